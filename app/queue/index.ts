@@ -110,3 +110,4 @@ export {
 } from './view/queue_frame';
 export { ManualNextDateControl } from './view/manual_next_date_control';
 export { MasteryProgressSection } from './view/mastery_progress_section';
+export { DocumentDueCardsButton } from './home/document_due_cards_lazy';

@@ -30,6 +30,9 @@ interface PagePim {
   practiceWithSRS?(): Promise<void>;
   practiceAll?(): Promise<void>;
   practiceAllNewCards?(): Promise<void>;
+  goToPim?(): Promise<void>;
+  setDeckStatus?(status: string): Promise<void>;
+  getDeckStatus?(): string;
 }
 type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
@@ -37,6 +40,7 @@ type PageGlobals = typeof globalThis & {
   ensureCardsExistForPim(pim: unknown): Promise<void>;
   Cards(): { findOneAsync(id: string): Promise<CardRecord | undefined> };
   userIdNonReactive?: () => string | undefined;
+  UserDataStore: Record<string, { setNested(key: string, value: unknown): Promise<void> }>;
   desktopBridge: { ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 };
 
@@ -110,6 +114,33 @@ describe('practising a deck in the built program', () => {
       ids,
     );
 
+  /** A document of flashcards made through the page's model, once the database server stored them. */
+  const makeDeck = async (fields: Record<string, unknown>, pairs: [string, string][]) => {
+    const made = await page.evaluate(
+      async ({ deckFields, cards }) => {
+        const g = globalThis as PageGlobals;
+        const pim = await g.asyncCreatePim();
+        await pim.update(deckFields);
+        const parent = (await g.Pim().findOneAsync(pim._id))!;
+        const ids: string[] = [];
+        for (const [front, back] of cards) {
+          const child = await g.asyncCreatePim();
+          await child.update({ key: [front], value: [back] });
+          const found = (await g.Pim().findOneAsync(child._id))!;
+          await found.setParent(parent);
+          await g.ensureCardsExistForPim(found);
+          ids.push(child._id);
+        }
+        return { deck: pim._id, cardPims: ids };
+      },
+      { deckFields: fields, cards: pairs },
+    );
+    await vi.waitFor(() => expect(cardsPerPimOnDisk(made.cardPims)).toEqual(pairs.map(() => 1)), {
+      timeout: 15_000,
+    });
+    return made;
+  };
+
   /** Left by earlier cases: any card, walked and options shown as needed, answered Good. */
   const answerAnyCard = async (id: string) => {
     for (let n = 0; n < 20 && (await currentCardId()) === id; n++) {
@@ -168,6 +199,7 @@ describe('practising a deck in the built program', () => {
       () =>
         'Cards' in globalThis &&
         'asyncCreatePim' in globalThis &&
+        'UserDataStore' in globalThis &&
         !!(globalThis as PageGlobals).userIdNonReactive?.(),
       null,
       { timeout: 60_000 },
@@ -189,6 +221,27 @@ describe('practising a deck in the built program', () => {
   it("makes flashcards through the page's model and opens today's queue with them", async () => {
     await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
+      // Today's goal of one card, as another device computed it with its details: the smallest
+      // goal of the day wins, and a goal with its details is not computed again while the cases
+      // run, so the goal does not hang on when this window happens to compute its own.
+      const today = new Date();
+      today.setHours(today.getHours() - 4);
+      await g.UserDataStore.dailyGoalNested.setNested(`${today.toDateString()}___other-device`, {
+        totalGoal: 1,
+        firstTotalGoal: 1,
+        streakGoal: 1,
+        activeGoal: 0,
+        nonActiveGoal: 1,
+        examGoalsByExamId: {},
+        computedAt: Date.now(),
+        calculationDetails: {
+          activeDailyTargetMode: 'empty_each_week',
+          includeAllCardsInDailyGoal: true,
+          activeCards: { finalGoal: 0 },
+          examGoalsByExamId: {},
+          nonActiveCards: { finalGoal: 1 },
+        },
+      });
       for (const [front, back] of [
         ['Capital of France', 'Paris'],
         ['Longest river', 'Nile'],
@@ -685,26 +738,10 @@ describe('practising a deck in the built program', () => {
   });
 
   it("opens a filtered queue of a deck's new cards", async () => {
-    const { deck, cardPims } = await page.evaluate(async () => {
-      const g = globalThis as PageGlobals;
-      const pim = await g.asyncCreatePim();
-      await pim.update({ key: ['Botany'], ap: { o: { v: true } } });
-      const parent = (await g.Pim().findOneAsync(pim._id))!;
-      const ids: string[] = [];
-      for (const [front, back] of [
-        ['Green pigment', 'Chlorophyll'],
-        ['Seed leaf', 'Cotyledon'],
-      ]) {
-        const child = await g.asyncCreatePim();
-        await child.update({ key: [front], value: [back] });
-        const found = (await g.Pim().findOneAsync(child._id))!;
-        await found.setParent(parent);
-        await g.ensureCardsExistForPim(found);
-        ids.push(child._id);
-      }
-      return { deck: pim._id, cardPims: ids };
-    });
-    await vi.waitFor(() => expect(cardsPerPimOnDisk(cardPims)).toEqual([1, 1]), { timeout: 15_000 });
+    const { deck } = await makeDeck({ key: ['Botany'], ap: { o: { v: true } } }, [
+      ['Green pigment', 'Chlorophyll'],
+      ['Seed leaf', 'Cotyledon'],
+    ]);
     await vi.waitFor(
       async () => {
         await page.evaluate(
@@ -758,9 +795,10 @@ describe('practising a deck in the built program', () => {
         .stdout.toString()
         .trim();
     const [multiLineCard, listCard] = pimIds.map(cardIdOf);
-    const typeIn = 'label:has-text("Type in Answer") input';
     const setTypeIn = async (on: boolean) => {
-      await page.setChecked(typeIn, on);
+      const switchIn = (state: boolean) => `[data-test="queue-type-in-answer"] [data-test="switch-${state}"]`;
+      if (await page.isVisible(switchIn(!on))) await page.click(switchIn(!on));
+      await page.waitForSelector(switchIn(on));
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     };
     const results = () =>
@@ -918,5 +956,89 @@ describe('practising a deck in the built program', () => {
     }
     expect(seen).toBe(true);
     expect((await storedCards([choiceCard]))[0]).toMatchObject({ answers: 1, score: RepetitionScoreGood });
+  });
+
+  it("shows a document's count of cards in today's queue in its header and opens its queue from there", async () => {
+    const { deck } = await makeDeck({ key: ['Astronomy'] }, [
+      ['Closest star', 'The Sun'],
+      ['Red planet', 'Mars'],
+    ]);
+    await page.evaluate(
+      async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.goToPim!(),
+      deck,
+    );
+    await page.waitForSelector('[data-test="outline-pane"]:has-text("Red planet")', { timeout: 30_000 });
+    const button = '[data-test="document-header"] [data-test="document-due-cards-button"]';
+    await page.waitForSelector(button, { timeout: 30_000 });
+    // Both new cards are in today's queue.
+    await vi.waitFor(
+      async () => expect(await page.textContent(`${button} [data-test="queue-progress-count"]`)).toBe('2'),
+      { timeout: 20_000 },
+    );
+    await page.click(button);
+    await vi.waitFor(async () =>
+      expect(await page.evaluate(() => location.pathname)).toBe(`/flashcards/practice/${deck}/false`),
+    );
+    // The document's own queue, with the same two cards.
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+    expect(await remaining()).toBe(2);
+    expect(['Closest star', 'Red planet']).toContain(
+      await page.textContent('[data-testid="queue-question"]'),
+    );
+  });
+
+  it('sets up a new semester from the flashcards home: a folder per class, older folders lowered', async () => {
+    const { deck } = await makeDeck({ key: ['Old Chemistry'], ap: { de: { v: true } } }, [['Water', 'H2O']]);
+    await page.evaluate(async (id) => {
+      const pim = (await (globalThis as PageGlobals).Pim().findOneAsync(id))!;
+      await pim.setDeckStatus!('Active');
+    }, deck);
+    // The home lists the deck as being studied once the heavy worker has the new status.
+    await vi.waitFor(
+      async () => {
+        await page.goto(new URL('/flashcards_home', page.url()).toString());
+        await page.waitForSelector('[data-testid="Flashcards Home Group Active"]', { timeout: 5_000 });
+      },
+      { timeout: 40_000, interval: 2_000 },
+    );
+    await page.click('[data-test="Back To School Widget"]');
+    const popup = '[data-test="Semester Priorities Popup"]';
+    await page.waitForSelector(popup);
+    // Only its own buttons leave it.
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible(popup)).toBe(true);
+
+    await page.click('[data-test="Semester Priorities Yes Button"]');
+    await page.fill('[data-test="semester-class-name-input"]', 'Biology 101');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="semester-folder-chip"]:has-text("Biology 101")');
+    await page.click('[data-test="semester-set-up-continue"]');
+    // The folder never practised is proposed for a lower priority.
+    const row = '[data-test="semester-folder-row"]:has-text("Old Chemistry")';
+    await page.waitForSelector(row, { timeout: 30_000 });
+    expect(await page.textContent(row)).toContain('Never practiced');
+    expect(await page.isVisible(`${row} [data-test="switch-true"]`)).toBe(true);
+    await page.click('[data-test="Semester Priorities Apply Button"]');
+    await page.click('[data-test="Semester Priorities Done Button"]', { timeout: 30_000 });
+    await page.waitForSelector(popup, { state: 'detached' });
+    const statusOf = (id: string) =>
+      page.evaluate(
+        async (pimId) => (await (globalThis as PageGlobals).Pim().findOneAsync(pimId))!.getDeckStatus!(),
+        id,
+      );
+    expect(await statusOf(deck)).toBe('Maintaining');
+
+    // The new class is a folder of its own, stored on the database server, being studied now.
+    const folderId = () =>
+      spawnSync('sqlite3', [
+        '-readonly',
+        databaseFile(),
+        `select _id from quanta where doc like '%Biology 101%'`,
+      ])
+        .stdout.toString()
+        .trim();
+    await vi.waitFor(() => expect(folderId()).toMatch(/^\w+$/), { timeout: 15_000 });
+    expect(await statusOf(folderId())).toBe('Active');
   });
 });

@@ -19,6 +19,7 @@ import {
   type DeckOption,
 } from '@app/editor/tree/outline_chrome';
 import { Env } from '@app/foundation/platform/env';
+import { DocumentDueCardsButton } from '@app/queue';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { getDocumentReadOnlyState } from './read_only_state';
 import { AliasesSummary, type AliasLike } from './aliases_summary';
@@ -278,6 +279,7 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
           {translate('Read-only')}
         </span>
       )}
+      <DocumentDueCardsButton document={document} />
       <StudyOptionsButton document={document} />
     </div>
   );

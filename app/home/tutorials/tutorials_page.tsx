@@ -6,6 +6,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getTaskCount } from '@app/shell/kit/shell_utils';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { CelebrationAtElement, CelebrationType } from '@app/shell/celebrations/celebrations_host';
 import { TUTORIAL_CATEGORIES, type ChecklistStep, type Tutorial } from './tutorial_catalogue';
 
 export const openLeftSidebarTutorial = fastSessionEntry<string | null>('openLeftSidebarTutorial', null);
@@ -75,7 +76,10 @@ export function OnboardingChecklistStep(props: { step: ChecklistStep }) {
       onClick={() => void (progress.lastStretch || !step.onClick ? step.onLastClick?.() : step.onClick())}
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <ChecklistProgressCircle percent={progress.percent} />
+        {/* Fireworks when the step completes while it is shown; a step done before stays quiet. */}
+        <CelebrationAtElement trigger={progress.percent >= 1} type={CelebrationType.Firework}>
+          <ChecklistProgressCircle percent={progress.percent} />
+        </CelebrationAtElement>
         <span style={{ display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontWeight: 600 }}>{translate(step.label)}</span>
           <span style={{ fontSize: 12, color: 'var(--vl-clr-content-tertiary)' }}>

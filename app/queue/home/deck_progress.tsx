@@ -22,6 +22,12 @@ export function isDeckProgressShown(deck: DeckProgressInputs): boolean {
   return deck.isExam || worthShowing;
 }
 
+/** The icon of a deck's status beside its queue count; other statuses show the cards icon. */
+export const STATUS_ICONS: Partial<Record<DeckStatus, string>> = {
+  [DeckStatus.UpcomingExam]: 'uncolored/flag-checkered',
+  [DeckStatus.Active]: 'uncolored/fire-streak',
+};
+
 export const QUEUE_PROGRESS_POSITIVE = 'var(--vl-clr-content-positive, #1da349)';
 
 export function DocumentQueueProgressButton(props: {

@@ -3,7 +3,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DeckListRowExam, DeckStatus, getDeckExamData } from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
-import { isDeckProgressShown, DocumentQueueProgressButton } from './deck_progress';
+import { openSemesterReprioritizationPopup } from './semester_popup';
+import { isDeckProgressShown, DocumentQueueProgressButton, STATUS_ICONS } from './deck_progress';
 import { useQueueIndicatorGoalInfo } from '../goals/queue_indicator';
 import { useRefreshedQueueCount } from './statistics_panels';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
@@ -124,11 +125,6 @@ export function FlashcardsBreadcrumbs(props: { crumbs?: Crumb[] }) {
     </nav>
   );
 }
-
-const STATUS_ICONS: Partial<Record<DeckStatus, string>> = {
-  [DeckStatus.UpcomingExam]: 'uncolored/flag-checkered',
-  [DeckStatus.Active]: 'uncolored/fire-streak',
-};
 
 function DeckRows(props: { rows: FlashCardHomeRow<HomeDeck>[]; depth: number; status: DeckStatus }) {
   return (
@@ -291,6 +287,28 @@ export function FlashcardsHome(props: {
           {translate('Practice')}
         </Button>
         <PracticeExtraButton />
+        {(data?.groupedDecks[DeckStatus.Active]?.length ?? 0) > 0 && (
+          <Button
+            kind={ButtonKind.Outline}
+            data-test="Back To School Widget"
+            onClick={() =>
+              openSemesterReprioritizationPopup({
+                folders: (data!.groupedDecks[DeckStatus.Active] ?? []).map((row) => ({
+                  _id: row.item._id,
+                  title: frontText(row.item) || String(translate('Untitled')),
+                  info: { status: DeckStatus.Active },
+                })),
+                findFolder: async (id) =>
+                  (await getPimCollectionCache()
+                    .getOrCreateClientCollection(props.knowledgeBaseId)
+                    .findOneAsync(id)) as never,
+                onFinished: () => setVersion((v) => v + 1),
+              })
+            }
+          >
+            {translate('Starting a new semester?')}
+          </Button>
+        )}
         {data && data.totalNonPriorityCards > 0 && (
           <span style={{ opacity: 0.7 }}>
             {translate('{{count, number}} cards outside any deck', { count: data.totalNonPriorityCards })}

@@ -29,6 +29,7 @@ import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { openEditSRSDataPopup, type AnswerArgs, type QueueCardData } from '@app/cards';
 import { popupState } from '@app/shell/kit/global_popup';
@@ -712,10 +713,10 @@ export function QueuePage(props: QueuePageProps) {
         >
           {beautiful ? translate('Compact view') : translate('Beautiful view')}
         </Button>
-        <label style={{ display: 'flex', gap: 6, alignItems: 'center', cursor: 'pointer' }}>
-          <input type="checkbox" checked={typeIn} onChange={(event) => setTypeIn(event.target.checked)} />
+        <span data-test="queue-type-in-answer" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
           {translate('Type in Answer')}
-        </label>
+          <YesNoSwitch isActive={typeIn} onToggle={setTypeIn} />
+        </span>
         <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
           {translate('Edit Spaced Repetition Data')}
         </Button>

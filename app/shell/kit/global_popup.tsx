@@ -171,7 +171,10 @@ function GlobalPopupFrame(props: { popupKey: string }) {
       key: props.popupKey,
     });
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) void closePopup(true, true, props.popupKey);
+      // A popup that may not be cancelled is left only through its own buttons.
+      const cancellable = contentOf(props.popupKey).getNonReactive().allowCloseButtonToCancel !== false;
+      if (event.key === 'Escape' && !event.defaultPrevented && cancellable)
+        void closePopup(true, true, props.popupKey);
     };
     document.addEventListener('keydown', onKey);
     return () => {

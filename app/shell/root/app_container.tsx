@@ -17,6 +17,7 @@ import { installThemeStyles } from '@app/shell/design/theme_css';
 import { BottomSheet } from '@app/shell/kit/bottom_sheet';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { CelebrationsHost } from '@app/shell/celebrations/celebrations_host';
 import { mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
 import { CommandKeyListener } from '@app/shell/keyboard/command_registry';
 import { NavigationCommands } from '@app/shell/history/navigation_commands';
@@ -343,6 +344,7 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
         <DueCardsBadgeReporter />
         <GlobalPopupHost />
         <UserDialogHost />
+        <CelebrationsHost isGlobal />
         <CopiedToClipboardIndicator />
       </div>
     );
