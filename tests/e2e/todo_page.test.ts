@@ -105,6 +105,31 @@ describe('tasks and daily documents in the built program', () => {
     // The P1 task is listed first.
     expect(await page.locator(ROW).first().textContent()).toContain('call mom');
 
+    // The row's date picker moves it to 4:15 PM with a 30-minute reminder, and makes it daily.
+    await call.locator('[data-test="todo-row-due"]').click();
+    await page.click('[data-test="todo-row-date-time"]');
+    await page.fill('[data-test="todo-row-date-time-input"]', '4:15 PM');
+    await page.press('[data-test="todo-row-date-time-input"]', 'Enter');
+    await page.click('[data-test="todo-row-date-save-time"]');
+    await expect
+      .poll(() => call.locator('[data-test="todo-row-due"]').textContent(), { timeout: 10_000 })
+      .toMatch(/4:15 PM$/);
+    await page.click('[data-test="todo-row-date-reminders"]');
+    await page.click('[data-test="todo-row-date-reminder-before-task-tab"]');
+    await page.click('[data-test="todo-row-date-reminder-offset-30"]');
+    await page.click('[data-test="todo-row-date-add-reminder"]');
+    await page.locator('[data-test="todo-row-date-reminder-row"]', { hasText: '30 minutes before' }).waitFor({
+      timeout: 10_000,
+    });
+    await page.click('[data-test="todo-row-date-reminders"]');
+    await page.click('[data-test="todo-row-date-repeat"]');
+    await page.click('[data-test="todo-row-date-calendar-recurrence-option-daily"]');
+    await expect
+      .poll(() => call.locator('[data-test="todo-row-repeat"]').textContent(), { timeout: 10_000 })
+      .toBe('Daily');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="todo-row-date-popup"]', { state: 'detached' });
+
     const today = await openTodaysDocument(page);
     expect(await page.title()).toBeTruthy();
     await openTodos(page);
@@ -135,9 +160,16 @@ describe('tasks and daily documents in the built program', () => {
       }, offset);
     const monday = await day(1);
     await page.fill('[data-test="calendar-new-event-title"]', 'team standup');
-    await page.fill('[data-test="calendar-new-event-date"]', monday);
+    // The date is typed in the date picker's line; the repeat is chosen from its menu.
+    await page.click('[data-test="calendar-new-event-date"]');
+    await page.fill('[data-test="calendar-new-event-date-input"]', monday);
+    await page.press('[data-test="calendar-new-event-date-input"]', 'Enter');
+    await page.waitForSelector('[data-test="calendar-new-event-date-popup"]', { state: 'detached' });
+    expect(await page.getAttribute('[data-test="calendar-new-event-date"]', 'data-value')).toBe(monday);
     await page.fill('[data-test="calendar-new-event-time"]', '09:30');
-    await page.selectOption('[data-test="calendar-new-event-repeat"]', 'Weekly');
+    await page.click('[data-test="calendar-new-event-repeat"]');
+    await page.click('[data-test="calendar-new-event-repeat-Weekly"]');
+    expect(await page.getAttribute('[data-test="calendar-new-event-repeat"]', 'data-value')).toBe('Weekly');
     // A time that does not read is refused with a message.
     await page.fill('[data-test="calendar-new-event-time"]', '25:99');
     await page.click('[data-test="calendar-new-event-submit"]');

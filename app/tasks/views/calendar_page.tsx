@@ -32,6 +32,9 @@ import {
 } from '../calendar/calendar_grid';
 import { getWeekStartsOnMonday } from '@app/model/pim/shared_functions';
 import { CalendarTimeGrid } from './calendar_time_grid';
+import { ChoiceMenu, TEXT_FIELD_STYLE } from './choice_menu';
+import { TaskDatePicker } from './task_date_picker';
+import { formatTaskDateLabel } from '../tasks/task_date_labels';
 import { EVENT_COLOR_HUES, EventColorRole, getEventColor } from '../calendar/event_hue';
 
 const REPEAT_CHOICES: [RecurrenceKind, string][] = [
@@ -149,37 +152,45 @@ function NewEventForm(props: { defaultDate: string }) {
         placeholder={translate('New event')}
         aria-label={translate('Event title')}
         data-test="calendar-new-event-title"
-        style={{ flex: '1 1 200px', height: 36 }}
+        style={{ ...TEXT_FIELD_STYLE, flex: '1 1 200px', height: 36 }}
       />
-      <input
-        type="date"
-        value={date}
-        onChange={(event) => setDate(event.target.value)}
-        aria-label={translate('Date')}
-        data-test="calendar-new-event-date"
-        style={{ height: 36 }}
-      />
+      <TaskDatePicker
+        value={{ date, time: parseTimeOfDay(time) }}
+        onChange={(value) => {
+          setDate(value?.date ?? '');
+          if (value?.time) setTime(value.time);
+        }}
+        dataTest="calendar-new-event-date"
+      >
+        <Button
+          kind={ButtonKind.Secondary}
+          aria-label={translate('Date')}
+          data-test="calendar-new-event-date"
+          data-value={date}
+        >
+          {formatTaskDateLabel(date, { includeYear: true, emptyLabel: translate('Pick a date') })}
+        </Button>
+      </TaskDatePicker>
       <input
         value={time}
         onChange={(event) => setTime(event.target.value)}
         placeholder="HH:mm"
         aria-label={translate('Time')}
         data-test="calendar-new-event-time"
-        style={{ width: 80, height: 36 }}
+        style={{ ...TEXT_FIELD_STYLE, width: 80, height: 36 }}
       />
-      <select
+      <ChoiceMenu
         value={repeat}
-        onChange={(event) => setRepeat(event.target.value as RecurrenceKind)}
-        aria-label={translate('Repeats')}
-        data-test="calendar-new-event-repeat"
-        style={{ height: 36 }}
-      >
-        {REPEAT_CHOICES.map(([kind, label]) => (
-          <option key={kind} value={kind}>
-            {translate(label)}
-          </option>
-        ))}
-      </select>
+        onChange={setRepeat}
+        label={translate('Repeats')}
+        dataTest="calendar-new-event-repeat"
+        size={ButtonSize.Default}
+        choices={REPEAT_CHOICES.map(([kind, label]) => ({
+          value: kind,
+          label: translate(label),
+          dataTest: `calendar-new-event-repeat-${kind}`,
+        }))}
+      />
       <Button kind={ButtonKind.Primary} type="submit" data-test="calendar-new-event-submit">
         {translate('Add event')}
       </Button>
@@ -207,15 +218,6 @@ const STEP: Record<CalendarViewMode, dayjs.ManipulateType> = {
 };
 
 const REMINDER_CHOICES = [undefined, 0, 15, 60];
-
-const FIELD = {
-  height: 32,
-  padding: '0 8px',
-  borderRadius: 6,
-  border: '1px solid var(--vl-clr-border-opaque)',
-  background: 'var(--vl-clr-background-primary)',
-  color: 'var(--vl-clr-content-primary)',
-} as const;
 
 function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
   const { draft } = props;
@@ -272,7 +274,7 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
         placeholder={translate('Event title')}
         aria-label={translate('Event title')}
         data-test="calendar-draft-title"
-        style={{ ...FIELD, flex: '1 1 180px' }}
+        style={{ ...TEXT_FIELD_STYLE, flex: '1 1 180px' }}
       />
       <span style={{ display: 'flex', gap: 4 }}>
         {REPEAT_CHOICES.map(([kind, label]) => (

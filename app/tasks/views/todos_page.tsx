@@ -12,7 +12,17 @@ import { Button } from '@app/shell/kit/button';
 import { toast } from '@app/shell/toast';
 import { formatRecurrenceLabel, RecurrenceKind } from '../recurrence/recurrence_rules';
 import { parseQuickAdd } from '../tasks/quick_add';
-import { createTask, getTaskSnapshot, TaskPriority } from '../tasks/task_model';
+import {
+  createTask,
+  getTaskDueValue,
+  getTaskSnapshot,
+  setTaskDueDate,
+  setTaskRecurrence,
+  TaskPriority,
+} from '../tasks/task_model';
+import { replaceTaskReminders, TaskDateKind } from '../tasks/task_reminders';
+import { TaskDatePicker } from './task_date_picker';
+import { useTaskReminders } from './use_task_reminders';
 import { isTaskFinished, sortTasks, type TaskItem } from '../tasks/task_ordering';
 
 const PAGE_STYLE = {
@@ -43,6 +53,26 @@ const PILL_STYLE = {
   color: 'var(--vl-clr-content-secondary)',
 } as const;
 
+const CHECK_STYLE = {
+  flex: 'none',
+  width: 18,
+  height: 18,
+  padding: 0,
+  borderRadius: 4,
+  border: '1.5px solid',
+  borderColor: 'var(--vl-clr-border-opaque)',
+  color: 'var(--vl-clr-background-primary)',
+  fontSize: 12,
+  lineHeight: '14px',
+  cursor: 'pointer',
+} as const;
+
+const run = (write: Promise<void>) =>
+  void write.catch((error: unknown) => {
+    console.error('A task was not changed', error);
+    toast.error(translate('The task could not be changed.'));
+  });
+
 function dueLabel(item: TaskItem): string | undefined {
   const { dueDate, dueTime } = item.snapshot;
   if (!dueDate) return undefined;
@@ -56,15 +86,24 @@ function TaskRow(props: { item: TaskItem }) {
   const finished = isTaskFinished(item);
   const due = dueLabel(item);
   const anchor = dayjs(snapshot.dueDate ?? undefined).toDate();
+  const reminders = useTaskReminders(snapshot.pimId, TaskDateKind.DUE);
   return (
     <li style={ROW_STYLE} data-test="todo-row" data-pim-id={snapshot.pimId}>
-      <input
-        type="checkbox"
-        checked={finished}
+      <Button
+        kind={ButtonKind.Unstyled}
+        role="checkbox"
+        aria-checked={finished}
         aria-label={translate('Done')}
         data-test="todo-row-checkbox"
-        onChange={() => void toggleTodoStatus(item.pim)}
-      />
+        onClick={() => void toggleTodoStatus(item.pim)}
+        style={{
+          ...CHECK_STYLE,
+          borderColor: finished ? 'var(--vl-clr-content-accent)' : CHECK_STYLE.borderColor,
+          background: finished ? 'var(--vl-clr-content-accent)' : 'transparent',
+        }}
+      >
+        {finished ? '✓' : ''}
+      </Button>
       <span
         data-test="todo-row-title"
         style={{ flex: 1, minWidth: 0, textDecoration: finished ? 'line-through' : undefined }}
@@ -81,11 +120,26 @@ function TaskRow(props: { item: TaskItem }) {
           {formatRecurrenceLabel(snapshot.recurrence, snapshot.recurrenceRule, anchor)}
         </span>
       )}
-      {due && (
-        <span style={PILL_STYLE} data-test="todo-row-due">
-          {due}
-        </span>
-      )}
+      <TaskDatePicker
+        value={getTaskDueValue(snapshot)}
+        onChange={(value) => run(setTaskDueDate(item.pim, value))}
+        recurrence={snapshot.recurrence}
+        recurrenceRule={snapshot.recurrenceRule}
+        onChangeRecurrence={(kind, rule) => run(setTaskRecurrence(item.pim, kind, rule))}
+        reminders={reminders}
+        onChangeReminders={(list) => run(replaceTaskReminders(snapshot.pimId, TaskDateKind.DUE, list))}
+        taskId={snapshot.pimId}
+        taskTitle={snapshot.title}
+        dataTest="todo-row-date"
+      >
+        <Button
+          kind={ButtonKind.Unstyled}
+          style={{ ...PILL_STYLE, border: 'none', cursor: 'pointer' }}
+          data-test="todo-row-due"
+        >
+          {due ?? translate('No date')}
+        </Button>
+      </TaskDatePicker>
     </li>
   );
 }
