@@ -148,6 +148,37 @@ describe('tasks and daily documents in the built program', () => {
     expect(await openTodaysDocument(page)).toBe(today);
   }, 180_000);
 
+  it('hides a todo finished in a document a moment later while the to-do page switch is on', async () => {
+    await openTodos(page);
+    const hide = page.locator('[data-test="todos-hide-finished"]');
+    // On by default; the switch turns it off and on again.
+    expect(await hide.getAttribute('data-on')).toBe('true');
+    await hide.locator('button').click();
+    await expect.poll(() => hide.getAttribute('data-on')).toBe('false');
+    await hide.locator('button').click();
+    await expect.poll(() => hide.getAttribute('data-on')).toBe('true');
+    await openTodaysDocument(page);
+    const bullets = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.vl-node:not(.vl-root-node) .EditorContainer')].map(
+          (n) => n.textContent,
+        ),
+      );
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('finish me');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('keep me');
+    await expect.poll(bullets, { timeout: 10_000 }).toEqual(['finish me', 'keep me']);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Control+Enter');
+    await page.keyboard.press('Control+Enter');
+    // Gone a moment after it was finished; the open one stays.
+    await expect.poll(bullets, { timeout: 10_000 }).not.toContain('finish me');
+    expect(await bullets()).toContain('keep me');
+  }, 120_000);
+
   it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {
     // The sidebar's link opens the calendar.
     await page.click('[data-test="sidebar-action-calendar"]');

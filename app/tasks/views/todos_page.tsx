@@ -9,6 +9,8 @@ import { usePowerupChildren } from './use_powerup_home';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { toast } from '@app/shell/toast';
 import { formatRecurrenceLabel, RecurrenceKind } from '../recurrence/recurrence_rules';
 import { parseQuickAdd } from '../tasks/quick_add';
@@ -144,6 +146,24 @@ function TaskRow(props: { item: TaskItem }) {
   );
 }
 
+/** Whether documents hide their finished todos a moment after they are ticked off. */
+function HideFinishedSwitch() {
+  const on = BaseUserDataStore.collapseCompletedTodos.useHook() === true;
+  return (
+    <label
+      data-test="todos-hide-finished"
+      data-on={on}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 'var(--vl-fontsize-small)' }}
+    >
+      {translate('Hide finished todos in documents')}
+      <YesNoSwitch
+        isActive={on}
+        onToggle={(next) => run(BaseUserDataStore.collapseCompletedTodos.set(next))}
+      />
+    </label>
+  );
+}
+
 export function TodosPage() {
   const knowledgeBaseId = currentKnowledgeBaseId();
   const [text, setText] = useState('');
@@ -175,7 +195,12 @@ export function TodosPage() {
 
   return (
     <div style={PAGE_STYLE} data-test="todos-page">
-      <Heading size="large">{translate('Todos')}</Heading>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
+        <Heading size="large" style={{ flex: 1 }}>
+          {translate('Todos')}
+        </Heading>
+        <HideFinishedSwitch />
+      </div>
       <form onSubmit={(event) => void add(event)} style={{ display: 'flex', gap: 8 }}>
         <input
           value={text}
