@@ -230,6 +230,17 @@ describe('tasks and daily documents in the built program', () => {
     await event(await day(15)).waitFor({ timeout: 10_000 });
     await page.click('[data-test="calendar-previous"]');
     expect(await event(nextMonday).count()).toBe(0);
+
+    // Deleting the third Monday "and following" ends the series before it; the first one stays.
+    await page.click('[data-test="calendar-next"]');
+    await event(await day(15)).click();
+    await page.click('[data-test="calendar-event-details"] [data-test="calendar-delete-following"]');
+    await event(await day(15)).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.click('[data-test="calendar-next"]');
+    await page.waitForTimeout(300);
+    expect(await event(await day(22)).count()).toBe(0);
+    await page.click('[data-test="calendar-today"]');
+    await event(monday).waitFor({ timeout: 10_000 });
   }, 120_000);
 
   it('drafts a weekly event by dragging on the grid, moves one occurrence and resizes it by dragging', async () => {

@@ -16,6 +16,7 @@ import {
   createCalendarItem,
   deleteCalendarItem,
   deleteCalendarOccurrence,
+  deleteCalendarOccurrencesFrom,
   getCalendarItemSnapshot,
   getOccurrencesInRange,
   moveCalendarOccurrence,
@@ -105,6 +106,17 @@ export function EventChip(props: {
         >
           {repeats ? translate('Delete this event') : translate('Delete')}
         </Button>
+        {repeats && (
+          <Button
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Micro}
+            style={WRAPPING_BUTTON}
+            data-test="calendar-delete-following"
+            onClick={run(() => deleteCalendarOccurrencesFrom(pim, occurrence.date))}
+          >
+            {translate('Delete this and following events')}
+          </Button>
+        )}
         {repeats && (
           <Button
             kind={ButtonKind.Secondary}
