@@ -177,6 +177,26 @@ describe('tasks and daily documents in the built program', () => {
     // Gone a moment after it was finished; the open one stays.
     await expect.poll(bullets, { timeout: 10_000 }).not.toContain('finish me');
     expect(await bullets()).toContain('keep me');
+
+    // The agenda's quick-add popups add a task due that day and an event on it.
+    await page.click('[data-test="daily-agenda-add-task"]');
+    await page.fill('[data-test="task-quick-add-input"]', 'buy milk p3');
+    await page.press('[data-test="task-quick-add-input"]', 'Enter');
+    await page.waitForSelector('[data-test="task-quick-add-popup"]', { state: 'detached', timeout: 10_000 });
+    await page
+      .locator('[data-test="daily-agenda-todo"]', { hasText: 'Due: buy milk' })
+      .waitFor({ timeout: 10_000 });
+    await page.click('[data-test="daily-agenda-add-event"]');
+    await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-title"]', 'lunch');
+    await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-time"]', '12:00');
+    await page.click('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-submit"]');
+    await page.waitForSelector('[data-test="calendar-quick-add-popup"]', {
+      state: 'detached',
+      timeout: 10_000,
+    });
+    await page
+      .locator('[data-test="daily-agenda-event"]', { hasText: '12:00 lunch' })
+      .waitFor({ timeout: 10_000 });
   }, 120_000);
 
   it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {

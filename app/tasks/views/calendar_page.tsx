@@ -72,6 +72,17 @@ export function EventChip(props: {
       console.error('The event was not deleted', error);
       toast.error(translate('The event could not be deleted.'));
     });
+  const deletions: [string, string, () => Promise<void>][] = repeats
+    ? [
+        ['occurrence', translate('Delete this event'), () => deleteCalendarOccurrence(pim, occurrence.date)],
+        [
+          'following',
+          translate('Delete this and following events'),
+          () => deleteCalendarOccurrencesFrom(pim, occurrence.date),
+        ],
+        ['series', translate('Delete series'), () => deleteCalendarItem(pim)],
+      ]
+    : [['occurrence', translate('Delete'), () => deleteCalendarOccurrence(pim, occurrence.date)]];
   return (
     <div
       data-test="calendar-event-card"
@@ -97,43 +108,24 @@ export function EventChip(props: {
         {occurrence.title || translate('Untitled event')}
       </span>
       <span style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
-        <Button
-          kind={ButtonKind.Secondary}
-          size={ButtonSize.Micro}
-          style={WRAPPING_BUTTON}
-          data-test="calendar-delete-occurrence"
-          onClick={run(() => deleteCalendarOccurrence(pim, occurrence.date))}
-        >
-          {repeats ? translate('Delete this event') : translate('Delete')}
-        </Button>
-        {repeats && (
+        {deletions.map(([id, label, remove]) => (
           <Button
+            key={id}
             kind={ButtonKind.Secondary}
             size={ButtonSize.Micro}
             style={WRAPPING_BUTTON}
-            data-test="calendar-delete-following"
-            onClick={run(() => deleteCalendarOccurrencesFrom(pim, occurrence.date))}
+            data-test={`calendar-delete-${id}`}
+            onClick={run(remove)}
           >
-            {translate('Delete this and following events')}
+            {label}
           </Button>
-        )}
-        {repeats && (
-          <Button
-            kind={ButtonKind.Secondary}
-            size={ButtonSize.Micro}
-            style={WRAPPING_BUTTON}
-            data-test="calendar-delete-series"
-            onClick={run(() => deleteCalendarItem(pim))}
-          >
-            {translate('Delete series')}
-          </Button>
-        )}
+        ))}
       </span>
     </div>
   );
 }
 
-function NewEventForm(props: { defaultDate: string }) {
+export function NewEventForm(props: { defaultDate: string; onSaved?: () => void; autoFocus?: boolean }) {
   const [title, setTitle] = useState('');
   const [date, setDate] = useState(props.defaultDate);
   const [time, setTime] = useState('');
@@ -147,6 +139,7 @@ function NewEventForm(props: { defaultDate: string }) {
     try {
       await createCalendarItem({ title, date, time: time || undefined, recurrence: repeat });
       setTitle('');
+      props.onSaved?.();
     } catch (failure) {
       console.error('The event was not made', failure);
       setError(translate('The event could not be made.'));
@@ -159,6 +152,7 @@ function NewEventForm(props: { defaultDate: string }) {
       data-test="calendar-new-event"
     >
       <input
+        autoFocus={props.autoFocus}
         value={title}
         onChange={(event) => setTitle(event.target.value)}
         placeholder={translate('New event')}

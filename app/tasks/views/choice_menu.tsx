@@ -24,6 +24,14 @@ export const TEXT_FIELD_STYLE: CSSProperties = {
   fontSize: 'var(--vl-fontsize-small)',
 };
 
+export const PILL_STYLE: CSSProperties = {
+  padding: '1px 8px',
+  borderRadius: 10,
+  fontSize: 'var(--vl-fontsize-xsmall)',
+  background: 'var(--vl-clr-background-secondary)',
+  color: 'var(--vl-clr-content-secondary)',
+};
+
 export function ChoiceMenu<V>(props: {
   value: V;
   choices: readonly Choice<V>[];

@@ -21,9 +21,11 @@ import {
   setTaskDueDate,
   setTaskRecurrence,
   TaskPriority,
+  TASKS_CHANGED,
 } from '../tasks/task_model';
 import { replaceTaskReminders, TaskDateKind } from '../tasks/task_reminders';
 import { TaskDatePicker } from './task_date_picker';
+import { PILL_STYLE } from './choice_menu';
 import { useTaskReminders } from './use_task_reminders';
 import { isTaskFinished, sortTasks, type TaskItem } from '../tasks/task_ordering';
 
@@ -45,14 +47,6 @@ const ROW_STYLE = {
   gap: 12,
   padding: '10px 12px',
   borderTop: '1px solid var(--vl-clr-border-opaque)',
-} as const;
-
-const PILL_STYLE = {
-  padding: '1px 8px',
-  borderRadius: 10,
-  fontSize: 'var(--vl-fontsize-xsmall)',
-  background: 'var(--vl-clr-background-secondary)',
-  color: 'var(--vl-clr-content-secondary)',
 } as const;
 
 const CHECK_STYLE = {
@@ -167,10 +161,15 @@ function HideFinishedSwitch() {
 export function TodosPage() {
   const knowledgeBaseId = currentKnowledgeBaseId();
   const [text, setText] = useState('');
-  const tasks = usePowerupChildren(PowerupCode.Todo, knowledgeBaseId, (pim): TaskItem | null => {
-    const snapshot = getTaskSnapshot(pim);
-    return snapshot && { pim, snapshot };
-  });
+  const tasks = usePowerupChildren(
+    PowerupCode.Todo,
+    knowledgeBaseId,
+    (pim): TaskItem | null => {
+      const snapshot = getTaskSnapshot(pim);
+      return snapshot && { pim, snapshot };
+    },
+    TASKS_CHANGED,
+  );
   const items = sortTasks(tasks, { doneLast: true });
 
   const add = async (event: FormEvent) => {
