@@ -104,6 +104,18 @@ describe('tasks and daily documents in the built program', () => {
     expect(await call.locator('[data-test="todo-row-due"]').textContent()).toMatch(/12:00 PM$/);
     // The P1 task is listed first.
     expect(await page.locator(ROW).first().textContent()).toContain('call mom');
+    // It is a Scheduled task; the P1 filter keeps only it.
+    await page.click('[data-test="todo-agenda-view"]');
+    await page.click('[data-test="todo-agenda-view-scheduled"]');
+    await page.click('[data-test="todo-agenda-priority-filter"]');
+    await page.click('[data-test="todo-agenda-priority-filter-1"]');
+    await expect.poll(() => page.locator(ROW).allTextContents()).toHaveLength(1);
+    expect(await page.locator(ROW).first().textContent()).toContain('call mom');
+    await page.click('[data-test="todo-agenda-priority-filter"]');
+    await page.click('[data-test="todo-agenda-priority-filter-all"]');
+    await page.click('[data-test="todo-agenda-view"]');
+    await page.click('[data-test="todo-agenda-view-status"]');
+    await expect.poll(() => page.locator(ROW).count()).toBe(2);
 
     // The row's date picker moves it to 4:15 PM with a 30-minute reminder, and makes it daily.
     await call.locator('[data-test="todo-row-due"]').click();

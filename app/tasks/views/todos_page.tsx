@@ -27,7 +27,19 @@ import { replaceTaskReminders, TaskDateKind } from '../tasks/task_reminders';
 import { TaskDatePicker } from './task_date_picker';
 import { PILL_STYLE } from './choice_menu';
 import { useTaskReminders } from './use_task_reminders';
-import { isTaskFinished, sortTasks, type TaskItem } from '../tasks/task_ordering';
+import { isTaskFinished, type TaskItem } from '../tasks/task_ordering';
+import {
+  DEFAULT_TODO_AGENDA_FILTERS,
+  filterAndSortTasks,
+  filterTasksForView,
+  TODO_PRIORITY_FILTER_OPTIONS,
+  TODO_VIEWS,
+  TodoView,
+  type TodoAgendaFilters,
+  type TodoDateFilter,
+  type TodoSorting,
+} from '../tasks/todo_views';
+import { ChoiceMenu } from './choice_menu';
 
 const PAGE_STYLE = {
   boxSizing: 'border-box',
@@ -140,6 +152,75 @@ function TaskRow(props: { item: TaskItem }) {
   );
 }
 
+const SORTINGS: [TodoSorting, string][] = [
+  ['manual', 'Manual'],
+  ['priority', 'Priority'],
+  ['date', 'Date'],
+  ['title', 'Title'],
+];
+const DATE_FILTERS: [TodoDateFilter, string][] = [
+  ['all', 'All'],
+  ['today', 'Today'],
+  ['scheduled', 'Scheduled'],
+  ['none', 'No Date'],
+];
+
+/** The view, sorting, date and priority choices above the list. */
+function TodoAgendaToolbar(props: {
+  view: TodoView;
+  setView: (view: TodoView) => void;
+  filters: TodoAgendaFilters;
+  setFilters: (filters: TodoAgendaFilters) => void;
+}) {
+  const { filters, setFilters } = props;
+  const choices = <V extends string>(prefix: string, list: [V, string][]) =>
+    list.map(([value, label]) => ({ value, label: translate(label), dataTest: `${prefix}-${value}` }));
+  return (
+    <div
+      data-test="todo-agenda-toolbar"
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}
+    >
+      <ChoiceMenu
+        value={props.view}
+        onChange={props.setView}
+        label={translate('View')}
+        dataTest="todo-agenda-view"
+        choices={TODO_VIEWS.map((v) => ({
+          value: v.value,
+          label: v.label(),
+          dataTest: `todo-agenda-view-${v.value}`,
+        }))}
+      />
+      <span style={{ width: 1, alignSelf: 'stretch', background: 'var(--vl-clr-border-opaque)' }} />
+      <ChoiceMenu
+        value={filters.sorting}
+        onChange={(sorting) => setFilters({ ...filters, sorting })}
+        label={translate('Sorting')}
+        dataTest="todo-agenda-sorting"
+        choices={choices('todo-agenda-sorting', SORTINGS)}
+      />
+      <ChoiceMenu
+        value={filters.date}
+        onChange={(date) => setFilters({ ...filters, date })}
+        label={translate('Date')}
+        dataTest="todo-agenda-date-filter"
+        choices={choices('todo-agenda-date-filter', DATE_FILTERS)}
+      />
+      <ChoiceMenu
+        value={filters.priority}
+        onChange={(priority) => setFilters({ ...filters, priority })}
+        label={translate('Priority')}
+        dataTest="todo-agenda-priority-filter"
+        choices={TODO_PRIORITY_FILTER_OPTIONS.map((value) => ({
+          value,
+          label: value === 'all' ? translate('All priorities') : 'P' + value,
+          dataTest: `todo-agenda-priority-filter-${value}`,
+        }))}
+      />
+    </div>
+  );
+}
+
 /** Whether documents hide their finished todos a moment after they are ticked off. */
 function HideFinishedSwitch() {
   const on = BaseUserDataStore.collapseCompletedTodos.useHook() === true;
@@ -170,7 +251,9 @@ export function TodosPage() {
     },
     TASKS_CHANGED,
   );
-  const items = sortTasks(tasks, { doneLast: true });
+  const [view, setView] = useState<TodoView>(TodoView.STATUS);
+  const [filters, setFilters] = useState<TodoAgendaFilters>(DEFAULT_TODO_AGENDA_FILTERS);
+  const items = filterAndSortTasks(filterTasksForView(tasks, view), filters);
 
   const add = async (event: FormEvent) => {
     event.preventDefault();
@@ -213,6 +296,7 @@ export function TodosPage() {
           {translate('Add')}
         </Button>
       </form>
+      <TodoAgendaToolbar view={view} setView={setView} filters={filters} setFilters={setFilters} />
       {items.length === 0 ? (
         <Paragraph style={{ color: 'var(--vl-clr-content-secondary)' }}>
           {translate('No tasks yet.')}
