@@ -384,6 +384,23 @@ describe('tasks and daily documents in the built program', () => {
       .locator('[data-test="daily-document-agenda"] [data-test="daily-agenda-event"]', { hasText: 'dentist' })
       .waitFor({ timeout: 30_000 });
 
+    // A deck with an exam in ten days is listed among the deadlines too.
+    await page.evaluate(async () => {
+      type PagePim = {
+        _id: string;
+        update(change: Record<string, unknown>): Promise<void>;
+        setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+      };
+      const g = globalThis as typeof globalThis & {
+        asyncCreatePim(): Promise<PagePim>;
+        Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
+      };
+      const made = await g.asyncCreatePim();
+      await made.update({ key: ['Chemistry final'], ap: { de: { v: true } } });
+      const deck = (await g.Pim().findOneAsync(made._id))!;
+      await deck.setPowerupPropertyAsEnum('de', 's', 'Exam');
+      await deck.setPowerupPropertyAsEnum('de', 'e', new Date(Date.now() + 10 * 86_400_000).toISOString());
+    });
     // The home page's study plan lists it among the deadlines of the next 90 days.
     await page.evaluate(() => {
       history.pushState(null, '', '/learn');
@@ -391,6 +408,9 @@ describe('tasks and daily documents in the built program', () => {
     });
     await page
       .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'dentist' })
+      .waitFor({ timeout: 30_000 });
+    await page
+      .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'Chemistry final' })
       .waitFor({ timeout: 30_000 });
   }, 120_000);
 });
