@@ -209,6 +209,16 @@ describe('tasks and daily documents in the built program', () => {
     await page
       .locator('[data-test="daily-agenda-event"]', { hasText: '12:00 lunch' })
       .waitFor({ timeout: 10_000 });
+
+    // The document menu pins the document's todos above its outline, the finished one included.
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu"] >> text=Pin todos panel');
+    await page
+      .locator('[data-test="pinned-document-todos"] [data-test="pinned-todo"]', { hasText: 'finish me' })
+      .waitFor({ timeout: 10_000 });
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu"] >> text=Unpin todos panel');
+    await page.waitForSelector('[data-test="pinned-document-todos"]', { state: 'detached', timeout: 10_000 });
   }, 120_000);
 
   it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {
