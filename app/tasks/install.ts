@@ -15,13 +15,14 @@ import { router } from '@app/services/startup/router';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { addDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
-import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { registerDocumentMenuAction, registerSidebarAction } from '@app/shell/root/menu_contributions';
 import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { startCalendarReminderClock } from './calendar/calendar_reminders';
 import { addDailyDocument } from './daily/daily_documents';
 import { recurringTodoRules } from './recurrence/recurring_todos';
 import { startTaskReminderClock } from './tasks/reminder_clock';
 import { DailyDocumentCalendarAgenda } from './views/daily_agenda';
+import { PinnedDocumentTodos, pinnedTodosMenuLabel, togglePinnedTodos } from './views/pinned_document_todos';
 import type * as TodoRoutes from './views/todo_routes';
 
 export const TODOS_ROUTE = { name: 'Todos', path: '/notes/todos' };
@@ -85,6 +86,15 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
     todoDisplayState.setCollapseCompletedTodos(BaseUserDataStore.collapseCompletedTodos.get() === true);
   });
   registerDocumentPaneAddition(DailyDocumentCalendarAgenda);
+  registerDocumentPaneAddition(PinnedDocumentTodos);
+  registerDocumentMenuAction({
+    id: 'pin-todos-panel',
+    label: pinnedTodosMenuLabel,
+    run: (target) =>
+      togglePinnedTodos(target).catch((error: unknown) =>
+        console.error('The todos panel was not pinned', error),
+      ),
+  });
   startTaskReminderClock();
   startCalendarReminderClock();
 }

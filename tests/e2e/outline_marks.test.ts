@@ -184,6 +184,19 @@ describe('marks drawn in the outline of the desktop program', () => {
 
   it('acts on the bullet keys: practice on and off, copy with a toast, delete, todo not yet there', async () => {
     const { page, id } = await startWriting('Keys');
+    // The finished todo below stays in the outline: the to-do page's switch stops collapsing it.
+    const go = (path: string) =>
+      page.evaluate((path) => {
+        history.pushState(null, '', path);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+    const documentPath = new URL(page.url()).pathname;
+    await go('/notes/todos');
+    await page.click('[data-test="todos-hide-finished"] button');
+    await expect.poll(() => page.getAttribute('[data-test="todos-hide-finished"]', 'data-on')).toBe('false');
+    await go(documentPath);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
     await newBullet(page, 'Paris >> France');
     await newBullet(page, 'Gone');
     await newBullet(page, 'Kept');

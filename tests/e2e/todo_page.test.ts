@@ -104,6 +104,43 @@ describe('tasks and daily documents in the built program', () => {
     expect(await call.locator('[data-test="todo-row-due"]').textContent()).toMatch(/12:00 PM$/);
     // The P1 task is listed first.
     expect(await page.locator(ROW).first().textContent()).toContain('call mom');
+    // It is a Scheduled task; the P1 filter keeps only it.
+    await page.click('[data-test="todo-agenda-view"]');
+    await page.click('[data-test="todo-agenda-view-scheduled"]');
+    await page.click('[data-test="todo-agenda-priority-filter"]');
+    await page.click('[data-test="todo-agenda-priority-filter-1"]');
+    await expect.poll(() => page.locator(ROW).allTextContents()).toHaveLength(1);
+    expect(await page.locator(ROW).first().textContent()).toContain('call mom');
+    await page.click('[data-test="todo-agenda-priority-filter"]');
+    await page.click('[data-test="todo-agenda-priority-filter-all"]');
+    await page.click('[data-test="todo-agenda-view"]');
+    await page.click('[data-test="todo-agenda-view-status"]');
+    await expect.poll(() => page.locator(ROW).count()).toBe(2);
+
+    // The row's date picker moves it to 4:15 PM with a 30-minute reminder, and makes it daily.
+    await call.locator('[data-test="todo-row-due"]').click();
+    await page.click('[data-test="todo-row-date-time"]');
+    await page.fill('[data-test="todo-row-date-time-input"]', '4:15 PM');
+    await page.press('[data-test="todo-row-date-time-input"]', 'Enter');
+    await page.click('[data-test="todo-row-date-save-time"]');
+    await expect
+      .poll(() => call.locator('[data-test="todo-row-due"]').textContent(), { timeout: 10_000 })
+      .toMatch(/4:15 PM$/);
+    await page.click('[data-test="todo-row-date-reminders"]');
+    await page.click('[data-test="todo-row-date-reminder-before-task-tab"]');
+    await page.click('[data-test="todo-row-date-reminder-offset-30"]');
+    await page.click('[data-test="todo-row-date-add-reminder"]');
+    await page.locator('[data-test="todo-row-date-reminder-row"]', { hasText: '30 minutes before' }).waitFor({
+      timeout: 10_000,
+    });
+    await page.click('[data-test="todo-row-date-reminders"]');
+    await page.click('[data-test="todo-row-date-repeat"]');
+    await page.click('[data-test="todo-row-date-calendar-recurrence-option-daily"]');
+    await expect
+      .poll(() => call.locator('[data-test="todo-row-repeat"]').textContent(), { timeout: 10_000 })
+      .toBe('Daily');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="todo-row-date-popup"]', { state: 'detached' });
 
     const today = await openTodaysDocument(page);
     expect(await page.title()).toBeTruthy();
@@ -123,6 +160,67 @@ describe('tasks and daily documents in the built program', () => {
     expect(await openTodaysDocument(page)).toBe(today);
   }, 180_000);
 
+  it('hides a todo finished in a document a moment later while the to-do page switch is on', async () => {
+    await openTodos(page);
+    const hide = page.locator('[data-test="todos-hide-finished"]');
+    // On by default; the switch turns it off and on again.
+    expect(await hide.getAttribute('data-on')).toBe('true');
+    await hide.locator('button').click();
+    await expect.poll(() => hide.getAttribute('data-on')).toBe('false');
+    await hide.locator('button').click();
+    await expect.poll(() => hide.getAttribute('data-on')).toBe('true');
+    await openTodaysDocument(page);
+    const bullets = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.vl-node:not(.vl-root-node) .EditorContainer')].map(
+          (n) => n.textContent,
+        ),
+      );
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('finish me');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('keep me');
+    await expect.poll(bullets, { timeout: 10_000 }).toEqual(['finish me', 'keep me']);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Control+Enter');
+    await page.keyboard.press('Control+Enter');
+    // Gone a moment after it was finished; the open one stays.
+    await expect.poll(bullets, { timeout: 10_000 }).not.toContain('finish me');
+    expect(await bullets()).toContain('keep me');
+
+    // The agenda's quick-add popups add a task due that day and an event on it.
+    await page.click('[data-test="daily-agenda-add-task"]');
+    await page.fill('[data-test="task-quick-add-input"]', 'buy milk p3');
+    await page.press('[data-test="task-quick-add-input"]', 'Enter');
+    await page.waitForSelector('[data-test="task-quick-add-popup"]', { state: 'detached', timeout: 10_000 });
+    await page
+      .locator('[data-test="daily-agenda-todo"]', { hasText: 'Due: buy milk' })
+      .waitFor({ timeout: 10_000 });
+    await page.click('[data-test="daily-agenda-add-event"]');
+    await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-title"]', 'lunch');
+    await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-time"]', '12:00');
+    await page.click('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-submit"]');
+    await page.waitForSelector('[data-test="calendar-quick-add-popup"]', {
+      state: 'detached',
+      timeout: 10_000,
+    });
+    await page
+      .locator('[data-test="daily-agenda-event"]', { hasText: '12:00 lunch' })
+      .waitFor({ timeout: 10_000 });
+
+    // The document menu pins the document's todos above its outline, the finished one included.
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu"] >> text=Pin todos panel');
+    await page
+      .locator('[data-test="pinned-document-todos"] [data-test="pinned-todo"]', { hasText: 'finish me' })
+      .waitFor({ timeout: 10_000 });
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu"] >> text=Unpin todos panel');
+    await page.waitForSelector('[data-test="pinned-document-todos"]', { state: 'detached', timeout: 10_000 });
+  }, 120_000);
+
   it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {
     // The sidebar's link opens the calendar.
     await page.click('[data-test="sidebar-action-calendar"]');
@@ -135,9 +233,16 @@ describe('tasks and daily documents in the built program', () => {
       }, offset);
     const monday = await day(1);
     await page.fill('[data-test="calendar-new-event-title"]', 'team standup');
-    await page.fill('[data-test="calendar-new-event-date"]', monday);
+    // The date is typed in the date picker's line; the repeat is chosen from its menu.
+    await page.click('[data-test="calendar-new-event-date"]');
+    await page.fill('[data-test="calendar-new-event-date-input"]', monday);
+    await page.press('[data-test="calendar-new-event-date-input"]', 'Enter');
+    await page.waitForSelector('[data-test="calendar-new-event-date-popup"]', { state: 'detached' });
+    expect(await page.getAttribute('[data-test="calendar-new-event-date"]', 'data-value')).toBe(monday);
     await page.fill('[data-test="calendar-new-event-time"]', '09:30');
-    await page.selectOption('[data-test="calendar-new-event-repeat"]', 'Weekly');
+    await page.click('[data-test="calendar-new-event-repeat"]');
+    await page.click('[data-test="calendar-new-event-repeat-Weekly"]');
+    expect(await page.getAttribute('[data-test="calendar-new-event-repeat"]', 'data-value')).toBe('Weekly');
     // A time that does not read is refused with a message.
     await page.fill('[data-test="calendar-new-event-time"]', '25:99');
     await page.click('[data-test="calendar-new-event-submit"]');
@@ -167,6 +272,17 @@ describe('tasks and daily documents in the built program', () => {
     await event(await day(15)).waitFor({ timeout: 10_000 });
     await page.click('[data-test="calendar-previous"]');
     expect(await event(nextMonday).count()).toBe(0);
+
+    // Deleting the third Monday "and following" ends the series before it; the first one stays.
+    await page.click('[data-test="calendar-next"]');
+    await event(await day(15)).click();
+    await page.click('[data-test="calendar-event-details"] [data-test="calendar-delete-following"]');
+    await event(await day(15)).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.click('[data-test="calendar-next"]');
+    await page.waitForTimeout(300);
+    expect(await event(await day(22)).count()).toBe(0);
+    await page.click('[data-test="calendar-today"]');
+    await event(monday).waitFor({ timeout: 10_000 });
   }, 120_000);
 
   it('drafts a weekly event by dragging on the grid, moves one occurrence and resizes it by dragging', async () => {
@@ -278,6 +394,23 @@ describe('tasks and daily documents in the built program', () => {
       .locator('[data-test="daily-document-agenda"] [data-test="daily-agenda-event"]', { hasText: 'dentist' })
       .waitFor({ timeout: 30_000 });
 
+    // A deck with an exam in ten days is listed among the deadlines too.
+    await page.evaluate(async () => {
+      type PagePim = {
+        _id: string;
+        update(change: Record<string, unknown>): Promise<void>;
+        setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+      };
+      const g = globalThis as typeof globalThis & {
+        asyncCreatePim(): Promise<PagePim>;
+        Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
+      };
+      const made = await g.asyncCreatePim();
+      await made.update({ key: ['Chemistry final'], ap: { de: { v: true } } });
+      const deck = (await g.Pim().findOneAsync(made._id))!;
+      await deck.setPowerupPropertyAsEnum('de', 's', 'Exam');
+      await deck.setPowerupPropertyAsEnum('de', 'e', new Date(Date.now() + 10 * 86_400_000).toISOString());
+    });
     // The home page's study plan lists it among the deadlines of the next 90 days.
     await page.evaluate(() => {
       history.pushState(null, '', '/learn');
@@ -285,6 +418,9 @@ describe('tasks and daily documents in the built program', () => {
     });
     await page
       .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'dentist' })
+      .waitFor({ timeout: 30_000 });
+    await page
+      .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'Chemistry final' })
       .waitFor({ timeout: 30_000 });
   }, 120_000);
 });

@@ -42,6 +42,8 @@ import { handleOutlineKeyDown } from './key_handler';
 import { END_OF_TEXT, FocusElementType, type HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import { rebuildDelay } from './refresh_pacing';
+import { todoDisplayState } from '@app/data/state/keyed_flags';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import type { QueueCardInfo } from './pim_node';
 import type { HierarchyEditorFastRenderer } from './fast_renderer';
 
@@ -221,12 +223,21 @@ export class OutlineSession {
       store.findAllReactiveDep.depend();
       Tracker.nonreactive(() => this.scheduleRefresh());
     }, 'outlineFollowsChanges' + this.controller.rootPim._id);
+    // Finished todos leave or join the outline when the collapse setting or their timing changes.
+    let firstRun = true;
+    const todos = Tracker.autorun(() => {
+      todoDisplayState.changeCounter.get();
+      BaseUserDataStore.collapseCompletedTodos.get();
+      if (!firstRun) Tracker.nonreactive(() => this.requestRebuild());
+      firstRun = false;
+    }, 'outlineFollowsFinishedTodos' + this.controller.rootPim._id);
     // A build of the tree waits while the user types (see refresh_pacing).
     const noteInput = () => (this.lastInputAt = performance.now());
     const inputs = ['keydown', 'pointerdown', 'beforeinput'] as const;
     for (const type of inputs) document.addEventListener(type, noteInput, { capture: true, passive: true });
     return () => {
       computation.stop();
+      todos.stop();
       for (const type of inputs) document.removeEventListener(type, noteInput, { capture: true });
       clearTimeout(this.refreshTimer);
       clearTimeout(this.deferredRebuildTimer);

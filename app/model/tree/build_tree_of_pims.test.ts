@@ -196,3 +196,33 @@ describe('the outline builder with tables', () => {
     expect(buildTreeOfPimsFromMemory(root).childrenNodes[0]!.childrenNodes).toEqual([]);
   });
 });
+
+describe('the outline builder with finished todos', () => {
+  it('hides a finished todo while collapse is on, except while it is shown for a moment', async () => {
+    const { setTodoStatus, TodoStatus } = await import('@app/model/features/todos');
+    const { todoDisplayState } = await import('@app/data/state/keyed_flags');
+    const { cancelCompletedTodoTemporaryShow } = await import('@app/model/features/completed_todos');
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'Doc');
+    const done = await pim(kb, 'done', doc);
+    await pim(kb, 'child of done', done);
+    await pim(kb, 'open', doc);
+    const names = new Map([[doc._id, 'doc']]);
+    const shown = () => outline(buildTreeOfPimsFromMemory(doc), names).map((line) => line.trim());
+    try {
+      todoDisplayState.setCollapseCompletedTodos(true);
+      await setTodoStatus(done, TodoStatus.FINISHED);
+      // Just finished: still shown, with its children.
+      expect(shown()).toEqual(['Doc@doc', 'done@doc', 'child of done@doc', 'open@doc']);
+      cancelCompletedTodoTemporaryShow(done._id);
+      expect(shown()).toEqual(['Doc@doc', 'open@doc']);
+      todoDisplayState.setCollapseCompletedTodos(false);
+      expect(shown()).toEqual(['Doc@doc', 'done@doc', 'child of done@doc', 'open@doc']);
+      todoDisplayState.setCollapseCompletedTodos(true);
+      await setTodoStatus(done, TodoStatus.UNFINISHED);
+      expect(shown()).toEqual(['Doc@doc', 'done@doc', 'child of done@doc', 'open@doc']);
+    } finally {
+      todoDisplayState.setCollapseCompletedTodos(false);
+    }
+  });
+});

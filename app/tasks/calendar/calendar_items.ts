@@ -1,17 +1,22 @@
 // Calendar items: events and series of events kept in the calendar powerup's slots, with the
-// occurrences a day shows and the deletion of one occurrence or a whole series.
+// occurrences a day shows and the deletion of one occurrence, an occurrence and those after it, or
+// a whole series.
 import { z } from 'zod';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
+import { RemoveReason } from '@app/model/pim/model_constants';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { remove as removePim } from '@app/model/pim/pim_removal';
 import { getPowerupHomePim } from '../powerup_home';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import {
+  formatDateKey,
+  getRecurrenceEndDate,
   occurrenceDateKeysBetween,
   parseDateKey,
+  RecurrenceEndMode,
   parseRecurrenceKind,
   parseRecurrenceRule,
   parseTimeOfDay,
@@ -258,8 +263,34 @@ export async function deleteCalendarOccurrence(pim: Pim, day: string): Promise<v
   dispatchCalendarItemsChanged();
 }
 
+/**
+ * Deletes an occurrence of a series and every one after it: the series ends the day before. From
+ * the first occurrence on, or for a single event, the whole item goes.
+ */
+export async function deleteCalendarOccurrencesFrom(pim: Pim, day: string): Promise<void> {
+  const from = parseDateKey(day);
+  if (!from) throw new Error(`Not a date: ${JSON.stringify(day)}`);
+  const snapshot = getCalendarItemSnapshot(pim);
+  if (!snapshot || snapshot.recurrence === RecurrenceKind.NONE || from <= snapshot.startDate)
+    return deleteCalendarItem(pim);
+  const before = formatDateKey(new Date(dateOfKey(from).getTime() - 12 * 3_600_000));
+  const ends = [before, snapshot.endDate, getRecurrenceEndDate(snapshot.recurrenceRule, snapshot.startDate)];
+  const end = ends.filter((key): key is string => !!key).sort()[0]!;
+  const rule: RecurrenceRule = { ...snapshot.recurrenceRule, endMode: RecurrenceEndMode.ON, until: end };
+  delete rule.count;
+  await writeGuarantee('deleteCalendarOccurrencesFrom', async () => {
+    await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.EndDate, end);
+    await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.RecurrenceRule, serializeRecurrenceRule(rule));
+    // Exclusions past the new end mean nothing any more.
+    const kept = snapshot.excludedDates.filter((key) => key <= end);
+    if (kept.length !== snapshot.excludedDates.length)
+      await writeSlot(pim, CALENDAR_SLOTS.ExcludedDates, kept.length ? serializeDateList(kept) : undefined);
+  });
+  dispatchCalendarItemsChanged();
+}
+
 export async function deleteCalendarItem(pim: Pim): Promise<void> {
-  await writeGuarantee('deleteCalendarItem', () => removePim(pim, 'calendarDeleteItem', true));
+  await writeGuarantee('deleteCalendarItem', () => removePim(pim, RemoveReason.CALENDAR_DELETE_ITEM));
   dispatchCalendarItemsChanged();
 }
 

@@ -10,6 +10,7 @@ import { RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
   createCalendarItem,
   deleteCalendarOccurrence,
+  deleteCalendarOccurrencesFrom,
   getCalendarItemSnapshot,
   getOccurrencesOnDate,
 } from './calendar_items';
@@ -48,5 +49,33 @@ describe('calendar item store', () => {
     const after = getCalendarItemSnapshot(collection.findOne(pim._id)!)!;
     expect(getOccurrencesOnDate([after], '2026-03-09')).toEqual([]);
     expect(getOccurrencesOnDate([after], '2026-03-16')).toHaveLength(1);
+  });
+
+  it('deletes an occurrence and those after it by ending the series the day before', async () => {
+    const kb = 'kb-calendar-2';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const make = () =>
+      createCalendarItem({ title: 'gym', date: '2026-03-02', recurrence: RecurrenceKind.WEEKLY, owner: kb });
+    const read = (id: string) => getCalendarItemSnapshot(collection.findOne(id)!)!;
+    const series = await make();
+    await deleteCalendarOccurrence(collection.findOne(series._id)!, '2026-03-23');
+    await deleteCalendarOccurrencesFrom(collection.findOne(series._id)!, '2026-03-16');
+    const ended = read(series._id);
+    expect(ended.endDate).toBe('2026-03-15');
+    expect(ended.excludedDates).toEqual([]);
+    expect(
+      ['2026-03-09', '2026-03-16', '2026-04-06'].map((d) => getOccurrencesOnDate([ended], d).length),
+    ).toEqual([1, 0, 0]);
+    // Again from a later day leaves the earlier end.
+    await deleteCalendarOccurrencesFrom(collection.findOne(series._id)!, '2026-03-30');
+    expect(read(series._id).endDate).toBe('2026-03-15');
+    // From the first occurrence on, the item goes.
+    const other = await make();
+    await deleteCalendarOccurrencesFrom(collection.findOne(other._id)!, '2026-03-02');
+    expect(collection.findOne(other._id)?.hasPowerup('ci') ?? false).toBe(false);
   });
 });

@@ -295,10 +295,15 @@ async function applyTaskInput(pim: Pim, input: TaskInput): Promise<void> {
     await setTaskRecurrence(pim, input.recurrence, input.recurrenceRule);
 }
 
+/** The window event that tells open task lists a task was made in this window. */
+export const TASKS_CHANGED = 'tasksChanged';
+
 export async function createTask(input: TaskInput): Promise<Pim> {
-  return writeGuarantee('createTask', async () => {
+  const made = await writeGuarantee('createTask', async () => {
     const pim = await asyncCreatePim(input.parent?.owner ?? input.owner ?? currentKnowledgeBaseId());
     await applyTaskInput(pim, input);
     return pim;
   });
+  if (typeof dispatchEvent === 'function') dispatchEvent(new Event(TASKS_CHANGED));
+  return made;
 }

@@ -16,6 +16,7 @@ import {
   createCalendarItem,
   deleteCalendarItem,
   deleteCalendarOccurrence,
+  deleteCalendarOccurrencesFrom,
   getCalendarItemSnapshot,
   getOccurrencesInRange,
   moveCalendarOccurrence,
@@ -32,6 +33,9 @@ import {
 } from '../calendar/calendar_grid';
 import { getWeekStartsOnMonday } from '@app/model/pim/shared_functions';
 import { CalendarTimeGrid } from './calendar_time_grid';
+import { ChoiceMenu, TEXT_FIELD_STYLE } from './choice_menu';
+import { TaskDatePicker } from './task_date_picker';
+import { formatTaskDateLabel } from '../tasks/task_date_labels';
 import { EVENT_COLOR_HUES, EventColorRole, getEventColor } from '../calendar/event_hue';
 
 const REPEAT_CHOICES: [RecurrenceKind, string][] = [
@@ -68,6 +72,17 @@ export function EventChip(props: {
       console.error('The event was not deleted', error);
       toast.error(translate('The event could not be deleted.'));
     });
+  const deletions: [string, string, () => Promise<void>][] = repeats
+    ? [
+        ['occurrence', translate('Delete this event'), () => deleteCalendarOccurrence(pim, occurrence.date)],
+        [
+          'following',
+          translate('Delete this and following events'),
+          () => deleteCalendarOccurrencesFrom(pim, occurrence.date),
+        ],
+        ['series', translate('Delete series'), () => deleteCalendarItem(pim)],
+      ]
+    : [['occurrence', translate('Delete'), () => deleteCalendarOccurrence(pim, occurrence.date)]];
   return (
     <div
       data-test="calendar-event-card"
@@ -93,32 +108,24 @@ export function EventChip(props: {
         {occurrence.title || translate('Untitled event')}
       </span>
       <span style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
-        <Button
-          kind={ButtonKind.Secondary}
-          size={ButtonSize.Micro}
-          style={WRAPPING_BUTTON}
-          data-test="calendar-delete-occurrence"
-          onClick={run(() => deleteCalendarOccurrence(pim, occurrence.date))}
-        >
-          {repeats ? translate('Delete this event') : translate('Delete')}
-        </Button>
-        {repeats && (
+        {deletions.map(([id, label, remove]) => (
           <Button
+            key={id}
             kind={ButtonKind.Secondary}
             size={ButtonSize.Micro}
             style={WRAPPING_BUTTON}
-            data-test="calendar-delete-series"
-            onClick={run(() => deleteCalendarItem(pim))}
+            data-test={`calendar-delete-${id}`}
+            onClick={run(remove)}
           >
-            {translate('Delete series')}
+            {label}
           </Button>
-        )}
+        ))}
       </span>
     </div>
   );
 }
 
-function NewEventForm(props: { defaultDate: string }) {
+export function NewEventForm(props: { defaultDate: string; onSaved?: () => void; autoFocus?: boolean }) {
   const [title, setTitle] = useState('');
   const [date, setDate] = useState(props.defaultDate);
   const [time, setTime] = useState('');
@@ -132,6 +139,7 @@ function NewEventForm(props: { defaultDate: string }) {
     try {
       await createCalendarItem({ title, date, time: time || undefined, recurrence: repeat });
       setTitle('');
+      props.onSaved?.();
     } catch (failure) {
       console.error('The event was not made', failure);
       setError(translate('The event could not be made.'));
@@ -144,42 +152,51 @@ function NewEventForm(props: { defaultDate: string }) {
       data-test="calendar-new-event"
     >
       <input
+        autoFocus={props.autoFocus}
         value={title}
         onChange={(event) => setTitle(event.target.value)}
         placeholder={translate('New event')}
         aria-label={translate('Event title')}
         data-test="calendar-new-event-title"
-        style={{ flex: '1 1 200px', height: 36 }}
+        style={{ ...TEXT_FIELD_STYLE, flex: '1 1 200px', height: 36 }}
       />
-      <input
-        type="date"
-        value={date}
-        onChange={(event) => setDate(event.target.value)}
-        aria-label={translate('Date')}
-        data-test="calendar-new-event-date"
-        style={{ height: 36 }}
-      />
+      <TaskDatePicker
+        value={{ date, time: parseTimeOfDay(time) }}
+        onChange={(value) => {
+          setDate(value?.date ?? '');
+          if (value?.time) setTime(value.time);
+        }}
+        dataTest="calendar-new-event-date"
+      >
+        <Button
+          kind={ButtonKind.Secondary}
+          aria-label={translate('Date')}
+          data-test="calendar-new-event-date"
+          data-value={date}
+        >
+          {formatTaskDateLabel(date, { includeYear: true, emptyLabel: translate('Pick a date') })}
+        </Button>
+      </TaskDatePicker>
       <input
         value={time}
         onChange={(event) => setTime(event.target.value)}
         placeholder="HH:mm"
         aria-label={translate('Time')}
         data-test="calendar-new-event-time"
-        style={{ width: 80, height: 36 }}
+        style={{ ...TEXT_FIELD_STYLE, width: 80, height: 36 }}
       />
-      <select
+      <ChoiceMenu
         value={repeat}
-        onChange={(event) => setRepeat(event.target.value as RecurrenceKind)}
-        aria-label={translate('Repeats')}
-        data-test="calendar-new-event-repeat"
-        style={{ height: 36 }}
-      >
-        {REPEAT_CHOICES.map(([kind, label]) => (
-          <option key={kind} value={kind}>
-            {translate(label)}
-          </option>
-        ))}
-      </select>
+        onChange={setRepeat}
+        label={translate('Repeats')}
+        dataTest="calendar-new-event-repeat"
+        size={ButtonSize.Default}
+        choices={REPEAT_CHOICES.map(([kind, label]) => ({
+          value: kind,
+          label: translate(label),
+          dataTest: `calendar-new-event-repeat-${kind}`,
+        }))}
+      />
       <Button kind={ButtonKind.Primary} type="submit" data-test="calendar-new-event-submit">
         {translate('Add event')}
       </Button>
@@ -207,15 +224,6 @@ const STEP: Record<CalendarViewMode, dayjs.ManipulateType> = {
 };
 
 const REMINDER_CHOICES = [undefined, 0, 15, 60];
-
-const FIELD = {
-  height: 32,
-  padding: '0 8px',
-  borderRadius: 6,
-  border: '1px solid var(--vl-clr-border-opaque)',
-  background: 'var(--vl-clr-background-primary)',
-  color: 'var(--vl-clr-content-primary)',
-} as const;
 
 function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
   const { draft } = props;
@@ -272,7 +280,7 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
         placeholder={translate('Event title')}
         aria-label={translate('Event title')}
         data-test="calendar-draft-title"
-        style={{ ...FIELD, flex: '1 1 180px' }}
+        style={{ ...TEXT_FIELD_STYLE, flex: '1 1 180px' }}
       />
       <span style={{ display: 'flex', gap: 4 }}>
         {REPEAT_CHOICES.map(([kind, label]) => (

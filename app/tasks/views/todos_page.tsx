@@ -9,11 +9,37 @@ import { usePowerupChildren } from './use_powerup_home';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { toast } from '@app/shell/toast';
 import { formatRecurrenceLabel, RecurrenceKind } from '../recurrence/recurrence_rules';
 import { parseQuickAdd } from '../tasks/quick_add';
-import { createTask, getTaskSnapshot, TaskPriority } from '../tasks/task_model';
-import { isTaskFinished, sortTasks, type TaskItem } from '../tasks/task_ordering';
+import {
+  createTask,
+  getTaskDueValue,
+  getTaskSnapshot,
+  setTaskDueDate,
+  setTaskRecurrence,
+  TaskPriority,
+  TASKS_CHANGED,
+} from '../tasks/task_model';
+import { replaceTaskReminders, TaskDateKind } from '../tasks/task_reminders';
+import { TaskDatePicker } from './task_date_picker';
+import { PILL_STYLE } from './choice_menu';
+import { useTaskReminders } from './use_task_reminders';
+import { isTaskFinished, type TaskItem } from '../tasks/task_ordering';
+import {
+  DEFAULT_TODO_AGENDA_FILTERS,
+  filterAndSortTasks,
+  filterTasksForView,
+  TODO_PRIORITY_FILTER_OPTIONS,
+  TODO_VIEWS,
+  TodoView,
+  type TodoAgendaFilters,
+  type TodoDateFilter,
+  type TodoSorting,
+} from '../tasks/todo_views';
+import { ChoiceMenu } from './choice_menu';
 
 const PAGE_STYLE = {
   boxSizing: 'border-box',
@@ -35,13 +61,25 @@ const ROW_STYLE = {
   borderTop: '1px solid var(--vl-clr-border-opaque)',
 } as const;
 
-const PILL_STYLE = {
-  padding: '1px 8px',
-  borderRadius: 10,
-  fontSize: 'var(--vl-fontsize-xsmall)',
-  background: 'var(--vl-clr-background-secondary)',
-  color: 'var(--vl-clr-content-secondary)',
+const CHECK_STYLE = {
+  flex: 'none',
+  width: 18,
+  height: 18,
+  padding: 0,
+  borderRadius: 4,
+  border: '1.5px solid',
+  borderColor: 'var(--vl-clr-border-opaque)',
+  color: 'var(--vl-clr-background-primary)',
+  fontSize: 12,
+  lineHeight: '14px',
+  cursor: 'pointer',
 } as const;
+
+const run = (write: Promise<void>) =>
+  void write.catch((error: unknown) => {
+    console.error('A task was not changed', error);
+    toast.error(translate('The task could not be changed.'));
+  });
 
 function dueLabel(item: TaskItem): string | undefined {
   const { dueDate, dueTime } = item.snapshot;
@@ -56,15 +94,24 @@ function TaskRow(props: { item: TaskItem }) {
   const finished = isTaskFinished(item);
   const due = dueLabel(item);
   const anchor = dayjs(snapshot.dueDate ?? undefined).toDate();
+  const reminders = useTaskReminders(snapshot.pimId, TaskDateKind.DUE);
   return (
     <li style={ROW_STYLE} data-test="todo-row" data-pim-id={snapshot.pimId}>
-      <input
-        type="checkbox"
-        checked={finished}
+      <Button
+        kind={ButtonKind.Unstyled}
+        role="checkbox"
+        aria-checked={finished}
         aria-label={translate('Done')}
         data-test="todo-row-checkbox"
-        onChange={() => void toggleTodoStatus(item.pim)}
-      />
+        onClick={() => void toggleTodoStatus(item.pim)}
+        style={{
+          ...CHECK_STYLE,
+          borderColor: finished ? 'var(--vl-clr-content-accent)' : CHECK_STYLE.borderColor,
+          background: finished ? 'var(--vl-clr-content-accent)' : 'transparent',
+        }}
+      >
+        {finished ? '✓' : ''}
+      </Button>
       <span
         data-test="todo-row-title"
         style={{ flex: 1, minWidth: 0, textDecoration: finished ? 'line-through' : undefined }}
@@ -81,23 +128,132 @@ function TaskRow(props: { item: TaskItem }) {
           {formatRecurrenceLabel(snapshot.recurrence, snapshot.recurrenceRule, anchor)}
         </span>
       )}
-      {due && (
-        <span style={PILL_STYLE} data-test="todo-row-due">
-          {due}
-        </span>
-      )}
+      <TaskDatePicker
+        value={getTaskDueValue(snapshot)}
+        onChange={(value) => run(setTaskDueDate(item.pim, value))}
+        recurrence={snapshot.recurrence}
+        recurrenceRule={snapshot.recurrenceRule}
+        onChangeRecurrence={(kind, rule) => run(setTaskRecurrence(item.pim, kind, rule))}
+        reminders={reminders}
+        onChangeReminders={(list) => run(replaceTaskReminders(snapshot.pimId, TaskDateKind.DUE, list))}
+        taskId={snapshot.pimId}
+        taskTitle={snapshot.title}
+        dataTest="todo-row-date"
+      >
+        <Button
+          kind={ButtonKind.Unstyled}
+          style={{ ...PILL_STYLE, border: 'none', cursor: 'pointer' }}
+          data-test="todo-row-due"
+        >
+          {due ?? translate('No date')}
+        </Button>
+      </TaskDatePicker>
     </li>
+  );
+}
+
+const SORTINGS: [TodoSorting, string][] = [
+  ['manual', 'Manual'],
+  ['priority', 'Priority'],
+  ['date', 'Date'],
+  ['title', 'Title'],
+];
+const DATE_FILTERS: [TodoDateFilter, string][] = [
+  ['all', 'All'],
+  ['today', 'Today'],
+  ['scheduled', 'Scheduled'],
+  ['none', 'No Date'],
+];
+
+/** The view, sorting, date and priority choices above the list. */
+function TodoAgendaToolbar(props: {
+  view: TodoView;
+  setView: (view: TodoView) => void;
+  filters: TodoAgendaFilters;
+  setFilters: (filters: TodoAgendaFilters) => void;
+}) {
+  const { filters, setFilters } = props;
+  const choices = <V extends string>(prefix: string, list: [V, string][]) =>
+    list.map(([value, label]) => ({ value, label: translate(label), dataTest: `${prefix}-${value}` }));
+  return (
+    <div
+      data-test="todo-agenda-toolbar"
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}
+    >
+      <ChoiceMenu
+        value={props.view}
+        onChange={props.setView}
+        label={translate('View')}
+        dataTest="todo-agenda-view"
+        choices={TODO_VIEWS.map((v) => ({
+          value: v.value,
+          label: v.label(),
+          dataTest: `todo-agenda-view-${v.value}`,
+        }))}
+      />
+      <span style={{ width: 1, alignSelf: 'stretch', background: 'var(--vl-clr-border-opaque)' }} />
+      <ChoiceMenu
+        value={filters.sorting}
+        onChange={(sorting) => setFilters({ ...filters, sorting })}
+        label={translate('Sorting')}
+        dataTest="todo-agenda-sorting"
+        choices={choices('todo-agenda-sorting', SORTINGS)}
+      />
+      <ChoiceMenu
+        value={filters.date}
+        onChange={(date) => setFilters({ ...filters, date })}
+        label={translate('Date')}
+        dataTest="todo-agenda-date-filter"
+        choices={choices('todo-agenda-date-filter', DATE_FILTERS)}
+      />
+      <ChoiceMenu
+        value={filters.priority}
+        onChange={(priority) => setFilters({ ...filters, priority })}
+        label={translate('Priority')}
+        dataTest="todo-agenda-priority-filter"
+        choices={TODO_PRIORITY_FILTER_OPTIONS.map((value) => ({
+          value,
+          label: value === 'all' ? translate('All priorities') : 'P' + value,
+          dataTest: `todo-agenda-priority-filter-${value}`,
+        }))}
+      />
+    </div>
+  );
+}
+
+/** Whether documents hide their finished todos a moment after they are ticked off. */
+function HideFinishedSwitch() {
+  const on = BaseUserDataStore.collapseCompletedTodos.useHook() === true;
+  return (
+    <label
+      data-test="todos-hide-finished"
+      data-on={on}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 'var(--vl-fontsize-small)' }}
+    >
+      {translate('Hide finished todos in documents')}
+      <YesNoSwitch
+        isActive={on}
+        onToggle={(next) => run(BaseUserDataStore.collapseCompletedTodos.set(next))}
+      />
+    </label>
   );
 }
 
 export function TodosPage() {
   const knowledgeBaseId = currentKnowledgeBaseId();
   const [text, setText] = useState('');
-  const tasks = usePowerupChildren(PowerupCode.Todo, knowledgeBaseId, (pim): TaskItem | null => {
-    const snapshot = getTaskSnapshot(pim);
-    return snapshot && { pim, snapshot };
-  });
-  const items = sortTasks(tasks, { doneLast: true });
+  const tasks = usePowerupChildren(
+    PowerupCode.Todo,
+    knowledgeBaseId,
+    (pim): TaskItem | null => {
+      const snapshot = getTaskSnapshot(pim);
+      return snapshot && { pim, snapshot };
+    },
+    TASKS_CHANGED,
+  );
+  const [view, setView] = useState<TodoView>(TodoView.STATUS);
+  const [filters, setFilters] = useState<TodoAgendaFilters>(DEFAULT_TODO_AGENDA_FILTERS);
+  const items = filterAndSortTasks(filterTasksForView(tasks, view), filters);
 
   const add = async (event: FormEvent) => {
     event.preventDefault();
@@ -121,7 +277,12 @@ export function TodosPage() {
 
   return (
     <div style={PAGE_STYLE} data-test="todos-page">
-      <Heading size="large">{translate('Todos')}</Heading>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
+        <Heading size="large" style={{ flex: 1 }}>
+          {translate('Todos')}
+        </Heading>
+        <HideFinishedSwitch />
+      </div>
       <form onSubmit={(event) => void add(event)} style={{ display: 'flex', gap: 8 }}>
         <input
           value={text}
@@ -135,6 +296,7 @@ export function TodosPage() {
           {translate('Add')}
         </Button>
       </form>
+      <TodoAgendaToolbar view={view} setView={setView} filters={filters} setFilters={setFilters} />
       {items.length === 0 ? (
         <Paragraph style={{ color: 'var(--vl-clr-content-secondary)' }}>
           {translate('No tasks yet.')}
