@@ -164,3 +164,18 @@ export function outlineScreen(page: Page): Promise<string[]> {
     });
   });
 }
+
+/** Once every write is stored, quits the program, starts it again and waits for the outline to show `screen`. */
+export async function expectScreenAfterRestart(
+  program: DesktopProgram,
+  page: Page,
+  id: string,
+  screen: string[],
+): Promise<Page> {
+  await waitForSaves(page);
+  await program.quit();
+  const again = await program.launch();
+  await openOutline(again, id);
+  await expect.poll(() => outlineScreen(again), { timeout: 15_000 }).toEqual(screen);
+  return again;
+}

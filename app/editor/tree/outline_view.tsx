@@ -96,7 +96,7 @@ import {
   type PimSearchMenuState,
 } from '@app/editor/menus/pim_search_menu';
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
-import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
+import { pimSearchMenuActions, rememberRecentPortalTarget } from '@app/editor/menus/pim_search_actions';
 import { applyHeadingLevel, headingLevelOfKey, isEmptyText, pastedHeading } from './headings';
 import { deleteSelectedRange, handleBulletCommandKey } from './bullet_commands';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
@@ -369,6 +369,17 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
               cache,
               () => controller.rootPim._id,
             ),
+            addPortal: async (pimId) => {
+              const now = controller.latestNodeIdToNode.get(nodeId);
+              const pim = await getPimCollection(controller.knowledgeBaseId).findOneAsync(pimId);
+              if (!now || !pim || controller.readOnly) return;
+              await session.runCommand(async () => {
+                // The text without the typed portal is stored first: an emptied bullet gives way.
+                await cache.flushPimCache();
+                return pastePimAsPortal(controller, now, pim);
+              });
+              rememberRecentPortalTarget(pimId);
+            },
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
           SlashMenuPlugin({
