@@ -24,6 +24,7 @@ import {
 } from '@app/shell/root/menu_contributions';
 import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
 import { bulletTargets } from './tree/bullet_commands';
+import { documentIconMenuLabel, openDocumentIconPopup } from './document/document_icon_popup';
 import { wrapInPortal } from './tree/outline_commands';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -209,7 +210,10 @@ export function installEditor(): void {
   ]);
 }
 
-/** The document menu's bullet entry: it hides the bullets, or shows them when they are hidden. */
+/**
+ * The document menu's bullet entries: one hides the bullets, or shows them when they are hidden;
+ * the other gives the document an icon in place of its bullet.
+ */
 function installDocumentMarkActions(): void {
   const documentOf = ({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) =>
     getPimCollection(knowledgeBaseId).findOne(pimId, { reactive: false });
@@ -222,6 +226,14 @@ function installDocumentMarkActions(): void {
     run: async (target) => {
       const document = documentOf(target);
       if (document) await hideBullets(document, !documentHidesBullets(document));
+    },
+  });
+  registerDocumentMenuAction({
+    id: 'bullet-icon',
+    label: (target) => documentIconMenuLabel(documentOf(target)),
+    run: (target) => {
+      const document = documentOf(target);
+      if (document) openDocumentIconPopup(document);
     },
   });
 }
