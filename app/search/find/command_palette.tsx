@@ -37,6 +37,7 @@ interface PalettePim {
   showRemoveTagPopup?(rootFocusId: unknown, portalId?: string, otherIds?: string[]): void;
   viewPimMetadata?(): void;
   showSetParentPopup?(rootFocusId: unknown, portalId?: string, otherIds?: string[]): void;
+  showMergePopup?(rootFocusId: unknown, portalId?: string): void;
 }
 
 export interface CommandSetContext {
@@ -236,6 +237,20 @@ export class CommandPaletteCommandSet {
     );
   }
 
+  /** Only for one Pim: a merge joins one other Pim into it. */
+  getMergePimCommand(pim: PalettePim, enable: boolean): PaletteCommand {
+    return {
+      name: translate('Merge with...'),
+      description: translate('Merge this bullet with another Pim'),
+      keywords: 'merge join duplicate',
+      category: 'Hierarchy',
+      needsDelay: true,
+      dontCloseOmnibar: true,
+      enabledFn: () => enable,
+      action: () => pim.showMergePopup?.(this.context.rootFocusId, this.context.portalId),
+    };
+  }
+
   getSinglePimCommands(): PaletteCommand[] {
     const pim = this.context.pim;
     if (!pim) return [];
@@ -245,6 +260,7 @@ export class CommandPaletteCommandSet {
       this.getRemoveTagCommand(pim, extra),
       this.getViewPimMetadataCommand(pim),
       this.getMovePimCommand({ pim, extraIds: extra }),
+      this.getMergePimCommand(pim, extra.length === 0),
     ];
   }
 
