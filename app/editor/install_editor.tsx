@@ -6,7 +6,12 @@ import { router, type Router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { translate } from '@app/foundation/translations/translate';
 import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
-import { HierarchyEditorTreeView } from './tree/outline_view';
+import { HierarchyEditorTreeView, pasteClipboardTextInto } from './tree/outline_view';
+import {
+  listenToHostPasteCommands,
+  pasteAsSingleLine,
+  pasteWithoutFormatting,
+} from './clipboard/paste_commands';
 import { withSpinner } from '@app/shell/kit/lazy_wrappers';
 import type { OutlineSession } from './tree/outline_session';
 import type { RichText } from '@app/model/richtext/rich_text';
@@ -197,7 +202,20 @@ export function installEditor(): void {
   installAIAutofillTrigger();
   installDocumentMarkActions();
   registerPaletteCommandSource('outline', outlinePaletteCommands);
+  listenToHostPasteCommands();
   registerCommands([
+    {
+      name: 'PasteWithoutFormatting',
+      shortcuts: [{ kind: 'keyboard-shortcut', code: 'PasteWithoutFormatting' }],
+      enabled: () => true,
+      action: pasteWithoutFormatting,
+    },
+    {
+      name: 'PasteInSinglePim',
+      shortcuts: [{ kind: 'keyboard-shortcut', code: 'PasteInSinglePim' }],
+      enabled: () => true,
+      action: pasteAsSingleLine,
+    },
     {
       name: 'AddDocument',
       shortcuts: [{ kind: 'keyboard-shortcut', code: 'AddDocument' }],
@@ -264,6 +282,22 @@ function outlinePaletteCommands(): PaletteContribution[] {
       action: () => toggleQuote(pims),
     },
   ];
+  const focused = range ? undefined : session.controller.currentlyFocusedNodeNonReactive();
+  if (focused?.pim)
+    commands.push(
+      {
+        name: translate('Paste without formatting'),
+        keywords: 'paste plain text clipboard',
+        category,
+        action: () => pasteClipboardTextInto(session, focused._id, 'paste-without-formatting'),
+      },
+      {
+        name: translate('Paste all in one bullet'),
+        keywords: 'paste single line clipboard',
+        category,
+        action: () => pasteClipboardTextInto(session, focused._id, 'single-line-paste'),
+      },
+    );
   // A selection has no focused Pim for the palette's own bullet commands: these act on all of it.
   if (range) {
     const [first, ...others] = pims;

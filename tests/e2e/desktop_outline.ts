@@ -179,3 +179,10 @@ export async function expectScreenAfterRestart(
   await expect.poll(() => outlineScreen(again), { timeout: 15_000 }).toEqual(screen);
   return again;
 }
+
+/** Opens the command palette and runs the command of that name. */
+export async function choosePaletteCommand(page: Page, name: string): Promise<void> {
+  await page.keyboard.press('Control+Shift+P');
+  await page.getByTestId('Omnibar Input').fill(name);
+  await page.getByTestId('Omnibar Command').filter({ hasText: name }).first().click();
+}

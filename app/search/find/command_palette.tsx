@@ -10,7 +10,7 @@ import { router } from '@app/services/startup/router';
 import { getQueueDisplayMode, isBeautifulQueueAllowed, setQueueDisplayMode } from '@app/queue';
 import { exportKnowledgeBase, getImportSources, openImportPopup } from '@app/transfer';
 import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
-import { getPaletteContributions } from '@app/shell/root/menu_contributions';
+import { getPaletteContributions, type PaletteContribution } from '@app/shell/root/menu_contributions';
 
 export interface PaletteCommand {
   name: string;
@@ -41,6 +41,8 @@ interface PalettePim {
 }
 
 export interface CommandSetContext {
+  /** What the feature areas offered when the palette was asked for. */
+  contributions?: PaletteContribution[];
   pimId?: string;
   pim?: PalettePim;
   portalId?: string;
@@ -268,7 +270,7 @@ export class CommandPaletteCommandSet {
   all(): PaletteCommand[] {
     return [
       ...this.getSinglePimCommands(),
-      ...getPaletteContributions(),
+      ...(this.context.contributions ?? getPaletteContributions()),
       ...this.getBeautifulQueueDisplayModeCommands(),
       ...this.getImportExportCommands(),
       ...this.getSiteMapCommands(),
