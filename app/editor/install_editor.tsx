@@ -6,7 +6,12 @@ import { router, type Router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { translate } from '@app/foundation/translations/translate';
 import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
-import { HierarchyEditorTreeView } from './tree/outline_view';
+import { HierarchyEditorTreeView, pasteClipboardTextInto } from './tree/outline_view';
+import {
+  listenToHostPasteCommands,
+  pasteAsSingleLine,
+  pasteWithoutFormatting,
+} from './clipboard/paste_commands';
 import { withSpinner } from '@app/shell/kit/lazy_wrappers';
 import type { OutlineSession } from './tree/outline_session';
 import type { RichText } from '@app/model/richtext/rich_text';
@@ -24,6 +29,7 @@ import {
 } from '@app/shell/root/menu_contributions';
 import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
 import { bulletTargets } from './tree/bullet_commands';
+import { documentIconMenuLabel, openDocumentIconPopup } from './document/document_icon_popup';
 import { wrapInPortal } from './tree/outline_commands';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -196,7 +202,20 @@ export function installEditor(): void {
   installAIAutofillTrigger();
   installDocumentMarkActions();
   registerPaletteCommandSource('outline', outlinePaletteCommands);
+  listenToHostPasteCommands();
   registerCommands([
+    {
+      name: 'PasteWithoutFormatting',
+      shortcuts: [{ kind: 'keyboard-shortcut', code: 'PasteWithoutFormatting' }],
+      enabled: () => true,
+      action: pasteWithoutFormatting,
+    },
+    {
+      name: 'PasteInSinglePim',
+      shortcuts: [{ kind: 'keyboard-shortcut', code: 'PasteInSinglePim' }],
+      enabled: () => true,
+      action: pasteAsSingleLine,
+    },
     {
       name: 'AddDocument',
       shortcuts: [{ kind: 'keyboard-shortcut', code: 'AddDocument' }],
@@ -209,7 +228,10 @@ export function installEditor(): void {
   ]);
 }
 
-/** The document menu's bullet entry: it hides the bullets, or shows them when they are hidden. */
+/**
+ * The document menu's bullet entries: one hides the bullets, or shows them when they are hidden;
+ * the other gives the document an icon in place of its bullet.
+ */
 function installDocumentMarkActions(): void {
   const documentOf = ({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) =>
     getPimCollection(knowledgeBaseId).findOne(pimId, { reactive: false });
@@ -222,6 +244,14 @@ function installDocumentMarkActions(): void {
     run: async (target) => {
       const document = documentOf(target);
       if (document) await hideBullets(document, !documentHidesBullets(document));
+    },
+  });
+  registerDocumentMenuAction({
+    id: 'bullet-icon',
+    label: (target) => documentIconMenuLabel(documentOf(target)),
+    run: (target) => {
+      const document = documentOf(target);
+      if (document) openDocumentIconPopup(document);
     },
   });
 }
@@ -252,6 +282,22 @@ function outlinePaletteCommands(): PaletteContribution[] {
       action: () => toggleQuote(pims),
     },
   ];
+  const focused = range ? undefined : session.controller.currentlyFocusedNodeNonReactive();
+  if (focused?.pim)
+    commands.push(
+      {
+        name: translate('Paste without formatting'),
+        keywords: 'paste plain text clipboard',
+        category,
+        action: () => pasteClipboardTextInto(session, focused._id, 'paste-without-formatting'),
+      },
+      {
+        name: translate('Paste all in one bullet'),
+        keywords: 'paste single line clipboard',
+        category,
+        action: () => pasteClipboardTextInto(session, focused._id, 'single-line-paste'),
+      },
+    );
   // A selection has no focused Pim for the palette's own bullet commands: these act on all of it.
   if (range) {
     const [first, ...others] = pims;

@@ -186,3 +186,25 @@ export function outlineScreen(page: Page): Promise<string[]> {
     });
   });
 }
+
+/** Once every write is stored, quits the program, starts it again and waits for the outline to show `screen`. */
+export async function expectScreenAfterRestart(
+  program: DesktopProgram,
+  page: Page,
+  id: string,
+  screen: string[],
+): Promise<Page> {
+  await waitForSaves(page);
+  await program.quit();
+  const again = await program.launch();
+  await openOutline(again, id);
+  await expect.poll(() => outlineScreen(again), { timeout: 15_000 }).toEqual(screen);
+  return again;
+}
+
+/** Opens the command palette and runs the command of that name. */
+export async function choosePaletteCommand(page: Page, name: string): Promise<void> {
+  await page.keyboard.press('Control+Shift+P');
+  await page.getByTestId('Omnibar Input').fill(name);
+  await page.getByTestId('Omnibar Command').filter({ hasText: name }).first().click();
+}

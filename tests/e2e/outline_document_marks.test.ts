@@ -188,3 +188,45 @@ describe('cards from the slash menu in the desktop program', () => {
     await expect.poll(() => card(again), { timeout: 15_000 }).toEqual(expected);
   }, 240_000);
 });
+
+// On a program of its own, for the same reason.
+describe('a document icon from the document menu in the desktop program', () => {
+  const programOf = programOfTestFile('velmora-outline-doc-icon-');
+  const titleIcon = (page: Page) =>
+    page.evaluate(() => {
+      const bullet = document.querySelector(
+        '[data-test="outline-pane"] .vl-root-node > .vl-node-content > .vl-bullet',
+      );
+      if (!bullet || getComputedStyle(bullet).display === 'none') return '';
+      return getComputedStyle(bullet, '::after').content;
+    });
+
+  it('draws the chosen icon before the title, offers to change it, after a restart', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await page.waitForSelector('[data-test="sidebar-new-document"]', { timeout: 60_000 });
+    await page.click('[data-test="sidebar-new-document"]');
+    await page.waitForSelector('[data-test="outline-pane"] .vl-root-node .vl-text-slot', { timeout: 30_000 });
+    await page.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
+    await page.keyboard.type('Garden');
+    expect(await titleIcon(page)).toBe('');
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu-bullet-icon"] >> text=Add Icon');
+    const choice = page.getByTestId('document-icon-popup').getByTestId('emoji-choice').first();
+    const emoji = (await choice.textContent())!;
+    await choice.click();
+    await expect.poll(() => titleIcon(page), { timeout: 15_000 }).toBe(JSON.stringify(emoji));
+    await page.click('[data-test="document-menu-button"]');
+    await expect
+      .poll(() => page.locator('[data-test="document-menu-bullet-icon"]').textContent())
+      .toBe('Change Icon');
+    await page.keyboard.press('Escape');
+
+    await page.waitForTimeout(1000);
+    await waitForSaves(page);
+    await programOf().quit();
+    // The pane comes back with the document.
+    const again = await programOf().launch();
+    await expect.poll(() => titleIcon(again), { timeout: 60_000 }).toBe(JSON.stringify(emoji));
+  }, 240_000);
+});

@@ -1,12 +1,15 @@
 // The search and the pickers of the omnibar in the desktop program (host on Chromium, database
 // server): the sidebar's search bar opens the search, the command palette's "Add Tag" and "Remove
-// Tag" and the move key act on the bullets, and what they did is there after a restart.
+// Tag", the move key and "Merge with..." act on the bullets, and what they did is there after a restart.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
+  expectScreenAfterRestart,
   openNewDocument,
   openOutline,
+  outlineScreen,
   programOfTestFile,
+  startWritingNewDocument,
   waitForSaves,
   type PageGlobals,
 } from './desktop_outline';
@@ -205,5 +208,39 @@ describe('the omnibar pickers in the desktop program', () => {
         timeout: 15_000,
       })
       .toEqual(['Salt']);
+  }, 240_000);
+});
+
+describe('the merge picker in the desktop program', () => {
+  const programOf = programOfTestFile('velmora-outline-merge-');
+
+  it('suggests the Pim of the same text before anything is typed and merges it, after a restart', async () => {
+    const { page, id } = await startWritingNewDocument(programOf(), 'Biology');
+    for (const [text, indent] of [
+      ['Photosynthesis', 'Shift+Tab'],
+      ['Light', 'Tab'],
+      ['Photosynthesis', 'Shift+Tab'],
+      ['Water', 'Tab'],
+    ] as const) {
+      await page.keyboard.press('Enter');
+      if (text !== 'Photosynthesis' || (await outlineScreen(page)).length > 1)
+        await page.keyboard.press(indent);
+      await page.keyboard.type(text);
+    }
+    await expect
+      .poll(() => outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Photosynthesis', '  Light', 'Photosynthesis', '  Water']);
+    await waitForSaves(page);
+    await page
+      .locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: 'Photosynthesis' })
+      .first()
+      .click();
+    await choosePaletteCommand(page, 'Merge with...');
+    const suggestion = page.getByTestId('Omnibar Result').filter({ hasText: 'Photosynthesis' });
+    await expect.poll(() => suggestion.count(), { timeout: 15_000 }).toBe(1);
+    await suggestion.click();
+    const merged = ['Photosynthesis', '  Light', '  Water'];
+    await expect.poll(() => outlineScreen(page), { timeout: 15_000 }).toEqual(merged);
+    await expectScreenAfterRestart(programOf(), page, id, merged);
   }, 240_000);
 });

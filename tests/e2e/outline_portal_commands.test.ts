@@ -1,5 +1,6 @@
 // Portals a user makes in the desktop program's outline (host on Chromium, database server): the
-// slash menu's portal entry puts a portal after the bullet with the caret in its first bullet, and
+// slash menu's portal entry puts a portal after the bullet with the caret in its first bullet, "(("
+// typed in a bullet embeds a portal to a chosen Pim, and
 // Shift+Tab on a portal's top-level bullet moves it out, right after the portal; all of it is still
 // there after the program quits and starts again. A search portal's results are its rows, a bullet
 // tagged later joins them at once, and an edit in a row is the Pim's own.
@@ -33,11 +34,7 @@ describe('portals made in the outline of the desktop program', () => {
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
 
     await page.waitForTimeout(1000);
-    await outline.waitForSaves(page);
-    await programOf().quit();
-    const again = await programOf().launch();
-    await outline.openOutline(again, id);
-    await expect.poll(() => outline.outlineScreen(again), { timeout: 15_000 }).toEqual(final);
+    await outline.expectScreenAfterRestart(programOf(), page, id, final);
   }, 240_000);
 
   it('wraps selected bullets in a portal from the palette, which keeps them after a restart', async () => {
@@ -58,11 +55,42 @@ describe('portals made in the outline of the desktop program', () => {
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(wrapped);
 
     await page.waitForTimeout(1000);
+    await outline.expectScreenAfterRestart(programOf(), page, id, wrapped);
+  }, 240_000);
+
+  it('embeds a portal typed with "((", offering the last target at once, after a restart', async () => {
+    const { page, id } = await outline.startWritingNewDocument(programOf(), 'Embeds');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Target');
+    await page.keyboard.press('Enter');
+    // Search finds a Pim once it is stored.
     await outline.waitForSaves(page);
-    await programOf().quit();
-    const again = await programOf().launch();
-    await outline.openOutline(again, id);
-    await expect.poll(() => outline.outlineScreen(again), { timeout: 15_000 }).toEqual(wrapped);
+    await page.keyboard.type('((Targ');
+    const menu = page.getByTestId('pim-search-menu');
+    await expect.poll(() => menu.getAttribute('data-kind'), { timeout: 10_000 }).toBe('portal');
+    await expect.poll(() => menu.textContent(), { timeout: 10_000 }).toContain('Embed a Portal to...');
+    await page
+      .getByTestId('pim-search-entry')
+      .filter({ hasText: /^Target$/ })
+      .click();
+    // The emptied bullet gave its place to the portal.
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Target', '[portal]', '  Target@']);
+
+    // With nothing typed yet, the menu offers the Pim a portal was made to last.
+    await page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: 'Target' }).first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('((');
+    await page
+      .getByTestId('pim-search-entry')
+      .filter({ hasText: /^Target$/ })
+      .click();
+    const final = ['Target', '[portal]', '  Target@', '[portal]', '  Target@'];
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
+
+    await outline.expectScreenAfterRestart(programOf(), page, id, final);
   }, 240_000);
 
   // A search portal's results are rows under its header, edited in place.

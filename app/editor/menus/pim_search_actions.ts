@@ -6,6 +6,7 @@ import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item'
 import { pasteTagOntoPim } from '@app/model/pim/paste_tag';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { search } from '@app/search';
 import type { PimSearchEntry, PimSearchMenuProps } from './pim_search_menu';
 
@@ -18,10 +19,25 @@ export const recentlyUsedTags = defineSetting<string[]>('recentlyUsedTags', {
   defaultValue: [],
 });
 
+/** The Pims that portals were made to last, newest first: the portal menu offers them at once. */
+export const recentlyCreatedPortalTo = defineSetting<string[]>('recentlyCreatedPortalTo', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: [],
+});
+
+const newestFirst = (id: string) => (old: string[] | undefined) =>
+  [id, ...(Array.isArray(old) ? old : []).filter((other) => other !== id)].slice(0, MAX_RECENT_TAGS);
+
 export function rememberRecentTag(tagPimId: string): void {
-  void recentlyUsedTags.set((old) =>
-    [tagPimId, ...(Array.isArray(old) ? old : []).filter((id) => id !== tagPimId)].slice(0, MAX_RECENT_TAGS),
-  );
+  void recentlyUsedTags.set(newestFirst(tagPimId));
+}
+
+export function rememberRecentPortalTarget(pimId: string): void {
+  void recentlyCreatedPortalTo.set(newestFirst(pimId));
+}
+
+function labelOf(knowledgeBaseId: string, key: unknown): string {
+  return richTextToString(key as RichText | undefined, { knowledgeBaseId }).trim();
 }
 
 export function pimSearchMenuActions(
@@ -29,16 +45,28 @@ export function pimSearchMenuActions(
   contextPim: () => PimObjectInterface | undefined,
   textCache: { flushPimCache(): Promise<void> },
   rootPimId?: () => string | undefined,
-): Omit<PimSearchMenuProps, 'onMenuChange'> {
+): Omit<PimSearchMenuProps, 'onMenuChange' | 'addPortal'> {
   return {
-    async search(_kind, query) {
+    async search(kind, query) {
+      if (!query && kind === 'portal') {
+        const self = contextPim()?._id;
+        const recent = recentlyCreatedPortalTo.get();
+        const pims = getPimCollection(knowledgeBaseId);
+        const entries: PimSearchEntry[] = [];
+        for (const id of Array.isArray(recent) ? recent : []) {
+          const pim = id === self ? undefined : await pims.findOneAsync(id);
+          const label = pim ? labelOf(knowledgeBaseId, pim.key) : '';
+          if (label) entries.push({ pimId: id, label });
+        }
+        return entries.slice(0, NUM_RESULTS);
+      }
       if (!query) return [];
       const results = await search([query], null, { knowledgeBaseId, numResults: NUM_RESULTS + 1 });
       const self = contextPim()?._id;
       const entries: PimSearchEntry[] = [];
       for (const result of results) {
         if (result.type !== 'pim' || result.q._id === self) continue;
-        const label = richTextToString(result.q.key as RichText | undefined, { knowledgeBaseId }).trim();
+        const label = labelOf(knowledgeBaseId, result.q.key);
         if (label) entries.push({ pimId: result.q._id, label });
       }
       return entries.slice(0, NUM_RESULTS);

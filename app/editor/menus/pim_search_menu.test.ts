@@ -21,6 +21,7 @@ function setUp(text: string, found: PimSearchEntry[] = [{ pimId: 'p1', label: 'P
     search: vi.fn(async () => found),
     createPim: vi.fn(async () => 'new-pim'),
     addTag: vi.fn(async () => {}),
+    addPortal: vi.fn(async () => {}),
     onMenuChange: (state: PimSearchMenuState | null) => void (menu = state),
   };
   const plugin = PimSearchMenuPlugin(props)(e);
@@ -66,6 +67,23 @@ describe('references and tags typed into a bullet', () => {
     await vi.waitFor(() => expect(props.addTag).toHaveBeenCalledWith('new-pim'));
     expect(props.createPim).toHaveBeenCalledWith('tag', 'biology');
     expect(shown(e)).toBe('Leaf ');
+  });
+
+  it('"((" embeds a portal to the chosen Pim and leaves no trace in the text; Escape gives "((" back', async () => {
+    const { e, plugin, props, type, menu } = setUp('Leaf ');
+    type('((');
+    expect(menu()?.kind).toBe('portal');
+    expect(e.text.some((item) => item.workInProgressPortal)).toBe(true);
+    type('photo');
+    await vi.waitFor(() => expect(menu()?.entries[0]?.pimId).toBe('p1'));
+    expect(props.search).toHaveBeenLastCalledWith('portal', 'photo');
+    plugin.onKeyDown!(key('Enter'), { key: 'enter' });
+    await vi.waitFor(() => expect(props.addPortal).toHaveBeenCalledWith('p1'));
+    expect(shown(e)).toBe('Leaf ');
+    type('((x');
+    plugin.onKeyDown!(key('Escape'), { key: 'escape' });
+    expect(shown(e)).toBe('Leaf ((x');
+    expect(props.addTag).not.toHaveBeenCalled();
   });
 
   it('Escape keeps what was typed as plain text; a single "[" and a caret leaving the item open nothing', () => {

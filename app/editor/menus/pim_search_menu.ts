@@ -1,6 +1,7 @@
-// References and tags typed into a bullet: "[[" or "#" starts a work-in-progress item whose text is
-// the search query, a menu of matching Pims follows the caret while it stays in that item, and the
-// choice becomes a reference element in the text or a tag of the bullet's Pim.
+// References, portals and tags typed into a bullet: "[[", "((" or "#" starts a work-in-progress item
+// whose text is the search query, a menu of matching Pims follows the caret while it stays in that
+// item, and the choice becomes a reference element in the text, a portal to the Pim beside the bullet
+// or a tag of the bullet's Pim.
 import { RichTextElementKind } from '@app/model/richtext/rich_text';
 import type { EditorPlugin, EditorPluginFactory } from '@app/editor/richtext/editor_plugin';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -10,15 +11,18 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 
-export type PimSearchKind = 'reference' | 'tag';
+export type PimSearchKind = 'reference' | 'tag' | 'portal';
 
 export const WORK_IN_PROGRESS_MARK: Record<PimSearchKind, string> = {
   reference: 'workInProgressPim',
   tag: 'workInProgressTag',
+  portal: 'workInProgressPortal',
 };
 
+const KINDS = ['reference', 'tag', 'portal'] as const;
+
 /** The characters that start each kind, typed right after one another. */
-export const TRIGGERS: Record<PimSearchKind, string> = { reference: '[[', tag: '#' };
+export const TRIGGERS: Record<PimSearchKind, string> = { reference: '[[', tag: '#', portal: '((' };
 
 export interface PimSearchEntry {
   /** An existing Pim, or none for "create a Pim with the query as its text". */
@@ -40,6 +44,8 @@ export interface PimSearchMenuProps {
   createPim(kind: PimSearchKind, query: string): Promise<string | undefined>;
   /** Tags the bullet's Pim. */
   addTag(tagPimId: string): Promise<void>;
+  /** Shows the Pim through a portal beside the bullet (in its place when the bullet is empty). */
+  addPortal(pimId: string): Promise<void>;
   /** The menu to show, or null to hide it; `choose` finishes with an entry (a click on it). */
   onMenuChange(state: PimSearchMenuState | null, choose: (entry: PimSearchEntry) => void): void;
 }
@@ -58,8 +64,7 @@ export function workInProgressAtCaret(
   for (const at of candidates) {
     const item = editor.text[at];
     if (!isTextItem(item)) continue;
-    for (const kind of ['reference', 'tag'] as const)
-      if (item[WORK_IN_PROGRESS_MARK[kind]]) return { kind, path: at };
+    for (const kind of KINDS) if (item[WORK_IN_PROGRESS_MARK[kind]]) return { kind, path: at };
   }
   return undefined;
 }
@@ -95,7 +100,7 @@ export function cancelWorkInProgress(editor: LinearEditorState, path: number, ki
   if (!isTextItem(item)) return;
   const marks = marksOnTextItem(item);
   delete marks[WORK_IN_PROGRESS_MARK[kind]];
-  const text = (kind === 'reference' ? TRIGGERS.reference : TRIGGERS.tag) + stripped(item.text);
+  const text = TRIGGERS[kind] + stripped(item.text);
   const end = totalLength(editor.text.slice(0, path)) + text.length;
   LETransforms.spliceNodesAtPath(editor, path, [{ i: RichTextElementKind.TEXT, text, ...marks }], 1);
   editor.setSelection(selectionFromOffsets(editor.text, end, end));
@@ -108,7 +113,7 @@ export function insertReference(editor: LinearEditorState, path: number, pimId: 
   editor.setSelection(selectionFromOffsets(editor.text, start + 1, start + 1));
 }
 
-/** The work-in-progress item leaves the text: a tag is no part of it. */
+/** The work-in-progress item leaves the text: a tag or a portal is no part of it. */
 export function removeWorkInProgress(editor: LinearEditorState, path: number): void {
   const start = totalLength(editor.text.slice(0, path));
   LETransforms.deleteNode(editor, path);
@@ -168,7 +173,7 @@ export function PimSearchMenuPlugin(props: PimSearchMenuProps): EditorPluginFact
         if (kind === 'reference') insertReference(editor, path, pimId);
         else {
           removeWorkInProgress(editor, path);
-          await props.addTag(pimId);
+          await (kind === 'tag' ? props.addTag(pimId) : props.addPortal(pimId));
         }
       } catch (error) {
         console.error('The reference menu could not finish', error);
@@ -216,6 +221,14 @@ export function PimSearchMenuPlugin(props: PimSearchMenuProps): EditorPluginFact
         const before = flatText(editor.text).slice(0, caret);
         if (event.key === '[' && before.endsWith('[')) {
           startWorkInProgress(editor, 'reference', 1);
+          refresh();
+          return true;
+        }
+        if (
+          (event.key === '(' && before.endsWith('(')) ||
+          (event.key === '\uff08' && before.endsWith('\uff08'))
+        ) {
+          startWorkInProgress(editor, 'portal', 1);
           refresh();
           return true;
         }

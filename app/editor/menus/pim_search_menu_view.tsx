@@ -1,4 +1,4 @@
-// The menu of Pims under the caret while a reference or tag is typed. It never takes the focus:
+// The menu of Pims under the caret while a reference, portal or tag is typed. It never takes the focus:
 // keys stay with the editor, whose plugin moves the choice; a click chooses an entry.
 import { useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -51,7 +51,11 @@ export function PimSearchMenuView({
   const [place, setPlace] = useState<{ left: number; bottom: number } | undefined>();
   useLayoutEffect(() => setPlace(caretRect()), [state.query, state.kind]);
   const title =
-    state.kind === 'tag' ? translate('Tag this bullet with...') : translate('Create a Reference to...');
+    state.kind === 'tag'
+      ? translate('Tag this bullet with...')
+      : state.kind === 'portal'
+        ? translate('Embed a Portal to...')
+        : translate('Create a Reference to...');
   return createPortal(
     <div
       className="vl-pim-search-menu"

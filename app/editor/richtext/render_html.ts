@@ -23,6 +23,7 @@ const MARK_CLASSES: [string, string][] = [
   ['cId', 'le-cloze'],
   ['workInProgressPim', 'le-wip'],
   ['workInProgressTag', 'le-wip'],
+  ['workInProgressPortal', 'le-wip'],
 ];
 
 export interface VoidLabel {

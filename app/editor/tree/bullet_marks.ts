@@ -27,6 +27,7 @@ export type HighlightColor = (typeof HIGHLIGHT_COLORS)[number];
 const CALLOUT_ICON_SLOT = 'b';
 const HIGHLIGHT_COLOR_SLOT = 'c';
 const DEFAULT_CALLOUT_ICON = '💡';
+const DOCUMENT_ICON_SLOT = 'b';
 
 export interface BulletMarks {
   quote: boolean;
@@ -34,6 +35,8 @@ export interface BulletMarks {
   extraDetail: boolean;
   highlight?: string;
   noBullet: boolean;
+  /** A document's own icon, drawn in place of its bullet. */
+  icon?: string;
 }
 
 export const NO_MARKS: BulletMarks = { quote: false, extraDetail: false, noBullet: false };
@@ -60,7 +63,34 @@ export function bulletMarksOf(pim: PimObjectInterface, placeId: string | undefin
     highlight:
       color && (HIGHLIGHT_COLORS as readonly string[]).includes(color) ? color.toLowerCase() : undefined,
     noBullet,
+    icon: documentIconOf(pim),
   };
+}
+
+/** The title of an outline shows only its document's icon. */
+export function rootMarksOf(pim: PimObjectInterface): BulletMarks {
+  const icon = documentIconOf(pim);
+  return icon ? { ...NO_MARKS, icon } : NO_MARKS;
+}
+
+export function documentIconOf(pim: PimObjectInterface): string | undefined {
+  if (!pim.hasPowerup(PowerupCode.Document)) return undefined;
+  return pim.getPowerupProperty(PowerupCode.Document, DOCUMENT_ICON_SLOT) || undefined;
+}
+
+/** The icon of a document, or none to show its bullet again. */
+export async function setDocumentIcon(document: PimObjectInterface, icon: string | undefined): Promise<void> {
+  await runWriteGuarantee('setBulletIcon', () =>
+    document.setPowerupProperty(PowerupCode.Document, DOCUMENT_ICON_SLOT, icon ? [icon] : []),
+  );
+}
+
+function setStyleProperty(element: HTMLElement, name: string, text: string | undefined): void {
+  // A custom property holds the icon as a CSS string: the marker draws it, and text stays text.
+  const value = text === undefined ? '' : JSON.stringify(text);
+  if (element.style.getPropertyValue(name) === value) return;
+  if (value) element.style.setProperty(name, value);
+  else element.style.removeProperty(name);
 }
 
 function setData(element: HTMLElement, name: string, value: string | undefined): void {
@@ -77,13 +107,10 @@ export function setBulletMarks(element: HTMLElement, marks: BulletMarks): void {
   toggle('vl-callout', marks.callout !== undefined);
   toggle('vl-extra-detail', marks.extraDetail);
   toggle('vl-no-bullet', marks.noBullet && marks.callout === undefined);
+  toggle('vl-doc-icon', marks.icon !== undefined);
   setData(element, 'highlight', marks.highlight);
-  // A custom property holds the icon as a CSS string: the marker draws it, and text stays text.
-  const icon = marks.callout === undefined ? '' : JSON.stringify(marks.callout);
-  if (element.style.getPropertyValue('--vl-callout-icon') !== icon) {
-    if (icon) element.style.setProperty('--vl-callout-icon', icon);
-    else element.style.removeProperty('--vl-callout-icon');
-  }
+  setStyleProperty(element, '--vl-callout-icon', marks.callout);
+  setStyleProperty(element, '--vl-bullet-icon', marks.icon);
 }
 
 const highlightRule = (color: HighlightColor) => {
@@ -95,6 +122,9 @@ export const BULLET_MARK_STYLES = `
 .vl-node.vl-quote > .vl-node-content { border-left: 3px solid var(--vl-colors-gray-40); padding-left: 8px; font-style: italic; }
 .vl-node.vl-callout > .vl-node-content { background: var(--vl-colors-yellow-5); border: 1px solid var(--vl-colors-yellow-20); border-radius: 6px; padding: 4px 8px; }
 .vl-node.vl-callout > .vl-node-content > .vl-bullet::after { content: var(--vl-callout-icon); background: none; width: auto; height: auto; top: 0; left: 0; border-radius: 0; font-size: 15px; }
+.vl-node.vl-doc-icon > .vl-node-content > .vl-bullet::after { content: var(--vl-bullet-icon); background: none; width: auto; height: auto; top: 0; left: 2px; border-radius: 0; font-size: 15px; line-height: 22px; }
+.vl-root-node.vl-doc-icon > .vl-node-content > .vl-bullet { display: block; width: 40px; height: 36px; cursor: default; }
+.vl-root-node.vl-doc-icon > .vl-node-content > .vl-bullet::after { font-size: 28px; line-height: 36px; left: 0; }
 .vl-node.vl-extra-detail > .vl-node-content { color: var(--vl-colors-gray-60); font-size: 13px; }
 .vl-node.vl-no-bullet > .vl-node-content > .vl-bullet:not([data-list-marker])::after { visibility: hidden; }
 ${HIGHLIGHT_COLORS.map(highlightRule).join('\n')}

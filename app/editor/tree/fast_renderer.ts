@@ -16,7 +16,7 @@ import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import { shownTagIds, tagChipsHtml } from './tag_chips';
 import { setHeadingClass } from './headings';
-import { bulletMarksOf, NO_MARKS, setBulletMarks } from './bullet_marks';
+import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks } from './bullet_marks';
 import { headerSizeOf } from '@app/model/pim/pim_headers';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
@@ -193,9 +193,11 @@ export class HierarchyEditorFastRenderer {
   }
 
   private marksOf(node: AnnotatedTreeNode) {
-    if (!node.pim || node === this.controller.tree || node.nodeType !== TreeNodeType.PIM) return NO_MARKS;
+    if (!node.pim || node.nodeType !== TreeNodeType.PIM) return NO_MARKS;
     const pim = getPimCollection(this.controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false });
-    return bulletMarksOf(pim ?? node.pim, node.portalId);
+    return node === this.controller.tree
+      ? rootMarksOf(pim ?? node.pim)
+      : bulletMarksOf(pim ?? node.pim, node.portalId);
   }
 
   /** The heading size of a node's Pim as stored now (the node's Pim may be an older copy). */

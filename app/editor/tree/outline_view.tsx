@@ -96,7 +96,9 @@ import {
   type PimSearchMenuState,
 } from '@app/editor/menus/pim_search_menu';
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
-import { pimSearchMenuActions } from '@app/editor/menus/pim_search_actions';
+import { pimSearchMenuActions, rememberRecentPortalTarget } from '@app/editor/menus/pim_search_actions';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { onPasteCommand, plainPasteData, type PasteCommandKind } from '@app/editor/clipboard/paste_commands';
 import { applyHeadingLevel, headingLevelOfKey, isEmptyText, pastedHeading } from './headings';
 import { deleteSelectedRange, handleBulletCommandKey } from './bullet_commands';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
@@ -369,6 +371,17 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
               cache,
               () => controller.rootPim._id,
             ),
+            addPortal: async (pimId) => {
+              const now = controller.latestNodeIdToNode.get(nodeId);
+              const pim = await getPimCollection(controller.knowledgeBaseId).findOneAsync(pimId);
+              if (!now || !pim || controller.readOnly) return;
+              await session.runCommand(async () => {
+                // The text without the typed portal is stored first: an emptied bullet gives way.
+                await cache.flushPimCache();
+                return pastePimAsPortal(controller, now, pim);
+              });
+              rememberRecentPortalTarget(pimId);
+            },
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
           SlashMenuPlugin({
@@ -553,6 +566,38 @@ function caretBox(): { left: number; top: number } {
 
 /** The existing Pim a paste carries as a copy of itself ("[[." and its id), if any. */
 /** What is pasted into a bullet's text box: the caller has taken the event (its default prevented). */
+/**
+ * The clipboard's text pasted into a bullet without its formatting, or all in that bullet. The
+ * bullet takes the caret first: a palette over the outline may have had it.
+ */
+export async function pasteClipboardTextInto(
+  session: OutlineSession,
+  nodeId: string,
+  kind: PasteCommandKind,
+): Promise<void> {
+  const controller = session.controller;
+  if (controller.readOnly) return;
+  let state = session.editors.get(nodeId);
+  if (!state) {
+    if (!controller.focusNodeById(nodeId, 9999999)) return;
+    for (let wait = 0; wait < 40 && !state; wait++) {
+      await new Promise((wake) => setTimeout(wake, 25));
+      state = session.editors.get(nodeId);
+    }
+  }
+  const node = controller.latestNodeIdToNode.get(nodeId);
+  if (!state || !node?.pim) return;
+  let text: string;
+  try {
+    text = await navigator.clipboard.readText();
+  } catch (error) {
+    console.warn('The clipboard could not be read', error);
+    toast.error(translate('The clipboard could not be read.'));
+    return;
+  }
+  if (text) pasteIntoBullet(session, node, state, plainPasteData(text, kind));
+}
+
 /** Dropped or pasted files go in at the bullet: into it when empty, else as bullets after it. */
 function placeFilesAt(session: OutlineSession, node: AnnotatedTreeNode, files: File[]): void {
   const target = node.pim;
@@ -1080,6 +1125,16 @@ export function HierarchyEditorTreeView({
   useEffect(() => {
     if (session) session.queueCard = currentQueueCard;
   }, [session, currentQueueCard]);
+
+  // The paste commands reach the outline whose bullet holds the caret.
+  useEffect(() => {
+    if (!session) return;
+    return onPasteCommand((kind) => {
+      if (!session.holdsFocus()) return;
+      const focused = session.controller.currentlyFocusedNodeNonReactive();
+      if (focused) void pasteClipboardTextInto(session, focused._id, kind);
+    });
+  }, [session]);
 
   useEffect(() => {
     if (!session || !rootRef.current) return;

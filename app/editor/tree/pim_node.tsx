@@ -22,7 +22,7 @@ import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
 import { InlineProperty, inlinePropertyColumn } from './inline_property';
 import { TagChips } from './tag_chips';
 import { setHeadingClass } from './headings';
-import { bulletMarksOf, NO_MARKS, setBulletMarks, type BulletMarks } from './bullet_marks';
+import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks, type BulletMarks } from './bullet_marks';
 import { headerSizeOf } from '@app/model/pim/pim_headers';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { voiceTypingState } from '@app/media';
@@ -208,8 +208,8 @@ export function HierarchyEditorPim({
   const marksKey = useTracker(() => {
     const id = pimController.pim?._id;
     const pim = id ? getPimCollection(session.controller.knowledgeBaseId).findOne(id) : undefined;
-    if (!pim || inStickyHeader || pimController.node === session.controller.tree)
-      return JSON.stringify(NO_MARKS);
+    if (!pim || inStickyHeader) return JSON.stringify(NO_MARKS);
+    if (pimController.node === session.controller.tree) return JSON.stringify(rootMarksOf(pim));
     return JSON.stringify(bulletMarksOf(pim, pimController.node?.portalId));
   }, [nodeId]);
   useLayoutEffect(() => {

@@ -194,7 +194,10 @@ export const recentNextDatesCache = {
 };
 export const { setRecentNextDates, getRecentNextDate } = recentNextDatesCache;
 
-/** Default keys of the queue's shortcut ids, until the shortcut registry names them. */
+/**
+ * Default keys of the queue's shortcut ids, until the shortcut registry names them. "e" and "g" are
+ * the registry's keys for editing the card's Pim later and opening it, so no answer takes them.
+ */
 export const QUEUE_DEFAULT_KEYS: Record<string, string> = {
   QueueTooEarly: '0',
   QueueTooEarly2: 's',
@@ -205,9 +208,7 @@ export const QUEUE_DEFAULT_KEYS: Record<string, string> = {
   QueueHard: '2',
   QueueHard2: 'h',
   QueueMediumKnowIt: '3',
-  QueueMediumKnowIt2: 'g',
   QueueKnowIt: '4',
-  QueueKnowIt2: 'e',
   QueueGoBackCard: 'backspace',
   QueueRevealMultipleChoiceAnswer: 'r',
   QueueCheckMultipleChoiceAnswer: 'Enter',

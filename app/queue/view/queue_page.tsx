@@ -25,6 +25,9 @@ import {
   TypeAnswerResultActions,
 } from './beautiful_content';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import { toast } from '@app/shell/toast';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
@@ -584,6 +587,16 @@ export function QueuePage(props: QueuePageProps) {
       if (event.key === 'Escape' && props.onExit) {
         event.preventDefault();
         exitQueue();
+        return;
+      }
+      if (current && matchesCommandShortcut(event, 'QueueGoToPim')) {
+        event.preventDefault();
+        void openCardPim(props.knowledgeBaseId, current.q._id);
+        return;
+      }
+      if (current && matchesCommandShortcut(event, 'QueueEditLater')) {
+        event.preventDefault();
+        void markCardPimEditLater(props.knowledgeBaseId, current.q._id);
         return;
       }
       const key = event.key.toLowerCase();
@@ -1312,6 +1325,23 @@ function TypedAnswerResult(props: { typed: string; answer: string; verdict: Type
       </div>
     </div>
   );
+}
+
+/** The card's Pim, opened where it lives. */
+async function openCardPim(knowledgeBaseId: string, pimId: string): Promise<void> {
+  const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+  if (pim) await pim.goToPim();
+}
+
+/** The card's Pim marked to edit later; the model says why when it refuses (a document). */
+async function markCardPimEditLater(knowledgeBaseId: string, pimId: string): Promise<void> {
+  const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+  if (!pim) return;
+  if (pim.hasPowerup(PowerupCode.EditLater)) {
+    void toast.info(translate('This card is already in Edit Later.'));
+    return;
+  }
+  if (await pim.setEditLater(true)) void toast.success(translate('Added to Edit Later.'));
 }
 
 export function buttonForKey(

@@ -3,6 +3,7 @@ import {
   categoryLabel,
   CommandPaletteCommandSet,
   filterPaletteCommands,
+  isCommandEnabled,
   runPaletteCommand,
   type PaletteCommand,
 } from './command_palette';
@@ -32,9 +33,14 @@ describe('the command palette', () => {
       selectedIds: ['p', 'q'],
     });
     const byCode = new Map(set.getSinglePimCommands().map((c) => [c.quickCode, c]));
-    expect([...byCode.keys()]).toEqual(['at', 'rmt', 'meta', 'm']);
+    expect([...byCode.keys()]).toEqual(['at', 'rmt', 'meta', 'm', undefined]);
     await byCode.get('at')!.action();
     expect(pim.showSetTagPopup).toHaveBeenCalledWith([], 'portal', ['q']);
+    // A merge joins one Pim into one: not offered for a selection of two.
+    expect(isCommandEnabled(byCode.get(undefined)!)).toBe(false);
+    expect(
+      isCommandEnabled(new CommandPaletteCommandSet({ pim, pimId: 'p' }).getSinglePimCommands()[4]!),
+    ).toBe(true);
     expect(new CommandPaletteCommandSet({}).getSinglePimCommands()).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ import { router } from '@app/services/startup/router';
 import { getQueueDisplayMode, isBeautifulQueueAllowed, setQueueDisplayMode } from '@app/queue';
 import { exportKnowledgeBase, getImportSources, openImportPopup } from '@app/transfer';
 import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
-import { getPaletteContributions } from '@app/shell/root/menu_contributions';
+import { getPaletteContributions, type PaletteContribution } from '@app/shell/root/menu_contributions';
 
 export interface PaletteCommand {
   name: string;
@@ -37,9 +37,12 @@ interface PalettePim {
   showRemoveTagPopup?(rootFocusId: unknown, portalId?: string, otherIds?: string[]): void;
   viewPimMetadata?(): void;
   showSetParentPopup?(rootFocusId: unknown, portalId?: string, otherIds?: string[]): void;
+  showMergePopup?(rootFocusId: unknown, portalId?: string): void;
 }
 
 export interface CommandSetContext {
+  /** What the feature areas offered when the palette was asked for. */
+  contributions?: PaletteContribution[];
   pimId?: string;
   pim?: PalettePim;
   portalId?: string;
@@ -236,6 +239,20 @@ export class CommandPaletteCommandSet {
     );
   }
 
+  /** Only for one Pim: a merge joins one other Pim into it. */
+  getMergePimCommand(pim: PalettePim, enable: boolean): PaletteCommand {
+    return {
+      name: translate('Merge with...'),
+      description: translate('Merge this bullet with another Pim'),
+      keywords: 'merge join duplicate',
+      category: 'Hierarchy',
+      needsDelay: true,
+      dontCloseOmnibar: true,
+      enabledFn: () => enable,
+      action: () => pim.showMergePopup?.(this.context.rootFocusId, this.context.portalId),
+    };
+  }
+
   getSinglePimCommands(): PaletteCommand[] {
     const pim = this.context.pim;
     if (!pim) return [];
@@ -245,6 +262,7 @@ export class CommandPaletteCommandSet {
       this.getRemoveTagCommand(pim, extra),
       this.getViewPimMetadataCommand(pim),
       this.getMovePimCommand({ pim, extraIds: extra }),
+      this.getMergePimCommand(pim, extra.length === 0),
     ];
   }
 
@@ -252,7 +270,7 @@ export class CommandPaletteCommandSet {
   all(): PaletteCommand[] {
     return [
       ...this.getSinglePimCommands(),
-      ...getPaletteContributions(),
+      ...(this.context.contributions ?? getPaletteContributions()),
       ...this.getBeautifulQueueDisplayModeCommands(),
       ...this.getImportExportCommands(),
       ...this.getSiteMapCommands(),

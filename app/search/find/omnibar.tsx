@@ -39,6 +39,8 @@ export interface OmnibarProps {
   addNewPimPlaceholder?: boolean;
   /** The only Pims offered (the tags of the Pims acted on), filtered by the query's words. */
   listedPimIds?: string[];
+  /** Offered before anything is typed (the Pims a merge would most likely join). */
+  suggestedPimIds?: string[];
 }
 
 /** The listed Pims whose text holds every word of the query, as results. */
@@ -146,7 +148,11 @@ export function Omnibar(props: OmnibarProps) {
       return;
     }
     if (!query.trim()) {
-      setResults([]);
+      setResults(
+        props.suggestedPimIds
+          ? listedResults(props.suggestedPimIds, '', props.knowledgeBaseId ?? 'null')
+          : [],
+      );
       setActive(0);
       return;
     }
@@ -185,6 +191,7 @@ export function Omnibar(props: OmnibarProps) {
     props.kind,
     props.pimIds,
     props.listedPimIds,
+    props.suggestedPimIds,
   ]);
 
   // A plain search with nothing typed offers the documents used last.

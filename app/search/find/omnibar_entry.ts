@@ -3,6 +3,7 @@ import type { OmnibarProps } from './omnibar';
 import type * as OmnibarModule from './omnibar';
 import type * as CommandPaletteModule from './command_palette';
 import type { CommandSetContext } from './command_palette';
+import { getPaletteContributions } from '@app/shell/root/menu_contributions';
 
 let omnibarModule: Promise<typeof OmnibarModule> | null = null;
 export function loadOmnibarModule(): Promise<typeof OmnibarModule> {
@@ -36,6 +37,8 @@ export function loadCommandPaletteCommands(): Promise<typeof CommandPaletteModul
 
 /** The command palette for a focus context; it waits for the omnibar and the command set together. */
 export async function showCommandPaletteLazily(context: CommandSetContext): Promise<void> {
+  // Read while the caret is still where the user left it: the palette takes the focus.
+  context = { ...context, contributions: context.contributions ?? getPaletteContributions() };
   const [omnibar, commands] = await Promise.all([loadOmnibarModule(), loadCommandPaletteCommands()]);
   omnibar.showCommandOmnibar(commands.CommandOmnibar, context);
 }

@@ -1,6 +1,7 @@
 // The omnibar's picker kinds that act on given Pims: "move" gives them a new parent, "tag" tags
 // them with the chosen Pim (or one made from the query), "remove-tag" lists only their tags and
-// takes the chosen one off them.
+// takes the chosen one off them, "merge" joins the chosen Pim into the first, suggesting the Pims
+// whose text is like its own.
 import { z } from 'zod';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -12,11 +13,14 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { pasteTagOntoPim } from '@app/model/pim/paste_tag';
 import { setParentMove } from '@app/model/tree/pim_moves';
+import { merge } from '@app/model/pim/pim_merge';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { search } from '../index/search_pipeline';
 import { NEW_PIM_PLACEHOLDER_DUPE_1, TOP_LEVEL_PIM_PLACEHOLDER } from '../index/search_constants';
 import type { PickerResult } from './hierarchical_pim_search';
 import { showOmnibarLazily } from './omnibar_entry';
 
-export const PICKER_KINDS = ['move', 'tag', 'remove-tag'] as const;
+export const PICKER_KINDS = ['move', 'tag', 'remove-tag', 'merge'] as const;
 export type PickerKind = (typeof PICKER_KINDS)[number];
 
 const pickerOptions = z.object({
@@ -108,6 +112,32 @@ export async function removeChosenTag(
   });
 }
 
+const MERGE_SUGGESTIONS = 10;
+
+/** The Pims found by the first Pim's own text, other than itself. */
+export async function mergeSuggestions(knowledgeBaseId: string, ids: readonly string[]): Promise<string[]> {
+  const [first] = await pimsOf(knowledgeBaseId, ids.slice(0, 1));
+  const text = first ? richTextToString(first.key as RichText | undefined, { knowledgeBaseId }).trim() : '';
+  if (!first || !text) return [];
+  const results = await search([text], null, { knowledgeBaseId, numResults: MERGE_SUGGESTIONS });
+  return results.flatMap((result) =>
+    result.type === 'pim' && result.q._id !== first._id ? [result.q._id] : [],
+  );
+}
+
+/** The chosen Pim joins the first of the Pims acted on, which stays where it is. */
+export async function mergeWithChosen(
+  knowledgeBaseId: string,
+  options: PickerOptions,
+  result: PickerResult,
+): Promise<void> {
+  if (result.type !== 'pim') return;
+  const [kept] = await pimsOf(knowledgeBaseId, options.pimIds.slice(0, 1));
+  const other = await getPimCollection(knowledgeBaseId).findOneAsync(result.q._id);
+  if (!kept || !other || other._id === kept._id) return;
+  await runWriteGuarantee('mergePims', () => merge(kept, other));
+}
+
 /** Opens the picker of a kind for some Pims; options from outside are checked first. */
 export async function showPickerOmnibar(knowledgeBaseId: string, kind: string, raw: unknown): Promise<void> {
   const parsed = pickerOptions.safeParse(raw);
@@ -121,11 +151,14 @@ export async function showPickerOmnibar(knowledgeBaseId: string, kind: string, r
       ? moveToChosen(knowledgeBaseId, options, result)
       : kind === 'tag'
         ? tagWithChosen(knowledgeBaseId, options, result, query)
-        : removeChosenTag(knowledgeBaseId, options, result);
+        : kind === 'merge'
+          ? mergeWithChosen(knowledgeBaseId, options, result)
+          : removeChosenTag(knowledgeBaseId, options, result);
   await showOmnibarLazily(knowledgeBaseId, kind, {
     pimIds: options.pimIds,
     addNewPimPlaceholder: kind === 'tag',
     listedPimIds: kind === 'remove-tag' ? await tagsOfPims(knowledgeBaseId, options.pimIds) : undefined,
+    suggestedPimIds: kind === 'merge' ? await mergeSuggestions(knowledgeBaseId, options.pimIds) : undefined,
     onSelectResult: async (result, query) => {
       try {
         await act(result, query);
