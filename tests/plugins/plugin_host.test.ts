@@ -26,6 +26,12 @@ import {
   handlePluginWindowMessage,
 } from '@app/plugins/api/message_router';
 import { sanitizePluginCss, sanitizePluginHtml } from '@app/plugins/api/sanitize';
+import {
+  getPluginLoadState,
+  getPluginLoadStates,
+  isPluginNotRunning,
+  numberOfInstalledPluginsLoaded,
+} from '@app/plugins/api/plugin_load_states';
 
 const manifest = (extra: Partial<PluginManifest> = {}): PluginManifest => ({
   id: 'test-plugin',
@@ -244,5 +250,32 @@ describe('plugin messages', () => {
     expect(
       frame.received.filter((m) => m.type === 'event').map((m) => (m.payload as { key: string }).key),
     ).toEqual(['plugin.test-plugin.color']);
+  });
+
+  it('loads until the index widget reports, refuses a second widget of a local plugin, and stops on unregister', async () => {
+    const { send, frame, instance, manager } = start([]);
+    const id = instance.pluginId;
+    expect([getPluginLoadState(id), isPluginNotRunning(id)]).toEqual(['loading', false]);
+    const second = fakeFrame();
+    manager.widgetManager.add(
+      new WidgetInstance(id, { fileName: 'other.html', isNative: false }, second as never, false, '*'),
+    );
+    await send('menus.registerSettingButton', { id: 'late', name: 'Late' }, second);
+    await send('registration.activateCompleted', {}, second);
+    expect(manager.contributionPoints[ContributionPointType.SettingButton].getAll()).toEqual([]);
+    expect(getPluginLoadState(id)).toBe('loading');
+    await send('menus.registerSettingButton', { id: 'options', name: 'Options' });
+    await send('menus.registerMenuItem', { id: 'tidy', name: 'Tidy', location: 'DocumentMenu' });
+    await send('registration.activateCompleted', {});
+    expect(frame.received.every((m) => !m.error)).toBe(true);
+    expect(getPluginLoadStates()[id]).toBe('activated');
+    // A local plugin is not counted among the installed ones that loaded.
+    expect(numberOfInstalledPluginsLoaded.get()).toBe(0);
+    expect(manager.contributionPoints[ContributionPointType.MenuItem].getById('tidy')).toMatchObject({
+      location: 'DocumentMenu',
+    });
+    manager.unregister(id);
+    expect([getPluginLoadState(id), isPluginNotRunning(id)]).toEqual(['not-loaded', true]);
+    expect(manager.contributionPoints[ContributionPointType.SettingButton].getAll()).toEqual([]);
   });
 });

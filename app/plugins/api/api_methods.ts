@@ -15,6 +15,7 @@ import { assertPluginPimWriteWithinLimits } from './limits';
 import { sanitizePluginCss, sanitizePluginHtml } from './sanitize';
 import { addPluginEventListener, isAppEvent, removePluginEventListener } from './plugin_events';
 import { answerCardFromPlugin } from './plugin_queue';
+import { numberOfInstalledPluginsLoaded, setPluginLoadState } from './plugin_load_states';
 
 export interface CallContext {
   pluginHost: PluginHost;
@@ -270,6 +271,36 @@ const widgets = [
 
 const menus = [
   menuEntryMethod(
+    'registerSettingButton',
+    ContributionPointType.SettingButton,
+    'You can only register setting buttons from the index widget. ',
+  ),
+  defineApiMethod({
+    name: 'registerMenuItem',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() =>
+      z.object({
+        id: contributionId,
+        name: z.string().min(1).max(200),
+        location: z.string().min(1).max(100),
+      }),
+    ),
+  })(async (args, context) => {
+    if (
+      refusedOutsideIndexWidget('You can only register menu items from the index widget. ', args.id, context)
+    )
+      return undefined;
+    context.manager.contributionPoints[ContributionPointType.MenuItem].register({
+      id: args.id,
+      pluginId: context.pluginHost.pluginId,
+      name: args.name,
+      location: args.location,
+      action: args.id,
+      widgetInstanceId: context.widgetInstance.id,
+    });
+    return undefined;
+  }),
+  menuEntryMethod(
     'registerSidebarButton',
     ContributionPointType.SidebarButton,
     'You can only sidebar buttons from the index widget. ',
@@ -383,7 +414,24 @@ const scheduler = [
   }),
 ];
 
+const registration = [
+  defineApiMethod({
+    name: 'activateCompleted',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() => z.object({}).passthrough()),
+  })(async (_args, context) => {
+    const { widgetInstance, pluginHost } = context;
+    console.log('Activated widget ' + widgetInstance.widget.fileName + ' of plugin ' + pluginHost.pluginId);
+    if (!widgetInstance.isIndexWidget) return undefined;
+    setPluginLoadState(pluginHost.pluginId, 'activated');
+    if (!pluginHost.userPluginInfo.isLocal)
+      numberOfInstalledPluginsLoaded.set(numberOfInstalledPluginsLoaded.get() + 1);
+    return undefined;
+  }),
+];
+
 export const PLUGIN_API: { name: string; methods: ApiMethod[] }[] = [
+  { name: 'registration', methods: registration },
   { name: 'callback', methods: callback },
   { name: 'pim', methods: pim },
   { name: 'commands', methods: commands },
