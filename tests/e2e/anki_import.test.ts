@@ -182,7 +182,7 @@ describe('Anki decks in the running program', () => {
         buffer: file,
       });
       await page.waitForSelector('[data-test="anki-deck-list"]', { timeout: 20_000 });
-      await page.selectOption('[data-test="anki-scheduler-choice"]', 'fsrs');
+      await page.click('[data-test="anki-scheduler-choice"] [data-cy="switch-tabs-option-fsrs"]');
       await page.click('[data-test="import-run"]');
       // The reviewed card keeps its history: the question to erase it is declined.
       if (name === 'cells.apkg') await page.click('[data-test="user-dialog-cancel"]', { timeout: 20_000 });
