@@ -53,6 +53,8 @@ const indexPage = `<!doctype html><script>
     if (data.type === 'call' && data.action === 'hello') {
       const made = await call('pim.createPim', {});
       await call('pim.setText', { _id: made._id, text: ['Made by the sidebar button'] });
+      const tree = await call('pim.createTreeWithMarkdown', { markdown: '- Tree line', parentId: made._id });
+      await call('pim.addTag', { _id: tree[1]._id, tagId: made._id });
       return reply(data, made._id);
     }
     if (data.type === 'call' && data.action === 'mark') {
@@ -153,7 +155,12 @@ describe('plugin contributions in the built program', () => {
             (globalThis as PageGlobals)
               .Pim()
               .ReactiveStore.findAllNonReactive()
-              .some((pim) => JSON.stringify(pim.key) === '["Made by the sidebar button"]'),
+              // Its action writes a Markdown tree and tags the tree's line.
+              .some(
+                (pim) =>
+                  JSON.stringify(pim.key) === '["Tree line"]' &&
+                  Object.keys((pim as { tpd?: object }).tpd ?? {}).length === 1,
+              ),
           ),
         { timeout: 15_000 },
       )

@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { installPimModel } from '@app/model/pim/install_pim_model';
-import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { constructClientPimCollection, getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import {
@@ -121,6 +123,7 @@ describe('plugin messages', () => {
   let outside: string;
   beforeAll(async () => {
     await new Promise((wake) => setTimeout(wake, 0));
+    installPimPowerups();
     installPimModel();
     enablePimBackgroundJobManager();
     kb = 'kb-plugins';
@@ -189,6 +192,39 @@ describe('plugin messages', () => {
     });
     expect(await send('pim.nothing', {})).toMatchObject({ error: 'Unknown plugin API method: pim.nothing' });
     expect((await send('pim.findPim', { id: 1 }))?.error).toMatch(/^Invalid arguments for pim.findPim/);
+  });
+
+  it('tags Pims and writes a Markdown tree inside its scope only', async () => {
+    const { send } = start([
+      {
+        type: PluginScopeType.DescendantsOfName,
+        pimName: 'Plugin folder',
+        level: PluginPermissionLevel.ReadCreateModify,
+      },
+    ]);
+    expect(await send('pim.addTag', { _id: inside, tagId: outside })).toMatchObject({
+      error: 'The plugin has no access to this Pim.',
+    });
+    // The scoped plugin's tree is made in its folder.
+    const scoped = (await send('pim.createTreeWithMarkdown', { markdown: '- a' }))?.result as {
+      text?: unknown[];
+    }[];
+    expect(scoped.map((p) => p.text)).toEqual([[], ['a']]);
+
+    const all = start([{ type: PluginScopeType.All, level: PluginPermissionLevel.ReadCreateModify }]);
+    const tree = await all.send('pim.createTreeWithMarkdown', {
+      markdown: '- Cells\n  - Nucleus\n\n- Tissues',
+      parentId: inside,
+    });
+    const made = (tree?.result ?? []) as { _id: string; text?: unknown[]; parent?: string }[];
+    expect(made.map((p) => p.text)).toEqual([[], ['Cells'], ['Nucleus'], ['Tissues']]);
+    expect(made[0]!.parent).toBe(inside);
+    expect(made[2]!.parent).toBe(made[1]!._id);
+    const tag = made[3]!._id;
+    expect(await all.send('pim.addTag', { _id: made[1]!._id, tagId: tag })).not.toHaveProperty('error');
+    await all.send('pim.addTag', { _id: made[1]!._id, tagId: tag });
+    const tagged = await getPimCollection(kb).findOneAsync(made[1]!._id);
+    expect(Object.keys(tagged![PimField.TYPE_PARENT_DICT] as object)).toEqual([tag]);
   });
 
   it('refuses calls above the granted level, and ignores forged messages from other windows', async () => {
