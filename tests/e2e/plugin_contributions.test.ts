@@ -272,5 +272,7 @@ describe('plugin contributions in the built program', () => {
       state: 'detached',
       timeout: 15_000,
     });
+    // Its frames are gone with it: no code of it runs on.
+    await expect.poll(() => page.frames().filter((f) => f.url().includes('/settings/')).length).toBe(0);
   }, 120_000);
 });

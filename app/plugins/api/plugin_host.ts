@@ -15,6 +15,8 @@ export class WidgetInstance {
   private static counter = 0;
   readonly id = `widget-${++WidgetInstance.counter}`;
   readonly actions = new Map<string, string>();
+  /** Takes the widget's frame out of the page, so a stopped plugin runs no more code. */
+  onRemove: (() => void) | undefined;
 
   constructor(
     readonly pluginId: string,
@@ -103,6 +105,8 @@ export class WidgetManager {
 
   remove(instance: WidgetInstance): void {
     this.instances.delete(instance.id);
+    instance.onRemove?.();
+    instance.onRemove = undefined;
   }
 
   getWidgetInstanceById(id: string): WidgetInstance | undefined {
