@@ -157,8 +157,18 @@ describe('Anki packages', () => {
         "CREATE TABLE notes (id, mid, tags, flds); INSERT INTO notes VALUES (1, 1, '', '<img src=\"a.png\">');" +
         'CREATE TABLE cards (id, nid, did, ord, type, due, ivl, factor); CREATE TABLE revlog (id, cid, ease, ivl);',
     );
+    const oversized = new Database(':memory:');
+    oversized.exec('CREATE TABLE col (crt, models, decks)');
+    oversized
+      .prepare("INSERT INTO col VALUES (0, ?, '{}')")
+      .run(
+        JSON.stringify({
+          1: { name: 'Huge', flds: [], tmpls: [{ qfmt: '{{#a}}'.repeat(40_000), afmt: '' }] },
+        }),
+      );
     const cases: [Blob, RegExp][] = [
       [apkgWith(new Uint8Array(wrong.serialize())), /not an Anki database/],
+      [apkgWith(new Uint8Array(oversized.serialize())), /the note type 1 is damaged/],
       [apkgWith(new Uint8Array(broken.serialize())), /unknown note type 99/],
       [apkgWith(new Uint8Array(withMedia.serialize()), null), /media list is missing/],
       [new Blob([zipSync({ 'collection.anki21b': strToU8('zstd') })]), /newest Anki package format/],

@@ -80,6 +80,10 @@ describe('Anki note types', () => {
       ['{{#Word}}never closed', 'never closed'],
     ];
     for (const [format, html] of cases) expect(renderAnkiTemplate(format, fields).html).toBe(html);
+    // Thousands of unclosed sections are read in one pass.
+    const started = Date.now();
+    expect(renderAnkiTemplate('{{#Word}}x'.repeat(20_000), fields).html).toBe('x'.repeat(20_000));
+    expect(Date.now() - started).toBeLessThan(2_000);
     expect(
       ankiCardFaces(
         ['Word', 'Meaning', 'Example', 'Notes'],

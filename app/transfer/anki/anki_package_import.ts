@@ -142,13 +142,22 @@ export function ankiId(value: unknown, what: string): number {
   return id;
 }
 
+const MAX_NOTE_TYPE_FIELDS = 500;
+const MAX_TEMPLATE_TEXT = 200_000;
+
 export function readAnkiModels(modelsJson: unknown): Map<number, AnkiModelInfo> {
   const models = new Map<number, AnkiModelInfo>();
   if (!modelsJson || typeof modelsJson !== 'object') throw unreadable('it has no note types');
   for (const [id, model] of Object.entries(modelsJson as Record<string, Record<string, unknown>>)) {
     if (!model || typeof model !== 'object' || !Array.isArray(model.flds))
       throw unreadable(`the note type ${id} is damaged`);
-    if (model.tmpls !== undefined && !Array.isArray(model.tmpls))
+    // Each field becomes a slot and each note is rendered from the templates: bounded sizes keep
+    // a hostile package from stalling the import.
+    if (
+      (model.tmpls !== undefined && !Array.isArray(model.tmpls)) ||
+      model.flds.length > MAX_NOTE_TYPE_FIELDS ||
+      JSON.stringify(model.tmpls ?? []).length > MAX_TEMPLATE_TEXT
+    )
       throw unreadable(`the note type ${id} is damaged`);
     const isClozeModel = model.type === 1;
     const info: AnkiModelInfo = {

@@ -62,6 +62,8 @@ export function renderAnkiTemplate(
     return SPECIAL_FIELDS.has(name) ? (special[name] ?? '') : '';
   };
   const render = (text: string, depth: number): string => {
+    // A section with no closing tag after one place of this text has none after a later one.
+    const unclosed = new Set<string>();
     let out = '';
     let at = 0;
     const tag = /\{\{([#^/]?)\s*([^}]*?)\s*\}\}/g;
@@ -71,10 +73,14 @@ export function renderAnkiTemplate(
       const [, sigil, body] = m as unknown as [string, string, string];
       if (sigil === '/') continue;
       if (sigil === '#' || sigil === '^') {
+        if (unclosed.has(body) || depth >= MAX_SECTION_DEPTH) continue;
         const close = new RegExp(`\\{\\{/\\s*${body.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*\\}\\}`, 'g');
         close.lastIndex = at;
         const end = close.exec(text);
-        if (!end || depth >= MAX_SECTION_DEPTH) continue;
+        if (!end) {
+          unclosed.add(body);
+          continue;
+        }
         const shown = isBlank(valueOf(body)) === (sigil === '^');
         if (shown) out += render(text.slice(at, end.index), depth + 1);
         at = close.lastIndex;
