@@ -159,13 +159,11 @@ describe('Anki packages', () => {
     );
     const oversized = new Database(':memory:');
     oversized.exec('CREATE TABLE col (crt, models, decks)');
-    oversized
-      .prepare("INSERT INTO col VALUES (0, ?, '{}')")
-      .run(
-        JSON.stringify({
-          1: { name: 'Huge', flds: [], tmpls: [{ qfmt: '{{#a}}'.repeat(40_000), afmt: '' }] },
-        }),
-      );
+    oversized.prepare("INSERT INTO col VALUES (0, ?, '{}')").run(
+      JSON.stringify({
+        1: { name: 'Huge', flds: [], tmpls: [{ qfmt: '{{#a}}'.repeat(40_000), afmt: '' }] },
+      }),
+    );
     const cases: [Blob, RegExp][] = [
       [apkgWith(new Uint8Array(wrong.serialize())), /not an Anki database/],
       [apkgWith(new Uint8Array(oversized.serialize())), /the note type 1 is damaged/],
