@@ -182,7 +182,7 @@ describe('Anki decks in the running program', () => {
         buffer: file,
       });
       await page.waitForSelector('[data-test="anki-deck-list"]', { timeout: 20_000 });
-      await page.selectOption('[data-test="anki-scheduler-choice"]', 'fsrs');
+      await page.click('[data-test="anki-scheduler-choice"] [data-cy="switch-tabs-option-fsrs"]');
       await page.click('[data-test="import-run"]');
       // The reviewed card keeps its history: the question to erase it is declined.
       if (name === 'cells.apkg') await page.click('[data-test="user-dialog-cancel"]', { timeout: 20_000 });
@@ -191,14 +191,26 @@ describe('Anki decks in the running program', () => {
       });
       await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 20_000 });
       // The import opens the deck's document, which shows the note's picture.
-      if (name === 'cells.apkg')
+      if (name === 'cells.apkg') {
         await page.waitForSelector('[data-test="outline-pane"] img[src^="data:image/png"]', {
           timeout: 30_000,
         });
+        // The deck holds a table of its note type's notes, one row a note, its Deck column hidden.
+        await page.waitForSelector(
+          '[data-test="outline-pane"] [data-testid="table-row"]:has-text("Osmosis"):has-text("Water crossing a membrane")',
+          { timeout: 30_000 },
+        );
+        const header = await page.textContent('[data-test="outline-pane"] [data-testid="table-header-row"]');
+        expect(header).toMatch(/Front.*Back/);
+        expect(header).not.toMatch(/Deck/);
+      }
     }
 
     const records = await pims(page);
-    const byTitle = (title: string) => records.find((r) => plain(r.key) === title)!;
+    // The note type's Deck options carry the deck names too.
+    const deckSlots = new Set(records.filter((r) => plain(r.key) === 'Deck').map((r) => r._id));
+    const byTitle = (title: string) =>
+      records.find((r) => plain(r.key) === title && !deckSlots.has(r.parent ?? ''))!;
     expect(byTitle('Cells').parent).toBe(byTitle('Biology')._id);
     expect(byTitle('Biology').srs).toBeUndefined();
     for (const deck of ['Cells', 'Chemistry']) expect(byTitle(deck).srs, deck).toEqual(expect.any(String));

@@ -53,6 +53,8 @@ const indexPage = `<!doctype html><script>
     if (data.type === 'call' && data.action === 'hello') {
       const made = await call('pim.createPim', {});
       await call('pim.setText', { _id: made._id, text: ['Made by the sidebar button'] });
+      const tree = await call('pim.createTreeWithMarkdown', { markdown: '- Tree line', parentId: made._id });
+      await call('pim.addTag', { _id: tree[1]._id, tagId: made._id });
       return reply(data, made._id);
     }
     if (data.type === 'call' && data.action === 'mark') {
@@ -75,6 +77,26 @@ const indexPage = `<!doctype html><script>
 
 const topBarPage = '<!doctype html><body>Plugin clock</body>';
 
+/** A second plugin, started from the plugin settings: it reports its start and adds a setting button. */
+const settingsManifest = manifest
+  .replace('contrib-plugin', 'settings-plugin')
+  .replace('Contributions', 'Settings');
+const settingsIndexPage = `<!doctype html><script>
+  let next = 0;
+  const call = (methodName, args) =>
+    parent.postMessage({ isIntendedForVelmoraAPIMain: true, messageId: ++next, methodName, args }, '*');
+  addEventListener('message', (event) => {
+    const data = event.data;
+    if (data?.isVelmoraAPIToPlugin && data.type === 'event' && data.eventId === 'SettingButtonClicked')
+      window.settingClicked = data.key;
+    if (data?.isVelmoraAPIToPlugin && data.type === 'call' && data.action === 'tidy') window.menuRan = true;
+  });
+  call('event.addListener', { eventId: 'SettingButtonClicked', key: 'options' });
+  call('menus.registerSettingButton', { id: 'options', name: 'Plugin options' });
+  call('menus.registerMenuItem', { id: 'tidy', name: 'Tidy up', location: 'Sidebar' });
+  setTimeout(() => call('registration.activateCompleted', {}), 300);
+</script>`;
+
 const go = (page: Page, path: string) =>
   page.evaluate((path) => {
     history.pushState(null, '', path);
@@ -89,7 +111,15 @@ describe('plugin contributions in the built program', () => {
 
   beforeAll(async () => {
     server = createServer((request, response) => {
+      const settings = /^\/settings\/(manifest\.json|index\.html)$/.exec(request.url ?? '')?.[1];
       const file = /^\/plugin\/(manifest\.json|index\.html|topbar\.html)$/.exec(request.url ?? '')?.[1];
+      if (settings)
+        return response
+          .writeHead(200, {
+            'content-type': settings.endsWith('.json') ? 'application/json' : 'text/html',
+            'access-control-allow-origin': '*',
+          })
+          .end(settings === 'manifest.json' ? settingsManifest : settingsIndexPage);
       if (!file) return response.writeHead(404).end();
       response
         .writeHead(200, {
@@ -125,7 +155,12 @@ describe('plugin contributions in the built program', () => {
             (globalThis as PageGlobals)
               .Pim()
               .ReactiveStore.findAllNonReactive()
-              .some((pim) => JSON.stringify(pim.key) === '["Made by the sidebar button"]'),
+              // Its action writes a Markdown tree and tags the tree's line.
+              .some(
+                (pim) =>
+                  JSON.stringify(pim.key) === '["Tree line"]' &&
+                  Object.keys((pim as { tpd?: object }).tpd ?? {}).length === 1,
+              ),
           ),
         { timeout: 15_000 },
       )
@@ -199,4 +234,45 @@ describe('plugin contributions in the built program', () => {
     );
     expect(answers).toEqual([[1]]);
   }, 180_000);
+
+  it('lists a plugin started from its settings as loading, then running, with its setting button and menu item', async () => {
+    await go(page, '/notes');
+    await page.click('[data-test="sidebar-action-plugins"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="plugins-page"]', { timeout: 30_000 });
+    // An address that serves no plugin is refused with the reason.
+    await page.click('[data-test="plugins-tab-build"]');
+    await page.fill('[data-test="plugin-dev-url"]', `${origin}/nothing/`);
+    await page.click('[data-test="plugin-dev-load"]');
+    await page.waitForSelector('[data-test="plugin-manifest-error"]', { timeout: 15_000 });
+
+    await page.fill('[data-test="plugin-dev-url"]', `${origin}/settings/`);
+    await page.click('[data-test="plugin-dev-load"]');
+    await page.waitForSelector('[data-test="toast"]:has-text("Plugin started: Settings")', {
+      timeout: 15_000,
+    });
+    await page.click('[data-test="plugins-tab-manage"]');
+    const row = page.locator('[data-test="installed-plugin"][data-plugin-id="settings-plugin"]');
+    await row.locator('[data-test="plugin-load-state"][data-state="activated"]').waitFor({ timeout: 15_000 });
+    expect(await row.locator('[data-test="plugin-load-state"]').textContent()).toBe('Running');
+
+    await row.locator('[data-test="plugin-setting-button"]:has-text("Plugin options")').click();
+    const frame = () => page.frames().findLast((f) => f.url().endsWith('/settings/index.html'))!;
+    await expect
+      .poll(() => frame().evaluate(() => (window as { settingClicked?: string }).settingClicked))
+      .toBe('options');
+    // Its menu item, in the sidebar, runs its action.
+    await go(page, '/notes');
+    await page.click('[data-test="sidebar-action-menu:plugin:settings-plugin:tidy"]', { timeout: 60_000 });
+    await expect.poll(() => frame().evaluate(() => (window as { menuRan?: boolean }).menuRan)).toBe(true);
+
+    // Uninstalled, it stops and leaves no contribution behind.
+    await page.click('[data-test="sidebar-action-plugins"]');
+    await row.locator('[data-test="uninstall-plugin"]').click({ timeout: 30_000 });
+    await page.waitForSelector('[data-test="sidebar-action-menu:plugin:settings-plugin:tidy"]', {
+      state: 'detached',
+      timeout: 15_000,
+    });
+    // Its frames are gone with it: no code of it runs on.
+    await expect.poll(() => page.frames().filter((f) => f.url().includes('/settings/')).length).toBe(0);
+  }, 120_000);
 });

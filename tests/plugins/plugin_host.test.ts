@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { installPimModel } from '@app/model/pim/install_pim_model';
-import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { constructClientPimCollection, getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import {
@@ -26,6 +28,12 @@ import {
   handlePluginWindowMessage,
 } from '@app/plugins/api/message_router';
 import { sanitizePluginCss, sanitizePluginHtml } from '@app/plugins/api/sanitize';
+import {
+  getPluginLoadState,
+  getPluginLoadStates,
+  isPluginNotRunning,
+  numberOfInstalledPluginsLoaded,
+} from '@app/plugins/api/plugin_load_states';
 
 const manifest = (extra: Partial<PluginManifest> = {}): PluginManifest => ({
   id: 'test-plugin',
@@ -115,6 +123,7 @@ describe('plugin messages', () => {
   let outside: string;
   beforeAll(async () => {
     await new Promise((wake) => setTimeout(wake, 0));
+    installPimPowerups();
     installPimModel();
     enablePimBackgroundJobManager();
     kb = 'kb-plugins';
@@ -185,6 +194,39 @@ describe('plugin messages', () => {
     expect((await send('pim.findPim', { id: 1 }))?.error).toMatch(/^Invalid arguments for pim.findPim/);
   });
 
+  it('tags Pims and writes a Markdown tree inside its scope only', async () => {
+    const { send } = start([
+      {
+        type: PluginScopeType.DescendantsOfName,
+        pimName: 'Plugin folder',
+        level: PluginPermissionLevel.ReadCreateModify,
+      },
+    ]);
+    expect(await send('pim.addTag', { _id: inside, tagId: outside })).toMatchObject({
+      error: 'The plugin has no access to this Pim.',
+    });
+    // The scoped plugin's tree is made in its folder.
+    const scoped = (await send('pim.createTreeWithMarkdown', { markdown: '- a' }))?.result as {
+      text?: unknown[];
+    }[];
+    expect(scoped.map((p) => p.text)).toEqual([[], ['a']]);
+
+    const all = start([{ type: PluginScopeType.All, level: PluginPermissionLevel.ReadCreateModify }]);
+    const tree = await all.send('pim.createTreeWithMarkdown', {
+      markdown: '- Cells\n  - Nucleus\n\n- Tissues',
+      parentId: inside,
+    });
+    const made = (tree?.result ?? []) as { _id: string; text?: unknown[]; parent?: string }[];
+    expect(made.map((p) => p.text)).toEqual([[], ['Cells'], ['Nucleus'], ['Tissues']]);
+    expect(made[0]!.parent).toBe(inside);
+    expect(made[2]!.parent).toBe(made[1]!._id);
+    const tag = made[3]!._id;
+    expect(await all.send('pim.addTag', { _id: made[1]!._id, tagId: tag })).not.toHaveProperty('error');
+    await all.send('pim.addTag', { _id: made[1]!._id, tagId: tag });
+    const tagged = await getPimCollection(kb).findOneAsync(made[1]!._id);
+    expect(Object.keys(tagged![PimField.TYPE_PARENT_DICT] as object)).toEqual([tag]);
+  });
+
   it('refuses calls above the granted level, and ignores forged messages from other windows', async () => {
     const { send, frame, manager } = start([
       { type: PluginScopeType.All, level: PluginPermissionLevel.Read },
@@ -244,5 +286,32 @@ describe('plugin messages', () => {
     expect(
       frame.received.filter((m) => m.type === 'event').map((m) => (m.payload as { key: string }).key),
     ).toEqual(['plugin.test-plugin.color']);
+  });
+
+  it('loads until the index widget reports, refuses a second widget of a local plugin, and stops on unregister', async () => {
+    const { send, frame, instance, manager } = start([]);
+    const id = instance.pluginId;
+    expect([getPluginLoadState(id), isPluginNotRunning(id)]).toEqual(['loading', false]);
+    const second = fakeFrame();
+    manager.widgetManager.add(
+      new WidgetInstance(id, { fileName: 'other.html', isNative: false }, second as never, false, '*'),
+    );
+    await send('menus.registerSettingButton', { id: 'late', name: 'Late' }, second);
+    await send('registration.activateCompleted', {}, second);
+    expect(manager.contributionPoints[ContributionPointType.SettingButton].getAll()).toEqual([]);
+    expect(getPluginLoadState(id)).toBe('loading');
+    await send('menus.registerSettingButton', { id: 'options', name: 'Options' });
+    await send('menus.registerMenuItem', { id: 'tidy', name: 'Tidy', location: 'DocumentMenu' });
+    await send('registration.activateCompleted', {});
+    expect(frame.received.every((m) => !m.error)).toBe(true);
+    expect(getPluginLoadStates()[id]).toBe('activated');
+    // A local plugin is not counted among the installed ones that loaded.
+    expect(numberOfInstalledPluginsLoaded.get()).toBe(0);
+    expect(manager.contributionPoints[ContributionPointType.MenuItem].getById('tidy')).toMatchObject({
+      location: 'DocumentMenu',
+    });
+    manager.unregister(id);
+    expect([getPluginLoadState(id), isPluginNotRunning(id)]).toEqual(['not-loaded', true]);
+    expect(manager.contributionPoints[ContributionPointType.SettingButton].getAll()).toEqual([]);
   });
 });

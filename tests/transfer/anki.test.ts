@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { strToU8, zipSync } from 'fflate';
 import type { Doc } from '@app/data/collections/collection_services';
-import { flushToDatabaseStore } from '@app/data/database/database';
 import { PimField } from '@app/model/pim/pim_field';
 import { toString } from '@app/model/richtext/rich_text';
 import { CardField } from '@app/workers/graph/card_mastery';
@@ -22,7 +21,12 @@ import {
 import { getImportedAnkiScheduler, SpacedRepetitionSchedulerCollection } from '@app/scheduling';
 import { ankiFieldToRichText } from '@app/transfer/anki/anki_html';
 import { MAX_IMPORT_DEPTH } from '@app/transfer/import/outline_parsers';
-import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
+import {
+  openKnowledgeBase,
+  startTransferServer,
+  stopTransferServer,
+  storedRecords,
+} from './transfer_fixture';
 
 const fixture = () => new Blob([readFileSync(new URL('./fixtures/third_party_deck.apkg', import.meta.url))]);
 
@@ -35,14 +39,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => stopTransferServer());
 
-async function records(kb: string): Promise<{ pims: Doc[]; cards: Doc[] }> {
-  const { pims, cards } = await openKnowledgeBase(kb);
-  await flushToDatabaseStore('test');
-  return {
-    pims: (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[],
-    cards: (await (await cards.getDatabaseStore())!.fetchAll()) as Doc[],
-  };
-}
+const records = storedRecords;
 
 function apkgWith(collection: Uint8Array, media: string | null = '{}'): Blob {
   const entries: Record<string, Uint8Array> = { 'collection.anki2': collection };
@@ -72,7 +69,13 @@ describe('Anki packages', () => {
     const result = await importAnkiPackage(fixture(), kb);
     expect(result).toMatchObject({ numNotes: 3, numCards: 3 });
     const { pims, cards } = await records(kb);
-    const byTitle = (title: string) => pims.find((p) => toString(p.key) === title)!;
+    // The Deck options of the note type's template carry the deck names too.
+    const byTitle = (title: string) =>
+      pims.find(
+        (p) =>
+          toString(p.key) === title &&
+          !(p.parent && pims.find((q) => q._id === p.parent && toString(q.key) === 'Deck')),
+      )!;
     const basics = byTitle('Basics');
     expect(byTitle('Spanish')._id).toBe(basics.parent);
     expect(byTitle('Languages')._id).toBe(byTitle('Spanish').parent);
@@ -84,7 +87,7 @@ describe('Anki packages', () => {
       Object.keys(uno[PimField.TYPE_PARENT_DICT] as object).map((id) =>
         toString(pims.find((p) => p._id === id)!.key),
       ),
-    ).toEqual(['numbers', 'easy']);
+    ).toEqual(['Languages::Spanish::Basics', 'numbers', 'easy']);
     const cardOf = (pim: Doc) => cards.find((c) => c[CardField.PIM_ID] === pim._id)!;
     // Review days count from the collection's creation moment (here 04:00 UTC).
     expect(cardOf(uno)[CardField.NEXT_TIME]).toBe(Date.UTC(2030, 0, 10, 4));
@@ -154,8 +157,16 @@ describe('Anki packages', () => {
         "CREATE TABLE notes (id, mid, tags, flds); INSERT INTO notes VALUES (1, 1, '', '<img src=\"a.png\">');" +
         'CREATE TABLE cards (id, nid, did, ord, type, due, ivl, factor); CREATE TABLE revlog (id, cid, ease, ivl);',
     );
+    const oversized = new Database(':memory:');
+    oversized.exec('CREATE TABLE col (crt, models, decks)');
+    oversized.prepare("INSERT INTO col VALUES (0, ?, '{}')").run(
+      JSON.stringify({
+        1: { name: 'Huge', flds: [], tmpls: [{ qfmt: '{{#a}}'.repeat(40_000), afmt: '' }] },
+      }),
+    );
     const cases: [Blob, RegExp][] = [
       [apkgWith(new Uint8Array(wrong.serialize())), /not an Anki database/],
+      [apkgWith(new Uint8Array(oversized.serialize())), /the note type 1 is damaged/],
       [apkgWith(new Uint8Array(broken.serialize())), /unknown note type 99/],
       [apkgWith(new Uint8Array(withMedia.serialize()), null), /media list is missing/],
       [new Blob([zipSync({ 'collection.anki21b': strToU8('zstd') })]), /newest Anki package format/],
@@ -207,7 +218,9 @@ describe('Anki packages', () => {
     const result = await importAnkiPackage(file, kb, { deckIds: [10], schedulerChoice: 'fsrs' });
     expect(result).toMatchObject({ numNotes: 1, numCards: 1 });
     const { pims } = await records(kb);
-    const byTitle = (title: string) => pims.find((p) => toString(p.key) === title);
+    // Deck documents, not the Deck options of the note type's template that carry their names.
+    const byTitle = (title: string) =>
+      pims.find((p) => toString(p.key) === title && (p.ap as Record<string, unknown> | undefined)?.o);
     expect(byTitle('Math')).toBeUndefined();
     expect(byTitle('two')).toBeUndefined();
     expect(byTitle('Lang')![PimField.SPACED_REPETITION_SCHEDULER]).toBeUndefined();
@@ -306,8 +319,9 @@ describe('Anki packages', () => {
     const { pims, cards } = await records(kb);
     const note = pims.find((p) => toString(p.key) === 'Organelles')!;
     expect(note.value).toBeUndefined();
+    // The field cells of the note type's table are no lines of the answer.
     const lines = pims
-      .filter((p) => p.parent === note._id)
+      .filter((p) => p.parent === note._id && (p.key as { i?: string }[])[0]?.i !== 'q')
       .sort((a, b) => String(a.pfi).localeCompare(String(b.pfi)));
     expect(lines.map((p) => [toString(p.key), !!(p.ap as Record<string, unknown> | undefined)?.w])).toEqual([
       ['Nucleus', true],

@@ -16,6 +16,8 @@ import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import type { PimCollection } from '@app/model/pim/pim_object';
 import { Cards, installCardModel, type CardCollection } from '@app/cards';
 import { SpacedRepetitionSchedulerCollection } from '@app/scheduling';
+import type { Doc } from '@app/data/collections/collection_services';
+import { flushToDatabaseStore } from '@app/data/database/database';
 
 let server: ServerChild | undefined;
 
@@ -54,4 +56,14 @@ export async function openKnowledgeBase(id: string): Promise<{ pims: PimCollecti
     collection.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(true);
   }
   return { pims, cards };
+}
+
+/** Every stored Pim and card of the knowledge base, after a flush. */
+export async function storedRecords(kb: string): Promise<{ pims: Doc[]; cards: Doc[] }> {
+  const { pims, cards } = await openKnowledgeBase(kb);
+  await flushToDatabaseStore('test');
+  return {
+    pims: (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[],
+    cards: (await (await cards.getDatabaseStore())!.fetchAll()) as Doc[],
+  };
 }

@@ -1,5 +1,6 @@
 // A table portal drawn inside the outline: a header of typed columns, a row per tagged Pim, and
 // a rectangle of selected cells that is edited, copied, cut, pasted and formatted as one.
+import { getTableHiddenColumns, HideColumn } from '@app/model/portals/header_column';
 import {
   Fragment,
   useEffect,
@@ -244,10 +245,18 @@ interface GridColumn {
   fieldType: PropertyFieldType;
 }
 
+/** The name column and the columns this table does not hide. */
 function gridColumns(data: TableData): GridColumn[] {
+  const hidden = new Set(
+    getTableHiddenColumns(data.table)
+      .filter((c) => c.type === HideColumn.HIDE)
+      .map((c) => c.pimId),
+  );
   return [
     { pim: undefined, id: data.tag._id, fieldType: PropertyFieldType.TITLE },
-    ...data.columns.map((c) => ({ pim: c.pim, id: c.pim._id, fieldType: c.fieldType })),
+    ...data.columns
+      .filter((c) => !hidden.has(c.pim._id))
+      .map((c) => ({ pim: c.pim, id: c.pim._id, fieldType: c.fieldType })),
   ];
 }
 

@@ -15,6 +15,11 @@ import { assertPluginPimWriteWithinLimits } from './limits';
 import { sanitizePluginCss, sanitizePluginHtml } from './sanitize';
 import { addPluginEventListener, isAppEvent, removePluginEventListener } from './plugin_events';
 import { answerCardFromPlugin } from './plugin_queue';
+import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
+import { markdownToLineTree, type LineNode } from '@app/model/richtext/markdown_line_tree';
+import { numberOfInstalledPluginsLoaded, setPluginLoadState } from './plugin_load_states';
 
 export interface CallContext {
   pluginHost: PluginHost;
@@ -141,6 +146,32 @@ const pim = [
     throw new PluginApiError('The plugin has no scope in which it may create a Pim.');
   }),
   defineApiMethod({
+    name: 'addTag',
+    permissionLevel: PluginPermissionLevel.ReadCreateModify,
+    signature: lazySchema(() => pimId.schema.extend({ tagId: z.string().min(1).max(100) })),
+    requiredScopeType: PluginScopeType.All,
+  })(async (args, context) => {
+    await addTypeParentForPlugin(
+      await accessiblePim(args._id, context),
+      await accessiblePim(args.tagId, context),
+    );
+    return undefined;
+  }),
+  defineApiMethod({
+    name: 'createTreeWithMarkdown',
+    permissionLevel: PluginPermissionLevel.ReadCreate,
+    signature: lazySchema(() =>
+      z.object({
+        markdown: z.string().max(200_000),
+        allowNewLines: z.boolean().optional(),
+        parentId: z.string().min(1).max(100).optional(),
+      }),
+    ),
+    requiredScopeType: PluginScopeType.All,
+  })(async (args, context) =>
+    createTreeWithMarkdown(args.markdown, args.allowNewLines ?? false, args.parentId, context),
+  ),
+  defineApiMethod({
     name: 'setText',
     permissionLevel: PluginPermissionLevel.ReadCreateModify,
     signature: lazySchema(() => pimId.schema.extend({ text: richText })),
@@ -153,6 +184,77 @@ const pim = [
     return undefined;
   }),
 ];
+
+const MAX_PLUGIN_TAGS_OF_PIM = 5_000;
+const MAX_PLUGIN_TAG_INSTANCES = 100_000;
+
+/**
+ * Tags a Pim for a plugin. The checks and the write hold the Pim's lock, then the tag's, so two
+ * calls on the same Pim or tag never both pass the counts before either has written.
+ */
+export async function addTypeParentForPlugin(
+  target: PimObjectInterface,
+  tag: PimObjectInterface,
+): Promise<void> {
+  const pimLock = 'pluginTagged:' + target._id;
+  const tagLock = 'pluginTag:' + tag._id;
+  await acquireKeyedLock(pimLock);
+  try {
+    await acquireKeyedLock(tagLock);
+    try {
+      const fresh = (await target.collection().findOneAsync(target._id)) ?? target;
+      const parents = typeParentIds(fresh);
+      if (parents.includes(tag._id)) return;
+      if (parents.length >= MAX_PLUGIN_TAGS_OF_PIM)
+        throw new PluginApiError(
+          `Plugin type parent creation rejected because Pim ${target._id} already has the maximum of 5000 tags and powerups.`,
+        );
+      if (tag.x) await tag.ensureLoadTagChildrenAsync();
+      const instances = (tag[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? [];
+      if (instances.length >= MAX_PLUGIN_TAG_INSTANCES)
+        throw new PluginApiError(
+          `Plugin type child creation rejected because Pim ${tag._id} already has the maximum of 100000 type children.`,
+        );
+      await fresh.addTypeParent(tag, false, undefined, MAX_PLUGIN_TAG_INSTANCES);
+    } finally {
+      releaseKeyedLock(tagLock);
+    }
+  } finally {
+    releaseKeyedLock(pimLock);
+  }
+}
+
+/** The Pims of a Markdown text under a new Pim of the plugin's, placed under the parent it names. */
+async function createTreeWithMarkdown(
+  markdown: string,
+  allowNewLines: boolean,
+  parentId: string | undefined,
+  context: CallContext,
+): Promise<PluginPimRecord[]> {
+  let host: PimObjectInterface | undefined;
+  for (const controller of context.accessControllers) {
+    host = await controller.createPim(context.knowledgeBaseId);
+    if (host) break;
+  }
+  if (!host) return [];
+  if (parentId) await host.setParent(await accessiblePim(parentId, context));
+  const created: PimObjectInterface[] = [host];
+  const place = async (nodes: LineNode[], parent: PimObjectInterface) => {
+    for (const node of nodes) {
+      // Without new lines, empty lines between paragraphs are left out.
+      if (!allowNewLines && !node.text.trim() && !node.children.length) continue;
+      const pim = await asyncCreatePim(context.knowledgeBaseId, {
+        [PimField.KEY]: node.text ? [node.text] : [],
+      });
+      await pim.setParent(parent, 999_999_999);
+      created.push(pim);
+      await place(node.children, pim);
+    }
+  };
+  await place(markdownToLineTree(markdown), host);
+  const fresh = await getPimCollection(context.knowledgeBaseId).findManyAsync(created.map((p) => p._id));
+  return fresh.map((p) => mapPimToPluginInterface(p)!);
+}
 
 const contributionId = lazySchema(() => z.string().min(1).max(200));
 
@@ -270,6 +372,36 @@ const widgets = [
 
 const menus = [
   menuEntryMethod(
+    'registerSettingButton',
+    ContributionPointType.SettingButton,
+    'You can only register setting buttons from the index widget. ',
+  ),
+  defineApiMethod({
+    name: 'registerMenuItem',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() =>
+      z.object({
+        id: contributionId,
+        name: z.string().min(1).max(200),
+        location: z.string().min(1).max(100),
+      }),
+    ),
+  })(async (args, context) => {
+    if (
+      refusedOutsideIndexWidget('You can only register menu items from the index widget. ', args.id, context)
+    )
+      return undefined;
+    context.manager.contributionPoints[ContributionPointType.MenuItem].register({
+      id: args.id,
+      pluginId: context.pluginHost.pluginId,
+      name: args.name,
+      location: args.location,
+      action: args.id,
+      widgetInstanceId: context.widgetInstance.id,
+    });
+    return undefined;
+  }),
+  menuEntryMethod(
     'registerSidebarButton',
     ContributionPointType.SidebarButton,
     'You can only sidebar buttons from the index widget. ',
@@ -383,7 +515,24 @@ const scheduler = [
   }),
 ];
 
+const registration = [
+  defineApiMethod({
+    name: 'activateCompleted',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() => z.object({}).passthrough()),
+  })(async (_args, context) => {
+    const { widgetInstance, pluginHost } = context;
+    console.log('Activated widget ' + widgetInstance.widget.fileName + ' of plugin ' + pluginHost.pluginId);
+    if (!widgetInstance.isIndexWidget) return undefined;
+    setPluginLoadState(pluginHost.pluginId, 'activated');
+    if (!pluginHost.userPluginInfo.isLocal)
+      numberOfInstalledPluginsLoaded.set(numberOfInstalledPluginsLoaded.get() + 1);
+    return undefined;
+  }),
+];
+
 export const PLUGIN_API: { name: string; methods: ApiMethod[] }[] = [
+  { name: 'registration', methods: registration },
   { name: 'callback', methods: callback },
   { name: 'pim', methods: pim },
   { name: 'commands', methods: commands },

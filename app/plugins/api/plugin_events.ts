@@ -7,6 +7,7 @@ export const APP_EVENTS = [
   'queue.load-card',
   'queue.complete-card',
   'ClickSidebarItem',
+  'SettingButtonClicked',
   'PimChanged',
   'GlobalPimChanged',
   'PowerupSlotChanged',

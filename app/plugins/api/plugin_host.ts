@@ -3,6 +3,7 @@
 import { Dependency } from '@app/foundation/reactive/tracker';
 import type { PluginManifest, PluginScope } from './manifest';
 import { accessControllerForScope, type AccessController } from './scopes';
+import { setPluginLoadState } from './plugin_load_states';
 
 export interface WidgetDefinition {
   fileName: string;
@@ -14,6 +15,8 @@ export class WidgetInstance {
   private static counter = 0;
   readonly id = `widget-${++WidgetInstance.counter}`;
   readonly actions = new Map<string, string>();
+  /** Takes the widget's frame out of the page, so a stopped plugin runs no more code. */
+  onRemove: (() => void) | undefined;
 
   constructor(
     readonly pluginId: string,
@@ -51,6 +54,8 @@ export class PluginHost {
 }
 
 export enum ContributionPointType {
+  SettingButton = 'SettingButton',
+  MenuItem = 'MenuItem',
   Command = 'Command',
   Widget = 'Widget',
   StatusBarItem = 'StatusBarItem',
@@ -100,6 +105,8 @@ export class WidgetManager {
 
   remove(instance: WidgetInstance): void {
     this.instances.delete(instance.id);
+    instance.onRemove?.();
+    instance.onRemove = undefined;
   }
 
   getWidgetInstanceById(id: string): WidgetInstance | undefined {
@@ -124,12 +131,14 @@ export class PluginManager {
     return this.pluginIdToPluginHost.get(id);
   }
 
+  /** A started plugin loads until its index widget reports that it activated. */
   add(host: PluginHost): void {
     this.pluginIdToPluginHost.set(host.pluginId, host);
+    setPluginLoadState(host.pluginId, 'loading');
   }
 
   unregister(pluginId: string): void {
-    this.pluginIdToPluginHost.delete(pluginId);
+    if (this.pluginIdToPluginHost.delete(pluginId)) setPluginLoadState(pluginId, 'not-loaded');
     for (const instance of [...this.widgetManager.instances.values()])
       if (instance.pluginId === pluginId) this.widgetManager.remove(instance);
     for (const point of Object.values(this.contributionPoints)) point.removePlugin(pluginId);

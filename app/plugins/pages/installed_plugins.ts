@@ -4,6 +4,7 @@ import { defineSetting } from '@app/data/state/user_data_item';
 import { UserDataSyncType } from '@app/data/state/user_data_collections';
 import { getPluginManager, type PluginManager } from '@app/plugins/api/plugin_host';
 import { loadLocalPlugin } from '@app/plugins/widgets/plugin_frames';
+import { setPluginLoadState } from '@app/plugins/api/plugin_load_states';
 
 export interface InstalledPluginRecord {
   pluginId: string;
@@ -63,8 +64,14 @@ export async function registerInstalledPlugin(
   record: InstalledPluginRecord,
   manager: PluginManager = getPluginManager(),
 ): Promise<string[] | undefined> {
-  const started = await loadLocalPlugin(record.baseUrl, document.body, manager);
-  return 'errors' in started ? started.errors : undefined;
+  const started = await loadLocalPlugin(record.baseUrl, document.body, manager).catch((error: unknown) => ({
+    errors: [error instanceof Error ? error.message : String(error)],
+  }));
+  if ('errors' in started) {
+    setPluginLoadState(record.pluginId, 'error', started.errors);
+    return started.errors;
+  }
+  return undefined;
 }
 
 export async function updateInstalledPluginData(
@@ -98,7 +105,9 @@ export async function uninstallPlugin(
   pluginId: string,
   manager: PluginManager = getPluginManager(),
 ): Promise<void> {
+  setPluginLoadState(pluginId, 'unloading');
   manager.unregister(pluginId);
+  setPluginLoadState(pluginId, 'not-loaded');
   await installedPlugins.currentlyInstalled.set((all) => ({ ...(all ?? {}), [pluginId]: false }));
 }
 

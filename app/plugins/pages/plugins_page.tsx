@@ -6,6 +6,14 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { getPluginManager, ContributionPointType } from '@app/plugins/api/plugin_host';
+import {
+  getPluginLoadErrors,
+  getPluginLoadStates,
+  type PluginLoadState,
+} from '@app/plugins/api/plugin_load_states';
+import { clickPluginSettingButton, useContributionPoint } from '@app/plugins/widgets/plugin_contributions';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { callPluginAction } from '@app/plugins/api/message_router';
 import { fetchPluginManifest } from '@app/plugins/api/manifest';
 import {
@@ -25,7 +33,44 @@ function readSafely<T>(read: () => T, fallback: T): T {
   }
 }
 
+const STATE_LABELS: Record<PluginLoadState | 'stopped', string> = {
+  loading: 'Loading…',
+  activated: 'Running',
+  unloading: 'Stopping…',
+  'not-loaded': 'Disabled',
+  error: 'Failed to load',
+  stopped: 'Disabled',
+};
+
+/** A plugin's state and, when it failed, why. */
+function PluginLoadStateLabel({ pluginId }: { pluginId: string }) {
+  const state = useTracker(() => getPluginLoadStates()[pluginId] ?? 'stopped', [pluginId], 'PluginState');
+  const errors = useTracker(() => getPluginLoadErrors(pluginId), [pluginId], 'PluginErrors');
+  return (
+    <span data-test="plugin-load-state" data-state={state}>
+      <span
+        style={{
+          color: state === 'error' ? 'var(--vl-clr-content-negative, #c0392b)' : undefined,
+          opacity: state === 'activated' ? 1 : 0.75,
+        }}
+      >
+        {translate(STATE_LABELS[state])}
+      </span>
+      {errors.map((line) => (
+        <span
+          key={line}
+          data-test="plugin-load-error"
+          style={{ display: 'block', fontSize: 12, opacity: 0.8 }}
+        >
+          {line}
+        </span>
+      ))}
+    </span>
+  );
+}
+
 function RunningPlugins() {
+  const settingButtons = useContributionPoint(ContributionPointType.SettingButton);
   const manager = getPluginManager();
   const commands = useTracker(
     () => {
@@ -54,24 +99,47 @@ function RunningPlugins() {
             style={{ padding: '6px 0' }}
           >
             <b>{host?.getName() ?? plugin.pluginId}</b> <span style={{ opacity: 0.7 }}>{plugin.baseUrl}</span>{' '}
-            {host ? translate('(running)') : translate('(stopped)')}{' '}
+            <PluginLoadStateLabel pluginId={plugin.pluginId} />{' '}
             {repository ? (
               <a href={repository} target="_plugin" rel="noopener noreferrer">
                 {translate('Repository')}
               </a>
             ) : null}{' '}
             {!host ? (
-              <button type="button" onClick={() => void registerInstalledPlugin(plugin)}>
+              <Button
+                kind={ButtonKind.Secondary}
+                size={ButtonSize.Small}
+                data-test="start-plugin"
+                onClick={() => void registerInstalledPlugin(plugin)}
+              >
                 {translate('Start')}
-              </button>
+              </Button>
             ) : null}{' '}
-            <button
-              type="button"
+            <Button
+              kind={ButtonKind.Secondary}
+              size={ButtonSize.Small}
               data-test="uninstall-plugin"
               onClick={() => void uninstallPlugin(plugin.pluginId)}
             >
               {translate('Uninstall')}
-            </button>
+            </Button>
+            {settingButtons
+              .filter((entry) => entry.pluginId === plugin.pluginId)
+              .map((entry) => (
+                <Button
+                  key={entry.id}
+                  kind={ButtonKind.Outline}
+                  size={ButtonSize.Small}
+                  data-test="plugin-setting-button"
+                  onClick={() =>
+                    void clickPluginSettingButton(entry).catch((error: unknown) =>
+                      toast.error(error instanceof Error ? error.message : String(error)),
+                    )
+                  }
+                >
+                  {String(entry.name)}
+                </Button>
+              ))}
           </div>
         );
       })}

@@ -111,6 +111,30 @@ function TopBarPluginWidgets() {
   );
 }
 
+/** Every entry of a contribution point; the component draws again whenever the point changes. */
+export function useContributionPoint(type: ContributionPointType): Contribution[] {
+  return useTracker(
+    () => {
+      const point = getPluginManager().contributionPoints[type];
+      point.contributionsUpdated.depend();
+      return point.getAll();
+    },
+    [type],
+    'useContributionPoint.' + type,
+  );
+}
+
+/** A setting button's click: the widget's action, then the event its listeners wait for. */
+export async function clickPluginSettingButton(entry: Contribution): Promise<void> {
+  // The event follows the call at once: a widget that never answers the call still hears it.
+  const called = runContributedAction(entry);
+  emitAppEventToPlugins(getPluginManager(), 'SettingButtonClicked', entry.id, {});
+  await called;
+}
+
+/** The menu location of a menu item that puts it in a document's menu; others go to the sidebar. */
+export const DOCUMENT_MENU_LOCATION = 'DocumentMenu';
+
 /** Keeps one of the shell's menus holding exactly the entries of a contribution point. */
 function mirrorEntries(
   point: ContributionPoint,
@@ -158,6 +182,27 @@ export function installPluginContributions(): void {
         run: ({ pimId }) => runContributedAction(entry, { pimId }),
       }),
     removeDocumentMenuAction,
+  );
+  // A menu item runs with what its menu hands it: the document's id, or nothing from the sidebar.
+  const menuItemId = (entry: Contribution) => 'menu:' + entryId(entry);
+  mirrorEntries(
+    points[ContributionPointType.MenuItem],
+    (entry) =>
+      entry.location === DOCUMENT_MENU_LOCATION
+        ? registerDocumentMenuAction({
+            id: menuItemId(entry),
+            label: String(entry.name),
+            run: ({ pimId }) => runContributedAction(entry, { pimId }),
+          })
+        : registerSidebarAction({
+            id: menuItemId(entry),
+            label: String(entry.name),
+            run: () => runContributedAction(entry),
+          }),
+    (id) => {
+      removeDocumentMenuAction('menu:' + id);
+      removeSidebarAction('menu:' + id);
+    },
   );
   Tracker.autorun(() => {
     const css = points[ContributionPointType.CSS];

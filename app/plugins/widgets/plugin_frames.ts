@@ -32,6 +32,7 @@ export function mountWidgetFrame(
     fileName === INDEX_WIDGET,
     '*',
   );
+  instance.onRemove = () => frame.remove();
   manager.widgetManager.add(instance);
   return instance;
 }

@@ -31,19 +31,35 @@ import { rewireImportedPims } from '@app/transfer/import/rewire_imported';
 import { MAX_IMPORT_DEPTH } from '@app/transfer/import/outline_parsers';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
+import { AnkiImportError } from './anki_errors';
+import {
+  ankiCardFaces,
+  createAnkiTemplate,
+  ensureDeckTable,
+  type AnkiTemplateData,
+  type AnkiTemplatePims,
+} from './anki_templates';
+import {
+  OCCLUSION_IMAGE_FIELDS,
+  occlusionCardType,
+  occlusionImageElement,
+  occlusionKindOf,
+  type AnkiOcclusionKind,
+} from './anki_occlusion';
 
-export class AnkiImportError extends Error {
-  constructor(readonly userMessage: string) {
-    super(userMessage);
-    this.name = 'AnkiImportError';
-  }
-}
+export { AnkiImportError };
 
 export interface AnkiModelInfo {
   mid: number;
   name: string;
   isClozeModel: boolean;
   fieldNames: string[];
+  /** The card templates in order; the first one renders the Pim's front and back. */
+  templateData: AnkiTemplateData[];
+  originalStockKind?: number;
+  occlusion?: AnkiOcclusionKind;
 }
 
 export interface AnkiNote {
@@ -84,6 +100,8 @@ export interface AnkiPackage {
   /** The package itself and its media by name, read when the notes are written. */
   archive?: ZipArchiveReader;
   media?: AnkiMediaMap;
+  /** The image element of every image-occlusion note, read (and checked) before anything is written. */
+  occlusionImages?: Map<number, RichText>;
 }
 
 const DOCUMENT_CODE = PowerupCode.Document;
@@ -124,18 +142,38 @@ export function ankiId(value: unknown, what: string): number {
   return id;
 }
 
+const MAX_NOTE_TYPE_FIELDS = 500;
+const MAX_TEMPLATE_TEXT = 200_000;
+
 export function readAnkiModels(modelsJson: unknown): Map<number, AnkiModelInfo> {
   const models = new Map<number, AnkiModelInfo>();
   if (!modelsJson || typeof modelsJson !== 'object') throw unreadable('it has no note types');
   for (const [id, model] of Object.entries(modelsJson as Record<string, Record<string, unknown>>)) {
     if (!model || typeof model !== 'object' || !Array.isArray(model.flds))
       throw unreadable(`the note type ${id} is damaged`);
-    models.set(ankiId(id, 'note type'), {
+    // Each field becomes a slot and each note is rendered from the templates: bounded sizes keep
+    // a hostile package from stalling the import.
+    if (
+      (model.tmpls !== undefined && !Array.isArray(model.tmpls)) ||
+      model.flds.length > MAX_NOTE_TYPE_FIELDS ||
+      JSON.stringify(model.tmpls ?? []).length > MAX_TEMPLATE_TEXT
+    )
+      throw unreadable(`the note type ${id} is damaged`);
+    const isClozeModel = model.type === 1;
+    const info: AnkiModelInfo = {
       mid: ankiId(id, 'note type'),
       name: String(model.name ?? ''),
-      isClozeModel: model.type === 1,
+      isClozeModel,
       fieldNames: (model.flds as { name?: unknown }[]).map((f) => String(f?.name ?? '')),
-    });
+      templateData: ((model.tmpls as { qfmt?: unknown; afmt?: unknown }[] | undefined) ?? []).map((t) => ({
+        isClozeTemplate: isClozeModel,
+        front: typeof t?.qfmt === 'string' ? t.qfmt : '',
+        back: typeof t?.afmt === 'string' ? t.afmt : '',
+      })),
+      originalStockKind: typeof model.originalStockKind === 'number' ? model.originalStockKind : undefined,
+    };
+    info.occlusion = occlusionKindOf(info);
+    models.set(info.mid, info);
   }
   return models;
 }
@@ -204,7 +242,13 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
     const pictures = [
       ...new Set(
         notes
-          .flatMap((n) => Object.values(n.fieldValuesByName).flatMap(imageNamesIn))
+          // Occlusion masks are checked as masks, with their own message.
+          .flatMap((n) => {
+            const kind = models.get(n.modelId)?.occlusion;
+            return Object.entries(n.fieldValuesByName)
+              .filter(([name]) => !kind || name === 'Image' || !OCCLUSION_IMAGE_FIELDS[kind].includes(name))
+              .flatMap(([, value]) => imageNamesIn(value));
+          })
           .filter((a) => !isWebAddress(a)),
       ),
     ];
@@ -320,6 +364,20 @@ export async function importAnkiPackage(
     const noteIds = new Set(pkg.cards.map((c) => c.noteId));
     pkg.notes = pkg.notes.filter((n) => noteIds.has(n.id));
     if (!pkg.notes.length) throw new AnkiImportError('None of the chosen decks hold any cards.');
+  }
+  pkg.occlusionImages = new Map();
+  for (const note of pkg.notes) {
+    const kind = pkg.models.get(note.modelId)?.occlusion;
+    if (kind && pkg.archive)
+      pkg.occlusionImages.set(
+        note.id,
+        await occlusionImageElement({
+          kind,
+          fields: note.fieldValuesByName,
+          archive: pkg.archive,
+          media: pkg.media ?? new Map(),
+        }),
+      );
   }
   prepareImportScreen(false);
   try {
@@ -445,22 +503,43 @@ export async function createDeckDocuments(
   return { ankiDeckIdToVelmoraDocument, firstCreatedDeck };
 }
 
-/** A field beyond the card's front and back: a child of the note's Pim, "Name: " in bold first. */
+/** A bullet's text of several lines: its lines joined by spaces. */
+const oneLine = (text: RichText): RichText =>
+  splitFieldLines(text)
+    .filter((line) => line.length)
+    .flatMap((line, n) => (n ? [' ', ...line] : line));
+
+/** A cell's text keeps the field's words but no cloze: the note's own Pim makes its cards. */
+const withoutClozes = (text: RichText): RichText =>
+  text.map((entry) => {
+    if (typeof entry === 'string' || !('cId' in entry)) return entry;
+    const { cId: _cloze, ...rest } = entry as Record<string, unknown>;
+    return rest as RichText[number];
+  });
+
+/**
+ * A field of the note as its row's cell of the field's slot (so the note type's tables show it);
+ * a field neither face of the card shows is also a detail shown with the note's cards.
+ */
 export async function addExtraFieldChild(
   context: WriteContext,
   fieldText: RichText,
-  fieldName: string,
+  slotId: string,
   notePim: Doc,
   createdAt: number,
+  isExtraDetail = true,
 ): Promise<void> {
   if (!fieldText.length) return;
   await context.insertPim({
     _id: getPimCollection(context.knowledgeBaseId).ReactiveStore._generateNewId(),
-    [PimField.KEY]: [{ i: 'm', text: fieldName + ': ', b: true }, ...fieldText] as RichText,
+    [PimField.KEY]: [...createRichTextWithSingleReferenceFromId(slotId), ' '],
+    [PimField.VALUE]: oneLine(withoutClozes(fieldText)),
     [PimField.PARENT]: notePim._id,
     [PimField.PARENT_FRACTIONAL_INDEX]: context.childAfter(notePim._id),
     [PimField.CREATED_AT]: createdAt,
-    [PimField.APPLIED_POWERUPS]: applied(PowerupCode.ExtraCardDetail),
+    // A cell is no card of its own.
+    [PimField.DISABLE_FORWARD_CARD]: true,
+    ...(isExtraDetail ? { [PimField.APPLIED_POWERUPS]: applied(PowerupCode.ExtraCardDetail) } : {}),
   });
 }
 
@@ -530,7 +609,13 @@ export async function createPimFromFieldText(
 
 /** The card type of this program that an Anki card of the note type stands for. */
 const cardTypeOf = (model: AnkiModelInfo, card: AnkiCard) =>
-  model.isClozeModel ? 'c' + (card.ord + 1) : card.ord === 0 ? 'f' : 'b';
+  model.occlusion
+    ? occlusionCardType(model.occlusion, card.ord)
+    : model.isClozeModel
+      ? 'c' + (card.ord + 1)
+      : card.ord === 0
+        ? 'f'
+        : 'b';
 
 /** One answer of Anki's review log as this program's history keeps it. */
 export interface ImportedRepetition {
@@ -645,17 +730,63 @@ async function writeAnkiPackage(
     return created;
   };
 
+  // One template per note type met, kept in a folder of their own.
+  const pims = getPimCollection(knowledgeBaseId);
+  const templates = new Map<number, AnkiTemplatePims>();
+  const deckObjects = new Map<string, PimObjectInterface>();
+  let templateFolder: PimObjectInterface | undefined;
+  const templateOf = async (model: AnkiModelInfo) => {
+    const known = templates.get(model.mid);
+    if (known) return known;
+    if (!templateFolder) {
+      const folder = await context.findOrCreate(null, 'Anki Note Types');
+      templateFolder = (await pims.findOneAsync(folder._id)) as PimObjectInterface;
+    }
+    const made = await createAnkiTemplate(knowledgeBaseId, templateFolder, model.name, model.fieldNames);
+    templates.set(model.mid, made);
+    return made;
+  };
+  const deckOptionOf = async (template: AnkiTemplatePims, deckId: number, deck: Doc) => {
+    let document = deckObjects.get(deck._id);
+    if (!document) {
+      document = (await pims.findOneAsync(deck._id)) as PimObjectInterface;
+      deckObjects.set(deck._id, document);
+    }
+    return ensureDeckTable(template, deckId, document);
+  };
+
   const written: { record: Doc; model: AnkiModelInfo; cards: AnkiCard[] }[] = [];
   for (const [index, note] of pkg.notes.entries()) {
     const model = pkg.models.get(note.modelId)!;
     const noteCards = cardsOfNote.get(note.id) ?? [];
+    const deckId = noteCards[0]?.deckId ?? fallbackDeck;
     const deck =
-      ankiDeckIdToVelmoraDocument.get(noteCards[0]?.deckId ?? fallbackDeck) ??
-      ankiDeckIdToVelmoraDocument.values().next().value!;
-    const [frontName, backName, ...extraNames] = model.fieldNames;
-    const front = await field(note.fieldValuesByName[frontName ?? '']);
-    const back = model.isClozeModel ? [] : await field(note.fieldValuesByName[backName ?? '']);
-    const tagDict: Record<string, unknown> = {};
+      ankiDeckIdToVelmoraDocument.get(deckId) ?? ankiDeckIdToVelmoraDocument.values().next().value!;
+    const template = await templateOf(model);
+    const fieldTexts = new Map<string, RichText>();
+    for (const name of model.fieldNames)
+      if (!model.occlusion || !OCCLUSION_IMAGE_FIELDS[model.occlusion].includes(name))
+        fieldTexts.set(name, await field(note.fieldValuesByName[name]));
+    let front: RichText;
+    let back: RichText = [];
+    let extraNames: string[];
+    if (model.occlusion) {
+      const header = model.fieldNames.includes('Header') ? (fieldTexts.get('Header') ?? []) : [];
+      const image = await rehostMediaInRichText(pkg.occlusionImages?.get(note.id) ?? [], media);
+      front = [...header, ...(header.length && image.length ? [' '] : []), ...image];
+      extraNames = [...fieldTexts.keys()].filter((name) => name !== 'Header');
+    } else {
+      const faces = ankiCardFaces(
+        model.fieldNames,
+        model.templateData,
+        note.fieldValuesByName,
+        model.isClozeModel,
+      );
+      front = oneLine(await field(faces.front));
+      back = model.isClozeModel ? [] : await field(faces.back);
+      extraNames = faces.unusedFields;
+    }
+    const tagDict: Record<string, unknown> = { [template.templatePim._id]: { t: true, ',u': Date.now() } };
     for (const tag of note.tagsAsList.filter((t) => t !== ''))
       tagDict[(await tagPim(tag))._id] = { t: true, ',u': Date.now() };
     const record: Doc = {
@@ -665,22 +796,31 @@ async function writeAnkiPackage(
       [PimField.PARENT_FRACTIONAL_INDEX]: context.childAfter(deck._id),
       [PimField.CREATED_AT]: note.id,
     };
-    if (!model.isClozeModel) {
+    if (!model.isClozeModel && !model.occlusion) {
       // Anki's first template asks front to back, its second back to front.
       const ords = new Set(noteCards.map((c) => c.ord));
       if (ords.has(1)) record[PimField.ENABLE_BACK_SR] = true;
       if (ords.size && !ords.has(0)) record[PimField.DISABLE_FORWARD_CARD] = true;
     }
-    if (Object.keys(tagDict).length) record[PimField.TYPE_PARENT_DICT] = tagDict;
+    record[PimField.TYPE_PARENT_DICT] = tagDict;
     // A one-line answer is the Pim's back; more lines become its card items, made once it exists.
     const answerLines = splitFieldLines(back).filter((line) => line.length > 0);
     if (answerLines.length === 1) record[PimField.VALUE] = answerLines[0];
     await context.insertPim(record);
     if (answerLines.length > 1) await createPimFromFieldText(context, back, record, note.id);
-    const extraFields = model.isClozeModel ? [backName, ...extraNames] : extraNames;
-    for (const name of extraFields)
-      if (name)
-        await addExtraFieldChild(context, await field(note.fieldValuesByName[name]), name, record, note.id);
+    for (const [name, text] of fieldTexts) {
+      const slot = template.fieldNameToTemplateSlotPim.get(name);
+      if (slot) await addExtraFieldChild(context, text, slot._id, record, note.id, extraNames.includes(name));
+    }
+    const option = await deckOptionOf(template, deckId, deck);
+    await addExtraFieldChild(
+      context,
+      createRichTextWithSingleReferenceFromId(option._id),
+      template.deckProperty._id,
+      record,
+      note.id,
+      false,
+    );
     written.push({ record, model, cards: noteCards });
     if (index % 200 === 199) await tick();
   }
@@ -688,7 +828,6 @@ async function writeAnkiPackage(
 
   // The Pims' own cards (with their owner, so the queue and the card table see them), then Anki's
   // scheduling copied onto each.
-  const pims = getPimCollection(knowledgeBaseId);
   let numCards = 0;
   for (const { record, model, cards } of written) {
     const pim = await pims.findOneAsync(record._id);

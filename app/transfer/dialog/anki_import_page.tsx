@@ -6,6 +6,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { closePopup } from '@app/shell/kit/global_popup';
+import { SwitchTabs, YesNoSwitch } from '@app/shell/kit/form_controls';
 import {
   AnkiImportError,
   importAnkiPackage,
@@ -22,6 +23,7 @@ import {
   importedDocumentDestination,
   importFailedPopupImpl,
   ImportRunButton,
+  FileChooser,
 } from './import_dialog';
 
 export const ANKI_PACKAGE_EXTENSIONS = ['apkg', 'colpkg'];
@@ -91,11 +93,9 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
       <ImportHint>
         {translate('Choose an Anki package (.apkg or .colpkg), exported with its scheduling information.')}
       </ImportHint>
-      <input
-        type="file"
-        data-test="import-file-input"
+      <FileChooser
         accept={ANKI_PACKAGE_EXTENSIONS.map((e) => '.' + e).join(',')}
-        onChange={(event) => void choose(event.target.files?.[0])}
+        onChange={(files) => void choose(files[0])}
       />
       {decks.length ? (
         <div
@@ -110,34 +110,38 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
             </p>
           ) : null}
           {decks.map((deck) => (
-            <label key={deck._id} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <input
-                type="checkbox"
-                data-test="anki-deck"
+            <div
+              key={deck._id}
+              data-test="anki-deck"
+              style={{ display: 'flex', alignItems: 'center', gap: 8 }}
+            >
+              <YesNoSwitch
+                isActive={chosen.has(deck._id)}
                 disabled={deck.disabled}
-                checked={chosen.has(deck._id)}
-                onChange={(e) => {
+                onToggle={(on) => {
                   const next = new Set(chosen);
-                  if (e.target.checked) next.add(deck._id);
+                  if (on) next.add(deck._id);
                   else next.delete(deck._id);
                   setChosen(next);
                 }}
               />
               {deck.name} ({translate('{{count, number}} cards', { count: deck.count.cards })})
-            </label>
+            </div>
           ))}
-          <label style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
             {translate('Scheduler')}
-            <select
-              data-test="anki-scheduler-choice"
-              value={scheduler}
-              onChange={(e) => setScheduler(e.target.value as AnkiSchedulerChoice)}
-            >
-              <option value="global">{translate('Use my global scheduler')}</option>
-              <option value="fsrs">{translate("FSRS with each deck's Anki settings")}</option>
-              <option value="sm2">{translate("SM-2 with each deck's Anki settings")}</option>
-            </select>
-          </label>
+            <div data-test="anki-scheduler-choice">
+              <SwitchTabs<AnkiSchedulerChoice>
+                value={scheduler}
+                setValue={setScheduler}
+                options={[
+                  { value: 'global', label: translate('Use my global scheduler') },
+                  { value: 'fsrs', label: translate("FSRS with each deck's Anki settings") },
+                  { value: 'sm2', label: translate("SM-2 with each deck's Anki settings") },
+                ]}
+              />
+            </div>
+          </div>
         </div>
       ) : null}
       <ImportRunButton disabled={!pkg} busy={busy} onClick={() => void confirm()} />

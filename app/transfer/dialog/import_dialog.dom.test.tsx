@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '@app/foundation/platform/env';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { closePopup, popupState } from '@app/shell/kit/global_popup';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { getImportSources, ImportSource } from './import_sources';
 import {
   askEraseImportedHistory,
@@ -18,6 +19,9 @@ afterEach(async () => {
   cleanup();
   while (popupState.isOpen()) await closePopup();
 });
+
+// The kit's switches read the theme through the tracker hooks.
+registerTrackerHooks();
 
 describe('import sources', () => {
   it('lists the sources in order, the raw database only to developers, disabled, and never in demo mode', () => {

@@ -15,6 +15,7 @@ import { Button } from '@app/shell/kit/button';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { ProgressBar } from '@app/shell/kit/display_components';
+import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
@@ -233,7 +234,7 @@ export function ImportHint(props: { children: ReactNode }) {
   );
 }
 
-function FileChooser({
+export function FileChooser({
   accept,
   multiple,
   onChange,
@@ -360,8 +361,6 @@ function DocumentFilesPage({ preset, ...props }: PageProps & { preset: DocumentP
   );
 }
 
-const choiceStyle = { display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' } as const;
-
 function FromVelmora(props: PageProps) {
   const [file, setFile] = useState<File | undefined>();
   const [mode, setMode] = useState<'merge' | 'replace'>('merge');
@@ -374,20 +373,22 @@ function FromVelmora(props: PageProps) {
         {translate('Choose a Velmora export (.pim or .zip) to bring its documents and cards back.')}
       </ImportHint>
       <FileChooser accept=".pim,.zip,.json" onChange={(files) => setFile(files[0])} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, margin: '16px 0 0' }}>
-        <label style={choiceStyle}>
-          <input type="radio" checked={mode === 'merge'} onChange={() => setMode('merge')} />
-          {translate('Add to this knowledge base')}
-        </label>
-        <label style={choiceStyle}>
-          <input
-            type="radio"
-            data-test="import-replace-all"
-            checked={mode === 'replace'}
-            onChange={() => setMode('replace')}
-          />
-          {translate('Replace everything in this knowledge base')}
-        </label>
+      <div data-test="import-mode" style={{ display: 'flex', margin: '16px 0 0' }}>
+        <SwitchTabs<'merge' | 'replace'>
+          value={mode}
+          setValue={setMode}
+          options={[
+            { value: 'merge', label: translate('Add to this knowledge base') },
+            {
+              value: 'replace',
+              label: (
+                <span data-test="import-replace-all">
+                  {translate('Replace everything in this knowledge base')}
+                </span>
+              ),
+            },
+          ]}
+        />
       </div>
       <ImportRunButton
         disabled={!file}
@@ -548,15 +549,39 @@ function FromCsvOrExcel(props: PageProps) {
   );
 }
 
+/** The page of a source whose files the document importer reads, with the source's settings. */
+function documentFilesPage(source: ImportSource): ComponentType<PageProps> {
+  const preset = DOCUMENT_PRESETS[source]!;
+  return function FromDocuments(props: PageProps) {
+    return <DocumentFilesPage preset={preset} {...props} />;
+  };
+}
+
+export const FromNotion = documentFilesPage(ImportSource.Notion);
+export const FromMarkdown = documentFilesPage(ImportSource.Markdown);
+export const FromObsidian = documentFilesPage(ImportSource.Obsidian);
+export const FromDynalist = documentFilesPage(ImportSource.Dynalist);
+export const FromWorkflowy = documentFilesPage(ImportSource.Workflowy);
+export const FromRoamOrLogseq = documentFilesPage(ImportSource.RoamOrLogseq);
+
+const PAGES: Partial<Record<ImportSource, ComponentType<PageProps>>> = {
+  [ImportSource.Velmora]: FromVelmora,
+  [ImportSource.VelmoraRawDB]: FromVelmora,
+  [ImportSource.Quizlet]: FromQuizlet,
+  [ImportSource.CsvOrExcel]: FromCsvOrExcel,
+  [ImportSource.Notion]: FromNotion,
+  [ImportSource.Markdown]: FromMarkdown,
+  [ImportSource.Obsidian]: FromObsidian,
+  [ImportSource.Dynalist]: FromDynalist,
+  [ImportSource.Workflowy]: FromWorkflowy,
+  [ImportSource.RoamOrLogseq]: FromRoamOrLogseq,
+};
+
 async function loadPage(page: ImportSource): Promise<ComponentType<PageProps>> {
   if (page === ImportSource.Anki) return (await import('./anki_import_page')).FromAnki;
-  if (page === ImportSource.Velmora || page === ImportSource.VelmoraRawDB) return FromVelmora;
-  if (page === ImportSource.Quizlet) return FromQuizlet;
-  if (page === ImportSource.CsvOrExcel) return FromCsvOrExcel;
-  const preset = DOCUMENT_PRESETS[page];
-  if (!preset) throw new Error('No import page ' + page);
-  const Page = (props: PageProps) => <DocumentFilesPage preset={preset} {...props} />;
-  return Page;
+  const found = PAGES[page];
+  if (!found) throw new Error('No import page ' + page);
+  return found;
 }
 
 function SourcePage({ page, ...props }: PageProps & { page: ImportSource }) {

@@ -49,7 +49,7 @@ export function setOutlineReader(next: OutlineReader): void {
   });
 }
 
-/** The Pim's text with its back, then its tags (" #Tag", or " #[[Two words]] "). */
+/** The Pim's text with its back, then its tags (" #Tag", or " #[[Two words]] ", " #[[A::B]] "). */
 export function exportTextOfPim(pim: Doc): RichText {
   const text = exportPimTextWithDelimiters(pim, (id) => reader.children?.(id) ?? []);
   const tags = Object.keys((pim[PimField.TYPE_PARENT_DICT] as Record<string, unknown>) ?? {});
@@ -57,7 +57,8 @@ export function exportTextOfPim(pim: Doc): RichText {
     const tag = reader.get(tagId);
     if (!tag || tag[PimField.REPRESENTS_POWERUP]) continue;
     const title = (Array.isArray(tag[PimField.KEY]) ? tag[PimField.KEY] : []) as RichText;
-    if (toString(title).trim().includes(' ')) text.push(' #[[', ...title, ']] ');
+    // Only a title of tag-word characters reads back from the short form.
+    if (!/^[\p{L}\p{N}_/-]+$/u.test(toString(title).trim())) text.push(' #[[', ...title, ']] ');
     else text.push(' #', ...title);
   }
   return text;
