@@ -245,4 +245,15 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_other}} bullet': '{{count_other}} bullets',
   '{{count_singular}} bullets': '{{count_singular}} bullet',
   ' - {{count_singular}}': ' - {{count_singular}}',
+  'Bring over {{count_singular}} tabs from the tabs plugin as tabs of this window?':
+    'Bring over {{count_singular}} tab from the tabs plugin as a tab of this window?',
+  'Brought over {{count_singular}} tabs from the tabs plugin.':
+    'Brought over {{count_singular}} tab from the tabs plugin.',
+  '{{offsetMinutes_singular}} minutes before': '{{offsetMinutes_singular}} minute before',
+  '{{durationMinutes_singular}} min': '{{durationMinutes_singular}} min',
+  '{{hours_singular}} hr {{minutes_other}} min': '{{hours_singular}} hr {{minutes_other}} min',
+  '{{hours_other}} hr {{minutes_singular}} min': '{{hours_other}} hr {{minutes_singular}} min',
+  '{{hours_singular}} hr {{minutes_singular}} min': '{{hours_singular}} hr {{minutes_singular}} min',
+  '{{hours_singular}} hr': '{{hours_singular}} hr',
+  '{{remindersCount_singular}} reminders': '{{remindersCount_singular}} reminder',
 };
