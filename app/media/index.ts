@@ -35,3 +35,15 @@ export {
   UploadTab,
   uploadTabFiles,
 } from './recording/upload_popup';
+export {
+  searchWikimediaCommons,
+  findWikipediaPageImage,
+  searchMedia,
+  ImageSearchNotConfigured,
+  type WebImage,
+} from './images/web_image_search';
+export {
+  WikimediaCommonsSearch,
+  attributionText,
+  imageSearchConsent,
+} from './images/wikimedia_commons_search';
