@@ -43,3 +43,9 @@ export {
   UPLOAD_POLICIES,
   type UploadPolicy,
 } from './files/upload_policy';
+export {
+  copyLegacyUserFiles,
+  legacyUserFileFolders,
+  startLegacyUserFileCopy,
+  type LegacyAccountNames,
+} from './files/legacy_user_files';

@@ -1,0 +1,112 @@
+// The image command's picture search in the desktop program, against a loopback MediaWiki-API
+// server that the local service (its own process) is set up with: asked once for consent, a ranked
+// grid without the blocked title, and the chosen picture in the bullet with its credit.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openNewDocument } from './desktop_outline';
+import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+
+// A 1×1 PNG for every picture address of the archive.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('searching pictures on the web from the image command', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let archive: Server;
+  let base = '';
+  const searched: string[] = [];
+
+  beforeAll(async () => {
+    buildProgram();
+    archive = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname.startsWith('/pictures/'))
+        return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+      const words = url.searchParams.get('gsrsearch');
+      if (words) searched.push(words);
+      const page = (title: string, index: number) => ({
+        title: `File:${title}.png`,
+        index,
+        imageinfo: [
+          {
+            url: `${base}/pictures/${encodeURIComponent(title)}.png`,
+            thumburl: `${base}/pictures/thumb-${encodeURIComponent(title)}.png`,
+            descriptionurl: `${base}/wiki/${encodeURIComponent(title)}`,
+            width: 640,
+            height: 480,
+            mime: 'image/png',
+            extmetadata: {
+              Artist: { value: '<b>Grace</b>' },
+              LicenseShortName: { value: 'CC0' },
+              ImageDescription: { value: '<script>alert(1)</script>A bird' },
+            },
+          },
+        ],
+      });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify(
+          words
+            ? { query: { pages: [page('Heron two', 2), page('Shit heron', 3), page('Heron one', 1)] } }
+            : { query: { pages: [{ title: 'Heron', missing: true }] } },
+        ),
+      );
+    });
+    await new Promise<void>((resolve) => archive.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(archive.address() as AddressInfo).port}`;
+    const api = `${base}/w/api.php`;
+    lab = await startAccountLab('image-search', ['--media-wiki-api', api, '--wikipedia-api', api]);
+    page = await lab.startProfile();
+    await signUp(page, { email: 'image-search@example.test' });
+  }, 180_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    archive?.closeAllConnections();
+    await new Promise((resolve) => archive?.close(resolve));
+  });
+
+  it('asks once, shows the ranked pictures and puts the chosen one in the bullet with its credit', async () => {
+    await openNewDocument(page, 'Birds');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/image');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="upload-popup"]');
+    await page.click('[data-cy="wikimedia-commons-tab"]');
+    await page.click('[data-test="image-search-consent-accept"]');
+    await page.fill('[data-test="image-search-input"]', 'heron');
+    await page.press('[data-test="image-search-input"]', 'Enter');
+    await page.waitForSelector('[data-test="image-search-result"]', { timeout: 20_000 });
+    const shown = await page.$$eval('[data-test="image-search-result"]', (all) =>
+      all.map((each) => each.getAttribute('aria-label')),
+    );
+    expect(shown).toEqual(['Heron one by Grace, CC0', 'Heron two by Grace, CC0']);
+    expect(searched).toEqual(['heron']);
+    expect(await page.locator('[data-test="image-search"] script').count()).toBe(0);
+
+    await page.click('[data-test="image-search-result"] >> nth=0');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    const image = page.locator('[data-testid="outline"] .le-image img');
+    await expect.poll(() => image.count(), { timeout: 15_000 }).toBe(1);
+    expect(await image.getAttribute('data-stored-url')).toBe(`${base}/pictures/Heron%20one.png`);
+    expect(await image.getAttribute('title')).toBe('Heron one by Grace, CC0');
+
+    // The consent is kept: the next search opens on the field.
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/image');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="upload-popup"]');
+    await page.click('[data-cy="wikimedia-commons-tab"]');
+    await page.waitForSelector('[data-test="image-search-input"]');
+    expect(await page.locator('[data-test="image-search-consent"]').count()).toBe(0);
+  }, 180_000);
+});
