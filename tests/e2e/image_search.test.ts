@@ -71,15 +71,19 @@ describe('searching pictures on the web from the image command', () => {
     await new Promise((resolve) => archive?.close(resolve));
   });
 
-  it('asks once, shows the ranked pictures and puts the chosen one in the bullet with its credit', async () => {
-    await openNewDocument(page, 'Birds');
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
-    await page.keyboard.press('Enter');
+  /** A new bullet after the one matched, the image command typed into it, its search tab chosen. */
+  const openImageSearchBelow = async (bullet: string) => {
+    await page.click(`${bullet} .vl-text-slot`);
+    for (const key of ['End', 'Enter']) await page.keyboard.press(key);
     await page.keyboard.type('/image');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-test="upload-popup"]');
     await page.click('[data-cy="wikimedia-commons-tab"]');
+  };
+
+  it('asks once, shows the ranked pictures and puts the chosen one in the bullet with its credit', async () => {
+    await openNewDocument(page, 'Birds');
+    await openImageSearchBelow('.vl-root-node');
     await page.click('[data-test="image-search-consent-accept"]');
     await page.fill('[data-test="image-search-input"]', 'heron');
     await page.press('[data-test="image-search-input"]', 'Enter');
@@ -99,13 +103,7 @@ describe('searching pictures on the web from the image command', () => {
     expect(await image.getAttribute('title')).toBe('Heron one by Grace, CC0');
 
     // The consent is kept: the next search opens on the field.
-    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot');
-    await page.keyboard.press('End');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/image');
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('[data-test="upload-popup"]');
-    await page.click('[data-cy="wikimedia-commons-tab"]');
+    await openImageSearchBelow('.vl-node:not(.vl-root-node)');
     await page.waitForSelector('[data-test="image-search-input"]');
     expect(await page.locator('[data-test="image-search-consent"]').count()).toBe(0);
   }, 180_000);
