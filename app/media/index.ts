@@ -47,3 +47,4 @@ export {
   attributionText,
   imageSearchConsent,
 } from './images/wikimedia_commons_search';
+export { ImageWithBrokenIndicator } from './images/image_with_broken_indicator';

@@ -49,3 +49,9 @@ export {
   startLegacyUserFileCopy,
   type LegacyAccountNames,
 } from './files/legacy_user_files';
+export {
+  waitUntilImageIsUploaded,
+  ensureURLUploaded,
+  useCheckFileIsUploaded,
+  type FileUploadCheck,
+} from './files/wait_until_uploaded';
