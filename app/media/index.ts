@@ -48,3 +48,10 @@ export {
   imageSearchConsent,
 } from './images/wikimedia_commons_search';
 export { ImageWithBrokenIndicator } from './images/image_with_broken_indicator';
+export {
+  RightSideImage,
+  useRightSideImage,
+  limitImageSize,
+  turnSideImageBack,
+  setSideImage,
+} from './images/right_side_image';

@@ -107,4 +107,53 @@ describe('searching pictures on the web from the image command', () => {
     await page.waitForSelector('[data-test="image-search-input"]');
     expect(await page.locator('[data-test="image-search-consent"]').count()).toBe(0);
   }, 180_000);
+
+  it('makes the chosen picture a side image: resized, turned back into a picture, deleted', async () => {
+    // The first case ends with its popup open.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    await openNewDocument(page, 'Side birds');
+    const sideOf = () => page.locator('[data-testid="outline"] [data-test="right-side-image"]');
+    const addSideImage = async () => {
+      await page.click('.vl-root-node .vl-text-slot');
+      for (const key of ['End', 'Enter']) await page.keyboard.press(key);
+      await page.keyboard.type('/side image');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-test="right-side-image-selector"]');
+      await page.click('[data-test="right-side-image-selector"] [data-cy="wikimedia-commons-tab"]');
+      await page.fill('[data-test="image-search-input"]', 'heron');
+      await page.press('[data-test="image-search-input"]', 'Enter');
+      await page.click('[data-test="image-search-result"] >> nth=1');
+      await expect.poll(() => sideOf().count(), { timeout: 15_000 }).toBe(1);
+    };
+    await addSideImage();
+    expect(await page.textContent('[data-test="right-side-image-attribution"]')).toBe(
+      'Heron two by Grace, CC0',
+    );
+    expect(await page.getAttribute('[data-test="right-side-image-attribution"]', 'href')).toBe(
+      `${base}/wiki/Heron%20two`,
+    );
+
+    // Dragged 80 px to the left by its corner: narrower, and kept so.
+    const handle = (await page.locator('[data-test="right-side-image-resize"]').boundingBox())!;
+    await page.mouse.move(handle.x + 6, handle.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(handle.x - 40, handle.y + 6, { steps: 4 });
+    await page.mouse.move(handle.x - 74, handle.y + 6, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => sideOf().evaluate((box) => (box as HTMLElement).style.width)).toBe('120px');
+
+    // Turned back: an ordinary picture at the end of the bullet, no side image.
+    await page.click('[data-test="right-side-image-turn-back"]');
+    await expect.poll(() => sideOf().count()).toBe(0);
+    const pictures = page.locator('[data-testid="outline"] .vl-node:not(.vl-root-node) .le-image img');
+    await expect.poll(() => pictures.count()).toBe(1);
+    expect(await pictures.first().getAttribute('data-stored-url')).toBe(`${base}/pictures/Heron%20two.png`);
+
+    // A second one, deleted: nothing is left of it.
+    await addSideImage();
+    await page.click('[data-test="right-side-image-delete"]');
+    await expect.poll(() => sideOf().count()).toBe(0);
+    expect(await page.locator('[data-test="right-side-image-selector"]').count()).toBe(0);
+  }, 180_000);
 });
