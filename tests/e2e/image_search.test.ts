@@ -5,10 +5,21 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openNewDocument } from './desktop_outline';
-import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { openNewDocument, openOutline } from './desktop_outline';
+import {
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
 
-// A 1×1 PNG for every picture address of the archive.
+// A 1×1 PNG for every picture address of the archive, its address after its end so each differs.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
@@ -18,6 +29,7 @@ describe('searching pictures on the web from the image command', () => {
   let lab: AccountLab;
   let page: Page;
   let archive: Server;
+  let provider: ScriptedProvider;
   let base = '';
   const searched: string[] = [];
 
@@ -25,8 +37,11 @@ describe('searching pictures on the web from the image command', () => {
     buildProgram();
     archive = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://x');
+      // Readable by the page, as a picture host's files are, for AI Convert to Text.
       if (url.pathname.startsWith('/pictures/'))
-        return res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+        return res
+          .writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' })
+          .end(Buffer.concat([PNG, Buffer.from(url.pathname)]));
       const words = url.searchParams.get('gsrsearch');
       if (words) searched.push(words);
       const page = (title: string, index: number) => ({
@@ -60,6 +75,7 @@ describe('searching pictures on the web from the image command', () => {
     await new Promise<void>((resolve) => archive.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(archive.address() as AddressInfo).port}`;
     const api = `${base}/w/api.php`;
+    provider = await startScriptedProvider();
     lab = await startAccountLab('image-search', ['--media-wiki-api', api, '--wikipedia-api', api]);
     page = await lab.startProfile();
     await signUp(page, { email: 'image-search@example.test' });
@@ -67,6 +83,7 @@ describe('searching pictures on the web from the image command', () => {
 
   afterAll(async () => {
     await lab?.close();
+    await provider?.close();
     archive?.closeAllConnections();
     await new Promise((resolve) => archive?.close(resolve));
   });
@@ -155,5 +172,52 @@ describe('searching pictures on the web from the image command', () => {
     await page.click('[data-test="right-side-image-delete"]');
     await expect.poll(() => sideOf().count()).toBe(0);
     expect(await page.locator('[data-test="right-side-image-selector"]').count()).toBe(0);
+  }, 180_000);
+
+  it('converts a picture to text with the AI: says when no provider is set up, streams, and knows NONE', async () => {
+    const documentId = await openNewDocument(page, 'Converted birds');
+    await openImageSearchBelow('.vl-root-node');
+    await page.fill('[data-test="image-search-input"]', 'heron');
+    await page.press('[data-test="image-search-input"]', 'Enter');
+    await page.click('[data-test="image-search-result"] >> nth=0');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    const convert = async () => {
+      await page.hover('[data-testid="outline"] .le-image img');
+      await page.click('[data-test="Image Node Menu"]');
+      await page.click('[data-test="image-to-text"]');
+      await page.waitForSelector('[data-test="image-to-text-popup"]');
+    };
+    await convert();
+    await page.waitForSelector('[data-test="image-to-text-popup"] [data-test="AI Provider Missing"]', {
+      timeout: 20_000,
+    });
+    expect(provider.received).toHaveLength(0);
+    await page.keyboard.press('Escape');
+
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-e2e');
+    await openOutline(page, documentId);
+    await page.waitForSelector('[data-testid="outline"] .le-image img');
+
+    provider.setExchanges([{ reply: textReply('Grey heron <b>wading</b>', { pieces: 4, delayMs: 150 }) }]);
+    await convert();
+    await page.waitForSelector('[data-test="image-to-text-popup"]', { state: 'detached', timeout: 20_000 });
+    const bullet = page.locator('[data-testid="outline"] .vl-node:not(.vl-root-node) .vl-text-slot');
+    await expect
+      .poll(() => bullet.first().textContent(), { timeout: 10_000 })
+      .toContain('Grey heron <b>wading</b>');
+    const asked = provider.received.at(-1)!.body as { messages: { role: string; content: unknown }[] };
+    expect(JSON.stringify(asked.messages)).toContain('data:image/png;base64,');
+
+    provider.setExchanges([{ reply: textReply('NONE') }]);
+    // Another picture (other bytes), so that the service's prompt cache does not answer.
+    await openImageSearchBelow('.vl-root-node');
+    await page.fill('[data-test="image-search-input"]', 'heron');
+    await page.press('[data-test="image-search-input"]', 'Enter');
+    await page.click('[data-test="image-search-result"] >> nth=1');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    await page.hover('[data-testid="outline"] .le-image img[data-stored-url$="Heron%20two.png"]');
+    await page.click('[data-test="Image Node Menu"]');
+    await page.click('[data-test="image-to-text"]');
+    await page.waitForSelector('text=No text found in image', { timeout: 20_000 });
   }, 180_000);
 });
