@@ -30,6 +30,9 @@ export function ocrAssetFiles() {
     logLevel: 'warning',
   });
   files.set('ocr/worker.js', worker.outputFiles[0].contents);
+  // The page's side, loaded by address when the first picture is read, outside the page's bundle.
+  const api = dirname(require.resolve('tesseract.js/package.json'));
+  files.set('ocr/tesseract.esm.js', readFileSync(join(api, 'dist/tesseract.esm.min.js')));
   const core = dirname(require.resolve('tesseract.js-core/package.json'));
   for (const name of CORES) files.set(`ocr/core/${name}`, readFileSync(join(core, name)));
   const eng = dirname(require.resolve('@tesseract.js-data/eng/package.json'));

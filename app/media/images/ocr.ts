@@ -1,6 +1,7 @@
 // Printed words of a picture read on this device, so that a pasted picture is found by search. The
 // recogniser runs in its own worker from the application's files ("/ocr/"), loaded on the first
 // picture; nothing is fetched from elsewhere.
+import type * as Tesseract from 'tesseract.js';
 import type { Worker as OcrWorker } from 'tesseract.js';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PimField } from '@app/model/pim/pim_field';
@@ -18,9 +19,13 @@ export function canReadImagesHere(): boolean {
 
 function startRecogniser(): Promise<OcrWorker> {
   recogniser ??= (async () => {
-    // The browser build: the package's main entry brings its Node adapter along.
-    const { createWorker, OEM } = (await import('tesseract.js/dist/tesseract.esm.min.js')).default;
+    // The package's browser build, shipped beside the worker and loaded by its address, so the
+    // page's own bundle never carries it.
     const base = new URL(OCR_FILES, location.href).href;
+    const api = (await import(/* @vite-ignore */ `${base}/tesseract.esm.js`)) as {
+      default: typeof Tesseract;
+    };
+    const { createWorker, OEM } = api.default;
     return createWorker('eng', OEM.LSTM_ONLY, {
       workerPath: `${base}/worker.js`,
       corePath: `${base}/core`,
