@@ -1,5 +1,6 @@
 // The home area's pages and their sidebar links; in the heavy worker, the notes listing. Like the
 // documents page they are open to a guest, so they do not ask for the signed-in user's set-up.
+import { MOBILE_APP_INSTALL_PATH } from './notifications/practise_reminder_dialog';
 import type { ComponentType } from 'react';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
@@ -94,6 +95,14 @@ function installHomePages(): void {
           'Tutorials',
           'Tutorials',
           async () => (await import('./tutorials/tutorials_page')).TutorialsPage,
+        ),
+      )
+      .route(
+        pageRoute(
+          MOBILE_APP_INSTALL_PATH,
+          'MobileAppInstall',
+          'Get the phone app',
+          async () => (await import('./notifications/mobile_app_install_page')).MobileAppInstallPage,
         ),
       )
       .route({

@@ -60,4 +60,11 @@ export async function uploadImageIntoPim(pim: PimObjectInterface, file: Uploadab
   const key = ((pim.key as RichText | undefined) ?? []).slice();
   key.push({ i: RichTextElementKind.IMAGE, url, title: file.name } as RichText[number]);
   await pim.update({ [PimField.KEY]: key });
+  // Its words become searchable once read; the recogniser loads with the first picture.
+  if (typeof window !== 'undefined' && typeof Worker !== 'undefined')
+    void import('./images/ocr')
+      .then(async ({ addImageWordsToPim }) =>
+        addImageWordsToPim(pim, url, new Blob([await file.arrayBuffer()], { type: file.type })),
+      )
+      .catch((error: unknown) => console.warn('The picture could not be read for search', error));
 }

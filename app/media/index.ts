@@ -35,3 +35,23 @@ export {
   UploadTab,
   uploadTabFiles,
 } from './recording/upload_popup';
+export {
+  searchWikimediaCommons,
+  findWikipediaPageImage,
+  searchMedia,
+  ImageSearchNotConfigured,
+  type WebImage,
+} from './images/web_image_search';
+export {
+  WikimediaCommonsSearch,
+  attributionText,
+  imageSearchConsent,
+} from './images/wikimedia_commons_search';
+export { ImageWithBrokenIndicator } from './images/image_with_broken_indicator';
+export {
+  RightSideImage,
+  useRightSideImage,
+  limitImageSize,
+  turnSideImageBack,
+  setSideImage,
+} from './images/right_side_image';

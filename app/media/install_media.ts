@@ -7,6 +7,7 @@ import {
   uploadPastedImage,
 } from './images/pasted_image_upload';
 import { installBrokenImageIndicator } from './images/broken_images';
+import { startLegacyUserFileCopy } from '@app/reader';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
   registerPimFeatureServices({
@@ -16,6 +17,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   });
   if (context !== 'window') return;
   installBrokenImageIndicator();
+  startLegacyUserFileCopy();
   // The editor's view code loads with the first opening.
   registerPimUiServices({
     openPopupEditorDrawingCanvas: (options) =>

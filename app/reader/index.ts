@@ -43,3 +43,15 @@ export {
   UPLOAD_POLICIES,
   type UploadPolicy,
 } from './files/upload_policy';
+export {
+  copyLegacyUserFiles,
+  legacyUserFileFolders,
+  startLegacyUserFileCopy,
+  type LegacyAccountNames,
+} from './files/legacy_user_files';
+export {
+  waitUntilImageIsUploaded,
+  ensureURLUploaded,
+  useCheckFileIsUploaded,
+  type FileUploadCheck,
+} from './files/wait_until_uploaded';

@@ -22,6 +22,7 @@ import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
 import { addStaffRoutes } from './staff_routes';
 import { addAiRoutes } from './ai/ai_routes';
+import { addMediaRoutes, type MediaProviders } from './media_routes';
 
 export interface LocalService extends RunningService {
   dataDir: string;
@@ -40,6 +41,8 @@ export async function startLocalService(
     mail?: (to: string, text: string) => void;
     /** The addresses of the accounts that get the staff rights. */
     staffEmails?: string[];
+    /** The MediaWiki-API providers of the picture search; without them it says it is not set up. */
+    media?: MediaProviders;
   } = {},
 ): Promise<LocalService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-local-service-'));
@@ -79,6 +82,7 @@ export async function startLocalService(
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);
   addWebPageRoutes(routes, accounts);
+  addMediaRoutes(routes, accounts, options.media ?? {});
   addOnboardingRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);

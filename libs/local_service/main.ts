@@ -28,7 +28,13 @@ const staffEmails = (argument('--staff') ?? process.env.VELMORA_LOCAL_SERVICE_ST
   .map((email) => email.trim())
   .filter(Boolean);
 
-const service = await startLocalService({ port, dataDir, appUrl, staffEmails });
+// The picture search's MediaWiki-API providers ("…/api.php"); unset, the search says so.
+const media = {
+  mediaWikiApiUrl: argument('--media-wiki-api') ?? process.env.VELMORA_MEDIAWIKI_API_URL,
+  wikipediaApiUrl: argument('--wikipedia-api') ?? process.env.VELMORA_WIKIPEDIA_API_URL,
+};
+
+const service = await startLocalService({ port, dataDir, appUrl, staffEmails, media });
 console.log(`local service listening on ${service.url} (data in ${service.dataDir})`);
 
 let stopping = false;

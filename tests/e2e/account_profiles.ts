@@ -160,3 +160,23 @@ export async function signInWithPassword(page: Page, email: string, password = P
   await page.locator('[data-test="Sign In Password Input"]').press('Enter');
   return (await afterProgramReload(page, true, '[data-test="Sign In Error"]'))!;
 }
+
+/** Sets up the user's AI provider in Settings → AI as a user does, tested with one scripted "OK". */
+export async function setUpAiProviderInSettings(
+  page: Page,
+  provider: { baseURL: string; setExchanges(exchanges: { reply: unknown }[]): void },
+  reply: unknown,
+  key: string,
+): Promise<void> {
+  await page.evaluate(() => {
+    history.pushState(null, '', '/settings/AI');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.waitForSelector('[data-test="Settings Pane AI"]');
+  await page.fill('[data-test="AI Provider Base URL"]', provider.baseURL);
+  await page.fill('[data-test="AI Provider Model"]', 'scripted-model');
+  await page.fill('[data-test="AI Provider Key"]', key);
+  provider.setExchanges([{ reply }]);
+  await page.click('[data-test="AI Provider Test"]');
+  await page.waitForSelector('[data-test="AI Provider Result"][data-ok="true"]');
+}

@@ -11,7 +11,14 @@ import {
   textReply,
   type ScriptedProvider,
 } from '@libs/local_service/testing/scripted_provider';
-import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import {
+  APP,
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
 
 interface PagePim {
   _id: string;
@@ -246,17 +253,7 @@ describe("practising to today's goal in the built program", () => {
 
     // The user sets up their provider in Settings → AI, tests it, and goes back to practising.
     const KEY = 'sk-velmora-e2e-key';
-    await page.evaluate(() => {
-      history.pushState(null, '', '/settings/AI');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.waitForSelector('[data-test="Settings Pane AI"]');
-    await page.fill('[data-test="AI Provider Base URL"]', provider.baseURL);
-    await page.fill('[data-test="AI Provider Model"]', 'scripted-model');
-    await page.fill('[data-test="AI Provider Key"]', KEY);
-    provider.setExchanges([{ reply: textReply('OK') }]);
-    await page.click('[data-test="AI Provider Test"]');
-    await page.waitForSelector('[data-test="AI Provider Result"][data-ok="true"]');
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), KEY);
     expect(provider.received.map((request) => request.path)).toEqual(['/v1/models', '/v1/chat/completions']);
     expect(provider.received.every((request) => request.headers.authorization === `Bearer ${KEY}`)).toBe(
       true,

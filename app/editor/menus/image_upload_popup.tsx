@@ -6,7 +6,7 @@ import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_tex
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
-import { UploadPopupInner } from '@app/media';
+import { UploadPopupInner, attributionText } from '@app/media';
 import { insertUploadedImage } from './insert_image';
 
 /** Typed picture addresses: http(s), or a picture's data address. */
@@ -20,9 +20,13 @@ export function isTypedImageAddress(text: string): boolean {
   }
 }
 
-async function insertImageAddress(pim: PimObjectInterface, url: string): Promise<void> {
+async function insertImageAddress(
+  pim: PimObjectInterface,
+  url: string,
+  credit?: { attribution: string; attributionUrl: string },
+): Promise<void> {
   const key = ((pim.key as RichText | undefined) ?? []).slice();
-  key.push({ i: RichTextElementKind.IMAGE, url } as RichText[number]);
+  key.push({ i: RichTextElementKind.IMAGE, url, ...credit } as RichText[number]);
   await pim.update({ [PimField.KEY]: key });
 }
 
@@ -33,6 +37,18 @@ export function openImageUploadPopup(pim: PimObjectInterface): void {
       <UploadPopupInner
         enableUpload
         enableUrlInput
+        enableWikimediaCommons
+        wikimediaCommonsProps={{
+          onSelect: (image) =>
+            void closePopup()
+              .then(() =>
+                insertImageAddress(pim, image.url, {
+                  attribution: attributionText(image),
+                  attributionUrl: image.attributionUrl,
+                }),
+              )
+              .catch((error: unknown) => toast.error(String(error))),
+        }}
         uploadTabProps={{
           policy: 'image',
           pasteImages: async (files) => {

@@ -9,6 +9,7 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { RichTextElementKind } from '@app/model/richtext/rich_text';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { setIsCardItem, setIsMultipleChoiceCardItem } from '@app/model/cards/card_settings';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -225,6 +226,18 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       action: async () => {
         const pim = ctx.pim();
         if (pim) openImageUploadPopup(pim);
+      },
+    },
+    {
+      type: 'command',
+      name: 'insertSideImage',
+      category: translate('Media'),
+      label: translate('Side Image'),
+      keywords: ['side image', 'right image', 'picture beside'],
+      action: async () => {
+        const pim = ctx.pim() as
+          (PimObjectInterface & { addPowerupByCode(code: string): Promise<void> }) | undefined;
+        if (pim) await pim.addPowerupByCode(PowerupCode.Image);
       },
     },
     {

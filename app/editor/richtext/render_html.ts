@@ -50,7 +50,9 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
       // The window loads its knowledge base's local copy where it keeps one; the stored address
       // stays on the element for the fallback to storage and for the image's menu.
       const source = toLoadableUrl(getUserFileUrlToUse(item.url, 'CURRENT_KNOWLEDGE_BASE') || item.url);
-      return `<span class="le-void le-image" data-image-node="true"><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" /></span>`;
+      // Loaded as it nears the view, so a long document with many pictures opens at once.
+      const credit = typeof item.attribution === 'string' ? ` title="${escapeHtml(item.attribution)}"` : '';
+      return `<span class="le-void le-image" data-image-node="true"><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit} /></span>`;
     }
     case RichTextElementKind.LATEX: {
       const source = String(item.text ?? '');

@@ -25,7 +25,7 @@ import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks, type BulletMarks } from './bullet_marks';
 import { headerSizeOf } from '@app/model/pim/pim_headers';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { voiceTypingState } from '@app/media';
+import { RightSideImage, voiceTypingState } from '@app/media';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { handleOutlineKeyDown } from './key_handler';
 import { PimField } from '@app/model/pim/pim_field';
@@ -229,6 +229,9 @@ export function HierarchyEditorPim({
         if (pimController.onClick(event) || pimController.onClickBody(event)) event.preventDefault();
       }}
     >
+      {!isRoot && !inStickyHeader && node.pim && (
+        <RightSideImage pim={node.pim} isReadOnly={session.controller.readOnly} />
+      )}
       <div className="vl-pim-text">
         {children}
         {!isRoot && node.pim && inlinePropertyColumn(node.pim) && (

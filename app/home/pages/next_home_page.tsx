@@ -5,6 +5,7 @@ import { Button } from '@app/shell/kit/button';
 import { onboardingFinished } from '../onboarding/onboarding_state';
 import { homeStudyPlanSlot } from './home_hand_ins';
 import { HomeUploadWidget } from './home_upload_widget';
+import { StudyReminderButton } from '../notifications/practise_reminder_dialog';
 
 export function NextHomePage() {
   const StudyPlan = homeStudyPlanSlot.peek();
@@ -12,7 +13,10 @@ export function NextHomePage() {
   return (
     <div data-test="Next Home Page" style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ maxWidth: 748, margin: '0 auto', padding: '32px 16px 160px' }}>
-        <h1 style={{ fontSize: 28, fontWeight: 700, margin: '0 0 20px' }}>{translate('Home')}</h1>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+          <h1 style={{ fontSize: 28, fontWeight: 700, margin: '0 0 20px' }}>{translate('Home')}</h1>
+          <StudyReminderButton />
+        </div>
         {!finished && (
           <div
             data-test="home-onboarding-card"

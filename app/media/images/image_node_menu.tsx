@@ -62,7 +62,9 @@ export function imageMenuItems(pim: PimObjectInterface, url: string, close: () =
       action: () =>
         slots.convertImageToText
           ? slots.convertImageToText(target)
-          : notAvailable(String(translate('AI Convert to Text'))),
+          : void import('./image_to_text_popup')
+              .then(({ convertImageInPim }) => convertImageInPim(pim, url))
+              .catch((error: unknown) => toast.error(String(error))),
     },
     {
       label: translate('Copy Image Address'),

@@ -6,6 +6,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
+import { POPUP_FIELD_STYLE } from '../popup_field_style';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import {
@@ -15,6 +16,8 @@ import {
   uploadFile,
   type UploadPolicy,
 } from '@app/reader';
+import { WikimediaCommonsSearch } from '../images/wikimedia_commons_search';
+import type { WebImage } from '../images/web_image_search';
 
 export const UploadPopupTab = { Upload: 0, Link: 1, WikimediaCommons: 2, Record: 3 } as const;
 export type UploadPopupTab = (typeof UploadPopupTab)[keyof typeof UploadPopupTab];
@@ -47,6 +50,8 @@ export interface UploadPopupProps {
   uploadTabProps?: UploadTabProps;
   linkTabProps?: { handleIsValidURL?: (text: string) => boolean; onLinkSuccess?: (url: string) => void };
   onTabChange?: (tab: UploadPopupTab) => void;
+  /** What a picture chosen in the image search becomes. */
+  wikimediaCommonsProps?: { onSelect: (image: WebImage) => void; base?: string };
 }
 
 /** The recorder fills this once it exists; without it the record tab shows nothing. */
@@ -217,16 +222,7 @@ function LinkTab(props: UploadPopupProps['linkTabProps'] & { focus: boolean }) {
         placeholder={translate('Paste a link')}
         onChange={(event) => setText(event.target.value)}
         onKeyDown={(event) => event.key === 'Enter' && submit()}
-        style={{
-          flex: 1,
-          height: 36,
-          padding: '0 10px',
-          borderRadius: 8,
-          border: '1px solid var(--vl-clr-border-opaque)',
-          background: 'var(--vl-clr-background-primary)',
-          color: 'var(--vl-clr-content-primary)',
-          font: 'inherit',
-        }}
+        style={POPUP_FIELD_STYLE}
       />
       <Button size={ButtonSize.Small} data-test="upload-popup-link-submit" onClick={submit}>
         {translate('Embed')}
@@ -329,13 +325,8 @@ export function UploadPopupInner(props: UploadPopupProps) {
       )}
       {tab === UploadPopupTab.Link && <LinkTab {...props.linkTabProps} focus />}
       {tab === UploadPopupTab.Record && <InlineRecordTab />}
-      {tab === UploadPopupTab.WikimediaCommons && (
-        <p
-          data-test="image-search-unavailable"
-          style={{ margin: 0, color: 'var(--vl-clr-content-secondary)' }}
-        >
-          {translate('Image search is not available yet.')}
-        </p>
+      {tab === UploadPopupTab.WikimediaCommons && props.wikimediaCommonsProps && (
+        <WikimediaCommonsSearch {...props.wikimediaCommonsProps} />
       )}
       {receiving && (
         <input

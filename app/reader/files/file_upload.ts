@@ -64,6 +64,11 @@ export function getUploadStatus(name: string): { status: FileUploadStatus; messa
   return entry && { status: entry.status, message: entry.message };
 }
 
+/** Settles when this window's upload of the file has ended, however it ended. */
+export async function waitForLocalUpload(name: string): Promise<void> {
+  await statuses.get(name)?.done.catch(() => undefined);
+}
+
 /** What a user is told of a file's upload, or undefined when there is nothing to tell. */
 export function getUploadStatusLabel(name: string): string | undefined {
   const entry = statuses.get(name);

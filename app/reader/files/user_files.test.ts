@@ -12,7 +12,9 @@ import {
   toLocalPlaceholderUrl,
   toStorageUrlOrSelf,
   getUrlToUseForKnowledgeBase,
+  storagePrefixesFromSettings,
 } from './user_files';
+import { BACKEND_URL } from '@app/foundation/platform/env';
 
 const MAIN = 'https://store.example/main/';
 const TEST = 'https://store.example/test/';
@@ -78,5 +80,28 @@ describe('user file names', () => {
   it('refuses storage prefixes that are no web folders', () => {
     expect(() => setStoragePrefixes({ main: 'file:///tmp/', test: TEST })).toThrow(/Not a storage prefix/);
     expect(() => setStoragePrefixes({ ...before, main: 'https://store.example/no-slash' })).toThrow();
+  });
+});
+
+describe('storage prefixes from the settings', () => {
+  it.each([
+    ['none given', {}, `${BACKEND_URL}/files/storage/`, `${BACKEND_URL}/files/test_storage/`],
+    [
+      'both given, one without its slash',
+      {
+        VITE_VELMORA_STORAGE_URL: 'https://store.example/u/',
+        VITE_VELMORA_TEST_STORAGE_URL: 'https://t.example/x',
+      },
+      'https://store.example/u/',
+      'https://t.example/x/',
+    ],
+    [
+      'not web addresses',
+      { VITE_VELMORA_STORAGE_URL: 'file:///etc/', VITE_VELMORA_TEST_STORAGE_URL: 'javascript:alert(1)' },
+      `${BACKEND_URL}/files/storage/`,
+      `${BACKEND_URL}/files/test_storage/`,
+    ],
+  ])('%s', (_, vars, main, test) => {
+    expect(storagePrefixesFromSettings(vars)).toEqual({ main, test });
   });
 });

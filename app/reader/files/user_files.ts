@@ -2,6 +2,7 @@
 // knowledge base's folder, bare name) and the choice of which one a window loads. A name that could
 // leave the folder names no file at all, so every path built here stays inside `files/`.
 import { BACKEND_URL, Env } from '@app/foundation/platform/env';
+import { buildText, readBuildVars, type BuildVars } from '@app/foundation/platform/build_settings';
 import {
   CURRENT_KNOWLEDGE_BASE_MARKER,
   getKnowledgeBaseDirectory,
@@ -21,10 +22,24 @@ export interface StoragePrefixes {
   test: string;
 }
 
-let prefixes: StoragePrefixes = {
-  main: `${BACKEND_URL}/files/storage/`,
-  test: `${BACKEND_URL}/files/test_storage/`,
-};
+/**
+ * The storage addresses from the deployment's settings ("VITE_VELMORA_STORAGE_URL" and
+ * "VITE_VELMORA_TEST_STORAGE_URL"); by default the local service's own storage routes.
+ */
+export function storagePrefixesFromSettings(vars: BuildVars = readBuildVars()): StoragePrefixes {
+  const prefix = (name: string, fallback: string) => {
+    const given = buildText(vars, name)?.trim();
+    if (!given) return fallback;
+    const withSlash = given.endsWith('/') ? given : `${given}/`;
+    return /^https?:\/\/.+\/$/.test(withSlash) ? withSlash : fallback;
+  };
+  return {
+    main: prefix('VITE_VELMORA_STORAGE_URL', `${BACKEND_URL}/files/storage/`),
+    test: prefix('VITE_VELMORA_TEST_STORAGE_URL', `${BACKEND_URL}/files/test_storage/`),
+  };
+}
+
+let prefixes: StoragePrefixes = storagePrefixesFromSettings();
 
 /** The storage addresses are deployment settings; each ends in "/". */
 export function setStoragePrefixes(given: StoragePrefixes): void {

@@ -2,10 +2,12 @@
 // arguments and says what form of answer the client's parser reads.
 import { z } from 'zod';
 
-export interface PromptMessage {
-  role: 'system' | 'user';
-  content: string;
-}
+export type PromptContentPart =
+  { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
+
+/** Parts only in user messages, which is where the wire takes pictures. */
+export type PromptMessage =
+  { role: 'system'; content: string } | { role: 'user'; content: string | PromptContentPart[] };
 
 export interface PromptTemplate {
   name: string;
@@ -64,6 +66,38 @@ const templates: PromptTemplate[] = [
           'Write out the text in these images exactly, nothing else. Answer with nothing when there is none.',
       },
       { role: 'user', content: str(args, 'images') },
+    ],
+  },
+  {
+    name: 'convert_image_to_text',
+    version: 3,
+    answerFormat: 'text',
+    // The picture itself, as the page read it: a data address of a raster picture only.
+    args: z
+      .object({
+        image: z
+          .string()
+          .max(1_900_000)
+          .regex(/^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/),
+        languageSpec: text.default(''),
+      })
+      .passthrough(),
+    messages: (args) => [
+      {
+        role: 'system',
+        content:
+          'Transcribe all the text in the image exactly as written, keeping its lines and order. ' +
+          'Write mathematics in LaTeX between $ signs. Answer with the text only, no comments. ' +
+          'When the image has no text, answer NONE.' +
+          language(args),
+      },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'Convert this image to text.' },
+          { type: 'image_url', image_url: { url: str(args, 'image') } },
+        ],
+      },
     ],
   },
   {

@@ -1,0 +1,114 @@
+// "AI Convert to Text" on a picture in the text: the transcription streams into a popup, shown as
+// text, and goes into the bullet right after the picture, which stays.
+import { useSyncExternalStore } from 'react';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PimField } from '@app/model/pim/pim_field';
+import type { RichText } from '@app/model/richtext/rich_text';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { AIError, getAIErrorMessage } from '@app/workers/ai_calls/run_prompt';
+import { getUserFileUrlToUse, toLoadableUrl, toStorageUrlOrSelf } from '@app/reader';
+import { convertImageToTextWithAI } from './image_to_text';
+import { findImageElementPosition } from './image_node_menu';
+
+type Shown =
+  { kind: 'reading'; text: string } | { kind: 'no-provider' } | { kind: 'failed'; message: string };
+
+function shownStore(initial: Shown) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: Shown) {
+      value = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function ImageToTextPopup({ store }: { store: ReturnType<typeof shownStore> }) {
+  const shown = useSyncExternalStore(store.subscribe, store.get);
+  return (
+    <div data-test="image-to-text-popup" style={{ padding: 16, maxWidth: 520, minWidth: 320 }}>
+      <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>{translate('AI Convert to Text')}</h2>
+      {shown.kind === 'reading' && (
+        <p
+          data-test="image-to-text-output"
+          style={{ margin: 0, whiteSpace: 'pre-wrap', color: 'var(--vl-clr-content-primary)' }}
+        >
+          {shown.text || translate('Reading the image…')}
+        </p>
+      )}
+      {shown.kind === 'no-provider' && <AiProviderMissingNotice />}
+      {shown.kind === 'failed' && (
+        <p data-test="image-to-text-error" role="alert" style={{ margin: 0 }}>
+          {shown.message}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The picture's bytes: its local copy where the window keeps one, else the stored file. */
+export async function fetchImageBlob(url: string): Promise<Blob> {
+  const tries = [
+    toLoadableUrl(getUserFileUrlToUse(url, 'CURRENT_KNOWLEDGE_BASE') || url),
+    toStorageUrlOrSelf(url),
+  ];
+  let last: unknown;
+  for (const address of new Set(tries)) {
+    try {
+      const response = await fetch(address);
+      if (response.ok) return await response.blob();
+      last = new Error(`status ${response.status}`);
+    } catch (error) {
+      last = error;
+    }
+  }
+  throw new Error(translate('The image could not be read: {{reason}}', { reason: String(last) }));
+}
+
+export async function convertImageInPim(pim: PimObjectInterface, url: string): Promise<void> {
+  const store = shownStore({ kind: 'reading', text: '' });
+  const controller = new AbortController();
+  setPopupContent(<ImageToTextPopup store={store} />, {
+    allowClickOutsideToCancel: true,
+    allowCloseButtonToCancel: true,
+    onClose: () => controller.abort(),
+  });
+  let text: string;
+  try {
+    const image = await fetchImageBlob(url);
+    text = await convertImageToTextWithAI(image, {
+      signal: controller.signal,
+      onText: (sofar) => store.set({ kind: 'reading', text: sofar }),
+    });
+  } catch (error) {
+    if (controller.signal.aborted) return;
+    if (error instanceof AIError && error.type === 'provider-unavailable') store.set({ kind: 'no-provider' });
+    else
+      store.set({
+        kind: 'failed',
+        message:
+          error instanceof AIError ? getAIErrorMessage(error) : String((error as Error).message ?? error),
+      });
+    return;
+  }
+  if (controller.signal.aborted) return;
+  await closePopup();
+  if (!text) {
+    void toast(translate('No text found in image'));
+    return;
+  }
+  // Placed after the picture as it is now; a picture removed meanwhile puts the text at the end.
+  const key = ((pim.key as RichText | undefined) ?? []).slice();
+  const at = findImageElementPosition(pim, url);
+  key.splice(at === undefined ? key.length : at + 1, 0, text);
+  await pim.update({ [PimField.KEY]: key });
+}

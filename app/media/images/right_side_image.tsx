@@ -1,0 +1,253 @@
+// A picture on the right side of a Pim, kept in its Image powerup's slot. Until one is chosen the
+// place offers the upload popup (upload, paste, address, image search); once shown it can be
+// resized by its corner, turned back into an ordinary picture at the end of the text, or removed.
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getImageSlotValue } from '@app/model/powerups/builtin_definitions';
+import { RichTextElementKind, type RichText, type RichTextElement } from '@app/model/richtext/rich_text';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { UploadRoute, uploadFileAsync } from '@app/reader';
+import { UploadPopupInner } from '../recording/upload_popup';
+import { attributionText } from './wikimedia_commons_search';
+import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+
+export const SIDE_IMAGE_WIDTH = 200;
+const MAX_SIDE = 1000;
+
+type SidePim = PimObjectInterface & {
+  addPowerupByCode(code: string): Promise<void>;
+  removePowerupByCode(code: string): Promise<void>;
+  setPowerupProperty(code: string, slot: string, value: RichText): Promise<void>;
+};
+
+function hasImagePowerup(pim: Record<string, unknown>): boolean {
+  const applied = pim[PimField.APPLIED_POWERUPS] as Record<string, { v?: unknown }> | undefined;
+  return !!applied?.[PowerupCode.Image]?.v;
+}
+
+/** The Image slot's text of the Pim, read reactively; undefined without the powerup. */
+export function useRightSideImage(pim: PimObjectInterface | undefined): RichText | undefined {
+  return useTracker(() => {
+    if (!pim) return undefined;
+    const fresh = getPimCollection(pim.owner).findOne(pim._id) as Record<string, unknown> | undefined;
+    if (!fresh || !hasImagePowerup(fresh)) return undefined;
+    return getImageSlotValue(fresh) ?? [];
+  }, [pim?._id]);
+}
+
+export function sideImageOf(slot: RichText | undefined): RichTextElement | undefined {
+  return slot?.find(
+    (entry): entry is RichTextElement =>
+      typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && typeof entry.url === 'string',
+  );
+}
+
+/** Both sides scaled down together to at most `max`; undefined for a size that is no size. */
+export function limitImageSize(
+  width: number | undefined,
+  height: number | undefined,
+  max = MAX_SIDE,
+): { width: number; height: number } | undefined {
+  if (!width || !height || width <= 0 || height <= 0) return undefined;
+  const scale = Math.min(1, max / width, max / height);
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+export async function setSideImage(pim: SidePim, element: Omit<RichTextElement, 'i'>): Promise<void> {
+  await pim.setPowerupProperty(PowerupCode.Image, 'i', [
+    { ...element, i: RichTextElementKind.IMAGE } as RichTextElement,
+  ]);
+}
+
+/** The side image as an ordinary picture at the end of the back text, else of the front text. */
+export async function turnSideImageBack(pim: SidePim, image: RichTextElement): Promise<void> {
+  const field =
+    Array.isArray(pim.value) && (pim.value as RichText).length > 0 ? PimField.VALUE : PimField.KEY;
+  const text = (((field === PimField.VALUE ? pim.value : pim.key) as RichText | undefined) ?? []).slice();
+  const element: RichTextElement = { i: RichTextElementKind.IMAGE, url: image.url };
+  for (const key of ['width', 'height', 'blocks'] as const)
+    if (image[key] !== undefined) element[key] = image[key];
+  text.push(element as RichText[number]);
+  await pim.update({ [field]: text });
+  await pim.removePowerupByCode(PowerupCode.Image);
+}
+
+function SideImageSelector({ pim }: { pim: SidePim }) {
+  const choose = (url: string, extra: Partial<RichTextElement> = {}) =>
+    void setSideImage(pim, { url, ...extra }).catch((error: unknown) => toast.error(String(error)));
+  return (
+    <div
+      data-test="right-side-image-selector"
+      style={{
+        padding: 10,
+        borderRadius: 8,
+        border: '1px dashed var(--vl-clr-border-opaque)',
+        background: 'var(--vl-clr-background-secondary)',
+      }}
+    >
+      <UploadPopupInner
+        enableUpload
+        enableUrlInput
+        enableWikimediaCommons
+        uploadTabProps={{
+          policy: 'image',
+          uploadButtonProps: { title: translate('Upload Images') },
+          pasteImages: async (files) => {
+            const file = files.find((each) => /^image\/(png|jpeg|gif|webp|bmp)$/.test(each.type));
+            if (!file) return;
+            try {
+              choose(
+                await uploadFileAsync(file, { route: UploadRoute.UploadImage, knowledgeBaseId: pim.owner }),
+              );
+            } catch (error) {
+              toast.error(String(error instanceof Error ? error.message : error));
+            }
+          },
+        }}
+        linkTabProps={{
+          handleIsValidURL: (text) => /^https?:\/\//i.test(text) || /^data:image\//i.test(text),
+          onLinkSuccess: (url) => choose(url),
+        }}
+        wikimediaCommonsProps={{
+          onSelect: (image) =>
+            choose(image.url, { attribution: attributionText(image), attributionUrl: image.attributionUrl }),
+        }}
+      />
+      <Button
+        kind={ButtonKind.Minimal}
+        size={ButtonSize.Small}
+        data-test="right-side-image-cancel"
+        onClick={() => void pim.removePowerupByCode(PowerupCode.Image)}
+      >
+        {translate('Remove side image')}
+      </Button>
+    </div>
+  );
+}
+
+function ShownSideImage({
+  pim,
+  image,
+  readOnly,
+}: {
+  pim: SidePim;
+  image: RichTextElement;
+  readOnly: boolean;
+}) {
+  const [dragWidth, setDragWidth] = useState<number | undefined>();
+  const start = useRef<{ x: number; width: number } | undefined>(undefined);
+  const width = dragWidth ?? Math.min(SIDE_IMAGE_WIDTH, Number(image.width) || SIDE_IMAGE_WIDTH);
+  const ratio =
+    Number(image.height) > 0 && Number(image.width) > 0 ? Number(image.height) / Number(image.width) : 1;
+  const onPointerDown = (event: PointerEvent<HTMLSpanElement>) => {
+    event.preventDefault();
+    event.currentTarget.setPointerCapture(event.pointerId);
+    start.current = { x: event.clientX, width };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLSpanElement>) => {
+    if (start.current)
+      setDragWidth(
+        Math.max(40, Math.min(SIDE_IMAGE_WIDTH, start.current.width + event.clientX - start.current.x)),
+      );
+  };
+  const onPointerUp = () => {
+    if (!start.current) return;
+    start.current = undefined;
+    const size = limitImageSize(
+      dragWidth,
+      dragWidth === undefined ? undefined : Math.round(dragWidth * ratio),
+    );
+    setDragWidth(undefined);
+    if (size) void setSideImage(pim, { ...image, ...size });
+  };
+  return (
+    <div data-test="right-side-image" style={{ position: 'relative', width }}>
+      <ImageWithBrokenIndicator
+        url={String(image.url)}
+        title={typeof image.attribution === 'string' ? image.attribution : undefined}
+        knowledgeBaseId={pim.owner}
+        style={{ width: '100%', borderRadius: 6, display: 'block' }}
+      />
+      {typeof image.attributionUrl === 'string' && /^https?:\/\//i.test(image.attributionUrl) && (
+        <a
+          href={image.attributionUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+          data-test="right-side-image-attribution"
+          style={{ fontSize: 11, color: 'var(--vl-clr-content-secondary)' }}
+        >
+          {typeof image.attribution === 'string' ? image.attribution : translate('Source')}
+        </a>
+      )}
+      {!readOnly && (
+        <>
+          <div style={{ display: 'flex', gap: 4, marginTop: 4, flexWrap: 'wrap' }}>
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              data-test="right-side-image-turn-back"
+              onClick={() => void turnSideImageBack(pim, image)}
+            >
+              {translate('Turn it back into a normal image')}
+            </Button>
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              data-test="right-side-image-delete"
+              onClick={() => void pim.removePowerupByCode(PowerupCode.Image)}
+            >
+              {translate('Delete Image')}
+            </Button>
+          </div>
+          <span
+            data-test="right-side-image-resize"
+            aria-label={translate('Resize image')}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            style={{
+              position: 'absolute',
+              right: -4,
+              top: Math.max(0, width * ratio - 10),
+              width: 12,
+              height: 12,
+              borderRadius: 3,
+              cursor: 'nwse-resize',
+              background: 'var(--vl-clr-content-secondary)',
+              opacity: 0.6,
+            }}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+export function RightSideImage(props: { pim: PimObjectInterface; isReadOnly?: boolean }): ReactNode {
+  const slot = useRightSideImage(props.pim);
+  if (slot === undefined) return null;
+  const pim = props.pim as SidePim;
+  const image = sideImageOf(slot);
+  return (
+    <div
+      className="vl-right-side-image"
+      contentEditable={false}
+      onMouseDown={(event) => event.stopPropagation()}
+      onClick={(event) => event.stopPropagation()}
+      style={{ float: 'right', maxWidth: SIDE_IMAGE_WIDTH, marginBottom: 6, marginLeft: 12 }}
+    >
+      {image ? (
+        <ShownSideImage pim={pim} image={image} readOnly={!!props.isReadOnly} />
+      ) : props.isReadOnly ? null : (
+        <SideImageSelector pim={pim} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,229 @@
+// Pictures found on the web through the local service's picture search. Every answer is checked
+// here: only pictures with web addresses, their descriptions reduced to plain text, titles with
+// blocked words dropped, ranked as the search ranked them.
+import { z } from 'zod';
+import blockedEnglish from 'naughty-words/en.json';
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+
+export interface WebImage {
+  title: string;
+  /** The full picture. */
+  url: string;
+  thumbUrl: string;
+  width: number;
+  height: number;
+  description: string;
+  artist: string;
+  licence: string;
+  licenceUrl?: string;
+  /** The picture's own page, where its author and licence are told. */
+  attributionUrl: string;
+  source: 'commons' | 'wikipedia';
+}
+
+export class ImageSearchNotConfigured extends Error {}
+
+// Words the shared list misses that should still never fill a learner's picture grid.
+const EXTRA_BLOCKED_WORDS = ['gore', 'nsfw', 'porn', 'nude', 'nudity', 'hentai', 'beheading'];
+const BLOCKED = new Set(
+  [...(blockedEnglish as string[]), ...EXTRA_BLOCKED_WORDS].map((w) => w.toLowerCase()),
+);
+const BLOCKED_PHRASES = [...BLOCKED].filter((w) => /\s/.test(w));
+
+export function hasBlockedWord(text: string): boolean {
+  const lower = text.toLowerCase();
+  if (lower.split(/[^\p{L}\p{N}]+/u).some((word) => word && BLOCKED.has(word))) return true;
+  return BLOCKED_PHRASES.some((phrase) => lower.includes(phrase));
+}
+
+const webUrl = z
+  .string()
+  .max(4096)
+  .refine((text) => /^https?:\/\//i.test(text), 'not a web address');
+
+/** Markup in a description reduced to its text; shown as text only. */
+export function plainText(html: string | undefined): string {
+  if (!html) return '';
+  const text =
+    typeof DOMParser === 'undefined'
+      ? html.replace(/<[^>]*>/g, ' ')
+      : (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '');
+  return text
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const metaValue = z.object({ value: z.unknown() }).optional();
+const metaText = (entry: z.infer<typeof metaValue>) =>
+  typeof entry?.value === 'string' ? plainText(entry.value) : '';
+
+const imageInfo = z.object({
+  url: webUrl,
+  thumburl: webUrl.optional(),
+  descriptionurl: webUrl,
+  width: z.number().nonnegative(),
+  height: z.number().nonnegative(),
+  mime: z.string(),
+  extmetadata: z
+    .object({
+      Artist: metaValue,
+      LicenseShortName: metaValue,
+      LicenseUrl: metaValue,
+      ImageDescription: metaValue,
+    })
+    .passthrough()
+    .optional(),
+});
+
+const commonsPage = z.object({
+  title: z.string(),
+  index: z.number().optional(),
+  imageinfo: z.array(z.unknown()).optional(),
+});
+
+const commonsAnswer = z.object({
+  query: z.object({ pages: z.array(z.unknown()) }).optional(),
+});
+
+const SHOWN_TYPES = /^image\/(png|jpeg|gif|webp)$/;
+
+/** The pictures of a provider's search answer; pages that fail a check are left out one by one. */
+export function parseCommonsAnswer(answer: unknown): WebImage[] {
+  const parsed = commonsAnswer.safeParse(answer);
+  if (!parsed.success) throw new Error('The picture search sent an answer that could not be read.');
+  const found: { rank: number; image: WebImage }[] = [];
+  for (const [position, raw] of (parsed.data.query?.pages ?? []).entries()) {
+    const page = commonsPage.safeParse(raw);
+    if (!page.success) continue;
+    const info = imageInfo.safeParse(page.data.imageinfo?.[0]);
+    if (!info.success || !SHOWN_TYPES.test(info.data.mime)) continue;
+    const meta = info.data.extmetadata;
+    const licenceUrl = metaText(meta?.LicenseUrl);
+    const title = page.data.title.replace(/^File:/, '').replace(/\.[a-z0-9]+$/i, '');
+    const description = metaText(meta?.ImageDescription);
+    if (hasBlockedWord(title) || hasBlockedWord(description)) continue;
+    found.push({
+      rank: page.data.index ?? position + 1,
+      image: {
+        title,
+        url: info.data.url,
+        thumbUrl: info.data.thumburl ?? info.data.url,
+        width: info.data.width,
+        height: info.data.height,
+        description,
+        artist: metaText(meta?.Artist),
+        licence: metaText(meta?.LicenseShortName),
+        licenceUrl: webUrl.safeParse(licenceUrl).success ? licenceUrl : undefined,
+        attributionUrl: info.data.descriptionurl,
+        source: 'commons',
+      },
+    });
+  }
+  return found.sort((a, b) => a.rank - b.rank).map((entry) => entry.image);
+}
+
+const serviceAnswer = z.union([
+  z.object({ configured: z.literal(false) }),
+  z.object({ configured: z.literal(true), answer: z.unknown() }),
+]);
+
+async function askService(path: string, body: unknown, base: string, signal?: AbortSignal): Promise<unknown> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: buildServerRequestHeaders(),
+    body: JSON.stringify(body),
+    signal,
+  });
+  const json: unknown = await response.json().catch(() => undefined);
+  if (!response.ok) {
+    const message = (json as { error?: { message?: unknown } } | undefined)?.error?.message;
+    throw new Error(
+      typeof message === 'string' ? message : `The picture search failed (${response.status}).`,
+    );
+  }
+  const parsed = serviceAnswer.safeParse(json);
+  if (!parsed.success) throw new Error('The picture search sent an answer that could not be read.');
+  if (!parsed.data.configured) throw new ImageSearchNotConfigured();
+  return parsed.data.answer;
+}
+
+export async function searchWikimediaCommons(
+  query: string,
+  options: { base?: string; signal?: AbortSignal; limit?: number } = {},
+): Promise<WebImage[]> {
+  const answer = await askService(
+    '/media/wikimedia_commons',
+    { query, limit: options.limit },
+    options.base ?? BACKEND_URL,
+    options.signal,
+  );
+  return parseCommonsAnswer(answer);
+}
+
+const pageImageAnswer = z.object({
+  query: z
+    .object({
+      pages: z.array(
+        z.object({
+          title: z.string(),
+          missing: z.boolean().optional(),
+          fullurl: webUrl.optional(),
+          original: z.object({ source: webUrl, width: z.number(), height: z.number() }).optional(),
+          thumbnail: z.object({ source: webUrl }).optional(),
+        }),
+      ),
+    })
+    .optional(),
+});
+
+/** The picture an encyclopedia page shows for the title, if it has one. */
+export async function findWikipediaPageImage(
+  title: string,
+  options: { base?: string; signal?: AbortSignal } = {},
+): Promise<WebImage | undefined> {
+  const answer = await askService(
+    '/media/wikipedia_page_image',
+    { title },
+    options.base ?? BACKEND_URL,
+    options.signal,
+  );
+  const parsed = pageImageAnswer.safeParse(answer);
+  if (!parsed.success) return undefined;
+  const page = parsed.data.query?.pages.find((each) => !each.missing && each.original);
+  if (!page?.original || hasBlockedWord(page.title)) return undefined;
+  if (!/\.(png|jpe?g|gif|webp)$/i.test(page.original.source)) return undefined;
+  return {
+    title: page.title,
+    url: page.original.source,
+    thumbUrl: page.thumbnail?.source ?? page.original.source,
+    width: page.original.width,
+    height: page.original.height,
+    description: '',
+    artist: '',
+    licence: '',
+    attributionUrl: page.fullurl ?? page.original.source,
+    source: 'wikipedia',
+  };
+}
+
+/** The encyclopedia's picture for the words first, when there is one, then the archive's. */
+export async function searchMedia(
+  query: string,
+  options: { base?: string; signal?: AbortSignal } = {},
+): Promise<WebImage[]> {
+  const [lead, found] = await Promise.all([
+    findWikipediaPageImage(query, options).catch((error: unknown) => {
+      if (!(error instanceof ImageSearchNotConfigured)) console.warn('Page picture lookup failed', error);
+      return undefined;
+    }),
+    searchWikimediaCommons(query, options),
+  ]);
+  return lead ? [lead, ...found.filter((image) => image.url !== lead.url)] : found;
+}

@@ -1,0 +1,64 @@
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { access, copyFile, mkdir, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { copyLegacyUserFiles, isSafeFolderName, type LegacyFileIo } from './legacy_user_files';
+
+const nodeIo: LegacyFileIo = {
+  exists: (path) =>
+    access(path).then(
+      () => true,
+      () => false,
+    ),
+  readDir: (path) => readdir(path),
+  mkdir: async (path) => void (await mkdir(path, { recursive: true })),
+  copyFile: (source, destination) => copyFile(source, destination),
+};
+
+describe('legacy user files', () => {
+  let root = '';
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['an e-mail', 'ada@example.test', true],
+    ['a display name with spaces', 'Ada Lovelace', true],
+    ['empty', '', false],
+    ['blank', '   ', false],
+    ['a parent step', '..', false],
+    ['a parent step inside', 'a..b', false],
+    ['a slash', 'ada/../../etc', false],
+    ['a backslash', 'ada\\x', false],
+    ['a control character', 'ada\u0000', false],
+    ['a new line', 'ada\nx', false],
+  ])('a folder name: %s', (_, name, safe) => {
+    expect(isSafeFolderName(name)).toBe(safe);
+  });
+
+  it('copies the files of the safe account folders only, keeping files already there', async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-legacy-'));
+    const products = join(root, 'velmora');
+    const kb = join(products, 'kb1');
+    const put = (path: string, text: string) => {
+      mkdirSync(join(path, '..'), { recursive: true });
+      writeFileSync(path, text);
+    };
+    put(join(products, 'ada@example.test', 'files', 'a.png'), 'old a');
+    put(join(products, 'Ada', 'files', 'b.png'), 'old b');
+    put(join(products, 'Ada', 'files', 'kept.png'), 'legacy copy');
+    put(join(kb, 'files', 'kept.png'), 'current');
+    // A display name that would step out of the products folder is never followed.
+    put(join(root, 'outside', 'files', 'secret.png'), 'secret');
+
+    const result = await copyLegacyUserFiles(
+      kb,
+      { email: 'ada@example.test', userId: '../outside', displayName: 'Ada' },
+      nodeIo,
+    );
+    expect(result.copied.sort()).toEqual(['a.png', 'b.png']);
+    expect(readdirSync(join(kb, 'files')).sort()).toEqual(['a.png', 'b.png', 'kept.png']);
+    expect(readFileSync(join(kb, 'files', 'kept.png'), 'utf8')).toBe('current');
+    // Run again: nothing more to copy.
+    expect((await copyLegacyUserFiles(kb, { email: 'ada@example.test' }, nodeIo)).copied).toEqual([]);
+  });
+});

@@ -1,0 +1,75 @@
+// Whether a user file has reached storage, and waiting until it has: a file added on another
+// device shows up once that device finishes its upload.
+import { useEffect, useState } from 'react';
+import { FileUploadStatus, getUploadStatus, waitForLocalUpload } from './file_upload';
+import { getUserFileName, toStorageUrl } from './user_files';
+
+const FIRST_WAIT_MS = 1_000;
+const LONGEST_WAIT_MS = 15_000;
+
+async function isInStorage(storageUrl: string, signal?: AbortSignal): Promise<boolean> {
+  try {
+    // Storage answers a missing file with 403 (or 404 for older addresses).
+    const response = await fetch(storageUrl, { method: 'HEAD', cache: 'no-store', signal });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+/**
+ * True once the picture at `url` is in storage. Addresses that name no user file are taken as
+ * they are. Without `force` storage is asked once; with it, again with growing pauses until the
+ * file is there or `signal` ends the wait (then false).
+ */
+export async function waitUntilImageIsUploaded(
+  url: string,
+  options: { force?: boolean; signal?: AbortSignal } = {},
+): Promise<boolean> {
+  const name = getUserFileName(url, true);
+  const storage = toStorageUrl(url);
+  if (!name || !storage) return true;
+  // This window's own upload of it tells first.
+  if (getUploadStatus(name)?.status === FileUploadStatus.Uploading) await waitForLocalUpload(name);
+  let wait = FIRST_WAIT_MS;
+  for (;;) {
+    if (options.signal?.aborted) return false;
+    if (await isInStorage(storage, options.signal)) return true;
+    if (!options.force) return false;
+    await pause(wait, options.signal);
+    wait = Math.min(wait * 2, LONGEST_WAIT_MS);
+  }
+}
+export const ensureURLUploaded = waitUntilImageIsUploaded;
+
+export type FileUploadCheck = 'checking' | 'uploaded' | 'missing';
+
+/** Whether the file is in storage, rechecked until it is while the component shows. */
+export function useCheckFileIsUploaded(url: string | undefined): FileUploadCheck {
+  const [state, setState] = useState<FileUploadCheck>('checking');
+  useEffect(() => {
+    if (!url) return;
+    const controller = new AbortController();
+    setState('checking');
+    void waitUntilImageIsUploaded(url).then(async (there) => {
+      if (controller.signal.aborted) return;
+      setState(there ? 'uploaded' : 'missing');
+      if (!there && (await waitUntilImageIsUploaded(url, { force: true, signal: controller.signal })))
+        setState('uploaded');
+    });
+    return () => controller.abort();
+  }, [url]);
+  return url ? state : 'missing';
+}

@@ -1,0 +1,223 @@
+// The image command's picture search in the desktop program, against a loopback MediaWiki-API
+// server that the local service (its own process) is set up with: asked once for consent, a ranked
+// grid without the blocked title, and the chosen picture in the bullet with its credit.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openNewDocument, openOutline } from './desktop_outline';
+import {
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+
+// A 1×1 PNG for every picture address of the archive, its address after its end so each differs.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('searching pictures on the web from the image command', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let archive: Server;
+  let provider: ScriptedProvider;
+  let base = '';
+  const searched: string[] = [];
+
+  beforeAll(async () => {
+    buildProgram();
+    archive = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      // Readable by the page, as a picture host's files are, for AI Convert to Text.
+      if (url.pathname.startsWith('/pictures/'))
+        return res
+          .writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' })
+          .end(Buffer.concat([PNG, Buffer.from(url.pathname)]));
+      const words = url.searchParams.get('gsrsearch');
+      if (words) searched.push(words);
+      const page = (title: string, index: number) => ({
+        title: `File:${title}.png`,
+        index,
+        imageinfo: [
+          {
+            url: `${base}/pictures/${encodeURIComponent(title)}.png`,
+            thumburl: `${base}/pictures/thumb-${encodeURIComponent(title)}.png`,
+            descriptionurl: `${base}/wiki/${encodeURIComponent(title)}`,
+            width: 640,
+            height: 480,
+            mime: 'image/png',
+            extmetadata: {
+              Artist: { value: '<b>Grace</b>' },
+              LicenseShortName: { value: 'CC0' },
+              ImageDescription: { value: '<script>alert(1)</script>A bird' },
+            },
+          },
+        ],
+      });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify(
+          words
+            ? { query: { pages: [page('Heron two', 2), page('Shit heron', 3), page('Heron one', 1)] } }
+            : { query: { pages: [{ title: 'Heron', missing: true }] } },
+        ),
+      );
+    });
+    await new Promise<void>((resolve) => archive.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(archive.address() as AddressInfo).port}`;
+    const api = `${base}/w/api.php`;
+    provider = await startScriptedProvider();
+    lab = await startAccountLab('image-search', ['--media-wiki-api', api, '--wikipedia-api', api]);
+    page = await lab.startProfile();
+    await signUp(page, { email: 'image-search@example.test' });
+  }, 180_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+    archive?.closeAllConnections();
+    await new Promise((resolve) => archive?.close(resolve));
+  });
+
+  /** A new bullet after the one matched, the image command typed into it, its search tab chosen. */
+  const openImageSearchBelow = async (bullet: string) => {
+    await page.click(`${bullet} .vl-text-slot`);
+    for (const key of ['End', 'Enter']) await page.keyboard.press(key);
+    await page.keyboard.type('/image');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="upload-popup"]');
+    await page.click('[data-cy="wikimedia-commons-tab"]');
+  };
+
+  it('asks once, shows the ranked pictures and puts the chosen one in the bullet with its credit', async () => {
+    await openNewDocument(page, 'Birds');
+    await openImageSearchBelow('.vl-root-node');
+    await page.click('[data-test="image-search-consent-accept"]');
+    await page.fill('[data-test="image-search-input"]', 'heron');
+    await page.press('[data-test="image-search-input"]', 'Enter');
+    await page.waitForSelector('[data-test="image-search-result"]', { timeout: 20_000 });
+    const shown = await page.$$eval('[data-test="image-search-result"]', (all) =>
+      all.map((each) => each.getAttribute('aria-label')),
+    );
+    expect(shown).toEqual(['Heron one by Grace, CC0', 'Heron two by Grace, CC0']);
+    expect(searched).toEqual(['heron']);
+    expect(await page.locator('[data-test="image-search"] script').count()).toBe(0);
+
+    await page.click('[data-test="image-search-result"] >> nth=0');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    const image = page.locator('[data-testid="outline"] .le-image img');
+    await expect.poll(() => image.count(), { timeout: 15_000 }).toBe(1);
+    expect(await image.getAttribute('data-stored-url')).toBe(`${base}/pictures/Heron%20one.png`);
+    expect(await image.getAttribute('title')).toBe('Heron one by Grace, CC0');
+
+    // The consent is kept: the next search opens on the field.
+    await openImageSearchBelow('.vl-node:not(.vl-root-node)');
+    await page.waitForSelector('[data-test="image-search-input"]');
+    expect(await page.locator('[data-test="image-search-consent"]').count()).toBe(0);
+  }, 180_000);
+
+  it('makes the chosen picture a side image: resized, turned back into a picture, deleted', async () => {
+    // The first case ends with its popup open.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    await openNewDocument(page, 'Side birds');
+    const sideOf = () => page.locator('[data-testid="outline"] [data-test="right-side-image"]');
+    const addSideImage = async () => {
+      await page.click('.vl-root-node .vl-text-slot');
+      for (const key of ['End', 'Enter']) await page.keyboard.press(key);
+      await page.keyboard.type('/side image');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-test="right-side-image-selector"]');
+      await page.click('[data-test="right-side-image-selector"] [data-cy="wikimedia-commons-tab"]');
+      await page.fill('[data-test="image-search-input"]', 'heron');
+      await page.press('[data-test="image-search-input"]', 'Enter');
+      await page.click('[data-test="image-search-result"] >> nth=1');
+      await expect.poll(() => sideOf().count(), { timeout: 15_000 }).toBe(1);
+    };
+    await addSideImage();
+    expect(await page.textContent('[data-test="right-side-image-attribution"]')).toBe(
+      'Heron two by Grace, CC0',
+    );
+    expect(await page.getAttribute('[data-test="right-side-image-attribution"]', 'href')).toBe(
+      `${base}/wiki/Heron%20two`,
+    );
+
+    // Dragged 80 px to the left by its corner: narrower, and kept so.
+    const handle = (await page.locator('[data-test="right-side-image-resize"]').boundingBox())!;
+    await page.mouse.move(handle.x + 6, handle.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(handle.x - 40, handle.y + 6, { steps: 4 });
+    await page.mouse.move(handle.x - 74, handle.y + 6, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => sideOf().evaluate((box) => (box as HTMLElement).style.width)).toBe('120px');
+
+    // Turned back: an ordinary picture at the end of the bullet, no side image.
+    await page.click('[data-test="right-side-image-turn-back"]');
+    await expect.poll(() => sideOf().count()).toBe(0);
+    const pictures = page.locator('[data-testid="outline"] .vl-node:not(.vl-root-node) .le-image img');
+    await expect.poll(() => pictures.count()).toBe(1);
+    expect(await pictures.first().getAttribute('data-stored-url')).toBe(`${base}/pictures/Heron%20two.png`);
+
+    // A second one, deleted: nothing is left of it.
+    await addSideImage();
+    await page.click('[data-test="right-side-image-delete"]');
+    await expect.poll(() => sideOf().count()).toBe(0);
+    expect(await page.locator('[data-test="right-side-image-selector"]').count()).toBe(0);
+  }, 180_000);
+
+  it('converts a picture to text with the AI: says when no provider is set up, streams, and knows NONE', async () => {
+    const documentId = await openNewDocument(page, 'Converted birds');
+    await openImageSearchBelow('.vl-root-node');
+    await page.fill('[data-test="image-search-input"]', 'heron');
+    await page.press('[data-test="image-search-input"]', 'Enter');
+    await page.click('[data-test="image-search-result"] >> nth=0');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    const convert = async () => {
+      await page.hover('[data-testid="outline"] .le-image img');
+      await page.click('[data-test="Image Node Menu"]');
+      await page.click('[data-test="image-to-text"]');
+      await page.waitForSelector('[data-test="image-to-text-popup"]');
+    };
+    await convert();
+    await page.waitForSelector('[data-test="image-to-text-popup"] [data-test="AI Provider Missing"]', {
+      timeout: 20_000,
+    });
+    expect(provider.received).toHaveLength(0);
+    await page.keyboard.press('Escape');
+
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-e2e');
+    await openOutline(page, documentId);
+    await page.waitForSelector('[data-testid="outline"] .le-image img');
+
+    provider.setExchanges([{ reply: textReply('Grey heron <b>wading</b>', { pieces: 4, delayMs: 150 }) }]);
+    await convert();
+    await page.waitForSelector('[data-test="image-to-text-popup"]', { state: 'detached', timeout: 20_000 });
+    const bullet = page.locator('[data-testid="outline"] .vl-node:not(.vl-root-node) .vl-text-slot');
+    await expect
+      .poll(() => bullet.first().textContent(), { timeout: 10_000 })
+      .toContain('Grey heron <b>wading</b>');
+    const asked = provider.received.at(-1)!.body as { messages: { role: string; content: unknown }[] };
+    expect(JSON.stringify(asked.messages)).toContain('data:image/png;base64,');
+
+    provider.setExchanges([{ reply: textReply('NONE') }]);
+    // Another picture (other bytes), so that the service's prompt cache does not answer.
+    await openImageSearchBelow('.vl-root-node');
+    await page.fill('[data-test="image-search-input"]', 'heron');
+    await page.press('[data-test="image-search-input"]', 'Enter');
+    await page.click('[data-test="image-search-result"] >> nth=1');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    await page.hover('[data-testid="outline"] .le-image img[data-stored-url$="Heron%20two.png"]');
+    await page.click('[data-test="Image Node Menu"]');
+    await page.click('[data-test="image-to-text"]');
+    await page.waitForSelector('text=No text found in image', { timeout: 20_000 });
+  }, 180_000);
+});
