@@ -2,3 +2,4 @@
 export * from '@app/workers/ai_calls/run_prompt';
 export * from '@app/workers/ai_calls/use_run_prompt';
 export * from '@app/workers/ai_calls/decisions';
+export * from '@app/workers/ai_calls/text_budget';
