@@ -126,6 +126,8 @@ describe('filling a column', () => {
     const { data, column: capital } = await column(table, 'Capital');
     expect(await autofillTableColumn(data, capital)).toEqual({ filled: 2, skipped: 1 });
     expect(asked()).toEqual(['France', 'Japan', 'Brazil']);
+    // The AI language setting reaches the prompt.
+    expect(JSON.stringify(provider.received[0].body)).toContain('Write your answer in English.');
     expect(await values(table, 'Capital')).toEqual(['France City', '', '', 'Lima', 'Brazil City']);
   });
 

@@ -2,6 +2,7 @@
 // answer is cleaned and matched against a select column's options, and a whole column row by row.
 import { runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { countTokens } from '@app/workers/ai_calls/text_budget';
+import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { reportErrorToSentry as reportError } from '@app/foundation/diagnostics/error_reporting';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -212,7 +213,9 @@ export async function getAIValueForCell(
       context: plain(tag.key, kb),
       concept: plain(row.key, kb),
       descriptor: plain(column.key, kb),
-      languageSpec: '',
+      languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage({
+        includeFollowLanguageExample: false,
+      }),
       instructionsForColumnType: instructionsForColumnType(
         fieldType,
         budget.sent,
