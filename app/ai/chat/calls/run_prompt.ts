@@ -4,3 +4,4 @@ export * from '@app/workers/ai_calls/use_run_prompt';
 export * from '@app/workers/ai_calls/decisions';
 export * from '@app/workers/ai_calls/text_budget';
 export * from '@app/workers/ai_calls/languages';
+export * from '@app/workers/ai_calls/concurrency_limiter';
