@@ -16,6 +16,12 @@ import {
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import {
+  lastUserText,
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
 
 interface CardRecord {
   _id: string;
@@ -54,6 +60,7 @@ describe('practising a deck in the built program', () => {
   let service: LocalServiceProcess;
   let user: { _id: string };
   let token: string;
+  let provider: ScriptedProvider | undefined;
 
   const waitForQueue = () =>
     page.waitForSelector('[data-testid="queue-page"], [data-testid="queue-empty"]', { timeout: 60_000 });
@@ -207,6 +214,7 @@ describe('practising a deck in the built program', () => {
   }, 180_000);
 
   afterAll(async () => {
+    await provider?.close();
     delete process.env.VELMORA_MCP_PORT;
     if (started?.runtime.context) {
       const manager = started.server();
@@ -921,31 +929,28 @@ describe('practising a deck in the built program', () => {
         expect(await page.textContent('[data-test="queue-key-information-error"]')).toContain(
           'No AI provider is set up. Add one in Settings → AI.',
         );
-        await page.evaluate(() => {
-          Object.assign(globalThis, {
-            velmoraPromptScript: (name: string, version: number, args: Record<string, string>) => {
-              Object.assign(globalThis, { hintRequest: { name, version, args } });
-              return JSON.stringify({
+        // With the account's provider set up, the hint is the provider's answer.
+        provider = await startScriptedProvider([
+          {
+            reply: textReply(
+              JSON.stringify({
                 quotes: [{ hint: 'great red spot', explanation: 'A storm seen only on the largest planet' }],
-              });
-            },
-          });
+              }),
+            ),
+          },
+        ]);
+        const set = await fetch(`${service.url}/ai/provider/set`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-auth-token': token },
+          body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-queue' }),
         });
+        expect(set.status).toBe(200);
         await page.click('[data-test="queue-highlight-key-information"]');
         await page.waitForSelector('[data-test="queue-key-information-quote"]');
         expect(await page.textContent('[data-test="queue-key-information-quote"]')).toBe('Great Red Spot');
-        expect(await page.evaluate(() => (globalThis as { hintRequest?: unknown }).hintRequest)).toEqual({
-          name: 'multiple-choice-question-hint',
-          version: 1,
-          args: {
-            question: 'Which planet has the Great Red Spot?',
-            right_answer: 'Jupiter',
-            answer_options: expect.stringMatching(/^(Jupiter\nMars|Mars\nJupiter)$/),
-            explanation: '',
-          },
-        });
-        await page.evaluate(
-          () => delete (globalThis as { velmoraPromptScript?: unknown }).velmoraPromptScript,
+        expect(provider.received).toHaveLength(1);
+        expect(lastUserText(provider.received[0])).toMatch(
+          /^Question: Which planet has the Great Red Spot\?\nOptions:\n(Jupiter\nMars|Mars\nJupiter)\nRight answer: Jupiter$/,
         );
         await page.click('[data-test="queue-multiple-choice-option"]:has-text("Jupiter")');
         await page.keyboard.press('Enter');

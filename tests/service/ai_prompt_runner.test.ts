@@ -4,19 +4,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type * as SettingsModule from '@app/data/state/settings_catalogue';
 import type * as RunPromptModule from '@app/workers/ai_calls/run_prompt';
 import type { PromptCallOptions } from '@app/workers/ai_calls/run_prompt';
-import { startLocalService, type LocalService } from '@libs/local_service/local_service';
-import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
-import {
-  startScriptedProvider,
-  textReply,
-  type ScriptedProvider,
-} from '@libs/local_service/testing/scripted_provider';
+import { startLocalService } from '@libs/local_service/local_service';
+import { textReply, type ScriptedProvider } from '@libs/local_service/testing/scripted_provider';
+import { setUpAIPage, type AIPageSetup } from './ai_page_setup';
 
 type Calls = typeof RunPromptModule;
 type Settings = typeof SettingsModule;
 
 describe('running a prompt from the page', () => {
-  let service: LocalService;
   let provider: ScriptedProvider;
   let calls: Calls;
   let settings: Settings['BaseUserDataStore'];
@@ -30,40 +25,13 @@ describe('running a prompt from the page', () => {
       ...extra,
     });
 
+  let page: AIPageSetup;
   beforeAll(async () => {
-    provider = await startScriptedProvider();
-    service = await startLocalService({ mail: () => {} });
-    const { token } = await signUpOrIn(service.url, 'runner@example.test');
-    await fetch(`${service.url}/ai/provider/set`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-token': token },
-      body: JSON.stringify({
-        baseURL: provider.baseURL,
-        model: 'scripted-model',
-        compactModel: 'scripted-compact',
-        apiKey: 'sk-x',
-      }),
-    });
-    (globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__ = {
-      VITE_VELMORA_BACKEND_URL: service.url,
-    };
-    vi.resetModules();
-    calls = await import('@app/workers/ai_calls/run_prompt');
-    const identity = await import('@app/foundation/identity/session_token');
-    identity.setUserAuthToken(token);
-    (await import('@app/foundation/identity/current_knowledge_base')).setWorkerKnowledgeBaseId('kb1');
-    const store = await import('@app/data/state/in_memory_user_data_collection');
-    store.setUserDataRecordStore(store.memoryRecordStore());
-    (await import('@app/data/state/user_data_collections')).resetUserDataCollectionsForTests();
-    await (await import('@app/data/state/user_data_item')).waitUntilLoaded();
-    settings = (await import('@app/data/state/settings_catalogue')).BaseUserDataStore;
+    page = await setUpAIPage('runner@example.test');
+    ({ provider, calls, settings } = page);
     toasts = (await import('@app/foundation/notify/toast_queue')).shownToasts as never;
   });
-  afterAll(async () => {
-    delete (globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__;
-    await service.close();
-    await provider.close();
-  });
+  afterAll(() => page.close());
   beforeEach(async () => {
     provider.received.length = 0;
     toasts.length = 0;

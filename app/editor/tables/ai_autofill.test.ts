@@ -1,5 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { scriptPromptAnswers, type PromptScript } from '@app/workers/ai_calls/run_prompt';
+// The service's address must be in place before the page's modules load.
+import { provider, signInPage } from '../../../tests/service/page_ai_service';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  lastUserText,
+  textReply,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
@@ -43,14 +50,22 @@ const values = async (table: Awaited<ReturnType<typeof newTable>>, name: string)
   return data.rows.map((r) => toString(r.cells.get(col._id)?.value));
 };
 
-const asked: string[] = [];
-const script = (answer: (concept: string) => ReturnType<PromptScript>): PromptScript => {
-  return (name, version, args) => {
-    expect([name, version]).toEqual(['fill_out_table_cell', 2]);
-    asked.push(args.concept!);
-    return answer(args.concept!);
-  };
-};
+// The row a cell request asks about, from the prompt's "Row:" line.
+const conceptOf = (request: RecordedRequest) => /^Row: (.*)$/m.exec(lastUserText(request))?.[1] ?? '';
+const asked = () => provider.received.filter((r) => r.path === '/v1/chat/completions').map(conceptOf);
+const failure = (status: number, code: string | null = null): ScriptedReply => ({
+  kind: 'error',
+  status,
+  error: { message: 'failed', code },
+});
+/** The provider answers each row by its concept; `rest` answers any other row. */
+const answerRows = (answers: Record<string, string | ScriptedReply>, rest: string | ScriptedReply = 'NONE') =>
+  provider.setExchanges(
+    [...Object.entries(answers), ['', rest] as const].map(([concept, answer]) => ({
+      when: concept ? (request: RecordedRequest) => conceptOf(request) === concept : undefined,
+      reply: typeof answer === 'string' ? textReply(answer) : answer,
+    })),
+  );
 
 beforeAll(() => {
   installPimPowerups();
@@ -58,9 +73,9 @@ beforeAll(() => {
   enablePimBackgroundJobManager();
 });
 
-afterEach(() => {
-  scriptPromptAnswers(undefined);
-  asked.length = 0;
+beforeEach(async () => {
+  provider.received.length = 0;
+  await signInPage({ fresh: true });
 });
 
 describe('cleaning and matching answers', () => {
@@ -103,30 +118,34 @@ describe('filling a column', () => {
       ['Peru', 'Lima'],
       ['Brazil', ''],
     ]);
-    scriptPromptAnswers(
-      script((concept) => (concept === 'Japan' ? { error: 'input-length' } : `<${concept} City>`)),
-    );
+    answerRows({
+      France: '<France City>',
+      Japan: failure(400, 'context_length_exceeded'),
+      Brazil: '<Brazil City>',
+    });
     const { data, column: capital } = await column(table, 'Capital');
     expect(await autofillTableColumn(data, capital)).toEqual({ filled: 2, skipped: 1 });
-    expect(asked).toEqual(['France', 'Japan', 'Brazil']);
+    expect(asked()).toEqual(['France', 'Japan', 'Brazil']);
+    // The AI language setting reaches the prompt.
+    expect(JSON.stringify(provider.received[0].body)).toContain('Write your answer in English.');
     expect(await values(table, 'Capital')).toEqual(['France City', '', '', 'Lima', 'Brazil City']);
   });
 
-  it('stops the column at any other failure, and without a scripted answer the provider is unavailable', async () => {
+  it('stops the column at any other failure, and without a provider set up', async () => {
     const table = await newTable([
       ['Country', 'Capital'],
       ['France', ''],
       ['Japan', ''],
     ]);
     const { data, column: capital } = await column(table, 'Capital');
-    scriptPromptAnswers(script(() => ({ error: 'server-error' })));
+    answerRows({}, failure(500));
     expect(await autofillTableColumn(data, capital)).toEqual({
       filled: 0,
       skipped: 0,
       stoppedOn: 'server-error',
     });
-    expect(asked).toEqual(['France']);
-    scriptPromptAnswers(undefined);
+    expect(asked()).toEqual(['France']);
+    await signInPage({ withProvider: false });
     expect((await autofillTableColumn(data, capital)).stoppedOn).toBe('provider-unavailable');
     expect(await values(table, 'Capital')).toEqual(['', '']);
   });
@@ -140,7 +159,7 @@ describe('filling a column', () => {
     const data = (await readTableData(table))!;
     const continents = await onCreateSlot(data.tag, { table, name: 'Continents' });
     await setColumnFieldType(continents, PropertyFieldType.MULTI_SELECT);
-    scriptPromptAnswers(script((concept) => (concept === 'Turkey' ? 'Europe | Asia' : 'NONE')));
+    answerRows({ Turkey: 'Europe | Asia' });
     const fresh = (await readTableData(table))!;
     const col = fresh.columns.find((c) => c.pim._id === continents._id)!.pim.refind({ reactive: false })!;
     await autofillTableColumn(fresh, col);
@@ -152,9 +171,9 @@ describe('filling a column', () => {
     expect((atlantis![PimField.AI_DATA] as Record<string, unknown>)[SUGGESTED_DEFINITION_NOT_FOUND]).toBe(
       true,
     );
-    asked.length = 0;
+    provider.received.length = 0;
     await autofillTableColumn((await readTableData(table))!, col);
-    expect(asked).toEqual([]);
+    expect(asked()).toEqual([]);
   });
 
   it('a two-line answer for a text column becomes two Pims under the cell', async () => {
@@ -162,7 +181,7 @@ describe('filling a column', () => {
       ['Country', 'Cities'],
       ['France', ''],
     ]);
-    scriptPromptAnswers(script(() => 'Paris\nLyon'));
+    answerRows({}, 'Paris\nLyon');
     const { data, column: cities } = await column(table, 'Cities');
     await autofillTableColumn(data, cities);
     const cell = (await readTableData(table))!.rows[0]!.cells.get(cities._id)!;
@@ -178,18 +197,16 @@ describe('filling a column', () => {
     const { data, column: capital } = await column(table, 'Capital');
     await capital.update({ [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]: true });
     const france = data.rows[0]!.pim;
-    scriptPromptAnswers(script(() => ({ error: 'timed-out' })));
+    answerRows({}, failure(429));
     await expect(triggerAutoFillForPimId(france._id, france.owner)).rejects.toMatchObject({
-      type: 'timed-out',
+      type: 'rate-limited',
     });
-    let release: (answer: string) => void = () => {};
-    scriptPromptAnswers(script(() => new Promise<string>((resolve) => (release = resolve))));
+    answerRows({}, textReply('Paris', { firstByteDelayMs: 300 }));
     const first = triggerAutoFillForPimId(france._id, france.owner);
     // A second trigger while the first runs sends nothing.
     await triggerAutoFillForPimId(france._id, france.owner);
-    await expect.poll(() => asked.length).toBe(2);
-    release('Paris');
     await first;
+    expect(asked()).toEqual(['France', 'France']);
     expect(await values(table, 'Capital')).toEqual(['Paris']);
     expect(await values(table, 'Motto')).toEqual(['']);
   });

@@ -1,6 +1,8 @@
 // Filling a table's empty cells with the language model: what is asked for one cell, how the
 // answer is cleaned and matched against a select column's options, and a whole column row by row.
 import { runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
+import { countTokens } from '@app/workers/ai_calls/text_budget';
+import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { reportErrorToSentry as reportError } from '@app/foundation/diagnostics/error_reporting';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -46,9 +48,6 @@ export function isAIAutofillableColumn(column: Pim | undefined): boolean {
 
 const isSelect = (t: PropertyFieldType) =>
   t === PropertyFieldType.SINGLE_SELECT || t === PropertyFieldType.MULTI_SELECT;
-
-/** Roughly the tokens of a text: four characters each. */
-const countTokens = (text: string) => Math.ceil(text.length / 4);
 
 export function limitOptionsToTokenBudget(options: readonly string[]): {
   sent: string[];
@@ -214,7 +213,9 @@ export async function getAIValueForCell(
       context: plain(tag.key, kb),
       concept: plain(row.key, kb),
       descriptor: plain(column.key, kb),
-      languageSpec: '',
+      languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage({
+        includeFollowLanguageExample: false,
+      }),
       instructionsForColumnType: instructionsForColumnType(
         fieldType,
         budget.sent,

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { scriptPromptAnswers } from '@app/workers/ai_calls/run_prompt';
+// The service's address must be in place before the page's modules load.
+import { provider, signInPage } from '../../../tests/service/page_ai_service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
 import { markQuotedRuns, requestKeyInformationHighlights } from './key_information';
 
 const options = [
@@ -9,32 +11,27 @@ const options = [
 ];
 
 describe('key-information hint of a multiple-choice question', () => {
-  afterEach(() => scriptPromptAnswers(undefined));
+  beforeEach(async () => {
+    provider.received.length = 0;
+    await signInPage();
+  });
 
   it('sends the question and options and reads the quotes, in either answer shape', async () => {
-    const seen: unknown[] = [];
-    for (const output of [
-      '{"quotes":[{"hint":"red spot","explanation":"only one planet has it"}]}',
-      '<think>hm</think>```json\n[{"hint":"red spot","explanation":"only one planet has it"},{"hint":" "}]\n```',
+    for (const [question, output] of [
+      ['Which has the red spot?', '{"quotes":[{"hint":"red spot","explanation":"only one planet has it"}]}'],
+      [
+        'Which one has the red spot?',
+        '<think>hm</think>```json\n[{"hint":"red spot","explanation":"only one planet has it"},{"hint":" "}]\n```',
+      ],
     ]) {
-      scriptPromptAnswers((name, version, args) => {
-        seen.push([name, version, args]);
-        return output;
-      });
-      expect(await requestKeyInformationHighlights('Which has the red spot?', options)).toEqual([
+      provider.setExchanges([{ reply: textReply(output) }]);
+      expect(await requestKeyInformationHighlights(question, options)).toEqual([
         { hint: 'red spot', explanation: 'only one planet has it' },
       ]);
     }
-    expect(seen[0]).toEqual([
-      'multiple-choice-question-hint',
-      1,
-      {
-        question: 'Which has the red spot?',
-        right_answer: 'Jupiter\nIo',
-        answer_options: 'Jupiter\nMars\nIo',
-        explanation: '',
-      },
-    ]);
+    expect(lastUserText(provider.received[0])).toBe(
+      'Question: Which has the red spot?\nOptions:\nJupiter\nMars\nIo\nRight answer: Jupiter\nIo',
+    );
   });
 
   it.each([
@@ -42,8 +39,9 @@ describe('key-information hint of a multiple-choice question', () => {
     ['not JSON', 'The red spot.', 'unknown'],
     ['the wrong shape', '{"quotes":"red spot"}', 'unknown'],
   ])('fails with a typed error on %s', async (_case, output, type) => {
-    if (output !== undefined) scriptPromptAnswers(() => output);
-    await expect(requestKeyInformationHighlights('Q', options)).rejects.toMatchObject({ type });
+    if (output === undefined) await signInPage({ withProvider: false });
+    else provider.setExchanges([{ reply: textReply(output) }]);
+    await expect(requestKeyInformationHighlights(`Q ${_case}`, options)).rejects.toMatchObject({ type });
   });
 
   it('marks quoted passages case-insensitively, overlaps merged and unknown quotes ignored', () => {

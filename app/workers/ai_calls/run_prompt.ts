@@ -219,6 +219,37 @@ export function isReportableAIError(error: AIError): boolean {
   return !error.recoveredByCaller && isReportableAIErrorKind(error.type);
 }
 
+/** A too-long input, reported so that reports group per prompt. */
+export function reportAIInputTooLong(error: AIError, promptName: string): void {
+  reportErrorToSentry(new Error(`AI input too long for ${promptName}`), {
+    tags: { promptName, aiErrorType: 'input-length' },
+    extra: { inputEstimate: error.tokens, inputCap: error.maxInputTokens, serverMessage: error.error },
+    fingerprint: ['ai-input-length', promptName],
+  });
+}
+
+/**
+ * Handlers for completions that start on their own: a failure is shown only when `shouldShow`
+ * says the user asked for this one; a too-long input is always reported.
+ */
+export function tabCompletionErrorHandlers(
+  promptName: string,
+  shouldShow: () => boolean,
+): Record<AIErrorKind, (error: AIError) => void> {
+  const show = (error: AIError) => {
+    if (shouldShow()) showAIErrorMessage(error, promptName);
+  };
+  const handlers = Object.fromEntries(AI_ERROR_KINDS.map((kind) => [kind, show])) as Record<
+    AIErrorKind,
+    (error: AIError) => void
+  >;
+  handlers['input-length'] = (error) => {
+    reportAIInputTooLong(error, promptName);
+    show(error);
+  };
+  return handlers;
+}
+
 /** An answer that cannot be used, naming the prompt whose cached answer should go. */
 export class PromptOutputError extends Error {
   constructor(

@@ -6,7 +6,8 @@ import OpenAI from 'openai';
 import { z } from 'zod';
 import type { Accounts } from '../accounts';
 import { HttpError, HttpStreamReply, parseBody, type Routes } from '../server';
-import { findPrompt } from './prompts';
+import { findDecisionPrompt, findPrompt } from './prompts';
+import { readDecisions, type TokenLogprob } from './decisions';
 import { baseUrlProblem, baseUrlWarning, ProviderStore, type StoredProvider } from './provider_store';
 
 /** Arguments beyond this are refused before any request goes out. */
@@ -51,6 +52,40 @@ const promptInput = z
   })
   .strict();
 
+const bulkInput = z
+  .object({
+    calls: z
+      .array(
+        z
+          .object({
+            id: z.string().min(1).max(200),
+            promptName: z.string().min(1).max(200),
+            promptVersion: z.number().int().min(1),
+            args: z.record(z.unknown()),
+            modelType: z.string().max(100).optional(),
+            bucket: z.string().max(200).optional(),
+            useStubs: z.boolean().optional(),
+            stubEnvironment: z.string().max(100).optional(),
+          })
+          .strict(),
+      )
+      .max(200),
+  })
+  .strict();
+
+interface Completion {
+  output: string;
+  reasoning: string;
+  fromCache: boolean;
+  logprobs: TokenLogprob[];
+  usage: { model: string; finishReason: string } & Record<
+    'promptTokens' | 'completionTokens' | 'totalTokens' | 'cost',
+    number
+  >;
+}
+
+const logprobSchema = z.object({ token: z.string(), logprob: z.number() });
+
 const chunkSchema = z.object({
   choices: z.array(
     z.object({
@@ -63,6 +98,13 @@ const chunkSchema = z.object({
         .passthrough()
         .nullish(),
       finish_reason: z.string().nullish(),
+      logprobs: z
+        .object({
+          content: z
+            .array(logprobSchema.extend({ top_logprobs: z.array(logprobSchema).default([]) }))
+            .nullish(),
+        })
+        .nullish(),
     }),
   ),
   model: z.string().optional(),
@@ -233,119 +275,211 @@ export function addAiRoutes(
     return { data: { removed, deletedCount: removed } };
   });
 
+  /** One prompt through the account's provider (or its cache); a failure throws `AIFailed`. */
+  async function complete(
+    userId: string,
+    call: {
+      promptName: string;
+      promptVersion: number;
+      args: Record<string, unknown>;
+      modelType?: string;
+      dontReadCache?: boolean;
+      apiTimeoutMs?: number;
+    },
+    signal: AbortSignal,
+    options: { onDelta?: (output: string, reasoning: string) => void; logprobs?: boolean } = {},
+  ): Promise<Completion> {
+    const argsJson = stableJson(call.args);
+    if (Buffer.byteLength(argsJson) > MAX_ARGS_BYTES)
+      throw new AIFailed({ code: 'input-length', message: 'The text is too long for the AI model.' });
+    const template = findPrompt(call.promptName, call.promptVersion);
+    if (!template)
+      throw new AIFailed({
+        code: 'invalid-params',
+        message: `There is no prompt "${call.promptName}" of version ${call.promptVersion}.`,
+      });
+    const args = template.args.safeParse(call.args);
+    if (!args.success)
+      throw new AIFailed({
+        code: 'invalid-params',
+        message: `Invalid arguments for the prompt "${template.name}".`,
+      });
+    const provider = providers.get(userId);
+    if (!provider) throw new AIFailed({ code: 'provider-unavailable', message: NO_PROVIDER_MESSAGE });
+    const compact = call.modelType === 'compact' || call.modelType === 'batch';
+    const model = (compact && provider.compactModel) || provider.model;
+    const argsHash = hash(argsJson);
+    const key = hash(stableJson([userId, template.name, template.version, model, argsHash]));
+    if (!call.dontReadCache) {
+      const cached = readCache.get(key) as { output: string; reasoning: string } | undefined;
+      if (cached) {
+        touchCache.run(Date.now(), key);
+        options.onDelta?.(cached.output, cached.reasoning);
+        return {
+          output: cached.output,
+          reasoning: cached.reasoning,
+          fromCache: true,
+          logprobs: [],
+          usage: {
+            model,
+            promptTokens: 0,
+            completionTokens: 0,
+            totalTokens: 0,
+            cost: 0,
+            finishReason: 'stop',
+          },
+        };
+      }
+    }
+    const timer = new AbortController();
+    const timeout = call.apiTimeoutMs ? setTimeout(() => timer.abort(), call.apiTimeoutMs) : undefined;
+    const aborted = AbortSignal.any([signal, timer.signal]);
+    let started = false;
+    let output = '';
+    let reasoning = '';
+    const logprobs: TokenLogprob[] = [];
+    let finishReason: string | undefined;
+    let usage: z.infer<typeof chunkSchema>['usage'];
+    try {
+      const stream = await clientFor(provider).chat.completions.create(
+        {
+          model,
+          messages: template.messages(args.data),
+          stream: true,
+          stream_options: { include_usage: true },
+          ...(options.logprobs ? { logprobs: true, top_logprobs: 5 } : {}),
+        },
+        { signal: aborted },
+      );
+      started = true;
+      for await (const raw of stream) {
+        const chunk = chunkSchema.safeParse(raw);
+        if (!chunk.success)
+          throw new AIFailed({
+            code: 'server-error',
+            message: 'The AI provider sent an unreadable answer.',
+          });
+        if (chunk.data.usage) usage = chunk.data.usage;
+        for (const choice of chunk.data.choices) {
+          const content = choice.delta?.content ?? '';
+          const thought = choice.delta?.reasoning_content ?? choice.delta?.reasoning ?? '';
+          if (choice.logprobs?.content) logprobs.push(...choice.logprobs.content);
+          if (content || thought) {
+            output += content;
+            reasoning += thought;
+            options.onDelta?.(content, thought);
+          }
+          if (choice.finish_reason) finishReason = choice.finish_reason;
+        }
+      }
+    } catch (error) {
+      if (signal.aborted) throw error;
+      if (timer.signal.aborted)
+        throw new AIFailed({ code: 'timed-out', message: 'The AI provider took too long to answer.' });
+      throw new AIFailed(classifyProviderError(error, started));
+    } finally {
+      clearTimeout(timeout);
+    }
+    if (finishReason === 'content_filter')
+      throw new AIFailed({
+        code: 'content-blocked',
+        message: 'The AI provider blocked this content.',
+        blockKind: 'content_filter',
+      });
+    // A stream that ends without saying why it ended was cut: never a partial success.
+    if (!finishReason) throw new AIFailed({ code: 'server-error', message: CUT_OFF_MESSAGE });
+    writeCache.run(key, userId, template.name, argsHash, output, reasoning, Date.now());
+    trimCache.run(CACHE_ROWS);
+    return {
+      output,
+      reasoning,
+      fromCache: false,
+      logprobs,
+      usage: {
+        model,
+        promptTokens: usage?.prompt_tokens ?? 0,
+        completionTokens: usage?.completion_tokens ?? 0,
+        totalTokens: usage?.total_tokens ?? (usage ? usage.prompt_tokens + usage.completion_tokens : 0),
+        cost: usage?.cost ?? -1,
+        finishReason,
+      },
+    };
+  }
+
+  const failureOf = (error: unknown): AIFailure =>
+    error instanceof AIFailed ? error.failure : classifyProviderError(error, false);
+
   routes.add('POST', '/ai/prompt', (ctx) => {
     const user = accounts.requireUser(ctx);
     const input = parseBody(promptInput, ctx.body);
     return new HttpStreamReply(async (send, signal) => {
-      const fail = (failure: AIFailure) => send('error', failure);
-      const argsJson = stableJson(input.args);
-      if (Buffer.byteLength(argsJson) > MAX_ARGS_BYTES)
-        return fail({ code: 'input-length', message: 'The text is too long for the AI model.' });
-      const template = findPrompt(input.promptName, input.promptVersion);
-      if (!template)
-        return fail({
-          code: 'invalid-params',
-          message: `There is no prompt "${input.promptName}" of version ${input.promptVersion}.`,
-        });
-      const args = template.args.safeParse(input.args);
-      if (!args.success)
-        return fail({
-          code: 'invalid-params',
-          message: `Invalid arguments for the prompt "${template.name}".`,
-        });
-      const provider = providers.get(user._id);
-      if (!provider) return fail({ code: 'provider-unavailable', message: NO_PROVIDER_MESSAGE });
-      const compact = input.modelType === 'compact' || input.modelType === 'batch';
-      const model = (compact && provider.compactModel) || provider.model;
-      const argsHash = hash(argsJson);
-      const key = hash(stableJson([user._id, template.name, template.version, model, argsHash]));
-      if (!input.dontReadCache) {
-        const cached = readCache.get(key) as { output: string; reasoning: string } | undefined;
-        if (cached) {
-          touchCache.run(Date.now(), key);
-          send('delta', { output: cached.output, reasoning: cached.reasoning });
-          send('done', {
-            fromCache: true,
-            usage: {
-              model,
-              promptTokens: 0,
-              completionTokens: 0,
-              totalTokens: 0,
-              cost: 0,
-              finishReason: 'stop',
-            },
-          });
-          return;
-        }
-      }
-      const timer = new AbortController();
-      const timeout = input.apiTimeoutMs ? setTimeout(() => timer.abort(), input.apiTimeoutMs) : undefined;
-      const aborted = AbortSignal.any([signal, timer.signal]);
-      let started = false;
-      let output = '';
-      let reasoning = '';
-      let finishReason: string | undefined;
-      let usage: z.infer<typeof chunkSchema>['usage'];
       try {
-        const stream = await clientFor(provider).chat.completions.create(
-          {
-            model,
-            messages: template.messages(args.data),
-            stream: true,
-            stream_options: { include_usage: true },
-          },
-          { signal: aborted },
-        );
-        started = true;
-        for await (const raw of stream) {
-          const chunk = chunkSchema.safeParse(raw);
-          if (!chunk.success)
-            throw new AIFailed({
-              code: 'server-error',
-              message: 'The AI provider sent an unreadable answer.',
-            });
-          if (chunk.data.usage) usage = chunk.data.usage;
-          for (const choice of chunk.data.choices) {
-            const content = choice.delta?.content ?? '';
-            const thought = choice.delta?.reasoning_content ?? choice.delta?.reasoning ?? '';
-            if (content || thought) {
-              output += content;
-              reasoning += thought;
-              send('delta', { output: content, reasoning: thought });
-            }
-            if (choice.finish_reason) finishReason = choice.finish_reason;
-          }
-        }
+        const result = await complete(user._id, input, signal, {
+          onDelta: (output, reasoning) => send('delta', { output, reasoning }),
+        });
+        send('done', { fromCache: result.fromCache, usage: result.usage });
       } catch (error) {
         if (signal.aborted) return;
-        if (timer.signal.aborted)
-          return fail({ code: 'timed-out', message: 'The AI provider took too long to answer.' });
-        return fail(classifyProviderError(error, started));
-      } finally {
-        clearTimeout(timeout);
+        send('error', failureOf(error));
       }
-      if (finishReason === 'content_filter')
-        return fail({
-          code: 'content-blocked',
-          message: 'The AI provider blocked this content.',
-          blockKind: 'content_filter',
-        });
-      // A stream that ends without saying why it ended was cut: never a partial success.
-      if (!finishReason) return fail({ code: 'server-error', message: CUT_OFF_MESSAGE });
-      writeCache.run(key, user._id, template.name, argsHash, output, reasoning, Date.now());
-      trimCache.run(CACHE_ROWS);
-      send('done', {
-        fromCache: false,
-        usage: {
-          model,
-          promptTokens: usage?.prompt_tokens ?? 0,
-          completionTokens: usage?.completion_tokens ?? 0,
-          totalTokens: usage?.total_tokens ?? (usage ? usage.prompt_tokens + usage.completion_tokens : 0),
-          cost: usage?.cost ?? -1,
-          finishReason,
-        },
-      });
     });
   });
+
+  // Many small calls of one tick in one request; each entry carries its own answer or failure.
+  routes.add('POST', '/ai/bulk_run', async (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { calls } = parseBody(bulkInput, ctx.body);
+    const signal = new AbortController().signal;
+    const results = await Promise.all(
+      calls.map(async (call) => {
+        try {
+          const result = await complete(user._id, { ...call, modelType: call.modelType ?? 'batch' }, signal);
+          return {
+            id: call.id,
+            response: result.output,
+            reasoning: result.reasoning,
+            usage: result.usage,
+            costInMillicents: result.usage.cost < 0 ? -1 : result.usage.cost * 100_000,
+          };
+        } catch (error) {
+          const failure = failureOf(error);
+          return { id: call.id, error: { ...failure, type: failure.code, error: failure.message } };
+        }
+      }),
+    );
+    return { results };
+  });
+
+  // A decision prompt answers JSON, one entry per decision; a yes-or-no decision's probability
+  // comes from the answer token's log-probabilities when the provider gives them.
+  routes.addWithPath('POST', '/ai/decisions/', 1, async (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const promptName = ctx.pathParams?.[0] ?? '';
+    const body = parseBody(z.record(z.unknown()), ctx.body ?? {});
+    const { bucket: _bucket, ...args } = body;
+    const template = findDecisionPrompt(promptName);
+    if (!template) throw new HttpError(400, `There is no decision prompt "${promptName}".`, 'invalid-params');
+    let result: Completion;
+    try {
+      result = await complete(
+        user._id,
+        { promptName: template.name, promptVersion: template.version, args, modelType: 'compact' },
+        new AbortController().signal,
+        { logprobs: true },
+      );
+    } catch (error) {
+      const failure = failureOf(error);
+      throw new HttpError(failure.code === 'rate-limited' ? 429 : 502, failure.message, failure.code);
+    }
+    const answers = readDecisions(template.decisions, result.output, result.logprobs);
+    if (!answers)
+      throw new HttpError(
+        502,
+        'The AI provider answered the decision in an unreadable form.',
+        'server-error',
+      );
+    return { answers, debug: { model: result.usage.model, fromCache: result.fromCache } };
+  });
+
   return { providers };
 }

@@ -1,2 +1,7 @@
 // The AI call layer lives with the workers so that every feature may call it; the AI area hands it on.
 export * from '@app/workers/ai_calls/run_prompt';
+export * from '@app/workers/ai_calls/use_run_prompt';
+export * from '@app/workers/ai_calls/decisions';
+export * from '@app/workers/ai_calls/text_budget';
+export * from '@app/workers/ai_calls/languages';
+export * from '@app/workers/ai_calls/concurrency_limiter';

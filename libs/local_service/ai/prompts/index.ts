@@ -1,6 +1,7 @@
 // The prompts the service runs, by name: each has its version, builds its messages from the call's
 // arguments and says what form of answer the client's parser reads.
 import { z } from 'zod';
+import { decisionFormat, type DecisionSpec } from '../decisions';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -16,12 +17,34 @@ export interface PromptTemplate {
   answerFormat: 'text' | 'json' | 'yes-no';
   args: z.ZodType<Record<string, unknown>>;
   messages(args: Record<string, unknown>): PromptMessage[];
+  /** For a decision prompt: the decisions its JSON answer holds. */
+  decisions?: readonly DecisionSpec[];
 }
 
 const text = z.string();
 const str = (args: Record<string, unknown>, key: string) => String(args[key] ?? '');
 const language = (args: Record<string, unknown>) =>
   str(args, 'languageSpec') ? `\n${str(args, 'languageSpec')}` : '';
+
+function decision(spec: {
+  name: string;
+  args: z.ZodType<Record<string, unknown>>;
+  decisions: readonly DecisionSpec[];
+  task: string;
+  user: (args: Record<string, unknown>) => string;
+}): PromptTemplate {
+  return {
+    name: spec.name,
+    version: 1,
+    answerFormat: 'json',
+    args: spec.args,
+    decisions: spec.decisions,
+    messages: (args) => [
+      { role: 'system', content: `${spec.task}\n${decisionFormat(spec.decisions)}` },
+      { role: 'user', content: spec.user(args) },
+    ],
+  };
+}
 
 const templates: PromptTemplate[] = [
   {
@@ -151,6 +174,17 @@ const templates: PromptTemplate[] = [
       { role: 'user', content: str(args, 'text') },
     ],
   },
+  decision({
+    name: 'feynman_ask_or_explain',
+    args: z.object({ title: text, topics: text, piboLine: text, message: text }).passthrough(),
+    decisions: [{ name: 'explains_material', kind: 'noul' }],
+    task:
+      "A learner talks with a tutor about a source. Decide whether the learner's message explains " +
+      'the material in their own words (yes) or asks about it or says something else (no).',
+    user: (args) =>
+      `Source: ${str(args, 'title')}\nTopics:\n${str(args, 'topics')}\n` +
+      `Tutor: ${str(args, 'piboLine')}\nLearner: ${str(args, 'message')}`,
+  }),
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));
@@ -161,3 +195,13 @@ export function findPrompt(name: string, version: number): PromptTemplate | unde
 }
 
 export const PROMPT_NAMES: readonly string[] = templates.map((template) => template.name);
+
+/** A decision prompt by name: the newest version that yields decisions. */
+export function findDecisionPrompt(
+  name: string,
+): (PromptTemplate & { decisions: readonly DecisionSpec[] }) | undefined {
+  const template = byName.get(name);
+  return template?.decisions
+    ? (template as PromptTemplate & { decisions: readonly DecisionSpec[] })
+    : undefined;
+}
