@@ -9,6 +9,9 @@ import { iconAssets } from './scripts/icon_assets.mjs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module, also read by the tests of the bundle
 import { fontAssets } from './scripts/font_assets.mjs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module
+import { pdfAssets } from './scripts/pdf_assets.mjs';
 
 // Lazy imports that split the heavy worker's bundle; the window's bundle loads the same modules at
 // start, which the bundler reports as an ineffective dynamic import there.
@@ -178,7 +181,7 @@ const noStyleSheetsInWorkers = {
 };
 
 export default defineConfig({
-  plugins: [versionFile, fontAssets(), iconAssets(), preloadStartChain, compilePageChunksAtLoad],
+  plugins: [versionFile, fontAssets(), iconAssets(), pdfAssets(), preloadStartChain, compilePageChunksAtLoad],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,

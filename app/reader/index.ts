@@ -43,3 +43,5 @@ export {
   UPLOAD_POLICIES,
   type UploadPolicy,
 } from './files/upload_policy';
+export { getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from './pdf/pdf_upload';
+export { installPdfReader } from './pdf/install_pdf_reader';
