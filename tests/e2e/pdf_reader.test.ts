@@ -135,4 +135,18 @@ describe('the PDF reader in the desktop program', () => {
     await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
     expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe('Corrupted PDF');
   }, 240_000);
+
+  it('shows a PDF without pages as a failure or a painted page, never a pane left loading', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Empty');
+    await dropPdf(page, await (await PDFDocument.create()).save(), 'No pages.pdf');
+    const settled = () =>
+      page.evaluate(
+        () =>
+          !!document.querySelector('[data-test="pdf-load-failed"], [data-test="pdf-page"][data-painted]') &&
+          !document.querySelector('[data-test="pdf-loading"]'),
+      );
+    await expect.poll(settled, { timeout: 60_000 }).toBe(true);
+  }, 240_000);
 });
