@@ -12,6 +12,9 @@ import { fontAssets } from './scripts/font_assets.mjs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module of the build
 import { ocrAssets } from './scripts/ocr_assets.mjs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module
+import { pdfAssets } from './scripts/pdf_assets.mjs';
 
 // Lazy imports that split the heavy worker's bundle; the window's bundle loads the same modules at
 // start, which the bundler reports as an ineffective dynamic import there.
@@ -181,7 +184,7 @@ const noStyleSheetsInWorkers = {
 };
 
 export default defineConfig({
-  plugins: [versionFile, fontAssets(), iconAssets(), ocrAssets(), preloadStartChain, compilePageChunksAtLoad],
+  plugins: [versionFile, fontAssets(), iconAssets(), ocrAssets(), pdfAssets(), preloadStartChain, compilePageChunksAtLoad],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,

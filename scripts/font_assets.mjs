@@ -59,16 +59,21 @@ const CONTENT_TYPES = { css: 'text/css', woff2: 'font/woff2', woff: 'font/woff' 
 
 /** Emits the fonts into the build, and serves them from the development server. */
 export function fontAssets() {
+  return bundledFilesPlugin('velmora-font-assets', fontAssetFiles, CONTENT_TYPES);
+}
+
+/** A plugin that emits the files into the build and serves them from the development server. */
+export function bundledFilesPlugin(name, makeFiles, contentTypes) {
   let files = null;
-  const all = () => (files ??= fontAssetFiles());
+  const all = () => (files ??= makeFiles());
   return {
-    name: 'velmora-font-assets',
+    name,
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
         const content = all().get(path);
         if (content === undefined) return next();
-        res.setHeader('content-type', CONTENT_TYPES[path.split('.').pop()] ?? 'application/octet-stream');
+        res.setHeader('content-type', contentTypes[path.split('.').pop()] ?? 'application/octet-stream');
         res.end(content);
       });
     },

@@ -55,3 +55,5 @@ export {
   useCheckFileIsUploaded,
   type FileUploadCheck,
 } from './files/wait_until_uploaded';
+export { getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from './pdf/pdf_upload';
+export { installPdfReader } from './pdf/install_pdf_reader';

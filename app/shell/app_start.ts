@@ -83,6 +83,7 @@ import {
 import { installSearch, searchUpgradeHandIn } from '@app/search';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
+import { installPdfReader } from '@app/reader';
 import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -215,6 +216,7 @@ export function startApplicationServices(): Promise<void> {
     installPimModel({ window: true });
     installDrawingCodec();
     installDrawingCanvas(RichTextViewer);
+    installPdfReader();
     installMediaServices('window');
     installCardModel('window');
     installPracticeQueue('window');

@@ -9,6 +9,8 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { isHandwrittenDocument } from '@app/model/powerups/powerup_change_sets';
 import { noteRecentlyOpenedDocument } from '@app/model/pim/recent_documents';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PaneNode } from './window_tree';
 
 export interface PaneViewProps {
@@ -71,6 +73,12 @@ export const handwrittenDocumentViewSlot = defineSlot<ComponentType<PaneViewProp
   { optional: true, contexts: ['window'] },
 );
 
+/** The pages of a PDF Pim; the reader fills it. */
+export const pdfDocumentViewSlot = defineSlot<ComponentType<PaneViewProps>>('shell.panes.pdfDocumentView', {
+  optional: true,
+  contexts: ['window'],
+});
+
 export interface DocumentPaneAdditionProps {
   pim: Record<string, unknown>;
   knowledgeBaseId: string;
@@ -83,7 +91,7 @@ export function registerDocumentPaneAddition(view: ComponentType<DocumentPaneAdd
   if (!documentPaneAdditions.includes(view)) documentPaneAdditions.push(view);
 }
 
-/** A document's outline, or its drawing when it is a handwritten document. */
+/** A document's outline, its pages when it is a PDF, or its drawing when it is a handwritten document. */
 function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneViewProps> }) {
   const { Outline, ...view } = props;
   const pim = usePaneDocument(view.pimId, view.knowledgeBaseId);
@@ -92,6 +100,9 @@ function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneVi
     if (opened) noteRecentlyOpenedDocument(view.knowledgeBaseId, view.pimId);
   }, [opened, view.knowledgeBaseId, view.pimId]);
   const Drawing = handwrittenDocumentViewSlot.peek();
+  const Pdf = pdfDocumentViewSlot.peek();
+  if (Pdf && pim && pimHasPowerup(pim as unknown as Record<string, unknown>, PowerupCode.UploadedFile))
+    return <Pdf {...view} />;
   if (Drawing && pim && isHandwrittenDocument(pim as unknown as Record<string, unknown>))
     return <Drawing {...view} />;
   if (!pim || documentPaneAdditions.length === 0) return <Outline {...view} />;

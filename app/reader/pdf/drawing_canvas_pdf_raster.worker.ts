@@ -1,0 +1,226 @@
+// The PDF raster worker: both halves of pdf.js run here (its parser in this thread, through the
+// module it publishes on the global), and pages are painted into canvases the window transferred,
+// so neither parsing nor painting ever holds up the window.
+import 'pdfjs-dist/build/pdf.worker.mjs';
+import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import {
+  PDF_THEME_COLORS,
+  type PdfOpenFailure,
+  type PdfRasterAnswer,
+  type PdfRasterRequest,
+  type PdfTextBox,
+  type PdfTheme,
+} from './pdf_raster_protocol';
+
+const scope = globalThis as unknown as {
+  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  postMessage(message: unknown): void;
+};
+
+/** The largest canvas side and area a page is painted at; a bigger page is painted smaller. */
+const MAX_CANVAS_SIDE = 8192;
+const MAX_CANVAS_AREA = 8192 * 8192;
+const OPEN_TIMEOUT_MS = 30_000;
+
+class OffscreenCanvasFactory {
+  create(width: number, height: number) {
+    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+  }
+  reset(pair: { canvas: OffscreenCanvas | null }, width: number, height: number) {
+    if (!pair.canvas) throw new Error('Canvas is not specified');
+    pair.canvas.width = width;
+    pair.canvas.height = height;
+  }
+  destroy(pair: { canvas: OffscreenCanvas | null; context: unknown }) {
+    if (pair.canvas) pair.canvas.width = pair.canvas.height = 0;
+    pair.canvas = null;
+    pair.context = null;
+  }
+}
+
+// A worker has no document for pdf.js's SVG filters; the themes are applied to the bitmap instead.
+class NoFilterFactory {
+  addFilter() {
+    return 'none';
+  }
+  addHCMFilter() {
+    return 'none';
+  }
+  addAlphaFilter() {
+    return 'none';
+  }
+  addLuminosityFilter() {
+    return 'none';
+  }
+  addHighlightHCMFilter() {
+    return 'none';
+  }
+  destroy() {}
+}
+
+let openDocument: PDFDocumentProxy | undefined;
+
+function failureOf(error: unknown): PdfOpenFailure {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'InvalidPDFException') return 'invalid';
+  if (name === 'PasswordException') return 'password';
+  return 'other';
+}
+
+function hexToRgb(hex: string): [number, number, number] {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** Paper takes the theme's background and ink its foreground, by each pixel's lightness. */
+function applyTheme(
+  context: OffscreenCanvasRenderingContext2D,
+  width: number,
+  height: number,
+  theme: PdfTheme,
+) {
+  if (theme === 'light') return;
+  const image = context.getImageData(0, 0, width, height);
+  const data = image.data;
+  if (theme === 'invert') {
+    for (let i = 0; i < data.length; i += 4) {
+      data[i] = 255 - data[i]!;
+      data[i + 1] = 255 - data[i + 1]!;
+      data[i + 2] = 255 - data[i + 2]!;
+    }
+  } else {
+    const colors = PDF_THEME_COLORS[theme];
+    const bg = hexToRgb(colors.background);
+    const fg = hexToRgb(colors.foreground);
+    for (let i = 0; i < data.length; i += 4) {
+      const lightness = (0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!) / 255;
+      data[i] = fg[0] + (bg[0] - fg[0]) * lightness;
+      data[i + 1] = fg[1] + (bg[1] - fg[1]) * lightness;
+      data[i + 2] = fg[2] + (bg[2] - fg[2]) * lightness;
+    }
+  }
+  context.putImageData(image, 0, 0);
+}
+
+async function open(data: ArrayBuffer, shared: Extract<PdfRasterRequest, { type: 'open' }>['shared']) {
+  await openDocument?.destroy();
+  openDocument = undefined;
+  const task = getDocument({
+    data: new Uint8Array(data),
+    ...shared,
+    // Outside input: no code from the file is ever compiled or run.
+    isEvalSupported: false,
+    enableXfa: false,
+    disableFontFace: true,
+    // The parser half fetches the data files itself (this thread has no document to resolve them).
+    useWorkerFetch: true,
+    useSystemFonts: false,
+    CanvasFactory: OffscreenCanvasFactory,
+    FilterFactory: NoFilterFactory,
+  } as Parameters<typeof getDocument>[0]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(Object.assign(new Error('The PDF took too long to open'), { name: 'Timeout' })),
+      OPEN_TIMEOUT_MS,
+    );
+  });
+  try {
+    const opened = await Promise.race([task.promise, timeout]);
+    const pages = [];
+    for (let n = 1; n <= opened.numPages; n++) {
+      const page = await opened.getPage(n);
+      const viewport = page.getViewport({ scale: 1 });
+      pages.push({ width: viewport.width, height: viewport.height });
+    }
+    openDocument = opened;
+    return pages;
+  } catch (error) {
+    void task.destroy();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
+  if (!openDocument) throw new Error('No PDF is open');
+  const page = await openDocument.getPage(request.pageNumber);
+  let viewport = page.getViewport({ scale: request.scale });
+  const shrink = Math.min(
+    1,
+    MAX_CANVAS_SIDE / viewport.width,
+    MAX_CANVAS_SIDE / viewport.height,
+    Math.sqrt(MAX_CANVAS_AREA / (viewport.width * viewport.height)),
+  );
+  if (shrink < 1) viewport = page.getViewport({ scale: request.scale * shrink });
+  const canvas = request.canvas;
+  canvas.width = Math.max(1, Math.floor(viewport.width));
+  canvas.height = Math.max(1, Math.floor(viewport.height));
+  const context = canvas.getContext('2d', { willReadFrequently: request.theme !== 'light' });
+  if (!context) throw new Error('The page canvas has no 2D context');
+  await page.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    canvasContext: context as unknown as CanvasRenderingContext2D,
+    viewport,
+  }).promise;
+  applyTheme(context, canvas.width, canvas.height, request.theme);
+}
+
+async function text(pageNumber: number): Promise<PdfTextBox[]> {
+  if (!openDocument) throw new Error('No PDF is open');
+  const page = await openDocument.getPage(pageNumber);
+  const viewport = page.getViewport({ scale: 1 });
+  const content = await page.getTextContent();
+  const boxes: PdfTextBox[] = [];
+  for (const item of content.items) {
+    if (!('str' in item)) continue;
+    const [, , , d, e, f] = item.transform as number[];
+    const height = Math.abs(d ?? item.height) || item.height;
+    boxes.push({
+      str: item.str,
+      x: e ?? 0,
+      y: viewport.height - (f ?? 0) - height,
+      width: item.width,
+      height,
+      hasEOL: item.hasEOL,
+    });
+  }
+  return boxes;
+}
+
+async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
+  const { id } = request;
+  try {
+    switch (request.type) {
+      case 'open': {
+        const pages = await open(request.data, request.shared);
+        if (pages.length === 0) return { id, ok: false, failure: 'noPages', message: 'The PDF has no pages' };
+        return { id, ok: true, pages };
+      }
+      case 'render':
+        await render(request);
+        return { id, ok: true };
+      case 'text':
+        return { id, ok: true, text: await text(request.pageNumber) };
+      case 'close':
+        await openDocument?.destroy();
+        openDocument = undefined;
+        return { id, ok: true };
+    }
+  } catch (error) {
+    const name = (error as { name?: unknown } | null)?.name;
+    const failure = name === 'Timeout' ? 'timeout' : failureOf(error);
+    return { id, ok: false, failure, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+scope.addEventListener('message', (event: MessageEvent<unknown>) => {
+  const request = event.data as PdfRasterRequest | { targetName?: unknown };
+  // pdf.js's own handler shares this port; its messages are not ours.
+  if (!request || typeof request !== 'object' || !('type' in request) || typeof request.id !== 'number')
+    return;
+  void answer(request).then((reply) => scope.postMessage(reply));
+});

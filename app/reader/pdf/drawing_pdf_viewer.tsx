@@ -1,0 +1,314 @@
+// A PDF Pim's pane view: its pages stacked in a scrolling column, each painted by the raster worker
+// at the zoom and the screen's pixel density, and painted again when either changes, so the text
+// stays sharp at any zoom. A PDF that cannot open says why.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { Button } from '@app/shell/kit/button';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { MessageBox } from '@app/shell/kit/message_box';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import type { PaneViewProps } from '@app/shell/panes/pane_content';
+import {
+  loadPdfIntoRasterWorker,
+  PdfLoadError,
+  pdfLoadErrorTitle,
+  type PdfLoadErrorKind,
+} from './pdf_loader';
+import {
+  PdfRasterWorkerClientDestroyedError,
+  type DrawingCanvasPDFRasterWorkerClient,
+} from './pdf_raster_worker_client';
+import { PDF_THEMES, type PdfPageSize, type PdfTheme } from './pdf_raster_protocol';
+
+const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
+const PAGE_GAP = 12;
+export const PDF_URL_SLOT = 'u';
+export const PDF_THEME_SLOT = 'h';
+
+/** The open viewers of this window, by Pim id. */
+export const pdfViewerHandles = new Map<
+  string,
+  { client: DrawingCanvasPDFRasterWorkerClient; pageCount: number }
+>();
+
+/** True once the Pim's PDF is open in a viewer of this window. */
+export function getPdfLoadedFlag(pimId: string): boolean {
+  return pdfViewerHandles.has(pimId);
+}
+
+export function PdfLoadingPlaceholder() {
+  return (
+    <div
+      data-test="pdf-loading"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 8 }}
+    >
+      <LoadingSpinner size={20} />
+      <span>{translate('Opening the PDF…')}</span>
+    </div>
+  );
+}
+
+export function PDFViewerLoadFailed(props: {
+  kind: PdfLoadErrorKind;
+  detail?: string;
+  onRetry?: () => void;
+}) {
+  return (
+    <div data-test="pdf-load-failed" data-kind={props.kind} style={{ padding: 24, maxWidth: 520 }}>
+      <MessageBox color="red">
+        <div data-test="pdf-load-failed-title" style={{ fontWeight: 600, marginBottom: 8 }}>
+          {pdfLoadErrorTitle(props.kind)}
+        </div>
+        {props.detail && (
+          <div data-test="pdf-load-failed-detail" style={{ fontSize: 12, opacity: 0.8, marginBottom: 8 }}>
+            {props.detail}
+          </div>
+        )}
+        {props.onRetry && (
+          <Button kind={ButtonKind.Outline} size={ButtonSize.Small} onClick={props.onRetry}>
+            {translate('Try again')}
+          </Button>
+        )}
+      </MessageBox>
+    </div>
+  );
+}
+
+function themeLabel(theme: PdfTheme): string {
+  switch (theme) {
+    case 'light':
+      return translate('Light');
+    case 'sepia':
+      return translate('Sepia');
+    case 'solarized':
+      return translate('Solarized');
+    case 'dark':
+      return translate('Dark');
+    case 'invert':
+      return translate('Inverted');
+  }
+}
+
+/** Paints one page whenever it is in view and its zoom or theme changed since the last paint. */
+function PdfPage(props: {
+  client: DrawingCanvasPDFRasterWorkerClient;
+  pageNumber: number;
+  size: PdfPageSize;
+  zoom: number;
+  theme: PdfTheme;
+  enqueue: (job: () => Promise<void>) => void;
+}) {
+  const { client, pageNumber, size, zoom, theme, enqueue } = props;
+  const holder = useRef<HTMLDivElement>(null);
+  const [visible, setVisible] = useState(false);
+  const painted = useRef('');
+  useEffect(() => {
+    const element = holder.current;
+    if (!element) return;
+    const observer = new IntersectionObserver(
+      (entries) => setVisible(entries.some((e) => e.isIntersecting)),
+      {
+        rootMargin: '100% 0px',
+      },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    const density = window.devicePixelRatio || 1;
+    const key = `${zoom}|${theme}|${density}`;
+    if (!visible || painted.current === key) return;
+    let cancelled = false;
+    enqueue(async () => {
+      if (cancelled || !holder.current) return;
+      // An on-screen canvas gives its drawing surface away once; each paint takes a fresh one and
+      // swaps it in when it is done, so the old paint stays until the new one is ready.
+      const canvas = document.createElement('canvas');
+      canvas.style.width = '100%';
+      canvas.style.height = '100%';
+      canvas.style.display = 'block';
+      canvas.dataset.test = 'pdf-page-canvas';
+      try {
+        await client.render(pageNumber, canvas.transferControlToOffscreen(), zoom * density, theme);
+      } catch (error) {
+        if (!(error instanceof PdfRasterWorkerClientDestroyedError))
+          console.warn('A PDF page failed to paint', error);
+        return;
+      }
+      if (cancelled || !holder.current) return;
+      painted.current = key;
+      holder.current.replaceChildren(canvas);
+      holder.current.dataset.painted = key;
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [client, pageNumber, zoom, theme, visible, enqueue]);
+  return (
+    <div
+      ref={holder}
+      data-test="pdf-page"
+      data-page-number={pageNumber}
+      style={{
+        width: size.width * zoom,
+        height: size.height * zoom,
+        margin: `0 auto ${PAGE_GAP}px`,
+        background: theme === 'dark' || theme === 'invert' ? '#1E1E1E' : '#FFFFFF',
+        boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+        flex: 'none',
+      }}
+    />
+  );
+}
+
+function usePdfPim(pimId: string, knowledgeBaseId: string) {
+  useEffect(() => {
+    getPimCollection(knowledgeBaseId)
+      .findOneAsync(pimId)
+      .catch((error: unknown) => console.warn('The PDF Pim could not be loaded', error));
+  }, [pimId, knowledgeBaseId]);
+  return useTracker(
+    () => {
+      const pim = getPimCollection(knowledgeBaseId).findOne(pimId);
+      if (!pim) return undefined;
+      const record = pim as unknown as Record<string, unknown>;
+      return {
+        pim,
+        url: getPowerupProperty(record, PowerupCode.UploadedFile, PDF_URL_SLOT),
+        theme: getPowerupProperty(record, PowerupCode.UploadedFile, PDF_THEME_SLOT),
+      };
+    },
+    [pimId, knowledgeBaseId],
+    'usePdfPim',
+  );
+}
+
+type LoadState =
+  | { state: 'loading' }
+  | { state: 'failed'; kind: PdfLoadErrorKind; detail: string }
+  | { state: 'open'; client: DrawingCanvasPDFRasterWorkerClient };
+
+export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
+  const found = usePdfPim(pimId, knowledgeBaseId);
+  const url = found?.url;
+  const theme: PdfTheme = PDF_THEMES.includes(found?.theme as PdfTheme)
+    ? (found!.theme as PdfTheme)
+    : 'light';
+  const [load, setLoad] = useState<LoadState>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [zoom, setZoom] = useState(1);
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const enqueue = useCallback((job: () => Promise<void>) => {
+    queue.current = queue.current.then(job, job);
+  }, []);
+
+  useEffect(() => {
+    if (!found) return;
+    let ended = false;
+    let opened: DrawingCanvasPDFRasterWorkerClient | undefined;
+    setLoad({ state: 'loading' });
+    loadPdfIntoRasterWorker({ url, knowledgeBaseId }).then(
+      (client) => {
+        if (ended) return client.destroy();
+        opened = client;
+        pdfViewerHandles.set(pimId, { client, pageCount: client.pages.length });
+        setLoad({ state: 'open', client });
+      },
+      (error: unknown) => {
+        if (ended) return;
+        setLoad({
+          state: 'failed',
+          kind: error instanceof PdfLoadError ? error.kind : 'unknown',
+          detail: error instanceof Error ? error.message : String(error),
+        });
+      },
+    );
+    return () => {
+      ended = true;
+      if (opened && pdfViewerHandles.get(pimId)?.client === opened) pdfViewerHandles.delete(pimId);
+      opened?.destroy();
+    };
+    // The Pim itself changes with every edit; only its file and the retries reopen the PDF.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [url, knowledgeBaseId, pimId, attempt, !!found]);
+
+  const setTheme = (next: PdfTheme) =>
+    void found?.pim.setPowerupProperty(PowerupCode.UploadedFile, PDF_THEME_SLOT, [next]);
+  const zoomBy = (step: number) =>
+    setZoom((current) => {
+      const index = ZOOMS.indexOf(current);
+      return ZOOMS[Math.min(ZOOMS.length - 1, Math.max(0, index + step))] ?? current;
+    });
+
+  if (!found || load.state === 'loading') return <PdfLoadingPlaceholder />;
+  if (load.state === 'failed')
+    return (
+      <PDFViewerLoadFailed kind={load.kind} detail={load.detail} onRetry={() => setAttempt((n) => n + 1)} />
+    );
+  const { client } = load;
+  return (
+    <div
+      data-test="pdf-viewer"
+      data-pim-id={pimId}
+      data-theme={theme}
+      data-zoom={zoom}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      onWheel={(event) => {
+        if (!event.ctrlKey) return;
+        event.preventDefault();
+        zoomBy(event.deltaY < 0 ? 1 : -1);
+      }}
+    >
+      <div style={{ display: 'flex', gap: 4, padding: 8, alignItems: 'center', flexWrap: 'wrap' }}>
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          data-test="pdf-zoom-out"
+          onClick={() => zoomBy(-1)}
+        >
+          {translate('Zoom out')}
+        </Button>
+        <span data-test="pdf-zoom-label" style={{ minWidth: 48, textAlign: 'center' }}>
+          {Math.round(zoom * 100)}%
+        </span>
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          data-test="pdf-zoom-in"
+          onClick={() => zoomBy(1)}
+        >
+          {translate('Zoom in')}
+        </Button>
+        <span style={{ width: 16 }} />
+        {PDF_THEMES.map((option) => (
+          <Button
+            key={option}
+            kind={option === theme ? ButtonKind.Primary : ButtonKind.Outline}
+            size={ButtonSize.Small}
+            data-test={`pdf-theme-${option}`}
+            onClick={() => setTheme(option)}
+          >
+            {themeLabel(option)}
+          </Button>
+        ))}
+      </div>
+      <div data-test="pdf-pages" style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: PAGE_GAP }}>
+        {client.pages.map((size, index) => (
+          <PdfPage
+            key={index}
+            client={client}
+            pageNumber={index + 1}
+            size={size}
+            zoom={zoom}
+            theme={theme}
+            enqueue={enqueue}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

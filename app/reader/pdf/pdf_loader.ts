@@ -1,0 +1,135 @@
+// Fetching a PDF Pim's file and opening it in a raster worker, with the reason when it cannot be.
+// A file that does not parse is downloaded again from storage (a local copy may be damaged); after
+// the third such download it is reported corrupted.
+import { translate } from '@app/foundation/translations/translate';
+import { getUserFileUrlToUse, toLoadableUrl, toStorageUrlOrSelf } from '../files/user_files';
+import {
+  createInitializedDrawingCanvasPDFRasterWorkerClient,
+  PdfRasterFailure,
+  type DrawingCanvasPDFRasterWorkerClient,
+} from './pdf_raster_worker_client';
+
+export type PdfLoadErrorKind =
+  | 'corrupted'
+  | 'passwordProtected'
+  | 'noPages'
+  | 'notFoundOnServer'
+  | 'network'
+  | 'timeout'
+  | 'noFile'
+  | 'unknown';
+
+export class PdfLoadError extends Error {
+  constructor(
+    readonly kind: PdfLoadErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PdfLoadError';
+  }
+}
+
+/** What the failure view says of each kind. */
+export function pdfLoadErrorTitle(kind: PdfLoadErrorKind): string {
+  switch (kind) {
+    case 'corrupted':
+      return translate('Corrupted PDF');
+    case 'passwordProtected':
+      return translate('This PDF is protected by a password');
+    case 'noPages':
+      return translate('This PDF has no pages');
+    case 'notFoundOnServer':
+      return translate("We couldn't find the PDF on our server");
+    case 'network':
+      return translate('The PDF could not be downloaded');
+    case 'timeout':
+      return translate('The PDF took too long to open');
+    case 'noFile':
+      return translate('This document has no PDF file');
+    case 'unknown':
+      return translate('The PDF could not be opened');
+  }
+}
+
+export const MAX_FORCED_DOWNLOADS = 3;
+const FETCH_TIMEOUT_MS = 60_000;
+
+async function fetchBytes(url: string, reload: boolean): Promise<ArrayBuffer> {
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      cache: reload ? 'reload' : 'default',
+      signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+    });
+  } catch (error) {
+    const timedOut = (error as { name?: unknown })?.name === 'TimeoutError';
+    throw new PdfLoadError(timedOut ? 'timeout' : 'network', String(error));
+  }
+  if (response.status === 403 || response.status === 404 || response.status === 410)
+    throw new PdfLoadError('notFoundOnServer', `status ${response.status}`);
+  if (!response.ok) throw new PdfLoadError('network', `status ${response.status}`);
+  return response.arrayBuffer();
+}
+
+/** The bytes of the stored file: the local copy first, storage when there is none or it is forced. */
+async function downloadPdf(
+  url: string,
+  knowledgeBaseId: string,
+  forceReDownload: boolean,
+): Promise<ArrayBuffer> {
+  const storage = toStorageUrlOrSelf(url);
+  const local = toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId));
+  if (!forceReDownload && local && local !== storage) {
+    try {
+      return await fetchBytes(local, false);
+    } catch (error) {
+      console.warn('The local copy of the PDF could not be read; downloading it', error);
+    }
+  }
+  return fetchBytes(storage, forceReDownload);
+}
+
+function loadErrorOf(error: unknown): PdfLoadError {
+  if (error instanceof PdfLoadError) return error;
+  if (error instanceof PdfRasterFailure) {
+    const kinds: Record<PdfRasterFailure['failure'], PdfLoadErrorKind> = {
+      invalid: 'corrupted',
+      password: 'passwordProtected',
+      noPages: 'noPages',
+      timeout: 'timeout',
+      other: 'unknown',
+    };
+    return new PdfLoadError(kinds[error.failure], error.message);
+  }
+  return new PdfLoadError('unknown', error instanceof Error ? error.message : String(error));
+}
+
+export interface PdfLoaderSubModuleOptions {
+  url: string | undefined;
+  knowledgeBaseId: string;
+  onForcedDownload?: (attempt: number) => void;
+}
+
+/** Opens the PDF; every failure ends as a `PdfLoadError`, and no worker is left behind. */
+export async function loadPdfIntoRasterWorker(
+  options: PdfLoaderSubModuleOptions,
+): Promise<DrawingCanvasPDFRasterWorkerClient> {
+  if (!options.url) throw new PdfLoadError('noFile', 'The Pim has no file URL');
+  let forced = 0;
+  for (;;) {
+    try {
+      const bytes = await downloadPdf(options.url, options.knowledgeBaseId, forced > 0);
+      return await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes);
+    } catch (error) {
+      // When the copy that did not parse cannot be replaced, it is still the only copy there is.
+      const loadError =
+        forced > 0 && error instanceof PdfLoadError
+          ? new PdfLoadError('corrupted', error.message)
+          : loadErrorOf(error);
+      // A file that does not parse may be a damaged copy: download it again, then give up.
+      if (loadError.kind !== 'corrupted' || forced >= MAX_FORCED_DOWNLOADS) throw loadError;
+      forced++;
+      options.onForcedDownload?.(forced);
+    }
+  }
+}

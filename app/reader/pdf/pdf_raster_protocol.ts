@@ -1,0 +1,58 @@
+// The messages between a window and its PDF raster worker.
+export type PdfTheme = 'light' | 'sepia' | 'solarized' | 'dark' | 'invert';
+
+export const PDF_THEMES: readonly PdfTheme[] = ['light', 'sepia', 'solarized', 'dark', 'invert'];
+
+/** Page colours of each theme: text and lines take the foreground, paper the background. */
+export const PDF_THEME_COLORS: Readonly<Record<Exclude<PdfTheme, 'light' | 'invert'>, PdfPageColors>> = {
+  sepia: { background: '#F4ECD8', foreground: '#5B4636' },
+  solarized: { background: '#FDF6E3', foreground: '#586E75' },
+  dark: { background: '#1E1E1E', foreground: '#D4D4D4' },
+};
+
+export interface PdfPageColors {
+  background: string;
+  foreground: string;
+}
+
+/** Why a document did not open: the worker's own reading of pdf.js's failure. */
+export type PdfOpenFailure = 'invalid' | 'password' | 'noPages' | 'timeout' | 'other';
+
+export interface PdfPageSize {
+  /** In PDF points at scale 1, rotation applied. */
+  width: number;
+  height: number;
+}
+
+export interface PdfShared {
+  cMapUrl: string;
+  standardFontDataUrl: string;
+  wasmUrl: string;
+}
+
+export type PdfRasterRequest =
+  | { id: number; type: 'open'; data: ArrayBuffer; shared: PdfShared }
+  | {
+      id: number;
+      type: 'render';
+      pageNumber: number;
+      scale: number;
+      theme: PdfTheme;
+      canvas: OffscreenCanvas;
+    }
+  | { id: number; type: 'text'; pageNumber: number }
+  | { id: number; type: 'close' };
+
+export interface PdfTextBox {
+  str: string;
+  /** Left, top, width and height at scale 1, from the page's top-left corner. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  hasEOL: boolean;
+}
+
+export type PdfRasterAnswer =
+  | { id: number; ok: true; pages?: PdfPageSize[]; text?: PdfTextBox[] }
+  | { id: number; ok: false; failure: PdfOpenFailure; message: string };

@@ -1,0 +1,128 @@
+// A window's side of the PDF raster worker: one worker per open PDF, its answers matched to the
+// requests by id. Destroying it ends the worker and fails every request still waiting.
+import rasterWorkerUrl from './drawing_canvas_pdf_raster.worker?worker&url';
+import type {
+  PdfOpenFailure,
+  PdfPageSize,
+  PdfRasterAnswer,
+  PdfRasterRequest,
+  PdfShared,
+  PdfTextBox,
+  PdfTheme,
+} from './pdf_raster_protocol';
+
+export class PdfRasterWorkerClientDestroyedError extends Error {
+  constructor() {
+    super('The PDF raster worker was destroyed');
+    this.name = 'PdfRasterWorkerClientDestroyedError';
+  }
+}
+
+export class PdfRasterFailure extends Error {
+  constructor(
+    readonly failure: PdfOpenFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PdfRasterFailure';
+  }
+}
+
+/** Where the worker finds the package's data files: the program's own copies, never a CDN. */
+export function getPDFLoadSharedConfig(origin = self.location.origin): PdfShared {
+  return {
+    cMapUrl: `${origin}/pdfjs/cmaps/`,
+    standardFontDataUrl: `${origin}/pdfjs/standard_fonts/`,
+    wasmUrl: `${origin}/pdfjs/wasm/`,
+  };
+}
+
+type Waiting = { resolve: (answer: PdfRasterAnswer & { ok: true }) => void; reject: (error: Error) => void };
+
+type RequestBody = PdfRasterRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+export class DrawingCanvasPDFRasterWorkerClient {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+  private destroyed = false;
+  pages: PdfPageSize[] = [];
+
+  constructor() {
+    this.worker = new Worker(rasterWorkerUrl, { type: 'module', name: 'drawing_canvas_pdf_raster' });
+    this.worker.onmessage = (event: MessageEvent<unknown>) => {
+      const answer = event.data as PdfRasterAnswer | null;
+      // pdf.js's own handler in the worker posts messages of its own; they carry no id.
+      if (!answer || typeof answer !== 'object' || typeof answer.id !== 'number') return;
+      const waiting = this.waiting.get(answer.id);
+      if (!waiting) return;
+      this.waiting.delete(answer.id);
+      if (answer.ok) waiting.resolve(answer);
+      else waiting.reject(new PdfRasterFailure(answer.failure, answer.message));
+    };
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.failAll(new PdfRasterFailure('other', event.message || 'The PDF raster worker failed'));
+    };
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  private request(body: RequestBody, transfer: Transferable[] = []) {
+    if (this.destroyed) return Promise.reject(new PdfRasterWorkerClientDestroyedError());
+    const id = this.nextId++;
+    return new Promise<PdfRasterAnswer & { ok: true }>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id }, transfer);
+    });
+  }
+
+  private failAll(error: Error) {
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const entry of waiting) entry.reject(error);
+  }
+
+  /** Opens the bytes (they move to the worker) and answers the pages' sizes. */
+  async open(data: ArrayBuffer, shared: PdfShared = getPDFLoadSharedConfig()): Promise<PdfPageSize[]> {
+    const answer = await this.request({ type: 'open', data, shared }, [data]);
+    this.pages = answer.pages ?? [];
+    return this.pages;
+  }
+
+  /** Paints a page into a canvas taken from an on-screen canvas; the worker owns it from then on. */
+  async render(pageNumber: number, canvas: OffscreenCanvas, scale: number, theme: PdfTheme): Promise<void> {
+    await this.request({ type: 'render', pageNumber, canvas, scale, theme }, [canvas]);
+  }
+
+  async getTextContent(pageNumber: number): Promise<PdfTextBox[]> {
+    return (await this.request({ type: 'text', pageNumber })).text ?? [];
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.worker.terminate();
+    this.failAll(new PdfRasterWorkerClientDestroyedError());
+  }
+}
+
+/** A worker with the document open; the worker is ended when opening fails. */
+export async function createInitializedDrawingCanvasPDFRasterWorkerClient(
+  data: ArrayBuffer,
+): Promise<DrawingCanvasPDFRasterWorkerClient> {
+  const client = new DrawingCanvasPDFRasterWorkerClient();
+  try {
+    await client.open(data);
+    return client;
+  } catch (error) {
+    client.destroy();
+    throw error;
+  }
+}

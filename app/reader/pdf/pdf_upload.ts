@@ -1,0 +1,63 @@
+// A PDF taken in: its bytes kept and uploaded like every user file, and a PDF Pim that names it.
+import { translate } from '@app/foundation/translations/translate';
+import { getPimsTaggedWithPowerup } from '@app/data/upgrades/upgrade_common';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { FileUploadRefused, UploadRoute, uploadFile, type UploadedFile } from '../files/file_upload';
+import { getUserFileName } from '../files/user_files';
+import { PDF_URL_SLOT } from './drawing_pdf_viewer';
+
+const PDF_MAGIC = '%PDF-';
+
+export interface PdfFileLike {
+  name: string;
+  type: string;
+  size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export function isPdfFile(file: { name: string; type: string }): boolean {
+  return file.type === 'application/pdf' || (!file.type && /\.pdf$/i.test(file.name));
+}
+
+/** Keeps the PDF and starts its upload; a file that is not a PDF is refused before anything is kept. */
+export async function uploadPDF(file: PdfFileLike, knowledgeBaseId: string): Promise<UploadedFile> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
+  if (!head.includes(PDF_MAGIC))
+    throw new FileUploadRefused(translate('"{{name}}" is not a PDF.', { name: file.name }));
+  const blob = new Blob([bytes], { type: 'application/pdf' });
+  return uploadFile(blob, { route: UploadRoute.UploadPDF, knowledgeBaseId });
+}
+
+/** The PDF Pim of a stored file: the one that names it already, or `into` made into one. */
+export async function getOrCreatePDFPimFromURL(options: {
+  url: string;
+  title: string;
+  knowledgeBaseId: string;
+  into: PimObjectInterface;
+}): Promise<{ pim: PimObjectInterface; created: boolean }> {
+  const name = getUserFileName(options.url);
+  const existing = (await getPimsTaggedWithPowerup(options.knowledgeBaseId, PowerupCode.UploadedFile)).find(
+    (record) => {
+      const url = getPowerupProperty(
+        record as Record<string, unknown>,
+        PowerupCode.UploadedFile,
+        PDF_URL_SLOT,
+      );
+      return !!url && (url === options.url || (!!name && getUserFileName(url) === name));
+    },
+  );
+  if (existing && existing._id !== options.into._id) {
+    const pim = options.into.collection().findOne(existing._id as string);
+    if (pim) return { pim, created: false };
+  }
+  const pim = options.into;
+  await pim.update({ [PimField.KEY]: [options.title.replace(/\.pdf$/i, '') || translate('Untitled')] });
+  await pim.addPowerupByCode(PowerupCode.UploadedFile);
+  await pim.setPowerupProperty(PowerupCode.UploadedFile, PDF_URL_SLOT, [options.url]);
+  await pim.setPowerupProperty(PowerupCode.UploadedFile, 'n', [options.title]);
+  return { pim, created: true };
+}

@@ -1,0 +1,152 @@
+// PDFs dropped onto a document of the desktop program: a 20-page PDF opens in a pane with its first
+// page painted by the raster worker, sharp again after zooming and repainted in a theme; a truncated
+// one says it is corrupted instead of leaving a blank pane.
+import type { Page } from 'playwright-core';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openNewDocument, programOfTestFile, waitForSaves } from './desktop_outline';
+
+async function twentyPagePdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= 20; n++) {
+    const page = pdf.addPage([400, 500]);
+    page.drawText(`Page ${n} of the reader test`, { x: 40, y: 440, size: 18, font });
+    // A black block at the top left of the page, where the pixel check looks.
+    page.drawRectangle({ x: 40, y: 300, width: 120, height: 100, color: rgb(0, 0, 0) });
+  }
+  return pdf.save();
+}
+
+/** Drops the bytes as a file onto the last bullet of the outline. */
+async function dropPdf(page: Page, bytes: Uint8Array, name: string): Promise<void> {
+  await page.evaluate(
+    ({ base64, name }) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], name, { type: 'application/pdf' }));
+      const bullets = document.querySelectorAll('.vl-node:not(.vl-root-node) .vl-text-slot');
+      const target = bullets[bullets.length - 1]!;
+      const box = target.getBoundingClientRect();
+      const init = {
+        dataTransfer: transfer,
+        bubbles: true,
+        cancelable: true,
+        clientX: box.left + 4,
+        clientY: box.top + box.height / 2,
+      };
+      target.dispatchEvent(new DragEvent('dragover', init));
+      target.dispatchEvent(new DragEvent('drop', init));
+    },
+    { base64: Buffer.from(bytes).toString('base64'), name },
+  );
+}
+
+/** The colour at a point of page 1 as shown on screen, as fractions of the page box. */
+async function pagePixel(page: Page, fx: number, fy: number): Promise<[number, number, number]> {
+  const locator = page.locator('[data-test="pdf-page"][data-page-number="1"]');
+  const shot = (await locator.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ shot, fx, fy }) => {
+      const blob = new Blob([Uint8Array.from(atob(shot), (c) => c.charCodeAt(0))], { type: 'image/png' });
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const [r, g, b] = context.getImageData(
+        Math.floor(bitmap.width * fx),
+        Math.floor(bitmap.height * fy),
+        1,
+        1,
+      ).data;
+      return [r!, g!, b!] as [number, number, number];
+    },
+    { shot, fx, fy },
+  );
+}
+
+const painted = (page: Page) =>
+  page.locator('[data-test="pdf-page"][data-page-number="1"]').getAttribute('data-painted');
+
+async function prepareBullet(page: Page, title: string): Promise<string> {
+  const id = await openNewDocument(page, title);
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('drop here');
+  return id;
+}
+
+describe('the PDF reader in the desktop program', () => {
+  const programOf = programOfTestFile('velmora-pdf-reader-');
+
+  it('opens a dropped PDF with its pages painted, and repaints it on zoom and theme', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Reading');
+    await dropPdf(page, await twentyPagePdf(), 'Twenty pages.pdf');
+
+    await page.waitForSelector('[data-test="pdf-viewer"], [data-test="pdf-load-failed"]', {
+      timeout: 30_000,
+    });
+    if (await page.locator('[data-test="pdf-load-failed"]').count())
+      expect(await page.locator('[data-test="pdf-load-failed"]').textContent()).toBe('');
+    expect(await page.locator('[data-test="pdf-page"]').count()).toBe(20);
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\|light\|/);
+    // The block (page 40..160 x 100..200 of 400 x 500) is black, the margin beside it white.
+    const block = await pagePixel(page, 100 / 400, 150 / 500);
+    const paper = await pagePixel(page, 20 / 400, 150 / 500);
+    expect(Math.max(...block)).toBeLessThan(40);
+    expect(Math.min(...paper)).toBeGreaterThan(220);
+
+    // Zoomed in, the page is painted again at the new scale (not a stretched copy).
+    await page.click('[data-test="pdf-zoom-in"]');
+    await page.click('[data-test="pdf-zoom-in"]');
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|light\|/);
+    const width = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-test="pdf-page"][data-page-number="1"] canvas',
+      )!;
+      return {
+        backing: canvas.width,
+        shown: canvas.getBoundingClientRect().width,
+        density: devicePixelRatio,
+      };
+    });
+    expect(width.backing).toBeGreaterThanOrEqual(Math.floor(width.shown * width.density) - 1);
+
+    await page.click('[data-test="pdf-theme-solarized"]');
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|solarized\|/);
+    // #FDF6E3, give or take the screenshot's rounding; the placeholder shows the worker's frame soon after.
+    const nearSolarized = async () => {
+      const paper = await pagePixel(page, 20 / 400, 150 / 500);
+      return paper.every((c, i) => Math.abs(c - [0xfd, 0xf6, 0xe3][i]!) <= 3);
+    };
+    await expect.poll(nearSolarized, { timeout: 10_000 }).toBe(true);
+    await waitForSaves(page);
+  }, 240_000);
+
+  it('says a truncated PDF is corrupted', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Broken');
+    const whole = await twentyPagePdf();
+    await dropPdf(page, whole.subarray(0, Math.floor(whole.length / 3)), 'Cut short.pdf');
+    await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
+    expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe('Corrupted PDF');
+  }, 240_000);
+
+  it('shows a PDF without pages as a failure or a painted page, never a pane left loading', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Empty');
+    await dropPdf(page, await (await PDFDocument.create()).save(), 'No pages.pdf');
+    const settled = () =>
+      page.evaluate(
+        () =>
+          !!document.querySelector('[data-test="pdf-load-failed"], [data-test="pdf-page"][data-painted]') &&
+          !document.querySelector('[data-test="pdf-loading"]'),
+      );
+    await expect.poll(settled, { timeout: 60_000 }).toBe(true);
+  }, 240_000);
+});
