@@ -184,7 +184,15 @@ const noStyleSheetsInWorkers = {
 };
 
 export default defineConfig({
-  plugins: [versionFile, fontAssets(), iconAssets(), ocrAssets(), pdfAssets(), preloadStartChain, compilePageChunksAtLoad],
+  plugins: [
+    versionFile,
+    fontAssets(),
+    iconAssets(),
+    ocrAssets(),
+    pdfAssets(),
+    preloadStartChain,
+    compilePageChunksAtLoad,
+  ],
   root: `${repoRoot}app`,
   base: '/',
   publicDir: `${repoRoot}offline_assets`,
