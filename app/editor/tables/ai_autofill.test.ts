@@ -10,6 +10,7 @@ import {
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { loadTokenCounter } from '@app/workers/ai_calls/text_budget';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/pim/install_pim_model';
@@ -98,7 +99,8 @@ describe('cleaning and matching answers', () => {
     expect(matchSelectAnswer(answer, type, options, restricted)).toBe(expected);
   });
 
-  it('sends the options that fit the budget, earlier ones first', () => {
+  it('sends the options that fit the budget, earlier ones first', async () => {
+    await loadTokenCounter();
     const options = Array.from({ length: 12_000 }, (_, i) => `option ${i}`);
     const { sent, truncated } = limitOptionsToTokenBudget(options);
     expect(truncated).toBe(true);

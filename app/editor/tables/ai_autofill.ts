@@ -1,7 +1,7 @@
 // Filling a table's empty cells with the language model: what is asked for one cell, how the
 // answer is cleaned and matched against a select column's options, and a whole column row by row.
 import { runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
-import { countTokens } from '@app/workers/ai_calls/text_budget';
+import { countTokens, loadTokenCounter } from '@app/workers/ai_calls/text_budget';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { reportErrorToSentry as reportError } from '@app/foundation/diagnostics/error_reporting';
@@ -198,6 +198,7 @@ export async function getAIValueForCell(
       return undefined;
     }
   }
+  await loadTokenCounter();
   const budget = limitOptionsToTokenBudget(options);
   if (budget.truncated)
     reportError(new Error('AI autofill sent a truncated option list for a select column'), {

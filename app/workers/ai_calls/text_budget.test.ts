@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   countTokens,
   fitTextToTokenBudget,
+  loadTokenCounter,
   truncateAIInputToWordLimit,
   truncateToWordLimit,
 } from './text_budget';
@@ -9,6 +10,7 @@ import {
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
 
 describe('fitting AI input to size', () => {
+  beforeAll(() => loadTokenCounter());
   it('counts tokens of the real vocabulary, special markers as plain text', () => {
     expect(countTokens('')).toBe(0);
     expect(countTokens('hello world')).toBe(2);

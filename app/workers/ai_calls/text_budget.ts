@@ -1,14 +1,26 @@
 // Fitting a prompt's input to a model's size: a token count and three ways to cut a text.
-import { countTokens as countO200kTokens } from 'gpt-tokenizer';
 import { surrogateSafeTruncate } from '@app/foundation/util/surrogate_slice';
 
 // The user's own provider may serve any model; one modern byte-pair vocabulary stands for all of
 // them. Special-token markers in the text count as the plain text they are, never as an error.
 const PLAIN = { disallowedSpecial: new Set<string>() };
 
-/** The tokens of `text` as a model would count them. */
+type Counter = (text: string, options: typeof PLAIN) => number;
+let counter: Counter | undefined;
+let loading: Promise<void> | undefined;
+
+/** Loads the vocabulary (some megabytes), kept out of the start bundles until a count needs it. */
+export function loadTokenCounter(): Promise<void> {
+  loading ??= import('gpt-tokenizer').then((module) => {
+    counter = module.countTokens as Counter;
+  });
+  return loading;
+}
+
+/** The tokens of `text` as a model would count them; a length estimate until the vocabulary loaded. */
 export function countTokens(text: string, _model?: string): number {
-  return text ? countO200kTokens(text, PLAIN) : 0;
+  if (!text) return 0;
+  return counter ? counter(text, PLAIN) : Math.ceil(text.length / 4);
 }
 
 /** The text cut until `count` says it fits `budget`, at most eight cuts. */
