@@ -264,6 +264,14 @@ export function SemesterReprioritizationPopup(props: {
 }) {
   const [step, setStep] = useState<Step>('question');
   const [practiced, setPracticed] = useState<Record<string, number | undefined>>();
+  // Left only through its own buttons: Escape is taken before the popup frame would close it.
+  useEffect(() => {
+    const keep = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') event.preventDefault();
+    };
+    window.addEventListener('keydown', keep, true);
+    return () => window.removeEventListener('keydown', keep, true);
+  }, []);
   const [lowered, setLowered] = useState<Set<string>>(() => new Set());
   const [applying, setApplying] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -171,10 +171,7 @@ function GlobalPopupFrame(props: { popupKey: string }) {
       key: props.popupKey,
     });
     const onKey = (event: KeyboardEvent) => {
-      // A popup that may not be cancelled is left only through its own buttons.
-      const cancellable = contentOf(props.popupKey).getNonReactive().allowCloseButtonToCancel !== false;
-      if (event.key === 'Escape' && !event.defaultPrevented && cancellable)
-        void closePopup(true, true, props.popupKey);
+      if (event.key === 'Escape' && !event.defaultPrevented) void closePopup(true, true, props.popupKey);
     };
     document.addEventListener('keydown', onKey);
     return () => {
