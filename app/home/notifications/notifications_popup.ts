@@ -6,7 +6,8 @@ import { translate } from '@app/foundation/translations/translate';
 
 export const notificationsPopupSlot = defineSlot<() => Promise<(argument: unknown) => void>>(
   'notificationsPopup',
-  { contexts: ['window'] },
+  // Empty until the community feature is built; asking for the popup then says so.
+  { contexts: ['window'], optional: true },
 );
 
 /** Loads the popup's module on first use and opens it with the argument. */
