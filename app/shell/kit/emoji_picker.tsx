@@ -10,18 +10,24 @@ export interface EmojiEntry {
   group: string;
 }
 
-type Catalogue = Record<string, { name: string; slug: string; group: string }>;
+type Catalogue = Record<string, { name: string; slug: string; group: string; emoji_version?: string }>;
+
+// The colour emoji fonts the page draws with cover emojis up to this version; newer ones would show
+// as nothing, so the picker does not offer them.
+const NEWEST_DRAWN_EMOJI_VERSION = 15;
 
 let loaded: Promise<EmojiEntry[]> | undefined;
 
 export function loadEmojiCatalogue(): Promise<EmojiEntry[]> {
   loaded ??= import('unicode-emoji-json/data-by-emoji.json').then((module) =>
-    Object.entries((module as { default: Catalogue }).default).map(([native, entry]) => ({
-      native,
-      name: entry.name,
-      slug: entry.slug,
-      group: entry.group,
-    })),
+    Object.entries((module as { default: Catalogue }).default)
+      .filter(([, entry]) => !(Number(entry.emoji_version) > NEWEST_DRAWN_EMOJI_VERSION))
+      .map(([native, entry]) => ({
+        native,
+        name: entry.name,
+        slug: entry.slug,
+        group: entry.group,
+      })),
   );
   return loaded;
 }
