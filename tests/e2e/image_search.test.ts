@@ -171,7 +171,8 @@ describe('searching pictures on the web from the image command', () => {
     await addSideImage();
     await page.click('[data-test="right-side-image-delete"]');
     await expect.poll(() => sideOf().count()).toBe(0);
-    expect(await page.locator('[data-test="right-side-image-selector"]').count()).toBe(0);
+    // The slot is emptied before the powerup goes, so the selector may show for a moment.
+    await expect.poll(() => page.locator('[data-test="right-side-image-selector"]').count()).toBe(0);
   }, 180_000);
 
   it('converts a picture to text with the AI: says when no provider is set up, streams, and knows NONE', async () => {
