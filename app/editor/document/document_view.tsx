@@ -32,10 +32,14 @@ type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | un
 const lastRootByPane = new Map<string, string>();
 
 const STYLE = `
-.vl-document { display: flex; flex-direction: column; height: 100%; }
+.vl-document { container: vl-document / inline-size; display: flex; flex-direction: column; height: 100%; }
 .vl-document-header { position: absolute; top: 6px; right: 24px; z-index: 5; display: flex; gap: 8px; align-items: center; }
-.vl-root-node .vl-node-content { padding-right: 140px; box-sizing: border-box; }
+.vl-root-node .vl-node-content { padding-right: calc(var(--vl-document-header-width, 116px) + 24px); box-sizing: border-box; }
 .vl-document-body { flex: 1; min-height: 0; position: relative; }
+@container vl-document (max-width: 520px) {
+  .vl-document-header { position: static; justify-content: flex-end; flex-wrap: wrap; padding: 6px 24px 0; }
+  .vl-root-node .vl-node-content { padding-right: 0; }
+}
 .vl-zoom-ZoomIn { animation: vl-zoom-in ${ZOOM_ANIMATION_SECONDS}s ease-out; }
 .vl-zoom-ZoomOut { animation: vl-zoom-out ${ZOOM_ANIMATION_SECONDS}s ease-out; }
 @keyframes vl-zoom-in { from { transform: translateX(48px); opacity: .2; } to { transform: none; opacity: 1; } }
@@ -218,6 +222,16 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
     if (document) previousTitle.current = richTextToString(document.key as RichText);
   });
   const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [headerElement, setHeader] = useState<HTMLDivElement | null>(null);
+  // The title keeps clear of the header's pills, however many the document shows.
+  useEffect(() => {
+    if (!element || !headerElement || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() =>
+      element.style.setProperty('--vl-document-header-width', `${Math.ceil(headerElement.offsetWidth)}px`),
+    );
+    observer.observe(headerElement);
+    return () => observer.disconnect();
+  }, [element, headerElement]);
   useHierarchyEditorSizeObserver(element, pimId);
   // On a phone, long titles take a smaller type.
   const titleSize =
@@ -272,7 +286,7 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
   };
 
   const header = (
-    <div className="vl-document-header" data-test="document-header">
+    <div className="vl-document-header" data-test="document-header" ref={setHeader}>
       <AliasesPill document={document} readOnly={readOnly} />
       {readOnly && (
         <span className="vl-pill" data-test="document-read-only">
