@@ -326,6 +326,10 @@ export function SwitchTabs<V extends string>(props: {
         padding: '0 4px',
         borderRadius: 8,
         border: '0.5px solid #C7CFF7',
+        // Options keep their one line; a narrow place scrolls them rather than breaking words.
+        maxWidth: '100%',
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
         ...props.containerStyle,
       }}
     >
@@ -370,6 +374,8 @@ export function SwitchTabs<V extends string>(props: {
             style={{
               position: 'relative',
               display: 'flex',
+              flex: 'none',
+              whiteSpace: 'nowrap',
               alignItems: 'center',
               gap: 4,
               padding: '0 10px',

@@ -128,9 +128,9 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
               {deck.name} ({translate('{{count, number}} cards', { count: deck.count.cards })})
             </div>
           ))}
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
+          <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
             {translate('Scheduler')}
-            <div data-test="anki-scheduler-choice">
+            <div data-test="anki-scheduler-choice" style={{ maxWidth: '100%', minWidth: 0 }}>
               <SwitchTabs<AnkiSchedulerChoice>
                 value={scheduler}
                 setValue={setScheduler}
