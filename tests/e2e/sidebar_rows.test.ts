@@ -95,6 +95,22 @@ describe('the document sidebar', () => {
     await vi.waitFor(async () => expect(await inside()).toHaveLength(1), { timeout: 10_000 });
   }, 120_000);
 
+  it('opens a document from its row and takes the caret at the first click into its title', async () => {
+    await newDocument('Kite');
+    await row('Kite').click();
+    const title = page.locator('[data-test="pane"] [data-root-id] .vl-root-node .vl-text-slot');
+    await title.waitFor({ timeout: 20_000 });
+    // The row keeps the page focus until the click.
+    await page.waitForTimeout(500);
+    await title.click();
+    await page.waitForFunction(() => document.activeElement?.closest('.vl-root-node') != null, null, {
+      timeout: 5000,
+    });
+    await page.keyboard.press('End');
+    await page.keyboard.type(' wing');
+    await row('Kite wing').waitFor({ timeout: 10_000 });
+  }, 120_000);
+
   it('deletes the rows chosen with Ctrl+click after asking', async () => {
     await newDocument('Delta');
     await newDocument('Epsilon');

@@ -70,6 +70,9 @@ function PaneFrame({
         // A press inside the element holding the page focus (a bullet's text box) keeps it there.
         const active = document.activeElement;
         if (active && active !== document.body && active.contains(event.target as Node)) return;
+        // A text box sets the focus itself as it takes it; moving it to the pane first would redraw
+        // the box under the press, and the caret would be lost.
+        if ((event.target as Element).closest?.('[contenteditable="true"]')) return;
         focusPane({ pane: node.paneId, focusId: undefined });
       }}
       style={{
