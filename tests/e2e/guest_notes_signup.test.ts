@@ -84,6 +84,16 @@ describe('signing up after writing as a guest', () => {
     const tryButton = page.locator('[data-test="Guest Branding Desktop Sign Up Button"]');
     await expect.poll(() => tryButton.textContent(), { timeout: 30_000 }).toBe('Try Velmora');
     expect(await page.locator('[data-testid="velmora-root"]').textContent()).toBe('Velmora');
+    // A second window of the program, open while the guest signs up.
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { desktopBridge: { ipc: { send(channel: string): void } } }
+      ).desktopBridge.ipc.send('openNewWindow'),
+    );
+    const host = lab.hosts[lab.hosts.length - 1];
+    await vi.waitFor(() => expect(host.runtime.getAllWindows().length).toBe(2), { timeout: 30_000 });
+    const second = (await host.runtime.getAllWindows()[1].whenAttached).page;
+    await second.waitForSelector('#react-root > *', { timeout: 60_000 });
     await tryButton.click();
     await page.locator('[data-test="Sign Up Email Input"]').fill('guest-copy@example.test');
     await page.locator('[data-test="Sign Up Password Input"]').fill(PASSWORD);
@@ -91,6 +101,9 @@ describe('signing up after writing as a guest', () => {
     await page.locator('[data-test="Sign Up Password Input"]').press('Enter');
     const userId = (await afterProgramReload(page, true, '[data-test="Sign Up Error"]'))!;
     const inAccount = (file: string) => file.includes(userId);
+    // Both windows start in the account at once: the notes are copied once, and neither shows an error.
+    await second.reload();
+    await second.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
     await vi.waitFor(
       () => {
         expect(countIn(notes, inAccount)).toBe(1);
@@ -98,6 +111,10 @@ describe('signing up after writing as a guest', () => {
       },
       { timeout: 60_000, interval: 500 },
     );
+    await page.waitForTimeout(3_000);
+    expect(countIn(notes, inAccount)).toBe(1);
+    for (const window of [page, second])
+      expect(await window.locator('body').textContent()).not.toMatch(/Database error|could not be copied/);
     await page.goto(`${APP}/settings/Account`);
     await expect.poll(() => header.textContent(), { timeout: 30_000 }).toContain('Guest Copy');
     expect(await header.locator('[data-test="Account Header Sign Up"]').count()).toBe(0);

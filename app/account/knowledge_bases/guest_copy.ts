@@ -8,6 +8,7 @@ import {
   isGuestOwner,
   recordGuestDatabaseCopied,
 } from '@app/data/collections/guest_copy_marker';
+import { SharedLock } from '@app/data/locks/shared_lock';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { confirmUser } from '@app/shell/kit/dialogs';
@@ -15,6 +16,10 @@ import { copyGuestRecordsInto, guestDatabaseHasNotes } from '@app/transfer';
 import { signedUpWithinLastMinute } from './registry';
 
 let running: Promise<void> | undefined;
+let lock: SharedLock | undefined;
+// Every window of the account starts at once after a sign-in: one of them copies, the others then
+// find nothing left to do. A large guest database may take minutes, so the lock is not stolen sooner.
+const guestCopyLock = () => (lock ??= new SharedLock('guestNotesCopyLock', 10 * 60_000));
 
 async function copy(knowledgeBaseId: string, databaseName: string): Promise<void> {
   if (!(await guestDatabaseHasNotes(databaseName))) {
@@ -44,11 +49,17 @@ async function copy(knowledgeBaseId: string, databaseName: string): Promise<void
 export function copyGuestNotesIfPending(knowledgeBaseId: string, userId: string | null | undefined) {
   const pending = guestDataToCopy();
   if (!pending || !userId || isGuestOwner(knowledgeBaseId)) return Promise.resolve();
-  if (guestDatabaseCopiedInto(pending.databaseName)) {
-    forgetGuestDataToCopy();
-    return Promise.resolve();
-  }
-  running ??= copy(knowledgeBaseId, pending.databaseName)
+  running ??= guestCopyLock()
+    .withLock(async () => {
+      // Read again under the lock: another window may have copied it or been told not to meanwhile.
+      const still = guestDataToCopy();
+      if (!still) return;
+      if (guestDatabaseCopiedInto(still.databaseName)) {
+        forgetGuestDataToCopy();
+        return;
+      }
+      await copy(knowledgeBaseId, still.databaseName);
+    })
     .catch((error: unknown) => {
       console.error('Copying the guest notes failed', error);
       toast.error(
