@@ -38,6 +38,8 @@ async function copy(knowledgeBaseId: string, databaseName: string): Promise<void
   }
   const result = await copyGuestRecordsInto(knowledgeBaseId, databaseName);
   recordGuestDatabaseCopied(databaseName, knowledgeBaseId);
+  // Everything was here already (another window copied it): nothing to tell.
+  if (result.added === 0) return;
   toast.success(
     translate('The notes you wrote as a guest are now in this account ({{count, number}} bullets).', {
       count: result.added,

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildInsertQuery, createSqlClient, makeTransactionId, type SqlClient } from './sql_client';
 import { QueryRunError } from './query_run_error';
 import { sql } from './sql_tag';
 import { clientSqliteMigrations, migrationsPlugin } from './schema_migrations';
 import { registerSearchTokenizerSetting } from './search_hooks';
-import { recordedRunnerBackend } from './test_support/better_sqlite_runner';
+import {
+  betterSqliteRunner,
+  recordedRunnerBackend,
+  recordingBackend,
+} from './test_support/better_sqlite_runner';
+import { runnerDbBackend } from './runner_db_backend';
 
 async function client(logLines?: string[]) {
   const { backend, db } = recordedRunnerBackend();
@@ -76,6 +81,40 @@ describe('SqlClient', () => {
     ).rejects.toThrow('ambient rolls back');
     expect(order).toEqual(['afterCommit', 'work done']);
     expect(await count(c)).toBe(0);
+  });
+
+  it('lets a batch that joined the ambient transaction arrive before its COMMIT, and runs a later one after it', async () => {
+    const { runner, db } = betterSqliteRunner();
+    db.exec('CREATE TABLE t (a, b)');
+    const inner = runnerDbBackend(runner);
+    // The joined batch is slow on its way, as a request may be overtaken by a later one.
+    const delivered: string[] = [];
+    const backend = recordingBackend({
+      execQueries: async (batch, opts) => {
+        if (JSON.stringify(batch).includes('VALUES (7, 7)')) await new Promise((r) => setTimeout(r, 50));
+        if (batch.type === 'usual') delivered.push(...batch.values.map((q) => q.text));
+        return inner.execQueries(batch, opts);
+      },
+    });
+    const c = await createSqlClient({ dbName: 'db1', backend, logFns: {} });
+    let joined: Promise<unknown> | undefined;
+    let late: Promise<unknown> | undefined;
+    await c.runInTransaction(
+      async (tr) => {
+        await tr.runQuery(sql`INSERT INTO t VALUES (1, 1)`);
+        // Another part of the program writes meanwhile, not knowing about the transaction.
+        joined = c.runInAtomicTransaction([sql`INSERT INTO t VALUES (7, 7)`]);
+        setTimeout(() => (late = c.runInAtomicTransaction([sql`INSERT INTO t VALUES (8, 8)`])), 10);
+      },
+      { isAmbient: true },
+    );
+    await joined;
+    await vi.waitFor(() => expect(late).toBeDefined());
+    await late;
+    expect(await count(c)).toBe(3);
+    expect(delivered.indexOf('COMMIT')).toBeGreaterThan(delivered.indexOf('INSERT INTO t VALUES (7, 7)'));
+    expect(delivered.indexOf('INSERT INTO t VALUES (8, 8)')).toBeGreaterThan(delivered.indexOf('COMMIT'));
+    expect(backend.sent.find((s) => JSON.stringify(s.batch).includes('(8, 8)'))?.opts?.isAtomic).toBe(true);
   });
 
   it('fails before sending for a foreign transaction id or a prepared query with values', async () => {

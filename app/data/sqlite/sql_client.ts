@@ -19,6 +19,10 @@ export interface Transaction {
   id: string;
   type: 'async' | 'atomic';
   starting?: Promise<void>;
+  /** Batches of other callers that joined a shared transaction and are still on their way. */
+  joined?: Set<Promise<unknown>>;
+  /** Set once the shared transaction is about to end: later batches wait and run after it. */
+  closing?: Promise<void>;
 }
 
 export interface TransactionPerformance {
@@ -301,8 +305,15 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
   const { db, queries, transactionOpts } = record;
   const shared = db.__state.sharedState;
   const local = db.__state.localState;
-  const tr = currentTransaction(db);
+  let tr = currentTransaction(db);
   if (tr?.starting && !transactionOpts?.containsTransactionStart) await tr.starting;
+  // A batch that joins the shared transaction on its own must reach the server before its COMMIT;
+  // one that comes while it ends runs after it, outside it.
+  while (!transactionOpts && tr && !local.transactionState.current && tr.closing) {
+    await tr.closing;
+    tr = currentTransaction(db);
+  }
+  const joinsShared = !transactionOpts && !!tr && !local.transactionState.current;
   if (!tr) assertDbRunning(db, () => JSON.stringify(queries));
   if (transactionOpts && (!tr || tr.id !== transactionOpts.transactionId)) {
     throw new Error(
@@ -339,7 +350,17 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
   const texts = batch.type === 'prepared' ? [batch.query.text] : batch.values.map((q) => q.text);
   let response;
   try {
-    response = await shared.dbBackend.execQueries(batch, opts);
+    const sending = shared.dbBackend.execQueries(batch, opts);
+    if (joinsShared && tr) {
+      const joined = (tr.joined ??= new Set());
+      const settled = sending.then(
+        () => undefined,
+        () => undefined,
+      );
+      joined.add(settled);
+      void settled.then(() => joined.delete(settled));
+    }
+    response = await sending;
   } catch (error) {
     if (error instanceof Error) throw new QueryRunError(error, shared.dbName, texts);
     throw error;
@@ -444,6 +465,7 @@ export async function runUsualTransaction<T>(
   const tr: Transaction = { id: makeTransactionId(), type: 'async' };
   const { handle, record, start } = startRecord(db, tr);
   let setAmbient = false;
+  let closing = () => undefined as void;
   try {
     tr.starting = (async () => {
       await shared.eventsEmitter.emit('transactionWillStart', handle, tr);
@@ -463,9 +485,16 @@ export async function runUsualTransaction<T>(
       delete tr.starting;
     }
     await shared.eventsEmitter.emit('transactionStarted', handle, tr);
+    let closed: () => void = () => undefined;
+    const close = async () => {
+      tr.closing ??= new Promise<void>((resolve) => (closed = resolve));
+      while (tr.joined?.size) await Promise.all([...tr.joined]);
+    };
+    closing = () => closed();
     try {
       const result = await work(handle);
       await shared.eventsEmitter.emit('transactionWillCommit', handle, tr);
+      await close();
       await runQueriesThroughMiddlewares(
         handle,
         { type: 'usual', values: [{ text: 'COMMIT', values: [] }] },
@@ -476,6 +505,7 @@ export async function runUsualTransaction<T>(
     } catch (error) {
       shared.logFns.logError?.('Rollback transaction', error);
       try {
+        await close();
         await runQueriesThroughMiddlewares(
           handle,
           { type: 'usual', values: [{ text: 'ROLLBACK', values: [] }] },
@@ -492,6 +522,7 @@ export async function runUsualTransaction<T>(
   } finally {
     finishRecord(db, tr, record, start);
     if (setAmbient && shared.ambientTransaction === tr) shared.ambientTransaction = undefined;
+    closing();
   }
 }
 
@@ -513,6 +544,8 @@ export async function runAtomicTransaction(
     });
   }
   if (queries.length === 0) return;
+  // A shared transaction on its way out takes no more batches: this one runs atomically after it.
+  while (shared.ambientTransaction?.closing) await shared.ambientTransaction.closing;
   if (shared.ambientTransaction) {
     try {
       await runQueriesThroughMiddlewares(db, { type: 'usual', values: queries });

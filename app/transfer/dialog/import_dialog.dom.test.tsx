@@ -65,8 +65,11 @@ describe('import sources', () => {
     expect(pages.length).toBeGreaterThan(8);
     for (const source of pages) {
       fireEvent.click(find('import-source-' + source.id)!);
-      await vi.waitFor(() =>
-        expect(find('import-page-' + source.id)?.querySelector('[data-test="import-run"]')).not.toBeNull(),
+      // A page's module loads on its first opening, which a loaded machine may take seconds over.
+      await vi.waitFor(
+        () =>
+          expect(find('import-page-' + source.id)?.querySelector('[data-test="import-run"]')).not.toBeNull(),
+        { timeout: 10_000 },
       );
       fireEvent.click(find('import-back')!);
     }

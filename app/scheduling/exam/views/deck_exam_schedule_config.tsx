@@ -3,6 +3,7 @@
 // that confirms, updates or removes the exam date.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { z } from 'zod';
+import { DateField } from '@app/shell/kit/date_field';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -611,12 +612,11 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
       body = (
         <>
           <StepHeading title={translate('When is your exam?')} centered />
-          <input
-            type="date"
+          <DateField
             data-test="Exam Scheduler Date Input"
             value={dateInput}
             min={examDateText(new Date(Date.now() + 86_400_000))}
-            onChange={(e) => setDateInput(e.target.value)}
+            onChange={setDateInput}
           />
           {dateInput !== '' && !examDateInFuture && (
             <div role="alert">{translate('Choose a day after today.')}</div>

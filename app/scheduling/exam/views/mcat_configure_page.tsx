@@ -19,6 +19,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
+import { DateField } from '@app/shell/kit/date_field';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { waitUntilLoaded } from '@app/data/state/user_data_collections';
@@ -398,12 +399,11 @@ export function MCATScheduleConfigurePage(props: { immediatelyJumpToSection?: St
       {(step === 'study_plan' || step === 'exam_date') && (
         <section style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
           <label htmlFor="mcat-exam-date">{translate('Exam date')}</label>
-          <input
+          <DateField
             id="mcat-exam-date"
             data-test="MCAT Exam Date Input"
-            type="date"
             value={dateText}
-            onChange={(event) => setDateText(event.target.value)}
+            onChange={setDateText}
           />
           <Button size={ButtonSize.Small} data-test="MCAT Save Exam Date" onClick={() => void saveDate()}>
             {translate('Save')}
