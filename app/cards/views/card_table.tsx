@@ -285,12 +285,15 @@ export function CardTableView({
   return (
     <div data-test="Card Table" ref={container}>
       {filters}
-      <details data-test="Card Table Columns">
+      <details data-test="Card Table Columns" className="vl-card-table-columns">
         <summary>{translate('Columns')}</summary>
         {columns
           .filter((column) => column.key !== 'select')
           .map((column) => (
-            <label key={column.key}>
+            <label
+              key={column.key}
+              style={{ display: 'inline-flex', alignItems: 'center', gap: 4, marginRight: 12 }}
+            >
               <input
                 type="checkbox"
                 checked={isShown(column.key)}
@@ -303,6 +306,7 @@ export function CardTableView({
       <input
         ref={searchInput}
         type="search"
+        className="vl-input"
         data-test="Card Table Search"
         placeholder={String(translate('Search'))}
         value={search}

@@ -1,7 +1,15 @@
 // A table that keeps elements only for the rows in view: row elements are reused as rows scroll
 // in and out, heights are measured once per element and cached by row id, and cells show a cheap
 // static rendering until the user reaches them.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 
 export interface TableRow {
   id: string;
@@ -18,6 +26,17 @@ export interface TableColumn<R extends TableRow> {
 }
 
 const ESTIMATED_ROW_HEIGHT = 36;
+
+// Header and body cells share one width rule, so every column lines up with its title.
+function cellStyle(key: string): CSSProperties {
+  return {
+    flex: key === 'select' ? '0 0 36px' : '1 1 0',
+    minWidth: 0,
+    padding: '6px 8px',
+    overflowWrap: 'anywhere',
+    boxSizing: 'border-box',
+  };
+}
 const OVERSCAN = 4;
 
 /** The index range of the rows that overlap the viewport, with a few rows to spare either side. */
@@ -57,6 +76,7 @@ function Cell<R extends TableRow>({
       role="cell"
       className="virtualized_table_cell"
       data-col={column.key}
+      style={cellStyle(column.key)}
       onPointerDown={fast === undefined ? undefined : onActivate}
       onFocus={fast === undefined ? undefined : onActivate}
       onMouseEnter={fast === undefined ? undefined : onActivate}
@@ -142,9 +162,23 @@ export function VirtualTable<R extends TableRow>({
       style={{ height, overflowY: 'auto', position: 'relative' }}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
     >
-      <div role="row" className="virtualized_table_header" style={{ display: 'flex' }}>
+      <div
+        role="row"
+        className="virtualized_table_header"
+        style={{
+          display: 'flex',
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          background: 'var(--vl-clr-background-primary)',
+          borderBottom: '1px solid var(--vl-clr-border-opaque)',
+          color: 'var(--vl-clr-content-secondary)',
+          fontSize: 'var(--vl-fontsize-small)',
+          fontWeight: 'var(--vl-fontweight-medium)',
+        }}
+      >
         {columns.map((column) => (
-          <div role="columnheader" key={column.key} style={{ flex: 1 }}>
+          <div role="columnheader" key={column.key} style={cellStyle(column.key)}>
             {column.title}
           </div>
         ))}
@@ -168,6 +202,9 @@ export function VirtualTable<R extends TableRow>({
                 left: 0,
                 right: 0,
                 display: 'flex',
+                alignItems: 'flex-start',
+                borderBottom: '1px solid var(--vl-clr-border-opaque)',
+                cursor: onRowClick ? 'pointer' : undefined,
                 ...(limit ? { maxHeight: limit, overflow: 'hidden' } : {}),
               }}
               onClick={() => onRowClick?.(row)}

@@ -195,6 +195,11 @@ body.dark :where(input[type=date], input[type=time], input[type=datetime-local])
 :where(input[type=checkbox][role=switch]:checked) { background: var(--vl-clr-background-accent); }
 :where(input[type=checkbox][role=switch]:checked)::before { transform: translateX(16px); }
 :where(input[type=file]) { font-size: var(--vl-fontsize-small); color: var(--vl-clr-content-secondary); }
+:where(details > summary) { display: inline-flex; align-items: center; gap: 6px; list-style: none; cursor: pointer; padding: 4px 10px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 6px; font-size: var(--vl-fontsize-small); font-weight: var(--vl-fontweight-medium); color: var(--vl-clr-content-primary); user-select: none; }
+:where(details > summary)::-webkit-details-marker { display: none; }
+:where(details > summary)::before { content: ""; width: 6px; height: 6px; border-right: 1.5px solid currentColor; border-bottom: 1.5px solid currentColor; transform: rotate(-45deg); transition: transform 120ms; }
+:where(details[open] > summary)::before { transform: rotate(45deg); }
+:where(details[open] > summary) { margin-bottom: 6px; }
 :where(input[type=file])::file-selector-button { margin-right: 10px; padding: 6px 14px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 0.32rem; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); font: inherit; font-weight: var(--vl-fontweight-medium); cursor: pointer; }
 `;
 

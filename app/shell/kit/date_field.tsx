@@ -18,7 +18,7 @@ export function dayOfFieldText(text: string): Date | undefined {
 
 const FIELD_STYLE: CSSProperties = {
   height: 32,
-  width: 130,
+  width: 140,
   padding: '0 8px',
   borderRadius: 6,
   border: '1px solid var(--vl-clr-border-opaque)',
