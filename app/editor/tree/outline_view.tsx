@@ -124,7 +124,7 @@ import { dropFilesIntoPim } from '@app/editor/clipboard/file_drop';
 import { ImageNodeMenuOverlay } from '@app/media';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
-import { TagConfigure } from '@app/model/powerups/tag_configure_options';
+import { TagConfigure } from '@app/model/features/tag_configure_options';
 import {
   OutlineTable,
   TagInstancesListToggle,

@@ -40,13 +40,13 @@ import {
   recallInViewDescendants,
   rememberInViewDescendants,
   type StackLookups,
-} from '../tree/ancestor_stacks';
-import { orderKeysForChildInsert } from '../tree/document_order';
-import { rememberedChildren, rememberedPimStack } from '../tree/tree_caches';
+} from './ancestor_stacks';
+import { orderKeysForChildInsert } from './document_order';
+import { rememberedChildren, rememberedPimStack } from './tree_caches';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import type { ReactiveStore } from '@app/data/collections/reactive_store';
 import type { Doc } from '@app/data/collections/collection_services';
-import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from '../tree/graph_queries';
+import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_queries';
 import { InclusionState, readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
 import { toast } from './model_toast';

@@ -6,7 +6,7 @@ import {
   replaceArrowShortcuts,
   sentenceTerminatorPattern,
   splitIntoSentences,
-} from './text_parse';
+} from '../pim/text_parse';
 import { markdownToLineTree } from './markdown_line_tree';
 
 const parse = (text: unknown[] | string) => parseUnformattedRichTextToFormatted(text as never, 'kb', {});
