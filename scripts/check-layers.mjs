@@ -105,7 +105,7 @@ function classify(rel) {
       area,
       layer: layerOf.get(area),
       sub: sub === -1 ? undefined : sub,
-      subName: atTop ? parts[1] : parts[2],
+      subName: parts[2],
     };
   }
   return { kind: 'other' };

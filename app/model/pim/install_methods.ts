@@ -16,3 +16,12 @@ export function installPimMethods(methods: Record<string, unknown>): void {
   for (const [name, fn] of Object.entries(methods))
     proto[name] = asMethod(fn as (pim: Pim, ...args: unknown[]) => unknown);
 }
+
+/** A table of methods written with `this`, as the interface shows them. */
+export type ThisMethods<T> = { [K in keyof T]: OmitThisParameter<T[K]> };
+
+/** Puts methods written with `this` on the Pim class as the class's own would be: not enumerable. */
+export function definePimMethods(methods: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(methods))
+    Object.defineProperty(PimObjectInterface.prototype, name, { value, writable: true, configurable: true });
+}

@@ -1,7 +1,9 @@
 // Gives the Pim class its portal methods (what a portal shows, its search, its table columns) and
 // its portal edits, and starts the portal visibility tables the core's view reads use.
 import { installPimMethods, type AsMethods } from '@app/model/pim/install_methods';
-import { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PimObjectInterface, readOperation } from '@app/model/pim/pim_object';
+import { definePimMethods } from '@app/model/pim/install_methods';
+import { VIEW_DESCENDANT_METHODS, type PimViewDescendantMethods } from './pim_view_descendants';
 import * as portalMethods from './portal_methods';
 import {
   firstPimBeingReferencedOnSearchPortalQuery,
@@ -94,7 +96,7 @@ export type PimPortalEditMethods = AsMethods<typeof PORTAL_EDIT_METHODS>;
 export type PimPortalMethods = AsMethods<typeof PORTAL_METHODS>;
 
 declare module '@app/model/pim/pim_object' {
-  interface PimObjectInterface extends PimPortalEditMethods, PimPortalMethods {}
+  interface PimObjectInterface extends PimPortalEditMethods, PimPortalMethods, PimViewDescendantMethods {}
 }
 
 let installed = false;
@@ -104,7 +106,10 @@ export function installPimPortalMethods(): void {
   installed = true;
   installPortalVisibility();
   installPimMethods({ ...PORTAL_EDIT_METHODS, ...PORTAL_METHODS });
+  definePimMethods(VIEW_DESCENDANT_METHODS);
   const proto = PimObjectInterface.prototype as unknown as Record<string, unknown>;
+  for (const name of ['descendantPimIdsInViewSortedAsync', 'pimsVisibleInPortal', 'descendantsInViewAsync'])
+    proto[name] = readOperation(name, proto[name] as (this: Pim, ...args: unknown[]) => unknown);
   // The portal edits replace the core's first forms of these two.
   proto.addToPortal = function (this: Pim, ...args: unknown[]) {
     return (addToPortal as (pim: Pim, ...rest: unknown[]) => Promise<void>)(this, ...args);
