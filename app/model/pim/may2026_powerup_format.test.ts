@@ -2,10 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Doc } from '@app/data/collections/collection_services';
 import { PimField } from '@app/model/pim/pim_field';
-import {
-  may2026PowerupFormatChanges,
-  mustUpgradeToMay2026PowerupFormat,
-} from '../pim/may2026_powerup_format';
+import { may2026PowerupFormatChanges, mustUpgradeToMay2026PowerupFormat } from './may2026_powerup_format';
 
 /** Applies dotted `$set` paths the way the collection does; undefined removes. */
 function applied(record: Doc, changes: Record<string, unknown>): Doc {

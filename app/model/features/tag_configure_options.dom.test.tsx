@@ -9,8 +9,8 @@ import { installPimModel } from '@app/model/install_pim_model';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '../install_powerups';
-import { PowerupCode } from './powerup_codes';
-import { moveDroppedProperty, TagConfigure } from '../features/tag_configure_options';
+import { PowerupCode } from '../powerups/powerup_codes';
+import { moveDroppedProperty, TagConfigure } from './tag_configure_options';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {

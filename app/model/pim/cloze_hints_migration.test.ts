@@ -1,7 +1,7 @@
 // Where a hint of the old cloze-hints plugin lands in a card's texts.
 import { describe, expect, it } from 'vitest';
 import type { RichText } from '@app/model/richtext/rich_text';
-import { textsWithClozeHint } from '../pim/cloze_hints_migration';
+import { textsWithClozeHint } from './cloze_hints_migration';
 
 const text = (t: string, cId?: string) => ({ i: 'm', text: t, ...(cId ? { cId } : {}) });
 const hint = (t: string) => ({ i: 'm', text: t, ch: t !== '' });

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  compareDocumentPaths,
-  documentPathOf,
-  orderKeysForChildInsert,
-  sortByPaths,
-} from '../pim/document_order';
+import { compareDocumentPaths, documentPathOf, orderKeysForChildInsert, sortByPaths } from './document_order';
 
 const kids = (...keys: (string | null)[]) => keys.map((key, at) => ({ id: 'c' + at, key }));
 

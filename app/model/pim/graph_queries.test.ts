@@ -8,7 +8,7 @@ import { installPimModel } from '@app/model/install_pim_model';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
-import { fetchPimForBuildTreeOfPimsNumberIds, firstScreenNumberIds } from '../pim/graph_queries';
+import { fetchPimForBuildTreeOfPimsNumberIds, firstScreenNumberIds } from './graph_queries';
 
 beforeAll(() => {
   installPimModel();
