@@ -33,13 +33,13 @@ const LAZY_IN_THE_WORKER_ONLY = [
 // the documents page).
 const LAZY_IN_THE_WINDOW_ONLY = [
   ['app/data/database/job_entry_points.ts', 'app/model/pim/shared_functions.ts'],
-  ['app/data/database/job_entry_points.ts', 'app/model/tree/slot_caches.ts'],
+  ['app/data/database/job_entry_points.ts', 'app/model/pim/slot_caches.ts'],
   ['app/workers/jobs/background_job_manager.ts', 'app/shell/data_layer_wiring.ts'],
   ['app/data/state/settings_catalogue.ts', 'app/shell/heavy_job_services.ts'],
   ['app/data/state/settings_catalogue.ts', 'app/shell/sync_wiring.ts'],
-  ['app/model/powerups/powerup_pims.ts', 'app/model/powerups/powerup_registry_answers.ts'],
+  ['app/model/pim/powerup_pims.ts', 'app/model/pim/powerup_registry_answers.ts'],
   ['app/model/portals/portal_edits.ts', 'app/model/tree/pim_moves.ts'],
-  ['app/model/richtext/text_parse.ts', 'app/model/pim/install_pim_model.ts'],
+  ['app/model/pim/text_parse.ts', 'app/model/install_pim_model.ts'],
   ['app/shell/panes/pane_state.ts', 'app/shell/panes/pane_routes.ts'],
   ['app/shell/panes/document_page.tsx', 'app/shell/panes/pane_routes.ts'],
 ];

@@ -5,7 +5,7 @@ import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { orderKeyAfter } from '@app/foundation/ids/order_keys';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';

@@ -7,12 +7,12 @@ import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { orderKeyAfter } from '@app/foundation/ids/order_keys';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection } from '@app/model/pim/pim_object';
-import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { installPimPowerups } from '@app/model/install_powerups';
 
 const RECORDS = Number(process.argv[2] ?? 10_000);
 const LONG_LIST = 20_000;

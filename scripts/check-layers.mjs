@@ -19,6 +19,12 @@ const features = new Set(config.features ?? []);
 // index.ts and reach what lies behind it; files that reach a root do not inherit that reach.
 const roots = new Set(config.roots ?? []);
 const subLayers = config.subLayers ?? {};
+// A floor is a folder name or a list of folders on the same floor.
+const floorOf = (area, folder) => {
+  const order = subLayers[area];
+  return order?.findIndex((f) => (Array.isArray(f) ? f.includes(folder) : f === folder));
+};
+const floorName = (f) => (Array.isArray(f) ? f.join(' | ') : f);
 const testPatterns = (config.testFiles ?? []).map((p) => new RegExp(p));
 const isTestFile = (rel) => testPatterns.some((re) => re.test(rel));
 
@@ -44,7 +50,6 @@ const fileSet = new Set(files);
 
 const importRe =
   /(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|new\s+URL\(\s*['"]([^'"]+)['"]\s*,\s*import\.meta\.url/g;
-
 function resolveFile(base) {
   const candidates = [
     base,
@@ -92,7 +97,9 @@ function classify(rel) {
   if (parts[0] === 'app') {
     const area = parts[1]?.replace(/\.(tsx?|html)$/, '');
     const order = subLayers[area];
-    const sub = order && parts.length > 3 ? order.indexOf(parts[2]) : undefined;
+    // A file at the top of an area with floors composes them: it sits above every floor.
+    const atTop = order && parts.length === 3 && !/\.html$/.test(parts[1]);
+    const sub = order && parts.length > 3 ? floorOf(area, parts[2]) : atTop ? order.length : undefined;
     return {
       kind: 'app',
       area,
@@ -132,6 +139,8 @@ function forbidden(fromRel, toRel, transitive = false) {
     if (from.sub !== undefined && isTestFile(fromRel)) return null;
     if (from.sub !== undefined && to.sub !== undefined && to.sub > from.sub)
       return `app/${from.area}/${from.subName} sits below app/${to.area}/${to.subName}`;
+    if (from.sub !== undefined && to.sub === undefined && subLayers[to.area])
+      return `app/${to.area}/${to.subName} is not in the order of app/${to.area}`;
     return null;
   }
   if (from.layer === undefined || to.layer === undefined)
@@ -252,7 +261,9 @@ function printGraph() {
   const lines = ['Layers, lowest first (each may import its own layer and those above it in this list):'];
   lines.push('  shared/  (imports nothing of the project)');
   config.appLayers.forEach((areas, i) => {
-    const names = areas.map((a) => (subLayers[a] ? `app/${a} (${subLayers[a].join(' -> ')})` : `app/${a}`));
+    const names = areas.map((a) =>
+      subLayers[a] ? `app/${a} (${subLayers[a].map(floorName).join(' -> ')})` : `app/${a}`,
+    );
     const label = areas.every((a) => features.has(a))
       ? ' [features: each imported only through its index.ts]'
       : '';
@@ -262,6 +273,13 @@ function printGraph() {
     '  libs/<area> imports only shared/ and its own folder; the page may import libs/host/ipc_invoker.',
   );
   lines.push('Only test files import test files (' + (config.testFiles ?? []).join(', ') + ').');
+  for (const [area, order] of Object.entries(subLayers)) {
+    lines.push(`Floors of app/${area}, lowest first (a floor imports its own and those below it):`);
+    order.forEach((f, i) =>
+      lines.push(`  ${i + 1}. ${(Array.isArray(f) ? f : [f]).map((x) => `app/${area}/${x}`).join(', ')}`),
+    );
+    lines.push(`  app/${area}/*.ts  (composes the floors; no floor imports it)`);
+  }
   lines.push(`Exceptions (${(config.exceptions ?? []).length}):`);
   for (const e of config.exceptions ?? []) lines.push(`  ${e.from} -> ${e.to}\n      ${e.reason}`);
   console.log(lines.join('\n'));

@@ -10,7 +10,7 @@ import {
   enableCardBackgroundJobManager,
   enablePimBackgroundJobManager,
 } from '@app/workers/jobs/job_manager_singletons';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';

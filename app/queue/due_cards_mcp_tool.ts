@@ -4,7 +4,7 @@ import {
   ensureVelmoraMcpTools,
   limitArgument,
 } from '@app/foundation/desktop/mcp/mcp_tools';
-import { mcpPimSummary, pimForMcp } from '@app/model/pim/pim_mcp_tools';
+import { mcpPimSummary, pimForMcp } from '@app/model/features/pim_mcp_tools';
 import { todaysCards } from './loading/todays_cards';
 
 const MAX_CARDS = 500;

@@ -1,7 +1,7 @@
 // The search tool of the local MCP endpoint: the knowledge base's own full-text search.
 import { z } from 'zod';
 import { defineVelmoraMcpTool, ensureVelmoraMcpTools } from '@app/foundation/desktop/mcp/mcp_tools';
-import { mcpPimSummary, pimForMcp } from '@app/model/pim/pim_mcp_tools';
+import { mcpPimSummary, pimForMcp } from '@app/model/features/pim_mcp_tools';
 import { searchReturnPims } from './index/search_pipeline';
 
 const MAX_RESULTS = 50;

@@ -10,7 +10,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode, PowerupSlotCode } from '@app/model/powerups/powerup_codes';
-import { findExistingPimForPowerup } from '@app/model/powerups/powerup_pims';
+import { findExistingPimForPowerup } from '@app/model/pim/powerup_pims';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import { parseQueryTextToSearchQuery } from './filters/query_parser';
 import { QueryExpressionKind as K, QueryRefType as R, type QueryNode } from './filters/query_expression';

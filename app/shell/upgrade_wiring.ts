@@ -47,9 +47,9 @@ import {
   may2026PowerupMigrationPimUpgradeInsideWriteGuarantee,
   may2026TypeChildrenNumberIds,
   mustUpgradeToMay2026PowerupFormat,
-} from '@app/model/powerups/may2026_powerup_format';
+} from '@app/model/pim/may2026_powerup_format';
 import { readSearchPortalOrder, SearchPortalOrder } from '@app/model/pim/model_constants';
-import { migrateClozeHintsPluginImpl } from '@app/model/powerups/cloze_hints_migration';
+import { migrateClozeHintsPluginImpl } from '@app/model/pim/cloze_hints_migration';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { propagateRecursivePowerups } from '@app/workers/jobs/consumer_jobs';

@@ -2,7 +2,7 @@
 // that lists the items and the action that makes one must agree on it even while a fresh knowledge
 // base is still making it.
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { getPimForPowerup } from '@app/model/powerups/powerup_pims';
+import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 
 const homes = new Map<string, Promise<PimObjectInterface | undefined>>();
 

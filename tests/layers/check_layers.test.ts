@@ -84,3 +84,25 @@ describe('layer check on the repository', () => {
     expect(code).toBe(0);
   });
 });
+
+describe('layer check on the floors of one area', () => {
+  const floors = fileURLToPath(new URL('./floors_fixture', import.meta.url));
+
+  it('keeps each floor to its own and lower ones, one floor holding two folders, the top file above all', () => {
+    const { code, out } = run('--root', floors);
+    expect(code).toBe(1);
+    const lines = out.trim().split('\n');
+    expect(lines.pop()).toBe('layer check: 3 problem(s)');
+    expect(lines.sort()).toEqual([
+      'app/model/high/top.ts: may not import ../compose (app/model/high sits below app/model/compose.ts)',
+      'app/model/loose/x.ts: app/model/loose is not in the order of app/model',
+      'app/model/low/up.ts: may not import ../high/top (app/model/low sits below app/model/high)',
+    ]);
+  });
+
+  it('prints the floors', () => {
+    const graph = run('--root', floors, '--graph');
+    expect(graph.out).toContain('1. app/model (low -> left | right -> high)');
+    expect(graph.out).toContain('  2. app/model/left, app/model/right');
+  });
+});

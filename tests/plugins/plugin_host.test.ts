@@ -2,8 +2,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
-import { installPimModel } from '@app/model/pim/install_pim_model';
-import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { installPimModel } from '@app/model/install_pim_model';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { constructClientPimCollection, getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';

@@ -10,8 +10,8 @@ import {
   enableCardBackgroundJobManager,
   enablePimBackgroundJobManager,
 } from '@app/workers/jobs/job_manager_singletons';
-import { installPimModel } from '@app/model/pim/install_pim_model';
-import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { installPimModel } from '@app/model/install_pim_model';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import type { PimCollection } from '@app/model/pim/pim_object';
 import { Cards, installCardModel, type CardCollection } from '@app/cards';

@@ -3,7 +3,7 @@ import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';

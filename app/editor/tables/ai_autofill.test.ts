@@ -13,9 +13,9 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { loadTokenCounter } from '@app/workers/ai_calls/text_budget';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { PimField } from '@app/model/pim/pim_field';
-import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { getPimIdsFromRichText, toString } from '@app/model/richtext/rich_text';
 import {

@@ -1,6 +1,5 @@
 // A table portal drawn inside the outline: a header of typed columns, a row per tagged Pim, and
 // a rectangle of selected cells that is edited, copied, cut, pasted and formatted as one.
-import { getTableHiddenColumns, HideColumn } from '@app/model/portals/header_column';
 import {
   Fragment,
   useEffect,
@@ -12,7 +11,6 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker, useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -31,7 +29,6 @@ import {
 } from '@app/model/richtext/rich_text';
 import {
   addTableRow,
-  cellText,
   onCreateSlot,
   onDuplicateTableSlot,
   onTurnAdvancedTableIntoSimpleTable,
@@ -61,15 +58,8 @@ import {
   type VelmoraTableCopy,
 } from './table_operations';
 import { search, type TableSortEntry } from '@app/search';
-import { readTableSort, sortRows, sortWithColumn, writeTableSort } from './table_sort';
-import {
-  conditionsToQuery,
-  filterRows,
-  queryToConditions,
-  readTableFilter,
-  writeTableFilter,
-  type FilterCondition,
-} from './table_filters';
+import { sortWithColumn, writeTableSort } from './table_sort';
+import { conditionsToQuery, writeTableFilter, type FilterCondition } from './table_filters';
 import { TableFilterBar } from './table_filter_bar';
 import { DateSearchResults, isoDay, parseDateQuery } from './date_popup';
 import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
@@ -88,12 +78,7 @@ import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal, removeCellPor
 import type { TableHoverModule } from './table_hover';
 import { BulkRowMenu } from './bulk_row_menu';
 import { TableTitle, type TableTitleInOutline } from './table_title';
-import {
-  isRowOutlineShown,
-  publishTableShape,
-  registerTableShapeLoader,
-  toggleRowOutline,
-} from '@app/model/tree/table_shapes';
+import { isRowOutlineShown, publishTableShape, toggleRowOutline } from '@app/model/tree/table_shapes';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
 import { getFocusProps, setFocusedElementProps } from '@app/data/state/focus_store';
@@ -102,7 +87,6 @@ import {
   cutSelectionTableData,
   getUpdatesForPastingCellListHierarchyToTableCell,
   isNodeSelectedInCutTableSelectionData,
-  type PasteHierarchyItem,
   tableSelection,
   type DrawnTable,
   type TableOperations,
@@ -126,6 +110,22 @@ import {
   SearchPortalViewType,
   readSearchPortalViewType,
 } from '@app/model/pim/model_constants';
+import {
+  useStoreRead,
+  useTableData,
+  gridColumns,
+  cellPimAt,
+  optionText,
+  listCellText,
+  isTextType,
+  shownCellText,
+  isSelectType,
+  bulletHierarchy,
+  rowNodeOf,
+  writeTextToCell,
+  type ShownTableData,
+  type GridColumn,
+} from './table_state';
 
 type Pim = PimObjectInterface;
 
@@ -146,205 +146,6 @@ const MARK_KEYS: Record<string, string> = {
   i: RichTextMark.ITALIC,
   u: RichTextMark.UNDERLINE,
 };
-
-/** An async read of the Pim store, run again whenever the store changes (debounced). */
-function useStoreRead<T>(knowledgeBaseId: string, read: () => Promise<T>, key: string): T | undefined {
-  const [data, setData] = useState<T | undefined>(undefined);
-  useEffect(() => {
-    const collection = getPimCollection(knowledgeBaseId);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let stopped = false;
-    let running = false;
-    let again = false;
-    const load = async () => {
-      if (running) {
-        again = true;
-        return;
-      }
-      running = true;
-      try {
-        do {
-          again = false;
-          const result = await read();
-          if (!stopped) setData(result);
-        } while (again && !stopped);
-      } catch (error) {
-        console.error('Reading the table failed', error);
-      } finally {
-        running = false;
-      }
-    };
-    const computation = Tracker.autorun(() => {
-      collection.ReactiveStore.findAllReactiveDep.depend();
-      Tracker.nonreactive(() => {
-        if (timer) clearTimeout(timer);
-        timer = setTimeout(() => void load(), 30);
-      });
-    }, 'outlineTable' + key);
-    return () => {
-      stopped = true;
-      computation.stop();
-      if (timer) clearTimeout(timer);
-    };
-    // The key names what is read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, knowledgeBaseId]);
-  return data;
-}
-
-/** The table as shown: only the rows its filter lets through. */
-interface ShownTableData extends TableData {
-  /** The filter's conditions; nothing when the stored filter is not a plain list of them. */
-  filter: FilterCondition[] | undefined;
-  filteredOut: number;
-  sort: TableSortEntry[];
-}
-
-function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData | undefined {
-  return useStoreRead(knowledgeBaseId, () => readShownTableData(tableId, knowledgeBaseId), tableId);
-}
-
-/** The table as it is shown: filtered and sorted rows, select options loaded. */
-export async function readShownTableData(
-  tableId: string,
-  knowledgeBaseId: string,
-): Promise<ShownTableData | undefined> {
-  const table = await getPimCollection(knowledgeBaseId).findOneAsync(tableId);
-  const data = table ? await readTableData(table) : undefined;
-  if (!table || !data) return undefined;
-  // Options shown by name are loaded first; those of another tag may not be yet.
-  const optionIds = data.rows.flatMap((row) =>
-    data.columns
-      .filter((c) => isSelectType(c.fieldType))
-      .flatMap((c) => getPimIdsFromRichText(row.cells.get(c.pim._id)?.value)),
-  );
-  if (optionIds.length) await getPimCollection(knowledgeBaseId).findManyAsync([...new Set(optionIds)]);
-  const query = readTableFilter(table);
-  const kept = await filterRows(data.rows, query, knowledgeBaseId);
-  const sort = readTableSort(table);
-  const rows = await sortRows(kept, sort, knowledgeBaseId);
-  return {
-    ...data,
-    rows,
-    filter: queryToConditions(query),
-    filteredOut: data.rows.length - rows.length,
-    sort,
-  };
-}
-
-// The outline's first tree already holds a table's rows (laid out from their cached heights).
-registerTableShapeLoader(async (table) => {
-  const data = await readShownTableData(table._id, table.owner);
-  return data && { tag: data.tag, columns: data.columns.map((c) => c.pim), rows: data.rows };
-});
-
-interface GridColumn {
-  /** Undefined for the name column. */
-  pim: Pim | undefined;
-  id: string;
-  fieldType: PropertyFieldType;
-}
-
-/** The name column and the columns this table does not hide. */
-function gridColumns(data: TableData): GridColumn[] {
-  const hidden = new Set(
-    getTableHiddenColumns(data.table)
-      .filter((c) => c.type === HideColumn.HIDE)
-      .map((c) => c.pimId),
-  );
-  return [
-    { pim: undefined, id: data.tag._id, fieldType: PropertyFieldType.TITLE },
-    ...data.columns
-      .filter((c) => !hidden.has(c.pim._id))
-      .map((c) => ({ pim: c.pim, id: c.pim._id, fieldType: c.fieldType })),
-  ];
-}
-
-function cellPimAt(data: TableData, columns: GridColumn[], at: CellPosition): Pim | undefined {
-  const row = data.rows[at.rowIdx];
-  const column = columns[at.colIdx];
-  if (!row || !column) return undefined;
-  return column.pim ? row.cells.get(column.id) : row.pim;
-}
-
-function optionText(id: string, kb: string): string {
-  const pim = getPimCollection(kb).findOne(id, { reactive: false });
-  return pim ? richTextToString(pim.key, { knowledgeBaseId: kb }) : '';
-}
-
-/** A cell's shown text: select cells show their options' names, checkboxes their state. */
-/** A list cell's items, one per line. */
-function listCellText(items: readonly Pim[] | undefined): string | undefined {
-  return items?.map((item) => richTextToString(item.key, { knowledgeBaseId: item.owner })).join('\n');
-}
-
-const isTextType = (t: PropertyFieldType) =>
-  t === PropertyFieldType.TEXT || t === PropertyFieldType.IMPLICIT_TEXT;
-
-function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): string {
-  if (column.fieldType === PropertyFieldType.TITLE) return cellText(row, true);
-  if (column.fieldType === PropertyFieldType.CREATED_AT)
-    return new Date(Number(row[PimField.CREATED_AT] ?? 0)).toISOString().slice(0, 16).replace('T', ' ');
-  if (!cell) return '';
-  if (
-    column.fieldType === PropertyFieldType.SINGLE_SELECT ||
-    column.fieldType === PropertyFieldType.MULTI_SELECT
-  )
-    return getPimIdsFromRichText(cell.value)
-      .map((id) => optionText(id, cell.owner))
-      .join(', ');
-  return cellText(cell);
-}
-
-const isSelectType = (t: PropertyFieldType) =>
-  t === PropertyFieldType.SINGLE_SELECT || t === PropertyFieldType.MULTI_SELECT;
-
-/** Bullets given with depths, as items holding their deeper items. */
-function bulletHierarchy(bullets: readonly { text: RichText; depth: number }[]): PasteHierarchyItem[] {
-  const top: PasteHierarchyItem[] = [];
-  const open: { depth: number; item: { text: RichText; children: PasteHierarchyItem[] } }[] = [];
-  for (const bullet of bullets) {
-    const item = { text: bullet.text, children: [] as PasteHierarchyItem[] };
-    while (open.length && open[open.length - 1]!.depth >= bullet.depth) open.pop();
-    (open.length ? open[open.length - 1]!.item.children : top).push(item);
-    open.push({ depth: bullet.depth, item });
-  }
-  return top;
-}
-
-/** The outline's node of a row, whose empty cells have ids reserved for their Pims. */
-const rowNodeOf = (data: TableData, row: Pim) => tableRowNodeId(data.table._id, row._id);
-
-/** Writes plain text into a cell as its column reads it; select texts name options. */
-async function writeTextToCell(
-  data: TableData,
-  column: GridColumn,
-  row: Pim,
-  text: string,
-): Promise<Pim | undefined> {
-  const columns = data.columns.map((c) => c.pim);
-  if (column.fieldType === PropertyFieldType.CREATED_AT) return;
-  if (!column.pim) return writeCellValue(row, undefined, text ? [text] : [], columns);
-  if (column.fieldType === PropertyFieldType.CHECKBOX) {
-    const on = /^(yes|true|1|x|✓)$/i.test(text.trim());
-    return writeCellValue(row, column.pim, [on ? CHECKBOX_ON : CHECKBOX_OFF], columns, rowNodeOf(data, row));
-  }
-  if (isSelectType(column.fieldType)) {
-    const parts = text
-      .split(/[,|]/)
-      .map((p) => p.trim())
-      .filter(Boolean);
-    const chosen = column.fieldType === PropertyFieldType.SINGLE_SELECT ? parts.slice(0, 1) : parts;
-    const value: RichText = [];
-    for (const part of chosen) {
-      const option = await getOrCreateSelectOption(column.pim, part);
-      if (value.length) value.push(',');
-      value.push(...createRichTextWithSingleReferenceFromId(option._id));
-    }
-    return writeCellValue(row, column.pim, value, columns, rowNodeOf(data, row));
-  }
-  return writeCellValue(row, column.pim, text ? [text] : [], columns, rowNodeOf(data, row));
-}
 
 /** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
 function Popover({

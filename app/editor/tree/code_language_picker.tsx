@@ -3,7 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { lastCodeBlockLanguage } from '@app/model/pim/pim_headers';
+import { lastCodeBlockLanguage } from '@app/model/tree/pim_headers';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { CODE_LANGUAGES, PLAIN_TEXT_LANGUAGE } from '@app/editor/richtext/code_languages';
 import { CODE_LANGUAGE_SLOT } from './code_block';

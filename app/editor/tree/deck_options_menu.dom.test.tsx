@@ -5,7 +5,7 @@ import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { DeckOptionsMenuForMobile, deckOptionsMenuPimId } from './outline_chrome';
 

@@ -17,7 +17,7 @@ import type { NodeSizingModule } from './node_sizing';
 import { shownTagIds, tagChipsHtml } from './tag_chips';
 import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks } from './bullet_marks';
-import { headerSizeOf } from '@app/model/pim/pim_headers';
+import { headerSizeOf } from '@app/model/tree/pim_headers';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
 /** Pixels above and below the view that are rendered too. */

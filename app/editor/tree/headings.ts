@@ -2,7 +2,7 @@
 // HTML and the mounted component are measured at the same size), and the heading keys, which set a
 // level on the focused or selected bullets or clear it when they all have it already.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { headerSizeOf, setFontSize } from '@app/model/pim/pim_headers';
+import { headerSizeOf, setFontSize } from '@app/model/tree/pim_headers';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';

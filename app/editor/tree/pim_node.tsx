@@ -23,7 +23,7 @@ import { InlineProperty, inlinePropertyColumn } from './inline_property';
 import { TagChips } from './tag_chips';
 import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks, type BulletMarks } from './bullet_marks';
-import { headerSizeOf } from '@app/model/pim/pim_headers';
+import { headerSizeOf } from '@app/model/tree/pim_headers';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { RightSideImage, voiceTypingState } from '@app/media';
 import { LETransforms } from '@app/editor/richtext/transforms';

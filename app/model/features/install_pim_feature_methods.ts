@@ -21,7 +21,7 @@ import {
   setViewType,
 } from '@app/model/portals/embedded_searches';
 import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
-import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
+import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
 import {
   addDesiredViewTypeToTagChildrenEmbeddedPortal,
   ensureHasBacklinkPortals,
@@ -33,7 +33,10 @@ import {
   setIsTodo,
   setTodoStatus,
   toggleTodoStatus,
+  TodoStatus,
 } from './todos';
+import { isCompletedTodoHidden } from './completed_todos';
+import { provideFloorServices } from '@app/model/pim/floor_services';
 import {
   CARD_DIRECTION_READS,
   CARD_DIRECTION_WRITES,
@@ -296,6 +299,10 @@ export function installPimFeatureMethods(): void {
   for (const [name, fn] of Object.entries(READS)) proto[name] = asMethod(fn as never);
   for (const [name, [fn, answer]] of Object.entries(HEAVY_WORKER_READS))
     proto[name] = heavyWorkerMethod(name, asMethod(fn as never), answer);
+  provideFloorServices({
+    isHiddenCompletedTodo: (pim) =>
+      isCompletedTodoHidden({ _id: pim._id, isFinished: getTodoStatus(pim) === TodoStatus.FINISHED }),
+  });
   defineDeckGraphQueries();
   templateSlots.defineTemplateGraphQueries();
   setTemplateChangeMarker(templates.markTemplateInstanceAsChangedAfterCreation);

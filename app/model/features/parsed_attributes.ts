@@ -13,9 +13,9 @@ import {
   parseUnformattedRichTextToFormatted,
   type TextParseOptions,
   type TextParseResult,
-} from '@app/model/richtext/text_parse';
+} from '@app/model/pim/text_parse';
 import { setIsTodo, setTodoStatus, TodoStatus } from './todos';
-import { setFontSize } from '@app/model/pim/pim_headers';
+import { setFontSize } from '@app/model/tree/pim_headers';
 
 type Pim = PimObjectInterface;
 

@@ -4,11 +4,11 @@ import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { shownToasts } from '@app/model/pim/model_toast';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
-import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { DeckStatus } from '@app/model/cards/decks';
 import { advanceRecurringTodo, recurringTodoRulesSlot, TODO_SLOTS, TodoStatus } from './todos';
@@ -16,7 +16,7 @@ import { recurringTodoRules } from '@app/tasks/recurrence/recurring_todos';
 import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
 import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
 import { duplicateSubtreeFromThisInto } from './templates';
-import { parseUnformattedRichTextToFormatted } from '@app/model/richtext/text_parse';
+import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {

@@ -14,8 +14,8 @@ import {
   type RichText,
   type RichTextElement,
 } from '@app/model/richtext/rich_text';
-import { headerSizeOf } from '@app/model/pim/pim_headers';
-import { setEditLater } from '@app/model/pim/pim_headers';
+import { headerSizeOf } from '@app/model/tree/pim_headers';
+import { setEditLater } from '@app/model/tree/pim_headers';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import {
   documentsThisIsASourceOfAsync,

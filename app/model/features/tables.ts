@@ -7,7 +7,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { remove as removePim } from '@app/model/pim/pim_removal';
-import { slotsOfThisTagAsync } from '@app/model/tree/slot_caches';
+import { slotsOfThisTagAsync } from '@app/model/pim/slot_caches';
 import { firstPimIdBeingReferencedOnSearchPortalQuery } from '@app/model/portals/embedded_searches';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 

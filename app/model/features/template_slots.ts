@@ -13,7 +13,7 @@ import { implicitTextTypeParentsAsync } from '@app/model/pim/pim_text';
 import { defineGraphQuery } from '@app/workers/graph/queries/graph_query_registry';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { slotsOfThisTagAsync } from '@app/model/tree/slot_caches';
+import { slotsOfThisTagAsync } from '@app/model/pim/slot_caches';
 import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
 
 type Pim = PimObjectInterface;

@@ -3,11 +3,7 @@
 // index before they are read. State lives per window or worker for the page's life.
 import { LinkType } from '@app/workers/graph/graph_core';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
-import {
-  getBackKeyReferencesAsync,
-  getBackValueReferencesAsync,
-  getTagChildrenAsync,
-} from '../tree/graph_queries';
+import { getBackKeyReferencesAsync, getBackValueReferencesAsync, getTagChildrenAsync } from './graph_queries';
 import { PimField } from './pim_field';
 
 /** The lazy fields with the graph link kind each reads. */

@@ -19,10 +19,9 @@ import {
 } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getRegisteredPowerupDefinition, isBuiltInPowerupCode } from '@app/model/powerups/powerup_registry';
-import { loadPluginSlotKeyTargets } from '@app/model/powerups/powerup_pims';
+import { loadPluginSlotKeyTargets } from '@app/model/pim/powerup_pims';
 import { typeParentIds } from './pim_powerup_methods';
-import { moveCardsTo } from '@app/model/cards/card_settings';
-import { addToPortal, makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
+import { floorService } from './floor_services';
 import { InclusionState } from './model_constants';
 import {
   equals as richTextEquals,
@@ -171,9 +170,9 @@ export async function mergeAll(target: Pim, pims: Pim[], options: MergeAllOption
     if (target.isPortal())
       for (const p of toMerge)
         for (const shown of await p.descendantsInViewAsync())
-          await addToPortal(shown, 'mergeAll', target._id).catch((error: unknown) =>
-            console.error('Merge: could not show a Pim in the portal', error),
-          );
+          await shown
+            .addToPortal('mergeAll', target._id)
+            .catch((error: unknown) => console.error('Merge: could not show a Pim in the portal', error));
     const changes: Record<string, unknown> = {};
     if (!isTaggedAsDocument(target) && toMerge.some(isTaggedAsDocument))
       await target.addPowerupByCode(PowerupCode.Document);
@@ -367,7 +366,7 @@ export async function moveInformationToOtherPim(
         ),
       )
       .catch((error: unknown) => console.error('Failed to replace merged Pims in window panes', error));
-    const moved = await moveCardsTo(from, target);
+    const moved = await floorService('moveCardsTo')(from, target);
     const needToLearn = PimField.IS_OR_WAS_NEED_TO_LEARN_CARD;
     if (!target[needToLearn] && (from.some((p) => p[needToLearn]) || moved.some((c) => c.ny === true)))
       await target.update({ [needToLearn]: true });
@@ -456,7 +455,7 @@ export async function mergeAndSetAlias(
     : [];
   const context = portalId ? await collection.findOneAsync(portalId) : await other.parentPimAsync();
   const portal = context
-    ? await makeVisibleInDocumentOrCreatePortal(context, other._id, undefined, target, 1, {
+    ? await context.makeVisibleInDocumentOrCreatePortal(other._id, undefined, target, 1, {
         forceAddPortal: true,
       })
     : undefined;

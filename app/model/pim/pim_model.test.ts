@@ -6,14 +6,14 @@ import { Tracker } from '@app/foundation/reactive/tracker';
 import { shownToasts } from './model_toast';
 import { constructClientPimCollection, findTopLevelAncestor } from './pim_collection';
 import { asyncCreatePim } from './pim_creation';
-import { installPimModel } from './install_pim_model';
+import { installPimModel } from '../install_pim_model';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { PimField, PimType } from './pim_field';
 import { InclusionState } from './model_constants';
 import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_services';
 import { onboardingFlags, PimObjectInterface, type PimCollection } from './pim_object';
 import { sortByDocumentOrder } from '../tree/sort_by_document_order';
-import { slotsOfThisTagAsync } from '../tree/slot_caches';
+import { slotsOfThisTagAsync } from './slot_caches';
 
 let kbCount = 0;
 

@@ -2,21 +2,12 @@
 // this class as its prototype, so a field read is a read of the record and the class keeps no copy.
 import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
 import { noteRecentlyEditedPim } from './recent_documents';
-import {
-  getRegisteredPimCollection,
-  getRegisteredPimCollectionCache,
-} from '@app/data/database/pim_collection_registry';
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import type { ClientCollection, WriteOptions } from '@app/data/collections/client_collection';
-import { runJob } from '@app/foundation/jobs/jobs';
-import { writeGuarantee } from '@app/data/database/job_entry_points';
-import { flushToDatabaseStore } from '@app/data/database/database';
 import { translate } from '@app/foundation/translations/translate';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { LinkType } from '@app/workers/graph/graph_core';
-import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
-import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { z } from 'zod';
-import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { SimpleFlag } from '@shared/simple_flag';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import {
@@ -26,30 +17,30 @@ import {
   orderKeyBetween,
 } from '@app/foundation/ids/order_keys';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
-import { getRegisteredPowerupDefinition, parsePowerupSlotKey } from '@app/model/powerups/powerup_registry';
+import { getRegisteredPowerupDefinition } from '@app/model/powerups/powerup_registry';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   getAppliedPowerupCodes,
   getPowerupProperty,
   pimHasPowerup,
 } from '@app/model/powerups/powerup_properties';
-import {
-  getFullPimStackAsync,
-  getPimStack,
-  getPimStackRaw,
-  recallInViewDescendants,
-  rememberInViewDescendants,
-  type StackLookups,
-} from '../tree/ancestor_stacks';
-import { orderKeysForChildInsert } from '../tree/document_order';
-import { rememberedChildren, rememberedPimStack } from '../tree/tree_caches';
+import { getFullPimStackAsync, getPimStack, getPimStackRaw, type StackLookups } from './ancestor_stacks';
+import { orderKeysForChildInsert } from './document_order';
+import { rememberedChildren, rememberedPimStack } from './tree_caches';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import type { ReactiveStore } from '@app/data/collections/reactive_store';
 import type { Doc } from '@app/data/collections/collection_services';
-import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from '../tree/graph_queries';
-import { InclusionState, readSearchPortalOrder, SearchPortalOrder } from './model_constants';
-import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
+import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_queries';
+import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
+import { pimFeatureServices } from './model_services';
 import { toast } from './model_toast';
+import { definePimMethods } from './install_methods';
+import { heavyWorkerMethod, readOperation, writeOperation } from './pim_operations';
+import { ANCESTRY_METHODS, type PimAncestryMethods } from './pim_ancestry';
+import { DESCENDANT_METHODS, type PimDescendantMethods } from './pim_descendants';
+import { makePortalContext, portalWrites } from './portal_context';
+import { isPowerup, present, warnNoNumberId } from './pim_method_helpers';
+import { afterPimWrite, firstReferenceId } from './pim_write_followups';
 import { LAZY_FIELD_KEYS, PimField, PimType } from './pim_field';
 import {
   isReferencesLoadStarted,
@@ -95,43 +86,9 @@ const stackLookupsByCollection = new WeakMap<object, StackLookups<PimObjectInter
 // Every read asks for its collection; the registry's look-up is remembered per owner.
 const collectionsByOwner = new Map<string, PimCollection>();
 
-function warnNoNumberId(method: string): void {
-  console.warn(method + ': Sync number id not found');
-}
-
-function present<T>(values: readonly (T | undefined | null)[]): T[] {
-  return values.filter((v): v is T => v !== undefined && v !== null);
-}
-
-function firstReferenceId(key: unknown): string | undefined {
-  const first = Array.isArray(key) ? key[0] : undefined;
-  return RichTextStore.isRichTextPimReferenceItem(first) && typeof first._id === 'string'
-    ? first._id
-    : undefined;
-}
-
-/** What a change set did to powerups, read from its keys. */
-export function powerupFieldChangesOf(keys: readonly string[]): PowerupFieldChanges {
-  const result: PowerupFieldChanges = { allPowerupsChanged: false, changes: [] };
-  for (const key of keys) {
-    const [field, entry] = key.split('.');
-    if (field === PimField.APPLIED_POWERUPS) {
-      if (entry === undefined) result.allPowerupsChanged = true;
-      else result.changes.push({ powerupCode: entry });
-    } else if (field === PimField.POWERUP_SLOTS) {
-      if (entry === undefined) result.allPowerupsChanged = true;
-      else {
-        const parsed = parsePowerupSlotKey(entry);
-        if (parsed) result.changes.push(parsed);
-      }
-    }
-  }
-  return result;
-}
-
 // The record's fields live on the object itself; the class adds behaviour only.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface PimObjectInterface extends PimRecordFields {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface PimObjectInterface extends PimRecordFields, PimAncestryMethods, PimDescendantMethods {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class PimObjectInterface {
@@ -342,138 +299,6 @@ export class PimObjectInterface {
 
   async getAncestorsIdsAsync(): Promise<string[]> {
     return (await this.getAncestorsAsync()).map((p) => p._id);
-  }
-
-  greatestCommonAncestor(other: PimObjectInterface, allowPartial = false): string | undefined {
-    const a = other.getPimStackRaw(allowPartial);
-    const b = this.getPimStackRaw(allowPartial);
-    if (a.length === 0 || b.length === 0 || a[0]!._id !== b[0]!._id) return undefined;
-    const n = Math.min(a.length, b.length);
-    for (let at = 0; at < n; at++) if (a[at]!._id !== b[at]!._id) return a[at - 1]!._id;
-    return a[n - 1]!._id;
-  }
-
-  firstAncestorMatchingPredicate(
-    predicate: (pim: PimObjectInterface) => boolean,
-    options: Record<string, unknown> = {},
-    stopPredicate?: (pim: PimObjectInterface) => boolean,
-  ): PimObjectInterface | null {
-    const visited = new Set<string>();
-    let current = this.parentPim(options);
-    while (current) {
-      if (predicate(current)) return current;
-      const parent = current.parentPim(options);
-      if (parent) {
-        if (visited.has(parent._id)) return null;
-        visited.add(parent._id);
-        if (stopPredicate?.(parent)) return null;
-      }
-      current = parent;
-    }
-    return null;
-  }
-
-  async firstAncestorMatchingPredicateAsync(
-    predicate: (pim: PimObjectInterface) => boolean | Promise<boolean>,
-    { includeSelf = false } = {},
-  ): Promise<PimObjectInterface | null> {
-    const visited = new Set<string>();
-    let current: PimObjectInterface | undefined = includeSelf ? this : await this.parentPimAsync();
-    while (current && !visited.has(current._id)) {
-      visited.add(current._id);
-      if (await predicate(current)) return current;
-      current = await current.parentPimAsync();
-    }
-    return null;
-  }
-
-  firstAncestorMatchingPredicateAsyncReactive(
-    predicate: (pim: PimObjectInterface) => boolean,
-    { includeSelf = false } = {},
-  ): PimObjectInterface | null {
-    const visited = new Set<string>();
-    let current: PimObjectInterface | undefined = includeSelf ? this : this.parentPimAsyncReactive();
-    while (current && !visited.has(current._id)) {
-      visited.add(current._id);
-      if (predicate(current)) return current;
-      current = current.parentPimAsyncReactive();
-    }
-    return null;
-  }
-
-  firstInclusivePimOrAncestorMatchingPredicate(
-    predicate: (pim: PimObjectInterface) => boolean,
-  ): PimObjectInterface | null {
-    return predicate(this) ? this : this.firstAncestorMatchingPredicate(predicate);
-  }
-
-  /** The nearest ancestor tagged as a document, or null. */
-  ancestorThatIsADocument(): PimObjectInterface | null {
-    return this.firstAncestorMatchingPredicate((p) => pimHasPowerup(p, PowerupCode.Document));
-  }
-
-  isMCATLesson(): boolean {
-    return (
-      this.firstAncestorMatchingPredicate((p) => p[PimField.REPRESENTS_POWERUP] === PowerupCode.MCAT) !== null
-    );
-  }
-
-  async isDescendantOfAsync(pim: PimObjectInterface | undefined | null): Promise<boolean> {
-    if (!pim) return false;
-    const visited = new Set<string>();
-    let current = await this.parentPimAsync();
-    while (current && !visited.has(current._id)) {
-      if (current._id === pim._id) return true;
-      visited.add(current._id);
-      current = await current.parentPimAsync();
-    }
-    return false;
-  }
-
-  isGrandChildOf(pim: PimObjectInterface | undefined | null): boolean {
-    if (!pim) return false;
-    const visited = new Set<string>();
-    let current = this.parentPim();
-    while (current && !visited.has(current._id)) {
-      if (current._id === pim._id) return true;
-      visited.add(current._id);
-      current = current.parentPim();
-    }
-    return false;
-  }
-
-  /** The Pim counts as a descendant of itself; a cycle of parents answers false. */
-  isDescendantOf(id: string | undefined | null, visited: Set<string> = new Set()): boolean {
-    if (!id) return false;
-    if (visited.has(this._id)) return false;
-    visited.add(this._id);
-    if (this._id === id || this.parent === id) return true;
-    const parent = this.parentPim({ reactive: false });
-    return parent ? parent.isDescendantOf(id, visited) : false;
-  }
-
-  isAncestorOf(id: string): boolean {
-    const other = this.collection().findOne(id, { reactive: false });
-    return other ? other.isDescendantOf(this._id) : false;
-  }
-
-  depth(): number {
-    if (this.isTopLevel()) return 1;
-    const n = this.numbered();
-    if (!n) {
-      warnNoNumberId('depth');
-      return 0;
-    }
-    return n.graph.getDepth(n.x) || 0;
-  }
-
-  async depthAsync(): Promise<number> {
-    if (this.isTopLevel()) return 1;
-    if (!this.x) {
-      warnNoNumberId('depthAsync');
-      return 0;
-    }
-    return (await this.getTinyGraphAsync()).getDepth(this.x) || 0;
   }
 
   // ---- children and siblings ----
@@ -694,93 +519,6 @@ export class PimObjectInterface {
 
   // ---- descendants ----
 
-  numDescendants(): number {
-    const n = this.numbered();
-    return n ? n.graph.numDescendants(n.x) : 0;
-  }
-
-  allDescendantIds(visited: Set<string> = new Set(), options: Record<string, unknown> = {}): string[] {
-    const out: string[] = [];
-    for (const child of this.childrenPimLazy(options)) {
-      if (visited.has(child._id)) continue;
-      visited.add(child._id);
-      out.push(child._id, ...child.allDescendantIds(visited, options));
-    }
-    return out;
-  }
-
-  allDescendants(options: Record<string, unknown> = {}): PimObjectInterface[] {
-    const collection = this.collection();
-    return present(this.allDescendantIds(new Set(), options).map((id) => collection.findOne(id)));
-  }
-
-  allDescendantIdsAsyncReactive(
-    visited: Set<string> = new Set(),
-    options: Record<string, unknown> = {},
-  ): string[] {
-    const out: string[] = [];
-    for (const child of this.childrenPimAsyncReactive(options)) {
-      if (visited.has(child._id)) continue;
-      visited.add(child._id);
-      out.push(child._id, ...child.allDescendantIdsAsyncReactive(visited, options));
-    }
-    return out;
-  }
-
-  allDescendantsAsyncReactive(options: Record<string, unknown> = {}): PimObjectInterface[] {
-    const collection = this.collection();
-    return present(
-      this.allDescendantIdsAsyncReactive(new Set(), options).map((id) => {
-        const found = collection.findOne(id);
-        if (!found) void collection.findOneAsync(id).catch(() => {});
-        return found;
-      }),
-    );
-  }
-
-  async allDescendantIdsAsync(visited: Set<string> = new Set()): Promise<string[]> {
-    const children = (await this.childrenPimAsync()).filter((child) => {
-      if (visited.has(child._id)) return false;
-      visited.add(child._id);
-      return true;
-    });
-    const below = await Promise.all(children.map((child) => child.allDescendantIdsAsync(visited)));
-    return children.flatMap((child, at) => [child._id, ...below[at]!]);
-  }
-
-  allDescendantsAsync(): Promise<PimObjectInterface[]> {
-    return runJob('Read Pim', `allDescendantsAsync.${this._id}`, async () =>
-      this.collection().findManyAsync(await this.allDescendantIdsAsync()),
-    );
-  }
-
-  descendantIdsFiltered(
-    predicate: (pim: PimObjectInterface) => boolean,
-    visited: Set<string> = new Set(),
-  ): string[] {
-    const out: string[] = [];
-    for (const child of this.childrenPimLazy()) {
-      if (visited.has(child._id) || !predicate(child)) continue;
-      visited.add(child._id);
-      out.push(child._id, ...child.descendantIdsFiltered(predicate, visited));
-    }
-    return out;
-  }
-
-  descendantsFiltered(predicate: (pim: PimObjectInterface) => boolean): PimObjectInterface[] {
-    const collection = this.collection();
-    return present(this.descendantIdsFiltered(predicate).map((id) => collection.findOne(id)));
-  }
-
-  getDescendantDocumentNumberIds(): number[] {
-    const n = this.numbered();
-    return n ? n.graph.getDescendantDocumentNumberIds(n.x) : [];
-  }
-
-  getDescendantDocuments(): Promise<PimObjectInterface[]> {
-    return this.collection().findManyFromNumberIdsAsync(this.getDescendantDocumentNumberIds());
-  }
-
   // ---- portals (the two reads of direct inclusion) ----
 
   isPortal(): boolean {
@@ -826,101 +564,6 @@ export class PimObjectInterface {
   /** The view of this Pim inside a place; the portal operations live on it. */
   portalContext(portalId: string): PimObjectInterface & { portalId: string } {
     return makePortalContext(this, portalId);
-  }
-
-  descendantPimIdsInViewUnsorted(): string[] {
-    const starts = this.isPortal()
-      ? this.directlyIncludedPim()
-      : this.portalContext(this._id).childrenPimUnsorted();
-    const included = new Set(starts.map((p) => p._id));
-    const out = new Set<string>();
-    for (const start of starts) {
-      out.add(start._id);
-      for (const p of portalView(start.portalContext(this._id)).getOpenDescendantsUnsorted(included))
-        out.add(p._id);
-    }
-    return [...out];
-  }
-
-  descendantsInViewUnsorted(): PimObjectInterface[] {
-    const collection = this.collection();
-    return present(this.descendantPimIdsInViewUnsorted().map((id) => collection.findOne(id)));
-  }
-
-  descendantPimIdsInViewSorted(): string[] {
-    const remembered = recallInViewDescendants(this._id);
-    if (remembered) return remembered;
-    const fast = Tracker.active ? undefined : descendantsInOwnTree?.(this);
-    if (fast) {
-      rememberInViewDescendants(this._id, fast);
-      return fast;
-    }
-    const view = portalView(this.portalContext(this._id));
-    const starts = this.isPortal() ? view.visibleChildrenPim() : view.visibleChildrenPim();
-    const included = new Set(this.isPortal() ? this.directlyIncludedPimIds() : starts.map((p) => p._id));
-    const out = new Set<string>();
-    const visited = new Set<string>();
-    for (const start of starts) {
-      out.add(start._id);
-      for (const p of portalView(start.portalContext(this._id)).getOpenDescendantsSorted(included, visited))
-        out.add(p._id);
-    }
-    const ids = [...out];
-    rememberInViewDescendants(this._id, ids);
-    return ids;
-  }
-
-  async descendantPimIdsInViewSortedAsync(): Promise<string[]> {
-    const view = portalView(this.portalContext(this._id));
-    if (this.isPortal()) await this.collection().findManyAsync(this.directlyIncludedPimIds());
-    const starts = await view.visibleChildrenPimAsync();
-    const included = new Set(this.isPortal() ? this.directlyIncludedPimIds() : starts.map((p) => p._id));
-    const visited = new Set<string>();
-    const out = new Set<string>();
-    const below = await Promise.all(
-      starts.map((start) =>
-        portalView(start.portalContext(this._id)).getOpenDescendantsSortedAsync(included, visited),
-      ),
-    );
-    starts.forEach((start, at) => {
-      out.add(start._id);
-      for (const p of below[at]!) out.add(p._id);
-    });
-    return [...out];
-  }
-
-  descendantsInViewSorted(): PimObjectInterface[] {
-    const collection = this.collection();
-    return present(this.descendantPimIdsInViewSorted().map((id) => collection.findOne(id)));
-  }
-
-  descendantsInViewSortedAsyncReactive(options: Record<string, unknown> = {}): PimObjectInterface[] {
-    void this.descendantPimIdsInViewSortedAsync().catch(() => {});
-    const collection = this.collection();
-    return present(this.descendantPimIdsInViewSorted().map((id) => collection.findOne(id, options)));
-  }
-
-  async descendantsInViewSortedAsync(): Promise<PimObjectInterface[]> {
-    return this.collection().findManyAsync(await this.descendantPimIdsInViewSortedAsync());
-  }
-
-  async descendantsInViewAsync(): Promise<PimObjectInterface[]> {
-    const ids = await this.descendantPimIdsInViewSortedAsync();
-    const collection = this.collection();
-    return present(ids.map((id) => collection.findOne(id, { reactive: false })));
-  }
-
-  pimsVisibleInPortal(): Promise<PimObjectInterface[]> {
-    return this.descendantsInViewAsync();
-  }
-
-  descendantsInViewRecursePortals(): string[] {
-    const out: string[] = [];
-    for (const pim of this.descendantsInViewSorted()) {
-      out.push(pim._id);
-      if (pim.isPortal()) out.push(...pim.descendantPimIdsInViewSorted());
-    }
-    return out;
   }
 
   /** The header children (size other than H0), each with its own header tree; only headers are entered. */
@@ -1197,15 +840,6 @@ export class PimObjectInterface {
   }
 }
 
-export function isPowerup(pim: Record<string, unknown>): boolean {
-  const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
-  return (
-    filled(pim[PimField.REPRESENTS_POWERUP]) ||
-    filled(pim[PimField.DEPRECATED_REPRESENTS_POWERUP_ENUM]) ||
-    filled(pim[PimField.DEPRECATED_REPRESENTS_POWERUP_SLOT])
-  );
-}
-
 // ---- lazy link fields ----
 
 function lazyGetter(field: string, linkKind: LinkType) {
@@ -1256,7 +890,6 @@ for (const { field, linkKind } of LAZY_LINK_FIELDS) {
 
 type Method = (this: PimObjectInterface, ...args: unknown[]) => unknown;
 
-/** Each call of a write operation is one write guarantee, named by the method and the Pim. */
 /**
  * Whether `pim` is on the parent chain of `newParent` (itself included). Answered from memory when
  * the chain reaches the top there; a chain that leaves memory is walked again with loading.
@@ -1279,94 +912,6 @@ async function wouldBecomeOwnDescendant(
   return newParent.isDescendantOfAsync(pim);
 }
 
-/** What follows a write of a Pim's fields: parent caches, plugin events, the follow-up of text and powerups. */
-export function afterPimWrite(
-  pim: PimObjectInterface,
-  set: Record<string, unknown>,
-  referenceBefore: string | undefined,
-): void {
-  const collection = pim.collection();
-  const services = pimFeatureServices();
-  const keys = Object.keys(set);
-  const keyWritten = PimField.KEY in set;
-  const textWritten = keyWritten || PimField.VALUE in set;
-  const current = collection.findOne(pim._id, { reactive: false }) ?? pim;
-  const referenceAfter = firstReferenceId(current.key);
-  if (keyWritten && referenceAfter !== referenceBefore && current.parent)
-    services.invalidateParent(current.parent, pim.owner);
-  const powerupFieldChanges = powerupFieldChangesOf(keys);
-  // Listeners see the change once it is in the collection.
-  services.emitPluginEvent('PimChanged', pim._id);
-  services.emitPluginEvent('GlobalPimChanged', undefined, { pimId: pim._id });
-  if (textWritten && referenceAfter) {
-    const slotPim = collection.findOne(referenceAfter, { reactive: false });
-    const slotKey = slotPim?.[PimField.REPRESENTS_PLUGIN_POWERUP_SLOT];
-    const parent = current.parentPim({ reactive: false });
-    if (typeof slotKey === 'string' && parent && isPowerup(parent)) {
-      const [powerupCode, slotCode] = slotKey.split('.');
-      powerupFieldChanges.changes.push({ powerupCode: powerupCode!, slotCode });
-      services.emitPluginEvent('PimChanged', parent._id);
-      services.emitPluginEvent('GlobalPimChanged', undefined, { pimId: parent._id });
-    }
-  }
-  if (textWritten || powerupFieldChanges.allPowerupsChanged || powerupFieldChanges.changes.length > 0)
-    services.onPimChanged(current, { powerupFieldChanges });
-}
-
-export function writeOperation(name: string, method: Method): Method {
-  return function (this: PimObjectInterface, ...args: unknown[]) {
-    return writeGuarantee(`${name}.${this._id}`, async () => method.apply(this, args));
-  };
-}
-
-/** Read operations run as they are; they open their own write guarantees where they write. */
-export function readOperation(_name: string, method: Method): Method {
-  return function (this: PimObjectInterface, ...args: unknown[]) {
-    return Promise.resolve(method.apply(this, args));
-  };
-}
-
-const heavyReadArgs = lazySchema(() =>
-  z.tuple([z.string().min(1), z.string().min(1), z.string().min(1), z.array(z.unknown())]),
-);
-const heavyMethodNames = new Set<string>();
-
-async function runPimMethodInThisContext(...raw: unknown[]): Promise<unknown> {
-  const [knowledgeBaseId, pimId, methodName, args] = heavyReadArgs.parse(raw);
-  if (!heavyMethodNames.has(methodName)) throw new Error('Not a heavy-worker Pim method: ' + methodName);
-  // The worker may not have opened this knowledge base's collection yet.
-  const collection = getRegisteredPimCollectionCache<{
-    getOrCreateClientCollection(owner: string): PimCollection;
-  }>().getOrCreateClientCollection(knowledgeBaseId);
-  const pim = await collection.findOneAsync(pimId);
-  if (!pim) return undefined;
-  const body = innerMethods.get(methodName)!;
-  return body.apply(pim, args);
-}
-
-/** The model's one heavy-worker function: a Pim method run on the worker's copy of the Pim. */
-export const runPimMethodInHeavyWorker = defineHeavyWorkerFunction(
-  'runPimMethodInHeavyWorker',
-  runPimMethodInThisContext,
-  {
-    waitForWorkerWrites: true,
-  },
-);
-
-const innerMethods = new Map<string, Method>();
-
-/** A Pim method whose body runs on the heavy worker's copy; its answer is checked on arrival. */
-export function heavyWorkerMethod(name: string, method: Method, answer: z.ZodType): Method {
-  heavyMethodNames.add(name);
-  innerMethods.set(name, method);
-  return async function (this: PimObjectInterface, ...args: unknown[]) {
-    if (isHeavyJobContext()) return method.apply(this, args);
-    // The worker answers from what it holds: this window's queued writes go to it first.
-    await flushToDatabaseStore(`heavyWorkerRead.${name}`);
-    return answer.optional().parse(await runPimMethodInHeavyWorker(this.owner, this._id, name, args));
-  };
-}
-
 const WRITE_OPERATIONS = ['update', 'setParent', 'sortChildren', 'updatePimProperties'] as const;
 const READ_OPERATIONS = [
   'isDescendantOfAsync',
@@ -1378,117 +923,26 @@ const READ_OPERATIONS = [
   'allDescendantIdsAsync',
   'childrenPimAsyncThatArePowerupProperties',
   'childrenPimUnsortedAsync',
-  'descendantPimIdsInViewSortedAsync',
   'fetchPimForBuildTreeOfPims',
-  'pimsVisibleInPortal',
-  'descendantsInViewAsync',
   'getDecksIdsInSlowAsyncInMainThread',
 ] as const;
 const HEAVY_WORKER_READS: [string, z.ZodType][] = [['getDecksIdsInSlowAsyncInWorker', z.array(z.string())]];
 
+// The core's reads kept in their own modules join the class as its own methods.
+definePimMethods({ ...ANCESTRY_METHODS, ...DESCENDANT_METHODS });
 const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
 for (const name of WRITE_OPERATIONS) proto[name] = writeOperation(name, proto[name]!);
 for (const name of READ_OPERATIONS) proto[name] = readOperation(name, proto[name]!);
 for (const [name, answer] of HEAVY_WORKER_READS) proto[name] = heavyWorkerMethod(name, proto[name]!, answer);
 
-// ---- portal view ----
-
-/** The operations of a Pim inside one place; the portal visibility module fills the tables. */
-export interface PortalTables {
-  read: Record<string, (this: PimObjectInterface & { portalId: string }, ...args: never[]) => unknown>;
-  write: Record<
-    string,
-    (this: PimObjectInterface & { portalId: string }, ...args: never[]) => Promise<unknown> | unknown
-  >;
-}
-
-const portalTables: PortalTables = { read: {}, write: {} };
-
-type InclusionWrites = {
-  setHiddenExplicitlyIncludedState(state: InclusionState): Promise<void>;
-  setDirectlyIncludedFractionalIndex(value: boolean): Promise<void>;
-};
-
-/** The inclusion writes of a Pim's view in a place, as the stand-ins above use them. */
-function portalWrites(pim: PimObjectInterface | undefined, portalId: string) {
-  if (!pim) return undefined;
-  const view = pim.portalContext(portalId) as unknown as InclusionWrites;
-  return {
-    hide: async () => {
-      await view.setHiddenExplicitlyIncludedState(InclusionState.HIDDEN);
-      await view.setDirectlyIncludedFractionalIndex(false);
-    },
-    include: async () => {
-      await view.setHiddenExplicitlyIncludedState(InclusionState.NONE);
-      await view.setDirectlyIncludedFractionalIndex(true);
-    },
-  };
-}
-
-let descendantsInOwnTree: ((pim: PimObjectInterface) => string[] | undefined) | undefined;
-
-export function registerPortalTables(
-  tables: PortalTables,
-  ownTreeDescendants?: (pim: PimObjectInterface) => string[] | undefined,
-): void {
-  if (ownTreeDescendants) descendantsInOwnTree = ownTreeDescendants;
-  for (const name of Object.keys(tables.write)) {
-    if (name in tables.read || name in portalTables.read)
-      throw new Error(
-        translate("Can't have {{functionName}} in both read and write for portal methods", {
-          functionName: name,
-        }),
-      );
-  }
-  for (const name of Object.keys(tables.read)) {
-    if (name in tables.write || name in portalTables.write)
-      throw new Error(
-        translate("Can't have {{functionName}} in both read and write for portal methods", {
-          functionName: name,
-        }),
-      );
-  }
-  Object.assign(portalTables.read, tables.read);
-  Object.assign(portalTables.write, tables.write);
-}
-
-function makePortalContext(
-  pim: PimObjectInterface,
-  portalId: string,
-): PimObjectInterface & { portalId: string } {
-  const view: PimObjectInterface & { portalId: string } = new Proxy(pim, {
-    get(target, property, receiver) {
-      if (property === 'portalId') return portalId;
-      if (typeof property === 'string') {
-        const write = portalTables.write[property];
-        if (write) {
-          return (...args: never[]) =>
-            writeGuarantee(`${property}.${target._id}`, async () => {
-              await write.apply(view, args);
-            });
-        }
-        const read = portalTables.read[property];
-        if (read) return read.bind(view);
-      }
-      return Reflect.get(target, property, receiver === view ? target : receiver);
-    },
-  }) as PimObjectInterface & { portalId: string };
-  return view;
-}
-
-/** The portal view's operations as the walks above use them. */
-export interface PortalViewReads {
-  childrenPimUnsorted(): PimObjectInterface[];
-  visibleChildrenPim(): PimObjectInterface[];
-  visibleChildrenPimAsync(): Promise<PimObjectInterface[]>;
-  getOpenDescendantsUnsorted(included?: Set<string>, visited?: Set<string>): PimObjectInterface[];
-  getOpenDescendantsSorted(included?: Set<string>, visited?: Set<string>): PimObjectInterface[];
-  getOpenDescendantsSortedAsync(included?: Set<string>, visited?: Set<string>): Promise<PimObjectInterface[]>;
-}
-
-export function portalView(view: PimObjectInterface & { portalId: string }): PortalViewReads {
-  return view as unknown as PortalViewReads;
-}
-
 export { markReferencesAndTagChildrenLoaded } from './lazy_links';
+export { isPowerup } from './pim_method_helpers';
+export { afterPimWrite, powerupFieldChangesOf } from './pim_write_followups';
+export {
+  heavyWorkerMethod,
+  readOperation,
+  runPimMethodInHeavyWorker,
+  writeOperation,
+} from './pim_operations';
+export { registerPortalTables, portalView, type PortalTables, type PortalViewReads } from './portal_context';
 export type { StackLookups };

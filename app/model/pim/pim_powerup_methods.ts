@@ -25,7 +25,7 @@ import {
   isUserVisiblePluginSlot,
   loadPluginSlotKeyTargets,
   pluginSlotValueChildren,
-} from '@app/model/powerups/powerup_pims';
+} from '@app/model/pim/powerup_pims';
 import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
 import { remove as removePim } from './pim_removal';
 import { asyncGetOrCreatePimWithKey } from './pim_creation';

@@ -10,8 +10,6 @@ import {
   toString as richTextToString,
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
-import { replaceInPlaceWithPortal } from '@app/model/portals/portal_edits';
-import { firstPimIdBeingReferencedOnSearchPortalQuery } from '@app/model/portals/embedded_searches';
 import { PimField } from './pim_field';
 import { toast } from './model_toast';
 import { translate } from '@app/foundation/translations/translate';
@@ -202,21 +200,6 @@ export function deepPimsBeingReferencedAsyncReactive(pim: Pim, options: ReadOpti
 export function getKeyAsStringAsyncReactive(pim: Pim): string {
   pimsBeingReferencedAsyncReactive(pim, { fields: { key: 1 } });
   return getKeyAsString(readFields(pim, [PimField.KEY, 'owner']));
-}
-
-export async function firstPimBeingReferencedOnSearchPortalQuery(pim: Pim): Promise<Pim | null> {
-  const id = firstPimIdBeingReferencedOnSearchPortalQuery(pim);
-  return (id ? await pim.collection().findOneAsync(id) : undefined) ?? null;
-}
-
-export function firstPimBeingReferencedOnSearchPortalQueryReactive(pim: Pim): Pim | undefined {
-  const id = firstPimIdBeingReferencedOnSearchPortalQuery(pim);
-  if (id) {
-    silently(pim.collection().findOneAsync(id));
-    const found = pim.collection().findOne(id);
-    if (found) return found;
-  }
-  return pimsBeingReferencedAsyncReactive(pim)[0];
 }
 
 export function referencedPimIdsAsyncReactive(pim: Pim): string[] {
@@ -422,7 +405,7 @@ export async function mergeWithConceptsWithMatchingKey(
   // Each keeps its place as a portal to the merged concept.
   for (const concept of [pim, ...others]) {
     const parent = await concept.parentPimAsync();
-    if (parent) await replaceInPlaceWithPortal(concept, parent);
+    if (parent) await concept.replaceInPlaceWithPortal(parent);
   }
   await mergeAll(pim, others, { allowSelectingValue: options.allowSelectingValue });
   const fresh = (await pim.collection().findOneAsync(pim._id)) ?? pim;

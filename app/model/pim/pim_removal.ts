@@ -12,13 +12,12 @@ import { PimField } from './pim_field';
 import { isPowerup, type PimObjectInterface } from './pim_object';
 import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { removeCardsOf } from '@app/model/cards/card_settings';
 import {
   invalidateSlotsCache,
   recalculateSlotCacheIfPriorDeletedSlot,
   recordRemovedSlot,
-} from '@app/model/tree/slot_caches';
-import { DeckStatus, getDeckStatus, isDeck } from '@app/model/cards/decks';
+} from '@app/model/pim/slot_caches';
+import { floorService } from './floor_services';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { trackUserDeletion } from './deletion_tracker';
 import {
@@ -264,8 +263,7 @@ async function runRemove(
         });
     }
     await current.update({ [PimField.DELETION_REASON]: reason });
-    if (isDeck(current) && getDeckStatus(current) === DeckStatus.UpcomingExam)
-      await dropUpcomingExamEntry(current._id);
+    if (floorService('isUpcomingExamDeck')(current)) await dropUpcomingExamEntry(current._id);
     const isSlot = pimHasPowerup(current, PowerupCode.Slot);
     const template = await current.firstAncestorMatchingPredicateAsync((p: Pim) =>
       pimHasPowerup(p, PowerupCode.TagTemplate),
@@ -290,7 +288,7 @@ async function runRemove(
     const cardLock = CARD_REMOVAL_LOCK + current._id;
     await acquireKeyedLock(cardLock);
     try {
-      await removeCardsOf(current);
+      await floorService('removeCardsOf')(current);
     } finally {
       releaseKeyedLock(cardLock);
     }
@@ -311,7 +309,7 @@ async function runRemove(
 /** A descendant's removal inside its ancestor's: no counting, no dialogs, no descendants of its own. */
 async function removeOne(pim: Pim, reason: string, updateReferences: boolean): Promise<void> {
   if (updateReferences) await rewriteReferencesTo(pim);
-  await removeCardsOf(pim);
+  await floorService('removeCardsOf')(pim);
   // The deleted record carries its reason without a write of its own.
   await pim
     .collection()

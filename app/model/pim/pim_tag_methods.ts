@@ -9,11 +9,10 @@ import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getOnlyProgrammaticTagging, isSlotKeyOfPowerup } from '@app/model/powerups/powerup_registry';
-import { setCardDirectionFromString } from '@app/model/cards/card_settings';
 import { markTemplateInstanceAsChangedAfterCreation } from './template_change_marker';
 import { remove as removePim } from './pim_removal';
 import { asyncCreatePim } from './pim_creation';
-import { recacheSlotsOnSlotChange, slotsOfThisTagAsync } from '@app/model/tree/slot_caches';
+import { recacheSlotsOnSlotChange, slotsOfThisTagAsync } from '@app/model/pim/slot_caches';
 import { EmbeddedSearchKind } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
 import { toast } from './model_toast';
@@ -268,7 +267,7 @@ const CARD_DIRECTION_FROM_COLUMN: Record<string, string> = {
 
 async function setCardDirectionFromGenerateCards(pim: Pim, slot: Pim | undefined): Promise<void> {
   const direction = String(slot?.[PimField.GENERATE_CARDS_FOR_COLUMN] ?? '').toLowerCase();
-  await setCardDirectionFromString(pim, CARD_DIRECTION_FROM_COLUMN[direction] ?? 'not_front_back');
+  await pim.setCardDirectionFromString(CARD_DIRECTION_FROM_COLUMN[direction] ?? 'not_front_back');
 }
 
 async function getOrCreateSlotChildAsync(this: Pim, slotId: string): Promise<Pim> {

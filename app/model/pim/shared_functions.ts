@@ -5,7 +5,7 @@ import { RichTextStore, type RichText, type RichTextEntry } from '@app/model/ric
 import { getPimCollection } from './pim_collection';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
-import { documentsThisIsASourceOf } from '../tree/graph_queries';
+import { documentsThisIsASourceOf } from './graph_queries';
 
 export const NON_BREAKING_SPACE = '\u00a0';
 export const THIN_SPACE = '\u2009';

@@ -25,6 +25,7 @@ import { typeParentIds as typeParentIdsOf } from '@app/model/pim/pim_powerup_met
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getRegisteredPowerupDefinition, isBuiltInPowerupCode } from '@app/model/powerups/powerup_registry';
 import { remove as removePim } from '@app/model/pim/pim_removal';
+import { pimsBeingReferencedAsyncReactive } from '@app/model/pim/pim_references';
 import {
   RichTextElementKind,
   clean,
@@ -425,4 +426,22 @@ export async function ensureHasBacklinkPortals(pim: Pim): Promise<void> {
       if (legacy) await removePim(legacy.pim, 'TEMP');
     }),
   );
+}
+
+export async function firstPimBeingReferencedOnSearchPortalQuery(pim: Pim): Promise<Pim | null> {
+  const id = firstPimIdBeingReferencedOnSearchPortalQuery(pim);
+  return (id ? await pim.collection().findOneAsync(id) : undefined) ?? null;
+}
+
+export function firstPimBeingReferencedOnSearchPortalQueryReactive(pim: Pim): Pim | undefined {
+  const id = firstPimIdBeingReferencedOnSearchPortalQuery(pim);
+  if (id) {
+    void pim
+      .collection()
+      .findOneAsync(id)
+      .catch(() => {});
+    const found = pim.collection().findOne(id);
+    if (found) return found;
+  }
+  return pimsBeingReferencedAsyncReactive(pim)[0];
 }

@@ -20,7 +20,7 @@ import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { orderKeysForChildInsert } from '@app/model/tree/document_order';
+import { orderKeysForChildInsert } from '@app/model/pim/document_order';
 import { isTransientPortal } from './transient_portals';
 
 type Pim = PimObjectInterface;

@@ -2,7 +2,7 @@
 // its row of the built-in catalogue; the others belong to the features that use them.
 import { translate } from '@app/foundation/translations/translate';
 import type { RichText } from '@app/model/richtext/rich_text';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField } from '@app/model/fields/pim_field';
 import { PowerupCode, slotValueKeyOf } from './powerup_codes';
 import { registerPowerup, type PowerupDefinition, type PowerupSlotDefinition } from './powerup_registry';
 

@@ -1,6 +1,6 @@
 // The bookkeeping beside a Pim's fields: per-field update times and the stored form of slot values.
 import { isSyncedSchemaField } from '@app/data/collections/sync_points';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField } from '@app/model/fields/pim_field';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import { slotValueKeyOf } from './powerup_codes';
 

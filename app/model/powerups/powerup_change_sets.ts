@@ -1,7 +1,7 @@
 // Which powerups and slots a write touched, for the search-portal maintainer, and the small
 // powerup reads that go with it.
 import { RichTextStore, type RichTextElement } from '@app/model/richtext/rich_text';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField } from '@app/model/fields/pim_field';
 import { PowerupCode } from './powerup_codes';
 import { parsePowerupSlotKey } from './powerup_registry';
 import { getImageSlotValue } from './builtin_definitions';

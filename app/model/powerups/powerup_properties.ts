@@ -1,5 +1,5 @@
 // Reading a Pim's powerups and slot values from their stored form.
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField } from '@app/model/fields/pim_field';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { PowerupCode, slotValueKeyOf } from './powerup_codes';
 import { slotValueText } from './field_update_times';

@@ -6,11 +6,11 @@ import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager
 import { shownToasts } from '@app/model/pim/model_toast';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { RichTextStore } from '@app/model/richtext/rich_text';
-import { installPimPowerups } from './install_powerups';
+import { installPimPowerups } from '../install_powerups';
 import { builtInPowerupFlags, builtInPowerupNames, builtInPowerupSlots } from './builtin_powerup_tables';
 import {
   getHasPowerupPim,
@@ -18,9 +18,14 @@ import {
   registerPowerup,
   slotKeysWithEnumValues,
 } from './powerup_registry';
-import { getPimForPowerup, getPimsWithSingletonKey, mergePowerupPims, sortByCreatedAt } from './powerup_pims';
+import {
+  getPimForPowerup,
+  getPimsWithSingletonKey,
+  mergePowerupPims,
+  sortByCreatedAt,
+} from '../pim/powerup_pims';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
-import { fallbackSingletonKey } from './derived_property_updaters';
+import { fallbackSingletonKey } from '../pim/derived_property_updaters';
 import {
   mergePowerupChangeSets,
   powerupChangeSetFromFieldPaths,

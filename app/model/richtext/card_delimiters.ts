@@ -4,7 +4,7 @@
 //   "<>"  both ways (forward and backward)      "↔"
 //   "::"  a concept: both ways, front in bold   "↔"
 // A bullet's text is its front, one CARD_DELIMITER element, then its back.
-import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/fields/pim_field';
 import { RichTextElementKind, type RichText, type RichTextEntry } from './rich_text';
 
 export type CardDirectionName = 'front' | 'back' | 'both' | 'none' | 'not_front_back';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bracketLinks } from './linear_scan';
-import { parseUnformattedRichTextToFormatted } from './text_parse';
+import { parseUnformattedRichTextToFormatted } from '../pim/text_parse';
 import { randomLines } from './testing/random_lines';
 
 describe('link and mark scans', () => {

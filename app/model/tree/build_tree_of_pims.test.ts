@@ -4,12 +4,12 @@ import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { PortalType, SearchPortalViewType } from '@app/model/pim/model_constants';
 import { clearTableShapes, publishTableShape, toggleRowOutline } from './table_shapes';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
-import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { buildTreeOfPims, buildTreeOfPimsFromMemory } from './build_tree_of_pims';
 import { TreeNodeType, type TreeNode } from './tree_node';
 

@@ -13,12 +13,11 @@ import {
 } from '@app/model/pim/model_constants';
 import { PimField } from '@app/model/pim/pim_field';
 import { todoDisplayState } from '@app/data/state/keyed_flags';
-import { isCompletedTodoHidden } from '@app/model/features/completed_todos';
-import { getTodoStatus, TodoStatus } from '@app/model/features/todos';
+import { floorService } from '@app/model/pim/floor_services';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { NodeOrientation, pimNodeId, TreeNodeType, type TreeNode } from './tree_node';
-import { fetchPimForBuildTreeOfPimsNumberIds, firstScreenNumberIds } from './graph_queries';
+import { fetchPimForBuildTreeOfPimsNumberIds, firstScreenNumberIds } from '../pim/graph_queries';
 import {
   createOrGetTransientPimId,
   isRowOutlineShown,
@@ -56,10 +55,7 @@ export function isCollapsedInPortal(pim: PimObjectInterface, portalId: string): 
 function isShown(pim: PimObjectInterface): boolean {
   if (pim[PimField.IS_NOT_SHOWN_IN_EDITOR]) return false;
   // While finished todos are collapsed, one leaves the outline once its short showing is over.
-  return !(
-    todoDisplayState.collapseCompletedTodos &&
-    isCompletedTodoHidden({ _id: pim._id, isFinished: getTodoStatus(pim) === TodoStatus.FINISHED })
-  );
+  return !(todoDisplayState.collapseCompletedTodos && floorService('isHiddenCompletedTodo')(pim));
 }
 
 /** Children in display order, read from memory through the graph's ordered children. */

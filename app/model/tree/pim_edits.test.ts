@@ -7,13 +7,13 @@ import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { InclusionState, PortalType, SearchPortalOrder } from '@app/model/pim/model_constants';
 import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
-import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
@@ -27,7 +27,7 @@ import { setIsFolder } from '@app/model/pim/pim_documents';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
-import { slotsOfThisTagAsyncReactive } from '@app/model/tree/slot_caches';
+import { slotsOfThisTagAsyncReactive } from '@app/model/pim/slot_caches';
 
 dayjs.extend(advancedFormat);
 

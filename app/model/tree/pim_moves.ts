@@ -12,8 +12,6 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { settle } from '@app/model/pim/pim_collection';
 import { isExplicitFolder, isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { addToPortal, removeFromPortal } from '@app/model/portals/portal_edits';
-import { setIsCardItem } from '@app/model/cards/card_settings';
 
 type Pim = PimObjectInterface;
 
@@ -162,7 +160,7 @@ export async function movePims(
 
     if (!previousPortal) {
       for (const pim of pims) {
-        await addToPortal(pim, 'movePims', contextId, index);
+        await pim.addToPortal('movePims', contextId, index);
         placed[pim._id] = index;
       }
       if (!options.dontSetParent) {
@@ -188,14 +186,14 @@ export async function movePims(
         const collapsedThere = fromView.getIsCollapsed();
         if (pim._id !== previousPortal._id && !collapsedThere)
           for (const child of await pim.childrenPimAsync()) await walk(child, false);
-        if (options.removeFromPreviousPortal) await removeFromPortal(pim, previousPortal._id);
+        if (options.removeFromPreviousPortal) await pim.removeFromPortal(previousPortal._id);
         const at = index + offset;
         if (top && !options.dontSetParent) {
           await pim.setParent(newParent, at, { dontModifyHeaderLevels: options.dontModifyHeaderLevels });
           placed[pim._id] = at;
         }
         if (adding) {
-          await addToPortal(pim, 'movePims', contextId, at);
+          await pim.addToPortal('movePims', contextId, at);
           placed[pim._id] = at;
           if (!collapsedThere) await inContext(pim, contextId).setIsCollapsed(false);
         }
@@ -214,7 +212,7 @@ export async function movePims(
       await inContext(prevParent, contextId).setIsCollapsed(true);
     if (parentView?.getIsCollapsed() && !options.dontUncollapse) await parentView.setIsCollapsed(false);
     if (options.matchNewParentCardItemState)
-      for (const pim of pims) await setIsCardItem(pim, cardItemState, undefined, { dontAllowMovePim: true });
+      for (const pim of pims) await pim.setIsCardItem(cardItemState, undefined, { dontAllowMovePim: true });
     if (newParent && isExplicitFolder(newParent) && newParent._id !== prevParent?._id)
       for (const pim of pims)
         if (isTaggedAsDocument(pim) && !isExplicitFolder(pim))
@@ -257,13 +255,13 @@ export async function shiftPimsRelative(
   const v = firstView.positionAmongstVisibleSiblings() ?? 0;
   if (v + step < 0) return undefined;
   if (!parent || firstView.getIsRootIncluded()) {
-    for (const pim of pims) await removeFromPortal(pim, contextId);
+    for (const pim of pims) await pim.removeFromPortal(contextId);
     await settle('shiftPimsRelative');
     const placed: Record<string, number> = {};
     const flat = isFlatListSearchPortal(context);
     let at = i + step;
     for (const pim of pims) {
-      await addToPortal(pim, 'shiftPimsRelative', contextId, at, flat, { allowMakeRoot: true });
+      await pim.addToPortal('shiftPimsRelative', contextId, at, flat, { allowMakeRoot: true });
       placed[pim._id] = at++;
     }
     return placed;

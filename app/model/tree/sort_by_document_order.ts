@@ -2,7 +2,7 @@
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { documentPathOf, sortByPaths } from './document_order';
+import { documentPathOf, sortByPaths } from '../pim/document_order';
 
 function pathOf(stack: PimObjectInterface[], at: number) {
   return documentPathOf(

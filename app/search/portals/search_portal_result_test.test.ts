@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installPimPowerups } from '@app/model/powerups/install_powerups';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { searchPortalResultTest } from './search_portal_result_test';

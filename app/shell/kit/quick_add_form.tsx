@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
-import { getPimForPowerup } from '@app/model/powerups/powerup_pims';
+import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';

@@ -1,5 +1,5 @@
 // Text helpers shared by the shell and the editor.
-import { sentenceTerminatorPattern } from '@app/model/richtext/text_parse';
+import { sentenceTerminatorPattern } from '@app/model/pim/text_parse';
 import { encodeJsonForScript } from '@app/services/root/server_data';
 
 /** The text before the last occurrence of the separator; the whole text without one. */
@@ -14,7 +14,7 @@ export function replaceLast(text: string, separator: string, replacement: string
   return at < 0 ? text : text.slice(0, at) + replacement + text.slice(at + separator.length);
 }
 
-export { sentenceTerminators, sentenceTerminatorPattern } from '@app/model/richtext/text_parse';
+export { sentenceTerminators, sentenceTerminatorPattern } from '@app/model/pim/text_parse';
 export { deepCloneJson as deepClone } from '@app/model/pim/shared_functions';
 export { filterAsync as asyncFilter } from '@app/foundation/util/filter_async';
 

@@ -6,7 +6,7 @@ import {
 } from '@app/foundation/desktop/mcp/mcp_tools';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { mcpPimSummary } from '@app/model/pim/pim_mcp_tools';
+import { mcpPimSummary } from '@app/model/features/pim_mcp_tools';
 import { computeSidebar, type SidebarDocumentNode } from './sidebar_sections';
 
 const MAX_DOCUMENTS = 500;

@@ -6,7 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { getCachedPimForPowerup, getPimForPowerup } from '@app/model/powerups/powerup_pims';
+import { getCachedPimForPowerup, getPimForPowerup } from '@app/model/pim/powerup_pims';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { EditLaterIcon } from '@app/shell/icons/icon_catalogue';
 import { useSidebarWidth } from './sidebar_chrome';

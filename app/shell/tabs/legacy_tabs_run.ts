@@ -4,7 +4,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { findPowerupPims } from '@app/model/powerups/powerup_pims';
+import { findPowerupPims } from '@app/model/pim/powerup_pims';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { toast } from '@app/shell/toast';
 import { currentTabId, parseWindowString } from '@app/shell/panes/pane_state';

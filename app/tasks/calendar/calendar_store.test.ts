@@ -3,9 +3,9 @@ import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
-import { installPimModel } from '@app/model/pim/install_pim_model';
-import { installPimPowerups } from '@app/model/powerups/install_powerups';
-import { getPimForPowerup } from '@app/model/powerups/powerup_pims';
+import { installPimModel } from '@app/model/install_pim_model';
+import { installPimPowerups } from '@app/model/install_powerups';
+import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 import { RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
   createCalendarItem,

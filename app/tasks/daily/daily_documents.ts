@@ -9,7 +9,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getDateFormat } from '@app/model/pim/shared_functions';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { getPimForPowerup, getPimsWithSingletonKey } from '@app/model/powerups/powerup_pims';
+import { getPimForPowerup, getPimsWithSingletonKey } from '@app/model/pim/powerup_pims';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import {
   dailyDocumentDay,

@@ -15,8 +15,8 @@ import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { bracketLinkAt, linkFinders } from '@app/model/richtext/linear_scan';
-import type { TextParseMarkdownDialect } from '@app/model/richtext/text_parse';
-import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/model/richtext/text_parse';
+import type { TextParseMarkdownDialect } from '@app/model/pim/text_parse';
+import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/model/pim/text_parse';
 import { applyParsedAttributesToPim } from '@app/model/features/parsed_attributes';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import {

@@ -4,10 +4,10 @@ import { z } from 'zod';
 import { defineVelmoraMcpTool, ensureVelmoraMcpTools } from '@app/foundation/desktop/mcp/mcp_tools';
 import { getFlashcardDirection, setCardDirectionFromString } from '@app/model/cards/card_settings';
 import { richTextFromString, toString, type RichText } from '@app/model/richtext/rich_text';
-import { asyncCreatePim } from './pim_creation';
-import { getPimCollection } from './pim_collection';
-import { pimFeatureServices } from './model_services';
-import type { PimObjectInterface } from './pim_object';
+import { asyncCreatePim } from '../pim/pim_creation';
+import { getPimCollection } from '../pim/pim_collection';
+import { pimFeatureServices } from '../pim/model_services';
+import type { PimObjectInterface } from '../pim/pim_object';
 
 export const MAX_SUBTREE_DEPTH = 5;
 export const MAX_SUBTREE_PIMS = 500;

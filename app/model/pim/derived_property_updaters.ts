@@ -10,8 +10,8 @@ import { RichTextStore } from '@app/model/richtext/rich_text';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { getPimCollection, PIM_COLLECTION_NAME } from '@app/model/pim/pim_collection';
 import { slotEntryText } from '@app/model/pim/pim_powerup_methods';
-import { PowerupCode, slotValueKeyOf } from './powerup_codes';
-import { getPowerupSlotDefinition, PowerupRegistry } from './powerup_registry';
+import { PowerupCode, slotValueKeyOf } from '../powerups/powerup_codes';
+import { getPowerupSlotDefinition, PowerupRegistry } from '../powerups/powerup_registry';
 
 type Record_ = PimRecord;
 type Info = { pimId: string; data: unknown }[];

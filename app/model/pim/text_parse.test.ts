@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RichTextElementKind as K, RichTextMark } from './rich_text';
+import { RichTextElementKind as K, RichTextMark } from '../richtext/rich_text';
 import {
   ownDocumentIdFromLink,
   parseUnformattedRichTextToFormatted,
@@ -7,7 +7,7 @@ import {
   sentenceTerminatorPattern,
   splitIntoSentences,
 } from './text_parse';
-import { markdownToLineTree } from './markdown_line_tree';
+import { markdownToLineTree } from '../richtext/markdown_line_tree';
 
 const parse = (text: unknown[] | string) => parseUnformattedRichTextToFormatted(text as never, 'kb', {});
 const DELIMITER = { i: K.CARD_DELIMITER };

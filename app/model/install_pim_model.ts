@@ -1,7 +1,7 @@
 // Starts the Pim model in one context: the collection accessors of the data layer's registry, the
 // graph's reading of Pim records, the portal view's tables, the rich-text look-ups, the powerup
 // registry and the console and window globals. Each composition root calls it once.
-import { registerPimMcpTools } from './pim_mcp_tools';
+import { registerPimMcpTools } from './features/pim_mcp_tools';
 import { setTinyGraphCacheServices } from '@app/workers/graph/tiny_graph_cache';
 import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
 import type { PIM_FIELD_KEYS } from '@app/workers/graph/pim_fields';
@@ -9,17 +9,19 @@ import { pimFieldReaderWithKeys, type PimDocument } from '@app/workers/graph/pim
 import { provideConsolePimAccess } from '@app/foundation/diagnostics/console_hooks';
 import { setRichTextPimAccess, type RichText } from '@app/model/richtext/rich_text';
 import { hydrateAndOpenPowerupRegistry, registeredPowerupsFlag } from '@app/model/powerups/powerup_registry';
-import { installPortalVisibility } from '@app/model/portals/portal_visibility';
-import { installPimEditMethods } from './install_pim_edit_methods';
-import { CURRENT_KNOWLEDGE_BASE } from './model_constants';
-import { PimField } from './pim_field';
+import { installPimEditMethods } from './pim/install_pim_edit_methods';
+import { installPimTreeMethods } from './tree/install_pim_tree_methods';
+import { installPimPortalMethods } from './portals/install_pim_portal_methods';
+import { installPimCardMethods } from './cards/install_pim_card_methods';
+import { CURRENT_KNOWLEDGE_BASE } from './pim/model_constants';
+import { PimField } from './pim/pim_field';
 import {
   getPimCollection,
   getPimCollectionCache,
   MakePimObject,
   PIM_COLLECTION_NAME,
   registerPimCollectionAccessors,
-} from './pim_collection';
+} from './pim/pim_collection';
 import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
 import { recordsWrittenSince } from '@app/data/database/collection_store';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
@@ -27,10 +29,10 @@ import {
   createPimBackgroundJobManagerSlot,
   setCreatePimBackgroundJobManager,
 } from '@app/workers/jobs/job_manager_singletons';
-import { asyncCreatePim, asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from './pim_creation';
-import { getDebugNumChildrenLoaded } from './lazy_links';
-import { listenForDeckActiveStatusInvalidation } from './plugin_summary';
-import type { PimCollectionGraphLinker } from './pim_graph_linker';
+import { asyncCreatePim, asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from './pim/pim_creation';
+import { getDebugNumChildrenLoaded } from './pim/lazy_links';
+import { listenForDeckActiveStatusInvalidation } from './pim/plugin_summary';
+import type { PimCollectionGraphLinker } from './pim/pim_graph_linker';
 
 const REPLAY_CHUNK = 10_000;
 
@@ -79,8 +81,11 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   // Stand-in until the derived-property updaters land: a Pim job manager with no jobs of its own.
   if (!createPimBackgroundJobManagerSlot.isFilled())
     setCreatePimBackgroundJobManager(async () => new BackgroundJobManager(PIM_COLLECTION_NAME, []));
-  installPortalVisibility();
+  // Each floor of the model puts its methods on the Pim.
+  installPimPortalMethods();
   installPimEditMethods();
+  installPimTreeMethods();
+  installPimCardMethods();
   setRichTextPimAccess({
     keyOf: (id, knowledgeBaseId) =>
       getPimCollection(knowledgeBaseId).findOne(id, { reactive: false })?.key as RichText | undefined,
@@ -90,7 +95,7 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
     parseFromString: async (text, knowledgeBaseId) =>
       (
         await (
-          await import('@app/model/richtext/text_parse')
+          await import('@app/model/pim/text_parse')
         ).parseUnformattedRichTextToFormatted(text, knowledgeBaseId)
       ).parsedRichText,
   });

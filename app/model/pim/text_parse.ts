@@ -8,8 +8,12 @@ import { asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from '@app/model/pim/p
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { PowerupCode, BUILT_IN_POWERUP_NAMES } from '@app/model/powerups/powerup_codes';
-import { bracketLinks, forwardFinder } from './linear_scan';
-import { cardDelimiterCharacters, cardDelimiterTypes, type CardDelimiterType } from './card_delimiters';
+import { bracketLinks, forwardFinder } from '../richtext/linear_scan';
+import {
+  cardDelimiterCharacters,
+  cardDelimiterTypes,
+  type CardDelimiterType,
+} from '../richtext/card_delimiters';
 import {
   RichTextElementKind,
   RichTextMark,
@@ -18,7 +22,7 @@ import {
   type RichText,
   type RichTextElement,
   type RichTextEntry,
-} from './rich_text';
+} from '../richtext/rich_text';
 
 export enum TextParseMarkdownDialect {
   MARKED_DEFAULT = 'MARKED_DEFAULT',

@@ -5,11 +5,11 @@ import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { installPimModel } from '@app/model/pim/install_pim_model';
+import { installPimModel } from '@app/model/install_pim_model';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
-import { installPimPowerups } from './install_powerups';
-import { PowerupCode } from './powerup_codes';
+import { installPimPowerups } from '../install_powerups';
+import { PowerupCode } from '../powerups/powerup_codes';
 import { moveDroppedProperty, TagConfigure } from './tag_configure_options';
 
 let kbCount = 0;

@@ -9,11 +9,11 @@ import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { canIndentPim, inContext, movePims, outdentPim } from '@app/model/tree/pim_moves';
-import { pimFeatureServices } from './model_services';
-import { PimField } from './pim_field';
-import type { PimObjectInterface } from './pim_object';
-import { settlePoint } from './pim_tag_methods';
-import { CURRENT_HEADER_HIERARCHY_MODE, HeaderHierarchyMode } from './shared_functions';
+import { pimFeatureServices } from '../pim/model_services';
+import { PimField } from '../pim/pim_field';
+import type { PimObjectInterface } from '../pim/pim_object';
+import { settlePoint } from '../pim/pim_tag_methods';
+import { CURRENT_HEADER_HIERARCHY_MODE, HeaderHierarchyMode } from '../pim/shared_functions';
 
 type Pim = PimObjectInterface;
 

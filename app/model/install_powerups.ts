@@ -13,16 +13,16 @@ import {
   publishPimFeatureGlobals,
 } from '@app/model/features/install_pim_feature_methods';
 import { createPimConsumerModel } from '@app/model/pim/pim_consumer_model';
-import { registerBuiltInPowerupDefinitions } from './builtin_definitions';
-import { createPimBackgroundJobManager } from './derived_property_updaters';
-import { registerPowerupGraphQueries } from './powerup_graph_queries';
-import { findExistingPimForPowerup, getPimForPowerup } from './powerup_pims';
+import { registerBuiltInPowerupDefinitions } from './powerups/builtin_definitions';
+import { createPimBackgroundJobManager } from './pim/derived_property_updaters';
+import { registerPowerupGraphQueries } from './powerups/powerup_graph_queries';
+import { findExistingPimForPowerup, getPimForPowerup } from './pim/powerup_pims';
 import {
   getPimIdForPowerupInWorker,
   powerupRegistryAnswers,
   powerupRegistryAnswersInWorker,
-} from './powerup_registry_answers';
-import { PowerupRegistry } from './powerup_registry';
+} from './pim/powerup_registry_answers';
+import { PowerupRegistry } from './powerups/powerup_registry';
 
 let installed = false;
 

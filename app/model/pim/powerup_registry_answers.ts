@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
-import { getHasPowerupPim, getPowerupName, registeredPowerupsFlag } from './powerup_registry';
+import { getHasPowerupPim, getPowerupName, registeredPowerupsFlag } from '../powerups/powerup_registry';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
 export interface PowerupRegistryAnswer {

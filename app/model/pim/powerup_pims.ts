@@ -15,14 +15,14 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { PowerupCode, powerupSlotKey } from './powerup_codes';
+import { PowerupCode, powerupSlotKey } from '../powerups/powerup_codes';
 import {
   getPowerupDefinition,
   getPowerupName,
   getPowerupSlotDefinition,
   isBuiltInPowerupCode,
   registeredPowerupsFlag,
-} from './powerup_registry';
+} from '../powerups/powerup_registry';
 import { mergeAll, type MergeAllOptions } from '@app/model/pim/pim_merge';
 import { upgradePim } from '@app/data/upgrades/may2026_migration';
 import { registerQueryableProperties } from '@app/data/database/document_queries';

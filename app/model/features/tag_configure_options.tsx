@@ -24,10 +24,10 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { pimUiServices } from '@app/model/pim/model_services';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { recacheSlotsOnSlotChange, slotsOfThisTagAsyncReactive } from '@app/model/tree/slot_caches';
+import { recacheSlotsOnSlotChange, slotsOfThisTagAsyncReactive } from '@app/model/pim/slot_caches';
 import { toString } from '@app/model/richtext/rich_text';
-import { PowerupCode } from './powerup_codes';
-import { PropertyFieldType } from './powerup_registry';
+import { PowerupCode } from '../powerups/powerup_codes';
+import { PropertyFieldType } from '../powerups/powerup_registry';
 import { remove as removePim } from '@app/model/pim/pim_removal';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import {

@@ -1,0 +1,171 @@
+// Ancestor stacks (root first, the Pim last) with their guard against cycles in the parent chain,
+// the holders of search-portal queries, and the switchable memo of descendants in view.
+
+export interface StackPim {
+  _id: string;
+  parent?: string | null;
+}
+
+type WalkResult<P> = { ok: true; stack: P[] } | { ok: false };
+
+/** One walk for every stack; a cycle logs once and succeeds with an empty stack. */
+export function walkAncestorStack<P extends StackPim>(
+  start: P | undefined,
+  parentIdOf: (pim: P) => string | null | undefined,
+  lookup: (id: string) => P | undefined,
+  allowPartial: boolean,
+): WalkResult<P> {
+  // Built leaf first and reversed at the end; chains are short, so a list is the cheapest seen-set.
+  const stack: P[] = [];
+  let current = start;
+  while (current) {
+    for (let at = 0; at < stack.length; at++) {
+      if (stack[at]!._id === current._id) {
+        console.error('Cycle for doc=' + current._id);
+        return { ok: true, stack: [] };
+      }
+    }
+    stack.push(current);
+    const parentId = parentIdOf(current);
+    if (!parentId) break;
+    const parent = lookup(parentId);
+    if (!parent) return allowPartial ? { ok: true, stack: stack.reverse() } : { ok: false };
+    current = parent;
+  }
+  return { ok: true, stack: stack.reverse() };
+}
+
+export async function walkAncestorStackAsync<P extends StackPim>(
+  start: P | undefined,
+  parentIdOf: (pim: P) => string | null | undefined,
+  lookup: (id: string) => Promise<P | undefined>,
+  allowPartial: boolean,
+): Promise<WalkResult<P>> {
+  const stack: P[] = [];
+  const seen = new Set<string>();
+  let current = start;
+  while (current) {
+    if (seen.has(current._id)) {
+      console.error('Cycle for doc=' + current._id);
+      return { ok: true, stack: [] };
+    }
+    stack.unshift(current);
+    seen.add(current._id);
+    const parentId = parentIdOf(current);
+    if (!parentId) break;
+    const parent = await lookup(parentId);
+    if (!parent) return allowPartial ? { ok: true, stack } : { ok: false };
+    current = parent;
+  }
+  return { ok: true, stack };
+}
+
+/** What the stacks need of the Pim collection. */
+export interface StackLookups<P extends StackPim> {
+  find(id: string, fields?: Record<string, unknown>): P | undefined;
+  findRaw(id: string): P | undefined;
+  findAsync(id: string, fields?: Record<string, unknown>): Promise<P | undefined>;
+  ancestorIdsAsync(pim: P): Promise<string[]>;
+  loadMany(ids: string[]): Promise<unknown>;
+}
+
+const parentOf = (pim: StackPim) => pim.parent;
+
+export function getPimStack<P extends StackPim>(
+  pim: P | undefined,
+  lookups: StackLookups<P>,
+  fields?: Record<string, unknown>,
+): P[] {
+  if (!pim) return [];
+  const result = walkAncestorStack(pim, parentOf, (id) => lookups.find(id, fields), false);
+  return result.ok ? result.stack : [pim];
+}
+
+export function getPimStackRaw<P extends StackPim>(
+  pim: P | undefined,
+  lookups: StackLookups<P>,
+  allowPartial = false,
+): P[] {
+  if (!pim) return [];
+  const result = walkAncestorStack(pim, parentOf, (id) => lookups.findRaw(id), allowPartial);
+  return result.ok ? result.stack : [pim];
+}
+
+export async function getPimStackBelow<P extends StackPim>(
+  pim: P,
+  ancestor: P | string | undefined | null,
+  lookups: StackLookups<P>,
+  fields?: Record<string, unknown>,
+): Promise<P[]> {
+  const ancestorId = typeof ancestor === 'string' ? ancestor : ancestor?._id;
+  if (ancestorId && ancestorId === pim.parent) return [lookups.find(pim._id, fields) ?? pim];
+  const walked = await walkAncestorStackAsync(pim, parentOf, (id) => lookups.findAsync(id, fields), true);
+  const stack = walked.ok && walked.stack.length > 0 ? walked.stack : [pim];
+  if (!ancestorId) return stack;
+  const at = stack.findIndex((p) => p._id === ancestorId);
+  if (at < 0) return stack;
+  return at === stack.length - 1 ? [stack[at]!] : stack.slice(at + 1);
+}
+
+export async function getFullPimStackAsync<P extends StackPim>(
+  pim: P | undefined,
+  lookups: StackLookups<P>,
+): Promise<P[]> {
+  if (!pim) return [];
+  const first = walkAncestorStack(pim, parentOf, (id) => lookups.find(id, undefined), false);
+  if (first.ok) return first.stack.length > 0 ? first.stack : [pim];
+  await lookups.loadMany(await lookups.ancestorIdsAsync(pim));
+  const second = walkAncestorStack(pim, parentOf, (id) => lookups.find(id, undefined), false);
+  if (second.ok) return second.stack.length > 0 ? second.stack : [pim];
+  return [pim];
+}
+
+// Search-portal query holders
+
+const queryHolders = new Map<string, number>();
+let runSearchPortalQuery: (portal: { _id: string }) => Promise<unknown> = async () => undefined;
+
+/** The search subsystem hands in the run of a portal's query. */
+export function setSearchPortalQueryRunner(runner: (portal: { _id: string }) => Promise<unknown>): void {
+  runSearchPortalQuery = runner;
+}
+
+/** Holds a portal's results; the first holder runs the query unless `run` is false. */
+export function holdSearchPortalQuery(portal: { _id: string }, options: { run?: boolean } = {}): void {
+  const count = queryHolders.get(portal._id) ?? 0;
+  queryHolders.set(portal._id, count + 1);
+  if (count === 0 && options.run !== false)
+    void runSearchPortalQuery(portal).catch((e: unknown) => console.error('Search portal query failed', e));
+}
+
+export function releaseSearchPortalQuery(portal: { _id: string }): void {
+  const count = queryHolders.get(portal._id) ?? 0;
+  if (count <= 1) queryHolders.delete(portal._id);
+  else queryHolders.set(portal._id, count - 1);
+}
+
+export function isSearchPortalQueryHeld(portal: { _id: string } | undefined | null): boolean {
+  return !!portal && (queryHolders.get(portal._id) ?? 0) > 0;
+}
+
+// Descendants-in-view memo
+
+let memoEnabled = false;
+const memo = new Map<string, string[]>();
+
+export function setInViewDescendantsMemoEnabled(enabled: boolean): void {
+  memoEnabled = enabled;
+  if (!enabled) memo.clear();
+}
+
+export function isInViewDescendantsMemoEnabled(): boolean {
+  return memoEnabled;
+}
+
+export function rememberInViewDescendants(id: string, ids: string[]): void {
+  if (memoEnabled) memo.set(id, ids);
+}
+
+export function recallInViewDescendants(id: string): string[] | undefined {
+  return memoEnabled ? memo.get(id) : undefined;
+}

@@ -1,0 +1,2 @@
+import { left } from './left/a';
+export const composed = left;

@@ -1,0 +1,3 @@
+import { composed } from '../compose';
+export const high = 3;
+export const seen = composed;

@@ -1,0 +1,2 @@
+import { high } from '../high/top';
+export const up = high;
