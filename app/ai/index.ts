@@ -49,3 +49,9 @@ export {
   type MCATSchedulerConfig,
   type MCATUnit,
 } from './quiz/mcat/mcat_course';
+export {
+  AI_TUTOR_ROUTE,
+  AiAgentPageLazy,
+  installAiAgent,
+  toggleAIChatInRightSidebar,
+} from './chat/agent/install_ai_agent';
