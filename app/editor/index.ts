@@ -13,4 +13,4 @@ export { confirmLargeDeletion } from './clipboard/large_deletion';
 export { dropFilesIntoPim } from './clipboard/file_drop';
 export { editorEventHub, ClozeRevealHandlerContext, playbackRates } from './richtext/shared_pieces';
 export { GRAPH_ROUTE_NAME } from './install_editor';
-export { pasteInsertTextUnderPim } from './clipboard/paste_insert';
+export { pasteInsertText } from './clipboard/paste_insert';

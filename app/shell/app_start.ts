@@ -93,7 +93,7 @@ import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { installTasks } from '@app/tasks';
 import { installHome } from '@app/home';
-import { EmbeddedHierarchyEditor, installEditor, pasteInsertTextUnderPim, RichTextViewer } from '@app/editor';
+import { EmbeddedHierarchyEditor, installEditor, pasteInsertText, RichTextViewer } from '@app/editor';
 import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
 import { installPanesAndNavigation } from './panes/install_panes';
@@ -237,7 +237,7 @@ export function startApplicationServices(): Promise<void> {
     installTasks('window');
     installHome('window');
     installEditor();
-    installAiAgent({ searchReturnPims, pasteInsertTextUnderPim });
+    installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
     installDeviceState();

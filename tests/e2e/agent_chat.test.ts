@@ -14,7 +14,7 @@ import {
   type ScriptedProvider,
   type ScriptedReply,
 } from '@libs/local_service/testing/scripted_provider';
-import { openOutline } from './desktop_outline';
+import { choosePaletteCommand, openOutline } from './desktop_outline';
 import {
   APP,
   buildProgram,
@@ -125,8 +125,11 @@ describe('the AI Tutor chat', () => {
     }, id);
   const exists = (id: string) =>
     page.evaluate(async (id) => Boolean(await (globalThis as Globals).Pim().findOneAsync(id)), id);
+  /** By the sidebar's link where the sidebar shows, else by the palette. */
   const openTutor = async () => {
-    await page.click('[data-test="sidebar-action-ai-tutor"]');
+    const link = page.locator('[data-test="sidebar-action-ai-tutor"]');
+    if (await link.isVisible()) await link.click();
+    else await choosePaletteCommand(page, 'Open AI Tutor');
     await page.waitForSelector('[data-test="AI Agent Page"][data-mode="full"]');
   };
 
@@ -274,10 +277,9 @@ describe('the AI Tutor chat', () => {
     ).toBe(0);
   }, 180_000);
 
-  it('opens the chat in the right sidebar from the command palette', async () => {
-    await page.keyboard.press('Control+Shift+P');
-    await page.getByTestId('Omnibar Input').fill('Toggle Ai Chat');
-    await page.getByTestId('Omnibar Command').filter({ hasText: 'Toggle Ai Chat' }).first().click();
+  it('opens the chat in the right sidebar beside a document from the command palette', async () => {
+    await openOutline(page, docs.Cells);
+    await choosePaletteCommand(page, 'Toggle AI Chat');
     await page.waitForSelector('[data-test="AI Agent Page"][data-mode="sidebar"]', { timeout: 15_000 });
     await send('hello from the sidebar');
     await expect

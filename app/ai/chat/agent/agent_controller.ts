@@ -388,7 +388,7 @@ export class AIAgentController {
     try {
       const target = await findPimInKnowledgeBase(event.uiResult.pimId, event.uiResult.title);
       await closeCurrentUndoRedoTransaction();
-      await agentNotesHandIn().pasteInsertTextUnderPim(event.uiResult.markdown, target);
+      await agentNotesHandIn().pasteMarkdownInto(event.uiResult.markdown, target);
       await closeCurrentUndoRedoTransaction();
       this.updateTool(toolCallId, { decision: 'applied' });
       showToastInWindow('success', translate('Added to {{title}}.', { title: event.uiResult.title }));

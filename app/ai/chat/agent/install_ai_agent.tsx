@@ -13,7 +13,7 @@ import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
-import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { registerPaletteCommandSource, registerSidebarAction } from '@app/shell/root/menu_contributions';
 import {
   closeRightSidebar,
   openRightSidebar,
@@ -60,6 +60,12 @@ export function toggleAIChatInRightSidebar(): void {
   openRightSidebar(AI_AGENT_TAB);
 }
 
+async function startNewAiChat(): Promise<void> {
+  const { getAIAgentControllerSingleton } = await import('./agent_controller');
+  await getAIAgentControllerSingleton().startNewChat();
+  router.go(AI_TUTOR_ROUTE.name);
+}
+
 export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void {
   setAgentNotesHandIn({ ...notes, removePim: (pim) => remove(pim as never, RemoveReason.API_CALL) });
   registerRouteDefinitions(
@@ -85,6 +91,19 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
     label: translate('AI Tutor'),
     run: () => router.go(AI_TUTOR_ROUTE.name),
   });
+  registerPaletteCommandSource('ai-agent', () => [
+    {
+      name: translate('Toggle AI Chat'),
+      keywords: 'ai tutor chat agent assistant sidebar',
+      action: () => toggleAIChatInRightSidebar(),
+    },
+    {
+      name: translate('Open AI Tutor'),
+      keywords: 'ai tutor chat agent',
+      action: () => router.go(AI_TUTOR_ROUTE.name),
+    },
+    { name: translate('New AI Chat'), keywords: 'ai tutor chat agent new', action: () => startNewAiChat() },
+  ]);
   registerCommands([
     {
       name: GeneralCommand.ToggleAiChat,
@@ -102,11 +121,7 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
       name: GeneralCommand.NewAiChat,
       shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.NewAiChat }],
       enabled: () => true,
-      action: async () => {
-        const { getAIAgentControllerSingleton } = await import('./agent_controller');
-        await getAIAgentControllerSingleton().startNewChat();
-        router.go(AI_TUTOR_ROUTE.name);
-      },
+      action: () => startNewAiChat(),
     },
   ]);
 }

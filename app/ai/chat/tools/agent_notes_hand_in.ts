@@ -8,8 +8,8 @@ export interface AgentNotesHandIn {
     contextPimId: null,
     options: { numResults: number },
   ): Promise<{ _id: string; key?: unknown }[]>;
-  /** Writes Markdown under a new last child of the target through the paste path. */
-  pasteInsertTextUnderPim(markdown: string, target: PimObjectInterface): Promise<unknown>;
+  /** Writes Markdown at the end of the target through the paste path: bullets, never HTML run. */
+  pasteMarkdownInto(markdown: string, target: PimObjectInterface): Promise<unknown>;
   removePim(pim: PimObjectInterface): Promise<void>;
 }
 
