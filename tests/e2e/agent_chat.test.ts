@@ -15,6 +15,7 @@ import {
   type ScriptedReply,
 } from '@libs/local_service/testing/scripted_provider';
 import { choosePaletteCommand, openOutline } from './desktop_outline';
+import { sidebarRows } from '../support/sidebar_rows';
 import {
   APP,
   buildProgram,
@@ -278,7 +279,13 @@ describe('the AI Tutor chat', () => {
   }, 180_000);
 
   it('opens the chat in the right sidebar beside a document from the command palette', async () => {
-    await openOutline(page, docs.Cells);
+    // The right sidebar stands beside a document's pane.
+    const { row, newDocument } = sidebarRows(page);
+    await page.goto(`${APP}/`);
+    await page.waitForSelector('[data-test="sidebar-new-document"]', { timeout: 60_000 });
+    await newDocument('Beside the chat');
+    await row('Beside the chat').click();
+    await page.waitForSelector('[data-test="pane"]');
     await choosePaletteCommand(page, 'Toggle AI Chat');
     await page.waitForSelector('[data-test="AI Agent Page"][data-mode="sidebar"]', { timeout: 15_000 });
     await send('hello from the sidebar');
