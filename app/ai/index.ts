@@ -53,5 +53,6 @@ export {
   AI_TUTOR_ROUTE,
   AiAgentPageLazy,
   installAiAgent,
+  openAIChatWithExplanation,
   toggleAIChatInRightSidebar,
 } from './chat/agent/install_ai_agent';

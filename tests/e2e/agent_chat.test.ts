@@ -26,6 +26,7 @@ import {
 } from './account_profiles';
 
 type Globals = typeof globalThis & {
+  ensureCardsExistForPim(pim: unknown): Promise<void>;
   asyncCreatePim(): Promise<{
     _id: string;
     update(fields: Record<string, unknown>): Promise<void>;
@@ -88,6 +89,8 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     }
     return textReply('Nothing was deleted.');
   }
+  if (/^Question: What does mitosis make\?/.test(asked))
+    return textReply('Mitosis makes **two cells**.', { pieces: 3 });
   if (/slow down/.test(asked))
     return { kind: 'error', status: 429, error: { message: 'Rate limit reached', type: 'rate_limit' } };
   if (/cut me off/.test(asked)) return { kind: 'stream', chunks: [{ content: 'Half an ans' }], cutOff: true };
@@ -297,4 +300,61 @@ describe('the AI Tutor chat', () => {
       )
       .toBe('You said: hello from the sidebar');
   }, 120_000);
+
+  it("moves a card's finished explanation into a new chat", async () => {
+    await page.evaluate(async () => {
+      const g = globalThis as Globals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['What does mitosis make?'], value: ['Two cells'] });
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+    });
+    const frame = '[data-testid="queue-page"]';
+    // Today's queue is built once the card reached the database: open it until the card shows.
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => {
+            history.pushState(null, '', '/flashcards');
+            dispatchEvent(new PopStateEvent('popstate'));
+          });
+          return page
+            .waitForSelector('[data-testid="queue-card"]', { timeout: 3000 })
+            .then(() => true)
+            .catch(() => false);
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    if ((await page.getAttribute(frame, 'data-display-mode')) !== 'beautiful') {
+      await page.click('[data-test="queue-display-mode"]');
+      await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    }
+    await expect
+      .poll(
+        async () => {
+          if (!(await page.isVisible('[data-testid="Accuracy Buttons"]'))) await page.keyboard.press('Space');
+          return page.isVisible('[data-testid="Accuracy Buttons"]');
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await page.click('[data-test="queue-insight-move-to-chat"]', { timeout: 30_000 });
+    await page.waitForSelector(
+      '[data-test="AI Agent Page"][data-mode="full"] [data-test="AI Agent Explain Message"]',
+    );
+    expect(await page.textContent('[data-test="AI Agent Explain Message"]')).toBe(
+      'Explain “What does mitosis make?”',
+    );
+    expect(await page.textContent('[data-test="AI Agent Assistant Message"]')).toBe(
+      'Mitosis makes two cells.',
+    );
+    // The chat goes on from there, the explanation in what the model receives.
+    await send('and then?');
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
+      .toBe('You said: and then?');
+    const messages = (provider.received.at(-1)!.body as { messages: { content: string }[] }).messages;
+    expect(messages.map((m) => m.content).join('\n')).toContain('Mitosis makes **two cells**.');
+  }, 180_000);
 });

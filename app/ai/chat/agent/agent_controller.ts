@@ -20,7 +20,13 @@ import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
 import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
 
 export type AgentTimelineEvent =
-  | { id: string; type: 'user'; displayText: string; modelText: string }
+  | {
+      id: string;
+      type: 'user';
+      displayText: string;
+      modelText: string;
+      customRenderer?: { type: 'explain'; args: { thingToExplain: string } };
+    }
   | { id: string; type: 'assistant'; text: string }
   | {
       id: string;
@@ -283,6 +289,49 @@ export class AIAgentController {
     this.forceUpdate();
   }
 
+  /** Stores an exchange made outside the stream, such as an explanation moved into the chat. */
+  async appendLocalPlainTextTurnAndRender(turn: {
+    userMessage: string;
+    assistantMessage: string;
+    sourceUrls?: string[];
+    userCustomRenderer?: { type: 'explain'; args: { thingToExplain: string } };
+  }): Promise<void> {
+    const userEventId = localId('user');
+    const assistantEventId = localId('assistant');
+    const modelText = [turn.userMessage, ...(turn.sourceUrls ?? [])].join('\n');
+    this.setEvents([
+      ...this.events,
+      {
+        id: userEventId,
+        type: 'user',
+        displayText: turn.userMessage,
+        modelText,
+        ...(turn.userCustomRenderer ? { customRenderer: turn.userCustomRenderer } : {}),
+      },
+      { id: assistantEventId, type: 'assistant', text: turn.assistantMessage },
+    ]);
+    this.forceUpdate();
+    try {
+      const answer = await postAgentJson<{ sessionId: string; title: string }>(
+        '/ai_agent/append_local_turn',
+        {
+          ...(this.sessionId ? { sessionId: this.sessionId } : {}),
+          userEventId,
+          assistantEventId,
+          displayText: turn.userMessage,
+          modelText,
+          assistantMessage: turn.assistantMessage,
+          ...(turn.userCustomRenderer ? { customRenderer: turn.userCustomRenderer } : {}),
+        },
+      );
+      this.sessionId = answer.sessionId;
+      this.title = answer.title;
+    } catch (error) {
+      this.errorText = error instanceof Error ? error.message : String(error);
+    }
+    this.forceUpdate();
+  }
+
   appendToolCalls(calls: AgentToolCall[]): void {
     this.setEvents([
       ...this.events,
@@ -489,6 +538,17 @@ function isTimelineEvent(value: unknown): value is AgentTimelineEvent {
     !!event &&
     typeof event.id === 'string' &&
     ['user', 'assistant', 'tool', 'compaction'].includes(String(event.type));
+  // A renderer this version does not know shows the plain message instead.
+  if (
+    ok &&
+    event.type === 'user' &&
+    (event as { customRenderer?: { type?: unknown } }).customRenderer?.type !== undefined
+  ) {
+    const renderer = (event as { customRenderer: { type?: unknown; args?: { thingToExplain?: unknown } } })
+      .customRenderer;
+    if (renderer.type !== 'explain' || typeof renderer.args?.thingToExplain !== 'string')
+      delete (event as { customRenderer?: unknown }).customRenderer;
+  }
   if (!ok) console.error('A stored agent chat event is unreadable; it is skipped.');
   return ok;
 }

@@ -251,7 +251,13 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
                 data-test="AI Agent User Message"
                 style={{ ...box, justifySelf: 'end', maxWidth: '88%', whiteSpace: 'pre-wrap' }}
               >
-                {event.displayText}
+                {event.customRenderer ? (
+                  <span data-test="AI Agent Explain Message">
+                    {translate('Explain “{{thing}}”', { thing: event.customRenderer.args.thingToExplain })}
+                  </span>
+                ) : (
+                  event.displayText
+                )}
               </div>
             );
           if (event.type === 'assistant')

@@ -60,6 +60,28 @@ export function toggleAIChatInRightSidebar(): void {
   openRightSidebar(AI_AGENT_TAB);
 }
 
+/**
+ * Opens a new chat that starts with an explanation already written, so the user can ask on; the
+ * chat shows in the right sidebar beside a document, else on its page.
+ */
+export async function openAIChatWithExplanation(options: {
+  thingToExplain: string;
+  explanation: string;
+  contextMessage?: string;
+}): Promise<void> {
+  const { getAIAgentControllerSingleton } = await import('./agent_controller');
+  const controller = getAIAgentControllerSingleton();
+  await controller.startNewChat();
+  router.go(AI_TUTOR_ROUTE.name);
+  await controller.appendLocalPlainTextTurnAndRender({
+    userMessage: [options.contextMessage, `FLASHCARD:\n${options.thingToExplain}`]
+      .filter(Boolean)
+      .join('\n\n'),
+    assistantMessage: options.explanation,
+    userCustomRenderer: { type: 'explain', args: { thingToExplain: options.thingToExplain } },
+  });
+}
+
 async function startNewAiChat(): Promise<void> {
   const { getAIAgentControllerSingleton } = await import('./agent_controller');
   await getAIAgentControllerSingleton().startNewChat();

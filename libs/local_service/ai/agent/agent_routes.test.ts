@@ -230,4 +230,27 @@ describe('the agent chat endpoints', () => {
     const closed = toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_open');
     expect(closed?.result).toMatchObject({ ok: false });
   });
+
+  it('keeps an exchange made outside the stream, titled by what it explains', async () => {
+    const turn = {
+      userEventId: 'user-1',
+      assistantEventId: 'assistant-1',
+      displayText: 'FLASHCARD:\nWhat is ATP?',
+      modelText: 'FLASHCARD:\nWhat is ATP?',
+      assistantMessage: 'The cell’s energy currency.',
+      customRenderer: { type: 'explain', args: { thingToExplain: 'What is ATP?' } },
+    };
+    const made = (await (await post('/ai_agent/append_local_turn', turn)).json()) as {
+      sessionId: string;
+      title: string;
+    };
+    expect(made.title).toBe('What is ATP?');
+    const loaded = (await (await post('/ai_agent/load_session', { sessionId: made.sessionId })).json()) as {
+      events: { type: string; customRenderer?: unknown; text?: string }[];
+    };
+    expect(loaded.events.map((e) => e.type)).toEqual(['user', 'assistant']);
+    expect(loaded.events[0].customRenderer).toEqual(turn.customRenderer);
+    const badRenderer = { ...turn, customRenderer: { type: 'script', args: {} } };
+    expect((await post('/ai_agent/append_local_turn', badRenderer)).status).toBe(400);
+  });
 });

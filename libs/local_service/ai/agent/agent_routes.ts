@@ -431,6 +431,52 @@ export function addAgentRoutes(
     });
   });
 
+  // An exchange made outside the stream (an explanation moved into the chat) joins the chat as is.
+  routes.add('POST', '/ai_agent/append_local_turn', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const input = parseBody(
+      z
+        .object({
+          sessionId: sessionIdInput.optional(),
+          userEventId: z.string().min(1).max(100),
+          assistantEventId: z.string().min(1).max(100),
+          displayText: z.string().min(1).max(100_000),
+          modelText: z.string().min(1).max(400_000),
+          assistantMessage: z.string().max(100_000),
+          customRenderer: z
+            .object({
+              type: z.enum(['explain', 'tutorials_page', 'exam_scheduler']),
+              args: z.record(z.string()),
+            })
+            .strict()
+            .optional(),
+        })
+        .strict(),
+      ctx.body,
+    );
+    let session: Session;
+    if (input.sessionId) session = load(user._id, input.sessionId);
+    else {
+      const sessionId = randomUUID();
+      const title = input.customRenderer?.args.thingToExplain ?? input.displayText;
+      insertRow.run(sessionId, user._id, titleOf(title), Date.now(), Date.now());
+      session = load(user._id, sessionId);
+    }
+    closeDanglingToolCalls(session);
+    session.messages.push({ role: 'user', content: input.modelText });
+    session.messages.push({ role: 'assistant', content: input.assistantMessage });
+    session.events.push({
+      id: input.userEventId,
+      type: 'user',
+      displayText: input.displayText,
+      modelText: input.modelText,
+      ...(input.customRenderer ? { customRenderer: input.customRenderer } : {}),
+    });
+    session.events.push({ id: input.assistantEventId, type: 'assistant', text: input.assistantMessage });
+    session.save();
+    return { sessionId: session.row.sessionId, title: session.row.title };
+  });
+
   routes.add('POST', '/ai_agent/tool_results', (ctx) => {
     const user = accounts.requireUser(ctx);
     const input = parseBody(toolResultsInput, ctx.body);
