@@ -56,3 +56,4 @@ export {
   openAIChatWithExplanation,
   toggleAIChatInRightSidebar,
 } from './chat/agent/install_ai_agent';
+export { openAskAI } from './chat/assistant/ask_ai';

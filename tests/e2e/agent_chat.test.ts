@@ -14,7 +14,7 @@ import {
   type ScriptedProvider,
   type ScriptedReply,
 } from '@libs/local_service/testing/scripted_provider';
-import { choosePaletteCommand, openOutline } from './desktop_outline';
+import { choosePaletteCommand, openNewDocument, openOutline } from './desktop_outline';
 import { sidebarRows } from '../support/sidebar_rows';
 import {
   APP,
@@ -91,6 +91,8 @@ function agentScript(request: RecordedRequest): ScriptedReply {
   }
   if (/^Question: What does mitosis make\?/.test(asked))
     return textReply('Mitosis makes **two cells**.', { pieces: 3 });
+  if (/^Instruction: Make these formal/.test(asked))
+    return textReply('- The mitochondrion produces energy.\n- The nucleus holds the genome.', { pieces: 3 });
   if (/slow down/.test(asked))
     return { kind: 'error', status: 429, error: { message: 'Rate limit reached', type: 'rate_limit' } };
   if (/cut me off/.test(asked)) return { kind: 'stream', chunks: [{ content: 'Half an ans' }], cutOff: true };
@@ -356,5 +358,48 @@ describe('the AI Tutor chat', () => {
       .toBe('You said: and then?');
     const messages = (provider.received.at(-1)!.body as { messages: { content: string }[] }).messages;
     expect(messages.map((m) => m.content).join('\n')).toContain('Mitosis makes **two cells**.');
+  }, 180_000);
+
+  it('rewrites two selected bullets as a preview that replaces them only when applied, as one undo step', async () => {
+    await openNewDocument(page, 'Organelles');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    for (const text of ['mito makes energy', 'nucleus has dna', 'ribosomes']) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+    const bulletTexts = () =>
+      page.$$eval('[data-testid="outline"] .vl-node:not(.vl-root-node) .vl-text-slot', (all) =>
+        all.map((e) => e.textContent),
+      );
+    await expect.poll(bulletTexts).toEqual(['mito makes energy', 'nucleus has dna', 'ribosomes']);
+    const slot = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+    await slot('mito makes energy').click();
+    await slot('nucleus has dna').click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.locator('.vl-node.vl-selected').count(), { timeout: 10_000 }).toBe(2);
+    await choosePaletteCommand(page, 'Ask AI Assistant');
+    await page.fill('[data-test="AI Assistant Input"]', 'Make these formal');
+    await page.press('[data-test="AI Assistant Input"]', 'Enter');
+    await page.waitForSelector('[data-test="AI Assistant"][data-state="preview"]', { timeout: 20_000 });
+    expect(await page.textContent('[data-test="AI Assistant Preview"]')).toContain(
+      'The nucleus holds the genome.',
+    );
+    const asked = lastUserText(provider.received.at(-1)!);
+    expect(asked).toContain('mito makes energy');
+    expect(asked).not.toContain('ribosomes');
+    // Nothing changed before Apply.
+    expect(await bulletTexts()).toEqual(['mito makes energy', 'nucleus has dna', 'ribosomes']);
+
+    await page.click('[data-test="AI Assistant Apply"]');
+    await page.waitForSelector('[data-test="AI Assistant"]', { state: 'detached' });
+    await expect
+      .poll(bulletTexts, { timeout: 15_000 })
+      .toEqual(['The mitochondrion produces energy.', 'The nucleus holds the genome.', 'ribosomes']);
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> text=ribosomes');
+    await page.keyboard.press('Control+z');
+    await expect
+      .poll(bulletTexts, { timeout: 15_000 })
+      .toEqual(['mito makes energy', 'nucleus has dna', 'ribosomes']);
   }, 180_000);
 });

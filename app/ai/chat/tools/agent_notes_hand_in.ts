@@ -9,7 +9,11 @@ export interface AgentNotesHandIn {
     options: { numResults: number },
   ): Promise<{ _id: string; key?: unknown }[]>;
   /** Writes Markdown at the end of the target through the paste path: bullets, never HTML run. */
-  pasteMarkdownInto(markdown: string, target: PimObjectInterface): Promise<unknown>;
+  pasteMarkdownInto(
+    markdown: string,
+    target: PimObjectInterface,
+    options?: { index?: number },
+  ): Promise<unknown>;
   removePim(pim: PimObjectInterface): Promise<void>;
 }
 
