@@ -10,6 +10,7 @@ import {
 } from '../tools/agent_tools';
 import { AIAgentController, mapPimIdsToAgentIds, type AgentTimelineEvent } from './agent_controller';
 import { replaceDisallowedImagesWithLinks } from './agent_images';
+import { splitTopLevelBullets } from '../assistant/ask_ai';
 
 const context: AgentToolContext = {
   toAgentId: (id) => `$${id.length}`,
@@ -105,5 +106,15 @@ describe('what the agent shows and sees', () => {
     expect(controller.events.map((e) => e.id)).toEqual(['tool-call-1', 'c1']);
     controller.appendCompactionEvent({ id: 'c2', compactedTools: [{ toolCallId: 'gone' }] });
     expect(controller.events.map((e) => e.id)).toEqual(['tool-call-1', 'c1', 'c2']);
+  });
+});
+
+describe("the assistant's rewrite", () => {
+  it('splits into top-level bullets with what is indented below each', () => {
+    expect(splitTopLevelBullets('- One\n    - a\n        - b\n\n- Two\n3. Three')).toEqual([
+      { text: 'One', below: '- a\n    - b' },
+      { text: 'Two', below: '' },
+      { text: 'Three', below: '' },
+    ]);
   });
 });

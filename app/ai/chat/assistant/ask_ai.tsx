@@ -8,6 +8,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree } from '@app/model/pim/pim_mcp_tools';
 import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
+import { richTextFromString } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { AIError, runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { Button } from '@app/shell/kit/button';
@@ -32,19 +33,48 @@ async function selectionMarkdown(pims: PimObjectInterface[]): Promise<string> {
   return parts.join('\n');
 }
 
-/** Puts the rewrite where the first selected bullet stood and removes the selection: one undo step. */
+/** The rewrite's top-level bullets, each with the text of what is indented under it. */
+export function splitTopLevelBullets(markdown: string): { text: string; below: string }[] {
+  const lines = markdown.split('\n').filter((line) => line.trim());
+  const indentOf = (line: string) => /^\s*/.exec(line)![0].length;
+  const top = Math.min(...lines.map(indentOf));
+  const items: { text: string; below: string[] }[] = [];
+  for (const line of lines) {
+    if (indentOf(line) <= top || !items.length)
+      items.push({ text: line.trim().replace(/^([-*+]|\d+\.)\s+/, ''), below: [] });
+    else items.at(-1)!.below.push(line);
+  }
+  return items.map((item) => {
+    const inner = item.below.length ? Math.min(...item.below.map(indentOf)) : 0;
+    return { text: item.text, below: item.below.map((line) => line.slice(inner)).join('\n') };
+  });
+}
+
+/**
+ * Rewrites the selected bullets in place, one top-level bullet of the rewrite per selected one:
+ * texts change, what is below is written anew, extra rewritten bullets follow the selection's
+ * parent's last child and extra selected ones go. One undo step.
+ */
 async function applyRewrite(pims: PimObjectInterface[], markdown: string): Promise<void> {
-  const first = pims[0];
-  const parent = first.parent ? await getPimCollection().findOneAsync(first.parent) : undefined;
+  const items = splitTopLevelBullets(markdown);
+  if (!items.length) return;
+  const parent = pims[0].parent ? await getPimCollection().findOneAsync(pims[0].parent) : undefined;
   if (!parent) throw new Error(translate('The selected bullets are no longer in the document.'));
-  const index = first.positionAmongSiblings();
+  const paste = agentNotesHandIn().pasteMarkdownInto;
   await closeCurrentUndoRedoTransaction();
-  await agentNotesHandIn().pasteMarkdownInto(
-    markdown,
-    parent,
-    index === undefined || index < 0 ? {} : { index },
-  );
-  for (const pim of pims) await remove(pim, RemoveReason.EDITOR_REMOVE_SELECTION_MENU);
+  for (const [index, item] of items.entries()) {
+    const pim = pims[index];
+    if (!pim) {
+      const below = item.below.trim() ? item.below.split('\n').map((line) => `    ${line}`) : [];
+      await paste([`- ${item.text}`, ...below].join('\n'), parent);
+      continue;
+    }
+    await pim.update({ key: richTextFromString(item.text) });
+    const children = await getPimCollection().findManyAsync(await pim.childrenPimIdsAsync());
+    for (const child of children) await remove(child, RemoveReason.EDITOR_REMOVE_SELECTION_MENU);
+    if (item.below.trim()) await paste(item.below, pim);
+  }
+  for (const pim of pims.slice(items.length)) await remove(pim, RemoveReason.EDITOR_REMOVE_SELECTION_MENU);
   await closeCurrentUndoRedoTransaction();
 }
 
