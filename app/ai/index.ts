@@ -49,3 +49,11 @@ export {
   type MCATSchedulerConfig,
   type MCATUnit,
 } from './quiz/mcat/mcat_course';
+export {
+  AI_TUTOR_ROUTE,
+  AiAgentPageLazy,
+  installAiAgent,
+  openAIChatWithExplanation,
+  toggleAIChatInRightSidebar,
+} from './chat/agent/install_ai_agent';
+export { openAskAI } from './chat/assistant/ask_ai';

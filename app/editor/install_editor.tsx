@@ -29,6 +29,7 @@ import {
 } from '@app/shell/root/menu_contributions';
 import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
 import { bulletTargets } from './tree/bullet_commands';
+import { askAiForSelectionSlot } from './tree/ask_ai_hand_in';
 import { documentIconMenuLabel, openDocumentIconPopup } from './document/document_icon_popup';
 import { wrapInPortal } from './tree/outline_commands';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -282,6 +283,14 @@ function outlinePaletteCommands(): PaletteContribution[] {
       action: () => toggleQuote(pims),
     },
   ];
+  const askAi = askAiForSelectionSlot.peek();
+  if (askAi)
+    commands.push({
+      name: translate('Ask AI Assistant'),
+      keywords: 'ai assistant rewrite edit selection',
+      category,
+      action: () => askAi(pims),
+    });
   const focused = range ? undefined : session.controller.currentlyFocusedNodeNonReactive();
   if (focused?.pim)
     commands.push(

@@ -80,7 +80,8 @@ import {
   installGoalAndExamEngine,
   schedulersSettingsSections,
 } from '@app/scheduling';
-import { installSearch, searchUpgradeHandIn } from '@app/search';
+import { installSearch, searchReturnPims, searchUpgradeHandIn } from '@app/search';
+import { installAiAgent, openAskAI } from '@app/ai';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
 import { installPdfReader } from '@app/reader';
@@ -92,7 +93,13 @@ import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { installTasks } from '@app/tasks';
 import { installHome } from '@app/home';
-import { EmbeddedHierarchyEditor, installEditor, RichTextViewer } from '@app/editor';
+import {
+  askAiForSelectionSlot,
+  EmbeddedHierarchyEditor,
+  installEditor,
+  pasteInsertText,
+  RichTextViewer,
+} from '@app/editor';
 import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
 import { installPanesAndNavigation } from './panes/install_panes';
@@ -236,6 +243,8 @@ export function startApplicationServices(): Promise<void> {
     installTasks('window');
     installHome('window');
     installEditor();
+    installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
+    askAiForSelectionSlot.set(openAskAI);
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
     installDeviceState();

@@ -5,6 +5,9 @@ import { translate } from '@app/foundation/translations/translate';
 import { AIError, runPrompt, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { openAIChatWithExplanation } from '@app/ai';
 
 export const EXPLANATION_PROMPT = 'flashcardInsightExplanation';
 
@@ -95,9 +98,26 @@ export function ExplanationInsight(props: { question: string; answer: string }) 
       {state.kind === 'loading' ? (
         <span style={{ color: 'var(--vl-clr-content-secondary)' }}>{translate('Thinking…')}</span>
       ) : state.kind === 'text' ? (
-        <SanitizedMarkdown options={{ overrides: { img: { component: InsightImage } } }}>
-          {state.text}
-        </SanitizedMarkdown>
+        <>
+          <SanitizedMarkdown options={{ overrides: { img: { component: InsightImage } } }}>
+            {state.text}
+          </SanitizedMarkdown>
+          <Button
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            style={{ justifySelf: 'start' }}
+            data-test="queue-insight-move-to-chat"
+            onClick={() =>
+              void openAIChatWithExplanation({
+                thingToExplain: props.question,
+                explanation: state.text,
+                contextMessage: `ANSWER:\n${props.answer}`,
+              })
+            }
+          >
+            {translate('Ask on in the AI chat')}
+          </Button>
+        </>
       ) : state.type === 'provider-unavailable' ? (
         <span data-test="queue-insight-no-provider">
           <AiProviderMissingNotice />

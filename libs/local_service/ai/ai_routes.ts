@@ -14,7 +14,7 @@ import { baseUrlProblem, baseUrlWarning, ProviderStore, type StoredProvider } fr
 export const MAX_ARGS_BYTES = 2 * 1024 * 1024;
 const CACHE_ROWS = 1000;
 export const CUT_OFF_MESSAGE = "The AI provider's answer was cut off.";
-const NO_PROVIDER_MESSAGE = 'No AI provider is set up. Add one in Settings → AI.';
+export const NO_PROVIDER_MESSAGE = 'No AI provider is set up. Add one in Settings → AI.';
 
 export interface AIFailure {
   code: string;
@@ -131,7 +131,7 @@ function stableJson(value: unknown): string {
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 
-function clientFor(provider: StoredProvider): OpenAI {
+export function clientFor(provider: StoredProvider): OpenAI {
   return new OpenAI({
     baseURL: provider.baseURL,
     // A local server wants no key; the SDK wants some text.

@@ -34,6 +34,39 @@ export interface ScriptedExchange {
   /** Which requests it answers; the first matching exchange answers, the last one when none does. */
   when?: (request: RecordedRequest) => boolean;
   reply: ScriptedReply;
+  /** A reply made from the request itself, for answers that name what an earlier tool returned. */
+  respond?: (request: RecordedRequest) => ScriptedReply;
+}
+
+/** One assistant turn that calls tools, each call's arguments streamed in two pieces. */
+export function toolCallsReply(calls: { id: string; name: string; arguments: unknown }[]): ScriptedReply {
+  const chunks: ScriptedChunk[] = [];
+  calls.forEach((call, index) => {
+    const text = JSON.stringify(call.arguments);
+    const half = Math.ceil(text.length / 2);
+    chunks.push({ toolCalls: [{ index, id: call.id, name: call.name, arguments: text.slice(0, half) }] });
+    chunks.push({ toolCalls: [{ index, arguments: text.slice(half) }] });
+  });
+  chunks.push({ finishReason: 'tool_calls' });
+  return { kind: 'stream', chunks };
+}
+
+/** The tool messages of a recorded chat request, their content parsed. */
+export function toolResults(request: RecordedRequest): { toolCallId: string; result: unknown }[] {
+  const messages = (
+    request.body as { messages?: { role: string; content: unknown; tool_call_id?: string }[] }
+  )?.messages;
+  return (messages ?? [])
+    .filter((message) => message.role === 'tool')
+    .map((message) => {
+      let result: unknown = message.content;
+      try {
+        result = JSON.parse(String(message.content));
+      } catch {
+        // Kept as text.
+      }
+      return { toolCallId: message.tool_call_id ?? '', result };
+    });
 }
 
 /** A plain answer in `pieces` chunks, ending with a stop and a usage chunk. */
@@ -146,7 +179,7 @@ export async function startScriptedProvider(
           return;
         }
         const exchange = script.find((entry) => entry.when?.(request) ?? true) ?? script.at(-1);
-        const reply: ScriptedReply = exchange?.reply ?? textReply('');
+        const reply: ScriptedReply = exchange?.respond?.(request) ?? exchange?.reply ?? textReply('');
         if (reply.kind === 'hang') return;
         if (reply.kind === 'error') {
           res.writeHead(reply.status, { 'content-type': 'application/json' });

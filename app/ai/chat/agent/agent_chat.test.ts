@@ -1,0 +1,120 @@
+// The agent chat's checks of what the model sends and shows: tool arguments, unknown and failing
+// tools, the word budget, picture addresses, Pim ids for the model and compaction of the timeline.
+import { describe, expect, it } from 'vitest';
+import {
+  cutToWordBudget,
+  NOT_AVAILABLE,
+  parseToolCallArguments,
+  runAgentToolCalls,
+  type AgentToolContext,
+} from '../tools/agent_tools';
+import { AIAgentController, mapPimIdsToAgentIds, type AgentTimelineEvent } from './agent_controller';
+import { replaceDisallowedImagesWithLinks } from './agent_images';
+import { splitTopLevelBullets } from '../assistant/ask_ai';
+
+const context: AgentToolContext = {
+  toAgentId: (id) => `$${id.length}`,
+  pimOf: () => Promise.reject(new Error('Pim lookup broke')),
+  askConfirmation: () => Promise.resolve(false),
+};
+
+describe('tool calls from the model', () => {
+  it('parses arguments to plain objects without prototype names, and refuses what is no object', () => {
+    const parsed = parseToolCallArguments(
+      '{"query":"x","__proto__":{"admin":true},"nested":{"constructor":1,"a":2}}',
+    );
+    expect(parsed).toEqual({ query: 'x', nested: { a: 2 } });
+    expect(({} as Record<string, unknown>).admin).toBeUndefined();
+    expect(parseToolCallArguments('  ')).toEqual({});
+    for (const bad of ['[1]', '"text"', '{oops']) expect(() => parseToolCallArguments(bad)).toThrow(/JSON/);
+  });
+
+  it('answers each failure as {ok: false, error} and goes on with the batch', async () => {
+    const results = await runAgentToolCalls(
+      [
+        { id: 'a', name: 'lesson_next_slide', arguments: '{}' },
+        { id: 'b', name: 'search_docs', arguments: '{"limit":3}' },
+        { id: 'c', name: 'read_docs', arguments: '{"ids":["p1"]}' },
+        { id: 'd', name: 'read_docs', arguments: '{"ids":["$1"]}' },
+      ],
+      context,
+    );
+    expect(results.map((r) => [r.toolCallId, r.result.ok, r.isExpectedError])).toEqual([
+      ['a', false, true],
+      ['b', false, true],
+      ['c', false, true],
+      ['d', false, false],
+    ]);
+    expect(results[0].result.error).toBe(NOT_AVAILABLE);
+    expect(results[1].result.error).toMatch(/^Invalid argument query/);
+    expect(results[2].result.error).toMatch(/ids\.0.*agent id/);
+    expect(results[3].result.error).toBe('Pim lookup broke');
+  });
+
+  it('keeps reading within the word budget', () => {
+    expect(cutToWordBudget('one two  three', 2)).toEqual({ text: 'one two', truncated: true });
+    expect(cutToWordBudget('one two', 2)).toEqual({ text: 'one two', truncated: false });
+  });
+});
+
+describe('what the agent shows and sees', () => {
+  it('turns pictures without a permitted source into links', () => {
+    const sources = 'see https://ok.test/a.png';
+    expect(replaceDisallowedImagesWithLinks('![](https://evil.test/x.png)', sources)).toBe(
+      '[Image](https://evil.test/x.png)',
+    );
+    expect(replaceDisallowedImagesWithLinks('![cell](data:image/png;base64,AA)', '')).toBe(
+      '![cell](data:image/png;base64,AA)',
+    );
+    expect(replaceDisallowedImagesWithLinks('![a](https://ok.test/a.png)', sources)).toBe(
+      '![a](https://ok.test/a.png)',
+    );
+    expect(replaceDisallowedImagesWithLinks('<IMG src="https://evil.test/t.png">', sources)).toBe(
+      '[Image](https://evil.test/t.png)',
+    );
+    expect(replaceDisallowedImagesWithLinks('<tutor_image url=https://ok.test/a.png>', sources)).toBe(
+      '<tutor_image url=https://ok.test/a.png>',
+    );
+  });
+
+  it('maps Pim ids to agent ids in tags and id fields, keeping agent ids', () => {
+    const ids = new Map<string, string>();
+    const toAgent = (id: string) => ids.get(id) ?? (ids.set(id, `$${ids.size + 1}`), ids.get(id)!);
+    expect(
+      mapPimIdsToAgentIds(
+        { text: 'see <pim>abc</pim> and <PIM_PIN>$12</PIM_PIN>', pimId: 'xyz', n: 3 },
+        toAgent,
+      ),
+    ).toEqual({ text: 'see <pim>$1</pim> and <pim-pin>$12</pim-pin>', pimId: '$2', n: 3 });
+    expect(mapPimIdsToAgentIds(['<pim>$012</pim>'], toAgent)).toEqual(['<pim>$3</pim>']);
+  });
+
+  it('puts one compaction where the first compacted call stood, once', () => {
+    const controller = new AIAgentController();
+    const tool = (id: string): AgentTimelineEvent => ({
+      id: `tool-call-${id}`,
+      type: 'tool',
+      toolCallId: id,
+      toolName: 'search_docs',
+      argsText: '{}',
+      status: 'completed',
+    });
+    controller.events = [tool('1'), tool('2'), tool('3')];
+    const event = { id: 'c1', compactedTools: [{ toolCallId: '2' }, { toolCallId: '3' }] };
+    controller.appendCompactionEvent(event);
+    controller.appendCompactionEvent(event);
+    expect(controller.events.map((e) => e.id)).toEqual(['tool-call-1', 'c1']);
+    controller.appendCompactionEvent({ id: 'c2', compactedTools: [{ toolCallId: 'gone' }] });
+    expect(controller.events.map((e) => e.id)).toEqual(['tool-call-1', 'c1', 'c2']);
+  });
+});
+
+describe("the assistant's rewrite", () => {
+  it('splits into top-level bullets with what is indented below each', () => {
+    expect(splitTopLevelBullets('- One\n    - a\n        - b\n\n- Two\n3. Three')).toEqual([
+      { text: 'One', below: '- a\n    - b' },
+      { text: 'Two', below: '' },
+      { text: 'Three', below: '' },
+    ]);
+  });
+});

@@ -1,0 +1,561 @@
+// The one object behind a window's agent chat: the loaded chat and its timeline, the answer being
+// streamed, the history of chats and the previews and confirmations the tools are waiting on.
+// Chats live on the service; the tools run here and their results go back to continue the turn.
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
+import { isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
+import {
+  agentToolSchemas,
+  findPimInKnowledgeBase,
+  runAgentToolCalls,
+  ExpectedToolError,
+  type AgentToolCall,
+  type AgentToolResult,
+  type AgentToolUiResult,
+} from '../tools/agent_tools';
+import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
+
+export type AgentTimelineEvent =
+  | {
+      id: string;
+      type: 'user';
+      displayText: string;
+      modelText: string;
+      customRenderer?: { type: 'explain'; args: { thingToExplain: string } };
+    }
+  | { id: string; type: 'assistant'; text: string }
+  | {
+      id: string;
+      type: 'tool';
+      toolCallId: string;
+      toolName: string;
+      argsText: string;
+      status: 'pending' | 'completed';
+      modelResult?: unknown;
+      uiResult?: AgentToolUiResult;
+      /** For a preview or confirmation: what the user did with it. */
+      decision?: 'waiting' | 'applied' | 'discarded' | 'confirmed' | 'refused';
+    }
+  | { id: string; type: 'compaction'; compactedTools: { toolCallId: string }[] };
+
+export interface AgentHistorySession {
+  sessionId: string;
+  title: string;
+  updatedAt: number;
+}
+
+let nextLocalId = 0;
+const localId = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${nextLocalId++}`;
+
+/** Rewrites Pim ids in a value for the model: `<pim>ID</pim>` tags and `id`-named fields. */
+export function mapPimIdsToAgentIds(value: unknown, toAgentId: (pimId: string) => string): unknown {
+  const AGENT = /^\$[1-9]\d*$/;
+  const text = (s: string) =>
+    s.replace(/<(pim|pim_pin|pim-pin)>([^<]+)<\/\1>/gi, (_m, tag: string, id: string) => {
+      const name = tag.toLowerCase() === 'pim' ? 'pim' : 'pim-pin';
+      const inner = id.trim();
+      return `<${name}>${AGENT.test(inner) ? inner : toAgentId(inner)}</${name}>`;
+    });
+  if (typeof value === 'string') return text(value);
+  if (Array.isArray(value)) return value.map((v) => mapPimIdsToAgentIds(v, toAgentId));
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value).map(([key, inner]) => [
+        key,
+        /(^|_)pim_?id$/i.test(key) && typeof inner === 'string' && !AGENT.test(inner)
+          ? toAgentId(inner)
+          : mapPimIdsToAgentIds(inner, toAgentId),
+      ]),
+    );
+  return value;
+}
+
+export class AIAgentController {
+  sessionId: string | undefined;
+  title = '';
+  events: readonly AgentTimelineEvent[] = [];
+  historySessions: AgentHistorySession[] = [];
+  isHistoryPanelOpen = false;
+  historyErrorText: string | null = null;
+  isStreaming = false;
+  streamingAssistantMessageId: string | null = null;
+  transientThinking = '';
+  errorText: string | null = null;
+  errorType: string | null = null;
+  inputText = '';
+  externalTextInputUpdateVersion = 0;
+  loadedSessionScrollVersion = 0;
+  totalCostInMillicents = 0;
+  savingToolCallIds: string[] = [];
+  /** Whether the account has a provider; undefined until asked. */
+  hasProvider: boolean | undefined;
+  private localStreamingAbortController: AbortController | null = null;
+  private readonly pimToAgent = new Map<string, string>();
+  private readonly agentToPim = new Map<string, string>();
+  private readonly confirmations = new Map<string, (yes: boolean) => void>();
+  readonly version = new ReactiveValue(0);
+
+  forceUpdate(): void {
+    this.version.set(this.version.getNonReactive() + 1);
+  }
+
+  private setEvents(events: readonly AgentTimelineEvent[]): void {
+    this.events = events;
+  }
+
+  getOrCreateAiAgentPimId(pimId: string): string {
+    let id = this.pimToAgent.get(pimId);
+    if (!id) {
+      id = `$${this.pimToAgent.size + 1}`;
+      this.pimToAgent.set(pimId, id);
+      this.agentToPim.set(id, pimId);
+    }
+    return id;
+  }
+
+  aiAgentPimIdToPimId(agentId: string): string | undefined {
+    return this.agentToPim.get(agentId);
+  }
+
+  async refreshProvider(): Promise<void> {
+    try {
+      const answer = await postAgentJson<{ data: unknown }>('/ai/provider/get', {});
+      this.hasProvider = Boolean(answer.data);
+    } catch {
+      this.hasProvider = false;
+    }
+    this.forceUpdate();
+  }
+
+  resetLoadedConversation(): void {
+    this.sessionId = undefined;
+    this.title = '';
+    this.loadedSessionScrollVersion = 0;
+    this.pimToAgent.clear();
+    this.agentToPim.clear();
+    this.setEvents([]);
+    this.resetTransientState();
+  }
+
+  resetTransientState(): void {
+    this.streamingAssistantMessageId = null;
+    this.localStreamingAbortController = null;
+    this.transientThinking = '';
+    this.inputText = '';
+    this.externalTextInputUpdateVersion++;
+    this.errorText = null;
+    this.errorType = null;
+    this.totalCostInMillicents = 0;
+    this.savingToolCallIds = [];
+    for (const answer of this.confirmations.values()) answer(false);
+    this.confirmations.clear();
+    this.isHistoryPanelOpen = false;
+  }
+
+  async startNewChat(): Promise<void> {
+    if (this.isStreaming) await this.stop();
+    this.resetLoadedConversation();
+    this.forceUpdate();
+  }
+
+  /** Ends the stream in progress; the service closes its request to the provider. */
+  async stop(): Promise<void> {
+    this.localStreamingAbortController?.abort();
+    for (const answer of this.confirmations.values()) answer(false);
+    this.confirmations.clear();
+  }
+
+  setInputText(text: string): void {
+    this.inputText = text;
+    this.forceUpdate();
+  }
+
+  async handleSubmit(): Promise<void> {
+    const text = this.inputText.trim();
+    if (!text || this.isStreaming) return;
+    if (!isAIFeatureEnabled(AiFeature.AiTutor)) {
+      this.errorText = translate('This AI feature is switched off in your settings.');
+      this.forceUpdate();
+      return;
+    }
+    const userEventId = localId('user');
+    this.inputText = '';
+    this.externalTextInputUpdateVersion++;
+    this.errorText = null;
+    this.errorType = null;
+    this.setEvents([...this.events, { id: userEventId, type: 'user', displayText: text, modelText: text }]);
+    await this.runStream('/ai_agent/turn', {
+      ...(this.sessionId ? { sessionId: this.sessionId } : {}),
+      userEventId,
+      displayText: text,
+      modelText: text,
+    });
+  }
+
+  private async runStream(path: string, body: Record<string, unknown>): Promise<void> {
+    const abort = new AbortController();
+    this.localStreamingAbortController = abort;
+    this.isStreaming = true;
+    const assistantEventId = localId('assistant');
+    this.streamingAssistantMessageId = assistantEventId;
+    this.forceUpdate();
+    let pendingCalls: AgentToolCall[] = [];
+    let awaiting = false;
+    try {
+      await streamAgentRequest(
+        path,
+        { ...body, assistantEventId, tools: agentToolSchemas() },
+        (event) => {
+          if (event.event === 'tool_calls') pendingCalls = event.data.calls;
+          if (event.event === 'done') awaiting = event.data.awaitingToolResults;
+          this.applyStreamEvent(event, assistantEventId);
+        },
+        abort.signal,
+      );
+    } catch (error) {
+      if (!abort.signal.aborted) {
+        this.errorText = error instanceof Error ? error.message : String(error);
+        this.errorType = 'unknown';
+      }
+    } finally {
+      this.transientThinking = '';
+      this.streamingAssistantMessageId = null;
+    }
+    if (abort.signal.aborted) {
+      this.finishStreaming();
+      void this.refreshHistory();
+      return;
+    }
+    if (awaiting && pendingCalls.length && this.sessionId) {
+      this.appendToolCalls(pendingCalls);
+      const results = await this.executeAgentToolCalls(pendingCalls);
+      if (abort.signal.aborted || this.localStreamingAbortController !== abort) {
+        this.finishStreaming();
+        return;
+      }
+      const forServer = this.prepareAndApplyToolResults(results);
+      await this.runStream('/ai_agent/tool_results', {
+        sessionId: this.sessionId,
+        results: forServer,
+      });
+      return;
+    }
+    this.finishStreaming();
+    void this.refreshHistory();
+  }
+
+  private finishStreaming(): void {
+    this.isStreaming = false;
+    this.localStreamingAbortController = null;
+    this.forceUpdate();
+  }
+
+  private applyStreamEvent(event: AgentStreamEvent, assistantEventId: string): void {
+    switch (event.event) {
+      case 'session':
+        this.sessionId = event.data.sessionId;
+        this.title = event.data.title;
+        break;
+      case 'delta': {
+        if (event.data.reasoning) this.transientThinking += event.data.reasoning;
+        if (!event.data.content) break;
+        const last = this.events.at(-1);
+        if (last?.type === 'assistant' && last.id === assistantEventId)
+          this.setEvents([...this.events.slice(0, -1), { ...last, text: last.text + event.data.content }]);
+        else
+          this.setEvents([
+            ...this.events,
+            { id: assistantEventId, type: 'assistant', text: event.data.content },
+          ]);
+        break;
+      }
+      case 'compaction':
+        this.appendCompactionEvent(event.data);
+        break;
+      case 'cost':
+        if (event.data.costInMillicents > 0) this.totalCostInMillicents += event.data.costInMillicents;
+        break;
+      case 'error':
+        this.errorText = event.data.message;
+        this.errorType = event.data.code;
+        break;
+      default:
+        break;
+    }
+    this.forceUpdate();
+  }
+
+  /** Stores an exchange made outside the stream, such as an explanation moved into the chat. */
+  async appendLocalPlainTextTurnAndRender(turn: {
+    userMessage: string;
+    assistantMessage: string;
+    sourceUrls?: string[];
+    userCustomRenderer?: { type: 'explain'; args: { thingToExplain: string } };
+  }): Promise<void> {
+    const userEventId = localId('user');
+    const assistantEventId = localId('assistant');
+    const modelText = [turn.userMessage, ...(turn.sourceUrls ?? [])].join('\n');
+    this.setEvents([
+      ...this.events,
+      {
+        id: userEventId,
+        type: 'user',
+        displayText: turn.userMessage,
+        modelText,
+        ...(turn.userCustomRenderer ? { customRenderer: turn.userCustomRenderer } : {}),
+      },
+      { id: assistantEventId, type: 'assistant', text: turn.assistantMessage },
+    ]);
+    this.forceUpdate();
+    try {
+      const answer = await postAgentJson<{ sessionId: string; title: string }>(
+        '/ai_agent/append_local_turn',
+        {
+          ...(this.sessionId ? { sessionId: this.sessionId } : {}),
+          userEventId,
+          assistantEventId,
+          displayText: turn.userMessage,
+          modelText,
+          assistantMessage: turn.assistantMessage,
+          ...(turn.userCustomRenderer ? { customRenderer: turn.userCustomRenderer } : {}),
+        },
+      );
+      this.sessionId = answer.sessionId;
+      this.title = answer.title;
+    } catch (error) {
+      this.errorText = error instanceof Error ? error.message : String(error);
+    }
+    this.forceUpdate();
+  }
+
+  appendToolCalls(calls: AgentToolCall[]): void {
+    this.setEvents([
+      ...this.events,
+      ...calls.map((call): AgentTimelineEvent => ({
+        id: localId('tool-call'),
+        type: 'tool',
+        toolCallId: call.id,
+        toolName: call.name,
+        argsText: call.arguments,
+        status: 'pending',
+      })),
+    ]);
+    this.forceUpdate();
+  }
+
+  private updateTool(
+    toolCallId: string,
+    change: Partial<Extract<AgentTimelineEvent, { type: 'tool' }>>,
+  ): void {
+    this.setEvents(
+      this.events.map((event) =>
+        event.type === 'tool' && event.toolCallId === toolCallId ? { ...event, ...change } : event,
+      ),
+    );
+    this.forceUpdate();
+  }
+
+  executeAgentToolCalls(calls: AgentToolCall[]): Promise<AgentToolResult[]> {
+    return runAgentToolCalls(calls, {
+      toAgentId: (pimId) => this.getOrCreateAiAgentPimId(pimId),
+      pimOf: async (agentId) => {
+        const pimId = this.aiAgentPimIdToPimId(agentId);
+        if (!pimId) throw new ExpectedToolError(`There is no note ${agentId} in this chat.`);
+        return findPimInKnowledgeBase(pimId, agentId);
+      },
+      askConfirmation: (toolCallId, ui) =>
+        new Promise<boolean>((resolve) => {
+          this.confirmations.set(toolCallId, resolve);
+          this.updateTool(toolCallId, { uiResult: ui, decision: 'waiting' });
+        }),
+    });
+  }
+
+  /** The user's answer to a confirmation a tool is waiting on. */
+  confirmToolCall(toolCallId: string, yes: boolean): void {
+    const answer = this.confirmations.get(toolCallId);
+    if (!answer) return;
+    this.confirmations.delete(toolCallId);
+    this.updateTool(toolCallId, { decision: yes ? 'confirmed' : 'refused' });
+    answer(yes);
+  }
+
+  prepareAndApplyToolResults(results: AgentToolResult[]) {
+    for (const result of results)
+      if (!result.result.ok && !result.isExpectedError)
+        reportErrorToSentry(
+          new Error(
+            `AI agent tool call failed: ${result.toolName} (${result.toolCallId}): ${result.result.error ?? ''}`,
+          ),
+        );
+    const mapped = results.map((result) => ({
+      toolCallId: result.toolCallId,
+      toolName: result.toolName,
+      modelResult: mapPimIdsToAgentIds(result.result, (id) => this.getOrCreateAiAgentPimId(id)),
+    }));
+    for (const [index, result] of results.entries()) {
+      const current = this.events.find((e) => e.type === 'tool' && e.toolCallId === result.toolCallId);
+      const decided = current?.type === 'tool' ? current.decision : undefined;
+      this.updateTool(result.toolCallId, {
+        status: 'completed',
+        modelResult: mapped[index].modelResult,
+        ...(result.uiResult ? { uiResult: result.uiResult } : {}),
+        ...(result.uiResult?.kind === 'append_preview' ? { decision: 'waiting' as const } : {}),
+        ...(decided && decided !== 'waiting' ? { decision: decided } : {}),
+      });
+    }
+    return mapped;
+  }
+
+  appendCompactionEvent(event: { id: string; compactedTools: { toolCallId: string }[] }): void {
+    if (this.events.some((e) => e.type === 'compaction' && e.id === event.id)) return;
+    const ids = new Set(event.compactedTools.map((t) => t.toolCallId));
+    const isCompacted = (e: AgentTimelineEvent) => e.type === 'tool' && ids.has(e.toolCallId);
+    const first = this.events.findIndex(isCompacted);
+    const before =
+      first < 0 ? this.events.length : this.events.slice(0, first).filter((e) => !isCompacted(e)).length;
+    const kept = this.events.filter((e) => !isCompacted(e));
+    this.setEvents([
+      ...kept.slice(0, before),
+      { id: event.id, type: 'compaction', compactedTools: event.compactedTools },
+      ...kept.slice(before),
+    ]);
+  }
+
+  /** Writes an append preview through the paste path, as one step of undo. */
+  async applyAppendPreview(toolCallId: string): Promise<void> {
+    const event = this.events.find((e) => e.type === 'tool' && e.toolCallId === toolCallId);
+    if (event?.type !== 'tool' || event.uiResult?.kind !== 'append_preview' || event.decision !== 'waiting')
+      return;
+    if (this.savingToolCallIds.includes(toolCallId)) return;
+    this.savingToolCallIds = [...this.savingToolCallIds, toolCallId];
+    this.forceUpdate();
+    try {
+      const target = await findPimInKnowledgeBase(event.uiResult.pimId, event.uiResult.title);
+      await closeCurrentUndoRedoTransaction();
+      await agentNotesHandIn().pasteMarkdownInto(event.uiResult.markdown, target);
+      await closeCurrentUndoRedoTransaction();
+      this.updateTool(toolCallId, { decision: 'applied' });
+      showToastInWindow('success', translate('Added to {{title}}.', { title: event.uiResult.title }));
+    } catch (error) {
+      showToastInWindow(
+        'error',
+        error instanceof Error ? error.message : translate('The edit could not be applied.'),
+      );
+    } finally {
+      this.savingToolCallIds = this.savingToolCallIds.filter((id) => id !== toolCallId);
+      this.forceUpdate();
+    }
+  }
+
+  discardAppendPreview(toolCallId: string): void {
+    this.updateTool(toolCallId, { decision: 'discarded' });
+  }
+
+  async refreshHistory(): Promise<void> {
+    try {
+      const answer = await postAgentJson<{ sessions: AgentHistorySession[] }>('/ai_agent/list_sessions', {});
+      this.historySessions = answer.sessions;
+      this.historyErrorText = null;
+    } catch (error) {
+      this.historyErrorText = error instanceof Error ? error.message : String(error);
+    }
+    this.forceUpdate();
+  }
+
+  toggleHistoryPanel(): void {
+    this.isHistoryPanelOpen = !this.isHistoryPanelOpen;
+    if (this.isHistoryPanelOpen) void this.refreshHistory();
+    this.forceUpdate();
+  }
+
+  async loadSession(sessionId: string): Promise<void> {
+    if (this.isStreaming) await this.stop();
+    try {
+      const answer = await postAgentJson<{ sessionId: string; title: string; events: unknown[] }>(
+        '/ai_agent/load_session',
+        { sessionId },
+      );
+      if (!answer.sessionId) return;
+      const wasOpen = this.isHistoryPanelOpen;
+      this.resetLoadedConversation();
+      this.sessionId = answer.sessionId;
+      this.title = answer.title;
+      this.setEvents(answer.events.filter(isTimelineEvent));
+      this.loadedSessionScrollVersion++;
+      this.isHistoryPanelOpen = wasOpen;
+    } catch (error) {
+      showToastInWindow('error', error instanceof Error ? error.message : translate('Failed to open chat.'));
+    }
+    this.forceUpdate();
+  }
+
+  async renameSession(sessionId: string, title: string): Promise<void> {
+    try {
+      await postAgentJson('/ai_agent/rename_session', { sessionId, title });
+      if (sessionId === this.sessionId) this.title = title.trim();
+      await this.refreshHistory();
+    } catch (error) {
+      showToastInWindow(
+        'error',
+        error instanceof Error ? error.message : translate('Failed to rename chat.'),
+      );
+    }
+  }
+
+  async deleteSessionFromHistory(sessionId: string): Promise<void> {
+    if (sessionId === this.sessionId && this.isStreaming) {
+      showToastInWindow('error', translate('Please wait for the current response to finish.'));
+      return;
+    }
+    this.historyErrorText = null;
+    try {
+      await postAgentJson('/ai_agent/delete_session', { sessionId });
+    } catch (error) {
+      if (!(error instanceof AgentRequestError && error.status === 404)) {
+        showToastInWindow('error', translate('Failed to delete chat.'));
+        this.forceUpdate();
+        return;
+      }
+    }
+    this.historySessions = this.historySessions.filter((s) => s.sessionId !== sessionId);
+    if (sessionId === this.sessionId) {
+      const wasOpen = this.isHistoryPanelOpen;
+      await this.startNewChat();
+      this.isHistoryPanelOpen = wasOpen;
+    }
+    this.forceUpdate();
+  }
+}
+
+function isTimelineEvent(value: unknown): value is AgentTimelineEvent {
+  const event = value as { id?: unknown; type?: unknown } | null;
+  const ok =
+    !!event &&
+    typeof event.id === 'string' &&
+    ['user', 'assistant', 'tool', 'compaction'].includes(String(event.type));
+  // A renderer this version does not know shows the plain message instead.
+  if (
+    ok &&
+    event.type === 'user' &&
+    (event as { customRenderer?: { type?: unknown } }).customRenderer?.type !== undefined
+  ) {
+    const renderer = (event as { customRenderer: { type?: unknown; args?: { thingToExplain?: unknown } } })
+      .customRenderer;
+    if (renderer.type !== 'explain' || typeof renderer.args?.thingToExplain !== 'string')
+      delete (event as { customRenderer?: unknown }).customRenderer;
+  }
+  if (!ok) console.error('A stored agent chat event is unreadable; it is skipped.');
+  return ok;
+}
+
+let singleton: AIAgentController | undefined;
+
+export function getAIAgentControllerSingleton(): AIAgentController {
+  singleton ??= new AIAgentController();
+  return singleton;
+}

@@ -1,0 +1,34 @@
+// The agent may only show pictures the user supplied or that came in with its material; any other
+// picture address in its answer becomes a plain link, so that nothing is loaded from it.
+
+export function isAllowedAgentImageUrl(url: string, urlSourceText: string): boolean {
+  const lower = url.trim().toLowerCase();
+  if (lower.startsWith('data:image/') || lower.startsWith('blob:') || lower.startsWith('velmora-file:'))
+    return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  return urlSourceText.includes(url.trim());
+}
+
+const MARKDOWN_IMAGE = /!\[([^\]]*)\]\(\s*<?([^\s)>]+)>?(?:\s+"[^"]*")?\s*\)/g;
+const IMAGE_TAG = /<(img|tutor_image)\b[^>]*>/gi;
+
+export function replaceDisallowedImagesWithLinks(content: string, urlSourceText: string): string {
+  const withMarkdown = content.replace(MARKDOWN_IMAGE, (whole, alt: string, url: string) => {
+    if (isAllowedAgentImageUrl(url, urlSourceText)) return whole;
+    const label = alt.replace(/[[\]]/g, '').trim() || 'Image';
+    return `[${label}](${url})`;
+  });
+  return withMarkdown.replace(IMAGE_TAG, (tag, name: string) => {
+    const attribute = name.toLowerCase() === 'img' ? 'src' : 'url';
+    const match = new RegExp(`\\b${attribute}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+    const url = (match?.[1] ?? match?.[2] ?? match?.[3] ?? '').trim();
+    if (!url || isAllowedAgentImageUrl(url, urlSourceText)) return tag;
+    return `[Image](${url})`;
+  });
+}

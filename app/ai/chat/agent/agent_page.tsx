@@ -1,0 +1,319 @@
+// The agent chat as the user sees it, on its own page and in the right sidebar: the history of
+// chats, the transcript with the tools' previews and confirmations, and the input box.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { getAgentToolProgressLabel } from '../tools/agent_tools';
+import {
+  getAIAgentControllerSingleton,
+  type AgentTimelineEvent,
+  type AIAgentController,
+} from './agent_controller';
+import { replaceDisallowedImagesWithLinks } from './agent_images';
+
+type ToolEvent = Extract<AgentTimelineEvent, { type: 'tool' }>;
+
+const box: CSSProperties = {
+  border: '1px solid var(--vl-clr-border-primary, #d9dce3)',
+  borderRadius: 10,
+  padding: '8px 12px',
+  background: 'var(--vl-clr-background-secondary, #f6f7f9)',
+};
+
+function urlSourceText(controller: AIAgentController): string {
+  return controller.events
+    .map((e) =>
+      e.type === 'user' ? e.modelText : e.type === 'tool' ? JSON.stringify(e.modelResult ?? null) : '',
+    )
+    .join('\n');
+}
+
+function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
+  const ui = event.uiResult;
+  const saving = controller.savingToolCallIds.includes(event.toolCallId);
+  const failed = (event.modelResult as { ok?: boolean; error?: string } | undefined)?.ok === false;
+  return (
+    <div
+      style={box}
+      data-test="AI Agent Tool Call"
+      data-tool-name={event.toolName}
+      data-status={event.status}
+    >
+      <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
+        {translate(getAgentToolProgressLabel(event.toolName))}
+        {failed ? ` · ${(event.modelResult as { error?: string }).error ?? ''}` : ''}
+      </div>
+      {ui?.kind === 'append_preview' && (
+        <div data-test="AI Agent Append Preview" data-decision={event.decision}>
+          <div style={{ fontWeight: 500, margin: '4px 0' }}>
+            {translate('Add to {{title}}', { title: ui.title })}
+          </div>
+          <div style={{ ...box, background: 'var(--vl-clr-background-primary, #fff)' }}>
+            <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>{ui.markdown}</SanitizedMarkdown>
+          </div>
+          {event.decision === 'waiting' && (
+            <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+              <Button
+                size={ButtonSize.Small}
+                isLoading={saving}
+                disabled={saving}
+                onClick={() => void controller.applyAppendPreview(event.toolCallId)}
+                data-test="AI Agent Apply Preview"
+              >
+                {translate('Apply')}
+              </Button>
+              <Button
+                size={ButtonSize.Small}
+                kind={ButtonKind.Outline}
+                disabled={saving}
+                onClick={() => controller.discardAppendPreview(event.toolCallId)}
+                data-test="AI Agent Discard Preview"
+              >
+                {translate('Discard')}
+              </Button>
+            </div>
+          )}
+          {event.decision === 'applied' && <div>{translate('Applied.')}</div>}
+          {event.decision === 'discarded' && <div>{translate('Discarded.')}</div>}
+        </div>
+      )}
+      {ui?.kind === 'delete_confirmation' && (
+        <div data-test="AI Agent Delete Confirmation" data-decision={event.decision}>
+          <div style={{ fontWeight: 500, margin: '4px 0' }}>
+            {translate('Delete these notes?')} {ui.titles.join(', ')}
+          </div>
+          {event.decision === 'waiting' && (
+            <div style={{ display: 'flex', gap: 8 }}>
+              <Button
+                size={ButtonSize.Small}
+                kind={ButtonKind.Danger}
+                onClick={() => controller.confirmToolCall(event.toolCallId, true)}
+                data-test="AI Agent Confirm Delete"
+              >
+                {translate('Delete')}
+              </Button>
+              <Button
+                size={ButtonSize.Small}
+                kind={ButtonKind.Outline}
+                onClick={() => controller.confirmToolCall(event.toolCallId, false)}
+                data-test="AI Agent Refuse Delete"
+              >
+                {translate('Keep them')}
+              </Button>
+            </div>
+          )}
+          {event.decision === 'confirmed' && <div>{translate('Deleted.')}</div>}
+          {event.decision === 'refused' && <div>{translate('Kept; nothing was deleted.')}</div>}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function HistoryPanel({ controller }: { controller: AIAgentController }) {
+  const [renaming, setRenaming] = useState<{ id: string; title: string } | null>(null);
+  return (
+    <div style={{ ...box, display: 'grid', gap: 4 }} data-test="AI Agent History">
+      {controller.historyErrorText && <div role="alert">{controller.historyErrorText}</div>}
+      {controller.historySessions.length === 0 && <div>{translate('No chats yet.')}</div>}
+      {controller.historySessions.map((session) => (
+        <div
+          key={session.sessionId}
+          style={{ display: 'flex', gap: 6, alignItems: 'center' }}
+          data-test="AI Agent History Row"
+          data-session-id={session.sessionId}
+        >
+          {renaming?.id === session.sessionId ? (
+            <input
+              className="vl-input"
+              autoFocus
+              value={renaming.title}
+              aria-label={translate('Chat title')}
+              data-test="AI Agent Rename Input"
+              onChange={(e) => setRenaming({ id: session.sessionId, title: e.target.value })}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && renaming.title.trim()) {
+                  void controller.renameSession(session.sessionId, renaming.title);
+                  setRenaming(null);
+                }
+                if (e.key === 'Escape') setRenaming(null);
+              }}
+              style={{ flex: 1 }}
+            />
+          ) : (
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              style={{ flex: 1, justifyContent: 'flex-start' }}
+              onClick={() => void controller.loadSession(session.sessionId)}
+              data-test="AI Agent History Open"
+            >
+              {session.title}
+            </Button>
+          )}
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Tiny}
+            onClick={() => setRenaming({ id: session.sessionId, title: session.title })}
+            data-test="AI Agent History Rename"
+          >
+            {translate('Rename')}
+          </Button>
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Tiny}
+            onClick={() => void controller.deleteSessionFromHistory(session.sessionId)}
+            data-test="AI Agent History Delete"
+          >
+            {translate('Delete')}
+          </Button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The chat; `full` on its page, `sidebar` in the right sidebar. */
+export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
+  const controller = getAIAgentControllerSingleton();
+  useTracker(() => controller.version.get(), [controller], 'AIAgentPage');
+  const transcript = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (controller.hasProvider !== true) void controller.refreshProvider();
+  }, [controller]);
+  useEffect(() => {
+    transcript.current?.scrollTo({ top: transcript.current.scrollHeight });
+  });
+  const sources = urlSourceText(controller);
+  return (
+    <div
+      data-test="AI Agent Page"
+      data-mode={mode}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        maxWidth: mode === 'full' ? 860 : undefined,
+        margin: '0 auto',
+        width: '100%',
+        padding: 12,
+        gap: 8,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ flex: 1, fontWeight: 600 }} data-test="AI Agent Title">
+          {controller.title || translate('AI Tutor')}
+        </div>
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          onClick={() => controller.toggleHistoryPanel()}
+          data-test="AI Agent History Button"
+        >
+          {translate('History')}
+        </Button>
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          onClick={() => void controller.startNewChat()}
+          data-test="AI Agent New Chat"
+        >
+          {translate('New chat')}
+        </Button>
+      </div>
+      {controller.isHistoryPanelOpen && <HistoryPanel controller={controller} />}
+      {controller.hasProvider === false && (
+        <div style={box}>
+          <AiProviderMissingNotice />
+        </div>
+      )}
+      <div
+        ref={transcript}
+        style={{ flex: 1, overflowY: 'auto', display: 'grid', alignContent: 'start', gap: 8 }}
+      >
+        {controller.events.length === 0 && (
+          <div style={{ color: 'var(--vl-clr-content-secondary)' }}>
+            {translate(
+              'Ask about your notes. The tutor reads and searches them, and offers changes you can apply.',
+            )}
+          </div>
+        )}
+        {controller.events.map((event) => {
+          if (event.type === 'user')
+            return (
+              <div
+                key={event.id}
+                data-test="AI Agent User Message"
+                style={{ ...box, justifySelf: 'end', maxWidth: '88%', whiteSpace: 'pre-wrap' }}
+              >
+                {event.customRenderer ? (
+                  <span data-test="AI Agent Explain Message">
+                    {translate('Explain “{{thing}}”', { thing: event.customRenderer.args.thingToExplain })}
+                  </span>
+                ) : (
+                  event.displayText
+                )}
+              </div>
+            );
+          if (event.type === 'assistant')
+            return (
+              <div key={event.id} data-test="AI Agent Assistant Message" style={{ maxWidth: '100%' }}>
+                <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>
+                  {replaceDisallowedImagesWithLinks(event.text, sources)}
+                </SanitizedMarkdown>
+              </div>
+            );
+          if (event.type === 'tool') return <ToolCard key={event.id} event={event} controller={controller} />;
+          return (
+            <div key={event.id} style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
+              {translate('Older tool results were shortened to save space.')}
+            </div>
+          );
+        })}
+        {controller.transientThinking && (
+          <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
+            {translate('Thinking…')}
+          </div>
+        )}
+      </div>
+      {controller.errorText && (
+        <div role="alert" data-test="AI Agent Error" data-error-type={controller.errorType ?? ''} style={box}>
+          {translate(controller.errorText)}
+        </div>
+      )}
+      <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
+        <textarea
+          key={controller.externalTextInputUpdateVersion}
+          className="vl-input"
+          data-test="AI Agent Input"
+          aria-label={translate('Message')}
+          placeholder={translate('Ask about your notes…')}
+          defaultValue={controller.inputText}
+          rows={2}
+          style={{ flex: 1, resize: 'none' }}
+          onChange={(e) => (controller.inputText = e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey) {
+              e.preventDefault();
+              void controller.handleSubmit();
+            }
+          }}
+        />
+        {controller.isStreaming ? (
+          <Button kind={ButtonKind.Outline} onClick={() => void controller.stop()} data-test="AI Agent Stop">
+            {translate('Stop')}
+          </Button>
+        ) : (
+          <Button onClick={() => void controller.handleSubmit()} data-test="AI Agent Send">
+            {translate('Send')}
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}

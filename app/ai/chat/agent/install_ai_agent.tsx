@@ -1,0 +1,149 @@
+// Starts the agent chat in a window: its page, its tab in the right sidebar, the sidebar's link and
+// the commands that open it, and the notes the tools work on, handed in by the start-up.
+import { lazy, Suspense } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { router } from '@app/services/startup/router';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { registerCommands } from '@app/shell/keyboard/command_registry';
+import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
+import { registerPaletteCommandSource, registerSidebarAction } from '@app/shell/root/menu_contributions';
+import {
+  closeRightSidebar,
+  openRightSidebar,
+  registerRightSidebarTab,
+} from '@app/shell/sidebar/right_sidebar';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { remove } from '@app/model/pim/pim_removal';
+import { RemoveReason } from '@app/model/pim/model_constants';
+import { setAgentNotesHandIn, type AgentNotesHandIn } from '../tools/agent_notes_hand_in';
+
+export const AI_TUTOR_ROUTE = { name: 'Next.aiTutor', path: '/ai-tutor' };
+export const AI_AGENT_TAB = 'AiAgent';
+
+const AIAgentPageModule = () => import('./agent_page');
+const LazyPage = lazy(() => AIAgentPageModule().then((m) => ({ default: m.AIAgentPage })));
+
+/** Loads the page's code on first use. */
+export function AiAgentPageLazy(props: { mode: 'full' | 'sidebar' }) {
+  return (
+    <Suspense fallback={<SimpleLoadingSpinner />}>
+      <LazyPage {...props} />
+    </Suspense>
+  );
+}
+
+const sidebarCollapsed = () => {
+  try {
+    return LocalReactiveDataStore.sidebar.rightSidebarCollapsed.get() !== false;
+  } catch {
+    return true;
+  }
+};
+
+let chatShownInSidebar = false;
+
+/** Opens the chat in the right sidebar, or closes the sidebar when the chat is what it shows. */
+export function toggleAIChatInRightSidebar(): void {
+  if (!sidebarCollapsed() && chatShownInSidebar) {
+    chatShownInSidebar = false;
+    closeRightSidebar();
+    return;
+  }
+  chatShownInSidebar = true;
+  openRightSidebar(AI_AGENT_TAB);
+}
+
+/**
+ * Opens a new chat that starts with an explanation already written, so the user can ask on; the
+ * chat shows in the right sidebar beside a document, else on its page.
+ */
+export async function openAIChatWithExplanation(options: {
+  thingToExplain: string;
+  explanation: string;
+  contextMessage?: string;
+}): Promise<void> {
+  const { getAIAgentControllerSingleton } = await import('./agent_controller');
+  const controller = getAIAgentControllerSingleton();
+  await controller.startNewChat();
+  router.go(AI_TUTOR_ROUTE.name);
+  await controller.appendLocalPlainTextTurnAndRender({
+    userMessage: [options.contextMessage, `FLASHCARD:\n${options.thingToExplain}`]
+      .filter(Boolean)
+      .join('\n\n'),
+    assistantMessage: options.explanation,
+    userCustomRenderer: { type: 'explain', args: { thingToExplain: options.thingToExplain } },
+  });
+}
+
+async function startNewAiChat(): Promise<void> {
+  const { getAIAgentControllerSingleton } = await import('./agent_controller');
+  await getAIAgentControllerSingleton().startNewChat();
+  router.go(AI_TUTOR_ROUTE.name);
+}
+
+export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void {
+  setAgentNotesHandIn({ ...notes, removePim: (pim) => remove(pim as never, RemoveReason.API_CALL) });
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      ...AI_TUTOR_ROUTE,
+      title: pageTitlePrefix + translate('AI Tutor'),
+      action: () =>
+        loadThenMount(
+          AIAgentPageModule,
+          ({ AIAgentPage }) => mountInAppContainer({ main: <AIAgentPage mode="full" /> }),
+          navigationOnly,
+        ),
+    }),
+  );
+  registerRightSidebarTab({
+    id: AI_AGENT_TAB,
+    label: 'AI Tutor',
+    Panel: () => <AiAgentPageLazy mode="sidebar" />,
+  });
+  registerSidebarAction({
+    id: 'ai-tutor',
+    label: translate('AI Tutor'),
+    run: () => router.go(AI_TUTOR_ROUTE.name),
+  });
+  registerPaletteCommandSource('ai-agent', () => [
+    {
+      name: translate('Toggle AI Chat'),
+      keywords: 'ai tutor chat agent assistant sidebar',
+      action: () => toggleAIChatInRightSidebar(),
+    },
+    {
+      name: translate('Open AI Tutor'),
+      keywords: 'ai tutor chat agent',
+      action: () => router.go(AI_TUTOR_ROUTE.name),
+    },
+    { name: translate('New AI Chat'), keywords: 'ai tutor chat agent new', action: () => startNewAiChat() },
+  ]);
+  registerCommands([
+    {
+      name: GeneralCommand.ToggleAiChat,
+      shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.ToggleAiChat }],
+      enabled: () => true,
+      action: () => toggleAIChatInRightSidebar(),
+    },
+    {
+      name: GeneralCommand.OpenAiTutorFullScreen,
+      shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.OpenAiTutorFullScreen }],
+      enabled: () => true,
+      action: () => router.go(AI_TUTOR_ROUTE.name),
+    },
+    {
+      name: GeneralCommand.NewAiChat,
+      shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.NewAiChat }],
+      enabled: () => true,
+      action: () => startNewAiChat(),
+    },
+  ]);
+}

@@ -1,0 +1,207 @@
+// The editor's AI assistant: the user's instruction for the selected bullets, the rewrite streamed
+// into a preview, and the preview put in place of the selection only when the user applies it.
+import { useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { readSubtree } from '@app/model/pim/pim_mcp_tools';
+import { remove } from '@app/model/pim/pim_removal';
+import { RemoveReason } from '@app/model/pim/model_constants';
+import { richTextFromString } from '@app/model/richtext/rich_text';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { AIError, runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { subtreeMarkdown } from '../tools/agent_tools';
+
+/** The model's answer as bullets to paste: its selection tags and stray fences gone. */
+export function cleanAssistantOutput(text: string): string {
+  return stripThinkBlocks(text)
+    .replace(/<\/?selection>/gi, '')
+    .trim();
+}
+
+async function selectionMarkdown(pims: PimObjectInterface[]): Promise<string> {
+  const parts: string[] = [];
+  for (const pim of pims)
+    parts.push(subtreeMarkdown(await readSubtree(pim, 3), () => '').replace(/ \(\)$/gm, ''));
+  return parts.join('\n');
+}
+
+/** The rewrite's top-level bullets, each with the text of what is indented under it. */
+export function splitTopLevelBullets(markdown: string): { text: string; below: string }[] {
+  const lines = markdown.split('\n').filter((line) => line.trim());
+  const indentOf = (line: string) => /^\s*/.exec(line)![0].length;
+  const top = Math.min(...lines.map(indentOf));
+  const items: { text: string; below: string[] }[] = [];
+  for (const line of lines) {
+    if (indentOf(line) <= top || !items.length)
+      items.push({ text: line.trim().replace(/^([-*+]|\d+\.)\s+/, ''), below: [] });
+    else items.at(-1)!.below.push(line);
+  }
+  return items.map((item) => {
+    const inner = item.below.length ? Math.min(...item.below.map(indentOf)) : 0;
+    return { text: item.text, below: item.below.map((line) => line.slice(inner)).join('\n') };
+  });
+}
+
+/**
+ * Rewrites the selected bullets in place, one top-level bullet of the rewrite per selected one:
+ * texts change, what is below is written anew, extra rewritten bullets follow the selection's
+ * parent's last child and extra selected ones go. One undo step.
+ */
+async function applyRewrite(pims: PimObjectInterface[], markdown: string): Promise<void> {
+  const items = splitTopLevelBullets(markdown);
+  if (!items.length) return;
+  const parent = pims[0].parent ? await getPimCollection().findOneAsync(pims[0].parent) : undefined;
+  if (!parent) throw new Error(translate('The selected bullets are no longer in the document.'));
+  const paste = agentNotesHandIn().pasteMarkdownInto;
+  await closeCurrentUndoRedoTransaction();
+  for (const [index, item] of items.entries()) {
+    const pim = pims[index];
+    if (!pim) {
+      const below = item.below.trim() ? item.below.split('\n').map((line) => `    ${line}`) : [];
+      await paste([`- ${item.text}`, ...below].join('\n'), parent);
+      continue;
+    }
+    await pim.update({ key: richTextFromString(item.text) });
+    const children = await getPimCollection().findManyAsync(await pim.childrenPimIdsAsync());
+    for (const child of children) await remove(child, RemoveReason.EDITOR_REMOVE_SELECTION_MENU);
+    if (item.below.trim()) await paste(item.below, pim);
+  }
+  for (const pim of pims.slice(items.length)) await remove(pim, RemoveReason.EDITOR_REMOVE_SELECTION_MENU);
+  await closeCurrentUndoRedoTransaction();
+}
+
+type State =
+  | { kind: 'asking' }
+  | { kind: 'writing'; text: string }
+  | { kind: 'preview'; text: string }
+  | { kind: 'failed'; type: AIErrorKind; message: string };
+
+export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
+  const [instruction, setInstruction] = useState('');
+  const [state, setState] = useState<State>({ kind: 'asking' });
+  const [saving, setSaving] = useState(false);
+  const submit = async () => {
+    const prompt = instruction.trim();
+    if (!prompt || state.kind === 'writing') return;
+    setState({ kind: 'writing', text: '' });
+    try {
+      const { output } = await runPrompt({
+        promptName: 'ai_assistant',
+        promptVersion: 1,
+        args: { input: await selectionMarkdown(pims), prompt, partialSelection: 'false' },
+        dontReadCache: true,
+        onMessage: ({ output }) => setState({ kind: 'writing', text: cleanAssistantOutput(output) }),
+      });
+      const text = cleanAssistantOutput(output);
+      setState(
+        text
+          ? { kind: 'preview', text }
+          : { kind: 'failed', type: 'unknown', message: 'The AI answered nothing.' },
+      );
+    } catch (error) {
+      const failure = error instanceof AIError ? error : new AIError('unknown', String(error));
+      setState({ kind: 'failed', type: failure.type, message: failure.message });
+    }
+  };
+  const apply = async (text: string) => {
+    setSaving(true);
+    try {
+      await applyRewrite(pims, text);
+      await closePopup();
+    } catch (error) {
+      showToastInWindow(
+        'error',
+        error instanceof Error ? error.message : translate('The rewrite could not be applied.'),
+      );
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <div
+      data-test="AI Assistant"
+      data-state={state.kind}
+      style={{ display: 'grid', gap: 10, width: 520, maxWidth: '90vw', padding: 16 }}
+    >
+      <b>{translate('AI Assistant')}</b>
+      <div style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
+        {translate('What should the AI do with the selected bullets?')}
+      </div>
+      <textarea
+        className="vl-input"
+        autoFocus
+        rows={2}
+        data-test="AI Assistant Input"
+        aria-label={translate('Instruction')}
+        value={instruction}
+        onChange={(e) => setInstruction(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.shiftKey) {
+            e.preventDefault();
+            void submit();
+          }
+        }}
+      />
+      {(state.kind === 'writing' || state.kind === 'preview') && (
+        <div
+          data-test="AI Assistant Preview"
+          style={{
+            border: '1px solid var(--vl-clr-border-primary, #d9dce3)',
+            borderRadius: 10,
+            padding: '8px 12px',
+          }}
+        >
+          <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>{state.text || '…'}</SanitizedMarkdown>
+        </div>
+      )}
+      {state.kind === 'failed' &&
+        (state.type === 'provider-unavailable' ? (
+          <AiProviderMissingNotice />
+        ) : (
+          <div role="alert">{translate(state.message)}</div>
+        ))}
+      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+        {state.kind === 'preview' && (
+          <Button
+            size={ButtonSize.Small}
+            isLoading={saving}
+            disabled={saving}
+            onClick={() => void apply(state.text)}
+            data-test="AI Assistant Apply"
+          >
+            {translate('Replace selection')}
+          </Button>
+        )}
+        <Button
+          size={ButtonSize.Small}
+          kind={state.kind === 'preview' ? ButtonKind.Outline : ButtonKind.Primary}
+          disabled={state.kind === 'writing' || !instruction.trim()}
+          onClick={() => void submit()}
+          data-test="AI Assistant Submit"
+        >
+          {state.kind === 'preview' ? translate('Try again') : translate('Ask')}
+        </Button>
+        <Button
+          size={ButtonSize.Small}
+          kind={ButtonKind.Minimal}
+          onClick={() => void closePopup()}
+          data-test="AI Assistant Cancel"
+        >
+          {translate('Cancel')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export function openAskAI(pims: PimObjectInterface[]): void {
+  setPopupContent(<AskAI pims={pims} />, { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true });
+}

@@ -1,0 +1,29 @@
+// What the agent's tools need of the search and the editor, which sit beside the AI area: handed in
+// by the window's start-up, so that the areas stay free of each other.
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+
+export interface AgentNotesHandIn {
+  searchReturnPims(
+    query: string[],
+    contextPimId: null,
+    options: { numResults: number },
+  ): Promise<{ _id: string; key?: unknown }[]>;
+  /** Writes Markdown at the end of the target through the paste path: bullets, never HTML run. */
+  pasteMarkdownInto(
+    markdown: string,
+    target: PimObjectInterface,
+    options?: { index?: number },
+  ): Promise<unknown>;
+  removePim(pim: PimObjectInterface): Promise<void>;
+}
+
+let handIn: AgentNotesHandIn | undefined;
+
+export function setAgentNotesHandIn(value: AgentNotesHandIn): void {
+  handIn = value;
+}
+
+export function agentNotesHandIn(): AgentNotesHandIn {
+  if (!handIn) throw new Error('The agent tools were started without the notes they work on.');
+  return handIn;
+}

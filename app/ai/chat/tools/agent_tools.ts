@@ -1,0 +1,292 @@
+// The agent's tools: what the model may call, each with its schema for the model and a zod check of
+// the arguments it sends. Reading and searching answer at once; changes only make previews or ask
+// the user first, and nothing is written until the user says so in the chat.
+import { z } from 'zod';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { readSubtree, type McpPimNode } from '@app/model/pim/pim_mcp_tools';
+import { toString } from '@app/model/richtext/rich_text';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { agentNotesHandIn } from './agent_notes_hand_in';
+
+export const NOT_AVAILABLE = 'This tool is not available yet.';
+export const READ_DOCS_RAW_WORD_BUDGET = 20_000;
+
+export interface AgentToolCall {
+  id: string;
+  name: string;
+  arguments: string;
+}
+
+/** What the transcript shows of a change the user still has to accept. */
+export type AgentToolUiResult =
+  | { kind: 'append_preview'; pimId: string; title: string; markdown: string }
+  | { kind: 'delete_confirmation'; pimIds: string[]; titles: string[] };
+
+export interface AgentToolResult {
+  toolCallId: string;
+  toolName: string;
+  result: Record<string, unknown> & { ok: boolean; error?: string };
+  uiResult?: AgentToolUiResult;
+  isExpectedError?: boolean;
+}
+
+export interface AgentToolContext {
+  toAgentId(pimId: string): string;
+  /** The Pim an agent id stands for in this chat, or an error naming the id. */
+  pimOf(agentId: string): Promise<PimObjectInterface>;
+  /** Resolves with the user's answer to the confirmation shown for this call. */
+  askConfirmation(toolCallId: string, ui: AgentToolUiResult): Promise<boolean>;
+}
+
+interface AgentToolDefinition<A> {
+  name: string;
+  description: string;
+  parameters: Record<string, unknown>;
+  input: z.ZodType<A, z.ZodTypeDef, unknown>;
+  run(
+    args: A,
+    context: AgentToolContext,
+    call: AgentToolCall,
+  ): Promise<Omit<AgentToolResult, 'toolCallId' | 'toolName'>>;
+}
+
+const defineTool = <A>(tool: AgentToolDefinition<A>) => tool as AgentToolDefinition<unknown>;
+
+class ExpectedToolError extends Error {}
+
+const agentId = z.string().regex(/^\$[1-9]\d*$/, 'must be an agent id such as $1');
+const plain = (pim: { key?: unknown }) => toString(pim.key ?? []).trim();
+
+/** Markdown of a Pim and its subtree, agent ids in front of each line, for the model to read. */
+export function subtreeMarkdown(node: McpPimNode, toAgentId: (id: string) => string, depth = 0): string {
+  const line = `${'  '.repeat(depth)}- ${node.text}${node.back ? ` → ${node.back}` : ''} (${toAgentId(node.id)})`;
+  const more = node.moreChildren ? [`${'  '.repeat(depth + 1)}- … ${node.moreChildren} more`] : [];
+  return [line, ...(node.children ?? []).map((c) => subtreeMarkdown(c, toAgentId, depth + 1)), ...more].join(
+    '\n',
+  );
+}
+
+/** At most `budget` words; says whether it cut. */
+export function cutToWordBudget(text: string, budget: number): { text: string; truncated: boolean } {
+  const words = text.split(/(\s+)/);
+  let count = 0;
+  for (let i = 0; i < words.length; i++) {
+    if (!/\S/.test(words[i])) continue;
+    if (++count > budget) return { text: words.slice(0, i).join('').trimEnd(), truncated: true };
+  }
+  return { text, truncated: false };
+}
+
+export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
+  defineTool({
+    name: 'search_docs',
+    description: "Searches the user's notes by words. Answers matching Pims with their agent ids.",
+    parameters: {
+      type: 'object',
+      properties: {
+        query: { type: 'string', description: 'The words to look for.' },
+        limit: { type: 'integer', minimum: 1, maximum: 20 },
+      },
+      required: ['query'],
+      additionalProperties: false,
+    },
+    input: z.object({
+      query: z.string().trim().min(1).max(500),
+      limit: z.number().int().min(1).max(20).default(8),
+    }),
+    run: async ({ query, limit }, context) => {
+      const found = await agentNotesHandIn().searchReturnPims([query], null, { numResults: limit });
+      return {
+        result: {
+          ok: true,
+          results: found.map((pim) => ({ id: context.toAgentId(pim._id), text: plain(pim) })),
+        },
+      };
+    },
+  }),
+  defineTool({
+    name: 'read_docs',
+    description: 'Reads Pims (documents or bullets) with their children, as Markdown with agent ids.',
+    parameters: {
+      type: 'object',
+      properties: {
+        ids: { type: 'array', items: { type: 'string' }, description: 'Agent ids such as $1.' },
+        depth: { type: 'integer', minimum: 0, maximum: 5 },
+      },
+      required: ['ids'],
+      additionalProperties: false,
+    },
+    input: z.object({
+      ids: z.array(agentId).min(1).max(10),
+      depth: z.number().int().min(0).max(5).default(3),
+    }),
+    run: async ({ ids, depth }, context) => {
+      const docs = [];
+      for (const id of ids) {
+        const pim = await context.pimOf(id);
+        docs.push({ id, markdown: subtreeMarkdown(await readSubtree(pim, depth), context.toAgentId) });
+      }
+      return { result: { ok: true, docs } };
+    },
+  }),
+  defineTool({
+    name: 'read_docs_raw',
+    description: `Reads whole documents as plain Markdown, at most ${READ_DOCS_RAW_WORD_BUDGET} words in all.`,
+    parameters: {
+      type: 'object',
+      properties: { ids: { type: 'array', items: { type: 'string' } } },
+      required: ['ids'],
+      additionalProperties: false,
+    },
+    input: z.object({ ids: z.array(agentId).min(1).max(10) }),
+    run: async ({ ids }, context) => {
+      const parts: string[] = [];
+      for (const id of ids)
+        parts.push(subtreeMarkdown(await readSubtree(await context.pimOf(id), 5), context.toAgentId));
+      const cut = cutToWordBudget(parts.join('\n\n'), READ_DOCS_RAW_WORD_BUDGET);
+      return { result: { ok: true, markdown: cut.text, truncated: cut.truncated } };
+    },
+  }),
+  defineTool({
+    name: 'append_doc',
+    description:
+      'Offers to add Markdown bullets at the end of a document. The user sees a preview and decides; nothing changes until they apply it.',
+    parameters: {
+      type: 'object',
+      properties: {
+        document_id: { type: 'string', description: 'The agent id of the document.' },
+        markdown: {
+          type: 'string',
+          description: 'The first line is the new bullet; indented lines go under it.',
+        },
+      },
+      required: ['document_id', 'markdown'],
+      additionalProperties: false,
+    },
+    input: z.object({ document_id: agentId, markdown: z.string().trim().min(1).max(50_000) }),
+    run: async ({ document_id, markdown }, context) => {
+      const pim = await context.pimOf(document_id);
+      return {
+        result: {
+          ok: true,
+          status: 'preview_shown',
+          note: 'The user sees the preview and decides whether to apply it; it is not applied yet.',
+        },
+        uiResult: { kind: 'append_preview', pimId: pim._id, title: plain(pim), markdown },
+      };
+    },
+  }),
+  defineTool({
+    name: 'delete_pims',
+    description: 'Asks the user to confirm deleting Pims; they are deleted only if the user says yes.',
+    parameters: {
+      type: 'object',
+      properties: { ids: { type: 'array', items: { type: 'string' } } },
+      required: ['ids'],
+      additionalProperties: false,
+    },
+    input: z.object({ ids: z.array(agentId).min(1).max(50) }),
+    run: async ({ ids }, context, call) => {
+      const pims = [];
+      for (const id of ids) pims.push(await context.pimOf(id));
+      const ui: AgentToolUiResult = {
+        kind: 'delete_confirmation',
+        pimIds: pims.map((p) => p._id),
+        titles: pims.map(plain),
+      };
+      const yes = await context.askConfirmation(call.id, ui);
+      if (!yes) throw new ExpectedToolError('The user declined; nothing was deleted.');
+      for (const pim of pims) await agentNotesHandIn().removePim(pim);
+      return { result: { ok: true, deleted: ids }, uiResult: ui };
+    },
+  }),
+];
+
+export function agentToolSchemas() {
+  return agentToolRegistry.map((tool) => ({
+    type: 'function' as const,
+    function: { name: tool.name, description: tool.description, parameters: tool.parameters },
+  }));
+}
+
+const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** The model's argument text as a plain object, names that could reach prototypes left out. */
+export function parseToolCallArguments(text: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text.trim() || '{}');
+  } catch {
+    throw new ExpectedToolError('The arguments are not valid JSON.');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new ExpectedToolError('The arguments must be a JSON object.');
+  const clean = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(clean);
+    if (!v || typeof v !== 'object') return v;
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(v)) if (!RESERVED.has(key)) out[key] = clean(inner);
+    return out;
+  };
+  return clean(value) as Record<string, unknown>;
+}
+
+/** Runs a batch in order; a failing call answers `{ok: false, error}` and the batch goes on. */
+export async function runAgentToolCalls(
+  calls: AgentToolCall[],
+  context: AgentToolContext,
+): Promise<AgentToolResult[]> {
+  const results: AgentToolResult[] = [];
+  for (const call of calls) {
+    const base = { toolCallId: call.id, toolName: call.name };
+    const tool = agentToolRegistry.find((t) => t.name === call.name);
+    if (!tool) {
+      results.push({ ...base, result: { ok: false, error: NOT_AVAILABLE }, isExpectedError: true });
+      continue;
+    }
+    try {
+      const parsed = tool.input.safeParse(parseToolCallArguments(call.arguments));
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0];
+        throw new ExpectedToolError(
+          `Invalid argument ${issue.path.join('.') || '(arguments)'}: ${issue.message}`,
+        );
+      }
+      results.push({ ...base, ...(await tool.run(parsed.data, context, call)) });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      results.push({
+        ...base,
+        result: { ok: false, error: message },
+        isExpectedError: error instanceof ExpectedToolError,
+      });
+    }
+  }
+  return results;
+}
+
+export { ExpectedToolError };
+
+/** The Pim of an id in the open knowledge base, or an expected error. */
+export async function findPimInKnowledgeBase(pimId: string, shownAs: string): Promise<PimObjectInterface> {
+  const pim = await getPimCollection().findOneAsync(pimId);
+  if (!pim) throw new ExpectedToolError(`There is no note ${shownAs}.`);
+  return pim;
+}
+
+/** Progress text of a running call, for the transcript. */
+export function getAgentToolProgressLabel(name: string): string {
+  switch (name) {
+    case 'search_docs':
+      return 'Searching notes';
+    case 'read_docs':
+    case 'read_docs_raw':
+      return 'Reading notes';
+    case 'append_doc':
+      return 'Preparing an edit';
+    case 'delete_pims':
+      return 'Asking to delete';
+    default:
+      return 'Using a tool';
+  }
+}

@@ -1,0 +1,8 @@
+// The editor's AI assistant comes from the AI area, which the editor does not import: the start-up
+// hands in the opener, and the outline offers it for the selected bullets.
+import { defineSlot } from '@app/foundation/util/slot';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+
+export const askAiForSelectionSlot = defineSlot<(pims: PimObjectInterface[]) => void>('askAiForSelection', {
+  optional: true,
+});

@@ -1,0 +1,513 @@
+// The agent chat's side of the service: each account's chats (their timeline for the page and their
+// exchange for the model), and turns streamed from the account's provider as server-sent events.
+// The tools run in the window; their results come back here and continue the same exchange.
+import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import type { Accounts } from '../../accounts';
+import { HttpError, HttpStreamReply, parseBody, type Routes } from '../../server';
+import { classifyProviderError, clientFor, NO_PROVIDER_MESSAGE, CUT_OFF_MESSAGE } from '../ai_routes';
+import type { ProviderStore } from '../provider_store';
+import { agentSystemPrompt } from './system_prompt';
+
+export const MAX_TOOL_ROUNDS = 25;
+export const TOOL_ROUNDS_MESSAGE = `The agent stopped after ${MAX_TOOL_ROUNDS} tool rounds.`;
+const COMPACTED_RESULT = JSON.stringify({
+  ok: true,
+  compacted: true,
+  note: 'This older tool result was removed to save space; call the tool again if it is needed.',
+});
+
+interface ChatMessage {
+  role: 'user' | 'assistant' | 'tool';
+  content: string | null;
+  tool_calls?: { id: string; type: 'function'; function: { name: string; arguments: string } }[];
+  tool_call_id?: string;
+}
+
+type TimelineEvent = Record<string, unknown> & { id: string; type: string };
+
+interface SessionRow {
+  sessionId: string;
+  userId: string;
+  title: string;
+  events: string;
+  messages: string;
+  toolRounds: number;
+  allowSupport: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+const toolSchema = z
+  .object({
+    type: z.literal('function'),
+    function: z
+      .object({
+        name: z.string().regex(/^[a-z][a-z0-9_]{0,63}$/),
+        description: z.string().max(4000),
+        parameters: z.record(z.unknown()),
+      })
+      .strict(),
+  })
+  .strict();
+
+const toolsInput = z.array(toolSchema).max(128).default([]);
+const sessionIdInput = z.string().uuid();
+const optionsInput = {
+  tools: toolsInput,
+  loadedSkillNames: z.array(z.string().max(100)).max(20).optional(),
+};
+
+const turnInput = z
+  .object({
+    sessionId: sessionIdInput.optional(),
+    userEventId: z.string().min(1).max(100).optional(),
+    assistantEventId: z.string().min(1).max(100).optional(),
+    displayText: z.string().min(1).max(100_000),
+    modelText: z.string().min(1).max(400_000),
+    ...optionsInput,
+  })
+  .strict();
+
+const toolResultsInput = z
+  .object({
+    sessionId: sessionIdInput,
+    assistantEventId: z.string().min(1).max(100).optional(),
+    results: z
+      .array(
+        z
+          .object({
+            toolCallId: z.string().min(1).max(200),
+            toolName: z.string().max(100),
+            modelResult: z.unknown(),
+          })
+          .strict(),
+      )
+      .min(1)
+      .max(64),
+    ...optionsInput,
+  })
+  .strict();
+
+const toolCallDelta = z.object({
+  index: z.number().int().min(0).max(63),
+  id: z.string().nullish(),
+  function: z.object({ name: z.string().nullish(), arguments: z.string().nullish() }).nullish(),
+});
+
+const chunkSchema = z.object({
+  choices: z.array(
+    z.object({
+      delta: z
+        .object({
+          content: z.string().nullish(),
+          reasoning_content: z.string().nullish(),
+          reasoning: z.string().nullish(),
+          tool_calls: z.array(toolCallDelta).nullish(),
+        })
+        .passthrough()
+        .nullish(),
+      finish_reason: z.string().nullish(),
+    }),
+  ),
+  usage: z
+    .object({ prompt_tokens: z.number(), completion_tokens: z.number(), cost: z.number().optional() })
+    .nullish(),
+});
+
+/** A rough count, enough to decide when old tool results should go. */
+const estimateTokens = (messages: ChatMessage[]) =>
+  Math.ceil(
+    messages.reduce(
+      (sum, m) => sum + (m.content?.length ?? 0) + JSON.stringify(m.tool_calls ?? []).length,
+      0,
+    ) / 4,
+  );
+
+const titleOf = (text: string) => {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= 80 ? flat : `${Array.from(flat).slice(0, 77).join('').trimEnd()}...`;
+};
+
+export interface AgentRouteOptions {
+  /** Tool results beyond this many tokens are compacted, oldest first. */
+  compactionBudgetTokens?: number;
+}
+
+export function addAgentRoutes(
+  routes: Routes,
+  db: Database.Database,
+  accounts: Accounts,
+  providers: ProviderStore,
+  options: AgentRouteOptions = {},
+): void {
+  const budget =
+    options.compactionBudgetTokens ?? (Number(process.env.VELMORA_AGENT_COMPACTION_TOKENS) || 60_000);
+  db.exec(`CREATE TABLE IF NOT EXISTS ai_agent_sessions (
+    sessionId TEXT PRIMARY KEY, userId TEXT NOT NULL, title TEXT NOT NULL, events TEXT NOT NULL,
+    messages TEXT NOT NULL, toolRounds INTEGER NOT NULL DEFAULT 0, allowSupport INTEGER NOT NULL DEFAULT 0,
+    createdAt INTEGER NOT NULL, updatedAt INTEGER NOT NULL)`);
+  db.exec('CREATE INDEX IF NOT EXISTS ai_agent_sessions_user ON ai_agent_sessions (userId, updatedAt)');
+  const readRow = db.prepare('SELECT * FROM ai_agent_sessions WHERE sessionId = ? AND userId = ?');
+  const insertRow = db.prepare(
+    `INSERT INTO ai_agent_sessions (sessionId, userId, title, events, messages, toolRounds, createdAt, updatedAt)
+     VALUES (?, ?, ?, '[]', '[]', 0, ?, ?)`,
+  );
+  const writeRow = db.prepare(
+    'UPDATE ai_agent_sessions SET events = ?, messages = ?, toolRounds = ?, updatedAt = ? WHERE sessionId = ?',
+  );
+
+  class Session {
+    events: TimelineEvent[];
+    messages: ChatMessage[];
+    constructor(readonly row: SessionRow) {
+      this.events = parseList(row.events, row.sessionId, 'events') as TimelineEvent[];
+      this.messages = parseList(row.messages, row.sessionId, 'messages') as ChatMessage[];
+    }
+    save(): void {
+      writeRow.run(
+        JSON.stringify(this.events),
+        JSON.stringify(this.messages),
+        this.row.toolRounds,
+        Date.now(),
+        this.row.sessionId,
+      );
+    }
+  }
+
+  function parseList(text: string, sessionId: string, what: string): unknown[] {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (Array.isArray(value)) return value.filter((entry) => entry && typeof entry === 'object');
+    } catch {
+      // Logged below; the chat opens with what is readable.
+    }
+    console.error(`The stored ${what} of agent chat ${sessionId} are unreadable; they are skipped.`);
+    return [];
+  }
+
+  const load = (userId: string, sessionId: string): Session => {
+    const row = readRow.get(sessionId, userId) as SessionRow | undefined;
+    if (!row) throw new HttpError(404, 'There is no such chat.', 'NOT_FOUND');
+    return new Session(row);
+  };
+
+  const describe = (session: Session) => ({
+    sessionId: session.row.sessionId,
+    title: session.row.title,
+    events: session.events,
+    allowAdminSupportAccess: session.row.allowSupport === 1,
+    updatedAt: session.row.updatedAt,
+  });
+
+  routes.add('POST', '/ai_agent/list_sessions', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const rows = db
+      .prepare(
+        'SELECT sessionId, title, updatedAt FROM ai_agent_sessions WHERE userId = ? ORDER BY updatedAt DESC LIMIT 200',
+      )
+      .all(user._id);
+    return { sessions: rows };
+  });
+
+  routes.add('POST', '/ai_agent/load_session', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { sessionId } = parseBody(z.object({ sessionId: sessionIdInput }), ctx.body);
+    return describe(load(user._id, sessionId));
+  });
+
+  routes.add('POST', '/ai_agent/rename_session', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const input = parseBody(
+      z.object({ sessionId: sessionIdInput, title: z.string().trim().min(1).max(200) }),
+      ctx.body,
+    );
+    const changed = db
+      .prepare('UPDATE ai_agent_sessions SET title = ? WHERE sessionId = ? AND userId = ?')
+      .run(input.title, input.sessionId, user._id).changes;
+    if (!changed) throw new HttpError(404, 'There is no such chat.', 'NOT_FOUND');
+    return { sessionId: input.sessionId, title: input.title };
+  });
+
+  routes.add('POST', '/ai_agent/delete_session', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { sessionId } = parseBody(z.object({ sessionId: sessionIdInput }), ctx.body);
+    const removed = db
+      .prepare('DELETE FROM ai_agent_sessions WHERE sessionId = ? AND userId = ?')
+      .run(sessionId, user._id).changes;
+    if (!removed) throw new HttpError(404, 'There is no such chat.', 'NOT_FOUND');
+    return { deleted: true };
+  });
+
+  routes.add('POST', '/ai_agent/share_support_access', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { sessionId } = parseBody(z.object({ sessionId: sessionIdInput }), ctx.body);
+    const changed = db
+      .prepare('UPDATE ai_agent_sessions SET allowSupport = 1 WHERE sessionId = ? AND userId = ?')
+      .run(sessionId, user._id).changes;
+    if (!changed) throw new HttpError(404, 'There is no such chat.', 'NOT_FOUND');
+    return { allowAdminSupportAccess: true, sessionId };
+  });
+
+  /** Old tool results out of the exchange once it grows past the budget; the newest round stays. */
+  function compact(session: Session): TimelineEvent | undefined {
+    const lastAssistant = session.messages.findLastIndex((m) => m.role === 'assistant' && m.tool_calls);
+    const compacted: string[] = [];
+    for (let i = 0; i < session.messages.length && estimateTokens(session.messages) > budget; i++) {
+      const message = session.messages[i];
+      if (message.role !== 'tool' || i > lastAssistant || message.content === COMPACTED_RESULT) continue;
+      session.messages[i] = { ...message, content: COMPACTED_RESULT };
+      compacted.push(message.tool_call_id ?? '');
+    }
+    if (!compacted.length) return undefined;
+    const event: TimelineEvent = {
+      id: `compaction-${randomUUID()}`,
+      type: 'compaction',
+      compactedTools: compacted.map((toolCallId) => ({ toolCallId })),
+    };
+    const ids = new Set(compacted);
+    const at = session.events.findIndex((e) => e.type === 'tool' && ids.has(String(e.toolCallId)));
+    const kept = session.events.filter((e) => !(e.type === 'tool' && ids.has(String(e.toolCallId))));
+    const index = at < 0 ? kept.length : kept.filter((_, i) => i < at).length;
+    kept.splice(Math.min(index, kept.length), 0, event);
+    session.events = kept;
+    return event;
+  }
+
+  /** A turn cut before its tools answered leaves calls the provider would refuse: close them. */
+  function closeDanglingToolCalls(session: Session): void {
+    const last = session.messages.findLastIndex((m) => m.role === 'assistant' && m.tool_calls?.length);
+    if (last < 0) return;
+    const answered = new Set(
+      session.messages.slice(last + 1).flatMap((m) => (m.role === 'tool' ? [m.tool_call_id] : [])),
+    );
+    for (const call of session.messages[last].tool_calls ?? [])
+      if (!answered.has(call.id))
+        session.messages.push({
+          role: 'tool',
+          tool_call_id: call.id,
+          content: JSON.stringify({ ok: false, error: 'The turn ended before this tool ran.' }),
+        });
+  }
+
+  async function runModel(
+    userId: string,
+    session: Session,
+    input: { tools?: z.infer<typeof toolsInput>; loadedSkillNames?: string[]; assistantEventId?: string },
+    send: (event: string, data: unknown) => void,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const provider = providers.get(userId);
+    if (!provider) {
+      send('error', { code: 'provider-unavailable', message: NO_PROVIDER_MESSAGE });
+      return;
+    }
+    const compaction = compact(session);
+    if (compaction) send('compaction', compaction);
+    let text = '';
+    const calls: { id: string; name: string; arguments: string }[] = [];
+    let finishReason: string | undefined;
+    let started = false;
+    const assistantEventId = input.assistantEventId ?? `assistant-${randomUUID()}`;
+    const keepText = () => {
+      if (!text) return;
+      session.messages.push({ role: 'assistant', content: text });
+      session.events.push({ id: assistantEventId, type: 'assistant', text });
+    };
+    try {
+      const stream = await clientFor(provider).chat.completions.create(
+        {
+          model: provider.model,
+          messages: [
+            { role: 'system', content: agentSystemPrompt(input.loadedSkillNames ?? []) },
+            ...(session.messages as never[]),
+          ],
+          stream: true,
+          stream_options: { include_usage: true },
+          ...(input.tools?.length ? { tools: input.tools, tool_choice: 'auto' as const } : {}),
+        },
+        { signal },
+      );
+      started = true;
+      for await (const raw of stream) {
+        const chunk = chunkSchema.safeParse(raw);
+        if (!chunk.success) throw new Error('unreadable chunk');
+        if (chunk.data.usage)
+          send('cost', {
+            promptTokens: chunk.data.usage.prompt_tokens,
+            completionTokens: chunk.data.usage.completion_tokens,
+            costInMillicents: chunk.data.usage.cost === undefined ? -1 : chunk.data.usage.cost * 100_000,
+          });
+        for (const choice of chunk.data.choices) {
+          const content = choice.delta?.content ?? '';
+          const reasoning = choice.delta?.reasoning_content ?? choice.delta?.reasoning ?? '';
+          if (content || reasoning) {
+            text += content;
+            send('delta', { assistantEventId, content, reasoning });
+          }
+          for (const part of choice.delta?.tool_calls ?? []) {
+            const call = (calls[part.index] ??= { id: '', name: '', arguments: '' });
+            if (part.id) call.id = part.id;
+            if (part.function?.name) call.name += part.function.name;
+            if (part.function?.arguments) call.arguments += part.function.arguments;
+          }
+          if (choice.finish_reason) finishReason = choice.finish_reason;
+        }
+      }
+    } catch (error) {
+      keepText();
+      session.save();
+      if (signal.aborted) return;
+      const failure =
+        error instanceof Error && error.message === 'unreadable chunk'
+          ? { code: 'server-error', message: 'The AI provider sent an unreadable answer.' }
+          : classifyProviderError(error, started);
+      send('error', failure);
+      return;
+    }
+    const wanted = calls.filter((call) => call && call.name);
+    if (!finishReason) {
+      keepText();
+      session.save();
+      send('error', { code: 'server-error', message: CUT_OFF_MESSAGE });
+      return;
+    }
+    if (!wanted.length) {
+      keepText();
+      session.save();
+      send('done', { awaitingToolResults: false });
+      return;
+    }
+    const named = wanted.map((call) => ({ ...call, id: call.id || `call_${randomUUID()}` }));
+    session.messages.push({
+      role: 'assistant',
+      content: text || null,
+      tool_calls: named.map((call) => ({
+        id: call.id,
+        type: 'function',
+        function: { name: call.name, arguments: call.arguments },
+      })),
+    });
+    if (text) session.events.push({ id: assistantEventId, type: 'assistant', text });
+    for (const call of named)
+      session.events.push({
+        id: `tool-call-${randomUUID()}`,
+        type: 'tool',
+        toolCallId: call.id,
+        toolName: call.name,
+        argsText: call.arguments,
+        status: 'pending',
+      });
+    session.save();
+    send('tool_calls', { calls: named });
+    send('done', { awaitingToolResults: true });
+  }
+
+  routes.add('POST', '/ai_agent/turn', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const input = parseBody(turnInput, ctx.body);
+    let session: Session;
+    if (input.sessionId) session = load(user._id, input.sessionId);
+    else {
+      const sessionId = randomUUID();
+      const now = Date.now();
+      insertRow.run(sessionId, user._id, titleOf(input.displayText), now, now);
+      session = load(user._id, sessionId);
+    }
+    closeDanglingToolCalls(session);
+    session.row.toolRounds = 0;
+    session.messages.push({ role: 'user', content: input.modelText });
+    session.events.push({
+      id: input.userEventId ?? `user-${randomUUID()}`,
+      type: 'user',
+      displayText: input.displayText,
+      modelText: input.modelText,
+    });
+    session.save();
+    return new HttpStreamReply(async (send, signal) => {
+      send('session', { sessionId: session.row.sessionId, title: session.row.title });
+      await runModel(user._id, session, input, send, signal);
+    });
+  });
+
+  // An exchange made outside the stream (an explanation moved into the chat) joins the chat as is.
+  routes.add('POST', '/ai_agent/append_local_turn', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const input = parseBody(
+      z
+        .object({
+          sessionId: sessionIdInput.optional(),
+          userEventId: z.string().min(1).max(100),
+          assistantEventId: z.string().min(1).max(100),
+          displayText: z.string().min(1).max(100_000),
+          modelText: z.string().min(1).max(400_000),
+          assistantMessage: z.string().max(100_000),
+          customRenderer: z
+            .object({
+              type: z.enum(['explain', 'tutorials_page', 'exam_scheduler']),
+              args: z.record(z.string()),
+            })
+            .strict()
+            .optional(),
+        })
+        .strict(),
+      ctx.body,
+    );
+    let session: Session;
+    if (input.sessionId) session = load(user._id, input.sessionId);
+    else {
+      const sessionId = randomUUID();
+      const title = input.customRenderer?.args.thingToExplain ?? input.displayText;
+      insertRow.run(sessionId, user._id, titleOf(title), Date.now(), Date.now());
+      session = load(user._id, sessionId);
+    }
+    closeDanglingToolCalls(session);
+    session.messages.push({ role: 'user', content: input.modelText });
+    session.messages.push({ role: 'assistant', content: input.assistantMessage });
+    session.events.push({
+      id: input.userEventId,
+      type: 'user',
+      displayText: input.displayText,
+      modelText: input.modelText,
+      ...(input.customRenderer ? { customRenderer: input.customRenderer } : {}),
+    });
+    session.events.push({ id: input.assistantEventId, type: 'assistant', text: input.assistantMessage });
+    session.save();
+    return { sessionId: session.row.sessionId, title: session.row.title };
+  });
+
+  routes.add('POST', '/ai_agent/tool_results', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const input = parseBody(toolResultsInput, ctx.body);
+    const session = load(user._id, input.sessionId);
+    const lastCalls =
+      session.messages.findLast((m) => m.role === 'assistant' && m.tool_calls)?.tool_calls ?? [];
+    const answered = new Set(session.messages.flatMap((m) => (m.role === 'tool' ? [m.tool_call_id] : [])));
+    const open = new Set(lastCalls.map((call) => call.id).filter((id) => !answered.has(id)));
+    for (const result of input.results) {
+      if (!open.has(result.toolCallId))
+        throw new HttpError(400, `The tool call ${result.toolCallId} is not waiting for a result.`);
+    }
+    for (const result of input.results) {
+      const content = JSON.stringify(result.modelResult ?? null);
+      session.messages.push({ role: 'tool', tool_call_id: result.toolCallId, content });
+      session.events = session.events.map((event) =>
+        event.type === 'tool' && event.toolCallId === result.toolCallId
+          ? { ...event, status: 'completed', modelResult: result.modelResult ?? null }
+          : event,
+      );
+    }
+    closeDanglingToolCalls(session);
+    session.row.toolRounds += 1;
+    session.save();
+    return new HttpStreamReply(async (send, signal) => {
+      send('session', { sessionId: session.row.sessionId, title: session.row.title });
+      if (session.row.toolRounds >= MAX_TOOL_ROUNDS) {
+        send('error', { code: 'tool-rounds', message: TOOL_ROUNDS_MESSAGE });
+        return;
+      }
+      await runModel(user._id, session, input, send, signal);
+    });
+  });
+}
