@@ -620,10 +620,12 @@ export async function importQuizletSet(
     );
     return undefined;
   }
+  const made: string[] = [];
   try {
     return await runWriteGuarantee(
       'importQuizletSet',
       async () => {
+        madeByRun = made;
         const document = await createPim(knowledgeBaseId, null, [setName], undefined, documentFields({}));
         const rows = text.split('{{{').filter((row) => row.trim() !== '');
         let after: string | undefined;
@@ -645,7 +647,12 @@ export async function importQuizletSet(
       { pauseUndoRedo: true },
     );
   } catch (error) {
+    // A set that fails part way keeps none of its cards; the dialog says why.
+    madeByRun = null;
     console.error('Failed to import quizlet deck ' + setName + ' with exception', error);
-    return undefined;
+    await removeMadeByRun(knowledgeBaseId, made);
+    throw error;
+  } finally {
+    madeByRun = null;
   }
 }
