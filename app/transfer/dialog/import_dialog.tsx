@@ -271,7 +271,7 @@ interface DocumentPreset {
 const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
   [ImportSource.Markdown]: {
     type: ImportDocumentType.MARKDOWN,
-    options: { NoBulletMode: true },
+    options: { NoBulletMode: true, TagsFromSingleWordTagsWithSingleHashtag: true },
     accept: '.md,.markdown,.txt,.zip',
     label: 'your Markdown files',
     trackable: 'importedFromMarkdown',
@@ -287,7 +287,7 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
   },
   [ImportSource.RoamOrLogseq]: {
     type: ImportDocumentType.MARKDOWN,
-    options: { MarkdownDialect: MarkdownDialect.ROAM },
+    options: { MarkdownDialect: MarkdownDialect.ROAM, TagsFromSingleWordTagsWithSingleHashtag: true },
     accept: '.md,.zip',
     label: 'Roam',
     trackable: 'importedFromRoam',
@@ -295,7 +295,12 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
   },
   [ImportSource.Dynalist]: {
     type: ImportDocumentType.OPML,
-    options: { MarkdownDialect: MarkdownDialect.DYNALIST, LinkTextReferencesByName: true },
+    options: {
+      MarkdownDialect: MarkdownDialect.DYNALIST,
+      LinkTextReferencesByName: true,
+      TagsFromSingleWordTagsWithSingleHashtag: true,
+      TagsFromSingleWordTagsWithSingleAtSign: true,
+    },
     accept: '.opml,.zip',
     label: 'Dynalist',
     trackable: 'importedFromDynalist',
@@ -303,7 +308,11 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
   },
   [ImportSource.Workflowy]: {
     type: ImportDocumentType.OPML,
-    options: { LinkTextReferencesByName: true },
+    options: {
+      LinkTextReferencesByName: true,
+      TagsFromSingleWordTagsWithSingleHashtag: true,
+      TagsFromSingleWordTagsWithSingleAtSign: true,
+    },
     accept: '.opml,.zip',
     label: 'Workflowy',
     trackable: 'importedFromWorkflowy',

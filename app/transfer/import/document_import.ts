@@ -53,6 +53,10 @@ const EXTENSIONS: Partial<Record<ImportDocumentType, string>> = {
 
 export interface ImportOptions {
   MarkdownDialect?: MarkdownDialect;
+  /** A single word marked "#Word" becomes a tag, as the Markdown export writes one-word tags. */
+  TagsFromSingleWordTagsWithSingleHashtag?: boolean;
+  /** A single word marked "@Word" becomes a tag. */
+  TagsFromSingleWordTagsWithSingleAtSign?: boolean;
   LinkTextReferencesByName?: boolean;
   NoBulletMode?: boolean;
   dontParseCardDelimiters?: boolean;
@@ -488,6 +492,8 @@ async function parseImportedLines(
     LinkTextReferencesByName: options.LinkTextReferencesByName,
     NotionMode: options.NotionMode,
     NoBulletMode: options.NoBulletMode,
+    TagsFromSingleWordTagsWithSingleHashtag: options.TagsFromSingleWordTagsWithSingleHashtag,
+    TagsFromSingleWordTagsWithSingleAtSign: options.TagsFromSingleWordTagsWithSingleAtSign,
   };
   for (const [index, pim] of created.entries()) {
     const key = pim.key as RichText | undefined;
