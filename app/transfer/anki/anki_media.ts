@@ -10,6 +10,7 @@ import {
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
 import { ZipFormatError, type ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
+import { translate } from '@app/foundation/translations/translate';
 import { AnkiImportError } from './anki_errors';
 
 /** Package media name (normalised) to its zip entry. */
@@ -75,7 +76,9 @@ async function hostPicture(host: AnkiMediaHost, name: string): Promise<string | 
     if (!(error instanceof ZipFormatError)) throw error;
     console.warn('An Anki picture cannot be read', error);
     throw new AnkiImportError(
-      `The picture '${name}' in the Anki package is damaged. Please export it from Anki again.`,
+      translate("The picture '{{name}}' in the Anki package is damaged. Please export it from Anki again.", {
+        name,
+      }),
     );
   }
   if (bytes.byteLength > MAX_PICTURE_BYTES) return undefined;
