@@ -339,6 +339,22 @@ describe('document importers', () => {
     expect(plain(records.find((r) => r._id === beta.parent)?.key)).toBe('Vault');
   }, 30_000);
 
+  it('gathers the footnotes written inline in an Obsidian file under its Footnotes heading', async () => {
+    const kb = 'kb-outline-obsidian-inline-footnotes';
+    await openKnowledgeBase(kb);
+    const zip = zipSync({
+      'Notes.md': strToU8('- claim %[1](the source)\n  - detail\n- other\n[^2]: a block footnote'),
+    });
+    await importZip(new Blob([zip]), ImportDocumentType.MARKDOWN, kb, {
+      MarkdownDialect: MarkdownDialect.OBSIDIAN,
+    });
+    expect(await outlineOf(kb, 'Notes')).toEqual([
+      ['claim [^1]: the source', ['detail']],
+      'other',
+      ['Footnotes', ['[^2]: a block footnote', '[^1]: the source']],
+    ]);
+  }, 30_000);
+
   it('runs the text parser on imported lines, keeping the references the import wired', async () => {
     const kb = 'kb-outline-parsed';
     const { pims } = await openKnowledgeBase(kb);

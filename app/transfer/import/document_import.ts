@@ -18,6 +18,8 @@ import { bracketLinkAt, linkFinders } from '@app/model/richtext/linear_scan';
 import type { TextParseMarkdownDialect } from '@app/model/richtext/text_parse';
 import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/model/richtext/text_parse';
 import { applyParsedAttributesToPim } from '@app/model/features/parsed_attributes';
+import { asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
+import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import {
   dropWritesIfUncommitted,
@@ -30,6 +32,7 @@ import {
 import type { AnyCollection } from '@app/transfer/export/collection_records';
 import { rewireImportedPims } from './rewire_imported';
 import type { MarkdownDialect } from './outline_parsers';
+import { MarkdownDialect as MarkdownDialectValue } from './outline_parsers';
 import { notionTitle, parseHtmlOutline } from './html_outline';
 import { ImportDocumentType } from './import_document_type';
 import {
@@ -453,6 +456,11 @@ export async function importTextEntries(
     );
     await wireReferences(knowledgeBaseId, created, [...documents.values()], documents, options);
     await parseImportedLines(knowledgeBaseId, created, options);
+    if (options.MarkdownDialect === MarkdownDialectValue.OBSIDIAN)
+      for (const document of documents.values()) {
+        const pim = await pims.findOneAsync(document._id);
+        if (pim) await moveFootnotesUnderHeading(pim as unknown as PimObjectInterface);
+      }
     await rewireImportedPims(
       knowledgeBaseId,
       [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
@@ -461,6 +469,23 @@ export async function importTextEntries(
     throwIfImportCancelled();
     return { numCreated: created.length, goToDocument };
   }
+}
+
+/**
+ * The footnotes the text parser made below a document's lines (Pims tagged "Footnote") gather at
+ * the end of its "Footnotes" child, made when missing; resolves with the footnotes moved.
+ */
+export async function moveFootnotesUnderHeading(document: PimObjectInterface): Promise<PimObjectInterface[]> {
+  const knowledgeBaseId = document.owner;
+  const tag = await asyncGetPimWithKey('Footnote', null, false, knowledgeBaseId);
+  if (!tag) return [];
+  const footnotes = (await document.allDescendantsAsync()).filter((pim) =>
+    typeParentIds(pim).includes(tag._id),
+  );
+  if (!footnotes.length) return [];
+  const heading = await asyncGetOrCreatePimWithKey('Footnotes', document._id, false, knowledgeBaseId);
+  for (const footnote of footnotes) await footnote.setParent(heading);
+  return footnotes;
 }
 
 // Only lines holding one of these can read differently after the text parser.
