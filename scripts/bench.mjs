@@ -12,7 +12,14 @@ if (!file || !existsSync(file)) {
 }
 const r = spawnSync(
   join(repoRoot, 'node_modules/.bin/tsx'),
-  ['--tsconfig', join(repoRoot, 'tsconfig.json'), file, ...process.argv.slice(3)],
+  [
+    '--tsconfig',
+    join(repoRoot, 'tsconfig.json'),
+    '--import',
+    join(repoRoot, 'scripts/bench_asset_hooks.mjs'),
+    file,
+    ...process.argv.slice(3),
+  ],
   {
     cwd: repoRoot,
     stdio: 'inherit',

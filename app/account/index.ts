@@ -18,3 +18,4 @@ export {
   useServerSuspenseQuery,
 } from './server/server_query_hooks';
 export { queueDisplayModesSlot } from './settings/display_settings';
+export { copyText, StaffOnly, staffPost } from './admin/admin_shared';

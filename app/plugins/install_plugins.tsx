@@ -14,19 +14,38 @@ import type * as PluginRuntime from './plugin_runtime';
 /** The plugins page and its sidebar entry. */
 function installPluginPages(): void {
   contributeRouteGroup(
-    createRouteGroup().route({
-      path: '/plugins',
-      name: 'Plugins',
-      title: pageTitlePrefix + translate('Plugins'),
-      // A later navigation made while the page loads keeps its own page.
-      action: async () => {
-        await loadThenMount(
-          () => Promise.all([import('@app/services/startup/page_mount'), import('./pages/plugins_page')]),
-          ([{ mountInAppContainer }, { PluginsPage }]) => mountInAppContainer({ main: <PluginsPage /> }),
-          navigationOnly,
-        );
-      },
-    }),
+    createRouteGroup()
+      .route({
+        path: '/admin/plugins',
+        name: 'PluginApprovalAdmin',
+        title: pageTitlePrefix + translate('Plugin review'),
+        // The page shows itself to staff only; the service checks every request again.
+        action: async () => {
+          await loadThenMount(
+            () =>
+              Promise.all([
+                import('@app/services/startup/page_mount'),
+                import('./pages/plugin_approval_page'),
+              ]),
+            ([{ mountInAppContainer }, { PluginApprovalAdminPage }]) =>
+              mountInAppContainer({ main: <PluginApprovalAdminPage />, hideRightSidebar: true }),
+            navigationOnly,
+          );
+        },
+      })
+      .route({
+        path: '/plugins',
+        name: 'Plugins',
+        title: pageTitlePrefix + translate('Plugins'),
+        // A later navigation made while the page loads keeps its own page.
+        action: async () => {
+          await loadThenMount(
+            () => Promise.all([import('@app/services/startup/page_mount'), import('./pages/plugins_page')]),
+            ([{ mountInAppContainer }, { PluginsPage }]) => mountInAppContainer({ main: <PluginsPage /> }),
+            navigationOnly,
+          );
+        },
+      }),
   );
   registerSidebarAction({
     id: 'plugins',

@@ -65,7 +65,12 @@ export async function importDocumentsFile(
 }
 
 export async function importQuizletText(text: string, setName: string): Promise<boolean> {
-  return (await importQuizletSet(text, setName, currentKnowledgeBaseId())) !== undefined;
+  try {
+    return (await importQuizletSet(text, setName, currentKnowledgeBaseId())) !== undefined;
+  } catch (error) {
+    toast.error(translate('The import failed: ') + failureText(error));
+    return false;
+  }
 }
 
 /** An Anki package's decks, notes and cards, with their review history unless it is erased. */

@@ -21,6 +21,7 @@ import { addTrashAndBackupRoutes } from './trash_backup_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
 import { addStaffRoutes } from './staff_routes';
+import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addAgentRoutes } from './ai/agent/agent_routes';
 import { addMediaRoutes, type MediaProviders } from './media_routes';
@@ -78,6 +79,7 @@ export async function startLocalService(
     onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),
   });
   addStaffRoutes(routes, serviceDb, accounts, { storeForUser });
+  addPluginReviewRoutes(routes, serviceDb, accounts);
   const { providers } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   const rpc = addRpcRoutes(routes, accounts);

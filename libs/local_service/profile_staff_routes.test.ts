@@ -137,8 +137,12 @@ describe('profiles, invites, account security and staff routes of the local serv
       '/admin/get_email_ids',
       '/admin/get_stats',
       '/mcat_moderator/get_all_for_resource',
+      '/plugins/get_unapproved',
+      '/plugins/approve_plugin',
+      '/admin/get_plugin_author_email',
     ])
-      expect((await post(path, { js: 'x' }, user)).status).toBe(403);
+      expect((await post(path, { js: 'x', pluginId: 'word-count' }, user)).status).toBe(403);
+    expect((await post('/plugins/feature_plugin', { pluginId: 'missing' }, staff)).status).toBe(404);
 
     const script = 'globalThis.__ranTicket = true; process.exit(1)';
     const made = await post('/admin/create_fix_ticket', { js: script }, staff);

@@ -19,7 +19,7 @@ interface PackageWriter {
   db: { run(sql: string): void; exec(sql: string): { values: unknown[][] }[] };
   addMedia(name: string, data: Buffer): void;
   addCard(front: string, back: string, options?: { tags?: string[] }): void;
-  save(): Promise<Buffer>;
+  save(options?: { compression?: 'STORE' | 'DEFLATE' }): Promise<Buffer>;
 }
 const makePackage = (
   createRequire(import.meta.url)('anki-apkg-export') as { default: (deck: string) => PackageWriter }
@@ -167,6 +167,74 @@ describe('Anki decks in the running program', () => {
       .map((e) => (typeof e === 'string' ? e : ((e as { text?: string }).text ?? '')))
       .join('')
       .trim();
+
+  it('keeps nothing of a deck that is not one, breaks part way or is cancelled from the dialog', async () => {
+    const page = await start();
+    const choose = async (name: string, buffer: Buffer) => {
+      await openSource(page, 'anki');
+      await page.setInputFiles('[data-test="import-file-input"]', {
+        name,
+        mimeType: 'application/octet-stream',
+        buffer,
+      });
+    };
+    const failure = async () => {
+      await page.waitForSelector('[data-test="import-failed-popup"]', { timeout: 60_000 });
+      const reason = await page.textContent('[data-test="import-failed-reason"]');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });
+      return reason;
+    };
+    const stray = async () =>
+      (await storedPims(page)).filter((r) => /^(Broken|Stopped) \d+|^Anki /.test(plain(r.key)));
+
+    // Not a package at all.
+    await choose('notes.apkg', Buffer.from('These are my notes, not a deck.'));
+    expect(await failure()).toMatch(/not a readable zip archive/);
+
+    // A package whose 30th note shows a picture whose stored bytes are damaged.
+    const broken = makePackage('Broken');
+    broken.addMedia('cell.png', PNG);
+    for (let i = 0; i < 40; i++)
+      broken.addCard(i === 30 ? `Broken ${i} <img src="cell.png" />` : `Broken ${i}`, `Answer ${i}`);
+    const bytes = await broken.save({ compression: 'STORE' });
+    bytes[bytes.indexOf(PNG) + 30]! ^= 0xff;
+    await choose('broken.apkg', bytes);
+    await page.waitForSelector('[data-test="anki-deck-list"]', { timeout: 20_000 });
+    await page.click('[data-test="import-run"]');
+    expect(await failure()).toMatch(/The picture 'cell.png' in the Anki package is damaged/);
+    expect(await stray()).toEqual([]);
+
+    // A large deck stopped from its progress panel.
+    const large = makePackage('Stopped');
+    for (let i = 0; i < 400; i++) large.addCard(`Stopped ${i}`, `Answer ${i}`);
+    // Copied by SQL to 2,000 notes: the writer's own memory holds no more.
+    for (let k = 1; k <= 4; k++) {
+      const first = (table: string) => `WHERE id < (SELECT MIN(id) FROM ${table}) + 1000000`;
+      large.db.run(
+        `INSERT INTO notes SELECT id + ${k}000000, guid || '${k}', mid, mod, usn, tags,` +
+          ` replace(flds, 'Stopped ', 'Stopped ${k}'), sfld, csum, flags, data FROM notes ${first('notes')}`,
+      );
+      large.db.run(
+        `INSERT INTO cards SELECT id + ${k}000000, nid + ${k}000000, did, ord, mod, usn, type, queue, due,` +
+          ` ivl, factor, reps, lapses, left, odue, odid, flags, data FROM cards ${first('cards')}`,
+      );
+    }
+    await choose('large.apkg', await large.save());
+    await page.waitForSelector('[data-test="anki-deck-list"]', { timeout: 30_000 });
+    await page.click('[data-test="import-run"]');
+    await page.waitForSelector('[data-test="import-progress"] [role="progressbar"]', { timeout: 30_000 });
+    await page.click('[data-test="import-cancel"]');
+    await page
+      .getByText('The import was cancelled: nothing of it was kept.')
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await page.keyboard.press('Escape');
+    await vi.waitFor(async () => expect(await stray()).toEqual([]), { timeout: 30_000 });
+    await stop();
+  }, 300_000);
 
   it('imports the decks with their schedulers, picture and cards, kept across a restart', async () => {
     const [cells, chemistry] = await ankiPackages();

@@ -21,6 +21,8 @@ import {
 import { getImportedAnkiScheduler, SpacedRepetitionSchedulerCollection } from '@app/scheduling';
 import { ankiFieldToRichText } from '@app/transfer/anki/anki_html';
 import { MAX_IMPORT_DEPTH } from '@app/transfer/import/outline_parsers';
+import { ImportCancelledError, requestImportCancel } from '@app/transfer/import/import_progress';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   openKnowledgeBase,
   startTransferServer,
@@ -277,6 +279,56 @@ describe('Anki packages', () => {
     ]);
     expect(cards.filter((c) => c[CardField.PIM_ID] === cell._id)).toHaveLength(1);
   }, 30_000);
+
+  it('keeps nothing of a package that breaks part way or is cancelled, and imports the next one whole', async () => {
+    const kb = 'kb-anki-half';
+    await openKnowledgeBase(kb);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 8, 7, 6, 5, 4]);
+    const notes = (count: number, pictureAt: number) =>
+      basicCollection(
+        Array.from({ length: count }, (_, i) => {
+          const front = i === pictureAt ? `Cell ${i} <img src="cell.png">` : `Cell ${i}`;
+          return (
+            `INSERT INTO notes VALUES (${i + 1}, 1, 'bio', '${front}\u001fBack ${i}');` +
+            `INSERT INTO cards VALUES (${i + 1}, ${i + 1}, 5, 0, 2, 10, 3, 2500);` +
+            `INSERT INTO revlog VALUES (${1_700_000_000_000 + i}, ${i + 1}, 3, 3);`
+          );
+        }).join(''),
+      );
+    const pkg = (count: number, pictureAt: number, damaged: boolean) => {
+      const bytes = zipSync(
+        {
+          'collection.anki2': notes(count, pictureAt),
+          media: strToU8('{"0":"cell.png"}'),
+          0: [png, { level: 0 }],
+        },
+        { level: 6 },
+      );
+      // The stored picture's bytes no longer match their checksum: the deck is read, then fails on it.
+      if (damaged) bytes[Buffer.from(bytes).indexOf(Buffer.from(png)) + 10]! ^= 0xff;
+      return new Blob([bytes]);
+    };
+    await expect(importAnkiPackage(pkg(60, 40, true), kb, { schedulerChoice: 'fsrs' })).rejects.toThrow(
+      "The picture 'cell.png' in the Anki package is damaged",
+    );
+    expect(await records(kb)).toEqual({ pims: [], cards: [] });
+
+    // Cancelled while its notes are written.
+    const cancelAfterStart = setInterval(() => {
+      if ((TabSyncedSession.importing.importPercent.get() ?? 0) > 0) requestImportCancel();
+    }, 1);
+    try {
+      await expect(importAnkiPackage(pkg(400, 0, false), kb)).rejects.toThrow(ImportCancelledError);
+    } finally {
+      clearInterval(cancelAfterStart);
+    }
+    expect(await records(kb)).toEqual({ pims: [], cards: [] });
+
+    expect(await importAnkiPackage(pkg(60, 40, false), kb)).toMatchObject({ numNotes: 60, numCards: 60 });
+    const { pims, cards } = await records(kb);
+    expect(pims.filter((p) => /^Cell \d+/.test(toString(p.key)))).toHaveLength(60);
+    expect(cards).toHaveLength(60);
+  }, 60_000);
 
   it('lays a deck name 10,000 levels deep flat below the kept depth, in seconds', async () => {
     const kb = 'kb-anki-deep-deck';

@@ -168,6 +168,26 @@ describe('outline exports', () => {
   }, 30_000);
 });
 
+describe('tags through the Markdown export', () => {
+  it('reads a one-word "#Tag" back as the tag under the Markdown source\'s options', async () => {
+    const files = await exportFiles(FormatterName.MARKDOWN);
+    const kb = 'kb-outline-markdown-tags';
+    const { pims } = await openKnowledgeBase(kb);
+    await importZip(
+      new Blob([zipSync(Object.fromEntries([...files].map(([name, text]) => [name, strToU8(text)])))]),
+      ImportDocumentType.MARKDOWN,
+      kb,
+      { NoBulletMode: true, TagsFromSingleWordTagsWithSingleHashtag: true },
+    );
+    await flushToDatabaseStore('test');
+    const records = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+    const cells = records.find((r) => plain(r.key).startsWith('Cells'))!;
+    expect(plain(cells.key).trim()).toBe('Cells');
+    const tags = Object.keys((cells[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {});
+    expect(tags.map((id) => plain(records.find((r) => r._id === id)?.key))).toEqual(['Biology']);
+  }, 30_000);
+});
+
 describe('card directions through the outline files', () => {
   const CARDS = 'kb-outline-cards';
   const bold = (text: string) => ({ i: 'm', text, b: true });
@@ -317,6 +337,22 @@ describe('document importers', () => {
     const see = records.find((r) => (r.key as unknown[])[0] === 'see ')!;
     expect(see.key).toEqual(['see ', { i: 'q', _id: beta._id }]);
     expect(plain(records.find((r) => r._id === beta.parent)?.key)).toBe('Vault');
+  }, 30_000);
+
+  it('gathers the footnotes written inline in an Obsidian file under its Footnotes heading', async () => {
+    const kb = 'kb-outline-obsidian-inline-footnotes';
+    await openKnowledgeBase(kb);
+    const zip = zipSync({
+      'Notes.md': strToU8('- claim %[1](the source)\n  - detail\n- other\n[^2]: a block footnote'),
+    });
+    await importZip(new Blob([zip]), ImportDocumentType.MARKDOWN, kb, {
+      MarkdownDialect: MarkdownDialect.OBSIDIAN,
+    });
+    expect(await outlineOf(kb, 'Notes')).toEqual([
+      ['claim [^1]: the source', ['detail']],
+      'other',
+      ['Footnotes', ['[^2]: a block footnote', '[^1]: the source']],
+    ]);
   }, 30_000);
 
   it('runs the text parser on imported lines, keeping the references the import wired', async () => {

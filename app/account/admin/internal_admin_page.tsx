@@ -9,7 +9,7 @@ import { Button } from '@app/shell/kit/button';
 import { toast } from '@app/shell/toast';
 import { runServerRpcCallAsCurrentUser } from '@app/workers/sync/rpc_call';
 import { formatMillicents } from './admin_figures';
-import { JsonView, StaffOnly, staffPost } from './admin_shared';
+import { JsonView, openRoute, StaffOnly, staffPost } from './admin_shared';
 import { StatsOverview } from './admin_stats';
 
 const t = (text: string) => String(translate(text));
@@ -255,6 +255,14 @@ export default function InternalAdminPage() {
     <div className="vl-admin-page" data-test="Internal Admin Page" style={{ padding: 16, overflow: 'auto' }}>
       <StaffOnly>
         <h1>{translate('Admin')}</h1>
+        <Button
+          size="small"
+          kind="Outline"
+          data-test="Admin Plugin Review Button"
+          onClick={(event) => openRoute('PluginApprovalAdmin', {}, event.ctrlKey || event.metaKey)}
+        >
+          {translate('Plugin review')}
+        </Button>
         <ImageLookup />
         <FixTickets />
         <Notifications />

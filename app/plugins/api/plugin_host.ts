@@ -62,6 +62,7 @@ export enum ContributionPointType {
   CSS = 'CSS',
   SidebarButton = 'SidebarButton',
   PimMenuItem = 'PimMenuItem',
+  Powerup = 'Powerup',
   SpacedRepetitionScheduler = 'SpacedRepetitionScheduler',
 }
 

@@ -64,9 +64,11 @@ export async function registerInstalledPlugin(
   record: InstalledPluginRecord,
   manager: PluginManager = getPluginManager(),
 ): Promise<string[] | undefined> {
-  const started = await loadLocalPlugin(record.baseUrl, document.body, manager).catch((error: unknown) => ({
-    errors: [error instanceof Error ? error.message : String(error)],
-  }));
+  const started = await loadLocalPlugin(record.baseUrl, document.body, manager, record.isLocal).catch(
+    (error: unknown) => ({
+      errors: [error instanceof Error ? error.message : String(error)],
+    }),
+  );
   if ('errors' in started) {
     setPluginLoadState(record.pluginId, 'error', started.errors);
     return started.errors;

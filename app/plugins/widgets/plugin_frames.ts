@@ -37,15 +37,19 @@ export function mountWidgetFrame(
   return instance;
 }
 
-/** Starts a plugin under development from the address where its manifest and widgets are served. */
+/**
+ * Starts a plugin from the address where its manifest and widgets are served: by default one under
+ * development; an installed plugin from the store passes `isLocal` false, so it counts as installed.
+ */
 export async function loadLocalPlugin(
   baseUrl: string,
   container: HTMLElement,
   manager: PluginManager = getPluginManager(),
+  isLocal = true,
 ): Promise<{ host: PluginHost; instance: WidgetInstance } | { errors: string[] }> {
   const result = await fetchPluginManifest(baseUrl);
   if ('errors' in result) return result;
-  return startPlugin(result.manifest, baseUrl, container, manager);
+  return startPlugin(result.manifest, baseUrl, container, manager, isLocal);
 }
 
 export function startPlugin(
@@ -53,9 +57,10 @@ export function startPlugin(
   baseUrl: string,
   container: HTMLElement,
   manager: PluginManager = getPluginManager(),
+  isLocal = true,
 ): { host: PluginHost; instance: WidgetInstance } {
   manager.unregister(manifest.id);
-  const host = new PluginHost(manifest, { isLocal: true, baseUrl });
+  const host = new PluginHost(manifest, { isLocal, baseUrl });
   manager.add(host);
   return { host, instance: mountWidgetFrame(host, INDEX_WIDGET, container, manager) };
 }

@@ -9,7 +9,9 @@ import {
   type RichText,
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
-import type { ZipArchiveReader, ZipEntryInfo } from '@app/transfer/zip/zip_reader';
+import { ZipFormatError, type ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
+import { translate } from '@app/foundation/translations/translate';
+import { AnkiImportError } from './anki_errors';
 
 /** Package media name (normalised) to its zip entry. */
 export type AnkiMediaMap = Map<string, ZipEntryInfo>;
@@ -67,7 +69,18 @@ async function hostPicture(host: AnkiMediaHost, name: string): Promise<string | 
   const type = IMAGE_TYPES[name.split('.').pop()?.toLowerCase() ?? ''];
   // Pictures that can carry scripts (SVG) or that are not pictures are left out, as when pasted.
   if (!entry || !type) return undefined;
-  const bytes = new Uint8Array(await host.archive.readBytes(entry));
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await host.archive.readBytes(entry));
+  } catch (error) {
+    if (!(error instanceof ZipFormatError)) throw error;
+    console.warn('An Anki picture cannot be read', error);
+    throw new AnkiImportError(
+      translate("The picture '{{name}}' in the Anki package is damaged. Please export it from Anki again.", {
+        name,
+      }),
+    );
+  }
   if (bytes.byteLength > MAX_PICTURE_BYTES) return undefined;
   const dataUrl = `data:${type};base64,${toBase64(bytes)}`;
   if (!getAccountClient()?.user()) return dataUrl;

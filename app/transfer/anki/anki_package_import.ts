@@ -15,7 +15,14 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
-import { endImportScreen, prepareImportScreen } from '@app/transfer/import/import_progress';
+import {
+  endImportScreen,
+  prepareImportScreen,
+  setImportPercent,
+  startImportRun,
+  throwIfImportCancelled,
+} from '@app/transfer/import/import_progress';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { AnkiSqlite, toNumber64, type SqlRow } from './anki_sqlite';
 import { ankiFieldToRichText, imageNamesIn } from './anki_html';
 import {
@@ -357,6 +364,7 @@ export async function importAnkiPackage(
   knowledgeBaseId: string,
   options: AnkiImportOptions = {},
 ): Promise<AnkiImportResult> {
+  startImportRun();
   const pkg = await readAnkiPackage(file);
   if (options.deckIds) {
     const chosen = new Set(options.deckIds);
@@ -379,26 +387,62 @@ export async function importAnkiPackage(
         }),
       );
   }
+  throwIfImportCancelled();
   prepareImportScreen(false);
+  const context = writeContext(knowledgeBaseId);
   try {
     const result = await runWriteGuarantee(
       'importAnkiPackage',
-      () => writeAnkiPackage(pkg, knowledgeBaseId, options),
-      {
-        pauseUndoRedo: true,
+      async () => {
+        try {
+          return await writeAnkiPackage(context, pkg, options);
+        } catch (error) {
+          // A package that fails part way, or the user's Cancel, keeps nothing of it.
+          await takeBackAnkiImport(context).catch((undoError: unknown) =>
+            console.error('The failed Anki import could not be taken back', undoError),
+          );
+          throw error;
+        }
       },
+      { pauseUndoRedo: true },
     );
     await flushAllBackgroundJobsIfLoaded('importAnki');
     await flushToDatabaseStore('importAnki');
     return result;
   } finally {
+    TabSyncedSession.importing.importStage.set(translate('Saving...'));
+    await flushToDatabaseStore('importAnkiEnd').catch((error: unknown) => console.error(error));
     endImportScreen();
+  }
+}
+
+/**
+ * Removes every Pim the run made, with whatever grew below them and their cards. Each is noted
+ * as soon as it exists, so one made just before the failure goes too.
+ */
+async function takeBackAnkiImport(context: WriteContext): Promise<void> {
+  await flushAllBackgroundJobsIfLoaded('takeBackAnkiImport').catch(() => undefined);
+  const pims = getPimCollection(context.knowledgeBaseId);
+  const cards = getCardCollection<CardsOfPim & { remove(id: string): Promise<void> }>(
+    context.knowledgeBaseId,
+  );
+  const ids = new Set(context.createdIds);
+  for (const id of context.createdIds) {
+    const pim = (await pims.findOneAsync(id)) as PimObjectInterface | undefined;
+    for (const below of (await pim?.allDescendantIdsAsync()) ?? []) ids.add(below);
+  }
+  for (const [at, id] of [...ids].entries()) {
+    for (const card of await cardsOfPim(context.knowledgeBaseId, id)) await cards.remove(card._id);
+    await pims.remove(id, false, { dontAddToUndoRedo: true });
+    if (at % 200 === 199) await tick();
   }
 }
 
 interface WriteContext {
   knowledgeBaseId: string;
+  /** Every Pim the run made, in order. */
   createdIds: string[];
+  noteMade(pim: { _id: string }): void;
   insertPim(record: Doc): Promise<Doc>;
   findOrCreate(parentId: string | null, title: string, extra?: Record<string, unknown>): Promise<Doc>;
   childAfter(parentId: string): string;
@@ -410,8 +454,8 @@ function writeContext(knowledgeBaseId: string): WriteContext {
   const children = new Map<string, Doc[]>();
   const lastKey = new Map<string, string>();
   const insertPim = async (record: Doc) => {
-    await pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true });
     createdIds.push(record._id);
+    await pims.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true });
     return record;
   };
   const childAfter = (parentId: string) => {
@@ -439,7 +483,8 @@ function writeContext(knowledgeBaseId: string): WriteContext {
     list.push(await insertPim(record));
     return record;
   };
-  return { knowledgeBaseId, createdIds, insertPim, findOrCreate, childAfter };
+  const noteMade = (pim: { _id: string }) => void createdIds.push(pim._id);
+  return { knowledgeBaseId, createdIds, noteMade, insertPim, findOrCreate, childAfter };
 }
 
 /** The levels of a deck's name; those below the deepest kept level stay joined in its title. */
@@ -490,17 +535,32 @@ export async function createDeckDocuments(
         [deckTag._id]: { t: true, ',u': Date.now() },
       },
     };
-    if (choice !== 'global') {
-      const preset = deck?.conf === undefined ? undefined : pkg.presets.get(deck.conf);
-      const scheduler = await importedAnkiSchedulerSlot.get()(preset, choice, context.knowledgeBaseId);
-      changes[PimField.SPACED_REPETITION_SCHEDULER] = scheduler._id;
-    }
     await pims.update(document!._id, { $set: changes }, true, { dontAddToUndoRedo: true });
     Object.assign(document!, changes);
     ankiDeckIdToVelmoraDocument.set(deckId, document!);
     firstCreatedDeck ??= document!;
   }
+  await setDeckSchedulers(context, pkg, ankiDeckIdToVelmoraDocument, choice);
   return { ankiDeckIdToVelmoraDocument, firstCreatedDeck };
+}
+
+/** Each deck document gets the scheduler made from its deck's preset; "global" keeps the knowledge base's. */
+export async function setDeckSchedulers(
+  context: WriteContext,
+  pkg: AnkiPackage,
+  decks: ReadonlyMap<number, Doc>,
+  choice: AnkiSchedulerChoice,
+): Promise<void> {
+  if (choice === 'global') return;
+  const pims = getPimCollection(context.knowledgeBaseId);
+  for (const [deckId, document] of decks) {
+    const deck = pkg.decks.get(deckId);
+    const preset = deck?.conf === undefined ? undefined : pkg.presets.get(deck.conf);
+    const scheduler = await importedAnkiSchedulerSlot.get()(preset, choice, context.knowledgeBaseId);
+    const changes = { [PimField.SPACED_REPETITION_SCHEDULER]: scheduler._id };
+    await pims.update(document._id, { $set: changes }, true, { dontAddToUndoRedo: true });
+    Object.assign(document, changes);
+  }
 }
 
 /** A bullet's text of several lines: its lines joined by spaces. */
@@ -690,11 +750,12 @@ export async function copySchedulerInfoToCard(
 }
 
 async function writeAnkiPackage(
+  context: WriteContext,
   pkg: AnkiPackage,
-  knowledgeBaseId: string,
   options: AnkiImportOptions,
 ): Promise<AnkiImportResult> {
-  const context = writeContext(knowledgeBaseId);
+  const knowledgeBaseId = context.knowledgeBaseId;
+  const stage = (text: string) => TabSyncedSession.importing.importStage.set(text);
   const media: AnkiMediaHost = {
     archive: pkg.archive!,
     media: pkg.media ?? new Map(),
@@ -719,7 +780,8 @@ async function writeAnkiPackage(
     pkg,
     deckOrder.length ? deckOrder : [fallbackDeck],
     deckTag,
-    options.schedulerChoice ?? 'global',
+    // Schedulers are made last, once nothing of the package can fail any more.
+    'global',
   );
   const tagPims = new Map<string, Doc>();
   const tagPim = async (name: string) => {
@@ -742,7 +804,13 @@ async function writeAnkiPackage(
       const folder = await context.findOrCreate(null, 'Anki Note Types');
       templateFolder = (await pims.findOneAsync(folder._id)) as PimObjectInterface;
     }
-    const made = await createAnkiTemplate(knowledgeBaseId, templateFolder, model.name, model.fieldNames);
+    const made = await createAnkiTemplate(
+      knowledgeBaseId,
+      templateFolder,
+      model.name,
+      model.fieldNames,
+      context.noteMade,
+    );
     templates.set(model.mid, made);
     return made;
   };
@@ -752,11 +820,16 @@ async function writeAnkiPackage(
       document = (await pims.findOneAsync(deck._id)) as PimObjectInterface;
       deckObjects.set(deck._id, document);
     }
-    return ensureDeckTable(template, deckId, document);
+    return ensureDeckTable(template, deckId, document, context.noteMade);
   };
 
   const written: { record: Doc; model: AnkiModelInfo; cards: AnkiCard[] }[] = [];
+  // Notes are most of the work, then their cards.
+  const progress = (part: number, share: number, start: number) =>
+    setImportPercent(start + (pkg.notes.length ? (part / pkg.notes.length) * share : share));
+  stage(translate('(1/2) Writing the notes'));
   for (const [index, note] of pkg.notes.entries()) {
+    throwIfImportCancelled();
     const model = pkg.models.get(note.modelId)!;
     const noteCards = cardsOfNote.get(note.id) ?? [];
     const deckId = noteCards[0]?.deckId ?? fallbackDeck;
@@ -822,14 +895,24 @@ async function writeAnkiPackage(
       false,
     );
     written.push({ record, model, cards: noteCards });
-    if (index % 200 === 199) await tick();
+    if (index % 20 === 19) {
+      progress(index + 1, 70, 0);
+      await tick();
+    }
   }
+  throwIfImportCancelled();
   await rewireImportedPims(knowledgeBaseId, context.createdIds);
 
   // The Pims' own cards (with their owner, so the queue and the card table see them), then Anki's
   // scheduling copied onto each.
   let numCards = 0;
-  for (const { record, model, cards } of written) {
+  stage(translate('(2/2) Copying the cards and their history'));
+  for (const [index, { record, model, cards }] of written.entries()) {
+    throwIfImportCancelled();
+    if (index % 20 === 19) {
+      progress(index + 1, 25, 70);
+      await tick();
+    }
     const pim = await pims.findOneAsync(record._id);
     if (!pim) continue;
     await pimFeatureServices().ensureCardsExistForPim(pim);
@@ -843,5 +926,7 @@ async function writeAnkiPackage(
       numCards++;
     }
   }
+  throwIfImportCancelled();
+  await setDeckSchedulers(context, pkg, ankiDeckIdToVelmoraDocument, options.schedulerChoice ?? 'global');
   return { numNotes: pkg.notes.length, numCards, firstDeckDocumentId: firstCreatedDeck?._id };
 }

@@ -150,8 +150,17 @@ export interface AnkiTemplatePims {
   deckIdToPropertyEnumInstance: Map<number, Pim>;
 }
 
-async function createSlot(tag: Pim, name: string, fieldType?: PropertyFieldType): Promise<Pim> {
+/** Told of each Pim made here at once, so that a failed import can take every one back. */
+export type MadePimListener = (pim: Pim) => void;
+
+async function createSlot(
+  tag: Pim,
+  name: string,
+  fieldType?: PropertyFieldType,
+  onMade?: MadePimListener,
+): Promise<Pim> {
   const slot = await asyncCreatePim(tag.owner, { [PimField.KEY]: [name] });
+  onMade?.(slot);
   await slot.setParent(tag, 999_999_999);
   await slot.setIsSlot(true);
   await slot.update({
@@ -168,15 +177,20 @@ export async function createAnkiTemplate(
   folder: Pim,
   name: string,
   fieldNames: readonly string[],
+  onMade?: MadePimListener,
 ): Promise<AnkiTemplatePims> {
   const templatePim = await asyncCreatePim(knowledgeBaseId, { [PimField.KEY]: [name || 'Anki Note'] });
+  onMade?.(templatePim);
   await templatePim.setParent(folder, 999_999_999);
   await templatePim.addPowerupByCode(PowerupCode.UsedAsTag);
   const fieldNameToTemplateSlotPim = new Map<string, Pim>();
   for (const field of fieldNames)
     if (!fieldNameToTemplateSlotPim.has(field))
-      fieldNameToTemplateSlotPim.set(field, await createSlot(templatePim, field || 'Field'));
-  const deckProperty = await createSlot(templatePim, 'Deck', PropertyFieldType.MULTI_SELECT);
+      fieldNameToTemplateSlotPim.set(
+        field,
+        await createSlot(templatePim, field || 'Field', undefined, onMade),
+      );
+  const deckProperty = await createSlot(templatePim, 'Deck', PropertyFieldType.MULTI_SELECT, onMade);
   return {
     templatePim,
     fieldNameToTemplateSlotPim,
@@ -187,7 +201,7 @@ export async function createAnkiTemplate(
 }
 
 /** A new table of the template's instances (not yet placed). */
-export async function makeTemplateTablePortal(template: Pim): Promise<Pim> {
+export async function makeTemplateTablePortal(template: Pim, onMade?: MadePimListener): Promise<Pim> {
   const portal = await asyncCreatePim(template.owner, {
     [PimField.KEY]: [],
     [PimField.TYPE]: PimType.PORTAL,
@@ -197,6 +211,7 @@ export async function makeTemplateTablePortal(template: Pim): Promise<Pim> {
     [PimField.SEARCH_PORTAL_ORDER]: SearchPortalOrder.FLAT_LIST,
     [PimField.TABLE_CELL_HEIGHT]: TableCellListHeight.COMPACT,
   });
+  onMade?.(portal);
   await portal.setPowerupProperty(PowerupCode.SearchPortal, 'q', [
     '#',
     ...createRichTextWithSingleReferenceFromId(template._id),
@@ -213,14 +228,16 @@ export async function ensureDeckTable(
   template: AnkiTemplatePims,
   deckId: number,
   deckDocument: Pim,
+  onMade?: MadePimListener,
 ): Promise<Pim> {
   const known = template.deckIdToPropertyEnumInstance.get(deckId);
   if (known) return known;
   const option = await asyncCreatePim(template.templatePim.owner, {
     [PimField.KEY]: (deckDocument.key as RichText | undefined) ?? [],
   });
+  onMade?.(option);
   await option.setParent(template.deckProperty, 999_999_999);
-  const portal = await makeTemplateTablePortal(template.templatePim);
+  const portal = await makeTemplateTablePortal(template.templatePim, onMade);
   await portal.setParent(deckDocument, 0);
   // The table's filter in the stored query language: the Deck slot contains this deck's option.
   const ref = (id: string) => createRichTextWithSingleReferenceFromId(id);

@@ -17,11 +17,14 @@ import {
   type AnkiSchedulerChoice,
 } from '@app/transfer/anki/anki_package_import';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { isImportCancelledError } from '@app/transfer/import/import_progress';
 import {
   askEraseImportedHistory,
   ImportHint,
   importedDocumentDestination,
   importFailedPopupImpl,
+  ImportProgressPanel,
   ImportRunButton,
   FileChooser,
 } from './import_dialog';
@@ -35,6 +38,8 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
   const [chosen, setChosen] = useState<Set<number>>(new Set());
   const [scheduler, setScheduler] = useState<AnkiSchedulerChoice>('global');
   const [busy, setBusy] = useState(false);
+  // Shown once the writing has begun, so that a Cancel reaches that run.
+  const running = useTracker(() => TabSyncedSession.importing.importing.get(), [], 'ankiImporting');
 
   const choose = async (next: File | undefined) => {
     setFile(next);
@@ -80,6 +85,11 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
       await importedDocumentDestination(result.firstDeckDocumentId);
     } catch (error) {
       TabSyncedSession.importing.importing.set(false);
+      if (isImportCancelledError(error)) {
+        toast.info(translate('The import was cancelled: nothing of it was kept.'));
+        onFinish?.(false);
+        return;
+      }
       console.error('Anki import failed', error);
       importFailedPopupImpl('Anki deck package', undefined, error);
       onFinish?.(false);
@@ -145,6 +155,7 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
         </div>
       ) : null}
       <ImportRunButton disabled={!pkg} busy={busy} onClick={() => void confirm()} />
+      {busy && running && <ImportProgressPanel />}
     </div>
   );
 }

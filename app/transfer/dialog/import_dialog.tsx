@@ -55,8 +55,20 @@ export function rememberImportReturnRoute(path: string): void {
 
 export const importReturnPlaceForTests = () => returnPlace;
 
+/** The place a successful import opens instead of its document (cleared once used). */
+export function setImportRedirectPath(path: string | undefined): void {
+  importRedirectPath = path;
+}
+
+/** Where a finished import lands: the place asked for, else its document, else where the user was. */
 export async function importedDocumentDestination(documentId?: string | null): Promise<void> {
-  console.info('importedDocumentDestination', documentId);
+  const redirect = importRedirectPath;
+  importRedirectPath = undefined;
+  if (redirect) {
+    returnPlace = undefined;
+    await router.goToPath(redirect);
+    return;
+  }
   if (documentId) {
     const pim = await getPimCollection(currentKnowledgeBaseId()).findOneAsync(documentId);
     if (pim) {
@@ -64,8 +76,7 @@ export async function importedDocumentDestination(documentId?: string | null): P
       return;
     }
   }
-  const target = importRedirectPath ?? returnPlace;
-  importRedirectPath = undefined;
+  const target = returnPlace;
   if (target) {
     returnPlace = undefined;
     await router.goToPath(target);
@@ -74,10 +85,33 @@ export async function importedDocumentDestination(documentId?: string | null): P
 
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 
+/**
+ * The end of a successful import: the dialog closes, the import lands (see
+ * `importedDocumentDestination`), the user is told how many bullets came from where, and the
+ * usage is counted.
+ */
+export async function finishImport(
+  count: number,
+  documentToOpen: string | undefined,
+  sourceLabel: string,
+  usageEvent: string,
+): Promise<void> {
+  await closePopup(true);
+  await new Promise((wake) => setTimeout(wake, 1));
+  await importedDocumentDestination(documentToOpen);
+  toast.success(
+    translate('Imported {{count, number}} bullets from {{source}}.', {
+      count,
+      source: translate(sourceLabel),
+    }),
+  );
+  recordUsageLazy(usageEvent);
+}
+
 export async function openImportPopupImpl(options: ImportPopupOptions = {}): Promise<void> {
   keptOptions = options;
   if (!options.dontRedirectToPreviousOnSuccess) {
-    if (options.successRedirectDestinationPath) importRedirectPath = options.successRedirectDestinationPath;
+    if (options.successRedirectDestinationPath) setImportRedirectPath(options.successRedirectDestinationPath);
     else if (typeof location !== 'undefined') rememberImportReturnRoute(location.pathname + location.search);
   }
   await tick();
@@ -141,6 +175,8 @@ export async function askEraseImportedHistory(cardCount: number): Promise<boolea
 
 interface RunResult {
   documentId?: string;
+  /** What `finishImport` reports; without it the dialog only closes and lands. */
+  finished?: { count: number; sourceLabel: string; usageEvent: string };
 }
 
 /** One import: success closes the dialog and lands on the result, failure opens the failure popup. */
@@ -152,10 +188,10 @@ async function runImport(
 ): Promise<void> {
   if (inSettings && router.getRouteName() !== 'ImportInProgress' && router.hasRoute('ImportInProgress'))
     await router.go('ImportInProgress');
-  let documentId: string | undefined;
+  let result: RunResult | void;
   try {
-    documentId = (await importer())?.documentId;
-    await closePopup(true);
+    result = await importer();
+    if (!result?.finished) await closePopup(true);
     onFinish?.(true);
   } catch (error) {
     TabSyncedSession.importing.importing.set(false);
@@ -171,7 +207,10 @@ async function runImport(
   } finally {
     TabSyncedSession.importing.importing.set(false);
   }
-  await importedDocumentDestination(documentId);
+  if (result?.finished) {
+    const { count, sourceLabel, usageEvent } = result.finished;
+    await finishImport(count, result.documentId, sourceLabel, usageEvent);
+  } else await importedDocumentDestination(result?.documentId);
 }
 
 /** The button that starts a page's import. */
@@ -271,7 +310,7 @@ interface DocumentPreset {
 const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
   [ImportSource.Markdown]: {
     type: ImportDocumentType.MARKDOWN,
-    options: { NoBulletMode: true },
+    options: { NoBulletMode: true, TagsFromSingleWordTagsWithSingleHashtag: true },
     accept: '.md,.markdown,.txt,.zip',
     label: 'your Markdown files',
     trackable: 'importedFromMarkdown',
@@ -287,7 +326,7 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
   },
   [ImportSource.RoamOrLogseq]: {
     type: ImportDocumentType.MARKDOWN,
-    options: { MarkdownDialect: MarkdownDialect.ROAM },
+    options: { MarkdownDialect: MarkdownDialect.ROAM, TagsFromSingleWordTagsWithSingleHashtag: true },
     accept: '.md,.zip',
     label: 'Roam',
     trackable: 'importedFromRoam',
@@ -295,7 +334,12 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
   },
   [ImportSource.Dynalist]: {
     type: ImportDocumentType.OPML,
-    options: { MarkdownDialect: MarkdownDialect.DYNALIST, LinkTextReferencesByName: true },
+    options: {
+      MarkdownDialect: MarkdownDialect.DYNALIST,
+      LinkTextReferencesByName: true,
+      TagsFromSingleWordTagsWithSingleHashtag: true,
+      TagsFromSingleWordTagsWithSingleAtSign: true,
+    },
     accept: '.opml,.zip',
     label: 'Dynalist',
     trackable: 'importedFromDynalist',
@@ -303,7 +347,11 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
   },
   [ImportSource.Workflowy]: {
     type: ImportDocumentType.OPML,
-    options: { LinkTextReferencesByName: true },
+    options: {
+      LinkTextReferencesByName: true,
+      TagsFromSingleWordTagsWithSingleHashtag: true,
+      TagsFromSingleWordTagsWithSingleAtSign: true,
+    },
     accept: '.opml,.zip',
     label: 'Workflowy',
     trackable: 'importedFromWorkflowy',
@@ -340,14 +388,14 @@ function DocumentFilesPage({ preset, ...props }: PageProps & { preset: DocumentP
                   currentKnowledgeBaseId(),
                   preset.options,
                 );
-                recordUsageLazy(preset.trackable);
-                toast.success(
-                  translate('Imported {{count, number}} bullets from {{source}}.', {
+                return {
+                  documentId: result.goToDocument,
+                  finished: {
                     count: result.numCreated,
-                    source: translate(preset.label),
-                  }),
-                );
-                return { documentId: result.goToDocument };
+                    sourceLabel: preset.label,
+                    usageEvent: preset.trackable,
+                  },
+                };
               },
               preset.label,
               props.onFinish,

@@ -1,6 +1,13 @@
 // The Anki export: every card of the knowledge base (or of one document) becomes a note whose front
 // repeats the card's place in the outline as nested lists. Progress reaches 1 only once the package
 // is built, and a failure reaches the caller instead of only the console.
+import {
+  defaultTreeAdapter,
+  html as html_,
+  parseFragment,
+  serialize,
+  type DefaultTreeAdapterMap,
+} from 'parse5';
 import type { Doc } from '@app/data/collections/collection_services';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
@@ -16,6 +23,36 @@ import type { AnyCollection } from './collection_records';
 import { exportFileBaseName } from './export_file_names';
 import type { ExportDocument } from './document_pims';
 import { setReferenceTitleSource, toHTML } from './rich_text_markup';
+
+const CORRECT_ANSWER_ATTRIBUTE = 'multiplechoicecorrectanswer';
+
+/**
+ * The correct answers of a multiple-choice card in bold: every li or div marked as the correct
+ * answer gets its content wrapped in one b element. Text without the mark is returned unchanged.
+ */
+export function boldCorrectMultipleChoiceAnswers(html: string): string {
+  if (
+    !html.includes('multipleChoiceCorrectAnswer="true"') &&
+    !html.includes('multiplechoicecorrectanswer="true"')
+  )
+    return html;
+  const fragment = parseFragment(html);
+  // Walked with a stack: pasted HTML can nest deeper than the call stack.
+  const stack: DefaultTreeAdapterMap['parentNode'][] = [fragment];
+  while (stack.length) {
+    const node = stack.pop()!;
+    for (const child of node.childNodes) if ('childNodes' in child) stack.push(child);
+    if (!('tagName' in node) || (node.tagName !== 'li' && node.tagName !== 'div')) continue;
+    if (!node.attrs.some((a) => a.name === CORRECT_ANSWER_ATTRIBUTE && a.value === 'true')) continue;
+    const bold = defaultTreeAdapter.createElement('b', html_.NS.HTML, []);
+    for (const child of [...node.childNodes]) {
+      defaultTreeAdapter.detachNode(child);
+      defaultTreeAdapter.appendChild(bold, child);
+    }
+    defaultTreeAdapter.appendChild(node, bold);
+  }
+  return serialize(fragment);
+}
 
 export const BACKWARD_MARKER = '<b style="color: lightblue;"> [ ... ] </b> ';
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
@@ -43,7 +80,7 @@ export class AnkiFormatter {
 
   ankiCardSides(card: Doc, pim: Doc): { front: string; back: string } {
     const type = String(card[CardField.CARD_TYPE] ?? 'f');
-    const answer = toHTML(richTextOf(pim[PimField.VALUE]));
+    const answer = boldCorrectMultipleChoiceAnswers(toHTML(richTextOf(pim[PimField.VALUE])));
     if (type === 'f') return { front: this.wrapInAncestorLists(pim, ''), back: answer };
     if (type === 'b')
       return {

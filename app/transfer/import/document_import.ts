@@ -18,6 +18,8 @@ import { bracketLinkAt, linkFinders } from '@app/model/richtext/linear_scan';
 import type { TextParseMarkdownDialect } from '@app/model/pim/text_parse';
 import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/model/pim/text_parse';
 import { applyParsedAttributesToPim } from '@app/model/features/parsed_attributes';
+import { asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
+import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import {
   dropWritesIfUncommitted,
@@ -30,6 +32,7 @@ import {
 import type { AnyCollection } from '@app/transfer/export/collection_records';
 import { rewireImportedPims } from './rewire_imported';
 import type { MarkdownDialect } from './outline_parsers';
+import { MarkdownDialect as MarkdownDialectValue } from './outline_parsers';
 import { notionTitle, parseHtmlOutline } from './html_outline';
 import { ImportDocumentType } from './import_document_type';
 import {
@@ -53,6 +56,10 @@ const EXTENSIONS: Partial<Record<ImportDocumentType, string>> = {
 
 export interface ImportOptions {
   MarkdownDialect?: MarkdownDialect;
+  /** A single word marked "#Word" becomes a tag, as the Markdown export writes one-word tags. */
+  TagsFromSingleWordTagsWithSingleHashtag?: boolean;
+  /** A single word marked "@Word" becomes a tag. */
+  TagsFromSingleWordTagsWithSingleAtSign?: boolean;
   LinkTextReferencesByName?: boolean;
   NoBulletMode?: boolean;
   dontParseCardDelimiters?: boolean;
@@ -449,6 +456,11 @@ export async function importTextEntries(
     );
     await wireReferences(knowledgeBaseId, created, [...documents.values()], documents, options);
     await parseImportedLines(knowledgeBaseId, created, options);
+    if (options.MarkdownDialect === MarkdownDialectValue.OBSIDIAN)
+      for (const document of documents.values()) {
+        const pim = await pims.findOneAsync(document._id);
+        if (pim) await moveFootnotesUnderHeading(pim as unknown as PimObjectInterface);
+      }
     await rewireImportedPims(
       knowledgeBaseId,
       [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
@@ -457,6 +469,23 @@ export async function importTextEntries(
     throwIfImportCancelled();
     return { numCreated: created.length, goToDocument };
   }
+}
+
+/**
+ * The footnotes the text parser made below a document's lines (Pims tagged "Footnote") gather at
+ * the end of its "Footnotes" child, made when missing; resolves with the footnotes moved.
+ */
+export async function moveFootnotesUnderHeading(document: PimObjectInterface): Promise<PimObjectInterface[]> {
+  const knowledgeBaseId = document.owner;
+  const tag = await asyncGetPimWithKey('Footnote', null, false, knowledgeBaseId);
+  if (!tag) return [];
+  const footnotes = (await document.allDescendantsAsync()).filter((pim) =>
+    typeParentIds(pim).includes(tag._id),
+  );
+  if (!footnotes.length) return [];
+  const heading = await asyncGetOrCreatePimWithKey('Footnotes', document._id, false, knowledgeBaseId);
+  for (const footnote of footnotes) await footnote.setParent(heading);
+  return footnotes;
 }
 
 // Only lines holding one of these can read differently after the text parser.
@@ -488,6 +517,8 @@ async function parseImportedLines(
     LinkTextReferencesByName: options.LinkTextReferencesByName,
     NotionMode: options.NotionMode,
     NoBulletMode: options.NoBulletMode,
+    TagsFromSingleWordTagsWithSingleHashtag: options.TagsFromSingleWordTagsWithSingleHashtag,
+    TagsFromSingleWordTagsWithSingleAtSign: options.TagsFromSingleWordTagsWithSingleAtSign,
   };
   for (const [index, pim] of created.entries()) {
     const key = pim.key as RichText | undefined;
@@ -620,10 +651,12 @@ export async function importQuizletSet(
     );
     return undefined;
   }
+  const made: string[] = [];
   try {
     return await runWriteGuarantee(
       'importQuizletSet',
       async () => {
+        madeByRun = made;
         const document = await createPim(knowledgeBaseId, null, [setName], undefined, documentFields({}));
         const rows = text.split('{{{').filter((row) => row.trim() !== '');
         let after: string | undefined;
@@ -645,7 +678,12 @@ export async function importQuizletSet(
       { pauseUndoRedo: true },
     );
   } catch (error) {
+    // A set that fails part way keeps none of its cards; the dialog says why.
+    madeByRun = null;
     console.error('Failed to import quizlet deck ' + setName + ' with exception', error);
-    return undefined;
+    await removeMadeByRun(knowledgeBaseId, made);
+    throw error;
+  } finally {
+    madeByRun = null;
   }
 }

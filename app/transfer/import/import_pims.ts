@@ -603,16 +603,7 @@ class ImportRun {
   }
 
   private remapHistory(history: unknown): unknown[] {
-    if (!Array.isArray(history)) return [];
-    return history.map((entry: Record<string, unknown>) => {
-      if (!entry || !Array.isArray(entry.subCardScores)) return clone(entry);
-      return {
-        ...clone(entry),
-        subCardScores: (entry.subCardScores as Record<string, unknown>[]).map((s) =>
-          s && typeof s.pimId === 'string' ? { ...s, pimId: this.remapId(s.pimId) } : s,
-        ),
-      };
-    });
+    return remapSubCardScores(history, (id) => this.remapId(id));
   }
 
   private async wirePowerups(): Promise<void> {
@@ -699,3 +690,20 @@ class ImportRun {
 
 /** The record version sync field; records without one count as version 0. */
 const SYNC_VERSION_FIELD = 'v';
+
+/**
+ * A copy of every repetition of the history, the Pims its sub-card scores name given their new ids;
+ * no history is an empty one.
+ */
+export function remapSubCardScores(history: unknown, mapId: (pimId: string) => string): unknown[] {
+  if (!Array.isArray(history)) return [];
+  return history.map((entry: Record<string, unknown>) => {
+    if (!entry || !Array.isArray(entry.subCardScores)) return clone(entry);
+    return {
+      ...clone(entry),
+      subCardScores: (entry.subCardScores as Record<string, unknown>[]).map((s) =>
+        s && typeof s.pimId === 'string' ? { ...s, pimId: mapId(s.pimId) } : s,
+      ),
+    };
+  });
+}
