@@ -60,7 +60,7 @@ import {
   type CellRectangle,
   type VelmoraTableCopy,
 } from './table_operations';
-import { search, type TableSortEntry } from '@app/search';
+import { followTableFocus, search, type TableSortEntry } from '@app/search';
 import { readTableSort, sortRows, sortWithColumn, writeTableSort } from './table_sort';
 import {
   conditionsToQuery,
@@ -980,6 +980,10 @@ export function OutlineTable({
   dataRef.current = data;
   const outlineRef = useRef(outline);
   outlineRef.current = outline;
+  const filteredOut = (data?.filteredOut ?? 0) > 0;
+  const sorted = (data?.sort.length ?? 0) > 0;
+  // Portal upkeep holds a filtered or sorted table still while the caret is in it.
+  useEffect(() => followTableFocus(tableId, { filteredOut, sorted }), [tableId, filteredOut, sorted]);
   // The outline builds its row nodes from what the table shows.
   useEffect(() => {
     if (!outline || !data) return;
