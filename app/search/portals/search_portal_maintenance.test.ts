@@ -23,6 +23,12 @@ const tagTable: QueryPim = {
   [PimField.EMBEDDED_SEARCH_ID]: EmbeddedSearchKind.TYPE_CHILD,
   [PimField.SEARCH_RESULTS]: ['old'],
 };
+const ordered: QueryPim = {
+  ...tagTable,
+  _id: 'ordered',
+  [PimField.SEARCH_RESULTS]: ['novel'],
+  [PimField.SEARCH_PORTAL_ORDER]: 1,
+};
 const tagQuery: QueryPim = {
   _id: 'q1',
   type: 'PORTAL',
@@ -53,7 +59,15 @@ describe('which displayed portals a change runs', () => {
     ['a text query, for any change', textQuery, [plain], true],
     ['a text query, not without one', textQuery, [], false],
     ['a references portal, for any change', references, [plain], true],
+    ['an ordered tag portal, for a Pim it holds that changed in place', ordered, [tagged], true],
   ])('%s', async (_name, portal, changed, expected) => {
     expect(await portalIsAffected(portal, changed, a)).toBe(expected);
+  });
+
+  it('runs a portal once for a Pim that enters it, though the Pim changes again before the run stores it', async () => {
+    const expected = new Map<string, boolean>();
+    expect(await portalIsAffected(tagTable, [tagged], a, expected)).toBe(true);
+    expect(await portalIsAffected(tagTable, [tagged], a, expected)).toBe(false);
+    expect(await portalIsAffected(tagTable, [{ _id: 'novel' }], a, expected)).toBe(true);
   });
 });

@@ -16,7 +16,7 @@ import { parseQueryTextToSearchQuery } from '../filters/query_parser';
 import type { QueryPim } from '../filters/query_access';
 import { pimMatchesQuery } from '../filters/query_evaluator';
 import { queryPimAccess, type QueryPimAccess } from '../filters/query_access';
-import { getSearchPortalQuery, runSearchPortalQuery } from './search_portal_run';
+import { getSearchPortalQuery, onSearchPortalRunFinished, runSearchPortalQuery } from './search_portal_run';
 import { PimField } from '@app/model/pim/pim_field';
 import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
 import { toString } from '@app/model/richtext/rich_text';
@@ -101,18 +101,31 @@ export async function portalIsAffected(
   portal: QueryPim,
   changed: QueryPim[],
   a: QueryPimAccess = queryPimAccess(),
+  expected: Map<string, boolean> = new Map(),
 ): Promise<boolean> {
   if (!changed.length) return false;
   const tree = await reportedQueryOf(portal, a);
   if (!tree) return true;
   const held = heldIds(portal);
+  // Held Pims that change in place move only in an ordered portal.
+  const ordered = !!portal[PimField.SEARCH_PORTAL_ORDER];
+  let affects = false;
   for (const pim of changed) {
-    if (held.has(pim._id)) return true;
-    // A Pim that is gone and was not held leaves the results as they are.
-    if (Object.keys(pim).length > 1 && (await pimMatchesQuery(pim, tree, kbOf(portal), a))) return true;
+    const was = expected.get(pim._id) ?? held.has(pim._id);
+    // A Pim that is gone is held no more.
+    const is = Object.keys(pim).length > 1 && (await pimMatchesQuery(pim, tree, kbOf(portal), a));
+    if (was !== is || (is && ordered)) affects = true;
+    expected.set(pim._id, is);
   }
-  return false;
+  return affects;
 }
+
+/**
+ * Per portal, whether the changed Pims belong in it, as decided before its run has stored them;
+ * a later change then compares with that rather than with the results not yet written.
+ */
+const expecting = new Map<string, Map<string, boolean>>();
+onSearchPortalRunFinished((portalId) => expecting.delete(portalId));
 
 /** Per knowledge base, the store's change stamp the last run read up to. */
 const readUpTo = new Map<string, number>();
@@ -267,7 +280,9 @@ async function runUpdaters(): Promise<void> {
           )
         )
           continue;
-        if (!(await portalIsAffected(stored, changed))) continue;
+        let expected = expecting.get(portal._id);
+        if (!expected) expecting.set(portal._id, (expected = new Map()));
+        if (!(await portalIsAffected(stored, changed, queryPimAccess(), expected))) continue;
       }
       void runSearchPortalQuery(portal).catch((e: unknown) => console.error('Search portal query failed', e));
     }
