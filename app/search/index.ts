@@ -48,6 +48,8 @@ export {
   onPimRemoveCheckUpdateSearchPortals as notifyPimRemovedForSearchPortals,
   tablePortalsWithFilteredOutRowsInFocus,
   tablePortalsWithSortInFocus,
+  skipSearchPortalMaintenance,
+  followTableFocus,
 } from './portals/search_portal_maintenance';
 export { parseQueryTextToSearchQuery, searchQueryToText, queryToStoredText } from './filters/query_parser';
 export {

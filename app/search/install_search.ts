@@ -47,6 +47,7 @@ import {
   onPimChangeCheckUpdateSearchPortals,
   onPimRemoveCheckUpdateSearchPortals,
   rememberSearchPortal,
+  runPauseSearchPortalUpdatesTracker,
   startSearchPortalMaintenance,
 } from './portals/search_portal_maintenance';
 
@@ -128,6 +129,7 @@ function installSearchPortals(): void {
     onPimRemoveCheckUpdateSearchPortals: (pim) => onPimRemoveCheckUpdateSearchPortals(pim as QueryPim),
   });
   startSearchPortalMaintenance();
+  if (typeof document !== 'undefined') runPauseSearchPortalUpdatesTracker();
 }
 
 export function installSearch(context: 'window' | 'heavyWorker'): void {

@@ -200,6 +200,23 @@ export class ReactiveStoreCursor<Raw extends StoreDocument, T> {
 
 /** How many structure bumps the store remembers the documents of. */
 const STRUCTURE_LOG_SIZE = 256;
+const CHANGE_LOG_SIZE = 4096;
+
+function logSince(
+  log: { stamp: number; id: string | undefined }[],
+  current: number,
+  stamp: number,
+): string[] | undefined {
+  if (stamp === current) return [];
+  if (stamp > current || !log.length || log[0]!.stamp > stamp + 1) return undefined;
+  const ids: string[] = [];
+  for (const entry of log) {
+    if (entry.stamp <= stamp) continue;
+    if (entry.id === undefined) return undefined;
+    ids.push(entry.id);
+  }
+  return ids;
+}
 const NO_IDS: ReadonlySet<string> = new Set();
 
 /**
@@ -222,6 +239,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   structureStamp = 0;
   /** The document behind each of the latest structure bumps (none for a clear), oldest first. */
   private readonly structureLog: { stamp: number; id: string | undefined }[] = [];
+  private readonly changeLog: { stamp: number; id: string | undefined }[] = [];
   private readonly structureFields = new Set<string>();
   /**
    * Makes the object the store keeps for a document entering it. A collection whose transform
@@ -370,7 +388,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   }
 
   private bumpStamps(id: string | undefined, changes?: Record<string, unknown>): void {
-    this.changeStamp++;
+    this.bumpChange(id);
     if (!changes) {
       this.bumpStructure(id);
       return;
@@ -384,6 +402,17 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     }
   }
 
+  private bumpChange(id: string | undefined): void {
+    this.changeStamp++;
+    this.changeLog.push({ stamp: this.changeStamp, id });
+    if (this.changeLog.length > CHANGE_LOG_SIZE) this.changeLog.shift();
+  }
+
+  /** The documents changed after the stamp; undefined when that is not known any more. */
+  changesSince(stamp: number): string[] | undefined {
+    return logSince(this.changeLog, this.changeStamp, stamp);
+  }
+
   private bumpStructure(id: string | undefined): void {
     this.structureStamp++;
     this.structureLog.push({ stamp: this.structureStamp, id });
@@ -395,16 +424,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
    * depends on them; undefined when that is not known (too long ago, or the store was cleared).
    */
   structureChangesSince(stamp: number): string[] | undefined {
-    if (stamp === this.structureStamp) return [];
-    const log = this.structureLog;
-    if (stamp > this.structureStamp || !log.length || log[0]!.stamp > stamp + 1) return undefined;
-    const ids: string[] = [];
-    for (const entry of log) {
-      if (entry.stamp <= stamp) continue;
-      if (entry.id === undefined) return undefined;
-      ids.push(entry.id);
-    }
-    return ids;
+    return logSince(this.structureLog, this.structureStamp, stamp);
   }
 
   // Writes
@@ -432,7 +452,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     if (!stored) return this._insert(newDocument);
     // A replacement that leaves every structure field as it was (an echo of a text edit, say)
     // keeps the structure stamp, so what was derived from the structure stays valid.
-    this.changeStamp++;
+    this.bumpChange(id);
     if (this.structureFieldsDiffer(stored, newDocument)) this.bumpStructure(id);
     this.removeFromIndicies(stored);
     // Readers of a field the new document drops must wake as well as readers of the new fields.

@@ -337,6 +337,17 @@ export const clientSqliteMigrations: Migration[] = [
       ['z', 'rcrs', 'rcre', 'parent', 'n', 'v'].map((k) => `DROP INDEX IF EXISTS json_quanta_${k};`),
     ),
   },
+  {
+    id: 1798500000000,
+    name: 'addSearchInfoRankFacts',
+    // The facts ranked search reads of every matching row, kept apart from the JSON so that a
+    // query does not parse each row's document; the step may run again.
+    up: statements(() => [
+      'CREATE TABLE IF NOT EXISTS pimsSearchRankFacts (ftsRowId INTEGER NOT NULL PRIMARY KEY, concept INTEGER NOT NULL, aliased INTEGER NOT NULL, key TEXT NOT NULL, cost REAL NOT NULL, createdAt REAL NOT NULL);',
+      'CREATE TRIGGER IF NOT EXISTS deletePimsSearchRankFacts AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsSearchRankFacts WHERE ftsRowId = old.ftsRowId; END;',
+      `INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT ftsRowId, (${jx('doc', 'type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${jx('doc', 'isDocument')}, 0) <> 0), (COALESCE(${jx('doc', 'searchAliases')}, ' ') NOT IN (' ', '')), ltrim(COALESCE(${jx('doc', 'rawKeyText')}, '')), COALESCE(${jx('doc', 'intrinsicCost')}, -1e12), COALESCE(${jx('doc', 'createdAt')}, 0) FROM pimsSearchInfos WHERE true ON CONFLICT (ftsRowId) DO NOTHING;`,
+    ]),
+  },
 ];
 
 /** A file whose schema is newer than this code: opening it must change nothing. */

@@ -57,7 +57,7 @@ import {
   type CellRectangle,
   type VelmoraTableCopy,
 } from './table_operations';
-import { search, type TableSortEntry } from '@app/search';
+import { followTableFocus, search, type TableSortEntry } from '@app/search';
 import { sortWithColumn, writeTableSort } from './table_sort';
 import { conditionsToQuery, writeTableFilter, type FilterCondition } from './table_filters';
 import { TableFilterBar } from './table_filter_bar';
@@ -781,6 +781,10 @@ export function OutlineTable({
   dataRef.current = data;
   const outlineRef = useRef(outline);
   outlineRef.current = outline;
+  const filteredOut = (data?.filteredOut ?? 0) > 0;
+  const sorted = (data?.sort.length ?? 0) > 0;
+  // Portal upkeep holds a filtered or sorted table still while the caret is in it.
+  useEffect(() => followTableFocus(tableId, { filteredOut, sorted }), [tableId, filteredOut, sorted]);
   // The outline builds its row nodes from what the table shows.
   useEffect(() => {
     if (!outline || !data) return;

@@ -157,6 +157,19 @@ describe('search in the running program', () => {
     await page.evaluate(() => window.sp.update('novel', { tpd: { book: { t: true } } }));
     await expect.poll(results, { timeout: 15_000 }).toEqual(['novel']);
     expect(await page.evaluate(() => window.sp.find('shelf')?.pdip)).toMatchObject({ novel: { d: true } });
+    // Edits elsewhere leave the portal over the tag alone; one more tagged Pim runs it once.
+    const runs = () => page.evaluate(() => window.sp.runs('shelf'));
+    await page.evaluate(() => window.sp.insert({ _id: 'essay', key: ['An essay'] }));
+    const before = await runs();
+    for (const text of ['An essay about', 'An essay about books'])
+      await page.evaluate((key) => window.sp.update('essay', { key: [key] }), text);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await runs()).toBe(before);
+    await page.evaluate(() => window.sp.update('essay', { tpd: { book: { t: true } } }));
+    await expect.poll(results, { timeout: 15_000 }).toEqual(['novel', 'essay']);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await runs()).toBe(before + 1);
+    await page.evaluate(() => window.sp.update('essay', { tpd: { book: { t: false } } }));
     await page.evaluate(() => window.sp.update('novel', { tpd: { book: { t: false } } }));
     await expect.poll(results, { timeout: 15_000 }).toEqual([]);
     await page.evaluate(() => window.sp.update('novel', { tpd: { book: { t: true } } }));

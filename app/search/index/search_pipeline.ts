@@ -332,7 +332,8 @@ export async function search(
           (await ask()).forEach((a) => takeAnswer(a));
           break;
         }
-        rows *= 4;
+        // Every round reads all matching rows again, so the next asks for many more.
+        rows *= 16;
       }
     }
   }

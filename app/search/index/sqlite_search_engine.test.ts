@@ -48,6 +48,7 @@ const pims = [
   { _id: 'p4', key: ['我们一起学习汉语'], parent: null, createdAt: 4 },
   { _id: 'p5', key: ['Café au lait', { i: 'q', _id: 'p1' }], parent: 'p2', createdAt: 5 },
   { _id: 'p6', key: ['пример текста'], parent: null, createdAt: 6 },
+  { _id: 'p7', key: ['  Zebra'], type: 'CONCEPT', parent: null, createdAt: 7 },
 ];
 
 describe.each([serverStore(false), serverStore(true), waSqliteStore])(
@@ -145,6 +146,18 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect(await rowId()).toEqual(before);
       const [tart] = await engine.getPrefixMatchesForQueryGroup(['tart'], 'tart', true, false);
       expect(tart.matchedPimInfo).toMatchObject([{ _id: 'p2', recFreqCounter: 1 }]);
+    });
+
+    it('stores the facts ranking reads of each row as its JSON holds them, and drops them with it', async () => {
+      const facts = sql`SELECT f.concept, f.aliased, f.key, f.cost, f.createdAt, (JSON_EXTRACT(i.doc, '$.type') IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(JSON_EXTRACT(i.doc, '$.isDocument'), 0) <> 0) AS c2, (COALESCE(JSON_EXTRACT(i.doc, '$.searchAliases'), ' ') NOT IN (' ', '')) AS a2, ltrim(COALESCE(JSON_EXTRACT(i.doc, '$.rawKeyText'), '')) AS k2, COALESCE(JSON_EXTRACT(i.doc, '$.intrinsicCost'), -1e12) AS i2, COALESCE(JSON_EXTRACT(i.doc, '$.createdAt'), 0) AS t2 FROM pimsSearchInfos AS i LEFT JOIN pimsSearchRankFacts AS f ON f.ftsRowId = i.ftsRowId`;
+      const rows = await db.runQuery(facts);
+      expect(rows.length).toBeGreaterThanOrEqual(pims.length);
+      for (const r of rows)
+        expect([r.concept, r.aliased, r.key, r.cost, r.createdAt]).toEqual([r.c2, r.a2, r.k2, r.i2, r.t2]);
+      expect(rows.filter((r) => r.concept === 1).map((r) => r.key)).toEqual(['zebra']);
+      await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p7'`);
+      const orphans = sql`SELECT count(*) AS n FROM pimsSearchRankFacts WHERE ftsRowId NOT IN (SELECT ftsRowId FROM pimsSearchInfos)`;
+      expect((await db.runQuery(orphans))[0].n).toBe(0);
     });
 
     it('follows edits and deletions of Pims', async () => {

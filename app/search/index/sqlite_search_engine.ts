@@ -112,6 +112,21 @@ export function infoOfIntermediate(row: SearchIntermediate, recency = { count: 0
   return compactInfo(info);
 }
 
+type RankFacts = [concept: number, aliased: number, key: string, cost: number, createdAt: number];
+
+/** What ranking reads of a stored info, as the database would read it from the JSON. */
+export function rankFacts(info: PimSearchInfo): RankFacts {
+  const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+  const aliases = typeof info.searchAliases === 'string' ? info.searchAliases : ' ';
+  return [
+    info.type === 'CONCEPT' || info.type === 'DESCRIPTOR' || !!info.isDocument ? 1 : 0,
+    aliases !== ' ' && aliases !== '' ? 1 : 0,
+    String(info.rawKeyText ?? '').replace(/^ +/, ''),
+    num(info.intrinsicCost, -1e12),
+    num(info.createdAt, 0),
+  ];
+}
+
 export interface SqliteSearchEngineOptions {
   isChinese: boolean;
   loadChineseTokenizer?: () => Promise<void>;
@@ -278,15 +293,14 @@ export class SqliteSearchEngine {
     const whole = unqueried
       ? sql`${tokenCount}`
       : sum(wholeWords.map((_, k) => m(tokenMatches.length + pairs.length + k)));
-    const doc = (path: string) => sql.raw(`JSON_EXTRACT(pimsSearchInfos.doc, '$.${path}')`);
-    // Each row's facts are read once into columns, and the bound is reckoned from them.
+    // Each row's facts are stored in columns when it is written, and the bound is reckoned from them.
     const facts = sql.join(
       [
-        sql`(${doc('type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${doc('isDocument')}, 0)) AS cl`,
-        sql`(COALESCE(${doc('searchAliases')}, ' ') NOT IN (' ', '')) AS al`,
-        sql`ltrim(COALESCE(${doc('rawKeyText')}, '')) AS k`,
-        sql`COALESCE(${doc('intrinsicCost')}, -1e12) AS ic`,
-        sql`COALESCE(${doc('createdAt')}, 0) AS ca`,
+        sql.raw('pimsSearchRankFacts.concept AS cl'),
+        sql.raw('pimsSearchRankFacts.aliased AS al'),
+        sql.raw('pimsSearchRankFacts.key AS k'),
+        sql.raw('pimsSearchRankFacts.cost AS ic'),
+        sql.raw('pimsSearchRankFacts.createdAt AS ca'),
         sql`pimsSearchInfos.freqCounter AS fc`,
         ...words.map((word, i) => sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`),
       ],
@@ -325,7 +339,7 @@ export class SqliteSearchEngine {
     const agePenalty = sql`(CASE WHEN ca > 0 AND ca <= ${oldBefore} THEN 10 ELSE 0 END)`;
     const lowerBound = sql`(ic - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN fc > 0 THEN 1000 * MAX(fc, 1) ELSE 0 END) - 10 + ${agePenalty})`;
     // Only the rows that come back carry their whole record through the statement.
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${maxRows + 1}) SELECT ${INFO_COLUMNS}, best.* FROM best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r ORDER BY best.lowerBound ASC, best.r DESC`;
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${maxRows + 1}) SELECT ${INFO_COLUMNS}, best.* FROM best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r ORDER BY best.lowerBound ASC, best.r DESC`;
   }
 
   private async rankedPrefixMatches(
@@ -515,14 +529,16 @@ export class SqliteSearchEngine {
     const allow = this.options.allowWebsitesInSearch?.() ?? false;
     // Parents first, so the triggers give each child its parent's ancestor texts.
     const ordered = ids.slice().sort((a, b) => (depths.get(a) ?? 0) - (depths.get(b) ?? 0));
-    const written: [aliasId: string, id: string, doc: string, contents: string][] = [];
+    const written: [aliasId: string, id: string, doc: string, contents: string, ...RankFacts][] = [];
     for (const id of ordered) {
       const record = records.get(id);
       const rows = record
         ? buildSearchRows(record, { keyOf, depth: depths.get(id) ?? 1, allowWebsitesInSearch: allow })
         : [];
-      for (const row of rows)
-        written.push([row.aliasId, id, JSON.stringify(infoOfIntermediate(row)), contentsOf(row)]);
+      for (const row of rows) {
+        const info = infoOfIntermediate(row);
+        written.push([row.aliasId, id, JSON.stringify(info), contentsOf(row), ...rankFacts(info)]);
+      }
     }
     // A few statements for the whole chunk, each reading its rows from one JSON value: a row
     // that stays keeps its row id and use counter, the rows a Pim no longer has go.
@@ -535,6 +551,7 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
       sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), 0, 0 FROM json_each(${rows}) WHERE true ORDER BY key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
       sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[3]') FROM json_each(${rows}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`,
+      sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]'), json_extract(j.value, '$[7]'), json_extract(j.value, '$[8]') FROM json_each(${rows}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]') WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
     ];
     return { queries: ordered.length ? queries : [], rows: written.length };

@@ -1,5 +1,7 @@
 // Keeps displayed search portals following the knowledge base: changed Pims are collected, and
-// once the writes have settled every displayed portal they may affect runs again.
+// once the writes have settled the displayed portals they may affect run again. A portal that
+// tests only tags and powerups runs for the Pims that enter or leave it; any other portal runs
+// for any change, as text and places are not compared.
 import { SimpleFlag } from '@shared/simple_flag';
 import { runJob } from '@app/foundation/jobs/jobs';
 import {
@@ -12,7 +14,12 @@ import type { PowerupFieldChanges } from '@app/model/pim/model_services';
 import { QueryExpressionKind as K, QueryRefType as R, type QueryNode } from '../filters/query_expression';
 import { parseQueryTextToSearchQuery } from '../filters/query_parser';
 import type { QueryPim } from '../filters/query_access';
-import { getSearchPortalQuery, runSearchPortalQuery } from './search_portal_run';
+import { pimMatchesQuery } from '../filters/query_evaluator';
+import { queryPimAccess, type QueryPimAccess } from '../filters/query_access';
+import { getSearchPortalQuery, onSearchPortalRunFinished, runSearchPortalQuery } from './search_portal_run';
+import { PimField } from '@app/model/pim/pim_field';
+import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
+import { toString } from '@app/model/richtext/rich_text';
 
 export const waitingForSearchPortalUpdates = new SimpleFlag('waitingForSearchPortalUpdates');
 export const canUpdateSearchPortals = new SimpleFlag('canUpdateSearchPortals');
@@ -29,11 +36,124 @@ interface Pending {
 
 const pending = new Map<string, Pending>();
 const known = new Map<string, { _id: string; owner?: unknown }>();
+/** Portals found affected when a Pim was removed, while its place could still be read. */
+const affected = new Map<string, { _id: string; owner?: unknown }>();
 let queued = false;
+/** Knowledge bases whose displayed portals the maintainer leaves alone. */
+const skipped = new Set<string>();
+
+export function skipSearchPortalMaintenance(knowledgeBaseId: string, skip = true): void {
+  if (skip) skipped.add(knowledgeBaseId);
+  else skipped.delete(knowledgeBaseId);
+}
+
+const kbOf = (pim: { _id: string; owner?: unknown }) => (typeof pim.owner === 'string' ? pim.owner : 'null');
+const ignored = (pim: QueryPim) => pim.type === 'PORTAL' || skipped.has(kbOf(pim));
+
+/** Leaves whose changes are reported to the maintainer as they happen. */
+const REPORTED = new Set<string>([R.Tag, R.TagWithoutInheritance, R.HasPowerup, R.HasPowerupSlotValue]);
+
+function onlyReported(node: QueryNode): boolean {
+  if (node.exp === K.Expression) return REPORTED.has(node.refType as string);
+  if (node.exp === K.And || node.exp === K.Or) return node.exps.every(onlyReported);
+  if (node.exp === K.Not) return onlyReported(node.exp1);
+  return false;
+}
+
+/**
+ * The query of a portal when every leaf of it is reported as it changes; nothing when the
+ * portal's results may follow text edits as well.
+ */
+export async function reportedQueryOf(portal: QueryPim, a: QueryPimAccess): Promise<QueryNode | null> {
+  const kind = portal[PimField.EMBEDDED_SEARCH_ID] as number | undefined;
+  if (kind !== undefined && kind !== null) {
+    if (kind !== EmbeddedSearchKind.TYPE_CHILD && kind !== EmbeddedSearchKind.DEPRECATED_ALL_TAG_VIEWS)
+      return null;
+    const tag = typeof portal.parent === 'string' ? portal.parent : null;
+    return tag && (await a.getPim(tag, kbOf(portal)))
+      ? ({ exp: K.Expression, refType: R.Tag, pimId: tag } as unknown as QueryNode)
+      : null;
+  }
+  const { query, filter } = getSearchPortalQuery(portal);
+  if (filter?.length && toString(filter).trim()) return null;
+  const tree = query?.length ? parseQueryTextToSearchQuery(query) : null;
+  return tree && onlyReported(tree) ? tree : null;
+}
+
+/** Ids the portal holds now: its stored results and the Pims it includes directly. */
+function heldIds(portal: QueryPim): Set<string> {
+  const results = portal[PimField.SEARCH_RESULTS];
+  const included = portal[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] as
+    Record<string, { d?: boolean }> | undefined;
+  return new Set([
+    ...(Array.isArray(results) ? results.filter((r): r is string => typeof r === 'string') : []),
+    ...Object.entries(included ?? {})
+      .filter(([, e]) => e?.d)
+      .map(([id]) => id),
+  ]);
+}
+
+/**
+ * Whether a displayed portal must run for the changed Pims: one whose query only tests tags and
+ * powerups runs when a changed Pim is held by it or now matches it; any other runs for any change.
+ */
+export async function portalIsAffected(
+  portal: QueryPim,
+  changed: QueryPim[],
+  a: QueryPimAccess = queryPimAccess(),
+  expected: Map<string, boolean> = new Map(),
+): Promise<boolean> {
+  if (!changed.length) return false;
+  const tree = await reportedQueryOf(portal, a);
+  if (!tree) return true;
+  const held = heldIds(portal);
+  // Held Pims that change in place move only in an ordered portal.
+  const ordered = !!portal[PimField.SEARCH_PORTAL_ORDER];
+  let affects = false;
+  for (const pim of changed) {
+    const was = expected.get(pim._id) ?? held.has(pim._id);
+    // A Pim that is gone is held no more.
+    const is = Object.keys(pim).length > 1 && (await pimMatchesQuery(pim, tree, kbOf(portal), a));
+    if (was !== is || (is && ordered)) affects = true;
+    expected.set(pim._id, is);
+  }
+  return affects;
+}
+
+/**
+ * Per portal, whether the changed Pims belong in it, as decided before its run has stored them;
+ * a later change then compares with that rather than with the results not yet written.
+ */
+const expecting = new Map<string, Map<string, boolean>>();
+onSearchPortalRunFinished((portalId) => expecting.delete(portalId));
+
+/** Per knowledge base, the store's change stamp the last run read up to. */
+const readUpTo = new Map<string, number>();
+const storeOf = (kb: string) => getPimCollection(kb === 'null' ? undefined : kb).ReactiveStore;
 
 /** Portals the runner has seen; only those still displayed are run again. */
 export function rememberSearchPortal(portal: { _id: string; owner?: unknown }): void {
   known.set(portal._id, { _id: portal._id, owner: portal.owner });
+  const kb = kbOf(portal);
+  if (!readUpTo.has(kb)) readUpTo.set(kb, storeOf(kb).changeStamp);
+}
+
+/**
+ * The Pims of a knowledge base changed since the last run, from the store's change log, those
+ * gone as bare ids; undefined when the log no longer reaches back that far.
+ */
+function changedSinceLastRun(kb: string): QueryPim[] | undefined {
+  const store = storeOf(kb);
+  const ids = store.changesSince(readUpTo.get(kb) ?? store.changeStamp);
+  readUpTo.set(kb, store.changeStamp);
+  if (!ids) return undefined;
+  const out: QueryPim[] = [];
+  for (const id of new Set(ids)) {
+    const pim = store.findOne(id, { reactive: false }) as QueryPim | undefined;
+    if (!pim) out.push({ _id: id });
+    else if (!ignored({ ...pim, owner: kb })) out.push(pim);
+  }
+  return out;
 }
 
 function mergeChanges(a?: PowerupFieldChanges, b?: PowerupFieldChanges): PowerupFieldChanges | undefined {
@@ -49,7 +169,7 @@ export function onPimChangeCheckUpdateSearchPortals(
   pim: QueryPim,
   options: { powerupFieldChanges?: PowerupFieldChanges } = {},
 ): void {
-  if (pim.type === 'PORTAL') return;
+  if (ignored(pim)) return;
   const before = pending.get(pim._id);
   pending.set(pim._id, {
     pim,
@@ -59,8 +179,16 @@ export function onPimChangeCheckUpdateSearchPortals(
 }
 
 export function onPimRemoveCheckUpdateSearchPortals(pim: QueryPim): void {
-  if (pim.type === 'PORTAL') return;
+  if (ignored(pim)) return;
   pending.set(pim._id, { pim });
+  // Read at once: the portals that hold it run, though the Pim is gone when they do.
+  for (const portal of known.values()) {
+    if (!isSearchPortalQueryHeld(portal) || kbOf(portal) !== kbOf(pim)) continue;
+    const stored = getPimCollection(kbOf(portal) === 'null' ? undefined : kbOf(portal)).findOne(portal._id, {
+      reactive: false,
+    }) as QueryPim | undefined;
+    if (stored && heldIds(stored).has(pim._id)) affected.set(portal._id, portal);
+  }
   queueRun();
 }
 
@@ -116,30 +244,115 @@ async function runUpdaters(): Promise<void> {
     await canUpdateSearchPortals.waitUntilTrue();
     stage('Running');
     const entries = [...pending.values()];
+    const removedAffected = new Set(affected.keys());
     pending.clear();
+    affected.clear();
     queued = false;
     waitingForSearchPortalUpdates.set(false);
+    const changes = new Map<string, QueryPim[] | undefined>();
+    for (const kb of new Set([...known.values()].map(kbOf))) {
+      const logged = changedSinceLastRun(kb);
+      // Reported Pims join those the store logged; a long gap runs every displayed portal.
+      const reported = entries.filter((e) => kbOf(e.pim) === kb && !logged?.some((p) => p._id === e.pim._id));
+      changes.set(kb, logged && [...logged, ...reported.map((e) => e.pim)]);
+    }
     const onlyPowerups = entries.length > 0 && entries.every((e) => e.powerupFieldChanges);
     for (const portal of known.values()) {
-      if (!isSearchPortalQueryHeld(portal)) continue;
+      const kb = kbOf(portal);
+      if (!isSearchPortalQueryHeld(portal) || skipped.has(kb)) continue;
       if (
         tablePortalsWithFilteredOutRowsInFocus.has(portal._id) ||
         tablePortalsWithSortInFocus.has(portal._id)
       )
         continue;
-      if (onlyPowerups) {
-        const kb = typeof portal.owner === 'string' ? portal.owner : undefined;
-        const stored = (await getPimCollection(kb).findOneAsync(portal._id)) as QueryPim | undefined;
+      const stored = (await getPimCollection(kb === 'null' ? undefined : kb).findOneAsync(portal._id)) as
+        QueryPim | undefined;
+      if (!stored) continue;
+      const changed = changes.get(kb);
+      if (!removedAffected.has(portal._id) && changed) {
+        const onlyReportedChanged = changed.every((p) => entries.some((e) => e.pim._id === p._id));
         if (
-          stored &&
+          onlyPowerups &&
+          onlyReportedChanged &&
           untouchedByPowerups(
             stored,
             entries.map((e) => e.powerupFieldChanges!),
           )
         )
           continue;
+        let expected = expecting.get(portal._id);
+        if (!expected) expecting.set(portal._id, (expected = new Map()));
+        if (!(await portalIsAffected(stored, changed, queryPimAccess(), expected))) continue;
       }
       void runSearchPortalQuery(portal).catch((e: unknown) => console.error('Search portal query failed', e));
     }
   });
+}
+
+/** The table that holds the caret, or else the focus. */
+function tableInFocus(doc: Document): string | null {
+  const selection = doc.getSelection();
+  const anchor = selection?.rangeCount ? selection.anchorNode : null;
+  const caret = anchor instanceof Element ? anchor : (anchor?.parentElement ?? null);
+  const active = doc.activeElement;
+  const from = caret && active && (active === caret || active.contains(caret)) ? caret : active;
+  return from?.closest('[data-table-id]')?.getAttribute('data-table-id') ?? null;
+}
+
+/** The displayed table portal in focus, when the maintainer knows it. */
+function tablePortalInFocus(doc: Document): string | null {
+  const id = tableInFocus(doc);
+  return id && known.has(id) ? id : null;
+}
+
+/**
+ * A table view reports, while it holds the focus, whether rows are filtered out or sorted: such
+ * a portal is not run then, as its rows would move under the caret.
+ */
+export function followTableFocus(
+  tableId: string,
+  state: { filteredOut: boolean; sorted: boolean },
+  doc: Document = document,
+): () => void {
+  const follow = () => {
+    const inside = tableInFocus(doc) === tableId;
+    if (inside && state.filteredOut) tablePortalsWithFilteredOutRowsInFocus.set(tableId, true);
+    else tablePortalsWithFilteredOutRowsInFocus.delete(tableId);
+    if (inside && state.sorted) tablePortalsWithSortInFocus.set(tableId, true);
+    else tablePortalsWithSortInFocus.delete(tableId);
+  };
+  const events = ['focusin', 'focusout', 'selectionchange'] as const;
+  follow();
+  for (const name of events) doc.addEventListener(name, follow);
+  return () => {
+    for (const name of events) doc.removeEventListener(name, follow);
+    tablePortalsWithFilteredOutRowsInFocus.delete(tableId);
+    tablePortalsWithSortInFocus.delete(tableId);
+  };
+}
+
+/**
+ * Holds portal runs back while the caret is in a displayed table portal, so that rows do not
+ * move under it; the runs queued meanwhile start once it leaves.
+ */
+export function runPauseSearchPortalUpdatesTracker(doc: Document = document): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const follow = () => {
+    clearTimeout(timer);
+    canUpdateSearchPortals.set(true);
+    const id = tablePortalInFocus(doc);
+    if (!id) return;
+    if (tablePortalsWithFilteredOutRowsInFocus.has(id)) canUpdateSearchPortals.set(false);
+    else
+      timer = setTimeout(() => {
+        if (tablePortalInFocus(doc) === id) canUpdateSearchPortals.set(false);
+      }, 0);
+  };
+  const events = ['focusin', 'focusout', 'selectionchange'] as const;
+  for (const name of events) doc.addEventListener(name, follow);
+  return () => {
+    clearTimeout(timer);
+    for (const name of events) doc.removeEventListener(name, follow);
+    canUpdateSearchPortals.set(true);
+  };
 }

@@ -23,6 +23,7 @@ import type { SearchPimRecord } from '@app/search/index/search_access';
 import '@tests/browser/fixtures/write_path_model';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { holdSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
+import { onSearchPortalRunFinished } from '@app/search/portals/search_portal_run';
 
 const KB = 'kb1';
 const pims = () =>
@@ -30,6 +31,8 @@ const pims = () =>
     insert(doc: Doc): Promise<unknown>;
   };
 const started = startApplicationServices();
+const portalRuns = new Map<string, number>();
+onSearchPortalRunFinished((id) => portalRuns.set(id, (portalRuns.get(id) ?? 0) + 1));
 /** The test's documents are one level deep. */
 const docIds = (rootId: string) => known.filter((k) => k.parent === rootId).map((k) => k._id);
 const known: { _id: string; parent?: string }[] = [];
@@ -60,6 +63,8 @@ const sp = {
   },
   /** A view of the portal appears. */
   display: (id: string) => holdSearchPortalQuery({ _id: id }),
+  /** How many runs of each portal finished. */
+  runs: (id: string) => portalRuns.get(id) ?? 0,
   search: async (text: string) =>
     (await search([text], null, { knowledgeBaseId: KB, numResults: 10 })).map((r) =>
       r.type === 'pim' ? r.q._id : r.type,

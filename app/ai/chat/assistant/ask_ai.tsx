@@ -5,7 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { readSubtree } from '@app/model/pim/pim_mcp_tools';
+import { readSubtree } from '@app/model/features/pim_mcp_tools';
 import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { richTextFromString } from '@app/model/richtext/rich_text';

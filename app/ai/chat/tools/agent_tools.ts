@@ -3,7 +3,7 @@
 // the user first, and nothing is written until the user says so in the chat.
 import { z } from 'zod';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { readSubtree, type McpPimNode } from '@app/model/pim/pim_mcp_tools';
+import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools';
 import { toString } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { agentNotesHandIn } from './agent_notes_hand_in';
