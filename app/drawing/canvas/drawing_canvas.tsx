@@ -223,7 +223,10 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         height: '100%',
         touchAction: 'none',
         outline: 'none',
+        // A drag on the canvas moves items, never text selected on the page.
+        userSelect: 'none',
       }}
+      onDragStart={(event) => event.preventDefault()}
       onPointerDown={(event) => {
         containerRef.current?.focus({ preventScroll: true });
         containerRef.current?.setPointerCapture?.(event.pointerId);
