@@ -193,9 +193,12 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     const onWheel = (event: WheelEvent) => controller.onWheel(event);
     element.addEventListener('wheel', onWheel, { passive: false });
     const unsubscribe = controller.store.subscribe((change) => {
-      if (change.addedItemIds?.size || change.removedItemIds?.size || change.itemObjectsReplaced)
+      if (change.addedItemIds?.size || change.removedItemIds?.size || change.itemObjectsReplaced) {
         setChunks(controller.getRenderChunksForItems(controller.getSortedItems()));
-      else if (change.updatedItemIds?.size) controller.htmlItemMountModule?.syncAll(true);
+        // An item that joins a chunk already shown is mounted by its host, which the new chunk
+        // list alone does not tell.
+        controller.htmlItemMountModule?.syncAll(true);
+      } else if (change.updatedItemIds?.size) controller.htmlItemMountModule?.syncAll(true);
     });
     return () => {
       element.removeEventListener('wheel', onWheel);
