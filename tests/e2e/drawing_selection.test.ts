@@ -326,4 +326,87 @@ describe('arranging a drawing', () => {
   }, 300_000);
 });
 
+/** Red pixels of the laser's trail layer. */
+const laserRedPixels = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-test="drawing-laser-trail"]');
+    const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i + 3] > 100 && data[i] > 180 && data[i + 1] < 120) count++;
+    return count;
+  });
+
+describe('snapping, the laser and the keys of a selection', () => {
+  it('snaps held pen strokes to an ellipse and to a connector, leaves no laser item, and deletes and duplicates by key', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-snap-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 40, y: area.y + 150 }, { x: area.x + 140, y: area.y + 230 });
+    await drag(page, { x: area.x + 300, y: area.y + 150 }, { x: area.x + 400, y: area.y + 230 });
+    await expect.poll(async () => (await models(page)).length).toBe(2);
+    const [a, b] = (await models(page)).sort((p, q) => p.x - q.x);
+
+    // A circle held at its end becomes an ellipse shape.
+    await page.click('[data-test="drawing-tool-pen"]');
+    const c = { x: area.x + 220, y: area.y + 400 };
+    await page.mouse.move(c.x + 60, c.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 40; i++)
+      await page.mouse.move(
+        c.x + Math.cos((i / 40) * Math.PI * 2) * 60,
+        c.y + Math.sin((i / 40) * Math.PI * 2) * 60,
+      );
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await models(page)).map((m) => `${m.type}:${String(m.shape)}`).sort())
+      .toEqual(['shape:ellipses', 'shape:rect', 'shape:rect']);
+    const ellipse = (await models(page)).find((m) => m.shape === 'ellipses')!;
+    expect(ellipse.width).toBeGreaterThan(100);
+
+    // A held straight line from one shape to the other becomes a connector attached to both.
+    await page.mouse.move(area.x + 148, area.y + 190);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 292, area.y + 191, { steps: 15 });
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);
+    const arrow = (await models(page)).find((m) => m.type === 'arrow')!;
+    expect([arrow.snapTailOntoItemId, arrow.snapHeadOntoItemId]).toEqual([a._id, b._id]);
+    expect((await models(page)).some((m) => m.type === 'squiggle')).toBe(false);
+
+    // The laser draws a trail that fades and leaves nothing behind.
+    await page.click('[data-test="drawing-tool-laser"]');
+    await page.mouse.move(area.x + 100, area.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 300, area.y + 320, { steps: 15 });
+    expect(await laserRedPixels(page)).toBeGreaterThan(100);
+    await page.mouse.up();
+    await expect.poll(() => laserRedPixels(page), { timeout: 5000 }).toBe(0);
+    expect((await models(page)).length).toBe(4);
+
+    // Delete takes the selected ellipse, Escape empties the selection, Ctrl+D duplicates.
+    await page.click('[data-test="drawing-tool-select"]');
+    await page.mouse.click(c.x, c.y);
+    expect(await selected(page)).toEqual([ellipse._id]);
+    await page.keyboard.press('Delete');
+    await expect.poll(async () => (await models(page)).some((m) => m._id === ellipse._id)).toBe(false);
+    await pause();
+    await page.mouse.click(area.x + 41, area.y + 190);
+    expect(await selected(page)).toEqual([a._id]);
+    await page.keyboard.press('Control+d');
+    await expect.poll(async () => (await models(page)).filter((m) => m.shape === 'rect').length).toBe(3);
+    await page.keyboard.press('Escape');
+    expect(await selected(page)).toEqual([]);
+    await saved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(async () => (await models(page)).length, { timeout: 20_000 }).toBe(4);
+    await own.dispose();
+  }, 240_000);
+});
+
 const program = programOfTestFile('velmora-drawing-select-shared-');

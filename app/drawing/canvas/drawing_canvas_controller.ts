@@ -40,6 +40,7 @@ import { ToolSettingsManager, isPenIdleTooLong } from '../tools/settings/tool_se
 import { EraseMode } from '../tools/eraser/erase_mode';
 import { SelectionMode, type ItemToAdd } from '../tools/selection/selection_mode';
 import { ArrowMode } from '../tools/connectors/arrow_mode';
+import { LaserPointerMode } from '../tools/laser/laser_pointer_mode';
 import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
@@ -117,7 +118,7 @@ export class DrawingCanvasController {
   readonly selectionMode: SelectionMode;
   readonly penMode: PenMode;
   readonly eraseMode: EraseMode;
-  readonly laserPointerMode: Mode;
+  readonly laserPointerMode: LaserPointerMode;
   readonly arrowMode: ArrowMode;
   readonly textMode: Mode;
   readonly cropMode: Mode;
@@ -175,7 +176,7 @@ export class DrawingCanvasController {
     this.selectionMode = new SelectionMode(this);
     this.penMode = new PenMode(this);
     this.eraseMode = new EraseMode(this);
-    this.laserPointerMode = new NamedMode('laser_pointer');
+    this.laserPointerMode = new LaserPointerMode(this);
     this.arrowMode = new ArrowMode(this);
     this.textMode = Object.assign(new NamedMode('text'), {
       dontHandleTouchEventOnStylusMode: false,
@@ -251,6 +252,7 @@ export class DrawingCanvasController {
     } else if (name === 'erase') this.setMode(this.eraseMode as Mode);
     else if (name === 'move') this.setMode(this.moveMode as Mode);
     else if (name === 'arrow') this.setMode(this.arrowMode as Mode);
+    else if (name === 'laser') this.setMode(this.laserPointerMode as Mode);
     else {
       this.setMode(this.selectionMode);
       this.selectionMode.setItemToAdd(itemToAddOfToolbarItem(name, this.toolSettingsManager));

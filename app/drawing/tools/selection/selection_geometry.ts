@@ -160,6 +160,15 @@ export function itemChangesForBox(
           return [r3(fx ? W - x * kx : x * kx), r3(fy ? H - y * ky : y * ky), pressure, ...rest];
         });
       }
+      if (u.type === 'line_segments' && Array.isArray(u.points)) {
+        const kx = W / Math.max(r0.width, 1);
+        const ky = H / Math.max(r0.height, 1);
+        changes.points = (u.points as Point[]).map((q) => ({
+          ...q,
+          x: roundToTenth(fx ? W - num(q.x) * kx : num(q.x) * kx),
+          y: roundToTenth(fy ? H - num(q.y) * ky : num(q.y) * ky),
+        }));
+      }
     }
     changes.x = roundToTenth(w.x - W / 2);
     changes.y = roundToTenth(w.y - H / 2);

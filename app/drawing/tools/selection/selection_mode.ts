@@ -436,8 +436,12 @@ export class SelectionMode extends DrawingCanvasMode {
     let head: Point = arrow.getHeadPoint();
     const tailAim = headRect ? centreOf(headRect) : head;
     const headAim = tailRect ? centreOf(tailRect) : tail;
-    if (tailRect) tail = boundaryPointTowards(tailRect, tailAim);
-    if (headRect) head = boundaryPointTowards(headRect, headAim);
+    const edgePoint = (r: WorkspaceRect, edge: unknown) =>
+      typeof edge === 'string' && EDGE_MIDPOINTS[edge] ? EDGE_MIDPOINTS[edge](r) : undefined;
+    if (tailRect)
+      tail = edgePoint(tailRect, arrow.fields.snapTailEdge) ?? boundaryPointTowards(tailRect, tailAim);
+    if (headRect)
+      head = edgePoint(headRect, arrow.fields.snapHeadEdge) ?? boundaryPointTowards(headRect, headAim);
     if (!tailRect && !headRect) return undefined;
     return { tail, head };
   }
@@ -923,6 +927,19 @@ export class SelectionMode extends DrawingCanvasMode {
     this.selectItems(copies.map((c) => c._id));
     this.controller.save(false);
   }
+}
+
+/** The midpoint of a rect's named edge, turned with the rect. */
+const EDGE_MIDPOINTS: Record<string, (r: WorkspaceRect) => Point> = {
+  top: (r) => edgeMidpoint(r, 0, -1),
+  bottom: (r) => edgeMidpoint(r, 0, 1),
+  left: (r) => edgeMidpoint(r, -1, 0),
+  right: (r) => edgeMidpoint(r, 1, 0),
+};
+function edgeMidpoint(r: WorkspaceRect, sx: number, sy: number): Point {
+  const c = centreOf(r);
+  const off = rot({ x: (sx * r.width) / 2, y: (sy * r.height) / 2 }, r.rotation);
+  return { x: c.x + off.x, y: c.y + off.y };
 }
 
 export function isArrowLockedForMovement(item: DrawingItem): boolean {
