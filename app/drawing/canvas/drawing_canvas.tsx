@@ -192,6 +192,11 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     const element = containerRef.current!;
     const onWheel = (event: WheelEvent) => controller.onWheel(event);
     element.addEventListener('wheel', onWheel, { passive: false });
+    const onPaste = (event: ClipboardEvent) => {
+      if (element.contains(document.activeElement) && controller.currentModeName === 'select')
+        void controller.selectionMode.clipboard.handlePasteEvent(event);
+    };
+    document.addEventListener('paste', onPaste);
     const unsubscribe = controller.store.subscribe((change) => {
       if (change.addedItemIds?.size || change.removedItemIds?.size || change.itemObjectsReplaced) {
         setChunks(controller.getRenderChunksForItems(controller.getSortedItems()));
@@ -202,6 +207,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     });
     return () => {
       element.removeEventListener('wheel', onWheel);
+      document.removeEventListener('paste', onPaste);
       unsubscribe();
       controller.onUnMount();
       if (canvasControlRef?.current === controller) canvasControlRef.current = null;
@@ -230,6 +236,10 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         userSelect: 'none',
       }}
       onDragStart={(event) => event.preventDefault()}
+      onDragOver={(event) => {
+        if (!props.readOnly) event.preventDefault();
+      }}
+      onDrop={(event) => void controller.selectionMode.clipboard.handleDropEvent(event.nativeEvent)}
       onPointerDown={(event) => {
         containerRef.current?.focus({ preventScroll: true });
         containerRef.current?.setPointerCapture?.(event.pointerId);

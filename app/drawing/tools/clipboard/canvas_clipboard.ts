@@ -7,6 +7,7 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { UploadRoute, uploadFile } from '@app/reader';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { duplicateItemsWithOffset } from '../../items/item_rules';
 import type { Point } from '../selection/selection_geometry';
@@ -311,10 +312,60 @@ export class CanvasClipboard {
     return true;
   }
 
+  /** The platform's paste (from a menu; the keys paste through the clipboard reader). */
+  async handlePasteEvent(event: ClipboardEvent): Promise<void> {
+    const data = event.clipboardData;
+    if (!data || this.controller.props.readOnly) return;
+    event.preventDefault();
+    const point = this.selection.toPasteAtPoint;
+    const file = [...data.files].find((f) => f.type.startsWith('image/'));
+    if (file) {
+      await this.insertImageFromFile(file, point);
+      return;
+    }
+    const json = data.getData(CANVAS_JSON_TYPE);
+    if (json && this.tryPasteSerializedDrawingJson(json, this.getDefaultPasteCenter(point))) return;
+    const text = data.getData('text/plain');
+    if (
+      text === virtualClipboardData['text/plain'] &&
+      this.tryPasteDrawingJsonFromVirtualClipboard(this.getDefaultPasteCenter(point))
+    )
+      return;
+    if (text) this.pasteTextOrSerializedCanvasJSON(text, point);
+  }
+
+  /** Files and text dropped on the canvas land where they were dropped. */
+  async handleDropEvent(event: DragEvent): Promise<void> {
+    const data = event.dataTransfer;
+    if (!data || this.controller.props.readOnly) return;
+    event.preventDefault();
+    const p = this.controller.positionModule.clientToWorkspacePoint(
+      new DCClientFramePoint(event.clientX, event.clientY),
+    );
+    const point = { x: p.x, y: p.y };
+    const files = [...data.files];
+    if (files.length) {
+      for (const file of files) {
+        if (IMAGE_TYPES.includes(file.type)) await this.insertImageFromFile(file, point);
+        else
+          showToastInWindow(
+            'error',
+            translate('{{name}} cannot be added to the canvas: only pictures can.', { name: file.name }),
+            {
+              toastId: 'drawing-drop-refused',
+            },
+          );
+      }
+      return;
+    }
+    const text = data.getData('text/plain');
+    if (text) this.pasteTextOrSerializedCanvasJSON(text, point);
+  }
+
   /** Stores the picture with the local service and adds an image item showing it. */
   async insertImageFromFile(file: Blob, centre?: Point): Promise<boolean> {
     if (!IMAGE_TYPES.includes(file.type)) {
-      showToastInWindow('error', translate('Only pictures and PDF files can be added to the canvas.'));
+      showToastInWindow('error', translate('Only pictures can be added to the canvas.'));
       return false;
     }
     const ratio = await imageAspectRatio(file).catch(() => undefined);
