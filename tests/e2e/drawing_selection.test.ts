@@ -453,3 +453,57 @@ describe('snapping, the laser and the keys of a selection', () => {
 });
 
 const program = programOfTestFile('velmora-drawing-select-shared-');
+
+describe('a mindmap', () => {
+  it('adds children with Tab beside their parent, walks them with the arrow keys and deletes empty children along', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-mindmap-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-mindmap"]');
+    await page.mouse.click(area.x + 120, area.y + 250);
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type('Cell');
+    await page.keyboard.press('Escape');
+    const root = (await models(page)).find((m) => m.type === 'mindmap')!;
+    expect(root.text).toEqual(['Cell']);
+    const addChild = async (text: string) => {
+      await page.keyboard.press('Tab');
+      await page.waitForSelector('[data-test="drawing-text-editor"]');
+      if (text) await page.keyboard.type(text);
+      await page.keyboard.press('Escape');
+    };
+    await addChild('Nucleus');
+    await page.keyboard.press('ArrowLeft');
+    expect(await selected(page)).toEqual([root._id]);
+    await addChild('Membrane');
+    const nodes = (await models(page)).filter((m) => m.type === 'mindmap');
+    const nucleus = nodes.find((m) => (m.text as string[])[0] === 'Nucleus')!;
+    const membrane = nodes.find((m) => (m.text as string[])[0] === 'Membrane')!;
+    for (const child of [nucleus, membrane]) expect(child.x).toBeCloseTo(root.x + root.width + 88, 1);
+    const [upper, lower] = [nucleus, membrane].sort((a, b) => a.y - b.y);
+    expect(lower.y - (upper.y + upper.height)).toBeCloseTo(28, 1);
+    expect((upper.y + lower.y + lower.height) / 2).toBeCloseTo(root.y + root.height / 2, 1);
+    expect(await selected(page)).toEqual([membrane._id]);
+    await page.keyboard.press(membrane === lower ? 'ArrowUp' : 'ArrowDown');
+    expect(await selected(page)).toEqual([nucleus._id]);
+
+    // An empty grandchild goes with its parent; the other branch stays.
+    await addChild('');
+    await page.keyboard.press('ArrowLeft');
+    expect(await selected(page)).toEqual([nucleus._id]);
+    const before = (await models(page)).length;
+    await page.keyboard.press('Delete');
+    await expect.poll(async () => (await models(page)).length).toBe(before - 4);
+    const left = await models(page);
+    expect(
+      left
+        .filter((m) => m.type === 'mindmap')
+        .map((m) => m._id)
+        .sort(),
+    ).toEqual([root._id, membrane._id].sort());
+    expect(left.filter((m) => m.type === 'arrow')).toHaveLength(1);
+    await saved(page);
+    await own.dispose();
+  }, 240_000);
+});

@@ -673,6 +673,7 @@ function itemToAddOfToolbarItem(name: string, settings: ToolSettingsManager): It
   }
   if (name === 'stickynote') return { name: 'shape', kind: 'stickynote', initialText: [''] };
   if (name === 'text') return { name: 'text' };
+  if (name === 'mindmap') return { name: 'mindmap' };
   return undefined;
 }
 

@@ -196,10 +196,17 @@ function GenericView({ item, context }: { item: DrawingGenericItem; context: Ite
         data-drawing-item-type="mindmap"
         className="drawing-item-mindmap"
         style={boxStyle(item, {
+          border: '2px solid',
           borderColor: getColorToUse({ color: item.fields.color, darkMode: context.darkMode }),
+          borderRadius: 8,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 8px',
+          background: 'var(--vl-clr-bg-primary, #fff)',
         })}
       >
-        <RichTextBox text={item.fields.text} />
+        <RichTextBox text={item.fields.text} align="center" />
       </div>
     );
   if (item.type === 'group')

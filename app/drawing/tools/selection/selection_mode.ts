@@ -38,6 +38,14 @@ import {
   type WorkspaceRect,
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
+import {
+  buildMindmapGraph,
+  getEmptyMindmapDescendantIds,
+  getMindmapNavigationTarget,
+  getMindmapRootId,
+  layoutAllMindmaps,
+  type MindmapItem,
+} from '../connectors/mindmap_layout';
 
 export type SelectionModeState =
   'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate';
@@ -66,6 +74,8 @@ const STICKY_NOTE_SIZE = 200;
 const TEXT_BOX_WIDTH = 240;
 const TEXT_BOX_HEIGHT = 28;
 const TOO_SMALL = 5;
+const MINDMAP_NODE_WIDTH = 140;
+const MINDMAP_NODE_HEIGHT = 40;
 
 const isMod = (key: string) => isKeyHotkey('mod+' + key);
 const KEYS = {
@@ -660,6 +670,8 @@ export class SelectionMode extends DrawingCanvasMode {
       if (double && this.pressWasGuarded) this.onDoubleClick(event);
       else if (!this.pressWasGuarded) this.onClickNoMove(event);
     }
+    if (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap'))
+      this.layoutMindmaps();
     this.recomputeSelectedItemsBoundingBox();
     this.isDragActive = false;
     this.renderSelectBox();
@@ -691,7 +703,7 @@ export class SelectionMode extends DrawingCanvasMode {
       else if (this.itemIdSelectedOnThisPointerDown !== item._id) this.toggleSelect(item._id);
       return true;
     }
-    if (!item && toAdd?.name === 'text') {
+    if (!item && (toAdd?.name === 'text' || toAdd?.name === 'mindmap')) {
       this.insertItemToAddAtWorkspacePoint(point, toAdd);
       return true;
     }
@@ -700,7 +712,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onDoubleClick(event: PointerEvent): void {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
-    if (item && (item.type === 'shape' || item.type === 'text')) this.focusItemInlineText(item._id);
+    if (item && ['shape', 'text', 'mindmap'].includes(item.type)) this.focusItemInlineText(item._id);
   }
 
   onModeExit(): void {
@@ -730,6 +742,16 @@ export class SelectionMode extends DrawingCanvasMode {
         fontSize: typeof style.fontSize === 'number' ? style.fontSize : 14,
       };
     }
+    if (toAdd.name === 'mindmap')
+      return {
+        ...base,
+        type: 'mindmap',
+        x: point.x - MINDMAP_NODE_WIDTH / 2,
+        y: point.y - MINDMAP_NODE_HEIGHT / 2,
+        width: MINDMAP_NODE_WIDTH,
+        height: MINDMAP_NODE_HEIGHT,
+        text: [''],
+      };
     if (toAdd.name !== 'shape') throw new Error('Creating unexpected item to add ' + toAdd.name);
     const sticky = toAdd.kind === 'stickynote';
     const size = sticky ? STICKY_NOTE_SIZE : 2;
@@ -766,7 +788,7 @@ export class SelectionMode extends DrawingCanvasMode {
       return item;
     }
     this.controller.save(false);
-    if (toAdd.name === 'text' || toAdd.kind === 'stickynote') {
+    if (toAdd.name === 'text' || toAdd.name === 'mindmap' || toAdd.kind === 'stickynote') {
       // A text-like item is written into at once; the tool is disarmed.
       this.itemToAddVar.set(undefined);
       this.controller.currentToolbarItemName = 'select';
@@ -804,7 +826,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   focusItemInlineText(itemId: string): boolean {
     const item = this.store.getItem(itemId);
-    if (!item || (item.type !== 'shape' && item.type !== 'text')) return false;
+    if (!item || !['shape', 'text', 'mindmap'].includes(item.type)) return false;
     this.editingTextItemIdVar.set(itemId);
     this.controller.emitCanvasEvent('render_select_mode_box', {});
     return true;
@@ -814,7 +836,7 @@ export class SelectionMode extends DrawingCanvasMode {
   commitItemText(itemId: string, text: string, measuredHeight?: number): void {
     const item = this.store.getItem(itemId);
     if (!item) return;
-    const current = (item as unknown as { text?: unknown[] }).text;
+    const current = item.toModel().text as unknown[] | undefined;
     const next = [text];
     const changes: Record<string, unknown> = {};
     if (!dequal(current ?? [], next) && !(text === '' && !current?.length)) changes.text = next;
@@ -843,6 +865,28 @@ export class SelectionMode extends DrawingCanvasMode {
       if (!selected.length) return false;
       this.unselectAll();
       return true;
+    }
+    const single = selected.length === 1 ? this.store.getItem(selected[0]) : undefined;
+    if (single?.type === 'mindmap') {
+      for (const [key] of NUDGES)
+        if (isKeyHotkey(key, event)) {
+          event.preventDefault();
+          const target = getMindmapNavigationTarget(this.mindmapGraph(), single._id, key as 'up');
+          if (target) this.select(target);
+          return true;
+        }
+      if (isKeyHotkey('enter', event)) {
+        event.preventDefault();
+        this.focusItemInlineText(single._id);
+        return true;
+      }
+      if (isKeyHotkey('tab', event)) {
+        event.preventDefault();
+        const text = single.toModel().text;
+        if (Array.isArray(text) && text.some((t) => typeof t === 'string' && t.trim()))
+          this.createMindmapChild(single._id);
+        return true;
+      }
     }
     if (KEYS.delete(event)) {
       this.deleteSelectedItems();
@@ -894,8 +938,17 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   deleteSelectedItems(): void {
-    const ids = this.getSelectedItemsIds();
-    if (!ids.length) return;
+    const selectedIds = this.getSelectedItemsIds();
+    if (!selectedIds.length) return;
+    const graph = this.mindmapGraph();
+    const ids = [...new Set([...selectedIds, ...getEmptyMindmapDescendantIds(graph, selectedIds)])];
+    // Links inside a mindmap go with the nodes they join.
+    for (const item of this.store.getItemsArray()) {
+      if (!(item instanceof DrawingArrowItem) || ids.includes(item._id)) continue;
+      const ends = [item.fields.snapHeadOntoItemId, item.fields.snapTailOntoItemId] as string[];
+      if (ends.some((e) => ids.includes(e)) && ends.every((e) => e && getMindmapRootId(graph, e)))
+        ids.push(item._id);
+    }
     this.unselectAll();
     // Connectors attached to what goes are kept, loose at that end.
     const idSet = new Set(ids);
@@ -913,6 +966,59 @@ export class SelectionMode extends DrawingCanvasMode {
     });
     this.controller.save(false);
     this.controller.drawAndForceRerenderView('deleteSelectedItems');
+  }
+
+  mindmapGraph() {
+    return buildMindmapGraph(this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem));
+  }
+
+  /** Puts every mindmap's nodes and links in their places. */
+  layoutMindmaps(): void {
+    const graph = this.mindmapGraph();
+    if (![...graph.nodesById.values()].some((n) => n.type === 'mindmap')) return;
+    const updates = layoutAllMindmaps(graph).filter((u) => {
+      const item = this.store.getItem(u._id as string);
+      if (!item) return false;
+      const model = item.toModel();
+      return Object.entries(u).some(([k, v]) => k !== '_id' && !dequal(model[k], v));
+    });
+    if (updates.length) this.store.updateItems(updates as (Record<string, unknown> & { _id: string })[]);
+  }
+
+  /** A new empty node beside the given one, joined to it, ready for its text. */
+  createMindmapChild(parentId: string): void {
+    const parent = this.store.getItem(parentId);
+    if (!parent) return;
+    const now = Date.now();
+    const child = {
+      ...this.makeItemForItemToAddAtWorkspacePoint(
+        { x: parent.x + parent.width + 88 + MINDMAP_NODE_WIDTH / 2, y: parent.y + parent.height + 1000 },
+        { name: 'mindmap' },
+      ),
+      createdAt: now,
+    };
+    const link: DrawingItemModel = {
+      _id: newDocumentId(),
+      type: 'arrow',
+      createdAt: now,
+      updatedAt: now,
+      x: parent.x,
+      y: parent.y,
+      width: 1,
+      height: 2,
+      rotation: 0,
+      opacity: 1,
+      thickness: 2,
+      arrowType: 'line',
+      shape: 'straight',
+      snapTailOntoItemId: parentId,
+      snapHeadOntoItemId: child._id,
+    };
+    this.store.addItems([child, link]);
+    this.layoutMindmaps();
+    this.select(child._id);
+    this.controller.save(false);
+    this.focusItemInlineText(child._id);
   }
 
   duplicateCanvasSelection(): void {
