@@ -192,13 +192,22 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     const element = containerRef.current!;
     const onWheel = (event: WheelEvent) => controller.onWheel(event);
     element.addEventListener('wheel', onWheel, { passive: false });
+    const onPaste = (event: ClipboardEvent) => {
+      if (element.contains(document.activeElement) && controller.currentModeName === 'select')
+        void controller.selectionMode.clipboard.handlePasteEvent(event);
+    };
+    document.addEventListener('paste', onPaste);
     const unsubscribe = controller.store.subscribe((change) => {
-      if (change.addedItemIds?.size || change.removedItemIds?.size || change.itemObjectsReplaced)
+      if (change.addedItemIds?.size || change.removedItemIds?.size || change.itemObjectsReplaced) {
         setChunks(controller.getRenderChunksForItems(controller.getSortedItems()));
-      else if (change.updatedItemIds?.size) controller.htmlItemMountModule?.syncAll(true);
+        // An item that joins a chunk already shown is mounted by its host, which the new chunk
+        // list alone does not tell.
+        controller.htmlItemMountModule?.syncAll(true);
+      } else if (change.updatedItemIds?.size) controller.htmlItemMountModule?.syncAll(true);
     });
     return () => {
       element.removeEventListener('wheel', onWheel);
+      document.removeEventListener('paste', onPaste);
       unsubscribe();
       controller.onUnMount();
       if (canvasControlRef?.current === controller) canvasControlRef.current = null;
@@ -223,7 +232,14 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         height: '100%',
         touchAction: 'none',
         outline: 'none',
+        // A drag on the canvas moves items, never text selected on the page.
+        userSelect: 'none',
       }}
+      onDragStart={(event) => event.preventDefault()}
+      onDragOver={(event) => {
+        if (!props.readOnly) event.preventDefault();
+      }}
+      onDrop={(event) => void controller.selectionMode.clipboard.handleDropEvent(event.nativeEvent)}
       onPointerDown={(event) => {
         containerRef.current?.focus({ preventScroll: true });
         containerRef.current?.setPointerCapture?.(event.pointerId);

@@ -38,6 +38,9 @@ import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtua
 import { PenMode } from '../tools/pens/pen_mode';
 import { ToolSettingsManager, isPenIdleTooLong } from '../tools/settings/tool_settings';
 import { EraseMode } from '../tools/eraser/erase_mode';
+import { SelectionMode, type ItemToAdd } from '../tools/selection/selection_mode';
+import { ArrowMode } from '../tools/connectors/arrow_mode';
+import { LaserPointerMode } from '../tools/laser/laser_pointer_mode';
 import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
@@ -112,11 +115,11 @@ export class DrawingCanvasController {
   readonly updateTransformsModule = new UpdateTransformsModule();
   readonly debugStats = new CanvasDebugStats();
   readonly moveMode: MoveMode;
-  readonly selectionMode: Mode;
+  readonly selectionMode: SelectionMode;
   readonly penMode: PenMode;
   readonly eraseMode: EraseMode;
-  readonly laserPointerMode: Mode;
-  readonly arrowMode: Mode;
+  readonly laserPointerMode: LaserPointerMode;
+  readonly arrowMode: ArrowMode;
   readonly textMode: Mode;
   readonly cropMode: Mode;
   readonly pdfTextSelectionMode: Mode;
@@ -170,11 +173,11 @@ export class DrawingCanvasController {
       onCanvasSizeChanged: (changed, force) => this.onCanvasSizeChanged(changed, force),
     });
     this.moveMode = new MoveMode(this);
-    this.selectionMode = new NamedMode('select');
+    this.selectionMode = new SelectionMode(this);
     this.penMode = new PenMode(this);
     this.eraseMode = new EraseMode(this);
-    this.laserPointerMode = new NamedMode('laser_pointer');
-    this.arrowMode = new NamedMode('arrow');
+    this.laserPointerMode = new LaserPointerMode(this);
+    this.arrowMode = new ArrowMode(this);
     this.textMode = Object.assign(new NamedMode('text'), {
       dontHandleTouchEventOnStylusMode: false,
       dontHandlePointerEventAfterPanOrPinch: false,
@@ -248,7 +251,13 @@ export class DrawingCanvasController {
       this.setMode(this.penMode as Mode);
     } else if (name === 'erase') this.setMode(this.eraseMode as Mode);
     else if (name === 'move') this.setMode(this.moveMode as Mode);
-    else this.setMode(this.selectionMode);
+    else if (name === 'arrow') this.setMode(this.arrowMode as Mode);
+    else if (name === 'laser') this.setMode(this.laserPointerMode as Mode);
+    else {
+      this.setMode(this.selectionMode);
+      this.selectionMode.setItemToAdd(itemToAddOfToolbarItem(name, this.toolSettingsManager));
+      this.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
+    }
   }
 
   // --- saving
@@ -307,7 +316,7 @@ export class DrawingCanvasController {
   setMode(next: Mode | undefined): void {
     const previous = this.mode;
     if (next !== previous) previous.onModeExit?.(next);
-    const entering = next ?? this.selectionMode;
+    const entering = next ?? (this.selectionMode as Mode);
     entering.onBeforeModeEnter?.(previous);
     this.mode = entering;
     this.currentModeName = entering.name;
@@ -654,6 +663,18 @@ export class DrawingCanvasController {
   canvasToWorkspace(x: number, y: number) {
     return this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(x, y));
   }
+}
+
+/** The item the selection tool adds for a toolbar entry; none for the plain selection. */
+function itemToAddOfToolbarItem(name: string, settings: ToolSettingsManager): ItemToAdd | undefined {
+  if (name === 'shape') {
+    const kind = settings.getToolSettings('shape').shapeType;
+    return { name: 'shape', kind: typeof kind === 'string' ? kind : 'rect' };
+  }
+  if (name === 'stickynote') return { name: 'shape', kind: 'stickynote', initialText: [''] };
+  if (name === 'text') return { name: 'text' };
+  if (name === 'mindmap') return { name: 'mindmap' };
+  return undefined;
 }
 
 function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {

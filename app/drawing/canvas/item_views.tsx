@@ -196,10 +196,17 @@ function GenericView({ item, context }: { item: DrawingGenericItem; context: Ite
         data-drawing-item-type="mindmap"
         className="drawing-item-mindmap"
         style={boxStyle(item, {
+          border: '2px solid',
           borderColor: getColorToUse({ color: item.fields.color, darkMode: context.darkMode }),
+          borderRadius: 8,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 8px',
+          background: 'var(--vl-clr-bg-primary, #fff)',
         })}
       >
-        <RichTextBox text={item.fields.text} />
+        <RichTextBox text={item.fields.text} align="center" />
       </div>
     );
   if (item.type === 'group')
@@ -223,6 +230,37 @@ function GenericView({ item, context }: { item: DrawingGenericItem; context: Ite
   return null;
 }
 
+/** Straight segments through points kept relative to the item's top-left. */
+function LineSegmentsView({ item, context }: { item: DrawingGenericItem; context: ItemViewContext }) {
+  const points = Array.isArray(item.fields.points)
+    ? (item.fields.points as { x: unknown; y: unknown }[]).filter(
+        (p) =>
+          typeof p?.x === 'number' && typeof p.y === 'number' && Number.isFinite(p.x) && Number.isFinite(p.y),
+      )
+    : [];
+  const thickness =
+    typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 2;
+  return (
+    <div data-drawing-item-id={item._id} data-drawing-item-type="line_segments" style={boxStyle(item)}>
+      <svg
+        width="100%"
+        height="100%"
+        aria-hidden
+        style={{ overflow: 'visible', position: 'absolute', inset: 0 }}
+      >
+        <polyline
+          points={points.map((p) => `${p.x as number},${p.y as number}`).join(' ')}
+          stroke={getColorToUse({ color: item.fields.color, darkMode: context.darkMode })}
+          strokeWidth={thickness}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+      </svg>
+    </div>
+  );
+}
+
 export function DrawingItemView({ item, context }: { item: DrawingItem; context: ItemViewContext }) {
   if (item instanceof DrawingShapeItem) return <ShapeView item={item} context={context} />;
   if (item instanceof DrawingArrowItem) return <ArrowView item={item} context={context} />;
@@ -238,6 +276,8 @@ export function DrawingItemView({ item, context }: { item: DrawingItem; context:
       </div>
     );
   if (item.type === 'squiggle') return null;
+  if (item.type === 'line_segments')
+    return <LineSegmentsView item={item as DrawingGenericItem} context={context} />;
   return <GenericView item={item as DrawingGenericItem} context={context} />;
 }
 

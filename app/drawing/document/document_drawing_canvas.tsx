@@ -12,6 +12,7 @@ import type { DrawingItemDiffsSave } from '../store/save_coordinator';
 import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
+import { SelectionLayer } from '../tools/selection/selection_layer';
 import { Button } from '@app/shell/kit/button';
 import { CenteredMessageBox } from '@app/shell/kit/message_box';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -191,6 +192,7 @@ export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps)
           />
         </Suspense>
       )}
+      {controller && <SelectionLayer controller={controller} />}
       {controller && <DrawingCanvasToolbar controller={controller} />}
     </div>
   );

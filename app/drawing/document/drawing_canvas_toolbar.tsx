@@ -11,10 +11,21 @@ import { getColorToUse } from '../canvas/colors';
 import type { StrokeConfig } from '../tools/settings/tool_settings';
 
 const TOOLS = [
+  { name: 'select', icon: makeIcon('uncolored/drawing-select'), label: () => translate('Select') },
   { name: 'move', icon: makeIcon('uncolored/hand'), label: () => translate('Pan') },
   { name: 'pen', icon: makeIcon('uncolored/pen'), label: () => translate('Pen') },
   { name: 'highlight', icon: makeIcon('uncolored/highlighter'), label: () => translate('Highlighter') },
   { name: 'erase', icon: makeIcon('uncolored/eraser'), label: () => translate('Eraser') },
+  { name: 'shape', icon: makeIcon('uncolored/drawing-rectangle'), label: () => translate('Shape') },
+  {
+    name: 'stickynote',
+    icon: makeIcon('uncolored/drawing-sticky-note'),
+    label: () => translate('Sticky note'),
+  },
+  { name: 'text', icon: makeIcon('uncolored/drawing-text'), label: () => translate('Text') },
+  { name: 'arrow', icon: makeIcon('uncolored/drawing-arrow'), label: () => translate('Connector') },
+  { name: 'mindmap', icon: makeIcon('uncolored/graph'), label: () => translate('Mindmap') },
+  { name: 'laser', icon: makeIcon('uncolored/drawing-laser'), label: () => translate('Laser pointer') },
 ] as const;
 
 export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvasController }) {

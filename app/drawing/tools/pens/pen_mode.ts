@@ -6,6 +6,12 @@ import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { getColorToUse } from '../../canvas/colors';
 import { roundToTenth } from '../../items/item_rules';
+import type { DrawingItemModel } from '../../items/drawing_item';
+import { checkSnapLineAsArrowOnShape, classifyStrokeAsShape } from './snap_to_shape';
+
+/** Holding the pen this still for this long at the end of a stroke snaps it to a figure. */
+const SNAP_HOLD_MS = 600;
+const SNAP_HOLD_PX = 4;
 
 export interface PenSettings {
   color: string;
@@ -28,6 +34,10 @@ export class PenMode extends DrawingCanvasMode {
   private pointerId: number | undefined;
   private overlay: HTMLCanvasElement | undefined;
   private hadRealPressure = false;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private holdAnchor: { x: number; y: number } | undefined;
+  /** The pen was held still: the stroke snaps when it is lifted. */
+  snapHeld = false;
 
   constructor(protected readonly controller: DrawingCanvasController) {
     super();
@@ -50,7 +60,17 @@ export class PenMode extends DrawingCanvasMode {
     this.settings = this.controller.toolSettingsManager.getStrokeStyle(this.tool);
     this.hadRealPressure = false;
     this.points = [this.workspacePoint(event)];
+    this.snapHeld = false;
+    this.restartHold(event);
     this.drawOverlay();
+  }
+
+  private restartHold(event: PointerEvent): void {
+    clearTimeout(this.holdTimer);
+    this.holdAnchor = { x: event.clientX, y: event.clientY };
+    this.holdTimer = setTimeout(() => {
+      if (this.isDrawing() && this.points.length > 2) this.snapHeld = true;
+    }, SNAP_HOLD_MS);
   }
 
   onPointerMove(event: PointerEvent): void {
@@ -58,6 +78,11 @@ export class PenMode extends DrawingCanvasMode {
     // Coalesced samples keep a fast stroke smooth.
     const samples = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
     for (const sample of samples.length ? samples : [event]) this.points.push(this.workspacePoint(sample));
+    const anchor = this.holdAnchor;
+    if (!anchor || Math.hypot(event.clientX - anchor.x, event.clientY - anchor.y) > SNAP_HOLD_PX) {
+      this.snapHeld = false;
+      this.restartHold(event);
+    }
     this.drawOverlay();
   }
 
@@ -68,15 +93,35 @@ export class PenMode extends DrawingCanvasMode {
     this.points = [];
     this.clearOverlay();
     if (!points.length) return;
+    clearTimeout(this.holdTimer);
+    const snap = this.snapHeld && this.snapToShapeEnabled();
+    this.snapHeld = false;
     try {
-      this.controller.store.addItem(this.strokeModel(points));
+      const model = this.strokeModel(points) as DrawingItemModel;
+      this.controller.store.addItem(snap ? this.snappedModel(model) : model);
       this.controller.scheduleIdlePenSave();
     } catch (error) {
       console.error('The stroke could not be added', error);
     }
   }
 
+  private snapToShapeEnabled(): boolean {
+    return this.controller.toolSettingsManager.getToolSettings(this.tool).snapToShapeEnabled !== false;
+  }
+
+  /** The figure the stroke snaps to; a line between two items becomes a connector. */
+  snappedModel(model: DrawingItemModel): DrawingItemModel {
+    const { item } = classifyStrokeAsShape(model);
+    if (item.type !== 'line_segments') return item;
+    const targets = this.controller.store
+      .getItemsArray()
+      .filter((i) => ['shape', 'text', 'image', 'document_embed', 'mindmap'].includes(i.type));
+    return checkSnapLineAsArrowOnShape(item, targets);
+  }
+
   onPointerCancel(): void {
+    clearTimeout(this.holdTimer);
+    this.snapHeld = false;
     this.pointerId = undefined;
     this.points = [];
     this.clearOverlay();

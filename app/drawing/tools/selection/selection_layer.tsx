@@ -1,0 +1,206 @@
+// What the selection tool draws over the canvas: the selection's box with its corner and rotate
+// handles, the select box being drawn, and the editor of an item's text. It takes no pointer
+// input itself (the tool hit-tests its handles), except for the text editor.
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { TransformRegistration } from '../../canvas/coordinates';
+import { CORNERS, cornerPoint, type Point } from './selection_geometry';
+
+const EVENTS = ['render_select_mode_box', 'render_overlay_items_layer', 'render_current_mode_layer'];
+const HANDLE = 8;
+const ACCENT = 'var(--vl-clr-border-accent, #1971C2)';
+
+export function SelectionLayer({ controller }: { controller: DrawingCanvasController }) {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const anchor = useRef<HTMLDivElement | null>(null);
+  const mode = controller.selectionMode;
+  const editingId = useTracker(() => mode.editingTextItemIdVar.get(), [mode], 'SelectionLayer.editing');
+  useEffect(() => {
+    for (const name of EVENTS) controller.controllerToItemEmitter.on(name, refresh);
+    const unsubscribe = controller.store.subscribe(refresh);
+    return () => {
+      for (const name of EVENTS) controller.controllerToItemEmitter.off(name, refresh);
+      unsubscribe();
+    };
+  }, [controller]);
+  // Redrawn in every frame the view pans or zooms.
+  useLayoutEffect(() => {
+    const record: TransformRegistration = {
+      identifier: { type: 'selection-layer' },
+      ref: anchor,
+      getTransforms: () => ({ display: 'none' }),
+      applySideEffects: refresh,
+      options: { whenTrigger: 'every_frame' },
+    };
+    controller.updateTransformsModule.registerTransform(record);
+    return () => controller.updateTransformsModule.unregisterTransform(record);
+  }, [controller]);
+
+  const toCanvas = (p: Point) => {
+    const c = controller.positionModule.workspaceToCanvasPoint(p);
+    return { x: c.canvasX, y: c.canvasY };
+  };
+  const box = controller.currentModeName === 'select' ? mode.selectedItemsBoundingBox : undefined;
+  const showBox = box && mode.state !== 'drag' && !editingId;
+  const corners = box ? CORNERS.map((c) => ({ corner: c, ...toCanvas(cornerPoint(box, c)) })) : [];
+  const outline = box ? ['tl', 'tr', 'br', 'bl'].map((c) => corners.find((k) => k.corner === c)!) : [];
+  const rotateAt = box ? toCanvas(mode.rotateHandlePoint(box)) : undefined;
+  const topMid =
+    outline.length === 4
+      ? { x: (outline[0].x + outline[1].x) / 2, y: (outline[0].y + outline[1].y) / 2 }
+      : undefined;
+  const drawn = mode.drawnSelectBox;
+  return (
+    <>
+      <div ref={anchor} style={{ display: 'none' }} />
+      <svg
+        data-test="drawing-selection-layer"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          pointerEvents: 'none',
+          zIndex: 6,
+        }}
+        aria-hidden
+      >
+        {drawn && (
+          <rect
+            data-test="drawing-select-box"
+            x={drawn.x}
+            y={drawn.y}
+            width={drawn.width}
+            height={drawn.height}
+            fill="rgba(25, 113, 194, 0.08)"
+            stroke={ACCENT}
+            strokeDasharray="4 3"
+          />
+        )}
+        {showBox && (
+          <g data-test="drawing-selection-box">
+            <polygon points={outline.map((p) => `${p.x},${p.y}`).join(' ')} fill="none" stroke={ACCENT} />
+            {mode.canRotateSelection() && rotateAt && topMid && (
+              <>
+                <line x1={topMid.x} y1={topMid.y} x2={rotateAt.x} y2={rotateAt.y} stroke={ACCENT} />
+                <circle
+                  data-test="drawing-rotate-handle"
+                  cx={rotateAt.x}
+                  cy={rotateAt.y}
+                  r={HANDLE / 2 + 1}
+                  fill="var(--vl-clr-bg-primary, #fff)"
+                  stroke={ACCENT}
+                />
+              </>
+            )}
+            {mode.canResizeSelection() &&
+              corners.map((c) => (
+                <rect
+                  key={c.corner}
+                  data-test={'drawing-resize-handle-' + c.corner}
+                  x={c.x - HANDLE / 2}
+                  y={c.y - HANDLE / 2}
+                  width={HANDLE}
+                  height={HANDLE}
+                  fill="var(--vl-clr-bg-primary, #fff)"
+                  stroke={ACCENT}
+                />
+              ))}
+          </g>
+        )}
+      </svg>
+      {editingId && <InlineTextEditor key={editingId} controller={controller} itemId={editingId} />}
+    </>
+  );
+}
+
+const plain = (text: unknown) =>
+  Array.isArray(text)
+    ? text.map((e) => (typeof e === 'string' ? e : String((e as { text?: unknown })?.text ?? ''))).join('')
+    : '';
+
+/** Edits an item's text in place; the text is written back when the editor loses focus or on Escape. */
+function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasController; itemId: string }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const done = useRef(false);
+  const mode = controller.selectionMode;
+  const item = controller.store.getItem(itemId);
+  const zoom = controller.zoomModule.zoomLevel || 1;
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    element.innerText = plain((item as unknown as { text?: unknown })?.text);
+    // After the press that made the item has finished moving focus to the canvas.
+    const timer = setTimeout(() => {
+      element.focus();
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      range.collapse(false);
+      const selection = getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    }, 0);
+    return () => clearTimeout(timer);
+    // Only on mount: the editor owns the text while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (!item) return null;
+  const commit = () => {
+    if (done.current || !ref.current) return;
+    done.current = true;
+    const text = ref.current.innerText.replace(/\n$/, '');
+    mode.commitItemText(itemId, text, ref.current.scrollHeight / zoom);
+    getSelection()?.removeAllRanges();
+    mode.stopEditingText();
+  };
+  const topLeft = controller.positionModule.workspaceToCanvasPoint({ x: item.x, y: item.y });
+  const fields = item as unknown as { fontSize?: number; shape?: string; textAlignment?: string };
+  const isShape = item.type === 'shape';
+  return (
+    <div
+      ref={ref}
+      contentEditable
+      suppressContentEditableWarning
+      role="textbox"
+      aria-multiline
+      aria-label={translate('Text')}
+      data-test="drawing-text-editor"
+      spellCheck
+      onBlur={commit}
+      onKeyDown={(event) => {
+        event.stopPropagation();
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          commit();
+          controller.containerRef.current?.focus({ preventScroll: true });
+        }
+      }}
+      onPointerDown={(event) => event.stopPropagation()}
+      style={{
+        position: 'absolute',
+        left: topLeft.canvasX,
+        top: topLeft.canvasY,
+        width: item.width * zoom,
+        minHeight: item.height * zoom,
+        boxSizing: 'border-box',
+        transform: item.rotation ? `rotate(${item.rotation}rad)` : undefined,
+        transformOrigin: 'center',
+        padding: (isShape ? 6 : 0) * zoom,
+        display: isShape ? 'flex' : 'block',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: isShape ? 'center' : ((fields.textAlignment as 'left') ?? 'left'),
+        fontSize: (fields.fontSize ?? 16) * zoom,
+        lineHeight: 1.4,
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-word',
+        outline: `1px solid ${ACCENT}`,
+        background: fields.shape === 'stickynote' ? '#FFF3BF' : 'var(--vl-clr-bg-primary, #fff)',
+        color: 'var(--vl-clr-content-primary, #363636)',
+        zIndex: 7,
+      }}
+    />
+  );
+}

@@ -1,0 +1,1072 @@
+// The selection tool, the canvas's default: it picks items by click, Shift-click and select box,
+// shows their box with handles, moves, resizes and rotates them as one box, adds the item the
+// toolbar armed, and runs the selection's keys. A gesture ends as one change per item and one undo
+// step, however many updates it made on the way.
+import { isKeyHotkey } from 'is-hotkey';
+import { dequal } from 'dequal';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { translate } from '@app/foundation/translations/translate';
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { newDocumentId } from '@app/foundation/ids/pim_id';
+import { DCClientFramePoint, type DCCanvasFramePoint } from '../../canvas/coordinates';
+import { DrawingCanvasMode } from '../../canvas/move_mode';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import {
+  DrawingArrowItem,
+  DrawingSquiggleItem,
+  type DrawingItem,
+  type DrawingItemModel,
+} from '../../items/drawing_item';
+import { compareItemsByReverseZOrder, duplicateItemsWithOffset } from '../../items/item_rules';
+import type { DrawingItemDiff } from '../../store/drawing_store';
+import { diffItemModels } from '../../store/drawing_store';
+import {
+  arrowFieldsFromEnds,
+  boundaryPointTowards,
+  boundingRectOfRects,
+  centreOf,
+  cornerPoint,
+  CORNERS,
+  itemChangesForBox,
+  rectsIntersect,
+  resizeFromCorner,
+  rot,
+  snapRotation,
+  type Corner,
+  type ItemEntry,
+  type Point,
+  type WorkspaceRect,
+} from './selection_geometry';
+import { CanvasClipboard } from '../clipboard/canvas_clipboard';
+import {
+  buildMindmapGraph,
+  getEmptyMindmapDescendantIds,
+  getMindmapNavigationTarget,
+  getMindmapRootId,
+  layoutAllMindmaps,
+  type MindmapItem,
+} from '../connectors/mindmap_layout';
+
+export type SelectionModeState =
+  'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate';
+
+export interface ItemToAdd {
+  name: 'shape' | 'occlusion_box' | 'occlusion_tape' | 'arrow' | 'text' | 'mindmap' | 'pdf_area_highlight';
+  kind?: string;
+  initialText?: unknown[];
+  supportScreenshotHighlight?: boolean;
+}
+
+/** The models of the items a gesture touched, as they were before it. */
+export class TransformDiffCoalescingSession {
+  readonly baselineByItemId = new Map<string, DrawingItemModel>();
+  wasDiffTrackingEnabled = true;
+}
+
+const DOUBLE_PRESS_MS = 500;
+const DOUBLE_PRESS_PX = 50;
+const DOUBLE_CLICK_MS = 300;
+const CLICK_PX = 5;
+/** How far (canvas pixels) a handle reaches and how far above the box the rotate handle sits. */
+export const HANDLE_REACH_PX = 9;
+export const ROTATE_HANDLE_OFFSET_PX = 26;
+const STICKY_NOTE_SIZE = 200;
+const TEXT_BOX_WIDTH = 240;
+const TEXT_BOX_HEIGHT = 28;
+const TOO_SMALL = 5;
+const MINDMAP_NODE_WIDTH = 140;
+const MINDMAP_NODE_HEIGHT = 40;
+
+const isMod = (key: string) => isKeyHotkey('mod+' + key);
+const KEYS = {
+  escape: isKeyHotkey('escape'),
+  delete: (e: KeyboardEvent) => isKeyHotkey('delete', e) || isKeyHotkey('backspace', e),
+  copy: isMod('c'),
+  cut: isMod('x'),
+  paste: isMod('v'),
+  duplicate: isMod('d'),
+  selectAll: isMod('a'),
+};
+const NUDGES: [string, number, number][] = [
+  ['left', -1, 0],
+  ['right', 1, 0],
+  ['up', 0, -1],
+  ['down', 0, 1],
+];
+
+type CanvasRect = { x: number; y: number; width: number; height: number };
+
+export class SelectionMode extends DrawingCanvasMode {
+  readonly name = 'select';
+  state: SelectionModeState = 'select';
+  readonly selectionChangeVar = new ReactiveValue(0);
+  readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
+  /** The item whose text is being edited, shown by the selection layer's editor. */
+  readonly editingTextItemIdVar = new ReactiveValue<string | undefined>(undefined);
+  readonly clipboard: CanvasClipboard;
+  isDragActive = false;
+  selectedItemsBoundingBox: WorkspaceRect | undefined;
+  initialSelectedItemsBoundingBox: WorkspaceRect | undefined;
+  itemsInMultiSelectBoundingBoxOffsets: ItemEntry[] = [];
+  transformDiffCoalescingSession: TransformDiffCoalescingSession | undefined;
+  resizingCorner: Corner | undefined;
+  flipItemsInBoundingBox: { flipX: boolean; flipY: boolean } | undefined;
+  initialRotateAngle = 0;
+  drawSelectBoxAnchor: DCCanvasFramePoint | undefined;
+  drawnSelectBox: CanvasRect | undefined;
+  pendingDragStartPoint: DCClientFramePoint | undefined;
+  grabbedPositionOffset: Point = { x: 0, y: 0 };
+  dragStartBoundingBox: WorkspaceRect | undefined;
+  lastDuplicateOffset: { dx: number; dy: number } | undefined;
+  toPasteAtPoint: Point | undefined;
+  lastPasteAtPoint: Point | undefined;
+  resizingNewlyAddedItemId: string | undefined;
+  itemIdSelectedOnThisPointerDown: string | undefined;
+  lastPointerDownTimeMs: number | undefined;
+  lastPointerDownPosition: DCClientFramePoint | undefined;
+  shiftHeld = false;
+  private pressPoint: DCClientFramePoint | undefined;
+  private pressWasGuarded = false;
+  private lastClick: { at: number; point: DCClientFramePoint } | undefined;
+  private capturedPointerId: number | undefined;
+
+  constructor(readonly controller: DrawingCanvasController) {
+    super();
+    this.clipboard = new CanvasClipboard(controller, this);
+  }
+
+  private get store() {
+    return this.controller.store;
+  }
+
+  // --- selection state
+
+  getSelectedItemsIds(): string[] {
+    return this.store.getSelectedItemIds();
+  }
+
+  getSelectedItems(): DrawingItem[] {
+    return this.getSelectedItemsIds()
+      .map((id) => this.store.getItem(id))
+      .filter((i): i is DrawingItem => !!i);
+  }
+
+  setSelectedItemsState(ids: string[]): { changed: boolean } {
+    const old = this.store.getSelectedItemIds();
+    const changed = old.length !== ids.length || old.some((id) => !ids.includes(id));
+    this.store.selectItems(ids);
+    if (changed) this.selectionChangeVar.set(this.selectionChangeVar.getNonReactive() + 1);
+    return { changed };
+  }
+
+  selectItems(ids: string[], keepMode = false): void {
+    this.setSelectedItemsState(ids.filter((id) => this.store.getItem(id)));
+    this.setState('select');
+    this.recomputeSelectedItemsBoundingBox();
+    if (!keepMode && this.controller.getCurrentMode() !== (this as unknown)) {
+      this.controller.currentToolbarItemName = 'select';
+      this.controller.setMode(this.controller.selectionMode);
+    }
+    this.renderSelectBox();
+  }
+
+  select(id: string | undefined, keepMode = false): void {
+    this.selectItems(id ? [id] : [], keepMode);
+  }
+
+  toggleSelect(id: string): void {
+    const ids = this.getSelectedItemsIds();
+    this.selectItems(ids.includes(id) ? ids.filter((i) => i !== id) : [...ids, id]);
+  }
+
+  unselectAll(): void {
+    this.setSelectedItemsState([]);
+    this.setState('select');
+    this.recomputeSelectedItemsBoundingBox();
+    this.renderSelectBox();
+  }
+
+  setState(state: SelectionModeState): void {
+    this.state = state;
+    this.controller.emitCanvasEvent('render_overlay_items_layer', {});
+  }
+
+  // --- arming items to add
+
+  setItemToAdd(item: ItemToAdd | undefined): void {
+    if (item && this.getSelectedItemsIds().length) this.unselectAll();
+    this.itemToAddVar.set(item);
+    this.renderSelectBox();
+  }
+
+  getItemToAdd(): ItemToAdd | undefined {
+    return this.itemToAddVar.getNonReactive();
+  }
+
+  getClassNames(): string {
+    if (this.state === 'drag') return '!cursor-move';
+    return this.getItemToAdd() ? '!cursor-crosshair' : 'cursor-default';
+  }
+
+  // --- rendering
+
+  renderSelectBox(): void {
+    this.controller.emitCanvasEvent('render_select_mode_box', {});
+  }
+
+  // --- hit-testing
+
+  private workspacePointOf(event: { clientX: number; clientY: number }): Point {
+    const p = this.controller.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
+    return { x: p.x, y: p.y };
+  }
+
+  private canvasPointOf(event: { clientX: number; clientY: number }): DCCanvasFramePoint {
+    return this.controller.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event));
+  }
+
+  private zoom(): number {
+    return this.controller.zoomModule.zoomLevel || 1;
+  }
+
+  /**
+   * The topmost item under a workspace point, strokes tested along their line. Outlined shapes
+   * count by their outline unless `forceFill` takes their inside too.
+   */
+  getItemAtPoint(
+    point: Point,
+    options: { forceFill?: boolean; filter?: (item: DrawingItem) => boolean } = {},
+  ): DrawingItem | undefined {
+    const reach = 6 / this.zoom();
+    const items = this.store.getItemsArray().sort(compareItemsByReverseZOrder);
+    for (const item of items) {
+      if (item.type === 'viewable_occlusion_area' || (options.filter && !options.filter(item))) continue;
+      if (item instanceof DrawingSquiggleItem) {
+        if (squiggleDistance(item, point) <= reach + (Number(item.fields.thickness) || 2) / 2) return item;
+        continue;
+      }
+      const geometry = options.forceFill
+        ? item.getCachedSelectionFilledGeometry(this.controller)
+        : item.getCachedSelectionGeometry(this.controller);
+      if (geometry.distanceTo(point) <= Math.max(item.getSelectionHitMargin(), reach)) return item;
+    }
+    return undefined;
+  }
+
+  /** Whether a workspace point lies inside the selection's box. */
+  isPointOnSelectionBox(point: Point): boolean {
+    const box = this.selectedItemsBoundingBox;
+    if (!box) return false;
+    const c = centreOf(box);
+    const local = rot({ x: point.x - c.x, y: point.y - c.y }, -box.rotation);
+    return Math.abs(local.x) <= box.width / 2 && Math.abs(local.y) <= box.height / 2;
+  }
+
+  /** The handle under a canvas point: a corner, the rotate handle, or none. */
+  handleAt(canvasPoint: { canvasX: number; canvasY: number }): Corner | 'rotate' | undefined {
+    const box = this.selectedItemsBoundingBox;
+    if (!box || this.state !== 'select') return undefined;
+    const toCanvas = (p: Point) => this.controller.positionModule.workspaceToCanvasPoint(p);
+    const near = (p: Point) => {
+      const c = toCanvas(p);
+      return Math.hypot(c.canvasX - canvasPoint.canvasX, c.canvasY - canvasPoint.canvasY) <= HANDLE_REACH_PX;
+    };
+    if (this.canRotateSelection() && near(this.rotateHandlePoint(box))) return 'rotate';
+    if (this.canResizeSelection())
+      for (const corner of CORNERS) if (near(cornerPoint(box, corner))) return corner;
+    return undefined;
+  }
+
+  rotateHandlePoint(box: WorkspaceRect): Point {
+    const c = centreOf(box);
+    const up = rot({ x: 0, y: -(box.height / 2 + ROTATE_HANDLE_OFFSET_PX / this.zoom()) }, box.rotation);
+    return { x: c.x + up.x, y: c.y + up.y };
+  }
+
+  canResizeSelection(): boolean {
+    const items = this.getSelectedItems();
+    return items.length > 0 && items.every((i) => i.type !== 'pdf_area_highlight');
+  }
+
+  canRotateSelection(): boolean {
+    return (
+      this.canResizeSelection() &&
+      this.getSelectedItems().every((i) => i.type !== 'mindmap' && i.type !== 'document_embed')
+    );
+  }
+
+  /** Items a select box collects: those it contains wholly, and those whose outline it touches. */
+  selectIntersectedBoxes(box: CanvasRect & { rotation?: number }): void {
+    const caught: string[] = [];
+    for (const id of this.controller.cachedCanvasItems) {
+      const item = this.store.getItem(id);
+      if (!item || item.type === 'viewable_occlusion_area') continue;
+      const rect = { x: item.x, y: item.y, width: item.width, height: item.height, rotation: item.rotation };
+      const outer = boundingRectOfRects([rect])!;
+      if (!rectsIntersect(outer, box)) continue;
+      const inside =
+        outer.x >= box.x &&
+        outer.y >= box.y &&
+        outer.x + outer.width <= box.x + box.width &&
+        outer.y + outer.height <= box.y + box.height;
+      if (inside || (item.type !== 'group' && this.outlineTouches(item, box))) caught.push(id);
+    }
+    const ids = this.shiftHeld ? [...new Set([...this.getSelectedItemsIds(), ...caught])] : caught;
+    this.setSelectedItemsState(ids);
+    this.recomputeSelectedItemsBoundingBox();
+  }
+
+  private outlineTouches(item: DrawingItem, box: CanvasRect): boolean {
+    const inBox = (p: Point) =>
+      p.x >= box.x && p.y >= box.y && p.x <= box.x + box.width && p.y <= box.y + box.height;
+    if (item instanceof DrawingSquiggleItem)
+      return item.points.some(([x, y]) => inBox({ x: x + item.x, y: y + item.y }));
+    const geometry = item.getCachedSelectionGeometry(this.controller);
+    if (geometry.getPoints().some(inBox)) return true;
+    const corners = [
+      { x: box.x, y: box.y },
+      { x: box.x + box.width, y: box.y },
+      { x: box.x, y: box.y + box.height },
+      { x: box.x + box.width, y: box.y + box.height },
+    ];
+    return corners.some((c) => geometry.distanceTo(c) === 0);
+  }
+
+  selectAll(): void {
+    this.selectItems(this.controller.cachedCanvasItems.filter((id) => this.store.getItem(id)));
+  }
+
+  // --- bounding box and transforms
+
+  recomputeSelectedItemsBoundingBox(box?: WorkspaceRect): void {
+    const items = this.getSelectedItems();
+    const rects = items.map((i) => ({
+      x: i.x,
+      y: i.y,
+      width: i.width,
+      height: i.height,
+      rotation: i.rotation,
+    }));
+    this.selectedItemsBoundingBox =
+      box ?? (rects.length === 1 ? { ...rects[0] } : rects.length ? boundingRectOfRects(rects) : undefined);
+    this.initialSelectedItemsBoundingBox = this.selectedItemsBoundingBox && {
+      ...this.selectedItemsBoundingBox,
+    };
+    this.itemsInMultiSelectBoundingBoxOffsets = items.map((item, i) => ({
+      itemId: item._id,
+      initialItem: item.toModel(),
+      initialRect: { ...rects[i] },
+    }));
+  }
+
+  beginTransformDiffCoalescingSession(ids: Iterable<string>): void {
+    if (!this.transformDiffCoalescingSession) {
+      this.transformDiffCoalescingSession = new TransformDiffCoalescingSession();
+      this.store.setDiffTrackingEnabled(false);
+      this.store.startIgnoreRecalculateCachedItemsOnItemsChange();
+    }
+    this.captureTransformDiffCoalescingBaselineForItemIds(ids);
+  }
+
+  captureTransformDiffCoalescingBaselineForItemIds(ids: Iterable<string>): void {
+    const session = this.transformDiffCoalescingSession;
+    if (!session) return;
+    for (const id of ids) {
+      const item = this.store.getItem(id);
+      if (item && !session.baselineByItemId.has(id)) session.baselineByItemId.set(id, item.toModel());
+    }
+  }
+
+  /** Closes the gesture's record: one update per item that ended up different. */
+  finishTransformDiffCoalescingSession(): void {
+    const session = this.transformDiffCoalescingSession;
+    if (!session) return;
+    this.transformDiffCoalescingSession = undefined;
+    this.store.endIgnoreRecalculateCachedItemsOnItemsChange();
+    this.store.setDiffTrackingEnabled(session.wasDiffTrackingEnabled);
+    this.store.claimItemChanges(session.baselineByItemId.keys());
+    const diffs: DrawingItemDiff[] = [];
+    for (const [itemId, before] of session.baselineByItemId) {
+      const item = this.store.getItem(itemId);
+      if (!item) continue;
+      const after = item.toModel();
+      if (dequal(before, after)) continue;
+      const changes = diffItemModels(before, after);
+      delete changes.before.updatedAt;
+      delete changes.after.updatedAt;
+      if (Object.keys(changes.after).length) diffs.push({ type: 'update', itemId, changes });
+    }
+    if (diffs.length) this.store.onChanges?.(diffs);
+  }
+
+  private applyBox(options: { drag?: boolean } = {}): void {
+    const b0 = this.initialSelectedItemsBoundingBox;
+    const b = this.selectedItemsBoundingBox;
+    if (!b0 || !b) return;
+    const entries = this.itemsInMultiSelectBoundingBoxOffsets.filter((entry) => {
+      const item = this.store.getItem(entry.itemId);
+      return item && !(options.drag && isArrowLockedForMovement(item));
+    });
+    const changes = itemChangesForBox(entries, b0, b, this.flipItemsInBoundingBox);
+    this.captureTransformDiffCoalescingBaselineForItemIds(changes.map((c) => c.itemId));
+    this.store.updateItems(changes.map((c) => ({ _id: c.itemId, ...c.changes })));
+    this.updateLinkedItemsForMainItemIds(changes.map((c) => c.itemId));
+    this.renderSelectBox();
+  }
+
+  /** Connectors attached to the given items follow them. */
+  updateLinkedItemsForMainItemIds(ids: readonly string[]): string[] {
+    const updates = new Map<string, Record<string, unknown>>();
+    const idSet = new Set(ids);
+    for (const item of this.store.getItemsArray()) {
+      if (!(item instanceof DrawingArrowItem)) continue;
+      const head = item.fields.snapHeadOntoItemId;
+      const tail = item.fields.snapTailOntoItemId;
+      if (!idSet.has(head as string) && !idSet.has(tail as string)) continue;
+      const ends = this.attachedArrowEnds(item);
+      if (ends) updates.set(item._id, arrowFieldsFromEnds(ends.tail, ends.head));
+    }
+    if (!updates.size) return [];
+    this.captureTransformDiffCoalescingBaselineForItemIds(updates.keys());
+    this.store.updateItems([...updates].map(([_id, changes]) => ({ _id, ...changes })));
+    return [...updates.keys()];
+  }
+
+  /** A connector's ends where its attached items now are: each on its item's outline. */
+  attachedArrowEnds(arrow: DrawingArrowItem): { tail: Point; head: Point } | undefined {
+    const rectOf = (id: unknown) => {
+      const item = typeof id === 'string' ? this.store.getItem(id) : undefined;
+      return (
+        item && { x: item.x, y: item.y, width: item.width, height: item.height, rotation: item.rotation }
+      );
+    };
+    const tailRect = rectOf(arrow.fields.snapTailOntoItemId);
+    const headRect = rectOf(arrow.fields.snapHeadOntoItemId);
+    let tail: Point = arrow.getTailPoint();
+    let head: Point = arrow.getHeadPoint();
+    const tailAim = headRect ? centreOf(headRect) : head;
+    const headAim = tailRect ? centreOf(tailRect) : tail;
+    const edgePoint = (r: WorkspaceRect, edge: unknown) =>
+      typeof edge === 'string' && EDGE_MIDPOINTS[edge] ? EDGE_MIDPOINTS[edge](r) : undefined;
+    if (tailRect)
+      tail = edgePoint(tailRect, arrow.fields.snapTailEdge) ?? boundaryPointTowards(tailRect, tailAim);
+    if (headRect)
+      head = edgePoint(headRect, arrow.fields.snapHeadEdge) ?? boundaryPointTowards(headRect, headAim);
+    if (!tailRect && !headRect) return undefined;
+    return { tail, head };
+  }
+
+  private startTransform(state: SelectionModeState): void {
+    this.beginTransformDiffCoalescingSession(this.getSelectedItemsIds());
+    this.setState(state);
+  }
+
+  startResizingFromCorner(corner: Corner): void {
+    if (!this.selectedItemsBoundingBox || !this.canResizeSelection()) return;
+    this.pendingDragStartPoint = undefined;
+    this.resizingCorner = corner;
+    this.dragStartBoundingBox = { ...this.selectedItemsBoundingBox };
+    this.startTransform('resize_corner');
+  }
+
+  startRotatingFromPoint(event: { clientX: number; clientY: number }): void {
+    const box = this.selectedItemsBoundingBox;
+    if (!box || !this.canRotateSelection()) return;
+    this.pendingDragStartPoint = undefined;
+    const c = centreOf(box);
+    const p = this.workspacePointOf(event);
+    this.initialRotateAngle = box.rotation - Math.atan2(p.y - c.y, p.x - c.x);
+    this.startTransform('rotate');
+  }
+
+  dragSelectedItem(start: DCClientFramePoint): void {
+    const box = this.selectedItemsBoundingBox;
+    if (!box) return;
+    const items = this.getSelectedItems();
+    if (!items.length || items.every(isArrowLockedForMovement)) return;
+    if (items.some((i) => i.type === 'pdf_area_highlight')) return;
+    this.dragStartBoundingBox = { ...box };
+    this.startTransform('drag');
+    this.pendingDragStartPoint = undefined;
+    const p = this.controller.positionModule.clientToWorkspacePoint(start);
+    const topLeft = boundingRectOfRects([box])!;
+    this.grabbedPositionOffset = { x: p.x - topLeft.x, y: p.y - topLeft.y };
+  }
+
+  // --- pointer
+
+  private capture(event: PointerEvent): void {
+    if (this.capturedPointerId !== undefined) return;
+    try {
+      this.controller.containerRef.current?.setPointerCapture?.(event.pointerId);
+      this.capturedPointerId = event.pointerId;
+    } catch {
+      // A pointer that has already gone cannot be captured; the gesture goes on without it.
+    }
+  }
+
+  private releaseCapture(): void {
+    const id = this.capturedPointerId;
+    this.capturedPointerId = undefined;
+    if (id === undefined) return;
+    try {
+      this.controller.containerRef.current?.releasePointerCapture?.(id);
+    } catch {
+      // Already released.
+    }
+  }
+
+  onPointerDown(event: PointerEvent): boolean {
+    if (this.controller.props.readOnly) return false;
+    this.finishTransformDiffCoalescingSession();
+    this.itemIdSelectedOnThisPointerDown = undefined;
+    this.shiftHeld = event.shiftKey;
+    const client = DCClientFramePoint.fromEvent(event);
+    this.toPasteAtPoint = this.workspacePointOf(event);
+    this.pressPoint = client;
+    this.pressWasGuarded = false;
+    if (event.button !== 0) return false;
+    const last = this.lastPointerDownPosition;
+    if (
+      last &&
+      this.lastPointerDownTimeMs !== undefined &&
+      event.timeStamp - this.lastPointerDownTimeMs < DOUBLE_PRESS_MS &&
+      Math.hypot(last.clientX - client.clientX, last.clientY - client.clientY) < DOUBLE_PRESS_PX
+    ) {
+      this.lastPointerDownPosition = this.lastPointerDownTimeMs = undefined;
+      this.pressWasGuarded = true;
+      return true;
+    }
+    this.lastPointerDownTimeMs = event.timeStamp;
+    this.lastPointerDownPosition = client;
+    if (this.editingTextItemIdVar.getNonReactive()) this.stopEditingText();
+
+    const handle = this.handleAt(this.canvasPointOf(event));
+    if (handle === 'rotate') {
+      this.startRotatingFromPoint(event);
+      this.capture(event);
+      return true;
+    }
+    if (handle) {
+      this.startResizingFromCorner(handle);
+      this.capture(event);
+      return true;
+    }
+    const point = this.workspacePointOf(event);
+    if (!this.getItemToAdd() && this.isPointOnSelectionBox(point)) {
+      this.pendingDragStartPoint = client;
+      this.capture(event);
+      return true;
+    }
+    if (this.addItemOnPointerDown(event)) {
+      this.capture(event);
+      return true;
+    }
+    if (!this.getItemToAdd()) {
+      const item = this.getItemAtPoint(point);
+      if (item) {
+        if (event.shiftKey) this.toggleSelect(item._id);
+        else this.select(item._id);
+        this.itemIdSelectedOnThisPointerDown = item._id;
+        this.pendingDragStartPoint = client;
+        this.capture(event);
+        return true;
+      }
+    }
+    if (!event.shiftKey) this.unselectAll();
+    this.drawSelectBoxAnchor = this.canvasPointOf(event);
+    this.drawnSelectBox = undefined;
+    this.setState('draw_select_box');
+    this.capture(event);
+    return true;
+  }
+
+  onPointerMove(event: PointerEvent): void {
+    const client = DCClientFramePoint.fromEvent(event);
+    if (
+      this.pendingDragStartPoint &&
+      (this.state === 'select' || this.state === 'drag') &&
+      Math.hypot(
+        client.clientX - this.pendingDragStartPoint.clientX,
+        client.clientY - this.pendingDragStartPoint.clientY,
+      ) >= 1 &&
+      this.getSelectedItemsIds().length
+    )
+      this.dragSelectedItem(this.pendingDragStartPoint);
+    const box = this.selectedItemsBoundingBox;
+    if (this.state === 'draw_select_box' && this.drawSelectBoxAnchor) {
+      this.isDragActive = true;
+      const p = this.canvasPointOf(event);
+      const a = this.drawSelectBoxAnchor;
+      this.drawnSelectBox = {
+        x: Math.min(a.canvasX, p.canvasX),
+        y: Math.min(a.canvasY, p.canvasY),
+        width: Math.abs(a.canvasX - p.canvasX),
+        height: Math.abs(a.canvasY - p.canvasY),
+      };
+      if (this.drawnSelectBox.width > 10 || this.drawnSelectBox.height > 10)
+        this.selectIntersectedBoxes(
+          this.controller.positionModule.canvasRectToWorkspaceRect(this.drawnSelectBox),
+        );
+      this.renderSelectBox();
+    } else if (this.state === 'drag' && box) {
+      this.isDragActive = true;
+      const p = this.workspacePointOf(event);
+      const outer = boundingRectOfRects([box])!;
+      box.x += p.x - this.grabbedPositionOffset.x - outer.x;
+      box.y += p.y - this.grabbedPositionOffset.y - outer.y;
+      this.applyBox({ drag: true });
+    } else if (this.state === 'resize_corner' && box && this.dragStartBoundingBox && this.resizingCorner) {
+      this.isDragActive = true;
+      const items = this.getSelectedItems();
+      const keepAspect =
+        event.shiftKey ||
+        items.some((i) => i.type === 'image') ||
+        (items.length > 1 && items.some((i) => i.rotation !== 0));
+      const { rect, flipX, flipY } = resizeFromCorner(
+        this.dragStartBoundingBox,
+        this.resizingCorner,
+        this.workspacePointOf(event),
+        { keepAspect, minSide: 2 / this.zoom() },
+      );
+      Object.assign(box, rect);
+      this.flipItemsInBoundingBox = { flipX, flipY };
+      this.applyBox();
+    } else if (this.state === 'rotate' && box) {
+      this.isDragActive = true;
+      const c = centreOf(box);
+      const p = this.workspacePointOf(event);
+      box.rotation = snapRotation(Math.atan2(p.y - c.y, p.x - c.x) + this.initialRotateAngle, event.shiftKey);
+      this.applyBox();
+    }
+  }
+
+  onPointerUp(event: PointerEvent): void {
+    this.releaseCapture();
+    this.finishTransformDiffCoalescingSession();
+    const previous = this.state;
+    const press = this.pressPoint;
+    const client = DCClientFramePoint.fromEvent(event);
+    const noMove =
+      !!press && Math.hypot(press.clientX - client.clientX, press.clientY - client.clientY) <= CLICK_PX;
+    this.state = 'select';
+    this.pendingDragStartPoint = undefined;
+    this.dragStartBoundingBox = undefined;
+    this.drawnSelectBox = undefined;
+    this.drawSelectBoxAnchor = undefined;
+    this.resizingCorner = undefined;
+    this.flipItemsInBoundingBox = undefined;
+    this.checkNewlyAddedItem(event, previous);
+    if (noMove && previous !== 'rotate' && previous !== 'resize_corner') {
+      const double =
+        !!this.lastClick &&
+        event.timeStamp - this.lastClick.at < DOUBLE_CLICK_MS + DOUBLE_PRESS_MS &&
+        Math.hypot(
+          this.lastClick.point.clientX - client.clientX,
+          this.lastClick.point.clientY - client.clientY,
+        ) <=
+          CLICK_PX * 2;
+      this.lastClick = double ? undefined : { at: event.timeStamp, point: client };
+      if (double && this.pressWasGuarded) this.onDoubleClick(event);
+      else if (!this.pressWasGuarded) this.onClickNoMove(event);
+    }
+    if (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap'))
+      this.layoutMindmaps();
+    this.recomputeSelectedItemsBoundingBox();
+    this.isDragActive = false;
+    this.renderSelectBox();
+    this.controller.emitCanvasEvent('render_overlay_items_layer', {});
+    this.controller.save(false);
+  }
+
+  onPointerCancel(): void {
+    this.releaseCapture();
+    this.drawnSelectBox = undefined;
+    this.renderSelectBox();
+  }
+
+  onClickNoMove(event: PointerEvent): boolean {
+    const point = this.workspacePointOf(event);
+    const item = this.getItemAtPoint(point, { forceFill: true });
+    const toAdd = this.getItemToAdd();
+    if (
+      !toAdd &&
+      this.getSelectedItemsIds().length > 1 &&
+      !event.shiftKey &&
+      this.isPointOnSelectionBox(point)
+    ) {
+      if (this.itemIdSelectedOnThisPointerDown === undefined) this.select(undefined);
+      return true;
+    }
+    if (item && !toAdd) {
+      if (!event.shiftKey) this.select(item._id);
+      else if (this.itemIdSelectedOnThisPointerDown !== item._id) this.toggleSelect(item._id);
+      return true;
+    }
+    if (!item && (toAdd?.name === 'text' || toAdd?.name === 'mindmap')) {
+      this.insertItemToAddAtWorkspacePoint(point, toAdd);
+      return true;
+    }
+    return false;
+  }
+
+  onDoubleClick(event: PointerEvent): void {
+    const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
+    if (item && ['shape', 'text', 'mindmap'].includes(item.type)) this.focusItemInlineText(item._id);
+  }
+
+  onModeExit(): void {
+    this.releaseCapture();
+    this.finishTransformDiffCoalescingSession();
+    this.stopEditingText();
+    this.unselectAll();
+  }
+
+  // --- adding items
+
+  makeItemForItemToAddAtWorkspacePoint(point: Point, toAdd: ItemToAdd): DrawingItemModel {
+    const now = Date.now();
+    const base = { _id: newDocumentId(), createdAt: now, updatedAt: now, rotation: 0, opacity: 1 };
+    const settings = this.controller.toolSettingsManager;
+    if (toAdd.name === 'text') {
+      const style = settings.getToolSettings('text');
+      return {
+        ...base,
+        type: 'text',
+        x: point.x,
+        y: point.y - TEXT_BOX_HEIGHT / 2,
+        width: TEXT_BOX_WIDTH,
+        height: TEXT_BOX_HEIGHT,
+        text: [''],
+        lockedWidth: false,
+        fontSize: typeof style.fontSize === 'number' ? style.fontSize : 14,
+      };
+    }
+    if (toAdd.name === 'mindmap')
+      return {
+        ...base,
+        type: 'mindmap',
+        x: point.x - MINDMAP_NODE_WIDTH / 2,
+        y: point.y - MINDMAP_NODE_HEIGHT / 2,
+        width: MINDMAP_NODE_WIDTH,
+        height: MINDMAP_NODE_HEIGHT,
+        text: [''],
+      };
+    if (toAdd.name !== 'shape') throw new Error('Creating unexpected item to add ' + toAdd.name);
+    const sticky = toAdd.kind === 'stickynote';
+    const size = sticky ? STICKY_NOTE_SIZE : 2;
+    const style = settings.getToolSettings('shape');
+    return {
+      ...base,
+      type: 'shape',
+      shape: toAdd.kind ?? 'rect',
+      x: sticky ? point.x - size / 2 : point.x,
+      y: sticky ? point.y - size / 2 : point.y,
+      width: size,
+      height: size,
+      text: toAdd.initialText,
+      color: style.color,
+      backgroundColor: sticky ? undefined : style.backgroundColor,
+      thickness: style.thickness,
+      dashing: 'solid',
+    };
+  }
+
+  insertItemToAddAtWorkspacePoint(
+    point: Point,
+    toAdd: ItemToAdd,
+    options: { startResize?: boolean } = {},
+  ): DrawingItem | undefined {
+    const model = this.makeItemForItemToAddAtWorkspacePoint(point, toAdd);
+    this.store.addItem(model);
+    const item = this.store.getItem(model._id);
+    if (!item) return undefined;
+    this.select(item._id, true);
+    if (options.startResize) {
+      this.resizingNewlyAddedItemId = item._id;
+      this.startResizingFromCorner('br');
+      return item;
+    }
+    this.controller.save(false);
+    if (toAdd.name === 'text' || toAdd.name === 'mindmap' || toAdd.kind === 'stickynote') {
+      // A text-like item is written into at once; the tool is disarmed.
+      this.itemToAddVar.set(undefined);
+      this.controller.currentToolbarItemName = 'select';
+      this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
+      this.focusItemInlineText(item._id);
+    }
+    return item;
+  }
+
+  addItemOnPointerDown(event: PointerEvent): boolean {
+    const toAdd = this.getItemToAdd();
+    if (!toAdd || toAdd.name !== 'shape') return false;
+    const point = this.workspacePointOf(event);
+    this.insertItemToAddAtWorkspacePoint(point, toAdd, { startResize: toAdd.kind !== 'stickynote' });
+    return true;
+  }
+
+  /** A shape dragged out to almost nothing does not stay. */
+  private checkNewlyAddedItem(event: PointerEvent, previous: SelectionModeState): void {
+    const id = this.resizingNewlyAddedItemId;
+    this.resizingNewlyAddedItemId = undefined;
+    if (!id || previous !== 'resize_corner') return;
+    const item = this.store.getItem(id);
+    if (!item) return;
+    if (item.width <= TOO_SMALL && item.height <= TOO_SMALL) {
+      if (item.width > 2 || item.height > 2)
+        showToastInWindow('warning', translate('Too small!'), { toastId: 'drawing-too-small' });
+      this.store.removeItem(id);
+      this.unselectAll();
+    }
+    void event;
+  }
+
+  // --- text editing
+
+  focusItemInlineText(itemId: string): boolean {
+    const item = this.store.getItem(itemId);
+    if (!item || !['shape', 'text', 'mindmap'].includes(item.type)) return false;
+    this.editingTextItemIdVar.set(itemId);
+    this.controller.emitCanvasEvent('render_select_mode_box', {});
+    return true;
+  }
+
+  /** Writes the editor's text into its item; an emptied text box goes away. */
+  commitItemText(itemId: string, text: string, measuredHeight?: number): void {
+    const item = this.store.getItem(itemId);
+    if (!item) return;
+    const current = item.toModel().text as unknown[] | undefined;
+    const next = [text];
+    const changes: Record<string, unknown> = {};
+    if (!dequal(current ?? [], next) && !(text === '' && !current?.length)) changes.text = next;
+    if (item.type === 'text' && measuredHeight && Math.abs(measuredHeight - item.height) > 0.5)
+      changes.height = Math.max(TEXT_BOX_HEIGHT, Math.ceil(measuredHeight));
+    if (item.type === 'text' && !text.trim()) {
+      this.store.removeItem(itemId);
+      this.recomputeSelectedItemsBoundingBox();
+    } else if (Object.keys(changes).length) this.store.updateItem(itemId, changes);
+    this.controller.save(false);
+    this.renderSelectBox();
+  }
+
+  stopEditingText(): void {
+    if (this.editingTextItemIdVar.getNonReactive() === undefined) return;
+    this.editingTextItemIdVar.set(undefined);
+    this.renderSelectBox();
+  }
+
+  // --- keys
+
+  onKeyDown(event: KeyboardEvent): boolean {
+    this.shiftHeld = event.shiftKey;
+    const selected = this.getSelectedItemsIds();
+    if (KEYS.escape(event)) {
+      if (!selected.length) return false;
+      this.unselectAll();
+      return true;
+    }
+    const single = selected.length === 1 ? this.store.getItem(selected[0]) : undefined;
+    if (single?.type === 'mindmap') {
+      for (const [key] of NUDGES)
+        if (isKeyHotkey(key, event)) {
+          event.preventDefault();
+          const target = getMindmapNavigationTarget(this.mindmapGraph(), single._id, key as 'up');
+          if (target) this.select(target);
+          return true;
+        }
+      if (isKeyHotkey('enter', event)) {
+        event.preventDefault();
+        this.focusItemInlineText(single._id);
+        return true;
+      }
+      if (isKeyHotkey('tab', event)) {
+        event.preventDefault();
+        const text = single.toModel().text;
+        if (Array.isArray(text) && text.some((t) => typeof t === 'string' && t.trim()))
+          this.createMindmapChild(single._id);
+        return true;
+      }
+    }
+    if (KEYS.delete(event)) {
+      this.deleteSelectedItems();
+      return true;
+    }
+    if (KEYS.copy(event)) {
+      this.toPasteAtPoint = this.lastPasteAtPoint = undefined;
+      void this.clipboard.copyCanvasSelectionToClipboard();
+      return true;
+    }
+    if (KEYS.cut(event)) {
+      this.toPasteAtPoint = this.lastPasteAtPoint = undefined;
+      void this.clipboard.copyCanvasSelectionToClipboard();
+      this.deleteSelectedItems();
+      return true;
+    }
+    if (KEYS.paste(event)) {
+      event.preventDefault();
+      void this.clipboard.readCanvasSelectionFromClipboardAndPaste({ invokedByKeyboard: true });
+      return true;
+    }
+    if (KEYS.duplicate(event)) {
+      event.preventDefault();
+      this.duplicateCanvasSelection();
+      return true;
+    }
+    if (KEYS.selectAll(event)) {
+      event.preventDefault();
+      this.selectAll();
+      return true;
+    }
+    if (selected.length) {
+      for (const [key, dx, dy] of NUDGES) {
+        if (!isKeyHotkey(key, event) && !isKeyHotkey('shift+' + key, event)) continue;
+        const step = event.shiftKey ? 10 : 1;
+        this.recomputeSelectedItemsBoundingBox();
+        const box = this.selectedItemsBoundingBox;
+        if (!box) return false;
+        box.x += dx * step;
+        box.y += dy * step;
+        this.applyBox();
+        this.recomputeSelectedItemsBoundingBox();
+        this.controller.save(false);
+        event.preventDefault();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  deleteSelectedItems(): void {
+    const selectedIds = this.getSelectedItemsIds();
+    if (!selectedIds.length) return;
+    const graph = this.mindmapGraph();
+    const ids = [...new Set([...selectedIds, ...getEmptyMindmapDescendantIds(graph, selectedIds)])];
+    // Links inside a mindmap go with the nodes they join.
+    for (const item of this.store.getItemsArray()) {
+      if (!(item instanceof DrawingArrowItem) || ids.includes(item._id)) continue;
+      const ends = [item.fields.snapHeadOntoItemId, item.fields.snapTailOntoItemId] as string[];
+      if (ends.some((e) => ids.includes(e)) && ends.every((e) => e && getMindmapRootId(graph, e)))
+        ids.push(item._id);
+    }
+    this.unselectAll();
+    // Connectors attached to what goes are kept, loose at that end.
+    const idSet = new Set(ids);
+    const detach: Record<string, unknown>[] = [];
+    for (const item of this.store.getItemsArray()) {
+      if (!(item instanceof DrawingArrowItem) || idSet.has(item._id)) continue;
+      const changes: Record<string, unknown> = {};
+      if (idSet.has(item.fields.snapHeadOntoItemId as string)) changes.snapHeadOntoItemId = undefined;
+      if (idSet.has(item.fields.snapTailOntoItemId as string)) changes.snapTailOntoItemId = undefined;
+      if (Object.keys(changes).length) detach.push({ _id: item._id, ...changes });
+    }
+    this.store.batchItemChangeNotifications(() => {
+      this.store.removeItems(ids);
+      if (detach.length) this.store.updateItems(detach as (Record<string, unknown> & { _id: string })[]);
+    });
+    this.controller.save(false);
+    this.controller.drawAndForceRerenderView('deleteSelectedItems');
+  }
+
+  mindmapGraph() {
+    return buildMindmapGraph(this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem));
+  }
+
+  /** Puts every mindmap's nodes and links in their places. */
+  layoutMindmaps(): void {
+    const graph = this.mindmapGraph();
+    if (![...graph.nodesById.values()].some((n) => n.type === 'mindmap')) return;
+    const updates = layoutAllMindmaps(graph).filter((u) => {
+      const item = this.store.getItem(u._id as string);
+      if (!item) return false;
+      const model = item.toModel();
+      return Object.entries(u).some(([k, v]) => k !== '_id' && !dequal(model[k], v));
+    });
+    if (updates.length) this.store.updateItems(updates as (Record<string, unknown> & { _id: string })[]);
+  }
+
+  /** A new empty node beside the given one, joined to it, ready for its text. */
+  createMindmapChild(parentId: string): void {
+    const parent = this.store.getItem(parentId);
+    if (!parent) return;
+    const now = Date.now();
+    const child = {
+      ...this.makeItemForItemToAddAtWorkspacePoint(
+        { x: parent.x + parent.width + 88 + MINDMAP_NODE_WIDTH / 2, y: parent.y + parent.height + 1000 },
+        { name: 'mindmap' },
+      ),
+      createdAt: now,
+    };
+    const link: DrawingItemModel = {
+      _id: newDocumentId(),
+      type: 'arrow',
+      createdAt: now,
+      updatedAt: now,
+      x: parent.x,
+      y: parent.y,
+      width: 1,
+      height: 2,
+      rotation: 0,
+      opacity: 1,
+      thickness: 2,
+      arrowType: 'line',
+      shape: 'straight',
+      snapTailOntoItemId: parentId,
+      snapHeadOntoItemId: child._id,
+    };
+    this.store.addItems([child, link]);
+    this.layoutMindmaps();
+    this.select(child._id);
+    this.controller.save(false);
+    this.focusItemInlineText(child._id);
+  }
+
+  duplicateCanvasSelection(): void {
+    const items = this.getSelectedItems();
+    if (!items.length) return;
+    const offset = this.lastDuplicateOffset ?? { dx: 20, dy: 20 };
+    const copies = duplicateItemsWithOffset(
+      items.map((i) => i.toModel()),
+      { getNewItemId: newDocumentId, dx: offset.dx, dy: offset.dy },
+    );
+    this.store.addItems(copies);
+    this.selectItems(copies.map((c) => c._id));
+    this.controller.save(false);
+  }
+}
+
+/** The midpoint of a rect's named edge, turned with the rect. */
+const EDGE_MIDPOINTS: Record<string, (r: WorkspaceRect) => Point> = {
+  top: (r) => edgeMidpoint(r, 0, -1),
+  bottom: (r) => edgeMidpoint(r, 0, 1),
+  left: (r) => edgeMidpoint(r, -1, 0),
+  right: (r) => edgeMidpoint(r, 1, 0),
+};
+function edgeMidpoint(r: WorkspaceRect, sx: number, sy: number): Point {
+  const c = centreOf(r);
+  const off = rot({ x: (sx * r.width) / 2, y: (sy * r.height) / 2 }, r.rotation);
+  return { x: c.x + off.x, y: c.y + off.y };
+}
+
+export function isArrowLockedForMovement(item: DrawingItem): boolean {
+  return (
+    item instanceof DrawingArrowItem &&
+    typeof item.fields.snapHeadOntoItemId === 'string' &&
+    typeof item.fields.snapTailOntoItemId === 'string'
+  );
+}
+
+function squiggleDistance(item: DrawingSquiggleItem, p: Point): number {
+  const points = item.points;
+  let best = Infinity;
+  for (let i = 0; i < points.length; i++) {
+    const a = { x: points[i][0] + item.x, y: points[i][1] + item.y };
+    const b = points[i + 1] ? { x: points[i + 1][0] + item.x, y: points[i + 1][1] + item.y } : a;
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const len = dx * dx + dy * dy;
+    const t = len ? Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len)) : 0;
+    best = Math.min(best, Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy)));
+  }
+  return best;
+}
