@@ -192,6 +192,29 @@ describe('annotating a PDF in the desktop program', () => {
       .poll(async () => new Set(await highlightIds(page, 'text')).size, { timeout: 20_000 })
       .toBe(2);
     expect(await page.getAttribute('[data-test="pdf-area-highlight"]', 'data-image-url')).toBe(moved);
+
+    // A cited sentence flashes blue on page 2 and is gone two seconds later, with nothing to undo.
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as {
+          currentOpenSourceHighlightContext: {
+            getNonReactive(): { makeTemporaryHighlight(sentence: string): Promise<void> };
+          };
+        }
+      ).currentOpenSourceHighlightContext
+        .getNonReactive()
+        .makeTemporaryHighlight('A click picks one of them. [2]'),
+    );
+    const distinctText = async () => new Set(await highlightIds(page, 'text')).size;
+    expect(await distinctText()).toBe(3);
+    const pageTwo = await page.locator('[data-test="pdf-page"][data-page-number="2"]').boundingBox();
+    const column = await page.locator('[data-test="pdf-pages"]').boundingBox();
+    expect(pageTwo!.y).toBeLessThan(column!.y + column!.height);
+    await expect.poll(distinctText, { timeout: 5_000 }).toBe(2);
+    await page.click('[data-test="pdf-zoom-label"]');
+    await page.keyboard.press('Control+z');
+    await page.waitForTimeout(1_000);
+    expect(await distinctText()).toBe(2);
     await programOf().quit();
   }, 300_000);
 });

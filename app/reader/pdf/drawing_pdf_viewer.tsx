@@ -28,6 +28,13 @@ import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
 import { AutoHighlightSwitch, PdfAnnotationPanels } from './highlights/pdf_annotation_panels';
 import { usePdfReaderInput } from './highlights/pdf_reader_input';
+import {
+  addHighlightForSentence,
+  currentOpenSourceHighlightContext,
+  makeTemporaryHighlight,
+  setCitationViewers,
+  type OpenSourceHighlightContext,
+} from './highlights/citations';
 
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
 const PAGE_GAP = 12;
@@ -44,6 +51,8 @@ export const pdfViewerHandles = new Map<
     setPage?: (pageNumber: number) => Promise<void>;
   }
 >();
+
+setCitationViewers(() => pdfViewerHandles);
 
 /** True once the Pim's PDF is open in a viewer of this window. */
 export function getPdfLoadedFlag(pimId: string): boolean {
@@ -281,8 +290,19 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       setPage: async (pageNumber: number) => scrollToPage(pagesRef.current, pageNumber, 0),
     };
     pdfViewerHandles.set(pimId, handle);
+    const context: OpenSourceHighlightContext = {
+      type: 'pdf',
+      pdfPimId: pimId,
+      pageCount: openClient.pages.length,
+      addHighlightForSentence: (sentence, options) =>
+        addHighlightForSentence(sentence, { ...options, pdfPimId: options.pdfPimId ?? pimId }),
+      makeTemporaryHighlight: (sentence) => makeTemporaryHighlight(sentence, pimId),
+    };
+    currentOpenSourceHighlightContext.set(context);
     return () => {
       if (pdfViewerHandles.get(pimId) === handle) pdfViewerHandles.delete(pimId);
+      if (currentOpenSourceHighlightContext.getNonReactive() === context)
+        currentOpenSourceHighlightContext.set(null);
       annotations?.destroy();
     };
   }, [openClient, annotations, pimId]);

@@ -147,6 +147,32 @@ export class PdfTextSelectionMode {
     return true;
   }
 
+  /** A range over the first place of the page's text layer that reads as the text, spaces aside. */
+  rangeForText(pageNumber: number, wanted: string): Range | undefined {
+    const layer = this.viewer()?.querySelector(
+      `[data-test="pdf-page"][data-page-number="${pageNumber}"] .${TEXT_LAYER_CLASS}`,
+    );
+    if (!layer) return undefined;
+    const { text, at } = layerText(layer);
+    let squeezed = '';
+    const from: number[] = [];
+    for (let i = 0; i < text.length; i++) {
+      if (/\s/.test(text[i]!)) continue;
+      squeezed += text[i];
+      from.push(i);
+    }
+    const needle = wanted.replace(/\s+/g, '');
+    const found = needle ? squeezed.indexOf(needle) : -1;
+    if (found < 0) return undefined;
+    const first = at[from[found]!];
+    const last = at[from[found + needle.length - 1]!];
+    if (!first || !last) return undefined;
+    const range = document.createRange();
+    range.setStart(first.node, first.offset);
+    range.setEnd(last.node, last.offset + 1);
+    return range;
+  }
+
   /** The selected rects in page units, a rect per line. */
   selectionRects(range: Range): PageRect[] {
     const viewer = this.viewer();
@@ -205,9 +231,9 @@ export class PdfTextSelectionMode {
   }
 
   /** `{content, position}` of a highlight of the current selection, or nothing without one. */
-  getSelectedTextHighlightContent():
-    { content: SelectedPDFTextData; position?: HighlightPosition } | undefined {
-    const range = this.currentRange();
+  getSelectedTextHighlightContent(
+    range = this.currentRange(),
+  ): { content: SelectedPDFTextData; position?: HighlightPosition } | undefined {
     if (!range) return undefined;
     const content = this.selectedTextData(range);
     if (!content.text) return undefined;
