@@ -159,9 +159,8 @@ export async function deleteHighlight(
   const notes = (await pim.childrenPimAsync()).length;
   if (notes > 0) {
     const sure = await confirm(
-      translate('This highlight has {{notesCount,number}} note. Are you sure you want to delete it?', {
+      translate('This highlight has {{notesCount,number}} notes. Are you sure you want to delete it?', {
         notesCount: notes,
-        count: notes,
       }),
     );
     if (!sure) return false;
