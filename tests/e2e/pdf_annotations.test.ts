@@ -215,6 +215,22 @@ describe('annotating a PDF in the desktop program', () => {
     await page.keyboard.press('Control+z');
     await page.waitForTimeout(1_000);
     expect(await distinctText()).toBe(2);
+
+    // A click on a highlight opens its actions: a new colour, then deletion.
+    origin = await pageOrigin(page, 1);
+    await page.mouse.click(origin.x + 100, origin.y + 53);
+    await page.click('[data-test="pdf-highlight-popup"] [data-test="pdf-highlight-color-4"]');
+    const greenish = () =>
+      page.evaluate(
+        (id) =>
+          document.querySelector<HTMLElement>(`[data-highlight-id="${id}"] .vl-pdf-highlight-rect`)?.style
+            .background,
+        firstId!,
+      );
+    await expect.poll(greenish, { timeout: 10_000 }).toBe('rgba(0, 177, 111, 0.4)');
+    await page.click('[data-test="pdf-highlight-popup"] [data-test="pdf-highlight-delete"]');
+    await expect.poll(distinctText, { timeout: 10_000 }).toBe(1);
+    expect(await highlightIds(page, 'text')).not.toContain(firstId);
     await programOf().quit();
   }, 300_000);
 });
