@@ -7,7 +7,8 @@ import {
   uploadPastedImage,
 } from './images/pasted_image_upload';
 import { installBrokenImageIndicator } from './images/broken_images';
-import { startLegacyUserFileCopy } from '@app/reader';
+import { imageHighlightTextSlot, startLegacyUserFileCopy } from '@app/reader';
+import { convertImageToTextWithAI } from './images/image_to_text';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
   registerPimFeatureServices({
@@ -16,6 +17,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
     uploadedFileNameFromUrl: (url) => uploadedFileNameFromUrl(url),
   });
   if (context !== 'window') return;
+  imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
   installBrokenImageIndicator();
   startLegacyUserFileCopy();
   // The editor's view code loads with the first opening.

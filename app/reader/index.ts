@@ -57,3 +57,4 @@ export {
 } from './files/wait_until_uploaded';
 export { getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from './pdf/pdf_upload';
 export { installPdfReader } from './pdf/install_pdf_reader';
+export { imageHighlightTextSlot } from './pdf/highlights/pdf_annotation_panels';

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openNewDocument, programOfTestFile, waitForSaves } from './desktop_outline';
+import { dropPdf } from './pdf_drop';
 
 async function twentyPagePdf(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -16,30 +17,6 @@ async function twentyPagePdf(): Promise<Uint8Array> {
     page.drawRectangle({ x: 40, y: 300, width: 120, height: 100, color: rgb(0, 0, 0) });
   }
   return pdf.save();
-}
-
-/** Drops the bytes as a file onto the last bullet of the outline. */
-async function dropPdf(page: Page, bytes: Uint8Array, name: string): Promise<void> {
-  await page.evaluate(
-    ({ base64, name }) => {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([data], name, { type: 'application/pdf' }));
-      const bullets = document.querySelectorAll('.vl-node:not(.vl-root-node) .vl-text-slot');
-      const target = bullets[bullets.length - 1]!;
-      const box = target.getBoundingClientRect();
-      const init = {
-        dataTransfer: transfer,
-        bubbles: true,
-        cancelable: true,
-        clientX: box.left + 4,
-        clientY: box.top + box.height / 2,
-      };
-      target.dispatchEvent(new DragEvent('dragover', init));
-      target.dispatchEvent(new DragEvent('drop', init));
-    },
-    { base64: Buffer.from(bytes).toString('base64'), name },
-  );
 }
 
 /** The colour at a point of page 1 as shown on screen, as fractions of the page box. */

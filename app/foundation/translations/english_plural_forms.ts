@@ -4,6 +4,8 @@
 import type { FlatTranslationTable } from './english_table';
 
 export const englishPluralForms: FlatTranslationTable = {
+  'This highlight has {{notesCount_singular}} notes. Are you sure you want to delete it?':
+    'This highlight has {{notesCount_singular}} note. Are you sure you want to delete it?',
   'About {{count_singular}} cards a day are needed.': 'About {{count_singular}} card a day is needed.',
   'Changes waiting to apply: {{count_singular}}': 'Changes waiting to apply: {{count_singular}}',
   'Deleted {{count_singular}} items from AI cache. Now rerunning':

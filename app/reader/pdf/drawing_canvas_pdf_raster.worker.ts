@@ -8,6 +8,7 @@ import {
   type PdfOpenFailure,
   type PdfRasterAnswer,
   type PdfRasterRequest,
+  type PdfLinkAnnotation,
   type PdfTextBox,
   type PdfTheme,
 } from './pdf_raster_protocol';
@@ -191,6 +192,74 @@ async function text(pageNumber: number): Promise<PdfTextBox[]> {
   return boxes;
 }
 
+/** The page a destination names, 1-based, or nothing when it names none of this document. */
+async function destinationPage(dest: unknown): Promise<number | undefined> {
+  if (!openDocument) return undefined;
+  const explicit = typeof dest === 'string' ? await openDocument.getDestination(dest) : dest;
+  if (!Array.isArray(explicit) || explicit.length === 0) return undefined;
+  const ref = explicit[0] as unknown;
+  const index =
+    typeof ref === 'number'
+      ? ref
+      : await openDocument.getPageIndex(ref as Parameters<PDFDocumentProxy['getPageIndex']>[0]);
+  return Number.isInteger(index) && index >= 0 && index < openDocument.numPages ? index + 1 : undefined;
+}
+
+async function links(pageNumber: number): Promise<PdfLinkAnnotation[]> {
+  if (!openDocument) throw new Error('No PDF is open');
+  const page = await openDocument.getPage(pageNumber);
+  const viewport = page.getViewport({ scale: 1 });
+  const found: PdfLinkAnnotation[] = [];
+  for (const annotation of (await page.getAnnotations()) as Record<string, unknown>[]) {
+    if (annotation.subtype !== 'Link' || !Array.isArray(annotation.rect)) continue;
+    const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(annotation.rect as number[]);
+    const targetPageNumber = annotation.dest ? await destinationPage(annotation.dest) : undefined;
+    const url = typeof annotation.url === 'string' ? annotation.url : undefined;
+    const unsafeUrl = typeof annotation.unsafeUrl === 'string' ? annotation.unsafeUrl : undefined;
+    if (!targetPageNumber && !url && !unsafeUrl) continue;
+    found.push({
+      id: String(annotation.id ?? found.length),
+      targetPageNumber,
+      url,
+      unsafeUrl,
+      left: Math.min(x1!, x2!),
+      top: Math.min(y1!, y2!),
+      width: Math.abs(x2! - x1!),
+      height: Math.abs(y2! - y1!),
+    });
+  }
+  return found;
+}
+
+/** A PNG of part of a page, painted at the given scale; the picture of an area highlight. */
+async function clip(request: Extract<PdfRasterRequest, { type: 'clip' }>): Promise<Blob> {
+  if (!openDocument) throw new Error('No PDF is open');
+  const page = await openDocument.getPage(request.pageNumber);
+  const scale = Math.min(
+    request.scale,
+    MAX_CANVAS_SIDE / Math.max(1, request.rect.width, request.rect.height),
+  );
+  const viewport = page.getViewport({ scale });
+  const width = Math.max(1, Math.round(request.rect.width * scale));
+  const height = Math.max(1, Math.round(request.rect.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The clip canvas has no 2D context');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  try {
+    await page.render({
+      canvas: canvas as unknown as HTMLCanvasElement,
+      canvasContext: context as unknown as CanvasRenderingContext2D,
+      viewport,
+      transform: [1, 0, 0, 1, -request.rect.x * scale, -request.rect.y * scale],
+    }).promise;
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
+}
+
 async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
   const { id } = request;
   try {
@@ -205,6 +274,10 @@ async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
         return { id, ok: true };
       case 'text':
         return { id, ok: true, text: await text(request.pageNumber) };
+      case 'links':
+        return { id, ok: true, links: await links(request.pageNumber) };
+      case 'clip':
+        return { id, ok: true, image: await clip(request) };
       case 'close':
         await openDocument?.destroy();
         openDocument = undefined;

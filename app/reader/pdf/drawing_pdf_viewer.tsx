@@ -1,7 +1,7 @@
 // A PDF Pim's pane view: its pages stacked in a scrolling column, each painted by the raster worker
 // at the zoom and the screen's pixel density, and painted again when either changes, so the text
 // stays sharp at any zoom. A PDF that cannot open says why.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -23,6 +23,18 @@ import {
   type DrawingCanvasPDFRasterWorkerClient,
 } from './pdf_raster_worker_client';
 import { PDF_THEMES, type PdfPageSize, type PdfTheme } from './pdf_raster_protocol';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
+import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
+import { AutoHighlightSwitch, PdfAnnotationPanels } from './highlights/pdf_annotation_panels';
+import { usePdfReaderInput } from './highlights/pdf_reader_input';
+import {
+  addHighlightForSentence,
+  currentOpenSourceHighlightContext,
+  makeTemporaryHighlight,
+  setCitationViewers,
+  type OpenSourceHighlightContext,
+} from './highlights/citations';
 
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
 const PAGE_GAP = 12;
@@ -32,8 +44,15 @@ export const PDF_THEME_SLOT = 'h';
 /** The open viewers of this window, by Pim id. */
 export const pdfViewerHandles = new Map<
   string,
-  { client: DrawingCanvasPDFRasterWorkerClient; pageCount: number }
+  {
+    client: DrawingCanvasPDFRasterWorkerClient;
+    pageCount: number;
+    annotations?: PdfReaderAnnotations;
+    setPage?: (pageNumber: number) => Promise<void>;
+  }
 >();
+
+setCitationViewers(() => pdfViewerHandles);
 
 /** True once the Pim's PDF is open in a viewer of this window. */
 export function getPdfLoadedFlag(pimId: string): boolean {
@@ -101,13 +120,15 @@ function PdfPage(props: {
   zoom: number;
   theme: PdfTheme;
   enqueue: (job: () => Promise<void>) => void;
+  overlay?: (visible: boolean) => ReactNode;
 }) {
   const { client, pageNumber, size, zoom, theme, enqueue } = props;
+  const page = useRef<HTMLDivElement>(null);
   const holder = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState(false);
   const painted = useRef('');
   useEffect(() => {
-    const element = holder.current;
+    const element = page.current;
     if (!element) return;
     const observer = new IntersectionObserver(
       (entries) => setVisible(entries.some((e) => e.isIntersecting)),
@@ -142,7 +163,7 @@ function PdfPage(props: {
       if (cancelled || !holder.current) return;
       painted.current = key;
       holder.current.replaceChildren(canvas);
-      holder.current.dataset.painted = key;
+      if (page.current) page.current.dataset.painted = key;
     });
     return () => {
       cancelled = true;
@@ -150,10 +171,11 @@ function PdfPage(props: {
   }, [client, pageNumber, zoom, theme, visible, enqueue]);
   return (
     <div
-      ref={holder}
+      ref={page}
       data-test="pdf-page"
       data-page-number={pageNumber}
       style={{
+        position: 'relative',
         width: size.width * zoom,
         height: size.height * zoom,
         margin: `0 auto ${PAGE_GAP}px`,
@@ -161,7 +183,10 @@ function PdfPage(props: {
         boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
         flex: 'none',
       }}
-    />
+    >
+      <div ref={holder} style={{ position: 'absolute', inset: 0 }} />
+      {props.overlay?.(visible)}
+    </div>
   );
 }
 
@@ -202,6 +227,10 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const [attempt, setAttempt] = useState(0);
   const [zoom, setZoom] = useState(1);
   const queue = useRef<Promise<void>>(Promise.resolve());
+  const viewerRef = useRef<HTMLDivElement>(null);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const zoomRef = useRef(zoom);
+  zoomRef.current = zoom;
   const enqueue = useCallback((job: () => Promise<void>) => {
     queue.current = queue.current.then(job, job);
   }, []);
@@ -215,7 +244,6 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       (client) => {
         if (ended) return client.destroy();
         opened = client;
-        pdfViewerHandles.set(pimId, { client, pageCount: client.pages.length });
         setLoad({ state: 'open', client });
       },
       (error: unknown) => {
@@ -229,12 +257,57 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
     );
     return () => {
       ended = true;
-      if (opened && pdfViewerHandles.get(pimId)?.client === opened) pdfViewerHandles.delete(pimId);
       opened?.destroy();
     };
     // The Pim itself changes with every edit; only its file and the retries reopen the PDF.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url, knowledgeBaseId, pimId, attempt, !!found]);
+
+  const openClient = load.state === 'open' ? load.client : undefined;
+  const pdfPim = found?.pim as PimObjectInterface | undefined;
+  const annotations = useMemo(
+    () =>
+      openClient && pdfPim
+        ? new PdfReaderAnnotations(
+            pdfPim,
+            openClient,
+            () => viewerRef.current,
+            () => zoomRef.current,
+            (pageNumber, topInPage = 0) =>
+              scrollToPage(pagesRef.current, pageNumber, topInPage * zoomRef.current),
+          )
+        : undefined,
+    // One per opened file; the Pim object is renewed by every edit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [openClient, !!pdfPim],
+  );
+  useEffect(() => {
+    if (!openClient) return;
+    const handle = {
+      client: openClient,
+      pageCount: openClient.pages.length,
+      annotations,
+      setPage: async (pageNumber: number) => scrollToPage(pagesRef.current, pageNumber, 0),
+    };
+    pdfViewerHandles.set(pimId, handle);
+    const context: OpenSourceHighlightContext = {
+      type: 'pdf',
+      pdfPimId: pimId,
+      pageCount: openClient.pages.length,
+      addHighlightForSentence: (sentence, options) =>
+        addHighlightForSentence(sentence, { ...options, pdfPimId: options.pdfPimId ?? pimId }),
+      makeTemporaryHighlight: (sentence) => makeTemporaryHighlight(sentence, pimId),
+    };
+    currentOpenSourceHighlightContext.set(context);
+    return () => {
+      if (pdfViewerHandles.get(pimId) === handle) pdfViewerHandles.delete(pimId);
+      if (currentOpenSourceHighlightContext.getNonReactive() === context)
+        currentOpenSourceHighlightContext.set(null);
+      annotations?.destroy();
+    };
+  }, [openClient, annotations, pimId]);
+  const records = useHighlightRecords(annotations);
+  const input = usePdfReaderInput(annotations, records);
 
   const setTheme = (next: PdfTheme) =>
     void found?.pim.setPowerupProperty(PowerupCode.UploadedFile, PDF_THEME_SLOT, [next]);
@@ -252,11 +325,21 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const { client } = load;
   return (
     <div
+      ref={viewerRef}
+      tabIndex={-1}
+      onKeyDown={input.onKeyDown}
       data-test="pdf-viewer"
       data-pim-id={pimId}
       data-theme={theme}
       data-zoom={zoom}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        position: 'relative',
+        outline: 'none',
+      }}
       onWheel={(event) => {
         if (!event.ctrlKey) return;
         event.preventDefault();
@@ -295,8 +378,16 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
             {themeLabel(option)}
           </Button>
         ))}
+        <span style={{ width: 16 }} />
+        <AutoHighlightSwitch />
       </div>
-      <div data-test="pdf-pages" style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: PAGE_GAP }}>
+      <div
+        ref={pagesRef}
+        data-test="pdf-pages"
+        onPointerDown={input.onPointerDown}
+        onPointerUp={input.onPointerUp}
+        style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: PAGE_GAP, position: 'relative' }}
+      >
         {client.pages.map((size, index) => (
           <PdfPage
             key={index}
@@ -306,9 +397,30 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
             zoom={zoom}
             theme={theme}
             enqueue={enqueue}
+            overlay={
+              annotations &&
+              ((visible) => (
+                <PdfPageOverlay
+                  annotations={annotations}
+                  records={records}
+                  visible={visible}
+                  pageNumber={index + 1}
+                  size={size}
+                  zoom={zoom}
+                />
+              ))
+            }
           />
         ))}
       </div>
+      {annotations && <PdfAnnotationPanels annotations={annotations} records={records} />}
     </div>
   );
+}
+
+/** Scrolls the page column so that the page (and the given offset in it, in pixels) is at the top. */
+function scrollToPage(column: HTMLElement | null, pageNumber: number, offset: number): void {
+  const page = column?.querySelector<HTMLElement>(`[data-test="pdf-page"][data-page-number="${pageNumber}"]`);
+  if (!column || !page) return;
+  column.scrollTop = page.offsetTop + offset - PAGE_GAP;
 }

@@ -41,6 +41,15 @@ export type PdfRasterRequest =
       canvas: OffscreenCanvas;
     }
   | { id: number; type: 'text'; pageNumber: number }
+  | { id: number; type: 'links'; pageNumber: number }
+  | {
+      id: number;
+      type: 'clip';
+      pageNumber: number;
+      /** The clip in page units at scale 1, from the page's top-left corner. */
+      rect: { x: number; y: number; width: number; height: number };
+      scale: number;
+    }
   | { id: number; type: 'close' };
 
 export interface PdfTextBox {
@@ -53,6 +62,26 @@ export interface PdfTextBox {
   hasEOL: boolean;
 }
 
+/** A link of a page, its box at scale 1 from the page's top-left corner. */
+export interface PdfLinkAnnotation {
+  id: string;
+  /** 1-based page of an internal link. */
+  targetPageNumber?: number;
+  url?: string;
+  unsafeUrl?: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export type PdfRasterAnswer =
-  | { id: number; ok: true; pages?: PdfPageSize[]; text?: PdfTextBox[] }
+  | {
+      id: number;
+      ok: true;
+      pages?: PdfPageSize[];
+      text?: PdfTextBox[];
+      links?: PdfLinkAnnotation[];
+      image?: Blob;
+    }
   | { id: number; ok: false; failure: PdfOpenFailure; message: string };

@@ -7,6 +7,7 @@ import type {
   PdfRasterAnswer,
   PdfRasterRequest,
   PdfShared,
+  PdfLinkAnnotation,
   PdfTextBox,
   PdfTheme,
 } from './pdf_raster_protocol';
@@ -103,6 +104,19 @@ export class DrawingCanvasPDFRasterWorkerClient {
 
   async getTextContent(pageNumber: number): Promise<PdfTextBox[]> {
     return (await this.request({ type: 'text', pageNumber })).text ?? [];
+  }
+
+  async getLinkAnnotationsOnPage(pageNumber: number): Promise<PdfLinkAnnotation[]> {
+    return (await this.request({ type: 'links', pageNumber })).links ?? [];
+  }
+
+  /** A PNG of a rectangle of a page (page units at scale 1), or nothing when none could be made. */
+  async renderPageClipForScreenshot(
+    pageNumber: number,
+    rect: { x: number; y: number; width: number; height: number },
+    scale = 2,
+  ): Promise<Blob | undefined> {
+    return (await this.request({ type: 'clip', pageNumber, rect, scale })).image;
   }
 
   destroy(): void {

@@ -1,0 +1,129 @@
+// Cited sentences shown in their PDF: the sentence found on its page (or on the first page that has
+// it), highlighted, and for a citation a blue highlight that removes itself two seconds later
+// without entering the undo history.
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { RemoveReason, HighlightColorId } from '@app/model/pim/model_constants';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { pdfPageText } from '../pdf_text';
+import type { PdfReaderAnnotations } from './pdf_reader_annotations';
+import { createHighlightOnPDFPim } from './highlight_pims';
+
+const VIEWER_TRIES = 30;
+const TRY_MS = 100;
+const TEMPORARY_MS = 2000;
+
+export interface OpenSourceHighlightContext {
+  type: 'pdf';
+  pdfPimId: string;
+  pageCount: number;
+  addHighlightForSentence: typeof addHighlightForSentence;
+  makeTemporaryHighlight: (sentence: string) => Promise<void>;
+}
+
+const pageGlobals = globalThis as {
+  currentOpenSourceHighlightContext?: ReactiveValue<OpenSourceHighlightContext | null>;
+};
+
+// One value for the whole page, so parts loaded apart read and set the same one.
+export const currentOpenSourceHighlightContext: ReactiveValue<OpenSourceHighlightContext | null> =
+  (pageGlobals.currentOpenSourceHighlightContext ??= new ReactiveValue<OpenSourceHighlightContext | null>(
+    null,
+  ));
+
+export const getCurrentOpenSourceHighlightContext = () => currentOpenSourceHighlightContext.get();
+
+/** The open source view's context, as the learning features ask for it. */
+export const getCurrentLearningSourceContext = getCurrentOpenSourceHighlightContext;
+
+type ViewerHandle = { annotations?: PdfReaderAnnotations };
+let viewers: () => Map<string, ViewerHandle> = () => new Map();
+export function setCitationViewers(get: () => Map<string, ViewerHandle>): void {
+  viewers = get;
+}
+
+async function findViewer(pdfPimId?: string): Promise<PdfReaderAnnotations | undefined> {
+  for (let attempt = 0; attempt < VIEWER_TRIES; attempt++) {
+    const all = viewers();
+    const handle = pdfPimId ? all.get(pdfPimId) : [...all.values()][0];
+    if (handle?.annotations) return handle.annotations;
+    await new Promise((resolve) => setTimeout(resolve, TRY_MS));
+  }
+  return undefined;
+}
+
+const squeeze = (text: string) => text.replace(/\s+/g, '');
+
+async function pageOfSentence(
+  annotations: PdfReaderAnnotations,
+  sentence: string,
+): Promise<number | undefined> {
+  const wanted = squeeze(sentence);
+  for (let n = 1; n <= annotations.client.pages.length; n++) {
+    const text = pdfPageText(await annotations.client.getTextContent(n));
+    if (squeeze(text).includes(wanted)) return n;
+  }
+  return undefined;
+}
+
+async function waitForTextLayer(annotations: PdfReaderAnnotations, pageNumber: number): Promise<void> {
+  for (let attempt = 0; attempt < VIEWER_TRIES; attempt++) {
+    const loaded = annotations
+      .viewer()
+      ?.querySelector(`[data-test="pdf-page"][data-page-number="${pageNumber}"] [data-text-loaded]`);
+    if (loaded) return;
+    await new Promise((resolve) => setTimeout(resolve, TRY_MS));
+  }
+}
+
+/** Highlights the sentence where the PDF has it; nothing when no viewer shows it or it is not found. */
+export async function addHighlightForSentence(
+  sentence: string,
+  options: { pdfPimId?: string; temp: boolean; pageNumber?: number; scrollToHighlightInSource: boolean },
+): Promise<PimObjectInterface | undefined> {
+  const annotations = await findViewer(options.pdfPimId);
+  if (!annotations) {
+    console.warn('No open PDF shows the cited sentence');
+    return undefined;
+  }
+  const text = sentence.trim();
+  if (!text) return undefined;
+  const pageNumber = options.pageNumber ?? (await pageOfSentence(annotations, text));
+  if (!pageNumber) return undefined;
+  annotations.scrollToPage(pageNumber);
+  await waitForTextLayer(annotations, pageNumber);
+  const range = annotations.textSelection.rangeForText(pageNumber, text);
+  const selected = range && annotations.textSelection.getSelectedTextHighlightContent(range);
+  if (!selected?.position) return undefined;
+  const create = () =>
+    createHighlightOnPDFPim(
+      annotations.pdfPim,
+      false,
+      { ...selected, position: selected.position!, color: options.temp ? HighlightColorId.Blue : undefined },
+      [],
+      annotations.client.pages.length,
+      options.temp,
+    );
+  const pim = options.temp
+    ? await runWriteGuarantee('makeTemporaryHighlight', create, { pauseUndoRedo: true })
+    : await annotations.highlights.addHighlight(false, { ...selected, position: selected.position });
+  if (pim && options.scrollToHighlightInSource) {
+    const first = selected.position.rects[0];
+    annotations.scrollToPage(pageNumber, first ? Math.max(0, first.y1 - 40) : 0);
+  }
+  return pim;
+}
+
+/** A blue highlight of a cited sentence, gone two seconds later and never in the undo history. */
+export async function makeTemporaryHighlight(sentence: string, pdfPimId?: string): Promise<void> {
+  // Citation marks such as "[3]" are no part of the sentence.
+  const plain = sentence.replace(/\s*\[\d+(?:,\s*\d+)*\]/g, '');
+  const pim = await addHighlightForSentence(plain, { pdfPimId, temp: true, scrollToHighlightInSource: true });
+  console.info('onClickCitationSentenceForPDF', pim?._id);
+  if (!pim) return;
+  setTimeout(() => {
+    void runWriteGuarantee('removeTempHighlight', () => pim.remove(RemoveReason.TEMP), {
+      pauseUndoRedo: true,
+    }).catch((error: unknown) => console.error('A temporary highlight could not be removed', error));
+  }, TEMPORARY_MS);
+}

@@ -1,0 +1,60 @@
+// The annotation state of one open PDF in the reader: its highlight service, its text selection,
+// the toolbar or popup that is open and the short messages shown at the pointer.
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
+import { PdfHighlightsSubmodule, type PageRect } from './pdf_highlights_submodule';
+import { PdfTextSelectionMode } from './pdf_text_selection';
+
+export type OpenPanel =
+  | { kind: 'selection'; x: number; y: number }
+  | { kind: 'highlight'; highlightId: string; x: number; y: number }
+  | { kind: 'area'; rect: PageRect; x: number; y: number; image?: Promise<{ imageBlob?: Blob }> };
+
+/** Serialises the handling of presses and releases over all open PDFs. */
+let processingClickEventLock: Promise<void> = Promise.resolve();
+export function withProcessingClickEventLock(work: () => Promise<void> | void): Promise<void> {
+  processingClickEventLock = processingClickEventLock.then(work).catch((error: unknown) => {
+    console.error('A PDF click failed', error);
+  });
+  return processingClickEventLock;
+}
+
+export class PdfReaderAnnotations {
+  readonly panel = new ReactiveValue<OpenPanel | null>(null);
+  readonly message = new ReactiveValue<{ text: string; x: number; y: number } | null>(null);
+  readonly highlights: PdfHighlightsSubmodule;
+  readonly textSelection: PdfTextSelectionMode;
+  private messageTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly pdfPim: PimObjectInterface,
+    readonly client: DrawingCanvasPDFRasterWorkerClient,
+    readonly viewer: () => HTMLElement | null,
+    readonly zoom: () => number,
+    readonly scrollToPage: (pageNumber: number, topInPage?: number) => void,
+  ) {
+    this.highlights = new PdfHighlightsSubmodule(pdfPim, client, scrollToPage);
+    this.textSelection = new PdfTextSelectionMode(viewer, () => client.pages, zoom);
+  }
+
+  /** A point of the window as a point of the viewer, where panels are placed. */
+  toViewerPoint(clientX: number, clientY: number): { x: number; y: number } {
+    const box = this.viewer()?.getBoundingClientRect();
+    return { x: clientX - (box?.left ?? 0), y: clientY - (box?.top ?? 0) };
+  }
+
+  showMessageAtPointer(text: string, clientX: number, clientY: number): void {
+    clearTimeout(this.messageTimer);
+    this.message.set({ text, ...this.toViewerPoint(clientX, clientY) });
+    this.messageTimer = setTimeout(() => this.message.set(null), 2500);
+  }
+
+  closePanel(): void {
+    this.panel.set(null);
+  }
+
+  destroy(): void {
+    clearTimeout(this.messageTimer);
+  }
+}
