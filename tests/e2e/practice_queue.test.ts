@@ -692,6 +692,54 @@ describe('practising a deck in the built program', () => {
     expect(await remaining()).toBe(2);
   });
 
+  it("offers a folder's documents as topics first and practises the picked one's cards next", async () => {
+    const folder = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const make = async (fields: Record<string, unknown>, parent?: PagePim) => {
+        const pim = await g.asyncCreatePim();
+        await pim.update(fields);
+        const found = (await g.Pim().findOneAsync(pim._id))!;
+        if (parent) await found.setParent(parent);
+        return found;
+      };
+      const root = await make({ key: ['Sciences'] });
+      for (const [topic, cards] of [
+        ['Physics', ['Unit of force', 'Unit of energy']],
+        ['Biology', ['Cell powerhouse', 'Plant sugar maker']],
+      ] as const) {
+        const document = await make({ key: [topic], ap: { o: { v: true } } }, root);
+        for (const front of cards)
+          await g.ensureCardsExistForPim(await make({ key: [front], value: ['?'] }, document));
+      }
+      return root._id;
+    });
+    const selector = '[data-testid="Queue Cluster Selector"]';
+    await vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceWithSRS!(),
+          folder,
+        );
+        await page.waitForSelector(`${selector}, [data-testid="queue-card"], [data-testid="queue-empty"]`);
+        expect(await page.locator(`${selector} [data-test="Queue Cluster Option"]`).count()).toBe(2);
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
+    expect(await page.textContent(`${selector} h2`)).toBe('Select Topic');
+    await page.locator(`${selector} [data-test="Queue Cluster Option"]`, { hasText: 'Biology' }).click();
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await page.waitForSelector('[data-testid="queue-card"]');
+      const id = await currentCardId();
+      seen.push((await page.textContent('[data-testid="queue-question"]')) ?? '');
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      await page.keyboard.press('3');
+      await waitForCardChange(id);
+    }
+    expect(seen.sort()).toEqual(['Cell powerhouse', 'Plant sugar maker']);
+  });
+
   it('hides a cloze as a blank with its hint, and a click on the blank shows the answer', async () => {
     const deck = await page.evaluate(async () => {
       const g = globalThis as PageGlobals;

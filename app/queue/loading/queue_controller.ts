@@ -15,6 +15,7 @@ import {
   InOrderCardProvider,
   queueItemKey,
   type QueueCardProvider,
+  type QueueCluster,
 } from './card_providers';
 import {
   queueActiveIndicatorCountReactiveVar,
@@ -29,6 +30,12 @@ export type QueueItem = QueueCardData & {
   inLookbackMode?: boolean;
   lookbackModeInfo?: LookbackModeInfo;
 };
+
+/** The topic selector in the card's place: the clusters in order of preference, and the others. */
+export interface ClusterSelectionItem {
+  clusters: (QueueCluster<QueueItem> & { pimId?: string })[];
+  remainingClusters: (QueueCluster<QueueItem> & { pimId?: string })[];
+}
 
 export interface QueueProps {
   debugFreezeQueueProgression?: boolean;
@@ -84,6 +91,17 @@ function graphClustersOf(knowledgeBaseId: string, pimNumberId: number) {
   }
 }
 
+function graphPimIdOf(knowledgeBaseId: string, pimNumberId: number): string | undefined {
+  try {
+    return (
+      getTinygraphForCurrentKB(knowledgeBaseId).pimIdToNumberIdMapper.getStringIdFromCache(pimNumberId) ??
+      undefined
+    );
+  } catch {
+    return undefined;
+  }
+}
+
 /** A card's due dependencies as queue items: the Pims it references that have cards due today. */
 async function dueDependencyItemsOf(knowledgeBaseId: string, item: QueueItem): Promise<QueueItem[]> {
   const pim = item.q as { getOrderedDueCardDependenciesAsync?: () => Promise<{ x?: number }[]> };
@@ -116,6 +134,8 @@ export class QueueController {
   readonly doneCardsPlugin = new DoneCardsPlugin(this);
   readonly backHistory: QueueItem[] = [];
   studiedThisSession = 0;
+  /** Shown instead of a card until the user picks a topic. */
+  clusterSelection: ClusterSelectionItem | undefined;
   // Cards put first in line, and cards moved behind all others (after the provider's own).
   private front: QueueItem[] = [];
   private backOfLine: QueueItem[] = [];
@@ -164,11 +184,33 @@ export class QueueController {
       this.provider.addCards(result.cards);
     }
     await this.clusterer()?.prepareDependencies();
+    // A document or folder whose cards lie in several topics starts with the choice of one.
+    if (this.offerClusterSelection()) return this.forceRerender();
     this.setCurrentCard(this.popCard());
     // Back in the same filtered queue, the card it was left at comes first again.
     const left = this.queueProps.filtered ? (await getQueueViewSnapshot())?.currentCardId : undefined;
     const again = left ? this.allCardsInQueue().find((item) => item.cardId === left) : undefined;
     if (again) await this.setCurrentCardAndPushPriorToFront(again);
+  }
+
+  /** Puts the topic selector first when the clusterer has two topics or more to offer. */
+  offerClusterSelection(): boolean {
+    const clusterer = this.clusterer();
+    if (!clusterer) return false;
+    const sampled = clusterer
+      .randomlySampleClusters()
+      .map((cluster) => ({ ...cluster, pimId: graphPimIdOf(this.knowledgeBaseId, cluster.pimNumberId) }))
+      .sort((a, b) => b.cards.length - a.cards.length);
+    if (sampled.length < 2) return false;
+    this.clusterSelection = { clusters: sampled, remainingClusters: sampled.slice(3) };
+    return true;
+  }
+
+  /** The picked topic's cards come next; the selector leaves and its first card shows. */
+  setNextClusterAndLoadCards(cluster: QueueCluster<QueueItem>): void {
+    this.clusterer()?.setNextClusterAndLoadCards(cluster);
+    this.clusterSelection = undefined;
+    this.setCurrentCard(this.popCard());
   }
 
   private async filteredItems(date: number): Promise<QueueItem[]> {

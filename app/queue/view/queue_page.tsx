@@ -43,6 +43,7 @@ import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './
 import { setQueueReturnSubQueueId } from './queue_routes';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueProgressPopupTrigger } from './progress_panel';
+import { ClusterSelectorSlide } from './cluster_selector_slide';
 import { BeautifulFlashcardInsights } from './insights';
 import {
   backgroundThemeKey,
@@ -655,6 +656,16 @@ export function QueuePage(props: QueuePageProps) {
     return (
       <div style={pageStyle} role="alert">
         {translate('The practice queue could not load: {{error}}', { error: failed })}
+      </div>
+    );
+  if (controller.clusterSelection)
+    return (
+      <div {...frameProps}>
+        <ClusterSelectorSlide
+          actionItem={controller.clusterSelection}
+          queueController={controller}
+          knowledgeBaseId={props.knowledgeBaseId}
+        />
       </div>
     );
   if (!current)
