@@ -1094,4 +1094,54 @@ describe('practising a deck in the built program', () => {
     await vi.waitFor(() => expect(folderId()).toMatch(/^\w+$/), { timeout: 15_000 });
     expect(await statusOf(folderId())).toBe('Active');
   });
+  it("shows an exam's behind-schedule warnings before the day's cards, until none is left or they are skipped", async () => {
+    const slide = '[data-testid="Queue Exam Scheduler Warnings Slide"]';
+    const setWarnings = (count: number) =>
+      page.evaluate(
+        (n) =>
+          (
+            (globalThis as PageGlobals).UserDataStore as unknown as Record<
+              string,
+              { set(value: unknown): Promise<void> }
+            >
+          ).examWarningsNested!.set({
+            behind_on_schedule: Array.from({ length: n }, (_, i) => ({
+              type: 'behind_on_schedule',
+              examId: `no-such-exam-${i}`,
+              examName: 'Biology exam',
+            })),
+          }),
+        count,
+      );
+    const go = (path: string) =>
+      page.evaluate((to) => {
+        history.pushState(null, '', to);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+    const reopenQueue = async () => {
+      await go('/flashcards_home');
+      await page.waitForSelector('[data-testid="flashcards-home"]');
+      await go('/flashcards');
+    };
+    const cardOrEmpty = '[data-testid="queue-page"], [data-testid="queue-empty"]';
+
+    await setWarnings(1);
+    await reopenQueue();
+    await page.waitForSelector(slide, { timeout: 30_000 });
+    // The last warning goes (fixed elsewhere): the slide leaves by itself.
+    await setWarnings(0);
+    await page.waitForSelector(cardOrEmpty);
+    expect(await page.isVisible(slide)).toBe(false);
+
+    await setWarnings(1);
+    await reopenQueue();
+    await page.waitForSelector(slide, { timeout: 30_000 });
+    await page.click('[data-test="Queue Exam Warnings Skip"]');
+    await page.waitForSelector(cardOrEmpty);
+    // Skipped for now: not shown again in this window.
+    await reopenQueue();
+    await page.waitForSelector(cardOrEmpty);
+    expect(await page.isVisible(slide)).toBe(false);
+    await setWarnings(0);
+  });
 });

@@ -8,6 +8,7 @@ import { getQueueCardsForLearning } from './learning_cards';
 import { DoneCardsPlugin, ExamQueuePlugin } from './queue_plugins';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { getExamWarningsOfType } from '@app/scheduling';
 import { PimFlag } from '@app/workers/graph/graph_core';
 import {
   CheckpointCardProvider,
@@ -102,6 +103,16 @@ function graphPimIdOf(knowledgeBaseId: string, pimNumberId: number): string | un
   }
 }
 
+const examWarningsSkippedThisSession = new Set<string>();
+
+function behindScheduleWarningCount(knowledgeBaseId: string): number {
+  try {
+    return getExamWarningsOfType('behind_on_schedule', knowledgeBaseId).length;
+  } catch {
+    return 0;
+  }
+}
+
 /** A card's due dependencies as queue items: the Pims it references that have cards due today. */
 async function dueDependencyItemsOf(knowledgeBaseId: string, item: QueueItem): Promise<QueueItem[]> {
   const pim = item.q as { getOrderedDueCardDependenciesAsync?: () => Promise<{ x?: number }[]> };
@@ -136,6 +147,8 @@ export class QueueController {
   studiedThisSession = 0;
   /** Shown instead of a card until the user picks a topic. */
   clusterSelection: ClusterSelectionItem | undefined;
+  /** The behind-schedule warnings, shown before the day's cards until dealt with. */
+  examWarningsSlide = false;
   // Cards put first in line, and cards moved behind all others (after the provider's own).
   private front: QueueItem[] = [];
   private backOfLine: QueueItem[] = [];
@@ -182,6 +195,9 @@ export class QueueController {
       const result = await todaysCards(this.knowledgeBaseId, date, options);
       this.currentLoadedCardPhase = result.cardPhase;
       this.provider.addCards(result.cards);
+      this.examWarningsSlide =
+        !examWarningsSkippedThisSession.has(this.knowledgeBaseId) &&
+        behindScheduleWarningCount(this.knowledgeBaseId) > 0;
     }
     await this.clusterer()?.prepareDependencies();
     // A document or folder whose cards lie in several topics starts with the choice of one.
@@ -191,6 +207,18 @@ export class QueueController {
     const left = this.queueProps.filtered ? (await getQueueViewSnapshot())?.currentCardId : undefined;
     const again = left ? this.allCardsInQueue().find((item) => item.cardId === left) : undefined;
     if (again) await this.setCurrentCardAndPushPriorToFront(again);
+  }
+
+  removeExamWarningsSlide(): void {
+    if (!this.examWarningsSlide) return;
+    this.examWarningsSlide = false;
+    this.forceRerender();
+  }
+
+  /** Not again in this window until it reloads; the warnings stay on the exam pages. */
+  skipExamSchedulerWarningsForNow(): void {
+    examWarningsSkippedThisSession.add(this.knowledgeBaseId);
+    this.removeExamWarningsSlide();
   }
 
   /** Puts the topic selector first when the clusterer has two topics or more to offer. */

@@ -44,6 +44,7 @@ import { setQueueReturnSubQueueId } from './queue_routes';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueProgressPopupTrigger } from './progress_panel';
 import { ClusterSelectorSlide } from './cluster_selector_slide';
+import { ExamSchedulerWarningsQueueSlide } from './exam_warnings_slide';
 import { BeautifulFlashcardInsights } from './insights';
 import {
   backgroundThemeKey,
@@ -656,6 +657,12 @@ export function QueuePage(props: QueuePageProps) {
     return (
       <div style={pageStyle} role="alert">
         {translate('The practice queue could not load: {{error}}', { error: failed })}
+      </div>
+    );
+  if (controller.examWarningsSlide)
+    return (
+      <div {...frameProps}>
+        <ExamSchedulerWarningsQueueSlide queueController={controller} />
       </div>
     );
   if (controller.clusterSelection)
