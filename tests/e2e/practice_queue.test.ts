@@ -1136,6 +1136,9 @@ describe('practising a deck in the built program', () => {
     await setWarnings(1);
     await reopenQueue();
     await page.waitForSelector(slide, { timeout: 30_000 });
+    // Keys do not reach the card behind the slide.
+    await page.keyboard.press('Space');
+    expect(await page.isVisible('[data-testid="queue-answer"]')).toBe(false);
     await page.click('[data-test="Queue Exam Warnings Skip"]');
     await page.waitForSelector(cardOrEmpty);
     // Skipped for now: not shown again in this window.

@@ -584,6 +584,8 @@ export function QueuePage(props: QueuePageProps) {
       if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey) return;
       // A popup over the queue has the keyboard.
       if (popupState.isOpen()) return;
+      // A slide in the card's place: its card is not shown, so no key may reveal or grade it.
+      if (controller.examWarningsSlide || controller.clusterSelection) return;
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
       if (event.key === 'Escape' && props.onExit) {
