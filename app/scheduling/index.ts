@@ -214,7 +214,7 @@ export {
   type ExamSchedulerInfo,
   type UpcomingExamEntry,
 } from './exam/exam_deck_actions';
-export { getDeckExamData, getExamConfig } from './exam/exam_deck_reader';
+export { getDeckExamData, getExamConfig, pimCollectionOf, type ExamDeckPim } from './exam/exam_deck_reader';
 export type { ExamScheduleReturnInfo } from './exam/exam_schedule';
 export {
   checkIfBehindOnExams,
@@ -248,6 +248,7 @@ export { getStudyPlanDocuments } from './exam/study_plan_documents';
 export { createExamCollectionDeck, defaultExamName } from './exam/exam_collection_deck';
 export {
   DeckListRowExamLazy as DeckListRowExam,
+  ExamSchedulerWarningsLazy as ExamSchedulerWarnings,
   ExamTotalProgressBarLazy as ExamTotalProgressBar,
   UpcomingPracticeVisualizationLazy as UpcomingPracticeVisualization,
 } from './exam/views/exam_lazy_views';

@@ -163,9 +163,7 @@ describe("practising to today's goal in the built program", () => {
     expect(await page.textContent('[data-testid="queue-remaining"]')).toContain(String(CARDS - 2));
   });
 
-  // Fails on main too since the morning after it last passed: the second window never reads today's
-  // goal as met. Kept out of the run until that is found (noted on the practice queue's issue).
-  it.skip('shows the same streak and history in the statistics, in a second window and after a reload', async () => {
+  it('shows the same streak and history in the statistics, in a second window and after a reload', async () => {
     const host = lab.hosts[0];
     const expected = {
       streak: expect.stringContaining('1'),
@@ -188,6 +186,7 @@ describe("practising to today's goal in the built program", () => {
     await other.close();
     await page.reload();
     await vi.waitFor(async () => expect(await statistics(page)).toEqual(expected), { timeout: 30_000 });
+    await page.locator('[data-test="flashcards-home-done-for-today"]').waitFor({ timeout: 30_000 });
   });
 
   it('steps through the year in review from the statistics tab and downloads its end page', async () => {

@@ -692,6 +692,54 @@ describe('practising a deck in the built program', () => {
     expect(await remaining()).toBe(2);
   });
 
+  it("offers a folder's documents as topics first and practises the picked one's cards next", async () => {
+    const folder = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const make = async (fields: Record<string, unknown>, parent?: PagePim) => {
+        const pim = await g.asyncCreatePim();
+        await pim.update(fields);
+        const found = (await g.Pim().findOneAsync(pim._id))!;
+        if (parent) await found.setParent(parent);
+        return found;
+      };
+      const root = await make({ key: ['Sciences'] });
+      for (const [topic, cards] of [
+        ['Physics', ['Unit of force', 'Unit of energy']],
+        ['Biology', ['Cell powerhouse', 'Plant sugar maker']],
+      ] as const) {
+        const document = await make({ key: [topic], ap: { o: { v: true } } }, root);
+        for (const front of cards)
+          await g.ensureCardsExistForPim(await make({ key: [front], value: ['?'] }, document));
+      }
+      return root._id;
+    });
+    const selector = '[data-testid="Queue Cluster Selector"]';
+    await vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceWithSRS!(),
+          folder,
+        );
+        await page.waitForSelector(`${selector}, [data-testid="queue-card"], [data-testid="queue-empty"]`);
+        expect(await page.locator(`${selector} [data-test="Queue Cluster Option"]`).count()).toBe(2);
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
+    expect(await page.textContent(`${selector} h2`)).toBe('Select Topic');
+    await page.locator(`${selector} [data-test="Queue Cluster Option"]`, { hasText: 'Biology' }).click();
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await page.waitForSelector('[data-testid="queue-card"]');
+      const id = await currentCardId();
+      seen.push((await page.textContent('[data-testid="queue-question"]')) ?? '');
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      await page.keyboard.press('3');
+      await waitForCardChange(id);
+    }
+    expect(seen.sort()).toEqual(['Cell powerhouse', 'Plant sugar maker']);
+  });
+
   it('hides a cloze as a blank with its hint, and a click on the blank shows the answer', async () => {
     const deck = await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
@@ -1045,5 +1093,58 @@ describe('practising a deck in the built program', () => {
         .trim();
     await vi.waitFor(() => expect(folderId()).toMatch(/^\w+$/), { timeout: 15_000 });
     expect(await statusOf(folderId())).toBe('Active');
+  });
+  it("shows an exam's behind-schedule warnings before the day's cards, until none is left or they are skipped", async () => {
+    const slide = '[data-testid="Queue Exam Scheduler Warnings Slide"]';
+    const setWarnings = (count: number) =>
+      page.evaluate(
+        (n) =>
+          (
+            (globalThis as PageGlobals).UserDataStore as unknown as Record<
+              string,
+              { set(value: unknown): Promise<void> }
+            >
+          ).examWarningsNested!.set({
+            behind_on_schedule: Array.from({ length: n }, (_, i) => ({
+              type: 'behind_on_schedule',
+              examId: `no-such-exam-${i}`,
+              examName: 'Biology exam',
+            })),
+          }),
+        count,
+      );
+    const go = (path: string) =>
+      page.evaluate((to) => {
+        history.pushState(null, '', to);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+    const reopenQueue = async () => {
+      await go('/flashcards_home');
+      await page.waitForSelector('[data-testid="flashcards-home"]');
+      await go('/flashcards');
+    };
+    const cardOrEmpty = '[data-testid="queue-page"], [data-testid="queue-empty"]';
+
+    await setWarnings(1);
+    await reopenQueue();
+    await page.waitForSelector(slide, { timeout: 30_000 });
+    // The last warning goes (fixed elsewhere): the slide leaves by itself.
+    await setWarnings(0);
+    await page.waitForSelector(cardOrEmpty);
+    expect(await page.isVisible(slide)).toBe(false);
+
+    await setWarnings(1);
+    await reopenQueue();
+    await page.waitForSelector(slide, { timeout: 30_000 });
+    // Keys do not reach the card behind the slide.
+    await page.keyboard.press('Space');
+    expect(await page.isVisible('[data-testid="queue-answer"]')).toBe(false);
+    await page.click('[data-test="Queue Exam Warnings Skip"]');
+    await page.waitForSelector(cardOrEmpty);
+    // Skipped for now: not shown again in this window.
+    await reopenQueue();
+    await page.waitForSelector(cardOrEmpty);
+    expect(await page.isVisible(slide)).toBe(false);
+    await setWarnings(0);
   });
 });

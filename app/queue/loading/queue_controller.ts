@@ -8,6 +8,7 @@ import { getQueueCardsForLearning } from './learning_cards';
 import { DoneCardsPlugin, ExamQueuePlugin } from './queue_plugins';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { getExamWarningsOfType } from '@app/scheduling';
 import { PimFlag } from '@app/workers/graph/graph_core';
 import {
   CheckpointCardProvider,
@@ -15,6 +16,7 @@ import {
   InOrderCardProvider,
   queueItemKey,
   type QueueCardProvider,
+  type QueueCluster,
 } from './card_providers';
 import {
   queueActiveIndicatorCountReactiveVar,
@@ -29,6 +31,12 @@ export type QueueItem = QueueCardData & {
   inLookbackMode?: boolean;
   lookbackModeInfo?: LookbackModeInfo;
 };
+
+/** The topic selector in the card's place: the clusters in order of preference, and the others. */
+export interface ClusterSelectionItem {
+  clusters: (QueueCluster<QueueItem> & { pimId?: string })[];
+  remainingClusters: (QueueCluster<QueueItem> & { pimId?: string })[];
+}
 
 export interface QueueProps {
   debugFreezeQueueProgression?: boolean;
@@ -84,6 +92,27 @@ function graphClustersOf(knowledgeBaseId: string, pimNumberId: number) {
   }
 }
 
+function graphPimIdOf(knowledgeBaseId: string, pimNumberId: number): string | undefined {
+  try {
+    return (
+      getTinygraphForCurrentKB(knowledgeBaseId).pimIdToNumberIdMapper.getStringIdFromCache(pimNumberId) ??
+      undefined
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+const examWarningsSkippedThisSession = new Set<string>();
+
+function behindScheduleWarningCount(knowledgeBaseId: string): number {
+  try {
+    return getExamWarningsOfType('behind_on_schedule', knowledgeBaseId).length;
+  } catch {
+    return 0;
+  }
+}
+
 /** A card's due dependencies as queue items: the Pims it references that have cards due today. */
 async function dueDependencyItemsOf(knowledgeBaseId: string, item: QueueItem): Promise<QueueItem[]> {
   const pim = item.q as { getOrderedDueCardDependenciesAsync?: () => Promise<{ x?: number }[]> };
@@ -116,6 +145,10 @@ export class QueueController {
   readonly doneCardsPlugin = new DoneCardsPlugin(this);
   readonly backHistory: QueueItem[] = [];
   studiedThisSession = 0;
+  /** Shown instead of a card until the user picks a topic. */
+  clusterSelection: ClusterSelectionItem | undefined;
+  /** The behind-schedule warnings, shown before the day's cards until dealt with. */
+  examWarningsSlide = false;
   // Cards put first in line, and cards moved behind all others (after the provider's own).
   private front: QueueItem[] = [];
   private backOfLine: QueueItem[] = [];
@@ -162,13 +195,50 @@ export class QueueController {
       const result = await todaysCards(this.knowledgeBaseId, date, options);
       this.currentLoadedCardPhase = result.cardPhase;
       this.provider.addCards(result.cards);
+      this.examWarningsSlide =
+        !examWarningsSkippedThisSession.has(this.knowledgeBaseId) &&
+        behindScheduleWarningCount(this.knowledgeBaseId) > 0;
     }
     await this.clusterer()?.prepareDependencies();
+    // A document or folder whose cards lie in several topics starts with the choice of one.
+    if (this.offerClusterSelection()) return this.forceRerender();
     this.setCurrentCard(this.popCard());
     // Back in the same filtered queue, the card it was left at comes first again.
     const left = this.queueProps.filtered ? (await getQueueViewSnapshot())?.currentCardId : undefined;
     const again = left ? this.allCardsInQueue().find((item) => item.cardId === left) : undefined;
     if (again) await this.setCurrentCardAndPushPriorToFront(again);
+  }
+
+  removeExamWarningsSlide(): void {
+    if (!this.examWarningsSlide) return;
+    this.examWarningsSlide = false;
+    this.forceRerender();
+  }
+
+  /** Not again in this window until it reloads; the warnings stay on the exam pages. */
+  skipExamSchedulerWarningsForNow(): void {
+    examWarningsSkippedThisSession.add(this.knowledgeBaseId);
+    this.removeExamWarningsSlide();
+  }
+
+  /** Puts the topic selector first when the clusterer has two topics or more to offer. */
+  offerClusterSelection(): boolean {
+    const clusterer = this.clusterer();
+    if (!clusterer) return false;
+    const sampled = clusterer
+      .randomlySampleClusters()
+      .map((cluster) => ({ ...cluster, pimId: graphPimIdOf(this.knowledgeBaseId, cluster.pimNumberId) }))
+      .sort((a, b) => b.cards.length - a.cards.length);
+    if (sampled.length < 2) return false;
+    this.clusterSelection = { clusters: sampled, remainingClusters: sampled.slice(3) };
+    return true;
+  }
+
+  /** The picked topic's cards come next; the selector leaves and its first card shows. */
+  setNextClusterAndLoadCards(cluster: QueueCluster<QueueItem>): void {
+    this.clusterer()?.setNextClusterAndLoadCards(cluster);
+    this.clusterSelection = undefined;
+    this.setCurrentCard(this.popCard());
   }
 
   private async filteredItems(date: number): Promise<QueueItem[]> {

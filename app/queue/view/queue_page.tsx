@@ -43,6 +43,8 @@ import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './
 import { setQueueReturnSubQueueId } from './queue_routes';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueProgressPopupTrigger } from './progress_panel';
+import { ClusterSelectorSlide } from './cluster_selector_slide';
+import { ExamSchedulerWarningsQueueSlide } from './exam_warnings_slide';
 import { BeautifulFlashcardInsights } from './insights';
 import {
   backgroundThemeKey,
@@ -582,6 +584,8 @@ export function QueuePage(props: QueuePageProps) {
       if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey) return;
       // A popup over the queue has the keyboard.
       if (popupState.isOpen()) return;
+      // A slide in the card's place: its card is not shown, so no key may reveal or grade it.
+      if (controller.examWarningsSlide || controller.clusterSelection) return;
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
       if (event.key === 'Escape' && props.onExit) {
@@ -655,6 +659,22 @@ export function QueuePage(props: QueuePageProps) {
     return (
       <div style={pageStyle} role="alert">
         {translate('The practice queue could not load: {{error}}', { error: failed })}
+      </div>
+    );
+  if (controller.examWarningsSlide)
+    return (
+      <div {...frameProps}>
+        <ExamSchedulerWarningsQueueSlide queueController={controller} />
+      </div>
+    );
+  if (controller.clusterSelection)
+    return (
+      <div {...frameProps}>
+        <ClusterSelectorSlide
+          actionItem={controller.clusterSelection}
+          queueController={controller}
+          knowledgeBaseId={props.knowledgeBaseId}
+        />
       </div>
     );
   if (!current)

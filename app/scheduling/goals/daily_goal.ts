@@ -9,7 +9,6 @@ import { BaseUserDataStore, coreUserDataItems } from '@app/data/state/settings_c
 import {
   defineSetting,
   getDeviceId,
-  hasLoaded,
   UserDataSyncType,
   waitUntilLoaded,
   type UserDataItem,
@@ -27,6 +26,7 @@ import {
   waitUntilSyncableCountersReady,
   counterWriteLock,
   recordDeviceNameForCounters,
+  storesLoadedReactively,
 } from './per_day_counters';
 import {
   getExamWarningsOfType,
@@ -362,16 +362,11 @@ function goalDict(knowledgeBaseId: string) {
   return dailyGoalItem.getNestedDict({ owner: knowledgeBaseId }) as Parameters<typeof goalSnapshotForDate>[0];
 }
 
-function storesLoaded(knowledgeBaseId: string): boolean {
-  try {
-    return hasLoaded({
-      stores: [UserDataSyncType.SyncKB, UserDataSyncType.LocalKB],
-      knowledgebaseId: knowledgeBaseId,
-    });
-  } catch {
-    return false;
-  }
-}
+const storesLoaded = (knowledgeBaseId: string): boolean =>
+  storesLoadedReactively({
+    stores: [UserDataSyncType.SyncKB, UserDataSyncType.LocalKB],
+    knowledgebaseId: knowledgeBaseId,
+  });
 
 export function getTodaysDailyGoalInfo(
   knowledgeBaseId: string = currentKnowledgeBaseId(),
@@ -455,7 +450,8 @@ const computeFlags = new DefaultMap<string, SimpleFlag>(
   (kb) => new SimpleFlag('computeTodaysDailyGoal.' + kb),
 );
 const startedBuckets = new Set<string>();
-let lastZeroGoalComputationAt = 0;
+// When each knowledge base last recomputed a zero goal, so one base's retries never hold off another's.
+const lastZeroGoalComputationAt = new DefaultMap<string, number>(() => 0);
 
 const sameRecord = (a: DailyGoalRecord | null, b: DailyGoalRecord) =>
   !!a && JSON.stringify({ ...a, computedAt: 0 }) === JSON.stringify({ ...b, computedAt: 0 });
@@ -565,11 +561,14 @@ export function getCardsTodayTarget(knowledgeBaseId: string = currentKnowledgeBa
     details.activeDailyTargetMode !== mode ||
     details.includeAllCardsInDailyGoal !== all ||
     (all && record.activeGoal > 0);
-  const retry = !!record && record.totalGoal === 0 && Date.now() - lastZeroGoalComputationAt > 60_000;
+  const retry =
+    !!record &&
+    record.totalGoal === 0 &&
+    Date.now() - lastZeroGoalComputationAt.get(knowledgeBaseId) > 60_000;
   const startedKey = knowledgeBaseId + '|' + bucket;
   if ((stale && !startedBuckets.has(startedKey)) || retry) {
     startedBuckets.add(startedKey);
-    if (record?.totalGoal === 0) lastZeroGoalComputationAt = Date.now();
+    if (record?.totalGoal === 0) lastZeroGoalComputationAt.set(knowledgeBaseId, Date.now());
     setTimeout(() => void computeAndSaveTodaysTargetNumberOfItems(knowledgeBaseId), 0);
   }
   return record?.totalGoal ?? null;

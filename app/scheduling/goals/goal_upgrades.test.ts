@@ -19,7 +19,9 @@ import {
   legacyDateKeyedMaxima,
   mergedGoal,
   migrateDailyGoalAndCountersToCRDT,
+  perKbStreakAndGoals,
 } from './goal_upgrades';
+import { getCurrentDateBucket } from './day_boundaries';
 import { counterKeyForDateAndDevice } from './per_day_counters';
 
 const KB = 'kb-goals';
@@ -132,5 +134,29 @@ describe('counter, goal and streak upgrade', () => {
     });
     expect(S.dailyDontBreakTheChainNested.getNested(day('2026-01-02'), owner)).toBe(true);
     expect(S.scoreCountsPerDay.getNested(day('2026-01-02'), owner)).toEqual({ 1: 5, 2: 8 });
+  });
+});
+
+describe('moving the user-level goal settings into the knowledge base', () => {
+  const met = { totalGoal: 2, streakGoal: 2, activeGoal: 0, nonActiveGoal: 2 };
+  const yesterday = new Date(Date.now() - 86_400_000 - 5 * 3_600_000).toDateString();
+  it.each([
+    // A base made today whose upgrades run after its first practice keeps its mode and its met goal.
+    { practised: 'today', mode: null, goalKept: true },
+    { practised: 'earlier', mode: 'include_in_global_cap', goalKept: false },
+  ])('practised $practised: mode $mode, goal kept $goalKept', async ({ practised, mode, goalKept }) => {
+    const today = getCurrentDateBucket();
+    await S.numberOfActionsInQueueByDeviceNested.setNested(
+      counterKeyForDateAndDevice(practised === 'today' ? today : yesterday, 'this-device'),
+      2,
+      owner,
+    );
+    const otherDevice = counterKeyForDateAndDevice(today, 'other-device');
+    await S.dailyGoalNested.setNested(otherDevice, met, owner);
+
+    await perKbStreakAndGoals(KB);
+
+    expect(S.activeDailyTargetMode.get(owner)).toBe(mode);
+    expect(S.dailyGoalNested.getNested(otherDevice, owner) ?? null).toEqual(goalKept ? met : null);
   });
 });

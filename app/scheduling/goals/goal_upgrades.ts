@@ -10,6 +10,7 @@ import {
   parseCounterKey,
   totalCountsByDate,
 } from './per_day_counters';
+import { getCurrentDateBucket } from './day_boundaries';
 import { clearTodaysDailyGoalRecords, computeAndSaveTodaysTargetNumberOfItems } from './daily_goal';
 
 /** The user's and the knowledge base's synced settings; the device-local stores are not needed. */
@@ -226,33 +227,47 @@ export async function copyLegacyStreakHistoryToKbInsideWriteGuarantee(options: O
   }
 }
 
+/** Whether any device practised the knowledge base on a day before today. */
+function practisedBeforeToday(options: Owner): boolean {
+  const today = getCurrentDateBucket();
+  const counts = (BaseUserDataStore.numberOfActionsInQueueByDeviceNested.getNestedDict(options) ??
+    {}) as NestedDict;
+  return Object.entries(counts).some(([key, entry]) => {
+    const bucket = parseCounterKey(key)?.dateBucket;
+    return !!bucket && bucket !== today && (numberIn(entry) ?? 0) > 0;
+  });
+}
+
 export async function perKbStreakAndGoals(knowledgeBaseId: string): Promise<void> {
   await settingsLoaded(knowledgeBaseId);
   const store = BaseUserDataStore;
   const options = ownerOptions(knowledgeBaseId);
+  let goalSettingsChanged = false;
+  const copy = async <V>(item: UserDataItem<V>, value: V | null) => {
+    if (value === null) return;
+    if (JSON.stringify(item.get(options)) !== JSON.stringify(value)) goalSettingsChanged = true;
+    await item.set(value, options);
+  };
   await writeGuarantee(
     'perKbStreakAndGoals',
     async () => {
       await copyLegacyStreakHistoryToKbInsideWriteGuarantee(options);
-      const maxTarget = store.maxDailyTargetLegacyUserLevel.get();
-      if (maxTarget !== null) await store.maxDailyTarget.set(maxTarget, options);
+      await copy(store.maxDailyTarget, store.maxDailyTargetLegacyUserLevel.get());
       const mode = store.activeDailyTargetModeLegacyUserLevel.get();
-      if (mode !== null) await store.activeDailyTargetMode.set(mode, options);
-      else if (store.activeDailyTargetMode.get(options) === null) {
-        const counts = (store.numberOfActionsInQueueByDeviceNested.getNestedDict(options) ??
-          {}) as NestedDict;
-        if (Object.values(counts).some((entry) => (numberIn(entry) ?? 0) > 0))
-          await store.activeDailyTargetMode.set('include_in_global_cap', options);
-      }
-      const streakMode = store.streakGoalModeLegacyUserLevel.get();
-      if (streakMode !== null) await store.streakGoalMode.set(streakMode, options);
-      const dayStart = store.nextDayStartsAtLegacyUserLevel.get();
-      if (dayStart !== null) await store.nextDayStartsAt.set(dayStart, options);
-      const newCards = store.newCardsPerDayLegacyUserLevel.get();
-      if (newCards !== null) await store.newCardsPerDay.set(newCards, options);
+      if (mode !== null) await copy(store.activeDailyTargetMode, mode);
+      // Practice on an earlier day means the base was kept under the old shared cap. The upgrades
+      // of a base made today may run after its first cards were practised: that is no old base.
+      else if (store.activeDailyTargetMode.get(options) === null && practisedBeforeToday(options))
+        await copy(store.activeDailyTargetMode, 'include_in_global_cap');
+      await copy(store.streakGoalMode, store.streakGoalModeLegacyUserLevel.get());
+      await copy(store.nextDayStartsAt, store.nextDayStartsAtLegacyUserLevel.get());
+      await copy(store.newCardsPerDay, store.newCardsPerDayLegacyUserLevel.get());
     },
     { pauseUndoRedo: true },
   );
+  // Today's goals, other devices' among them, are dropped only when the settings they came from
+  // changed: a recompute from the same settings would only raise a goal already met.
+  if (!goalSettingsChanged) return;
   await clearTodaysDailyGoalRecords(knowledgeBaseId);
   await computeAndSaveTodaysTargetNumberOfItems(knowledgeBaseId, { awaitComputation: true });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '@app/foundation/platform/env';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { waitUntil } from '@tests/support/wait';
 import { setAccountClient } from '@app/foundation/identity/account_client';
@@ -97,6 +98,19 @@ describe('per-day counters', () => {
     expect(shownToasts.slice(toastsBefore)).toEqual([]);
     expect(getPracticedTodayCounter('kb1').getPerDeviceForBucket(getCurrentDateBucket())).toEqual({ 333: 2 });
     expect(deviceNameForCounters('333')).not.toBe('Unknown device');
+  });
+
+  it('a reading made before the stores loaded follows once they are in', async () => {
+    await getPracticedTodayCounter('kb1').increment(3);
+    // A second window: the same stored records, stores not loaded yet when the page first draws.
+    resetUserDataCollectionsForTests();
+    const seen: number[] = [];
+    const run = Tracker.autorun(() => {
+      seen.push(getPracticedTodayCounter('kb1').getForToday());
+    });
+    expect(seen).toEqual([0]);
+    await waitUntil(() => seen.at(-1) === 3);
+    run.stop();
   });
 
   it('names devices, "legacy" as all devices', () => {

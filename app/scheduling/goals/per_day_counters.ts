@@ -6,6 +6,7 @@ import { runJob } from '@app/foundation/jobs/jobs';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { Dependency, Tracker } from '@app/foundation/reactive/tracker';
 import { SharedLock } from '@app/data/locks/shared_lock';
 import { BaseUserDataStore, coreUserDataItems } from '@app/data/state/settings_catalogue';
 import {
@@ -95,10 +96,44 @@ function itemStores(item: UserDataItem<unknown>, owner: string | undefined): Use
       };
 }
 
-/** Whether the item's stores have loaded, without waiting for a first sign-up sync. */
+const loadWaits = new Map<string, Dependency>();
+const storesIn = new Set<string>();
+
+/**
+ * Whether the stores have loaded, without waiting for a first sign-up sync. The load flag itself
+ * is not reactive: a computation that read "not loaded" (a window drawing before its stores are
+ * in) re-runs once they are, instead of showing no goal and no counts for good.
+ */
+export function storesLoadedReactively(options: UserDataLoadOptions): boolean {
+  let loaded: boolean;
+  try {
+    loaded = hasLoaded(options);
+  } catch {
+    return false;
+  }
+  const key = JSON.stringify(options);
+  // Once the stores are in, what is left to wait for (the first sync) is reactive itself.
+  if (!loaded && Tracker.active && !storesIn.has(key)) {
+    let wait = loadWaits.get(key);
+    if (!wait) {
+      const dependency = new Dependency();
+      wait = dependency;
+      loadWaits.set(key, dependency);
+      const wake = () => {
+        storesIn.add(key);
+        loadWaits.delete(key);
+        dependency.changed();
+      };
+      waitUntilLoaded({ ...options, strictFirstSignup: false }).then(wake, wake);
+    }
+    wait.depend();
+  }
+  return loaded;
+}
+
 function itemLoaded(item: UserDataItem<unknown>, owner: string | undefined): boolean {
   try {
-    return hasLoaded(itemStores(item, owner));
+    return storesLoadedReactively(itemStores(item, owner));
   } catch {
     return false;
   }

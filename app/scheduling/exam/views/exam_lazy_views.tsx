@@ -5,6 +5,7 @@ import { lazyComponent, withSuspense } from '@app/shell/root/lazy';
 import type { DeckListRowExam } from './deck_list_row_exam';
 import type { ExamTotalProgressBar } from './exam_total_progress_bar';
 import type { UpcomingPracticeVisualization } from './upcoming_practice_visualization';
+import type { ExamSchedulerWarnings } from './exam_schedule_page';
 
 export const ExamTotalProgressBarLazy = withSuspense(
   lazyComponent<typeof ExamTotalProgressBar>(() => import('./exam_total_progress_bar')),
@@ -21,4 +22,11 @@ export const UpcomingPracticeVisualizationLazy: ComponentType<
 > = withSuspense(
   lazyComponent<typeof UpcomingPracticeVisualization>(() => import('./upcoming_practice_visualization')),
   { Fallback: <LoadingSpinner /> },
+);
+
+export const ExamSchedulerWarningsLazy = withSuspense(
+  lazyComponent<typeof ExamSchedulerWarnings>(() =>
+    import('./exam_schedule_page').then((m) => ({ default: m.ExamSchedulerWarnings })),
+  ),
+  { Fallback: null, fallbackDelayMs: 0 },
 );
