@@ -7,7 +7,12 @@ import {
   uploadPastedImage,
 } from './images/pasted_image_upload';
 import { installBrokenImageIndicator } from './images/broken_images';
-import { startLegacyUserFileCopy } from '@app/reader';
+import { sourcesPillRecordControlSlot, startLegacyUserFileCopy } from '@app/reader';
+import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
+import { AudioViewer } from './recording/audio_viewer';
+import { RecordControl } from './recording/record_control';
+import { recordingAvailable, recoverPendingRecordings } from './recording/lecture_recorder';
+import { inlineRecorder } from './recording/upload_popup';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
   registerPimFeatureServices({
@@ -18,6 +23,18 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   if (context !== 'window') return;
   installBrokenImageIndicator();
   startLegacyUserFileCopy();
+  registerDocumentPaneAddition(AudioViewer);
+  sourcesPillRecordControlSlot.set(RecordControl);
+  inlineRecorder.recordingAvailable = recordingAvailable();
+  // Recordings a crash or reload cut off are completed once the window has settled.
+  if (inlineRecorder.recordingAvailable)
+    setTimeout(
+      () =>
+        void recoverPendingRecordings().then((count) => {
+          if (count > 0) console.info(`Recovered ${count} recordings`);
+        }),
+      3000,
+    );
   // The editor's view code loads with the first opening.
   registerPimUiServices({
     openPopupEditorDrawingCanvas: (options) =>

@@ -57,3 +57,10 @@ export {
 } from './files/wait_until_uploaded';
 export { getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from './pdf/pdf_upload';
 export { installPdfReader } from './pdf/install_pdf_reader';
+export {
+  DocumentSourcesPill,
+  defaultSourcesTab,
+  sortSources,
+  sourcesPillRecordControlSlot,
+  SourcePillTab,
+} from './media/document_sources_pill';

@@ -22,6 +22,7 @@ import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
 import { addStaffRoutes } from './staff_routes';
 import { addAiRoutes } from './ai/ai_routes';
+import { addTranscriptionRoutes } from './ai/transcription_routes';
 import { addMediaRoutes, type MediaProviders } from './media_routes';
 
 export interface LocalService extends RunningService {
@@ -77,7 +78,8 @@ export async function startLocalService(
     onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),
   });
   addStaffRoutes(routes, serviceDb, accounts, { storeForUser });
-  addAiRoutes(routes, serviceDb, accounts, dataDir);
+  const { providers } = addAiRoutes(routes, serviceDb, accounts, dataDir);
+  addTranscriptionRoutes(routes, accounts, providers, dataDir);
   const rpc = addRpcRoutes(routes, accounts);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import { FAKE_MEDIA_SWITCHES } from '../support/desktop_program';
 import {
   startLocalServiceProcess,
   type LocalServiceProcess,
@@ -91,6 +92,7 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
         runtime: {
           headless: true,
           version: '1.0.0-e2e',
+          switches: FAKE_MEDIA_SWITCHES,
           paths: {
             home: join(root, 'home'),
             userData: join(root, 'user-data'),
