@@ -13,6 +13,7 @@ import { AudioViewer } from './recording/audio_viewer';
 import { RecordControl } from './recording/record_control';
 import { recordingAvailable, recoverPendingRecordings } from './recording/lecture_recorder';
 import { inlineRecorder } from './recording/upload_popup';
+import { installReadAloudCommands } from './speech/read_aloud_commands';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
   registerPimFeatureServices({
@@ -24,6 +25,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   installBrokenImageIndicator();
   startLegacyUserFileCopy();
   registerDocumentPaneAddition(AudioViewer);
+  installReadAloudCommands();
   sourcesPillRecordControlSlot.set(RecordControl);
   inlineRecorder.recordingAvailable = recordingAvailable();
   // Recordings a crash or reload cut off are completed once the window has settled.

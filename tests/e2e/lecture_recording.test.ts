@@ -3,6 +3,9 @@
 // reload during capture loses nothing; the files are transcribed through the scripted speech
 // provider (one error first, shown while the other file is transcribed), and the transcript seeks
 // the player and follows it.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -19,6 +22,26 @@ import {
   type AccountLab,
 } from './account_profiles';
 import type { PageGlobals } from './desktop_outline';
+
+/** A mono 16-bit WAV of random noise. */
+function noiseWav(seconds: number, rate = 16_000): Buffer {
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round((Math.random() - 0.5) * 20_000), 44 + i * 2);
+  return wav;
+}
 
 /** A new document opened in a pane, as the sidebar's link to it does. */
 async function openDocumentInPane(page: Page, title: string): Promise<string> {
@@ -39,6 +62,14 @@ async function openDocumentInPane(page: Page, title: string): Promise<string> {
   return page.url();
 }
 
+async function backTo(page: Page, url: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState({}, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, new URL(url).pathname);
+  await page.waitForSelector('[data-test="sources-pill"]', { timeout: 30_000 });
+}
+
 const phase = (page: Page) => page.getAttribute('[data-test="record-control"]', 'data-phase');
 
 async function openRecordTab(page: Page): Promise<void> {
@@ -56,7 +87,10 @@ describe('lecture recording from a document', () => {
     buildProgram();
     provider = await startScriptedProvider();
     lab = await startAccountLab('lecture-recording');
-    page = await lab.startProfile();
+    // Noise for the fake microphone, so that no two captures give the same bytes.
+    const wav = join(mkdtempSync(join(tmpdir(), 'velmora-mic-')), 'noise.wav');
+    writeFileSync(wav, noiseWav(30));
+    page = await lab.startProfile({ switches: [`--use-file-for-fake-audio-capture=${wav}`] });
     await signUp(page, { email: 'lecture@example.test' });
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-e2e');
   }, 240_000);
@@ -67,7 +101,6 @@ describe('lecture recording from a document', () => {
   });
 
   it('records in two parts, survives a reload, transcribes and plays beside the transcript', async () => {
-    page.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text().slice(0, 400)));
     const lecture = await openDocumentInPane(page, 'Biology lecture');
     await page.click('[data-test="sources-pill"]');
     // Without sources the menu opens on the file tab.
@@ -84,6 +117,12 @@ describe('lecture recording from a document', () => {
     await page.click('[data-test="inline-record-tab-stop-recording"]');
     await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
     await page.waitForSelector('[data-test="upload-pill-audio-recording-1"]');
+    await page.click('[data-test="upload-pill-audio-recording-1"]');
+    await expect
+      .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
+      .toBe('2 audio files');
+    await backTo(page, lecture);
+    await openRecordTab(page);
 
     // A second recording cut off by a reload: its pieces are completed after the reload.
     await page.click('[data-test="inline-record-tab-toggle-recording"]');
@@ -97,11 +136,7 @@ describe('lecture recording from a document', () => {
     await expect
       .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
       .toBe('1 audio files');
-    await page.evaluate((path) => {
-      history.pushState({}, '', path);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, new URL(lecture).pathname);
-    await page.waitForSelector('[data-test="sources-pill"]', { timeout: 30_000 });
+    await backTo(page, lecture);
 
     // With recordings only, the menu opens on the record tab.
     await page.click('[data-test="sources-pill"]');

@@ -288,7 +288,11 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
         >
           {formatDurationSeconds(now)} / {formatDurationSeconds(player.totalSeconds())}
         </span>
-        <span data-test="audio-viewer-file-count" style={{ color: 'var(--vl-clr-content-secondary)' }}>
+        <span
+          data-test="audio-viewer-file-count"
+          data-file-names={filesKey}
+          style={{ color: 'var(--vl-clr-content-secondary)' }}
+        >
           {translate('{{count}} audio files', { count: audioFileNames.length })}
         </span>
       </div>

@@ -8,6 +8,7 @@ import { Mutex } from 'async-mutex';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -23,7 +24,14 @@ import {
   readChunks,
   type PendingRecording,
 } from './chunk_store';
-import { appendAudioFile, createAudioRecordingDocument } from './recording_document';
+import { appendAudioFile, createAudioRecordingDocument, readAudioRecordingFiles } from './recording_document';
+
+const listsFile = (pim: PimObjectInterface, file: { fileName: string; startedAt: number }) => {
+  const { audioFileNames, audioFileStartTimes } = readAudioRecordingFiles(pim);
+  return audioFileNames.some(
+    (name, index) => name === file.fileName && audioFileStartTimes[index] === file.startedAt,
+  );
+};
 import { RecordingSessionStore as store } from './session_store';
 
 export const RECORDING_MIME_TYPE = 'audio/webm;codecs=opus';
@@ -244,12 +252,14 @@ async function completeRecording(
       route: UploadRoute.UploadAudio,
       knowledgeBaseId: knowledgeBaseId ?? 'CURRENT_KNOWLEDGE_BASE',
     });
-    const uploaded = kept.uploaded.catch((error: unknown) => {
-      if (!kept.local) throw error;
-      console.warn('The recording waits on this computer for its upload', error);
-    });
-    uploads.set(kept.name, uploaded);
-    await uploaded;
+    uploads.set(kept.name, kept.uploaded);
+    // A local copy plays at once and carries the file until its upload is done; without one the
+    // file is listed only once it has reached the service.
+    if (kept.local)
+      kept.uploaded.catch((error: unknown) =>
+        console.warn('The recording waits on this computer for its upload', error),
+      );
+    else await kept.uploaded;
     const collection = getPimCollection(knowledgeBaseId);
     let recording = await collection.findOneAsync(entry.pimId);
     const from = entry.fromPimId ? await collection.findOneAsync(entry.fromPimId) : undefined;
@@ -257,14 +267,46 @@ async function completeRecording(
     if (!recording) recording = await createAudioRecordingDocument(from, knowledgeBaseId);
     else if (from && !(await getSourcesAsync(from)).some((source) => source._id === recording!._id))
       await addSource(from, recording);
-    await appendAudioFile(
-      recording._id,
-      { fileName: kept.name, startedAt: entry.startedAt, durationSeconds: entry.durationSeconds ?? 0 },
-      knowledgeBaseId,
-    );
+    const file = {
+      fileName: kept.name,
+      startedAt: entry.startedAt,
+      durationSeconds: entry.durationSeconds ?? 0,
+    };
+    // The pieces go only once the document lists the file after its writes have settled: a write
+    // of the list may be overtaken by an older one arriving later, and is then made again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await appendAudioFile(recording._id, file, knowledgeBaseId);
+      if (!(await listingSaved(knowledgeBaseId))) break;
+      const listed = await collection.findOneAsync(recording._id);
+      if (listed && listsFile(listed, file)) {
+        if (dropped === 0) await deleteRecordingData(entry.fileName);
+        return;
+      }
+    }
+    console.warn('A recording is kept until its document lists it', entry.fileName);
+    return;
   }
-  // Unreadable pieces stay with their entry for the next run.
+  // Nothing readable; unreadable pieces stay for a later try.
   if (dropped === 0) await deleteRecordingData(entry.fileName);
+}
+
+const SAVE_WAIT_MS = 60_000;
+
+/** The writes reach the save queue a moment after they are made: an empty queue at once proves nothing. */
+async function listingSaved(knowledgeBaseId: string | undefined): Promise<boolean> {
+  const collection = getPimCollection(knowledgeBaseId);
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  await pause(1500);
+  let quiet = 0;
+  for (const started = Date.now(); Date.now() - started < SAVE_WAIT_MS;) {
+    const idle =
+      collection.numItemsToSave() + collection.numItemsToSaveThisBatch() === 0 &&
+      !TabSyncedSession.savingToDatabase.get();
+    quiet = idle ? quiet + 1 : 0;
+    if (quiet >= 3) return true;
+    await pause(250);
+  }
+  return false;
 }
 
 /** Completes when the recorded file has reached the service. */

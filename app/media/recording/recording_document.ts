@@ -80,7 +80,13 @@ export async function appendAudioFile(
     const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
     if (!pim) return undefined;
     const current = readAudioRecordingFiles(pim);
-    if (current.audioFileNames.includes(file.fileName)) return pim;
+    // A second completion of the same capture (a recovery run again) lists nothing twice.
+    if (
+      current.audioFileNames.some(
+        (name, index) => name === file.fileName && current.audioFileStartTimes[index] === file.startedAt,
+      )
+    )
+      return pim;
     // Start times and lengths stay aligned with the names, also for files listed before they were kept.
     const pad = (list: number[], fill: number) =>
       current.audioFileNames.map((_, index) => list[index] ?? fill);

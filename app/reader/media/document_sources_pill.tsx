@@ -85,9 +85,6 @@ async function removeSource(document: Pim, source: Pim): Promise<void> {
   await document.setSources(sources.filter((each) => each._id !== source._id));
 }
 
-const open = (source: Pim, event: MouseEvent) =>
-  void openDocumentInPane(source, undefined, undefined, event.shiftKey);
-
 function SourceRow(props: {
   label: string;
   dataTest: string;
@@ -170,7 +167,12 @@ function PdfUpload({ document, knowledgeBaseId }: { document: Pim; knowledgeBase
   );
 }
 
-export function DocumentSourcesPill({ pim: record, knowledgeBaseId }: DocumentPaneAdditionProps) {
+/** A pill per document: the menu's state does not carry over to the next document of the pane. */
+export function DocumentSourcesPill(props: DocumentPaneAdditionProps) {
+  return <SourcesPillOfDocument key={String(props.pim._id)} {...props} />;
+}
+
+function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdditionProps) {
   const document = record as unknown as Pim;
   const [openMenu, setOpenMenu] = useState(false);
   const [tab, setTab] = useState<SourcePillTab | undefined>();
@@ -187,6 +189,11 @@ export function DocumentSourcesPill({ pim: record, knowledgeBaseId }: DocumentPa
     audioRecordings: sorted.audioRecordings.length,
   };
   const shownTab = tab ?? defaultSourcesTab(counts);
+  // Opening a source closes the menu; shift opens it in another pane.
+  const open = (source: Pim, event: MouseEvent) => {
+    setOpenMenu(false);
+    void openDocumentInPane(source, undefined, undefined, event.shiftKey);
+  };
   const RecordControl = sourcesPillRecordControlSlot.peek();
   const tabs: { id: SourcePillTab; label: string; test: string }[] = [
     { id: SourcePillTab.UploadFileTab, label: translate('Upload File'), test: 'upload-tab' },
