@@ -28,15 +28,16 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   installReadAloudCommands();
   sourcesPillRecordControlSlot.set(RecordControl);
   inlineRecorder.recordingAvailable = recordingAvailable();
-  // Recordings a crash or reload cut off are completed once the window has settled.
-  if (inlineRecorder.recordingAvailable)
-    setTimeout(
-      () =>
-        void recoverPendingRecordings().then((count) => {
-          if (count > 0) console.info(`Recovered ${count} recordings`);
-        }),
-      3000,
-    );
+  // Recordings a crash or reload cut off are completed once the window has settled, and kept
+  // recordings are checked until their documents list them.
+  if (inlineRecorder.recordingAvailable) {
+    const pass = () =>
+      void recoverPendingRecordings().then((count) => {
+        if (count > 0) console.info(`Checked ${count} kept recordings`);
+      });
+    setTimeout(pass, 3000);
+    setInterval(pass, 10_000);
+  }
   // The editor's view code loads with the first opening.
   registerPimUiServices({
     openPopupEditorDrawingCanvas: (options) =>

@@ -220,7 +220,11 @@ async function stopAndStoreSegment(): Promise<void> {
         translate('The recording is kept on this computer and will be uploaded when Velmora starts again.'),
       );
     })
-    .finally(() => stopped.releaseLock());
+    .finally(() => {
+      stopped.releaseLock();
+      // From now on the checking pass makes sure the document keeps listing the file.
+      ownFiles.delete(stopped.entry.fileName);
+    });
   trackCompletion(completion);
 }
 
@@ -272,18 +276,15 @@ async function completeRecording(
       startedAt: entry.startedAt,
       durationSeconds: entry.durationSeconds ?? 0,
     };
-    // The pieces go only once the document lists the file after its writes have settled: a write
-    // of the list may be overtaken by an older one arriving later, and is then made again.
-    for (let attempt = 0; attempt < 3; attempt++) {
+    // The pieces go only on a later pass that finds the file listed after the writes settled: a
+    // write of the list may be lost to an older copy of the document written after it.
+    if (!listsFile(recording, file)) {
       await appendAudioFile(recording._id, file, knowledgeBaseId);
-      if (!(await listingSaved(knowledgeBaseId))) break;
-      const listed = await collection.findOneAsync(recording._id);
-      if (listed && listsFile(listed, file)) {
-        if (dropped === 0) await deleteRecordingData(entry.fileName);
-        return;
-      }
+      return;
     }
-    console.warn('A recording is kept until its document lists it', entry.fileName);
+    if (!(await listingSaved(knowledgeBaseId))) return;
+    const listed = await collection.findOneAsync(recording._id);
+    if (listed && listsFile(listed, file) && dropped === 0) await deleteRecordingData(entry.fileName);
     return;
   }
   // Nothing readable; unreadable pieces stay for a later try.
