@@ -21,7 +21,7 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import type { PageGlobals } from './desktop_outline';
+import { choosePaletteCommand, type PageGlobals } from './desktop_outline';
 
 /** A mono 16-bit WAV of random noise. */
 function noiseWav(seconds: number, rate = 16_000): Buffer {
@@ -177,5 +177,12 @@ describe('lecture recording from a document', () => {
         timeout: 10_000,
       })
       .toBe('true');
+
+    // Read aloud from the palette: this machine's Chromium has no voice, which is said, and the
+    // reading ends rather than holding the slot.
+    await choosePaletteCommand(page, 'Read document aloud');
+    await page.waitForSelector('text=No voice is installed on this computer for reading aloud.', {
+      timeout: 15_000,
+    });
   }, 300_000);
 });

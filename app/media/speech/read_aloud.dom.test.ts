@@ -28,7 +28,7 @@ describe('the playback slot', () => {
     expect('speechSynthesis' in globalThis).toBe(false);
     const ended = vi.fn();
     speakWithSynthesis('Hello', 'Card', undefined, ended);
-    expect(ended).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledOnce());
     expect(hasActiveAudioPlayback()).toBe(false);
     await readAloud('Again', 'Card');
     const idle = vi.fn();

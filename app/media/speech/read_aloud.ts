@@ -176,6 +176,22 @@ function sayNoVoiceOnce(): void {
   toast.error(translate('No voice is installed on this computer for reading aloud.'));
 }
 
+/** The platform's voices; the list may arrive a moment after the page asks for it. */
+function installedVoices(): Promise<SpeechSynthesisVoice[]> {
+  if (!isSpeechSynthesisAvailable()) return Promise.resolve([]);
+  const now = speechSynthesis.getVoices();
+  if (now.length > 0) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const done = () => {
+      speechSynthesis.removeEventListener('voiceschanged', done);
+      clearTimeout(timer);
+      resolve(speechSynthesis.getVoices());
+    };
+    const timer = setTimeout(done, 1500);
+    speechSynthesis.addEventListener('voiceschanged', done);
+  });
+}
+
 const interfaceLanguage = () =>
   globalThis.document?.documentElement.lang || globalThis.navigator?.language || 'en';
 
@@ -216,47 +232,49 @@ export function speakWithSynthesis(
     },
   });
   currentHandle = handle;
-  const voices = isSpeechSynthesisAvailable() ? speechSynthesis.getVoices() : [];
-  if (!isSpeechSynthesisAvailable() || voices.length === 0) {
-    sayNoVoiceOnce();
-    end();
-    return id;
-  }
-  const utterance = new SpeechSynthesisUtterance(text);
-  const uri = pickSynthesisVoiceUri(voices, textToSpeechVoice.get(), interfaceLanguage());
-  const voice = voices.find((each) => each.voiceURI === uri);
-  if (voice) {
-    utterance.voice = voice;
-    utterance.lang = voice.lang;
-  }
-  const rate = textToSpeechRate.get();
-  if (rate) utterance.rate = rate;
-  const watchdog = setTimeout(() => {
-    if (ended || handle.isCurrent() === false) return;
-    sayNoVoiceOnce();
-    end();
-  }, SYNTHESIS_START_TIMEOUT_MS);
-  utterance.onstart = () => {
-    clearTimeout(watchdog);
-    handle.setStatus('playing');
-    onStart?.();
-  };
-  utterance.onend = () => {
-    clearTimeout(watchdog);
-    end();
-  };
-  utterance.onerror = (event) => {
-    clearTimeout(watchdog);
-    if (event.error === 'canceled' || event.error === 'interrupted') return;
-    console.warn('text_to_speech web_speech_error', {
-      error: event.error,
-      textLength: text.length,
-      voicePresent: !!voice,
-      rate: utterance.rate,
-    });
-    end();
-  };
-  speechSynthesis.speak(utterance);
+  void installedVoices().then((voices) => {
+    if (ended || currentReading !== id) return;
+    if (voices.length === 0) {
+      sayNoVoiceOnce();
+      end();
+      return;
+    }
+    const utterance = new SpeechSynthesisUtterance(text);
+    const uri = pickSynthesisVoiceUri(voices, textToSpeechVoice.get(), interfaceLanguage());
+    const voice = voices.find((each) => each.voiceURI === uri);
+    if (voice) {
+      utterance.voice = voice;
+      utterance.lang = voice.lang;
+    }
+    const rate = textToSpeechRate.get();
+    if (rate) utterance.rate = rate;
+    const watchdog = setTimeout(() => {
+      if (ended || handle.isCurrent() === false) return;
+      sayNoVoiceOnce();
+      end();
+    }, SYNTHESIS_START_TIMEOUT_MS);
+    utterance.onstart = () => {
+      clearTimeout(watchdog);
+      handle.setStatus('playing');
+      onStart?.();
+    };
+    utterance.onend = () => {
+      clearTimeout(watchdog);
+      end();
+    };
+    utterance.onerror = (event) => {
+      clearTimeout(watchdog);
+      if (event.error === 'canceled' || event.error === 'interrupted') return;
+      console.warn('text_to_speech web_speech_error', {
+        error: event.error,
+        textLength: text.length,
+        voicePresent: !!voice,
+        rate: utterance.rate,
+      });
+      end();
+    };
+    speechSynthesis.speak(utterance);
+  });
   return id;
 }
 
