@@ -135,7 +135,7 @@ describe('lecture recording from a document', () => {
     await page.click('[data-test="upload-pill-audio-recording-2"]');
     await expect
       .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
-      .toBe('1 audio files');
+      .toBe('1 audio file');
     await backTo(page, lecture);
 
     // With recordings only, the menu opens on the record tab.

@@ -293,7 +293,7 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
           data-file-names={filesKey}
           style={{ color: 'var(--vl-clr-content-secondary)' }}
         >
-          {translate('{{count}} audio files', { count: audioFileNames.length })}
+          {translate('{{count, number}} audio files', { count: audioFileNames.length })}
         </span>
       </div>
       {untranscribed > 0 && (
@@ -308,7 +308,7 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
             {transcribing ? translate('Transcribing...') : translate('Transcribe')}
           </Button>
           <span style={{ color: 'var(--vl-clr-content-secondary)' }}>
-            {translate('{{count}} files without a transcript', { count: untranscribed })}
+            {translate('{{count, number}} files without a transcript', { count: untranscribed })}
           </span>
         </div>
       )}

@@ -246,7 +246,7 @@ async function completeRecording(
   if (dropped > 0) {
     console.warn(`${dropped} pieces of recording ${entry.fileName} could not be read`);
     toast.error(
-      translate('{{count}} pieces of a recording could not be read; they are kept for a later try.', {
+      translate('{{count, number}} pieces of a recording could not be read; they are kept for a later try.', {
         count: dropped,
       }),
     );

@@ -279,7 +279,7 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
                   key={recording._id}
                   label={
                     titleOf(recording, knowledgeBaseId) ||
-                    translate('Audio Clip {{number, number}}', { number: index + 1 })
+                    translate('Audio Clip {{number}}', { number: index + 1 })
                   }
                   dataTest={`upload-pill-audio-recording-${index + 1}`}
                   removeTest="upload-pill-remove-audio-recording"
