@@ -7,8 +7,14 @@ import {
   uploadPastedImage,
 } from './images/pasted_image_upload';
 import { installBrokenImageIndicator } from './images/broken_images';
-import { imageHighlightTextSlot, startLegacyUserFileCopy } from '@app/reader';
+import { imageHighlightTextSlot, sourcesPillRecordControlSlot, startLegacyUserFileCopy } from '@app/reader';
 import { convertImageToTextWithAI } from './images/image_to_text';
+import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
+import { AudioViewer } from './recording/audio_viewer';
+import { RecordControl } from './recording/record_control';
+import { recordingAvailable, recoverPendingRecordings } from './recording/lecture_recorder';
+import { inlineRecorder } from './recording/upload_popup';
+import { installReadAloudCommands } from './speech/read_aloud_commands';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
   registerPimFeatureServices({
@@ -20,6 +26,20 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
   installBrokenImageIndicator();
   startLegacyUserFileCopy();
+  registerDocumentPaneAddition(AudioViewer);
+  installReadAloudCommands();
+  sourcesPillRecordControlSlot.set(RecordControl);
+  inlineRecorder.recordingAvailable = recordingAvailable();
+  // Recordings a crash or reload cut off are completed once the window has settled, and kept
+  // recordings are checked until their documents list them.
+  if (inlineRecorder.recordingAvailable) {
+    const pass = () =>
+      void recoverPendingRecordings().then((count) => {
+        if (count > 0) console.info(`Checked ${count} kept recordings`);
+      });
+    setTimeout(pass, 3000);
+    setInterval(pass, 10_000);
+  }
   // The editor's view code loads with the first opening.
   registerPimUiServices({
     openPopupEditorDrawingCanvas: (options) =>

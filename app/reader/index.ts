@@ -58,3 +58,10 @@ export {
 export { getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from './pdf/pdf_upload';
 export { installPdfReader } from './pdf/install_pdf_reader';
 export { imageHighlightTextSlot } from './pdf/highlights/pdf_annotation_panels';
+export {
+  DocumentSourcesPill,
+  defaultSourcesTab,
+  sortSources,
+  sourcesPillRecordControlSlot,
+  SourcePillTab,
+} from './media/document_sources_pill';

@@ -24,6 +24,7 @@ import { addStaffRoutes } from './staff_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addAgentRoutes } from './ai/agent/agent_routes';
+import { addTranscriptionRoutes } from './ai/transcription_routes';
 import { addMediaRoutes, type MediaProviders } from './media_routes';
 
 export interface LocalService extends RunningService {
@@ -82,6 +83,7 @@ export async function startLocalService(
   addPluginReviewRoutes(routes, serviceDb, accounts);
   const { providers } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
+  addTranscriptionRoutes(routes, accounts, providers, dataDir);
   const rpc = addRpcRoutes(routes, accounts);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import { FAKE_MEDIA_SWITCHES } from '../support/desktop_program';
 import {
   startLocalServiceProcess,
   type LocalServiceProcess,
@@ -67,7 +68,8 @@ export interface AccountLab {
   output(): string;
   hosts: ChromiumHost[];
   /** A desktop profile of its own, signed out, pointed at the service; its first window's page. */
-  startProfile(): Promise<Page>;
+  /** `switches` are further browser switches, such as a file for the fake microphone. */
+  startProfile(options?: { switches?: string[] }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -82,7 +84,7 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
     service,
     output: () => output,
     hosts,
-    async startProfile() {
+    async startProfile(options = {}) {
       const root = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
       roots.push(root);
       mkdirSync(join(root, 'home'), { recursive: true });
@@ -91,6 +93,7 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
         runtime: {
           headless: true,
           version: '1.0.0-e2e',
+          switches: [...FAKE_MEDIA_SWITCHES, ...(options.switches ?? [])],
           paths: {
             home: join(root, 'home'),
             userData: join(root, 'user-data'),

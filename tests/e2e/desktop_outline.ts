@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import { FAKE_MEDIA_SWITCHES } from '../support/desktop_program';
 import { buildProgram } from './account_profiles';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -49,6 +50,7 @@ export class DesktopProgram {
       runtime: {
         headless: true,
         version: '1.0.0-e2e',
+        switches: FAKE_MEDIA_SWITCHES,
         paths: {
           home: join(this.root, 'home'),
           userData: join(this.root, 'user-data'),

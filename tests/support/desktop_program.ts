@@ -11,6 +11,9 @@ import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromiu
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
 
+/** Chromium's fake microphone and camera, granted without asking, for the recording tests. */
+export const FAKE_MEDIA_SWITCHES = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
 export interface DesktopProgram {
   root: string;
   host: ChromiumHost;
@@ -42,6 +45,7 @@ export async function startDesktopProgram(
     runtime: {
       headless: true,
       version: '1.0.0-e2e',
+      switches: FAKE_MEDIA_SWITCHES,
       paths: {
         home: join(root, 'home'),
         userData: join(root, 'user-data'),

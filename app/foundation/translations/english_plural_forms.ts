@@ -6,6 +6,13 @@ import type { FlatTranslationTable } from './english_table';
 export const englishPluralForms: FlatTranslationTable = {
   'This highlight has {{notesCount_singular}} notes. Are you sure you want to delete it?':
     'This highlight has {{notesCount_singular}} note. Are you sure you want to delete it?',
+  '{{count_singular}} PDFs': '{{count_singular}} PDF',
+  '{{count_singular}} links': '{{count_singular}} link',
+  '{{count_singular}} recordings': '{{count_singular}} recording',
+  '{{count_singular}} audio files': '{{count_singular}} audio file',
+  '{{count_singular}} files without a transcript': '{{count_singular}} file without a transcript',
+  '{{count_singular}} pieces of a recording could not be read; they are kept for a later try.':
+    '{{count_singular}} piece of a recording could not be read; it is kept for a later try.',
   'About {{count_singular}} cards a day are needed.': 'About {{count_singular}} card a day is needed.',
   'Changes waiting to apply: {{count_singular}}': 'Changes waiting to apply: {{count_singular}}',
   'Deleted {{count_singular}} items from AI cache. Now rerunning':

@@ -18,6 +18,7 @@ import {
 } from '@app/reader';
 import { WikimediaCommonsSearch } from '../images/wikimedia_commons_search';
 import type { WebImage } from '../images/web_image_search';
+import { RecordControl } from './record_control';
 
 export const UploadPopupTab = { Upload: 0, Link: 1, WikimediaCommons: 2, Record: 3 } as const;
 export type UploadPopupTab = (typeof UploadPopupTab)[keyof typeof UploadPopupTab];
@@ -231,10 +232,10 @@ function LinkTab(props: UploadPopupProps['linkTabProps'] & { focus: boolean }) {
   );
 }
 
-/** Nothing until the recorder exists. */
+/** The recorder's control; nothing where this window cannot record. */
 export function InlineRecordTab() {
   if (!inlineRecorder.recordingAvailable) return null;
-  return null;
+  return <RecordControl />;
 }
 
 const TAB_LABELS: Record<UploadPopupTab, { label: string; cy: string }> = {

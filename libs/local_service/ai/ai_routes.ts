@@ -35,6 +35,7 @@ const providerInput = z
     baseURL: z.string().max(2048),
     model: z.string().trim().min(1).max(256),
     compactModel: z.string().max(256).optional(),
+    transcriptionModel: z.string().max(256).optional(),
     apiKey: z.string().max(4096).optional(),
   })
   .strict();
@@ -236,6 +237,7 @@ export function addAiRoutes(
       baseURL: baseURL.replace(/\/+$/, ''),
       model: input.model.trim(),
       compactModel: input.compactModel?.trim() || undefined,
+      transcriptionModel: input.transcriptionModel?.trim() || undefined,
       apiKey: input.apiKey?.trim(),
     });
     return { data: describe(saved) };

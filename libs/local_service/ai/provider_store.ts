@@ -10,6 +10,8 @@ export const providerSchema = z.object({
   baseURL: z.string(),
   model: z.string().min(1),
   compactModel: z.string().optional(),
+  /** The model of the audio transcription endpoint, when it is not the default one. */
+  transcriptionModel: z.string().optional(),
   apiKey: z.string().optional(),
 });
 export type StoredProvider = z.infer<typeof providerSchema>;
@@ -66,6 +68,7 @@ export class ProviderStore {
       baseURL: next.baseURL,
       model: next.model,
       ...(next.compactModel ? { compactModel: next.compactModel } : {}),
+      ...(next.transcriptionModel ? { transcriptionModel: next.transcriptionModel } : {}),
       ...(apiKey ? { apiKey } : {}),
     };
     all[userId] = entry;

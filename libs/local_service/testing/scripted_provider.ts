@@ -1,6 +1,7 @@
 // A loopback provider of the OpenAI-compatible chat-completions wire for tests and benchmarks. It
 // replays scripted exchanges in the wire's own form (chunks with delays, tool-call deltas, error
-// replies, a slow first byte, a cut-off) and records every request it received.
+// replies, a slow first byte, a cut-off) and records every request it received. It also answers the
+// audio transcription endpoint with scripted transcripts.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -99,12 +100,63 @@ export function lastUserText(request: RecordedRequest): string {
   return typeof user?.content === 'string' ? user.content : JSON.stringify(user?.content ?? '');
 }
 
+/** A transcription answer in the verbose JSON form, or an error reply. */
+export type ScriptedTranscriptionReply =
+  | {
+      kind: 'transcript';
+      text: string;
+      duration?: number;
+      words?: { word: string; start: number; end: number }[];
+      segments?: { text: string; start: number; end: number }[];
+    }
+  | { kind: 'error'; status: number; error: { message: string; type?: string; code?: string | null } }
+  | { kind: 'raw'; body: string };
+
+export interface ScriptedTranscription {
+  /** Which requests it answers; the first matching one answers, the last one when none does. */
+  when?: (request: RecordedRequest) => boolean;
+  reply: ScriptedTranscriptionReply;
+}
+
+/** Segments of the given texts, `seconds` apart, with their words spread evenly over each. */
+export function transcriptReply(lines: string[], seconds = 4): ScriptedTranscriptionReply {
+  const segments = lines.map((text, index) => ({ text, start: index * seconds, end: (index + 1) * seconds }));
+  const words = segments.flatMap((segment) => {
+    const parts = segment.text.split(/\s+/).filter(Boolean);
+    const step = (segment.end - segment.start) / Math.max(1, parts.length);
+    return parts.map((word, at) => ({
+      word,
+      start: segment.start + at * step,
+      end: segment.start + (at + 1) * step,
+    }));
+  });
+  return { kind: 'transcript', text: lines.join(' '), duration: lines.length * seconds, words, segments };
+}
+
+/** The text fields of a multipart request, the file field reported by its size. */
+function multipartFields(raw: Buffer, contentType: string | undefined): Record<string, string> {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType ?? '');
+  if (!boundary) return {};
+  const fields: Record<string, string> = {};
+  const text = raw.toString('latin1');
+  for (const part of text.split(`--${boundary[1] ?? boundary[2]}`)) {
+    const headerEnd = part.indexOf('\r\n\r\n');
+    if (headerEnd < 0) continue;
+    const name = /name="([^"]+)"/.exec(part.slice(0, headerEnd))?.[1];
+    if (!name) continue;
+    const value = part.slice(headerEnd + 4).replace(/\r\n$/, '');
+    fields[name] = /filename="/.test(part.slice(0, headerEnd)) ? `<${value.length} bytes>` : value;
+  }
+  return fields;
+}
+
 export interface ScriptedProvider {
   /** The base URL a provider setting takes: ".../v1". */
   baseURL: string;
   received: RecordedRequest[];
   models: string[];
   setExchanges(exchanges: ScriptedExchange[]): void;
+  setTranscriptions(transcriptions: ScriptedTranscription[]): void;
   close(): Promise<void>;
 }
 
@@ -147,6 +199,7 @@ export async function startScriptedProvider(
   options: { models?: string[] } = {},
 ): Promise<ScriptedProvider> {
   let script = exchanges;
+  let transcriptions: ScriptedTranscription[] = [];
   const received: RecordedRequest[] = [];
   const models = options.models ?? ['scripted-model', 'scripted-compact'];
   let served = 0;
@@ -155,14 +208,16 @@ export async function startScriptedProvider(
     req.on('data', (part: Buffer) => parts.push(part));
     req.on('end', () => {
       void (async () => {
-        const text = Buffer.concat(parts).toString('utf8');
+        const raw = Buffer.concat(parts);
+        const text = raw.toString('utf8');
+        const path = (req.url ?? '/').split('?')[0];
         let body: unknown;
         try {
           body = text ? JSON.parse(text) : undefined;
         } catch {
-          body = text;
+          body =
+            path === '/v1/audio/transcriptions' ? multipartFields(raw, req.headers['content-type']) : text;
         }
-        const path = (req.url ?? '/').split('?')[0];
         const request: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body };
         received.push(request);
         res.on('close', () => {
@@ -171,6 +226,20 @@ export async function startScriptedProvider(
         if (path === '/v1/models') {
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ object: 'list', data: models.map((id) => ({ id, object: 'model' })) }));
+          return;
+        }
+        if (path === '/v1/audio/transcriptions') {
+          const entry = transcriptions.find((each) => each.when?.(request) ?? true) ?? transcriptions.at(-1);
+          const reply: ScriptedTranscriptionReply = entry?.reply ?? { kind: 'transcript', text: '' };
+          if (reply.kind === 'error') {
+            res.writeHead(reply.status, { 'content-type': 'application/json' });
+            res.end(JSON.stringify({ error: { type: 'invalid_request_error', code: null, ...reply.error } }));
+            return;
+          }
+          res.writeHead(200, { 'content-type': 'application/json' });
+          if (reply.kind === 'raw') return void res.end(reply.body);
+          const { kind: _kind, ...answer } = reply;
+          res.end(JSON.stringify({ task: 'transcribe', language: 'english', ...answer }));
           return;
         }
         if (path !== '/v1/chat/completions') {
@@ -213,6 +282,9 @@ export async function startScriptedProvider(
     models,
     setExchanges(next) {
       script = next;
+    },
+    setTranscriptions(next) {
+      transcriptions = next;
     },
     close: () =>
       new Promise<void>((ok) => {

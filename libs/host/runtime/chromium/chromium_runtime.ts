@@ -80,6 +80,8 @@ export interface ChromiumRuntimeOptions {
   compileCache?: boolean | CompileCache;
   /** The lock and the browser the program's entry has started; used when they fit this runtime. */
   early?: EarlyStart;
+  /** Browser switches from the start, such as the fake media devices of whole-program tests. */
+  switches?: string[];
 }
 
 // The host's permission names and Chromium's. The application reaches its database server on the
@@ -176,6 +178,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     const paths = { ...defaultPaths(this.env), ...options.paths } as Record<string, string>;
     if (options.paths?.userData && !options.paths.logs) paths.logs = join(paths.userData, 'logs');
     this.paths = new Map(Object.entries(paths));
+    this.switches.push(...(options.switches ?? []));
   }
 
   get runtimeVersion(): string {

@@ -1,0 +1,361 @@
+// An Audio Recording document's player and transcript: its files play one after the other as one
+// recording; a transcript line seeks there, and the line being heard is marked as playback runs.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getUserFileUrlToUse, storageUrlForFileName, toLoadableUrl } from '@app/reader';
+import { formatDurationSeconds } from './record_control';
+import { isAudioRecording, readAudioRecordingFiles } from './recording_document';
+import { RecordingSessionStore } from './session_store';
+import {
+  loadSavedTranscript,
+  parseTranscriptLines,
+  transcribeAudioRecording,
+  type TranscriptLine,
+} from './transcription';
+
+export class AudioRecordingPlayer {
+  audioFileNames: string[] = [];
+  durations: number[] = [];
+  audioElements: HTMLAudioElement[] = [];
+  currentTrackIndex = 0;
+  isPlaying = false;
+  readonly pimId: string;
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(pimId: string) {
+    this.pimId = pimId;
+  }
+
+  init(fileNames: readonly string[], storedDurations: readonly number[], knowledgeBaseId: string): void {
+    this.cleanUp();
+    this.audioFileNames = [...fileNames];
+    this.durations = fileNames.map((_, index) => storedDurations[index] ?? 0);
+    this.audioElements = fileNames.map((name, index) => {
+      const element = new Audio(
+        toLoadableUrl(getUserFileUrlToUse(storageUrlForFileName(name), knowledgeBaseId)),
+      );
+      element.preload = 'auto';
+      element.addEventListener('loadedmetadata', () => {
+        // A recorder's file carries no length until read through; the stored one stands until then.
+        if (Number.isFinite(element.duration) && element.duration > 0)
+          this.durations[index] = element.duration;
+        this.notify();
+      });
+      element.addEventListener('timeupdate', () => this.notify());
+      element.addEventListener('ended', () => {
+        if (index !== this.currentTrackIndex) return;
+        if (index + 1 < this.audioElements.length) {
+          this.currentTrackIndex = index + 1;
+          this.audioElements[index + 1]!.currentTime = 0;
+          void this.startCurrentTrack();
+        } else {
+          this.isPlaying = false;
+          this.notify();
+        }
+      });
+      return element;
+    });
+    this.notify();
+  }
+
+  private trackStart(index: number): number {
+    return this.durations.slice(0, index).reduce((sum, each) => sum + each, 0);
+  }
+
+  totalSeconds(): number {
+    return this.trackStart(this.durations.length);
+  }
+
+  getCurrentTimeSeconds(): number {
+    const element = this.audioElements[this.currentTrackIndex];
+    return this.trackStart(this.currentTrackIndex) + (element?.currentTime ?? 0);
+  }
+
+  /** Seconds on the combined timeline; past the end of the last file stops at its end. */
+  seekTo(seconds: number): void {
+    const target = Math.max(0, seconds);
+    let index = 0;
+    while (index < this.durations.length - 1 && target >= this.trackStart(index + 1)) index++;
+    const wasPlaying = this.isPlaying;
+    if (index !== this.currentTrackIndex) this.audioElements[this.currentTrackIndex]?.pause();
+    this.currentTrackIndex = index;
+    const element = this.audioElements[index];
+    if (element) element.currentTime = Math.max(0, target - this.trackStart(index));
+    if (wasPlaying) void this.startCurrentTrack();
+    this.notify();
+  }
+
+  async play(): Promise<void> {
+    if (this.isPlaying) return;
+    if (
+      RecordingSessionStore.isSessionActive() &&
+      RecordingSessionStore.getAudioRecordingDocumentId() !== this.pimId
+    ) {
+      toast.info(translate('Finish recording first to play audio'));
+      return;
+    }
+    await this.startCurrentTrack();
+  }
+
+  pause(): void {
+    this.isPlaying = false;
+    for (const element of this.audioElements) element.pause();
+    this.notify();
+  }
+
+  async startCurrentTrack(): Promise<void> {
+    this.isPlaying = true;
+    this.notify();
+    const element = this.audioElements[this.currentTrackIndex];
+    if (!element) return;
+    try {
+      await element.play();
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      console.error('Error playing audio:', error);
+      if (!text.includes('was interrupted') && this.currentTrackIndex + 1 < this.audioElements.length) {
+        this.currentTrackIndex++;
+        this.audioElements[this.currentTrackIndex]!.currentTime = 0;
+        return this.startCurrentTrack();
+      }
+      if (!text.includes('was interrupted')) toast.error(`${translate('Error playing audio ')}${text}`);
+      this.isPlaying = false;
+    }
+    this.notify();
+  }
+
+  cleanUp(): void {
+    for (const element of this.audioElements) {
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+    }
+    this.audioElements = [];
+    this.isPlaying = false;
+    this.currentTrackIndex = 0;
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getVersion = () => this.version;
+  private notify(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+let activePlayer: AudioRecordingPlayer | undefined;
+export const getCurrentActiveAudioPlayerController = () => activePlayer;
+
+/** Jumps into the shown recording at a moment and plays. */
+export async function playAudioRecordingAt(options: { audioRecordingPimId: string; timestampMs: number }) {
+  if (activePlayer?.pimId !== options.audioRecordingPimId) return false;
+  activePlayer.seekTo(Math.max(0, options.timestampMs / 1000));
+  await activePlayer.play();
+  return true;
+}
+
+interface FileTranscript {
+  fileName: string;
+  lines: TranscriptLine[] | undefined;
+}
+
+/** The line being heard: the last one that starts at or before the position. */
+export function currentLineIndex(starts: readonly number[], seconds: number): number {
+  let found = -1;
+  for (const [index, start] of starts.entries()) if (start <= seconds + 0.05) found = index;
+  return found;
+}
+
+export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditionProps) {
+  const pim = record as unknown as PimObjectInterface;
+  const recording = isAudioRecording(pim);
+  const { audioFileNames, audioFileDurations } = recording
+    ? readAudioRecordingFiles(pim)
+    : { audioFileNames: [], audioFileDurations: [] };
+  const filesKey = JSON.stringify(audioFileNames);
+  const player = useMemo(() => new AudioRecordingPlayer(pim._id), [pim._id]);
+  useSyncExternalStore(player.subscribe, player.getVersion);
+  const [transcripts, setTranscripts] = useState<FileTranscript[]>([]);
+  const [transcribing, setTranscribing] = useState(false);
+  const [problem, setProblem] = useState<string>();
+  const [reload, setReload] = useState(0);
+
+  useEffect(() => {
+    if (!recording) return;
+    player.init(audioFileNames, audioFileDurations, knowledgeBaseId);
+    activePlayer = player;
+    return () => {
+      player.cleanUp();
+      if (activePlayer === player) activePlayer = undefined;
+    };
+    // The files' names say when the player must load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [player, filesKey, recording, knowledgeBaseId]);
+
+  useEffect(() => {
+    if (!recording) return;
+    let live = true;
+    void Promise.all(
+      audioFileNames.map(async (fileName) => ({
+        fileName,
+        lines: await loadSavedTranscript(fileName).then(
+          (saved) => (saved ? parseTranscriptLines(saved.outlineWithTimestampsStep3) : undefined),
+          () => undefined,
+        ),
+      })),
+    ).then((loaded) => live && setTranscripts(loaded));
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [filesKey, recording, reload]);
+
+  if (!recording) return null;
+  // Line times are of their own file; the combined timeline puts each file after the ones before.
+  const lines: (TranscriptLine & { at: number; key: string })[] = [];
+  let offset = 0;
+  for (const [index, fileName] of audioFileNames.entries()) {
+    const transcript = transcripts.find((each) => each.fileName === fileName);
+    for (const [at, line] of (transcript?.lines ?? []).entries())
+      lines.push({ ...line, at: offset + line.seconds, key: `${fileName}:${at}` });
+    offset += player.durations[index] ?? 0;
+  }
+  const untranscribed = transcripts.filter((each) => !each.lines).length;
+  const now = player.getCurrentTimeSeconds();
+  const current = currentLineIndex(
+    lines.map((line) => line.at),
+    now,
+  );
+  const transcribe = () => {
+    setTranscribing(true);
+    setProblem(undefined);
+    transcribeAudioRecording(pim)
+      .catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        setProblem(message);
+        toast.error(message);
+      })
+      .finally(() => {
+        setTranscribing(false);
+        setReload((value) => value + 1);
+      });
+  };
+
+  return (
+    <div
+      data-test="audio-viewer"
+      style={{ padding: '12px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Button
+          size={ButtonSize.Small}
+          data-test="audio-viewer-play"
+          data-playing={player.isPlaying}
+          disabled={audioFileNames.length === 0}
+          onClick={() => (player.isPlaying ? player.pause() : void player.play())}
+        >
+          {player.isPlaying ? translate('Pause') : translate('Play')}
+        </Button>
+        <Button
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          aria-label={translate('Back 15 seconds')}
+          onClick={() => player.seekTo(now - 15)}
+        >
+          {translate('−15s')}
+        </Button>
+        <Button
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          aria-label={translate('Forward 15 seconds')}
+          onClick={() => player.seekTo(now + 15)}
+        >
+          {translate('+15s')}
+        </Button>
+        <span
+          data-test="audio-viewer-time"
+          data-seconds={now.toFixed(2)}
+          data-track={player.currentTrackIndex}
+        >
+          {formatDurationSeconds(now)} / {formatDurationSeconds(player.totalSeconds())}
+        </span>
+        <span
+          data-test="audio-viewer-file-count"
+          data-file-names={filesKey}
+          style={{ color: 'var(--vl-clr-content-secondary)' }}
+        >
+          {translate('{{count, number}} audio files', { count: audioFileNames.length })}
+        </span>
+      </div>
+      {untranscribed > 0 && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <Button
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Small}
+            data-test="audio-viewer-transcribe"
+            disabled={transcribing}
+            onClick={transcribe}
+          >
+            {transcribing ? translate('Transcribing...') : translate('Transcribe')}
+          </Button>
+          <span style={{ color: 'var(--vl-clr-content-secondary)' }}>
+            {translate('{{count, number}} files without a transcript', { count: untranscribed })}
+          </span>
+        </div>
+      )}
+      {problem && (
+        <div
+          data-test="audio-viewer-problem"
+          role="alert"
+          style={{ color: 'var(--vl-clr-negative, #c62828)' }}
+        >
+          {problem}
+        </div>
+      )}
+      {lines.length > 0 && (
+        <ol data-test="audio-viewer-transcript" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {lines.map((line, index) => (
+            <li key={line.key}>
+              <Button
+                kind={ButtonKind.Unstyled}
+                data-test="transcript-line"
+                data-seconds={line.at}
+                data-active={index === current}
+                dir="auto"
+                onClick={() => {
+                  player.seekTo(line.at);
+                  void player.play();
+                }}
+                style={{
+                  display: 'flex',
+                  gap: 10,
+                  width: '100%',
+                  textAlign: 'start',
+                  padding: '4px 6px',
+                  borderRadius: 6,
+                  background: index === current ? 'var(--vl-clr-bg-accent-light, #e8f0fe)' : undefined,
+                }}
+              >
+                <span
+                  style={{ color: 'var(--vl-clr-content-secondary)', fontVariantNumeric: 'tabular-nums' }}
+                >
+                  {formatDurationSeconds(line.at)}
+                </span>
+                <span>{line.text}</span>
+              </Button>
+            </li>
+          ))}
+        </ol>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,197 @@
+// The record control: start a lecture recording from a document, then pause, resume, switch the
+// microphone and finish; shown in the sources pill's record tab and in the upload popup's.
+import { useEffect, useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { KeyboardOptionList } from '@app/shell/kit/form_controls';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import {
+  listAudioInputs,
+  pauseRecording,
+  recordingAvailable,
+  recordingWaveform,
+  selectedAudioInputDeviceId,
+  setAudioInputDevice,
+  startRecording,
+  stopAndUploadRecording,
+  unpauseRecording,
+} from './lecture_recorder';
+import { RecordingSessionStore } from './session_store';
+
+export function formatDurationSeconds(seconds: number, padded = false): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = String(whole % 60).padStart(2, '0');
+  if (hours > 0)
+    return translate('{{hours}}:{{minutes}}:{{seconds}}', {
+      hours,
+      minutes: String(minutes).padStart(2, '0'),
+      seconds: rest,
+    });
+  return translate('{{minutes}}:{{seconds}}', {
+    minutes: padded ? String(minutes).padStart(2, '0') : minutes,
+    seconds: rest,
+  });
+}
+
+export function AudioLevelBars({ levels, size = 20 }: { levels: number[]; size?: number }) {
+  return (
+    <svg width={size * 5} height={size} viewBox={`0 0 ${levels.length * 6} 27`} aria-hidden>
+      {levels.map((level, index) => (
+        <rect
+          key={index}
+          x={6 * index}
+          y={1.5}
+          width={3}
+          height={24}
+          rx={1.5}
+          fill="currentColor"
+          style={{
+            transform: `scaleY(${(4 + 20 * level) / 24})`,
+            transformOrigin: 'center',
+            transformBox: 'fill-box',
+            transition: 'transform 100ms ease-out',
+          }}
+        />
+      ))}
+    </svg>
+  );
+}
+
+function MicrophoneChoice() {
+  const [open, setOpen] = useState(false);
+  const [inputs, setInputs] = useState<{ deviceId: string; label: string }[]>([]);
+  const selected = selectedAudioInputDeviceId.useHook();
+  useEffect(() => {
+    if (open) void listAudioInputs().then(setInputs, () => setInputs([]));
+  }, [open]);
+  return (
+    <div style={{ position: 'relative' }}>
+      <Button
+        kind={ButtonKind.Minimal}
+        size={ButtonSize.Small}
+        data-test="record-choose-microphone"
+        onClick={() => setOpen(!open)}
+      >
+        {translate('Microphone')}
+      </Button>
+      {open && (
+        <div
+          data-test="record-microphone-list"
+          style={{
+            position: 'absolute',
+            zIndex: 5,
+            top: '100%',
+            right: 0,
+            minWidth: 220,
+            background: 'var(--vl-clr-bg-primary)',
+            border: '1px solid var(--vl-clr-border-opaque)',
+            borderRadius: 8,
+          }}
+        >
+          <KeyboardOptionList
+            options={inputs.map((input) => ({
+              _id: input.deviceId,
+              label: input.label,
+              selected: input.deviceId === selected,
+              action: () => {
+                setOpen(false);
+                void setAudioInputDevice(input.deviceId);
+              },
+            }))}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function RecordControl({
+  document,
+  knowledgeBaseId,
+}: {
+  document?: PimObjectInterface;
+  knowledgeBaseId?: string;
+}) {
+  const state = RecordingSessionStore.useRecordingState('record-control');
+  const recordingDocument = RecordingSessionStore.audioRecordingDocumentId.useHook('record-control-document');
+  const waveform = recordingWaveform.useHook('record-control-waveform');
+  if (!recordingAvailable()) return null;
+  if (state.isStartingOrResuming || state.showFinishing || state.isStoringSegment)
+    return (
+      <div data-test="record-control" data-phase={RecordingSessionStore.getPhase()} style={row}>
+        <SimpleLoadingSpinner size={18} />
+        <span>
+          {state.isStartingOrResuming
+            ? translate('Starting recording...')
+            : state.showFinishing
+              ? translate('Finishing recording...')
+              : translate('Uploading')}
+        </span>
+      </div>
+    );
+  if (!state.isSessionActive)
+    return (
+      <div data-test="record-control" data-phase="idle" style={row}>
+        <Button
+          data-test="inline-record-tab-toggle-recording"
+          kind={ButtonKind.Danger}
+          onClick={() => void startRecording({ from: document, knowledgeBaseId })}
+        >
+          {translate('Record')}
+        </Button>
+        {state.isUploading && <span>{translate('Uploading recording...')}</span>}
+        <MicrophoneChoice />
+      </div>
+    );
+  const levels = waveform.amplitudes.slice(-5);
+  return (
+    <div
+      data-test="record-control"
+      data-phase={RecordingSessionStore.getPhase()}
+      data-recording-document={recordingDocument}
+      style={row}
+    >
+      <span data-test="record-elapsed" style={{ fontVariantNumeric: 'tabular-nums' }}>
+        {state.isPausedUi ? translate('Paused') : translate('Recording...')}{' '}
+        {formatDurationSeconds(state.elapsedSeconds, true)}
+      </span>
+      {state.isCapturing && levels.length > 0 && <AudioLevelBars levels={levels} />}
+      {state.canPause && (
+        <Button
+          kind={ButtonKind.Secondary}
+          size={ButtonSize.Small}
+          data-test="record-pause"
+          onClick={pauseRecording}
+        >
+          {translate('Pause')}
+        </Button>
+      )}
+      {state.canResume && (
+        <Button
+          kind={ButtonKind.Secondary}
+          size={ButtonSize.Small}
+          data-test="record-resume"
+          onClick={() => void unpauseRecording()}
+        >
+          {translate('Resume')}
+        </Button>
+      )}
+      <Button
+        kind={ButtonKind.Secondary}
+        size={ButtonSize.Small}
+        data-test="inline-record-tab-stop-recording"
+        disabled={!state.canFinish}
+        onClick={() => void stopAndUploadRecording()}
+      >
+        {translate('Done')}
+      </Button>
+      <MicrophoneChoice />
+    </div>
+  );
+}
+
+const row = { display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' } as const;

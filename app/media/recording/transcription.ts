@@ -1,0 +1,173 @@
+// Transcripts of an Audio Recording document's files, made by the local service through the
+// user's speech provider and kept there beside the audio. Files are transcribed one after the
+// other; a failed file leaves the others transcribed and is tried again by the next run.
+import { z } from 'zod';
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+import { translate } from '@app/foundation/translations/translate';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { ensureRecordingFileUploaded } from './lecture_recorder';
+import { AudioSlot, readAudioRecordingFiles } from './recording_document';
+import { RecordingSessionStore } from './session_store';
+
+type Pim = PimObjectInterface;
+
+const transcriptSchema = z.object({
+  audioFileName: z.string(),
+  text: z.string(),
+  durationSeconds: z.number(),
+  turns: z.array(
+    z.object({ words: z.array(z.object({ start: z.number(), end: z.number(), text: z.string() })) }),
+  ),
+  outlineWithTimestampsStep3: z.string(),
+});
+export type SavedTranscript = z.infer<typeof transcriptSchema>;
+
+export class TranscriptionFailed extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly audioFileIndex: number,
+  ) {
+    super(message);
+  }
+}
+
+const MESSAGES: Record<string, string> = {
+  AUDIO_FILE_INVALID:
+    'This recording file is incomplete or damaged and could not be transcribed. Keep the original recording and contact support.',
+  AUDIO_SOURCE_UNAVAILABLE:
+    'The recording audio could not be read. Open Velmora on the device where it was recorded, let it finish uploading, then try again.',
+  AUDIO_FILE_TOO_LARGE: 'Audio file is larger than the upload limit.',
+  AUDIO_FILE_HAS_NO_AUDIO:
+    'This file has no audio track to transcribe. Please upload a file that contains audio.',
+};
+
+async function ask(
+  path: string,
+  body: unknown,
+  base = BACKEND_URL,
+): Promise<{ status: number; json: unknown }> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: buildServerRequestHeaders(),
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: await response.json().catch(() => undefined) };
+}
+
+const errorOf = (json: unknown) => {
+  const error = (json as { error?: { message?: unknown; code?: unknown } } | undefined)?.error;
+  return {
+    message: typeof error?.message === 'string' ? error.message : undefined,
+    code: typeof error?.code === 'string' ? error.code : 'server-error',
+  };
+};
+
+/** The kept transcript of a file; none when it has none yet. */
+export async function loadSavedTranscript(audioFileName: string): Promise<SavedTranscript | undefined> {
+  const { status, json } = await ask('/ai/audio_transcript', { audioFileName });
+  if (status === 404 || status === 403) return undefined;
+  const parsed = transcriptSchema.safeParse((json as { data?: unknown } | undefined)?.data);
+  if (status !== 200 || !parsed.success)
+    throw new Error(errorOf(json).message ?? translate('The transcript could not be read.'));
+  return parsed.data;
+}
+
+export const hasSavedTranscript = async (audioFileName: string) =>
+  !!(await loadSavedTranscript(audioFileName));
+
+export async function aiTranscribeAudioFileAndGetOutline(
+  audioFileName: string,
+  languageCode: string | undefined,
+  fileIndex: number,
+): Promise<SavedTranscript> {
+  const { status, json } = await ask('/ai/audio_transcription', {
+    audioFileName,
+    ...(languageCode ? { languageCode } : {}),
+  });
+  const parsed = transcriptSchema.safeParse((json as { data?: unknown } | undefined)?.data);
+  if (status === 200 && parsed.success) return parsed.data;
+  const { message, code } = errorOf(json);
+  console.error('Error in aiTranscribeAudioFileAndGetOutline:', audioFileName, fileIndex, code, message);
+  const shown = MESSAGES[code] ?? message ?? translate('Failed to generate transcript outline');
+  throw new TranscriptionFailed(translate(shown), code, fileIndex);
+}
+
+const runs = new Map<string, Promise<void>>();
+
+/** Transcribes every file without a kept transcript; fails with the first failure once all were tried. */
+export function transcribeAudioRecording(pim: Pim): Promise<void> {
+  const running = runs.get(pim._id);
+  if (running) return running;
+  const run = transcribeAll(pim).finally(() => runs.delete(pim._id));
+  runs.set(pim._id, run);
+  return run;
+}
+
+async function transcribeAll(pim: Pim): Promise<void> {
+  const { audioFileNames } = readAudioRecordingFiles(pim);
+  if (audioFileNames.length === 0) throw new Error(translate('No audio files found to transcribe'));
+  const languageCode =
+    pim.getPowerupProperty(PowerupCode.AudioRecording, AudioSlot.TranscriptionLanguageCode) === 'en'
+      ? 'en'
+      : undefined;
+  const saved = await Promise.all(audioFileNames.map((name) => hasSavedTranscript(name)));
+  const work = audioFileNames.map((name, index) => ({ name, index })).filter((_, index) => !saved[index]);
+  for (const file of work) await ensureRecordingFileUploaded(file.name);
+  const outlines: string[] = [];
+  const failures: unknown[] = [];
+  for (const file of work) {
+    try {
+      outlines.push(
+        (await aiTranscribeAudioFileAndGetOutline(file.name, languageCode, file.index))
+          .outlineWithTimestampsStep3,
+      );
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (outlines.length > 0 || saved.some(Boolean))
+    await pim.setPowerupPropertyAsEnum(PowerupCode.AudioRecording, AudioSlot.HasTranscript, 'true');
+  if (failures.length > 0) throw failures[0];
+  if (outlines.length > 0)
+    await giveTitle(pim, outlines.join('\n\n')).catch((error: unknown) =>
+      console.error('Error generating audio recording title:', error),
+    );
+  RecordingSessionStore.liveTranscriptionGaps.set([]);
+}
+
+/** A recording still named after its date takes the start of its first sentence as its name. */
+async function giveTitle(pim: Pim, outline: string): Promise<void> {
+  if (pim.getPowerupProperty(PowerupCode.AudioRecording, AudioSlot.HasAIComputedTitle) === 'true') return;
+  const first = parseTranscriptLines(outline)[0]?.text.trim();
+  if (!first) return;
+  const title = first.length > 60 ? `${first.slice(0, 60).replace(/\s+\S*$/, '')}…` : first;
+  await pim.update({ key: [title] });
+  await pim.setPowerupPropertyAsEnum(PowerupCode.AudioRecording, AudioSlot.HasAIComputedTitle, 'true');
+}
+
+export interface TranscriptLine {
+  seconds: number;
+  text: string;
+}
+
+const TAG = /<(timestamp|turn_timestamp)>\s*(\d+(?:\.\d+)?)\s*<\/\1>/g;
+
+/** Lines of an outline with their times; a line without a well-formed tag keeps the time before it. */
+export function parseTranscriptLines(outline: string): TranscriptLine[] {
+  const lines: TranscriptLine[] = [];
+  let seconds = 0;
+  for (const raw of outline.split('\n')) {
+    const tags = [...raw.matchAll(TAG)];
+    if (tags.length) seconds = Number(tags[0]![2]);
+    const text = raw.replace(TAG, '').trim();
+    if (text) lines.push({ seconds, text });
+  }
+  return lines;
+}
+
+/** Rewrites each tag's number to the nearest whole second; malformed tags stay as they are. */
+export const roundTranscriptTimestamps = (text: string) =>
+  text.replace(TAG, (_all, tag: string, value: string) => `<${tag}>${Math.round(Number(value))}</${tag}>`);

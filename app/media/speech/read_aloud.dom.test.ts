@@ -1,0 +1,56 @@
+// The window's one playback slot, reading aloud where the platform has no voice, and the voice
+// chosen when the stored one is not installed.
+import { describe, expect, it, vi } from 'vitest';
+import {
+  hasActiveAudioPlayback,
+  pickSynthesisVoiceUri,
+  readAloud,
+  registerActiveAudioPlayback,
+  speakWithSynthesis,
+  whenAudioPlaybackIdle,
+} from './read_aloud';
+
+describe('the playback slot', () => {
+  it('stops the holder a new claim replaces and tells idle waiters when it is released', () => {
+    const first = vi.fn();
+    registerActiveAudioPlayback({ stop: first, label: 'one', togglePause: () => undefined });
+    const second = registerActiveAudioPlayback({ stop: () => undefined });
+    expect(first).toHaveBeenCalledOnce();
+    const idle = vi.fn();
+    whenAudioPlaybackIdle(idle);
+    expect(idle).not.toHaveBeenCalled();
+    second.release();
+    expect(idle).toHaveBeenCalledOnce();
+    expect(hasActiveAudioPlayback()).toBe(false);
+  });
+
+  it('ends a reading at once without platform synthesis, so nobody waits on it', async () => {
+    expect('speechSynthesis' in globalThis).toBe(false);
+    const ended = vi.fn();
+    speakWithSynthesis('Hello', 'Card', undefined, ended);
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledOnce());
+    expect(hasActiveAudioPlayback()).toBe(false);
+    await readAloud('Again', 'Card');
+    const idle = vi.fn();
+    whenAudioPlaybackIdle(idle);
+    expect(idle).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the voice of a reading', () => {
+  const voices = [
+    { voiceURI: 'Afrikaans espeak-ng', name: 'Afrikaans', lang: 'af', default: true },
+    { voiceURI: 'German espeak-ng', name: 'German', lang: 'de' },
+    { voiceURI: 'English (America) espeak-ng', name: 'English (America)', lang: 'en-US' },
+    { voiceURI: 'English (Great Britain) espeak-ng', name: 'English (Great Britain)', lang: 'en_GB' },
+  ];
+  it.each([
+    ['German espeak-ng', 'en-US', 'German espeak-ng'],
+    ['Google US English', 'en-US', 'English (America) espeak-ng'],
+    ['Google US English', 'en-GB', 'English (Great Britain) espeak-ng'],
+    ['Google US English', 'de-AT', 'German espeak-ng'],
+    ['Google US English', 'ja', 'Afrikaans espeak-ng'],
+  ])('stored %s with the interface in %s reads with %s', (stored, language, expected) => {
+    expect(pickSynthesisVoiceUri(voices, stored, language)).toBe(expected);
+  });
+});

@@ -1,0 +1,199 @@
+// Transcription of recorded audio through the account's provider (the OpenAI-compatible audio
+// transcription endpoint). The provider's word times become speaker turns and a timestamped
+// outline; the result is kept beside the audio, so a transcribed file is never sent twice.
+import { mkdirSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import OpenAI, { toFile } from 'openai';
+import { z } from 'zod';
+import type { Accounts } from '../accounts';
+import { UPLOADED_FILE_NAME } from '../file_routes';
+import { HttpError, parseBody, type Routes } from '../server';
+import type { ProviderStore } from './provider_store';
+
+export const DEFAULT_TRANSCRIPTION_MODEL = 'whisper-1';
+/** The provider's own cap on one request's audio. */
+export const MAX_TRANSCRIBED_AUDIO_BYTES = 25 * 1024 * 1024;
+
+const input = z
+  .object({
+    audioFileName: z.string().regex(UPLOADED_FILE_NAME),
+    languageCode: z
+      .string()
+      .regex(/^[a-z]{2,3}$/)
+      .optional(),
+  })
+  .strict();
+
+const providerAnswer = z.object({
+  text: z.string().max(2_000_000),
+  duration: z.number().nonnegative().optional(),
+  words: z
+    .array(z.object({ word: z.string(), start: z.number().nonnegative(), end: z.number().nonnegative() }))
+    .max(500_000)
+    .optional(),
+  segments: z
+    .array(z.object({ text: z.string(), start: z.number().nonnegative(), end: z.number().nonnegative() }))
+    .max(100_000)
+    .optional(),
+});
+
+export interface TranscriptTurn {
+  words: { start: number; end: number; text: string }[];
+}
+
+export interface SavedTranscript {
+  audioFileName: string;
+  text: string;
+  durationSeconds: number;
+  turns: TranscriptTurn[];
+  outlineWithTimestampsStep3: string;
+}
+
+const AUDIO_EXTENSIONS = new Map([
+  ['webm', 'audio/webm'],
+  ['ogg', 'audio/ogg'],
+  ['wav', 'audio/wav'],
+  ['mp3', 'audio/mpeg'],
+  ['mp4', 'video/mp4'],
+]);
+
+/** Lines of about a sentence, each led by the second it starts at; no AI needed. */
+export function outlineFromTimedPieces(pieces: readonly { start: number; text: string }[]): string {
+  const lines: string[] = [];
+  let line = '';
+  let lineStart = 0;
+  for (const piece of pieces) {
+    const text = piece.text.trim();
+    if (!text) continue;
+    if (!line) lineStart = piece.start;
+    line = line ? `${line} ${text}` : text;
+    if (/[.!?。！？]$/.test(text) || line.length > 160) {
+      lines.push(`<timestamp>${Math.round(lineStart)}</timestamp> ${line}`);
+      line = '';
+    }
+  }
+  if (line) lines.push(`<timestamp>${Math.round(lineStart)}</timestamp> ${line}`);
+  return lines.join('\n');
+}
+
+/** Words split into turns at pauses of two seconds or more; times in milliseconds. */
+export function turnsFromWords(
+  words: readonly { word: string; start: number; end: number }[],
+): TranscriptTurn[] {
+  const turns: TranscriptTurn[] = [];
+  let previousEnd = -Infinity;
+  for (const word of words) {
+    const entry = { start: Math.round(word.start * 1000), end: Math.round(word.end * 1000), text: word.word };
+    if (turns.length === 0 || word.start - previousEnd >= 2) turns.push({ words: [] });
+    turns.at(-1)!.words.push(entry);
+    previousEnd = word.end;
+  }
+  return turns;
+}
+
+export function addTranscriptionRoutes(
+  routes: Routes,
+  accounts: Accounts,
+  providers: ProviderStore,
+  dataDir: string,
+): void {
+  const files = join(dataDir, 'files');
+  const transcripts = join(dataDir, 'transcripts');
+  mkdirSync(transcripts, { recursive: true });
+  const savedPath = (name: string) => join(transcripts, `${name}.json`);
+  const running = new Map<string, Promise<SavedTranscript>>();
+
+  const transcribe = async (
+    userId: string,
+    name: string,
+    languageCode?: string,
+  ): Promise<SavedTranscript> => {
+    const provider = providers.get(userId);
+    if (!provider)
+      throw new HttpError(
+        400,
+        'No speech provider is set up. Add one in Settings → AI.',
+        'provider-unavailable',
+      );
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(files, name));
+    } catch {
+      throw new HttpError(404, 'The recording audio could not be read.', 'AUDIO_SOURCE_UNAVAILABLE');
+    }
+    if (bytes.length > MAX_TRANSCRIBED_AUDIO_BYTES)
+      throw new HttpError(413, 'Audio file is larger than the upload limit.', 'AUDIO_FILE_TOO_LARGE');
+    const client = new OpenAI({
+      baseURL: provider.baseURL,
+      apiKey: provider.apiKey ?? 'none',
+      maxRetries: 0,
+      logLevel: 'off',
+    });
+    let raw: unknown;
+    try {
+      raw = await client.audio.transcriptions.create(
+        {
+          file: await toFile(bytes, name, { type: AUDIO_EXTENSIONS.get(name.split('.').pop()!) }),
+          model: provider.transcriptionModel ?? DEFAULT_TRANSCRIPTION_MODEL,
+          response_format: 'verbose_json',
+          timestamp_granularities: ['word', 'segment'],
+          ...(languageCode ? { language: languageCode } : {}),
+        },
+        { timeout: 10 * 60_000 },
+      );
+    } catch (error) {
+      if (error instanceof OpenAI.APIError && error.status === 400)
+        throw new HttpError(
+          422,
+          'This recording file is incomplete or damaged and could not be transcribed.',
+          'AUDIO_FILE_INVALID',
+        );
+      throw new HttpError(
+        502,
+        error instanceof OpenAI.APIError
+          ? `The speech provider answered with an error (${error.status ?? 'no status'}).`
+          : 'The speech provider could not be reached.',
+        'server-error',
+      );
+    }
+    const answer = providerAnswer.safeParse(raw);
+    if (!answer.success)
+      throw new HttpError(502, 'The speech provider answered with something unreadable.', 'server-error');
+    const { text, words = [], segments = [] } = answer.data;
+    const pieces = segments.length ? segments : words.map((word) => ({ text: word.word, start: word.start }));
+    const saved: SavedTranscript = {
+      audioFileName: name,
+      text,
+      durationSeconds: answer.data.duration ?? words.at(-1)?.end ?? segments.at(-1)?.end ?? 0,
+      turns: turnsFromWords(words),
+      outlineWithTimestampsStep3: pieces.length ? outlineFromTimedPieces(pieces) : text.trim(),
+    };
+    const partial = `${savedPath(name)}.${process.pid}.partial`;
+    await writeFile(partial, JSON.stringify(saved));
+    await rename(partial, savedPath(name));
+    return saved;
+  };
+
+  routes.add('POST', '/ai/audio_transcription', async (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { audioFileName, languageCode } = parseBody(input, ctx.body);
+    // One run per file; a second caller shares it.
+    let run = running.get(audioFileName);
+    if (!run) {
+      run = transcribe(user._id, audioFileName, languageCode).finally(() => running.delete(audioFileName));
+      running.set(audioFileName, run);
+    }
+    return { data: await run };
+  });
+
+  routes.add('POST', '/ai/audio_transcript', async (ctx) => {
+    accounts.requireUser(ctx);
+    const { audioFileName } = parseBody(input.pick({ audioFileName: true }), ctx.body);
+    try {
+      return { data: JSON.parse(await readFile(savedPath(audioFileName), 'utf8')) as SavedTranscript };
+    } catch {
+      throw new HttpError(404, 'No transcript yet', 'NOT_FOUND');
+    }
+  });
+}

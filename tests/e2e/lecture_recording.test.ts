@@ -1,0 +1,188 @@
+// Recording a lecture from a document's sources pill in the desktop program on Chromium's fake
+// microphone: record, pause, resume and Done give an Audio Recording document with two files; a
+// reload during capture loses nothing; the files are transcribed through the scripted speech
+// provider (one error first, shown while the other file is transcribed), and the transcript seeks
+// the player and follows it.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startScriptedProvider,
+  textReply,
+  transcriptReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import { choosePaletteCommand, type PageGlobals } from './desktop_outline';
+
+/** A mono 16-bit WAV of random noise. */
+function noiseWav(seconds: number, rate = 16_000): Buffer {
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round((Math.random() - 0.5) * 20_000), 44 + i * 2);
+  return wav;
+}
+
+/** A new document opened in a pane, as the sidebar's link to it does. */
+async function openDocumentInPane(page: Page, title: string): Promise<string> {
+  const id = await page.evaluate(async (title) => {
+    const pim = await (globalThis as PageGlobals).asyncCreatePim();
+    await pim.update({ key: [title] });
+    history.pushState({}, '', '/notes');
+    dispatchEvent(new PopStateEvent('popstate'));
+    return pim._id;
+  }, title);
+  await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
+  await page.evaluate((id) => {
+    const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
+    history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, id);
+  await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
+  return page.url();
+}
+
+async function backTo(page: Page, url: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState({}, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, new URL(url).pathname);
+  await page.waitForSelector('[data-test="sources-pill"]', { timeout: 30_000 });
+}
+
+const phase = (page: Page) => page.getAttribute('[data-test="record-control"]', 'data-phase');
+
+async function openRecordTab(page: Page): Promise<void> {
+  if ((await page.locator('[data-test="sources-pill-menu"]').count()) === 0)
+    await page.click('[data-test="sources-pill"]');
+  await page.click('[data-test="sources-pill-menu"] [data-test="record-tab"]');
+}
+
+describe('lecture recording from a document', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let provider: ScriptedProvider;
+
+  beforeAll(async () => {
+    buildProgram();
+    provider = await startScriptedProvider();
+    lab = await startAccountLab('lecture-recording');
+    // Noise for the fake microphone, so that no two captures give the same bytes.
+    const wav = join(mkdtempSync(join(tmpdir(), 'velmora-mic-')), 'noise.wav');
+    writeFileSync(wav, noiseWav(30));
+    page = await lab.startProfile({ switches: [`--use-file-for-fake-audio-capture=${wav}`] });
+    await signUp(page, { email: 'lecture@example.test' });
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-e2e');
+  }, 240_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
+
+  it('records in two parts, survives a reload, transcribes and plays beside the transcript', async () => {
+    const lecture = await openDocumentInPane(page, 'Biology lecture');
+    await page.click('[data-test="sources-pill"]');
+    // Without sources the menu opens on the file tab.
+    expect(await page.getAttribute('[data-test="sources-pill-menu"]', 'data-tab')).toBe('file');
+    await openRecordTab(page);
+    await page.click('[data-test="inline-record-tab-toggle-recording"]');
+    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    await page.waitForTimeout(2500);
+    await page.click('[data-test="record-pause"]');
+    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('paused');
+    await page.click('[data-test="record-resume"]');
+    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    await page.waitForTimeout(2500);
+    await page.click('[data-test="inline-record-tab-stop-recording"]');
+    await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
+    await page.waitForSelector('[data-test="upload-pill-audio-recording-1"]');
+    await page.click('[data-test="upload-pill-audio-recording-1"]');
+    await expect
+      .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
+      .toBe('2 audio files');
+    await backTo(page, lecture);
+    await openRecordTab(page);
+
+    // A second recording cut off by a reload: its pieces are completed after the reload.
+    await page.click('[data-test="inline-record-tab-toggle-recording"]');
+    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    await page.waitForTimeout(2500);
+    await page.reload();
+    await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
+    await openRecordTab(page);
+    await page.waitForSelector('[data-test="upload-pill-audio-recording-2"]');
+    await page.click('[data-test="upload-pill-audio-recording-2"]');
+    await expect
+      .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
+      .toBe('1 audio file');
+    await backTo(page, lecture);
+
+    // With recordings only, the menu opens on the record tab.
+    await page.click('[data-test="sources-pill"]');
+    expect(await page.getAttribute('[data-test="sources-pill-menu"]', 'data-tab')).toBe('record');
+    await page.click('[data-test="upload-pill-audio-recording-1"]');
+    await expect
+      .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
+      .toBe('2 audio files');
+
+    // The first file's transcription fails at the provider; the second is still transcribed.
+    let calls = 0;
+    provider.setTranscriptions([
+      { when: () => ++calls === 1, reply: { kind: 'error', status: 500, error: { message: 'busy' } } },
+      { reply: transcriptReply(['Cells divide.', 'Mitosis has phases.'], 1) },
+    ]);
+    await page.click('[data-test="audio-viewer-transcribe"]');
+    await page.waitForSelector('[data-test="audio-viewer-problem"]', { timeout: 30_000 });
+    expect(await page.textContent('[data-test="audio-viewer-problem"]')).toContain('speech provider');
+    await expect.poll(() => page.locator('[data-test="transcript-line"]').count()).toBe(2);
+    await page.click('[data-test="audio-viewer-transcribe"]');
+    await expect
+      .poll(() => page.locator('[data-test="transcript-line"]').count(), { timeout: 30_000 })
+      .toBe(4);
+    await page.waitForSelector('[data-test="audio-viewer-transcribe"]', { state: 'detached' });
+    const requests = provider.received.filter((request) => request.path === '/v1/audio/transcriptions');
+    expect(requests).toHaveLength(3);
+
+    // A line of the second file seeks into it and plays; the marked line follows playback.
+    const third = page.locator('[data-test="transcript-line"]').nth(2);
+    const at = Number(await third.getAttribute('data-seconds'));
+    expect(at).toBeGreaterThan(1);
+    await third.click();
+    await expect.poll(() => page.getAttribute('[data-test="audio-viewer-time"]', 'data-track')).toBe('1');
+    await expect.poll(() => third.getAttribute('data-active')).toBe('true');
+    expect(await page.getAttribute('[data-test="audio-viewer-play"]', 'data-playing')).toBe('true');
+    await expect
+      .poll(() => page.locator('[data-test="transcript-line"]').nth(3).getAttribute('data-active'), {
+        timeout: 10_000,
+      })
+      .toBe('true');
+
+    // Read aloud from the palette: this machine's Chromium has no voice, which is said, and the
+    // reading ends rather than holding the slot.
+    await choosePaletteCommand(page, 'Read document aloud');
+    await page.waitForSelector('text=No voice is installed on this computer for reading aloud.', {
+      timeout: 15_000,
+    });
+  }, 300_000);
+});
