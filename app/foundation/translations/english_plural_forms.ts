@@ -6,6 +6,7 @@ import type { FlatTranslationTable } from './english_table';
 export const englishPluralForms: FlatTranslationTable = {
   'This highlight has {{notesCount_singular}} notes. Are you sure you want to delete it?':
     'This highlight has {{notesCount_singular}} note. Are you sure you want to delete it?',
+  '{{title}} · {{count_singular}} cards': '{{title}} · {{count_singular}} card',
   '{{count_singular}} PDFs': '{{count_singular}} PDF',
   '{{count_singular}} links': '{{count_singular}} link',
   '{{count_singular}} recordings': '{{count_singular}} recording',
