@@ -139,6 +139,15 @@ export function PluginApprovalCard(props: { plugin: SubmittedPlugin; onChanged: 
 }
 
 export function PluginApprovalAdminPage() {
+  // The lists load only for staff: anyone else sees the notice and asks the service nothing.
+  return (
+    <StaffOnly>
+      <PluginApprovalLists />
+    </StaffOnly>
+  );
+}
+
+function PluginApprovalLists() {
   const [unreviewed, setUnreviewed] = useState<SubmittedPlugin[]>([]);
   const [rejected, setRejected] = useState<SubmittedPlugin[]>([]);
   const [showRejected, setShowRejected] = useState(false);
@@ -154,25 +163,23 @@ export function PluginApprovalAdminPage() {
   }, []);
   useEffect(load, [load]);
   return (
-    <StaffOnly>
-      <div data-test="Admin Plugin Approval Page" style={{ padding: 24 }}>
-        <h2>{translate('Unreviewed Plugins')}</h2>
-        {unreviewed.map((plugin) => (
-          <PluginApprovalCard key={plugin._id} plugin={plugin} onChanged={load} />
-        ))}
-        <h2>{translate('Rejected Plugins')}</h2>
-        <Button
-          size="small"
-          kind="Outline"
-          data-test="Admin Plugin Approval Toggle Rejected Plugins Button"
-          onClick={() => setShowRejected(!showRejected)}
-        >
-          {showRejected ? translate('Hide Rejected') : translate('Show Rejected')}
-        </Button>
-        {showRejected &&
-          rejected.map((plugin) => <PluginApprovalCard key={plugin._id} plugin={plugin} onChanged={load} />)}
-      </div>
-    </StaffOnly>
+    <div data-test="Admin Plugin Approval Page" style={{ padding: 24 }}>
+      <h2>{translate('Unreviewed Plugins')}</h2>
+      {unreviewed.map((plugin) => (
+        <PluginApprovalCard key={plugin._id} plugin={plugin} onChanged={load} />
+      ))}
+      <h2>{translate('Rejected Plugins')}</h2>
+      <Button
+        size="small"
+        kind="Outline"
+        data-test="Admin Plugin Approval Toggle Rejected Plugins Button"
+        onClick={() => setShowRejected(!showRejected)}
+      >
+        {showRejected ? translate('Hide Rejected') : translate('Show Rejected')}
+      </Button>
+      {showRejected &&
+        rejected.map((plugin) => <PluginApprovalCard key={plugin._id} plugin={plugin} onChanged={load} />)}
+    </div>
   );
 }
 

@@ -2,6 +2,7 @@
 // streamed, the history of chats and the previews and confirmations the tools are waiting on.
 // Chats live on the service; the tools run here and their results go back to continue the turn.
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -122,6 +123,12 @@ export class AIAgentController {
   }
 
   async refreshProvider(): Promise<void> {
+    // A guest has no provider: the service keeps providers per account, and would only refuse.
+    if (!userIdNonReactive()) {
+      this.hasProvider = false;
+      this.forceUpdate();
+      return;
+    }
     try {
       const answer = await postAgentJson<{ data: unknown }>('/ai/provider/get', {});
       this.hasProvider = Boolean(answer.data);
@@ -457,6 +464,12 @@ export class AIAgentController {
   }
 
   async refreshHistory(): Promise<void> {
+    if (!userIdNonReactive()) {
+      this.historySessions = [];
+      this.historyErrorText = translate('Sign in to keep your AI chats.');
+      this.forceUpdate();
+      return;
+    }
     try {
       const answer = await postAgentJson<{ sessions: AgentHistorySession[] }>('/ai_agent/list_sessions', {});
       this.historySessions = answer.sessions;
