@@ -24,6 +24,16 @@ export function getPowerupHomePim(
   return home;
 }
 
+/** The home when the knowledge base has one; a reader that only lists items makes no Pim. */
+export async function findPowerupHomePim(
+  code: string,
+  knowledgeBaseId: string,
+): Promise<PimObjectInterface | undefined> {
+  const asked = homes.get(code + '\u0000' + knowledgeBaseId);
+  if (asked) return asked;
+  return getPimForPowerup(code, knowledgeBaseId, false, false, true);
+}
+
 /** Forgets the answer, so the next ask finds the Pim again (the one asked for was merged away). */
 export function forgetPowerupHomePim(code: string, knowledgeBaseId: string): void {
   homes.delete(code + '\u0000' + knowledgeBaseId);

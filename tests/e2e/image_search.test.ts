@@ -98,6 +98,21 @@ describe('searching pictures on the web from the image command', () => {
     await page.click('[data-cy="wikimedia-commons-tab"]');
   };
 
+  /** The search field, the consent to searching asked first when no earlier case gave it. */
+  const searchField = async () => {
+    const consent = '[data-test="image-search-consent-accept"]';
+    await page.waitForSelector(`[data-test="image-search-input"], ${consent}`);
+    if (await page.isVisible(consent)) await page.click(consent);
+    return page.waitForSelector('[data-test="image-search-input"]');
+  };
+
+  /** A popup an earlier case left open (its last step, or a failure midway) closes first. */
+  const closeLeftPopup = async () => {
+    if (!(await page.isVisible('[data-test="upload-popup"]'))) return;
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+  };
+
   it('asks once, shows the ranked pictures and puts the chosen one in the bullet with its credit', async () => {
     await openNewDocument(page, 'Birds');
     await openImageSearchBelow('.vl-root-node');
@@ -123,12 +138,11 @@ describe('searching pictures on the web from the image command', () => {
     await openImageSearchBelow('.vl-node:not(.vl-root-node)');
     await page.waitForSelector('[data-test="image-search-input"]');
     expect(await page.locator('[data-test="image-search-consent"]').count()).toBe(0);
+    await closeLeftPopup();
   }, 180_000);
 
   it('makes the chosen picture a side image: resized, turned back into a picture, deleted', async () => {
-    // The first case ends with its popup open.
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    await closeLeftPopup();
     await openNewDocument(page, 'Side birds');
     const sideOf = () => page.locator('[data-testid="outline"] [data-test="right-side-image"]');
     const addSideImage = async () => {
@@ -138,6 +152,7 @@ describe('searching pictures on the web from the image command', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector('[data-test="right-side-image-selector"]');
       await page.click('[data-test="right-side-image-selector"] [data-cy="wikimedia-commons-tab"]');
+      await searchField();
       await page.fill('[data-test="image-search-input"]', 'heron');
       await page.press('[data-test="image-search-input"]', 'Enter');
       await page.click('[data-test="image-search-result"] >> nth=1');
@@ -176,8 +191,10 @@ describe('searching pictures on the web from the image command', () => {
   }, 180_000);
 
   it('converts a picture to text with the AI: says when no provider is set up, streams, and knows NONE', async () => {
+    await closeLeftPopup();
     const documentId = await openNewDocument(page, 'Converted birds');
     await openImageSearchBelow('.vl-root-node');
+    await searchField();
     await page.fill('[data-test="image-search-input"]', 'heron');
     await page.press('[data-test="image-search-input"]', 'Enter');
     await page.click('[data-test="image-search-result"] >> nth=0');

@@ -159,6 +159,53 @@ describe('practising a deck in the built program', () => {
     }
   };
 
+  /**
+   * Today's goal of one card and three new cards, made once per run of the file: the first case
+   * makes them, and the grading case makes them when it runs alone (a retry, or picked by name).
+   */
+  let todaysCards: Promise<void> | undefined;
+  const makeTodaysCards = () =>
+    (todaysCards ??= (async () => {
+      const made = await page.evaluate(async () => {
+        const g = globalThis as PageGlobals;
+        // Today's goal of one card, as another device computed it with its details: the smallest
+        // goal of the day wins, and a goal with its details is not computed again while the cases
+        // run, so the goal does not hang on when this window happens to compute its own.
+        const today = new Date();
+        today.setHours(today.getHours() - 4);
+        await g.UserDataStore.dailyGoalNested.setNested(`${today.toDateString()}___other-device`, {
+          totalGoal: 1,
+          firstTotalGoal: 1,
+          streakGoal: 1,
+          activeGoal: 0,
+          nonActiveGoal: 1,
+          examGoalsByExamId: {},
+          computedAt: Date.now(),
+          calculationDetails: {
+            activeDailyTargetMode: 'empty_each_week',
+            includeAllCardsInDailyGoal: true,
+            activeCards: { finalGoal: 0 },
+            examGoalsByExamId: {},
+            nonActiveCards: { finalGoal: 1 },
+          },
+        });
+        const ids: string[] = [];
+        for (const [front, back] of [
+          ['Capital of France', 'Paris'],
+          ['Longest river', 'Nile'],
+          ['Largest ocean', 'Pacific'],
+        ]) {
+          const pim = await g.asyncCreatePim();
+          await pim.update({ key: [front], value: [back] });
+          await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+          ids.push(pim._id);
+        }
+        return ids;
+      });
+      // Today's queue is built in the heavy worker, once the window's writes reached it.
+      await vi.waitFor(() => expect(cardsPerPimOnDisk(made)).toEqual([1, 1, 1]), { timeout: 15_000 });
+    })());
+
   beforeAll(async () => {
     const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
       cwd: repoRoot,
@@ -227,40 +274,7 @@ describe('practising a deck in the built program', () => {
   });
 
   it("makes flashcards through the page's model and opens today's queue with them", async () => {
-    await page.evaluate(async () => {
-      const g = globalThis as PageGlobals;
-      // Today's goal of one card, as another device computed it with its details: the smallest
-      // goal of the day wins, and a goal with its details is not computed again while the cases
-      // run, so the goal does not hang on when this window happens to compute its own.
-      const today = new Date();
-      today.setHours(today.getHours() - 4);
-      await g.UserDataStore.dailyGoalNested.setNested(`${today.toDateString()}___other-device`, {
-        totalGoal: 1,
-        firstTotalGoal: 1,
-        streakGoal: 1,
-        activeGoal: 0,
-        nonActiveGoal: 1,
-        examGoalsByExamId: {},
-        computedAt: Date.now(),
-        calculationDetails: {
-          activeDailyTargetMode: 'empty_each_week',
-          includeAllCardsInDailyGoal: true,
-          activeCards: { finalGoal: 0 },
-          examGoalsByExamId: {},
-          nonActiveCards: { finalGoal: 1 },
-        },
-      });
-      for (const [front, back] of [
-        ['Capital of France', 'Paris'],
-        ['Longest river', 'Nile'],
-        ['Largest ocean', 'Pacific'],
-      ]) {
-        const pim = await g.asyncCreatePim();
-        await pim.update({ key: [front], value: [back] });
-        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
-      }
-    });
-    // Today's queue is built in the heavy worker, once the window's writes reached it.
+    await makeTodaysCards();
     await vi.waitFor(() => expect(cardsOnDisk()).toBe(3), { timeout: 15_000 });
     await openQueue();
     expect(await remaining()).toBe(3);
@@ -313,6 +327,8 @@ describe('practising a deck in the built program', () => {
   });
 
   it('grades and skips by keyboard, and a reload shows the written dates and counts', async () => {
+    await makeTodaysCards();
+    if (!(await page.isVisible('[data-testid="queue-page"]'))) await openQueue();
     const practised: { id: string; key: string }[] = [];
     for (const key of ['3', '0', '4']) {
       const id = await currentCardId();

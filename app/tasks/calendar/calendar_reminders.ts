@@ -7,7 +7,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { toast } from '@app/shell/toast';
-import { getPowerupHomePim } from '../powerup_home';
+import { findPowerupHomePim } from '../powerup_home';
 import {
   CALENDAR_ITEMS_CHANGED,
   getCalendarItemSnapshot,
@@ -73,7 +73,8 @@ export interface CalendarReminderClockDeps {
 }
 
 async function loadCalendarItems() {
-  const home = await getPowerupHomePim('ci', currentKnowledgeBaseId());
+  // A window's start must not write: the home is made by the first item.
+  const home = await findPowerupHomePim('ci', currentKnowledgeBaseId());
   const live = home?.refind() ?? home;
   if (!live) return [];
   const found = [];
