@@ -84,6 +84,13 @@ async function highlightsUnderSection(page: Page, pdfId: string): Promise<number
   }, pdfId);
 }
 
+/** Sets "Highlight on select", a setting kept in the profile, rather than toggling it. */
+async function setHighlightOnSelect(page: Page, on: boolean) {
+  const toggle = '[data-test="pdf-auto-highlight"]';
+  if ((await page.getAttribute(toggle, 'aria-pressed')) !== String(on)) await page.click(toggle);
+  await page.waitForSelector(`${toggle}[aria-pressed="${on}"]`);
+}
+
 async function dragWith(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
@@ -96,6 +103,8 @@ describe('annotating a PDF in the desktop program', () => {
   const programOf = programOfTestFile('velmora-pdf-annotations-');
 
   it('highlights text and areas, follows links, and keeps the highlights after a restart', async () => {
+    // A retry after a failure starts from a program that is not running still.
+    await programOf().quit();
     let page = await programOf().launch();
     const documentId = await openNewDocument(page, 'Annotated');
     await page.click('.vl-root-node .vl-text-slot');
@@ -106,6 +115,8 @@ describe('annotating a PDF in the desktop program', () => {
     await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 30_000 });
     const pdfId = (await page.getAttribute('[data-test="pdf-viewer"]', 'data-pim-id'))!;
 
+    // An earlier attempt of this case may have left "Highlight on select" on in the profile.
+    await setHighlightOnSelect(page, false);
     // A drag from the start of the first line to the end of the second.
     let origin = await pageOrigin(page, 1);
     await dragWith(page, { x: origin.x + 41, y: origin.y + 53 }, { x: origin.x + 240, y: origin.y + 74 });
@@ -123,7 +134,7 @@ describe('annotating a PDF in the desktop program', () => {
     await expect.poll(() => highlightIds(page, 'text'), { timeout: 15_000 }).toHaveLength(2);
 
     // With "Highlight on select" a click on a sentence of page 2 highlights that sentence.
-    await page.click('[data-test="pdf-auto-highlight"]');
+    await setHighlightOnSelect(page, true);
     origin = await pageOrigin(page, 2);
     await page.mouse.click(origin.x + 60, origin.y + 54);
     const distinct = async () => new Set(await highlightIds(page, 'text')).size;

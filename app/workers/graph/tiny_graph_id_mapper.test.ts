@@ -143,6 +143,23 @@ describe('documents and their link targets', () => {
     ).rejects.toThrow('Missing numberId  <TGType>Missing numberIdL</TGType>');
   });
 
+  it('takes back a removed Pim written again under its id, as a redo of its creation does', async () => {
+    const kb = new MemoryKnowledgeBase();
+    const parent = await kb.putPim({ _id: 'parent' });
+    const first = await kb.putPim({ _id: 'again', parent: 'parent' });
+    // The store still has the removed record with its number after the graph let go of it.
+    (
+      kb.pimLinker.collection as { findNumberIdsInStore?: (ids: readonly string[]) => Promise<unknown[]> }
+    ).findNumberIdsInStore = async (ids) => ids.map((id) => (id === 'again' ? first.x : undefined));
+    kb.removePim('again');
+    await kb.graph.addRemovedIdsToCheckToTurnIntoHoleAfterWriteGuarantee([]);
+    expect(kb.graph.getPimNodeIdLoadStatus(first.x!)).toBe(NodeLoadStatus.Hole);
+    const back = await kb.putPim({ _id: 'again', parent: 'parent' });
+    expect(back.x).toBe(first.x);
+    expect(kb.graph.getPimNodeIdLoadStatus(back.x!)).toBe(NodeLoadStatus.Present);
+    expect(kb.graph.getPimNodeIdLoadStatus(parent.x!)).toBe(NodeLoadStatus.Present);
+  });
+
   it('on a find, looks up only the linked Pims whose string id is not cached', async () => {
     const kb = new MemoryKnowledgeBase('kb', true);
     const parent = await kb.putPim({ _id: 'p' });

@@ -269,6 +269,14 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
         }
       }
       if (options.onlyAddToCacheIfPresentOrMissing && !this.isPresentOrMissing(numberId)) continue;
+      // A removed record written again under its id (a redo of its creation) keeps its number.
+      if (
+        mode === 'mutate' &&
+        status === NodeLoadStatus.Present &&
+        this.getNodeLoadStatus(numberId) === NodeLoadStatus.Hole
+      ) {
+        this.setNodeLoadStatus(item._id, numberId, NodeLoadStatus.Present);
+      }
       // A record read from the store carries the id the heavy worker gave it; a window whose graph
       // has not heard of that id yet (after a reload) takes it as known rather than failing the read.
       if (
