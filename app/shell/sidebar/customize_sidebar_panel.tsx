@@ -37,7 +37,10 @@ export function CustomizeSidebarPanel(props: CustomizeSidebarPanelProps) {
       className={props.nextUI ? 'vl-customize-sidebar vl-customize-sidebar--next' : 'vl-customize-sidebar'}
       style={{ position: 'relative', zIndex: props.menuLayer, minWidth: 280 }}
     >
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      {/* The list scrolls, so the buttons below it stay on screen however many links there are. */}
+      <ul
+        style={{ listStyle: 'none', margin: 0, padding: 0, maxHeight: 'min(60vh, 480px)', overflowY: 'auto' }}
+      >
         {arranged.map((link, index) => (
           <li
             key={link.id}
