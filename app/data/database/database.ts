@@ -829,7 +829,7 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
     for (const entry of ordered) {
       const collection = database.getCollectionByName(entry.collectionName);
       if (!collection) throw new Error(`No collection ${entry.collectionName} for ${owner}`);
-      collection.upsertDocsFromOtherWindow(entry.upserts);
+      collection.upsertDocsFromOtherWindow(entry.upserts, entry.changedFields);
       collection.removeDocsFromOtherWindow(entry.removals);
       // The other windows of this knowledge base learn of the writes once they are stored.
       for (const doc of entry.upserts) collection.broadcastQueueToUpsert.add(doc._id);
