@@ -4,7 +4,11 @@ import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
-import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
+import {
+  getOrCreateDatabaseForOwner,
+  flushToDatabaseStore,
+  saveWindowBatchInHeavyJobContext,
+} from '@app/data/database/database';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
@@ -414,6 +418,22 @@ describe("a window's changed fields beside the worker's own writes", () => {
     collection.upsertDocsFromOtherWindow([windowCopy], [['insie', 'ps.dnpt', 'y']]);
     await flushToDatabaseStore('test');
     expect(await store.findOne('r')).toMatchObject({ insie: 7, ps: { au_a: ['file-1'], dnpt: 2 } });
+
+    // Handed in a window's batch after the worker let go of it from memory: the stored copy takes the fields.
+    collection.ReactiveStore.unloadDocFromMemory('r');
+    windowCopy.insie = 8;
+    await saveWindowBatchInHeavyJobContext({
+      counter: 1,
+      owners: [
+        {
+          owner: 'kb-two-writers',
+          collections: [
+            { collectionName: 'quanta', upserts: [windowCopy], changedFields: [['insie']], removals: [] },
+          ],
+        },
+      ],
+    });
+    expect(await store.findOne('r')).toMatchObject({ insie: 8, ps: { au_a: ['file-1'], dnpt: 2 } });
 
     // A record handed without a list (another window's whole copy) is still taken whole.
     collection.upsertDocsFromOtherWindow([{ ...windowCopy, ps: {} }], [undefined]);
