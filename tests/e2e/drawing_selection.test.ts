@@ -345,9 +345,6 @@ describe('snapping, the laser and the keys of a selection', () => {
     const area = await newDrawing(page);
     await page.click('[data-test="drawing-tool-shape"]');
     await drag(page, { x: area.x + 40, y: area.y + 150 }, { x: area.x + 140, y: area.y + 230 });
-    // Stored before the next: a second item written within a moment of the first in a new
-    // drawing is sometimes never stored, which is a fault of the drawing's saving of its own.
-    await saved(page);
     await drag(page, { x: area.x + 300, y: area.y + 150 }, { x: area.x + 400, y: area.y + 230 });
     await expect.poll(async () => (await models(page)).length).toBe(2);
     const [a, b] = (await models(page)).sort((p, q) => p.x - q.x);

@@ -4,7 +4,11 @@ import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
-import { getOrCreateDatabaseForOwner, flushToDatabaseStore } from '@app/data/database/database';
+import {
+  getOrCreateDatabaseForOwner,
+  flushToDatabaseStore,
+  saveWindowBatchInHeavyJobContext,
+} from '@app/data/database/database';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
@@ -394,6 +398,61 @@ describe("another window's records", () => {
     expect(checked).toEqual(['w1']);
     expect(collection.databaseStoreQueueToUpsertFromOtherTab.has('w1')).toBe(true);
     expect(collection.syncModule.serverSyncModule.updatesForServerIds.has('w1')).toBe(true);
+  });
+});
+
+describe("a window's changed fields beside the worker's own writes", () => {
+  it("takes only the window's changed fields onto a fresh record the worker wrote meanwhile", async () => {
+    const { collection } = await openCollection('kb-two-writers');
+    const store = (await collection.getDatabaseStore())!;
+    // The window's copy of a fresh record, as it was when the worker last told it.
+    await collection.insert({ _id: 'r', ps: { au_a: [] }, insie: 0 });
+    const windowCopy = structuredClone(collection.findOneRaw('r')!);
+    await flushToDatabaseStore('test');
+    // Meanwhile the worker writes the file list, a nested field, and stores it.
+    await collection.update('r', { $set: { 'ps.au_a': ['file-1'] } });
+    await flushToDatabaseStore('test');
+    // The window changed other fields of its older copy and hands them over.
+    windowCopy.insie = 7;
+    windowCopy.ps = { au_a: [], dnpt: 2 };
+    collection.upsertDocsFromOtherWindow([windowCopy], [['insie', 'ps.dnpt', 'y']]);
+    await flushToDatabaseStore('test');
+    expect(await store.findOne('r')).toMatchObject({ insie: 7, ps: { au_a: ['file-1'], dnpt: 2 } });
+
+    // Handed in a window's batch after the worker let go of it from memory: the stored copy takes the fields.
+    collection.ReactiveStore.unloadDocFromMemory('r');
+    windowCopy.insie = 8;
+    await saveWindowBatchInHeavyJobContext({
+      counter: 1,
+      owners: [
+        {
+          owner: 'kb-two-writers',
+          collections: [
+            { collectionName: 'quanta', upserts: [windowCopy], changedFields: [['insie']], removals: [] },
+          ],
+        },
+      ],
+    });
+    expect(await store.findOne('r')).toMatchObject({ insie: 8, ps: { au_a: ['file-1'], dnpt: 2 } });
+
+    // A record handed without a list (another window's whole copy) is still taken whole.
+    collection.upsertDocsFromOtherWindow([{ ...windowCopy, ps: {} }], [undefined]);
+    expect(collection.findOneRaw('r')!.ps).toEqual({});
+  });
+
+  it("hands the window's changed fields, stamps included, to the worker with each record", async () => {
+    const { collection } = await openCollection('kb-window-batch');
+    await collection.insert({ _id: 'n', text: 'new' });
+    await collection.insert({ _id: 'o', text: 'old' });
+    collection.takeWindowBatch();
+    await collection.insert({ _id: 'n2', text: 'fresh' });
+    await collection.update('o', { $set: { text: 'changed' } });
+    const batch = collection.takeWindowBatch();
+    const fields = new Map(batch.upserts.map((d, i) => [d._id, batch.changedFields[i]]));
+    // A fresh insert is whole: nothing else holds it yet.
+    expect(fields.get('n2')).toBeUndefined();
+    expect(fields.get('o')).toEqual(expect.arrayContaining(['text', 'y', 'u']));
+    expect(collection.databaseStoreChangedFieldsToUpsert.size).toBe(0);
   });
 });
 

@@ -15,6 +15,7 @@ import { Dependency } from '@app/foundation/reactive/tracker';
 import { tinyGraphInitializeIdsSharedLock } from '@app/data/locks/shared_lock_instances';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { setDatabaseError } from '@app/data/sqlite/database_error';
+import { withChangedFields } from '@app/data/collections/changed_fields';
 import {
   assertCollectionAllowedForOwner,
   BROWSER_OWNER,
@@ -872,7 +873,8 @@ export class ClientCollection<T = Doc> {
     linker?.update(updated);
     this.finishJobs(jobs, stubs, id, { ...updated });
     markSavingToDatabase('update');
-    this.queueUpsert(id, Object.keys(result.filtered));
+    // The stamps go with the fields: a copy elsewhere that takes only these fields needs them too.
+    this.queueUpsert(id, Object.keys(changes));
     this.updateHaveUnsyncedInformationLazyReactive();
     if (localEdit) this.triggerSyncOnEdit();
   }
@@ -926,13 +928,19 @@ export class ClientCollection<T = Doc> {
     );
   }
 
-  upsertDocsFromOtherWindow(records: Doc[]): void {
+  /**
+   * Records another window wrote. A record handed with its changed fields takes only those onto the
+   * copy held here: writes made here meanwhile (a drawing's items, a recording's files) stay.
+   */
+  upsertDocsFromOtherWindow(records: Doc[], changedFields?: (string[] | undefined)[]): void {
     const linker = this.tinyGraphLinker;
     // A record may link to one that comes later in the same batch (a new tag on an older Pim).
     linker?.cacheNumberIdsFromOtherWindow?.(records);
-    for (const handed of records) {
+    records.forEach((handed, index) => {
       const record = this.syncModule.serverSyncModule.pastLastCut(handed);
-      this.ReactiveStore.upsert({ ...record });
+      const fields = changedFields?.[index];
+      const held = fields ? this.ReactiveStore.findOneRaw(record._id) : undefined;
+      this.ReactiveStore.upsert(held && fields ? withChangedFields(held, record, fields) : { ...record });
       if (linker) {
         linker.upsert(this.ReactiveStore.findOneRaw(record._id)!, { fromOtherWindow: true });
         // The other window's linker numbered the record; ours must know it as present now.
@@ -945,7 +953,7 @@ export class ClientCollection<T = Doc> {
       this.databaseStoreQueueToDelete.delete(record._id);
       this.databaseStoreQueueToDeleteFromOtherTab.delete(record._id);
       this.deletedDocToTimestamp.delete(record._id);
-    }
+    });
     if (records.length > 0) startDatabaseStoreTimer();
     if (this.collectionName === 'quanta' && !this.heavyJobContext) {
       for (const record of records) notifyPimTextChangedOutsideEditor(this.owner, record._id);
@@ -970,14 +978,27 @@ export class ClientCollection<T = Doc> {
   }
 
   /** A window's store queues, taken for the heavy worker to save. */
-  takeWindowBatch(): { collectionName: string; upserts: Doc[]; removals: Doc[] } {
+  takeWindowBatch(): {
+    collectionName: string;
+    upserts: Doc[];
+    changedFields: (string[] | undefined)[];
+    removals: Doc[];
+  } {
     const ids = [
       ...new Set([...this.databaseStoreQueueToUpsert, ...this.databaseStoreQueueToUpsertFromOtherTab]),
     ];
-    const upserts = ids
-      .map((id) => this.ReactiveStore.findOneRaw(id))
-      .filter(Boolean)
-      .map((d) => ({ ...d! }));
+    const upserts: Doc[] = [];
+    // The heavy worker may hold a newer copy with writes of its own: it takes only these fields.
+    const changedFields: (string[] | undefined)[] = [];
+    for (const id of ids) {
+      const doc = this.ReactiveStore.findOneRaw(id);
+      if (!doc) continue;
+      upserts.push({ ...doc });
+      const fields = this.databaseStoreQueueToUpsertFromOtherTab.has(id)
+        ? undefined
+        : this.databaseStoreChangedFieldsToUpsert.get(id);
+      changedFields.push(fields ? [...fields] : undefined);
+    }
     const removals = [
       ...this.databaseStoreQueueToDelete.values(),
       ...this.databaseStoreQueueToDeleteFromOtherTab.values(),
@@ -987,7 +1008,7 @@ export class ClientCollection<T = Doc> {
     this.databaseStoreChangedFieldsToUpsert = new Map();
     this.databaseStoreQueueToDelete = new Map();
     this.databaseStoreQueueToDeleteFromOtherTab = new Map();
-    return { collectionName: this.collectionName, upserts, removals };
+    return { collectionName: this.collectionName, upserts, changedFields, removals };
   }
 
   // Reads

@@ -234,7 +234,13 @@ export interface WindowDatabaseBatch {
   counter: number;
   owners: {
     owner: string;
-    collections: { collectionName: string; upserts: Doc[]; removals: Doc[] }[];
+    collections: {
+      collectionName: string;
+      upserts: Doc[];
+      /** Per upsert, the fields the window changed; none: the record is taken whole. */
+      changedFields?: (string[] | undefined)[];
+      removals: Doc[];
+    }[];
   }[];
 }
 

@@ -829,7 +829,13 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
     for (const entry of ordered) {
       const collection = database.getCollectionByName(entry.collectionName);
       if (!collection) throw new Error(`No collection ${entry.collectionName} for ${owner}`);
-      collection.upsertDocsFromOtherWindow(entry.upserts);
+      // A record the worker let go of from memory is read back first: the window's changed fields
+      // go onto the stored copy, not its whole older one.
+      const unheld = entry.upserts
+        .filter((doc, index) => entry.changedFields?.[index] && !collection.findOneRaw(doc._id))
+        .map((doc) => doc._id);
+      if (unheld.length > 0) await collection.findManyAsync(unheld);
+      collection.upsertDocsFromOtherWindow(entry.upserts, entry.changedFields);
       collection.removeDocsFromOtherWindow(entry.removals);
       // The other windows of this knowledge base learn of the writes once they are stored.
       for (const doc of entry.upserts) collection.broadcastQueueToUpsert.add(doc._id);

@@ -35,7 +35,26 @@ const windowBatchSchema = z.object({
   owners: z.array(
     z.object({
       owner: name,
-      collections: z.array(z.object({ collectionName: name, upserts: batchRecords, removals: batchRecords })),
+      collections: z.array(
+        z
+          .object({
+            collectionName: name,
+            upserts: batchRecords,
+            // Per upsert, the fields the window changed (none: the whole record).
+            changedFields: z
+              .array(
+                z
+                  .array(name)
+                  .nullish()
+                  .transform((fields) => fields ?? undefined),
+              )
+              .optional(),
+            removals: batchRecords,
+          })
+          .refine((c) => !c.changedFields || c.changedFields.length === c.upserts.length, {
+            message: 'A changed-field list is needed for every upsert',
+          }),
+      ),
     }),
   ),
 });
