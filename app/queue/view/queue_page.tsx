@@ -72,6 +72,7 @@ import {
   defaultTypeInAnswerScore,
   gradeTypedAnswer,
   matchLocally,
+  scoreForAiGradeChoice,
   mergeTypeAnswerListItemWithNext,
   setTypeAnswerListText,
   splitTypeAnswerListItem,
@@ -108,6 +109,13 @@ import {
   useAnswerButtonNextDates,
 } from './next_dates';
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
+import {
+  QueueAiGradeNote,
+  queueAiGradingAvailable,
+  startQueueAiGrade,
+  settledAiGradeChoice,
+  type QueueAiGradeState,
+} from '@app/ai';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
@@ -335,6 +343,7 @@ export function QueuePage(props: QueuePageProps) {
   const [choiceVerdict, setChoiceVerdict] = useState<MultipleChoiceVerdict | undefined>(undefined);
   const [answerRequired, setAnswerRequired] = useState(false);
   const [keyInformation, setKeyInformation] = useState<KeyInformationState | undefined>(undefined);
+  const [aiGrade, setAiGrade] = useState<QueueAiGradeState | undefined>(undefined);
 
   // The card's own state is reset in the render that shows the next card, not in an effect after
   // it: otherwise the next card is painted once with the last one's answer shown, and a Space
@@ -351,6 +360,7 @@ export function QueuePage(props: QueuePageProps) {
     setChoiceVerdict(undefined);
     setAnswerRequired(false);
     setKeyInformation(undefined);
+    setAiGrade(undefined);
   }
   useEffect(() => {
     shownAt.current = Date.now();
@@ -412,11 +422,10 @@ export function QueuePage(props: QueuePageProps) {
   };
 
   // Private notes are never sent to the AI.
-  const keyInformationAllowed =
-    multipleChoice &&
-    !(
-      current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
-    )?.getHasAncestorWithPrivatePowerup?.();
+  const notPrivate = !(
+    current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
+  )?.getHasAncestorWithPrivatePowerup?.();
+  const keyInformationAllowed = multipleChoice && notPrivate;
 
   /** Asks the AI which parts of the question point to the answer; a failure is shown, not thrown. */
   const highlightKeyInformation = () => {
@@ -443,19 +452,38 @@ export function QueuePage(props: QueuePageProps) {
 
   const checkTypedAnswer = async () => {
     if (!current || revealed) return;
-    const expected = questionAndAnswer(current).answer;
-    setVerdict(
-      await gradeTypedAnswer(
-        'fuzzy_match',
-        typed,
-        false,
-        (mode) => matchLocally(mode, typed, expected),
-        async () => undefined,
-      ),
+    const { question: questionText, answer: expected } = questionAndAnswer(current);
+    const local = await gradeTypedAnswer(
+      'fuzzy_match',
+      typed,
+      false,
+      (mode) => matchLocally(mode, typed, expected),
+      async () => undefined,
     );
+    setVerdict(local);
+    // The local comparison stays; an answer it does not find word for word is also graded by the
+    // AI, unless the note is private.
+    const exact = local.revealedAnswerRight && !local.revealedAnswerRightWithTypos;
+    if (!exact && typed.trim() !== '' && notPrivate && queueAiGradingAvailable()) {
+      const cardId = current.cardId;
+      startQueueAiGrade(
+        cardId,
+        {
+          correctAnswer: expected,
+          studentAnswer: typed,
+          questionText,
+          hint: current.cardType === 'b' ? undefined : cardFrontSideHintText(current.q as { key?: RichText }),
+        },
+        (state) => setAiGrade((now) => (!now || now.cardId === cardId ? state : now)),
+      );
+    }
     releaseAnswerInputFocus();
     reveal();
   };
+  const aiSuggestedScore =
+    aiGrade?.cardId === current?.cardId && aiGrade?.decision
+      ? scoreForAiGradeChoice(settledAiGradeChoice(aiGrade.decision))
+      : undefined;
 
   const lineCount = walk?.items.lines.length ?? 0;
   const typeInList = typeIn && !!walk;
@@ -636,7 +664,7 @@ export function QueuePage(props: QueuePageProps) {
       if (!answerShown) return;
       if (event.key === 'Enter' && (verdict || choiceVerdict)) {
         const score = verdict
-          ? defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false)
+          ? (aiSuggestedScore ?? defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false))
           : multipleChoiceDefaultScore(choiceVerdict);
         if (score !== undefined) {
           event.preventDefault();
@@ -826,6 +854,7 @@ export function QueuePage(props: QueuePageProps) {
         {revealed && verdict && (
           <>
             <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
+            {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
             <TypeAnswerResultActions
               onResetForRetesting={Env.deploy.isDevelopment ? resetTypedAnswer : undefined}
             />
@@ -926,8 +955,15 @@ export function QueuePage(props: QueuePageProps) {
           {buttons.map((button) => (
             <Button
               key={button.title}
-              kind={button.score === RepetitionScore.TOO_EARLY ? ButtonKind.Secondary : ButtonKind.Outline}
+              kind={
+                button.score === RepetitionScore.TOO_EARLY
+                  ? ButtonKind.Secondary
+                  : button.score !== undefined && button.score === aiSuggestedScore
+                    ? ButtonKind.Primary
+                    : ButtonKind.Outline
+              }
               className={button.className}
+              data-suggested={(button.score !== undefined && button.score === aiSuggestedScore) || undefined}
               disabled={answering}
               aria-label={button.title}
               data-test={`accuracy-button-${button.score ?? ''}`}
