@@ -3,8 +3,9 @@
 import type { GradeFacets } from './grade_decision';
 
 /**
- * The texts of `<NAME>…</NAME>` sections. While a reply still streams, a section whose closing tag
- * has not arrived yet is left out rather than shown cut.
+ * The texts of `<NAME>…</NAME>` sections, read left to right: a tag that appears inside another
+ * section's text (a reply quoting the learner's answer) is that section's text, not a section.
+ * While a reply still streams, a section whose closing tag has not arrived is left out.
  */
 export function extractTaggedSections(
   text: string,
@@ -12,16 +13,18 @@ export function extractTaggedSections(
   removeAfterUnclosedTags: boolean,
 ): Record<string, string | undefined> {
   const sections: Record<string, string | undefined> = {};
-  for (const name of names) {
-    const open = `<${name}>`;
-    const start = text.indexOf(open);
-    if (start < 0) continue;
-    const end = text.indexOf(`</${name}>`, start + open.length);
+  const opening = new RegExp(`<(${names.map((n) => n.replace(/\W/g, '')).join('|')})>`, 'g');
+  let match: RegExpExecArray | null;
+  while ((match = opening.exec(text))) {
+    const name = match[1];
+    const from = match.index + match[0].length;
+    const end = text.indexOf(`</${name}>`, from);
     if (end < 0) {
-      if (!removeAfterUnclosedTags) sections[name] = text.slice(start + open.length);
-      continue;
+      if (!removeAfterUnclosedTags && !(name in sections)) sections[name] = text.slice(from);
+      break;
     }
-    sections[name] = text.slice(start + open.length, end);
+    if (!(name in sections)) sections[name] = text.slice(from, end);
+    opening.lastIndex = end + name.length + 3;
   }
   return sections;
 }
