@@ -59,6 +59,7 @@ export {
 export { openAskAI } from './chat/assistant/ask_ai';
 export {
   QueueAiGradeNote,
+  aiFeatureAllowsExplanations,
   queueAiGradingAvailable,
   startQueueAiGrade,
   settledAiGradeChoice,
@@ -85,3 +86,4 @@ export {
   parseFlashcardExplanation,
   parseGradeAnswerOutput,
 } from './quiz/grading/grading_output';
+export { explainMultipleChoiceAnswer } from './quiz/grading/answer_explanations';

@@ -254,4 +254,70 @@ describe('AI grading of typed answers in the built program', () => {
     );
     expect(scores).toEqual([1, 0.5]);
   });
+
+  it('explains a picked multiple-choice option by click or key, the options sent in code-unit order', async () => {
+    const made = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Which gas do plants take in?'], ap: { mc: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      for (const [text, correct] of [
+        ['oxygen', false],
+        ['Carbon dioxide', true],
+        ['Nitrogen', false],
+      ] as const) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [text], ap: { w: { v: true } }, mcca: correct });
+        await (await g.Pim().findOneAsync(child._id))!.setParent(parent);
+      }
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return pim._id;
+    });
+    await vi.waitFor(() => expect(cardOfPim(made)).not.toBe(''), { timeout: 15_000 });
+    const choiceCard = cardOfPim(made);
+    const exchanges = [{ reply: textReply('Plants release oxygen; they take in carbon dioxide.') }];
+    if (provider) provider.setExchanges(exchanges);
+    else provider = await startScriptedProvider(exchanges);
+    const set = await fetch(`${service.url}/ai/provider/set`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-grading' }),
+    });
+    expect(set.status).toBe(200);
+    provider.received.length = 0;
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards_home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
+    for (let n = 0; n < 10 && (await currentCardId()) !== choiceCard; n++) {
+      const id = await currentCardId();
+      if (!(await page.isVisible('[data-testid="Accuracy Buttons"]'))) await page.keyboard.press('Space');
+      await page.keyboard.press('3');
+      await page.waitForFunction(
+        (was) => document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== was,
+        id,
+      );
+    }
+    expect(await currentCardId()).toBe(choiceCard);
+    await page.click('[data-test="queue-multiple-choice-option"]:has-text("oxygen")');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="queue-choice-result"][data-verdict="wrong"]');
+    await page.waitForSelector('[data-test="queue-explain-answer"]');
+    await page.keyboard.press('y');
+    await page.waitForSelector('[data-test="queue-answer-explanation"]:not([data-loading])');
+    expect(await page.textContent('[data-test="queue-answer-explanation"]')).toBe(
+      'Plants release oxygen; they take in carbon dioxide.',
+    );
+    expect(provider.received).toHaveLength(1);
+    expect(lastUserText(provider.received[0])).toBe(
+      'Question: Which gas do plants take in?\nChosen answer: oxygen\nCorrect answers:\nCarbon dioxide\n' +
+        'Wrong answers:\nNitrogen\noxygen',
+    );
+    expect(systemText(provider.received[0])).toContain('is wrong');
+  });
 });

@@ -111,6 +111,8 @@ import {
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
 import {
   QueueAiGradeNote,
+  explainMultipleChoiceAnswer,
+  aiFeatureAllowsExplanations,
   queueAiGradingAvailable,
   startQueueAiGrade,
   settledAiGradeChoice,
@@ -344,6 +346,7 @@ export function QueuePage(props: QueuePageProps) {
   const [answerRequired, setAnswerRequired] = useState(false);
   const [keyInformation, setKeyInformation] = useState<KeyInformationState | undefined>(undefined);
   const [aiGrade, setAiGrade] = useState<QueueAiGradeState | undefined>(undefined);
+  const [explanation, setExplanation] = useState<KeyInformationState & { text?: string }>();
 
   // The card's own state is reset in the render that shows the next card, not in an effect after
   // it: otherwise the next card is painted once with the last one's answer shown, and a Space
@@ -361,6 +364,7 @@ export function QueuePage(props: QueuePageProps) {
     setAnswerRequired(false);
     setKeyInformation(undefined);
     setAiGrade(undefined);
+    setExplanation(undefined);
   }
   useEffect(() => {
     shownAt.current = Date.now();
@@ -437,6 +441,34 @@ export function QueuePage(props: QueuePageProps) {
         setKeyInformation((now) => (now?.cardId === cardId ? { cardId, loading: false, quotes } : now)),
       (error: unknown) =>
         setKeyInformation((now) =>
+          now?.cardId === cardId
+            ? { cardId, loading: false, error: error instanceof Error ? error.message : String(error) }
+            : now,
+        ),
+    );
+  };
+
+  const explanationAllowed = multipleChoice && notPrivate && aiFeatureAllowsExplanations();
+
+  /** Asks the AI why the picked option is right or wrong; a failure is shown, not thrown. */
+  const explainAnswer = () => {
+    if (!current || !explanationAllowed || !revealed || explanation?.loading) return;
+    const cardId = current.cardId;
+    const chosen = cardItems.lines.find((line) => selected.includes(line.pimId));
+    if (!chosen) return;
+    setExplanation({ cardId, loading: true });
+    explainMultipleChoiceAnswer({
+      question: questionAndAnswer(current).question,
+      selected_answer: chosen.text,
+      is_selected_answer_correct: chosen.correct,
+      correct_answers: cardItems.lines.filter((line) => line.correct).map((line) => line.text),
+      wrong_answers: cardItems.lines.filter((line) => !line.correct).map((line) => line.text),
+      explanation: '',
+      context: '',
+    }).then(
+      (text) => setExplanation((now) => (now?.cardId === cardId ? { cardId, loading: false, text } : now)),
+      (error: unknown) =>
+        setExplanation((now) =>
           now?.cardId === cardId
             ? { cardId, loading: false, error: error instanceof Error ? error.message : String(error) }
             : now,
@@ -672,6 +704,11 @@ export function QueuePage(props: QueuePageProps) {
         }
         return;
       }
+      if (key === QUEUE_DEFAULT_KEYS.QueueExplainAnswer && explanationAllowed && choiceVerdict) {
+        event.preventDefault();
+        explainAnswer();
+        return;
+      }
       const button = buttonForKey(buttons, event.key);
       if (button?.score !== undefined) {
         event.preventDefault();
@@ -902,6 +939,19 @@ export function QueuePage(props: QueuePageProps) {
         {multipleChoice && revealed && choiceVerdict && (
           <div data-test="queue-choice-result" data-verdict={choiceVerdict} style={{ marginTop: 12 }}>
             <strong>{choiceVerdict === 'right' ? translate('Correct') : translate('Not quite')}</strong>
+            {explanationAllowed && !explanation && (
+              <Button
+                size="small"
+                kind={ButtonKind.Outline}
+                onClick={explainAnswer}
+                data-test="queue-explain-answer"
+                style={{ marginInlineStart: 8 }}
+              >
+                {translate('Explain my answer')}{' '}
+                <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueExplainAnswer.toUpperCase()}</kbd>
+              </Button>
+            )}
+            {explanation?.cardId === current.cardId && <AnswerExplanationNote state={explanation} />}
           </div>
         )}
         {answerShown && (
@@ -1202,19 +1252,55 @@ function QuotedQuestion(props: { question: string; quotes: KeyInformationQuote[]
   );
 }
 
-function KeyInformationNote(props: { state: KeyInformationState }) {
+/** The waiting text or the failure of an AI note; nothing once the answer is there. */
+function AiNoteStatus(props: {
+  state: KeyInformationState;
+  testId: string;
+  waiting: string;
+  failed: string;
+}) {
   const { state } = props;
   if (state.loading)
     return (
-      <div data-test="queue-key-information" data-loading="true" style={{ marginTop: 8, fontSize: 14 }}>
-        {translate('Looking for the key information…')}
+      <div data-test={props.testId} data-loading="true" style={{ marginTop: 8, fontSize: 14 }}>
+        {translate(props.waiting)}
       </div>
     );
-  if (state.error !== undefined)
+  return (
+    <div role="alert" data-test={`${props.testId}-error`} style={{ marginTop: 8, fontSize: 14 }}>
+      {translate(props.failed, { reason: translate(state.error ?? '') })}
+    </div>
+  );
+}
+
+function AnswerExplanationNote(props: { state: KeyInformationState & { text?: string } }) {
+  const { state } = props;
+  if (state.loading || state.error !== undefined)
     return (
-      <div role="alert" data-test="queue-key-information-error" style={{ marginTop: 8, fontSize: 14 }}>
-        {translate('The key information could not be found: {{reason}}', { reason: translate(state.error) })}
-      </div>
+      <AiNoteStatus
+        state={state}
+        testId="queue-answer-explanation"
+        waiting="Explaining your answer…"
+        failed="The answer could not be explained: {{reason}}"
+      />
+    );
+  return (
+    <div data-test="queue-answer-explanation" style={{ marginTop: 8, fontSize: 14, whiteSpace: 'pre-wrap' }}>
+      {state.text?.trim()}
+    </div>
+  );
+}
+
+function KeyInformationNote(props: { state: KeyInformationState }) {
+  const { state } = props;
+  if (state.loading || state.error !== undefined)
+    return (
+      <AiNoteStatus
+        state={state}
+        testId="queue-key-information"
+        waiting="Looking for the key information…"
+        failed="The key information could not be found: {{reason}}"
+      />
     );
   return (
     <ul data-test="queue-key-information" style={{ marginTop: 8, fontSize: 14, paddingInlineStart: 20 }}>

@@ -1,6 +1,11 @@
 // The practice queue's AI grading of a typed answer: a quick decision from label probabilities,
 // shown at once, then (unless the answer is complete) a streamed list of what the answer lacks.
-import { AiFeature, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
+import {
+  AiFeature,
+  REQUIRED_AI_ERROR_KINDS,
+  runPrompt,
+  type AIErrorHandlers,
+} from '@app/workers/ai_calls/run_prompt';
 import { requestAIDecisions } from '@app/workers/ai_calls/decisions';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -82,15 +87,10 @@ export function buildGradingPayloadWithOverrides(request: GradingRequest): Gradi
   };
 }
 
-const SILENT: AIErrorHandlers = {
-  'rate-limited': null,
-  'input-length': null,
-  'server-error': null,
-  'provider-unavailable': null,
-  offline: null,
-  unknown: null,
-  'timed-out': null,
-};
+/** Every failure kind silent: the caller decides what to show. */
+export const SILENT_AI_ERRORS: AIErrorHandlers = Object.fromEntries(
+  REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, null]),
+);
 
 export async function decideAndExplainFlashcardAnswer(options: {
   payload: GradingPayload;
@@ -127,7 +127,7 @@ export async function decideAndExplainFlashcardAnswer(options: {
         missing_details: decision.facets.details,
       },
       bucket,
-      errorHandlers: SILENT,
+      errorHandlers: SILENT_AI_ERRORS,
       onMessage: (update) => options.onExplanation(decision, update.output, true),
     });
     options.onExplanation(decision, output, false);

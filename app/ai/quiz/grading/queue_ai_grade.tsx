@@ -21,6 +21,10 @@ export function queueAiGradingAvailable(): boolean {
   return isAIFeatureEnabled(AiFeature.FlashcardGrading);
 }
 
+export function aiFeatureAllowsExplanations(): boolean {
+  return isAIFeatureEnabled(AiFeature.QuizExplanationsAndHintsInQueue);
+}
+
 /** The grade the learner gets when not asked again: an unclear answer is settled. */
 export function settledAiGradeChoice(decision: AIGradeDecision): GradeChoice {
   return settleUnclearAIGrade(decision).choice;

@@ -92,7 +92,59 @@ const gradingArgs = z
   })
   .passthrough();
 
+const mcqArgs = z
+  .object({
+    context: text.default(''),
+    question: text,
+    selected_answer: text,
+    correct_answers: text,
+    wrong_answers: text.default(''),
+    explanation: text.default(''),
+    languageSpec: text.default(''),
+  })
+  .passthrough();
+
+function mcqExplanation(name: string, task: string, withExplanation: boolean): PromptTemplate {
+  return {
+    name,
+    version: 1,
+    answerFormat: 'text',
+    args: mcqArgs,
+    messages: (args) => [
+      {
+        role: 'system',
+        content: `${task} Answer in two or three short sentences of Markdown.${language(args)}`,
+      },
+      {
+        role: 'user',
+        content:
+          `Question: ${str(args, 'question')}\nChosen answer: ${str(args, 'selected_answer')}\n` +
+          `Correct answers:\n${str(args, 'correct_answers')}` +
+          (withExplanation
+            ? `\nExplanation so far: ${str(args, 'explanation')}`
+            : `\nWrong answers:\n${str(args, 'wrong_answers')}`) +
+          (str(args, 'context') ? `\nContext: ${str(args, 'context')}` : ''),
+      },
+    ],
+  };
+}
+
 const templates: PromptTemplate[] = [
+  mcqExplanation(
+    'explain-multiple-choice-answer-why-right',
+    'Explain why the chosen answer of this multiple-choice question is right.',
+    false,
+  ),
+  mcqExplanation(
+    'explain-multiple-choice-answer-why-wrong',
+    'Explain why the chosen answer of this multiple-choice question is wrong and what makes the correct one right.',
+    false,
+  ),
+  mcqExplanation(
+    'add_distractor_info_to_mcq_explanation',
+    'Add to the explanation of this multiple-choice question why the chosen wrong answer is wrong. Answer with the addition only.',
+    true,
+  ),
   {
     name: 'fill_out_table_cell',
     version: 2,
