@@ -187,3 +187,17 @@ describe('the grading replies', () => {
     expect(normalizeAnswerText('  The  Cell\nWall ')).toBe('the cell wall');
   });
 });
+
+describe('the overload notice of AI grading', () => {
+  it('shows once within five minutes, and again after', async () => {
+    const { showAIGradingOverloadedToast } = await import('./flashcard_grading');
+    const { shownToasts } = await import('@app/foundation/notify/toast_queue');
+    const notices = () => shownToasts.filter((t) => t.options?.toastId === 'ai-grading-rate-limit').length;
+    showAIGradingOverloadedToast(1_000);
+    showAIGradingOverloadedToast(200_000);
+    expect(notices()).toBe(1);
+    showAIGradingOverloadedToast(301_001);
+    expect(notices()).toBe(2);
+    expect(shownToasts.at(-1)).toMatchObject({ kind: 'warning', options: { autoClose: 10_000 } });
+  });
+});
