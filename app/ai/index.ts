@@ -57,3 +57,33 @@ export {
   toggleAIChatInRightSidebar,
 } from './chat/agent/install_ai_agent';
 export { openAskAI } from './chat/assistant/ask_ai';
+export {
+  QueueAiGradeNote,
+  aiFeatureAllowsExplanations,
+  queueAiGradingAvailable,
+  startQueueAiGrade,
+  settledAiGradeChoice,
+  type QueueAiGradeState,
+} from './quiz/grading/queue_ai_grade';
+export {
+  aiGradeFromUserOverride,
+  decideAIGradeFromProbabilities,
+  facetsForGradeChoice,
+  settleUnclearAIGrade,
+  type AIGradeDecision,
+  type GradeFacets,
+} from './quiz/grading/grade_decision';
+export {
+  buildGradingPayload,
+  buildGradingPayloadWithOverrides,
+  decideAndExplainFlashcardAnswer,
+  gradeFlashcardAnswer,
+  showAIGradingOverloadedToast,
+  type GradingRequest,
+} from './quiz/grading/flashcard_grading';
+export {
+  normalizeAnswerText,
+  parseFlashcardExplanation,
+  parseGradeAnswerOutput,
+} from './quiz/grading/grading_output';
+export { explainMultipleChoiceAnswer } from './quiz/grading/answer_explanations';

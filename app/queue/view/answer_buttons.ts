@@ -213,4 +213,5 @@ export const QUEUE_DEFAULT_KEYS: Record<string, string> = {
   QueueRevealMultipleChoiceAnswer: 'r',
   QueueCheckMultipleChoiceAnswer: 'Enter',
   QueueHighlightKeyInformation: 'i',
+  QueueExplainAnswer: 'y',
 };

@@ -72,6 +72,7 @@ import {
   defaultTypeInAnswerScore,
   gradeTypedAnswer,
   matchLocally,
+  scoreForAiGradeChoice,
   mergeTypeAnswerListItemWithNext,
   setTypeAnswerListText,
   splitTypeAnswerListItem,
@@ -108,6 +109,15 @@ import {
   useAnswerButtonNextDates,
 } from './next_dates';
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
+import {
+  QueueAiGradeNote,
+  explainMultipleChoiceAnswer,
+  aiFeatureAllowsExplanations,
+  queueAiGradingAvailable,
+  startQueueAiGrade,
+  settledAiGradeChoice,
+  type QueueAiGradeState,
+} from '@app/ai';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
@@ -335,6 +345,8 @@ export function QueuePage(props: QueuePageProps) {
   const [choiceVerdict, setChoiceVerdict] = useState<MultipleChoiceVerdict | undefined>(undefined);
   const [answerRequired, setAnswerRequired] = useState(false);
   const [keyInformation, setKeyInformation] = useState<KeyInformationState | undefined>(undefined);
+  const [aiGrade, setAiGrade] = useState<QueueAiGradeState | undefined>(undefined);
+  const [explanation, setExplanation] = useState<KeyInformationState & { text?: string }>();
 
   // The card's own state is reset in the render that shows the next card, not in an effect after
   // it: otherwise the next card is painted once with the last one's answer shown, and a Space
@@ -351,6 +363,8 @@ export function QueuePage(props: QueuePageProps) {
     setChoiceVerdict(undefined);
     setAnswerRequired(false);
     setKeyInformation(undefined);
+    setAiGrade(undefined);
+    setExplanation(undefined);
   }
   useEffect(() => {
     shownAt.current = Date.now();
@@ -412,11 +426,10 @@ export function QueuePage(props: QueuePageProps) {
   };
 
   // Private notes are never sent to the AI.
-  const keyInformationAllowed =
-    multipleChoice &&
-    !(
-      current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
-    )?.getHasAncestorWithPrivatePowerup?.();
+  const notPrivate = !(
+    current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
+  )?.getHasAncestorWithPrivatePowerup?.();
+  const keyInformationAllowed = multipleChoice && notPrivate;
 
   /** Asks the AI which parts of the question point to the answer; a failure is shown, not thrown. */
   const highlightKeyInformation = () => {
@@ -435,6 +448,34 @@ export function QueuePage(props: QueuePageProps) {
     );
   };
 
+  const explanationAllowed = multipleChoice && notPrivate && aiFeatureAllowsExplanations();
+
+  /** Asks the AI why the picked option is right or wrong; a failure is shown, not thrown. */
+  const explainAnswer = () => {
+    if (!current || !explanationAllowed || !revealed || explanation?.loading) return;
+    const cardId = current.cardId;
+    const chosen = cardItems.lines.find((line) => selected.includes(line.pimId));
+    if (!chosen) return;
+    setExplanation({ cardId, loading: true });
+    explainMultipleChoiceAnswer({
+      question: questionAndAnswer(current).question,
+      selected_answer: chosen.text,
+      is_selected_answer_correct: chosen.correct,
+      correct_answers: cardItems.lines.filter((line) => line.correct).map((line) => line.text),
+      wrong_answers: cardItems.lines.filter((line) => !line.correct).map((line) => line.text),
+      explanation: '',
+      context: '',
+    }).then(
+      (text) => setExplanation((now) => (now?.cardId === cardId ? { cardId, loading: false, text } : now)),
+      (error: unknown) =>
+        setExplanation((now) =>
+          now?.cardId === cardId
+            ? { cardId, loading: false, error: error instanceof Error ? error.message : String(error) }
+            : now,
+        ),
+    );
+  };
+
   const pickOption = (line: CardLine) => {
     if (revealed) return;
     setAnswerRequired(false);
@@ -443,19 +484,38 @@ export function QueuePage(props: QueuePageProps) {
 
   const checkTypedAnswer = async () => {
     if (!current || revealed) return;
-    const expected = questionAndAnswer(current).answer;
-    setVerdict(
-      await gradeTypedAnswer(
-        'fuzzy_match',
-        typed,
-        false,
-        (mode) => matchLocally(mode, typed, expected),
-        async () => undefined,
-      ),
+    const { question: questionText, answer: expected } = questionAndAnswer(current);
+    const local = await gradeTypedAnswer(
+      'fuzzy_match',
+      typed,
+      false,
+      (mode) => matchLocally(mode, typed, expected),
+      async () => undefined,
     );
+    setVerdict(local);
+    // The local comparison stays; an answer it does not find word for word is also graded by the
+    // AI, unless the note is private.
+    const exact = local.revealedAnswerRight && !local.revealedAnswerRightWithTypos;
+    if (!exact && typed.trim() !== '' && notPrivate && queueAiGradingAvailable()) {
+      const cardId = current.cardId;
+      startQueueAiGrade(
+        cardId,
+        {
+          correctAnswer: expected,
+          studentAnswer: typed,
+          questionText,
+          hint: current.cardType === 'b' ? undefined : cardFrontSideHintText(current.q as { key?: RichText }),
+        },
+        (state) => setAiGrade((now) => (!now || now.cardId === cardId ? state : now)),
+      );
+    }
     releaseAnswerInputFocus();
     reveal();
   };
+  const aiSuggestedScore =
+    aiGrade?.cardId === current?.cardId && aiGrade?.decision
+      ? scoreForAiGradeChoice(settledAiGradeChoice(aiGrade.decision))
+      : undefined;
 
   const lineCount = walk?.items.lines.length ?? 0;
   const typeInList = typeIn && !!walk;
@@ -636,12 +696,17 @@ export function QueuePage(props: QueuePageProps) {
       if (!answerShown) return;
       if (event.key === 'Enter' && (verdict || choiceVerdict)) {
         const score = verdict
-          ? defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false)
+          ? (aiSuggestedScore ?? defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false))
           : multipleChoiceDefaultScore(choiceVerdict);
         if (score !== undefined) {
           event.preventDefault();
           void answer(score);
         }
+        return;
+      }
+      if (key === QUEUE_DEFAULT_KEYS.QueueExplainAnswer && explanationAllowed && choiceVerdict) {
+        event.preventDefault();
+        explainAnswer();
         return;
       }
       const button = buttonForKey(buttons, event.key);
@@ -826,6 +891,7 @@ export function QueuePage(props: QueuePageProps) {
         {revealed && verdict && (
           <>
             <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
+            {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
             <TypeAnswerResultActions
               onResetForRetesting={Env.deploy.isDevelopment ? resetTypedAnswer : undefined}
             />
@@ -873,6 +939,19 @@ export function QueuePage(props: QueuePageProps) {
         {multipleChoice && revealed && choiceVerdict && (
           <div data-test="queue-choice-result" data-verdict={choiceVerdict} style={{ marginTop: 12 }}>
             <strong>{choiceVerdict === 'right' ? translate('Correct') : translate('Not quite')}</strong>
+            {explanationAllowed && !explanation && (
+              <Button
+                size="small"
+                kind={ButtonKind.Outline}
+                onClick={explainAnswer}
+                data-test="queue-explain-answer"
+                style={{ marginInlineStart: 8 }}
+              >
+                {translate('Explain my answer')}{' '}
+                <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueExplainAnswer.toUpperCase()}</kbd>
+              </Button>
+            )}
+            {explanation?.cardId === current.cardId && <AnswerExplanationNote state={explanation} />}
           </div>
         )}
         {answerShown && (
@@ -926,8 +1005,15 @@ export function QueuePage(props: QueuePageProps) {
           {buttons.map((button) => (
             <Button
               key={button.title}
-              kind={button.score === RepetitionScore.TOO_EARLY ? ButtonKind.Secondary : ButtonKind.Outline}
+              kind={
+                button.score === RepetitionScore.TOO_EARLY
+                  ? ButtonKind.Secondary
+                  : button.score !== undefined && button.score === aiSuggestedScore
+                    ? ButtonKind.Primary
+                    : ButtonKind.Outline
+              }
               className={button.className}
+              data-suggested={(button.score !== undefined && button.score === aiSuggestedScore) || undefined}
               disabled={answering}
               aria-label={button.title}
               data-test={`accuracy-button-${button.score ?? ''}`}
@@ -1166,19 +1252,55 @@ function QuotedQuestion(props: { question: string; quotes: KeyInformationQuote[]
   );
 }
 
-function KeyInformationNote(props: { state: KeyInformationState }) {
+/** The waiting text or the failure of an AI note; nothing once the answer is there. */
+function AiNoteStatus(props: {
+  state: KeyInformationState;
+  testId: string;
+  waiting: string;
+  failed: string;
+}) {
   const { state } = props;
   if (state.loading)
     return (
-      <div data-test="queue-key-information" data-loading="true" style={{ marginTop: 8, fontSize: 14 }}>
-        {translate('Looking for the key information…')}
+      <div data-test={props.testId} data-loading="true" style={{ marginTop: 8, fontSize: 14 }}>
+        {translate(props.waiting)}
       </div>
     );
-  if (state.error !== undefined)
+  return (
+    <div role="alert" data-test={`${props.testId}-error`} style={{ marginTop: 8, fontSize: 14 }}>
+      {translate(props.failed, { reason: translate(state.error ?? '') })}
+    </div>
+  );
+}
+
+function AnswerExplanationNote(props: { state: KeyInformationState & { text?: string } }) {
+  const { state } = props;
+  if (state.loading || state.error !== undefined)
     return (
-      <div role="alert" data-test="queue-key-information-error" style={{ marginTop: 8, fontSize: 14 }}>
-        {translate('The key information could not be found: {{reason}}', { reason: translate(state.error) })}
-      </div>
+      <AiNoteStatus
+        state={state}
+        testId="queue-answer-explanation"
+        waiting="Explaining your answer…"
+        failed="The answer could not be explained: {{reason}}"
+      />
+    );
+  return (
+    <div data-test="queue-answer-explanation" style={{ marginTop: 8, fontSize: 14, whiteSpace: 'pre-wrap' }}>
+      {state.text?.trim()}
+    </div>
+  );
+}
+
+function KeyInformationNote(props: { state: KeyInformationState }) {
+  const { state } = props;
+  if (state.loading || state.error !== undefined)
+    return (
+      <AiNoteStatus
+        state={state}
+        testId="queue-key-information"
+        waiting="Looking for the key information…"
+        failed="The key information could not be found: {{reason}}"
+      />
     );
   return (
     <ul data-test="queue-key-information" style={{ marginTop: 8, fontSize: 14, paddingInlineStart: 20 }}>

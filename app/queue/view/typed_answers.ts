@@ -99,6 +99,13 @@ export function defaultTypeInAnswerScore(
   return undefined;
 }
 
+/** The grade the AI's (settled) grade of a typed answer suggests on the answer buttons. */
+export function scoreForAiGradeChoice(choice: string): RepetitionScore {
+  if (choice === 'COMPLETE') return RepetitionScore.GOOD;
+  if (choice === 'SOME_MISSING') return RepetitionScore.HARD;
+  return RepetitionScore.AGAIN;
+}
+
 export interface AiGradeOverride {
   correctAnswerHash: string;
   studentAnswer: string;

@@ -1,0 +1,126 @@
+// The AI grade of a typed answer on a practice-queue card: the decision with the grade it
+// suggests, then what the answer lacks as it streams in.
+import { translate } from '@app/foundation/translations/translate';
+import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { settleUnclearAIGrade, type AIGradeDecision, type GradeChoice } from './grade_decision';
+import { gradeFlashcardAnswer, showAIGradingOverloadedToast, type GradingRequest } from './flashcard_grading';
+
+export interface QueueAiGradeState {
+  cardId: string;
+  loading: boolean;
+  decision?: AIGradeDecision;
+  missing: string[];
+  note?: string;
+  check?: string;
+  providerMissing?: boolean;
+  error?: string;
+}
+
+export function queueAiGradingAvailable(): boolean {
+  return isAIFeatureEnabled(AiFeature.FlashcardGrading);
+}
+
+export function aiFeatureAllowsExplanations(): boolean {
+  return isAIFeatureEnabled(AiFeature.QuizExplanationsAndHintsInQueue);
+}
+
+/** The grade the learner gets when not asked again: an unclear answer is settled. */
+export function settledAiGradeChoice(decision: AIGradeDecision): GradeChoice {
+  return settleUnclearAIGrade(decision).choice;
+}
+
+/**
+ * Grades the typed answer and reports each step; `update` is given the card so that a late reply
+ * for a card already left is dropped by the caller.
+ */
+export function startQueueAiGrade(
+  cardId: string,
+  request: Pick<GradingRequest, 'correctAnswer' | 'studentAnswer' | 'questionText' | 'hint'>,
+  update: (state: QueueAiGradeState) => void,
+): void {
+  let state: QueueAiGradeState = { cardId, loading: true, missing: [] };
+  const set = (next: Partial<QueueAiGradeState>) => {
+    state = { ...state, ...next };
+    update(state);
+  };
+  update(state);
+  gradeFlashcardAnswer({
+    ...request,
+    bucket: 'flashcard_grading',
+    onRateLimited: showAIGradingOverloadedToast,
+    // The decision arrives before any explanation: it is shown at once.
+    onDecision: (decision) => set({ decision }),
+    onStreamResponse: (result) => set({ missing: result.missing, note: result.note, check: result.check }),
+  })
+    .then((result) =>
+      set({ loading: false, missing: result.missing, note: result.note, check: result.check }),
+    )
+    .catch((error: unknown) => {
+      const failure = error as { type?: string; message?: string };
+      if (failure.type === 'rate-limited') showAIGradingOverloadedToast();
+      set({
+        loading: false,
+        providerMissing: failure.type === 'provider-unavailable',
+        error: failure.message || 'The AI request failed.',
+      });
+    });
+}
+
+const CHOICE_TEXT: Record<GradeChoice, string> = {
+  COMPLETE: 'AI grade: complete',
+  SOME_MISSING: 'AI grade: some points missing',
+  MOST_MISSING: 'AI grade: most points missing',
+  WRONG: 'AI grade: wrong',
+  UNCLEAR: 'AI grade: unclear',
+};
+
+export function QueueAiGradeNote(props: { state: QueueAiGradeState }) {
+  const { state } = props;
+  if (state.providerMissing)
+    return (
+      <div data-test="queue-ai-grade-error" role="alert" style={{ marginTop: 8, fontSize: 14 }}>
+        <AiProviderMissingNotice />
+      </div>
+    );
+  if (state.error !== undefined)
+    return (
+      <div data-test="queue-ai-grade-error" role="alert" style={{ marginTop: 8, fontSize: 14 }}>
+        {translate('The AI could not grade this answer: {{reason}}', { reason: translate(state.error) })}
+      </div>
+    );
+  if (!state.decision)
+    return (
+      <div data-test="queue-ai-grade" data-loading="true" style={{ marginTop: 8, fontSize: 14 }}>
+        {translate('The AI is grading your answer…')}
+      </div>
+    );
+  const { decision } = state;
+  return (
+    <div
+      data-test="queue-ai-grade"
+      data-choice={decision.choice}
+      data-loading={state.loading || undefined}
+      style={{ marginTop: 8, fontSize: 14 }}
+    >
+      <strong>{translate(CHOICE_TEXT[decision.choice])}</strong>
+      {decision.facets.core === 'conflicting' && (
+        <div>{translate('Your answer conflicts with the card.')}</div>
+      )}
+      {state.missing.length > 0 && (
+        <>
+          <div style={{ marginTop: 4 }}>{translate('What is missing:')}</div>
+          <ul style={{ margin: '4px 0', paddingInlineStart: 20 }}>
+            {state.missing.map((point, index) => (
+              <li key={index} data-test="queue-ai-grade-missing">
+                {point}
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      {state.note && <div data-test="queue-ai-grade-note">{state.note}</div>}
+      {state.check && <div data-test="queue-ai-grade-check">{state.check}</div>}
+    </div>
+  );
+}
