@@ -150,6 +150,26 @@ describe('tasks and daily documents in the built program', () => {
     await expect
       .poll(() => call.locator('[data-test="todo-row-repeat"]').textContent(), { timeout: 10_000 })
       .toBe('Daily');
+    // The custom repeat: every 2 weeks on Tuesdays and Thursdays, ending after 5 times.
+    await page.click('[data-test="todo-row-date-repeat"]');
+    await page.click('[data-test="todo-row-date-calendar-recurrence-option-custom"]');
+    const editor = page.locator('[data-test="calendar-custom-recurrence-editor"]');
+    await editor.locator('[data-test="calendar-recurrence-interval-input"]').fill('2');
+    await editor.locator('[data-test="calendar-recurrence-frequency-week"]').click();
+    for (const day of [2, 4]) {
+      const toggle = editor.locator(`[data-test="calendar-recurrence-weekday-${day}"]`);
+      if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+    }
+    for (const day of [0, 1, 3, 5, 6]) {
+      const toggle = editor.locator(`[data-test="calendar-recurrence-weekday-${day}"]`);
+      if ((await toggle.getAttribute('aria-checked')) === 'true') await toggle.click();
+    }
+    await editor.locator('[data-test="calendar-recurrence-end-after"]').click();
+    await editor.locator('[data-test="calendar-recurrence-count-input"]').fill('5');
+    await editor.locator('[data-test="calendar-custom-recurrence-done"]').click();
+    await expect
+      .poll(() => call.locator('[data-test="todo-row-repeat"]').textContent(), { timeout: 10_000 })
+      .toBe('Every 2 weeks on Tue, Thu');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="todo-row-date-popup"]', { state: 'detached' });
 
