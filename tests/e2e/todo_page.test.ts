@@ -468,4 +468,30 @@ describe('tasks and daily documents in the built program', () => {
       .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'Chemistry final' })
       .waitFor({ timeout: 30_000 });
   }, 120_000);
+
+  it('turns the to-do page off and on again by its settings switch', async () => {
+    const openPreferences = async () => {
+      await page.evaluate(() => {
+        history.pushState(null, '', '/settings/Preferences');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.waitForSelector('[data-test="Settings Switch To-do page"]', { timeout: 30_000 });
+    };
+    const toggle = '[data-test="Settings Switch To-do page"]';
+    await openPreferences();
+    if (!(await page.isChecked(toggle))) await page.click(toggle);
+    await page.click(toggle);
+    await expect.poll(() => page.isChecked(toggle)).toBe(false);
+    // Its address then leads home instead.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/todos');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toBe('/notes/todos');
+    expect(await page.locator('[data-test="todos-page"]').count()).toBe(0);
+    await openPreferences();
+    await page.click(toggle);
+    await expect.poll(() => page.isChecked(toggle)).toBe(true);
+    await openTodos(page);
+  }, 120_000);
 });
