@@ -3,6 +3,7 @@
 import { recurringTodoRulesSlot } from '@app/model/features/todos';
 import { todoDisplayState } from '@app/data/state/keyed_flags';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { addSettingsSections, SettingControlKind, SettingsCategory } from '@app/account';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { translate } from '@app/foundation/translations/translate';
 import {
@@ -45,7 +46,11 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
       .route({
         ...TODOS_ROUTE,
         title: pageTitlePrefix + translate('Todos'),
-        action: () => mountPage((routes) => routes.mountTodosPage()),
+        // The page is off while its setting is off; its address then leads home.
+        action: () =>
+          BaseUserDataStore.enableTodoPage.get() === false
+            ? void router.go('Root')
+            : mountPage((routes) => routes.mountTodosPage()),
       })
       .route({
         ...CALENDAR_ROUTE,
@@ -54,6 +59,15 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
       }),
   );
   registerSidebarAction({ id: 'todos', label: translate('Todos'), run: () => router.go(TODOS_ROUTE.name) });
+  addSettingsSections(SettingsCategory.Preferences, () => [
+    {
+      key: 'tasks',
+      title: translate('Tasks'),
+      options: [
+        { kind: SettingControlKind.SWITCH, title: translate('To-do page'), settingName: 'enableTodoPage' },
+      ],
+    },
+  ]);
   registerSidebarAction({
     id: 'calendar',
     label: translate('Calendar'),

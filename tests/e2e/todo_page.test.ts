@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
@@ -20,6 +20,17 @@ async function openTodaysDocument(page: Page): Promise<string> {
   await page.keyboard.press('Control+Alt+j');
   await expect.poll(() => page.url(), { timeout: 30_000 }).toContain('/w/');
   return page.url().split('-').pop()!;
+}
+
+// Presses an entry and drags it down past the drag threshold, by whole grid steps.
+async function dragEntryDown(page: Page, entry: Locator, pixels: number): Promise<void> {
+  await entry.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  const box = (await entry.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 10, box.y + 10 + pixels / 2, { steps: 3 });
+  await page.mouse.move(box.x + 10, box.y + 10 + pixels, { steps: 3 });
+  await page.mouse.up();
 }
 
 async function openTodos(page: Page): Promise<void> {
@@ -139,6 +150,26 @@ describe('tasks and daily documents in the built program', () => {
     await expect
       .poll(() => call.locator('[data-test="todo-row-repeat"]').textContent(), { timeout: 10_000 })
       .toBe('Daily');
+    // The custom repeat: every 2 weeks on Tuesdays and Thursdays, ending after 5 times.
+    await page.click('[data-test="todo-row-date-repeat"]');
+    await page.click('[data-test="todo-row-date-calendar-recurrence-option-custom"]');
+    const editor = page.locator('[data-test="calendar-custom-recurrence-editor"]');
+    await editor.locator('[data-test="calendar-recurrence-interval-input"]').fill('2');
+    await editor.locator('[data-test="calendar-recurrence-frequency-week"]').click();
+    for (const day of [2, 4]) {
+      const toggle = editor.locator(`[data-test="calendar-recurrence-weekday-${day}"]`);
+      if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+    }
+    for (const day of [0, 1, 3, 5, 6]) {
+      const toggle = editor.locator(`[data-test="calendar-recurrence-weekday-${day}"]`);
+      if ((await toggle.getAttribute('aria-checked')) === 'true') await toggle.click();
+    }
+    await editor.locator('[data-test="calendar-recurrence-end-after"]').click();
+    await editor.locator('[data-test="calendar-recurrence-count-input"]').fill('5');
+    await editor.locator('[data-test="calendar-custom-recurrence-done"]').click();
+    await expect
+      .poll(() => call.locator('[data-test="todo-row-repeat"]').textContent(), { timeout: 10_000 })
+      .toBe('Every 2 weeks on Tue, Thu');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="todo-row-date-popup"]', { state: 'detached' });
 
@@ -285,7 +316,7 @@ describe('tasks and daily documents in the built program', () => {
     await event(monday).waitFor({ timeout: 10_000 });
   }, 120_000);
 
-  it('drafts a weekly event by dragging on the grid, moves one occurrence and resizes it by dragging', async () => {
+  it('drafts a weekly event by dragging on the grid, moves one occurrence or the following ones, and resizes by dragging', async () => {
     await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
     await page.click('[data-test="calendar-today"]');
     const wednesday = await page.evaluate(() => {
@@ -314,19 +345,15 @@ describe('tasks and daily documents in the built program', () => {
     await page.waitForSelector('[data-test="calendar-floating-event-editor"]', { state: 'detached' });
     const centre = () => event.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await centre();
-    let start = (await event.boundingBox())!;
+    const start = (await event.boundingBox())!;
     await page.mouse.move(start.x + 10, start.y + 10);
     await page.mouse.down();
     await page.mouse.move(start.x + 10, start.y + 39, { steps: 3 });
     await page.mouse.up();
     await page.waitForSelector('[data-test="calendar-event-details"]', { timeout: 10_000 });
-    await centre();
-    start = (await event.boundingBox())!;
-    await page.mouse.move(start.x + 10, start.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(start.x + 10, start.y + 60, { steps: 3 });
-    await page.mouse.move(start.x + 10, start.y + 110, { steps: 3 });
-    await page.mouse.up();
+    await dragEntryDown(page, event, 100);
+    // A repeating event asks which occurrences the move is for.
+    await page.click('[data-test="calendar-recurring-change"] [data-test="calendar-change-this"]');
     await expect
       .poll(() => event.locator('[data-test="calendar-event-title"]').textContent(), { timeout: 10_000 })
       .toBe('12:00 lab hour');
@@ -349,6 +376,24 @@ describe('tasks and daily documents in the built program', () => {
     const next = page.locator(`[data-test="calendar-event"][data-date="${later}"]`);
     await next.waitFor({ timeout: 10_000 });
     expect(await next.locator('[data-test="calendar-event-title"]').textContent()).toBe('10:00 lab hour');
+    // Next week's occurrence moved an hour later for it and those after it splits the series there.
+    await dragEntryDown(page, next, 50);
+    await page.click('[data-test="calendar-recurring-change"] [data-test="calendar-change-following"]');
+    await expect
+      .poll(() => next.locator('[data-test="calendar-event-title"]').textContent(), { timeout: 10_000 })
+      .toBe('11:00 lab hour');
+    await page.click('[data-test="calendar-next"]');
+    const afterNext = page.locator('[data-test="calendar-event"] [data-test="calendar-event-title"]', {
+      hasText: 'lab hour',
+    });
+    await expect.poll(() => afterNext.allTextContents(), { timeout: 10_000 }).toEqual(['11:00 lab hour']);
+    // This week's moved occurrence stays where it was put.
+    await page.click('[data-test="calendar-previous"]');
+    await page.click('[data-test="calendar-previous"]');
+    await expect
+      .poll(() => event.locator('[data-test="calendar-event-title"]').textContent(), { timeout: 10_000 })
+      .toBe('12:00 lab hour');
+    await page.click('[data-test="calendar-next"]');
     await page.click('[data-test="calendar-mode-month"]');
     await page.waitForSelector('[data-test="calendar-month"]', { timeout: 10_000 });
     await page.click('[data-test="calendar-mode-agenda"]');
@@ -422,5 +467,31 @@ describe('tasks and daily documents in the built program', () => {
     await page
       .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'Chemistry final' })
       .waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it('turns the to-do page off and on again by its settings switch', async () => {
+    const openPreferences = async () => {
+      await page.evaluate(() => {
+        history.pushState(null, '', '/settings/Preferences');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.waitForSelector('[data-test="Settings Switch To-do page"]', { timeout: 30_000 });
+    };
+    const toggle = '[data-test="Settings Switch To-do page"]';
+    await openPreferences();
+    if (!(await page.isChecked(toggle))) await page.click(toggle);
+    await page.click(toggle);
+    await expect.poll(() => page.isChecked(toggle)).toBe(false);
+    // Its address then leads home instead.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/todos');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toBe('/notes/todos');
+    expect(await page.locator('[data-test="todos-page"]').count()).toBe(0);
+    await openPreferences();
+    await page.click(toggle);
+    await expect.poll(() => page.isChecked(toggle)).toBe(true);
+    await openTodos(page);
   }, 120_000);
 });

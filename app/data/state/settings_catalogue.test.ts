@@ -38,6 +38,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['disabledAiFeatures', 'disabledAiFeatures', 'Sync', []],
   ['disabledCustomCssAfterRedesign', 'disabledCSSVelmora1.4', 'Sync', false],
   ['enableAIFeatures', 'enableAIFeatures', 'Sync', true],
+  ['enableTodoPage', 'enableTodoPage', 'Sync', true],
   ['drawingCanvasToolSettingsAndPresets', 'drawingCanvasToolSettingsAndPresets', 'Sync', null],
   ['hasStylusConnectedToTablet', 'hasStylusConnectedToTablet', 'Local', false],
   ['resetStrokeSizePresetToUseMM', 'resetStrokeSizePresetToUseMM', 'Sync', false],

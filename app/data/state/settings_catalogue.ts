@@ -63,6 +63,7 @@ export const BaseUserDataStore = {
   disabledAiFeatures: item<string[]>('disabledAiFeatures', Sync, []),
   disabledCustomCssAfterRedesign: item<boolean>('disabledCSSVelmora1.4', Sync, false),
   enableAIFeatures: item<boolean>('enableAIFeatures', Sync, true),
+  enableTodoPage: item<boolean>('enableTodoPage', Sync, true),
   drawingCanvasToolSettingsAndPresets: item<unknown>('drawingCanvasToolSettingsAndPresets', Sync, null),
   hasStylusConnectedToTablet: item<boolean>('hasStylusConnectedToTablet', Local, false),
   resetStrokeSizePresetToUseMM: item<boolean>('resetStrokeSizePresetToUseMM', Sync, false),

@@ -195,6 +195,8 @@ export interface CalendarItemInput {
   time?: string;
   endTime?: string;
   recurrence?: RecurrenceKind;
+  /** The series' rule; the kind's default rule at the date when absent. */
+  recurrenceRule?: RecurrenceRule;
   /** Minutes before the start that the reminder falls due; whole minutes from 0 to a week. */
   reminderOffsetMinutes?: number;
   owner?: string;
@@ -241,7 +243,7 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
       CALENDAR_SLOTS.RecurrenceRule,
       kind === RecurrenceKind.NONE
         ? undefined
-        : serializeRecurrenceRule(parseRecurrenceRule(undefined, kind, dateOfKey(date))),
+        : serializeRecurrenceRule(parseRecurrenceRule(input.recurrenceRule, kind, dateOfKey(date))),
     );
     return pim;
   });
@@ -300,28 +302,123 @@ export interface CalendarTimes {
   endTime: string;
 }
 
+/** Which occurrences of a series a move or resize changes. */
+export enum CalendarChangeScope {
+  THIS = 'this',
+  FOLLOWING = 'following',
+  ALL = 'all',
+}
+
+const DAY_MS = 86_400_000;
+const daysBetween = (from: string, to: string) =>
+  Math.round((dateOfKey(to).getTime() - dateOfKey(from).getTime()) / DAY_MS);
+const shiftKey = (key: string, days: number) =>
+  formatDateKey(new Date(dateOfKey(key).getTime() + days * DAY_MS + 12 * 3_600_000));
+
+// A series moved by some days keeps its shape: its weekdays and its end move with it.
+function shiftRule(rule: RecurrenceRule, days: number, anchorKey: string): RecurrenceRule {
+  const shifted: RecurrenceRule = { ...rule };
+  if (rule.weekdays?.length)
+    shifted.weekdays = [...new Set(rule.weekdays.map((day) => (((day + days) % 7) + 7) % 7))].sort(
+      (a, b) => a - b,
+    );
+  if (rule.endMode === RecurrenceEndMode.AFTER) {
+    // The occurrences left of a counted series end where the series did.
+    const end = getRecurrenceEndDate(rule, anchorKey);
+    delete shifted.count;
+    if (end) Object.assign(shifted, { endMode: RecurrenceEndMode.ON, until: shiftKey(end, days) });
+    else shifted.endMode = RecurrenceEndMode.NEVER;
+  } else if (rule.until) shifted.until = shiftKey(rule.until, days);
+  return shifted;
+}
+
 /**
- * Moves or resizes one occurrence. A single event takes the new day and times; a series keeps its
- * rule and the occurrence leaves it as an event of its own.
+ * Moves or resizes an occurrence. A single event takes the new day and times. Of a series, "this"
+ * takes the occurrence out as an event of its own, "following" splits the series at the occurrence
+ * and moves the new part, and "all" moves the whole series by the same days and times.
  */
-export async function moveCalendarOccurrence(pim: Pim, fromDay: string, to: CalendarTimes): Promise<Pim> {
+export async function moveCalendarOccurrence(
+  pim: Pim,
+  fromDay: string,
+  to: CalendarTimes,
+  scope: CalendarChangeScope = CalendarChangeScope.THIS,
+): Promise<Pim> {
   const date = parseDateKey(to.date);
+  const from = parseDateKey(fromDay);
   const startTime = parseTimeOfDay(to.startTime);
   const endTime = parseTimeOfDay(to.endTime);
-  if (!date || !startTime || !endTime) throw new Error(`Not a time range: ${JSON.stringify(to)}`);
+  if (!date || !from || !startTime || !endTime) throw new Error(`Not a time range: ${JSON.stringify(to)}`);
   const snapshot = getCalendarItemSnapshot(pim);
   if (!snapshot) throw new Error('Not a calendar item');
-  if (snapshot.recurrence === RecurrenceKind.NONE) {
+  const days = daysBetween(from, date);
+  const whole =
+    scope === CalendarChangeScope.ALL ||
+    (scope === CalendarChangeScope.FOLLOWING && from <= snapshot.startDate);
+  if (snapshot.recurrence === RecurrenceKind.NONE || whole) {
+    const repeats = snapshot.recurrence !== RecurrenceKind.NONE;
     await writeGuarantee('moveCalendarOccurrence', async () => {
-      await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.StartDate, date);
+      await pim.setPowerupPropertyAsEnum(
+        CODE,
+        CALENDAR_SLOTS.StartDate,
+        repeats ? shiftKey(snapshot.startDate, days) : date,
+      );
       await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.StartTime, startTime);
       await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.EndTime, endTime);
+      if (!repeats || days === 0) return;
+      const rule = shiftRule(snapshot.recurrenceRule, days, snapshot.startDate);
+      await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.RecurrenceRule, serializeRecurrenceRule(rule));
+      if (snapshot.endDate)
+        await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.EndDate, shiftKey(snapshot.endDate, days));
+      for (const [code, list] of [
+        [CALENDAR_SLOTS.ExcludedDates, snapshot.excludedDates],
+        [CALENDAR_SLOTS.CompletedDates, snapshot.completedDates],
+      ] as const) {
+        if (list.length)
+          await writeSlot(pim, code, serializeDateList(list.map((key) => shiftKey(key, days))));
+      }
     });
     dispatchCalendarItemsChanged();
     return pim;
   }
+  if (scope === CalendarChangeScope.FOLLOWING) {
+    // The new part exists before the old one is cut short, so a failure loses no occurrence.
+    const ends = [snapshot.endDate, getRecurrenceEndDate(snapshot.recurrenceRule, snapshot.startDate)];
+    const oldEnd = ends.filter((key): key is string => !!key).sort()[0];
+    const rule = shiftRule(
+      oldEnd
+        ? { ...snapshot.recurrenceRule, endMode: RecurrenceEndMode.ON, until: oldEnd, count: undefined }
+        : snapshot.recurrenceRule,
+      days,
+      snapshot.startDate,
+    );
+    delete rule.count;
+    const later = await createCalendarItem({
+      title: snapshot.title,
+      date,
+      time: startTime,
+      endTime,
+      recurrence: snapshot.recurrence,
+      recurrenceRule: rule,
+      reminderOffsetMinutes: snapshot.reminderOffsetMinutes,
+      owner: pim.owner,
+    });
+    const excluded = snapshot.excludedDates.filter((key) => key > from).map((key) => shiftKey(key, days));
+    if (excluded.length) {
+      await writeGuarantee('moveCalendarOccurrence', () =>
+        writeSlot(later, CALENDAR_SLOTS.ExcludedDates, serializeDateList(excluded)),
+      );
+    }
+    await deleteCalendarOccurrencesFrom(pim, from);
+    return later;
+  }
   // The new event exists before the occurrence leaves the series, so a failure loses neither.
-  const moved = await createCalendarItem({ title: snapshot.title, date, time: startTime, endTime });
+  const moved = await createCalendarItem({
+    title: snapshot.title,
+    date,
+    time: startTime,
+    endTime,
+    owner: pim.owner,
+  });
   await deleteCalendarOccurrence(pim, fromDay);
   return moved;
 }

@@ -8,11 +8,13 @@ import { installPimPowerups } from '@app/model/install_powerups';
 import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 import { RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
+  CalendarChangeScope,
   createCalendarItem,
   deleteCalendarOccurrence,
   deleteCalendarOccurrencesFrom,
   getCalendarItemSnapshot,
   getOccurrencesOnDate,
+  moveCalendarOccurrence,
 } from './calendar_items';
 
 beforeAll(() => {
@@ -77,5 +79,58 @@ describe('calendar item store', () => {
     const other = await make();
     await deleteCalendarOccurrencesFrom(collection.findOne(other._id)!, '2026-03-02');
     expect(collection.findOne(other._id)?.hasPowerup('ci') ?? false).toBe(false);
+  });
+
+  it('moves one occurrence, the following ones or the whole series of a weekly event', async () => {
+    const kb = 'kb-calendar-3';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    // Weekly on Mondays from 2 March, with 23 March skipped (so 24 March stays empty after a move);
+    // the 16 March one goes to Tuesday 11:00.
+    const days = [
+      '2026-03-09',
+      '2026-03-16',
+      '2026-03-17',
+      '2026-03-23',
+      '2026-03-24',
+      '2026-03-30',
+      '2026-03-31',
+    ];
+    const cases: [CalendarChangeScope, string[]][] = [
+      [CalendarChangeScope.THIS, ['09:00', '', '11:00', '', '', '09:00', '']],
+      [CalendarChangeScope.FOLLOWING, ['09:00', '', '11:00', '', '', '', '11:00']],
+      [CalendarChangeScope.ALL, ['', '', '11:00', '', '', '', '11:00']],
+    ];
+    for (const [scope, expected] of cases) {
+      const series = await createCalendarItem({
+        title: `class ${scope}`,
+        date: '2026-03-02',
+        time: '09:00',
+        endTime: '10:00',
+        recurrence: RecurrenceKind.WEEKLY,
+        owner: kb,
+      });
+      await deleteCalendarOccurrence(collection.findOne(series._id)!, '2026-03-23');
+      const moved = await moveCalendarOccurrence(
+        collection.findOne(series._id)!,
+        '2026-03-16',
+        { date: '2026-03-17', startTime: '11:00', endTime: '12:30' },
+        scope,
+      );
+      const snapshots = [series._id, moved._id]
+        .filter((id, i, ids) => ids.indexOf(id) === i)
+        .map((id) => collection.findOne(id))
+        .filter((pim) => pim?.hasPowerup('ci'))
+        .map((pim) => getCalendarItemSnapshot(pim!)!);
+      const shown = days.map((day) =>
+        getOccurrencesOnDate(snapshots, day)
+          .map((o) => o.startTime)
+          .join(','),
+      );
+      expect({ scope, shown }).toEqual({ scope, shown: expected });
+    }
   });
 });

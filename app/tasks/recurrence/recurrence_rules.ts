@@ -286,7 +286,7 @@ export function getRecurrenceEndDate(rule: RecurrenceRule, anchorKey?: string): 
   return all.length ? keyOfUtc(all[all.length - 1]!) : undefined;
 }
 
-const WEEKDAY_NAMES = () => [
+export const WEEKDAY_NAMES = () => [
   translate('Sunday'),
   translate('Monday'),
   translate('Tuesday'),
@@ -295,7 +295,7 @@ const WEEKDAY_NAMES = () => [
   translate('Friday'),
   translate('Saturday'),
 ];
-const SHORT_WEEKDAY_NAMES = () => [
+export const SHORT_WEEKDAY_NAMES = () => [
   translate('Sun'),
   translate('Mon'),
   translate('Tue'),

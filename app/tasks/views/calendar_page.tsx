@@ -13,6 +13,7 @@ import { toast } from '@app/shell/toast';
 import { formatDateKey, parseDateKey, parseTimeOfDay, RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
   CALENDAR_ITEMS_CHANGED,
+  CalendarChangeScope,
   createCalendarItem,
   deleteCalendarItem,
   deleteCalendarOccurrence,
@@ -347,6 +348,70 @@ function OccurrenceLabel(props: { occurrence: CalendarOccurrence; onOpen: () => 
   );
 }
 
+interface PendingChange {
+  occurrence: CalendarOccurrence;
+  to: TimeSelection;
+}
+
+const CHANGE_SCOPES: [CalendarChangeScope, string][] = [
+  [CalendarChangeScope.THIS, 'This event'],
+  [CalendarChangeScope.FOLLOWING, 'This and following events'],
+  [CalendarChangeScope.ALL, 'All events'],
+];
+
+function RecurringChangeChoice(props: {
+  change: PendingChange;
+  onChoose: (scope: CalendarChangeScope) => void;
+  onCancel: () => void;
+}) {
+  const { occurrence, to } = props.change;
+  return (
+    <div
+      data-test="calendar-recurring-change"
+      role="dialog"
+      aria-label={translate('Change repeating event')}
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 8,
+        padding: 12,
+        borderRadius: 8,
+        border: '1px solid var(--vl-clr-border-opaque)',
+        background: 'var(--vl-clr-background-secondary)',
+      }}
+    >
+      <Paragraph style={{ flex: 1, minWidth: 200 }}>
+        {translate('Change "{{title}}" to {{day}} {{start}}–{{end}} for:', {
+          title: occurrence.title || translate('Untitled event'),
+          day: dayjs(to.dateKey).format('ddd D MMM'),
+          start: timeOfMinutes(to.startMinutes),
+          end: timeOfMinutes(to.endMinutes),
+        })}
+      </Paragraph>
+      {CHANGE_SCOPES.map(([scope, text]) => (
+        <Button
+          key={scope}
+          kind={ButtonKind.Secondary}
+          size={ButtonSize.Small}
+          data-test={`calendar-change-${scope}`}
+          onClick={() => props.onChoose(scope)}
+        >
+          {translate(text)}
+        </Button>
+      ))}
+      <Button
+        kind={ButtonKind.Minimal}
+        size={ButtonSize.Small}
+        data-test="calendar-change-cancel"
+        onClick={props.onCancel}
+      >
+        {translate('Cancel')}
+      </Button>
+    </div>
+  );
+}
+
 export function CalendarPage() {
   const knowledgeBaseId = currentKnowledgeBaseId();
   const [mode, setMode] = useState(CalendarViewMode.WEEK);
@@ -388,17 +453,32 @@ export function CalendarPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const change = (occurrence: CalendarOccurrence, to: TimeSelection) => {
-    const item = byId.get(occurrence.pimId);
+  const [pendingChange, setPendingChange] = useState<PendingChange | null>(null);
+  const applyChange = (change: PendingChange, scope: CalendarChangeScope) => {
+    setPendingChange(null);
+    const item = byId.get(change.occurrence.pimId);
     if (!item) return;
-    moveCalendarOccurrence(item.pim, occurrence.date, {
-      date: to.dateKey,
-      startTime: timeOfMinutes(to.startMinutes),
-      endTime: timeOfMinutes(to.endMinutes),
-    }).catch((error: unknown) => {
+    moveCalendarOccurrence(
+      item.pim,
+      change.occurrence.date,
+      {
+        date: change.to.dateKey,
+        startTime: timeOfMinutes(change.to.startMinutes),
+        endTime: timeOfMinutes(change.to.endMinutes),
+      },
+      scope,
+    ).catch((error: unknown) => {
       console.error('The event was not moved', error);
       toast.error(translate('The event could not be moved.'));
     });
+  };
+  // A repeating event asks which of its occurrences the move is for.
+  const change = (occurrence: CalendarOccurrence, to: TimeSelection) => {
+    const item = byId.get(occurrence.pimId);
+    if (!item) return;
+    if (item.snapshot.recurrence === RecurrenceKind.NONE)
+      applyChange({ occurrence, to }, CalendarChangeScope.THIS);
+    else setPendingChange({ occurrence, to });
   };
   const open = (o: CalendarOccurrence) => {
     setDraft(null);
@@ -458,6 +538,13 @@ export function CalendarPage() {
         </Button>
       </div>
       <NewEventForm defaultDate={today} />
+      {pendingChange && (
+        <RecurringChangeChoice
+          change={pendingChange}
+          onChoose={(scope) => applyChange(pendingChange, scope)}
+          onCancel={() => setPendingChange(null)}
+        />
+      )}
       {draft && <DraftEditor key={JSON.stringify(draft)} draft={draft} onClose={() => setDraft(null)} />}
       {opened && openedItem && (
         <div data-test="calendar-event-details" style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>

@@ -94,3 +94,29 @@ export function ChoiceMenu<V>(props: {
     </Popup>
   );
 }
+
+/** A row of choices, one of them on. */
+export function Pills<V>(props: {
+  value: V;
+  choices: readonly { value: V; label: string; dataTest: string }[];
+  onChange: (value: V) => void;
+  dataTest: string;
+}) {
+  return (
+    <span role="radiogroup" data-test={props.dataTest} style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+      {props.choices.map((choice) => (
+        <Button
+          key={choice.dataTest}
+          role="radio"
+          aria-checked={choice.value === props.value}
+          size={ButtonSize.Micro}
+          kind={choice.value === props.value ? ButtonKind.Primary : ButtonKind.Secondary}
+          data-test={choice.dataTest}
+          onClick={() => props.onChange(choice.value)}
+        >
+          {choice.label}
+        </Button>
+      ))}
+    </span>
+  );
+}

@@ -1,6 +1,7 @@
 // The small popups that add a task or a calendar event without opening an editor.
 import { useState, type FormEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { ButtonKind } from '@app/shell/design/buttons';
@@ -31,7 +32,13 @@ export interface TaskQuickAddProps {
   close: () => void;
 }
 
+// Task quick-add belongs to the to-do page and is off with it.
 export function TaskQuickAddPopup(props: TaskQuickAddProps) {
+  const on = BaseUserDataStore.enableTodoPage.useHook() !== false;
+  return on ? <TaskQuickAddForm {...props} /> : null;
+}
+
+function TaskQuickAddForm(props: TaskQuickAddProps) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const parsed = parseQuickAdd(text);

@@ -43,7 +43,8 @@ import {
   TIME_OF_DAY_OPTIONS,
   weekendAndNextWeek,
 } from '../tasks/task_date_labels';
-import { TEXT_FIELD_STYLE } from './choice_menu';
+import { Pills, TEXT_FIELD_STYLE } from './choice_menu';
+import { CalendarCustomRecurrenceEditor } from './custom_recurrence_editor';
 
 export interface TaskDatePickerProps {
   value: unknown;
@@ -168,31 +169,6 @@ export function TaskTimeInput(props: {
   );
 }
 
-function Pills<V>(props: {
-  value: V;
-  choices: readonly { value: V; label: string; dataTest: string }[];
-  onChange: (value: V) => void;
-  dataTest: string;
-}) {
-  return (
-    <span role="radiogroup" data-test={props.dataTest} style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
-      {props.choices.map((choice) => (
-        <Button
-          key={choice.dataTest}
-          role="radio"
-          aria-checked={choice.value === props.value}
-          size={ButtonSize.Micro}
-          kind={choice.value === props.value ? ButtonKind.Primary : ButtonKind.Secondary}
-          data-test={choice.dataTest}
-          onClick={() => props.onChange(choice.value)}
-        >
-          {choice.label}
-        </Button>
-      ))}
-    </span>
-  );
-}
-
 function FieldLabel(props: { children: ReactNode }) {
   return (
     <span
@@ -289,31 +265,59 @@ function TaskTimePanel(props: {
 function TaskRecurrencePanel(props: {
   anchor: Date;
   kind: RecurrenceKind;
+  rule: RecurrenceRule;
   choose: (kind: RecurrenceKind, rule: RecurrenceRule) => void;
   p: string;
 }) {
+  const [custom, setCustom] = useState(false);
   const options = getRecurrenceOptions(props.anchor);
   const none = options.find((o) => o.kind === RecurrenceKind.NONE)!;
+  const row = (option: (typeof options)[number]) => (
+    <Button
+      key={option.dataTest}
+      role="menuitemradio"
+      aria-checked={option.kind === props.kind}
+      kind={option.kind === props.kind ? ButtonKind.Primary : ButtonKind.Minimal}
+      size={ButtonSize.Small}
+      style={WIDE_BUTTON}
+      data-test={`${props.p}-${option.dataTest}`}
+      onClick={() => props.choose(option.kind, option.rule)}
+    >
+      {option.label}
+    </Button>
+  );
+  if (custom)
+    return (
+      <CalendarCustomRecurrenceEditor
+        date={props.anchor}
+        initialRule={
+          props.kind === RecurrenceKind.CUSTOM
+            ? props.rule
+            : getDefaultRecurrenceRule(RecurrenceKind.CUSTOM, props.anchor)
+        }
+        onCancel={() => setCustom(false)}
+        onDone={(rule) => props.choose(RecurrenceKind.CUSTOM, rule)}
+      />
+    );
   return (
     <div
       role="menu"
       style={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       data-test={`${props.p}-repeat-panel`}
     >
-      {[...options.filter((o) => o.kind !== RecurrenceKind.NONE), none].map((option) => (
-        <Button
-          key={option.dataTest}
-          role="menuitemradio"
-          aria-checked={option.kind === props.kind}
-          kind={option.kind === props.kind ? ButtonKind.Primary : ButtonKind.Minimal}
-          size={ButtonSize.Small}
-          style={WIDE_BUTTON}
-          data-test={`${props.p}-${option.dataTest}`}
-          onClick={() => props.choose(option.kind, option.rule)}
-        >
-          {option.label}
-        </Button>
-      ))}
+      {options.filter((o) => o.kind !== RecurrenceKind.NONE).map(row)}
+      <Button
+        role="menuitemradio"
+        aria-checked={props.kind === RecurrenceKind.CUSTOM}
+        kind={props.kind === RecurrenceKind.CUSTOM ? ButtonKind.Primary : ButtonKind.Minimal}
+        size={ButtonSize.Small}
+        style={WIDE_BUTTON}
+        data-test={`${props.p}-calendar-recurrence-option-custom`}
+        onClick={() => setCustom(true)}
+      >
+        {translate('Custom...')}
+      </Button>
+      {row(none)}
     </div>
   );
 }
@@ -574,6 +578,7 @@ function PickerContent(props: TaskDatePickerProps & { close: () => void }) {
         <TaskRecurrencePanel
           anchor={anchor}
           kind={kind}
+          rule={rule}
           p={p}
           choose={(nextKind, nextRule) => {
             // A repeating task always has a date.
