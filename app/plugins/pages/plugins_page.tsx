@@ -13,6 +13,7 @@ import {
 } from '@app/plugins/api/plugin_load_states';
 import { clickPluginSettingButton, useContributionPoint } from '@app/plugins/widgets/plugin_contributions';
 import { Button } from '@app/shell/kit/button';
+import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { callPluginAction } from '@app/plugins/api/message_router';
 import { fetchPluginManifest } from '@app/plugins/api/manifest';
@@ -146,15 +147,16 @@ function RunningPlugins() {
       <h3>{translate('Plugin Commands')}</h3>
       {commands.map((command) => (
         <div key={String(command.id)} data-test="plugin-command">
-          <button
-            type="button"
+          <Button
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Small}
             onClick={() => {
               const instance = manager.widgetManager.getWidgetInstanceById(String(command.widgetInstanceId));
               if (instance) void callPluginAction(instance, String(command.action));
             }}
           >
             {String(command.name ?? command.id)}
-          </button>
+          </Button>
         </div>
       ))}
     </div>
@@ -167,35 +169,38 @@ function BuildTab() {
   return (
     <div>
       <p>{translate('Start a plugin under development from the address that serves its manifest.json.')}</p>
-      <input
-        data-test="plugin-dev-url"
-        value={url}
-        onChange={(e) => setUrl(e.target.value)}
-        style={{ width: 320 }}
-      />{' '}
-      <button
-        type="button"
-        data-test="plugin-dev-load"
-        onClick={async () => {
-          const manifest = await fetchPluginManifest(url).catch((error: unknown) => ({
-            errors: [error instanceof Error ? error.message : String(error)],
-          }));
-          if ('errors' in manifest) {
-            setErrors(manifest.errors);
-            return;
-          }
-          setErrors([]);
-          const record = { baseUrl: url, isLocal: true };
-          const failed = await registerInstalledPlugin({ ...record, pluginId: manifest.manifest.id });
-          if (failed) setErrors(failed);
-          else {
-            await installPlugin(manifest.manifest.id, record).catch((e: unknown) => console.error(e));
-            toast.success(translate('Plugin started: ') + manifest.manifest.name);
-          }
-        }}
-      >
-        {translate('Develop from localhost')}
-      </button>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <input
+          data-test="plugin-dev-url"
+          value={url}
+          onChange={(e) => setUrl(e.target.value)}
+          style={{ width: 320 }}
+        />
+        <Button
+          kind={ButtonKind.Secondary}
+          size={ButtonSize.Small}
+          data-test="plugin-dev-load"
+          onClick={async () => {
+            const manifest = await fetchPluginManifest(url).catch((error: unknown) => ({
+              errors: [error instanceof Error ? error.message : String(error)],
+            }));
+            if ('errors' in manifest) {
+              setErrors(manifest.errors);
+              return;
+            }
+            setErrors([]);
+            const record = { baseUrl: url, isLocal: true };
+            const failed = await registerInstalledPlugin({ ...record, pluginId: manifest.manifest.id });
+            if (failed) setErrors(failed);
+            else {
+              await installPlugin(manifest.manifest.id, record).catch((e: unknown) => console.error(e));
+              toast.success(translate('Plugin started: ') + manifest.manifest.name);
+            }
+          }}
+        >
+          {translate('Develop from localhost')}
+        </Button>
+      </div>
       {errors.map((line) => (
         <p
           key={line}
@@ -215,21 +220,15 @@ export function PluginsPage() {
   return (
     <main data-test="plugins-page" style={{ padding: 24, overflowY: 'auto', flex: 1 }}>
       <h2>{translate('Plugins')}</h2>
-      <div role="tablist" style={{ display: 'flex', gap: 8, marginBottom: 12 }}>
-        {tabs.map((t) => (
-          <button
-            key={t.id}
-            type="button"
-            role="tab"
-            data-test={'plugins-tab-' + t.id}
-            aria-selected={tab === t.id}
-            onClick={() => setTab(t.id)}
-            style={{ fontWeight: tab === t.id ? 600 : 400 }}
-          >
-            {translate(t.label)}
-          </button>
-        ))}
-      </div>
+      <SwitchTabs
+        value={tab}
+        setValue={setTab}
+        containerStyle={{ marginBottom: 12, width: 'fit-content' }}
+        options={tabs.map((t) => ({
+          value: t.id,
+          label: <span data-test={'plugins-tab-' + t.id}>{translate(t.label)}</span>,
+        }))}
+      />
       {tab === 'browse' ? <p>{translate('The plugin marketplace is not available in this build.')}</p> : null}
       {tab === 'manage' ? <RunningPlugins /> : null}
       {tab === 'build' ? <BuildTab /> : null}

@@ -282,14 +282,38 @@ export function FileChooser({
   multiple?: boolean;
   onChange: (files: File[]) => void;
 }) {
+  const [names, setNames] = useState<string[]>([]);
+  // The real input lies over the button, invisible, so that a click, a keyboard press or a
+  // dropped file reaches the browser's own picker.
   return (
-    <input
-      type="file"
-      data-test="import-file-input"
-      accept={accept}
-      multiple={multiple}
-      onChange={(event) => onChange([...(event.target.files ?? [])])}
-    />
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
+      <span
+        className="vl-button vl-button--secondary vl-button--small"
+        style={{ position: 'relative', minHeight: 28, display: 'inline-flex', alignItems: 'center', gap: 6 }}
+      >
+        <Icon icon="uncolored/import-file" size={14} />
+        <span>{multiple ? translate('Choose files') : translate('Choose a file')}</span>
+        <input
+          type="file"
+          data-test="import-file-input"
+          accept={accept}
+          multiple={multiple}
+          aria-label={String(multiple ? translate('Choose files') : translate('Choose a file'))}
+          style={{ position: 'absolute', inset: 0, opacity: 0, cursor: 'pointer', width: '100%' }}
+          onChange={(event) => {
+            const files = [...(event.target.files ?? [])];
+            setNames(files.map((file) => file.name));
+            onChange(files);
+          }}
+        />
+      </span>
+      <span
+        data-test="import-file-names"
+        style={{ fontSize: 'var(--vl-fontsize-small)', color: 'var(--vl-clr-content-secondary)' }}
+      >
+        {names.length === 0 ? translate('No file chosen') : names.join(', ')}
+      </span>
+    </div>
   );
 }
 
