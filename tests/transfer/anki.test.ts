@@ -413,5 +413,14 @@ describe('Anki packages', () => {
     expect(
       ankiFieldToRichText('<script>alert(1)</script><div onclick="x()">a &amp; {{c2::b::hint}}</div>'),
     ).toEqual(['a & ', { i: 'm', text: 'b', cId: 'c2' }]);
+    // The outline context of an exported front: each level on its own line, never run together.
+    expect(
+      [
+        '<ul><li>Cells<ul><li>Paris</li></ul></li></ul>',
+        '<div>a</div><div>b</div>',
+        'one<br>two',
+        '<p>x</p>\n<p>y</p>',
+      ].map(ankiFieldToRichText),
+    ).toEqual([['Cells\nParis'], ['a\nb'], ['one\ntwo'], ['x\ny']]);
   });
 });

@@ -24,6 +24,9 @@ const MARKS: Record<string, string> = {
   code: RichTextMark.INLINE_CODE,
 };
 
+const BLOCK_BREAK = '\uE000';
+const BLOCK_BREAK_RUN = /\uE000(?:\s*\uE000)*/g;
+
 const CLOZE = /\{\{c(\d+)::([\s\S]*?)(?:::([\s\S]*?))?\}\}/g;
 
 const IMAGE_SOURCE = /<img[^>]*\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^"'\s>]+))/i;
@@ -53,10 +56,16 @@ export function mediaNamesIn(html: string): string[] {
 
 /** HTML of one field as rich text; with cloze markup the cloze parts carry their cloze ids. */
 export function ankiFieldToRichText(html: string): RichText {
+  // Block boundaries, opening or closing, end a line: nested lists ("<li>Cells<ul><li>Paris") read
+  // "Cells" and "Paris" on lines of their own rather than "CellsParis". Runs of them are one break.
   const cleaned = html
+    .replace(/\uE000/g, '')
     .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<\/?(div|p|li|ul|ol|h[1-6]|tr|table|blockquote)\b[^>]*>/gi, BLOCK_BREAK)
+    .replace(BLOCK_BREAK_RUN, (run, offset: number, whole: string) =>
+      offset === 0 || offset + run.length === whole.length ? '' : '\n',
+    )
     .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(div|p|li)>/gi, '\n')
     .replace(/\[sound:[^\]]+\]/g, '');
   const out: RichText = [];
   const active = new Map<string, number>();

@@ -23,7 +23,13 @@ const SCHEMA = [
 const CSS =
   '.card {\n font-family: arial;\n font-size: 20px;\n text-align: left;\n color: black;\n background-color: white;\n}\n';
 
-const stripHtml = (html: string) => html.replace(/<[^>]*>/g, '');
+// Block boundaries become spaces, so the outline context of a front does not run into its text.
+const stripHtml = (html: string) =>
+  html
+    .replace(/<\/?(div|p|li|ul|ol|br)\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 interface PendingCard {
   front: string;
