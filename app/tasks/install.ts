@@ -58,7 +58,12 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
         action: () => mountPage((routes) => routes.mountCalendarPage()),
       }),
   );
-  registerSidebarAction({ id: 'todos', label: translate('Todos'), run: () => router.go(TODOS_ROUTE.name) });
+  registerSidebarAction({
+    id: 'todos',
+    label: translate('Todos'),
+    run: () => router.go(TODOS_ROUTE.name),
+    visible: () => BaseUserDataStore.enableTodoPage.get() !== false,
+  });
   addSettingsSections(SettingsCategory.Preferences, () => [
     {
       key: 'tasks',

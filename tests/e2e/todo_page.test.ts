@@ -489,9 +489,16 @@ describe('tasks and daily documents in the built program', () => {
     });
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toBe('/notes/todos');
     expect(await page.locator('[data-test="todos-page"]').count()).toBe(0);
+    // Nor does the sidebar offer it.
+    await expect.poll(() => page.locator('[data-test="sidebar-action-todos"]').count()).toBe(0);
     await openPreferences();
     await page.click(toggle);
     await expect.poll(() => page.isChecked(toggle)).toBe(true);
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="sidebar-action-todos"]', { timeout: 30_000 });
     await openTodos(page);
   }, 120_000);
 });

@@ -8,6 +8,8 @@ export interface SidebarAction {
   id: string;
   label: string;
   run(): unknown;
+  /** Read reactively; an action whose page is switched off is not shown. */
+  visible?(): boolean;
 }
 
 export interface DocumentMenuAction {

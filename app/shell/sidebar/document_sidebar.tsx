@@ -256,7 +256,18 @@ function SidebarLinkView(props: { id: string; knowledgeBaseId: string; version: 
     return (
       <DocumentSidebarEditLaterIndicator knowledgeBaseId={props.knowledgeBaseId} version={props.version} />
     );
-  const action = getSidebarActions().find((entry) => 'action:' + entry.id === props.id);
+  return <SidebarActionLink id={props.id} />;
+}
+
+function SidebarActionLink(props: { id: string }) {
+  const action = useTracker(
+    () => {
+      const found = getSidebarActions().find((entry) => 'action:' + entry.id === props.id);
+      return found && (found.visible?.() ?? true) ? found : undefined;
+    },
+    [props.id],
+    'SidebarActionLink',
+  );
   if (!action) return null;
   return (
     <div
