@@ -9,9 +9,43 @@ export {
 export {
   voiceTypingState,
   useSpeechListener,
+  useDictation,
   speechRecognitionConstructor,
   type SpeechListenerOptions,
 } from './speech';
+export {
+  isSpeechRecognitionSupported,
+  getSpeechRecognitionErrorMessage,
+  useBrowserSpeechRecognition,
+  setVoiceTypingActive,
+  setVoiceTypingActiveQuietly,
+  isVoiceTypingActive,
+  setVoiceTypingSpeaking,
+  hideVoiceTypingCursor,
+  setSpeechToTextDebugMode,
+  isBrowserSpeechToTextDebugEnabled,
+  addVoiceListener,
+  notifyVoiceListeners,
+  isFakeVoiceEnabled,
+  extractSpeechKeyTerms,
+  buildSpeechContext,
+  getFlashcardSpeechHints,
+  getSlideSpeechHints,
+  voiceTypingActive,
+  voiceTypingSpeaking,
+  tutorVoiceProviderOverride,
+} from './speech/voice_typing';
+export {
+  fetchTextToSpeechAudioUrl,
+  playServerTextToSpeech,
+  isTextToSpeechModel,
+  getTutorVoiceModelRequest,
+  TUTOR_SPEECH_RATES,
+  TEXT_TO_SPEECH_RATES,
+  TEXT_TO_SPEECH_MODELS,
+  DEFAULT_TEXT_TO_SPEECH_MODEL,
+} from './speech/server_speech';
+export { SpeedChip, VolumeButton, AUDIO_CONTROL_POPOVER_SELECTOR } from './speech/audio_controls';
 export { installMediaServices } from './install_media';
 export {
   isOwnUploadedFileUrl,

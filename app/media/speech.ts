@@ -1,58 +1,32 @@
-// Stand-in for speech input until the recording subsystem lands: the window's voice-typing flags
-// and a listener over the browser's own speech recognition. Where the browser has none, listening
-// quietly does nothing.
-import { useEffect, useRef } from 'react';
-import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+// Speech input for the editor: the window's voice-typing flags and the dictation hook, over the
+// recognizers of the voice-typing module.
+import { useEffect, useRef, useState } from 'react';
+import {
+  hideVoiceTypingCursor,
+  setVoiceTypingActive,
+  setVoiceTypingSpeaking,
+  useBrowserSpeechRecognition,
+  voiceTypingActive,
+  voiceTypingSpeaking,
+} from './speech/voice_typing';
 
-const voiceTypingOn = fastSessionEntry<boolean>('voiceTypingOn', false);
-const voiceTypingSpeaking = fastSessionEntry<boolean>('voiceTypingSpeaking', false);
+export { speechRecognitionConstructor, joinRecognitionResults } from './speech/voice_typing';
 
 export const voiceTypingState = {
-  isOn: (reactive = true) => voiceTypingOn.get(reactive),
-  isSpeaking: (reactive = true) => voiceTypingSpeaking.get(reactive),
-  useIsOn: () => voiceTypingOn.useHook(),
+  isOn: (reactive = true) => (reactive ? voiceTypingActive.get() : voiceTypingActive.getNonReactive()),
+  isSpeaking: (reactive = true) =>
+    reactive ? voiceTypingSpeaking.get() : voiceTypingSpeaking.getNonReactive(),
+  useIsOn: () => voiceTypingActive.useHook(),
   setSpeaking(speaking: boolean) {
-    voiceTypingSpeaking.set(speaking);
+    setVoiceTypingSpeaking(speaking);
   },
   setOn(on: boolean) {
-    voiceTypingOn.set(on);
-    if (!on) voiceTypingSpeaking.set(false);
+    setVoiceTypingActive(on);
   },
   hideCursor() {
-    for (const element of document.querySelectorAll<HTMLElement>('.voice-typing-cursor-container'))
-      element.style.display = 'none';
+    hideVoiceTypingCursor();
   },
 };
-
-interface RecognitionResult {
-  isFinal: boolean;
-  0: { transcript: string };
-}
-interface RecognitionEvent {
-  resultIndex: number;
-  results: ArrayLike<RecognitionResult>;
-}
-interface Recognition {
-  continuous: boolean;
-  interimResults: boolean;
-  lang: string;
-  onresult: ((event: RecognitionEvent) => void) | null;
-  onerror: ((event: { error: string }) => void) | null;
-  onspeechstart: (() => void) | null;
-  onspeechend: (() => void) | null;
-  start(): void;
-  stop(): void;
-}
-type RecognitionConstructor = new () => Recognition;
-
-export function speechRecognitionConstructor(): RecognitionConstructor | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const w = window as unknown as {
-    SpeechRecognition?: RecognitionConstructor;
-    webkitSpeechRecognition?: RecognitionConstructor;
-  };
-  return w.SpeechRecognition ?? w.webkitSpeechRecognition;
-}
 
 export interface SpeechListenerOptions {
   shouldListen: boolean;
@@ -64,51 +38,56 @@ export interface SpeechListenerOptions {
   language?: string;
 }
 
-/** Splits one recognition event into its (interim, final) texts. */
-export function joinRecognitionResults(event: RecognitionEvent): { interim: string; final: string } {
-  let interim = '';
-  let final = '';
-  for (let i = event.resultIndex; i < event.results.length; i++) {
-    const result = event.results[i]!;
-    if (result.isFinal) final += result[0].transcript;
-    else interim += result[0].transcript;
-  }
-  return { interim, final };
-}
+/** Nothing heard for this long after dictation starts ends it, as a platform recognizer's own time-out does. */
+export const DICTATION_IDLE_MS = 10_000;
 
-/** Listens while `shouldListen` holds; the callbacks are read at each event, so they may change. */
-export function useSpeechListener(options: SpeechListenerOptions): void {
+/**
+ * The editor's dictation: listens while `shouldListen` holds and hands on the finalized and the
+ * interim text. A recognizer that ends after each utterance is started again until dictation stops.
+ */
+export function useDictation(options: SpeechListenerOptions): void {
   const latest = useRef(options);
   latest.current = options;
-  const { shouldListen, language } = options;
+  const [run, setRun] = useState(0);
+  const [paused, setPaused] = useState(false);
+  const idle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const armIdle = () => {
+    clearTimeout(idle.current);
+    idle.current = setTimeout(() => latest.current.onNoSpeechError?.(), DICTATION_IDLE_MS);
+  };
   useEffect(() => {
-    const Constructor = speechRecognitionConstructor();
-    if (!shouldListen || !Constructor) return;
-    const recognition = new Constructor();
-    recognition.continuous = true;
-    recognition.interimResults = true;
-    recognition.lang = language || navigator.language || 'en';
-    recognition.onresult = (event) => {
-      const { interim, final } = joinRecognitionResults(event);
+    if (!options.shouldListen) return;
+    armIdle();
+    return () => clearTimeout(idle.current);
+  }, [options.shouldListen, run]);
+  useEffect(() => {
+    if (!paused) return;
+    // One render with listening off ends the finished run; the next one starts a new run.
+    const timer = setTimeout(() => {
+      setPaused(false);
+      setRun((n) => n + 1);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [paused]);
+  useBrowserSpeechRecognition(
+    options.shouldListen && !paused,
+    (interim, final) => {
+      clearTimeout(idle.current);
       if (final) latest.current.setFinalizedText(final);
       latest.current.setExtraText(interim);
-    };
-    recognition.onerror = (event) => {
-      if (event.error === 'no-speech') latest.current.onNoSpeechError?.();
-      else if (event.error !== 'aborted') console.warn('Speech recognition failed', event.error);
-    };
-    recognition.onspeechstart = () => latest.current.onSpeechStart?.();
-    recognition.onspeechend = () => latest.current.onSpeechEnd?.();
-    try {
-      recognition.start();
-    } catch (error) {
-      console.warn('Speech recognition could not start', error);
-      return;
-    }
-    return () => {
-      recognition.onresult = recognition.onerror = null;
-      recognition.onspeechstart = recognition.onspeechend = null;
-      recognition.stop();
-    };
-  }, [shouldListen, language]);
+    },
+    () => latest.current.onNoSpeechError?.(),
+    () => {
+      clearTimeout(idle.current);
+      latest.current.onSpeechStart?.();
+    },
+    () => {
+      latest.current.onSpeechEnd?.();
+      setPaused(true);
+    },
+    () => latest.current.onNoSpeechError?.(),
+  );
 }
+
+/** The dictation hook under the name the editor first used. */
+export const useSpeechListener = useDictation;

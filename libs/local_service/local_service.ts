@@ -25,6 +25,7 @@ import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addAgentRoutes } from './ai/agent/agent_routes';
 import { addTranscriptionRoutes } from './ai/transcription_routes';
+import { addSpeechRoutes } from './ai/speech_routes';
 import { addMediaRoutes, type MediaProviders } from './media_routes';
 
 export interface LocalService extends RunningService {
@@ -84,6 +85,7 @@ export async function startLocalService(
   const { providers } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addTranscriptionRoutes(routes, accounts, providers, dataDir);
+  addSpeechRoutes(routes, accounts, providers, dataDir);
   const rpc = addRpcRoutes(routes, accounts);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);

@@ -20,6 +20,7 @@ import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import { newClozeId } from './cloze_plugin';
 import type { SlashCommand } from './slash_menu';
 import { openImageUploadPopup } from './image_upload_popup';
+import { isSpeechRecognitionSupported, voiceTypingState } from '@app/media';
 import { createTable } from '@app/editor/tables/table_model';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { applyHeadingLevel } from '@app/editor/tree/headings';
@@ -226,6 +227,17 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       action: async () => {
         const pim = ctx.pim();
         if (pim) openImageUploadPopup(pim);
+      },
+    },
+    {
+      type: 'command',
+      name: 'voiceTyping',
+      category: translate('Media'),
+      label: translate('Voice Typing'),
+      keywords: ['voice', 'dictate', 'dictation', 'speech', 'speak'],
+      // The bullet keeps the caret, so dictation writes into it.
+      action: async () => {
+        if (isSpeechRecognitionSupported(true)) voiceTypingState.setOn(true);
       },
     },
     {

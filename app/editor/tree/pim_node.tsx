@@ -26,6 +26,12 @@ import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks, type BulletMarks 
 import { headerSizeOf } from '@app/model/tree/pim_headers';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { RightSideImage, voiceTypingState } from '@app/media';
+import { translate } from '@app/foundation/translations/translate';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { makeIcon } from '@app/shell/icons/make_icon';
+
+const RecordIcon = makeIcon('uncolored/record-lecture');
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { handleOutlineKeyDown } from './key_handler';
 import { PimField } from '@app/model/pim/pim_field';
@@ -257,9 +263,36 @@ export function HierarchyEditorPim({
           }}
         />
       )}
-      {listening && extraText && (
-        <span className="voice-typing-cursor-container" style={{ color: '#999' }}>
-          {extraText}
+      {listening && (
+        <span
+          className="vl-voice-typing-chip"
+          data-test="voice-typing-indicator"
+          contentEditable={false}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 6,
+            marginLeft: 8,
+            padding: '1px 4px 1px 8px',
+            borderRadius: 999,
+            fontSize: 'var(--vl-fontsize-xsmall)',
+            color: 'var(--vl-clr-content-accent)',
+            background: 'var(--vl-clr-background-accent-light, var(--vl-clr-background-secondary))',
+          }}
+        >
+          <RecordIcon size={12} />
+          <span data-test="voice-typing-interim" style={{ color: 'var(--vl-clr-content-secondary)' }}>
+            {extraText || translate('Listening…')}
+          </span>
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Micro}
+            data-test="voice-typing-stop"
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => voiceTypingState.setOn(false)}
+          >
+            {translate('Stop')}
+          </Button>
         </span>
       )}
       {!isRoot && node.pim && (

@@ -7,6 +7,8 @@ export type NestedTranslationTable = Record<string, FlatTranslationTable>;
 
 export const englishTranslationTable: NestedTranslationTable = {
   common: {
+    '{{volume_singular}} percent': '{{volume_singular}} percent',
+    '{{volume_singular}}%': '{{volume_singular}}%',
     '{{count_singular}} item': '{{count_singular}} item',
     '{{count_other}} item': '{{count_other}} items',
     '{{count_singular}} day': '{{count_singular}} day',

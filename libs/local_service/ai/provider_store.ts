@@ -12,6 +12,9 @@ export const providerSchema = z.object({
   compactModel: z.string().optional(),
   /** The model of the audio transcription endpoint, when it is not the default one. */
   transcriptionModel: z.string().optional(),
+  /** The model and voice of the speech endpoint, when they are not the defaults. */
+  speechModel: z.string().optional(),
+  speechVoice: z.string().optional(),
   apiKey: z.string().optional(),
 });
 export type StoredProvider = z.infer<typeof providerSchema>;

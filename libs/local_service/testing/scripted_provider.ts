@@ -157,7 +157,30 @@ export interface ScriptedProvider {
   models: string[];
   setExchanges(exchanges: ScriptedExchange[]): void;
   setTranscriptions(transcriptions: ScriptedTranscription[]): void;
+  /** What the speech endpoint answers: audio bytes, or an error status. */
+  setSpeech(
+    reply: { kind: 'audio'; bytes: Buffer; contentType?: string } | { kind: 'error'; status: number },
+  ): void;
   close(): Promise<void>;
+}
+
+/** A mono 16-bit WAV of silence, `seconds` long at 8 kHz. */
+export function silentWav(seconds: number): Buffer {
+  const samples = Math.round(seconds * 8000);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + samples * 2, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(8000, 24);
+  header.writeUInt32LE(16000, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(samples * 2, 40);
+  return Buffer.concat([header, Buffer.alloc(samples * 2)]);
 }
 
 const wait = (ms: number | undefined) => (ms ? new Promise((ok) => setTimeout(ok, ms)) : undefined);
@@ -200,6 +223,7 @@ export async function startScriptedProvider(
 ): Promise<ScriptedProvider> {
   let script = exchanges;
   let transcriptions: ScriptedTranscription[] = [];
+  let speech: Parameters<ScriptedProvider['setSpeech']>[0] = { kind: 'audio', bytes: silentWav(0.2) };
   const received: RecordedRequest[] = [];
   const models = options.models ?? ['scripted-model', 'scripted-compact'];
   let served = 0;
@@ -240,6 +264,16 @@ export async function startScriptedProvider(
           if (reply.kind === 'raw') return void res.end(reply.body);
           const { kind: _kind, ...answer } = reply;
           res.end(JSON.stringify({ task: 'transcribe', language: 'english', ...answer }));
+          return;
+        }
+        if (path === '/v1/audio/speech') {
+          if (speech.kind === 'error') {
+            res.writeHead(speech.status, { 'content-type': 'application/json' });
+            res.end(JSON.stringify({ error: { message: 'Scripted speech error', type: 'server_error' } }));
+            return;
+          }
+          res.writeHead(200, { 'content-type': speech.contentType ?? 'audio/wav' });
+          res.end(speech.bytes);
           return;
         }
         if (path !== '/v1/chat/completions') {
@@ -285,6 +319,9 @@ export async function startScriptedProvider(
     },
     setTranscriptions(next) {
       transcriptions = next;
+    },
+    setSpeech(next) {
+      speech = next;
     },
     close: () =>
       new Promise<void>((ok) => {

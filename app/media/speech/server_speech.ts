@@ -1,0 +1,198 @@
+// Generated ("premium") speech: the local service turns a text into audio through the user's speech
+// provider and answers with the file's address; the audio plays in the window's one playback slot,
+// so it stops, and is stopped by, every other reading.
+import { z } from 'zod';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
+import { DomainError } from '@app/foundation/diagnostics/client_errors';
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { UserDataSyncType } from '@app/data/state/user_data_item';
+import { settingsItem } from '@app/services/telemetry/user_data_items';
+import { getAIGenerationLanguage } from '@app/workers/ai_calls/languages';
+import { registerActiveAudioPlayback } from './read_aloud';
+import { tutorVoiceProviderOverride } from './voice_typing';
+
+export const DEFAULT_TEXT_TO_SPEECH_MODEL = 'gemini-3.8-flash-lite-tts';
+export const TEXT_TO_SPEECH_MODELS = [
+  'gemini-3.8-flash-lite-tts',
+  'gemini-3.8-flash-tts',
+  'assemblyai-gemini-elevenlabs',
+] as const;
+export const TUTOR_SPEECH_RATES = [0.75, 1, 1.25, 1.5, 1.75, 2, 2.25, 2.5, 2.75, 3, 3.25, 3.5] as const;
+export const TEXT_TO_SPEECH_RATES = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
+
+export const tutorVoiceModel = settingsItem<string>(
+  'tutorVoiceModel',
+  UserDataSyncType.Sync,
+  DEFAULT_TEXT_TO_SPEECH_MODEL,
+);
+export const tutorSpeechRate = settingsItem<number>('tutorSpeechRate', UserDataSyncType.Sync, 1);
+
+export const isTextToSpeechModel = (model: string): boolean => model.endsWith('-tts');
+
+export interface TextToSpeechOptions {
+  provider?: string;
+  elevenLabsConfig?: { voice?: string; model?: string; language_code?: string };
+  model?: string;
+  languageIso?: string;
+}
+
+const replySchema = z.object({
+  url: z.string().min(1),
+  costInMillicents: z.number(),
+  fromCache: z.boolean(),
+  status: z.number(),
+});
+
+const LOGGED_PROVIDERS = ['openai', 'elevenlabs', 'gemini', 'unrealspeech', 'lemonfox'];
+const LOGGED_CODES = [
+  'VALIDATION_ERROR',
+  'UNAUTHORIZED',
+  'FORBIDDEN',
+  'UNKNOWN_ERROR',
+  'INTERNAL_SERVER_ERROR',
+  'ERR_NETWORK',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'ERR_BAD_REQUEST',
+  'ERR_BAD_RESPONSE',
+];
+
+/** The debug entry of a failed generation; it names no text, only its length. */
+export function textToSpeechFailureEntry(
+  text: string,
+  options: TextToSpeechOptions,
+  error: unknown,
+): Record<string, unknown> {
+  const provider = options.provider
+    ? LOGGED_PROVIDERS.includes(options.provider)
+      ? options.provider
+      : 'unknown'
+    : 'default';
+  const domain = error instanceof DomainError ? error : undefined;
+  const status = domain?.transportStatusCode ?? domain?.statusCode;
+  return {
+    provider,
+    inputCharacters: Math.min(text.length, 1_000_000),
+    nativeRuntime: false,
+    httpStatus: Number.isInteger(status) && status! >= 100 && status! <= 599 ? status : 0,
+    errorCode: domain && LOGGED_CODES.includes(domain.code) ? domain.code : 'unknown',
+  };
+}
+
+/** Markdown marks and tags out of a text that is to be spoken. */
+export function cleanDisplayText(text: string): string {
+  return text
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/[*_`#>]+/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export async function fetchTextToSpeechAudioUrl(
+  text: string,
+  options: TextToSpeechOptions = {},
+  onCost?: (cost: { costInMillicents: number; fromCache: boolean }) => void,
+): Promise<string> {
+  try {
+    const response = await fetch(`${BACKEND_URL}/ai/text_to_speech`, {
+      method: 'POST',
+      headers: buildServerRequestHeaders(),
+      body: JSON.stringify({ ...options, text: cleanDisplayText(text) }),
+    });
+    const json = (await response.json().catch(() => undefined)) as
+      { data?: unknown; error?: { code?: string; message?: string } } | undefined;
+    if (!response.ok)
+      throw new DomainError({
+        statusCode: response.status,
+        transportStatusCode: response.status,
+        code: json?.error?.code ?? 'UNKNOWN_ERROR',
+        message: json?.error?.message ?? `Text to speech failed (${response.status})`,
+      });
+    const reply = replySchema.parse(json?.data);
+    onCost?.({ costInMillicents: reply.costInMillicents, fromCache: reply.fromCache });
+    return new URL(reply.url, BACKEND_URL || location.origin).toString();
+  } catch (error) {
+    addPersistedLog(
+      'text_to_speech',
+      'tts_generation_failed',
+      textToSpeechFailureEntry(text, options, error),
+    );
+    void toast.error(translate('Error generating TTS audio'), { toastId: 'tts-error' });
+    throw error;
+  }
+}
+
+/** Plays generated speech in the playback slot; completes when it ends, fails, or is stopped. */
+export function playServerTextToSpeech(
+  text: string,
+  label: string,
+  onPlayStart: () => void,
+  options: TextToSpeechOptions = {},
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let audio: HTMLAudioElement | undefined;
+    let paused = false;
+    let started = false;
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      audio?.pause();
+      handle.release();
+      resolve();
+    };
+    const handle = registerActiveAudioPlayback({
+      label,
+      supportsTutorRate: false,
+      stop: finish,
+      togglePause: () => {
+        paused = !paused;
+        if (paused) audio?.pause();
+        else resume();
+        handle.setStatus(paused ? 'paused' : audio ? 'playing' : 'loading');
+      },
+    });
+    const resume = () => {
+      if (!audio || finished) return;
+      if (!started) {
+        started = true;
+        onPlayStart();
+      }
+      if (!handle.isCurrent()) return;
+      handle.setStatus('playing');
+      audio.play().catch(finish);
+    };
+    fetchTextToSpeechAudioUrl(text, options).then(
+      (url) => {
+        if (!handle.isCurrent() || finished) return finish();
+        audio = new Audio(url);
+        audio.addEventListener('ended', finish);
+        audio.addEventListener('error', () => {
+          void toast.error(translate('Error playing audio'));
+          finish();
+        });
+        if (paused) handle.setStatus('paused');
+        else resume();
+      },
+      (error: unknown) => {
+        finished = true;
+        handle.release();
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The generated-voice model and language of tutor speech; nothing when another voice speaks. */
+export function getTutorVoiceModelRequest(
+  options: { interfaceText?: boolean } = {},
+): { model: string; languageIso: string | undefined } | undefined {
+  if (tutorVoiceProviderOverride.get() === 'elevenlabs') return undefined;
+  const chosen = tutorVoiceModel.get();
+  const model = chosen && isTextToSpeechModel(chosen) ? chosen : DEFAULT_TEXT_TO_SPEECH_MODEL;
+  const language = getAIGenerationLanguage(options.interfaceText ?? false);
+  return { model, languageIso: language && language !== 'en' ? language : undefined };
+}

@@ -1,0 +1,93 @@
+// Voice typing in the desktop program: "/voice" in a bullet listens to Chromium's fake microphone
+// (speech, then a pause, on a loop); the speech provider's text of each spoken piece is written
+// into the bullet, and Stop ends the listening.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import { openNewDocument } from './desktop_outline';
+
+/** One and a half seconds of loud noise, then two of silence: a spoken piece and a pause. */
+function spokenPieceWav(rate = 16_000): Buffer {
+  const speech = Math.round(1.5 * rate);
+  const samples = speech + 2 * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < speech; i++) wav.writeInt16LE(Math.round((Math.random() - 0.5) * 24_000), 44 + i * 2);
+  return wav;
+}
+
+const bulletText = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="outline"] .vl-text-slot')]
+      .map((e) => (e.textContent ?? '').replace(/\u200b/g, ''))
+      .join('\n'),
+  );
+
+describe('voice typing', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let provider: ScriptedProvider;
+
+  beforeAll(async () => {
+    buildProgram();
+    provider = await startScriptedProvider();
+    lab = await startAccountLab('voice-typing');
+    const wav = join(mkdtempSync(join(tmpdir(), 'velmora-voice-')), 'speech.wav');
+    writeFileSync(wav, spokenPieceWav());
+    page = await lab.startProfile({ switches: [`--use-file-for-fake-audio-capture=${wav}`] });
+    await signUp(page, { email: 'voice@example.test' });
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-e2e');
+  }, 240_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
+
+  it('writes what the speech provider heard into the bullet until Stop', async () => {
+    provider.setTranscriptions([{ reply: { kind: 'transcript', text: 'Photosynthesis makes sugar.' } }]);
+    await openNewDocument(page, 'Dictated notes');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/voice');
+    await page.waitForSelector('[data-test="slash-menu"], [data-testid="slash-menu"]', { timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="voice-typing-indicator"]', { timeout: 15_000 });
+    await expect.poll(() => bulletText(page), { timeout: 30_000 }).toContain('Photosynthesis makes sugar.');
+    const sent = provider.received.filter((r) => r.path === '/v1/audio/transcriptions');
+    expect(sent.length).toBeGreaterThan(0);
+    expect(JSON.stringify(sent.map((r) => r.body))).not.toContain('sk-e2e');
+    await page.click('[data-test="voice-typing-stop"]');
+    await expect.poll(() => page.locator('[data-test="voice-typing-indicator"]').count()).toBe(0);
+    // Nothing more is written once it stopped.
+    const stopped = await bulletText(page);
+    await page.waitForTimeout(4_000);
+    expect(await bulletText(page)).toBe(stopped);
+  }, 120_000);
+});
