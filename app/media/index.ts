@@ -46,6 +46,13 @@ export {
   DEFAULT_TEXT_TO_SPEECH_MODEL,
 } from './speech/server_speech';
 export { SpeedChip, VolumeButton, AUDIO_CONTROL_POPOVER_SELECTOR } from './speech/audio_controls';
+export {
+  ReadAloudButton,
+  readCardTextAloud,
+  globalTextToSpeech,
+  aiTutorVoice,
+  hasPremiumVoiceConfiguration,
+} from './speech/card_read_aloud';
 export { installMediaServices } from './install_media';
 export {
   isOwnUploadedFileUrl,

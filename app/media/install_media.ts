@@ -15,6 +15,11 @@ import { RecordControl } from './recording/record_control';
 import { recordingAvailable, recoverPendingRecordings } from './recording/lecture_recorder';
 import { inlineRecorder } from './recording/upload_popup';
 import { installReadAloudCommands } from './speech/read_aloud_commands';
+import { installCardReadAloudSettings } from './speech/card_read_aloud';
+import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { translate } from '@app/foundation/translations/translate';
+import { createElement } from 'react';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
   registerPimFeatureServices({
@@ -28,6 +33,23 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   startLegacyUserFileCopy();
   registerDocumentPaneAddition(AudioViewer);
   installReadAloudCommands();
+  installCardReadAloudSettings();
+  contributeRouteGroup(
+    createRouteGroup().route({
+      path: '/dev/speech-to-text',
+      name: 'SpeechToTextTest',
+      title: pageTitlePrefix + translate('Speech to text'),
+      action: async () => {
+        await loadThenMount(
+          () =>
+            Promise.all([import('@app/services/startup/page_mount'), import('./speech/speech_to_text_test')]),
+          ([{ mountInAppContainer }, { SpeechToTextTest }]) =>
+            mountInAppContainer({ main: createElement(SpeechToTextTest) }),
+          navigationOnly,
+        );
+      },
+    }),
+  );
   sourcesPillRecordControlSlot.set(RecordControl);
   inlineRecorder.recordingAvailable = recordingAvailable();
   // Recordings a crash or reload cut off are completed once the window has settled, and kept

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { voiceTypingState } from '@app/media';
+import { Env } from '@app/foundation/platform/env';
 import {
   holdSearchPortalQuery,
   releaseSearchPortalQuery,
@@ -49,12 +50,16 @@ function mount(element: React.ReactElement) {
 }
 
 describe('voice typing listener', () => {
+  // The platform's recognizer is used in a branded Chrome only.
+  const wasChrome = Env.browser.isChrome;
   beforeEach(() => {
     vi.useFakeTimers();
     FakeRecognition.last = undefined;
+    Env.browser.isChrome = true;
   });
   afterEach(() => {
     vi.useRealTimers();
+    Env.browser.isChrome = wasChrome;
     delete (window as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition;
   });
 

@@ -201,7 +201,7 @@ export function speechRecognitionConstructor(): PlatformRecognitionConstructor |
  */
 export function platformRecognizerExcluded(): boolean {
   const brands = (navigator as { userAgentData?: { brands?: { brand: string }[] } }).userAgentData?.brands;
-  if (!brands) return true;
+  if (!brands) return false;
   return !brands.some((b) => b.brand === 'Google Chrome' || b.brand === 'Microsoft Edge');
 }
 

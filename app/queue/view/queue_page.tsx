@@ -28,6 +28,8 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import { toast } from '@app/shell/toast';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { globalTextToSpeech, ReadAloudButton } from '@app/media';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
@@ -122,6 +124,16 @@ import {
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
 /** Question and answer texts of a queue item: a backward card asks with the back. */
+/** The card's bullet, or a bullet above it, carries the Text to Speech powerup. */
+function underTextToSpeechDocument(record: { _id?: string; owner?: string }): boolean {
+  let pim = record._id ? getPimCollection(record.owner).findOne(record._id) : undefined;
+  for (let depth = 0; pim && depth < 200; depth++) {
+    if (pim.hasPowerup(PowerupCode.TextToSpeech)) return true;
+    pim = pim.parentPim();
+  }
+  return false;
+}
+
 export function questionAndAnswer(item: QueueCardData): { question: string; answer: string } {
   // The queue's Pims are the model's, which carry their texts.
   const pim = item.q as typeof item.q & { key?: RichText; value?: RichText };
@@ -245,6 +257,7 @@ export function QueuePage(props: QueuePageProps) {
   const [revealed, setRevealed] = useState(false);
   const [answering, setAnswering] = useState(false);
   const [typeIn, setTypeIn] = useState(false);
+  const textToSpeechEverywhere = useTracker(() => globalTextToSpeech.get() === true, []);
   const [typed, setTyped] = useState('');
   const [verdict, setVerdict] = useState<TypedAnswerVerdict | undefined>(undefined);
   const [listTyped, setListTyped] = useState<TypeAnswerListState>(EMPTY_LIST_ANSWER);
@@ -780,6 +793,8 @@ export function QueuePage(props: QueuePageProps) {
     );
 
   const { question, answer: answerText } = questionAndAnswer(current);
+  const speakable =
+    textToSpeechEverywhere || underTextToSpeechDocument(current.q as { _id?: string; owner?: string });
   const frontHint =
     current.cardType === 'b' ? undefined : cardFrontSideHintText(current.q as { key?: RichText });
   const badge = base.renderTypeBadge();
@@ -788,6 +803,7 @@ export function QueuePage(props: QueuePageProps) {
       <div
         style={{
           display: 'flex',
+          flexWrap: 'wrap',
           gap: 16,
           alignItems: 'center',
           color: 'var(--vl-clr-content-secondary, #666)',
@@ -814,6 +830,10 @@ export function QueuePage(props: QueuePageProps) {
         <span data-test="queue-type-in-answer" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
           {translate('Type in Answer')}
           <YesNoSwitch isActive={typeIn} onToggle={setTypeIn} />
+        </span>
+        <span data-test="queue-text-to-speech" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+          {translate('Text to Speech')}
+          <YesNoSwitch isActive={textToSpeechEverywhere} onToggle={(on) => void globalTextToSpeech.set(on)} />
         </span>
         <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
           {translate('Edit Spaced Repetition Data')}
@@ -853,6 +873,7 @@ export function QueuePage(props: QueuePageProps) {
           ) : (
             question
           )}
+          {speakable && <ReadAloudButton text={question} label={question} dataTest="queue-read-question" />}
           {frontHint && !revealed && (
             <div
               data-testid="queue-front-hint"
@@ -963,7 +984,12 @@ export function QueuePage(props: QueuePageProps) {
                 margin: '20px 0',
               }}
             />
-            <div data-testid="queue-answer">{answerText}</div>
+            <div data-testid="queue-answer">
+              {answerText}
+              {speakable && (
+                <ReadAloudButton text={answerText} label={answerText} dataTest="queue-read-answer" />
+              )}
+            </div>
             {beautiful && current && (
               <BeautifulFlashcardInsights cardKey={current.cardId} question={question} answer={answerText} />
             )}

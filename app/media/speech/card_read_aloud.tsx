@@ -1,0 +1,133 @@
+// Reading a flashcard's text aloud from the practice queue: the computer's voices, or the user's
+// speech provider when its voice is chosen for flashcards.
+import { useEffect, useState } from 'react';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { UserDataSyncType } from '@app/data/state/user_data_item';
+import { settingsItem } from '@app/services/telemetry/user_data_items';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { addSettingsSections, SettingControlKind, SettingsCategory } from '@app/account';
+import { activeAudioPlayback, readAloud, stopActiveAudioPlayback } from './read_aloud';
+import { playServerTextToSpeech } from './server_speech';
+
+/** Every card's text may be read aloud, not only cards under a Text to Speech document. */
+export const globalTextToSpeech = settingsItem<boolean>('globalTextToSpeech', UserDataSyncType.Sync, false);
+/** Whose voice reads: "onDevice" (the computer's) or "premium" (the speech provider's). */
+export const aiTutorVoice = settingsItem<string | undefined>(
+  'aiTutorVoice',
+  UserDataSyncType.Sync,
+  undefined,
+);
+
+export const hasPremiumVoiceConfiguration = (): boolean => aiTutorVoice.get() === 'premium';
+
+/** Reads the text with the voice the settings choose; resolves when the reading has started or failed. */
+export async function readCardTextAloud(
+  text: string,
+  label: string,
+  onStart?: () => void,
+  onEnd?: () => void,
+  language?: string,
+): Promise<void> {
+  if (hasPremiumVoiceConfiguration()) {
+    if (!isAIFeatureEnabled(AiFeature.TextToSpeech)) {
+      void toast.info(translate('You have disabled AI Text to Speech features.'));
+      return;
+    }
+    await playServerTextToSpeech(text, label, () => undefined, {
+      provider: 'elevenlabs',
+      elevenLabsConfig: {
+        voice: 'xFkfXqpU5lwuRYd0hRdr',
+        model: 'eleven_flash_v2_5',
+        language_code: language ?? 'en',
+      },
+    }).catch(() => undefined);
+    onEnd?.();
+    return;
+  }
+  await readAloud(text, label, onStart, onEnd);
+}
+
+function SpeakerIcon() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" aria-hidden>
+      <path d="M2 6h2.5L8 3v10L4.5 10H2z" fill="currentColor" />
+      <path
+        d="M10 6a3 3 0 0 1 0 4M12 4a6 6 0 0 1 0 8"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** A speaker button that reads `text`, or stops the reading it started. */
+export function ReadAloudButton(props: { text: string; label: string; dataTest: string }) {
+  const [playing, setPlaying] = useState(false);
+  const current = activeAudioPlayback.useHook();
+  useEffect(() => {
+    if (playing && !current) setPlaying(false);
+  }, [current, playing]);
+  return (
+    <button
+      type="button"
+      className="vl-read-aloud-button"
+      data-test={props.dataTest}
+      data-playing={playing || undefined}
+      aria-label={String(playing ? translate('Stop reading aloud') : translate('Read aloud'))}
+      title={String(playing ? translate('Stop reading aloud') : translate('Read aloud'))}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (playing) {
+          stopActiveAudioPlayback();
+          setPlaying(false);
+          return;
+        }
+        setPlaying(true);
+        void readCardTextAloud(props.text, props.label, undefined, () => setPlaying(false));
+      }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 28,
+        height: 28,
+        marginLeft: 6,
+        verticalAlign: 'middle',
+        borderRadius: 999,
+        color: playing ? 'var(--vl-clr-content-accent)' : 'var(--vl-clr-content-secondary)',
+        background: playing ? 'var(--vl-clr-background-secondary)' : 'transparent',
+      }}
+    >
+      <SpeakerIcon />
+    </button>
+  );
+}
+
+export function installCardReadAloudSettings(): void {
+  addSettingsSections(SettingsCategory.Flashcard, () => [
+    {
+      key: 'flashcard-voice',
+      title: 'Reading aloud',
+      options: [
+        {
+          kind: SettingControlKind.SWITCH,
+          title: translate('Text to Speech'),
+          label: translate('Offer to read every flashcard aloud in the queue.'),
+          settingName: 'globalTextToSpeech',
+        },
+        {
+          kind: SettingControlKind.DROPDOWN,
+          title: translate('Flashcard voice'),
+          label: translate('The voice that reads flashcards aloud.'),
+          settingName: 'aiTutorVoice',
+          options: [
+            { value: 'onDevice', label: 'This computer' },
+            { value: 'premium', label: 'My speech provider' },
+          ],
+        },
+      ],
+    },
+  ]);
+}

@@ -1,0 +1,103 @@
+// Reading flashcards aloud in the practice queue of the desktop program: "Text to Speech" offers a
+// speaker beside the question and the answer; with the speech provider chosen as the flashcard
+// voice, the text is generated once through the local service and played, and a failed
+// generation says so once.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import type { PracticePageGlobals } from './desktop_outline';
+
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+const toastTexts = (page: Page) =>
+  page.locator('[role="status"], [role="alert"], .Toastify__toast').allTextContents();
+
+describe('flashcards read aloud in the queue', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let provider: ScriptedProvider;
+
+  beforeAll(async () => {
+    buildProgram();
+    provider = await startScriptedProvider();
+    lab = await startAccountLab('queue-read-aloud');
+    page = await lab.startProfile();
+    await signUp(page, { email: 'read-aloud@example.test' });
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-e2e');
+  }, 240_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
+
+  it('reads a card with the provider voice, once per text, and reports a failed generation once', async () => {
+    await page.evaluate(async () => {
+      const g = globalThis as PracticePageGlobals;
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Spoken deck'] });
+      const parent = (await g.Pim().findOneAsync(deck._id))!;
+      const card = await g.asyncCreatePim();
+      await card.update({ key: ['Mitochondria'], value: ['Make the energy of the cell'] });
+      const found = (await g.Pim().findOneAsync(card._id))!;
+      await found.setParent(parent);
+      await g.ensureCardsExistForPim(found);
+    });
+    await go(page, '/settings/Flashcards');
+    await page.selectOption('[data-test="Settings Dropdown Flashcard voice"]', 'premium');
+    await go(page, '/flashcards');
+    await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
+    expect(await page.locator('[data-test="queue-read-question"]').count()).toBe(0);
+    await page.click('[data-test="queue-text-to-speech"] [data-test="switch-false"]');
+    await page.waitForSelector('[data-test="queue-read-question"]');
+
+    provider.received.length = 0;
+    const question = (await page.textContent('[data-testid="queue-question"]'))!.trim();
+    await page.click('[data-test="queue-read-question"]');
+    await expect
+      .poll(() => provider.received.filter((r) => r.path === '/v1/audio/speech').length, { timeout: 15_000 })
+      .toBe(1);
+    expect(
+      (provider.received.find((r) => r.path === '/v1/audio/speech')!.body as { input: string }).input,
+    ).toBe(question);
+    // The reading ends by itself (the scripted audio is a fifth of a second).
+    await expect
+      .poll(() => page.getAttribute('[data-test="queue-read-question"]', 'data-playing'), { timeout: 15_000 })
+      .toBe(null);
+    await page.click('[data-test="queue-read-question"]');
+    await page.waitForTimeout(1_000);
+    expect(provider.received.filter((r) => r.path === '/v1/audio/speech')).toHaveLength(1);
+
+    provider.setSpeech({ kind: 'error', status: 500 });
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-test="queue-read-answer"]', { timeout: 15_000 });
+    await page.click('[data-test="queue-read-answer"]');
+    await expect
+      .poll(
+        async () => (await toastTexts(page)).filter((t) => t.includes('Error generating TTS audio')).length,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(1);
+    await page.click('[data-test="queue-read-answer"]');
+    await page.waitForTimeout(1_500);
+    expect((await toastTexts(page)).filter((t) => t.includes('Error generating TTS audio'))).toHaveLength(1);
+  }, 120_000);
+});
