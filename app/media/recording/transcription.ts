@@ -10,6 +10,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { ensureRecordingFileUploaded } from './lecture_recorder';
 import { AudioSlot, readAudioRecordingFiles } from './recording_document';
 import { RecordingSessionStore } from './session_store';
+import { cleanTranscriptToOutline } from './transcript_outline';
 
 type Pim = PimObjectInterface;
 
@@ -88,11 +89,25 @@ export async function aiTranscribeAudioFileAndGetOutline(
     ...(languageCode ? { languageCode } : {}),
   });
   const parsed = transcriptSchema.safeParse((json as { data?: unknown } | undefined)?.data);
-  if (status === 200 && parsed.success) return parsed.data;
+  if (status === 200 && parsed.success) return withCleanedOutline(parsed.data);
   const { message, code } = errorOf(json);
   console.error('Error in aiTranscribeAudioFileAndGetOutline:', audioFileName, fileIndex, code, message);
   const shown = MESSAGES[code] ?? message ?? translate('Failed to generate transcript outline');
   throw new TranscriptionFailed(translate(shown), code, fileIndex);
+}
+
+/** The outline the AI cleaned, kept beside the audio in place of the one made without AI. */
+async function withCleanedOutline(saved: SavedTranscript): Promise<SavedTranscript> {
+  const { outlineStep3 } = await cleanTranscriptToOutline(saved.outlineWithTimestampsStep3);
+  if (!outlineStep3 || outlineStep3 === saved.outlineWithTimestampsStep3) return saved;
+  const { status, json } = await ask('/ai/audio_transcript_outline', {
+    audioFileName: saved.audioFileName,
+    outlineWithTimestampsStep3: outlineStep3,
+  });
+  const stored = transcriptSchema.safeParse((json as { data?: unknown } | undefined)?.data);
+  if (status === 200 && stored.success) return stored.data;
+  console.warn('The cleaned transcript outline could not be kept', status);
+  return { ...saved, outlineWithTimestampsStep3: outlineStep3 };
 }
 
 const runs = new Map<string, Promise<void>>();
@@ -168,6 +183,4 @@ export function parseTranscriptLines(outline: string): TranscriptLine[] {
   return lines;
 }
 
-/** Rewrites each tag's number to the nearest whole second; malformed tags stay as they are. */
-export const roundTranscriptTimestamps = (text: string) =>
-  text.replace(TAG, (_all, tag: string, value: string) => `<${tag}>${Math.round(Number(value))}</${tag}>`);
+export { roundTranscriptTimestamps } from './transcript_outline';

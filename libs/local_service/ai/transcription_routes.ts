@@ -187,6 +187,28 @@ export function addTranscriptionRoutes(
     return { data: await run };
   });
 
+  // The cleaned outline the page made with the user's AI replaces the one made without AI.
+  routes.add('POST', '/ai/audio_transcript_outline', async (ctx) => {
+    accounts.requireUser(ctx);
+    const { audioFileName, outlineWithTimestampsStep3 } = parseBody(
+      input
+        .pick({ audioFileName: true })
+        .extend({ outlineWithTimestampsStep3: z.string().min(1).max(2_000_000) }),
+      ctx.body,
+    );
+    let saved: SavedTranscript;
+    try {
+      saved = JSON.parse(await readFile(savedPath(audioFileName), 'utf8')) as SavedTranscript;
+    } catch {
+      throw new HttpError(404, 'No transcript yet', 'NOT_FOUND');
+    }
+    const next: SavedTranscript = { ...saved, outlineWithTimestampsStep3 };
+    const partial = `${savedPath(audioFileName)}.${process.pid}.partial`;
+    await writeFile(partial, JSON.stringify(next));
+    await rename(partial, savedPath(audioFileName));
+    return { data: next };
+  });
+
   routes.add('POST', '/ai/audio_transcript', async (ctx) => {
     accounts.requireUser(ctx);
     const { audioFileName } = parseBody(input.pick({ audioFileName: true }), ctx.body);
