@@ -107,6 +107,39 @@ export class SpeechPieceCutter {
   }
 }
 
+// Copies the microphone's samples to the page in blocks of about a tenth of a second.
+const TAP_PROCESSOR = `
+class SampleTap extends AudioWorkletProcessor {
+  constructor() { super(); this.block = []; this.size = 0; }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (channel) {
+      this.block.push(channel.slice());
+      this.size += channel.length;
+      if (this.size >= sampleRate / 10) {
+        const out = new Float32Array(this.size);
+        let at = 0;
+        for (const part of this.block) { out.set(part, at); at += part.length; }
+        this.port.postMessage(out, [out.buffer]);
+        this.block = []; this.size = 0;
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('velmora-sample-tap', SampleTap);
+`;
+
+async function sampleTap(context: AudioContext): Promise<AudioWorkletNode> {
+  const url = URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'text/javascript' }));
+  try {
+    await context.audioWorklet.addModule(url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+  return new AudioWorkletNode(context, 'velmora-sample-tap', { numberOfInputs: 1, numberOfOutputs: 0 });
+}
+
 /** The recognizer, when this window can record and is signed in to the local service. */
 export function providerSpeechRecognizer(): SpeechRecognitionPlugin | undefined {
   if (typeof window === 'undefined' || typeof AudioContext === 'undefined') return undefined;
@@ -153,8 +186,6 @@ class ProviderRecognizer implements SpeechRecognitionPlugin {
     const stream = await getMicrophoneStream(selectedAudioInputDeviceId.get());
     const context = new AudioContext();
     const source = context.createMediaStreamSource(stream);
-    // A script processor keeps this self-contained; the samples are small and copied at once.
-    const processor = context.createScriptProcessor(4096, 1, 1);
     let stopped = false;
     let heard = '';
     let queue = Promise.resolve();
@@ -168,18 +199,18 @@ class ProviderRecognizer implements SpeechRecognitionPlugin {
         for (const listener of [...this.partial]) listener({ matches: [heard] });
       });
     });
-    processor.onaudioprocess = (event) => {
-      if (!stopped) cutter.push(new Float32Array(event.inputBuffer.getChannelData(0)));
+    const tap = await sampleTap(context);
+    tap.port.onmessage = (event: MessageEvent<Float32Array>) => {
+      if (!stopped) cutter.push(event.data);
     };
-    source.connect(processor);
-    processor.connect(context.destination);
+    source.connect(tap);
     this.run = {
       stop: () => {
         if (stopped) return;
         stopped = true;
-        processor.onaudioprocess = null;
+        tap.port.onmessage = null;
         source.disconnect();
-        processor.disconnect();
+        tap.disconnect();
         for (const track of stream.getTracks()) track.stop();
         void context.close();
       },
