@@ -109,12 +109,13 @@ export class UserDataItem<T> {
     syncType: UserDataSyncType,
     defaultValue: T,
     validateFn?: (value: unknown) => boolean,
+    writesPerTenSeconds = 10,
   ) {
     this.keyInDb = key;
     this.syncType = syncType;
     this.defaultValue = defaultValue;
     this.validateFn = validateFn;
-    this.loopWarning = new LoopWarning('UserDataItem.' + key + ' ', 10, 10_000);
+    this.loopWarning = new LoopWarning('UserDataItem.' + key + ' ', writesPerTenSeconds, 10_000);
     Object.freeze(this);
   }
 
@@ -123,12 +124,14 @@ export class UserDataItem<T> {
     syncType: UserDataSyncType;
     defaultValue?: T;
     validateFn?: (value: unknown) => boolean;
+    writesPerTenSeconds?: number;
   }): UserDataItem<T> {
     return new UserDataItem<T>(
       options.key,
       options.syncType,
       (options.defaultValue ?? null) as T,
       options.validateFn,
+      options.writesPerTenSeconds,
     );
   }
 
@@ -344,6 +347,8 @@ export interface SettingDeclaration<T> {
   syncType: UserDataSyncType;
   defaultValue?: T;
   validateFn?: (value: unknown) => boolean;
+  /** Writes in ten seconds past which a runaway loop is suspected and reported. */
+  writesPerTenSeconds?: number;
 }
 
 /**

@@ -8,7 +8,12 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 const MAX_RECENT_IDS = 30;
 
 function recentList(name: string): UserDataItem<string[]> {
-  return defineSetting<string[]>(name, { syncType: UserDataSyncType.SyncKB, defaultValue: [] });
+  // Each navigation writes a list, and a user may open a dozen documents in as many seconds.
+  return defineSetting<string[]>(name, {
+    syncType: UserDataSyncType.SyncKB,
+    defaultValue: [],
+    writesPerTenSeconds: 60,
+  });
 }
 
 export const recentlyOpenedDocuments = recentList('recentlyOpenedDocuments');
