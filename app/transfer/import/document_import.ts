@@ -128,7 +128,6 @@ async function removeMadeByRun(knowledgeBaseId: string, made: readonly string[])
 
 interface ImportContext {
   knowledgeBaseId: string;
-  options: ImportOptions;
   /** Ids of the Pims made, in creation order. */
   created: string[];
   /** Ids of the made Pims whose text may hold a link for the wiring pass. */
@@ -273,7 +272,6 @@ async function importTextIntoPimNoting(
   const { trees } = parse(text, type, options);
   const context: ImportContext = {
     knowledgeBaseId,
-    options,
     created: [],
     toWire: [],
     toParse: [],
