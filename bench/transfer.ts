@@ -83,7 +83,9 @@ async function importText(kb: string, text: string): Promise<number> {
   return (await importDocumentFiles([file], ImportDocumentType.TEXT, kb)).numCreated;
 }
 
-async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+async function timed<T>(phase: string, work: () => Promise<T>): Promise<[number, T]> {
+  // Long runs say where they are, with the heap at each start.
+  console.error(`${phase}: started, heap ${(process.memoryUsage().heapUsed / 1024 / 1024).toFixed(0)} MB`);
   const start = performance.now();
   const result = await work();
   return [(performance.now() - start) / 1000, result];
@@ -91,11 +93,11 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 
 async function main(): Promise<void> {
   await startTransferServer('transfer-bench');
-  const [rawSeconds] = await timed(() => insertRaw('kb-bench-transfer-source'));
+  const [rawSeconds] = await timed('raw insert', () => insertRaw('kb-bench-transfer-source'));
   let archive: ExportArchive | undefined;
   const heapBeforeExport = process.memoryUsage().heapUsed;
   peakHeap = heapBeforeExport;
-  const [exportSeconds, blob] = await timed(async () => {
+  const [exportSeconds, blob] = await timed('export', async () => {
     await exportPim({
       knowledgeBaseId: 'kb-bench-transfer-source',
       formatterName: FormatterName.JSON,
@@ -107,7 +109,7 @@ async function main(): Promise<void> {
   await openKnowledgeBase('kb-bench-transfer-target');
   const heapBeforeImport = process.memoryUsage().heapUsed;
   peakHeap = heapBeforeImport;
-  const [importSeconds] = await timed(async () => {
+  const [importSeconds] = await timed('import', async () => {
     const backup = await readVelmoraJSONBackupFile(blob);
     await importPimsToKnowledgeBase(backup.importSource, null, 'kb-bench-transfer-target', {
       fullFidelity: true,
@@ -117,10 +119,12 @@ async function main(): Promise<void> {
   });
   const importPeak = peakHeap - heapBeforeImport;
   const text = textLines().join('\n');
-  const [floorSeconds] = await timed(() => splitAndBulkInsert('kb-bench-transfer-floor', text));
+  const [floorSeconds] = await timed('split + bulk insert', () =>
+    splitAndBulkInsert('kb-bench-transfer-floor', text),
+  );
   const heapBeforeText = process.memoryUsage().heapUsed;
   peakHeap = heapBeforeText;
-  const [textSeconds, created] = await timed(() => importText('kb-bench-transfer-text', text));
+  const [textSeconds, created] = await timed('text import', () => importText('kb-bench-transfer-text', text));
   const textPeak = peakHeap - heapBeforeText;
   if (created !== LINES) throw new Error(`The text import made ${created} Pims of ${LINES} lines`);
   clearInterval(sampler);

@@ -124,6 +124,38 @@ describe('a text import stopped or failed part way', () => {
       'short',
     ]);
   }, 60_000);
+
+  it('keeps nothing of a long import cancelled after it saved part of itself, and imports it whole next time', async () => {
+    const kb = 'kb-cancelled-long-text';
+    await writeAndFlush(kb, 'kept', 'Kept note');
+    const count = 30_000;
+    // Stopped late, after the import has saved and let go of its first records inside its transaction.
+    const watch = setInterval(() => {
+      if ((TabSyncedSession.importing.importPercent.get() ?? 0) > 75) requestImportCancel();
+    }, 1);
+    try {
+      await expect(
+        importDocumentFiles([named(lines(count), 'long.txt')], ImportDocumentType.TEXT, kb),
+      ).rejects.toThrow('The import was cancelled: nothing of it was kept.');
+    } finally {
+      clearInterval(watch);
+    }
+    expect(hasDatabaseError()).toBe(false);
+    expect(await storedKeys(kb)).toEqual(['Kept note']);
+    const done = await importDocumentFiles([named(lines(count), 'long.txt')], ImportDocumentType.TEXT, kb);
+    expect(done.numCreated).toBe(count);
+    const { pims } = await openKnowledgeBase(kb);
+    await flushToDatabaseStore('test');
+    const stored = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+    const document = stored.find((r) => plain(r[PimField.KEY]) === 'long')!;
+    const imported = stored.filter((r) => r[PimField.PARENT] === document._id);
+    expect(new Set(imported.map((r) => plain(r[PimField.KEY]))).size).toBe(count);
+    // Each saved with its derived fields and a number in the graph, early records as late ones.
+    for (const record of [imported[0]!, imported[count - 1]!]) {
+      expect(record.dks).toBe(`${document._id}.${plain(record[PimField.KEY])}`);
+      expect(typeof record.x).toBe('number');
+    }
+  }, 120_000);
 });
 
 describe('a backup import stopped part way', () => {

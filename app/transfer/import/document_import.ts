@@ -1,8 +1,12 @@
 // Files of other tools (text, Markdown, OPML), usually many in one zip, become documents with
 // their outlines below them; references by name and links between files are wired at the end.
 import type { Doc } from '@app/data/collections/collection_services';
-import { runWriteGuarantee, flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
-import { flushToDatabaseStore } from '@app/data/database/database';
+import {
+  flushAllBackgroundJobsIfLoaded,
+  getAllowClearingDocsFromMemoryStoreDuringRun,
+  runWriteGuarantee,
+} from '@app/data/database/write_guarantee';
+import { flushToDatabaseStore, getDatabaseCache } from '@app/data/database/database';
 import { orderKeysAfter } from '@app/foundation/ids/order_keys';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { translate } from '@app/foundation/translations/translate';
@@ -124,10 +128,51 @@ async function removeMadeByRun(knowledgeBaseId: string, made: readonly string[])
 
 interface ImportContext {
   knowledgeBaseId: string;
-  created: Doc[];
+  /** Ids of the Pims made, in creation order. */
+  created: string[];
+  /** Ids of the made Pims whose text may hold a link for the wiring pass. */
+  toWire: string[];
+  /** Ids of the made Pims whose key holds a mark the text parser reads. */
+  toParse: string[];
+  /** With references by name: each made Pim's text to the first Pim made with it. */
+  names?: Map<string, string>;
   /** Called after each batch of lines is written, with how many of the text's lines are. */
   onBatch?: (written: number, total: number) => void;
   total: number;
+}
+
+/**
+ * An import that stores its writes itself saves and lets go of what it wrote every so many
+ * records, inside its transaction: memory stays bounded whatever the size of the file.
+ */
+const RELEASE_EVERY = 20_000;
+let releaseDuringRun: (() => Promise<void>) | null = null;
+let writtenSinceRelease = 0;
+
+async function releaseIfDue(count: number): Promise<void> {
+  writtenSinceRelease += count;
+  if (!releaseDuringRun || writtenSinceRelease < RELEASE_EVERY) return;
+  writtenSinceRelease = 0;
+  await releaseDuringRun();
+}
+
+const hasParserMark = (text: RichText | undefined) =>
+  !!text?.some((entry) => typeof entry === 'string' && PARSER_MARKS.test(entry));
+const mayHoldLink = (text: RichText | undefined) =>
+  !!text?.some((entry) => typeof entry === 'string' && entry.includes('['));
+
+/** Notes what the later passes must read again of a record just made. */
+function noteCreated(context: ImportContext, record: Doc): void {
+  const id = record._id;
+  const key = record[PimField.KEY] as RichText;
+  const value = record[PimField.VALUE] as RichText | undefined;
+  context.created.push(id);
+  if (mayHoldLink(key) || mayHoldLink(value)) context.toWire.push(id);
+  if (hasParserMark(key)) context.toParse.push(id);
+  if (context.names) {
+    const name = toString(key).trim();
+    if (name && !context.names.has(name)) context.names.set(name, id);
+  }
 }
 
 function countLines(trees: readonly LineTree[]): number {
@@ -168,6 +213,9 @@ async function insertChildren(
     await pims.reserveNumberIdsForNewDocuments(batch);
     for (const record of batch) madeByRun?.push(record._id);
     await pims.insertMany(batch, { dontAddToUndoRedo: true });
+    // The derived fields of each batch are written with it, so no queue grows with the file.
+    await flushAllBackgroundJobsIfLoaded('importBatch');
+    await releaseIfDue(batch.length);
     batch = [];
     context.onBatch?.(context.created.length, context.total);
     await tick();
@@ -185,7 +233,7 @@ async function insertChildren(
     };
     if (value) record[PimField.VALUE] = value;
     batch.push(record);
-    context.created.push({ ...record, isFootnote: tree.isFootnote });
+    noteCreated(context, record);
     if (tree.children.length) pushSiblings(tree.children, record._id, null);
     if (batch.length >= INSERT_BATCH) await insertBatch();
   }
@@ -208,8 +256,29 @@ export async function importTextIntoPim(
   options: ImportOptions = {},
   onBatch?: ImportContext['onBatch'],
 ): Promise<string[]> {
+  const context = await importTextIntoPimNoting(text, type, parentId, knowledgeBaseId, options, onBatch);
+  return context.created;
+}
+
+async function importTextIntoPimNoting(
+  text: string,
+  type: ImportDocumentType,
+  parentId: string,
+  knowledgeBaseId: string,
+  options: ImportOptions,
+  onBatch?: ImportContext['onBatch'],
+  names?: Map<string, string>,
+): Promise<ImportContext> {
   const { trees } = parse(text, type, options);
-  const context: ImportContext = { knowledgeBaseId, created: [], onBatch, total: countLines(trees) };
+  const context: ImportContext = {
+    knowledgeBaseId,
+    created: [],
+    toWire: [],
+    toParse: [],
+    names,
+    onBatch,
+    total: countLines(trees),
+  };
   const regular = trees.filter((t) => !t.isFootnote);
   const footnotes = trees.filter((t) => t.isFootnote);
   await insertChildren(
@@ -228,10 +297,10 @@ export async function importTextIntoPim(
       ['Footnotes'],
       await lastChildKey(knowledgeBaseId, parentId),
     );
-    context.created.push(heading);
+    noteCreated(context, heading);
     await insertChildren(context, heading._id, footnotes, type, options);
   }
-  return context.created.map((p) => p._id);
+  return context;
 }
 
 async function createPim(
@@ -340,7 +409,6 @@ export async function importTextEntries(
 ): Promise<ZipImportResult> {
   startImportRun();
   // Every file is parsed before anything is written, so a damaged file changes nothing.
-  const texts = new Map<TextEntry, string>();
   const deepFiles: string[] = [];
   for (const entry of entries) {
     try {
@@ -349,7 +417,6 @@ export async function importTextEntries(
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(translate('{{name}} cannot be imported: {{reason}}', { name: entry.name, reason }));
     }
-    texts.set(entry, entry.text);
   }
   throwIfImportCancelled();
   if (deepFiles.length)
@@ -382,11 +449,25 @@ export async function importTextEntries(
           }
         }
         await flushToDatabaseStore('importZipPreTransaction');
-        return dropWritesIfUncommitted([pims as unknown as AnyCollection], (forget) =>
-          pims.database.withLongRunningImportTransaction(work, forget),
-        );
+        releaseDuringRun = async () => {
+          await flushAllBackgroundJobsIfLoaded('importZipRelease');
+          await getDatabaseCache().flushImportBatchToDatabaseStore('importZipRelease');
+          if (getAllowClearingDocsFromMemoryStoreDuringRun()) pims.clearPimFromReactiveStoreToFreeMemory();
+        };
+        writtenSinceRelease = 0;
+        try {
+          return await dropWritesIfUncommitted([pims as unknown as AnyCollection], (forget) =>
+            pims.database.withLongRunningImportTransaction(work, forget),
+          );
+        } finally {
+          releaseDuringRun = null;
+        }
       },
-      { pauseUndoRedo: true },
+      {
+        pauseUndoRedo: true,
+        allowClearingDocsFromMemoryStoreDuringRun: atomic,
+        blockBroadcastAndForceReloadAfterEnd: atomic,
+      },
     );
   } finally {
     TabSyncedSession.importing.importStage.set(translate('Saving...'));
@@ -398,6 +479,9 @@ export async function importTextEntries(
     const folders = new Map<string, Doc>();
     const documents = new Map<string, Doc>();
     const created: string[] = [];
+    const toWire: string[] = [];
+    const toParse: string[] = [];
+    const names = options.LinkTextReferencesByName ? new Map<string, string>() : undefined;
     let goToDocument: string | undefined;
     const notion = options.NotionMode === true;
     const folderFor = async (segments: string[]): Promise<Doc | null> => {
@@ -439,23 +523,25 @@ export async function importTextEntries(
       const progress = (written: number, total: number) =>
         setImportPercent(((index + (total ? written / total : 0)) / entries.length) * 100);
       progress(0, 0);
-      created.push(
-        ...(await importTextIntoPim(
-          texts.get(entry)!,
-          type,
-          document._id,
-          knowledgeBaseId,
-          options,
-          progress,
-        )),
+      const made = await importTextIntoPimNoting(
+        entry.text,
+        type,
+        document._id,
+        knowledgeBaseId,
+        options,
+        progress,
+        names,
       );
+      for (const id of made.created) created.push(id);
+      for (const id of made.toWire) toWire.push(id);
+      for (const id of made.toParse) toParse.push(id);
       throwIfImportCancelled();
     }
     TabSyncedSession.importing.importStage.set(
       translate('(2/2) Wiring your knowledge graph together (linking references, formatting, etc.)'),
     );
-    await wireReferences(knowledgeBaseId, created, [...documents.values()], documents, options);
-    await parseImportedLines(knowledgeBaseId, created, options);
+    await wireReferences(knowledgeBaseId, toWire, [...documents.values()], documents, names);
+    await parseImportedLines(knowledgeBaseId, toParse, options);
     if (options.MarkdownDialect === MarkdownDialectValue.OBSIDIAN)
       for (const document of documents.values()) {
         const pim = await pims.findOneAsync(document._id);
@@ -464,6 +550,7 @@ export async function importTextEntries(
     await rewireImportedPims(
       knowledgeBaseId,
       [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
+      releaseIfDue,
     );
     await flushAllBackgroundJobsIfLoaded('doneImport');
     throwIfImportCancelled();
@@ -511,7 +598,6 @@ async function parseImportedLines(
   options: ImportOptions,
 ): Promise<void> {
   const pims = getPimCollection(knowledgeBaseId);
-  const created = (await pims.findManyAsync(createdIds)) as unknown as PimObjectInterface[];
   const parseOptions = {
     MarkdownDialect: options.MarkdownDialect as unknown as TextParseMarkdownDialect | undefined,
     LinkTextReferencesByName: options.LinkTextReferencesByName,
@@ -520,54 +606,71 @@ async function parseImportedLines(
     TagsFromSingleWordTagsWithSingleHashtag: options.TagsFromSingleWordTagsWithSingleHashtag,
     TagsFromSingleWordTagsWithSingleAtSign: options.TagsFromSingleWordTagsWithSingleAtSign,
   };
-  for (const [index, pim] of created.entries()) {
-    const key = pim.key as RichText | undefined;
-    if (!key?.some((entry) => typeof entry === 'string' && PARSER_MARKS.test(entry))) continue;
-    const result = await parseUnformattedRichTextToFormatted(key, knowledgeBaseId, parseOptions, pim);
-    const hasBack = ((pim.value as RichText | undefined) ?? []).length > 0;
-    if (result.delimiterInfo && (options.dontParseCardDelimiters || hasBack)) continue;
-    const { key: front, value: back } = splitAtCardDelimiter(result.parsedRichText);
-    const changes: Record<string, unknown> = {};
-    if (JSON.stringify(front) !== JSON.stringify(key)) changes[PimField.KEY] = front;
-    if (back?.length) changes[PimField.VALUE] = back;
-    if (Object.keys(changes).length) await pim.update(changes, { dontAddToUndoRedo: true });
-    if (hasAttributes(result)) await applyParsedAttributesToPim(pim, result);
-    if (index % 200 === 199) await tick();
+  for (let at = 0; at < createdIds.length; at += READ_CHUNK) {
+    const chunk = (await pims.findManyAsync(
+      createdIds.slice(at, at + READ_CHUNK),
+    )) as unknown as PimObjectInterface[];
+    for (const [index, pim] of chunk.entries()) {
+      await parseImportedLine(pim, knowledgeBaseId, parseOptions, options);
+      if (index % 200 === 199) await tick();
+    }
+    await releaseIfDue(chunk.length);
   }
 }
+
+async function parseImportedLine(
+  pim: PimObjectInterface,
+  knowledgeBaseId: string,
+  parseOptions: Parameters<typeof parseUnformattedRichTextToFormatted>[2],
+  options: ImportOptions,
+): Promise<void> {
+  const key = pim.key as RichText | undefined;
+  if (!key || !hasParserMark(key)) return;
+  const result = await parseUnformattedRichTextToFormatted(key, knowledgeBaseId, parseOptions, pim);
+  const hasBack = ((pim.value as RichText | undefined) ?? []).length > 0;
+  if (result.delimiterInfo && (options.dontParseCardDelimiters || hasBack)) return;
+  const { key: front, value: back } = splitAtCardDelimiter(result.parsedRichText);
+  const changes: Record<string, unknown> = {};
+  if (JSON.stringify(front) !== JSON.stringify(key)) changes[PimField.KEY] = front;
+  if (back?.length) changes[PimField.VALUE] = back;
+  if (Object.keys(changes).length) await pim.update(changes, { dontAddToUndoRedo: true });
+  if (hasAttributes(result)) await applyParsedAttributesToPim(pim, result);
+}
+
+/** Records read back at once by the passes after the insert. */
+const READ_CHUNK = 2_000;
 
 /** [[Name]] and links to other imported files become references to the Pims they name. */
 async function wireReferences(
   knowledgeBaseId: string,
-  createdIds: string[],
+  candidateIds: string[],
   documents: Doc[],
   fileToDocument: Map<string, Doc>,
-  options: ImportOptions,
+  createdNames: Map<string, string> | undefined,
 ): Promise<void> {
   const pims = getPimCollection(knowledgeBaseId);
-  const created = (await pims.findManyAsync(createdIds)) as unknown as Doc[];
   const byName = new Map<string, string>();
   for (const d of documents) byName.set(toString(d[PimField.KEY]).trim(), d._id);
-  if (options.LinkTextReferencesByName)
-    for (const p of created) {
-      const name = toString(p[PimField.KEY]).trim();
-      if (name && !byName.has(name)) byName.set(name, p._id);
-    }
+  for (const [name, id] of createdNames ?? []) if (!byName.has(name)) byName.set(name, id);
   const byFile = new Map<string, string>();
   for (const [path, d] of fileToDocument) {
     byFile.set(path, d._id);
     byFile.set(path.split('/').pop()!, d._id);
   }
-  for (const pim of created) {
-    const changes: Record<string, unknown> = {};
-    for (const field of [PimField.KEY, PimField.VALUE]) {
-      const text = pim[field] as RichText | undefined;
-      if (!Array.isArray(text)) continue;
-      const wired = wireRichText(text, byName, byFile);
-      if (wired) changes[field] = wired;
+  for (let at = 0; at < candidateIds.length; at += READ_CHUNK) {
+    const chunk = (await pims.findManyAsync(candidateIds.slice(at, at + READ_CHUNK))) as unknown as Doc[];
+    for (const pim of chunk) {
+      const changes: Record<string, unknown> = {};
+      for (const field of [PimField.KEY, PimField.VALUE]) {
+        const text = pim[field] as RichText | undefined;
+        if (!Array.isArray(text)) continue;
+        const wired = wireRichText(text, byName, byFile);
+        if (wired) changes[field] = wired;
+      }
+      if (Object.keys(changes).length)
+        await pims.update(pim._id, { $set: changes }, true, { dontAddToUndoRedo: true });
     }
-    if (Object.keys(changes).length)
-      await pims.update(pim._id, { $set: changes }, true, { dontAddToUndoRedo: true });
+    await releaseIfDue(chunk.length);
   }
 }
 

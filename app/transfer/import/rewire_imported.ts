@@ -17,11 +17,19 @@ export async function rewireImportedPim(knowledgeBaseId: string, pimId: string):
   }
 }
 
-export async function rewireImportedPims(knowledgeBaseId: string, pimIds: Iterable<string>): Promise<void> {
+/** `afterChunk` is told of every 200 re-wired, so a long import can save and let go of them. */
+export async function rewireImportedPims(
+  knowledgeBaseId: string,
+  pimIds: Iterable<string>,
+  afterChunk?: (count: number) => Promise<void>,
+): Promise<void> {
   if (!upgradeHandIn().rewirePim) return;
   let n = 0;
   for (const id of pimIds) {
     await rewireImportedPim(knowledgeBaseId, id);
-    if (++n % 200 === 0) await tick();
+    if (++n % 200 === 0) {
+      await afterChunk?.(200);
+      await tick();
+    }
   }
 }

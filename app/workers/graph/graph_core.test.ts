@@ -55,4 +55,21 @@ describe('the ordered children the graph remembers', () => {
     g.ordered_children(1).reverse();
     expect(g.ordered_children(1)).toEqual([2, 3]);
   });
+
+  it('takes a long run of appended children in time linear in their number', () => {
+    const g = new Graph();
+    g.upsert_pim_node(1, node(0, 'a0'));
+    g.upsert_pim_node(2, node(1, 'a0'));
+    // Remembered before the run, as when a document's last child is looked up first.
+    g.ordered_children(1);
+    const count = 200_000;
+    const keys = Array.from({ length: count }, (_, i) => 'b' + String(i).padStart(6, '0'));
+    const start = performance.now();
+    for (let i = 0; i < count; i++) g.upsert_pim_node(10 + i, node(1, keys[i]!));
+    expect(performance.now() - start).toBeLessThan(1_500);
+    const ordered = g.ordered_children(1);
+    expect(ordered.length).toBe(count + 1);
+    expect(ordered.slice(0, 3)).toEqual([2, 10, 11]);
+    expect(ordered[count]).toBe(count + 9);
+  });
 });

@@ -476,6 +476,9 @@ export class Graph {
     if (id >= this.pimEnd) this.pimEnd = id + 1;
     if (this.pimParent[id] !== input.parent) {
       this.detachFromParent(id);
+      // The new key first: the node goes straight to its place among the new siblings, not in at
+      // the old key and then moved, which shifts a long child list twice per insert.
+      this.pimOrderKey[id] = input.orderKey;
       this.attachToParent(id, input.parent);
       this.structureVersion++;
     }
