@@ -106,11 +106,16 @@ describe('lecture recording from a document', () => {
     // Without sources the menu opens on the file tab.
     expect(await page.getAttribute('[data-test="sources-pill-menu"]', 'data-tab')).toBe('file');
     await openRecordTab(page);
+    provider.setTranscriptions([{ reply: { kind: 'transcript', text: 'Today we look at the cell.' } }]);
     await page.click('[data-test="inline-record-tab-toggle-recording"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
     await page.waitForTimeout(2500);
     await page.click('[data-test="record-pause"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('paused');
+    // What was heard so far is shown live, with the second it was said at.
+    await expect
+      .poll(() => page.textContent('[data-test="live-transcript"]'), { timeout: 15_000 })
+      .toContain('Today we look at the cell.');
     await page.click('[data-test="record-resume"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
     await page.waitForTimeout(2500);
@@ -161,7 +166,12 @@ describe('lecture recording from a document', () => {
       .poll(() => page.locator('[data-test="transcript-line"]').count(), { timeout: 30_000 })
       .toBe(4);
     await page.waitForSelector('[data-test="audio-viewer-transcribe"]', { state: 'detached' });
-    const requests = provider.received.filter((request) => request.path === '/v1/audio/transcriptions');
+    // Live transcription asks for plain text while recording; the transcripts after it, for timed words.
+    const requests = provider.received.filter(
+      (request) =>
+        request.path === '/v1/audio/transcriptions' &&
+        (request.body as { response_format?: string }).response_format === 'verbose_json',
+    );
     expect(requests).toHaveLength(3);
 
     // A line of the second file seeks into it and plays; the marked line follows playback.

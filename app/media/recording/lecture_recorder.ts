@@ -32,6 +32,7 @@ const listsFile = (pim: PimObjectInterface, file: { fileName: string; startedAt:
     (name, index) => name === file.fileName && audioFileStartTimes[index] === file.startedAt,
   );
 };
+import { startLiveTranscription, type LiveTranscriptionSession } from './live_transcription';
 import { RecordingSessionStore as store } from './session_store';
 
 export const RECORDING_MIME_TYPE = 'audio/webm;codecs=opus';
@@ -84,6 +85,7 @@ interface Capture {
   writeFailed: boolean;
   stopLevels: () => void;
   releaseLock: () => void;
+  live?: LiveTranscriptionSession;
 }
 
 let capture: Capture | undefined;
@@ -175,6 +177,17 @@ async function startSegment(kind: 'start' | 'resume'): Promise<void> {
   capture = current;
   recorder.start(CHUNK_MS);
   store.beginActiveSegment();
+  if (kind === 'start') {
+    store.liveTranscriptionWip.set(undefined);
+    store.liveTranscriptionGaps.set([]);
+  }
+  // Live transcription is extra: a failure to start it leaves the recording running.
+  void startLiveTranscription(stream)
+    .then((live) => {
+      if (capture === current) current.live = live;
+      else void live?.stop(0);
+    })
+    .catch((error: unknown) => console.warn('Live transcription did not start', error));
   console.info('Recording segment started', kind, entry.fileName);
 }
 
@@ -193,6 +206,7 @@ async function stopCapture(): Promise<Capture | undefined> {
   capture = undefined;
   if (!stopped) return undefined;
   stopped.stopLevels();
+  const liveStopped = stopped.live?.stop(store.getActiveSegmentElapsedSeconds());
   if (stopped.recorder.state !== 'inactive') {
     const ended = new Promise<void>((resolve) => (stopped.recorder.onstop = () => resolve()));
     stopped.recorder.stop();
@@ -200,6 +214,11 @@ async function stopCapture(): Promise<Capture | undefined> {
   }
   for (const track of stopped.stream.getTracks()) track.stop();
   await stopped.writes;
+  // The last window's text may still be on its way; the recording does not wait long for it.
+  await Promise.race([
+    liveStopped?.catch((error: unknown) => console.warn('Live transcription did not end cleanly', error)),
+    new Promise((resolve) => setTimeout(resolve, 5_000)),
+  ]);
   return stopped;
 }
 

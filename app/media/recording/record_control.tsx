@@ -18,6 +18,7 @@ import {
   stopAndUploadRecording,
   unpauseRecording,
 } from './lecture_recorder';
+import { parseTranscriptLines } from './transcription';
 import { RecordingSessionStore } from './session_store';
 
 export function formatDurationSeconds(seconds: number, padded = false): string {
@@ -190,6 +191,37 @@ export function RecordControl({
         {translate('Done')}
       </Button>
       <MicrophoneChoice />
+      <LiveTranscript />
+    </div>
+  );
+}
+
+/** The last lines heard while recording, as the speech provider wrote them. */
+function LiveTranscript() {
+  const wip = RecordingSessionStore.liveTranscriptionWip.useHook('record-control-live');
+  const status = RecordingSessionStore.liveTranscriptionStatus.useHook('record-control-live-status');
+  if (status !== 'live' && !wip) return null;
+  const lines = parseTranscriptLines(wip ?? '').slice(-3);
+  return (
+    <div
+      data-test="live-transcript"
+      style={{
+        flexBasis: '100%',
+        fontSize: 'var(--vl-fontsize-small)',
+        color: 'var(--vl-clr-content-secondary)',
+        lineHeight: 1.5,
+      }}
+    >
+      {lines.length === 0
+        ? translate('Listening…')
+        : lines.map((line) => (
+            <div key={`${line.seconds}-${line.text}`}>
+              <span style={{ color: 'var(--vl-clr-content-tertiary)', marginRight: 6 }}>
+                {formatDurationSeconds(line.seconds)}
+              </span>
+              {line.text}
+            </div>
+          ))}
     </div>
   );
 }

@@ -53,7 +53,7 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array
   return bytes;
 }
 
-function base64(bytes: Uint8Array): string {
+export function base64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -130,7 +130,7 @@ class SampleTap extends AudioWorkletProcessor {
 registerProcessor('velmora-sample-tap', SampleTap);
 `;
 
-async function sampleTap(context: AudioContext): Promise<AudioWorkletNode> {
+export async function sampleTap(context: AudioContext): Promise<AudioWorkletNode> {
   const url = URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'text/javascript' }));
   try {
     await context.audioWorklet.addModule(url);
