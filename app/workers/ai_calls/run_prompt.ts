@@ -248,45 +248,6 @@ export class PromptOutputError extends Error {
   }
 }
 
-// Tests of single modules and pages may answer prompts without the service; the program never sets
-// either. Whole-program tests go through the service to a scripted provider instead.
-export type ScriptedPromptRunner = (options: PromptCallOptions) => Promise<string> | string;
-let scripted: ScriptedPromptRunner | undefined;
-export function scriptPromptRunner(runner: ScriptedPromptRunner | undefined): void {
-  scripted = runner;
-}
-
-/** A script by prompt name, version and arguments, answering the text or an error kind. */
-export type PromptScript = (
-  name: string,
-  version: number,
-  args: Record<string, string>,
-) => string | { error: AIErrorKind } | Promise<string | { error: AIErrorKind }>;
-
-function fromScript(script: PromptScript): ScriptedPromptRunner {
-  return async (options) => {
-    const answer = await script(
-      options.promptName,
-      options.promptVersion,
-      options.args as Record<string, string>,
-    );
-    if (typeof answer === 'string') return answer;
-    throw new AIError(answer.error, MESSAGES[answer.error]);
-  };
-}
-
-export function scriptPromptAnswers(script: PromptScript | undefined): void {
-  scriptPromptRunner(script && fromScript(script));
-}
-
-const WINDOW_SCRIPT_KEY = 'velmoraPromptScript';
-
-function scriptedRunner(): ScriptedPromptRunner | undefined {
-  if (scripted) return scripted;
-  const fromWindow = (globalThis as Record<string, unknown>)[WINDOW_SCRIPT_KEY];
-  return typeof fromWindow === 'function' ? fromScript(fromWindow as PromptScript) : undefined;
-}
-
 const ARGS_LIMIT_BYTES = 2 * 1024 * 1024;
 
 interface ServerFailure {
@@ -316,19 +277,6 @@ function failureFrom(data: ServerFailure, statusCode?: number): AIError {
 const CUT_OFF = "The AI provider's answer was cut off.";
 
 async function callService(options: PromptCallOptions): Promise<PromptCallResult> {
-  const script = scriptedRunner();
-  if (script) {
-    const output = await script(options);
-    const usage = {
-      model: 'scripted',
-      promptTokens: 0,
-      completionTokens: 0,
-      totalTokens: 0,
-      cost: -1,
-      finishReason: 'stop',
-    };
-    return { output, reasoning: '', fromCache: false, usage };
-  }
   let config: ReturnType<typeof promptModelConfigForCall>;
   try {
     config = promptModelConfigForCall(options.promptName, options.modelType, options.adminModelOverride);
