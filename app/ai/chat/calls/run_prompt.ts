@@ -8,3 +8,5 @@ export * from '@app/workers/ai_calls/concurrency_limiter';
 export * from '@app/workers/ai_calls/models';
 export * from '@app/workers/ai_calls/model_choice';
 export * from '@app/workers/ai_calls/costs';
+export * from '@app/workers/ai_calls/ai_text';
+export * from './book_contents';
