@@ -40,6 +40,8 @@ const MESSAGES: Record<string, string> = {
   AUDIO_SOURCE_UNAVAILABLE:
     'The recording audio could not be read. Open Velmora on the device where it was recorded, let it finish uploading, then try again.',
   AUDIO_FILE_TOO_LARGE: 'Audio file is larger than the upload limit.',
+  OUTLINE_REFUSED:
+    'The AI provider refused to create an outline for this recording, so it could not be transcribed. This usually happens when the recording closely matches published material.',
   AUDIO_FILE_HAS_NO_AUDIO:
     'This file has no audio track to transcribe. Please upload a file that contains audio.',
 };

@@ -472,6 +472,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   explain_flashcard_answer: everyday(),
   get_relevant_part_of_text_quote_only: quick(),
   complete_flashcard_back: everyday(),
+  audio_transcript_to_cleaned_bullets_step_2: everyday(),
   // A prompt whose feature offers a choice: one type per offered model, earlier ids kept.
   generate_flashcards_from_text: {
     default: { model: AiModelId.CLAUDE_4_6_SONNET_BASE, legacyModels: [AiModelId.CLAUDE_4_0_SONNET_BASE] },

@@ -24,6 +24,20 @@ export interface AIFailure {
   blockKind?: string;
 }
 
+/** A prompt run by the service itself for another route, through the account's provider. */
+export interface ServicePromptCall {
+  promptName: string;
+  promptVersion: number;
+  args: Record<string, unknown>;
+  modelType?: string;
+  dontReadCache?: boolean;
+}
+
+export type ServicePromptRunner = (
+  userId: string,
+  call: ServicePromptCall,
+) => Promise<{ output: string } | { failure: AIFailure }>;
+
 class AIFailed extends Error {
   constructor(readonly failure: AIFailure) {
     super(failure.message);
@@ -233,7 +247,7 @@ export function addAiRoutes(
   db: Database.Database,
   accounts: Accounts,
   dataDir: string,
-): { providers: ProviderStore } {
+): { providers: ProviderStore; runPrompt: ServicePromptRunner } {
   const providers = new ProviderStore(dataDir);
   db.exec(`CREATE TABLE IF NOT EXISTS ai_prompt_cache (
     key TEXT PRIMARY KEY, userId TEXT NOT NULL, promptName TEXT NOT NULL, argsHash TEXT NOT NULL,
@@ -318,15 +332,7 @@ export function addAiRoutes(
   /** One prompt through the account's provider (or its cache); a failure throws `AIFailed`. */
   async function complete(
     userId: string,
-    call: {
-      promptName: string;
-      promptVersion: number;
-      args: Record<string, unknown>;
-      modelType?: string;
-      dontReadCache?: boolean;
-      apiTimeoutMs?: number;
-      model?: string;
-    },
+    call: ServicePromptCall & { apiTimeoutMs?: number; model?: string },
     signal: AbortSignal,
     options: { onDelta?: (output: string, reasoning: string) => void; logprobs?: boolean } = {},
   ): Promise<Completion> {
@@ -519,5 +525,13 @@ export function addAiRoutes(
     return { answers, debug: { model: result.usage.model, fromCache: result.fromCache } };
   });
 
-  return { providers };
+  const runPrompt: ServicePromptRunner = async (userId, call) => {
+    try {
+      const result = await complete(userId, call, new AbortController().signal);
+      return { output: result.output };
+    } catch (error) {
+      return { failure: failureOf(error) };
+    }
+  };
+  return { providers, runPrompt };
 }
