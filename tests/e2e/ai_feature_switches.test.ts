@@ -1,10 +1,23 @@
 // Settings → AI in the whole program: single AI features are switched off in their panel, the
-// preferences sync when it closes, and Settings → AI opens again.
+// preferences sync when it closes, and Settings → AI opens again; with AI switched off there, a
+// paste that would ask the AI sends nothing and the user is told once.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import {
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import { openNewDocument } from './desktop_outline';
 
 type PageGlobals = typeof globalThis & {
   UserDataStore: Record<string, { get(): unknown; set(value: unknown): Promise<void> }>;
@@ -13,9 +26,11 @@ type PageGlobals = typeof globalThis & {
 describe('the AI settings', () => {
   let lab: AccountLab;
   let page: Page;
+  let provider: ScriptedProvider;
 
   beforeAll(async () => {
     buildProgram();
+    provider = await startScriptedProvider();
     lab = await startAccountLab('ai-switches');
     page = await lab.startProfile();
     await signUp(page, { email: 'ai-switches@example.test' });
@@ -24,6 +39,7 @@ describe('the AI settings', () => {
 
   afterAll(async () => {
     await lab?.close();
+    await provider?.close();
   });
 
   const openAISettings = async () => {
@@ -59,5 +75,38 @@ describe('the AI settings', () => {
     await page.waitForSelector('[data-test="AI Feature Switches Panel"]', { state: 'detached' });
     await page.waitForSelector('[data-test="Settings Pane AI"]');
     expect(await disabled()).toEqual(['tab_tables']);
+  });
+
+  it('with AI switched off in Settings → AI, pastes reach no provider and the user is told once', async () => {
+    await page.keyboard.press('Escape');
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-switches-key');
+    const overall = page.locator('[data-test="Settings Switch Enable AI Features"]');
+    if (await overall.isChecked()) await overall.click();
+    await vi.waitFor(async () =>
+      expect(
+        await page.evaluate(() => (globalThis as PageGlobals).UserDataStore.enableAIFeatures.get()),
+      ).toBe(false),
+    );
+    provider.received.length = 0;
+    await openNewDocument(page, 'Pasted');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const paste = (text: string) =>
+      page.evaluate((text) => {
+        const transfer = new DataTransfer();
+        transfer.setData('text/plain', text);
+        document.activeElement!.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+        );
+      }, text);
+    await paste('What is a cell? The unit of life.\nWhat divides? Cells.');
+    const refused = page.locator('[data-test="toast"]', { hasText: 'AI features are disabled' });
+    await refused.first().waitFor();
+    await paste('What is mitosis? A division.\nWhat follows? Two cells.');
+    await page.waitForTimeout(1000);
+    expect(await refused.count()).toBe(1);
+    expect(provider.received).toEqual([]);
+    await page.evaluate(() => (globalThis as PageGlobals).UserDataStore.enableAIFeatures.set(true));
   });
 });

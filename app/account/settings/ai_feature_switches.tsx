@@ -135,7 +135,8 @@ async function afterPanelClosed(): Promise<void> {
   } finally {
     closing = false;
   }
-  openSettingsPopup('AI');
+  // The settings page itself is already Settings → AI; a popup would show it twice.
+  if (!globalThis.location?.pathname.startsWith('/settings')) openSettingsPopup('AI');
 }
 
 export function openAiFeatureSwitchesPopup(): void {
