@@ -5,18 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  startScriptedProvider,
-  textReply,
-  type ScriptedProvider,
-} from '@libs/local_service/testing/scripted_provider';
-import {
-  buildProgram,
-  setUpAiProviderInSettings,
-  signUp,
-  startAccountLab,
-  type AccountLab,
-} from './account_profiles';
+import * as scripted from '@libs/local_service/testing/scripted_provider';
+import * as accounts from './account_profiles';
 import { openNewDocument } from './desktop_outline';
 
 type PageGlobals = typeof globalThis & {
@@ -24,16 +14,16 @@ type PageGlobals = typeof globalThis & {
 };
 
 describe('the AI settings', () => {
-  let lab: AccountLab;
+  let lab: accounts.AccountLab;
   let page: Page;
-  let provider: ScriptedProvider;
+  let provider: scripted.ScriptedProvider;
 
   beforeAll(async () => {
-    buildProgram();
-    provider = await startScriptedProvider();
-    lab = await startAccountLab('ai-switches');
+    accounts.buildProgram();
+    provider = await scripted.startScriptedProvider();
+    lab = await accounts.startAccountLab('ai-switches');
     page = await lab.startProfile();
-    await signUp(page, { email: 'ai-switches@example.test' });
+    await accounts.signUp(page, { email: 'ai-switches@example.test' });
     await page.waitForFunction(() => 'UserDataStore' in globalThis, null, { timeout: 60_000 });
   }, 300_000);
 
@@ -79,7 +69,7 @@ describe('the AI settings', () => {
 
   it('with AI switched off in Settings → AI, pastes reach no provider and the user is told once', async () => {
     await page.keyboard.press('Escape');
-    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-switches-key');
+    await accounts.setUpAiProviderInSettings(page, provider, scripted.textReply('OK'), 'sk-switches-key');
     const overall = page.locator('[data-test="Settings Switch Enable AI Features"]');
     if (await overall.isChecked()) await overall.click();
     await vi.waitFor(async () =>
