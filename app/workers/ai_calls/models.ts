@@ -370,13 +370,18 @@ function listEntry([member, displayName, size, use, primary, f, q, retiring]: Ro
   const value = AiModelId[member];
   const info = LLM_COMPLETION_MODELS[value];
   return {
+    // Read when shown, so that they are in the interface language once its texts have loaded.
     // Only this name is worded per language; the others are product names.
-    displayName: member === 'CLAUDE_5_5_HAIKU' ? translate(displayName) : displayName,
+    get displayName() {
+      return member === 'CLAUDE_5_5_HAIKU' ? translate(displayName) : displayName;
+    },
     size,
     value,
     useInFeatures: use,
     primaryForFeatures: primary,
-    featureCreditsEstimates: hints(f, q),
+    get featureCreditsEstimates() {
+      return hints(f, q);
+    },
     ...(info.defaultReasoningModelConfig ? { reasoningConfig: info.defaultReasoningModelConfig } : {}),
     ...(retiring && info.retirementInfo ? { retirementInfo: info.retirementInfo } : {}),
     ...(member === 'GPT_4O_MINI' ? { showIfBornBeforeTimestamp: 1750204800000 } : {}),
