@@ -82,9 +82,9 @@ export async function startLocalService(
   });
   addStaffRoutes(routes, serviceDb, accounts, { storeForUser });
   addPluginReviewRoutes(routes, serviceDb, accounts);
-  const { providers } = addAiRoutes(routes, serviceDb, accounts, dataDir);
+  const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
-  addTranscriptionRoutes(routes, accounts, providers, dataDir);
+  addTranscriptionRoutes(routes, accounts, providers, dataDir, runPrompt);
   addSpeechRoutes(routes, accounts, providers, dataDir);
   const rpc = addRpcRoutes(routes, accounts);
   addUpgradeRoutes(routes, accounts);

@@ -66,6 +66,13 @@ describe('decisions and batched calls', () => {
       'answer 4',
     ]);
     expect(results[0].costInMillicents).toBeCloseTo(2);
+    // The usage names the model the prompt's table chose for the batch type, with the token split.
+    const batchModel = page.calls.PROMPT_MODEL_TABLE.flashcardInsightExplanation.batch.model;
+    expect(results[0].usage).toMatchObject({
+      model: batchModel,
+      prompt_tokens: { cached: 0 },
+      costInMillicents: 2,
+    });
     expect(posts).toEqual(['/ai/bulk_run', '/ai/bulk_run']);
     // The batched calls run on the compact model.
     expect(page.provider.received.map((request) => (request.body as { model: string }).model)).toEqual(

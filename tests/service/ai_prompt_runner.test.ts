@@ -47,9 +47,26 @@ describe('running a prompt from the page', () => {
     expect(result).toMatchObject({
       output: 'One two three four',
       fromCache: false,
-      usage: { model: 'scripted-model', cost: 0.01 },
+      // The usage keeps the model the prompt's table asked for; the provider's own model served it.
+      usage: { model: 'gpt-5.5', cost: 0.01, costInMillicents: 1000 },
     });
+    expect((provider.received[0].body as { model: string }).model).toBe('scripted-model');
     expect(onUsage).toHaveBeenCalledWith(result.usage);
+  });
+
+  it('sends an override in place of the table, and a model type the prompt lacks sends nothing', async () => {
+    provider.setExchanges([{ reply: textReply('fine') }]);
+    const result = await ask({ adminModelOverride: { model: 'gemini-3-flash-preview' } });
+    expect(result.usage.model).toBe('gemini-3-flash-preview');
+    provider.received.length = 0;
+    const order: string[] = [];
+    const error = await ask({
+      modelType: 'no-such-type',
+      errorHandlers: { 'invalid-params': () => order.push('handler') },
+    }).catch((caught: unknown) => caught);
+    expect((error as InstanceType<Calls['AIError']>).type).toBe('invalid-params');
+    expect(order).toEqual(['handler']);
+    expect(provider.received).toEqual([]);
   });
 
   it.each([

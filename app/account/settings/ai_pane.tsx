@@ -14,6 +14,7 @@ import { Button } from '@app/shell/kit/button';
 import { toast } from '@app/shell/toast';
 import { Accounts } from '../auth/login_store';
 import { settingsTextField } from './message_support';
+import { AiFeatureSwitchesLink } from './ai_feature_switches';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
 
 /** The service's words for a refused request, else a plain fallback. */
@@ -182,6 +183,14 @@ export function registerAISettings(): void {
             { value: 'follow', label: 'Same as the interface or the text' },
             ...AI_LANGUAGES.map((language) => ({ value: language.isoCode, label: language.name })),
           ],
+        },
+        {
+          kind: SettingControlKind.COMPONENT_SECTION,
+          title: 'AI Features',
+          label: translate('Switch single AI features on or off.'),
+          render: () => (
+            <AiFeatureSwitchesLink icon="uncolored/sparkles-one" text={translate('Choose AI features')} />
+          ),
         },
       ],
     },

@@ -37,6 +37,9 @@ export const defaultAIGenerationOptions = {
   enableMultilineCard: true,
   enableConcept: true,
   imageUrls: [] as string[],
+  /** The models of flashcard and quiz generation. */
+  model: 'claude-sonnet-4-6' as string,
+  quizModel: 'gpt-6-luna' as string,
 };
 
 export const INCLUDE_IN_GLOBAL_CAP = 'include_in_global_cap';

@@ -1,9 +1,11 @@
 // Simple tables in the built application on a real database server: made from the slash menu, the
 // box over selected cells, each column's flashcards and a copied Pim pasted into a cell as a
 // portal, all kept over a reload; and pastes into bullets that make cards or fall back to text.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
+import { startScriptedAI, type ScriptedAI } from '@tests/browser/scripted_ai';
+import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
 import { readTableFromServer } from '@app/editor/testing/outline_fixture';
 import {
   desktopProfile,
@@ -73,8 +75,10 @@ const columnTexts = (t: ShownTable, col: number) =>
     col,
   );
 
-async function openNewDocument(kb: string, title: string) {
+async function openNewDocument(kb: string, title: string, options: { ai?: ScriptedAI } = {}) {
   const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+  // Its prompts go through the local service to the scripted provider.
+  await options.ai?.attach(context);
   const page = await context.newPage();
   await openApp(app.h, page);
   const id = await newDocument(page, app.server, kb, title);
@@ -357,20 +361,26 @@ describe('simple tables in the outline', () => {
 
   it('autofill a column row by row: a failure other than a too-long request stops it, and nothing is lost', async () => {
     const kb = 'kb-table-autofill-stop';
-    const { context, page } = await openNewDocument(kb, 'Rivers');
+    const ai = await startScriptedAI(app.h.origin, 'table-autofill-stop@example.test');
+    onTestFinished(() => ai.close());
+    const { context, page } = await openNewDocument(kb, 'Rivers', { ai });
     await pasteTable(
       page,
       '<table><tr><th>River</th><th>Mouth</th></tr><tr><td>Nile</td><td></td></tr>' +
         '<tr><td>Rhine</td><td></td></tr><tr><td>Volga</td><td></td></tr></table>',
     );
     const t = table(page);
-    await page.evaluate(() => {
-      (window as unknown as Record<string, unknown>).velmoraPromptScript = (
-        _name: string,
-        _version: number,
-        args: Record<string, string>,
-      ) => (args.concept === 'Rhine' ? { error: 'rate-limited' } : `<${args.concept} Sea>`);
-    });
+    ai.provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) => {
+          const row = /^Row: (.*)$/m.exec(lastUserText(request))?.[1] ?? '';
+          return row === 'Rhine'
+            ? { kind: 'error', status: 429, error: { message: 'Rate limit reached', type: 'rate_limit' } }
+            : textReply(`<${row} Sea>`);
+        },
+      },
+    ]);
     await headerCell(t, 1).locator('button').first().click();
     await page.click('[data-testid="table-column-autofill"]');
     const mouths = () => columnTexts(t, 1);

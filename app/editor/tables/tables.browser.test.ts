@@ -4,6 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
+import { startScriptedAI, type ScriptedAI } from '@tests/browser/scripted_ai';
+import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { readTableFromServer } from '@app/editor/testing/outline_fixture';
 import { SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
@@ -18,14 +20,27 @@ import {
 } from '@app/editor/testing/outline_page';
 
 let app: BuiltApp;
+let ai: ScriptedAI;
 
 beforeAll(async () => {
   app = await startBuiltApp('tables');
+  ai = await startScriptedAI(app.h.origin, 'tables@example.test');
 }, 180_000);
 
 afterAll(async () => {
+  await ai?.close();
   await app?.close();
 });
+
+/** A profile whose prompts go through the local service to the scripted provider. */
+async function aiProfile(kb: string) {
+  const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+  await ai.attach(context);
+  return context;
+}
+
+/** The row a table-cell prompt asks about. */
+const rowOf = (request: RecordedRequest) => /^Row: (.*)$/m.exec(lastUserText(request))?.[1] ?? '';
 
 const pageErrors: string[] = [];
 afterEach(() => {
@@ -120,7 +135,7 @@ const rowHandle = (page: Page, row: number) =>
 describe('a table in the outline', () => {
   it('is pasted, gets typed columns, is filled, cut, pasted, sized and autofilled, and reloads', async () => {
     const kb = 'kb-tables';
-    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const context = await aiProfile(kb);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error', error));
     await openApp(app.h, page);
@@ -267,13 +282,23 @@ describe('a table in the outline', () => {
     expect(clipped).toEqual([]);
 
     // Autofill the emptied capitals: one row's request is too long and is skipped.
-    await page.evaluate(() => {
-      (window as unknown as Record<string, unknown>).velmoraPromptScript = (
-        _name: string,
-        _version: number,
-        args: Record<string, string>,
-      ) => (args.concept === 'Japan' ? { error: 'input-length' } : `<${args.concept} City>`);
-    });
+    ai.provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) =>
+          rowOf(request) === 'Japan'
+            ? {
+                kind: 'error',
+                status: 400,
+                error: {
+                  message:
+                    "This model's maximum context length is 8192 tokens. However, your messages resulted in 9000 tokens.",
+                  code: 'context_length_exceeded',
+                },
+              }
+            : textReply(`<${rowOf(request)} City>`),
+      },
+    ]);
     await headerCell(page, 1).locator('button').first().click();
     await page.click('[data-testid="table-column-autofill"]');
     await expect
@@ -311,7 +336,7 @@ describe('a table in the outline', () => {
 
   it('autofills a select column with cleaned answers; one that fits no option marks its cell', async () => {
     const kb = 'kb-table-autofill-select';
-    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const context = await aiProfile(kb);
     const page = await context.newPage();
     await openApp(app.h, page);
     const id = await newDocument(page, app.server, kb, 'Places');
@@ -322,16 +347,19 @@ describe('a table in the outline', () => {
     );
     await addColumn(page, 'Continent', 'single_select');
     const asked: string[] = [];
-    await page.exposeFunction('askedFor', (concept: string) => void asked.push(concept));
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown> & { askedFor(concept: string): void };
-      w.velmoraPromptScript = (_name: string, _version: number, args: Record<string, string>) => {
-        w.askedFor(args.concept!);
-        return args.concept === 'Atlantis'
-          ? '<think>no such place</think>NONE'
-          : '<think>west</think>\n<Europe>';
-      };
-    });
+    ai.provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) => {
+          asked.push(rowOf(request));
+          return textReply(
+            rowOf(request) === 'Atlantis'
+              ? '<think>no such place</think>NONE'
+              : '<think>west</think>\n<Europe>',
+          );
+        },
+      },
+    ]);
     const autofill = async () => {
       await headerCell(page, 1).locator('button').first().click();
       await page.click('[data-testid="table-column-autofill"]');

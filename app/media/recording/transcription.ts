@@ -10,7 +10,6 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { ensureRecordingFileUploaded } from './lecture_recorder';
 import { AudioSlot, readAudioRecordingFiles } from './recording_document';
 import { RecordingSessionStore } from './session_store';
-import { cleanTranscriptToOutline } from './transcript_outline';
 
 type Pim = PimObjectInterface;
 
@@ -41,6 +40,8 @@ const MESSAGES: Record<string, string> = {
   AUDIO_SOURCE_UNAVAILABLE:
     'The recording audio could not be read. Open Velmora on the device where it was recorded, let it finish uploading, then try again.',
   AUDIO_FILE_TOO_LARGE: 'Audio file is larger than the upload limit.',
+  OUTLINE_REFUSED:
+    'The AI provider refused to create an outline for this recording, so it could not be transcribed. This usually happens when the recording closely matches published material.',
   AUDIO_FILE_HAS_NO_AUDIO:
     'This file has no audio track to transcribe. Please upload a file that contains audio.',
 };
@@ -89,25 +90,11 @@ export async function aiTranscribeAudioFileAndGetOutline(
     ...(languageCode ? { languageCode } : {}),
   });
   const parsed = transcriptSchema.safeParse((json as { data?: unknown } | undefined)?.data);
-  if (status === 200 && parsed.success) return withCleanedOutline(parsed.data);
+  if (status === 200 && parsed.success) return parsed.data;
   const { message, code } = errorOf(json);
   console.error('Error in aiTranscribeAudioFileAndGetOutline:', audioFileName, fileIndex, code, message);
   const shown = MESSAGES[code] ?? message ?? translate('Failed to generate transcript outline');
   throw new TranscriptionFailed(translate(shown), code, fileIndex);
-}
-
-/** The outline the AI cleaned, kept beside the audio in place of the one made without AI. */
-async function withCleanedOutline(saved: SavedTranscript): Promise<SavedTranscript> {
-  const { outlineStep3 } = await cleanTranscriptToOutline(saved.outlineWithTimestampsStep3);
-  if (!outlineStep3 || outlineStep3 === saved.outlineWithTimestampsStep3) return saved;
-  const { status, json } = await ask('/ai/audio_transcript_outline', {
-    audioFileName: saved.audioFileName,
-    outlineWithTimestampsStep3: outlineStep3,
-  });
-  const stored = transcriptSchema.safeParse((json as { data?: unknown } | undefined)?.data);
-  if (status === 200 && stored.success) return stored.data;
-  console.warn('The cleaned transcript outline could not be kept', status);
-  return { ...saved, outlineWithTimestampsStep3: outlineStep3 };
 }
 
 const runs = new Map<string, Promise<void>>();
@@ -183,4 +170,4 @@ export function parseTranscriptLines(outline: string): TranscriptLine[] {
   return lines;
 }
 
-export { roundTranscriptTimestamps } from './transcript_outline';
+export { roundTranscriptTimestamps } from './transcript_text';

@@ -19,6 +19,7 @@ import {
   type AiUsageRecord,
   type PromptCallOptions,
 } from './run_prompt';
+import { promptModelConfigForCall } from './models';
 
 const isKind = (value: unknown): value is AIErrorKind =>
   typeof value === 'string' && (AI_ERROR_KINDS as readonly string[]).includes(value);
@@ -157,6 +158,9 @@ const resultEntry = z
         totalTokens: z.number(),
         cost: z.number(),
         finishReason: z.string(),
+        prompt_tokens: z.object({ cached: z.number(), uncached: z.number() }).optional(),
+        completion_tokens: z.object({ content: z.number(), reasoning: z.number() }).optional(),
+        costInMillicents: z.number().optional(),
       })
       .optional(),
     costInMillicents: z.unknown().optional(),
@@ -193,6 +197,18 @@ export function classifyAIFailure(error: unknown): AIError {
   return new AIError('unknown', error instanceof Error ? error.message : '');
 }
 
+// A batched call without a type runs as "batch" (the compact model), and its record says so.
+const batchTypeOf = (options: BatchedCallOptions) => options.modelType ?? 'batch';
+
+function modelOf(options: BatchedCallOptions): { model?: string; reasoningModelConfig?: unknown } {
+  const config = promptModelConfigForCall(options.promptName, batchTypeOf(options));
+  if (!config) return {};
+  return {
+    model: config.model,
+    ...(config.reasoningModelConfig ? { reasoningModelConfig: config.reasoningModelConfig } : {}),
+  };
+}
+
 function schedule(promptName: string, queue: Queue): void {
   if (queue.waitingForBatch || queue.isProcessing) return;
   queue.waitingForBatch = true;
@@ -227,7 +243,9 @@ async function processQueue(promptName: string, queue: Queue): Promise<void> {
             promptName: item.options.promptName,
             args: item.options.args,
             promptVersion: item.options.promptVersion,
-            ...(item.options.modelType ? { modelType: item.options.modelType } : {}),
+            modelType: batchTypeOf(item.options),
+            // The prompt's model entry for the type, so the service and its records name it.
+            ...modelOf(item.options),
             ...(item.options.bucket ? { bucket: item.options.bucket } : {}),
             useStubs: item.options.useStubs,
             ...(item.options.stubEnvironment ? { stubEnvironment: item.options.stubEnvironment } : {}),
@@ -305,6 +323,14 @@ async function processQueue(promptName: string, queue: Queue): Promise<void> {
 export function runBatchedAIPrompt(options: BatchedCallOptions): Promise<BatchedCallResult> {
   const refused = refuseIfAIDisabled(options.errorHandlers, options.promptName, options.onErrorHandled);
   if (refused) return Promise.reject(refused);
+  try {
+    promptModelConfigForCall(options.promptName, batchTypeOf(options));
+  } catch (thrown) {
+    // A model type the prompt lacks: this call alone fails, before anything is sent.
+    const error = new AIError('invalid-params', thrown instanceof Error ? thrown.message : '');
+    handleAIError(options.errorHandlers, error, options.promptName, options.onErrorHandled);
+    return Promise.reject(error);
+  }
   return new Promise((resolve, reject) => {
     const item: QueueItem = {
       id: `batch_${Date.now()}_${counter++}`,

@@ -11,6 +11,8 @@ import {
 } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { isAlwaysEnabledAiFeature, type AiFeature } from './ai_features';
+import { promptModelConfigForCall, type AdminModelOverride } from './models';
 
 export const REQUIRED_AI_ERROR_KINDS = [
   'rate-limited',
@@ -33,33 +35,7 @@ export const AI_ERROR_KINDS = [
 ] as const;
 export type AIErrorKind = (typeof AI_ERROR_KINDS)[number];
 
-export const AiFeature = {
-  AiTutor: 'ai_tutor',
-  LearnPDF: 'learn_pdf',
-  ExplainPopup: 'explain_popup',
-  MagicCopyPasteFlashcards: 'magic_copy_paste_flashcards',
-  QuizQuestionGeneration: 'quiz_question_generation',
-  TextToSpeech: 'text_to_speech',
-  FlashcardGrading: 'flashcard_grading',
-  TabTables: 'tab_tables',
-  PDFOCR: 'pdf_ocr',
-  FlashcardInsightsCore: 'flashcard_insights_core',
-  VideoSummary: 'video_summary',
-  TabFlashcardsInEditor: 'tab_flashcards_in_editor',
-  SummarizePdf: 'summarize_pdf',
-  MCATInteractive: 'mcat_interactive',
-  QuizExplanationsAndHintsInQueue: 'quiz_explanations_and_hints_in_queue',
-  ImageToText: 'image_to_text',
-  ClassManagement: 'class_management',
-  AiImageOcclusion: 'ai_image_occlusion',
-  TitlePDF: 'title_pdf',
-} as const;
-export type AiFeature = (typeof AiFeature)[keyof typeof AiFeature];
-
-/** Features whose switch the user cannot turn off on its own. */
-export function isAlwaysEnabledAiFeature(feature: AiFeature): boolean {
-  return feature === AiFeature.TitlePDF;
-}
+export { AiFeature, isAlwaysEnabledAiFeature } from './ai_features';
 
 export class AIError extends Error {
   readonly error: string;
@@ -98,6 +74,10 @@ export interface AiUsageRecord {
   /** The provider's reported cost, or -1 when it reports none. */
   cost: number;
   finishReason: string;
+  prompt_tokens?: { cached: number; uncached: number };
+  completion_tokens?: { content: number; reasoning: number };
+  /** The provider's reported cost in millicents, when it reports one. */
+  costInMillicents?: number;
 }
 
 export interface PromptCallOptions {
@@ -107,6 +87,8 @@ export interface PromptCallOptions {
   errorHandlers?: AIErrorHandlers;
   bucket?: string;
   modelType?: string;
+  /** Replaces the prompt's model entry; callers that pass it pass no `modelType`. */
+  adminModelOverride?: AdminModelOverride;
   apiTimeoutMs?: number;
   dontReadCache?: boolean;
   signal?: AbortSignal;
@@ -266,45 +248,6 @@ export class PromptOutputError extends Error {
   }
 }
 
-// Tests of single modules and pages may answer prompts without the service; the program never sets
-// either. Whole-program tests go through the service to a scripted provider instead.
-export type ScriptedPromptRunner = (options: PromptCallOptions) => Promise<string> | string;
-let scripted: ScriptedPromptRunner | undefined;
-export function scriptPromptRunner(runner: ScriptedPromptRunner | undefined): void {
-  scripted = runner;
-}
-
-/** A script by prompt name, version and arguments, answering the text or an error kind. */
-export type PromptScript = (
-  name: string,
-  version: number,
-  args: Record<string, string>,
-) => string | { error: AIErrorKind } | Promise<string | { error: AIErrorKind }>;
-
-function fromScript(script: PromptScript): ScriptedPromptRunner {
-  return async (options) => {
-    const answer = await script(
-      options.promptName,
-      options.promptVersion,
-      options.args as Record<string, string>,
-    );
-    if (typeof answer === 'string') return answer;
-    throw new AIError(answer.error, MESSAGES[answer.error]);
-  };
-}
-
-export function scriptPromptAnswers(script: PromptScript | undefined): void {
-  scriptPromptRunner(script && fromScript(script));
-}
-
-const WINDOW_SCRIPT_KEY = 'velmoraPromptScript';
-
-function scriptedRunner(): ScriptedPromptRunner | undefined {
-  if (scripted) return scripted;
-  const fromWindow = (globalThis as Record<string, unknown>)[WINDOW_SCRIPT_KEY];
-  return typeof fromWindow === 'function' ? fromScript(fromWindow as PromptScript) : undefined;
-}
-
 const ARGS_LIMIT_BYTES = 2 * 1024 * 1024;
 
 interface ServerFailure {
@@ -334,24 +277,20 @@ function failureFrom(data: ServerFailure, statusCode?: number): AIError {
 const CUT_OFF = "The AI provider's answer was cut off.";
 
 async function callService(options: PromptCallOptions): Promise<PromptCallResult> {
-  const script = scriptedRunner();
-  if (script) {
-    const output = await script(options);
-    const usage = {
-      model: 'scripted',
-      promptTokens: 0,
-      completionTokens: 0,
-      totalTokens: 0,
-      cost: -1,
-      finishReason: 'stop',
-    };
-    return { output, reasoning: '', fromCache: false, usage };
+  let config: ReturnType<typeof promptModelConfigForCall>;
+  try {
+    config = promptModelConfigForCall(options.promptName, options.modelType, options.adminModelOverride);
+  } catch (error) {
+    // A model type the prompt lacks: nothing is sent.
+    throw new AIError('invalid-params', error instanceof Error ? error.message : MESSAGES['invalid-params']);
   }
   const body = JSON.stringify({
     promptName: options.promptName,
     promptVersion: options.promptVersion,
     args: options.args,
     ...(options.modelType ? { modelType: options.modelType } : {}),
+    ...(config ? { model: config.model } : {}),
+    ...(config?.reasoningModelConfig ? { reasoningModelConfig: config.reasoningModelConfig } : {}),
     ...(options.bucket ? { bucket: options.bucket } : {}),
     ...(options.apiTimeoutMs ? { apiTimeoutMs: options.apiTimeoutMs } : {}),
     ...(options.dontReadCache ? { dontReadCache: true } : {}),

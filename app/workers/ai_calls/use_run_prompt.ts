@@ -64,3 +64,6 @@ export function useRunPrompt(options: UseRunPromptOptions): RunPromptState {
   }, [key, latest]);
   return state;
 }
+
+// The name the study-source features know the hook by.
+export { useRunPrompt as useAIPrompt };

@@ -24,6 +24,20 @@ export interface AIFailure {
   blockKind?: string;
 }
 
+/** A prompt run by the service itself for another route, through the account's provider. */
+export interface ServicePromptCall {
+  promptName: string;
+  promptVersion: number;
+  args: Record<string, unknown>;
+  modelType?: string;
+  dontReadCache?: boolean;
+}
+
+export type ServicePromptRunner = (
+  userId: string,
+  call: ServicePromptCall,
+) => Promise<{ output: string } | { failure: AIFailure }>;
+
 class AIFailed extends Error {
   constructor(readonly failure: AIFailure) {
     super(failure.message);
@@ -40,6 +54,14 @@ const providerInput = z
   })
   .strict();
 
+// The model the page asked for by its table: kept in the usage record; the provider's own model
+// (or its compact one) serves the call.
+const reasoningConfig = z.record(z.union([z.string().max(100), z.number()])).optional();
+const modelFields = {
+  model: z.string().max(200).optional(),
+  reasoningModelConfig: reasoningConfig,
+};
+
 const promptInput = z
   .object({
     promptName: z.string().min(1),
@@ -50,6 +72,7 @@ const promptInput = z
     dontReadCache: z.boolean().optional(),
     apiTimeoutMs: z.number().int().positive().optional(),
     useStubs: z.boolean().optional(),
+    ...modelFields,
   })
   .strict();
 
@@ -67,6 +90,7 @@ const bulkInput = z
             bucket: z.string().max(200).optional(),
             useStubs: z.boolean().optional(),
             stubEnvironment: z.string().max(100).optional(),
+            ...modelFields,
           })
           .strict(),
       )
@@ -82,7 +106,11 @@ interface Completion {
   usage: { model: string; finishReason: string } & Record<
     'promptTokens' | 'completionTokens' | 'totalTokens' | 'cost',
     number
-  >;
+  > & {
+      prompt_tokens: { cached: number; uncached: number };
+      completion_tokens: { content: number; reasoning: number };
+      costInMillicents?: number;
+    };
 }
 
 const logprobSchema = z.object({ token: z.string(), logprob: z.number() });
@@ -115,9 +143,33 @@ const chunkSchema = z.object({
       completion_tokens: z.number(),
       total_tokens: z.number().optional(),
       cost: z.number().optional(),
+      prompt_tokens_details: z.object({ cached_tokens: z.number().optional() }).nullish(),
+      completion_tokens_details: z.object({ reasoning_tokens: z.number().optional() }).nullish(),
     })
     .nullish(),
 });
+
+type ProviderUsage = z.infer<typeof chunkSchema>['usage'];
+
+/** The provider's usage as the page reads it; a cost it does not report is -1. */
+function usageRecord(model: string, usage: ProviderUsage, finishReason: string): Completion['usage'] {
+  const prompt = usage?.prompt_tokens ?? 0;
+  const completion = usage?.completion_tokens ?? 0;
+  const cached = Math.min(prompt, usage?.prompt_tokens_details?.cached_tokens ?? 0);
+  const reasoning = Math.min(completion, usage?.completion_tokens_details?.reasoning_tokens ?? 0);
+  const cost = usage?.cost ?? -1;
+  return {
+    model,
+    promptTokens: prompt,
+    completionTokens: completion,
+    totalTokens: usage?.total_tokens ?? prompt + completion,
+    cost,
+    finishReason,
+    prompt_tokens: { cached, uncached: prompt - cached },
+    completion_tokens: { content: completion - reasoning, reasoning },
+    ...(cost >= 0 ? { costInMillicents: Math.round(cost * 100_000 * 1e6) / 1e6 } : {}),
+  };
+}
 
 /** JSON with its keys in order, so that equal arguments make equal cache keys. */
 function stableJson(value: unknown): string {
@@ -195,7 +247,7 @@ export function addAiRoutes(
   db: Database.Database,
   accounts: Accounts,
   dataDir: string,
-): { providers: ProviderStore } {
+): { providers: ProviderStore; runPrompt: ServicePromptRunner } {
   const providers = new ProviderStore(dataDir);
   db.exec(`CREATE TABLE IF NOT EXISTS ai_prompt_cache (
     key TEXT PRIMARY KEY, userId TEXT NOT NULL, promptName TEXT NOT NULL, argsHash TEXT NOT NULL,
@@ -280,14 +332,7 @@ export function addAiRoutes(
   /** One prompt through the account's provider (or its cache); a failure throws `AIFailed`. */
   async function complete(
     userId: string,
-    call: {
-      promptName: string;
-      promptVersion: number;
-      args: Record<string, unknown>;
-      modelType?: string;
-      dontReadCache?: boolean;
-      apiTimeoutMs?: number;
-    },
+    call: ServicePromptCall & { apiTimeoutMs?: number; model?: string },
     signal: AbortSignal,
     options: { onDelta?: (output: string, reasoning: string) => void; logprobs?: boolean } = {},
   ): Promise<Completion> {
@@ -310,6 +355,7 @@ export function addAiRoutes(
     if (!provider) throw new AIFailed({ code: 'provider-unavailable', message: NO_PROVIDER_MESSAGE });
     const compact = call.modelType === 'compact' || call.modelType === 'batch';
     const model = (compact && provider.compactModel) || provider.model;
+    const asked = call.model ?? model;
     const argsHash = hash(argsJson);
     const key = hash(stableJson([userId, template.name, template.version, model, argsHash]));
     if (!call.dontReadCache) {
@@ -323,12 +369,15 @@ export function addAiRoutes(
           fromCache: true,
           logprobs: [],
           usage: {
-            model,
+            model: asked,
             promptTokens: 0,
             completionTokens: 0,
             totalTokens: 0,
             cost: 0,
             finishReason: 'stop',
+            prompt_tokens: { cached: 0, uncached: 0 },
+            completion_tokens: { content: 0, reasoning: 0 },
+            costInMillicents: 0,
           },
         };
       }
@@ -397,14 +446,7 @@ export function addAiRoutes(
       reasoning,
       fromCache: false,
       logprobs,
-      usage: {
-        model,
-        promptTokens: usage?.prompt_tokens ?? 0,
-        completionTokens: usage?.completion_tokens ?? 0,
-        totalTokens: usage?.total_tokens ?? (usage ? usage.prompt_tokens + usage.completion_tokens : 0),
-        cost: usage?.cost ?? -1,
-        finishReason,
-      },
+      usage: usageRecord(asked, usage, finishReason),
     };
   }
 
@@ -483,5 +525,13 @@ export function addAiRoutes(
     return { answers, debug: { model: result.usage.model, fromCache: result.fromCache } };
   });
 
-  return { providers };
+  const runPrompt: ServicePromptRunner = async (userId, call) => {
+    try {
+      const result = await complete(userId, call, new AbortController().signal);
+      return { output: result.output };
+    } catch (error) {
+      return { failure: failureOf(error) };
+    }
+  };
+  return { providers, runPrompt };
 }

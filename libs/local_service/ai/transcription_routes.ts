@@ -10,6 +10,27 @@ import type { Accounts } from '../accounts';
 import { UPLOADED_FILE_NAME } from '../file_routes';
 import { HttpError, parseBody, type Routes } from '../server';
 import type { ProviderStore } from './provider_store';
+import type { ServicePromptRunner } from './ai_routes';
+
+export const OUTLINE_PROMPT = 'audio_transcript_to_cleaned_bullets_step_2';
+export const OUTLINE_REFUSED_MESSAGE =
+  'The AI provider refused to create an outline for this recording, so it could not be transcribed. This usually happens when the recording closely matches published material.';
+
+const TIMESTAMP = /<timestamp>\s*(\d+(?:\.\d+)?)\s*<\/timestamp>/g;
+
+/**
+ * A model's outline is used only when it agrees with the transcript: bullets only, no tags but
+ * timestamps, and every timestamp one the transcript has, in order.
+ */
+export function outlineAgreesWithTranscript(outline: string, transcript: string): boolean {
+  const lines = outline.split('\n').filter((line) => line.trim());
+  if (!lines.length || !lines.every((line) => /^\s*[-*] \S/.test(line))) return false;
+  if (/<(?!\/?timestamp>)[a-z_/]/i.test(outline)) return false;
+  const known = new Set([...transcript.matchAll(TIMESTAMP)].map((match) => Number(match[1])));
+  const used = [...outline.matchAll(TIMESTAMP)].map((match) => Number(match[1]));
+  if (!used.length || !used.every((time) => known.has(time))) return false;
+  return used.every((time, index) => index === 0 || time >= used[index - 1]);
+}
 
 export const DEFAULT_TRANSCRIPTION_MODEL = 'whisper-1';
 /** The provider's own cap on one request's audio. */
@@ -97,12 +118,36 @@ export function addTranscriptionRoutes(
   accounts: Accounts,
   providers: ProviderStore,
   dataDir: string,
+  runPrompt?: ServicePromptRunner,
 ): void {
   const files = join(dataDir, 'files');
   const transcripts = join(dataDir, 'transcripts');
   mkdirSync(transcripts, { recursive: true });
   const savedPath = (name: string) => join(transcripts, `${name}.json`);
   const running = new Map<string, Promise<SavedTranscript>>();
+
+  /** The model's cleaned bullets of the timed lines, asked twice at most; else the timed lines. */
+  const outlineOf = async (userId: string, timed: string): Promise<string> => {
+    if (!runPrompt || !timed.trim()) return timed;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const answer = await runPrompt(userId, {
+        promptName: OUTLINE_PROMPT,
+        promptVersion: 3,
+        args: { transcript: timed },
+        // An unusable answer may be the cached one: the second try asks afresh.
+        ...(attempt > 0 ? { dontReadCache: true } : {}),
+      });
+      if ('failure' in answer) {
+        if (answer.failure.code === 'content-blocked')
+          throw new HttpError(422, OUTLINE_REFUSED_MESSAGE, 'OUTLINE_REFUSED');
+        // The transcript stands without the model's help.
+        return timed;
+      }
+      const outline = answer.output.replace(/<\/?TRANSCRIPT>/g, '').trim();
+      if (outlineAgreesWithTranscript(outline, timed)) return outline;
+    }
+    return timed;
+  };
 
   const transcribe = async (
     userId: string,
@@ -162,12 +207,13 @@ export function addTranscriptionRoutes(
       throw new HttpError(502, 'The speech provider answered with something unreadable.', 'server-error');
     const { text, words = [], segments = [] } = answer.data;
     const pieces = segments.length ? segments : words.map((word) => ({ text: word.word, start: word.start }));
+    const timed = pieces.length ? outlineFromTimedPieces(pieces) : text.trim();
     const saved: SavedTranscript = {
       audioFileName: name,
       text,
       durationSeconds: answer.data.duration ?? words.at(-1)?.end ?? segments.at(-1)?.end ?? 0,
       turns: turnsFromWords(words),
-      outlineWithTimestampsStep3: pieces.length ? outlineFromTimedPieces(pieces) : text.trim(),
+      outlineWithTimestampsStep3: pieces.length ? await outlineOf(userId, timed) : timed,
     };
     const partial = `${savedPath(name)}.${process.pid}.partial`;
     await writeFile(partial, JSON.stringify(saved));
@@ -185,28 +231,6 @@ export function addTranscriptionRoutes(
       running.set(audioFileName, run);
     }
     return { data: await run };
-  });
-
-  // The cleaned outline the page made with the user's AI replaces the one made without AI.
-  routes.add('POST', '/ai/audio_transcript_outline', async (ctx) => {
-    accounts.requireUser(ctx);
-    const { audioFileName, outlineWithTimestampsStep3 } = parseBody(
-      input
-        .pick({ audioFileName: true })
-        .extend({ outlineWithTimestampsStep3: z.string().min(1).max(2_000_000) }),
-      ctx.body,
-    );
-    let saved: SavedTranscript;
-    try {
-      saved = JSON.parse(await readFile(savedPath(audioFileName), 'utf8')) as SavedTranscript;
-    } catch {
-      throw new HttpError(404, 'No transcript yet', 'NOT_FOUND');
-    }
-    const next: SavedTranscript = { ...saved, outlineWithTimestampsStep3 };
-    const partial = `${savedPath(audioFileName)}.${process.pid}.partial`;
-    await writeFile(partial, JSON.stringify(next));
-    await rename(partial, savedPath(audioFileName));
-    return { data: next };
   });
 
   routes.add('POST', '/ai/audio_transcript', async (ctx) => {

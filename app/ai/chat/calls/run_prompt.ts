@@ -5,3 +5,8 @@ export * from '@app/workers/ai_calls/decisions';
 export * from '@app/workers/ai_calls/text_budget';
 export * from '@app/workers/ai_calls/languages';
 export * from '@app/workers/ai_calls/concurrency_limiter';
+export * from '@app/workers/ai_calls/models';
+export * from '@app/workers/ai_calls/model_choice';
+export * from '@app/workers/ai_calls/costs';
+export * from '@app/workers/ai_calls/ai_text';
+export * from './book_contents';

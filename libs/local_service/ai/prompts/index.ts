@@ -2,7 +2,7 @@
 // arguments and says what form of answer the client's parser reads.
 import { z } from 'zod';
 import { decisionFormat, type DecisionSpec } from '../decisions';
-import { recordingPrompts } from './recording_prompts';
+import { transcriptOutlinePrompts } from './transcript_outline';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -355,7 +355,7 @@ const templates: PromptTemplate[] = [
       { role: 'user', content: gradingDataBlock(args) },
     ],
   },
-  ...recordingPrompts,
+  ...transcriptOutlinePrompts,
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));

@@ -1,0 +1,75 @@
+// Transcript text with timestamp tags: the outline stages, sentence ends made plain, times rounded,
+// and the sentence numbering that maps sentences of such text to times.
+
+export const TranscriptOutlineStep = {
+  Transcription: 'transcription',
+  Cleanup: 'cleanup',
+  Summary: 'summary',
+} as const;
+export type TranscriptOutlineStep = (typeof TranscriptOutlineStep)[keyof typeof TranscriptOutlineStep];
+const STEPS: TranscriptOutlineStep[] = ['transcription', 'cleanup', 'summary'];
+
+export const sentenceTerminators = [
+  '.',
+  '!',
+  '?',
+  '\u3002',
+  '\uFF01',
+  '\uFF1F',
+  '\u061F',
+  ';',
+  '\u0589',
+  '\u1362',
+  '\u0964',
+  '\u0F0E',
+  '\u0F0D',
+  '\u0E5A',
+  '\u0E5B',
+  '\u17D4',
+  '\u17D5',
+] as const;
+export const sentenceTerminatorPattern = new RegExp(
+  `[${sentenceTerminators.map((c) => c.replace(/[.?!;]/, '\\$&')).join('')}]`,
+  'g',
+);
+
+const TAG = /<(timestamp|turn_timestamp)>\s*(\d+(?:\.\d+)?)\s*<\/\1>/g;
+
+export function getCurrentTranscriptOutlineStep(progress: {
+  completedSegmentCountByStep: Partial<Record<TranscriptOutlineStep, number>>;
+  totalSegmentCount: number;
+}): TranscriptOutlineStep {
+  return (
+    STEPS.find((step) => (progress.completedSegmentCountByStep[step] ?? 0) < progress.totalSegmentCount) ??
+    'summary'
+  );
+}
+
+export const normalizeSentenceTerminators = (text: string) => text.replace(sentenceTerminatorPattern, '.');
+
+/** Each tag's number to the nearest whole second, halves up; malformed tags stay as they are. */
+export const roundTranscriptTimestamps = (text: string) =>
+  text.replace(TAG, (_all, tag: string, value: string) => `<${tag}>${Math.round(Number(value))}</${tag}>`);
+
+export const cleanTranscriptText = (text: string) =>
+  normalizeSentenceTerminators(roundTranscriptTimestamps(text));
+
+export function numberTranscriptSentences(text: string): {
+  cleanedText: string;
+  sentenceNumberToTimestamp: Record<number, number>;
+} {
+  const sentences = roundTranscriptTimestamps(text)
+    .split(/(?<=\.)\s+|\n/)
+    .map((s) => s.trim())
+    .filter((s) => /[^\p{P}\s]/u.test(s.replace(TAG, '')));
+  const sentenceNumberToTimestamp: Record<number, number> = { 0: 0 };
+  let time = 0;
+  const lines = sentences.map((sentence, index) => {
+    sentenceNumberToTimestamp[index + 1] = time;
+    const tags = [...sentence.matchAll(TAG)];
+    if (tags.length) time = Number(tags.at(-1)![2]);
+    const bare = normalizeSentenceTerminators(sentence.replace(TAG, '')).replace(/\s+/g, ' ').trim();
+    return `[${index + 1}] ${bare}`;
+  });
+  return { cleanedText: lines.join('\n'), sentenceNumberToTimestamp };
+}
