@@ -1,0 +1,98 @@
+// Starts learning from sources in a window: the learn sidebar as a right-sidebar tab beside the open
+// document, the document menu entry and palette command that open it, and its route.
+import { lazy, Suspense } from 'react';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { router } from '@app/services/startup/router';
+import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { openRightSidebar, registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { getOpenDocumentIds } from '@app/shell/kit/app_events';
+import type { UpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
+import { ensureLearnPdfContentMigratedToChildrenById } from './state/learn_pdf_records';
+
+export const LEARN_SIDEBAR_TAB = 'learningSource';
+export const LEARN_PDF_SIDEBAR_ROUTE = { name: 'LearnPDFSidebar', path: '/learn/:pimId' };
+
+const learnSourceId = new ReactiveValue<string | undefined>(undefined);
+
+const LazySidebar = lazy(() =>
+  import('./page/pdf_learn_sidebar').then((m) => ({ default: m.PdfLearnSidebar })),
+);
+
+/** Opens the learn sidebar of a source beside the panes. */
+export function openLearnPDFInRightSidebar(pimId: string): void {
+  if (!pimId) return;
+  learnSourceId.set(pimId);
+  openRightSidebar(LEARN_SIDEBAR_TAB);
+}
+
+function LearnSidebarPanel() {
+  const id = useTracker(() => learnSourceId.get(), [], 'LearnSidebarPanel');
+  if (!id)
+    return (
+      <div
+        data-test="Learn PDF Sidebar Empty"
+        style={{ padding: 16, color: 'var(--vl-clr-content-secondary)' }}
+      >
+        {translate('Open a document and choose “Learn with AI” in its menu to study it here.')}
+      </div>
+    );
+  return (
+    <Suspense fallback={<SimpleLoadingSpinner />}>
+      <LazySidebar key={id} sourceId={id} />
+    </Suspense>
+  );
+}
+
+let installed = false;
+
+export function installLearnSources(): void {
+  if (installed) return;
+  installed = true;
+  registerRightSidebarTab({ id: LEARN_SIDEBAR_TAB, label: 'Learn', Panel: LearnSidebarPanel });
+  registerDocumentMenuAction({
+    id: 'learn-with-ai',
+    label: 'Learn with AI',
+    run: ({ pimId }) => openLearnPDFInRightSidebar(pimId),
+  });
+  registerPaletteCommandSource('learn-sources', () => {
+    const open = getOpenDocumentIds()[0];
+    return open
+      ? [
+          {
+            name: translate('Learn this document with AI'),
+            keywords: 'learn study sections ai tutor pdf',
+            action: () => openLearnPDFInRightSidebar(open),
+          },
+        ]
+      : [];
+  });
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      ...LEARN_PDF_SIDEBAR_ROUTE,
+      title: pageTitlePrefix + translate('Learn'),
+      action: (params) => {
+        const id = String(params.pimId ?? '');
+        // The address is outside input: only an id opens anything.
+        if (!/^[\w-]{1,64}$/.test(id)) return router.goToPath('/');
+        openLearnPDFInRightSidebar(id);
+        return router.goToPath(`/outline/${id}`);
+      },
+    }),
+  );
+}
+
+export function learnSourcesUpgradeHandIn(): Partial<UpgradeHandIn> {
+  return {
+    ensureLearnPdfContentMigratedToChildren: (knowledgeBaseId, pimId) =>
+      ensureLearnPdfContentMigratedToChildrenById(knowledgeBaseId, pimId),
+  };
+}
