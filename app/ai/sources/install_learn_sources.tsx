@@ -15,6 +15,8 @@ import { openRightSidebar, registerRightSidebarTab } from '@app/shell/sidebar/ri
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import type { UpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { pimUiServices } from '@app/model/pim/model_services';
 import { ensureLearnPdfContentMigratedToChildrenById } from './state/learn_pdf_records';
 
 export const LEARN_SIDEBAR_TAB = 'learningSource';
@@ -51,6 +53,12 @@ function LearnSidebarPanel() {
   );
 }
 
+/** The document the main area shows, else the first open one. */
+function shownDocumentId(): string | undefined {
+  const shown = /^\/outline\/([\w-]{1,64})(?:[/?#]|$)/.exec(globalThis.location?.pathname ?? '')?.[1];
+  return shown ?? getOpenDocumentIds()[0];
+}
+
 let installed = false;
 
 export function installLearnSources(): void {
@@ -63,7 +71,7 @@ export function installLearnSources(): void {
     run: ({ pimId }) => openLearnPDFInRightSidebar(pimId),
   });
   registerPaletteCommandSource('learn-sources', () => {
-    const open = getOpenDocumentIds()[0];
+    const open = shownDocumentId();
     return open
       ? [
           {
@@ -79,12 +87,13 @@ export function installLearnSources(): void {
     createRouteGroup().route({
       ...LEARN_PDF_SIDEBAR_ROUTE,
       title: pageTitlePrefix + translate('Learn'),
-      action: (params) => {
+      action: async (params) => {
         const id = String(params.pimId ?? '');
-        // The address is outside input: only an id opens anything.
-        if (!/^[\w-]{1,64}$/.test(id)) return router.goToPath('/');
+        // The address is outside input: only an id of this knowledge base opens anything.
+        const pim = /^[\w-]{1,64}$/.test(id) ? await getPimCollection().findOneAsync(id) : undefined;
+        if (!pim) return router.goToPath('/');
+        await pimUiServices().openDocumentInPane(pim);
         openLearnPDFInRightSidebar(id);
-        return router.goToPath(`/outline/${id}`);
       },
     }),
   );

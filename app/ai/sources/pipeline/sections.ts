@@ -223,6 +223,13 @@ export function parseOrganizeAnswer(
   });
 }
 
+/** Pages the answer names that the source does not have are dropped; a text without pages has none. */
+export function keepSourcePages(pagesByH1: Map<number, number[]>, text: string): Map<number, number[]> {
+  let last = 0;
+  for (const match of text.matchAll(/^\s*PAGE (\d+):\s*$/gm)) last = Math.max(last, Number(match[1]));
+  return new Map([...pagesByH1].map(([h1, pages]) => [h1, pages.filter((p) => p >= 1 && p <= last)]));
+}
+
 interface ChunkResult {
   filteredOutline: string;
   filteredOutlineWithPages: string;
@@ -486,11 +493,9 @@ export async function buildLearnPdfSections(
   const sections = parseOrganizeAnswer(organized, {
     withoutPages: buildH1SectionMap(numbered),
     withPages: buildH1SectionMap(stripLearnPdfSourceBulletNumberAnnotationsFromOutline(numberedWithPages)),
-    pagesByH1: mapPageNumbersToFilteredH1Sections(
-      raw.rawH1Titles,
-      raw.pageNumbersByRawH1Index,
-      h1Titles,
-      start,
+    pagesByH1: keepSourcePages(
+      mapPageNumbersToFilteredH1Sections(raw.rawH1Titles, raw.pageNumbersByRawH1Index, h1Titles, start),
+      options.text,
     ),
     pimIdsByH1: bulletMap ? buildH1SourcePimIdsMap(numberedWithNumbers, bulletMap) : undefined,
   });

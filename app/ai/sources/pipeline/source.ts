@@ -113,7 +113,9 @@ async function readSourceText(pim: PimObjectInterface): Promise<string> {
     const reader = learnPdfReaderSlot.get();
     return reader ? reader.getFileTextForSourceFile(pim, { htmlMode: 'raw', includePageNumbers: true }) : '';
   }
-  return (await getSectionSourceText({ pim })).plainText;
+  // A title alone is no content to learn from.
+  const source = await getSectionSourceText({ pim });
+  return Object.keys(source.sourcePimIdsByBulletNumber).length ? source.plainText : '';
 }
 
 export async function prepareLearnPdfSource(

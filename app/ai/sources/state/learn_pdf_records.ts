@@ -282,7 +282,7 @@ export const learnPdfSectionSchema = z
     includedH1Sections: numbers.optional(),
     outlineText: lines.optional(),
     outlineTextWithPages: lines.optional(),
-    keyTopics: lines.optional(),
+    keyTopics: z.array(z.unknown()).optional(),
     headers: lines.optional(),
     pageNumbers: z.array(z.number().nullable()).optional(),
     sourcePimIds: lines.optional(),
