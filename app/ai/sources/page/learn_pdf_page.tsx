@@ -405,7 +405,9 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
   );
 }
 
-function SuccessView({
+const FIRST_CARDS = 8;
+
+export function SuccessView({
   state,
   showAssessment,
   familiarity,
@@ -423,6 +425,14 @@ function SuccessView({
   moreBusy: boolean;
 }) {
   const ranges = useMemo(() => computeSectionPageRanges(state.sections), [state.sections]);
+  // The first cards come at once; a long source's others follow in the next task, so the first
+  // card does not wait for all of them.
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (drawn >= state.sections.length) return;
+    const timer = setTimeout(() => setDrawn(state.sections.length), 0);
+    return () => clearTimeout(timer);
+  }, [drawn, state.sections.length]);
   const more = estimateMoreLearnPdfSections({
     totalWordCount: state.totalWordCount,
     consumedWordCount: state.consumedWordCount,
@@ -454,7 +464,7 @@ function SuccessView({
         </div>
       )}
       <div data-test="Learn PDF Sections" style={{ display: 'grid', gap: 8 }}>
-        {state.sections.map((section: LearnPdfSection, index: number) => (
+        {state.sections.slice(0, drawn).map((section: LearnPdfSection, index: number) => (
           <LearnPDFSectionCardV3
             key={section.sectionId}
             section={section}

@@ -1,6 +1,6 @@
 // One learning section as a card: its number, title and pages, key topics, topic tree with mastery
 // colours, the recommended next step, and the study steps that start from it.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -39,33 +39,39 @@ export function LearnPDFSectionCardV3({
   const [width, setWidth] = useState(400);
   const [expanded, setExpanded] = useState(index === 0);
   const [busy, setBusy] = useState(false);
-  const [topics, setTopics] = useState<KeyTopic[]>(() => keyTopicsOf(section));
-  useEffect(() => setTopics(keyTopicsOf(section)), [section]);
+  const [extracted, setExtracted] = useState<{ for: LearnPdfSection; topics: KeyTopic[] } | undefined>();
+  const stored = useMemo(() => keyTopicsOf(section), [section]);
+  const topics = extracted?.for === section ? extracted.topics : stored;
   useEffect(() => {
+    // Only an open card lays out its steps by its width.
     const element = box.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
+    if (!expanded || !element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [expanded]);
   const load = handlers.loadKeyTopics;
   useEffect(() => {
-    if (!expanded || !load || topics.length || section.keyTopicsExtractionFailed) return;
+    if (!expanded || !load || stored.length || section.keyTopicsExtractionFailed) return;
     let live = true;
-    void load(section).then((found) => live && setTopics(found));
+    void load(section).then((found) => live && setExtracted({ for: section, topics: found }));
     return () => {
       live = false;
     };
-  }, [expanded, load, section, topics.length]);
-  const figures = sectionStepFigures({
-    section,
-    index,
-    contentFamiliarity,
-    enableFlashcardFeatures: true,
-    wideLayout: true,
-    isExpanded: expanded,
-    cardWidth: width,
-  });
+  }, [expanded, load, section, stored.length]);
+  const figures = useMemo(
+    () =>
+      sectionStepFigures({
+        section,
+        index,
+        contentFamiliarity,
+        enableFlashcardFeatures: true,
+        wideLayout: true,
+        isExpanded: expanded,
+        cardWidth: width,
+      }),
+    [section, index, contentFamiliarity, expanded, width],
+  );
   const badge = (step: 'summary' | 'cards' | 'quiz') =>
     figures.suggestedStep === step ? (
       <span

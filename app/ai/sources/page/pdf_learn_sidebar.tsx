@@ -10,7 +10,6 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
-import { RightSidebarCloseButton } from '@app/shell/sidebar/right_sidebar';
 import { requestLearnPdfSourceProfile } from '../state/document_type';
 import { learnPdfPageSetClassification } from '../state/learn_pdf_store';
 import { learnPdfReaderSlot } from '../pipeline/slots';
@@ -108,7 +107,7 @@ export function PdfLearnSidebar({
       data-pim-id={sourceId}
       style={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}
     >
-      <PdfLearnSidebarHeader sourceId={sourceId} sidebarControls={<RightSidebarCloseButton />} />
+      <PdfLearnSidebarHeader sourceId={sourceId} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {modeContent ?? <LearnPdfPage key={sourceId} pimId={sourceId} sidebarMode />}
       </div>
