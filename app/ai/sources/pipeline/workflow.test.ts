@@ -229,4 +229,30 @@ describe('learning from a notes document', () => {
     expect(linked.progress?.didFlashcards).toBe(false);
     error.mockRestore();
   });
+
+  it('keeps each section on one holder: the newest copy is read, a write leaves one copy, null clears it', async () => {
+    const doc = await notesDocument([]);
+    const holder = async () => {
+      const child = await asyncCreatePim(KB, {});
+      await child.setParent(doc);
+      await (child as unknown as { addPowerupByCode(code: string): Promise<void> }).addPowerupByCode(
+        PowerupCode.LearnPDFContent,
+      );
+      return child;
+    };
+    const [a, b] = [await holder(), await holder()];
+    const field = PimField.LEARN_PDF_SECTIONS_DO_NOT_READ_DIRECTLY;
+    await a.update({ [field]: { x: { sectionId: 'x', title: 'Old', updatedAt: 1 } } });
+    await b.update({ [field]: { x: { sectionId: 'x', title: 'New', updatedAt: 2 }, bad: { sectionId: 5 } } });
+    expect((await getAllLearnPdfSectionsById(doc)).x?.title).toBe('New');
+    // Written to the first holder that has it; the other copy goes.
+    await setLearnPdfSectionById(doc, 'x', { sectionId: 'x', title: 'Kept', updatedAt: 3 });
+    const entries = (h: typeof a) => (h[field] as Record<string, { title?: string } | null>).x;
+    expect(entries(a)?.title).toBe('Kept');
+    expect(entries(b)).toBeNull();
+    await setLearnPdfSectionById(doc, 'x', null);
+    expect(await getAllLearnPdfSectionsById(doc)).toEqual({});
+    // The record that could not be read stays as it was stored.
+    expect((b[field] as Record<string, unknown>).bad).toEqual({ sectionId: 5 });
+  });
 });
