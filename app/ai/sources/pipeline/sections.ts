@@ -29,6 +29,7 @@ import {
   learnPdfStepLog,
   type GeneratedSection,
 } from './shared';
+import { addExtraCardsSection } from './extra_cards';
 
 const WORDS_PER_SECTION = 2_500;
 const BULLETS_PER_SECTION = 20;
@@ -447,7 +448,19 @@ export async function buildLearnPdfSections(
   learnPdfStepLog('sections.filtering_outline_start', { chunkCount: chunks.length });
   const pick = (key: keyof ChunkResult) => results.map((r) => r[key] ?? '').filter((t) => t.trim());
   const plainList = pick('filteredOutline');
+  const withExtraCards = (list: GeneratedSection[]) =>
+    addExtraCardsSection({
+      sections: list,
+      sourceText: options.text,
+      sourcePimIdsByBulletNumber: bulletMap,
+      sourceKnowledgeBaseId: options.sourceKnowledgeBaseId,
+    });
   if (!plainList.length) {
+    const extraOnly = await withExtraCards([]);
+    if (extraOnly.length) {
+      learnPdfStepLog('sections.extra_cards_only', { sectionCount: extraOnly.length });
+      return { sections: extraOnly };
+    }
     learnPdfStepLog('sections.no_important_info', {
       isLearningSourceFile: options.isLearningSourceFile,
       allowEmptyResult: !!options.allowEmptyResult,
@@ -490,7 +503,7 @@ export async function buildLearnPdfSections(
       dontReadCache: options.dontReadCache,
     })
   ).output;
-  const sections = parseOrganizeAnswer(organized, {
+  const parsed = parseOrganizeAnswer(organized, {
     withoutPages: buildH1SectionMap(numbered),
     withPages: buildH1SectionMap(stripLearnPdfSourceBulletNumberAnnotationsFromOutline(numberedWithPages)),
     pagesByH1: keepSourcePages(
@@ -499,6 +512,7 @@ export async function buildLearnPdfSections(
     ),
     pimIdsByH1: bulletMap ? buildH1SourcePimIdsMap(numberedWithNumbers, bulletMap) : undefined,
   });
+  const sections = await withExtraCards(parsed);
   learnPdfStepLog('sections.organize_done', {
     parsedSectionCount: sections.length,
     organizeOutputLength: organized.length,
