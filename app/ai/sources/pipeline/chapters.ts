@@ -4,11 +4,11 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { LearnPdfChapter } from '../state/learn_pdf_records';
+import { detectTableOfContents, isFrontOrBackMatterKind } from '../state/chapter_headings';
 import { learnPdfStepLog } from './shared';
 import { learnPdfReaderSlot } from './slots';
 
-export const isFrontOrBackMatterKind = (kind: string | undefined): boolean =>
-  kind === 'front_matter' || kind === 'back_matter';
+export { isFrontOrBackMatterKind };
 
 export interface ChapterResult {
   parts?: unknown[];
@@ -62,6 +62,7 @@ export async function detectLearnPdfChapters(args: {
   if (!reader) return {};
   try {
     const outline = await reader.getUploadedPdfOutline(args.pim);
+    const tocWindow = detectTableOfContents(args.text);
     const chapters = chaptersFromOutline(outline.serializedOutline, args.text).filter(
       (c) => c.endWordOffset > c.startWordOffset,
     );
@@ -69,6 +70,7 @@ export async function detectLearnPdfChapters(args: {
       pimId: args.pim._id,
       pageCount: outline.pageCount,
       hasOutline: !!outline.serializedOutline,
+      tocWindowFound: !!tocWindow,
       isChapterable: chapters.length > 0,
     });
     const body = chapters.filter((c) => !isFrontOrBackMatterKind(c.kind));
