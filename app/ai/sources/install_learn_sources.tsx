@@ -14,10 +14,8 @@ import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/s
 import { openRightSidebar, registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
-import type { UpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimUiServices } from '@app/model/pim/model_services';
-import { ensureLearnPdfContentMigratedToChildrenById } from './state/learn_pdf_records';
 
 export const LEARN_SIDEBAR_TAB = 'learningSource';
 export const LEARN_PDF_SIDEBAR_ROUTE = { name: 'LearnPDFSidebar', path: '/learn/:pimId' };
@@ -99,9 +97,4 @@ export function installLearnSources(): void {
   );
 }
 
-export function learnSourcesUpgradeHandIn(): Partial<UpgradeHandIn> {
-  return {
-    ensureLearnPdfContentMigratedToChildren: (knowledgeBaseId, pimId) =>
-      ensureLearnPdfContentMigratedToChildrenById(knowledgeBaseId, pimId),
-  };
-}
+export { learnSourcesUpgradeHandIn } from './learn_sources_upgrades';
