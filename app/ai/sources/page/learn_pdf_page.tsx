@@ -16,6 +16,7 @@ import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import type { LearnPdfSection } from '../state/learn_pdf_records';
 import {
   learnPdfPageGetSectionsInOrder,
+  learnPdfPageClearSectionFlashcardsDocPimId,
   learnPdfPageSetContentFamiliarity,
   learnPdfPageSetSectionDidOpenRead,
   learnPdfPageSetSectionDontWantToLearn,
@@ -39,6 +40,7 @@ import {
 } from '../pipeline/slots';
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
 import { estimateMoreLearnPdfSections } from './section_step_figures';
+import { startSectionFlashcardPractice } from './flashcard_entry';
 
 export type LearnPdfPageState =
   | { type: 'loading' }
@@ -238,17 +240,21 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         await runLearnPdfFlashcardsForSection({ pim, section });
         await reloadSections();
       },
-      onPracticeFlashcards: (section) => {
-        void (async () => {
-          const doc = section.flashcardsDocPimId
-            ? await getPimCollection().findOneAsync(section.flashcardsDocPimId)
-            : undefined;
-          const practise = doc as (PimObjectInterface & { practiceAll?: () => unknown }) | undefined;
-          if (!practise?.practiceAll)
-            return void toast.error(translate('The flashcards of this section are gone.'));
-          await practise.practiceAll();
-        })();
-      },
+      onPracticeFlashcards: (section) =>
+        void startSectionFlashcardPractice({
+          flashcardsDocPimId: section.flashcardsDocPimId,
+          inQueue: 0,
+          onFlashcards: async () => {
+            if (!pim) return;
+            // The linked document is gone: the section's link goes, and its cards are made again.
+            await learnPdfPageClearSectionFlashcardsDocPimId(pimId, section.sectionId);
+            await runLearnPdfFlashcardsForSection({
+              pim,
+              section: { ...section, flashcardsDocPimId: undefined },
+            });
+            await reloadSections();
+          },
+        }),
       onQuizMe: (section, options) => {
         const quiz = learnPdfQuizSlot.get();
         if (!quiz) return notAvailable();
