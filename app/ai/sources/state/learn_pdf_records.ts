@@ -159,6 +159,9 @@ export function mergeLearnPdfState(
       if (user[field] !== undefined) (merged as Record<string, unknown>)[field] = user[field];
   if (merged.openedQuestionPdfQuizTab === undefined && user?.studyQuestionPdfAnyway !== undefined)
     merged.openedQuestionPdfQuizTab = user.studyQuestionPdfAnyway as boolean;
+  // Sections handed in one value with the state (by callers that read a document's records raw).
+  const inline = [user, gen].map((r) => r?.sectionsById).find(isRecord);
+  if (inline) merged.sectionsById = inline as LearnPdfState['sectionsById'];
   merged.pimId = pimId;
   const stamp = (r?: Record<string, unknown>) => (typeof r?.updatedAt === 'number' ? r.updatedAt : 0);
   merged.updatedAt = Math.max(stamp(user), stamp(gen), stamp(cls));
@@ -186,8 +189,9 @@ export function learnPdfStateOfPim(
   return state;
 }
 
+/** A generation time of 0 is no generation: older records wrote it for "not yet". */
 export const hasGeneratedLearnPdfContent = (state: LearnPdfState | undefined | null): boolean =>
-  !!state && state.generatedAt !== undefined && state.generatedAt !== null;
+  !!state?.generatedAt;
 
 /** The sections of a merged state by id; anything but a record reads as none. */
 export function learnPdfSectionsById(
