@@ -26,6 +26,8 @@ import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '../state/lea
 import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
 import { regenerateLearnPdfSections } from './key_topics';
 import { runLearnPdfFlashcardsForSection } from './flashcards';
+import { applyGeneratedPdfTitle } from './title';
+import { toString } from '@app/model/richtext/rich_text';
 import { learnPdfCardGeneratorSlot } from './slots';
 import type { LearnPdfWorkflowState } from './shared';
 
@@ -254,5 +256,36 @@ describe('learning from a notes document', () => {
     expect(await getAllLearnPdfSectionsById(doc)).toEqual({});
     // The record that could not be read stays as it was stored.
     expect((b[field] as Record<string, unknown>).bad).toEqual({ sectionId: 5 });
+  });
+
+  it('gives an uploaded PDF a title once, and none to a PDF the user named', async () => {
+    provider.setExchanges([
+      {
+        when: (r) => systemOf(r).startsWith('Give this document a short, clear title'),
+        reply: textReply('  Die Zelle und ihre Teile \n'),
+      },
+    ]);
+    const pdf = await asyncCreatePim(KB, { [PimField.KEY]: ['scan_0042.pdf'] });
+    await (pdf as unknown as { addPowerupByCode(code: string): Promise<void> }).addPowerupByCode(
+      PowerupCode.UploadedFile,
+    );
+    expect(
+      await applyGeneratedPdfTitle({ pdfPim: pdf, sourceText: 'PAGE 1:\nDie Zelle. Sie hat Teile.' }),
+    ).toBe('Die Zelle und ihre Teile');
+    expect(toString(pdf.key)).toBe('Die Zelle und ihre Teile');
+    expect(pdf[PimField.TITLE_GENERATION_STATE]).toBe('AIComputed');
+    const titleRequest = provider.received.find((r) => systemOf(r).startsWith('Give this document'))!;
+    expect(JSON.stringify(titleRequest.body)).toContain('scan_0042.pdf');
+    provider.received.length = 0;
+    expect(await applyGeneratedPdfTitle({ pdfPim: pdf, sourceText: 'x' })).toBeNull();
+    const named = await asyncCreatePim(KB, {
+      [PimField.KEY]: ['Meine Notizen'],
+      [PimField.TITLE_GENERATION_STATE]: 'UserEdited',
+    });
+    await (named as unknown as { addPowerupByCode(code: string): Promise<void> }).addPowerupByCode(
+      PowerupCode.UploadedFile,
+    );
+    expect(await applyGeneratedPdfTitle({ pdfPim: named, sourceText: 'x' })).toBeNull();
+    expect(provider.received).toHaveLength(0);
   });
 });
