@@ -148,6 +148,7 @@ describe('learning from a notes document', () => {
     await page.waitForSelector(`[data-test="Learn PDF Sidebar"][data-pim-id="${id}"]`, { timeout: 15_000 });
   };
 
+  const askedSoFar = () => provider.received.map(promptOf);
   const useProvider = async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-learn-secret');
     provider.setExchanges([{ reply: textReply('OK'), respond: learnScript(() => outlineFails) }]);
@@ -177,7 +178,17 @@ describe('learning from a notes document', () => {
     ]);
     const before = provider.received.length;
     await openLearnSidebar(id);
-    await page.waitForSelector('[data-test="Learn PDF Confirm Language"]', { timeout: 30_000 });
+    await page
+      .waitForSelector('[data-test="Learn PDF Confirm Language"]', { timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: '/tmp/learn_from_source_language.png' });
+        console.error(
+          'learn sidebar',
+          await page.textContent('[data-test="Learn PDF Sidebar"]'),
+          askedSoFar(),
+        );
+        throw error;
+      });
     expect(await page.textContent('[data-test="Learn PDF Confirm Language"]')).toContain('German');
     await page.click('[data-test="Learn PDF Language Detected"]');
     await page.waitForSelector('[data-test="Learn PDF Knowledge Assessment"]', { timeout: 30_000 });

@@ -152,16 +152,17 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
     if (token !== run.current) return;
     setPim(source);
     if (!source) return;
-    let provider = false;
+    // A guest has no provider; a check that fails says nothing, and the run's own calls tell.
+    let provider: boolean | undefined = false;
     if (userIdNonReactive())
       provider = await getAIProvider().then(
         (p) => !!p,
-        () => false,
+        () => undefined,
       );
     if (token !== run.current) return;
     setHasProvider(provider);
     const stored = await learnPdfPageGetSectionsInOrder(pimId);
-    if (!provider && !stored) return;
+    if (provider === false && !stored) return;
     await guard(token, () => runInitialLearnPdfWorkflow({ pim: source, ...callbacks(token) }));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pimId, guard, setState]);
@@ -265,7 +266,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
           reloadSections,
         ),
       loadKeyTopics:
-        hasProvider && pim ? (section) => getLearnPdfSectionKeyTopics({ pim, section }) : undefined,
+        hasProvider !== false && pim ? (section) => getLearnPdfSectionKeyTopics({ pim, section }) : undefined,
     }),
     [pim, pimId, hasProvider, reloadSections],
   );
@@ -393,7 +394,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         familiarity={familiarity}
         onLevel={chooseKnowledgeLevel}
         handlers={handlers}
-        onMore={hasProvider ? () => void generateMore() : undefined}
+        onMore={hasProvider !== false ? () => void generateMore() : undefined}
         moreBusy={moreBusy}
       />
     );
