@@ -9,6 +9,11 @@ export {
   type LearnPdfState,
 } from './sources/learn_pdf_sections';
 export {
+  installLearnSources,
+  learnSourcesUpgradeHandIn,
+  openLearnPDFInRightSidebar,
+} from './sources/install_learn_sources';
+export {
   AIError,
   AI_ERROR_KINDS,
   AiFeature,

@@ -42,6 +42,7 @@ export async function removeDeprecatedOutlineFieldsFromLearnPdfState({
 
 const GENERATION_FIELDS = [
   'classification',
+  'classificationSourceRevision',
   'generatedAt',
   'consumedWordCount',
   'totalWordCount',

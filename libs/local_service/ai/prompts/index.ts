@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { decisionFormat, type DecisionSpec } from '../decisions';
 import { transcriptOutlinePrompts } from './transcript_outline';
+import { sourcesPrompts } from './sources_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -356,6 +357,7 @@ const templates: PromptTemplate[] = [
     ],
   },
   ...transcriptOutlinePrompts,
+  ...sourcesPrompts,
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));

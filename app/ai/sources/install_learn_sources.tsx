@@ -1,0 +1,100 @@
+// Starts learning from sources in a window: the learn sidebar as a right-sidebar tab beside the open
+// document, the document menu entry and palette command that open it, and its route.
+import { lazy, Suspense } from 'react';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { router } from '@app/services/startup/router';
+import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { openRightSidebar, registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { getOpenDocumentIds } from '@app/shell/kit/app_events';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { pimUiServices } from '@app/model/pim/model_services';
+
+export const LEARN_SIDEBAR_TAB = 'learningSource';
+export const LEARN_PDF_SIDEBAR_ROUTE = { name: 'LearnPDFSidebar', path: '/learn/:pimId' };
+
+const learnSourceId = new ReactiveValue<string | undefined>(undefined);
+
+const LazySidebar = lazy(() =>
+  import('./page/pdf_learn_sidebar').then((m) => ({ default: m.PdfLearnSidebar })),
+);
+
+/** Opens the learn sidebar of a source beside the panes. */
+export function openLearnPDFInRightSidebar(pimId: string): void {
+  if (!pimId) return;
+  learnSourceId.set(pimId);
+  openRightSidebar(LEARN_SIDEBAR_TAB);
+}
+
+function LearnSidebarPanel() {
+  const id = useTracker(() => learnSourceId.get(), [], 'LearnSidebarPanel');
+  if (!id)
+    return (
+      <div
+        data-test="Learn PDF Sidebar Empty"
+        style={{ padding: 16, color: 'var(--vl-clr-content-secondary)' }}
+      >
+        {translate('Open a document and choose “Learn with AI” in its menu to study it here.')}
+      </div>
+    );
+  return (
+    <Suspense fallback={<SimpleLoadingSpinner />}>
+      <LazySidebar key={id} sourceId={id} />
+    </Suspense>
+  );
+}
+
+/** The document the main area shows, else the first open one. */
+function shownDocumentId(): string | undefined {
+  const shown = /^\/outline\/([\w-]{1,64})(?:[/?#]|$)/.exec(globalThis.location?.pathname ?? '')?.[1];
+  return shown ?? getOpenDocumentIds()[0];
+}
+
+let installed = false;
+
+export function installLearnSources(): void {
+  if (installed) return;
+  installed = true;
+  registerRightSidebarTab({ id: LEARN_SIDEBAR_TAB, label: 'Learn', Panel: LearnSidebarPanel });
+  registerDocumentMenuAction({
+    id: 'learn-with-ai',
+    label: 'Learn with AI',
+    run: ({ pimId }) => openLearnPDFInRightSidebar(pimId),
+  });
+  registerPaletteCommandSource('learn-sources', () => {
+    const open = shownDocumentId();
+    return open
+      ? [
+          {
+            name: translate('Learn this document with AI'),
+            keywords: 'learn study sections ai tutor pdf',
+            action: () => openLearnPDFInRightSidebar(open),
+          },
+        ]
+      : [];
+  });
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      ...LEARN_PDF_SIDEBAR_ROUTE,
+      title: pageTitlePrefix + translate('Learn'),
+      action: async (params) => {
+        const id = String(params.pimId ?? '');
+        // The address is outside input: only an id of this knowledge base opens anything.
+        const pim = /^[\w-]{1,64}$/.test(id) ? await getPimCollection().findOneAsync(id) : undefined;
+        if (!pim) return router.goToPath('/');
+        await pimUiServices().openDocumentInPane(pim);
+        openLearnPDFInRightSidebar(id);
+      },
+    }),
+  );
+}
+
+export { learnSourcesUpgradeHandIn } from './learn_sources_upgrades';

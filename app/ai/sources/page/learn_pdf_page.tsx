@@ -1,0 +1,516 @@
+// The learn page of one source: follows the pipeline step by step, asks its questions (readability,
+// study language, how well the user knows the material), then lists the sections as cards.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { toast } from '@app/shell/toast';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { AI_LANGUAGES } from '@app/ai/chat/calls/run_prompt';
+import { getAIProvider } from '@app/workers/ai_calls/provider_client';
+import type { LearnPdfSection } from '../state/learn_pdf_records';
+import {
+  learnPdfPageGetSectionsInOrder,
+  learnPdfPageClearSectionFlashcardsDocPimId,
+  learnPdfPageSetContentFamiliarity,
+  learnPdfPageSetSectionDidOpenRead,
+  learnPdfPageSetSectionDontWantToLearn,
+} from '../state/learn_pdf_store';
+import { computeSectionPageRanges } from '../state/section_page_ranges';
+import { runInitialLearnPdfWorkflow, runCompleteLearnPdfWorkflow } from '../pipeline/workflow';
+import { generateMoreLearnPdfSections } from '../pipeline/more_sections';
+import { runLearnPdfFlashcardsForSection } from '../pipeline/flashcards';
+import { getLearnPdfSectionKeyTopics } from '../pipeline/key_topics';
+import {
+  learnPdfStepLog,
+  toSuccessSection,
+  type LearnPdfWorkflowState,
+  type LearnPdfStepStateType,
+} from '../pipeline/shared';
+import {
+  learnPdfLessonSlot,
+  learnPdfQuizSlot,
+  learnPdfSummarySlot,
+  NOT_AVAILABLE_YET,
+} from '../pipeline/slots';
+import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
+import { estimateMoreLearnPdfSections } from './section_step_figures';
+import { startSectionFlashcardPractice } from './flashcard_entry';
+
+export type LearnPdfPageState =
+  | { type: 'loading' }
+  | LearnPdfWorkflowState
+  | { type: 'error'; message: string; failedStateType?: LearnPdfStepStateType | 'loading' };
+
+const STEP_TYPES = [
+  'loading',
+  'extracting_text',
+  'classifying_content',
+  'detecting_language',
+  'generating_outline',
+  'filtering_outline',
+  'organizing_sections',
+] as const;
+type StepType = (typeof STEP_TYPES)[number];
+const isStep = (type: string): type is StepType => (STEP_TYPES as readonly string[]).includes(type);
+
+export function describeLearnPdfStep(type: string): string {
+  switch (type) {
+    case 'loading':
+      return 'loading';
+    case 'extracting_text':
+      return 'extracting text';
+    case 'detecting_language':
+      return 'detecting language';
+    case 'classifying_content':
+      return 'classifying content';
+    case 'generating_outline':
+      return 'generating the outline';
+    case 'filtering_outline':
+      return 'filtering the outline';
+    default:
+      return 'organizing sections';
+  }
+}
+
+export function buildLearnPdfErrorState(
+  error: unknown,
+  showing: LearnPdfPageState,
+): Extract<LearnPdfPageState, { type: 'error' }> {
+  console.error('PDF study plan workflow failed', { failedStateType: showing.type }, error);
+  return {
+    type: 'error',
+    message: error instanceof Error ? error.message : 'Failed to generate outline',
+    failedStateType: isStep(showing.type) ? showing.type : undefined,
+  };
+}
+
+const STEP_LABELS: Record<StepType, string> = {
+  loading: 'Loading…',
+  extracting_text: 'Reading the source…',
+  classifying_content: 'Finding out what kind of material this is…',
+  detecting_language: 'Detecting the language…',
+  generating_outline: 'Writing an outline of the material…',
+  filtering_outline: 'Keeping the important points…',
+  organizing_sections: 'Organizing learning sections…',
+};
+
+const languageName = (code: string | undefined) =>
+  AI_LANGUAGES.find((l) => l.isoCode === code)?.name ?? code ?? '';
+
+export const KNOWLEDGE_LEVELS = [
+  { level: 'not_learned', label: "I haven't learned it yet" },
+  { level: 'know_some', label: 'I know some of it' },
+  { level: 'know_well', label: 'I know it well' },
+] as const;
+
+const card: React.CSSProperties = {
+  border: '1px solid var(--vl-clr-border-opaque)',
+  borderRadius: 10,
+  padding: 12,
+  display: 'grid',
+  gap: 8,
+};
+
+export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sidebarMode?: boolean }) {
+  const [pim, setPim] = useState<PimObjectInterface | undefined>();
+  const [state, setStateValue] = useState<LearnPdfPageState>({ type: 'loading' });
+  const shown = useRef<LearnPdfPageState>(state);
+  const [showAssessment, setShowAssessment] = useState(false);
+  const [familiarity, setFamiliarity] = useState<string | undefined>();
+  const [hasProvider, setHasProvider] = useState<boolean | undefined>();
+  const [moreBusy, setMoreBusy] = useState(false);
+  const run = useRef(0);
+  const setState = useCallback((next: LearnPdfPageState) => {
+    shown.current = next;
+    setStateValue(next);
+  }, []);
+
+  const guard = useCallback(
+    (token: number, work: () => Promise<void>) =>
+      work().catch((error: unknown) => {
+        if (token === run.current) setState(buildLearnPdfErrorState(error, shown.current));
+      }),
+    [setState],
+  );
+
+  const callbacks = (token: number) => ({
+    setState: (s: LearnPdfWorkflowState) => token === run.current && setState(s),
+    setShowKnowledgeAssessment: (show: boolean) => token === run.current && setShowAssessment(show),
+    setContentFamiliarity: (level: string) => token === run.current && setFamiliarity(level),
+  });
+
+  const start = useCallback(async () => {
+    const token = ++run.current;
+    setState({ type: 'loading' });
+    const source = await getPimCollection().findOneAsync(pimId);
+    if (token !== run.current) return;
+    setPim(source);
+    if (!source) return;
+    // A guest has no provider; a check that fails says nothing, and the run's own calls tell.
+    let provider: boolean | undefined = false;
+    if (userIdNonReactive())
+      provider = await getAIProvider().then(
+        (p) => !!p,
+        () => undefined,
+      );
+    if (token !== run.current) return;
+    setHasProvider(provider);
+    const stored = await learnPdfPageGetSectionsInOrder(pimId);
+    if (provider === false && !stored) return;
+    await guard(token, () => runInitialLearnPdfWorkflow({ pim: source, ...callbacks(token) }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pimId, guard, setState]);
+
+  useEffect(() => {
+    const runs = run;
+    void start();
+    return () => {
+      runs.current++;
+    };
+  }, [start]);
+
+  const continueRun = (
+    carried: Extract<LearnPdfWorkflowState, { type: 'confirming_language' | 'confirming_readability' }>,
+  ) => {
+    if (!pim) return;
+    const token = ++run.current;
+    void guard(token, () =>
+      runCompleteLearnPdfWorkflow({
+        pim,
+        text: carried.text,
+        sectionSourceText: carried.sectionSourceText,
+        sectionSourcePimIdsByBulletNumber: carried.sectionSourcePimIdsByBulletNumber,
+        classification: carried.type === 'confirming_readability' ? 'LECTURE_NOTES' : carried.classification,
+        originalClassification:
+          carried.type === 'confirming_language' ? carried.originalClassification : carried.classification,
+        detectedLanguage: carried.detectedLanguage,
+        ...callbacks(token),
+      }),
+    );
+  };
+
+  const chooseLanguage = async (
+    carried: Extract<LearnPdfWorkflowState, { type: 'confirming_language' }>,
+    code: string,
+  ) => {
+    await BaseUserDataStore.overrideAiGenerationLanguage.set(code);
+    continueRun(carried);
+  };
+
+  const chooseKnowledgeLevel = (level: string) => {
+    learnPdfStepLog('knowledge_assessment_selected', {
+      pimId,
+      level,
+      shouldOfferCommunitySharePrompt: false,
+      totalWordCount: state.type === 'success' ? state.totalWordCount : undefined,
+    });
+    setFamiliarity(level);
+    setShowAssessment(false);
+    if (pim)
+      void learnPdfPageSetContentFamiliarity(pim._id, level).catch((e: unknown) =>
+        console.error('The knowledge level could not be kept', e),
+      );
+  };
+
+  const reloadSections = useCallback(async () => {
+    const stored = await learnPdfPageGetSectionsInOrder(pimId);
+    const current = shown.current;
+    if (stored && current.type === 'success')
+      setState({ ...current, sections: stored.map(toSuccessSection) });
+  }, [pimId, setState]);
+
+  const notAvailable = () => void toast.info(translate(NOT_AVAILABLE_YET));
+
+  const handlers: SectionCardHandlers = useMemo(
+    () => ({
+      onReadAndLearnSummary: (section) => {
+        const summary = learnPdfSummarySlot.get();
+        if (!summary) return notAvailable();
+        void learnPdfPageSetSectionDidOpenRead(pimId, section.sectionId, true).then(reloadSections);
+        void summary.navigateToLearnSummary({ pimId, section });
+      },
+      onInteractiveLearn: (section) => void launchSectionLesson(pim, section),
+      onFlashcards: async (section) => {
+        if (!pim) return;
+        await runLearnPdfFlashcardsForSection({ pim, section });
+        await reloadSections();
+      },
+      onPracticeFlashcards: (section) =>
+        void startSectionFlashcardPractice({
+          flashcardsDocPimId: section.flashcardsDocPimId,
+          inQueue: 0,
+          onFlashcards: async () => {
+            if (!pim) return;
+            // The linked document is gone: the section's link goes, and its cards are made again.
+            await learnPdfPageClearSectionFlashcardsDocPimId(pimId, section.sectionId);
+            await runLearnPdfFlashcardsForSection({
+              pim,
+              section: { ...section, flashcardsDocPimId: undefined },
+            });
+            await reloadSections();
+          },
+        }),
+      onQuizMe: (section, options) => {
+        const quiz = learnPdfQuizSlot.get();
+        if (!quiz) return notAvailable();
+        void quiz.runLearnPdfSectionQuiz({ pimId, section, options });
+      },
+      onToggleDontWantToLearn: (section) =>
+        void learnPdfPageSetSectionDontWantToLearn(pimId, section.sectionId, !section.dontWantToLearn).then(
+          reloadSections,
+        ),
+      loadKeyTopics:
+        hasProvider !== false && pim ? (section) => getLearnPdfSectionKeyTopics({ pim, section }) : undefined,
+    }),
+    [pim, pimId, hasProvider, reloadSections],
+  );
+
+  const generateMore = async () => {
+    if (!pim) return;
+    setMoreBusy(true);
+    try {
+      const more = await generateMoreLearnPdfSections({ pim });
+      setState({ type: 'success', ...more });
+    } catch (error) {
+      void toast.error(error instanceof Error ? error.message : translate('Failed to generate outline'));
+    } finally {
+      setMoreBusy(false);
+    }
+  };
+
+  if (!pim && state.type === 'loading') return <SimpleLoadingSpinner />;
+  const notice =
+    hasProvider === false ? (
+      <div style={card} data-test="Learn PDF Provider Missing">
+        <AiProviderMissingNotice />
+      </div>
+    ) : null;
+
+  let body: React.ReactNode = null;
+  if (isStep(state.type) && state.type !== 'loading') {
+    body = (
+      <div
+        style={{ ...card, display: 'flex', alignItems: 'center' }}
+        data-test="Learn PDF Step"
+        data-step={state.type}
+      >
+        <SimpleLoadingSpinner size={16} />
+        <span>{translate(STEP_LABELS[state.type])}</span>
+      </div>
+    );
+  } else if (state.type === 'loading') {
+    body = hasProvider === undefined ? <SimpleLoadingSpinner /> : null;
+  } else if (state.type === 'confirming_readability') {
+    body = (
+      <div style={card} data-test="Learn PDF Confirm Readability">
+        <strong>{translate("We couldn't read this source")}</strong>
+        <span>
+          {state.text.trim()
+            ? translate(
+                'Its text looks unreadable or meaningless. You can study it anyway, or add readable content and try again.',
+              )
+            : translate('It has no text to learn from yet. Add some content, then try again.')}
+        </span>
+        <div style={{ display: 'flex', gap: 8 }}>
+          {state.text.trim() && (
+            <Button
+              size={ButtonSize.Small}
+              onClick={() => continueRun(state)}
+              data-test="Learn PDF Study Anyway"
+            >
+              {translate('Study anyway')}
+            </Button>
+          )}
+          <Button
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            onClick={() => void start()}
+            data-test="Learn PDF Try Again"
+          >
+            {translate('Try again')}
+          </Button>
+        </div>
+      </div>
+    );
+  } else if (state.type === 'confirming_language') {
+    body = (
+      <div style={card} data-test="Learn PDF Confirm Language">
+        <strong>{translate('Which language do you want to study in?')}</strong>
+        <span>
+          {translate('This source is written in {{language}}.', {
+            language: languageName(state.detectedLanguage),
+          })}
+        </span>
+        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+          <Button
+            size={ButtonSize.Small}
+            onClick={() => void chooseLanguage(state, state.detectedLanguage)}
+            data-test="Learn PDF Language Detected"
+          >
+            {languageName(state.detectedLanguage)}
+          </Button>
+          {state.currentLanguage !== state.detectedLanguage && state.currentLanguage !== 'follow' && (
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              onClick={() => void chooseLanguage(state, state.currentLanguage)}
+              data-test="Learn PDF Language Current"
+            >
+              {languageName(state.currentLanguage)}
+            </Button>
+          )}
+        </div>
+      </div>
+    );
+  } else if (state.type === 'error') {
+    body = (
+      <div style={card} data-test="Learn PDF Error" data-failed-step={state.failedStateType ?? ''}>
+        <strong>
+          {state.failedStateType
+            ? translate('Something went wrong while {{step}}.', {
+                step: translate(describeLearnPdfStep(state.failedStateType)),
+              })
+            : translate('Something went wrong.')}
+        </strong>
+        <span data-test="Learn PDF Error Message">{state.message}</span>
+        <div>
+          <Button size={ButtonSize.Small} onClick={() => void start()} data-test="Learn PDF Retry">
+            {translate('Try again')}
+          </Button>
+        </div>
+      </div>
+    );
+  } else if (state.type === 'success') {
+    body = (
+      <SuccessView
+        state={state}
+        showAssessment={showAssessment}
+        familiarity={familiarity}
+        onLevel={chooseKnowledgeLevel}
+        handlers={handlers}
+        onMore={hasProvider !== false ? () => void generateMore() : undefined}
+        moreBusy={moreBusy}
+      />
+    );
+  }
+  return (
+    <div
+      data-test="Learn PDF Page"
+      data-state={state.type}
+      data-sidebar={sidebarMode ? 'true' : 'false'}
+      style={{ display: 'grid', gap: 10, padding: 12, alignContent: 'start' }}
+    >
+      {body}
+      {notice}
+    </div>
+  );
+}
+
+const FIRST_CARDS = 8;
+
+export function SuccessView({
+  state,
+  showAssessment,
+  familiarity,
+  onLevel,
+  handlers,
+  onMore,
+  moreBusy,
+}: {
+  state: Extract<LearnPdfWorkflowState, { type: 'success' }>;
+  showAssessment: boolean;
+  familiarity?: string;
+  onLevel(level: string): void;
+  handlers: SectionCardHandlers;
+  onMore?: () => void;
+  moreBusy: boolean;
+}) {
+  const ranges = useMemo(() => computeSectionPageRanges(state.sections), [state.sections]);
+  // The first cards come at once; a long source's others follow in the next task, so the first
+  // card does not wait for all of them.
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (drawn >= state.sections.length) return;
+    const timer = setTimeout(() => setDrawn(state.sections.length), 0);
+    return () => clearTimeout(timer);
+  }, [drawn, state.sections.length]);
+  const more = estimateMoreLearnPdfSections({
+    totalWordCount: state.totalWordCount,
+    consumedWordCount: state.consumedWordCount,
+    existingSectionCount: state.sections.length,
+  });
+  return (
+    <>
+      {showAssessment && (
+        <div style={card} data-test="Learn PDF Knowledge Assessment">
+          <strong>{translate('How well do you know this material?')}</strong>
+          <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+            {KNOWLEDGE_LEVELS.map(({ level, label }) => (
+              <Button
+                key={level}
+                kind={ButtonKind.Outline}
+                size={ButtonSize.Small}
+                onClick={() => onLevel(level)}
+                data-test={`Learn PDF Knowledge ${level}`}
+              >
+                {translate(label)}
+              </Button>
+            ))}
+          </div>
+        </div>
+      )}
+      {state.sections.length === 0 && (
+        <div style={card} data-test="Learn PDF No Sections">
+          {translate('No learning sections were found in this source.')}
+        </div>
+      )}
+      <div data-test="Learn PDF Sections" style={{ display: 'grid', gap: 8 }}>
+        {state.sections.slice(0, drawn).map((section: LearnPdfSection, index: number) => (
+          <LearnPDFSectionCardV3
+            key={section.sectionId}
+            section={section}
+            index={index}
+            pageRange={ranges[index]}
+            contentFamiliarity={familiarity}
+            handlers={handlers}
+          />
+        ))}
+      </div>
+      {more > 0 && onMore && (
+        <Button
+          kind={ButtonKind.Outline}
+          isLoading={moreBusy}
+          onClick={onMore}
+          data-test="Learn PDF More Sections"
+        >
+          {translate('Generate about {{count}} more sections', { count: more })}
+        </Button>
+      )}
+    </>
+  );
+}
+
+/** The section's lesson through the lesson opener, once the tutor has given one. */
+export async function launchSectionLesson(
+  pim: PimObjectInterface | undefined,
+  section: LearnPdfSection,
+): Promise<void> {
+  const lessons = learnPdfLessonSlot.get();
+  if (!lessons || !pim) return void toast.info(translate(NOT_AVAILABLE_YET));
+  try {
+    await lessons.openLessonSection(pim, section);
+  } catch (error) {
+    console.error(
+      'PDF sidebar lesson launch failed',
+      { pimId: pim._id, sectionId: section.sectionId },
+      error,
+    );
+    void toast.error(error instanceof Error ? error.message : String(error));
+  }
+}

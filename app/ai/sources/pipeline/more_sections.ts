@@ -1,0 +1,99 @@
+// More sections for a long source: the next window of words after what earlier generations covered.
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import {
+  getAllLearnPdfSectionsById,
+  getLearnPdfSectionsInDocumentOrder,
+  type LearnPdfSection,
+} from '../state/learn_pdf_records';
+import {
+  learnPdfPageGetState,
+  learnPdfPageSetGeneratedContent,
+  resolveLearnPdfSectionIds,
+} from '../state/learn_pdf_store';
+import { buildLearnPdfSections } from './sections';
+import {
+  attachSectionIds,
+  getLearnPdfSourceTypeLabel,
+  getSectionSourceText,
+  LEARN_PDF_FIXED_STUDY_GOAL,
+  LEARN_PDF_MAX_CHARS_PER_CHUNK,
+  LEARN_PDF_MAX_WORDS_PER_CHUNK,
+  LEARN_PDF_MORE_WINDOW_CHUNKS,
+  learnPdfStepLog,
+  normalizeSections,
+  stampNewSections,
+  takeLearnPdfWordWindow,
+  toSuccessSection,
+  countLearnPdfWords,
+  type SuccessSections,
+} from './shared';
+import { learnPdfReaderSlot } from './slots';
+
+async function sectionSourceOf(pim: PimObjectInterface) {
+  if (pimHasPowerup(pim, PowerupCode.UploadedFile)) {
+    const reader = learnPdfReaderSlot.get();
+    const text = reader
+      ? await reader.getFileTextForSourceFile(pim, { htmlMode: 'raw', includePageNumbers: true })
+      : '';
+    return { text, sourcePimIdsByBulletNumber: undefined };
+  }
+  return getSectionSourceText({ pim });
+}
+
+export async function generateMoreLearnPdfSections(args: {
+  pim: PimObjectInterface;
+  onProgress?: (type: 'generating_outline' | 'filtering_outline' | 'organizing_sections') => void;
+}): Promise<SuccessSections> {
+  const { pim } = args;
+  const state = await learnPdfPageGetState(pim._id);
+  const source = await sectionSourceOf(pim);
+  const totalWordCount = countLearnPdfWords(source.text);
+  const start = state?.consumedWordCount ?? 0;
+  learnPdfStepLog('generate_more.start', { pimId: pim._id, start, totalWordCount });
+  const window = takeLearnPdfWordWindow(source.text, start, {
+    maxWords: LEARN_PDF_MAX_WORDS_PER_CHUNK * LEARN_PDF_MORE_WINDOW_CHUNKS,
+    maxChars: LEARN_PDF_MAX_CHARS_PER_CHUNK * LEARN_PDF_MORE_WINDOW_CHUNKS,
+  });
+  const storedById = await getAllLearnPdfSectionsById(pim);
+  const existing = getLearnPdfSectionsInDocumentOrder(storedById);
+  const maxH1 = Math.max(0, ...existing.flatMap((s) => s.includedH1Sections ?? []));
+  const { sections: built } = window.wordCount
+    ? await buildLearnPdfSections({
+        text: window.text,
+        studyGoal: LEARN_PDF_FIXED_STUDY_GOAL,
+        sourceFileName: getLearnPdfSourceTypeLabel(pim),
+        isLearningSourceFile: pimHasPowerup(pim, PowerupCode.UploadedFile),
+        onProgress: args.onProgress,
+        h1StartIndex: maxH1 + 1,
+        allowEmptyResult: true,
+        skipImportanceFilter: state?.skipImportanceFilter === true,
+        sourcePimIdsByBulletNumber: source.sourcePimIdsByBulletNumber,
+        sourceKnowledgeBaseId: pim.owner,
+      })
+    : { sections: [] };
+  const stamped = stampNewSections(built, undefined, start);
+  const fresh = attachSectionIds(stamped, resolveLearnPdfSectionIds(stamped, storedById));
+  // Sections already stored go back with their generated fields only; the store keeps the user's work.
+  const all: LearnPdfSection[] = normalizeSections([...existing, ...fresh]);
+  const consumedWordCount = start + window.wordCount;
+  const generatedAt = Date.now();
+  await learnPdfPageSetGeneratedContent(pim._id, {
+    generatedAt,
+    consumedWordCount,
+    totalWordCount,
+    sections: all.map((s) => ({ ...s, pageNumbers: s.pageNumbers ?? [] })),
+  });
+  learnPdfStepLog('generate_more.done', { pimId: pim._id, newSectionCount: fresh.length });
+  return {
+    sections: all.map(toSuccessSection),
+    generatedAt,
+    classification: state?.classification,
+    consumedWordCount,
+    totalWordCount,
+    chapters: state?.chapters,
+    parts: state?.parts,
+    chapterProgress: state?.chapterProgress,
+  };
+}

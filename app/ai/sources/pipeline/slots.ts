@@ -1,0 +1,73 @@
+// What the pipeline and the page reach of areas built beside them: the PDF reader's text, outline and
+// OCR, the quiz engine, the learn summary and the card generator. Each is a typed slot that its own
+// area fills; until then the entries that need one say plainly that they are not available yet.
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import type { LearnPdfSection } from '../state/learn_pdf_records';
+
+export const NOT_AVAILABLE_YET = 'This is not available yet.';
+
+export interface LearnPdfReaderHandIn {
+  /** The file's text, every page led by a "PAGE n:" line; empty when the file has no text layer. */
+  getFileTextForSourceFile(
+    pim: PimObjectInterface,
+    options: { htmlMode: 'raw'; includePageNumbers: boolean },
+  ): Promise<string>;
+  runPdfOcr(url: string, pimId: string, options: { forceOcr: boolean }): Promise<void>;
+  getUploadedPdfOutline(pim: PimObjectInterface): Promise<{
+    serializedOutline: string;
+    outlineRootTitle?: string;
+    pageCount?: number;
+    producer?: string;
+    pageLabels?: string[];
+  }>;
+}
+
+export interface LearnPdfQuizHandIn {
+  runLearnPdfSectionQuiz(args: {
+    pimId: string;
+    section: LearnPdfSection;
+    options?: Record<string, unknown>;
+  }): Promise<void>;
+  coverageTopics?(args: { section: LearnPdfSection; coverage: 'all_topics' | 'unfinished_only' }): unknown[];
+}
+
+export interface LearnPdfSummaryHandIn {
+  navigateToLearnSummary(args: { pimId: string; section: LearnPdfSection }): Promise<void>;
+  getEffectiveStudyLanguage?(): string;
+}
+
+export interface LearnPdfCardGeneratorHandIn {
+  /** Writes cards for the text under the document and resolves when they exist. */
+  generateFlashcardsFromText(args: {
+    text: string;
+    targetDocument: PimObjectInterface;
+    languageSpec: string;
+    signal?: AbortSignal;
+  }): Promise<{ cardCount: number }>;
+}
+
+export interface LearnPdfLessonHandIn {
+  openLessonSection(pim: PimObjectInterface, section: LearnPdfSection): Promise<void>;
+}
+
+class Slot<T> {
+  private value: T | undefined;
+  private listeners = new Set<() => void>();
+  fill(value: T | undefined): void {
+    this.value = value;
+    for (const listener of this.listeners) listener();
+  }
+  get(): T | undefined {
+    return this.value;
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export const learnPdfReaderSlot = new Slot<LearnPdfReaderHandIn>();
+export const learnPdfQuizSlot = new Slot<LearnPdfQuizHandIn>();
+export const learnPdfSummarySlot = new Slot<LearnPdfSummaryHandIn>();
+export const learnPdfCardGeneratorSlot = new Slot<LearnPdfCardGeneratorHandIn>();
+export const learnPdfLessonSlot = new Slot<LearnPdfLessonHandIn>();

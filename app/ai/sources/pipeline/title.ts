@@ -1,0 +1,89 @@
+// A better title for an uploaded PDF, unless the user named it or one was computed already.
+import { toString } from '@app/model/richtext/rich_text';
+import { RichTextStore } from '@app/model/richtext/rich_text';
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import {
+  AiFeature,
+  countTokens,
+  fitTextToTokenBudget,
+  isAIFeatureEnabled,
+  runAIPrompt,
+  type AIErrorHandlers,
+} from '@app/ai/chat/calls/run_prompt';
+import { numberSentences } from './sentences';
+
+const TITLE_HANDLERS: AIErrorHandlers = {
+  'rate-limited': 'message',
+  'server-error': 'message',
+  'provider-unavailable': 'message',
+  offline: 'message',
+  unknown: 'message',
+  'timed-out': 'message',
+  'input-length': null,
+};
+
+export const UNTITLED_DOCUMENT = 'Untitled document';
+
+const stateOf = (pim: PimObjectInterface) =>
+  (pim[PimField.TITLE_GENERATION_STATE] as string | undefined) ?? 'JustUploaded';
+
+export function sourceBeginning(sourceText: string): string {
+  const text = numberSentences(sourceText).sentencesByNumber.slice(0, 50).join('.\n');
+  return fitTextToTokenBudget(text, 5_000, (t) => countTokens(t, 'cerebras/gpt-oss-120b'));
+}
+
+export async function maybeGeneratePdfTitle({
+  pdfPim,
+  sourceText,
+}: {
+  pdfPim: PimObjectInterface;
+  sourceText: string;
+}): Promise<string | undefined> {
+  if (!isAIFeatureEnabled(AiFeature.TitlePDF) || !pimHasPowerup(pdfPim, PowerupCode.UploadedFile))
+    return undefined;
+  const stored = (await pdfPim.collection().findOneAsync(pdfPim._id)) ?? pdfPim;
+  const state = stateOf(stored);
+  if (state === 'UserEdited' || state === 'AIComputed') return undefined;
+  if (state === 'JustUploaded') await stored.update({ [PimField.TITLE_GENERATION_STATE]: 'MetadataAdded' });
+  try {
+    const slot = (s: string) =>
+      toString(getPowerupProperty(stored, PowerupCode.UploadedFile, s) ?? []).trim();
+    const result = await runAIPrompt({
+      promptName: 'generate_pdf_title',
+      promptVersion: 1,
+      args: {
+        file_name: slot('n') || toString(stored.key ?? []).trim(),
+        metadata_name: slot('i'),
+        source_beginning: sourceBeginning(sourceText),
+      },
+      errorHandlers: TITLE_HANDLERS,
+    });
+    return result.output.trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function applyGeneratedPdfTitle(args: {
+  pdfPim: PimObjectInterface;
+  sourceText: string;
+}): Promise<string | null> {
+  const title = await maybeGeneratePdfTitle(args);
+  if (!title) return null;
+  await writeGuarantee('setPDFTitle', async () => {
+    const pim = args.pdfPim;
+    await pim.update(
+      { [PimField.KEY]: RichTextStore.richTextFromString(title) },
+      { dontAddToUndoRedo: true },
+    );
+    await (
+      pim as unknown as { setPowerupProperty(c: string, s: string, v: unknown): Promise<void> }
+    ).setPowerupProperty(PowerupCode.UploadedFile, 'ait', RichTextStore.richTextFromString('true'));
+    await pim.update({ [PimField.TITLE_GENERATION_STATE]: 'AIComputed' });
+  });
+  return title;
+}

@@ -1,0 +1,291 @@
+// The learn-from-source pipeline on a notes document of a real knowledge base, through the AI call
+// layer and the local service to the scripted provider: its questions, the stored result served
+// again without a call, a blank source, regeneration beside a concurrent edit, and section flashcards.
+// The service's address must be in place before the page's modules load.
+import { provider, signInPage } from '../../../../tests/service/page_ai_service';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  textReply,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/install_pim_model';
+import { installPimPowerups } from '@app/model/install_powerups';
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { learnPdfPageGetSectionsInOrder, learnPdfPageSetSectionHasLearned } from '../state/learn_pdf_store';
+import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '../state/learn_pdf_records';
+import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
+import { regenerateLearnPdfSections } from './key_topics';
+import { runLearnPdfFlashcardsForSection } from './flashcards';
+import { applyGeneratedPdfTitle } from './title';
+import { toString } from '@app/model/richtext/rich_text';
+import { learnPdfCardGeneratorSlot } from './slots';
+import type { LearnPdfWorkflowState } from './shared';
+
+const systemOf = (request: RecordedRequest) =>
+  String((request.body as { messages: { role: string; content: string }[] }).messages[0]?.content ?? '');
+const PROMPTS: Record<string, string> = {
+  'Profile a study source': 'profile',
+  'Which of these languages': 'language',
+  'Turn the study material': 'outline',
+  'Rate how important': 'filter',
+  'Group the numbered': 'organise',
+  'Name the key topics': 'key_topics',
+};
+const promptOf = (r: RecordedRequest) =>
+  Object.entries(PROMPTS).find(([start]) => systemOf(r).startsWith(start))?.[1] ?? 'other';
+const asked = () => provider.received.map(promptOf);
+
+function script(overrides: Record<string, ScriptedReply> = {}) {
+  const replies: Record<string, ScriptedReply> = {
+    profile: textReply(
+      JSON.stringify({
+        document_type: { choice: 'lecture_notes' },
+        language: { choice: 'de' },
+        subject_area: { choice: 'medicine' },
+      }),
+    ),
+    language: textReply('de'),
+    outline: textReply(
+      '# Membran\n- Die Membran umgibt die Zelle [1]\n# Energie\n- Mitochondrien machen ATP [2]',
+    ),
+    filter: textReply('1: HIGH'),
+    organise: textReply('# Die Membran\nH1: 1\n# Die Energie\nH1: 2'),
+    key_topics: textReply('- Membran — Hülle der Zelle'),
+    ...overrides,
+  };
+  provider.setExchanges(
+    Object.entries(PROMPTS).map(([, name]) => ({
+      when: (r: RecordedRequest) => promptOf(r) === name,
+      reply: replies[name]!,
+    })),
+  );
+}
+
+// One knowledge base for every case: the store finds sources in the current one.
+const KB = 'kb-learn-sources';
+let ready: Promise<void> | undefined;
+async function notesDocument(lines: string[]) {
+  ready ??= (async () => {
+    const collection = constructClientPimCollection(
+      KB,
+      getOrCreateDatabaseForOwner(KB, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    setWorkerKnowledgeBaseId(KB);
+  })();
+  await ready;
+  const doc = await asyncCreatePim(KB, { [PimField.KEY]: ['Zellen'] });
+  for (const line of lines) {
+    const child = await asyncCreatePim(KB, { [PimField.KEY]: [line] });
+    await child.setParent(doc);
+  }
+  return doc;
+}
+
+function recorder() {
+  const states: LearnPdfWorkflowState[] = [];
+  const assessment: boolean[] = [];
+  return {
+    states,
+    assessment,
+    callbacks: {
+      setState: (s: LearnPdfWorkflowState) => states.push(s),
+      setShowKnowledgeAssessment: (b: boolean) => assessment.push(b),
+    },
+    last: () => states[states.length - 1]!,
+  };
+}
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+beforeEach(async () => {
+  provider.received.length = 0;
+  await signInPage({ fresh: true });
+  await BaseUserDataStore.overrideAiGenerationLanguage.set('en');
+  learnPdfCardGeneratorSlot.fill(undefined);
+});
+
+describe('learning from a notes document', () => {
+  it('asks the language, makes and stores sections, and serves them again without a call', async () => {
+    script();
+    const doc = await notesDocument(['Die Membran umgibt die Zelle.', 'Mitochondrien machen ATP.']);
+    const first = recorder();
+    await runInitialLearnPdfWorkflow({ pim: doc, ...first.callbacks });
+    const question = first.last();
+    expect(question).toMatchObject({
+      type: 'confirming_language',
+      detectedLanguage: 'de',
+      currentLanguage: 'en',
+    });
+    expect(first.states.map((s) => s.type)).toEqual([
+      'extracting_text',
+      'classifying_content',
+      'detecting_language',
+      'confirming_language',
+    ]);
+    if (question.type !== 'confirming_language') throw new Error('no question');
+    await runCompleteLearnPdfWorkflow({ pim: doc, ...question, ...first.callbacks });
+    const success = first.last();
+    expect(success.type).toBe('success');
+    if (success.type !== 'success') return;
+    expect(success.sections.map((s) => [s.title, s.sourcePimIds?.length])).toEqual([
+      ['Die Membran', 1],
+      ['Die Energie', 1],
+    ]);
+    expect(success.sections[0]!.topicProgressTree?.subtopics.map((t) => t.title)).toEqual(['Membran']);
+    expect(first.assessment).toContain(true);
+    expect(asked()).toEqual(expect.arrayContaining(['profile', 'language', 'outline', 'filter', 'organise']));
+    // The outline saw every note with its bullet number.
+    expect(JSON.stringify(provider.received.find((r) => promptOf(r) === 'outline')!.body)).toContain(
+      'Mitochondrien machen ATP. [2]',
+    );
+    const stored = await learnPdfPageGetSectionsInOrder(doc._id);
+    expect(stored?.map((s) => s.title)).toEqual(['Die Membran', 'Die Energie']);
+    // The content lives on a child holder, not on the document itself.
+    expect(doc[PimField.LEARN_PDF_SECTIONS_DO_NOT_READ_DIRECTLY]).toBeUndefined();
+    const holders = (await doc.childrenPimAsync()).filter((c) =>
+      pimHasPowerup(c, PowerupCode.LearnPDFContent),
+    );
+    expect(holders).toHaveLength(1);
+
+    provider.received.length = 0;
+    const again = recorder();
+    await runInitialLearnPdfWorkflow({ pim: doc, ...again.callbacks });
+    expect(again.states.map((s) => s.type)).toEqual(['success']);
+    expect((again.last() as { sections: unknown[] }).sections).toHaveLength(2);
+    expect(provider.received).toHaveLength(0);
+  });
+
+  it('stops a blank document as unreadable before any AI call', async () => {
+    script();
+    const doc = await notesDocument([]);
+    const run = recorder();
+    await runInitialLearnPdfWorkflow({ pim: doc, ...run.callbacks });
+    expect(run.last()).toMatchObject({ type: 'confirming_readability', classification: 'NONSENSE' });
+    expect(asked().filter((p) => p !== 'other')).toEqual([]);
+  });
+
+  it('fails with the outline call, naming nothing stored', async () => {
+    script({ outline: { kind: 'error', status: 500, error: { message: 'broken', type: 'server_error' } } });
+    const doc = await notesDocument(['Die Membran umgibt die Zelle.']);
+    const run = recorder();
+    await expect(
+      runInitialLearnPdfWorkflow({ pim: doc, skipLanguageConfirmation: true, ...run.callbacks }),
+    ).rejects.toBeTruthy();
+    expect(run.last().type).toBe('generating_outline');
+    expect(await learnPdfPageGetSectionsInOrder(doc._id)).toBeUndefined();
+  });
+
+  it('keeps a section change made while its topics are regenerated', async () => {
+    script();
+    const doc = await notesDocument(['Die Membran umgibt die Zelle.', 'Mitochondrien machen ATP.']);
+    await runInitialLearnPdfWorkflow({ pim: doc, skipLanguageConfirmation: true, ...recorder().callbacks });
+    const [first] = (await learnPdfPageGetSectionsInOrder(doc._id))!;
+    await setLearnPdfSectionById(doc, first!.sectionId, { ...first!, keyTopics: [] });
+    script({
+      key_topics: {
+        ...(textReply('- Zelle — kleinste Einheit') as Extract<ScriptedReply, { kind: 'stream' }>),
+        firstByteDelayMs: 400,
+      },
+    });
+    const regenerating = regenerateLearnPdfSections({ pim: doc });
+    await vi.waitFor(() => expect(asked()).toContain('key_topics'));
+    await learnPdfPageSetSectionHasLearned(doc._id, first!.sectionId, true);
+    expect(await regenerating).toMatchObject({ regenerated: 1, failed: 0, skipped: 1 });
+    const after = (await getAllLearnPdfSectionsById(doc))[first!.sectionId]!;
+    expect(after.progress?.hasLearned).toBe(true);
+    expect(after.keyTopics).toEqual([{ term: 'Zelle', definition: 'kleinste Einheit' }]);
+    expect(after.summaryNeedsRefreshCompact).toBe(true);
+  });
+
+  it('links the flashcards document to its section before the generator fails, and says it failed', async () => {
+    script();
+    const doc = await notesDocument(['Die Membran umgibt die Zelle.']);
+    await runInitialLearnPdfWorkflow({ pim: doc, skipLanguageConfirmation: true, ...recorder().callbacks });
+    const [section] = (await learnPdfPageGetSectionsInOrder(doc._id))!;
+    const toast = await import('@app/shell/toast');
+    const error = vi.spyOn(toast.toast, 'error');
+    expect(await runLearnPdfFlashcardsForSection({ pim: doc, section: section! })).toBeUndefined();
+    expect(error).toHaveBeenLastCalledWith('This is not available yet.');
+    learnPdfCardGeneratorSlot.fill({
+      generateFlashcardsFromText: () => Promise.reject(new Error('The card generator broke')),
+    });
+    expect(await runLearnPdfFlashcardsForSection({ pim: doc, section: section! })).toBeUndefined();
+    expect(error).toHaveBeenLastCalledWith('The card generator broke');
+    const linked = (await getAllLearnPdfSectionsById(doc))[section!.sectionId]!;
+    expect(linked.flashcardsDocPimId).toBeTruthy();
+    expect(linked.progress?.didFlashcards).toBe(false);
+    error.mockRestore();
+  });
+
+  it('keeps each section on one holder: the newest copy is read, a write leaves one copy, null clears it', async () => {
+    const doc = await notesDocument([]);
+    const holder = async () => {
+      const child = await asyncCreatePim(KB, {});
+      await child.setParent(doc);
+      await (child as unknown as { addPowerupByCode(code: string): Promise<void> }).addPowerupByCode(
+        PowerupCode.LearnPDFContent,
+      );
+      return child;
+    };
+    const [a, b] = [await holder(), await holder()];
+    const field = PimField.LEARN_PDF_SECTIONS_DO_NOT_READ_DIRECTLY;
+    await a.update({ [field]: { x: { sectionId: 'x', title: 'Old', updatedAt: 1 } } });
+    await b.update({ [field]: { x: { sectionId: 'x', title: 'New', updatedAt: 2 }, bad: { sectionId: 5 } } });
+    expect((await getAllLearnPdfSectionsById(doc)).x?.title).toBe('New');
+    // Written to the first holder that has it; the other copy goes.
+    await setLearnPdfSectionById(doc, 'x', { sectionId: 'x', title: 'Kept', updatedAt: 3 });
+    const entries = (h: typeof a) => (h[field] as Record<string, { title?: string } | null>).x;
+    expect(entries(a)?.title).toBe('Kept');
+    expect(entries(b)).toBeNull();
+    await setLearnPdfSectionById(doc, 'x', null);
+    expect(await getAllLearnPdfSectionsById(doc)).toEqual({});
+    // The record that could not be read stays as it was stored.
+    expect((b[field] as Record<string, unknown>).bad).toEqual({ sectionId: 5 });
+  });
+
+  it('gives an uploaded PDF a title once, and none to a PDF the user named', async () => {
+    provider.setExchanges([
+      {
+        when: (r) => systemOf(r).startsWith('Give this document a short, clear title'),
+        reply: textReply('  Die Zelle und ihre Teile \n'),
+      },
+    ]);
+    const pdf = await asyncCreatePim(KB, { [PimField.KEY]: ['scan_0042.pdf'] });
+    await (pdf as unknown as { addPowerupByCode(code: string): Promise<void> }).addPowerupByCode(
+      PowerupCode.UploadedFile,
+    );
+    expect(
+      await applyGeneratedPdfTitle({ pdfPim: pdf, sourceText: 'PAGE 1:\nDie Zelle. Sie hat Teile.' }),
+    ).toBe('Die Zelle und ihre Teile');
+    expect(toString(pdf.key)).toBe('Die Zelle und ihre Teile');
+    expect(pdf[PimField.TITLE_GENERATION_STATE]).toBe('AIComputed');
+    const titleRequest = provider.received.find((r) => systemOf(r).startsWith('Give this document'))!;
+    expect(JSON.stringify(titleRequest.body)).toContain('scan_0042.pdf');
+    provider.received.length = 0;
+    expect(await applyGeneratedPdfTitle({ pdfPim: pdf, sourceText: 'x' })).toBeNull();
+    const named = await asyncCreatePim(KB, {
+      [PimField.KEY]: ['Meine Notizen'],
+      [PimField.TITLE_GENERATION_STATE]: 'UserEdited',
+    });
+    await (named as unknown as { addPowerupByCode(code: string): Promise<void> }).addPowerupByCode(
+      PowerupCode.UploadedFile,
+    );
+    expect(await applyGeneratedPdfTitle({ pdfPim: named, sourceText: 'x' })).toBeNull();
+    expect(provider.received).toHaveLength(0);
+  });
+});

@@ -1,0 +1,269 @@
+// The learn-PDF page store: every read and write of a source's learn-PDF records goes through here,
+// naming the source by its Pim id.
+import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import {
+  GENERATION_RECORD_FIELDS,
+  getAllLearnPdfSectionsById,
+  learnPdfStateOfPim,
+  setLearnPdfSectionById,
+  type LearnPdfChapter,
+  type LearnPdfSection,
+  type LearnPdfState,
+} from './learn_pdf_records';
+
+export const MISSING_LEARN_PDF_PIM = 'Missing Learn PDF Pim';
+
+async function findSource(pimId: string): Promise<PimObjectInterface | undefined> {
+  return getPimCollection().findOneAsync(pimId);
+}
+
+async function needSource(pimId: string): Promise<PimObjectInterface> {
+  const pim = await findSource(pimId);
+  if (!pim) throw new Error(MISSING_LEARN_PDF_PIM);
+  return pim;
+}
+
+export async function learnPdfPageGetState(pimId: string): Promise<LearnPdfState | undefined> {
+  const pim = await findSource(pimId);
+  return pim ? learnPdfStateOfPim(pim as never) : undefined;
+}
+
+export async function getAllLearnPdfSectionsByPimId(pimId: string): Promise<Record<string, LearnPdfSection>> {
+  const pim = await findSource(pimId);
+  return pim ? getAllLearnPdfSectionsById(pim) : {};
+}
+
+/** Stored sections in the order last written, then any others; nothing when none is stored. */
+export async function learnPdfPageGetSectionsInOrder(pimId: string): Promise<LearnPdfSection[] | undefined> {
+  const pim = await findSource(pimId);
+  if (!pim) return undefined;
+  const byId = await getAllLearnPdfSectionsById(pim);
+  const ids = Object.keys(byId);
+  if (!ids.length) return undefined;
+  const order = learnPdfStateOfPim(pim as never)?.sectionOrder ?? [];
+  const ordered = order.flatMap((id) => (byId[id] ? [byId[id]] : []));
+  const rest = ids.filter((id) => !order.includes(id)).map((id) => byId[id]!);
+  return [...ordered, ...rest];
+}
+
+export async function learnPdfPageGetSectionById(
+  pimId: string,
+  sectionId: string,
+): Promise<LearnPdfSection | undefined> {
+  return (await getAllLearnPdfSectionsByPimId(pimId))[sectionId];
+}
+
+/**
+ * Reads the section inside the write guarantee and stores what `change` makes of it, so that a
+ * change made meanwhile by another writer is not lost; a missing section is logged and left alone.
+ */
+export async function updateLearnPdfSection(
+  pimId: string,
+  sectionId: string,
+  change: (section: LearnPdfSection) => LearnPdfSection,
+): Promise<LearnPdfSection | undefined> {
+  const pim = await needSource(pimId);
+  return writeGuarantee('updateLearnPdfSection', async () => {
+    const byId = await getAllLearnPdfSectionsById(pim);
+    const section = byId[sectionId];
+    if (!section) {
+      const state = learnPdfStateOfPim(pim as never);
+      addInMemoryLog('learn_pdf_ai', 'section_update.missing_section', {
+        pimId,
+        sectionId,
+        generatedAt: state?.generatedAt,
+        storedSectionCount: Object.keys(byId).length,
+        storedSectionGeneratedAts: [...new Set(Object.values(byId).map((s) => s.generatedAt))],
+      });
+      return undefined;
+    }
+    const next = { ...change(structuredClone(section)), sectionId, updatedAt: Date.now() };
+    await setLearnPdfSectionById(pim, sectionId, next);
+    return next;
+  });
+}
+
+export async function learnPdfPageSetSectionData(
+  pimId: string,
+  sectionId: string,
+  section: LearnPdfSection,
+): Promise<void> {
+  await updateLearnPdfSection(pimId, sectionId, () => section);
+}
+
+const generationRecordOf = (pim: PimObjectInterface): Record<string, unknown> => {
+  const state = learnPdfStateOfPim(pim as never) ?? {};
+  const record: Record<string, unknown> = {};
+  for (const field of GENERATION_RECORD_FIELDS) if (state[field] !== undefined) record[field] = state[field];
+  record.sectionOrder = Array.isArray(state.sectionOrder) ? state.sectionOrder : [];
+  return record;
+};
+
+const USER_WORK_FIELDS = [
+  'progress',
+  'flashcardsDocPimId',
+  'topicProgressTree',
+  'hasUserSelectedTopics',
+  'storedPrunedFlashcards',
+  'dontWantToLearn',
+  'interactiveTutorAnswers',
+  'pagesToRead',
+  'promptPipelineCache',
+] as const;
+
+export async function learnPdfPageSetGeneratedContent(
+  pimId: string,
+  content: {
+    generatedAt?: number;
+    classification?: string;
+    consumedWordCount?: number;
+    totalWordCount?: number;
+    chapters?: LearnPdfChapter[];
+    parts?: unknown[];
+    chapterProgress?: Record<string, number>;
+    sections: LearnPdfSection[];
+  },
+): Promise<void> {
+  const pim = await needSource(pimId);
+  await writeGuarantee('learnPdfPageSetGeneratedContent', async () => {
+    const stored = await getAllLearnPdfSectionsById(pim);
+    for (const section of content.sections) {
+      const before = stored[section.sectionId];
+      const kept: Record<string, unknown> = {};
+      if (before)
+        for (const field of USER_WORK_FIELDS) if (before[field] !== undefined) kept[field] = before[field];
+      await setLearnPdfSectionById(pim, section.sectionId, {
+        ...section,
+        ...kept,
+        generatedAt: section.generatedAt ?? content.generatedAt,
+        updatedAt: Date.now(),
+      });
+    }
+    const { sections, ...fields } = content;
+    const record = { ...generationRecordOf(pim) };
+    for (const [key, value] of Object.entries(fields)) if (value !== undefined) record[key] = value;
+    record.sectionOrder = sections.map((s) => s.sectionId);
+    record.updatedAt = Date.now();
+    await pim.update({ [PimField.LEARN_PDF_GENERATION]: record });
+  });
+}
+
+export async function learnPdfPageSetChapters(pimId: string, chapters: LearnPdfChapter[]): Promise<void> {
+  const pim = await needSource(pimId);
+  await pim.update({
+    [PimField.LEARN_PDF_GENERATION]: { ...generationRecordOf(pim), chapters, updatedAt: Date.now() },
+  });
+}
+
+export async function learnPdfPageSetClassification(
+  pimId: string,
+  classification: string,
+  revision: unknown,
+): Promise<void> {
+  const pim = await needSource(pimId);
+  await pim.update({
+    [PimField.LEARN_PDF_CLASSIFICATION]: {
+      classification,
+      classificationSourceRevision: revision,
+      updatedAt: Date.now(),
+    },
+  });
+}
+
+async function updateUserState(pimId: string, fields: Record<string, unknown>): Promise<void> {
+  const pim = await needSource(pimId);
+  const raw = pim[PimField.LEARN_PDF_STATE];
+  const current =
+    raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  await pim.update({ [PimField.LEARN_PDF_STATE]: { ...current, ...fields, updatedAt: Date.now() } });
+}
+
+export const learnPdfPageSetContentFamiliarity = (pimId: string, level: string): Promise<void> =>
+  updateUserState(pimId, { contentFamiliarity: level });
+
+export const learnPdfPageSetLastOpenedSection = (pimId: string, sectionId: string): Promise<void> =>
+  updateUserState(pimId, { lastOpenedSectionId: sectionId });
+
+export async function learnPdfPageResetGeneratedContent(pimId: string): Promise<void> {
+  const pim = await needSource(pimId);
+  await writeGuarantee('learnPdfPageResetGeneratedContent', async () => {
+    for (const id of Object.keys(await getAllLearnPdfSectionsById(pim)))
+      await setLearnPdfSectionById(pim, id, null);
+    await pim.update({
+      [PimField.LEARN_PDF_GENERATION]: undefined,
+      [PimField.LEARN_PDF_CLASSIFICATION]: undefined,
+    });
+  });
+}
+
+const sectionKeyOf = (s: { includedH1Sections?: number[]; title?: string; startWordOffset?: number }) =>
+  `${s.startWordOffset ?? ''}|${(s.title ?? '').trim().toLowerCase()}`;
+
+let idCounter = 0;
+const newSectionId = (offset: number | undefined) =>
+  `s${offset ?? 0}-${Date.now().toString(36)}${(idCounter++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+/** A stored section with the same start and title keeps its id; any other new section gets a new one. */
+export function resolveLearnPdfSectionIds(
+  sections: readonly { includedH1Sections?: number[]; title?: string; startWordOffset?: number }[],
+  storedById: Record<string, LearnPdfSection>,
+): string[] {
+  const free = new Map<string, string[]>();
+  for (const stored of Object.values(storedById)) {
+    const key = sectionKeyOf(stored);
+    free.set(key, [...(free.get(key) ?? []), stored.sectionId]);
+  }
+  return sections.map((s) => free.get(sectionKeyOf(s))?.shift() ?? newSectionId(s.startWordOffset));
+}
+
+const setProgress = (
+  pimId: string,
+  sectionId: string,
+  flag: keyof NonNullable<LearnPdfSection['progress']>,
+  value: boolean,
+) =>
+  updateLearnPdfSection(pimId, sectionId, (s) => ({ ...s, progress: { ...s.progress, [flag]: value } })).then(
+    () => {},
+  );
+
+export const learnPdfPageSetSectionDidOpenRead = (pimId: string, sectionId: string, flag: boolean) =>
+  setProgress(pimId, sectionId, 'didOpenRead', flag);
+export const learnPdfPageSetSectionHasLearned = (pimId: string, sectionId: string, flag: boolean) =>
+  setProgress(pimId, sectionId, 'hasLearned', flag);
+export const learnPdfPageSetSectionDidQuiz = (pimId: string, sectionId: string, flag: boolean) =>
+  setProgress(pimId, sectionId, 'didQuiz', flag);
+
+export async function learnPdfPageSetSectionDidFlashcards(
+  pimId: string,
+  sectionId: string,
+  flag: boolean,
+  flashcardsDocPimId?: string,
+): Promise<void> {
+  await updateLearnPdfSection(pimId, sectionId, (s) => ({
+    ...s,
+    progress: { ...s.progress, didFlashcards: flag },
+    ...(flashcardsDocPimId ? { flashcardsDocPimId } : {}),
+  }));
+}
+
+export async function learnPdfPageClearSectionFlashcardsDocPimId(
+  pimId: string,
+  sectionId: string,
+): Promise<void> {
+  await updateLearnPdfSection(pimId, sectionId, (s) => {
+    const { flashcardsDocPimId: _gone, ...rest } = s;
+    return rest as LearnPdfSection;
+  });
+}
+
+export async function learnPdfPageSetSectionDontWantToLearn(
+  pimId: string,
+  sectionId: string,
+  flag: boolean,
+): Promise<void> {
+  await updateLearnPdfSection(pimId, sectionId, (s) => ({ ...s, dontWantToLearn: flag }));
+}

@@ -1,0 +1,283 @@
+// Learning from a notes document in the whole program, against the scripted provider on loopback:
+// the learn sidebar opened from the document menu asks for the study language and how well the user
+// knows the material, then shows the sections as cards with key topics; reopened after a reload it
+// shows them again without asking the provider anything. A blank document stops as unreadable, and a
+// failing outline call names its step and can be retried.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startScriptedProvider,
+  textReply,
+  type RecordedRequest,
+  type ScriptedProvider,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
+import { sidebarRows } from '../support/sidebar_rows';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+
+type Globals = typeof globalThis & {
+  asyncCreatePim(): Promise<{
+    _id: string;
+    update(fields: Record<string, unknown>): Promise<void>;
+    setParent(parent: unknown): Promise<void>;
+  }>;
+  Pim(): { findOneAsync(id: string): Promise<unknown> };
+};
+
+const systemText = (request: RecordedRequest): string => {
+  const messages = (request.body as { messages?: { role: string; content: unknown }[] } | undefined)
+    ?.messages;
+  return String(messages?.find((m) => m.role === 'system')?.content ?? '');
+};
+
+/** Which prompt a request came from, told by its instructions. */
+function promptOf(request: RecordedRequest): string {
+  const system = systemText(request);
+  if (system.startsWith('Profile a study source')) return 'profile';
+  if (system.startsWith('Which of these languages')) return 'language';
+  if (system.startsWith('Turn the study material into a complete outline')) return 'outline';
+  if (system.startsWith('Rate how important')) return 'filter';
+  if (system.startsWith('Group the numbered first-level headings')) return 'organise';
+  if (system.startsWith('Name the key topics')) return 'key_topics';
+  if (system.startsWith('Give this document a short, clear title')) return 'title';
+  return 'other';
+}
+
+const OUTLINE = [
+  '# Zellmembran',
+  '- Die Zellmembran umgibt die Zelle [1]',
+  '- Sie besteht aus einer Lipiddoppelschicht [2]',
+  '# Mitochondrien',
+  '- Mitochondrien erzeugen Energie als ATP [3]',
+  '- Sie haben eine eigene DNA [4]',
+].join('\n');
+
+function learnScript(outlineFails: () => boolean) {
+  return (request: RecordedRequest): ScriptedReply => {
+    switch (promptOf(request)) {
+      case 'profile':
+        return textReply(
+          JSON.stringify({
+            document_type: { choice: 'lecture_notes' },
+            language: { choice: 'de' },
+            subject_area: { choice: 'natural_sciences' },
+          }),
+        );
+      case 'language':
+        return textReply('de');
+      case 'outline':
+        return outlineFails()
+          ? {
+              kind: 'error',
+              status: 500,
+              error: { message: 'The outline model broke', type: 'server_error' },
+            }
+          : textReply(OUTLINE);
+      case 'filter':
+        return textReply('1: HIGH\n2: MEDIUM\n3: HIGH\n4: LOW');
+      case 'organise':
+        return textReply('# Die Zellmembran\nH1: 1\n# Die Kraftwerke der Zelle\nH1: 2');
+      case 'key_topics':
+        return textReply('- Zellmembran — Hülle der Zelle\n- Lipiddoppelschicht — Aufbau der Membran');
+      default:
+        return textReply('OK');
+    }
+  };
+}
+
+describe('learning from a notes document', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let provider: ScriptedProvider;
+  let outlineFails = false;
+
+  beforeAll(async () => {
+    buildProgram();
+    provider = await startScriptedProvider();
+    lab = await startAccountLab('learn-from-source');
+    page = await lab.startProfile();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await signUp(page, { email: 'learn-source@example.test' });
+    await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 60_000 });
+  }, 180_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
+
+  /** A document from the sidebar's button, opened in the pane, its lines written under it. */
+  const makeDocument = async (title: string, lines: string[]) => {
+    const { row, newDocument } = sidebarRows(page);
+    await newDocument(title);
+    await row(title).first().click();
+    await expect
+      .poll(() => page.getAttribute('[data-test="pane"]', 'data-pim-id'), { timeout: 15_000 })
+      .toBeTruthy();
+    await expect.poll(() => page.textContent('[data-test="pane"]'), { timeout: 15_000 }).toContain(title);
+    const id = (await page.getAttribute('[data-test="pane"]', 'data-pim-id'))!;
+    await page.evaluate(
+      async ({ id, lines }) => {
+        const g = globalThis as Globals;
+        const doc = await g.Pim().findOneAsync(id);
+        for (const line of lines) {
+          const child = await g.asyncCreatePim();
+          await child.update({ key: [line] });
+          await child.setParent(doc);
+        }
+      },
+      { id, lines },
+    );
+    return id;
+  };
+
+  /** The pane's document menu opens the learn sidebar beside it. */
+  const openLearnSidebar = async (id: string) => {
+    await page.waitForSelector(`[data-test="pane"][data-pim-id="${id}"]`, { timeout: 15_000 });
+    await page
+      .locator(`[data-test="pane"][data-pim-id="${id}"] [data-test="document-menu-button"]`)
+      .first()
+      .click();
+    await page.click('[data-test="document-menu-learn-with-ai"]');
+    await page.waitForSelector(`[data-test="Learn PDF Sidebar"][data-pim-id="${id}"]`, { timeout: 15_000 });
+  };
+
+  const askedSoFar = () => provider.received.map(promptOf);
+  const useProvider = async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-learn-secret');
+    provider.setExchanges([{ reply: textReply('OK'), respond: learnScript(() => outlineFails) }]);
+    await page.evaluate(() => {
+      history.pushState(null, '', '/');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
+  };
+
+  it('shows the missing-provider notice and asks nothing without a provider', async () => {
+    const id = await makeDocument('Ohne Anbieter', ['Ein Satz über Zellen.']);
+    await openLearnSidebar(id);
+    await page.waitForSelector('[data-test="Learn PDF Sidebar"] [data-test="AI Provider Missing"]', {
+      timeout: 15_000,
+    });
+    expect(provider.received.filter((r) => promptOf(r) !== 'other')).toHaveLength(0);
+  }, 120_000);
+
+  it('asks the language and the knowledge level, shows the sections, and shows them again after a reload with no AI call', async () => {
+    await useProvider();
+    const id = await makeDocument('Zellbiologie', [
+      'Die Zellmembran umgibt die Zelle und trennt sie von der Umgebung.',
+      'Sie besteht aus einer Lipiddoppelschicht mit Proteinen.',
+      'Mitochondrien erzeugen die Energie der Zelle als ATP.',
+      'Mitochondrien haben eine eigene ringförmige DNA.',
+    ]);
+    const before = provider.received.length;
+    await openLearnSidebar(id);
+    await page
+      .waitForSelector('[data-test="Learn PDF Confirm Language"]', { timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: '/tmp/learn_from_source_language.png' });
+        console.error(
+          'learn sidebar',
+          await page.textContent('[data-test="Learn PDF Sidebar"]'),
+          askedSoFar(),
+        );
+        throw error;
+      });
+    expect(await page.textContent('[data-test="Learn PDF Confirm Language"]')).toContain('German');
+    await page.click('[data-test="Learn PDF Language Detected"]');
+    await page.waitForSelector('[data-test="Learn PDF Knowledge Assessment"]', { timeout: 30_000 });
+    const titles = () => page.locator('[data-test="Learn PDF Section Title"]').allTextContents();
+    expect(await titles()).toEqual(['Die Zellmembran', 'Die Kraftwerke der Zelle']);
+    await page.click('[data-test="Learn PDF Knowledge know_some"]');
+    await page.waitForSelector('[data-test="Learn PDF Knowledge Assessment"]', { state: 'detached' });
+    const topics = page
+      .locator('[data-test="Learn PDF Section Card"]')
+      .first()
+      .locator('[data-test="Learn PDF Key Topic"]');
+    await expect
+      .poll(() => topics.allTextContents(), { timeout: 15_000 })
+      .toEqual(['Zellmembran', 'Lipiddoppelschicht']);
+    expect(await page.locator('[data-test="Learn Topic Row"]').first().getAttribute('data-state')).toBe(
+      'not_learned',
+    );
+    expect(await page.locator('[data-test="Learn PDF Recommended Next"]').first().isVisible()).toBe(true);
+    const asked = provider.received.slice(before).map(promptOf);
+    for (const prompt of ['profile', 'language', 'outline', 'filter', 'organise', 'key_topics'])
+      expect(asked).toContain(prompt);
+    // The outline saw the notes' lines, each with its bullet number.
+    const outlineRequest = provider.received.slice(before).find((r) => promptOf(r) === 'outline')!;
+    expect(JSON.stringify(outlineRequest.body)).toContain(
+      'Mitochondrien haben eine eigene ringförmige DNA. [4]',
+    );
+    await page.screenshot({ path: '/tmp/learn_from_source_sections.png' });
+
+    // The stored sections come back after a reload, and the provider hears nothing.
+    await expect.poll(() => provider.received.length, { timeout: 5_000 }).toBeGreaterThan(before);
+    const afterFirst = provider.received.length;
+    await page.reload();
+    await page.waitForFunction(() => typeof (globalThis as Globals).asyncCreatePim === 'function', null, {
+      timeout: 60_000,
+    });
+    await sidebarRows(page).row('Zellbiologie').first().click();
+    await openLearnSidebar(id);
+    await expect.poll(titles, { timeout: 30_000 }).toEqual(['Die Zellmembran', 'Die Kraftwerke der Zelle']);
+    await expect
+      .poll(() => topics.allTextContents(), { timeout: 15_000 })
+      .toEqual(['Zellmembran', 'Lipiddoppelschicht']);
+    expect(await page.locator('[data-test="Learn PDF Knowledge Assessment"]').count()).toBe(0);
+    await page.waitForTimeout(1_000);
+    expect(provider.received.length).toBe(afterFirst);
+
+    // Steps whose areas have not come yet say so.
+    await page.locator('[data-test="Learn PDF Section Quiz Me"]').first().click();
+    await page.getByText('This is not available yet.').first().waitFor({ timeout: 10_000 });
+  }, 240_000);
+
+  it('stops a blank document as unreadable before any language question', async () => {
+    await useProvider();
+    const id = await makeDocument('Leer', []);
+    const before = provider.received.length;
+    await openLearnSidebar(id);
+    await page.waitForSelector('[data-test="Learn PDF Confirm Readability"]', { timeout: 30_000 });
+    expect(await page.locator('[data-test="Learn PDF Confirm Language"]').count()).toBe(0);
+    expect(
+      provider.received
+        .slice(before)
+        .map(promptOf)
+        .filter((p) => p !== 'other'),
+    ).toEqual([]);
+  }, 120_000);
+
+  it('names the failed step when the outline call fails, and a retry goes on to the sections', async () => {
+    await useProvider();
+    const id = await makeDocument('Zellteilung', [
+      'Die Mitose teilt eine Zelle in zwei gleiche Tochterzellen.',
+      'Vor der Teilung wird die DNA verdoppelt.',
+    ]);
+    outlineFails = true;
+    await openLearnSidebar(id);
+    const language = page.locator('[data-test="Learn PDF Language Detected"]');
+    const error = page.locator('[data-test="Learn PDF Error"]');
+    await Promise.race([language.waitFor({ timeout: 30_000 }), error.waitFor({ timeout: 30_000 })]);
+    if (await language.isVisible()) await language.click();
+    await error.waitFor({ timeout: 30_000 });
+    expect(await error.getAttribute('data-failed-step')).toBe('generating_outline');
+    expect(await error.textContent()).toContain('generating the outline');
+    outlineFails = false;
+    await page.click('[data-test="Learn PDF Retry"]');
+    const languageAgain = page.locator('[data-test="Learn PDF Language Detected"]');
+    const sections = page.locator('[data-test="Learn PDF Section Card"]');
+    await Promise.race([
+      languageAgain.waitFor({ timeout: 30_000 }),
+      sections.first().waitFor({ timeout: 30_000 }),
+    ]);
+    if (await languageAgain.isVisible()) await languageAgain.click();
+    await expect.poll(() => sections.count(), { timeout: 30_000 }).toBe(2);
+  }, 180_000);
+});
