@@ -47,6 +47,7 @@ import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
 import type { OcclusionCardProps } from '../tools/occlusion/occlusion_model';
+import { CanvasPrintModule } from '../tools/export/print_module';
 
 export interface InitialDrawingState {
   items?: unknown;
@@ -78,6 +79,8 @@ export interface DrawingCanvasProps extends ZoomProps {
   occlusionCardProps?: OcclusionCardProps;
   /** A picture under the items, filling the fixed bounds. */
   backgroundImageUrl?: string;
+  /** The title of the drawing's document, which names its exported files. */
+  documentTitle?: string;
 }
 
 export type CanvasEvents = Record<string, unknown>;
@@ -141,6 +144,7 @@ export class DrawingCanvasController {
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   readonly toolSettingsManager = new ToolSettingsManager(this);
   readonly imageOcclusionController: ImageOcclusionController;
+  readonly printModule = new CanvasPrintModule(this);
   currentToolbarItemName = 'select';
   readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
   mode: Mode;
