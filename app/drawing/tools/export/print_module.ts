@@ -19,9 +19,9 @@ import {
 
 /** A title as a file name: characters no file system takes become "_". */
 export function exportFileBaseName(title: string): string {
-  // eslint-disable-next-line no-control-regex
   const safe = title
     .trim()
+    // eslint-disable-next-line no-control-regex
     .replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_')
     .replace(/[. ]+$/, '');
   return safe || 'drawing';
