@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { programOfTestFile } from './desktop_outline';
+import { openDrawingDocument, programOfTestFile } from './desktop_outline';
 
 type Globals = typeof globalThis & {
   asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
@@ -88,11 +88,7 @@ describe('exporting a drawing', () => {
       });
       return pim._id;
     }, items);
-    await page.evaluate((id) => {
-      const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
-      history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, id);
+    await openDrawingDocument(page, id);
     await page.waitForSelector('[data-test="drawing-canvas"] [data-drawing-item-id="box"]', {
       timeout: 60_000,
     });

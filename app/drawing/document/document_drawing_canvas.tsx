@@ -116,7 +116,15 @@ function saveDrawingDiffs(
   });
 }
 
-export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps) {
+/**
+ * A pane that moves to another drawing gets a canvas of its own for it: the state of the one before
+ * (its controller, its loaded drawing) never carries over.
+ */
+export function DocumentDrawingCanvas(props: PaneViewProps) {
+  return <DocumentDrawingCanvasOf key={props.knowledgeBaseId + '/' + props.pimId} {...props} />;
+}
+
+function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
   const controllerRef = useRef<DrawingCanvasController | null>(null);
   const [controller, setController] = useState<DrawingCanvasController | null>(null);
   const [drawing, setDrawing] = useState<LoadedDrawing | null | undefined>(undefined);

@@ -12,6 +12,8 @@ import { SelectionLayer } from '../selection/selection_layer';
 import type { SerializedDrawingState } from '../../store/drawing_store';
 import { occlusionDrawingOfElement } from './occlusion_element';
 import type { TestInSequenceOrder } from './occlusion_model';
+import { ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
+import { promptUserForText } from '@app/shell/kit/dialogs';
 
 export interface OcclusionPopupOptions {
   element: Record<string, unknown>;
@@ -141,6 +143,22 @@ export function OcclusionCanvasEditor(props: OcclusionPopupOptions & { onDone():
                 enabled: occlusion.allowSplitCurrentBlocks(),
                 run: () => occlusion.splitSelectedBlocks(),
               },
+              ...(['frontLabel', 'label'] as const).map((field) => ({
+                test: field === 'label' ? 'occlusion-back-label' : 'occlusion-front-label',
+                label: field === 'label' ? translate('Back Label') : translate('Front Label'),
+                enabled: selectedCount > 0,
+                run: () => {
+                  const first = occlusion.getSelectedOcclusionShapes()[0];
+                  if (!first) return;
+                  void promptUserForText(
+                    field === 'label' ? translate('Back Label') : translate('Front Label'),
+                  ).then((text) => {
+                    if (text === undefined) return;
+                    if (field === 'label') occlusion.setBackLabelOnBlock(first._id, text);
+                    else occlusion.setFrontLabelOnBlock(first._id, text);
+                  });
+                },
+              })),
               {
                 test: 'occlusion-delete-box',
                 label: translate('Delete'),
@@ -195,6 +213,7 @@ export function OcclusionCanvasEditor(props: OcclusionPopupOptions & { onDone():
           onMount={setController}
         />
         {controller && <SelectionLayer controller={controller} />}
+        {controller && <ImageOcclusionZoomButtons controller={controller} />}
       </div>
       <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
         <Button kind={ButtonKind.Primary} data-test="occlusion-done" onClick={props.onDone}>

@@ -1,5 +1,9 @@
 // An occlusion card in the practice queue: the picture on a read-only canvas with the tested
 // cloze's items hiding what lies beneath until the answer is shown.
+import { useState } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { forceRevealOtherClozes, ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DrawingCanvas } from '../../canvas/drawing_canvas';
 import { occlusionItemsOfElement } from './occlusion_element';
@@ -28,6 +32,8 @@ export function QueueOcclusionCard({
   hideAllClozes,
   autoZoomInQueue,
 }: QueueOcclusionCardProps) {
+  const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  const revealOthers = useTracker(() => forceRevealOtherClozes.get(), [], 'queueRevealOthers');
   const url = String(element.url);
   const all = occlusionItemsOfElement(element) as OcclusionItemLike[];
   const width = typeof element.width === 'number' && element.width > 0 ? element.width : 800;
@@ -50,7 +56,11 @@ export function QueueOcclusionCard({
   const items = all.filter(
     (item) =>
       !clozeIdOf(item) ||
-      occlusionItemStateInQueue(item, { testedClozeId: clozeId, answerShown, hideAllClozes }) !== 'revealed',
+      occlusionItemStateInQueue(item, {
+        testedClozeId: clozeId,
+        answerShown,
+        hideAllClozes: hideAllClozes && !revealOthers,
+      }) !== 'revealed',
   );
   return (
     <div
@@ -64,7 +74,8 @@ export function QueueOcclusionCard({
       }}
     >
       <DrawingCanvas
-        key={answerShown ? 'answer' : 'question'}
+        key={(answerShown ? 'answer' : 'question') + (revealOthers ? '-others' : '')}
+        onMount={setController}
         knowledgeBaseId={currentKnowledgeBaseId()}
         context="queue-occlusion-card"
         dataTest="queue-occlusion-canvas"
@@ -76,6 +87,13 @@ export function QueueOcclusionCard({
         backgroundImageUrl={url}
         occlusionCardProps={cardProps}
       />
+      {controller && (
+        <ImageOcclusionZoomButtons
+          controller={controller}
+          inQueue
+          canToggleOthers={!!hideAllClozes && !autoZoomInQueue && all.filter((i) => clozeIdOf(i)).length > 1}
+        />
+      )}
     </div>
   );
 }
