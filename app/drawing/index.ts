@@ -36,3 +36,8 @@ export function openPopupEditorDrawingCanvas(options: Record<string, unknown>): 
     .catch((e: unknown) => console.error('The occlusion canvas could not open', e));
 }
 export { QueueOcclusionCard } from './tools/occlusion/lazy_queue_occlusion_card';
+export {
+  exportLegacyExcalidrawRecovery,
+  findLegacyWhiteboardData,
+  LEGACY_WHITEBOARD_POWERUP_CODE,
+} from './document/legacy_whiteboard';
