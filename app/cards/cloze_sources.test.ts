@@ -39,6 +39,22 @@ describe('cloze ids of rich-text elements', () => {
       ],
       ['a', 'd1', 'p_img', 'p_dr'],
     ],
+    [
+      'an image saved by the canvas: items keyed by _id in drawingData, tombstones left out',
+      [
+        {
+          i: 'i',
+          drawingData: {
+            items: [
+              { _id: 'r1', createdAt: 2, occlusionCard: { cId: 'n2' } },
+              { _id: 'r2', createdAt: 1, occlusionCard: { cId: 'n1' } },
+              { _id: 'r3', createdAt: 3, deletedAt: 9, occlusionCard: { cId: 'gone' } },
+            ],
+          },
+        },
+      ],
+      ['n1', 'n2'],
+    ],
     ['formula clozes', [{ i: 'x', text: '{{c3::x}}', latexClozes: ['c3', 'c3', ''] }], ['c3']],
     ['a drawing of a shape the stand-in does not know holds nothing', [{ i: 'd', drawing: 'svg' }], []],
   ])('%s', (_name, elements, expected) => {

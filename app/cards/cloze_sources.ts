@@ -18,18 +18,25 @@ type Element = Record<string, unknown>;
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
-// STAND-IN: a drawing is read as a plain item list (or a record holding `items`) until the drawing
-// codec lands; anything else holds no items.
+/**
+ * A drawing's items as a plain list (or a record holding `items`): the canvas keys them by `_id`,
+ * older records by `id`; anything else holds no items.
+ */
 export function drawingItemsOf(drawing: unknown): OcclusionItemRecord[] {
   const list = Array.isArray(drawing) ? drawing : (drawing as { items?: unknown } | null)?.items;
   if (!Array.isArray(list)) return [];
-  return list.filter(
-    (item): item is OcclusionItemRecord =>
-      !!item && typeof item === 'object' && typeof (item as OcclusionItemRecord).id === 'string',
-  );
+  return list.flatMap((item): OcclusionItemRecord[] => {
+    if (!item || typeof item !== 'object') return [];
+    const record = item as Record<string, unknown>;
+    const id = typeof record.id === 'string' ? record.id : typeof record._id === 'string' ? record._id : '';
+    if (!id) return [];
+    return [{ ...record, id, deleted: !!record.deleted || !!record.deletedAt } as OcclusionItemRecord];
+  });
 }
 
 const liveItems = (drawing: unknown) => drawingItemsOf(drawing).filter((item) => !item.deleted);
+/** The canvas saves an element's items in `drawingData`; older editors in `drawing`. */
+const elementDrawing = (element: Element) => element.drawingData ?? element.drawing;
 
 /** The cloze ids held by rich-text elements, in source order, each once. */
 export function clozeIdsInRichTextElements(elements: RichText | undefined): string[] {
@@ -40,18 +47,18 @@ export function clozeIdsInRichTextElements(elements: RichText | undefined): stri
   const drawings = list.filter((e) => e.i === RichTextElementKind.DRAWING);
   const ids: unknown[] = [];
   for (const image of images) ids.push(...texts(clozeOrderForImageElement(image as never)));
-  for (const drawing of drawings) ids.push(...orderedOcclusionClozeIds(liveItems(drawing.drawing)));
+  for (const drawing of drawings) ids.push(...orderedOcclusionClozeIds(liveItems(elementDrawing(drawing))));
   for (const element of [...images, ...drawings])
     if (element.practiceInOrder && typeof element.imgId === 'string') ids.push(element.imgId);
   for (const image of images) {
-    ids.push(...orderedOcclusionClozeIds(liveItems(image.drawing), texts(image.clozeOrder)));
+    ids.push(...orderedOcclusionClozeIds(liveItems(elementDrawing(image)), texts(image.clozeOrder)));
     // Older images hold their regions as plain rectangles.
     if (Array.isArray(image.blocks))
       for (const block of image.blocks as { cId?: unknown }[])
         if (typeof block?.cId === 'string') ids.push(block.cId);
   }
   for (const drawing of drawings)
-    ids.push(...orderedOcclusionClozeIds(liveItems(drawing.drawing), texts(drawing.clozeOrder)));
+    ids.push(...orderedOcclusionClozeIds(liveItems(elementDrawing(drawing)), texts(drawing.clozeOrder)));
   for (const latex of list.filter((e) => e.i === RichTextElementKind.LATEX))
     ids.push(...texts(latex.latexClozes));
   return distinctNonEmpty(ids.filter((id): id is string => typeof id === 'string'));
@@ -94,7 +101,7 @@ export function occlusionViewOfPim(pim: Record<string, unknown>): OcclusionPim {
       clozeOrder: texts(e.clozeOrder),
       blocks: Array.isArray(e.blocks) ? (e.blocks as { cId?: string }[]) : undefined,
       practiceInOrder: e.practiceInOrder === true,
-      items: liveItems(e.drawing),
+      items: liveItems(elementDrawing(e)),
     }));
   return {
     _id: String(pim._id ?? ''),

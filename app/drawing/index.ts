@@ -1,4 +1,3 @@
-// STAND-IN: the drawing items' occlusion operations, in their plainest form until the drawing tools land.
 export {
   orderedOcclusionClozeIds,
   groupOrderedClozeIds,
@@ -23,3 +22,22 @@ export {
 } from './drawing_codec';
 export { installDrawingCanvas, LazyDocumentDrawingCanvas } from './install_drawing_canvas';
 export { DrawingItem } from './items/drawing_item';
+export {
+  getViewportCropForTestedOcclusionCard,
+  clozeIdOrderToTest,
+  type OcclusionCardProps,
+} from './tools/occlusion/occlusion_model';
+export { findOcclusionElementForCloze, occlusionItemsOfElement } from './tools/occlusion/occlusion_element';
+
+/** The canvas over a picture element; its view code loads with the first opening. */
+export function openPopupEditorDrawingCanvas(options: Record<string, unknown>): void {
+  void import('./tools/occlusion/occlusion_canvas_popup')
+    .then(({ openPopupEditorDrawingCanvas: open }) => open(options))
+    .catch((e: unknown) => console.error('The occlusion canvas could not open', e));
+}
+export { QueueOcclusionCard } from './tools/occlusion/lazy_queue_occlusion_card';
+export {
+  exportLegacyExcalidrawRecovery,
+  findLegacyWhiteboardData,
+  LEGACY_WHITEBOARD_POWERUP_CODE,
+} from './document/legacy_whiteboard';

@@ -4,10 +4,12 @@ import type { ComponentType } from 'react';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { DocumentDrawingCanvas } from './document/document_drawing_canvas';
 import { setDrawingRichTextView } from './canvas/item_views';
+import { installLegacyRecoveryCommand } from './document/legacy_recovery_command';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
   setDrawingRichTextView(textView);
   handwrittenDocumentViewSlot.set(DocumentDrawingCanvas);
+  installLegacyRecoveryCommand();
 }
 
 /** The canvas of a handwritten document, loaded with the document. */

@@ -1,4 +1,5 @@
-// STAND-IN: occlusion items as plain records (id, group, occlusion card) until the drawing codec lands.
+import { clozeIdOrderToTest } from './tools/occlusion/occlusion_model';
+// Occlusion items as the card code reads them: plain records with an id, a group and a card.
 export interface OcclusionItemRecord {
   id: string;
   type?: string;
@@ -17,11 +18,10 @@ export function orderedOcclusionClozeIds(
   items: readonly OcclusionItemRecord[],
   order?: readonly string[],
 ): string[] {
-  const ids = items.filter((i) => !i.deleted && i.occlusionCard?.cId).map((i) => i.occlusionCard!.cId);
-  const ranked = order
-    ? [...order.filter((id) => ids.includes(id)), ...ids.filter((id) => !order.includes(id))]
-    : ids;
-  return [...new Set(ranked)];
+  return clozeIdOrderToTest(
+    items.filter((i) => !i.deleted).map((i) => ({ ...i, _id: i.id, type: i.type ?? '' })),
+    order,
+  );
 }
 
 export function groupOrderedClozeIds(

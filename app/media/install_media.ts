@@ -1,5 +1,12 @@
 // The media services the Pim model calls: uploads of pasted pictures, the test of own uploads, and
 // in windows the occlusion editor and its entry from a picture in a bullet.
+import { openPopupEditorDrawingCanvas } from '@app/drawing';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { getPimCollectionCache } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { installOcclusionEntry, openOcclusionForImage } from './occlusion/occlusion_entry';
+import { fillImageActionSlots } from './images/image_slots';
 import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
 import {
   isOwnUploadedFileUrl,
@@ -64,10 +71,16 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   }
   // The editor's view code loads with the first opening.
   registerPimUiServices({
-    openPopupEditorDrawingCanvas: (options) =>
-      void import('./occlusion/occlusion_editor')
-        .then(({ openPopupEditorDrawingCanvas }) => openPopupEditorDrawingCanvas(options))
-        .catch((e: unknown) => console.error('The occlusion editor could not open', e)),
+    openPopupEditorDrawingCanvas: (options) => openPopupEditorDrawingCanvas(options),
   });
-  void import('./occlusion/occlusion_entry').then(({ installOcclusionEntry }) => installOcclusionEntry());
+  installOcclusionEntry();
+  // "Draw on Image" opens the same canvas with the pen.
+  fillImageActionSlots({
+    drawOnImage: ({ url, pimId, knowledgeBaseId }) => {
+      const pim = getPimCollectionCache()
+        .getOrCreateClientCollection(knowledgeBaseId)
+        .findOne(pimId, { reactive: false }) as PimObjectInterface | undefined;
+      if (!pim || !openOcclusionForImage(pim, url, 'draw')) toast.error(translate("Can't find image."));
+    },
+  });
 }

@@ -210,3 +210,13 @@ export async function choosePaletteCommand(page: Page, name: string): Promise<vo
   await page.getByTestId('Omnibar Input').fill(name);
   await page.getByTestId('Omnibar Command').filter({ hasText: name }).first().click();
 }
+
+/** Opens a handwritten document in a pane, as the sidebar's link to it does. */
+export async function openDrawingDocument(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
+  await page.evaluate((id) => {
+    const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
+    history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, id);
+}

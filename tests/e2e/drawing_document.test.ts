@@ -2,7 +2,13 @@
 // where they were drawn, the wheel moves the view, and a reload shows the same.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DesktopProgram, programOfTestFile, waitForSaves, type PageGlobals } from './desktop_outline';
+import {
+  DesktopProgram,
+  openDrawingDocument,
+  programOfTestFile,
+  waitForSaves,
+  type PageGlobals,
+} from './desktop_outline';
 
 const program = programOfTestFile('velmora-drawing-');
 const now = Date.now();
@@ -36,12 +42,7 @@ const items = {
 
 /** Opens the document in a pane, as the sidebar's link to it does. */
 async function openDrawing(page: Page, id: string) {
-  await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
-  await page.evaluate((id) => {
-    const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
-    history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, id);
+  await openDrawingDocument(page, id);
   await page.waitForSelector('[data-test="drawing-canvas"] [data-drawing-item-id="box"]', {
     timeout: 60_000,
   });

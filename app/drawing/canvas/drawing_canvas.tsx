@@ -5,7 +5,7 @@ import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import type { SerializedDrawingState } from '../store/drawing_store';
 import type { TransformRegistration } from './coordinates';
 import { DrawingCanvasController, type DrawingCanvasProps } from './drawing_canvas_controller';
-import { buildDrawingItemsView, type ItemViewContext } from './item_views';
+import { buildDrawingItemsView, isShowableImageUrl, type ItemViewContext } from './item_views';
 import { SquiggleRenderVirtualizer } from './squiggle_render_virtualizer';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 
@@ -47,6 +47,17 @@ function workspaceTransform(controller: DrawingCanvasController) {
   const zoom = controller.zoomModule.zoomLevel;
   const origin = controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
   return { transform: `translate(${origin.canvasX}px, ${origin.canvasY}px) scale(${zoom})` };
+}
+
+/** A layer in workspace units, moved with the view. */
+function workspaceLayerStyle(controller: DrawingCanvasController) {
+  return {
+    position: 'absolute' as const,
+    left: 0,
+    top: 0,
+    transformOrigin: '0 0',
+    ...workspaceTransform(controller),
+  };
 }
 
 function SquiggleChunkView({
@@ -138,13 +149,7 @@ function HtmlItemsHostView({
       ref={ref}
       className="drawing-canvas-items"
       data-render-chunk={hostKey}
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        transformOrigin: '0 0',
-        ...workspaceTransform(controller),
-      }}
+      style={workspaceLayerStyle(controller)}
     >
       {buildDrawingItemsView(items, context)}
     </div>
@@ -167,6 +172,26 @@ function hostSetters(controller: DrawingCanvasController) {
     }
   }
   return map;
+}
+
+/** The picture an occlusion card is drawn over: it fills the fixed bounds and moves with the view. */
+function BackgroundImageView({ controller, url }: { controller: DrawingCanvasController; url: string }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useDrawingTransformRegistration(ref, controller, { type: 'drawing-background-image' }, () =>
+    workspaceTransform(controller),
+  );
+  const bounds = controller.getRawBounds();
+  if (bounds.type !== 'fixed' || !isShowableImageUrl(url)) return null;
+  return (
+    <div ref={ref} data-test="drawing-background-image" style={workspaceLayerStyle(controller)}>
+      <img
+        src={url}
+        alt=""
+        draggable={false}
+        style={{ display: 'block', width: bounds.width, height: bounds.height, pointerEvents: 'none' }}
+      />
+    </div>
+  );
 }
 
 export function DrawingCanvas(props: DrawingCanvasViewProps) {
@@ -214,9 +239,12 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     };
   }, [controller]);
 
+  const letters = controller.imageOcclusionController.getClozeIdToLetter();
   const context: ItemViewContext = {
     darkMode: !!props.darkMode,
     colorSchemeVersion: controller.documentColorSchemeVersion,
+    occlusionLetterOf: (id) => letters.get(id),
+    testedClozeId: props.occlusionCardProps?.inQueue ? props.occlusionCardProps.clozeIdToTest : undefined,
   };
   return (
     <div
@@ -252,6 +280,9 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         if (controller.onKeyDown(event.nativeEvent)) event.stopPropagation();
       }}
     >
+      {props.backgroundImageUrl && (
+        <BackgroundImageView controller={controller} url={props.backgroundImageUrl} />
+      )}
       {chunks.map((chunk) =>
         chunk.kind === 'squiggle' ? (
           <SquiggleChunkView

@@ -45,6 +45,9 @@ import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
+import type { OcclusionCardProps } from '../tools/occlusion/occlusion_model';
+import { CanvasPrintModule } from '../tools/export/print_module';
 
 export interface InitialDrawingState {
   items?: unknown;
@@ -72,6 +75,12 @@ export interface DrawingCanvasProps extends ZoomProps {
   saveItemDiffs?: (diffs: DrawingItemDiffsSave) => unknown;
   /** The document whose stored drawing this canvas shows and follows. */
   drawingDocumentPimId?: string;
+  /** The canvas is an image-occlusion card (or one under review). */
+  occlusionCardProps?: OcclusionCardProps;
+  /** A picture under the items, filling the fixed bounds. */
+  backgroundImageUrl?: string;
+  /** The title of the drawing's document, which names its exported files. */
+  documentTitle?: string;
 }
 
 export type CanvasEvents = Record<string, unknown>;
@@ -134,6 +143,8 @@ export class DrawingCanvasController {
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   readonly toolSettingsManager = new ToolSettingsManager(this);
+  readonly imageOcclusionController: ImageOcclusionController;
+  readonly printModule = new CanvasPrintModule(this);
   currentToolbarItemName = 'select';
   readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
   mode: Mode;
@@ -226,6 +237,8 @@ export class DrawingCanvasController {
     this.documentColorSchemeVersion =
       initial.colorSchemeVersion ??
       (!Object.keys(loaded.items).length && !loaded.quarantinedItems.length ? 2 : undefined);
+    this.imageOcclusionController = new ImageOcclusionController(this);
+    this.imageOcclusionController.ensureClozeOrderIncludesAllItems();
     this.initializeMode();
     this.calculateCachedCanvasItems();
   }
@@ -246,7 +259,7 @@ export class DrawingCanvasController {
   /** The toolbar's items and the mode each enters; the pens are one tool with presets. */
   selectToolbarItem(name: string): void {
     this.currentToolbarItemName = name;
-    if (name === 'pen' || name === 'highlight') {
+    if (name === 'pen' || name === 'highlight' || name === 'occlusion_tape') {
       this.penMode.tool = name;
       this.setMode(this.penMode as Mode);
     } else if (name === 'erase') this.setMode(this.eraseMode as Mode);
@@ -523,6 +536,7 @@ export class DrawingCanvasController {
     this.undoRedo.onMount();
     this.pimStateUpdateObserver.onMount();
     this.toolSettingsManager.onMount();
+    this.imageOcclusionController.onMount();
     this.hasMounted = true;
     this.persistQuarantinedItemsIfNeeded();
   }
@@ -671,6 +685,7 @@ function itemToAddOfToolbarItem(name: string, settings: ToolSettingsManager): It
     const kind = settings.getToolSettings('shape').shapeType;
     return { name: 'shape', kind: typeof kind === 'string' ? kind : 'rect' };
   }
+  if (name === 'occlusion_box') return { name: 'occlusion_box' };
   if (name === 'stickynote') return { name: 'shape', kind: 'stickynote', initialText: [''] };
   if (name === 'text') return { name: 'text' };
   if (name === 'mindmap') return { name: 'mindmap' };

@@ -19,7 +19,14 @@ import { getColorToUse } from './colors';
 export interface ItemViewContext {
   darkMode: boolean;
   colorSchemeVersion?: number;
+  /** The letter of an occlusion item's card, shown on its box while editing. */
+  occlusionLetterOf?: (clozeId: string) => string | undefined;
+  /** On a card under review: the cloze asked for. */
+  testedClozeId?: string;
 }
+
+const OCCLUSION_FILL = '#F08A34';
+const OCCLUSION_TESTED_FILL = '#E03131';
 
 const finite = (n: number) => (Number.isFinite(n) ? n : 0);
 
@@ -69,7 +76,40 @@ function RichTextBox({ text, fontSize, align }: { text: unknown; fontSize?: numb
   );
 }
 
+function OcclusionBoxView({ item, context }: { item: DrawingShapeItem; context: ItemViewContext }) {
+  const cId = typeof item.occlusionCard?.cId === 'string' ? item.occlusionCard.cId : '';
+  const reviewing = context.testedClozeId !== undefined;
+  const tested = reviewing && cId === context.testedClozeId;
+  const frontLabel = typeof item.occlusionCard?.frontLabel === 'string' ? item.occlusionCard.frontLabel : '';
+  const caption = reviewing ? (tested ? frontLabel || '?' : '') : (context.occlusionLetterOf?.(cId) ?? '');
+  return (
+    <div
+      data-drawing-item-id={item._id}
+      data-drawing-item-type="shape"
+      data-occlusion-cloze-id={cId}
+      data-occlusion-tested={tested || undefined}
+      className="drawing-occlusion-box"
+      style={boxStyle(item, {
+        background: tested ? OCCLUSION_TESTED_FILL : OCCLUSION_FILL,
+        border: '1px solid rgba(0, 0, 0, 0.45)',
+        boxSizing: 'border-box',
+        borderRadius: 3,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#fff',
+        fontWeight: 700,
+        fontSize: Math.max(10, Math.min(28, finite(item.height) * 0.5)),
+        overflow: 'hidden',
+      })}
+    >
+      {caption}
+    </div>
+  );
+}
+
 function ShapeView({ item, context }: { item: DrawingShapeItem; context: ItemViewContext }) {
+  if (item.occlusionCard) return <OcclusionBoxView item={item} context={context} />;
   const stroke = getColorToUse({
     color: item.color,
     darkMode: context.darkMode,

@@ -267,6 +267,14 @@ export class ZoomModule {
     this.controller.updateTransforms();
   }
 
+  zoomIn(): void {
+    this.zoomAroundCenterPoint(this.getNextZoomLevel(1));
+  }
+
+  zoomOut(): void {
+    this.zoomAroundCenterPoint(this.getNextZoomLevel(-1));
+  }
+
   markNextZoomRootOrLevelChangeAsUserInitiated(): void {
     this.userInitiated = true;
   }

@@ -2,6 +2,7 @@
 // written with the toolbar's tools, and saved back into them.
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
@@ -18,6 +19,7 @@ import { CenteredMessageBox } from '@app/shell/kit/message_box';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 
 interface LoadedDrawing {
+  title: string;
   items: unknown[];
   pagesInfo: DrawingPageInfo[];
   bounds?: DrawingBounds;
@@ -33,6 +35,7 @@ async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<Load
   const info =
     (pim as unknown as { getExtraDrawingInfo?: () => Record<string, unknown> }).getExtraDrawingInfo?.() ?? {};
   return {
+    title: RichTextStore.toString((pim.key ?? []) as RichText, { knowledgeBaseId }),
     items: stored.map((entry) => decodeDrawingItem(entry).item ?? entry),
     pagesInfo: Array.isArray(info.pagesInfo) ? (info.pagesInfo as DrawingPageInfo[]) : [],
     bounds: info.bounds as DrawingBounds | undefined,
@@ -113,7 +116,15 @@ function saveDrawingDiffs(
   });
 }
 
-export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps) {
+/**
+ * A pane that moves to another drawing gets a canvas of its own for it: the state of the one before
+ * (its controller, its loaded drawing) never carries over.
+ */
+export function DocumentDrawingCanvas(props: PaneViewProps) {
+  return <DocumentDrawingCanvasOf key={props.knowledgeBaseId + '/' + props.pimId} {...props} />;
+}
+
+function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
   const controllerRef = useRef<DrawingCanvasController | null>(null);
   const [controller, setController] = useState<DrawingCanvasController | null>(null);
   const [drawing, setDrawing] = useState<LoadedDrawing | null | undefined>(undefined);
@@ -188,6 +199,7 @@ export function DocumentDrawingCanvas({ pimId, knowledgeBaseId }: PaneViewProps)
             containerWidth={size.width}
             containerHeight={size.height}
             initialState={drawing}
+            documentTitle={drawing.title}
             darkMode={document.documentElement.classList.contains('dark')}
           />
         </Suspense>

@@ -9,6 +9,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import { getColorToUse } from '../canvas/colors';
 import type { StrokeConfig } from '../tools/settings/tool_settings';
+import { DrawingExportMenu } from '../tools/export/export_menu';
 
 const TOOLS = [
   { name: 'select', icon: makeIcon('uncolored/drawing-select'), label: () => translate('Select') },
@@ -72,6 +73,7 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
       {(controller.currentToolbarItemName === 'pen' || controller.currentToolbarItemName === 'highlight') && (
         <PenStyleControls controller={controller} tool={controller.currentToolbarItemName} />
       )}
+      <DrawingExportMenu controller={controller} />
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { makeIcon } from '@app/shell/icons/make_icon';
 import { MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { toStorageUrlOrSelf } from '@app/reader';
 import { imageActionSlots, type ImageActionTarget } from './image_slots';
+import { openOcclusionOnDoubleClick } from '../occlusion/occlusion_entry';
 
 const ImageIcon = makeIcon('uncolored/image-two');
 
@@ -115,9 +116,16 @@ export function ImageNodeMenuOverlay({
       const pim = pimOfImage(image);
       if (pim) setHovered({ image, pim });
     };
+    const openCanvas = (event: MouseEvent) => {
+      if (!readOnly) openOcclusionOnDoubleClick(event, pimOfImage);
+    };
     root.addEventListener('mouseover', over);
-    return () => root.removeEventListener('mouseover', over);
-  }, [root, pimOfImage, open]);
+    root.addEventListener('dblclick', openCanvas);
+    return () => {
+      root.removeEventListener('mouseover', over);
+      root.removeEventListener('dblclick', openCanvas);
+    };
+  }, [root, pimOfImage, open, readOnly]);
   if (!hovered || readOnly || !hovered.image.isConnected) return null;
   const url = hovered.image.dataset.storedUrl;
   if (!url) return null;

@@ -29,17 +29,40 @@ function absolute(url: string): string {
   }
 }
 
+/** Opens the canvas over a picture of the Pim; false when the Pim holds no such picture. */
+export function openOcclusionForImage(pim: PimObjectInterface, url: string, initialTool?: string): boolean {
+  const found = findImageElement(pim, url);
+  if (!found) return false;
+  pim.openImageOcclusionPopup(found.field, found.index, initialTool);
+  return true;
+}
+
+function storedUrlOf(image: HTMLImageElement): string {
+  return image.dataset.storedUrl ?? image.getAttribute('src') ?? image.src;
+}
+
+/** A double click on a picture: the outline names its Pim itself (and says so), other views by id. */
 export function installOcclusionEntry(target: Document = document): void {
   target.addEventListener('dblclick', (event) => {
+    if (event.defaultPrevented) return;
     const image = (event.target as Element | null)?.closest?.('.le-image img') as HTMLImageElement | null;
     const pimId = image?.closest('[data-pim-id]')?.getAttribute('data-pim-id');
     if (!image || !pimId) return;
     const pim = getPimCollectionCache()
       .getOrCreateClientCollection(currentKnowledgeBaseId())
       .findOne(pimId, { reactive: false }) as PimObjectInterface | undefined;
-    const found = pim && findImageElement(pim, image.getAttribute('src') ?? image.src);
-    if (!pim || !found) return;
-    event.preventDefault();
-    pim.openImageOcclusionPopup(found.field, found.index);
+    if (pim && openOcclusionForImage(pim, storedUrlOf(image))) event.preventDefault();
   });
+}
+
+/** The double click on a picture of a view that knows which Pim shows it. */
+export function openOcclusionOnDoubleClick(
+  event: MouseEvent,
+  pimOfImage: (image: HTMLImageElement) => PimObjectInterface | undefined,
+): void {
+  if (event.defaultPrevented) return;
+  const image = (event.target as Element | null)?.closest?.('.le-image img');
+  if (!(image instanceof HTMLImageElement)) return;
+  const pim = pimOfImage(image);
+  if (pim && openOcclusionForImage(pim, storedUrlOf(image))) event.preventDefault();
 }

@@ -172,14 +172,14 @@ describe('Pim features on the heavy worker and the database server', () => {
       picture.openImageOcclusionPopup('key', 0);
       return { canvas: canvas._id as string, picture: picture._id as string };
     }, KB);
-    const surface = page.locator('[data-testid="occlusion-surface"]');
+    const surface = page.locator('[data-test="occlusion-canvas"]');
     await surface.waitFor({ timeout: 10_000 });
     const box = (await surface.boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + 30);
     await page.mouse.down();
     await page.mouse.move(box.x + 120, box.y + 90, { steps: 4 });
     await page.mouse.up();
-    await expect.poll(() => page.locator('[data-testid="occlusion-box"]').count()).toBe(1);
+    await expect.poll(() => page.locator('.drawing-occlusion-box').count()).toBe(1);
     const read = () =>
       page.evaluate(
         async ({ kb, canvas, picture }) => {
@@ -187,7 +187,7 @@ describe('Pim features on the heavy worker and the database server', () => {
           const image = (await collection.findOneAsync(picture)).key[0];
           const drawing = (await collection.findOneAsync(canvas)).drw;
           return {
-            boxes: image.drawing?.items?.length ?? 0,
+            boxes: image.drawingData?.items?.length ?? 0,
             order: image.clozeOrder,
             stroke: drawing?.s1?.i,
           };
@@ -196,8 +196,8 @@ describe('Pim features on the heavy worker and the database server', () => {
       );
     // The worker's write reaches the window a moment later.
     await expect.poll(async () => (await read()).stroke, { timeout: 10_000 }).toBeTruthy();
+    await expect.poll(async () => (await read()).boxes, { timeout: 10_000 }).toBe(1);
     const stored = await read();
-    expect(stored.boxes).toBe(1);
     expect(stored.order).toHaveLength(1);
     expect(stored.stroke).toMatchObject({
       _id: 's1',

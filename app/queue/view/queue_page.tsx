@@ -37,6 +37,7 @@ import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { openEditSRSDataPopup, type AnswerArgs, type QueueCardData } from '@app/cards';
+import { findOcclusionElementForCloze, QueueOcclusionCard } from '@app/drawing';
 import { popupState } from '@app/shell/kit/global_popup';
 import { useAsync } from '@app/shell/kit/small_stores';
 import { QueueController, type QueueItem, type QueueProps } from '../loading/queue_controller';
@@ -161,9 +162,23 @@ function ClozeQuestion({
   revealed: boolean;
   onReveal?: () => void;
 }) {
-  const pim = item.q as typeof item.q & { key?: RichText };
+  const pim = item.q as typeof item.q & { key?: RichText; value?: RichText };
   const key = (pim.key ?? []) as RichText;
   const tested = String(item.clozeIdentifier);
+  // A cloze hidden by boxes over a picture is asked on the picture itself.
+  const occlusion = findOcclusionElementForCloze([pim.key, pim.value], tested);
+  if (occlusion)
+    return (
+      <>
+        <div>
+          {RichTextStore.toString(
+            key.filter((e) => e !== occlusion),
+            { knowledgeBaseId: pim.owner },
+          )}
+        </div>
+        <QueueOcclusionCard element={occlusion} clozeId={tested} answerShown={revealed} />
+      </>
+    );
   const elements = key.map((entry, index) => {
     if (typeof entry === 'string') return entry;
     const text = isRichTextTextItem(entry) && typeof entry.text === 'string' ? entry.text : undefined;

@@ -7,6 +7,8 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 import { getColorToUse } from '../../canvas/colors';
 import { roundToTenth } from '../../items/item_rules';
 import type { DrawingItemModel } from '../../items/drawing_item';
+import { newDocumentId } from '@app/foundation/ids/pim_id';
+import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
 import { checkSnapLineAsArrowOnShape, classifyStrokeAsShape } from './snap_to_shape';
 
 /** Holding the pen this still for this long at the end of a stroke snaps it to a figure. */
@@ -19,7 +21,7 @@ export interface PenSettings {
   opacity: number;
 }
 
-export type PenTool = 'pen' | 'highlight';
+export type PenTool = 'pen' | 'highlight' | 'occlusion_tape';
 
 let nextStrokeNumber = 0;
 const newStrokeId = () =>
@@ -94,11 +96,13 @@ export class PenMode extends DrawingCanvasMode {
     this.clearOverlay();
     if (!points.length) return;
     clearTimeout(this.holdTimer);
-    const snap = this.snapHeld && this.snapToShapeEnabled();
+    const snap = this.snapHeld && this.snapToShapeEnabled() && this.tool !== 'occlusion_tape';
     this.snapHeld = false;
     try {
       const model = this.strokeModel(points) as DrawingItemModel;
       this.controller.store.addItem(snap ? this.snappedModel(model) : model);
+      if (this.tool === 'occlusion_tape')
+        this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(model._id);
       this.controller.scheduleIdlePenSave();
     } catch (error) {
       console.error('The stroke could not be added', error);
@@ -158,6 +162,9 @@ export class PenMode extends DrawingCanvasMode {
       hasRealPressure: this.hadRealPressure,
       dashing: 'solid',
       p: points.map(([px, py, pressure]) => [roundToTenth(px - x), roundToTenth(py - y), pressure]),
+      ...(this.tool === 'occlusion_tape'
+        ? { strokeType: OCCLUSION_TAPE_STROKE_TYPE, occlusionCard: { cId: newDocumentId() } }
+        : {}),
     };
   }
 

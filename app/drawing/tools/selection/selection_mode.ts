@@ -8,6 +8,7 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
+import { isOcclusionItem } from '../occlusion/occlusion_model';
 import { DCClientFramePoint, type DCCanvasFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
@@ -752,6 +753,20 @@ export class SelectionMode extends DrawingCanvasMode {
         height: MINDMAP_NODE_HEIGHT,
         text: [''],
       };
+    if (toAdd.name === 'occlusion_box')
+      return {
+        ...base,
+        type: 'shape',
+        shape: 'rect',
+        x: point.x,
+        y: point.y,
+        width: 2,
+        height: 2,
+        color: 'black',
+        thickness: 1,
+        dashing: 'solid',
+        occlusionCard: { cId: newDocumentId() },
+      };
     if (toAdd.name !== 'shape') throw new Error('Creating unexpected item to add ' + toAdd.name);
     const sticky = toAdd.kind === 'stickynote';
     const size = sticky ? STICKY_NOTE_SIZE : 2;
@@ -800,7 +815,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   addItemOnPointerDown(event: PointerEvent): boolean {
     const toAdd = this.getItemToAdd();
-    if (!toAdd || toAdd.name !== 'shape') return false;
+    if (!toAdd || (toAdd.name !== 'shape' && toAdd.name !== 'occlusion_box')) return false;
     const point = this.workspacePointOf(event);
     this.insertItemToAddAtWorkspacePoint(point, toAdd, { startResize: toAdd.kind !== 'stickynote' });
     return true;
@@ -818,7 +833,10 @@ export class SelectionMode extends DrawingCanvasMode {
         showToastInWindow('warning', translate('Too small!'), { toastId: 'drawing-too-small' });
       this.store.removeItem(id);
       this.unselectAll();
+      return;
     }
+    if (isOcclusionItem(item.toModel()))
+      this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(id);
     void event;
   }
 
@@ -887,6 +905,15 @@ export class SelectionMode extends DrawingCanvasMode {
           this.createMindmapChild(single._id);
         return true;
       }
+    }
+    const occlusion = this.controller.imageOcclusionController;
+    if (isKeyHotkey('m', event) && occlusion.allowMergeCurrentBlocks()) {
+      occlusion.mergeSelectedBlocks();
+      return true;
+    }
+    if (isKeyHotkey('s', event) && occlusion.allowSplitCurrentBlocks()) {
+      occlusion.splitSelectedBlocks();
+      return true;
     }
     if (KEYS.delete(event)) {
       this.deleteSelectedItems();

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { getSvgIntrinsicSize, pageRects, renderDrawingSvgString } from './drawing_svg';
+import { dataUrlToBlob, exportFileBaseName } from './print_module';
+
+describe('export files', () => {
+  it.each([
+    ['Cell: notes?', 'Cell_ notes_'],
+    ['  ', 'drawing'],
+    ['Plan.', 'Plan'],
+  ])('names %j as %j', (title, name) => expect(exportFileBaseName(title)).toBe(name));
+
+  it.each([
+    ['<svg viewBox="0 0 850 1100" width="10">', { width: 850, height: 1100 }],
+    ['<svg viewBox="0 0 x 1" width="30" height="0">', { width: 30, height: 1 }],
+    ['<svg>', { width: 1, height: 1 }],
+  ])('reads the size of %s', (svg, size) => expect(getSvgIntrinsicSize(svg + '</svg>')).toEqual(size));
+
+  it('lays pages out centred, 10 units apart, and draws only the page items, occlusions left out', () => {
+    const page = { background: 'blank', width: 850, height: 1100 };
+    const rects = pageRects({ type: 'fixed', width: 1000, height: 2210 }, [page, page]);
+    expect(rects).toEqual([
+      { x: 75, y: 0, width: 850, height: 1100 },
+      { x: 75, y: 1110, width: 850, height: 1100 },
+    ]);
+    const items = [
+      { _id: 'a', type: 'shape', x: 100, y: 100, width: 10, height: 10 },
+      { _id: 'b', type: 'shape', x: 100, y: 1200, width: 10, height: 10 },
+      { _id: 'c', type: 'shape', x: 100, y: 100, width: 10, height: 10, occlusionCard: { cId: 'x' } },
+      { _id: 'd', type: 'text', x: 100, y: 100, width: 10, height: 10, text: ['<b> & co'] },
+    ];
+    const svg = renderDrawingSvgString(items, rects[0]);
+    expect(svg.match(/data-drawing-item-id="(\w)"/g)).toEqual([
+      'data-drawing-item-id="a"',
+      'data-drawing-item-id="d"',
+    ]);
+    expect(svg).toContain('&lt;b&gt; &amp; co');
+    expect(svg).toContain('viewBox="75 0 850 1100"');
+  });
+
+  it('turns a data address into its bytes', async () => {
+    const blob = dataUrlToBlob('data:image/svg+xml;base64,' + btoa('<svg/>'));
+    expect(blob.type).toBe('image/svg+xml');
+    expect(await blob.text()).toBe('<svg/>');
+  });
+});

@@ -1,0 +1,272 @@
+// A drawing's items as outlines in workspace units, and those outlines as SVG markup. The PDF writer
+// draws the same outlines, so a page looks alike in both files.
+import { getColorToUse } from '../../canvas/colors';
+import type { DrawingItemModel } from '../../items/drawing_item';
+import { SHAPE_OUTLINE_GENERATORS } from '../../items/geometry';
+import { buildFreehandSquigglePath } from '../pens/pen_stroke_paths';
+import type { DrawingBounds, DrawingPageInfo } from '../../store/drawing_store';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ExportSvgOptions {
+  includeOcclusions?: boolean;
+  textFontFamily?: string;
+  backgroundColor?: string;
+  darkMode?: boolean;
+}
+
+/** One drawn piece of an item: a filled or stroked path, a line of text or a picture. */
+export type ExportPrimitive =
+  | { kind: 'path'; d: string; fill?: string; stroke?: string; strokeWidth?: number; opacity: number }
+  | { kind: 'text'; x: number; y: number; size: number; color: string; text: string; opacity: number }
+  | { kind: 'image'; url: string; rect: Rect; opacity: number };
+
+export const PAGE_GAP = 10;
+
+const num = (value: unknown, fallback = 0) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+/** Pages are centred in the bounds' width, one under the other, 10 units apart. */
+export function pageRects(bounds: DrawingBounds, pages: readonly DrawingPageInfo[]): Rect[] {
+  if (bounds.type !== 'fixed') return [];
+  if (!pages.length)
+    return [{ x: bounds.x ?? 0, y: bounds.y ?? 0, width: bounds.width, height: bounds.height }];
+  let y = 0;
+  return pages.map((page) => {
+    const rect = { x: (bounds.width - page.width) / 2, y, width: page.width, height: page.height };
+    y += page.height + PAGE_GAP;
+    return rect;
+  });
+}
+
+function rotate(points: { x: number; y: number }[], rect: Rect, rotation: number) {
+  if (!rotation) return points;
+  const cx = rect.x + rect.width / 2;
+  const cy = rect.y + rect.height / 2;
+  const cos = Math.cos(rotation);
+  const sin = Math.sin(rotation);
+  return points.map((p) => ({
+    x: cx + (p.x - cx) * cos - (p.y - cy) * sin,
+    y: cy + (p.x - cx) * sin + (p.y - cy) * cos,
+  }));
+}
+
+const r = (n: number) => String(Math.round(n * 100) / 100);
+const closedPath = (points: { x: number; y: number }[]) =>
+  points.length ? `M ${points.map((p) => `${r(p.x)} ${r(p.y)}`).join(' L ')} Z` : '';
+const openPath = (points: { x: number; y: number }[]) =>
+  points.length ? `M ${points.map((p) => `${r(p.x)} ${r(p.y)}`).join(' L ')}` : '';
+
+function outlineOfShape(model: DrawingItemModel, rect: Rect): { x: number; y: number }[] {
+  const shape = typeof model.shape === 'string' ? model.shape : 'rect';
+  const generator = SHAPE_OUTLINE_GENERATORS[shape];
+  if (shape === 'ellipses')
+    return Array.from({ length: 48 }, (_, i) => ({
+      x: rect.x + rect.width / 2 + (rect.width / 2) * Math.cos((i / 48) * 2 * Math.PI),
+      y: rect.y + rect.height / 2 + (rect.height / 2) * Math.sin((i / 48) * 2 * Math.PI),
+    }));
+  if (generator) return generator(rect.width, rect.height).map((p) => ({ x: p.x + rect.x, y: p.y + rect.y }));
+  return [
+    { x: rect.x, y: rect.y },
+    { x: rect.x + rect.width, y: rect.y },
+    { x: rect.x + rect.width, y: rect.y + rect.height },
+    { x: rect.x, y: rect.y + rect.height },
+  ];
+}
+
+/** The plain text of an item's rich text, one entry per line. */
+export function plainTextLines(text: unknown): string[] {
+  if (!Array.isArray(text)) return [];
+  const joined = text
+    .map((part) =>
+      typeof part === 'string'
+        ? part
+        : part && typeof part === 'object' && typeof (part as { text?: unknown }).text === 'string'
+          ? (part as { text: string }).text
+          : '',
+    )
+    .join('');
+  return joined.split('\n').filter((line) => line.trim() !== '');
+}
+
+/** Every piece an item draws, in workspace units. */
+export function itemPrimitives(model: DrawingItemModel, darkMode = false): ExportPrimitive[] {
+  const rect = { x: num(model.x), y: num(model.y), width: num(model.width), height: num(model.height) };
+  const rotation = num(model.rotation);
+  const opacity = num(model.opacity, 1);
+  const color = getColorToUse({ color: model.color, darkMode });
+  const out: ExportPrimitive[] = [];
+  const texts = (size: number, x: number, y: number) =>
+    plainTextLines(model.text).forEach((line, index) =>
+      out.push({ kind: 'text', x, y: y + size * (index + 1) * 1.2, size, color, text: line, opacity }),
+    );
+  if (model.type === 'squiggle') {
+    const points = Array.isArray(model.p) ? (model.p as [number, number, number][]) : [];
+    const d = buildFreehandSquigglePath({ _id: model._id, points, fields: model }, false);
+    // The outline is relative to the item's corner; it is moved (and turned) into place here.
+    const moved = d.replace(/(-?\d+(?:\.\d+)?(?:e-?\d+)?) (-?\d+(?:\.\d+)?(?:e-?\d+)?)/g, (_, x, y) => {
+      const [p] = rotate([{ x: Number(x) + rect.x, y: Number(y) + rect.y }], rect, rotation);
+      return `${r(p.x)} ${r(p.y)}`;
+    });
+    if (moved)
+      out.push({
+        kind: 'path',
+        d: moved,
+        fill: color,
+        opacity: model.penType === 'highlighter' ? 0.4 : opacity,
+      });
+  } else if (model.type === 'shape') {
+    const points = rotate(outlineOfShape(model, rect), rect, rotation);
+    const fill =
+      typeof model.backgroundColor === 'string'
+        ? getColorToUse({ color: model.backgroundColor, darkMode })
+        : model.shape === 'stickynote'
+          ? '#FFF3BF'
+          : undefined;
+    out.push({
+      kind: 'path',
+      d: closedPath(points),
+      fill,
+      stroke: model.shape === 'stickynote' ? undefined : color,
+      strokeWidth: num(model.thickness, 2) || 2,
+      opacity,
+    });
+    texts(num(model.fontSize, 16), rect.x + 6, rect.y + 4);
+  } else if (model.type === 'text') {
+    texts(num(model.fontSize, 14), rect.x, rect.y);
+  } else if (model.type === 'image' && typeof model.url === 'string') {
+    out.push({ kind: 'image', url: model.url, rect, opacity });
+  } else if (model.type === 'line_segments' && Array.isArray(model.points)) {
+    const points = (model.points as { x: number; y: number }[])
+      .filter((p) => Number.isFinite(p?.x) && Number.isFinite(p?.y))
+      .map((p) => ({ x: p.x + rect.x, y: p.y + rect.y }));
+    out.push({
+      kind: 'path',
+      d: openPath(rotate(points, rect, rotation)),
+      stroke: color,
+      strokeWidth: num(model.thickness, 2),
+      opacity,
+    });
+  } else if (model.type === 'arrow') {
+    const angle = Math.PI / 2 - rotation;
+    const half = rect.width / 2;
+    const mid = { x: rect.x + half, y: rect.y };
+    const tail = { x: mid.x - Math.cos(angle) * half, y: mid.y - Math.sin(angle) * half };
+    const head = { x: mid.x + Math.cos(angle) * half, y: mid.y + Math.sin(angle) * half };
+    out.push({
+      kind: 'path',
+      d: openPath([tail, head]),
+      stroke: color,
+      strokeWidth: num(model.thickness, 2),
+      opacity,
+    });
+  }
+  return out;
+}
+
+const escapeXml = (text: string) =>
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
+
+function primitiveSvg(primitive: ExportPrimitive, fontFamily: string): string {
+  const opacity = primitive.opacity < 1 ? ` opacity="${r(primitive.opacity)}"` : '';
+  if (primitive.kind === 'path')
+    return `<path d="${primitive.d}" fill="${primitive.fill ?? 'none'}"${
+      primitive.stroke
+        ? ` stroke="${primitive.stroke}" stroke-width="${r(primitive.strokeWidth ?? 1)}" stroke-linejoin="round" stroke-linecap="round"`
+        : ''
+    }${opacity}/>`;
+  if (primitive.kind === 'text')
+    return `<text x="${r(primitive.x)}" y="${r(primitive.y)}" font-size="${r(primitive.size)}" font-family="${escapeXml(fontFamily)}" fill="${primitive.color}"${opacity}>${escapeXml(primitive.text)}</text>`;
+  const { rect } = primitive;
+  return `<image href="${escapeXml(primitive.url)}" x="${r(rect.x)}" y="${r(rect.y)}" width="${r(rect.width)}" height="${r(rect.height)}" preserveAspectRatio="xMidYMid meet"${opacity}/>`;
+}
+
+const overlaps = (a: Rect, b: Rect) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The items drawn in a rectangle, in stacking order; occlusion items only when asked for. */
+export function itemsForExport(
+  items: readonly DrawingItemModel[],
+  rect: Rect | undefined,
+  includeOcclusions = false,
+): DrawingItemModel[] {
+  return items
+    .filter((item) => includeOcclusions || !item.occlusionCard)
+    .filter(
+      (item) =>
+        !rect ||
+        overlaps(rect, {
+          x: num(item.x),
+          y: num(item.y),
+          width: Math.max(num(item.width), 1),
+          height: Math.max(num(item.height), 1),
+        }),
+    )
+    .sort((a, b) => num(a.zIndex) - num(b.zIndex));
+}
+
+/** The items as one SVG whose viewBox is the rectangle; each item is one group of its own. */
+export function renderDrawingSvgString(
+  items: readonly DrawingItemModel[],
+  rect: Rect,
+  options: ExportSvgOptions = {},
+): string {
+  const font = options.textFontFamily ?? 'Inter, sans-serif';
+  const background = options.backgroundColor ?? (options.darkMode ? '#000000' : '#ffffff');
+  const body = itemsForExport(items, rect, options.includeOcclusions)
+    .map(
+      (item) =>
+        `<g data-drawing-item-id="${escapeXml(item._id)}">${itemPrimitives(item, options.darkMode)
+          .map((p) => primitiveSvg(p, font))
+          .join('')}</g>`,
+    )
+    .join('');
+  const box = [rect.x, rect.y, rect.width, rect.height].map(r).join(' ');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${box}" width="${r(rect.width)}" height="${r(rect.height)}">` +
+    `<rect x="${r(rect.x)}" y="${r(rect.y)}" width="${r(rect.width)}" height="${r(rect.height)}" fill="${background}"/>` +
+    body +
+    '</svg>'
+  );
+}
+
+/** The bounding box of items, for drawings without fixed bounds. */
+export function contentRect(items: readonly DrawingItemModel[], margin = 20): Rect {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const item of items) {
+    minX = Math.min(minX, num(item.x));
+    minY = Math.min(minY, num(item.y));
+    maxX = Math.max(maxX, num(item.x) + num(item.width));
+    maxY = Math.max(maxY, num(item.y) + num(item.height));
+  }
+  if (!Number.isFinite(minX)) return { x: 0, y: 0, width: 850, height: 1100 };
+  return {
+    x: minX - margin,
+    y: minY - margin,
+    width: maxX - minX + 2 * margin,
+    height: maxY - minY + 2 * margin,
+  };
+}
+
+/** The viewBox size of an SVG, else its width and height attributes (1 when missing). */
+export function getSvgIntrinsicSize(svg: string): { width: number; height: number } {
+  const root = /<svg\b[^>]*>/i.exec(svg)?.[0] ?? '';
+  const box = /\sviewBox="([^"]*)"/.exec(root)?.[1]?.trim().split(/\s+/).map(Number);
+  if (box?.length === 4 && box.every(Number.isFinite)) return { width: box[2], height: box[3] };
+  const attr = (name: string) => {
+    const value = Number(new RegExp(`\\s${name}="([^"]*)"`).exec(root)?.[1]);
+    return Number.isFinite(value) && value > 0 ? value : 1;
+  };
+  return { width: attr('width'), height: attr('height') };
+}

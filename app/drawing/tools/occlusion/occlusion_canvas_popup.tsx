@@ -1,0 +1,234 @@
+// The canvas over a picture of a bullet: boxes and tape drawn on it become occlusion cards, items of
+// one cloze are one card. Everything drawn is saved into the picture's element as it happens.
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { DrawingCanvas } from '../../canvas/drawing_canvas';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { SelectionLayer } from '../selection/selection_layer';
+import type { SerializedDrawingState } from '../../store/drawing_store';
+import { occlusionDrawingOfElement } from './occlusion_element';
+import type { TestInSequenceOrder } from './occlusion_model';
+import { ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
+import { promptUserForText } from '@app/shell/kit/dialogs';
+
+export interface OcclusionPopupOptions {
+  element: Record<string, unknown>;
+  containerWidth?: number;
+  containerHeight?: number;
+  readOnly?: boolean;
+  initialTool?: string;
+  onUpdateElement(changes: Record<string, unknown>): Promise<unknown> | unknown;
+  onClose?(): void;
+}
+
+const MAX_WIDTH = 860;
+const MAX_HEIGHT = 600;
+
+const TOOLS = [
+  { name: 'occlusion_box', label: () => translate('Box') },
+  { name: 'occlusion_tape', label: () => translate('Tape') },
+  { name: 'pen', label: () => translate('Draw') },
+  { name: 'select', label: () => translate('Select') },
+] as const;
+
+/** The picture's size: as stored, else as loaded, else the size it was shown at. */
+function usePictureSize(url: string, stored: { width?: number; height?: number }) {
+  const [size, setSize] = useState(() =>
+    stored.width && stored.height ? { width: stored.width, height: stored.height } : undefined,
+  );
+  useEffect(() => {
+    if (size || !url) return;
+    const image = new Image();
+    image.onload = () => setSize({ width: image.naturalWidth || 800, height: image.naturalHeight || 600 });
+    image.onerror = () => setSize({ width: 800, height: 600 });
+    image.src = url;
+  }, [url, size]);
+  return size;
+}
+
+export function OcclusionCanvasEditor(props: OcclusionPopupOptions & { onDone(): void }) {
+  const { element } = props;
+  const url = typeof element.url === 'string' ? element.url : '';
+  const size = usePictureSize(url, {
+    width: typeof element.width === 'number' ? element.width : props.containerWidth,
+    height: typeof element.height === 'number' ? element.height : props.containerHeight,
+  });
+  const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  const [initial] = useState(() => occlusionDrawingOfElement(element));
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const writes = useRef(Promise.resolve());
+  // The canvas keeps the save callback of its first render.
+  const controllerRef = useRef<DrawingCanvasController | null>(null);
+  useEffect(() => {
+    if (!controller) return;
+    const events = ['render_current_mode_layer', 'selection_changed'];
+    for (const name of events) controller.controllerToItemEmitter.on(name, refresh);
+    const unsubscribe = controller.store.subscribe(() => refresh());
+    return () => {
+      for (const name of events) controller.controllerToItemEmitter.off(name, refresh);
+      unsubscribe();
+    };
+  }, [controller]);
+
+  if (!size) return <div style={{ padding: 24 }}>{translate('Loading…')}</div>;
+  const scale = Math.min(1, MAX_WIDTH / size.width, MAX_HEIGHT / size.height);
+  const shown = { width: Math.round(size.width * scale), height: Math.round(size.height * scale) };
+
+  const save = (state: SerializedDrawingState) => {
+    const info = controllerRef.current?.imageOcclusionController.storedInfo();
+    const changes: Record<string, unknown> = {
+      drawingData: { items: state.items },
+      // The older place of the boxes: they now live in the drawing above.
+      drawing: undefined,
+      ...(info && {
+        clozeOrder: info.clozeOrder,
+        testInSequenceOrder: info.testInSequenceOrder,
+        ...(info.textData !== undefined && { textData: info.textData }),
+      }),
+    };
+    writes.current = writes.current
+      .then(() => props.onUpdateElement(changes))
+      .then(
+        () => undefined,
+        (error: unknown) => console.error('Saving the occlusion cards failed', error),
+      );
+    return writes.current;
+  };
+
+  const occlusion = controller?.imageOcclusionController;
+  const selectedCount = occlusion?.getSelectedOcclusionShapes().length ?? 0;
+  const editable = !props.readOnly;
+  return (
+    <div
+      data-testid="occlusion-editor"
+      style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 16, maxWidth: MAX_WIDTH + 32 }}
+    >
+      <div style={{ fontWeight: 600 }}>{translate('Image Occlusion')}</div>
+      {editable && controller && (
+        <div
+          style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}
+          role="toolbar"
+          data-test="occlusion-toolbar"
+        >
+          {TOOLS.map((tool) => (
+            <Button
+              key={tool.name}
+              size={ButtonSize.Small}
+              kind={controller.currentToolbarItemName === tool.name ? ButtonKind.Primary : ButtonKind.Outline}
+              data-test={'occlusion-tool-' + tool.name}
+              aria-pressed={controller.currentToolbarItemName === tool.name}
+              onClick={() => {
+                controller.selectToolbarItem(tool.name);
+                refresh();
+              }}
+            >
+              {tool.label()}
+            </Button>
+          ))}
+          {occlusion &&
+            [
+              {
+                test: 'occlusion-group',
+                label: translate('Group into one card'),
+                enabled: occlusion.allowMergeCurrentBlocks(),
+                run: () => occlusion.mergeSelectedBlocks(),
+              },
+              {
+                test: 'occlusion-ungroup',
+                label: translate('Split'),
+                enabled: occlusion.allowSplitCurrentBlocks(),
+                run: () => occlusion.splitSelectedBlocks(),
+              },
+              ...(['frontLabel', 'label'] as const).map((field) => ({
+                test: field === 'label' ? 'occlusion-back-label' : 'occlusion-front-label',
+                label: field === 'label' ? translate('Back Label') : translate('Front Label'),
+                enabled: selectedCount > 0,
+                run: () => {
+                  const first = occlusion.getSelectedOcclusionShapes()[0];
+                  if (!first) return;
+                  void promptUserForText(
+                    field === 'label' ? translate('Back Label') : translate('Front Label'),
+                  ).then((text) => {
+                    if (text === undefined) return;
+                    if (field === 'label') occlusion.setBackLabelOnBlock(first._id, text);
+                    else occlusion.setFrontLabelOnBlock(first._id, text);
+                  });
+                },
+              })),
+              {
+                test: 'occlusion-delete-box',
+                label: translate('Delete'),
+                enabled: selectedCount > 0,
+                run: () => occlusion.deleteSelectedBlocks(),
+              },
+              {
+                test: 'occlusion-generate',
+                label: translate('Boxes from the words'),
+                enabled: true,
+                run: () =>
+                  void occlusion.aiCardsModule
+                    .generateAICards()
+                    .catch((error: unknown) => console.warn('No boxes from the picture', error)),
+              },
+            ].map((action) => (
+              <Button
+                key={action.test}
+                size={ButtonSize.Small}
+                kind={ButtonKind.Outline}
+                data-test={action.test}
+                disabled={!action.enabled}
+                onClick={action.run}
+              >
+                {action.label}
+              </Button>
+            ))}
+        </div>
+      )}
+      <div
+        data-test="occlusion-surface"
+        style={{ position: 'relative', width: shown.width, height: shown.height, alignSelf: 'center' }}
+      >
+        <DrawingCanvas
+          knowledgeBaseId={currentKnowledgeBaseId()}
+          context="image-occlusion-popup"
+          dataTest="occlusion-canvas"
+          readOnly={props.readOnly}
+          initialToolbarItemName={props.initialTool ?? 'occlusion_box'}
+          initialState={{ items: initial.items, bounds: { type: 'fixed', ...size } }}
+          containerWidth={shown.width}
+          containerHeight={shown.height}
+          backgroundImageUrl={url}
+          occlusionCardProps={{
+            imageUrl: url,
+            clozeOrder: initial.clozeOrder,
+            testInSequenceOrder: initial.testInSequenceOrder as TestInSequenceOrder | undefined,
+            textData: initial.textData,
+          }}
+          saveState={save}
+          canvasControlRef={controllerRef}
+          onMount={setController}
+        />
+        {controller && <SelectionLayer controller={controller} />}
+        {controller && <ImageOcclusionZoomButtons controller={controller} />}
+      </div>
+      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+        <Button kind={ButtonKind.Primary} data-test="occlusion-done" onClick={props.onDone}>
+          {translate('Done')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** The page service the Pim model calls to open the canvas over a picture element. */
+export function openPopupEditorDrawingCanvas(options: Record<string, unknown>): void {
+  const given = options as unknown as OcclusionPopupOptions;
+  setPopupContent(<OcclusionCanvasEditor {...given} onDone={() => void closePopup(true)} />, {
+    allowClickOutsideToCancel: true,
+    onClose: () => given.onClose?.(),
+  });
+}

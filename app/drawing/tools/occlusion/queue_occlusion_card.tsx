@@ -1,0 +1,99 @@
+// An occlusion card in the practice queue: the picture on a read-only canvas with the tested
+// cloze's items hiding what lies beneath until the answer is shown.
+import { useState } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { forceRevealOtherClozes, ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { DrawingCanvas } from '../../canvas/drawing_canvas';
+import { occlusionItemsOfElement } from './occlusion_element';
+import {
+  clozeIdOf,
+  getViewportCropForTestedOcclusionCard,
+  occlusionItemStateInQueue,
+  type OcclusionItemLike,
+} from './occlusion_model';
+
+const MAX_WIDTH = 640;
+const MAX_HEIGHT = 480;
+
+export interface QueueOcclusionCardProps {
+  element: Record<string, unknown>;
+  clozeId: string;
+  answerShown: boolean;
+  hideAllClozes?: boolean;
+  autoZoomInQueue?: boolean;
+}
+
+export function QueueOcclusionCard({
+  element,
+  clozeId,
+  answerShown,
+  hideAllClozes,
+  autoZoomInQueue,
+}: QueueOcclusionCardProps) {
+  const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  const revealOthers = useTracker(() => forceRevealOtherClozes.get(), [], 'queueRevealOthers');
+  const url = String(element.url);
+  const all = occlusionItemsOfElement(element) as OcclusionItemLike[];
+  const width = typeof element.width === 'number' && element.width > 0 ? element.width : 800;
+  const height = typeof element.height === 'number' && element.height > 0 ? element.height : 600;
+  const cardProps = {
+    imageUrl: url,
+    inQueue: true,
+    clozeIdToTest: clozeId,
+    hideAllClozes,
+    autoZoomInQueue,
+    clozeOrder: Array.isArray(element.clozeOrder) ? (element.clozeOrder as string[]) : [],
+  };
+  const crop = getViewportCropForTestedOcclusionCard({ items: all, occlusionCardProps: cardProps });
+  const bounds = crop
+    ? { type: 'fixed' as const, width, height, crop }
+    : { type: 'fixed' as const, width, height };
+  const shownSize = crop ?? { width, height };
+  const scale = Math.min(1, MAX_WIDTH / shownSize.width, MAX_HEIGHT / shownSize.height);
+  // Revealed items are simply not drawn; the others cover what they hide.
+  const items = all.filter(
+    (item) =>
+      !clozeIdOf(item) ||
+      occlusionItemStateInQueue(item, {
+        testedClozeId: clozeId,
+        answerShown,
+        hideAllClozes: hideAllClozes && !revealOthers,
+      }) !== 'revealed',
+  );
+  return (
+    <div
+      data-testid="queue-occlusion-card"
+      data-answer-shown={answerShown || undefined}
+      style={{
+        position: 'relative',
+        width: Math.round(shownSize.width * scale),
+        height: Math.round(shownSize.height * scale),
+        margin: '8px auto',
+      }}
+    >
+      <DrawingCanvas
+        key={(answerShown ? 'answer' : 'question') + (revealOthers ? '-others' : '')}
+        onMount={setController}
+        knowledgeBaseId={currentKnowledgeBaseId()}
+        context="queue-occlusion-card"
+        dataTest="queue-occlusion-canvas"
+        readOnly
+        isAutoZoomOcclusionInQueue={!!autoZoomInQueue}
+        initialState={{ items, bounds }}
+        containerWidth={Math.round(shownSize.width * scale)}
+        containerHeight={Math.round(shownSize.height * scale)}
+        backgroundImageUrl={url}
+        occlusionCardProps={cardProps}
+      />
+      {controller && (
+        <ImageOcclusionZoomButtons
+          controller={controller}
+          inQueue
+          canToggleOthers={!!hideAllClozes && !autoZoomInQueue && all.filter((i) => clozeIdOf(i)).length > 1}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+// Occlusion cards drawn on the canvas over a picture of a bullet, in the built program: two boxes and
+// a tape, the boxes grouped into one card, then practised in the queue, each card hiding its items
+// until the answer is shown.
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  openOutline,
+  programOfTestFile,
+  waitForSaves,
+  type PracticePageGlobals as PageGlobals,
+} from './desktop_outline';
+
+type CanvasGlobals = typeof globalThis & {
+  drawingCanvas?: {
+    store: { getItemsArray(): { _id: string; toModel(): Record<string, unknown> }[] };
+    imageOcclusionController: { getClozeIdToLetter(): Map<string, string> };
+  };
+};
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++)
+    await page.mouse.move(from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
+  await page.mouse.up();
+}
+
+describe('image occlusion on the canvas', () => {
+  const programOf = programOfTestFile('velmora-occlusion-canvas-');
+
+  it('draws two boxes and a tape over a picture, groups the boxes into one card and practises both cards', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const { documentId, pimId } = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 300;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#dbeafe';
+      context.fillRect(0, 0, 400, 300);
+      context.fillStyle = '#1e3a8a';
+      context.fillRect(40, 40, 120, 60);
+      const picture = { i: 'i', url: canvas.toDataURL('image/png'), width: 400, height: 300 };
+      const parent = await g.asyncCreatePim();
+      await parent.update({ key: ['Anatomy'] });
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Heart ', picture] });
+      await (await g.Pim().findOneAsync(pim._id))!.setParent(parent);
+      return { documentId: parent._id, pimId: pim._id };
+    });
+    await openOutline(page, documentId);
+    await page.dblclick('.vl-node .le-image img', { timeout: 30_000 });
+    const canvas = page.locator('[data-test="occlusion-canvas"]');
+    await canvas.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getAttribute('[data-test="occlusion-tool-occlusion_box"]', 'aria-pressed'))
+      .toBe('true');
+    const area = (await canvas.boundingBox())!;
+    await drag(page, { x: area.x + 30, y: area.y + 30 }, { x: area.x + 130, y: area.y + 90 });
+    await page.click('[data-test="occlusion-tool-occlusion_box"]');
+    await drag(page, { x: area.x + 220, y: area.y + 40 }, { x: area.x + 330, y: area.y + 110 });
+    await page.click('[data-test="occlusion-tool-occlusion_tape"]');
+    await drag(page, { x: area.x + 60, y: area.y + 220 }, { x: area.x + 300, y: area.y + 225 });
+    await expect.poll(() => page.locator('.drawing-occlusion-box').count()).toBe(2);
+
+    await page.click('[data-test="occlusion-tool-select"]');
+    const boxes = page.locator('.drawing-occlusion-box');
+    const first = (await boxes.nth(0).boundingBox())!;
+    const second = (await boxes.nth(1).boundingBox())!;
+    await page.mouse.click(first.x + first.width / 2, first.y + first.height / 2);
+    await page.keyboard.down('Shift');
+    await page.mouse.click(second.x + second.width / 2, second.y + second.height / 2);
+    await page.keyboard.up('Shift');
+    await page.click('[data-test="occlusion-group"]');
+    await expect.poll(() => boxes.allTextContents()).toEqual(['A', 'A']);
+    const letters = await page.evaluate(() => [
+      ...(globalThis as CanvasGlobals).drawingCanvas!.imageOcclusionController.getClozeIdToLetter().values(),
+    ]);
+    expect(letters).toEqual(['A', 'B']);
+    await page.screenshot({ path: '.test-results/screens/occlusion-canvas.png' }).catch(() => undefined);
+    await page.click('[data-test="occlusion-done"]');
+    await waitForSaves(page);
+
+    const stored = await page.evaluate(async (id) => {
+      const pim = (await (globalThis as PageGlobals).Pim().findOneAsync(id)) as unknown as {
+        key: Record<string, unknown>[];
+      };
+      const image = pim.key.find((e) => typeof e === 'object' && e.url) as {
+        drawingData?: { items: { type: string; occlusionCard?: { cId: string } }[] };
+        clozeOrder?: string[];
+      };
+      return {
+        kinds: image.drawingData?.items.map((i) => i.type).sort(),
+        clozes: new Set(image.drawingData?.items.map((i) => i.occlusionCard?.cId)).size,
+        order: image.clozeOrder?.length,
+      };
+    }, pimId);
+    expect(stored).toEqual({ kinds: ['shape', 'shape', 'squiggle'], clozes: 2, order: 2 });
+
+    await page.evaluate(
+      async (ids) => {
+        const g = globalThis as PageGlobals;
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(ids.pimId));
+        await (await g.Pim().findOneAsync(ids.documentId))!.practiceWithSRS();
+      },
+      { pimId, documentId },
+    );
+    const shown: { boxes: number; tested: number }[] = [];
+    for (let card = 0; card < 2; card++) {
+      const view = page.locator('[data-testid="queue-occlusion-card"]');
+      await view.waitFor({ timeout: 60_000 });
+      const cardId = await page.getAttribute('[data-testid="queue-card"]', 'data-card-id');
+      await page
+        .locator('[data-test="queue-occlusion-canvas"] [data-drawing-item-id]')
+        .first()
+        .waitFor()
+        .catch(() => undefined);
+      shown.push({
+        boxes: await page.locator('[data-test="queue-occlusion-canvas"] .drawing-occlusion-box').count(),
+        tested: await page.locator('[data-test="queue-occlusion-canvas"] [data-occlusion-tested]').count(),
+      });
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-occlusion-card"][data-answer-shown]');
+      // Revealed: nothing of the tested card covers the picture any more.
+      expect(await page.locator('[data-test="queue-occlusion-canvas"] .drawing-occlusion-box').count()).toBe(
+        0,
+      );
+      if (card === 0)
+        await page.screenshot({ path: '.test-results/screens/occlusion-queue.png' }).catch(() => undefined);
+      await page.keyboard.press('3');
+      if (card === 0)
+        await page.waitForFunction(
+          (id) => document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== id,
+          cardId,
+          { timeout: 30_000 },
+        );
+    }
+    // One card hides the two grouped boxes, the other the tape (a stroke, no box).
+    expect(shown.map((s) => s.boxes).sort()).toEqual([0, 2]);
+    expect(shown.map((s) => s.tested).sort()).toEqual([0, 2]);
+  }, 240_000);
+});
