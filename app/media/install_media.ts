@@ -25,7 +25,6 @@ import { installReadAloudCommands } from './speech/read_aloud_commands';
 import { installCardReadAloudSettings } from './speech/card_read_aloud';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
-import { translate } from '@app/foundation/translations/translate';
 import { createElement } from 'react';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
