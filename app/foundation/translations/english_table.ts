@@ -7,6 +7,12 @@ export type NestedTranslationTable = Record<string, FlatTranslationTable>;
 
 export const englishTranslationTable: NestedTranslationTable = {
   common: {
+    'Exported and verified {{count_singular}} unsupported legacy drawing(s). The original data was left unchanged.':
+      'Exported and verified {{count_singular}} unsupported legacy drawing. The original data was left unchanged.',
+    '~{{credits_singular}} AI credits for a 250-word text':
+      '~{{credits_singular}} AI credit for a 250-word text',
+    '~{{credits_singular}} AI credits per 10 quiz questions':
+      '~{{credits_singular}} AI credit per 10 quiz questions',
     '{{volume_singular}} percent': '{{volume_singular}} percent',
     '{{volume_singular}}%': '{{volume_singular}}%',
     '{{count_singular}} item': '{{count_singular}} item',
