@@ -11,6 +11,10 @@ import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
 import { StudyPlan } from '@app/tasks';
 import { selectOnboardingKind } from './onboarding/onboarding_kind';
+import { DEMO_PATHS, type DemoRouteName } from './onboarding/demo_paths';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { homeLinkImportSlot, homeStudyPlanSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
@@ -49,10 +53,35 @@ function pageRoute(
   };
 }
 
+/** A demo link: for a signed-in user a spinner, then the demo, which opens the daily document. */
+function demoRoute(path: string, name: DemoRouteName) {
+  return {
+    path,
+    name,
+    title: pageTitlePrefix + translate('Home'),
+    action: async () => {
+      if (!userIdNonReactive()) return openSignUpPopup();
+      const [{ mountInAppContainer }, { LoadingSpinner }, { DEMO_OPERATIONS }] = await Promise.all([
+        import('@app/services/startup/page_mount'),
+        import('@app/shell/kit/loading'),
+        import('./onboarding/demo_documents'),
+      ]);
+      mountInAppContainer({ main: <LoadingSpinner />, noPadding: true, flexPage: true });
+      // A failure leaves the spinner page and says why.
+      await DEMO_OPERATIONS[name]().catch((error: unknown) => {
+        console.error('The demo could not run', error);
+        void toast(translate('The demo could not be added to your daily document.'));
+      });
+    },
+  };
+}
+
 function installHomePages(): void {
   homeStudyPlanSlot.set(StudyPlan);
+  const group = createRouteGroup();
+  for (const { path, name } of DEMO_PATHS) group.route(demoRoute(path, name));
   contributeRouteGroup(
-    createRouteGroup()
+    group
       .route({
         path: '/learn',
         name: 'Next.home',
