@@ -6,6 +6,7 @@ import {
   sortBrowsedNotes,
 } from './notes/documents_browser';
 import { isConvertibleDocument, linkKindOf, uploadLimitMegabytes } from './pages/upload_rules';
+import { onboardingPagePadding } from './onboarding/onboarding_page_layout';
 import { checklistPercentText, checklistStepProgress, isTutorialEnabled } from './tutorials/tutorials_page';
 
 const none = {
@@ -107,5 +108,19 @@ describe('checklist steps', () => {
 
   it('leaves a tutorial enabled unless it says otherwise', () => {
     expect([{}, { enabled: true }, { enabled: false }].map(isTutorialEnabled)).toEqual([true, true, false]);
+  });
+});
+
+describe('the space around an onboarding page', () => {
+  it.each([
+    ['quotes', 400, '16px 0px'],
+    ['quotes', 700, '24px 0px'],
+    ['cards_flow_editor_demo', 1300, '24px 0px'],
+    ['source', 400, '24px 16px'],
+    ['source', 700, '32px 16px'],
+    ['source', 800, '48px 48px'],
+    ['source', 1100, '48px 96px'],
+  ])('%s at %i px', (page, width, padding) => {
+    expect(onboardingPagePadding(page, width)).toBe(padding);
   });
 });

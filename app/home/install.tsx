@@ -120,6 +120,14 @@ function installHomePages(): void {
       )
       .route(
         pageRoute(
+          '/extension-connect',
+          'ExtensionConnect',
+          'Connect the extension',
+          async () => (await import('./extension/extension_connect')).ExtensionConnect,
+        ),
+      )
+      .route(
+        pageRoute(
           '/tutorials',
           'Tutorials',
           'Tutorials',
