@@ -6,6 +6,7 @@ import {
   sortBrowsedNotes,
 } from './notes/documents_browser';
 import { isConvertibleDocument, linkKindOf, uploadLimitMegabytes } from './pages/upload_rules';
+import { isInactiveAt, teachesCardsAgain } from './onboarding/returning_users';
 import { onboardingPagePadding } from './onboarding/onboarding_page_layout';
 import { checklistPercentText, checklistStepProgress, isTutorialEnabled } from './tutorials/tutorials_page';
 
@@ -122,5 +123,40 @@ describe('the space around an onboarding page', () => {
     ['source', 1100, '48px 96px'],
   ])('%s at %i px', (page, width, padding) => {
     expect(onboardingPagePadding(page, width)).toBe(padding);
+  });
+});
+
+describe('re-activating a returning user', () => {
+  const DAY = 86_400_000;
+  const now = 1_000 * DAY;
+  it.each([
+    ['active 60 days ago', { lastActivity: now - 60 * DAY, reActivations: [] }, false],
+    [
+      'active 60 days and 23 hours ago',
+      { lastActivity: now - 60 * DAY - 23 * 3_600_000, reActivations: [] },
+      false,
+    ],
+    ['active 61 days ago', { lastActivity: now - 61 * DAY, reActivations: [] }, true],
+    ['nothing known', { lastActivity: undefined, reActivations: [] }, true],
+    [
+      'away long, re-activated 60 days ago',
+      { lastActivity: now - 200 * DAY, reActivations: [now - 60 * DAY] },
+      false,
+    ],
+    [
+      'away long, last re-activated 61 days ago',
+      { lastActivity: undefined, reActivations: [now - 300 * DAY, now - 61 * DAY] },
+      true,
+    ],
+  ])('%s', (_, facts, inactive) => {
+    expect(isInactiveAt(facts, now)).toBe(inactive);
+  });
+
+  it.each([
+    [0, true],
+    [99, true],
+    [100, false],
+  ])('with %i cards inserted teaches cards again: %s', (cards, again) => {
+    expect(teachesCardsAgain(cards)).toBe(again);
   });
 });

@@ -14,6 +14,7 @@ import { selectOnboardingKind } from './onboarding/onboarding_kind';
 import { DEMO_PATHS, type DemoRouteName } from './onboarding/demo_paths';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
+import { afterStartSettled } from '@app/services/startup/start_settled';
 import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { homeLinkImportSlot, homeStudyPlanSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
@@ -178,5 +179,12 @@ export function installHome(context: 'window' | 'heavyWorker'): void {
   installed = true;
   // The listing runs where the graph is: its definition must exist in both contexts.
   void import('./notes/documents_browser');
-  if (context === 'window') installHomePages();
+  if (context !== 'window') return;
+  installHomePages();
+  void afterStartSettled()
+    .then(async () => {
+      if (!userIdNonReactive()) return;
+      await (await import('./onboarding/returning_users')).checkReturningUser();
+    })
+    .catch((error: unknown) => console.error('The returning-user check failed', error));
 }

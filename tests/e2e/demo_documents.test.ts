@@ -26,6 +26,18 @@ describe('demo links', () => {
     await page.goto(`${APP}/demo/simple-table`);
     await page.waitForURL(/\/signup/i, { timeout: 60_000 });
     await signUp(page, { email: 'demos@example.test' });
+    // A signed-in start notes the activity that tells a returning user apart.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const store = (globalThis as { UserDataStore?: Record<string, { get(): unknown } | undefined> })
+              .UserDataStore;
+            return typeof store?.lastActiveTime?.get();
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe('number');
 
     await page.goto(`${APP}/demo/simple-table`);
     await expect.poll(() => callouts('to add a simple table!'), { timeout: 60_000 }).toBe(1);
