@@ -7,6 +7,7 @@ import {
 } from './notes/documents_browser';
 import { isConvertibleDocument, linkKindOf, uploadLimitMegabytes } from './pages/upload_rules';
 import { isInactiveAt, teachesCardsAgain } from './onboarding/returning_users';
+import { dueLanguagePrompt } from './sidebar/ai_language_prompt';
 import { onboardingPagePadding } from './onboarding/onboarding_page_layout';
 import { checklistPercentText, checklistStepProgress, isTutorialEnabled } from './tutorials/tutorials_page';
 
@@ -158,5 +159,27 @@ describe('re-activating a returning user', () => {
     [100, false],
   ])('with %i cards inserted teaches cards again: %s', (cards, again) => {
     expect(teachesCardsAgain(cards)).toBe(again);
+  });
+});
+
+describe('the sidebar language question', () => {
+  const base = {
+    sidebarWidth: 300,
+    globalDue: false,
+    askedAboutGlobal: false,
+    askAboutAI: true,
+    seenAskAboutAI: false,
+    interfaceLanguage: 'de',
+  };
+  it.each([
+    ['a sidebar 50 px wide', { sidebarWidth: 50, globalDue: true }, undefined],
+    ['a sidebar 51 px wide', { sidebarWidth: 51, globalDue: true }, 'global'],
+    ['the browser language asked already', { globalDue: true, askedAboutGlobal: true }, 'ai'],
+    ['the AI language seen', { seenAskAboutAI: true }, undefined],
+    ['an English interface', { interfaceLanguage: 'en' }, undefined],
+    ['no interface language', { interfaceLanguage: undefined }, undefined],
+    ['the AI question not asked for', { askAboutAI: false }, undefined],
+  ])('%s', (_, change, due) => {
+    expect(dueLanguagePrompt({ ...base, ...change })).toBe(due);
   });
 });

@@ -3,6 +3,7 @@
 import { MOBILE_APP_INSTALL_PATH } from './notifications/practise_reminder_dialog';
 import type { ComponentType } from 'react';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { aiLanguagePromptSlot } from '@app/shell/sidebar/sidebar_widgets';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
@@ -158,6 +159,7 @@ function installHomePages(): void {
   homeLinkImportSlot.set(async (url, kind, isCurrent) =>
     (await import('./pages/web_page_import')).importLinkFromHome(url, kind, isCurrent),
   );
+  aiLanguagePromptSlot.set(() => import('./sidebar/ai_language_prompt'));
   registerSidebarAction({ id: 'home', label: 'Home', run: () => router.go('Next.home') });
   registerSidebarAction({ id: 'all-notes', label: 'All Notes', run: () => router.go('AldOrozi') });
   registerSidebarAction({ id: 'tutorials', label: 'Tutorials', run: () => router.go('Tutorials') });
