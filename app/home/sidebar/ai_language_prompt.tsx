@@ -83,22 +83,22 @@ const languageName = (code: string) => findInterfaceLanguage(code)?.nativeName ?
 function PromptButtons(props: { yes: ReactNode; no: ReactNode; onYes: () => void; onNo: () => void }) {
   return (
     <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-      <Button
-        kind={ButtonKind.Primary}
-        size={ButtonSize.Small}
-        data-test="language-prompt-yes"
-        onClick={props.onYes}
-      >
-        {props.yes}
-      </Button>
-      <Button
-        kind={ButtonKind.Minimal}
-        size={ButtonSize.Small}
-        data-test="language-prompt-no"
-        onClick={props.onNo}
-      >
-        {props.no}
-      </Button>
+      {(
+        [
+          ['yes', ButtonKind.Primary, props.yes, props.onYes],
+          ['no', ButtonKind.Minimal, props.no, props.onNo],
+        ] as const
+      ).map(([answer, kind, label, onClick]) => (
+        <Button
+          key={answer}
+          kind={kind}
+          size={ButtonSize.Small}
+          data-test={`language-prompt-${answer}`}
+          onClick={onClick}
+        >
+          {label}
+        </Button>
+      ))}
     </div>
   );
 }
