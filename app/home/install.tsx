@@ -16,6 +16,7 @@ import { DEMO_PATHS, type DemoRouteName } from './onboarding/demo_paths';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { afterStartSettled } from '@app/services/startup/start_settled';
+import { startProdRolloutAdoption } from './pages/prod_rollout_adoption';
 import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { homeLinkImportSlot, homeStudyPlanSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
@@ -183,6 +184,7 @@ export function installHome(context: 'window' | 'heavyWorker'): void {
   void import('./notes/documents_browser');
   if (context !== 'window') return;
   installHomePages();
+  startProdRolloutAdoption();
   void afterStartSettled()
     .then(async () => {
       if (!userIdNonReactive()) return;
