@@ -8,6 +8,12 @@ import {
 import { isConvertibleDocument, linkKindOf, uploadLimitMegabytes } from './pages/upload_rules';
 import { isInactiveAt, teachesCardsAgain } from './onboarding/returning_users';
 import { dueLanguagePrompt } from './sidebar/ai_language_prompt';
+import {
+  checkScreenRecordingRewardEligibility,
+  matchesWordPrefixes,
+  normalizeText,
+  replaceSentenceTerminators,
+} from './onboarding/text_pieces';
 import { onboardingPagePadding } from './onboarding/onboarding_page_layout';
 import { checklistPercentText, checklistStepProgress, isTutorialEnabled } from './tutorials/tutorials_page';
 
@@ -182,4 +188,37 @@ describe('the sidebar language question', () => {
   ])('%s', (_, change, due) => {
     expect(dueLanguagePrompt({ ...base, ...change })).toBe(due);
   });
+});
+
+describe('small text rules', () => {
+  it.each([
+    ['Organic Chemistry Notes', 'chem org', true],
+    ['Organic Chemistry Notes', 'chemistry notes x', false],
+    ['', 'anything', false],
+    ['Organic Chemistry Notes', '', true],
+    ['Organic Chemistry Notes', 'org  chem', true],
+    ['Organic Chemistry Notes', 'notes notes', true],
+  ])('%j matches %j: %s', (text, query, matches) => {
+    expect(matchesWordPrefixes(text, query)).toBe(matches);
+  });
+
+  it('normalises blanks and case, and makes every sentence end a full stop', () => {
+    expect(normalizeText('  Organic\nChemistry  ')).toBe('organic chemistry');
+    expect(replaceSentenceTerminators('Hi! Ok? 好。 Fine; ना।')).toBe('Hi. Ok. 好. Fine. ना.');
+  });
+
+  it.each([
+    ['college_university_student', true, 'en-gb', true],
+    ['med_student', true, 'en', true],
+    ['high_school_student', true, 'en', false],
+    ['med_student', false, 'en', false],
+    ['med_student', true, 'de', false],
+  ])(
+    'a %s (browser fit %s, language %s) may get the recording reward: %s',
+    (type, browserOk, languageCode, ok) => {
+      expect(
+        checkScreenRecordingRewardEligibility(type, { browserOk, languageCode, inExperiment: () => false }),
+      ).toBe(ok);
+    },
+  );
 });

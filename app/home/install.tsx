@@ -15,6 +15,7 @@ import { selectOnboardingKind } from './onboarding/onboarding_kind';
 import { DEMO_PATHS, type DemoRouteName } from './onboarding/demo_paths';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
+import { Env } from '@app/foundation/platform/env';
 import { afterStartSettled } from '@app/services/startup/start_settled';
 import { startProdRolloutAdoption } from './pages/prod_rollout_adoption';
 import { openSignUpPopup } from '@app/shell/kit/small_stores';
@@ -145,6 +146,21 @@ function installHomePages(): void {
           async () => (await import('./notifications/mobile_app_install_page')).MobileAppInstallPage,
         ),
       )
+      .route(
+        pageRoute('/try-onboarding', 'TryOnboarding', 'Try onboardings', async () =>
+          Env.deploy.isDevelopment
+            ? (await import('./dev/try_onboarding')).TryOnboarding
+            : () => <p style={{ padding: 24 }}>{translate('Not allowed')}</p>,
+        ),
+      )
+      .route({
+        path: '/try-onboarding/:experimentKey',
+        name: 'TryOnboardingExperiment',
+        title: pageTitlePrefix + translate('Try onboardings'),
+        action: async (params) => {
+          (await import('./dev/try_onboarding')).tryOnboardingExperiment(params.experimentKey ?? '');
+        },
+      })
       .route({
         path: '/tutorial/:tutorialId',
         name: 'Tutorial',
