@@ -47,6 +47,11 @@ export function FileSelectorNode(props: FileSelectorNodeProps) {
       data-test="file-selector-node"
       data-focus-id={props.focusId}
       style={{
+        // Wider than a side image's place: the selector's tabs and field need the room.
+        width: 'max-content',
+        maxWidth: 'min(440px, 90vw)',
+        position: 'relative',
+        zIndex: 1,
         padding: 10,
         borderRadius: 8,
         border: '1px dashed var(--vl-clr-border-opaque)',
