@@ -6,6 +6,12 @@ import { getAccountClient } from '@app/foundation/identity/account_client';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { router } from '@app/services/startup/router';
 import { getTaskCount } from '@app/shell/kit/shell_utils';
+import { setPopupContent } from '@app/shell/kit/global_popup';
+import { translate } from '@app/foundation/translations/translate';
+import { asyncGetPimWithKey } from '@app/model/pim/pim_creation';
+import { pimUiServices } from '@app/model/pim/model_services';
+import { importExampleDocuments } from '@app/transfer';
+import { createElement } from 'react';
 
 const DAY_MS = 86_400_000;
 export const RE_ACTIVATION_DAYS = 60;
@@ -70,9 +76,32 @@ export function enableReActivationOnboarding(now = Date.now()): Promise<void> {
       await reActivationDates.set([...validTimes(reActivationDates.get()), now]);
       // The desktop's onboarding is the flow of the onboarding page.
       if (teachAgain) router.go('Dec2025OnboardingExperiment3');
+      else
+        void showWelcomeBackSep2024().catch((error: unknown) => console.error('Welcome back failed', error));
     },
     { pauseUndoRedo: true },
   );
+}
+
+export const importedSep2024WelcomeBack = settingsItem<boolean>(
+  'importedSep2024WelcomeBack',
+  UserDataSyncType.Sync,
+  false,
+);
+
+/** The welcome-back notice, and once per user the document of what is new, opened. */
+export async function showWelcomeBackSep2024(): Promise<void> {
+  if (window.innerWidth >= 640 && window.innerHeight >= 480) {
+    const { WelcomeBackPopup } = await import('./welcome_back_popup');
+    setPopupContent(createElement(WelcomeBackPopup), { allowCloseButtonToCancel: false });
+  }
+  await waitUntilLoaded();
+  if (importedSep2024WelcomeBack.get()) return;
+  // Set first: a second call, or a failed import, does not import again.
+  await importedSep2024WelcomeBack.set(true);
+  await importExampleDocuments('WelcomeBackSep2024', false, true);
+  const pim = await asyncGetPimWithKey(String(translate("Velmora's Gotten 10x Better")), undefined);
+  if (pim) await pimUiServices().openDocumentInPane(pim);
 }
 
 /** At start-up of a signed-in window: re-activate a user back after long, then note the activity. */
