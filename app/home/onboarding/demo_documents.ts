@@ -129,7 +129,7 @@ export function demoCloze() {
   return runDemo('demoCloze', [
     {
       pieces: [
-        translate('Select a word of the bullet below and type '),
+        translate('Select a word of any bullet and type '),
         { code: '/cloze' },
         translate(' to hide it in a fill-in-the-blank card.'),
       ],
