@@ -6,6 +6,15 @@ import {
   sortBrowsedNotes,
 } from './notes/documents_browser';
 import { isConvertibleDocument, linkKindOf, uploadLimitMegabytes } from './pages/upload_rules';
+import { isInactiveAt, teachesCardsAgain } from './onboarding/returning_users';
+import { dueLanguagePrompt } from './sidebar/ai_language_prompt';
+import {
+  checkScreenRecordingRewardEligibility,
+  matchesWordPrefixes,
+  normalizeText,
+  replaceSentenceTerminators,
+} from './onboarding/text_pieces';
+import { onboardingPagePadding } from './onboarding/onboarding_page_layout';
 import { checklistPercentText, checklistStepProgress, isTutorialEnabled } from './tutorials/tutorials_page';
 
 const none = {
@@ -108,4 +117,108 @@ describe('checklist steps', () => {
   it('leaves a tutorial enabled unless it says otherwise', () => {
     expect([{}, { enabled: true }, { enabled: false }].map(isTutorialEnabled)).toEqual([true, true, false]);
   });
+});
+
+describe('the space around an onboarding page', () => {
+  it.each([
+    ['quotes', 400, '16px 0px'],
+    ['quotes', 700, '24px 0px'],
+    ['cards_flow_editor_demo', 1300, '24px 0px'],
+    ['source', 400, '24px 16px'],
+    ['source', 700, '32px 16px'],
+    ['source', 800, '48px 48px'],
+    ['source', 1100, '48px 96px'],
+  ])('%s at %i px', (page, width, padding) => {
+    expect(onboardingPagePadding(page, width)).toBe(padding);
+  });
+});
+
+describe('re-activating a returning user', () => {
+  const DAY = 86_400_000;
+  const now = 1_000 * DAY;
+  it.each([
+    ['active 60 days ago', { lastActivity: now - 60 * DAY, reActivations: [] }, false],
+    [
+      'active 60 days and 23 hours ago',
+      { lastActivity: now - 60 * DAY - 23 * 3_600_000, reActivations: [] },
+      false,
+    ],
+    ['active 61 days ago', { lastActivity: now - 61 * DAY, reActivations: [] }, true],
+    ['nothing known', { lastActivity: undefined, reActivations: [] }, true],
+    [
+      'away long, re-activated 60 days ago',
+      { lastActivity: now - 200 * DAY, reActivations: [now - 60 * DAY] },
+      false,
+    ],
+    [
+      'away long, last re-activated 61 days ago',
+      { lastActivity: undefined, reActivations: [now - 300 * DAY, now - 61 * DAY] },
+      true,
+    ],
+  ])('%s', (_, facts, inactive) => {
+    expect(isInactiveAt(facts, now)).toBe(inactive);
+  });
+
+  it.each([
+    [0, true],
+    [99, true],
+    [100, false],
+  ])('with %i cards inserted teaches cards again: %s', (cards, again) => {
+    expect(teachesCardsAgain(cards)).toBe(again);
+  });
+});
+
+describe('the sidebar language question', () => {
+  const base = {
+    sidebarWidth: 300,
+    globalDue: false,
+    askedAboutGlobal: false,
+    askAboutAI: true,
+    seenAskAboutAI: false,
+    interfaceLanguage: 'de',
+  };
+  it.each([
+    ['a sidebar 50 px wide', { sidebarWidth: 50, globalDue: true }, undefined],
+    ['a sidebar 51 px wide', { sidebarWidth: 51, globalDue: true }, 'global'],
+    ['the browser language asked already', { globalDue: true, askedAboutGlobal: true }, 'ai'],
+    ['the AI language seen', { seenAskAboutAI: true }, undefined],
+    ['an English interface', { interfaceLanguage: 'en' }, undefined],
+    ['no interface language', { interfaceLanguage: undefined }, undefined],
+    ['the AI question not asked for', { askAboutAI: false }, undefined],
+  ])('%s', (_, change, due) => {
+    expect(dueLanguagePrompt({ ...base, ...change })).toBe(due);
+  });
+});
+
+describe('small text rules', () => {
+  it.each([
+    ['Organic Chemistry Notes', 'chem org', true],
+    ['Organic Chemistry Notes', 'chemistry notes x', false],
+    ['', 'anything', false],
+    ['Organic Chemistry Notes', '', true],
+    ['Organic Chemistry Notes', 'org  chem', true],
+    ['Organic Chemistry Notes', 'notes notes', true],
+  ])('%j matches %j: %s', (text, query, matches) => {
+    expect(matchesWordPrefixes(text, query)).toBe(matches);
+  });
+
+  it('normalises blanks and case, and makes every sentence end a full stop', () => {
+    expect(normalizeText('  Organic\nChemistry  ')).toBe('organic chemistry');
+    expect(replaceSentenceTerminators('Hi! Ok? 好。 Fine; ना।')).toBe('Hi. Ok. 好. Fine. ना.');
+  });
+
+  it.each([
+    ['college_university_student', true, 'en-gb', true],
+    ['med_student', true, 'en', true],
+    ['high_school_student', true, 'en', false],
+    ['med_student', false, 'en', false],
+    ['med_student', true, 'de', false],
+  ])(
+    'a %s (browser fit %s, language %s) may get the recording reward: %s',
+    (type, browserOk, languageCode, ok) => {
+      expect(
+        checkScreenRecordingRewardEligibility(type, { browserOk, languageCode, inExperiment: () => false }),
+      ).toBe(ok);
+    },
+  );
 });

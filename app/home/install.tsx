@@ -3,6 +3,7 @@
 import { MOBILE_APP_INSTALL_PATH } from './notifications/practise_reminder_dialog';
 import type { ComponentType } from 'react';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { aiLanguagePromptSlot } from '@app/shell/sidebar/sidebar_widgets';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
@@ -11,6 +12,13 @@ import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
 import { StudyPlan } from '@app/tasks';
 import { selectOnboardingKind } from './onboarding/onboarding_kind';
+import { DEMO_PATHS, type DemoRouteName } from './onboarding/demo_paths';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { Env } from '@app/foundation/platform/env';
+import { afterStartSettled } from '@app/services/startup/start_settled';
+import { startProdRolloutAdoption } from './pages/prod_rollout_adoption';
+import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { homeLinkImportSlot, homeStudyPlanSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
@@ -49,10 +57,35 @@ function pageRoute(
   };
 }
 
+/** A demo link: for a signed-in user a spinner, then the demo, which opens the daily document. */
+function demoRoute(path: string, name: DemoRouteName) {
+  return {
+    path,
+    name,
+    title: pageTitlePrefix + translate('Home'),
+    action: async () => {
+      if (!userIdNonReactive()) return openSignUpPopup();
+      const [{ mountInAppContainer }, { LoadingSpinner }, { DEMO_OPERATIONS }] = await Promise.all([
+        import('@app/services/startup/page_mount'),
+        import('@app/shell/kit/loading'),
+        import('./onboarding/demo_documents'),
+      ]);
+      mountInAppContainer({ main: <LoadingSpinner />, noPadding: true, flexPage: true });
+      // A failure leaves the spinner page and says why.
+      await DEMO_OPERATIONS[name]().catch((error: unknown) => {
+        console.error('The demo could not run', error);
+        void toast(translate('The demo could not be added to your daily document.'));
+      });
+    },
+  };
+}
+
 function installHomePages(): void {
   homeStudyPlanSlot.set(StudyPlan);
+  const group = createRouteGroup();
+  for (const { path, name } of DEMO_PATHS) group.route(demoRoute(path, name));
   contributeRouteGroup(
-    createRouteGroup()
+    group
       .route({
         path: '/learn',
         name: 'Next.home',
@@ -91,6 +124,14 @@ function installHomePages(): void {
       )
       .route(
         pageRoute(
+          '/extension-connect',
+          'ExtensionConnect',
+          'Connect the extension',
+          async () => (await import('./extension/extension_connect')).ExtensionConnect,
+        ),
+      )
+      .route(
+        pageRoute(
           '/tutorials',
           'Tutorials',
           'Tutorials',
@@ -105,6 +146,21 @@ function installHomePages(): void {
           async () => (await import('./notifications/mobile_app_install_page')).MobileAppInstallPage,
         ),
       )
+      .route(
+        pageRoute('/try-onboarding', 'TryOnboarding', 'Try onboardings', async () =>
+          Env.deploy.isDevelopment
+            ? (await import('./dev/try_onboarding')).TryOnboarding
+            : () => <p style={{ padding: 24 }}>{translate('Not allowed')}</p>,
+        ),
+      )
+      .route({
+        path: '/try-onboarding/:experimentKey',
+        name: 'TryOnboardingExperiment',
+        title: pageTitlePrefix + translate('Try onboardings'),
+        action: async (params) => {
+          (await import('./dev/try_onboarding')).tryOnboardingExperiment(params.experimentKey ?? '');
+        },
+      })
       .route({
         path: '/tutorial/:tutorialId',
         name: 'Tutorial',
@@ -120,6 +176,7 @@ function installHomePages(): void {
   homeLinkImportSlot.set(async (url, kind, isCurrent) =>
     (await import('./pages/web_page_import')).importLinkFromHome(url, kind, isCurrent),
   );
+  aiLanguagePromptSlot.set(() => import('./sidebar/ai_language_prompt'));
   registerSidebarAction({ id: 'home', label: 'Home', run: () => router.go('Next.home') });
   registerSidebarAction({ id: 'all-notes', label: 'All Notes', run: () => router.go('AldOrozi') });
   registerSidebarAction({ id: 'tutorials', label: 'Tutorials', run: () => router.go('Tutorials') });
@@ -141,5 +198,13 @@ export function installHome(context: 'window' | 'heavyWorker'): void {
   installed = true;
   // The listing runs where the graph is: its definition must exist in both contexts.
   void import('./notes/documents_browser');
-  if (context === 'window') installHomePages();
+  if (context !== 'window') return;
+  installHomePages();
+  startProdRolloutAdoption();
+  void afterStartSettled()
+    .then(async () => {
+      if (!userIdNonReactive()) return;
+      await (await import('./onboarding/returning_users')).checkReturningUser();
+    })
+    .catch((error: unknown) => console.error('The returning-user check failed', error));
 }

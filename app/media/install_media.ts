@@ -14,7 +14,13 @@ import {
   uploadPastedImage,
 } from './images/pasted_image_upload';
 import { installBrokenImageIndicator } from './images/broken_images';
-import { imageHighlightTextSlot, sourcesPillRecordControlSlot, startLegacyUserFileCopy } from '@app/reader';
+import {
+  imageHighlightTextSlot,
+  setUploadsPaused,
+  sourcesPillRecordControlSlot,
+  startLegacyUserFileCopy,
+} from '@app/reader';
+import { reUploadInBackground } from './images/re_upload';
 import { convertImageToTextWithAI } from './images/image_to_text';
 import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { AudioViewer } from './recording/audio_viewer';
@@ -36,6 +42,8 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   if (context !== 'window') return;
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
   installBrokenImageIndicator();
+  // Console and automation access: hold back this window's uploads as an offline device would.
+  Object.assign(globalThis, { setUploadsPaused });
   startLegacyUserFileCopy();
   registerDocumentPaneAddition(AudioViewer);
   installReadAloudCommands();
@@ -70,6 +78,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   }
   // The editor's view code loads with the first opening.
   registerPimUiServices({
+    reUploadInBackground: (pim) => reUploadInBackground(pim as Parameters<typeof reUploadInBackground>[0]),
     openPopupEditorDrawingCanvas: (options) => openPopupEditorDrawingCanvas(options),
   });
   installOcclusionEntry();

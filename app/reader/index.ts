@@ -33,6 +33,8 @@ export {
   uploadFile,
   uploadFileAsync,
   uploadFileInBackground,
+  UPLOAD_TYPE_EXTENSIONS,
+  retryFailedUploads,
   MAX_PICTURE_BYTES,
   toBase64,
   type UploadedFile,

@@ -30,3 +30,4 @@ export {
   exportDocument,
 } from './dialog/import_popup';
 export { getImportSources, ImportSource } from './dialog/import_sources';
+export { importExampleDocuments, type ExampleDocumentSet } from './import/example_documents';

@@ -65,4 +65,17 @@ describe('the web clipper window', () => {
     );
     expect(made).toEqual({ key: ['<img src=x onerror=alert(1)>'], parent: parentId });
   }, 180_000);
+
+  it('shows the extension connect page with its window function', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await page.goto(`${new URL(page.url()).origin}/extension-connect`);
+    await page.waitForSelector('#ExtensionConnect', { timeout: 60_000 });
+    expect(await page.textContent('#ExtensionConnect')).toBe('Connecting to the Velmora extension...');
+    expect(
+      await page.evaluate(
+        () => typeof (globalThis as { createAPIKeyForExtension?: unknown }).createAPIKeyForExtension,
+      ),
+    ).toBe('function');
+  });
 });

@@ -165,6 +165,13 @@ describe('searching pictures on the web from the image command', () => {
     expect(await page.getAttribute('[data-test="right-side-image-attribution"]', 'href')).toBe(
       `${base}/wiki/Heron%20two`,
     );
+    // Its menu copies the address, and says so once the clipboard holds it.
+    await page.click('[data-test="right-side-image"] [data-test="Attributed Image Menu"]');
+    await page.click('[data-test="attributed-image-copy-url"]');
+    await page.waitForSelector('[data-test="toast"]:has-text("Copied image URL to clipboard")');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${base}/pictures/Heron%20two.png`,
+    );
 
     // Dragged 80 px to the left by its corner: narrower, and kept so.
     const handle = (await page.locator('[data-test="right-side-image-resize"]').boundingBox())!;

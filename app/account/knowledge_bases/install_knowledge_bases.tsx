@@ -18,6 +18,7 @@ import { router } from '@app/services/startup/router';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { switchKnowledgeBaseFromLinkSlot } from '@app/shell/panes/document_page';
 import { knowledgeBaseSwitcherSlot } from '@app/shell/sidebar/sidebar_widgets';
+import { signedUpOnThisDeviceSlot } from '@app/services/telemetry/privacy_consent_check';
 import {
   getLocalKnowledgeBases,
   getSyncedKnowledgeBases,
@@ -41,6 +42,7 @@ export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
     signedUpWithinLastMinute: () => context === 'window' && signedUpWithinLastMinute(),
   });
   if (context !== 'window') return;
+  signedUpOnThisDeviceSlot.set(signedUpWithinLastMinute);
   watchLoginFromGuestMode();
   // After the start settled: the account and its knowledge base are known by then.
   void afterStartSettled().then(async () =>

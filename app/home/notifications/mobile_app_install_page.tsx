@@ -3,10 +3,13 @@
 // notification permission at once.
 import { QRCodeSVG } from 'qrcode.react';
 import { translate } from '@app/foundation/translations/translate';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind } from '@app/shell/design/buttons';
 import { mobileAppInstallUrl, useNotificationPermission } from './practise_reminder_dialog';
+import { registerPushNotifications } from './push_prompt';
 
 export function MobileAppInstallPage() {
-  const { status } = useNotificationPermission();
+  const { status, check } = useNotificationPermission();
   return (
     <div
       data-test="Mobile App Install Page"
@@ -31,6 +34,15 @@ export function MobileAppInstallPage() {
               ? translate('This device has not been asked about notifications yet.')
               : ''}
       </p>
+      {status === 'request' && (
+        <Button
+          kind={ButtonKind.Primary}
+          data-test="Mobile App Install Enable Notifications"
+          onClick={() => void registerPushNotifications().finally(check)}
+        >
+          {translate('Turn on study reminders here')}
+        </Button>
+      )}
     </div>
   );
 }

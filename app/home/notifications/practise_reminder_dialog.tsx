@@ -13,6 +13,8 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { getTaskCount } from '@app/shell/kit/shell_utils';
+// Loading the reminder loads the permission prompt, whose page globals other code calls.
+import './push_prompt';
 
 export const hasSeenInstallMobileAppForPushNotifications = UserDataItem.create<boolean>({
   key: 'hasSeenInstallMobileAppForPushNotifications',

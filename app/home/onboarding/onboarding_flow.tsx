@@ -1,6 +1,7 @@
 // The onboarding of a new account: the user's name, main goal and how they heard of the program,
 // a page on how learning lasts, then the notes. The page and answers are stored at each step, so a
 // reload resumes where the user was.
+import { OnboardingPageLayout } from './onboarding_page_layout';
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -271,31 +272,23 @@ export function OnboardingFlow() {
   }
 
   return (
-    <div
-      data-test="onboarding-flow"
-      data-page={page}
-      style={{
-        minHeight: '100%',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: page === 'quotes' ? '16px 0' : '24px 16px',
-      }}
+    <OnboardingPageLayout
+      page={page}
+      after={
+        page !== 'name' &&
+        page !== 'done' && (
+          <Button
+            kind={ButtonKind.Minimal}
+            data-test="onboarding-skip"
+            style={{ marginTop: 16 }}
+            onClick={() => moveOn()}
+          >
+            {translate('Skip')}
+          </Button>
+        )
+      }
     >
       {body}
-      {page !== 'name' && page !== 'done' && (
-        <Button
-          kind={ButtonKind.Minimal}
-          data-test="onboarding-skip"
-          style={{ marginTop: 16 }}
-          onClick={() => moveOn()}
-        >
-          {translate('Skip')}
-        </Button>
-      )}
-    </div>
+    </OnboardingPageLayout>
   );
 }

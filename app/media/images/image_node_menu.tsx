@@ -26,11 +26,49 @@ export function findImageElementPosition(pim: PimObjectInterface, url: string): 
   return index < 0 ? undefined : index;
 }
 
+/** An icon button opening a menu of items. */
+export function IconMenuPopup(props: {
+  icon: ReturnType<typeof makeIcon>;
+  size: number;
+  dataTest: string;
+  open?: boolean;
+  setOpen: (open: boolean) => void;
+  minWidth: number;
+  items: () => MenuItem[];
+}) {
+  return (
+    <StatefulPopup
+      {...(props.open === undefined ? {} : { forceShow: props.open })}
+      onOpen={() => props.setOpen(true)}
+      onClose={() => props.setOpen(false)}
+      renderContent={() => (
+        <div role="menu" style={{ padding: 4, minWidth: props.minWidth }}>
+          {props.items().map((item) => (
+            <MenuOption key={String(item.dataTest)} item={item} />
+          ))}
+        </div>
+      )}
+    >
+      <IconButton
+        icon={props.icon}
+        size={props.size}
+        data-test={props.dataTest}
+        aria-label={translate('Image menu')}
+      />
+    </StatefulPopup>
+  );
+}
+
 /** Copies the text and says so only once it is on the clipboard. */
-export async function copyWithToast(text: string, done: string): Promise<void> {
+export async function copyWithToast(
+  text: string,
+  done: string,
+  options: { success?: boolean; toastId?: string } = {},
+): Promise<void> {
   try {
     await navigator.clipboard.writeText(text);
-    void toast(done);
+    const shown = options.toastId ? { toastId: options.toastId } : undefined;
+    void (options.success ? toast.success(done, shown) : toast(done, shown));
   } catch (error) {
     console.warn('Copy failed', error);
     void toast.error(translate('Could not copy to the clipboard.'));
@@ -137,27 +175,19 @@ export function ImageNodeMenuOverlay({
       style={{ position: 'fixed', top: box.top + 8, left: box.right - 40, zIndex: 900 }}
       onMouseDown={(event) => event.preventDefault()}
     >
-      <StatefulPopup
-        onOpen={() => setOpen(true)}
-        onClose={() => setOpen(false)}
-        renderContent={() => (
-          <div role="menu" style={{ padding: 4, minWidth: 200 }}>
-            {imageMenuItems(hovered.pim, url, () => {
-              setOpen(false);
-              setHovered(undefined);
-            }).map((item) => (
-              <MenuOption key={String(item.dataTest)} item={item} />
-            ))}
-          </div>
-        )}
-      >
-        <IconButton
-          icon={ImageIcon}
-          size={16}
-          data-test="Image Node Menu"
-          aria-label={translate('Image menu')}
-        />
-      </StatefulPopup>
+      <IconMenuPopup
+        icon={ImageIcon}
+        size={16}
+        dataTest="Image Node Menu"
+        setOpen={setOpen}
+        minWidth={200}
+        items={() =>
+          imageMenuItems(hovered.pim, url, () => {
+            setOpen(false);
+            setHovered(undefined);
+          })
+        }
+      />
     </div>,
     document.body,
   );

@@ -14,7 +14,9 @@ import { RichTextElementKind, type RichText, type RichTextElement } from '@app/m
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { UploadRoute, uploadFileAsync } from '@app/reader';
-import { UploadPopupInner } from '../recording/upload_popup';
+import { FileSelectorNode } from './file_selector_node';
+import { ImageUrlPreview } from './image_url_preview';
+import { AttributedImageMenu, attributedImageRecord } from './attributed_image';
 import { attributionText } from './wikimedia_commons_search';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
 
@@ -79,55 +81,54 @@ export async function turnSideImageBack(pim: SidePim, image: RichTextElement): P
   await pim.removePowerupByCode(PowerupCode.Image);
 }
 
+const isImageFile = (file: File) => /^image\/(png|jpeg|gif|webp|bmp)$/.test(file.type);
+
 function SideImageSelector({ pim }: { pim: SidePim }) {
   const choose = (url: string, extra: Partial<RichTextElement> = {}) =>
     void setSideImage(pim, { url, ...extra }).catch((error: unknown) => toast.error(String(error)));
   return (
-    <div
-      data-test="right-side-image-selector"
-      style={{
-        padding: 10,
-        borderRadius: 8,
-        border: '1px dashed var(--vl-clr-border-opaque)',
-        background: 'var(--vl-clr-background-secondary)',
-      }}
-    >
-      <UploadPopupInner
-        enableUpload
-        enableUrlInput
-        enableWikimediaCommons
-        uploadTabProps={{
-          policy: 'image',
-          uploadButtonProps: { title: translate('Upload Images') },
-          pasteImages: async (files) => {
-            const file = files.find((each) => /^image\/(png|jpeg|gif|webp|bmp)$/.test(each.type));
-            if (!file) return;
-            try {
-              choose(
-                await uploadFileAsync(file, { route: UploadRoute.UploadImage, knowledgeBaseId: pim.owner }),
-              );
-            } catch (error) {
-              toast.error(String(error instanceof Error ? error.message : error));
-            }
-          },
+    <div data-test="right-side-image-selector">
+      <FileSelectorNode
+        filterFiles={(files) => files.filter(isImageFile)}
+        wikiCommonsFileTypes={['image']}
+        wikiCommonsInputPlaceholder={String(translate('Search Images'))}
+        wikiCommonsTabTitle={String(translate('Image Search'))}
+        insertTitle={String(translate('Insert Image'))}
+        uploadButtonText={String(translate('Upload Images'))}
+        inputBoxText={String(translate('Paste Image URL'))}
+        PreviewComponent={ImageUrlPreview}
+        enablePastingAndDrop
+        emptyTargetText={String(translate('Drop image here'))}
+        onDelete={() => void pim.removePowerupByCode(PowerupCode.Image)}
+        setFileUrl={(url, image) =>
+          choose(
+            url,
+            image
+              ? {
+                  attribution: attributionText(image),
+                  attributionUrl: image.attributionUrl,
+                  attributionLicenseSource: image.source === 'wikipedia' ? 'Wikipedia' : 'Wikimedia Commons',
+                  attributionLicenseSourcePageURL: image.attributionUrl,
+                  ...(image.licence ? { attributionLicenseName: image.licence } : {}),
+                  ...(image.licenceUrl ? { attributionLicenseUrl: image.licenceUrl } : {}),
+                }
+              : {},
+          )
+        }
+        knowledgeBaseId={pim.owner}
+        pasteImages={async (files) => {
+          const file = files.find(isImageFile);
+          if (!file) return;
+          try {
+            choose(
+              await uploadFileAsync(file, { route: UploadRoute.UploadImage, knowledgeBaseId: pim.owner }),
+            );
+          } catch (error) {
+            toast.error(String(error instanceof Error ? error.message : error));
+          }
         }}
-        linkTabProps={{
-          handleIsValidURL: (text) => /^https?:\/\//i.test(text) || /^data:image\//i.test(text),
-          onLinkSuccess: (url) => choose(url),
-        }}
-        wikimediaCommonsProps={{
-          onSelect: (image) =>
-            choose(image.url, { attribution: attributionText(image), attributionUrl: image.attributionUrl }),
-        }}
+        emptyFileSelectorConfig={{ policy: 'image', type: 'native-upload' }}
       />
-      <Button
-        kind={ButtonKind.Minimal}
-        size={ButtonSize.Small}
-        data-test="right-side-image-cancel"
-        onClick={() => void pim.removePowerupByCode(PowerupCode.Image)}
-      >
-        {translate('Remove side image')}
-      </Button>
     </div>
   );
 }
@@ -175,6 +176,7 @@ function ShownSideImage({
         knowledgeBaseId={pim.owner}
         style={{ width: '100%', borderRadius: 6, display: 'block' }}
       />
+      <AttributedImageMenu image={attributedImageRecord(image)} />
       {typeof image.attributionUrl === 'string' && /^https?:\/\//i.test(image.attributionUrl) && (
         <a
           href={image.attributionUrl}

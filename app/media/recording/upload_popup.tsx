@@ -1,7 +1,15 @@
 // The popup through which a file, a link or a recording is added: tabs for upload, record and an
 // embedded link, the last chosen tab remembered, and an off-screen receiver that routes a paste to
 // the upload or the link. Files are tested against the tab's policy before anything is uploaded.
-import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type ComponentType,
+  type DragEvent,
+} from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
@@ -19,6 +27,7 @@ import {
 import { WikimediaCommonsSearch } from '../images/wikimedia_commons_search';
 import type { WebImage } from '../images/web_image_search';
 import { RecordControl } from './record_control';
+import type { ImageUrlPreviewProps } from '../images/image_url_preview';
 
 export const UploadPopupTab = { Upload: 0, Link: 1, WikimediaCommons: 2, Record: 3 } as const;
 export type UploadPopupTab = (typeof UploadPopupTab)[keyof typeof UploadPopupTab];
@@ -49,7 +58,14 @@ export interface UploadPopupProps {
   enableUrlInput?: boolean;
   enableWikimediaCommons?: boolean;
   uploadTabProps?: UploadTabProps;
-  linkTabProps?: { handleIsValidURL?: (text: string) => boolean; onLinkSuccess?: (url: string) => void };
+  linkTabProps?: {
+    handleIsValidURL?: (text: string) => boolean;
+    onLinkSuccess?: (url: string) => void;
+    /** Shows what the typed address gives before it is embedded. */
+    PreviewComponent?: ComponentType<ImageUrlPreviewProps>;
+    placeholder?: string;
+    submitText?: string;
+  };
   onTabChange?: (tab: UploadPopupTab) => void;
   /** What a picture chosen in the image search becomes. */
   wikimediaCommonsProps?: { onSelect: (image: WebImage) => void; base?: string };
@@ -201,33 +217,47 @@ export function UploadTab(
 
 function LinkTab(props: UploadPopupProps['linkTabProps'] & { focus: boolean }) {
   const [text, setText] = useState('');
+  // Whether the preview found a picture at the address: unknown until it has looked.
+  const [previewValid, setPreviewValid] = useState<boolean | undefined>(undefined);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (props.focus) setTimeout(() => field.current?.focus(), 0);
   }, [props.focus]);
+  const trimmed = text.trim();
+  const acceptable = isValidUrl(trimmed) && (!props.handleIsValidURL || props.handleIsValidURL(trimmed));
   const submit = () => {
-    const trimmed = text.trim();
-    if (!isValidUrl(trimmed) || (props.handleIsValidURL && !props.handleIsValidURL(trimmed))) {
+    if (!acceptable || previewValid === false) {
       toast.error(translate('Please enter a valid link.'));
       return;
     }
     props.onLinkSuccess?.(trimmed);
   };
+  const onValid = useCallback(() => setPreviewValid(true), []);
+  const onInvalid = useCallback(() => setPreviewValid(false), []);
+  const Preview = props.PreviewComponent;
   return (
-    <div style={{ display: 'flex', gap: 8 }}>
-      <input
-        ref={field}
-        className="vl-input"
-        data-test="upload-popup-link-input"
-        value={text}
-        placeholder={translate('Paste a link')}
-        onChange={(event) => setText(event.target.value)}
-        onKeyDown={(event) => event.key === 'Enter' && submit()}
-        style={POPUP_FIELD_STYLE}
-      />
-      <Button size={ButtonSize.Small} data-test="upload-popup-link-submit" onClick={submit}>
-        {translate('Embed')}
-      </Button>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <input
+          ref={field}
+          className="vl-input"
+          data-test="upload-popup-link-input"
+          value={text}
+          placeholder={props.placeholder ?? translate('Paste a link')}
+          onChange={(event) => {
+            setText(event.target.value);
+            setPreviewValid(undefined);
+          }}
+          onKeyDown={(event) => event.key === 'Enter' && submit()}
+          style={POPUP_FIELD_STYLE}
+        />
+        <Button size={ButtonSize.Small} data-test="upload-popup-link-submit" onClick={submit}>
+          {props.submitText ?? translate('Embed')}
+        </Button>
+      </div>
+      {Preview && acceptable && (
+        <Preview key={trimmed} imageUrl={trimmed} handleValidImage={onValid} handleInvalidImage={onInvalid} />
+      )}
     </div>
   );
 }

@@ -132,7 +132,21 @@ let uploadsPaused = false;
 /** Tests hold back the background uploads of a profile, as a device without network would. */
 export function setUploadsPaused(paused: boolean): void {
   uploadsPaused = paused;
+  if (!paused) retryFailedUploads();
 }
+
+// What a failed upload needs to be sent again while this window lives.
+const failedUploads = new Map<string, () => Promise<void>>();
+
+/** Sends again the uploads that failed (not those the service refused); each once more. */
+export function retryFailedUploads(): void {
+  const retries = [...failedUploads.values()];
+  failedUploads.clear();
+  for (const retry of retries) retry().catch((error: unknown) => console.warn('Upload retry failed', error));
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+  window.addEventListener('online', retryFailedUploads);
 
 async function send(
   name: string,
@@ -170,6 +184,7 @@ export function uploadFileInBackground(
   const running = statuses.get(name);
   if (running && running.status !== FileUploadStatus.Failed) return running.done;
   const entry: StatusEntry = { status: FileUploadStatus.Uploading, done: Promise.resolve() };
+  failedUploads.delete(name);
   entry.done = send(name, type, bytes, route, base).then(
     () => {
       entry.status = FileUploadStatus.Uploaded;
@@ -177,6 +192,8 @@ export function uploadFileInBackground(
     },
     (error: unknown) => {
       entry.status = error instanceof FileUploadRefused ? FileUploadStatus.Refused : FileUploadStatus.Failed;
+      if (entry.status === FileUploadStatus.Failed)
+        failedUploads.set(name, () => uploadFileInBackground(name, type, bytes, route, base));
       entry.message = error instanceof Error ? error.message : String(error);
       notify();
       throw error;

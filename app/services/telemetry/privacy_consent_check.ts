@@ -3,6 +3,7 @@
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { defineSlot } from '@app/foundation/util/slot';
 import {
   getCountryPrivacyConfig,
   getPrivacyValue,
@@ -13,8 +14,15 @@ import {
   PrivacyStorageKey,
 } from './privacy_consent';
 
+/** Whether the signed-in account was made on this device within the last minute; the account area knows. */
+export const signedUpOnThisDeviceSlot = defineSlot<() => boolean>('signedUpOnThisDevice', {
+  optional: true,
+  standIn: () => false,
+});
+
+// Consent is decided only in the first page load after a sign-up on this device.
 export async function checkRedirectToConsentPage(): Promise<void> {
-  if (!isPrivacyAppMode() || !userIdNonReactive()) return;
+  if (!isPrivacyAppMode() || !userIdNonReactive() || !signedUpOnThisDeviceSlot.get()()) return;
   await waitUntilLoaded();
   if (
     getPrivacyValue(PrivacyStorageKey.HasImportedFromOsano) ||

@@ -60,7 +60,7 @@ describe('start-up consent check', () => {
     const { setAccountClient } = await import('@app/foundation/identity/account_client');
     const { resetIdentityCacheForTests } = await import('@app/foundation/identity/current_knowledge_base');
     const { FastSession } = await import('@app/foundation/reactive/fast_session');
-    const { checkRedirectToConsentPage } = await import('./privacy_consent_check');
+    const { checkRedirectToConsentPage, signedUpOnThisDeviceSlot } = await import('./privacy_consent_check');
     resetIdentityCacheForTests();
     setAccountClient({
       userId: () => 'u',
@@ -68,6 +68,12 @@ describe('start-up consent check', () => {
       onInitialLogin: () => {},
       onLogout: () => {},
     });
+    await privacyValueStore.set(PrivacyStorageKey.CountryCode, 'DE');
+    // An account not made on this device in the last minute is never asked here.
+    await checkRedirectToConsentPage();
+    expect(FastSession.redirectToPrivacyConsentPage.get()).toBe(false);
+    expect(privacyValueStore.get(PrivacyStorageKey.HasSeenConsent)).toBeUndefined();
+    signedUpOnThisDeviceSlot.set(() => true);
     await privacyValueStore.set(PrivacyStorageKey.CountryCode, 'US');
     await checkRedirectToConsentPage();
     expect(privacyValueStore.get(PrivacyStorageKey.HasSeenConsent)).toBe(true);

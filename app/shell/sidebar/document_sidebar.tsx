@@ -42,7 +42,12 @@ import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { holdDocumentTaggedIdsWatch, readDocumentTaggedIdsKeyReactive } from './sidebar_document_ids';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
-import { FlashcardsSidebarEntry, knowledgeBaseSwitcherSlot, SidebarWidget } from './sidebar_widgets';
+import {
+  aiLanguagePromptSlot,
+  FlashcardsSidebarEntry,
+  knowledgeBaseSwitcherSlot,
+  SidebarWidget,
+} from './sidebar_widgets';
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
@@ -445,6 +450,7 @@ export function DocumentSidebar({
         }}
       >
         <SidebarWidget slot={knowledgeBaseSwitcherSlot} widgetProps={{ knowledgeBaseId }} />
+        <SidebarWidget slot={aiLanguagePromptSlot} widgetProps={{}} fallback={null} />
         {links.map((link) => (
           <SidebarLinkView key={link.id} id={link.id} knowledgeBaseId={knowledgeBaseId} version={version} />
         ))}

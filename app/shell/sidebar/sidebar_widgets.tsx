@@ -29,6 +29,7 @@ const widgetSlot = <P,>(name: string) =>
 export const knowledgeBaseSwitcherSlot = widgetSlot<KnowledgeBaseSwitcherProps>('KnowledgeBaseSwitcher');
 export const queueStreakIndicatorSlot = widgetSlot<QueueStreakIndicatorProps>('QueueStreakIndicator');
 export const mcatSidebarLinkSlot = widgetSlot<Record<string, never>>('MCATSidebarLink');
+export const aiLanguagePromptSlot = widgetSlot<Record<string, never>>('AiLanguagePromptSlot');
 export const communityNotificationsDisplaySlot = widgetSlot<Record<string, never>>(
   'CommunityNotificationsDisplay',
 );

@@ -1,0 +1,56 @@
+// The developer page listing every experiment: a click turns the chosen one on for a signed-out
+// visitor and goes to the start page.
+import { translate } from '@app/foundation/translations/translate';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { ExperimentKeys } from '@app/services/telemetry/experiment_keys';
+import { setExperimentOverride } from '@app/services/telemetry/experiments';
+import { router } from '@app/services/startup/router';
+
+const experimentTexts = (): string[] => [...new Set(Object.values(ExperimentKeys) as string[])].reverse();
+
+/** Turns the experiment on for a fresh visitor; a signed-in user is left as they are. */
+export function tryOnboardingExperiment(
+  experimentKey: string,
+  alertUser: (text: string) => void = alert,
+): void {
+  if (!experimentTexts().includes(experimentKey)) {
+    console.warn('Invalid experiment', experimentKey);
+    alertUser('Invalid experiment');
+    return;
+  }
+  if (userIdNonReactive())
+    alertUser('Already logged in; avoiding enabling. Open in incognito for a fresh user.');
+  else setExperimentOverride(experimentKey, true);
+  router.go('Root');
+}
+
+export function TryOnboarding() {
+  return (
+    <div data-test="try-onboarding" style={{ padding: 24, overflowY: 'auto', height: '100%' }}>
+      <h1 style={{ fontSize: 22, fontWeight: 600 }}>{translate('Try onboardings')}</h1>
+      <br />
+      {experimentTexts().map((key) => (
+        <span key={key}>
+          <a
+            href={router.path('TryOnboardingExperiment', { experimentKey: key })}
+            data-test="try-onboarding-link"
+            style={{ textDecoration: 'underline' }}
+            onClick={(event) => {
+              event.preventDefault();
+              router.go('TryOnboardingExperiment', { experimentKey: key });
+            }}
+          >
+            {key}
+          </a>
+          <br />
+          <br />
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** Reserved beside the experiment list; it has no behaviour. */
+export function DevSkipOnboardingButton() {
+  return null;
+}

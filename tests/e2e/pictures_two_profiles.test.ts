@@ -1,0 +1,119 @@
+// A picture pasted on one desktop profile while its uploads are held back, seen from a second
+// profile of the same account: the second says why it cannot show it, and shows it once the
+// first has uploaded it and the document is opened again.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildProgram,
+  signInWithPassword,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import { openOutline, type PageGlobals } from './desktop_outline';
+
+const EMAIL = 'two-profile-pictures@example.test';
+
+type Globals = PageGlobals & { setUploadsPaused(paused: boolean): void };
+
+/** The outline's images: whether each shows, and a broken one's reason. */
+const images = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="outline"] .le-image')].map((holder) => {
+      const image = holder.querySelector('img');
+      return {
+        shown: !!image && !image.hidden && image.complete && image.naturalWidth > 0,
+        note: holder.querySelector('.le-image-broken-note')?.textContent ?? '',
+      };
+    }),
+  );
+
+describe('a picture seen from a second profile', () => {
+  let lab: AccountLab;
+  let first: Page;
+  let second: Page;
+
+  beforeAll(async () => {
+    buildProgram();
+    lab = await startAccountLab('two-profile-pictures');
+    first = await lab.startProfile();
+    second = await lab.startProfile();
+    await signUp(first, { email: EMAIL, name: 'Two Profiles' });
+    await signInWithPassword(second, EMAIL);
+    for (const page of [first, second])
+      await page.waitForFunction(
+        () => 'asyncCreatePim' in globalThis && 'setUploadsPaused' in globalThis,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+  }, 240_000);
+
+  afterAll(() => lab?.close());
+
+  it('tells why it cannot show until the first profile has uploaded it', async () => {
+    const id = await first.evaluate(async () => {
+      const g = globalThis as Globals;
+      g.setUploadsPaused(true);
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Shared pictures'] });
+      return pim._id;
+    });
+    await openOutline(first, id);
+    await first.click('.vl-root-node .vl-text-slot');
+    await first.keyboard.press('End');
+    await first.keyboard.press('Enter');
+    await first.click('.vl-node:not(.vl-root-node) .vl-text-slot');
+    await first.evaluate(async () => {
+      const canvas = new OffscreenCanvas(40, 30);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#2a6';
+      context.fillRect(0, 0, 40, 30);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const data = new DataTransfer();
+      data.items.add(new File([blob], 'picture.png', { type: blob.type }));
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    // The first profile shows it from its own copy at once.
+    await expect.poll(() => images(first), { timeout: 20_000 }).toEqual([{ shown: true, note: '' }]);
+
+    // The bullet with the picture reaches the second profile through sync.
+    await expect
+      .poll(
+        () =>
+          second.evaluate((id) => {
+            const store = (
+              globalThis as unknown as {
+                Pim(): { ReactiveStore: { findAllNonReactive(): { parent?: string; key?: unknown }[] } };
+              }
+            ).Pim().ReactiveStore;
+            return store
+              .findAllNonReactive()
+              .some((pim) => pim.parent === id && JSON.stringify(pim.key ?? []).includes('"i":"i"'));
+          }, id),
+        { timeout: 60_000, interval: 500 },
+      )
+      .toBe(true);
+    await openOutline(second, id);
+    await expect
+      .poll(async () => (await images(second))[0]?.note ?? '', { timeout: 30_000 })
+      .toMatch(/^Unable to find this image\. If it was added on another device, open the program there/);
+
+    await first.evaluate(() => (globalThis as Globals).setUploadsPaused(false));
+    // Opened again: the picture now comes from storage.
+    await expect
+      .poll(
+        async () => {
+          await second.reload();
+          await openOutline(second, id);
+          await second.waitForTimeout(1_000);
+          return images(second);
+        },
+        { timeout: 60_000, interval: 2_000 },
+      )
+      .toEqual([{ shown: true, note: '' }]);
+  }, 240_000);
+});
