@@ -87,3 +87,25 @@ export {
   parseGradeAnswerOutput,
 } from './quiz/grading/grading_output';
 export { explainMultipleChoiceAnswer } from './quiz/grading/answer_explanations';
+export { installQuizEngine } from './quiz/install_quiz_engine';
+export {
+  EXAM_QUESTION_FORMATS,
+  EXAM_ANSWER_FORMATS,
+  isExamResponseCorrect,
+  parseNumericEntry,
+  splitClozeQuestionText,
+  type ExamAnswerKey,
+  type ExamResponse,
+} from './quiz/formats/exam_formats';
+export { QUESTION_STYLES, withRecallStyle } from './quiz/formats/question_styles';
+export {
+  getQuizExamCatalog,
+  matchQuizExamCatalog,
+  getSuggestedQuizExam,
+  getDefaultExamQuestionFormats,
+  resolveExamSkinConfig,
+  getExamStyleKey,
+  type ExamStyle,
+  type ExamSkinChoice,
+} from './quiz/formats/exam_catalog';
+export { EXAM_SKINS, EXAM_PROFILES, getExamProfile, type ExamSkinConfig } from './quiz/skin/exam_skins';

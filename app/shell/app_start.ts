@@ -81,7 +81,7 @@ import {
   schedulersSettingsSections,
 } from '@app/scheduling';
 import { installSearch, searchReturnPims, searchUpgradeHandIn } from '@app/search';
-import { installAiAgent, openAskAI } from '@app/ai';
+import { installAiAgent, installQuizEngine, openAskAI } from '@app/ai';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
 import { installPdfReader } from '@app/reader';
@@ -244,6 +244,7 @@ export function startApplicationServices(): Promise<void> {
     installHome('window');
     installEditor();
     installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
+    installQuizEngine();
     askAiForSelectionSlot.set(openAskAI);
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);

@@ -21,7 +21,9 @@ describe('the exam catalog', () => {
   it('holds 44 entries, AP style guides built from their titles', () => {
     expect(catalog).toHaveLength(44);
     const bio = byId('ap_biology').style;
-    expect(bio.kind === 'custom' && bio.styleGuide).toMatch(/^AP Biology multiple-choice section: sets of 3–4/);
+    expect(bio.kind === 'custom' && bio.styleGuide).toMatch(
+      /^AP Biology multiple-choice section: sets of 3–4/,
+    );
     const ib = byId('ib_diploma').style;
     expect(ib.kind === 'custom' && ib.styleGuide).toBe(
       'IB Paper 1 multiple choice: short standalone questions, command terms like "identify", "deduce", "calculate".',
@@ -72,7 +74,14 @@ describe('the exam catalog', () => {
   });
 
   it('gives equal keys exactly for equal styles', () => {
-    const a: ExamStyle = { kind: 'custom', title: 'T', summary: '', setStructure: 'single', optionCount: 4, styleGuide: 'g' };
+    const a: ExamStyle = {
+      kind: 'custom',
+      title: 'T',
+      summary: '',
+      setStructure: 'single',
+      optionCount: 4,
+      styleGuide: 'g',
+    };
     expect(getExamStyleKey(a)).toBe(getExamStyleKey({ ...a }));
     expect(getExamStyleKey(a)).not.toBe(getExamStyleKey({ ...a, optionCount: 5 }));
     expect(getExamStyleKey({ kind: 'preset', preset: 'mcat_passage_set' })).not.toBe(getExamStyleKey(a));
@@ -103,11 +112,26 @@ describe('the exam catalog', () => {
 });
 
 describe('exam skins and profiles', () => {
-  const single: ExamStyle = { kind: 'custom', title: 'T', summary: '', setStructure: 'single', optionCount: 4, styleGuide: '' };
+  const single: ExamStyle = {
+    kind: 'custom',
+    title: 'T',
+    summary: '',
+    setStructure: 'single',
+    optionCount: 4,
+    styleGuide: '',
+  };
   it.each([
     ['custom single style', { examStyle: single }, { skin: 'paper', mode: 'clean', secondsPerQuestion: 0 }],
-    ['shared sets style', { examStyle: { ...single, setStructure: 'shared_sets' as const } }, { skin: 'cbt' }],
-    ['realistic override without skin', { examStyle: single, overrides: { mode: 'realistic' as const } }, { skin: 'paper', mode: 'clean' }],
+    [
+      'shared sets style',
+      { examStyle: { ...single, setStructure: 'shared_sets' as const } },
+      { skin: 'cbt' },
+    ],
+    [
+      'realistic override without skin',
+      { examStyle: single, overrides: { mode: 'realistic' as const } },
+      { skin: 'paper', mode: 'clean' },
+    ],
     [
       'naplex on nbme, realistic',
       { choice: { skin: 'nbme' as const, mode: 'realistic' as const, examId: 'naplex' } },
@@ -115,12 +139,18 @@ describe('exam skins and profiles', () => {
     ],
     [
       'naplex overridden to cbt',
-      { choice: { skin: 'nbme' as const, mode: 'realistic' as const, examId: 'naplex' }, overrides: { skin: 'cbt' as const } },
+      {
+        choice: { skin: 'nbme' as const, mode: 'realistic' as const, examId: 'naplex' },
+        overrides: { skin: 'cbt' as const },
+      },
       { skin: 'cbt', secondsPerQuestion: 90, calculator: false },
     ],
     [
       'clean mode rules, overridden clock',
-      { choice: { skin: 'mcat' as const, mode: 'clean' as const, examId: 'mcat' }, overrides: { secondsPerQuestion: 30 } },
+      {
+        choice: { skin: 'mcat' as const, mode: 'clean' as const, examId: 'mcat' },
+        overrides: { secondsPerQuestion: 30 },
+      },
       { chrome: false, examOptions: false, highlighter: false, reviewGrid: true, secondsPerQuestion: 30 },
     ],
   ])('resolves %s', (_name, input, expected) => {
@@ -137,7 +167,11 @@ describe('exam skins and profiles', () => {
   it('labels counts, flags and buttons by skin', () => {
     expect(EXAM_SKINS.nclex.labels.count(3, 10)).toBe('Question 3');
     expect(EXAM_SKINS.nclex.labels.next()).toBe('Next (N)');
-    expect(EXAM_SKINS.nclex.tools).toMatchObject({ optionLetters: false, reviewGrid: false, calculator: true });
+    expect(EXAM_SKINS.nclex.tools).toMatchObject({
+      optionLetters: false,
+      reviewGrid: false,
+      calculator: true,
+    });
     expect(EXAM_SKINS.paper.labels.count(2, 10)).toBe('Page 2 of 10');
     expect(EXAM_SKINS.paper.tools.secondsPerQuestion).toBe(0);
     expect([EXAM_SKINS.nbme.labels.flag(true), EXAM_SKINS.nbme.labels.flag(false)]).toEqual(['Mark', 'Mark']);

@@ -65,7 +65,12 @@ export interface QuizExamCatalogEntry {
 type Row = [id: string, name: string, aliases: string, subjects: string, formats: string, style: ExamStyle];
 
 const preset = (p: ExamStylePreset): ExamStyle => ({ kind: 'preset', preset: p });
-const custom = (title: string, setStructure: ExamSetStructure, optionCount: number, styleGuide: string): ExamStyle => ({
+const custom = (
+  title: string,
+  setStructure: ExamSetStructure,
+  optionCount: number,
+  styleGuide: string,
+): ExamStyle => ({
   kind: 'custom',
   title,
   summary: '',
@@ -85,7 +90,14 @@ const MED3 = 'patient_case lab_and_image_findings mechanism';
 
 const ROWS: Row[] = [
   ['usmle_step_1', 'USMLE Step 1', 'usmle|step 1|step one|nbme', 'medicine', MED3, preset('usmle_single')],
-  ['usmle_step_2_ck', 'USMLE Step 2 CK', 'step 2|step two|ck|usmle', 'medicine', MED3, preset('case_set_unfolding')],
+  [
+    'usmle_step_2_ck',
+    'USMLE Step 2 CK',
+    'step 2|step two|ck|usmle',
+    'medicine',
+    MED3,
+    preset('case_set_unfolding'),
+  ],
   [
     'comlex_level_1',
     'COMLEX Level 1',
@@ -199,7 +211,12 @@ const ROWS: Row[] = [
     'dental admission',
     'biology chemistry',
     'concept_check worked_problem',
-    custom('DAT (Dental Admission Test) sciences', 'single', 5, 'Standalone science questions, short stems, single best answer.'),
+    custom(
+      'DAT (Dental Admission Test) sciences',
+      'single',
+      5,
+      'Standalone science questions, short stems, single best answer.',
+    ),
   ],
   [
     'lsat',
@@ -266,11 +283,46 @@ const ROWS: Row[] = [
       'ACT Science style: a short description of a study with tables or graphs, then 5–7 questions on reading and interpreting the data.',
     ),
   ],
-  ['ap_biology', 'AP Biology', AP_ALIASES, 'biology', 'data_interpretation experiment_design concept_check', ap('AP Biology')],
-  ['ap_chemistry', 'AP Chemistry', AP_ALIASES, 'chemistry', 'worked_problem data_interpretation concept_check', ap('AP Chemistry')],
-  ['ap_physics', 'AP Physics', AP_ALIASES, 'physics', 'worked_problem data_interpretation concept_check', ap('AP Physics')],
-  ['ap_calculus', 'AP Calculus', AP_ALIASES, 'mathematics', 'worked_problem concept_check', ap('AP Calculus')],
-  ['ap_statistics', 'AP Statistics', AP_ALIASES, 'mathematics', 'data_interpretation worked_problem', ap('AP Statistics')],
+  [
+    'ap_biology',
+    'AP Biology',
+    AP_ALIASES,
+    'biology',
+    'data_interpretation experiment_design concept_check',
+    ap('AP Biology'),
+  ],
+  [
+    'ap_chemistry',
+    'AP Chemistry',
+    AP_ALIASES,
+    'chemistry',
+    'worked_problem data_interpretation concept_check',
+    ap('AP Chemistry'),
+  ],
+  [
+    'ap_physics',
+    'AP Physics',
+    AP_ALIASES,
+    'physics',
+    'worked_problem data_interpretation concept_check',
+    ap('AP Physics'),
+  ],
+  [
+    'ap_calculus',
+    'AP Calculus',
+    AP_ALIASES,
+    'mathematics',
+    'worked_problem concept_check',
+    ap('AP Calculus'),
+  ],
+  [
+    'ap_statistics',
+    'AP Statistics',
+    AP_ALIASES,
+    'mathematics',
+    'data_interpretation worked_problem',
+    ap('AP Statistics'),
+  ],
   [
     'ap_computer_science_a',
     'AP Computer Science A',
@@ -279,9 +331,30 @@ const ROWS: Row[] = [
     'code_tracing find_the_bug concept_check',
     ap('AP Computer Science A'),
   ],
-  ['ap_psychology', 'AP Psychology', AP_ALIASES, 'psychology', 'experiment_design concept_check', ap('AP Psychology')],
-  ['ap_us_history', 'AP US History', AP_ALIASES, 'history_social_studies', 'source_analysis concept_check', ap('AP US History')],
-  ['ap_world_history', 'AP World History', AP_ALIASES, 'history_social_studies', 'source_analysis concept_check', ap('AP World History')],
+  [
+    'ap_psychology',
+    'AP Psychology',
+    AP_ALIASES,
+    'psychology',
+    'experiment_design concept_check',
+    ap('AP Psychology'),
+  ],
+  [
+    'ap_us_history',
+    'AP US History',
+    AP_ALIASES,
+    'history_social_studies',
+    'source_analysis concept_check',
+    ap('AP US History'),
+  ],
+  [
+    'ap_world_history',
+    'AP World History',
+    AP_ALIASES,
+    'history_social_studies',
+    'source_analysis concept_check',
+    ap('AP World History'),
+  ],
   [
     'ap_us_government',
     'AP US Government',
@@ -290,9 +363,30 @@ const ROWS: Row[] = [
     'source_analysis fact_pattern',
     ap('AP US Government'),
   ],
-  ['ap_economics', 'AP Economics', AP_ALIASES, 'economics', 'data_interpretation worked_problem', ap('AP Economics')],
-  ['ap_english_language', 'AP English Language', AP_ALIASES, 'literature_writing', 'source_analysis', ap('AP English Language')],
-  ['ap_english_literature', 'AP English Literature', AP_ALIASES, 'literature_writing', 'source_analysis', ap('AP English Literature')],
+  [
+    'ap_economics',
+    'AP Economics',
+    AP_ALIASES,
+    'economics',
+    'data_interpretation worked_problem',
+    ap('AP Economics'),
+  ],
+  [
+    'ap_english_language',
+    'AP English Language',
+    AP_ALIASES,
+    'literature_writing',
+    'source_analysis',
+    ap('AP English Language'),
+  ],
+  [
+    'ap_english_literature',
+    'AP English Literature',
+    AP_ALIASES,
+    'literature_writing',
+    'source_analysis',
+    ap('AP English Literature'),
+  ],
   [
     'ib_diploma',
     'IB Diploma',
@@ -377,7 +471,12 @@ const ROWS: Row[] = [
     'fundamentals of engineering|fe',
     'engineering mathematics physics',
     'worked_problem concept_check',
-    custom('NCEES FE exam', 'single', 4, 'Short engineering problems solved with standard formulas, numeric options with units.'),
+    custom(
+      'NCEES FE exam',
+      'single',
+      4,
+      'Short engineering problems solved with standard formulas, numeric options with units.',
+    ),
   ],
   [
     'pe_exam',
@@ -385,7 +484,12 @@ const ROWS: Row[] = [
     'professional engineer|pe',
     'engineering',
     'worked_problem',
-    custom('NCEES PE exam', 'single', 4, 'Practical engineering design problems in a discipline, numeric options with units.'),
+    custom(
+      'NCEES PE exam',
+      'single',
+      4,
+      'Practical engineering design problems in a discipline, numeric options with units.',
+    ),
   ],
   [
     'cs_course_exam',
@@ -419,7 +523,12 @@ const ROWS: Row[] = [
     'security+|a+|network+',
     'computer_science',
     'fact_pattern concept_check',
-    custom('CompTIA certification', 'single', 4, 'Short IT scenarios asking for the best action, tool or protocol.'),
+    custom(
+      'CompTIA certification',
+      'single',
+      4,
+      'Short IT scenarios asking for the best action, tool or protocol.',
+    ),
   ],
   [
     'toefl',
@@ -540,7 +649,9 @@ export function getQuizExamExamples(
   return names.slice(0, 3);
 }
 
-export const getExamAnswerFormats = (examId: string): string[] => [...(getExamProfile(examId)?.answerFormats ?? [])];
+export const getExamAnswerFormats = (examId: string): string[] => [
+  ...(getExamProfile(examId)?.answerFormats ?? []),
+];
 
 export function getDefaultExamQuestionFormats(
   entry: QuizExamCatalogEntry | undefined | null,
@@ -589,9 +700,11 @@ export function getExamSkinChoice(examId: string, mode: ExamSkinMode): ExamSkinC
 export const isDistinctiveExam = (examId: string): boolean => getExamProfile(examId)?.distinctive === true;
 
 function skinOfStyle(style: ExamStyle | undefined | null): ExamSkinId {
-  if (style?.kind === 'preset')
-    return style.preset === 'mcat_passage_set' ? 'mcat' : 'nbme';
-  if (style?.kind === 'custom' && (style.setStructure === 'passage_sets' || style.setStructure === 'shared_sets'))
+  if (style?.kind === 'preset') return style.preset === 'mcat_passage_set' ? 'mcat' : 'nbme';
+  if (
+    style?.kind === 'custom' &&
+    (style.setStructure === 'passage_sets' || style.setStructure === 'shared_sets')
+  )
     return 'cbt';
   return 'paper';
 }

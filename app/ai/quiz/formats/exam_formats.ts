@@ -65,8 +65,7 @@ const QUESTION_FORMAT_ROWS = [
   {
     id: 'runtime_analysis',
     label: 'Big-O',
-    prompt:
-      'Runtime: show code or describe an algorithm and ask for its time or space complexity in Big-O.',
+    prompt: 'Runtime: show code or describe an algorithm and ask for its time or space complexity in Big-O.',
   },
   {
     id: 'find_the_bug',
@@ -95,7 +94,8 @@ const QUESTION_FORMAT_ROWS = [
   {
     id: 'vocabulary_in_context',
     label: 'Word meaning',
-    prompt: 'Vocabulary in context: a sentence using a taught word or form, asking which meaning or form fits.',
+    prompt:
+      'Vocabulary in context: a sentence using a taught word or form, asking which meaning or form fits.',
   },
   {
     id: 'ranking',
@@ -197,8 +197,7 @@ const ANSWER_FORMAT_ROWS = [
 ] as const;
 
 export type ExamQuestionFormatId =
-  | (typeof QUESTION_FORMAT_ROWS)[number]['id']
-  | (typeof ANSWER_FORMAT_ROWS)[number]['id'];
+  (typeof QUESTION_FORMAT_ROWS)[number]['id'] | (typeof ANSWER_FORMAT_ROWS)[number]['id'];
 export type ExamAnswerFormatId = (typeof ANSWER_FORMAT_ROWS)[number]['id'];
 export type ExamAnswerFormatValue = (typeof ANSWER_FORMAT_ROWS)[number]['answerFormat'];
 
@@ -225,7 +224,11 @@ export const EXAM_QUESTION_FORMAT_CATEGORIES = [
     label: 'Medicine and nursing',
     formats: ['patient_case', 'lab_and_image_findings', 'mechanism', 'nursing_priority'],
   },
-  { id: 'science', label: 'Science and math', formats: ['data_interpretation', 'experiment_design', 'worked_problem'] },
+  {
+    id: 'science',
+    label: 'Science and math',
+    formats: ['data_interpretation', 'experiment_design', 'worked_problem'],
+  },
   {
     id: 'computer_science',
     label: 'Computer science',
@@ -243,8 +246,7 @@ export const EXAM_SET_STRUCTURES = ['single', 'passage_sets', 'case_sets', 'shar
 export type ExamSetStructure = (typeof EXAM_SET_STRUCTURES)[number];
 
 export function getExamQuestionFormatLabel(id: string): string | undefined {
-  const row =
-    ANSWER_FORMAT_ROWS.find((r) => r.id === id) ?? QUESTION_FORMAT_ROWS.find((r) => r.id === id);
+  const row = ANSWER_FORMAT_ROWS.find((r) => r.id === id) ?? QUESTION_FORMAT_ROWS.find((r) => r.id === id);
   return row ? translate(row.label) : undefined;
 }
 

@@ -13,7 +13,12 @@ import {
   type ExamAnswerKey,
   type ExamResponse,
 } from './exam_formats';
-import { QUESTION_STYLES, getQuestionTypeLabel, getQuestionTypeLongLabel, withRecallStyle } from './question_styles';
+import {
+  QUESTION_STYLES,
+  getQuestionTypeLabel,
+  getQuestionTypeLongLabel,
+  withRecallStyle,
+} from './question_styles';
 
 describe('exam formats', () => {
   it('keeps 25 ids in canonical order, five answerFormat values differing from their ids', () => {
@@ -45,7 +50,9 @@ describe('exam formats', () => {
     expect(getExamQuestionFormatLabel('ranking')).toBe('Ranking');
     expect(getExamQuestionFormatLabel('short_answer')).toBe('Type in answer');
     expect(getExamQuestionFormatLabel('nope')).toBeUndefined();
-    expect(EXAM_QUESTION_FORMAT_CATEGORIES.flatMap((c) => c.formats as readonly string[])).not.toContain('ranking');
+    expect(EXAM_QUESTION_FORMAT_CATEGORIES.flatMap((c) => c.formats as readonly string[])).not.toContain(
+      'ranking',
+    );
   });
 
   it.each([
@@ -63,7 +70,12 @@ describe('exam formats', () => {
     expect(parseNumericEntry(text)).toBe(value);
   });
 
-  const numeric = (answer: number, tolerance = 0): ExamAnswerKey => ({ format: 'numeric', answer, tolerance, unit: 'mL' });
+  const numeric = (answer: number, tolerance = 0): ExamAnswerKey => ({
+    format: 'numeric',
+    answer,
+    tolerance,
+    unit: 'mL',
+  });
   const cloze: ExamAnswerKey = {
     format: 'cloze',
     blanks: [
@@ -72,9 +84,24 @@ describe('exam formats', () => {
     ],
   };
   it.each<[string, ExamAnswerKey, ExamResponse, boolean]>([
-    ['select all with repeats', selectAllKey(['a', 'b', 'c'], [2, 0, 2]), { format: 'select_all', picked: [2, 0, 2] }, true],
-    ['select all missing one', selectAllKey(['a', 'b', 'c'], [0, 2]), { format: 'select_all', picked: [0] }, false],
-    ['numeric relative tolerance', numeric(2_000_000_000), { format: 'numeric', value: '2,000,000,001' }, true],
+    [
+      'select all with repeats',
+      selectAllKey(['a', 'b', 'c'], [2, 0, 2]),
+      { format: 'select_all', picked: [2, 0, 2] },
+      true,
+    ],
+    [
+      'select all missing one',
+      selectAllKey(['a', 'b', 'c'], [0, 2]),
+      { format: 'select_all', picked: [0] },
+      false,
+    ],
+    [
+      'numeric relative tolerance',
+      numeric(2_000_000_000),
+      { format: 'numeric', value: '2,000,000,001' },
+      true,
+    ],
     ['numeric outside tolerance', numeric(5, 0.1), { format: 'numeric', value: '5.2' }, false],
     ['numeric 1/0', numeric(5, 1000), { format: 'numeric', value: '1/0' }, false],
     ['numeric empty', numeric(0, 1), { format: 'numeric', value: ' ' }, false],
@@ -99,7 +126,10 @@ describe('exam formats', () => {
       intro: 'A patient arrives.',
       sentence: 'The drug is [1] and acts on [2].',
     });
-    expect(splitClozeQuestionText('No blanks here.\n\nNone.')).toEqual({ intro: 'No blanks here.\n\nNone.', sentence: '' });
+    expect(splitClozeQuestionText('No blanks here.\n\nNone.')).toEqual({
+      intro: 'No blanks here.\n\nNone.',
+      sentence: '',
+    });
   });
 });
 

@@ -13,7 +13,9 @@ const Loaded = lazy(async () => {
   };
 });
 
-export function QuizExamCatalogRuntime(props: { children: (catalog: QuizExamCatalogInterface) => ReactNode }) {
+export function QuizExamCatalogRuntime(props: {
+  children: (catalog: QuizExamCatalogInterface) => ReactNode;
+}) {
   return (
     <Suspense fallback={<SimpleLoadingSpinner />}>
       <Loaded>{props.children}</Loaded>

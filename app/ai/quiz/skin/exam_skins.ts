@@ -91,11 +91,14 @@ const NEUTRAL = {
   fg: 'var(--vl-clr-content-primary, #1f2328)',
 };
 
-const SKIN_ROWS: Record<ExamSkinId, Omit<ExamSkin, 'id' | 'label' | 'tools' | 'labels'> & {
-  label: string;
-  tools: Partial<ExamSkinTools>;
-  labels: Partial<ExamSkinLabels>;
-}> = {
+const SKIN_ROWS: Record<
+  ExamSkinId,
+  Omit<ExamSkin, 'id' | 'label' | 'tools' | 'labels'> & {
+    label: string;
+    tools: Partial<ExamSkinTools>;
+    labels: Partial<ExamSkinLabels>;
+  }
+> = {
   mcat: {
     label: 'MCAT',
     tools: { reference: 'periodic_table', secondsPerQuestion: 97 },
@@ -313,15 +316,30 @@ export const EXAM_PROFILES: Readonly<Record<string, ExamProfile>> = {
   mcat: { skin: 'mcat', distinctive: true },
   dat: { skin: 'mcat', secondsPerQuestion: 54 },
   lsat: { skin: 'lsat', distinctive: true },
-  gre: { skin: 'cbt', secondsPerQuestion: 105, calculator: true, answerFormats: ['select_all', 'numeric_entry'] },
-  gmat: { skin: 'cbt', secondsPerQuestion: 135, calculator: true, answerFormats: ['matrix_grid', 'dropdown_cloze'] },
+  gre: {
+    skin: 'cbt',
+    secondsPerQuestion: 105,
+    calculator: true,
+    answerFormats: ['select_all', 'numeric_entry'],
+  },
+  gmat: {
+    skin: 'cbt',
+    secondsPerQuestion: 135,
+    calculator: true,
+    answerFormats: ['matrix_grid', 'dropdown_cloze'],
+  },
   sat: { skin: 'cbt', secondsPerQuestion: 71, distinctive: true, answerFormats: ['numeric_entry'] },
   act: { skin: 'cbt', secondsPerQuestion: 53 },
   bar_mbe: { skin: 'cbt', secondsPerQuestion: 108 },
   cfa_level_1: { skin: 'cbt', secondsPerQuestion: 90, calculator: true },
   cfa_level_2: { skin: 'cbt', secondsPerQuestion: 132, calculator: true },
   cpa: { skin: 'cbt', secondsPerQuestion: 80, calculator: true },
-  fe_exam: { skin: 'cbt', secondsPerQuestion: 180, calculator: true, answerFormats: ['numeric_entry', 'select_all'] },
+  fe_exam: {
+    skin: 'cbt',
+    secondsPerQuestion: 180,
+    calculator: true,
+    answerFormats: ['numeric_entry', 'select_all'],
+  },
   pe_exam: { skin: 'cbt', secondsPerQuestion: 360, calculator: true, answerFormats: ['numeric_entry'] },
   aws_certification: { skin: 'cbt', secondsPerQuestion: 120, answerFormats: ['select_all'] },
   comptia: { skin: 'cbt', secondsPerQuestion: 60, answerFormats: ['select_all', 'ordering'] },

@@ -2,6 +2,7 @@
 // arguments and says what form of answer the client's parser reads.
 import { z } from 'zod';
 import { decisionFormat, type DecisionSpec } from '../decisions';
+import { quizPrompts } from './quiz_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -130,6 +131,7 @@ function mcqExplanation(name: string, task: string, withExplanation: boolean): P
 }
 
 const templates: PromptTemplate[] = [
+  ...quizPrompts,
   mcqExplanation(
     'explain-multiple-choice-answer-why-right',
     'Explain why the chosen answer of this multiple-choice question is right.',
