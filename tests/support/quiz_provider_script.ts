@@ -1,0 +1,53 @@
+// A scripted model for the quiz prompts: the writer answers one question per outline bullet it is
+// sent (streamed line by line), the checks pass every question unless it is marked to fail.
+import {
+  textReply,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
+
+type Message = { role: string; content: unknown };
+
+export const messagesOf = (request: RecordedRequest): Message[] =>
+  (request.body as { messages?: Message[] } | undefined)?.messages ?? [];
+
+export const systemText = (request: RecordedRequest): string =>
+  String(messagesOf(request).find((m) => m.role === 'system')?.content ?? '');
+
+/** The JSON data a quiz prompt sent, read back out of its marked block. */
+export function quizData(request: RecordedRequest): Record<string, string> {
+  const user = String(messagesOf(request).find((m) => m.role === 'user')?.content ?? '');
+  const json = /<<<QUIZ_DATA\n([\s\S]*)\nQUIZ_DATA>>>/.exec(user)?.[1];
+  return json ? (JSON.parse(json) as Record<string, string>) : {};
+}
+
+export const isQuizWriter = (request: RecordedRequest) =>
+  systemText(request).startsWith('Write practice quiz questions');
+
+export function quizScript(options: { delayMs?: number; rejectText?: string } = {}) {
+  return (request: RecordedRequest): ScriptedReply => {
+    const system = systemText(request);
+    const data = quizData(request);
+    if (system.startsWith('Write practice quiz questions')) {
+      const bullets = [...(data.outline ?? '').matchAll(/^- \[(\d+)\] (.*)$/gm)];
+      const lines = bullets.map(([, n, text]) =>
+        JSON.stringify({
+          type: 'multiple_choice',
+          question: `Which statement about ${text} is right?`,
+          correct_answer: `Answer ${n}`,
+          wrong_answers: [`Option ${n}a`, `Option ${n}b`, `Option ${n}c`],
+          outlineBulletNumbers: [Number(n)],
+        }),
+      );
+      return textReply(lines.map((l) => `${l}\n`).join(''), {
+        pieces: Math.max(1, lines.length * 2),
+        delayMs: options.delayMs ?? 30,
+      });
+    }
+    if (system.includes('multiple-choice question') || system.includes('free-response question')) {
+      const reject = options.rejectText && (data.question ?? '').includes(options.rejectText);
+      return textReply(reject ? 'BAD_WRONG_ANSWER the key is wrong' : 'GOOD clear and useful');
+    }
+    return textReply('GOOD');
+  };
+}
