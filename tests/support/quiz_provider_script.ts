@@ -29,7 +29,11 @@ export function quizScript(options: { delayMs?: number; rejectText?: string } = 
     const system = systemText(request);
     const data = quizData(request);
     if (system.startsWith('Write practice quiz questions')) {
-      const bullets = [...(data.outline ?? '').matchAll(/^- \[(\d+)\] (.*)$/gm)];
+      // Like a model told what is already written, it writes no question twice.
+      const written = data.questions_already_written ?? '';
+      const bullets = [...(data.outline ?? '').matchAll(/^- \[(\d+)\] (.*)$/gm)].filter(
+        ([, , text]) => !written.includes(`Which statement about ${text} is right?`),
+      );
       const lines = bullets.map(([, n, text]) =>
         JSON.stringify({
           type: 'multiple_choice',

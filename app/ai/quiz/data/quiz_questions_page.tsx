@@ -143,6 +143,9 @@ export function QuizQuestionsPage(props: { pimId: string; quizId: string }) {
     };
   }, [pimId, quizId, active]);
 
+  // Back where the quiz was started from; a quiz opened by its address goes to its document.
+  const goBack = () =>
+    window.history.length > 1 ? window.history.back() : void router.goToPath(`/outline/${pimId}`);
   const status = data?.generationStatus ?? 'streaming';
   const error = getPracticeExamGenerationErrorText(data?.generationError, data?.generationStatus);
   const shownError = error ?? failure?.message;
@@ -161,12 +164,7 @@ export function QuizQuestionsPage(props: { pimId: string; quizId: string }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Button
-          kind={ButtonKind.Outline}
-          size={ButtonSize.Small}
-          onClick={() => void router.goToPath(`/outline/${pimId}`)}
-          data-test="Quiz Back"
-        >
+        <Button kind={ButtonKind.Outline} size={ButtonSize.Small} onClick={goBack} data-test="Quiz Back">
           {translate('Back to the document')}
         </Button>
         <h1 style={{ fontSize: 22, margin: 0 }} data-test="Quiz Title">

@@ -211,11 +211,18 @@ export async function startPracticeExamGenerationForQuiz(input: {
     initialTopicsToCover: allTopics(tree.roots, { skipSkipped: true }),
     onlyCoverUnfinishedTopics: options.coverage === 'unfinished_only',
     aiCreditsTrackingBucket: input.bucket,
+    keptQuestions: keep,
+    // A resumed quiz keeps its questions in front of every streamed list, and stays practisable
+    // when nothing more could be written.
     updateStreamingPracticeExamData: (update) =>
       store.updateStreaming(
-        keep && update.incomingQuestions
-          ? { ...update, incomingQuestions: [...keep, ...update.incomingQuestions] }
-          : update,
+        !keep
+          ? update
+          : update.incomingQuestions
+            ? { ...update, incomingQuestions: [...keep, ...update.incomingQuestions] }
+            : keep.length && update.generationStatus === 'failed'
+              ? { ...update, generationStatus: 'completed', generationError: undefined }
+              : update,
       ),
     describeNoQuestionsError: (reason) => describeNoQuestionsError(reason, learnPdfPimId, input.sectionQuiz),
   });
@@ -434,6 +441,8 @@ export async function runLearnPdfPracticeQuiz(input: {
   })();
 }
 
+const resuming = new Set<string>();
+
 /**
  * A quiz left "streaming" with no generation running here (the program closed while it wrote):
  * write exactly the missing questions when its outline is rebuilt exactly, else close it.
@@ -444,7 +453,13 @@ export async function resumeInterruptedPracticeExam(input: {
   data: LearnPdfPracticeExamData;
   sections: QuizSection[];
 }): Promise<boolean> {
-  const { practiceExamId, learnPdfPimId, data } = input;
+  const { practiceExamId, learnPdfPimId } = input;
+  // One resume per quiz in a window: two views of one quiz would otherwise both write.
+  if (resuming.has(practiceExamId)) return false;
+  resuming.add(practiceExamId);
+  // The record as stored now, not as the caller last read it.
+  const data = (await practiceExamStore().get(practiceExamId, learnPdfPimId)) ?? input.data;
+  if (data.generationStatus !== 'streaming') return false;
   const options = normalizeQuizGenerationOptions(data.generationOptions);
   const own = data.questions.filter((q) => q.followUpOf === undefined);
   const missing = (options.selectedQuestionCount ?? 10) - own.length;

@@ -336,6 +336,32 @@ describe('topic coverage', () => {
     if (reason === 'all_questions_rejected') expect(run.without()).toContain('bullet 7');
   });
 
+  it('on a resume, never writes again what the quiz holds', async () => {
+    const tree = buildTopicTreeFromOutline(OUTLINE);
+    const calls: GeneratorCall[] = [];
+    const result = await generateQuestionsWithTopicCoverage({
+      iterativeTopicCoverageGeneration: {
+        sectionOutlineText: OUTLINE,
+        topicProgressTree: tree,
+        initialTopicsToCover: allTopics(tree.roots),
+        onlyCoverUnfinishedTopics: false,
+      },
+      examDescription: '',
+      coursePdfs: '',
+      learnPdfPimId: 'p',
+      questionCountMode: 'exact_number',
+      selectedQuestionCount: 2,
+      keptQuestions: [mcq('Kept', [1])],
+      generateQuestionsFn: async (call) => {
+        calls.push(call);
+        return [mcq('Kept', [1]), mcq('New', [2]), mcq('Newer', [3])];
+      },
+      classifyQuizQuestionQualityFn: async ({ questions }) => questions.map(() => 'GOOD'),
+    });
+    expect(result.map((q) => q.question)).toEqual(['New', 'Newer']);
+    expect(calls[0].outline).not.toContain('[1]');
+  });
+
   it('neither accepts nor rejects a repeat of an accepted question', async () => {
     const run = coverage('extensive', () => [mcq('Same', [1]), mcq('Same', [2])]);
     await expect(run.result).resolves.toHaveLength(1);

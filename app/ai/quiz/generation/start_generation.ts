@@ -40,6 +40,7 @@ export type LearnPdfGenerationRequest = Pick<
   | 'selectedQuestionCount'
   | 'learnPdfPimId'
   | 'aiCreditsTrackingBucket'
+  | 'keptQuestions'
 > & {
   practiceExamId: string;
   sectionOutlineText: string[];
@@ -170,6 +171,7 @@ export function startLearnPdfPracticeExamGeneration(request: LearnPdfGenerationR
       questionCountMode: request.questionCountMode,
       selectedQuestionCount: request.selectedQuestionCount,
       onQuestionsPartial: onPartial,
+      keptQuestions: request.keptQuestions,
       onFinished: (summary) => {
         details = { generationPath: 'topic_coverage', ...summary };
       },

@@ -184,6 +184,8 @@ export interface TopicCoverageOptions {
   selectedQuestionCount?: number;
   onQuestionsPartial?: (questions: PracticeExamQuestion[]) => void;
   onFinished?: (summary: CoverageSummary) => void;
+  /** Questions the quiz already holds (a resumed quiz): never accepted again, their bullets covered. */
+  keptQuestions?: PracticeExamQuestion[];
   generateQuestionsFn: (call: GeneratorCall) => Promise<PracticeExamQuestion[]>;
   classifyQuizQuestionQualityFn?: CallerClassifier;
   /** The check prompts' call; the standard one through the service when absent. */
@@ -205,18 +207,26 @@ export async function generateQuestionsWithTopicCoverage(
     cov.initialTopicsToCover,
     cov.onlyCoverUnfinishedTopics,
   );
-  const nothingToCover = remaining.size === 0;
-  const initialRemaining = remaining.size;
   const mode = options.questionCountMode ?? 'full';
   const target = mode === 'exact_number' ? (options.selectedQuestionCount ?? 10) : 0;
   const { sectionByBullet, bulletsBySection } = mapBulletsToSections(lines);
+  const widen = (n: number) => {
+    const section = sectionByBullet.get(n);
+    return mode === 'full' && section ? (bulletsBySection.get(section) ?? [n]) : [n];
+  };
+  const acceptedTexts = new Set<string>();
+  for (const kept of options.keptQuestions ?? []) {
+    acceptedTexts.add(normalizeQuestionText(kept.question));
+    for (const n of kept.outlineBulletNumbers ?? []) widen(n).forEach((b) => remaining.delete(b));
+  }
+  const nothingToCover = remaining.size === 0;
+  const initialRemaining = remaining.size;
   const parents = parentMap(cov.topicProgressTree.roots);
   const alreadyWritten = (options.questionsAlreadyWritten ?? '')
     .split('\n')
     .map((l) => l.trim().replace(/^\d+\.\s*/, ''))
     .filter(Boolean);
   const seen = new Set(alreadyWritten);
-  const acceptedTexts = new Set<string>();
   const covered = new Set<TopicNode>();
   const accepted: PracticeExamQuestion[] = [];
   const rejections = new RejectionLog();
@@ -232,9 +242,7 @@ export async function generateQuestionsWithTopicCoverage(
     options.onQuestionsPartial?.([...accepted]);
     let removed = 0;
     for (const n of question.outlineBulletNumbers ?? []) {
-      const section = sectionByBullet.get(n);
-      const widened = mode === 'full' && section ? (bulletsBySection.get(section) ?? [n]) : [n];
-      for (const b of widened) {
+      for (const b of widen(n)) {
         if (remaining.delete(b)) removed++;
         const node = cov.topicProgressTree.bulletTopics.get(b);
         if (node) ancestorsAndSelf(node, parents).forEach((t) => covered.add(t));
