@@ -18,16 +18,9 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import { isQuizWriter, quizScript } from '../support/quiz_provider_script';
+import { QUIZ_OUTLINE, isQuizWriter, quizScript } from '../support/quiz_provider_script';
 
-const OUTLINE = [
-  '# Cells',
-  '- Mitochondria make ATP',
-  '## Membranes',
-  '- Membranes are lipid bilayers',
-  '# Genes',
-  '- DNA holds genes',
-];
+const OUTLINE = QUIZ_OUTLINE;
 
 async function seedSection(page: Page, title: string): Promise<string> {
   return page.evaluate(

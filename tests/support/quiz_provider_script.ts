@@ -8,6 +8,16 @@ import {
 
 type Message = { role: string; content: unknown };
 
+/** A section outline of three bullets under three headings. */
+export const QUIZ_OUTLINE = [
+  '# Cells',
+  '- Mitochondria make ATP',
+  '## Membranes',
+  '- Membranes are lipid bilayers',
+  '# Genes',
+  '- DNA holds genes',
+];
+
 export const messagesOf = (request: RecordedRequest): Message[] =>
   (request.body as { messages?: Message[] } | undefined)?.messages ?? [];
 

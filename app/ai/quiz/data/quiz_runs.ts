@@ -6,7 +6,6 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
-import { router } from '@app/services/startup/router';
 import {
   PRACTICE_QUIZ_ALL_SECTION_ID,
   areQuizGenerationOptionsEqual,
@@ -47,7 +46,6 @@ function refuseWithoutFeature(): boolean {
   showToastInWindow('error', translate('Cannot generate quiz questions without enabling AI features'), {
     toastId: 'quiz-ai-disabled',
   });
-  void router.goToPath('/settings/AI');
   return true;
 }
 
