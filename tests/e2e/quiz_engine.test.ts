@@ -62,7 +62,7 @@ describe('quizzes on a learn-PDF section', () => {
   });
 
   /** The document opened in a pane, as the sidebar's link to it does, then its palette command. */
-  const startQuiz = async (docId: string, title: string) => {
+  const openDocument = async (docId: string) => {
     await page.evaluate(() => {
       history.pushState({}, '', '/notes');
       dispatchEvent(new PopStateEvent('popstate'));
@@ -74,6 +74,9 @@ describe('quizzes on a learn-PDF section', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     }, docId);
     await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
+  };
+  const startQuiz = async (docId: string, title: string) => {
+    await openDocument(docId);
     await choosePaletteCommand(page, `Quiz on section ${title}`);
     await quizPage(page).waitFor({ timeout: 30_000 });
   };
@@ -133,4 +136,27 @@ describe('quizzes on a learn-PDF section', () => {
     expect(texts).toHaveLength(3);
     expect(new Set(texts).size).toBe(3);
   }, 240_000);
+
+  it('quizzes a whole document with the options chosen in the form', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    const docId = await seedSection(page, 'Ecology');
+    await openDocument(docId);
+    await choosePaletteCommand(page, 'Quiz on this document');
+    const form = page.locator('[data-test="Practice Exam Question Style Form"]');
+    await form.waitFor({ timeout: 30_000 });
+    await page.click('[data-test="Quiz Type free_response"]');
+    await page.click('[data-test="Quiz Advanced"]');
+    await page.fill('[data-test="Quiz Focus"]', '  ');
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'quiz_engine_form.png') });
+    await page.click('[data-test="Quiz Form Create"]');
+    await quizPage(page).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => quizPage(page).getAttribute('data-status'), { timeout: 60_000 })
+      .toBe('completed');
+    expect(await page.textContent('[data-test="Quiz Title"]')).toBe('Practice Quiz');
+    expect(await questionCount(page)).toBe(3);
+    const writer = provider.received.filter(isQuizWriter).at(-1)!;
+    expect(JSON.stringify(writer.body)).toContain('free_response,multiple_choice');
+  }, 180_000);
 });

@@ -17,6 +17,7 @@ import {
   type PaletteContribution,
 } from '@app/shell/root/menu_contributions';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { QUIZ_VIEW_ROUTE } from './data/quiz_route';
 import { quizSectionsOf } from './data/quiz_sources';
 
@@ -24,14 +25,24 @@ const PageModule = () => import('./data/quiz_questions_page');
 const runs = () => import('./data/quiz_runs');
 const sources = () => import('./data/quiz_sources');
 
+/** Asks how the quiz is written, then quizzes the whole document. */
 export async function quizDocument(pimId: string): Promise<void> {
-  const [{ runLearnPdfPracticeQuiz }, { findDocumentPim, quizSectionsOf }] = await Promise.all([
-    runs(),
-    sources(),
-  ]);
+  const [
+    { runLearnPdfPracticeQuiz },
+    { findDocumentPim, quizSectionsOf },
+    { PracticeExamQuestionStyleForm },
+  ] = await Promise.all([runs(), sources(), import('./formats/question_style_form')]);
   const pim = await findDocumentPim(pimId);
   if (!pim) return;
-  await runLearnPdfPracticeQuiz({ pimId, sections: quizSectionsOf(pim) });
+  setPopupContent(
+    <PracticeExamQuestionStyleForm
+      onCancel={() => void closePopup(true, true)}
+      onCreate={async (options) => {
+        await closePopup(false);
+        await runLearnPdfPracticeQuiz({ pimId, sections: quizSectionsOf(pim), options });
+      }}
+    />,
+  );
 }
 
 export async function quizSection(pimId: string, sectionId: string): Promise<void> {

@@ -39,7 +39,13 @@ import type { CourseRules } from '../generation/quality_checks';
 import { getExamStyleLabel } from '../formats/exam_catalog';
 import { getQuestionTypeLongLabel } from '../formats/question_styles';
 
-export type RunOptions = Partial<QuizGenerationOptions> & { focusBulletKeys?: string[]; cacheBust?: boolean };
+/** Raw options, as a form or an older record gives them: normalised before use. */
+export type RunOptions = Partial<Omit<QuizGenerationOptions, 'questionStyles'>> & {
+  questionStyles?: string[];
+  difficulties?: string[];
+  focusBulletKeys?: string[];
+  cacheBust?: boolean;
+};
 
 function refuseWithoutFeature(): boolean {
   if (isAIFeatureEnabled(AiFeature.QuizQuestionGeneration)) return false;
