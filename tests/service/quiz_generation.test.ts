@@ -136,4 +136,56 @@ describe('writing a quiz through the service', () => {
       expect(Object.keys(backend.maps.get('doc')!)).toEqual([opened[0]]);
     });
   });
+
+  it('writes an exam-style quiz in a service run that a reloaded window follows by its id', async () => {
+    page.provider.setExchanges([{ reply: textReply(''), respond: quizScript({ delayMs: 150 }) }]);
+    const runs = await import('@app/ai/quiz/generation/exam_style_runs');
+    const backend = storeModule.memoryPracticeExamBackend(['doc']);
+    const store = new storeModule.PracticeExamStore(backend);
+    const id = await store.store('Exam', [], { learnPdfPimId: 'doc', learnPdfSectionId: 's1' });
+    const tree = outline.buildTopicTreeFromOutline(OUTLINE);
+    let runId = '';
+    const first = start.startLearnPdfPracticeExamGeneration({
+      practiceExamId: id,
+      learnPdfPimId: 'doc',
+      examDescription: 'Source: Biology',
+      coursePdfs: `Cells (${Math.random()})`,
+      sectionOutlineText: OUTLINE,
+      topicProgressTree: tree,
+      initialTopicsToCover: outline.allTopics(tree.roots),
+      onlyCoverUnfinishedTopics: false,
+      examStyle: { kind: 'preset', preset: 'usmle_single' },
+      updateStreamingPracticeExamData: (update) => store.updateStreaming(update),
+      onExamStyleRunStarted: (started) => void (runId = started),
+    });
+    await expect.poll(() => runId).not.toBe('');
+    // A second window follows the same run; the service wrote it once.
+    const second = runs.reattachExamStylePracticeExamGeneration({
+      practiceExamId: id,
+      learnPdfPimId: 'doc',
+      runId,
+      updateStreamingPracticeExamData: (update) => store.updateStreaming(update),
+    });
+    await Promise.all([first.done, second.done]);
+    const data = await store.get(id, 'doc');
+    expect(data?.generationStatus).toBe('completed');
+    expect(data?.questions).toHaveLength(3);
+    expect(data?.questions[0].examAnswer).toEqual({
+      format: 'select_all',
+      options: ['a', 'b', 'c', 'd', 'e'],
+      correct: [1, 3],
+    });
+    expect(data?.questions[1]).toMatchObject({ correct_answer: 'y', wrong_answers: ['w', 'x', 'z'] });
+    expect(
+      page.provider.received.filter((r) => systemText(r).startsWith('Write question_count')),
+    ).toHaveLength(1);
+    await expect(
+      runs.resumeExamStyleQuizRun({
+        quizId: 'another quiz',
+        learnPdfPimId: 'doc',
+        runId,
+        onPartial: () => {},
+      }),
+    ).rejects.toThrow();
+  }, 60_000);
 });

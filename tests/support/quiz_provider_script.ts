@@ -58,6 +58,32 @@ export function quizScript(options: { delayMs?: number; rejectText?: string } = 
         delayMs: options.delayMs ?? 30,
       });
     }
+    if (system.startsWith('Write question_count practice questions')) {
+      const bullets = [...(data.numbered_outline ?? '').matchAll(/^- \[(\d+)\] (.*)$/gm)];
+      const lines = bullets.map(([, n, text], i) =>
+        JSON.stringify(
+          i === 0
+            ? {
+                question: `Select all about ${text}. Select all that apply.`,
+                options: ['a', 'b', 'c', 'd', 'e'],
+                answerFormat: 'select_all',
+                correctOptions: [3, 1],
+                outlineBullets: [Number(n)],
+              }
+            : {
+                question: `Exam question on ${text}`,
+                options: ['w', 'x', 'y', 'z'],
+                correctOption: 2,
+                answerFormat: 'single_best',
+                outlineBullets: [Number(n)],
+              },
+        ),
+      );
+      return textReply(lines.map((l) => `${l}\n`).join(''), {
+        pieces: Math.max(1, lines.length * 2),
+        delayMs: options.delayMs ?? 30,
+      });
+    }
     if (system.includes('multiple-choice question') || system.includes('free-response question')) {
       const reject = options.rejectText && (data.question ?? '').includes(options.rejectText);
       return textReply(reject ? 'BAD_WRONG_ANSWER the key is wrong' : 'GOOD clear and useful');

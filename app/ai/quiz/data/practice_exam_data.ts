@@ -84,6 +84,8 @@ export interface LearnPdfPracticeExamData {
   bulletKeysByNumber?: Record<string, string>;
   sourcePageNumbersByBulletNumber?: Record<string, number[]>;
   sourceSectionIdByBulletNumber?: Record<string, string>;
+  /** The service's run that writes an exam-style quiz, followed again after a reload. */
+  examStyleRunId?: string;
   [field: string]: unknown;
 }
 

@@ -34,6 +34,7 @@ import {
   markPracticeExamStreamingGenerationPending,
 } from '../generation/practice_exam_generation';
 import { startLearnPdfPracticeExamGeneration } from '../generation/start_generation';
+import { reattachExamStylePracticeExamGeneration } from '../generation/exam_style_runs';
 import type { NoQuestionsReason } from '../generation/topic_coverage';
 import type { CourseRules } from '../generation/quality_checks';
 import { getExamStyleLabel } from '../formats/exam_catalog';
@@ -216,6 +217,8 @@ export async function startPracticeExamGenerationForQuiz(input: {
     onlyCoverUnfinishedTopics: options.coverage === 'unfinished_only',
     aiCreditsTrackingBucket: input.bucket,
     keptQuestions: keep,
+    onExamStyleRunStarted: (runId) =>
+      store.update(practiceExamId, learnPdfPimId, (data) => ({ ...data, examStyleRunId: runId })),
     // A resumed quiz keeps its questions in front of every streamed list, and stays practisable
     // when nothing more could be written.
     updateStreamingPracticeExamData: (update) =>
@@ -501,6 +504,17 @@ export async function resumeInterruptedPracticeExam(input: {
         outline = chosen;
       }
     }
+  }
+  // An exam-style run goes on in the service: follow it by its id.
+  if (typeof data.examStyleRunId === 'string' && data.examStyleRunId && pim) {
+    const store = practiceExamStore();
+    reattachExamStylePracticeExamGeneration({
+      practiceExamId,
+      learnPdfPimId,
+      runId: data.examStyleRunId,
+      updateStreamingPracticeExamData: (update) => store.updateStreaming(update),
+    });
+    return true;
   }
   const usable = !!outline && JSON.stringify(buildBulletKeysByNumber(outline)) === JSON.stringify(keys);
   if (!pim || !usable || options.examStyle || !isAIFeatureEnabled(AiFeature.QuizQuestionGeneration)) {

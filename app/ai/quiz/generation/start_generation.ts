@@ -1,7 +1,6 @@
 // Chooses how a learn-PDF quiz is written (in a named exam's style, or by topic coverage through
 // the quality gate) and runs it as one background generation.
 import { translate } from '@app/foundation/translations/translate';
-import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import type { PracticeExamQuestion } from '../data/practice_exam_data';
 import { EXAM_QUESTION_FORMAT_PROMPTS, isExamQuestionFormat } from '../formats/exam_formats';
@@ -14,7 +13,7 @@ import {
 } from './practice_exam_generation';
 import { generatePracticeExamQuestions } from './question_writers';
 import type { CourseRules } from './quality_checks';
-import { readExamStyleQuestions } from './exam_style_questions';
+import { resumeExamStyleQuizRun, startExamStyleQuizRun } from './exam_style_runs';
 import {
   buildNumberedOutlineForBullets,
   generateQuestionsWithTopicCoverage,
@@ -54,6 +53,7 @@ export type LearnPdfGenerationRequest = Pick<
   examExampleText?: string;
   updateStreamingPracticeExamData: UpdateStreamingPracticeExamData;
   describeNoQuestionsError?: DescribeNoQuestionsError;
+  onExamStyleRunStarted?: (runId: string) => void | Promise<void>;
 };
 
 class IgnoredError extends Error {
@@ -75,12 +75,13 @@ export async function writeExamStyleQuizQuestions__MAKES_AI_CALL__(input: {
   exampleQuestions?: string;
   bucket?: string;
   onPartial: (questions: PracticeExamQuestion[]) => void;
+  /** Where the run's id is kept, so that a reloaded window follows the same run. */
+  onRunStarted?: (runId: string) => void | Promise<void>;
 }): Promise<PracticeExamQuestion[]> {
   const formats = (input.questionFormats ?? []).filter(isExamQuestionFormat);
-  let reported = 0;
-  const result = await runPrompt({
+  const runId = await startExamStyleQuizRun({
+    quizId: input.quizId,
     promptName: getQuizExamStylePromptName(input.examStyle),
-    promptVersion: 1,
     args: {
       exam_style: JSON.stringify(input.examStyle),
       numbered_outline: input.numberedOutline,
@@ -93,17 +94,14 @@ export async function writeExamStyleQuizQuestions__MAKES_AI_CALL__(input: {
       example_questions: input.exampleQuestions ?? '',
       languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage(),
     },
-    bucket: input.bucket,
-    errorHandlers: {},
-    onMessage: ({ output }) => {
-      const questions = readExamStyleQuestions(output, false);
-      if (questions.length > reported) {
-        reported = questions.length;
-        input.onPartial(questions);
-      }
-    },
   });
-  return readExamStyleQuestions(result.output, true);
+  await input.onRunStarted?.(runId);
+  return resumeExamStyleQuizRun({
+    quizId: input.quizId,
+    learnPdfPimId: input.learnPdfPimId,
+    runId,
+    onPartial: input.onPartial,
+  });
 }
 
 export function startLearnPdfPracticeExamGeneration(request: LearnPdfGenerationRequest): {
@@ -146,6 +144,7 @@ export function startLearnPdfPracticeExamGeneration(request: LearnPdfGenerationR
         exampleQuestions: request.examExampleText,
         bucket: request.aiCreditsTrackingBucket,
         onPartial,
+        onRunStarted: request.onExamStyleRunStarted,
       });
     }
     return generateQuestionsWithTopicCoverage({
