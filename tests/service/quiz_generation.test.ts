@@ -123,6 +123,25 @@ describe('writing a quiz through the service', () => {
       expect(backend.maps.get('doc')).toEqual({});
     });
 
+    it('hands back the unfinished quiz whatever its options, and nothing when asked only to reuse', async () => {
+      expect(await runs.getOrStartLearnPdfSectionQuiz({ pimId: 'doc', section, reuseOnly: true })).toEqual({
+        kind: 'no_questions',
+      });
+      const store = storeModule.practiceExamStore();
+      const id = await store.store('Old', [], {
+        learnPdfPimId: 'doc',
+        learnPdfSectionId: 's9',
+        generationOptions: { selectedQuestionCount: 30 },
+      });
+      expect(
+        await runs.getOrStartLearnPdfSectionQuiz({
+          pimId: 'doc',
+          section,
+          options: { selectedQuestionCount: 5 },
+        }),
+      ).toEqual({ kind: 'existing', quizId: id, questions: [] });
+    });
+
     it('makes one quiz of two quick starts of one section', async () => {
       page.provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
       const opened: string[] = [];

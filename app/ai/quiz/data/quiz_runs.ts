@@ -304,7 +304,7 @@ export async function runLearnPdfSectionQuiz(input: {
   const raw = input.options ?? {};
   const options = normalizeQuizGenerationOptions(raw);
   const outline = focusedOutline(section, raw.focusBulletKeys);
-  const store = practiceExamStore();
+  const job = { pimId, section, outline, options, bucket: input.aiCreditsTrackingBucket };
   const quizId = await reuseOrCreate({
     pimId,
     sectionId: section.sectionId,
@@ -325,29 +325,13 @@ export async function runLearnPdfSectionQuiz(input: {
   if (!quizId) return;
   void (async () => {
     try {
-      const pim = await findDocumentPim(pimId);
-      const title = pim ? documentTitle(pim) : '';
-      const sourceLines = pim ? await documentLines(pim) : [];
-      const sourceText = [...outline, '', ...sourceLines].join('\n').trim();
-      if (!sourceText)
-        return failPracticeExamGeneration({
+      const started = await startSectionQuizGeneration({ quizId, ...job });
+      if (started === 'no_source_text')
+        await failPracticeExamGeneration({
           practiceExamId: quizId,
           learnPdfPimId: pimId,
           error: translate('No text content found in file'),
         });
-      const written = await store.questionTextsForSection(pimId, section.sectionId);
-      await startPracticeExamGenerationForQuiz({
-        practiceExamId: quizId,
-        learnPdfPimId: pimId,
-        examDescription: `Source: ${title}`,
-        sourceText,
-        sectionOutlineLines: outline,
-        options,
-        topicScopeInstruction: options.topicFocusText,
-        questionsAlreadyWritten: alreadyWrittenText(written),
-        sectionQuiz: true,
-        bucket: input.aiCreditsTrackingBucket,
-      });
     } catch (error) {
       reportErrorToSentry(new Error('PDF section quiz generation failed'), {
         extra: { pimId, sectionId: section.sectionId, quizId, error: String(error) },
@@ -361,6 +345,74 @@ export async function runLearnPdfSectionQuiz(input: {
       }).catch(() => undefined);
     }
   })();
+}
+
+async function startSectionQuizGeneration(input: {
+  quizId: string;
+  pimId: string;
+  section: QuizSection;
+  outline: string[];
+  options: QuizGenerationOptions;
+  bucket?: string;
+}): Promise<'started' | 'no_source_text'> {
+  const { quizId, pimId, section, outline, options } = input;
+  const pim = await findDocumentPim(pimId);
+  const title = pim ? documentTitle(pim) : '';
+  const sourceLines = pim ? await documentLines(pim) : [];
+  const sourceText = [...outline, '', ...sourceLines].join('\n').trim();
+  if (!sourceText) return 'no_source_text';
+  const written = await practiceExamStore().questionTextsForSection(pimId, section.sectionId);
+  await startPracticeExamGenerationForQuiz({
+    practiceExamId: quizId,
+    learnPdfPimId: pimId,
+    examDescription: `Source: ${title}`,
+    sourceText,
+    sectionOutlineLines: outline,
+    options,
+    topicScopeInstruction: options.topicFocusText,
+    questionsAlreadyWritten: alreadyWrittenText(written),
+    sectionQuiz: true,
+    bucket: input.bucket,
+  });
+  return 'started';
+}
+
+export type SectionQuizOutcome =
+  | { kind: 'existing'; quizId: string; questions: PracticeExamQuestion[] }
+  | { kind: 'no_questions' }
+  | { kind: 'no_content' }
+  | { kind: 'no_source_text' }
+  | { kind: 'generated'; quizId: string; questions: PracticeExamQuestion[] };
+
+/** A section's quiz without opening it: the unfinished one whatever its options, or a new one. */
+export async function getOrStartLearnPdfSectionQuiz(input: {
+  pimId: string;
+  returnToPimId?: string;
+  section: QuizSection;
+  options?: RunOptions;
+  practiceExamFilter?: (data: LearnPdfPracticeExamData) => boolean;
+  reuseOnly?: boolean;
+  aiCreditsTrackingBucket?: string;
+}): Promise<SectionQuizOutcome> {
+  const { pimId, section } = input;
+  const raw = input.options ?? {};
+  const options = normalizeQuizGenerationOptions(raw);
+  const outline = focusedOutline(section, raw.focusBulletKeys);
+  const job = { pimId, section, outline, options, bucket: input.aiCreditsTrackingBucket };
+  const found = await practiceExamStore().findInProgress(pimId, section.sectionId, input.practiceExamFilter);
+  if (!raw.cacheBust && found)
+    return { kind: 'existing', quizId: found.practiceExamId, questions: found.data.questions };
+  if (input.reuseOnly) return { kind: 'no_questions' };
+  if (!outline.some((l) => l.trim())) return { kind: 'no_content' };
+  const quizId = await createStreamingPracticeExam({
+    name: translate('Quiz on {{sectionTitle}}', { sectionTitle: section.title }),
+    learnPdfPimId: pimId,
+    learnPdfSectionId: section.sectionId,
+    returnToPimId: input.returnToPimId ?? pimId,
+    generationOptions: options,
+  });
+  const started = await startSectionQuizGeneration({ quizId, ...job });
+  return started === 'started' ? { kind: 'generated', quizId, questions: [] } : { kind: 'no_source_text' };
 }
 
 function practiceQuizName(title: string, options: QuizGenerationOptions): string {
