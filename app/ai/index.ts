@@ -88,3 +88,34 @@ export {
   parseGradeAnswerOutput,
 } from './quiz/grading/grading_output';
 export { explainMultipleChoiceAnswer } from './quiz/grading/answer_explanations';
+export { installQuizEngine } from './quiz/install_quiz_engine';
+export { QuizExamCatalogRuntime } from './quiz/formats/quiz_exam_catalog_runtime';
+export {
+  runLearnPdfSectionQuiz,
+  runLearnPdfPracticeQuiz,
+  getOrStartLearnPdfSectionQuiz,
+  resumeInterruptedPracticeExam,
+} from './quiz/data/quiz_runs';
+export { communityStudyDecksSlot, type CommunityStudyDeckServices } from './quiz/data/study_deck_quizzes';
+export { tutoringScreenSlot } from './quiz/formats/question_style_form';
+export {
+  EXAM_QUESTION_FORMATS,
+  EXAM_ANSWER_FORMATS,
+  isExamResponseCorrect,
+  parseNumericEntry,
+  splitClozeQuestionText,
+  type ExamAnswerKey,
+  type ExamResponse,
+} from './quiz/formats/exam_formats';
+export { QUESTION_STYLES, withRecallStyle } from './quiz/formats/question_styles';
+export {
+  getQuizExamCatalog,
+  matchQuizExamCatalog,
+  getSuggestedQuizExam,
+  getDefaultExamQuestionFormats,
+  resolveExamSkinConfig,
+  getExamStyleKey,
+  type ExamStyle,
+  type ExamSkinChoice,
+} from './quiz/formats/exam_catalog';
+export { EXAM_SKINS, EXAM_PROFILES, getExamProfile, type ExamSkinConfig } from './quiz/skin/exam_skins';

@@ -81,7 +81,13 @@ import {
   schedulersSettingsSections,
 } from '@app/scheduling';
 import { installSearch, searchReturnPims, searchUpgradeHandIn } from '@app/search';
-import { installAiAgent, installLearnSources, learnSourcesUpgradeHandIn, openAskAI } from '@app/ai';
+import {
+  installAiAgent,
+  installLearnSources,
+  installQuizEngine,
+  learnSourcesUpgradeHandIn,
+  openAskAI,
+} from '@app/ai';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
 import { installPdfReader } from '@app/reader';
@@ -246,6 +252,7 @@ export function startApplicationServices(): Promise<void> {
     installEditor();
     installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
     installLearnSources();
+    installQuizEngine();
     askAiForSelectionSlot.set(openAskAI);
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);

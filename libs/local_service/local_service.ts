@@ -23,6 +23,7 @@ import { addSupportRoutes } from './support_routes';
 import { addStaffRoutes } from './staff_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addAiRoutes } from './ai/ai_routes';
+import { addQuizRunRoutes } from './ai/quiz_run_routes';
 import { addAgentRoutes } from './ai/agent/agent_routes';
 import { addTranscriptionRoutes } from './ai/transcription_routes';
 import { addSpeechRoutes } from './ai/speech_routes';
@@ -84,6 +85,7 @@ export async function startLocalService(
   addPluginReviewRoutes(routes, serviceDb, accounts);
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
+  addQuizRunRoutes(routes, accounts, providers);
   addTranscriptionRoutes(routes, accounts, providers, dataDir, runPrompt);
   addSpeechRoutes(routes, accounts, providers, dataDir);
   const rpc = addRpcRoutes(routes, accounts);

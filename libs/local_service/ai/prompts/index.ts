@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { decisionFormat, type DecisionSpec } from '../decisions';
 import { transcriptOutlinePrompts } from './transcript_outline';
 import { sourcesPrompts } from './sources_prompts';
+import { quizPrompts } from './quiz_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -132,6 +133,7 @@ function mcqExplanation(name: string, task: string, withExplanation: boolean): P
 }
 
 const templates: PromptTemplate[] = [
+  ...quizPrompts,
   mcqExplanation(
     'explain-multiple-choice-answer-why-right',
     'Explain why the chosen answer of this multiple-choice question is right.',

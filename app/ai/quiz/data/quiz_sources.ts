@@ -1,0 +1,82 @@
+// What a quiz run reads of a document: its learn-PDF sections with their outline lines, its
+// classification, and its text for the question writers.
+import {
+  learnPdfSectionsById,
+  getLearnPdfSectionsInDocumentOrder,
+  mergeLearnPdfState,
+} from '../../sources/learn_pdf_sections';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+
+export interface QuizSection {
+  sectionId: string;
+  title: string;
+  outlineText: string[];
+  pageNumbers: number[];
+}
+
+type Raw = Record<string, unknown>;
+
+const linesOf = (value: unknown): string[] =>
+  Array.isArray(value)
+    ? value.filter((l): l is string => typeof l === 'string')
+    : typeof value === 'string'
+      ? value.split('\n')
+      : [];
+
+export async function findDocumentPim(pimId: string): Promise<PimObjectInterface | undefined> {
+  return (await getPimCollection().findOneAsync(pimId)) ?? undefined;
+}
+
+export function learnPdfStateOf(pim: PimObjectInterface) {
+  const raw = pim as unknown as Raw;
+  return mergeLearnPdfState(
+    pim._id,
+    raw[PimField.LEARN_PDF_STATE],
+    raw[PimField.LEARN_PDF_GENERATION],
+    raw[PimField.LEARN_PDF_CLASSIFICATION],
+  );
+}
+
+export function quizSectionsOf(pim: PimObjectInterface): QuizSection[] {
+  return getLearnPdfSectionsInDocumentOrder(learnPdfSectionsById(learnPdfStateOf(pim))).map((section) => {
+    const raw = section as unknown as Raw;
+    return {
+      sectionId: section.sectionId,
+      title: section.title ?? '',
+      outlineText: linesOf(section.outlineText),
+      pageNumbers: Array.isArray(raw.pageNumbers)
+        ? raw.pageNumbers.filter((n): n is number => typeof n === 'number')
+        : [],
+    };
+  });
+}
+
+export const classificationOf = (pim: PimObjectInterface | undefined): string | undefined => {
+  const value = pim && (learnPdfStateOf(pim) as Raw | undefined)?.classification;
+  return typeof value === 'string' ? value : undefined;
+};
+
+const plain = (value: unknown) => richTextToString(value as never, { excludeImages: true }).trim();
+
+export const documentTitle = (pim: PimObjectInterface): string => plain(pim.key);
+
+const LINE_LIMIT = 4_000;
+
+/** The document's notes as indented lines, bounded, for the writers and as a fallback outline. */
+export async function documentLines(pim: PimObjectInterface): Promise<string[]> {
+  const lines: string[] = [];
+  const walk = async (parent: PimObjectInterface, depth: number) => {
+    if (depth > 8) return;
+    for (const child of await parent.childrenPimAsync()) {
+      if (lines.length >= LINE_LIMIT) return;
+      const text = [plain(child.key), plain(child.value)].filter(Boolean).join(': ');
+      if (text) lines.push(`${'  '.repeat(depth)}- ${text}`);
+      await walk(child, depth + 1);
+    }
+  };
+  await walk(pim, 0);
+  return lines;
+}

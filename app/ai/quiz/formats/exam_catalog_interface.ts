@@ -1,0 +1,33 @@
+// The whole catalog interface in one record, handed to screens by the catalog's lazy runtime.
+import {
+  EXAM_QUESTION_FORMATS,
+  EXAM_QUESTION_FORMAT_CATEGORIES,
+  EXAM_QUESTION_FORMAT_PROMPTS,
+  getExamQuestionFormatCategoryLabel,
+  getExamQuestionFormatLabel,
+} from './exam_formats';
+import {
+  getDefaultExamQuestionFormats,
+  getQuizExamCatalog,
+  getQuizExamExamples,
+  getQuizExamFit,
+  getQuizExamStylePromptName,
+  getSuggestedQuizExam,
+  matchQuizExamCatalog,
+} from './exam_catalog';
+
+export const quizExamCatalogInterface = {
+  EXAM_QUESTION_FORMATS,
+  EXAM_QUESTION_FORMAT_CATEGORIES,
+  EXAM_QUESTION_FORMAT_PROMPTS,
+  getExamQuestionFormatLabel,
+  getExamQuestionFormatCategoryLabel,
+  getQuizExamCatalog,
+  matchQuizExamCatalog,
+  getQuizExamFit,
+  getSuggestedQuizExam,
+  getQuizExamExamples,
+  getDefaultExamQuestionFormats,
+  getQuizExamStylePromptName,
+};
+export type QuizExamCatalogInterface = typeof quizExamCatalogInterface;

@@ -1,0 +1,109 @@
+// The quiz engine in a window: the route of a stored quiz, and the commands that quiz the focused
+// document or one of its learn-PDF sections.
+import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { router } from '@app/services/startup/router';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
+import {
+  registerDocumentMenuAction,
+  registerPaletteCommandSource,
+  type PaletteContribution,
+} from '@app/shell/root/menu_contributions';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { QUIZ_VIEW_ROUTE } from './data/quiz_route';
+import { quizSectionsOf } from './data/quiz_sources';
+
+const PageModule = () => import('./data/quiz_questions_page');
+const runs = () => import('./data/quiz_runs');
+const sources = () => import('./data/quiz_sources');
+
+/** Asks how the quiz is written, then quizzes the whole document. */
+export async function quizDocument(pimId: string): Promise<void> {
+  const [
+    { runLearnPdfPracticeQuiz },
+    { findDocumentPim, quizSectionsOf },
+    { PracticeExamQuestionStyleForm },
+  ] = await Promise.all([runs(), sources(), import('./formats/question_style_form')]);
+  const pim = await findDocumentPim(pimId);
+  if (!pim) return;
+  setPopupContent(
+    <PracticeExamQuestionStyleForm
+      onCancel={() => void closePopup(true, true)}
+      onCreate={async (options) => {
+        await closePopup(false);
+        await runLearnPdfPracticeQuiz({ pimId, sections: quizSectionsOf(pim), options });
+      }}
+    />,
+  );
+}
+
+export async function quizSection(pimId: string, sectionId: string): Promise<void> {
+  const [{ runLearnPdfSectionQuiz }, { findDocumentPim, quizSectionsOf }] = await Promise.all([
+    runs(),
+    sources(),
+  ]);
+  const pim = await findDocumentPim(pimId);
+  const section = pim && quizSectionsOf(pim).find((s) => s.sectionId === sectionId);
+  if (section) await runLearnPdfSectionQuiz({ pimId, section });
+}
+
+/** The sections of a loaded document, read without waiting; none while it is not loaded. */
+function loadedSections(pimId: string): { sectionId: string; title: string }[] {
+  const pim = getPimCollection(currentKnowledgeBaseId()).findOne(pimId);
+  return pim ? quizSectionsOf(pim) : [];
+}
+
+function quizCommands(): PaletteContribution[] {
+  const pimId = focusedPaneDocumentId.get(false);
+  if (!pimId) return [];
+  const category = translate('Quiz');
+  return [
+    {
+      name: translate('Quiz on this document'),
+      keywords: 'quiz practice exam questions test',
+      category,
+      action: () => quizDocument(pimId),
+    },
+    ...loadedSections(pimId).map((section) => ({
+      name: translate('Quiz on section {{sectionTitle}}', {
+        sectionTitle: section.title || translate('Untitled'),
+      }),
+      keywords: 'quiz practice questions section',
+      category,
+      action: () => quizSection(pimId, section.sectionId),
+    })),
+  ];
+}
+
+export function installQuizEngine(): void {
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      ...QUIZ_VIEW_ROUTE,
+      title: pageTitlePrefix + translate('Quiz'),
+      action: (params) =>
+        loadThenMount(
+          PageModule,
+          ({ QuizQuestionsPage }) =>
+            mountInAppContainer({
+              main: <QuizQuestionsPage pimId={params.pimId ?? ''} quizId={params.quizId ?? ''} />,
+            }),
+          navigationOnly,
+        ),
+    }),
+  );
+  registerPaletteCommandSource('quiz-engine', quizCommands);
+  registerDocumentMenuAction({
+    id: 'quiz-on-document',
+    label: 'Quiz on this document',
+    run: ({ pimId }) => quizDocument(pimId),
+  });
+}

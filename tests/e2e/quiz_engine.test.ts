@@ -1,0 +1,162 @@
+// A quiz on a learn-PDF section in the whole program, with the local service and the scripted
+// provider: without a provider the quiz says so; with one it is stored "streaming" at once, its
+// list only grows, it ends "completed", equal options reopen it, and a reload mid-stream writes
+// only the missing questions.
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import { choosePaletteCommand, type PageGlobals } from './desktop_outline';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import { QUIZ_OUTLINE, isQuizWriter, quizScript } from '../support/quiz_provider_script';
+
+const OUTLINE = QUIZ_OUTLINE;
+
+async function seedSection(page: Page, title: string): Promise<string> {
+  return page.evaluate(
+    async ({ title, outline }) => {
+      const doc = await (globalThis as PageGlobals).asyncCreatePim();
+      await doc.update({
+        key: [`${title} notes`],
+        lps: {
+          generatedAt: Date.now(),
+          sectionsById: { s1: { sectionId: 's1', title, outlineText: outline.join('\n') } },
+        },
+      });
+      return doc._id;
+    },
+    { title, outline: OUTLINE },
+  );
+}
+
+const quizPage = (page: Page) => page.locator('[data-test="Quiz Questions Page"]');
+const questionCount = (page: Page) => page.locator('[data-test="Quiz Question"]').count();
+
+describe('quizzes on a learn-PDF section', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let provider: ScriptedProvider;
+
+  beforeAll(async () => {
+    buildProgram();
+    provider = await startScriptedProvider();
+    lab = await startAccountLab('quiz-engine');
+    page = await lab.startProfile();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await signUp(page, { email: 'quiz-engine@example.test' });
+  }, 180_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
+
+  /** The document opened in a pane, as the sidebar's link to it does, then its palette command. */
+  const openDocument = async (docId: string) => {
+    await page.evaluate(() => {
+      history.pushState({}, '', '/notes');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
+    await page.evaluate((id) => {
+      const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
+      history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, docId);
+    await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
+  };
+  const startQuiz = async (docId: string, title: string) => {
+    await openDocument(docId);
+    await choosePaletteCommand(page, `Quiz on section ${title}`);
+    await quizPage(page).waitFor({ timeout: 30_000 });
+  };
+
+  it('fails the stored quiz with the plain no-provider message when no provider is set up', async () => {
+    const docId = await seedSection(page, 'Osmosis');
+    await startQuiz(docId, 'Osmosis');
+    await expect.poll(() => quizPage(page).getAttribute('data-status'), { timeout: 30_000 }).toBe('failed');
+    await page.waitForSelector('[data-test="Quiz Error"] [data-test="AI Provider Missing"]');
+    expect(provider.received.filter(isQuizWriter)).toHaveLength(0);
+  }, 120_000);
+
+  it('streams questions into a quiz that only grows, ends completed, and reopens for equal options', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript({ delayMs: 400 }) }]);
+    const docId = await seedSection(page, 'Cells');
+    await startQuiz(docId, 'Cells');
+    expect(await quizPage(page).getAttribute('data-status')).toBe('streaming');
+    const url = page.url();
+    const counts: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          counts.push(await questionCount(page));
+          return quizPage(page).getAttribute('data-status');
+        },
+        { timeout: 60_000, interval: 200 },
+      )
+      .toBe('completed');
+    expect(await questionCount(page)).toBe(3);
+    expect(counts.every((n, i) => i === 0 || n >= counts[i - 1])).toBe(true);
+    expect(counts.some((n) => n > 0 && n < 3)).toBe(true);
+    await page.locator('[data-test="Quiz Show Answer"]').first().click();
+    await page.waitForSelector('[data-test="Quiz Correct Answer"]');
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'quiz_engine_completed.png') });
+
+    const writes = provider.received.filter(isQuizWriter).length;
+    await page.locator('[data-test="Quiz Back"]').click();
+    await quizPage(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await startQuiz(docId, 'Cells');
+    await expect.poll(() => page.url()).toBe(url);
+    expect(provider.received.filter(isQuizWriter).length).toBe(writes);
+  }, 180_000);
+
+  it('writes only the missing questions after a reload in the middle of a stream', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript({ delayMs: 1_500 }) }]);
+    const docId = await seedSection(page, 'Genetics');
+    await startQuiz(docId, 'Genetics');
+    await expect.poll(() => questionCount(page), { timeout: 60_000, interval: 200 }).toBeGreaterThan(0);
+    await page.reload();
+    await quizPage(page).waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => quizPage(page).getAttribute('data-status'), { timeout: 90_000 })
+      .toBe('completed');
+    const texts = await page.locator('[data-test="Quiz Question Text"]').allTextContents();
+    expect(texts).toHaveLength(3);
+    expect(new Set(texts).size).toBe(3);
+  }, 240_000);
+
+  it('quizzes a whole document with the options chosen in the form', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    const docId = await seedSection(page, 'Ecology');
+    await openDocument(docId);
+    await choosePaletteCommand(page, 'Quiz on this document');
+    const form = page.locator('[data-test="Practice Exam Question Style Form"]');
+    await form.waitFor({ timeout: 30_000 });
+    await page.click('[data-test="Quiz Type free_response"]');
+    await page.click('[data-test="Quiz Advanced"]');
+    await page.fill('[data-test="Quiz Focus"]', '  ');
+    await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'quiz_engine_form.png') });
+    await page.click('[data-test="Quiz Form Create"]');
+    await quizPage(page).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => quizPage(page).getAttribute('data-status'), { timeout: 60_000 })
+      .toBe('completed');
+    expect(await page.textContent('[data-test="Quiz Title"]')).toBe('Practice Quiz');
+    expect(await questionCount(page)).toBe(3);
+    const writer = provider.received.filter(isQuizWriter).at(-1)!;
+    expect(JSON.stringify(writer.body)).toContain('free_response,multiple_choice');
+  }, 180_000);
+});
