@@ -37,6 +37,8 @@ export const defaultAIGenerationOptions = {
   enableMultilineCard: true,
   enableConcept: true,
   imageUrls: [] as string[],
+  model: 'claude-sonnet-4-6',
+  quizModel: 'gpt-6-luna',
 };
 
 export const INCLUDE_IN_GLOBAL_CAP = 'include_in_global_cap';

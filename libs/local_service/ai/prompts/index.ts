@@ -2,6 +2,7 @@
 // arguments and says what form of answer the client's parser reads.
 import { z } from 'zod';
 import { decisionFormat, type DecisionSpec } from '../decisions';
+import { summaryPrompts } from './summary_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -354,6 +355,7 @@ const templates: PromptTemplate[] = [
       { role: 'user', content: gradingDataBlock(args) },
     ],
   },
+  ...summaryPrompts,
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));
