@@ -87,3 +87,9 @@ export {
   parseGradeAnswerOutput,
 } from './quiz/grading/grading_output';
 export { explainMultipleChoiceAnswer } from './quiz/grading/answer_explanations';
+export { installCardGeneration } from './lessons/cards/install_card_generation';
+export {
+  GenerateAIFlashcardsForTextButton,
+  openAICardGenerationForPims,
+  openCreateAIFlashcardsForText,
+} from './lessons/cards/card_generation_entry_points';

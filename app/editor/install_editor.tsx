@@ -29,7 +29,7 @@ import {
 } from '@app/shell/root/menu_contributions';
 import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
 import { bulletTargets } from './tree/bullet_commands';
-import { askAiForSelectionSlot } from './tree/ask_ai_hand_in';
+import { askAiForSelectionSlot, generateAiCardsForSelectionSlot } from './tree/ask_ai_hand_in';
 import { documentIconMenuLabel, openDocumentIconPopup } from './document/document_icon_popup';
 import { wrapInPortal } from './tree/outline_commands';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -290,6 +290,14 @@ function outlinePaletteCommands(): PaletteContribution[] {
       keywords: 'ai assistant rewrite edit selection',
       category,
       action: () => askAi(pims),
+    });
+  const generateCards = generateAiCardsForSelectionSlot.peek();
+  if (generateCards)
+    commands.push({
+      name: translate('Generate AI Flashcards'),
+      keywords: 'ai flashcards cards generate selection',
+      category,
+      action: () => generateCards(pims),
     });
   const focused = range ? undefined : session.controller.currentlyFocusedNodeNonReactive();
   if (focused?.pim)

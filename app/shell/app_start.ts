@@ -81,7 +81,7 @@ import {
   schedulersSettingsSections,
 } from '@app/scheduling';
 import { installSearch, searchReturnPims, searchUpgradeHandIn } from '@app/search';
-import { installAiAgent, openAskAI } from '@app/ai';
+import { installAiAgent, installCardGeneration, openAICardGenerationForPims, openAskAI } from '@app/ai';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
 import { installPdfReader } from '@app/reader';
@@ -95,6 +95,7 @@ import { installTasks } from '@app/tasks';
 import { installHome } from '@app/home';
 import {
   askAiForSelectionSlot,
+  generateAiCardsForSelectionSlot,
   EmbeddedHierarchyEditor,
   installEditor,
   pasteInsertText,
@@ -245,6 +246,8 @@ export function startApplicationServices(): Promise<void> {
     installEditor();
     installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
     askAiForSelectionSlot.set(openAskAI);
+    installCardGeneration();
+    generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
     installDeviceState();
