@@ -264,8 +264,20 @@ function installDocumentMarkActions(): void {
 function outlinePaletteCommands(): PaletteContribution[] {
   const session = activeSession();
   if (!session || session.controller.readOnly) return [];
+  const generateCards = generateAiCardsForSelectionSlot.peek();
+  const root = session.controller.rootPim;
+  const documentCommands: PaletteContribution[] = generateCards
+    ? [
+        {
+          name: translate('Generate AI Flashcards from Document'),
+          keywords: 'ai flashcards cards generate document',
+          category: translate('Outline'),
+          action: () => generateCards([root]),
+        },
+      ]
+    : [];
   const targets = bulletTargets(session);
-  if (!targets) return [];
+  if (!targets) return documentCommands;
   const range = session.controller.selectedRange();
   const pims = targets.pims;
   const category = translate('Outline');
@@ -291,9 +303,8 @@ function outlinePaletteCommands(): PaletteContribution[] {
       category,
       action: () => askAi(pims),
     });
-  const generateCards = generateAiCardsForSelectionSlot.peek();
   if (generateCards)
-    commands.push({
+    commands.push(...documentCommands, {
       name: translate('Generate AI Flashcards'),
       keywords: 'ai flashcards cards generate selection',
       category,

@@ -105,7 +105,14 @@ function CheckBox(props: {
         <Icon icon="uncolored/square-check" size={16} color="var(--vl-clr-blue-500, #2b6cd8)" />
       ) : (
         <span
-          style={{ width: 14, height: 14, border: '1.5px solid currentColor', borderRadius: 3, opacity: 0.6 }}
+          style={{
+            display: 'inline-block',
+            width: 14,
+            height: 14,
+            border: '1.5px solid currentColor',
+            borderRadius: 3,
+            opacity: 0.6,
+          }}
         />
       )}
       <span>{props.label}</span>

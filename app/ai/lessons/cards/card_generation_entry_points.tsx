@@ -187,6 +187,9 @@ function openCreateAIFlashcardsForSource(source: PimObjectInterface, text: strin
 export async function openAICardGenerationForPims(pims: PimObjectInterface[]): Promise<void> {
   if (featureOff()) return disabledToast();
   if (!pims.length) return openCreateAIFlashcardsForText('', { debugLocationName: 'outline selection' });
+  // One bullet with bullets below (a document's title among them) is a source of its own.
+  if (pims.length === 1 && (await pims[0].childrenPimIdsAsync()).length)
+    return openAICardGenerationForDocument(pims[0]._id, pims[0].owner);
   const nodes = await Promise.all(pims.map((pim) => readSubtree(pim, 5)));
   const text = outlineToSourceMarkdown({ ...nodes[0], children: nodes });
   const parentId = pims[0].parent;

@@ -91,7 +91,7 @@ async function createCardPim(
       await setPimTextFromPlainText(pim, clozeText(oneLine(card.sentenceWithOcclusion)));
       break;
     case 'concept_descriptor':
-      await setPimTextFromPlainText(pim, `${oneLine(card.descriptor)} >> ${oneLine(card.answer)}`);
+      await setPimTextFromPlainText(pim, `${oneLine(card.descriptor)}>>${oneLine(card.answer)}`);
       break;
     case 'multiline': {
       await setPimTextFromPlainText(pim, oneLine(card.question));
@@ -103,7 +103,7 @@ async function createCardPim(
       break;
     }
     default:
-      await setPimTextFromPlainText(pim, `${oneLine(card.question)} >> ${oneLine(card.answer)}`);
+      await setPimTextFromPlainText(pim, `${oneLine(card.question)}>>${oneLine(card.answer)}`);
   }
   await pimFeatureServices().ensureCardsExistForPim(pim);
   return pim;
@@ -225,7 +225,7 @@ export async function saveFlashcards(
         if (at !== undefined) at++;
         await setPimTextFromPlainText(
           concept,
-          definition ? `${name} :: ${oneLine(definition.card.definition)}` : name,
+          definition ? `${name}::${oneLine(definition.card.definition)}` : name,
         );
         if (definition) {
           await pimFeatureServices().ensureCardsExistForPim(concept);
