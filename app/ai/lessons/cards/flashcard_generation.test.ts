@@ -75,9 +75,8 @@ describe('generated flashcard rules', () => {
   it('finds complete list members across pieces, strings with brackets and escapes included', () => {
     const text = '[{"a": "]}\\"", "b": [1, {"c": 2}]}, "x,y" , 3, {"d": 4}]';
     const scanner = new TopLevelListScanner();
-    for (let i = 1; i <= text.length; i += 3) scanner.feed(text.slice(0, i));
-    scanner.feed(text);
-    expect(scanner.complete.map(([s, e]) => JSON.parse(text.slice(s, e)))).toEqual([
+    for (let i = 0; i < text.length; i += 3) scanner.feed(text.slice(i, i + 3));
+    expect(scanner.complete.map((member) => JSON.parse(member))).toEqual([
       { a: ']}"', b: [1, { c: 2 }] },
       'x,y',
       3,

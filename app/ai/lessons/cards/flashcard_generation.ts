@@ -55,6 +55,8 @@ export interface FlashcardGenerationRequest {
   onMessage?: (update: { cards: FlattenedGeneratedCard[] }) => void;
   onErrorHandled?: (error: AIError) => void;
   onUsage?: (usage: AiUsageRecord) => void;
+  /** Told how long each reading step of the stream took, in milliseconds; for measuring. */
+  onReadStep?: (ms: number) => void;
 }
 
 export interface FlashcardGenerationResult {
@@ -156,38 +158,51 @@ export async function* streamFlashcardGeneration(
     handedOut++;
   };
 
-  const handOutGrowing = (text: string) => {
-    scanner.feed(text);
-    const limit = Math.max(0, scanner.startedCount - 1);
-    while (membersRead < Math.min(limit, scanner.complete.length)) {
-      const [start, end] = scanner.complete[membersRead++];
-      let value: unknown;
-      try {
-        value = JSON.parse(text.slice(start, end));
-      } catch {
-        continue;
-      }
-      for (const entry of normalizeGeneratedConcepts([value])) push(entry, text);
+  const timed = <T>(step: () => T): T => {
+    if (!request.onReadStep) return step();
+    const start = performance.now();
+    try {
+      return step();
+    } finally {
+      request.onReadStep(performance.now() - start);
     }
-    if (queue.length) signal();
   };
+  let readLength = 0;
+  const handOutGrowing = (text: string, delta: string | undefined) =>
+    timed(() => {
+      // Without the added piece, the new part is cut from the whole text.
+      scanner.feed(delta ?? text.slice(readLength));
+      readLength += delta?.length ?? text.length - readLength;
+      const limit = Math.max(0, scanner.startedCount - 1);
+      while (membersRead < Math.min(limit, scanner.complete.length)) {
+        let value: unknown;
+        try {
+          value = JSON.parse(scanner.complete[membersRead++]);
+        } catch {
+          continue;
+        }
+        for (const entry of normalizeGeneratedConcepts([value])) push(entry, text);
+      }
+      if (queue.length) signal();
+    });
 
   const run = runPrompt({
     ...options,
-    onMessage: ({ output }) => {
+    onMessage: ({ output, outputDelta }) => {
       if (request.onMessage) request.onMessage({ cards: parseGeneratedFlashcards(output) });
-      handOutGrowing(output);
+      handOutGrowing(output, outputDelta);
     },
   }).then(
-    (reply) => {
-      const entries = readGeneratedConcepts(reply.output);
-      for (const entry of entries.slice(handedOut)) push(entry, reply.output);
-      result = {
-        cards: flattenConcepts(mergeGeneratedConcepts(entries)),
-        rawOutput: reply.output,
-        usage: usage(),
-      };
-    },
+    (reply) =>
+      timed(() => {
+        const entries = readGeneratedConcepts(reply.output);
+        for (const entry of entries.slice(handedOut)) push(entry, reply.output);
+        result = {
+          cards: flattenConcepts(mergeGeneratedConcepts(entries)),
+          rawOutput: reply.output,
+          usage: usage(),
+        };
+      }),
     (error: unknown) => {
       failure = error ?? new Error(ERROR);
     },

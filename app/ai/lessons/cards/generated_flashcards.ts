@@ -157,26 +157,27 @@ export function hasNewValidGeneratedFlashcard(entries: GeneratedConceptEntry[], 
 }
 
 /**
- * Finds the complete members of a growing top-level JSON list in one pass over the text, so a
- * reply that arrives in thousands of pieces is read once and not re-parsed per piece.
+ * Finds the complete members of a growing top-level JSON list from the pieces as they arrive, each
+ * piece read once: a reply of thousands of pieces is never re-read (nor re-joined) per piece.
  */
 export class TopLevelListScanner {
-  private pos = 0;
   private depth = 0;
   private inString = false;
   private escaped = false;
   private opened = false;
   private closed = false;
-  private memberStart = -1;
+  private member: string[] | undefined;
   /** Set when the reply's value turned out not to be a list. */
   notAList = false;
   /** Members whose first character has arrived. */
   startedCount = 0;
-  readonly complete: [number, number][] = [];
+  /** The texts of the members that are complete, in order. */
+  readonly complete: string[] = [];
 
-  feed(text: string): void {
-    for (let i = this.pos; i < text.length && !this.closed && !this.notAList; i++) {
-      const c = text.charCodeAt(i);
+  feed(piece: string): void {
+    let from = 0;
+    for (let i = 0; i < piece.length && !this.closed && !this.notAList; i++) {
+      const c = piece.charCodeAt(i);
       if (!this.opened) {
         if (c === 91 /* [ */) {
           this.opened = true;
@@ -192,31 +193,33 @@ export class TopLevelListScanner {
       }
       if (c === 32 || c === 10 || c === 13 || c === 9) continue;
       if (c === 44 /* , */ && this.depth === 1) {
-        this.endMember(i);
+        this.endMember(piece, from, i);
         continue;
       }
       if (c === 93 /* ] */ || c === 125 /* } */) {
         this.depth--;
-        if (this.depth === 1) this.endMember(i + 1);
+        if (this.depth === 1) this.endMember(piece, from, i + 1);
         else if (this.depth === 0) {
-          this.endMember(i);
+          this.endMember(piece, from, i);
           this.closed = true;
         }
         continue;
       }
-      if (this.depth === 1 && this.memberStart < 0) {
-        this.memberStart = i;
+      if (this.depth === 1 && !this.member) {
+        this.member = [];
+        from = i;
         this.startedCount++;
       }
       if (c === 34) this.inString = true;
       else if (c === 91 || c === 123) this.depth++;
     }
-    this.pos = text.length;
+    if (this.member) this.member.push(piece.slice(from));
   }
 
-  private endMember(end: number): void {
-    if (this.memberStart < 0) return;
-    this.complete.push([this.memberStart, end]);
-    this.memberStart = -1;
+  private endMember(piece: string, from: number, end: number): void {
+    if (!this.member) return;
+    this.member.push(piece.slice(from, end));
+    this.complete.push(this.member.join(''));
+    this.member = undefined;
   }
 }
