@@ -1,7 +1,7 @@
 // Flashcard replies read whole and while they stream, through the local service to the scripted
 // provider on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
+import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { setUpAIPage, type AIPageSetup } from '../../../../tests/service/ai_page_setup';
 import {
   generatedFlashcardKey,
@@ -174,5 +174,28 @@ describe('flashcard generation through the service', () => {
         errorHandlers: { 'server-error': null },
       }),
     ).toBe(undefined);
+  });
+
+  it('reads a fenced correctness reply and rejects one that is not JSON', async () => {
+    const verification = await import('./verification');
+    const card = {
+      concept: 'Heart',
+      card: qa('What pumps?', 'The liver'),
+      sectionIndex: '1',
+      sectionTitle: '',
+    };
+    page.provider.setExchanges([
+      {
+        when: (request) => lastUserText(request).includes('liver'),
+        reply: textReply('```json\n[{"index": 0, "classification": "FACTUAL_ERROR"}]\n```'),
+      },
+      { reply: textReply('Looks fine to me.') },
+    ]);
+    await expect(verification.verifyGeneratedFlashcards([card], 'Doc', 'The heart pumps.')).resolves.toEqual({
+      hasIssues: true,
+      results: [{ index: 0, classification: 'FACTUAL_ERROR' }],
+    });
+    const fine = { ...card, card: qa('What pumps?', 'The heart') };
+    await expect(verification.verifyGeneratedFlashcards([fine], 'Doc', 'The heart pumps.')).rejects.toThrow();
   });
 });
