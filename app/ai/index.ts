@@ -93,3 +93,4 @@ export {
   openAICardGenerationForPims,
   openCreateAIFlashcardsForText,
 } from './lessons/cards/card_generation_entry_points';
+export { installLearnMCQ, navigateToLearnMCQ } from './quiz/pages/install_learn_mcq';

@@ -81,7 +81,13 @@ import {
   schedulersSettingsSections,
 } from '@app/scheduling';
 import { installSearch, searchReturnPims, searchUpgradeHandIn } from '@app/search';
-import { installAiAgent, installCardGeneration, openAICardGenerationForPims, openAskAI } from '@app/ai';
+import {
+  installAiAgent,
+  installCardGeneration,
+  installLearnMCQ,
+  openAICardGenerationForPims,
+  openAskAI,
+} from '@app/ai';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
 import { installPdfReader } from '@app/reader';
@@ -247,6 +253,7 @@ export function startApplicationServices(): Promise<void> {
     installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
     askAiForSelectionSlot.set(openAskAI);
     installCardGeneration();
+    installLearnMCQ();
     generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);

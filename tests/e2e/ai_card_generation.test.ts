@@ -18,9 +18,7 @@ import type { PimPageGlobals } from './page_pims';
 
 type Globals = Omit<PimPageGlobals, 'Pim'> & {
   Pim(): {
-    findOneAsync(
-      id: string,
-    ): Promise<
+    findOneAsync(id: string): Promise<
       | (Record<string, unknown> & {
           key?: unknown[];
           value?: unknown[];
@@ -197,4 +195,44 @@ describe('AI card generation', () => {
     expect(saved.out.find((c) => c.concept === 'Process 3')?.cards[0]).toMatchObject({ ss: undefined });
     expect(Object.keys(saved.marks as object).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
   }, 180_000);
+
+  it("asks a document's cards as multiple choice in rounds of five on the LearnMCQ page", async () => {
+    const id = await page.evaluate(async () => {
+      const g = globalThis as Globals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Capitals'] });
+      for (let n = 1; n <= 6; n++) {
+        const card = await g.asyncCreatePim();
+        await card.update({ key: [`Capital of land ${n}?`], value: [`City ${n}`] });
+        await card.setParent(doc);
+      }
+      return doc._id;
+    });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/learn-mcq/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    for (let n = 0; n < 5; n++) {
+      await page.waitForSelector('[data-test="Learn MCQ Question"]');
+      await page.locator('[data-test="Learn MCQ Option"]').first().click();
+      await page.waitForSelector('[data-test="Learn MCQ Option"][data-correct="true"]');
+      await page.click('[data-test="Learn MCQ Next"]');
+    }
+    await expect
+      .poll(() => page.textContent('[data-test="Learn MCQ Round Complete"]'))
+      .toContain('Round 1 Complete');
+    expect(await page.textContent('[data-test="Learn MCQ Round Complete"]')).toContain('Reflect on Capitals');
+    await page.click('[data-test="Learn MCQ Next Round"]');
+    await page.locator('[data-test="Learn MCQ Option"]').first().click();
+    await page.screenshot({ path: join(SHOTS, 'learn-mcq-answered.png') });
+    await page.click('[data-test="Learn MCQ Next"]');
+    await expect
+      .poll(() => page.textContent('[data-test="Learn MCQ Round Complete"]'))
+      .toContain('Round 2 Complete');
+    await page.click('[data-test="Learn MCQ Next Round"]');
+    await expect
+      .poll(() => page.textContent('[data-test="Learn MCQ Message"]'))
+      .toContain('You went through every card');
+  }, 120_000);
 });
