@@ -31,19 +31,28 @@ export function RoundCompleteHeader(props: { roundNumber: number; title: string 
   );
 }
 
+const MESSAGE_STYLE = {
+  flex: 1,
+  display: 'grid',
+  placeContent: 'center',
+  textAlign: 'center',
+  gap: 8,
+  minHeight: 300,
+} as const;
+
+function StepButton(props: { dataTest: string; label: string; onClick: () => void }) {
+  return (
+    <div>
+      <Button kind="Primary" type="button" data-test={props.dataTest} onClick={props.onClick}>
+        {props.label}
+      </Button>
+    </div>
+  );
+}
+
 export function LearnMCQMessage(props: { title: string; subtitle: string }) {
   return (
-    <div
-      data-test="Learn MCQ Message"
-      style={{
-        flex: 1,
-        display: 'grid',
-        placeContent: 'center',
-        textAlign: 'center',
-        gap: 8,
-        minHeight: 300,
-      }}
-    >
+    <div data-test="Learn MCQ Message" style={MESSAGE_STYLE}>
       <h2 style={{ margin: 0 }}>{props.title}</h2>
       <p style={{ margin: '0 auto', maxWidth: 560, opacity: 0.75 }}>{props.subtitle}</p>
     </div>
@@ -123,19 +132,14 @@ export function LearnMCQPage(props: { deckId: string; cardIds?: string[]; knowle
     body = (
       <div style={{ display: 'grid', gap: 16 }}>
         <RoundCompleteHeader roundNumber={round + 1} title={loaded.title} />
-        <div>
-          <Button
-            kind="Primary"
-            type="button"
-            data-test="Learn MCQ Next Round"
-            onClick={() => {
-              setRound(round + 1);
-              setIndex(0);
-            }}
-          >
-            {translate('Continue')}
-          </Button>
-        </div>
+        <StepButton
+          dataTest="Learn MCQ Next Round"
+          label={translate('Continue')}
+          onClick={() => {
+            setRound(round + 1);
+            setIndex(0);
+          }}
+        />
       </div>
     );
   else {
@@ -180,19 +184,14 @@ export function LearnMCQPage(props: { deckId: string; cardIds?: string[]; knowle
           })}
         </div>
         {chosen !== undefined && (
-          <div>
-            <Button
-              kind="Primary"
-              type="button"
-              data-test="Learn MCQ Next"
-              onClick={() => {
-                setChosen(undefined);
-                setIndex(index + 1);
-              }}
-            >
-              {translate('Next')}
-            </Button>
-          </div>
+          <StepButton
+            dataTest="Learn MCQ Next"
+            label={translate('Next')}
+            onClick={() => {
+              setChosen(undefined);
+              setIndex(index + 1);
+            }}
+          />
         )}
       </div>
     );
