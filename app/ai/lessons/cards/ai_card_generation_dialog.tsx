@@ -141,7 +141,7 @@ function SectionRow(props: {
             role="checkbox"
             aria-checked={isOn}
             data-test={dataTest}
-            onClick={() => props.toggle({ ...section, id })}
+            onClick={() => props.toggle({ ...section, id, children: [] })}
             style={{
               display: 'inline-flex',
               alignItems: 'center',
@@ -160,7 +160,7 @@ function SectionRow(props: {
         checked={isOn}
         label={title}
         dataTest={dataTest}
-        onToggle={() => props.toggle({ ...section, id })}
+        onToggle={() => props.toggle({ ...section, id, children: [] })}
       />
     );
   };
