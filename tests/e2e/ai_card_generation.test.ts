@@ -120,6 +120,8 @@ describe('AI card generation', () => {
     const id = await makeDocument('Circulation', 9);
     await openGeneration(id);
     expect(await page.locator('[data-test$=" Checkbox"][aria-checked="true"]').count()).toBe(9);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'ai-card-generation-sections.png') });
     await page.click('[data-test="ai-card-generation-continue-button"]');
     await page.click('[data-test="ai-card-generation-citations"]');
     await page.click('[data-test="ai-card-generation-generate-button"]');

@@ -165,7 +165,10 @@ function SectionRow(props: {
     );
   };
   return (
-    <div data-test={testId} style={{ marginLeft: (section.depth - 1) * 20, display: 'grid', gap: 4 }}>
+    <div
+      data-test={testId}
+      style={{ marginLeft: (section.depth - 1) * 20, display: 'grid', gap: 4, justifyItems: 'start' }}
+    >
       {section.children.length ? (
         <>
           <strong>{section.title}</strong>
@@ -390,7 +393,14 @@ function DialogBody(props: AICardGenerationDialogProps) {
         <p style={{ margin: 0 }}>{translate('Choose the sections to make flashcards from.')}</p>
         <div
           data-test="ai-card-generation-sections"
-          style={{ display: 'grid', gap: 6, overflow: 'auto', flex: 1 }}
+          style={{
+            display: 'grid',
+            gap: 6,
+            overflow: 'auto',
+            flex: 1,
+            alignContent: 'start',
+            justifyItems: 'start',
+          }}
         >
           {sections.length ? (
             sections.map((section) => (
@@ -503,7 +513,14 @@ function DialogBody(props: AICardGenerationDialogProps) {
         {providerMissing && <AiProviderMissingNotice />}
         <div
           data-test="ai-card-generation-results"
-          style={{ display: 'grid', gap: 6, overflow: 'auto', flex: 1 }}
+          style={{
+            display: 'grid',
+            gap: 6,
+            overflow: 'auto',
+            flex: 1,
+            alignContent: 'start',
+            justifyItems: 'start',
+          }}
         >
           {cards.map((card, index) => {
             const key = keyOf(card, index);
