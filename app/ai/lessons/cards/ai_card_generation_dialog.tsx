@@ -72,6 +72,15 @@ const LEVELS = [
   { value: AIGenerationDetailLevel.EXHAUSTIVE_DETAIL, label: 'Every detail' },
 ];
 
+const LIST_STYLE = {
+  display: 'grid',
+  gap: 6,
+  overflow: 'auto',
+  flex: 1,
+  alignContent: 'start',
+  justifyItems: 'start',
+} as const;
+
 const cancelDialog = (props: AICardGenerationDialogProps) =>
   props.onCancel ? props.onCancel() : void closePopup(false, true, PopupKey.AI_GENERATION);
 
@@ -391,17 +400,7 @@ function DialogBody(props: AICardGenerationDialogProps) {
     body = (
       <>
         <p style={{ margin: 0 }}>{translate('Choose the sections to make flashcards from.')}</p>
-        <div
-          data-test="ai-card-generation-sections"
-          style={{
-            display: 'grid',
-            gap: 6,
-            overflow: 'auto',
-            flex: 1,
-            alignContent: 'start',
-            justifyItems: 'start',
-          }}
-        >
+        <div data-test="ai-card-generation-sections" style={LIST_STYLE}>
           {sections.length ? (
             sections.map((section) => (
               <SectionRow
@@ -511,17 +510,7 @@ function DialogBody(props: AICardGenerationDialogProps) {
           })}
         </div>
         {providerMissing && <AiProviderMissingNotice />}
-        <div
-          data-test="ai-card-generation-results"
-          style={{
-            display: 'grid',
-            gap: 6,
-            overflow: 'auto',
-            flex: 1,
-            alignContent: 'start',
-            justifyItems: 'start',
-          }}
-        >
+        <div data-test="ai-card-generation-results" style={LIST_STYLE}>
           {cards.map((card, index) => {
             const key = keyOf(card, index);
             const finding = findings?.find((f) => f.index === keptCards.indexOf(card));
