@@ -2,9 +2,8 @@
 // through the local service into the page runner's onMessage, against a plain fetch of the same
 // stream from the provider in the same run. Reports the extra time to the first update and the
 // extra time per chunk (medians of the runs).
-import { startLocalService } from '@libs/local_service/local_service';
-import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
-import { startScriptedProvider, type ScriptedChunk } from '@libs/local_service/testing/scripted_provider';
+import type { ScriptedChunk } from '@libs/local_service/testing/scripted_provider';
+import { startBenchAIService } from './ai_bench_service';
 
 const CHUNKS = 2000;
 const RUNS = 15;
@@ -14,23 +13,8 @@ const chunks: ScriptedChunk[] = [
   { finishReason: 'stop' as const },
   { usage: { prompt_tokens: 5, completion_tokens: CHUNKS, total_tokens: CHUNKS + 5 } },
 ];
-const provider = await startScriptedProvider([{ reply: { kind: 'stream', chunks } }]);
-const service = await startLocalService({ mail: () => {} });
-const { token } = await signUpOrIn(service.url, 'bench@example.test');
-await fetch(`${service.url}/ai/provider/set`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', 'x-auth-token': token },
-  body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model' }),
-});
-(globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__ = {
-  VITE_VELMORA_BACKEND_URL: service.url,
-};
+const { provider, service } = await startBenchAIService(chunks, 'bench@example.test');
 const { runPrompt } = await import('@app/workers/ai_calls/run_prompt');
-(await import('@app/foundation/identity/session_token')).setUserAuthToken(token);
-(await import('@app/foundation/identity/current_knowledge_base')).setWorkerKnowledgeBaseId('bench');
-const memory = await import('@app/data/state/in_memory_user_data_collection');
-memory.setUserDataRecordStore(memory.memoryRecordStore());
-await (await import('@app/data/state/user_data_item')).waitUntilLoaded();
 
 async function direct(): Promise<{ first: number; total: number }> {
   const start = performance.now();

@@ -119,3 +119,10 @@ export {
   type ExamSkinChoice,
 } from './quiz/formats/exam_catalog';
 export { EXAM_SKINS, EXAM_PROFILES, getExamProfile, type ExamSkinConfig } from './quiz/skin/exam_skins';
+export { installCardGeneration } from './lessons/cards/install_card_generation';
+export {
+  GenerateAIFlashcardsForTextButton,
+  openAICardGenerationForPims,
+  openCreateAIFlashcardsForText,
+} from './lessons/cards/card_generation_entry_points';
+export { installLearnMCQ, navigateToLearnMCQ } from './quiz/pages/install_learn_mcq';

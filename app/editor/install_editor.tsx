@@ -29,7 +29,7 @@ import {
 } from '@app/shell/root/menu_contributions';
 import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
 import { bulletTargets } from './tree/bullet_commands';
-import { askAiForSelectionSlot } from './tree/ask_ai_hand_in';
+import { askAiForSelectionSlot, generateAiCardsForSelectionSlot } from './tree/ask_ai_hand_in';
 import { documentIconMenuLabel, openDocumentIconPopup } from './document/document_icon_popup';
 import { wrapInPortal } from './tree/outline_commands';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -264,8 +264,20 @@ function installDocumentMarkActions(): void {
 function outlinePaletteCommands(): PaletteContribution[] {
   const session = activeSession();
   if (!session || session.controller.readOnly) return [];
+  const generateCards = generateAiCardsForSelectionSlot.peek();
+  const root = session.controller.rootPim;
+  const documentCommands: PaletteContribution[] = generateCards
+    ? [
+        {
+          name: translate('Generate AI Flashcards from Document'),
+          keywords: 'ai flashcards cards generate document',
+          category: translate('Outline'),
+          action: () => generateCards([root]),
+        },
+      ]
+    : [];
   const targets = bulletTargets(session);
-  if (!targets) return [];
+  if (!targets) return documentCommands;
   const range = session.controller.selectedRange();
   const pims = targets.pims;
   const category = translate('Outline');
@@ -290,6 +302,13 @@ function outlinePaletteCommands(): PaletteContribution[] {
       keywords: 'ai assistant rewrite edit selection',
       category,
       action: () => askAi(pims),
+    });
+  if (generateCards)
+    commands.push(...documentCommands, {
+      name: translate('Generate AI Flashcards'),
+      keywords: 'ai flashcards cards generate selection',
+      category,
+      action: () => generateCards(pims),
     });
   const focused = range ? undefined : session.controller.currentlyFocusedNodeNonReactive();
   if (focused?.pim)

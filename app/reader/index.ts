@@ -67,3 +67,4 @@ export {
   sourcesPillRecordControlSlot,
   SourcePillTab,
 } from './media/document_sources_pill';
+export { getCurrentLearningSourceContext } from './pdf/highlights/citations';

@@ -86,6 +86,9 @@ import {
   installLearnSources,
   installQuizEngine,
   learnSourcesUpgradeHandIn,
+  installCardGeneration,
+  installLearnMCQ,
+  openAICardGenerationForPims,
   openAskAI,
 } from '@app/ai';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
@@ -101,6 +104,7 @@ import { installTasks } from '@app/tasks';
 import { installHome } from '@app/home';
 import {
   askAiForSelectionSlot,
+  generateAiCardsForSelectionSlot,
   EmbeddedHierarchyEditor,
   installEditor,
   pasteInsertText,
@@ -254,6 +258,9 @@ export function startApplicationServices(): Promise<void> {
     installLearnSources();
     installQuizEngine();
     askAiForSelectionSlot.set(openAskAI);
+    installCardGeneration();
+    installLearnMCQ();
+    generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
     installDeviceState();

@@ -58,6 +58,7 @@ const catalogue: [string, string, string, unknown][] = [
   ],
   ['hasRunFlatListMigration', 'hasRunFlatListMigration5', 'Sync', false],
   ['hasSeenAskAboutAILanguage', 'hasSeenAskAboutAILanguage', 'Sync', false],
+  ['hasUsedPDFGenerateCardsButton', 'hasUsedPDFGenerateCardsButton', 'Sync', false],
   [
     'historicalTargetForCardsNestedLegacyUserLevel__DEPRECATED__.amount',
     'historicalTargetForCardsNested.amount',

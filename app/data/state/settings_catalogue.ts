@@ -172,6 +172,7 @@ export const BaseUserDataStore = {
   ),
   oldDarkMode: item<unknown>('darkMode', Local, null),
   overrideAiGenerationLanguage: item<string>('overrideAiGenerationLanguage', Sync, 'en'),
+  hasUsedPDFGenerateCardsButton: item<boolean>('hasUsedPDFGenerateCardsButton', Sync, false),
   practicedByScopeNested: item<Record<string, unknown>>('practicedByScopeNested', SyncKB, {}),
   previewPimOnHover: item<string>('previewPimOnHoverNew', Sync, 'never'),
   recentlyPracticedArticles: item<unknown[]>('recentlyPracticedArticles', Sync, []),

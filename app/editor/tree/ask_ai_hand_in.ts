@@ -6,3 +6,9 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 export const askAiForSelectionSlot = defineSlot<(pims: PimObjectInterface[]) => void>('askAiForSelection', {
   optional: true,
 });
+
+/** The AI card generation for the selected bullets, handed in the same way. */
+export const generateAiCardsForSelectionSlot = defineSlot<(pims: PimObjectInterface[]) => void>(
+  'generateAiCardsForSelection',
+  { optional: true },
+);

@@ -64,6 +64,8 @@ export type AIErrorHandlers = Partial<Record<AIErrorKind, AIErrorHandler>>;
 export interface PromptStreamUpdate {
   output: string;
   reasoning: string;
+  /** The text this update added to `output`; readers of long replies use it to avoid rereading. */
+  outputDelta?: string;
 }
 
 export interface AiUsageRecord {
@@ -353,9 +355,10 @@ async function callService(options: PromptCallOptions): Promise<PromptCallResult
           throw new AIError('server-error', 'The AI service sent an unreadable answer.');
         }
         if (event === 'delta') {
-          output += typeof data.output === 'string' ? data.output : '';
+          const outputDelta = typeof data.output === 'string' ? data.output : '';
+          output += outputDelta;
           reasoning += typeof data.reasoning === 'string' ? data.reasoning : '';
-          options.onMessage?.({ output, reasoning });
+          options.onMessage?.({ output, reasoning, outputDelta });
         } else if (event === 'error') throw failureFrom(data as ServerFailure);
         else if (event === 'done') {
           await reader.cancel().catch(() => undefined);

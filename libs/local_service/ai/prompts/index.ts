@@ -5,6 +5,7 @@ import { decisionFormat, type DecisionSpec } from '../decisions';
 import { transcriptOutlinePrompts } from './transcript_outline';
 import { sourcesPrompts } from './sources_prompts';
 import { quizPrompts } from './quiz_prompts';
+import { summaryPrompts } from './summary_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -360,6 +361,7 @@ const templates: PromptTemplate[] = [
   },
   ...transcriptOutlinePrompts,
   ...sourcesPrompts,
+  ...summaryPrompts,
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));

@@ -1,0 +1,143 @@
+// The generations of one dialog run: one stream per selected section, at most four at a time, each
+// handing its concepts to the dialog as they arrive.
+import type { AIError } from '@app/workers/ai_calls/run_prompt';
+import { ConcurrencyLimiter } from '@app/workers/ai_calls/concurrency_limiter';
+import {
+  streamFlashcardGeneration,
+  type FlashcardPromptName,
+  type GenerationCardTypes,
+} from './flashcard_generation';
+import type { FlattenedGeneratedCard } from './generated_flashcards';
+import type { SectionGenerationRequest } from './source_sections';
+
+export const SECTIONS_AT_ONCE = 4;
+
+export type GenerationStatus = 'waiting' | 'streaming' | 'done' | 'failed' | 'cancelled';
+
+export interface GenerationSettings {
+  mode: 'flashcards';
+  promptName?: FlashcardPromptName;
+  levelOfDetail: string;
+  cardTypes: GenerationCardTypes;
+  language: string;
+  includeCitations: boolean;
+  customInstructions: string;
+}
+
+export class GenerationStream {
+  status: GenerationStatus = 'waiting';
+  error: AIError | Error | undefined;
+  cards: FlattenedGeneratedCard[] = [];
+  rawOutput = '';
+  reasoning = '';
+  private abort: AbortController | undefined;
+
+  constructor(
+    readonly request: SectionGenerationRequest,
+    private readonly settings: GenerationSettings,
+  ) {}
+
+  async startStreaming(
+    limiter: ConcurrencyLimiter,
+    onUpdate: () => void,
+    onSettled: () => void,
+  ): Promise<void> {
+    this.cancelStreaming();
+    const abort = (this.abort = new AbortController());
+    this.status = 'waiting';
+    this.cards = [];
+    this.rawOutput = '';
+    this.error = undefined;
+    onUpdate();
+    await limiter.acquire();
+    try {
+      if (abort.signal.aborted) return;
+      this.status = 'streaming';
+      onUpdate();
+      const section = (card: FlattenedGeneratedCard): FlattenedGeneratedCard => ({
+        ...card,
+        sectionIndex: this.request.sectionIndex,
+        sectionTitle: this.request.sectionTitle,
+      });
+      const stream = streamFlashcardGeneration({
+        promptName: this.settings.promptName,
+        input: this.request.sourceText,
+        languageIso: this.settings.language,
+        cardTypes: this.settings.cardTypes,
+        levelOfDetail: this.settings.levelOfDetail,
+        includeCitations: this.settings.includeCitations,
+        customInstructions: this.settings.customInstructions,
+        signal: abort.signal,
+        // The dialog shows a missing provider itself.
+        errorHandlers: { 'provider-unavailable': null },
+        onErrorHandled: (error) => (this.error = error),
+      });
+      let next = await stream.next();
+      while (!next.done) {
+        if (abort.signal.aborted) return;
+        this.cards = [...this.cards, ...next.value.cards.map(section)];
+        this.rawOutput = next.value.rawOutput;
+        onUpdate();
+        next = await stream.next();
+      }
+      if (abort.signal.aborted) return;
+      if (next.value) {
+        // The final list merges concepts of one name that the stream handed out apart.
+        this.cards = next.value.cards.map(section);
+        this.rawOutput = next.value.rawOutput;
+        this.status = 'done';
+      } else {
+        this.status = 'failed';
+        this.error ??= new Error('The generation failed.');
+      }
+    } finally {
+      limiter.release();
+      if (abort.signal.aborted) this.status = 'cancelled';
+      onUpdate();
+      onSettled();
+    }
+  }
+
+  cancelStreaming(): void {
+    this.abort?.abort();
+    this.abort = undefined;
+  }
+}
+
+export class GenerationStreamsManager {
+  streams: GenerationStream[] = [];
+  /** The limiter of the latest run, for the tests and the progress line. */
+  limiter: ConcurrencyLimiter | undefined;
+
+  configureGeneration(requests: SectionGenerationRequest[], settings: GenerationSettings): void {
+    this.cancelAllStreaming();
+    this.streams = requests.map((request) => new GenerationStream(request, settings));
+  }
+
+  cancelAllStreaming(): void {
+    for (const stream of this.streams) stream.cancelStreaming();
+  }
+
+  async startOrRestartGeneration(onUpdate: () => void): Promise<void> {
+    this.cancelAllStreaming();
+    // A fresh limiter per run: streams of an earlier run hold no permits of this one.
+    const limiter = (this.limiter = new ConcurrencyLimiter(SECTIONS_AT_ONCE));
+    await Promise.all(this.streams.map((stream) => stream.startStreaming(limiter, onUpdate, onUpdate)));
+  }
+
+  allCards(): FlattenedGeneratedCard[] {
+    return this.streams.flatMap((stream) => stream.cards);
+  }
+
+  getResults() {
+    return this.streams.map((stream) => ({
+      sectionIndex: stream.request.sectionIndex,
+      sectionTitle: stream.request.sectionTitle,
+      status: stream.status,
+      cards: stream.cards,
+      rawOutput: stream.rawOutput,
+      reasoning: stream.reasoning,
+      error: stream.error,
+    }));
+  }
+}

@@ -1,0 +1,240 @@
+// AI flashcard generation in the whole program against the scripted provider on loopback: what
+// shows without a provider, and a nine-section document whose sections generate at most four at a
+// time, whose cards appear while the replies stream, and whose saved cards carry their citations.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  lastUserText,
+  textReply,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
+import { choosePaletteCommand, openOutline } from './desktop_outline';
+import { setUpAiProviderInSettings } from './account_profiles';
+import { useSignedInAiLab } from './ai_lab';
+import type { PimPageGlobals } from './page_pims';
+
+type Globals = Omit<PimPageGlobals, 'Pim'> & {
+  Pim(): {
+    findOneAsync(id: string): Promise<
+      | (Record<string, unknown> & {
+          key?: unknown[];
+          value?: unknown[];
+          childrenPimIdsAsync(): Promise<string[]>;
+        })
+      | undefined
+    >;
+  };
+};
+
+const SHOTS = join(process.cwd(), '.test-results/screenshots');
+
+/** The document's section number from the source the prompt carried. */
+const sectionOf = (request: RecordedRequest) => /# Topic (\d+)/.exec(lastUserText(request))?.[1] ?? '0';
+
+function cardsReply(n: string): ScriptedReply {
+  const text = JSON.stringify([
+    {
+      concept: `Organ ${n}`,
+      flashcards: [
+        {
+          type: 'question_answer',
+          question: `What is fact ${n} about?`,
+          answer: `Organ ${n}`,
+          citation: `Fact ${n} is about organ ${n}.`,
+        },
+      ],
+    },
+    {
+      concept: `Process ${n}`,
+      flashcards: [{ type: 'question_answer', question: `What does organ ${n} do?`, answer: `Process ${n}` }],
+    },
+  ]);
+  return textReply(text, { pieces: 8, delayMs: 150, firstByteDelayMs: 400 });
+}
+
+describe('AI card generation', () => {
+  const ai = useSignedInAiLab('ai-card-generation');
+  let page: Page;
+  beforeAll(() => {
+    page = ai().page;
+  });
+  const makeDocument = (title: string, sections: number) =>
+    page.evaluate(
+      async ({ title, sections }) => {
+        const g = globalThis as Globals;
+        const doc = await g.asyncCreatePim();
+        await doc.update({ key: [title] });
+        for (let n = 1; n <= sections; n++) {
+          const topic = await g.asyncCreatePim();
+          await topic.update({ key: [`Topic ${n}`] });
+          await topic.setParent(doc);
+          const fact = await g.asyncCreatePim();
+          await fact.update({ key: [`Fact ${n} is about organ ${n}.`] });
+          await fact.setParent(topic);
+        }
+        return doc._id;
+      },
+      { title, sections },
+    );
+
+  const openGeneration = async (id: string) => {
+    await openOutline(page, id);
+    await page.click('[data-testid="outline"] .vl-root-node .vl-text-slot');
+    await choosePaletteCommand(page, 'Generate AI Flashcards from Document');
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"][data-step="sections"]');
+  };
+
+  it('shows the missing-provider notice in place of cards, and sends nothing', async () => {
+    const id = await makeDocument('Without a provider', 2);
+    await openGeneration(id);
+    await page.click('[data-test="ai-card-generation-continue-button"]');
+    await page.click('[data-test="ai-card-generation-generate-button"]');
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"] [data-test="AI Provider Missing"]', {
+      timeout: 30_000,
+    });
+    await expect
+      .poll(() => page.getAttribute('[data-test="ai-card-generation-progress"]', 'data-done'))
+      .toBe('2');
+    expect(await page.locator('[data-test="ai-generated-card"]').count()).toBe(0);
+    expect(ai().provider.received).toHaveLength(0);
+    await page.click('[data-test="ai-card-generation-close-button"]');
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
+  }, 120_000);
+
+  it('generates nine sections four at a time, streams the cards in and saves them with their citations', async () => {
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-cards');
+    const started: number[] = [];
+    ai().provider.setExchanges([
+      {
+        reply: textReply('[]'),
+        respond: (request) => {
+          started.push(Date.now());
+          return cardsReply(sectionOf(request));
+        },
+      },
+    ]);
+    ai().provider.received.length = 0;
+    const id = await makeDocument('Circulation', 9);
+    await openGeneration(id);
+    expect(await page.locator('[data-test$=" Checkbox"][aria-checked="true"]').count()).toBe(9);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'ai-card-generation-sections.png') });
+    await page.click('[data-test="ai-card-generation-continue-button"]');
+    await page.click('[data-test="ai-card-generation-citations"]');
+    await page.click('[data-test="ai-card-generation-generate-button"]');
+
+    // Cards show while sections are still running.
+    await expect
+      .poll(
+        async () => {
+          const cards = await page.locator('[data-test="ai-generated-card"]').count();
+          const done = Number(
+            await page.getAttribute('[data-test="ai-card-generation-progress"]', 'data-done'),
+          );
+          return cards > 0 && done < 9;
+        },
+        { timeout: 30_000, interval: 50 },
+      )
+      .toBe(true);
+    await expect
+      .poll(() => page.getAttribute('[data-test="ai-card-generation-progress"]', 'data-done'), {
+        timeout: 60_000,
+      })
+      .toBe('9');
+    expect(await page.locator('[data-test="ai-generated-card"]').count()).toBe(18);
+    // Four replies take over a second each: the fifth request waited for one of the first four.
+    expect(started).toHaveLength(9);
+    const first = started[0];
+    expect(started.filter((t) => t - first < 1000)).toHaveLength(4);
+    expect(started[4] - first).toBeGreaterThanOrEqual(1000);
+    const prompt = JSON.stringify(ai().provider.received[0].body);
+    expect(prompt).toContain('citation');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'ai-card-generation-results.png') });
+
+    // One card left out by its check box.
+    await page
+      .locator(
+        '[data-test="ai-generated-card"][data-concept="Process 9"] [data-test="ai-generated-card-checkbox"]',
+      )
+      .click();
+    await page.click('[data-test="ai-card-generation-save-button"]');
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"]', {
+      state: 'detached',
+      timeout: 30_000,
+    });
+
+    const saved = await page.evaluate(async (id) => {
+      const g = globalThis as Globals;
+      const text = (rich: unknown) =>
+        (Array.isArray(rich) ? rich : [])
+          .map((e) => (typeof e === 'string' ? e : ((e as { text?: string }).text ?? '')))
+          .join('');
+      const doc = await g.Pim().findOneAsync(id);
+      const out: { concept: string; cards: { front: string; back: string; ss: unknown; sspi: unknown }[] }[] =
+        [];
+      for (const childId of (await doc?.childrenPimIdsAsync()) ?? []) {
+        const concept = await g.Pim().findOneAsync(childId);
+        const name = text(concept?.key);
+        if (name.startsWith('Topic')) continue;
+        const cards = [];
+        for (const cardId of (await concept?.childrenPimIdsAsync()) ?? []) {
+          const card = await g.Pim().findOneAsync(cardId);
+          cards.push({ front: text(card?.key), back: text(card?.value), ss: card?.ss, sspi: card?.sspi });
+        }
+        out.push({ concept: name, cards });
+      }
+      return { out, marks: doc?.gf };
+    }, id);
+    expect(saved.out.map((c) => c.concept)).toHaveLength(17);
+    expect(saved.out.find((c) => c.concept === 'Process 9')).toBeUndefined();
+    expect(saved.out.find((c) => c.concept === 'Organ 3')?.cards).toEqual([
+      { front: 'What is fact 3 about?', back: 'Organ 3', ss: 'Fact 3 is about organ 3.', sspi: id },
+    ]);
+    expect(saved.out.find((c) => c.concept === 'Process 3')?.cards[0]).toMatchObject({ ss: undefined });
+    expect(Object.keys(saved.marks as object).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+  }, 180_000);
+
+  it("asks a document's cards as multiple choice in rounds of five on the LearnMCQ page", async () => {
+    const id = await page.evaluate(async () => {
+      const g = globalThis as Globals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Capitals'] });
+      for (let n = 1; n <= 6; n++) {
+        const card = await g.asyncCreatePim();
+        await card.update({ key: [`Capital of land ${n}?`], value: [`City ${n}`] });
+        await card.setParent(doc);
+      }
+      return doc._id;
+    });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/learn-mcq/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    for (let n = 0; n < 5; n++) {
+      await page.waitForSelector('[data-test="Learn MCQ Question"]');
+      await page.locator('[data-test="Learn MCQ Option"]').first().click();
+      await page.waitForSelector('[data-test="Learn MCQ Option"][data-correct="true"]');
+      await page.click('[data-test="Learn MCQ Next"]');
+    }
+    await expect
+      .poll(() => page.textContent('[data-test="Learn MCQ Round Complete"]'))
+      .toContain('Round 1 Complete');
+    expect(await page.textContent('[data-test="Learn MCQ Round Complete"]')).toContain('Reflect on Capitals');
+    await page.click('[data-test="Learn MCQ Next Round"]');
+    await page.locator('[data-test="Learn MCQ Option"]').first().click();
+    await page.screenshot({ path: join(SHOTS, 'learn-mcq-answered.png') });
+    await page.click('[data-test="Learn MCQ Next"]');
+    await expect
+      .poll(() => page.textContent('[data-test="Learn MCQ Round Complete"]'))
+      .toContain('Round 2 Complete');
+    await page.click('[data-test="Learn MCQ Next Round"]');
+    await expect
+      .poll(() => page.textContent('[data-test="Learn MCQ Message"]'))
+      .toContain('You went through every card');
+  }, 120_000);
+});
