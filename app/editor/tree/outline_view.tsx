@@ -81,7 +81,9 @@ import { pimSearchMenuActions, rememberRecentPortalTarget } from '@app/editor/me
 import { onPasteCommand } from '@app/editor/clipboard/paste_commands';
 import { applyHeadingLevel, headingLevelOfKey } from './headings';
 import { deleteSelectedRange, handleBulletCommandKey } from './bullet_commands';
+import { NoBulletListMarkerPlugin } from '@app/editor/menus/no_bullet_list_marker_plugin';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
+import { bulletMarksOf } from './bullet_marks';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
 import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
@@ -412,6 +414,20 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           }),
           ClozePlugin(),
           FormattingPlugin(),
+          NoBulletListMarkerPlugin({
+            isNoBullet: () => {
+              const now = controller.latestNodeIdToNode.get(nodeId);
+              return !!now?.pim && bulletMarksOf(now.pim, now.portalId).noBullet;
+            },
+            onSetNoBullet: (noBullet) => {
+              const pim = controller.latestNodeIdToNode.get(nodeId)?.pim as
+                | (PimObjectInterface & { setNoBullet?(flag: boolean, contextId?: string): Promise<void> })
+                | undefined;
+              void pim
+                ?.setNoBullet?.(noBullet, controller.latestNodeIdToNode.get(nodeId)?.portalId)
+                .catch((error: unknown) => console.error('The bullet could not be shown', error));
+            },
+          }),
           CardDelimiterPlugin(delimiterProps),
         ]
       : [],
