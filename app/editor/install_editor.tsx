@@ -20,7 +20,7 @@ import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { registerShellOperations } from '@app/shell/panes/shell_operation_parts';
 import { showPimInPopup } from './document/pim_popup';
 import { installHoverPreview } from './document/hover_preview';
-import { addPreviewOnHoverSetting } from './document/hover_preview_setting';
+import { addEditorSettings } from './document/editor_settings';
 import { MERGE_VALUE_CHOICE_TITLE, MergeValueChoicePopup } from '@app/model/pim/merge_choice_views';
 import { RichTextViewer } from './richtext/rich_text_editor';
 import { LargeDeletionConfirmPopup } from './clipboard/large_deletion';
@@ -198,7 +198,7 @@ export function installEditor(): void {
   });
   registerClearCutDataHandler(() => clearEarlierCut());
   installHoverPreview();
-  addPreviewOnHoverSetting();
+  addEditorSettings();
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);
   registerOutlineRoute();
   registerGraphRoute();

@@ -82,6 +82,7 @@ import { onPasteCommand } from '@app/editor/clipboard/paste_commands';
 import { applyHeadingLevel, headingLevelOfKey } from './headings';
 import { deleteSelectedRange, handleBulletCommandKey } from './bullet_commands';
 import { NoBulletListMarkerPlugin } from '@app/editor/menus/no_bullet_list_marker_plugin';
+import { doubleSlashCommandTrigger } from '@app/editor/menus/editor_setting_items';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { bulletMarksOf } from './bullet_marks';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
@@ -367,6 +368,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
           SlashMenuPlugin({
+            doubleSlashTrigger: () => doubleSlashCommandTrigger.get() === true,
             commands: () => {
               const state = stateRef.current;
               const latest = controller.latestNodeIdToNode.get(nodeId);

@@ -1,7 +1,9 @@
-// The settings row that turns the reference preview on hover on or off.
+// The editor's rows of the preferences: the reference preview on hover, the slash menu's trigger and
+// the way outdenting takes the bullets below along.
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import '@app/editor/menus/editor_setting_items';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '@app/account';
 import { PREVIEW_ON_HOVER_OPTIONS, type PreviewOnHover } from './hover_preview';
@@ -23,10 +25,10 @@ function PreviewOnHoverControl() {
   );
 }
 
-export function addPreviewOnHoverSetting(): void {
+export function addEditorSettings(): void {
   addSettingsSections(SettingsCategory.Preferences, () => [
     {
-      key: 'editor-preview-on-hover',
+      key: 'editor',
       title: translate('Editor'),
       options: [
         {
@@ -34,6 +36,18 @@ export function addPreviewOnHoverSetting(): void {
           title: translate('Preview references on hover'),
           label: translate('Shows a referenced document when the pointer rests on its reference.'),
           render: () => <PreviewOnHoverControl />,
+        },
+        {
+          kind: SettingControlKind.SWITCH,
+          title: translate('Open the command menu with "//"'),
+          label: translate('A single "/" stays text.'),
+          settingName: 'doubleSlashCommandTrigger',
+        },
+        {
+          kind: SettingControlKind.SWITCH,
+          title: translate('Outdenting takes the bullets below along'),
+          label: translate('The bullets after an outdented one move into it, as in other writing programs.'),
+          settingName: 'enableGoogleDocsStyleOutdenting',
         },
       ],
     },
