@@ -83,6 +83,7 @@ import { applyHeadingLevel, headingLevelOfKey } from './headings';
 import { deleteSelectedRange, handleBulletCommandKey } from './bullet_commands';
 import { NoBulletListMarkerPlugin } from '@app/editor/menus/no_bullet_list_marker_plugin';
 import { doubleSlashCommandTrigger } from '@app/editor/menus/editor_setting_items';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
 import { bulletMarksOf } from './bullet_marks';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
@@ -502,6 +503,19 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             editor={stateRef.current}
             version={selectionVersion}
             onChanged={() => setSelectionVersion((v) => v + 1)}
+            referenceTo={async (text) =>
+              (await asyncGetOrCreatePimWithKey(text, null, false, controller.knowledgeBaseId))._id
+            }
+            tagWith={async (text) => {
+              if (!cache) return;
+              const tag = await asyncGetOrCreatePimWithKey(text, null, false, controller.knowledgeBaseId);
+              await pimSearchMenuActions(
+                controller.knowledgeBaseId,
+                () => cache.pim as PimObjectInterface | undefined,
+                cache,
+                () => controller.rootPim._id,
+              ).addTag?.(tag._id);
+            }}
           />
         )}
       {delimiterMenu && delimiterProps && (
