@@ -7,6 +7,26 @@ export type NestedTranslationTable = Record<string, FlatTranslationTable>;
 
 export const englishTranslationTable: NestedTranslationTable = {
   common: {
+    'Really discard {{count_singular}} generated flashcards?':
+      'Really discard {{count_singular}} generated flashcard?',
+    'Saved {{count_singular}} flashcards.': 'Saved {{count_singular}} flashcard.',
+    '{{done_singular}} of {{total_other}} sections done':
+      '{{done_singular}} of {{total_other}} sections done',
+    '{{done_other}} of {{total_singular}} sections done': '{{done_other}} of {{total_singular}} section done',
+    '{{done_singular}} of {{total_singular}} sections done':
+      '{{done_singular}} of {{total_singular}} section done',
+    'Save {{count_singular}} flashcards': 'Save {{count_singular}} flashcard',
+    'Round {{round_singular}} Complete': 'Round {{round_singular}} Complete',
+    '{{right_singular}} of {{total_other}} answered right on the first try.':
+      '{{right_singular}} of {{total_other}} answered right on the first try.',
+    '{{right_other}} of {{total_singular}} answered right on the first try.':
+      '{{right_other}} of {{total_singular}} answered right on the first try.',
+    '{{right_singular}} of {{total_singular}} answered right on the first try.':
+      '{{right_singular}} of {{total_singular}} answered right on the first try.',
+    'Question {{number_singular}} of {{total_other}}': 'Question {{number_singular}} of {{total_other}}',
+    'Question {{number_other}} of {{total_singular}}': 'Question {{number_other}} of {{total_singular}}',
+    'Question {{number_singular}} of {{total_singular}}':
+      'Question {{number_singular}} of {{total_singular}}',
     'Exported and verified {{count_singular}} unsupported legacy drawing(s). The original data was left unchanged.':
       'Exported and verified {{count_singular}} unsupported legacy drawing. The original data was left unchanged.',
     '~{{credits_singular}} AI credits for a 250-word text':

@@ -724,7 +724,9 @@ export class PimObjectInterface {
         const loaded = await collection.findManyFromNumberIdsAsync(n.graph.orderedChildrenNumberIds(n.x));
         children = loaded
           .filter((p): p is PimObjectInterface => !!p)
-          .map((p) => ({ id: p._id, key: p[PimField.PARENT_FRACTIONAL_INDEX] as string | undefined }));
+          .map((p) => ({ id: p._id, key: p[PimField.PARENT_FRACTIONAL_INDEX] as string | undefined }))
+          // In their stored order: the graph may not have placed a child it only just heard of.
+          .sort((a, b) => ((a.key ?? '') < (b.key ?? '') ? -1 : (a.key ?? '') > (b.key ?? '') ? 1 : 0));
       }
       const pairs = orderKeysForChildInsert<string>(
         this._id,
