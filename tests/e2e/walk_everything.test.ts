@@ -335,6 +335,8 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     includePaused: ['false'],
     section: ['decks'],
     tutorialId: ['documents'],
+    experimentKey: ['walk'],
+    quizId: ['walk'],
     pane: settingsTabs,
   };
   let addresses = [''];

@@ -1,5 +1,6 @@
 // A card's scheduling record: the scheduler's measures, the derived dates and the practice history
 // with what each repetition did to the schedule. Only reads, but for the developer rewind.
+import { confirmUser as kitConfirm } from '@app/shell/kit/dialogs';
 import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { envFlags } from '@app/foundation/platform/env_flags';
@@ -279,7 +280,7 @@ export function CardSchedulerDataInner({
   const isNew = card.isNew();
   const timeLearning = history.reduce((sum, e) => sum + (e.responseTime ?? 0), 0);
   const rewind = async (entry: RepetitionHistoryEntry) => {
-    const ok = await (confirmUser ?? (async (text: string) => window.confirm(text)))(
+    const ok = await (confirmUser ?? ((text: string) => kitConfirm(text, { danger: true })))(
       String(
         translate(
           '(Dev only). Revert to the state right before this repetition? THIS WILL CHANGE THE DATE AND MODIFY THE CARD',

@@ -5,21 +5,22 @@ import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_ba
 import { ExperimentKeys } from '@app/services/telemetry/experiment_keys';
 import { setExperimentOverride } from '@app/services/telemetry/experiments';
 import { router } from '@app/services/startup/router';
+import { toast } from '@app/foundation/notify/toast_queue';
 
 const experimentTexts = (): string[] => [...new Set(Object.values(ExperimentKeys) as string[])].reverse();
 
 /** Turns the experiment on for a fresh visitor; a signed-in user is left as they are. */
 export function tryOnboardingExperiment(
   experimentKey: string,
-  alertUser: (text: string) => void = alert,
+  alertUser: (text: string) => void = (text) => void toast.error(text),
 ): void {
+  // An address typed by hand: said on screen, not treated as a fault of the page.
   if (!experimentTexts().includes(experimentKey)) {
-    console.warn('Invalid experiment', experimentKey);
-    alertUser('Invalid experiment');
+    alertUser(String(translate('Invalid experiment')));
     return;
   }
   if (userIdNonReactive())
-    alertUser('Already logged in; avoiding enabling. Open in incognito for a fresh user.');
+    alertUser(String(translate('Already logged in; avoiding enabling. Open in incognito for a fresh user.')));
   else setExperimentOverride(experimentKey, true);
   router.go('Root');
 }
