@@ -712,22 +712,12 @@ export class PimObjectInterface {
       const n = newParent.numbered();
       const count = n ? n.graph.getNumChildren(n.x) : 0;
       const lastKey = n && index >= count ? lastChildOrderKey(n.graph, n.x) : undefined;
-      let children: { id: string; key: string | null | undefined }[] =
+      const children: { id: string; key: string | null | undefined }[] =
         n && index >= count
           ? lastKey === undefined
             ? []
             : [{ id: '', key: lastKey }]
           : newParent.getChildrenWithFractionalIndices().map((c) => ({ id: c.i, key: c.f }));
-      if (n && index < count && children.length < count) {
-        // Children linked here but not loaded in this window yet (fresh writes from elsewhere) are
-        // not listed; without them the index would land past them, at the end.
-        const loaded = await collection.findManyFromNumberIdsAsync(n.graph.orderedChildrenNumberIds(n.x));
-        children = loaded
-          .filter((p): p is PimObjectInterface => !!p)
-          .map((p) => ({ id: p._id, key: p[PimField.PARENT_FRACTIONAL_INDEX] as string | undefined }))
-          // In their stored order: the graph may not have placed a child it only just heard of.
-          .sort((a, b) => ((a.key ?? '') < (b.key ?? '') ? -1 : (a.key ?? '') > (b.key ?? '') ? 1 : 0));
-      }
       const pairs = orderKeysForChildInsert<string>(
         this._id,
         children,

@@ -28,7 +28,6 @@ import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
 import { slotsOfThisTagAsyncReactive } from '@app/model/pim/slot_caches';
-import { NodeLoadStatus } from '@app/workers/graph/graph_core';
 
 dayjs.extend(advancedFormat);
 
@@ -81,21 +80,6 @@ describe('moves in an editing context', () => {
     expect(keys.slice(1, 4).every((k) => k > 'a0' && k < 'a1')).toBe(true);
     expect(placed[x._id]).toBe(1);
     expect(await texts(doc)).toEqual(['target']);
-  });
-
-  it('places a new Pim at its index when the graph links children it has not loaded yet', async () => {
-    const kb = await openKnowledgeBase();
-    const doc = await pim(kb, 'doc');
-    const [b, c] = [await pim(kb, 'b', doc), await pim(kb, 'c', doc)];
-    await pim(kb, 'd', doc);
-    // Written elsewhere and only heard of here: linked under the parent, not yet in memory.
-    const graph = doc.getTinyGraph();
-    for (const child of [b, c]) graph.wasmGraph.set_pim_load_status(child.x!, NodeLoadStatus.Missing);
-    const a = await pim(kb, 'a');
-    await a.setParent(doc, 1);
-    const loaded = async (p: PimObjectInterface) =>
-      (await kb.findManyFromNumberIdsAsync((await fresh(p)).childrenPimNumberIds())).map((x) => x?.key?.[0]);
-    expect(await loaded(doc)).toEqual(['b', 'a', 'c', 'd']);
   });
 
   it('shifts by visible siblings: over a hidden one, and not past the top', async () => {

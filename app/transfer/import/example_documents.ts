@@ -1,5 +1,7 @@
 // The example document sets the program ships: merged into the knowledge base in use like a JSON
 // backup, so a second import of the same set finds the copies made by the first.
+import gettingStarted from './example_sets/getting_started.json';
+import welcomeBack from './example_sets/welcome_back_sep_2024.json';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -17,9 +19,11 @@ export const defaultExampleDocumentsImported = settingsItem<boolean>(
 
 export type ExampleDocumentSet = 0 | 5 | 'WelcomeBackSep2024';
 
+// Small enough to ship in the bundle; a lazy chunk of its own would be built twice, by the page's
+// build and the worker's, under one name.
 const EXAMPLE_SETS: Record<Exclude<ExampleDocumentSet, 5>, () => Promise<{ default: unknown[] }>> = {
-  0: () => import('./example_sets/getting_started.json'),
-  WelcomeBackSep2024: () => import('./example_sets/welcome_back_sep_2024.json'),
+  0: () => Promise.resolve({ default: gettingStarted as unknown[] }),
+  WelcomeBackSep2024: () => Promise.resolve({ default: welcomeBack as unknown[] }),
 };
 
 export async function importExampleDocuments(

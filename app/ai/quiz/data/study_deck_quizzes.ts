@@ -52,7 +52,8 @@ export interface CommunityStudyDeckServices {
 
 export const communityStudyDecksSlot = defineSlot<CommunityStudyDeckServices | undefined>(
   'ai.communityStudyDecks',
-  { standIn: undefined },
+  // Filled by the community area, when built; until then the study-deck functions say so.
+  { standIn: undefined, optional: true },
 );
 
 export class StudyDecksUnavailableError extends Error {

@@ -72,7 +72,7 @@ export interface TutorScreen {
 /** The tutoring subsystem fills this to take the screens a session's tutor may operate. */
 export const tutoringScreenSlot = defineSlot<
   ((sessionId: string, screenKey: string, screen: TutorScreen) => () => void) | undefined
->('ai.tutoringScreen', { standIn: undefined });
+>('ai.tutoringScreen', { standIn: undefined, optional: true }); // filled by the tutor sessions, when built
 
 const selectLabel = (on: boolean, label: string) => `${on ? 'Deselect' : 'Select'} ${label}`;
 
