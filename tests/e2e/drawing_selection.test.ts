@@ -78,11 +78,6 @@ async function newDrawing(page: Page) {
   await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
   await page.waitForFunction((before) => location.pathname !== before, before, { timeout: 30_000 });
   await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
-  // The pane goes on showing an open drawing when another is made; a reload opens the new one.
-  if (before.startsWith('/w/')) {
-    await page.reload();
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
-  }
   await expect.poll(async () => (await models(page)).length, { timeout: 10_000 }).toBe(0);
   return page
     .locator('[data-test="drawing-canvas"]')

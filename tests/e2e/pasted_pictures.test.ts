@@ -105,7 +105,7 @@ describe('pictures pasted into the desktop program', () => {
         { src: expect.stringContaining(encodeURIComponent(`/files/${name}`)), shown: true, note: '' },
       ]);
 
-    // The picture's menu: an action that a later feature brings says so; deleting removes it.
+    // The picture's menu: "Draw on Image" opens the drawing canvas over it; deleting removes it.
     const openMenu = async () => {
       await page.hover('.le-image img');
       await page.click('[data-test="Image Node Menu"]');
@@ -113,7 +113,11 @@ describe('pictures pasted into the desktop program', () => {
     await openMenu();
     if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
     await page.click('[data-test="image-draw"]');
-    await page.waitForSelector('text=Draw on Image is not available yet.');
+    await page.waitForSelector('[data-testid="occlusion-editor"] [data-test="occlusion-surface"]', {
+      timeout: 30_000,
+    });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
     await openMenu();
     await page.click('[data-test="image-delete"]');
     await expect.poll(() => images(page), { timeout: 15_000 }).toEqual([]);

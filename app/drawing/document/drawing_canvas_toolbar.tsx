@@ -47,6 +47,11 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
         left: '50%',
         transform: 'translateX(-50%)',
         display: 'flex',
+        // A narrow pane wraps the tools rather than pushing the first ones out of sight.
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        width: 'max-content',
+        maxWidth: 'calc(100% - 24px)',
         gap: 4,
         padding: 4,
         borderRadius: 10,
