@@ -140,7 +140,13 @@ export async function readTableData(table: Pim): Promise<TableData | undefined> 
     if (ka !== undefined && kb !== undefined && ka !== kb) return ka < kb ? -1 : 1;
     if (ka !== undefined && kb === undefined) return -1;
     if (kb !== undefined && ka === undefined) return 1;
-    return createdAt(a) - createdAt(b) || (a._id < b._id ? -1 : 1);
+    // Rows made in one millisecond keep the order they were made in (their number ids), not a
+    // random one.
+    return (
+      createdAt(a) - createdAt(b) ||
+      ((a as { x?: number }).x ?? 0) - ((b as { x?: number }).x ?? 0) ||
+      (a._id < b._id ? -1 : 1)
+    );
   });
   const rows: TableRow[] = [];
   for (const pim of rowPims) {
