@@ -92,4 +92,3 @@ export {
   getSidebarPortalDocumentStatusAsync,
   setSidebarConfigurationFromPortals,
 } from './sidebar_document_status';
-export { portalLayoutOf } from './portals/portal_layouts';
