@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { flushToDatabaseStore } from '@app/data/database/database';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { createNewDocument, createNewFolder } from '@app/model/pim/pim_document_creation';
@@ -70,9 +69,6 @@ const SORT_LABELS: Record<DocumentsBrowserSortOrder, string> = {
 
 async function loadNotes(kind: DocumentsBrowserKind): Promise<BrowsedNote[]> {
   const knowledgeBaseId = currentKnowledgeBaseId();
-  // The worker lists from its own graph: this window's queued writes (a document just made or
-  // named) go to it first, or the listing misses them until the page is opened anew.
-  await flushToDatabaseStore('allNotesListing');
   const listing = await listNotesOfKind(knowledgeBaseId, kind);
   const collection = getPimCollection(knowledgeBaseId);
   const notes = await Promise.all(
