@@ -1,5 +1,6 @@
 // Transcript text with timestamp tags: the outline stages, sentence ends made plain, times rounded,
 // and the sentence numbering that maps sentences of such text to times.
+import { sentenceTerminatorPattern, sentenceTerminators } from '@app/model/pim/text_parse';
 
 export const TranscriptOutlineStep = {
   Transcription: 'transcription',
@@ -9,29 +10,7 @@ export const TranscriptOutlineStep = {
 export type TranscriptOutlineStep = (typeof TranscriptOutlineStep)[keyof typeof TranscriptOutlineStep];
 const STEPS: TranscriptOutlineStep[] = ['transcription', 'cleanup', 'summary'];
 
-export const sentenceTerminators = [
-  '.',
-  '!',
-  '?',
-  '\u3002',
-  '\uFF01',
-  '\uFF1F',
-  '\u061F',
-  ';',
-  '\u0589',
-  '\u1362',
-  '\u0964',
-  '\u0F0E',
-  '\u0F0D',
-  '\u0E5A',
-  '\u0E5B',
-  '\u17D4',
-  '\u17D5',
-] as const;
-export const sentenceTerminatorPattern = new RegExp(
-  `[${sentenceTerminators.map((c) => c.replace(/[.?!;]/, '\\$&')).join('')}]`,
-  'g',
-);
+export { sentenceTerminators, sentenceTerminatorPattern };
 
 const TAG = /<(timestamp|turn_timestamp)>\s*(\d+(?:\.\d+)?)\s*<\/\1>/g;
 
