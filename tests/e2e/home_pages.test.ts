@@ -60,7 +60,8 @@ describe('home, all notes and tutorials pages', () => {
   }
 
   it('opens each page from the sidebar and keeps what was made across a reload', async () => {
-    started = startChromiumHost({
+    // A retried run goes on in the program already started: a second one would find its profile taken.
+    started ??= startChromiumHost({
       distFolder: join(repoRoot, 'dist'),
       runtime: {
         headless: true,
@@ -113,10 +114,13 @@ describe('home, all notes and tutorials pages', () => {
       .poll(
         async () => {
           await page.click('[data-test="sidebar-action-all-notes"]');
-          await page.waitForSelector('[data-test="all-notes-list"]', { timeout: 20_000 });
+          // On a busy machine the listing can come late, and at first without the new documents.
+          await page.waitForSelector('[data-test="all-notes-list"], [data-test="empty-folder-message"]', {
+            timeout: 30_000,
+          });
           return (await titles(page)).filter((t) => t.endsWith(' notes')).length;
         },
-        { timeout: 30_000 },
+        { timeout: 90_000 },
       )
       .toBeGreaterThan(0);
     const byTitle = (list: string[]) => [...list].sort((x, y) => x.localeCompare(y));

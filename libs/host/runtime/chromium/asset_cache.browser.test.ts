@@ -37,8 +37,11 @@ describe('the hashed files of the build', () => {
   afterAll(() => stop?.());
 
   it('are fetched once and then come from the cache; the rest is answered each time', async () => {
+    // A retried run starts from an empty cache and an empty record of what was asked.
+    asked.length = 0;
     const window = runtime.createWindow({ show: true });
     const { page } = await window.whenAttached;
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
     for (let load = 0; load < 2; load++) {
       await window.page.loadURL('app://js/index.html');
       await page.waitForFunction('window.loads === 1 && window.plain === 1');
