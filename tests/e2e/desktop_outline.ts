@@ -219,7 +219,7 @@ export async function choosePaletteCommand(page: Page, name: string): Promise<vo
           .then(() => true)
           .catch(() => false);
       },
-      { timeout: 30_000, intervals: [0] },
+      { timeout: 30_000, interval: 50 },
     )
     .toBe(true);
   await input.fill(name);

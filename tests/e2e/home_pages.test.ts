@@ -107,22 +107,13 @@ describe('home, all notes and tutorials pages', () => {
 
     await makeDocument(page, 'Banana notes');
     await makeDocument(page, 'Apple notes');
-    // The listing is read when the page opens: opened again until the graph lists the documents.
-    // The document made last can stay out of it for a while (an open fault, reported with this
-    // change), so the order is checked on whatever is listed.
-    await expect
-      .poll(
-        async () => {
-          await page.click('[data-test="sidebar-action-all-notes"]');
-          // On a busy machine the listing can come late, and at first without the new documents.
-          await page.waitForSelector('[data-test="all-notes-list"], [data-test="empty-folder-message"]', {
-            timeout: 30_000,
-          });
-          return (await titles(page)).filter((t) => t.endsWith(' notes')).length;
-        },
-        { timeout: 90_000 },
-      )
-      .toBeGreaterThan(0);
+    // The listing waits for the window's writes to reach the store: both documents just made are there.
+    await page.click('[data-test="sidebar-action-all-notes"]');
+    await page.waitForSelector('[data-test="all-notes-list"]', { timeout: 30_000 });
+    expect((await titles(page)).filter((t) => t.endsWith(' notes')).sort()).toEqual([
+      'Apple notes',
+      'Banana notes',
+    ]);
     const byTitle = (list: string[]) => [...list].sort((x, y) => x.localeCompare(y));
     await page.click('[data-test="all-notes-sort-title/asc"]');
     const ascending = await titles(page);

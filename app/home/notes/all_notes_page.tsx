@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { createNewDocument, createNewFolder } from '@app/model/pim/pim_document_creation';
 import { Button } from '@app/shell/kit/button';
@@ -67,8 +68,25 @@ const SORT_LABELS: Record<DocumentsBrowserSortOrder, string> = {
   [DocumentsBrowserSortOrder.CreationAsc]: 'Oldest',
 };
 
+const SAVE_WAIT_MS = 3_000;
+
+// The listing comes from the heavy worker's graph, which learns of this window's writes only once
+// its save queue has handed them over: a document made a moment ago would be missing. The queue is
+// waited for, not flushed, so undo groups and write batches stay as they are.
+async function windowWritesHandedOver(knowledgeBaseId: string): Promise<void> {
+  const collection = getPimCollection(knowledgeBaseId);
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  for (const started = Date.now(); Date.now() - started < SAVE_WAIT_MS; await pause(100)) {
+    const idle =
+      collection.numItemsToSave() + collection.numItemsToSaveThisBatch() === 0 &&
+      !TabSyncedSession.savingToDatabase.get();
+    if (idle) return;
+  }
+}
+
 async function loadNotes(kind: DocumentsBrowserKind): Promise<BrowsedNote[]> {
   const knowledgeBaseId = currentKnowledgeBaseId();
+  await windowWritesHandedOver(knowledgeBaseId);
   const listing = await listNotesOfKind(knowledgeBaseId, kind);
   const collection = getPimCollection(knowledgeBaseId);
   const notes = await Promise.all(
