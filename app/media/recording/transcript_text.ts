@@ -12,7 +12,8 @@ const STEPS: TranscriptOutlineStep[] = ['transcription', 'cleanup', 'summary'];
 
 export { sentenceTerminators, sentenceTerminatorPattern };
 
-const TAG = /<(timestamp|turn_timestamp)>\s*(\d+(?:\.\d+)?)\s*<\/\1>/g;
+/** A time tag of transcript text; its second group is the number of seconds. */
+export const TRANSCRIPT_TIME_TAG = /<(timestamp|turn_timestamp)>\s*(\d+(?:\.\d+)?)\s*<\/\1>/g;
 
 export function getCurrentTranscriptOutlineStep(progress: {
   completedSegmentCountByStep: Partial<Record<TranscriptOutlineStep, number>>;
@@ -28,7 +29,10 @@ export const normalizeSentenceTerminators = (text: string) => text.replace(sente
 
 /** Each tag's number to the nearest whole second, halves up; malformed tags stay as they are. */
 export const roundTranscriptTimestamps = (text: string) =>
-  text.replace(TAG, (_all, tag: string, value: string) => `<${tag}>${Math.round(Number(value))}</${tag}>`);
+  text.replace(
+    TRANSCRIPT_TIME_TAG,
+    (_all, tag: string, value: string) => `<${tag}>${Math.round(Number(value))}</${tag}>`,
+  );
 
 export const cleanTranscriptText = (text: string) =>
   normalizeSentenceTerminators(roundTranscriptTimestamps(text));
@@ -40,14 +44,16 @@ export function numberTranscriptSentences(text: string): {
   const sentences = roundTranscriptTimestamps(text)
     .split(/(?<=\.)\s+|\n/)
     .map((s) => s.trim())
-    .filter((s) => /[^\p{P}\s]/u.test(s.replace(TAG, '')));
+    .filter((s) => /[^\p{P}\s]/u.test(s.replace(TRANSCRIPT_TIME_TAG, '')));
   const sentenceNumberToTimestamp: Record<number, number> = { 0: 0 };
   let time = 0;
   const lines = sentences.map((sentence, index) => {
     sentenceNumberToTimestamp[index + 1] = time;
-    const tags = [...sentence.matchAll(TAG)];
+    const tags = [...sentence.matchAll(TRANSCRIPT_TIME_TAG)];
     if (tags.length) time = Number(tags.at(-1)![2]);
-    const bare = normalizeSentenceTerminators(sentence.replace(TAG, '')).replace(/\s+/g, ' ').trim();
+    const bare = normalizeSentenceTerminators(sentence.replace(TRANSCRIPT_TIME_TAG, ''))
+      .replace(/\s+/g, ' ')
+      .trim();
     return `[${index + 1}] ${bare}`;
   });
   return { cleanedText: lines.join('\n'), sentenceNumberToTimestamp };

@@ -10,6 +10,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { ensureRecordingFileUploaded } from './lecture_recorder';
 import { AudioSlot, readAudioRecordingFiles } from './recording_document';
 import { RecordingSessionStore } from './session_store';
+import { TRANSCRIPT_TIME_TAG } from './transcript_text';
 
 type Pim = PimObjectInterface;
 
@@ -155,16 +156,14 @@ export interface TranscriptLine {
   text: string;
 }
 
-const TAG = /<(timestamp|turn_timestamp)>\s*(\d+(?:\.\d+)?)\s*<\/\1>/g;
-
 /** Lines of an outline with their times; a line without a well-formed tag keeps the time before it. */
 export function parseTranscriptLines(outline: string): TranscriptLine[] {
   const lines: TranscriptLine[] = [];
   let seconds = 0;
   for (const raw of outline.split('\n')) {
-    const tags = [...raw.matchAll(TAG)];
+    const tags = [...raw.matchAll(TRANSCRIPT_TIME_TAG)];
     if (tags.length) seconds = Number(tags[0]![2]);
-    const text = raw.replace(TAG, '').trim();
+    const text = raw.replace(TRANSCRIPT_TIME_TAG, '').trim();
     if (text) lines.push({ seconds, text });
   }
   return lines;
