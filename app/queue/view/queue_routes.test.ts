@@ -17,6 +17,12 @@ describe('the return point of the queue', () => {
     );
     rememberReturnPoint({ name: 'RootRedirect', path: '/' }, caretAt('r', 1));
     expect(queueReturnPoint()).toMatchObject({ path: '/outline/a', focus: caretAt('x', 3) });
+    // The left text box's report of a caret move that comes after the queue has opened counts.
+    rememberReturnPoint(
+      { name: 'Flashcards.subQueue', path: '/flashcards/practice/a/false' },
+      caretAt('x', 4),
+    );
+    expect(queueReturnPoint()).toMatchObject({ path: '/outline/a', focus: caretAt('x', 4) });
     rememberReturnPoint({ name: 'Document', path: '/outline/b' }, { id: null, props: null });
     expect(queueReturnPoint()).toMatchObject({ path: '/outline/b', focus: null });
   });

@@ -5,6 +5,7 @@ import { router, type CurrentRoute } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
 import { getIndexedDBKeyValue, removeIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { Tracker } from '@app/foundation/reactive/tracker';
+import { deepEqual } from '@app/foundation/reactive/deep_equal';
 import {
   getFocusedElementId,
   getFocusedElementProps,
@@ -101,7 +102,13 @@ export function rememberReturnPoint(
   route: Pick<CurrentRoute, 'name' | 'path'>,
   focus: { id: FocusPath | null; props: FocusedElementProps | null } = { id: null, props: null },
 ): void {
-  if (isQueueRoute(route.name)) return;
+  if (isQueueRoute(route.name)) {
+    // The page reports a caret move a task after the key, which may be after the queue has
+    // opened: a late report from the text box left behind still says where the way back goes.
+    if (focus.id && returnFocus && deepEqual(focus.id, returnFocus.id))
+      returnFocus = { id: focus.id, props: focus.props };
+    return;
+  }
   if (route.path !== returnPath) returnFocus = null;
   returnPath = route.path;
   if (focus.id) returnFocus = { id: focus.id, props: focus.props };
