@@ -216,15 +216,16 @@ describe('the merge picker in the desktop program', () => {
 
   it('suggests the Pim of the same text before anything is typed and merges it, after a restart', async () => {
     const { page, id } = await startWritingNewDocument(programOf(), 'Biology');
+    // Keys typed ahead of the outline are kept for the bullet they make: what to press follows
+    // from the bullets typed, not from how far the screen has caught up.
     for (const [text, indent] of [
-      ['Photosynthesis', 'Shift+Tab'],
+      ['Photosynthesis', undefined],
       ['Light', 'Tab'],
       ['Photosynthesis', 'Shift+Tab'],
       ['Water', 'Tab'],
     ] as const) {
       await page.keyboard.press('Enter');
-      if (text !== 'Photosynthesis' || (await outlineScreen(page)).length > 1)
-        await page.keyboard.press(indent);
+      if (indent) await page.keyboard.press(indent);
       await page.keyboard.type(text);
     }
     await expect

@@ -125,15 +125,16 @@ const plain = (text: unknown) =>
 function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasController; itemId: string }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const done = useRef(false);
+  // Until a press that opened the editor has finished moving focus to the canvas.
+  const settling = useRef(true);
   const mode = controller.selectionMode;
   const item = controller.store.getItem(itemId);
   const zoom = controller.zoomModule.zoomLevel || 1;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     element.innerText = plain((item as unknown as { text?: unknown })?.text);
-    // After the press that made the item has finished moving focus to the canvas.
-    const timer = setTimeout(() => {
+    const focusAtEnd = () => {
       element.focus();
       const range = document.createRange();
       range.selectNodeContents(element);
@@ -141,6 +142,13 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
       const selection = getSelection();
       selection?.removeAllRanges();
       selection?.addRange(range);
+    };
+    // At once, so a key pressed right after the one that opened the editor is typed into it...
+    focusAtEnd();
+    // ...and again after a pointer press, whose default action takes focus back to the canvas.
+    const timer = setTimeout(() => {
+      settling.current = false;
+      if (document.activeElement !== element) focusAtEnd();
     }, 0);
     return () => clearTimeout(timer);
     // Only on mount: the editor owns the text while it is open.
@@ -168,7 +176,9 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
       aria-label={translate('Text')}
       data-test="drawing-text-editor"
       spellCheck
-      onBlur={commit}
+      onBlur={() => {
+        if (!settling.current) commit();
+      }}
       onKeyDown={(event) => {
         event.stopPropagation();
         if (event.key === 'Escape') {
