@@ -206,23 +206,8 @@ export async function expectScreenAfterRestart(
 
 /** Opens the command palette and runs the command of that name. */
 export async function choosePaletteCommand(page: Page, name: string): Promise<void> {
-  const input = page.getByTestId('Omnibar Input');
-  // Right after start-up the shortcut is now and then not answered (seen with Chromium 156): the
-  // key is pressed again, as a user would, while no palette is open.
-  await expect
-    .poll(
-      async () => {
-        if (await input.isVisible()) return true;
-        await page.keyboard.press('Control+Shift+P');
-        return input
-          .waitFor({ state: 'visible', timeout: 5_000 })
-          .then(() => true)
-          .catch(() => false);
-      },
-      { timeout: 30_000, interval: 50 },
-    )
-    .toBe(true);
-  await input.fill(name);
+  await page.keyboard.press('Control+Shift+P');
+  await page.getByTestId('Omnibar Input').fill(name);
   await page.getByTestId('Omnibar Command').filter({ hasText: name }).first().click();
 }
 

@@ -36,6 +36,7 @@ import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPasteKey, isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
+import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
 import { asUndoStep, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
@@ -47,6 +48,8 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import type { QueueCardInfo } from './pim_node';
 import type { HierarchyEditorFastRenderer } from './fast_renderer';
 
+// Shell commands whose key opens a popup over the outline.
+const OPENS_A_POPUP = ['OpenOmnibarSlashCommands', 'OpenDocument'];
 export interface CursorPark {
   park(): void;
 }
@@ -667,6 +670,9 @@ export class OutlineSession {
     if (!forBullet && !behindOthers && !this.waitingForTextBox()) return false;
     // The paste key goes on, so the page sends its paste (which queues, see queuePaste).
     if (isPasteKey(event)) return false;
+    // The palette and search keys open their popups now: queued, they were replayed into the text
+    // box, which does not open them, and were lost.
+    if (OPENS_A_POPUP.some((command) => matchesShellShortcut(event, command))) return false;
     if (['Shift', 'Control', 'Alt', 'Meta', 'CapsLock'].includes(event.key)) return true;
     if (this.keyQueue.length === 0) this.replayAt = this.focusedCaret();
     this.keyQueue.push({
