@@ -712,7 +712,7 @@ export class PimObjectInterface {
       const n = newParent.numbered();
       const count = n ? n.graph.getNumChildren(n.x) : 0;
       const lastKey = n && index >= count ? lastChildOrderKey(n.graph, n.x) : undefined;
-      const children: { id: string; key: string | null | undefined }[] =
+      const children =
         n && index >= count
           ? lastKey === undefined
             ? []
