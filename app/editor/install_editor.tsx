@@ -19,6 +19,8 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { registerShellOperations } from '@app/shell/panes/shell_operation_parts';
 import { showPimInPopup } from './document/pim_popup';
+import { installHoverPreview } from './document/hover_preview';
+import { addEditorSettings } from './document/editor_settings';
 import { MERGE_VALUE_CHOICE_TITLE, MergeValueChoicePopup } from '@app/model/pim/merge_choice_views';
 import { RichTextViewer } from './richtext/rich_text_editor';
 import { LargeDeletionConfirmPopup } from './clipboard/large_deletion';
@@ -195,6 +197,8 @@ export function installEditor(): void {
     zoomIntoPimInPopup: (pim) => showPimInPopup(pim),
   });
   registerClearCutDataHandler(() => clearEarlierCut());
+  installHoverPreview();
+  addEditorSettings();
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);
   registerOutlineRoute();
   registerGraphRoute();

@@ -47,6 +47,19 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
+/** A new document in the outline of a window of its own, the caret in its first bullet. */
+async function documentWithFirstBullet(kb: string, title: string) {
+  const context = await desktopProfile(h, server, kb);
+  const page = await context.newPage();
+  await openApp(h, page);
+  const id = await newDocument(page, server, kb, title);
+  await openOutline(h, page, id);
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  return { context, page, id };
+}
+
 describe('the outline in the running program', () => {
   it('follows bullets written, edited and moved in another window without a reload', async () => {
     const kb = 'kb-two-windows';
@@ -342,6 +355,31 @@ describe('the outline in the running program', () => {
       .toEqual(['Bark', 'Buds', '  scales', '  Sapflows']);
     await context.close();
   }, 120_000);
+
+  it('a pasted link to a Pim of this knowledge base is a reference; any other link stays text', async () => {
+    const kb = 'kb-paste-links';
+    const { context, page, id } = await documentWithFirstBullet(kb, 'Linked');
+    const pasteLink = (path: string) =>
+      page.evaluate((path) => {
+        const transfer = new DataTransfer();
+        transfer.setData('text/plain', location.origin + path);
+        document.activeElement!.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+        );
+      }, path);
+    await pasteLink(`/w/${kb}/linked-${id}`);
+    await expect.poll(() => page.locator('.vl-node:not(.vl-root-node) .le-ref').textContent()).toBe('Linked');
+    await page.keyboard.type(' and ');
+    await pasteLink(`/w/another-kb/linked-${id}`);
+    await expect
+      .poll(async () => {
+        const rows = (await readTableFromServer(server, kb, 'quanta')).filter((r) => r.parent === id);
+        const key = rows[0]?.key;
+        return typeof key === 'string' ? (JSON.parse(key) as unknown) : key;
+      })
+      .toMatchObject([{ i: 'q', _id: id }, expect.stringContaining(' and http')]);
+    await context.close();
+  }, 60_000);
 
   it('mod+f finds in the document: matches are marked and stepped through, and Done clears them', async () => {
     const kb = 'kb-find';

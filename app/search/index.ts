@@ -92,3 +92,4 @@ export {
   getSidebarPortalDocumentStatusAsync,
   setSidebarConfigurationFromPortals,
 } from './sidebar_document_status';
+export { portalLayoutOf } from './portals/portal_layouts';

@@ -8,6 +8,7 @@ import {
   programOfTestFile,
   startWritingNewDocument,
   waitForSaves,
+  type DesktopProgram,
   type PageGlobals,
 } from './desktop_outline';
 
@@ -46,6 +47,18 @@ async function slashCommand(page: Page, query: string): Promise<void> {
   await page.keyboard.type(' /' + query);
   await page.waitForSelector('[data-testid="slash-menu"], [data-test="slash-menu"]', { timeout: 10_000 });
   await page.keyboard.press('Enter');
+}
+
+/** The program started on a document made from the sidebar, its title typed; it quits after the test. */
+async function newDocumentFromSidebar(program: DesktopProgram, title: string): Promise<Page> {
+  const page = await program.launch();
+  onTestFinished(() => program.quit());
+  await page.waitForSelector('[data-test="sidebar-new-document"]', { timeout: 60_000 });
+  await page.click('[data-test="sidebar-new-document"]');
+  await page.waitForSelector('[data-test="outline-pane"] .vl-root-node .vl-text-slot', { timeout: 30_000 });
+  await page.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
+  await page.keyboard.type(title);
+  return page;
 }
 
 describe('document marks in the desktop program', () => {
@@ -202,13 +215,7 @@ describe('a document icon from the document menu in the desktop program', () => 
     });
 
   it('draws the chosen icon before the title, offers to change it, after a restart', async () => {
-    const page = await programOf().launch();
-    onTestFinished(() => programOf().quit());
-    await page.waitForSelector('[data-test="sidebar-new-document"]', { timeout: 60_000 });
-    await page.click('[data-test="sidebar-new-document"]');
-    await page.waitForSelector('[data-test="outline-pane"] .vl-root-node .vl-text-slot', { timeout: 30_000 });
-    await page.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
-    await page.keyboard.type('Garden');
+    const page = await newDocumentFromSidebar(programOf(), 'Garden');
     expect(await titleIcon(page)).toBe('');
     await page.click('[data-test="document-menu-button"]');
     await page.click('[data-test="document-menu-bullet-icon"] >> text=Add Icon');
@@ -228,5 +235,88 @@ describe('a document icon from the document menu in the desktop program', () => 
     // The pane comes back with the document.
     const again = await programOf().launch();
     await expect.poll(() => titleIcon(again), { timeout: 60_000 }).toBe(JSON.stringify(emoji));
+  }, 240_000);
+});
+
+// On a program of its own, for the same reason.
+describe('app icons, bullets typed back and previews on hover in the desktop program', () => {
+  const programOf = programOfTestFile('velmora-outline-icons-hover-');
+  const rootClasses = (page: Page) =>
+    page.evaluate(() => [
+      ...(document.querySelector('[data-test="outline-pane"] .vl-root-node')?.classList ?? []),
+    ]);
+  const goTo = (page: Page, path: string) =>
+    page.evaluate((path) => {
+      history.pushState({}, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+
+  it('draws an app icon, brings a bullet back with "- ", previews a reference, after a restart', async () => {
+    const page = await newDocumentFromSidebar(programOf(), 'Botany');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Leaves');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Roots');
+
+    // An icon of the application's own, not an emoji.
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu-bullet-icon"] >> text=Add Icon');
+    await page.getByTestId('app-icon-choice').first().click();
+    await expect.poll(() => rootClasses(page), { timeout: 15_000 }).toContain('vl-doc-app-icon');
+
+    // Without bullets, "- " at the start of a bullet gives that bullet its bullet back.
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu-hide-bullets"] >> text=Hide Bullets');
+    await page.click('[data-test="outline-pane"] .vl-node:not(.vl-root-node) >> text=Roots');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('- Stems');
+    const shown = (bullets: DrawnBullet[]) => bullets.map((b) => [b.text, b.bulletShown]);
+    const expected = [
+      ['Leaves', false],
+      ['Roots', false],
+      ['Stems', true],
+    ];
+    await expect.poll(() => drawnBullets(page).then(shown), { timeout: 15_000 }).toEqual(expected);
+
+    // The preview is off until the setting says otherwise.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('See [[Botany');
+    const menu = page.getByTestId('pim-search-menu');
+    await expect.poll(() => menu.getByTestId('pim-search-entry').first().textContent()).toBe('Botany');
+    await page.keyboard.press('Enter');
+    const reference = page.locator('[data-test="outline-pane"] .le-ref').first();
+    await reference.hover();
+    await page.waitForTimeout(900);
+    expect(await page.getByTestId('Document Preview').count()).toBe(0);
+
+    const documentPath = await page.evaluate(() => location.pathname);
+    await goTo(page, '/settings/Preferences');
+    await page.click('[data-test="Preview On Hover queue-and-editor"]');
+    await waitForSaves(page);
+    await goTo(page, documentPath);
+    await page.mouse.move(0, 0);
+    await page.locator('[data-test="outline-pane"] .le-ref').first().hover();
+    const preview = page.getByTestId('Document Preview');
+    await expect.poll(() => preview.textContent(), { timeout: 10_000 }).toContain('Leaves');
+    // What the document says, without its hidden searches; gone with the page it stood on.
+    expect(await preview.locator('li').allTextContents()).toEqual(['Leaves', 'Roots', 'Stems', 'See Botany']);
+    await goTo(page, '/settings/Preferences');
+    await expect.poll(() => preview.isVisible(), { timeout: 5_000 }).toBe(false);
+    await goTo(page, documentPath);
+
+    await waitForSaves(page);
+    await programOf().quit();
+    // The pane comes back with the document.
+    const again = await programOf().launch();
+    await expect.poll(() => rootClasses(again), { timeout: 60_000 }).toContain('vl-doc-app-icon');
+    await expect
+      .poll(() => drawnBullets(again).then((b) => shown(b).slice(0, 3)), { timeout: 15_000 })
+      .toEqual(expected);
+    await again.mouse.move(0, 0);
+    await again.locator('[data-test="outline-pane"] .le-ref').first().hover();
+    await expect
+      .poll(() => again.getByTestId('Document Preview').textContent(), { timeout: 10_000 })
+      .toContain('Roots');
   }, 240_000);
 });

@@ -151,5 +151,30 @@ describe('portals made in the outline of the desktop program', () => {
     await expect
       .poll(() => outline.outlineScreen(again).then((screen) => [...screen].sort()), { timeout: 15_000 })
       .toEqual([...final].sort());
+
+    // Grouped by document, the rows stand under their document's name.
+    await again.evaluate(async () => {
+      type Pim = {
+        update(fields: Record<string, unknown>): Promise<void>;
+        addPowerupByCode(code: string): Promise<void>;
+        runSearchPortalQuery(query: undefined, target: Pim, options: { forceRun: boolean }): Promise<void>;
+      };
+      const controller = (globalThis as unknown as outline.PageGlobals).getHierarchyEditorTree!()
+        .controller as unknown as { rootPim: Pim; nodesAsList: { nodeType: string; pim: Pim }[] };
+      await controller.rootPim.addPowerupByCode('o');
+      // What a change of the order does: the portal runs again in its new layout.
+      const portal = controller.nodesAsList.find((n) => n.nodeType === 'portal')!.pim;
+      await portal.update({ spo: 2 });
+      await portal.runSearchPortalQuery(undefined, portal, { forceRun: true });
+    });
+    const bundleLabels = () =>
+      again.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.vl-node.vl-in-portal > .vl-node-content')]
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+          .map((content) =>
+            content.dataset.bundleLabel ? getComputedStyle(content, '::before').content : null,
+          ),
+      );
+    await expect.poll(bundleLabels, { timeout: 15_000 }).toEqual(['"Library"', null]);
   }, 240_000);
 });

@@ -82,6 +82,35 @@ describe.each(RUNS)('a %s import that fails part way', (kind, run) => {
   }, 30_000);
 });
 
+it('fails a replace whose unstorable record the timed flush met first, and keeps nothing of it', async () => {
+  const kb = 'kb-failed-replace-timed-flush';
+  await writeAndFlush(kb, 'kept', 'Kept note');
+  const { pims } = await openKnowledgeBase(kb);
+  // The timer fires once the chunk is queued, before the import's own last flush; it swallows its
+  // error as the timer does.
+  const insertMany = pims.insertMany.bind(pims);
+  pims.insertMany = (async (...args: Parameters<typeof insertMany>) => {
+    const inserted = await insertMany(...args);
+    await flushToDatabaseStore('databaseStoreTimer').catch(() => undefined);
+    return inserted;
+  }) as typeof pims.insertMany;
+  const file = await archiveOf([
+    pimText('good-1', 'Good one'),
+    pimText('deep', 'Too deep', `,"value":${DEEP}`),
+  ]);
+  try {
+    await expect(importVelmoraJSONBackupRawInner(file, kb)).rejects.toThrow(
+      /The record deep cannot be stored/,
+    );
+  } finally {
+    pims.insertMany = insertMany;
+  }
+  expect(hasDatabaseError()).toBe(false);
+  expect(await storedKeys(kb)).toEqual(['Kept note']);
+  await writeAndFlush(kb, 'after', 'Written after');
+  expect(await storedKeys(kb)).toEqual(['Kept note', 'Written after']);
+}, 60_000);
+
 function named(text: string, name: string): Blob & { name: string } {
   return Object.assign(new Blob([text]), { name });
 }

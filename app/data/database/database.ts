@@ -130,6 +130,13 @@ export class Database {
   readonly heavyJobContext = isHeavyJobContext();
   readonly syncPasses: DatabaseSyncPasses;
   private sqliteRecord: SqliteDatabaseRecord | undefined;
+  /**
+   * The first flush failure met while an import's transaction is open. A flush the import did not
+   * start itself (the timed one) drops an unstorable record from its queue, so the import's own
+   * last flush would find nothing wrong and commit the rest of the file.
+   */
+  private importFlushFailure: { failure: unknown } | undefined;
+  private importTransactionOpen = false;
 
   constructor(owner: Owner, prefix = 'velmora', kind: DatabaseStoreKind = DatabaseStoreKind.Sqlite) {
     if (owner !== undefined && owner !== null && typeof owner !== 'string')
@@ -394,8 +401,12 @@ export class Database {
       // A batch left in place would make every later flush of every database refuse to start.
       const unstorable = participants.flatMap((c) => requeueCollectionFlushAfterFailure(c));
       // A record that cannot be written says nothing about the store: the next writes still save.
-      if (failure instanceof UnstorableRecordError) throw failure;
-      if (unstorable.length) throw new UnstorableRecordError(unstorable[0]!, failure);
+      const reported =
+        failure instanceof UnstorableRecordError || !unstorable.length
+          ? failure
+          : new UnstorableRecordError(unstorable[0]!, failure);
+      if (this.importTransactionOpen) this.importFlushFailure ??= { failure: reported };
+      if (reported instanceof UnstorableRecordError) throw reported;
       this.error(failure);
     }
   }
@@ -535,6 +546,11 @@ export class Database {
     }
   }
 
+  private watchImportFlushes(open: boolean): void {
+    this.importTransactionOpen = open;
+    this.importFlushFailure = undefined;
+  }
+
   private runImportTransaction<T>(
     record: Awaited<ReturnType<typeof getOrCreateSQLiteDatabase>>,
     work: () => Promise<T>,
@@ -555,13 +571,18 @@ export class Database {
           );
         }, KEEP_ALIVE_MS);
         let result: T;
+        this.watchImportFlushes(true);
         try {
           result = await work();
           await databaseCache.flushImportBatchToDatabaseStore('importTransactionFinal');
+          // A record a timed flush could not store is part of the file too: nothing is kept.
+          const flushFailure = this.importFlushFailure;
+          if (flushFailure) throw flushFailure.failure;
         } catch (error) {
           await holdFlushes();
           throw error;
         } finally {
+          this.watchImportFlushes(false);
           clearInterval(timer);
           await inFlight;
         }

@@ -10,6 +10,8 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { popupState, closePopup } from '@app/shell/kit/global_popup';
 import { collectPimsToRemove, confirmLargeDeletion, isDeletionConfirmed } from './large_deletion';
 import { dropFilesIntoPim } from './file_drop';
+import { pasteInsertTextUnderPim } from './paste_insert';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
 
 const kb = 'kb-drop-delete';
 
@@ -144,5 +146,34 @@ describe('dropping files on a bullet', () => {
         knowledgeBaseId: kb,
       }),
     ).toBe(true);
+  });
+});
+
+type Outline = [string, Outline[]] | string;
+async function outline(pim: PimObjectInterface): Promise<Outline[]> {
+  const out: Outline[] = [];
+  for (const child of await pim.childrenPimAsync()) {
+    const text = richTextToString(child.key ?? [], { knowledgeBaseId: kb });
+    const below = await outline(child);
+    out.push(below.length ? [text, below] : text);
+  }
+  return out;
+}
+
+describe('pasting under a new Pim', () => {
+  it('writes every line once: the first as the new Pim, the rest below it', async () => {
+    const target = await make('target');
+    const result = await pasteInsertTextUnderPim('First\n  child\nSecond\n  deeper', target);
+    expect(await outline(target)).toEqual([['First', ['child', ['Second', ['deeper']]]]]);
+    expect(result?.firstLine).toBe('First');
+    expect(result?.createdHierarchy).toHaveLength(1);
+  });
+
+  it('leaves nothing behind when a large paste is declined', async () => {
+    const target = await make('target');
+    const lines = Array.from({ length: 2501 }, (_, i) => 'line ' + i).join('\n');
+    const result = await pasteInsertTextUnderPim(lines, target, { confirm: true, ask: () => false });
+    expect(result).toBeUndefined();
+    expect(await outline(target)).toEqual([]);
   });
 });

@@ -104,6 +104,16 @@ export async function convertListMarkerPim(pim: PimObjectInterface, pendingValue
   await pimFeatureServices().ensureCardsExistForPim(pim);
 }
 
+async function writeLineText(pim: PimObjectInterface, item: TextHierarchyItem): Promise<void> {
+  const fields = parsePastedLineFields(item.richText);
+  const listMarkerBack =
+    !!fields.delimiter && LIST_MARKERS.includes(richTextToString(fields.value).trim() as never);
+  // A list-marker back makes one card of the children below; any other line says more than its
+  // words: todo markers, tags, references and delimiters are applied to the Pim.
+  if (listMarkerBack) await pim.update({ key: fields.key, value: fields.value });
+  else await setPimTextFromPlainText(pim, item.richText);
+}
+
 async function writeItems(
   items: readonly TextHierarchyItem[],
   parent: PimObjectInterface,
@@ -121,13 +131,7 @@ async function writeItems(
     }
     if (item.isTable) continue;
     const pim = await asyncCreatePim(parent.owner);
-    const fields = parsePastedLineFields(item.richText);
-    const listMarkerBack =
-      !!fields.delimiter && LIST_MARKERS.includes(richTextToString(fields.value).trim() as never);
-    // A list-marker back makes one card of the children below; any other line says more than its
-    // words: todo markers, tags, references and delimiters are applied to the Pim.
-    if (listMarkerBack) await pim.update({ key: fields.key, value: fields.value });
-    else await setPimTextFromPlainText(pim, item.richText);
+    await writeLineText(pim, item);
     await pim.setParent(parent, at);
     if (at !== AT_THE_END) at++;
     const children = await writeItems(item.children, pim, AT_THE_END);
@@ -137,6 +141,20 @@ async function writeItems(
   return created;
 }
 
+/** The large-paste question; true when the paste may go ahead. */
+function largePasteAllowed(items: readonly TextHierarchyItem[], options: PasteOptions): boolean {
+  if (!options.confirm) return true;
+  const count = countBullets(items);
+  return (
+    count <= LARGE_PASTE_BULLETS ||
+    (options.ask ?? askWithPage)(
+      "You're about to paste " +
+        count +
+        ' bullets. Pasting a large number of bullets into a single document can take some time. Continue?',
+    )
+  );
+}
+
 /** Writes a parsed hierarchy under the target; nothing when the user declines a large paste. */
 export function pasteInsertHierarchy(
   items: TextHierarchyItem[],
@@ -144,18 +162,7 @@ export function pasteInsertHierarchy(
   options: PasteOptions = {},
 ): Promise<PasteResult | undefined> {
   return runWriteGuarantee('pasteInsertText', async () => {
-    if (options.confirm) {
-      const count = countBullets(items);
-      if (
-        count > LARGE_PASTE_BULLETS &&
-        !(options.ask ?? askWithPage)(
-          "You're about to paste " +
-            count +
-            ' bullets. Pasting a large number of bullets into a single document can take some time. Continue?',
-        )
-      )
-        return undefined;
-    }
+    if (!largePasteAllowed(items, options)) return undefined;
     const createdHierarchy = await writeItems(items, target, options.index ?? AT_THE_END);
     return { textHierarchyArray: items, createdHierarchy, firstLine: items[0]?.text ?? '' };
   });
@@ -171,8 +178,9 @@ export function pasteInsertText(
 }
 
 /**
- * The paste under a new last child of the target, whose text becomes the first line. Declining a
- * large paste removes the new Pim again, so nothing is left behind.
+ * The paste under a new last child of the target: the first line becomes that Pim's own text and
+ * everything after it (the first line's children, then the other lines) goes below it, so no line
+ * is written twice. Declining a large paste removes the new Pim again, so nothing is left behind.
  */
 export function pasteInsertTextUnderPim(
   text: string,
@@ -180,14 +188,26 @@ export function pasteInsertTextUnderPim(
   options: PasteOptions = {},
 ): Promise<PasteResult | undefined> {
   return runWriteGuarantee('pasteInsertTextUnderPim', async () => {
+    if (!pasteParserReady()) await whenPasteParserReady();
+    const items = parsePlainTextToHierarchy(text);
     const holder = await asyncCreatePim(target.owner);
     await holder.setParent(target, AT_THE_END);
-    const result = await pasteInsertText(text, holder, options);
-    if (!result) {
+    if (!largePasteAllowed(items, options)) {
       await holder.collection().remove(holder._id);
       return undefined;
     }
-    await holder.update({ key: result.textHierarchyArray[0]?.richText ?? [result.firstLine] });
-    return result;
+    const [first, ...rest] = items;
+    const firstIsLine = !!first && !first.isTable;
+    const below = firstIsLine ? [...first.children, ...rest] : items;
+    const created = await writeItems(below, holder, AT_THE_END);
+    if (firstIsLine) {
+      await writeLineText(holder, first);
+      await convertListMarkerPim(holder);
+    }
+    return {
+      textHierarchyArray: items,
+      createdHierarchy: [{ pim: holder, children: created }],
+      firstLine: first?.text ?? '',
+    };
   });
 }

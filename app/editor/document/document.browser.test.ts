@@ -520,6 +520,17 @@ describe('documents in panes', () => {
         { timeout: 5000 },
       )
       .toBe('faded');
+
+    // A right click on the node offers to open it; "Open" shows its Pim.
+    await page.mouse.click(target.x, target.y, { button: 'right' });
+    await page.getByText('Open in New Pane').waitFor({ timeout: 5000 });
+    // The simulation keeps moving: the node under the pointer is the one the renderer found.
+    const clicked: string = await page.evaluate(
+      () => (window as any).getGraphRenderer().rightClickVertex._id,
+    );
+    await page.locator('[data-test="graph-vertex-open"]').click();
+    await expect.poll(() => page.evaluate(() => location.pathname), { timeout: 15_000 }).toContain(clicked);
+    expect(await page.locator('[data-test="graph-vertex-menu"]').count()).toBe(0);
     await context.close();
   }, 120_000);
 });

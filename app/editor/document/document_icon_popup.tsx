@@ -1,5 +1,6 @@
 // A document's icon, chosen from the emoji picker of the document menu; it stands in place of the
 // document's bullet and before its title.
+import type { CSSProperties } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -7,7 +8,41 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { EmojiPicker } from '@app/shell/kit/emoji_picker';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
-import { documentIconOf, setDocumentIcon } from '../tree/bullet_marks';
+import { ICON_CATALOGUE } from '@app/shell/icons/icon_catalogue';
+import { Icon } from '@app/shell/icons/make_icon';
+import { appIconValue, documentIconOf, setDocumentIcon } from '../tree/bullet_marks';
+
+// One-colour pictures take the outline's text colour, so they are the ones offered.
+const APP_ICONS = ICON_CATALOGUE.filter((name) => name.startsWith('uncolored/'));
+
+// Laid out as the emoji grid above it.
+const ICON_GRID: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(8, 2em)', gap: 2 };
+const ICON_GRID_SCROLL: CSSProperties = { ...ICON_GRID, maxHeight: 160, overflowY: 'auto' };
+
+/** The application's own icons, offered besides the emoji. */
+function AppIconChoices(props: { onSelect: (name: string) => void }) {
+  return (
+    <div style={{ marginTop: 12 }}>
+      <div style={{ fontSize: 13, fontWeight: 600, opacity: 0.7, marginBottom: 6 }}>{translate('Icons')}</div>
+      <div data-testid="app-icon-choices" style={ICON_GRID_SCROLL}>
+        {APP_ICONS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            title={name.slice('uncolored/'.length).replace(/-/g, ' ')}
+            data-testid="app-icon-choice"
+            data-icon-name={name}
+            style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4 }}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => props.onSelect(name)}
+          >
+            <Icon icon={name} size={18} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 export const documentIconMenuLabel = (document: PimObjectInterface | undefined): string =>
   document && documentIconOf(document) ? 'Change Icon' : 'Add Icon';
@@ -27,6 +62,7 @@ export function openDocumentIconPopup(document: PimObjectInterface): void {
     <div style={{ padding: 16 }} data-testid="document-icon-popup">
       <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>{translate(current ? 'Change Icon' : 'Add Icon')}</h2>
       <EmojiPicker onEmojiSelect={(emoji) => emoji.native && choose(document, emoji.native)} />
+      <AppIconChoices onSelect={(name) => choose(document, appIconValue(name))} />
       {current && (
         <div style={{ marginTop: 12 }}>
           <Button kind={ButtonKind.Secondary} onClick={() => choose(document, undefined)}>

@@ -79,6 +79,8 @@ export class GraphRenderer {
     readonly graphSettings: GraphSettings,
     readonly fetchTitles: (ids: string[]) => Promise<Map<string, string>>,
     readonly surface: GraphSurface,
+    /** A right click on a vertex, at the page position of the pointer. */
+    readonly openRightClickMenuAtPosition?: (vertexId: string, x: number, y: number) => void,
   ) {
     this.canvas = surface.canvas;
     for (const vertex of graph.vertices) this.byId.set(vertex._id, vertex);
@@ -209,7 +211,16 @@ export class GraphRenderer {
     this.panMomentumLastUpdateMs = undefined;
     this.rightClickVertex = this.vertexAt(this.pointerOnPlane(event));
     this.wasContextMenuClick = true;
-    if (!this.rightClickVertex)
+    if (this.rightClickVertex) {
+      const vertex = this.rightClickVertex;
+      if (!this.nodeTitleCache.has(vertex._id))
+        void this.fetchTitles([vertex._id])
+          .then((titles) => {
+            for (const [id, title] of titles) this.nodeTitleCache.set(id, title);
+          })
+          .catch(() => undefined);
+      this.openRightClickMenuAtPosition?.(vertex._id, event.clientX, event.clientY);
+    } else
       void toast.info(
         translate('Adding nodes from the graph UI is disabled in the TinyGraph-backed graph view.'),
       );

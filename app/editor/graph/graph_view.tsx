@@ -11,6 +11,10 @@ import { classifyGraphNode, GraphNodeKind, Vec2, viewFlagsOf, type GraphSettings
 import { GraphRenderer, type GraphData, type GraphEdge, type GraphVertex } from './graph_renderer';
 import { createGraphSurface } from './graph_surface';
 import { TenSecondProgressBar } from '@app/shell/kit/display_components';
+import { Button } from '@app/shell/kit/button';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
+import { ButtonKind } from '@app/shell/design/buttons';
+import { useDismissMenu } from '@app/editor/menus/dismiss_menu';
 
 export const MAX_GRAPH_NODES = 2000;
 
@@ -144,6 +148,60 @@ export function GraphLegendSlider(props: {
 
 type DebugWindow = Window & { getGraphRenderer?: () => GraphRenderer | undefined };
 
+const VERTEX_MENU_ITEMS = [
+  { label: 'Open', newPane: false, test: 'graph-vertex-open' },
+  { label: 'Open in New Pane', newPane: true, test: 'graph-vertex-open-new-pane' },
+];
+
+/** What a right-clicked node offers: its Pim opened here or in a new pane. */
+function VertexMenu(props: {
+  vertexId: string;
+  x: number;
+  y: number;
+  knowledgeBaseId?: string;
+  onClose: () => void;
+}) {
+  const { vertexId, onClose } = props;
+  useDismissMenu('[data-test="graph-vertex-menu"]', onClose);
+  const open = (newPane: boolean) => {
+    onClose();
+    void getPimCollection(props.knowledgeBaseId)
+      .findOneAsync(vertexId)
+      .then((pim) => pim?.zoomIntoPim(undefined, newPane))
+      .catch((failure: unknown) => console.error('The node could not be opened', failure));
+  };
+  return (
+    <div
+      role="menu"
+      data-test="graph-vertex-menu"
+      style={{
+        position: 'fixed',
+        left: props.x,
+        top: props.y,
+        zIndex: 20,
+        display: 'flex',
+        flexDirection: 'column',
+        padding: 4,
+        background: 'var(--vl-colors-white, #fff)',
+        borderRadius: 6,
+        boxShadow: '0 4px 14px rgba(0, 0, 0, 0.18)',
+      }}
+    >
+      {VERTEX_MENU_ITEMS.map(({ label, newPane, test }) => (
+        <Button
+          key={test}
+          kind={ButtonKind.Minimal}
+          role="menuitem"
+          onClick={() => open(newPane)}
+          data-test={test}
+        >
+          {translate(label)}
+        </Button>
+      ))}
+    </div>
+  );
+}
+
 export function GraphView({
   knowledgeBaseId,
   centerPimId,
@@ -158,6 +216,7 @@ export function GraphView({
   });
   const [counts, setCounts] = useState<{ nodes: number; edges: number } | null>(null);
   const [error, setError] = useState('');
+  const [menu, setMenu] = useState<{ vertexId: string; x: number; y: number } | null>(null);
 
   useEffect(() => {
     let renderer: GraphRenderer | undefined;
@@ -202,6 +261,7 @@ export function GraphView({
             );
           },
           surface,
+          (vertexId, x, y) => setMenu({ vertexId, x, y }),
         );
         (window as DebugWindow).getGraphRenderer = () => renderer;
         setCounts({ nodes: data.vertices.length, edges: data.edges.length });
@@ -219,14 +279,17 @@ export function GraphView({
   }, [knowledgeBaseId, settings]);
 
   const toggle = (key: keyof GraphSettings, label: string) => (
-    <label key={key} style={{ display: 'block', fontSize: 12 }}>
-      <input
-        type="checkbox"
-        checked={!!settings[key]}
-        onChange={(e) => setSettings({ ...settings, [key]: e.target.checked })}
-      />{' '}
-      {label}
-    </label>
+    <div
+      key={key}
+      data-test={`graph-toggle-${key}`}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, fontSize: 12 }}
+    >
+      <span>{label}</span>
+      <YesNoSwitch
+        isActive={!!settings[key]}
+        onToggle={(next) => setSettings({ ...settings, [key]: next })}
+      />
+    </div>
   );
 
   return (
@@ -235,6 +298,7 @@ export function GraphView({
       style={{ position: 'relative', width: '100%', height: '100%', minHeight: 400, overflow: 'hidden' }}
     >
       <div ref={host} style={{ position: 'absolute', inset: 0 }} />
+      {menu && <VertexMenu {...menu} knowledgeBaseId={knowledgeBaseId} onClose={() => setMenu(null)} />}
       <div
         className="vl-graph-legend"
         style={{

@@ -1,6 +1,6 @@
 // The delimiter chip's menu: a click on a bullet's delimiter offers the card kinds, and the choice
 // sets the card direction (and for a concept, the bold front) through the delimiter's commands.
-import { useEffect } from 'react';
+import { useDismissMenu } from './dismiss_menu';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
@@ -31,23 +31,7 @@ export function CardDelimiterMenu({
   onChoose(key: string): void;
   onClose(): void;
 }) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      onClose();
-    };
-    const onPointer = (event: PointerEvent) => {
-      if (!(event.target as Element | null)?.closest?.('[data-testid="card-delimiter-menu"]')) onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    window.addEventListener('pointerdown', onPointer, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('pointerdown', onPointer, true);
-    };
-  }, [onClose]);
+  useDismissMenu('[data-testid="card-delimiter-menu"]', onClose);
   return createPortal(
     <div
       className="vl-pim-search-menu"

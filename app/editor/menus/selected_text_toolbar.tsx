@@ -1,11 +1,11 @@
 // The toolbar over a text selection in a bullet: a toggle per mark, pressed while the whole
-// selection carries it, and the cloze button. It never takes the focus, so the selection and the
+// selection carries it, the cloze and highlight buttons, and the words made a reference or a tag. It never takes the focus, so the selection and the
 // keyboard stay with the editor.
 import { useLayoutEffect, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { RichTextMark } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
@@ -24,6 +24,31 @@ export function doesMarkEqualValueInFullSelection(
   const to = pointToOffsetForText(editor.text, selection.end);
   const items = LETransforms.sliceItems(editor.text, from, to).filter(isTextItem);
   return items.length > 0 && items.every((item) => (value === 'any' ? !!item[mark] : item[mark] === value));
+}
+
+/** The words of the selection, without what is not text. */
+export function selectedPlainText(editor: LinearEditorState): string {
+  const selection = editor.selection;
+  if (!selection || selection.isCollapsed()) return '';
+  const from = pointToOffsetForText(editor.text, selection.start);
+  const to = pointToOffsetForText(editor.text, selection.end);
+  return LETransforms.sliceItems(editor.text, from, to)
+    .filter(isTextItem)
+    .map((item) => item.text)
+    .join('')
+    .trim();
+}
+
+/** The selection replaced by a reference to the Pim. */
+export function replaceSelectionWithReference(editor: LinearEditorState, pimId: string): void {
+  const selection = editor.selection;
+  if (!selection || selection.isCollapsed()) return;
+  const from = pointToOffsetForText(editor.text, selection.start);
+  LETransforms.deleteRange(editor, selection, true);
+  editor.setSelection(selectionFromOffsets(editor.text, from, from));
+  LETransforms.insertNode(editor, { i: RichTextElementKind.PIM, _id: pimId });
+  editor.setSelection(selectionFromOffsets(editor.text, from + 1, from + 1));
+  editor.onChange?.(false);
 }
 
 /** Sets the mark over the selection, or takes it away when the selection carries it already. */
@@ -138,11 +163,36 @@ export function SelectedTextToolbar({
   editor,
   version,
   onChanged,
+  referenceTo,
+  tagWith,
 }: {
   editor: LinearEditorState;
   version: number;
   onChanged(): void;
+  /** The Pim named by the selected words, found or made, for a reference in their place. */
+  referenceTo?(text: string): Promise<string | undefined>;
+  /** Tags the bullet with the Pim named by the selected words. */
+  tagWith?(text: string): Promise<void>;
 }) {
+  const wordActions: [string, string, (text: string) => Promise<void>][] = [];
+  if (referenceTo)
+    wordActions.push([
+      'Reference',
+      '[[',
+      async (text) => {
+        const id = await referenceTo(text);
+        if (id) replaceSelectionWithReference(editor, id);
+      },
+    ]);
+  if (tagWith) wordActions.push(['Tag', '#', tagWith]);
+  const withText = (run: (text: string) => Promise<void>) => (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    const text = selectedPlainText(editor);
+    if (!text) return;
+    void run(text)
+      .then(onChanged)
+      .catch((error: unknown) => console.error('The toolbar action failed', error));
+  };
   if (!stylesInstalled && typeof document !== 'undefined') {
     stylesInstalled = true;
     const style = document.createElement('style');
@@ -189,6 +239,27 @@ export function SelectedTextToolbar({
         tooltip={translate('Cloze')}
         onChanged={onChanged}
       />
+      <SelectedTextMarkToggle
+        editor={editor}
+        mark={RichTextMark.HIGHLIGHT}
+        value={true}
+        setFalseIfAnyTrueyValue
+        label={<span className="le-highlight">{translate('Highlight')}</span>}
+        tooltip={translate('Highlight')}
+        onChanged={onChanged}
+      />
+      {wordActions.map(([tooltip, label, run]) => (
+        <SelectedTextMenuButton
+          key={tooltip}
+          isSelected={false}
+          tooltip={translate(tooltip)}
+          dataTest={'SelectedTextMenuButton: ' + tooltip}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={withText(run)}
+        >
+          {label}
+        </SelectedTextMenuButton>
+      ))}
     </div>,
     document.body,
   );

@@ -118,18 +118,24 @@ describe('the slash menu in the running outline', () => {
   }, 120_000);
 });
 
+/** A new document opened in the outline, with the text typed in its first bullet. */
+async function writeFirstBullet(kb: string, title: string, text: string) {
+  const context = await desktopProfile(app.h, app.server, kb);
+  const page = await context.newPage();
+  await openApp(app.h, page);
+  const id = await newDocument(page, app.server, kb, title);
+  await openOutline(app.h, page, id);
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(text);
+  return { context, page };
+}
+
 describe('the selection toolbar in the running outline', () => {
   it('shows the marks of the selection and sets one by a click, the keyboard keeping the caret', async () => {
     const kb = 'kb-toolbar';
-    const context = await desktopProfile(app.h, app.server, kb);
-    const page = await context.newPage();
-    await openApp(app.h, page);
-    const id = await newDocument(page, app.server, kb, 'Marks');
-    await openOutline(app.h, page, id);
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('make me bold');
+    const { context, page } = await writeFirstBullet(kb, 'Marks', 'make me bold');
     // The caret after the text, in a mounted text box with no command running.
     await page.waitForFunction(() => {
       const session = (window as unknown as { getHierarchyEditorTree(): any }).getHierarchyEditorTree();
@@ -161,6 +167,36 @@ describe('the selection toolbar in the running outline', () => {
         { timeout: 15_000 },
       )
       .toMatchObject({ text: 'make me bold', b: true, l: true });
+    await context.close();
+  }, 120_000);
+
+  it('makes the selected words a reference or a tag of the bullet', async () => {
+    const { context, page } = await writeFirstBullet('kb-toolbar-refs', 'Trees', 'Oak grows');
+    const toolbar = page.getByTestId('selected-text-toolbar');
+    const bullet = () =>
+      page.evaluate(() => {
+        const session = (window as unknown as { getHierarchyEditorTree(): any }).getHierarchyEditorTree();
+        const pim = session.controller.nodesAsList[1].pim;
+        const fresh = session.controller.collection?.findOne?.(pim._id) ?? pim;
+        return { key: fresh.key as unknown[], tags: Object.keys(fresh.tpd ?? {}).length };
+      });
+    // "grows" as a tag: the words stay.
+    for (let i = 0; i < 'grows'.length; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await toolbar.getByRole('button', { name: 'Tag' }).click();
+    await expect.poll(async () => (await bullet()).tags, { timeout: 15_000 }).toBe(1);
+    // "Oak" as a reference in place of the words.
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 'Oak'.length; i++) await page.keyboard.press('Shift+ArrowRight');
+    await toolbar.getByRole('button', { name: 'Reference' }).click();
+    await expect
+      .poll(
+        async () => (await bullet()).key.map((e) => (typeof e === 'string' ? e : (e as { i: string }).i)),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual(['q', ' grows']);
+    await expect.poll(() => page.locator('.le-ref').first().textContent()).toBe('Oak');
     await context.close();
   }, 120_000);
 });

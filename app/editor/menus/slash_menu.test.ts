@@ -25,7 +25,7 @@ const command = (
 ) => ({ type: 'command', name, label, keywords, action, category }) as SlashCommand;
 
 /** An editor with the plugin whose keys are typed as the page would: keydown, then the text. */
-function setUp(text: string, commands: SlashCommand[], openSearch?: () => void) {
+function setUp(text: string, commands: SlashCommand[], openSearch?: () => void, doubleSlash = false) {
   const editor = new LinearEditorState([{ i: 'm', text }], undefined, []);
   editor.selection = selectionFromOffsets(editor.text, totalLength(editor.text), totalLength(editor.text));
   let menu: SlashMenuState | null = null;
@@ -35,6 +35,7 @@ function setUp(text: string, commands: SlashCommand[], openSearch?: () => void) 
     saveText: async () => {},
     openSearch,
     searchLabel: 'Search',
+    doubleSlashTrigger: () => doubleSlash,
     onMenuChange: (state, pick) => {
       menu = state;
       choose = pick;
@@ -74,6 +75,18 @@ describe('the slash menu', () => {
     const t = setUp(before, [command('card', 'Flashcard')]);
     t.type('/ca');
     expect(t.menu()?.query ?? null).toBe(opens ? 'ca' : null);
+  });
+
+  it('opens on "//" only when asked to, and takes both slashes out for the command', async () => {
+    const action = vi.fn(async () => {});
+    const t = setUp('Front ', [command('card', 'Flashcard', [], action)], undefined, true);
+    t.type('/fl');
+    expect(t.menu()).toBeNull();
+    t.type(' //fla');
+    expect(t.menu()?.query).toBe('fla');
+    expect(t.press('Enter')).toBe(true);
+    await vi.waitFor(() => expect(action).toHaveBeenCalledOnce());
+    expect(text(t.editor)).toBe('Front /fl ');
   });
 
   it('closes on Escape keeping the text, and on a query with a space that matches nothing', () => {

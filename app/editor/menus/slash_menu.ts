@@ -10,6 +10,8 @@ import { flatText, selectionFromOffsets } from '@app/editor/richtext/le_selectio
 import { LETransforms } from '@app/editor/richtext/transforms';
 
 export const SLASH_TRIGGER = '/';
+/** The trigger when the user asked for "//", so that a lone "/" stays text. */
+export const DOUBLE_SLASH_TRIGGER = '//';
 const MAX_QUERY = 40;
 
 export interface SlashCommand {
@@ -60,6 +62,8 @@ export interface SlashMenuProps {
   /** Writes the text as it is now (the removed trigger) before the command runs. */
   saveText(): Promise<void>;
   onMenuChange(state: SlashMenuState | null, choose: ChooseSlashEntry): void;
+  /** "//" opens the menu instead of "/". */
+  doubleSlashTrigger?: () => boolean;
   /** Opens the knowledge base's search (the search entry). */
   openSearch?(): void;
   /** Shown text of the search entry, translated. */
@@ -109,15 +113,16 @@ export function filterSlashCommands(commands: readonly SlashCommand[], query: st
 export function slashQueryAt(
   editor: LinearEditorState,
   start: number,
-): { start: number; query: string } | undefined {
+  trigger: string = SLASH_TRIGGER,
+): { start: number; query: string; length: number } | undefined {
   const selection = editor.selection;
   if (!selection || !selection.isCollapsed()) return undefined;
   const caret = selection.offsets(editor).anchor;
   const flat = flatText(editor.text);
-  if (flat[start] !== SLASH_TRIGGER || caret <= start) return undefined;
-  const query = flat.slice(start + 1, caret);
+  if (!flat.startsWith(trigger, start) || caret < start + trigger.length) return undefined;
+  const query = flat.slice(start + trigger.length, caret);
   if (query.length > MAX_QUERY || /[\n\uFFFC]/.test(query) || query.startsWith(' ')) return undefined;
-  return { start, query };
+  return { start, query, length: trigger.length + query.length };
 }
 
 export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
@@ -128,6 +133,8 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
     let running = false;
     // The open category and the query it was opened at: what is typed after it filters its commands.
     let category: { label: string; query: string } | undefined;
+    const trigger = () => (props.doubleSlashTrigger?.() ? DOUBLE_SLASH_TRIGGER : SLASH_TRIGGER);
+    const queryAt = (at: number) => slashQueryAt(editor, at, trigger());
 
     const show = (next: SlashMenuState | null) => {
       menu = next;
@@ -157,11 +164,11 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
     const refresh = (force = false) => {
       if (armedAt !== undefined) {
         const flat = flatText(editor.text);
-        if (flat[armedAt] === SLASH_TRIGGER) start = armedAt;
+        if (flat.startsWith(trigger(), armedAt)) start = armedAt;
         armedAt = undefined;
       }
       if (start === undefined) return;
-      const at = slashQueryAt(editor, start);
+      const at = queryAt(start);
       if (!at) return close();
       if (!force && menu && menu.query === at.query) return;
       const next = entriesFor(at.query);
@@ -180,12 +187,12 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
       if (entry.type === 'category') {
         // A pointer opens a category by hovering; a key opens it inside the menu.
         if (event?.button !== undefined) return;
-        const at = slashQueryAt(editor, start);
+        const at = queryAt(start);
         category = { label: entry.categoryHuman, query: at?.query ?? '' };
         refresh(true);
         return;
       }
-      const at = slashQueryAt(editor, start);
+      const at = queryAt(start);
       close();
       if (entry.type === 'search') {
         props.openSearch?.();
@@ -202,7 +209,7 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
             async () => {
               LETransforms.deleteRange(
                 editor,
-                selectionFromOffsets(editor.text, at.start, at.start + 1 + at.query.length),
+                selectionFromOffsets(editor.text, at.start, at.start + at.length),
                 true,
               );
               editor.onChange?.(false);
@@ -258,9 +265,13 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
         const selection = editor.selection;
         if (!selection || !selection.isCollapsed()) return false;
         const caret = selection.offsets(editor).anchor;
-        const before = flatText(editor.text)[caret - 1];
+        const flat = flatText(editor.text);
+        // With "//" the first slash is already there; the trigger starts where it does.
+        const at = trigger() === DOUBLE_SLASH_TRIGGER ? caret - 1 : caret;
+        if (at !== caret && flat[at] !== SLASH_TRIGGER) return false;
+        const before = flat[at - 1];
         // "and/or" and "1/2" stay text: the trigger starts a word.
-        if (before === undefined || /\s/.test(before)) armedAt = caret;
+        if (before === undefined || /\s/.test(before)) armedAt = at;
         return false;
       },
       onChange: () => refresh(),

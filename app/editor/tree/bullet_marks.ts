@@ -10,6 +10,8 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { inContext } from '@app/model/tree/pim_moves';
+import { ICON_CATALOGUE } from '@app/shell/icons/icon_catalogue';
+import { iconUrl } from '@app/shell/icons/make_icon';
 
 export const HIGHLIGHT_COLORS = [
   'Red',
@@ -78,6 +80,18 @@ export function documentIconOf(pim: PimObjectInterface): string | undefined {
   return pim.getPowerupProperty(PowerupCode.Document, DOCUMENT_ICON_SLOT) || undefined;
 }
 
+/** A stored icon that names one of the application's own icons rather than an emoji. */
+export const APP_ICON_PREFIX = 'app-icon:';
+
+export const appIconValue = (name: string): string => APP_ICON_PREFIX + name;
+
+/** The application icon a stored icon names; only names of the catalogue count. */
+export function appIconNameOf(icon: string | undefined): string | undefined {
+  if (!icon?.startsWith(APP_ICON_PREFIX)) return undefined;
+  const name = icon.slice(APP_ICON_PREFIX.length);
+  return (ICON_CATALOGUE as readonly string[]).includes(name) ? name : undefined;
+}
+
 /** The icon of a document, or none to show its bullet again. */
 export async function setDocumentIcon(document: PimObjectInterface, icon: string | undefined): Promise<void> {
   await runWriteGuarantee('setBulletIcon', () =>
@@ -107,10 +121,18 @@ export function setBulletMarks(element: HTMLElement, marks: BulletMarks): void {
   toggle('vl-callout', marks.callout !== undefined);
   toggle('vl-extra-detail', marks.extraDetail);
   toggle('vl-no-bullet', marks.noBullet && marks.callout === undefined);
+  const appIcon = appIconNameOf(marks.icon);
   toggle('vl-doc-icon', marks.icon !== undefined);
+  toggle('vl-doc-app-icon', appIcon !== undefined);
   setData(element, 'highlight', marks.highlight);
   setStyleProperty(element, '--vl-callout-icon', marks.callout);
-  setStyleProperty(element, '--vl-bullet-icon', marks.icon);
+  setStyleProperty(element, '--vl-bullet-icon', appIcon ? '' : marks.icon);
+  // The name comes from the catalogue, so the address holds nothing but a known file name.
+  const url = appIcon ? `url("${iconUrl(appIcon)}")` : '';
+  if (element.style.getPropertyValue('--vl-bullet-icon-url') !== url) {
+    if (url) element.style.setProperty('--vl-bullet-icon-url', url);
+    else element.style.removeProperty('--vl-bullet-icon-url');
+  }
 }
 
 const highlightRule = (color: HighlightColor) => {
@@ -125,6 +147,8 @@ export const BULLET_MARK_STYLES = `
 .vl-node.vl-doc-icon > .vl-node-content > .vl-bullet::after { content: var(--vl-bullet-icon); background: none; width: auto; height: auto; top: 0; left: 2px; border-radius: 0; font-size: 15px; line-height: 22px; }
 .vl-root-node.vl-doc-icon > .vl-node-content > .vl-bullet { display: block; width: 40px; height: 36px; cursor: default; }
 .vl-root-node.vl-doc-icon > .vl-node-content > .vl-bullet::after { font-size: 28px; line-height: 36px; left: 0; }
+.vl-node.vl-doc-app-icon > .vl-node-content > .vl-bullet::after { content: ""; width: 16px; height: 16px; top: 3px; background: var(--vl-colors-gray-70, #444); -webkit-mask: var(--vl-bullet-icon-url) center / contain no-repeat; mask: var(--vl-bullet-icon-url) center / contain no-repeat; }
+.vl-root-node.vl-doc-app-icon > .vl-node-content > .vl-bullet::after { width: 30px; height: 30px; top: 3px; }
 .vl-node.vl-extra-detail > .vl-node-content { color: var(--vl-colors-gray-60); font-size: 13px; }
 .vl-node.vl-no-bullet > .vl-node-content > .vl-bullet:not([data-list-marker])::after { visibility: hidden; }
 ${HIGHLIGHT_COLORS.map(highlightRule).join('\n')}

@@ -19,6 +19,9 @@ import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks } from './bullet_marks';
 import { headerSizeOf } from '@app/model/tree/pim_headers';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import { PortalType, readSearchPortalOrder, SearchPortalOrder } from '@app/model/pim/model_constants';
+import { bundleLabelsOf } from './search_portal_bundles';
 
 /** Pixels above and below the view that are rendered too. */
 export const OVERSCAN_PX = 400;
@@ -178,18 +181,36 @@ export class HierarchyEditorFastRenderer {
     elements.container.classList.toggle('vl-find-match', this.findMatches.has(node._id));
     elements.container.classList.toggle('vl-find-current', this.findCurrent === node._id);
     const portalRow = node.parentNode?.nodeType === TreeNodeType.PORTAL ? node.parentNode : undefined;
+    const searchPortal = this.searchPortalOf(portalRow);
     const border =
       !!portalRow &&
       showsTopLevelBorderInPortal({
         isTopLevelPim: !!node.pim?.isTopLevel(),
-        isFlatList: false,
+        isFlatList:
+          !!searchPortal &&
+          readSearchPortalOrder(searchPortal[PimField.SEARCH_PORTAL_ORDER]) === SearchPortalOrder.FLAT_LIST,
         isFirstVisibleSibling: !!node.isFirstVisibleSibling,
-        parentIsSearchPortal: false,
+        parentIsSearchPortal: !!searchPortal,
       });
     elements.container.classList.toggle('pim-container__top-level-pim-in-portal-border', border);
+    // The first row of each bundle of a grouped search portal says what the bundle is.
+    const bundleLabel =
+      searchPortal && node.pim ? bundleLabelsOf(searchPortal)?.get(node.pim._id) : undefined;
+    if (elements.content.dataset.bundleLabel !== bundleLabel) {
+      if (bundleLabel === undefined) delete elements.content.dataset.bundleLabel;
+      else elements.content.dataset.bundleLabel = bundleLabel;
+    }
     setHeadingClass(elements.container, this.headingLevelOf(node));
     setBulletMarks(elements.container, this.marksOf(node));
     this.hooks.decorateNode?.(node._id);
+  }
+
+  /** The search portal of a portal row, as stored now. */
+  private searchPortalOf(portalRow: AnnotatedTreeNode | undefined) {
+    if (!portalRow?.pim) return undefined;
+    const id = portalRow.pim._id;
+    const portal = getPimCollection(this.controller.knowledgeBaseId).findOne(id, { reactive: false });
+    return portal?.[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL ? portal : undefined;
   }
 
   private marksOf(node: AnnotatedTreeNode) {

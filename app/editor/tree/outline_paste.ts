@@ -2,7 +2,9 @@
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PIM_PAYLOAD_PREFIX } from '@app/model/pim/pim_copying';
-import type { RichText } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
+import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { parseAppLinkToPimId } from '@app/editor/clipboard/app_links';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
@@ -223,7 +225,20 @@ export function pasteIntoBullet(
   // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
   // the page), else markdown or indented text.
   if (bullets || single) pasteParsed(undefined);
-  else {
+  else if (!controller.readOnly && /^https?:\/\/\S+$/.test(plain.trim())) {
+    // A link to a Pim of this knowledge base is a reference to it; any other stays text.
+    const reading = parseAppLinkToPimId(controller.knowledgeBaseId, plain).then((pimId) => {
+      if (!pimId) return readPastedHierarchy(html, plain, pasteParsed);
+      if (state.selection && !state.selection.isCollapsed())
+        LETransforms.deleteRange(state, state.selection, true);
+      const at = state.selection ? pointToOffsetForText(state.text, state.selection.anchor) : 0;
+      LETransforms.insertNode(state, { i: RichTextElementKind.PIM, _id: pimId });
+      state.setSelection(selectionFromOffsets(state.text, at + 1, at + 1));
+      state.onChange?.(false);
+      return undefined;
+    });
+    session.holdKeysWhile(reading.catch((error: unknown) => console.error('The link was not pasted', error)));
+  } else {
     // Keys typed while the paste is still being read go in after it.
     const reading = readPastedHierarchy(html, plain, pasteParsed);
     if (reading) session.holdKeysWhile(reading);

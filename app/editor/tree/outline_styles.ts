@@ -26,6 +26,8 @@ const CSS = `
 .vl-node.vl-find-match .vl-text-slot { background: rgba(255, 213, 79, 0.35); }
 .vl-node.vl-find-current .vl-text-slot { background: rgba(255, 160, 0, 0.5); }
 .vl-portal-row .vl-node-content > .vl-bullet { display: none; }
+.vl-node-content[data-bundle-label] { flex-wrap: wrap; }
+.vl-node-content[data-bundle-label]::before { content: attr(data-bundle-label); flex-basis: 100%; font-size: 12px; font-weight: 600; line-height: 18px; color: var(--vl-colors-gray-60, #667); margin: 4px 0 2px; }
 .vl-table-node .vl-node-content { display: block; padding: 0; line-height: normal; font-size: 14px; }
 .vl-table-node .vl-node-content > .vl-bullet { display: none; }
 .vl-table-node .vl-text-slot { cursor: default; white-space: normal; }

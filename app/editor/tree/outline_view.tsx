@@ -81,7 +81,11 @@ import { pimSearchMenuActions, rememberRecentPortalTarget } from '@app/editor/me
 import { onPasteCommand } from '@app/editor/clipboard/paste_commands';
 import { applyHeadingLevel, headingLevelOfKey } from './headings';
 import { deleteSelectedRange, handleBulletCommandKey } from './bullet_commands';
+import { NoBulletListMarkerPlugin } from '@app/editor/menus/no_bullet_list_marker_plugin';
+import { doubleSlashCommandTrigger } from '@app/editor/menus/editor_setting_items';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
+import { bulletMarksOf } from './bullet_marks';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
 import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
@@ -365,6 +369,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             onMenuChange: (state, choose) => setMenu(state ? { state, choose } : null),
           }),
           SlashMenuPlugin({
+            doubleSlashTrigger: () => doubleSlashCommandTrigger.get() === true,
             commands: () => {
               const state = stateRef.current;
               const latest = controller.latestNodeIdToNode.get(nodeId);
@@ -412,6 +417,20 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           }),
           ClozePlugin(),
           FormattingPlugin(),
+          NoBulletListMarkerPlugin({
+            isNoBullet: () => {
+              const now = controller.latestNodeIdToNode.get(nodeId);
+              return !!now?.pim && bulletMarksOf(now.pim, now.portalId).noBullet;
+            },
+            onSetNoBullet: (noBullet) => {
+              const pim = controller.latestNodeIdToNode.get(nodeId)?.pim as
+                | (PimObjectInterface & { setNoBullet?(flag: boolean, contextId?: string): Promise<void> })
+                | undefined;
+              void pim
+                ?.setNoBullet?.(noBullet, controller.latestNodeIdToNode.get(nodeId)?.portalId)
+                .catch((error: unknown) => console.error('The bullet could not be shown', error));
+            },
+          }),
           CardDelimiterPlugin(delimiterProps),
         ]
       : [],
@@ -484,6 +503,19 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             editor={stateRef.current}
             version={selectionVersion}
             onChanged={() => setSelectionVersion((v) => v + 1)}
+            referenceTo={async (text) =>
+              (await asyncGetOrCreatePimWithKey(text, null, false, controller.knowledgeBaseId))._id
+            }
+            tagWith={async (text) => {
+              if (!cache) return;
+              const tag = await asyncGetOrCreatePimWithKey(text, null, false, controller.knowledgeBaseId);
+              await pimSearchMenuActions(
+                controller.knowledgeBaseId,
+                () => cache.pim as PimObjectInterface | undefined,
+                cache,
+                () => controller.rootPim._id,
+              ).addTag?.(tag._id);
+            }}
           />
         )}
       {delimiterMenu && delimiterProps && (

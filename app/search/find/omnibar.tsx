@@ -6,7 +6,8 @@ import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
 import { isHotkey } from 'is-hotkey';
 import { translate } from '@app/foundation/translations/translate';
 import { closePopup, setPopupContent, PopupKey } from '@app/shell/kit/global_popup';
-import { toString } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
+import { getUserFileUrlToUse, toLoadableUrl } from '@app/reader';
 import { router } from '@app/services/startup/router';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -113,6 +114,39 @@ function Highlighted(props: { text: string; query: string }) {
   if (cut < props.text.length) parts.push({ text: props.text.slice(cut), marked: false });
   return (
     <>{parts.map((p, i) => (p.marked ? <mark key={i}>{p.text}</mark> : <span key={i}>{p.text}</span>))}</>
+  );
+}
+
+/** The first picture of a text, when the text has no words of its own to show. */
+function onlyPictureUrl(key: RichText | undefined, text: string): string | undefined {
+  if (text.trim() || !Array.isArray(key)) return undefined;
+  for (const entry of key) {
+    if (typeof entry === 'string' || entry?.i !== RichTextElementKind.IMAGE) continue;
+    const url = (entry as { url?: unknown }).url;
+    if (typeof url === 'string' && url) return url;
+  }
+  return undefined;
+}
+
+/** A result's text; a bullet holding only a picture shows a thumbnail and a label instead. */
+export function OmnibarResultText(props: { richText: RichText | undefined; query: string }) {
+  const text = toString(props.richText);
+  const picture = onlyPictureUrl(props.richText, text);
+  if (!picture) return <Highlighted text={text} query={props.query} />;
+  const source = toLoadableUrl(getUserFileUrlToUse(picture, CURRENT_KNOWLEDGE_BASE) || picture);
+  return (
+    <span
+      data-testid="Omnibar Picture Result"
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}
+    >
+      <img
+        src={source}
+        alt=""
+        loading="lazy"
+        style={{ height: 28, maxWidth: 56, objectFit: 'cover', borderRadius: 3 }}
+      />
+      <span style={{ opacity: 0.7 }}>{translate('Image')}</span>
+    </span>
   );
 }
 
@@ -275,7 +309,11 @@ export function Omnibar(props: OmnibarProps) {
             style={{ padding: '4px 8px', background: i === active ? 'var(--vl-colors-blue-5)' : undefined }}
           >
             {r.type === 'pim' ? (
-              <Highlighted text={toString(r.a ? r.a.text : r.q.key)} query={query} />
+              r.a ? (
+                <Highlighted text={toString(r.a.text)} query={query} />
+              ) : (
+                <OmnibarResultText richText={r.q.key} query={query} />
+              )
             ) : r.type === NEW_PIM_PLACEHOLDER_DUPE_1 ? (
               translate('Create Bullet') + ' ' + query
             ) : r.type === 'date' ? (

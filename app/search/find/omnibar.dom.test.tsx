@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { RichText } from '@app/model/richtext/rich_text';
+import { OmnibarResultText } from './omnibar';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function rowOf(richText: RichText, query = ''): HTMLElement {
+  const host = document.createElement('div');
+  document.body.append(host);
+  act(() => createRoot(host).render(<OmnibarResultText richText={richText} query={query} />));
+  return host;
+}
+
+describe('an omnibar result row', () => {
+  it('shows a thumbnail and a label for a bullet holding only a picture', () => {
+    const row = rowOf([{ i: 'i', url: 'https://example.org/leaf.png' }, ' '] as RichText);
+    expect(row.querySelector('img')?.getAttribute('src')).toBe('https://example.org/leaf.png');
+    expect(row.textContent).toBe('Image');
+  });
+
+  it('shows the words of a bullet with words, marking the query', () => {
+    const row = rowOf([{ i: 'i', url: 'https://example.org/leaf.png' }, 'Oak leaf'] as RichText, 'leaf');
+    expect(row.querySelector('img')).toBeNull();
+    expect(row.querySelector('mark')?.textContent).toBe('leaf');
+  });
+});
