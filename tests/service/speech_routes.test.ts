@@ -60,6 +60,20 @@ describe('speech routes of the local service', () => {
     expect(JSON.stringify(first.json) + JSON.stringify(again.json)).not.toContain('sk-secret');
   });
 
+  it('speaks with the model and voice chosen in the provider settings, which the settings read back', async () => {
+    const chosen = { speechModel: 'voice-model-2', speechVoice: 'nova', transcriptionModel: 'listen-1' };
+    await post('/ai/provider/set', { baseURL: provider.baseURL, model: 'scripted-model', ...chosen });
+    try {
+      expect((await post('/ai/provider/get', {})).json.data).toMatchObject({ ...chosen, hasKey: true });
+      provider.received.length = 0;
+      await post('/ai/text_to_speech', { text: 'Ribosomes build proteins' });
+      const request = provider.received.find((r) => r.path === '/v1/audio/speech');
+      expect(request?.body).toMatchObject({ model: 'voice-model-2', voice: 'nova' });
+    } finally {
+      await post('/ai/provider/set', { baseURL: provider.baseURL, model: 'scripted-model' });
+    }
+  });
+
   it('refuses bad requests and bad provider answers with clear errors', async () => {
     const cases: [string, unknown, number, (() => void)?][] = [
       ['/ai/text_to_speech', { text: '   ' }, 400],

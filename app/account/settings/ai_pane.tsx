@@ -28,6 +28,9 @@ function ProviderForm() {
   const [baseURL, setBaseURL] = useState('');
   const [model, setModel] = useState('');
   const [compactModel, setCompactModel] = useState('');
+  const [transcriptionModel, setTranscriptionModel] = useState('');
+  const [speechModel, setSpeechModel] = useState('');
+  const [speechVoice, setSpeechVoice] = useState('');
   const [apiKey, setApiKey] = useState('');
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<{ ok: boolean; text: string } | null>(null);
@@ -38,6 +41,9 @@ function ProviderForm() {
         setBaseURL(provider?.baseURL ?? '');
         setModel(provider?.model ?? '');
         setCompactModel(provider?.compactModel ?? '');
+        setTranscriptionModel(provider?.transcriptionModel ?? '');
+        setSpeechModel(provider?.speechModel ?? '');
+        setSpeechVoice(provider?.speechVoice ?? '');
       },
       () => setStored(null),
     );
@@ -48,6 +54,9 @@ function ProviderForm() {
         baseURL: baseURL.trim(),
         model: model.trim(),
         compactModel: compactModel.trim(),
+        transcriptionModel: transcriptionModel.trim(),
+        speechModel: speechModel.trim(),
+        speechVoice: speechVoice.trim(),
         ...(apiKey ? { apiKey } : {}),
       });
       setStored(saved);
@@ -115,6 +124,21 @@ function ProviderForm() {
       {input('Base URL', 'Base URL', baseURL, setBaseURL, { placeholder: 'https://api.example.com/v1' })}
       {input('Model', 'Model', model, setModel)}
       {input('Compact Model', 'Compact model (optional)', compactModel, setCompactModel)}
+      {input(
+        'Transcription Model',
+        'Speech to text model (optional)',
+        transcriptionModel,
+        setTranscriptionModel,
+        {
+          placeholder: 'whisper-1',
+        },
+      )}
+      {input('Speech Model', 'Text to speech model (optional)', speechModel, setSpeechModel, {
+        placeholder: 'tts-1',
+      })}
+      {input('Speech Voice', 'Text to speech voice (optional)', speechVoice, setSpeechVoice, {
+        placeholder: 'alloy',
+      })}
       {input('Key', 'Key', apiKey, setApiKey, {
         type: 'password',
         placeholder: stored?.hasKey ? translate('A key is saved. Type to replace it.') : '',

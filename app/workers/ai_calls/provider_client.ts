@@ -6,6 +6,10 @@ export interface AIProviderSettings {
   baseURL: string;
   model: string;
   compactModel: string;
+  /** The provider's models for speech to text and text to speech, and its voice; empty for its defaults. */
+  transcriptionModel?: string;
+  speechModel?: string;
+  speechVoice?: string;
   hasKey: boolean;
   /** Set when the address sends the key unencrypted. */
   warning?: string;
@@ -27,6 +31,9 @@ export async function setAIProvider(settings: {
   baseURL: string;
   model: string;
   compactModel?: string;
+  transcriptionModel?: string;
+  speechModel?: string;
+  speechVoice?: string;
   apiKey?: string;
 }): Promise<AIProviderSettings> {
   const reply = await apiPost<{ data: AIProviderSettings }>(

@@ -50,6 +50,8 @@ const providerInput = z
     model: z.string().trim().min(1).max(256),
     compactModel: z.string().max(256).optional(),
     transcriptionModel: z.string().max(256).optional(),
+    speechModel: z.string().max(256).optional(),
+    speechVoice: z.string().max(100).optional(),
     apiKey: z.string().max(4096).optional(),
   })
   .strict();
@@ -270,6 +272,9 @@ export function addAiRoutes(
           baseURL: provider.baseURL,
           model: provider.model,
           compactModel: provider.compactModel ?? '',
+          transcriptionModel: provider.transcriptionModel ?? '',
+          speechModel: provider.speechModel ?? '',
+          speechVoice: provider.speechVoice ?? '',
           hasKey: Boolean(provider.apiKey),
           warning: baseUrlWarning(provider.baseURL),
         }
@@ -290,6 +295,8 @@ export function addAiRoutes(
       model: input.model.trim(),
       compactModel: input.compactModel?.trim() || undefined,
       transcriptionModel: input.transcriptionModel?.trim() || undefined,
+      speechModel: input.speechModel?.trim() || undefined,
+      speechVoice: input.speechVoice?.trim() || undefined,
       apiKey: input.apiKey?.trim(),
     });
     return { data: describe(saved) };

@@ -72,6 +72,8 @@ export class ProviderStore {
       model: next.model,
       ...(next.compactModel ? { compactModel: next.compactModel } : {}),
       ...(next.transcriptionModel ? { transcriptionModel: next.transcriptionModel } : {}),
+      ...(next.speechModel ? { speechModel: next.speechModel } : {}),
+      ...(next.speechVoice ? { speechVoice: next.speechVoice } : {}),
       ...(apiKey ? { apiKey } : {}),
     };
     all[userId] = entry;
