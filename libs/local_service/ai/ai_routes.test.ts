@@ -91,6 +91,9 @@ describe('the AI endpoints of the local service', () => {
       baseURL: provider.baseURL,
       model: 'scripted-model',
       compactModel: 'scripted-compact',
+      transcriptionModel: '',
+      speechModel: '',
+      speechVoice: '',
       hasKey: true,
     });
     expect(statSync(join(dataDir, 'ai-providers.json')).mode & 0o777).toBe(0o600);
