@@ -18,4 +18,5 @@ export {
   useServerSuspenseQuery,
 } from './server/server_query_hooks';
 export { queueDisplayModesSlot } from './settings/display_settings';
+export { TEXT_TO_SPEECH_RATES } from './settings/flashcard_pane';
 export { copyText, StaffOnly, staffPost } from './admin/admin_shared';

@@ -21,7 +21,8 @@ export const TEXT_TO_SPEECH_MODELS = [
   'assemblyai-gemini-elevenlabs',
 ] as const;
 export const TUTOR_SPEECH_RATES = [0.75, 1, 1.25, 1.5, 1.75, 2, 2.25, 2.5, 2.75, 3, 3.25, 3.5] as const;
-export const TEXT_TO_SPEECH_RATES = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
+// The card reading rates are the flashcard settings' own.
+export { TEXT_TO_SPEECH_RATES } from '@app/account';
 
 export const tutorVoiceModel = settingsItem<string>(
   'tutorVoiceModel',
