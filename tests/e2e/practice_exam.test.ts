@@ -220,6 +220,18 @@ describe('the one-by-one quiz', () => {
       })
       .toEqual(['number', false, true]);
     await shot(page, 'test_results');
+
+    // A new attempt on the finished quiz makes it unfinished again once it answers something.
+    await page.click('[data-test="Results Primary Action"]');
+    await expect.poll(() => state(page)).toBe('question');
+    await page.fill('[data-test="Free Response Field"]', 'Second try');
+    await expect
+      .poll(async () => {
+        const stored = await storedExam(pimId, examId);
+        const questions = (stored?.questions ?? []) as { freeResponseAnswer?: string }[];
+        return [stored?.completedAt ?? null, questions[0]?.freeResponseAnswer];
+      })
+      .toEqual([null, 'Second try']);
   }, 180_000);
 
   it('leads from the practice picker with two documents through the setup to a streaming quiz', async () => {

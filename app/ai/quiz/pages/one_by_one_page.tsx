@@ -261,6 +261,8 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const startedAt = useRef(Date.now());
   const restored = useRef(false);
   const resumed = useRef(false);
+  // Set while the stored quiz is finished and this attempt has not answered anything yet.
+  const reopen = useRef(false);
 
   const active = useTracker(() => isPracticeExamGenerationActive(examId), [examId], 'OneByOne.active');
   const pending = useTracker(
@@ -314,6 +316,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   useEffect(() => {
     if (!record || restored.current) return;
     restored.current = true;
+    reopen.current = !!record.completedAt;
     const stored = record.completedAt ? emptyAttempt() : attemptFromStored(record.questions);
     setMaps(stored);
     if (record.mode === 'study' || record.mode === 'test') setMode(record.mode);
@@ -331,6 +334,13 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
       const { completedAt, ...mapOverrides } = overrides;
       const snapshot: AttemptMaps = { ...mapsRef.current, ...mapOverrides };
       const section = current.learnPdfSectionId;
+      const reopening =
+        reopen.current &&
+        completedAt === undefined &&
+        Object.keys(snapshot.questionIdToSelectedAnswer).length +
+          Object.keys(snapshot.questionIdToFreeResponseAnswer).length >
+          0;
+      if (reopening) reopen.current = false;
       return writes.persist(examId, learnPdfPimId, (data) =>
         applyAttemptToRecord(data, snapshot, {
           examName: current.examName,
@@ -338,6 +348,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
           mode: m,
           currentQuestionIndex: i,
           ...(completedAt !== undefined ? { completedAt } : {}),
+          reopen: reopening,
         }),
       );
     },
@@ -484,6 +495,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
         await practiceExamStore()
           .clearAttemptState(examId, learnPdfPimId)
           .catch(() => undefined);
+      reopen.current = true;
     } else await persistExamData();
   };
 

@@ -104,6 +104,7 @@ describe('the attempt written into the stored quiz', () => {
       updatedAt: 99,
     });
     expect(applyAttemptToRecord(stored, maps, { ...page, completedAt: 7 }).completedAt).toBe(7);
+    expect(applyAttemptToRecord(stored, maps, { ...page, reopen: true })).not.toHaveProperty('completedAt');
     expect(attemptFromStored(out.questions)).toEqual({
       ...emptyAttempt(),
       questionIdToSelectedAnswer: { 'q-0-M': 'a-0-correct' },

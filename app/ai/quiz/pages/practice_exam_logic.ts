@@ -109,6 +109,8 @@ export function applyAttemptToRecord(
     mode: 'study' | 'test';
     currentQuestionIndex: number;
     completedAt?: number;
+    /** A new attempt on a finished quiz: it is unfinished again. */
+    reopen?: boolean;
   },
   now = Date.now(),
 ): LearnPdfPracticeExamData {
@@ -136,8 +138,9 @@ export function applyAttemptToRecord(
       out.freeResponseGrade = maps.questionIdToFreeResponseGrade[id];
     return out;
   });
+  const { completedAt: _done, ...open } = data;
   return {
-    ...data,
+    ...(page.reopen ? open : data),
     examName: page.examName,
     questions,
     learnPdfSectionId: page.learnPdfSectionId,
