@@ -173,6 +173,20 @@ describe('the one-by-one quiz', () => {
     await page.click('[data-test="Results Continue"]');
     await expect.poll(() => state(page)).toBe('question');
     expect(await page.textContent('[data-test="Question Position"]')).toContain('3 of');
+
+    // The review asks the AI tutor about a missed question, with the question and the answer given.
+    await page.click('[data-test="Finish Now"]');
+    await page.getByText('Yes, finish now').click();
+    await expect.poll(() => state(page)).toBe('results');
+    await rows.nth(1).locator('[role="button"]').click();
+    await page.locator('[data-test^="question-review-show-explanation-"]').click();
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 30_000 })
+      .toContain('GOOD');
+    const asked = JSON.stringify(provider.received.at(-1)?.body);
+    expect(asked).toContain('Explain why the correct answer is right');
+    expect(asked).toMatch(/My answer: Option 2[abc]/);
+    await shot(page, 'explanation');
   }, 240_000);
 
   it('grades typed answers at the end in test mode, then clears the stored attempt', async () => {

@@ -8,6 +8,8 @@ import { confirmUser } from '@app/shell/kit/dialogs';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { Icon } from '@app/shell/icons/make_icon';
 import { normalizeLabelText } from '@app/shell/kit/text_utils';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { openAIChatWithExplanation } from '../../chat/agent/install_ai_agent';
 
 export const DONT_KNOW_ID = '__dont_know__';
 
@@ -60,6 +62,35 @@ export function reviewedQuestions(
   });
   return out;
 }
+
+/** The question and the learner's answer as one text for the AI tutor to explain. */
+export function questionExplanationContext(
+  question: ReviewQuestion,
+  chosenOrTyped: string | undefined,
+): string {
+  if (question.type === 'free_response')
+    return [
+      `Question: ${question.questionText}`,
+      `Sample answer: ${question.sampleAnswer}`,
+      `My answer: ${chosenOrTyped?.trim() || '(none)'}`,
+    ].join('\n');
+  const chosen =
+    chosenOrTyped === DONT_KNOW_ID
+      ? "I don't know"
+      : (question.answers.find((a) => a.id === chosenOrTyped)?.text ?? '(none)');
+  return [
+    `Question: ${question.questionText}`,
+    'Choices:',
+    ...question.answers.map((a) => `- ${a.text}${a.isCorrect ? ' (correct)' : ''}`),
+    `My answer: ${chosen}`,
+  ].join('\n');
+}
+
+const ASK_QUESTION = 'Help me understand this question and guide me toward the right answer.';
+const EXPLAIN_CHOICE =
+  'Explain why the correct answer is right, and briefly explain why each wrong answer is incorrect.';
+const EXPLAIN_TYPED =
+  'Evaluate my answer, explain what I got right or wrong, and give a better model answer.';
 
 export function confirmSkipTopic(topicName: string): Promise<boolean> {
   return confirmUser(
@@ -139,6 +170,18 @@ function AnswerBox(props: { text: string; state: 'right' | 'wrong' | 'other' }) 
 export function QuestionReview(props: QuestionReviewProps) {
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
   const rows = reviewedQuestions(props);
+  const tutorOn = isAIFeatureEnabled(AiFeature.AiTutor);
+  const ask = (question: ReviewQuestion, extra: string) =>
+    void openAIChatWithExplanation({
+      thingToExplain: questionExplanationContext(
+        question,
+        question.type === 'free_response'
+          ? props.questionIdToFreeResponseAnswer[question.id]
+          : props.questionIdToSelectedAnswer[question.id],
+      ),
+      explanation: '',
+      question: translate(extra),
+    });
   const toggle = (id: string) =>
     setExpanded((old) => {
       const next = new Set(old);
@@ -234,7 +277,29 @@ export function QuestionReview(props: QuestionReviewProps) {
                     </SanitizedMarkdown>
                   </div>
                 )}
-                <div>
+                <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+                  {tutorOn && (
+                    <>
+                      <Button
+                        kind={ButtonKind.Outline}
+                        size={ButtonSize.Small}
+                        data-test={`question-review-ask-question-${question.id}`}
+                        onClick={() => ask(question, ASK_QUESTION)}
+                      >
+                        {translate('Ask Question')}
+                      </Button>
+                      <Button
+                        kind={ButtonKind.Outline}
+                        size={ButtonSize.Small}
+                        data-test={`question-review-show-explanation-${question.id}`}
+                        onClick={() =>
+                          ask(question, question.type === 'multiple_choice' ? EXPLAIN_CHOICE : EXPLAIN_TYPED)
+                        }
+                      >
+                        {translate('Show Explanation')}
+                      </Button>
+                    </>
+                  )}
                   <Button
                     kind={ButtonKind.Outline}
                     size={ButtonSize.Small}
