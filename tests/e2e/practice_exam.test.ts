@@ -275,6 +275,30 @@ describe('the one-by-one quiz', () => {
     expect(await page.textContent('[data-test="Exam Name"]')).toContain('+ 1 more');
   }, 180_000);
 
+  it('gives up a typed answer without grading it, and starts a new quiz with chosen options from the results', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    const { pimId, examId } = await seedStoredQuiz(page, 'Again');
+    await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}`);
+    await expect.poll(() => state(page), { timeout: 30_000 }).toBe('question');
+    const sent = provider.received.length;
+    expect(await page.textContent('[data-test="Free Response Submit"]')).toBe('Give up');
+    await page.click('[data-test="Free Response Submit"]');
+    await page.waitForSelector('[data-test="Correct Answer Box"]');
+    expect(await page.locator('[data-test="Free Response Grade"]').count()).toBe(0);
+    await page.click('[data-test="Next Question"]');
+    await page.locator('[data-test="Answer Option"]').filter({ hasText: 'Lipid' }).click();
+    await page.click('[data-test="Finish Quiz"]');
+    await page.getByText('Yes, finish now').click();
+    await expect.poll(() => state(page)).toBe('results');
+    expect(provider.received.length).toBe(sent);
+    await page.click('[data-test="Results New Quiz"]');
+    await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
+    await page.click('[data-test="Quiz Form Create"]');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toContain(examId);
+    await expect.poll(() => state(page), { timeout: 60_000 }).toBe('question');
+  }, 180_000);
+
   it('refuses a setup address with seven materials', async () => {
     await go(`/learn/quiz/new?sources=a,b,c,d,e,f,g`);
     await page.waitForSelector('[data-test="Quiz Setup"][data-state="invalid"]', { timeout: 30_000 });

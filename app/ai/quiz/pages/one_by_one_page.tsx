@@ -10,6 +10,7 @@ import { NO_PROVIDER_MESSAGE } from '@app/workers/ai_calls/run_prompt';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
@@ -556,9 +557,10 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
     }
   };
 
-  const startNewQuiz = async () => {
+  /** Another quiz on the same material, with these options or with ones the user chooses. */
+  const startNewQuiz = async (chosen?: Record<string, unknown>) => {
     if (!learnPdfPimId || !record) return leave();
-    const options = { ...(record.generationOptions as Record<string, unknown>), cacheBust: true };
+    const options = { ...(chosen ?? (record.generationOptions as Record<string, unknown>)), cacheBust: true };
     const pim = await findDocumentPim(learnPdfPimId);
     const sections = pim ? quizSectionsOf(pim) : [];
     const openQuiz = (id: string, pimId: string) => void openOneByOneTextPracticeExamPDF(id, pimId);
@@ -570,9 +572,21 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
         pimId: learnPdfPimId,
         sections,
         options,
-        quizName: record.examName,
+        quizName: chosen ? undefined : record.examName,
         openQuiz,
       });
+  };
+  const chooseNewQuiz = async () => {
+    const { PracticeExamQuestionStyleForm } = await import('../formats/question_style_form');
+    setPopupContent(
+      <PracticeExamQuestionStyleForm
+        onCancel={() => void closePopup(true, true)}
+        onCreate={async (chosen) => {
+          await closePopup(false);
+          await startNewQuiz(chosen as unknown as Record<string, unknown>);
+        }}
+      />,
+    );
   };
 
   if (!learnPdfPimId || record === null)
@@ -666,7 +680,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
           onTakeTestAgain={() => restart(false)}
           onResumeTest={() => restart(true)}
           onTryMoreQuestions={() => void startNewQuiz()}
-          onMakeNewTest={() => void startNewQuiz()}
+          onMakeNewTest={() => void chooseNewQuiz()}
           onClose={leave}
         />
       </div>
