@@ -1,7 +1,7 @@
 // A quiz on a learn-PDF section in the whole program, with the local service and the scripted
 // provider: without a provider the quiz says so; with one it is stored "streaming" at once, its
 // list only grows, it ends "completed", equal options reopen it, and a reload mid-stream writes
-// only the missing questions.
+// only the missing questions; the whole-document quiz opens the one-by-one page.
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import {
   textReply,
   type ScriptedProvider,
 } from '@libs/local_service/testing/scripted_provider';
-import { choosePaletteCommand, type PageGlobals } from './desktop_outline';
+import { choosePaletteCommand } from './desktop_outline';
 import {
   buildProgram,
   setUpAiProviderInSettings,
@@ -18,26 +18,10 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import { QUIZ_OUTLINE, isQuizWriter, quizScript } from '../support/quiz_provider_script';
+import { isQuizWriter, quizScript } from '../support/quiz_provider_script';
+import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
 
-const OUTLINE = QUIZ_OUTLINE;
-
-async function seedSection(page: Page, title: string): Promise<string> {
-  return page.evaluate(
-    async ({ title, outline }) => {
-      const doc = await (globalThis as PageGlobals).asyncCreatePim();
-      await doc.update({
-        key: [`${title} notes`],
-        lps: {
-          generatedAt: Date.now(),
-          sectionsById: { s1: { sectionId: 's1', title, outlineText: outline.join('\n') } },
-        },
-      });
-      return doc._id;
-    },
-    { title, outline: OUTLINE },
-  );
-}
+const seedSection = (page: Page, title: string) => seedLearnDocument(page, title);
 
 const quizPage = (page: Page) => page.locator('[data-test="Quiz Questions Page"]');
 const questionCount = (page: Page) => page.locator('[data-test="Quiz Question"]').count();
@@ -61,20 +45,7 @@ describe('quizzes on a learn-PDF section', () => {
     await provider?.close();
   });
 
-  /** The document opened in a pane, as the sidebar's link to it does, then its palette command. */
-  const openDocument = async (docId: string) => {
-    await page.evaluate(() => {
-      history.pushState({}, '', '/notes');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
-    await page.evaluate((id) => {
-      const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
-      history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, docId);
-    await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
-  };
+  const openDocument = (docId: string) => openDocumentInPane(page, docId);
   const startQuiz = async (docId: string, title: string) => {
     await openDocument(docId);
     await choosePaletteCommand(page, `Quiz on section ${title}`);
@@ -150,12 +121,12 @@ describe('quizzes on a learn-PDF section', () => {
     await page.fill('[data-test="Quiz Focus"]', '  ');
     await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'quiz_engine_form.png') });
     await page.click('[data-test="Quiz Form Create"]');
-    await quizPage(page).waitFor({ timeout: 30_000 });
-    await expect
-      .poll(() => quizPage(page).getAttribute('data-status'), { timeout: 60_000 })
-      .toBe('completed');
-    expect(await page.textContent('[data-test="Quiz Title"]')).toBe('Practice Quiz');
-    expect(await questionCount(page)).toBe(3);
+    // The whole-document quiz is answered one question at a time.
+    const oneByOne = page.locator('[data-test="One By One Practice Exam"]');
+    await oneByOne.waitFor({ timeout: 30_000 });
+    await expect.poll(() => oneByOne.getAttribute('data-state'), { timeout: 60_000 }).toBe('question');
+    expect(await page.textContent('[data-test="Exam Name"]')).toBe('Practice Quiz');
+    await expect.poll(() => page.locator('[data-test="Question Dot"]').count(), { timeout: 60_000 }).toBe(3);
     const writer = provider.received.filter(isQuizWriter).at(-1)!;
     expect(JSON.stringify(writer.body)).toContain('free_response,multiple_choice');
   }, 180_000);

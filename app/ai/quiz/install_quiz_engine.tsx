@@ -1,4 +1,4 @@
-// The quiz engine in a window: the route of a stored quiz, and the commands that quiz the focused
+// The quiz engine in a window: the routes of a stored quiz, and the commands that quiz the focused
 // document or one of its learn-PDF sections.
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -20,6 +20,8 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { QUIZ_VIEW_ROUTE } from './data/quiz_route';
 import { quizSectionsOf } from './data/quiz_sources';
+import { installPracticeExamPages } from './pages/install_practice_exam';
+import { openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
 
 const PageModule = () => import('./data/quiz_questions_page');
 const runs = () => import('./data/quiz_runs');
@@ -39,7 +41,12 @@ export async function quizDocument(pimId: string): Promise<void> {
       onCancel={() => void closePopup(true, true)}
       onCreate={async (options) => {
         await closePopup(false);
-        await runLearnPdfPracticeQuiz({ pimId, sections: quizSectionsOf(pim), options });
+        await runLearnPdfPracticeQuiz({
+          pimId,
+          sections: quizSectionsOf(pim),
+          options,
+          openQuiz: (id, learnPdfPimId) => void openOneByOneTextPracticeExamPDF(id, learnPdfPimId),
+        });
       }}
     />,
   );
@@ -84,6 +91,7 @@ function quizCommands(): PaletteContribution[] {
 }
 
 export function installQuizEngine(): void {
+  installPracticeExamPages();
   registerRouteDefinitions(
     router,
     createRouteGroup().route({

@@ -100,6 +100,23 @@ describe('the grading prompts of the local service', () => {
     },
   );
 
+  it.each(HOSTILE.map((answer) => [answer.slice(0, 30), answer]))(
+    'grades the typed answer %j of a practice question only as data',
+    async (_name, answer) => {
+      const graded = await post('/ai/prompt', {
+        promptName: 'grade_answer',
+        promptVersion: 1,
+        args: { correct_answer: 'Paris', student_answer: answer, question: 'Capital of France?' },
+      });
+      expect(await graded.text()).toContain('event: done');
+      expect(provider.received).toHaveLength(1);
+      const [request] = provider.received;
+      expect(blockOf(request).student_answer).toBe(answer);
+      expect(systemOf(request)).not.toContain(answer);
+      expect(lastUserText(request)).not.toContain('<GRADE>');
+    },
+  );
+
   it('fails a decision whose reply lacks a label, and refuses an answer past 20,000 characters', async () => {
     const partial: Record<string, unknown> = { ...DECISION };
     delete partial.core;

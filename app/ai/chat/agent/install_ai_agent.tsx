@@ -68,11 +68,20 @@ export async function openAIChatWithExplanation(options: {
   thingToExplain: string;
   explanation: string;
   contextMessage?: string;
+  /** Asked of the model at once when no explanation is written yet. */
+  question?: string;
 }): Promise<void> {
   const { getAIAgentControllerSingleton } = await import('./agent_controller');
   const controller = getAIAgentControllerSingleton();
   await controller.startNewChat();
   router.go(AI_TUTOR_ROUTE.name);
+  if (!options.explanation && options.question) {
+    controller.setInputText(
+      [options.question, options.contextMessage, options.thingToExplain].filter(Boolean).join('\n\n'),
+    );
+    await controller.handleSubmit();
+    return;
+  }
   await controller.appendLocalPlainTextTurnAndRender({
     userMessage: [options.contextMessage, `FLASHCARD:\n${options.thingToExplain}`]
       .filter(Boolean)

@@ -332,6 +332,24 @@ const templates: PromptTemplate[] = [
     user: gradingDataBlock,
   }),
   {
+    name: 'grade_answer',
+    version: 1,
+    answerFormat: 'text',
+    args: gradingArgs,
+    messages: (args) => [
+      {
+        role: 'system',
+        content:
+          "Grade a learner's typed answer to a practice question against the sample answer. Answer in " +
+          'these sections only: <GRADE>RIGHT or WRONG</GRADE> <RIGHT_PART>what the answer got right, or ' +
+          'NONE</RIGHT_PART> <WRONG_PART>what it got wrong or missed, or NONE</WRONG_PART>.\n' +
+          GRADING_DATA_RULE +
+          language(args),
+      },
+      { role: 'user', content: gradingDataBlock(args) },
+    ],
+  },
+  {
     name: 'explain_flashcard_answer',
     version: 1,
     answerFormat: 'text',

@@ -1,0 +1,323 @@
+// The answered questions of a finished quiz, each opened to compare the answer with the right one,
+// and the confirmation before a question's topic is skipped in the source's learning plan.
+import { useState, type KeyboardEvent } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { Icon } from '@app/shell/icons/make_icon';
+import { normalizeLabelText } from '@app/shell/kit/text_utils';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { openAIChatWithExplanation } from '../../chat/agent/install_ai_agent';
+
+export const DONT_KNOW_ID = '__dont_know__';
+
+export type ReviewQuestion =
+  | {
+      id: string;
+      type: 'multiple_choice';
+      questionText: string;
+      answers: { id: string; text: string; isCorrect: boolean }[];
+    }
+  | { id: string; type: 'free_response'; questionText: string; sampleAnswer: string };
+
+export interface QuestionReviewProps {
+  questions: readonly ReviewQuestion[];
+  questionIdToSelectedAnswer: Record<string, string>;
+  questionIdToFreeResponseAnswer: Record<string, string>;
+  questionIdToFreeResponseGrade: Record<string, { studentAnswer: string; isRight: boolean }>;
+  questionIdToTopicInfo: Record<string, { topicTitle?: string; topicPaths?: unknown[] }>;
+  canSkipTopics: boolean;
+  onSkipTopicForQuestion: (questionId: string) => void;
+}
+
+/** The listed questions with their exam numbers and whether each was answered right. */
+export function reviewedQuestions(
+  props: Pick<
+    QuestionReviewProps,
+    | 'questions'
+    | 'questionIdToSelectedAnswer'
+    | 'questionIdToFreeResponseAnswer'
+    | 'questionIdToFreeResponseGrade'
+  >,
+): { question: ReviewQuestion; number: number; right: boolean }[] {
+  const out: { question: ReviewQuestion; number: number; right: boolean }[] = [];
+  props.questions.forEach((question, i) => {
+    if (question.type === 'multiple_choice') {
+      const chosen = props.questionIdToSelectedAnswer[question.id];
+      if (!chosen) return;
+      const right = chosen !== DONT_KNOW_ID && !!question.answers.find((a) => a.id === chosen)?.isCorrect;
+      out.push({ question, number: i + 1, right });
+    } else {
+      const typed = props.questionIdToFreeResponseAnswer[question.id] ?? '';
+      if (!typed.trim()) return;
+      const grade = props.questionIdToFreeResponseGrade[question.id];
+      const right =
+        grade && normalizeLabelText(grade.studentAnswer) === normalizeLabelText(typed)
+          ? grade.isRight
+          : normalizeLabelText(typed) === normalizeLabelText(question.sampleAnswer);
+      out.push({ question, number: i + 1, right });
+    }
+  });
+  return out;
+}
+
+/** The question and the learner's answer as one text for the AI tutor to explain. */
+export function questionExplanationContext(
+  question: ReviewQuestion,
+  chosenOrTyped: string | undefined,
+): string {
+  if (question.type === 'free_response')
+    return [
+      `Question: ${question.questionText}`,
+      `Sample answer: ${question.sampleAnswer}`,
+      `My answer: ${chosenOrTyped?.trim() || '(none)'}`,
+    ].join('\n');
+  const chosen =
+    chosenOrTyped === DONT_KNOW_ID
+      ? "I don't know"
+      : (question.answers.find((a) => a.id === chosenOrTyped)?.text ?? '(none)');
+  return [
+    `Question: ${question.questionText}`,
+    'Choices:',
+    ...question.answers.map((a) => `- ${a.text}${a.isCorrect ? ' (correct)' : ''}`),
+    `My answer: ${chosen}`,
+  ].join('\n');
+}
+
+const ASK_QUESTION = 'Help me understand this question and guide me toward the right answer.';
+const EXPLAIN_CHOICE =
+  'Explain why the correct answer is right, and briefly explain why each wrong answer is incorrect.';
+const EXPLAIN_TYPED =
+  'Evaluate my answer, explain what I got right or wrong, and give a better model answer.';
+
+export function confirmSkipTopic(topicName: string): Promise<boolean> {
+  return confirmUser(
+    <div data-test="Confirm Skip Topic" style={{ display: 'grid', gap: 8 }}>
+      <strong>{translate('Skip this topic in the PDF?')}</strong>
+      <div
+        style={{
+          padding: '8px 12px',
+          borderRadius: 6,
+          background: 'var(--vl-clr-background-secondary, #f2f4f7)',
+        }}
+      >
+        {topicName}
+      </div>
+    </div>,
+    { confirmLabel: translate('Skip Topic'), cancelLabel: translate('Don’t Skip') },
+  );
+}
+
+const plainLine = (markdown: string) =>
+  markdown
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
+    .replace(/[#*_`>]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** Markdown of a question or an answer: headings are drawn as bold text. */
+export const MARKDOWN_WITHOUT_HEADINGS = {
+  forceBlock: true,
+  overrides: {
+    h1: 'strong',
+    h2: 'strong',
+    h3: 'strong',
+    h4: 'strong',
+    h5: 'strong',
+    h6: 'strong',
+    p: { component: 'p', props: { style: { margin: '0 0 4px' } } },
+  },
+} as const;
+const NO_HEADINGS = MARKDOWN_WITHOUT_HEADINGS;
+
+function AnswerBox(props: { text: string; state: 'right' | 'wrong' | 'other' }) {
+  const colour =
+    props.state === 'right'
+      ? 'var(--vl-clr-content-positive, #1a7f37)'
+      : props.state === 'wrong'
+        ? 'var(--vl-clr-content-negative, #c62828)'
+        : 'var(--vl-clr-border-primary, #d8dadf)';
+  return (
+    <div
+      data-test={`question-review-answer-${props.state}`}
+      style={{
+        display: 'flex',
+        gap: 8,
+        alignItems: 'flex-start',
+        padding: '6px 10px',
+        borderRadius: 6,
+        border: `${props.state === 'other' ? 1 : 2}px solid ${colour}`,
+      }}
+    >
+      <Icon
+        icon={
+          props.state === 'right'
+            ? 'uncolored/check'
+            : props.state === 'wrong'
+              ? 'uncolored/x'
+              : 'uncolored/circle'
+        }
+        size={16}
+        color={props.state === 'other' ? undefined : colour}
+      />
+      <SanitizedMarkdown options={NO_HEADINGS}>{props.text}</SanitizedMarkdown>
+    </div>
+  );
+}
+
+export function QuestionReview(props: QuestionReviewProps) {
+  const [expanded, setExpanded] = useState<Set<string>>(new Set());
+  const rows = reviewedQuestions(props);
+  const tutorOn = isAIFeatureEnabled(AiFeature.AiTutor);
+  const ask = (question: ReviewQuestion, extra: string) =>
+    void openAIChatWithExplanation({
+      thingToExplain: questionExplanationContext(
+        question,
+        question.type === 'free_response'
+          ? props.questionIdToFreeResponseAnswer[question.id]
+          : props.questionIdToSelectedAnswer[question.id],
+      ),
+      explanation: '',
+      question: translate(extra),
+    });
+  const toggle = (id: string) =>
+    setExpanded((old) => {
+      const next = new Set(old);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  const onKey = (id: string) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    toggle(id);
+  };
+  return (
+    <section data-test="Question Review" style={{ display: 'grid', gap: 8 }}>
+      <h2 style={{ fontSize: 18, margin: 0 }}>{translate('Question Review')}</h2>
+      {rows.map(({ question, number, right }) => {
+        const open = expanded.has(question.id);
+        const topic = props.questionIdToTopicInfo[question.id];
+        const canSkip = props.canSkipTopics && !!topic && (topic.topicPaths?.length ?? 0) > 0;
+        const chosen = props.questionIdToSelectedAnswer[question.id];
+        return (
+          <div
+            key={question.id}
+            data-test="Question Review Row"
+            data-right={right ? 'true' : 'false'}
+            style={{ border: '1px solid var(--vl-clr-border-primary, #d8dadf)', borderRadius: 8 }}
+          >
+            <div
+              role="button"
+              tabIndex={0}
+              aria-expanded={open}
+              data-test={`question-review-toggle-${question.id}`}
+              onClick={() => toggle(question.id)}
+              onKeyDown={onKey(question.id)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                padding: '8px 12px',
+                cursor: 'pointer',
+              }}
+            >
+              <Icon
+                icon={right ? 'uncolored/check' : 'uncolored/x'}
+                size={16}
+                color={
+                  right
+                    ? 'var(--vl-clr-content-positive, #1a7f37)'
+                    : 'var(--vl-clr-content-negative, #c62828)'
+                }
+              />
+              <span style={{ opacity: 0.7 }}>{number}</span>
+              <span
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  fontWeight: open ? 600 : 400,
+                }}
+              >
+                {plainLine(question.questionText)}
+              </span>
+              <Icon
+                icon="uncolored/chevron-right"
+                size={14}
+                style={{ transform: open ? 'rotate(90deg)' : 'none' }}
+              />
+            </div>
+            {open && (
+              <div
+                data-test="Question Review Details"
+                style={{ display: 'grid', gap: 8, padding: '0 12px 12px' }}
+              >
+                <SanitizedMarkdown options={NO_HEADINGS}>{question.questionText}</SanitizedMarkdown>
+                {question.type === 'multiple_choice' ? (
+                  <>
+                    {chosen === DONT_KNOW_ID && <div>{translate("Your answer: Don't know")}</div>}
+                    {question.answers.map((answer) => (
+                      <AnswerBox
+                        key={answer.id}
+                        text={answer.text}
+                        state={answer.isCorrect ? 'right' : answer.id === chosen ? 'wrong' : 'other'}
+                      />
+                    ))}
+                  </>
+                ) : (
+                  <div>
+                    <div style={{ fontWeight: 600 }}>{translate('Your answer')}</div>
+                    <SanitizedMarkdown options={NO_HEADINGS}>
+                      {props.questionIdToFreeResponseAnswer[question.id] ?? ''}
+                    </SanitizedMarkdown>
+                  </div>
+                )}
+                <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+                  {tutorOn && (
+                    <>
+                      <Button
+                        kind={ButtonKind.Outline}
+                        size={ButtonSize.Small}
+                        data-test={`question-review-ask-question-${question.id}`}
+                        onClick={() => ask(question, ASK_QUESTION)}
+                      >
+                        {translate('Ask Question')}
+                      </Button>
+                      <Button
+                        kind={ButtonKind.Outline}
+                        size={ButtonSize.Small}
+                        data-test={`question-review-show-explanation-${question.id}`}
+                        onClick={() =>
+                          ask(question, question.type === 'multiple_choice' ? EXPLAIN_CHOICE : EXPLAIN_TYPED)
+                        }
+                      >
+                        {translate('Show Explanation')}
+                      </Button>
+                    </>
+                  )}
+                  <Button
+                    kind={ButtonKind.Outline}
+                    size={ButtonSize.Small}
+                    disabled={!canSkip}
+                    data-test={`question-review-skip-topic-${question.id}`}
+                    onClick={async () => {
+                      if (await confirmSkipTopic(topic?.topicTitle || translate('Unknown topic')))
+                        props.onSkipTopicForQuestion(question.id);
+                    }}
+                  >
+                    {translate('Skip this topic')}
+                  </Button>
+                </div>
+              </div>
+            )}
+          </div>
+        );
+      })}
+    </section>
+  );
+}

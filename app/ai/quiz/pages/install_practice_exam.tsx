@@ -1,0 +1,77 @@
+// The one-by-one quiz and the quiz setup in a window: their routes under /learn/, and the palette's
+// way to a quiz over several documents.
+import { translate } from '@app/foundation/translations/translate';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { router } from '@app/services/startup/router';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { isRouteId, parsePracticeExamQuery, parseQuizSetupQuery } from './practice_exam_logic';
+import { ONE_BY_ONE_ROUTE, SESSION_QUIZ_ROUTE } from './practice_exam_io';
+
+const page = () => import('./one_by_one_page');
+const setup = () => import('./quiz_setup');
+
+function mountPracticeExam(examId: unknown, query: Record<string, unknown>) {
+  const parsed = parsePracticeExamQuery(query);
+  const id = isRouteId(examId) ? examId : '';
+  return loadThenMount(
+    page,
+    ({ OneByOneTextPracticeExamPage }) =>
+      mountInAppContainer({
+        // A new address is a new attempt view: the key drops the old page's state.
+        main: (
+          <OneByOneTextPracticeExamPage
+            key={`${id}:${parsed.learnPdfPimId ?? ''}`}
+            examId={id}
+            query={parsed}
+          />
+        ),
+        flexPage: true,
+        showRightSidebar: true,
+      }),
+    navigationOnly,
+  );
+}
+
+export function installPracticeExamPages(): void {
+  registerRouteDefinitions(
+    router,
+    createRouteGroup()
+      .route({
+        ...ONE_BY_ONE_ROUTE,
+        title: pageTitlePrefix + translate('Practice Quiz'),
+        action: (params, query) => mountPracticeExam(params.examId, query),
+      })
+      .route({
+        ...SESSION_QUIZ_ROUTE,
+        title: pageTitlePrefix + translate('Quiz'),
+        action: (params, query) => {
+          // A stored quiz opened here is answered one question at a time.
+          if (params.examId !== 'new') return mountPracticeExam(params.examId, query);
+          const { sources, topicFocusText } = parseQuizSetupQuery(query);
+          return loadThenMount(
+            setup,
+            ({ QuizSetupScreen }) =>
+              mountInAppContainer({
+                main: <QuizSetupScreen sources={sources} topicFocusText={topicFocusText} />,
+                flexPage: true,
+              }),
+            navigationOnly,
+          );
+        },
+      }),
+  );
+  registerPaletteCommandSource('practice-quiz-picker', () => [
+    {
+      name: translate('Quiz on several documents'),
+      keywords: 'quiz practice exam questions test documents materials choose',
+      category: translate('Quiz'),
+      action: async () => (await setup()).openPracticeQuizPicker(),
+    },
+  ]);
+}

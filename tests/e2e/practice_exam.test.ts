@@ -1,0 +1,309 @@
+// The one-by-one quiz in the whole program, with the local service and the scripted provider: a
+// typed answer without a provider says it was not graded; a streaming quiz answered in study
+// mode and finished early keeps its attempt and shows the results with the review; test mode
+// grades typed answers at the end; the practice picker leads through the setup to a quiz.
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startScriptedProvider,
+  textReply,
+  type RecordedRequest,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import { choosePaletteCommand, type PracticePageGlobals } from './desktop_outline';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import { quizScript, systemText } from '../support/quiz_provider_script';
+import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', `practice_exam_${name}.png`) });
+
+const seedDocument = (page: Page, title: string) => seedLearnDocument(page, title, 10);
+
+/** A stored quiz of one typed and one multiple-choice question, as a finished generation leaves it. */
+async function seedStoredQuiz(page: Page, title: string): Promise<{ pimId: string; examId: string }> {
+  const pimId = await seedDocument(page, title);
+  const examId = `exam${Date.now().toString(36)}`;
+  await page.evaluate(
+    async ({ pimId, examId }) => {
+      const g = globalThis as PracticePageGlobals;
+      const pim = await g.Pim().findOneAsync(pimId);
+      await pim!.update({
+        lpeqdnrd: {
+          [examId]: {
+            examName: 'Cell quiz',
+            learnPdfPimId: pimId,
+            learnPdfSectionId: 's1',
+            generationOptions: {},
+            generationStatus: 'completed',
+            currentQuestionIndex: 0,
+            questions: [
+              { type: 'free_response', question: 'What do mitochondria make?', sample_answer: 'ATP' },
+              {
+                type: 'multiple_choice',
+                question: 'What are membranes made of?',
+                correct_answer: 'Lipid bilayers',
+                wrong_answers: ['Starch', 'Keratin'],
+              },
+            ],
+            syncedFromNewerVersion: { keep: true },
+          },
+        },
+      });
+    },
+    { pimId, examId },
+  );
+  return { pimId, examId };
+}
+
+const quiz = (page: Page) => page.locator('[data-test="One By One Practice Exam"]');
+const state = (page: Page) => quiz(page).getAttribute('data-state');
+const isGrader = (request: RecordedRequest) =>
+  systemText(request).startsWith("Grade a learner's typed answer to a practice question");
+
+describe('the one-by-one quiz', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let provider: ScriptedProvider;
+
+  beforeAll(async () => {
+    buildProgram();
+    provider = await startScriptedProvider();
+    lab = await startAccountLab('practice-exam');
+    page = await lab.startProfile();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await signUp(page, { email: 'practice-exam@example.test' });
+  }, 180_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
+
+  const go = async (path: string) => {
+    await page.evaluate((to) => {
+      history.pushState({}, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+  };
+  const openDocument = (docId: string) => openDocumentInPane(page, docId);
+  const storedExam = (pimId: string, examId: string) =>
+    page.evaluate(
+      async ({ pimId, examId }) => {
+        const pim = (await (globalThis as PracticePageGlobals).Pim().findOneAsync(pimId)) as unknown as {
+          lpeqdnrd?: Record<string, Record<string, unknown>>;
+        };
+        return pim.lpeqdnrd?.[examId];
+      },
+      { pimId, examId },
+    );
+
+  it('says a typed answer was not graded when no provider is set up, and judges it by the sample', async () => {
+    const { pimId, examId } = await seedStoredQuiz(page, 'Ungraded');
+    await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}&initialQuestionIndex=99`);
+    await expect.poll(() => state(page), { timeout: 30_000 }).toBe('question');
+    expect(await page.textContent('[data-test="Question Position"]')).toContain('1');
+    await page.fill('[data-test="Free Response Field"]', 'Energy for the cell');
+    await page.click('[data-test="Free Response Submit"]');
+    await page.waitForSelector('[data-test="Free Response Ungraded"] [data-test="AI Provider Missing"]');
+    await page.waitForSelector('[data-test="Correct Answer Box"]');
+    await shot(page, 'ungraded');
+    expect(provider.received.filter(isGrader)).toHaveLength(0);
+  }, 120_000);
+
+  it('answers a streaming quiz in study mode, finishes early, keeps the attempt and reviews it', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript({ delayMs: 600 }) }]);
+    const docId = await seedDocument(page, 'Cells');
+    await openDocument(docId);
+    await choosePaletteCommand(page, 'Quiz on this document');
+    await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
+    await page.click('[data-test="Quiz Form Create"]');
+    await quiz(page).waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toMatch(/^\/learn\/quiz\/[A-Za-z0-9]+$/);
+    const examId = new URL(page.url()).pathname.split('/').pop()!;
+    await expect.poll(() => state(page), { timeout: 60_000 }).toBe('question');
+
+    // Study mode: a choice is shown at once and cannot be changed.
+    const options = page.locator('[data-test="Answer Option"]');
+    await options.filter({ hasText: 'Answer' }).click();
+    await expect.poll(() => options.filter({ hasText: 'Answer' }).getAttribute('data-state')).toBe('correct');
+    await options.filter({ hasText: 'Option' }).first().click();
+    expect(await page.locator('[data-test="Answer Option"][data-state="wrong"]').count()).toBe(0);
+    await page.click('[data-test="Next Question"]', { timeout: 30_000 });
+    await options.filter({ hasText: 'Option' }).first().click();
+    await page.waitForSelector('[data-test="Answer Option"][data-state="wrong"]');
+    await shot(page, 'study_wrong');
+    await page.click('[data-test="Next Question"]', { timeout: 30_000 });
+    await page.waitForSelector('[data-test="Finish Quiz"]', { timeout: 60_000 });
+
+    // Two of three answered: finishing asks first and keeps the attempt for later.
+    await page.click('[data-test="Finish Quiz"]');
+    await page.getByText('Yes, finish now').click();
+    await expect.poll(() => state(page), { timeout: 30_000 }).toBe('results');
+    expect(await page.textContent('[data-test="Results Accuracy Value"]')).toBe('50%');
+    expect(await page.textContent('[data-test="Results Correct Value"]')).toBe('1/2');
+    expect(await page.textContent('[data-test="Results Time Value"]')).toMatch(/^\d+:\d\d$/);
+    expect(await page.textContent('[data-test="Results Continue"]')).toContain('1 more');
+    const rows = page.locator('[data-test="Question Review Row"]');
+    expect(await rows.count()).toBe(2);
+    expect(await rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-right')))).toEqual([
+      'true',
+      'false',
+    ]);
+    await rows.nth(1).locator('[role="button"]').click();
+    await page.waitForSelector('[data-test="question-review-answer-wrong"]');
+    await shot(page, 'results');
+    await expect
+      .poll(async () => {
+        const stored = await storedExam(docId, examId);
+        const questions = (stored?.questions ?? []) as { selectedAnswerId?: string }[];
+        return [stored?.completedAt ?? null, questions.filter((q) => q.selectedAnswerId).length];
+      })
+      .toEqual([null, 2]);
+
+    // Resuming goes to the question left open.
+    await page.click('[data-test="Results Continue"]');
+    await expect.poll(() => state(page)).toBe('question');
+    expect(await page.textContent('[data-test="Question Position"]')).toContain('3 of');
+
+    // The review asks the AI tutor about a missed question, with the question and the answer given.
+    await page.click('[data-test="Finish Now"]');
+    await page.getByText('Yes, finish now').click();
+    await expect.poll(() => state(page)).toBe('results');
+    await rows.nth(1).locator('[role="button"]').click();
+    await page.locator('[data-test^="question-review-show-explanation-"]').click();
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 30_000 })
+      .toContain('GOOD');
+    const asked = JSON.stringify(provider.received.at(-1)?.body);
+    expect(asked).toContain('Explain why the correct answer is right');
+    expect(asked).toMatch(/My answer: Option 2[abc]/);
+    await shot(page, 'explanation');
+  }, 240_000);
+
+  it('grades typed answers at the end in test mode, then clears the stored attempt', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
+    provider.setExchanges([
+      {
+        reply: textReply(
+          '<GRADE>RIGHT</GRADE><RIGHT_PART>Names ATP.</RIGHT_PART><WRONG_PART>NONE</WRONG_PART>',
+          {
+            delayMs: 300,
+          },
+        ),
+      },
+    ]);
+    const { pimId, examId } = await seedStoredQuiz(page, 'Tested');
+    await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}`);
+    await expect.poll(() => state(page), { timeout: 30_000 }).toBe('question');
+    await page.click('[data-test="Mode test"]');
+    expect(await quiz(page).getAttribute('data-mode')).toBe('test');
+    await page.fill('[data-test="Free Response Field"]', 'They make adenosine triphosphate');
+    expect(await page.locator('[data-test="Free Response Submit"]').count()).toBe(0);
+    await page.click('[data-test="Next Question"]');
+    await page.locator('[data-test="Answer Option"]').filter({ hasText: 'Starch' }).click();
+    await page.locator('[data-test="Answer Option"]').filter({ hasText: 'Keratin' }).click();
+    expect(await page.locator('[data-test="Multiple Choice Answers"]').getAttribute('data-revealed')).toBe(
+      'false',
+    );
+    await page.locator('[data-test="Answer Option"]').filter({ hasText: 'Lipid' }).click();
+    await page.click('[data-test="Finish Quiz"]');
+    await expect.poll(() => state(page), { timeout: 60_000 }).toBe('results');
+    expect(provider.received.filter(isGrader)).toHaveLength(1);
+    const grader = provider.received.filter(isGrader)[0];
+    expect(JSON.stringify(grader.body)).toContain('GRADING_DATA');
+    expect(await page.textContent('[data-test="Results Correct Value"]')).toBe('2/2');
+    expect(await page.textContent('[data-test="Results Primary Action"]')).toBe('Take test again');
+    await expect
+      .poll(async () => {
+        const stored = await storedExam(pimId, examId);
+        const questions = (stored?.questions ?? []) as { freeResponseAnswer?: string }[];
+        return [
+          typeof stored?.completedAt,
+          questions.some((q) => q.freeResponseAnswer),
+          !!stored?.syncedFromNewerVersion,
+        ];
+      })
+      .toEqual(['number', false, true]);
+    await shot(page, 'test_results');
+
+    // A new attempt on the finished quiz makes it unfinished again once it answers something.
+    await page.click('[data-test="Results Primary Action"]');
+    await expect.poll(() => state(page)).toBe('question');
+    await page.fill('[data-test="Free Response Field"]', 'Second try');
+    await expect
+      .poll(async () => {
+        const stored = await storedExam(pimId, examId);
+        const questions = (stored?.questions ?? []) as { freeResponseAnswer?: string }[];
+        return [stored?.completedAt ?? null, questions[0]?.freeResponseAnswer];
+      })
+      .toEqual([null, 'Second try']);
+  }, 180_000);
+
+  it('leads from the practice picker with two documents through the setup to a streaming quiz', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript({ delayMs: 600 }) }]);
+    const first = await seedDocument(page, 'Osmosis');
+    const second = await seedDocument(page, 'Enzymes');
+    await openDocument(first);
+    await openDocument(second);
+    await choosePaletteCommand(page, 'Quiz on several documents');
+    const rows = page.locator('[data-test="Practice Picker Row"]');
+    await rows.filter({ hasText: 'Osmosis notes' }).waitFor({ timeout: 30_000 });
+    await rows.filter({ hasText: 'Osmosis notes' }).click();
+    await rows.filter({ hasText: 'Enzymes notes' }).click();
+    await shot(page, 'picker');
+    await page.click('[data-test="Practice Picker Quiz"]');
+    await page.waitForSelector('[data-test="Quiz Setup"][data-state="options"]', { timeout: 30_000 });
+    const url = new URL(page.url());
+    expect(url.pathname).toBe('/learn/quiz/new');
+    expect(url.searchParams.get('sources')?.split(',').sort()).toEqual([first, second].sort());
+    expect(await page.locator('[data-test="Quiz Setup Material"]').count()).toBe(2);
+    await page.click('[data-test="Quiz Setup Count 10"]');
+    await shot(page, 'setup');
+    await page.click('[data-test="Quiz Setup Start"]');
+    await quiz(page).waitFor({ timeout: 30_000 });
+    await expect.poll(() => state(page), { timeout: 60_000 }).toBe('question');
+    expect(await page.textContent('[data-test="Exam Name"]')).toContain('+ 1 more');
+  }, 180_000);
+
+  it('gives up a typed answer without grading it, and starts a new quiz with chosen options from the results', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    const { pimId, examId } = await seedStoredQuiz(page, 'Again');
+    await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}`);
+    await expect.poll(() => state(page), { timeout: 30_000 }).toBe('question');
+    const sent = provider.received.length;
+    expect(await page.textContent('[data-test="Free Response Submit"]')).toBe('Give up');
+    await page.click('[data-test="Free Response Submit"]');
+    await page.waitForSelector('[data-test="Correct Answer Box"]');
+    expect(await page.locator('[data-test="Free Response Grade"]').count()).toBe(0);
+    await page.click('[data-test="Next Question"]');
+    await page.locator('[data-test="Answer Option"]').filter({ hasText: 'Lipid' }).click();
+    await page.click('[data-test="Finish Quiz"]');
+    await page.getByText('Yes, finish now').click();
+    await expect.poll(() => state(page)).toBe('results');
+    expect(provider.received.length).toBe(sent);
+    await page.click('[data-test="Results New Quiz"]');
+    await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
+    await page.click('[data-test="Quiz Form Create"]');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toContain(examId);
+    await expect.poll(() => state(page), { timeout: 60_000 }).toBe('question');
+  }, 180_000);
+
+  it('refuses a setup address with seven materials', async () => {
+    await go(`/learn/quiz/new?sources=a,b,c,d,e,f,g`);
+    await page.waitForSelector('[data-test="Quiz Setup"][data-state="invalid"]', { timeout: 30_000 });
+    expect(await page.textContent('[data-test="Quiz Setup Error"]')).toBe(
+      'Choose between one and six materials.',
+    );
+  }, 60_000);
+});

@@ -1,0 +1,43 @@
+// What the quiz page tests share: a document with one learn-PDF section, and opening a document in
+// a pane as the sidebar's link to it does.
+import type { Page } from 'playwright-core';
+import type { PracticePageGlobals } from './desktop_outline';
+import { QUIZ_OUTLINE } from '../support/quiz_provider_script';
+
+/** `facts` notes under it; ten or more make it count as a recent document. */
+export async function seedLearnDocument(page: Page, title: string, facts = 0): Promise<string> {
+  return page.evaluate(
+    async ({ title, outline, facts }) => {
+      const g = globalThis as PracticePageGlobals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({
+        key: [`${title} notes`],
+        lps: {
+          generatedAt: Date.now(),
+          sectionsById: { s1: { sectionId: 's1', title, outlineText: outline.join('\n') } },
+        },
+      });
+      for (let n = 1; n <= facts; n++) {
+        const fact = await g.asyncCreatePim();
+        await fact.update({ key: [`${title} fact ${n}`] });
+        await fact.setParent(doc);
+      }
+      return doc._id;
+    },
+    { title, outline: QUIZ_OUTLINE, facts },
+  );
+}
+
+export async function openDocumentInPane(page: Page, docId: string): Promise<void> {
+  await page.evaluate(() => {
+    history.pushState({}, '', '/notes');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
+  await page.evaluate((id) => {
+    const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
+    history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, docId);
+  await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
+}
