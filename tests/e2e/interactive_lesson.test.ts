@@ -217,6 +217,23 @@ describe('interactive lessons of a learning source', () => {
     expect(asked('plan') - plansBefore).toBe(1);
   }, 300_000);
 
+  it('re-attaches a window reloaded while the lesson is being written to the same run', async () => {
+    await sourceWithSections('Reloaded biology');
+    const plansBefore = asked('plan');
+    await page.locator('[data-test="Learn PDF Section Interactive Learn"]').first().click();
+    await page
+      .locator('[data-test="Interactive Learn Slide"][data-writing="true"]')
+      .waitFor({ timeout: 30_000 });
+    await page.reload();
+    await page.waitForSelector('[data-test="Interactive Learn Slide"]', { timeout: 60_000 });
+    await expect.poll(() => lesson().getAttribute('data-status'), { timeout: 60_000 }).toBe('done');
+    expect(await page.textContent('[data-test="Interactive Learn Slide Text"]')).toContain(
+      'It keeps the inside apart from the outside world.',
+    );
+    expect(await page.textContent('[data-test="Interactive Learn Counter"]')).toBe('Slide 1 of 3');
+    expect(asked('plan') - plansBefore).toBe(1);
+  }, 300_000);
+
   it('shows the error of a run cut off mid-slide, and a retry writes the lesson', async () => {
     await sourceWithSections('Cut off biology');
     slideCutOff = true;
