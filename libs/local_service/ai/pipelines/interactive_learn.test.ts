@@ -32,10 +32,11 @@ const PLAN = {
 };
 const CHECK = { question: 'What makes ATP?', options: ['Mitochondria', 'Ribosomes'], correctIndex: 0 };
 
-function lessonScript(failText: () => boolean) {
+function lessonScript(failText: () => boolean, hangText: () => boolean) {
   return (request: RecordedRequest): ScriptedReply => {
     const text = system(request);
     if (text.startsWith('Plan a short')) return textReply(JSON.stringify(PLAN));
+    if (text.startsWith('Write the text of one slide') && hangText()) return { kind: 'hang' };
     if (text.startsWith('Write the text of one slide'))
       return failText()
         ? { kind: 'error', status: 500, error: { message: 'broken', type: 'server_error' } }
@@ -73,6 +74,7 @@ describe('the interactive lesson pipeline', () => {
   let dataDir: string;
   let token: string;
   let failText = false;
+  let hangText = false;
 
   const post = (path: string, body: unknown, auth = token) =>
     fetch(`${service.url}${path}`, {
@@ -89,7 +91,15 @@ describe('the interactive lesson pipeline', () => {
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     provider = await startScriptedProvider();
-    provider.setExchanges([{ reply: textReply('OK'), respond: lessonScript(() => failText) }]);
+    provider.setExchanges([
+      {
+        reply: textReply('OK'),
+        respond: lessonScript(
+          () => failText,
+          () => hangText,
+        ),
+      },
+    ]);
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-pipeline-'));
     service = await startLocalService({ dataDir, mail: () => {} });
     token = (await signUpOrIn(service.url, 'lesson@example.test')).token;
@@ -150,6 +160,37 @@ describe('the interactive lesson pipeline', () => {
     ).json()) as Event;
     expect(status.status).toBe('failed');
     expect(status.error?.message).toBe(last.error?.message);
+  });
+
+  it('ends a run that was going when the service stopped as failed, never as running', async () => {
+    hangText = true;
+    const slideAsks = () =>
+      provider.received.filter((r) => system(r).startsWith('Write the text of one slide')).length;
+    const before = slideAsks();
+    const aborter = new AbortController();
+    const response = await fetch(`${service.url}/prompt_pipelines/interactive-learn/start`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({ lessonKey: 'kb:pim:s2', input: { sectionTitle: 'S', sourceText: 'T' } }),
+      signal: aborter.signal,
+    });
+    const reader = response.body!.getReader();
+    const first = new TextDecoder().decode((await reader.read()).value);
+    const runId = (JSON.parse(first.split('data: ')[1]) as Event).runId;
+    await expect.poll(slideAsks).toBe(before + 1);
+    aborter.abort();
+    await service.close();
+    hangText = false;
+    service = await startLocalService({ dataDir, mail: () => {} });
+    const status = (await (
+      await post(`/prompt_pipelines/interactive-learn/runs/${runId}/status`, {})
+    ).json()) as Event;
+    expect(status.status).toBe('failed');
+    expect(status.error?.message).toMatch(/stopped when the service stopped/);
+    // Re-attaching gives what was written before the stop, and ends at once.
+    const events = await eventsOf(await post(`/prompt_pipelines/interactive-learn/runs/${runId}/events`, {}));
+    expect(events).toHaveLength(1);
+    expect((events[0].patch![0].value as { slides: unknown[] }).slides).toHaveLength(2);
   });
 
   it('refuses bad input at the edge', async () => {

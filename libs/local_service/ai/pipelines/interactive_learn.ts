@@ -358,6 +358,12 @@ export function addPromptPipelineRoutes(
 
   return {
     close() {
+      // What the runs wrote so far is kept; they end failed, as a restart would find them.
+      for (const run of live.values()) {
+        run.status = 'failed';
+        run.error = { code: 'server-error', message: STOPPED_MESSAGE };
+        persist(run);
+      }
       stopping.abort();
     },
   };
