@@ -209,7 +209,7 @@ function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorag
           </div>
         )}
         {slide && (
-          <SlideView
+          <LessonSlideView
             key={slideIdOf(slide, shown)}
             slide={slide}
             finished={finished}
@@ -278,7 +278,12 @@ function shownWhileWriting(markdown: string): string {
     : markdown;
 }
 
-function SlideView(props: { slide: LessonSlide; finished: boolean; answered: boolean; onAnswered(): void }) {
+export function LessonSlideView(props: {
+  slide: LessonSlide;
+  finished: boolean;
+  answered: boolean;
+  onAnswered(): void;
+}) {
   const { slide } = props;
   // A run that stopped writes nothing more: its last slide is no longer "being written".
   const writing = !props.finished && (slide.isPending || slide.isStreaming);
