@@ -268,8 +268,24 @@ describe('interactive lessons of a learning source', () => {
     const guest = await lab.startProfile();
     await guest.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
     await guest.evaluate(() => localStorage.setItem('velmoraTutoringSignUpPrompt', 'true'));
-    await goTo('/lesson/somepim/somesection', guest);
     const dialog = guest.locator('[data-test="user-dialog"]');
+    // Leaving the lesson withdraws the question.
+    await goTo('/lesson/somepim/somesection', guest);
+    await dialog.waitFor({ timeout: 30_000 });
+    await goTo('/', guest);
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    // Declining keeps the guest on the lesson, which does not start.
+    await goTo('/lesson/somepim/somesection', guest);
+    await dialog.waitFor({ timeout: 30_000 });
+    await guest.click('[data-test="user-dialog-cancel"]');
+    await guest.waitForSelector('[data-test="Interactive Learn Sign Up Needed"]', { timeout: 10_000 });
+    expect(guest.url()).toContain('/lesson/somepim/somesection');
+    await goTo('/', guest);
+    await guest.waitForSelector('[data-test="Interactive Learn Page"]', {
+      state: 'detached',
+      timeout: 10_000,
+    });
+    await goTo('/lesson/somepim/somesection', guest);
     await dialog.waitFor({ timeout: 30_000 });
     expect(await dialog.textContent()).toContain('Create a free account to start a tutoring session.');
     expect(await guest.textContent('[data-test="user-dialog-confirm"]')).toBe('Sign up free');

@@ -46,8 +46,11 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
   const [setup, setSetup] = useState<Setup>({ kind: 'loading' });
   useEffect(() => {
     let live = true;
+    // Leaving the lesson withdraws its sign-up question.
+    const leaving = new AbortController();
     void (async () => {
-      if (await promptSignUpBeforeTutoringSession(pimId)) return live && setSetup({ kind: 'gated' });
+      if (await promptSignUpBeforeTutoringSession(pimId, { signal: leaving.signal }))
+        return live && setSetup({ kind: 'gated' });
       const provider = await getAIProvider().catch(() => null);
       if (!provider) return live && setSetup({ kind: 'no-provider' });
       const section = await learnPdfPageGetSectionById(pimId, sectionId);
@@ -59,6 +62,7 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
     })();
     return () => {
       live = false;
+      leaving.abort();
     };
   }, [pimId, sectionId]);
 

@@ -166,8 +166,8 @@ export class LessonRunController {
     this.refresherRequests.clear();
   }
 
+  /** Ends following the run; the views keep the last snapshot. */
   dispose(): void {
     this.retarget();
-    this.listeners.clear();
   }
 }

@@ -21,10 +21,14 @@ function automatedRunPasses(): boolean {
 }
 
 /** True when the session must not start now (the learner was sent to sign up, or declined). */
-export async function promptSignUpBeforeTutoringSession(learnPdfPimId?: string): Promise<boolean> {
+export async function promptSignUpBeforeTutoringSession(
+  learnPdfPimId?: string,
+  options: { signal?: AbortSignal } = {},
+): Promise<boolean> {
   if (userIdNonReactive() || automatedRunPasses()) return false;
   const accepted = await confirmUser(translate('Create a free account to start a tutoring session.'), {
     confirmLabel: translate('Sign up free'),
+    signal: options.signal,
   });
   if (accepted) {
     if (learnPdfPimId) setWindowKey(LEARN_PDF_TO_REOPEN_KEY, learnPdfPimId);
