@@ -11,7 +11,7 @@ import {
   type ScriptedProvider,
   type ScriptedReply,
 } from '@libs/local_service/testing/scripted_provider';
-import { makeNotesDocument, openLearnSidebar, systemText } from './learn_source_documents';
+import { makeNotesDocument, notesProfileReply, openLearnSidebar, systemText } from './learn_source_documents';
 import {
   APP,
   buildProgram,
@@ -73,13 +73,7 @@ describe('interactive lessons of a learning source', () => {
   const script = (request: RecordedRequest): ScriptedReply => {
     switch (promptOf(request)) {
       case 'profile':
-        return textReply(
-          JSON.stringify({
-            document_type: { choice: 'lecture_notes' },
-            language: { choice: 'en' },
-            subject_area: { choice: 'natural_sciences' },
-          }),
-        );
+        return notesProfileReply('en');
       case 'language':
         return textReply('en');
       case 'outline':

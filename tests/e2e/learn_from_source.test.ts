@@ -17,6 +17,7 @@ import {
   isPageReady,
   makeNotesDocument,
   openLearnSidebar as openLearnSidebarOf,
+  notesProfileReply,
   systemText,
 } from './learn_source_documents';
 import {
@@ -53,13 +54,7 @@ function learnScript(outlineFails: () => boolean) {
   return (request: RecordedRequest): ScriptedReply => {
     switch (promptOf(request)) {
       case 'profile':
-        return textReply(
-          JSON.stringify({
-            document_type: { choice: 'lecture_notes' },
-            language: { choice: 'de' },
-            subject_area: { choice: 'natural_sciences' },
-          }),
-        );
+        return notesProfileReply('de');
       case 'language':
         return textReply('de');
       case 'outline':

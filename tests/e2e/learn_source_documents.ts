@@ -2,7 +2,11 @@
 // sidebar's button with its lines written under it, and the learn sidebar opened from its menu.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { RecordedRequest } from '@libs/local_service/testing/scripted_provider';
+import {
+  textReply,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
 import { sidebarRows } from '../support/sidebar_rows';
 
 type Globals = typeof globalThis & {
@@ -58,3 +62,13 @@ export async function openLearnSidebar(page: Page, id: string): Promise<void> {
 }
 
 export const isPageReady = (): boolean => typeof (globalThis as Globals).asyncCreatePim === 'function';
+
+/** The source profile a lecture-notes source of the natural sciences gets, in `language`. */
+export const notesProfileReply = (language: string): ScriptedReply =>
+  textReply(
+    JSON.stringify({
+      document_type: { choice: 'lecture_notes' },
+      language: { choice: language },
+      subject_area: { choice: 'natural_sciences' },
+    }),
+  );
