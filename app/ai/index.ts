@@ -89,6 +89,7 @@ export {
 } from './quiz/grading/grading_output';
 export { explainMultipleChoiceAnswer } from './quiz/grading/answer_explanations';
 export { installQuizEngine } from './quiz/install_quiz_engine';
+export { installInteractiveLessons } from './tutor/install_interactive_lessons';
 export { QuizExamCatalogRuntime } from './quiz/formats/quiz_exam_catalog_runtime';
 export {
   runLearnPdfSectionQuiz,

@@ -85,6 +85,7 @@ import {
   installAiAgent,
   installLearnSources,
   installQuizEngine,
+  installInteractiveLessons,
   learnSourcesUpgradeHandIn,
   installCardGeneration,
   installLearnMCQ,
@@ -257,6 +258,7 @@ export function startApplicationServices(): Promise<void> {
     installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
     installLearnSources();
     installQuizEngine();
+    installInteractiveLessons();
     askAiForSelectionSlot.set(openAskAI);
     installCardGeneration();
     installLearnMCQ();

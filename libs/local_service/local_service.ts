@@ -24,6 +24,7 @@ import { addStaffRoutes } from './staff_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
+import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
 import { addAgentRoutes } from './ai/agent/agent_routes';
 import { addTranscriptionRoutes } from './ai/transcription_routes';
 import { addSpeechRoutes } from './ai/speech_routes';
@@ -86,6 +87,7 @@ export async function startLocalService(
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addQuizRunRoutes(routes, accounts, providers);
+  const pipelines = addPromptPipelineRoutes(routes, serviceDb, accounts, runPrompt);
   addTranscriptionRoutes(routes, accounts, providers, dataDir, runPrompt);
   addSpeechRoutes(routes, accounts, providers, dataDir);
   const rpc = addRpcRoutes(routes, accounts);
@@ -118,6 +120,7 @@ export async function startLocalService(
     bundleUpdates,
     async close() {
       rpc.close();
+      pipelines.close();
       await attached.close();
       await http.close();
       for (const store of stores.values()) store.close();

@@ -14,27 +14,19 @@ import {
 } from '@libs/local_service/testing/scripted_provider';
 import { sidebarRows } from '../support/sidebar_rows';
 import {
+  isPageReady,
+  makeNotesDocument,
+  openLearnSidebar as openLearnSidebarOf,
+  notesProfileReply,
+  systemText,
+} from './learn_source_documents';
+import {
   buildProgram,
   setUpAiProviderInSettings,
   signUp,
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-
-type Globals = typeof globalThis & {
-  asyncCreatePim(): Promise<{
-    _id: string;
-    update(fields: Record<string, unknown>): Promise<void>;
-    setParent(parent: unknown): Promise<void>;
-  }>;
-  Pim(): { findOneAsync(id: string): Promise<unknown> };
-};
-
-const systemText = (request: RecordedRequest): string => {
-  const messages = (request.body as { messages?: { role: string; content: unknown }[] } | undefined)
-    ?.messages;
-  return String(messages?.find((m) => m.role === 'system')?.content ?? '');
-};
 
 /** Which prompt a request came from, told by its instructions. */
 function promptOf(request: RecordedRequest): string {
@@ -62,13 +54,7 @@ function learnScript(outlineFails: () => boolean) {
   return (request: RecordedRequest): ScriptedReply => {
     switch (promptOf(request)) {
       case 'profile':
-        return textReply(
-          JSON.stringify({
-            document_type: { choice: 'lecture_notes' },
-            language: { choice: 'de' },
-            subject_area: { choice: 'natural_sciences' },
-          }),
-        );
+        return notesProfileReply('de');
       case 'language':
         return textReply('de');
       case 'outline':
@@ -112,41 +98,8 @@ describe('learning from a notes document', () => {
     await provider?.close();
   });
 
-  /** A document from the sidebar's button, opened in the pane, its lines written under it. */
-  const makeDocument = async (title: string, lines: string[]) => {
-    const { row, newDocument } = sidebarRows(page);
-    await newDocument(title);
-    await row(title).first().click();
-    await expect
-      .poll(() => page.getAttribute('[data-test="pane"]', 'data-pim-id'), { timeout: 15_000 })
-      .toBeTruthy();
-    await expect.poll(() => page.textContent('[data-test="pane"]'), { timeout: 15_000 }).toContain(title);
-    const id = (await page.getAttribute('[data-test="pane"]', 'data-pim-id'))!;
-    await page.evaluate(
-      async ({ id, lines }) => {
-        const g = globalThis as Globals;
-        const doc = await g.Pim().findOneAsync(id);
-        for (const line of lines) {
-          const child = await g.asyncCreatePim();
-          await child.update({ key: [line] });
-          await child.setParent(doc);
-        }
-      },
-      { id, lines },
-    );
-    return id;
-  };
-
-  /** The pane's document menu opens the learn sidebar beside it. */
-  const openLearnSidebar = async (id: string) => {
-    await page.waitForSelector(`[data-test="pane"][data-pim-id="${id}"]`, { timeout: 15_000 });
-    await page
-      .locator(`[data-test="pane"][data-pim-id="${id}"] [data-test="document-menu-button"]`)
-      .first()
-      .click();
-    await page.click('[data-test="document-menu-learn-with-ai"]');
-    await page.waitForSelector(`[data-test="Learn PDF Sidebar"][data-pim-id="${id}"]`, { timeout: 15_000 });
-  };
+  const makeDocument = (title: string, lines: string[]) => makeNotesDocument(page, title, lines);
+  const openLearnSidebar = (id: string) => openLearnSidebarOf(page, id);
 
   const askedSoFar = () => provider.received.map(promptOf);
   const useProvider = async () => {
@@ -221,7 +174,7 @@ describe('learning from a notes document', () => {
     await expect.poll(() => provider.received.length, { timeout: 5_000 }).toBeGreaterThan(before);
     const afterFirst = provider.received.length;
     await page.reload();
-    await page.waitForFunction(() => typeof (globalThis as Globals).asyncCreatePim === 'function', null, {
+    await page.waitForFunction(isPageReady, null, {
       timeout: 60_000,
     });
     await sidebarRows(page).row('Zellbiologie').first().click();

@@ -20,17 +20,20 @@ interface PendingDialog {
 const pending = new ReactiveValue<readonly PendingDialog[]>([]);
 let nextId = 0;
 
-function ask<T>(dialog: Omit<PendingDialog, 'id' | 'answer'>): Promise<T> {
+function ask<T>(dialog: Omit<PendingDialog, 'id' | 'answer'>, signal?: AbortSignal): Promise<T> {
   return new Promise<T>((resolve) => {
+    const withdraw = () => entry.answer(dialog.prompt ? undefined : false);
     const entry: PendingDialog = {
       ...dialog,
       id: ++nextId,
       answer: (value) => {
+        signal?.removeEventListener('abort', withdraw);
         pending.set(pending.getNonReactive().filter((d) => d !== entry));
         resolve(value as T);
       },
     };
     pending.set([...pending.getNonReactive(), entry]);
+    signal?.addEventListener('abort', withdraw, { once: true });
   });
 }
 
@@ -38,10 +41,14 @@ export interface ConfirmOptions {
   confirmLabel?: ReactNode;
   cancelLabel?: ReactNode;
   danger?: boolean;
+  /** Withdraws the question (as declined) when the place that asked it goes away. */
+  signal?: AbortSignal;
 }
 
 export function confirmUser(text: ReactNode, options: ConfirmOptions = {}): Promise<boolean> {
-  return ask<boolean>({ text, prompt: false, ...options });
+  const { signal, ...shown } = options;
+  if (signal?.aborted) return Promise.resolve(false);
+  return ask<boolean>({ text, prompt: false, ...shown }, signal);
 }
 
 export function promptUserForText(text: ReactNode): Promise<string | undefined> {

@@ -36,6 +36,7 @@ export interface ServicePromptCall {
 export type ServicePromptRunner = (
   userId: string,
   call: ServicePromptCall,
+  options?: { onText?: (piece: string) => void; signal?: AbortSignal },
 ) => Promise<{ output: string } | { failure: AIFailure }>;
 
 class AIFailed extends Error {
@@ -532,9 +533,15 @@ export function addAiRoutes(
     return { answers, debug: { model: result.usage.model, fromCache: result.fromCache } };
   });
 
-  const runPrompt: ServicePromptRunner = async (userId, call) => {
+  const runPrompt: ServicePromptRunner = async (userId, call, options = {}) => {
     try {
-      const result = await complete(userId, call, new AbortController().signal);
+      const onText = options.onText;
+      const result = await complete(
+        userId,
+        call,
+        options.signal ?? new AbortController().signal,
+        onText ? { onDelta: (output) => output && onText(output) } : {},
+      );
       return { output: result.output };
     } catch (error) {
       return { failure: failureOf(error) };

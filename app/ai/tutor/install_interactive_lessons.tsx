@@ -1,0 +1,53 @@
+// Interactive lessons in a window: the lesson route, and the lesson opener that the section cards of
+// a learning source reach through their slot.
+import { translate } from '@app/foundation/translations/translate';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { router } from '@app/services/startup/router';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { learnPdfLessonSlot } from '@app/ai/sources/pipeline/slots';
+import { promptSignUpBeforeTutoringSession } from './lesson/sign_up_gate';
+
+export const INTERACTIVE_LESSON_ROUTE = { name: 'InteractiveLearnLesson', path: '/lesson/:pimId/:sectionId' };
+const LessonPageModule = () => import('./lesson/lesson_page');
+// The address is outside input: only ids of the expected form open a lesson.
+const ID = /^[\w-]{1,64}$/;
+
+let installed = false;
+
+export function installInteractiveLessons(): void {
+  if (installed) return;
+  installed = true;
+  learnPdfLessonSlot.fill({
+    async openLessonSection(pim, section) {
+      if (await promptSignUpBeforeTutoringSession(pim._id)) return;
+      await router.go(INTERACTIVE_LESSON_ROUTE.name, { pimId: pim._id, sectionId: section.sectionId });
+    },
+  });
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      ...INTERACTIVE_LESSON_ROUTE,
+      title: pageTitlePrefix + translate('Lesson'),
+      action: (params) => {
+        const pimId = String(params.pimId ?? '');
+        const sectionId = String(params.sectionId ?? '');
+        if (!ID.test(pimId) || !ID.test(sectionId)) return router.goToPath('/');
+        return loadThenMount(
+          LessonPageModule,
+          ({ InteractiveLessonPage }) =>
+            mountInAppContainer({
+              main: (
+                <InteractiveLessonPage key={`${pimId}:${sectionId}`} pimId={pimId} sectionId={sectionId} />
+              ),
+            }),
+          navigationOnly,
+        );
+      },
+    }),
+  );
+}

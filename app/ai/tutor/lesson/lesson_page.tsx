@@ -1,0 +1,375 @@
+// The interactive lesson of one section of a learning source: started from the section's card, it
+// follows the service's lesson run and shows its slides while they are written. A reopened lesson
+// re-attaches to its saved run; a run that failed shows its error with a retry.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { z } from 'zod';
+import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { setRequestLessonKey } from '@app/foundation/identity/session_token';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { NamedIcon } from '@app/shell/icons/icon_catalogue';
+import { router } from '@app/services/startup/router';
+import { getAIProvider } from '@app/workers/ai_calls/provider_client';
+import { learnPdfPageGetSectionById } from '@app/ai/sources/state/learn_pdf_store';
+import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
+import { buildLessonKey, LessonStateStorage, readSavedLessonState } from './lesson_state';
+import { CurrentLessonContext, LessonRunController } from './lesson_run_controller';
+import { emptyLesson, mergeLessonOutput, slideIdOf, type LessonSlide } from './lesson_model';
+import { completionKeyOf, findLessonResumePoint } from './slide_sequence';
+import { WhiteboardBoard } from './whiteboard_board';
+import { promptSignUpBeforeTutoringSession } from './sign_up_gate';
+
+const savedRun = z.object({ runId: z.string().uuid() });
+const savedProgress = z.object({ completed: z.array(z.string()), skipped: z.array(z.string()) });
+const savedLesson = z.record(z.unknown());
+
+type Setup =
+  | { kind: 'loading' }
+  | { kind: 'gated' }
+  | { kind: 'no-provider' }
+  | { kind: 'missing' }
+  | { kind: 'ready'; section: LearnPdfSection; storage: LessonStateStorage; lessonKey: string };
+
+const box = {
+  border: '1px solid var(--vl-clr-border-opaque)',
+  borderRadius: 10,
+  padding: 16,
+  display: 'grid',
+  gap: 12,
+} as const;
+
+export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sectionId: string }) {
+  const [setup, setSetup] = useState<Setup>({ kind: 'loading' });
+  useEffect(() => {
+    let live = true;
+    // Leaving the lesson withdraws its sign-up question.
+    const leaving = new AbortController();
+    void (async () => {
+      if (await promptSignUpBeforeTutoringSession(pimId, { signal: leaving.signal }))
+        return live && setSetup({ kind: 'gated' });
+      const provider = await getAIProvider().catch(() => null);
+      if (!provider) return live && setSetup({ kind: 'no-provider' });
+      const section = await learnPdfPageGetSectionById(pimId, sectionId);
+      if (!section) return live && setSetup({ kind: 'missing' });
+      const storage = new LessonStateStorage(userIdNonReactive() ?? '', { pdf: pimId, sectionId });
+      await storage.load();
+      const lessonKey = buildLessonKey({ knowledgeBaseId: currentKnowledgeBaseId(), pimId, sectionId });
+      if (live) setSetup({ kind: 'ready', section, storage, lessonKey });
+    })();
+    return () => {
+      live = false;
+      leaving.abort();
+    };
+  }, [pimId, sectionId]);
+
+  const back = () => void router.goToPath(`/learn/${encodeURIComponent(pimId)}`);
+  return (
+    <div
+      data-test="Interactive Learn Page"
+      data-pim-id={pimId}
+      data-section-id={sectionId}
+      style={{ maxWidth: 760, margin: '0 auto', padding: 24, display: 'grid', gap: 16 }}
+    >
+      <div>
+        <Button
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          startEnhancer={<NamedIcon icon="uncolored/curvy-left-arrow" size={14} />}
+          onClick={back}
+          data-test="Interactive Learn Back"
+        >
+          {translate('Back to the sections')}
+        </Button>
+      </div>
+      {setup.kind === 'loading' && <SimpleLoadingSpinner />}
+      {setup.kind === 'gated' && (
+        <div style={box} data-test="Interactive Learn Sign Up Needed">
+          {translate('Create a free account to start a tutoring session.')}
+        </div>
+      )}
+      {setup.kind === 'no-provider' && (
+        <div style={box}>
+          <AiProviderMissingNotice />
+        </div>
+      )}
+      {setup.kind === 'missing' && (
+        <div style={box} data-test="Interactive Learn Missing Section">
+          {translate('This section no longer exists.')}
+        </div>
+      )}
+      {setup.kind === 'ready' && (
+        <LessonRun section={setup.section} storage={setup.storage} lessonKey={setup.lessonKey} />
+      )}
+    </div>
+  );
+}
+
+function sourceTextOf(section: LearnPdfSection): string {
+  return (section.outlineText ?? section.outlineTextWithPages ?? []).join('\n').slice(0, 200_000);
+}
+
+function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorage; lessonKey: string }) {
+  const { section, storage, lessonKey } = props;
+  const controller = useMemo(() => {
+    const saved = readSavedLessonState(storage, 'lesson', storage.getItem('lesson'), savedLesson, undefined);
+    return new LessonRunController(
+      lessonKey,
+      mergeLessonOutput(saved, emptyLesson()),
+      (output, status, runId) => {
+        if (runId && !storage.getItem('run')) storage.setItem('run', JSON.stringify({ runId }));
+        // The lesson is kept once the run has finished writing (or stopped): a reopen shows it at once.
+        if (status === 'done' || status === 'failed') storage.setItem('lesson', JSON.stringify(output));
+      },
+    );
+  }, [storage, lessonKey]);
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [progress, setProgress] = useState(() =>
+    readSavedLessonState(storage, 'progress', storage.getItem('progress'), savedProgress, {
+      completed: [],
+      skipped: [],
+    }),
+  );
+  const [index, setIndex] = useState<number | undefined>();
+
+  const startNew = useMemo(
+    () => () => {
+      storage.removeItem('run');
+      storage.removeItem('lesson');
+      void controller
+        .startRun({ sectionTitle: section.title ?? '', sourceText: sourceTextOf(section), languageSpec: '' })
+        .catch((error: unknown) => console.warn('[Interactive Learn] The lesson run did not start', error));
+    },
+    [controller, section, storage],
+  );
+
+  useEffect(() => {
+    setRequestLessonKey(lessonKey);
+    const saved = readSavedLessonState(storage, 'run', storage.getItem('run'), savedRun, undefined);
+    if (saved)
+      void controller
+        .attach(saved.runId)
+        .then((connection) => connection.start())
+        .catch((error: unknown) =>
+          console.warn('[Interactive Learn] Could not re-attach to the lesson', error),
+        );
+    else startNew();
+    return () => {
+      setRequestLessonKey('');
+      controller.dispose();
+    };
+  }, [controller, lessonKey, storage, startNew]);
+
+  const slides = snapshot.lesson.slides;
+  const finished = snapshot.status === 'done' || snapshot.status === 'failed';
+  // A reopened lesson resumes after the last finished practice stop.
+  useEffect(() => {
+    if (index !== undefined || slides.length === 0) return;
+    const completed = new Set(progress.completed);
+    const { resumeIndex } = findLessonResumePoint(0, slides, {
+      completed,
+      skippedIds: new Set(progress.skipped),
+    });
+    setIndex(Math.min(resumeIndex, slides.length - 1));
+  }, [index, slides, progress]);
+
+  const shown = Math.min(index ?? 0, Math.max(0, slides.length - 1));
+  const slide = slides[shown] as LessonSlide | undefined;
+  const complete = (key: string) => {
+    if (progress.completed.includes(key)) return;
+    const next = { ...progress, completed: [...progress.completed, key] };
+    setProgress(next);
+    storage.setItem('progress', JSON.stringify(next));
+  };
+  const retry = () => {
+    setIndex(undefined);
+    startNew();
+  };
+
+  return (
+    <CurrentLessonContext.Provider value={{ lesson: snapshot.lesson, finished }}>
+      <div style={box} data-test="Interactive Learn Lesson" data-status={snapshot.status ?? ''}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <NamedIcon icon="uncolored/sparkles-one" size={18} />
+          <strong data-test="Interactive Learn Title" style={{ flex: 1, fontSize: 18 }}>
+            {snapshot.lesson.title || section.title || translate('Lesson')}
+          </strong>
+          {slides.length > 0 && (
+            <span data-test="Interactive Learn Counter" style={{ color: 'var(--vl-clr-content-secondary)' }}>
+              {translate('Slide {{at}} of {{count}}', { at: shown + 1, count: slides.length })}
+            </span>
+          )}
+        </div>
+        {!slide && !snapshot.error && (
+          <div
+            style={{ display: 'flex', gap: 8, alignItems: 'center' }}
+            data-test="Interactive Learn Preparing"
+          >
+            <SimpleLoadingSpinner />
+            {translate('Preparing your lesson…')}
+          </div>
+        )}
+        {slide && (
+          <LessonSlideView
+            key={slideIdOf(slide, shown)}
+            slide={slide}
+            finished={finished}
+            answered={progress.completed.includes(completionKeyOf(slide, shown))}
+            onAnswered={() => complete(completionKeyOf(slide, shown))}
+          />
+        )}
+        {snapshot.error && (
+          <div
+            data-test="Interactive Learn Error"
+            role="alert"
+            style={{
+              display: 'flex',
+              gap: 8,
+              alignItems: 'center',
+              flexWrap: 'wrap',
+              color: 'var(--vl-clr-content-negative, #c5221f)',
+            }}
+          >
+            <NamedIcon icon="uncolored/alert-triangle" size={16} />
+            <span style={{ flex: 1 }}>{snapshot.error}</span>
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              onClick={retry}
+              data-test="Interactive Learn Retry"
+            >
+              {translate('Try again')}
+            </Button>
+          </div>
+        )}
+        {slides.length > 0 && (
+          <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              disabled={shown === 0}
+              onClick={() => setIndex(shown - 1)}
+              data-test="Interactive Learn Previous"
+            >
+              {translate('Previous')}
+            </Button>
+            <Button
+              kind={ButtonKind.Primary}
+              size={ButtonSize.Small}
+              disabled={shown >= slides.length - 1}
+              onClick={() => {
+                if (slide && slide.kind !== 'check') complete(completionKeyOf(slide, shown));
+                setIndex(shown + 1);
+              }}
+              data-test="Interactive Learn Next"
+            >
+              {translate('Next')}
+            </Button>
+          </div>
+        )}
+      </div>
+    </CurrentLessonContext.Provider>
+  );
+}
+
+/** Text still being written: a bold mark that is not closed yet is held back, not shown raw. */
+function shownWhileWriting(markdown: string): string {
+  return (markdown.match(/\*\*/g)?.length ?? 0) % 2 === 1
+    ? markdown.slice(0, markdown.lastIndexOf('**'))
+    : markdown;
+}
+
+export function LessonSlideView(props: {
+  slide: LessonSlide;
+  finished: boolean;
+  answered: boolean;
+  onAnswered(): void;
+}) {
+  const { slide } = props;
+  // A run that stopped writes nothing more: its last slide is no longer "being written".
+  const writing = !props.finished && (slide.isPending || slide.isStreaming);
+  return (
+    <div data-test="Interactive Learn Slide" data-kind={slide.kind} data-writing={writing ? 'true' : 'false'}>
+      <h3 data-test="Interactive Learn Slide Title" style={{ margin: '0 0 8px' }}>
+        {slide.kind === 'check' ? translate('Check your understanding') : slide.title}
+      </h3>
+      {slide.kind === 'check' && slide.check ? (
+        <CheckView check={slide.check} answered={props.answered} onAnswered={props.onAnswered} />
+      ) : (
+        <div style={{ display: 'grid', gap: 12 }}>
+          {(slide.svg || slide.svgPending) && <WhiteboardBoard svg={slide.svg} pending={slide.svgPending} />}
+          <div data-test="Interactive Learn Slide Text">
+            <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>
+              {writing ? shownWhileWriting(slide.markdown) : slide.markdown}
+            </SanitizedMarkdown>
+          </div>
+          {writing && (
+            <div
+              data-test="Interactive Learn Writing"
+              style={{
+                display: 'flex',
+                gap: 8,
+                alignItems: 'center',
+                color: 'var(--vl-clr-content-secondary)',
+              }}
+            >
+              <SimpleLoadingSpinner />
+              {translate('Writing…')}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CheckView(props: {
+  check: NonNullable<LessonSlide['check']>;
+  answered: boolean;
+  onAnswered(): void;
+}) {
+  const { check } = props;
+  const [chosen, setChosen] = useState<number | undefined>();
+  const options = check.options ?? [];
+  return (
+    <div style={{ display: 'grid', gap: 8 }} data-test="Interactive Learn Check">
+      <div>{check.question}</div>
+      {options.map((option, at) => {
+        const right = at === check.correctIndex;
+        const state = chosen === undefined ? '' : right ? 'right' : chosen === at ? 'wrong' : '';
+        return (
+          <Button
+            key={at}
+            kind={state === 'right' ? ButtonKind.Primary : ButtonKind.Outline}
+            size={ButtonSize.Small}
+            disabled={chosen !== undefined}
+            onClick={() => {
+              setChosen(at);
+              props.onAnswered();
+            }}
+            data-test="Interactive Learn Check Option"
+            data-state={state}
+            startEnhancer={
+              state === 'right' ? (
+                <NamedIcon icon="colored/checkCircleActive" size={14} />
+              ) : state === 'wrong' ? (
+                <NamedIcon icon="uncolored/alert-triangle" size={14} />
+              ) : undefined
+            }
+          >
+            {option}
+          </Button>
+        );
+      })}
+      {chosen !== undefined && (
+        <div data-test="Interactive Learn Check Result">
+          <strong>{chosen === check.correctIndex ? translate('Right!') : translate('Not quite.')}</strong>{' '}
+          {check.explanation}
+        </div>
+      )}
+    </div>
+  );
+}
