@@ -222,12 +222,19 @@ describe('tutor-led learning sessions', () => {
       .first()
       .click();
     await page.click('[data-test="document-menu-learn-with-ai"]');
-    const language = page.locator('[data-test="Learn PDF Language Detected"]');
-    const knowledge = page.locator('[data-test="Learn PDF Knowledge know_some"]');
-    await language.waitFor({ timeout: 30_000 });
-    await language.click();
-    await knowledge.waitFor({ timeout: 30_000 });
-    await knowledge.click();
+    // The sidebar may ask for the language and the knowledge level before it shows the sections.
+    const lesson = page.locator('[data-test="Learn PDF Section Interactive Learn"]').first();
+    for (const question of ['Learn PDF Language Detected', 'Learn PDF Knowledge know_some']) {
+      const ask = page.locator(`[data-test="${question}"]`);
+      await Promise.race([ask.waitFor({ timeout: 30_000 }), lesson.waitFor({ timeout: 30_000 })]).catch(
+        async (error: unknown) => {
+          await page.screenshot({ path: '/tmp/tutor_sessions_learn.png' });
+          throw error;
+        },
+      );
+      if (await ask.isVisible()) await ask.click();
+    }
+    await lesson.waitFor({ timeout: 30_000 });
     await page.locator('[data-test="Learn PDF Section Interactive Learn"]').first().click();
 
     const frame = page.locator('[data-test="Learning Session Frame"]');
@@ -254,11 +261,12 @@ describe('tutor-led learning sessions', () => {
       .poll(() => page.locator('[data-test="Learning Session Note"]').allTextContents())
       .toEqual(['Focus: Prefers short examples']);
 
-    // Ending the session is still running when the second button is pressed.
+    // Starting the focus is still running when the second button is pressed.
+    await page.fill('[data-test="Learning Session Note Input"]', 'Gets tired after an hour');
     await page.evaluate(() => {
       const press = (test: string) =>
         document.querySelector<HTMLButtonElement>(`[data-test="${test}"]`)!.click();
-      press('Learning Session End');
+      press('Pomodoro Start');
       press('Learning Session Add Note');
     });
     await page
@@ -267,6 +275,12 @@ describe('tutor-led learning sessions', () => {
       })
       .first()
       .waitFor({ timeout: 10_000 });
+    await page.waitForSelector('[data-test="Pomodoro Remaining"]');
+    expect(await page.locator('[data-test="Learning Session Note"]').count()).toBe(1);
+    // Once it has finished, the same button works.
+    await page.click('[data-test="Learning Session Add Note"]');
+    await expect.poll(() => page.locator('[data-test="Learning Session Note"]').count()).toBe(2);
+    await page.click('[data-test="Learning Session End"]');
     await page.waitForSelector('[data-test="Learning Session Summary"]', { timeout: 30_000 });
     await expect
       .poll(() => page.textContent('[data-test="Learning Session Summary"]'), { timeout: 15_000 })
@@ -291,6 +305,7 @@ describe('tutor-led learning sessions', () => {
     }, courseId);
     expect(JSON.parse(stored.notes!)).toEqual([
       { id: expect.any(String), kind: 'focus', text: 'Prefers short examples' },
+      { id: expect.any(String), kind: 'focus', text: 'Gets tired after an hour' },
     ]);
     expect(stored.historySlot).toBe(`${courseId}-learning-sessions`);
     expect(stored.historyParent).toBe(courseId);
