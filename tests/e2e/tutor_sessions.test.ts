@@ -328,15 +328,23 @@ describe('tutor-led learning sessions', () => {
 
   it('the home page tutor starts a session, and the frame closes back to the notes', async () => {
     await go('/learn');
-    await page.click('[data-test="AI Tutor Home Start Session"]');
-    // A session left running by another case is ended first, after asking.
-    const confirm = page.locator('[data-test="user-dialog-confirm"]');
+    const start = page.locator('[data-test="AI Tutor Home Start Session"]');
+    const resume = page.locator('[data-test="AI Tutor Home Resume Session"]');
     const frame = page.locator('[data-test="Learning Session Frame"]');
-    await Promise.race([confirm.waitFor({ timeout: 30_000 }), frame.waitFor({ timeout: 30_000 })]);
-    if (await confirm.isVisible()) await confirm.click();
+    await Promise.race([start.waitFor({ timeout: 30_000 }), resume.waitFor({ timeout: 30_000 })]);
+    // A session left running by another case is resumed from the card, and closing its frame ends it.
+    if (await resume.isVisible()) {
+      await resume.click();
+      await frame.waitFor({ timeout: 30_000 });
+      await page.click('[data-test="Learning Session Close Button"]');
+      await frame.waitFor({ state: 'detached', timeout: 15_000 });
+      await go('/learn');
+    }
+    await start.click();
     await frame.waitFor({ timeout: 30_000 });
     expect(await page.textContent('[data-test="Learning Session Frame"]')).toContain('Study session');
-    await page.waitForSelector('[data-test="Pomodoro Start"]');
+    // The Pomodoro is the account's: one started in another session still runs here.
+    await page.waitForSelector('[data-test="Pomodoro Panel"]');
     await page.click('[data-test="Learning Session Close Button"]');
     await page.waitForSelector('[data-test="Learning Session Frame"]', {
       state: 'detached',
