@@ -107,7 +107,14 @@ export function LearningSessionFrame(props: {
               data-test="Learning Session Close Button"
               style={{ width: 28, height: 28, display: 'grid', placeItems: 'center' }}
             >
-              <NamedIcon icon="uncolored/learn-pdf-review-cross-outline" size={20} />
+              <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
+                <path
+                  d="M3 3 L13 13 M13 3 L3 13"
+                  stroke="currentColor"
+                  strokeWidth="2"
+                  strokeLinecap="round"
+                />
+              </svg>
             </Button>
           )}
         </div>
@@ -198,9 +205,12 @@ class PomodoroTimerStore {
     this.refresh();
   }
   /** At the end of a focus period the session stops and the back-to-work alarm rings. */
+  private ringing: string | undefined;
   async tick(now: number) {
     const session = this.storage.read().session;
-    if (!session || getPomodoroRemainingMs(session, now) > 0) return;
+    // One ring per focus period, though ticks come on while the stop is written.
+    if (!session || getPomodoroRemainingMs(session, now) > 0 || this.ringing === session.id) return;
+    this.ringing = session.id;
     const alarm = this.storage.read().alarmEnabled;
     this.alarmRinging = true;
     await this.storage.stopSessionIfId(session.id);
@@ -258,7 +268,7 @@ function PomodoroPanel({ onStart }: { onStart: () => void }) {
       data-test="Pomodoro Panel"
       style={{ display: 'flex', flexWrap: 'wrap', gap: 12, alignItems: 'center' }}
     >
-      <NamedIcon icon="uncolored/stopwatch-outline" size={20} />
+      <NamedIcon icon="uncolored/system-time" size={20} />
       {state.session ? (
         <>
           <span
@@ -388,7 +398,7 @@ function SessionBody({ session }: { session: LearningSession }) {
           data-test="Lesson Timer"
           style={{ display: 'inline-flex', gap: 6, alignItems: 'center', fontVariantNumeric: 'tabular-nums' }}
         >
-          <NamedIcon icon="uncolored/clock-fill" size={16} />
+          <NamedIcon icon="uncolored/system-time" size={16} />
           {clock(running ? now - session.startedAt : session.summary.studiedMs)}
         </span>
       }

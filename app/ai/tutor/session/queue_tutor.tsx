@@ -256,7 +256,7 @@ export function QueueTutor({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 600 }}>
-        <NamedIcon icon="uncolored/explain-ai-tutor" size={18} />
+        <NamedIcon icon="uncolored/sparkles-one" size={18} />
         {translate('Tutor')}
       </div>
       {turns.map((turn, index) => (
