@@ -127,3 +127,9 @@ export {
   openCreateAIFlashcardsForText,
 } from './lessons/cards/card_generation_entry_points';
 export { installLearnMCQ, navigateToLearnMCQ } from './quiz/pages/install_learn_mcq';
+export {
+  AiTutorHomeTutor,
+  installTutorSessions,
+  queueTutorHandIn,
+  runningLearningSessionHandIn,
+} from './tutor/session/install_tutor_sessions';

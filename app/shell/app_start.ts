@@ -65,6 +65,8 @@ import {
   ManualNextDateControl,
   MasteryProgressSection,
   queueCardOutlineSlot,
+  queueTutorSlot,
+  runningLearningSessionSlot,
   setQueueDisplayMode,
   type QueueDisplayMode,
 } from '@app/queue';
@@ -91,6 +93,10 @@ import {
   installLearnMCQ,
   openAICardGenerationForPims,
   openAskAI,
+  AiTutorHomeTutor,
+  installTutorSessions,
+  queueTutorHandIn,
+  runningLearningSessionHandIn,
 } from '@app/ai';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
@@ -102,7 +108,7 @@ import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { installTasks } from '@app/tasks';
-import { installHome } from '@app/home';
+import { homeTutorSlot, installHome } from '@app/home';
 import {
   askAiForSelectionSlot,
   generateAiCardsForSelectionSlot,
@@ -265,6 +271,11 @@ export function startApplicationServices(): Promise<void> {
     generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
+    // The tutor-led sessions reach the home page and the queue through their hand-ins.
+    installTutorSessions();
+    homeTutorSlot.set(AiTutorHomeTutor);
+    queueTutorSlot.set(queueTutorHandIn);
+    runningLearningSessionSlot.set(runningLearningSessionHandIn);
     installDeviceState();
     queueDisplayModesSlot.set({
       get: getQueueDisplayMode,

@@ -97,6 +97,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['lastUpdatedDesktopApp', 'lastUpdatedDesktopApp', 'Sync', null],
   ['learningXPByDeviceNested', 'learningXPByDevice', 'Sync', 0],
   ['localKnowledgeBases', 'localKnowledgeBases', 'Local', []],
+  ['interactiveLearnPomodoro', 'interactiveLearnPomodoro', 'Sync', null],
   ['magicCopyPasteUserOptions', 'MagicCopyPasteUserOptions', 'Sync', defaultAIGenerationOptions],
   ['maxDailyTarget', 'maxDailyTarget', 'SyncKB', 30],
   ['maxDailyTargetLegacyUserLevel', 'maxDailyTarget', 'Sync', null],

@@ -133,6 +133,7 @@ export const BaseUserDataStore = {
   ),
   learningXPByDeviceNested: item<number>('learningXPByDevice', Sync, 0),
   localKnowledgeBases: item<unknown[]>('localKnowledgeBases', Local, []),
+  interactiveLearnPomodoro: item<unknown>('interactiveLearnPomodoro', Sync, null),
   magicCopyPasteUserOptions: item<typeof defaultAIGenerationOptions>(
     'MagicCopyPasteUserOptions',
     Sync,

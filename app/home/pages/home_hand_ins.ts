@@ -25,3 +25,6 @@ export const interactiveLearnEnabledSlot = defineSlot<() => boolean>('interactiv
   optional: true,
   standIn: () => true,
 });
+
+/** The tutor's card on the home page, from which a learning session starts. */
+export const homeTutorSlot = defineSlot<ComponentType>('homeTutor', { optional: true });

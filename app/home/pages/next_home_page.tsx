@@ -3,12 +3,13 @@ import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { onboardingFinished } from '../onboarding/onboarding_state';
-import { homeStudyPlanSlot } from './home_hand_ins';
+import { homeStudyPlanSlot, homeTutorSlot } from './home_hand_ins';
 import { HomeUploadWidget } from './home_upload_widget';
 import { StudyReminderButton } from '../notifications/practise_reminder_dialog';
 
 export function NextHomePage() {
   const StudyPlan = homeStudyPlanSlot.peek();
+  const Tutor = homeTutorSlot.peek();
   const finished = onboardingFinished.useHook();
   return (
     <div data-test="Next Home Page" style={{ height: '100%', overflowY: 'auto' }}>
@@ -40,6 +41,7 @@ export function NextHomePage() {
             </Button>
           </div>
         )}
+        {Tutor && <Tutor />}
         <HomeUploadWidget />
         {StudyPlan ? (
           <StudyPlan home />

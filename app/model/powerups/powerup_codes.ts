@@ -207,7 +207,7 @@ export const PowerupSlotCode: Record<string, Record<string, string>> = {
   v: { TargetId: 't', UserId: 'i' },
   lecture: { Materials: 'm', Date: 'd', HasLearned: 'hl', NoPDFs: 'np', DoneSteps: 'ds' },
   exam: {},
-  class: { ClassInformation: 'ci', ExtractedTodos: 'et' },
+  class: { ClassInformation: 'ci', ExtractedTodos: 'et', TutorNotes: 'tn', SessionHistory: 'sh' },
   sc: { Width: 'w' },
   a: { SortDirection: 'd' },
   cd: { Language: 'l', DontWrap: 'w', DontBoundHeight: 'b' },

@@ -112,6 +112,7 @@ import {
   useAnswerButtonNextDates,
 } from './next_dates';
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
+import { queueTutorSlot } from './queue_tutor_hand_in';
 import {
   QueueAiGradeNote,
   explainMultipleChoiceAnswer,
@@ -813,6 +814,7 @@ export function QueuePage(props: QueuePageProps) {
   const frontHint =
     current.cardType === 'b' ? undefined : cardFrontSideHintText(current.q as { key?: RichText });
   const badge = base.renderTypeBadge();
+  const Tutor = queueTutorSlot.peek();
   return (
     <div {...frameProps} data-testid="queue-page">
       <div
@@ -912,6 +914,13 @@ export function QueuePage(props: QueuePageProps) {
             onKeyDown={(event) => {
               if (event.key !== 'Enter') return;
               event.preventDefault();
+              // A question to the tutor is not an answer to grade.
+              const tutor = queueTutorSlot.peek();
+              if (tutor && typed.trim() && tutor.routeInput(typed) === 'tutor') {
+                tutor.ask(typed.trim());
+                setTyped('');
+                return;
+              }
               void checkTypedAnswer();
             }}
             style={{
@@ -1088,6 +1097,20 @@ export function QueuePage(props: QueuePageProps) {
             </Button>
           ))}
         </div>
+      )}
+      {Tutor && (
+        <Tutor.Panel
+          beautiful={beautiful}
+          card={{
+            cardId: current.cardId,
+            pim: current.q,
+            question,
+            answer: answerText,
+            revealed,
+            forgotScreen: false,
+            ...(frontHint ? { hint: frontHint } : {}),
+          }}
+        />
       )}
     </div>
   );

@@ -34,6 +34,7 @@ import {
 } from '../pipeline/shared';
 import {
   learnPdfLessonSlot,
+  learnPdfSessionSlot,
   learnPdfQuizSlot,
   learnPdfSummarySlot,
   NOT_AVAILABLE_YET,
@@ -236,6 +237,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         void summary.navigateToLearnSummary({ pimId, section });
       },
       onInteractiveLearn: (section) => void launchSectionLesson(pim, section),
+      onLearningSession: (section) => void launchSectionSession(pim, section),
       onFlashcards: async (section) => {
         if (!pim) return;
         await runLearnPdfFlashcardsForSection({ pim, section });
@@ -494,6 +496,25 @@ export function SuccessView({
       )}
     </>
   );
+}
+
+/** A learning session on the section, once the tutor sessions have given their starter. */
+export async function launchSectionSession(
+  pim: PimObjectInterface | undefined,
+  section: LearnPdfSection,
+): Promise<void> {
+  const sessions = learnPdfSessionSlot.get();
+  if (!sessions || !pim) return void toast.info(translate(NOT_AVAILABLE_YET));
+  try {
+    await sessions.startSectionSession(pim, section);
+  } catch (error) {
+    console.error(
+      'Section learning session failed to start',
+      { pimId: pim._id, sectionId: section.sectionId },
+      error,
+    );
+    void toast.error(error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** The section's lesson through the lesson opener, once the tutor has given one. */

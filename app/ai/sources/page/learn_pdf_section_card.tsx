@@ -14,6 +14,7 @@ import { sectionStepFigures, treeOf } from './section_step_figures';
 export interface SectionCardHandlers {
   onReadAndLearnSummary(section: LearnPdfSection): void;
   onInteractiveLearn(section: LearnPdfSection): void;
+  onLearningSession(section: LearnPdfSection): void;
   onFlashcards(section: LearnPdfSection): Promise<void>;
   onPracticeFlashcards(section: LearnPdfSection): void;
   onQuizMe(section: LearnPdfSection, options?: { cacheBust: true }): void;
@@ -82,7 +83,7 @@ export function LearnPDFSectionCardV3({
       </span>
     ) : null;
   const step = (
-    id: 'summary' | 'cards' | 'quiz' | 'lesson',
+    id: 'summary' | 'cards' | 'quiz' | 'lesson' | 'session',
     icon: string,
     label: string,
     done: boolean,
@@ -101,7 +102,7 @@ export function LearnPDFSectionCardV3({
         alignContent: 'start',
       }}
     >
-      {id !== 'lesson' && badge(id)}
+      {id !== 'lesson' && id !== 'session' && badge(id)}
       <Button
         kind={done ? ButtonKind.Outline : ButtonKind.Secondary}
         size={ButtonSize.Small}
@@ -237,6 +238,9 @@ export function LearnPDFSectionCardV3({
               'Interactive Learn',
               section.progress?.hasLearned === true,
               () => handlers.onInteractiveLearn(section),
+            )}
+            {step('session', 'uncolored/clock', 'Learning Session', false, () =>
+              handlers.onLearningSession(section),
             )}
           </div>
           <div>

@@ -50,6 +50,11 @@ export interface LearnPdfLessonHandIn {
   openLessonSection(pim: PimObjectInterface, section: LearnPdfSection): Promise<void>;
 }
 
+/** A tutor-led learning session on one section (timer, Pomodoro, notes kept in the course). */
+export interface LearnPdfSessionHandIn {
+  startSectionSession(pim: PimObjectInterface, section: LearnPdfSection): Promise<void>;
+}
+
 class Slot<T> {
   private value: T | undefined;
   private listeners = new Set<() => void>();
@@ -71,3 +76,4 @@ export const learnPdfQuizSlot = new Slot<LearnPdfQuizHandIn>();
 export const learnPdfSummarySlot = new Slot<LearnPdfSummaryHandIn>();
 export const learnPdfCardGeneratorSlot = new Slot<LearnPdfCardGeneratorHandIn>();
 export const learnPdfLessonSlot = new Slot<LearnPdfLessonHandIn>();
+export const learnPdfSessionSlot = new Slot<LearnPdfSessionHandIn>();

@@ -7,6 +7,7 @@ import { sourcesPrompts } from './sources_prompts';
 import { quizPrompts } from './quiz_prompts';
 import { summaryPrompts } from './summary_prompts';
 import { lessonPrompts } from './lesson_prompts';
+import { tutorPrompts } from './tutor_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -382,6 +383,7 @@ const templates: PromptTemplate[] = [
   ...sourcesPrompts,
   ...summaryPrompts,
   ...lessonPrompts,
+  ...tutorPrompts,
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));

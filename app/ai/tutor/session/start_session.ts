@@ -1,0 +1,78 @@
+// Starting a tutor-led learning session: a guest is asked to sign up first, a running session is
+// ended (after asking when it is underway), and the app goes to the session's page.
+import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { router } from '@app/services/startup/router';
+import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { openSignUpPopup } from '@app/shell/kit/small_stores';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import {
+  beginLearningSession,
+  endLearningSession,
+  getCurrentLearningSession,
+  type LearningSession,
+  type LearningSessionStart,
+} from './session_store';
+import { restoreCourseTutorNotes } from './session_history';
+
+export const LEARNING_SESSION_ROUTE = { name: 'Next.startLearningSession', path: '/learning-session' };
+
+/** A guest keeps nothing a session writes: asks them to make an account; true to go on. */
+async function promptSignUpBeforeTutoringSession(): Promise<boolean> {
+  if (userIdNonReactive()) return true;
+  if (await confirmUser(translate('Create a free account to keep your learning sessions.')))
+    void openSignUpPopup();
+  return false;
+}
+
+export function confirmRestartLearningSession(): Promise<boolean> {
+  return confirmUser(translate('A learning session is running. End it and start a new one?'), {
+    confirmLabel: translate('Start new session'),
+  });
+}
+
+export async function startTutoringLearningSession(
+  start: LearningSessionStart,
+): Promise<LearningSession | undefined> {
+  if (!enableOct2026PDFAITutorRightSidebar()) return undefined;
+  if (!(await promptSignUpBeforeTutoringSession())) return undefined;
+  const running = getCurrentLearningSession();
+  if (running && (running.stage === 'active' || running.stage === 'finishing')) {
+    if (!(await confirmRestartLearningSession())) return undefined;
+  }
+  await endLearningSession();
+  const session = await beginLearningSession(start);
+  if (session.courseId) await restoreCourseTutorNotes(session.courseId);
+  router.go(LEARNING_SESSION_ROUTE.name);
+  return session;
+}
+
+/** The course a source belongs to: the source itself or its nearest ancestor with the course powerup. */
+export async function courseOfSource(pim: PimObjectInterface): Promise<string | undefined> {
+  if (pim.hasPowerup(PowerupCode.Class)) return pim._id;
+  const ancestors = await pim.getAncestorsAsync();
+  return [...ancestors].reverse().find((a) => a._id !== pim._id && a.hasPowerup(PowerupCode.Class))?._id;
+}
+
+/** A session about one section of a learn-from-source document. */
+export async function startSectionLearningSession(
+  pim: PimObjectInterface,
+  section: LearnPdfSection,
+): Promise<LearningSession | undefined> {
+  const fresh = (await getPimCollection(pim.owner).findOneAsync(pim._id)) ?? pim;
+  const title = section.title?.trim() || translate('Section');
+  const source = richTextToString(fresh.key as never, { excludeImages: true }).trim();
+  return startTutoringLearningSession({
+    knowledgeBaseId: fresh.owner ?? currentKnowledgeBaseId(),
+    title: source ? `${source} · ${title}` : title,
+    courseId: await courseOfSource(fresh),
+    sourcePimId: fresh._id,
+    sectionId: section.sectionId,
+    goals: [translate('Learn {{section}}', { section: title })],
+  });
+}
