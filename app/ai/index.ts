@@ -126,3 +126,5 @@ export {
   openCreateAIFlashcardsForText,
 } from './lessons/cards/card_generation_entry_points';
 export { installLearnMCQ, navigateToLearnMCQ } from './quiz/pages/install_learn_mcq';
+export { installCourses } from './lessons/courses/install_courses';
+export { setCourseScheduleHandIn, type CourseScheduleHandIn } from './lessons/courses/course_schedule';

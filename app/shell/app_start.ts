@@ -85,6 +85,7 @@ import {
   installAiAgent,
   installLearnSources,
   installQuizEngine,
+  installCourses,
   learnSourcesUpgradeHandIn,
   installCardGeneration,
   installLearnMCQ,
@@ -257,6 +258,7 @@ export function startApplicationServices(): Promise<void> {
     installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
     installLearnSources();
     installQuizEngine();
+    installCourses();
     askAiForSelectionSlot.set(openAskAI);
     installCardGeneration();
     installLearnMCQ();

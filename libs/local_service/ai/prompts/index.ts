@@ -6,6 +6,7 @@ import { transcriptOutlinePrompts } from './transcript_outline';
 import { sourcesPrompts } from './sources_prompts';
 import { quizPrompts } from './quiz_prompts';
 import { summaryPrompts } from './summary_prompts';
+import { coursePrompts } from './course_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -362,6 +363,7 @@ const templates: PromptTemplate[] = [
   ...transcriptOutlinePrompts,
   ...sourcesPrompts,
   ...summaryPrompts,
+  ...coursePrompts,
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));
