@@ -10,7 +10,7 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { titleOf } from './course_schedule';
+import { refound, titleOf } from './course_schedule';
 
 type Pim = PimObjectInterface;
 
@@ -135,7 +135,7 @@ export async function uploadCourseLectureFile(course: Pim, file: File, lecture?:
   const stored = await uploadPDF(file, owner);
   const pdf = await writeGuarantee('uploadCourseLectureFile', async () => {
     const into = await asyncCreatePim(owner);
-    await into.setParent(course);
+    await into.setParent(await refound(course));
     const { pim } = await getOrCreatePDFPimFromURL({
       url: stored.url,
       title: file.name,

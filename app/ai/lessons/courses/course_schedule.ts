@@ -72,13 +72,43 @@ export const titleOf = (pim: Pim): string =>
   richTextToString(pim.key as never, { excludeImages: true }).trim();
 
 export function getExtractedTodosState(course: Pim): ExtractedTodosState {
-  return parseExtractedTodosState(course.getPowerupProperty(PowerupCode.Class, 'et'));
+  // Read from the collection as it is now, not from the fields this object was made with.
+  return parseExtractedTodosState(course.getPowerupPropertyAsyncReactive(PowerupCode.Class, 'et'));
 }
 
-async function storeState(course: Pim, state: ExtractedTodosState): Promise<void> {
+async function writeState(course: Pim, json: string): Promise<void> {
   if (!course.hasPowerup(PowerupCode.Class)) await course.addPowerupByCode(PowerupCode.Class);
-  await course.setPowerupPropertyAsEnum(PowerupCode.Class, 'et', JSON.stringify(state));
+  // The record is rewritten whole at every import: a history of its copies would only grow.
+  await course.setPowerupPropertyAsEnum(PowerupCode.Class, 'et', json, { storeInHistory: false });
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Stores the record and checks it once the saves have gone out: an older copy of the course that
+ * comes back from a sync can replace the record just written, and importing again would then
+ * make every item a second time.
+ */
+async function storeState(course: Pim, state: ExtractedTodosState): Promise<void> {
+  const json = JSON.stringify(state);
+  await writeState(course, json);
+  for (let check = 0; check < 3; check++) {
+    for (let waited = 0; waited < 3_000 && course.collection().numItemsToSave?.() > 0; waited += 100)
+      await pause(100);
+    await pause(700);
+    const now = await refound(course);
+    if (now.getPowerupPropertyAsyncReactive(PowerupCode.Class, 'et') === json) return;
+    console.warn('The course record was replaced by an older copy; storing it again');
+    await writeState(now, json);
+  }
+}
+
+/**
+ * The Pim as the collection holds it now. Moving a child under an object read before a write
+ * stores that object's older fields back, so writes go through the current one.
+ */
+export const refound = async (pim: Pim): Promise<Pim> =>
+  pim.collection().findOne(pim._id) ?? (await pim.collection().findOneAsync(pim._id)) ?? pim;
 
 async function isPrivate(pim: Pim): Promise<boolean> {
   const stack = await pim.getAncestorsAsync();
@@ -140,8 +170,10 @@ export async function analyzeCourseSchedule(
   const lost = () => new Error(translate('This schedule can no longer be analyzed.'));
   return withScheduleLock(course, async () => {
     await writeGuarantee('storeCourseScheduleSource', async () => {
-      if (source.parent !== course._id) await source.setParent(course);
-      await course.setSources((current: Pim[]) => [...current, source]);
+      // The record as stored now: a Pim read before an import would write back what it held then.
+      const current = await refound(course);
+      if (source.parent !== current._id) await source.setParent(current);
+      await current.setSources((sources: Pim[]) => [...sources, source]);
     });
     const body = text ?? (await services().getSourceText?.(source)) ?? '';
     if (!body.trim())
@@ -325,7 +357,7 @@ export async function importCourseSchedule(
   let addedEventCount = 0;
   await withScheduleLock(course, () =>
     writeGuarantee('storeCourseSchedule', async () => {
-      const fresh = (await getPimCollection().findOneAsync(course._id)) ?? course;
+      const fresh = await refound(course);
       const previous = getExtractedTodosState(fresh);
       const beforeById = new Map(previous.todos.map((todo) => [todo.id, { ...todo }]));
       const kept = reviewed.todos.filter((todo) =>
@@ -385,6 +417,7 @@ export async function importCourseSchedule(
 export async function createPastedScheduleSource(course: Pim, text: string): Promise<Pim> {
   const owner = course.owner ?? currentKnowledgeBaseId();
   return writeGuarantee('createPastedScheduleSource', async () => {
+    course = await refound(course);
     const source = await asyncCreatePim(owner, {
       [PimField.KEY]: RichTextStore.richTextFromString(translate('Course schedule')),
     });
