@@ -415,6 +415,8 @@ export async function importCourseSchedule(
 
 /** A pasted schedule becomes a document of its own under the course, so items can name it. */
 export async function createPastedScheduleSource(course: Pim, text: string): Promise<Pim> {
+  if (text.length > MAX_SCHEDULE_TEXT_CHARS)
+    throw new Error(translate('This schedule is too long. Choose a shorter source.'));
   const owner = course.owner ?? currentKnowledgeBaseId();
   return writeGuarantee('createPastedScheduleSource', async () => {
     course = await refound(course);
@@ -423,7 +425,7 @@ export async function createPastedScheduleSource(course: Pim, text: string): Pro
     });
     await source.setParent(course);
     const body = await asyncCreatePim(owner, {
-      [PimField.KEY]: RichTextStore.richTextFromString(text.slice(0, MAX_SCHEDULE_TEXT_CHARS)),
+      [PimField.KEY]: RichTextStore.richTextFromString(text),
     });
     await body.setParent(source);
     return source;
