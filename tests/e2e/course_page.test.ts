@@ -157,6 +157,11 @@ describe('the course page', () => {
     await importSchedule(scheduleReply());
     expect(lastUserText(ai().provider.received[0]!)).toContain('Course: Biology 101');
     expect(await page.locator('[data-test="Course Schedule Review Item"]').count()).toBe(6);
+    // The user turns one suggestion down; it is kept as dismissed and never made.
+    await page
+      .locator('[data-test="Course Schedule Review Item"]', { hasText: 'Problem set 1' })
+      .locator('[data-test="Course Schedule Review Skip"]')
+      .click();
     await page.screenshot({ path: join(SHOTS, 'course-schedule-review.png') });
     await page.click('[data-test="Course Schedule Import Confirm"]');
     await page.waitForSelector('[data-test="Course Import Result"]');
@@ -189,7 +194,14 @@ describe('the course page', () => {
     expect(midterm).toBeDefined();
     expect(decks.map((d) => d.id)).toContain(final?.start.examPimId);
     expect(made.filter((c) => c.lecture)).toHaveLength(3);
-    expect(made.filter((c) => c.todo)).toHaveLength(1);
+    expect(made.filter((c) => c.todo)).toHaveLength(0);
+    const stored = await page.evaluate(
+      async (id) => (await (globalThis as Globals).Pim().findOneAsync(id))?.getPowerupProperty('class', 'et'),
+      id,
+    );
+    const todos = (JSON.parse(stored!) as { todos: { title: string; status: string }[] }).todos;
+    expect(todos.find((t) => t.title === 'Problem set 1')?.status).toBe('dismissed');
+    expect(todos.filter((t) => t.status === 'added')).toHaveLength(5);
 
     // The same schedule again makes nothing; a lecture moved to another day moves its event.
     await importSchedule(scheduleReply());
