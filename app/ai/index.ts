@@ -133,3 +133,5 @@ export {
   queueTutorHandIn,
   runningLearningSessionHandIn,
 } from './tutor/session/install_tutor_sessions';
+export { installCourses } from './lessons/courses/install_courses';
+export { setCourseScheduleHandIn, type CourseScheduleHandIn } from './lessons/courses/course_schedule';

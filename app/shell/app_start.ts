@@ -88,6 +88,7 @@ import {
   installLearnSources,
   installQuizEngine,
   installInteractiveLessons,
+  installCourses,
   learnSourcesUpgradeHandIn,
   installCardGeneration,
   installLearnMCQ,
@@ -265,6 +266,7 @@ export function startApplicationServices(): Promise<void> {
     installLearnSources();
     installQuizEngine();
     installInteractiveLessons();
+    installCourses();
     askAiForSelectionSlot.set(openAskAI);
     installCardGeneration();
     installLearnMCQ();

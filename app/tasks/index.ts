@@ -3,3 +3,5 @@ export { EVENT_HUES, getLowestUsedEventHue } from './calendar/event_hue';
 export { installTasks } from './install';
 export { getOrCreatePimForDate, addDailyDocument } from './daily/daily_documents';
 export { StudyPlan, StudyDeadlineIcon } from './views/study_plan';
+export { createCalendarItem } from './calendar/calendar_items';
+export { createTask } from './tasks/task_model';

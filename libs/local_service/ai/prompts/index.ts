@@ -8,6 +8,7 @@ import { quizPrompts } from './quiz_prompts';
 import { summaryPrompts } from './summary_prompts';
 import { lessonPrompts } from './lesson_prompts';
 import { tutorPrompts } from './tutor_prompts';
+import { coursePrompts } from './course_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -384,6 +385,7 @@ const templates: PromptTemplate[] = [
   ...summaryPrompts,
   ...lessonPrompts,
   ...tutorPrompts,
+  ...coursePrompts,
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));

@@ -1,0 +1,75 @@
+// Starts the course pages in a window: the route a folder with the Class powerup opens as, and the
+// palette commands that turn the shown folder into a course and open its page.
+import { translate } from '@app/foundation/translations/translate';
+import { isInteractiveLearnEnabled } from '@app/services/telemetry/experiments';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { router } from '@app/services/startup/router';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { getOpenDocumentIds } from '@app/shell/kit/app_events';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import type { OverridablePim } from '@app/shell/history/route_operations';
+
+export const COURSE_ROUTE = { name: 'Next.course', path: '/course-page/:pimId' };
+
+/** Opens a folder with the Class powerup as its course page, while the experience is on. */
+export const coursePageRoute = {
+  appliesTo: (pim: OverridablePim): boolean =>
+    isInteractiveLearnEnabled() && pim.isFolder?.() === true && pim.hasPowerup?.(PowerupCode.Class) === true,
+  path: (pim: OverridablePim): string => router.path(COURSE_ROUTE.name, { pimId: pim._id }),
+};
+
+const CoursePageModule = () => import('./views/course_page');
+
+function shownDocumentId(): string | undefined {
+  const shown = /^\/outline\/([\w-]{1,64})(?:[/?#]|$)/.exec(globalThis.location?.pathname ?? '')?.[1];
+  return shown ?? getOpenDocumentIds()[0];
+}
+
+let installed = false;
+
+export function installCourses(): void {
+  if (installed) return;
+  installed = true;
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      ...COURSE_ROUTE,
+      title: pageTitlePrefix + translate('Course'),
+      action: (params) => {
+        if (!isInteractiveLearnEnabled()) return router.go('Notes');
+        // The address is outside input: only an id of this knowledge base opens anything.
+        const pimId = String(params.pimId ?? '');
+        if (!/^[\w-]{1,64}$/.test(pimId)) return router.go('Notes');
+        return loadThenMount(
+          CoursePageModule,
+          ({ CoursePage }) =>
+            mountInAppContainer({ main: <CoursePage key={pimId} pimId={pimId} />, hideRightSidebar: true }),
+          navigationOnly,
+        );
+      },
+    }),
+  );
+  registerPaletteCommandSource('courses', () => {
+    const open = shownDocumentId();
+    if (!open || !isInteractiveLearnEnabled()) return [];
+    return [
+      {
+        name: translate('Make this folder a course'),
+        keywords: 'course class lectures exams schedule syllabus',
+        action: async () => {
+          const pim = await getPimCollection().findOneAsync(open);
+          if (!pim || !pim.isFolder()) return;
+          if (!pim.hasPowerup(PowerupCode.Class)) await pim.addPowerupByCode(PowerupCode.Class);
+          void router.goToPath(coursePageRoute.path(pim));
+        },
+      },
+    ];
+  });
+}

@@ -1,0 +1,378 @@
+// The course page: the schedule import with its review, the lectures with their files, and the
+// exams with the lectures they cover. Lecture PDFs dropped on the page go to the lecture their
+// name speaks of.
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import dayjs from 'dayjs';
+import { toast } from 'react-toastify';
+import { translate } from '@app/foundation/translations/translate';
+import { NO_PROVIDER_MESSAGE } from '@app/workers/ai_calls/run_prompt';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { Icon } from '@app/shell/icons/make_icon';
+import {
+  analyzeCourseSchedule,
+  createPastedScheduleSource,
+  importCourseSchedule,
+  titleOf,
+  type CourseScheduleAnalysis,
+} from '../course_schedule';
+import type { CleanTodo } from '../extracted_todos';
+import {
+  getCourseLectures,
+  getFilesWithoutLecture,
+  matchFileToLecture,
+  uploadCourseLectureFile,
+  type CourseLecture,
+} from '../course_lectures';
+import { getCourseExams, type CourseExam } from '../course_exams';
+import { formatExamDateLabelCapitalized } from '../exam_lecture_range';
+import { FileDropZone } from './file_drop_zone';
+
+type Pim = PimObjectInterface;
+
+interface CourseData {
+  course: Pim;
+  lectures: CourseLecture[];
+  exams: CourseExam[];
+  looseFiles: Pim[];
+}
+
+async function loadCourse(pimId: string): Promise<CourseData | null> {
+  const course = await getPimCollection().findOneAsync(pimId);
+  if (!course) return null;
+  const lectures = await getCourseLectures(course);
+  return {
+    course,
+    lectures,
+    exams: await getCourseExams(course, lectures),
+    looseFiles: await getFilesWithoutLecture(course, lectures),
+  };
+}
+
+const section: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, marginTop: 24 };
+const heading: CSSProperties = { fontSize: 16, fontWeight: 600, margin: 0 };
+const row: CSSProperties = {
+  display: 'flex',
+  alignItems: 'baseline',
+  gap: 12,
+  padding: '8px 12px',
+  borderRadius: 8,
+  border: '1px solid var(--vl-clr-border-primary, #e4e6ea)',
+};
+const muted: CSSProperties = { color: 'var(--vl-clr-text-secondary, #6b7280)', fontSize: 13 };
+
+const kindLabel = (kind: string | null | undefined) =>
+  kind === 'lecture' ? translate('Lecture') : kind === 'exam' ? translate('Exam') : translate('Task');
+
+const dayLabel = (date: string | null) =>
+  date ? dayjs(`${date}T00:00:00`).format('ddd, MMM D') : translate('No date');
+
+function ScheduleImport(props: { course: Pim; onImported: () => void }) {
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const [analysis, setAnalysis] = useState<CourseScheduleAnalysis>();
+  const [dismissed, setDismissed] = useState<Set<number>>(new Set());
+  const [result, setResult] = useState<string>();
+
+  const analyze = async () => {
+    setBusy(true);
+    setError(undefined);
+    setResult(undefined);
+    try {
+      const source = await createPastedScheduleSource(props.course, text);
+      setAnalysis(await analyzeCourseSchedule(props.course, source, text));
+      setDismissed(new Set());
+    } catch (caught) {
+      setError(caught instanceof Error ? caught.message : String(caught));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const runImport = async () => {
+    if (!analysis) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const turnedDown: CleanTodo[] = analysis.todos.filter((_, i) => dismissed.has(i));
+      const done = await importCourseSchedule(props.course, analysis, turnedDown);
+      setResult(
+        translate('Imported {{lectures, number}} lectures and {{count, number}} other items.', {
+          lectures: done.lectureCount,
+          count: done.addedEventCount,
+        }),
+      );
+      setAnalysis(undefined);
+      setOpen(false);
+      setText('');
+      props.onImported();
+    } catch (caught) {
+      setError(caught instanceof Error ? caught.message : String(caught));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (!open)
+    return (
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <Button
+          type="button"
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          data-test="Course Import Schedule"
+          startEnhancer={<Icon icon="uncolored/sidebar-calendar" size={16} />}
+          onClick={() => setOpen(true)}
+        >
+          {translate('Import schedule')}
+        </Button>
+        {result && (
+          <span style={muted} data-test="Course Import Result">
+            {result}
+          </span>
+        )}
+      </div>
+    );
+
+  return (
+    <div
+      style={{ ...row, flexDirection: 'column', alignItems: 'stretch' }}
+      data-test="Course Schedule Import"
+    >
+      {!analysis && (
+        <>
+          <label htmlFor="course-schedule-text" style={{ fontWeight: 600 }}>
+            {translate('Paste your syllabus or course schedule')}
+          </label>
+          <textarea
+            id="course-schedule-text"
+            data-test="Course Schedule Text"
+            rows={8}
+            value={text}
+            disabled={busy}
+            onChange={(event) => setText(event.target.value)}
+            style={{
+              resize: 'vertical',
+              padding: 8,
+              borderRadius: 8,
+              border: '1px solid var(--vl-clr-border-primary, #d8dadf)',
+              font: 'inherit',
+              background: 'transparent',
+              color: 'inherit',
+            }}
+          />
+          <div style={{ display: 'flex', gap: 8 }}>
+            <Button
+              type="button"
+              size={ButtonSize.Small}
+              data-test="Course Schedule Analyze"
+              disabled={busy || !text.trim()}
+              isLoading={busy}
+              onClick={() => void analyze()}
+            >
+              {translate('Read schedule')}
+            </Button>
+            <Button
+              type="button"
+              size={ButtonSize.Small}
+              kind={ButtonKind.Outline}
+              onClick={() => setOpen(false)}
+            >
+              {translate('Cancel')}
+            </Button>
+          </div>
+        </>
+      )}
+      {analysis && (
+        <>
+          <div style={{ fontWeight: 600 }}>
+            {translate('Review what was found')}
+            {analysis.truncated && (
+              <span style={{ ...muted, marginLeft: 8 }}>
+                {translate('The answer was cut off; some items may be missing.')}
+              </span>
+            )}
+          </div>
+          <div
+            data-test="Course Schedule Review"
+            style={{ display: 'flex', flexDirection: 'column', gap: 4 }}
+          >
+            {analysis.todos.map((todo, i) => {
+              const off = dismissed.has(i);
+              return (
+                <div
+                  key={`${todo.title}-${i}`}
+                  data-test="Course Schedule Review Item"
+                  style={{ display: 'flex', alignItems: 'center', gap: 12, opacity: off ? 0.45 : 1 }}
+                >
+                  <span style={{ ...muted, width: 64 }}>{kindLabel(todo.kind)}</span>
+                  <span style={{ flex: 1, textDecoration: off ? 'line-through' : undefined }}>
+                    {todo.title}
+                  </span>
+                  <span style={muted}>{dayLabel(todo.dueDate)}</span>
+                  {todo.kind !== 'lecture' && (
+                    <Button
+                      type="button"
+                      size={ButtonSize.Tiny}
+                      kind={ButtonKind.Outline}
+                      data-test="Course Schedule Review Skip"
+                      onClick={() =>
+                        setDismissed((now) => {
+                          const next = new Set(now);
+                          if (next.has(i)) next.delete(i);
+                          else next.add(i);
+                          return next;
+                        })
+                      }
+                    >
+                      {off ? translate('Keep') : translate('Skip')}
+                    </Button>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+          <div style={{ display: 'flex', gap: 8 }}>
+            <Button
+              type="button"
+              size={ButtonSize.Small}
+              data-test="Course Schedule Import Confirm"
+              disabled={busy}
+              isLoading={busy}
+              onClick={() => void runImport()}
+            >
+              {translate('Add to course')}
+            </Button>
+            <Button
+              type="button"
+              size={ButtonSize.Small}
+              kind={ButtonKind.Outline}
+              onClick={() => {
+                setAnalysis(undefined);
+                setOpen(false);
+              }}
+            >
+              {translate('Cancel')}
+            </Button>
+          </div>
+        </>
+      )}
+      {error && (
+        <div data-test="Course Schedule Error" style={{ color: 'var(--vl-clr-text-danger, #b91c1c)' }}>
+          {error === NO_PROVIDER_MESSAGE ? <AiProviderMissingNotice /> : error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function CoursePage(props: { pimId: string }) {
+  const [data, setData] = useState<CourseData | null | undefined>();
+  const [uploading, setUploading] = useState<string>();
+  const refresh = useCallback(() => {
+    void loadCourse(props.pimId).then(setData);
+  }, [props.pimId]);
+  useEffect(refresh, [refresh]);
+
+  if (data === undefined) return <SimpleLoadingSpinner />;
+  if (data === null) return <div style={{ padding: 32 }}>{translate('This course could not be found.')}</div>;
+
+  const onFile = async (file: File) => {
+    setUploading(file.name);
+    try {
+      const lectures = await getCourseLectures(data.course);
+      const lecture = matchFileToLecture({ name: file.name }, lectures);
+      await uploadCourseLectureFile(data.course, file, lecture?.pim);
+      refresh();
+    } catch (caught) {
+      toast.error(caught instanceof Error ? caught.message : String(caught));
+    } finally {
+      setUploading(undefined);
+    }
+  };
+
+  return (
+    <div data-test="Course Page" style={{ maxWidth: 880, margin: '0 auto', padding: '32px 24px' }}>
+      <h1 style={{ fontSize: 26, margin: '0 0 16px' }} data-test="Course Title">
+        {titleOf(data.course) || translate('Untitled course')}
+      </h1>
+      <ScheduleImport course={data.course} onImported={refresh} />
+
+      <div style={section}>
+        <h2 style={heading}>{translate('Exams')}</h2>
+        {data.exams.length === 0 && <span style={muted}>{translate('No exams yet.')}</span>}
+        {data.exams.map((exam) => (
+          <div key={exam.pim._id} style={row} data-test="Course Exam">
+            <span style={{ fontWeight: 600 }}>{exam.title}</span>
+            <span style={muted}>{formatExamDateLabelCapitalized(exam.date)}</span>
+            <span style={muted}>{dayjs(exam.date).format('MMM D')}</span>
+            <span style={{ ...muted, marginLeft: 'auto' }} data-test="Course Exam Lectures">
+              {exam.label ?? translate('No lectures covered yet')}
+            </span>
+          </div>
+        ))}
+      </div>
+
+      <div style={section}>
+        <h2 style={heading}>{translate('Lectures')}</h2>
+        <FileDropZone
+          label={
+            uploading
+              ? translate('Adding {{name}}…', { name: uploading })
+              : translate('Drop a lecture PDF here or click to choose one')
+          }
+          policy="convertibleDocument"
+          onFile={(file) => void onFile(file)}
+          dataTest="Course Lecture Drop Zone"
+          inputDataTest="Course Lecture File Input"
+        />
+        {data.lectures.length === 0 && <span style={muted}>{translate('No lectures yet.')}</span>}
+        {data.lectures.map((lecture) => (
+          <div
+            key={lecture.pim._id}
+            style={{ ...row, flexDirection: 'column', alignItems: 'stretch', gap: 4 }}
+            data-test="Course Lecture"
+          >
+            <div style={{ display: 'flex', gap: 12, alignItems: 'baseline' }}>
+              <span style={{ ...muted, width: 72 }}>
+                {translate('Lecture {{number, number}}', { number: lecture.number })}
+              </span>
+              <span style={{ flex: 1, fontWeight: 500 }}>{lecture.title}</span>
+              <span style={muted}>{dayLabel(lecture.date)}</span>
+            </div>
+            {lecture.files.map((file) => (
+              <Button
+                type="button"
+                key={file._id}
+                kind={ButtonKind.Minimal}
+                size={ButtonSize.Tiny}
+                data-test="Course Lecture File"
+                startEnhancer={<Icon icon="uncolored/text-document" size={14} />}
+                onClick={() => void file.zoomIntoPim()}
+                style={{ alignSelf: 'flex-start', marginLeft: 84 }}
+              >
+                {titleOf(file)}
+              </Button>
+            ))}
+          </div>
+        ))}
+        {data.looseFiles.length > 0 && (
+          <div data-test="Course Files Without Lecture" style={{ ...section, marginTop: 8 }}>
+            <span style={{ fontWeight: 600 }}>{translate('Not in a lecture')}</span>
+            {data.looseFiles.map((file) => (
+              <span key={file._id} style={muted}>
+                {titleOf(file)}
+              </span>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,304 @@
+// A folder made a course from the palette opens as its course page: a pasted schedule read by the
+// scripted provider becomes lecture events, exam decks with lecture ranges and a task; importing it
+// again makes nothing new and a moved lecture moves its event. Lecture PDFs dropped on the page go
+// to the lecture their name gives by number or by title.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import dayjs from 'dayjs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
+import { choosePaletteCommand, openOutline } from './desktop_outline';
+import { setUpAiProviderInSettings } from './account_profiles';
+import { useSignedInAiLab } from './ai_lab';
+
+interface CoursePim {
+  _id: string;
+  parent?: string;
+  update(fields: Record<string, unknown>): Promise<void>;
+  setParent(parent: CoursePim): Promise<void>;
+  setIsFolder(flag: boolean): Promise<void>;
+  addPowerupByCode(code: string): Promise<void>;
+  setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+  getPowerupProperty(code: string, slot: string): string | undefined;
+  hasPowerup(code: string): boolean;
+  childrenPimAsync(): Promise<CoursePim[]>;
+}
+type Globals = typeof globalThis & {
+  asyncCreatePim(): Promise<CoursePim>;
+  Pim(): { findOneAsync(id: string): Promise<CoursePim | undefined> };
+};
+
+const SHOTS = join(process.cwd(), '.test-results/screenshots');
+const day = (n: number) => dayjs().add(n, 'day').format('YYYY-MM-DD');
+
+function scheduleReply(membraneDay = 5): string {
+  return JSON.stringify({
+    todos: [
+      {
+        title: 'Cell structure',
+        evidence: 'Lecture 1: Cell structure',
+        kind: 'lecture',
+        dueDate: day(3),
+        dueTime: '10:00',
+        endTime: '11:30',
+      },
+      {
+        title: 'Membrane transport',
+        evidence: 'Lecture 2: Membrane transport',
+        kind: 'lecture',
+        dueDate: day(membraneDay),
+        dueTime: '10:00',
+        endTime: '11:30',
+      },
+      { title: 'Problem set 1', evidence: 'Problem set 1 due', kind: 'task', dueDate: day(4), dueTime: null },
+      {
+        title: 'Midterm',
+        evidence: 'Midterm exam',
+        kind: 'exam',
+        dueDate: day(7),
+        dueTime: '09:00',
+        coverage: { fromDate: day(1) },
+      },
+      {
+        title: 'Protein folding',
+        evidence: 'Lecture 3: Protein folding',
+        kind: 'lecture',
+        dueDate: day(9),
+        dueTime: '10:00',
+        endTime: '11:30',
+      },
+      {
+        title: 'Final exam',
+        evidence: 'Final exam, after the midterm',
+        kind: 'exam',
+        dueDate: day(14),
+        dueTime: null,
+        coverage: { startsAfterExam: 'Midterm' },
+      },
+    ],
+    weeklyClasses: [
+      { title: 'Biology lecture', days: ['Monday', 'Wednesday'], startTime: '10:00', endTime: '11:30' },
+    ],
+    scheduleKind: 'dated',
+  });
+}
+
+describe('the course page', () => {
+  const ai = useSignedInAiLab('course-page');
+  let page: Page;
+  beforeAll(() => {
+    page = ai().page;
+    mkdirSync(SHOTS, { recursive: true });
+  });
+
+  const makeFolder = (title: string) =>
+    page.evaluate(async (title) => {
+      const g = globalThis as Globals;
+      const folder = await g.asyncCreatePim();
+      await folder.update({ key: [title] });
+      await folder.setIsFolder(true);
+      return folder._id;
+    }, title);
+
+  const makeCourse = async (title: string) => {
+    const id = await makeFolder(title);
+    await openOutline(page, id);
+    await choosePaletteCommand(page, 'Make this folder a course');
+    await page.waitForSelector(`[data-test="Course Page"]`);
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/course-page/${id}`);
+    return id;
+  };
+
+  const importSchedule = async (
+    reply: string,
+    text = 'BIO 101 schedule\nWeek 1: Cell structure, Membrane transport',
+  ) => {
+    ai().provider.setExchanges([{ reply: textReply(reply) }]);
+    await page.click('[data-test="Course Import Schedule"]');
+    await page.fill('[data-test="Course Schedule Text"]', text);
+    await page.click('[data-test="Course Schedule Analyze"]');
+    await page.waitForSelector('[data-test="Course Schedule Review Item"]', { timeout: 30_000 });
+  };
+
+  const courseChildren = (id: string) =>
+    page.evaluate(async (id) => {
+      const g = globalThis as Globals;
+      const course = await g.Pim().findOneAsync(id);
+      const children = (await course?.childrenPimAsync()) ?? [];
+      return children.map((child) => ({
+        id: child._id,
+        lecture: child.hasPowerup('lecture'),
+        exam: child.getPowerupProperty('de', 'e') ?? null,
+        status: child.getPowerupProperty('de', 's') ?? null,
+        range: child.getPowerupProperty('exam', 'elr') ?? null,
+        todo: child.hasPowerup('t'),
+        start: child.getPowerupProperty('ci', 'sd') ?? null,
+      }));
+    }, id);
+
+  it('says the provider is missing when there is none, and writes no item', async () => {
+    const id = await makeCourse('Chemistry 110');
+    await page.click('[data-test="Course Import Schedule"]');
+    await page.fill('[data-test="Course Schedule Text"]', 'Week 1: Atoms');
+    await page.click('[data-test="Course Schedule Analyze"]');
+    await page.waitForSelector('[data-test="Course Schedule Error"] [data-test="AI Provider Missing"]', {
+      timeout: 30_000,
+    });
+    const children = await courseChildren(id);
+    expect(children.filter((c) => c.lecture || c.exam || c.todo)).toEqual([]);
+  });
+
+  it('imports a schedule into lecture events, exams with lecture ranges and a task, once', async () => {
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-course');
+    const id = await makeCourse('Biology 101');
+    ai().provider.received.length = 0;
+    await importSchedule(scheduleReply());
+    expect(lastUserText(ai().provider.received[0]!)).toContain('Course: Biology 101');
+    expect(await page.locator('[data-test="Course Schedule Review Item"]').count()).toBe(6);
+    // The user turns one suggestion down; it is kept as dismissed and never made.
+    await page
+      .locator('[data-test="Course Schedule Review Item"]', { hasText: 'Problem set 1' })
+      .locator('[data-test="Course Schedule Review Skip"]')
+      .click();
+    await page.screenshot({ path: join(SHOTS, 'course-schedule-review.png') });
+    await page.click('[data-test="Course Schedule Import Confirm"]');
+    await page.waitForSelector('[data-test="Course Import Result"]');
+    await expect.poll(() => page.locator('[data-test="Course Lecture"]').count()).toBe(3);
+    const exams = page.locator('[data-test="Course Exam"]');
+    await expect.poll(() => exams.count()).toBe(2);
+    const fmt = (n: number) => dayjs(day(n)).format('MMM D');
+    await expect
+      .poll(() => exams.locator('[data-test="Course Exam Lectures"]').allTextContents())
+      .toEqual([`Lectures 1–2 · ${fmt(3)} – ${fmt(5)}`, `Lecture 3 · ${fmt(9)}`]);
+    await page.screenshot({ path: join(SHOTS, 'course-page-imported.png') });
+
+    console.log(
+      'DEBUG',
+      await page.evaluate(async (id) => {
+        const c = (await (globalThis as Globals).Pim().findOneAsync(id)) as any;
+        return [
+          c.getPowerupProperty('class', 'et')?.length,
+          c.getPowerupPropertyAsyncReactive('class', 'et')?.length,
+          JSON.stringify(c.ps?.class_et ?? c.ps).slice(0, 200),
+        ];
+      }, id),
+    );
+    const made = await courseChildren(id);
+    const decks = made.filter((c) => c.exam);
+    expect(decks.map((d) => d.status)).toEqual(['Exam', 'Exam']);
+    const ranges = decks.map((d) => JSON.parse(d.range!) as { start: { type: string; examPimId?: string } });
+    const midterm = ranges.find((r) => r.start.type === 'date');
+    const final = ranges.find((r) => r.start.type === 'after_exam');
+    expect(midterm).toBeDefined();
+    expect(decks.map((d) => d.id)).toContain(final?.start.examPimId);
+    expect(made.filter((c) => c.lecture)).toHaveLength(3);
+    expect(made.filter((c) => c.todo)).toHaveLength(0);
+    const stored = await page.evaluate(
+      async (id) => (await (globalThis as Globals).Pim().findOneAsync(id))?.getPowerupProperty('class', 'et'),
+      id,
+    );
+    const todos = (JSON.parse(stored!) as { todos: { title: string; status: string }[] }).todos;
+    expect(todos.find((t) => t.title === 'Problem set 1')?.status).toBe('dismissed');
+    expect(todos.filter((t) => t.status === 'added')).toHaveLength(5);
+
+    // The same schedule again makes nothing; a lecture moved to another day moves its event.
+    await importSchedule(scheduleReply());
+    await page.click('[data-test="Course Schedule Import Confirm"]');
+    await page.waitForSelector('[data-test="Course Import Result"]');
+    const again = await courseChildren(id);
+    expect(
+      again
+        .filter((c) => c.lecture || c.exam || c.todo)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(
+      made
+        .filter((c) => c.lecture || c.exam || c.todo)
+        .map((c) => c.id)
+        .sort(),
+    );
+    const membrane = made.find((c) => c.lecture && c.start === day(5))!;
+    // An edited schedule: the same text would be answered from the service's cache.
+    await importSchedule(scheduleReply(6), 'BIO 101 schedule, revised\nMembrane transport moves a day');
+    await page.click('[data-test="Course Schedule Import Confirm"]');
+    await page.waitForSelector('[data-test="Course Import Result"]');
+    await expect
+      .poll(async () => (await courseChildren(id)).find((c) => c.id === membrane.id)?.start)
+      .toBe(day(6));
+    expect((await courseChildren(id)).filter((c) => c.lecture)).toHaveLength(3);
+  });
+
+  it('attaches dropped lecture PDFs to the lecture their name gives, by number or by title', async () => {
+    const id = await makeFolder('Physics 200');
+    await page.evaluate(
+      async ({ id, lectures }) => {
+        const g = globalThis as Globals;
+        const course = (await g.Pim().findOneAsync(id))!;
+        await course.addPowerupByCode('class');
+        for (const [title, date] of lectures) {
+          const lecture = await g.asyncCreatePim();
+          await lecture.update({ key: [title] });
+          await lecture.setParent(course);
+          await lecture.addPowerupByCode('lecture');
+          await lecture.setPowerupPropertyAsEnum('lecture', 'd', new Date(`${date}T00:00:00`).toISOString());
+        }
+      },
+      {
+        id,
+        lectures: [
+          ['Kinematics basics', day(1)],
+          ['Newtonian dynamics', day(3)],
+          ['Energy conservation', day(5)],
+        ],
+      },
+    );
+    await openOutline(page, id).catch(() => undefined);
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/course-page/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    await page.waitForSelector('[data-test="Course Lecture"]');
+    const pdf = async (text: string) => {
+      const doc = await PDFDocument.create();
+      const font = await doc.embedFont(StandardFonts.Helvetica);
+      doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
+      return Buffer.from(await doc.save()).toString('base64');
+    };
+    const drop = (base64: string, name: string) =>
+      page.evaluate(
+        ({ base64, name }) => {
+          const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const transfer = new DataTransfer();
+          transfer.items.add(new File([data], name, { type: 'application/pdf' }));
+          const zone = document.querySelector('[data-test="Course Lecture Drop Zone"]')!;
+          zone.dispatchEvent(
+            new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+          );
+          zone.dispatchEvent(
+            new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+          );
+        },
+        { base64, name },
+      );
+    await drop(await pdf('Slides of lecture two'), 'Lecture 2 slides.pdf');
+    const lectureRows = page.locator('[data-test="Course Lecture"]');
+    await expect
+      .poll(() => lectureRows.nth(1).locator('[data-test="Course Lecture File"]').count(), {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    await drop(await pdf('Energy'), 'energy-conservation-notes.pdf');
+    await expect
+      .poll(() => lectureRows.nth(2).locator('[data-test="Course Lecture File"]').count(), {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    await drop(await pdf('Misc'), 'reading list.pdf');
+    await page.waitForSelector('[data-test="Course Files Without Lecture"]', { timeout: 30_000 });
+    expect(await lectureRows.nth(0).locator('[data-test="Course Lecture File"]').count()).toBe(0);
+    await expect.poll(() => lectureRows.nth(1).textContent()).toContain('Lecture 2 slides');
+    await page.screenshot({ path: join(SHOTS, 'course-page-lecture-files.png') });
+  });
+});
