@@ -337,6 +337,7 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     tutorialId: ['documents'],
     experimentKey: ['walk'],
     quizId: ['walk'],
+    examId: ['walk'],
     sectionId: ['walk'],
     pane: settingsTabs,
   };

@@ -1,6 +1,7 @@
 // The tutor beside the practice queue: it talks about the current card. Typed text in the queue's
 // answer bar that reads as a question comes here instead of being graded; the reply streams from
 // the user's provider through the local service.
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
@@ -225,6 +226,11 @@ export function QueueTutor({
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let live = true;
+    // A guest has no provider: the notice shows without asking the service.
+    if (!userIdNonReactive()) {
+      setHasProvider(false);
+      return;
+    }
     void getAIProvider().then(
       (provider) => live && setHasProvider(!!provider),
       () => live && setHasProvider(false),

@@ -1,11 +1,10 @@
 // Starting a tutor-led learning session: a guest is asked to sign up first, a running session is
 // ended (after asking when it is underway), and the app goes to the session's page.
 import { translate } from '@app/foundation/translations/translate';
-import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { router } from '@app/services/startup/router';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { confirmUser } from '@app/shell/kit/dialogs';
-import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -19,16 +18,9 @@ import {
   type LearningSessionStart,
 } from './session_store';
 import { restoreCourseTutorNotes } from './session_history';
+import { promptSignUpBeforeTutoringSession } from '../lesson/sign_up_gate';
 
 export const LEARNING_SESSION_ROUTE = { name: 'Next.startLearningSession', path: '/learning-session' };
-
-/** A guest keeps nothing a session writes: asks them to make an account; true to go on. */
-async function promptSignUpBeforeTutoringSession(): Promise<boolean> {
-  if (userIdNonReactive()) return true;
-  if (await confirmUser(translate('Create a free account to keep your learning sessions.')))
-    void openSignUpPopup();
-  return false;
-}
 
 export function confirmRestartLearningSession(): Promise<boolean> {
   return confirmUser(translate('A learning session is running. End it and start a new one?'), {
@@ -40,7 +32,8 @@ export async function startTutoringLearningSession(
   start: LearningSessionStart,
 ): Promise<LearningSession | undefined> {
   if (!enableOct2026PDFAITutorRightSidebar()) return undefined;
-  if (!(await promptSignUpBeforeTutoringSession())) return undefined;
+  // A guest keeps nothing a session writes: they are asked to make an account first.
+  if (await promptSignUpBeforeTutoringSession(start.sourcePimId)) return undefined;
   const running = getCurrentLearningSession();
   if (running && (running.stage === 'active' || running.stage === 'finishing')) {
     if (!(await confirmRestartLearningSession())) return undefined;
