@@ -1,5 +1,6 @@
 // The home area's pages and their sidebar links; in the heavy worker, the notes listing. Like the
 // documents page they are open to a guest, so they do not ask for the signed-in user's set-up.
+import * as pageMount from '@app/services/startup/page_mount';
 import { MOBILE_APP_INSTALL_PATH } from './notifications/practise_reminder_dialog';
 import type { ComponentType } from 'react';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
@@ -23,7 +24,7 @@ import { homeLinkImportSlot, homeStudyPlanSlot, interactiveLearnEnabledSlot } fr
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
   return loadThenMount(
-    () => Promise.all([import('@app/services/startup/page_mount'), import('./pages/page_frame'), load()]),
+    () => Promise.all([Promise.resolve(pageMount), import('./pages/page_frame'), load()]),
     ([{ mountInAppContainer }, { HomeAreaFrame }, { page: Page }]) =>
       mountInAppContainer({
         main: (
@@ -66,7 +67,7 @@ function demoRoute(path: string, name: DemoRouteName) {
     action: async () => {
       if (!userIdNonReactive()) return openSignUpPopup();
       const [{ mountInAppContainer }, { LoadingSpinner }, { DEMO_OPERATIONS }] = await Promise.all([
-        import('@app/services/startup/page_mount'),
+        Promise.resolve(pageMount),
         import('@app/shell/kit/loading'),
         import('./onboarding/demo_documents'),
       ]);

@@ -1,5 +1,6 @@
 // The media services the Pim model calls: uploads of pasted pictures, the test of own uploads, and
 // in windows the occlusion editor and its entry from a picture in a bullet.
+import * as pageMount from '@app/services/startup/page_mount';
 import { openPopupEditorDrawingCanvas } from '@app/drawing';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -55,8 +56,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
       title: pageTitlePrefix + translate('Speech to text'),
       action: async () => {
         await loadThenMount(
-          () =>
-            Promise.all([import('@app/services/startup/page_mount'), import('./speech/speech_to_text_test')]),
+          () => Promise.all([Promise.resolve(pageMount), import('./speech/speech_to_text_test')]),
           ([{ mountInAppContainer }, { SpeechToTextTest }]) =>
             mountInAppContainer({ main: createElement(SpeechToTextTest) }),
           navigationOnly,

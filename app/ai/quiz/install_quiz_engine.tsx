@@ -1,5 +1,8 @@
 // The quiz engine in a window: the routes of a stored quiz, and the commands that quiz the focused
 // document or one of its learn-PDF sections.
+import * as quizRuns from './data/quiz_runs';
+import * as quizSources from './data/quiz_sources';
+import * as questionStyleForm from './formats/question_style_form';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import {
@@ -24,8 +27,8 @@ import { installPracticeExamPages } from './pages/install_practice_exam';
 import { openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
 
 const PageModule = () => import('./data/quiz_questions_page');
-const runs = () => import('./data/quiz_runs');
-const sources = () => import('./data/quiz_sources');
+const runs = () => Promise.resolve(quizRuns);
+const sources = () => Promise.resolve(quizSources);
 
 /** Asks how the quiz is written, then quizzes the whole document. */
 export async function quizDocument(pimId: string): Promise<void> {
@@ -33,7 +36,7 @@ export async function quizDocument(pimId: string): Promise<void> {
     { runLearnPdfPracticeQuiz },
     { findDocumentPim, quizSectionsOf },
     { PracticeExamQuestionStyleForm },
-  ] = await Promise.all([runs(), sources(), import('./formats/question_style_form')]);
+  ] = await Promise.all([runs(), sources(), Promise.resolve(questionStyleForm)]);
   const pim = await findDocumentPim(pimId);
   if (!pim) return;
   setPopupContent(

@@ -1,5 +1,6 @@
 // The JSON imports run where database writes are allowed: in the heavy worker, or in the window
 // when no heavy worker is in use. Windows call them by these names.
+import * as jsonBackupImport from './json_backup_import';
 import type { JsonImportResult, MergeImportOptions } from './json_backup_import';
 import {
   defineHeavyWorkerFunction,
@@ -8,7 +9,7 @@ import {
 
 import { requestImportCancel } from './import_progress';
 
-const load = () => import('./json_backup_import');
+const load = () => Promise.resolve(jsonBackupImport);
 
 export const importVelmoraJSON = defineHeavyWorkerFunction(
   'importVelmoraJSON',

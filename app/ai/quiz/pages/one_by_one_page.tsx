@@ -1,6 +1,7 @@
 // The one-by-one quiz: a stored quiz answered a question at a time, in study mode (each answer
 // shown and typed answers graded at once) or test mode (all shown and graded at the end), while
 // its questions may still be written; then the results.
+import * as questionStyleForm from '../formats/question_style_form';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -577,7 +578,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
       });
   };
   const chooseNewQuiz = async () => {
-    const { PracticeExamQuestionStyleForm } = await import('../formats/question_style_form');
+    const { PracticeExamQuestionStyleForm } = questionStyleForm;
     setPopupContent(
       <PracticeExamQuestionStyleForm
         onCancel={() => void closePopup(true, true)}

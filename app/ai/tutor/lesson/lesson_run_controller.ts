@@ -1,6 +1,7 @@
 // Follows the run that writes a lesson: folds every change of the run's output into the lesson the
 // views read, publishes it as a snapshot, and starts derived runs. A continuation that began under
 // an older target (revision) does nothing.
+import * as runConnection from './run_connection';
 import { createContext } from 'react';
 import { emptyLesson, mergeLessonOutput, type InteractiveLesson } from './lesson_model';
 import type { PromptPipelineRunConnection } from './run_connection';
@@ -28,7 +29,7 @@ type ConnectionFactory = (
 ) => Promise<PromptPipelineRunConnection>;
 
 const loadConnection: ConnectionFactory = async (pipelineId, runId, lessonKey) => {
-  const { PromptPipelineRunConnection } = await import('./run_connection');
+  const { PromptPipelineRunConnection } = runConnection;
   return new PromptPipelineRunConnection(pipelineId, runId, lessonKey);
 };
 
