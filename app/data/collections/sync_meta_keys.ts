@@ -38,10 +38,57 @@ function fieldTime(record: Record<string, unknown>, field: string): number {
   return typeof own === 'number' ? own : 0;
 }
 
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The update time of one entry of a map field: its own stamp (",u" inside it), the stamp beside it
+ * ("<entry>,u", which stays when the entry is removed), or the newest stamp of its members.
+ */
+function entryTime(map: Record<string, unknown>, entry: string): number {
+  let time = 0;
+  const take = (value: unknown) => {
+    if (typeof value === 'number' && value > time) time = value;
+  };
+  take(map[`${entry},u`]);
+  const value = map[entry];
+  if (isMap(value)) for (const key of Object.keys(value)) if (key.endsWith(',u')) take(value[key]);
+  return time;
+}
+
+/**
+ * The winner's map with the loser's entries that were written after both the winner's copy of the
+ * entry and the winner's whole-field write; undefined when there are none. Slot and powerup maps
+ * are written entry by entry ("ps.<slot>"), so their field has no time of its own: taken whole, an
+ * older copy of the map would drop the entries written since.
+ */
+function newerEntries(winner: unknown, loser: unknown, winnerFieldTime: number) {
+  if (!isMap(loser) || !isMap(winner)) return undefined;
+  const names = new Set<string>();
+  for (const key of Object.keys(loser)) {
+    const suffix = FIELD_TIME_SUFFIXES.find((s) => key.endsWith(s));
+    names.add(suffix ? key.slice(0, -suffix.length) : key);
+  }
+  let merged: Record<string, unknown> | undefined;
+  for (const name of names) {
+    if (!name) continue;
+    const time = entryTime(loser, name);
+    if (time <= winnerFieldTime || time <= entryTime(winner, name)) continue;
+    merged ??= { ...winner };
+    for (const key of [name, ...FIELD_TIME_SUFFIXES.map((s) => name + s)]) {
+      if (key in loser) merged[key] = loser[key];
+      else delete merged[key];
+    }
+  }
+  return merged;
+}
+
 /**
  * Merges two versions of one record field by field: each content field (with its ",u"/",s"/",o"
  * times) comes from the side whose update time of that field is newer; on a tie the incoming side
- * wins. A field the incoming side lacks is kept (a cleared field travels as null with its time). Sync metadata comes from `base`, except "u", which is the newer of the two.
+ * wins. A field the incoming side lacks is kept (a cleared field travels as null with its time). In a
+ * map field, an entry the other side wrote later than the chosen side's copy is kept too. Sync
+ * metadata comes from `base`, except "u", which is the newer of the two.
  */
 export function mergeRecordsByFieldTimes(base: SyncRecord, incoming: SyncRecord): SyncRecord {
   const merged: SyncRecord = { ...base };
@@ -50,10 +97,15 @@ export function mergeRecordsByFieldTimes(base: SyncRecord, incoming: SyncRecord)
     if (isContentFieldKey(key) && key !== 'm' && key !== 'v') fields.add(key);
   }
   for (const field of fields) {
-    if (fieldTime(incoming, field) < fieldTime(base, field)) continue;
-    for (const key of [field, ...FIELD_TIME_SUFFIXES.map((s) => field + s)]) {
-      if (key in incoming) merged[key] = incoming[key];
+    const incomingWins = fieldTime(incoming, field) >= fieldTime(base, field);
+    if (incomingWins) {
+      for (const key of [field, ...FIELD_TIME_SUFFIXES.map((s) => field + s)]) {
+        if (key in incoming) merged[key] = incoming[key];
+      }
     }
+    const [winner, loser] = incomingWins ? [incoming, base] : [base, incoming];
+    const entries = newerEntries(winner[field], loser[field], fieldTime(winner, field));
+    if (entries) merged[field] = entries;
   }
   for (const key of ['m', 'v']) {
     if (key in incoming && fieldTime(incoming, key) >= fieldTime(base, key)) merged[key] = incoming[key];

@@ -85,6 +85,66 @@ describe('sync keys and field merge', () => {
   });
 });
 
+describe('a map field written entry by entry', () => {
+  // The slot map as the Pim model writes it: each entry stamped inside and beside, no time for "ps".
+  const slot = (text: string, time: number) => ({ v: { v: [text], s: text }, ',u': time });
+  const stamps = (name: string, time: number) => ({ [`${name},u`]: time, [`${name},o`]: time });
+  const sent = { os_os: slot('source', 100), ...stamps('os_os', 100) };
+  const written = { ...sent, class_et: slot('{"todos":[]}', 200), ...stamps('class_et', 200) };
+
+  it('keeps a slot written after the copy the server echoes back', async () => {
+    const local = { _id: 'course', ps: written, p: 200, u: 200 };
+    const echo = { _id: 'course', ps: sent, u: 100, s: 150 };
+    const change = {
+      collectionName: 'quanta',
+      serverTime: 150,
+      updateDifs: [{ type: 'doc', _id: 'course', doc: echo }],
+    };
+    const collection = fakeCollection([local]);
+    collection.isKnownField = (key) => key === 'ps';
+    collection.runQuery = async () => [{ _id: 'row', bytes: 10, changes: JSON.stringify(change) }];
+    collection.setSyncData({ ...collection.syncDataInMemory(), hasStagedChangesToApply: true });
+    await new ServerSyncModule(collection, transport([]), true).applyAllStagedChangesIfNecessaryBeforeSync();
+    const [merged] = collection.applied.flatMap((a) => a.upserts);
+    expect(merged).toMatchObject({ ps: written, p: 200, s: 150 });
+  });
+
+  const withoutSources = Object.fromEntries(
+    Object.entries(written).filter(([key]) => !key.startsWith('os_os')),
+  );
+  it.each([
+    ['an older copy keeps the entries written since', { ps: written }, { ps: sent }, written],
+    [
+      "the other side's newer entry replaces the older one",
+      { ps: written },
+      { ps: { ...sent, os_os: slot('moved', 300), ...stamps('os_os', 300) } },
+      { ...written, os_os: slot('moved', 300), ...stamps('os_os', 300) },
+    ],
+    [
+      'an entry removed since stays removed (its stamp stays beside it)',
+      { ps: { ...withoutSources, ...stamps('os_os', 250) } },
+      { ps: sent },
+      { ...withoutSources, ...stamps('os_os', 250) },
+    ],
+    [
+      'an entry removed on the other side later is removed',
+      { ps: written },
+      { ps: { class_et: written.class_et, ...stamps('class_et', 200), ...stamps('os_os', 300) } },
+      { class_et: written.class_et, ...stamps('class_et', 200), ...stamps('os_os', 300) },
+    ],
+    [
+      'a whole-field write replaces entries older than it only',
+      { ps: written },
+      { ps: { os_os: slot('all new', 150) }, 'ps,u': 150 },
+      { os_os: slot('all new', 150), class_et: written.class_et, ...stamps('class_et', 200) },
+    ],
+    ['entries without times follow the newer field', { ps: { a: 1 } }, { ps: { b: 2 } }, { b: 2 }],
+  ])('%s', (_case, local, incoming, ps) => {
+    const merged = mergeRecordsByFieldTimes({ _id: 'c', ...local }, { _id: 'c', ...incoming });
+    expect(merged.ps).toEqual(ps);
+  });
+});
+
 describe('outgoing diffs and staged batches', () => {
   it('orders by "p" then id, deletions among them, "p"-less last', () => {
     const order = diffsForServerBatchSortedSyncInfo(

@@ -82,25 +82,8 @@ async function writeState(course: Pim, json: string): Promise<void> {
   await course.setPowerupPropertyAsEnum(PowerupCode.Class, 'et', json, { storeInHistory: false });
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Stores the record and checks it once the saves have gone out: an older copy of the course that
- * comes back from a sync can replace the record just written, and importing again would then
- * make every item a second time.
- */
 async function storeState(course: Pim, state: ExtractedTodosState): Promise<void> {
-  const json = JSON.stringify(state);
-  await writeState(course, json);
-  for (let check = 0; check < 3; check++) {
-    for (let waited = 0; waited < 3_000 && course.collection().numItemsToSave?.() > 0; waited += 100)
-      await pause(100);
-    await pause(700);
-    const now = await refound(course);
-    if (now.getPowerupPropertyAsyncReactive(PowerupCode.Class, 'et') === json) return;
-    console.warn('The course record was replaced by an older copy; storing it again');
-    await writeState(now, json);
-  }
+  await writeState(course, JSON.stringify(state));
 }
 
 /**
