@@ -98,7 +98,9 @@ const goTo = (page: Page, path: string) =>
 async function closePopups(page: Page): Promise<void> {
   for (let i = 0; i < 3; i++) {
     const open = await page
-      .locator('[role="dialog"], [data-test="global-popup"], [data-testid="Omnibar"], [role="menu"]')
+      .locator(
+        '[role="dialog"], [role="alertdialog"], [data-test="global-popup"], [data-testid="Omnibar"], [role="menu"]',
+      )
       .count();
     if (!open) return;
     await page.keyboard.press('Escape');
@@ -638,6 +640,7 @@ describe('a walk over everything a user can reach', () => {
     await walkAll(walkers, guestStops);
 
     // The error page, brought up through the program's own hook, and back again.
+    await closePopups(first);
     await goTo(first, documentPath);
     await main.visit(
       'error page',

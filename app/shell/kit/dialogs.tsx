@@ -59,18 +59,38 @@ function Dialog(props: { dialog: PendingDialog }) {
   const { dialog } = props;
   const [value, setValue] = useState('');
   const first = useRef<HTMLInputElement | HTMLButtonElement | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     first.current?.focus();
     const unregister = registerOverlayLayer({
       priority: OverlayLayerPriority.GlobalPopup + 5,
       kind: 'dialog',
     });
-    return unregister;
-  }, []);
+    // The question is modal: a popup that closed under it may hand the caret back to the page, so
+    // the caret is brought back in, and Escape withdraws the question wherever the caret is.
+    const inside = (target: EventTarget | null) => !!root.current?.contains(target as Node | null);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || inside(event.target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      dialog.answer(dialog.prompt ? undefined : false);
+    };
+    const onFocus = (event: FocusEvent) => {
+      if (!inside(event.target)) first.current?.focus();
+    };
+    window.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocus, true);
+    return () => {
+      unregister();
+      window.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocus, true);
+    };
+  }, [dialog]);
   const cancel = () => dialog.answer(dialog.prompt ? undefined : false);
   const confirm = () => dialog.answer(dialog.prompt ? value : true);
   return (
     <div
+      ref={root}
       role="alertdialog"
       aria-modal="true"
       data-test="user-dialog"
