@@ -52,6 +52,12 @@ describe('public marketing pages', () => {
     await page.click('[data-test="marketing-navbar"] [data-test="Marketing Sign Up Link"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
 
+    // The learning pages keep their side navigation under the borderless marketing bar.
+    await open(page, '/learning', '[data-test="learning-navigation"]');
+    expect(
+      await page.$eval('[data-test="marketing-navbar"]', (bar) => getComputedStyle(bar).borderBottomStyle),
+    ).toBe('none');
+
     await open(page, '/subjects/law', '[data-test="law-design-a"]');
     expect(await page.locator('[data-test="law-design-b"]').count()).toBe(0);
 
