@@ -49,6 +49,11 @@ describe('public marketing pages', () => {
     expect(new URL(page.url()).pathname).toBe('/signup');
 
     await open(page, '/features/spaced-repetition', '[data-kind="feature"]');
+    await page.click('[data-test="Marketing Try Now Button"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+    await open(page, '/features/spaced-repetition', '[data-kind="feature"]');
+    await page.locator('[data-test="marketing-quote"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'marketing-feature-quote.png') });
     await page.click('[data-test="marketing-navbar"] [data-test="Marketing Sign Up Link"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
 

@@ -8,7 +8,7 @@ import { router } from '@app/services/startup/router';
 import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import { resetExperimentOverridesForTests, setExperimentOverride } from '@app/services/telemetry/experiments';
 import { CompetitorPage, COMPETITOR_PAGE_CONFIGS } from './comparison_page';
-import { MarketingAuthButtons, MarketingFaqSection, SignUpLink } from './marketing_kit';
+import { MarketingAuthButtons, MarketingFaqSection, MarketingQuote, SignUpLink } from './marketing_kit';
 import { SocialProofStrip } from './marketing_layout';
 import { LawBoth } from './marketing_pages';
 
@@ -98,6 +98,17 @@ describe('MarketingFaqSection', () => {
     cleanup();
     const empty = render(<MarketingFaqSection faqs={[]} />);
     expect(empty.container.querySelectorAll('[data-test="faq-entry"]')).toHaveLength(0);
+  });
+});
+
+describe('MarketingQuote', () => {
+  it.each([
+    { year: undefined, want: '\u2014 Ada' },
+    { year: 1843, want: '\u2014 Ada (1843)' },
+  ])('with year $year ends its source line as "$want"', ({ year, want }) => {
+    const view = render(<MarketingQuote quote="Notes" source="Ada" year={year} />);
+    expect(view.container.querySelector('blockquote')?.textContent).toBe('\u201cNotes\u201d');
+    expect(view.container.querySelector('figcaption')?.textContent).toBe(want);
   });
 });
 

@@ -10,6 +10,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import { useBreakpoints } from '@app/shell/kit/breakpoints';
 import { AnimatedCollapse } from '@app/shell/kit/small_components';
+import { openSignUpPopup } from '@app/shell/kit/small_stores';
 
 export interface FaqEntry {
   question: string;
@@ -106,6 +107,50 @@ export function MarketingSubheading(props: { className?: string; children?: Reac
     >
       {props.children}
     </div>
+  );
+}
+
+/** A title and its paragraph: a display heading over centred large text. */
+export function MarketingTextBlock(props: { title: ReactNode; children?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
+      <h1 style={{ fontFamily: DISPLAY_FACE, fontSize: 30, fontWeight: 700, margin: 0 }}>{props.title}</h1>
+      <p style={{ textAlign: 'center', fontSize: 18, maxWidth: 576, margin: 0 }}>{props.children}</p>
+    </div>
+  );
+}
+
+export function MarketingQuote(props: { quote: ReactNode; source: ReactNode; year?: number | string }) {
+  return (
+    <figure
+      data-test="marketing-quote"
+      style={{ borderLeft: '4px solid #506CF7', padding: '4px 0 4px 16px', margin: '24px 0' }}
+    >
+      <blockquote style={{ fontStyle: 'italic', margin: 0 }}>
+        {'\u201c'}
+        {props.quote}
+        {'\u201d'}
+      </blockquote>
+      <figcaption style={{ marginTop: 8, color: SECONDARY_GREY }}>
+        {'\u2014 '}
+        {props.source}
+        {props.year !== undefined ? ` (${props.year})` : null}
+      </figcaption>
+    </figure>
+  );
+}
+
+/** A flat "Try now" that leads to sign-up; unless `noMargin` its text lines up with the text above. */
+export function TryNowButton(props: { noMargin?: boolean }) {
+  return (
+    <Button
+      kind={ButtonKind.Flat}
+      data-test="Marketing Try Now Button"
+      style={props.noMargin ? undefined : { marginLeft: -16 }}
+      onClick={() => void openSignUpPopup()}
+    >
+      {translate('Try now \u2192')}
+    </Button>
   );
 }
 

@@ -11,7 +11,9 @@ import {
   MarketingFaqSection,
   MarketingHeading,
   MarketingPageSection,
+  MarketingQuote,
   MarketingSubheading,
+  TryNowButton,
   type FaqEntry,
 } from './marketing_kit';
 import { MarketingPageLayout, SocialProofStrip } from './marketing_layout';
@@ -28,6 +30,7 @@ export interface PublicPageContent {
   paragraphs: readonly string[];
   blocks: readonly ContentBlock[];
   faqs?: readonly FaqEntry[];
+  quote?: { text: string; source: string; year?: number };
 }
 
 export const PERSONA_PAGES = {
@@ -71,6 +74,11 @@ export const FEATURE_PAGES = {
     paragraphs: [
       'Memories fade on a curve. A review at the right moment resets the curve and makes it flatter.',
     ],
+    quote: {
+      text: 'My reviews take half the time they used to, and I remember more of them.',
+      source: 'A first-year medical student',
+      year: 2026,
+    },
     blocks: [
       { title: 'A memory model per card', text: 'Each answer updates how well you know the card.' },
       { title: 'Aim for a date', text: 'Give an exam date and reviews are arranged to be done by then.' },
@@ -169,6 +177,16 @@ function ContentPage(props: { content: PublicPageContent; kind: string }) {
         <Hero content={props.content} />
         <SocialProofStrip />
         <Blocks content={props.content} />
+        {props.content.quote ? (
+          <MarketingPageSection limitWidth>
+            <MarketingQuote
+              quote={translate(props.content.quote.text)}
+              source={translate(props.content.quote.source)}
+              year={props.content.quote.year}
+            />
+            <TryNowButton />
+          </MarketingPageSection>
+        ) : null}
         {props.content.faqs ? <MarketingFaqSection faqs={props.content.faqs} /> : null}
       </MarketingPageLayout>
     </div>
