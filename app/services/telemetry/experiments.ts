@@ -1,6 +1,7 @@
 // The experiment table, developer overrides and the membership test features call. Assignment
 // of users comes from an assigner the account area may install; without one, users who are not
 // forced by an override stay in the control group.
+import type { ReactElement } from 'react';
 import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -154,4 +155,13 @@ export function resetExperimentOverridesForTests(): void {
   overrideCache.clear();
   forceShowExperimentsInDevFlag_DUPE_1.set(false);
   assigner = () => false;
+}
+
+/** Mounts exactly one of two designs: `b` for a visitor in the experiment, `a` for everyone else. */
+export function ExperimentSwitch(props: {
+  expKey: ExperimentKey | string;
+  a: ReactElement;
+  b: ReactElement;
+}): ReactElement {
+  return useIsInExperiment(props.expKey) ? props.b : props.a;
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { Heading, Paragraph } from '@app/shell/design/text';
+import { MarketingNavbar } from './marketing_kit';
 
 export interface JobOffer {
   title: string;
@@ -20,11 +21,18 @@ function renderedOnServerFirst(): boolean {
   return Boolean((window as { usedSSROriginally?: boolean }).usedSSROriginally);
 }
 
-export function PublicPageFrame(props: { showInMobileApp?: boolean; children?: ReactNode }) {
+export function PublicPageFrame(props: {
+  showInMobileApp?: boolean;
+  /** Takes the plain header's place. */
+  navbar?: ReactNode;
+  children?: ReactNode;
+}) {
   const hiddenInApp = !props.showInMobileApp && Env.app.value === 'phoneShell';
   return (
     <div className="vl-public-page" data-test="public-page" style={{ minHeight: '100vh', overflowY: 'auto' }}>
-      {hiddenInApp ? null : (
+      {hiddenInApp ? null : props.navbar ? (
+        props.navbar
+      ) : (
         <header style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '12px 24px' }}>
           <a href="/" style={{ fontWeight: 700 }}>
             {translate('Velmora')}
@@ -43,10 +51,15 @@ export function PublicPageFrame(props: { showInMobileApp?: boolean; children?: R
   );
 }
 
-export function PublicPageHead(props: { pageTitle?: string; noIndex?: boolean; children?: ReactNode }) {
+export function PublicPageHead(props: {
+  pageTitle?: string;
+  noIndex?: boolean;
+  navbar?: ReactNode;
+  children?: ReactNode;
+}) {
   const title = props.pageTitle ?? translate('Velmora');
   return (
-    <PublicPageFrame>
+    <PublicPageFrame navbar={props.navbar}>
       {renderedOnServerFirst() ? null : <title>{title}</title>}
       <meta property="og:type" content="website" />
       {props.noIndex ? <meta name="robots" content="noindex" /> : null}
@@ -55,17 +68,32 @@ export function PublicPageHead(props: { pageTitle?: string; noIndex?: boolean; c
   );
 }
 
+export const LEARNING_BASE_PATH = '/learning';
+
 const LEARNING_PAGES = [
   { path: '/learning', title: 'How we learn' },
   { path: '/learning/spaced-repetition', title: 'Spaced repetition' },
 ] as const;
 
-export function LearningPagesLayout(props: { path: string; children?: ReactNode }) {
+/** The learning pages: the marketing bar without its border (kept out of the phone app), then the side navigation beside the page. */
+export function LearningPagesLayout(props: { currentPath: string; children?: ReactNode }) {
+  const current = props.currentPath;
   return (
     <PublicPageHead
-      pageTitle={translate(LEARNING_PAGES.find((p) => p.path === props.path)?.title ?? 'Learning')}
+      pageTitle={translate(LEARNING_PAGES.find((p) => p.path === current)?.title ?? 'Learning')}
+      navbar={<MarketingNavbar noBorder />}
     >
-      <div style={{ display: 'flex', gap: 32, padding: '24px', maxWidth: 1000, margin: '0 auto' }}>
+      <div
+        style={{
+          display: 'flex',
+          gap: 32,
+          padding: '24px',
+          maxWidth: 1000,
+          margin: '0 auto',
+          minHeight: '100vh',
+          background: 'var(--vl-clr-background-primary, #fff)',
+        }}
+      >
         <nav
           data-test="learning-navigation"
           style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 180 }}
@@ -74,14 +102,14 @@ export function LearningPagesLayout(props: { path: string; children?: ReactNode 
             <a
               key={page.path}
               href={page.path}
-              aria-current={page.path === props.path ? 'page' : undefined}
-              style={{ fontWeight: page.path === props.path ? 600 : 400 }}
+              aria-current={page.path === current ? 'page' : undefined}
+              style={{ fontWeight: page.path === current ? 600 : 400 }}
             >
               {translate(page.title)}
             </a>
           ))}
         </nav>
-        <article data-path={props.path} style={{ flex: 1 }}>
+        <article data-path={current} style={{ flex: 1 }}>
           {props.children}
         </article>
       </div>
@@ -133,15 +161,15 @@ export function SpacedRepetitionContent() {
 
 export function LearningHubPage() {
   return (
-    <LearningPagesLayout path="/learning">
-      <IntroductionContent basePath="/learning" />
+    <LearningPagesLayout currentPath="/learning">
+      <IntroductionContent basePath={LEARNING_BASE_PATH} />
     </LearningPagesLayout>
   );
 }
 
 export function SpacedRepetitionSciencePage() {
   return (
-    <LearningPagesLayout path="/learning/spaced-repetition">
+    <LearningPagesLayout currentPath="/learning/spaced-repetition">
       <SpacedRepetitionContent />
     </LearningPagesLayout>
   );

@@ -11,6 +11,7 @@ import { ForgotPasswordForm } from './forgot_password_page';
 import { flowArrowHead, flowArrowPath } from './storyboard';
 import { publicRouteGroup } from './public_routes';
 import { setPageRootMountHook } from '@app/services/root/page_root_parts';
+import { router } from '@app/services/startup/router';
 
 registerTrackerHooks();
 MotionGlobalConfig.skipAnimations = true;
@@ -44,6 +45,10 @@ describe('PublicPageHead', () => {
 });
 
 describe('the comparison page', () => {
+  beforeAll(() => {
+    router.route('/signup', { name: 'SignUp', action: () => {} });
+    router.route('/notes', { name: 'Notes', action: () => {} });
+  });
   it('records its view on every mount', async () => {
     const recorded = vi.fn();
     registerLocalRecordUsage(recorded);
@@ -53,7 +58,7 @@ describe('the comparison page', () => {
     render(<QuizletComparisonPage />);
     await waitFor(() => expect(recorded).toHaveBeenCalledTimes(2));
     expect(recorded).toHaveBeenCalledWith('ViewedVelmoraVsQuizletPage', undefined, undefined);
-    expect(document.querySelectorAll('[data-test="faq"] details')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-test="faq-entry"]')).toHaveLength(2);
   });
 });
 
@@ -132,6 +137,12 @@ it('routes every public page by its own address', () => {
       '/learning',
       '/learning/spaced-repetition',
       '/quizlet',
+      '/roam-research',
+      '/anki',
+      '/notion',
+      '/for/law-students',
+      '/features/spaced-repetition',
+      '/subjects/law',
       '/terms',
       '/forgot-password',
     ]),

@@ -14,8 +14,78 @@ async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
 
 export const STORYBOARD_PATH = '/dev/onboarding-storyboard';
 
+const PERSONA_ROUTES = [
+  { persona: 'law-students', name: 'PersonaLawStudents', title: 'Velmora for law students' },
+  { persona: 'med-students', name: 'PersonaMedStudents', title: 'Velmora for medical students' },
+] as const;
+
+const FEATURE_ROUTES = [
+  {
+    path: '/features/spaced-repetition',
+    name: 'SpacedRepetitionFeature',
+    title: 'Spaced repetition',
+    page: 'SpacedRepetitionFeaturePage',
+  },
+  {
+    path: '/features/pdf-annotation',
+    name: 'PdfAnnotationFeature',
+    title: 'PDF annotation',
+    page: 'PdfAnnotationFeaturePage',
+  },
+] as const;
+
+const COMPARISON_ROUTES = [
+  { path: '/roam-research', name: 'VelmoraVsRoam', title: 'Velmora vs Roam Research' },
+  { path: '/anki', name: 'VelmoraVsAnki', title: 'Velmora vs Anki' },
+  { path: '/notion', name: 'VelmoraVsNotion', title: 'Velmora vs Notion' },
+] as const;
+
 export function publicRouteGroup() {
-  return createRouteGroup()
+  const group = createRouteGroup();
+  for (const { path, name, title } of COMPARISON_ROUTES)
+    group.route({
+      path,
+      name,
+      title: translate(title),
+      action: () =>
+        show(async () => {
+          const { CompetitorPage } = await import('./comparison_page');
+          return <CompetitorPage configKey={path} />;
+        }),
+    });
+  for (const { persona, name, title } of PERSONA_ROUTES)
+    group.route({
+      path: `/for/${persona}`,
+      name,
+      title: pageTitlePrefix + translate(title),
+      action: () =>
+        show(async () => {
+          const { PersonaPage } = await import('./marketing_pages');
+          return <PersonaPage persona={persona} />;
+        }),
+    });
+  for (const { path, name, title, page } of FEATURE_ROUTES)
+    group.route({
+      path,
+      name,
+      title: pageTitlePrefix + translate(title),
+      action: () =>
+        show(async () => {
+          const { [page]: Page } = await import('./marketing_pages');
+          return <Page />;
+        }),
+    });
+  return group
+    .route({
+      path: '/subjects/law',
+      name: 'LawSubject',
+      title: pageTitlePrefix + translate('Velmora for law school'),
+      action: () =>
+        show(async () => {
+          const { LawBoth: Page } = await import('./marketing_pages');
+          return <Page />;
+        }),
+    })
     .route({
       path: '/learning',
       name: 'LearningHub',

@@ -1,0 +1,126 @@
+// The public marketing pages in the built program: a visitor without an account opens a
+// learner-group, a feature, a subject and every comparison page, each whole without the program's
+// sidebars, and reaches sign-up from them; the logo rows switch at the md breakpoint; signed in,
+// the bar offers only the way into the program.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+
+const SHOTS = join(process.cwd(), '.test-results/screenshots');
+
+describe('public marketing pages', () => {
+  let lab: AccountLab;
+
+  beforeAll(() => {
+    buildProgram();
+    mkdirSync(SHOTS, { recursive: true });
+  }, 240_000);
+  beforeEach(async () => {
+    lab = await startAccountLab('marketing');
+  }, 60_000);
+  afterEach(() => lab?.close());
+
+  async function open(page: Page, path: string, selector: string): Promise<void> {
+    await page.goto(`${APP}${path}`);
+    await page.waitForSelector(selector, { timeout: 60_000 });
+    // The start screen fades away once the page is mounted.
+    await page.waitForSelector('#velmoraLoaderContainer', { state: 'detached', timeout: 30_000 });
+    // Whole pages: neither the program's sidebar nor its new-document button.
+    expect(await page.locator('[data-test="sidebar-new-document"]').count()).toBe(0);
+    expect(await page.locator('[data-test="marketing-navbar"]').count()).toBe(1);
+  }
+
+  const rows = (page: Page) =>
+    page.$$eval('[data-test="social-proof"] [data-test="logo-row"]', (found) =>
+      found.map((row) => Number(row.getAttribute('data-count'))),
+    );
+
+  it('opens each public page signed out and reaches sign-up from them', async () => {
+    const page = await lab.startProfile();
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    await open(page, '/for/law-students', '[data-kind="persona"]');
+    await page.getByText('Remember every case you read').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'marketing-persona.png') });
+    await page.click('[data-test="Marketing Page Sign Up"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/signup');
+
+    await open(page, '/features/spaced-repetition', '[data-kind="feature"]');
+    await page.click('[data-test="Marketing Try Now Button"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+    await open(page, '/features/spaced-repetition', '[data-kind="feature"]');
+    await page.locator('[data-test="marketing-quote"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'marketing-feature-quote.png') });
+    await page.click('[data-test="marketing-navbar"] [data-test="Marketing Sign Up Link"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+
+    // The learning pages keep their side navigation under the borderless marketing bar.
+    await open(page, '/learning', '[data-test="learning-navigation"]');
+    expect(
+      await page.$eval('[data-test="marketing-navbar"]', (bar) => getComputedStyle(bar).borderBottomStyle),
+    ).toBe('none');
+
+    await open(page, '/subjects/law', '[data-test="law-design-a"]');
+    expect(await page.locator('[data-test="law-design-b"]').count()).toBe(0);
+
+    for (const [path, title] of [
+      ['/roam-research', 'Velmora vs Roam Research'],
+      ['/anki', 'Velmora vs Anki'],
+      ['/notion', 'Velmora vs Notion'],
+      ['/quizlet', 'Velmora vs Quizlet'],
+    ] as const) {
+      await open(page, path, '[data-test="faq"]');
+      await page.waitForFunction((t) => document.title === t, title);
+      const first = page.locator('[data-test="faq-entry"] button').first();
+      await first.scrollIntoViewIfNeeded();
+      await first.click();
+      await page.locator('[data-test="faq-answer"]').first().waitFor();
+    }
+    await page.screenshot({ path: join(SHOTS, 'marketing-comparison.png'), fullPage: false });
+
+    // From the footer of one comparison to another, then to sign-up from its closing band.
+    await page.click('[data-test="Footer Anki"]');
+    await page.waitForFunction(() => document.title === 'Velmora vs Anki', undefined, { timeout: 60_000 });
+    await page.click('[data-test="comparison-band-closing"] [data-test="Marketing Sign Up Link"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+  });
+
+  it('shows the logo rows as 4 and 3 below 768 px and as one row of 7 from it', async () => {
+    const page = await lab.startProfile();
+    await page.setViewportSize({ width: 767, height: 900 });
+    await open(page, '/for/med-students', '[data-test="social-proof"]');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-test="social-proof"] [data-test="logo-row"]').length === 2,
+    );
+    expect(await rows(page)).toEqual([4, 3]);
+    await page.locator('[data-test="social-proof"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'marketing-social-proof-767.png') });
+    await page.setViewportSize({ width: 768, height: 900 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-test="social-proof"] [data-test="logo-row"]').length === 1,
+    );
+    expect(await rows(page)).toEqual([7]);
+    // The wordmarks are real pictures that loaded.
+    const loaded = await page.$$eval('[data-test="social-proof"] img', (images) =>
+      images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    );
+    expect(loaded).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'marketing-social-proof-768.png') });
+  });
+
+  it('offers only "Go to app" to a signed-in user', async () => {
+    const page = await lab.startProfile();
+    await signUp(page, { email: 'marketing@example.test', name: 'Mara' });
+    await open(page, '/anki', '[data-test="faq"]');
+    const bar = page.locator('[data-test="marketing-navbar"]');
+    await bar.locator('[data-test="Marketing Go To App"]').waitFor();
+    expect(await page.locator('[data-test="Marketing Sign Up Link"]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'marketing-signed-in.png') });
+    await bar.locator('[data-test="Marketing Go To App"]').click();
+    await page.waitForURL((url) => url.pathname !== '/anki', { timeout: 30_000 });
+    await page.waitForSelector('[data-test="sidebar-new-document"]', { timeout: 60_000 });
+  });
+});
