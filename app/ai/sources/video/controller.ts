@@ -133,6 +133,10 @@ export class VideoLearningController {
       requiredSecondsBuffer: 3,
       action: () => this.pauseForReview(range, rangeIndex),
     }));
+    const now = this.videoPlayer.currentTime || 0;
+    this.mostRecentTimestampIndexTriggered = this.timestampTriggers.findLastIndex(
+      (trigger) => this.boundVidLength(trigger.timestamp) <= now,
+    );
     this.recomputeAndSaveCurrentSectionRange();
     this.changed();
   }

@@ -8,7 +8,9 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import { VideoLearningController } from './controller';
+import { z } from 'zod';
+import { SwitchTabs } from '@app/shell/kit/form_controls';
+import { VIDEO_PAUSE_FREQUENCIES, VideoLearningController, type VideoPauseFrequency } from './controller';
 import {
   generateVideoTutorQuestions,
   getLearningSourceKind,
@@ -102,11 +104,16 @@ function VideoLearningView({ source, mainVideoPimId }: { source: VideoSource; ma
   const videoRef = useRef<HTMLVideoElement>(null);
   const loading = useVideoLearning(source);
   const [controller, setController] = useState<VideoLearningController>();
+  const [frequency, setFrequency] = useState<VideoPauseFrequency>(storedPauseFrequency);
 
   useEffect(() => {
     const element = videoRef.current;
     if (!element || loading.status !== 'ready') return;
-    const made = new VideoLearningController({ videoId: source.videoId, videoPlayer: element });
+    const made = new VideoLearningController({
+      videoId: source.videoId,
+      videoPlayer: element,
+      pauseFrequency: storedPauseFrequency(),
+    });
     made.init({
       cues: loading.learning.cues,
       sentences: loading.learning.sentences,
@@ -149,6 +156,13 @@ function VideoLearningView({ source, mainVideoPimId }: { source: VideoSource; ma
         data-paused-for-review={overlay ? 'true' : 'false'}
         style={{ width: '100%', borderRadius: 8, background: '#000' }}
       />
+      <AutoPauseFrequencyPicker
+        value={frequency}
+        onChange={(next) => {
+          setFrequency(next);
+          controller?.setPauseFrequency(next);
+        }}
+      />
       {loading.status === 'loading' && (
         <p data-test="video-learning-loading">{translate('Preparing the video for review…')}</p>
       )}
@@ -166,6 +180,51 @@ function VideoLearningView({ source, mainVideoPimId }: { source: VideoSource; ma
           {translate('The video pauses at the end of each part for a short review.')}
         </p>
       )}
+    </div>
+  );
+}
+
+const PAUSE_FREQUENCY_KEY = 'videoAutoPauseFrequency';
+const pauseFrequencySchema = z.enum(['frequently', 'occasionally', 'rarely', 'never']);
+
+function storedPauseFrequency(): VideoPauseFrequency {
+  try {
+    const parsed = pauseFrequencySchema.safeParse(localStorage.getItem(PAUSE_FREQUENCY_KEY));
+    return parsed.success ? parsed.data : 'occasionally';
+  } catch {
+    return 'occasionally';
+  }
+}
+
+export function AutoPauseFrequencyPicker({
+  value,
+  onChange,
+}: {
+  value: VideoPauseFrequency;
+  onChange: (value: VideoPauseFrequency) => void;
+}) {
+  return (
+    <div style={{ margin: '12px 0' }} data-test="learning-page-auto-pause">
+      <div style={{ fontWeight: 600, marginBottom: 6 }}>{translate('Auto-Pause Frequency')}</div>
+      <SwitchTabs
+        value={value}
+        setValue={(next) => {
+          try {
+            localStorage.setItem(PAUSE_FREQUENCY_KEY, next);
+          } catch {
+            // A window without storage still uses the choice until it closes.
+          }
+          onChange(next);
+        }}
+        options={VIDEO_PAUSE_FREQUENCIES.map((frequency) => ({
+          value: frequency,
+          label: (
+            <span data-test={`learning-page-auto-pause-${frequency}`} data-selected={frequency === value}>
+              {translate(frequency[0]!.toUpperCase() + frequency.slice(1))}
+            </span>
+          ),
+        }))}
+      />
     </div>
   );
 }
