@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addPeriodsAndCueNumbers,
   chunkTextByTokens,
   closeSectionSentenceGaps,
   parseCueNumberedLines,
@@ -110,6 +111,17 @@ describe('cue-numbered text', () => {
     const long = chunkTextByTokens('x'.repeat(2000), 50);
     expect(long.join('')).toBe('x'.repeat(2000));
     for (const chunk of long) expect(countTokens(chunk)).toBeLessThanOrEqual(50);
+  });
+});
+
+describe('addPeriodsAndCueNumbers', () => {
+  it('refuses an empty or over-long transcript before any prompt runs', async () => {
+    await expect(addPeriodsAndCueNumbers(undefined, ' \n ')).rejects.toThrow(
+      'Input text is empty for add periods and cue numbers',
+    );
+    await expect(addPeriodsAndCueNumbers(undefined, 'word '.repeat(250_000))).rejects.toMatchObject({
+      type: 'input-length',
+    });
   });
 });
 
