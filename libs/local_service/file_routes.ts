@@ -38,6 +38,14 @@ const TYPES: Record<string, { extension: string; starts: (bytes: Buffer) => bool
     starts: (b) => latin(b, 0, 3) === 'ID3' || (b[0] === 0xff && ((b[1] ?? 0) & 0xe0) === 0xe0),
   },
   'video/mp4': { extension: 'mp4', starts: isMp4 },
+  // Captions uploaded with a video file.
+  'text/vtt': {
+    extension: 'vtt',
+    starts: (b) =>
+      latin(b, 0, 9)
+        .replace(/^\xef\xbb\xbf/, '')
+        .startsWith('WEBVTT'),
+  },
 };
 // One type answers for each extension when a stored file is served.
 const TYPE_OF_EXTENSION = new Map(
@@ -45,7 +53,7 @@ const TYPE_OF_EXTENSION = new Map(
     .reverse()
     .map(([type, { extension }]) => [extension, type]),
 );
-export const UPLOADED_FILE_NAME = /^[0-9a-f]{64}\.(png|jpg|gif|webp|bmp|pdf|webm|ogg|wav|mp3|mp4)$/;
+export const UPLOADED_FILE_NAME = /^[0-9a-f]{64}\.(png|jpg|gif|webp|bmp|pdf|webm|ogg|wav|mp3|mp4|vtt)$/;
 const FILE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; sandbox",
@@ -60,7 +68,7 @@ export const UPLOAD_ROUTE_TYPES: Readonly<Record<string, readonly string[]>> = {
   UploadPDF: ['application/pdf'],
   // The upload tab sends audio and video files alike on the audio route.
   UploadAudio: [...AUDIO_TYPES, 'video/webm', 'video/mp4'],
-  UploadVideo: ['video/webm', 'video/mp4', 'audio/webm'],
+  UploadVideo: ['video/webm', 'video/mp4', 'audio/webm', 'text/vtt'],
   UploadImport: ['application/pdf', ...IMAGE_TYPES],
   // Account pictures.
   avatar: IMAGE_TYPES,

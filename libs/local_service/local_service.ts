@@ -90,7 +90,7 @@ export async function startLocalService(
   const pipelines = addPromptPipelineRoutes(routes, serviceDb, accounts, runPrompt);
   addTranscriptionRoutes(routes, accounts, providers, dataDir, runPrompt);
   addSpeechRoutes(routes, accounts, providers, dataDir);
-  const rpc = addRpcRoutes(routes, accounts);
+  const rpc = addRpcRoutes(routes, accounts, dataDir);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);
   addWebPageRoutes(routes, accounts);

@@ -1,9 +1,11 @@
 // Named server procedures ("/rpc_call/run") and the long-polling jobs of the slow ones. The
 // procedures are deterministic fixtures: enough for the client's call and its job waiter to run.
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { z } from 'zod';
 import type { Accounts } from './accounts';
 import { HttpError, HttpReply, parseBody, type Routes } from './server';
+import { getUploadedVideoTranscript } from './video_captions';
 
 interface Job {
   userId: string;
@@ -13,12 +15,14 @@ interface Job {
   error?: { statusCode: number; code: string; message: string };
 }
 
-type Procedure = (body: unknown) => { now: unknown } | { later: { ms: number; result: unknown } };
+type Outcome = { now: unknown } | { later: { ms: number; result: unknown } };
+type Procedure = (body: unknown, filesDir: string) => Outcome | Promise<Outcome>;
 
 const procedures: Record<string, Procedure> = {
   echo: (body) => ({ now: { echo: body } }),
   // No image search is reachable from this machine: the staff look-up finds nothing.
   getImageFromText: () => ({ now: { data: { url: null, allResults: [] } } }),
+  getYoutubeTranscript: async (body, filesDir) => ({ now: await getUploadedVideoTranscript(body, filesDir) }),
   /** Answers through a long-polling job after `ms` milliseconds (at most 10 s). */
   slowEcho: (body) => {
     const ms = Math.min(10_000, Math.max(0, Number((body as { ms?: unknown } | null)?.ms ?? 200) || 0));
@@ -29,16 +33,17 @@ const procedures: Record<string, Procedure> = {
 const runSchema = z.object({ name: z.string().min(1).max(200), body: z.unknown() });
 const statusSchema = z.object({ jobId: z.string().min(1).max(100) });
 
-export function addRpcRoutes(routes: Routes, accounts: Accounts): { close(): void } {
+export function addRpcRoutes(routes: Routes, accounts: Accounts, dataDir = ''): { close(): void } {
+  const filesDir = join(dataDir, 'files');
   const jobs = new Map<string, Job>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  routes.add('POST', '/rpc_call/run', (ctx) => {
+  routes.add('POST', '/rpc_call/run', async (ctx) => {
     const user = accounts.requireUser(ctx);
     const { name, body } = parseBody(runSchema, ctx.body);
     const procedure = Object.hasOwn(procedures, name) ? procedures[name] : undefined;
     if (!procedure) throw new HttpError(404, `No server procedure named ${name}`, 'NOT_FOUND');
-    const outcome = procedure(body);
+    const outcome = await procedure(body, filesDir);
     if ('now' in outcome) return outcome.now;
     const jobId = randomBytes(12).toString('hex');
     jobs.set(jobId, { userId: user._id, status: 'running', progress: 0 });

@@ -16,6 +16,7 @@ import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimUiServices } from '@app/model/pim/model_services';
+import { installVideoLearning } from './video/install_video_learning';
 
 export const LEARN_SIDEBAR_TAB = 'learningSource';
 export const LEARN_PDF_SIDEBAR_ROUTE = { name: 'LearnPDFSidebar', path: '/learn/:pimId' };
@@ -95,6 +96,7 @@ export function installLearnSources(): void {
       },
     }),
   );
+  installVideoLearning();
 }
 
 export { learnSourcesUpgradeHandIn } from './learn_sources_upgrades';

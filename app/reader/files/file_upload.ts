@@ -37,6 +37,7 @@ export const UPLOAD_TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
   'audio/wav': 'wav',
   'audio/mpeg': 'mp3',
   'video/mp4': 'mp4',
+  'text/vtt': 'vtt',
 };
 
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
