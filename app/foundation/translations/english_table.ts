@@ -7,6 +7,44 @@ export type NestedTranslationTable = Record<string, FlatTranslationTable>;
 
 export const englishTranslationTable: NestedTranslationTable = {
   common: {
+    // Courses, quizzes and tutor sessions.
+    'Lecture {{number_singular}} · {{dates}}': 'Lecture {{number_singular}} · {{dates}}',
+    'Lectures {{first_singular}}–{{last_other}} · {{dates}}':
+      'Lectures {{first_singular}}–{{last_other}} · {{dates}}',
+    'Lectures {{first_other}}–{{last_singular}} · {{dates}}':
+      'Lectures {{first_other}}–{{last_singular}} · {{dates}}',
+    'Lectures {{first_singular}}–{{last_singular}} · {{dates}}':
+      'Lectures {{first_singular}}–{{last_singular}} · {{dates}}',
+    '{{count_singular}} lectures · {{dates}}': '{{count_singular}} lecture · {{dates}}',
+    'Imported {{lectures_singular}} lectures and {{count_other}} other items.':
+      'Imported {{lectures_singular}} lecture and {{count_other}} other items.',
+    'Imported {{lectures_other}} lectures and {{count_singular}} other items.':
+      'Imported {{lectures_other}} lectures and {{count_singular}} other item.',
+    'Imported {{lectures_singular}} lectures and {{count_singular}} other items.':
+      'Imported {{lectures_singular}} lecture and {{count_singular}} other item.',
+    'Lecture {{number_singular}}': 'Lecture {{number_singular}}',
+    "You haven't answered all questions yet ({{answered_singular}}/{{total_other}}). Are you sure you want to finish now?":
+      "You haven't answered all questions yet ({{answered_singular}}/{{total_other}}). Are you sure you want to finish now?",
+    "You haven't answered all questions yet ({{answered_other}}/{{total_singular}}). Are you sure you want to finish now?":
+      "You haven't answered all questions yet ({{answered_other}}/{{total_singular}}). Are you sure you want to finish now?",
+    "You haven't answered all questions yet ({{answered_singular}}/{{total_singular}}). Are you sure you want to finish now?":
+      "You haven't answered all questions yet ({{answered_singular}}/{{total_singular}}). Are you sure you want to finish now?",
+    '{{count_singular}} topics still need review to master this section.':
+      '{{count_singular}} topic still needs review to master this section.',
+    'Review {{count_singular}} more topics to master this section.':
+      'Review {{count_singular}} more topic to master this section.',
+    '{{count_singular}} topics to go. Keep reviewing!': '{{count_singular}} topic to go. Keep reviewing!',
+    "You're {{count_singular}} topics away from mastering this section.":
+      "You're {{count_singular}} topic away from mastering this section.",
+    'Resume Test ({{count_singular}} more questions)': 'Resume Test ({{count_singular}} more question)',
+    'Quiz on {{name}} + {{count_singular}} more': 'Quiz on {{name}} + {{count_singular}} more',
+    '{{xp_singular}} XP': '{{xp_singular}} XP',
+    '{{date}} · {{minutes_singular}} min · {{xp_other}} XP':
+      '{{date}} · {{minutes_singular}} min · {{xp_other}} XP',
+    '{{date}} · {{minutes_other}} min · {{xp_singular}} XP':
+      '{{date}} · {{minutes_other}} min · {{xp_singular}} XP',
+    '{{date}} · {{minutes_singular}} min · {{xp_singular}} XP':
+      '{{date}} · {{minutes_singular}} min · {{xp_singular}} XP',
     'Really discard {{count_singular}} generated flashcards?':
       'Really discard {{count_singular}} generated flashcard?',
     'Saved {{count_singular}} flashcards.': 'Saved {{count_singular}} flashcard.',
