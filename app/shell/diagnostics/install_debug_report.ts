@@ -1,0 +1,39 @@
+// Where "copy debug info" is reached: the bound command and the command palette. The error page
+// calls the same action from its button.
+import { getHeavyWorkerDebugInfo } from '@app/foundation/diagnostics/heavy_worker_debug_info';
+import { flushPersistedLogs } from '@app/foundation/diagnostics/logs';
+import { translate } from '@app/foundation/translations/translate';
+import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
+import { registerCommands } from '@app/shell/keyboard/command_registry';
+import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
+import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { copyDebugInfo } from './debug_report';
+
+export function installDebugReport(): void {
+  registerCommands([
+    {
+      name: GeneralCommand.CopyDebugInfo,
+      shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.CopyDebugInfo }],
+      enabled: () => true,
+      action: () => void copyDebugInfo(),
+    },
+  ]);
+  registerPaletteCommandSource('debug-report', () => [
+    {
+      name: translate('Copy Debug Info'),
+      description: translate('Copies a report of this window for support.'),
+      keywords: 'debug support report logs diagnostics',
+      action: () => copyDebugInfo(),
+    },
+  ]);
+}
+
+/** In the heavy job context: the section that a window's report asks the heavy worker for. */
+export function installHeavyWorkerDebugReport(): void {
+  setHeavyWorkerServices({
+    commands: {
+      copyDebugInfo: (knowledgeBaseId: string) =>
+        getHeavyWorkerDebugInfo(knowledgeBaseId, undefined, flushPersistedLogs),
+    },
+  });
+}
