@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { choosePaletteCommand } from './desktop_outline';
 import { APP, buildProgram, PASSWORD, signUp, startAccountLab, type AccountLab } from './account_profiles';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
@@ -28,10 +28,10 @@ describe('copy debug info', () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await choosePaletteCommand(page, 'Copy Debug Info');
     // Every toast of the action has one id: the success toast replaces "Copying…".
-    await page.waitForFunction(async () => (await navigator.clipboard.readText()) !== 'before', null, {
-      timeout: 60_000,
-      polling: 250,
-    });
+    await vi.waitFor(
+      async () => expect(await page.evaluate(() => navigator.clipboard.readText())).not.toBe('before'),
+      { timeout: 60_000, interval: 250 },
+    );
     await page.waitForSelector(`[data-test="toast"]:has-text("${COPIED}")`, { timeout: 10_000 });
     return page.evaluate(() => navigator.clipboard.readText());
   }
@@ -75,5 +75,26 @@ describe('copy debug info', () => {
     const text = await copyFromPalette(page);
     expect(text).toContain('<ENVIRONMENT>');
     expect(text).toContain('<HEAVY_WORKER>');
+  }, 240_000);
+
+  it("copies the report with the error from the error page's button", async () => {
+    lab ??= await startAccountLab('debug-report');
+    const page = await lab.startProfile();
+    await page.goto(`${APP}/`);
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await page.evaluate(() =>
+      (globalThis as typeof globalThis & { crashPageForDebugging(): void }).crashPageForDebugging(),
+    );
+    await page.click('[data-test="error-page-copy-debug-info"]', { timeout: 15_000 });
+    await vi.waitFor(
+      async () => expect(await page.evaluate(() => navigator.clipboard.readText())).not.toBe('before'),
+      { timeout: 60_000, interval: 250 },
+    );
+    // A signed-out window cannot upload: the report itself is copied, the error in it.
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    expect(text).toContain('<ERROR_PAGE>');
+    expect(text).toContain('<ENVIRONMENT>');
+    await page.screenshot({ path: join(repoRoot, '.test-results', 'debug_report', 'error_page.png') });
   }, 240_000);
 });
