@@ -97,4 +97,19 @@ describe('copy debug info', () => {
     expect(text).toContain('<ENVIRONMENT>');
     await page.screenshot({ path: join(repoRoot, '.test-results', 'debug_report', 'error_page.png') });
   }, 240_000);
+
+  it('opens the developer tools tab in the right sidebar from the palette', async () => {
+    lab ??= await startAccountLab('debug-report');
+    const page = await lab.startProfile();
+    await page.goto(`${APP}/`);
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await choosePaletteCommand(page, 'Open Developer Tools');
+    const panel = page.locator('[data-test="Dev Tools Panel"]');
+    await panel.waitFor({ timeout: 15_000 });
+    expect(await panel.locator('[data-test="Dev Tool Focused Pim"]').textContent()).toContain(
+      'No focused Bullet',
+    );
+    expect(await panel.locator('[data-test="Dev Tool Locks"]').textContent()).toContain('Held Lock Keys:');
+    await page.screenshot({ path: join(repoRoot, '.test-results', 'debug_report', 'dev_tools.png') });
+  }, 240_000);
 });

@@ -1,5 +1,5 @@
-// Where "copy debug info" is reached: the bound command and the command palette. The error page
-// calls the same action from its button.
+// Where "copy debug info" is reached: the bound command and the command palette (the error page
+// calls the same action from its button); and the developer tools tab with its palette entry.
 import { getHeavyWorkerDebugInfo } from '@app/foundation/diagnostics/heavy_worker_debug_info';
 import { flushPersistedLogs } from '@app/foundation/diagnostics/logs';
 import { translate } from '@app/foundation/translations/translate';
@@ -8,6 +8,8 @@ import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { copyDebugInfo } from './debug_report';
+import { installDeveloperToolsPanel } from './developer_tools_panel';
+import { devToolsAvailable, openDevTools } from '@app/services/diagnostics/developer_tools';
 
 export function installDebugReport(): void {
   registerCommands([
@@ -25,7 +27,20 @@ export function installDebugReport(): void {
       keywords: 'debug support report logs diagnostics',
       action: () => copyDebugInfo(),
     },
+    ...(devToolsAvailable()
+      ? [
+          {
+            name: translate('Open Developer Tools'),
+            description: translate(
+              'Shows the focused bullet, the focus and the held locks in the right sidebar.',
+            ),
+            keywords: 'developer tools devtools debug inspect',
+            action: () => openDevTools(),
+          },
+        ]
+      : []),
   ]);
+  installDeveloperToolsPanel();
 }
 
 /** In the heavy job context: the section that a window's report asks the heavy worker for. */
