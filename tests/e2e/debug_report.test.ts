@@ -75,6 +75,13 @@ describe('copy debug info', () => {
     const text = await copyFromPalette(page);
     expect(text).toContain('<ENVIRONMENT>');
     expect(text).toContain('<HEAVY_WORKER>');
+    expect(text).toContain('<ACTIVE_JOBS>');
+
+    // The smaller action copies only the list of active jobs.
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await choosePaletteCommand(page, 'Copy Active Jobs');
+    await page.waitForSelector('[data-test="toast"]:has-text("Copied active jobs.")', { timeout: 15_000 });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).not.toBe('before');
   }, 240_000);
 
   it("copies the report with the error from the error page's button", async () => {

@@ -48,3 +48,21 @@ describe('the debug report', () => {
     ).toContain('Failed to read desktop debug log: no host');
   });
 });
+
+describe('editor geometry in the report', () => {
+  it('counts every mounted editor, shows the first eight, and marks one that fails', async () => {
+    const { collectEditorGeometry, registerEditorGeometryProvider } = await import('./debug_report');
+    const removers = Array.from({ length: 11 }, (_, i) =>
+      registerEditorGeometryProvider(() => {
+        if (i === 1) throw new Error('unmounted');
+        return { editor: i };
+      }),
+    );
+    const geometry = collectEditorGeometry();
+    expect(geometry.mountedEditors).toBe(11);
+    expect(geometry.editors).toHaveLength(8);
+    expect(geometry.editors.slice(0, 3)).toEqual([{ editor: 0 }, { unavailable: true }, { editor: 2 }]);
+    removers.forEach((remove) => remove());
+    expect(collectEditorGeometry()).toEqual({ mountedEditors: 0, editors: [] });
+  });
+});

@@ -31,6 +31,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { BACKEND_URL, Env, WEB_APP_VERSION } from '@app/foundation/platform/env';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
+import { debugJobsAsString, getActiveJobs__SLOW__ } from '@app/foundation/jobs/jobs';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { ipcGetDesktopDebugLogs } from '@libs/host/ipc_invoker/ipc_invoker';
 import { ipcGetVelmoraMcpSettings } from '@app/foundation/platform/ipc_invoker';
@@ -135,6 +136,34 @@ function environmentSection(knowledgeBaseId: string): string {
   ]);
 }
 
+// Each mounted editor hands in a reader of its geometry; the report prints the first few.
+type GeometryProvider = () => unknown;
+const geometryProviders: GeometryProvider[] = [];
+const GEOMETRY_SHOWN = 8;
+
+export function registerEditorGeometryProvider(provider: GeometryProvider): () => void {
+  geometryProviders.push(provider);
+  return () => {
+    const at = geometryProviders.indexOf(provider);
+    if (at >= 0) geometryProviders.splice(at, 1);
+  };
+}
+
+export function collectEditorGeometry(): { mountedEditors: number; editors: unknown[] } {
+  return {
+    mountedEditors: geometryProviders.length,
+    editors: geometryProviders.slice(0, GEOMETRY_SHOWN).map((provider) => {
+      try {
+        return provider();
+      } catch {
+        return { unavailable: true };
+      }
+    }),
+  };
+}
+
+const activeJobsText = () => debugJobsAsString(getActiveJobs__SLOW__());
+
 /** The host's own log, its last lines only. */
 export async function desktopDebugLogDebugSection(
   read: () => Promise<string | undefined | null> = () => ipcGetDesktopDebugLogs(),
@@ -222,6 +251,8 @@ export async function debugInfo(knowledgeBaseId: string = currentKnowledgeBaseId
       );
     }
   }
+  sections.push(formatDebugInfoSection('ACTIVE_JOBS', `Active jobs:\n${activeJobsText()}`));
+  sections.push(formatDebugInfoSection('EDITOR_GEOMETRY', JSON.stringify(collectEditorGeometry())));
   sections.push(
     formatDebugInfoSection('ROUTING', [
       `Route: ${pageAddress()}`,
@@ -354,4 +385,24 @@ export async function copyDebugInfo(): Promise<void> {
   toast.error(translate('Failed to copy debug info: {{errorMessage}}', { errorMessage }), {
     toastId: TOAST_ID,
   });
+}
+
+/** The smaller action: only the list of active jobs. */
+export async function copyActiveJobsToClipboard(): Promise<void> {
+  const text = activeJobsText();
+  console.log(text);
+  if (Env.isWorker) {
+    toast.error(translate('Cannot copy active jobs from here. Open the main Velmora window and try again.'));
+    return;
+  }
+  try {
+    await copyText(text);
+    toast.info(translate('Copied active jobs.'), { toastId: 'copied-active-jobs' });
+  } catch (error) {
+    console.error('copyActiveJobsToClipboard failed', error);
+    const errorMessage = error instanceof Error ? error.message : String(error);
+    toast.error(translate('Failed to copy active jobs: {{errorMessage}}', { errorMessage }), {
+      toastId: 'copied-active-jobs',
+    });
+  }
 }

@@ -7,7 +7,7 @@ import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
-import { copyDebugInfo } from './debug_report';
+import { copyActiveJobsToClipboard, copyDebugInfo } from './debug_report';
 import { installDeveloperToolsPanel } from './developer_tools_panel';
 import { devToolsAvailable, openDevTools } from '@app/services/diagnostics/developer_tools';
 
@@ -26,6 +26,12 @@ export function installDebugReport(): void {
       description: translate('Copies a report of this window for support.'),
       keywords: 'debug support report logs diagnostics',
       action: () => copyDebugInfo(),
+    },
+    {
+      name: translate('Copy Active Jobs'),
+      description: translate('Copies the list of the jobs running in this window.'),
+      keywords: 'debug jobs support',
+      action: () => copyActiveJobsToClipboard(),
     },
     ...(devToolsAvailable()
       ? [
