@@ -41,6 +41,8 @@ const TOAST_ID = 'copyDebugInfo';
 const DESKTOP_LOG_LINES = 200;
 const UPLOAD_TIMEOUT_MS = 10_000;
 
+const SIGNED_OUT_REASON = 'Upload skipped: not signed in.';
+
 export type UploadResult = { ok: true; viewerUrl: string } | { ok: false; reason: string };
 
 /** A feature's own part of the report: a tagged section, or empty to leave it out. */
@@ -302,6 +304,8 @@ export function viewerUrlFromUpload(status: number, body: unknown, serviceBase: 
 
 export async function uploadDebugInfo(text: string): Promise<UploadResult> {
   if (Env.isWorker) return { ok: false, reason: 'Upload skipped in worker context.' };
+  // The service keeps reports only for an account; a signed-out window copies the text itself.
+  if (!userIdNonReactive()) return { ok: false, reason: SIGNED_OUT_REASON };
   try {
     const reply = await apiPost<{ url?: string; error?: string }>(
       joinServerPath('/errors/upload_debug_info'),
@@ -357,7 +361,8 @@ export async function copyDebugInfo(): Promise<void> {
   progress('upload-start');
   const upload = await uploadDebugInfo(text);
   progress('upload-finished', upload.ok);
-  if (!upload.ok) console.warn('uploadDebugInfo failed:', upload.reason);
+  if (!upload.ok && upload.reason !== SIGNED_OUT_REASON)
+    console.warn('uploadDebugInfo failed:', upload.reason);
   progress('clipboard-start');
   let copyError: unknown;
   try {
