@@ -50,6 +50,7 @@ import {
 } from './window_wiring';
 import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { startPersistedLogWriter } from './diagnostics_wiring';
+import { installDebugReport } from './diagnostics/install_debug_report';
 import { startRequiredPageRedirectsOnceRoutesExist } from './route_wiring';
 import { installDesktopTokenStorage, registerAccountServices } from './account_wiring';
 import { installPimModel } from '@app/model/install_pim_model';
@@ -285,6 +286,7 @@ export function startApplicationServices(): Promise<void> {
       isBeautiful: isBeautifulQueueDisplayMode,
     });
     installAccountArea('window');
+    installDebugReport();
     addSettingsSections(SettingsCategory.Schedulers, schedulersSettingsSections);
     startBrowserFocusEvents();
     startUnsavedChangesGuard();

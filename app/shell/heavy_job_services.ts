@@ -3,6 +3,7 @@
 // jobs itself when no heavy worker is used, and waits for the worker's writes otherwise). Modules
 // that only some commands need are loaded on first use, so that a worker answers its windows as
 // early as possible; the data layer and sync are loaded at start in every context anyway.
+import { installHeavyWorkerDebugReport } from './diagnostics/install_debug_report';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
@@ -107,4 +108,5 @@ export function registerHeavyJobServices(): void {
         numberIdCommand('getNextNumberIdBatchInWorker', args),
     },
   });
+  installHeavyWorkerDebugReport();
 }

@@ -20,6 +20,7 @@ import { addWebPageRoutes } from './web_page_routes';
 import { addTrashAndBackupRoutes } from './trash_backup_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
+import { addDebugLogRoutes } from './debug_log_routes';
 import { addStaffRoutes } from './staff_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addAiRoutes } from './ai/ai_routes';
@@ -71,6 +72,7 @@ export async function startLocalService(
   const codes = addSignInRoutes(routes, serviceDb, accounts, mailing);
   addProfileRoutes(routes, serviceDb, accounts, codes, mailing);
   addSupportRoutes(routes, accounts, mailing);
+  addDebugLogRoutes(routes, accounts);
   // The rooms exist once the server listens; a sync before that has nobody to tell.
   const listening: { rooms?: Rooms } = {};
   const backups = addTrashAndBackupRoutes(routes, serviceDb, accounts, { storeForUser, dataDir });

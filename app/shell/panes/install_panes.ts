@@ -129,7 +129,7 @@ export function installPanesAndNavigation(): void {
   registerSidebarHeavyWorkerFunctions();
   registerDocumentsMcpTool();
   setPageRootParts({ ZIndexStackProvider });
-  setRightSidebarOpener(() => openRightSidebar());
+  setRightSidebarOpener((tabId) => openRightSidebar(tabId));
   installSidebarDocumentPanel();
   trackPaneFocus();
   followWindowTreeInTabs();

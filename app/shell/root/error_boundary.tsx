@@ -18,6 +18,8 @@ import { MessageBox, ReportToSupportButton } from '@app/shell/kit/message_box';
 import { useDelayedTrue } from '@app/shell/kit/state_hooks';
 import { clearDebugCrash, DebugCrash } from './debug_crash';
 import { safeJson } from './request_errors';
+import { copyDebugInfo, registerDebugReportSection } from '@app/shell/diagnostics/debug_report';
+import { formatDebugInfoSection } from '@app/foundation/diagnostics/debug_format';
 import { shellFeatures } from './shell_hand_in';
 
 export const ErrorPageAction = {
@@ -75,9 +77,15 @@ export function ErrorPage(props: FallbackProps & { errorData: ErrorData }) {
   useEffect(() => {
     void corruptedTextPageMatches(errorText(error), false).then(setCorrupted, () => setCorrupted(false));
   }, [error]);
+  // While the page shows, the report carries the error it shows.
+  useEffect(
+    () =>
+      registerDebugReportSection('ERROR_PAGE', () =>
+        formatDebugInfoSection('ERROR_PAGE', safeJson({ ...errorData, error: errorText(error) })),
+      ),
+    [error, errorData],
+  );
   if (corrupted) return <FixCorruptedTextPage />;
-  const copyDebugInfo = () =>
-    void navigator.clipboard?.writeText(safeJson({ ...errorData, error: errorText(error) })).catch(() => {});
   return (
     <div role="alert" data-test="error-page" style={{ maxWidth: 640, margin: '48px auto', padding: 16 }}>
       <h2 style={{ fontSize: 24, fontWeight: 700 }}>{translate('Something went wrong')}</h2>
@@ -89,7 +97,11 @@ export function ErrorPage(props: FallbackProps & { errorData: ErrorData }) {
         <Button kind={ButtonKind.Secondary} data-test="error-page-reset" onClick={resetErrorBoundary}>
           {translate('Try again')}
         </Button>
-        <Button kind={ButtonKind.Secondary} onClick={copyDebugInfo}>
+        <Button
+          kind={ButtonKind.Secondary}
+          data-test="error-page-copy-debug-info"
+          onClick={() => void copyDebugInfo()}
+        >
           {translate('Copy debug info')}
         </Button>
         <Button kind={ButtonKind.Secondary} onClick={() => location.assign('/')}>

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { desktopDebugLogDebugSection, filterReportText, viewerUrlFromUpload } from './debug_report';
+
+describe('the debug report', () => {
+  it('blanks the session token, the MCP token and auth cookie and header values', () => {
+    const session = 'sess-0123456789abcdef';
+    const mcp = 'mcp-fedcba9876543210';
+    const text = [
+      `Request failed (token ${session})`,
+      `MCP: ${mcp}`,
+      'cookie: a=1; x-auth-cookie=cookie-secret-value; b=2',
+      '{"x-auth-token":"header-secret-value","other":"kept"}',
+      'Version: 1.2.3',
+    ].join('\n');
+    const filtered = filterReportText(text, [session, mcp, null]);
+    for (const secret of [session, mcp, 'cookie-secret-value', 'header-secret-value'])
+      expect(filtered).not.toContain(secret);
+    expect(filtered).toContain('b=2');
+    expect(filtered).toContain('"other":"kept"');
+    expect(filtered).toContain('Version: 1.2.3');
+    // Short values are not treated as secrets: they would blank ordinary words.
+    expect(filterReportText('a b c', ['a'])).toBe('a b c');
+  });
+
+  it.each([
+    [500, { url: '/abc' }, { ok: false, reason: 'Upload failed with HTTP 500.' }],
+    [200, { error: 'too big' }, { ok: false, reason: 'Upload failed: too big' }],
+    [200, {}, { ok: false, reason: 'Upload response had no viewer URL.' }],
+    [200, { url: '/0a1b2c' }, { ok: true, viewerUrl: 'http://127.0.0.1:4310/view_debug_log?logId=0a1b2c' }],
+    // A returned address without a path is copied as it came.
+    [200, { url: 'http://elsewhere.test' }, { ok: true, viewerUrl: 'http://elsewhere.test' }],
+  ])('reads an upload answer of status %s %j', (status, body, result) => {
+    expect(viewerUrlFromUpload(status, body, 'http://127.0.0.1:4310/')).toEqual(result);
+  });
+
+  it("keeps the host log's last 200 lines, and says when it is empty or failed", async () => {
+    const lines = Array.from({ length: 250 }, (_, i) => `line ${i + 1}`);
+    const section = await desktopDebugLogDebugSection(async () => lines.join('\r\n') + '\n\n');
+    expect(section).toContain('Showing 200 most recent lines from debug.log');
+    expect(section).toContain('  line 51\n');
+    expect(section).not.toContain('line 50\n');
+    expect(section.trimEnd().endsWith('</DESKTOP_DEBUG_LOG>')).toBe(true);
+    expect(await desktopDebugLogDebugSection(async () => '\n  \n')).toContain('Desktop debug log: (empty)');
+    expect(
+      await desktopDebugLogDebugSection(async () => {
+        throw new Error('no host');
+      }),
+    ).toContain('Failed to read desktop debug log: no host');
+  });
+});
+
+describe('editor geometry in the report', () => {
+  it('counts every mounted editor, shows the first eight, and marks one that fails', async () => {
+    const { collectEditorGeometry, registerEditorGeometryProvider } = await import('./debug_report');
+    const removers = Array.from({ length: 11 }, (_, i) =>
+      registerEditorGeometryProvider(() => {
+        if (i === 1) throw new Error('unmounted');
+        return { editor: i };
+      }),
+    );
+    const geometry = collectEditorGeometry();
+    expect(geometry.mountedEditors).toBe(11);
+    expect(geometry.editors).toHaveLength(8);
+    expect(geometry.editors.slice(0, 3)).toEqual([{ editor: 0 }, { unavailable: true }, { editor: 2 }]);
+    removers.forEach((remove) => remove());
+    expect(collectEditorGeometry()).toEqual({ mountedEditors: 0, editors: [] });
+  });
+});

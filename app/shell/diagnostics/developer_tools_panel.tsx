@@ -1,0 +1,107 @@
+// The developer tools tab of the right sidebar: the focused Pim, the focused element and its
+// focus properties, and the held lock keys. Support reads the same state from the debug report;
+// this is the live view of it.
+import { Suspense, useEffect, useState } from 'react';
+import { getKeyedLockKeys } from '@app/data/collections/keyed_locks';
+import { currentFocusedPim, getFocusedElementId, getFocusProps } from '@app/data/state/focus_store';
+import { ReactJsonViewWithTheme, type JsonViewProps } from '@app/foundation/diagnostics/dev_tool_views';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { DEVTOOLS_RIGHT_SIDEBAR_TAB, devToolsAvailable } from '@app/services/diagnostics/developer_tools';
+import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
+
+const REFRESH_MS = 1000;
+const PANEL_STYLE = { display: 'grid', gap: 16, padding: 12, fontSize: 13, overflow: 'auto' } as const;
+
+/** The themed JSON tree, loaded on first use. */
+export function DevToolJsonViewer(props: JsonViewProps) {
+  return (
+    <Suspense fallback={null}>
+      <ReactJsonViewWithTheme {...props} />
+    </Suspense>
+  );
+}
+
+/** A Pim object as plain data: its own enumerable fields, functions left out. */
+function plainRecord(value: unknown): unknown {
+  if (!value || typeof value !== 'object') return value;
+  try {
+    return JSON.parse(JSON.stringify(value)) as unknown;
+  } catch {
+    return { unavailable: true };
+  }
+}
+
+function useRefreshTick(): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((tick) => tick + 1), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+}
+
+function FocusedPimView() {
+  const pim = plainRecord(currentFocusedPim());
+  return (
+    <section data-test="Dev Tool Focused Pim">
+      <p>{translate('Alternatively, call currentFocusedPim() in the console.')}</p>
+      {pim ? (
+        <DevToolJsonViewer
+          src={pim}
+          name={false}
+          displayDataTypes={false}
+          onSelect={(selection) => console.log(selection)}
+        />
+      ) : (
+        <p>{translate('No focused Bullet')}</p>
+      )}
+    </section>
+  );
+}
+
+function FocusView() {
+  const focus = useTracker(() => ({ id: getFocusedElementId(), props: getFocusProps() }), [], 'focusId');
+  return (
+    <section data-test="Dev Tool Focus">
+      <strong>{translate('Focused Element Id')}</strong>
+      <DevToolJsonViewer src={focus.id} name={false} displayArrayKey={false} displayDataTypes={false} />
+      <strong>{translate('Focus Props')}</strong>
+      <DevToolJsonViewer src={focus.props} name={false} />
+    </section>
+  );
+}
+
+function LocksView() {
+  const keys = getKeyedLockKeys();
+  return (
+    <section data-test="Dev Tool Locks">
+      <p>
+        {translate(
+          'Note: This info can be obtained from users by asking them to press the "copy debug info" button on the LongWriteIndicator.',
+        )}
+      </p>
+      <strong>{translate('Held Lock Keys:')}</strong>
+      <ul>
+        {keys.map((key) => (
+          <li key={key}>{key}</li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function DeveloperToolsPanel() {
+  useRefreshTick();
+  return (
+    <div data-test="Dev Tools Panel" style={PANEL_STYLE}>
+      <FocusedPimView />
+      <FocusView />
+      <LocksView />
+    </div>
+  );
+}
+
+export function installDeveloperToolsPanel(): void {
+  if (!devToolsAvailable()) return;
+  registerRightSidebarTab({ id: DEVTOOLS_RIGHT_SIDEBAR_TAB, label: 'Dev Tools', Panel: DeveloperToolsPanel });
+}
