@@ -20,6 +20,12 @@ export const ALLOWED: Allowance[] = [
     reason:
       "The walk's screenshot reads the graph view's WebGL canvas back, and headless Chromium's software GL warns of the stall: the browser's message, not the page's.",
   },
+  {
+    pattern:
+      /^developer label "LongWriteIndicator" in "Note: This info can be obtained from users by asking them/,
+    reason:
+      "The developer tools tab of the right sidebar is for developers: its note names the write indicator by its component name, in the program's own wording. It stays open beside the stops that follow the command that opens it.",
+  },
 ];
 
 /** Palette commands the walk does not run, with why: they end the session it walks in. */
