@@ -405,7 +405,9 @@ export class Database {
         failure instanceof UnstorableRecordError || !unstorable.length
           ? failure
           : new UnstorableRecordError(unstorable[0]!, failure);
-      if (this.importTransactionOpen) this.importFlushFailure ??= { failure: reported };
+      // Only a record the flush dropped as unstorable is lost to the import; other failures are retried.
+      if (this.importTransactionOpen && reported instanceof UnstorableRecordError)
+        this.importFlushFailure ??= { failure: reported };
       if (reported instanceof UnstorableRecordError) throw reported;
       this.error(failure);
     }
