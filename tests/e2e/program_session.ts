@@ -31,9 +31,19 @@ export const bulletTexts = (page: Page) =>
 /** Starts and quits the program on one temporary folder, as often as a test asks. */
 export function programSession(folders: () => { root: string; home: string }) {
   let started: ChromiumHost | undefined;
+  const quit = async (): Promise<void> => {
+    if (!started) return;
+    const manager = started.server();
+    started.runtime.quit();
+    await started.runtime.whenQuit;
+    await manager?.state.when((s) => s.type === 'exited');
+    started = undefined;
+  };
   return {
     async launch(): Promise<Page> {
       const { root, home } = folders();
+      // A retried case may find the program of its failed run still holding the profile.
+      await quit();
       started = startChromiumHost({
         distFolder: join(repoRoot, 'dist'),
         runtime: {
@@ -48,13 +58,6 @@ export function programSession(folders: () => { root: string; home: string }) {
       await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
       return page;
     },
-    async quit(): Promise<void> {
-      if (!started) return;
-      const manager = started.server();
-      started.runtime.quit();
-      await started.runtime.whenQuit;
-      await manager?.state.when((s) => s.type === 'exited');
-      started = undefined;
-    },
+    quit,
   };
 }
