@@ -143,6 +143,18 @@ describe('card-id integrity', () => {
     expect(recreate).not.toHaveBeenCalled();
   });
 
+  it('keeps one node for a card another writer numbered anew', async () => {
+    const recreate = vi.fn();
+    setTinyGraphRecreateHandler(recreate);
+    const kb = new MemoryKnowledgeBase();
+    await kb.putPim({ _id: 'p' });
+    const card = await kb.putCard({ _id: 'a', rId: 'p', a: true, n: NOW_MS - 1 });
+    const renumbered = kb.graph.cardIdToNumberIdMapper.allocateNumberId();
+    kb.graph.upsertCard({ ...card, x: renumbered });
+    expect(await kb.graph.todaysCards(10)).toEqual(['a']);
+    expect(recreate).not.toHaveBeenCalled();
+  });
+
   it('recreates the graph and fails when a present card has no id', async () => {
     const recreate = vi.fn();
     setTinyGraphRecreateHandler(recreate);

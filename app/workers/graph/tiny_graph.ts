@@ -383,6 +383,10 @@ export class TinyGraph {
   upsertCard(card: CardDocument): number {
     const numberId =
       card.x ?? this.cardIdToNumberIdMapper.getNumberIdFromCacheOrThrow(card._id, 'upsertCard');
+    const previous = this.cardIdToNumberIdMapper.getNumberIdFromCache(card._id);
+    // Two writers may number one card apart; the node of the older number would stay present
+    // with no id once the card is paired with the new one.
+    if (previous !== undefined && previous !== numberId) this.removeCard(card._id, previous);
     this.setCardNodeIdLoadStatus(card._id, numberId, NodeLoadStatus.Present);
     if (this.cardIdToNumberIdMapper.getNumberIdFromCache(card._id) !== numberId) {
       this.cardIdToNumberIdMapper.storeIdInMemoryCache(

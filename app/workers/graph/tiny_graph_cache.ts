@@ -420,7 +420,7 @@ export async function recreateTinyGraph(
 ): Promise<void> {
   if (recreateStarted) return;
   recreateStarted = true;
-  console.trace('recreateTinyGraph: ' + reason);
+  console.warn('recreateTinyGraph: ' + reason);
   const id = knowledgeBaseId === CURRENT_KNOWLEDGE_BASE ? services.currentKnowledgeBaseId() : knowledgeBaseId;
   await Promise.race([
     services.setStoredKeyValue('lastRecreateTinyGraphDebugReason', reason).catch((error: unknown) => {
