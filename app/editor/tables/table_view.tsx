@@ -1,80 +1,49 @@
 // A table portal drawn inside the outline: a header of typed columns, a row per tagged Pim, and
 // a rectangle of selected cells that is edited, copied, cut, pasted and formatted as one.
-import {
-  Fragment,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTracker, useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
-import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { getColumnDisplayName } from '@app/model/features/tables';
-import {
-  createRichTextWithSingleReferenceFromId,
-  getPimIdsFromRichText,
-  RichTextMark,
-  toString as richTextToString,
-  type RichText,
-} from '@app/model/richtext/rich_text';
+import { RichTextMark, toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import {
   addTableRow,
   onCreateSlot,
-  onDuplicateTableSlot,
   onTurnAdvancedTableIntoSimpleTable,
   onTurnSimpleTableIntoGlobalTagTable,
-  readTableData,
-  removeColumn,
-  setColumnFieldType,
   setTagInstancesAsTable,
   writeCellList,
-  writeCellValue,
-  type TableData,
 } from './table_model';
 import {
   CHECKBOX_OFF,
   CHECKBOX_ON,
   VELMORA_TABLE_CLIPBOARD_TYPE,
-  expandTableCopyDateToFillTableSelection,
-  getCellRectangle,
   isInRectangle,
   nextCell,
   normalizeRectangle,
   parseTabSeparated,
   parseVelmoraTable,
-  tableCopyToText,
   type CellPosition,
   type CellRectangle,
   type VelmoraTableCopy,
 } from './table_operations';
-import { followTableFocus, search, type TableSortEntry } from '@app/search';
-import { sortWithColumn, writeTableSort } from './table_sort';
+import { followTableFocus } from '@app/search';
 import { conditionsToQuery, writeTableFilter, type FilterCondition } from './table_filters';
 import { TableFilterBar } from './table_filter_bar';
 import { DateSearchResults, isoDay, parseDateQuery } from './date_popup';
 import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
 import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from './table_widths';
-import {
-  applyFormattingToRange,
-  commonMarkAcrossTexts,
-  textOfItem,
-  type SelectionItem,
-} from './selection_formatting';
-import { autofillTableColumn, isAIAutofillableColumn, triggerAutoFillForPimId } from './ai_autofill';
+import { commonMarkAcrossTexts, textOfItem } from './selection_formatting';
+import { triggerAutoFillForPimId } from './ai_autofill';
 import { installTableStyles } from './table_styles';
 import { GridSelectionOverlay, cellElement, rowsInRoot, type GridRows } from './grid_selection';
 import { ColumnFlashcardsButton, markGenerateCardsButtonGlow } from './column_flashcards';
-import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal, removeCellPortals } from './cell_portal';
+import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal } from './cell_portal';
 import type { TableHoverModule } from './table_hover';
 import { BulkRowMenu } from './bulk_row_menu';
 import { TableTitle, type TableTitleInOutline } from './table_title';
@@ -85,28 +54,13 @@ import { getFocusProps, setFocusedElementProps } from '@app/data/state/focus_sto
 import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
 import {
   cutSelectionTableData,
-  getUpdatesForPastingCellListHierarchyToTableCell,
   isNodeSelectedInCutTableSelectionData,
   tableSelection,
   type DrawnTable,
   type TableOperations,
 } from './tree_table_operations';
 import {
-  OPTION_COLORS,
-  convertColumnTextToSelectOptions,
-  deleteSelectOption,
-  dropPosition,
-  getOrCreateSelectOption,
-  readSelectOptions,
-  relationTagId,
-  setSelectSource,
-  optionColor,
-  setOptionColor,
-} from './select_options';
-import {
   EmbeddedSearchKind,
-  HIGHLIGHT_BACKGROUND_COLORS,
-  HIGHLIGHT_COLOR_IDS_BY_NAME,
   SearchPortalViewType,
   readSearchPortalViewType,
 } from '@app/model/pim/model_constants';
@@ -115,30 +69,28 @@ import {
   useTableData,
   gridColumns,
   cellPimAt,
-  optionText,
   listCellText,
   isTextType,
   shownCellText,
   isSelectType,
-  bulletHierarchy,
-  rowNodeOf,
   writeTextToCell,
   type ShownTableData,
   type GridColumn,
 } from './table_state';
+import {
+  clearCells,
+  copyOfCells,
+  pasteBulletsIntoOneCell,
+  pasteIntoCells,
+  toggleMarkInCells,
+  type CellRange,
+} from './table_cell_commands';
+import { CellEditor, ColumnMenu, Popover, SelectOptionsEditor, type CellMove } from './table_menus';
+import { ResizeHandle, RowBullets, RowHandle, RowMenu, type RowOutlineComponent } from './table_row_parts';
+
+export type { RowOutlineComponent };
 
 type Pim = PimObjectInterface;
-
-const COLUMN_TYPES: { type: PropertyFieldType; label: string }[] = [
-  { type: PropertyFieldType.TEXT, label: 'Text' },
-  { type: PropertyFieldType.NUMBER, label: 'Number' },
-  { type: PropertyFieldType.CHECKBOX, label: 'Checkbox' },
-  { type: PropertyFieldType.DATE, label: 'Date' },
-  { type: PropertyFieldType.SINGLE_SELECT, label: 'Single Select' },
-  { type: PropertyFieldType.MULTI_SELECT, label: 'Multi Select' },
-  { type: PropertyFieldType.URL, label: 'URL' },
-  { type: PropertyFieldType.CREATED_AT, label: 'Created At' },
-];
 
 /** The marks the keyboard sets over a selection of cells. */
 const MARK_KEYS: Record<string, string> = {
@@ -146,587 +98,6 @@ const MARK_KEYS: Record<string, string> = {
   i: RichTextMark.ITALIC,
   u: RichTextMark.UNDERLINE,
 };
-
-/** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
-function Popover({
-  anchor,
-  children,
-  placement = 'below',
-  onClose,
-}: {
-  anchor: HTMLElement | null;
-  children: ReactNode;
-  placement?: 'below' | 'right';
-  /** Called for a press outside the popover and its anchor. */
-  onClose?: () => void;
-}) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    const down = (event: PointerEvent) => {
-      const target = event.target as Node | null;
-      if (!target || boxRef.current?.contains(target) || anchor?.contains(target)) return;
-      closeRef.current?.();
-    };
-    document.addEventListener('pointerdown', down, true);
-    return () => document.removeEventListener('pointerdown', down, true);
-  }, [anchor]);
-  const where = () => {
-    const rect = anchor?.getBoundingClientRect();
-    if (!rect) return null;
-    return placement === 'right'
-      ? { left: rect.right, top: rect.top }
-      : { left: rect.left, top: rect.bottom };
-  };
-  // Placed at once, so that keys typed right after opening reach its input.
-  const [at, setAt] = useState(where);
-  useLayoutEffect(() => {
-    if (!anchor) return;
-    const place = () => setAt(where());
-    place();
-    window.addEventListener('scroll', place, true);
-    window.addEventListener('resize', place);
-    return () => {
-      window.removeEventListener('scroll', place, true);
-      window.removeEventListener('resize', place);
-    };
-    // The anchor decides the place; `where` reads only it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [anchor]);
-  if (!at) return null;
-  return createPortal(
-    <div
-      ref={boxRef}
-      className="vl-table-popover"
-      style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }}
-      onKeyDown={(e) => e.stopPropagation()}
-      onPointerDown={(e) => e.stopPropagation()}
-    >
-      {children}
-    </div>,
-    document.body,
-  );
-}
-
-function ColumnMenu({
-  data,
-  column,
-  onClose,
-  onFit,
-}: {
-  data: TableData & { sort: TableSortEntry[] };
-  column: GridColumn;
-  onClose: () => void;
-  onFit: () => void;
-}) {
-  const pim = column.pim;
-  const sortOrder = data.sort.find((e) => e.pimId === column.id)?.order;
-  return (
-    <div
-      className="vl-table-menu"
-      data-testid="table-column-menu"
-      onPointerDown={(e) => e.stopPropagation()}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
-      }}
-    >
-      {pim && (
-        <input
-          className="vl-table-menu-name"
-          data-testid="table-column-name"
-          defaultValue={richTextToString(pim.key)}
-          placeholder={translate('Untitled Property').toString()}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              const value = e.currentTarget.value.trim();
-              if (value) void pim.update({ [PimField.KEY]: [value] });
-              onClose();
-            }
-          }}
-        />
-      )}
-      {pim &&
-        COLUMN_TYPES.map(({ type, label }) => (
-          <button
-            key={type}
-            type="button"
-            data-testid={`table-column-type-${type}`}
-            className={column.fieldType === type ? 'vl-selected' : ''}
-            onClick={() => {
-              onClose();
-              void (async () => {
-                const wasText = column.fieldType === PropertyFieldType.TEXT;
-                await setColumnFieldType(pim, type);
-                // A text column's contents become its options.
-                if (wasText && isSelectType(type)) await convertColumnTextToSelectOptions(data, pim);
-              })();
-            }}
-          >
-            {translate(label)}
-          </button>
-        ))}
-      {(['Ascending', 'Descending'] as const).map((order) => (
-        <button
-          key={order}
-          type="button"
-          data-testid={`table-column-sort-${order}`}
-          className={sortOrder === order ? 'vl-selected' : ''}
-          onClick={() => {
-            onClose();
-            void writeTableSort(data.table, sortWithColumn(data.sort, column.id, order));
-          }}
-        >
-          {translate(order === 'Ascending' ? 'Sort ascending' : 'Sort descending')}
-        </button>
-      ))}
-      {sortOrder && (
-        <button
-          type="button"
-          data-testid="table-column-sort-none"
-          onClick={() => {
-            onClose();
-            void writeTableSort(data.table, sortWithColumn(data.sort, column.id, undefined));
-          }}
-        >
-          {translate('Remove sort')}
-        </button>
-      )}
-      <button type="button" data-testid="table-column-fit" onClick={onFit}>
-        {translate('Fit to content')}
-      </button>
-      {pim && isSelectType(column.fieldType) && <SelectSourceChooser column={pim} />}
-      {pim && isAIAutofillableColumn(pim) && (
-        <button
-          type="button"
-          data-testid="table-column-autofill"
-          onClick={() => {
-            onClose();
-            void autofillTableColumn(data, pim);
-          }}
-        >
-          {translate('Autofill column with AI')}
-        </button>
-      )}
-      {pim && isAIAutofillableColumn(pim) && (
-        <label className="vl-table-menu-toggle">
-          <input
-            type="checkbox"
-            data-testid="table-column-autofill-toggle"
-            checked={!!pim[PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]}
-            onChange={(e) => void pim.update({ [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]: e.target.checked })}
-          />
-          {translate('Fill new rows with AI')}
-        </label>
-      )}
-      {pim && (
-        <button
-          type="button"
-          data-testid="table-column-duplicate"
-          onClick={() => {
-            onClose();
-            void onDuplicateTableSlot(data, pim);
-          }}
-        >
-          {translate('Duplicate column')}
-        </button>
-      )}
-      {pim && (
-        <button
-          type="button"
-          data-testid="table-column-remove"
-          className="vl-danger"
-          onClick={() => {
-            onClose();
-            void removeColumn(data, pim);
-          }}
-        >
-          {translate('Remove column')}
-        </button>
-      )}
-    </div>
-  );
-}
-
-/** Where a select column's options come from: its own list, or the Pims tagged with a tag. */
-function SelectSourceChooser({ column }: { column: Pim }) {
-  const [query, setQuery] = useState('');
-  const [results, setResults] = useState<{ id: string; label: string }[]>([]);
-  const inputRef = useRef<HTMLInputElement>(null);
-  const tagId = relationTagId(column);
-  const tagName = tagId ? optionText(tagId, column.owner) : '';
-  useEffect(() => {
-    const text = query.trim();
-    if (!text) return setResults([]);
-    let stale = false;
-    void search([text], null, { knowledgeBaseId: column.owner, numResults: 8 })
-      .then((found) => {
-        if (stale) return;
-        const entries: { id: string; label: string }[] = [];
-        for (const result of found) {
-          if (result.type !== 'pim' || result.q._id === column._id) continue;
-          const label = richTextToString(result.q.key as RichText | undefined, {
-            knowledgeBaseId: column.owner,
-          }).trim();
-          if (label && !entries.some((e) => e.id === result.q._id)) entries.push({ id: result.q._id, label });
-        }
-        setResults(entries);
-      })
-      .catch((error: unknown) => console.error('Searching for a tag failed', error));
-    return () => {
-      stale = true;
-    };
-    // The column's id names what is searched for; its record changes with every write.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [query, column._id]);
-  const choose = (id: string | undefined) =>
-    void (async () => {
-      const tag = id ? await column.collection().findOneAsync(id) : undefined;
-      await setSelectSource(column, tag);
-      setQuery('');
-      // The chosen result is gone: the box keeps the keys (Escape closes the menu).
-      inputRef.current?.focus();
-    })().catch((error: unknown) => toast.error(String(error)));
-  return (
-    <div className="vl-table-menu-section" data-testid="table-column-source">
-      <div className="vl-table-menu-label">
-        {tagId
-          ? translate('Options: Pims tagged with {{tag}}', { tag: tagName || '…' })
-          : translate('Options: this column’s own list')}
-      </div>
-      {tagId && (
-        <button type="button" data-testid="table-column-source-enum" onClick={() => choose(undefined)}>
-          {translate('Use the column’s own options')}
-        </button>
-      )}
-      <input
-        ref={inputRef}
-        className="vl-table-menu-name"
-        data-testid="table-column-relation-tag"
-        value={query}
-        placeholder={translate('Options from the Pims tagged with…').toString()}
-        onChange={(e) => setQuery(e.target.value)}
-      />
-      {results.map((r) => (
-        <button
-          key={r.id}
-          type="button"
-          data-testid={`table-column-relation-result-${r.label}`}
-          onClick={() => choose(r.id)}
-        >
-          {r.label}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function pillStyle(option: Pim): React.CSSProperties | undefined {
-  const id = HIGHLIGHT_COLOR_IDS_BY_NAME[optionColor(option) ?? ''];
-  return id
-    ? { background: HIGHLIGHT_BACKGROUND_COLORS[Number(id) as keyof typeof HIGHLIGHT_BACKGROUND_COLORS] }
-    : undefined;
-}
-
-/** Rename, colour and delete one option. */
-function OptionMenu({ option, cell, onClose }: { option: Pim; cell: Pim | undefined; onClose: () => void }) {
-  const color = optionColor(option) ?? 'Default';
-  return (
-    <div
-      className="vl-table-menu vl-table-option-menu"
-      data-testid="select-option-menu"
-      onClick={(e) => e.stopPropagation()}
-    >
-      <input
-        className="vl-table-menu-name"
-        data-testid="select-option-name"
-        defaultValue={richTextToString(option.key)}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
-          const value = e.currentTarget.value.trim();
-          if (value) void option.update({ [PimField.KEY]: [value] });
-          onClose();
-        }}
-      />
-      {OPTION_COLORS.map((name) => (
-        <button
-          key={name}
-          type="button"
-          data-testid={`select-option-color-${name}`}
-          className={color === name ? 'vl-selected' : ''}
-          onClick={() => {
-            onClose();
-            void setOptionColor(option, name);
-          }}
-        >
-          {name === 'Default' ? translate('Default') : name}
-        </button>
-      ))}
-      <button
-        type="button"
-        className="vl-danger"
-        data-testid="select-option-delete"
-        onClick={() => {
-          onClose();
-          void deleteSelectOption(option, cell);
-        }}
-      >
-        {translate('Delete')}
-      </button>
-    </div>
-  );
-}
-
-/** The options of a select cell: pick, create by typing, reorder by dragging. */
-function SelectOptionsEditor({
-  data,
-  column,
-  row,
-  cell,
-  onDone,
-}: {
-  data: TableData;
-  column: GridColumn;
-  row: Pim;
-  cell: Pim | undefined;
-  onDone: () => void;
-}) {
-  const [query, setQuery] = useState('');
-  const [active, setActive] = useState(0);
-  const [menuFor, setMenuFor] = useState<string | undefined>();
-  const columnPim = column.pim!;
-  const relation = relationTagId(columnPim);
-  const options =
-    useStoreRead(
-      columnPim.owner,
-      () => readSelectOptions(columnPim),
-      `options:${columnPim._id}:${relation}`,
-    ) ?? [];
-  const chosen = new Set(getPimIdsFromRichText(cell?.value));
-  const wanted = query.trim().toLowerCase();
-  const shown = options.filter((o) => richTextToString(o.key).toLowerCase().includes(wanted));
-  const exact = shown.some((o) => richTextToString(o.key).toLowerCase() === wanted);
-  const columns = data.columns.map((c) => c.pim);
-  const single = column.fieldType === PropertyFieldType.SINGLE_SELECT;
-  const choose = async (option: Pim, closed = false) => {
-    const ids = column.fieldType === PropertyFieldType.MULTI_SELECT ? [...chosen] : [];
-    const next = ids.includes(option._id) ? ids.filter((id) => id !== option._id) : [...ids, option._id];
-    const value: RichText = [];
-    for (const id of next) {
-      if (value.length) value.push(',');
-      value.push(...createRichTextWithSingleReferenceFromId(id));
-    }
-    // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
-    if (single && !closed) onDone();
-    await writeCellValue(row, columnPim, value, columns, rowNodeOf(data, row));
-  };
-  const create = async () => {
-    const text = query.trim();
-    if (!text) return;
-    if (single) onDone();
-    const option = await getOrCreateSelectOption(columnPim, text);
-    setQuery('');
-    await choose(option, single);
-  };
-  return (
-    <div
-      className="vl-table-options"
-      data-testid="select-options-container"
-      onPointerDown={(e) => e.stopPropagation()}
-    >
-      <input
-        autoFocus
-        data-testid="select-options-search"
-        value={query}
-        placeholder={translate('Search or create an option').toString()}
-        onChange={(e) => {
-          setQuery(e.target.value);
-          setActive(0);
-        }}
-        onKeyDown={(e) => {
-          e.stopPropagation();
-          if (e.key === 'ArrowDown') setActive((a) => Math.min(a + 1, shown.length - 1));
-          else if (e.key === 'ArrowUp') setActive((a) => Math.max(a - 1, 0));
-          else if (e.key === 'Escape') onDone();
-          else if (e.key === 'Enter') {
-            e.preventDefault();
-            if ((e.metaKey || e.ctrlKey || !shown.length) && !exact) void create();
-            else if (shown[active]) void choose(shown[active]);
-          } else return;
-          e.preventDefault();
-        }}
-      />
-      {shown.map((option, index) => {
-        const text = richTextToString(option.key);
-        return (
-          <div
-            key={option._id}
-            className={
-              'vl-table-option' +
-              (index === active ? ' vl-active' : '') +
-              (chosen.has(option._id) ? ' vl-chosen' : '')
-            }
-            data-testid={`select-options-item-${text}`}
-            data-option-id={option._id}
-            onMouseEnter={() => setActive(index)}
-            onClick={() => void choose(option)}
-          >
-            {!relation && (
-              <span
-                className="vl-table-option-handle"
-                data-testid={`select-options-item-drag-handle-${text}`}
-                onClick={(e) => e.stopPropagation()}
-                onPointerDown={(e) => {
-                  // Only the handle starts a drag; the drop lands on the option under the pointer.
-                  e.preventDefault();
-                  e.stopPropagation();
-                  const up = (event: PointerEvent) => {
-                    window.removeEventListener('pointerup', up, true);
-                    const over = document
-                      .elementFromPoint(event.clientX, event.clientY)
-                      ?.closest<HTMLElement>('[data-option-id]')?.dataset.optionId;
-                    const from = options.findIndex((o) => o._id === option._id);
-                    const to = options.findIndex((o) => o._id === over);
-                    if (to < 0 || from === to) return;
-                    void runWriteGuarantee('reorderSelectOption', () =>
-                      option.setParent(columnPim, dropPosition(from, to)),
-                    );
-                  };
-                  window.addEventListener('pointerup', up, true);
-                }}
-              >
-                ⠿
-              </span>
-            )}
-            <span
-              className="vl-table-pill"
-              style={pillStyle(option)}
-              data-testid={`select-options-item-pill-${text}`}
-            >
-              {text}
-            </span>
-            <button
-              type="button"
-              className="vl-table-option-menu-button"
-              title={translate('Select options').toString()}
-              data-testid={`select-options-item-menu-${text}`}
-              onClick={(e) => {
-                e.stopPropagation();
-                setMenuFor(menuFor === option._id ? undefined : option._id);
-              }}
-            >
-              ⋯
-            </button>
-            {menuFor === option._id && (
-              <OptionMenu option={option} cell={cell} onClose={() => setMenuFor(undefined)} />
-            )}
-          </div>
-        );
-      })}
-      {wanted && !exact && (
-        <div
-          className="vl-table-option vl-create"
-          data-testid="select-options-create"
-          onClick={() => void create()}
-        >
-          {translate('Create')} <span className="vl-table-pill">{query.trim()}</span>
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** Where the selection goes once an edit is committed; above and below keep editing. */
-type CellMove = 'down' | 'right' | 'none' | 'above' | 'below';
-
-function CellEditor({
-  initial,
-  type,
-  allowLines,
-  onCommit,
-  onCancel,
-  editsVertically,
-}: {
-  initial: string;
-  type: PropertyFieldType;
-  /** Shift-Enter starts a new line, which makes the cell a list. */
-  allowLines: boolean;
-  onCommit: (text: string, move: CellMove) => void;
-  onCancel: () => void;
-  /** Up and Down go on editing the cell above or below (simple tables). */
-  editsVertically?: (step: 1 | -1) => boolean;
-}) {
-  const done = useRef(false);
-  const [lines, setLines] = useState(allowLines && initial.includes('\n'));
-  const commit = (text: string, move: CellMove) => {
-    if (done.current) return;
-    done.current = true;
-    onCommit(text, move);
-  };
-  const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    e.stopPropagation();
-    if (e.key === 'Enter' && e.shiftKey && allowLines) {
-      if (lines) return;
-      // The box becomes a text area holding what was typed and a new line.
-      e.preventDefault();
-      initialRef.current = e.currentTarget.value + '\n';
-      switching.current = true;
-      setLines(true);
-    } else if (e.key === 'Enter') {
-      e.preventDefault();
-      commit(e.currentTarget.value, 'down');
-    } else if (e.key === 'Tab') {
-      e.preventDefault();
-      commit(e.currentTarget.value, 'right');
-    } else if (
-      (e.key === 'ArrowUp' || e.key === 'ArrowDown') &&
-      !lines &&
-      type !== PropertyFieldType.NUMBER &&
-      editsVertically?.(e.key === 'ArrowDown' ? 1 : -1)
-    ) {
-      e.preventDefault();
-      commit(e.currentTarget.value, e.key === 'ArrowDown' ? 'below' : 'above');
-    } else if (e.key === 'Escape') {
-      done.current = true;
-      onCancel();
-    }
-  };
-  const initialRef = useRef(initial);
-  const switching = useRef(false);
-  const placeCaretAtEnd = (box: HTMLInputElement | HTMLTextAreaElement | null) => {
-    // Typing over a cell goes on after its first character.
-    if (box && box.type !== 'number') box.setSelectionRange(box.value.length, box.value.length);
-  };
-  if (lines)
-    return (
-      <textarea
-        key="lines"
-        autoFocus
-        ref={placeCaretAtEnd}
-        className="vl-table-cell-input vl-table-cell-lines"
-        data-testid="table-cell-input"
-        rows={Math.max(2, initialRef.current.split('\n').length)}
-        defaultValue={initialRef.current}
-        onBlur={(e) => commit(e.currentTarget.value, 'none')}
-        onKeyDown={onKeyDown}
-      />
-    );
-  return (
-    <input
-      key="line"
-      autoFocus
-      ref={placeCaretAtEnd}
-      className="vl-table-cell-input"
-      data-testid="table-cell-input"
-      type={type === PropertyFieldType.NUMBER ? 'number' : 'text'}
-      defaultValue={initialRef.current}
-      onBlur={(e) => {
-        if (!switching.current) commit(e.currentTarget.value, 'none');
-      }}
-      onKeyDown={onKeyDown}
-    />
-  );
-}
 
 /**
  * A table whose rows are nodes of the outline's tree: the outline places (and virtualises) the
@@ -1025,41 +396,8 @@ export function OutlineTable({
     rootRef.current?.focus({ preventScroll: true });
   };
 
-  const selectedItems = (): { at: CellPosition; column: GridColumn; row: Pim; cell: Pim | undefined }[] => {
-    if (!data || !rect) return [];
-    return getCellRectangle(rect)
-      .flat()
-      .flatMap((at) => {
-        const row = data.rows[at.rowIdx]?.pim;
-        const column = columns[at.colIdx];
-        return row && column ? [{ at, column, row, cell: cellPimAt(data, columns, at) }] : [];
-      });
-  };
-
-  /** The copied form of a rectangle of body cells. */
-  const copyOfRectangle = (cells: CellRectangle): { text: string; copy: VelmoraTableCopy } | undefined => {
-    if (!data) return undefined;
-    const grid = getCellRectangle(cells);
-    const copy: VelmoraTableCopy = {
-      tablePimId: data.table._id,
-      partialSelection: {
-        headers: grid[0]!.map((at) => columns[at.colIdx]!.id),
-        rows: grid.map((line) => ({ rowId: data.rows[line[0]!.rowIdx]!.pim._id })),
-      },
-      rows: grid.map((line) => ({
-        columns: line.map((at) => {
-          const row = data.rows[at.rowIdx]!.pim;
-          const list = listCellText(data.rows[at.rowIdx]!.lists.get(columns[at.colIdx]!.id));
-          return {
-            text:
-              list?.replace(/\n/g, ', ') ??
-              shownCellText(cellPimAt(data, columns, at), columns[at.colIdx]!, row),
-          };
-        }),
-      })),
-    };
-    return { text: tableCopyToText(copy), copy };
-  };
+  const range = (): CellRange | undefined => (data && rect ? { data, columns, rect } : undefined);
+  const copyOfRectangle = (cells: CellRectangle) => (data ? copyOfCells(data, columns, cells) : undefined);
   const copySelection = () => (rect ? copyOfRectangle(rect) : undefined);
   // What the outline's table operations ask of the drawn table, in the tree's cell places.
   const drawnRef = useRef<DrawnTable>({ getTableDataForSelectionRange: () => undefined, editCell: () => {} });
@@ -1085,117 +423,29 @@ export function OutlineTable({
   }, [operations, tableNodeId]);
 
   const clearSelection = async () => {
-    if (!data) return;
-    await runWriteGuarantee('clearTableCells', async () => {
-      for (const { column, row, cell } of selectedItems()) {
-        if (column.pim ? cell : true) await writeTextToCell(data, column, row, '');
-        if (column.pim) await removeCellPortals(cell);
-      }
-    });
+    const cells = range();
+    if (cells) await clearCells(cells);
   };
 
   const pasteCopy = async (pasted: VelmoraTableCopy) => {
-    if (!data || !rect) return;
-    const cutCopy = cutSelectionTableData.get(false)?.velmoraTableCopyData;
-    const from =
-      cutCopy && pasted.tablePimId && cutCopy.tablePimId === pasted.tablePimId ? cutCopy : undefined;
-    const target = getCellRectangle(rect);
-    const tiled = expandTableCopyDateToFillTableSelection(pasted, {
-      partialSelection: {
-        headers: target[0]!.map((at) => columns[at.colIdx]!.id),
-        rows: target.map((line) => ({ rowId: data.rows[line[0]!.rowIdx]!.pim._id })),
-      },
-    });
-    await runWriteGuarantee('pasteTableCells', async () => {
-      // A cut empties its cells first, so a paste over its own rectangle keeps the pasted text.
-      if (from?.partialSelection)
-        for (const rowRef of from.partialSelection.rows) {
-          const row = data.rows.find((r) => r.pim._id === rowRef.rowId);
-          if (!row) continue;
-          for (const columnId of from.partialSelection.headers) {
-            const column = columns.find((c) => c.id === columnId);
-            if (column?.pim && row.cells.get(columnId)) await writeTextToCell(data, column, row.pim, '');
-          }
-        }
-      let rows = data.rows;
-      const needed = rect.topLeft.rowIdx + tiled.rows.length - rows.length;
-      // Rows past the table's end are added.
-      for (let n = 0; n < needed; n++) await addTableRow(data);
-      if (needed > 0) rows = (await readTableData(data.table))?.rows ?? rows;
-      for (const [r, line] of tiled.rows.entries()) {
-        const row = rows[rect.topLeft.rowIdx + r];
-        if (!row) continue;
-        for (const [c, cell] of line.columns.entries()) {
-          const column = columns[rect.topLeft.colIdx + c];
-          if (column) await writeTextToCell(data, column, row.pim, cell.text);
-        }
-      }
-    });
-    if (from) cutSelectionTableData.set(undefined);
+    const cells = range();
+    const pastedOver = cells && (await pasteIntoCells(cells, pasted));
+    if (!cells || !pastedOver) return;
     // The pasted cells end up selected (rows added by the paste once the outline shows them).
-    const start = cellNodeAt(rect.topLeft);
-    const end = cellNodeAt({
-      rowIdx: Math.min(rect.topLeft.rowIdx + tiled.rows.length, data.rows.length) - 1,
-      colIdx: Math.min(columns.length - 1, rect.topLeft.colIdx + (tiled.rows[0]?.columns.length ?? 1) - 1),
-    });
+    const start = cellNodeAt(pastedOver.topLeft);
+    const end = cellNodeAt(pastedOver.bottomRight);
     if (start && end) operations?.selectTableRectangle(start, end);
   };
 
-  /**
-   * Copied bullets pasted into one cell: a text cell takes them as its list, a name cell one bullet
-   * as its text; true when the paste was taken (or refused) here.
-   */
   const pasteBulletsIntoCell = (bullets: readonly { text: RichText; depth: number }[]): boolean => {
-    if (
-      !data ||
-      !rect ||
-      rect.topLeft.rowIdx !== rect.bottomRight.rowIdx ||
-      rect.topLeft.colIdx !== rect.bottomRight.colIdx
-    )
-      return false;
-    const row = data.rows[rect.topLeft.rowIdx]?.pim;
-    const column = columns[rect.topLeft.colIdx];
-    if (!row || !column) return false;
-    const node = cellNodeAt(rect.topLeft);
-    const update = getUpdatesForPastingCellListHierarchyToTableCell({
-      targetPropertyPimId: node ? (node.pim?._id ?? String(node.transientPimId ?? '')) : '',
-      targetSlotPim: column.pim,
-      isTargetPrimaryCell: !column.pim,
-      targetRowPim: row,
-      pastedHierarchy: bulletHierarchy(bullets),
-    });
-    const header = !column.pim;
-    void update
-      .then(async (found) => {
-        if (!found) return;
-        const texts = bullets.map((b) => richTextToString(b.text, { knowledgeBaseId }));
-        if (header)
-          await writeCellValue(
-            row,
-            undefined,
-            bullets[0]!.text,
-            data.columns.map((c) => c.pim),
-          );
-        else if (column.pim)
-          await writeCellList(
-            row,
-            column.pim,
-            texts,
-            data.columns.map((c) => c.pim),
-          );
-      })
-      .catch((error: unknown) => toast.error(String(error)));
-    // Other kinds of cell take the bullets' plain text; a name cell refuses several bullets.
-    return header || isTextType(column.fieldType);
+    const cells = range();
+    if (!cells) return false;
+    return pasteBulletsIntoOneCell(cells, bullets, knowledgeBaseId, cellNodeAt(cells.rect.topLeft));
   };
 
   const toggleMark = async (mark: string) => {
-    const items: SelectionItem[] = selectedItems()
-      .filter((i) => i.cell)
-      .map((i) => ({ pim: i.cell, isPrimaryCell: !i.column.pim }));
-    const texts = items.map(textOfItem);
-    const all = commonMarkAcrossTexts(texts, mark) === true;
-    await applyFormattingToRange(items, mark, all ? undefined : true);
+    const cells = range();
+    if (cells) await toggleMarkInCells(cells, mark);
   };
 
   const fitColumn = (index: number) => {
@@ -1921,174 +1171,6 @@ export function OutlineTable({
           {footer}
         </>
       )}
-    </div>
-  );
-}
-
-type RowAction = 'open' | 'expand' | 'up' | 'down' | 'add' | 'duplicate-table' | 'delete';
-
-export type RowOutlineComponent = ComponentType<{
-  pimId: string;
-  knowledgeBaseId: string;
-  readOnly: boolean;
-}>;
-
-/** A row's Pim drawn as an outline under the row: its text and children edited as bullets. */
-function RowBullets({
-  Outline,
-  row,
-  readOnly,
-}: {
-  Outline: RowOutlineComponent;
-  row: Pim;
-  readOnly: boolean;
-}) {
-  // Keys, clipboard and pointer stay with the outline instead of reaching the table around it.
-  const stop = (e: React.SyntheticEvent) => e.stopPropagation();
-  return (
-    <div
-      className="vl-table-row-outline"
-      data-testid="table-row-outline"
-      onKeyDown={stop}
-      onCopy={stop}
-      onCut={stop}
-      onPaste={stop}
-      onMouseDown={stop}
-      onPointerDown={stop}
-    >
-      <Outline pimId={row._id} knowledgeBaseId={row.owner} readOnly={readOnly} />
-    </div>
-  );
-}
-
-function RowMenu({
-  readOnly,
-  count,
-  expandable,
-  expanded,
-  duplicatable,
-  onChoose,
-}: {
-  readOnly: boolean;
-  count: number;
-  expandable: boolean;
-  expanded: boolean;
-  /** A simple table in an outline is copied whole from a row's menu. */
-  duplicatable: boolean;
-  onChoose: (action: RowAction) => void;
-}) {
-  const items: { action: RowAction; label: string; danger?: boolean }[] = [
-    { action: 'open', label: 'Open' },
-    ...(expandable
-      ? [{ action: 'expand' as const, label: expanded ? 'Hide as bullets' : 'Show as bullets' }]
-      : []),
-    ...(readOnly
-      ? []
-      : [
-          { action: 'up' as const, label: 'Move up' },
-          { action: 'down' as const, label: 'Move down' },
-          { action: 'add' as const, label: 'Add row below' },
-          ...(duplicatable ? [{ action: 'duplicate-table' as const, label: 'Duplicate table' }] : []),
-          { action: 'delete' as const, label: count > 1 ? 'Delete rows' : 'Delete row', danger: true },
-        ]),
-  ];
-  return (
-    <div className="vl-table-menu" data-testid="table-row-menu">
-      {items.map(({ action, label, danger }) => (
-        <button
-          key={action}
-          type="button"
-          className={danger ? 'vl-danger' : undefined}
-          data-testid={`table-row-menu-${action}`}
-          onClick={() => onChoose(action)}
-        >
-          {translate(label)}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-/** A row's handle: a click selects the row (Shift: a range), a drag moves it over another row. */
-function RowHandle({
-  readOnly,
-  onClick,
-  onDrop,
-}: {
-  readOnly: boolean;
-  onClick: (extend: boolean) => void;
-  onDrop: (targetRowId: string, side: 'above' | 'below') => void;
-}) {
-  return (
-    <div
-      className="vl-table-row-handle"
-      data-testid="table-row-handle"
-      title={translate('Drag to move, click for options').toString()}
-      onMouseDown={(e) => e.stopPropagation()}
-      onPointerDown={(event) => {
-        if (event.button !== 0) return;
-        event.preventDefault();
-        event.stopPropagation();
-        const startY = event.clientY;
-        const extend = event.shiftKey;
-        let dragging = false;
-        const move = (e: PointerEvent) => {
-          if (!readOnly && Math.abs(e.clientY - startY) > 4) dragging = true;
-        };
-        const up = (e: PointerEvent) => {
-          window.removeEventListener('pointermove', move, true);
-          window.removeEventListener('pointerup', up, true);
-          if (!dragging) return onClick(extend);
-          const target = document
-            .elementFromPoint(e.clientX, e.clientY)
-            ?.closest<HTMLElement>('[data-testid="table-row"]');
-          const id = target?.dataset.rowId;
-          if (!target || !id) return;
-          const box = target.getBoundingClientRect();
-          onDrop(id, e.clientY < box.top + box.height / 2 ? 'above' : 'below');
-        };
-        window.addEventListener('pointermove', move, true);
-        window.addEventListener('pointerup', up, true);
-      }}
-    />
-  );
-}
-
-function ResizeHandle({
-  getWidth,
-  onResize,
-  onEnd,
-}: {
-  getWidth: () => number;
-  onResize: (width: number) => void;
-  onEnd: () => void;
-}) {
-  const [down, setDown] = useState(false);
-  return (
-    <div
-      className="vl-table-resize-handle"
-      data-test="Table Column Resize Handle"
-      onPointerDown={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        const startX = event.pageX;
-        const startWidth = getWidth();
-        setDown(true);
-        const move = (e: PointerEvent) => {
-          e.preventDefault();
-          onResize(startWidth + e.pageX - startX);
-        };
-        const up = () => {
-          setDown(false);
-          window.removeEventListener('pointermove', move, true);
-          window.removeEventListener('pointerup', up, true);
-          onEnd();
-        };
-        window.addEventListener('pointermove', move, true);
-        window.addEventListener('pointerup', up, true);
-      }}
-    >
-      <div className={'vl-column-resize-handle' + (down ? ' vl-down' : '')} />
     </div>
   );
 }

@@ -1,0 +1,633 @@
+// The table's column, option and cell-editing menus: views over the table model's writes.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { PimField } from '@app/model/pim/pim_field';
+import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
+import {
+  createRichTextWithSingleReferenceFromId,
+  getPimIdsFromRichText,
+  toString as richTextToString,
+  type RichText,
+} from '@app/model/richtext/rich_text';
+import {
+  onDuplicateTableSlot,
+  removeColumn,
+  setColumnFieldType,
+  writeCellValue,
+  type TableData,
+} from './table_model';
+import { search, type TableSortEntry } from '@app/search';
+import { sortWithColumn, writeTableSort } from './table_sort';
+import { autofillTableColumn, isAIAutofillableColumn } from './ai_autofill';
+import {
+  OPTION_COLORS,
+  convertColumnTextToSelectOptions,
+  deleteSelectOption,
+  dropPosition,
+  getOrCreateSelectOption,
+  readSelectOptions,
+  relationTagId,
+  setSelectSource,
+  optionColor,
+  setOptionColor,
+} from './select_options';
+import { HIGHLIGHT_BACKGROUND_COLORS, HIGHLIGHT_COLOR_IDS_BY_NAME } from '@app/model/pim/model_constants';
+import { useStoreRead, optionText, isSelectType, rowNodeOf, type GridColumn } from './table_state';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+
+type Pim = PimObjectInterface;
+
+const COLUMN_TYPES: { type: PropertyFieldType; label: string }[] = [
+  { type: PropertyFieldType.TEXT, label: 'Text' },
+  { type: PropertyFieldType.NUMBER, label: 'Number' },
+  { type: PropertyFieldType.CHECKBOX, label: 'Checkbox' },
+  { type: PropertyFieldType.DATE, label: 'Date' },
+  { type: PropertyFieldType.SINGLE_SELECT, label: 'Single Select' },
+  { type: PropertyFieldType.MULTI_SELECT, label: 'Multi Select' },
+  { type: PropertyFieldType.URL, label: 'URL' },
+  { type: PropertyFieldType.CREATED_AT, label: 'Created At' },
+];
+
+/** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
+export function Popover({
+  anchor,
+  children,
+  placement = 'below',
+  onClose,
+}: {
+  anchor: HTMLElement | null;
+  children: ReactNode;
+  placement?: 'below' | 'right';
+  /** Called for a press outside the popover and its anchor. */
+  onClose?: () => void;
+}) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const down = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (!target || boxRef.current?.contains(target) || anchor?.contains(target)) return;
+      closeRef.current?.();
+    };
+    document.addEventListener('pointerdown', down, true);
+    return () => document.removeEventListener('pointerdown', down, true);
+  }, [anchor]);
+  const where = () => {
+    const rect = anchor?.getBoundingClientRect();
+    if (!rect) return null;
+    return placement === 'right'
+      ? { left: rect.right, top: rect.top }
+      : { left: rect.left, top: rect.bottom };
+  };
+  // Placed at once, so that keys typed right after opening reach its input.
+  const [at, setAt] = useState(where);
+  useLayoutEffect(() => {
+    if (!anchor) return;
+    const place = () => setAt(where());
+    place();
+    window.addEventListener('scroll', place, true);
+    window.addEventListener('resize', place);
+    return () => {
+      window.removeEventListener('scroll', place, true);
+      window.removeEventListener('resize', place);
+    };
+    // The anchor decides the place; `where` reads only it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [anchor]);
+  if (!at) return null;
+  return createPortal(
+    <div
+      ref={boxRef}
+      className="vl-table-popover"
+      style={{ position: 'fixed', left: at.left, top: at.top, zIndex: 1000 }}
+      onKeyDown={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
+export function ColumnMenu({
+  data,
+  column,
+  onClose,
+  onFit,
+}: {
+  data: TableData & { sort: TableSortEntry[] };
+  column: GridColumn;
+  onClose: () => void;
+  onFit: () => void;
+}) {
+  const pim = column.pim;
+  const sortOrder = data.sort.find((e) => e.pimId === column.id)?.order;
+  return (
+    <div
+      className="vl-table-menu"
+      data-testid="table-column-menu"
+      onPointerDown={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
+      {pim && (
+        <input
+          className="vl-table-menu-name"
+          data-testid="table-column-name"
+          defaultValue={richTextToString(pim.key)}
+          placeholder={translate('Untitled Property').toString()}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              const value = e.currentTarget.value.trim();
+              if (value) void pim.update({ [PimField.KEY]: [value] });
+              onClose();
+            }
+          }}
+        />
+      )}
+      {pim &&
+        COLUMN_TYPES.map(({ type, label }) => (
+          <button
+            key={type}
+            type="button"
+            data-testid={`table-column-type-${type}`}
+            className={column.fieldType === type ? 'vl-selected' : ''}
+            onClick={() => {
+              onClose();
+              void (async () => {
+                const wasText = column.fieldType === PropertyFieldType.TEXT;
+                await setColumnFieldType(pim, type);
+                // A text column's contents become its options.
+                if (wasText && isSelectType(type)) await convertColumnTextToSelectOptions(data, pim);
+              })();
+            }}
+          >
+            {translate(label)}
+          </button>
+        ))}
+      {(['Ascending', 'Descending'] as const).map((order) => (
+        <button
+          key={order}
+          type="button"
+          data-testid={`table-column-sort-${order}`}
+          className={sortOrder === order ? 'vl-selected' : ''}
+          onClick={() => {
+            onClose();
+            void writeTableSort(data.table, sortWithColumn(data.sort, column.id, order));
+          }}
+        >
+          {translate(order === 'Ascending' ? 'Sort ascending' : 'Sort descending')}
+        </button>
+      ))}
+      {sortOrder && (
+        <button
+          type="button"
+          data-testid="table-column-sort-none"
+          onClick={() => {
+            onClose();
+            void writeTableSort(data.table, sortWithColumn(data.sort, column.id, undefined));
+          }}
+        >
+          {translate('Remove sort')}
+        </button>
+      )}
+      <button type="button" data-testid="table-column-fit" onClick={onFit}>
+        {translate('Fit to content')}
+      </button>
+      {pim && isSelectType(column.fieldType) && <SelectSourceChooser column={pim} />}
+      {pim && isAIAutofillableColumn(pim) && (
+        <button
+          type="button"
+          data-testid="table-column-autofill"
+          onClick={() => {
+            onClose();
+            void autofillTableColumn(data, pim);
+          }}
+        >
+          {translate('Autofill column with AI')}
+        </button>
+      )}
+      {pim && isAIAutofillableColumn(pim) && (
+        <label className="vl-table-menu-toggle">
+          <input
+            type="checkbox"
+            data-testid="table-column-autofill-toggle"
+            checked={!!pim[PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]}
+            onChange={(e) => void pim.update({ [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]: e.target.checked })}
+          />
+          {translate('Fill new rows with AI')}
+        </label>
+      )}
+      {pim && (
+        <button
+          type="button"
+          data-testid="table-column-duplicate"
+          onClick={() => {
+            onClose();
+            void onDuplicateTableSlot(data, pim);
+          }}
+        >
+          {translate('Duplicate column')}
+        </button>
+      )}
+      {pim && (
+        <button
+          type="button"
+          data-testid="table-column-remove"
+          className="vl-danger"
+          onClick={() => {
+            onClose();
+            void removeColumn(data, pim);
+          }}
+        >
+          {translate('Remove column')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Where a select column's options come from: its own list, or the Pims tagged with a tag. */
+function SelectSourceChooser({ column }: { column: Pim }) {
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<{ id: string; label: string }[]>([]);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const tagId = relationTagId(column);
+  const tagName = tagId ? optionText(tagId, column.owner) : '';
+  useEffect(() => {
+    const text = query.trim();
+    if (!text) return setResults([]);
+    let stale = false;
+    void search([text], null, { knowledgeBaseId: column.owner, numResults: 8 })
+      .then((found) => {
+        if (stale) return;
+        const entries: { id: string; label: string }[] = [];
+        for (const result of found) {
+          if (result.type !== 'pim' || result.q._id === column._id) continue;
+          const label = richTextToString(result.q.key as RichText | undefined, {
+            knowledgeBaseId: column.owner,
+          }).trim();
+          if (label && !entries.some((e) => e.id === result.q._id)) entries.push({ id: result.q._id, label });
+        }
+        setResults(entries);
+      })
+      .catch((error: unknown) => console.error('Searching for a tag failed', error));
+    return () => {
+      stale = true;
+    };
+    // The column's id names what is searched for; its record changes with every write.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [query, column._id]);
+  const choose = (id: string | undefined) =>
+    void (async () => {
+      const tag = id ? await column.collection().findOneAsync(id) : undefined;
+      await setSelectSource(column, tag);
+      setQuery('');
+      // The chosen result is gone: the box keeps the keys (Escape closes the menu).
+      inputRef.current?.focus();
+    })().catch((error: unknown) => toast.error(String(error)));
+  return (
+    <div className="vl-table-menu-section" data-testid="table-column-source">
+      <div className="vl-table-menu-label">
+        {tagId
+          ? translate('Options: Pims tagged with {{tag}}', { tag: tagName || '…' })
+          : translate('Options: this column’s own list')}
+      </div>
+      {tagId && (
+        <button type="button" data-testid="table-column-source-enum" onClick={() => choose(undefined)}>
+          {translate('Use the column’s own options')}
+        </button>
+      )}
+      <input
+        ref={inputRef}
+        className="vl-table-menu-name"
+        data-testid="table-column-relation-tag"
+        value={query}
+        placeholder={translate('Options from the Pims tagged with…').toString()}
+        onChange={(e) => setQuery(e.target.value)}
+      />
+      {results.map((r) => (
+        <button
+          key={r.id}
+          type="button"
+          data-testid={`table-column-relation-result-${r.label}`}
+          onClick={() => choose(r.id)}
+        >
+          {r.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function pillStyle(option: Pim): React.CSSProperties | undefined {
+  const id = HIGHLIGHT_COLOR_IDS_BY_NAME[optionColor(option) ?? ''];
+  return id
+    ? { background: HIGHLIGHT_BACKGROUND_COLORS[Number(id) as keyof typeof HIGHLIGHT_BACKGROUND_COLORS] }
+    : undefined;
+}
+
+/** Rename, colour and delete one option. */
+function OptionMenu({ option, cell, onClose }: { option: Pim; cell: Pim | undefined; onClose: () => void }) {
+  const color = optionColor(option) ?? 'Default';
+  return (
+    <div
+      className="vl-table-menu vl-table-option-menu"
+      data-testid="select-option-menu"
+      onClick={(e) => e.stopPropagation()}
+    >
+      <input
+        className="vl-table-menu-name"
+        data-testid="select-option-name"
+        defaultValue={richTextToString(option.key)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          const value = e.currentTarget.value.trim();
+          if (value) void option.update({ [PimField.KEY]: [value] });
+          onClose();
+        }}
+      />
+      {OPTION_COLORS.map((name) => (
+        <button
+          key={name}
+          type="button"
+          data-testid={`select-option-color-${name}`}
+          className={color === name ? 'vl-selected' : ''}
+          onClick={() => {
+            onClose();
+            void setOptionColor(option, name);
+          }}
+        >
+          {name === 'Default' ? translate('Default') : name}
+        </button>
+      ))}
+      <button
+        type="button"
+        className="vl-danger"
+        data-testid="select-option-delete"
+        onClick={() => {
+          onClose();
+          void deleteSelectOption(option, cell);
+        }}
+      >
+        {translate('Delete')}
+      </button>
+    </div>
+  );
+}
+
+/** The options of a select cell: pick, create by typing, reorder by dragging. */
+export function SelectOptionsEditor({
+  data,
+  column,
+  row,
+  cell,
+  onDone,
+}: {
+  data: TableData;
+  column: GridColumn;
+  row: Pim;
+  cell: Pim | undefined;
+  onDone: () => void;
+}) {
+  const [query, setQuery] = useState('');
+  const [active, setActive] = useState(0);
+  const [menuFor, setMenuFor] = useState<string | undefined>();
+  const columnPim = column.pim!;
+  const relation = relationTagId(columnPim);
+  const options =
+    useStoreRead(
+      columnPim.owner,
+      () => readSelectOptions(columnPim),
+      `options:${columnPim._id}:${relation}`,
+    ) ?? [];
+  const chosen = new Set(getPimIdsFromRichText(cell?.value));
+  const wanted = query.trim().toLowerCase();
+  const shown = options.filter((o) => richTextToString(o.key).toLowerCase().includes(wanted));
+  const exact = shown.some((o) => richTextToString(o.key).toLowerCase() === wanted);
+  const columns = data.columns.map((c) => c.pim);
+  const single = column.fieldType === PropertyFieldType.SINGLE_SELECT;
+  const choose = async (option: Pim, closed = false) => {
+    const ids = column.fieldType === PropertyFieldType.MULTI_SELECT ? [...chosen] : [];
+    const next = ids.includes(option._id) ? ids.filter((id) => id !== option._id) : [...ids, option._id];
+    const value: RichText = [];
+    for (const id of next) {
+      if (value.length) value.push(',');
+      value.push(...createRichTextWithSingleReferenceFromId(id));
+    }
+    // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
+    if (single && !closed) onDone();
+    await writeCellValue(row, columnPim, value, columns, rowNodeOf(data, row));
+  };
+  const create = async () => {
+    const text = query.trim();
+    if (!text) return;
+    if (single) onDone();
+    const option = await getOrCreateSelectOption(columnPim, text);
+    setQuery('');
+    await choose(option, single);
+  };
+  return (
+    <div
+      className="vl-table-options"
+      data-testid="select-options-container"
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      <input
+        autoFocus
+        data-testid="select-options-search"
+        value={query}
+        placeholder={translate('Search or create an option').toString()}
+        onChange={(e) => {
+          setQuery(e.target.value);
+          setActive(0);
+        }}
+        onKeyDown={(e) => {
+          e.stopPropagation();
+          if (e.key === 'ArrowDown') setActive((a) => Math.min(a + 1, shown.length - 1));
+          else if (e.key === 'ArrowUp') setActive((a) => Math.max(a - 1, 0));
+          else if (e.key === 'Escape') onDone();
+          else if (e.key === 'Enter') {
+            e.preventDefault();
+            if ((e.metaKey || e.ctrlKey || !shown.length) && !exact) void create();
+            else if (shown[active]) void choose(shown[active]);
+          } else return;
+          e.preventDefault();
+        }}
+      />
+      {shown.map((option, index) => {
+        const text = richTextToString(option.key);
+        return (
+          <div
+            key={option._id}
+            className={
+              'vl-table-option' +
+              (index === active ? ' vl-active' : '') +
+              (chosen.has(option._id) ? ' vl-chosen' : '')
+            }
+            data-testid={`select-options-item-${text}`}
+            data-option-id={option._id}
+            onMouseEnter={() => setActive(index)}
+            onClick={() => void choose(option)}
+          >
+            {!relation && (
+              <span
+                className="vl-table-option-handle"
+                data-testid={`select-options-item-drag-handle-${text}`}
+                onClick={(e) => e.stopPropagation()}
+                onPointerDown={(e) => {
+                  // Only the handle starts a drag; the drop lands on the option under the pointer.
+                  e.preventDefault();
+                  e.stopPropagation();
+                  const up = (event: PointerEvent) => {
+                    window.removeEventListener('pointerup', up, true);
+                    const over = document
+                      .elementFromPoint(event.clientX, event.clientY)
+                      ?.closest<HTMLElement>('[data-option-id]')?.dataset.optionId;
+                    const from = options.findIndex((o) => o._id === option._id);
+                    const to = options.findIndex((o) => o._id === over);
+                    if (to < 0 || from === to) return;
+                    void runWriteGuarantee('reorderSelectOption', () =>
+                      option.setParent(columnPim, dropPosition(from, to)),
+                    );
+                  };
+                  window.addEventListener('pointerup', up, true);
+                }}
+              >
+                ⠿
+              </span>
+            )}
+            <span
+              className="vl-table-pill"
+              style={pillStyle(option)}
+              data-testid={`select-options-item-pill-${text}`}
+            >
+              {text}
+            </span>
+            <button
+              type="button"
+              className="vl-table-option-menu-button"
+              title={translate('Select options').toString()}
+              data-testid={`select-options-item-menu-${text}`}
+              onClick={(e) => {
+                e.stopPropagation();
+                setMenuFor(menuFor === option._id ? undefined : option._id);
+              }}
+            >
+              ⋯
+            </button>
+            {menuFor === option._id && (
+              <OptionMenu option={option} cell={cell} onClose={() => setMenuFor(undefined)} />
+            )}
+          </div>
+        );
+      })}
+      {wanted && !exact && (
+        <div
+          className="vl-table-option vl-create"
+          data-testid="select-options-create"
+          onClick={() => void create()}
+        >
+          {translate('Create')} <span className="vl-table-pill">{query.trim()}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Where the selection goes once an edit is committed; above and below keep editing. */
+export type CellMove = 'down' | 'right' | 'none' | 'above' | 'below';
+
+export function CellEditor({
+  initial,
+  type,
+  allowLines,
+  onCommit,
+  onCancel,
+  editsVertically,
+}: {
+  initial: string;
+  type: PropertyFieldType;
+  /** Shift-Enter starts a new line, which makes the cell a list. */
+  allowLines: boolean;
+  onCommit: (text: string, move: CellMove) => void;
+  onCancel: () => void;
+  /** Up and Down go on editing the cell above or below (simple tables). */
+  editsVertically?: (step: 1 | -1) => boolean;
+}) {
+  const done = useRef(false);
+  const [lines, setLines] = useState(allowLines && initial.includes('\n'));
+  const commit = (text: string, move: CellMove) => {
+    if (done.current) return;
+    done.current = true;
+    onCommit(text, move);
+  };
+  const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    e.stopPropagation();
+    if (e.key === 'Enter' && e.shiftKey && allowLines) {
+      if (lines) return;
+      // The box becomes a text area holding what was typed and a new line.
+      e.preventDefault();
+      initialRef.current = e.currentTarget.value + '\n';
+      switching.current = true;
+      setLines(true);
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      commit(e.currentTarget.value, 'down');
+    } else if (e.key === 'Tab') {
+      e.preventDefault();
+      commit(e.currentTarget.value, 'right');
+    } else if (
+      (e.key === 'ArrowUp' || e.key === 'ArrowDown') &&
+      !lines &&
+      type !== PropertyFieldType.NUMBER &&
+      editsVertically?.(e.key === 'ArrowDown' ? 1 : -1)
+    ) {
+      e.preventDefault();
+      commit(e.currentTarget.value, e.key === 'ArrowDown' ? 'below' : 'above');
+    } else if (e.key === 'Escape') {
+      done.current = true;
+      onCancel();
+    }
+  };
+  const initialRef = useRef(initial);
+  const switching = useRef(false);
+  const placeCaretAtEnd = (box: HTMLInputElement | HTMLTextAreaElement | null) => {
+    // Typing over a cell goes on after its first character.
+    if (box && box.type !== 'number') box.setSelectionRange(box.value.length, box.value.length);
+  };
+  if (lines)
+    return (
+      <textarea
+        key="lines"
+        autoFocus
+        ref={placeCaretAtEnd}
+        className="vl-table-cell-input vl-table-cell-lines"
+        data-testid="table-cell-input"
+        rows={Math.max(2, initialRef.current.split('\n').length)}
+        defaultValue={initialRef.current}
+        onBlur={(e) => commit(e.currentTarget.value, 'none')}
+        onKeyDown={onKeyDown}
+      />
+    );
+  return (
+    <input
+      key="line"
+      autoFocus
+      ref={placeCaretAtEnd}
+      className="vl-table-cell-input"
+      data-testid="table-cell-input"
+      type={type === PropertyFieldType.NUMBER ? 'number' : 'text'}
+      defaultValue={initialRef.current}
+      onBlur={(e) => {
+        if (!switching.current) commit(e.currentTarget.value, 'none');
+      }}
+      onKeyDown={onKeyDown}
+    />
+  );
+}
