@@ -25,6 +25,8 @@ describe('account pane', () => {
     expect(text('Settings Section Password Button')).toBe('Set Password');
     expect(document.querySelector('[data-test="Settings Section Disconnect Google Button"]')).not.toBeNull();
     expect(text('Verify Email Description')).toBeUndefined();
+    // Without a display name the account is named by its e-mail, not "Guest".
+    expect(text('Account Header')).toContain('a@x.test');
 
     await act(async () =>
       LoginStore.storeUserRecord({

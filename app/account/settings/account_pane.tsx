@@ -41,7 +41,8 @@ export function AccountHeader() {
   useRefreshUserOnMount(Boolean(user));
   // Another device may have changed the public profile.
   useEffect(() => void refreshProfileFromServer(), []);
-  const name = profile?.displayName || user?.displayName || text('Guest');
+  // A signed-in account without a display name goes by its e-mail, never "Guest".
+  const name = profile?.displayName || user?.displayName || (user ? user.email : undefined) || text('Guest');
   return (
     <div className="vl-account-header" data-test="Account Header">
       <ProfilePictureInner size={ProfilePictureSize.MediumSmall} url={profile?.avatar} userId={user?._id} />
