@@ -69,35 +69,46 @@ function DialogFrame(props: { title: string; onSubmit: () => Promise<void>; chil
       .catch((failure: unknown) => setError(failureText(failure)))
       .finally(() => setBusy(false));
   };
+  // Over the settings window, wherever its pane is scrolled: drawn in the header, it could open
+  // out of view.
   return (
     <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={props.title}
-      className="vl-account-dialog"
-      data-test="Account Dialog"
+      className="vl-account-dialog-backdrop"
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        openAccountDialog.set(null);
+      }}
     >
-      <form onSubmit={submit}>
-        <h3>{props.title}</h3>
-        {props.children}
-        {error && (
-          <p role="alert" data-test="Account Dialog Error">
-            {error}
-          </p>
-        )}
-        <Button kind="Minimal" size="small" type="button" onClick={() => openAccountDialog.set(null)}>
-          {translate('Cancel')}
-        </Button>
-        <Button
-          kind="Primary"
-          size="small"
-          type="submit"
-          isLoading={busy}
-          data-test="Account Dialog Submit Button"
-        >
-          {translate('Save')}
-        </Button>
-      </form>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.title}
+        className="vl-account-dialog"
+        data-test="Account Dialog"
+      >
+        <form onSubmit={submit}>
+          <h3>{props.title}</h3>
+          {props.children}
+          {error && (
+            <p role="alert" data-test="Account Dialog Error">
+              {error}
+            </p>
+          )}
+          <Button kind="Minimal" size="small" type="button" onClick={() => openAccountDialog.set(null)}>
+            {translate('Cancel')}
+          </Button>
+          <Button
+            kind="Primary"
+            size="small"
+            type="submit"
+            isLoading={busy}
+            data-test="Account Dialog Submit Button"
+          >
+            {translate('Save')}
+          </Button>
+        </form>
+      </div>
     </div>
   );
 }
