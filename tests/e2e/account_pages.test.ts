@@ -1,7 +1,8 @@
 // The built program's account pane and staff pages against the local service as its own process:
 // a user edits the public profile, invites friends and changes the e-mail address through the
 // mailed link; a staff account stores and reloads a fix ticket as text and clears a failed
-// pipeline run's cached prompt before its rerun; anyone else sees no staff page.
+// pipeline run's cached prompt before its rerun; anyone else sees no staff page. The password
+// changes only with the current one.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,7 @@ import {
   buildProgram,
   PASSWORD,
   signedInUser,
+  signInWithPassword,
   signUp,
   startAccountLab,
   type AccountLab,
@@ -137,6 +139,26 @@ describe('account pane and staff pages in the built program', () => {
     });
     expect(gone.status).toBe(401);
   }, 300_000);
+
+  it('changes the password in the account pane only with the current one', async () => {
+    const email = 'new-password@example.test';
+    const newPassword = 'a new password 2';
+    const page = await lab.startProfile();
+    const userId = await signUp(page, { email });
+    await page.goto(`${APP}/settings/Account`);
+    await page.locator('[data-test="Settings Section Password Button"]').click();
+    await page.locator('[data-test="New Password Input"]').fill(newPassword);
+    await page.locator('[data-test="Current Password Input"]').fill('not the password');
+    await page.locator('[data-test="Account Dialog Submit Button"]').click();
+    expect(await page.locator('[data-test="Account Dialog Error"]').textContent()).toBe('Invalid password.');
+    await page.locator('[data-test="Current Password Input"]').fill(PASSWORD);
+    await page.locator('[data-test="Account Dialog Submit Button"]').click();
+    await toastText(page, 'Your password was saved.');
+
+    const other = await lab.startProfile();
+    await expect(signInWithPassword(other, email)).rejects.toThrow('Incorrect email or password.');
+    expect(await signInWithPassword(other, email, newPassword)).toBe(userId);
+  }, 180_000);
 
   it('keeps a fix ticket as text and clears a failed run’s cached prompt before its rerun', async () => {
     const page = await signedUpProfile('staff@example.test', 'Stef');

@@ -1,7 +1,8 @@
 // The built program's sign-up and one-time sign-in links, against the local service stand-in as
 // its own process: a user signs up in one profile, asks there for a link, and a second, signed-out
 // profile opens it as the same account; used, wrong and expired links and too many wrong tries
-// of one link each show their message. Every case has a service and profiles of its own.
+// of one link each show their message, as do wrong passwords and the wait after too many. Every
+// case has a service and profiles of its own.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import {
   buildProgram,
   PASSWORD,
   signedInUser,
+  signInWithPassword,
   signUp,
   startAccountLab,
   type AccountLab,
@@ -147,5 +149,33 @@ describe('sign-up and sign-in links in the built program', () => {
       'Too many wrong sign-in links. Try again in 15 minutes.',
     );
     expect(await signedInUser(page)).toBeNull();
+  }, 180_000);
+
+  it('answers wrong passwords at the form, slows the sixth, and signs in with the right one after the wait', async () => {
+    const env = await lab();
+    const email = 'guessed@example.test';
+    const userId = await signUp(await env.startProfile(), { email });
+    const page = await env.startProfile();
+    await page.goto(`${APP}/signin`);
+    await page.locator('[data-test="Sign In Email Input"]').fill(email);
+    const password = page.locator('[data-test="Sign In Password Input"]');
+    const error = page.locator('[data-test="Sign In Error"]');
+    // Sent from the same form one after another, so that the sixth comes within the first wait.
+    const tryPassword = async (text: string) => {
+      await password.fill(text);
+      const answered = page.waitForResponse((response) => response.url().endsWith('/auth/login'));
+      await password.press('Enter');
+      const status = (await answered).status();
+      await error.waitFor();
+      return [status, await error.textContent()];
+    };
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push(await tryPassword(`wrong password ${i}`));
+    expect(answers).toEqual([
+      ...Array.from({ length: 5 }, () => [401, 'Incorrect email or password.']),
+      [429, 'Too many wrong passwords. Try again in 1 second.'],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(await signInWithPassword(page, email)).toBe(userId);
   }, 180_000);
 });
