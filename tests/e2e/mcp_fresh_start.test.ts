@@ -1,0 +1,95 @@
+// A fresh start (a new profile, nobody signed in) over a home folder whose knowledge base an
+// earlier run left: the window opens that knowledge base, the guest's, and an outside AI tool
+// reads its notes through MCP.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { startGuestProgram, type GuestProgram } from '../support/guest_program';
+
+type PageGlobals = typeof globalThis & {
+  desktopBridge: { ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
+};
+
+async function connectMcp(page: Page): Promise<Client> {
+  const settings = (await page.evaluate(() =>
+    (globalThis as PageGlobals).desktopBridge.ipc.invoke('set_velmora_mcp_enabled', true),
+  )) as { url: string; accessToken: string };
+  const client = new Client({ name: 'e2e-fresh-start', version: '1.0.0' });
+  await client.connect(
+    new StreamableHTTPClientTransport(new URL(settings.url), {
+      requestInit: { headers: { authorization: `Bearer ${settings.accessToken}` } },
+    }),
+  );
+  return client;
+}
+
+const knowledgeBaseFolders = (home: string) => readdirSync(join(home, 'velmora')).sort();
+
+/** Whether any knowledge-base database under the home folder holds a Pim with this text. */
+function storedText(home: string, text: string): boolean {
+  for (const folder of knowledgeBaseFolders(home)) {
+    const file = join(home, 'velmora', folder, 'velmora.db');
+    if (!existsSync(file)) continue;
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'quanta'").get();
+      if (table && db.prepare('SELECT 1 FROM quanta WHERE instr(doc, ?) > 0').get(text)) return true;
+    } finally {
+      db.close();
+    }
+  }
+  return false;
+}
+
+describe('MCP on a fresh start', () => {
+  const home = mkdtempSync(join(tmpdir(), 'velmora-mcp-fresh-home-'));
+  let program: GuestProgram | undefined;
+  let client: Client | undefined;
+  afterAll(async () => {
+    await client?.close();
+    await program?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('opens the knowledge base an earlier run left, whose documents the tools list', async () => {
+    program = await startGuestProgram('mcp-fresh-first', { home });
+    const first = program.page;
+    await first.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await first.click('[data-test="sidebar-new-document"]');
+    await first.waitForSelector('[data-test="outline-pane"] .vl-root-node .vl-text-slot', {
+      timeout: 30_000,
+    });
+    await first.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
+    await first.keyboard.type('Left by the first run');
+    // Stored before the quit: a quit does not wait for the window to save its last edit.
+    await vi.waitFor(() => expect(storedText(home, 'Left by the first run')).toBe(true), {
+      timeout: 30_000,
+      interval: 250,
+    });
+    await program.stop();
+    const folders = knowledgeBaseFolders(home);
+
+    program = await startGuestProgram('mcp-fresh-second', { home });
+    const second = program.page;
+    await second.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    client = await connectMcp(second);
+    const current = await client.callTool({ name: 'get_current_knowledge_base_id', arguments: {} });
+    expect(current.structuredContent).toEqual({ knowledgeBaseId: 'null', isGuest: true });
+    expect(new URL(second.url()).pathname).toMatch(/^\/w\/null(\/|$)/);
+    await vi.waitFor(
+      async () => {
+        const listed = await client!.callTool({ name: 'list_documents', arguments: {} });
+        const { documents } = listed.structuredContent as { documents: { title: string }[] };
+        expect(documents.map((d) => d.title)).toContain('Left by the first run');
+      },
+      { timeout: 30_000, interval: 500 },
+    );
+    // The same folders: the fresh start made no knowledge base of its own beside the old one.
+    expect(knowledgeBaseFolders(home)).toEqual(folders);
+  }, 300_000);
+});
