@@ -66,12 +66,20 @@ describe('MCP on a fresh start', () => {
     });
     await first.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
     await first.keyboard.type('Left by the first run');
-    // Stored before the quit: a quit does not wait for the window to save its last edit.
-    await vi.waitFor(() => expect(storedText(home, 'Left by the first run')).toBe(true), {
-      timeout: 30_000,
-      interval: 250,
-    });
+    // The model holds the title; quitting at once must still store it (the save runs about a
+    // second later, and a quit that closed the window at once lost it).
+    client = await connectMcp(first);
+    await vi.waitFor(
+      async () => {
+        const listed = await client!.callTool({ name: 'list_documents', arguments: {} });
+        const { documents } = listed.structuredContent as { documents: { title: string }[] };
+        expect(documents.map((d) => d.title)).toContain('Left by the first run');
+      },
+      { timeout: 30_000, interval: 200 },
+    );
+    await client.close();
     await program.stop();
+    expect(storedText(home, 'Left by the first run')).toBe(true);
     const folders = knowledgeBaseFolders(home);
 
     program = await startGuestProgram('mcp-fresh-second', { home });
