@@ -1,6 +1,6 @@
 // A fresh start (a new profile, nobody signed in) over a home folder whose knowledge base an
-// earlier run left: the window opens that knowledge base, the guest's, and an outside AI tool
-// reads its notes through MCP.
+// earlier run left: the window opens that knowledge base, the guest's, with the title typed just
+// before the earlier run quit, and an outside AI tool names it and lists its documents.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +46,18 @@ function storedText(home: string, text: string): boolean {
   return false;
 }
 
+/** The tools list a document of this title, once the window's model holds it. */
+async function expectListed(client: Client, title: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const listed = await client.callTool({ name: 'list_documents', arguments: {} });
+      const { documents } = listed.structuredContent as { documents: { title: string }[] };
+      expect(documents.map((d) => d.title)).toContain(title);
+    },
+    { timeout: 30_000, interval: 200 },
+  );
+}
+
 describe('MCP on a fresh start', () => {
   const home = mkdtempSync(join(tmpdir(), 'velmora-mcp-fresh-home-'));
   let program: GuestProgram | undefined;
@@ -69,14 +81,7 @@ describe('MCP on a fresh start', () => {
     // The model holds the title; quitting at once must still store it (the save runs about a
     // second later, and a quit that closed the window at once lost it).
     client = await connectMcp(first);
-    await vi.waitFor(
-      async () => {
-        const listed = await client!.callTool({ name: 'list_documents', arguments: {} });
-        const { documents } = listed.structuredContent as { documents: { title: string }[] };
-        expect(documents.map((d) => d.title)).toContain('Left by the first run');
-      },
-      { timeout: 30_000, interval: 200 },
-    );
+    await expectListed(client, 'Left by the first run');
     await client.close();
     await program.stop();
     expect(storedText(home, 'Left by the first run')).toBe(true);
@@ -89,14 +94,7 @@ describe('MCP on a fresh start', () => {
     const current = await client.callTool({ name: 'get_current_knowledge_base_id', arguments: {} });
     expect(current.structuredContent).toEqual({ knowledgeBaseId: 'null', isGuest: true });
     expect(new URL(second.url()).pathname).toMatch(/^\/w\/null(\/|$)/);
-    await vi.waitFor(
-      async () => {
-        const listed = await client!.callTool({ name: 'list_documents', arguments: {} });
-        const { documents } = listed.structuredContent as { documents: { title: string }[] };
-        expect(documents.map((d) => d.title)).toContain('Left by the first run');
-      },
-      { timeout: 30_000, interval: 500 },
-    );
+    await expectListed(client, 'Left by the first run');
     // The same folders: the fresh start made no knowledge base of its own beside the old one.
     expect(knowledgeBaseFolders(home)).toEqual(folders);
   }, 300_000);
