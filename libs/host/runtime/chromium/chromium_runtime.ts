@@ -466,9 +466,9 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   }
 
   /**
-   * Closing a page here skips its before-unload handler, which holds the unload (cancels the event)
-   * while edits of the last second are unsaved and sends them on. Each page is asked until it no
-   * longer holds, or until the time-out; a page that does not answer is not waited for.
+   * This runtime closes pages without their before-unload handler, which cancels the event while
+   * the last second's edits are unsaved and sends them on. So each page is asked first, until it
+   * no longer holds or the time-out ends; a page that does not answer is not waited for.
    */
   private async letPagesSave(): Promise<void> {
     const deadline = Date.now() + QUIT_SAVE_TIMEOUT_MS;
