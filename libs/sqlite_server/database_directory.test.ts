@@ -34,6 +34,7 @@ describe('database folders', () => {
     ['..', 'Invalid database name: ".."'],
     ['.', 'Invalid database name: "."'],
     ['a\0b', 'Invalid database name'],
+    [`velmora-${'é'.repeat(124)}`, 'Invalid database name'],
   ])('refuses %j', (name, message) => {
     expect(() => dir.getDatabasePath(name)).toThrow(message);
   });
@@ -59,9 +60,16 @@ describe('database folders', () => {
     expect(dir.getDatabasePath('velmora-local-three')).toBe(join(home, 'velmora', 'velmora-local-three'));
   });
 
+  it('takes a browser datastore without its table as one that has recorded nothing', () => {
+    expect(dir.getDatabasePath('velmora-local-x')).toBe(join(home, 'velmora', 'velmora-local-x'));
+  });
+
   it('names a failed local lookup', () => {
+    dir
+      .getDb('velmora-browser')
+      .exec("CREATE TABLE local_stored_data (doc TEXT); INSERT INTO local_stored_data VALUES ('{')");
     expect(() => dir.getDatabasePath('velmora-local-x')).toThrow(
-      'Cannot open local knowledge base: velmora-local-x Error: no such table: local_stored_data',
+      /^Cannot open local knowledge base: velmora-local-x Error: .*JSON/,
     );
   });
 });

@@ -62,6 +62,11 @@ export class SQLiteDatabaseDirectory {
 
   private localKnowledgeBaseFolder(databaseName: string): string | undefined {
     const browser = this.getDb(BROWSER_DATASTORE_NAME);
+    // A browser store that has no table yet has recorded no local knowledge base.
+    const hasTable = browser
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'local_stored_data'")
+      .get();
+    if (!hasTable) return undefined;
     const rows = browser.prepare('SELECT doc FROM local_stored_data').all() as { doc: string }[];
     const entry = rows
       .map((row) => storedDocSchema.parse(JSON.parse(row.doc)))

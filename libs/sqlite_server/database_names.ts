@@ -25,6 +25,9 @@ export function isLocalKnowledgeBaseName(databaseName: string): boolean {
   return databaseName.startsWith(LOCAL_KB_PREFIX);
 }
 
+/** File systems refuse longer names; the page's names are a few dozen characters. */
+const MAX_FOLDER_NAME_BYTES = 255;
+
 /**
  * The folder name of a database name. Separators of every platform become "_", and names that
  * would still leave the root ("." and "..") or cannot be file names are refused.
@@ -32,7 +35,12 @@ export function isLocalKnowledgeBaseName(databaseName: string): boolean {
 export function databaseFolderName(databaseName: string): string {
   if (!databaseName) throw new RequestError('DatabaseName could not be undefined', 400);
   const folder = databaseName.replace(/[\s/\\]/g, '_');
-  if (folder === '.' || folder === '..' || folder.includes('\0')) {
+  if (
+    folder === '.' ||
+    folder === '..' ||
+    folder.includes('\0') ||
+    Buffer.byteLength(folder, 'utf8') > MAX_FOLDER_NAME_BYTES
+  ) {
     throw new RequestError(`Invalid database name: ${JSON.stringify(databaseName)}`, 400);
   }
   return folder;

@@ -212,6 +212,20 @@ describe('bad input', () => {
       message: /^No database named "velmora-never-used"$/,
     },
     {
+      name: 'a database name longer than a file name',
+      path: '/queries',
+      body: { dbName: `velmora-${'a'.repeat(300)}`, queries: usual(['SELECT 1']) },
+      status: 400,
+      message: /^Invalid database name/,
+    },
+    {
+      name: 'a backup of a local knowledge base no window has recorded',
+      path: '/backups',
+      body: { dbName: 'velmora-local-unrecorded' },
+      status: 404,
+      message: /^No database named "velmora-local-unrecorded"$/,
+    },
+    {
       name: 'sentry tags that are not texts',
       path: '/sentry-tags',
       body: { userId: 5 },
@@ -246,6 +260,11 @@ describe('bad input', () => {
     expect((await res.json()).message).toBe('DatabaseName could not be undefined');
     const debug = await server.request('/debug');
     expect([debug.status, (await debug.json()).message]).toEqual([400, 'dbName query parameter is required']);
+    const long = await server.request(`/debug?dbName=velmora-${'a'.repeat(300)}`);
+    expect([long.status, (await long.json()).message]).toEqual([
+      400,
+      expect.stringMatching(/^Invalid database name/),
+    ]);
     const close = await server.request('/db-close?dbName=..');
     expect([close.status, (await close.json()).message]).toEqual([400, 'Invalid database name: ".."']);
     await new Promise((r) => setTimeout(r, 50));

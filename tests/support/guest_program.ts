@@ -16,10 +16,22 @@ export interface GuestProgram {
   stop: () => Promise<void>;
 }
 
-export async function startGuestProgram(name: string): Promise<GuestProgram> {
+export interface GuestProgramOptions {
+  /**
+   * A home folder of the caller's, kept when the program stops, so that a later start with a new
+   * profile finds the knowledge-base folders this one left.
+   */
+  home?: string;
+}
+
+export async function startGuestProgram(
+  name: string,
+  options: GuestProgramOptions = {},
+): Promise<GuestProgram> {
   buildProgram();
   const root = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
-  mkdirSync(join(root, 'home'), { recursive: true });
+  const home = options.home ?? join(root, 'home');
+  mkdirSync(home, { recursive: true });
   process.env.VELMORA_MCP_PORT = '0';
   const started = startChromiumHost({
     distFolder: join(repoRoot, 'dist'),
@@ -27,7 +39,7 @@ export async function startGuestProgram(name: string): Promise<GuestProgram> {
       headless: true,
       version: '1.0.0-e2e',
       paths: {
-        home: join(root, 'home'),
+        home,
         userData: join(root, 'user-data'),
         downloads: join(root, 'downloads'),
         temp: root,

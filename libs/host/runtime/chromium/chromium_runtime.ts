@@ -95,6 +95,9 @@ const HOST_PERMISSIONS: Record<string, string[]> = {
 };
 // When the first window loads nothing, as in a start that only opens a dialog.
 const KEEP_COMPILED_CODE_AFTER_MS = 5000;
+/** How long a quit waits for pages that still save; then they close whatever they hold. */
+const QUIT_SAVE_TIMEOUT_MS = 10_000;
+const QUIT_SAVE_POLL_MS = 200;
 const NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
 
 function messageOf(error: unknown): string {
@@ -454,10 +457,45 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     if (this.quitting) return;
     this.quitting = true;
     this.appEvents.emit('before-quit');
-    for (const window of [...this.windows]) window.close();
-    this.appEvents.emit('quit');
-    void this.shutdown(0);
+    // The database server stops on "quit": the pages' last edits are saved before it.
+    void this.letPagesSave().then(() => {
+      for (const window of [...this.windows]) window.close();
+      this.appEvents.emit('quit');
+      void this.shutdown(0);
+    });
   }
+
+  /**
+   * This runtime closes pages without their before-unload handler, which cancels the event while
+   * the last second's edits are unsaved and sends them on. So each page is asked first, until it
+   * no longer holds or the time-out ends; a page that does not answer is not waited for.
+   */
+  private async letPagesSave(): Promise<void> {
+    const deadline = Date.now() + QUIT_SAVE_TIMEOUT_MS;
+    const holdsUnload = (page: Page) =>
+      Promise.race([
+        page
+          .evaluate(() => {
+            const event = new Event('beforeunload', { cancelable: true });
+            dispatchEvent(event);
+            return event.defaultPrevented;
+          })
+          .catch(() => false),
+        new Promise<boolean>((resolve) =>
+          setTimeout(() => resolve(false), Math.max(0, deadline - Date.now())).unref(),
+        ),
+      ]);
+    await Promise.all(
+      this.windows.map(async (window) => {
+        const page = window.page.attached?.page;
+        if (!page) return;
+        while (Date.now() < deadline && (await holdsUnload(page))) {
+          await new Promise((resolve) => setTimeout(resolve, QUIT_SAVE_POLL_MS).unref());
+        }
+      }),
+    );
+  }
+
   exit(code = 0): void {
     this.quitting = true;
     for (const window of this.windows.splice(0)) window.destroyWithoutEvents();
