@@ -83,8 +83,10 @@ describe('MCP on a fresh start', () => {
     client = await connectMcp(first);
     await expectListed(client, 'Left by the first run');
     await client.close();
+    // Typed just before the quit: still held by the bullet's text box, not yet in the model.
+    await first.keyboard.type(' at the end');
     await program.stop();
-    expect(storedText(home, 'Left by the first run')).toBe(true);
+    expect(storedText(home, 'Left by the first run at the end')).toBe(true);
     const folders = knowledgeBaseFolders(home);
 
     program = await startGuestProgram('mcp-fresh-second', { home });
@@ -94,7 +96,7 @@ describe('MCP on a fresh start', () => {
     const current = await client.callTool({ name: 'get_current_knowledge_base_id', arguments: {} });
     expect(current.structuredContent).toEqual({ knowledgeBaseId: 'null', isGuest: true });
     expect(new URL(second.url()).pathname).toMatch(/^\/w\/null(\/|$)/);
-    await expectListed(client, 'Left by the first run');
+    await expectListed(client, 'Left by the first run at the end');
     // The same folders: the fresh start made no knowledge base of its own beside the old one.
     expect(knowledgeBaseFolders(home)).toEqual(folders);
   }, 300_000);

@@ -125,6 +125,22 @@ export function trackPendingWriteBeforeClose(write: Promise<unknown>): void {
   write.then(settle, settle);
 }
 
+/** Edits a view holds for a moment before writing them (a bullet's text between keystrokes). */
+const heldEditFlushers = new Set<() => boolean>();
+
+/** The flush starts the held edits' writes and answers whether there were any. */
+export function registerHeldEdits(flush: () => boolean): () => void {
+  heldEditFlushers.add(flush);
+  return () => heldEditFlushers.delete(flush);
+}
+
+/** Sends every held edit on its way now: a page about to go would lose them. */
+export function flushHeldEdits(): boolean {
+  let held = false;
+  for (const flush of heldEditFlushers) held = flush() || held;
+  return held;
+}
+
 export async function waitForPendingWritesBeforeClose(): Promise<void> {
   while (pendingWritesBeforeClose.size > 0)
     await new Promise<void>((wake) => pendingWritesChanged.push(wake));
@@ -317,6 +333,7 @@ export async function saveWindowWritesBeforeReload(): Promise<void> {
   const hooks = pageHooksSlot.peek() ?? null;
   if (!hooks) return;
   for (;;) {
+    flushHeldEdits();
     await waitUntilFinishedAllWriteGuarantees('beforeReload');
     await waitForPendingWritesBeforeClose();
     await hooks.flushToDatabaseStore('beforeReload');
@@ -332,7 +349,9 @@ export function onBeforeUnload(event?: {
 }): string | undefined {
   const hooks = pageHooksSlot.peek() ?? null;
   if (!hooks || hooks.isReloadInProgress() || hooks.isNavigatingWithFullReload()) return undefined;
+  const held = flushHeldEdits();
   const unsaved =
+    held ||
     latestSentToHeavyWorker > latestReceivedByTab ||
     getNumOngoingWriteGuarantees() > 0 ||
     pendingWritesBeforeClose.size > 0 ||
@@ -352,6 +371,7 @@ export function onBeforeUnload(event?: {
  * not yet saved is kept for the next start, as a last window takes the heavy worker with it.
  */
 export function onPageHide(): void {
+  flushHeldEdits();
   pageHooksSlot.peek()?.sendQueuedWritesNow();
 }
 

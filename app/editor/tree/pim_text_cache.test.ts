@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { flushHeldEdits, waitForPendingWritesBeforeClose } from '@app/data/database/write_counters';
 import { PimTextCache } from './pim_text_cache';
 
 /**
@@ -24,6 +25,16 @@ function slowPim() {
 }
 
 describe('the text cache of a bullet', () => {
+  it('hands text typed just now to its write when the page is about to go', async () => {
+    const pim = slowPim();
+    const cache = new PimTextCache(pim.copy() as unknown as PimObjectInterface, 'root');
+    cache.setText(['Typed before quitting']);
+    expect(flushHeldEdits()).toBe(true);
+    await waitForPendingWritesBeforeClose();
+    expect(pim.stored.key).toEqual(['Typed before quitting']);
+    expect(flushHeldEdits()).toBe(false);
+  });
+
   it('counts a write on its way as pending text and shows its text until it has landed', async () => {
     const pim = slowPim();
     const cache = new PimTextCache(pim.copy() as unknown as PimObjectInterface, 'root');

@@ -2,6 +2,7 @@
 // bullet and before any structural command. Every write runs in a named write guarantee.
 import debounce from 'lodash.debounce';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { registerHeldEdits, trackPendingWriteBeforeClose } from '@app/data/database/write_counters';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { equals } from '@app/model/richtext/rich_text';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
@@ -12,6 +13,14 @@ import type { LEItem } from '@app/editor/richtext/le_text';
 
 export const EDIT_TEXT_WRITE_GUARANTEE = 'outline.editPimText';
 const WRITE_DELAY_MS = 400;
+
+/** Caches holding typed text not yet handed to a write: a page that goes writes them first. */
+const cachesWithPendingText = new Set<PimTextCache>();
+registerHeldEdits(() => {
+  if (cachesWithPendingText.size === 0) return false;
+  for (const cache of [...cachesWithPendingText]) void cache.flushPimCache();
+  return true;
+});
 
 export class PimTextCache {
   private pending: RichText | undefined;
@@ -55,6 +64,7 @@ export class PimTextCache {
   /** A user's edit: remembered now, written soon. */
   setText(richText: RichText): void {
     this.pending = richText;
+    cachesWithPendingText.add(this);
     this.scheduleWrite();
   }
 
@@ -70,6 +80,7 @@ export class PimTextCache {
 
   flushPimCache(): Promise<void> {
     this.scheduleWrite.cancel();
+    cachesWithPendingText.delete(this);
     const pim = this.pim;
     const text = this.pending;
     this.pending = undefined;
@@ -90,6 +101,7 @@ export class PimTextCache {
       .finally(() => {
         if (--this.writesInFlight === 0) this.writingKey = undefined;
       });
+    trackPendingWriteBeforeClose(this.writing);
     return this.writing;
   }
 
