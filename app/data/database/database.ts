@@ -845,9 +845,7 @@ class DatabaseCache {
 }
 
 function reportUnstorable(recordId: string): void {
-  toast.error(
-    translate('One record could not be saved ({{id}}): it is nested too deeply to store.', { id: recordId }),
-  );
+  toast.error(translate('One record could not be saved ({{id}}); everything else was.', { id: recordId }));
 }
 
 /** Takes the records that cannot be stored out of a window batch; answers their ids. */
