@@ -2,6 +2,7 @@
 // server time at which it last changed, read back in (time, id) order.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { FIELD_TIME_SUFFIXES, newerMapEntries } from '@shared/sync_map_entries';
 
 export type StoredRecord = Record<string, unknown> & { _id: string };
 
@@ -12,7 +13,6 @@ export interface ChangedRow {
   s: number;
 }
 
-const FIELD_TIME_ENDINGS = [',u', ',s', ',o'];
 const META_KEYS = new Set(['u', 'p', 's', 'o', 'y', 'z', 'x', '_id', 'owner', 'm', 'v']);
 
 function updateTimeOf(doc: StoredRecord, field: string): number {
@@ -23,16 +23,22 @@ function updateTimeOf(doc: StoredRecord, field: string): number {
 /**
  * The stored record with an incoming one laid over it field by field: a field (and its time keys)
  * is taken when its incoming update time is at least the stored one, so concurrent edits of
- * different fields both stay.
+ * different fields both stay. In a map field written entry by entry, an entry the other side wrote
+ * later than the chosen side's copy stays too.
  */
 export function mergeIncoming(stored: StoredRecord, incoming: StoredRecord): StoredRecord {
   const result: StoredRecord = { ...stored };
   for (const key of Object.keys(incoming)) {
-    if (META_KEYS.has(key) || FIELD_TIME_ENDINGS.some((e) => key.endsWith(e))) continue;
-    if (updateTimeOf(incoming, key) < updateTimeOf(stored, key)) continue;
-    result[key] = incoming[key];
-    for (const ending of FIELD_TIME_ENDINGS)
-      if (key + ending in incoming) result[key + ending] = incoming[key + ending];
+    if (META_KEYS.has(key) || FIELD_TIME_SUFFIXES.some((e) => key.endsWith(e))) continue;
+    const incomingWins = updateTimeOf(incoming, key) >= updateTimeOf(stored, key);
+    if (incomingWins) {
+      result[key] = incoming[key];
+      for (const ending of FIELD_TIME_SUFFIXES)
+        if (key + ending in incoming) result[key + ending] = incoming[key + ending];
+    }
+    const [winner, loser] = incomingWins ? [incoming, stored] : [stored, incoming];
+    const entries = newerMapEntries(winner[key], loser[key], updateTimeOf(winner, key));
+    if (entries) result[key] = entries;
   }
   for (const key of ['m', 'v', 'z']) if (key in incoming) result[key] = incoming[key];
   result.u = Math.max(Number(stored.u ?? 0), Number(incoming.u ?? 0));

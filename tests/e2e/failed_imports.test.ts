@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
@@ -60,29 +60,62 @@ const FAILURES: { name: string; source: string; file: string; buffer: Buffer; re
   },
 ];
 
+async function runImport(
+  page: Page,
+  source: string,
+  file: { name: string; buffer: Buffer },
+  replace = false,
+): Promise<void> {
+  await page.click('[data-test="sidebar-action-import"]');
+  await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
+  await page.click(`[data-test="import-source-${source}"]`);
+  await page.waitForSelector('[data-test="import-file-input"]', { timeout: 20_000 });
+  await page.setInputFiles('[data-test="import-file-input"]', {
+    ...file,
+    mimeType: 'application/octet-stream',
+  });
+  if (replace) await page.click('[data-test="import-replace-all"]');
+  await page.click('[data-test="import-run"]');
+  if (replace) await page.click('[data-test="user-dialog-confirm"]', { timeout: 20_000 });
+}
+
+/** Imports a Markdown outline of these bullets; answers the address of its document once shown. */
+async function importOutline(page: Page, name: string, bullets: string[]): Promise<string> {
+  await runImport(page, 'md', { name, buffer: Buffer.from(bullets.map((b) => `- ${b}\n`).join('')) });
+  await vi.waitFor(async () => expect(await bulletTexts(page)).toContain(bullets[bullets.length - 1]), {
+    timeout: 30_000,
+  });
+  return page.url();
+}
+
+/** Types at the end of a bullet and waits until the window has handed the edit over for storing. */
+async function editAndWaitStored(page: Page, bullet: string, addition: string): Promise<void> {
+  await page.click(`[data-test="outline-pane"] .vl-text-slot >> text=${bullet}`, { timeout: 30_000 });
+  await page.keyboard.press('End');
+  await page.keyboard.type(addition);
+  await vi.waitFor(async () => expect(await bulletTexts(page)).toContain(bullet + addition), {
+    timeout: 10_000,
+  });
+  // Stored once nothing waits in the window's queue any more.
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as PimGlobals).Pim().numItemsToSave()), {
+      timeout: 15_000,
+    })
+    .toBe(0);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+}
+
+function freshFolders(prefix: string): { root: string; home: string } {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  const home = join(root, 'home');
+  mkdirSync(home, { recursive: true });
+  return { root, home };
+}
+
 describe('failed imports in the real program', () => {
   let root: string;
   let home: string;
   const { launch, quit } = programSession(() => ({ root, home }));
-
-  async function runImport(
-    page: Page,
-    source: string,
-    file: { name: string; buffer: Buffer },
-    replace = false,
-  ): Promise<void> {
-    await page.click('[data-test="sidebar-action-import"]');
-    await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
-    await page.click(`[data-test="import-source-${source}"]`);
-    await page.waitForSelector('[data-test="import-file-input"]', { timeout: 20_000 });
-    await page.setInputFiles('[data-test="import-file-input"]', {
-      ...file,
-      mimeType: 'application/octet-stream',
-    });
-    if (replace) await page.click('[data-test="import-replace-all"]');
-    await page.click('[data-test="import-run"]');
-    if (replace) await page.click('[data-test="user-dialog-confirm"]', { timeout: 20_000 });
-  }
 
   beforeAll(() => {
     const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
@@ -90,9 +123,7 @@ describe('failed imports in the real program', () => {
       stdio: 'inherit',
     });
     expect(build.status).toBe(0);
-    root = mkdtempSync(join(tmpdir(), 'velmora-failed-imports-'));
-    home = join(root, 'home');
-    mkdirSync(home, { recursive: true });
+    ({ root, home } = freshFolders('velmora-failed-imports-'));
   });
 
   afterAll(async () => {
@@ -102,14 +133,7 @@ describe('failed imports in the real program', () => {
 
   it('keeps the next edit across a restart after each kind of failed import, and a sound database', async () => {
     let page = await launch();
-    await runImport(page, 'md', {
-      name: 'Plants.md',
-      buffer: Buffer.from('- Roots take up water\n- Leaves make sugar\n'),
-    });
-    await vi.waitFor(async () => expect(await bulletTexts(page)).toContain('Leaves make sugar'), {
-      timeout: 30_000,
-    });
-    const documentUrl = page.url();
+    const documentUrl = await importOutline(page, 'Plants.md', ['Roots take up water', 'Leaves make sugar']);
 
     for (const failure of FAILURES) {
       await runImport(page, failure.source, { name: failure.file, buffer: failure.buffer }, failure.replace);
@@ -142,21 +166,7 @@ describe('failed imports in the real program', () => {
     await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });
     await page.goto(documentUrl);
 
-    await page.click('[data-test="outline-pane"] .vl-text-slot >> text=Leaves make sugar', {
-      timeout: 30_000,
-    });
-    await page.keyboard.press('End');
-    await page.keyboard.type(' and oxygen');
-    await vi.waitFor(async () => expect(await bulletTexts(page)).toContain('Leaves make sugar and oxygen'), {
-      timeout: 10_000,
-    });
-    // Stored once nothing waits in the window's queue any more.
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as unknown as PimGlobals).Pim().numItemsToSave()), {
-        timeout: 15_000,
-      })
-      .toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await editAndWaitStored(page, 'Leaves make sugar', ' and oxygen');
     await quit();
 
     page = await launch();
@@ -188,4 +198,57 @@ describe('failed imports in the real program', () => {
       }
     }
   }, 300_000);
+});
+
+describe('a record too deep to store, written in the window', () => {
+  let root: string;
+  let home: string;
+  const { launch, quit } = programSession(() => ({ root, home }));
+
+  beforeEach(() => {
+    ({ root, home } = freshFolders('velmora-unstorable-'));
+  });
+
+  afterEach(async () => {
+    await quit();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  // Too deep to hand to the heavy worker at all, and handed over but too deep for the database.
+  it.each([100_000, 5_000])(
+    '%i levels: it fails alone, said so, and the next edit survives a restart',
+    async (levels) => {
+      let page = await launch();
+      const documentUrl = await importOutline(page, 'Rivers.md', [
+        'Rivers carve valleys',
+        'Deltas form at the mouth',
+      ]);
+      await page.evaluate(async (depth) => {
+        const deep = JSON.parse('['.repeat(depth) + ']'.repeat(depth)) as unknown;
+        const pims = (globalThis as unknown as { Pim(): { insert(doc: object): Promise<unknown> } }).Pim();
+        await pims.insert({ _id: 'too-deep', key: ['Too deep'], value: deep });
+      }, levels);
+      await page.getByText('One record could not be saved (too-deep)').first().waitFor({ timeout: 15_000 });
+
+      await editAndWaitStored(page, 'Deltas form at the mouth', ' of a river');
+      await quit();
+
+      page = await launch();
+      await page.goto(documentUrl);
+      await vi.waitFor(
+        async () => expect(await bulletTexts(page)).toContain('Deltas form at the mouth of a river'),
+        { timeout: 30_000 },
+      );
+      await quit();
+      for (const file of databaseFiles(home)) {
+        const db = new Database(file, { readonly: true, fileMustExist: true });
+        try {
+          expect(db.pragma('integrity_check', { simple: true }), file).toBe('ok');
+        } finally {
+          db.close();
+        }
+      }
+    },
+    180_000,
+  );
 });

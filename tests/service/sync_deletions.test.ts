@@ -1,5 +1,6 @@
-// An edit and a deletion of one record reach the local service, as its own process, from two
-// devices in either order: the later of the two by its own time wins, whichever arrives last.
+// Two devices' writes of one record reach the local service, as its own process, in either order:
+// between an edit and a deletion the later by its own time wins, whichever arrives last, and two
+// copies of a slot map keep each entry's newest write.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -78,5 +79,45 @@ describe('an edit against a deletion on the local service', () => {
     if (winner === 'doc') expect(stored?.doc?.key).toEqual(['edited at 600']);
     const told = loserReply.updateDifs.find((diff) => diff._id === id);
     if (second.type !== winner) expect(told?.type).toBe(winner);
+  });
+});
+
+describe('two copies of a slot map on the local service', () => {
+  const slot = (v: string, at: number) => ({ v, ',u': at });
+  const pim = (id: string, at: number, ps: Record<string, unknown>): Diff => ({
+    type: 'doc',
+    _id: id,
+    doc: { _id: id, key: ['A Pim'], 'key,u': 100, u: at, m: 100, ps },
+  });
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'different slots',
+      { a: slot('A', 500) },
+      { b: slot('B', 600) },
+      { a: slot('A', 500), b: slot('B', 600) },
+    ],
+    [
+      'an older copy of the other slot',
+      { a: slot('A new', 500) },
+      { a: slot('A old', 400), b: slot('B', 600) },
+      { a: slot('A new', 500), b: slot('B', 600) },
+    ],
+    [
+      'a slot removed after it was written',
+      { a: slot('A', 500) },
+      { 'a,u': 700, b: slot('B', 600) },
+      { 'a,u': 700, b: slot('B', 600) },
+    ],
+  ])('%s: each entry keeps its newest write, in either order', async (name, first, second, expected) => {
+    for (const [order, [one, two]] of [
+      ['first', [first, second]],
+      ['second', [second, first]],
+    ] as const) {
+      const id = `${name.replace(/\W+/g, '-')}-${order}`;
+      const { serverTime } = await sync('device-a', [pim(id, 500, one)]);
+      await sync('device-b', [pim(id, 600, two)], serverTime + 1);
+      const stored = (await sync('device-c', [])).updateDifs.find((diff) => diff._id === id);
+      expect(stored?.doc?.ps, order).toEqual(expected);
+    }
   });
 });

@@ -17,6 +17,7 @@ import {
   importVelmoraJSONBackupFileInner,
   importVelmoraJSONBackupRawInner,
 } from '@app/transfer/import/json_backup_import';
+import { TrashRestoreImporter } from '@app/transfer/import/trash_restore_import';
 import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
 
 beforeAll(() => startTransferServer('failed-import-token'), 30_000);
@@ -110,6 +111,43 @@ it('fails a replace whose unstorable record the timed flush met first, and keeps
   await writeAndFlush(kb, 'after', 'Written after');
   expect(await storedKeys(kb)).toEqual(['Kept note', 'Written after']);
 }, 60_000);
+
+describe('a restore of records handed over whole that fails part way', () => {
+  // Past the first batch of a thousand, so that the batch before the failing record was written.
+  const good = Array.from({ length: 1_200 }, (_, i) => ({ _id: `t${i}`, key: [`Restored ${i}`] }));
+  it.each<[string, Doc[], Doc[]]>([
+    [
+      'a record that cannot be copied',
+      [...good, JSON.parse(pimText('deep', 'Too deep', `,"value":${DEEP}`)) as Doc],
+      [],
+    ],
+    [
+      'a card that cannot be copied',
+      good,
+      [{ _id: 'card-deep', rId: 't5', c: 'forward', ne: JSON.parse(DEEP) as unknown }],
+    ],
+  ])(
+    '%s: keeps nothing of it, and the next write saves',
+    async (name, records, cards) => {
+      const kb = `kb-failed-restore-${name.replace(/\W+/g, '-')}`;
+      await writeAndFlush(kb, 'kept', 'Kept note');
+      const restore = new TrashRestoreImporter({
+        pimToImport: records,
+        cards,
+        fakeKnowledgeBaseId: `${kb}-trash`,
+        destinationKBId: kb,
+      });
+      await expect(restore.importInto('kept')).rejects.toThrow(
+        /The record (deep|card-deep) cannot be imported/,
+      );
+      expect(hasDatabaseError()).toBe(false);
+      expect(await storedKeys(kb)).toEqual(['Kept note']);
+      await writeAndFlush(kb, 'after', 'Written after');
+      expect(await storedKeys(kb)).toEqual(['Kept note', 'Written after']);
+    },
+    60_000,
+  );
+});
 
 function named(text: string, name: string): Blob & { name: string } {
   return Object.assign(new Blob([text]), { name });

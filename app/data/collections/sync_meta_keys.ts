@@ -2,6 +2,7 @@
 // update times ("<field>,u", ",s", ",o") by which concurrent edits of different fields both survive.
 
 import { NUMBER_ID_KEY } from '@app/data/sqlite/collection_names';
+import { FIELD_TIME_SUFFIXES, newerMapEntries } from '@shared/sync_map_entries';
 
 export const SyncMetaKey = {
   U_LAST_UPDATE_TIME: 'u',
@@ -17,7 +18,6 @@ export const SyncMetaKey = {
 export type SyncMetaKey = (typeof SyncMetaKey)[keyof typeof SyncMetaKey];
 
 const NON_CONTENT_KEYS = new Set(['u', 'p', 's', 'o', 'y', 'z', 'x', '_id', 'owner']);
-const FIELD_TIME_SUFFIXES = [',u', ',s', ',o'];
 
 export function isContentFieldKey(key: string): boolean {
   if (NON_CONTENT_KEYS.has(key)) return false;
@@ -36,51 +36,6 @@ export type SyncRecord = Record<string, unknown> & { _id: string };
 function fieldTime(record: Record<string, unknown>, field: string): number {
   const own = record[`${field},u`];
   return typeof own === 'number' ? own : 0;
-}
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
-/**
- * The update time of one entry of a map field: its own stamp (",u" inside it), the stamp beside it
- * ("<entry>,u", which stays when the entry is removed), or the newest stamp of its members.
- */
-function entryTime(map: Record<string, unknown>, entry: string): number {
-  let time = 0;
-  const take = (value: unknown) => {
-    if (typeof value === 'number' && value > time) time = value;
-  };
-  take(map[`${entry},u`]);
-  const value = map[entry];
-  if (isMap(value)) for (const key of Object.keys(value)) if (key.endsWith(',u')) take(value[key]);
-  return time;
-}
-
-/**
- * The winner's map with the loser's entries that were written after both the winner's copy of the
- * entry and the winner's whole-field write; undefined when there are none. Slot and powerup maps
- * are written entry by entry ("ps.<slot>"), so their field has no time of its own: taken whole, an
- * older copy of the map would drop the entries written since.
- */
-function newerEntries(winner: unknown, loser: unknown, winnerFieldTime: number) {
-  if (!isMap(loser) || !isMap(winner)) return undefined;
-  const names = new Set<string>();
-  for (const key of Object.keys(loser)) {
-    const suffix = FIELD_TIME_SUFFIXES.find((s) => key.endsWith(s));
-    names.add(suffix ? key.slice(0, -suffix.length) : key);
-  }
-  let merged: Record<string, unknown> | undefined;
-  for (const name of names) {
-    if (!name) continue;
-    const time = entryTime(loser, name);
-    if (time <= winnerFieldTime || time <= entryTime(winner, name)) continue;
-    merged ??= { ...winner };
-    for (const key of [name, ...FIELD_TIME_SUFFIXES.map((s) => name + s)]) {
-      if (key in loser) merged[key] = loser[key];
-      else delete merged[key];
-    }
-  }
-  return merged;
 }
 
 /**
@@ -104,7 +59,7 @@ export function mergeRecordsByFieldTimes(base: SyncRecord, incoming: SyncRecord)
       }
     }
     const [winner, loser] = incomingWins ? [incoming, base] : [base, incoming];
-    const entries = newerEntries(winner[field], loser[field], fieldTime(winner, field));
+    const entries = newerMapEntries(winner[field], loser[field], fieldTime(winner, field));
     if (entries) merged[field] = entries;
   }
   for (const key of ['m', 'v']) {

@@ -191,7 +191,8 @@ export function cleanupCollectionFlushAfterCommit(c: AnyCollection): void {
   c.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
 }
 
-function isStorable(doc: Doc): boolean {
+/** Whether the record can be written as stored text that the database reads back. */
+export function isStorableRecord(doc: Doc): boolean {
   try {
     return !nestsTooDeeply(serializeDocument(doc));
   } catch {
@@ -210,7 +211,7 @@ export function requeueCollectionFlushAfterFailure(c: AnyCollection): string[] {
     if (c.databaseStoreQueueToDelete.has(id) || c.databaseStoreQueueToDeleteFromOtherTab.has(id)) continue;
     const doc = c.ReactiveStore.findOneRaw(id);
     if (!doc) continue;
-    if (!isStorable(doc)) {
+    if (!isStorableRecord(doc)) {
       unstorable.push(id);
       continue;
     }

@@ -63,6 +63,7 @@ import {
   addCollectionFlushToTransaction,
   afterCollectionFlush,
   cleanupCollectionFlushAfterCommit,
+  isStorableRecord,
   prepCollectionFlush,
   requeueCollectionFlushAfterFailure,
 } from '@app/data/database/collection_flush';
@@ -107,6 +108,7 @@ const FLUSH_DELAY_MS = 250;
 const EARLY_FLUSH_ITEMS = 500;
 const KEEP_ALIVE_MS = 15_000;
 const WINDOW_BATCH_RETRY_MS = 5_000;
+const MAX_UNSTORABLE_RETRIES = 100;
 
 type AnyCollection = ClientCollection<unknown>;
 
@@ -548,6 +550,10 @@ export class Database {
     }
   }
 
+  isImportTransactionOpen(): boolean {
+    return this.importTransactionOpen;
+  }
+
   private watchImportFlushes(open: boolean): void {
     this.importTransactionOpen = open;
     this.importFlushFailure = undefined;
@@ -654,7 +660,7 @@ class DatabaseCache {
     if (this.timer) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.flushToDatabaseStore('databaseStoreTimer').catch(() => {});
+      void this.flushStoringTheRest('databaseStoreTimer').catch(() => {});
     }, FLUSH_DELAY_MS);
   }
 
@@ -664,6 +670,22 @@ class DatabaseCache {
 
   numItemsToSaveThisBatch(): number {
     return this.getDatabases().reduce((sum, d) => sum + d.numItemsToSaveThisBatch(), 0);
+  }
+
+  /**
+   * A flush that met records it cannot store has put back the rest of its batch: it runs again
+   * without them, so one unwritable record never holds back the writes queued beside it. Each
+   * such record is reported once (an import reports its own). Other failures are thrown.
+   */
+  async flushStoringTheRest(reason: string): Promise<void> {
+    for (let tries = 0; ; tries++) {
+      try {
+        return await this.flushToDatabaseStore(reason);
+      } catch (error) {
+        if (!(error instanceof UnstorableRecordError) || tries >= MAX_UNSTORABLE_RETRIES) throw error;
+        if (!this.getDatabases().some((d) => d.isImportTransactionOpen())) reportUnstorable(error.recordId);
+      }
+    }
   }
 
   /** Saves every database's queued writes: here in the heavy-job context, else through the heavy worker. */
@@ -771,8 +793,15 @@ class DatabaseCache {
       this.unconfirmedBatches.delete(counter);
     } catch (error) {
       this.unconfirmedBatches.delete(counter);
+      // A record that cannot be stored, or not even handed over, would fail every batch it went
+      // with: it leaves the queue, reported, and the rest goes again at once.
+      const unstorable = dropUnstorableUpserts(owners);
       // The heavy worker did not take the batch: the writes go back into the queues for a later try.
       this.requeueWindowBatch(owners);
+      if (unstorable.length > 0) {
+        for (const id of unstorable) reportUnstorable(id);
+        return this.sendWindowBatch();
+      }
       reportErrorToSentry(error, { extra: { context: 'saveWindowBatch', counter } });
       if (!this.retryTimer) {
         this.retryTimer = setTimeout(() => {
@@ -813,6 +842,26 @@ class DatabaseCache {
   onLoginFromGuestMode(): void {
     for (const d of this.getDatabases()) d.onLoginFromGuestMode();
   }
+}
+
+function reportUnstorable(recordId: string): void {
+  toast.error(translate('One record could not be saved ({{id}}); everything else was.', { id: recordId }));
+}
+
+/** Takes the records that cannot be stored out of a window batch; answers their ids. */
+function dropUnstorableUpserts(owners: WindowDatabaseBatch['owners']): string[] {
+  const dropped: string[] = [];
+  for (const { collections } of owners)
+    for (const entry of collections) {
+      const keep = entry.upserts.map((doc) => isStorableRecord(doc));
+      if (keep.every(Boolean)) continue;
+      entry.upserts.forEach((doc, i) => {
+        if (!keep[i]) dropped.push(doc._id);
+      });
+      entry.upserts = entry.upserts.filter((_, i) => keep[i]);
+      entry.changedFields = entry.changedFields?.filter((_, i) => keep[i]);
+    }
+  return dropped;
 }
 
 const databaseCache = new DatabaseCache();
@@ -868,7 +917,9 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
       }
     }
   }
-  await flushToDatabaseStore('windowBatch');
+  // The batch is taken even when one of its records cannot be stored: handed back, the window
+  // would send that record with every later batch, and none of them would be stored.
+  await databaseCache.flushStoringTheRest('windowBatch');
   setNextDatabaseBatchCounterProcessedFromTabsInHeavyWorker(batch.counter);
   broadcastLatestDatabaseBatchCounterSavedInHeavyWorker(batch.counter);
   // The consumers run here, in the heavy job context: a window's writes reach them once stored.

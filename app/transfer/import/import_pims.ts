@@ -17,7 +17,13 @@ import type { PimCollection } from '@app/model/pim/pim_object';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { CardField } from '@app/workers/graph/card_mastery';
 import type { AnyCollection } from '@app/transfer/export/collection_records';
-import { ImportProgressStage, setImportProgress, throwIfImportCancelled } from './import_progress';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import {
+  dropWritesIfUncommitted,
+  ImportProgressStage,
+  setImportProgress,
+  throwIfImportCancelled,
+} from './import_progress';
 import {
   COPIED_CARD_FIELDS,
   DIRECTLY_IMPORTED_FIELDS,
@@ -143,7 +149,16 @@ export async function importPimsToKnowledgeBase(
   return runWriteGuarantee(
     'importPimsToKnowledgeBase',
     async () => {
-      if (!large) return run.run();
+      if (!large) {
+        // Where this context stores its own writes, a run outside the caller's transaction is one
+        // of its own: a record that fails to copy keeps nothing of the batches before it.
+        if (options.insideImportTransaction || !run.pims.database.dbUseSqlite() || !isHeavyJobContext())
+          return run.run();
+        await getDatabaseCache().flushImportBatchToDatabaseStore('importPimsPreTransaction');
+        return dropWritesIfUncommitted([run.pims as unknown as AnyCollection, run.cards], (forget) =>
+          run.pims.database.withLongRunningImportTransaction(() => run.run(), forget),
+        );
+      }
       await run.release('importPimsPreTransaction');
       if (options.insideImportTransaction) return run.run();
       return run.pims.database.withLongRunningImportTransaction(() => run.run());
@@ -573,10 +588,14 @@ class ImportRun {
           const record: Doc = {
             _id: this.options.forceIds ? card._id : this.cards.ReactiveStore._generateNewId(),
           };
-          for (const field of COPIED_CARD_FIELDS)
-            if (card[field] !== undefined) record[field] = clone(card[field]);
-          record[CardField.PIM_ID] = pimId;
-          record[CardField.HISTORY] = this.remapHistory(card[CardField.HISTORY]);
+          try {
+            for (const field of COPIED_CARD_FIELDS)
+              if (card[field] !== undefined) record[field] = clone(card[field]);
+            record[CardField.PIM_ID] = pimId;
+            record[CardField.HISTORY] = this.remapHistory(card[CardField.HISTORY]);
+          } catch (reason) {
+            throw cannotImport(card, reason);
+          }
           await this.cards.insert(record, undefined, true, true, false, { dontAddToUndoRedo: true }, true);
           if (card[CardField.NOT_YET_LEARNED]) notYetLearned.add(pimId);
         }),
