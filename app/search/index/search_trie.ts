@@ -44,6 +44,11 @@ export interface PrefixMatchOptions {
    * their cost; the trie ignores it.
    */
   maxRows?: number;
+  /**
+   * The number of results the page shows: rows whose bound lies just past that of this row
+   * come with the `maxRows`, as one of them may still beat it.
+   */
+  resultRows?: number;
 }
 
 export interface PrefixMatches {

@@ -36,7 +36,7 @@ export function engineCap(_prefix: string): number {
   return 1000;
 }
 const USED_ROWS = 100;
-/** How far above the last asked-for row's bound the rows that come with it may lie. */
+/** How far past the last result row's bound the rows that come with it may lie. */
 const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
 /** Pims recomputed in one write: each write carries its rows in a few statements. */
@@ -344,11 +344,12 @@ export class SqliteSearchEngine {
     const agePenalty = sql`(CASE WHEN ca > 0 AND ca <= ${oldBefore} THEN 10 ELSE 0 END)`;
     const lowerBound = sql`(ic - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN fc > 0 THEN 1000 * MAX(fc, 1) ELSE 0 END) - 10 + ${agePenalty})`;
     // Only the rows that come back carry their whole record through the statement. Rows whose
-    // bound lies within the band of the last asked-for row come too (up to 16 times as many): a
-    // row's cost is often just above its bound, and without them the page must ask again,
-    // which scans every match again.
+    // bound lies within a band past that of the last result row come too (up to 16 times the
+    // rows asked for): a row's cost is often just above its bound, and without them the page
+    // must ask again, which scans every match again.
     const cap = BAND_ROWS_FACTOR * maxRows;
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${maxRows}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
+    const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
   }
 
   private async rankedPrefixMatches(
