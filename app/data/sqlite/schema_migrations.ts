@@ -350,9 +350,11 @@ export const clientSqliteMigrations: Migration[] = [
   },
   {
     id: 1798600000000,
-    name: 'dropUnusedSearchRanks',
-    // Nothing reads these ranks, and their triggers ran on every write of a search row.
+    name: 'dropUnusedSearchRanksAndTwinIndex',
+    // Nothing reads these ranks, and their triggers ran on every write of a search row; the
+    // second index on a search row's Pim id was kept up on every write as well.
     up: statements(() => [
+      'DROP INDEX IF EXISTS pimsSearchInfos_id;',
       'DROP TRIGGER IF EXISTS addPimsSearchRanksOnInsert;',
       'DROP TRIGGER IF EXISTS addPimsSearchRanksOnUpdate;',
       'DROP TRIGGER IF EXISTS addPimsSearchRanksOnDelete;',
