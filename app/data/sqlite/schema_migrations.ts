@@ -348,6 +348,20 @@ export const clientSqliteMigrations: Migration[] = [
       `INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT ftsRowId, (${jx('doc', 'type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${jx('doc', 'isDocument')}, 0) <> 0), (COALESCE(${jx('doc', 'searchAliases')}, ' ') NOT IN (' ', '')), ltrim(COALESCE(${jx('doc', 'rawKeyText')}, '')), COALESCE(${jx('doc', 'intrinsicCost')}, -1e12), COALESCE(${jx('doc', 'createdAt')}, 0) FROM pimsSearchInfos WHERE true ON CONFLICT (ftsRowId) DO NOTHING;`,
     ]),
   },
+  {
+    id: 1798600000000,
+    name: 'dropUnusedSearchRanksAndTwinIndex',
+    // Nothing reads these ranks, and their triggers ran on every write of a search row; the
+    // second index on a search row's Pim id was kept up on every write as well.
+    up: statements(() => [
+      'DROP INDEX IF EXISTS pimsSearchInfos_id;',
+      'DROP TRIGGER IF EXISTS addPimsSearchRanksOnInsert;',
+      'DROP TRIGGER IF EXISTS addPimsSearchRanksOnUpdate;',
+      'DROP TRIGGER IF EXISTS addPimsSearchRanksOnDelete;',
+      'DROP INDEX IF EXISTS idx_pimsSearchRanks;',
+      'DROP TABLE IF EXISTS pimsSearchRanks;',
+    ]),
+  },
 ];
 
 /** A file whose schema is newer than this code: opening it must change nothing. */

@@ -73,3 +73,32 @@ describe('ranked search over many matches', () => {
     expect(asked.length).toBeGreaterThan(1);
   });
 });
+
+describe('ranked search over rows that tie just above their bound', () => {
+  // Each row's value holds a query word too, so no row takes the key-only bonus its bound allows.
+  const tied: SearchPimRecord[] = Array.from({ length: 300 }, (_, i) => ({
+    _id: `t${i}`,
+    key: [`cell membrane note ${i}`],
+    value: ['about membrane'],
+    parent: null,
+    createdAt: 1_000 + i,
+  }));
+  const access = recordAccess(new Map(tied.map((p) => [p._id, p])));
+
+  it('answers in one ask, with the same top results as scoring every matching row', async () => {
+    const db = await waSqliteStore.open('velmora-ranked-search-ties');
+    const engine = new SqliteSearchEngine(db, { isChinese: false });
+    await engine.init();
+    await writePims(db, tied);
+    await engine.recomputePending();
+    const asked: number[] = [];
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    const top = async (backend: SearchBackend) =>
+      (await search(['cell mem'], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? r.cost.toFixed(2) : r.type))
+        .join(' ');
+    expect(await top(ranked)).toBe(await top(everyRow));
+    // Rows within the band of the last one asked for come with it: no second scan of every match.
+    expect(asked).toEqual([60]);
+  }, 60_000);
+});

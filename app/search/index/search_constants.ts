@@ -52,9 +52,12 @@ export interface PimSearchInfo extends SearchIntermediate {
 }
 
 /** Drops the absent, null and false fields (zero and the empty text stay). */
-export function compactInfo<T extends object>(info: T): T {
+export function compactInfo<T extends object>(info: T, omit?: ReadonlySet<string>): T {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(info)) if (v !== undefined && v !== null && v !== false) out[k] = v;
+  for (const k in info) {
+    const v = info[k];
+    if (v !== undefined && v !== null && v !== false && !omit?.has(k)) out[k] = v;
+  }
   return out as T;
 }
 
@@ -64,9 +67,15 @@ export const FTS_SEPARATOR = /[^\p{L}\p{M}\p{N}]/u;
 export const IN_MEMORY_SEPARATOR = /[\s.,;:!?"'()[\]{}<>/\\|]/u;
 export type SearchMode = 'fts' | 'ctrlf';
 
+// Built once: split and replace reset a global pattern's position, so sharing them is safe.
+const GLOBAL_SEPARATORS = {
+  fts: new RegExp(FTS_SEPARATOR.source, 'gu'),
+  ctrlf: new RegExp(IN_MEMORY_SEPARATOR.source, 'gu'),
+};
+
 export function separatorPattern(mode: SearchMode | string | undefined, global = false): RegExp {
-  const source = (mode === 'fts' ? FTS_SEPARATOR : IN_MEMORY_SEPARATOR).source;
-  return new RegExp(source, global ? 'gu' : 'u');
+  if (global) return mode === 'fts' ? GLOBAL_SEPARATORS.fts : GLOBAL_SEPARATORS.ctrlf;
+  return mode === 'fts' ? FTS_SEPARATOR : IN_MEMORY_SEPARATOR;
 }
 
 /** Splits on every separator match; the separators themselves are dropped. */

@@ -308,7 +308,7 @@ export async function search(
         limit,
         kb,
         false,
-        maxRows ? { ...prefixOptions, maxRows } : prefixOptions,
+        maxRows ? { ...prefixOptions, maxRows, resultRows: o.numResults } : prefixOptions,
       );
     if (!limit) (await ask()).forEach((a) => takeAnswer(a));
     else {

@@ -25,7 +25,11 @@ export function resolveSearchKnowledgeBaseId(id: string | null | undefined): str
 }
 export { CURRENT_KNOWLEDGE_BASE };
 
+const NOT_ASCII = /[^\0-\x7f]/;
+
 export function removeDiacritics(text: string): string {
+  // Plain ASCII has nothing to take off; most texts are, and indexing calls this per row.
+  if (!NOT_ASCII.test(text)) return text;
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 

@@ -44,6 +44,11 @@ export interface PrefixMatchOptions {
    * their cost; the trie ignores it.
    */
   maxRows?: number;
+  /**
+   * The number of results the page shows: rows whose bound lies just past that of this row
+   * come with the `maxRows`, as one of them may still beat it.
+   */
+  resultRows?: number;
 }
 
 export interface PrefixMatches {
@@ -118,21 +123,34 @@ export class SearchTrie {
     return childrenOf(node).length > 0;
   }
 
-  static getTokensFromPimText(
+  /** The words of each text of a Pim, without the trie's form of each. */
+  static getTextTokensOfPim(
     keyRefText: string,
     keyNotRefText: string,
     valueRefText: string,
     valueNotRefText: string,
   ) {
     const split = (t: string) => splitBySeparator(normalizeSearchText(t ?? ''), 'ctrlf');
-    const keyNotRefTokens = split(keyNotRefText);
-    const keyRefTokens = split(keyRefText);
-    const valueNotRefTokens = split(valueNotRefText);
-    const valueRefTokens = split(valueRefText);
+    return {
+      keyNotRefTokens: split(keyNotRefText),
+      keyRefTokens: split(keyRefText),
+      valueNotRefTokens: split(valueNotRefText),
+      valueRefTokens: split(valueRefText),
+    };
+  }
+
+  static getTokensFromPimText(
+    keyRefText: string,
+    keyNotRefText: string,
+    valueRefText: string,
+    valueNotRefText: string,
+  ) {
+    const texts = SearchTrie.getTextTokensOfPim(keyRefText, keyNotRefText, valueRefText, valueNotRefText);
+    const { keyNotRefTokens, keyRefTokens, valueNotRefTokens, valueRefTokens } = texts;
     const allTrieTokens = [...keyNotRefTokens, ...keyRefTokens, ...valueNotRefTokens, ...valueRefTokens].map(
       (t) => SearchTrie.rawTokenToTrieToken(t),
     );
-    return { keyNotRefTokens, keyRefTokens, valueNotRefTokens, valueRefTokens, allTrieTokens };
+    return { ...texts, allTrieTokens };
   }
 
   private tokensOfInfo(info: PimSearchInfo): string[] {

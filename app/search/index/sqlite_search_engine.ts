@@ -36,6 +36,9 @@ export function engineCap(_prefix: string): number {
   return 1000;
 }
 const USED_ROWS = 100;
+/** How far past the last result row's bound the rows that come with it may lie. */
+const BOUND_BAND = 20;
+const BAND_ROWS_FACTOR = 16;
 /** Pims recomputed in one write: each write carries its rows in a few statements. */
 const WRITE_CHUNK = 2000;
 
@@ -93,24 +96,26 @@ function contentsOf(row: SearchIntermediate): string {
     .trim();
 }
 
-export function infoOfIntermediate(row: SearchIntermediate, recency = { count: 0, time: 0 }): PimSearchInfo {
-  const t = SearchTrie.getTokensFromPimText(row.krt, row.kt, row.vrt, row.vt);
-  const joined = (l: string[]) => l.join(' ').length;
-  const info: PimSearchInfo = {
-    ...row,
-    valueTextCost: 10 + 0.3 * (joined(t.valueRefTokens) + joined(t.valueNotRefTokens)),
-    emptyKeyNotRef: t.keyRefTokens.length === 0 || t.keyNotRefTokens.every((x) => x === ''),
-    standaloneRef:
-      t.keyNotRefTokens.length === 0 || (t.keyNotRefTokens.length === 1 && t.keyNotRefTokens[0] === ''),
-    recFreqCounter: recency.count,
-    recFreqTime: recency.time,
-  };
-  // Ancestor texts are kept by the database's triggers, not in the JSON.
-  delete info.ancestor_not_ref_text;
-  delete info.ancestor_ref_text;
-  info.intrinsicCost = computeIntrinsicSearchCost(info);
-  return compactInfo(info);
+function joinedLength(list: string[]): number {
+  return list.join(' ').length;
 }
+
+export function infoOfIntermediate(row: SearchIntermediate, recency = { count: 0, time: 0 }): PimSearchInfo {
+  const t = SearchTrie.getTextTokensOfPim(row.krt, row.kt, row.vrt, row.vt);
+  const info: PimSearchInfo = Object.assign({}, row);
+  info.valueTextCost = 10 + 0.3 * (joinedLength(t.valueRefTokens) + joinedLength(t.valueNotRefTokens));
+  info.emptyKeyNotRef = t.keyRefTokens.length === 0 || t.keyNotRefTokens.every((x) => x === '');
+  info.standaloneRef =
+    t.keyNotRefTokens.length === 0 || (t.keyNotRefTokens.length === 1 && t.keyNotRefTokens[0] === '');
+  info.recFreqCounter = recency.count;
+  info.recFreqTime = recency.time;
+  info.intrinsicCost = computeIntrinsicSearchCost(info);
+  // Ancestor texts are kept by the database's triggers, not in the JSON. They are left out
+  // rather than deleted: a delete slows every later read of the object.
+  return compactInfo(info, ANCESTOR_TEXT_KEYS);
+}
+
+const ANCESTOR_TEXT_KEYS: ReadonlySet<string> = new Set(['ancestor_not_ref_text', 'ancestor_ref_text']);
 
 type RankFacts = [concept: number, aliased: number, key: string, cost: number, createdAt: number];
 
@@ -338,8 +343,13 @@ export class SqliteSearchEngine {
     const oldBefore = Date.now() - 3_600_000 - 6400 * 60_000;
     const agePenalty = sql`(CASE WHEN ca > 0 AND ca <= ${oldBefore} THEN 10 ELSE 0 END)`;
     const lowerBound = sql`(ic - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN fc > 0 THEN 1000 * MAX(fc, 1) ELSE 0 END) - 10 + ${agePenalty})`;
-    // Only the rows that come back carry their whole record through the statement.
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${maxRows + 1}) SELECT ${INFO_COLUMNS}, best.* FROM best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r ORDER BY best.lowerBound ASC, best.r DESC`;
+    // Only the rows that come back carry their whole record through the statement. Rows whose
+    // bound lies within a band past that of the last result row come too (up to 16 times the
+    // rows asked for): a row's cost is often just above its bound, and without them the page
+    // must ask again, which scans every match again.
+    const cap = BAND_ROWS_FACTOR * maxRows;
+    const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
   }
 
   private async rankedPrefixMatches(
@@ -365,9 +375,10 @@ export class SqliteSearchEngine {
     const [rankedResult, usedResult] = await this.db.runQueries(statements);
     let rows = rankedResult?.rows ?? [];
     const used = usedResult ? this.usedInfosFrom(usedResult.rows ?? []) : [];
-    const truncated = rows.length > maxRows;
-    const boundAfter = truncated ? Number(rows[maxRows]!.lowerBound) : undefined;
-    if (truncated) rows = rows.slice(0, maxRows);
+    const kept = rows.length ? Number(rows[0]!.keptRows) : maxRows;
+    const truncated = rows.length > kept;
+    const boundAfter = truncated ? Number(rows[kept]!.lowerBound) : undefined;
+    if (truncated) rows = rows.slice(0, kept);
     return tokens.map((token, i) => {
       const at = present.findIndex((p) => p.i === i);
       if (at < 0) return { matchedPimInfo: [], maxMatchesReached: false };
@@ -473,16 +484,24 @@ export class SqliteSearchEngine {
     return written;
   }
 
-  private async loadRecords(ids: string[]): Promise<Map<string, Record<string, unknown>>> {
+  /** Stored records by id; with `depths`, each record's depth is read in the same statement. */
+  private async loadRecords(
+    ids: string[],
+    depths?: Map<string, number>,
+  ): Promise<Map<string, Record<string, unknown>>> {
     const out = new Map<string, Record<string, unknown>>();
     for (const part of chunks(ids, 2000)) {
+      const list = JSON.stringify(part);
       const rows = await this.db.runQuery(
-        sql`SELECT _id, doc FROM quanta WHERE _id IN (SELECT value FROM json_each(${JSON.stringify(part)}))`,
+        depths
+          ? sql`WITH RECURSIVE up(start, pid, d) AS (SELECT _id, JSON_EXTRACT(doc, ${'$.' + PK.PARENT}), 1 FROM quanta WHERE _id IN (SELECT value FROM json_each(${list})) UNION ALL SELECT up.start, JSON_EXTRACT(quanta.doc, ${'$.' + PK.PARENT}), up.d + 1 FROM up JOIN quanta ON quanta._id = up.pid WHERE up.d < 100), depth(start, depth) AS (SELECT start, MAX(d) FROM up GROUP BY start) SELECT quanta._id AS _id, quanta.doc AS doc, depth.depth AS depth FROM depth JOIN quanta ON quanta._id = depth.start`
+          : sql`SELECT _id, doc FROM quanta WHERE _id IN (SELECT value FROM json_each(${list}))`,
       );
       for (const row of rows) {
         try {
           const record = JSON.parse(String(row.doc)) as Record<string, unknown>;
           out.set(String(row._id), { ...record, _id: String(row._id) });
+          depths?.set(String(row._id), Number(row.depth));
         } catch {
           console.warn('Skipping a Pim whose stored record does not read', row._id);
         }
@@ -491,16 +510,10 @@ export class SqliteSearchEngine {
     return out;
   }
 
-  private async depths(ids: string[]): Promise<Map<string, number>> {
-    const rows = await this.db.runQuery(
-      sql`WITH RECURSIVE up(start, pid, d) AS (SELECT _id, JSON_EXTRACT(doc, ${'$.' + PK.PARENT}), 1 FROM quanta WHERE _id IN (SELECT value FROM json_each(${JSON.stringify(ids)})) UNION ALL SELECT up.start, JSON_EXTRACT(quanta.doc, ${'$.' + PK.PARENT}), up.d + 1 FROM up JOIN quanta ON quanta._id = up.pid WHERE up.d < 100) SELECT start, MAX(d) AS depth FROM up GROUP BY start`,
-    );
-    return new Map(rows.map((r) => [String(r.start), Number(r.depth)]));
-  }
-
   private async readChunk(ids: string[]): Promise<ChunkRead> {
-    const records = await this.loadRecords(ids);
-    const depths = records.size ? await this.depths([...records.keys()]) : new Map<string, number>();
+    // One statement for records and depths: a second would queue behind the last chunk's write.
+    const depths = new Map<string, number>();
+    const records = await this.loadRecords(ids, depths);
     // Keys of referenced Pims, a few levels deep, so references read as their targets' text.
     const keys = new Map<string, RichText | undefined>();
     for (const [id, r] of records) keys.set(id, r[PK.KEY] as RichText | undefined);
@@ -540,18 +553,23 @@ export class SqliteSearchEngine {
         written.push([row.aliasId, id, JSON.stringify(info), contentsOf(row), ...rankFacts(info)]);
       }
     }
-    // A few statements for the whole chunk, each reading its rows from one JSON value: a row
-    // that stays keeps its row id and use counter, the rows a Pim no longer has go.
+    // A few statements for the whole chunk, each reading its rows from a JSON value of its own
+    // (the database parses every value it is given): a row that stays keeps its row id and use
+    // counter, the rows a Pim no longer has go.
     const idList = JSON.stringify(ordered);
     const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
-    const rows = JSON.stringify(written);
+    const docs = JSON.stringify(written.map(([aliasId, id, doc]) => [aliasId, id, doc]));
+    const contents = JSON.stringify(written.map(([aliasId, id, , text]) => [aliasId, id, text]));
+    const facts = JSON.stringify(written.map(([aliasId, id, , , ...rest]) => [aliasId, id, ...rest]));
     const ofChunk = sql`SELECT value FROM json_each(${idList})`;
+    const rowOf = (table: SqlFragment) =>
+      sql`FROM json_each(${table}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`;
     const queries: SqlFragment[] = [
       sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
-      sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), 0, 0 FROM json_each(${rows}) WHERE true ORDER BY key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
-      sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[3]') FROM json_each(${rows}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`,
-      sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]'), json_extract(j.value, '$[7]'), json_extract(j.value, '$[8]') FROM json_each(${rows}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]') WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
+      sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), 0, 0 FROM json_each(${docs}) WHERE true ORDER BY key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
+      sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${contents}`)}`,
+      sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]') ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
     ];
     return { queries: ordered.length ? queries : [], rows: written.length };

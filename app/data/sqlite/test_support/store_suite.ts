@@ -107,12 +107,13 @@ export const storeCases: StoreCase[] = [
       const tables = await names(db, 'table');
       for (const t of [
         'pimsContents',
-        'pimsSearchRanks',
+        'pimsSearchRankFacts',
         'key_value_store',
         'persisted_logging',
         'staged_changes_quanta',
       ])
         check(tables.has(t), `table ${t} exists`);
+      check(!tables.has('pimsSearchRanks'), 'the unused rank table was dropped');
       const staged = await db.runQuery(sql`SELECT name FROM pragma_table_info('staged_changes_cards')`);
       check(
         staged.some((c) => c.name === 'applied_source_pages'),
@@ -150,11 +151,6 @@ export const storeCases: StoreCase[] = [
         [{ rowid: 7 }],
         'full-text prefix query',
       );
-      same(
-        (await db.runQuery(sql`SELECT COUNT(*) AS n FROM pimsSearchRanks`))[0].n,
-        1,
-        'rank row made by trigger',
-      );
       await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'a'`);
       same(await pending(), [], 'delete removes the pending row');
       same(
@@ -163,7 +159,6 @@ export const storeCases: StoreCase[] = [
         'search rows removed',
       );
       same((await db.runQuery(sql`SELECT COUNT(*) AS n FROM pimsContents`))[0].n, 0, 'full-text row removed');
-      same((await db.runQuery(sql`SELECT COUNT(*) AS n FROM pimsSearchRanks`))[0].n, 0, 'rank row removed');
     },
   },
   {
