@@ -187,6 +187,36 @@ describe('a text import stopped or failed part way', () => {
   }, 120_000);
 });
 
+describe('the cost of a text import', () => {
+  it('writes each line once: its derived fields go with the insert, not in a second write', async () => {
+    const kb = 'kb-text-writes';
+    const { pims } = await openKnowledgeBase(kb);
+    const updated = new Set<string>();
+    const updateMany = pims.updateMany.bind(pims);
+    pims.updateMany = (updates, ...rest) => {
+      for (const { id } of updates) updated.add(id);
+      return updateMany(updates, ...rest);
+    };
+    try {
+      const text = 'One\n  Two\nThree\n\tFour';
+      await importDocumentFiles([named(text, 'lines.txt')], ImportDocumentType.TEXT, kb);
+    } finally {
+      pims.updateMany = updateMany;
+    }
+    await flushToDatabaseStore('test');
+    const stored = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+    const document = stored.find((r) => plain(r[PimField.KEY]) === 'lines')!;
+    const lines = stored.filter((r) => r._id !== document._id);
+    expect(lines.map((r) => plain(r[PimField.KEY])).sort()).toEqual(['Four', 'One', 'Three', 'Two']);
+    for (const line of lines) {
+      expect(line.dks).toBe(`${String(line[PimField.PARENT])}.${plain(line[PimField.KEY])}`);
+      expect(line.insie).toBe(false);
+    }
+    // Only the document is written again, for the fields of its own.
+    expect([...updated].filter((id) => id !== document._id)).toEqual([]);
+  }, 60_000);
+});
+
 describe('a backup import stopped part way', () => {
   it.each([
     ['merge', importVelmoraJSONBackupFileInner],
