@@ -17,6 +17,8 @@ import {
   importVelmoraJSONBackupFileInner,
   importVelmoraJSONBackupRawInner,
 } from '@app/transfer/import/json_backup_import';
+import { registerUpgradeHandIn, resetUpgradeHandInForTests } from '@app/data/upgrades/upgrade_hand_in';
+import { rewirePim } from '@app/model/pim/pim_rewiring';
 import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
 
 beforeAll(() => startTransferServer('failed-import-token'), 30_000);
@@ -188,7 +190,12 @@ describe('a text import stopped or failed part way', () => {
 });
 
 describe('the cost of a text import', () => {
-  it('writes each line once: its derived fields go with the insert, not in a second write', async () => {
+  // With the program's re-wiring, as the heavy worker has it, every line was written a second time
+  // after the import (a 50,000-line file took six minutes instead of seconds).
+  beforeAll(() => registerUpgradeHandIn({ rewirePim }));
+  afterAll(() => resetUpgradeHandInForTests());
+
+  it('writes each plain line once: its derived fields go with the insert, and it is not re-wired', async () => {
     const kb = 'kb-text-writes';
     const { pims } = await openKnowledgeBase(kb);
     const updated = new Set<string>();
@@ -198,7 +205,7 @@ describe('the cost of a text import', () => {
       return updateMany(updates, ...rest);
     };
     try {
-      const text = 'One\n  Two\nThree\n\tFour';
+      const text = 'One\n  Two\nThree\n\tFour\nFront >> Back';
       await importDocumentFiles([named(text, 'lines.txt')], ImportDocumentType.TEXT, kb);
     } finally {
       pims.updateMany = updateMany;
@@ -207,13 +214,15 @@ describe('the cost of a text import', () => {
     const stored = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
     const document = stored.find((r) => plain(r[PimField.KEY]) === 'lines')!;
     const lines = stored.filter((r) => r._id !== document._id);
-    expect(lines.map((r) => plain(r[PimField.KEY])).sort()).toEqual(['Four', 'One', 'Three', 'Two']);
+    expect(lines.map((r) => plain(r[PimField.KEY])).sort()).toEqual(['Four', 'Front', 'One', 'Three', 'Two']);
     for (const line of lines) {
       expect(line.dks).toBe(`${String(line[PimField.PARENT])}.${plain(line[PimField.KEY])}`);
       expect(line.insie).toBe(false);
     }
-    // Only the document is written again, for the fields of its own.
-    expect([...updated].filter((id) => id !== document._id)).toEqual([]);
+    // The document and the card line are re-wired; no plain line is written again.
+    const card = lines.find((r) => plain(r[PimField.KEY]) === 'Front')!;
+    expect(plain(card[PimField.VALUE])).toBe('Back');
+    expect([...updated].sort()).toEqual([document._id, card._id].sort());
   }, 60_000);
 });
 

@@ -139,6 +139,8 @@ interface ImportContext {
   toWire: string[];
   /** Ids of the made Pims whose key holds a mark the text parser reads. */
   toParse: string[];
+  /** Ids of the made Pims to re-wire at the end: all but plain lines, which their insert linked. */
+  toRewire: string[];
   /** With references by name: each made Pim's text to the first Pim made with it. */
   names?: Map<string, string>;
   /** Called after each batch of lines is written, with how many of the text's lines are. */
@@ -172,8 +174,12 @@ function noteCreated(context: ImportContext, record: Doc): void {
   const key = record[PimField.KEY] as RichText;
   const value = record[PimField.VALUE] as RichText | undefined;
   context.created.push(id);
-  if (mayHoldLink(key) || mayHoldLink(value)) context.toWire.push(id);
-  if (hasParserMark(key)) context.toParse.push(id);
+  const link = mayHoldLink(key) || mayHoldLink(value);
+  const mark = hasParserMark(key);
+  if (link) context.toWire.push(id);
+  if (mark) context.toParse.push(id);
+  // A plain line has a parent made before it, no links and no card: re-wiring would only write it again.
+  if (link || mark || value || key.some((entry) => typeof entry !== 'string')) context.toRewire.push(id);
   if (context.names) {
     const name = toString(key).trim();
     if (name && !context.names.has(name)) context.names.set(name, id);
@@ -298,6 +304,7 @@ async function importTextIntoPimNoting(
     created: [],
     toWire: [],
     toParse: [],
+    toRewire: [],
     names,
     onBatch,
     total: countLines(trees),
@@ -507,6 +514,7 @@ export async function importTextEntries(
     const created: string[] = [];
     const toWire: string[] = [];
     const toParse: string[] = [];
+    const toRewire: string[] = [];
     const names = options.LinkTextReferencesByName ? new Map<string, string>() : undefined;
     let goToDocument: string | undefined;
     const notion = options.NotionMode === true;
@@ -564,6 +572,7 @@ export async function importTextEntries(
       for (const id of made.created) created.push(id);
       for (const id of made.toWire) toWire.push(id);
       for (const id of made.toParse) toParse.push(id);
+      for (const id of made.toRewire) toRewire.push(id);
       throwIfImportCancelled();
     }
     TabSyncedSession.importing.importStage.set(
@@ -578,7 +587,7 @@ export async function importTextEntries(
       }
     await rewireImportedPims(
       knowledgeBaseId,
-      [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
+      [...folders.values(), ...documents.values()].map((d) => d._id).concat(toRewire),
       releaseIfDue,
     );
     await flushAllBackgroundJobsIfLoaded('doneImport');
