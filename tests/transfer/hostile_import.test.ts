@@ -224,6 +224,19 @@ describe('the cost of a text import', () => {
     expect(plain(card[PimField.VALUE])).toBe('Back');
     expect([...updated].sort()).toEqual([document._id, card._id].sort());
   }, 60_000);
+
+  it('re-wires the lines of a long import at the speed of a short one, after it let go of them', async () => {
+    const kb = 'kb-text-rewire-long';
+    await openKnowledgeBase(kb);
+    // Past the count after which an import saves and lets go of its records inside its transaction.
+    const count = 21_000;
+    const text = Array.from({ length: count }, (_, i) => `- Line ${i} with **bold** words`).join('\n');
+    const start = performance.now();
+    const result = await importDocumentFiles([named(text, 'long.md')], ImportDocumentType.MARKDOWN, kb);
+    // Each line read back alone took a timer's wait: about three minutes for these.
+    expect(performance.now() - start).toBeLessThan(60_000);
+    expect(result.numCreated).toBe(count);
+  }, 240_000);
 });
 
 describe('a backup import stopped part way', () => {
