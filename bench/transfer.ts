@@ -14,6 +14,8 @@ import { importPimsToKnowledgeBase } from '@app/transfer/import/import_pims';
 import { ImportDocumentType, importDocumentFiles } from '@app/transfer/import/document_import';
 import { bulkPutQueries } from '@app/data/database/document_queries';
 import { SqliteCollectionStore } from '@app/data/database/collection_store';
+import { registerUpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
+import { rewirePim } from '@app/model/pim/pim_rewiring';
 import {
   openKnowledgeBase,
   startTransferServer,
@@ -93,6 +95,8 @@ async function timed<T>(phase: string, work: () => Promise<T>): Promise<[number,
 
 async function main(): Promise<void> {
   await startTransferServer('transfer-bench');
+  // Imports re-wire what they made where the program has the computation, as in the heavy worker.
+  registerUpgradeHandIn({ rewirePim });
   const [rawSeconds] = await timed('raw insert', () => insertRaw('kb-bench-transfer-source'));
   let archive: ExportArchive | undefined;
   const heapBeforeExport = process.memoryUsage().heapUsed;

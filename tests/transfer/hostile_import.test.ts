@@ -18,6 +18,8 @@ import {
   importVelmoraJSONBackupRawInner,
 } from '@app/transfer/import/json_backup_import';
 import { TrashRestoreImporter } from '@app/transfer/import/trash_restore_import';
+import { registerUpgradeHandIn, resetUpgradeHandInForTests } from '@app/data/upgrades/upgrade_hand_in';
+import { rewirePim } from '@app/model/pim/pim_rewiring';
 import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
 
 beforeAll(() => startTransferServer('failed-import-token'), 30_000);
@@ -223,6 +225,56 @@ describe('a text import stopped or failed part way', () => {
       expect(typeof record.x).toBe('number');
     }
   }, 120_000);
+});
+
+describe('the cost of a text import', () => {
+  // With the program's re-wiring, as the heavy worker has it, every line was written a second time
+  // after the import (a 50,000-line file took six minutes instead of seconds).
+  beforeAll(() => registerUpgradeHandIn({ rewirePim }));
+  afterAll(() => resetUpgradeHandInForTests());
+
+  it('writes each plain line once: its derived fields go with the insert, and it is not re-wired', async () => {
+    const kb = 'kb-text-writes';
+    const { pims } = await openKnowledgeBase(kb);
+    const updated = new Set<string>();
+    const updateMany = pims.updateMany.bind(pims);
+    pims.updateMany = (updates, ...rest) => {
+      for (const { id } of updates) updated.add(id);
+      return updateMany(updates, ...rest);
+    };
+    try {
+      const text = 'One\n  Two\nThree\n\tFour\nFront >> Back';
+      await importDocumentFiles([named(text, 'lines.txt')], ImportDocumentType.TEXT, kb);
+    } finally {
+      pims.updateMany = updateMany;
+    }
+    await flushToDatabaseStore('test');
+    const stored = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+    const document = stored.find((r) => plain(r[PimField.KEY]) === 'lines')!;
+    const lines = stored.filter((r) => r._id !== document._id);
+    expect(lines.map((r) => plain(r[PimField.KEY])).sort()).toEqual(['Four', 'Front', 'One', 'Three', 'Two']);
+    for (const line of lines) {
+      expect(line.dks).toBe(`${String(line[PimField.PARENT])}.${plain(line[PimField.KEY])}`);
+      expect(line.insie).toBe(false);
+    }
+    // The document and the card line are re-wired; no plain line is written again.
+    const card = lines.find((r) => plain(r[PimField.KEY]) === 'Front')!;
+    expect(plain(card[PimField.VALUE])).toBe('Back');
+    expect([...updated].sort()).toEqual([document._id, card._id].sort());
+  }, 60_000);
+
+  it('re-wires the lines of a long import at the speed of a short one, after it let go of them', async () => {
+    const kb = 'kb-text-rewire-long';
+    await openKnowledgeBase(kb);
+    // Past the count after which an import saves and lets go of its records inside its transaction.
+    const count = 21_000;
+    const text = Array.from({ length: count }, (_, i) => `- Line ${i} with **bold** words`).join('\n');
+    const start = performance.now();
+    const result = await importDocumentFiles([named(text, 'long.md')], ImportDocumentType.MARKDOWN, kb);
+    // Each line read back alone took a timer's wait: about three minutes for these.
+    expect(performance.now() - start).toBeLessThan(60_000);
+    expect(result.numCreated).toBe(count);
+  }, 240_000);
 });
 
 describe('a backup import stopped part way', () => {

@@ -429,7 +429,7 @@ describe('document importers', () => {
         kb,
         { NotionMode: true, LinkTextReferencesByName: true },
       );
-      expect(rewired.length).toBeGreaterThanOrEqual(result.numCreated);
+      expect(result.numCreated).toBeGreaterThan(0);
     } finally {
       registerUpgradeHandIn({ rewirePim: before });
     }
@@ -451,6 +451,12 @@ describe('document importers', () => {
     const see = records.find((r) => (r.key as unknown[])[0] === 'See ')!;
     expect(see.key).toEqual(['See ', { i: 'q', _id: garden._id }, ' and ', 'Gone']);
     expect(JSON.stringify(records)).not.toMatch(/hacked|steal/);
+    // The pages and the lines with links or formatting are re-wired; plain lines, linked by their insert, are not.
+    const homePage = records.find((r) => plain(r.key) === 'Home')!;
+    const seeds = records.find((r) => plain(r.key) === 'Buy seeds')!;
+    const tomatoes = records.find((r) => plain(r.key) === 'Tomatoes')!;
+    expect(rewired).toEqual(expect.arrayContaining([homePage._id, garden._id, see._id, seeds._id]));
+    expect(rewired).not.toContain(tomatoes._id);
   }, 30_000);
 
   it('imports a Quizlet set, and refuses a corrupt zip without writing', async () => {

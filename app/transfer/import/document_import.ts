@@ -24,6 +24,11 @@ import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/
 import { applyParsedAttributesToPim } from '@app/model/features/parsed_attributes';
 import { asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
+import {
+  IsNotShownInEditorDerivedPropertyUpdater,
+  KeyToKeyAsStringDerivedPropertyUpdater,
+} from '@app/model/pim/derived_property_updaters';
+import type { JobInstance } from '@app/workers/jobs/background_job_manager';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import {
   dropWritesIfUncommitted,
@@ -134,6 +139,8 @@ interface ImportContext {
   toWire: string[];
   /** Ids of the made Pims whose key holds a mark the text parser reads. */
   toParse: string[];
+  /** Ids of the made Pims to re-wire at the end: all but plain lines, which their insert linked. */
+  toRewire: string[];
   /** With references by name: each made Pim's text to the first Pim made with it. */
   names?: Map<string, string>;
   /** Called after each batch of lines is written, with how many of the text's lines are. */
@@ -167,8 +174,12 @@ function noteCreated(context: ImportContext, record: Doc): void {
   const key = record[PimField.KEY] as RichText;
   const value = record[PimField.VALUE] as RichText | undefined;
   context.created.push(id);
-  if (mayHoldLink(key) || mayHoldLink(value)) context.toWire.push(id);
-  if (hasParserMark(key)) context.toParse.push(id);
+  const link = mayHoldLink(key) || mayHoldLink(value);
+  const mark = hasParserMark(key);
+  if (link) context.toWire.push(id);
+  if (mark) context.toParse.push(id);
+  // A plain line has a parent made before it, no links and no card: re-wiring would only write it again.
+  if (link || mark || value || key.some((entry) => typeof entry !== 'string')) context.toRewire.push(id);
   if (context.names) {
     const name = toString(key).trim();
     if (name && !context.names.has(name)) context.names.set(name, id);
@@ -187,6 +198,21 @@ function countLines(trees: readonly LineTree[]): number {
 }
 
 const INSERT_BATCH = 500;
+
+// The derived fields every new line gets; written with the insert, their jobs find nothing to change.
+const LINE_DERIVED_FIELDS = [
+  new IsNotShownInEditorDerivedPropertyUpdater(),
+  new KeyToKeyAsStringDerivedPropertyUpdater(PimField.DUPLICATE_KEY_STRING),
+];
+
+async function setDerivedFields(knowledgeBaseId: string, records: Doc[]): Promise<void> {
+  const instances = [{ knowledgeBaseId }] as JobInstance[];
+  for (const updater of LINE_DERIVED_FIELDS)
+    for (const record of records) {
+      const value = await updater.getNewValue(instances, [record]);
+      if (value !== undefined) record[updater.derivedPropertyName] = value;
+    }
+}
 
 /**
  * Inserts the trees under the parent, in document order. Lines go in batches whose inserts run
@@ -212,6 +238,7 @@ async function insertChildren(
   const insertBatch = async () => {
     await pims.reserveNumberIdsForNewDocuments(batch);
     for (const record of batch) madeByRun?.push(record._id);
+    await setDerivedFields(context.knowledgeBaseId, batch);
     await pims.insertMany(batch, { dontAddToUndoRedo: true });
     // The derived fields of each batch are written with it, so no queue grows with the file.
     await flushAllBackgroundJobsIfLoaded('importBatch');
@@ -235,6 +262,8 @@ async function insertChildren(
     batch.push(record);
     noteCreated(context, record);
     if (tree.children.length) pushSiblings(tree.children, record._id, null);
+    // Written lines are not held: what is left of the file's trees shrinks as the import goes.
+    tree.children = [];
     if (batch.length >= INSERT_BATCH) await insertBatch();
   }
   if (batch.length) await insertBatch();
@@ -256,12 +285,13 @@ export async function importTextIntoPim(
   options: ImportOptions = {},
   onBatch?: ImportContext['onBatch'],
 ): Promise<string[]> {
-  const context = await importTextIntoPimNoting(text, type, parentId, knowledgeBaseId, options, onBatch);
+  const { trees } = parse(text, type, options);
+  const context = await importTextIntoPimNoting(trees, type, parentId, knowledgeBaseId, options, onBatch);
   return context.created;
 }
 
 async function importTextIntoPimNoting(
-  text: string,
+  trees: LineTree[],
   type: ImportDocumentType,
   parentId: string,
   knowledgeBaseId: string,
@@ -269,12 +299,12 @@ async function importTextIntoPimNoting(
   onBatch?: ImportContext['onBatch'],
   names?: Map<string, string>,
 ): Promise<ImportContext> {
-  const { trees } = parse(text, type, options);
   const context: ImportContext = {
     knowledgeBaseId,
     created: [],
     toWire: [],
     toParse: [],
+    toRewire: [],
     names,
     onBatch,
     total: countLines(trees),
@@ -410,9 +440,12 @@ export async function importTextEntries(
   startImportRun();
   // Every file is parsed before anything is written, so a damaged file changes nothing.
   const deepFiles: string[] = [];
+  const parsed = new Map<TextEntry, LineTree[]>();
   for (const entry of entries) {
     try {
-      if (parse(entry.text, type, options).lifted) deepFiles.push(entry.name);
+      const { trees, lifted } = parse(entry.text, type, options);
+      parsed.set(entry, trees);
+      if (lifted) deepFiles.push(entry.name);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(translate('{{name}} cannot be imported: {{reason}}', { name: entry.name, reason }));
@@ -481,6 +514,7 @@ export async function importTextEntries(
     const created: string[] = [];
     const toWire: string[] = [];
     const toParse: string[] = [];
+    const toRewire: string[] = [];
     const names = options.LinkTextReferencesByName ? new Map<string, string>() : undefined;
     let goToDocument: string | undefined;
     const notion = options.NotionMode === true;
@@ -523,8 +557,11 @@ export async function importTextEntries(
       const progress = (written: number, total: number) =>
         setImportPercent(((index + (total ? written / total : 0)) / entries.length) * 100);
       progress(0, 0);
+      const trees = parsed.get(entry)!;
+      // The trees are let go of as their lines are written.
+      parsed.delete(entry);
       const made = await importTextIntoPimNoting(
-        entry.text,
+        trees,
         type,
         document._id,
         knowledgeBaseId,
@@ -535,6 +572,7 @@ export async function importTextEntries(
       for (const id of made.created) created.push(id);
       for (const id of made.toWire) toWire.push(id);
       for (const id of made.toParse) toParse.push(id);
+      for (const id of made.toRewire) toRewire.push(id);
       throwIfImportCancelled();
     }
     TabSyncedSession.importing.importStage.set(
@@ -549,7 +587,7 @@ export async function importTextEntries(
       }
     await rewireImportedPims(
       knowledgeBaseId,
-      [...folders.values(), ...documents.values()].map((d) => d._id).concat(created),
+      [...folders.values(), ...documents.values()].map((d) => d._id).concat(toRewire),
       releaseIfDue,
     );
     await flushAllBackgroundJobsIfLoaded('doneImport');

@@ -73,12 +73,24 @@ export function flattenDeepTrees(roots: LineTree[], maxDepth = MAX_IMPORT_DEPTH)
 
 /** Plain text: every non-empty line is a Pim, nested by its indentation. */
 export function parseTextOutline(text: string): LineTree[] {
-  return nestByIndent(
-    cleanForParsing(text)
-      .split(/\r?\n/)
-      .filter((l) => l.trim() !== '')
-      .map((l) => ({ indent: indentOf(l), text: l.trim().replace(LIST_MARKER, '') })),
-  );
+  // One pass over the lines, no array of them: a file of a million lines holds only its trees.
+  const clean = cleanForParsing(text);
+  const roots: LineTree[] = [];
+  const stack: { indent: number; node: LineTree }[] = [];
+  for (let start = 0; start <= clean.length;) {
+    let end = clean.indexOf('\n', start);
+    if (end < 0) end = clean.length;
+    const line = clean.slice(start, end > start && clean[end - 1] === '\r' ? end - 1 : end);
+    start = end + 1;
+    const trimmed = line.trim();
+    if (trimmed === '') continue;
+    const indent = indentOf(line);
+    const node: LineTree = { text: trimmed.replace(LIST_MARKER, ''), children: [] };
+    while (stack.length && stack[stack.length - 1]!.indent >= indent) stack.pop();
+    (stack.length ? stack[stack.length - 1]!.node.children : roots).push(node);
+    stack.push({ indent, node });
+  }
+  return roots;
 }
 
 function nestByIndent(

@@ -1,6 +1,7 @@
 // Imported Pims are re-wired like the repair "Re-wire all bullets" does, through the Pim model's
 // computation handed to the upgrades. A context that was handed none skips the step.
 import { upgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 
@@ -17,6 +18,8 @@ export async function rewireImportedPim(knowledgeBaseId: string, pimId: string):
   }
 }
 
+const CHUNK = 200;
+
 /** `afterChunk` is told of every 200 re-wired, so a long import can save and let go of them. */
 export async function rewireImportedPims(
   knowledgeBaseId: string,
@@ -24,11 +27,14 @@ export async function rewireImportedPims(
   afterChunk?: (count: number) => Promise<void>,
 ): Promise<void> {
   if (!upgradeHandIn().rewirePim) return;
-  let n = 0;
-  for (const id of pimIds) {
-    await rewireImportedPim(knowledgeBaseId, id);
-    if (++n % 200 === 0) {
-      await afterChunk?.(200);
+  const ids = [...pimIds];
+  for (let at = 0; at < ids.length; at += CHUNK) {
+    const chunk = ids.slice(at, at + CHUNK);
+    // Read together: a record a long import let go of is otherwise read alone, after a timer.
+    await getPimCollection(knowledgeBaseId).findManyAsync(chunk);
+    for (const id of chunk) await rewireImportedPim(knowledgeBaseId, id);
+    if (chunk.length === CHUNK) {
+      await afterChunk?.(CHUNK);
       await tick();
     }
   }
