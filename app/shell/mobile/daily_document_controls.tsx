@@ -35,6 +35,11 @@ export const addDailyDocumentSlot = defineSlot<(day: string) => Promise<void>>(
   { contexts: ['window'], optional: true },
 );
 
+/** Finds or makes the daily document of a day ("YYYY-MM-DD"), without opening it; filled in windows. */
+export const getOrCreateDailyDocumentSlot = defineSlot<
+  (day: string, knowledgeBaseId: string) => Promise<{ _id: string } | undefined>
+>('shell/mobile.getOrCreateDailyDocument', { contexts: ['window'], optional: true });
+
 /** The daily document of a day as the graph lists them. */
 export async function findDailyDocument(knowledgeBaseId: string, day: string) {
   const collection = getPimCollection(knowledgeBaseId);
