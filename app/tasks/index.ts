@@ -5,3 +5,10 @@ export { getOrCreatePimForDate, addDailyDocument } from './daily/daily_documents
 export { StudyPlan, StudyDeadlineIcon } from './views/study_plan';
 export { createCalendarItem } from './calendar/calendar_items';
 export { createTask } from './tasks/task_model';
+export {
+  extractClassTodosAfterTranscript,
+  extractClassTodosInBackground,
+  getScheduleSourceIds,
+  setClassTodoExtractionLoader,
+} from './classes/class_todos';
+export { scheduleLearningSession, type LearningSessionInput } from './study/learning_sessions';

@@ -15,11 +15,14 @@ import { loadThenMount, navigationOnly } from '@app/services/startup/route_actio
 import { router } from '@app/services/startup/router';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
-import { addDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
+import {
+  addDailyDocumentSlot,
+  getOrCreateDailyDocumentSlot,
+} from '@app/shell/mobile/daily_document_controls';
 import { registerDocumentMenuAction, registerSidebarAction } from '@app/shell/root/menu_contributions';
 import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { startCalendarReminderClock } from './calendar/calendar_reminders';
-import { addDailyDocument } from './daily/daily_documents';
+import { addDailyDocument, getOrCreatePimForDate } from './daily/daily_documents';
 import { recurringTodoRules } from './recurrence/recurring_todos';
 import { startTaskReminderClock } from './tasks/reminder_clock';
 import { DailyDocumentCalendarAgenda } from './views/daily_agenda';
@@ -86,6 +89,7 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
   addDailyDocumentSlot.set(async (day) => {
     await addDailyDocument({ date: day });
   });
+  getOrCreateDailyDocumentSlot.set((day, knowledgeBaseId) => getOrCreatePimForDate(day, knowledgeBaseId));
   registerCommands([
     {
       name: GeneralCommand.CreateTodaysDocument,

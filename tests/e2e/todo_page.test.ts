@@ -18,7 +18,8 @@ const ROW = '[data-test="todo-row"]';
 async function openTodaysDocument(page: Page): Promise<string> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Control+Alt+j');
-  await expect.poll(() => page.url(), { timeout: 30_000 }).toContain('/w/');
+  // A document's address ends in its title and id; a bare "/w/…" is the start page.
+  await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/w\/.+-[A-Za-z0-9]{10,}$/);
   return page.url().split('-').pop()!;
 }
 
@@ -467,6 +468,30 @@ describe('tasks and daily documents in the built program', () => {
     await page
       .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'Chemistry final' })
       .waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it("opens the same daily document for today from a second window's key press", async () => {
+    const today = await openTodaysDocument(page);
+    const runtime = started.runtime;
+    const before = runtime.getAllWindows().length;
+    await page.evaluate(() =>
+      (globalThis as unknown as { desktopBridge: { ipc: { send(m: string): void } } }).desktopBridge.ipc.send(
+        'openNewWindow',
+      ),
+    );
+    await expect.poll(() => runtime.getAllWindows().length, { timeout: 15_000 }).toBe(before + 1);
+    const other = (await runtime.getAllWindows()[before].whenAttached).page;
+    try {
+      await other.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+      await other.bringToFront();
+      expect(await openTodaysDocument(other)).toBe(today);
+      // The first window still finds the one document, not a second made meanwhile.
+      await page.bringToFront();
+      await openTodos(page);
+      expect(await openTodaysDocument(page)).toBe(today);
+    } finally {
+      await other.close();
+    }
   }, 120_000);
 
   it('turns the to-do page off and on again by its settings switch', async () => {

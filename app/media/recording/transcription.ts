@@ -7,6 +7,7 @@ import { buildServerRequestHeaders } from '@app/foundation/identity/session_toke
 import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { extractClassTodosAfterTranscript } from '@app/tasks';
 import { ensureRecordingFileUploaded } from './lecture_recorder';
 import { AudioSlot, readAudioRecordingFiles } from './recording_document';
 import { RecordingSessionStore } from './session_store';
@@ -110,7 +111,7 @@ export function transcribeAudioRecording(pim: Pim): Promise<void> {
 }
 
 async function transcribeAll(pim: Pim): Promise<void> {
-  const { audioFileNames } = readAudioRecordingFiles(pim);
+  const { audioFileNames, audioFileStartTimes } = readAudioRecordingFiles(pim);
   if (audioFileNames.length === 0) throw new Error(translate('No audio files found to transcribe'));
   const languageCode =
     pim.getPowerupProperty(PowerupCode.AudioRecording, AudioSlot.TranscriptionLanguageCode) === 'en'
@@ -123,10 +124,14 @@ async function transcribeAll(pim: Pim): Promise<void> {
   const failures: unknown[] = [];
   for (const file of work) {
     try {
-      outlines.push(
-        (await aiTranscribeAudioFileAndGetOutline(file.name, languageCode, file.index))
-          .outlineWithTimestampsStep3,
-      );
+      const transcript = await aiTranscribeAudioFileAndGetOutline(file.name, languageCode, file.index);
+      outlines.push(transcript.outlineWithTimestampsStep3);
+      // A lecture filed under a class is read for the class's upcoming work; nothing waits for it.
+      void extractClassTodosAfterTranscript(pim, {
+        text: transcript.text,
+        sourceKey: file.name,
+        recordedAt: audioFileStartTimes[file.index],
+      }).catch((error: unknown) => console.error('Failed to extract class todos', error));
     } catch (error) {
       failures.push(error);
     }

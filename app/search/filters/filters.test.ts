@@ -225,6 +225,42 @@ describe('the filter evaluator', () => {
     expect(byId.has(removed[0])).toBe(false);
   });
 
+  it.each<[string, Partial<QueryLeaf>, string | undefined, string | false]>([
+    ['Is', { matcherType: 'Is', date: '2026-03-01' }, undefined, '2026-03-01'],
+    ['IsAfter the first of a month', { matcherType: 'IsAfter', date: '2026-03-01' }, undefined, '2026-03-02'],
+    ['IsBefore', { matcherType: 'IsBefore', date: '2026-03-01' }, undefined, '2026-02-28'],
+    [
+      'IsBetween',
+      { matcherType: 'IsBetween', date: '2026-03-31', optionalDate: '2026-04-30' },
+      undefined,
+      '2026-04-01',
+    ],
+    [
+      'IsOnOrBefore, already holding',
+      { matcherType: 'IsOnOrBefore', date: '2026-03-10' },
+      '2026-03-05',
+      '2026-03-05',
+    ],
+    ['IsRelativeToToday without a period', { matcherType: 'IsRelativeToToday' }, undefined, '2026-03-05'],
+    ['IsEmpty', { matcherType: 'IsEmpty' }, '2026-03-05', false],
+  ])('a date leaf %s is made to hold with the daily document of its day', async (_, fields, had, day) => {
+    const { access, byId } = world();
+    const row = byId.get('c')!;
+    byId.set('when', { _id: 'when', key: ['When'], fieldType: 'DATE' });
+    const { cell } = await access.slotCell(row, 'when', true);
+    if (had) cell!.value = [{ i: 'q', _id: (await access.dailyDocumentIdForDay!(had, 'kb'))! }];
+    const before = cell!.value;
+    const query: QueryNode = { exp: K.GetSlot, slotPimId: 'when', exps: leaf(R.Date, fields) };
+    expect(await makePimMatchSearchQuery(row, query, 'kb', access)).toBe(true);
+    if (fields.matcherType === 'IsRelativeToToday') {
+      // A leaf without its period holds on anything and changes nothing.
+      expect(cell!.value).toBe(before);
+      return;
+    }
+    const dayIds = (cell!.value ?? []).map((e) => (e as { _id?: string })._id);
+    expect(dayIds).toEqual(day === false ? [] : [`daily-${day}`]);
+  });
+
   it('sets a slot value, or the first other value to make it not hold', async () => {
     const { access, byId } = world();
     const pim = byId.get('c')!;

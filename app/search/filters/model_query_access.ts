@@ -1,6 +1,8 @@
 // The filter evaluator's reads and writes in a window: the Pim model's collection for records and
 // edits, the knowledge base's database (through the search backends) for the reverse lookups.
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getOrCreateDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import {
@@ -152,6 +154,10 @@ export const modelQueryAccess: QueryPimAccess = {
       if (day) return day;
     }
     return undefined;
+  },
+  async dailyDocumentIdForDay(day, kb) {
+    const make = getOrCreateDailyDocumentSlot.peek();
+    return make ? (await make(day, kb === 'null' ? currentKnowledgeBaseId() : kb))?._id : undefined;
   },
   async referencingIds(pimId, kb) {
     const [fromGraph, fromStore] = await Promise.all([

@@ -47,6 +47,8 @@ export interface QueryPimAccess {
   cardsOf(pim: QueryPim): Promise<QueryCard[]>;
   /** The day ("YYYY-MM-DD") of the first daily-document reference in the text. */
   firstDateInRichText(text: RichText, knowledgeBaseId: string): Promise<string | undefined>;
+  /** The id of the daily document of a day, made when missing; absent where none can be made. */
+  dailyDocumentIdForDay?(day: string, knowledgeBaseId: string): Promise<string | undefined>;
   // Candidate sources.
   referencingIds(pimId: string, knowledgeBaseId: string): Promise<string[]>;
   taggedIds(pimId: string, knowledgeBaseId: string, nested: boolean): Promise<string[]>;

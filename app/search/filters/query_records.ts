@@ -414,6 +414,34 @@ function dayMatches(leaf: QueryLeaf, day: Date): boolean {
   }
 }
 
+const shiftDay = (date: Date, days: number) =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+
+/** The day a date fix-up writes, or false when no day can make the leaf hold. */
+function dateFixTarget(leaf: QueryLeaf, m: string): string | false {
+  const { first } = dateBounds(leaf);
+  switch (m) {
+    case DateMatcherType.IsNotEmpty:
+      return dayOf(new Date());
+    case DateMatcherType.IsAfter:
+    case DateMatcherType.IsBetween:
+      return dayOf(shiftDay(first!, 1));
+    case DateMatcherType.IsBefore:
+      return dayOf(shiftDay(first!, -1));
+    case DateMatcherType.IsRelativeToToday: {
+      const range = relativeDateRange(
+        leaf.relativeDateModifier,
+        leaf.relativePeriodOffset,
+        leaf.relativeDatePeriod,
+      );
+      if (!range || !leaf.relativeDatePeriod) return false;
+      return dayOf(leaf.relativeDateModifier === RelativeDateModifier.Past ? range.end : range.start);
+    }
+    default:
+      return dayOf(first!);
+  }
+}
+
 const dateRecord: QueryExpressionType = {
   expressionType: R.Date,
   name: 'Date',
@@ -437,18 +465,25 @@ const dateRecord: QueryExpressionType = {
     const day = parseDay(subjectDay);
     return !!day && dayMatches(leaf, day);
   },
-  async makeMatch(i, leaf, shouldMatch, _c, a) {
+  async makeMatch(i, leaf, shouldMatch, c, a) {
     const pim = i.candidatePim;
     if (!shouldMatch || !pim) return alreadyFails(dateRecord, i, leaf, a);
     if (dateIncomplete(leaf)) return true;
     const m = leaf.matcherType ?? DateMatcherType.Is;
     if (m === DateMatcherType.IsEmpty) return () => a.setValue(pim, []);
     const current = await a.firstDateInRichText(subjectOf(i), 'null');
-    if (m === DateMatcherType.IsNotEmpty) return current ? true : false;
+    if (m === DateMatcherType.IsNotEmpty && current) return true;
     const day = parseDay(current);
-    if (day && dayMatches(leaf, day)) return true;
-    // Writing a date needs the daily document of that day, which this layer does not create.
-    return false;
+    if (m !== DateMatcherType.IsNotEmpty && day && dayMatches(leaf, day)) return true;
+    const target = dateFixTarget(leaf, m);
+    if (target === false || !a.dailyDocumentIdForDay) return false;
+    // The day's document is made now; only the reference to it waits for the fix-up to run.
+    const id = await a.dailyDocumentIdForDay(
+      target,
+      c.knowledgeBaseId ?? (typeof pim.owner === 'string' ? pim.owner : 'null'),
+    );
+    if (!id) return false;
+    return () => a.setValue(pim, [{ i: RichTextElementKind.PIM, _id: id }]);
   },
 };
 

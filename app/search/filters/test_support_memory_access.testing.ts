@@ -70,6 +70,15 @@ export function memoryQueryAccess(pims: QueryPim[], cards: Record<string, QueryC
       getPimIdsFromRichText(text)
         .map((id) => byId.get(id)?.day as string | undefined)
         .find(Boolean),
+    dailyDocumentIdForDay: async (day) => {
+      const id = `daily-${day}`;
+      if (!byId.has(id)) {
+        const made = { _id: id, key: [day], day };
+        pims.push(made);
+        byId.set(id, made);
+      }
+      return id;
+    },
     referencingIds: async (id) =>
       pims
         .filter((p) => getPimIdsFromRichText([...(p.key ?? []), ...(p.value ?? [])]).includes(id))

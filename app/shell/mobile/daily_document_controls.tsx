@@ -10,8 +10,9 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { getDateFormat } from '@app/model/pim/shared_functions';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
-import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/buttons';
+import { Button, IconButton } from '@app/shell/kit/button';
+import { makeIcon } from '@app/shell/icons/make_icon';
 import { StatefulPopup } from '@app/shell/kit/popup';
 import { DatePicker } from '@app/shell/root/lazy';
 import { allPanes, type WindowTree } from '@app/shell/panes/window_tree';
@@ -35,6 +36,11 @@ export const addDailyDocumentSlot = defineSlot<(day: string) => Promise<void>>(
   { contexts: ['window'], optional: true },
 );
 
+/** Finds or makes the daily document of a day ("YYYY-MM-DD"), without opening it; filled in windows. */
+export const getOrCreateDailyDocumentSlot = defineSlot<
+  (day: string, knowledgeBaseId: string) => Promise<{ _id: string } | undefined>
+>('shell/mobile.getOrCreateDailyDocument', { contexts: ['window'], optional: true });
+
 /** The daily document of a day as the graph lists them. */
 export async function findDailyDocument(knowledgeBaseId: string, day: string) {
   const collection = getPimCollection(knowledgeBaseId);
@@ -55,6 +61,43 @@ export async function goToDailyDocument(
   const pim = await findDailyDocument(knowledgeBaseId, day);
   if (pim) await openDocumentInPane(pim);
   else toast.info(translate('There is no daily document for {{date}} yet.', { date: day }));
+}
+
+const CalendarIcon = makeIcon('uncolored/sidebar-calendar');
+
+/** The calendar of daily documents: picking a day opens that day's document, made when missing. */
+export function DailyDocumentsCalendarPopup(props: {
+  mainProps: {
+    pim: Record<string, unknown>;
+    focusId?: string;
+    showCompactDailyDocsUI?: boolean;
+    knowledgeBaseId: string;
+  };
+  iconTriggerClassName?: string;
+  iconSize?: number;
+  popupTriggerClassName?: string;
+}) {
+  const day = dailyDocumentDay(props.mainProps.pim);
+  const date = day ? dayjs(day).toDate() : new Date();
+  return (
+    <StatefulPopup
+      triggerKind="Click"
+      data-test="daily-documents-calendar-popup"
+      renderContent={() => (
+        <DailyDocumentDatePicker date={date} knowledgeBaseId={props.mainProps.knowledgeBaseId} />
+      )}
+    >
+      <IconButton
+        icon={CalendarIcon}
+        size={props.iconSize ?? 24}
+        kind={IconButtonKind.Minimal}
+        className={props.iconTriggerClassName ?? props.popupTriggerClassName}
+        aria-label={translate('Daily documents calendar')}
+        title={translate('Daily documents calendar')}
+        data-test="daily-documents-calendar"
+      />
+    </StatefulPopup>
+  );
 }
 
 /** Whether one of the tree's panes shows the daily document of `today`. */

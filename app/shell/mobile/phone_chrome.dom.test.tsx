@@ -11,7 +11,7 @@ import {
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import { parseWindowStringStrict } from '@app/shell/panes/window_tree';
-import { treeShowsDailyDocumentOf } from './daily_document_controls';
+import { addDailyDocumentSlot, treeShowsDailyDocumentOf } from './daily_document_controls';
 import { DocumentHeaderMobile, MONTH_LABEL_MS } from './phone_document_header';
 import {
   phoneMultiSelectMode,
@@ -74,6 +74,44 @@ describe("a daily document's header on a phone", () => {
     expect(view.container.querySelector('[data-test="daily-documents-date-strip"]')).toBeNull();
     expect(view.container.querySelector('[data-test="Daily Document Date Button"]')).not.toBeNull();
     expect(view.container.querySelector('[data-test="daily-documents-calendar"]')).not.toBeNull();
+  });
+});
+
+describe("picking a day from a daily document's header", () => {
+  afterEach(() => addDailyDocumentSlot.clear());
+
+  it('opens the daily document of a day picked on the strip or in the calendar popup', async () => {
+    const opened: string[] = [];
+    addDailyDocumentSlot.set(async (day) => void opened.push(day));
+    const phone = render(
+      <DocumentHeaderMobile
+        document={{ _id: 'd1', key: [], ...dailyOn('2026-03-04') }}
+        knowledgeBaseId="kb"
+      />,
+    );
+    fireEvent.click(phone.container.querySelector('[data-day="2026-03-06"]')!);
+    await waitFor(() => expect(opened).toEqual(['2026-03-06']));
+    cleanup();
+    vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(false);
+    const tablet = render(
+      <DocumentHeaderMobile
+        document={{ _id: 'd1', key: [], ...dailyOn('2026-03-04') }}
+        knowledgeBaseId="kb"
+      />,
+    );
+    const trigger = tablet.container.querySelector<HTMLElement>('[data-test="daily-documents-calendar"]')!;
+    expect(trigger.tagName).toBe('BUTTON');
+    expect(trigger.querySelector('svg, [data-icon], span')).not.toBeNull();
+    fireEvent.click(trigger);
+    const day = await waitFor(() => {
+      const cell = document.querySelector<HTMLElement>(
+        '.react-datepicker__day--015:not(.react-datepicker__day--outside-month)',
+      );
+      expect(cell).not.toBeNull();
+      return cell!;
+    });
+    fireEvent.click(day);
+    await waitFor(() => expect(opened).toEqual(['2026-03-06', '2026-03-15']));
   });
 });
 

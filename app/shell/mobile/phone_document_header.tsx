@@ -17,6 +17,7 @@ import { useElementWidth, getCachedWindowWidth } from '@app/shell/kit/breakpoint
 import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
 import {
   DailyDocumentDateButton,
+  DailyDocumentsCalendarPopup,
   DailyDocumentsDateStrip,
   dailyDocumentDay,
   goToDailyDocument,
@@ -148,7 +149,12 @@ export function HeaderMobile(props: HeaderMobileProps) {
                 ⇪
               </button>
             ) : null}
-            {layout.dailyCalendar ? <button data-test="daily-documents-calendar">▦</button> : null}
+            {layout.dailyCalendar ? (
+              <DailyDocumentsCalendarPopup
+                mainProps={{ pim, showCompactDailyDocsUI: false, knowledgeBaseId }}
+                iconSize={24}
+              />
+            ) : null}
             <button
               aria-label={translate('Bullet Options')}
               data-cy="pim-options"

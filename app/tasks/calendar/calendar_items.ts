@@ -200,6 +200,8 @@ export interface CalendarItemInput {
   /** Minutes before the start that the reminder falls due; whole minutes from 0 to a week. */
   reminderOffsetMinutes?: number;
   owner?: string;
+  /** Where the event is kept; the calendar's own Pim when absent. */
+  parent?: Pim;
 }
 
 const MAX_REMINDER_OFFSET_MINUTES = 7 * 24 * 60;
@@ -225,7 +227,7 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
     const pim = await asyncCreatePim(knowledgeBaseId, {
       [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()),
     });
-    const parent = await getPowerupHomePim(CODE, knowledgeBaseId);
+    const parent = input.parent ?? (await getPowerupHomePim(CODE, knowledgeBaseId));
     if (parent) await pim.setParent(parent);
     const kind = input.recurrence ?? RecurrenceKind.NONE;
     await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.StartDate, date);
