@@ -51,7 +51,7 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
       )}
       style={unstyled ? rest.style : { minHeight: HEIGHTS[size], ...rest.style }}
     >
-      {isLoading ? <SimpleLoadingSpinner size={14} /> : startEnhancer}
+      {isLoading ? <SimpleLoadingSpinner size={14} color="currentColor" /> : startEnhancer}
       <span className={childrenClassName}>{children}</span>
     </button>
   );
