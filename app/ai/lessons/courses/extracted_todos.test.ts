@@ -87,6 +87,20 @@ describe('the schedule reply', () => {
     expect(parseExtractedTodosState('')).toEqual({ processedSources: [], todos: [] });
     expect(parseExtractedTodosState('{"todos": 3}')).toEqual({ processedSources: [], todos: [] });
   });
+
+  it('leaves out an item that does not read and keeps the others', () => {
+    const good = { id: 'a', title: 'Essay', evidence: 'due', dueDate: '2026-03-01' };
+    const state = parseExtractedTodosState(
+      JSON.stringify({
+        processedSources: ['s1'],
+        todos: [good, { id: 7 }, 'junk'],
+        scheduleSourcePimId: 'p',
+      }),
+    );
+    expect(state.todos.map((t) => t.id)).toEqual(['a']);
+    expect(state.processedSources).toEqual(['s1']);
+    expect(state.scheduleSourcePimId).toBe('p');
+  });
 });
 
 describe('merging extracted items', () => {

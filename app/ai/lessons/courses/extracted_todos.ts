@@ -127,7 +127,8 @@ const storedTodoSchema = z
 const stateSchema = z
   .object({
     processedSources: z.array(z.string()).default([]),
-    todos: z.array(storedTodoSchema).default([]),
+    // Items are read one by one below: one that does not read must not take the others with it.
+    todos: z.array(z.unknown()).default([]),
     scheduleImport: z.record(z.string(), z.unknown()).optional(),
     scheduleSourcePimId: z.string().optional(),
     scheduleFileIds: z.array(z.string()).optional(),
@@ -139,11 +140,19 @@ export function parseExtractedTodosState(text: string | undefined | null): Extra
   if (!text?.trim()) return { processedSources: [], todos: [] };
   try {
     const parsed = stateSchema.safeParse(JSON.parse(text));
-    if (parsed.success) return parsed.data as unknown as ExtractedTodosState;
+    if (parsed.success) {
+      const todos = parsed.data.todos.flatMap((entry) => {
+        const item = storedTodoSchema.safeParse(entry);
+        if (item.success) return [item.data];
+        console.warn('An extracted todo of a course was left out: it does not read');
+        return [];
+      });
+      return { ...parsed.data, todos } as unknown as ExtractedTodosState;
+    }
   } catch {
     // read as empty below
   }
-  console.error('Could not read the extracted todos of a course');
+  console.warn('Could not read the extracted todos of a course; they read as empty');
   return { processedSources: [], todos: [] };
 }
 
