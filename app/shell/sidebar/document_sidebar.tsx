@@ -49,6 +49,7 @@ import {
   SidebarWidget,
 } from './sidebar_widgets';
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
+import { ResizeHandle, useLeftSidebarResize } from './left_sidebar_chrome';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
@@ -287,13 +288,8 @@ function SidebarActionLink(props: { id: string }) {
   );
 }
 
-export function DocumentSidebar({
-  knowledgeBaseId,
-  width = 260,
-}: {
-  knowledgeBaseId: string;
-  width?: number;
-}) {
+export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }) {
+  const { width, dragging: resizing, startResize } = useLeftSidebarResize();
   const collapsed = useTracker(
     () => readSetting(() => LocalReactiveDataStore.sidebar.leftSidebarCollapsed.get(), false),
     [],
@@ -442,6 +438,7 @@ export function DocumentSidebar({
             setDragging,
           )
         }
+        data-resizing={resizing ? 'true' : 'false'}
         style={{
           width,
           flex: `0 0 ${width}px`,
@@ -518,6 +515,16 @@ export function DocumentSidebar({
           </div>
         ) : null}
       </nav>
+      {/* Beside the scrolling list, so the handle stays as tall as the sidebar. */}
+      <div style={{ position: 'relative', flex: '0 0 0px', width: 0 }}>
+        <ResizeHandle
+          side="right"
+          lineOffset={0}
+          useViewportHeight={false}
+          onPointerDown={startResize}
+          data-test="left-sidebar-resize-handle"
+        />
+      </div>
     </SidebarWidthContext.Provider>
   );
 }

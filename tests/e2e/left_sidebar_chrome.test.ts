@@ -1,0 +1,87 @@
+// The left sidebar's chrome in the built program: its handle resizes it, the width is kept for the
+// next start (the start page's skeleton takes it too), and the toolbar button hides and shows it.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+const shots = join(repoRoot, '.test-results', 'left-sidebar');
+const SIDEBAR = '[data-test="document-sidebar"]';
+
+describe('the left sidebar chrome', () => {
+  let program: DesktopProgram;
+  let page: Page;
+
+  // The start page's cover fades out before the page takes the pointer.
+  const waitForSidebar = async () => {
+    await page.waitForSelector(SIDEBAR, { timeout: 60_000 });
+    await page.waitForSelector('#velmoraLoaderContainer', { state: 'detached', timeout: 20_000 });
+  };
+  const sidebarWidth = async () => (await page.locator(SIDEBAR).boundingBox())?.width ?? 0;
+
+  beforeAll(async () => {
+    buildProgram();
+    mkdirSync(shots, { recursive: true });
+    program = await startDesktopProgram('velmora-left-sidebar-');
+    page = program.page;
+    await page.waitForSelector(`${SIDEBAR}[data-source="worker"]`, { timeout: 60_000 });
+    await waitForSidebar();
+  }, 240_000);
+
+  afterAll(async () => {
+    await program?.quit();
+  });
+
+  it('resizes by its handle, keeps the width after a restart of the page and clamps a bad one', async () => {
+    await page.evaluate(() => localStorage.removeItem('leftSidebarWidth'));
+    await page.reload();
+    await waitForSidebar();
+    const before = await sidebarWidth();
+    const handle = page.locator('[data-test="left-sidebar-resize-handle"]');
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 200;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 60, y, { steps: 5 });
+    await page.mouse.move(x + 80, y, { steps: 5 });
+    await page.mouse.up();
+    await vi.waitFor(async () => expect(await sidebarWidth()).toBeGreaterThan(before + 70), {
+      timeout: 5000,
+    });
+    const kept = await page.evaluate(() => localStorage.getItem('leftSidebarWidth'));
+    expect(Number(kept)).toBeGreaterThan(before + 70);
+    await page.screenshot({ path: join(shots, 'resized.png') });
+
+    await page.reload();
+    await waitForSidebar();
+    // The width is the list's; its border adds a pixel, as on the skeleton.
+    expect(Math.round(await sidebarWidth())).toBe(Number(kept) + 1);
+    expect(
+      await page.evaluate(() =>
+        document.documentElement.style.getPropertyValue('--velmora-loader-sidebar-width'),
+      ),
+    ).toBe(`${kept}px`);
+
+    // A text that is not a number is skipped: the sidebar takes its default width.
+    await page.evaluate(() => localStorage.setItem('leftSidebarWidth', '"wide"'));
+    await page.reload();
+    await waitForSidebar();
+    expect(Math.round(await sidebarWidth())).toBe(301);
+  }, 120_000);
+
+  it('hides and shows the sidebar from the toolbar button', async () => {
+    const toggle = page.locator('[data-test="Sidebar Toggle Button"]');
+    await toggle.click();
+    await page.waitForSelector(SIDEBAR, { state: 'detached', timeout: 5000 });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await page.screenshot({ path: join(shots, 'collapsed.png') });
+    await toggle.click();
+    await page.waitForSelector(SIDEBAR, { timeout: 5000 });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+  }, 60_000);
+});
