@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
+import { sidebarRows } from '../support/sidebar_rows';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
@@ -83,5 +84,30 @@ describe('the left sidebar chrome', () => {
     await toggle.click();
     await page.waitForSelector(SIDEBAR, { timeout: 5000 });
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+  }, 60_000);
+
+  it('scrolls the list while a row is dragged over its top edge', async () => {
+    await sidebarRows(page).newDocument('Dragged far');
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: viewport?.width ?? 1200, height: 360 });
+    try {
+      const list = page.locator(SIDEBAR);
+      const scrollTop = () => list.evaluate((el) => el.scrollTop);
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const row = sidebarRows(page).row('Dragged far');
+      await row.scrollIntoViewIfNeeded();
+      const bottom = await scrollTop();
+      expect(bottom).toBeGreaterThan(50);
+      const box = (await row.boundingBox())!;
+      const listBox = (await list.boundingBox())!;
+      await page.mouse.move(box.x + 40, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 0; i < 12; i++) await page.mouse.move(box.x + 40 + (i % 2), listBox.y + 4, { steps: 2 });
+      await vi.waitFor(async () => expect(await scrollTop()).toBeLessThan(bottom - 40), { timeout: 5000 });
+      await page.keyboard.press('Escape');
+      await page.mouse.up();
+    } finally {
+      if (viewport) await page.setViewportSize(viewport);
+    }
   }, 60_000);
 });
