@@ -110,4 +110,30 @@ describe('the left sidebar chrome', () => {
       if (viewport) await page.setViewportSize(viewport);
     }
   }, 60_000);
+
+  it("counts a bullet tagged Edit Later in the sidebar's entry at once", async () => {
+    const count = page.locator('[data-test="Edit Later Count"]');
+    const before = Number((await count.count()) ? await count.textContent() : 0);
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<{
+          update(c: object): Promise<void>;
+          addPowerupByCode(c: string): Promise<void>;
+        }>;
+      };
+      const bullet = await g.asyncCreatePim();
+      await bullet.update({ key: ['Read again later'] });
+      await bullet.addPowerupByCode('e');
+    });
+    const tagged = Date.now();
+    await vi.waitFor(async () => expect(Number(await count.textContent())).toBe(before + 1), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    expect(Date.now() - tagged).toBeLessThan(2000);
+    const url = page.url();
+    await page.click('[data-test="Sidebar Edit Later Link"]');
+    await vi.waitFor(() => expect(page.url()).not.toBe(url), { timeout: 10_000 });
+    await page.screenshot({ path: join(shots, 'edit-later.png') });
+  }, 60_000);
 });

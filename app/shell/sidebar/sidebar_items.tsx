@@ -4,7 +4,7 @@ import { useEffect, type MouseEvent, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { getCachedPimForPowerup, getPimForPowerup } from '@app/model/pim/powerup_pims';
+import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 import {
   getPimTaggedWithPowerupAsyncReactive,
   notePowerupTaggingChanged,
@@ -80,17 +80,6 @@ export function DocumentSidebarEditLaterIndicator({
   version?: number;
 }) {
   const width = useSidebarWidth();
-  const editLater = useTracker(
-    () => {
-      // Only looked up: making the Pim here would give every new window a write at start.
-      void getPimForPowerup(PowerupCode.EditLater, knowledgeBaseId, false, false, true).catch(
-        () => undefined,
-      );
-      return getCachedPimForPowerup(PowerupCode.EditLater, knowledgeBaseId);
-    },
-    [knowledgeBaseId],
-    'DocumentSidebarEditLaterIndicator',
-  );
   // Follows tagging in this window at once; a recomputed sidebar (a change from elsewhere) asks again.
   const count = useTracker(
     () => getPimTaggedWithPowerupAsyncReactive(PowerupCode.EditLater, knowledgeBaseId)?.length ?? 0,
@@ -100,7 +89,7 @@ export function DocumentSidebarEditLaterIndicator({
   useEffect(() => {
     if (version > 0) notePowerupTaggingChanged(knowledgeBaseId, [PowerupCode.EditLater]);
   }, [knowledgeBaseId, version]);
-  if (!editLater || count === 0) return null;
+  if (count === 0) return null;
   return (
     <div
       role="link"
@@ -108,7 +97,12 @@ export function DocumentSidebarEditLaterIndicator({
       data-test="Sidebar Edit Later Link"
       title={translate('Open Edit Later Queue')}
       className="vl-sidebar-item"
-      onClick={() => void editLater.zoomIntoPim()}
+      onClick={() =>
+        // The queue's Pim is made on the first visit, not by every window that shows the count.
+        void getPimForPowerup(PowerupCode.EditLater, knowledgeBaseId)
+          .then((editLater) => editLater?.zoomIntoPim())
+          .catch((error: unknown) => console.error('The Edit Later queue could not be opened', error))
+      }
       style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '4px 8px', cursor: 'pointer' }}
     >
       <EditLaterIcon size={getSidebarIconSize(width <= COMPACT_SIDEBAR_WIDTH)} />
