@@ -22,6 +22,7 @@ describe('the left sidebar chrome', () => {
     await page.waitForSelector(SIDEBAR, { timeout: 60_000 });
     await page.waitForSelector('#velmoraLoaderContainer', { state: 'detached', timeout: 20_000 });
   };
+  const windowSize = () => page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
   const sidebarWidth = async () => (await page.locator(SIDEBAR).boundingBox())?.width ?? 0;
 
   beforeAll(async () => {
@@ -73,6 +74,15 @@ describe('the left sidebar chrome', () => {
     await page.reload();
     await waitForSidebar();
     expect(Math.round(await sidebarWidth())).toBe(301);
+
+    // A narrow window keeps 100 px beside the sidebar.
+    const viewport = await windowSize();
+    await page.setViewportSize({ width: 350, height: viewport.height });
+    try {
+      await vi.waitFor(async () => expect(Math.round(await sidebarWidth())).toBe(251), { timeout: 5000 });
+    } finally {
+      await page.setViewportSize(viewport);
+    }
   }, 120_000);
 
   it('hides and shows the sidebar from the toolbar button', async () => {
@@ -88,8 +98,8 @@ describe('the left sidebar chrome', () => {
 
   it('scrolls the list while a row is dragged over its top edge', async () => {
     await sidebarRows(page).newDocument('Dragged far');
-    const viewport = page.viewportSize();
-    await page.setViewportSize({ width: viewport?.width ?? 1200, height: 360 });
+    const viewport = await windowSize();
+    await page.setViewportSize({ width: viewport.width, height: 360 });
     try {
       const list = page.locator(SIDEBAR);
       const scrollTop = () => list.evaluate((el) => el.scrollTop);
@@ -107,7 +117,7 @@ describe('the left sidebar chrome', () => {
       await page.keyboard.press('Escape');
       await page.mouse.up();
     } finally {
-      if (viewport) await page.setViewportSize(viewport);
+      await page.setViewportSize(viewport);
     }
   }, 60_000);
 

@@ -81,10 +81,18 @@ export function setLeftSidebarWidth(width: number): number {
  * other windows and the next start's skeleton take it.
  */
 export function useLeftSidebarResize(side: Side = 'left') {
-  const kept = useTracker(() => getLeftSidebarWidthReactive(), [], 'useLeftSidebarResize');
+  const stored = useTracker(() => getLeftSidebarWidthReactive(), [], 'useLeftSidebarResize');
+  const kept = clampLeftSidebarWidth(stored, viewportWidth());
   const [liveSidebarWidth, setLiveSidebarWidth] = useState<number | undefined>(undefined);
   const stop = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => stop.current?.(), []);
+  // A narrower window clamps the kept width again.
+  const [, setViewportTick] = useState(0);
+  useEffect(() => {
+    const onResize = () => setViewportTick((tick) => tick + 1);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
   const startResize = useCallback(
     (event: React.PointerEvent) => {
       if (event.button !== 0) return;
