@@ -50,6 +50,7 @@ import {
 } from './sidebar_widgets';
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
 import { ResizeHandle, useLeftSidebarResize } from './left_sidebar_chrome';
+import { DocumentSidebarConnectionIndicatorDot } from './connection_indicator';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
@@ -447,6 +448,9 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
         }}
       >
         <SidebarWidget slot={knowledgeBaseSwitcherSlot} widgetProps={{ knowledgeBaseId }} />
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 8px' }}>
+          <DocumentSidebarConnectionIndicatorDot knowledgeBaseId={knowledgeBaseId} />
+        </div>
         <SidebarWidget slot={aiLanguagePromptSlot} widgetProps={{}} fallback={null} />
         {links.map((link) => (
           <SidebarLinkView key={link.id} id={link.id} knowledgeBaseId={knowledgeBaseId} version={version} />
