@@ -143,7 +143,8 @@ describe('sync of the built program with the local service', () => {
     await dot.click();
     await first.waitForSelector('[data-test="Sync Status Popover"]', { timeout: 10_000 });
     await first.screenshot({ path: join(repoRoot, '.test-results', 'sync-status-panel.png') });
-    await first.click('[data-testid="velmora-root"]');
+    expect(await first.textContent('[data-test="Sync State Label"]')).toBe('All changes are synced');
+    await first.keyboard.press('Escape');
     await first.waitForSelector('[data-test="Sync Status Popover"]', { state: 'detached', timeout: 5000 });
   }, 90_000);
 

@@ -9,7 +9,6 @@ import { getSyncingServiceWorkerClientSingleton } from '@app/workers/sync/syncin
 import { WebsocketStatus } from '@app/workers/sync/room_client';
 import { SyncIndicatorPresence, SyncStatusPopover } from '@app/workers/sync/sync_status';
 import { StatefulPopup } from '@app/shell/kit/popup';
-import { TippyTooltip } from '@app/shell/kit/small_components';
 import { connectionDotLabel, connectionDotState, type ConnectionDotState } from './connection_indicator';
 
 const POLL_MS = 1000;
@@ -63,30 +62,31 @@ export default function DocumentSidebarConnectionIndicatorDotBody({
         shouldCloseWithEscape
         renderContent={() => (
           <div style={{ padding: 12 }}>
+            <div data-test="Sync State Label" style={{ fontSize: 13, fontWeight: 600, marginBottom: 6 }}>
+              {label}
+            </div>
             <SyncStatusPopover />
           </div>
         )}
       >
-        <TippyTooltip label={label} placement="bottom">
+        <span
+          role="button"
+          tabIndex={0}
+          aria-label={label}
+          data-test="Document Sidebar Connection Indicator"
+          data-state={state}
+          style={{ display: 'inline-flex', alignItems: 'center', padding: 6, cursor: 'pointer' }}
+        >
           <span
-            role="button"
-            tabIndex={0}
-            aria-label={label}
-            data-test="Document Sidebar Connection Indicator"
-            data-state={state}
-            style={{ display: 'inline-flex', alignItems: 'center', padding: 6, cursor: 'pointer' }}
-          >
-            <span
-              style={{
-                width: 8,
-                height: 8,
-                borderRadius: '50%',
-                background: COLOURS[state],
-                display: 'block',
-              }}
-            />
-          </span>
-        </TippyTooltip>
+            style={{
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              background: COLOURS[state],
+              display: 'block',
+            }}
+          />
+        </span>
       </StatefulPopup>
     </SyncIndicatorPresence>
   );
