@@ -8,7 +8,11 @@ import type { PIM_FIELD_KEYS } from '@app/workers/graph/pim_fields';
 import { pimFieldReaderWithKeys, type PimDocument } from '@app/workers/graph/pim_fields';
 import { provideConsolePimAccess } from '@app/foundation/diagnostics/console_hooks';
 import { setRichTextPimAccess, type RichText } from '@app/model/richtext/rich_text';
-import { hydrateAndOpenPowerupRegistry, registeredPowerupsFlag } from '@app/model/powerups/powerup_registry';
+import {
+  hydrateAndOpenPowerupRegistry,
+  registeredPowerupsFlag,
+  subscribeToPowerupFlags,
+} from '@app/model/powerups/powerup_registry';
 import { installPimEditMethods } from './pim/install_pim_edit_methods';
 import { installPimTreeMethods } from './tree/install_pim_tree_methods';
 import { installPimPortalMethods } from './portals/install_pim_portal_methods';
@@ -33,6 +37,7 @@ import { asyncCreatePim, asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from '
 import { getDebugNumChildrenLoaded } from './pim/lazy_links';
 import { listenForDeckActiveStatusInvalidation } from './pim/plugin_summary';
 import type { PimCollectionGraphLinker } from './pim/pim_graph_linker';
+import { notifyPowerupRegistryChanged } from '@app/model/pim/powerup_pims';
 
 const REPLAY_CHUNK = 10_000;
 
@@ -78,6 +83,8 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   if (!getAllRegisteredClientCollectionCaches().some((c) => c.collectionName === PIM_COLLECTION_NAME))
     getPimCollectionCache();
   setPimFieldReader(readPimNodeFields);
+  // A registry hydrated again (another realm's powerups) can name other powerup Pims.
+  subscribeToPowerupFlags(() => notifyPowerupRegistryChanged());
   // Stand-in until the derived-property updaters land: a Pim job manager with no jobs of its own.
   if (!createPimBackgroundJobManagerSlot.isFilled())
     setCreatePimBackgroundJobManager(async () => new BackgroundJobManager(PIM_COLLECTION_NAME, []));

@@ -254,6 +254,10 @@ describe('plugin contributions in the built program', () => {
     const row = page.locator('[data-test="installed-plugin"][data-plugin-id="settings-plugin"]');
     await row.locator('[data-test="plugin-load-state"][data-state="activated"]').waitFor({ timeout: 15_000 });
     expect(await row.locator('[data-test="plugin-load-state"]').textContent()).toBe('Running');
+    // What it registered is listed under it, point by point.
+    await expect
+      .poll(() => row.locator('.contribution-info__title').allTextContents(), { timeout: 10_000 })
+      .toEqual(['SettingButton', 'MenuItem']);
 
     await row.locator('[data-test="plugin-setting-button"]:has-text("Plugin options")').click();
     const frame = () => page.frames().findLast((f) => f.url().endsWith('/settings/index.html'))!;

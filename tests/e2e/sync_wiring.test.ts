@@ -136,6 +136,18 @@ describe('sync of the built program with the local service', () => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
+  it("shows in the sidebar's dot that the changes reached the service, and opens the sync panel from it", async () => {
+    const first = await windowPage(0);
+    const dot = first.locator('[data-test="Document Sidebar Connection Indicator"]');
+    await expect.poll(() => dot.getAttribute('data-state'), { timeout: 60_000 }).toBe('synced');
+    await dot.click();
+    await first.waitForSelector('[data-test="Sync Status Popover"]', { timeout: 10_000 });
+    await first.screenshot({ path: join(repoRoot, '.test-results', 'sync-status-panel.png') });
+    expect(await first.textContent('[data-test="Sync State Label"]')).toBe('All changes are synced');
+    await first.keyboard.press('Escape');
+    await first.waitForSelector('[data-test="Sync Status Popover"]', { state: 'detached', timeout: 5000 });
+  }, 90_000);
+
   it("sends a window's setting to the service and shows it in a second window without a reload", async () => {
     const first = await windowPage(0);
     expect(await first.evaluate(() => localStorage.getItem('userToken'))).toBeNull();

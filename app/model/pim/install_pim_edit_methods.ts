@@ -69,8 +69,11 @@ import {
   directDescendantDocumentsForSidebar,
   documentsIn,
   getDocumentZoomInformation,
+  getDocumentZoomInformationAsync,
+  getDocumentZoomInformationTinyGraph,
   setIsDocument,
   setIsFolder,
+  shouldZoomIntoDirectly,
 } from './pim_documents';
 
 type Pim = PimObjectInterface;
@@ -94,6 +97,9 @@ const COPY_AND_DOCUMENT_METHODS = {
   setIsDocument,
   setIsFolder,
   getDocumentZoomInformation,
+  getDocumentZoomInformationAsync,
+  getDocumentZoomInformationTinyGraph,
+  shouldZoomIntoDirectly,
   countOpenedPim,
   allPortalsAndDocumentsVisibleIn,
   documentsIn,

@@ -139,6 +139,22 @@ describe('documents, folders and where a Pim opens', () => {
     expect((await fresh(p)).getDocumentZoomInformation()).toEqual({ documentId: id, portalId: id });
   });
 
+  it('opens a bullet in its document: the loaded, the loading and the graph answer agree', async () => {
+    const kb = await openKnowledgeBase();
+    const top = await pim(kb, 'top');
+    const doc = await pim(kb, 'doc', top);
+    await (await fresh(doc)).setIsDocument(true);
+    const bullet = await pim(kb, 'bullet', await fresh(doc));
+    const inDoc = { documentId: doc._id, portalId: doc._id };
+    expect((await fresh(doc)).shouldZoomIntoDirectly()).toBe(true);
+    expect((await fresh(bullet)).shouldZoomIntoDirectly()).toBe(false);
+    expect((await fresh(bullet)).getDocumentZoomInformation()).toEqual(inDoc);
+    expect(await (await fresh(bullet)).getDocumentZoomInformationAsync()).toEqual(inDoc);
+    await vi.waitFor(() =>
+      expect((bullet as PimObjectInterface).getDocumentZoomInformationTinyGraph()).toEqual(inDoc),
+    );
+  });
+
   it.each([
     [{}, 'Flashcards.queueFiltered'],
     [{ ordered: true }, 'Flashcards.queueFilteredOrdered'],

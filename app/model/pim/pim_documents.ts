@@ -68,6 +68,12 @@ export async function setIsFolder(pim: Pim, flag: boolean): Promise<void> {
   temporaryForceMakePimEditable.set(pim._id, true);
 }
 
+/** Opened as a page of its own rather than inside the document around it. */
+export function shouldZoomIntoDirectly(pim: Pim): boolean {
+  const stack = pim.getPimStack();
+  return shouldZoomDirectly(pim, stack.length > 1 ? stack[stack.length - 2] : undefined);
+}
+
 function shouldZoomDirectly(pim: Pim, parent: Pim | undefined): boolean {
   if (isTaggedAsDocument(pim) || pimHasPowerup(pim, PowerupCode.UsedAsTag)) return true;
   if (!parent) return false;
@@ -275,6 +281,33 @@ export function getDocumentZoomInformation(pim: Pim): { documentId: string; port
   for (const ancestor of stack.slice(0, own))
     if (isVisibleInContext(pim, ancestor, stack)) return { documentId: ancestor._id, portalId: ancestor._id };
   return self;
+}
+
+/** The graph's memoised answer; none for a Pim the graph has not numbered. */
+export function getDocumentZoomInformationTinyGraph(
+  pim: Pim,
+): { documentId: string; portalId: string } | null {
+  if (!pim.x) return null;
+  return pim.getTinyGraph().getDocumentZoomInformation(pim.x);
+}
+
+/**
+ * The same answer with the Pim's ancestors and the documents showing it loaded first: from the
+ * loaded Pims alone, a Pim whose document is not in memory would open on its own.
+ */
+export async function getDocumentZoomInformationAsync(
+  pim: Pim,
+): Promise<{ documentId: string; portalId: string }> {
+  await pim.getAncestorsAsync();
+  if (pim.x) {
+    try {
+      const graph = await pim.getTinyGraphAsync();
+      await pim.collection().findManyAsync(await graph.getDocumentsInAsync(pim.x));
+    } catch (error) {
+      console.warn('The documents showing the Pim could not be loaded', pim._id, error);
+    }
+  }
+  return getDocumentZoomInformation(pim);
 }
 
 /** Whole days since 1970-01-01 in the local time zone. */

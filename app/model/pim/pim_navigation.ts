@@ -10,7 +10,7 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { pimUiServices } from './model_services';
 import {
   countOpenedPim,
-  getDocumentZoomInformation,
+  getDocumentZoomInformationAsync,
   openFilteredQueue,
   tryNavigateToSpecialPage,
 } from './pim_documents';
@@ -131,7 +131,7 @@ const navigationMethods = {
   /** Opens the document the Pim lives in (the Pim itself when it is one), in a new tab if asked. */
   async goToPim(this: PimObjectInterface, options: { newTab?: boolean; targetFocusPath?: unknown } = {}) {
     if (await tryNavigateToSpecialPage(this)) return;
-    const { documentId } = getDocumentZoomInformation(this);
+    const { documentId } = await getDocumentZoomInformationAsync(this);
     const document = (await this.collection().findOneAsync(documentId)) ?? this;
     void countOpenedPim(this);
     if (options.newTab) {

@@ -5,6 +5,7 @@ import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
 import { PimField } from './pim_field';
 import { isPowerup } from './pim_method_helpers';
 import type { PimObjectInterface } from './pim_object';
+import { notePowerupTaggingChanged } from './powerup_tagging';
 
 export function firstReferenceId(key: unknown): string | undefined {
   const first = Array.isArray(key) ? key[0] : undefined;
@@ -48,6 +49,14 @@ export function afterPimWrite(
   if (keyWritten && referenceAfter !== referenceBefore && current.parent)
     services.invalidateParent(current.parent, pim.owner);
   const powerupFieldChanges = powerupFieldChangesOf(keys);
+  const applied = keys.filter((key) => key.split('.')[0] === PimField.APPLIED_POWERUPS);
+  if (applied.length > 0)
+    notePowerupTaggingChanged(
+      pim.owner,
+      applied.some((key) => key === PimField.APPLIED_POWERUPS)
+        ? undefined
+        : applied.map((key) => key.split('.')[1]!),
+    );
   // Listeners see the change once it is in the collection.
   services.emitPluginEvent('PimChanged', pim._id);
   services.emitPluginEvent('GlobalPimChanged', undefined, { pimId: pim._id });

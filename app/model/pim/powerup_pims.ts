@@ -279,8 +279,19 @@ export function getCachedPimForPowerup(code: string, knowledgeBaseId?: string): 
   return id ? getPimCollection(owner).findOne(id) : undefined;
 }
 
+function bumpPowerupCacheVersion(): void {
+  powerupCacheVersion.set('version', (powerupCacheVersion.get('version', 0, false) ?? 0) + 1);
+}
+
+/** Reactive readers of a cached powerup Pim read again once the code is dropped. */
 export function removeCachedPimForPowerup(code: string, knowledgeBaseId?: string): void {
   powerupPimIdCaches.get(normalise(knowledgeBaseId))?.delete(code);
+  bumpPowerupCacheVersion();
+}
+
+/** Reactive readers of cached powerup Pims read again after the registry changed. */
+export function notifyPowerupRegistryChanged(): void {
+  bumpPowerupCacheVersion();
 }
 
 export async function clearPowerupCaches(): Promise<void> {
@@ -294,7 +305,7 @@ export async function clearPowerupCaches(): Promise<void> {
     await anyPowerupGetters.waitUntilFalse();
   }
   powerupPimIdCaches = new Map();
-  powerupCacheVersion.set('version', (powerupCacheVersion.get('version', 0, false) ?? 0) + 1);
+  bumpPowerupCacheVersion();
 }
 
 type FlushableCollection = { database: { flushToDatabaseStore?: (reason: string) => Promise<unknown> } };

@@ -20,6 +20,7 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { markdownToLineTree, type LineNode } from '@app/model/richtext/markdown_line_tree';
 import { numberOfInstalledPluginsLoaded, setPluginLoadState } from './plugin_load_states';
+import { mapPimToPluginInterface as modelPluginSummary } from '@app/model/pim/plugin_summary';
 
 export interface CallContext {
   pluginHost: PluginHost;
@@ -57,27 +58,18 @@ export interface PluginPimRecord {
   backText?: unknown;
 }
 
+const OPTIONAL_KEYS = new Set(['children', 'text', 'backText']);
+
+/** The model's summary of a Pim, without the texts and children it lacks (plugins test for them). */
 export function mapPimToPluginInterface(
   pim: PimObjectInterface | undefined,
   defaults = true,
 ): PluginPimRecord | undefined {
-  if (!pim) return undefined;
-  const record = pim as unknown as Record<string, unknown>;
-  const out: PluginPimRecord = {
-    _id: pim._id,
-    owner: pim.owner,
-    u: record.u,
-    [PimField.PARENT]: record[PimField.PARENT],
-    [PimField.TYPE]: record[PimField.TYPE],
-    createdAt: record[PimField.CREATED_AT],
-  } as PluginPimRecord;
-  const children =
-    (record[PimField.CHILDREN_LAZY_CACHE] as string[] | undefined) ?? (defaults ? [] : undefined);
-  const text = (record[PimField.KEY] as unknown[] | undefined) ?? (defaults ? [] : undefined);
-  if (children) out.children = children;
-  if (text) out.text = text;
-  if (record[PimField.VALUE] !== undefined) out.backText = record[PimField.VALUE];
-  return out;
+  const summary = modelPluginSummary(pim, defaults);
+  if (!summary) return undefined;
+  return Object.fromEntries(
+    Object.entries(summary).filter(([key, value]) => value !== undefined || !OPTIONAL_KEYS.has(key)),
+  ) as unknown as PluginPimRecord;
 }
 
 /** Host-to-plugin calls wait here for the value the same widget sends back. */

@@ -12,6 +12,7 @@ import {
   type PluginLoadState,
 } from '@app/plugins/api/plugin_load_states';
 import { clickPluginSettingButton, useContributionPoint } from '@app/plugins/widgets/plugin_contributions';
+import { PluginContributionList } from '@app/plugins/widgets/plugin_contribution_list';
 import { Button } from '@app/shell/kit/button';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -141,6 +142,7 @@ function RunningPlugins() {
                   {String(entry.name)}
                 </Button>
               ))}
+            {host ? <PluginContributionList pluginId={plugin.pluginId} /> : null}
           </div>
         );
       })}

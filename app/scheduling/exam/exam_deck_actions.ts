@@ -248,14 +248,25 @@ export function storedExamConfigJson(config: ExamConfig): string {
   return JSON.stringify(stored);
 }
 
-// STAND-IN until the Pim features land their setExamConfig and setDeckStatus: the slots are
-// written directly as the deck reader reads them.
-export async function setExamConfig(deck: ExamDeckPim, config: ExamConfig): Promise<void> {
-  await writeDeckSlots(deck, { config: storedExamConfigJson(config) });
+/** The Pim model's deck writers, present on every Pim of a running program. */
+interface ModelDeckWriters {
+  setExamConfig?(config: Record<string, unknown>): Promise<void>;
+  setDeckStatus?(status: DeckStatus, skipExamConfirmation?: boolean): Promise<void>;
 }
 
+// A record without the model's methods (a bare collection's) gets its slots written directly.
+export async function setExamConfig(deck: ExamDeckPim, config: ExamConfig): Promise<void> {
+  const current = (await freshDeck(deck)) as WritableDeckPim & ModelDeckWriters;
+  const stored = storedExamConfigJson(config);
+  if (current.setExamConfig) await current.setExamConfig(JSON.parse(stored) as Record<string, unknown>);
+  else await writeDeckSlots(deck, { config: stored });
+}
+
+/** The exam flows ask their own questions, so the model's exam-date confirmation is skipped. */
 export async function setDeckStatus(deck: ExamDeckPim, status: DeckStatus): Promise<void> {
-  await writeDeckSlots(deck, { status });
+  const current = (await freshDeck(deck)) as WritableDeckPim & ModelDeckWriters;
+  if (current.setDeckStatus) await current.setDeckStatus(status, true);
+  else await writeDeckSlots(deck, { status });
 }
 
 // ---- cards ----

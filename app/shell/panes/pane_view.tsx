@@ -9,6 +9,7 @@ import { Env } from '@app/foundation/platform/env';
 import { TabBar } from '@app/shell/tabs/tab_bar';
 import { BackForwardButtons } from '@app/shell/history/back_forward_button';
 import { RightSidebarToggleButton } from '@app/shell/sidebar/right_sidebar';
+import { SidebarToggleInToolbar } from '@app/shell/sidebar/left_sidebar_chrome';
 import { PaneCommands } from './pane_commands';
 import { PaneContentView } from './pane_content';
 import { DocumentMenuButton } from './document_menu';
@@ -221,6 +222,7 @@ export function MultipleWindowsTopBar() {
         <img src="/icon-flat.png" alt="" width={20} height={20} />
         {translate('Velmora')}
       </div>
+      <SidebarToggleInToolbar />
       <BackForwardButtons />
       <div style={{ flex: 1, minWidth: 0 }}>
         <TabBar key="main-tab-bar" />

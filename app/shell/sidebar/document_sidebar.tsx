@@ -49,6 +49,8 @@ import {
   SidebarWidget,
 } from './sidebar_widgets';
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
+import { ResizeHandle, useLeftSidebarResize } from './left_sidebar_chrome';
+import { DocumentSidebarConnectionIndicatorDot } from './connection_indicator';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
@@ -287,13 +289,8 @@ function SidebarActionLink(props: { id: string }) {
   );
 }
 
-export function DocumentSidebar({
-  knowledgeBaseId,
-  width = 260,
-}: {
-  knowledgeBaseId: string;
-  width?: number;
-}) {
+export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }) {
+  const { width, dragging: resizing, startResize } = useLeftSidebarResize();
   const collapsed = useTracker(
     () => readSetting(() => LocalReactiveDataStore.sidebar.leftSidebarCollapsed.get(), false),
     [],
@@ -442,6 +439,7 @@ export function DocumentSidebar({
             setDragging,
           )
         }
+        data-resizing={resizing ? 'true' : 'false'}
         style={{
           width,
           flex: `0 0 ${width}px`,
@@ -450,6 +448,9 @@ export function DocumentSidebar({
         }}
       >
         <SidebarWidget slot={knowledgeBaseSwitcherSlot} widgetProps={{ knowledgeBaseId }} />
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 8px' }}>
+          <DocumentSidebarConnectionIndicatorDot knowledgeBaseId={knowledgeBaseId} />
+        </div>
         <SidebarWidget slot={aiLanguagePromptSlot} widgetProps={{}} fallback={null} />
         {links.map((link) => (
           <SidebarLinkView key={link.id} id={link.id} knowledgeBaseId={knowledgeBaseId} version={version} />
@@ -518,6 +519,16 @@ export function DocumentSidebar({
           </div>
         ) : null}
       </nav>
+      {/* Beside the scrolling list, so the handle stays as tall as the sidebar. */}
+      <div style={{ position: 'relative', flex: '0 0 0px', width: 0 }}>
+        <ResizeHandle
+          side="right"
+          lineOffset={0}
+          useViewportHeight={false}
+          onPointerDown={startResize}
+          data-test="left-sidebar-resize-handle"
+        />
+      </div>
     </SidebarWidthContext.Provider>
   );
 }

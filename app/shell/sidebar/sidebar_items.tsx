@@ -1,12 +1,14 @@
 // Small items of the document sidebar: the counter badge, icon sizes, the Edit Later entry and
 // the loading bar.
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, type MouseEvent, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { getPimCollection } from '@app/model/pim/pim_collection';
-import { PimField, PimType } from '@app/model/pim/pim_field';
-import { getCachedPimForPowerup, getPimForPowerup } from '@app/model/pim/powerup_pims';
+import { getPimForPowerup } from '@app/model/pim/powerup_pims';
+import {
+  getPimTaggedWithPowerupAsyncReactive,
+  notePowerupTaggingChanged,
+} from '@app/model/pim/powerup_tagging';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { EditLaterIcon } from '@app/shell/icons/icon_catalogue';
 import { useSidebarWidth } from './sidebar_chrome';
@@ -70,20 +72,6 @@ export function SidebarCounter(props: {
 }
 
 /** The Pims tagged Edit Later, portals left out, from the graph index. */
-async function editLaterIds(knowledgeBaseId: string): Promise<string[]> {
-  const collection = getPimCollection(knowledgeBaseId);
-  const holder = await collection.findOneAsync(
-    getCachedPimForPowerup(PowerupCode.EditLater, knowledgeBaseId)?._id ?? '',
-  );
-  const graph = await holder?.getTinyGraphAsync();
-  if (!graph) return [];
-  const ids = await graph.getPimIdsTaggedWithPowerupAsync(PowerupCode.EditLater);
-  const pims = await collection.findManyAsync(ids);
-  return pims
-    .filter((p): p is NonNullable<typeof p> => !!p && p[PimField.TYPE] !== PimType.PORTAL)
-    .map((p) => p._id);
-}
-
 export function DocumentSidebarEditLaterIndicator({
   knowledgeBaseId,
   version = 0,
@@ -92,29 +80,16 @@ export function DocumentSidebarEditLaterIndicator({
   version?: number;
 }) {
   const width = useSidebarWidth();
-  const editLater = useTracker(
-    () => {
-      // Only looked up: making the Pim here would give every new window a write at start.
-      void getPimForPowerup(PowerupCode.EditLater, knowledgeBaseId, false, false, true).catch(
-        () => undefined,
-      );
-      return getCachedPimForPowerup(PowerupCode.EditLater, knowledgeBaseId);
-    },
+  // Follows tagging in this window at once; a recomputed sidebar (a change from elsewhere) asks again.
+  const count = useTracker(
+    () => getPimTaggedWithPowerupAsyncReactive(PowerupCode.EditLater, knowledgeBaseId)?.length ?? 0,
     [knowledgeBaseId],
-    'DocumentSidebarEditLaterIndicator',
+    'DocumentSidebarEditLaterIndicator.count',
   );
-  const [count, setCount] = useState(0);
   useEffect(() => {
-    if (!editLater) return;
-    let live = true;
-    editLaterIds(knowledgeBaseId)
-      .then((ids) => live && setCount(ids.length))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [editLater, knowledgeBaseId, version]);
-  if (!editLater || count === 0) return null;
+    if (version > 0) notePowerupTaggingChanged(knowledgeBaseId, [PowerupCode.EditLater]);
+  }, [knowledgeBaseId, version]);
+  if (count === 0) return null;
   return (
     <div
       role="link"
@@ -122,7 +97,12 @@ export function DocumentSidebarEditLaterIndicator({
       data-test="Sidebar Edit Later Link"
       title={translate('Open Edit Later Queue')}
       className="vl-sidebar-item"
-      onClick={() => void editLater.zoomIntoPim()}
+      onClick={() =>
+        // The queue's Pim is made on the first visit, not by every window that shows the count.
+        void getPimForPowerup(PowerupCode.EditLater, knowledgeBaseId)
+          .then((editLater) => editLater?.zoomIntoPim())
+          .catch((error: unknown) => console.error('The Edit Later queue could not be opened', error))
+      }
       style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '4px 8px', cursor: 'pointer' }}
     >
       <EditLaterIcon size={getSidebarIconSize(width <= COMPACT_SIDEBAR_WIDTH)} />

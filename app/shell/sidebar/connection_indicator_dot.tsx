@@ -1,0 +1,93 @@
+// The sidebar's sync dot: whether this knowledge base's changes have reached the server, with the
+// sync status panel on a click. Loaded on first render; a guest's data stays on the device, so a
+// guest sees none.
+import { useEffect, useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { useHasInternetConnection } from '@app/foundation/platform/connectivity';
+import { getHeavyWorkerCollectionClient } from '@app/data/collections/collection_services';
+import { getSyncingServiceWorkerClientSingleton } from '@app/workers/sync/syncing_client';
+import { WebsocketStatus } from '@app/workers/sync/room_client';
+import { SyncIndicatorPresence, SyncStatusPopover } from '@app/workers/sync/sync_status';
+import { StatefulPopup } from '@app/shell/kit/popup';
+import { connectionDotLabel, connectionDotState, type ConnectionDotState } from './connection_indicator';
+
+const POLL_MS = 1000;
+
+const COLOURS: Record<ConnectionDotState, string> = {
+  synced: 'var(--vl-clr-content-positive, #1a7f37)',
+  unsynced: 'var(--vl-clr-content-warning, #b26b00)',
+  offline: 'var(--vl-clr-content-tertiary, #8a8a8a)',
+};
+
+function useConnectionDotState(knowledgeBaseId: string): ConnectionDotState | undefined {
+  const online = useHasInternetConnection();
+  const [read, setRead] = useState<{ connected: boolean; unsynced: boolean }>();
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const client = getSyncingServiceWorkerClientSingleton();
+    const poll = async () => {
+      try {
+        await client.fetchWebsocketConnectionStatus();
+        const unsynced = await getHeavyWorkerCollectionClient().haveUnsyncedInformationAsync(knowledgeBaseId);
+        if (live)
+          setRead({ connected: client.connectionStatus.get() === WebsocketStatus.Connected, unsynced });
+      } catch (error) {
+        console.warn('The sync state could not be read', error);
+      }
+      if (live) timer = setTimeout(() => void poll(), POLL_MS);
+    };
+    void poll();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [knowledgeBaseId]);
+  return read && connectionDotState({ online, ...read });
+}
+
+export default function DocumentSidebarConnectionIndicatorDotBody({
+  knowledgeBaseId,
+}: {
+  knowledgeBaseId: string;
+}) {
+  const state = useConnectionDotState(knowledgeBaseId);
+  if (!state) return null;
+  const label = translate(connectionDotLabel(state));
+  return (
+    <SyncIndicatorPresence synced={state === 'synced'}>
+      <StatefulPopup
+        data-test="Sync Status Panel"
+        placement="bottom-end"
+        shouldCloseWithEscape
+        renderContent={() => (
+          <div style={{ padding: 12 }}>
+            <div data-test="Sync State Label" style={{ fontSize: 13, fontWeight: 600, marginBottom: 6 }}>
+              {label}
+            </div>
+            <SyncStatusPopover />
+          </div>
+        )}
+      >
+        <span
+          role="button"
+          tabIndex={0}
+          aria-label={label}
+          data-test="Document Sidebar Connection Indicator"
+          data-state={state}
+          style={{ display: 'inline-flex', alignItems: 'center', padding: 6, cursor: 'pointer' }}
+        >
+          <span
+            style={{
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              background: COLOURS[state],
+              display: 'block',
+            }}
+          />
+        </span>
+      </StatefulPopup>
+    </SyncIndicatorPresence>
+  );
+}

@@ -1,0 +1,149 @@
+// The left sidebar's chrome in the built program: its handle resizes it, the width is kept for the
+// next start (the start page's skeleton takes it too), and the toolbar button hides and shows it.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
+import { sidebarRows } from '../support/sidebar_rows';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
+
+const shots = join(repoRoot, '.test-results', 'left-sidebar');
+const SIDEBAR = '[data-test="document-sidebar"]';
+
+describe('the left sidebar chrome', () => {
+  let program: DesktopProgram;
+  let page: Page;
+
+  // The start page's cover fades out before the page takes the pointer.
+  const waitForSidebar = async () => {
+    await page.waitForSelector(SIDEBAR, { timeout: 60_000 });
+    await page.waitForSelector('#velmoraLoaderContainer', { state: 'detached', timeout: 20_000 });
+  };
+  const windowSize = () => page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  const sidebarWidth = async () => (await page.locator(SIDEBAR).boundingBox())?.width ?? 0;
+
+  beforeAll(async () => {
+    buildProgram();
+    mkdirSync(shots, { recursive: true });
+    program = await startDesktopProgram('velmora-left-sidebar-');
+    page = program.page;
+    await page.waitForSelector(`${SIDEBAR}[data-source="worker"]`, { timeout: 60_000 });
+    await waitForSidebar();
+  }, 240_000);
+
+  afterAll(async () => {
+    await program?.quit();
+  });
+
+  it('resizes by its handle, keeps the width after a restart of the page and clamps a bad one', async () => {
+    await page.evaluate(() => localStorage.removeItem('leftSidebarWidth'));
+    await page.reload();
+    await waitForSidebar();
+    const before = await sidebarWidth();
+    const handle = page.locator('[data-test="left-sidebar-resize-handle"]');
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 200;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 60, y, { steps: 5 });
+    await page.mouse.move(x + 80, y, { steps: 5 });
+    await page.mouse.up();
+    await vi.waitFor(async () => expect(await sidebarWidth()).toBeGreaterThan(before + 70), {
+      timeout: 5000,
+    });
+    const kept = await page.evaluate(() => localStorage.getItem('leftSidebarWidth'));
+    expect(Number(kept)).toBeGreaterThan(before + 70);
+    await page.screenshot({ path: join(shots, 'resized.png') });
+
+    await page.reload();
+    await waitForSidebar();
+    // The width is the list's; its border adds a pixel, as on the skeleton.
+    expect(Math.round(await sidebarWidth())).toBe(Number(kept) + 1);
+    expect(
+      await page.evaluate(() =>
+        document.documentElement.style.getPropertyValue('--velmora-loader-sidebar-width'),
+      ),
+    ).toBe(`${kept}px`);
+
+    // A text that is not a number is skipped: the sidebar takes its default width.
+    await page.evaluate(() => localStorage.setItem('leftSidebarWidth', '"wide"'));
+    await page.reload();
+    await waitForSidebar();
+    expect(Math.round(await sidebarWidth())).toBe(301);
+
+    // A narrow window keeps 100 px beside the sidebar.
+    const viewport = await windowSize();
+    await page.setViewportSize({ width: 350, height: viewport.height });
+    try {
+      await vi.waitFor(async () => expect(Math.round(await sidebarWidth())).toBe(251), { timeout: 5000 });
+    } finally {
+      await page.setViewportSize(viewport);
+    }
+  }, 120_000);
+
+  it('hides and shows the sidebar from the toolbar button', async () => {
+    const toggle = page.locator('[data-test="Sidebar Toggle Button"]');
+    await toggle.click();
+    await page.waitForSelector(SIDEBAR, { state: 'detached', timeout: 5000 });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await page.screenshot({ path: join(shots, 'collapsed.png') });
+    await toggle.click();
+    await page.waitForSelector(SIDEBAR, { timeout: 5000 });
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+  }, 60_000);
+
+  it('scrolls the list while a row is dragged over its top edge', async () => {
+    await sidebarRows(page).newDocument('Dragged far');
+    const viewport = await windowSize();
+    await page.setViewportSize({ width: viewport.width, height: 360 });
+    try {
+      const list = page.locator(SIDEBAR);
+      const scrollTop = () => list.evaluate((el) => el.scrollTop);
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      const row = sidebarRows(page).row('Dragged far');
+      await row.scrollIntoViewIfNeeded();
+      const bottom = await scrollTop();
+      expect(bottom).toBeGreaterThan(50);
+      const box = (await row.boundingBox())!;
+      const listBox = (await list.boundingBox())!;
+      await page.mouse.move(box.x + 40, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 0; i < 12; i++) await page.mouse.move(box.x + 40 + (i % 2), listBox.y + 4, { steps: 2 });
+      await vi.waitFor(async () => expect(await scrollTop()).toBeLessThan(bottom - 40), { timeout: 5000 });
+      await page.keyboard.press('Escape');
+      await page.mouse.up();
+    } finally {
+      await page.setViewportSize(viewport);
+    }
+  }, 60_000);
+
+  it("counts a bullet tagged Edit Later in the sidebar's entry at once", async () => {
+    const count = page.locator('[data-test="Edit Later Count"]');
+    const before = Number((await count.count()) ? await count.textContent() : 0);
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<{
+          update(c: object): Promise<void>;
+          addPowerupByCode(c: string): Promise<void>;
+        }>;
+      };
+      const bullet = await g.asyncCreatePim();
+      await bullet.update({ key: ['Read again later'] });
+      await bullet.addPowerupByCode('e');
+    });
+    const tagged = Date.now();
+    await vi.waitFor(async () => expect(Number(await count.textContent())).toBe(before + 1), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    expect(Date.now() - tagged).toBeLessThan(2000);
+    const url = page.url();
+    await page.click('[data-test="Sidebar Edit Later Link"]');
+    await vi.waitFor(() => expect(page.url()).not.toBe(url), { timeout: 10_000 });
+    await page.screenshot({ path: join(shots, 'edit-later.png') });
+  }, 60_000);
+});
