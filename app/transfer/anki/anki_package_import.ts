@@ -355,23 +355,28 @@ export interface AnkiImportOptions {
   schedulerChoice?: AnkiSchedulerChoice;
 }
 
-/** Keeps the notes, and their cards, of the chosen decks and tags. */
-function keepChosenDecksAndTags(pkg: AnkiPackage, options: AnkiImportOptions): void {
-  if (!options.deckIds && !options.tags) return;
-  if (options.deckIds) {
-    const chosen = new Set(options.deckIds);
-    pkg.cards = pkg.cards.filter((c) => chosen.has(c.deckId));
-  }
-  const noteIds = new Set(pkg.cards.map((c) => c.noteId));
+/** The notes, and their cards, of the chosen decks and tags. */
+export function chosenAnkiNotesAndCards(
+  pkg: Pick<AnkiPackage, 'notes' | 'cards'>,
+  options: Pick<AnkiImportOptions, 'deckIds' | 'tags'>,
+): Pick<AnkiPackage, 'notes' | 'cards'> {
+  const decks = options.deckIds && new Set(options.deckIds);
+  const inDecks = decks ? pkg.cards.filter((c) => decks.has(c.deckId)) : pkg.cards;
+  const noteIds = new Set(inDecks.map((c) => c.noteId));
   const tags = options.tags && new Set(options.tags);
-  pkg.notes = pkg.notes.filter((note) => {
+  const notes = pkg.notes.filter((note) => {
     if (!noteIds.has(note.id)) return false;
     if (!tags) return true;
     const own = note.tagsAsList.filter((t) => t !== '');
     return own.length ? own.some((t) => tags.has(t)) : tags.has('');
   });
-  const kept = new Set(pkg.notes.map((n) => n.id));
-  pkg.cards = pkg.cards.filter((c) => kept.has(c.noteId));
+  const kept = new Set(notes.map((n) => n.id));
+  return { notes, cards: inDecks.filter((c) => kept.has(c.noteId)) };
+}
+
+function keepChosenDecksAndTags(pkg: AnkiPackage, options: AnkiImportOptions): void {
+  if (!options.deckIds && !options.tags) return;
+  Object.assign(pkg, chosenAnkiNotesAndCards(pkg, options));
   if (!pkg.notes.length)
     throw new AnkiImportError(
       String(

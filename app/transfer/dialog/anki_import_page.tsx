@@ -9,6 +9,7 @@ import { closePopup } from '@app/shell/kit/global_popup';
 import { SwitchTabs, YesNoSwitch } from '@app/shell/kit/form_controls';
 import {
   AnkiImportError,
+  chosenAnkiNotesAndCards,
   importAnkiPackage,
   listAnkiDecksAndTags,
   readAnkiPackage,
@@ -100,11 +101,13 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
     setBusy(true);
     try {
       const withHistory = new Set(pkg?.revlog.map((r) => r.cardId));
-      const count = pkg?.cards.filter((c) => chosen.has(c.deckId) && withHistory.has(c.id)).length ?? 0;
+      const choice = { deckIds: [...chosen], tags: tags.length ? [...chosenTags] : undefined };
+      const count = pkg
+        ? chosenAnkiNotesAndCards(pkg, choice).cards.filter((c) => withHistory.has(c.id)).length
+        : 0;
       const eraseHistory = await askEraseImportedHistory(count);
       const result = await importAnkiPackage(file, currentKnowledgeBaseId(), {
-        deckIds: [...chosen],
-        tags: tags.length ? [...chosenTags] : undefined,
+        ...choice,
         schedulerChoice: scheduler,
         eraseHistory,
       });
