@@ -380,6 +380,8 @@ describe('Anki decks in the running program', () => {
       'bio',
     ]);
     await page.click('[data-test="anki-tag"]:has-text("Notes without tags") [data-test="switch-true"]');
+    await page.click('[data-test="anki-scheduler-choice"] [data-cy="switch-tabs-option-sm2"]');
+    await page.waitForSelector('[data-test="anki-scheduler-hint"]', { timeout: 10_000 });
     await page.click('[data-test="import-run"]');
     await page.click('[data-test="user-dialog-cancel"]', { timeout: 20_000 });
     await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 60_000 });

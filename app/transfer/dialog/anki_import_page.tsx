@@ -188,13 +188,25 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
                 value={scheduler}
                 setValue={setScheduler}
                 options={[
-                  { value: 'global', label: translate('Use my global scheduler') },
-                  { value: 'fsrs', label: translate("FSRS with each deck's Anki settings") },
-                  { value: 'sm2', label: translate("SM-2 with each deck's Anki settings") },
+                  { value: 'global', label: translate('My global scheduler') },
+                  { value: 'fsrs', label: translate('FSRS per deck') },
+                  { value: 'sm2', label: translate('SM-2 per deck') },
                 ]}
               />
             </div>
           </div>
+          {scheduler !== 'global' && (
+            <p
+              data-test="anki-scheduler-hint"
+              style={{
+                margin: 0,
+                color: 'var(--vl-clr-content-secondary)',
+                fontSize: 'var(--vl-fontsize-small)',
+              }}
+            >
+              {translate('Each deck gets a scheduler made from its Anki options.')}
+            </p>
+          )}
         </div>
       ) : null}
       <ImportRunButton disabled={!pkg} busy={busy} onClick={() => void confirm()} />
