@@ -28,9 +28,14 @@ export function receiveWindowMessage(event: PluginMessageEventLike): void {
 
 /** The user's installed plugins start once the synced settings have loaded. */
 export async function startInstalledPlugins(): Promise<void> {
-  for (const record of Object.values(await waitForInstalledPluginsData())) {
-    const errors = await registerInstalledPlugin(record).catch((error: unknown) => [String(error)]);
-    if (errors) console.warn('Plugin ' + record.pluginId + ' did not start', errors);
+  try {
+    for (const record of Object.values(await waitForInstalledPluginsData())) {
+      const errors = await registerInstalledPlugin(record).catch((error: unknown) => [String(error)]);
+      if (errors) console.warn('Plugin ' + record.pluginId + ' did not start', errors);
+    }
+  } finally {
+    // A start-up that failed still ends: whoever waits would otherwise wait for ever.
+    getPluginManager().markPluginInitFinished();
   }
 }
 

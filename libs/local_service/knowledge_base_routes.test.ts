@@ -14,6 +14,25 @@ describe('knowledge-base routes of the local service', () => {
     return { status: res.status, body: await res.json() };
   };
   const login = (email: string) => signUpOrIn(service.url, email);
+  /** The user's synced list of knowledge bases, as a device's first sync receives it. */
+  const syncedList = async (account: { user: { _id: string }; token: string }) => {
+    const synced = await post(
+      '/sync',
+      {
+        knowledgeBaseId: account.user._id,
+        collectionName: 'user_data',
+        deviceId: 'd',
+        lastServerTime: 0,
+        lastServerPaginationId: null,
+        diffs: [],
+        onlyFetch: true,
+      },
+      account.token,
+    );
+    return synced.body.updateDifs.find(
+      (diff: { doc?: { key?: string } }) => diff.doc?.key === 'knowledgeBases',
+    ).doc.value;
+  };
 
   beforeAll(async () => {
     service = await startLocalService();
@@ -30,22 +49,7 @@ describe('knowledge-base routes of the local service', () => {
     const id = created.body.data.knowledgeBaseId as string;
     expect(id).toMatch(/^[2-9A-Za-z]{17}$/);
 
-    const synced = await post(
-      '/sync',
-      {
-        knowledgeBaseId: ann.user._id,
-        collectionName: 'user_data',
-        deviceId: 'd',
-        lastServerTime: 0,
-        lastServerPaginationId: null,
-        diffs: [],
-        onlyFetch: true,
-      },
-      ann.token,
-    );
-    const list = synced.body.updateDifs.find(
-      (diff: { doc?: { key?: string } }) => diff.doc?.key === 'knowledgeBases',
-    ).doc.value;
+    const list = await syncedList(ann);
     expect(list).toEqual([expect.objectContaining({ _id: id, name: '../Work/..\\', type: 'synced' })]);
 
     expect((await post('/knowledgebases/get_users', { knowledgeBaseId: id }, ann.token)).status).toBe(200);
@@ -56,5 +60,27 @@ describe('knowledge-base routes of the local service', () => {
       (await post('/knowledgebases/get_users', { knowledgeBaseId: 'unknown-kb' }, bob.token)).status,
     ).toBe(403);
     expect((await post('/knowledgebases/create', { name: 'x'.repeat(201) }, ann.token)).status).toBe(400);
+  });
+
+  it("sets an emoji avatar on a member's knowledge base, keeping its name, and refuses anything else", async () => {
+    const cy = await login('cy@kb.test');
+    const dee = await login('dee@kb.test');
+    const id = (await post('/knowledgebases/create', { name: 'Biology' }, cy.token)).body.data
+      .knowledgeBaseId as string;
+    const setAvatar = (avatar: unknown, token = cy.token) =>
+      post('/knowledgebases/set_avatar', { knowledgeBaseId: id, avatar }, token);
+    for (const [avatar, status] of [
+      ['🧬', 200],
+      ['👩🏽‍🔬', 200],
+      ['<img src=x>', 400],
+      ['https://example.test/a.png', 400],
+      ['', 400],
+      ['42', 400],
+      ['🧬'.repeat(20), 400],
+    ] as const)
+      expect((await setAvatar(avatar)).status, avatar).toBe(status);
+    expect((await setAvatar('🧪', dee.token)).status).toBe(403);
+    const list = await syncedList(cy);
+    expect(list).toEqual([expect.objectContaining({ _id: id, name: 'Biology', avatar: '👩🏽‍🔬' })]);
   });
 });

@@ -14,6 +14,20 @@ const nameSchema = z.string().max(200, 'A knowledge base name has at most 200 ch
 const createSchema = z.object({ name: nameSchema });
 const idSchema = z.object({ knowledgeBaseId: z.string().min(1).max(200) });
 const renameSchema = z.object({ knowledgeBaseId: z.string().min(1).max(200), name: nameSchema });
+// An avatar is an emoji (a few code points with joiners and modifiers), never markup or an address.
+const avatarSchema = z.object({
+  knowledgeBaseId: z.string().min(1).max(200),
+  avatar: z
+    .string()
+    .min(1)
+    .max(32)
+    .refine(
+      (value) =>
+        /^(?:\p{Extended_Pictographic}|\p{Emoji_Component}|\u200d|\ufe0f)+$/u.test(value) &&
+        /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20e3/u.test(value),
+      { message: 'A knowledge base avatar is an emoji.' },
+    ),
+});
 
 function newId(): string {
   return Array.from(randomBytes(17), (b) => ID_LETTERS[b % ID_LETTERS.length]).join('');
@@ -79,15 +93,29 @@ export function addKnowledgeBaseRoutes(
     return { data: { users: [{ userId: user._id, email: user.email, role: 'admin' }], invitedEmails: [] } };
   });
 
+  /** Changes fields of the knowledge base's entry, adding the entry when the list lacks it. */
+  function updateEntry(user: ServiceUser, knowledgeBaseId: string, fields: Record<string, unknown>) {
+    updateList(user, (list) => {
+      const known = list.some((entry) => entry._id === knowledgeBaseId);
+      if (known)
+        return list.map((entry) => (entry._id === knowledgeBaseId ? { ...entry, ...fields } : entry));
+      return [...list, { _id: knowledgeBaseId, name: '', type: 'synced', createdAt: Date.now(), ...fields }];
+    });
+  }
+
   routes.add('POST', '/knowledgebases/rename', (ctx) => {
     const user = accounts.requireUser(ctx);
     const { knowledgeBaseId, name } = parseBody(renameSchema, ctx.body);
     requireMember(user, knowledgeBaseId);
-    updateList(user, (list) => {
-      const known = list.some((entry) => entry._id === knowledgeBaseId);
-      if (known) return list.map((entry) => (entry._id === knowledgeBaseId ? { ...entry, name } : entry));
-      return [...list, { _id: knowledgeBaseId, name, type: 'synced', createdAt: Date.now() }];
-    });
+    updateEntry(user, knowledgeBaseId, { name });
+    return { data: { knowledgeBaseId } };
+  });
+
+  routes.add('POST', '/knowledgebases/set_avatar', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { knowledgeBaseId, avatar } = parseBody(avatarSchema, ctx.body);
+    requireMember(user, knowledgeBaseId);
+    updateEntry(user, knowledgeBaseId, { avatar });
     return { data: { knowledgeBaseId } };
   });
 }

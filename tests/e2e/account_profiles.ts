@@ -146,13 +146,17 @@ export interface SignUpForm {
 }
 
 /** Fills the sign-up form on the page and sends it from the keyboard (a toast over the button cannot block it). */
+const FORM_ERRORS = (form: string) =>
+  ['Error', 'Email Error', 'Password Error'].map((e) => `[data-test="${form} ${e}"]`).join(', ');
+
 export async function signUp(page: Page, form: SignUpForm): Promise<string> {
   await page.goto(`${APP}/signup`);
   await page.locator('[data-test="Sign Up Email Input"]').fill(form.email);
   await page.locator('[data-test="Sign Up Password Input"]').fill(form.password ?? PASSWORD);
   if (form.name !== undefined) await page.locator('[data-test="Sign Up Name Input"]').fill(form.name);
   await page.locator('[data-test="Sign Up Password Input"]').press('Enter');
-  return (await afterProgramReload(page, true, '[data-test="Sign Up Error"]'))!;
+  // A field the form refused fails at once, as the service's refusal does.
+  return (await afterProgramReload(page, true, FORM_ERRORS('Sign Up')))!;
 }
 
 /** Signs a signed-out profile in with the e-mail address and password. */
@@ -161,7 +165,7 @@ export async function signInWithPassword(page: Page, email: string, password = P
   await page.locator('[data-test="Sign In Email Input"]').fill(email);
   await page.locator('[data-test="Sign In Password Input"]').fill(password);
   await page.locator('[data-test="Sign In Password Input"]').press('Enter');
-  return (await afterProgramReload(page, true, '[data-test="Sign In Error"]'))!;
+  return (await afterProgramReload(page, true, FORM_ERRORS('Sign In')))!;
 }
 
 /** Sets up the user's AI provider in Settings → AI as a user does, tested with one scripted "OK". */

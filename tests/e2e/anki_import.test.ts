@@ -358,4 +358,43 @@ describe('Anki decks in the running program', () => {
       await stop();
     }
   }, 480_000);
+
+  it('imports only the notes of the tags left on', async () => {
+    // A profile of its own: the other cases import the same deck.
+    const fresh = () => {
+      rmSync(join(root, 'user-data'), { recursive: true, force: true });
+      rmSync(join(root, 'home', 'velmora'), { recursive: true, force: true });
+    };
+    fresh();
+    const [cells] = await ankiPackages();
+    const page = await start();
+    await openSource(page, 'anki');
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      name: 'cells.apkg',
+      mimeType: 'application/octet-stream',
+      buffer: cells!,
+    });
+    await page.waitForSelector('[data-test="anki-tag-list"]', { timeout: 20_000 });
+    expect(await page.locator('[data-test="anki-tag-name"]').allTextContents()).toEqual([
+      'Notes without tags',
+      'bio',
+    ]);
+    await page.click('[data-test="anki-tag"]:has-text("Notes without tags") [data-test="switch-true"]');
+    await page.click('[data-test="anki-scheduler-choice"] [data-cy="switch-tabs-option-sm2"]');
+    await page.waitForSelector('[data-test="anki-scheduler-hint"]', { timeout: 10_000 });
+    await page.click('[data-test="import-run"]');
+    await page.click('[data-test="user-dialog-cancel"]', { timeout: 20_000 });
+    await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 60_000 });
+    await vi.waitFor(
+      async () => {
+        const titles = (await pims(page)).map((r) => plain(r.key));
+        expect(titles).toContain('Cell');
+        expect(titles).not.toContain('Mitochondria');
+        expect(titles).not.toContain('Osmosis');
+      },
+      { timeout: 30_000 },
+    );
+    await stop();
+    fresh();
+  }, 180_000);
 });

@@ -160,5 +160,36 @@ describe('the ways around the program', () => {
         expect(await page.textContent('[data-test="Knowledge Base Switcher"]')).toContain('Side project'),
       { timeout: 20_000, interval: 200 },
     );
+
+    // An icon chosen in its settings stands before its name, after the reload that saving brings.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/settings/Knowledge%20Base');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.click('[data-test="Knowledge Base Icon Button"]', { timeout: 30_000 });
+    const emoji = page.locator('[data-testid="emoji-choice"]').first();
+    const chosen = (await emoji.textContent())!;
+    await emoji.click();
+    await expect.poll(() => page.textContent('[data-test="Knowledge Base Icon Button"]')).toBe(chosen);
+    await page.evaluate(() => Object.assign(globalThis, { beforeReload: true }));
+    await page.click('[data-test="Rename Knowledge Base Button"]');
+    await page.waitForFunction(() => !(globalThis as PageGlobals).beforeReload, null, { timeout: 60_000 });
+    // The settings keep the saved name and icon; the documents' sidebar shows them in the switcher.
+    await expect
+      .poll(() => page.inputValue('[data-test="Rename Knowledge Base Input"]'), { timeout: 30_000 })
+      .toBe('Side project');
+    expect(await page.textContent('[data-test="Knowledge Base Icon Button"]')).toBe(chosen);
+    await page.evaluate(() => {
+      history.pushState({}, '', '/notes');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.textContent('[data-test="Knowledge Base Switcher"] [data-test="Knowledge Base Icon"]'),
+        ).toBe(chosen),
+      { timeout: 30_000, interval: 200 },
+    );
+    await shot('knowledge-base-icon');
   }, 180_000);
 });

@@ -62,9 +62,13 @@ describe('sign-up and sign-in links in the built program', () => {
     await first.locator('[data-test="Sign Up Email Input"]').fill(' Not An Address ');
     await first.locator('[data-test="Sign Up Password Input"]').fill(PASSWORD);
     await first.locator('[data-test="Sign Up Button"]').click();
-    expect(await first.locator('[data-test="Sign Up Error"]').textContent()).toBe(
+    // Refused under the field, before anything is sent.
+    expect(await first.locator('[data-test="Sign Up Email Error"]').textContent()).toBe(
       'Please enter a valid email address.',
     );
+    expect(await first.locator('[data-test="Sign Up Error"]').count()).toBe(0);
+    await first.locator('[data-test="Go Back To Login Button"]').click();
+    await first.locator('[data-test="Sign In Page"]').waitFor({ timeout: 15_000 });
 
     const userId = await signUp(first, { email: '  E2E-Signup@Example.test ', name: 'Eve' });
     await first.reload();

@@ -242,6 +242,37 @@ describe('Anki packages', () => {
     expect(globalPims.map((p) => toString(p.key))).toEqual(expect.arrayContaining(['Spanish', 'Math']));
   }, 30_000);
 
+  it.each([
+    { tags: ['verbs'], kept: ['hablar'] },
+    { tags: [''], kept: ['two'] },
+    { tags: ['verbs', 'nouns'], kept: ['hablar', 'casa'] },
+    { tags: ['nouns'], deckIds: [20], kept: [] as string[] },
+  ])(
+    'imports only the notes of the chosen tags $tags',
+    async ({ tags, deckIds, kept }) => {
+      const kb = `kb-anki-tags-${tags.join('-') || 'none'}-${deckIds?.join('') ?? 'all'}`;
+      await openKnowledgeBase(kb);
+      const file = apkgWith(
+        basicCollection(
+          "INSERT INTO notes VALUES (1, 1, ' verbs ', 'hablar\u001fto speak'), (2, 1, '', 'two\u001f2')," +
+            "(3, 1, 'nouns spanish', 'casa\u001fhouse');" +
+            'INSERT INTO cards VALUES (11, 1, 5, 0, 0, 0, 0, 0), (12, 2, 5, 0, 0, 0, 0, 0), (13, 3, 5, 0, 0, 0, 0, 0);',
+        ),
+      );
+      const run = importAnkiPackage(file, kb, { tags, deckIds });
+      if (!kept.length) {
+        await expect(run).rejects.toThrow('None of the chosen decks and tags hold any cards.');
+        expect((await records(kb)).pims).toEqual([]);
+        return;
+      }
+      expect(await run).toMatchObject({ numNotes: kept.length, numCards: kept.length });
+      const titles = (await records(kb)).pims.map((p) => toString(p.key));
+      for (const title of ['hablar', 'two', 'casa'])
+        expect(titles.includes(title), title).toBe(kept.includes(title));
+    },
+    30_000,
+  );
+
   it("keeps a guest's pictures in the text as data, and refuses a package whose picture or ids it cannot read", async () => {
     const kb = 'kb-anki-media';
     await openKnowledgeBase(kb);

@@ -5,8 +5,9 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { router } from '@app/services/startup/router';
 import { LoginStore } from './login_store';
-import { loginWithOneTimeCode, oneTimeCodeMessage, signInWithPassword } from './sign_in';
+import { checkEmail, loginWithOneTimeCode, oneTimeCodeMessage, signInWithPassword } from './sign_in';
 import { DisplayLoggedOutUsers } from './logged_out_users_lazy';
+import { AuthField, useAnimatedErrorContext, authFormPage } from './form_errors';
 
 export interface SignInPageProps {
   forceShow?: boolean;
@@ -23,12 +24,23 @@ function takeCodeFromAddress(): string | undefined {
   return code;
 }
 
-export default function SignInPage(props: SignInPageProps) {
+/** The field errors the form shows before anything is sent. */
+export function signInFieldErrors(email: string, password: string): { email?: string; password?: string } {
+  const checked = checkEmail(email);
+  return {
+    email: 'error' in checked ? checked.error : undefined,
+    password: password ? undefined : String(translate('Please enter your password.')),
+  };
+}
+
+function SignInForm(props: SignInPageProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const codeTried = useRef(false);
+  const { triggerBounce } = useAnimatedErrorContext();
+  const fieldErrors = signInFieldErrors(email, password);
 
   useEffect(() => {
     if (codeTried.current) return;
@@ -45,6 +57,10 @@ export default function SignInPage(props: SignInPageProps) {
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (fieldErrors.email || fieldErrors.password) {
+      triggerBounce();
+      return;
+    }
     setBusy(true);
     setError(undefined);
     const problem = await signInWithPassword(email, password);
@@ -69,26 +85,15 @@ export default function SignInPage(props: SignInPageProps) {
       <h1>{translate('Sign in')}</h1>
       {props.importWarning && <p>{translate('Sign in to import your files.')}</p>}
       <form onSubmit={(event) => void submit(event)} noValidate>
-        <label>
-          {translate('Email')}
-          <input
-            type="email"
-            autoComplete="email"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-            data-test="Sign In Email Input"
-          />
-        </label>
-        <label>
-          {translate('Password')}
-          <input
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            data-test="Sign In Password Input"
-          />
-        </label>
+        <AuthField form="Sign In" field="email" value={email} setValue={setEmail} error={fieldErrors.email} />
+        <AuthField
+          form="Sign In"
+          field="password"
+          value={password}
+          setValue={setPassword}
+          error={fieldErrors.password}
+          touchWhenEmpty
+        />
         {error && (
           <p role="alert" className="vl-auth-error" data-test="Sign In Error">
             {error}
@@ -110,3 +115,5 @@ export default function SignInPage(props: SignInPageProps) {
     </main>
   );
 }
+
+export default authFormPage(SignInForm);

@@ -4,9 +4,9 @@ import { useState, type FormEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { closePopup } from '@app/shell/kit/global_popup';
-import { router } from '@app/services/startup/router';
 import { LoginStore } from './login_store';
-import { submitEmailSignUp } from './sign_in';
+import { checkEmail, submitEmailSignUp } from './sign_in';
+import { AuthField, GoBackToLoginButton, useAnimatedErrorContext, authFormPage } from './form_errors';
 
 export interface SignUpPageProps {
   email?: string;
@@ -14,15 +14,31 @@ export interface SignUpPageProps {
   redirectedFromSignInOfMissingEmail?: boolean;
 }
 
-export default function SignUpPage(props: SignUpPageProps) {
+/** The field errors the form shows before anything is sent. */
+export function signUpFieldErrors(email: string, password: string): { email?: string; password?: string } {
+  const checked = checkEmail(email);
+  return {
+    email: 'error' in checked ? checked.error : undefined,
+    password:
+      password.length < 8 ? String(translate('Your password needs at least 8 characters.')) : undefined,
+  };
+}
+
+function SignUpForm(props: SignUpPageProps) {
   const [email, setEmail] = useState(props.email ?? '');
   const [displayName, setDisplayName] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+  const { triggerBounce } = useAnimatedErrorContext();
+  const fieldErrors = signUpFieldErrors(email, password);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    if (fieldErrors.email || fieldErrors.password) {
+      triggerBounce();
+      return;
+    }
     setBusy(true);
     setError(undefined);
     const problem = await submitEmailSignUp({ email, displayName, password });
@@ -43,37 +59,15 @@ export default function SignUpPage(props: SignUpPageProps) {
         <p>{translate('There is no account with this email yet. Create one here.')}</p>
       )}
       <form onSubmit={(event) => void submit(event)} noValidate>
-        <label>
-          {translate('Email')}
-          <input
-            type="email"
-            autoComplete="email"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-            data-test="Sign Up Email Input"
-          />
-        </label>
-        <label>
-          {translate('Name')}
-          <input
-            type="text"
-            autoComplete="name"
-            maxLength={200}
-            value={displayName}
-            onChange={(event) => setDisplayName(event.target.value)}
-            data-test="Sign Up Name Input"
-          />
-        </label>
-        <label>
-          {translate('Password')}
-          <input
-            type="password"
-            autoComplete="new-password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            data-test="Sign Up Password Input"
-          />
-        </label>
+        <AuthField form="Sign Up" field="email" value={email} setValue={setEmail} error={fieldErrors.email} />
+        <AuthField form="Sign Up" field="name" value={displayName} setValue={setDisplayName} />
+        <AuthField
+          form="Sign Up"
+          field="new-password"
+          value={password}
+          setValue={setPassword}
+          error={fieldErrors.password}
+        />
         {error && (
           <p role="alert" className="vl-auth-error" data-test="Sign Up Error">
             {error}
@@ -83,16 +77,9 @@ export default function SignUpPage(props: SignUpPageProps) {
           {translate('Sign up')}
         </Button>
       </form>
-      <a
-        href={router.path('SignIn')}
-        onClick={(event) => {
-          event.preventDefault();
-          void router.go('SignIn');
-        }}
-        data-test="Go Back To Login Button"
-      >
-        {translate('Go back to login')}
-      </a>
+      <GoBackToLoginButton />
     </main>
   );
 }
+
+export default authFormPage(SignUpForm);

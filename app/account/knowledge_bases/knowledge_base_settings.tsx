@@ -9,6 +9,8 @@ import { Env } from '@app/foundation/platform/env';
 import { toast } from '@app/shell/toast';
 import { Button } from '@app/shell/kit/button';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { EmojiPicker } from '@app/shell/kit/emoji_picker';
+import { ClickMenu, KnowledgeBaseIcon } from './knowledge_base_icon';
 import { getDatabaseCache } from '@app/data/database/database';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '../settings/settings_catalogue';
 import { KnowledgeBaseKind } from '../auth/session_token';
@@ -20,6 +22,7 @@ import {
   getKnowledgeBaseMembers,
   knowledgeBaseNameProblem,
   renameSyncedKnowledgeBase,
+  setSyncedKnowledgeBaseAvatar,
   switchKnowledgebase,
   updateLocalKnowledgeBase,
   type KnowledgeBaseRecord,
@@ -28,6 +31,26 @@ import {
 const text = (value: string, variables?: Record<string, unknown>) => String(translate(value, variables));
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+function AvatarChoice(props: { avatar?: string; setAvatar(avatar: string): void }) {
+  return (
+    <ClickMenu
+      renderContent={(close) => (
+        <EmojiPicker
+          onEmojiSelect={(emoji) => {
+            if (!emoji.native) return;
+            props.setAvatar(emoji.native);
+            close();
+          }}
+        />
+      )}
+    >
+      <Button size="small" kind="Outline" data-test="Knowledge Base Icon Button">
+        {props.avatar ? <span>{props.avatar}</span> : translate('Choose an icon')}
+      </Button>
+    </ClickMenu>
+  );
+}
+
 function KnowledgeBaseList() {
   const list = useTracker(() => allKnowledgeBases(), []);
   const current = currentKnowledgeBaseId();
@@ -35,6 +58,7 @@ function KnowledgeBaseList() {
     <ul className="vl-kb-list" data-test="Knowledge Base List">
       {list.map((kb) => (
         <li key={kb._id} data-test={`Knowledge Base ${kb._id}`}>
+          <KnowledgeBaseIcon avatar={kb.avatar} />
           <span className="vl-kb-name">{kb.name}</span>{' '}
           <span className="vl-kb-kind">
             {kb.type === KnowledgeBaseKind.LOCAL_ONLY ? translate('Local') : translate('Synced')}
@@ -133,7 +157,13 @@ export function CreateKnowledgeBaseDialog() {
 
 function CurrentKnowledgeBaseSettings() {
   const record = useTracker(() => getCurrentKnowledgeBaseInfo(), []);
-  const [name, setName] = useState(record?.name ?? '');
+  const storedName = record?.name ?? '';
+  const storedAvatar = record?.avatar;
+  const [name, setName] = useState(storedName);
+  const [avatar, setAvatar] = useState(storedAvatar);
+  // The record is read after the first render, and another device may rename the knowledge base.
+  useEffect(() => setName(storedName), [storedName]);
+  useEffect(() => setAvatar(storedAvatar), [storedAvatar]);
   const directory = record?.directory ?? '';
   const [members, setMembers] = useState<{ userId: string; role: string; email?: unknown }[]>([]);
   const [busy, setBusy] = useState(false);
@@ -165,9 +195,12 @@ function CurrentKnowledgeBaseSettings() {
     setBusy(true);
     try {
       if (kb.type === KnowledgeBaseKind.LOCAL_ONLY)
-        await updateLocalKnowledgeBase(kb, name, directory, kb.avatar);
+        await updateLocalKnowledgeBase(kb, name, directory, avatar);
       else {
-        await renameSyncedKnowledgeBase(kb._id, name);
+        await Promise.all([
+          renameSyncedKnowledgeBase(kb._id, name),
+          avatar && avatar !== kb.avatar ? setSyncedKnowledgeBaseAvatar(kb._id, avatar) : undefined,
+        ]);
         await getDatabaseCache().syncAll(true, 'syncing');
       }
       toast.success(text('Knowledge base renamed.'));
@@ -187,6 +220,10 @@ function CurrentKnowledgeBaseSettings() {
           onChange={(event) => setName(event.target.value)}
           data-test="Rename Knowledge Base Input"
         />
+      </label>
+      <label>
+        {translate('Icon')}
+        <AvatarChoice avatar={avatar} setAvatar={setAvatar} />
       </label>
       {record.type === KnowledgeBaseKind.LOCAL_ONLY && (
         <label>

@@ -7,12 +7,17 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getUserNameOrEmailPrefix } from '@app/foundation/identity/user_identity';
 import { MenuOption } from '@app/shell/keyboard/menu_items';
-import { PopupTriggerKind, StatefulPopup } from '@app/shell/kit/popup';
 import { openSignInPopup, openSignUpPopup } from '@app/shell/kit/small_stores';
 import { createIcon } from '@app/shell/icons/icon_catalogue';
 import { Accounts } from '../auth/login_store';
 import { openSettingsPopup } from '../settings/settings_popup';
-import { allKnowledgeBases, currentKnowledgeBaseName, switchKnowledgebase } from './registry';
+import {
+  allKnowledgeBases,
+  currentKnowledgeBaseName,
+  getCurrentKnowledgeBaseInfo,
+  switchKnowledgebase,
+} from './registry';
+import { ClickMenu, KnowledgeBaseIcon } from './knowledge_base_icon';
 
 const ChevronIcon = createIcon('uncolored/chevron-up-down');
 
@@ -109,17 +114,11 @@ function SwitcherMenu({ close }: { close: () => void }) {
 
 export default function KnowledgeBaseSwitcher() {
   const name = useTracker(() => currentKnowledgeBaseName(), [], 'KnowledgeBaseSwitcher.name');
-  const [open, setOpen] = useState(false);
+  const avatar = useTracker(() => getCurrentKnowledgeBaseInfo()?.avatar, [], 'KnowledgeBaseSwitcher.avatar');
   return (
-    <StatefulPopup
-      triggerKind={PopupTriggerKind.Click}
-      forceShow={open}
-      onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
-      shouldCloseWithEscape
-      placement="bottom-start"
+    <ClickMenu
       data-test="Knowledge Base Switcher Popup"
-      renderContent={() => <SwitcherMenu close={() => setOpen(false)} />}
+      renderContent={(close) => <SwitcherMenu close={close} />}
     >
       <div
         role="button"
@@ -139,10 +138,11 @@ export default function KnowledgeBaseSwitcher() {
         <span
           style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
+          <KnowledgeBaseIcon avatar={avatar} />
           {name}
         </span>
         <ChevronIcon size={14} />
       </div>
-    </StatefulPopup>
+    </ClickMenu>
   );
 }

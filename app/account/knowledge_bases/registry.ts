@@ -287,6 +287,14 @@ export async function renameSyncedKnowledgeBase(knowledgeBaseId: string, name: s
   await apiPost(joinServerPath('/knowledgebases/rename'), { knowledgeBaseId, name }, authRequestConfig());
 }
 
+export async function setSyncedKnowledgeBaseAvatar(knowledgeBaseId: string, avatar: string): Promise<void> {
+  await apiPost(
+    joinServerPath('/knowledgebases/set_avatar'),
+    { knowledgeBaseId, avatar },
+    authRequestConfig(),
+  );
+}
+
 const membersSchema = lazySchema(() =>
   z
     .object({

@@ -128,6 +128,25 @@ export class PluginManager {
     Object.values(ContributionPointType).map((t) => [t, new ContributionPoint(t)]),
   ) as Record<ContributionPointType, ContributionPoint>;
 
+  private initFinished = false;
+  private readonly initWaiters: (() => void)[] = [];
+
+  /** Whether the installed plugins have been started (each running or failed). */
+  get finishedPluginInit(): boolean {
+    return this.initFinished;
+  }
+
+  markPluginInitFinished(): void {
+    if (this.initFinished) return;
+    this.initFinished = true;
+    for (const resolve of this.initWaiters.splice(0)) resolve();
+  }
+
+  waitUntilFinishedPluginInit(): Promise<void> {
+    if (this.initFinished) return Promise.resolve();
+    return new Promise((resolve) => this.initWaiters.push(resolve));
+  }
+
   getPluginById(id: string): PluginHost | undefined {
     return this.pluginIdToPluginHost.get(id);
   }

@@ -350,7 +350,43 @@ export interface AnkiImportOptions {
   eraseHistory?: boolean;
   /** Only these decks' cards and notes; all decks when absent. */
   deckIds?: readonly number[];
+  /** Only notes with one of these tags ("" for notes without any); all notes when absent. */
+  tags?: readonly string[];
   schedulerChoice?: AnkiSchedulerChoice;
+}
+
+/** The notes, and their cards, of the chosen decks and tags. */
+export function chosenAnkiNotesAndCards(
+  pkg: Pick<AnkiPackage, 'notes' | 'cards'>,
+  options: Pick<AnkiImportOptions, 'deckIds' | 'tags'>,
+): Pick<AnkiPackage, 'notes' | 'cards'> {
+  const decks = options.deckIds && new Set(options.deckIds);
+  const inDecks = decks ? pkg.cards.filter((c) => decks.has(c.deckId)) : pkg.cards;
+  const noteIds = new Set(inDecks.map((c) => c.noteId));
+  const tags = options.tags && new Set(options.tags);
+  const notes = pkg.notes.filter((note) => {
+    if (!noteIds.has(note.id)) return false;
+    if (!tags) return true;
+    const own = note.tagsAsList.filter((t) => t !== '');
+    return own.length ? own.some((t) => tags.has(t)) : tags.has('');
+  });
+  const kept = new Set(notes.map((n) => n.id));
+  return { notes, cards: inDecks.filter((c) => kept.has(c.noteId)) };
+}
+
+function keepChosenDecksAndTags(pkg: AnkiPackage, options: AnkiImportOptions): void {
+  if (!options.deckIds && !options.tags) return;
+  Object.assign(pkg, chosenAnkiNotesAndCards(pkg, options));
+  if (!pkg.notes.length)
+    throw new AnkiImportError(
+      String(
+        translate(
+          options.tags
+            ? 'None of the chosen decks and tags hold any cards.'
+            : 'None of the chosen decks hold any cards.',
+        ),
+      ),
+    );
 }
 
 export interface AnkiImportResult {
@@ -366,13 +402,7 @@ export async function importAnkiPackage(
 ): Promise<AnkiImportResult> {
   startImportRun();
   const pkg = await readAnkiPackage(file);
-  if (options.deckIds) {
-    const chosen = new Set(options.deckIds);
-    pkg.cards = pkg.cards.filter((c) => chosen.has(c.deckId));
-    const noteIds = new Set(pkg.cards.map((c) => c.noteId));
-    pkg.notes = pkg.notes.filter((n) => noteIds.has(n.id));
-    if (!pkg.notes.length) throw new AnkiImportError('None of the chosen decks hold any cards.');
-  }
+  keepChosenDecksAndTags(pkg, options);
   pkg.occlusionImages = new Map();
   for (const note of pkg.notes) {
     const kind = pkg.models.get(note.modelId)?.occlusion;

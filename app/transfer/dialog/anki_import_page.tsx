@@ -1,6 +1,6 @@
 // The Anki page of the import dialog: a package is opened and checked, its decks listed with their
 // card counts, and the chosen decks imported with the chosen scheduler and history choice.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -9,6 +9,7 @@ import { closePopup } from '@app/shell/kit/global_popup';
 import { SwitchTabs, YesNoSwitch } from '@app/shell/kit/form_controls';
 import {
   AnkiImportError,
+  chosenAnkiNotesAndCards,
   importAnkiPackage,
   listAnkiDecksAndTags,
   readAnkiPackage,
@@ -31,11 +32,35 @@ import {
 
 export const ANKI_PACKAGE_EXTENSIONS = ['apkg', 'colpkg'];
 
+function toggled<T>(set: Set<T>, value: T, on: boolean): Set<T> {
+  const next = new Set(set);
+  if (on) next.add(value);
+  else next.delete(value);
+  return next;
+}
+
+function ChoiceRow(props: {
+  test: string;
+  on: boolean;
+  disabled?: boolean;
+  onToggle(on: boolean): void;
+  children: ReactNode;
+}) {
+  return (
+    <div data-test={props.test} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <YesNoSwitch isActive={props.on} disabled={props.disabled} onToggle={props.onToggle} />
+      <span data-test={props.test + '-name'}>{props.children}</span>
+    </div>
+  );
+}
+
 export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
   const [file, setFile] = useState<File | undefined>();
   const [pkg, setPkg] = useState<AnkiPackage | undefined>();
   const [decks, setDecks] = useState<AnkiDeckInfo[]>([]);
   const [chosen, setChosen] = useState<Set<number>>(new Set());
+  const [tags, setTags] = useState<string[]>([]);
+  const [chosenTags, setChosenTags] = useState<Set<string>>(new Set());
   const [scheduler, setScheduler] = useState<AnkiSchedulerChoice>('global');
   const [busy, setBusy] = useState(false);
   // Shown once the writing has begun, so that a Cancel reaches that run.
@@ -45,6 +70,7 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
     setFile(next);
     setPkg(undefined);
     setDecks([]);
+    setTags([]);
     if (!next) return;
     try {
       const opened = await readAnkiPackage(next);
@@ -52,6 +78,10 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
       setPkg(opened);
       setDecks(listed.decks);
       setChosen(new Set(listed.decks.filter((d) => !d.disabled).map((d) => d._id)));
+      // Only a package with tags offers a choice of them; "" stands for the notes without any.
+      const names = listed.tags.length > 1 ? listed.tags.map((t) => t.name) : [];
+      setTags(names);
+      setChosenTags(new Set(names));
     } catch (error) {
       if (!(error instanceof AnkiImportError)) {
         importFailedPopupImpl('Anki deck package', undefined, error);
@@ -64,17 +94,20 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
 
   const confirm = async () => {
     if (!file) return;
-    if (!chosen.size) {
+    if (!chosen.size || (tags.length && !chosenTags.size)) {
       importFailedPopupImpl('Anki deck package');
       return;
     }
     setBusy(true);
     try {
       const withHistory = new Set(pkg?.revlog.map((r) => r.cardId));
-      const count = pkg?.cards.filter((c) => chosen.has(c.deckId) && withHistory.has(c.id)).length ?? 0;
+      const choice = { deckIds: [...chosen], tags: tags.length ? [...chosenTags] : undefined };
+      const count = pkg
+        ? chosenAnkiNotesAndCards(pkg, choice).cards.filter((c) => withHistory.has(c.id)).length
+        : 0;
       const eraseHistory = await askEraseImportedHistory(count);
       const result = await importAnkiPackage(file, currentKnowledgeBaseId(), {
-        deckIds: [...chosen],
+        ...choice,
         schedulerChoice: scheduler,
         eraseHistory,
       });
@@ -120,24 +153,34 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
             </p>
           ) : null}
           {decks.map((deck) => (
-            <div
+            <ChoiceRow
               key={deck._id}
-              data-test="anki-deck"
-              style={{ display: 'flex', alignItems: 'center', gap: 8 }}
+              test="anki-deck"
+              on={chosen.has(deck._id)}
+              disabled={deck.disabled}
+              onToggle={(on) => setChosen(toggled(chosen, deck._id, on))}
             >
-              <YesNoSwitch
-                isActive={chosen.has(deck._id)}
-                disabled={deck.disabled}
-                onToggle={(on) => {
-                  const next = new Set(chosen);
-                  if (on) next.add(deck._id);
-                  else next.delete(deck._id);
-                  setChosen(next);
-                }}
-              />
               {deck.name} ({translate('{{count, number}} cards', { count: deck.count.cards })})
-            </div>
+            </ChoiceRow>
           ))}
+          {tags.length ? (
+            <div
+              data-test="anki-tag-list"
+              style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 8 }}
+            >
+              {translate('Tags')}
+              {tags.map((tag) => (
+                <ChoiceRow
+                  key={tag}
+                  test="anki-tag"
+                  on={chosenTags.has(tag)}
+                  onToggle={(on) => setChosenTags(toggled(chosenTags, tag, on))}
+                >
+                  {tag === '' ? translate('Notes without tags') : tag}
+                </ChoiceRow>
+              ))}
+            </div>
+          ) : null}
           <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
             {translate('Scheduler')}
             <div data-test="anki-scheduler-choice" style={{ maxWidth: '100%', minWidth: 0 }}>
@@ -145,13 +188,25 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
                 value={scheduler}
                 setValue={setScheduler}
                 options={[
-                  { value: 'global', label: translate('Use my global scheduler') },
-                  { value: 'fsrs', label: translate("FSRS with each deck's Anki settings") },
-                  { value: 'sm2', label: translate("SM-2 with each deck's Anki settings") },
+                  { value: 'global', label: translate('My global scheduler') },
+                  { value: 'fsrs', label: translate('FSRS per deck') },
+                  { value: 'sm2', label: translate('SM-2 per deck') },
                 ]}
               />
             </div>
           </div>
+          {scheduler !== 'global' && (
+            <p
+              data-test="anki-scheduler-hint"
+              style={{
+                margin: 0,
+                color: 'var(--vl-clr-content-secondary)',
+                fontSize: 'var(--vl-fontsize-small)',
+              }}
+            >
+              {translate('Each deck gets a scheduler made from its Anki options.')}
+            </p>
+          )}
         </div>
       ) : null}
       <ImportRunButton disabled={!pkg} busy={busy} onClick={() => void confirm()} />
