@@ -11,7 +11,7 @@ import escapeHtml from 'escape-html';
 import { isCodeLanguageLoaded, loadCodeLanguage } from '@app/editor/richtext/code_languages';
 import { listMarkerText, type AnnotatedTreeNode } from './annotate_tree';
 import { codeBlockClasses, codeBlockOfPimId } from './code_block';
-import { showsTopLevelBorderInPortal } from './node_decorations';
+import { nodeShowsCollapseToggle, showsTopLevelBorderInPortal } from './node_decorations';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import { shownTagIds, tagChipsHtml } from './tag_chips';
@@ -166,7 +166,10 @@ export class HierarchyEditorFastRenderer {
     elements.container.style.transform = `translate(${x}px, ${y}px)`;
     elements.container.style.width = `${width}px`;
     const collapsed = !!node.hasHiddenChildren;
-    const hasChildren = collapsed || node.childrenNodes.length > 0;
+    const stored = node.pim
+      ? getPimCollection(this.controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false })
+      : undefined;
+    const hasChildren = nodeShowsCollapseToggle(node, stored ?? node.pim ?? undefined);
     const bulletClass =
       'vl-bullet' + (collapsed ? ' vl-collapsed' : '') + (hasChildren ? ' vl-has-children' : '');
     if (elements.toggle.className !== bulletClass) elements.toggle.className = bulletClass;
