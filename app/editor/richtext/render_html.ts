@@ -52,7 +52,10 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
       const source = toLoadableUrl(getUserFileUrlToUse(item.url, 'CURRENT_KNOWLEDGE_BASE') || item.url);
       // Loaded as it nears the view, so a long document with many pictures opens at once.
       const credit = typeof item.attribution === 'string' ? ` title="${escapeHtml(item.attribution)}"` : '';
-      return `<span class="le-void le-image" data-image-node="true"><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit} /></span>`;
+      // A picture still being kept shows faded until its address is the kept copy's.
+      const loading = item.loading === true ? ' le-image-loading' : '';
+      const loadingFlag = item.loading === true ? ' data-loading="true"' : '';
+      return `<span class="le-void le-image${loading}" data-image-node="true"${loadingFlag}><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit} /></span>`;
     }
     case RichTextElementKind.LATEX: {
       const source = String(item.text ?? '');
