@@ -15,6 +15,7 @@ import { nodeShowsCollapseToggle, showsTopLevelBorderInPortal } from './node_dec
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import { shownTagIds, tagChipsHtml } from './tag_chips';
+import { powerupBodyPrefixHtml } from './powerup_prefixes';
 import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks } from './bullet_marks';
 import { headerSizeOf } from '@app/model/tree/pim_headers';
@@ -99,9 +100,10 @@ export class HierarchyEditorFastRenderer {
         node === this.controller.tree
           ? ''
           : tagChipsHtml(shownTagIds(this.controller.knowledgeBaseId, node.pim), this.hooks.referenceText);
-      // Laid out as the mounted component lays out its text and chips.
-      return chips
-        ? `<div class="vl-pim-body"><div class="vl-pim-text">${editor}</div>${chips}</div>`
+      const prefix = node === this.controller.tree ? '' : powerupBodyPrefixHtml(node.pim);
+      // Laid out as the mounted component lays out its prefixes, text and chips.
+      return chips || prefix
+        ? `<div class="vl-pim-body"><div class="vl-pim-text${prefix ? ' vl-has-prefix' : ''}">${prefix}${editor}</div>${chips}</div>`
         : editor;
     }
     // Drawn plain until its grammar is here; the view draws again when it arrives.

@@ -17,6 +17,9 @@ const CSS = `
 .vl-text-slot .EditorContainer { min-height: 1.5em; outline: none; }
 .vl-pim-body { display: flex; align-items: flex-start; gap: 6px; }
 .vl-pim-text { flex: 1; min-width: 0; }
+.vl-pim-text.vl-has-prefix { display: flex; align-items: flex-start; gap: 4px; }
+.vl-pim-text.vl-has-prefix > :not(.vl-powerup-prefix) { flex: 1; min-width: 0; }
+.vl-powerup-prefix { flex: none; display: inline-flex; align-items: center; height: 1.5em; color: var(--vl-clr-content-accent, #6b5bd6); user-select: none; }
 .vl-tag-chips { flex: none; display: flex; flex-wrap: wrap; gap: 4px; max-width: 40%; margin-top: 2px; user-select: none; }
 .vl-tag-chip { height: 18px; line-height: 18px; padding: 0 7px; border-radius: 9px; font-size: 12px; font-weight: 500; color: #3b5b92; background: #e6eefb; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 160px; }
 .backlink-counter { flex: none; height: 16px; line-height: 16px; padding: 0 6px; margin-top: 3px; border-radius: 8px; font-size: 11px; font-weight: 600; color: #666; background: #eee; cursor: pointer; }
