@@ -2,6 +2,20 @@
 import { codeTokenStyles } from '@app/editor/richtext/code_decorations';
 import { HEADING_STYLES } from './headings';
 import { BULLET_MARK_STYLES } from './bullet_marks';
+import {
+  HIGHLIGHT_BACKGROUND_COLORS,
+  HIGHLIGHT_COLOR_NAMES,
+  HIGHLIGHT_FULL_COLORS,
+  type HighlightColorId,
+} from '@app/model/pim/model_constants';
+
+// Coloured marks in the text: a highlight's background, a text colour's letters.
+const TEXT_COLOR_STYLES = (Object.keys(HIGHLIGHT_COLOR_NAMES) as unknown as HighlightColorId[])
+  .map((id) => {
+    const name = HIGHLIGHT_COLOR_NAMES[id].toLowerCase();
+    return `[data-linear-editor-text][data-highlight="${name}"] { background: ${HIGHLIGHT_BACKGROUND_COLORS[id]}; }\n[data-linear-editor-text][data-text-color="${name}"] { color: #${HIGHLIGHT_FULL_COLORS[id]}; }`;
+  })
+  .join('\n');
 
 const CSS = `
 .vl-outline-scroll { position: relative; overflow: auto; height: 100%; outline: none; }
@@ -67,6 +81,7 @@ const CSS = `
 ${codeTokenStyles()}
 ${HEADING_STYLES}
 ${BULLET_MARK_STYLES}
+${TEXT_COLOR_STYLES}
 .le-image img { max-width: 100%; max-height: 400px; border-radius: 4px; vertical-align: middle; }
 .le-image-loading img { opacity: 0.5; }
 .le-image-broken { display: inline-block; padding: 4px 8px; border: 1px dashed var(--vl-clr-border-opaque); border-radius: 4px; background: var(--vl-clr-background-secondary); }
