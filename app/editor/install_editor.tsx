@@ -100,6 +100,13 @@ import { lazyComponent } from '@app/shell/root/lazy';
 import { DocumentLazy } from './document/document_lazy';
 import { installAIAutofillTrigger } from './tables/ai_autofill';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
+import {
+  debugLogsOn,
+  editorDebugLogs,
+  enablePimDebuggingLogs,
+  exportEditorDebugLogs,
+  loadEditorDebugLogs,
+} from './richtext/debug_logs';
 import { requestSidebarRecompute } from '@app/shell/sidebar/document_sidebar';
 import { createNewDocument } from '@app/model/pim/pim_document_creation';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
@@ -207,6 +214,8 @@ export function installEditor(): void {
   installAIAutofillTrigger();
   installDocumentMarkActions();
   registerPaletteCommandSource('outline', outlinePaletteCommands);
+  loadEditorDebugLogs();
+  registerPaletteCommandSource('editor-debug-logs', editorDebugLogCommands);
   listenToHostPasteCommands();
   registerCommands([
     {
@@ -369,6 +378,33 @@ function outlinePaletteCommands(): PaletteContribution[] {
         session.runCommand(() =>
           wrapInPortal(session.controller, range.selectedRange, range.selectedRangePortal),
         ),
+    });
+  return commands;
+}
+
+/**
+ * The editor's debug records: switched on and off, and exported for the bullet holding the caret
+ * once it has some.
+ */
+function editorDebugLogCommands(): PaletteContribution[] {
+  const on = debugLogsOn();
+  const commands: PaletteContribution[] = [
+    {
+      name: translate(on ? 'Stop Recording Editor Debug Logs' : 'Record Editor Debug Logs'),
+      description: translate('Keeps a record of each edit of a bullet, for a bug report.'),
+      keywords: 'debug logs editor support record',
+      category: translate('Outline'),
+      action: () => enablePimDebuggingLogs.set(!on),
+    },
+  ];
+  const pim = activeSession()?.controller.currentlyFocusedNodeNonReactive()?.pim;
+  if (pim && editorDebugLogs.get(pim._id)?.size)
+    commands.push({
+      name: translate('Export Editor Debug Logs'),
+      description: translate('Downloads the debug records of this bullet as a file.'),
+      keywords: 'debug logs editor support export download',
+      category: translate('Outline'),
+      action: () => exportEditorDebugLogs(pim._id),
     });
   return commands;
 }

@@ -52,19 +52,32 @@ async function storedImageUrl(file: UploadableFile, knowledgeBaseId: string): Pr
   );
 }
 
-/** Adds the file as an image at the end of the Pim's text; throws `ImageUploadRefused` first. */
-export async function uploadImageIntoPim(pim: PimObjectInterface, file: UploadableFile): Promise<void> {
+/**
+ * Keeps the picture for the Pim and returns the address to store; throws `ImageUploadRefused`
+ * first. Its words become searchable once read.
+ */
+export async function storeImageForPim(pim: PimObjectInterface, file: UploadableFile): Promise<string> {
   const refusal = imageUploadRefusal(file);
   if (refusal) throw new ImageUploadRefused(refusal);
   const url = await storedImageUrl(file, pim.owner);
-  const key = ((pim.key as RichText | undefined) ?? []).slice();
-  key.push({ i: RichTextElementKind.IMAGE, url, title: file.name } as RichText[number]);
-  await pim.update({ [PimField.KEY]: key });
-  // Its words become searchable once read; the recogniser loads with the first picture.
+  readImageWords(pim, url, file);
+  return url;
+}
+
+function readImageWords(pim: PimObjectInterface, url: string, file: UploadableFile): void {
+  // The recogniser loads with the first picture.
   if (typeof window !== 'undefined' && typeof Worker !== 'undefined')
     void import('./images/ocr')
       .then(async ({ addImageWordsToPim }) =>
         addImageWordsToPim(pim, url, new Blob([await file.arrayBuffer()], { type: file.type })),
       )
       .catch((error: unknown) => console.warn('The picture could not be read for search', error));
+}
+
+/** Adds the file as an image at the end of the Pim's text; throws `ImageUploadRefused` first. */
+export async function uploadImageIntoPim(pim: PimObjectInterface, file: UploadableFile): Promise<void> {
+  const url = await storeImageForPim(pim, file);
+  const key = ((pim.key as RichText | undefined) ?? []).slice();
+  key.push({ i: RichTextElementKind.IMAGE, url, title: file.name } as RichText[number]);
+  await pim.update({ [PimField.KEY]: key });
 }

@@ -1,6 +1,7 @@
 // What other features call of the media subsystem.
 export {
   uploadImageIntoPim,
+  storeImageForPim,
   imageUploadRefusal,
   ImageUploadRefused,
   MAX_INLINE_IMAGE_BYTES,

@@ -182,6 +182,41 @@ describe('marks drawn in the outline of the desktop program', () => {
     });
   }, 240_000);
 
+  it('collapses a bullet with children by its bullet; a leaf stays as it is, after a restart', async () => {
+    const { page, id } = await startWriting('Collapsing');
+    await newBullet(page, 'Parent');
+    await newBullet(page, 'Child');
+    await page.keyboard.press('Tab');
+    await newBullet(page, 'Leaf');
+    await page.keyboard.press('Shift+Tab');
+    const texts = () => drawnBullets(page).then((b) => b.map((x) => x.text));
+    await expect.poll(texts).toEqual(['Parent', 'Child', 'Leaf']);
+    const bulletOf = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node)', { hasText: new RegExp(`^${text}$`) }).locator('.vl-bullet');
+    const collapsed = (text: string) =>
+      page.evaluate((text) => {
+        const tree = (
+          globalThis as typeof globalThis & {
+            getHierarchyEditorTree(): {
+              controller: { nodesAsList: { pim?: { key?: unknown[] }; hasHiddenChildren?: boolean }[] };
+            };
+          }
+        ).getHierarchyEditorTree();
+        const node = tree.controller.nodesAsList.find((n) => n.pim?.key?.join('') === text);
+        return !!node?.hasHiddenChildren;
+      }, text);
+    expect(await bulletOf('Parent').getAttribute('class')).toContain('vl-has-children');
+    expect(await bulletOf('Leaf').getAttribute('class')).not.toContain('vl-has-children');
+    await bulletOf('Leaf').click();
+    await bulletOf('Parent').click();
+    await expect.poll(texts).toEqual(['Parent', 'Leaf']);
+    expect(await collapsed('Parent')).toBe(true);
+    expect(await collapsed('Leaf')).toBe(false);
+    await holdsAlsoAfterRestart(page, id, async (page) => {
+      expect((await drawnBullets(page)).map((x) => x.text)).toEqual(['Parent', 'Leaf']);
+    });
+  }, 240_000);
+
   it('acts on the bullet keys: practice on and off, copy with a toast, delete, todo not yet there', async () => {
     const { page, id } = await startWriting('Keys');
     // The finished todo below stays in the outline: the to-do page's switch stops collapsing it.

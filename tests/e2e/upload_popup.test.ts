@@ -7,7 +7,13 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openNewDocument, programOfTestFile } from './desktop_outline';
+import {
+  openNewDocument,
+  openOutline,
+  programOfTestFile,
+  startWritingNewDocument,
+  waitForSaves,
+} from './desktop_outline';
 
 const images = (page: Page) =>
   page.$$eval('[data-testid="outline"] .le-image img', (all) =>
@@ -100,5 +106,51 @@ describe('the upload popup of the image command', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-test="upload-popup"]');
     expect(await tab()).toBe('0');
+  }, 240_000);
+
+  it('puts a pasted picture in at the caret, pointed at its kept copy and loaded, after a restart', async () => {
+    const program = programOf();
+    const { page, id } = await startWritingNewDocument(program, 'Caret pictures');
+    // A bullet "Right", the image command typed before its text.
+    const keys = [
+      ['press', 'Enter'],
+      ['type', 'Right'],
+      ['press', 'Home'],
+      ['type', '/image'],
+      ['press', 'Enter'],
+    ] as const;
+    for (const [how, text] of keys) await page.keyboard[how](text);
+    await page.waitForSelector('[data-test="upload-popup"]');
+    await page.click('[data-cy="upload-tab"]');
+    await page.waitForSelector('#upload-paste-reciever', { state: 'attached' });
+    await pasteIntoReceiver(page, 'png');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    const storedKey = (page: Page) =>
+      page.evaluate(async (id) => {
+        const all = (
+          globalThis as unknown as {
+            Pim(): {
+              findOneAsync(id: string): Promise<{ childrenPimAsync(): Promise<{ key?: unknown[] }[]> }>;
+            };
+          }
+        ).Pim();
+        const document = await all.findOneAsync(id);
+        const [first] = await document.childrenPimAsync();
+        return (first?.key ?? []).map((e) =>
+          typeof e === 'string'
+            ? e
+            : `[${(e as { i: string }).i}:${String((e as { url?: string }).url).startsWith('blob:') ? 'temporary' : 'kept'}:${String((e as { loading?: boolean }).loading ?? false)}]`,
+        );
+      }, id);
+    // Before the text: where the caret was, not at the end of the bullet.
+    await expect.poll(() => storedKey(page), { timeout: 15_000 }).toEqual(['[i:kept:false]', 'Right']);
+    await expect.poll(() => page.locator('[data-testid="outline"] .le-image-loading').count()).toBe(0);
+    await expect.poll(() => images(page), { timeout: 15_000 }).toHaveLength(1);
+    await waitForSaves(page);
+    await program.quit();
+    const again = await program.launch();
+    await openOutline(again, id);
+    await expect.poll(() => storedKey(again), { timeout: 15_000 }).toEqual(['[i:kept:false]', 'Right']);
+    await expect.poll(() => images(again), { timeout: 15_000 }).toHaveLength(1);
   }, 240_000);
 });

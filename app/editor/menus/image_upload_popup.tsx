@@ -7,7 +7,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { UploadPopupInner, attributionText } from '@app/media';
-import { insertUploadedImage } from './insert_image';
+import { insertPictureAtCaret, type ImageCaret } from './insert_image';
 
 /** Typed picture addresses: http(s), or a picture's data address. */
 export function isTypedImageAddress(text: string): boolean {
@@ -30,7 +30,8 @@ async function insertImageAddress(
   await pim.update({ [PimField.KEY]: key });
 }
 
-export function openImageUploadPopup(pim: PimObjectInterface): void {
+/** The popup of the image command; a picture goes in at `caret` when the bullet's box is still open. */
+export function openImageUploadPopup(pim: PimObjectInterface, caret?: ImageCaret): void {
   setPopupContent(
     <div style={{ padding: 16 }}>
       <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>{translate('Add an image')}</h2>
@@ -53,7 +54,7 @@ export function openImageUploadPopup(pim: PimObjectInterface): void {
           policy: 'image',
           pasteImages: async (files) => {
             await closePopup();
-            await insertUploadedImage(pim, files[0]!);
+            await insertPictureAtCaret(pim, files[0]!, caret);
           },
         }}
         linkTabProps={{

@@ -13,7 +13,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { setIsCardItem, setIsMultipleChoiceCardItem } from '@app/model/cards/card_settings';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
-import { flatText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { flatText, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
@@ -226,7 +226,9 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       keywords: ['image', 'picture', 'photo', 'upload'],
       action: async () => {
         const pim = ctx.pim();
-        if (pim) openImageUploadPopup(pim);
+        const anchor = ctx.editor.selection?.anchor;
+        const offset = anchor ? pointToOffsetForText(ctx.editor.text, anchor) : undefined;
+        if (pim) openImageUploadPopup(pim, offset === undefined ? undefined : { editor: ctx.editor, offset });
       },
     },
     {

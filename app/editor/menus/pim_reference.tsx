@@ -17,6 +17,7 @@ import { RichTextViewer } from '@app/editor/richtext/rich_text_editor';
 import { RichTextViewerLazy } from './lazy_editor_components';
 import { linkUrlOf, pimReferenceMenuItems } from './link_menus';
 import { LinkPreviewCard, localLinkMetadata } from './link_preview_card';
+import { getPowerupReferencePrefixes } from '@app/editor/tree/powerup_prefixes';
 
 export interface PimReferenceClickProps {
   pim: PimObjectInterface | undefined;
@@ -120,6 +121,7 @@ export function InlinePimViewer(props: InlinePimViewerProps) {
   return (
     <span className="vl-inline-pim" data-pim-id={pim._id} onClick={props.onClick}>
       <span style={{ fontWeight: props.dontBold ? undefined : 600, display: 'inline-block' }}>
+        {getPowerupReferencePrefixes(pim)}
         {shownKey}
       </span>
       {showValue && (

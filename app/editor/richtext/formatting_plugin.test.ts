@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LinearEditorState } from './linear_editor_state';
 import { selectionFromOffsets } from './le_selection';
 import { linearEditorTextToRichText } from './le_utils';
-import { FormattingPlugin } from './formatting_plugin';
+import { FormattingPlugin, highlightColorFromCommand, setColorMark } from './formatting_plugin';
+import { itemsToHtml } from './render_html';
 
 const press = (key: string, mods: Partial<KeyboardEvent> = {}) =>
   ({
@@ -44,5 +45,21 @@ describe('marks by keyboard', () => {
   it('leaves other keys alone', () => {
     const { plugin } = editorWith('x', 0, 1);
     expect(plugin.onKeyDown!(press('q'), { key: 'q' })).toBe(false);
+  });
+
+  it('colours the selection, draws only known colours, and clears the colour again', () => {
+    const { e, stored } = editorWith('red letters', 0, 3);
+    // Unbound by default: no key gives a colour.
+    expect(highlightColorFromCommand(press('r', { altKey: true }))).toBeUndefined();
+    setColorMark(e, 'h', 'Red');
+    setColorMark(e, 'tc', 'Blue');
+    expect(stored()).toEqual([{ i: 'm', text: 'red', h: 'Red', tc: 'Blue' }, ' letters']);
+    const html = itemsToHtml(e.text);
+    expect(html).toContain('data-highlight="red"');
+    expect(html).toContain('data-text-color="blue"');
+    expect(itemsToHtml([{ i: 'm', text: 'x', tc: '"><script>' }])).not.toContain('script');
+    setColorMark(e, 'h', null);
+    setColorMark(e, 'tc', null);
+    expect(stored()).toEqual(['red letters']);
   });
 });

@@ -2,6 +2,7 @@
 // fast renderer so that a bullet looks the same before and after its editor mounts. Every text
 // and attribute is escaped.
 import escapeHtml from 'escape-html';
+import { HIGHLIGHT_COLOR_IDS_BY_NAME } from '@app/model/pim/model_constants';
 import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
 import { isTextItem, type LEItem } from './le_text';
 import { UNKNOWN_ELEMENT_KIND } from './le_utils';
@@ -52,7 +53,10 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
       const source = toLoadableUrl(getUserFileUrlToUse(item.url, 'CURRENT_KNOWLEDGE_BASE') || item.url);
       // Loaded as it nears the view, so a long document with many pictures opens at once.
       const credit = typeof item.attribution === 'string' ? ` title="${escapeHtml(item.attribution)}"` : '';
-      return `<span class="le-void le-image" data-image-node="true"><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit} /></span>`;
+      // A picture still being kept shows faded until its address is the kept copy's.
+      const loading = item.loading === true ? ' le-image-loading' : '';
+      const loadingFlag = item.loading === true ? ' data-loading="true"' : '';
+      return `<span class="le-void le-image${loading}" data-image-node="true"${loadingFlag}><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit} /></span>`;
     }
     case RichTextElementKind.LATEX: {
       const source = String(item.text ?? '');
@@ -73,6 +77,12 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
   }
 }
 
+/** A colour mark as an attribute the styles colour by; only the known colour names are drawn. */
+function colorAttribute(name: string, value: unknown): string {
+  if (typeof value !== 'string' || !Object.hasOwn(HIGHLIGHT_COLOR_IDS_BY_NAME, value)) return '';
+  return ` ${name}="${value.toLowerCase()}"`;
+}
+
 export function itemToHtml(
   item: LEItem,
   referenceText?: ReferenceText,
@@ -85,7 +95,10 @@ export function itemToHtml(
     const classes = MARK_CLASSES.filter(([mark]) => item[mark]).map(([, c]) => c);
     const cls = classes.length ? ` class="${[...new Set(classes)].join(' ')}"` : '';
     const inner = tokens?.length ? tokenizedTextHtml(item.text, tokens) : escapeHtml(item.text);
-    return `<span data-linear-editor-item-type="m" data-linear-editor-text="true"${id}${cls}>${inner}</span>`;
+    const colors =
+      colorAttribute('data-highlight', item[RichTextMark.HIGHLIGHT]) +
+      colorAttribute('data-text-color', item[RichTextMark.TEXT_COLOR]);
+    return `<span data-linear-editor-item-type="m" data-linear-editor-text="true"${id}${cls}${colors}>${inner}</span>`;
   }
   return `<span data-linear-editor-text="true" contenteditable="false"${id}><span class="void-item-container">${voidContent(item, referenceText, delimiterChar)}</span></span>`;
 }

@@ -7,6 +7,7 @@ import { getFocusedElementIdNonReactive, setFocusedElementId } from '@app/data/s
 import { deepEqual } from '@app/foundation/reactive/deep_equal';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { LinearEditorState } from './linear_editor_state';
+import { attachEditorDebugCapture, pimIdOfFocusPath } from './debug_logs';
 import { LinearEditorSelection, totalLength, LEMoveUnit, selectionFromOffsets } from './le_selection';
 import { LETransforms } from './transforms';
 import type { EditorPlugin, EditorPluginFactory } from './editor_plugin';
@@ -66,6 +67,11 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     const p = propsRef.current;
     const state = new LinearEditorState(richTextToLinearEditorText(p.initialText), undefined, p.focusId);
     stateRef.current = state;
+    attachEditorDebugCapture(state, pimIdOfFocusPath(p.focusId), () => ({
+      selection: state.selection,
+      editorOuterHTML: element.outerHTML,
+      isDOMStructureCorrupted: state.viewMethods?.isDOMStructureCorrupted() ?? false,
+    }));
     pluginsRef.current = (p.plugins ?? []).map((make) => make(state));
     state.offerKeyToPlugins = (event) => {
       if (propsRef.current.readOnly) return false;

@@ -158,3 +158,25 @@ export async function getOrCreateSelectOption(column: Pim, text: string): Promis
     return option;
   });
 }
+
+/**
+ * Gives a copied column options of its own, named and coloured as the source's, and the map from
+ * each source option to its copy. A relation column shares its tag's Pims and needs no copies.
+ */
+export async function copySelectOptions(source: Pim, copy: Pim): Promise<Record<string, string>> {
+  const tagId = relationTagId(source);
+  if (tagId) {
+    const tag = await source.collection().findOneAsync(tagId);
+    if (tag) await setSelectSource(copy, tag);
+    return {};
+  }
+  const mapping: Record<string, string> = {};
+  for (const option of await readSelectOptions(source)) {
+    const name = richTextToString(option.key, { knowledgeBaseId: option.owner });
+    const made = await asyncGetOrCreatePimWithKey(name, copy._id, false, copy.owner);
+    const color = optionColor(option);
+    if (color) await setOptionColor(made, color);
+    mapping[option._id] = made._id;
+  }
+  return mapping;
+}

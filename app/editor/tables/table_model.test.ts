@@ -19,7 +19,9 @@ import {
   convertColumnTextToSelectOptions,
   deleteSelectOption,
   dropPosition,
+  optionColor,
   referencesValue,
+  setOptionColor,
   sortByOptionsOrder,
 } from './select_options';
 import {
@@ -32,6 +34,7 @@ import {
   readTableData,
   removeColumn,
   reorderColumn,
+  setColumnFieldType,
   writeCellValue,
   createActualPimForTransientPim,
   onTurnAdvancedTableIntoSimpleTable,
@@ -41,6 +44,9 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { TableCellListHeight } from '@app/model/pim/pim_collection';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { createOrGetTransientPimId, getTransientPimId } from '@app/model/tree/table_shapes';
+import { TreeNodeType } from '@app/model/tree/tree_node';
+import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+import { HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -271,6 +277,58 @@ describe('select options', () => {
     expect(getPimIdsFromRichText(value)).toEqual([x!._id, z!._id]);
     expect(value.filter((e) => typeof e === 'string')).toEqual([',']);
     expect((await tags.childrenPimAsync()).map((o) => toString(o.key))).toEqual(['x', 'z']);
+  });
+
+  it("a duplicated table's select cells name the copy's own options, of the same names and colours", async () => {
+    const kb = await openKnowledgeBase();
+    const document = await doc(kb);
+    const { table } = await createTable(document, 0, {
+      rows: [
+        [['Name'], ['Colour']],
+        [['a'], ['Red']],
+        [['b'], ['Blue']],
+      ],
+    });
+    const { data } = await grid(table);
+    const colour = data.columns[0]!.pim;
+    await setColumnFieldType(colour, PropertyFieldType.SINGLE_SELECT);
+    await convertColumnTextToSelectOptions(data, colour);
+    const red = (await colour.childrenPimAsync()).find((o) => toString(o.key) === 'Red')!;
+    await setOptionColor(red, 'Red');
+    const controller = new HierarchyEditorTreeController(kb.owner, document, false, () => {}, []);
+    const tableNode: AnnotatedTreeNode = {
+      _id: 'table',
+      nodeType: TreeNodeType.PORTAL,
+      pim: table,
+      portalId: document._id,
+      childrenNodes: [],
+      depth: 1,
+    };
+    controller.setTree({
+      _id: 'doc',
+      nodeType: TreeNodeType.PIM,
+      pim: document,
+      portalId: document._id,
+      childrenNodes: [tableNode],
+      depth: 0,
+    });
+    const copy = (await controller.table.duplicateSimpleTable(tableNode))!;
+    const copied = (await grid(copy)).data;
+    const column = copied.columns[0]!.pim;
+    expect(column._id).not.toBe(colour._id);
+    const options = await column.childrenPimAsync();
+    expect(options.map((o) => toString(o.key)).sort()).toEqual(['Blue', 'Red']);
+    const named = copied.rows.map((r) =>
+      getPimIdsFromRichText(r.cells.get(column._id)?.value).map(
+        (id) => options.find((o) => o._id === id) && toString(options.find((o) => o._id === id)!.key),
+      ),
+    );
+    expect(named).toEqual([['Red'], ['Blue']]);
+    expect(optionColor(options.find((o) => toString(o.key) === 'Red')!)).toBe('Red');
+    // The source's cells keep naming the source's options.
+    const own = new Set((await colour.childrenPimAsync()).map((o) => o._id));
+    for (const row of (await grid(table)).data.rows)
+      expect(getPimIdsFromRichText(row.cells.get(colour._id)?.value).every((id) => own.has(id))).toBe(true);
   });
 
   it('orders options by the user order, the rest after; drops report the new place', () => {

@@ -20,7 +20,7 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { setIsCardItem } from '@app/model/cards/card_settings';
 import { pimFeatureServices } from '@app/model/pim/model_services';
-import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { remapPimIds, toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { addToPortal } from '@app/model/portals/portal_edits';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { clearEarlierCut, rejectMultiPimPasteIntoHeaderCell } from '@app/editor/clipboard/clipboard_formats';
@@ -34,6 +34,7 @@ import {
   type VelmoraTableCopy,
 } from './table_operations';
 import { removeRows } from './table_rows';
+import { copySelectOptions } from './select_options';
 import {
   createActualPimForTransientPim,
   createTable,
@@ -43,6 +44,8 @@ import {
   writeCellList,
   writeCellValue,
 } from './table_model';
+const isSelectFieldType = (type: PropertyFieldType | undefined) =>
+  type === PropertyFieldType.SINGLE_SELECT || type === PropertyFieldType.MULTI_SELECT;
 
 export { expandTableCopyDateToFillTableSelection } from './table_operations';
 
@@ -582,9 +585,20 @@ export class TableOperations {
       });
       const copy = await readTableData(table);
       if (copy) {
-        for (const [i, column] of data.columns.entries())
-          if (copy.columns[i] && column.fieldType !== PropertyFieldType.TEXT)
-            await setColumnFieldType(copy.columns[i]!.pim, column.fieldType);
+        for (const [i, column] of data.columns.entries()) {
+          const target = copy.columns[i]?.pim;
+          if (!target || column.fieldType === PropertyFieldType.TEXT) continue;
+          await setColumnFieldType(target, column.fieldType);
+          if (!isSelectFieldType(column.fieldType)) continue;
+          // The copied cells still name the source column's options: point them at the copy's own.
+          const mapping = await copySelectOptions(column.pim, target);
+          if (!Object.keys(mapping).length) continue;
+          for (const row of copy.rows) {
+            const cell = row.cells.get(target._id);
+            if (cell?.value?.length)
+              await cell.update({ [PimField.VALUE]: remapPimIds(cell.value, mapping) });
+          }
+        }
         if (!body.length) for (const row of copy.rows) await removeRows([row.pim]);
         // Cells shown as lists keep their items.
         const slots = copy.columns.map((c) => c.pim);

@@ -11,10 +11,11 @@ import escapeHtml from 'escape-html';
 import { isCodeLanguageLoaded, loadCodeLanguage } from '@app/editor/richtext/code_languages';
 import { listMarkerText, type AnnotatedTreeNode } from './annotate_tree';
 import { codeBlockClasses, codeBlockOfPimId } from './code_block';
-import { showsTopLevelBorderInPortal } from './node_decorations';
+import { nodeShowsCollapseToggle, showsTopLevelBorderInPortal } from './node_decorations';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import { shownTagIds, tagChipsHtml } from './tag_chips';
+import { powerupBodyPrefixHtml } from './powerup_prefixes';
 import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks } from './bullet_marks';
 import { headerSizeOf } from '@app/model/tree/pim_headers';
@@ -99,9 +100,10 @@ export class HierarchyEditorFastRenderer {
         node === this.controller.tree
           ? ''
           : tagChipsHtml(shownTagIds(this.controller.knowledgeBaseId, node.pim), this.hooks.referenceText);
-      // Laid out as the mounted component lays out its text and chips.
-      return chips
-        ? `<div class="vl-pim-body"><div class="vl-pim-text">${editor}</div>${chips}</div>`
+      const prefix = node === this.controller.tree ? '' : powerupBodyPrefixHtml(node.pim);
+      // Laid out as the mounted component lays out its prefixes, text and chips.
+      return chips || prefix
+        ? `<div class="vl-pim-body"><div class="vl-pim-text${prefix ? ' vl-has-prefix' : ''}">${prefix}${editor}</div>${chips}</div>`
         : editor;
     }
     // Drawn plain until its grammar is here; the view draws again when it arrives.
@@ -166,7 +168,10 @@ export class HierarchyEditorFastRenderer {
     elements.container.style.transform = `translate(${x}px, ${y}px)`;
     elements.container.style.width = `${width}px`;
     const collapsed = !!node.hasHiddenChildren;
-    const hasChildren = collapsed || node.childrenNodes.length > 0;
+    const stored = node.pim
+      ? getPimCollection(this.controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false })
+      : undefined;
+    const hasChildren = nodeShowsCollapseToggle(node, stored ?? node.pim ?? undefined);
     const bulletClass =
       'vl-bullet' + (collapsed ? ' vl-collapsed' : '') + (hasChildren ? ' vl-has-children' : '');
     if (elements.toggle.className !== bulletClass) elements.toggle.className = bulletClass;

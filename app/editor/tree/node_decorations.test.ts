@@ -1,11 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import { TreeNodeType } from '@app/model/tree/tree_node';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PortalType, SearchPortalOrder } from '@app/model/pim/model_constants';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import type { AnnotatedTreeNode } from './annotate_tree';
 import {
   backlinkTotal,
   isEditLaterCompact,
+  nodeShowsCollapseToggle,
   shouldShowCollapseToggle,
   showsTopLevelBorderInPortal,
   type CollapseToggleInput,
 } from './node_decorations';
+
+const node = (nodeType: TreeNodeType): AnnotatedTreeNode => ({
+  _id: 'n',
+  nodeType,
+  portalId: 'doc',
+  childrenNodes: [],
+  depth: 1,
+});
 
 const plain: CollapseToggleInput = {
   isPortal: false,
@@ -24,6 +38,32 @@ describe('node decorations', () => {
     ['a heading with siblings below', { hasSiblingsBelowToCollapse: true }, true],
   ])('collapse toggle: %s', (_name, input, shown) => {
     expect(shouldShowCollapseToggle({ ...plain, ...input })).toBe(shown);
+  });
+
+  it.each<[string, Partial<AnnotatedTreeNode>, Record<string, unknown>, boolean]>([
+    ['a leaf', {}, {}, false],
+    ['a bullet with a child bullet', { childrenNodes: [node(TreeNodeType.PIM)] }, {}, true],
+    ['a collapsed bullet', { hasHiddenChildren: true }, {}, true],
+    [
+      'a portal row with rows',
+      { nodeType: TreeNodeType.PORTAL, childrenNodes: [node(TreeNodeType.PIM)] },
+      {},
+      false,
+    ],
+    [
+      'a search portal in a flat list',
+      { hasHiddenChildren: true },
+      {
+        [PimField.TYPE]: PimType.PORTAL,
+        [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL,
+        [PimField.SEARCH_PORTAL_ORDER]: SearchPortalOrder.FLAT_LIST,
+      },
+      true,
+    ],
+    ['a table', { nodeType: TreeNodeType.PORTAL, isTableView: true }, {}, true],
+  ])('an outline node: %s', (_name, fields, pimFields, shown) => {
+    const pim = { _id: 'p', ...pimFields } as unknown as PimObjectInterface;
+    expect(nodeShowsCollapseToggle({ ...node(TreeNodeType.PIM), pim, ...fields })).toBe(shown);
   });
 
   it('sums the backlink counts, a missing list counting 0', () => {

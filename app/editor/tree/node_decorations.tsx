@@ -3,8 +3,14 @@
 // chip, the voice-typing listener of a bullet, and the border and parent action of a portal's tops.
 import { useEffect, useRef, useState } from 'react';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { InclusionState } from '@app/model/pim/model_constants';
-import { PimField } from '@app/model/pim/pim_field';
+import {
+  InclusionState,
+  PortalType,
+  readSearchPortalOrder,
+  SearchPortalOrder,
+} from '@app/model/pim/model_constants';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { TreeNodeType } from '@app/model/tree/tree_node';
 import { Env } from '@app/foundation/platform/env';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -39,6 +45,22 @@ export function shouldShowCollapseToggle(input: CollapseToggleInput): boolean {
     input.hasHiddenChildren ||
     input.hasSiblingsBelowToCollapse
   );
+}
+
+/** The collapse rule read off an outline node: its bullet collapses and expands only when true. */
+export function nodeShowsCollapseToggle(node: AnnotatedTreeNode, pim = node.pim ?? undefined): boolean {
+  const isPortal = node.nodeType === TreeNodeType.PORTAL || (!!pim && pim[PimField.TYPE] === PimType.PORTAL);
+  const searchPortal = !!pim && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+  const isFlatList =
+    searchPortal && readSearchPortalOrder(pim[PimField.SEARCH_PORTAL_ORDER]) === SearchPortalOrder.FLAT_LIST;
+  return shouldShowCollapseToggle({
+    isPortal,
+    isFlatList,
+    isTableView: !!node.isTableView,
+    hasPimChildNode: node.childrenNodes.some((child) => child.nodeType === TreeNodeType.PIM),
+    hasVisibleChild: node.childrenNodes.length > 0,
+    hasHiddenChildren: !!node.hasHiddenChildren,
+  });
 }
 
 export interface BacklinkCounts {

@@ -2,6 +2,20 @@
 import { codeTokenStyles } from '@app/editor/richtext/code_decorations';
 import { HEADING_STYLES } from './headings';
 import { BULLET_MARK_STYLES } from './bullet_marks';
+import {
+  HIGHLIGHT_BACKGROUND_COLORS,
+  HIGHLIGHT_COLOR_NAMES,
+  HIGHLIGHT_FULL_COLORS,
+  type HighlightColorId,
+} from '@app/model/pim/model_constants';
+
+// Coloured marks in the text: a highlight's background, a text colour's letters.
+const TEXT_COLOR_STYLES = (Object.keys(HIGHLIGHT_COLOR_NAMES) as unknown as HighlightColorId[])
+  .map((id) => {
+    const name = HIGHLIGHT_COLOR_NAMES[id].toLowerCase();
+    return `[data-linear-editor-text][data-highlight="${name}"] { background: ${HIGHLIGHT_BACKGROUND_COLORS[id]}; }\n[data-linear-editor-text][data-text-color="${name}"] { color: #${HIGHLIGHT_FULL_COLORS[id]}; }`;
+  })
+  .join('\n');
 
 const CSS = `
 .vl-outline-scroll { position: relative; overflow: auto; height: 100%; outline: none; }
@@ -17,6 +31,9 @@ const CSS = `
 .vl-text-slot .EditorContainer { min-height: 1.5em; outline: none; }
 .vl-pim-body { display: flex; align-items: flex-start; gap: 6px; }
 .vl-pim-text { flex: 1; min-width: 0; }
+.vl-pim-text.vl-has-prefix { display: flex; align-items: flex-start; gap: 4px; }
+.vl-pim-text.vl-has-prefix > :not(.vl-powerup-prefix) { flex: 1; min-width: 0; }
+.vl-powerup-prefix { flex: none; display: inline-flex; align-items: center; height: 1.5em; color: var(--vl-clr-content-accent, #6b5bd6); user-select: none; }
 .vl-tag-chips { flex: none; display: flex; flex-wrap: wrap; gap: 4px; max-width: 40%; margin-top: 2px; user-select: none; }
 .vl-tag-chip { height: 18px; line-height: 18px; padding: 0 7px; border-radius: 9px; font-size: 12px; font-weight: 500; color: #3b5b92; background: #e6eefb; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 160px; }
 .backlink-counter { flex: none; height: 16px; line-height: 16px; padding: 0 6px; margin-top: 3px; border-radius: 8px; font-size: 11px; font-weight: 600; color: #666; background: #eee; cursor: pointer; }
@@ -64,7 +81,9 @@ const CSS = `
 ${codeTokenStyles()}
 ${HEADING_STYLES}
 ${BULLET_MARK_STYLES}
+${TEXT_COLOR_STYLES}
 .le-image img { max-width: 100%; max-height: 400px; border-radius: 4px; vertical-align: middle; }
+.le-image-loading img { opacity: 0.5; }
 .le-image-broken { display: inline-block; padding: 4px 8px; border: 1px dashed var(--vl-clr-border-opaque); border-radius: 4px; background: var(--vl-clr-background-secondary); }
 .le-image-broken-note { color: var(--vl-clr-content-secondary); font-size: var(--vl-fontsize-small); }
 .le-cloze { background: #fde8b0; } .le-highlight { background: #fff59d; } .le-link, .le-ref { color: #1a66d2; }

@@ -103,7 +103,7 @@ import {
 import { PimActionsMenuView } from './pim_actions_menu';
 import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_node';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
-import { toggleCollapseWithUsage } from './node_decorations';
+import { nodeShowsCollapseToggle, toggleCollapseWithUsage } from './node_decorations';
 import { ImageNodeMenuOverlay } from '@app/media';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
@@ -1174,7 +1174,8 @@ export function HierarchyEditorTreeView({
     if (!session || !state) return;
     if (state.kind === 'bullet' && !state.dragging && drop) {
       const node = session.controller.latestNodeIdToNode.get(state.nodeId);
-      if (node)
+      // Nothing to collapse (a leaf, a plain portal): the click leaves it as it is.
+      if (node && nodeShowsCollapseToggle(node))
         void session.runCommand(() => toggleCollapseWithUsage(session.controller, node), {
           onlyChildrenOf: node._id,
         });

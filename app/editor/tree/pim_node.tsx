@@ -21,6 +21,7 @@ import { mergeOnBackspace } from './outline_commands';
 import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
 import { InlineProperty, inlinePropertyColumn } from './inline_property';
 import { TagChips } from './tag_chips';
+import { getPowerupBodyPrefixes } from './powerup_prefixes';
 import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks, type BulletMarks } from './bullet_marks';
 import { headerSizeOf } from '@app/model/tree/pim_headers';
@@ -224,6 +225,15 @@ export function HierarchyEditorPim({
   }, [marksKey]);
   if (!node) return null;
   const isRoot = node === session.controller.tree;
+  // Read as stored now, without following it: a change of the Pim's powerups rebuilds its node.
+  const bodyPrefixes =
+    isRoot || inStickyHeader || !node.pim
+      ? []
+      : getPowerupBodyPrefixes(
+          getPimCollection(session.controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false }) ??
+            node.pim,
+          session,
+        );
   return (
     <div
       ref={bodyRef}
@@ -238,7 +248,8 @@ export function HierarchyEditorPim({
       {!isRoot && !inStickyHeader && node.pim && (
         <RightSideImage pim={node.pim} isReadOnly={session.controller.readOnly} />
       )}
-      <div className="vl-pim-text">
+      <div className={'vl-pim-text' + (bodyPrefixes.length ? ' vl-has-prefix' : '')}>
+        {bodyPrefixes}
         {children}
         {!isRoot && node.pim && inlinePropertyColumn(node.pim) && (
           <InlineProperty
