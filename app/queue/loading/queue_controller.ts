@@ -10,6 +10,7 @@ import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { getExamWarningsOfType } from '@app/scheduling';
 import { PimFlag } from '@app/workers/graph/graph_core';
+import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
 import {
   CheckpointCardProvider,
   ClustererCardProvider,
@@ -149,6 +150,8 @@ export class QueueController {
   clusterSelection: ClusterSelectionItem | undefined;
   /** The behind-schedule warnings, shown before the day's cards until dealt with. */
   examWarningsSlide = false;
+  /** The picture slide in the card's place: the number of cards it celebrates. */
+  gifSlideCardCount: number | undefined;
   // Cards put first in line, and cards moved behind all others (after the provider's own).
   private front: QueueItem[] = [];
   private backOfLine: QueueItem[] = [];
@@ -429,8 +432,22 @@ export class QueueController {
       this.backHistory.push(current);
       if (options.countAsPracticedCard !== false) this.studiedThisSession++;
       await this.runOnMoveCurrentCardToBackOfQueuePluginHooks(current);
+      if (options.countAsPracticedCard !== false) this.maybeShowGifSlide();
     }
     this.setCurrentCard(this.popCard());
+  }
+
+  /** Every few cards a picture slide comes first, while cards are still to come. */
+  private maybeShowGifSlide(): void {
+    if (this.queueProps.getCramItems || this.studiedThisSession % QUEUE_GIF_EVERY_CARDS !== 0) return;
+    if (this.numRemainingCards() - (this.currentCard ? 1 : 0) <= 0) return;
+    this.gifSlideCardCount = this.studiedThisSession;
+  }
+
+  removeGifSlide(): void {
+    if (this.gifSlideCardCount === undefined) return;
+    this.gifSlideCardCount = undefined;
+    this.forceRerender();
   }
 
   /** Back to the card answered last, shown again in lookback mode; false when there is none. */

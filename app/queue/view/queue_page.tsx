@@ -48,6 +48,7 @@ import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueProgressPopupTrigger } from './progress_panel';
 import { ClusterSelectorSlide } from './cluster_selector_slide';
 import { ExamSchedulerWarningsQueueSlide } from './exam_warnings_slide';
+import { QueueGifSlide } from './queue_gif_slide';
 import { BeautifulFlashcardInsights } from './insights';
 import {
   backgroundThemeKey,
@@ -648,6 +649,8 @@ export function QueuePage(props: QueuePageProps) {
     );
   };
 
+  const continueAfterGifSlide = () => controller.removeGifSlide();
+
   const exitQueue = () =>
     void handleExitQueue({
       subQueueId: props.subQueueId,
@@ -675,6 +678,13 @@ export function QueuePage(props: QueuePageProps) {
       if (popupState.isOpen()) return;
       // A slide in the card's place: its card is not shown, so no key may reveal or grade it.
       if (controller.examWarningsSlide || controller.clusterSelection) return;
+      if (controller.gifSlideCardCount !== undefined) {
+        if (event.key === ' ' || event.key === 'Enter') {
+          event.preventDefault();
+          continueAfterGifSlide();
+        }
+        return;
+      }
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
       if (event.key === 'Escape' && props.onExit) {
@@ -759,6 +769,12 @@ export function QueuePage(props: QueuePageProps) {
     return (
       <div {...frameProps}>
         <ExamSchedulerWarningsQueueSlide queueController={controller} />
+      </div>
+    );
+  if (controller.gifSlideCardCount !== undefined && current)
+    return (
+      <div {...frameProps}>
+        <QueueGifSlide cardCount={controller.gifSlideCardCount} onContinue={continueAfterGifSlide} />
       </div>
     );
   if (controller.clusterSelection)
