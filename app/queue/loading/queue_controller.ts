@@ -10,7 +10,9 @@ import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { getExamWarningsOfType } from '@app/scheduling';
 import { PimFlag } from '@app/workers/graph/graph_core';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
+import { editLaterQueueItems } from './edit_later_items';
 import {
   CheckpointCardProvider,
   ClustererCardProvider,
@@ -202,6 +204,7 @@ export class QueueController {
         !examWarningsSkippedThisSession.has(this.knowledgeBaseId) &&
         behindScheduleWarningCount(this.knowledgeBaseId) > 0;
     }
+    await this.addEditLaterItems();
     await this.clusterer()?.prepareDependencies();
     // A document or folder whose cards lie in several topics starts with the choice of one.
     if (this.offerClusterSelection()) return this.forceRerender();
@@ -210,6 +213,20 @@ export class QueueController {
     const left = this.queueProps.filtered ? (await getQueueViewSnapshot())?.currentCardId : undefined;
     const again = left ? this.allCardsInQueue().find((item) => item.cardId === left) : undefined;
     if (again) await this.setCurrentCardAndPushPriorToFront(again);
+  }
+
+  /** A card of a Pim marked "Edit Later" has no due date but stays for its slide. */
+  private waitsToBeEdited(item: QueueItem): boolean {
+    const pim = getPimCollection(this.knowledgeBaseId).findOne(item.q._id, { reactive: false });
+    return !!pim?.hasPowerup(PowerupCode.EditLater);
+  }
+
+  /** Cards of Pims marked "Edit Later" come after the others, each as its slide to edit it. */
+  private async addEditLaterItems(): Promise<void> {
+    if (this.queueProps.getCramItems || this.queueProps.filtered || this.queueProps.noSRS) return;
+    const held = new Set(this.allCardsInQueue().map(itemKey));
+    for (const item of await editLaterQueueItems(this.knowledgeBaseId, this.subQueueId))
+      if (!held.has(itemKey(item))) this.backOfLine.push(item);
   }
 
   removeExamWarningsSlide(): void {
@@ -472,7 +489,7 @@ export class QueueController {
     const now = Date.now();
     const stillDue = (item: QueueItem) => {
       const card = item.card.refind?.() ?? item.card;
-      return typeof card.a === 'number' && card.a <= now;
+      return (typeof card.a === 'number' && card.a <= now) || this.waitsToBeEdited(item);
     };
     for (const item of this.allCardsInQueue()) if (!stillDue(item)) this.removeCardIfIncluded(item);
     if (this.currentCard && !stillDue(this.currentCard)) await this.removeCurrentCardFromQueue();
