@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
@@ -1173,6 +1173,18 @@ describe('practising a deck in the built program', () => {
       `Square of ${i + 2}`,
       `${(i + 2) ** 2}`,
     ]);
+    // Chosen in the flashcard settings; none by default.
+    const pictures = async (category: string) => {
+      await page.evaluate(() => {
+        history.pushState(null, '', '/settings/Flashcards');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.selectOption('[data-test="Settings Dropdown Pictures between cards"]', category, {
+        timeout: 30_000,
+      });
+    };
+    await pictures('dogs');
+    onTestFinished(() => pictures('none'));
     const { deck } = await makeDeck({ key: ['Squares'] }, pairs);
     await openDeckQueue(deck, 'practiceWithSRS', 11);
     const slide = '[data-testid="Queue Gif Slide"]';

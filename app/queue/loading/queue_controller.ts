@@ -12,6 +12,7 @@ import { getExamWarningsOfType } from '@app/scheduling';
 import { PimFlag } from '@app/workers/graph/graph_core';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
+import { GIFsInQueue, queueGifCategoryOf } from '../view/queue_gif_setting';
 import { editLaterQueueItems } from './edit_later_items';
 import {
   CheckpointCardProvider,
@@ -106,6 +107,15 @@ function graphPimIdOf(knowledgeBaseId: string, pimNumberId: number): string | un
   }
 }
 
+function readOr<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    // Settings not loaded in this context.
+    return fallback;
+  }
+}
+
 const examWarningsSkippedThisSession = new Set<string>();
 
 function behindScheduleWarningCount(knowledgeBaseId: string): number {
@@ -154,6 +164,8 @@ export class QueueController {
   examWarningsSlide = false;
   /** The picture slide in the card's place: the number of cards it celebrates. */
   gifSlideCardCount: number | undefined;
+  /** "No pictures" keeps the queue going without the pause. */
+  gifSlidesWanted = () => queueGifCategoryOf(readOr(() => GIFsInQueue.get(), undefined)) !== 'none';
   // Cards put first in line, and cards moved behind all others (after the provider's own).
   private front: QueueItem[] = [];
   private backOfLine: QueueItem[] = [];
@@ -457,6 +469,7 @@ export class QueueController {
   /** Every few cards a picture slide comes first, while cards are still to come. */
   private maybeShowGifSlide(): void {
     if (this.queueProps.getCramItems || this.studiedThisSession % QUEUE_GIF_EVERY_CARDS !== 0) return;
+    if (!this.gifSlidesWanted()) return;
     if (this.numRemainingCards() - (this.currentCard ? 1 : 0) <= 0) return;
     this.gifSlideCardCount = this.studiedThisSession;
   }

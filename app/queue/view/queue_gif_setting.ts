@@ -8,7 +8,8 @@ import { QUEUE_GIF_EVERY_CARDS } from '../loading/queue_gif_cadence';
 
 export const QUEUE_GIF_CATEGORIES = ['dogs', 'cats'] as const;
 export type QueueGifCategory = (typeof QUEUE_GIF_CATEGORIES)[number] | 'none';
-const DEFAULT_GIF_CATEGORY: QueueGifCategory = 'dogs';
+// Off until the user picks pictures: the pause is theirs to choose.
+const DEFAULT_GIF_CATEGORY: QueueGifCategory = 'none';
 const GIF_ASSET_ROOT = '/queue_gifs/';
 
 export const GIFsInQueue = settingsItem<string>('GIFsInQueue', UserDataSyncType.Sync, DEFAULT_GIF_CATEGORY);

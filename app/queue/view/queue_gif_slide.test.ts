@@ -18,10 +18,10 @@ describe('the picture of the day', () => {
     ['dogs', 'dogs'],
     ['none', 'none'],
     ['cats', 'cats'],
-    ['hamsters', 'dogs'],
-    [42, 'dogs'],
-    [undefined, 'dogs'],
-    ['../../etc', 'dogs'],
+    ['hamsters', 'none'],
+    [42, 'none'],
+    [undefined, 'none'],
+    ['../../etc', 'none'],
   ])('a stored %j reads as %j', (stored, category) => {
     expect(queueGifCategoryOf(stored)).toBe(category);
   });
@@ -29,9 +29,10 @@ describe('the picture of the day', () => {
 
 const item = (n: number) => ({ cardId: `c${n}`, card: { _id: `c${n}` }, q: { _id: `p${n}` } }) as QueueItem;
 
-async function answered(count: number, total: number, props = {}) {
+async function answered(count: number, total: number, props = {}, wanted = true) {
   const provider = new InOrderCardProvider<QueueItem>('kb');
   const controller = new QueueController('kb', props, undefined, () => undefined, provider);
+  controller.gifSlidesWanted = () => wanted;
   provider.addCards(Array.from({ length: total }, (_, i) => item(i)));
   controller.setCurrentCard(controller.popCard());
   const seen: (number | undefined)[] = [];
@@ -52,7 +53,8 @@ describe('when the picture slide comes', () => {
     ]);
   });
 
-  it('does not come when the tenth card was the last, nor in a cram', async () => {
+  it('does not come when the tenth card was the last, in a cram, or with no pictures chosen', async () => {
+    expect((await answered(10, 12, {}, false)).filter((count) => count !== undefined)).toEqual([]);
     expect((await answered(10, 10)).filter((count) => count !== undefined)).toEqual([]);
     expect((await answered(10, 12, { getCramItems: true })).filter((count) => count !== undefined)).toEqual(
       [],
