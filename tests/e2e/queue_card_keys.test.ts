@@ -21,7 +21,11 @@ const inEditLater = (page: Page, id: string) =>
   }, id);
 
 /** A document with one card, opened and practised; the card's Pim marked to edit later if asked. */
-async function practiseNewCard(page: Page, [title, front, back]: string[], editLater = false) {
+async function practiseNewCard(
+  page: Page,
+  [title, front, back]: string[],
+  editLater: false | { message?: string } = false,
+) {
   const made = await page.evaluate(
     async ({ title, front, back, editLater }) => {
       const g = globalThis as PageGlobals;
@@ -31,8 +35,14 @@ async function practiseNewCard(page: Page, [title, front, back]: string[], editL
       await pim.update({ key: [front], value: [back] });
       await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
       await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
-      type Marked = { setEditLater(on: boolean): Promise<boolean> };
-      if (editLater) await ((await g.Pim().findOneAsync(pim._id)) as unknown as Marked).setEditLater(true);
+      type Marked = {
+        setEditLater(on: boolean): Promise<boolean>;
+        setPowerupProperty(code: string, slot: string, text: string[]): Promise<void>;
+      };
+      const marked = async () => (await g.Pim().findOneAsync(pim._id)) as unknown as Marked;
+      if (editLater) await (await marked()).setEditLater(true);
+      if (editLater && editLater.message)
+        await (await marked()).setPowerupProperty('e', 'm', [editLater.message]);
       return { documentId: document._id, cardPimId: pim._id };
     },
     { title, front, back, editLater },
@@ -65,11 +75,15 @@ describe('the queue keys for the card on screen', () => {
     expect(await page.isVisible('[data-testid="queue-card"]')).toBe(false);
 
     await page.keyboard.press('g');
+    // The slide's own outline shows the Pim too: the document is open once the slide has gone.
+    await page.waitForSelector('[data-testid="Queue Edit Later Slide"]', {
+      state: 'detached',
+      timeout: 30_000,
+    });
     await page.waitForSelector('[data-testid="outline"][data-status="ready"]', { timeout: 30_000 });
     await expect
       .poll(() => page.locator('.vl-text-slot', { hasText: 'Mitochondria' }).count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
-    expect(await page.isVisible('[data-testid="Queue Edit Later Slide"]')).toBe(false);
 
     await waitForSaves(page);
     await programOf().quit();
@@ -80,7 +94,7 @@ describe('the queue keys for the card on screen', () => {
   it('edits a card marked to edit later on its slide and practises it as it is now', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
-    const { cardPimId } = await practiseNewCard(page, ['Chemistry', 'Water', 'H2O'], true);
+    const { cardPimId } = await practiseNewCard(page, ['Chemistry', 'Water', 'H2O'], {});
     const slide = page.locator('[data-testid="Queue Edit Later Slide"]');
     await slide.waitFor({ timeout: 60_000 });
     // Keys do not reveal the card behind the slide.
@@ -102,6 +116,25 @@ describe('the queue keys for the card on screen', () => {
     await page.keyboard.press('Space');
     await page.waitForSelector('[data-testid="queue-answer"]');
     expect(await page.textContent('[data-testid="queue-answer"]')).toContain('H2O molecule');
+    await expect.poll(() => inEditLater(page, cardPimId), { timeout: 10_000 }).toBe(false);
+  }, 240_000);
+
+  it('asks before done editing drops the edit later message, and keeps the mark when refused', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const { cardPimId } = await practiseNewCard(page, ['Physics', 'Speed of light', '300,000 km/s'], {
+      message: 'Add the exact value',
+    });
+    await page.waitForSelector('[data-testid="Queue Edit Later Slide"]', { timeout: 60_000 });
+    const question = "Remove from 'Edit Later' and delete your edit later message?";
+    await page.click('[data-test="Queue Edit Later Done"]');
+    await expect.poll(() => page.textContent('[data-test="user-dialog"]')).toContain(question);
+    await page.click('[data-test="user-dialog-cancel"]');
+    expect(await page.isVisible('[data-testid="Queue Edit Later Slide"]')).toBe(true);
+    expect(await inEditLater(page, cardPimId)).toBe(true);
+    await page.click('[data-test="Queue Edit Later Done"]');
+    await page.click('[data-test="user-dialog-confirm"]');
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
     await expect.poll(() => inEditLater(page, cardPimId), { timeout: 10_000 }).toBe(false);
   }, 240_000);
 });
