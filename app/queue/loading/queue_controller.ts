@@ -169,6 +169,7 @@ export class QueueController {
   // Cards put first in line, and cards moved behind all others (after the provider's own).
   private front: QueueItem[] = [];
   private backOfLine: QueueItem[] = [];
+  private readonly editLaterKeys = new Set<string>();
   currentLoadedCardPhase: number | undefined;
   /** The end of the provider chain holds the cards; a queue in order keeps the graph's order. */
   readonly provider: QueueCardProvider<QueueItem>;
@@ -237,8 +238,24 @@ export class QueueController {
   private async addEditLaterItems(): Promise<void> {
     if (this.queueProps.getCramItems || this.queueProps.filtered || this.queueProps.noSRS) return;
     const held = new Set(this.allCardsInQueue().map(itemKey));
-    for (const item of await editLaterQueueItems(this.knowledgeBaseId, this.subQueueId))
-      if (!held.has(itemKey(item))) this.backOfLine.push(item);
+    for (const item of await editLaterQueueItems(this.knowledgeBaseId, this.subQueueId)) {
+      if (held.has(itemKey(item))) continue;
+      this.backOfLine.push(item);
+      this.editLaterKeys.add(itemKey(item));
+    }
+  }
+
+  /** Edited, the card is practised as any due card. */
+  practiseAfterEditLater(next: QueueItem): void {
+    this.editLaterKeys.delete(itemKey(next));
+    this.setCurrentCard(next);
+  }
+
+  /** The window's due counts leave out the cards that only wait to be edited. */
+  private numEditLaterItemsHeld(): number {
+    if (this.editLaterKeys.size === 0) return 0;
+    const held = [...this.allCardsInQueue(), ...(this.currentCard ? [this.currentCard] : [])];
+    return held.filter((item) => this.editLaterKeys.has(itemKey(item))).length;
   }
 
   removeExamWarningsSlide(): void {
@@ -388,7 +405,7 @@ export class QueueController {
       const count = this.isInActiveMode()
         ? queueActiveIndicatorCountReactiveVar
         : queueIndicatorCountReactiveVar;
-      count.set(this.numRemainingCards());
+      count.set(this.numRemainingCards() - this.numEditLaterItemsHeld());
     }
   }
 

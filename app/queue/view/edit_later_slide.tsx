@@ -81,7 +81,7 @@ export function EditLaterSlide(props: {
     try {
       const next = await refreshCardAfterEditLater(pim, item);
       // Another answer may have moved the queue on meanwhile.
-      if (queueController.currentCard === item) queueController.setCurrentCard(next);
+      if (queueController.currentCard === item) queueController.practiseAfterEditLater(next);
     } catch (error) {
       toast.error(
         translate("The card could not leave 'Edit Later': {{error}}", { error: (error as Error).message }),
