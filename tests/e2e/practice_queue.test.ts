@@ -563,7 +563,10 @@ describe('practising a deck in the built program', () => {
         previous,
       );
 
+    // A card's lines load after the card shows.
+    const linesShown = () => page.waitForSelector('[data-test="queue-answer-lines"] li');
     const walkMultiLine = async () => {
+      await linesShown();
       expect(await lineStates()).toEqual([
         ['?', 'false'],
         ['?', 'false'],
@@ -585,6 +588,7 @@ describe('practising a deck in the built program', () => {
       await page.keyboard.press('3');
     };
     const walkList = async () => {
+      await linesShown();
       for (const [i, key] of ['3', '1', '3'].entries()) {
         expect((await lineStates()).map(([text]) => text)[i]).toBe('?');
         await page.keyboard.press('Space');
