@@ -27,7 +27,11 @@ export {
   recentNextDatesCache,
   setRecentNextDates,
 } from './view/answer_buttons';
-export { queueCardOutlineSlot, type QueueCardOutlineProps } from './view/card_outline';
+export {
+  queueCardOutlineSlot,
+  queueEditLaterEditorSlot,
+  type QueueCardOutlineProps,
+} from './view/card_outline';
 export { runningLearningSessionSlot } from './goals/practice_rewards';
 export { queueTutorSlot, type QueueTutorCard, type QueueTutorHandIn } from './view/queue_tutor_hand_in';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';

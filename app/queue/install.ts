@@ -16,6 +16,7 @@ import { getQueueIndicatorDataAsync } from './goals/queue_indicator';
 import { getRunningStreakDays, startStreakAutoCredit } from './goals/streaks';
 import { wrappedRouteGroup } from './home/wrapped/wrapped_route';
 import './home/wrapped/wrapped_operation';
+import { installQueueGifSettings } from './view/queue_gif_setting';
 
 // Until the goal scopes are built every answer counts towards "other".
 const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
@@ -37,6 +38,7 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   });
   startTrackingQueueReturnPoint();
   registerDueCardsMcpTool();
+  installQueueGifSettings();
   registerCommands([
     {
       name: 'OpenGlobalQueue',

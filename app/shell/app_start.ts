@@ -66,6 +66,7 @@ import {
   ManualNextDateControl,
   MasteryProgressSection,
   queueCardOutlineSlot,
+  queueEditLaterEditorSlot,
   queueTutorSlot,
   runningLearningSessionSlot,
   setQueueDisplayMode,
@@ -274,6 +275,7 @@ export function startApplicationServices(): Promise<void> {
     generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
+    queueEditLaterEditorSlot.set(EmbeddedHierarchyEditor);
     // The tutor-led sessions reach the home page and the queue through their hand-ins.
     installTutorSessions();
     homeTutorSlot.set(AiTutorHomeTutor);

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
@@ -147,6 +147,20 @@ describe('practising a deck in the built program', () => {
     });
     return made;
   };
+
+  /** Opens a deck's queue by the deck's own method, once the worker sees all of its cards. */
+  const openDeckQueue = (deck: string, how: 'practiceWithSRS' | 'practiceAllNewCards', count: number) =>
+    vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async ({ id, method }) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))![method]!(),
+          { id: deck, method: how },
+        );
+        await page.waitForSelector('[data-testid="queue-card"], [data-testid="queue-empty"]');
+        expect(await remaining()).toBe(count);
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
 
   /** Left by earlier cases: any card, walked and options shown as needed, answered Good. */
   const answerAnyCard = async (id: string) => {
@@ -549,7 +563,10 @@ describe('practising a deck in the built program', () => {
         previous,
       );
 
+    // A card's lines load after the card shows.
+    const linesShown = () => page.waitForSelector('[data-test="queue-answer-lines"] li');
     const walkMultiLine = async () => {
+      await linesShown();
       expect(await lineStates()).toEqual([
         ['?', 'false'],
         ['?', 'false'],
@@ -571,6 +588,7 @@ describe('practising a deck in the built program', () => {
       await page.keyboard.press('3');
     };
     const walkList = async () => {
+      await linesShown();
       for (const [i, key] of ['3', '1', '3'].entries()) {
         expect((await lineStates()).map(([text]) => text)[i]).toBe('?');
         await page.keyboard.press('Space');
@@ -814,17 +832,7 @@ describe('practising a deck in the built program', () => {
       ['Green pigment', 'Chlorophyll'],
       ['Seed leaf', 'Cotyledon'],
     ]);
-    await vi.waitFor(
-      async () => {
-        await page.evaluate(
-          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceAllNewCards!(),
-          deck,
-        );
-        await page.waitForSelector('[data-testid="queue-card"], [data-testid="queue-empty"]');
-        expect(await remaining()).toBe(2);
-      },
-      { timeout: 20_000, interval: 1_000 },
-    );
+    await openDeckQueue(deck, 'practiceAllNewCards', 2);
     expect(await page.evaluate(() => location.pathname)).toBe('/flashcards/filtered');
     expect(['Green pigment', 'Seed leaf']).toContain(
       await page.textContent('[data-testid="queue-question"]'),
@@ -1162,5 +1170,61 @@ describe('practising a deck in the built program', () => {
     await page.waitForSelector(cardOrEmpty);
     expect(await page.isVisible(slide)).toBe(false);
     await setWarnings(0);
+  });
+
+  it("stops for a picture after ten cards of a deck's queue, and goes on with the next card", async () => {
+    const pairs = Array.from({ length: 11 }, (_, i): [string, string] => [
+      `Square of ${i + 2}`,
+      `${(i + 2) ** 2}`,
+    ]);
+    // Chosen in the flashcard settings; none by default.
+    const pictures = async (category: string) => {
+      await page.evaluate(() => {
+        history.pushState(null, '', '/settings/Flashcards');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.selectOption('[data-test="Settings Dropdown Pictures between cards"]', category, {
+        timeout: 30_000,
+      });
+    };
+    await pictures('dogs');
+    onTestFinished(() => pictures('none'));
+    const { deck } = await makeDeck({ key: ['Squares'] }, pairs);
+    await openDeckQueue(deck, 'practiceWithSRS', 11);
+    const slide = '[data-testid="Queue Gif Slide"]';
+    for (let i = 0; i < 10; i++) {
+      const id = await currentCardId();
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      await page.keyboard.press('3');
+      if (i < 9) await waitForCardChange(id);
+    }
+    await page.waitForSelector(slide);
+    expect(await page.textContent(slide)).toContain('10 cards done!');
+    // The picture of the day, from the program's own origin, drawn.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="Queue Gif Slide"] img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const picture = await page.$eval(`${slide} img`, (img) => ({
+      path: new URL((img as HTMLImageElement).src).pathname,
+      sameOrigin: new URL((img as HTMLImageElement).src).origin === location.origin,
+      alt: img.getAttribute('alt'),
+    }));
+    expect(picture).toEqual({
+      path: `/queue_gifs/dogs/dog_${new Date().getDate() % 23}.gif`,
+      sameOrigin: true,
+      alt: 'dog gif',
+    });
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'practice_queue_gif_slide.png'),
+    });
+    // A grading key does not reach the card behind the slide; Space goes on to it.
+    await page.keyboard.press('3');
+    expect(await page.isVisible(slide)).toBe(true);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="queue-card"]');
+    expect(await page.isVisible('[data-testid="queue-answer"]')).toBe(false);
+    expect(await remaining()).toBe(1);
   });
 });

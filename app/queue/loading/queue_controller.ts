@@ -10,6 +10,10 @@ import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { getExamWarningsOfType } from '@app/scheduling';
 import { PimFlag } from '@app/workers/graph/graph_core';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
+import { GIFsInQueue, queueGifCategoryOf } from '../view/queue_gif_setting';
+import { editLaterQueueItems } from './edit_later_items';
 import {
   CheckpointCardProvider,
   ClustererCardProvider,
@@ -103,6 +107,15 @@ function graphPimIdOf(knowledgeBaseId: string, pimNumberId: number): string | un
   }
 }
 
+function readOr<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    // Settings not loaded in this context.
+    return fallback;
+  }
+}
+
 const examWarningsSkippedThisSession = new Set<string>();
 
 function behindScheduleWarningCount(knowledgeBaseId: string): number {
@@ -149,9 +162,14 @@ export class QueueController {
   clusterSelection: ClusterSelectionItem | undefined;
   /** The behind-schedule warnings, shown before the day's cards until dealt with. */
   examWarningsSlide = false;
+  /** The picture slide in the card's place: the number of cards it celebrates. */
+  gifSlideCardCount: number | undefined;
+  /** "No pictures" keeps the queue going without the pause. */
+  gifSlidesWanted = () => queueGifCategoryOf(readOr(() => GIFsInQueue.get(), undefined)) !== 'none';
   // Cards put first in line, and cards moved behind all others (after the provider's own).
   private front: QueueItem[] = [];
   private backOfLine: QueueItem[] = [];
+  private readonly editLaterKeys = new Set<string>();
   currentLoadedCardPhase: number | undefined;
   /** The end of the provider chain holds the cards; a queue in order keeps the graph's order. */
   readonly provider: QueueCardProvider<QueueItem>;
@@ -199,6 +217,7 @@ export class QueueController {
         !examWarningsSkippedThisSession.has(this.knowledgeBaseId) &&
         behindScheduleWarningCount(this.knowledgeBaseId) > 0;
     }
+    await this.addEditLaterItems();
     await this.clusterer()?.prepareDependencies();
     // A document or folder whose cards lie in several topics starts with the choice of one.
     if (this.offerClusterSelection()) return this.forceRerender();
@@ -207,6 +226,36 @@ export class QueueController {
     const left = this.queueProps.filtered ? (await getQueueViewSnapshot())?.currentCardId : undefined;
     const again = left ? this.allCardsInQueue().find((item) => item.cardId === left) : undefined;
     if (again) await this.setCurrentCardAndPushPriorToFront(again);
+  }
+
+  /** A card of a Pim marked "Edit Later" has no due date but stays for its slide. */
+  private waitsToBeEdited(item: QueueItem): boolean {
+    const pim = getPimCollection(this.knowledgeBaseId).findOne(item.q._id, { reactive: false });
+    return !!pim?.hasPowerup(PowerupCode.EditLater);
+  }
+
+  /** Cards of Pims marked "Edit Later" come after the others, each as its slide to edit it. */
+  private async addEditLaterItems(): Promise<void> {
+    if (this.queueProps.getCramItems || this.queueProps.filtered || this.queueProps.noSRS) return;
+    const held = new Set(this.allCardsInQueue().map(itemKey));
+    for (const item of await editLaterQueueItems(this.knowledgeBaseId, this.subQueueId)) {
+      if (held.has(itemKey(item))) continue;
+      this.backOfLine.push(item);
+      this.editLaterKeys.add(itemKey(item));
+    }
+  }
+
+  /** Edited, the card is practised as any due card. */
+  practiseAfterEditLater(next: QueueItem): void {
+    this.editLaterKeys.delete(itemKey(next));
+    this.setCurrentCard(next);
+  }
+
+  /** The window's due counts leave out the cards that only wait to be edited. */
+  private numEditLaterItemsHeld(): number {
+    if (this.editLaterKeys.size === 0) return 0;
+    const held = [...this.allCardsInQueue(), ...(this.currentCard ? [this.currentCard] : [])];
+    return held.filter((item) => this.editLaterKeys.has(itemKey(item))).length;
   }
 
   removeExamWarningsSlide(): void {
@@ -356,7 +405,7 @@ export class QueueController {
       const count = this.isInActiveMode()
         ? queueActiveIndicatorCountReactiveVar
         : queueIndicatorCountReactiveVar;
-      count.set(this.numRemainingCards());
+      count.set(this.numRemainingCards() - this.numEditLaterItemsHeld());
     }
   }
 
@@ -429,8 +478,23 @@ export class QueueController {
       this.backHistory.push(current);
       if (options.countAsPracticedCard !== false) this.studiedThisSession++;
       await this.runOnMoveCurrentCardToBackOfQueuePluginHooks(current);
+      if (options.countAsPracticedCard !== false) this.maybeShowGifSlide();
     }
     this.setCurrentCard(this.popCard());
+  }
+
+  /** Every few cards a picture slide comes first, while cards are still to come. */
+  private maybeShowGifSlide(): void {
+    if (this.queueProps.getCramItems || this.studiedThisSession % QUEUE_GIF_EVERY_CARDS !== 0) return;
+    if (!this.gifSlidesWanted()) return;
+    if (this.numRemainingCards() - (this.currentCard ? 1 : 0) <= 0) return;
+    this.gifSlideCardCount = this.studiedThisSession;
+  }
+
+  removeGifSlide(): void {
+    if (this.gifSlideCardCount === undefined) return;
+    this.gifSlideCardCount = undefined;
+    this.forceRerender();
   }
 
   /** Back to the card answered last, shown again in lookback mode; false when there is none. */
@@ -455,7 +519,7 @@ export class QueueController {
     const now = Date.now();
     const stillDue = (item: QueueItem) => {
       const card = item.card.refind?.() ?? item.card;
-      return typeof card.a === 'number' && card.a <= now;
+      return (typeof card.a === 'number' && card.a <= now) || this.waitsToBeEdited(item);
     };
     for (const item of this.allCardsInQueue()) if (!stillDue(item)) this.removeCardIfIncluded(item);
     if (this.currentCard && !stillDue(this.currentCard)) await this.removeCurrentCardFromQueue();

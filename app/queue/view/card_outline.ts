@@ -15,3 +15,8 @@ export interface QueueCardOutlineProps {
 export const queueCardOutlineSlot = defineSlot<ComponentType<QueueCardOutlineProps>>('queueCardOutline', {
   contexts: ['window'],
 });
+
+/** The outline in which the edit-later slide edits a card's Pim, handed in like the card outline. */
+export const queueEditLaterEditorSlot = defineSlot<
+  ComponentType<{ rootPim: never; trackerDebugId?: string; className?: string }>
+>('queueEditLaterEditor', { contexts: ['window'] });

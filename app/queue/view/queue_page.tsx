@@ -48,6 +48,8 @@ import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueProgressPopupTrigger } from './progress_panel';
 import { ClusterSelectorSlide } from './cluster_selector_slide';
 import { ExamSchedulerWarningsQueueSlide } from './exam_warnings_slide';
+import { QueueGifSlide } from './queue_gif_slide';
+import { EditLaterSlide, findEditLaterPim } from './edit_later_slide';
 import { BeautifulFlashcardInsights } from './insights';
 import {
   backgroundThemeKey,
@@ -349,6 +351,8 @@ export function QueuePage(props: QueuePageProps) {
   }, [controller]);
 
   const current = controller.currentCard;
+  // The current card's Pim marked "Edit Later": the slide to edit it comes in the card's place.
+  const editLaterPim = useTracker(() => findEditLaterPim(current), [current]);
   const loadedItems = useAsync(() => loadCardItems(current), [current?.cardId], NO_CARD_ITEMS);
   const cardItems: CardItems = loadedItems.cardId === current?.cardId ? loadedItems : NO_CARD_ITEMS;
   const walk = useMemo(
@@ -648,6 +652,8 @@ export function QueuePage(props: QueuePageProps) {
     );
   };
 
+  const continueAfterGifSlide = () => controller.removeGifSlide();
+
   const exitQueue = () =>
     void handleExitQueue({
       subQueueId: props.subQueueId,
@@ -675,6 +681,13 @@ export function QueuePage(props: QueuePageProps) {
       if (popupState.isOpen()) return;
       // A slide in the card's place: its card is not shown, so no key may reveal or grade it.
       if (controller.examWarningsSlide || controller.clusterSelection) return;
+      if (controller.gifSlideCardCount !== undefined) {
+        if (event.key === ' ' || event.key === 'Enter') {
+          event.preventDefault();
+          continueAfterGifSlide();
+        }
+        return;
+      }
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
       if (event.key === 'Escape' && props.onExit) {
@@ -687,9 +700,15 @@ export function QueuePage(props: QueuePageProps) {
         void openCardPim(props.knowledgeBaseId, current.q._id);
         return;
       }
+      // The edit-later slide shows the card's Pim, not the card: only the way to its document is open.
+      if (editLaterPim) return;
       if (current && matchesCommandShortcut(event, 'QueueEditLater')) {
         event.preventDefault();
-        void markCardPimEditLater(props.knowledgeBaseId, current.q._id);
+        // Marked, the card waits behind the others and comes back as the slide to edit it.
+        void markCardPimEditLater(props.knowledgeBaseId, current.q._id).then(async (marked) => {
+          if (marked && controller.currentCard === current)
+            await controller.moveCurrentCardToBackOfQueue({}, { countAsPracticedCard: false });
+        });
         return;
       }
       const key = event.key.toLowerCase();
@@ -759,6 +778,18 @@ export function QueuePage(props: QueuePageProps) {
     return (
       <div {...frameProps}>
         <ExamSchedulerWarningsQueueSlide queueController={controller} />
+      </div>
+    );
+  if (controller.gifSlideCardCount !== undefined && current)
+    return (
+      <div {...frameProps}>
+        <QueueGifSlide cardCount={controller.gifSlideCardCount} onContinue={continueAfterGifSlide} />
+      </div>
+    );
+  if (editLaterPim && current)
+    return (
+      <div {...frameProps}>
+        <EditLaterSlide key={current.cardId} item={current} pim={editLaterPim} queueController={controller} />
       </div>
     );
   if (controller.clusterSelection)
@@ -1540,14 +1571,16 @@ async function openCardPim(knowledgeBaseId: string, pimId: string): Promise<void
 }
 
 /** The card's Pim marked to edit later; the model says why when it refuses (a document). */
-async function markCardPimEditLater(knowledgeBaseId: string, pimId: string): Promise<void> {
+async function markCardPimEditLater(knowledgeBaseId: string, pimId: string): Promise<boolean> {
   const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
-  if (!pim) return;
+  if (!pim) return false;
   if (pim.hasPowerup(PowerupCode.EditLater)) {
     void toast.info(translate('This card is already in Edit Later.'));
-    return;
+    return false;
   }
-  if (await pim.setEditLater(true)) void toast.success(translate('Added to Edit Later.'));
+  if (!(await pim.setEditLater(true))) return false;
+  void toast.success(translate('Added to Edit Later.'));
+  return true;
 }
 
 export function buttonForKey(
