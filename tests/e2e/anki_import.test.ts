@@ -73,6 +73,8 @@ describe('Anki decks in the running program', () => {
   const downloads = () => join(root, 'home', 'Downloads');
 
   async function start(): Promise<Page> {
+    // A retried case may find the program of its failed run still holding the profile.
+    await stop();
     host = startChromiumHost({
       distFolder: join(repoRoot, 'dist'),
       runtime: {
