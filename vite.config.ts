@@ -201,7 +201,12 @@ export default defineConfig({
   worker: {
     format: 'es',
     plugins: () => [noStyleSheetsInWorkers],
-    rollupOptions: { onLog: dropKnownLogs },
+    rollupOptions: {
+      onLog: dropKnownLogs,
+      // A module both builds split out would get one file name, and the page's copy (compiled at
+      // load) would stand in for the worker's.
+      output: { chunkFileNames: 'assets/worker-[name]-[hash].js' },
+    },
   },
   build: {
     outDir: `${repoRoot}dist/app`,

@@ -79,6 +79,9 @@ export const englishTranslationTable: NestedTranslationTable = {
     '{{count_other}} day': '{{count_other}} days',
     '{{count_singular}} minute': '{{count_singular}} minute',
     '{{count_other}} minute': '{{count_other}} minutes',
+    '{{count_singular}} cards done!': '{{count_singular}} card done!',
+    'A picture every {{count_singular}} cards to celebrate your progress.':
+      'A picture every card to celebrate your progress.',
   },
   plurals: englishPluralForms,
 };

@@ -41,7 +41,7 @@ export function installQueueGifSettings(): void {
         {
           kind: SettingControlKind.DROPDOWN,
           title: translate('Pictures between cards'),
-          label: translate('A picture every {{count}} cards to celebrate your progress.', {
+          label: translate('A picture every {{count, number}} cards to celebrate your progress.', {
             count: QUEUE_GIF_EVERY_CARDS,
           }),
           settingName: 'GIFsInQueue',
