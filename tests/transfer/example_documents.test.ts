@@ -14,6 +14,7 @@ describe('example documents', () => {
     const first = await importExampleDocuments('WelcomeBackSep2024', false, true, kb);
     const again = await importExampleDocuments('WelcomeBackSep2024', false, true, kb);
     expect(first?.added).toBe(6);
+    expect(first?.goToDocument).toEqual(expect.any(String));
     expect(again?.added ?? 0).toBe(0);
     await flushToDatabaseStore('test');
     const stored = (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];

@@ -129,11 +129,16 @@ export function currentKnowledgeBaseName(): string {
   return getCurrentKnowledgeBaseInfo()?.name || text('Guest');
 }
 
-/** An account created on this device within the last minute. */
+// Measured from when the page loaded, so the answer stays the same however late in the page's life
+// it is asked; whole milliseconds, as account times are stored.
+const pageLoadedAt = (): number => Math.floor(globalThis.performance?.timeOrigin ?? Date.now());
+
+/** An account created on this device at most a minute before this page loaded. */
 export function signedUpWithinLastMinute(): boolean {
   const createdAt = Accounts.user()?.createdAt;
   if (!signedUpOnThisDevice || createdAt === undefined) return false;
-  return Date.now() - new Date(createdAt).getTime() < 60_000;
+  const created = new Date(createdAt).getTime();
+  return Number.isFinite(created) && pageLoadedAt() - created <= 60_000;
 }
 
 export interface SwitchOptions {

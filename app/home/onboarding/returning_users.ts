@@ -10,6 +10,7 @@ import { setPopupContent } from '@app/shell/kit/global_popup';
 import { translate } from '@app/foundation/translations/translate';
 import { asyncGetPimWithKey } from '@app/model/pim/pim_creation';
 import { pimUiServices } from '@app/model/pim/model_services';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { importExampleDocuments } from '@app/transfer';
 import { createElement } from 'react';
 
@@ -65,22 +66,23 @@ export async function isInactiveForReActivation(
 /** Whether a returning user with this many inserted cards is taught flashcards again. */
 export const teachesCardsAgain = (cardsInserted: number) => cardsInserted < TEACH_CARDS_AGAIN_BELOW;
 
-export function enableReActivationOnboarding(now = Date.now()): Promise<void> {
-  return writeGuarantee(
+export async function enableReActivationOnboarding(now = Date.now()): Promise<void> {
+  const teachAgain = await writeGuarantee(
     'enableReActivationOnboarding',
     async () => {
       await waitUntilLoaded();
       await isResurrectingUser.set(true);
-      const teachAgain = teachesCardsAgain(getTaskCount('createCard'));
-      await isResurrectingUserTeachCardsAgain.set(teachAgain);
+      const teach = teachesCardsAgain(getTaskCount('createCard'));
+      await isResurrectingUserTeachCardsAgain.set(teach);
       await reActivationDates.set([...validTimes(reActivationDates.get()), now]);
-      // The desktop's onboarding is the flow of the onboarding page.
-      if (teachAgain) router.go('Dec2025OnboardingExperiment3');
-      else
-        void showWelcomeBackSep2024().catch((error: unknown) => console.error('Welcome back failed', error));
+      return teach;
     },
     { pauseUndoRedo: true },
   );
+  // The desktop's onboarding is the flow of the onboarding page. The welcome-back import is a
+  // write guarantee of its own, so it starts once this one has ended.
+  if (teachAgain) router.go('Dec2025OnboardingExperiment3');
+  else void showWelcomeBackSep2024().catch((error: unknown) => console.error('Welcome back failed', error));
 }
 
 export const importedSep2024WelcomeBack = settingsItem<boolean>(
@@ -99,8 +101,12 @@ export async function showWelcomeBackSep2024(): Promise<void> {
   if (importedSep2024WelcomeBack.get()) return;
   // Set first: a second call, or a failed import, does not import again.
   await importedSep2024WelcomeBack.set(true);
-  await importExampleDocuments('WelcomeBackSep2024', false, true);
-  const pim = await asyncGetPimWithKey(String(translate("Velmora's Gotten 10x Better")), undefined);
+  const imported = await importExampleDocuments('WelcomeBackSep2024', false, true);
+  // The import ran in the heavy worker: the window may not have loaded the new document yet, so
+  // the import's own answer names it when the lookup among loaded Pims finds nothing.
+  const pim =
+    (await asyncGetPimWithKey(String(translate("Velmora's Gotten 10x Better")), undefined)) ??
+    (imported?.goToDocument ? await getPimCollection().findOneAsync(imported.goToDocument) : undefined);
   if (pim) await pimUiServices().openDocumentInPane(pim);
 }
 

@@ -9,7 +9,8 @@ import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { PimField } from '@app/model/pim/pim_field';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { endImportScreen, prepareImportScreen } from './import_progress';
-import { importVelmoraJSON, type JsonImportResult } from './json_backup_import';
+import { importVelmoraJSON } from './backup_heavy_functions';
+import type { JsonImportResult } from './json_backup_import';
 
 export const defaultExampleDocumentsImported = settingsItem<boolean>(
   'defaultExampleDocumentsImported',
