@@ -66,6 +66,7 @@ export {
   findImageElementPosition,
   copyWithToast,
   imageMenuItems,
+  ImageAttributionText,
 } from './images/image_node_menu';
 export { fillImageActionSlots, type ImageActionSlots, type ImageActionTarget } from './images/image_slots';
 export { getBrokenImageUrlMessage } from './images/broken_images';

@@ -145,13 +145,19 @@ describe('pictures pasted into the desktop program', () => {
       .toMatch(/^Unable to find this image\. If it was added on another device/);
   }, 240_000);
 
-  it('puts a picture chosen through the image command into the bullet', async () => {
+  /** The program on a new document, the caret in a new empty bullet below its title. */
+  const launchWithNewBullet = async (title: string) => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
-    await openNewDocument(page, 'Chosen');
+    await openNewDocument(page, title);
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
+    return page;
+  };
+
+  it('puts a picture chosen through the image command into the bullet', async () => {
+    const page = await launchWithNewBullet('Chosen');
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
       'base64',
@@ -177,5 +183,89 @@ describe('pictures pasted into the desktop program', () => {
     await expect
       .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 15_000 })
       .toEqual([true]);
+  }, 240_000);
+  it('sizes a picture from its menu, opens it in a popup, credits its source and moves it to the side', async () => {
+    // The bullet is made as a user makes it, so it belongs to the open knowledge base.
+    const page = await launchWithNewBullet('Credited');
+    await page.keyboard.type('Blue');
+    const childId = await page
+      .locator('[data-testid="outline"] .vl-node:not(.vl-root-node) [data-pim-id]')
+      .first()
+      .getAttribute('data-pim-id')
+      .then((id) => id ?? '');
+    await waitForSaves(page);
+    await page.evaluate(async (id) => {
+      const canvas = new OffscreenCanvas(400, 200);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#06c';
+      context.fillRect(0, 0, 400, 200);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const url = await new Promise<string>((done) => {
+        const reader = new FileReader();
+        reader.onload = () => done(String(reader.result));
+        reader.readAsDataURL(blob);
+      });
+      const pims = (globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }).Pim();
+      const child = (await pims.findOneAsync(id)) as {
+        update(fields: Record<string, unknown>): Promise<void>;
+      };
+      await child.update({
+        key: [
+          'Blue ',
+          {
+            i: 'i',
+            url,
+            attributionUrl: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+            attributionLicenseSource: 'Wikimedia Commons',
+            attributionLicenseSourcePageURL: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+            attributionLicenseName: 'CC BY 4.0',
+            attributionLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
+          },
+        ],
+      });
+    }, childId);
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 20_000 })
+      .toEqual([true]);
+    const stored = () =>
+      page.evaluate(async (id) => {
+        const pims = (
+          globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
+        ).Pim();
+        const pim = (await pims.findOneAsync(id)) as { key?: unknown[] } | undefined;
+        return (pim?.key ?? []).filter((entry) => typeof entry !== 'string') as Record<string, unknown>[];
+      }, childId);
+    const openMenu = async () => {
+      await page.hover('[data-testid="outline"] .le-image img');
+      await page.click('[data-test="Image Node Menu"]');
+    };
+
+    await openMenu();
+    await expect
+      .poll(() => page.locator('[data-test="image-attribution"]').textContent())
+      .toBe('Image sourced from Wikimedia Commons. From Wikimedia Commons under CC BY 4.0');
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
+    await page.click('[data-test="image-size-25"]');
+    await expect.poll(async () => (await stored())[0]?.percent, { timeout: 10_000 }).toBe(25);
+    const widths = () =>
+      page.evaluate(() => {
+        const holder = document.querySelector('[data-testid="outline"] .le-image')!;
+        const line = holder.closest('.vl-text-slot') ?? holder.parentElement!;
+        return holder.getBoundingClientRect().width / line.getBoundingClientRect().width;
+      });
+    await expect.poll(widths, { timeout: 10_000 }).toBeLessThan(0.3);
+
+    await openMenu();
+    await page.click('[data-test="image-open-popup"]');
+    await page.waitForSelector('[data-test="image-popup"] img', { timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="image-popup"]', { state: 'detached', timeout: 10_000 });
+
+    await openMenu();
+    await page.click('[data-test="image-to-side"]');
+    await page.waitForSelector('[data-test="right-side-image"] img', { timeout: 15_000 });
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => images(page)).toEqual([]);
   }, 240_000);
 });
