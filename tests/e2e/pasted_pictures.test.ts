@@ -184,7 +184,7 @@ describe('pictures pasted into the desktop program', () => {
       .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 15_000 })
       .toEqual([true]);
   }, 240_000);
-  it('sizes a picture from its menu, opens it in a popup, credits its source and moves it to the side', async () => {
+  it('sizes, opens, credits, cuts and pastes a picture from its menu, and moves it to the side', async () => {
     // The bullet is made as a user makes it, so it belongs to the open knowledge base.
     const page = await launchWithNewBullet('Credited');
     await page.keyboard.type('Blue');
@@ -261,6 +261,21 @@ describe('pictures pasted into the desktop program', () => {
     await page.waitForSelector('[data-test="image-popup"] img', { timeout: 10_000 });
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="image-popup"]', { state: 'detached', timeout: 10_000 });
+
+    // Cut goes through the clipboard: the picture leaves, and pastes back with its credit.
+    await openMenu();
+    await page.click('[data-test="image-cut"]');
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
+    await page.click('[data-testid="outline"] .vl-node:not(.vl-root-node) .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+V');
+    await expect
+      .poll(async () => (await stored()).map((image) => image.attributionLicenseName), { timeout: 10_000 })
+      .toEqual(['CC BY 4.0']);
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 15_000 })
+      .toEqual([true]);
 
     await openMenu();
     await page.click('[data-test="image-to-side"]');

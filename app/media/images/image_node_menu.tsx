@@ -313,6 +313,21 @@ export function imageMenuItems(
       },
     })),
     { kind: MenuItemKind.SEPARATOR },
+    ...(slots.copyImageElement
+      ? [
+          {
+            label: translate('Cut Image'),
+            dataTest: 'image-cut',
+            action: () => {
+              if (!slots.copyImageElement?.(element, pim.owner)) {
+                void toast.error(translate('Could not copy to the clipboard.'));
+                return;
+              }
+              void changeImage(pim, url, (text, index) => text.splice(index, 1)).catch(failed);
+            },
+          },
+        ]
+      : []),
     {
       label: translate('Delete Image'),
       dataTest: 'image-delete',
