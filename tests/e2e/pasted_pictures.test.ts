@@ -12,6 +12,7 @@ import {
   programOfTestFile,
   waitForSaves,
   type PageGlobals,
+  type PracticePageGlobals,
 } from './desktop_outline';
 
 /** Every file in a `files/` folder of the profile's knowledge bases. */
@@ -282,5 +283,52 @@ describe('pictures pasted into the desktop program', () => {
     await page.waitForSelector('[data-test="right-side-image"] img', { timeout: 15_000 });
     await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
     await expect.poll(() => images(page)).toEqual([]);
+  }, 240_000);
+  it('shows the pictures of a card on both sides in the practice queue', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const documentId = await page.evaluate(async () => {
+      const g = globalThis as PracticePageGlobals;
+      const picture = async (colour: string) => {
+        const canvas = new OffscreenCanvas(120, 80);
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = colour;
+        context.fillRect(0, 0, 120, 80);
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        return new Promise<string>((done) => {
+          const reader = new FileReader();
+          reader.onload = () => done(String(reader.result));
+          reader.readAsDataURL(blob);
+        });
+      };
+      const document = await g.asyncCreatePim();
+      await document.update({ key: ['Flags'] });
+      const pim = await g.asyncCreatePim();
+      await pim.update({
+        key: ['Red flag ', { i: 'i', url: await picture('#c00') }],
+        value: ['Green flag ', { i: 'i', url: await picture('#0a0'), percent: 50 }],
+      });
+      await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return document._id;
+    });
+    await openOutline(page, documentId);
+    await page.evaluate(async (id) => {
+      await (await (globalThis as PracticePageGlobals).Pim().findOneAsync(id))!.practiceWithSRS();
+    }, documentId);
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 60_000 });
+    const shown = (side: string) =>
+      page.evaluate(
+        (side) =>
+          [...document.querySelectorAll(`[data-testid="${side}"] [data-test="image-node"] img`)].map(
+            (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ),
+        side,
+      );
+    await expect.poll(() => shown('queue-question'), { timeout: 15_000 }).toEqual([true]);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    await expect.poll(() => shown('queue-answer'), { timeout: 15_000 }).toEqual([true]);
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
   }, 240_000);
 });
