@@ -119,6 +119,14 @@ describe('pictures pasted into the desktop program', () => {
     });
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
+    // Flashcards are made on the same canvas.
+    await openMenu();
+    await page.click('[data-test="image-occlusion-flashcards"]');
+    await page.waitForSelector('[data-testid="occlusion-editor"] [data-test="occlusion-surface"]', {
+      timeout: 30_000,
+    });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
     await openMenu();
     await page.click('[data-test="image-delete"]');
     await expect.poll(() => images(page), { timeout: 15_000 }).toEqual([]);

@@ -16,7 +16,7 @@ import { makeIcon } from '@app/shell/icons/make_icon';
 import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { toStorageUrlOrSelf } from '@app/reader';
 import { imageActionSlots, type ImageActionTarget } from './image_slots';
-import { openOcclusionOnDoubleClick } from '../occlusion/occlusion_entry';
+import { openOcclusionForImage, openOcclusionOnDoubleClick } from '../occlusion/occlusion_entry';
 import {
   clampImagePercent,
   IMAGE_PERCENT_CHOICES,
@@ -258,6 +258,13 @@ export function imageMenuItems(
   const failed = (error: unknown) => void toast.error(String(error));
   const active = clampImagePercent(element.percent) || 100;
   const items: MenuItem[] = [
+    {
+      label: translate('Make Image Occlusion Flashcards'),
+      dataTest: 'image-occlusion-flashcards',
+      action: () => {
+        if (!openOcclusionForImage(pim, url)) void toast.error(translate("Can't find image."));
+      },
+    },
     {
       label: translate('Draw on Image'),
       dataTest: 'image-draw',
