@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
-import { copyWithToast, ImageAttributionLine, imagePositionInPim } from './image_node_menu';
+import { copyWithToast, ImageAttributionLine, imageMenuItems, imagePositionInPim } from './image_node_menu';
+import { fillImageActionSlots } from './image_slots';
 
 const setClipboard = (writeText: (text: string) => Promise<void>) =>
   Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
@@ -83,5 +84,30 @@ describe('the attribution line of a picture from the web', () => {
       <ImageAttributionLine element={{ attributionUrl: 'https://pictures.example/cat' }} />,
     );
     expect(container.textContent).toBe('Image sourced from pictures.example.');
+  });
+});
+
+describe('cutting a picture from its menu', () => {
+  const element = { i: 'i', url: 'https://store.example/a.png' };
+  const cutWith = async (copied: boolean) => {
+    fillImageActionSlots({ copyImageElement: () => copied });
+    const update = vi.fn(async () => {});
+    const pim = { _id: 'p1', owner: 'kb', key: ['Before ', element], update } as unknown as Parameters<
+      typeof imageMenuItems
+    >[0];
+    const cut = imageMenuItems(pim, element, () => {}).find((item) => item.dataTest === 'image-cut');
+    cut?.action?.();
+    await Promise.resolve();
+    return update;
+  };
+
+  it('removes the picture once it is on the clipboard', async () => {
+    expect((await cutWith(true)).mock.calls).toEqual([[{ key: ['Before '] }]]);
+    expect(shownToasts).toHaveLength(0);
+  });
+
+  it('keeps the picture and says so when the copy failed', async () => {
+    expect(await cutWith(false)).not.toHaveBeenCalled();
+    expect(shownToasts.map((t) => t.kind)).toEqual(['error']);
   });
 });
