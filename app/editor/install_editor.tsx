@@ -5,7 +5,12 @@ import { setCurrentFocusedPimReader } from '@app/data/state/focus_store';
 import { router, type Router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { translate } from '@app/foundation/translations/translate';
-import { clearEarlierCut, registerClearCutDataHandler } from './clipboard/clipboard_formats';
+import {
+  clearEarlierCut,
+  copyRichTextFromClick,
+  registerClearCutDataHandler,
+} from './clipboard/clipboard_formats';
+import { fillImageActionSlots } from '@app/media';
 import { HierarchyEditorTreeView, pasteClipboardTextInto } from './tree/outline_view';
 import {
   listenToHostPasteCommands,
@@ -169,6 +174,11 @@ let installed = false;
 export function installEditor(): void {
   if (installed) return;
   installed = true;
+  // A picture cut from its menu goes on the clipboard as the outline's own text, so it pastes back.
+  fillImageActionSlots({
+    copyImageElement: (element, knowledgeBaseId) =>
+      copyRichTextFromClick([element as RichText[number]], knowledgeBaseId),
+  });
   registerPimUiServices({
     cursorPark: (keep: boolean) => {
       if (keep) activeSession()?.cursorPark?.park();

@@ -66,6 +66,7 @@ export {
   findImageElementPosition,
   copyWithToast,
   imageMenuItems,
+  ImageAttributionText,
 } from './images/image_node_menu';
 export { fillImageActionSlots, type ImageActionSlots, type ImageActionTarget } from './images/image_slots';
 export { getBrokenImageUrlMessage } from './images/broken_images';
@@ -90,6 +91,7 @@ export {
   imageSearchConsent,
 } from './images/wikimedia_commons_search';
 export { ImageWithBrokenIndicator } from './images/image_with_broken_indicator';
+export { CardPictures, ImageNodeLazy } from './images/image_node_lazy';
 export {
   RightSideImage,
   useRightSideImage,

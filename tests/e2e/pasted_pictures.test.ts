@@ -12,6 +12,7 @@ import {
   programOfTestFile,
   waitForSaves,
   type PageGlobals,
+  type PracticePageGlobals,
 } from './desktop_outline';
 
 /** Every file in a `files/` folder of the profile's knowledge bases. */
@@ -118,6 +119,14 @@ describe('pictures pasted into the desktop program', () => {
     });
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
+    // Flashcards are made on the same canvas.
+    await openMenu();
+    await page.click('[data-test="image-occlusion-flashcards"]');
+    await page.waitForSelector('[data-testid="occlusion-editor"] [data-test="occlusion-surface"]', {
+      timeout: 30_000,
+    });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
     await openMenu();
     await page.click('[data-test="image-delete"]');
     await expect.poll(() => images(page), { timeout: 15_000 }).toEqual([]);
@@ -145,13 +154,19 @@ describe('pictures pasted into the desktop program', () => {
       .toMatch(/^Unable to find this image\. If it was added on another device/);
   }, 240_000);
 
-  it('puts a picture chosen through the image command into the bullet', async () => {
+  /** The program on a new document, the caret in a new empty bullet below its title. */
+  const launchWithNewBullet = async (title: string) => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
-    await openNewDocument(page, 'Chosen');
+    await openNewDocument(page, title);
     await page.click('.vl-root-node .vl-text-slot');
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
+    return page;
+  };
+
+  it('puts a picture chosen through the image command into the bullet', async () => {
+    const page = await launchWithNewBullet('Chosen');
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
       'base64',
@@ -177,5 +192,151 @@ describe('pictures pasted into the desktop program', () => {
     await expect
       .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 15_000 })
       .toEqual([true]);
+  }, 240_000);
+  it('sizes, opens, credits, cuts and pastes a picture from its menu, and moves it to the side', async () => {
+    // The bullet is made as a user makes it, so it belongs to the open knowledge base.
+    const page = await launchWithNewBullet('Credited');
+    await page.keyboard.type('Blue');
+    const childId = await page
+      .locator('[data-testid="outline"] .vl-node:not(.vl-root-node) [data-pim-id]')
+      .first()
+      .getAttribute('data-pim-id')
+      .then((id) => id ?? '');
+    await waitForSaves(page);
+    await page.evaluate(async (id) => {
+      const canvas = new OffscreenCanvas(400, 200);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#06c';
+      context.fillRect(0, 0, 400, 200);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const url = await new Promise<string>((done) => {
+        const reader = new FileReader();
+        reader.onload = () => done(String(reader.result));
+        reader.readAsDataURL(blob);
+      });
+      const pims = (globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }).Pim();
+      const child = (await pims.findOneAsync(id)) as {
+        update(fields: Record<string, unknown>): Promise<void>;
+      };
+      await child.update({
+        key: [
+          'Blue ',
+          {
+            i: 'i',
+            url,
+            attributionUrl: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+            attributionLicenseSource: 'Wikimedia Commons',
+            attributionLicenseSourcePageURL: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+            attributionLicenseName: 'CC BY 4.0',
+            attributionLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
+          },
+        ],
+      });
+    }, childId);
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 20_000 })
+      .toEqual([true]);
+    const stored = () =>
+      page.evaluate(async (id) => {
+        const pims = (
+          globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
+        ).Pim();
+        const pim = (await pims.findOneAsync(id)) as { key?: unknown[] } | undefined;
+        return (pim?.key ?? []).filter((entry) => typeof entry !== 'string') as Record<string, unknown>[];
+      }, childId);
+    const openMenu = async () => {
+      await page.hover('[data-testid="outline"] .le-image img');
+      await page.click('[data-test="Image Node Menu"]');
+    };
+
+    await openMenu();
+    await expect
+      .poll(() => page.locator('[data-test="image-attribution"]').textContent())
+      .toBe('Image sourced from Wikimedia Commons. From Wikimedia Commons under CC BY 4.0');
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
+    await page.click('[data-test="image-size-25"]');
+    await expect.poll(async () => (await stored())[0]?.percent, { timeout: 10_000 }).toBe(25);
+    const widths = () =>
+      page.evaluate(() => {
+        const holder = document.querySelector('[data-testid="outline"] .le-image')!;
+        const line = holder.closest('.vl-text-slot') ?? holder.parentElement!;
+        return holder.getBoundingClientRect().width / line.getBoundingClientRect().width;
+      });
+    await expect.poll(widths, { timeout: 10_000 }).toBeLessThan(0.3);
+
+    await openMenu();
+    await page.click('[data-test="image-open-popup"]');
+    await page.waitForSelector('[data-test="image-popup"] img', { timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="image-popup"]', { state: 'detached', timeout: 10_000 });
+
+    // Cut goes through the clipboard: the picture leaves, and pastes back with its credit.
+    await openMenu();
+    await page.click('[data-test="image-cut"]');
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
+    await page.click('[data-testid="outline"] .vl-node:not(.vl-root-node) .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+V');
+    await expect
+      .poll(async () => (await stored()).map((image) => image.attributionLicenseName), { timeout: 10_000 })
+      .toEqual(['CC BY 4.0']);
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 15_000 })
+      .toEqual([true]);
+
+    await openMenu();
+    await page.click('[data-test="image-to-side"]');
+    await page.waitForSelector('[data-test="right-side-image"] img', { timeout: 15_000 });
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => images(page)).toEqual([]);
+  }, 240_000);
+  it('shows the pictures of a card on both sides in the practice queue', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const documentId = await page.evaluate(async () => {
+      const g = globalThis as PracticePageGlobals;
+      const picture = async (colour: string) => {
+        const canvas = new OffscreenCanvas(120, 80);
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = colour;
+        context.fillRect(0, 0, 120, 80);
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        return new Promise<string>((done) => {
+          const reader = new FileReader();
+          reader.onload = () => done(String(reader.result));
+          reader.readAsDataURL(blob);
+        });
+      };
+      const document = await g.asyncCreatePim();
+      await document.update({ key: ['Flags'] });
+      const pim = await g.asyncCreatePim();
+      await pim.update({
+        key: ['Red flag ', { i: 'i', url: await picture('#c00') }],
+        value: ['Green flag ', { i: 'i', url: await picture('#0a0'), percent: 50 }],
+      });
+      await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return document._id;
+    });
+    await openOutline(page, documentId);
+    await page.evaluate(async (id) => {
+      await (await (globalThis as PracticePageGlobals).Pim().findOneAsync(id))!.practiceWithSRS();
+    }, documentId);
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 60_000 });
+    const shown = (side: string) =>
+      page.evaluate(
+        (side) =>
+          [...document.querySelectorAll(`[data-testid="${side}"] [data-test="image-node"] img`)].map(
+            (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ),
+        side,
+      );
+    await expect.poll(() => shown('queue-question'), { timeout: 15_000 }).toEqual([true]);
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    await expect.poll(() => shown('queue-answer'), { timeout: 15_000 }).toEqual([true]);
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
   }, 240_000);
 });

@@ -44,6 +44,32 @@ export function writeRichTextToClipboard(
     writer.setData(type, data);
 }
 
+/**
+ * Puts rich text on the clipboard from a menu click, in the formats a paste into the outline
+ * reads. Answers whether the copy happened, so that a cut removes nothing when it did not.
+ */
+export function copyRichTextFromClick(richText: RichText, knowledgeBaseId?: string): boolean {
+  let written = false;
+  const onCopy = (event: ClipboardEvent) => {
+    if (!event.clipboardData) return;
+    writeRichTextToClipboard(event.clipboardData, richText, knowledgeBaseId);
+    // The outline's own copy handler would write its selection instead.
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    written = true;
+  };
+  document.addEventListener('copy', onCopy, true);
+  try {
+    // The only way to write the editor's own type outside a copy event the user started.
+    if (!document.execCommand('copy')) written = false;
+  } catch {
+    written = false;
+  } finally {
+    document.removeEventListener('copy', onCopy, true);
+  }
+  return written;
+}
+
 /** Bullets as an indented plain list and as nested HTML lists (texts escaped). */
 export function bulletsClipboardFormats(
   bullets: { text: RichText; depth: number }[],

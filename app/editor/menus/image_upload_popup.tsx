@@ -7,6 +7,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { UploadPopupInner, attributionText } from '@app/media';
+import { newImagePercent } from '@app/model/richtext/image_percent';
 import { insertPictureAtCaret, type ImageCaret } from './insert_image';
 
 /** Typed picture addresses: http(s), or a picture's data address. */
@@ -23,10 +24,10 @@ export function isTypedImageAddress(text: string): boolean {
 async function insertImageAddress(
   pim: PimObjectInterface,
   url: string,
-  credit?: { attribution: string; attributionUrl: string },
+  credit?: Record<string, string>,
 ): Promise<void> {
   const key = ((pim.key as RichText | undefined) ?? []).slice();
-  key.push({ i: RichTextElementKind.IMAGE, url, ...credit } as RichText[number]);
+  key.push({ i: RichTextElementKind.IMAGE, url, percent: newImagePercent(), ...credit } as RichText[number]);
   await pim.update({ [PimField.KEY]: key });
 }
 
@@ -46,6 +47,10 @@ export function openImageUploadPopup(pim: PimObjectInterface, caret?: ImageCaret
                 insertImageAddress(pim, image.url, {
                   attribution: attributionText(image),
                   attributionUrl: image.attributionUrl,
+                  attributionLicenseSource: image.source === 'wikipedia' ? 'Wikipedia' : 'Wikimedia Commons',
+                  attributionLicenseSourcePageURL: image.attributionUrl,
+                  ...(image.licence ? { attributionLicenseName: image.licence } : {}),
+                  ...(image.licenceUrl ? { attributionLicenseUrl: image.licenceUrl } : {}),
                 }),
               )
               .catch((error: unknown) => toast.error(String(error))),

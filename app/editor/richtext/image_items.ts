@@ -14,6 +14,7 @@ import { insertNode, setSelectionOffset, sliceItems } from './transforms';
 import { totalLength } from './le_selection';
 import { linearEditorTextToRichText, richTextToLinearEditorText } from './le_utils';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { newImagePercent } from '@app/model/richtext/image_percent';
 
 type StoredElement = RichText[number];
 
@@ -86,6 +87,7 @@ export async function insertImageAtOffset(target: ImageTarget, image: InsertedIm
     i: RichTextElementKind.IMAGE,
     url: image.url,
     loading: image.loading,
+    percent: newImagePercent(),
     ...(image.title ? { title: image.title } : {}),
     uploadDevice: {
       id: await getDeviceId().catch(() => undefined),

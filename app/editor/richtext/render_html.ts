@@ -8,6 +8,7 @@ import { isTextItem, type LEItem } from './le_text';
 import { UNKNOWN_ELEMENT_KIND } from './le_utils';
 import { renderLatexToHtml } from './latex_render';
 import { getUserFileUrlToUse, toLoadableUrl } from '@app/reader';
+import { clampImagePercent } from '@app/model/richtext/image_percent';
 import { codeTokenRanges, tokenizedTextHtml, type ItemTokenRange } from './code_decorations';
 
 const MARK_CLASSES: [string, string][] = [
@@ -56,7 +57,10 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
       // A picture still being kept shows faded until its address is the kept copy's.
       const loading = item.loading === true ? ' le-image-loading' : '';
       const loadingFlag = item.loading === true ? ' data-loading="true"' : '';
-      return `<span class="le-void le-image${loading}" data-image-node="true"${loadingFlag}><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit} /></span>`;
+      // A width chosen in the picture's menu is a share of the line; none keeps the picture's own.
+      const percent = clampImagePercent(item.percent);
+      const width = percent && percent < 100 ? ` data-percent="${percent}" style="width:${percent}%"` : '';
+      return `<span class="le-void le-image${loading}" data-image-node="true"${loadingFlag}${width}><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit} /></span>`;
     }
     case RichTextElementKind.LATEX: {
       const source = String(item.text ?? '');

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
-import { copyWithToast } from './image_node_menu';
+import { clampImagePercent } from '@app/model/richtext/image_percent';
+import { copyWithToast, ImageAttributionLine, imageMenuItems, imagePositionInPim } from './image_node_menu';
+import { fillImageActionSlots } from './image_slots';
 
 const setClipboard = (writeText: (text: string) => Promise<void>) =>
   Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
@@ -22,6 +25,89 @@ describe('copying an image address', () => {
   it('shows an error, not success, when the copy fails', async () => {
     setClipboard(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
     await copyWithToast('https://store.example/a.png', 'Image address copied');
+    expect(shownToasts.map((t) => t.kind)).toEqual(['error']);
+  });
+});
+
+describe('a picture width choice', () => {
+  it.each([
+    [undefined, 0],
+    [0, 0],
+    [Number.NaN, 0],
+    [-20, 5],
+    [3, 5],
+    [50, 50],
+    [250, 100],
+  ])('clamps %s to %s', (given, expected) => expect(clampImagePercent(given)).toBe(expected));
+});
+
+describe('finding a picture in its Pim', () => {
+  const picture = (url: string) => ({ i: 'i', url });
+  it('names the side and index, front first, and nothing when the picture is gone', () => {
+    const pim = { key: ['a', picture('x.png')], value: [picture('y.png'), picture('x.png')] };
+    expect(imagePositionInPim(pim, 'x.png')).toEqual(['key', 1]);
+    expect(imagePositionInPim(pim, 'y.png')).toEqual(['value', 0]);
+    expect(imagePositionInPim(pim, 'z.png')).toBeUndefined();
+    expect(imagePositionInPim({ key: 'not a text' }, 'x.png')).toBeUndefined();
+  });
+});
+
+describe('the attribution line of a picture from the web', () => {
+  const credit = {
+    attributionUrl: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+    attributionLicenseSource: 'Wikimedia Commons',
+    attributionLicenseSourcePageURL: 'javascript:alert(1)',
+    attributionLicenseName: 'CC BY 4.0',
+    attributionLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
+  };
+  it('names the known host, links only http(s) pages, and opens them without opener', () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { container, getAllByRole } = render(<ImageAttributionLine element={credit} />);
+    expect(container.textContent).toBe(
+      'Image sourced from Wikimedia Commons. From Wikimedia Commons under CC BY 4.0',
+    );
+    // The source page is not an http(s) address: the source shows as text, not a link.
+    const links = getAllByRole('link');
+    expect(links.map((link) => link.textContent)).toEqual(['Wikimedia Commons', 'CC BY 4.0']);
+    fireEvent.click(links[1]!);
+    expect(opened).toHaveBeenCalledWith(credit.attributionLicenseUrl, '_blank', 'noopener,noreferrer');
+    opened.mockRestore();
+  });
+
+  it.each(['not a url', 'javascript:alert(1)', undefined])('shows nothing for the page %s', (page) => {
+    const { container } = render(<ImageAttributionLine element={{ ...credit, attributionUrl: page }} />);
+    expect(container.textContent).toBe('');
+  });
+
+  it('names an unknown host by its host name', () => {
+    const { container } = render(
+      <ImageAttributionLine element={{ attributionUrl: 'https://pictures.example/cat' }} />,
+    );
+    expect(container.textContent).toBe('Image sourced from pictures.example.');
+  });
+});
+
+describe('cutting a picture from its menu', () => {
+  const element = { i: 'i', url: 'https://store.example/a.png' };
+  const cutWith = async (copied: boolean) => {
+    fillImageActionSlots({ copyImageElement: () => copied });
+    const update = vi.fn(async () => {});
+    const pim = { _id: 'p1', owner: 'kb', key: ['Before ', element], update } as unknown as Parameters<
+      typeof imageMenuItems
+    >[0];
+    const cut = imageMenuItems(pim, element, () => {}).find((item) => item.dataTest === 'image-cut');
+    cut?.action?.();
+    await Promise.resolve();
+    return update;
+  };
+
+  it('removes the picture once it is on the clipboard', async () => {
+    expect((await cutWith(true)).mock.calls).toEqual([[{ key: ['Before '] }]]);
+    expect(shownToasts).toHaveLength(0);
+  });
+
+  it('keeps the picture and says so when the copy failed', async () => {
+    expect(await cutWith(false)).not.toHaveBeenCalled();
     expect(shownToasts.map((t) => t.kind)).toEqual(['error']);
   });
 });

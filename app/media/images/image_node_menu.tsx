@@ -6,24 +6,137 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PimField } from '@app/model/pim/pim_field';
-import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, type RichText, type RichTextElement } from '@app/model/richtext/rich_text';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { setPopupContent } from '@app/shell/kit/global_popup';
 import { StatefulPopup } from '@app/shell/kit/popup';
 import { IconButton } from '@app/shell/kit/button';
 import { makeIcon } from '@app/shell/icons/make_icon';
-import { MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
+import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { toStorageUrlOrSelf } from '@app/reader';
 import { imageActionSlots, type ImageActionTarget } from './image_slots';
-import { openOcclusionOnDoubleClick } from '../occlusion/occlusion_entry';
+import { openOcclusionForImage, openOcclusionOnDoubleClick } from '../occlusion/occlusion_entry';
+import {
+  clampImagePercent,
+  IMAGE_PERCENT_CHOICES,
+  lastImagePercent,
+} from '@app/model/richtext/image_percent';
+import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
 
 const ImageIcon = makeIcon('uncolored/image-two');
+const CheckIcon = makeIcon('uncolored/check');
 
-/** Where the image with this stored address sits in the Pim's text, or undefined. */
-export function findImageElementPosition(pim: PimObjectInterface, url: string): number | undefined {
-  const key = (pim.key as RichText | undefined) ?? [];
-  const index = key.findIndex(
-    (entry) => typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && entry.url === url,
+export type ImageSide = 'key' | 'value';
+
+/** Where the image with this stored address sits in the Pim's front or back text. */
+export function imagePositionInPim(
+  pim: { key?: unknown; value?: unknown },
+  url: unknown,
+): [ImageSide, number] | undefined {
+  for (const side of [PimField.KEY, PimField.VALUE] as ImageSide[]) {
+    const text = pim[side];
+    if (!Array.isArray(text)) continue;
+    const index = (text as RichText).findIndex(
+      (entry) => typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && entry.url === url,
+    );
+    if (index >= 0) return [side, index];
+  }
+  return undefined;
+}
+
+/** The side and index of the image element in its Pim's text, or undefined. */
+export function findImageElementPosition({
+  element,
+  contextPimId,
+  knowledgeBaseId,
+}: {
+  element: { url?: unknown };
+  contextPimId: string;
+  knowledgeBaseId?: string;
+}): [ImageSide, number] | undefined {
+  const pim = getPimCollection(knowledgeBaseId).findOne(contextPimId) as
+    { key?: unknown; value?: unknown } | undefined;
+  return pim ? imagePositionInPim(pim, element.url) : undefined;
+}
+
+const KNOWN_HOSTS: Record<string, string> = {
+  'commons.wikimedia.org': 'Wikimedia Commons',
+  'en.wikipedia.org': 'Wikipedia',
+  'upload.wikimedia.org': 'Wikimedia Commons',
+};
+
+function attributionHost(url: unknown): { host: string; href: string } | undefined {
+  if (typeof url !== 'string') return undefined;
+  try {
+    const parsed = new URL(url);
+    if (!parsed.hostname || !/^https?:$/.test(parsed.protocol)) return undefined;
+    return { host: parsed.hostname, href: parsed.href };
+  } catch {
+    return undefined;
+  }
+}
+
+const openOutside = (href: string | undefined) => {
+  if (href && /^https?:\/\//i.test(href)) window.open(href, '_blank', 'noopener,noreferrer');
+};
+
+function LinkText(props: { href?: string | undefined; children: ReactNode }) {
+  if (!props.href || !/^https?:\/\//i.test(props.href)) return <>{props.children}</>;
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      style={{ color: 'var(--vl-clr-content-accent)', cursor: 'pointer' }}
+      onClick={() => openOutside(props.href)}
+    >
+      {props.children}
+    </span>
   );
-  return index < 0 ? undefined : index;
+}
+
+/** Who provides the picture and under which licence, each a link where its page is known. */
+export function ImageAttributionText({ element }: { element: Record<string, unknown> }): ReactNode {
+  const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
+  const record = {
+    attributionLicenseSource: text(element.attributionLicenseSource),
+    attributionLicenseSourcePageURL: text(element.attributionLicenseSourcePageURL),
+    attributionLicenseName: text(element.attributionLicenseName),
+    attributionLicenseUrl: text(element.attributionLicenseUrl),
+  };
+  return (
+    <>
+      {record.attributionLicenseSource && (
+        <>
+          {' '}
+          {translate('From')}{' '}
+          <LinkText href={record.attributionLicenseSourcePageURL}>{record.attributionLicenseSource}</LinkText>
+        </>
+      )}
+      {record.attributionLicenseName && (
+        <>
+          {translate(' under ')}
+          <LinkText href={record.attributionLicenseUrl}>{record.attributionLicenseName}</LinkText>
+        </>
+      )}
+    </>
+  );
+}
+
+/** The menu's last line for a picture taken from the web; nothing when its page is not an address. */
+export function ImageAttributionLine({ element }: { element: Record<string, unknown> }): ReactNode {
+  const source = attributionHost(element.attributionUrl);
+  if (!source) return null;
+  return (
+    <div
+      data-test="image-attribution"
+      style={{ padding: '4px 8px', fontSize: 12, color: 'var(--vl-clr-content-secondary)', maxWidth: 240 }}
+    >
+      {translate('Image sourced from')}{' '}
+      <LinkText href={source.href}>{KNOWN_HOSTS[source.host] ?? source.host}</LinkText>.
+      {typeof element.attributionLicenseName === 'string' && <ImageAttributionText element={element} />}
+    </div>
+  );
 }
 
 /** An icon button opening a menu of items. */
@@ -43,9 +156,21 @@ export function IconMenuPopup(props: {
       onClose={() => props.setOpen(false)}
       renderContent={() => (
         <div role="menu" style={{ padding: 4, minWidth: props.minWidth }}>
-          {props.items().map((item) => (
-            <MenuOption key={String(item.dataTest)} item={item} />
-          ))}
+          {props
+            .items()
+            .map((item, index) =>
+              item.kind === MenuItemKind.SEPARATOR ? (
+                <div
+                  key={`separator-${index}`}
+                  role="separator"
+                  style={{ height: 1, margin: '4px 0', background: 'var(--vl-clr-border-opaque)' }}
+                />
+              ) : item.kind === MenuItemKind.COMPONENT ? (
+                <div key={`component-${index}`}>{item.label}</div>
+              ) : (
+                <MenuOption key={String(item.dataTest)} item={item} />
+              ),
+            )}
         </div>
       )}
     >
@@ -79,16 +204,81 @@ function notAvailable(label: string): void {
   void toast(translate('{{action}} is not available yet.', { action: label }));
 }
 
-export function imageMenuItems(pim: PimObjectInterface, url: string, close: () => void): MenuItem[] {
+type SidePim = PimObjectInterface & {
+  addPowerupByCode(code: string): Promise<void>;
+  setPowerupProperty(code: string, slot: string, value: RichText): Promise<void>;
+};
+
+const MOVED_FIELDS = ['url', 'width', 'height', 'blocks', 'drawing', 'drawingData'] as const;
+
+/** Changes the picture where it sits now; a picture gone meanwhile is left alone. */
+async function changeImage(
+  pim: PimObjectInterface,
+  url: string,
+  change: (text: RichText, index: number) => void,
+): Promise<void> {
+  const at = imagePositionInPim(pim, url);
+  if (!at) return;
+  const [side, index] = at;
+  const text = ((pim[side] as RichText | undefined) ?? []).slice();
+  change(text, index);
+  await pim.update({ [side]: text });
+}
+
+/** The picture becomes the Pim's side image; it leaves the text only once the side holds it. */
+async function moveImageToRightSide(pim: SidePim, element: RichTextElement): Promise<void> {
+  const moved: RichTextElement = { i: RichTextElementKind.IMAGE };
+  for (const field of MOVED_FIELDS) if (element[field] !== undefined) moved[field] = element[field];
+  await pim.addPowerupByCode(PowerupCode.Image);
+  await pim.setPowerupProperty(PowerupCode.Image, 'i', [moved]);
+  await changeImage(pim, String(element.url), (text, index) => text.splice(index, 1));
+}
+
+function ImagePopup({ url, knowledgeBaseId }: { url: string; knowledgeBaseId: string }): ReactNode {
+  return (
+    <div data-test="image-popup" style={{ padding: 12, display: 'flex', justifyContent: 'center' }}>
+      <ImageWithBrokenIndicator
+        url={url}
+        knowledgeBaseId={knowledgeBaseId}
+        style={{ maxWidth: '85vw', maxHeight: '80vh', objectFit: 'contain' }}
+      />
+    </div>
+  );
+}
+
+export function imageMenuItems(
+  pim: PimObjectInterface,
+  element: RichTextElement,
+  close: () => void,
+): MenuItem[] {
+  const url = String(element.url);
   const target: ImageActionTarget = { url, pimId: pim._id, knowledgeBaseId: pim.owner };
   const slots = imageActionSlots();
   const storage = toStorageUrlOrSelf(url);
+  const failed = (error: unknown) => void toast.error(String(error));
+  const active = clampImagePercent(element.percent) || 100;
   const items: MenuItem[] = [
+    {
+      label: translate('Make Image Occlusion Flashcards'),
+      dataTest: 'image-occlusion-flashcards',
+      action: () => {
+        if (!openOcclusionForImage(pim, url)) void toast.error(translate("Can't find image."));
+      },
+    },
     {
       label: translate('Draw on Image'),
       dataTest: 'image-draw',
       action: () =>
         slots.drawOnImage ? slots.drawOnImage(target) : notAvailable(String(translate('Draw on Image'))),
+    },
+    {
+      label: translate('Open Image in Popup'),
+      dataTest: 'image-open-popup',
+      action: () =>
+        setPopupContent(<ImagePopup url={url} knowledgeBaseId={pim.owner} />, {
+          allowClickOutsideToCancel: true,
+          allowCloseButtonToCancel: true,
+        }),
     },
     {
       label: translate('Download Image'),
@@ -103,7 +293,7 @@ export function imageMenuItems(pim: PimObjectInterface, url: string, close: () =
           ? slots.convertImageToText(target)
           : void import('./image_to_text_popup')
               .then(({ convertImageInPim }) => convertImageInPim(pim, url))
-              .catch((error: unknown) => toast.error(String(error))),
+              .catch(failed),
     },
     {
       label: translate('Copy Image Address'),
@@ -111,19 +301,66 @@ export function imageMenuItems(pim: PimObjectInterface, url: string, close: () =
       action: () => void copyWithToast(storage, String(translate('Image address copied'))),
     },
     {
+      label: translate('Turn Into a Right Side Image'),
+      dataTest: 'image-to-side',
+      action: () => void moveImageToRightSide(pim as SidePim, element).catch(failed),
+    },
+    { kind: MenuItemKind.SEPARATOR },
+    ...IMAGE_PERCENT_CHOICES.map((percent) => ({
+      label: translate(percent === 25 ? 'Small Image' : percent === 50 ? 'Medium Image' : 'Large Image'),
+      dataTest: `image-size-${percent}`,
+      selected: active === percent,
+      endEnhancer:
+        active === percent ? <CheckIcon size={14} aria-label={translate('Selected')} /> : undefined,
+      action: () => {
+        lastImagePercent.set(percent);
+        void changeImage(pim, url, (text, index) => {
+          text[index] = { ...(text[index] as RichTextElement), percent };
+        }).catch(failed);
+      },
+    })),
+    { kind: MenuItemKind.SEPARATOR },
+    ...(slots.copyImageElement
+      ? [
+          {
+            label: translate('Cut Image'),
+            dataTest: 'image-cut',
+            action: () => {
+              if (!slots.copyImageElement?.(element, pim.owner)) {
+                void toast.error(translate('Could not copy to the clipboard.'));
+                return;
+              }
+              void changeImage(pim, url, (text, index) => text.splice(index, 1)).catch(failed);
+            },
+          },
+        ]
+      : []),
+    {
       label: translate('Delete Image'),
       dataTest: 'image-delete',
       intent: 'negative',
-      action: () => {
-        const index = findImageElementPosition(pim, url);
-        if (index === undefined) return;
-        const key = ((pim.key as RichText | undefined) ?? []).slice();
-        key.splice(index, 1);
-        void pim.update({ [PimField.KEY]: key });
-      },
+      action: () => void changeImage(pim, url, (text, index) => text.splice(index, 1)).catch(failed),
     },
   ];
-  return items.map((item) => ({ ...item, action: () => (close(), item.action?.()) }));
+  const credit = attributionHost(element.attributionUrl)
+    ? [
+        { kind: MenuItemKind.SEPARATOR },
+        { kind: MenuItemKind.COMPONENT, label: <ImageAttributionLine element={element} /> },
+      ]
+    : [];
+  return [
+    ...items.map((item) =>
+      item.kind === MenuItemKind.SEPARATOR ? item : { ...item, action: () => (close(), item.action?.()) },
+    ),
+    ...credit,
+  ];
+}
+
+/** The picture's element as the Pim holds it now; the address alone when it is not found. */
+function elementOf(pim: PimObjectInterface, url: string): RichTextElement {
+  const at = imagePositionInPim(pim, url);
+  const entry = at ? (pim[at[0]] as RichText)[at[1]] : undefined;
+  return entry && typeof entry !== 'string' ? entry : { i: RichTextElementKind.IMAGE, url };
 }
 
 export interface HoveredImage {
@@ -182,7 +419,7 @@ export function ImageNodeMenuOverlay({
         setOpen={setOpen}
         minWidth={200}
         items={() =>
-          imageMenuItems(hovered.pim, url, () => {
+          imageMenuItems(hovered.pim, elementOf(hovered.pim, url), () => {
             setOpen(false);
             setHovered(undefined);
           })

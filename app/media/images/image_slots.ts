@@ -9,6 +9,8 @@ export interface ImageActionTarget {
 export interface ImageActionSlots {
   drawOnImage?: (target: ImageActionTarget) => void;
   convertImageToText?: (target: ImageActionTarget) => void;
+  /** Puts the picture on the clipboard; answers whether it is there. */
+  copyImageElement?: (element: Record<string, unknown>, knowledgeBaseId: string) => boolean;
 }
 
 let slots: ImageActionSlots = {};

@@ -11,7 +11,7 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { AIError, getAIErrorMessage } from '@app/workers/ai_calls/run_prompt';
 import { getUserFileUrlToUse, toLoadableUrl, toStorageUrlOrSelf } from '@app/reader';
 import { convertImageToTextWithAI } from './image_to_text';
-import { findImageElementPosition } from './image_node_menu';
+import { imagePositionInPim } from './image_node_menu';
 
 type Shown =
   { kind: 'reading'; text: string } | { kind: 'no-provider' } | { kind: 'failed'; message: string };
@@ -107,8 +107,8 @@ export async function convertImageInPim(pim: PimObjectInterface, url: string): P
     return;
   }
   // Placed after the picture as it is now; a picture removed meanwhile puts the text at the end.
-  const key = ((pim.key as RichText | undefined) ?? []).slice();
-  const at = findImageElementPosition(pim, url);
-  key.splice(at === undefined ? key.length : at + 1, 0, text);
-  await pim.update({ [PimField.KEY]: key });
+  const [side, index] = imagePositionInPim(pim, url) ?? [PimField.KEY, undefined];
+  const field = ((pim[side] as RichText | undefined) ?? []).slice();
+  field.splice(index === undefined ? field.length : index + 1, 0, text);
+  await pim.update({ [side]: field });
 }

@@ -28,7 +28,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import { toast } from '@app/shell/toast';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { globalTextToSpeech, ReadAloudButton } from '@app/media';
+import { CardPictures, globalTextToSpeech, ReadAloudButton } from '@app/media';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
 import { translate } from '@app/foundation/translations/translate';
@@ -150,6 +150,16 @@ export function questionAndAnswer(item: QueueCardData): { question: string; answ
     return { question: hidden, answer: front };
   }
   return { question: front, answer: back };
+}
+
+/** The texts of the card's two sides, whose pictures show with them; a picture a cloze boxes is the card's own. */
+function cardSidePictures(item: QueueCardData): { question?: RichText; answer?: RichText; boxed?: unknown } {
+  const pim = item.q as typeof item.q & { key?: RichText; value?: RichText };
+  const boxed = item.clozeIdentifier
+    ? findOcclusionElementForCloze([pim.key, pim.value], String(item.clozeIdentifier))
+    : undefined;
+  if (item.cardType === 'b') return { question: pim.value, answer: pim.key, boxed };
+  return { question: pim.key, answer: item.clozeIdentifier ? pim.key : pim.value, boxed };
 }
 
 /**
@@ -840,6 +850,7 @@ export function QueuePage(props: QueuePageProps) {
     );
 
   const { question, answer: answerText } = questionAndAnswer(current);
+  const pictures = cardSidePictures(current);
   const speakable =
     textToSpeechEverywhere || underTextToSpeechDocument(current.q as { _id?: string; owner?: string });
   const frontHint =
@@ -921,6 +932,11 @@ export function QueuePage(props: QueuePageProps) {
           ) : (
             question
           )}
+          <CardPictures
+            richText={pictures.question}
+            knowledgeBaseId={current.q.owner}
+            skip={pictures.boxed}
+          />
           {speakable && <ReadAloudButton text={question} label={question} dataTest="queue-read-question" />}
           {frontHint && !revealed && (
             <div
@@ -1041,6 +1057,11 @@ export function QueuePage(props: QueuePageProps) {
             />
             <div data-testid="queue-answer">
               {answerText}
+              <CardPictures
+                richText={pictures.answer}
+                knowledgeBaseId={current.q.owner}
+                skip={pictures.boxed}
+              />
               {speakable && (
                 <ReadAloudButton text={answerText} label={answerText} dataTest="queue-read-answer" />
               )}

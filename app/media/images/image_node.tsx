@@ -1,0 +1,38 @@
+// A picture of a card's text where the text is shown as a view, not in the outline's editor: the
+// practice queue and card lists. Loaded on demand with the pictures' other code.
+import type { ReactNode } from 'react';
+import { clampImagePercent } from '@app/model/richtext/image_percent';
+import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+
+export interface ImageNodeProps {
+  element: Record<string, unknown>;
+  knowledgeBaseId?: string;
+}
+
+export default function ImageNode({ element, knowledgeBaseId }: ImageNodeProps): ReactNode {
+  if (typeof element.url !== 'string') return null;
+  const percent = clampImagePercent(element.percent);
+  return (
+    <span
+      className="print-mode-editor-image-node-locator"
+      data-test="image-node"
+      style={{
+        display: 'inline-block',
+        maxWidth: '100%',
+        ...(percent && percent < 100 ? { width: `${percent}%` } : {}),
+      }}
+    >
+      <ImageWithBrokenIndicator
+        url={element.url}
+        {...(knowledgeBaseId ? { knowledgeBaseId } : {})}
+        {...(typeof element.attribution === 'string' ? { title: element.attribution } : {})}
+        style={{
+          maxWidth: '100%',
+          maxHeight: 400,
+          borderRadius: 4,
+          display: 'block',
+        }}
+      />
+    </span>
+  );
+}
