@@ -338,7 +338,10 @@ describe('tasks and daily documents in the built program', () => {
     await page.fill('[data-test="calendar-draft-title"]', 'lab hour');
     await page.click('[data-test="calendar-draft-repeat-Weekly"]');
     await page.click('[data-test="calendar-draft-save"]');
-    const event = page.locator(`[data-test="calendar-event"][data-date="${wednesday}"]`);
+    // This week's Wednesday may be today, which holds the events of the cases before.
+    const event = page.locator(`[data-test="calendar-event"][data-date="${wednesday}"]`, {
+      hasText: 'lab hour',
+    });
     await event.waitFor({ timeout: 30_000 });
     expect(await event.locator('[data-test="calendar-event-title"]').textContent()).toBe('10:00 lab hour');
 
@@ -374,7 +377,7 @@ describe('tasks and daily documents in the built program', () => {
       d.setDate(d.getDate() - d.getDay() + 10);
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
-    const next = page.locator(`[data-test="calendar-event"][data-date="${later}"]`);
+    const next = page.locator(`[data-test="calendar-event"][data-date="${later}"]`, { hasText: 'lab hour' });
     await next.waitFor({ timeout: 10_000 });
     expect(await next.locator('[data-test="calendar-event-title"]').textContent()).toBe('10:00 lab hour');
     // Next week's occurrence moved an hour later for it and those after it splits the series there.
