@@ -281,7 +281,9 @@ describe('tasks and daily documents in the built program', () => {
     await page.waitForSelector('[role="alert"]', { timeout: 10_000 });
     await page.fill('[data-test="calendar-new-event-time"]', '09:30');
     await page.click('[data-test="calendar-new-event-submit"]');
-    const event = (date: string) => page.locator(`[data-test="calendar-event"][data-date="${date}"]`);
+    // The week's Monday may be today, which holds the events of the cases before.
+    const event = (date: string) =>
+      page.locator(`[data-test="calendar-event"][data-date="${date}"]`, { hasText: 'team standup' });
     await event(monday).waitFor({ timeout: 30_000 });
     expect(await event(monday).locator('[data-test="calendar-event-title"]').textContent()).toBe(
       '09:30 team standup',
