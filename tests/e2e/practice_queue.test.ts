@@ -634,6 +634,15 @@ describe('practising a deck in the built program', () => {
     const handled = new Set<string>();
     for (let n = 0; n < 40 && handled.size < 3; n++) {
       if (await page.isVisible('[data-testid="queue-empty"]')) break;
+      // An earlier case's exam deck comes first; the other decks' cards follow when asked for.
+      await page.waitForSelector(
+        '[data-testid="queue-card"], [data-testid="queue-empty"], [data-testid="Practice Buried Cards Slide"]',
+      );
+      if (await page.isVisible('[data-testid="queue-empty"]')) break;
+      if (await page.isVisible('[data-testid="Practice Buried Cards Slide"]')) {
+        await page.click('[data-test="Practice Buried Cards"]');
+        continue;
+      }
       const id = await currentCardId();
       if (id === multiLineCard) await walkMultiLine();
       else if (id === listCard) await walkList();
@@ -1226,5 +1235,54 @@ describe('practising a deck in the built program', () => {
     await page.waitForSelector('[data-testid="queue-card"]');
     expect(await page.isVisible('[data-testid="queue-answer"]')).toBe(false);
     expect(await remaining()).toBe(1);
+  });
+
+  it("offers the other decks' due cards once the cards of the deck being studied are done", async () => {
+    const { deck } = await makeDeck({ key: ['Spanish words'], ap: { de: { v: true } } }, [
+      ['Perro', 'Dog'],
+      ['Gato', 'Cat'],
+    ]);
+    // A card of no deck, due today: buried while a deck is being studied.
+    await makeDeck({ key: ['Loose notes'] }, [['Hola', 'Hello']]);
+    const setStatus = (status: string) =>
+      page.evaluate(
+        async ({ id, to }) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.setDeckStatus!(to),
+        { id: deck, to: status },
+      );
+    await setStatus('Active');
+    onTestFinished(() => setStatus('No Priority'));
+    const cardText = () => page.textContent('[data-testid="queue-card"]');
+    // The studied deck's cards come first once the heavy worker has the new status.
+    await vi.waitFor(
+      async () => {
+        await page.goto(new URL('/flashcards_home', page.url()).toString());
+        await page.waitForSelector('[data-testid="flashcards-home"]');
+        await openQueue();
+        expect(await cardText()).toMatch(/Perro|Gato/);
+        expect(await remaining()).toBe(2);
+      },
+      { timeout: 40_000, interval: 2_000 },
+    );
+    for (let i = 0; i < 2; i++) {
+      const id = await currentCardId();
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      await page.keyboard.press('3');
+      if (i === 0) await waitForCardChange(id);
+    }
+    const slide = '[data-testid="Practice Buried Cards Slide"]';
+    await page.waitForSelector(slide, { timeout: 20_000 });
+    expect(await page.textContent(slide)).toMatch(
+      /(1 more card is|\d+ more cards are) due in decks you are not studying now/,
+    );
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'practice_queue_buried_cards.png'),
+    });
+    // Keys do not grade behind the slide; asked for, the other cards follow.
+    await page.keyboard.press('3');
+    expect(await page.isVisible(slide)).toBe(true);
+    await page.click('[data-test="Practice Buried Cards"]');
+    await page.waitForSelector('[data-testid="queue-card"]');
+    expect(await cardText()).not.toMatch(/Perro|Gato/);
   });
 });

@@ -80,6 +80,8 @@ export const englishTranslationTable: NestedTranslationTable = {
     '{{count_singular}} minute': '{{count_singular}} minute',
     '{{count_other}} minute': '{{count_other}} minutes',
     '{{count_singular}} cards done!': '{{count_singular}} card done!',
+    '{{count_singular}} more cards are due in decks you are not studying now.':
+      '{{count_singular}} more card is due in decks you are not studying now.',
     'A picture every {{count_singular}} cards to celebrate your progress.':
       'A picture every card to celebrate your progress.',
   },

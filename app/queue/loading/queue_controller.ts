@@ -31,6 +31,8 @@ import {
 
 export type QueueItem = QueueCardData & {
   examDeck?: { _id: string };
+  /** The deck phase this item's buried-cards check is about, when not the loaded batch's. */
+  buriedCardPhase?: number;
   extraBackData?: Record<string, unknown>;
   inLookbackMode?: boolean;
   lookbackModeInfo?: LookbackModeInfo;
@@ -171,6 +173,10 @@ export class QueueController {
   private backOfLine: QueueItem[] = [];
   private readonly editLaterKeys = new Set<string>();
   currentLoadedCardPhase: number | undefined;
+  /** Due cards of decks not being studied: offered once the studied decks' cards are done. */
+  buriedCards: QueueItem[] = [];
+  /** Shown in the card's place while buried cards wait: the check, then the offer. */
+  buriedCardsCheck = false;
   /** The end of the provider chain holds the cards; a queue in order keeps the graph's order. */
   readonly provider: QueueCardProvider<QueueItem>;
   private readonly renderListeners = new Set<() => void>();
@@ -212,7 +218,11 @@ export class QueueController {
     } else {
       const result = await todaysCards(this.knowledgeBaseId, date, options);
       this.currentLoadedCardPhase = result.cardPhase;
-      this.provider.addCards(result.cards);
+      const buried = this.queueProps.getCramItems ? new Set<string>() : new Set(result.buriedCardIds);
+      this.buriedCards = result.cards.filter((item) => buried.has(item.cardId));
+      this.provider.addCards(
+        buried.size ? result.cards.filter((item) => !buried.has(item.cardId)) : result.cards,
+      );
       this.examWarningsSlide =
         !examWarningsSkippedThisSession.has(this.knowledgeBaseId) &&
         behindScheduleWarningCount(this.knowledgeBaseId) > 0;
@@ -323,7 +333,25 @@ export class QueueController {
   }
 
   popCard(): QueueItem | undefined {
-    return this.front.shift() ?? this.provider.popCard() ?? this.backOfLine.shift();
+    const item = this.front.shift() ?? this.provider.popCard() ?? this.backOfLine.shift();
+    if (!item && this.buriedCards.length > 0) this.buriedCardsCheck = true;
+    return item;
+  }
+
+  /** The buried cards join the queue (asked for, or nothing was left buried after all). */
+  practiseBuriedCards(): void {
+    const cards = this.buriedCards;
+    this.buriedCards = [];
+    this.buriedCardsCheck = false;
+    this.provider.addCards(cards);
+    this.setCurrentCard(this.popCard());
+  }
+
+  /** Done for today: the buried cards stay for another practice. */
+  leaveBuriedCards(): void {
+    this.buriedCards = [];
+    this.buriedCardsCheck = false;
+    this.forceRerender();
   }
   putCardAtEnd(item: QueueItem): void {
     this.removeCardIfIncluded(item);

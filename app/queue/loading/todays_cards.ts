@@ -40,6 +40,8 @@ export interface TodaysCardsResult {
   cards: QueueCardData[];
   extraExternalCardsToFetch: number;
   cardPhase?: DeckActiveStatus;
+  /** Cards of decks not being studied, which wait behind the studied decks' cards. */
+  buriedCardIds: string[];
 }
 
 /** What crosses from the heavy worker: ids only, the window loads its own records. */
@@ -48,6 +50,7 @@ interface TodaysCardsWire {
   extraExternalCardsToFetch: number;
   cardPhase?: DeckActiveStatus;
   examDeckIds: Record<string, string>;
+  buriedCardIds: string[];
 }
 
 const DEFAULT_OPTIONS: TodaysCardsOptions = {
@@ -244,17 +247,38 @@ export function numActionItemsInQueueSlowAsyncImpl(
   }
 }
 
+/** Today's due cards of active and exam decks, counted as the queue's due items are. */
+export function getTodaysActiveCardCountImpl(knowledgeBaseId?: string, date?: number): number | undefined {
+  try {
+    const graph = getTinygraphForCurrentKB(resolveKnowledgeBase(knowledgeBaseId));
+    return graph.getTodaysActiveCardCount((date ?? Date.now()) + learnAheadMs());
+  } catch {
+    return undefined;
+  }
+}
+
 /** Waits for the worker's card index: counted before it exists, the queue would read empty. */
-export const numActionItemsInQueueSlowAsync = defineHeavyWorkerFunction(
-  'numActionItemsInQueueSlowAsync',
-  async (...args: Parameters<typeof numActionItemsInQueueSlowAsyncImpl>) => {
+function countOnceGraphReady<A extends [knowledgeBaseId?: string, ...rest: unknown[]]>(
+  count: (...args: A) => number | undefined,
+) {
+  return async (...args: A): Promise<number | undefined> => {
     try {
       await graphReady(resolveKnowledgeBase(args[0]));
     } catch {
       return undefined;
     }
-    return numActionItemsInQueueSlowAsyncImpl(...args);
-  },
+    return count(...args);
+  };
+}
+
+export const getTodaysActiveCardCount = defineHeavyWorkerFunction(
+  'getTodaysActiveCardCount',
+  countOnceGraphReady(getTodaysActiveCardCountImpl),
+);
+
+export const numActionItemsInQueueSlowAsync = defineHeavyWorkerFunction(
+  'numActionItemsInQueueSlowAsync',
+  countOnceGraphReady(numActionItemsInQueueSlowAsyncImpl),
 );
 
 /** A flush step that this context lacks (no consumers here, say) is skipped. */
@@ -325,6 +349,17 @@ async function todaysCardsInGraphContext(
     const dueNow = exam.filter((item) => typeof item.card.a === 'number' && item.card.a <= date).length;
     extra = Math.max(0, (numActionItemsInQueueSlowAsyncImpl(knowledgeBaseId) ?? 0) - dueNow);
   } else extra = sorted.extraExternalCardsToFetch;
+  // Studying some decks, the cards of the others come only once the user asks for them.
+  let buriedCardIds: string[] = [];
+  if (exam.length === 0 && phase !== undefined && phase >= DeckActiveStatus.InAnyActive) {
+    const statuses = await pimDeckStatuses(
+      knowledgeBaseId,
+      sorted.cards.map((item) => item.q),
+    );
+    buriedCardIds = sorted.cards
+      .filter((item) => (statuses[item.q._id] ?? DeckActiveStatus.NoPriority) < DeckActiveStatus.InAnyActive)
+      .map((item) => item.cardId);
+  }
   const examDeckIds: Record<string, string> = {};
   for (const item of sorted.cards) {
     const deck = (item as QueueCardData & { examDeck?: { _id: string } }).examDeck;
@@ -335,6 +370,7 @@ async function todaysCardsInGraphContext(
     extraExternalCardsToFetch: extra,
     cardPhase: phase,
     examDeckIds,
+    buriedCardIds,
   };
 }
 
@@ -396,7 +432,12 @@ export async function todaysCards(
     if (item) cards.push(item);
     else reportCardWithoutPim(kb);
   }
-  return { cards, extraExternalCardsToFetch: wire.extraExternalCardsToFetch, cardPhase: wire.cardPhase };
+  return {
+    cards,
+    extraExternalCardsToFetch: wire.extraExternalCardsToFetch,
+    cardPhase: wire.cardPhase,
+    buriedCardIds: wire.buriedCardIds ?? [],
+  };
 }
 
 // Cached counts of a window: set by the counts query and the queue, then moved by deltas.

@@ -50,6 +50,7 @@ import { ClusterSelectorSlide } from './cluster_selector_slide';
 import { ExamSchedulerWarningsQueueSlide } from './exam_warnings_slide';
 import { QueueGifSlide } from './queue_gif_slide';
 import { EditLaterSlide, findEditLaterPim } from './edit_later_slide';
+import { BuriedCardsCheckSlide } from './buried_cards_slide';
 import { BeautifulFlashcardInsights } from './insights';
 import {
   backgroundThemeKey,
@@ -810,6 +811,12 @@ export function QueuePage(props: QueuePageProps) {
           queueController={controller}
           knowledgeBaseId={props.knowledgeBaseId}
         />
+      </div>
+    );
+  if (!current && controller.buriedCardsCheck)
+    return (
+      <div {...frameProps}>
+        <BuriedCardsCheckSlide queueController={controller} />
       </div>
     );
   if (!current)

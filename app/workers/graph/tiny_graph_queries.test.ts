@@ -249,6 +249,9 @@ describe('graph queries agree with a naive reference over random trees and card 
     }
     expect(await g.todaysCards(1_000_000)).toEqual(ref.todaysCards());
     expect(await g.todaysCards(3)).toEqual(ref.todaysCards().slice(0, 3));
+    // Only the cards of active and exam decks count as today's active cards.
+    const activeDue = [...kb.cards.values()].filter((c) => ref.isDue(c) && ref.deckPriority(c.rId!) >= 3);
+    expect(g.getTodaysActiveCardCount(END_OF_DAY_MS)).toBe(activeDue.length);
     const pimIds = [...kb.pims.keys()].filter(() => random() < 0.2);
     const due = pimIds.flatMap((id) =>
       ref

@@ -36,6 +36,7 @@ export function todaysCardsCount(
   endOfStudyDayMs: number,
   maxNewCards = 9_999_999,
   includeStale = true,
+  minPriority: number = DeckPriority.NoPriority,
 ): number {
   const g = graph.wasmGraph;
   const cutoff = Math.floor(endOfStudyDayMs / 1000);
@@ -47,7 +48,8 @@ export function todaysCardsCount(
     if (g.cardStatus[c] !== NodeLoadStatus.Present) continue;
     const flags = g.cardFlags[c]!;
     if ((flags & 1) === 0 || g.cardNext[c]! > cutoff) continue;
-    if (statuses[g.cardPim[c]!] === DeckPriority.Paused) continue;
+    const priority = statuses[g.cardPim[c]!] ?? 0;
+    if (priority === DeckPriority.Paused || priority < minPriority) continue;
     if (!includeStale && g.cardStale[c]! !== 0 && g.cardStale[c]! <= now) continue;
     if ((flags & 2) !== 0) newCards++;
     else due++;
@@ -55,8 +57,14 @@ export function todaysCardsCount(
   return due + Math.min(newCards, maxNewCards);
 }
 
-export function getTodaysActiveCardCount(graph: TinyGraph): number {
-  return graph.todaysCardsCount(tinyGraphEnvironment().endOfStudyDay());
+/** Today's due cards of the decks being studied: those in an active or an exam deck. */
+export function getTodaysActiveCardCount(
+  graph: TinyGraph,
+  endMs: number = tinyGraphEnvironment().endOfStudyDay(),
+  maxNewCards = 9_999_999,
+  includeStale = true,
+): number {
+  return graph.todaysCardsCount(endMs, maxNewCards, includeStale, DeckPriority.Active);
 }
 
 export function globalNextPracticeTime(graph: TinyGraph): number {
