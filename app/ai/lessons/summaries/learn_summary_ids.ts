@@ -81,6 +81,15 @@ export function parseLearnSummaryId(
   }
 }
 
+/** Key topics are stored as terms with definitions; older records hold the bare term. */
+function keyTopicOf(topic: unknown): { term: string; definition: string }[] {
+  if (typeof topic === 'string') return topic.trim() ? [{ term: topic, definition: '' }] : [];
+  const { term, definition } = (topic ?? {}) as { term?: unknown; definition?: unknown };
+  return typeof term === 'string' && term.trim()
+    ? [{ term, definition: typeof definition === 'string' ? definition : '' }]
+    : [];
+}
+
 export async function learnSummaryPageGetData(id: string): Promise<LearnSummaryData | undefined> {
   const parsed = parseLearnSummaryId(id);
   if (!parsed) return undefined;
@@ -95,7 +104,7 @@ export async function learnSummaryPageGetData(id: string): Promise<LearnSummaryD
     outlineText: section.outlineTextWithPages ?? section.outlineText ?? [],
     outlineTextForPageMapping: section.outlineTextWithPages,
     headers,
-    keyTopics: (section.keyTopics ?? []).map((term) => ({ term, definition: '' })),
+    keyTopics: (section.keyTopics ?? []).flatMap(keyTopicOf),
     includedH1Sections: section.includedH1Sections ?? [],
     pageNumbers: section.pageNumbers ?? [],
     ...(focusedTopics.length ? { focusedTopics } : {}),

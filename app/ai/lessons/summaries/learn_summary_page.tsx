@@ -189,7 +189,11 @@ function LearnSummaryPageBody(props: {
     () => data.outlineText.filter((line) => !/^\s*PAGES?\b/i.test(line)).join('\n'),
     [data.outlineText],
   );
-  const languageSpec = getLanguageSpecForConfiguredUserDataStoreLanguage();
+  const languageSpec = useTracker(
+    () => getLanguageSpecForConfiguredUserDataStoreLanguage(),
+    [],
+    'learnSummaryLanguage',
+  );
   const common = {
     pim: source,
     sectionId: data.sectionId,
