@@ -7,6 +7,8 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { AIError } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
+import { Env } from '@app/foundation/platform/env';
+import { useMediaQuery } from '@app/shell/kit/breakpoints';
 import { Button } from '@app/shell/kit/button';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
@@ -27,6 +29,11 @@ import {
   type StreamingDisplay,
 } from './learn_summary_display';
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
+
+/** Summary beside the tutor column: a wide window on a device that is not a phone. */
+export function useIsDesktopTwoColumnLayout(): boolean {
+  return useMediaQuery('(min-width: 1024px)') && !Env.mobile.mode.isPhone;
+}
 
 export type LearnSummaryBack = (args: { pimId?: string; knowledgeBaseId?: string }) => void;
 
@@ -108,6 +115,7 @@ export function LearnSummaryPage(props: {
   paneId?: string;
   onBack: LearnSummaryBack;
 }) {
+  const title = useIsDesktopTwoColumnLayout() ? translate('Read Summary') : translate('Summary');
   const load = useLatestLoad(props.summaryId, async (id) => {
     const data = await learnSummaryPageGetData(baseLearnSummaryId(id));
     return data ? { ...data, ...pendingAfterReadActions.get(id) } : undefined;
@@ -115,7 +123,7 @@ export function LearnSummaryPage(props: {
   if (!load.loaded)
     return (
       <div style={COLUMN} data-test="Learn Summary Loading">
-        <Header title={translate('Read Summary')} />
+        <Header title={title} />
         <GeneratingSummary />
         <div style={{ paddingTop: 16 }}>
           <SummarySkeleton />
@@ -150,6 +158,7 @@ export function LearnSummaryPage(props: {
       knowledgeBaseId={props.knowledgeBaseId}
       data={load.value}
       onBack={props.onBack}
+      title={title}
     />
   );
 }
@@ -159,6 +168,7 @@ function LearnSummaryPageBody(props: {
   knowledgeBaseId?: string;
   data: LearnSummaryData;
   onBack: LearnSummaryBack;
+  title: string;
 }) {
   const { data } = props;
   const mode = useTracker(() => BaseUserDataStore.learnSummaryMode.get(), [], 'learnSummaryMode');
@@ -244,7 +254,7 @@ function LearnSummaryPageBody(props: {
   return (
     <div style={COLUMN} data-test="Learn Summary Page" data-summary-id={props.summaryId}>
       <Header
-        title={translate('Read Summary')}
+        title={props.title}
         controls={
           <SwitchTabs
             value={mode === 'long' ? 'long' : 'compact'}
