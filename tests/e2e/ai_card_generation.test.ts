@@ -33,6 +33,13 @@ type Globals = Omit<PimPageGlobals, 'Pim'> & {
 
 const SHOTS = join(process.cwd(), '.test-results/screenshots');
 
+/** Citations on, whatever an earlier case left the stored option at. */
+async function includeCitations(page: Page): Promise<void> {
+  const box = '[data-test="ai-card-generation-citations"]';
+  if ((await page.getAttribute(box, 'aria-checked')) !== 'true') await page.click(box);
+  await page.waitForSelector(`${box}[aria-checked="true"]`);
+}
+
 const PAGE_SENTENCES = ['The heart pumps blood through the body.', 'The lungs take in the air we breathe.'];
 
 async function twoPagePdf(): Promise<Uint8Array> {
@@ -135,7 +142,7 @@ describe('AI card generation', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'ai-card-generation-sections.png') });
     await page.click('[data-test="ai-card-generation-continue-button"]');
-    await page.click('[data-test="ai-card-generation-citations"]');
+    await includeCitations(page);
     await page.click('[data-test="ai-card-generation-generate-button"]');
 
     // Cards show while sections are still running.
@@ -284,7 +291,7 @@ describe('AI card generation', () => {
     await page.waitForSelector(`${dialog}[data-step="sections"]`, { timeout: 30_000 });
     expect(await page.textContent(dialog)).toContain('Page 2');
     await page.click('[data-test="ai-card-generation-continue-button"]');
-    await page.click('[data-test="ai-card-generation-citations"]');
+    await includeCitations(page);
     await page.click('[data-test="ai-card-generation-generate-button"]');
     await expect
       .poll(() => page.getAttribute('[data-test="ai-card-generation-progress"]', 'data-done'), {

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   textReply,
   type RecordedRequest,
@@ -54,6 +54,11 @@ describe('the learn summary page', () => {
   });
 
   it('streams the section summary from the section card, and Detailed waits for its own text', async () => {
+    // The mode is the user's setting: a retry of this case starts from Compact again.
+    onTestFinished(async () => {
+      const detailed = page.locator('[data-cy="switch-tabs-option-long"][data-active="true"]');
+      if (await detailed.isVisible()) await page.click('[data-cy="switch-tabs-option-compact"]');
+    });
     await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-summary');
     ai().provider.setExchanges([{ reply: textReply('OK'), respond: learnScript }]);
     await page.evaluate(() => {
@@ -102,7 +107,7 @@ describe('the learn summary page', () => {
     await page.screenshot({ path: join(SHOTS, 'learn-summary-compact.png') });
 
     // Detailed: the compact text goes, the placeholder shows until the detailed answer begins.
-    await page.getByText('Detailed', { exact: true }).click();
+    await page.click('[data-cy="switch-tabs-option-long"]');
     await page.waitForSelector(
       '[data-test="Learn Summary Content"][data-variant="detailed"] [data-test="Learn Summary Generating"]',
     );
