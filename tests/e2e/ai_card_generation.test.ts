@@ -14,6 +14,8 @@ import {
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { choosePaletteCommand, openOutline } from './desktop_outline';
 import { dropPdfIntoNewDocument } from './pdf_drop';
+import { learnNotesDocument } from './learn_sections_setup';
+import { systemText } from './learn_source_documents';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
 import type { PimPageGlobals } from './page_pims';
@@ -320,4 +322,38 @@ describe('AI card generation', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'ai-card-generation-pdf-saved.png') });
   }, 180_000);
+
+  it("makes a learnt section's flashcards from its card, into the section's own document", async () => {
+    const sectionCards = JSON.stringify([
+      {
+        concept: 'Membrane',
+        flashcards: [
+          { type: 'question_answer', question: 'What surrounds the cell?', answer: 'The membrane' },
+        ],
+      },
+    ]);
+    const id = await learnNotesDocument(page, ai(), 'Membranes', (request) =>
+      systemText(request).includes('one section of a document') ? textReply(sectionCards) : undefined,
+    );
+    const step = page.locator('[data-test="Learn PDF Section Step cards"]').first();
+    await step.getByRole('button').click();
+    await expect.poll(() => step.textContent(), { timeout: 30_000 }).toContain('Practice Flashcards');
+    const written = await page.evaluate(async (id) => {
+      const g = globalThis as Globals;
+      const text = (rich: unknown) =>
+        Array.isArray(rich) ? rich.filter((e) => typeof e === 'string').join('') : '';
+      const source = await g.Pim().findOneAsync(id);
+      for (const childId of (await source?.childrenPimIdsAsync()) ?? []) {
+        const doc = await g.Pim().findOneAsync(childId);
+        if (!text(doc?.key).endsWith('Flashcards')) continue;
+        const [conceptId] = await doc!.childrenPimIdsAsync();
+        const concept = await g.Pim().findOneAsync(conceptId!);
+        const [cardId] = await concept!.childrenPimIdsAsync();
+        const card = await g.Pim().findOneAsync(cardId!);
+        return [text(concept?.key), text(card?.key), text(card?.value)];
+      }
+      return undefined;
+    }, id);
+    expect(written).toEqual(['Membrane', 'What surrounds the cell?', 'The membrane']);
+  }, 240_000);
 });

@@ -11,39 +11,24 @@ import {
   type RecordedRequest,
   type ScriptedReply,
 } from '@libs/local_service/testing/scripted_provider';
-import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
-import { makeNotesDocument, notesProfileReply, openLearnSidebar, systemText } from './learn_source_documents';
+import { systemText } from './learn_source_documents';
+import { learnNotesDocument } from './learn_sections_setup';
 
 const SHOTS = join(process.cwd(), '.test-results/screenshots');
-
-const OUTLINE = [
-  '# Cell membrane',
-  '- The membrane surrounds the cell [1]',
-  '- It is a lipid bilayer [2]',
-].join('\n');
 
 const isSummary = (request: RecordedRequest) =>
   systemText(request).startsWith('Write a summary of one section');
 const variantOf = (request: RecordedRequest) =>
   systemText(request).includes('Be detailed') ? 'detailed' : 'compact';
 
-function learnScript(request: RecordedRequest): ScriptedReply {
-  const system = systemText(request);
-  if (system.startsWith('Profile a study source')) return notesProfileReply('en');
-  if (system.startsWith('Which of these languages')) return textReply('en');
-  if (system.startsWith('Turn the study material')) return textReply(OUTLINE);
-  if (system.startsWith('Rate how important')) return textReply('1: HIGH');
-  if (system.startsWith('Group the numbered')) return textReply('# The cell membrane\nH1: 1');
-  if (system.startsWith('Name the key topics')) return textReply('- Membrane — the cell border');
-  if (isSummary(request)) {
-    const detailed = variantOf(request) === 'detailed';
-    const text = detailed
+function summaryReply(request: RecordedRequest): ScriptedReply | undefined {
+  if (!isSummary(request)) return undefined;
+  const text =
+    variantOf(request) === 'detailed'
       ? '## Membrane in detail\nThe membrane surrounds the cell and keeps its inside apart.\n\nIt is built of two lipid layers.'
       : '## Membrane\nThe membrane surrounds the cell.\n\nIt is a lipid bilayer.';
-    return textReply(text, { pieces: 12, delayMs: 250, firstByteDelayMs: 800 });
-  }
-  return textReply('OK');
+  return textReply(text, { pieces: 12, delayMs: 250, firstByteDelayMs: 800 });
 }
 
 describe('the learn summary page', () => {
@@ -59,25 +44,8 @@ describe('the learn summary page', () => {
       const detailed = page.locator('[data-cy="switch-tabs-option-long"][data-active="true"]');
       if (await detailed.isVisible()) await page.click('[data-cy="switch-tabs-option-compact"]');
     });
-    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-summary');
-    ai().provider.setExchanges([{ reply: textReply('OK'), respond: learnScript }]);
-    await page.evaluate(() => {
-      history.pushState(null, '', '/');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
-    const id = await makeNotesDocument(page, 'Cell biology', [
-      'The membrane surrounds the cell.',
-      'It is a lipid bilayer with proteins.',
-    ]);
-    await openLearnSidebar(page, id);
-    const assessment = page.locator('[data-test="Learn PDF Knowledge know_some"]');
-    await assessment.waitFor({ timeout: 30_000 });
-    await assessment.click();
-    const step = page.locator('[data-test="Learn PDF Section Step summary"]').first();
-    if (!(await step.isVisible()))
-      await page.locator('[data-test="Learn PDF Section Title"]').first().click();
-    await step.click();
+    const id = await learnNotesDocument(page, ai(), 'Cell biology', summaryReply);
+    await page.locator('[data-test="Learn PDF Section Step summary"]').first().click();
 
     const content = page.locator('[data-test="Learn Summary Content"]');
     await content.waitFor({ timeout: 30_000 });
