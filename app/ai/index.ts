@@ -127,6 +127,7 @@ export {
   openCreateAIFlashcardsForText,
 } from './lessons/cards/card_generation_entry_points';
 export { installLearnMCQ, navigateToLearnMCQ } from './quiz/pages/install_learn_mcq';
+export { installLearnSummary, navigateToLearnSummary } from './lessons/summaries/install_learn_summary';
 export {
   AiTutorHomeTutor,
   installTutorSessions,

@@ -94,6 +94,7 @@ import {
   learnSourcesUpgradeHandIn,
   installCardGeneration,
   installLearnMCQ,
+  installLearnSummary,
   openAICardGenerationForPims,
   openAskAI,
   AiTutorHomeTutor,
@@ -272,6 +273,7 @@ export function startApplicationServices(): Promise<void> {
     askAiForSelectionSlot.set(openAskAI);
     installCardGeneration();
     installLearnMCQ();
+    installLearnSummary();
     generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);

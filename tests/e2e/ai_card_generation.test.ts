@@ -11,7 +11,11 @@ import {
   type RecordedRequest,
   type ScriptedReply,
 } from '@libs/local_service/testing/scripted_provider';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { choosePaletteCommand, openOutline } from './desktop_outline';
+import { dropPdfIntoNewDocument } from './pdf_drop';
+import { learnNotesDocument } from './learn_sections_setup';
+import { systemText } from './learn_source_documents';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
 import type { PimPageGlobals } from './page_pims';
@@ -30,6 +34,23 @@ type Globals = Omit<PimPageGlobals, 'Pim'> & {
 };
 
 const SHOTS = join(process.cwd(), '.test-results/screenshots');
+
+/** Citations on, whatever an earlier case left the stored option at. */
+async function includeCitations(page: Page): Promise<void> {
+  const box = '[data-test="ai-card-generation-citations"]';
+  if ((await page.getAttribute(box, 'aria-checked')) !== 'true') await page.click(box);
+  await page.waitForSelector(`${box}[aria-checked="true"]`);
+}
+
+const PAGE_SENTENCES = ['The heart pumps blood through the body.', 'The lungs take in the air we breathe.'];
+
+async function twoPagePdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (const sentence of PAGE_SENTENCES)
+    pdf.addPage([400, 500]).drawText(sentence, { x: 40, y: 440, size: 14, font });
+  return pdf.save();
+}
 
 /** The document's section number from the source the prompt carried. */
 const sectionOf = (request: RecordedRequest) => /# Topic (\d+)/.exec(lastUserText(request))?.[1] ?? '0';
@@ -123,7 +144,7 @@ describe('AI card generation', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'ai-card-generation-sections.png') });
     await page.click('[data-test="ai-card-generation-continue-button"]');
-    await page.click('[data-test="ai-card-generation-citations"]');
+    await includeCitations(page);
     await page.click('[data-test="ai-card-generation-generate-button"]');
 
     // Cards show while sections are still running.
@@ -237,4 +258,102 @@ describe('AI card generation', () => {
       .poll(() => page.textContent('[data-test="Learn MCQ Message"]'))
       .toContain('You went through every card');
   }, 120_000);
+
+  it("makes cards from the open PDF's pages and pins each cited sentence to its card's back", async () => {
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-cards');
+    ai().provider.setExchanges([
+      {
+        reply: textReply(
+          JSON.stringify([
+            {
+              concept: 'Organs',
+              flashcards: [
+                {
+                  type: 'question_answer',
+                  question: 'What pumps blood?',
+                  answer: 'The heart',
+                  citation: `"${PAGE_SENTENCES[0]}"`,
+                },
+              ],
+            },
+          ]),
+        ),
+        when: (request) => lastUserText(request).includes('heart'),
+      },
+      { reply: textReply('[]') },
+    ]);
+    ai().provider.received.length = 0;
+    const { pdfId } = await dropPdfIntoNewDocument(page, 'Reading', await twoPagePdf(), 'Organs.pdf');
+    await page.waitForSelector('[data-test="pdf-page"][data-page-number="1"] [data-text-loaded]', {
+      timeout: 30_000,
+    });
+
+    await choosePaletteCommand(page, 'Generate AI Flashcards from PDF');
+    const dialog = '[data-test="AI Card Generation Dialog"]';
+    await page.waitForSelector(`${dialog}[data-step="sections"]`, { timeout: 30_000 });
+    expect(await page.textContent(dialog)).toContain('Page 2');
+    await page.click('[data-test="ai-card-generation-continue-button"]');
+    await includeCitations(page);
+    await page.click('[data-test="ai-card-generation-generate-button"]');
+    await expect
+      .poll(() => page.getAttribute('[data-test="ai-card-generation-progress"]', 'data-done'), {
+        timeout: 60_000,
+      })
+      .toBe('2');
+    expect(await page.locator('[data-test="ai-generated-card"]').count()).toBe(1);
+    await page.click('[data-test="ai-card-generation-save-button"]');
+    await page.waitForSelector(dialog, { state: 'detached', timeout: 30_000 });
+
+    const card = await page.evaluate(async (pdfId) => {
+      const g = globalThis as Globals;
+      const pdf = await g.Pim().findOneAsync(pdfId);
+      for (const childId of (await pdf?.childrenPimIdsAsync()) ?? []) {
+        const concept = await g.Pim().findOneAsync(childId);
+        if ((concept?.key as unknown[] | undefined)?.[0] !== 'Organs') continue;
+        const [cardId] = await concept!.childrenPimIdsAsync();
+        const card = await g.Pim().findOneAsync(cardId!);
+        const pin = (card?.value as { i?: string; _id?: string; pin?: boolean }[]).find((e) => e.pin);
+        const highlight = pin?._id ? await g.Pim().findOneAsync(pin._id) : undefined;
+        return { ss: card?.ss, sspi: card?.sspi, pinned: !!highlight };
+      }
+      return undefined;
+    }, pdfId);
+    expect(card).toEqual({ ss: PAGE_SENTENCES[0], sspi: pdfId, pinned: true });
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'ai-card-generation-pdf-saved.png') });
+  }, 180_000);
+
+  it("makes a learnt section's flashcards from its card, into the section's own document", async () => {
+    const sectionCards = JSON.stringify([
+      {
+        concept: 'Membrane',
+        flashcards: [
+          { type: 'question_answer', question: 'What surrounds the cell?', answer: 'The membrane' },
+        ],
+      },
+    ]);
+    const id = await learnNotesDocument(page, ai(), 'Membranes', (request) =>
+      systemText(request).includes('one section of a document') ? textReply(sectionCards) : undefined,
+    );
+    const step = page.locator('[data-test="Learn PDF Section Step cards"]').first();
+    await step.getByRole('button').click();
+    await expect.poll(() => step.textContent(), { timeout: 30_000 }).toContain('Practice Flashcards');
+    const written = await page.evaluate(async (id) => {
+      const g = globalThis as Globals;
+      const text = (rich: unknown) =>
+        Array.isArray(rich) ? rich.filter((e) => typeof e === 'string').join('') : '';
+      const source = await g.Pim().findOneAsync(id);
+      for (const childId of (await source?.childrenPimIdsAsync()) ?? []) {
+        const doc = await g.Pim().findOneAsync(childId);
+        if (!text(doc?.key).endsWith('Flashcards')) continue;
+        const [conceptId] = await doc!.childrenPimIdsAsync();
+        const concept = await g.Pim().findOneAsync(conceptId!);
+        const [cardId] = await concept!.childrenPimIdsAsync();
+        const card = await g.Pim().findOneAsync(cardId!);
+        return [text(concept?.key), text(card?.key), text(card?.value)];
+      }
+      return undefined;
+    }, id);
+    expect(written).toEqual(['Membrane', 'What surrounds the cell?', 'The membrane']);
+  }, 240_000);
 });

@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core';
 import { PDFDocument, PDFName, PDFString, StandardFonts, rgb } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { openNewDocument, openOutline, programOfTestFile, waitForSaves } from './desktop_outline';
-import { dropPdf } from './pdf_drop';
+import { openOutline, programOfTestFile, waitForSaves } from './desktop_outline';
+import { dropPdfIntoNewDocument } from './pdf_drop';
 
 const LINE_1 = 'The first line of the reader test';
 const LINE_2 = 'and the second line follows it.';
@@ -106,14 +106,12 @@ describe('annotating a PDF in the desktop program', () => {
     // A retry after a failure starts from a program that is not running still.
     await programOf().quit();
     let page = await programOf().launch();
-    const documentId = await openNewDocument(page, 'Annotated');
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('drop here');
-    await dropPdf(page, await annotatedPdf(), 'Annotated.pdf');
-    await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 30_000 });
-    const pdfId = (await page.getAttribute('[data-test="pdf-viewer"]', 'data-pim-id'))!;
+    const { documentId, pdfId } = await dropPdfIntoNewDocument(
+      page,
+      'Annotated',
+      await annotatedPdf(),
+      'Annotated.pdf',
+    );
 
     // An earlier attempt of this case may have left "Highlight on select" on in the profile.
     await setHighlightOnSelect(page, false);

@@ -1,5 +1,6 @@
 // Dropping a file's bytes onto the last bullet of the outline, as the window's drop does it.
 import type { Page } from 'playwright-core';
+import { openNewDocument } from './desktop_outline';
 
 export async function dropPdf(page: Page, bytes: Uint8Array, name: string): Promise<void> {
   await page.evaluate(
@@ -22,4 +23,21 @@ export async function dropPdf(page: Page, bytes: Uint8Array, name: string): Prom
     },
     { base64: Buffer.from(bytes).toString('base64'), name },
   );
+}
+
+/** A new document with the PDF dropped under its title, open in the reader; their ids. */
+export async function dropPdfIntoNewDocument(
+  page: Page,
+  title: string,
+  bytes: Uint8Array,
+  name: string,
+): Promise<{ documentId: string; pdfId: string }> {
+  const documentId = await openNewDocument(page, title);
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('drop here');
+  await dropPdf(page, bytes, name);
+  await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 30_000 });
+  return { documentId, pdfId: (await page.getAttribute('[data-test="pdf-viewer"]', 'data-pim-id'))! };
 }

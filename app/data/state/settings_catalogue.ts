@@ -132,6 +132,7 @@ export const BaseUserDataStore = {
     null,
   ),
   learningXPByDeviceNested: item<number>('learningXPByDevice', Sync, 0),
+  learnSummaryMode: item<'compact' | 'long'>('learnSummaryMode', Sync, 'compact'),
   localKnowledgeBases: item<unknown[]>('localKnowledgeBases', Local, []),
   interactiveLearnPomodoro: item<unknown>('interactiveLearnPomodoro', Sync, null),
   magicCopyPasteUserOptions: item<typeof defaultAIGenerationOptions>(

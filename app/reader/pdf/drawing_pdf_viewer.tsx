@@ -23,6 +23,7 @@ import {
   type DrawingCanvasPDFRasterWorkerClient,
 } from './pdf_raster_worker_client';
 import { PDF_THEMES, type PdfPageSize, type PdfTheme } from './pdf_raster_protocol';
+import { pdfPageText } from './pdf_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
@@ -297,6 +298,12 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       addHighlightForSentence: (sentence, options) =>
         addHighlightForSentence(sentence, { ...options, pdfPimId: options.pdfPimId ?? pimId }),
       makeTemporaryHighlight: (sentence) => makeTemporaryHighlight(sentence, pimId),
+      getPageTexts: async () => {
+        const pages: string[] = [];
+        for (let n = 1; n <= openClient.pages.length; n++)
+          pages.push(pdfPageText(await openClient.getTextContent(n)));
+        return pages;
+      },
     };
     currentOpenSourceHighlightContext.set(context);
     return () => {

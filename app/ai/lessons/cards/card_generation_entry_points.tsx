@@ -9,6 +9,8 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools';
+import { toString } from '@app/model/richtext/rich_text';
+import { getCurrentLearningSourceContext } from '@app/reader';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { Button } from '@app/shell/kit/button';
@@ -207,6 +209,25 @@ export async function openAICardGenerationForOpenSource(
   text: string,
 ): Promise<void> {
   if (featureOff()) return disabledToast();
-  openCreateAIFlashcardsForSource(source, text, '');
+  openCreateAIFlashcardsForSource(source, text, toString(source.key ?? []));
   await BaseUserDataStore.hasUsedPDFGenerateCardsButton.set(true);
+}
+
+/** A PDF's pages as one source, each page with text a section of its own. */
+export function pagesToSourceMarkdown(pages: string[]): string {
+  return pages
+    .map((text, i) => (text.trim() ? `# ${translate('Page')} ${i + 1}\n${text.trim()}` : ''))
+    .filter(Boolean)
+    .join('\n\n');
+}
+
+/** Cards from the PDF open in this window; the cited sentences can then be pinned in it. */
+export async function openAICardGenerationForOpenPdf(): Promise<void> {
+  const context = getCurrentLearningSourceContext();
+  if (!context?.getPageTexts) return;
+  if (featureOff()) return disabledToast();
+  const source = await getPimCollection().findOneAsync(context.pdfPimId);
+  if (!source) return;
+  const pages = await runWithLoadingSpinnerPopup(translate('Loading cards...'), context.getPageTexts);
+  await openAICardGenerationForOpenSource(source, pagesToSourceMarkdown(pages));
 }

@@ -41,6 +41,8 @@ export interface FlashcardGenerationRequest {
   promptName?: FlashcardPromptName;
   input: string;
   languageIso?: string;
+  /** The output-language instruction itself, when the caller already has one. */
+  languageSpec?: string;
   cardTypes?: GenerationCardTypes;
   levelOfDetail?: string;
   numCards?: NumberRange;
@@ -97,7 +99,7 @@ function prepare(request: FlashcardGenerationRequest) {
       levelOfDetail: level,
       minCardTarget,
       maxCardTarget,
-      languageSpec: getLanguageSpecForIsoCode(request.languageIso),
+      languageSpec: request.languageSpec ?? getLanguageSpecForIsoCode(request.languageIso),
       includeCitations: request.includeCitations ?? false,
       customInstructions: request.customInstructions ?? '',
     },

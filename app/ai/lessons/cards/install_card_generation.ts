@@ -1,6 +1,14 @@
-// The places a user reaches AI card generation from: the document menu and the palette.
-import { registerDocumentMenuAction } from '@app/shell/root/menu_contributions';
-import { openAICardGenerationForDocument } from './card_generation_entry_points';
+// The places a user reaches AI card generation from: the document menu and the palette (also for
+// the open PDF); and the generator a learning source's sections make their flashcards with.
+import { translate } from '@app/foundation/translations/translate';
+import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { getCurrentLearningSourceContext } from '@app/reader';
+import { learnPdfCardGeneratorSlot } from '../../sources/pipeline/slots';
+import {
+  openAICardGenerationForDocument,
+  openAICardGenerationForOpenPdf,
+} from './card_generation_entry_points';
+import { generateFlashcardsFromText } from './section_card_generator';
 
 export function installCardGeneration(): void {
   registerDocumentMenuAction({
@@ -8,4 +16,17 @@ export function installCardGeneration(): void {
     label: 'Generate AI Flashcards',
     run: (target) => openAICardGenerationForDocument(target.pimId, target.knowledgeBaseId),
   });
+  registerPaletteCommandSource('ai-card-generation-open-pdf', () =>
+    getCurrentLearningSourceContext()?.getPageTexts
+      ? [
+          {
+            name: translate('Generate AI Flashcards from PDF'),
+            keywords: 'ai flashcards cards generate pdf source',
+            category: translate('PDF'),
+            action: () => openAICardGenerationForOpenPdf(),
+          },
+        ]
+      : [],
+  );
+  learnPdfCardGeneratorSlot.fill({ generateFlashcardsFromText });
 }

@@ -19,6 +19,8 @@ export interface OpenSourceHighlightContext {
   pageCount: number;
   addHighlightForSentence: typeof addHighlightForSentence;
   makeTemporaryHighlight: (sentence: string) => Promise<void>;
+  /** The text of each page, in page order. */
+  getPageTexts?: () => Promise<string[]>;
 }
 
 const pageGlobals = globalThis as {

@@ -1,0 +1,84 @@
+// The learn summary page's route, and the way a learning source's section cards open it.
+import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { router } from '@app/services/startup/router';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { createRouteGroup, registerRouteDefinitions } from '@app/services/startup/route_group';
+import { learnPdfSummarySlot } from '../../sources/pipeline/slots';
+import { openLearnPDFInRightSidebar } from '../../sources/install_learn_sources';
+import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import {
+  learnSummaryPageStoreData,
+  pendingAfterReadActions,
+  withAfterReadSuffix,
+  type LearnSummaryAfterReadAction,
+} from './learn_summary_ids';
+import { getEffectiveStudyLanguage } from '../cards/generation_options';
+
+export const LEARN_SUMMARY_ROUTE = { name: 'LearnSummary', path: '/learn-summary/:id' };
+
+export async function navigateToLearnSummary(
+  pimId: string,
+  section: LearnPdfSection,
+  options: { focusedTopics?: string[]; afterReadAction?: LearnSummaryAfterReadAction } = {},
+): Promise<string> {
+  let id = await learnSummaryPageStoreData({
+    pimId,
+    sectionId: section.sectionId,
+    sectionTitle: section.title ?? '',
+    outlineText: section.outlineTextWithPages ?? section.outlineText ?? [],
+    headers: section.headers ?? [],
+    includedH1Sections: section.includedH1Sections ?? [],
+    pageNumbers: section.pageNumbers ?? [],
+    focusedTopics: options.focusedTopics,
+  });
+  if (options.afterReadAction) {
+    id = withAfterReadSuffix(id);
+    pendingAfterReadActions.set(id, { afterReadAction: options.afterReadAction });
+  }
+  await router.go(LEARN_SUMMARY_ROUTE.name, { id });
+  return id;
+}
+
+/** Back to the source with its learning sidebar, or to the notes when there is none. */
+async function leaveLearnSummary(args: { pimId?: string; knowledgeBaseId?: string }): Promise<void> {
+  const source = args.pimId
+    ? await getPimCollection(args.knowledgeBaseId).findOneAsync(args.pimId)
+    : undefined;
+  if (!source) return router.go('Notes');
+  await source.zoomIntoPim();
+  openLearnPDFInRightSidebar(source._id);
+}
+
+export function installLearnSummary(): void {
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      ...LEARN_SUMMARY_ROUTE,
+      title: translate('Summary'),
+      action: (params) =>
+        loadThenMount(
+          () => import('./learn_summary_page'),
+          ({ LearnSummaryPage }) =>
+            mountInAppContainer({
+              main: (
+                <LearnSummaryPage
+                  summaryId={String(params.id)}
+                  knowledgeBaseId={currentKnowledgeBaseId()}
+                  onBack={(args) => void leaveLearnSummary(args)}
+                />
+              ),
+              flexPage: true,
+              hideLeftSidebar: true,
+            }),
+          navigationOnly,
+        ),
+    }),
+  );
+  learnPdfSummarySlot.fill({
+    navigateToLearnSummary: ({ pimId, section }) => navigateToLearnSummary(pimId, section).then(() => {}),
+    getEffectiveStudyLanguage,
+  });
+}

@@ -1,0 +1,325 @@
+// The learn summary page: a streamed reading summary of one section of a learning source, compact
+// or detailed, shown only once the current request has given text of its own.
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { AIError } from '@app/workers/ai_calls/run_prompt';
+import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
+import { Env } from '@app/foundation/platform/env';
+import { useMediaQuery } from '@app/shell/kit/breakpoints';
+import { Button } from '@app/shell/kit/button';
+import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { SwitchTabs } from '@app/shell/kit/form_controls';
+import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { learnPdfPageGetSectionById, learnPdfPageSetSectionData } from '../../sources/state/learn_pdf_store';
+import {
+  baseLearnSummaryId,
+  learnSummaryPageGetData,
+  pendingAfterReadActions,
+  type LearnSummaryData,
+} from './learn_summary_ids';
+import {
+  dropTitleHeader,
+  heldBackLines,
+  nextStreamingDisplay,
+  summaryLines,
+  useLatestLoad,
+  type StreamingDisplay,
+} from './learn_summary_display';
+import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
+
+/** Summary beside the tutor column: a wide window on a device that is not a phone. */
+export function useIsDesktopTwoColumnLayout(): boolean {
+  return useMediaQuery('(min-width: 1024px)') && !Env.mobile.mode.isPhone;
+}
+
+export type LearnSummaryBack = (args: { pimId?: string; knowledgeBaseId?: string }) => void;
+
+const COLUMN: CSSProperties = {
+  margin: '0 auto',
+  width: '100%',
+  maxWidth: 800,
+  padding: 24,
+  boxSizing: 'border-box',
+};
+const BAR = (width: string, height: number, indent = 0): CSSProperties => ({
+  width,
+  height,
+  marginLeft: indent,
+  borderRadius: 4,
+  background: 'var(--vl-colors-gray-5)',
+  animation: 'vl-learn-summary-pulse 1.5s ease-in-out infinite',
+});
+const KEYFRAMES =
+  '@keyframes vl-learn-summary-progress { from { width: 0% } to { width: 100% } }' +
+  '@keyframes vl-learn-summary-pulse { 0%, 100% { opacity: 1 } 50% { opacity: 0.5 } }';
+
+function SummarySkeleton(props: { groups?: number }) {
+  return (
+    <div data-test="Learn Summary Skeleton" style={{ display: 'grid', gap: 20 }} aria-hidden>
+      <style>{KEYFRAMES}</style>
+      {Array.from({ length: props.groups ?? 3 }, (_, i) => (
+        <div key={i} style={{ display: 'grid', gap: 8 }}>
+          <div style={BAR('33%', 20)} />
+          <div style={BAR('100%', 12)} />
+          <div style={BAR('92%', 12)} />
+          <div style={BAR('75%', 12, 16)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function GeneratingSummary() {
+  return (
+    <div data-test="Learn Summary Generating" style={{ display: 'grid', gap: 8 }}>
+      <style>{KEYFRAMES}</style>
+      <div style={{ fontSize: 14, color: 'var(--vl-clr-content-secondary)' }}>
+        {translate('Generating summary...')}
+      </div>
+      <div style={{ height: 4, borderRadius: 2, overflow: 'hidden', background: 'var(--vl-colors-gray-5)' }}>
+        <div
+          style={{
+            height: '100%',
+            background: 'var(--vl-colors-blue-50)',
+            animation: 'vl-learn-summary-progress 10s linear forwards',
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function Header(props: { title: string; controls?: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 12,
+        paddingBottom: 16,
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>{props.title}</h1>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>{props.controls}</div>
+    </div>
+  );
+}
+
+export function LearnSummaryPage(props: {
+  knowledgeBaseId?: string;
+  summaryId: string;
+  paneId?: string;
+  onBack: LearnSummaryBack;
+}) {
+  const title = useIsDesktopTwoColumnLayout() ? translate('Read Summary') : translate('Summary');
+  const load = useLatestLoad(props.summaryId, async (id) => {
+    const data = await learnSummaryPageGetData(baseLearnSummaryId(id));
+    return data ? { ...data, ...pendingAfterReadActions.get(id) } : undefined;
+  });
+  if (!load.loaded)
+    return (
+      <div style={COLUMN} data-test="Learn Summary Loading">
+        <Header title={title} />
+        <GeneratingSummary />
+        <div style={{ paddingTop: 16 }}>
+          <SummarySkeleton />
+        </div>
+      </div>
+    );
+  if (!load.value)
+    return (
+      <div
+        style={{ ...COLUMN, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}
+        data-test="Learn Summary Not Found"
+      >
+        <div style={{ fontSize: 18, fontWeight: 600 }}>{translate('Summary not found')}</div>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <Button data-test="Learn Summary Not Found Go Back Button" onClick={() => props.onBack({})}>
+            {translate('Go Back')}
+          </Button>
+          <Button
+            kind="Secondary"
+            data-test="Learn Summary Not Found Go To Notes Button"
+            onClick={() => props.onBack({ knowledgeBaseId: props.knowledgeBaseId })}
+          >
+            {translate('Go to Notes')}
+          </Button>
+        </div>
+      </div>
+    );
+  return (
+    <LearnSummaryPageBody
+      key={baseLearnSummaryId(load.key)}
+      summaryId={baseLearnSummaryId(load.key)}
+      knowledgeBaseId={props.knowledgeBaseId}
+      data={load.value}
+      onBack={props.onBack}
+      title={title}
+    />
+  );
+}
+
+function LearnSummaryPageBody(props: {
+  summaryId: string;
+  knowledgeBaseId?: string;
+  data: LearnSummaryData;
+  onBack: LearnSummaryBack;
+  title: string;
+}) {
+  const { data } = props;
+  const mode = useTracker(() => BaseUserDataStore.learnSummaryMode.get(), [], 'learnSummaryMode');
+  const variant: SummaryVariant = mode === 'long' ? 'detailed' : 'compact';
+  const source = useTracker(
+    () => getPimCollection(props.knowledgeBaseId).findOne(data.pimId) ?? undefined,
+    [data.pimId, props.knowledgeBaseId],
+    'learnSummarySource',
+  );
+
+  // The regenerate-once marks, read once per source and section; the page is ready from then on.
+  const [bypass, setBypass] = useState<{ compact: boolean; detailed: boolean }>();
+  useEffect(() => {
+    let current = true;
+    void learnPdfPageGetSectionById(data.pimId, data.sectionId).then((section) => {
+      if (current)
+        setBypass({
+          compact: !!section?.summaryNeedsRefreshCompact,
+          detailed: !!section?.summaryNeedsRefreshDetailed,
+        });
+    });
+    return () => {
+      current = false;
+    };
+  }, [data.pimId, data.sectionId]);
+
+  const outline = useMemo(
+    () => data.outlineText.filter((line) => !/^\s*PAGES?\b/i.test(line)).join('\n'),
+    [data.outlineText],
+  );
+  const languageSpec = useTracker(
+    () => getLanguageSpecForConfiguredUserDataStoreLanguage(),
+    [],
+    'learnSummaryLanguage',
+  );
+  const common = {
+    pim: source,
+    sectionId: data.sectionId,
+    outlineMarkdownForSummaryPrompt: outline,
+    languageSpec,
+  };
+  const compact = useLearnPageSummary({
+    ...common,
+    summaryVariant: 'compact',
+    dontReadCache: bypass?.compact,
+    shouldRun: !!bypass && variant === 'compact',
+  });
+  const detailed = useLearnPageSummary({
+    ...common,
+    summaryVariant: 'detailed',
+    dontReadCache: bypass?.detailed,
+    shouldRun: !!bypass && variant === 'detailed',
+  });
+  const summary = variant === 'compact' ? compact : detailed;
+
+  // After a run that skipped the cache succeeds, the section no longer asks for a fresh summary.
+  const flag = variant === 'compact' ? 'summaryNeedsRefreshCompact' : 'summaryNeedsRefreshDetailed';
+  const skipped = !!bypass?.[variant];
+  useEffect(() => {
+    if (!skipped || !summary.done || summary.error) return;
+    void learnPdfPageGetSectionById(data.pimId, data.sectionId).then((section) => {
+      if (section?.[flag])
+        void learnPdfPageSetSectionData(data.pimId, data.sectionId, { ...section, [flag]: false });
+    });
+  }, [skipped, summary.done, summary.error, flag, data.pimId, data.sectionId]);
+
+  const requestKey = summary.requestKey ?? `${variant}::${outline}::${languageSpec}`;
+  const display = useRef<StreamingDisplay | undefined>(undefined);
+  display.current = nextStreamingDisplay(display.current, requestKey, summary.text, summary.done);
+  const shown = display.current.shown;
+
+  const lines = useMemo(() => {
+    let all = summaryLines(summary.text);
+    if (summary.done && data.includedH1Sections.length === 1 && !data.focusedTopics?.length)
+      all = dropTitleHeader(all, data.sectionTitle);
+    return heldBackLines(all, summary.text, summary.done);
+  }, [summary.text, summary.done, data.includedH1Sections.length, data.focusedTopics, data.sectionTitle]);
+
+  const failed = !!summary.error;
+  const providerMissing = summary.error instanceof AIError && summary.error.type === 'provider-unavailable';
+  const finished = summary.done || failed;
+
+  return (
+    <div style={COLUMN} data-test="Learn Summary Page" data-summary-id={props.summaryId}>
+      <Header
+        title={props.title}
+        controls={
+          <SwitchTabs
+            value={mode === 'long' ? 'long' : 'compact'}
+            setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
+            options={[
+              { value: 'compact', label: translate('Compact') },
+              { value: 'long', label: translate('Detailed') },
+            ]}
+          />
+        }
+      />
+      <div
+        style={{ paddingBottom: 8, fontSize: 14, color: 'var(--vl-clr-content-secondary)' }}
+        data-test="Learn Summary Section Title"
+      >
+        {data.sectionTitle}
+        {source ? ` · ${String((source.key ?? []).filter((e) => typeof e === 'string').join(''))}` : ''}
+      </div>
+      <div data-test="Learn Summary Content" data-variant={variant} data-done={String(shown && summary.done)}>
+        {providerMissing ? (
+          <AiProviderMissingNotice />
+        ) : shown && !summary.done ? (
+          <>
+            <SanitizedMarkdown>{lines.join('\n')}</SanitizedMarkdown>
+            <SummarySkeleton groups={1} />
+          </>
+        ) : shown ? (
+          <SanitizedMarkdown>{lines.join('\n')}</SanitizedMarkdown>
+        ) : (
+          <>
+            <GeneratingSummary />
+            <div style={{ paddingTop: 16 }}>
+              <SummarySkeleton />
+            </div>
+          </>
+        )}
+      </div>
+      {finished && (
+        <div
+          style={{
+            marginTop: 32,
+            display: 'grid',
+            gap: 12,
+            padding: 16,
+            borderRadius: 8,
+            border: '1px solid var(--vl-clr-border-primary)',
+          }}
+          data-test="Learn Summary Continue"
+        >
+          {data.keyTopics.length > 0 && (
+            <div data-test="Learn Summary Key Topics" style={{ fontSize: 14 }}>
+              <strong>{translate('Key topics')}: </strong>
+              {data.keyTopics.map((topic) => topic.term).join(', ')}
+            </div>
+          )}
+          <Button
+            data-test="Learn Summary Finish Button"
+            onClick={() =>
+              props.onBack({ pimId: data.pimId, knowledgeBaseId: source?.owner ?? props.knowledgeBaseId })
+            }
+          >
+            {translate('Finish Reading')}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}

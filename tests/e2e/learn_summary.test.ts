@@ -1,0 +1,112 @@
+// A section's learn summary in the whole program, against the scripted provider on loopback: opened
+// from the section card of the learn sidebar, its text shows only once the streamed answer has begun,
+// with a later line held back while it is written; Detailed asks again and shows the placeholder
+// until its own text arrives.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  textReply,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
+import { useSignedInAiLab } from './ai_lab';
+import { systemText } from './learn_source_documents';
+import { learnNotesDocument } from './learn_sections_setup';
+
+const SHOTS = join(process.cwd(), '.test-results/screenshots');
+
+const isSummary = (request: RecordedRequest) =>
+  systemText(request).startsWith('Write a summary of one section');
+const variantOf = (request: RecordedRequest) =>
+  systemText(request).includes('Be detailed') ? 'detailed' : 'compact';
+
+function summaryReply(request: RecordedRequest): ScriptedReply | undefined {
+  if (!isSummary(request)) return undefined;
+  const text =
+    variantOf(request) === 'detailed'
+      ? '## Membrane in detail\nThe membrane surrounds the cell and keeps its inside apart.\n\nIt is built of two lipid layers.'
+      : '## Membrane\nThe membrane surrounds the cell.\n\nIt is a lipid bilayer.';
+  return textReply(text, { pieces: 12, delayMs: 250, firstByteDelayMs: 800 });
+}
+
+describe('the learn summary page', () => {
+  const ai = useSignedInAiLab('learn-summary');
+  let page: Page;
+  beforeAll(() => {
+    page = ai().page;
+  });
+
+  it('streams the section summary from the section card, and Detailed waits for its own text', async () => {
+    // The mode is the user's setting: a retry of this case starts from Compact again.
+    onTestFinished(async () => {
+      const detailed = page.locator('[data-cy="switch-tabs-option-long"][data-active="true"]');
+      if (await detailed.isVisible()) await page.click('[data-cy="switch-tabs-option-compact"]');
+    });
+    const id = await learnNotesDocument(page, ai(), 'Cell biology', summaryReply);
+    await page.locator('[data-test="Learn PDF Section Step summary"]').first().click();
+
+    const content = page.locator('[data-test="Learn Summary Content"]');
+    await content.waitFor({ timeout: 30_000 });
+    // Before the first piece arrives: the placeholder, no text.
+    expect(await page.locator('[data-test="Learn Summary Generating"]').count()).toBe(1);
+    // While streaming, a line being written is held back: no partial word shows.
+    await expect.poll(() => content.textContent(), { timeout: 30_000 }).toContain('Membrane');
+    const seen: string[] = [];
+    while ((await content.getAttribute('data-done')) !== 'true') {
+      seen.push(
+        (
+          await page
+            .locator('[data-test="Learn Summary Content"] p, [data-test="Learn Summary Content"] h2')
+            .allTextContents()
+        ).join('|'),
+      );
+      await page.waitForTimeout(60);
+    }
+    // Only a first line may show while it is written; every later one shows whole.
+    for (const shown of seen)
+      for (const part of shown.split('|').filter(Boolean).slice(1))
+        expect(['The membrane surrounds the cell.', 'It is a lipid bilayer.']).toContain(part);
+    expect(seen.some((shown) => shown.includes('The membrane surrounds the cell.'))).toBe(true);
+    expect(await content.textContent()).toContain('It is a lipid bilayer.');
+    expect(page.url()).toContain('/learn-summary/');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-compact.png') });
+
+    // Detailed: the compact text goes, the placeholder shows until the detailed answer begins.
+    await page.click('[data-cy="switch-tabs-option-long"]');
+    await page.waitForSelector(
+      '[data-test="Learn Summary Content"][data-variant="detailed"] [data-test="Learn Summary Generating"]',
+    );
+    expect(await content.textContent()).not.toContain('lipid bilayer.');
+    await expect.poll(() => content.getAttribute('data-done'), { timeout: 30_000 }).toBe('true');
+    expect(await content.textContent()).toContain('two lipid layers');
+    // A change of the study language while the page opened asks the compact summary again.
+    const variants = ai().provider.received.filter(isSummary).map(variantOf);
+    expect(variants.at(-1)).toBe('detailed');
+    expect(new Set(variants.slice(0, -1))).toEqual(new Set(['compact']));
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-detailed.png') });
+
+    expect(await page.textContent('[data-test="Learn Summary Key Topics"]')).toContain('Membrane');
+    await page.click('[data-test="Learn Summary Finish Button"]');
+    await page.waitForSelector(`[data-test="Learn PDF Sidebar"][data-pim-id="${id}"]`, { timeout: 15_000 });
+  }, 240_000);
+
+  it('says a summary whose section is gone is not found, and goes back from there', async () => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
+    await page.evaluate(() => {
+      history.pushState(null, '', `/learn-summary/${encodeURIComponent('v2|no-such-source|gone|i:')}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="Learn Summary Not Found"]', { timeout: 30_000 });
+    expect(await page.textContent('[data-test="Learn Summary Not Found"]')).toContain('Summary not found');
+    await page.click('[data-test="Learn Summary Not Found Go Back Button"]');
+    await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
+    expect(page.url()).not.toContain('/learn-summary/');
+  }, 120_000);
+});
