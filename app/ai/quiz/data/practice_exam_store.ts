@@ -203,6 +203,15 @@ export class PracticeExamStore {
   }
 }
 
+/** The unfinished quiz of a section, passing the caller's filter, written last. */
+export function findLatestUnfinishedPracticeExam(
+  pimId: string,
+  sectionId: string,
+  filter?: (data: LearnPdfPracticeExamData) => boolean,
+): Promise<{ practiceExamId: string; data: LearnPdfPracticeExamData } | undefined> {
+  return practiceExamStore().findInProgress(pimId, sectionId, filter);
+}
+
 let shared: PracticeExamStore | undefined;
 /** The window's store over the Pims of the current knowledge base. */
 export function practiceExamStore(): PracticeExamStore {

@@ -227,6 +227,15 @@ export const quizPrompts: PromptTemplate[] = [
       }),
     ),
   ),
+  withData(
+    'link_bullets_to_questions',
+    1,
+    z.object({ outline: t(100_000), questions: t(200_000) }).passthrough(),
+    'Match each numbered quiz question to the numbered outline bullets it tests. Answer with one line per ' +
+      'question and nothing else: QUESTION <question number> BULLETS <bullet numbers separated by commas>, or ' +
+      'QUESTION <question number> BULLETS NONE when it tests no bullet.',
+    (a) => ({ outline: str(a, 'outline'), questions: str(a, 'questions') }),
+  ),
   {
     name: 'course_scope_rule_match',
     version: 1,
