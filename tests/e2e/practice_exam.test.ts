@@ -94,13 +94,19 @@ describe('the one-by-one quiz', () => {
     }, path);
   };
   const openDocument = (docId: string) => openDocumentInPane(page, docId);
+  // The record wherever the document keeps it: on itself or on a content holder below it.
   const storedExam = (pimId: string, examId: string) =>
     page.evaluate(
       async ({ pimId, examId }) => {
-        const pim = (await (globalThis as PracticePageGlobals).Pim().findOneAsync(pimId)) as unknown as {
-          lpeqdnrd?: Record<string, Record<string, unknown>>;
-        };
-        return pim.lpeqdnrd?.[examId];
+        type Holder = { lpeqdnrd?: Record<string, Record<string, unknown> | null> };
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(pimId);
+        const children = (await (
+          pim as unknown as { childrenPimAsync(): Promise<unknown[]> }
+        ).childrenPimAsync()) as Holder[];
+        const found = [pim as unknown as Holder, ...children]
+          .map((h) => h.lpeqdnrd?.[examId])
+          .filter((r): r is Record<string, unknown> => !!r && typeof r.updatedAt === 'number');
+        return found.sort((a, b) => (b.updatedAt as number) - (a.updatedAt as number))[0];
       },
       { pimId, examId },
     );

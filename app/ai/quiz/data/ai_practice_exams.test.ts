@@ -20,6 +20,7 @@ import {
   updateAiPracticeExamStreaming,
 } from './ai_practice_exams';
 import { practiceExamStore } from './practice_exam_store';
+import { ensureLearnPdfContentMigratedToChildren } from '../../sources/state/learn_pdf_records';
 import type { PracticeExamQuestion } from './practice_exam_data';
 
 beforeAll(async () => {
@@ -100,6 +101,31 @@ describe('AI practice exams', () => {
       generationStatus: 'completed',
     });
     expect(data?.questions.map((x) => x.question)).toEqual(['Q1', 'Q2']);
+  });
+
+  it('finds a quiz kept on the document after its content moved into a holder, and keeps writing it', async () => {
+    const doc = await pim('Moved notes');
+    const id = await practiceExamStore().store('Quiz', [], {
+      learnPdfPimId: doc._id,
+      learnPdfSectionId: 's1',
+    });
+    // A quiz stored before content lived in holders, then the upgrade that moves it.
+    await doc.update({
+      [PimField.LEARN_PDF_EXAM_QUESTIONS_DO_NOT_READ_DIRECTLY]: {
+        old: { examName: 'Old', questions: [], updatedAt: 1 },
+      },
+    });
+    await ensureLearnPdfContentMigratedToChildren(doc as never);
+    const store = practiceExamStore();
+    expect(Object.keys(await store.getAll(doc._id)).sort()).toEqual([id, 'old'].sort());
+    await store.updateStreaming({
+      practiceExamId: id,
+      learnPdfPimId: doc._id,
+      incomingQuestions: [{ type: 'free_response', question: 'Q', sample_answer: 'A' }],
+      generationStatus: 'completed',
+    });
+    expect((await store.get(id, doc._id))?.questions).toHaveLength(1);
+    expect((await store.get('old', doc._id))?.examName).toBe('Old');
   });
 
   it.each([

@@ -7,6 +7,8 @@ import { setIsDocument } from '@app/model/pim/pim_documents';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import { typicalImageTokensForModel } from '@app/workers/ai_calls/model_choice';
+import { openSessionQuizSetup } from '../pages/practice_exam_io';
+import { practiceExamStore } from './practice_exam_store';
 import {
   AI_PRACTICE_EXAM_SECTION_ID,
   type GenerationStatus,
@@ -27,7 +29,7 @@ type Writable = PimObjectInterface & {
   setPowerupProperty(code: string, slot: string, value: string[]): Promise<unknown>;
 };
 
-const store = () => import('./practice_exam_store').then((m) => m.practiceExamStore());
+const store = async () => practiceExamStore();
 
 export async function createAiPracticeExamPim(input: {
   examName: string;
@@ -129,7 +131,6 @@ export async function openSessionQuizSetupFromText(input: {
   await setIsDocument(doc, true);
   const child = await asyncCreatePim(undefined, { key: RichTextStore.richTextFromString(text) });
   await child.setParent(doc);
-  const { openSessionQuizSetup } = await import('../pages/practice_exam_io');
   await openSessionQuizSetup([doc._id], input.topicFocusText);
   return { documentId: doc._id, documentName: title };
 }
