@@ -27,7 +27,7 @@ export function cutKeepingPairs(text: string, limit: number): string {
 }
 
 const WITH_MESSAGES: AIErrorHandlers = Object.fromEntries(
-  ['out-of-ai-credits', ...REQUIRED_AI_ERROR_KINDS].map((kind) => [kind, 'message']),
+  REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, 'message']),
 );
 
 function jsonOf(output: string): unknown {

@@ -99,7 +99,7 @@ export function applyBulletLinks(
 
 // Nothing of this background work is shown to the user, whatever the failure.
 const SILENT: AIErrorHandlers = Object.fromEntries(
-  ['out-of-ai-credits', ...REQUIRED_AI_ERROR_KINDS].map((kind) => [kind, () => undefined]),
+  REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, () => undefined]),
 );
 
 async function sectionOutline(pimId: string, sectionId: string): Promise<string[]> {
