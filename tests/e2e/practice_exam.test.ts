@@ -45,12 +45,18 @@ async function seedStoredQuiz(page: Page, title: string): Promise<{ pimId: strin
             generationStatus: 'completed',
             currentQuestionIndex: 0,
             questions: [
-              { type: 'free_response', question: 'What do mitochondria make?', sample_answer: 'ATP' },
+              {
+                type: 'free_response',
+                question: 'What do mitochondria make?',
+                sample_answer: 'ATP',
+                outlineBulletNumbers: [1],
+              },
               {
                 type: 'multiple_choice',
                 question: 'What are membranes made of?',
                 correct_answer: 'Lipid bilayers',
                 wrong_answers: ['Starch', 'Keratin'],
+                outlineBulletNumbers: [2],
               },
             ],
             syncedFromNewerVersion: { keep: true },
@@ -287,7 +293,8 @@ describe('the one-by-one quiz', () => {
     const { pimId, examId } = await seedStoredQuiz(page, 'Again');
     await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}`);
     await expect.poll(() => state(page), { timeout: 30_000 }).toBe('question');
-    const sent = provider.received.length;
+    // Another case's quiz may still be writing in the background: only grading counts here.
+    const sent = provider.received.filter(isGrader).length;
     expect(await page.textContent('[data-test="Free Response Submit"]')).toBe('Give up');
     await page.click('[data-test="Free Response Submit"]');
     await page.waitForSelector('[data-test="Correct Answer Box"]');
@@ -297,7 +304,7 @@ describe('the one-by-one quiz', () => {
     await page.click('[data-test="Finish Quiz"]');
     await page.getByText('Yes, finish now').click();
     await expect.poll(() => state(page)).toBe('results');
-    expect(provider.received.length).toBe(sent);
+    expect(provider.received.filter(isGrader).length).toBe(sent);
     await page.click('[data-test="Results New Quiz"]');
     await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
     await page.click('[data-test="Quiz Form Create"]');

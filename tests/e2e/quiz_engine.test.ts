@@ -111,14 +111,19 @@ describe('quizzes on a learn-PDF section', () => {
   it('practises a section quiz one question at a time and records its topics on the results', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
     provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
-    const docId = await seedSection(page, 'Proteins');
-    // The section as the learn-PDF store keeps it, where its topic progress is recorded.
-    await page.evaluate(
-      async ({ docId, outline }) => {
-        const doc = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
-        await doc!.update({ lpsdnrd: { s1: { sectionId: 's1', title: 'Proteins', outlineText: outline } } });
+    // A section as generation stores it now: in the section records, not inline in the state.
+    const docId = await page.evaluate(
+      async ({ outline }) => {
+        const doc = await (globalThis as PracticePageGlobals).asyncCreatePim();
+        await doc.update({
+          key: ['Proteins notes'],
+          lpsdnrd: {
+            s1: { sectionId: 's1', title: 'Proteins', outlineText: outline, updatedAt: Date.now() },
+          },
+        });
+        return doc._id;
       },
-      { docId, outline: QUIZ_OUTLINE },
+      { outline: QUIZ_OUTLINE },
     );
     await startQuiz(docId, 'Proteins');
     await expect

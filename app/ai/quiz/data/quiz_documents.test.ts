@@ -1,4 +1,5 @@
-// AI practice exams and quiz setup from text in a real knowledge base (in-memory store).
+// The quiz engine's documents in a real knowledge base (in-memory store): AI practice exams, quiz
+// setup from text, stored quizzes and sections kept on content holders.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
@@ -20,6 +21,7 @@ import {
   updateAiPracticeExamStreaming,
 } from './ai_practice_exams';
 import { practiceExamStore } from './practice_exam_store';
+import { findDocumentPim, quizSectionsOf } from './quiz_sources';
 import { ensureLearnPdfContentMigratedToChildren } from '../../sources/state/learn_pdf_records';
 import type { PracticeExamQuestion } from './practice_exam_data';
 
@@ -140,5 +142,31 @@ describe('AI practice exams', () => {
     });
     if (fits) await expect(check).resolves.toBeUndefined();
     else await expect(check).rejects.toThrow('too long');
+  });
+});
+
+describe('sections of a document', () => {
+  it('reads sections from content holders over an older inline copy, in the stored order', async () => {
+    const doc = await pim('Generated notes');
+    await doc.update({
+      [PimField.LEARN_PDF_STATE]: {
+        sectionOrder: ['b', 'a'],
+        sectionsById: { a: { sectionId: 'a', title: 'Old title', outlineText: '- old', updatedAt: 1 } },
+      },
+    });
+    const holder = await pim('');
+    await holder.setParent(doc);
+    await holder.addPowerupByCode(PowerupCode.LearnPDFContent);
+    await holder.update({
+      [PimField.LEARN_PDF_SECTIONS_DO_NOT_READ_DIRECTLY]: {
+        a: { sectionId: 'a', title: 'Cells', outlineText: ['# Cells', '- ATP'], updatedAt: 5 },
+        b: { sectionId: 'b', title: 'Genes', outlineText: ['- DNA'], updatedAt: 5 },
+      },
+    });
+    const found = await findDocumentPim(doc._id);
+    expect(quizSectionsOf(found!).map((s) => [s.sectionId, s.title, s.outlineText])).toEqual([
+      ['b', 'Genes', ['- DNA']],
+      ['a', 'Cells', ['# Cells', '- ATP']],
+    ]);
   });
 });
