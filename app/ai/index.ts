@@ -97,6 +97,14 @@ export {
   getOrStartLearnPdfSectionQuiz,
   resumeInterruptedPracticeExam,
 } from './quiz/data/quiz_runs';
+export {
+  createAiPracticeExamPim,
+  startAiPracticeExamData,
+  updateAiPracticeExamStreaming,
+  assertPracticeExamFitsInputBudget,
+  openSessionQuizSetupFromText,
+} from './quiz/data/ai_practice_exams';
+export { findLatestUnfinishedPracticeExam } from './quiz/data/practice_exam_store';
 export { communityStudyDecksSlot, type CommunityStudyDeckServices } from './quiz/data/study_deck_quizzes';
 export { tutoringScreenSlot } from './quiz/formats/question_style_form';
 export {

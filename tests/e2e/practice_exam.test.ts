@@ -45,12 +45,18 @@ async function seedStoredQuiz(page: Page, title: string): Promise<{ pimId: strin
             generationStatus: 'completed',
             currentQuestionIndex: 0,
             questions: [
-              { type: 'free_response', question: 'What do mitochondria make?', sample_answer: 'ATP' },
+              {
+                type: 'free_response',
+                question: 'What do mitochondria make?',
+                sample_answer: 'ATP',
+                outlineBulletNumbers: [1],
+              },
               {
                 type: 'multiple_choice',
                 question: 'What are membranes made of?',
                 correct_answer: 'Lipid bilayers',
                 wrong_answers: ['Starch', 'Keratin'],
+                outlineBulletNumbers: [2],
               },
             ],
             syncedFromNewerVersion: { keep: true },
@@ -94,13 +100,19 @@ describe('the one-by-one quiz', () => {
     }, path);
   };
   const openDocument = (docId: string) => openDocumentInPane(page, docId);
+  // The record wherever the document keeps it: on itself or on a content holder below it.
   const storedExam = (pimId: string, examId: string) =>
     page.evaluate(
       async ({ pimId, examId }) => {
-        const pim = (await (globalThis as PracticePageGlobals).Pim().findOneAsync(pimId)) as unknown as {
-          lpeqdnrd?: Record<string, Record<string, unknown>>;
-        };
-        return pim.lpeqdnrd?.[examId];
+        type Holder = { lpeqdnrd?: Record<string, Record<string, unknown> | null> };
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(pimId);
+        const children = (await (
+          pim as unknown as { childrenPimAsync(): Promise<unknown[]> }
+        ).childrenPimAsync()) as Holder[];
+        const found = [pim as unknown as Holder, ...children]
+          .map((h) => h.lpeqdnrd?.[examId])
+          .filter((r): r is Record<string, unknown> => !!r && typeof r.updatedAt === 'number');
+        return found.sort((a, b) => (b.updatedAt as number) - (a.updatedAt as number))[0];
       },
       { pimId, examId },
     );
@@ -281,7 +293,8 @@ describe('the one-by-one quiz', () => {
     const { pimId, examId } = await seedStoredQuiz(page, 'Again');
     await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}`);
     await expect.poll(() => state(page), { timeout: 30_000 }).toBe('question');
-    const sent = provider.received.length;
+    // Another case's quiz may still be writing in the background: only grading counts here.
+    const sent = provider.received.filter(isGrader).length;
     expect(await page.textContent('[data-test="Free Response Submit"]')).toBe('Give up');
     await page.click('[data-test="Free Response Submit"]');
     await page.waitForSelector('[data-test="Correct Answer Box"]');
@@ -291,7 +304,7 @@ describe('the one-by-one quiz', () => {
     await page.click('[data-test="Finish Quiz"]');
     await page.getByText('Yes, finish now').click();
     await expect.poll(() => state(page)).toBe('results');
-    expect(provider.received.length).toBe(sent);
+    expect(provider.received.filter(isGrader).length).toBe(sent);
     await page.click('[data-test="Results New Quiz"]');
     await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
     await page.click('[data-test="Quiz Form Create"]');

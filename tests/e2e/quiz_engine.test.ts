@@ -10,7 +10,7 @@ import {
   textReply,
   type ScriptedProvider,
 } from '@libs/local_service/testing/scripted_provider';
-import { choosePaletteCommand } from './desktop_outline';
+import { choosePaletteCommand, type PracticePageGlobals } from './desktop_outline';
 import {
   buildProgram,
   setUpAiProviderInSettings,
@@ -18,7 +18,7 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import { isQuizWriter, quizScript } from '../support/quiz_provider_script';
+import { QUIZ_OUTLINE, isQuizWriter, quizScript } from '../support/quiz_provider_script';
 import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
 
 const seedSection = (page: Page, title: string) => seedLearnDocument(page, title);
@@ -107,6 +107,48 @@ describe('quizzes on a learn-PDF section', () => {
     expect(texts).toHaveLength(3);
     expect(new Set(texts).size).toBe(3);
   }, 240_000);
+
+  it('practises a section quiz one question at a time and records its topics on the results', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    // A section as generation stores it now: in the section records, not inline in the state.
+    const docId = await page.evaluate(
+      async ({ outline }) => {
+        const doc = await (globalThis as PracticePageGlobals).asyncCreatePim();
+        await doc.update({
+          key: ['Proteins notes'],
+          lpsdnrd: {
+            s1: { sectionId: 's1', title: 'Proteins', outlineText: outline, updatedAt: Date.now() },
+          },
+        });
+        return doc._id;
+      },
+      { outline: QUIZ_OUTLINE },
+    );
+    await startQuiz(docId, 'Proteins');
+    await expect
+      .poll(() => quizPage(page).getAttribute('data-status'), { timeout: 60_000 })
+      .toBe('completed');
+    await page.click('[data-test="Quiz Practice"]');
+    const oneByOne = page.locator('[data-test="One By One Practice Exam"]');
+    await expect.poll(() => oneByOne.getAttribute('data-state'), { timeout: 60_000 }).toBe('question');
+    const options = page.locator('[data-test="Answer Option"]');
+    for (let n = 0; n < 3; n++) {
+      await options.filter({ hasText: 'Answer' }).click();
+      if (n < 2) await page.click('[data-test="Next Question"]');
+    }
+    await page.click('[data-test="Finish Quiz"]');
+    await expect.poll(() => oneByOne.getAttribute('data-state'), { timeout: 30_000 }).toBe('results');
+    expect(await page.textContent('[data-test="Results Correct Value"]')).toBe('3/3');
+    await expect
+      .poll(() => page.locator('[data-test="Results Topics Mastered Value"]').textContent(), {
+        timeout: 30_000,
+      })
+      .toBe('2/2');
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'quiz_engine_section_results.png'),
+    });
+  }, 180_000);
 
   it('quizzes a whole document with the options chosen in the form', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');

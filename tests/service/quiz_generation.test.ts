@@ -156,6 +156,33 @@ describe('writing a quiz through the service', () => {
     });
   });
 
+  it('links questions stored without bullets once, through one backfill per quiz', async () => {
+    const links = await import('@app/ai/quiz/data/outline_links');
+    const backend = storeModule.memoryPracticeExamBackend(['doc']);
+    const store = new storeModule.PracticeExamStore(backend);
+    storeModule.setPracticeExamStoreForTests(store);
+    const legacy = (question: string) => ({ type: 'free_response' as const, question, sample_answer: 'ATP' });
+    const id = await store.store('Old quiz', [legacy('What makes ATP?'), legacy(HOSTILE)], {
+      learnPdfPimId: 'doc',
+      learnPdfSectionId: 's1',
+    });
+    page.provider.setExchanges([
+      { reply: textReply('QUESTION 1 BULLETS 1, 3\nquestion 2 bullets none\n', { delayMs: 100 }) },
+    ]);
+    const input = { practiceExamId: id, learnPdfPimId: 'doc', learnPdfSectionId: 's1' };
+    const outline = async () => OUTLINE;
+    links.backfillLegacyQuestionOutlineBullets(input, outline);
+    links.backfillLegacyQuestionOutlineBullets(input, outline);
+    await expect.poll(() => links.isOutlineBackfillRunning('doc', id)).toBe(false);
+    const data = await store.get(id, 'doc');
+    expect(data?.questions.map((q) => q.outlineBulletNumbers)).toEqual([[1, 3], []]);
+    const sent = page.provider.received.filter((r) => systemText(r).startsWith('Match each numbered'));
+    expect(sent).toHaveLength(1);
+    expect(systemText(sent[0]!)).not.toContain(HOSTILE);
+    expect(quizData(sent[0]!).questions).toContain(HOSTILE);
+    storeModule.setPracticeExamStoreForTests(undefined);
+  }, 60_000);
+
   it('writes an exam-style quiz in a service run that a reloaded window follows by its id', async () => {
     page.provider.setExchanges([{ reply: textReply(''), respond: quizScript({ delayMs: 150 }) }]);
     const runs = await import('@app/ai/quiz/generation/exam_style_runs');

@@ -196,6 +196,12 @@ export function latestUnfinished(
   return best;
 }
 
+/** The learn-PDF section a quiz covers, when it covers one section rather than a document or an exam. */
+export function sectionQuizSectionId(data: Pick<LearnPdfPracticeExamData, 'learnPdfSectionId'>) {
+  const id = data.learnPdfSectionId;
+  return id && id !== PRACTICE_QUIZ_ALL_SECTION_ID && id !== AI_PRACTICE_EXAM_SECTION_ID ? id : undefined;
+}
+
 export function getPracticeExamGenerationErrorText(
   generationError: unknown,
   generationStatus: unknown,

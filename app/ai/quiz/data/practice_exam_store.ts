@@ -2,7 +2,10 @@
 // merge a streamed question list append-only, find the quiz to continue, and reset an attempt.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { PimField } from '@app/model/pim/pim_field';
+import {
+  getAllLearnPdfPracticeExamDataById,
+  setLearnPdfPracticeExamDataById,
+} from '../../sources/state/learn_pdf_records';
 import {
   latestUnfinished,
   normalizeStoredPracticeExam,
@@ -18,21 +21,26 @@ export interface PracticeExamBackend {
   write(pimId: string, records: Record<string, unknown>): Promise<void>;
 }
 
-const FIELD = PimField.LEARN_PDF_EXAM_QUESTIONS_DO_NOT_READ_DIRECTLY;
+type Holder = Parameters<typeof getAllLearnPdfPracticeExamDataById>[0];
 
+// Records are kept across the document and its content holders, where the learn-PDF content
+// upgrade moves them: read and written only through the holders' own operations.
 export const pimPracticeExamBackend: PracticeExamBackend = {
   async read(pimId) {
-    const pim = (await getPimCollection().findOneAsync(pimId)) as Record<string, unknown> | undefined;
+    const pim = await getPimCollection().findOneAsync(pimId);
     if (!pim) return undefined;
-    const map = pim[FIELD];
-    return map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, unknown>) : {};
+    return getAllLearnPdfPracticeExamDataById(pim as unknown as Holder);
   },
   async write(pimId, records) {
     const pim = await getPimCollection().findOneAsync(pimId);
     if (!pim) throw new Error('Missing Learn PDF Pim');
-    await writeGuarantee('saveGeneratedQuizQuestions', () =>
-      (pim as unknown as { update(f: Record<string, unknown>): Promise<void> }).update({ [FIELD]: records }),
-    );
+    const holder = pim as unknown as Holder;
+    await writeGuarantee('saveGeneratedQuizQuestions', async () => {
+      const stored = await getAllLearnPdfPracticeExamDataById(holder);
+      for (const [id, record] of Object.entries(records))
+        if (JSON.stringify(stored[id]) !== JSON.stringify(record))
+          await setLearnPdfPracticeExamDataById(holder, id, record as Record<string, unknown>);
+    });
   },
 };
 
@@ -201,6 +209,15 @@ export class PracticeExamStore {
       };
     });
   }
+}
+
+/** The unfinished quiz of a section, passing the caller's filter, written last. */
+export function findLatestUnfinishedPracticeExam(
+  pimId: string,
+  sectionId: string,
+  filter?: (data: LearnPdfPracticeExamData) => boolean,
+): Promise<{ practiceExamId: string; data: LearnPdfPracticeExamData } | undefined> {
+  return practiceExamStore().findInProgress(pimId, sectionId, filter);
 }
 
 let shared: PracticeExamStore | undefined;

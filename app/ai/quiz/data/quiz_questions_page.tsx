@@ -18,6 +18,7 @@ import {
 import { practiceExamStore } from './practice_exam_store';
 import { findDocumentPim, quizSectionsOf } from './quiz_sources';
 import { resumeInterruptedPracticeExam } from './quiz_runs';
+import { openOneByOneTextPracticeExamPDF } from '../pages/practice_exam_io';
 import {
   isPracticeExamGenerationActive,
   practiceExamGenerationErrors,
@@ -167,9 +168,19 @@ export function QuizQuestionsPage(props: { pimId: string; quizId: string }) {
         <Button kind={ButtonKind.Outline} size={ButtonSize.Small} onClick={goBack} data-test="Quiz Back">
           {translate('Back to the document')}
         </Button>
-        <h1 style={{ fontSize: 22, margin: 0 }} data-test="Quiz Title">
+        <h1 style={{ fontSize: 22, margin: 0, flex: 1 }} data-test="Quiz Title">
           {data?.examName ?? translate('Quiz')}
         </h1>
+        {questions.length > 0 && (
+          <Button
+            kind={ButtonKind.Primary}
+            size={ButtonSize.Small}
+            onClick={() => void openOneByOneTextPracticeExamPDF(quizId, pimId)}
+            data-test="Quiz Practice"
+          >
+            {translate('Practice this quiz')}
+          </Button>
+        )}
       </div>
       {data === null && <div>{translate('This quiz no longer exists.')}</div>}
       {data && status === 'streaming' && (

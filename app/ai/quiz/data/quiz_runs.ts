@@ -38,6 +38,10 @@ import { reattachExamStylePracticeExamGeneration } from '../generation/exam_styl
 import type { NoQuestionsReason } from '../generation/topic_coverage';
 import type { CourseRules } from '../generation/quality_checks';
 import { getExamStyleLabel } from '../formats/exam_catalog';
+import { EXAM_TEXT_LIMIT, cutKeepingPairs, loadExamExampleQuestions } from './example_exams';
+
+// What the exam-style writer takes of uploaded and pasted example questions.
+const EXAMPLE_QUESTIONS_LIMIT = EXAM_TEXT_LIMIT;
 import { getQuestionTypeLongLabel } from '../formats/question_styles';
 
 /** Raw options, as a form or an older record gives them: normalised before use. */
@@ -192,6 +196,10 @@ export async function startPracticeExamGenerationForQuiz(input: {
     await store.update(practiceExamId, learnPdfPimId, (data) => ({ ...data, bulletKeysByNumber }));
   }
   const tree = buildTopicTreeFromOutline(input.sectionOutlineLines);
+  const examples = options.examStyle
+    ? await loadExamExampleQuestions(options.examExamplePimIds ?? [], options.examExampleText)
+    : undefined;
+  const exampleText = examples && cutKeepingPairs(examples, EXAMPLE_QUESTIONS_LIMIT);
   clearPracticeExamStreamingGenerationPending(practiceExamId);
   const keep = input.resume?.keepQuestions;
   startLearnPdfPracticeExamGeneration({
@@ -208,7 +216,7 @@ export async function startPracticeExamGenerationForQuiz(input: {
     examStyle: options.examStyle,
     examQuestionFormats: options.examQuestionFormats,
     examDifficulty: options.examDifficulty,
-    examExampleText: options.examExampleText,
+    examExampleText: exampleText,
     questionCountMode: input.resume ? 'exact_number' : options.questionCountMode,
     selectedQuestionCount: input.resume ? input.resume.questionCount : options.selectedQuestionCount,
     sectionOutlineText: input.sectionOutlineLines,

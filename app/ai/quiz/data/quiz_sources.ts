@@ -5,7 +5,10 @@ import {
   getLearnPdfSectionsInDocumentOrder,
   mergeLearnPdfState,
 } from '../../sources/learn_pdf_sections';
+import { readStoredSection, type LearnPdfSection } from '../../sources/state/learn_pdf_records';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -26,8 +29,11 @@ const linesOf = (value: unknown): string[] =>
       ? value.split('\n')
       : [];
 
+/** The document with its children loaded, so that its content holders can be read at once. */
 export async function findDocumentPim(pimId: string): Promise<PimObjectInterface | undefined> {
-  return (await getPimCollection().findOneAsync(pimId)) ?? undefined;
+  const pim = (await getPimCollection().findOneAsync(pimId)) ?? undefined;
+  if (pim) await pim.childrenPimAsync().catch(() => []);
+  return pim;
 }
 
 export function learnPdfStateOf(pim: PimObjectInterface) {
@@ -40,8 +46,44 @@ export function learnPdfStateOf(pim: PimObjectInterface) {
   );
 }
 
+const SECTIONS_FIELD = PimField.LEARN_PDF_SECTIONS_DO_NOT_READ_DIRECTLY;
+const stamp = (s: LearnPdfSection | null | undefined) =>
+  typeof (s as Raw | null | undefined)?.updatedAt === 'number' ? ((s as Raw).updatedAt as number) : 0;
+
+/**
+ * The sections as generation stores them now, on the document and its content holders, over any
+ * kept inline in an older state; read from what is loaded, without writing.
+ */
+function storedSectionsById(pim: PimObjectInterface): Record<string, LearnPdfSection | null | undefined> {
+  const byId: Record<string, LearnPdfSection | null | undefined> = {
+    ...learnPdfSectionsById(learnPdfStateOf(pim)),
+  };
+  const holders = [
+    pim,
+    ...pim.childrenPimLazy().filter((c) => pimHasPowerup(c as unknown as Raw, PowerupCode.LearnPDFContent)),
+  ];
+  for (const holder of holders) {
+    const map = (holder as unknown as Raw)[SECTIONS_FIELD];
+    if (!map || typeof map !== 'object') continue;
+    for (const value of Object.values(map as Raw)) {
+      const section = readStoredSection(value, holder._id);
+      if (section && stamp(section) >= stamp(byId[section.sectionId])) byId[section.sectionId] = section;
+    }
+  }
+  return byId;
+}
+
 export function quizSectionsOf(pim: PimObjectInterface): QuizSection[] {
-  return getLearnPdfSectionsInDocumentOrder(learnPdfSectionsById(learnPdfStateOf(pim))).map((section) => {
+  const byId = storedSectionsById(pim);
+  const inOrder = getLearnPdfSectionsInDocumentOrder(byId);
+  const order = learnPdfStateOf(pim)?.sectionOrder ?? [];
+  const ordered = order.length
+    ? [
+        ...order.flatMap((id) => inOrder.filter((s) => s.sectionId === id)),
+        ...inOrder.filter((s) => !order.includes(s.sectionId)),
+      ]
+    : inOrder;
+  return ordered.map((section) => {
     const raw = section as unknown as Raw;
     return {
       sectionId: section.sectionId,

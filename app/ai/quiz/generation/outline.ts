@@ -1,5 +1,7 @@
 // Section outlines as the quiz writers read them: headings, numbered bullets (PAGES lines are
 // neither counted nor used), the topic tree built from them and the bullet keys a quiz stores.
+import { outlineBulletKey } from '../../sources/state/topic_progress';
+
 export interface TopicNode {
   title: string;
   subtopics: TopicNode[];
@@ -28,12 +30,8 @@ export function outlineBullets(lines: readonly string[]): { number: number; line
   return out;
 }
 
-/** A stable key of a bullet: a hash of its text, written in base 36. */
-export function outlineBulletKey(line: string): string {
-  let hash = 5381;
-  for (const char of bulletText(line).trim()) hash = ((hash * 33) ^ char.charCodeAt(0)) >>> 0;
-  return hash.toString(36);
-}
+/** A bullet's key is the one topic progress files its results under. */
+export { outlineBulletKey };
 
 export function buildBulletKeysByNumber(lines: readonly string[]): Record<string, string> {
   return Object.fromEntries(outlineBullets(lines).map((b) => [String(b.number), outlineBulletKey(b.line)]));

@@ -19,11 +19,13 @@ import { Icon } from '@app/shell/icons/make_icon';
 import {
   PRACTICE_QUIZ_ALL_SECTION_ID,
   getPracticeExamGenerationErrorText,
+  sectionQuizSectionId,
   type FreeResponseGrade,
   type LearnPdfPracticeExamData,
   type PracticeExamQuestion,
 } from '../data/practice_exam_data';
 import { practiceExamStore } from '../data/practice_exam_store';
+import { backfillLegacyQuestionOutlineBullets, recordSectionQuizResults } from '../data/outline_links';
 import { findDocumentPim, quizSectionsOf } from '../data/quiz_sources';
 import {
   resumeInterruptedPracticeExam,
@@ -50,6 +52,7 @@ import {
   estimateQuestionGenerationSeconds,
   initialIndex,
   isQuestionAnswered,
+  isQuestionCorrect,
   normalizeAnswerText,
   normalizeQuestions,
   type AttemptMaps,
@@ -255,6 +258,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const [mode, setMode] = useState<Mode>('study');
   const [index, setIndex] = useState(0);
   const [finished, setFinished] = useState(false);
+  const [topicSummary, setTopicSummary] = useState<{ mastered: number; total: number } | undefined>();
   const [grading, setGrading] = useState<Record<string, boolean>>({});
   const [ungraded, setUngraded] = useState<Record<string, 'no_provider' | 'failed'>>({});
   const [isGradingCompletedTest, setIsGradingCompletedTest] = useState(false);
@@ -319,13 +323,21 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
     if (!record || restored.current) return;
     restored.current = true;
     reopen.current = !!record.completedAt;
+    const sectionId = sectionQuizSectionId(record);
+    // Questions stored before they named their outline bullets get their links once.
+    if (learnPdfPimId && sectionId && record.questions.some((q) => q.outlineBulletNumbers === undefined))
+      backfillLegacyQuestionOutlineBullets({
+        practiceExamId: examId,
+        learnPdfPimId,
+        learnPdfSectionId: sectionId,
+      });
     const stored = record.completedAt ? emptyAttempt() : attemptFromStored(record.questions);
     setMaps(stored);
     if (record.mode === 'study' || record.mode === 'test') setMode(record.mode);
     setIndex(
       initialIndex(query, record.completedAt ? 0 : record.currentQuestionIndex, record.questions.length),
     );
-  }, [record, query]);
+  }, [record, query, examId, learnPdfPimId]);
 
   const pageState = useRef({ mode, index, record });
   pageState.current = { mode, index, record };
@@ -490,6 +502,37 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
     setElapsed((Date.now() - startedAt.current) / 1000);
     setFinished(true);
     if (!learnPdfPimId) return;
+    const sectionId = record && sectionQuizSectionId(record);
+    if (sectionId) {
+      // The maps as graded just now, not as this render saw them.
+      const graded = mapsRef.current;
+      const results = questions.flatMap((q, i) =>
+        isQuestionAnswered(q, graded)
+          ? [
+              {
+                outlineBulletNumbers: rawQuestions[i]?.outlineBulletNumbers,
+                correct: isQuestionCorrect(q, graded),
+              },
+            ]
+          : [],
+      );
+      void recordSectionQuizResults({
+        pimId: learnPdfPimId,
+        sectionId,
+        quizId: examId,
+        questionResults: results,
+      })
+        .then((summary) =>
+          setTopicSummary(
+            summary && { mastered: summary.masteredTopicsInSection, total: summary.totalTopicsInSection },
+          ),
+        )
+        .catch((error) =>
+          reportErrorToSentry(new Error('Recording section quiz results failed'), {
+            extra: { examId, error: String(error) },
+          }),
+        );
+    }
     if (fullyAnswered) {
       // The answers stay on this screen; the stored quiz is ready for a fresh attempt.
       const saved = await persistExamData();
@@ -677,7 +720,8 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
           totalQuestionsInExam={questions.length}
           totalAttemptedQuestions={stats.attempted}
           elapsedTime={elapsed}
-          showProgressUpdate={false}
+          showProgressUpdate={!!topicSummary}
+          topicSummary={topicSummary}
           onTakeTestAgain={() => restart(false)}
           onResumeTest={() => restart(true)}
           onTryMoreQuestions={() => void startNewQuiz()}

@@ -28,6 +28,8 @@ export interface PracticeExamResultsProps {
   totalAttemptedQuestions: number;
   elapsedTime: number;
   showProgressUpdate: boolean;
+  /** A section quiz's topics after its results were recorded. */
+  topicSummary?: { mastered: number; total: number };
   onTakeTestAgain: () => void;
   onResumeTest: () => void;
   onTryMoreQuestions: () => void;
@@ -140,6 +142,14 @@ export function PracticeExamResultsScreen(props: PracticeExamResultsProps) {
             value={formatElapsed(props.elapsedTime)}
             icon="uncolored/clock"
           />
+          {props.topicSummary && props.topicSummary.total > 0 && (
+            <ResultStatCard
+              test="Results Topics Mastered"
+              label={translate('Topics mastered')}
+              value={`${props.topicSummary.mastered}/${props.topicSummary.total}`}
+              icon="uncolored/trophy"
+            />
+          )}
         </div>
         <div style={{ display: 'grid', gap: 8 }}>
           <Button

@@ -204,7 +204,8 @@ export const quizPrompts: PromptTemplate[] = [
           course_rules: t(20_000),
           question_formats: t(20_000),
           difficulty: t(20),
-          example_questions: t(8_000),
+          // Uploaded example exams (80,000 each, cut before sending) and pasted examples.
+          example_questions: t(100_000),
         })
         .passthrough(),
       'Write question_count practice questions on the numbered outline in the style of the exam described by ' +
@@ -226,6 +227,42 @@ export const quizPrompts: PromptTemplate[] = [
         example_questions: str(a, 'example_questions'),
       }),
     ),
+  ),
+  withData(
+    'link_bullets_to_questions',
+    1,
+    z.object({ outline: t(100_000), questions: t(200_000) }).passthrough(),
+    'Match each numbered quiz question to the numbered outline bullets it tests. Answer with one line per ' +
+      'question and nothing else: QUESTION <question number> BULLETS <bullet numbers separated by commas>, or ' +
+      'QUESTION <question number> BULLETS NONE when it tests no bullet.',
+    (a) => ({ outline: str(a, 'outline'), questions: str(a, 'questions') }),
+  ),
+  withData(
+    'learn_pdf_example_exam_style_profile',
+    1,
+    z.object({ fileName: t(500), examText: t(80_001), imageUrls: t(100_000) }).passthrough(),
+    'Read the example exam and describe its style as one JSON object and nothing else, with the fields ' +
+      'isExam (boolean: the text is an exam or a question set), examName, summary, setStructure (single, ' +
+      'passage_sets, case_sets or shared_sets), optionCount (integer), questionTypes (list of text), stemLength ' +
+      '(short, medium or long), difficulty (recall, application or mixed), topics (list of text), styleGuide ' +
+      '(how to write questions like these), questionFormats (list of ids among patient_case, ' +
+      'lab_and_image_findings, mechanism, nursing_priority, data_interpretation, experiment_design, worked_problem, ' +
+      'code_tracing, pseudocode, runtime_analysis, find_the_bug, data_structure_state, fact_pattern, ' +
+      'source_analysis, vocabulary_in_context, ranking, concept_check, single_best, select_all, numeric_entry, ' +
+      'true_false, dropdown_cloze, matrix_grid, ordering, short_answer) and questionCount (integer).',
+    (a) => ({ file_name: str(a, 'fileName'), exam_text: str(a, 'examText') }),
+    'json',
+  ),
+  withData(
+    'learn_pdf_find_exam_style',
+    1,
+    z.object({ query: t(500), courseName: t(500) }).passthrough(),
+    'Find up to four exam styles that match the description of an exam. Answer with one JSON object and ' +
+      'nothing else: {"results":[{"preset":"usmle_single" | "mcat_passage_set" | "case_set_unfolding" | ' +
+      '"custom","title":"...","understood":"what you understood of the description","setStructure":"single" | ' +
+      '"passage_sets" | "case_sets" | "shared_sets","optionCount":n,"styleGuide":"how to write its questions"}]}.',
+    (a) => ({ description: str(a, 'query'), course: str(a, 'courseName') }),
+    'json',
   ),
   {
     name: 'course_scope_rule_match',

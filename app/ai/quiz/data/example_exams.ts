@@ -1,0 +1,160 @@
+// Example exams a user shows the quiz: an uploaded exam read once into a style profile kept with
+// the file, exam styles found from a typed description, and the example questions the exam-style
+// writer is given.
+import { translate } from '@app/foundation/translations/translate';
+import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
+import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { learnPdfReaderSlot } from '../../sources/pipeline/slots';
+import { ExamStyleProfile, ExamStyleSearchResult, LenientExamStyleProfile } from '../formats/exam_catalog';
+import { documentLines, documentTitle, findDocumentPim } from './quiz_sources';
+
+export const EXAM_TEXT_LIMIT = 80_000;
+const QUERY_LIMIT = 500;
+const PROFILE_SLOT = 'esp';
+
+export const PRIVATE_EXAM_MESSAGE = 'AI is disabled for private documents.';
+export const UNREADABLE_EXAM_MESSAGE =
+  'We couldn’t read any text in this file. Try a PDF with selectable text, or a photo of the exam.';
+
+/** The first `limit` characters, or one more when the cut would split a surrogate pair. */
+export function cutKeepingPairs(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const code = text.charCodeAt(limit - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? limit + 1 : limit);
+}
+
+const WITH_MESSAGES: AIErrorHandlers = Object.fromEntries(
+  REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, 'message']),
+);
+
+function jsonOf(output: string): unknown {
+  const text = output.trim().replace(/^```(?:json)?\s*([\s\S]*?)\s*```$/, '$1');
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+async function runJsonPrompt<T>(
+  promptName: string,
+  args: Record<string, unknown>,
+  schema: { safeParse(v: unknown): { success: true; data: T } | { success: false } },
+  failure: string,
+): Promise<T> {
+  const result = await runPrompt({
+    promptName,
+    promptVersion: 1,
+    args: { ...args, languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage() },
+    errorHandlers: WITH_MESSAGES,
+  });
+  const parsed = schema.safeParse(jsonOf(result.output));
+  if (!parsed.success) throw new Error(failure);
+  return parsed.data;
+}
+
+export function readExampleExamStyleProfile(input: {
+  fileName: string;
+  examText: string;
+  imageUrls?: string[];
+}): Promise<ExamStyleProfile> {
+  return runJsonPrompt(
+    'learn_pdf_example_exam_style_profile',
+    {
+      fileName: input.fileName || 'Untitled',
+      examText: cutKeepingPairs(input.examText, EXAM_TEXT_LIMIT),
+      imageUrls: (input.imageUrls ?? []).join('\n'),
+    },
+    ExamStyleProfile,
+    translate('The example exam could not be read. Please try again.'),
+  );
+}
+
+export async function findExamStyles(input: {
+  query: string;
+  courseName?: string;
+}): Promise<ExamStyleSearchResult['results']> {
+  const found = await runJsonPrompt(
+    'learn_pdf_find_exam_style',
+    {
+      query: input.query.trim().slice(0, QUERY_LIMIT),
+      courseName: (input.courseName ?? '').slice(0, QUERY_LIMIT),
+    },
+    ExamStyleSearchResult,
+    translate('No exam styles could be found for that description. Please try again.'),
+  );
+  return found.results.slice(0, 4);
+}
+
+async function hasPrivateAncestor(pim: PimObjectInterface): Promise<boolean> {
+  const ancestors = await pim.getAncestorsAsync();
+  return [pim, ...ancestors].some((p) =>
+    pimHasPowerup(p as unknown as Record<string, unknown>, PowerupCode.SuperPrivate),
+  );
+}
+
+/** A file's own text layer, or a document's notes; no AI is used. */
+async function readTextWithoutAI(pim: PimObjectInterface): Promise<string> {
+  if (pimHasPowerup(pim as unknown as Record<string, unknown>, PowerupCode.UploadedFile)) {
+    const reader = learnPdfReaderSlot.get();
+    return reader ? reader.getFileTextForSourceFile(pim, { htmlMode: 'raw', includePageNumbers: false }) : '';
+  }
+  return (await documentLines(pim)).join('\n');
+}
+
+export type ExampleExamRecord = ExamStyleProfile & { id: string; addedAt: number };
+
+export function storedExampleExamRecord(pim: PimObjectInterface): ExampleExamRecord | undefined {
+  const raw = getPowerupProperty(
+    pim as unknown as Record<string, unknown>,
+    PowerupCode.UploadedExamplePracticeExam,
+    PROFILE_SLOT,
+  );
+  const value = raw ? jsonOf(raw) : undefined;
+  const parsed = LenientExamStyleProfile.safeParse(value);
+  if (!parsed.success) return undefined;
+  const addedAt = (value as { addedAt?: unknown }).addedAt;
+  return { ...parsed.data, id: pim._id, addedAt: typeof addedAt === 'number' ? addedAt : 0 };
+}
+
+/** The exam's stored profile, read with AI the first time and then kept with the file. */
+export async function getExampleExamStyleProfile(pim: PimObjectInterface): Promise<ExampleExamRecord> {
+  const stored = storedExampleExamRecord(pim);
+  if (stored) return stored;
+  if (await hasPrivateAncestor(pim)) throw new Error(translate(PRIVATE_EXAM_MESSAGE));
+  const text = await readTextWithoutAI(pim);
+  if (!text.trim()) throw new Error(translate(UNREADABLE_EXAM_MESSAGE));
+  const profile = await readExampleExamStyleProfile({ fileName: documentTitle(pim), examText: text });
+  const record: ExampleExamRecord = { ...profile, id: pim._id, addedAt: Date.now() };
+  await pim.setPowerupProperty(PowerupCode.UploadedExamplePracticeExam, PROFILE_SLOT, [
+    JSON.stringify(record),
+  ]);
+  return record;
+}
+
+/** The texts in order, trimmed, empty ones left out, a blank line between them. */
+export function joinExampleTexts(texts: readonly string[]): string | undefined {
+  const joined = texts
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .join('\n\n');
+  return joined || undefined;
+}
+
+/** Uploaded example exams' texts and the pasted examples, as one text for the exam-style writer. */
+export async function loadExamExampleQuestions(
+  pimIds: readonly string[],
+  pastedText: string | undefined,
+): Promise<string | undefined> {
+  const texts = await Promise.all(
+    pimIds.map(async (id) => {
+      const pim = await findDocumentPim(id);
+      if (!pim || (await hasPrivateAncestor(pim))) return '';
+      return readTextWithoutAI(pim);
+    }),
+  );
+  return joinExampleTexts([...texts, pastedText ?? '']);
+}

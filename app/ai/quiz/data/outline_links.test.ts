@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyBulletLinks,
+  collectLinkTargets,
+  getOutlineBulletEntries,
+  linkQuestionsArgument,
+  numberedOutlineArgument,
+  parseBulletLinkLines,
+  recordBulletResultsInSection,
+  summarizeSectionQuiz,
+} from './outline_links';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from './practice_exam_data';
+import { buildTopicTreeFromOutline, type LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import { outlineBulletKey } from '../generation/outline';
+
+const mcq = (question: string, extra: Partial<PracticeExamQuestion> = {}): PracticeExamQuestion => ({
+  type: 'multiple_choice',
+  question,
+  correct_answer: ' right ',
+  wrong_answers: ['w1 ', ' w2'],
+  ...extra,
+});
+
+describe('linking legacy questions to outline bullets', () => {
+  it('reads only well-formed lines, any case, keeping positive whole numbers and the last line', () => {
+    const links = parseBulletLinkLines(
+      [
+        'QUESTION 2 BULLETS 3, 5, x, 0, 7',
+        'question 1 bullets none',
+        'Here are the links:',
+        'QUESTION 3 BULLETS 1',
+        '  QUESTION 3 BULLETS 2.5, 4  ',
+      ].join('\n'),
+    );
+    expect([...links]).toEqual([
+      [2, [3, 5, 7]],
+      [1, []],
+      [3, [4]],
+    ]);
+  });
+
+  it('numbers every bullet but PAGES lines, and gives empty bullets a number without a line', () => {
+    expect(
+      numberedOutlineArgument(['# Cells', '- Mitochondria', '- PAGES 3', '-  ', '  - - Ribosomes']),
+    ).toBe('1 Mitochondria\n3 Ribosomes');
+  });
+
+  it('sends each unlinked question with its answers, numbered among the unlinked ones', () => {
+    const questions = [
+      mcq('Linked', { outlineBulletNumbers: [1] }),
+      mcq('What  makes\nATP?'),
+      {
+        type: 'free_response',
+        question: 'Explain DNA',
+        sample_answer: ' It holds genes ',
+      } as PracticeExamQuestion,
+    ];
+    const targets = collectLinkTargets(questions);
+    expect(targets.map((t) => [t.position, t.number])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    expect(linkQuestionsArgument(questions, targets)).toBe(
+      '1 What makes ATP? Choices: right | w1 | w2\n2 Explain DNA Suggested Answer: It holds genes',
+    );
+  });
+
+  it('links only questions still unlinked and unchanged; an unnamed target gets an empty list', () => {
+    const stored = [mcq('A'), mcq('B'), mcq('C')];
+    const targets = collectLinkTargets(stored);
+    const data = { questions: stored, updatedAt: 1 } as LearnPdfPracticeExamData;
+    // Meanwhile question B was rewritten and C got its links from another writer.
+    const now = {
+      ...data,
+      questions: [stored[0]!, mcq('B changed'), mcq('C', { outlineBulletNumbers: [9] }), mcq('D')],
+    };
+    const next = applyBulletLinks(now, targets, new Map([[2, [4]]]), 50);
+    expect(next.questions.map((q) => q.outlineBulletNumbers)).toEqual([[], undefined, [9], undefined]);
+    expect(next.updatedAt).toBe(50);
+    const linked = { ...data, questions: stored.map((q) => ({ ...q, outlineBulletNumbers: [1] })) };
+    expect(applyBulletLinks(linked, targets, new Map(), 60)).toBe(linked);
+  });
+});
+
+const OUTLINE = [
+  '# Cells',
+  '- Mitochondria make ATP',
+  '- Ribosomes make proteins',
+  '# Genes',
+  '- DNA holds genes',
+  '# Extra',
+  '- Skipped fact',
+];
+
+function section(): LearnPdfSection & {
+  topicProgressTree: NonNullable<LearnPdfSection['topicProgressTree']>;
+} {
+  const tree = buildTopicTreeFromOutline(OUTLINE);
+  tree.subtopics[2]!.skipped = true;
+  return { sectionId: 's1', outlineText: OUTLINE, topicProgressTree: tree };
+}
+
+describe('section quiz results', () => {
+  it('puts each bullet under its heading topic and counts none under a skipped one', () => {
+    const entries = getOutlineBulletEntries(section());
+    expect(entries.map((e) => [e.number, e.node?.title, e.counted, e.headingIndex])).toEqual([
+      [1, 'Cells', true, 0],
+      [2, 'Cells', true, 0],
+      [3, 'Genes', true, 1],
+      [4, 'Extra', false, 2],
+    ]);
+  });
+
+  it('records results on the topics and sums them up: a topic answered both ways is in both lists', () => {
+    const s = section();
+    const before = structuredClone(s.topicProgressTree);
+    const atp = outlineBulletKey('- Mitochondria make ATP');
+    const dna = outlineBulletKey('- DNA holds genes');
+    const results = [
+      { key: atp, result: 'right' as const },
+      { key: atp, result: 'wrong' as const },
+      { key: dna, result: 'right' as const },
+    ];
+    expect(recordBulletResultsInSection(s, results, { quizId: 'q1', at: 5, src: 'quiz' })).toBe(true);
+    const [cells, genes] = s.topicProgressTree.subtopics;
+    expect(cells!.quiz_mastery).toBe('got_wrong');
+    expect(cells!.bullets?.[atp]).toEqual({ m: 'wrong', at: 5, src: 'quiz', q: 'q1' });
+    expect(genes!.quiz_mastery).toBe('got_right');
+    const summary = summarizeSectionQuiz(before, s, results, 2);
+    expect(summary.numCorrect).toBe(2);
+    expect(summary.correctTopics.map((t) => t.title)).toEqual(['Cells', 'Genes']);
+    expect(summary.wrongTopics.map((t) => t.title)).toEqual(['Cells']);
+    expect(summary.improvedTopics.map((t) => t.title)).toEqual(['Genes']);
+    expect([summary.totalTopicsInSection, summary.masteredTopicsInSection]).toEqual([2, 1]);
+  });
+
+  it('counts a topic shown by flashcards as mastered among three leaves', () => {
+    const tree = buildTopicTreeFromOutline(['# A', '- a', '# B', '- b', '# C', '- c']);
+    tree.subtopics[1]!.flashcard_mastery = 'got_right';
+    const s = { sectionId: 's', outlineText: [], topicProgressTree: tree };
+    const summary = summarizeSectionQuiz(structuredClone(tree), s, [], 0);
+    expect([summary.totalTopicsInSection, summary.masteredTopicsInSection]).toEqual([3, 1]);
+  });
+
+  it('keeps the result before this quiz when the same quiz records again', () => {
+    const s = section();
+    const key = outlineBulletKey('- DNA holds genes');
+    recordBulletResultsInSection(s, [{ key, result: 'wrong' }], { quizId: 'old', at: 1, src: 'quiz' });
+    recordBulletResultsInSection(s, [{ key, result: 'right' }], { quizId: 'new', at: 2, src: 'quiz' });
+    recordBulletResultsInSection(s, [{ key, result: 'right' }], { quizId: 'new', at: 3, src: 'quiz' });
+    expect(s.topicProgressTree.subtopics[1]!.bullets?.[key]).toMatchObject({
+      m: 'right',
+      q: 'new',
+      p: 'wrong',
+    });
+  });
+});

@@ -1,0 +1,392 @@
+// Links between a quiz's questions and the outline bullets they test: questions stored before links
+// existed get theirs from the AI, and a finished section quiz becomes per-bullet results.
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { runPrompt } from '@app/workers/ai_calls/run_prompt';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { REQUIRED_AI_ERROR_KINDS, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
+import { learnPdfPageGetSectionById, updateLearnPdfSection } from '../../sources/state/learn_pdf_store';
+import {
+  buildTopicTreeFromOutline,
+  type LearnPdfSection,
+  type TopicNode,
+} from '../../sources/state/learn_pdf_records';
+import { quizTopics, topicState, type TopicState } from '../../sources/state/topic_progress';
+import { bulletText, outlineBulletKey, outlineBullets } from '../generation/outline';
+import { normalizeQuestionText } from '../generation/quality_checks';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from './practice_exam_data';
+import { practiceExamStore } from './practice_exam_store';
+import { findDocumentPim, quizSectionsOf } from './quiz_sources';
+
+export interface LinkTarget {
+  position: number;
+  number: number;
+  question: string;
+}
+
+export function collectLinkTargets(questions: readonly PracticeExamQuestion[]): LinkTarget[] {
+  const targets: LinkTarget[] = [];
+  questions.forEach((q, position) => {
+    if (q.outlineBulletNumbers === undefined)
+      targets.push({ position, number: targets.length + 1, question: q.question });
+  });
+  return targets;
+}
+
+/** The outline as the prompt reads it: one numbered line per bullet, empty bullets keep a number. */
+export function numberedOutlineArgument(outline: readonly string[]): string {
+  return outlineBullets(outline)
+    .map((b) => ({ n: b.number, text: b.line.replace(/^[\s-]+/, '').trim() }))
+    .filter((b) => b.text)
+    .map((b) => `${b.n} ${b.text}`)
+    .join('\n');
+}
+
+export function linkQuestionsArgument(
+  questions: readonly PracticeExamQuestion[],
+  targets: readonly LinkTarget[],
+): string {
+  return targets
+    .map((t) => {
+      const q = questions[t.position]!;
+      const text = normalizeQuestionText(q.question);
+      const tail =
+        q.type === 'free_response'
+          ? ` Suggested Answer: ${(q.sample_answer ?? '').trim()}`
+          : ` Choices: ${[q.correct_answer ?? '', ...(q.wrong_answers ?? [])].map((a) => a.trim()).join(' | ')}`;
+      return `${t.number} ${text}${tail}`.trim();
+    })
+    .filter(Boolean)
+    .join('\n');
+}
+
+const LINK_LINE = /^QUESTION\s+(\d+)\s+BULLETS\s+(.+)$/i;
+
+/** Only lines of the expected form count; a later line for a question replaces an earlier one. */
+export function parseBulletLinkLines(output: string): Map<number, number[]> {
+  const links = new Map<number, number[]>();
+  for (const raw of output.split('\n')) {
+    const match = LINK_LINE.exec(raw.trim());
+    if (!match) continue;
+    const list = match[2]!.trim();
+    // Stored links are positive whole numbers: anything else would make the record unreadable.
+    const numbers = /^none$/i.test(list)
+      ? []
+      : list
+          .split(',')
+          .map((piece) => Number(piece.trim()))
+          .filter((n) => Number.isInteger(n) && n > 0);
+    links.set(Number(match[1]), numbers);
+  }
+  return links;
+}
+
+/** Only questions still unlinked and unchanged take links; nothing changed leaves the record alone. */
+export function applyBulletLinks(
+  data: LearnPdfPracticeExamData,
+  targets: readonly LinkTarget[],
+  links: Map<number, number[]>,
+  now = Date.now(),
+): LearnPdfPracticeExamData {
+  let changed = false;
+  const questions = data.questions.map((q, position) => {
+    const target = targets.find((t) => t.position === position);
+    if (!target || q.outlineBulletNumbers !== undefined || q.question !== target.question) return q;
+    changed = true;
+    return { ...q, outlineBulletNumbers: links.get(target.number) ?? [] };
+  });
+  return changed ? { ...data, questions, updatedAt: now } : data;
+}
+
+// Nothing of this background work is shown to the user, whatever the failure.
+const SILENT: AIErrorHandlers = Object.fromEntries(
+  REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, () => undefined]),
+);
+
+async function sectionOutline(pimId: string, sectionId: string): Promise<string[]> {
+  const stored = await learnPdfPageGetSectionById(pimId, sectionId).catch(() => undefined);
+  if (stored?.outlineText?.length) return stored.outlineText;
+  const pim = await findDocumentPim(pimId);
+  return (pim ? quizSectionsOf(pim) : []).find((s) => s.sectionId === sectionId)?.outlineText ?? [];
+}
+
+/** The backfill itself, awaited; `readOutline` gives the section's outline lines. */
+export async function linkLegacyQuestions(
+  input: BackfillInput,
+  readOutline: (pimId: string, sectionId: string) => Promise<string[]> = sectionOutline,
+): Promise<void> {
+  if (!isAIFeatureEnabled(AiFeature.LearnPDF)) return;
+  const store = practiceExamStore();
+  const data = await store.get(input.practiceExamId, input.learnPdfPimId);
+  if (!data || !Array.isArray(data.questions)) return;
+  const targets = collectLinkTargets(data.questions);
+  if (!targets.length) return;
+  const outline = await readOutline(input.learnPdfPimId, input.learnPdfSectionId);
+  if (!outline.length) return;
+  const outlineArg = numberedOutlineArgument(outline);
+  const questionsArg = linkQuestionsArgument(data.questions, targets);
+  if (!outlineArg.trim() || !questionsArg.trim()) return;
+  const result = await runPrompt({
+    promptName: 'link_bullets_to_questions',
+    promptVersion: 1,
+    args: { outline: outlineArg, questions: questionsArg },
+    errorHandlers: SILENT,
+  });
+  const links = parseBulletLinkLines(result.output);
+  await store.update(input.practiceExamId, input.learnPdfPimId, (stored) =>
+    applyBulletLinks(stored, targets, links),
+  );
+}
+
+export interface BackfillInput {
+  practiceExamId: string;
+  learnPdfPimId: string;
+  learnPdfSectionId: string;
+}
+
+const runningBackfills = new Map<string, Promise<void>>();
+
+/** Starts in the background; a second call for a quiz whose backfill runs does nothing. */
+export function backfillLegacyQuestionOutlineBullets(
+  input: BackfillInput,
+  readOutline?: (pimId: string, sectionId: string) => Promise<string[]>,
+): void {
+  const key = `${input.learnPdfPimId}::${input.practiceExamId}`;
+  if (runningBackfills.has(key)) return;
+  const run = linkLegacyQuestions(input, readOutline)
+    .catch((error) => {
+      reportErrorToSentry(new Error('Quiz outline coverage backfill failed'), {
+        extra: { practiceExamId: input.practiceExamId, error: String(error) },
+      });
+      console.warn('Quiz outline coverage backfill failed', error);
+    })
+    .finally(() => runningBackfills.delete(key));
+  runningBackfills.set(key, run);
+}
+
+export const isOutlineBackfillRunning = (learnPdfPimId: string, practiceExamId: string) =>
+  runningBackfills.has(`${learnPdfPimId}::${practiceExamId}`);
+
+// ---- section quiz results ----
+
+export interface BulletEntry {
+  number: number;
+  key: string;
+  text: string;
+  node?: TopicNode;
+  counted: boolean;
+  headingIndex: number;
+}
+
+/** The section's bullets with the topic each stands under; headings match topics in order. */
+export function getOutlineBulletEntries(section: {
+  outlineText?: readonly string[];
+  topicProgressTree?: TopicNode;
+}): BulletEntry[] {
+  const root = section.topicProgressTree;
+  const entries: BulletEntry[] = [];
+  const stack: { level: number; node: TopicNode | undefined }[] = [{ level: 0, node: root }];
+  const matched = new Map<TopicNode, number>();
+  let counter = 0;
+  let headingIndex = -1;
+  const bulletNumbers = new Map(outlineBullets(section.outlineText ?? []).map((b) => [b.index, b]));
+  (section.outlineText ?? []).forEach((line, index) => {
+    const trimmed = line.trim();
+    if (!trimmed) return;
+    if (trimmed.startsWith('#')) {
+      const level = /^#+/.exec(trimmed)![0].length;
+      while (stack.length > 1 && level <= stack[stack.length - 1]!.level) stack.pop();
+      const parent = stack[stack.length - 1]!.node;
+      if (!parent) return;
+      const used = matched.get(parent) ?? 0;
+      const child = parent.subtopics[used];
+      if (!child) return;
+      matched.set(parent, used + 1);
+      stack.push({ level, node: child });
+      headingIndex++;
+      return;
+    }
+    const bullet = bulletNumbers.get(index);
+    if (!bullet) return;
+    counter++;
+    const node = stack.length > 1 ? stack[stack.length - 1]!.node : undefined;
+    const counted = !!node && !stack.slice(1).some((s) => s.node?.skipped || s.node?.isLowPriority);
+    entries.push({
+      number: counter,
+      key: outlineBulletKey(bullet.line),
+      text: bulletText(bullet.line).trim(),
+      node,
+      counted,
+      headingIndex,
+    });
+  });
+  return entries;
+}
+
+export function bulletNumbersToOutlineKeys(
+  numbers: readonly number[],
+  keysByNumber: Record<string, string> | undefined,
+  section: { outlineText?: readonly string[] } | undefined,
+): string[] {
+  if (!numbers.length) return [];
+  if (keysByNumber)
+    return numbers.flatMap((n) => (keysByNumber[String(n)] ? [keysByNumber[String(n)]!] : []));
+  if (!section) return [];
+  const byNumber = new Map(outlineBullets(section.outlineText ?? []).map((b) => [b.number, b.line]));
+  return numbers.flatMap((n) => (byNumber.has(n) ? [outlineBulletKey(byNumber.get(n)!)] : []));
+}
+
+export interface BulletResult {
+  key: string;
+  result: 'right' | 'wrong';
+  sectionId?: string;
+}
+
+/** Writes each result on every topic that holds the bullet and sets those topics' quiz mastery. */
+export function recordBulletResultsInSection(
+  section: LearnPdfSection,
+  results: readonly BulletResult[],
+  meta: { quizId: string; at: number; src: 'quiz' },
+): boolean {
+  const byKey = new Map<string, TopicNode[]>();
+  for (const entry of getOutlineBulletEntries(section))
+    if (entry.node) byKey.set(entry.key, [...(byKey.get(entry.key) ?? []), entry.node]);
+  const written = new Set<TopicNode>();
+  for (const result of results)
+    for (const node of byKey.get(result.key) ?? []) {
+      const stored = node.bullets?.[result.key];
+      const p = stored ? (stored.q === meta.quizId ? stored.p : stored.m) : undefined;
+      node.bullets = {
+        ...node.bullets,
+        [result.key]: {
+          m: result.result,
+          at: meta.at,
+          src: meta.src,
+          q: meta.quizId,
+          ...(p !== undefined ? { p } : {}),
+        },
+      };
+      written.add(node);
+    }
+  for (const node of written) {
+    const marks = Object.values(node.bullets ?? {});
+    if (marks.length) node.quiz_mastery = marks.some((e) => e.m !== 'right') ? 'got_wrong' : 'got_right';
+  }
+  return written.size > 0;
+}
+
+export const OUTCOME_WEIGHT: Record<TopicState, number> = {
+  demonstrated_application: 1,
+  demonstrated_recall: 0.5,
+  got_wrong: 0,
+  not_learned: 0,
+};
+const weight = (node: TopicNode) => OUTCOME_WEIGHT[topicState(node)];
+
+export interface SectionTopicSummary {
+  numCorrect: number;
+  improvedTopics: TopicNode[];
+  correctTopics: TopicNode[];
+  wrongTopics: TopicNode[];
+  totalTopicsInSection: number;
+  masteredTopicsInSection: number;
+}
+
+const pathsOf = (root: TopicNode) => {
+  const paths = new Map<TopicNode, number[]>();
+  const walk = (node: TopicNode, path: number[]) =>
+    node.subtopics.forEach((child, i) => {
+      paths.set(child, [...path, i]);
+      walk(child, [...path, i]);
+    });
+  walk(root, []);
+  return paths;
+};
+
+export function summarizeSectionQuiz(
+  before: TopicNode,
+  after: LearnPdfSection & { topicProgressTree: TopicNode },
+  results: readonly BulletResult[],
+  numCorrect: number,
+): SectionTopicSummary {
+  const right = new Set(results.filter((r) => r.result === 'right').map((r) => r.key));
+  const wrong = new Set(results.filter((r) => r.result === 'wrong').map((r) => r.key));
+  const correctTopics: TopicNode[] = [];
+  const wrongTopics: TopicNode[] = [];
+  for (const entry of getOutlineBulletEntries(after)) {
+    if (!entry.counted || !entry.node) continue;
+    if (right.has(entry.key) && !correctTopics.includes(entry.node)) correctTopics.push(entry.node);
+    if (wrong.has(entry.key) && !wrongTopics.includes(entry.node)) wrongTopics.push(entry.node);
+  }
+  const paths = pathsOf(after.topicProgressTree);
+  const improvedTopics = correctTopics.filter((node) => {
+    let old: TopicNode | undefined = before;
+    for (const i of paths.get(node) ?? []) old = old?.subtopics[i];
+    return !!old && old !== before && weight(node) > weight(old);
+  });
+  const leaves = quizTopics(after.topicProgressTree);
+  return {
+    numCorrect,
+    improvedTopics,
+    correctTopics,
+    wrongTopics,
+    totalTopicsInSection: leaves.length,
+    masteredTopicsInSection: leaves.filter((n) => weight(n) > 0).length,
+  };
+}
+
+export interface SectionAccess {
+  get(pimId: string, sectionId: string): Promise<LearnPdfSection | undefined>;
+  update(
+    pimId: string,
+    sectionId: string,
+    change: (section: LearnPdfSection) => LearnPdfSection,
+  ): Promise<unknown>;
+}
+
+const storedSections: SectionAccess = { get: learnPdfPageGetSectionById, update: updateLearnPdfSection };
+
+/** Records the quiz's bullet results in the section, then the topic summary of the results screen. */
+export async function recordSectionQuizResults(
+  input: {
+    pimId: string;
+    sectionId: string;
+    quizId: string;
+    questionResults: { outlineBulletNumbers?: number[]; correct: boolean }[];
+  },
+  sections: SectionAccess = storedSections,
+): Promise<SectionTopicSummary | undefined> {
+  const [quiz, section] = await Promise.all([
+    practiceExamStore().get(input.quizId, input.pimId),
+    sections.get(input.pimId, input.sectionId),
+  ]);
+  const before = section
+    ? structuredClone(section.topicProgressTree ?? buildTopicTreeFromOutline(section.outlineText))
+    : undefined;
+  const results: BulletResult[] = input.questionResults.flatMap((r) =>
+    bulletNumbersToOutlineKeys(r.outlineBulletNumbers ?? [], quiz?.bulletKeysByNumber, section).map(
+      (key) => ({
+        key,
+        result: r.correct ? ('right' as const) : ('wrong' as const),
+        ...(section ? { sectionId: input.sectionId } : {}),
+      }),
+    ),
+  );
+  if (section && results.length)
+    await sections.update(input.pimId, input.sectionId, (stored) => {
+      const next = {
+        ...stored,
+        topicProgressTree: stored.topicProgressTree ?? buildTopicTreeFromOutline(stored.outlineText),
+      };
+      recordBulletResultsInSection(next, results, { quizId: input.quizId, at: Date.now(), src: 'quiz' });
+      return next;
+    });
+  if (!before) return undefined;
+  const after = await sections.get(input.pimId, input.sectionId);
+  if (!after?.topicProgressTree) return undefined;
+  return summarizeSectionQuiz(
+    before,
+    after as LearnPdfSection & { topicProgressTree: TopicNode },
+    results,
+    input.questionResults.filter((r) => r.correct).length,
+  );
+}
