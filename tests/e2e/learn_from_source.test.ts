@@ -159,7 +159,8 @@ describe('learning from a notes document', () => {
     expect(await page.locator('[data-test="Learn Topic Row"]').first().getAttribute('data-state')).toBe(
       'not_learned',
     );
-    expect(await page.locator('[data-test="Learn PDF Recommended Next"]').first().isVisible()).toBe(true);
+    // Nothing is started yet: the first card offers its three steps as tiles.
+    expect(await page.locator('[data-test="Learn PDF Section Tile Grid"]').first().isVisible()).toBe(true);
     const asked = provider.received.slice(before).map(promptOf);
     for (const prompt of ['profile', 'language', 'outline', 'filter', 'organise', 'key_topics'])
       expect(asked).toContain(prompt);
@@ -187,9 +188,16 @@ describe('learning from a notes document', () => {
     await page.waitForTimeout(1_000);
     expect(provider.received.length).toBe(afterFirst);
 
-    // Steps whose areas have not come yet say so.
-    await page.locator('[data-test="Learn PDF Section Quiz Me"]').first().click();
+    // Steps whose areas have not come yet say so, and leave no empty flashcard document behind.
+    await page.locator('[data-test="Learn PDF Section Take Quiz Button"]').first().click();
     await page.getByText('This is not available yet.').first().waitFor({ timeout: 10_000 });
+    await page.locator('[data-test="Learn PDF Section Flashcards Button"]').first().click();
+    await expect
+      .poll(() => page.getByText('This is not available yet.').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(
+      await page.locator('[data-test="Learn PDF Section Flashcards Button"]').first().textContent(),
+    ).toContain('Generate Cards');
   }, 240_000);
 
   it('stops a blank document as unreadable before any language question', async () => {

@@ -13,13 +13,14 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { AI_LANGUAGES } from '@app/ai/chat/calls/run_prompt';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
 import {
   learnPdfPageGetSectionsInOrder,
   learnPdfPageClearSectionFlashcardsDocPimId,
   learnPdfPageSetContentFamiliarity,
   learnPdfPageSetSectionDidOpenRead,
   learnPdfPageSetSectionDontWantToLearn,
+  updateLearnPdfSection,
 } from '../state/learn_pdf_store';
 import { computeSectionPageRanges } from '../state/section_page_ranges';
 import { runInitialLearnPdfWorkflow, runCompleteLearnPdfWorkflow } from '../pipeline/workflow';
@@ -40,8 +41,8 @@ import {
   NOT_AVAILABLE_YET,
 } from '../pipeline/slots';
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
-import { estimateMoreLearnPdfSections } from './section_step_figures';
-import { startSectionFlashcardPractice } from './flashcard_entry';
+import { estimateMoreLearnPdfSections, treeOf } from './section_step_figures';
+import { beforeLeavingForQueue } from './flashcard_entry';
 
 export type LearnPdfPageState =
   | { type: 'loading' }
@@ -240,28 +241,41 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
       onLearningSession: (section) => void launchSectionSession(pim, section),
       onFlashcards: async (section) => {
         if (!pim) return;
-        await runLearnPdfFlashcardsForSection({ pim, section });
+        const doc = section.flashcardsDocPimId
+          ? ((await getPimCollection().findOneAsync(section.flashcardsDocPimId)) as
+              (PimObjectInterface & { practiceWithSRS?: () => unknown }) | undefined)
+          : undefined;
+        if (doc?.practiceWithSRS) {
+          await beforeLeavingForQueue();
+          await doc.practiceWithSRS();
+          return;
+        }
+        // No cards yet, or their document is gone: the section's cards are made (again).
+        if (section.flashcardsDocPimId)
+          await learnPdfPageClearSectionFlashcardsDocPimId(pimId, section.sectionId);
+        await runLearnPdfFlashcardsForSection({
+          pim,
+          section: { ...section, flashcardsDocPimId: undefined },
+        });
         await reloadSections();
       },
-      onPracticeFlashcards: (section) =>
-        void startSectionFlashcardPractice({
-          flashcardsDocPimId: section.flashcardsDocPimId,
-          inQueue: 0,
-          onFlashcards: async () => {
-            if (!pim) return;
-            // The linked document is gone: the section's link goes, and its cards are made again.
-            await learnPdfPageClearSectionFlashcardsDocPimId(pimId, section.sectionId);
-            await runLearnPdfFlashcardsForSection({
-              pim,
-              section: { ...section, flashcardsDocPimId: undefined },
-            });
-            await reloadSections();
-          },
-        }),
+      onReenableAllTopics: (section) =>
+        void changeTopics(
+          pimId,
+          section,
+          () => true,
+          (t) => ({ ...t, skipped: false }),
+        ).then(reloadSections),
+      onIgnoreTopics: (section, topics) =>
+        void changeTopics(pimId, section, inTopics(topics), (t) => ({ ...t, skipped: true })).then(
+          reloadSections,
+        ),
+      onMarkTopicsRead: (section, topics) =>
+        changeTopics(pimId, section, inTopics(topics), (t) => ({ ...t, didRead: true })).then(reloadSections),
       onQuizMe: (section, options) => {
         const quiz = learnPdfQuizSlot.get();
         if (!quiz) return notAvailable();
-        void quiz.runLearnPdfSectionQuiz({ pimId, section, options });
+        void quiz.runLearnPdfSectionQuiz({ pimId, section, options: options && { ...options } });
       },
       onToggleDontWantToLearn: (section) =>
         void learnPdfPageSetSectionDontWantToLearn(pimId, section.sectionId, !section.dontWantToLearn).then(
@@ -398,6 +412,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         handlers={handlers}
         onMore={hasProvider !== false ? () => void generateMore() : undefined}
         moreBusy={moreBusy}
+        sourceId={pimId}
       />
     );
   }
@@ -424,6 +439,7 @@ export function SuccessView({
   handlers,
   onMore,
   moreBusy,
+  sourceId,
 }: {
   state: Extract<LearnPdfWorkflowState, { type: 'success' }>;
   showAssessment: boolean;
@@ -432,6 +448,7 @@ export function SuccessView({
   handlers: SectionCardHandlers;
   onMore?: () => void;
   moreBusy: boolean;
+  sourceId?: string;
 }) {
   const ranges = useMemo(() => computeSectionPageRanges(state.sections), [state.sections]);
   // The first cards come at once; a long source's others follow in the next task, so the first
@@ -480,6 +497,7 @@ export function SuccessView({
             index={index}
             pageRange={ranges[index]}
             contentFamiliarity={familiarity}
+            pdfPimId={sourceId}
             handlers={handlers}
           />
         ))}
@@ -534,4 +552,27 @@ export async function launchSectionLesson(
     );
     void toast.error(error instanceof Error ? error.message : String(error));
   }
+}
+
+const inTopics = (topics: readonly TopicNode[]) => {
+  const titles = new Set(topics.map((t) => t.title));
+  return (t: TopicNode) => titles.has(t.title);
+};
+
+/** Changes the matching topics of a section's tree, read again inside the section's write. */
+async function changeTopics(
+  pimId: string,
+  section: LearnPdfSection,
+  matches: (topic: TopicNode) => boolean,
+  change: (topic: TopicNode) => TopicNode,
+): Promise<void> {
+  const walk = (node: TopicNode): TopicNode => {
+    const subtopics = node.subtopics.map(walk);
+    const next = { ...node, subtopics };
+    return subtopics.length === 0 && matches(node) ? change(next) : next;
+  };
+  await updateLearnPdfSection(pimId, section.sectionId, (stored) => ({
+    ...stored,
+    topicProgressTree: walk(treeOf(stored)),
+  }));
 }
