@@ -200,6 +200,46 @@ describe('learning from a notes document', () => {
     ).toContain('Generate Cards');
   }, 240_000);
 
+  it("opens the cards a section's notes already carry in the queue", async () => {
+    await useProvider();
+    const id = await makeDocument('Zellkarten', [
+      'Die Zellmembran umgibt die Zelle.',
+      'Sie besteht aus einer Lipiddoppelschicht.',
+      'Mitochondrien erzeugen ATP.',
+      'Sie haben eine eigene DNA.',
+    ]);
+    // The first line becomes a card, as a user makes one by giving it an answer.
+    await page.evaluate(async (docId) => {
+      type Line = { update(fields: Record<string, unknown>): Promise<void> };
+      type G = typeof globalThis & {
+        Pim(): { findOneAsync(id: string): Promise<{ childrenPimAsync(): Promise<Line[]> } | undefined> };
+        ensureCardsExistForPim(pim: unknown): Promise<void>;
+      };
+      const g = globalThis as G;
+      const [first] = await (await g.Pim().findOneAsync(docId))!.childrenPimAsync();
+      await first!.update({ value: ['Die Hülle der Zelle'] });
+      await g.ensureCardsExistForPim(first);
+    }, id);
+    await openLearnSidebar(id);
+    const language = page.locator('[data-test="Learn PDF Language Detected"]');
+    const existing = page.locator('[data-test="Learn PDF Section Use Existing Cards Button"]');
+    await Promise.race([
+      language.waitFor({ timeout: 30_000 }),
+      existing.first().waitFor({ timeout: 30_000 }),
+    ]);
+    if (await language.isVisible()) await language.click();
+    await expect
+      .poll(() => existing.first().textContent(), { timeout: 30_000 })
+      .toContain('Use 1 Existing Cards');
+    // Only the first section's notes carry a card.
+    expect(await existing.count()).toBe(1);
+    await existing.first().click();
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+    expect(await page.textContent('[data-testid="queue-page"]')).toContain(
+      'Die Zellmembran umgibt die Zelle.',
+    );
+  }, 180_000);
+
   it('stops a blank document as unreadable before any language question', async () => {
     await useProvider();
     const id = await makeDocument('Leer', []);

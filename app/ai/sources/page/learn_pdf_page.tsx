@@ -11,6 +11,9 @@ import { toast } from '@app/shell/toast';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
+import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
+import { recordUsage } from '@app/services/telemetry/usage';
 import { AI_LANGUAGES } from '@app/ai/chat/calls/run_prompt';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
@@ -101,6 +104,13 @@ const STEP_LABELS: Record<StepType, string> = {
   filtering_outline: 'Keeping the important points…',
   organizing_sections: 'Organizing learning sections…',
 };
+
+/** Set once the user has chosen how well they know a source, on any source. */
+export const hasTriedLearnPDF = UserDataItem.create<boolean>({
+  key: 'hasTriedLearnPDF',
+  syncType: UserDataSyncType.Sync,
+  defaultValue: false,
+});
 
 const languageName = (code: string | undefined) =>
   AI_LANGUAGES.find((l) => l.isoCode === code)?.name ?? code ?? '';
@@ -206,12 +216,15 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
   };
 
   const chooseKnowledgeLevel = (level: string) => {
+    addInMemoryLog('learn_pdf_ai', `learn-pdf-knowledge-assessment-${level}`, { pimId });
+    void recordUsage('LearnPDFPageClickedGenerateMaterials').catch(() => undefined);
     learnPdfStepLog('knowledge_assessment_selected', {
       pimId,
       level,
       shouldOfferCommunitySharePrompt: false,
       totalWordCount: state.type === 'success' ? state.totalWordCount : undefined,
     });
+    void hasTriedLearnPDF.set(true).catch(() => undefined);
     setFamiliarity(level);
     setShowAssessment(false);
     if (pim)

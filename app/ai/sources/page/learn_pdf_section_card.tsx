@@ -8,6 +8,7 @@ import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
 import { formatPageRange, type PageRange } from '../state/section_page_ranges';
 import { quizTopics, topicsInStates } from '../state/topic_progress';
+import { getCardsOfSectionSources } from '../state/small_pieces';
 import { keyTopicsOf, type KeyTopic } from '../pipeline/key_topics';
 import { LearnTopicTree } from './learn_topic_tree';
 import { sectionStepFigures, treeOf } from './section_step_figures';
@@ -43,6 +44,26 @@ export interface SectionCardHandlers {
   loadKeyTopics?(section: LearnPdfSection): Promise<KeyTopic[]>;
 }
 
+const NO_IDS: readonly string[] = [];
+
+/** The ids of the cards the section's notes carry; a list that arrives for older inputs is dropped. */
+function useSourceCardIds(sourcePimIds: readonly string[] | undefined, knowledgeBaseId?: string) {
+  const key = sourcePimIds?.join(',') ?? '';
+  const [loaded, setLoaded] = useState<{ key: string; ids: readonly string[] }>();
+  useEffect(() => {
+    if (!key) return;
+    let live = true;
+    getCardsOfSectionSources({ sourcePimIds: key.split(','), knowledgeBaseId }).then(
+      (cards) => live && setLoaded({ key: `${knowledgeBaseId}|${key}`, ids: cards.map((c) => c._id) }),
+      (error: unknown) => console.error('Cards of the section notes could not be read', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, knowledgeBaseId]);
+  return loaded?.key === `${knowledgeBaseId}|${key}` ? loaded.ids : NO_IDS;
+}
+
 const banner = (tone: 'red' | 'grey'): React.CSSProperties => ({
   borderRadius: 8,
   padding: 8,
@@ -59,7 +80,7 @@ export function LearnPDFSectionCardV3({
   contentFamiliarity,
   knowledgeBaseId,
   pdfPimId,
-  sourceCardIds = [],
+  sourceCardIds: givenCardIds,
   handlers,
 }: {
   section: LearnPdfSection;
@@ -69,7 +90,7 @@ export function LearnPDFSectionCardV3({
   knowledgeBaseId?: string;
   /** The source document; without it a section whose cards were deleted shows its progress form. */
   pdfPimId?: string;
-  /** Cards already made from the section's source notes. */
+  /** Cards already made from the section's source notes; read from the notes when not given. */
   sourceCardIds?: readonly string[];
   handlers: SectionCardHandlers;
 }) {
@@ -87,6 +108,8 @@ export function LearnPDFSectionCardV3({
     observer.observe(element);
     return () => observer.disconnect();
   }, [expanded]);
+  const loadedCardIds = useSourceCardIds(givenCardIds ? undefined : section.sourcePimIds, knowledgeBaseId);
+  const sourceCardIds = givenCardIds ?? loadedCardIds;
   const load = handlers.loadKeyTopics;
   useEffect(() => {
     if (!expanded || !load || stored.length || section.keyTopicsExtractionFailed) return;
