@@ -8,6 +8,8 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { toast } from '@app/shell/toast';
+import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -271,6 +273,14 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
           section: { ...section, flashcardsDocPimId: undefined },
         });
         await reloadSections();
+      },
+      onEditFlashcards: async (section) => {
+        const doc = section.flashcardsDocPimId
+          ? await getPimCollection().findOneAsync(section.flashcardsDocPimId)
+          : undefined;
+        if (!doc) return;
+        closeRightSidebar();
+        await openDocumentInPane(doc);
       },
       onReenableAllTopics: (section) =>
         void changeTopics(

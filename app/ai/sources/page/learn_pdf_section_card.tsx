@@ -13,7 +13,7 @@ import { keyTopicsOf, type KeyTopic } from '../pipeline/key_topics';
 import { LearnTopicTree } from './learn_topic_tree';
 import { sectionStepFigures, treeOf } from './section_step_figures';
 import {
-  FlashcardsProgressCard,
+  FlashcardsProgressCardView,
   LearnPdfFinishedStepRow,
   LearnPdfQuizStepCard,
   LearnPdfStepCard,
@@ -22,6 +22,7 @@ import {
   StepButton,
   openExistingCardsQueue,
   track,
+  useSectionDeckCounts,
 } from './section_step_cards';
 
 export interface QuizOptions {
@@ -35,6 +36,7 @@ export interface SectionCardHandlers {
   onLearningSession(section: LearnPdfSection): void;
   /** Opens the section's due cards, or makes its cards when it has none. */
   onFlashcards(section: LearnPdfSection): Promise<void>;
+  onEditFlashcards?(section: LearnPdfSection): Promise<void>;
   onQuizMe(section: LearnPdfSection, options?: QuizOptions): void;
   onToggleDontWantToLearn(section: LearnPdfSection): void;
   onReenableAllTopics?(section: LearnPdfSection): void;
@@ -119,18 +121,20 @@ export function LearnPDFSectionCardV3({
       live = false;
     };
   }, [expanded, load, section, stored.length]);
+  const counts = useSectionDeckCounts(section.flashcardsDocPimId, knowledgeBaseId);
   const figures = useMemo(
     () =>
       sectionStepFigures({
         section,
         index,
         contentFamiliarity,
+        flashcardsDueCount: counts.due,
         enableFlashcardFeatures: true,
         wideLayout: true,
         isExpanded: expanded,
         cardWidth: width,
       }),
-    [section, index, contentFamiliarity, expanded, width],
+    [section, index, contentFamiliarity, counts.due, expanded, width],
   );
   const root = useMemo(() => treeOf(section), [section]);
   const attention = useMemo(
@@ -177,12 +181,14 @@ export function LearnPDFSectionCardV3({
     />
   );
   const flashcardsCard = (isDone: boolean) => (
-    <FlashcardsProgressCard
+    <FlashcardsProgressCardView
+      counts={counts}
       section={section}
       knowledgeBaseId={knowledgeBaseId}
       pdfPimId={pdfPimId}
       sourceCardIds={sourceCardIds}
       onFlashcards={flashcards}
+      onEditFlashcards={handlers.onEditFlashcards && (() => handlers.onEditFlashcards?.(section))}
       isDone={isDone}
       isSuggested={figures.suggestedStep === 'cards'}
       disabled={blocked}
