@@ -5,6 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
 import { formatPageRange, type PageRange } from '../state/section_page_ranges';
 import { quizTopics, topicsInStates } from '../state/topic_progress';
@@ -354,6 +355,9 @@ export function LearnPDFSectionCardV3({
         gap: 8,
       }}
     >
+      <span style={{ fontSize: 11, color: 'var(--vl-clr-content-secondary)' }}>
+        {translate('Section {{number}}', { number: figures.leadingNumber })}
+      </span>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
           style={{
@@ -395,6 +399,32 @@ export function LearnPDFSectionCardV3({
           >
             {translate('Pages {{range}}', { range: formatPageRange(pageRange) })}
           </span>
+        )}
+        {expanded && (
+          <TooltipPrimitive
+            delay={0}
+            content={
+              section.dontWantToLearn
+                ? translate('Include this section in your learning plan')
+                : translate("Don't include this section in your learning plan")
+            }
+          >
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Tiny}
+              aria-label={
+                section.dontWantToLearn
+                  ? translate('Include this section in your learning plan')
+                  : translate("Don't include this section in your learning plan")
+              }
+              aria-pressed={!section.dontWantToLearn}
+              onClick={() => handlers.onToggleDontWantToLearn(section)}
+              data-test="Learn PDF Section Toggle Learning Plan Button"
+              style={{ opacity: section.dontWantToLearn ? 0.5 : 1 }}
+            >
+              <NamedIcon icon="uncolored/sidebar-calendar" size={14} />
+            </Button>
+          </TooltipPrimitive>
         )}
         <NamedIcon
           icon="uncolored/chevron-up"
@@ -514,18 +544,6 @@ export function LearnPDFSectionCardV3({
             </div>
           )}
           <LearnTopicTree root={root} />
-          <div>
-            <Button
-              kind={ButtonKind.Minimal}
-              size={ButtonSize.Tiny}
-              onClick={() => handlers.onToggleDontWantToLearn(section)}
-              data-test="Learn PDF Section Toggle Learning"
-            >
-              {section.dontWantToLearn
-                ? translate('Include this section in your learning plan')
-                : translate("Don't include this section in your learning plan")}
-            </Button>
-          </div>
         </>
       )}
     </div>

@@ -214,7 +214,7 @@ describe('the section card', () => {
     expect(q(container, 'Learn PDF Section Excluded Notice')).not.toBeNull();
     expect((q(container, 'Learn PDF Section Interactive Learn') as HTMLButtonElement).disabled).toBe(true);
     expect(q(container, 'Learn PDF Section Take Quiz Button')!.dataset.disabled).toBe('true');
-    fireEvent.click(q(container, 'Learn PDF Section Toggle Learning')!);
+    fireEvent.click(q(container, 'Learn PDF Section Toggle Learning Plan Button')!);
     expect(h.onToggleDontWantToLearn).toHaveBeenCalledTimes(1);
   });
 
