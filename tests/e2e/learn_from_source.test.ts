@@ -156,9 +156,12 @@ describe('learning from a notes document', () => {
     await expect
       .poll(() => topics.allTextContents(), { timeout: 15_000 })
       .toEqual(['Zellmembran', 'Lipiddoppelschicht']);
-    expect(await page.locator('[data-test="Learn Topic Row"]').first().getAttribute('data-state')).toBe(
-      'not_learned',
-    );
+    expect(
+      await page
+        .locator('[data-test^="Learn PDF Topic Progress "][data-state]')
+        .first()
+        .getAttribute('data-state'),
+    ).toBe('not_learned');
     // Nothing is started yet: the first card offers its three steps as tiles.
     expect(await page.locator('[data-test="Learn PDF Section Tile Grid"]').first().isVisible()).toBe(true);
     const asked = provider.received.slice(before).map(promptOf);
@@ -170,6 +173,15 @@ describe('learning from a notes document', () => {
       'Mitochondrien haben eine eigene ringförmige DNA. [4]',
     );
     await page.screenshot({ path: '/tmp/learn_from_source_sections.png' });
+    // Hovering a topic shows how far it is learned.
+    const topicRow = page.locator('[data-test^="Learn PDF Topic Progress "][data-state]').first();
+    await topicRow.scrollIntoViewIfNeeded();
+    await topicRow.hover();
+    await expect
+      .poll(() => page.locator('[data-test="Learn Topic Popup"]').textContent(), { timeout: 5_000 })
+      .toContain('Not practiced');
+    await page.screenshot({ path: '/tmp/learn_from_source_topic_popup.png' });
+    await page.mouse.move(0, 0);
 
     // The stored sections come back after a reload, and the provider hears nothing.
     await expect.poll(() => provider.received.length, { timeout: 5_000 }).toBeGreaterThan(before);

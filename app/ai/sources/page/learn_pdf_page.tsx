@@ -293,6 +293,10 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         void changeTopics(pimId, section, inTopics(topics), (t) => ({ ...t, skipped: true })).then(
           reloadSections,
         ),
+      onReenableTopic: (section, topic) =>
+        void changeTopics(pimId, section, inTopics([topic]), (t) => ({ ...t, skipped: false })).then(
+          reloadSections,
+        ),
       onMarkTopicsRead: (section, topics) =>
         changeTopics(pimId, section, inTopics(topics), (t) => ({ ...t, didRead: true })).then(reloadSections),
       onQuizMe: (section, options) => {
@@ -592,10 +596,10 @@ async function changeTopics(
   const walk = (node: TopicNode): TopicNode => {
     const subtopics = node.subtopics.map(walk);
     const next = { ...node, subtopics };
-    return subtopics.length === 0 && matches(node) ? change(next) : next;
+    return matches(node) ? change(next) : next;
   };
-  await updateLearnPdfSection(pimId, section.sectionId, (stored) => ({
-    ...stored,
-    topicProgressTree: walk(treeOf(stored)),
-  }));
+  await updateLearnPdfSection(pimId, section.sectionId, (stored) => {
+    const root = treeOf(stored);
+    return { ...stored, topicProgressTree: { ...root, subtopics: root.subtopics.map(walk) } };
+  });
 }

@@ -41,6 +41,7 @@ export interface SectionCardHandlers {
   onQuizMe(section: LearnPdfSection, options?: QuizOptions): void;
   onToggleDontWantToLearn(section: LearnPdfSection): void;
   onReenableAllTopics?(section: LearnPdfSection): void;
+  onReenableTopic?(section: LearnPdfSection, topic: TopicNode): void;
   onIgnoreTopics?(section: LearnPdfSection, topics: TopicNode[]): void;
   onMarkTopicsRead?(section: LearnPdfSection, topics: TopicNode[]): Promise<void>;
   /** Makes the key topics of a section that has none yet. */
@@ -543,7 +544,17 @@ export function LearnPDFSectionCardV3({
               ))}
             </div>
           )}
-          <LearnTopicTree root={root} />
+          <LearnTopicTree
+            topics={root.subtopics}
+            showNested
+            showSkipped
+            maxDepth={2}
+            onReadSummary={(title) => handlers.onReadAndLearnSummary(section, [title])}
+            onSkipTopic={handlers.onIgnoreTopics && ((node) => handlers.onIgnoreTopics?.(section, [node]))}
+            onReenableTopic={
+              handlers.onReenableTopic && ((node) => handlers.onReenableTopic?.(section, node))
+            }
+          />
         </>
       )}
     </div>
