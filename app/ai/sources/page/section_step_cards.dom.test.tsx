@@ -4,6 +4,7 @@ import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
 import {
   FlashcardsProgressCardView,
+  LearnPdfContinueToFlashcardsCard,
   LearnPdfFinishedStepRow,
   LearnPdfQuizStepCard,
 } from './section_step_cards';
@@ -236,5 +237,29 @@ describe('the section card', () => {
     fireEvent.click(q(container, 'Learn PDF Section Read Targeted Summary Button')!);
     await waitFor(() => expect(h.onReadAndLearnSummary).toHaveBeenCalled());
     expect(h.onMarkTopicsRead).toHaveBeenCalledBefore(h.onReadAndLearnSummary as never);
+  });
+});
+
+describe('the card that continues to flashcards', () => {
+  it('runs its own click when given one, else hands an unknown due count to the page', async () => {
+    const onFlashcards = vi.fn();
+    const onClick = vi.fn();
+    const own = render(
+      <LearnPdfContinueToFlashcardsCard
+        onFlashcards={onFlashcards}
+        onClick={onClick}
+        label="Continue to Quiz"
+      />,
+    );
+    expect(own.container.textContent).toContain('Continue to Quiz');
+    fireEvent.click(q(own.container, 'Learn PDF Continue To Flashcards Card')!);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    cleanup();
+    const plain = render(
+      <LearnPdfContinueToFlashcardsCard onFlashcards={onFlashcards} flashcardsDocPimId="d" />,
+    );
+    expect(plain.container.textContent).toBe('Continue to FlashcardsPractice');
+    fireEvent.click(q(plain.container, 'Learn PDF Continue To Flashcards Card')!);
+    await waitFor(() => expect(onFlashcards).toHaveBeenCalledTimes(1));
   });
 });

@@ -612,3 +612,40 @@ export function LearnPdfQuizStepCard({
     </LearnPdfStepCard>
   );
 }
+
+/** From a section's summary on to its flashcards (or, with its own click, to its quiz). */
+export function LearnPdfContinueToFlashcardsCard({
+  flashcardsDocPimId,
+  knowledgeBaseId,
+  inQueue,
+  onFlashcards,
+  onClick,
+  icon = 'uncolored/ai-flashcards',
+  label,
+  buttonLabel,
+}: {
+  flashcardsDocPimId?: string;
+  knowledgeBaseId?: string;
+  inQueue?: number;
+  onFlashcards(): unknown;
+  onClick?(): void;
+  icon?: string;
+  label?: string;
+  buttonLabel?: string;
+}) {
+  const go = () => {
+    if (onClick) return onClick();
+    void startSectionFlashcardPractice({ flashcardsDocPimId, knowledgeBaseId, inQueue, onFlashcards }).catch(
+      (error: unknown) => console.error('Section flashcard practice failed', error),
+    );
+  };
+  return (
+    <LearnPdfStepCard tone="purple" dataTest="Learn PDF Continue To Flashcards Card" onClick={go}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600 }}>
+        <NamedIcon icon={icon} size={16} />
+        {label ?? translate('Continue to Flashcards')}
+      </div>
+      <ButtonStrip label={buttonLabel ?? translate('Practice')} />
+    </LearnPdfStepCard>
+  );
+}
