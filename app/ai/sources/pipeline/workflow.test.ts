@@ -25,6 +25,7 @@ import { learnPdfPageGetSectionsInOrder, learnPdfPageSetSectionHasLearned } from
 import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '../state/learn_pdf_records';
 import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
 import { regenerateLearnPdfSections } from './key_topics';
+import { generateMoreLearnPdfSections } from './more_sections';
 import { runLearnPdfFlashcardsForSection } from './flashcards';
 import { applyGeneratedPdfTitle } from './title';
 import { toString } from '@app/model/richtext/rich_text';
@@ -168,6 +169,37 @@ describe('learning from a notes document', () => {
     expect(again.states.map((s) => s.type)).toEqual(['success']);
     expect((again.last() as { sections: unknown[] }).sections).toHaveLength(2);
     expect(provider.received).toHaveLength(0);
+  });
+
+  it('makes more sections from the notes after those covered, keeping the first sections and their progress', async () => {
+    script();
+    const doc = await notesDocument(['Die Membran umgibt die Zelle.', 'Mitochondrien machen ATP.']);
+    const run = recorder();
+    await runInitialLearnPdfWorkflow({ pim: doc, ...run.callbacks });
+    const question = run.last();
+    if (question.type !== 'confirming_language') throw new Error('no question');
+    await runCompleteLearnPdfWorkflow({ pim: doc, ...question, ...run.callbacks });
+    const [membrane] = (await learnPdfPageGetSectionsInOrder(doc._id))!;
+    await learnPdfPageSetSectionHasLearned(doc._id, membrane!.sectionId, true);
+    // The notes grow past what the first generation covered.
+    const line = await asyncCreatePim(KB, { [PimField.KEY]: ['Die Zelle teilt sich durch Mitose.'] });
+    await line.setParent(doc);
+    script({
+      outline: textReply('# Teilung\n- Die Zelle teilt sich durch Mitose [3]'),
+      filter: textReply('1: HIGH'),
+      organise: textReply('# Die Teilung\nH1: 3'),
+    });
+    provider.received.length = 0;
+    const more = await generateMoreLearnPdfSections({ pim: doc });
+    expect(more.sections.map((s) => s.title)).toEqual(['Die Membran', 'Die Energie', 'Die Teilung']);
+    expect(more.consumedWordCount).toBe(more.totalWordCount);
+    const outline = JSON.stringify(provider.received.find((r) => promptOf(r) === 'outline')!.body);
+    expect(outline).toContain('Die Zelle teilt sich durch Mitose. [3]');
+    expect(outline).not.toContain('Die Membran umgibt die Zelle.');
+    const stored = await learnPdfPageGetSectionsInOrder(doc._id);
+    expect(stored?.map((s) => s.title)).toEqual(['Die Membran', 'Die Energie', 'Die Teilung']);
+    expect(stored?.[0]?.progress?.hasLearned).toBe(true);
+    expect(stored?.[2]?.sourcePimIds).toEqual([line._id]);
   });
 
   it('stops a blank document as unreadable before any AI call', async () => {
