@@ -3,7 +3,7 @@
 // knows the material, then shows the sections as cards with key topics; reopened after a reload it
 // shows them again without asking the provider anything. A blank document stops as unreadable, and a
 // failing outline call names its step and can be retried.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startScriptedProvider,
@@ -40,6 +40,14 @@ function promptOf(request: RecordedRequest): string {
   if (system.startsWith('Give this document a short, clear title')) return 'title';
   return 'other';
 }
+
+/** Four notes whose outline is the one below. */
+const CELL_NOTES = [
+  'Die Zellmembran umgibt die Zelle.',
+  'Sie besteht aus einer Lipiddoppelschicht.',
+  'Mitochondrien erzeugen ATP.',
+  'Sie haben eine eigene DNA.',
+];
 
 const OUTLINE = [
   '# Zellmembran',
@@ -100,6 +108,12 @@ describe('learning from a notes document', () => {
 
   const makeDocument = (title: string, lines: string[]) => makeNotesDocument(page, title, lines);
   const openLearnSidebar = (id: string) => openLearnSidebarOf(page, id);
+  /** Answers the language question when it comes before `next` shows (a stored language skips it). */
+  const answerLanguageUnless = async (next: Locator) => {
+    const language = page.locator('[data-test="Learn PDF Language Detected"]');
+    await Promise.race([language.waitFor({ timeout: 30_000 }), next.first().waitFor({ timeout: 30_000 })]);
+    if (await language.isVisible()) await language.click();
+  };
 
   const askedSoFar = () => provider.received.map(promptOf);
   const useProvider = async () => {
@@ -214,12 +228,7 @@ describe('learning from a notes document', () => {
 
   it("opens the cards a section's notes already carry in the queue", async () => {
     await useProvider();
-    const id = await makeDocument('Zellkarten', [
-      'Die Zellmembran umgibt die Zelle.',
-      'Sie besteht aus einer Lipiddoppelschicht.',
-      'Mitochondrien erzeugen ATP.',
-      'Sie haben eine eigene DNA.',
-    ]);
+    const id = await makeDocument('Zellkarten', CELL_NOTES);
     // The first line becomes a card, as a user makes one by giving it an answer.
     await page.evaluate(async (docId) => {
       type Line = { update(fields: Record<string, unknown>): Promise<void> };
@@ -233,13 +242,8 @@ describe('learning from a notes document', () => {
       await g.ensureCardsExistForPim(first);
     }, id);
     await openLearnSidebar(id);
-    const language = page.locator('[data-test="Learn PDF Language Detected"]');
     const existing = page.locator('[data-test="Learn PDF Section Use Existing Cards Button"]');
-    await Promise.race([
-      language.waitFor({ timeout: 30_000 }),
-      existing.first().waitFor({ timeout: 30_000 }),
-    ]);
-    if (await language.isVisible()) await language.click();
+    await answerLanguageUnless(existing);
     await expect
       .poll(() => existing.first().textContent(), { timeout: 30_000 })
       .toContain('Use 1 Existing Cards');
@@ -250,6 +254,33 @@ describe('learning from a notes document', () => {
     expect(await page.textContent('[data-testid="queue-page"]')).toContain(
       'Die Zellmembran umgibt die Zelle.',
     );
+  }, 180_000);
+
+  it('skips a topic and takes it back, and leaves a section out of the learning plan', async () => {
+    await useProvider();
+    const id = await makeDocument('Zellplan', CELL_NOTES);
+    await openLearnSidebar(id);
+    const card = page.locator('[data-test="Learn PDF Section Card"]').first();
+    await answerLanguageUnless(card);
+    const row = card.locator('[data-test="Learn PDF Topic Progress Zellmembran Row"]');
+    await row.waitFor({ timeout: 30_000 });
+    await row.hover();
+    await page.click('[data-test="Learn PDF Topic Progress Skip Topic Zellmembran Button"]');
+    // Its only topic skipped, the section says so and offers them back.
+    await expect.poll(() => row.getAttribute('data-skipped'), { timeout: 10_000 }).toBe('true');
+    const allSkipped = card.locator('[data-test="Learn PDF Section All Skipped"]');
+    await allSkipped.waitFor({ timeout: 10_000 });
+    await card.locator('[data-test="Learn PDF Section Re-enable All Topics Button"]').click();
+    await allSkipped.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await row.getAttribute('data-skipped')).toBe('false');
+
+    await card.locator('[data-test="Learn PDF Section Toggle Learning Plan Button"]').click();
+    await card.locator('[data-test="Learn PDF Section Excluded Notice"]').waitFor({ timeout: 10_000 });
+    expect(await card.locator('[data-test="Learn PDF Section Interactive Learn"]').isDisabled()).toBe(true);
+    await card.locator('[data-test="Learn PDF Section Toggle Learning Plan Button"]').click();
+    await card
+      .locator('[data-test="Learn PDF Section Excluded Notice"]')
+      .waitFor({ state: 'detached', timeout: 10_000 });
   }, 180_000);
 
   it('stops a blank document as unreadable before any language question', async () => {
@@ -275,22 +306,15 @@ describe('learning from a notes document', () => {
     ]);
     outlineFails = true;
     await openLearnSidebar(id);
-    const language = page.locator('[data-test="Learn PDF Language Detected"]');
     const error = page.locator('[data-test="Learn PDF Error"]');
-    await Promise.race([language.waitFor({ timeout: 30_000 }), error.waitFor({ timeout: 30_000 })]);
-    if (await language.isVisible()) await language.click();
+    await answerLanguageUnless(error);
     await error.waitFor({ timeout: 30_000 });
     expect(await error.getAttribute('data-failed-step')).toBe('generating_outline');
     expect(await error.textContent()).toContain('generating the outline');
     outlineFails = false;
     await page.click('[data-test="Learn PDF Retry"]');
-    const languageAgain = page.locator('[data-test="Learn PDF Language Detected"]');
     const sections = page.locator('[data-test="Learn PDF Section Card"]');
-    await Promise.race([
-      languageAgain.waitFor({ timeout: 30_000 }),
-      sections.first().waitFor({ timeout: 30_000 }),
-    ]);
-    if (await languageAgain.isVisible()) await languageAgain.click();
+    await answerLanguageUnless(sections);
     await expect.poll(() => sections.count(), { timeout: 30_000 }).toBe(2);
   }, 180_000);
 });
