@@ -25,6 +25,8 @@ import {
   learnPdfPageSetContentFamiliarity,
   learnPdfPageSetSectionDidOpenRead,
   learnPdfPageSetSectionDontWantToLearn,
+  learnPdfPageSetSectionSkippedTopics,
+  topicPathsOf,
   updateLearnPdfSection,
 } from '../state/learn_pdf_store';
 import { computeSectionPageRanges } from '../state/section_page_ranges';
@@ -283,20 +285,12 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         await openDocumentInPane(doc);
       },
       onReenableAllTopics: (section) =>
-        void changeTopics(
-          pimId,
-          section,
-          () => true,
-          (t) => ({ ...t, skipped: false }),
-        ).then(reloadSections),
-      onIgnoreTopics: (section, topics) =>
-        void changeTopics(pimId, section, inTopics(topics), (t) => ({ ...t, skipped: true })).then(
+        void setSkipped(pimId, section, [...topicPathsOf(treeOf(section)).keys()], false).then(
           reloadSections,
         ),
+      onIgnoreTopics: (section, topics) => void setSkipped(pimId, section, topics, true).then(reloadSections),
       onReenableTopic: (section, topic) =>
-        void changeTopics(pimId, section, inTopics([topic]), (t) => ({ ...t, skipped: false })).then(
-          reloadSections,
-        ),
+        void setSkipped(pimId, section, [topic], false).then(reloadSections),
       onMarkTopicsRead: (section, topics) =>
         changeTopics(pimId, section, inTopics(topics), (t) => ({ ...t, didRead: true })).then(reloadSections),
       onQuizMe: (section, options) => {
@@ -579,6 +573,13 @@ export async function launchSectionLesson(
     );
     void toast.error(error instanceof Error ? error.message : String(error));
   }
+}
+
+/** Skips (or takes back) the given topics of the section's tree, named by their place in it. */
+function setSkipped(pimId: string, section: LearnPdfSection, topics: readonly TopicNode[], skipped: boolean) {
+  const paths = topicPathsOf(treeOf(section));
+  const wanted = topics.map((t) => paths.get(t)).filter((p): p is string => !!p);
+  return learnPdfPageSetSectionSkippedTopics(pimId, section.sectionId, wanted, skipped);
 }
 
 const inTopics = (topics: readonly TopicNode[]) => {

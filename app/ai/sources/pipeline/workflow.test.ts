@@ -21,7 +21,16 @@ import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { learnPdfPageGetSectionsInOrder, learnPdfPageSetSectionHasLearned } from '../state/learn_pdf_store';
+import {
+  interactiveTutorSectionKey,
+  learnPdfPageGetSectionById,
+  learnPdfPageGetSectionInteractiveTutorAnswers,
+  learnPdfPageGetSectionsInOrder,
+  learnPdfPageSetSectionHasLearned,
+  learnPdfPageSetSectionPagesToRead,
+  learnPdfPageSetSectionSkippedTopics,
+  learnPdfPageStoreSectionInteractiveTutorAnswer,
+} from '../state/learn_pdf_store';
 import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '../state/learn_pdf_records';
 import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
 import { regenerateLearnPdfSections } from './key_topics';
@@ -90,6 +99,17 @@ async function notesDocument(lines: string[]) {
     const child = await asyncCreatePim(KB, { [PimField.KEY]: [line] });
     await child.setParent(doc);
   }
+  return doc;
+}
+
+/** A two-line notes document whose sections are made and stored, the language question answered. */
+async function generatedNotes() {
+  const doc = await notesDocument(['Die Membran umgibt die Zelle.', 'Mitochondrien machen ATP.']);
+  const run = recorder();
+  await runInitialLearnPdfWorkflow({ pim: doc, ...run.callbacks });
+  const question = run.last();
+  if (question.type !== 'confirming_language') throw new Error('no question');
+  await runCompleteLearnPdfWorkflow({ pim: doc, ...question, ...run.callbacks });
   return doc;
 }
 
@@ -173,12 +193,7 @@ describe('learning from a notes document', () => {
 
   it('makes more sections from the notes after those covered, keeping the first sections and their progress', async () => {
     script();
-    const doc = await notesDocument(['Die Membran umgibt die Zelle.', 'Mitochondrien machen ATP.']);
-    const run = recorder();
-    await runInitialLearnPdfWorkflow({ pim: doc, ...run.callbacks });
-    const question = run.last();
-    if (question.type !== 'confirming_language') throw new Error('no question');
-    await runCompleteLearnPdfWorkflow({ pim: doc, ...question, ...run.callbacks });
+    const doc = await generatedNotes();
     const [membrane] = (await learnPdfPageGetSectionsInOrder(doc._id))!;
     await learnPdfPageSetSectionHasLearned(doc._id, membrane!.sectionId, true);
     // The notes grow past what the first generation covered.
@@ -200,6 +215,37 @@ describe('learning from a notes document', () => {
     expect(stored?.map((s) => s.title)).toEqual(['Die Membran', 'Die Energie', 'Die Teilung']);
     expect(stored?.[0]?.progress?.hasLearned).toBe(true);
     expect(stored?.[2]?.sourcePimIds).toEqual([line._id]);
+  });
+
+  it("keeps a section's skipped topics by their place, its pages to read and its tutor answers per focus", async () => {
+    script();
+    const doc = await generatedNotes();
+    const [{ sectionId }] = (await learnPdfPageGetSectionsInOrder(doc._id))! as [{ sectionId: string }];
+    const read = async () => (await learnPdfPageGetSectionById(doc._id, sectionId))!;
+
+    await learnPdfPageSetSectionSkippedTopics(doc._id, sectionId, ['1'], true);
+    expect((await read()).topicProgressTree?.subtopics[0]?.skipped).toBe(true);
+    await learnPdfPageSetSectionSkippedTopics(doc._id, sectionId, ['1'], false);
+    expect((await read()).topicProgressTree?.subtopics[0]?.skipped).toBeUndefined();
+
+    const pages = [{ sourcePimId: doc._id, knowledgeBaseId: KB, pages: [2, 3] }];
+    await learnPdfPageSetSectionPagesToRead(doc._id, sectionId, pages);
+    expect((await read()).pagesToRead).toEqual(pages);
+
+    const focused = interactiveTutorSectionKey(sectionId, ['Membran', 'ATP']);
+    expect(focused).toBe(`${sectionId}:focused:ATP|Membran`);
+    const answer = { question: 'Was umgibt die Zelle?', typedAnswer: 'Die Membran', isRight: true };
+    await learnPdfPageStoreSectionInteractiveTutorAnswer(doc._id, focused, answer);
+    await learnPdfPageStoreSectionInteractiveTutorAnswer(doc._id, sectionId, { ...answer, isRight: false });
+    expect(
+      (await learnPdfPageGetSectionInteractiveTutorAnswers(doc._id, focused))?.[answer.question],
+    ).toMatchObject({ isRight: true });
+    expect(
+      (await learnPdfPageGetSectionInteractiveTutorAnswers(doc._id, sectionId))?.[answer.question]?.isRight,
+    ).toBe(false);
+    expect(
+      await learnPdfPageGetSectionInteractiveTutorAnswers(doc._id, `${sectionId}:focused:x`),
+    ).toBeUndefined();
   });
 
   it('stops a blank document as unreadable before any AI call', async () => {
