@@ -270,6 +270,8 @@ describe('learning from a notes document', () => {
     await expect.poll(() => row.getAttribute('data-skipped'), { timeout: 10_000 }).toBe('true');
     const allSkipped = card.locator('[data-test="Learn PDF Section All Skipped"]');
     await allSkipped.waitFor({ timeout: 10_000 });
+    await card.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/learn_from_source_all_skipped.png' });
     await card.locator('[data-test="Learn PDF Section Re-enable All Topics Button"]').click();
     await allSkipped.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await row.getAttribute('data-skipped')).toBe('false');
