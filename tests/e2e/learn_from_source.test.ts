@@ -3,7 +3,7 @@
 // knows the material, then shows the sections as cards with key topics; reopened after a reload it
 // shows them again without asking the provider anything. A blank document stops as unreadable, and a
 // failing outline call names its step and can be retried.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startScriptedProvider,
@@ -40,6 +40,14 @@ function promptOf(request: RecordedRequest): string {
   if (system.startsWith('Give this document a short, clear title')) return 'title';
   return 'other';
 }
+
+/** Four notes whose outline is the one below. */
+const CELL_NOTES = [
+  'Die Zellmembran umgibt die Zelle.',
+  'Sie besteht aus einer Lipiddoppelschicht.',
+  'Mitochondrien erzeugen ATP.',
+  'Sie haben eine eigene DNA.',
+];
 
 const OUTLINE = [
   '# Zellmembran',
@@ -100,6 +108,12 @@ describe('learning from a notes document', () => {
 
   const makeDocument = (title: string, lines: string[]) => makeNotesDocument(page, title, lines);
   const openLearnSidebar = (id: string) => openLearnSidebarOf(page, id);
+  /** Answers the language question when it comes before `next` shows (a stored language skips it). */
+  const answerLanguageUnless = async (next: Locator) => {
+    const language = page.locator('[data-test="Learn PDF Language Detected"]');
+    await Promise.race([language.waitFor({ timeout: 30_000 }), next.first().waitFor({ timeout: 30_000 })]);
+    if (await language.isVisible()) await language.click();
+  };
 
   const askedSoFar = () => provider.received.map(promptOf);
   const useProvider = async () => {
@@ -156,10 +170,14 @@ describe('learning from a notes document', () => {
     await expect
       .poll(() => topics.allTextContents(), { timeout: 15_000 })
       .toEqual(['Zellmembran', 'Lipiddoppelschicht']);
-    expect(await page.locator('[data-test="Learn Topic Row"]').first().getAttribute('data-state')).toBe(
-      'not_learned',
-    );
-    expect(await page.locator('[data-test="Learn PDF Recommended Next"]').first().isVisible()).toBe(true);
+    expect(
+      await page
+        .locator('[data-test^="Learn PDF Topic Progress "][data-state]')
+        .first()
+        .getAttribute('data-state'),
+    ).toBe('not_learned');
+    // Nothing is started yet: the first card offers its three steps as tiles.
+    expect(await page.locator('[data-test="Learn PDF Section Tile Grid"]').first().isVisible()).toBe(true);
     const asked = provider.received.slice(before).map(promptOf);
     for (const prompt of ['profile', 'language', 'outline', 'filter', 'organise', 'key_topics'])
       expect(asked).toContain(prompt);
@@ -169,6 +187,15 @@ describe('learning from a notes document', () => {
       'Mitochondrien haben eine eigene ringförmige DNA. [4]',
     );
     await page.screenshot({ path: '/tmp/learn_from_source_sections.png' });
+    // Hovering a topic shows how far it is learned.
+    const topicRow = page.locator('[data-test^="Learn PDF Topic Progress "][data-state]').first();
+    await topicRow.scrollIntoViewIfNeeded();
+    await topicRow.hover();
+    await expect
+      .poll(() => page.locator('[data-test="Learn Topic Popup"]').textContent(), { timeout: 5_000 })
+      .toContain('Not practiced');
+    await page.screenshot({ path: '/tmp/learn_from_source_topic_popup.png' });
+    await page.mouse.move(0, 0);
 
     // The stored sections come back after a reload, and the provider hears nothing.
     await expect.poll(() => provider.received.length, { timeout: 5_000 }).toBeGreaterThan(before);
@@ -187,10 +214,76 @@ describe('learning from a notes document', () => {
     await page.waitForTimeout(1_000);
     expect(provider.received.length).toBe(afterFirst);
 
-    // Steps whose areas have not come yet say so.
-    await page.locator('[data-test="Learn PDF Section Quiz Me"]').first().click();
+    // Steps whose areas have not come yet say so, and leave no empty flashcard document behind.
+    await page.locator('[data-test="Learn PDF Section Take Quiz Button"]').first().click();
     await page.getByText('This is not available yet.').first().waitFor({ timeout: 10_000 });
+    await page.locator('[data-test="Learn PDF Section Flashcards Button"]').first().click();
+    await expect
+      .poll(() => page.getByText('This is not available yet.').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(
+      await page.locator('[data-test="Learn PDF Section Flashcards Button"]').first().textContent(),
+    ).toContain('Generate Cards');
   }, 240_000);
+
+  it("opens the cards a section's notes already carry in the queue", async () => {
+    await useProvider();
+    const id = await makeDocument('Zellkarten', CELL_NOTES);
+    // The first line becomes a card, as a user makes one by giving it an answer.
+    await page.evaluate(async (docId) => {
+      type Line = { update(fields: Record<string, unknown>): Promise<void> };
+      type G = typeof globalThis & {
+        Pim(): { findOneAsync(id: string): Promise<{ childrenPimAsync(): Promise<Line[]> } | undefined> };
+        ensureCardsExistForPim(pim: unknown): Promise<void>;
+      };
+      const g = globalThis as G;
+      const [first] = await (await g.Pim().findOneAsync(docId))!.childrenPimAsync();
+      await first!.update({ value: ['Die Hülle der Zelle'] });
+      await g.ensureCardsExistForPim(first);
+    }, id);
+    await openLearnSidebar(id);
+    const existing = page.locator('[data-test="Learn PDF Section Use Existing Cards Button"]');
+    await answerLanguageUnless(existing);
+    await expect
+      .poll(() => existing.first().textContent(), { timeout: 30_000 })
+      .toContain('Use 1 Existing Cards');
+    // Only the first section's notes carry a card.
+    expect(await existing.count()).toBe(1);
+    await existing.first().click();
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+    expect(await page.textContent('[data-testid="queue-page"]')).toContain(
+      'Die Zellmembran umgibt die Zelle.',
+    );
+  }, 180_000);
+
+  it('skips a topic and takes it back, and leaves a section out of the learning plan', async () => {
+    await useProvider();
+    const id = await makeDocument('Zellplan', CELL_NOTES);
+    await openLearnSidebar(id);
+    const card = page.locator('[data-test="Learn PDF Section Card"]').first();
+    await answerLanguageUnless(card);
+    const row = card.locator('[data-test="Learn PDF Topic Progress Zellmembran Row"]');
+    await row.waitFor({ timeout: 30_000 });
+    await row.hover();
+    await page.click('[data-test="Learn PDF Topic Progress Skip Topic Zellmembran Button"]');
+    // Its only topic skipped, the section says so and offers them back.
+    await expect.poll(() => row.getAttribute('data-skipped'), { timeout: 10_000 }).toBe('true');
+    const allSkipped = card.locator('[data-test="Learn PDF Section All Skipped"]');
+    await allSkipped.waitFor({ timeout: 10_000 });
+    await card.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/learn_from_source_all_skipped.png' });
+    await card.locator('[data-test="Learn PDF Section Re-enable All Topics Button"]').click();
+    await allSkipped.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await row.getAttribute('data-skipped')).toBe('false');
+
+    await card.locator('[data-test="Learn PDF Section Toggle Learning Plan Button"]').click();
+    await card.locator('[data-test="Learn PDF Section Excluded Notice"]').waitFor({ timeout: 10_000 });
+    expect(await card.locator('[data-test="Learn PDF Section Interactive Learn"]').isDisabled()).toBe(true);
+    await card.locator('[data-test="Learn PDF Section Toggle Learning Plan Button"]').click();
+    await card
+      .locator('[data-test="Learn PDF Section Excluded Notice"]')
+      .waitFor({ state: 'detached', timeout: 10_000 });
+  }, 180_000);
 
   it('stops a blank document as unreadable before any language question', async () => {
     await useProvider();
@@ -215,22 +308,15 @@ describe('learning from a notes document', () => {
     ]);
     outlineFails = true;
     await openLearnSidebar(id);
-    const language = page.locator('[data-test="Learn PDF Language Detected"]');
     const error = page.locator('[data-test="Learn PDF Error"]');
-    await Promise.race([language.waitFor({ timeout: 30_000 }), error.waitFor({ timeout: 30_000 })]);
-    if (await language.isVisible()) await language.click();
+    await answerLanguageUnless(error);
     await error.waitFor({ timeout: 30_000 });
     expect(await error.getAttribute('data-failed-step')).toBe('generating_outline');
     expect(await error.textContent()).toContain('generating the outline');
     outlineFails = false;
     await page.click('[data-test="Learn PDF Retry"]');
-    const languageAgain = page.locator('[data-test="Learn PDF Language Detected"]');
     const sections = page.locator('[data-test="Learn PDF Section Card"]');
-    await Promise.race([
-      languageAgain.waitFor({ timeout: 30_000 }),
-      sections.first().waitFor({ timeout: 30_000 }),
-    ]);
-    if (await languageAgain.isVisible()) await languageAgain.click();
+    await answerLanguageUnless(sections);
     await expect.poll(() => sections.count(), { timeout: 30_000 }).toBe(2);
   }, 180_000);
 });

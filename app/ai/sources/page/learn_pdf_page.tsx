@@ -8,18 +8,26 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { toast } from '@app/shell/toast';
+import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
+import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
+import { recordUsage } from '@app/services/telemetry/usage';
 import { AI_LANGUAGES } from '@app/ai/chat/calls/run_prompt';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
 import {
   learnPdfPageGetSectionsInOrder,
   learnPdfPageClearSectionFlashcardsDocPimId,
   learnPdfPageSetContentFamiliarity,
   learnPdfPageSetSectionDidOpenRead,
   learnPdfPageSetSectionDontWantToLearn,
+  learnPdfPageSetSectionSkippedTopics,
+  topicPathsOf,
+  updateLearnPdfSection,
 } from '../state/learn_pdf_store';
 import { computeSectionPageRanges } from '../state/section_page_ranges';
 import { runInitialLearnPdfWorkflow, runCompleteLearnPdfWorkflow } from '../pipeline/workflow';
@@ -40,8 +48,8 @@ import {
   NOT_AVAILABLE_YET,
 } from '../pipeline/slots';
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
-import { estimateMoreLearnPdfSections } from './section_step_figures';
-import { startSectionFlashcardPractice } from './flashcard_entry';
+import { estimateMoreLearnPdfSections, treeOf } from './section_step_figures';
+import { beforeLeavingForQueue } from './flashcard_entry';
 
 export type LearnPdfPageState =
   | { type: 'loading' }
@@ -100,6 +108,13 @@ const STEP_LABELS: Record<StepType, string> = {
   filtering_outline: 'Keeping the important points…',
   organizing_sections: 'Organizing learning sections…',
 };
+
+/** Set once the user has chosen how well they know a source, on any source. */
+export const hasTriedLearnPDF = UserDataItem.create<boolean>({
+  key: 'hasTriedLearnPDF',
+  syncType: UserDataSyncType.Sync,
+  defaultValue: false,
+});
 
 const languageName = (code: string | undefined) =>
   AI_LANGUAGES.find((l) => l.isoCode === code)?.name ?? code ?? '';
@@ -205,12 +220,15 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
   };
 
   const chooseKnowledgeLevel = (level: string) => {
+    addInMemoryLog('learn_pdf_ai', `learn-pdf-knowledge-assessment-${level}`, { pimId });
+    void recordUsage('LearnPDFPageClickedGenerateMaterials').catch(() => undefined);
     learnPdfStepLog('knowledge_assessment_selected', {
       pimId,
       level,
       shouldOfferCommunitySharePrompt: false,
       totalWordCount: state.type === 'success' ? state.totalWordCount : undefined,
     });
+    void hasTriedLearnPDF.set(true).catch(() => undefined);
     setFamiliarity(level);
     setShowAssessment(false);
     if (pim)
@@ -240,28 +258,45 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
       onLearningSession: (section) => void launchSectionSession(pim, section),
       onFlashcards: async (section) => {
         if (!pim) return;
-        await runLearnPdfFlashcardsForSection({ pim, section });
+        const doc = section.flashcardsDocPimId
+          ? ((await getPimCollection().findOneAsync(section.flashcardsDocPimId)) as
+              (PimObjectInterface & { practiceWithSRS?: () => unknown }) | undefined)
+          : undefined;
+        if (doc?.practiceWithSRS) {
+          await beforeLeavingForQueue();
+          await doc.practiceWithSRS();
+          return;
+        }
+        // No cards yet, or their document is gone: the section's cards are made (again).
+        if (section.flashcardsDocPimId)
+          await learnPdfPageClearSectionFlashcardsDocPimId(pimId, section.sectionId);
+        await runLearnPdfFlashcardsForSection({
+          pim,
+          section: { ...section, flashcardsDocPimId: undefined },
+        });
         await reloadSections();
       },
-      onPracticeFlashcards: (section) =>
-        void startSectionFlashcardPractice({
-          flashcardsDocPimId: section.flashcardsDocPimId,
-          inQueue: 0,
-          onFlashcards: async () => {
-            if (!pim) return;
-            // The linked document is gone: the section's link goes, and its cards are made again.
-            await learnPdfPageClearSectionFlashcardsDocPimId(pimId, section.sectionId);
-            await runLearnPdfFlashcardsForSection({
-              pim,
-              section: { ...section, flashcardsDocPimId: undefined },
-            });
-            await reloadSections();
-          },
-        }),
+      onEditFlashcards: async (section) => {
+        const doc = section.flashcardsDocPimId
+          ? await getPimCollection().findOneAsync(section.flashcardsDocPimId)
+          : undefined;
+        if (!doc) return;
+        closeRightSidebar();
+        await openDocumentInPane(doc);
+      },
+      onReenableAllTopics: (section) =>
+        void setSkipped(pimId, section, [...topicPathsOf(treeOf(section)).keys()], false).then(
+          reloadSections,
+        ),
+      onIgnoreTopics: (section, topics) => void setSkipped(pimId, section, topics, true).then(reloadSections),
+      onReenableTopic: (section, topic) =>
+        void setSkipped(pimId, section, [topic], false).then(reloadSections),
+      onMarkTopicsRead: (section, topics) =>
+        changeTopics(pimId, section, inTopics(topics), (t) => ({ ...t, didRead: true })).then(reloadSections),
       onQuizMe: (section, options) => {
         const quiz = learnPdfQuizSlot.get();
         if (!quiz) return notAvailable();
-        void quiz.runLearnPdfSectionQuiz({ pimId, section, options });
+        void quiz.runLearnPdfSectionQuiz({ pimId, section, options: options && { ...options } });
       },
       onToggleDontWantToLearn: (section) =>
         void learnPdfPageSetSectionDontWantToLearn(pimId, section.sectionId, !section.dontWantToLearn).then(
@@ -398,6 +433,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         handlers={handlers}
         onMore={hasProvider !== false ? () => void generateMore() : undefined}
         moreBusy={moreBusy}
+        sourceId={pimId}
       />
     );
   }
@@ -424,6 +460,7 @@ export function SuccessView({
   handlers,
   onMore,
   moreBusy,
+  sourceId,
 }: {
   state: Extract<LearnPdfWorkflowState, { type: 'success' }>;
   showAssessment: boolean;
@@ -432,6 +469,7 @@ export function SuccessView({
   handlers: SectionCardHandlers;
   onMore?: () => void;
   moreBusy: boolean;
+  sourceId?: string;
 }) {
   const ranges = useMemo(() => computeSectionPageRanges(state.sections), [state.sections]);
   // The first cards come at once; a long source's others follow in the next task, so the first
@@ -480,6 +518,7 @@ export function SuccessView({
             index={index}
             pageRange={ranges[index]}
             contentFamiliarity={familiarity}
+            pdfPimId={sourceId}
             handlers={handlers}
           />
         ))}
@@ -534,4 +573,34 @@ export async function launchSectionLesson(
     );
     void toast.error(error instanceof Error ? error.message : String(error));
   }
+}
+
+/** Skips (or takes back) the given topics of the section's tree, named by their place in it. */
+function setSkipped(pimId: string, section: LearnPdfSection, topics: readonly TopicNode[], skipped: boolean) {
+  const paths = topicPathsOf(treeOf(section));
+  const wanted = topics.map((t) => paths.get(t)).filter((p): p is string => !!p);
+  return learnPdfPageSetSectionSkippedTopics(pimId, section.sectionId, wanted, skipped);
+}
+
+const inTopics = (topics: readonly TopicNode[]) => {
+  const titles = new Set(topics.map((t) => t.title));
+  return (t: TopicNode) => titles.has(t.title);
+};
+
+/** Changes the matching topics of a section's tree, read again inside the section's write. */
+async function changeTopics(
+  pimId: string,
+  section: LearnPdfSection,
+  matches: (topic: TopicNode) => boolean,
+  change: (topic: TopicNode) => TopicNode,
+): Promise<void> {
+  const walk = (node: TopicNode): TopicNode => {
+    const subtopics = node.subtopics.map(walk);
+    const next = { ...node, subtopics };
+    return matches(node) ? change(next) : next;
+  };
+  await updateLearnPdfSection(pimId, section.sectionId, (stored) => {
+    const root = treeOf(stored);
+    return { ...stored, topicProgressTree: { ...root, subtopics: root.subtopics.map(walk) } };
+  });
 }

@@ -21,10 +21,20 @@ import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { learnPdfPageGetSectionsInOrder, learnPdfPageSetSectionHasLearned } from '../state/learn_pdf_store';
+import {
+  interactiveTutorSectionKey,
+  learnPdfPageGetSectionById,
+  learnPdfPageGetSectionInteractiveTutorAnswers,
+  learnPdfPageGetSectionsInOrder,
+  learnPdfPageSetSectionHasLearned,
+  learnPdfPageSetSectionPagesToRead,
+  learnPdfPageSetSectionSkippedTopics,
+  learnPdfPageStoreSectionInteractiveTutorAnswer,
+} from '../state/learn_pdf_store';
 import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '../state/learn_pdf_records';
 import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
 import { regenerateLearnPdfSections } from './key_topics';
+import { generateMoreLearnPdfSections } from './more_sections';
 import { runLearnPdfFlashcardsForSection } from './flashcards';
 import { applyGeneratedPdfTitle } from './title';
 import { toString } from '@app/model/richtext/rich_text';
@@ -89,6 +99,17 @@ async function notesDocument(lines: string[]) {
     const child = await asyncCreatePim(KB, { [PimField.KEY]: [line] });
     await child.setParent(doc);
   }
+  return doc;
+}
+
+/** A two-line notes document whose sections are made and stored, the language question answered. */
+async function generatedNotes() {
+  const doc = await notesDocument(['Die Membran umgibt die Zelle.', 'Mitochondrien machen ATP.']);
+  const run = recorder();
+  await runInitialLearnPdfWorkflow({ pim: doc, ...run.callbacks });
+  const question = run.last();
+  if (question.type !== 'confirming_language') throw new Error('no question');
+  await runCompleteLearnPdfWorkflow({ pim: doc, ...question, ...run.callbacks });
   return doc;
 }
 
@@ -168,6 +189,63 @@ describe('learning from a notes document', () => {
     expect(again.states.map((s) => s.type)).toEqual(['success']);
     expect((again.last() as { sections: unknown[] }).sections).toHaveLength(2);
     expect(provider.received).toHaveLength(0);
+  });
+
+  it('makes more sections from the notes after those covered, keeping the first sections and their progress', async () => {
+    script();
+    const doc = await generatedNotes();
+    const [membrane] = (await learnPdfPageGetSectionsInOrder(doc._id))!;
+    await learnPdfPageSetSectionHasLearned(doc._id, membrane!.sectionId, true);
+    // The notes grow past what the first generation covered.
+    const line = await asyncCreatePim(KB, { [PimField.KEY]: ['Die Zelle teilt sich durch Mitose.'] });
+    await line.setParent(doc);
+    script({
+      outline: textReply('# Teilung\n- Die Zelle teilt sich durch Mitose [3]'),
+      filter: textReply('1: HIGH'),
+      organise: textReply('# Die Teilung\nH1: 3'),
+    });
+    provider.received.length = 0;
+    const more = await generateMoreLearnPdfSections({ pim: doc });
+    expect(more.sections.map((s) => s.title)).toEqual(['Die Membran', 'Die Energie', 'Die Teilung']);
+    expect(more.consumedWordCount).toBe(more.totalWordCount);
+    const outline = JSON.stringify(provider.received.find((r) => promptOf(r) === 'outline')!.body);
+    expect(outline).toContain('Die Zelle teilt sich durch Mitose. [3]');
+    expect(outline).not.toContain('Die Membran umgibt die Zelle.');
+    const stored = await learnPdfPageGetSectionsInOrder(doc._id);
+    expect(stored?.map((s) => s.title)).toEqual(['Die Membran', 'Die Energie', 'Die Teilung']);
+    expect(stored?.[0]?.progress?.hasLearned).toBe(true);
+    expect(stored?.[2]?.sourcePimIds).toEqual([line._id]);
+  });
+
+  it("keeps a section's skipped topics by their place, its pages to read and its tutor answers per focus", async () => {
+    script();
+    const doc = await generatedNotes();
+    const [{ sectionId }] = (await learnPdfPageGetSectionsInOrder(doc._id))! as [{ sectionId: string }];
+    const read = async () => (await learnPdfPageGetSectionById(doc._id, sectionId))!;
+
+    await learnPdfPageSetSectionSkippedTopics(doc._id, sectionId, ['1'], true);
+    expect((await read()).topicProgressTree?.subtopics[0]?.skipped).toBe(true);
+    await learnPdfPageSetSectionSkippedTopics(doc._id, sectionId, ['1'], false);
+    expect((await read()).topicProgressTree?.subtopics[0]?.skipped).toBeUndefined();
+
+    const pages = [{ sourcePimId: doc._id, knowledgeBaseId: KB, pages: [2, 3] }];
+    await learnPdfPageSetSectionPagesToRead(doc._id, sectionId, pages);
+    expect((await read()).pagesToRead).toEqual(pages);
+
+    const focused = interactiveTutorSectionKey(sectionId, ['Membran', 'ATP']);
+    expect(focused).toBe(`${sectionId}:focused:ATP|Membran`);
+    const answer = { question: 'Was umgibt die Zelle?', typedAnswer: 'Die Membran', isRight: true };
+    await learnPdfPageStoreSectionInteractiveTutorAnswer(doc._id, focused, answer);
+    await learnPdfPageStoreSectionInteractiveTutorAnswer(doc._id, sectionId, { ...answer, isRight: false });
+    expect(
+      (await learnPdfPageGetSectionInteractiveTutorAnswers(doc._id, focused))?.[answer.question],
+    ).toMatchObject({ isRight: true });
+    expect(
+      (await learnPdfPageGetSectionInteractiveTutorAnswers(doc._id, sectionId))?.[answer.question]?.isRight,
+    ).toBe(false);
+    expect(
+      await learnPdfPageGetSectionInteractiveTutorAnswers(doc._id, `${sectionId}:focused:x`),
+    ).toBeUndefined();
   });
 
   it('stops a blank document as unreadable before any AI call', async () => {

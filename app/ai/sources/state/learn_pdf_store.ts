@@ -7,12 +7,14 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import {
   GENERATION_RECORD_FIELDS,
+  buildTopicTreeFromOutline,
   getAllLearnPdfSectionsById,
   learnPdfStateOfPim,
   setLearnPdfSectionById,
   type LearnPdfChapter,
   type LearnPdfSection,
   type LearnPdfState,
+  type TopicNode,
 } from './learn_pdf_records';
 
 export const MISSING_LEARN_PDF_PIM = 'Missing Learn PDF Pim';
@@ -266,4 +268,97 @@ export async function learnPdfPageSetSectionDontWantToLearn(
   flag: boolean,
 ): Promise<void> {
   await updateLearnPdfSection(pimId, sectionId, (s) => ({ ...s, dontWantToLearn: flag }));
+}
+
+/** Each topic's place in its section's tree: its positions from the top, from 1, joined by points. */
+export function topicPathsOf(root: TopicNode): Map<TopicNode, string> {
+  const paths = new Map<TopicNode, string>();
+  const walk = (node: TopicNode, prefix: string) =>
+    node.subtopics.forEach((child, i) => {
+      const path = prefix ? `${prefix}.${i + 1}` : String(i + 1);
+      paths.set(child, path);
+      walk(child, path);
+    });
+  walk(root, '');
+  return paths;
+}
+
+const treeOfSection = (section: LearnPdfSection): TopicNode =>
+  section.topicProgressTree ?? buildTopicTreeFromOutline(section.outlineText ?? []);
+
+export async function learnPdfPageSetSectionSkippedTopics(
+  pimId: string,
+  sectionId: string,
+  topicPaths: readonly string[],
+  skipped: boolean,
+): Promise<void> {
+  const wanted = new Set(topicPaths);
+  await updateLearnPdfSection(pimId, sectionId, (section) => {
+    const root = structuredClone(treeOfSection(section));
+    for (const [node, path] of topicPathsOf(root))
+      if (wanted.has(path)) {
+        if (skipped) node.skipped = true;
+        else delete node.skipped;
+      }
+    return { ...section, topicProgressTree: root };
+  });
+}
+
+export interface LearnPdfPagesToRead {
+  sourcePimId: string;
+  knowledgeBaseId: string;
+  pages: number[];
+}
+
+export async function learnPdfPageSetSectionPagesToRead(
+  pimId: string,
+  sectionId: string,
+  pagesToRead: LearnPdfPagesToRead[],
+): Promise<void> {
+  await updateLearnPdfSection(pimId, sectionId, (section) => ({ ...section, pagesToRead }));
+}
+
+export interface InteractiveTutorAnswer {
+  question: string;
+  typedAnswer: string;
+  isRight: boolean;
+  grade?: unknown;
+  updatedAt?: number;
+}
+
+/** The section of a key that may carry the learn-summary page's focused topics after it. */
+const sectionIdOfKey = (sectionKey: string) => sectionKey.split(':focused:')[0]!;
+
+/** The key under which a section's tutor answers are kept, per set of focused topics. */
+export const interactiveTutorSectionKey = (sectionId: string, focusedTopics: readonly string[] = []) =>
+  focusedTopics.length ? `${sectionId}:focused:${[...focusedTopics].sort().join('|')}` : sectionId;
+
+const answersOf = (section: LearnPdfSection | undefined, sectionKey: string) => {
+  const all = section?.interactiveTutorAnswers;
+  const forKey = all && typeof all === 'object' ? (all as Record<string, unknown>)[sectionKey] : undefined;
+  return forKey && typeof forKey === 'object'
+    ? (forKey as Record<string, InteractiveTutorAnswer>)
+    : undefined;
+};
+
+export async function learnPdfPageGetSectionInteractiveTutorAnswers(
+  pimId: string,
+  sectionKey: string,
+): Promise<Record<string, InteractiveTutorAnswer> | undefined> {
+  return answersOf(await learnPdfPageGetSectionById(pimId, sectionIdOfKey(sectionKey)), sectionKey);
+}
+
+export async function learnPdfPageStoreSectionInteractiveTutorAnswer(
+  pimId: string,
+  sectionKey: string,
+  answer: InteractiveTutorAnswer,
+): Promise<void> {
+  await updateLearnPdfSection(pimId, sectionIdOfKey(sectionKey), (section) => {
+    const all = { ...((section.interactiveTutorAnswers as Record<string, unknown> | undefined) ?? {}) };
+    all[sectionKey] = {
+      ...answersOf(section, sectionKey),
+      [answer.question]: { ...answer, updatedAt: Date.now() },
+    };
+    return { ...section, interactiveTutorAnswers: all };
+  });
 }

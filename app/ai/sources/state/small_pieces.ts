@@ -1,4 +1,7 @@
-// Question counts of an outline, and the key form of nested user-data paths.
+// Question counts of an outline, the key form of nested user-data paths, and the cards a section's
+// source notes already carry.
+import { getCards, type CardRecord } from '@app/model/cards/card_settings';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { countBulletsInOutline, getHeaderLevel, isPagesBulletLine } from './outline_format';
 
 export function getOutlineQuestionCounts(outline: string): {
@@ -21,3 +24,31 @@ export function getOutlineQuestionCounts(outline: string): {
 
 /** URI-encoded, with every "." written "%2E", so it stays one component of a dotted path. */
 export const encodeNestedDataKey = (text: string): string => encodeURIComponent(text).replace(/\./g, '%2E');
+
+/** The cards the section's source notes carry, paused ones too, each card once, in the notes' order. */
+export async function getCardsOfSectionSources({
+  sourcePimIds,
+  knowledgeBaseId,
+}: {
+  sourcePimIds?: readonly string[];
+  knowledgeBaseId?: string;
+}): Promise<CardRecord[]> {
+  if (!sourcePimIds?.length) return [];
+  const found = new Map(
+    (await getPimCollection(knowledgeBaseId).findManyAsync([...sourcePimIds]))
+      .filter(Boolean)
+      .map((pim) => [pim._id, pim]),
+  );
+  const seen = new Set<string>();
+  const cards: CardRecord[] = [];
+  for (const id of sourcePimIds) {
+    const pim = found.get(id);
+    if (!pim) continue;
+    for (const card of await getCards(pim as never, { ignorePausing: true }))
+      if (!seen.has(card._id)) {
+        seen.add(card._id);
+        cards.push(card);
+      }
+  }
+  return cards;
+}
