@@ -50,6 +50,8 @@ export async function startLocalService(
     staffEmails?: string[];
     /** The MediaWiki-API providers of the picture search; without them it says it is not set up. */
     media?: MediaProviders;
+    /** Lets web pages on this machine's loopback be read (tests serve their pages there). */
+    allowLoopbackWebPages?: boolean;
   } = {},
 ): Promise<LocalService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-local-service-'));
@@ -95,7 +97,7 @@ export async function startLocalService(
   const rpc = addRpcRoutes(routes, accounts, dataDir);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);
-  addWebPageRoutes(routes, accounts);
+  addWebPageRoutes(routes, accounts, { allowLoopback: options.allowLoopbackWebPages });
   addMediaRoutes(routes, accounts, options.media ?? {});
   addOnboardingRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();

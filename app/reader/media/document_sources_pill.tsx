@@ -17,6 +17,7 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { addSource, getSources, getSourcesAsync } from '@app/model/features/pim_marks';
 import { PolicyFileInput } from '../files/upload_policy';
 import { getOrCreatePDFPimFromURL, uploadPDF } from '../pdf/pdf_upload';
+import { addWebLink, normaliseWebLink } from '../files/web_sources';
 
 type Pim = PimObjectInterface;
 
@@ -167,6 +168,67 @@ function PdfUpload({ document, knowledgeBaseId }: { document: Pim; knowledgeBase
   );
 }
 
+/** An address typed or pasted becomes a Link (or Video) source of the document. */
+function WebLinkForm({ document, knowledgeBaseId }: { document: Pim; knowledgeBaseId: string }) {
+  const [text, setText] = useState('');
+  const [adding, setAdding] = useState(false);
+  const valid = normaliseWebLink(text) !== undefined;
+  const add = async () => {
+    if (!valid || adding) return;
+    setAdding(true);
+    try {
+      await addWebLink({
+        url: text,
+        context: 'document',
+        documentOrFolder: document,
+        knowledgeBaseId,
+        openAfterUpload: false,
+      });
+      setText('');
+    } catch (error) {
+      toast.error(error instanceof Error ? error.message : String(error));
+    } finally {
+      setAdding(false);
+    }
+  };
+  return (
+    <form
+      style={{ display: 'flex', gap: 6 }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void add();
+      }}
+    >
+      <input
+        className="vl-input"
+        data-test="upload-pill-web-link-input"
+        value={text}
+        placeholder={translate('Paste a web or video link')}
+        aria-label={translate('Web link')}
+        onChange={(event) => setText(event.target.value)}
+        style={{
+          flex: 1,
+          height: 28,
+          padding: '0 8px',
+          borderRadius: 6,
+          border: '1px solid var(--vl-clr-border-opaque)',
+          background: 'var(--vl-clr-background-primary)',
+          color: 'var(--vl-clr-content-primary)',
+          font: 'inherit',
+        }}
+      />
+      <Button
+        size={ButtonSize.Small}
+        type="submit"
+        data-test="upload-pill-add-web-link"
+        disabled={!valid || adding}
+      >
+        {adding ? translate('Adding...') : translate('Add web link')}
+      </Button>
+    </form>
+  );
+}
+
 /** A pill per document: the menu's state does not carry over to the next document of the pane. */
 export function DocumentSourcesPill(props: DocumentPaneAdditionProps) {
   return <SourcesPillOfDocument key={String(props.pim._id)} {...props} />;
@@ -272,6 +334,9 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
                 onRemove={() => void removeSource(document, link)}
               />
             ))}
+          {(shownTab === SourcePillTab.UploadLinkTab || shownTab === SourcePillTab.UploadFileTab) && (
+            <WebLinkForm document={document} knowledgeBaseId={knowledgeBaseId} />
+          )}
           {shownTab === SourcePillTab.UploadRecordTab && (
             <>
               {sorted.audioRecordings.map((recording, index) => (
