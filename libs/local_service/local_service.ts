@@ -17,6 +17,7 @@ import { addSyncRoutes } from './sync_routes';
 import { addFileRoutes } from './file_routes';
 import { addOnboardingRoutes } from './onboarding_routes';
 import { addWebPageRoutes } from './web_page_routes';
+import { addConvertRoutes } from './convert_routes';
 import { addTrashAndBackupRoutes } from './trash_backup_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
@@ -97,6 +98,7 @@ export async function startLocalService(
   const rpc = addRpcRoutes(routes, accounts, dataDir);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);
+  addConvertRoutes(routes, accounts);
   addWebPageRoutes(routes, accounts, { allowLoopback: options.allowLoopbackWebPages });
   addMediaRoutes(routes, accounts, options.media ?? {});
   addOnboardingRoutes(routes, accounts);

@@ -230,12 +230,7 @@ export async function openDocumentInPane(page: Page, title: string): Promise<str
     dispatchEvent(new PopStateEvent('popstate'));
     return pim._id;
   }, title);
-  await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
-  await page.evaluate((id) => {
-    const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
-    history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, id);
+  await openDrawingDocument(page, id);
   await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
   return page.url();
 }

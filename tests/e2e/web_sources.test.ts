@@ -95,4 +95,32 @@ describe('web links as document sources', () => {
       .poll(() => page.locator('[data-test="upload-pill-link"]').textContent(), { timeout: 30_000 })
       .toBe('127.0.0.1');
   }, 120_000);
+
+  it('turns a Markdown file into a PDF source once agreed to, or opens its import as notes', async () => {
+    await openDocumentInPane(page, 'Plant biology');
+    await page.click('[data-test="sources-pill"]');
+    const markdown = {
+      name: 'Leaves.md',
+      mimeType: 'text/markdown',
+      buffer: Buffer.from('# Leaves\n\nLeaves **make** sugar from light.\n- stomata\n'),
+    };
+    await page.setInputFiles('[data-test="upload-pill-file-input"]', markdown);
+    const dialog = page.locator('[data-test="user-dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('converted to a PDF and opened for reading.');
+    await page.click('[data-test="user-dialog-confirm"]');
+    // The second question: the file goes to the service for the conversion.
+    await expect.poll(() => dialog.textContent()).toContain('briefly sent to our web server');
+    await page.click('[data-test="user-dialog-confirm"]');
+    await expect
+      .poll(() => page.locator('[data-test="upload-pill-file"]').textContent(), { timeout: 30_000 })
+      .toBe('Leaves');
+
+    await page.setInputFiles('[data-test="upload-pill-file-input"]', { ...markdown, name: 'Roots.md' });
+    await dialog.waitFor();
+    await page.click('[data-test="user-dialog-extra"]');
+    // Imported as notes: the import dialog opens on its Markdown page.
+    await page.waitForSelector('[data-test="import-dialog"]', { timeout: 30_000 });
+    await page.keyboard.press('Escape');
+  }, 120_000);
 });

@@ -16,7 +16,12 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { addSource, getSources, getSourcesAsync } from '@app/model/features/pim_marks';
 import { PolicyFileInput } from '../files/upload_policy';
-import { getOrCreatePDFPimFromURL, uploadPDF } from '../pdf/pdf_upload';
+import { convertTextFileToPdf, getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from '../pdf/pdf_upload';
+import {
+  confirmMarkdownUpload,
+  confirmTemporaryPdfUpload,
+  openMarkdownImportPopup,
+} from '../files/upload_confirms';
 import { addWebLink, normaliseWebLink } from '../files/web_sources';
 
 type Pim = PimObjectInterface;
@@ -123,28 +128,41 @@ function SourceRow(props: {
 function PdfUpload({ document, knowledgeBaseId }: { document: Pim; knowledgeBaseId: string }) {
   const input = useRef<HTMLInputElement>(null);
   const [loading, setLoading] = useState(false);
+  const keep = async (file: File) => {
+    const kept = await uploadPDF(file, knowledgeBaseId);
+    const { pim } = await getOrCreatePDFPimFromURL({
+      url: kept.url,
+      title: file.name.replace(/\.pdf$/i, ''),
+      knowledgeBaseId,
+      into: await asyncCreatePim(knowledgeBaseId),
+    });
+    await addSource(document, pim);
+  };
+  // Markdown may be imported as notes instead; either it or text is converted only once agreed to.
+  const takeOne = async (file: File) => {
+    if (isPdfFile(file)) return keep(file);
+    if (/\.(md|markdown)$/i.test(file.name)) {
+      const choice = await confirmMarkdownUpload();
+      if (choice === 'cancel') return;
+      if (choice === 'import') return openMarkdownImportPopup();
+    }
+    if (!(await confirmTemporaryPdfUpload())) return;
+    await keep(await convertTextFileToPdf(file));
+  };
   const take = async (files: File[]) => {
     setLoading(true);
-    await Promise.all(
-      files.map(async (file) => {
-        try {
-          const kept = await uploadPDF(file, knowledgeBaseId);
-          const { pim } = await getOrCreatePDFPimFromURL({
-            url: kept.url,
-            title: file.name.replace(/\.pdf$/i, ''),
-            knowledgeBaseId,
-            into: await asyncCreatePim(knowledgeBaseId),
-          });
-          await addSource(document, pim);
-        } catch (error) {
-          toast.error(
-            translate('Error uploading file: {{errorMessage}}', {
-              errorMessage: error instanceof Error ? error.message : String(error),
-            }),
-          );
-        }
-      }),
-    );
+    // One at a time: each file may ask a question.
+    for (const file of files) {
+      try {
+        await takeOne(file);
+      } catch (error) {
+        toast.error(
+          translate('Error uploading file: {{errorMessage}}', {
+            errorMessage: error instanceof Error ? error.message : String(error),
+          }),
+        );
+      }
+    }
     setLoading(false);
   };
   return (
@@ -159,7 +177,7 @@ function PdfUpload({ document, knowledgeBaseId }: { document: Pim; knowledgeBase
       </Button>
       <PolicyFileInput
         ref={input}
-        policy="convertibleDocument"
+        policy="annotatableDocument"
         multiple
         data-test="upload-pill-file-input"
         onFiles={(files) => void take(files)}
