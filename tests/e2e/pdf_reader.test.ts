@@ -111,8 +111,20 @@ describe('the PDF reader in the desktop program', () => {
     await expect.poll(nearSolarized, { timeout: 10_000 }).toBe(true);
     await waitForSaves(page);
 
-    // After a restart the PDF opens again from its stored copy, in the theme chosen before.
+    // The features reading sources get the chosen pages' text, each led by its page number.
     const pdfId = (await page.getAttribute('[data-test="pdf-viewer"]', 'data-pim-id'))!;
+    const text = await page.evaluate(async (id) => {
+      const globals = globalThis as unknown as {
+        Pim(): { findOneAsync(id: string): Promise<unknown> };
+        getFileTextForSourceFile(pim: unknown, options: { pagesToInclude: number[] }): Promise<string>;
+      };
+      return globals.getFileTextForSourceFile(await globals.Pim().findOneAsync(id), {
+        pagesToInclude: [2, 3],
+      });
+    }, pdfId);
+    expect(text).toBe('PAGE 2:\nPage 2 of the reader test\n\nPAGE 3:\nPage 3 of the reader test');
+
+    // After a restart the PDF opens again from its stored copy, in the theme chosen before.
     await programOf().quit();
     const again = await programOf().launch();
     await openDrawingDocument(again, pdfId);
@@ -122,6 +134,30 @@ describe('the PDF reader in the desktop program', () => {
     const paperAgain = await pagePixel(again, 20 / 400, 150 / 500);
     expect(paperAgain.every((c, i) => Math.abs(c - [0xfd, 0xf6, 0xe3][i]!) <= 3)).toBe(true);
   }, 300_000);
+
+  it('says a truncated PDF is corrupted', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Broken');
+    const whole = await twentyPagePdf();
+    await dropPdf(page, whole.subarray(0, Math.floor(whole.length / 3)), 'Cut short.pdf');
+    await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
+    expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe('Corrupted PDF');
+  }, 240_000);
+
+  it('shows a PDF without pages as a failure or a painted page, never a pane left loading', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Empty');
+    await dropPdf(page, await (await PDFDocument.create()).save(), 'No pages.pdf');
+    const settled = () =>
+      page.evaluate(
+        () =>
+          !!document.querySelector('[data-test="pdf-load-failed"], [data-test="pdf-page"][data-painted]') &&
+          !document.querySelector('[data-test="pdf-loading"]'),
+      );
+    await expect.poll(settled, { timeout: 60_000 }).toBe(true);
+  }, 240_000);
 
   it('says a PDF whose file the server refuses is not found there', async () => {
     const files = createServer((_req, res) =>
@@ -148,29 +184,8 @@ describe('the PDF reader in the desktop program', () => {
     expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe(
       "We couldn't find the PDF on our server",
     );
-  }, 240_000);
-
-  it('says a truncated PDF is corrupted', async () => {
-    const page = await programOf().launch();
-    onTestFinished(() => programOf().quit());
-    await prepareBullet(page, 'Broken');
-    const whole = await twentyPagePdf();
-    await dropPdf(page, whole.subarray(0, Math.floor(whole.length / 3)), 'Cut short.pdf');
-    await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
-    expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe('Corrupted PDF');
-  }, 240_000);
-
-  it('shows a PDF without pages as a failure or a painted page, never a pane left loading', async () => {
-    const page = await programOf().launch();
-    onTestFinished(() => programOf().quit());
-    await prepareBullet(page, 'Empty');
-    await dropPdf(page, await (await PDFDocument.create()).save(), 'No pages.pdf');
-    const settled = () =>
-      page.evaluate(
-        () =>
-          !!document.querySelector('[data-test="pdf-load-failed"], [data-test="pdf-page"][data-painted]') &&
-          !document.querySelector('[data-test="pdf-loading"]'),
-      );
-    await expect.poll(settled, { timeout: 60_000 }).toBe(true);
+    // Left on another document, so that the next start does not reopen a PDF whose server is gone.
+    await openNewDocument(page, 'After the refused file');
+    await waitForSaves(page);
   }, 240_000);
 });
