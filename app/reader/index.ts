@@ -89,3 +89,4 @@ export {
   loadPdfForSourcePim,
   type FileTextOptions,
 } from './pdf/pdf_source_text';
+export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';
