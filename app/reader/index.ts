@@ -68,3 +68,25 @@ export {
   SourcePillTab,
 } from './media/document_sources_pill';
 export { getCurrentLearningSourceContext } from './pdf/highlights/citations';
+export {
+  WebPageImportErrorKind,
+  PROTECTED_WEB_PAGE_ERROR_KINDS,
+  isProtectedWebPageError,
+  getProtectedWebPageError,
+  getProtectedWebPageMessage,
+  getWebsiteFaviconUrl,
+  getOrCreateWebsiteHostPim,
+  getLinkSourceHtml,
+  addWebLink,
+  normaliseWebLink,
+  type AddWebLinkOptions,
+} from './files/web_sources';
+export {
+  PdfDocumentBridge,
+  getFileTextForSourceFile,
+  getPdfSourceUrls,
+  getPdfTextForAi,
+  loadPdfForSourcePim,
+  type FileTextOptions,
+} from './pdf/pdf_source_text';
+export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';

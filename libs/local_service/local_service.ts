@@ -17,6 +17,7 @@ import { addSyncRoutes } from './sync_routes';
 import { addFileRoutes } from './file_routes';
 import { addOnboardingRoutes } from './onboarding_routes';
 import { addWebPageRoutes } from './web_page_routes';
+import { addConvertRoutes } from './convert_routes';
 import { addTrashAndBackupRoutes } from './trash_backup_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
@@ -50,6 +51,8 @@ export async function startLocalService(
     staffEmails?: string[];
     /** The MediaWiki-API providers of the picture search; without them it says it is not set up. */
     media?: MediaProviders;
+    /** Lets web pages on this machine's loopback be read (tests serve their pages there). */
+    allowLoopbackWebPages?: boolean;
   } = {},
 ): Promise<LocalService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-local-service-'));
@@ -95,7 +98,8 @@ export async function startLocalService(
   const rpc = addRpcRoutes(routes, accounts, dataDir);
   addUpgradeRoutes(routes, accounts);
   addFileRoutes(routes, accounts, dataDir);
-  addWebPageRoutes(routes, accounts);
+  addConvertRoutes(routes, accounts);
+  addWebPageRoutes(routes, accounts, { allowLoopback: options.allowLoopbackWebPages });
   addMediaRoutes(routes, accounts, options.media ?? {});
   addOnboardingRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();

@@ -1,6 +1,7 @@
 // Starts the local stand-in of the service's server: `node dist/local_service/main.js [--port N]
-// [--data DIR] [--staff EMAILS]` (or through tsx from the source). Its data stays in the user's data
-// folder unless --data names another; SIGINT and SIGTERM close its databases before the process ends.
+// [--data DIR] [--staff EMAILS] [--allow-loopback-web-pages]` (or through tsx from the source). Its
+// data stays in the user's data folder unless --data names another; SIGINT and SIGTERM close its
+// databases before the process ends.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalService } from './local_service';
@@ -34,7 +35,10 @@ const media = {
   wikipediaApiUrl: argument('--wikipedia-api') ?? process.env.VELMORA_WIKIPEDIA_API_URL,
 };
 
-const service = await startLocalService({ port, dataDir, appUrl, staffEmails, media });
+// "--allow-loopback-web-pages": tests serve the web pages they read on this machine's loopback.
+const allowLoopbackWebPages = process.argv.includes('--allow-loopback-web-pages');
+
+const service = await startLocalService({ port, dataDir, appUrl, staffEmails, media, allowLoopbackWebPages });
 console.log(`local service listening on ${service.url} (data in ${service.dataDir})`);
 
 let stopping = false;

@@ -1,15 +1,16 @@
-// Reads a web page a signed-in user pasted, so that the page never fetches other sites itself. Only
-// http(s) and HTML are read, at most 2 MB within 10 s, each redirect checked like the first address;
-// the answer is the page's title and its text (never its markup), one paragraph a line.
+// Reads a web page a signed-in user pasted, so that the page never fetches other sites itself. The
+// answer is the page's title, its readable part as cleaned HTML and as text, one paragraph a line;
+// a page behind a login wall is told apart, as its text would be the login form's.
+import { Readability } from '@mozilla/readability';
 import { Parser } from 'htmlparser2';
+import { parseHTML } from 'linkedom';
+import sanitizeHtml from 'sanitize-html';
 import { z } from 'zod';
-import { readBodyWithinLimit } from '@shared/limited_body';
 import type { Accounts } from './accounts';
-import { parseBody, type Routes } from './server';
+import { HttpFileReply, HttpError, parseBody, type Routes } from './server';
+import { WebPageError, WebPageImportErrorKind, fetchWebPage, type WebFetchOptions } from './web_fetch';
 
-export const MAX_WEB_PAGE_BYTES = 2 * 1024 * 1024;
-export const WEB_PAGE_TIMEOUT_MS = 10_000;
-const MAX_REDIRECTS = 5;
+export { MAX_WEB_PAGE_BYTES, WEB_PAGE_TIMEOUT_MS } from './web_fetch';
 
 const readableBody = z.object({ url: z.string().max(4096), updateCache: z.boolean().optional() });
 
@@ -61,83 +62,121 @@ export function readableTextOfHtml(html: string): ReadablePage {
   return { title: title.replace(/\s+/g, ' ').trim(), text: lines.join('\n') };
 }
 
-class UnreadablePage extends Error {}
-
-function httpUrl(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UnreadablePage('The link is not a web address');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new UnreadablePage('Only http and https pages can be read');
-  if (url.username || url.password) throw new UnreadablePage('Links with credentials are not read');
-  return url;
+export interface ReadableHtmlPage extends ReadablePage {
+  html: string;
 }
 
-/** Fetches one page under the limits above; rejects with the reason it cannot be read. */
+const READABLE_TAGS = sanitizeHtml.defaults.allowedTags.concat(['img', 'figure', 'figcaption', 'picture']);
+
+/** Markup that can be shown: no scripts, styles, handlers or frames; links and pictures over http(s). */
+export function cleanHtml(html: string, options: { wholePage?: boolean } = {}): string {
+  return sanitizeHtml(html, {
+    allowedTags: options.wholePage
+      ? READABLE_TAGS.concat(['html', 'head', 'body', 'title', 'header', 'footer', 'nav', 'main'])
+      : READABLE_TAGS,
+    allowedAttributes: {
+      a: ['href', 'title'],
+      img: ['src', 'alt', 'title', 'width', 'height'],
+      td: ['colspan', 'rowspan'],
+      th: ['colspan', 'rowspan'],
+    },
+    allowedSchemes: ['http', 'https'],
+    allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+    allowProtocolRelative: false,
+    transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer' }) },
+  });
+}
+
+const LOGIN_TITLE = /\b(log ?in|sign ?in|anmelden|connexion)\b/i;
+
+/** A page whose main content is a password form (and little else) is a login wall. */
+function looksLikeLoginWall(document: Document, readableTextLength: number): boolean {
+  const hasPassword = !!document.querySelector('input[type="password"]');
+  if (!hasPassword) return false;
+  return readableTextLength < 1500 || LOGIN_TITLE.test(document.title ?? '');
+}
+
+/** The readable part of a page, cleaned; a login wall or a page without content is refused. */
+export function readableHtmlOfPage(source: string): ReadableHtmlPage {
+  const whole = readableTextOfHtml(source);
+  const { document } = parseHTML(source);
+  const article = new Readability(document as unknown as Document, { charThreshold: 100 }).parse();
+  // Readability takes the document apart: the login check reads a fresh parse.
+  const fresh = parseHTML(source).document as unknown as Document;
+  const html = cleanHtml(article?.content ?? '');
+  const text = html ? readableTextOfHtml(html).text : whole.text;
+  if (looksLikeLoginWall(fresh, text.length))
+    throw new WebPageError(WebPageImportErrorKind.LoginRequired, 'The page needs a login');
+  if (!text.trim()) throw new WebPageError(WebPageImportErrorKind.NoContent, 'The page has no text to read');
+  return { title: whole.title || (article?.title ?? '').trim(), text, html: html || cleanHtml(source) };
+}
+
+function decode(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes);
+}
+
+/** Fetches one page and reads it; rejects with a `WebPageError`. */
 export async function fetchReadablePage(
   address: string,
-  limits = { bytes: MAX_WEB_PAGE_BYTES, timeoutMs: WEB_PAGE_TIMEOUT_MS },
-): Promise<ReadablePage> {
-  const signal = AbortSignal.timeout(limits.timeoutMs);
-  let url = httpUrl(address);
-  for (let hop = 0; ; hop++) {
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        redirect: 'manual',
-        signal,
-        headers: { accept: 'text/html,application/xhtml+xml' },
-      });
-    } catch (error) {
-      throw new UnreadablePage(
-        signal.aborted ? 'The page took longer than 10 s' : `The page could not be fetched: ${String(error)}`,
-      );
-    }
-    if (response.status >= 300 && response.status < 400 && response.headers.get('location')) {
-      await response.body?.cancel();
-      if (hop >= MAX_REDIRECTS) throw new UnreadablePage('The page redirects too often');
-      url = httpUrl(new URL(response.headers.get('location')!, url).toString());
-      continue;
-    }
-    if (response.status !== 200) {
-      await response.body?.cancel();
-      throw new UnreadablePage(`The page answered ${response.status}`);
-    }
-    const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-    if (type !== 'text/html' && type !== 'application/xhtml+xml') {
-      await response.body?.cancel();
-      throw new UnreadablePage('The link is no web page');
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = await readBodyWithinLimit(
-        response,
-        limits.bytes,
-        () => new UnreadablePage('The page is larger than 2 MB'),
-      );
-    } catch (error) {
-      if (error instanceof UnreadablePage) throw error;
-      throw new UnreadablePage(
-        signal.aborted ? 'The page took longer than 10 s' : 'The page could not be read',
-      );
-    }
-    return readableTextOfHtml(new TextDecoder().decode(bytes));
-  }
+  limits: WebFetchOptions = {},
+): Promise<ReadableHtmlPage> {
+  const page = await fetchWebPage(address, limits);
+  return readableHtmlOfPage(decode(page.bytes));
 }
 
-export function addWebPageRoutes(routes: Routes, accounts: Accounts): void {
-  // The widget's readability check and the page's text in one answer; a page that cannot be read
-  // is an answer with its reason, as the caller shows it in place.
+const FAVICON_BYTES = 256 * 1024;
+
+export interface WebPageRouteOptions {
+  /** Lets pages on this machine's loopback be read: for tests only. */
+  allowLoopback?: boolean;
+}
+
+export function addWebPageRoutes(
+  routes: Routes,
+  accounts: Accounts,
+  options: WebPageRouteOptions = {},
+): void {
+  const limits = { allowLoopback: options.allowLoopback ?? false };
+  // A page that cannot be read is an answer with its kind and reason, as the caller shows it in place.
+  const answerOrError = async (run: () => Promise<unknown>) => {
+    try {
+      return await run();
+    } catch (error) {
+      if (error instanceof WebPageError) return { error: error.kind, message: error.message };
+      throw error;
+    }
+  };
   routes.add('POST', '/files/get_readable_file', async (ctx) => {
     accounts.requireUser(ctx);
     const { url } = parseBody(readableBody, ctx.body);
+    return answerOrError(() => fetchReadablePage(url, limits));
+  });
+  routes.add('POST', '/files/get_raw_html', async (ctx) => {
+    accounts.requireUser(ctx);
+    const { url } = parseBody(readableBody, ctx.body);
+    return answerOrError(async () => {
+      const page = await fetchWebPage(url, limits);
+      const source = decode(page.bytes);
+      return { title: readableTextOfHtml(source).title, html: cleanHtml(source, { wholePage: true }) };
+    });
+  });
+  // The icon of a web source's site, as a picture the page may show; nothing else is fetched here.
+  routes.addWithPath('GET', '/files/favicon/', 1, async (ctx) => {
+    const [name] = ctx.pathParams ?? [];
+    const host = /^([a-z0-9.-]+(?::\d{1,5})?)\.ico$/i.exec(name ?? '')?.[1];
+    if (!host) throw new HttpError(404, 'No such icon');
+    const scheme = /^(127\.|localhost\b)/i.test(host) ? 'http' : 'https';
     try {
-      return await fetchReadablePage(url);
+      const icon = await fetchWebPage(`${scheme}://${host}/favicon.ico`, {
+        ...limits,
+        bytes: FAVICON_BYTES,
+        timeoutMs: 5_000,
+        accept: (type) => type.startsWith('image/') && type !== 'image/svg+xml',
+        acceptHeader: 'image/*',
+      });
+      return new HttpFileReply(icon.type, Buffer.from(icon.bytes), { 'cache-control': 'max-age=86400' });
     } catch (error) {
-      if (error instanceof UnreadablePage) return { error: error.message };
+      if (error instanceof WebPageError) throw new HttpError(404, 'No such icon');
       throw error;
     }
   });

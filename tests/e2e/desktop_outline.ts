@@ -220,3 +220,17 @@ export async function openDrawingDocument(page: Page, id: string): Promise<void>
     dispatchEvent(new PopStateEvent('popstate'));
   }, id);
 }
+
+/** A new document opened in a pane, as the sidebar's link to it does. */
+export async function openDocumentInPane(page: Page, title: string): Promise<string> {
+  const id = await page.evaluate(async (title) => {
+    const pim = await (globalThis as PageGlobals).asyncCreatePim();
+    await pim.update({ key: [title] });
+    history.pushState({}, '', '/notes');
+    dispatchEvent(new PopStateEvent('popstate'));
+    return pim._id;
+  }, title);
+  await openDrawingDocument(page, id);
+  await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
+  return page.url();
+}

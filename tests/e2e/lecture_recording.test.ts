@@ -21,7 +21,7 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import { choosePaletteCommand, type PageGlobals } from './desktop_outline';
+import { choosePaletteCommand, openDocumentInPane } from './desktop_outline';
 
 /** A mono 16-bit WAV of random noise. */
 function noiseWav(seconds: number, rate = 16_000): Buffer {
@@ -41,25 +41,6 @@ function noiseWav(seconds: number, rate = 16_000): Buffer {
   wav.writeUInt32LE(samples * 2, 40);
   for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round((Math.random() - 0.5) * 20_000), 44 + i * 2);
   return wav;
-}
-
-/** A new document opened in a pane, as the sidebar's link to it does. */
-async function openDocumentInPane(page: Page, title: string): Promise<string> {
-  const id = await page.evaluate(async (title) => {
-    const pim = await (globalThis as PageGlobals).asyncCreatePim();
-    await pim.update({ key: [title] });
-    history.pushState({}, '', '/notes');
-    dispatchEvent(new PopStateEvent('popstate'));
-    return pim._id;
-  }, title);
-  await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
-  await page.evaluate((id) => {
-    const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
-    history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, id);
-  await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
-  return page.url();
 }
 
 async function backTo(page: Page, url: string): Promise<void> {

@@ -1,10 +1,19 @@
 // PDFs dropped onto a document of the desktop program: a 20-page PDF opens in a pane with its first
 // page painted by the raster worker, sharp again after zooming and repainted in a theme; a truncated
-// one says it is corrupted instead of leaving a blank pane.
+// one says it is corrupted instead of leaving a blank pane; pages and theme last a restart, and a
+// file the server refuses says so.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openNewDocument, programOfTestFile, waitForSaves } from './desktop_outline';
+import {
+  openDrawingDocument,
+  openNewDocument,
+  programOfTestFile,
+  waitForSaves,
+  type PageGlobals,
+} from './desktop_outline';
 import { dropPdf } from './pdf_drop';
 
 async function twentyPagePdf(): Promise<Uint8Array> {
@@ -101,7 +110,30 @@ describe('the PDF reader in the desktop program', () => {
     };
     await expect.poll(nearSolarized, { timeout: 10_000 }).toBe(true);
     await waitForSaves(page);
-  }, 240_000);
+
+    // The features reading sources get the chosen pages' text, each led by its page number.
+    const pdfId = (await page.getAttribute('[data-test="pdf-viewer"]', 'data-pim-id'))!;
+    const text = await page.evaluate(async (id) => {
+      const globals = globalThis as unknown as {
+        Pim(): { findOneAsync(id: string): Promise<unknown> };
+        getFileTextForSourceFile(pim: unknown, options: { pagesToInclude: number[] }): Promise<string>;
+      };
+      return globals.getFileTextForSourceFile(await globals.Pim().findOneAsync(id), {
+        pagesToInclude: [2, 3],
+      });
+    }, pdfId);
+    expect(text).toBe('PAGE 2:\nPage 2 of the reader test\n\nPAGE 3:\nPage 3 of the reader test');
+
+    // After a restart the PDF opens again from its stored copy, in the theme chosen before.
+    await programOf().quit();
+    const again = await programOf().launch();
+    await openDrawingDocument(again, pdfId);
+    await again.waitForSelector(`[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`, { timeout: 60_000 });
+    expect(await again.locator('[data-test="pdf-page"]').count()).toBe(20);
+    await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|solarized\|/);
+    const paperAgain = await pagePixel(again, 20 / 400, 150 / 500);
+    expect(paperAgain.every((c, i) => Math.abs(c - [0xfd, 0xf6, 0xe3][i]!) <= 3)).toBe(true);
+  }, 300_000);
 
   it('says a truncated PDF is corrupted', async () => {
     const page = await programOf().launch();
@@ -125,5 +157,35 @@ describe('the PDF reader in the desktop program', () => {
           !document.querySelector('[data-test="pdf-loading"]'),
       );
     await expect.poll(settled, { timeout: 60_000 }).toBe(true);
+  }, 240_000);
+
+  it('says a PDF whose file the server refuses is not found there', async () => {
+    const files = createServer((_req, res) =>
+      res.writeHead(403, { 'access-control-allow-origin': '*' }).end('forbidden'),
+    );
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => files.close(() => resolve())));
+    const address = `http://127.0.0.1:${(files.address() as AddressInfo).port}/user-file.pdf`;
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const id = await page.evaluate(async (address) => {
+      const pim = await (globalThis as PageGlobals).asyncCreatePim();
+      await pim.update({ key: ['Refused file'] });
+      const withPowerups = pim as unknown as {
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupProperty(code: string, slot: string, value: string[]): Promise<void>;
+      };
+      await withPowerups.addPowerupByCode('f');
+      await withPowerups.setPowerupProperty('f', 'u', [address]);
+      return pim._id;
+    }, address);
+    await openDrawingDocument(page, id);
+    await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
+    expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe(
+      "We couldn't find the PDF on our server",
+    );
+    // Left on another document, so that the next start does not reopen a PDF whose server is gone.
+    await openNewDocument(page, 'After the refused file');
+    await waitForSaves(page);
   }, 240_000);
 });

@@ -30,7 +30,7 @@ describe('a pasted web page becoming a document', () => {
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-    lab = await startAccountLab('web-page');
+    lab = await startAccountLab('web-page', ['--allow-loopback-web-pages']);
     page = await lab.startProfile();
     await signUp(page, { email: 'web-page@example.test' });
   }, 180_000);

@@ -11,7 +11,7 @@ import type { LinkKind } from './upload_rules';
 
 const readableAnswer = z.union([
   z.object({ title: z.string(), text: z.string() }),
-  z.object({ error: z.string() }),
+  z.object({ error: z.string(), message: z.string().optional() }),
 ]);
 
 /** The page's title and text, or a rejection with the reason it cannot be read. */
@@ -24,7 +24,7 @@ export async function readWebPage(url: string, base = BACKEND_URL): Promise<{ ti
   if (response.status !== 200) throw new Error(`The page could not be read (status ${response.status})`);
   const parsed = readableAnswer.safeParse(await response.json().catch(() => undefined));
   if (!parsed.success) throw new Error('The page could not be read');
-  if ('error' in parsed.data) throw new Error(parsed.data.error);
+  if ('error' in parsed.data) throw new Error(parsed.data.message ?? parsed.data.error);
   return parsed.data;
 }
 

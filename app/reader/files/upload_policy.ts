@@ -4,9 +4,11 @@ import { createElement, type InputHTMLAttributes, type Ref } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 
-export type UploadPolicy = 'image' | 'audio' | 'video' | 'convertibleDocument';
+export type UploadPolicy = 'image' | 'audio' | 'video' | 'convertibleDocument' | 'annotatableDocument';
 
 const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'ppt', 'pptx', 'odt', 'odp', 'rtf', 'epub'];
+// What a document's sources take to read: PDFs, and Markdown or text turned into one.
+const ANNOTATABLE_EXTENSIONS = ['pdf', 'md', 'markdown', 'txt'];
 
 const extensionOf = (name: string) => (name.includes('.') ? name.split('.').pop()!.toLowerCase() : '');
 
@@ -24,6 +26,10 @@ export const UPLOAD_POLICIES: Record<UploadPolicy, { accept: string; test: (file
   convertibleDocument: {
     accept: DOCUMENT_EXTENSIONS.map((extension) => '.' + extension).join(','),
     test: (file) => DOCUMENT_EXTENSIONS.includes(extensionOf(file.name)),
+  },
+  annotatableDocument: {
+    accept: ANNOTATABLE_EXTENSIONS.map((extension) => '.' + extension).join(','),
+    test: (file) => ANNOTATABLE_EXTENSIONS.includes(extensionOf(file.name)),
   },
 };
 

@@ -16,7 +16,13 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { addSource, getSources, getSourcesAsync } from '@app/model/features/pim_marks';
 import { PolicyFileInput } from '../files/upload_policy';
-import { getOrCreatePDFPimFromURL, uploadPDF } from '../pdf/pdf_upload';
+import { convertTextFileToPdf, getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from '../pdf/pdf_upload';
+import {
+  confirmMarkdownUpload,
+  confirmTemporaryPdfUpload,
+  openMarkdownImportPopup,
+} from '../files/upload_confirms';
+import { addWebLink, normaliseWebLink } from '../files/web_sources';
 
 type Pim = PimObjectInterface;
 
@@ -122,28 +128,41 @@ function SourceRow(props: {
 function PdfUpload({ document, knowledgeBaseId }: { document: Pim; knowledgeBaseId: string }) {
   const input = useRef<HTMLInputElement>(null);
   const [loading, setLoading] = useState(false);
+  const keep = async (file: File) => {
+    const kept = await uploadPDF(file, knowledgeBaseId);
+    const { pim } = await getOrCreatePDFPimFromURL({
+      url: kept.url,
+      title: file.name.replace(/\.pdf$/i, ''),
+      knowledgeBaseId,
+      into: await asyncCreatePim(knowledgeBaseId),
+    });
+    await addSource(document, pim);
+  };
+  // Markdown may be imported as notes instead; either it or text is converted only once agreed to.
+  const takeOne = async (file: File) => {
+    if (isPdfFile(file)) return keep(file);
+    if (/\.(md|markdown)$/i.test(file.name)) {
+      const choice = await confirmMarkdownUpload();
+      if (choice === 'cancel') return;
+      if (choice === 'import') return openMarkdownImportPopup();
+    }
+    if (!(await confirmTemporaryPdfUpload())) return;
+    await keep(await convertTextFileToPdf(file));
+  };
   const take = async (files: File[]) => {
     setLoading(true);
-    await Promise.all(
-      files.map(async (file) => {
-        try {
-          const kept = await uploadPDF(file, knowledgeBaseId);
-          const { pim } = await getOrCreatePDFPimFromURL({
-            url: kept.url,
-            title: file.name.replace(/\.pdf$/i, ''),
-            knowledgeBaseId,
-            into: await asyncCreatePim(knowledgeBaseId),
-          });
-          await addSource(document, pim);
-        } catch (error) {
-          toast.error(
-            translate('Error uploading file: {{errorMessage}}', {
-              errorMessage: error instanceof Error ? error.message : String(error),
-            }),
-          );
-        }
-      }),
-    );
+    // One at a time: each file may ask a question.
+    for (const file of files) {
+      try {
+        await takeOne(file);
+      } catch (error) {
+        toast.error(
+          translate('Error uploading file: {{errorMessage}}', {
+            errorMessage: error instanceof Error ? error.message : String(error),
+          }),
+        );
+      }
+    }
     setLoading(false);
   };
   return (
@@ -158,12 +177,73 @@ function PdfUpload({ document, knowledgeBaseId }: { document: Pim; knowledgeBase
       </Button>
       <PolicyFileInput
         ref={input}
-        policy="convertibleDocument"
+        policy="annotatableDocument"
         multiple
         data-test="upload-pill-file-input"
         onFiles={(files) => void take(files)}
       />
     </>
+  );
+}
+
+/** An address typed or pasted becomes a Link (or Video) source of the document. */
+function WebLinkForm({ document, knowledgeBaseId }: { document: Pim; knowledgeBaseId: string }) {
+  const [text, setText] = useState('');
+  const [adding, setAdding] = useState(false);
+  const valid = normaliseWebLink(text) !== undefined;
+  const add = async () => {
+    if (!valid || adding) return;
+    setAdding(true);
+    try {
+      await addWebLink({
+        url: text,
+        context: 'document',
+        documentOrFolder: document,
+        knowledgeBaseId,
+        openAfterUpload: false,
+      });
+      setText('');
+    } catch (error) {
+      toast.error(error instanceof Error ? error.message : String(error));
+    } finally {
+      setAdding(false);
+    }
+  };
+  return (
+    <form
+      style={{ display: 'flex', gap: 6 }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void add();
+      }}
+    >
+      <input
+        className="vl-input"
+        data-test="upload-pill-web-link-input"
+        value={text}
+        placeholder={translate('Paste a web or video link')}
+        aria-label={translate('Web link')}
+        onChange={(event) => setText(event.target.value)}
+        style={{
+          flex: 1,
+          height: 28,
+          padding: '0 8px',
+          borderRadius: 6,
+          border: '1px solid var(--vl-clr-border-opaque)',
+          background: 'var(--vl-clr-background-primary)',
+          color: 'var(--vl-clr-content-primary)',
+          font: 'inherit',
+        }}
+      />
+      <Button
+        size={ButtonSize.Small}
+        type="submit"
+        data-test="upload-pill-add-web-link"
+        disabled={!valid || adding}
+      >
+        {adding ? translate('Adding...') : translate('Add web link')}
+      </Button>
+    </form>
   );
 }
 
@@ -272,6 +352,9 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
                 onRemove={() => void removeSource(document, link)}
               />
             ))}
+          {(shownTab === SourcePillTab.UploadLinkTab || shownTab === SourcePillTab.UploadFileTab) && (
+            <WebLinkForm document={document} knowledgeBaseId={knowledgeBaseId} />
+          )}
           {shownTab === SourcePillTab.UploadRecordTab && (
             <>
               {sorted.audioRecordings.map((recording, index) => (

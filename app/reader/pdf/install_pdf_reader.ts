@@ -2,8 +2,15 @@
 import { pdfDocumentViewSlot, registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { DocumentSourcesPill } from '../media/document_sources_pill';
 import { DrawingPDFViewer } from './drawing_pdf_viewer';
+import { getFileTextForSourceFile } from './pdf_source_text';
 
 export function installPdfReader(): void {
   pdfDocumentViewSlot.set(DrawingPDFViewer);
   registerDocumentPaneAddition(DocumentSourcesPill);
+  // Beside the model's console hooks: a source's text as the features that read sources get it.
+  Object.defineProperty(globalThis, 'getFileTextForSourceFile', {
+    configurable: true,
+    writable: true,
+    value: getFileTextForSourceFile,
+  });
 }

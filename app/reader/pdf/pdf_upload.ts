@@ -1,4 +1,6 @@
 // A PDF taken in: its bytes kept and uploaded like every user file, and a PDF Pim that names it.
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimsTaggedWithPowerup } from '@app/data/upgrades/upgrade_common';
 import { PimField } from '@app/model/pim/pim_field';
@@ -60,4 +62,20 @@ export async function getOrCreatePDFPimFromURL(options: {
   await pim.setPowerupProperty(PowerupCode.UploadedFile, PDF_URL_SLOT, [options.url]);
   await pim.setPowerupProperty(PowerupCode.UploadedFile, 'n', [options.title]);
   return { pim, created: true };
+}
+
+/** A Markdown or text file turned into a PDF by the service; nothing of it is kept there. */
+export async function convertTextFileToPdf(file: File, base = BACKEND_URL): Promise<File> {
+  const fromType = (/\.([^.]+)$/.exec(file.name)?.[1] ?? 'txt').toLowerCase();
+  const response = await fetch(`${base}/files/convert_to_pdf`, {
+    method: 'POST',
+    headers: buildServerRequestHeaders(),
+    body: JSON.stringify({ fileName: file.name, fromType, text: await file.text() }),
+  });
+  if (response.status !== 200)
+    throw new Error(
+      translate('The file could not be converted to a PDF (status {{status}})', { status: response.status }),
+    );
+  const name = file.name.replace(/\.[^.]+$/, '') + '.pdf';
+  return new File([await response.blob()], name, { type: 'application/pdf' });
 }

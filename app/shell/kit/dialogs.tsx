@@ -14,6 +14,7 @@ interface PendingDialog {
   confirmLabel?: ReactNode;
   cancelLabel?: ReactNode;
   danger?: boolean;
+  extraLabel?: ReactNode;
   answer(value: string | boolean | undefined): void;
 }
 
@@ -41,6 +42,8 @@ export interface ConfirmOptions {
   confirmLabel?: ReactNode;
   cancelLabel?: ReactNode;
   danger?: boolean;
+  /** A third answer beside cancel and confirm; choosing it answers "extra". */
+  extraLabel?: ReactNode;
   /** Withdraws the question (as declined) when the place that asked it goes away. */
   signal?: AbortSignal;
 }
@@ -49,6 +52,16 @@ export function confirmUser(text: ReactNode, options: ConfirmOptions = {}): Prom
   const { signal, ...shown } = options;
   if (signal?.aborted) return Promise.resolve(false);
   return ask<boolean>({ text, prompt: false, ...shown }, signal);
+}
+
+/** A confirm dialog with a third button: true, false, or "extra" for the third. */
+export function confirmUserWithExtra(
+  text: ReactNode,
+  options: ConfirmOptions & { extraLabel: ReactNode },
+): Promise<boolean | 'extra'> {
+  const { signal, ...shown } = options;
+  if (signal?.aborted) return Promise.resolve(false);
+  return ask<boolean | 'extra'>({ text, prompt: false, ...shown }, signal);
 }
 
 export function promptUserForText(text: ReactNode): Promise<string | undefined> {
@@ -136,6 +149,15 @@ function Dialog(props: { dialog: PendingDialog }) {
           <Button kind={ButtonKind.Secondary} data-test="user-dialog-cancel" onClick={cancel}>
             {dialog.cancelLabel ?? translate('Cancel')}
           </Button>
+          {dialog.extraLabel && (
+            <Button
+              kind={ButtonKind.Secondary}
+              data-test="user-dialog-extra"
+              onClick={() => dialog.answer('extra')}
+            >
+              {dialog.extraLabel}
+            </Button>
+          )}
           <Button
             ref={(el) => {
               if (!dialog.prompt) first.current = el;

@@ -1,0 +1,170 @@
+// The text of a source for the features that read it (AI, learning): a PDF's pages, each led by its
+// "PAGE n:" line when asked, or a web source's HTML. A PDF is read through a viewer that has it open
+// when there is one, else opened for the read and closed again.
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getUrlToUseForKnowledgeBase } from '../files/user_files';
+import { getLinkSourceHtml, type HtmlMode } from '../files/web_sources';
+import { loadPdfIntoRasterWorker } from './pdf_loader';
+import type { PdfTextBox } from './pdf_raster_protocol';
+import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import { pdfPageText } from './pdf_text';
+import { PDF_URL_SLOT, pdfViewerHandles } from './drawing_pdf_viewer';
+
+export const TEXT_BOXES_WORKER_BATCH_PAGE_COUNT = 20;
+
+/**
+ * Reads a loaded PDF's text for other features: each page's boxes asked once and kept, pages asked
+ * in batches of 20, one batch after the other, so a long document never floods the worker.
+ */
+export class PdfDocumentBridge {
+  private readonly textBoxes = new Map<number, Promise<PdfTextBox[]>>();
+  private readonly pageTexts = new Map<number, string>();
+
+  constructor(private readonly client: DrawingCanvasPDFRasterWorkerClient) {}
+
+  getPageCount(): number {
+    return this.client.pages.length;
+  }
+
+  /** The boxes of each page asked for, in the order asked (duplicates included). */
+  async getTextBoxesOnPages(pages: readonly number[], { cacheResults = true } = {}): Promise<PdfTextBox[][]> {
+    const answers = new Map<number, Promise<PdfTextBox[]>>();
+    const missing: number[] = [];
+    for (const page of pages) {
+      if (answers.has(page)) continue;
+      const cached = cacheResults ? this.textBoxes.get(page) : undefined;
+      if (cached) answers.set(page, cached);
+      else missing.push(page);
+    }
+    let failed: unknown;
+    for (let at = 0; at < missing.length; at += TEXT_BOXES_WORKER_BATCH_PAGE_COUNT) {
+      const batch = missing.slice(at, at + TEXT_BOXES_WORKER_BATCH_PAGE_COUNT);
+      const promises = batch.map((page) =>
+        failed !== undefined ? Promise.reject(failed) : this.client.getTextContent(page),
+      );
+      batch.forEach((page, index) => {
+        const promise = promises[index]!;
+        answers.set(page, promise);
+        if (!cacheResults) return;
+        this.textBoxes.set(page, promise);
+        promise.catch(() => {
+          if (this.textBoxes.get(page) === promise) this.textBoxes.delete(page);
+        });
+      });
+      // A failed batch fails the batches after it too.
+      await Promise.all(promises).catch((error: unknown) => (failed ??= error));
+    }
+    return Promise.all(pages.map((page) => answers.get(page)!));
+  }
+
+  async getPageText(page: number): Promise<string> {
+    const known = this.pageTexts.get(page);
+    if (known !== undefined) return known;
+    const [boxes] = await this.getTextBoxesOnPages([page]);
+    const text = pdfPageText(boxes ?? []);
+    this.pageTexts.set(page, text);
+    return text;
+  }
+
+  /** The clean text of each page from `pageStart` to `pageEnd` (cut to the last page). */
+  async getPageTexts(pageStart = 1, pageEnd = this.getPageCount()): Promise<string[]> {
+    const end = Math.min(pageEnd, this.getPageCount());
+    const pages: number[] = [];
+    for (let page = Math.max(1, pageStart); page <= end; page++) pages.push(page);
+    const boxes = await this.getTextBoxesOnPages(pages);
+    return boxes.map((each) => pdfPageText(each));
+  }
+
+  async getDocumentText(options: { pageStart?: number; pageEnd?: number; pageSeparator?: string } = {}) {
+    const texts = await this.getPageTexts(options.pageStart, options.pageEnd);
+    return texts.join(options.pageSeparator ?? '');
+  }
+}
+
+const bridges = new WeakMap<DrawingCanvasPDFRasterWorkerClient, PdfDocumentBridge>();
+
+export function pdfDocumentBridgeOf(client: DrawingCanvasPDFRasterWorkerClient): PdfDocumentBridge {
+  let bridge = bridges.get(client);
+  if (!bridge) bridges.set(client, (bridge = new PdfDocumentBridge(client)));
+  return bridge;
+}
+
+export function getPdfSourceUrls(pim: PimObjectInterface): {
+  pdfURL: string;
+  urlToUse: string;
+  knowledgeBaseId: string;
+} {
+  const pdfURL = pim.getPowerupProperty(PowerupCode.UploadedFile, PDF_URL_SLOT);
+  if (!pdfURL) throw new Error('PDF URL not found');
+  return { pdfURL, urlToUse: getUrlToUseForKnowledgeBase(pim.owner, pdfURL), knowledgeBaseId: pim.owner };
+}
+
+/** The PDF opened for a read; `release` closes it again unless a viewer holds it. */
+export async function loadPdfForSourcePim(
+  pim: PimObjectInterface,
+): Promise<{ client: DrawingCanvasPDFRasterWorkerClient; release: () => void } | undefined> {
+  try {
+    const open = pdfViewerHandles.get(pim._id);
+    if (open && !open.client.isDestroyed) return { client: open.client, release: () => undefined };
+    const { pdfURL, knowledgeBaseId } = getPdfSourceUrls(pim);
+    const client = await loadPdfIntoRasterWorker({ url: pdfURL, knowledgeBaseId });
+    return { client, release: () => client.destroy() };
+  } catch (error) {
+    console.warn('The PDF could not be loaded for its text', error);
+    return undefined;
+  }
+}
+
+/** Pages joined by a blank line; pages without text are left out; "PAGE n:" before each when asked. */
+export function formatPdfPages(
+  pages: readonly { pageNumber: number; text: string }[],
+  includePageNumbers: boolean,
+): string {
+  return pages
+    .filter((page) => page.text.trim())
+    .map((page) => (includePageNumbers ? `PAGE ${page.pageNumber}:\n${page.text}` : page.text))
+    .join('\n\n');
+}
+
+export async function getPdfTextForAi(
+  pim: PimObjectInterface,
+  includePageNumbers = true,
+  pagesToInclude?: readonly number[],
+): Promise<{ text: string; totalPages: number }> {
+  getPdfSourceUrls(pim);
+  const loaded = await loadPdfForSourcePim(pim);
+  if (!loaded) throw new Error('The PDF could not be opened');
+  try {
+    const bridge = pdfDocumentBridgeOf(loaded.client);
+    const totalPages = bridge.getPageCount();
+    const pages = (pagesToInclude ?? Array.from({ length: totalPages }, (_, i) => i + 1)).filter(
+      (page) => page >= 1 && page <= totalPages,
+    );
+    const boxes = await bridge.getTextBoxesOnPages(pages);
+    const texts = pages.map((pageNumber, index) => ({ pageNumber, text: pdfPageText(boxes[index]!) }));
+    return { text: formatPdfPages(texts, includePageNumbers), totalPages };
+  } finally {
+    loaded.release();
+  }
+}
+
+export interface FileTextOptions {
+  htmlMode?: HtmlMode;
+  includePageNumbers?: boolean;
+  pagesToInclude?: readonly number[];
+  includeAudioTimestamps?: boolean;
+  repairCorruptedText?: boolean;
+}
+
+/** The text of a learning source: a PDF's pages, or a web source's readable or raw HTML. */
+export async function getFileTextForSourceFile(
+  pim: PimObjectInterface,
+  options: FileTextOptions = {},
+): Promise<string> {
+  if (pim.hasPowerup(PowerupCode.UploadedFile))
+    return (await getPdfTextForAi(pim, options.includePageNumbers ?? true, options.pagesToInclude)).text;
+  if (pim.hasPowerup(PowerupCode.Link) || pim.hasPowerup(PowerupCode.Video))
+    return getLinkSourceHtml(pim, { htmlMode: options.htmlMode ?? 'readable' });
+  return '';
+}
