@@ -47,6 +47,7 @@ import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
 import type { OcclusionCardProps } from '../tools/occlusion/occlusion_model';
+import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
 import { CanvasPrintModule } from '../tools/export/print_module';
 
 export interface InitialDrawingState {
@@ -145,6 +146,7 @@ export class DrawingCanvasController {
   readonly toolSettingsManager = new ToolSettingsManager(this);
   readonly imageOcclusionController: ImageOcclusionController;
   readonly printModule = new CanvasPrintModule(this);
+  readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
   currentToolbarItemName = 'select';
   readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
   mode: Mode;
@@ -554,11 +556,25 @@ export class DrawingCanvasController {
       for (const listener of this.itemRenderListeners) listener(changed, removed);
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
     }
+    if (change.pagesInfoChanged) this.onPagesChanged();
     const bounds = this.store.getBounds();
     if (!dequal(bounds, this.currentBoundsForTrackingChanges)) {
+      this.pageManager.clearPageCaches();
       this.currentBoundsForTrackingChanges = bounds;
       this.visibleItemsCacheModule.invalidateForViewportChange();
     }
+  }
+
+  /** A paged drawing's bounds follow its pages, whoever changed them (a page menu, undo, a sync). */
+  private onPagesChanged(): void {
+    this.pageManager.clearPageCaches();
+    if (!this.props.pagesMode) return;
+    const bounds = getDocumentDrawingBounds(
+      this.store.getPagesInfo() ?? [],
+      false,
+      this.props.drawingPDFContextProps,
+    );
+    if (!dequal(bounds, this.store.getBounds())) this.store.setBounds(bounds);
   }
 
   onUnMount(): void {
