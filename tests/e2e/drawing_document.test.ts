@@ -259,3 +259,94 @@ describe('one drawing in two windows', () => {
     await own.dispose();
   }, 240_000);
 });
+
+type PagedGlobals = typeof globalThis & {
+  drawingCanvas?: {
+    store: {
+      getItem(id: string): { y: number } | undefined;
+      getPagesInfo(): { height: number }[] | undefined;
+    };
+    pageManager: { scrollToPageNumber(n: number): void; getCurrentVisiblePageIndex(): number };
+  };
+};
+const pagedYs = (page: Page) =>
+  page.evaluate(() =>
+    ['p0', 'p1', 'p2'].map((id) => (globalThis as PagedGlobals).drawingCanvas?.store.getItem(id)?.y),
+  );
+const pageHeights = (page: Page) =>
+  page.evaluate(() =>
+    ((globalThis as PagedGlobals).drawingCanvas?.store.getPagesInfo() ?? []).map((p) => p.height),
+  );
+
+describe('a paged drawing', () => {
+  it('moves a short page past the others from the page menu, each page keeping its items, stored too', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-pages-');
+    const page = await own.launch();
+    const now = Date.now();
+    // Pages of 500, 1100 and 800 units, one labelled box near the top of each.
+    const tops = [10, 520, 1630];
+    const id = await page.evaluate(
+      async ({ tops, now }) => {
+        const pim = await (globalThis as PageGlobals).asyncCreatePim();
+        const drawing = Object.fromEntries(
+          tops.map((top, i) => {
+            const item = {
+              type: 'shape',
+              shape: 'rect',
+              _id: 'p' + i,
+              createdAt: now,
+              x: 100,
+              y: top,
+              width: 200,
+              height: 80,
+              zIndex: i + 1,
+              text: ['Page ' + (i + 1)],
+            };
+            return [item._id, { i: item, ',u': now }];
+          }),
+        );
+        await pim.update({
+          key: ['Lecture pages'],
+          ap: { dp: { v: true } },
+          drw: drawing,
+          edi: {
+            pagesInfo: [500, 1100, 800].map((height) => ({ background: 'blank', width: 850, height })),
+          },
+        });
+        return pim._id;
+      },
+      { tops, now },
+    );
+    await openDrawingDocument(page, id);
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 20_000 }).toBe(3);
+    await page.screenshot({ path: '.test-results/screens/drawing-pages.png' }).catch(() => undefined);
+
+    await page.evaluate(() => (globalThis as PagedGlobals).drawingCanvas?.pageManager.scrollToPageNumber(1));
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-move-last"]');
+    await expect.poll(() => pageHeights(page), { timeout: 10_000 }).toEqual([1100, 800, 500]);
+    // The short page now lies last, below 1100 + 800 and two gaps; the others moved up by 510.
+    const moved = [1930, 10, 1120];
+    expect(await pagedYs(page)).toEqual(moved);
+    await page.screenshot({ path: '.test-results/screens/drawing-pages-moved.png' }).catch(() => undefined);
+
+    // The toolbar's undo puts page and items back; redo moves them again.
+    await page.click('[data-test="drawing-undo"]');
+    await expect.poll(() => pagedYs(page), { timeout: 10_000 }).toEqual(tops);
+    expect(await pageHeights(page)).toEqual([500, 1100, 800]);
+    await page.click('[data-test="drawing-redo"]');
+    await expect.poll(() => pagedYs(page), { timeout: 10_000 }).toEqual(moved);
+
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-add-last"]');
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 10_000 }).toBe(4);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => pageHeights(page), { timeout: 20_000 }).toEqual([1100, 800, 500, 500]);
+    expect(await pagedYs(page)).toEqual(moved);
+    await own.dispose();
+  }, 180_000);
+});

@@ -168,20 +168,31 @@ export class CanvasPageManager {
     const count = this.getPageCount();
     if (!count) return;
     const rect = this.getPageWorkspaceRectAt(Math.min(count, Math.max(1, Math.round(pageNumber))) - 1)!;
-    // Measured on the canvas, so that the centring of fixed bounds is taken into account.
-    const centre = this.host.positionModule.workspaceToCanvasPoint({
-      x: rect.x + rect.width / 2,
-      y: rect.y + rect.height / 2,
-    });
     const { canvasWidth, canvasHeight } = this.host.canvasSizeModule;
+    this.moveViewBy(rect.x + rect.width / 2, rect.y + rect.height / 2, canvasWidth / 2, canvasHeight / 2);
+    this.host.drawAndForceRerenderView('pageManager-scrollToPage');
+  }
+
+  /** A paged drawing opens with the top of its first page at the top of the view. */
+  showTopOfFirstPage(): void {
+    const rect = this.getPageWorkspaceRectAt(0);
+    if (!rect) return;
+    this.moveViewBy(rect.x + rect.width / 2, rect.y, this.host.canvasSizeModule.canvasWidth / 2, 0);
+  }
+
+  /**
+   * Brings a workspace point to a canvas point. Measured on the canvas, so that the centring of
+   * fixed bounds is taken into account.
+   */
+  private moveViewBy(x: number, y: number, canvasX: number, canvasY: number): void {
+    const now = this.host.positionModule.workspaceToCanvasPoint({ x, y });
     const zoom = this.host.zoomModule.zoomLevel;
     const root = this.host.zoomModule.getZoomManipulationRoot();
     this.host.zoomModule.setZoomRoot({
-      x: root.x + (centre.canvasX - canvasWidth / 2) / zoom,
-      y: root.y + (centre.canvasY - canvasHeight / 2) / zoom,
+      x: root.x + (now.canvasX - canvasX) / zoom,
+      y: root.y + (now.canvasY - canvasY) / zoom,
     });
     this.host.updateTransforms();
-    this.host.drawAndForceRerenderView('pageManager-scrollToPage');
   }
 
   getInsertIndex(where: PageInsertPlace): number {

@@ -534,6 +534,8 @@ export class DrawingCanvasController {
     this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
     this.currentBoundsForTrackingChanges = this.store.getBounds();
     this.storeChangeListenerUnsubscribe = this.store.subscribe((change) => this.onStoreChange(change));
+    if (this.props.pagesMode && !this.props.initialZoomLevelAndTopLeftWorkspacePoint?.zoomLevel)
+      this.pageManager.showTopOfFirstPage();
     this.updateTransforms();
     this.undoRedo.onMount();
     this.pimStateUpdateObserver.onMount();
