@@ -350,3 +350,71 @@ describe('a paged drawing', () => {
     await own.dispose();
   }, 180_000);
 });
+
+type PenGlobals = typeof globalThis & {
+  drawingCanvas?: {
+    store: {
+      getItemsArray(): { type: string; fields: { hasRealPressure?: boolean; p: number[][] } }[];
+    };
+  };
+};
+
+describe('writing with a pen', () => {
+  it('draws strokes by mouse and by a pen with varying pressure, shown while drawn and after a reload', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-pen-');
+    const page = await own.launch();
+    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await drawStroke(page, 0);
+    const cdp = await page.context().newCDPSession(page);
+    const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+    const pen = (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      x: number,
+      y: number,
+      force: number,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        pointerType: 'pen',
+        force,
+      });
+    for (const dy of [100, 200]) {
+      const x0 = area.x + 150;
+      const y0 = area.y + 200 + dy;
+      await pen('mousePressed', x0, y0, 0.1);
+      for (let i = 1; i <= 15; i++) {
+        await pen('mouseMoved', x0 + i * 10, y0 + (i % 4) * 5, i / 15);
+        if (i === 8) expect(await page.locator('canvas.drawing-wip-stroke').count()).toBe(1);
+      }
+      await pen('mouseReleased', x0 + 150, y0, 0);
+    }
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(3);
+    const pressures = () =>
+      page.evaluate(() =>
+        ((globalThis as PenGlobals).drawingCanvas?.store.getItemsArray() ?? [])
+          .filter((i) => i.type === 'squiggle')
+          .map((i) => ({ real: !!i.fields.hasRealPressure, pressures: i.fields.p.map((p) => p[2]) })),
+      );
+    const drawn = await pressures();
+    expect(drawn.map((s) => s.real)).toEqual([false, true, true]);
+    for (const stroke of drawn.slice(1)) {
+      expect(Math.max(...stroke.pressures) - Math.min(...stroke.pressures)).toBeGreaterThan(0.5);
+      for (const value of stroke.pressures) expect(value >= 0 && value <= 1).toBe(true);
+    }
+    expect(await page.locator('canvas.drawing-squiggle-tile').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: '.test-results/screens/drawing-pen.png' }).catch(() => undefined);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(3);
+    expect((await pressures()).map((s) => s.real)).toEqual([false, true, true]);
+    await own.dispose();
+  }, 180_000);
+});
