@@ -1,8 +1,8 @@
 // The tools of a handwritten document: pan, pen, highlighter and eraser, as a floating bar.
 import { useEffect, useReducer } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { IconButton } from '@app/shell/kit/button';
-import { IconButtonKind } from '@app/shell/design/buttons';
+import { Button, IconButton } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -79,12 +79,42 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
       {(controller.currentToolbarItemName === 'pen' || controller.currentToolbarItemName === 'highlight') && (
         <PenStyleControls controller={controller} tool={controller.currentToolbarItemName} />
       )}
+      {controller.currentToolbarItemName === 'erase' && <EraserControls controller={controller} />}
       <UndoRedoButtons controller={controller} />
       {controller.props.pagesMode && !controller.props.readOnly && (
         <DrawingPageMenu controller={controller} />
       )}
       <DrawingExportMenu controller={controller} />
     </div>
+  );
+}
+
+/** Whether the eraser takes whole strokes or cuts them where it passes. */
+function EraserControls({ controller }: { controller: DrawingCanvasController }) {
+  const manager = controller.toolSettingsManager;
+  const settings = useTracker(() => manager.getToolSettings('eraser'), [manager], 'EraserControls.settings');
+  const partial = (settings.eraserType ?? 'stroke') !== 'stroke';
+  return (
+    <>
+      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      {(
+        [
+          ['stroke', translate('Whole strokes'), !partial],
+          ['partial', translate('Partial'), partial],
+        ] as const
+      ).map(([type, label, selected]) => (
+        <Button
+          key={type}
+          size={ButtonSize.Small}
+          kind={selected ? ButtonKind.Secondary : ButtonKind.Minimal}
+          aria-pressed={selected}
+          data-test={'drawing-eraser-' + type}
+          onClick={() => controller.eraseMode.setEraserType(type)}
+        >
+          {label}
+        </Button>
+      ))}
+    </>
   );
 }
 
