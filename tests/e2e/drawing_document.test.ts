@@ -418,3 +418,44 @@ describe('writing with a pen', () => {
     await own.dispose();
   }, 180_000);
 });
+
+describe('the partial eraser', () => {
+  it('cuts a stroke in two where it sweeps, both pieces in the stroke colour, stored too', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-cut-');
+    const page = await own.launch();
+    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await page.click('[data-test="drawing-pen-color-#E03131"]');
+    const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+    const start = { x: area.x + 60, y: area.y + 260 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) await page.mouse.move(start.x + i * 12, start.y);
+    await page.mouse.up();
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
+
+    await page.click('[data-test="drawing-tool-erase"]');
+    await page.click('[data-test="drawing-eraser-partial"]');
+    await page.mouse.move(start.x + 180, start.y - 80);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 180, start.y + 80, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(2);
+    const colours = () =>
+      page.evaluate(() =>
+        ((globalThis as PenGlobals).drawingCanvas?.store.getItemsArray() ?? []).map(
+          (i) => (i as unknown as { fields: { color?: string } }).fields.color,
+        ),
+      );
+    expect(await colours()).toEqual(['#E03131', '#E03131']);
+    await expect.poll(() => redInkPixels(page), { timeout: 10_000 }).toBeGreaterThan(50);
+    await page.screenshot({ path: '.test-results/screens/drawing-cut.png' }).catch(() => undefined);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(2);
+    expect(await colours()).toEqual(['#E03131', '#E03131']);
+    await own.dispose();
+  }, 180_000);
+});
