@@ -459,3 +459,61 @@ describe('the partial eraser', () => {
     await own.dispose();
   }, 180_000);
 });
+
+type StoragePim = {
+  drw?: Record<string, { i?: unknown } | null>;
+  childrenPimAsync(): Promise<StoragePim[]>;
+  hasPowerup(code: string): boolean;
+};
+type StorageGlobals = typeof globalThis & {
+  Pim(): { findOneAsync(id: string): Promise<StoragePim | undefined> };
+  drawingCanvas?: {
+    store: { addItems(items: unknown[]): void };
+    save(debounced: boolean): void;
+  };
+};
+
+describe('a large drawing', () => {
+  it('stores 250 strokes through the heavy worker as 100 on the document and 100 and 50 on two holders', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-holders-');
+    const page = await own.launch();
+    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    const id = await page.evaluate(() => /\/w\/[^/]+\/([^/?]+)/.exec(location.pathname)![1]!);
+    await page.evaluate(() => {
+      const canvas = (globalThis as StorageGlobals).drawingCanvas!;
+      canvas.store.addItems(
+        Array.from({ length: 250 }, (_, i) => ({
+          _id: 'stroke' + String(i).padStart(3, '0'),
+          type: 'squiggle',
+          createdAt: Date.now(),
+          x: (i % 25) * 40,
+          y: Math.floor(i / 25) * 40,
+          width: 30,
+          height: 10,
+          color: '#1971C2',
+          thickness: 2,
+          p: [
+            [0, 5, 0.5],
+            [30, 5, 0.5],
+          ],
+        })),
+      );
+      canvas.save(false);
+    });
+    await drawingSaved(page);
+    const counts = () =>
+      page.evaluate(async (id) => {
+        const alive = (pim: StoragePim) => Object.values(pim.drw ?? {}).filter((entry) => entry?.i).length;
+        const pim = (await (globalThis as StorageGlobals).Pim().findOneAsync(id))!;
+        const holders = (await pim.childrenPimAsync()).filter((child) => child.hasPowerup('dr'));
+        return [alive(pim), ...holders.map(alive).sort((a, b) => b - a)];
+      }, id);
+    await expect.poll(counts, { timeout: 20_000 }).toEqual([100, 100, 50]);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(250);
+    await own.dispose();
+  }, 180_000);
+});
