@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  choosePaletteCommand,
   DesktopProgram,
   openDrawingDocument,
   programOfTestFile,
@@ -279,6 +280,26 @@ const pageHeights = (page: Page) =>
   );
 
 describe('a paged drawing', () => {
+  it('turns a new drawing into pages from the palette, and a page added there stays after a reload', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-to-pages-');
+    const page = await own.launch();
+    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    expect(await page.locator('[data-test="drawing-pages-button"]').count()).toBe(0);
+    await choosePaletteCommand(page, 'Show drawing as pages');
+    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 10_000 }).toBe(1);
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-add-last"]');
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 10_000 }).toBe(2);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 60_000 });
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 20_000 }).toBe(2);
+    await own.dispose();
+  }, 180_000);
+
   it('moves a short page past the others from the page menu, each page keeping its items, stored too', async () => {
     program();
     const own = new DesktopProgram('velmora-drawing-pages-');

@@ -15,7 +15,8 @@ import type { DrawingCanvasController } from '../canvas/drawing_canvas_controlle
 import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
 import { SelectionLayer } from '../tools/selection/selection_layer';
 import { Button } from '@app/shell/kit/button';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { isInfiniteCanvas } from './drawing_pages_command';
 import {
   computePagesWorkspaceFrameRects,
   DEFAULT_PAGE,
@@ -43,7 +44,7 @@ async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<Load
   const stored = await getAllAliveDrawingItems(pim);
   const info =
     (pim as unknown as { getExtraDrawingInfo?: () => Record<string, unknown> }).getExtraDrawingInfo?.() ?? {};
-  const paged = pim.getPowerupProperty(PowerupCode.HandwrittenDocument, 'ic') !== 'true';
+  const paged = !isInfiniteCanvas(pim);
   const items = stored.map((entry) => decodeDrawingItem(entry).item ?? entry);
   const storedPages = Array.isArray(info.pagesInfo) ? (info.pagesInfo as DrawingPageInfo[]) : [];
   const pagesInfo = paged ? pagesCoveringItems(storedPages, items) : storedPages;
@@ -164,7 +165,26 @@ function saveDrawingDiffs(
  * (its controller, its loaded drawing) never carries over.
  */
 export function DocumentDrawingCanvas(props: PaneViewProps) {
-  return <DocumentDrawingCanvasOf key={props.knowledgeBaseId + '/' + props.pimId} {...props} />;
+  // Switching between pages and an endless canvas makes the canvas anew from the stored drawing.
+  const infinite = useTracker(
+    () => {
+      const pim = getPimCollection(props.knowledgeBaseId).findOne(props.pimId);
+      return pim ? isInfiniteCanvas(pim) : undefined;
+    },
+    [props.knowledgeBaseId, props.pimId],
+    'DocumentDrawingCanvas.infinite',
+  );
+  // The Pim may reach this window's collection after the canvas has loaded it: only a switch counts.
+  const first = useRef<{ pimId: string; infinite: boolean } | null>(null);
+  if (infinite !== undefined && first.current?.pimId !== props.pimId)
+    first.current = { pimId: props.pimId, infinite };
+  const switched = infinite !== undefined && infinite !== first.current?.infinite;
+  return (
+    <DocumentDrawingCanvasOf
+      key={props.knowledgeBaseId + '/' + props.pimId + (switched ? '/switched' : '')}
+      {...props}
+    />
+  );
 }
 
 function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
