@@ -135,14 +135,20 @@ async function drawStroke(page: Page, dy: number) {
   await page.mouse.up();
 }
 
+/** A program of its own, so that the only drawing is the one made here from the sidebar. */
+async function newDrawingIn(prefix: string) {
+  program();
+  const own = new DesktopProgram(prefix);
+  const page = await own.launch();
+  await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+  await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+  return { own, page };
+}
+
 describe('writing on a new drawing', () => {
   it('makes a drawing from the sidebar, writes a stroke that stays after a reload, erases it and undoes a stroke', async () => {
     // A knowledge base of its own, so that the only drawing is the one made here.
-    program();
-    const own = new DesktopProgram('velmora-drawing-write-');
-    const page = await own.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    const { own, page } = await newDrawingIn('velmora-drawing-write-');
     expect(await page.getAttribute('[data-test="drawing-tool-pen"]', 'aria-pressed')).toBe('true');
     const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
     const start = { x: area.x + 200, y: area.y + 250 };
@@ -281,11 +287,7 @@ const pageHeights = (page: Page) =>
 
 describe('a paged drawing', () => {
   it('turns a new drawing into pages from the palette, and a page added there stays after a reload', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-to-pages-');
-    const page = await own.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    const { own, page } = await newDrawingIn('velmora-drawing-to-pages-');
     expect(await page.locator('[data-test="drawing-pages-button"]').count()).toBe(0);
     await choosePaletteCommand(page, 'Show drawing as pages');
     await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 20_000 });
@@ -382,11 +384,7 @@ type PenGlobals = typeof globalThis & {
 
 describe('writing with a pen', () => {
   it('draws strokes by mouse and by a pen with varying pressure, shown while drawn and after a reload', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-pen-');
-    const page = await own.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    const { own, page } = await newDrawingIn('velmora-drawing-pen-');
     await drawStroke(page, 0);
     const cdp = await page.context().newCDPSession(page);
     const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
@@ -442,11 +440,7 @@ describe('writing with a pen', () => {
 
 describe('the partial eraser', () => {
   it('cuts a stroke in two where it sweeps, both pieces in the stroke colour, stored too', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-cut-');
-    const page = await own.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    const { own, page } = await newDrawingIn('velmora-drawing-cut-');
     await page.click('[data-test="drawing-pen-color-#E03131"]');
     const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
     const start = { x: area.x + 60, y: area.y + 260 };
@@ -496,11 +490,7 @@ type StorageGlobals = typeof globalThis & {
 
 describe('a large drawing', () => {
   it('stores 250 strokes through the heavy worker as 100 on the document and 100 and 50 on two holders', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-holders-');
-    const page = await own.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    const { own, page } = await newDrawingIn('velmora-drawing-holders-');
     const id = await page.evaluate(() => /\/w\/[^/]+\/([^/?]+)/.exec(location.pathname)![1]!);
     await page.evaluate(() => {
       const canvas = (globalThis as StorageGlobals).drawingCanvas!;
