@@ -128,6 +128,15 @@ describe('the pages of a paged drawing', () => {
     expect(ys('p0', 'p1', 'p2')).toEqual(expected);
   });
 
+  it('jumps to the last and the first page with End and Home', () => {
+    const { controller, pages } = pagedCanvas([page(), page(), page()], []);
+    const key = (key: string) => controller.onKeyDown(new KeyboardEvent('keydown', { key }));
+    expect(key('End')).toBe(true);
+    expect(pages.getCurrentVisiblePageIndex()).toBe(2);
+    expect(key('Home')).toBe(true);
+    expect(pages.getCurrentVisiblePageIndex()).toBe(0);
+  });
+
   it('does nothing outside pages mode, or with indices that meet after clamping', () => {
     const { controller } = mountedTestCanvas([at('a', 10)], { initialState: { items: [at('a', 10)] } });
     live.push(controller);

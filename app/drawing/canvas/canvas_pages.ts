@@ -173,6 +173,16 @@ export class CanvasPageManager {
     this.host.drawAndForceRerenderView('pageManager-scrollToPage');
   }
 
+  /** Home and End jump to the first and the last page; elsewhere they fall through. */
+  onKeyDown(event: KeyboardEvent): boolean {
+    if (!this.host.props.pagesMode || event.ctrlKey || event.metaKey || event.altKey) return false;
+    if (event.key !== 'Home' && event.key !== 'End') return false;
+    if (!this.getPageCount()) return false;
+    event.preventDefault();
+    this.scrollToPageNumber(event.key === 'Home' ? 1 : this.getPageCount());
+    return true;
+  }
+
   /** A paged drawing opens with the top of its first page at the top of the view. */
   showTopOfFirstPage(): void {
     const rect = this.getPageWorkspaceRectAt(0);

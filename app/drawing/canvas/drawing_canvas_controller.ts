@@ -688,6 +688,7 @@ export class DrawingCanvasController {
   onKeyDown(event: KeyboardEvent): boolean {
     if (this.mode.onKeyDown?.(event)) return true;
     if (this.props.enableUndoRedo && this.undoRedo.onKeyDown(event)) return true;
+    if (this.pageManager.onKeyDown(event)) return true;
     return this.zoomModule.handleKeyDown(event);
   }
 
