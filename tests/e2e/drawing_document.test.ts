@@ -270,10 +270,14 @@ describe('one drawing in two windows', () => {
 type PagedGlobals = typeof globalThis & {
   drawingCanvas?: {
     store: {
-      getItem(id: string): { y: number } | undefined;
+      getItem(id: string): { y: number; height: number } | undefined;
       getPagesInfo(): { height: number }[] | undefined;
     };
-    pageManager: { scrollToPageNumber(n: number): void; getCurrentVisiblePageIndex(): number };
+    pageManager: {
+      scrollToPageNumber(n: number): void;
+      getCurrentVisiblePageIndex(): number;
+      getPagesWorkspaceRects(): { y: number; height: number }[];
+    };
   };
 };
 const pagedYs = (page: Page) =>
@@ -370,6 +374,34 @@ describe('a paged drawing', () => {
     await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
     await expect.poll(() => pageHeights(page), { timeout: 20_000 }).toEqual([1100, 800, 500, 500]);
     expect(await pagedYs(page)).toEqual(moved);
+
+    // The first page turned a quarter and moved to the end: every box stays on its own page.
+    await page.evaluate(() => (globalThis as PagedGlobals).drawingCanvas?.pageManager.scrollToPageNumber(1));
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-rotate-right"]');
+    await expect.poll(() => pageHeights(page), { timeout: 10_000 }).toEqual([850, 800, 500, 500]);
+    // At once after the turn, while its save may still be landing.
+    await page.evaluate(() => (globalThis as PagedGlobals).drawingCanvas?.pageManager.scrollToPageNumber(1));
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-move-last"]');
+    await expect.poll(() => pageHeights(page), { timeout: 10_000 }).toEqual([800, 500, 500, 850]);
+    const pageOf = () =>
+      page.evaluate(() => {
+        const canvas = (globalThis as PagedGlobals).drawingCanvas!;
+        const rects = canvas.pageManager.getPagesWorkspaceRects();
+        return ['p0', 'p1', 'p2'].map((id) => {
+          const item = canvas.store.getItem(id)!;
+          const centre = item.y + item.height / 2;
+          return rects.findIndex((r) => centre >= r.y && centre < r.y + r.height);
+        });
+      });
+    expect(await pageOf()).toEqual([1, 3, 0]);
+    await page.screenshot({ path: '.test-results/screens/drawing-pages-turned.png' }).catch(() => undefined);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => pageHeights(page), { timeout: 20_000 }).toEqual([800, 500, 500, 850]);
+    expect(await pageOf()).toEqual([1, 3, 0]);
     await own.dispose();
   }, 180_000);
 });

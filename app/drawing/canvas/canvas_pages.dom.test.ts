@@ -128,6 +128,49 @@ describe('the pages of a paged drawing', () => {
     expect(ys('p0', 'p1', 'p2')).toEqual(expected);
   });
 
+  it('turns a page by 90 degrees with its items; the pages it then passes keep theirs', () => {
+    const stroke = {
+      _id: 's',
+      type: 'squiggle',
+      createdAt: 1,
+      x: 398,
+      y: 98,
+      width: 54,
+      height: 4,
+      thickness: 4,
+      p: [
+        [2, 2, 0.5],
+        [52, 2, 0.5],
+      ],
+    };
+    const { pages, controller, show } = pagedCanvas([page(), page()], [at('a', 100), at('b', 1200), stroke]);
+    show(0);
+    pages.rotateCurrentPage(90);
+    expect(controller.store.getPagesInfo()!.map((p) => [p.width, p.height])).toEqual([
+      [1100, 850],
+      [850, 1100],
+    ]);
+    const item = (id: string) => controller.store.getItem(id)!;
+    // The box's centre (140, 125) turns about the page's centre (425, 550) and lands on the wide page.
+    expect([item('a').x, item('a').y, item('a').rotation]).toEqual([935, 115, Math.PI / 2]);
+    // A stroke across the page's top becomes a stroke down its right side.
+    expect(item('s').width).toBeLessThan(item('s').height);
+    // The page below moved up by 250 and, the first page now being the widest, right by 125.
+    expect([item('b').x, item('b').y]).toEqual([225, 950]);
+
+    pages.reorderPages(0, 1);
+    const [first, second] = pages.getPagesWorkspaceRects();
+    const centreIn = (id: string, rect: { y: number; height: number }) => {
+      const c = item(id).y + item(id).height / 2;
+      return c >= rect.y && c < rect.y + rect.height;
+    };
+    expect([centreIn('b', first!), centreIn('a', second!), centreIn('s', second!)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
   it('jumps to the last and the first page with End and Home', () => {
     const { controller, pages } = pagedCanvas([page(), page(), page()], []);
     const key = (key: string) => controller.onKeyDown(new KeyboardEvent('keydown', { key }));

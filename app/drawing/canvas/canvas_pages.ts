@@ -63,6 +63,39 @@ function intersectionArea(a: PlainRect, b: PlainRect): number {
   return w > 0 && h > 0 ? w * h : 0;
 }
 
+const tenth = (n: number) => Math.round(n * 10) / 10;
+
+/** An item turned with its page: a stroke's points themselves, any other item about its centre. */
+function turnedItem(
+  item: DrawingItem,
+  turn: (x: number, y: number) => { x: number; y: number },
+  angle: number,
+): Record<string, unknown> & { _id: string } {
+  const fields = (item as unknown as { fields?: Record<string, unknown> }).fields;
+  const points = item.type === 'squiggle' && Array.isArray(fields?.p) ? (fields.p as number[][]) : undefined;
+  if (points?.length) {
+    const margin = typeof fields?.thickness === 'number' ? fields.thickness / 2 : 1.5;
+    const turned = points.map(([px = 0, py = 0, ...rest]) => [turn(item.x + px, item.y + py), rest] as const);
+    const x = tenth(Math.min(...turned.map(([p]) => p.x)) - margin);
+    const y = tenth(Math.min(...turned.map(([p]) => p.y)) - margin);
+    return {
+      _id: item._id,
+      x,
+      y,
+      width: tenth(Math.max(1, Math.max(...turned.map(([p]) => p.x)) + margin - x)),
+      height: tenth(Math.max(1, Math.max(...turned.map(([p]) => p.y)) + margin - y)),
+      p: turned.map(([p, rest]) => [tenth(p.x - x), tenth(p.y - y), ...rest]),
+    };
+  }
+  const centre = turn(item.x + item.width / 2, item.y + item.height / 2);
+  return {
+    _id: item._id,
+    x: tenth(centre.x - item.width / 2),
+    y: tenth(centre.y - item.height / 2),
+    rotation: (item.rotation ?? 0) + angle,
+  };
+}
+
 export interface PageManagerHost {
   readonly props: { pagesMode?: unknown; drawingPDFContextProps?: unknown; readOnly?: boolean };
   readonly store: DrawingCanvasStore;
@@ -353,6 +386,51 @@ export class CanvasPageManager {
     this.host.save(false);
     this.host.drawAndForceRerenderView('pageManager-insertPage');
     this.host.updateTransforms();
+  }
+
+  /**
+   * Turns the current page by 90, -90 or 180 degrees: its items turn with it about its centre, the
+   * items below follow its new height, and the others stay centred as the widest page changes.
+   */
+  rotateCurrentPage(degrees: 90 | -90 | 180): void {
+    if (!this.pagesMode || !this.getPageCount()) return;
+    const index = this.getCurrentVisiblePageIndex();
+    const before = this.getPageWorkspaceRectAt(index);
+    if (!before) return;
+    const quarter = Math.abs(degrees) === 90;
+    const top = before.y;
+    const bottom = before.y + before.height;
+    const centreY = (item: DrawingItem) => item.y + item.height / 2;
+    const items = this.host.store.getItemsArray();
+    const onPage = items.filter((item) => centreY(item) >= top && centreY(item) < bottom);
+    const below = items.filter((item) => centreY(item) >= bottom);
+    const others = items.filter((item) => centreY(item) < top || centreY(item) >= bottom);
+    const oldWidest = Math.max(0, ...this.getPagesWorkspaceRects().map((r) => r.width));
+    const pages = [...this.pages()];
+    const page = pages[index]!;
+    pages[index] = quarter ? { ...page, width: page.height, height: page.width } : { ...page };
+    this.setPages(pages);
+    const after = this.getPageWorkspaceRectAt(index)!;
+    const shift = (Math.max(0, ...this.getPagesWorkspaceRects().map((r) => r.width)) - oldWidest) / 2;
+    const grow = after.height - before.height;
+    const angle = (degrees * Math.PI) / 180;
+    const from = { x: before.x + before.width / 2, y: before.y + before.height / 2 };
+    const to = { x: after.x + after.width / 2, y: after.y + after.height / 2 };
+    const turn = (x: number, y: number) => ({
+      x: to.x + (x - from.x) * Math.cos(angle) - (y - from.y) * Math.sin(angle),
+      y: to.y + (x - from.x) * Math.sin(angle) + (y - from.y) * Math.cos(angle),
+    });
+    const belowIds = new Set(below.map((item) => item._id));
+    this.host.store.updateItems([
+      ...onPage.map((item) => turnedItem(item, turn, angle)),
+      ...others.map((item) => ({
+        _id: item._id,
+        x: item.x + shift,
+        y: item.y + (belowIds.has(item._id) ? grow : 0),
+      })),
+    ]);
+    this.host.drawAndForceRerenderView('pageManager-rotate-page');
+    this.host.save(false);
   }
 
   movePageUp(): void {

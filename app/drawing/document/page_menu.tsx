@@ -52,6 +52,16 @@ export function pageMenuItems(controller: DrawingCanvasController): MenuItem[] {
       action: () => pages.movePageToLast(),
     },
     {
+      label: translate('Rotate page right'),
+      dataTest: 'drawing-page-rotate-right',
+      action: () => pages.rotateCurrentPage(90),
+    },
+    {
+      label: translate('Rotate page left'),
+      dataTest: 'drawing-page-rotate-left',
+      action: () => pages.rotateCurrentPage(-90),
+    },
+    {
       label: translate('Clear page'),
       dataTest: 'drawing-page-clear',
       action: () => pages.clearCurrentPage(),
