@@ -5,11 +5,13 @@ import type { RichText } from '@app/model/richtext/rich_text';
 import { DocumentDrawingCanvas } from './document/document_drawing_canvas';
 import { setDrawingRichTextView } from './canvas/item_views';
 import { installLegacyRecoveryCommand } from './document/legacy_recovery_command';
+import { installDrawingPagesCommand } from './document/drawing_pages_command';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
   setDrawingRichTextView(textView);
   handwrittenDocumentViewSlot.set(DocumentDrawingCanvas);
   installLegacyRecoveryCommand();
+  installDrawingPagesCommand();
 }
 
 /** The canvas of a handwritten document, loaded with the document. */

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  choosePaletteCommand,
   DesktopProgram,
   openDrawingDocument,
   programOfTestFile,
@@ -134,14 +135,20 @@ async function drawStroke(page: Page, dy: number) {
   await page.mouse.up();
 }
 
+/** A program of its own, so that the only drawing is the one made here from the sidebar. */
+async function newDrawingIn(prefix: string) {
+  program();
+  const own = new DesktopProgram(prefix);
+  const page = await own.launch();
+  await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+  await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+  return { own, page };
+}
+
 describe('writing on a new drawing', () => {
   it('makes a drawing from the sidebar, writes a stroke that stays after a reload, erases it and undoes a stroke', async () => {
     // A knowledge base of its own, so that the only drawing is the one made here.
-    program();
-    const own = new DesktopProgram('velmora-drawing-write-');
-    const page = await own.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    const { own, page } = await newDrawingIn('velmora-drawing-write-');
     expect(await page.getAttribute('[data-test="drawing-tool-pen"]', 'aria-pressed')).toBe('true');
     const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
     const start = { x: area.x + 200, y: area.y + 250 };
@@ -258,4 +265,298 @@ describe('one drawing in two windows', () => {
     await expect.poll(() => strokeIds(first), { timeout: 20_000 }).toEqual([mine]);
     await own.dispose();
   }, 240_000);
+});
+
+type PagedGlobals = typeof globalThis & {
+  drawingCanvas?: {
+    store: {
+      getItem(id: string): { y: number; height: number } | undefined;
+      getPagesInfo(): { height: number }[] | undefined;
+    };
+    pageManager: {
+      scrollToPageNumber(n: number): void;
+      getCurrentVisiblePageIndex(): number;
+      getPagesWorkspaceRects(): { y: number; height: number }[];
+    };
+  };
+};
+const pagedYs = (page: Page) =>
+  page.evaluate(() =>
+    ['p0', 'p1', 'p2'].map((id) => (globalThis as PagedGlobals).drawingCanvas?.store.getItem(id)?.y),
+  );
+const pageHeights = (page: Page) =>
+  page.evaluate(() =>
+    ((globalThis as PagedGlobals).drawingCanvas?.store.getPagesInfo() ?? []).map((p) => p.height),
+  );
+
+describe('a paged drawing', () => {
+  it('turns a new drawing into pages from the palette, and a page added there stays after a reload', async () => {
+    const { own, page } = await newDrawingIn('velmora-drawing-to-pages-');
+    expect(await page.locator('[data-test="drawing-pages-button"]').count()).toBe(0);
+    await choosePaletteCommand(page, 'Show drawing as pages');
+    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 10_000 }).toBe(1);
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-add-last"]');
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 10_000 }).toBe(2);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 60_000 });
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 20_000 }).toBe(2);
+    await own.dispose();
+  }, 180_000);
+
+  it('moves a short page past the others from the page menu, each page keeping its items, stored too', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-pages-');
+    const page = await own.launch();
+    const now = Date.now();
+    // Pages of 500, 1100 and 800 units, one labelled box near the top of each.
+    const tops = [10, 520, 1630];
+    const id = await page.evaluate(
+      async ({ tops, now }) => {
+        const pim = await (globalThis as PageGlobals).asyncCreatePim();
+        const drawing = Object.fromEntries(
+          tops.map((top, i) => {
+            const item = {
+              type: 'shape',
+              shape: 'rect',
+              _id: 'p' + i,
+              createdAt: now,
+              x: 100,
+              y: top,
+              width: 200,
+              height: 80,
+              zIndex: i + 1,
+              text: ['Page ' + (i + 1)],
+            };
+            return [item._id, { i: item, ',u': now }];
+          }),
+        );
+        await pim.update({
+          key: ['Lecture pages'],
+          ap: { dp: { v: true } },
+          drw: drawing,
+          edi: {
+            pagesInfo: [500, 1100, 800].map((height) => ({ background: 'blank', width: 850, height })),
+          },
+        });
+        return pim._id;
+      },
+      { tops, now },
+    );
+    await openDrawingDocument(page, id);
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 20_000 }).toBe(3);
+    await page.screenshot({ path: '.test-results/screens/drawing-pages.png' }).catch(() => undefined);
+
+    await page.evaluate(() => (globalThis as PagedGlobals).drawingCanvas?.pageManager.scrollToPageNumber(1));
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-move-last"]');
+    await expect.poll(() => pageHeights(page), { timeout: 10_000 }).toEqual([1100, 800, 500]);
+    // The short page now lies last, below 1100 + 800 and two gaps; the others moved up by 510.
+    const moved = [1930, 10, 1120];
+    expect(await pagedYs(page)).toEqual(moved);
+    await page.screenshot({ path: '.test-results/screens/drawing-pages-moved.png' }).catch(() => undefined);
+
+    // The toolbar's undo puts page and items back; redo moves them again.
+    await page.click('[data-test="drawing-undo"]');
+    await expect.poll(() => pagedYs(page), { timeout: 10_000 }).toEqual(tops);
+    expect(await pageHeights(page)).toEqual([500, 1100, 800]);
+    await page.click('[data-test="drawing-redo"]');
+    await expect.poll(() => pagedYs(page), { timeout: 10_000 }).toEqual(moved);
+
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-add-last"]');
+    await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 10_000 }).toBe(4);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => pageHeights(page), { timeout: 20_000 }).toEqual([1100, 800, 500, 500]);
+    expect(await pagedYs(page)).toEqual(moved);
+
+    // The first page turned a quarter and moved to the end: every box stays on its own page.
+    await page.evaluate(() => (globalThis as PagedGlobals).drawingCanvas?.pageManager.scrollToPageNumber(1));
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-rotate-right"]');
+    await expect.poll(() => pageHeights(page), { timeout: 10_000 }).toEqual([850, 800, 500, 500]);
+    // At once after the turn, while its save may still be landing.
+    await page.evaluate(() => (globalThis as PagedGlobals).drawingCanvas?.pageManager.scrollToPageNumber(1));
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.click('[data-test="drawing-page-move-last"]');
+    await expect.poll(() => pageHeights(page), { timeout: 10_000 }).toEqual([800, 500, 500, 850]);
+    const pageOf = () =>
+      page.evaluate(() => {
+        const canvas = (globalThis as PagedGlobals).drawingCanvas!;
+        const rects = canvas.pageManager.getPagesWorkspaceRects();
+        return ['p0', 'p1', 'p2'].map((id) => {
+          const item = canvas.store.getItem(id)!;
+          const centre = item.y + item.height / 2;
+          return rects.findIndex((r) => centre >= r.y && centre < r.y + r.height);
+        });
+      });
+    expect(await pageOf()).toEqual([1, 3, 0]);
+    await page.screenshot({ path: '.test-results/screens/drawing-pages-turned.png' }).catch(() => undefined);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => pageHeights(page), { timeout: 20_000 }).toEqual([800, 500, 500, 850]);
+    expect(await pageOf()).toEqual([1, 3, 0]);
+    await own.dispose();
+  }, 180_000);
+});
+
+type PenGlobals = typeof globalThis & {
+  drawingCanvas?: {
+    store: {
+      getItemsArray(): { type: string; fields: { hasRealPressure?: boolean; p: number[][] } }[];
+    };
+  };
+};
+
+describe('writing with a pen', () => {
+  it('draws strokes by mouse and by a pen with varying pressure, shown while drawn and after a reload', async () => {
+    const { own, page } = await newDrawingIn('velmora-drawing-pen-');
+    await drawStroke(page, 0);
+    const cdp = await page.context().newCDPSession(page);
+    const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+    const pen = (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      x: number,
+      y: number,
+      force: number,
+    ) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        pointerType: 'pen',
+        force,
+      });
+    for (const dy of [100, 200]) {
+      const x0 = area.x + 150;
+      const y0 = area.y + 200 + dy;
+      await pen('mousePressed', x0, y0, 0.1);
+      for (let i = 1; i <= 15; i++) {
+        await pen('mouseMoved', x0 + i * 10, y0 + (i % 4) * 5, i / 15);
+        if (i === 8) expect(await page.locator('canvas.drawing-wip-stroke').count()).toBe(1);
+      }
+      await pen('mouseReleased', x0 + 150, y0, 0);
+    }
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(3);
+    const pressures = () =>
+      page.evaluate(() =>
+        ((globalThis as PenGlobals).drawingCanvas?.store.getItemsArray() ?? [])
+          .filter((i) => i.type === 'squiggle')
+          .map((i) => ({ real: !!i.fields.hasRealPressure, pressures: i.fields.p.map((p) => p[2]) })),
+      );
+    const drawn = await pressures();
+    expect(drawn.map((s) => s.real)).toEqual([false, true, true]);
+    for (const stroke of drawn.slice(1)) {
+      expect(Math.max(...stroke.pressures) - Math.min(...stroke.pressures)).toBeGreaterThan(0.5);
+      for (const value of stroke.pressures) expect(value >= 0 && value <= 1).toBe(true);
+    }
+    expect(await page.locator('canvas.drawing-squiggle-tile').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: '.test-results/screens/drawing-pen.png' }).catch(() => undefined);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(3);
+    expect((await pressures()).map((s) => s.real)).toEqual([false, true, true]);
+    await own.dispose();
+  }, 180_000);
+});
+
+describe('the partial eraser', () => {
+  it('cuts a stroke in two where it sweeps, both pieces in the stroke colour, stored too', async () => {
+    const { own, page } = await newDrawingIn('velmora-drawing-cut-');
+    await page.click('[data-test="drawing-pen-color-#E03131"]');
+    const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+    const start = { x: area.x + 60, y: area.y + 260 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) await page.mouse.move(start.x + i * 12, start.y);
+    await page.mouse.up();
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
+
+    await page.click('[data-test="drawing-tool-erase"]');
+    await page.click('[data-test="drawing-eraser-partial"]');
+    await page.mouse.move(start.x + 180, start.y - 80);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 180, start.y + 80, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(2);
+    const colours = () =>
+      page.evaluate(() =>
+        ((globalThis as PenGlobals).drawingCanvas?.store.getItemsArray() ?? []).map(
+          (i) => (i as unknown as { fields: { color?: string } }).fields.color,
+        ),
+      );
+    expect(await colours()).toEqual(['#E03131', '#E03131']);
+    await expect.poll(() => redInkPixels(page), { timeout: 10_000 }).toBeGreaterThan(50);
+    await page.screenshot({ path: '.test-results/screens/drawing-cut.png' }).catch(() => undefined);
+    await drawingSaved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(2);
+    expect(await colours()).toEqual(['#E03131', '#E03131']);
+    await own.dispose();
+  }, 180_000);
+});
+
+type StoragePim = {
+  drw?: Record<string, { i?: unknown } | null>;
+  childrenPimAsync(): Promise<StoragePim[]>;
+  hasPowerup(code: string): boolean;
+};
+type StorageGlobals = typeof globalThis & {
+  Pim(): { findOneAsync(id: string): Promise<StoragePim | undefined> };
+  drawingCanvas?: {
+    store: { addItems(items: unknown[]): void };
+    save(debounced: boolean): void;
+  };
+};
+
+describe('a large drawing', () => {
+  it('stores 250 strokes through the heavy worker as 100 on the document and 100 and 50 on two holders', async () => {
+    const { own, page } = await newDrawingIn('velmora-drawing-holders-');
+    const id = await page.evaluate(() => /\/w\/[^/]+\/([^/?]+)/.exec(location.pathname)![1]!);
+    await page.evaluate(() => {
+      const canvas = (globalThis as StorageGlobals).drawingCanvas!;
+      canvas.store.addItems(
+        Array.from({ length: 250 }, (_, i) => ({
+          _id: 'stroke' + String(i).padStart(3, '0'),
+          type: 'squiggle',
+          createdAt: Date.now(),
+          x: (i % 25) * 40,
+          y: Math.floor(i / 25) * 40,
+          width: 30,
+          height: 10,
+          color: '#1971C2',
+          thickness: 2,
+          p: [
+            [0, 5, 0.5],
+            [30, 5, 0.5],
+          ],
+        })),
+      );
+      canvas.save(false);
+    });
+    await drawingSaved(page);
+    const counts = () =>
+      page.evaluate(async (id) => {
+        const alive = (pim: StoragePim) => Object.values(pim.drw ?? {}).filter((entry) => entry?.i).length;
+        const pim = (await (globalThis as StorageGlobals).Pim().findOneAsync(id))!;
+        const holders = (await pim.childrenPimAsync()).filter((child) => child.hasPowerup('dr'));
+        return [alive(pim), ...holders.map(alive).sort((a, b) => b - a)];
+      }, id);
+    await expect.poll(counts, { timeout: 20_000 }).toEqual([100, 100, 50]);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(250);
+    await own.dispose();
+  }, 180_000);
 });

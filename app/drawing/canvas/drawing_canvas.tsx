@@ -194,6 +194,44 @@ function BackgroundImageView({ controller, url }: { controller: DrawingCanvasCon
   );
 }
 
+/** The sheets of a paged drawing, under its items; they follow the page list as it changes. */
+function PagesView({ controller }: { controller: DrawingCanvasController }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  useEffect(
+    () =>
+      controller.store.subscribe((change) => {
+        if (change.pagesInfoChanged || change.boundsChanged) refresh();
+      }),
+    [controller],
+  );
+  useDrawingTransformRegistration(ref, controller, { type: 'drawing-pages' }, () =>
+    workspaceTransform(controller),
+  );
+  const rects = controller.pageManager.getPagesWorkspaceRects();
+  return (
+    <div ref={ref} data-test="drawing-pages" style={workspaceLayerStyle(controller)}>
+      {rects.map((rect, index) => (
+        <div
+          key={index}
+          data-test="drawing-page"
+          data-page-index={index}
+          style={{
+            position: 'absolute',
+            left: rect.x,
+            top: rect.y,
+            width: rect.width,
+            height: rect.height,
+            background: controller.darkMode ? '#24242B' : '#FFFFFF',
+            boxShadow: '0 1px 4px rgba(0, 0, 0, 0.18)',
+            pointerEvents: 'none',
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
 export function DrawingCanvas(props: DrawingCanvasViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [, forceRender] = useReducer((n: number) => n + 1, 0);
@@ -262,6 +300,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         outline: 'none',
         // A drag on the canvas moves items, never text selected on the page.
         userSelect: 'none',
+        background: props.pagesMode ? (props.darkMode ? '#19191E' : '#EEEEF1') : undefined,
       }}
       onDragStart={(event) => event.preventDefault()}
       onDragOver={(event) => {
@@ -283,6 +322,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       {props.backgroundImageUrl && (
         <BackgroundImageView controller={controller} url={props.backgroundImageUrl} />
       )}
+      {props.pagesMode && <PagesView controller={controller} />}
       {chunks.map((chunk) =>
         chunk.kind === 'squiggle' ? (
           <SquiggleChunkView

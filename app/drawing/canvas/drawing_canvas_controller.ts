@@ -47,6 +47,7 @@ import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
 import type { OcclusionCardProps } from '../tools/occlusion/occlusion_model';
+import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
 import { CanvasPrintModule } from '../tools/export/print_module';
 
 export interface InitialDrawingState {
@@ -145,6 +146,7 @@ export class DrawingCanvasController {
   readonly toolSettingsManager = new ToolSettingsManager(this);
   readonly imageOcclusionController: ImageOcclusionController;
   readonly printModule = new CanvasPrintModule(this);
+  readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
   currentToolbarItemName = 'select';
   readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
   mode: Mode;
@@ -532,6 +534,8 @@ export class DrawingCanvasController {
     this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
     this.currentBoundsForTrackingChanges = this.store.getBounds();
     this.storeChangeListenerUnsubscribe = this.store.subscribe((change) => this.onStoreChange(change));
+    if (this.props.pagesMode && !this.props.initialZoomLevelAndTopLeftWorkspacePoint?.zoomLevel)
+      this.pageManager.showTopOfFirstPage();
     this.updateTransforms();
     this.undoRedo.onMount();
     this.pimStateUpdateObserver.onMount();
@@ -554,11 +558,25 @@ export class DrawingCanvasController {
       for (const listener of this.itemRenderListeners) listener(changed, removed);
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
     }
+    if (change.pagesInfoChanged) this.onPagesChanged();
     const bounds = this.store.getBounds();
     if (!dequal(bounds, this.currentBoundsForTrackingChanges)) {
+      this.pageManager.clearPageCaches();
       this.currentBoundsForTrackingChanges = bounds;
       this.visibleItemsCacheModule.invalidateForViewportChange();
     }
+  }
+
+  /** A paged drawing's bounds follow its pages, whoever changed them (a page menu, undo, a sync). */
+  private onPagesChanged(): void {
+    this.pageManager.clearPageCaches();
+    if (!this.props.pagesMode) return;
+    const bounds = getDocumentDrawingBounds(
+      this.store.getPagesInfo() ?? [],
+      false,
+      this.props.drawingPDFContextProps,
+    );
+    if (!dequal(bounds, this.store.getBounds())) this.store.setBounds(bounds);
   }
 
   onUnMount(): void {
@@ -670,6 +688,7 @@ export class DrawingCanvasController {
   onKeyDown(event: KeyboardEvent): boolean {
     if (this.mode.onKeyDown?.(event)) return true;
     if (this.props.enableUndoRedo && this.undoRedo.onKeyDown(event)) return true;
+    if (this.pageManager.onKeyDown(event)) return true;
     return this.zoomModule.handleKeyDown(event);
   }
 

@@ -15,11 +15,21 @@ import type { DrawingCanvasController } from '../canvas/drawing_canvas_controlle
 import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
 import { SelectionLayer } from '../tools/selection/selection_layer';
 import { Button } from '@app/shell/kit/button';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { isInfiniteCanvas } from './drawing_pages_command';
+import {
+  computePagesWorkspaceFrameRects,
+  DEFAULT_PAGE,
+  getDocumentDrawingBounds,
+  PAGE_GAP,
+} from '../canvas/canvas_pages';
 import { CenteredMessageBox } from '@app/shell/kit/message_box';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 
 interface LoadedDrawing {
   title: string;
+  /** Not an infinite canvas: a column of pages. */
+  paged: boolean;
   items: unknown[];
   pagesInfo: DrawingPageInfo[];
   bounds?: DrawingBounds;
@@ -34,17 +44,51 @@ async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<Load
   const stored = await getAllAliveDrawingItems(pim);
   const info =
     (pim as unknown as { getExtraDrawingInfo?: () => Record<string, unknown> }).getExtraDrawingInfo?.() ?? {};
+  const paged = !isInfiniteCanvas(pim);
+  const items = stored.map((entry) => decodeDrawingItem(entry).item ?? entry);
+  const storedPages = Array.isArray(info.pagesInfo) ? (info.pagesInfo as DrawingPageInfo[]) : [];
+  const pagesInfo = paged ? pagesCoveringItems(storedPages, items) : storedPages;
   return {
     title: RichTextStore.toString((pim.key ?? []) as RichText, { knowledgeBaseId }),
-    items: stored.map((entry) => decodeDrawingItem(entry).item ?? entry),
-    pagesInfo: Array.isArray(info.pagesInfo) ? (info.pagesInfo as DrawingPageInfo[]) : [],
-    bounds: info.bounds as DrawingBounds | undefined,
+    paged,
+    items,
+    pagesInfo,
+    bounds: paged ? getDocumentDrawingBounds(pagesInfo, false) : (info.bounds as DrawingBounds | undefined),
     zOrderVersion: typeof info.zOrderVersion === 'number' ? info.zOrderVersion : undefined,
     colorSchemeVersion: typeof info.colorSchemeVersion === 'number' ? info.colorSchemeVersion : undefined,
     quarantinedItems: Array.isArray(info.quarantinedItems)
       ? (info.quarantinedItems as Record<string, unknown>[])
       : [],
   };
+}
+
+/** A paged drawing has at least one page, and enough of them to hold every item's top. */
+function pagesCoveringItems(pages: DrawingPageInfo[], items: unknown[]): DrawingPageInfo[] {
+  const valid = pages.filter(
+    (p) => p && typeof p === 'object' && Number.isFinite(p.width) && Number.isFinite(p.height),
+  );
+  const next = valid.length ? [...valid] : [{ ...DEFAULT_PAGE }];
+  const lowest = Math.max(
+    0,
+    ...items.map((item) => {
+      const y = (item as { y?: unknown })?.y;
+      return typeof y === 'number' && Number.isFinite(y) ? y : 0;
+    }),
+  );
+  let bottom = computePagesWorkspaceFrameRects(
+    { pagesMode: true },
+    next,
+    getDocumentDrawingBounds(next, false),
+  )
+    .map((r) => r.y + r.height)
+    .reduce((a, b) => Math.max(a, b), 0);
+  // A bound on the pages added, so that one item far away cannot make thousands.
+  for (let added = 0; lowest >= bottom && added < 200; added++) {
+    const last = next[next.length - 1]!;
+    next.push({ background: last.background, width: last.width, height: last.height });
+    bottom += last.height + PAGE_GAP;
+  }
+  return next;
 }
 
 const DrawingCanvasLazy = lazy(() =>
@@ -121,7 +165,26 @@ function saveDrawingDiffs(
  * (its controller, its loaded drawing) never carries over.
  */
 export function DocumentDrawingCanvas(props: PaneViewProps) {
-  return <DocumentDrawingCanvasOf key={props.knowledgeBaseId + '/' + props.pimId} {...props} />;
+  // Switching between pages and an endless canvas makes the canvas anew from the stored drawing.
+  const infinite = useTracker(
+    () => {
+      const pim = getPimCollection(props.knowledgeBaseId).findOne(props.pimId);
+      return pim ? isInfiniteCanvas(pim) : undefined;
+    },
+    [props.knowledgeBaseId, props.pimId],
+    'DocumentDrawingCanvas.infinite',
+  );
+  // The Pim may reach this window's collection after the canvas has loaded it: only a switch counts.
+  const first = useRef<{ pimId: string; infinite: boolean } | null>(null);
+  if (infinite !== undefined && first.current?.pimId !== props.pimId)
+    first.current = { pimId: props.pimId, infinite };
+  const switched = infinite !== undefined && infinite !== first.current?.infinite;
+  return (
+    <DocumentDrawingCanvasOf
+      key={props.knowledgeBaseId + '/' + props.pimId + (switched ? '/switched' : '')}
+      {...props}
+    />
+  );
 }
 
 function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
@@ -191,6 +254,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
             context="document-canvas"
             initialToolbarItemName="pen"
             enableUndoRedo
+            pagesMode={drawing.paged}
             canvasControlRef={controllerRef}
             onMount={setController}
             saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}

@@ -1,8 +1,8 @@
 // The tools of a handwritten document: pan, pen, highlighter and eraser, as a floating bar.
 import { useEffect, useReducer } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { IconButton } from '@app/shell/kit/button';
-import { IconButtonKind } from '@app/shell/design/buttons';
+import { Button, IconButton } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -10,6 +10,7 @@ import type { DrawingCanvasController } from '../canvas/drawing_canvas_controlle
 import { getColorToUse } from '../canvas/colors';
 import type { StrokeConfig } from '../tools/settings/tool_settings';
 import { DrawingExportMenu } from '../tools/export/export_menu';
+import { DrawingPageMenu } from './page_menu';
 
 const TOOLS = [
   { name: 'select', icon: makeIcon('uncolored/drawing-select'), label: () => translate('Select') },
@@ -78,8 +79,85 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
       {(controller.currentToolbarItemName === 'pen' || controller.currentToolbarItemName === 'highlight') && (
         <PenStyleControls controller={controller} tool={controller.currentToolbarItemName} />
       )}
+      {controller.currentToolbarItemName === 'erase' && <EraserControls controller={controller} />}
+      <UndoRedoButtons controller={controller} />
+      {controller.props.pagesMode && !controller.props.readOnly && (
+        <DrawingPageMenu controller={controller} />
+      )}
       <DrawingExportMenu controller={controller} />
     </div>
+  );
+}
+
+/** Whether the eraser takes whole strokes or cuts them where it passes. */
+function EraserControls({ controller }: { controller: DrawingCanvasController }) {
+  const manager = controller.toolSettingsManager;
+  const settings = useTracker(() => manager.getToolSettings('eraser'), [manager], 'EraserControls.settings');
+  const partial = (settings.eraserType ?? 'stroke') !== 'stroke';
+  return (
+    <>
+      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      {(
+        [
+          ['stroke', translate('Whole strokes'), !partial],
+          ['partial', translate('Partial'), partial],
+        ] as const
+      ).map(([type, label, selected]) => (
+        <Button
+          key={type}
+          size={ButtonSize.Small}
+          kind={selected ? ButtonKind.Secondary : ButtonKind.Minimal}
+          aria-pressed={selected}
+          data-test={'drawing-eraser-' + type}
+          onClick={() => controller.eraseMode.setEraserType(type)}
+        >
+          {label}
+        </Button>
+      ))}
+    </>
+  );
+}
+
+const UndoIcon = makeIcon('uncolored/drawing-undo');
+const RedoIcon = makeIcon('uncolored/drawing-redo');
+
+/** The canvas's own undo and redo, greyed while there is nothing to take back or redo. */
+function UndoRedoButtons({ controller }: { controller: DrawingCanvasController }) {
+  const undoRedo = controller.undoRedo;
+  const canUndo = useTracker(
+    () => undoRedo.haveItemsInUndoStackFlagReactiveVar.get(),
+    [undoRedo],
+    'UndoRedoButtons.undo',
+  );
+  const canRedo = useTracker(
+    () => undoRedo.haveItemsInRedoStackReactiveVar.get(),
+    [undoRedo],
+    'UndoRedoButtons.redo',
+  );
+  if (!controller.props.enableUndoRedo || controller.props.readOnly) return null;
+  const run = (work: () => Promise<void>) => () =>
+    void work().catch((error: unknown) => console.error('Undo or redo failed', error));
+  return (
+    <>
+      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      {(
+        [
+          ['undo', translate('Undo'), UndoIcon, canUndo, () => undoRedo.undo()],
+          ['redo', translate('Redo'), RedoIcon, canRedo, () => undoRedo.redo()],
+        ] as const
+      ).map(([name, label, icon, enabled, work]) => (
+        <TippyTooltip key={name} label={label}>
+          <IconButton
+            icon={icon}
+            aria-label={label}
+            data-test={'drawing-' + name}
+            disabled={!enabled}
+            kind={IconButtonKind.Minimal}
+            onClick={run(work)}
+          />
+        </TippyTooltip>
+      ))}
+    </>
   );
 }
 

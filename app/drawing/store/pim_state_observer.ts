@@ -21,6 +21,7 @@ export interface PimStateObserverHost {
   isQuarantinedDrawingItemId(id: string): boolean;
   getLocallyDeletedAtForSave(id: string): number | undefined;
   drawAndForceRerenderView(reason: string): void;
+  readonly saveCoordinatorModule?: { hasPendingSave(): boolean };
 }
 
 type Entry = { i?: Record<string, unknown> | null; ',u'?: number };
@@ -170,6 +171,9 @@ export class PimStateUpdateObserver {
     const pages = info.pagesInfo as DrawingPageInfo[];
     Tracker.nonreactive(() => {
       if (dequal(pages, this.controller.store.getPagesInfo() ?? [])) return;
+      // A page change of this canvas not yet written is newer than any stored list: an echo of an
+      // earlier save would otherwise put the old pages back under items already moved.
+      if (this.controller.saveCoordinatorModule?.hasPendingSave()) return;
       this.controller.store.setPagesInfo(pages);
       this.controller.debugStats.count('tracker:extraInfoUpdate');
       this.controller.drawAndForceRerenderView('extraInfoUpdate');

@@ -1,12 +1,14 @@
-// The eraser: strokes the pointer passes over while pressed are removed. Each press starts an
-// empty trail, and nothing is erased after the release.
+// The eraser: strokes the pointer passes over while pressed are removed, or cut where it passed
+// with the partial eraser. Each press starts an empty trail, and nothing is erased after the release.
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { DrawingSquiggleItem } from '../../items/drawing_item';
 import { GeometryPoint } from '../../items/geometry';
-
-const ERASER_RADIUS_PX = 8;
+import { newDocumentId } from '@app/foundation/ids/pim_id';
+import { DEFAULT_ERASER_CONFIGS } from '../settings/tool_settings';
+import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
+import { splitSquiggleByEraserPath, squiggleModelOfRun } from './split_squiggle';
 
 export class EraseMode extends DrawingCanvasMode {
   readonly name = 'erase';
@@ -53,9 +55,34 @@ export class EraseMode extends DrawingCanvasMode {
     this.erasedInThisSweep = false;
   }
 
-  /** Removes every stroke within the eraser's reach of the segment swept. */
+  private settings(): Record<string, unknown> {
+    return this.controller.toolSettingsManager.getToolSettings('eraser');
+  }
+
+  /** "stroke" removes whole strokes; any other type cuts pen strokes. */
+  getEraserType(): string {
+    const type = this.settings().eraserType;
+    return typeof type === 'string' ? type : 'stroke';
+  }
+
+  setEraserType(type: string): void {
+    this.controller.toolSettingsManager.setToolSettings('eraser', { eraserType: type });
+    this.controller.drawAndForceRerenderView('eraserType');
+  }
+
+  /** The radius of the selected preset, in workspace units. */
+  getEraserRadius(): number {
+    const settings = this.settings();
+    const configs = Array.isArray(settings.eraserConfigs) ? settings.eraserConfigs : DEFAULT_ERASER_CONFIGS;
+    const index =
+      typeof settings.selectedEraserConfigIndex === 'number' ? settings.selectedEraserConfigIndex : 1;
+    const radius = (configs[index] as { radius?: unknown } | undefined)?.radius;
+    return typeof radius === 'number' && radius > 0 ? radius : DEFAULT_ERASER_CONFIGS[1]!.radius;
+  }
+
+  /** Removes, or cuts, every stroke within the eraser's reach of the segment swept. */
   eraseAlong(from: { x: number; y: number }, to: { x: number; y: number }): void {
-    const reach = ERASER_RADIUS_PX / this.controller.zoomModule.zoomLevel;
+    const reach = this.getEraserRadius();
     const swept = {
       x: Math.min(from.x, to.x) - reach,
       y: Math.min(from.y, to.y) - reach,
@@ -76,7 +103,34 @@ export class EraseMode extends DrawingCanvasMode {
       if (touches) hit.push(id);
     }
     if (!hit.length) return;
-    this.controller.store.removeItems(hit);
+    const store = this.controller.store;
+    store.startBatchingItemChangeNotifications();
+    try {
+      if (this.getEraserType() === 'stroke') store.removeItems(hit);
+      else for (const id of hit) this.cutStroke(store.getItem(id) as DrawingSquiggleItem, [from, to], reach);
+    } finally {
+      store.endBatchingItemChangeNotifications();
+    }
     this.erasedInThisSweep = true;
+  }
+
+  /** Keeps the runs of a pen stroke the path left standing; tape is always removed whole. */
+  private cutStroke(stroke: DrawingSquiggleItem, path: { x: number; y: number }[], reach: number): void {
+    const store = this.controller.store;
+    if (stroke.fields.strokeType === OCCLUSION_TAPE_STROKE_TYPE) return store.removeItem(stroke._id);
+    const thickness = typeof stroke.fields.thickness === 'number' ? stroke.fields.thickness : 3;
+    const points = stroke.points.map(([px, py, pressure]) => [stroke.x + px, stroke.y + py, pressure]);
+    const [first = [], ...rest] = splitSquiggleByEraserPath(points, path, reach + thickness / 2);
+    if (first.length) {
+      const model = squiggleModelOfRun(stroke, first, stroke._id);
+      store.updateItem(stroke._id, {
+        x: model.x,
+        y: model.y,
+        width: model.width,
+        height: model.height,
+        p: model.p,
+      });
+    } else store.removeItem(stroke._id);
+    store.addItems(rest.map((run) => squiggleModelOfRun(stroke, run, newDocumentId())));
   }
 }

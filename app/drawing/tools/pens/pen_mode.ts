@@ -23,6 +23,12 @@ export interface PenSettings {
 
 export type PenTool = 'pen' | 'highlight' | 'occlusion_tape';
 
+/** A pen's reported pressure kept within 0..1; one that is not a number draws at half. */
+export function penPressure(pressure: number): number {
+  if (!Number.isFinite(pressure)) return 0.5;
+  return Math.min(1, Math.max(0, pressure));
+}
+
 let nextStrokeNumber = 0;
 const newStrokeId = () =>
   `s${Date.now().toString(36)}${(nextStrokeNumber++).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
@@ -49,11 +55,14 @@ export class PenMode extends DrawingCanvasMode {
     return this.pointerId !== undefined;
   }
 
-  private workspacePoint(event: PointerEvent): [number, number, number] {
+  /** A sample's point with its pressure, or none for a sample whose position is not a number. */
+  private workspacePoint(event: PointerEvent): [number, number, number] | undefined {
+    if (!Number.isFinite(event.clientX) || !Number.isFinite(event.clientY)) return undefined;
     const p = this.controller.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
-    const pressure = event.pointerType === 'pen' && event.pressure > 0 ? event.pressure : 0.5;
-    if (event.pointerType === 'pen' && event.pressure > 0) this.hadRealPressure = true;
-    return [p.x, p.y, pressure];
+    if (!Number.isFinite(p.x) || !Number.isFinite(p.y)) return undefined;
+    const pen = event.pointerType === 'pen';
+    if (pen) this.hadRealPressure = true;
+    return [p.x, p.y, pen ? penPressure(event.pressure) : 0.5];
   }
 
   onPointerDown(event: PointerEvent): void {
@@ -61,7 +70,12 @@ export class PenMode extends DrawingCanvasMode {
     this.pointerId = event.pointerId;
     this.settings = this.controller.toolSettingsManager.getStrokeStyle(this.tool);
     this.hadRealPressure = false;
-    this.points = [this.workspacePoint(event)];
+    const first = this.workspacePoint(event);
+    if (!first) {
+      this.pointerId = undefined;
+      return;
+    }
+    this.points = [first];
     this.snapHeld = false;
     this.restartHold(event);
     this.drawOverlay();
@@ -79,7 +93,10 @@ export class PenMode extends DrawingCanvasMode {
     if (event.pointerId !== this.pointerId) return;
     // Coalesced samples keep a fast stroke smooth.
     const samples = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
-    for (const sample of samples.length ? samples : [event]) this.points.push(this.workspacePoint(sample));
+    for (const sample of samples.length ? samples : [event]) {
+      const point = this.workspacePoint(sample);
+      if (point) this.points.push(point);
+    }
     const anchor = this.holdAnchor;
     if (!anchor || Math.hypot(event.clientX - anchor.x, event.clientY - anchor.y) > SNAP_HOLD_PX) {
       this.snapHeld = false;
@@ -197,7 +214,7 @@ export class PenMode extends DrawingCanvasMode {
     const outline = getStroke(this.points, {
       size: this.settings.thickness,
       thinning: 0.3,
-      simulatePressure: true,
+      simulatePressure: !this.hadRealPressure,
     });
     if (!outline.length) return;
     context.globalAlpha = this.settings.opacity;

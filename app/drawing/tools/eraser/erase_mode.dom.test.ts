@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { mountedTestCanvas } from '../../testing/test_canvas';
+import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
+import { splitSquiggleByEraserPath } from './split_squiggle';
+
+let live: DrawingCanvasController[] = [];
+afterEach(() => {
+  for (const c of live) c.onUnMount();
+  live = [];
+});
+
+// A straight stroke from (10, 50) to (210, 50), a point every 5 units.
+const line = (id: string, more: Record<string, unknown> = {}) => ({
+  _id: id,
+  type: 'squiggle',
+  createdAt: 5,
+  x: 10,
+  y: 48,
+  width: 200,
+  height: 4,
+  zIndex: 1,
+  color: '#E03131',
+  thickness: 4,
+  penType: 'ink',
+  dashing: 'dashed',
+  hasRealPressure: true,
+  p: Array.from({ length: 41 }, (_, i) => [i * 5, 2, 0.25 + i / 100]),
+  ...more,
+});
+
+function eraser(items: unknown[], type: string) {
+  const { controller } = mountedTestCanvas(items);
+  live.push(controller);
+  controller.eraseMode.setEraserType(type);
+  const strokes = () =>
+    controller.store
+      .getItemsArray()
+      .map((i) => i.toModel())
+      .sort((a, b) => (a.x as number) - (b.x as number));
+  return { controller, strokes };
+}
+
+describe('the eraser', () => {
+  it('cuts a pen stroke where the partial eraser passed, each piece keeping its style', () => {
+    const { controller, strokes } = eraser([line('s')], 'partial');
+    expect(controller.eraseMode.getEraserRadius()).toBe(20);
+    controller.eraseMode.eraseAlong({ x: 110, y: 0 }, { x: 110, y: 100 });
+    const [left, right] = strokes();
+    expect(strokes()).toHaveLength(2);
+    expect(left!._id).toBe('s');
+    expect(right!._id).not.toBe('s');
+    for (const piece of [left!, right!])
+      expect([piece.color, piece.thickness, piece.penType, piece.dashing, piece.hasRealPressure]).toEqual([
+        '#E03131',
+        4,
+        'ink',
+        'dashed',
+        true,
+      ]);
+    // Nothing within 22 units (radius and half the width) of x = 110 is left.
+    const xs = (piece: Record<string, unknown>) =>
+      (piece.p as number[][]).map((p) => p[0]! + (piece.x as number));
+    expect(Math.max(...xs(left!))).toBeLessThan(110 - 22);
+    expect(Math.min(...xs(right!))).toBeGreaterThan(110 + 22);
+    // Pressures stay with their points.
+    expect((right!.p as number[][])[0]![2]).toBeCloseTo(0.25 + 25 / 100, 3);
+  });
+
+  it('removes a stroke whose start is erased and keeps what follows as a new stroke; one undo restores it', async () => {
+    const { controller, strokes } = eraser([line('s')], 'partial');
+    controller.undoRedo.trackCurrentStateAsNextEntryForUndoStack();
+    controller.eraseMode.eraseAlong({ x: 10, y: 0 }, { x: 10, y: 100 });
+    controller.scheduleIdlePenSave();
+    expect(strokes().map((s) => s._id)).not.toContain('s');
+    expect(strokes()).toHaveLength(1);
+    await controller.undoRedo.undo();
+    expect(strokes().map((s) => s._id)).toEqual(['s']);
+    expect((strokes()[0]!.p as unknown[]).length).toBe(41);
+  });
+
+  it.each([
+    ['a whole-stroke eraser removes the stroke', 'stroke', {}],
+    ['the partial eraser removes tape whole', 'partial', { strokeType: OCCLUSION_TAPE_STROKE_TYPE }],
+  ])('%s', (_name, type, more) => {
+    const { controller, strokes } = eraser([line('s', more)], type);
+    controller.eraseMode.eraseAlong({ x: 110, y: 0 }, { x: 110, y: 100 });
+    expect(strokes()).toEqual([]);
+  });
+
+  it('splits into runs in stroke order, the first empty when the start is erased', () => {
+    const points = [0, 10, 20, 30, 40, 50].map((x) => [x, 0, 0.5]);
+    expect(splitSquiggleByEraserPath(points, [{ x: 25, y: 0 }], 6).map((r) => r.length)).toEqual([2, 2]);
+    expect(splitSquiggleByEraserPath(points, [{ x: 0, y: 0 }], 6).map((r) => r.length)).toEqual([0, 5]);
+    expect(splitSquiggleByEraserPath(points, [{ x: 50, y: 0 }], 6).map((r) => r.length)).toEqual([5]);
+    expect(
+      splitSquiggleByEraserPath(
+        points,
+        [
+          { x: 0, y: 0 },
+          { x: 50, y: 0 },
+        ],
+        1,
+      ),
+    ).toEqual([[]]);
+  });
+});
