@@ -30,6 +30,7 @@ import { addAgentRoutes } from './ai/agent/agent_routes';
 import { addTranscriptionRoutes } from './ai/transcription_routes';
 import { addSpeechRoutes } from './ai/speech_routes';
 import { addMediaRoutes, type MediaProviders } from './media_routes';
+import { addOcclusionBoxRoutes } from './occlusion_box_routes';
 
 export interface LocalService extends RunningService {
   dataDir: string;
@@ -97,6 +98,7 @@ export async function startLocalService(
   addFileRoutes(routes, accounts, dataDir);
   addWebPageRoutes(routes, accounts);
   addMediaRoutes(routes, accounts, options.media ?? {});
+  const wordReader = addOcclusionBoxRoutes(routes, accounts, dataDir);
   addOnboardingRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);
@@ -123,6 +125,7 @@ export async function startLocalService(
     async close() {
       rpc.close();
       pipelines.close();
+      await wordReader.stop();
       await attached.close();
       await http.close();
       for (const store of stores.values()) store.close();

@@ -4,6 +4,7 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { DrawingItemModel } from '../../items/drawing_item';
@@ -268,6 +269,7 @@ export class ImageOcclusionAiCardsModule {
 
   /** One box per recognised word not yet under an occlusion item. */
   async generateAICardsServer(options: { clickedGenerate?: boolean }): Promise<void> {
+    if (!isAiImageOcclusionEnabled()) return;
     await this.runServerSideOCR(options);
     const data = this.occlusionController.textData as OcclusionTextData | undefined;
     if (data?.version !== 'server_ocr') {
@@ -327,7 +329,7 @@ export class ImageOcclusionAiCardsModule {
 
   /** The entry of the generate button; false when a run is already going. */
   async generateAICards(): Promise<boolean> {
-    if (this.generating) return false;
+    if (!isAiImageOcclusionEnabled() || this.generating) return false;
     this.generating = true;
     try {
       await this.generateAICardsServer({ clickedGenerate: true });
@@ -336,4 +338,9 @@ export class ImageOcclusionAiCardsModule {
       this.generating = false;
     }
   }
+}
+
+/** Boxes from a picture's words are an AI feature the user may switch off. */
+export function isAiImageOcclusionEnabled(): boolean {
+  return isAIFeatureEnabled(AiFeature.AiImageOcclusion);
 }
