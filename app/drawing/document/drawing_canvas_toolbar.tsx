@@ -10,6 +10,7 @@ import type { DrawingCanvasController } from '../canvas/drawing_canvas_controlle
 import { getColorToUse } from '../canvas/colors';
 import type { StrokeConfig } from '../tools/settings/tool_settings';
 import { DrawingExportMenu } from '../tools/export/export_menu';
+import { DrawingAiToolsMenu } from '../tools/ai/ai_tools_menu';
 
 const TOOLS = [
   { name: 'select', icon: makeIcon('uncolored/drawing-select'), label: () => translate('Select') },
@@ -79,6 +80,7 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
         <PenStyleControls controller={controller} tool={controller.currentToolbarItemName} />
       )}
       <DrawingExportMenu controller={controller} />
+      <DrawingAiToolsMenu controller={controller} />
     </div>
   );
 }

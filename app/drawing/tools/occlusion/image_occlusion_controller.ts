@@ -17,6 +17,7 @@ import {
   clozeOrderIncludingAllItems,
   isOcclusionItem,
   mergeTargetClozeId,
+  newOcclusionBoxModel,
   splitClozeIds,
   type OcclusionCardProps,
   type TestInSequenceOrder,
@@ -303,28 +304,15 @@ export class ImageOcclusionAiCardsModule {
   addOcclusionShapesFromBlocks(blocks: readonly OcrTextBlock[]): void {
     const { width: W, height: H } = this.getWorkspaceSize();
     const store = this.canvas.store;
-    for (const block of blocks) {
-      const now = Date.now();
-      store.addItem({
-        _id: newDocumentId(),
-        type: 'shape',
-        createdAt: now,
-        updatedAt: now,
-        x: block.x * W,
-        y: block.y * H,
-        width: block.width * W,
-        height: block.height * H,
-        rotation: 0,
-        opacity: 1,
-        shape: 'rect',
-        color: 'black',
-        thickness: 1,
-        text: [],
-        dashing: 'solid',
-        occlusionCard: { cId: block.cId, detectedText: block.detectedText },
-        zIndex: store.getNextZIndex(),
-      });
-    }
+    for (const block of blocks)
+      store.addItem(
+        newOcclusionBoxModel(
+          newDocumentId(),
+          { x: block.x * W, y: block.y * H, width: block.width * W, height: block.height * H },
+          { cId: block.cId, detectedText: block.detectedText },
+          store.getNextZIndex(),
+        ) as never,
+      );
   }
 
   /** The entry of the generate button; false when a run is already going. */
