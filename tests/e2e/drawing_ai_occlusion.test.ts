@@ -1,6 +1,7 @@
-// AI occlusion boxes on a two-page handwritten document, in the built program signed in on a lab
+// AI tools on a two-page handwritten document, in the built program signed in on a lab
 // service with the scripted provider on loopback: without a provider the menu's entry says so;
-// with one, the boxes the model gives in thousandths land on their pages, an empty answer warns.
+// with one, the boxes the model gives in thousandths land on their pages, an empty answer warns,
+// and the handwriting of a selection becomes a text item below it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
@@ -13,7 +14,9 @@ type Globals = typeof globalThis & {
   Pim(): {
     findOneAsync(id: string): Promise<{ setExtraDrawingInfo(info: Record<string, unknown>): Promise<void> }>;
   };
-  drawingCanvas?: { store: { getItemsArray(): { toModel(): Record<string, unknown> }[] } };
+  drawingCanvas?: {
+    store: { getItemsArray(): { toModel(): Record<string, unknown> }[]; getSelectedItemIds(): string[] };
+  };
 };
 
 const stroke = (id: string, y: number) => ({
@@ -125,5 +128,65 @@ describe('AI occlusion boxes on a handwritten document', () => {
       { x: 0, y: top + 990, width: 850, height: 110 },
     ]);
     await page.screenshot({ path: '.test-results/screens/drawing-ai-occlusion.png' }).catch(() => undefined);
+  }, 240_000);
+
+  it('reads the handwriting of a selection as text below it, and warns when there is none', async () => {
+    const { page, provider } = ai();
+    // Any page of the knowledge base: the case before may have left the window anywhere.
+    await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 30_000 });
+    const knowledgeBasePath = /\/w\/[^/]+/.exec(new URL(page.url()).pathname)![0];
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-handwriting');
+    await page.evaluate((path) => {
+      history.pushState({}, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, knowledgeBasePath);
+    await openTwoPageDocument(page);
+    const answers = ['Cell **wall**', 'NONE'];
+    const asked: string[] = [];
+    provider.setExchanges([
+      {
+        when: (request) => JSON.stringify(request.body ?? null).includes('Transcribe this handwriting'),
+        reply: textReply('NONE'),
+        respond: (request) => {
+          asked.push(/data:image\/png;base64,/.test(JSON.stringify(request.body)) ? 'png' : 'none');
+          return textReply(answers[asked.length - 1] ?? 'NONE');
+        },
+      },
+    ]);
+    await page.click('[data-test="drawing-tool-select"]');
+    // A click on blank paper gives the canvas the keys.
+    const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+    await page.mouse.click(area.x + area.width * 0.85, area.y + area.height * 0.7);
+    await page.keyboard.press('ControlOrMeta+a');
+    await expect
+      .poll(() =>
+        page.evaluate(() => (globalThis as Globals).drawingCanvas!.store.getSelectedItemIds().length),
+      )
+      .toBe(2);
+
+    const items = () =>
+      page.evaluate(() =>
+        (globalThis as Globals).drawingCanvas!.store.getItemsArray().map((item) => item.toModel()),
+      );
+    await page.click('[data-test="drawing-ai-tools"]');
+    await page.click('[data-test="drawing-ai-convert-selection-keep"]');
+    await expect.poll(async () => (await items()).length, { timeout: 30_000 }).toBe(3);
+    const text = (await items()).find((item) => item.type === 'text')!;
+    // The two strokes' box runs from (100, 200) to (500, 1460); the text goes 8 units below it.
+    expect({ x: text.x, y: text.y, width: text.width }).toEqual({ x: 100, y: 1468, width: 400 });
+    // In the pen's colour.
+    const runs = (text.text as (string | Record<string, unknown>)[]).filter((run) => typeof run === 'object');
+    expect(runs.map((run) => run.text).join('')).toContain('wall');
+    expect(runs.every((run) => run.tc === '#1971C2')).toBe(true);
+    expect(
+      await page.evaluate(() => (globalThis as Globals).drawingCanvas!.store.getSelectedItemIds()),
+    ).toEqual([text._id]);
+
+    // The new text, selected, holds no handwriting: nothing changes but a warning.
+    await page.click('[data-test="drawing-ai-tools"]');
+    await page.click('[data-test="drawing-ai-convert-selection"]');
+    await page.getByText('No handwritten text found in this selection').first().waitFor({ timeout: 30_000 });
+    expect((await items()).map((item) => item._id).sort()).toEqual(['first', 'second', text._id].sort());
+    expect(asked).toEqual(['png', 'png']);
   }, 240_000);
 });

@@ -1,4 +1,5 @@
-// The drawing's AI tools: occlusion boxes an AI model proposes for every page.
+// The drawing's AI tools: the selection's handwriting read as text, and occlusion boxes an AI model
+// proposes for every page.
 import { translate } from '@app/foundation/translations/translate';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { MenuItem } from '@app/shell/keyboard/menu_items';
@@ -16,7 +17,30 @@ export function aiModuleOf(controller: DrawingCanvasController): CanvasAiModule 
 }
 
 function aiItems(controller: DrawingCanvasController): MenuItem[] {
+  const selected = () => controller.selectionMode.getSelectedItems().map((item) => item.toModel());
+  const hasSelection = controller.selectionMode.getSelectedItemsIds().length > 0;
+  const convert = (keepSource: boolean) => () => {
+    const module = aiModuleOf(controller);
+    const items = selected();
+    void (
+      keepSource
+        ? module.aiConvertInlineHandwritingToTextKeepSource(items)
+        : module.aiConvertInlineHandwritingToText(items)
+    ).catch((error: unknown) => console.warn('The handwriting was not converted', error));
+  };
   return [
+    {
+      label: translate('Convert Selection to Text'),
+      dataTest: 'drawing-ai-convert-selection',
+      enabled: hasSelection,
+      action: convert(false),
+    },
+    {
+      label: translate('Add Text Below Selection'),
+      dataTest: 'drawing-ai-convert-selection-keep',
+      enabled: hasSelection,
+      action: convert(true),
+    },
     {
       label: translate('Add Occlusion Boxes'),
       dataTest: 'drawing-ai-occlusion-boxes',

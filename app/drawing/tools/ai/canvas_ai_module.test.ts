@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { occlusionRectOfAiBox, parseAiOcclusionBoxes } from './canvas_ai_module';
+import type { DrawingItemModel } from '../../items/drawing_item';
+import {
+  convertedTextRect,
+  itemsBoundingBox,
+  occlusionRectOfAiBox,
+  parseAiOcclusionBoxes,
+} from './canvas_ai_module';
 
 const page = { x: 0, y: 0, width: 850, height: 1100 };
 
@@ -39,5 +45,18 @@ describe('occlusion boxes from an AI answer', () => {
     ],
   ])('reads %j', (output, boxes) => {
     expect(parseAiOcclusionBoxes(output)).toEqual(boxes);
+  });
+});
+
+describe('text converted from handwriting', () => {
+  const stroke = (x: number, y: number, width: number, height: number) =>
+    ({ _id: `${x}`, type: 'squiggle', createdAt: 0, x, y, width, height }) as DrawingItemModel;
+
+  it('takes the place of the handwriting, or goes 8 units below it as wide as its box', () => {
+    const box = itemsBoundingBox([stroke(100, 200, 300, 50), stroke(150, 280, 400, 40)])!;
+    expect(box).toEqual({ x: 100, y: 200, width: 450, height: 120 });
+    expect(convertedTextRect(box, false)).toEqual({ x: 100, y: 200, width: 450, height: 20 });
+    expect(convertedTextRect(box, true)).toEqual({ x: 100, y: 328, width: 450, height: 20 });
+    expect(itemsBoundingBox([])).toBeUndefined();
   });
 });
