@@ -15,6 +15,9 @@ import { ocrAssets } from './scripts/ocr_assets.mjs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module
 import { pdfAssets } from './scripts/pdf_assets.mjs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module of the build
+import { exportFonts } from './scripts/export_fonts.mjs';
 
 // Lazy imports that split the heavy worker's bundle; the window's bundle loads the same modules at
 // start, which the bundler reports as an ineffective dynamic import there.
@@ -187,6 +190,7 @@ export default defineConfig({
   plugins: [
     versionFile,
     fontAssets(),
+    exportFonts(),
     iconAssets(),
     ocrAssets(),
     pdfAssets(),

@@ -31,6 +31,7 @@ import { addAgentRoutes } from './ai/agent/agent_routes';
 import { addTranscriptionRoutes } from './ai/transcription_routes';
 import { addSpeechRoutes } from './ai/speech_routes';
 import { addMediaRoutes, type MediaProviders } from './media_routes';
+import { addOcclusionBoxRoutes } from './occlusion_box_routes';
 
 export interface LocalService extends RunningService {
   dataDir: string;
@@ -101,6 +102,7 @@ export async function startLocalService(
   addConvertRoutes(routes, accounts);
   addWebPageRoutes(routes, accounts, { allowLoopback: options.allowLoopbackWebPages });
   addMediaRoutes(routes, accounts, options.media ?? {});
+  const wordReader = addOcclusionBoxRoutes(routes, accounts, dataDir);
   addOnboardingRoutes(routes, accounts);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);
@@ -127,6 +129,7 @@ export async function startLocalService(
     async close() {
       rpc.close();
       pipelines.close();
+      await wordReader.stop();
       await attached.close();
       await http.close();
       for (const store of stores.values()) store.close();

@@ -1,7 +1,8 @@
 // Exporting a two-page drawing from its menu in the built program: the files the window downloads
-// are read back (the PNG decoded in the page, the SVG parsed, the PDF opened with pdf.js).
+// are read back (the PNG decoded, the SVG parsed, the PDF opened with pdf.js).
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from 'playwright-core';
+import { decode as decodePng } from 'fast-png';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDrawingDocument, programOfTestFile } from './desktop_outline';
 
@@ -95,17 +96,19 @@ describe('exporting a drawing', () => {
 
     const png = await exportFile(page, 'drawing-export-page-png');
     expect(png.name).toBe('Cell_ notes_-page-1.png');
-    const decoded = await page.evaluate(async (base64) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const scale = bitmap.width / 850;
+    const image = decodePng(png.bytes);
+    const pixel = (x: number, y: number) => {
+      const at = (Math.round(y) * image.width + Math.round(x)) * image.channels;
+      return [...image.data.slice(at, at + 3)];
+    };
+    const pngScale = image.width / 850;
+    const decoded = {
+      width: image.width,
+      height: image.height,
       // The middle of the box's left edge, and a spot of blank page.
-      const edge = context.getImageData(Math.round(100 * scale), Math.round(250 * scale), 1, 1).data;
-      const blank = context.getImageData(Math.round(700 * scale), Math.round(900 * scale), 1, 1).data;
-      return { width: bitmap.width, height: bitmap.height, edge: [...edge], blank: [...blank] };
-    }, png.bytes.toString('base64'));
+      edge: pixel(100 * pngScale, 250 * pngScale),
+      blank: pixel(700 * pngScale, 900 * pngScale),
+    };
     const scale = await page.evaluate(() => Math.max(devicePixelRatio || 1, 2));
     expect({ width: decoded.width, height: decoded.height }).toEqual({
       width: 850 * scale,
@@ -113,7 +116,7 @@ describe('exporting a drawing', () => {
     });
     expect(decoded.edge[0]).toBeGreaterThan(180);
     expect(decoded.edge[1]).toBeLessThan(120);
-    expect(decoded.blank.slice(0, 3)).toEqual([255, 255, 255]);
+    expect(decoded.blank).toEqual([255, 255, 255]);
 
     const svg = await exportFile(page, 'drawing-export-page-svg');
     expect(svg.name).toBe('Cell_ notes_-page-1.svg');
@@ -149,12 +152,13 @@ describe('exporting a drawing', () => {
         height,
         text,
         images: operators.filter((op) => op === OPS.paintImageXObject).length,
+        vectors: operators.includes(OPS.constructPath),
       });
     }
     // The page with text is a picture under its text; the other has vectors only.
     expect(pages).toEqual([
-      { width: 850, height: 1100, text: 'Mitochondria make energy', images: 1 },
-      { width: 850, height: 1100, text: '', images: 0 },
+      { width: 850, height: 1100, text: 'Mitochondria make energy', images: 1, vectors: expect.any(Boolean) },
+      { width: 850, height: 1100, text: '', images: 0, vectors: true },
     ]);
   }, 240_000);
 });

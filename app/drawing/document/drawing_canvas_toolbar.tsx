@@ -11,6 +11,7 @@ import { getColorToUse } from '../canvas/colors';
 import type { StrokeConfig } from '../tools/settings/tool_settings';
 import { DrawingExportMenu } from '../tools/export/export_menu';
 import { DrawingPageMenu } from './page_menu';
+import { DrawingAiToolsMenu } from '../tools/ai/ai_tools_menu';
 
 const TOOLS = [
   { name: 'select', icon: makeIcon('uncolored/drawing-select'), label: () => translate('Select') },
@@ -85,6 +86,7 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
         <DrawingPageMenu controller={controller} />
       )}
       <DrawingExportMenu controller={controller} />
+      <DrawingAiToolsMenu controller={controller} />
     </div>
   );
 }

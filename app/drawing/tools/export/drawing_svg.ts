@@ -5,6 +5,7 @@ import type { DrawingItemModel } from '../../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../../items/geometry';
 import { buildFreehandSquigglePath } from '../pens/pen_stroke_paths';
 import type { DrawingBounds, DrawingPageInfo } from '../../store/drawing_store';
+import { getExportFontFaceCss } from './export_fonts';
 
 export interface Rect {
   x: number;
@@ -213,6 +214,12 @@ export function itemsForExport(
     .sort((a, b) => num(a.zIndex) - num(b.zIndex));
 }
 
+/** The handwriting font travels inside the file: where it is opened, the font may be missing. */
+function fontFaces(font: string): string {
+  const css = font.includes('Comic Relief') ? getExportFontFaceCss() : null;
+  return css ? `<defs><style>${css}</style></defs>` : '';
+}
+
 /** The items as one SVG whose viewBox is the rectangle; each item is one group of its own. */
 export function renderDrawingSvgString(
   items: readonly DrawingItemModel[],
@@ -232,6 +239,7 @@ export function renderDrawingSvgString(
   const box = [rect.x, rect.y, rect.width, rect.height].map(r).join(' ');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${box}" width="${r(rect.width)}" height="${r(rect.height)}">` +
+    fontFaces(font) +
     `<rect x="${r(rect.x)}" y="${r(rect.y)}" width="${r(rect.width)}" height="${r(rect.height)}" fill="${background}"/>` +
     body +
     '</svg>'

@@ -1,13 +1,9 @@
 // The drawing's export menu: the current page or the whole drawing as PNG, SVG or PDF.
 import { translate } from '@app/foundation/translations/translate';
-import { IconButton } from '@app/shell/kit/button';
-import { IconButtonKind } from '@app/shell/design/buttons';
-import { useState } from 'react';
-import { Popup } from '@app/shell/kit/popup';
-import { TippyTooltip } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
-import { MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
+import type { MenuItem } from '@app/shell/keyboard/menu_items';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { ToolbarMenuButton } from '../toolbar_menu_button';
 
 const ExportIcon = makeIcon('uncolored/download');
 
@@ -45,30 +41,12 @@ function exportItems(controller: DrawingCanvasController): MenuItem[] {
 }
 
 export function DrawingExportMenu({ controller }: { controller: DrawingCanvasController }) {
-  const [open, setOpen] = useState(false);
   return (
-    <Popup
-      isOpen={open}
-      takeFocus={() => setOpen(true)}
-      close={() => setOpen(false)}
-      closeWithEscape={() => setOpen(false)}
-      data-test="drawing-export-menu"
-      renderContent={() => (
-        <div role="menu" style={{ padding: 4, minWidth: 220 }}>
-          {exportItems(controller).map((item) => (
-            <MenuOption key={String(item.dataTest)} item={item} onClick={() => setOpen(false)} />
-          ))}
-        </div>
-      )}
-    >
-      <TippyTooltip label={translate('Export')}>
-        <IconButton
-          icon={ExportIcon}
-          aria-label={translate('Export')}
-          data-test="drawing-export"
-          kind={IconButtonKind.Minimal}
-        />
-      </TippyTooltip>
-    </Popup>
+    <ToolbarMenuButton
+      icon={ExportIcon}
+      label={translate('Export')}
+      test="drawing-export"
+      items={() => exportItems(controller)}
+    />
   );
 }

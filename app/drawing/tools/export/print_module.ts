@@ -9,13 +9,17 @@ import type { DrawingItemModel } from '../../items/drawing_item';
 import {
   contentRect,
   getSvgIntrinsicSize,
-  itemPrimitives,
-  itemsForExport,
   pageRects,
   renderDrawingSvgString,
   type ExportSvgOptions,
   type Rect,
 } from './drawing_svg';
+import {
+  embedSvgTextFontsForPdf,
+  ensureExportFontFaces,
+  INTER_FONT_FAMILY,
+  loadExportFontFileBase64,
+} from './export_fonts';
 
 /** A title as a file name: characters no file system takes become "_". */
 export function exportFileBaseName(title: string): string {
@@ -68,13 +72,17 @@ export async function svgToImage(
   }
 }
 
-/** Standard PDF fonts write Latin-1 only: other characters become "?" in the hidden text. */
-const latin1 = (text: string) => text.replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, '?');
-
-function parseColor(color: string | undefined): [number, number, number] {
-  const hex = /^#([0-9a-f]{6})$/i.exec(color ?? '')?.[1];
-  if (!hex) return [0, 0, 0];
-  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) as [number, number, number];
+/** Runs the work with the SVG markup mounted unseen in the page, whose styles the PDF converter reads. */
+async function withSvgInPage<T>(svg: string, work: (element: SVGSVGElement) => Promise<T>): Promise<T> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:-100000px;top:0;width:0;height:0;overflow:hidden';
+  host.innerHTML = svg;
+  document.body.appendChild(host);
+  try {
+    return await work(host.querySelector('svg')!);
+  } finally {
+    host.remove();
+  }
 }
 
 export class CanvasPrintModule {
@@ -159,22 +167,26 @@ export class CanvasPrintModule {
   }
 
   async exportCurrentPageAsSvg(): Promise<void> {
+    await ensureExportFontFaces();
     const { svg, suffix } = this.currentSvg();
     await this.saveTextAsFile(svg, this.getDefaultFilename('svg', suffix), 'image/svg+xml');
   }
 
   async exportWholeDocumentAsSvg(): Promise<void> {
+    await ensureExportFontFaces();
     const svg = this.renderWholeDocumentSvgString(this.getThemeMatchedExportSvgOptions());
     await this.saveTextAsFile(svg, this.getDefaultFilename('svg'), 'image/svg+xml');
   }
 
   async exportCurrentPageAsImage({ format = 'png' }: { format?: string } = {}): Promise<void> {
+    await ensureExportFontFaces();
     const { svg, suffix } = this.currentSvg();
     const image = await svgToImage(svg, { format, scale: getExportPixelRatio() });
     await saveBlob(dataUrlToBlob(image), this.getDefaultFilename(format, suffix));
   }
 
   async renderWholeDocumentAsImage({ format = 'png' }: { format?: string } = {}): Promise<Blob> {
+    await ensureExportFontFaces();
     const svg = this.renderWholeDocumentSvgString(this.getThemeMatchedExportSvgOptions());
     return dataUrlToBlob(await svgToImage(svg, { format, scale: getExportPixelRatio() }));
   }
@@ -189,50 +201,50 @@ export class CanvasPrintModule {
 
   /** Every page (or the whole drawing) as one PDF page each, in points of one workspace unit. */
   async renderPdfBytes(): Promise<Uint8Array> {
-    const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
-    const options = this.getThemeMatchedExportSvgOptions({ textFontFamily: 'Inter, sans-serif' });
-    const rects = this.hasPages() ? this.getPageRects() : [this.wholeRect()];
-    const pdf = await PDFDocument.create();
-    const font = await pdf.embedFont(StandardFonts.Helvetica);
-    for (const [index, rect] of rects.entries()) {
-      if (index > 0) await new Promise((wake) => setTimeout(wake, 0));
-      const page = pdf.addPage([rect.width, rect.height]);
-      const items = itemsForExport(this.items(), rect, options.includeOcclusions);
-      const primitives = items.flatMap((item) => itemPrimitives(item, options.darkMode));
-      const toPdf = (x: number, y: number) => ({ x: x - rect.x, y: rect.height - (y - rect.y) });
-      if (primitives.some((p) => p.kind !== 'path')) {
-        // Text and pictures: the page as a picture, the text laid over it unseen.
-        const svg = renderDrawingSvgString(this.items(), rect, options);
-        const scale = Math.min(2, 4096 / Math.max(rect.width, rect.height, 1));
-        const png = await pdf.embedPng(
-          await svgToImage(svg, { scale, backgroundColor: options.backgroundColor }),
-        );
-        page.drawImage(png, { x: 0, y: 0, width: rect.width, height: rect.height });
-        for (const p of primitives)
-          if (p.kind === 'text') {
-            const at = toPdf(p.x, p.y);
-            page.drawText(latin1(p.text), { ...at, size: p.size, font, opacity: 0 });
-          }
+    const [{ jsPDF }, { svg2pdf }] = await Promise.all([import('jspdf'), import('svg2pdf.js')]);
+    await ensureExportFontFaces();
+    const options = this.getThemeMatchedExportSvgOptions({ textFontFamily: INTER_FONT_FAMILY });
+    const pages = this.hasPages() ? this.getPageRects().length : 0;
+    const whole = pages ? undefined : this.renderWholeDocumentSvgString(options);
+    const svgOf = (index: number) => whole ?? this.renderPageSvgString(index, options);
+    const first = getSvgIntrinsicSize(svgOf(0));
+    const orientation = (size: { width: number; height: number }) => (size.width > size.height ? 'l' : 'p');
+    const pdf = new jsPDF({
+      unit: 'pt',
+      format: [first.width, first.height],
+      orientation: orientation(first),
+    });
+    const [inter, comic] = await Promise.all([
+      loadExportFontFileBase64('InterRegular.ttf'),
+      loadExportFontFileBase64('ComicRelief-Regular.ttf'),
+    ]);
+    pdf.addFileToVFS('InterRegular.ttf', inter);
+    pdf.addFont('InterRegular.ttf', 'Inter', 'normal');
+    pdf.addFileToVFS('ComicRelief-Regular.ttf', comic);
+    pdf.addFont('ComicRelief-Regular.ttf', 'Comic Relief', 'normal');
+    pdf.setFont('Inter', 'normal');
+    for (let index = 0; index < Math.max(pages, 1); index++) {
+      const svg = svgOf(index);
+      const size = getSvgIntrinsicSize(svg);
+      if (index > 0) {
+        await new Promise((wake) => setTimeout(wake, 0));
+        pdf.addPage([size.width, size.height], orientation(size));
+      }
+      if (/<text[\s>]/.test(svg)) {
+        // Text: the page as a picture, its text laid over it unseen.
+        const scale = Math.min(2, 4096 / Math.max(size.width, size.height, 1));
+        const png = await svgToImage(svg, {
+          format: 'png',
+          scale,
+          backgroundColor: options.backgroundColor ?? '#ffffff',
+        });
+        pdf.addImage(png, 'PNG', 0, 0, size.width, size.height);
+        await embedSvgTextFontsForPdf(pdf, svg, size.width, size.height);
         continue;
       }
-      const [br, bg, bb] = parseColor(options.backgroundColor);
-      page.drawRectangle({ x: 0, y: 0, width: rect.width, height: rect.height, color: rgb(br, bg, bb) });
-      for (const p of primitives) {
-        if (p.kind !== 'path' || !p.d) continue;
-        const fill = p.fill ? rgb(...parseColor(p.fill)) : undefined;
-        const stroke = p.stroke ? rgb(...parseColor(p.stroke)) : undefined;
-        page.drawSvgPath(p.d, {
-          x: -rect.x,
-          y: rect.height + rect.y,
-          color: fill,
-          borderColor: stroke,
-          borderWidth: stroke ? (p.strokeWidth ?? 1) : 0,
-          opacity: p.opacity,
-          borderOpacity: p.opacity,
-        });
-      }
+      await withSvgInPage(svg, (element) => svg2pdf(element, pdf, { x: 0, y: 0, ...size }));
     }
-    return pdf.save();
+    return new Uint8Array(pdf.output('arraybuffer'));
   }
 
   async exportAsPDF(): Promise<void> {

@@ -4,6 +4,7 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { DrawingItemModel } from '../../items/drawing_item';
@@ -16,6 +17,7 @@ import {
   clozeOrderIncludingAllItems,
   isOcclusionItem,
   mergeTargetClozeId,
+  newOcclusionBoxModel,
   splitClozeIds,
   type OcclusionCardProps,
   type TestInSequenceOrder,
@@ -268,6 +270,7 @@ export class ImageOcclusionAiCardsModule {
 
   /** One box per recognised word not yet under an occlusion item. */
   async generateAICardsServer(options: { clickedGenerate?: boolean }): Promise<void> {
+    if (!isAiImageOcclusionEnabled()) return;
     await this.runServerSideOCR(options);
     const data = this.occlusionController.textData as OcclusionTextData | undefined;
     if (data?.version !== 'server_ocr') {
@@ -301,33 +304,20 @@ export class ImageOcclusionAiCardsModule {
   addOcclusionShapesFromBlocks(blocks: readonly OcrTextBlock[]): void {
     const { width: W, height: H } = this.getWorkspaceSize();
     const store = this.canvas.store;
-    for (const block of blocks) {
-      const now = Date.now();
-      store.addItem({
-        _id: newDocumentId(),
-        type: 'shape',
-        createdAt: now,
-        updatedAt: now,
-        x: block.x * W,
-        y: block.y * H,
-        width: block.width * W,
-        height: block.height * H,
-        rotation: 0,
-        opacity: 1,
-        shape: 'rect',
-        color: 'black',
-        thickness: 1,
-        text: [],
-        dashing: 'solid',
-        occlusionCard: { cId: block.cId, detectedText: block.detectedText },
-        zIndex: store.getNextZIndex(),
-      });
-    }
+    for (const block of blocks)
+      store.addItem(
+        newOcclusionBoxModel(
+          newDocumentId(),
+          { x: block.x * W, y: block.y * H, width: block.width * W, height: block.height * H },
+          { cId: block.cId, detectedText: block.detectedText },
+          store.getNextZIndex(),
+        ) as never,
+      );
   }
 
   /** The entry of the generate button; false when a run is already going. */
   async generateAICards(): Promise<boolean> {
-    if (this.generating) return false;
+    if (!isAiImageOcclusionEnabled() || this.generating) return false;
     this.generating = true;
     try {
       await this.generateAICardsServer({ clickedGenerate: true });
@@ -336,4 +326,9 @@ export class ImageOcclusionAiCardsModule {
       this.generating = false;
     }
   }
+}
+
+/** Boxes from a picture's words are an AI feature the user may switch off. */
+export function isAiImageOcclusionEnabled(): boolean {
+  return isAIFeatureEnabled(AiFeature.AiImageOcclusion);
 }

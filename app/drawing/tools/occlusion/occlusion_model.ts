@@ -274,3 +274,29 @@ export function occlusionItemStateInQueue(
   if (id === options.testedClozeId) return options.answerShown ? 'revealed' : 'tested';
   return options.hideAllClozes ? 'hidden' : 'revealed';
 }
+
+/** A new occlusion box: a plain black rectangle that is a card of its own. */
+export function newOcclusionBoxModel(
+  id: string,
+  rect: { x: number; y: number; width: number; height: number },
+  occlusionCard: { cId: string; detectedText?: string },
+  zIndex: number,
+): Record<string, unknown> {
+  const now = Date.now();
+  return {
+    _id: id,
+    type: 'shape',
+    createdAt: now,
+    updatedAt: now,
+    ...rect,
+    rotation: 0,
+    opacity: 1,
+    shape: 'rect',
+    color: 'black',
+    thickness: 1,
+    text: [],
+    dashing: 'solid',
+    occlusionCard,
+    zIndex,
+  };
+}

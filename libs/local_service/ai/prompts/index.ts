@@ -9,6 +9,7 @@ import { summaryPrompts } from './summary_prompts';
 import { lessonPrompts } from './lesson_prompts';
 import { tutorPrompts } from './tutor_prompts';
 import { coursePrompts } from './course_prompts';
+import { drawingPrompts } from './drawing_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -386,6 +387,7 @@ const templates: PromptTemplate[] = [
   ...lessonPrompts,
   ...tutorPrompts,
   ...coursePrompts,
+  ...drawingPrompts,
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));
