@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,8 +78,25 @@ describe('word boxes of a picture from the local service', () => {
     ],
     ['a missing stored file', { url: `http://127.0.0.1/files/get?name=${'b'.repeat(64)}.png` }, true, 404],
     ['bytes that are no picture', { url: 'data:image/png;base64,bm90IGEgcGljdHVyZQ==' }, true, 422],
+    ['a picture on a private network', { url: 'http://169.254.169.254/latest/picture.png' }, true, 502],
   ])('refuses %s', async (_, body, signedIn, status) => {
     expect((await post(body, signedIn)).status).toBe(status);
+  });
+
+  it('never fetches a picture from this machine', async () => {
+    let asked = 0;
+    const server = createServer((_req, res) => {
+      asked++;
+      res.writeHead(200, { 'content-type': 'image/png' }).end('not a picture');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = server.address() as AddressInfo;
+      expect((await post({ url: `http://127.0.0.1:${port}/picture.png` }, true)).status).toBe(502);
+      expect(asked).toBe(0);
+    } finally {
+      server.close();
+    }
   });
 
   it('takes words from the TSV rows, skipping unsure marks and rows before the page size', () => {

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Worker as OcrWorker } from 'tesseract.js';
 import { z } from 'zod';
-import { readBodyWithinLimit } from '@shared/limited_body';
+import { fetchWebPage, WebPageError } from './web_fetch';
 import type { Accounts } from './accounts';
 import { MAX_UPLOADED_FILE_BYTES, UPLOADED_FILE_NAME } from './file_routes';
 import { HttpError, parseBody, type Routes } from './server';
@@ -63,23 +63,24 @@ export async function pictureBytes(address: string, filesFolder: string): Promis
       throw new HttpError(404, 'No such file', 'NOT_FOUND');
     }
   }
-  let response: Response;
+  // Any other address is fetched as a web picture: never from this machine or its private network.
   try {
-    response = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(OCR_IMAGE_TIMEOUT_MS) });
-  } catch {
-    throw new HttpError(502, 'The picture could not be fetched', 'IMAGE_UNREACHABLE');
+    const { bytes } = await fetchWebPage(url.toString(), {
+      bytes: MAX_UPLOADED_FILE_BYTES,
+      timeoutMs: OCR_IMAGE_TIMEOUT_MS,
+      accept: (type) => type.startsWith('image/'),
+      acceptHeader: 'image/*',
+    });
+    return Buffer.from(bytes);
+  } catch (error) {
+    if (error instanceof WebPageError && /larger than/.test(error.message))
+      throw new HttpError(413, 'The picture is too large', 'PAYLOAD_TOO_LARGE');
+    throw new HttpError(
+      502,
+      `The picture could not be fetched: ${(error as Error).message}`,
+      'IMAGE_UNREACHABLE',
+    );
   }
-  if (!response.ok) {
-    await response.body?.cancel();
-    throw new HttpError(502, `The picture's address answered ${response.status}`, 'IMAGE_UNREACHABLE');
-  }
-  return Buffer.from(
-    await readBodyWithinLimit(
-      response,
-      MAX_UPLOADED_FILE_BYTES,
-      () => new HttpError(413, 'The picture is too large', 'PAYLOAD_TOO_LARGE'),
-    ),
-  );
 }
 
 /**
