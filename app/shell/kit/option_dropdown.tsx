@@ -32,7 +32,9 @@ function OptionList(props: {
     <div
       role="listbox"
       data-test={props.testId && `${props.testId} Options`}
-      style={{ padding: 4, minWidth: 160 }}
+      // The focus stays where it was, so a text box that opened the menu stays open.
+      onMouseDown={(event) => event.preventDefault()}
+      style={{ padding: 4, minWidth: 160, maxHeight: 320, overflowY: 'auto' }}
     >
       {options.map((option, i) => (
         <div
@@ -40,6 +42,7 @@ function OptionList(props: {
           role="option"
           aria-selected={option.value === props.value}
           onMouseEnter={() => setIndex(i)}
+          ref={i === index ? (element) => element?.scrollIntoView?.({ block: 'nearest' }) : undefined}
         >
           <MenuOption
             isActive={i === index}
