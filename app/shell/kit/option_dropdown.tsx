@@ -42,6 +42,11 @@ function OptionList(props: {
           role="option"
           aria-selected={option.value === props.value}
           onMouseEnter={() => setIndex(i)}
+          style={{
+            borderRadius: 6,
+            background: i === index ? 'var(--vl-clr-background--hovered, rgba(0, 0, 0, 0.06))' : undefined,
+            fontWeight: option.value === props.value ? 600 : undefined,
+          }}
           ref={i === index ? (element) => element?.scrollIntoView?.({ block: 'nearest' }) : undefined}
         >
           <MenuOption
