@@ -2,6 +2,7 @@
 // marked Pims carry the powerup itself rather than a tag, so neither a tag search nor the page's
 // automatic backlink searches find them. The page keeps a search for the powerup instead.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { translate } from '@app/foundation/translations/translate';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PortalType, SearchPortalOrder } from '@app/model/pim/model_constants';
 import { PimField, PimType } from '@app/model/pim/pim_field';
@@ -38,7 +39,9 @@ async function addListIfMissing(page: Pim): Promise<void> {
   const query = editLaterQuery();
   const children = await page.childrenPimAsync();
   const existing = children.find(
-    (c) => c[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL && sameText(c[PimField.KEY], query),
+    (c) =>
+      c[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL &&
+      sameText(c.getPowerupPropertyAsRichText(PowerupCode.SearchPortal, 'q'), query),
   );
   if (existing) return;
   await runWriteGuarantee('ensureEditLaterList', async () => {
@@ -49,7 +52,9 @@ async function addListIfMissing(page: Pim): Promise<void> {
       [PimField.SEARCH_PORTAL_ORDER]: SearchPortalOrder.FLAT_LIST,
     });
     await portal.setParent(page, AT_END);
-    await portal.update({ [PimField.KEY]: query });
+    // The search is kept apart from the text, which names the list for the reader.
+    await portal.setPowerupProperty(PowerupCode.SearchPortal, 'q', query);
+    await portal.update({ [PimField.KEY]: [translate('Marked to edit later')] });
     await pimFeatureServices().runSearchPortalQuery(portal, { forceRun: true });
   });
 }
