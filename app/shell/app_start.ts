@@ -2,6 +2,7 @@
 // module runs it once, after the routes are registered and before the first page is mounted.
 import { reportSlotsLeftEmpty } from './report_slots';
 import { endCollectionConstructionGuard } from '@app/data/collections/client_collection';
+import { installSyncStatusSources } from './sync_status_sources';
 import { registerWindowCollectionClient } from './collection_client';
 import { sqliteServerStateVar, startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { z } from 'zod';
@@ -296,6 +297,7 @@ export function startApplicationServices(): Promise<void> {
     startUnsavedChangesGuard();
     const heavyJobsReachable = heavyWorkerEnabled() ? startHeavyWorkerLink() : true;
     registerWindowCollectionClient(heavyWorkerEnabled());
+    installSyncStatusSources(currentKnowledgeBaseId);
     registerNumberIdWorkerClient(heavyWorkerEnabled());
     if (!heavyWorkerEnabled()) {
       // This window is the heavy job context: its persisted logs go to its own database.

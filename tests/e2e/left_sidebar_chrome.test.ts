@@ -121,7 +121,7 @@ describe('the left sidebar chrome', () => {
     }
   }, 60_000);
 
-  it("counts a bullet tagged Edit Later in the sidebar's entry at once", async () => {
+  it("counts a bullet tagged Edit Later in the sidebar's entry at once and lists it on its page", async () => {
     const count = page.locator('[data-test="Edit Later Count"]');
     const before = Number((await count.count()) ? await count.textContent() : 0);
     await page.evaluate(async () => {
@@ -144,6 +144,9 @@ describe('the left sidebar chrome', () => {
     const url = page.url();
     await page.click('[data-test="Sidebar Edit Later Link"]');
     await vi.waitFor(() => expect(page.url()).not.toBe(url), { timeout: 10_000 });
+    // The page lists what is marked, as rows that edit the Pims themselves.
+    const row = page.locator('.vl-node.vl-in-portal .vl-text-slot', { hasText: 'Read again later' });
+    await row.first().waitFor({ timeout: 15_000 });
     await page.screenshot({ path: join(shots, 'edit-later.png') });
   }, 60_000);
 });

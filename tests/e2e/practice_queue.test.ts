@@ -1192,9 +1192,9 @@ describe('practising a deck in the built program', () => {
         history.pushState(null, '', '/settings/Flashcards');
         dispatchEvent(new PopStateEvent('popstate'));
       });
-      await page.selectOption('[data-test="Settings Dropdown Pictures between cards"]', category, {
-        timeout: 30_000,
-      });
+      const dropdown = '[data-test="Settings Dropdown Pictures between cards"]';
+      await page.click(dropdown, { timeout: 30_000 });
+      await page.click(`${dropdown.slice(0, -2)} Option ${category}"]`);
     };
     await pictures('dogs');
     onTestFinished(() => pictures('none'));

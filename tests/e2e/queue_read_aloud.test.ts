@@ -60,7 +60,8 @@ describe('flashcards read aloud in the queue', () => {
       await g.ensureCardsExistForPim(found);
     });
     await go(page, '/settings/Flashcards');
-    await page.selectOption('[data-test="Settings Dropdown Flashcard voice"]', 'premium');
+    await page.click('[data-test="Settings Dropdown Flashcard voice"]');
+    await page.click('[data-test="Settings Dropdown Flashcard voice Option premium"]');
     await go(page, '/flashcards');
     await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
     expect(await page.locator('[data-test="queue-read-question"]').count()).toBe(0);

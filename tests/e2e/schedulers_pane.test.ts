@@ -143,7 +143,8 @@ describe('the Schedulers pane in the built program', () => {
     const id = (await item.getAttribute('data-test'))!.replace('Scheduler List Item ', '');
     await item.click();
     const form = pane.locator(`[data-test="Scheduler Form ${id}"]`);
-    await form.locator('[data-test="Scheduler Type Select"]').selectOption('fsrs');
+    await form.locator('[data-test="Scheduler Type Select"]').click();
+    await page.click('[data-test="Scheduler Type Select Option fsrs"]');
     const weights = form.locator('[data-test="Scheduler Field w"]');
     await weights.waitFor();
 
@@ -229,7 +230,8 @@ describe('the Schedulers pane in the built program', () => {
     expect((await storedSchedulers(page)).find((s) => s._id === made)?.n).toBe('New Scheduler');
     await popup.locator(`[data-test="Scheduler Form ${made}"]`).waitFor();
     // Back to the global one.
-    await popup.locator('[data-test="Document Scheduler Select"]').selectOption('');
+    await popup.locator('[data-test="Document Scheduler Select"]').click();
+    await page.click('[data-test="Document Scheduler Select Option global"]');
     await expect.poll(deckScheduler, { timeout: 15_000 }).toBeNull();
   });
 
@@ -280,7 +282,8 @@ describe('the Schedulers pane in the built program', () => {
     await global.click({ timeout: 60_000 });
     const id = (await global.getAttribute('data-test'))!.replace('Scheduler List Item ', '');
     const form = pane.locator(`[data-test="Scheduler Form ${id}"]`);
-    await form.locator('[data-test="Scheduler Type Select"]').selectOption('fsrs');
+    await form.locator('[data-test="Scheduler Type Select"]').click();
+    await page.click('[data-test="Scheduler Type Select Option fsrs"]');
     // The answers reach the heavy worker, which collects the log, with the window's next batch.
     await expect
       .poll(
@@ -332,11 +335,19 @@ describe('the Schedulers pane in the built program', () => {
       await pane.locator('[data-test="Create Scheduler Button"]').click({ timeout: 60_000 });
       const form = pane.locator('[data-test^="Scheduler Form"]');
       const type = form.locator('[data-test="Scheduler Type Select"]');
+      const pluginOption = page.locator(`[data-test="Scheduler Type Select Option plugin:${plugin}"]`);
       await expect
-        .poll(() => type.locator(`option[value="plugin:${plugin}"]`).count(), { timeout: 15_000 })
+        .poll(
+          async () => {
+            // The menu lists the types known when it opens.
+            if (!(await pluginOption.count())) await type.click();
+            return pluginOption.count();
+          },
+          { timeout: 15_000 },
+        )
         .toBe(1);
       const id = (await form.getAttribute('data-test'))!.replace('Scheduler Form ', '');
-      await type.selectOption(`plugin:${plugin}`);
+      await pluginOption.click();
       // The declared parameter is checked as declared: below its minimum it is refused.
       const days = form.locator('[data-test="Scheduler Field pl-days"]');
       await days.fill('0');

@@ -61,6 +61,37 @@ describe('sync of the built program with the local service', () => {
     return reply.updateDifs.flatMap((diff) => (diff.doc ? [diff.doc] : []));
   }
 
+  /** Sets the date format in a window and waits until the service holds it. */
+  async function setDateFormattingAndWaitForService(page: Page, value: string): Promise<void> {
+    await page.evaluate((v) => (globalThis as PageGlobals).UserDataStore.dateFormatting.set(v), value);
+    await vi.waitFor(
+      async () =>
+        expect(await serviceUserData()).toContainEqual(
+          expect.objectContaining({ key: 'dateFormatting', value }),
+        ),
+      { timeout: 60_000, interval: 500 },
+    );
+  }
+
+  /** Another device writes setting records on the service, stamped now. */
+  async function writeFromOtherDevice(records: ServiceRecord[]): Promise<void> {
+    const now = Date.now();
+    await post('/sync', {
+      knowledgeBaseId: user._id,
+      collectionName: 'user_data',
+      deviceId: 'other-device',
+      lastServerTime: 0,
+      lastServerPaginationId: null,
+      diffs: records.map((doc) => ({
+        type: 'doc',
+        _id: doc._id,
+        p: now,
+        doc: { owner: user._id, u: now, p: now, ...doc },
+      })),
+      onlyFetch: false,
+    });
+  }
+
   const setting = (page: Page, name: string) =>
     page.evaluate((key) => (globalThis as PageGlobals).UserDataStore[key]?.get(), name);
 
@@ -148,17 +179,33 @@ describe('sync of the built program with the local service', () => {
     await first.waitForSelector('[data-test="Sync Status Popover"]', { state: 'detached', timeout: 5000 });
   }, 90_000);
 
+  it('shows in the sync panel when changes last went out and came in, and none left unsent', async () => {
+    const first = await windowPage(0);
+    await setDateFormattingAndWaitForService(first, 'MM-DD-YYYY');
+    await writeFromOtherDevice([{ _id: 'panel-other-device', key: 'dateFormattingCustom', value: 'YY' }]);
+    await vi.waitFor(async () => expect(await setting(first, 'dateFormattingCustom')).toBe('YY'), {
+      timeout: 30_000,
+    });
+    await first.locator('[data-test="Document Sidebar Connection Indicator"]').click();
+    const panel = first.locator('[data-test="Sync Status Popover"]');
+    // The figures come from where sync runs: times of the last send and receipt, nothing left unsent.
+    await vi.waitFor(
+      async () => {
+        const text = (await panel.textContent()) ?? '';
+        expect(text).toMatch(/Last sent: \d+ (seconds?|minutes?) ago/i);
+        expect(text).toMatch(/Last received: \d+ (seconds?|minutes?) ago/i);
+        expect(text).toContain('Unsynced changes: 0');
+      },
+      { timeout: 20_000, interval: 250 },
+    );
+    await first.keyboard.press('Escape');
+    await first.waitForSelector('[data-test="Sync Status Popover"]', { state: 'detached', timeout: 5000 });
+  }, 120_000);
+
   it("sends a window's setting to the service and shows it in a second window without a reload", async () => {
     const first = await windowPage(0);
     expect(await first.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
-    await first.evaluate(() => (globalThis as PageGlobals).UserDataStore.dateFormatting.set('YYYY/MM/DD'));
-    await vi.waitFor(
-      async () =>
-        expect(await serviceUserData()).toContainEqual(
-          expect.objectContaining({ key: 'dateFormatting', value: 'YYYY/MM/DD' }),
-        ),
-      { timeout: 60_000, interval: 500 },
-    );
+    await setDateFormattingAndWaitForService(first, 'YYYY/MM/DD');
 
     await first.evaluate(() => (globalThis as PageGlobals).desktopBridge.ipc.send('openNewWindow'));
     await vi.waitFor(() => expect(started.runtime.getAllWindows()).toHaveLength(2), { timeout: 15_000 });
@@ -174,25 +221,8 @@ describe('sync of the built program with the local service', () => {
 
   it('brings a change another device made on the service into both windows through the room', async () => {
     const [first, second] = [await windowPage(0), await windowPage(1)];
-    const now = Date.now();
-    const record = {
-      _id: 'from-other-device',
-      owner: user._id,
-      key: 'dateFormattingCustom',
-      value: 'D/M/YY',
-      u: now,
-      p: now,
-    };
     const sentAt = Date.now();
-    await post('/sync', {
-      knowledgeBaseId: user._id,
-      collectionName: 'user_data',
-      deviceId: 'other-device',
-      lastServerTime: 0,
-      lastServerPaginationId: null,
-      diffs: [{ type: 'doc', _id: record._id, p: now, doc: record }],
-      onlyFetch: false,
-    });
+    await writeFromOtherDevice([{ _id: 'from-other-device', key: 'dateFormattingCustom', value: 'D/M/YY' }]);
     // The service tells the room; the heavy worker syncs at once rather than on its next timer.
     for (const page of [first, second])
       await vi.waitFor(async () => expect(await setting(page, 'dateFormattingCustom')).toBe('D/M/YY'), {
@@ -219,15 +249,7 @@ describe('sync of the built program with the local service', () => {
       value: 'always',
       futureField: 1,
     };
-    await post('/sync', {
-      knowledgeBaseId: user._id,
-      collectionName: 'user_data',
-      deviceId: 'other-device',
-      lastServerTime: 0,
-      lastServerPaginationId: null,
-      diffs: [known, unknown].map((doc) => ({ type: 'doc', _id: doc._id, p: now, doc })),
-      onlyFetch: false,
-    });
+    await writeFromOtherDevice([known, unknown]);
     await vi.waitFor(async () => expect(await setting(first, 'overrideAiGenerationLanguage')).toBe('de'), {
       timeout: 5_000,
     });

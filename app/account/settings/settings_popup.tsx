@@ -1,5 +1,6 @@
 // The settings window: the categories, a category's pane of sections and rows, and one search over
 // all rows. On the "Settings" route the open pane is mirrored in the address.
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -99,17 +100,13 @@ function DropdownRow(props: { row: SettingRow }) {
     row.onChange?.(next);
   };
   return (
-    <select
+    <OptionDropdown
       value={value}
-      onChange={(event) => void change(event.target.value)}
+      options={(row.options ?? []).map((option) => ({ value: option.value, label: translate(option.label) }))}
+      onChange={(next) => void change(next)}
+      aria-label={settingTitleText(row.title)}
       data-test={`Settings Dropdown ${settingTitleText(row.title)}`}
-    >
-      {row.options?.map((option) => (
-        <option key={option.value} value={option.value}>
-          {translate(option.label)}
-        </option>
-      ))}
-    </select>
+    />
   );
 }
 

@@ -33,6 +33,20 @@ export interface ServerSyncPart {
     options: { dontSendDiffsOnlyFetch: boolean },
   ): Promise<unknown>;
   applyAllStagedChangesIfNecessaryBeforeSync(): Promise<unknown>;
+  /** What the sync status panel shows of this collection; absent without a server to sync with. */
+  statusCounts?(): Promise<CollectionSyncStatus>;
+}
+
+export interface CollectionSyncStatus {
+  /** Records and removals written here and not yet taken by the server. */
+  unsynced: number;
+  /** Received changes stored and not yet applied. */
+  staged: number;
+  /** Changes received in the last five minutes. */
+  downloadedLast5Minutes: number;
+  backoffMs: number;
+  lastSentTime?: number;
+  lastReceivedTime?: number;
 }
 
 export interface WindowSyncPart {

@@ -247,7 +247,8 @@ describe('code blocks in the running outline', () => {
     await page.keyboard.press('Enter');
     const editor = page.locator('.vl-code-block[contenteditable="true"]');
     await expect.poll(() => editor.count(), { timeout: 10_000 }).toBe(1);
-    await page.locator('[data-test="code-language-select"]').selectOption('python');
+    await page.locator('[data-test="code-language-select"]').click();
+    await page.locator('[data-test="code-language-select Option python"]').click();
     await expect.poll(() => editor.getAttribute('data-code-language')).toBe('python');
     await editor.click();
     await page.keyboard.press('End');

@@ -1,6 +1,7 @@
 // The language of a code block, chosen while its text box is open; the choice is also remembered
 // for the next block.
 import { translate } from '@app/foundation/translations/translate';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { lastCodeBlockLanguage } from '@app/model/tree/pim_headers';
@@ -23,21 +24,18 @@ export function CodeLanguagePicker({
   onChoose(language: string): void;
 }) {
   return (
-    <select
-      className="vl-code-language"
-      data-test="code-language-select"
-      aria-label={translate('Code language')}
-      value={language ?? PLAIN_TEXT_LANGUAGE}
-      // The text box keeps the caret while the list opens.
-      onMouseDown={(event) => event.stopPropagation()}
-      onChange={(event) => onChoose(event.target.value)}
-    >
-      <option value={PLAIN_TEXT_LANGUAGE}>{translate('Plain text')}</option>
-      {CODE_LANGUAGES.map((id) => (
-        <option key={id} value={id}>
-          {id}
-        </option>
-      ))}
-    </select>
+    // The text box keeps the caret while the list opens.
+    <span className="vl-code-language" onMouseDown={(event) => event.stopPropagation()}>
+      <OptionDropdown
+        data-test="code-language-select"
+        aria-label={String(translate('Code language'))}
+        value={language ?? PLAIN_TEXT_LANGUAGE}
+        options={[
+          { value: PLAIN_TEXT_LANGUAGE, label: String(translate('Plain text')) },
+          ...CODE_LANGUAGES.map((id) => ({ value: id, label: id })),
+        ]}
+        onChange={onChoose}
+      />
+    </span>
   );
 }

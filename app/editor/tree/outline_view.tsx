@@ -107,6 +107,7 @@ import { nodeShowsCollapseToggle, toggleCollapseWithUsage } from './node_decorat
 import { ImageNodeMenuOverlay } from '@app/media';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
+import { ensureEditLaterList } from './edit_later_list';
 import { TagConfigure } from '@app/model/features/tag_configure_options';
 import {
   OutlineTable,
@@ -635,7 +636,9 @@ export function HierarchyEditorTreeView({
       if (!root) return setStatus('missing');
       // An opened page keeps its backlinks, its instance list and where else it is shown.
       if (!readOnly)
-        void ensureHasBacklinkPortals(root).catch((e: unknown) => console.error('Backlink portals', e));
+        void ensureHasBacklinkPortals(root)
+          .then(() => ensureEditLaterList(root))
+          .catch((e: unknown) => console.error('Backlink portals', e));
       const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
       // The stored sizes are read while the tree builds (the store reads off the page's thread).
       const storedSizes = sizing.readNodeSizingJSON();

@@ -1,5 +1,6 @@
 // The "Schedulers" pane of the settings window: the knowledge base's schedulers, a new one, and the
 // form of the chosen one. Opened for a document ("Customize"), it also sets which one it uses.
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -326,18 +327,13 @@ export function SchedulerForm(props: { record: SpacedRepetitionScheduler; onDele
           }}
         />
         <FormField name="st" label={translate('Type')}>
-          <select
-            id="st"
+          <OptionDropdown
             value={type}
+            aria-label={String(translate('Type'))}
             data-test="Scheduler Type Select"
-            onChange={(event) => void selectSchedulerType(record, event.target.value)}
-          >
-            {typeOptions.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
+            options={typeOptions.map((option) => ({ value: option.value, label: String(option.label) }))}
+            onChange={(next) => void selectSchedulerType(record, next)}
+          />
         </FormField>
       </div>
       {(record.st === SchedulerType.SM2 || record.st === undefined) && (
@@ -405,6 +401,9 @@ export function SchedulerForm(props: { record: SpacedRepetitionScheduler; onDele
   );
 }
 
+// The document scheduler menu's entry for following the global scheduler.
+const GLOBAL_CHOICE = 'global';
+
 const displayNameOf = (record: SpacedRepetitionScheduler) =>
   `${record.getDisplayName()} · ${SCHEDULER_TYPE_DISPLAY_NAMES[(record.st as SchedulerType) ?? SchedulerType.SM2] ?? record.st}`;
 
@@ -469,23 +468,24 @@ export function SchedulersPane(props: SchedulersPaneProps) {
     <div data-test="Schedulers Pane" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       {props.documentId ? (
         <FormField name="document-scheduler" label={translate('Scheduler used by this document')}>
-          <select
-            id="document-scheduler"
+          <OptionDropdown
+            aria-label={String(translate('Scheduler used by this document'))}
             data-test="Document Scheduler Select"
-            value={documentRecord && !documentRecord.isGlobalScheduler() ? documentRecord._id : ''}
-            onChange={(event) =>
-              void setDocumentScheduler(knowledgeBaseId, props.documentId!, event.target.value || null)
+            value={documentRecord && !documentRecord.isGlobalScheduler() ? documentRecord._id : GLOBAL_CHOICE}
+            options={[
+              { value: GLOBAL_CHOICE, label: String(translate('Global Default Scheduler')) },
+              ...schedulers
+                .filter((record) => !record.isGlobalScheduler())
+                .map((record) => ({ value: record._id, label: displayNameOf(record) })),
+            ]}
+            onChange={(next) =>
+              void setDocumentScheduler(
+                knowledgeBaseId,
+                props.documentId!,
+                next === GLOBAL_CHOICE ? null : next,
+              )
             }
-          >
-            <option value="">{translate('Global Default Scheduler')}</option>
-            {schedulers
-              .filter((record) => !record.isGlobalScheduler())
-              .map((record) => (
-                <option key={record._id} value={record._id}>
-                  {displayNameOf(record)}
-                </option>
-              ))}
-          </select>
+          />
         </FormField>
       ) : (
         <div

@@ -148,3 +148,4 @@ export const LabsFlaskIcon = createIcon('uncolored/labs-flask');
 export const MathIcon = createIcon('uncolored/math');
 export const SidebarDailyGoalIcon = createIcon('uncolored/sidebar-daily-goal');
 export const EditLaterIcon = createIcon('uncolored/outline-bolt');
+export const ChevronUpDownIcon = createIcon('uncolored/chevron-up-down');

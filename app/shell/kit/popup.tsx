@@ -34,6 +34,8 @@ export interface PopupProps {
   placement?: Placement;
   className?: string;
   triggerClassName?: string;
+  /** Above the default for a menu opened from inside a dialog. */
+  zIndex?: number;
   'data-test'?: string;
 }
 
@@ -88,7 +90,7 @@ export function Popup(props: PopupProps) {
             className={props.className}
             style={{
               ...floatingStyles,
-              zIndex: 1200,
+              zIndex: props.zIndex ?? 1200,
               background: 'var(--vl-clr-background-elevation-10)',
               boxShadow: 'var(--vl-clr-shadow-menu)',
               borderRadius: 8,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import {
   AnimatedCollapse,
   BreadcrumbChoices,
@@ -17,6 +17,27 @@ describe('small kit components', () => {
       </TippyTooltip>,
     );
     expect(view.container.innerHTML).toBe('<button type="button">b</button>');
+  });
+
+  it('an open tooltip hides on Escape and still lets the key reach the page', () => {
+    const seen: string[] = [];
+    const onKey = (event: KeyboardEvent) => seen.push(event.key);
+    document.addEventListener('keydown', onKey);
+    const onButtonKey = (event: { key: string }) => seen.push(`button:${event.key}`);
+    const view = render(
+      <TippyTooltip label="Hint">
+        <button type="button" onKeyDown={onButtonKey}>
+          hinted
+        </button>
+      </TippyTooltip>,
+    );
+    const button = view.getByText('hinted');
+    act(() => button.focus());
+    expect(document.querySelector('[data-test="tooltip"]')?.textContent).toBe('Hint');
+    fireEvent.keyDown(button, { key: 'Escape' });
+    expect(document.querySelector('[data-test="tooltip"]')).toBeNull();
+    expect(seen).toEqual(['button:Escape', 'Escape']);
+    document.removeEventListener('keydown', onKey);
   });
 
   it('draws separators between choices only, and no dot while inactive', () => {

@@ -74,7 +74,8 @@ export function TooltipPrimitive(props: {
   const { getReferenceProps, getFloatingProps } = useInteractions([
     useHover(context, { delay: props.delay }),
     useFocus(context),
-    useDismiss(context),
+    // A tooltip only hides on Escape: the key still belongs to the popup, dialog or editor under it.
+    useDismiss(context, { bubbles: { escapeKey: true } }),
     useRole(context, { role: 'tooltip' }),
   ]);
   return (

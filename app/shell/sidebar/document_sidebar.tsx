@@ -41,6 +41,7 @@ import { Button } from '@app/shell/kit/button';
 import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { holdDocumentTaggedIdsWatch, readDocumentTaggedIdsKeyReactive } from './sidebar_document_ids';
+import { ensureSidebarLoaded, onSidebarLoaded } from './sidebar_loading';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
 import {
   aiLanguagePromptSlot,
@@ -384,7 +385,16 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
       timer = setTimeout(compute, RECOMPUTE_DELAY_MS);
     };
     recomputeListeners.add(recompute);
+    // Sections computed before the first sync arrived, or before the graph index was ready, are
+    // computed again once both are in.
+    onSidebarLoaded((loadedId) => {
+      if (loadedId === knowledgeBaseId) recompute();
+    });
+    ensureSidebarLoaded(knowledgeBaseId).catch((error: unknown) =>
+      console.error('The sidebar could not wait for its knowledge base', error),
+    );
     return () => {
+      onSidebarLoaded(() => {});
       cancelled = true;
       clearTimeout(timer);
       watcher?.stop('unmount');

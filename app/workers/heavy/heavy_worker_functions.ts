@@ -30,3 +30,10 @@ export const waitUntilHasFinishedUpgradeChecksInHeavyJobContext = defineHeavyWor
   'waitUntilHasFinishedUpgradeChecks',
   lazyImplementation(loadUpgradeRunner, 'waitUntilHasFinishedUpgradeChecks'),
 );
+
+const loadSyncStatusCounts = memoizeAsync(() => import('@app/workers/sync/sync_status_counts'));
+
+/** The sync status panel's figures, read where sync runs. */
+export const getSyncStatusCounts = defineHeavyWorkerFunction('getSyncStatusCounts', async (owner: string) =>
+  (await loadSyncStatusCounts()).readSyncStatusCounts(owner),
+);

@@ -7,6 +7,7 @@ import {
   newSyncDataFromLegacy,
   type CollectionSyncData,
 } from '@app/data/database/sync_data';
+import type { CollectionSyncStatus } from '@app/data/collections/collection_services';
 import { isAtOrBeforeSyncPoint, mostRecentSyncingErrorVar } from '@app/data/collections/sync_points';
 import { SYNC_JOB_CATEGORY, runJob } from '@app/foundation/jobs/jobs';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
@@ -90,6 +91,7 @@ export const STAGED_SOURCE_PAGE_SIZE = 1000;
 const MAX_PASS_REQUESTS = 1000;
 const BACKOFF_START_MS = 1000;
 const BACKOFF_MAX_MS = 5 * 60_000;
+const FIVE_MINUTES_MS = 5 * 60_000;
 
 const STAGED_COLLECTIONS: ReadonlySet<string> = new Set(SYNCED_COLLECTION_NAMES);
 
@@ -159,6 +161,10 @@ export class ServerSyncModule {
   readonly ensureServerSyncedUpToCurrentTimestampFlag: SimpleFlag;
   syncBackoffExponentTime = 0;
   syncBackoffExponentRequest = 0;
+  lastSentDiffsTime: number | undefined;
+  lastReceivedDiffsTime: number | undefined;
+  // When changes arrived and how many, kept for five minutes for the status panel.
+  private readonly receivedLog: { time: number; count: number }[] = [];
   private stagedChangeToStore: StagedChange | undefined;
   // The newest cut a request carried: its reply makes it `lastSync`, even while it is still out.
   private latestCutSent = 0;
@@ -479,7 +485,11 @@ export class ServerSyncModule {
     else delete next.lastSyncPaginationId;
     if (reply.data.paginationId) next.lastServerPaginationId = reply.data.paginationId;
     else delete next.lastServerPaginationId;
+    const now = Date.now();
+    if (sent && sent.size > 0) this.lastSentDiffsTime = now;
     if (accepted.length > 0) {
+      this.lastReceivedDiffsTime = now;
+      this.receivedLog.push({ time: now, count: accepted.length });
       this.stagedChangeToStore = {
         collectionName: this.collection.collectionName,
         serverTime: reply.data.serverTime,
@@ -500,6 +510,29 @@ export class ServerSyncModule {
     this.syncBackoffExponentTime = 0;
     this.syncBackoffExponentRequest = 0;
     return true;
+  }
+
+  async statusCounts(): Promise<CollectionSyncStatus> {
+    const now = Date.now();
+    while (this.receivedLog.length > 0 && now - this.receivedLog[0].time > FIVE_MINUTES_MS)
+      this.receivedLog.shift();
+    let stagedRows = 0;
+    try {
+      const table = sql.table(this.getStagedChangesCollectionName());
+      const rows = await this.collection.runQuery(sql`SELECT COUNT(*) AS n FROM ${table}`);
+      stagedRows = Number(rows[0]?.n) || 0;
+    } catch (error) {
+      console.warn(`The staged changes of ${this.collection.collectionName} could not be counted`, error);
+    }
+    return {
+      unsynced: this.updatesForServerIds.size + this.deletedDocsForServerDict.size,
+      // Received batches: stored rows, and the one not yet flushed.
+      staged: stagedRows + (this.stagedChangeToStore ? 1 : 0),
+      downloadedLast5Minutes: this.receivedLog.reduce((sum, entry) => sum + entry.count, 0),
+      backoffMs: this.syncBackoffExponentTime,
+      lastSentTime: this.lastSentDiffsTime,
+      lastReceivedTime: this.lastReceivedDiffsTime,
+    };
   }
 
   async getStagedUpdateBatch(entries: StagedEntry[], startIndex: number): Promise<Record<string, unknown>[]> {
