@@ -74,10 +74,13 @@ describe('running a prompt from the page', () => {
     ['provider-unavailable', { kind: 'error', status: 401, error: { message: 'bad key' } }],
     ['server-error', { kind: 'stream', chunks: [{ content: 'Half' }], cutOff: true }],
     ['content-blocked', { kind: 'stream', chunks: [{ finishReason: 'content_filter' }] }],
-  ] as const)('rejects as "%s" after its handler and onErrorHandled ran', async (kind, reply) => {
+    // A first byte later than the caller's time-out.
+    ['timed-out', textReply('late', { firstByteDelayMs: 1500 }), { apiTimeoutMs: 200 }],
+  ] as const)('rejects as "%s" after its handler and onErrorHandled ran', async (kind, reply, extra?) => {
     provider.setExchanges([{ reply: reply as never }]);
     const order: string[] = [];
     const error = await ask({
+      ...extra,
       errorHandlers: { [kind]: () => order.push('handler') },
       onErrorHandled: () => order.push('handled'),
     }).catch((caught: unknown) => caught);
