@@ -427,13 +427,18 @@ export async function runPromptWithFallbackModel(
   }
 }
 
-/** Thinking blocks and code fences removed from a model's answer. */
+/**
+ * Thinking blocks and code fences removed from a model's answer. An answer cut off while still
+ * thinking leaves a "<think>" without its end: everything from there on is reasoning, not answer.
+ */
 export function stripThinkBlocks(text: string): string {
   return text
     .replace(/<think>[\s\S]*?<\/think>/g, '')
+    .replace(/<think>[\s\S]*$/, '')
     .replace(/<THINKING>[\s\S]*?<\/THINKING>/g, '')
     .replace(/```[a-zA-Z]*\n?/g, '')
-    .replace(/```/g, '');
+    .replace(/```/g, '')
+    .replace(/<\/think>\s*$/, '');
 }
 
 // Second names other areas know these by.
