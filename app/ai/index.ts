@@ -19,6 +19,7 @@ export {
   AiFeature,
   getAIErrorMessage,
   isAIFeatureEnabled,
+  isAIProviderMissing,
   NO_PROVIDER_MESSAGE,
   refuseIfAIDisabled,
   runPrompt,

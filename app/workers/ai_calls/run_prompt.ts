@@ -159,6 +159,16 @@ export function isAIFeatureEnabled(feature?: AiFeature, live = false): boolean {
   return !(BaseUserDataStore.disabledAiFeatures.get() ?? []).includes(feature);
 }
 
+/**
+ * Whether a failure means that no provider is set up, as against one that refused the key or could
+ * not be reached (the same kind): only the first is told to add a provider.
+ */
+export function isAIProviderMissing(error: unknown): boolean {
+  return (
+    error instanceof AIError && error.type === 'provider-unavailable' && error.error === NO_PROVIDER_MESSAGE
+  );
+}
+
 export function getAIErrorMessage(error: AIError, _promptName?: string): string {
   return translate(error.error || MESSAGES[error.type]);
 }
