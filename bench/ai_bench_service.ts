@@ -1,6 +1,7 @@
 // The AI benches' peer: the scripted provider with one stream, the local service signed in with it
 // as the provider, and the page's settings and session pointed at the service.
-import { startLocalService, type LocalService } from '@libs/local_service/local_service';
+import { startLocalService } from '@libs/local_service/local_service';
+import { startLocalServiceProcess } from '@app/workers/sync/test_support/local_service_process';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import {
   startScriptedProvider,
@@ -8,12 +9,19 @@ import {
   type ScriptedProvider,
 } from '@libs/local_service/testing/scripted_provider';
 
+/**
+ * With `ownProcess` the service runs as its own process, as in the program: in the bench's process
+ * its handling of a fast stream holds up the page's reading of that same stream.
+ */
 export async function startBenchAIService(
   chunks: ScriptedChunk[],
   email: string,
-): Promise<{ provider: ScriptedProvider; service: LocalService }> {
+  options: { ownProcess?: boolean } = {},
+): Promise<{ provider: ScriptedProvider; service: { url: string; close(): Promise<void> } }> {
   const provider = await startScriptedProvider([{ reply: { kind: 'stream', chunks } }]);
-  const service = await startLocalService({ mail: () => {} });
+  const service = options.ownProcess
+    ? await startLocalServiceProcess().then((started) => ({ url: started.url, close: () => started.stop() }))
+    : await startLocalService({ mail: () => {} });
   const { token } = await signUpOrIn(service.url, email);
   await fetch(`${service.url}/ai/provider/set`, {
     method: 'POST',

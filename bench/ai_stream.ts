@@ -13,7 +13,7 @@ const chunks: ScriptedChunk[] = [
   { finishReason: 'stop' as const },
   { usage: { prompt_tokens: 5, completion_tokens: CHUNKS, total_tokens: CHUNKS + 5 } },
 ];
-const { provider, service } = await startBenchAIService(chunks, 'bench@example.test');
+const { provider, service } = await startBenchAIService(chunks, 'bench@example.test', { ownProcess: true });
 const { runPrompt } = await import('@app/workers/ai_calls/run_prompt');
 
 async function direct(): Promise<{ first: number; total: number }> {

@@ -81,6 +81,7 @@ import {
 } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import {
+  getDailyLearningXPCounter,
   getImportedAnkiScheduler,
   installGoalAndExamEngine,
   schedulersSettingsSections,
@@ -102,6 +103,7 @@ import {
   installTutorSessions,
   queueTutorHandIn,
   runningLearningSessionHandIn,
+  setUserDailyStoreHandIn,
 } from '@app/ai';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
@@ -267,6 +269,7 @@ export function startApplicationServices(): Promise<void> {
     installHome('window');
     installEditor();
     installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
+    setUserDailyStoreHandIn(getDailyLearningXPCounter);
     installLearnSources();
     installQuizEngine();
     installInteractiveLessons();

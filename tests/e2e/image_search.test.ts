@@ -223,6 +223,23 @@ describe('searching pictures on the web from the image command', () => {
     await openOutline(page, documentId);
     await page.waitForSelector('[data-testid="outline"] .le-image img');
 
+    // A provider that refuses the key is named as such, not as one missing.
+    provider.setExchanges([
+      { reply: { kind: 'error', status: 401, error: { message: 'Incorrect API key' } } },
+    ]);
+    await convert();
+    await page.waitForSelector(
+      '[data-test="image-to-text-error"]:has-text("The AI provider refused the key.")',
+      {
+        timeout: 20_000,
+      },
+    );
+    expect(
+      await page.locator('[data-test="image-to-text-popup"] [data-test="AI Provider Missing"]').count(),
+    ).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="image-to-text-popup"]', { state: 'detached' });
+
     provider.setExchanges([{ reply: textReply('Grey heron <b>wading</b>', { pieces: 4, delayMs: 150 }) }]);
     await convert();
     await page.waitForSelector('[data-test="image-to-text-popup"]', { state: 'detached', timeout: 20_000 });

@@ -5,6 +5,7 @@ import type * as SettingsModule from '@app/data/state/settings_catalogue';
 import type * as RunPromptModule from '@app/workers/ai_calls/run_prompt';
 import type { PromptCallOptions } from '@app/workers/ai_calls/run_prompt';
 import { startLocalService } from '@libs/local_service/local_service';
+import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { textReply, type ScriptedProvider } from '@libs/local_service/testing/scripted_provider';
 import { setUpAIPage, type AIPageSetup } from './ai_page_setup';
 
@@ -74,10 +75,13 @@ describe('running a prompt from the page', () => {
     ['provider-unavailable', { kind: 'error', status: 401, error: { message: 'bad key' } }],
     ['server-error', { kind: 'stream', chunks: [{ content: 'Half' }], cutOff: true }],
     ['content-blocked', { kind: 'stream', chunks: [{ finishReason: 'content_filter' }] }],
-  ] as const)('rejects as "%s" after its handler and onErrorHandled ran', async (kind, reply) => {
+    // A first byte later than the caller's time-out.
+    ['timed-out', textReply('late', { firstByteDelayMs: 1500 }), { apiTimeoutMs: 200 }],
+  ] as const)('rejects as "%s" after its handler and onErrorHandled ran', async (kind, reply, extra?) => {
     provider.setExchanges([{ reply: reply as never }]);
     const order: string[] = [];
     const error = await ask({
+      ...extra,
       errorHandlers: { [kind]: () => order.push('handler') },
       onErrorHandled: () => order.push('handled'),
     }).catch((caught: unknown) => caught);
@@ -163,6 +167,26 @@ describe('running a prompt from the page', () => {
     ).rejects.toMatchObject({ type: 'rate-limited' });
     expect(handler).toHaveBeenCalledOnce();
     expect(provider.received).toHaveLength(1);
+  });
+
+  it('tells a missing provider apart from one that refused the key', async () => {
+    provider.setExchanges([{ reply: { kind: 'error', status: 401, error: { message: 'bad key' } } }]);
+    const refused = (await ask().catch((caught: unknown) => caught)) as InstanceType<Calls['AIError']>;
+    expect([refused.type, calls.isAIProviderMissing(refused)]).toEqual(['provider-unavailable', false]);
+    const session = await import('@app/foundation/identity/session_token');
+    const own = session.getUserAuthToken();
+    const { token } = await signUpOrIn(page.service.url, 'runner-without-provider@example.test');
+    session.setUserAuthToken(token);
+    try {
+      const missing = (await ask().catch((caught: unknown) => caught)) as InstanceType<Calls['AIError']>;
+      expect([missing.type, calls.isAIProviderMissing(missing), missing.message]).toEqual([
+        'provider-unavailable',
+        true,
+        calls.NO_PROVIDER_MESSAGE,
+      ]);
+    } finally {
+      session.setUserAuthToken(own);
+    }
   });
 
   it('refuses arguments over 2 MB before any request, and a stopped service is "provider-unavailable"', async () => {

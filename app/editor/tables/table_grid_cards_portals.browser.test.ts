@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } 
 import type { Locator, Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
 import { startScriptedAI, type ScriptedAI } from '@tests/browser/scripted_ai';
+import { pasteTableAtTitle } from '@tests/support/table_paste';
 import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
 import { readTableFromServer } from '@app/editor/testing/outline_fixture';
 import {
@@ -89,16 +90,7 @@ async function openNewDocument(kb: string, title: string, options: { ai?: Script
 /** Pastes an HTML table at the end of the document's title and waits for one more table. */
 async function pasteTable(page: Page, html: string): Promise<void> {
   const before = await page.locator(TABLES).count();
-  await page.click('.vl-root-node .vl-text-slot');
-  await page.keyboard.press('End');
-  await page.evaluate((html) => {
-    const transfer = new DataTransfer();
-    transfer.setData('text/html', html);
-    transfer.setData('text/plain', 'table');
-    document.activeElement!.dispatchEvent(
-      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
-    );
-  }, html);
+  await pasteTableAtTitle(page, html);
   await expect.poll(() => page.locator(TABLES).count(), { timeout: 15_000 }).toBe(before + 1);
 }
 

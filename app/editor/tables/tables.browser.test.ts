@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
 import { startScriptedAI, type ScriptedAI } from '@tests/browser/scripted_ai';
-import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
+import { pasteTableAtTitle } from '@tests/support/table_paste';
+import {
+  contextLengthReply,
+  lastUserText,
+  textReply,
+  type RecordedRequest,
+} from '@libs/local_service/testing/scripted_provider';
 import { readTableFromServer } from '@app/editor/testing/outline_fixture';
 import { SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
@@ -113,16 +119,7 @@ function clipboard(page: Page, kind: 'cut' | 'copy' | 'paste', data: Record<stri
 
 /** Pastes an HTML table into the document's title bullet and waits for it. */
 async function pasteTable(page: Page, html: string): Promise<void> {
-  await page.click('.vl-root-node .vl-text-slot');
-  await page.keyboard.press('End');
-  await page.evaluate((html) => {
-    const transfer = new DataTransfer();
-    transfer.setData('text/html', html);
-    transfer.setData('text/plain', 'table');
-    document.activeElement!.dispatchEvent(
-      new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
-    );
-  }, html);
+  await pasteTableAtTitle(page, html);
   await page.waitForSelector(TABLE, { timeout: 15_000 });
 }
 
@@ -141,16 +138,11 @@ describe('a table in the outline', () => {
     await openApp(app.h, page);
     const id = await newDocument(page, app.server, kb, 'Countries');
     await openOutline(app.h, page, id);
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
-    await page.evaluate((html) => {
-      const transfer = new DataTransfer();
-      transfer.setData('text/html', html);
-      transfer.setData('text/plain', 'Country Capital');
-      document.activeElement!.dispatchEvent(
-        new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
-      );
-    }, '<table><tr><th>Country</th><th>Capital</th><th>Population</th></tr><tr><td>France</td><td>Paris</td><td>68</td></tr><tr><td>Japan</td><td>Tokyo</td><td>125</td></tr></table>');
+    await pasteTableAtTitle(
+      page,
+      '<table><tr><th>Country</th><th>Capital</th><th>Population</th></tr><tr><td>France</td><td>Paris</td><td>68</td></tr><tr><td>Japan</td><td>Tokyo</td><td>125</td></tr></table>',
+      'Country Capital',
+    );
     await page.waitForSelector(TABLE, { timeout: 15_000 });
     await expect
       .poll(() => shownGrid(page), { timeout: 10_000 })
@@ -286,17 +278,7 @@ describe('a table in the outline', () => {
       {
         reply: textReply(''),
         respond: (request) =>
-          rowOf(request) === 'Japan'
-            ? {
-                kind: 'error',
-                status: 400,
-                error: {
-                  message:
-                    "This model's maximum context length is 8192 tokens. However, your messages resulted in 9000 tokens.",
-                  code: 'context_length_exceeded',
-                },
-              }
-            : textReply(`<${rowOf(request)} City>`),
+          rowOf(request) === 'Japan' ? contextLengthReply(9000) : textReply(`<${rowOf(request)} City>`),
       },
     ]);
     await headerCell(page, 1).locator('button').first().click();

@@ -8,7 +8,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import { AIError, getAIErrorMessage } from '@app/workers/ai_calls/run_prompt';
+import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
 import { getUserFileUrlToUse, toLoadableUrl, toStorageUrlOrSelf } from '@app/reader';
 import { convertImageToTextWithAI } from './image_to_text';
 import { imagePositionInPim } from './image_node_menu';
@@ -91,7 +91,7 @@ export async function convertImageInPim(pim: PimObjectInterface, url: string): P
     });
   } catch (error) {
     if (controller.signal.aborted) return;
-    if (error instanceof AIError && error.type === 'provider-unavailable') store.set({ kind: 'no-provider' });
+    if (isAIProviderMissing(error)) store.set({ kind: 'no-provider' });
     else
       store.set({
         kind: 'failed',

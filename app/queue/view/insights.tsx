@@ -2,7 +2,7 @@
 // provider the panel says so; the card is graded as ever.
 import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { AIError, runPrompt, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
+import { AIError, isAIProviderMissing, runPrompt, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { Button } from '@app/shell/kit/button';
@@ -51,7 +51,7 @@ type ExplanationState =
   | { kind: 'loading' }
   | { kind: 'text'; text: string }
   | { kind: 'none' }
-  | { kind: 'failed'; type: AIErrorKind; message: string };
+  | { kind: 'failed'; type: AIErrorKind; message: string; providerMissing: boolean };
 
 export function ExplanationInsight(props: { question: string; answer: string }) {
   const [state, setState] = useState<ExplanationState>({ kind: 'loading' });
@@ -72,7 +72,12 @@ export function ExplanationInsight(props: { question: string; answer: string }) 
       (error: unknown) => {
         if (!live) return;
         const failure = error instanceof AIError ? error : new AIError('unknown', String(error));
-        setState({ kind: 'failed', type: failure.type, message: failure.message });
+        setState({
+          kind: 'failed',
+          type: failure.type,
+          message: failure.message,
+          providerMissing: isAIProviderMissing(failure),
+        });
       },
     );
     return () => {
@@ -118,7 +123,7 @@ export function ExplanationInsight(props: { question: string; answer: string }) 
             {translate('Ask on in the AI chat')}
           </Button>
         </>
-      ) : state.type === 'provider-unavailable' ? (
+      ) : state.providerMissing ? (
         <span data-test="queue-insight-no-provider">
           <AiProviderMissingNotice />
         </span>

@@ -8,6 +8,7 @@ import {
   stripOuterCodeFence,
   stripThinkingTagBlocks,
 } from './ai_text';
+import { stripThinkBlocks } from './run_prompt';
 
 describe('model output text', () => {
   it('reads labelled and numbered example classifications', () => {
@@ -36,6 +37,9 @@ describe('model output text', () => {
     expect(stripOuterCodeFence('  ```json\n{"a":1}\n```  ')).toBe('{"a":1}');
     expect(stripOuterCodeFence('text ```x```')).toBe('text ```x```');
     expect(stripThinkingTagBlocks('<THINKING>plan</THINKING>```xml\n<a/>\n```')).toBe('<a/>');
+    // An answer cut off while thinking: the unclosed block is reasoning, not answer.
+    expect(stripThinkBlocks('<think>a</think>Paris<think>it could also')).toBe('Paris');
+    expect(stripThinkBlocks('Paris</think>\n')).toBe('Paris');
   });
 
   it('balances step tags and lifts step blocks, not inside extra_info or fences', () => {

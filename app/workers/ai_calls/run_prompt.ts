@@ -159,6 +159,16 @@ export function isAIFeatureEnabled(feature?: AiFeature, live = false): boolean {
   return !(BaseUserDataStore.disabledAiFeatures.get() ?? []).includes(feature);
 }
 
+/**
+ * Whether a failure means that no provider is set up, as against one that refused the key or could
+ * not be reached (the same kind): only the first is told to add a provider.
+ */
+export function isAIProviderMissing(error: unknown): boolean {
+  return (
+    error instanceof AIError && error.type === 'provider-unavailable' && error.error === NO_PROVIDER_MESSAGE
+  );
+}
+
 export function getAIErrorMessage(error: AIError, _promptName?: string): string {
   return translate(error.error || MESSAGES[error.type]);
 }
@@ -427,13 +437,18 @@ export async function runPromptWithFallbackModel(
   }
 }
 
-/** Thinking blocks and code fences removed from a model's answer. */
+/**
+ * Thinking blocks and code fences removed from a model's answer. An answer cut off while still
+ * thinking leaves a "<think>" without its end: everything from there on is reasoning, not answer.
+ */
 export function stripThinkBlocks(text: string): string {
   return text
     .replace(/<think>[\s\S]*?<\/think>/g, '')
+    .replace(/<think>[\s\S]*$/, '')
     .replace(/<THINKING>[\s\S]*?<\/THINKING>/g, '')
     .replace(/```[a-zA-Z]*\n?/g, '')
-    .replace(/```/g, '');
+    .replace(/```/g, '')
+    .replace(/<\/think>\s*$/, '');
 }
 
 // Second names other areas know these by.

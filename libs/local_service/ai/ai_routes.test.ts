@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startLocalService, type LocalService } from '../local_service';
 import { signUpOrIn } from '../test_support/sign_in';
 import {
+  contextLengthReply,
   lastUserText,
   startScriptedProvider,
   textReply,
@@ -189,15 +190,7 @@ describe('the AI endpoints of the local service', () => {
     ],
     [
       'the context length',
-      {
-        kind: 'error',
-        status: 400,
-        error: {
-          message:
-            "This model's maximum context length is 8192 tokens. However, your messages resulted in 9100 tokens.",
-          code: 'context_length_exceeded',
-        },
-      },
+      contextLengthReply(9100),
       { code: 'input-length', tokens: 9100, maxInputTokens: 8192 },
     ],
     [

@@ -92,6 +92,18 @@ export function textReply(
   return { kind: 'stream', chunks, firstByteDelayMs: options.firstByteDelayMs };
 }
 
+/** The wire's refusal of a prompt longer than the model's context window. */
+export function contextLengthReply(tokens: number, maxTokens = 8192): ScriptedReply {
+  return {
+    kind: 'error',
+    status: 400,
+    error: {
+      message: `This model's maximum context length is ${maxTokens} tokens. However, your messages resulted in ${tokens} tokens.`,
+      code: 'context_length_exceeded',
+    },
+  };
+}
+
 /** The text of the last user message of a recorded chat request. */
 export function lastUserText(request: RecordedRequest): string {
   const messages = (request.body as { messages?: { role: string; content: unknown }[] } | undefined)

@@ -10,3 +10,4 @@ export * from '@app/workers/ai_calls/model_choice';
 export * from '@app/workers/ai_calls/costs';
 export * from '@app/workers/ai_calls/ai_text';
 export * from './book_contents';
+export * from './daily_store';
