@@ -57,6 +57,31 @@ const items = {
   },
 };
 
+const PAGE = { background: 'blank', width: 850, height: 1100 };
+
+/** A paged drawing of the items on the pages, titled "Cell: notes?". */
+async function storeDrawing(page: Page, items: object, pages: (typeof PAGE)[]): Promise<string> {
+  return page.evaluate(
+    async ({ items, pages }) => {
+      const g = globalThis as Globals;
+      const pim = await g.asyncCreatePim();
+      const drawing = Object.fromEntries(
+        Object.entries(items).map(([key, item]) => [
+          key,
+          { i: item, ',u': (item as { createdAt: number }).createdAt },
+        ]),
+      );
+      await pim.update({ key: ['Cell: notes?'], ap: { dp: { v: true } }, drw: drawing });
+      const height = pages.reduce((sum, p) => sum + p.height, 0) + 10 * (pages.length - 1);
+      await (
+        await g.Pim().findOneAsync(pim._id)
+      ).setExtraDrawingInfo({ pagesInfo: pages, bounds: { type: 'fixed', width: 850, height } });
+      return pim._id;
+    },
+    { items, pages },
+  );
+}
+
 async function exportFile(page: Page, entry: string): Promise<{ name: string; bytes: Buffer }> {
   await page.click('[data-test="drawing-export"]');
   const [download] = await Promise.all([
@@ -67,28 +92,31 @@ async function exportFile(page: Page, entry: string): Promise<{ name: string; by
   return { name: download.suggestedFilename(), bytes: readFileSync(path!) };
 }
 
+const pixelOf = (image: ReturnType<typeof decodePng>) => (x: number, y: number) => {
+  const at = (Math.round(y) * image.width + Math.round(x)) * image.channels;
+  return [...image.data.slice(at, at + 3)];
+};
+
+async function svgItems(page: Page, text: string) {
+  return page.evaluate((text) => {
+    const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
+    return {
+      viewBox: doc.documentElement.getAttribute('viewBox'),
+      items: [...doc.querySelectorAll('[data-drawing-item-id]')].map((e) =>
+        e.getAttribute('data-drawing-item-id'),
+      ),
+      text: doc.querySelector('text')?.textContent,
+    };
+  }, text);
+}
+
 describe('exporting a drawing', () => {
   const programOf = programOfTestFile('velmora-drawing-export-');
 
   it('saves the page as PNG and SVG and the whole drawing as a two-page PDF', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
-    const id = await page.evaluate(async (items) => {
-      const g = globalThis as Globals;
-      const pim = await g.asyncCreatePim();
-      const drawing = Object.fromEntries(
-        Object.entries(items).map(([key, item]) => [key, { i: item, ',u': item.createdAt }]),
-      );
-      await pim.update({ key: ['Cell: notes?'], ap: { dp: { v: true } }, drw: drawing });
-      const page = { background: 'blank', width: 850, height: 1100 };
-      await (
-        await g.Pim().findOneAsync(pim._id)
-      ).setExtraDrawingInfo({
-        pagesInfo: [page, page],
-        bounds: { type: 'fixed', width: 850, height: 2210 },
-      });
-      return pim._id;
-    }, items);
+    const id = await storeDrawing(page, items, [PAGE, PAGE]);
     await openDrawingDocument(page, id);
     await page.waitForSelector('[data-test="drawing-canvas"] [data-drawing-item-id="box"]', {
       timeout: 60_000,
@@ -97,10 +125,7 @@ describe('exporting a drawing', () => {
     const png = await exportFile(page, 'drawing-export-page-png');
     expect(png.name).toBe('Cell_ notes_-page-1.png');
     const image = decodePng(png.bytes);
-    const pixel = (x: number, y: number) => {
-      const at = (Math.round(y) * image.width + Math.round(x)) * image.channels;
-      return [...image.data.slice(at, at + 3)];
-    };
+    const pixel = pixelOf(image);
     const pngScale = image.width / 850;
     const decoded = {
       width: image.width,
@@ -120,17 +145,7 @@ describe('exporting a drawing', () => {
 
     const svg = await exportFile(page, 'drawing-export-page-svg');
     expect(svg.name).toBe('Cell_ notes_-page-1.svg');
-    const parsed = await page.evaluate((text) => {
-      const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
-      return {
-        viewBox: doc.documentElement.getAttribute('viewBox'),
-        items: [...doc.querySelectorAll('[data-drawing-item-id]')].map((e) =>
-          e.getAttribute('data-drawing-item-id'),
-        ),
-        text: doc.querySelector('text')?.textContent,
-      };
-    }, svg.bytes.toString('utf8'));
-    expect(parsed).toEqual({
+    expect(await svgItems(page, svg.bytes.toString('utf8'))).toEqual({
       viewBox: '0 0 850 1100',
       items: ['note', 'box'],
       text: 'Mitochondria make energy',
@@ -160,5 +175,48 @@ describe('exporting a drawing', () => {
       { width: 850, height: 1100, text: 'Mitochondria make energy', images: 1, vectors: expect.any(Boolean) },
       { width: 850, height: 1100, text: '', images: 0, vectors: true },
     ]);
+  }, 240_000);
+
+  it('exports a turned second page with its turned size and its items in place', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    // A red box near the top left of the second page (which starts at y = 1110).
+    const box = { ...items.box, _id: 'turned', y: 1210 };
+    const id = await storeDrawing(page, { note: items.note, turned: box }, [PAGE, PAGE]);
+    await openDrawingDocument(page, id);
+    const canvas = '[data-test="drawing-canvas"]';
+    await page.waitForSelector(`${canvas} [data-drawing-item-id="turned"]`, { timeout: 60_000 });
+    const area = (await page.locator(canvas).boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, 3000);
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.getByText('Page 2 of 2').waitFor({ timeout: 10_000 });
+    await page.click('[data-test="drawing-page-rotate-right"]');
+
+    // Turned right about the page's centre, the box stands 100 wide and 200 tall, 100 from the top
+    // of the now 1100 × 850 page and 100 from its right edge.
+    const png = await exportFile(page, 'drawing-export-page-png');
+    expect(png.name).toBe('Cell_ notes_-page-2.png');
+    const image = decodePng(png.bytes);
+    const scale = image.width / 1100;
+    const pixel = pixelOf(image);
+    expect({ width: image.width, height: image.height }).toEqual({
+      width: 1100 * scale,
+      height: 850 * scale,
+    });
+    expect(scale).toBe(await page.evaluate(() => Math.max(devicePixelRatio || 1, 2)));
+    const edge = pixel(900 * scale, 200 * scale);
+    expect(edge[0]).toBeGreaterThan(180);
+    expect(edge[1]).toBeLessThan(120);
+    // Where the box stood before the turn, the page is blank.
+    expect(pixel(100 * scale, 150 * scale)).toEqual([255, 255, 255]);
+
+    const svg = await exportFile(page, 'drawing-export-page-svg');
+    expect(svg.name).toBe('Cell_ notes_-page-2.svg');
+    expect(await svgItems(page, svg.bytes.toString('utf8'))).toEqual({
+      viewBox: '0 1110 1100 850',
+      items: ['turned'],
+      text: undefined,
+    });
   }, 240_000);
 });

@@ -191,3 +191,26 @@ describe('the pages of a paged drawing', () => {
     expect(y('b')).toBe(10);
   });
 });
+
+describe('aligning the view of a paged canvas', () => {
+  // A tall page and a turned one: the bounds are wider and taller than the 800 × 600 view, so
+  // their centring offset is not zero.
+  it.each([
+    ['its top-left corner', { x: 200, y: 1200 }, { x: 0, y: 0 }],
+    ['its centre', { x: 500, y: 1500 }, { x: 400, y: 300 }],
+  ])('brings a workspace point to %s', (name, point, expected) => {
+    const { controller } = pagedCanvas([page(), page(850, 1100)], []);
+    const zoom = controller.zoomModule;
+    if (name === 'its centre') zoom.alignCenterOfCanvasToWorkspacePoint(point);
+    else zoom.alignTopLeftOfCanvasToWorkspacePoint(point);
+    const shown = controller.positionModule.workspaceToCanvasPoint(point);
+    expect({ x: shown.canvasX, y: shown.canvasY }).toEqual(expected);
+  });
+
+  it('zooms to fit with the content in the middle of the view', () => {
+    const { controller } = pagedCanvas([page(), page(850, 1100)], [{ ...at('box', 1450, 100), x: 500 }]);
+    controller.zoomModule.zoomToFit();
+    const shown = controller.positionModule.workspaceToCanvasPoint({ x: 540, y: 1500 });
+    expect([shown.canvasX, shown.canvasY].map(Math.round)).toEqual([400, 300]);
+  });
+});

@@ -3,7 +3,7 @@
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import type { DrawingItem } from '../items/drawing_item';
 import type { DrawingBounds, DrawingCanvasStore, DrawingPageInfo } from '../store/drawing_store';
-import type { PlainRect } from './coordinates';
+import { DCCanvasFramePoint, type PlainRect } from './coordinates';
 
 export const DEFAULT_PAGE: DrawingPageInfo = { background: 'blank', width: 850, height: 1100 };
 export const PAGE_GAP = 10;
@@ -102,12 +102,9 @@ export interface PageManagerHost {
   readonly canvasSizeModule: { canvasWidth: number; canvasHeight: number };
   readonly positionModule: {
     workspaceRectToCanvasRect(rect: PlainRect): PlainRect;
-    workspaceToCanvasPoint(point: { x: number; y: number }): { canvasX: number; canvasY: number };
   };
   readonly zoomModule: {
-    zoomLevel: number;
-    getZoomManipulationRoot(): { x: number; y: number };
-    setZoomRoot(root: { x: number; y: number }): void;
+    alignWorkspacePointToCanvasPoint(point: { x: number; y: number }, target: DCCanvasFramePoint): void;
   };
   getRawBounds(): DrawingBounds;
   save(debounced: boolean): void;
@@ -202,7 +199,10 @@ export class CanvasPageManager {
     if (!count) return;
     const rect = this.getPageWorkspaceRectAt(Math.min(count, Math.max(1, Math.round(pageNumber))) - 1)!;
     const { canvasWidth, canvasHeight } = this.host.canvasSizeModule;
-    this.moveViewBy(rect.x + rect.width / 2, rect.y + rect.height / 2, canvasWidth / 2, canvasHeight / 2);
+    this.host.zoomModule.alignWorkspacePointToCanvasPoint(
+      { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 },
+      new DCCanvasFramePoint(canvasWidth / 2, canvasHeight / 2),
+    );
     this.host.drawAndForceRerenderView('pageManager-scrollToPage');
   }
 
@@ -220,22 +220,10 @@ export class CanvasPageManager {
   showTopOfFirstPage(): void {
     const rect = this.getPageWorkspaceRectAt(0);
     if (!rect) return;
-    this.moveViewBy(rect.x + rect.width / 2, rect.y, this.host.canvasSizeModule.canvasWidth / 2, 0);
-  }
-
-  /**
-   * Brings a workspace point to a canvas point. Measured on the canvas, so that the centring of
-   * fixed bounds is taken into account.
-   */
-  private moveViewBy(x: number, y: number, canvasX: number, canvasY: number): void {
-    const now = this.host.positionModule.workspaceToCanvasPoint({ x, y });
-    const zoom = this.host.zoomModule.zoomLevel;
-    const root = this.host.zoomModule.getZoomManipulationRoot();
-    this.host.zoomModule.setZoomRoot({
-      x: root.x + (now.canvasX - canvasX) / zoom,
-      y: root.y + (now.canvasY - canvasY) / zoom,
-    });
-    this.host.updateTransforms();
+    this.host.zoomModule.alignWorkspacePointToCanvasPoint(
+      { x: rect.x + rect.width / 2, y: rect.y },
+      new DCCanvasFramePoint(this.host.canvasSizeModule.canvasWidth / 2, 0),
+    );
   }
 
   getInsertIndex(where: PageInsertPlace): number {

@@ -226,15 +226,24 @@ export class ZoomModule {
   }
 
   alignTopLeftOfCanvasToWorkspacePoint(point: { x: number; y: number }): void {
-    this.setZoomRoot(point);
-    this.controller.updateTransforms();
+    this.alignWorkspacePointToCanvasPoint(point, new DCCanvasFramePoint(0, 0));
   }
 
   alignCenterOfCanvasToWorkspacePoint(point: { x: number; y: number }): void {
     const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    this.alignWorkspacePointToCanvasPoint(point, new DCCanvasFramePoint(canvasWidth / 2, canvasHeight / 2));
+  }
+
+  /**
+   * Brings a workspace point to a canvas point. Measured on the canvas, so that the centring of fixed
+   * bounds and their crop are taken into account.
+   */
+  alignWorkspacePointToCanvasPoint(point: { x: number; y: number }, target: DCCanvasFramePoint): void {
+    const now = this.controller.positionModule.workspaceToCanvasPoint(point);
+    const root = this.manipulationRoot;
     this.setZoomRoot({
-      x: point.x - canvasWidth / 2 / this.zoomLevel,
-      y: point.y - canvasHeight / 2 / this.zoomLevel,
+      x: root.x + (now.canvasX - target.canvasX) / this.zoomLevel,
+      y: root.y + (now.canvasY - target.canvasY) / this.zoomLevel,
     });
     this.controller.updateTransforms();
   }

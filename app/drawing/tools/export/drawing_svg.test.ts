@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getSvgIntrinsicSize, pageRects, renderDrawingSvgString } from './drawing_svg';
+import { getSvgIntrinsicSize, renderDrawingSvgString } from './drawing_svg';
 import { dataUrlToBlob, exportFileBaseName } from './print_module';
 
 describe('export files', () => {
@@ -15,13 +15,11 @@ describe('export files', () => {
     ['<svg>', { width: 1, height: 1 }],
   ])('reads the size of %s', (svg, size) => expect(getSvgIntrinsicSize(svg + '</svg>')).toEqual(size));
 
-  it('lays pages out centred, 10 units apart, and draws only the page items, occlusions left out', () => {
-    const page = { background: 'blank', width: 850, height: 1100 };
-    const rects = pageRects({ type: 'fixed', width: 1000, height: 2210 }, [page, page]);
-    expect(rects).toEqual([
+  it('draws only the items on the page, occlusions left out, with the page as its viewBox', () => {
+    const rects = [
       { x: 75, y: 0, width: 850, height: 1100 },
       { x: 75, y: 1110, width: 850, height: 1100 },
-    ]);
+    ];
     const items = [
       { _id: 'a', type: 'shape', x: 100, y: 100, width: 10, height: 10 },
       { _id: 'b', type: 'shape', x: 100, y: 1200, width: 10, height: 10 },

@@ -4,7 +4,6 @@ import { getColorToUse } from '../../canvas/colors';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../../items/geometry';
 import { buildFreehandSquigglePath } from '../pens/pen_stroke_paths';
-import type { DrawingBounds, DrawingPageInfo } from '../../store/drawing_store';
 import { getExportFontFaceCss } from './export_fonts';
 
 export interface Rect {
@@ -27,23 +26,8 @@ export type ExportPrimitive =
   | { kind: 'text'; x: number; y: number; size: number; color: string; text: string; opacity: number }
   | { kind: 'image'; url: string; rect: Rect; opacity: number };
 
-export const PAGE_GAP = 10;
-
 const num = (value: unknown, fallback = 0) =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-
-/** Pages are centred in the bounds' width, one under the other, 10 units apart. */
-export function pageRects(bounds: DrawingBounds, pages: readonly DrawingPageInfo[]): Rect[] {
-  if (bounds.type !== 'fixed') return [];
-  if (!pages.length)
-    return [{ x: bounds.x ?? 0, y: bounds.y ?? 0, width: bounds.width, height: bounds.height }];
-  let y = 0;
-  return pages.map((page) => {
-    const rect = { x: (bounds.width - page.width) / 2, y, width: page.width, height: page.height };
-    y += page.height + PAGE_GAP;
-    return rect;
-  });
-}
 
 function rotate(points: { x: number; y: number }[], rect: Rect, rotation: number) {
   if (!rotation) return points;

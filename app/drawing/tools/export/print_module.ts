@@ -9,7 +9,6 @@ import type { DrawingItemModel } from '../../items/drawing_item';
 import {
   contentRect,
   getSvgIntrinsicSize,
-  pageRects,
   renderDrawingSvgString,
   type ExportSvgOptions,
   type Rect,
@@ -103,20 +102,18 @@ export class CanvasPrintModule {
     return { ...extra, darkMode, backgroundColor: darkMode ? '#000000' : '#ffffff' };
   }
 
+  /** The pages as the canvas lays them out, so that a page exports what it shows. */
   getPageRects(): Rect[] {
-    return pageRects(this.controller.getRawBounds(), this.controller.store.getPagesInfo() ?? []);
+    return this.controller.pageManager.getPagesWorkspaceRects();
   }
 
-  /** The page whose band holds the middle of the visible area; the first one otherwise. */
+  /** The page the view shows most of, as the page menu counts it. */
   getCurrentVisiblePageIndex(): number {
-    const visible = this.controller.getVisibleWorkspaceRect();
-    const middle = visible.y + visible.height / 2;
-    const index = this.getPageRects().findIndex((page) => middle >= page.y && middle < page.y + page.height);
-    return Math.max(0, index);
+    return this.controller.pageManager.getCurrentVisiblePageIndex();
   }
 
   hasPages(): boolean {
-    return (this.controller.store.getPagesInfo() ?? []).length > 0;
+    return !!this.controller.props.pagesMode && this.getPageRects().length > 0;
   }
 
   renderPageSvgString(index: number, options: ExportSvgOptions = {}): string {
