@@ -96,6 +96,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['lateLegacyPracticeDataReconciledOnDevice', 'lateLegacyPracticeDataReconciledOnDevice', 'LocalKB', false],
   ['lastUpdatedDesktopApp', 'lastUpdatedDesktopApp', 'Sync', null],
   ['learningXPByDeviceNested', 'learningXPByDevice', 'Sync', 0],
+  ['learnSummaryMode', 'learnSummaryMode', 'Sync', 'compact'],
   ['localKnowledgeBases', 'localKnowledgeBases', 'Local', []],
   ['interactiveLearnPomodoro', 'interactiveLearnPomodoro', 'Sync', null],
   ['magicCopyPasteUserOptions', 'MagicCopyPasteUserOptions', 'Sync', defaultAIGenerationOptions],

@@ -82,6 +82,30 @@ export const englishTranslationTable: NestedTranslationTable = {
     '{{count_singular}} cards done!': '{{count_singular}} card done!',
     '{{count_singular}} more cards are due in decks you are not studying now.':
       '{{count_singular}} more card is due in decks you are not studying now.',
+    'Use {{count_singular}} Existing Cards': 'Use {{count_singular}} Existing Card',
+    '{{count_singular}} Topics Need Attention': '{{count_singular}} Topic Needs Attention',
+    "You've learned {{percent_singular}}% of the topics in this section.":
+      "You've learned {{percent_singular}}% of the topics in this section.",
+    '{{due_singular}} due': '{{due_singular}} due',
+    '{{total_singular}} total': '{{total_singular}} total',
+    '{{finishedQuestions_other}} / {{totalQuestions_singular}} questions done':
+      '{{finishedQuestions_other}} / {{totalQuestions_singular}} question done',
+    '{{finishedQuestions_singular}} / {{totalQuestions_singular}} questions done':
+      '{{finishedQuestions_singular}} / {{totalQuestions_singular}} question done',
+    '{{finishedQuestions_singular}} / {{totalQuestions_other}} questions done':
+      '{{finishedQuestions_singular}} / {{totalQuestions_other}} questions done',
+    '{{due_singular}}/{{total_other}} due': '{{due_singular}}/{{total_other}} due',
+    '{{due_other}}/{{total_singular}} due': '{{due_other}}/{{total_singular}} due',
+    '{{due_singular}}/{{total_singular}} due': '{{due_singular}}/{{total_singular}} due',
+    '{{mastered_singular}}/{{total_other}} mastered': '{{mastered_singular}}/{{total_other}} mastered',
+    '{{mastered_other}}/{{total_singular}} mastered': '{{mastered_other}}/{{total_singular}} mastered',
+    '{{mastered_singular}}/{{total_singular}} mastered': '{{mastered_singular}}/{{total_singular}} mastered',
+    '{{mastered_singular}}/{{total_other}} quiz topics mastered':
+      '{{mastered_singular}}/{{total_other}} quiz topics mastered',
+    '{{mastered_other}}/{{total_singular}} quiz topics mastered':
+      '{{mastered_other}}/{{total_singular}} quiz topics mastered',
+    '{{mastered_singular}}/{{total_singular}} quiz topics mastered':
+      '{{mastered_singular}}/{{total_singular}} quiz topics mastered',
     'A picture every {{count_singular}} cards to celebrate your progress.':
       'A picture every card to celebrate your progress.',
   },

@@ -502,8 +502,11 @@ export function FlashcardsProgressCardView({
     >
       {heading}
       <span style={{ fontSize: 12 }} data-test="Learn PDF Section Flashcards Counts">
-        {countLine ??
-          `${translate('{{due,number}} due', { due })} · ${translate('{{total,number}} total', { total })}`}
+        {countLine ?? (
+          <>
+            {translate('{{due,number}} due', { due })} · {translate('{{total,number}} total', { total })}
+          </>
+        )}
       </span>
       <ButtonStrip label={due > 0 ? translate('Continue Practicing') : translate('Practice All Again')} />
       {onEditFlashcards && (
