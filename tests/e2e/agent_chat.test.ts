@@ -95,6 +95,12 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     return textReply('- The mitochondrion produces energy.\n- The nucleus holds the genome.', { pieces: 3 });
   if (/slow down/.test(asked))
     return { kind: 'error', status: 429, error: { message: 'Rate limit reached', type: 'rate_limit' } };
+  if (/refuse my key/i.test(asked))
+    return {
+      kind: 'error',
+      status: 401,
+      error: { message: 'Incorrect API key provided', type: 'invalid_request_error' },
+    };
   if (/cut me off/.test(asked)) return { kind: 'stream', chunks: [{ content: 'Half an ans' }], cutOff: true };
   if (/never answer/.test(asked)) return { kind: 'hang' };
   return textReply(`You said: ${asked}`);
@@ -137,6 +143,27 @@ describe('the AI Tutor chat', () => {
     if (await link.isVisible()) await link.click();
     else await choosePaletteCommand(page, 'Open AI Tutor');
     await page.waitForSelector('[data-test="AI Agent Page"][data-mode="full"]');
+  };
+
+  /** New bullets typed under the open document's title. */
+  const typeBullets = async (texts: string[]) => {
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    for (const text of texts) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+  };
+  /** Selects the bullets from `first` to `last` and asks the assistant the instruction. */
+  const askAssistantAbout = async (first: string, last: string, instruction: string) => {
+    const slot = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+    await slot(first).click();
+    await slot(last).click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.locator('.vl-node.vl-selected').count(), { timeout: 10_000 }).toBe(2);
+    await choosePaletteCommand(page, 'Ask AI Assistant');
+    await page.fill('[data-test="AI Assistant Input"]', instruction);
+    await page.press('[data-test="AI Assistant Input"]', 'Enter');
   };
 
   it('says when no provider is set up, and sends nothing', async () => {
@@ -241,6 +268,31 @@ describe('the AI Tutor chat', () => {
     await page.waitForSelector('[data-test="AI Agent Send"]');
     await expect.poll(() => provider.received.at(-1)!.closedEarly, { timeout: 10_000 }).toBe(true);
   }, 120_000);
+
+  it('tells a refused key apart from a missing provider, in the chat and in the assistant', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('please refuse my key');
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Error"]'), { timeout: 15_000 })
+      .toContain('refused the key');
+    expect(await page.locator('[data-test="AI Agent Page"] [data-test="AI Provider Missing"]').count()).toBe(
+      0,
+    );
+
+    await openNewDocument(page, 'Refused');
+    await typeBullets(['first to rewrite', 'second to rewrite']);
+    await askAssistantAbout('first to rewrite', 'second to rewrite', 'Refuse my key');
+    await page.waitForSelector('[data-test="AI Assistant"][data-state="failed"]', { timeout: 20_000 });
+    expect(await page.textContent('[data-test="AI Assistant"] [role="alert"]')).toContain('refused the key');
+    expect(await page.locator('[data-test="AI Assistant"] [data-test="AI Provider Missing"]').count()).toBe(
+      0,
+    );
+    await page.screenshot({ path: 'dist/e2e-refused-key-assistant.png' });
+    await page.click('[data-test="AI Assistant Cancel"]');
+  }, 180_000);
 
   it('lists the chats after a reload, reopens one with its timeline, renames and deletes it', async () => {
     await page.goto(`${APP}/`);
@@ -362,25 +414,13 @@ describe('the AI Tutor chat', () => {
 
   it('rewrites two selected bullets as a preview that replaces them only when applied, as one undo step', async () => {
     await openNewDocument(page, 'Organelles');
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
-    for (const text of ['mito makes energy', 'nucleus has dna', 'ribosomes']) {
-      await page.keyboard.press('Enter');
-      await page.keyboard.type(text);
-    }
+    await typeBullets(['mito makes energy', 'nucleus has dna', 'ribosomes']);
     const bulletTexts = () =>
       page.$$eval('[data-testid="outline"] .vl-node:not(.vl-root-node) .vl-text-slot', (all) =>
         all.map((e) => e.textContent),
       );
     await expect.poll(bulletTexts).toEqual(['mito makes energy', 'nucleus has dna', 'ribosomes']);
-    const slot = (text: string) =>
-      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
-    await slot('mito makes energy').click();
-    await slot('nucleus has dna').click({ modifiers: ['Shift'] });
-    await expect.poll(() => page.locator('.vl-node.vl-selected').count(), { timeout: 10_000 }).toBe(2);
-    await choosePaletteCommand(page, 'Ask AI Assistant');
-    await page.fill('[data-test="AI Assistant Input"]', 'Make these formal');
-    await page.press('[data-test="AI Assistant Input"]', 'Enter');
+    await askAssistantAbout('mito makes energy', 'nucleus has dna', 'Make these formal');
     await page.waitForSelector('[data-test="AI Assistant"][data-state="preview"]', { timeout: 20_000 });
     expect(await page.textContent('[data-test="AI Assistant Preview"]')).toContain(
       'The nucleus holds the genome.',

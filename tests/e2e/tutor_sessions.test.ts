@@ -177,6 +177,23 @@ describe('tutor-led learning sessions', () => {
     await page.fill('[data-test="queue-type-answer"]', 'Paris');
     await page.press('[data-test="queue-type-answer"]', 'Enter');
     await page.waitForSelector('[data-test="queue-typed-result"]', { timeout: 15_000 });
+
+    // A provider that refuses the key is told in its own words, not as a missing provider.
+    provider.setExchanges([
+      { reply: { kind: 'error', status: 401, error: { message: 'Incorrect API key provided' } } },
+    ]);
+    try {
+      await page.fill('[data-test="Queue Tutor Input"]', 'And the population?');
+      await page.press('[data-test="Queue Tutor Input"]', 'Enter');
+      await expect
+        .poll(() => page.textContent('[data-test="Queue Tutor Error"]'), { timeout: 15_000 })
+        .toBe('The AI provider refused the key.');
+      expect(await page.locator('[data-test="Queue Tutor"] [data-test="AI Provider Missing"]').count()).toBe(
+        0,
+      );
+    } finally {
+      provider.setExchanges([{ reply: textReply('OK'), respond: script }]);
+    }
   }, 240_000);
 
   it('a session from a course section: frame and timer, the Pomodoro alarm at its end, one action at a time, notes and history in the course', async () => {

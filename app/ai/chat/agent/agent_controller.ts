@@ -133,7 +133,8 @@ export class AIAgentController {
       const answer = await postAgentJson<{ data: unknown }>('/ai/provider/get', {});
       this.hasProvider = Boolean(answer.data);
     } catch {
-      this.hasProvider = false;
+      // Not knowing is not "none set up": a send then shows what failed.
+      this.hasProvider = undefined;
     }
     this.forceUpdate();
   }

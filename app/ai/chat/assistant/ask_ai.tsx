@@ -10,7 +10,13 @@ import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { richTextFromString } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { AIError, runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
+import {
+  AIError,
+  getAIErrorMessage,
+  isAIProviderMissing,
+  runPrompt,
+  stripThinkBlocks,
+} from '@app/workers/ai_calls/run_prompt';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
@@ -82,7 +88,7 @@ type State =
   | { kind: 'asking' }
   | { kind: 'writing'; text: string }
   | { kind: 'preview'; text: string }
-  | { kind: 'failed'; type: AIErrorKind; message: string };
+  | { kind: 'failed'; providerMissing: boolean; message: string };
 
 export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
   const [instruction, setInstruction] = useState('');
@@ -104,11 +110,15 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
       setState(
         text
           ? { kind: 'preview', text }
-          : { kind: 'failed', type: 'unknown', message: 'The AI answered nothing.' },
+          : { kind: 'failed', providerMissing: false, message: translate('The AI answered nothing.') },
       );
     } catch (error) {
       const failure = error instanceof AIError ? error : new AIError('unknown', String(error));
-      setState({ kind: 'failed', type: failure.type, message: failure.message });
+      setState({
+        kind: 'failed',
+        providerMissing: isAIProviderMissing(failure),
+        message: getAIErrorMessage(failure),
+      });
     }
   };
   const apply = async (text: string) => {
@@ -163,11 +173,7 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
         </div>
       )}
       {state.kind === 'failed' &&
-        (state.type === 'provider-unavailable' ? (
-          <AiProviderMissingNotice />
-        ) : (
-          <div role="alert">{translate(state.message)}</div>
-        ))}
+        (state.providerMissing ? <AiProviderMissingNotice /> : <div role="alert">{state.message}</div>)}
       <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
         {state.kind === 'preview' && (
           <Button

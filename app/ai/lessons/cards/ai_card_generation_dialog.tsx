@@ -5,7 +5,13 @@ import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { AIError, AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import {
+  AIError,
+  AiFeature,
+  getAIErrorMessage,
+  isAIFeatureEnabled,
+  isAIProviderMissing,
+} from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForIsoCode } from '@app/workers/ai_calls/languages';
 import { Button } from '@app/shell/kit/button';
 import { TooltipPrimitive } from '@app/shell/kit/small_components';
@@ -234,9 +240,14 @@ function DialogBody(props: AICardGenerationDialogProps) {
     `${c.sectionIndex}#${i}#${generatedFlashcardKey(c.concept, c.card)}`;
   const keptCards = cards.filter((c, i) => !unchecked.has(keyOf(c, i)));
   const streams = manager.streams;
-  const providerMissing = streams.some(
-    (s) => s.error instanceof AIError && s.error.type === 'provider-unavailable',
-  );
+  const providerMissing = streams.some((s) => isAIProviderMissing(s.error));
+  // A provider that refused the key or could not be reached says so in its own words.
+  const providerFailure = streams
+    .map((s) => s.error)
+    .find(
+      (e): e is AIError =>
+        e instanceof AIError && e.type === 'provider-unavailable' && !isAIProviderMissing(e),
+    );
   const streamingNow = streams.filter((s) => s.status === 'streaming').length;
   const doneCount = streams.filter((s) => s.status === 'done' || s.status === 'failed').length;
 
@@ -510,6 +521,11 @@ function DialogBody(props: AICardGenerationDialogProps) {
           })}
         </div>
         {providerMissing && <AiProviderMissingNotice />}
+        {!providerMissing && providerFailure && (
+          <div role="alert" data-test="ai-card-generation-provider-error">
+            {getAIErrorMessage(providerFailure)}
+          </div>
+        )}
         <div data-test="ai-card-generation-results" style={LIST_STYLE}>
           {cards.map((card, index) => {
             const key = keyOf(card, index);

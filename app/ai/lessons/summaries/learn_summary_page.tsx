@@ -5,7 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { AIError } from '@app/workers/ai_calls/run_prompt';
+import { getAIErrorMessage, isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { Env } from '@app/foundation/platform/env';
 import { useMediaQuery } from '@app/shell/kit/breakpoints';
@@ -248,7 +248,7 @@ function LearnSummaryPageBody(props: {
   }, [summary.text, summary.done, data.includedH1Sections.length, data.focusedTopics, data.sectionTitle]);
 
   const failed = !!summary.error;
-  const providerMissing = summary.error instanceof AIError && summary.error.type === 'provider-unavailable';
+  const providerMissing = isAIProviderMissing(summary.error);
   const finished = summary.done || failed;
 
   return (
@@ -276,6 +276,10 @@ function LearnSummaryPageBody(props: {
       <div data-test="Learn Summary Content" data-variant={variant} data-done={String(shown && summary.done)}>
         {providerMissing ? (
           <AiProviderMissingNotice />
+        ) : summary.error && !shown ? (
+          <div role="alert" data-test="Learn Summary Error">
+            {getAIErrorMessage(summary.error)}
+          </div>
         ) : shown && !summary.done ? (
           <>
             <SanitizedMarkdown>{lines.join('\n')}</SanitizedMarkdown>

@@ -2,7 +2,13 @@
 // suggests, then what the answer lacks as it streams in.
 import { translate } from '@app/foundation/translations/translate';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { classifyAIFailure } from '@app/workers/ai_calls/decisions';
+import {
+  AiFeature,
+  getAIErrorMessage,
+  isAIFeatureEnabled,
+  isAIProviderMissing,
+} from '@app/workers/ai_calls/run_prompt';
 import { settleUnclearAIGrade, type AIGradeDecision, type GradeChoice } from './grade_decision';
 import { gradeFlashcardAnswer, showAIGradingOverloadedToast, type GradingRequest } from './flashcard_grading';
 
@@ -57,12 +63,13 @@ export function startQueueAiGrade(
       set({ loading: false, missing: result.missing, note: result.note, check: result.check }),
     )
     .catch((error: unknown) => {
-      const failure = error as { type?: string; message?: string };
+      // The decision request fails with the service's error, not an AIError: read it as one.
+      const failure = classifyAIFailure(error);
       if (failure.type === 'rate-limited') showAIGradingOverloadedToast();
       set({
         loading: false,
-        providerMissing: failure.type === 'provider-unavailable',
-        error: failure.message || 'The AI request failed.',
+        providerMissing: isAIProviderMissing(failure),
+        error: getAIErrorMessage(failure) || translate('The AI request failed.'),
       });
     });
 }
@@ -86,7 +93,7 @@ export function QueueAiGradeNote(props: { state: QueueAiGradeState }) {
   if (state.error !== undefined)
     return (
       <div data-test="queue-ai-grade-error" role="alert" style={{ marginTop: 8, fontSize: 14 }}>
-        {translate('The AI could not grade this answer: {{reason}}', { reason: translate(state.error) })}
+        {translate('The AI could not grade this answer: {{reason}}', { reason: state.error })}
       </div>
     );
   if (!state.decision)

@@ -1,6 +1,6 @@
 // One typed answer to a free-response question judged against its sample answer: the verdict and
 // the parts of the answer that were right and wrong, read from the sectioned reply.
-import { AIError, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
+import { isAIProviderMissing, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { buildGradingPayload, SILENT_AI_ERRORS, type GradingRequest } from './flashcard_grading';
 import { parseGradeAnswerOutput, type GradeAnswerResult } from './grading_output';
 
@@ -30,5 +30,5 @@ export async function gradeTypedFreeResponse(request: TypedAnswerRequest): Promi
   return parseGradeAnswerOutput(output, false);
 }
 
-export const isNoProviderFailure = (error: unknown): boolean =>
-  error instanceof AIError && error.type === 'provider-unavailable';
+/** Only a missing provider; a refused key or an unreachable provider is a failed grading. */
+export const isNoProviderFailure = (error: unknown): boolean => isAIProviderMissing(error);

@@ -2,7 +2,7 @@
 // run of outline sections for review; any other source opens in the reader.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { AIError } from '@app/ai/chat/calls/run_prompt';
+import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/ai/chat/calls/run_prompt';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -73,6 +73,7 @@ type Loading =
 function errorMessageOf(error: unknown): string {
   const data = (error as { data?: { message?: unknown } } | null)?.data;
   if (typeof data?.message === 'string' && data.message) return data.message;
+  if (error instanceof AIError) return getAIErrorMessage(error);
   return error instanceof Error && error.message
     ? error.message
     : translate('The video could not be prepared.');
@@ -89,8 +90,7 @@ function useVideoLearning(source: VideoSource): Loading {
       })
       .catch((error: unknown) => {
         if (!live) return;
-        if (error instanceof AIError && error.type === 'provider-unavailable')
-          setState({ status: 'provider-missing' });
+        if (isAIProviderMissing(error)) setState({ status: 'provider-missing' });
         else setState({ status: 'error', message: errorMessageOf(error) });
       });
     return () => {

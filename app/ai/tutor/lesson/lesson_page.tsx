@@ -51,8 +51,9 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
     void (async () => {
       if (await promptSignUpBeforeTutoringSession(pimId, { signal: leaving.signal }))
         return live && setSetup({ kind: 'gated' });
-      const provider = await getAIProvider().catch(() => null);
-      if (!provider) return live && setSetup({ kind: 'no-provider' });
+      // A check that fails is not "none set up": the lesson's own calls say what failed.
+      const provider = await getAIProvider().catch(() => undefined);
+      if (provider === null) return live && setSetup({ kind: 'no-provider' });
       const section = await learnPdfPageGetSectionById(pimId, sectionId);
       if (!section) return live && setSetup({ kind: 'missing' });
       const storage = new LessonStateStorage(userIdNonReactive() ?? '', { pdf: pimId, sectionId });

@@ -7,7 +7,14 @@ import { translate } from '@app/foundation/translations/translate';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { TextSendRow } from './text_send_row';
-import { AIError, AiFeature, isAIFeatureEnabled, runPrompt } from '@app/workers/ai_calls/run_prompt';
+import {
+  AIError,
+  AiFeature,
+  getAIErrorMessage,
+  isAIFeatureEnabled,
+  isAIProviderMissing,
+  runPrompt,
+} from '@app/workers/ai_calls/run_prompt';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 
@@ -187,12 +194,16 @@ export async function askQueueTutor(text: string): Promise<void> {
     update({ role: 'tutor', text: result.output.trim() });
   } catch (error) {
     if (controller.signal.aborted) return;
-    const missing = error instanceof AIError && error.type === 'provider-unavailable';
     update({
       role: 'tutor',
       text: '',
-      error: error instanceof Error ? error.message : String(error),
-      providerMissing: missing,
+      error:
+        error instanceof AIError
+          ? getAIErrorMessage(error)
+          : error instanceof Error
+            ? error.message
+            : String(error),
+      providerMissing: isAIProviderMissing(error),
     });
   } finally {
     if (running === controller) running = undefined;
@@ -233,7 +244,8 @@ export function QueueTutor({
     }
     void getAIProvider().then(
       (provider) => live && setHasProvider(!!provider),
-      () => live && setHasProvider(false),
+      // Not knowing is not "none set up": the learner may still ask, and sees what failed.
+      () => live && setHasProvider(undefined),
     );
     return () => {
       live = false;

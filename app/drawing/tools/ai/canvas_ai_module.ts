@@ -92,6 +92,10 @@ export interface ConvertedTextOptions {
   selectNew: boolean;
 }
 
+// The picture last sent for handwriting: the user asking again for the same one wants a new reading,
+// not the cached answer (a "NONE" would otherwise come back for ever).
+let lastHandwritingImage: string | undefined;
+
 export class CanvasAiModule {
   constructor(readonly controller: DrawingCanvasController) {}
 
@@ -113,11 +117,14 @@ export class CanvasAiModule {
   async aiExtractInlineHandwritingText(items: readonly DrawingItemModel[]): Promise<string | undefined> {
     if (!items.length || !itemsBoundingBox(items)) return undefined;
     const imageData = await this.getImageDataForItemsForAI(items);
+    const retry = imageData === lastHandwritingImage;
+    lastHandwritingImage = imageData;
     const { output } = await runPrompt({
       promptName: 'handwriting_to_text',
       promptVersion: 1,
       args: { imageData },
       errorHandlers: SHOWN_ERRORS,
+      ...(retry ? { dontReadCache: true } : {}),
     });
     const text = output.trim();
     if (!text || text.includes('NONE')) {
