@@ -15,11 +15,11 @@ export type Globals = typeof globalThis & {
   };
 };
 
-const stroke = (id: string, y: number) => ({
+const stroke = (id: string, y: number, x = 100) => ({
   type: 'squiggle',
   _id: id,
   createdAt: Date.now(),
-  x: 100,
+  x,
   y,
   width: 400,
   height: 60,
@@ -29,8 +29,11 @@ const stroke = (id: string, y: number) => ({
   p: Array.from({ length: 30 }, (_, i) => [i * 13, 30 + Math.sin(i / 3) * 20, 0.5]),
 });
 
-/** The new document's id. */
-export async function openTwoPageDocument(page: Page, title = 'Notes'): Promise<string> {
+/**
+ * The new document's id. The service keeps answers by their prompt's arguments: cases that need
+ * a fresh answer for the same prompt draw their strokes elsewhere (`x`).
+ */
+export async function openTwoPageDocument(page: Page, title = 'Notes', x = 100): Promise<string> {
   const id = await page.evaluate(
     async ([items, title]) => {
       const g = globalThis as Globals;
@@ -43,7 +46,7 @@ export async function openTwoPageDocument(page: Page, title = 'Notes'): Promise<
       ).setExtraDrawingInfo({ pagesInfo: [info, info], bounds: { type: 'fixed', width: 850, height: 2210 } });
       return pim._id;
     },
-    [[stroke('first', 200), stroke('second', 1400)], title] as const,
+    [[stroke('first', 200, x), stroke('second', 1400, x)], title] as const,
   );
   await openDrawingDocument(page, id);
   // Strokes are painted, not laid out as elements: the canvas's store tells when they are in.

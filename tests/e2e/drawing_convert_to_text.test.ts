@@ -116,19 +116,25 @@ describe('Convert to Text of a handwritten document', () => {
     ).toBe(true);
   }, 240_000);
 
-  it('says "No text was found here." when no page is read, and writes a new document when asked', async () => {
+  it('says "No text was found here." when no page is read, and writes nothing', async () => {
     const { page, provider } = ai();
     await setUpProviderAndReturn(page, provider, 'sk-convert');
-    const id = await openTwoPageDocument(page, '');
-    const answers = ['NONE', 'NONE', '<CLEAN_TRANSCRIPTION><p>Mitosis</p></CLEAN_TRANSCRIPTION>', 'NONE'];
-    provider.setExchanges([
-      { when: asksForPage, reply: textReply('NONE'), respond: () => textReply(answers.shift() ?? 'NONE') },
-    ]);
+    const id = await openTwoPageDocument(page, 'Notes', 140);
+    provider.setExchanges([{ when: asksForPage, reply: textReply('NONE') }]);
     await convert(page);
     await page.getByText('No text was found here.').first().waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-test="text-notes-destination"]').count()).toBe(0);
     expect(await outlineUnder(page, id)).toEqual([]);
+  }, 240_000);
 
+  it('writes a new document named after an untitled one when asked', async () => {
+    const { page, provider } = ai();
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    const id = await openTwoPageDocument(page, '', 180);
+    const answers = ['<CLEAN_TRANSCRIPTION><p>Mitosis</p></CLEAN_TRANSCRIPTION>', 'NONE'];
+    provider.setExchanges([
+      { when: asksForPage, reply: textReply('NONE'), respond: () => textReply(answers.shift() ?? 'NONE') },
+    ]);
     await convert(page);
     const dialog = page.locator('[data-test="text-notes-destination"]');
     await dialog.locator('[data-test="text-notes-destination-new_document"]').click();
