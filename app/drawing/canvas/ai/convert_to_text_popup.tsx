@@ -13,7 +13,13 @@ import { router } from '@app/services/startup/router';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { Button } from '@app/shell/kit/button';
-import { closePopup, isPopupKeyOpen, PopupKey, setPopupContent } from '@app/shell/kit/global_popup';
+import {
+  closePopup,
+  isPopupKeyOpen,
+  PopupKey,
+  popupState,
+  setPopupContent,
+} from '@app/shell/kit/global_popup';
 import { isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
 import type { DrawingCanvasController } from '../drawing_canvas_controller';
 import { aiModuleOf } from '../../tools/ai/canvas_ai_module';
@@ -31,10 +37,16 @@ export function showDrawingConvertToTextPopup(
   drawingDocument: PimObjectInterface,
   controller: DrawingCanvasController,
 ): void {
-  setPopupContent(<DrawingConvertToTextPopup drawingDocument={drawingDocument} controller={controller} />, {
-    allowClickOutsideToCancel: false,
-    allowCloseButtonToCancel: false,
-  });
+  // Another popup may have taken the place of a cancelled one by the time the answer arrives.
+  const run = {};
+  setPopupContent(
+    <DrawingConvertToTextPopup
+      drawingDocument={drawingDocument}
+      controller={controller}
+      isShown={() => popupState.openPopups().some((popup) => popup.data === run)}
+    />,
+    { allowClickOutsideToCancel: false, allowCloseButtonToCancel: false, data: run },
+  );
 }
 
 type Status = { kind: 'running' } | { kind: 'failed'; error: unknown };
@@ -42,8 +54,10 @@ type Status = { kind: 'running' } | { kind: 'failed'; error: unknown };
 export function DrawingConvertToTextPopup(props: {
   drawingDocument: PimObjectInterface;
   controller: DrawingCanvasController;
+  isShown?: () => boolean;
 }) {
   const { drawingDocument, controller } = props;
+  const isShown = useRef(props.isShown ?? (() => isPopupKeyOpen(PopupKey.GLOBAL)));
   const [streamed, setStreamed] = useState('');
   const [status, setStatus] = useState<Status>({ kind: 'running' });
   const started = useRef(false);
@@ -64,7 +78,7 @@ export function DrawingConvertToTextPopup(props: {
       .then(
         (result) => {
           clearTimeout(timer);
-          if (!isPopupKeyOpen(PopupKey.GLOBAL)) return;
+          if (!isShown.current()) return;
           void closePopup().then(() => writeTranscription(drawingDocument, result));
         },
         (error: unknown) => {
