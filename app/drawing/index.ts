@@ -41,3 +41,4 @@ export {
   findLegacyWhiteboardData,
   LEGACY_WHITEBOARD_POWERUP_CODE,
 } from './document/legacy_whiteboard';
+export { pasteHtmlUnderPimSlot } from './canvas/ai/paste_hand_in';

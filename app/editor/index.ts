@@ -13,5 +13,5 @@ export { confirmLargeDeletion } from './clipboard/large_deletion';
 export { dropFilesIntoPim } from './clipboard/file_drop';
 export { editorEventHub, ClozeRevealHandlerContext, playbackRates } from './richtext/shared_pieces';
 export { GRAPH_ROUTE_NAME } from './install_editor';
-export { pasteInsertText } from './clipboard/paste_insert';
+export { pasteInsertHtmlUnderPim, pasteInsertText } from './clipboard/paste_insert';
 export { askAiForSelectionSlot, generateAiCardsForSelectionSlot } from './tree/ask_ai_hand_in';

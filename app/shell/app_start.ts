@@ -105,7 +105,12 @@ import {
   runningLearningSessionHandIn,
   setUserDailyStoreHandIn,
 } from '@app/ai';
-import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
+import {
+  drawingUpgradeHandIn,
+  installDrawingCanvas,
+  installDrawingCodec,
+  pasteHtmlUnderPimSlot,
+} from '@app/drawing';
 import { installMediaServices } from '@app/media';
 import { installPdfReader } from '@app/reader';
 import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
@@ -121,6 +126,7 @@ import {
   generateAiCardsForSelectionSlot,
   EmbeddedHierarchyEditor,
   installEditor,
+  pasteInsertHtmlUnderPim,
   pasteInsertText,
   RichTextViewer,
 } from '@app/editor';
@@ -275,6 +281,7 @@ export function startApplicationServices(): Promise<void> {
     installInteractiveLessons();
     installCourses();
     askAiForSelectionSlot.set(openAskAI);
+    pasteHtmlUnderPimSlot.set(pasteInsertHtmlUnderPim);
     installCardGeneration();
     installLearnMCQ();
     installLearnSummary();

@@ -7,57 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
-import { openDrawingDocument } from './desktop_outline';
-
-type Globals = typeof globalThis & {
-  asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
-  Pim(): {
-    findOneAsync(id: string): Promise<{ setExtraDrawingInfo(info: Record<string, unknown>): Promise<void> }>;
-  };
-  drawingCanvas?: {
-    store: { getItemsArray(): { toModel(): Record<string, unknown> }[]; getSelectedItemIds(): string[] };
-  };
-};
-
-const stroke = (id: string, y: number) => ({
-  type: 'squiggle',
-  _id: id,
-  createdAt: Date.now(),
-  x: 100,
-  y,
-  width: 400,
-  height: 60,
-  zIndex: 1,
-  color: '#1971C2',
-  thickness: 8,
-  p: Array.from({ length: 30 }, (_, i) => [i * 13, 30 + Math.sin(i / 3) * 20, 0.5]),
-});
-
-async function openTwoPageDocument(page: Page): Promise<void> {
-  const id = await page.evaluate(
-    async (items) => {
-      const g = globalThis as Globals;
-      const pim = await g.asyncCreatePim();
-      const drawing = Object.fromEntries(items.map((item) => [item._id, { i: item, ',u': item.createdAt }]));
-      await pim.update({ key: ['Notes'], ap: { dp: { v: true } }, drw: drawing });
-      const info = { background: 'blank', width: 850, height: 1100 };
-      await (
-        await g.Pim().findOneAsync(pim._id)
-      ).setExtraDrawingInfo({ pagesInfo: [info, info], bounds: { type: 'fixed', width: 850, height: 2210 } });
-      return pim._id;
-    },
-    [stroke('first', 200), stroke('second', 1400)],
-  );
-  await openDrawingDocument(page, id);
-  // Strokes are painted, not laid out as elements: the canvas's store tells when they are in.
-  await page.waitForFunction(
-    (id) =>
-      location.pathname.endsWith(id) &&
-      (globalThis as Globals).drawingCanvas?.store.getItemsArray().length === 2,
-    id,
-    { timeout: 60_000 },
-  );
-}
+import { openTwoPageDocument, setUpProviderAndReturn, type Globals } from './drawing_ai_pages';
 
 const occlusionBoxes = (page: Page) =>
   page.evaluate(() =>
@@ -132,14 +82,7 @@ describe('AI occlusion boxes on a handwritten document', () => {
 
   it('reads the handwriting of a selection as text below it, and warns when there is none', async () => {
     const { page, provider } = ai();
-    // Any page of the knowledge base: the case before may have left the window anywhere.
-    await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 30_000 });
-    const knowledgeBasePath = /\/w\/[^/]+/.exec(new URL(page.url()).pathname)![0];
-    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-handwriting');
-    await page.evaluate((path) => {
-      history.pushState({}, '', path);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, knowledgeBasePath);
+    await setUpProviderAndReturn(page, provider, 'sk-handwriting');
     await openTwoPageDocument(page);
     const answers = ['Cell **wall**', 'NONE'];
     const asked: string[] = [];

@@ -18,6 +18,7 @@ import { createTable } from '@app/editor/tables/table_model';
 import {
   countBullets,
   parsePlainTextToHierarchy,
+  pasteHtmlToHierarchy,
   pasteParserReady,
   whenPasteParserReady,
   type TextHierarchyItem,
@@ -187,9 +188,26 @@ export function pasteInsertTextUnderPim(
   target: PimObjectInterface,
   options: PasteOptions = {},
 ): Promise<PasteResult | undefined> {
+  return insertUnderNewPim(() => parsePlainTextToHierarchy(text), target, options);
+}
+
+/** HTML pasted as the outline pastes it, under a new last child of the target. */
+export function pasteInsertHtmlUnderPim(
+  html: string,
+  target: PimObjectInterface,
+  options: PasteOptions = {},
+): Promise<PasteResult | undefined> {
+  return insertUnderNewPim(() => pasteHtmlToHierarchy(html), target, options);
+}
+
+function insertUnderNewPim(
+  parse: () => TextHierarchyItem[],
+  target: PimObjectInterface,
+  options: PasteOptions,
+): Promise<PasteResult | undefined> {
   return runWriteGuarantee('pasteInsertTextUnderPim', async () => {
     if (!pasteParserReady()) await whenPasteParserReady();
-    const items = parsePlainTextToHierarchy(text);
+    const items = parse();
     const holder = await asyncCreatePim(target.owner);
     await holder.setParent(target, AT_THE_END);
     if (!largePasteAllowed(items, options)) {

@@ -5,15 +5,19 @@ import { makeIcon } from '@app/shell/icons/make_icon';
 import type { MenuItem } from '@app/shell/keyboard/menu_items';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { ToolbarMenuButton } from '../toolbar_menu_button';
-import { CanvasAiModule } from './canvas_ai_module';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { showDrawingConvertToTextPopup } from '../../canvas/ai/convert_to_text_popup';
+import { aiModuleOf } from './canvas_ai_module';
 
 const AiIcon = makeIcon('uncolored/sparkles-one');
-const modules = new WeakMap<DrawingCanvasController, CanvasAiModule>();
 
-export function aiModuleOf(controller: DrawingCanvasController): CanvasAiModule {
-  let module = modules.get(controller);
-  if (!module) modules.set(controller, (module = new CanvasAiModule(controller)));
-  return module;
+export { aiModuleOf };
+
+async function convertToText(controller: DrawingCanvasController): Promise<void> {
+  const { drawingDocumentPimId, knowledgeBaseId } = controller.props;
+  const drawingDocument =
+    drawingDocumentPimId && (await getPimCollection(knowledgeBaseId).findOneAsync(drawingDocumentPimId));
+  if (drawingDocument) showDrawingConvertToTextPopup(drawingDocument, controller);
 }
 
 function aiItems(controller: DrawingCanvasController): MenuItem[] {
@@ -29,6 +33,15 @@ function aiItems(controller: DrawingCanvasController): MenuItem[] {
     ).catch((error: unknown) => console.warn('The handwriting was not converted', error));
   };
   return [
+    {
+      label: translate('Convert to Text'),
+      dataTest: 'drawing-ai-convert-to-text',
+      enabled: !!controller.props.drawingDocumentPimId,
+      action: () =>
+        void convertToText(controller).catch((error: unknown) =>
+          console.warn('The pages were not converted', error),
+        ),
+    },
     {
       label: translate('Convert Selection to Text'),
       dataTest: 'drawing-ai-convert-selection',

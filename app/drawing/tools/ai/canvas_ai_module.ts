@@ -11,6 +11,18 @@ import type { DrawingItemModel } from '../../items/drawing_item';
 import { contentRect, itemsForExport, renderDrawingSvgString, type Rect } from '../export/drawing_svg';
 import { svgToImage } from '../export/print_module';
 import { newOcclusionBoxModel } from '../occlusion/occlusion_model';
+import { convertDrawingCanvasToText } from '../../canvas/ai/transcription';
+
+/** All pages, or the 0-based indices of some. */
+export type PageSelection = '*' | readonly number[];
+
+/** The selected pages that exist; all of them when none of the given ones does. */
+export function selectedPageIndices(selection: PageSelection, pageCount: number): number[] {
+  const all = Array.from({ length: pageCount }, (_, index) => index);
+  if (selection === '*') return all;
+  const chosen = selection.filter((index) => Number.isInteger(index) && index >= 0 && index < pageCount);
+  return chosen.length ? chosen : all;
+}
 
 export const DEFAULT_PAGE_IMAGE_MAX_PX = 768;
 /** The longest side of a selection's picture sent to the provider. */
@@ -233,4 +245,61 @@ export class CanvasAiModule {
     this.controller.drawAndForceRerenderView('aiAddOcclusionBoxes');
     this.controller.save(false);
   }
+
+  /** The text of the selected pages, in order; nothing for an empty infinite canvas. */
+  async aiConvertPagesToHTML(
+    onProgress: (text: string) => void,
+    selection: PageSelection = '*',
+  ): Promise<string | undefined> {
+    const infos = this.controller.store.getPagesInfo() ?? [];
+    const pageCount = Math.min(infos.length, this.controller.printModule.getPageRects().length);
+    if (!pageCount) {
+      const items = this.controller.serializeState().items;
+      if (!itemsBoundingBox(items)) return undefined;
+      const imageData = await this.getImageDataForItemsForAI(items);
+      return (await convertDrawingCanvasToText({ imageData, onMessage: onProgress }))?.text;
+    }
+    const pages = selectedPageIndices(selection, pageCount);
+    const texts = new Map<number, string>();
+    const report = () =>
+      onProgress(
+        [...texts.entries()]
+          .sort(([a], [b]) => a - b)
+          .map(([, text]) => text)
+          .filter(Boolean)
+          .join('\n'),
+      );
+    await Promise.all(
+      pages.map(async (index) => {
+        // An empty page is not worth a request.
+        if (!this.getSvgForPage(index)) return texts.set(index, '');
+        const imageData = await this.getImageDataForPage(index, { maxPx: DEFAULT_PAGE_IMAGE_MAX_PX });
+        const result = await convertDrawingCanvasToText({
+          imageData,
+          onMessage: (text) => {
+            texts.set(index, text);
+            report();
+          },
+        });
+        texts.set(index, result?.text ?? '');
+        report();
+      }),
+    );
+    return pages
+      .map((index) => texts.get(index) ?? '')
+      .filter(Boolean)
+      .join('\n');
+  }
+
+  aiConvertFullDocumentToHTML(onProgress: (text: string) => void): Promise<string | undefined> {
+    return this.aiConvertPagesToHTML(onProgress, '*');
+  }
+}
+
+const modules = new WeakMap<DrawingCanvasController, CanvasAiModule>();
+
+export function aiModuleOf(controller: DrawingCanvasController): CanvasAiModule {
+  let module = modules.get(controller);
+  if (!module) modules.set(controller, (module = new CanvasAiModule(controller)));
+  return module;
 }

@@ -12,6 +12,32 @@ const image = (args: Record<string, unknown>) => String(args.imageData ?? '');
 
 export const drawingPrompts: PromptTemplate[] = [
   {
+    name: 'convert_drawing_canvas_to_text',
+    version: 2,
+    answerFormat: 'text',
+    args: imageArgs,
+    messages: (args) => [
+      {
+        role: 'system',
+        content:
+          'The image is one page of handwritten notes. Transcribe all of its text as clean HTML, ' +
+          'keeping headings, paragraphs, lists and tables, with only the tags p, br, div, span, b, ' +
+          'strong, i, em, u, s, sub, sup, h1 to h6, ul, ol, li, pre, code, blockquote, hr, table, ' +
+          'thead, tbody, tfoot, tr, th, td, caption and a. Correct obvious slips of the pen, leave ' +
+          'out crossed-out words and do not describe drawings. Put the transcription between ' +
+          '<CLEAN_TRANSCRIPTION> and </CLEAN_TRANSCRIPTION>. When the page holds no readable text, ' +
+          'answer NONE.',
+      },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'Convert this handwritten page to text.' },
+          { type: 'image_url', image_url: { url: image(args) } },
+        ],
+      },
+    ],
+  },
+  {
     name: 'handwriting_to_text',
     version: 1,
     answerFormat: 'text',

@@ -1,0 +1,114 @@
+// Handwritten pages read as HTML by the provider. The answer comes between CLEAN_TRANSCRIPTION
+// tags; while it streams the closing tag is missing, so an open tag counts up to the end.
+import DOMPurify from 'dompurify';
+import { translate } from '@app/foundation/translations/translate';
+import {
+  REQUIRED_AI_ERROR_KINDS,
+  runPromptWithFallbackModel,
+  type AIErrorHandlers,
+  type PromptStreamUpdate,
+} from '@app/workers/ai_calls/run_prompt';
+
+export interface TranscriptionRequest {
+  imageData: string;
+  onMessage?: (text: string) => void;
+  apiTimeoutMs?: number;
+}
+
+export interface TranscriptionResult {
+  text: string;
+  res: string;
+}
+
+const TAG = 'CLEAN_TRANSCRIPTION';
+const IMAGE_DATA_URL = /^data:image\/(png|jpeg|webp);base64,.+/s;
+
+const SHOWN_ERRORS: AIErrorHandlers = Object.fromEntries(
+  [...REQUIRED_AI_ERROR_KINDS, 'content-blocked'].map((kind) => [kind, 'message' as const]),
+);
+
+/** The transcription inside an answer, also one still streaming; nothing when there is none. */
+export function cleanTranscriptionAnswer(answer: string): string | undefined {
+  const text = answer.replaceAll('CLEN_TRANSCRIPTION', TAG).trim();
+  const open = `<${TAG}>`;
+  const start = text.indexOf(open);
+  if (start < 0) return undefined;
+  const from = start + open.length;
+  const end = text.indexOf(`</${TAG}>`, from);
+  return (end < 0 ? text.slice(from) : text.slice(from, end)).trim();
+}
+
+/** The final answer's text, with doubled line breaks made single. */
+export function finalTranscription(output: string): TranscriptionResult | undefined {
+  const res = output.trim();
+  if (!res || res === 'NONE') return undefined;
+  const text = (cleanTranscriptionAnswer(res) ?? '')
+    .replaceAll('<br/><br/>', '<br/>')
+    .replaceAll('<br/>\n<br/>', '<br/>');
+  return { text, res: output };
+}
+
+async function transcribe(
+  promptName: string,
+  promptVersion: number,
+  request: TranscriptionRequest,
+): Promise<TranscriptionResult | undefined> {
+  if (!IMAGE_DATA_URL.test(request.imageData))
+    throw new Error(translate('Could not export the drawing as an image. Please try again.'));
+  const { onMessage } = request;
+  const { output } = await runPromptWithFallbackModel(
+    {
+      promptName,
+      promptVersion,
+      apiTimeoutMs: request.apiTimeoutMs,
+      args: { imageData: request.imageData },
+      errorHandlers: SHOWN_ERRORS,
+      onMessage: onMessage
+        ? (update: PromptStreamUpdate) => {
+            const clean = cleanTranscriptionAnswer(update.output) ?? '';
+            if (clean || update.output === '') onMessage(clean);
+          }
+        : undefined,
+    },
+    {
+      modelType: 'fallback',
+      onErrors: {
+        'timed-out': true,
+        'provider-unavailable': true,
+        'content-blocked': (error) => error.blockKind === 'recitation',
+      },
+    },
+  );
+  return finalTranscription(output);
+}
+
+export function convertDrawingCanvasToText(request: TranscriptionRequest) {
+  return transcribe('convert_drawing_canvas_to_text', 2, request);
+}
+
+const ALLOWED_TAGS = (
+  'p br div span b strong i em u s sub sup h1 h2 h3 h4 h5 h6 ul ol li pre code blockquote hr ' +
+  'table thead tbody tfoot tr th td caption a'
+).split(' ');
+const CODE_CLASS = /^language-[A-Za-z0-9_-]+$/;
+
+/** The HTML reduced to the tags and attributes a transcription may hold. */
+export function sanitizeTranscriptionHtml(html: string): string {
+  // Without a DOM to sanitise in, the answer is shown as text, never as markup.
+  if (!DOMPurify.isSupported) return html.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const body = DOMPurify.sanitize(html, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR: ['class', 'href', 'colspan', 'rowspan'],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    RETURN_DOM: true,
+  }) as HTMLElement | null;
+  if (!body) return '';
+  for (const element of Array.from(body.querySelectorAll('[class]'))) {
+    const kept =
+      element.tagName === 'CODE' ? Array.from(element.classList).filter((name) => CODE_CLASS.test(name)) : [];
+    if (kept.length) element.setAttribute('class', kept.join(' '));
+    else element.removeAttribute('class');
+  }
+  return body.innerHTML;
+}

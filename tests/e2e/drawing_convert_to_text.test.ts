@@ -1,0 +1,153 @@
+// Convert to Text on a two-page handwritten document, in the built program with the scripted
+// provider on loopback: without a provider the popup says so; with one, the streamed answer is
+// shown sanitised while its closing tag is still to come, and the pages' text is written as
+// Pims under the destination chosen; a document in which nothing is read says so and writes nothing.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  textReply,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
+import { useSignedInAiLab } from './ai_lab';
+import { openTwoPageDocument, setUpProviderAndReturn } from './drawing_ai_pages';
+
+interface Outline {
+  text: string;
+  children: Outline[];
+}
+
+/** The Pims under a Pim, as their plain texts. */
+const outlineUnder = (page: Page, id: string) =>
+  page.evaluate(async (id) => {
+    type Node = { key?: unknown[]; childrenPimAsync(): Promise<Node[]> };
+    const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Node> } };
+    const plain = (key: unknown[] = []) =>
+      key
+        .map((part) => (typeof part === 'string' ? part : ((part as { text?: string }).text ?? '')))
+        .join('');
+    const walk = async (pim: Node): Promise<Outline[]> =>
+      Promise.all(
+        (await pim.childrenPimAsync()).map(async (child) => ({
+          text: plain(child.key),
+          children: await walk(child),
+        })),
+      );
+    return walk(await g.Pim().findOneAsync(id));
+  }, id);
+
+const asksForPage = (request: RecordedRequest) =>
+  JSON.stringify(request.body ?? null).includes('Convert this handwritten page to text');
+
+// The answer for one page, held open before its closing tag so the streamed view can be seen.
+const PAGE_ANSWER =
+  '<CLEAN_TRANSCRIPTION><h2 onclick="alert(1)">Cells</h2><p>Cell <b>wall</b> ' +
+  '<a href="javascript:alert(2)">link</a></p><script>alert(3)</script><ul><li>Nucleus</li></ul>';
+const slowPageReply = (): ScriptedReply => ({
+  kind: 'stream',
+  chunks: [
+    { content: PAGE_ANSWER },
+    { content: '</CLEAN_TRANSCRIPTION>', delayMs: 4_000 },
+    { finishReason: 'stop' },
+    { usage: { prompt_tokens: 10, completion_tokens: 5, total_tokens: 15 } },
+  ],
+});
+
+async function convert(page: Page): Promise<void> {
+  await page.click('[data-test="drawing-ai-tools"]');
+  await page.click('[data-test="drawing-ai-convert-to-text"]');
+}
+
+describe('Convert to Text of a handwritten document', () => {
+  const ai = useSignedInAiLab('drawing-convert-to-text');
+
+  it('says there is no provider and writes nothing', async () => {
+    const { page } = ai();
+    const id = await openTwoPageDocument(page);
+    await convert(page);
+    const popup = page.locator('[data-test="drawing-convert-to-text"]');
+    await popup.locator('[data-test="AI Provider Missing"]').waitFor({ timeout: 30_000 });
+    await popup.locator('[data-test="drawing-convert-to-text-cancel"]').click();
+    await popup.waitFor({ state: 'detached' });
+    expect(await outlineUnder(page, id)).toEqual([]);
+  }, 240_000);
+
+  it('streams the sanitised text and writes the pages as Pims under the document', async () => {
+    const { page, provider } = ai();
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    const id = await openTwoPageDocument(page);
+    let asked = 0;
+    provider.setExchanges([
+      {
+        when: asksForPage,
+        reply: textReply('NONE'),
+        // One page reads as notes, the other holds nothing readable.
+        respond: () => (++asked === 1 ? slowPageReply() : textReply('NONE')),
+      },
+    ]);
+    await convert(page);
+    const stream = page.locator('[data-test="drawing-convert-to-text-stream"]');
+    await stream.getByText('Nucleus').waitFor({ timeout: 30_000 });
+    await page.getByText('Converting to text...').waitFor();
+    const shown = await stream.innerHTML();
+    expect(shown).toContain('<h2>Cells</h2>');
+    expect(shown).not.toMatch(/onclick|javascript:|<script|alert/);
+    await page
+      .screenshot({ path: '.test-results/screens/drawing-convert-to-text.png' })
+      .catch(() => undefined);
+
+    const dialog = page.locator('[data-test="text-notes-destination"]');
+    await dialog.getByText('Where do you want to put your text notes?').waitFor({ timeout: 30_000 });
+    await dialog.getByText('"Text Notes" of this Document').waitFor();
+    await dialog.getByText('New Document').waitFor();
+    await dialog.locator('[data-test="text-notes-destination-linked_document"]').click();
+    await expect.poll(() => outlineUnder(page, id), { timeout: 30_000 }).not.toEqual([]);
+    const written = await outlineUnder(page, id);
+    expect(written).toHaveLength(1);
+    const texts = JSON.stringify(written);
+    expect(written[0]!.text).toBe('Cells');
+    for (const line of ['Cell wall', 'Nucleus']) expect(texts).toContain(line);
+    expect(texts).not.toMatch(/alert|javascript/);
+    expect(asked).toBe(2);
+    expect(
+      provider.received
+        .filter(asksForPage)
+        .every((r) => /data:image\/png;base64,/.test(JSON.stringify(r.body))),
+    ).toBe(true);
+  }, 240_000);
+
+  it('says "No text was found here." when no page is read, and writes nothing', async () => {
+    const { page, provider } = ai();
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    const id = await openTwoPageDocument(page, 'Notes', 140);
+    provider.setExchanges([{ when: asksForPage, reply: textReply('NONE') }]);
+    await convert(page);
+    await page.getByText('No text was found here.').first().waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-test="text-notes-destination"]').count()).toBe(0);
+    expect(await outlineUnder(page, id)).toEqual([]);
+  }, 240_000);
+
+  it('writes a new document named after an untitled one when asked', async () => {
+    const { page, provider } = ai();
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    const id = await openTwoPageDocument(page, '', 180);
+    const answers = ['<CLEAN_TRANSCRIPTION><p>Mitosis</p></CLEAN_TRANSCRIPTION>', 'NONE'];
+    provider.setExchanges([
+      { when: asksForPage, reply: textReply('NONE'), respond: () => textReply(answers.shift() ?? 'NONE') },
+    ]);
+    await convert(page);
+    const dialog = page.locator('[data-test="text-notes-destination"]');
+    await dialog.locator('[data-test="text-notes-destination-new_document"]').click();
+    await page.waitForFunction((id) => !location.pathname.endsWith(id), id, { timeout: 30_000 });
+    const notesId = new URL(page.url()).pathname.split('/').pop()!;
+    await expect
+      .poll(() => outlineUnder(page, notesId), { timeout: 30_000 })
+      .toEqual([{ text: 'Mitosis', children: [] }]);
+    const title = await page.evaluate(async (notesId) => {
+      const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<{ key: unknown[] }> } };
+      return (await g.Pim().findOneAsync(notesId)).key.join('');
+    }, notesId);
+    expect(title).toBe('Text of Untitled Handwritten Notes');
+    expect(await outlineUnder(page, id)).toEqual([]);
+  }, 240_000);
+});
