@@ -22,6 +22,7 @@ import type { OutlineSession } from './tree/outline_session';
 import type { RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { registerShellOperations } from '@app/shell/panes/shell_operation_parts';
 import { showPimInPopup } from './document/pim_popup';
 import { installHoverPreview } from './document/hover_preview';
@@ -207,7 +208,11 @@ export function installEditor(): void {
     showMergeValueSelector: chooseMergeValue,
     goToPimInPopup: showPimInPopup,
     zoomIntoPimInPopup: showPimInPopup,
-    uiKitComponents: { ...pimUiServices().uiKitComponents, RichText: MergeRichText },
+    uiKitComponents: {
+      ...pimUiServices().uiKitComponents,
+      RichText: MergeRichText,
+      Dropdown: OptionDropdown,
+    },
   });
   registerShellOperations({
     goToPimInPopup: async (pim) => showPimInPopup(pim),

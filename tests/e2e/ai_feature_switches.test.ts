@@ -49,7 +49,7 @@ describe('the AI settings', () => {
     const panel = page.locator('[data-test="AI Feature Switches Panel"]');
     await panel.waitFor();
     // A feature that cannot be switched off shows its switch on and disabled.
-    const always = panel.locator('[data-test="AI Feature Always On title_pdf"] input');
+    const always = panel.locator('[data-test="AI Feature Always On title_pdf"] [role="switch"]');
     expect([await always.isChecked(), await always.isDisabled()]).toEqual([true, true]);
     await page.screenshot({ path: join(tmpdir(), 'velmora-ai-feature-switches.png') });
 

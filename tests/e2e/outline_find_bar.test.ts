@@ -52,4 +52,29 @@ describe('the find bar in the desktop program', () => {
     await page.waitForTimeout(HOLD_MS * 4);
     expect(await counter.textContent()).toBe('2 of 2');
   }, 120_000);
+
+  it('replaces every match after the mode is chosen from its menu', async () => {
+    const { page } = await outline.startWritingNewDocument(programOf(), 'Bakery');
+    for (const text of ['apple pie', 'apple tart']) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['apple pie', 'apple tart']);
+    await outline.waitForSaves(page);
+
+    await page.keyboard.press('Control+f');
+    await page.getByTestId('Ctrl F Input').waitFor({ timeout: 10_000 });
+    await page.keyboard.type('apple');
+    await expect.poll(() => page.getByTestId('Ctrl F Match Counter').textContent()).toBe('1 of 2');
+    await page.click('[data-test="Ctrl F Mode"]');
+    await page.click('[data-test="Ctrl F Mode Option 2"]');
+    await page.getByTestId('Ctrl F Replace Input').fill('pear');
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
+    await page.getByTestId('Ctrl F Replace Button').click();
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['pear pie', 'pear tart']);
+  }, 120_000);
 });

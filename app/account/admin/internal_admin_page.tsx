@@ -6,6 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { SYNC_URL } from '@app/foundation/platform/env';
 import { isHttpClientError } from '@app/workers/sync/api_client';
 import { Button } from '@app/shell/kit/button';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { toast } from '@app/shell/toast';
 import { runServerRpcCallAsCurrentUser } from '@app/workers/sync/rpc_call';
 import { formatMillicents } from './admin_figures';
@@ -208,24 +209,20 @@ export function EmailIdPicker(props: { onSelect: (id: string) => void }) {
         console.error('Failed to load the e-mail ids', error instanceof Error ? error.message : error),
     );
   }, []);
+  const [chosen, setChosen] = useState('');
+  const options = ids
+    ? [{ value: '', label: translate('No Selection') }, ...ids.map((id) => ({ value: id, label: id }))]
+    : [{ value: '', label: translate('Fetching Email IDs...') }];
   return (
-    <select
-      onChange={(event) => event.target.value && props.onSelect(event.target.value)}
+    <OptionDropdown
+      value={chosen}
+      options={options}
+      onChange={(id) => {
+        setChosen(id);
+        if (id) props.onSelect(id);
+      }}
       data-test="Admin Email Id Picker"
-    >
-      {ids ? (
-        <>
-          <option value="">{translate('No Selection')}</option>
-          {ids.map((id) => (
-            <option key={id} value={id}>
-              {id}
-            </option>
-          ))}
-        </>
-      ) : (
-        <option value="">{translate('Fetching Email IDs...')}</option>
-      )}
-    </select>
+    />
   );
 }
 

@@ -15,6 +15,7 @@ import {
   withFeaturesSwitched,
 } from '@app/workers/ai_calls/feature_switches';
 import { Button } from '@app/shell/kit/button';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { closePopup, runWithLoadingSpinnerPopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { Icon } from '@app/shell/icons/make_icon';
@@ -29,13 +30,11 @@ function FeatureSwitch(props: {
   onChange?: (on: boolean) => void;
 }) {
   return (
-    <input
-      type="checkbox"
-      role="switch"
-      aria-label={props.name}
-      checked={props.on}
+    <YesNoSwitch
+      isActive={props.on}
       disabled={props.disabled}
-      onChange={(event) => props.onChange?.(event.target.checked)}
+      onToggle={(next) => props.onChange?.(next)}
+      aria-label={props.name}
       data-test={`AI Feature Switch ${props.feature}`}
     />
   );

@@ -11,6 +11,8 @@ import {
 import { toast } from '@app/shell/toast';
 import { Icon } from '@app/shell/icons/make_icon';
 import { Button } from '@app/shell/kit/button';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
 
 type McpSettings = Awaited<ReturnType<typeof ipcGetVelmoraMcpSettings>>;
@@ -48,27 +50,27 @@ export function McpSettingsRow() {
     );
   return (
     <div data-test="Velmora MCP Settings" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <label style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}>
-        <input
-          type="checkbox"
-          role="switch"
-          checked={settings.enabled}
-          onChange={(event) => void apply(ipcSetVelmoraMcpEnabled(event.target.checked))}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <YesNoSwitch
+          isActive={settings.enabled}
+          onToggle={(next) => void apply(ipcSetVelmoraMcpEnabled(next))}
+          aria-label={translate('Let AI agents on this computer reach your knowledge base')}
           data-test="Velmora MCP Enabled Switch"
         />
         {translate('Let AI agents on this computer reach your knowledge base')}
-      </label>
-      <select
-        value={settings.accessMode}
-        onChange={(event) =>
-          void apply(ipcSetVelmoraMcpAccessMode(event.target.value as McpSettings['accessMode']))
-        }
-        data-test="Velmora MCP Access Mode"
-        style={{ alignSelf: 'flex-start' }}
-      >
-        <option value="read-only">{translate('Read only')}</option>
-        <option value="read-write">{translate('Read and write')}</option>
-      </select>
+      </div>
+      <div style={{ alignSelf: 'flex-start' }}>
+        <OptionDropdown
+          value={settings.accessMode}
+          options={[
+            { value: 'read-only', label: translate('Read only') },
+            { value: 'read-write', label: translate('Read and write') },
+          ]}
+          onChange={(next) => void apply(ipcSetVelmoraMcpAccessMode(next as McpSettings['accessMode']))}
+          aria-label={translate('Access')}
+          data-test="Velmora MCP Access Mode"
+        />
+      </div>
       {settings.enabled && <code style={{ color: 'var(--vl-clr-content-secondary)' }}>{settings.url}</code>}
       {settings.enabled && settings.accessToken && (
         <Button

@@ -51,9 +51,9 @@ describe('settings window', () => {
       },
     ]);
     render(<SettingsPopup initialPane="Advanced" />);
-    const toggle = document.querySelector<HTMLInputElement>('[data-test="Settings Switch Guarded"]')!;
+    const toggle = document.querySelector<HTMLElement>('[data-test="Settings Switch Guarded"]')!;
     await act(async () => void fireEvent.click(toggle));
-    expect([value, toggle.checked]).toEqual([false, false]);
+    expect([value, toggle.getAttribute('aria-checked')]).toEqual([false, 'false']);
     const run = document.querySelector<HTMLButtonElement>('[data-test="Settings Section Run Button"]')!;
     await act(async () => void fireEvent.click(run));
     expect(run.disabled).toBe(true);

@@ -10,6 +10,7 @@ import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { router } from '@app/services/startup/router';
 import { Icon } from '@app/shell/icons/make_icon';
 import { Button } from '@app/shell/kit/button';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { isPopupKeyOpen, popupState, setPopupContent } from '@app/shell/kit/global_popup';
 import {
   categoriesWithRows,
@@ -81,11 +82,10 @@ function SwitchRow(props: { row: SettingRow }) {
     row.onChange?.(next);
   };
   return (
-    <input
-      type="checkbox"
-      role="switch"
-      checked={value}
-      onChange={(event) => void change(event.target.checked)}
+    <YesNoSwitch
+      isActive={value}
+      onToggle={(next) => void change(next)}
+      aria-label={settingTitleText(row.title)}
       data-test={`Settings Switch ${settingTitleText(row.title)}`}
     />
   );

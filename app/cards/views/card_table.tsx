@@ -10,6 +10,7 @@ import { dateText } from './date_text';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { Button } from '@app/shell/kit/button';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { overlayLayers } from '@app/shell/kit/overlay_layers';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { VirtualTable, type TableColumn, type TableRow } from './virtual_table';
@@ -63,22 +64,26 @@ export function enableCardSwitchState(
 function EnableCardSwitch({ card, pim, onRefresh }: { card: Card; pim: RowPim; onRefresh?: () => void }) {
   const state = enableCardSwitchState(card, pim);
   return (
-    <label title={state.tooltip} data-test="Enable Card Switch">
-      <input
-        type="checkbox"
-        role="switch"
-        checked={state.checked}
+    <span
+      title={state.tooltip}
+      data-test="Enable Card Switch"
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}
+      // The row beneath opens the card on a click.
+      onClick={(event) => event.stopPropagation()}
+    >
+      <YesNoSwitch
+        isActive={state.checked}
         disabled={!state.enabled}
-        onClick={(event) => event.stopPropagation()}
-        onChange={(event) => {
+        aria-label={translate('Enable Card')}
+        onToggle={(next) => {
           if (!pim) return;
-          void setEnableCardType(pim as never, card.c ?? '', event.target.checked)
+          void setEnableCardType(pim as never, card.c ?? '', next)
             .then(() => onRefresh?.())
             .catch((error: unknown) => console.error('Enable Card failed', error));
         }}
       />
       {translate('Enable Card')}
-    </label>
+    </span>
   );
 }
 

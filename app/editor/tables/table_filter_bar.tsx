@@ -5,7 +5,13 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { IconButtonKind } from '@app/shell/design/buttons';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import { IconButton } from '@app/shell/kit/button';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { matchersForType, type FilterCondition } from './table_filters';
+
+const RemoveIcon = makeIcon('uncolored/x');
 
 type Pim = PimObjectInterface;
 
@@ -34,14 +40,16 @@ function OptionChoice({
     'tableFilterOptions',
   );
   return (
-    <select data-testid="table-filter-value" value={value} onChange={(e) => onChange(e.target.value)}>
-      <option value="">{translate('Choose an option')}</option>
-      {options.map((o) => (
-        <option key={o._id} value={o._id}>
-          {richTextToString(o.key)}
-        </option>
-      ))}
-    </select>
+    <OptionDropdown
+      data-test="table-filter-value"
+      aria-label={translate('Value').toString()}
+      value={value}
+      options={[
+        { value: '', label: translate('Choose an option').toString() },
+        ...options.map((o) => ({ value: o._id, label: richTextToString(o.key) })),
+      ]}
+      onChange={onChange}
+    />
   );
 }
 
@@ -92,11 +100,13 @@ export function TableFilterBar({
         const matcher = matchers.find((m) => m.matcher === condition.matcher);
         return (
           <div key={index} className="vl-table-filter" data-testid="table-filter">
-            <select
-              data-testid="table-filter-column"
+            <OptionDropdown
+              data-test="table-filter-column"
+              aria-label={translate('Column').toString()}
               value={condition.columnId}
-              onChange={(e) => {
-                const next = columns.find((c) => c.id === e.target.value);
+              options={filterable.map((c) => ({ value: c.id, label: c.name }))}
+              onChange={(id) => {
+                const next = columns.find((c) => c.id === id);
                 if (!next) return;
                 replace(index, {
                   columnId: next.id,
@@ -104,24 +114,14 @@ export function TableFilterBar({
                   value: '',
                 });
               }}
-            >
-              {filterable.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {c.name}
-                </option>
-              ))}
-            </select>
-            <select
-              data-testid="table-filter-matcher"
+            />
+            <OptionDropdown
+              data-test="table-filter-matcher"
+              aria-label={translate('Condition').toString()}
               value={condition.matcher}
-              onChange={(e) => replace(index, { ...condition, matcher: e.target.value })}
-            >
-              {matchers.map((m) => (
-                <option key={m.matcher} value={m.matcher}>
-                  {translate(m.label)}
-                </option>
-              ))}
-            </select>
+              options={matchers.map((m) => ({ value: m.matcher, label: translate(m.label).toString() }))}
+              onChange={(next) => replace(index, { ...condition, matcher: next })}
+            />
             {matcher?.needsValue &&
               column &&
               (isSelect(column.fieldType) && column.pim ? (
@@ -137,15 +137,15 @@ export function TableFilterBar({
                   onCommit={(value) => replace(index, { ...condition, value })}
                 />
               ))}
-            <button
-              type="button"
-              className="vl-table-filter-remove"
+            <IconButton
+              icon={RemoveIcon}
+              size={12}
+              kind={IconButtonKind.Minimal}
               data-testid="table-filter-remove"
               title={translate('Remove filter').toString()}
+              aria-label={translate('Remove filter').toString()}
               onClick={() => onChange(conditions.filter((_, n) => n !== index))}
-            >
-              ×
-            </button>
+            />
           </div>
         );
       })}

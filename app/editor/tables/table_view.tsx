@@ -34,6 +34,7 @@ import {
 } from './table_operations';
 import { followTableFocus } from '@app/search';
 import { conditionsToQuery, writeTableFilter, type FilterCondition } from './table_filters';
+import { Button } from '@app/shell/kit/button';
 import { TableFilterBar } from './table_filter_bar';
 import { DateSearchResults, isoDay, parseDateQuery } from './date_popup';
 import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
@@ -654,9 +655,9 @@ export function OutlineTable({
       <div className="vl-table-filters" data-testid="table-filters">
         {translate('This table has a filter written as a query.')}{' '}
         {!readOnly && (
-          <button type="button" data-testid="table-filter-clear" onClick={() => setFilter([])}>
+          <Button kind="Minimal" size="small" data-testid="table-filter-clear" onClick={() => setFilter([])}>
             {translate('Clear')}
-          </button>
+          </Button>
         )}
       </div>
     ) : data.filter.length && !readOnly ? (

@@ -1067,11 +1067,13 @@ describe('a table in the outline', () => {
     // One condition: Weight > 100.
     await page.click(`${TABLE} [data-testid="table-menu-button"]`);
     await page.click('[data-testid="table-menu-add-filter"]');
-    await page.waitForSelector('[data-testid="table-filter-column"]');
-    await page.selectOption('[data-testid="table-filter-column"]', { label: 'Weight' });
-    await expect.poll(() => page.inputValue('[data-testid="table-filter-matcher"]')).toBe('Is');
-    await page.selectOption('[data-testid="table-filter-matcher"]', 'GreaterThan');
-    await expect.poll(() => page.inputValue('[data-testid="table-filter-matcher"]')).toBe('GreaterThan');
+    const matcher = page.locator('[data-test="table-filter-matcher"]');
+    await page.click('[data-test="table-filter-column"]');
+    await page.click('[data-test="table-filter-column Options"] [role="option"]:has-text("Weight")');
+    await expect.poll(() => matcher.getAttribute('data-value')).toBe('Is');
+    await matcher.click();
+    await page.click('[data-test="table-filter-matcher Option GreaterThan"]');
+    await expect.poll(() => matcher.getAttribute('data-value')).toBe('GreaterThan');
     await page.fill('[data-testid="table-filter-value"]', '100');
     await page.press('[data-testid="table-filter-value"]', 'Enter');
     await expect.poll(() => names(page)).toEqual(['Apple', 'Banana']);

@@ -48,6 +48,20 @@ describe('small views', () => {
     expect(node.pimType).toBe('concept');
   });
 
+  it("draws the Pim-type choice with the kit's dropdown when one is handed in", () => {
+    const seen: unknown[] = [];
+    registerPimUiServices({
+      uiKitComponents: { Dropdown: (props: { options: unknown[] }) => void seen.push(props.options) },
+    });
+    render(<QueryNodePimTypeExpression queryTree={{ kind: 'pimType' }} setSubQuery={() => {}} />);
+    expect(document.querySelector('select')).toBeNull();
+    expect(seen[0]).toEqual([
+      { value: 'concept', label: 'Concept' },
+      { value: 'descriptor', label: 'Descriptor' },
+      { value: 'none', label: 'None' },
+    ]);
+  });
+
   it('prefers a part given as a component over its text', () => {
     render(
       <TwoPartLabel primaryLabel="text" primaryLabelComponent={<b>component</b>} secondaryLabel="second" />,

@@ -24,14 +24,42 @@ function PlainRichText({ text, knowledgeBaseId }: RichTextProps) {
   return <span>{richTextToString(text, { knowledgeBaseId })}</span>;
 }
 
+type DropdownProps = {
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+  'data-test'?: string;
+  'aria-label'?: string;
+};
+
+function PlainDropdown(props: DropdownProps) {
+  return (
+    <select
+      className="vl-borderless-select"
+      data-test={props['data-test']}
+      aria-label={props['aria-label']}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+    >
+      {props.options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 function kit() {
   const components = pimUiServices().uiKitComponents as {
     PopupFrame?: ComponentType<FrameProps>;
     RichText?: ComponentType<RichTextProps>;
+    Dropdown?: ComponentType<DropdownProps>;
   };
   return {
     Frame: components.PopupFrame ?? PlainFrame,
     Text: components.RichText ?? PlainRichText,
+    Dropdown: components.Dropdown ?? PlainDropdown,
   };
 }
 
@@ -91,19 +119,15 @@ export function QueryNodePimTypeExpression({
   queryTree: PimTypeQueryNode;
   setSubQuery: (node: PimTypeQueryNode) => void;
 }) {
+  const { Dropdown } = kit();
   return (
-    <select
-      className="vl-borderless-select"
+    <Dropdown
       data-test="query-node-pim-type"
+      aria-label={translate('Type')}
       value={queryTree.pimType ?? ''}
-      onChange={(event) => setSubQuery({ ...queryTree, pimType: event.target.value })}
-    >
-      {PIM_TYPE_OPTIONS.map((option) => (
-        <option key={option.value} value={option.value}>
-          {option.label()}
-        </option>
-      ))}
-    </select>
+      options={PIM_TYPE_OPTIONS.map((option) => ({ value: option.value, label: option.label() }))}
+      onChange={(pimType) => setSubQuery({ ...queryTree, pimType })}
+    />
   );
 }
 

@@ -9,7 +9,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { FormField } from '@app/shell/kit/form_controls';
+import { FormField, YesNoSwitch } from '@app/shell/kit/form_controls';
 import { toast } from '@app/shell/toast';
 import {
   SCHEDULER_TYPE_DISPLAY_NAMES,
@@ -193,14 +193,11 @@ function PluginParameters(props: { record: SpacedRepetitionScheduler }) {
         if (param.type === 'boolean')
           return (
             <FormField key={param.id} name={`pl-${param.id}`} label={label}>
-              <input
-                type="checkbox"
-                role="switch"
-                checked={Boolean(param.value)}
+              <YesNoSwitch
+                isActive={Boolean(param.value)}
+                aria-label={label}
                 data-test={`Scheduler Plugin Parameter ${param.id}`}
-                onChange={(event) =>
-                  void props.record.setPluginParameterValueById(param.id, event.target.checked)
-                }
+                onToggle={(next) => void props.record.setPluginParameterValueById(param.id, next)}
               />
             </FormField>
           );

@@ -2,6 +2,10 @@
 // which Pims match and hands them to its controller, which the outline provides.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/buttons';
+import { makeIcon, type IconProps } from '@app/shell/icons/make_icon';
+import { Button, IconButton } from '@app/shell/kit/button';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import type { RichText } from '@app/model/richtext/rich_text';
 import type { SearchPimAccess, SearchPimRecord } from '../index/search_access';
 import type { QueryInfo } from '../index/query_text';
@@ -44,6 +48,15 @@ export interface CtrlFSearchBarProps {
   closeCtrlF: () => Promise<void> | void;
   ctrlFInitialState?: FindMode;
 }
+
+const MODES = [FindMode.FIND, FindMode.FILTER, FindMode.FILTER_REPLACE, FindMode.QUERY_FILTER];
+
+const ChevronUpIcon = makeIcon('uncolored/chevron-up');
+const ChevronDownIcon = (props: IconProps) => (
+  <ChevronUpIcon {...props} style={{ ...props.style, transform: 'rotate(180deg)' }} />
+);
+const RerunIcon = makeIcon('uncolored/revision');
+const SaveQueryIcon = makeIcon('uncolored/insert-into-document');
 
 const MODE_TEXT: Record<FindMode, string> = {
   [FindMode.FIND]: 'Find',
@@ -179,25 +192,31 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
         <span data-testid="Ctrl F Match Counter">
           {counterText(controller.currentMatchIndex(), controller.numMatches(), (s, v) => translate(s, v))}
         </span>
-        <button
+        <IconButton
+          icon={ChevronUpIcon}
+          size={16}
+          kind={IconButtonKind.Minimal}
+          aria-label={translate('Previous match')}
           data-testid="Ctrl F Up Button"
           onClick={() => controller.scrollToNextCtrlFSearchResult(-1, -1)}
-        >
-          ↑
-        </button>
-        <button
+        />
+        <IconButton
+          icon={ChevronDownIcon}
+          size={16}
+          kind={IconButtonKind.Minimal}
+          aria-label={translate('Next match')}
           data-testid="Ctrl F Down Button"
           onClick={() => controller.scrollToNextCtrlFSearchResult(1, 1)}
-        >
-          ↓
-        </button>
-        <select value={mode} onChange={(e) => setMode(Number(e.target.value) as FindMode)}>
-          {[FindMode.FIND, FindMode.FILTER, FindMode.FILTER_REPLACE, FindMode.QUERY_FILTER].map((m) => (
-            <option key={m} value={m}>
-              {translate(MODE_TEXT[m])}
-            </option>
-          ))}
-        </select>
+        />
+        <span style={{ marginLeft: 'auto' }}>
+          <OptionDropdown
+            value={String(mode)}
+            options={MODES.map((m) => ({ value: String(m), label: translate(MODE_TEXT[m]) }))}
+            onChange={(next) => setMode(Number(next) as FindMode)}
+            aria-label={translate('Find mode')}
+            data-test="Ctrl F Mode"
+          />
+        </span>
       </div>
       {mode !== FindMode.QUERY_FILTER ? (
         <input
@@ -208,20 +227,22 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
         />
       ) : (
         <div style={{ display: 'flex', gap: 4 }}>
-          <button
+          <IconButton
+            icon={RerunIcon}
+            size={16}
             data-testid="Ctrl F Rerun Search Button"
             title={translate('Re-run search')}
+            aria-label={translate('Re-run search')}
             onClick={() => void runSearch(value)}
-          >
-            ⟳
-          </button>
-          <button
+          />
+          <IconButton
+            icon={SaveQueryIcon}
+            size={16}
             data-testid="Ctrl F Save Query To Search Portal Button"
             title={translate('Save Query to Search Portal')}
+            aria-label={translate('Save Query to Search Portal')}
             onClick={() => void saveQuery()}
-          >
-            ⤓
-          </button>
+          />
         </div>
       )}
       {mode === FindMode.FIND && collapsed > 0 ? (
@@ -239,14 +260,24 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
             placeholder={translate('Replace')}
             onChange={(e) => setReplaceValue(e.target.value)}
           />
-          <button data-testid="Ctrl F Replace Button" onClick={() => void replace()}>
+          <Button
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Small}
+            data-testid="Ctrl F Replace Button"
+            onClick={() => void replace()}
+          >
             {translate('Replace')}
-          </button>
+          </Button>
         </div>
       ) : (
-        <button data-testid="Ctrl F Done Button" onClick={() => void props.closeCtrlF()}>
+        <Button
+          kind={ButtonKind.Secondary}
+          size={ButtonSize.Small}
+          data-testid="Ctrl F Done Button"
+          onClick={() => void props.closeCtrlF()}
+        >
           {translate('Done')}
-        </button>
+        </Button>
       )}
     </div>
   );

@@ -81,7 +81,8 @@ describe('FormSubmitButton', () => {
 describe('YesNoSwitch', () => {
   it('toggles to the opposite, and ignores clicks when disabled', () => {
     const toggle = vi.fn();
-    const view = render(<YesNoSwitch isActive onToggle={toggle} />);
+    const view = render(<YesNoSwitch isActive onToggle={toggle} data-test="named" />);
+    expect(view.getByRole('switch', { checked: true }).dataset.test).toBe('named');
     fireEvent.click(view.getByText('Yes'));
     expect(toggle).toHaveBeenCalledWith(false);
     view.rerender(<YesNoSwitch isActive={false} disabled onToggle={toggle} />);

@@ -216,6 +216,9 @@ export function YesNoSwitch(props: {
   isActive: boolean;
   disabled?: boolean;
   onToggle: (next: boolean) => void;
+  /** Names the switch for tests where the value-named one would be ambiguous. */
+  'data-test'?: string;
+  'aria-label'?: string;
 }) {
   const { isActive, disabled } = props;
   const dark = useIsDarkMode();
@@ -224,8 +227,10 @@ export function YesNoSwitch(props: {
     <button
       type="button"
       data-cy={`switch-${isActive}`}
-      data-test={`switch-${isActive}`}
-      aria-pressed={isActive}
+      data-test={props['data-test'] ?? `switch-${isActive}`}
+      role="switch"
+      aria-checked={isActive}
+      aria-label={props['aria-label']}
       aria-disabled={disabled ? 'true' : undefined}
       onClick={() => {
         if (!disabled) props.onToggle(!isActive);

@@ -7,6 +7,7 @@ import { demoModeSideFlag } from '@app/foundation/util/small_utils';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { Button } from '@app/shell/kit/button';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { ButtonSize } from '@app/shell/design/buttons';
 import { useAsyncWithLoader } from '@app/shell/kit/state_hooks';
 import { toast } from '@app/shell/toast';
@@ -242,17 +243,12 @@ export function ExamSchedulerDebugPage() {
         >
           {translate('Clear override')}
         </Button>
-        <select
+        <OptionDropdown
           data-test="Exam Debug Count Mode"
           value={mode}
-          onChange={(event) => setMode(event.target.value)}
-        >
-          {COUNT_MODES.map((m) => (
-            <option key={m} value={m}>
-              {m}
-            </option>
-          ))}
-        </select>
+          options={COUNT_MODES.map((m) => ({ value: m, label: m }))}
+          onChange={setMode}
+        />
         <Button
           size={ButtonSize.Small}
           data-test="Exam Debug Apply Scores Button"
@@ -302,15 +298,16 @@ export function ExamSchedulerDebugPage() {
           onChange={(e) => setCountInput(e.target.value)}
           style={{ width: 64 }}
         />
-        <select
+        <OptionDropdown
           aria-label={translate('Card state')}
           data-test="Exam Debug Card State"
           value={cardState}
-          onChange={(e) => setCardState(e.target.value as DebugCardState)}
-        >
-          <option value="normal">{translate('Normal')}</option>
-          <option value="need_to_learn">{translate('Need to learn')}</option>
-        </select>
+          options={[
+            { value: 'normal', label: translate('Normal') },
+            { value: 'need_to_learn', label: translate('Need to learn') },
+          ]}
+          onChange={(next) => setCardState(next as DebugCardState)}
+        />
         <Button
           size={ButtonSize.Small}
           data-test="Exam Debug Create Cards Button"
@@ -332,18 +329,13 @@ export function ExamSchedulerDebugPage() {
         >
           {translate('Make cards due now')}
         </Button>
-        <select
+        <OptionDropdown
           aria-label={translate('Deck status')}
           data-test="Exam Debug Deck Status"
           value={deckStatus}
-          onChange={(e) => setDeckStatusChoice(e.target.value)}
-        >
-          {DECK_STATUS_CHOICES.map((name) => (
-            <option key={name} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
+          options={DECK_STATUS_CHOICES.map((name) => ({ value: name, label: name }))}
+          onChange={setDeckStatusChoice}
+        />
         <Button
           size={ButtonSize.Small}
           data-test="Exam Debug Set Deck Status Button"
