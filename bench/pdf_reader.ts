@@ -9,11 +9,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { encode } from 'fast-png';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { startBrowserHarness } from '@tests/browser/harness';
 import { FRAME_PACING, PAGE_HELPERS } from './frame_helpers';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { aliases, repoRoot } from '../aliases.mjs';
 
 const arg = (name: string) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]);
 const PAGES = arg('pages') || 300;
@@ -172,10 +176,22 @@ async function runSide(page: Page, side: Side): Promise<Figures> {
 
 const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-pdf-'));
 writeFileSync(join(folder, 'bench.pdf'), await makePdf(PAGES));
+// The raster worker is loaded while the reader opens the file, so it is built as the program's
+// build makes it: minified, its source map apart.
+await build({
+  entryPoints: [join(repoRoot, 'app/reader/pdf/drawing_canvas_pdf_raster.worker.ts')],
+  outfile: join(folder, 'raster.js'),
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
+  minify: true,
+  alias: aliases,
+  logLevel: 'error',
+});
 const h = await startBrowserHarness({
   entries: {
     'reader.js': 'bench/pages/pdf_reader_page.tsx',
-    'raster.js': 'app/reader/pdf/drawing_canvas_pdf_raster.worker.ts',
     'viewer.js': 'bench/pages/pdfjs_viewer_page.ts',
   },
   folders: { '/pdfjs/': 'node_modules/pdfjs-dist', '/': folder },

@@ -3,7 +3,8 @@
 import * as pdfjsLib from 'pdfjs-dist';
 
 (globalThis as unknown as { pdfjsLib: unknown }).pdfjsLib = pdfjsLib;
-pdfjsLib.GlobalWorkerOptions.workerSrc = '/pdfjs/build/pdf.worker.mjs';
+// Its minified worker, as the reader's worker is built.
+pdfjsLib.GlobalWorkerOptions.workerSrc = '/pdfjs/build/pdf.worker.min.mjs';
 
 async function mount(url: string, scale: number) {
   const { EventBus, PDFLinkService, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
