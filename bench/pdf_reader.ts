@@ -6,6 +6,7 @@
 //
 // Both sides run alone on a page (the reader in its own pane view), so that the program's other
 // parts are not timed; both fetch the same file from the same server.
+// `--pages=N` and `--rounds=N` make it smaller (the suite runs it on 12 pages, one round).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
