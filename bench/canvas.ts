@@ -11,28 +11,16 @@
 // bench/outline.ts measures.
 import { startBrowserHarness } from '@tests/browser/harness';
 import { makeBenchDrawing } from '@app/drawing/testing/canvas_bench_drawing';
+import { FRAME_PACING, PAGE_HELPERS } from './frame_helpers';
 
 const ROUNDS = Number(process.argv.find((a) => a.startsWith('--rounds='))?.slice(9)) || 5;
 const PANS = 300;
-// Frames start when the page asks for one, not at the next tick of a display this machine lacks.
-const FRAME_PACING = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 
 const stats = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
 };
-
-// A frame is shown once the message posted from its animation-frame callback runs. `__name` is
-// the name keeper this script's compiler puts into functions handed to the page.
-const PAGE_HELPERS = `
-window.__name = (f) => f;
-window.__shown = () => new Promise((ok) => requestAnimationFrame(() => {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => ok(performance.now());
-  channel.port2.postMessage(0);
-}));
-`;
 
 const items = makeBenchDrawing();
 const h = await startBrowserHarness({
