@@ -335,25 +335,37 @@ describe('AI card generation', () => {
     const id = await learnNotesDocument(page, ai(), 'Membranes', (request) =>
       systemText(request).includes('one section of a document') ? textReply(sectionCards) : undefined,
     );
-    const step = page.locator('[data-test="Learn PDF Section Step cards"]').first();
-    await step.getByRole('button').click();
-    await expect.poll(() => step.textContent(), { timeout: 30_000 }).toContain('Practice Flashcards');
-    const written = await page.evaluate(async (id) => {
-      const g = globalThis as Globals;
-      const text = (rich: unknown) =>
-        Array.isArray(rich) ? rich.filter((e) => typeof e === 'string').join('') : '';
-      const source = await g.Pim().findOneAsync(id);
-      for (const childId of (await source?.childrenPimIdsAsync()) ?? []) {
-        const doc = await g.Pim().findOneAsync(childId);
-        if (!text(doc?.key).endsWith('Flashcards')) continue;
-        const [conceptId] = await doc!.childrenPimIdsAsync();
-        const concept = await g.Pim().findOneAsync(conceptId!);
-        const [cardId] = await concept!.childrenPimIdsAsync();
-        const card = await g.Pim().findOneAsync(cardId!);
-        return [text(concept?.key), text(card?.key), text(card?.value)];
-      }
-      return undefined;
-    }, id);
-    expect(written).toEqual(['Membrane', 'What surrounds the cell?', 'The membrane']);
+    // A section never practised offers its steps as tiles; later as step cards.
+    await page
+      .locator(
+        '[data-test="Learn PDF Section Flashcards Button"], [data-test="Learn PDF Section Generate Flashcards Button"]',
+      )
+      .first()
+      .click();
+    const writtenCards = () =>
+      page.evaluate(async (id) => {
+        const g = globalThis as Globals;
+        const text = (rich: unknown) =>
+          Array.isArray(rich) ? rich.filter((e) => typeof e === 'string').join('') : '';
+        const source = await g.Pim().findOneAsync(id);
+        for (const childId of (await source?.childrenPimIdsAsync()) ?? []) {
+          const doc = await g.Pim().findOneAsync(childId);
+          if (!text(doc?.key).endsWith('Flashcards')) continue;
+          const [conceptId] = await doc!.childrenPimIdsAsync();
+          const concept = await g.Pim().findOneAsync(conceptId!);
+          const [cardId] = await concept!.childrenPimIdsAsync();
+          const card = await g.Pim().findOneAsync(cardId!);
+          return [text(concept?.key), text(card?.key), text(card?.value)];
+        }
+        return undefined;
+      }, id);
+    await expect
+      .poll(writtenCards, { timeout: 30_000 })
+      .toEqual(['Membrane', 'What surrounds the cell?', 'The membrane']);
+    // The card now offers the made cards for practice.
+    await page.waitForSelector(
+      '[data-test="Learn PDF Section Flashcards Button"]:has-text("Practice"), [data-test="Learn PDF Section Flashcards Progress Button"]',
+      { timeout: 30_000 },
+    );
   }, 240_000);
 });

@@ -30,7 +30,7 @@ function learnScript(other: (request: RecordedRequest) => ScriptedReply | undefi
   };
 }
 
-/** Signs the provider in, learns a two-line notes document and shows its section's steps; its id. */
+/** Signs the provider in, learns a two-line notes document and shows its section's card; its id. */
 export async function learnNotesDocument(
   page: Page,
   ai: AiLab,
@@ -55,9 +55,6 @@ export async function learnNotesDocument(
   const assessment = page.locator('[data-test="Learn PDF Knowledge know_some"]');
   await assessment.waitFor({ timeout: 30_000 });
   await assessment.click();
-  const step = page.locator('[data-test="Learn PDF Section Step summary"]').first();
   await page.waitForSelector('[data-test="Learn PDF Section Card"]', { timeout: 30_000 });
-  if (!(await step.isVisible())) await page.locator('[data-test="Learn PDF Section Title"]').first().click();
-  await step.waitFor();
   return id;
 }

@@ -45,7 +45,7 @@ describe('the learn summary page', () => {
       if (await detailed.isVisible()) await page.click('[data-cy="switch-tabs-option-compact"]');
     });
     const id = await learnNotesDocument(page, ai(), 'Cell biology', summaryReply);
-    await page.locator('[data-test="Learn PDF Section Step summary"]').first().click();
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
 
     const content = page.locator('[data-test="Learn Summary Content"]');
     await content.waitFor({ timeout: 30_000 });
