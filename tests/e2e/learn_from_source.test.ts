@@ -246,7 +246,7 @@ describe('learning from a notes document', () => {
     await answerLanguageUnless(existing);
     await expect
       .poll(() => existing.first().textContent(), { timeout: 30_000 })
-      .toContain('Use 1 Existing Cards');
+      .toContain('Use 1 Existing Card');
     // Only the first section's notes carry a card.
     expect(await existing.count()).toBe(1);
     await existing.first().click();
