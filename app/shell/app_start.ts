@@ -90,6 +90,7 @@ import { installSearch, searchReturnPims, searchUpgradeHandIn } from '@app/searc
 import {
   installAiAgent,
   installLearnSources,
+  learnPdfReaderSlot,
   installQuizEngine,
   installInteractiveLessons,
   installCourses,
@@ -107,7 +108,7 @@ import {
 } from '@app/ai';
 import { drawingUpgradeHandIn, installDrawingCanvas, installDrawingCodec } from '@app/drawing';
 import { installMediaServices } from '@app/media';
-import { installPdfReader } from '@app/reader';
+import { getFileTextForSourceFile, installPdfReader } from '@app/reader';
 import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -271,6 +272,8 @@ export function startApplicationServices(): Promise<void> {
     installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
     setUserDailyStoreHandIn(getDailyLearningXPCounter);
     installLearnSources();
+    // Learning reads a PDF's pages through the reader; it has neither OCR nor outlines to give.
+    learnPdfReaderSlot.fill({ getFileTextForSourceFile });
     installQuizEngine();
     installInteractiveLessons();
     installCourses();
