@@ -13,6 +13,7 @@ export {
   learnSourcesUpgradeHandIn,
   openLearnPDFInRightSidebar,
 } from './sources/install_learn_sources';
+export { learnPdfReaderSlot, type LearnPdfReaderHandIn } from './sources/pipeline/slots';
 export {
   AIError,
   AI_ERROR_KINDS,

@@ -90,6 +90,7 @@ import { installSearch, searchReturnPims, searchUpgradeHandIn } from '@app/searc
 import {
   installAiAgent,
   installLearnSources,
+  learnPdfReaderSlot,
   installQuizEngine,
   installInteractiveLessons,
   installCourses,
@@ -112,7 +113,7 @@ import {
   pasteHtmlUnderPimSlot,
 } from '@app/drawing';
 import { installMediaServices } from '@app/media';
-import { installPdfReader } from '@app/reader';
+import { getFileTextForSourceFile, installPdfReader } from '@app/reader';
 import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -277,6 +278,8 @@ export function startApplicationServices(): Promise<void> {
     installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
     setUserDailyStoreHandIn(getDailyLearningXPCounter);
     installLearnSources();
+    // Learning reads a PDF's pages through the reader; it has neither OCR nor outlines to give.
+    learnPdfReaderSlot.fill({ getFileTextForSourceFile });
     installQuizEngine();
     installInteractiveLessons();
     installCourses();

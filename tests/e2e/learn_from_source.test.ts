@@ -5,41 +5,17 @@
 // failing outline call names its step and can be retried.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startScriptedProvider,
-  textReply,
-  type RecordedRequest,
-  type ScriptedProvider,
-  type ScriptedReply,
-} from '@libs/local_service/testing/scripted_provider';
+import { startScriptedProvider, type ScriptedProvider } from '@libs/local_service/testing/scripted_provider';
 import { sidebarRows } from '../support/sidebar_rows';
 import {
   isPageReady,
   makeNotesDocument,
   openLearnSidebar as openLearnSidebarOf,
-  notesProfileReply,
-  systemText,
+  learnPromptOf as promptOf,
+  cellLearnScript,
+  setUpLearnProvider,
 } from './learn_source_documents';
-import {
-  buildProgram,
-  setUpAiProviderInSettings,
-  signUp,
-  startAccountLab,
-  type AccountLab,
-} from './account_profiles';
-
-/** Which prompt a request came from, told by its instructions. */
-function promptOf(request: RecordedRequest): string {
-  const system = systemText(request);
-  if (system.startsWith('Profile a study source')) return 'profile';
-  if (system.startsWith('Which of these languages')) return 'language';
-  if (system.startsWith('Turn the study material into a complete outline')) return 'outline';
-  if (system.startsWith('Rate how important')) return 'filter';
-  if (system.startsWith('Group the numbered first-level headings')) return 'organise';
-  if (system.startsWith('Name the key topics')) return 'key_topics';
-  if (system.startsWith('Give this document a short, clear title')) return 'title';
-  return 'other';
-}
+import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 
 /** Four notes whose outline is the one below. */
 const CELL_NOTES = [
@@ -48,42 +24,6 @@ const CELL_NOTES = [
   'Mitochondrien erzeugen ATP.',
   'Sie haben eine eigene DNA.',
 ];
-
-const OUTLINE = [
-  '# Zellmembran',
-  '- Die Zellmembran umgibt die Zelle [1]',
-  '- Sie besteht aus einer Lipiddoppelschicht [2]',
-  '# Mitochondrien',
-  '- Mitochondrien erzeugen Energie als ATP [3]',
-  '- Sie haben eine eigene DNA [4]',
-].join('\n');
-
-function learnScript(outlineFails: () => boolean) {
-  return (request: RecordedRequest): ScriptedReply => {
-    switch (promptOf(request)) {
-      case 'profile':
-        return notesProfileReply('de');
-      case 'language':
-        return textReply('de');
-      case 'outline':
-        return outlineFails()
-          ? {
-              kind: 'error',
-              status: 500,
-              error: { message: 'The outline model broke', type: 'server_error' },
-            }
-          : textReply(OUTLINE);
-      case 'filter':
-        return textReply('1: HIGH\n2: MEDIUM\n3: HIGH\n4: LOW');
-      case 'organise':
-        return textReply('# Die Zellmembran\nH1: 1\n# Die Kraftwerke der Zelle\nH1: 2');
-      case 'key_topics':
-        return textReply('- Zellmembran — Hülle der Zelle\n- Lipiddoppelschicht — Aufbau der Membran');
-      default:
-        return textReply('OK');
-    }
-  };
-}
 
 describe('learning from a notes document', () => {
   let lab: AccountLab;
@@ -116,15 +56,12 @@ describe('learning from a notes document', () => {
   };
 
   const askedSoFar = () => provider.received.map(promptOf);
-  const useProvider = async () => {
-    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-learn-secret');
-    provider.setExchanges([{ reply: textReply('OK'), respond: learnScript(() => outlineFails) }]);
-    await page.evaluate(() => {
-      history.pushState(null, '', '/');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
-  };
+  const useProvider = () =>
+    setUpLearnProvider(
+      page,
+      provider,
+      cellLearnScript(() => outlineFails),
+    );
 
   it('shows the missing-provider notice and asks nothing without a provider', async () => {
     const id = await makeDocument('Ohne Anbieter', ['Ein Satz über Zellen.']);

@@ -7,7 +7,9 @@ import {
   type RecordedRequest,
   type ScriptedReply,
 } from '@libs/local_service/testing/scripted_provider';
+import type { ScriptedProvider } from '@libs/local_service/testing/scripted_provider';
 import { sidebarRows } from '../support/sidebar_rows';
+import { setUpAiProviderInSettings } from './account_profiles';
 
 type Globals = typeof globalThis & {
   asyncCreatePim(): Promise<{
@@ -72,3 +74,70 @@ export const notesProfileReply = (language: string): ScriptedReply =>
       subject_area: { choice: 'natural_sciences' },
     }),
   );
+
+/** Which prompt a request came from, told by its instructions. */
+export function learnPromptOf(request: RecordedRequest): string {
+  const system = systemText(request);
+  if (system.startsWith('Profile a study source')) return 'profile';
+  if (system.startsWith('Which of these languages')) return 'language';
+  if (system.startsWith('Turn the study material into a complete outline')) return 'outline';
+  if (system.startsWith('Rate how important')) return 'filter';
+  if (system.startsWith('Group the numbered first-level headings')) return 'organise';
+  if (system.startsWith('Name the key topics')) return 'key_topics';
+  if (system.startsWith('Give this document a short, clear title')) return 'title';
+  return 'other';
+}
+
+const OUTLINE = [
+  '# Zellmembran',
+  '- Die Zellmembran umgibt die Zelle [1]',
+  '- Sie besteht aus einer Lipiddoppelschicht [2]',
+  '# Mitochondrien',
+  '- Mitochondrien erzeugen Energie als ATP [3]',
+  '- Sie haben eine eigene DNA [4]',
+].join('\n');
+
+/** The replies of a four-line cell biology source; the outline call fails while `outlineFails`. */
+export function cellLearnScript(outlineFails: () => boolean) {
+  return (request: RecordedRequest): ScriptedReply => {
+    switch (learnPromptOf(request)) {
+      case 'profile':
+        return notesProfileReply('de');
+      case 'language':
+        return textReply('de');
+      case 'outline':
+        return outlineFails()
+          ? {
+              kind: 'error',
+              status: 500,
+              error: { message: 'The outline model broke', type: 'server_error' },
+            }
+          : textReply(OUTLINE);
+      case 'filter':
+        return textReply('1: HIGH\n2: MEDIUM\n3: HIGH\n4: LOW');
+      case 'organise':
+        return textReply('# Die Zellmembran\nH1: 1\n# Die Kraftwerke der Zelle\nH1: 2');
+      case 'key_topics':
+        return textReply('- Zellmembran — Hülle der Zelle\n- Lipiddoppelschicht — Aufbau der Membran');
+      case 'title':
+        return textReply('Grundlagen der Zellbiologie');
+      default:
+        return textReply('OK');
+    }
+  };
+}
+
+/** The provider set up in settings, answering with `respond`, and the page back at home. */
+export async function setUpLearnProvider(
+  page: Page,
+  provider: ScriptedProvider,
+  respond: (request: RecordedRequest) => ScriptedReply,
+): Promise<void> {
+  await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-learn-secret');
+  provider.setExchanges([{ reply: textReply('OK'), respond }]);
+  await page.evaluate(() => {
+    history.pushState(null, '', '/');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
+}

@@ -1,5 +1,6 @@
 // Dropping a file's bytes onto the last bullet of the outline, as the window's drop does it.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { openNewDocument } from './desktop_outline';
 
 export async function dropPdf(page: Page, bytes: Uint8Array, name: string): Promise<void> {
@@ -25,6 +26,9 @@ export async function dropPdf(page: Page, bytes: Uint8Array, name: string): Prom
   );
 }
 
+// PDFs dropped earlier on this page, whose viewers may show again beside the next one.
+const droppedBefore = new Set<string>();
+
 /** A new document with the PDF dropped under its title, open in the reader; their ids. */
 export async function dropPdfIntoNewDocument(
   page: Page,
@@ -37,7 +41,36 @@ export async function dropPdfIntoNewDocument(
   await page.keyboard.press('End');
   await page.keyboard.press('Enter');
   await page.keyboard.type('drop here');
+  // The dropped one is the viewer named by the file, else the one viewer not seen before.
+  const fileTitle = name.replace(/\.pdf$/i, '');
+  const viewers = () =>
+    page.evaluate(async () => {
+      type G = typeof globalThis & {
+        Pim(): { findOneAsync(id: string): Promise<{ key?: unknown[] } | undefined> };
+      };
+      const found: { id: string; key: string }[] = [];
+      for (const viewer of document.querySelectorAll('[data-test="pdf-viewer"]')) {
+        const id = viewer.getAttribute('data-pim-id');
+        const pim = id ? await (globalThis as G).Pim().findOneAsync(id) : undefined;
+        if (id) found.push({ id, key: JSON.stringify(pim?.key ?? []) });
+      }
+      return found;
+    });
+  const openBefore = new Set((await viewers()).map((v) => v.id));
+  const findDropped = async () => {
+    const shown = await viewers();
+    const fresh = shown.filter((v) => !openBefore.has(v.id) && !droppedBefore.has(v.id));
+    return (shown.find((v) => v.key.includes(fileTitle)) ?? (fresh.length === 1 ? fresh[0] : undefined))?.id;
+  };
   await dropPdf(page, bytes, name);
-  await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 30_000 });
-  return { documentId, pdfId: (await page.getAttribute('[data-test="pdf-viewer"]', 'data-pim-id'))! };
+  let pdfId: string | undefined;
+  await expect
+    .poll(async () => (pdfId = await findDropped()), { timeout: 30_000 })
+    .toBeTruthy()
+    .catch(async (error: unknown) => {
+      console.error('dropped PDF not found among viewers', fileTitle, await viewers());
+      throw error;
+    });
+  droppedBefore.add(pdfId!);
+  return { documentId, pdfId: pdfId! };
 }

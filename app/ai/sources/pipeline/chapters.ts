@@ -59,7 +59,7 @@ export async function detectLearnPdfChapters(args: {
 }): Promise<ChapterResult> {
   if (!pimHasPowerup(args.pim, PowerupCode.UploadedFile)) return {};
   const reader = learnPdfReaderSlot.get();
-  if (!reader) return {};
+  if (!reader?.getUploadedPdfOutline) return {};
   try {
     const outline = await reader.getUploadedPdfOutline(args.pim);
     const tocWindow = detectTableOfContents(args.text);

@@ -12,8 +12,10 @@ export interface LearnPdfReaderHandIn {
     pim: PimObjectInterface,
     options: { htmlMode: 'raw'; includePageNumbers: boolean },
   ): Promise<string>;
-  runPdfOcr(url: string, pimId: string, options: { forceOcr: boolean }): Promise<void>;
-  getUploadedPdfOutline(pim: PimObjectInterface): Promise<{
+  /** Absent while the reader cannot read pages as pictures. */
+  runPdfOcr?(url: string, pimId: string, options: { forceOcr: boolean }): Promise<void>;
+  /** Absent while the reader cannot read a PDF's own outline. */
+  getUploadedPdfOutline?(pim: PimObjectInterface): Promise<{
     serializedOutline: string;
     outlineRootTitle?: string;
     pageCount?: number;

@@ -43,6 +43,7 @@ const isPdf = (pim: PimObjectInterface) => pimHasPowerup(pim, PowerupCode.Upload
 const slotText = (pim: PimObjectInterface, slot: string) =>
   toString(getPowerupProperty(pim, PowerupCode.UploadedFile, slot) ?? []).trim();
 const didOcr = (pim: PimObjectInterface) => slotText(pim, 'do') === 'true';
+const canOcr = () => !!learnPdfReaderSlot.get()?.runPdfOcr;
 
 /** Whether a PDF's extracted text reads as text: the share of letters among its visible characters. */
 export async function getPdfTextLayerVerdict__MAKES_AI_CALL__(text: string): Promise<TextLayerVerdict> {
@@ -92,11 +93,14 @@ export async function startLearnPdfOcr(
     );
   }
   const reader = learnPdfReaderSlot.get();
-  if (!reader)
+  if (!reader?.runPdfOcr)
     throw new Error(
-      translate('{{sourceType}} has no text layer, and reading its pages is not available yet.', {
-        sourceType: getLearnPdfSourceTypeLabel(pim),
-      }),
+      translate(
+        'There is no text layer in {{sourceType}}, and reading its pages as pictures is not available.',
+        {
+          sourceType: getLearnPdfSourceTypeLabel(pim),
+        },
+      ),
     );
   try {
     await reader.runPdfOcr(url, pim._id, options);
@@ -160,7 +164,8 @@ export async function prepareLearnPdfSource(
     learnPdfStepLog('source.text_layer_check_start', { pimId });
     let verdict = await checkLearnPdfTextLayer(pim, text);
     learnPdfStepLog('source.text_layer_check_done', { pimId, verdict });
-    if (verdict !== 'CONTENT' && !ocrRanHere && !didOcr(pim)) {
+    // Without OCR a doubtful text layer is still the best text there is.
+    if (verdict !== 'CONTENT' && !ocrRanHere && !didOcr(pim) && canOcr()) {
       learnPdfStepLog('source.unusable_text_layer_running_ocr', { pimId });
       onProgress?.({ type: 'extracting_text', unusableTextLayer: true });
       await startLearnPdfOcr(pim, { forceOcr: true });
