@@ -1,7 +1,6 @@
 // The questions asked before a file that is not a PDF is taken to be read as one.
 import { translate } from '@app/foundation/translations/translate';
 import { confirmUser, confirmUserWithExtra } from '@app/shell/kit/dialogs';
-import { ImportSource, openImportPopup } from '@app/transfer';
 
 export type MarkdownUploadChoice = 'annotate' | 'import' | 'cancel';
 
@@ -29,6 +28,8 @@ export function confirmTemporaryPdfUpload(): Promise<boolean> {
 }
 
 /** The import dialog on its Markdown page, for a file to go into the notes as a document. */
-export function openMarkdownImportPopup(): Promise<void> {
+// Lazy: the heavy worker loads the reader, and the import code must stay out of its start.
+export async function openMarkdownImportPopup(): Promise<void> {
+  const { ImportSource, openImportPopup } = await import('@app/transfer');
   return openImportPopup({ initialPage: ImportSource.Markdown, dontRedirectToPreviousOnSuccess: true });
 }
