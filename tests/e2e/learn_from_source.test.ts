@@ -80,6 +80,17 @@ describe('learning from a notes document', () => {
       'Mitochondrien erzeugen die Energie der Zelle als ATP.',
       'Mitochondrien haben eine eigene ringförmige DNA.',
     ]);
+    // English chosen as the study language: a German source asks. (A new account's unset choice
+    // becomes "follow the input" some moments after the start, which asks nothing.)
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as {
+          UserDataStore: Record<string, { set(value: unknown): Promise<void> }>;
+        }
+      ).UserDataStore.overrideAiGenerationLanguage!.set('en'),
+    );
+    // The choice has reached every reader before the sidebar opens: a change while it reads restarts it.
+    await page.waitForTimeout(1_500);
     const before = provider.received.length;
     await openLearnSidebar(id);
     await page

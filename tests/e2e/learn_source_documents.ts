@@ -30,8 +30,10 @@ export const systemText = (request: RecordedRequest): string => {
 /** A document from the sidebar's button, opened in the pane, its lines written under it. */
 export async function makeNotesDocument(page: Page, title: string, lines: string[]): Promise<string> {
   const { row, newDocument } = sidebarRows(page);
-  await newDocument(title);
-  await row(title).first().click();
+  const made = await newDocument(title);
+  await (
+    made ? page.locator(`[data-test="sidebar-document"][data-pim-id="${made}"]`) : row(title).first()
+  ).click();
   await expect
     .poll(() => page.getAttribute('[data-test="pane"]', 'data-pim-id'), { timeout: 15_000 })
     .toBeTruthy();

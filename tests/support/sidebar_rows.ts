@@ -9,18 +9,29 @@ export function sidebarRows(page: Page) {
     page.locator('[data-test="sidebar-document"]', {
       has: page.locator('[data-test="sidebar-document-title"]', { hasText: new RegExp('^' + title + '$') }),
     });
-  /** A document from the sidebar's button, given its title in place by a double click on its row. */
-  async function newDocument(title: string): Promise<void> {
+  /**
+   * A document from the sidebar's button, given its title in place by a double click on its row;
+   * its id. Another document of the same title (a retried case's, say) is told apart by its id.
+   */
+  async function newDocument(title: string): Promise<string> {
     const untitled = async () => (await rowTexts()).filter((text) => text === 'Untitled').length;
     const before = await untitled();
     await page.click('[data-test="sidebar-new-document"]');
     await vi.waitFor(async () => expect(await untitled()).toBe(before + 1), { timeout: 10_000 });
-    await row('Untitled').last().dblclick();
+    const fresh = row('Untitled').last();
+    const id = (await fresh.getAttribute('data-pim-id')) ?? '';
+    await fresh.dblclick();
     const input = page.locator('[data-test="sidebar-rename"] input');
     await input.waitFor({ timeout: 5000 });
     await input.fill(title);
     await input.press('Enter');
-    await row(title).waitFor({ timeout: 10_000 });
+    const made = id ? page.locator(`[data-test="sidebar-document"][data-pim-id="${id}"]`) : row(title).last();
+    await made
+      .filter({ has: page.locator('[data-test="sidebar-document-title"]', { hasText: title }) })
+      .waitFor({
+        timeout: 10_000,
+      });
+    return id;
   }
   return { rowTexts, row, newDocument };
 }
