@@ -1,5 +1,6 @@
 // The kit's choice of one value from a short list: a button naming the chosen option that opens
 // a menu of the options, driven by pointer or keyboard.
+import { translate } from '@app/foundation/translations/translate';
 import { useEffect, useState } from 'react';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { ChevronUpDownIcon } from '@app/shell/icons/icon_catalogue';
@@ -112,7 +113,12 @@ export function OptionDropdown(props: {
         }}
       >
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-          {chosen?.label ?? ''}
+          {chosen ? (
+            chosen.label
+          ) : (
+            // Nothing chosen yet (or a value no option names): say so rather than show an empty button.
+            <span style={{ color: 'var(--vl-clr-content-secondary)' }}>{translate('Choose…')}</span>
+          )}
           <ChevronUpDownIcon size={14} />
         </span>
       </Button>
