@@ -34,19 +34,21 @@ describe('card views in Chromium', () => {
     const switchOf = (i: number) => page.locator(`[data-row-id="many-${i}"] [data-col="enabled"]`);
     // Cells show their cheap text until reached; the switch is live once hovered.
     await switchOf(0).hover();
-    const on = switchOf(0).locator('input[role="switch"]');
-    expect(await on.isChecked()).toBe(true);
-    expect(await on.isDisabled()).toBe(false);
+    const toggle = (i: number) => switchOf(i).locator('[role="switch"]');
+    expect(await toggle(0).getAttribute('aria-checked')).toBe('true');
+    expect(await toggle(0).getAttribute('aria-disabled')).toBeNull();
     for (const [i, text] of [
       [1, 'no longer has a back-side, so its Forward card'],
       [3, 'The other 1 card for this bullet is still present.'],
     ] as const) {
       await switchOf(i).hover();
-      expect(await switchOf(i).locator('input').isDisabled()).toBe(true);
-      expect(await switchOf(i).locator('label').getAttribute('title')).toContain(text);
+      expect(await toggle(i).getAttribute('aria-disabled')).toBe('true');
+      expect(await switchOf(i).locator('[data-test="Enable Card Switch"]').getAttribute('title')).toContain(
+        text,
+      );
     }
     await switchOf(2).hover();
-    expect(await switchOf(2).locator('input').isDisabled()).toBe(true);
+    expect(await toggle(2).getAttribute('aria-disabled')).toBe('true');
 
     await page.locator('.virtualized_table').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => page.locator('[data-row-id="many-499"]').count()).toBe(1);
