@@ -36,9 +36,9 @@ const records: QueryPim[] = [
   { _id: 'portal', key: [] },
   { _id: 'bio', key: ['Biology'], ...DOC },
   { _id: 'chem', key: ['Chemistry'], ...DOC },
-  { _id: 'cell', key: ['Cell'], parent: 'bio', [PimField.CREATED_AT]: Date.UTC(2026, 0, 2) },
-  { _id: 'gene', key: ['Gene'], parent: 'bio', [PimField.CREATED_AT]: Date.UTC(2026, 0, 2) },
-  { _id: 'acid', key: ['Acid'], parent: 'chem', [PimField.CREATED_AT]: Date.UTC(2026, 0, 5) },
+  { _id: 'cell', key: ['Cell'], parent: 'bio', [PimField.CREATED_AT]: new Date(2026, 0, 2, 12).getTime() },
+  { _id: 'gene', key: ['Gene'], parent: 'bio', [PimField.CREATED_AT]: new Date(2026, 0, 2, 12).getTime() },
+  { _id: 'acid', key: ['Acid'], parent: 'chem', [PimField.CREATED_AT]: new Date(2026, 0, 5, 12).getTime() },
 ];
 
 describe('search portal layouts', () => {

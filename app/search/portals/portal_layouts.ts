@@ -1,6 +1,7 @@
 // The sorted layouts of a search portal's results: rows of a flat list or table, or bundle portals
 // (one per document and sort value) under the search portal. The unsorted layout stays with the
 // portal run itself.
+import dayjs from 'dayjs';
 import type { Doc } from '@app/data/collections/collection_services';
 import { orderKeysBefore } from '@app/foundation/ids/order_keys';
 import {
@@ -49,7 +50,9 @@ export interface LayoutAccess {
   tableSort?: TableSortAccess;
 }
 
-const day = (time: unknown) => (typeof time === 'number' ? new Date(time).toISOString().slice(0, 10) : '');
+// The local day, so that a bullet written in the evening is not grouped under tomorrow.
+const day = (time: unknown) =>
+  typeof time === 'number' && Number.isFinite(time) ? dayjs(time).format('YYYY-MM-DD') : '';
 
 /** The bundle of a result: its document, a comma, and its sort value under the portal's order. */
 export async function bundleOf(

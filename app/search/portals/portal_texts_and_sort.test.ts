@@ -8,6 +8,8 @@ import {
 import { canonicalSearchPortalQueryText } from './canonical_query';
 import { sortTableRows, type TableSortAccess } from './table_sort';
 import { toString } from '@app/model/richtext/rich_text';
+import { SearchPortalOrder } from '@app/model/pim/model_constants';
+import { bundleOf, type LayoutAccess } from './portal_layouts';
 
 describe('search portal header texts', () => {
   it('names embedded portals with their counts and users’ portals by query and tags', () => {
@@ -31,6 +33,19 @@ describe('search portal header texts', () => {
     expect(getSearchPortalBundleLabel('doc,1767225600000', byDate, 'YYYY')).toMatch(/^202[56]$/);
     expect(getSearchPortalBundleLabel('doc,', { _id: 'p', spo: 2 })).toBe('None');
     expect(getSearchPortalBundleLabel(',x', byDate)).toBeUndefined();
+  });
+
+  it("labels a creation-date bundle with its result's own day, not 1970", async () => {
+    const created = new Date(2026, 11, 30, 23, 30).getTime();
+    const access = { ancestors: async () => [] } as unknown as LayoutAccess;
+    const { id } = await bundleOf(
+      { _id: 'r', key: [], createdAt: created } as QueryPim,
+      SearchPortalOrder.CREATION_DATE,
+      access,
+    );
+    expect(
+      getSearchPortalBundleLabel(id, { _id: 'p', spo: SearchPortalOrder.CREATION_DATE }, 'YYYY-MM-DD'),
+    ).toBe('2026-12-30');
   });
 
   it('writes the same text for queries that differ only in operand order', () => {

@@ -67,8 +67,13 @@ export function getSearchPortalBundleLabel(
   if (comma === 0) return undefined;
   const part = comma < 0 ? bundleId : bundleId.slice(comma + 1);
   if (portal[PimField.SEARCH_PORTAL_ORDER] === SearchPortalOrder.CREATION_DATE) {
-    const time = Number.parseInt(part, 10);
-    return Number.isNaN(time) ? translate('None') : dayjs(time).format(dateFormat);
+    // Bundles carry the local day ("YYYY-MM-DD"); a bare number is a time in milliseconds.
+    const date = /^\d+$/.test(part)
+      ? dayjs(Number(part))
+      : /^\d{4}-\d{2}-\d{2}$/.test(part)
+        ? dayjs(part)
+        : null;
+    return date?.isValid() ? date.format(dateFormat) : translate('None');
   }
   return part || translate('None');
 }
