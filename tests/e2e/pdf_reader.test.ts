@@ -78,6 +78,22 @@ describe('the PDF reader in the desktop program', () => {
     if (await page.locator('[data-test="pdf-load-failed"]').count())
       expect(await page.locator('[data-test="pdf-load-failed"]').textContent()).toBe('');
     expect(await page.locator('[data-test="pdf-page"]').count()).toBe(20);
+    // The text typed just before the drop stays its own bullet; the PDF keeps its file's name.
+    const titles = await page.evaluate(async () => {
+      type Found = {
+        key?: unknown[];
+        childrenPimLazy(): { key?: unknown[] }[];
+        parentPim(): Found | undefined;
+      };
+      type G = typeof globalThis & { Pim(): { findOneAsync(id: string): Promise<Found | undefined> } };
+      const id = document.querySelector('[data-test="pdf-viewer"]')?.getAttribute('data-pim-id');
+      const pim = id ? await (globalThis as G).Pim().findOneAsync(id) : undefined;
+      const siblings = pim?.parentPim()?.childrenPimLazy() ?? [];
+      return { pdf: JSON.stringify(pim?.key ?? []), outline: JSON.stringify(siblings.map((p) => p.key)) };
+    });
+    expect(titles.pdf).toContain('Twenty pages');
+    expect(titles.pdf).not.toContain('drop here');
+    expect(titles.outline).toContain('drop here');
     await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\|light\|/);
     // The block (page 40..160 x 100..200 of 400 x 500) is black, the margin beside it white.
     const block = await pagePixel(page, 100 / 400, 150 / 500);

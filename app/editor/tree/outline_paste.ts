@@ -74,6 +74,9 @@ export function placeFilesAt(session: OutlineSession, node: AnnotatedTreeNode, f
   if (!target) return;
   const position = node.parentNode?.childrenNodes.indexOf(node) ?? 0;
   void session.runCommand(async () => {
+    // Text still being typed must be stored first: otherwise the bullet looks empty, becomes the
+    // file's bullet, and the late text write renames the file.
+    await session.controller.textCacheFor(node)?.flushPimCache();
     await dropFilesIntoPim({
       files,
       targetPim: target,
