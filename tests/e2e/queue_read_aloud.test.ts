@@ -60,6 +60,10 @@ describe('flashcards read aloud in the queue', () => {
       await g.ensureCardsExistForPim(found);
     });
     await go(page, '/settings/Flashcards');
+    // Unset, the choice shows the computer's voice that it stands for.
+    expect(await page.textContent('[data-test="Settings Dropdown Flashcard voice"]')).toContain(
+      'This computer',
+    );
     await page.click('[data-test="Settings Dropdown Flashcard voice"]');
     await page.click('[data-test="Settings Dropdown Flashcard voice Option premium"]');
     await go(page, '/flashcards');

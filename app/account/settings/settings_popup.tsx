@@ -93,7 +93,8 @@ function SwitchRow(props: { row: SettingRow }) {
 
 function DropdownRow(props: { row: SettingRow }) {
   const { row } = props;
-  const value = useTracker(() => String(readValue(row) ?? ''), [row]);
+  // An unset setting shows the choice it stands for.
+  const value = useTracker(() => String(readValue(row) ?? row.defaultValue ?? ''), [row]);
   const change = async (next: string) => {
     if (row.beforeChange && (await row.beforeChange(next)) === false) return;
     if (row.settingName) await settingItem(row.settingName)?.set(next);

@@ -122,6 +122,8 @@ export function installCardReadAloudSettings(): void {
           title: translate('Flashcard voice'),
           label: translate('The voice that reads flashcards aloud.'),
           settingName: 'aiTutorVoice',
+          // Unset reads with the computer's voice.
+          defaultValue: 'onDevice',
           options: [
             { value: 'onDevice', label: 'This computer' },
             { value: 'premium', label: 'My speech provider' },
