@@ -35,24 +35,32 @@ describe('the MCAT study plan in the real program', () => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  it('saves an exam date from the configure page and disables the schedule again', async () => {
-    started = startChromiumHost({
-      distFolder: join(repoRoot, 'dist'),
-      runtime: {
-        headless: true,
-        version: '1.0.0-e2e',
-        paths: {
-          home: join(root, 'home'),
-          userData: join(root, 'user-data'),
-          downloads: join(root, 'downloads'),
-          temp: root,
+  // Each case can run alone (a retry runs only the failed one): the program starts on first use.
+  async function programPage() {
+    if (!started) {
+      started = startChromiumHost({
+        distFolder: join(repoRoot, 'dist'),
+        runtime: {
+          headless: true,
+          version: '1.0.0-e2e',
+          paths: {
+            home: join(root, 'home'),
+            userData: join(root, 'user-data'),
+            downloads: join(root, 'downloads'),
+            temp: root,
+          },
         },
-      },
-      host: { routeConsole: false, exitHook: () => undefined },
-    });
-    await started.host.ready;
-    const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
-    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+        host: { routeConsole: false, exitHook: () => undefined },
+      });
+      await started.host.ready;
+      const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
+      await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    }
+    return (await started.runtime.getAllWindows()[0].whenAttached).page;
+  }
+
+  it('saves an exam date from the configure page and disables the schedule again', async () => {
+    const page = await programPage();
     const origin = new URL(page.url()).origin;
 
     await page.goto(origin + '/mcat/schedule?section=units');
@@ -85,7 +93,7 @@ describe('the MCAT study plan in the real program', () => {
   });
 
   it('opens the exam scheduler test bench in automated runs, else sends the user on', async () => {
-    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    const page = await programPage();
     const origin = new URL(page.url()).origin;
     await page.goto(origin + '/exam-scheduler-debug');
     // Whether this window counts as automated depends on how the host attached it.
