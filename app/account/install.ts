@@ -1,5 +1,6 @@
 // Starts the account area in a context: in windows the login store behind every sign-in reply and
 // the sign-in pages; in the heavy worker the function through which a new token reaches its sync.
+import { Env } from '@app/foundation/platform/env';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { setSignedInUserStore } from '@app/workers/sync/api_client';
@@ -42,4 +43,7 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerPluginSettings();
   registerCustomizeSidebarSettings();
   installDisplaySettings();
+  // Only automated runs get the test hooks; loaded apart so that nobody else pays for them.
+  if (Env.app.isPlaywright)
+    void import('./admin/automation_tools').then((m) => m.installAutomationHooks(true));
 }

@@ -16,6 +16,8 @@ export interface ServiceUser {
   username?: string;
   /** Staff rights; only the accounts named at the stand-in's start have any. */
   roles?: string[];
+  /** Set by staff when an address has been checked by other means. */
+  email_verified?: boolean;
 }
 
 /** The rights a staff account of the stand-in holds. */
@@ -29,6 +31,7 @@ interface UserRow {
   providers: string | null;
   pendingEmail: string | null;
   username?: string | null;
+  emailVerified?: number | null;
 }
 
 const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -69,6 +72,8 @@ export class Accounts {
       db.exec('ALTER TABLE users ADD COLUMN displayName TEXT');
     for (const column of ['providers', 'pendingEmail'])
       if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE users ADD COLUMN ${column} TEXT`);
+    if (!columns.some((c) => c.name === 'emailVerified'))
+      db.exec('ALTER TABLE users ADD COLUMN emailVerified INTEGER');
     // Sessions kept before they had a time of use count from when they were made.
     const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
     if (!tokenColumns.some((column) => column.name === 'usedAt'))
@@ -101,6 +106,7 @@ export class Accounts {
       providers,
     };
     if (row.pendingEmail) user.new_email_pending_verification = row.pendingEmail;
+    if (row.emailVerified != null) user.email_verified = row.emailVerified === 1;
     if (username) user.username = username;
     if (this.staff.has(row.email)) user.roles = [...STAFF_ROLES];
     return user;
@@ -119,6 +125,13 @@ export class Accounts {
 
   setProviders(userId: string, providers: string[]): void {
     this.db.prepare('UPDATE users SET providers = ? WHERE _id = ?').run(JSON.stringify(providers), userId);
+  }
+
+  setEmailVerified(userId: string, verified: boolean): boolean {
+    return (
+      this.db.prepare('UPDATE users SET emailVerified = ? WHERE _id = ?').run(verified ? 1 : 0, userId)
+        .changes > 0
+    );
   }
 
   setPendingEmail(userId: string, email: string | null): void {

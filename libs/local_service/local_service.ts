@@ -23,6 +23,7 @@ import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
 import { addDebugLogRoutes } from './debug_log_routes';
 import { addStaffRoutes } from './staff_routes';
+import { addAdminToolRoutes } from './admin_tools_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
@@ -89,6 +90,7 @@ export async function startLocalService(
     onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),
   });
   addStaffRoutes(routes, serviceDb, accounts, { storeForUser });
+  addAdminToolRoutes(routes, serviceDb, accounts);
   addPluginReviewRoutes(routes, serviceDb, accounts);
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);

@@ -12,6 +12,7 @@ import { runServerRpcCallAsCurrentUser } from '@app/workers/sync/rpc_call';
 import { formatMillicents } from './admin_figures';
 import { JsonView, openRoute, StaffOnly, staffPost } from './admin_shared';
 import { StatsOverview } from './admin_stats';
+import { ForceVerifyEmailSection, LiveCallSection, UnlistedArticlesSection } from './admin_tools_sections';
 
 const t = (text: string) => String(translate(text));
 
@@ -270,6 +271,9 @@ export default function InternalAdminPage() {
           {emailId && <code>{emailId}</code>}
         </Section>
         <UserCsv />
+        <ForceVerifyEmailSection />
+        <LiveCallSection />
+        <UnlistedArticlesSection />
         <Section title={t('Statistics')} id="stats">
           <StatsOverview />
         </Section>
