@@ -6,6 +6,8 @@ import { router } from '@app/services/startup/router';
 import { setSignedInUserStore } from '@app/workers/sync/api_client';
 import { authRouteGroup } from './auth/auth_routes';
 import { adminRouteGroup } from './admin/admin_routes';
+import { communityRouteGroup } from './community/community_routes';
+import { communityNotificationsDisplaySlot } from '@app/shell/sidebar/sidebar_widgets';
 import { Accounts, LoginStore } from './auth/login_store';
 import { SignificantEventTracker } from '@app/services/telemetry/significant_events';
 import { registerAccountSettings } from './settings/account_pane';
@@ -31,6 +33,8 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerRouteDefinitions(router, authRouteGroup());
   registerRouteDefinitions(router, settingsRouteGroup());
   registerRouteDefinitions(router, adminRouteGroup());
+  registerRouteDefinitions(router, communityRouteGroup());
+  communityNotificationsDisplaySlot.set(() => import('./community/notifications'));
   registerAccountSettings();
   registerKnowledgeBaseSettings();
   registerFlashcardSettings();

@@ -1,5 +1,7 @@
 // The home area's pages and their sidebar links; in the heavy worker, the notes listing. Like the
 // documents page they are open to a guest, so they do not ask for the signed-in user's set-up.
+import { loadCommunityNotificationsPopup } from '@app/account';
+import { notificationsPopupSlot } from './notifications/notifications_popup';
 import * as pageMount from '@app/services/startup/page_mount';
 import { MOBILE_APP_INSTALL_PATH } from './notifications/practise_reminder_dialog';
 import type { ComponentType } from 'react';
@@ -201,6 +203,7 @@ export function installHome(context: 'window' | 'heavyWorker'): void {
   void import('./notes/documents_browser');
   if (context !== 'window') return;
   installHomePages();
+  notificationsPopupSlot.set(loadCommunityNotificationsPopup);
   startProdRolloutAdoption();
   void afterStartSettled()
     .then(async () => {

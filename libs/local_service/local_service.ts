@@ -24,6 +24,7 @@ import { addSupportRoutes } from './support_routes';
 import { addDebugLogRoutes } from './debug_log_routes';
 import { addStaffRoutes } from './staff_routes';
 import { addAdminToolRoutes } from './admin_tools_routes';
+import { addNotificationRoutes } from './notification_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
@@ -75,7 +76,11 @@ export async function startLocalService(
     mail: options.mail ?? ((to: string, text: string) => console.log(`[mail to ${to}] ${text}`)),
   };
   const codes = addSignInRoutes(routes, serviceDb, accounts, mailing);
-  addProfileRoutes(routes, serviceDb, accounts, codes, mailing);
+  const notifications = addNotificationRoutes(routes, serviceDb, accounts);
+  addProfileRoutes(routes, serviceDb, accounts, codes, {
+    ...mailing,
+    onFollowed: (followedId, followerId) => notifications.add(followedId, 'NEW_FOLLOWER', [followerId]),
+  });
   addSupportRoutes(routes, accounts, mailing);
   addDebugLogRoutes(routes, accounts);
   // The rooms exist once the server listens; a sync before that has nobody to tell.

@@ -70,6 +70,8 @@ export interface ProfileRouteOptions {
   appUrl: string;
   mail: (to: string, text: string) => void;
   now?: () => number;
+  /** Told of each new follower, so that the followed user hears of it. */
+  onFollowed?: (followedId: string, followerId: string) => void;
 }
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -182,10 +184,11 @@ export function addProfileRoutes(
   }
   routes.add('POST', '/api/platform/followers/follow', (ctx) => {
     const { user, followedId } = followed(ctx);
-    db.prepare('INSERT OR IGNORE INTO followers (follower, followed) VALUES (?, ?)').run(
-      user._id,
-      followedId,
-    );
+    const added = db
+      .prepare('INSERT OR IGNORE INTO followers (follower, followed) VALUES (?, ?)')
+      .run(user._id, followedId);
+    // Following again after an unfollow tells the user once more; a repeated follow does not.
+    if (added.changes > 0) options.onFollowed?.(followedId, user._id);
     return { data: {} };
   });
   routes.add('POST', '/api/platform/followers/unfollow', (ctx) => {

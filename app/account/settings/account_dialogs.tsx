@@ -7,6 +7,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { router } from '@app/services/startup/router';
+import { closePopup } from '@app/shell/kit/global_popup';
 import { isUnauthorizedError } from '@app/workers/sync/api_client';
 import { reloadPage } from '@app/foundation/diagnostics/reload';
 import { showContactSupportToast } from '@app/shell/root/request_errors';
@@ -372,6 +373,20 @@ export function ProfileForm() {
       <Button kind="Primary" size="small" type="submit" isLoading={busy} data-test="Profile Save Button">
         {translate('Save Profile')}
       </Button>
+      {profile?.username && router.hasRoute('Community.profile') && (
+        <Button
+          kind="Outline"
+          size="small"
+          type="button"
+          data-test="View Public Profile Button"
+          onClick={() => {
+            closePopup();
+            void router.go('Community.profile', { username: profile.username! });
+          }}
+        >
+          {translate('View public profile')}
+        </Button>
+      )}
       <AvatarUploader
         sizeLimitMB={5}
         route="avatar"

@@ -47,6 +47,7 @@ import {
   aiLanguagePromptSlot,
   FlashcardsSidebarEntry,
   knowledgeBaseSwitcherSlot,
+  communityNotificationsDisplaySlot,
   SidebarWidget,
 } from './sidebar_widgets';
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
@@ -458,7 +459,16 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
         }}
       >
         <SidebarWidget slot={knowledgeBaseSwitcherSlot} widgetProps={{ knowledgeBaseId }} />
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 8px' }}>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: 6,
+            padding: '0 8px',
+          }}
+        >
+          <SidebarWidget slot={communityNotificationsDisplaySlot} widgetProps={{}} fallback={null} />
           <DocumentSidebarConnectionIndicatorDot knowledgeBaseId={knowledgeBaseId} />
         </div>
         <SidebarWidget slot={aiLanguagePromptSlot} widgetProps={{}} fallback={null} />
