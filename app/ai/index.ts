@@ -95,6 +95,7 @@ export {
 export { explainMultipleChoiceAnswer } from './quiz/grading/answer_explanations';
 export { installQuizEngine } from './quiz/install_quiz_engine';
 export { installInteractiveLessons } from './tutor/install_interactive_lessons';
+export { installAiDebugTools } from './chat/debug/install_ai_debug_tools';
 export { QuizExamCatalogRuntime } from './quiz/formats/quiz_exam_catalog_runtime';
 export {
   runLearnPdfSectionQuiz,

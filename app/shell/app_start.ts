@@ -93,6 +93,7 @@ import {
   learnPdfReaderSlot,
   installQuizEngine,
   installInteractiveLessons,
+  installAiDebugTools,
   installCourses,
   learnSourcesUpgradeHandIn,
   installCardGeneration,
@@ -282,6 +283,7 @@ export function startApplicationServices(): Promise<void> {
     learnPdfReaderSlot.fill({ getFileTextForSourceFile });
     installQuizEngine();
     installInteractiveLessons();
+    installAiDebugTools();
     installCourses();
     askAiForSelectionSlot.set(openAskAI);
     pasteHtmlUnderPimSlot.set(pasteInsertHtmlUnderPim);

@@ -25,6 +25,7 @@ import { addDebugLogRoutes } from './debug_log_routes';
 import { addStaffRoutes } from './staff_routes';
 import { addAdminToolRoutes } from './admin_tools_routes';
 import { addNotificationRoutes } from './notification_routes';
+import { addPlaygroundRoutes } from './ai/playground_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
@@ -99,6 +100,7 @@ export async function startLocalService(
   addPluginReviewRoutes(routes, serviceDb, accounts);
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
+  addPlaygroundRoutes(routes, accounts, providers);
   addQuizRunRoutes(routes, accounts, providers);
   const pipelines = addPromptPipelineRoutes(routes, serviceDb, accounts, runPrompt);
   addTranscriptionRoutes(routes, accounts, providers, dataDir, runPrompt);

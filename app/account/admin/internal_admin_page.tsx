@@ -260,6 +260,14 @@ export default function InternalAdminPage() {
           onClick={(event) => openRoute('PluginApprovalAdmin', {}, event.ctrlKey || event.metaKey)}
         >
           {translate('Plugin review')}
+        </Button>{' '}
+        <Button
+          size="small"
+          kind="Outline"
+          data-test="Admin AI Playground Button"
+          onClick={(event) => openRoute('AIPlaygroundAdmin', {}, event.ctrlKey || event.metaKey)}
+        >
+          {translate('AI playground')}
         </Button>
         <ImageLookup />
         <FixTickets />
