@@ -17,6 +17,7 @@ import {
 import { installBrokenImageIndicator } from './images/broken_images';
 import {
   imageHighlightTextSlot,
+  removeLinkedPDFIfPDFPimDeleted,
   setUploadsPaused,
   sourcesPillRecordControlSlot,
   startLegacyUserFileCopy,
@@ -39,6 +40,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
     uploadPastedImage: (dataUrl) => uploadPastedImage(dataUrl),
     isOwnUploadedFileUrl: (url) => isOwnUploadedFileUrl(url),
     uploadedFileNameFromUrl: (url) => uploadedFileNameFromUrl(url),
+    removeLinkedPDFIfPDFPimDeleted: (pdf) => removeLinkedPDFIfPDFPimDeleted(pdf as PimObjectInterface),
   });
   if (context !== 'window') return;
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));

@@ -11,6 +11,7 @@ import { getUserFileUrlToUse, storageUrlForFileName, toLoadableUrl } from '@app/
 import { formatDurationSeconds } from './record_control';
 import { isAudioRecording, readAudioRecordingFiles } from './recording_document';
 import { RecordingSessionStore } from './session_store';
+import { LinkedSlidesBar, PageChips, useLinkedSlides } from './linked_slides';
 import {
   loadSavedTranscript,
   parseTranscriptLines,
@@ -219,7 +220,6 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [filesKey, recording, reload]);
 
-  if (!recording) return null;
   // Line times are of their own file; the combined timeline puts each file after the ones before.
   const lines: (TranscriptLine & { at: number; key: string })[] = [];
   let offset = 0;
@@ -235,6 +235,8 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
     lines.map((line) => line.at),
     now,
   );
+  const slides = useLinkedSlides(pim, lines, now, player.isPlaying);
+  if (!recording) return null;
   const transcribe = () => {
     setTranscribing(true);
     setProblem(undefined);
@@ -321,10 +323,11 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
           {problem}
         </div>
       )}
+      <LinkedSlidesBar recording={pim} lines={lines} />
       {lines.length > 0 && (
         <ol data-test="audio-viewer-transcript" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {lines.map((line, index) => (
-            <li key={line.key}>
+            <li key={line.key} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
               <Button
                 kind={ButtonKind.Unstyled}
                 data-test="transcript-line"
@@ -352,6 +355,9 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
                 </span>
                 <span>{line.text}</span>
               </Button>
+              {slides.linked && slides.chips.has(index) && (
+                <PageChips pdfPim={slides.linked.pdfPim} pages={slides.chips.get(index)!} />
+              )}
             </li>
           ))}
         </ol>
