@@ -8,6 +8,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import {
   alignPagesToTranscript,
@@ -27,7 +28,9 @@ type Pim = PimObjectInterface;
 
 const PdfIcon = makeIcon('uncolored/text-document');
 
+// The file's own name: a dropped PDF's bullet keeps its text for a while before it takes the title.
 const pdfName = (pdf: Pim) =>
+  pdf.getPowerupProperty(PowerupCode.UploadedFile, 'n')?.trim() ||
   richTextToString(pdf.key, { knowledgeBaseId: pdf.owner, excludeImages: true }).trim() ||
   translate('Untitled');
 
