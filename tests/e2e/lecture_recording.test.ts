@@ -116,13 +116,21 @@ describe('lecture recording from a document', () => {
     await expect
       .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
       .toBe('2 audio files');
+    // Not transcribed yet: what was heard live is kept with the recording.
+    expect(await page.textContent('[data-test="audio-viewer-live-transcript"]')).toContain(
+      'Today we look at the cell.',
+    );
     await backTo(page, lecture);
     await openRecordTab(page);
 
     // A second recording cut off by a reload: its pieces are completed after the reload.
     await page.click('[data-test="inline-record-tab-toggle-recording"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
-    await page.waitForTimeout(2500);
+    // Past one live window, so that the reload has a live transcript to keep.
+    await expect
+      .poll(() => page.textContent('[data-test="live-transcript"]'), { timeout: 20_000 })
+      .toContain('Today we look at the cell.');
+    await page.waitForTimeout(500);
     await page.reload();
     await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
     await openRecordTab(page);
@@ -131,6 +139,9 @@ describe('lecture recording from a document', () => {
     await expect
       .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
       .toBe('1 audio file');
+    await expect
+      .poll(() => page.textContent('[data-test="audio-viewer-live-transcript"]'), { timeout: 10_000 })
+      .toContain('Today we look at the cell.');
     await backTo(page, lecture);
 
     // With recordings only, the menu opens on the record tab.

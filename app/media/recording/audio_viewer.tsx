@@ -12,6 +12,7 @@ import { formatDurationSeconds } from './record_control';
 import { isAudioRecording, readAudioRecordingFiles } from './recording_document';
 import { RecordingSessionStore } from './session_store';
 import { LinkedSlidesBar, PageChips, useLinkedSlides } from './linked_slides';
+import { KeptLiveTranscript } from './kept_live_transcript';
 import {
   loadSavedTranscript,
   parseTranscriptLines,
@@ -314,6 +315,7 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
           </span>
         </div>
       )}
+      {untranscribed > 0 && <KeptLiveTranscript recording={pim} />}
       {problem && (
         <div
           data-test="audio-viewer-problem"
