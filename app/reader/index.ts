@@ -105,3 +105,4 @@ export {
   type PdfPageAlignmentEntry,
 } from './media/pdf_page_alignment';
 export { getPdfPageTexts, listPdfPims, openLinkedPdfAtPage, turnOpenPdfToPage } from './media/linked_pdf';
+export { playRecordingAtSlot } from './media/linked_recording_button';

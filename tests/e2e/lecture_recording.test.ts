@@ -22,7 +22,7 @@ import {
   type AccountLab,
 } from './account_profiles';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { choosePaletteCommand, openDocumentInPane } from './desktop_outline';
+import { choosePaletteCommand, openDocumentInPane, openDrawingDocument } from './desktop_outline';
 import { dropPdfIntoNewDocument } from './pdf_drop';
 
 /** A mono 16-bit WAV of random noise. */
@@ -251,6 +251,21 @@ describe('lecture recording from a document', () => {
     await page.locator('[data-test="transcript-line"]').first().click();
     await expect.poll(pageShown, { timeout: 10_000 }).toBe(1);
     await expect.poll(pageShown, { timeout: 10_000 }).toBe(2);
+
+    // From the PDF alone, the page in view plays the lecture from its moment in a pane beside.
+    await openDrawingDocument(page, pdfId);
+    await page.waitForSelector('[data-test="audio-viewer"]', { state: 'detached', timeout: 30_000 });
+    await page.waitForSelector(`${pages} [data-test="pdf-page"][data-page-number="2"]`, { timeout: 30_000 });
+    await page.evaluate(
+      (selector) => document.querySelector(`${selector} [data-page-number="2"]`)!.scrollIntoView(),
+      pages,
+    );
+    await page.click(
+      `[data-test="pdf-viewer"][data-pim-id="${pdfId}"] [data-test="pdf-play-linked-recording"]`,
+    );
+    await page.waitForSelector('[data-test="audio-viewer-play"][data-playing="true"]', { timeout: 30_000 });
+    const from = Number(await page.getAttribute('[data-test="audio-viewer-time"]', 'data-seconds'));
+    expect(from).toBeGreaterThanOrEqual(0.95);
 
     await page.click('[data-test="linked-slides-unlink"]');
     await page.waitForSelector('[data-test="link-slides"]');

@@ -8,6 +8,8 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getUserFileUrlToUse, storageUrlForFileName, toLoadableUrl } from '@app/reader';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { formatDurationSeconds } from './record_control';
 import { isAudioRecording, readAudioRecordingFiles } from './recording_document';
 import { RecordingSessionStore } from './session_store';
@@ -157,12 +159,34 @@ export class AudioRecordingPlayer {
 let activePlayer: AudioRecordingPlayer | undefined;
 export const getCurrentActiveAudioPlayerController = () => activePlayer;
 
-/** Jumps into the shown recording at a moment and plays. */
-export async function playAudioRecordingAt(options: { audioRecordingPimId: string; timestampMs: number }) {
-  if (activePlayer?.pimId !== options.audioRecordingPimId) return false;
-  activePlayer.seekTo(Math.max(0, options.timestampMs / 1000));
-  await activePlayer.play();
-  return true;
+const OPEN_RECORDING_WAIT_MS = 20_000;
+
+/**
+ * Jumps into a recording at a moment and plays: the shown one at once, another one once it has been
+ * opened in a pane beside and its player is there; a recording that does not open in time is left.
+ */
+export async function playAudioRecordingAt(options: {
+  audioRecordingPimId: string;
+  timestampMs: number;
+  knowledgeBaseId?: string;
+}): Promise<boolean> {
+  const seekAndPlay = async (player: AudioRecordingPlayer) => {
+    player.seekTo(Math.max(0, options.timestampMs / 1000));
+    await player.play();
+    return true;
+  };
+  if (activePlayer?.pimId === options.audioRecordingPimId) return seekAndPlay(activePlayer);
+  if (options.knowledgeBaseId === undefined) return false;
+  const recording = await getPimCollection(options.knowledgeBaseId).findOneAsync(options.audioRecordingPimId);
+  if (!recording) return false;
+  await openDocumentInPane(recording, undefined, null, true);
+  for (const until = Date.now() + OPEN_RECORDING_WAIT_MS; Date.now() < until;) {
+    const player = getCurrentActiveAudioPlayerController();
+    if (player?.pimId === options.audioRecordingPimId && player.audioElements.length > 0)
+      return seekAndPlay(player);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
 }
 
 interface FileTranscript {
