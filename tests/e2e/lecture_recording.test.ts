@@ -266,6 +266,9 @@ describe('lecture recording from a document', () => {
     await page.waitForSelector('[data-test="audio-viewer-play"][data-playing="true"]', { timeout: 30_000 });
     const from = Number(await page.getAttribute('[data-test="audio-viewer-time"]', 'data-seconds'));
     expect(from).toBeGreaterThanOrEqual(0.95);
+    // After a reload the link is read back once its PDF has loaded.
+    await page.reload();
+    await page.waitForSelector('[data-test="linked-slides"]', { timeout: 60_000 });
 
     await page.click('[data-test="linked-slides-unlink"]');
     await page.waitForSelector('[data-test="link-slides"]');

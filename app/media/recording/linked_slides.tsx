@@ -14,6 +14,7 @@ import {
   alignPagesToTranscript,
   clearPdfPageAlignment,
   getLinkedPdfPageAlignment,
+  getPdfPageAlignment,
   getPdfPageTexts,
   listPdfPims,
   numberTranscriptLines,
@@ -76,6 +77,22 @@ export function pageStartsByLine(
 
 export function useLinkedSlides(recording: Pim, lines: readonly TimedLine[], now: number, playing: boolean) {
   const linked = getLinkedPdfPageAlignment(recording);
+  // A PDF not loaded in this window yet is loaded, then the alignment shows.
+  const wantedPdfId = getPdfPageAlignment(recording)?.pdfPimId;
+  const [, setLoaded] = useState(0);
+  const isLinked = !!linked;
+  useEffect(() => {
+    if (!wantedPdfId || isLinked) return;
+    let live = true;
+    void recording
+      .collection()
+      .findOneAsync(wantedPdfId)
+      .then((found) => live && found && setLoaded((n) => n + 1))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [wantedPdfId, isLinked, recording]);
   const entries = linked?.alignment.entries ?? [];
   const page = pageAtTime(entries, now);
   const turned = useRef<number | undefined>(undefined);
