@@ -198,6 +198,9 @@ describe('lecture recording from a document', () => {
   }, 300_000);
 
   it('links the slides of a lecture: page chips open the PDF at their page, playback turns it', async () => {
+    // A fresh page, whatever the case before left open.
+    await page.reload();
+    await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
     const { pdfId } = await dropPdfIntoNewDocument(
       page,
       'Genetics reading',
