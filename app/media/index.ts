@@ -49,6 +49,7 @@ export {
 export { SpeedChip, VolumeButton, AUDIO_CONTROL_POPOVER_SELECTOR } from './speech/audio_controls';
 export {
   ReadAloudButton,
+  ServerSpeechControls,
   readCardTextAloud,
   globalTextToSpeech,
   aiTutorVoice,

@@ -17,6 +17,8 @@ import {
 import { installBrokenImageIndicator } from './images/broken_images';
 import {
   imageHighlightTextSlot,
+  playRecordingAtSlot,
+  removeLinkedPDFIfPDFPimDeleted,
   setUploadsPaused,
   sourcesPillRecordControlSlot,
   startLegacyUserFileCopy,
@@ -24,7 +26,7 @@ import {
 import { reUploadInBackground } from './images/re_upload';
 import { convertImageToTextWithAI } from './images/image_to_text';
 import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
-import { AudioViewer } from './recording/audio_viewer';
+import { AudioViewer, playAudioRecordingAt } from './recording/audio_viewer';
 import { RecordControl } from './recording/record_control';
 import { recordingAvailable, recoverPendingRecordings } from './recording/lecture_recorder';
 import { inlineRecorder } from './recording/upload_popup';
@@ -39,6 +41,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
     uploadPastedImage: (dataUrl) => uploadPastedImage(dataUrl),
     isOwnUploadedFileUrl: (url) => isOwnUploadedFileUrl(url),
     uploadedFileNameFromUrl: (url) => uploadedFileNameFromUrl(url),
+    removeLinkedPDFIfPDFPimDeleted: (pdf) => removeLinkedPDFIfPDFPimDeleted(pdf as PimObjectInterface),
   });
   if (context !== 'window') return;
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
@@ -65,6 +68,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
     }),
   );
   sourcesPillRecordControlSlot.set(RecordControl);
+  playRecordingAtSlot.set(async (options) => void (await playAudioRecordingAt(options)));
   inlineRecorder.recordingAvailable = recordingAvailable();
   // Recordings a crash or reload cut off are completed once the window has settled, and kept
   // recordings are checked until their documents list them.

@@ -90,3 +90,19 @@ export {
   type FileTextOptions,
 } from './pdf/pdf_source_text';
 export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';
+export {
+  alignPagesToTranscript,
+  clearPdfPageAlignment,
+  getLinkedPdfPageAlignment,
+  getPdfPageAlignment,
+  numberTranscriptLines,
+  pageAtTime,
+  parseTranscriptTimestamp,
+  removeLinkedPDFIfPDFPimDeleted,
+  setPdfPageAlignment,
+  timestampForPage,
+  type PdfPageAlignment,
+  type PdfPageAlignmentEntry,
+} from './media/pdf_page_alignment';
+export { getPdfPageTexts, listPdfPims, openLinkedPdfAtPage, turnOpenPdfToPage } from './media/linked_pdf';
+export { playRecordingAtSlot } from './media/linked_recording_button';

@@ -21,7 +21,9 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import { choosePaletteCommand, openDocumentInPane } from './desktop_outline';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { choosePaletteCommand, openDocumentInPane, openDrawingDocument } from './desktop_outline';
+import { dropPdfIntoNewDocument } from './pdf_drop';
 
 /** A mono 16-bit WAV of random noise. */
 function noiseWav(seconds: number, rate = 16_000): Buffer {
@@ -49,6 +51,13 @@ async function backTo(page: Page, url: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate'));
   }, new URL(url).pathname);
   await page.waitForSelector('[data-test="sources-pill"]', { timeout: 30_000 });
+}
+
+async function slidesPdf(pages: string[]): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (const text of pages) pdf.addPage([400, 500]).drawText(text, { x: 40, y: 440, size: 14, font });
+  return pdf.save();
 }
 
 const phase = (page: Page) => page.getAttribute('[data-test="record-control"]', 'data-phase');
@@ -107,13 +116,21 @@ describe('lecture recording from a document', () => {
     await expect
       .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
       .toBe('2 audio files');
+    // Not transcribed yet: what was heard live is kept with the recording.
+    expect(await page.textContent('[data-test="audio-viewer-live-transcript"]')).toContain(
+      'Today we look at the cell.',
+    );
     await backTo(page, lecture);
     await openRecordTab(page);
 
     // A second recording cut off by a reload: its pieces are completed after the reload.
     await page.click('[data-test="inline-record-tab-toggle-recording"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
-    await page.waitForTimeout(2500);
+    // Past one live window, so that the reload has a live transcript to keep.
+    await expect
+      .poll(() => page.textContent('[data-test="live-transcript"]'), { timeout: 20_000 })
+      .toContain('Today we look at the cell.');
+    await page.waitForTimeout(500);
     await page.reload();
     await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
     await openRecordTab(page);
@@ -122,6 +139,9 @@ describe('lecture recording from a document', () => {
     await expect
       .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
       .toBe('1 audio file');
+    await expect
+      .poll(() => page.textContent('[data-test="audio-viewer-live-transcript"]'), { timeout: 10_000 })
+      .toContain('Today we look at the cell.');
     await backTo(page, lecture);
 
     // With recordings only, the menu opens on the record tab.
@@ -175,5 +195,92 @@ describe('lecture recording from a document', () => {
     await page.waitForSelector('text=No voice is installed on this computer for reading aloud.', {
       timeout: 15_000,
     });
+  }, 300_000);
+
+  it('links the slides of a lecture: page chips open the PDF at their page, playback turns it', async () => {
+    // A fresh page, whatever the case before left open.
+    await page.reload();
+    await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
+    const { pdfId } = await dropPdfIntoNewDocument(
+      page,
+      'Genetics reading',
+      await slidesPdf(['Genes sit on chromosomes', 'Meiosis makes gametes', 'Questions']),
+      'Genetics slides.pdf',
+    );
+    await openDocumentInPane(page, 'Genetics lecture');
+    const lines = ['Genes sit on chromosomes in the nucleus.', 'Meiosis then makes the gametes.'];
+    provider.setTranscriptions([{ reply: transcriptReply(lines, 1) }]);
+    await openRecordTab(page);
+    await page.click('[data-test="inline-record-tab-toggle-recording"]');
+    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    await page.waitForTimeout(3500);
+    await page.click('[data-test="inline-record-tab-stop-recording"]');
+    await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
+    await page.click('[data-test="upload-pill-audio-recording-1"]');
+    await page.click('[data-test="audio-viewer-transcribe"]');
+    await expect
+      .poll(() => page.locator('[data-test="transcript-line"]').count(), { timeout: 30_000 })
+      .toBe(2);
+
+    await page.click('[data-test="link-slides"]');
+    await page.click('[data-test="Link PDF Row Genetics slides.pdf"]');
+    await page.waitForSelector('[data-test="linked-slides"]', { timeout: 30_000 });
+    // The title page starts on the first line, the meiosis page on the second; "Questions" matches nothing.
+    const chips = page.locator('[data-test="transcript-page-chip"]');
+    expect(await chips.evaluateAll((all) => all.map((chip) => chip.getAttribute('data-page')))).toEqual([
+      '1',
+      '2',
+    ]);
+    const secondLine = page.locator('[data-test="audio-viewer-transcript"] > li').nth(1);
+    expect(await secondLine.locator('[data-test="transcript-page-chip"]').getAttribute('data-page')).toBe(
+      '2',
+    );
+
+    const pages = `[data-test="pdf-viewer"][data-pim-id="${pdfId}"] [data-test="pdf-pages"]`;
+    const pageShown = () =>
+      page.evaluate((selector) => {
+        const column = document.querySelector<HTMLElement>(selector);
+        if (!column) return 0;
+        const top = column.getBoundingClientRect().top;
+        const shown = [...column.querySelectorAll<HTMLElement>('[data-test="pdf-page"]')].filter(
+          (each) => each.getBoundingClientRect().bottom > top + 20,
+        );
+        return Number(shown[0]?.getAttribute('data-page-number') ?? 0);
+      }, pages);
+    await chips.nth(1).click();
+    await expect.poll(pageShown, { timeout: 30_000 }).toBe(2);
+
+    // Playing from the first line turns the open PDF back to page 1, then on to page 2.
+    await page.locator('[data-test="transcript-line"]').first().click();
+    await expect.poll(pageShown, { timeout: 10_000 }).toBe(1);
+    await expect.poll(pageShown, { timeout: 10_000 }).toBe(2);
+
+    // From the PDF alone, the page in view plays the lecture from its moment in a pane beside.
+    await openDrawingDocument(page, pdfId);
+    await page.waitForSelector('[data-test="audio-viewer"]', { state: 'detached', timeout: 30_000 });
+    await page.waitForSelector(`${pages} [data-test="pdf-page"][data-page-number="2"]`, { timeout: 30_000 });
+    await page.evaluate(
+      (selector) => document.querySelector(`${selector} [data-page-number="2"]`)!.scrollIntoView(),
+      pages,
+    );
+    await page.click(
+      `[data-test="pdf-viewer"][data-pim-id="${pdfId}"] [data-test="pdf-play-linked-recording"]`,
+    );
+    await page.waitForSelector('[data-test="audio-viewer-play"][data-playing="true"]', { timeout: 30_000 });
+    const from = Number(await page.getAttribute('[data-test="audio-viewer-time"]', 'data-seconds'));
+    expect(from).toBeGreaterThanOrEqual(0.95);
+    // After a reload the link is read back once its PDF has loaded.
+    await page.reload();
+    await page.waitForSelector('[data-test="linked-slides"]', { timeout: 60_000 });
+
+    await page.click('[data-test="linked-slides-unlink"]');
+    await page.waitForSelector('[data-test="link-slides"]');
+    const backLink = await page.evaluate(async (id) => {
+      type G = typeof globalThis & {
+        Pim(): { findOneAsync(id: string): Promise<{ getPowerupProperty(c: string, s: string): unknown }> };
+      };
+      return (await (globalThis as G).Pim().findOneAsync(id)).getPowerupProperty('f', 'lar');
+    }, pdfId);
+    expect(backLink ?? '').toBe('');
   }, 300_000);
 });

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startScriptedProvider,
+  silentWav,
   textReply,
   type ScriptedProvider,
 } from '@libs/local_service/testing/scripted_provider';
@@ -23,6 +24,23 @@ async function go(page: Page, path: string): Promise<void> {
     history.pushState(null, '', path);
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
+}
+
+async function deckWithCard(page: Page, deckName: string, front: string, back: string): Promise<void> {
+  await page.evaluate(
+    async ({ deckName, front, back }) => {
+      const g = globalThis as PracticePageGlobals;
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: [deckName] });
+      const parent = (await g.Pim().findOneAsync(deck._id))!;
+      const card = await g.asyncCreatePim();
+      await card.update({ key: [front], value: [back] });
+      const found = (await g.Pim().findOneAsync(card._id))!;
+      await found.setParent(parent);
+      await g.ensureCardsExistForPim(found);
+    },
+    { deckName, front, back },
+  );
 }
 
 const toastTexts = (page: Page) =>
@@ -48,17 +66,7 @@ describe('flashcards read aloud in the queue', () => {
   });
 
   it('reads a card with the provider voice, once per text, and reports a failed generation once', async () => {
-    await page.evaluate(async () => {
-      const g = globalThis as PracticePageGlobals;
-      const deck = await g.asyncCreatePim();
-      await deck.update({ key: ['Spoken deck'] });
-      const parent = (await g.Pim().findOneAsync(deck._id))!;
-      const card = await g.asyncCreatePim();
-      await card.update({ key: ['Mitochondria'], value: ['Make the energy of the cell'] });
-      const found = (await g.Pim().findOneAsync(card._id))!;
-      await found.setParent(parent);
-      await g.ensureCardsExistForPim(found);
-    });
+    await deckWithCard(page, 'Spoken deck', 'Mitochondria', 'Make the energy of the cell');
     await go(page, '/settings/Flashcards');
     // Unset, the choice shows the computer's voice that it stands for.
     expect(await page.textContent('[data-test="Settings Dropdown Flashcard voice"]')).toContain(
@@ -104,5 +112,42 @@ describe('flashcards read aloud in the queue', () => {
     await page.click('[data-test="queue-read-answer"]');
     await page.waitForTimeout(1_500);
     expect((await toastTexts(page)).filter((t) => t.includes('Error generating TTS audio'))).toHaveLength(1);
+  }, 120_000);
+
+  it('plays the provider voice at the chosen speed and loudness', async () => {
+    await deckWithCard(page, 'Paced deck', 'Ribosomes', 'Build the proteins of the cell');
+    provider.setSpeech({ kind: 'audio', bytes: silentWav(1) });
+    await go(page, '/settings/Flashcards');
+    await page.click('[data-test="Settings Dropdown Flashcard voice"]');
+    await page.click('[data-test="Settings Dropdown Flashcard voice Option premium"]');
+    await go(page, '/flashcards');
+    await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
+    if ((await page.locator('[data-test="queue-read-question"]').count()) === 0)
+      await page.click('[data-test="queue-text-to-speech"] [data-test="switch-false"]');
+    await page.waitForSelector('[data-test="queue-read-question"]');
+
+    await page.click('[data-test="queue-speech-speed"]');
+    await page.click('[data-test="queue-speech-speed 1.5"]');
+    await expect.poll(() => page.getAttribute('[data-test="queue-speech-speed"]', 'data-rate')).toBe('1.5');
+    await page.click('[data-test="queue-speech-volume"]');
+
+    // The generated audio is short: what it plays with is read as it is put in the page.
+    const played = page.evaluate(
+      () =>
+        new Promise<{ rate: number; volume: number }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const audio = document.querySelector<HTMLAudioElement>('[data-test="server-speech-audio"]');
+            if (!audio) return;
+            observer.disconnect();
+            resolve({ rate: audio.playbackRate, volume: audio.volume });
+          });
+          observer.observe(document.body, { childList: true });
+        }),
+    );
+    await page.click('[data-test="queue-read-question"]');
+    expect(await played).toEqual({ rate: 1.5, volume: 0 });
+    await expect
+      .poll(() => page.locator('[data-test="server-speech-audio"]').count(), { timeout: 15_000 })
+      .toBe(0);
   }, 120_000);
 });

@@ -8,9 +8,13 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getUserFileUrlToUse, storageUrlForFileName, toLoadableUrl } from '@app/reader';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { formatDurationSeconds } from './record_control';
 import { isAudioRecording, readAudioRecordingFiles } from './recording_document';
 import { RecordingSessionStore } from './session_store';
+import { LinkedSlidesBar, PageChips, useLinkedSlides } from './linked_slides';
+import { KeptLiveTranscript } from './kept_live_transcript';
 import {
   loadSavedTranscript,
   parseTranscriptLines,
@@ -155,12 +159,34 @@ export class AudioRecordingPlayer {
 let activePlayer: AudioRecordingPlayer | undefined;
 export const getCurrentActiveAudioPlayerController = () => activePlayer;
 
-/** Jumps into the shown recording at a moment and plays. */
-export async function playAudioRecordingAt(options: { audioRecordingPimId: string; timestampMs: number }) {
-  if (activePlayer?.pimId !== options.audioRecordingPimId) return false;
-  activePlayer.seekTo(Math.max(0, options.timestampMs / 1000));
-  await activePlayer.play();
-  return true;
+const OPEN_RECORDING_WAIT_MS = 20_000;
+
+/**
+ * Jumps into a recording at a moment and plays: the shown one at once, another one once it has been
+ * opened in a pane beside and its player is there; a recording that does not open in time is left.
+ */
+export async function playAudioRecordingAt(options: {
+  audioRecordingPimId: string;
+  timestampMs: number;
+  knowledgeBaseId?: string;
+}): Promise<boolean> {
+  const seekAndPlay = async (player: AudioRecordingPlayer) => {
+    player.seekTo(Math.max(0, options.timestampMs / 1000));
+    await player.play();
+    return true;
+  };
+  if (activePlayer?.pimId === options.audioRecordingPimId) return seekAndPlay(activePlayer);
+  if (options.knowledgeBaseId === undefined) return false;
+  const recording = await getPimCollection(options.knowledgeBaseId).findOneAsync(options.audioRecordingPimId);
+  if (!recording) return false;
+  await openDocumentInPane(recording, undefined, null, true);
+  for (const until = Date.now() + OPEN_RECORDING_WAIT_MS; Date.now() < until;) {
+    const player = getCurrentActiveAudioPlayerController();
+    if (player?.pimId === options.audioRecordingPimId && player.audioElements.length > 0)
+      return seekAndPlay(player);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
 }
 
 interface FileTranscript {
@@ -219,7 +245,6 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [filesKey, recording, reload]);
 
-  if (!recording) return null;
   // Line times are of their own file; the combined timeline puts each file after the ones before.
   const lines: (TranscriptLine & { at: number; key: string })[] = [];
   let offset = 0;
@@ -235,6 +260,8 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
     lines.map((line) => line.at),
     now,
   );
+  const slides = useLinkedSlides(pim, lines, now, player.isPlaying);
+  if (!recording) return null;
   const transcribe = () => {
     setTranscribing(true);
     setProblem(undefined);
@@ -312,6 +339,7 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
           </span>
         </div>
       )}
+      {untranscribed > 0 && <KeptLiveTranscript recording={pim} />}
       {problem && (
         <div
           data-test="audio-viewer-problem"
@@ -321,10 +349,11 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
           {problem}
         </div>
       )}
+      <LinkedSlidesBar recording={pim} lines={lines} />
       {lines.length > 0 && (
         <ol data-test="audio-viewer-transcript" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {lines.map((line, index) => (
-            <li key={line.key}>
+            <li key={line.key} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
               <Button
                 kind={ButtonKind.Unstyled}
                 data-test="transcript-line"
@@ -352,6 +381,9 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
                 </span>
                 <span>{line.text}</span>
               </Button>
+              {slides.linked && slides.chips.has(index) && (
+                <PageChips pdfPim={slides.linked.pdfPim} pages={slides.chips.get(index)!} />
+              )}
             </li>
           ))}
         </ol>

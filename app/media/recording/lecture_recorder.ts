@@ -180,6 +180,7 @@ async function startSegment(kind: 'start' | 'resume'): Promise<void> {
   if (kind === 'start') {
     store.liveTranscriptionWip.set(undefined);
     store.liveTranscriptionGaps.set([]);
+    store.persistLiveTranscriptionState();
   }
   // Live transcription is extra: a failure to start it leaves the recording running.
   void startLiveTranscription(stream)
@@ -348,6 +349,7 @@ export async function startRecording(options: {
     recordedFrom = options.from?._id;
     const recording = await createAudioRecordingDocument(options.from, options.knowledgeBaseId);
     store.audioRecordingDocumentId.set(recording._id);
+    store.keepLiveTranscriptionFor(recording);
     store.allowPausing.set(true);
     await startSegment('start');
     return recording._id;

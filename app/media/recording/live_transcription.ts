@@ -45,6 +45,7 @@ export function markLiveTranscriptionGap(kind: 'open' | 'tick' | 'close', nowMs?
     }
   } else return;
   RecordingSessionStore.liveTranscriptionGaps.set(gaps);
+  RecordingSessionStore.persistLiveTranscriptionState();
 }
 
 /** The text of one window, or a failure code. */
@@ -125,6 +126,7 @@ export async function startLiveTranscription(
       if (!text) return;
       const line = `<timestamp>${Math.round(startedAt)}</timestamp> ${text}`;
       store.liveTranscriptionWip.set(before ? `${before}\n${line}` : line);
+      store.persistLiveTranscriptionState();
     });
   };
   tap.port.onmessage = (event: MessageEvent<Float32Array>) => {

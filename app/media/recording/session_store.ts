@@ -3,6 +3,7 @@
 // every phase change through here; views never test phases themselves.
 import { z } from 'zod';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { getKeyValueStoreValue, setKeyValueStoreValue } from '@app/data/database/key_value_table';
 
 export type RecordingPhase =
   'idle' | 'starting' | 'recording' | 'pausing' | 'paused' | 'resuming' | 'finishing';
@@ -92,6 +93,33 @@ export function parsePersistedLiveTranscriptionState(value: unknown): PersistedL
   return checked.data;
 }
 
+export interface RecordingRef {
+  _id: string;
+  owner: string;
+}
+
+export async function loadPersistedLiveTranscriptionState(
+  recording: RecordingRef,
+): Promise<PersistedLiveTranscription | undefined> {
+  return parsePersistedLiveTranscriptionState(
+    await getKeyValueStoreValue(recording.owner, liveTranscriptionStateKey(recording._id)),
+  );
+}
+
+export async function savePersistedLiveTranscriptionState(
+  recording: RecordingRef,
+  record: PersistedLiveTranscription,
+): Promise<void> {
+  await setKeyValueStoreValue(
+    recording.owner,
+    liveTranscriptionStateKey(recording._id),
+    JSON.stringify(persistedLiveTranscriptionSchema.parse(record)),
+  );
+}
+
+// Changes arriving together (a gap extended every second, a window's text) are written once.
+const LIVE_STATE_WRITE_DELAY_MS = 200;
+
 interface InternalState {
   activeSegmentStartedAt: number | undefined;
   activeSegmentCarriedSeconds: number;
@@ -130,6 +158,33 @@ class RecordingSessionStoreClass {
   private storedSeconds = 0;
   private readonly countsPerDocument = new Map<string, number>();
   private readonly listeners = new Set<(event: SegmentStoredEvent) => void>();
+  private liveStateTarget: RecordingRef | undefined;
+  private liveStateWrite: ReturnType<typeof setTimeout> | undefined;
+
+  /** From now on the live transcript is kept for this recording, so that a reload keeps it. */
+  keepLiveTranscriptionFor(recording: RecordingRef | undefined): void {
+    this.liveStateTarget = recording && { _id: recording._id, owner: recording.owner };
+  }
+
+  /** Writes the holders as they are now; the write happens shortly, once for a burst of changes. */
+  persistLiveTranscriptionState(): void {
+    const target = this.liveStateTarget;
+    if (!target) return;
+    const record: PersistedLiveTranscription = {
+      wip: this.liveTranscriptionWip.getNonReactive() ?? null,
+      outlineWithTimestampsStep3:
+        this.liveTranscriptionAIOutlineState.getNonReactive()?.outlineWithTimestampsStep3 ?? null,
+      gaps: this.liveTranscriptionGaps.getNonReactive(),
+    };
+    clearTimeout(this.liveStateWrite);
+    this.liveStateWrite = setTimeout(() => {
+      void savePersistedLiveTranscriptionState(target, record).catch((error: unknown) =>
+        console.warn('The live transcript could not be kept', error),
+      );
+    }, LIVE_STATE_WRITE_DELAY_MS);
+  }
+
+  loadPersistedLiveTranscriptionState = loadPersistedLiveTranscriptionState;
 
   private flags(): RecordingSessionFlags {
     return getRecordingSessionFlags(this.phase.getNonReactive(), this.finishPending.getNonReactive());
@@ -234,6 +289,7 @@ class RecordingSessionStoreClass {
 
   resetRecordingSession(): void {
     this.stopClock();
+    this.liveStateTarget = undefined;
     this.internal = freshInternal();
     this.storedSeconds = 0;
     this.phase.set('idle');

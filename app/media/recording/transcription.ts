@@ -10,7 +10,11 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { extractClassTodosAfterTranscript } from '@app/tasks';
 import { ensureRecordingFileUploaded } from './lecture_recorder';
 import { AudioSlot, readAudioRecordingFiles } from './recording_document';
-import { RecordingSessionStore } from './session_store';
+import {
+  RecordingSessionStore,
+  loadPersistedLiveTranscriptionState,
+  savePersistedLiveTranscriptionState,
+} from './session_store';
 import { TRANSCRIPT_TIME_TAG } from './transcript_text';
 
 type Pim = PimObjectInterface;
@@ -144,6 +148,11 @@ async function transcribeAll(pim: Pim): Promise<void> {
       console.error('Error generating audio recording title:', error),
     );
   RecordingSessionStore.liveTranscriptionGaps.set([]);
+  const kept = await loadPersistedLiveTranscriptionState(pim).catch(() => undefined);
+  if (kept?.gaps.length)
+    await savePersistedLiveTranscriptionState(pim, { ...kept, gaps: [] }).catch((error: unknown) =>
+      console.warn('The live transcript gaps could not be cleared', error),
+    );
 }
 
 /** A recording still named after its date takes the start of its first sentence as its name. */

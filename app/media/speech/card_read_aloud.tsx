@@ -8,7 +8,14 @@ import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '@app/account';
 import { activeAudioPlayback, readAloud, stopActiveAudioPlayback } from './read_aloud';
-import { playServerTextToSpeech } from './server_speech';
+import {
+  playServerTextToSpeech,
+  serverSpeechVolume,
+  setServerSpeechRate,
+  setServerSpeechVolume,
+  tutorSpeechRate,
+} from './server_speech';
+import { SpeedChip, VolumeButton } from './audio_controls';
 
 /** Every card's text may be read aloud, not only cards under a Text to Speech document. */
 export const globalTextToSpeech = settingsItem<boolean>('globalTextToSpeech', UserDataSyncType.Sync, false);
@@ -59,6 +66,34 @@ function SpeakerIcon() {
         strokeLinecap="round"
       />
     </svg>
+  );
+}
+
+/** The speed and loudness of the provider's voice, shown while it reads flashcards. */
+export function ServerSpeechControls({ dataTest }: { dataTest: string }) {
+  const voice = aiTutorVoice.useHook();
+  const rate = Number(tutorSpeechRate.useHook()) || 1;
+  const { volume, muted } = serverSpeechVolume.useHook('server-speech-volume');
+  if (voice !== 'premium') return null;
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+      <SpeedChip
+        dataTest={`${dataTest}-speed`}
+        surface="queue"
+        rate={rate}
+        onChange={(next) => void setServerSpeechRate(next)}
+      />
+      <VolumeButton
+        dataTest={`${dataTest}-volume`}
+        sliderDataTest={`${dataTest}-volume-slider`}
+        surface="queue"
+        label={translate('Mute the voice')}
+        muted={muted}
+        volume={volume}
+        onToggleMute={() => setServerSpeechVolume({ muted: !muted })}
+        onVolumeChange={(next) => setServerSpeechVolume({ volume: next, muted: false })}
+      />
+    </span>
   );
 }
 

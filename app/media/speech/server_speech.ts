@@ -11,6 +11,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { getAIGenerationLanguage } from '@app/workers/ai_calls/languages';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { registerActiveAudioPlayback } from './read_aloud';
 import { tutorVoiceProviderOverride } from './voice_typing';
 
@@ -30,6 +31,32 @@ export const tutorVoiceModel = settingsItem<string>(
   DEFAULT_TEXT_TO_SPEECH_MODEL,
 );
 export const tutorSpeechRate = settingsItem<number>('tutorSpeechRate', UserDataSyncType.Sync, 1);
+
+/** The generated voice's loudness in this window, with its mute; it lasts as long as the page. */
+export const serverSpeechVolume = new ReactiveValue<{ volume: number; muted: boolean }>({
+  volume: 1,
+  muted: false,
+});
+
+// The one generated reading playing now, so that the speed and volume controls reach it at once.
+let playingAudio: HTMLAudioElement | undefined;
+
+function applySpeechControls(audio: HTMLAudioElement): void {
+  const rate = Number(tutorSpeechRate.get());
+  audio.playbackRate = Number.isFinite(rate) && rate > 0 ? rate : 1;
+  const { volume, muted } = serverSpeechVolume.getNonReactive();
+  audio.volume = muted ? 0 : Math.min(1, Math.max(0, volume));
+}
+
+export async function setServerSpeechRate(rate: number): Promise<void> {
+  await tutorSpeechRate.set(rate);
+  if (playingAudio) applySpeechControls(playingAudio);
+}
+
+export function setServerSpeechVolume(next: { volume?: number; muted?: boolean }): void {
+  serverSpeechVolume.set({ ...serverSpeechVolume.getNonReactive(), ...next });
+  if (playingAudio) applySpeechControls(playingAudio);
+}
 
 export const isTextToSpeechModel = (model: string): boolean => model.endsWith('-tts');
 
@@ -142,6 +169,8 @@ export function playServerTextToSpeech(
       if (finished) return;
       finished = true;
       audio?.pause();
+      audio?.remove();
+      if (playingAudio === audio) playingAudio = undefined;
       handle.release();
       resolve();
     };
@@ -170,6 +199,12 @@ export function playServerTextToSpeech(
       (url) => {
         if (!handle.isCurrent() || finished) return finish();
         audio = new Audio(url);
+        // Kept in the page, without controls, so that what plays can be inspected.
+        audio.dataset.test = 'server-speech-audio';
+        audio.hidden = true;
+        document.body.append(audio);
+        playingAudio = audio;
+        applySpeechControls(audio);
         audio.addEventListener('ended', finish);
         audio.addEventListener('error', () => {
           void toast.error(translate('Error playing audio'));

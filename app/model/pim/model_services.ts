@@ -168,6 +168,8 @@ export interface PimFeatureServices {
   onPimChangeCheckUpdateSearchPortals(pim: unknown, changes?: PowerupFieldChanges): void;
   /** The search-portal maintainer, told that a Pim is being removed. */
   onPimRemoveCheckUpdateSearchPortals(pim: unknown): void;
+  /** Reader: a removed PDF's recording forgets its page alignment with it. */
+  removeLinkedPDFIfPDFPimDeleted(pdf: unknown): Promise<void>;
   /** The editor redraws a Pim's text that changed outside it. */
   triggerExternalTextUpdateVersion(pimId: string): void;
   /** A tag was applied to a Pim (templates, table columns). */
@@ -246,6 +248,7 @@ const inertFeatureServices: PimFeatureServices = {
   runSearchPortalQuery: async () => undefined,
   onPimChangeCheckUpdateSearchPortals: noop,
   onPimRemoveCheckUpdateSearchPortals: noop,
+  removeLinkedPDFIfPDFPimDeleted: async () => {},
   findSpacedRepetitionScheduler: async () => undefined,
   globalSpacedRepetitionScheduler: async () => undefined,
   triggerExternalTextUpdateVersion: noop,

@@ -188,22 +188,6 @@ export async function remove(
   }
 }
 
-/** The recording whose page alignment points at a removed PDF forgets that alignment. */
-export async function unlinkPdfFromAudioRecording(pdf: Pim): Promise<void> {
-  const recordingId = pdf.getPowerupProperty(PowerupCode.UploadedFile, 'lar');
-  if (!recordingId) return;
-  const recording = await pdf.collection().findOneAsync(recordingId);
-  const alignment = recording?.getPowerupProperty(PowerupCode.AudioRecording, 'pdfpa');
-  if (!recording || !alignment) return;
-  let alignedPdfId: unknown;
-  try {
-    alignedPdfId = (JSON.parse(alignment) as { pdfPimId?: unknown } | null)?.pdfPimId;
-  } catch {
-    return;
-  }
-  if (alignedPdfId === pdf._id) await recording.setPowerupProperty(PowerupCode.AudioRecording, 'pdfpa', []);
-}
-
 function may2026MigrationDoneOnDevice(knowledgeBaseId: string): boolean {
   try {
     return (
@@ -238,7 +222,11 @@ async function runRemove(
     const collection = pim.collection();
     const current = await collection.findOneAsync(pim._id);
     if (!current) return;
-    if (pimHasPowerup(current, PowerupCode.UploadedFile)) await unlinkPdfFromAudioRecording(current);
+    if (
+      pimHasPowerup(current, PowerupCode.UploadedFile) &&
+      current.getPowerupProperty(PowerupCode.UploadedFile, 'lar')
+    )
+      await pimFeatureServices().removeLinkedPDFIfPDFPimDeleted(current);
     if (
       !current[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY] &&
       may2026MigrationDoneOnDevice(current.owner)

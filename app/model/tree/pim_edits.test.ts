@@ -259,24 +259,20 @@ describe('removing Pims', () => {
     expect(await kb.findOneAsync(powerupPim._id)).toBeDefined();
   });
 
-  it('unlinks a removed PDF from the recording aligned to it, and tracks what the user deleted', async () => {
+  it('hands a removed PDF with a linked recording to the reader, and tracks what the user deleted', async () => {
     const kb = await openKnowledgeBase();
+    const handed: string[] = [];
+    registerPimFeatureServices({
+      removeLinkedPDFIfPDFPimDeleted: async (pdf) => void handed.push((pdf as PimObjectInterface)._id),
+    });
     const recording = await pim(kb, 'lecture');
     const [slides, other] = [await pim(kb, 'slides.pdf'), await pim(kb, 'other.pdf')];
-    const alignTo = (pdf: PimObjectInterface) =>
-      recording.setPowerupProperty(PowerupCode.AudioRecording, 'pdfpa', [
-        JSON.stringify({ pdfPimId: pdf._id, entries: [{ page: 1, ts: 0 }] }),
-      ]);
-    for (const pdf of [slides, other])
-      await pdf.setPowerupProperty(PowerupCode.UploadedFile, 'lar', [recording._id]);
-    // Aligned to another PDF: the alignment stays.
-    await alignTo(other);
+    await slides.setPowerupProperty(PowerupCode.UploadedFile, 'lar', [recording._id]);
+    await other.setPowerupProperty(PowerupCode.UploadedFile, 'n', ['other.pdf']);
     await (await fresh(slides)).remove('editorRemoveText');
-    expect((await fresh(recording)).getPowerupProperty(PowerupCode.AudioRecording, 'pdfpa')).toContain(
-      other._id,
-    );
     await (await fresh(other)).remove('temp');
-    expect((await fresh(recording)).getPowerupProperty(PowerupCode.AudioRecording, 'pdfpa')).toBeFalsy();
+    expect(handed).toEqual([slides._id]);
+    registerPimFeatureServices({ removeLinkedPDFIfPDFPimDeleted: async () => {} });
 
     const doc = await pim(kb, 'doc');
     await doc.addPowerupByCode(PowerupCode.Document);

@@ -28,7 +28,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import { toast } from '@app/shell/toast';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { CardPictures, globalTextToSpeech, ReadAloudButton } from '@app/media';
+import { CardPictures, globalTextToSpeech, ReadAloudButton, ServerSpeechControls } from '@app/media';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
 import { translate } from '@app/foundation/translations/translate';
@@ -900,6 +900,7 @@ export function QueuePage(props: QueuePageProps) {
         <span data-test="queue-text-to-speech" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
           {translate('Text to Speech')}
           <YesNoSwitch isActive={textToSpeechEverywhere} onToggle={(on) => void globalTextToSpeech.set(on)} />
+          {textToSpeechEverywhere && <ServerSpeechControls dataTest="queue-speech" />}
         </span>
         <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
           {translate('Edit Spaced Repetition Data')}

@@ -28,6 +28,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
 import { AutoHighlightSwitch, PdfAnnotationPanels } from './highlights/pdf_annotation_panels';
+import { LinkedRecordingButton } from '../media/linked_recording_button';
 import { usePdfReaderInput } from './highlights/pdf_reader_input';
 import {
   addHighlightForSentence,
@@ -387,6 +388,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         ))}
         <span style={{ width: 16 }} />
         <AutoHighlightSwitch />
+        <LinkedRecordingButton pdfPim={pdfPim} />
       </div>
       <div
         ref={pagesRef}
