@@ -375,7 +375,12 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
                 }}
               >
                 <span
-                  style={{ color: 'var(--vl-clr-content-secondary)', fontVariantNumeric: 'tabular-nums' }}
+                  style={{
+                    color: 'var(--vl-clr-content-secondary)',
+                    fontVariantNumeric: 'tabular-nums',
+                    // The button wraps its children in one span, so the row's gap does not reach them.
+                    marginInlineEnd: 10,
+                  }}
                 >
                   {formatDurationSeconds(line.at)}
                 </span>
