@@ -26,6 +26,12 @@ export const ALLOWED: Allowance[] = [
     reason:
       "The developer tools tab of the right sidebar is for developers: its note names the write indicator by its component name, in the program's own wording. It stays open beside the stops that follow the command that opens it.",
   },
+  {
+    pattern:
+      /^(request failed: GET \S+\/api\/platform\/public\/(profile_with_institution|profile_stats|followers|following)\/walk_user 404|console error: Failed to load resource: the server responded with a status of 404 \(Not Found\) \(\S+\/walk_user\))$/,
+    reason:
+      'The walk opens the profile pages under a name no member has, to see them say so; the service answers a name it does not know with 404, as it must.',
+  },
 ];
 
 /** Palette commands the walk does not run, with why: they end the session it walks in. */

@@ -341,6 +341,7 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     quizId: ['walk'],
     examId: ['walk'],
     sectionId: ['walk'],
+    username: ['walk_user'],
     pane: settingsTabs,
   };
   let addresses = [''];
