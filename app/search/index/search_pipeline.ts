@@ -301,14 +301,14 @@ export async function search(
   };
 
   if (tokens.length) {
-    const ask = (maxRows?: number, costCeiling?: number) =>
+    const ask = (maxRows?: number) =>
       backend.getPrefixMatchesForQueryGroup(
         tokens,
         searchTextAsString,
         limit,
         kb,
         false,
-        maxRows ? { ...prefixOptions, maxRows, resultRows: o.numResults, costCeiling } : prefixOptions,
+        maxRows ? { ...prefixOptions, maxRows, resultRows: o.numResults } : prefixOptions,
       );
     if (!limit) (await ask()).forEach((a) => takeAnswer(a));
     else {
@@ -317,15 +317,9 @@ export async function search(
       // row the tokens' bound did not count.
       const slack = 10_000 * phrases.length;
       let rows = Math.max(RANKED_ROWS, 10 * o.numResults);
-      let ceiling: number | undefined;
       for (;;) {
-        const answers = await ask(rows, ceiling);
-        // A round under a ceiling sends every row that may still reach the results, best bound
-        // first: its order, not the earlier rounds', breaks ties between equal costs.
-        const earlier = ceiling === undefined ? [] : [...candidates];
-        if (earlier.length) candidates.clear();
+        const answers = await ask(rows);
         answers.forEach((a) => takeAnswer(a));
-        for (const [key, c] of earlier) if (!candidates.has(key)) candidates.set(key, c);
         const left = answers.find((a) => a.truncated);
         if (!left) break;
         const costs = [...candidates.values()]
@@ -333,16 +327,13 @@ export async function search(
           .map((c) => c.cost)
           .sort((a, b) => a - b);
         const last = costs[o.numResults - 1];
-        // A row left out at the bound may tie with the last result and come before it.
-        if (last !== undefined && left.boundAfter !== undefined && last < left.boundAfter - slack) break;
+        if (last !== undefined && left.boundAfter !== undefined && last <= left.boundAfter - slack) break;
         if (left.boundAfter === undefined) {
           (await ask()).forEach((a) => takeAnswer(a));
           break;
         }
-        // The next round reads only rows that may still beat the last result (ties included),
-        // so it may ask for many more.
+        // Every round reads all matching rows again, so the next asks for many more.
         rows *= 16;
-        if (last !== undefined) ceiling = last + slack + 1;
       }
     }
   }

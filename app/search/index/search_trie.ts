@@ -49,8 +49,6 @@ export interface PrefixMatchOptions {
    * come with the `maxRows`, as one of them may still beat it.
    */
   resultRows?: number;
-  /** Rows whose bound lies past this cost cannot reach the results: ranked backends leave them out. */
-  costCeiling?: number;
 }
 
 export interface PrefixMatches {

@@ -270,45 +270,18 @@ export class SqliteSearchEngine {
     // Without a trusted key test (a token the index cannot query, or the Chinese tokenizer) every
     // concept may take the prefix and exact-key bonuses.
     const keyTest = !unqueried && !chinese;
-    const walks: { match: string; from: bigint; to: bigint; gain: number; ancestorsHold?: string[] }[] = [];
+    const walks: { match: string; from: bigint; to: bigint; gain: number }[] = [];
     for (const match of tokenMatches) {
       walks.push({ match, from: CLASS[0], to: CLASS[1], gain: conceptGain + 150_000 });
+      if (keyTest)
+        walks.push({ match: '^' + match, from: CLASS[1], to: CLASS[2], gain: conceptGain + 100_000 });
       walks.push({ match, from: CLASS[1], to: CLASS[2], gain: conceptGain + (keyTest ? 0 : 150_000) });
       walks.push({ match, from: CLASS[2], to: CLASS_END, gain: otherGain });
     }
-    // The prefix bonus needs the key to begin with the tokens from some token on, side by side,
-    // and the ancestors to hold the tokens before it.
-    if (keyTest)
-      tokenMatches.forEach((_, j) =>
-        walks.push({
-          match: '^' + tokenMatches.slice(j).join(' + '),
-          from: CLASS[1],
-          to: CLASS[2],
-          gain: conceptGain + 100_000,
-          ancestorsHold: words.slice(0, j),
-        }),
-      );
-    // Under a cost ceiling a walk stops at the first row whose bound lies past it.
-    const ceiling = options.costCeiling;
-    const upTo = (w: (typeof walks)[number]) => {
-      if (ceiling === undefined || !Number.isFinite(ceiling)) return w.to;
-      const q = Math.min(Math.max(Math.floor((ceiling + w.gain + 1048576) * 4), -1), 134217727);
-      const end = w.from + (BigInt(q + 1) << 34n);
-      return end < w.to ? end : w.to;
-    };
-    const walkAncestors = sql.raw(
-      "(' ' || lower(COALESCE(walkInfo.ancestor_not_ref_text, '') || ' ' || COALESCE(walkInfo.ancestor_ref_text, '')))",
+    const walkCtes = walks.map(
+      (w, i) =>
+        sql`${sql.raw('w' + i)}(r) AS (SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${w.match} AND rowid >= ${sql.raw(String(w.from))} AND rowid < ${sql.raw(String(w.to))} ORDER BY rowid LIMIT ${maxRows})`,
     );
-    const walkCtes = walks.map((w, i) => {
-      const range = sql`pimsContents MATCH ${w.match} AND pimsContents.rowid >= ${sql.raw(String(w.from))} AND pimsContents.rowid < ${sql.raw(String(upTo(w)))}`;
-      const body = w.ancestorsHold?.length
-        ? sql`SELECT pimsContents.rowid FROM pimsContents JOIN pimsSearchInfos AS walkInfo ON walkInfo.ftsRowId = (pimsContents.rowid & ${ID_BITS}) WHERE ${range} AND ${sql.join(
-            w.ancestorsHold.map((word) => sql`instr(${walkAncestors}, ${' ' + word}) > 0`),
-            ' AND ',
-          )} ORDER BY pimsContents.rowid LIMIT ${maxRows}`
-        : sql`SELECT rowid FROM pimsContents WHERE ${range} ORDER BY rowid LIMIT ${maxRows}`;
-      return sql`${sql.raw('w' + i)}(r) AS (${body})`;
-    });
     const walkEnds = walks.map(
       (w, i) =>
         sql`(SELECT CASE WHEN COUNT(*) >= ${maxRows} THEN ((MAX(r) >> 34) & 134217727) / 4.0 - 1048576 - ${w.gain} ELSE 1e300 END FROM ${sql.raw('w' + i)})`,
@@ -424,12 +397,7 @@ export class SqliteSearchEngine {
     // must ask again, which scans every match again.
     const cap = BAND_ROWS_FACTOR * maxRows;
     const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    // Under a ceiling only the rows whose bound lies within it are sent.
-    const cutRows =
-      ceiling !== undefined && Number.isFinite(ceiling)
-        ? sql`MIN(${cap}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= ${ceiling}))`
-        : sql`MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))`;
-    return sql`WITH ${sql.join(walkCtes)}, hits(r) AS (${sql.join(walked, ' UNION ')}), facts AS MATERIALIZED (SELECT hits.r AS r, ${flagValues}, ${facts} FROM hits JOIN pimsContents ON pimsContents.rowid = hits.r JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = (hits.r & ${ID_BITS}) JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ${underContext}), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, (r & ${ID_BITS}) DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, (r & ${ID_BITS}) DESC) AS n FROM best), cut(k) AS (SELECT ${cutRows}), ends(e) AS (SELECT MIN(1e300, ${sql.join(walkEnds)})) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows, ends.e AS walkEnd FROM ends LEFT JOIN (ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = (ranked.r & ${ID_BITS}) AND ranked.n <= cut.k + 1) ON true ORDER BY ranked.lowerBound ASC, (ranked.r & ${ID_BITS}) DESC`;
+    return sql`WITH ${sql.join(walkCtes)}, hits(r) AS (${sql.join(walked, ' UNION ')}), facts AS MATERIALIZED (SELECT hits.r AS r, ${flagValues}, ${facts} FROM hits JOIN pimsContents ON pimsContents.rowid = hits.r JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = (hits.r & ${ID_BITS}) JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ${underContext}), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, (r & ${ID_BITS}) DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, (r & ${ID_BITS}) DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))), ends(e) AS (SELECT MIN(1e300, ${sql.join(walkEnds)})) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows, ends.e AS walkEnd FROM ends LEFT JOIN (ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = (ranked.r & ${ID_BITS}) AND ranked.n <= cut.k + 1) ON true ORDER BY ranked.lowerBound ASC, (ranked.r & ${ID_BITS}) DESC`;
   }
 
   private async rankedPrefixMatches(
