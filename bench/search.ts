@@ -95,8 +95,8 @@ async function main(): Promise<void> {
   const indexed = await engine.recomputePending();
   const indexMs = performance.now() - started;
   // The same rows' texts written straight into a bare FTS5 table of the same shape.
-  const texts = (await db.runQuery(sql`SELECT data FROM pimsContents`)).map((r, i) => ({
-    rowid: i + 1,
+  const texts = (await db.runQuery(sql`SELECT rowid, data FROM pimsContents`)).map((r) => ({
+    rowid: Number(r.rowid),
     data: String(r.data),
   }));
   await db.runQuery(

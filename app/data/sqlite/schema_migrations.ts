@@ -94,14 +94,6 @@ export function pimsContentsCreateStatement(): string {
   return `CREATE VIRTUAL TABLE pimsContents USING FTS5(data, tokenize = '${tokenizer}', prefix = '1 2 3');`;
 }
 
-/**
- * The full-text row id of a search row, from its rank facts: the class in the top bits (0 a
- * concept whose key begins outside ASCII, 1 another concept, 2 the rest), then the cost bound
- * (intrinsic cost less the alias bonus, in quarters), then the row's own id.
- */
-export const SEARCH_ORDER_KEY_SQL =
-  '((CASE WHEN concept = 0 THEN 2 WHEN unicode(key) > 127 THEN 0 ELSE 1 END) << 61) | (MIN(MAX(CAST((cost - 10000 * aliased + 1048576) * 4 AS INTEGER), 0), 134217727) << 34) | ftsRowId';
-
 const PENDING_INSERT =
   'INSERT INTO pendingRecomputePims(id, isSearchable) VALUES(new._id, true) ON CONFLICT(id) DO NOTHING;';
 
@@ -368,24 +360,6 @@ export const clientSqliteMigrations: Migration[] = [
       'DROP TRIGGER IF EXISTS addPimsSearchRanksOnDelete;',
       'DROP INDEX IF EXISTS idx_pimsSearchRanks;',
       'DROP TABLE IF EXISTS pimsSearchRanks;',
-    ]),
-  },
-  {
-    id: 1798700000000,
-    name: 'orderSearchContentsByRank',
-    // Full-text row ids carry each row's class and cost bound, so a query walks the matches best
-    // first and stops; the row's own id stays in the low bits.
-    up: statements(() => [
-      'ALTER TABLE pimsSearchRankFacts ADD COLUMN ftsKey INTEGER;',
-      `UPDATE pimsSearchRankFacts SET ftsKey = ${SEARCH_ORDER_KEY_SQL};`,
-      'DROP TRIGGER IF EXISTS deleteSearchInfoOnQuantaDelete;',
-      pimsContentsCreateStatement().replace('pimsContents', 'pimsContentsOrdered'),
-      'INSERT INTO pimsContentsOrdered (rowid, data) SELECT f.ftsKey, c.data FROM pimsContents AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.rowid;',
-      'DROP TABLE pimsContents;',
-      'ALTER TABLE pimsContentsOrdered RENAME TO pimsContents;',
-      'INSERT INTO pendingRecomputePims (id, isSearchable) SELECT id, true FROM pimsSearchInfos WHERE ftsRowId NOT IN (SELECT ftsRowId FROM pimsSearchRankFacts) ON CONFLICT (id) DO NOTHING;',
-      'CREATE INDEX IF NOT EXISTS idx_pimsSearchRankFacts_conceptKey ON pimsSearchRankFacts(lower(key), length(key)) WHERE concept = 1;',
-      'CREATE TRIGGER deleteSearchInfoOnQuantaDelete AFTER DELETE ON quanta BEGIN DELETE FROM pendingRecomputePims WHERE id=old._id; DELETE FROM pimsContents WHERE rowid IN (SELECT f.ftsKey FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId WHERE i.aliasId = old._id); DELETE FROM pimsSearchInfos WHERE aliasId=old._id; END;',
     ]),
   },
 ];

@@ -4,7 +4,6 @@
 import type { SqlClient } from '@app/data/sqlite/sql_client';
 import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import { PIM_STORED_KEYS as PK } from '@app/data/sqlite/pim_field_keys';
-import { SEARCH_ORDER_KEY_SQL } from '@app/data/sqlite/schema_migrations';
 import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
 import {
   compactInfo,
@@ -12,7 +11,7 @@ import {
   type PimSearchInfo,
   type SearchIntermediate,
 } from './search_constants';
-import { buildSearchRows, spaceSearchToken } from './search_text';
+import { buildSearchRows } from './search_text';
 import { computeIntrinsicSearchCost, decayRecencyCounter } from './search_cost';
 import { infoPassesAncestorTexts, type PrefixMatches, type PrefixMatchOptions } from './search_trie';
 import { SearchTrie } from './search_trie';
@@ -37,11 +36,6 @@ export function engineCap(_prefix: string): number {
   return 1000;
 }
 const USED_ROWS = 100;
-/** The low bits of a full-text row id: the search row's own id. */
-const ID_BITS = sql.raw('17179869183');
-/** Where each class of full-text row ids begins. */
-const CLASS = [0n, 1n << 61n, 2n << 61n] as const;
-const CLASS_END = (1n << 63n) - 1n;
 /** How far past the last result row's bound the rows that come with it may lie. */
 const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
@@ -173,10 +167,11 @@ export class SqliteSearchEngine {
     const underContext = filter
       ? sql`AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
       : sql.empty;
-    const from = sql`FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = (pimsContents.rowid & ${ID_BITS})`;
-    // Newest rows first, as the search row's own id counts them.
+    const from = sql`FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid`;
+    // Sorting every match by rank costs as much as the whole match set; only rows that were
+    // ever chosen carry a rank, so they are fetched apart and the rest come newest first.
     const limitClause = limit ? sql`LIMIT ${engineCap(token.trim()) + 1}` : sql.empty;
-    const newest = sql`SELECT ${INFO_COLUMNS} ${from} WHERE pimsContents MATCH ${match} ${underContext} ORDER BY (pimsContents.rowid & ${ID_BITS}) DESC ${limitClause}`;
+    const newest = sql`SELECT ${INFO_COLUMNS} ${from} WHERE pimsContents MATCH ${match} ${underContext} ORDER BY pimsContents.rowid DESC ${limitClause}`;
     return [newest];
   }
 
@@ -244,7 +239,6 @@ export class SqliteSearchEngine {
    * that of the last row sent, so the page knows when no row left out can reach its top results.
    */
   private rankedQuery(
-    allTokens: string[],
     tokenMatches: string[],
     words: string[],
     tokenCount: number,
@@ -258,64 +252,21 @@ export class SqliteSearchEngine {
     // Tokens met as whole words (the exact-word bonus): the prefix query without its star.
     const wholeWords = tokenMatches.map((match) => match.slice(0, -1));
     const matches = [...tokenMatches, ...pairs, ...wholeWords];
-    const chinese = this.options.isChinese;
-    // Each walk takes the matches of one token in one class, best cost bound first, and stops at
-    // its limit; the rows it did not reach cost at least its last row's bound less the most a
-    // row of that class can gain from the query.
-    const longTokens = allTokens.filter((t) => spaceSearchToken(t, 'fts').length > 1).length;
-    const n = tokenCount;
-    const common = 10_000 * n + 1000 * (n - 1) ** 3 + 20;
-    const conceptGain = common + 6500 * (n - 1) + 500 * longTokens;
-    const otherGain = common + 1000 * (n - 1);
-    // Without a trusted key test (a token the index cannot query, or the Chinese tokenizer) every
-    // concept may take the prefix and exact-key bonuses.
-    const keyTest = !unqueried && !chinese;
-    const walks: { match: string; from: bigint; to: bigint; gain: number }[] = [];
-    for (const match of tokenMatches) {
-      walks.push({ match, from: CLASS[0], to: CLASS[1], gain: conceptGain + 150_000 });
-      if (keyTest)
-        walks.push({ match: '^' + match, from: CLASS[1], to: CLASS[2], gain: conceptGain + 100_000 });
-      walks.push({ match, from: CLASS[1], to: CLASS[2], gain: conceptGain + (keyTest ? 0 : 150_000) });
-      walks.push({ match, from: CLASS[2], to: CLASS_END, gain: otherGain });
-    }
-    const walkCtes = walks.map(
-      (w, i) =>
-        sql`${sql.raw('w' + i)}(r) AS (SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${w.match} AND rowid >= ${sql.raw(String(w.from))} AND rowid < ${sql.raw(String(w.to))} ORDER BY rowid LIMIT ${maxRows})`,
+    const windows = matches.map((match, i) => {
+      const name = sql.raw('t' + i);
+      const all = filter
+        ? sql`SELECT pimsContents.rowid AS r FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid WHERE pimsContents MATCH ${match} AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
+        : sql`SELECT rowid AS r FROM pimsContents WHERE pimsContents MATCH ${match}`;
+      return sql`${name}(r) AS (${all})`;
+    });
+    const flags = (i: number) => sql.join(matches.map((_, k) => sql.raw(k === i ? '1' : '0')));
+    const union = sql.join(
+      matches.map((_, i) => sql`SELECT r, ${flags(i)} FROM ${sql.raw('t' + i)}`),
+      ' UNION ALL ',
     );
-    const walkEnds = walks.map(
-      (w, i) =>
-        sql`(SELECT CASE WHEN COUNT(*) >= ${maxRows} THEN ((MAX(r) >> 34) & 134217727) / 4.0 - 1048576 - ${w.gain} ELSE 1e300 END FROM ${sql.raw('w' + i)})`,
-    );
-    const walked = walks.map((_, i) => sql`SELECT r FROM ${sql.raw('w' + i)}`);
-    // Concepts whose key may equal the query (the exact-key bonus) are all read, by key.
-    const queryLength = words.join(' ').length;
-    if (keyTest)
-      for (const word of [...new Set(words)])
-        walked.push(
-          sql`SELECT ftsKey FROM pimsSearchRankFacts WHERE concept = 1 AND lower(key) >= ${word} AND lower(key) < ${word + '\u{10FFFF}'} AND length(key) <= ${2 * queryLength + 2}`,
-        );
-    // Whether a row meets a token, from its text: a row that may meet it counts as meeting it,
-    // so the bound stays below the cost.
-    const tokenFlag = (i: number) => {
-      const word = words[i]!;
-      const probe = /^[\x20-\x7e]*$/.test(word) ? (/[a-z0-9]+/.exec(word)?.[0] ?? null) : null;
-      if (chinese || probe === null) return sql.raw('1');
-      return sql`(pimsContents.data GLOB '*[^ -~]*' OR instr(lower(pimsContents.data), ${probe}) > 0)`;
-    };
-    const flagOf = (k: number) => {
-      if (k < tokenMatches.length) return tokenFlag(k);
-      if (k < tokenMatches.length + pairs.length) {
-        const i = k - tokenMatches.length;
-        return sql`(${tokenFlag(i)} AND ${tokenFlag(i + 1)})`;
-      }
-      return tokenFlag(k - tokenMatches.length - pairs.length);
-    };
     const m = (i: number) => sql.raw('m' + i);
     const flagColumns = sql.join(matches.map((_, i) => m(i)));
-    const flagValues = sql.join(matches.map((_, i) => sql`${flagOf(i)} AS ${m(i)}`));
-    const underContext = filter
-      ? sql`WHERE instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
-      : sql.empty;
+    const sums = sql.join(matches.map((_, i) => sql`MAX(${m(i)}) AS ${m(i)}`));
     const ancestors = sql.raw(
       "(' ' || lower(COALESCE(pimsSearchInfos.ancestor_not_ref_text, '') || ' ' || COALESCE(pimsSearchInfos.ancestor_ref_text, '')))",
     );
@@ -385,6 +336,7 @@ export class SqliteSearchEngine {
     const tokensMet = sql`(CASE WHEN ${aliased} THEN ${tokenCount} ELSE MIN(${tokenCount}, ${covered} + ${unqueried}) END)`;
     const inOrder = unqueried ? sql`MAX(0, MIN(${tokenCount}, ${matched} + ${unqueried}) - 1)` : sideBySide;
     // The whole key equals the query's words only when it is about as short.
+    const queryLength = words.join(' ').length;
     const keyEquals = unqueried ? sql.raw('1') : sql`(length(${key}) <= ${2 * queryLength + 2})`;
     // Rows older than 6,400 minutes carry the full age penalty; the hour's margin allows for the
     // page's clock being read earlier.
@@ -397,7 +349,7 @@ export class SqliteSearchEngine {
     // must ask again, which scans every match again.
     const cap = BAND_ROWS_FACTOR * maxRows;
     const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    return sql`WITH ${sql.join(walkCtes)}, hits(r) AS (${sql.join(walked, ' UNION ')}), facts AS MATERIALIZED (SELECT hits.r AS r, ${flagValues}, ${facts} FROM hits JOIN pimsContents ON pimsContents.rowid = hits.r JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = (hits.r & ${ID_BITS}) JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ${underContext}), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, (r & ${ID_BITS}) DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, (r & ${ID_BITS}) DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))), ends(e) AS (SELECT MIN(1e300, ${sql.join(walkEnds)})) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows, ends.e AS walkEnd FROM ends LEFT JOIN (ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = (ranked.r & ${ID_BITS}) AND ranked.n <= cut.k + 1) ON true ORDER BY ranked.lowerBound ASC, (ranked.r & ${ID_BITS}) DESC`;
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
   }
 
   private async rankedPrefixMatches(
@@ -408,12 +360,10 @@ export class SqliteSearchEngine {
     const matches = tokens.map(ftsPrefixQuery);
     const present = matches.flatMap((q, i) => (q ? [{ q, i }] : []));
     if (!present.length) return tokens.map(() => ({ matchedPimInfo: [], maxMatchesReached: false }));
-    // Walks leave out the use bonus, so every used row is read and scored.
-    const usedIds = [...(this.usedRowIds ?? [])];
+    const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
     const words = present.map((p) => SearchTrie.rawTokenToTrieToken(tokens[p.i]!));
     const statements = [
       this.rankedQuery(
-        tokens,
         present.map((p) => p.q),
         words,
         tokens.length,
@@ -423,16 +373,11 @@ export class SqliteSearchEngine {
     ];
     if (usedIds.length) statements.push(this.usedInfosQuery(usedIds));
     const [rankedResult, usedResult] = await this.db.runQueries(statements);
-    const all = rankedResult?.rows ?? [];
-    // One row carries the walks' end even when no row came back.
-    const walkEnd = all.length ? Number(all[0]!.walkEnd) : 1e300;
-    let rows = all.filter((r) => r.r !== null && r.r !== undefined);
+    let rows = rankedResult?.rows ?? [];
     const used = usedResult ? this.usedInfosFrom(usedResult.rows ?? []) : [];
     const kept = rows.length ? Number(rows[0]!.keptRows) : maxRows;
-    // Rows past the cut, and rows no walk reached, may still be read by asking for more.
-    const cutBound = rows.length > kept ? Number(rows[kept]!.lowerBound) : 1e300;
-    const truncated = rows.length > kept || walkEnd < 1e300;
-    const boundAfter = truncated ? Math.min(walkEnd, cutBound) : undefined;
+    const truncated = rows.length > kept;
+    const boundAfter = truncated ? Number(rows[kept]!.lowerBound) : undefined;
     if (truncated) rows = rows.slice(0, kept);
     return tokens.map((token, i) => {
       const at = present.findIndex((p) => p.i === i);
@@ -620,11 +565,11 @@ export class SqliteSearchEngine {
     const rowOf = (table: SqlFragment) =>
       sql`FROM json_each(${table}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`;
     const queries: SqlFragment[] = [
-      sql`DELETE FROM pimsContents WHERE rowid IN (SELECT pimsSearchRankFacts.ftsKey FROM pimsSearchInfos JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId WHERE pimsSearchInfos.id IN (${ofChunk}))`,
+      sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
       sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), 0, 0 FROM json_each(${docs}) WHERE true ORDER BY key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
-      sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, ftsKey) SELECT ftsRowId, concept, aliased, key, cost, createdAt, ${sql.raw(SEARCH_ORDER_KEY_SQL)} FROM (SELECT pimsSearchInfos.ftsRowId AS ftsRowId, json_extract(j.value, '$[2]') AS concept, json_extract(j.value, '$[3]') AS aliased, json_extract(j.value, '$[4]') AS key, json_extract(j.value, '$[5]') AS cost, json_extract(j.value, '$[6]') AS createdAt ${rowOf(sql`${facts}`)}) WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, ftsKey = excluded.ftsKey`,
-      sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchRankFacts.ftsKey, json_extract(j.value, '$[2]') ${rowOf(sql`${contents}`)} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId`,
+      sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${contents}`)}`,
+      sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]') ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
     ];
     return { queries: ordered.length ? queries : [], rows: written.length };

@@ -146,9 +146,6 @@ export const storeCases: StoreCase[] = [
       await db.runQuery(
         sql`INSERT INTO pimsSearchInfos (ftsRowId, aliasId, id, doc, freqCounter, freqTime) VALUES (7, 'a', 'a', '{}', 1, 0)`,
       );
-      await db.runQuery(
-        sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, ftsKey) VALUES (7, 0, 0, 'x', 0, 0, 7)`,
-      );
       same(
         await db.runQuery(sql`SELECT rowid FROM pimsContents WHERE pimsContents MATCH 'sear*'`),
         [{ rowid: 7 }],
