@@ -24,6 +24,16 @@ const newer: SearchPimRecord[] = Array.from({ length: 1500 }, (_, i) => ({
   type: i % 7 === 0 ? 'CONCEPT' : undefined,
 }));
 
+/** A wa-sqlite store holding the Pims, indexed. */
+async function indexedEngine(dbName: string, pims: SearchPimRecord[]): Promise<SqliteSearchEngine> {
+  const db = await waSqliteStore.open(dbName);
+  const engine = new SqliteSearchEngine(db, { isChinese: false });
+  await engine.init();
+  await writePims(db, pims);
+  await engine.recomputePending();
+  return engine;
+}
+
 describe('ranked search over many matches', () => {
   let db: SqlClient;
   let engine: SqliteSearchEngine;
@@ -86,11 +96,7 @@ describe('ranked search over rows that tie just above their bound', () => {
   const access = recordAccess(new Map(tied.map((p) => [p._id, p])));
 
   it('answers in one ask, with the same top results as scoring every matching row', async () => {
-    const db = await waSqliteStore.open('velmora-ranked-search-ties');
-    const engine = new SqliteSearchEngine(db, { isChinese: false });
-    await engine.init();
-    await writePims(db, tied);
-    await engine.recomputePending();
+    const engine = await indexedEngine('velmora-ranked-search-ties', tied);
     const asked: number[] = [];
     const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
     const top = async (backend: SearchBackend) =>
@@ -101,4 +107,50 @@ describe('ranked search over rows that tie just above their bound', () => {
     // Rows within the band of the last one asked for come with it: no second scan of every match.
     expect(asked).toEqual([60]);
   }, 60_000);
+});
+
+describe('ranked search over a seeded random corpus', () => {
+  // A small generator so every run sees the same corpus; depths, concepts, documents, aliases,
+  // values, keys outside ASCII and used rows vary from Pim to Pim.
+  let seed = 20_261_230;
+  const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+  const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)]!;
+  const vocabulary = [...WORDS, 'acidic', 'basement', 'react', 'Élan', 'über', 'cello', 'lighthouse'];
+  const corpus: SearchPimRecord[] = [];
+  for (let i = 0; i < 3000; i++) {
+    const words = Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(vocabulary));
+    const parent = i > 10 && next() < 0.7 ? corpus[Math.floor(next() * corpus.length)]!._id : null;
+    corpus.push({
+      _id: `r${i}`,
+      key: [words.join(next() < 0.2 ? '-' : ' ')],
+      value: next() < 0.3 ? [`about ${pick(vocabulary)}`] : undefined,
+      searchAliases: next() < 0.05 ? [pick(vocabulary) + ' ' + pick(vocabulary)] : undefined,
+      parent,
+      createdAt: next() < 0.5 ? 1 : Date.now() - Math.floor(next() * 1e7),
+      type: next() < 0.3 ? 'CONCEPT' : undefined,
+    });
+  }
+  const access = recordAccess(new Map(corpus.map((p) => [p._id, p])));
+
+  it('gives the same top results as scoring every matching row, for random queries', async () => {
+    const engine = await indexedEngine('velmora-ranked-search-random', corpus);
+    for (let k = 0; k < 12; k++) await engine.incrementRecencyFrequencyCounter(`r${k * 37}`, `r${k * 37}`);
+    const { ranked, everyRow } = engineBackends(engine);
+    const top = async (q: string, backend: SearchBackend) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+    // Prefixes of words, and whole keys of concepts (the exact-key bonus).
+    const concepts = corpus.filter((p) => p.type === 'CONCEPT');
+    for (let q = 0; q < 50; q++) {
+      const query =
+        q % 5 === 4
+          ? String(pick(concepts).key![0]).toLowerCase()
+          : Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
+              const word = pick(vocabulary).toLowerCase();
+              return word.slice(0, 1 + Math.floor(next() * word.length));
+            }).join(' ');
+      expect(await top(query, ranked), query).toBe(await top(query, everyRow));
+    }
+  }, 120_000);
 });
