@@ -202,6 +202,52 @@ describe('the drawing canvas in Chromium', () => {
     expect(end.x).toBeLessThan(start.x);
   });
 
+  it('spreads new tiles over the frames of a pan and shows every stroke in view after it', async () => {
+    const strokes = Array.from({ length: 400 }, (_, i) => ({
+      ...stroke,
+      _id: 'stroke' + i,
+      x: (i % 20) * 300,
+      y: Math.floor(i / 20) * 300,
+      zIndex: i,
+    }));
+    await page.evaluate((items) => window.canvasPage.mount({ items }), strokes);
+    await settled(page);
+    const perFrame = await page.evaluate(async () => {
+      const controller = window.canvasPage.controller();
+      const element = document.querySelector('[data-test="drawing-canvas"]')!;
+      const draws: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        const before = controller.debugStats.get('tileDraw');
+        element.dispatchEvent(
+          new WheelEvent('wheel', { deltaX: 40, deltaY: 40, clientX: 600, clientY: 400, cancelable: true }),
+        );
+        await window.canvasPage.frame();
+        draws.push(controller.debugStats.get('tileDraw') - before);
+      }
+      return draws;
+    });
+    expect(Math.max(...perFrame)).toBeLessThanOrEqual(2);
+    expect(perFrame.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+    // The tiles left over are drawn in the next frames, well before the gesture's end redraws
+    // everything: the strokes in view all show.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 10; i++) await window.canvasPage.frame();
+    });
+    for (const [col, row] of [
+      [9, 9],
+      [10, 10],
+      [11, 10],
+    ]) {
+      const at = await clientOf(page, col * 300, row * 300);
+      expect(at.clientX, `stroke ${col},${row} in view`).toBeGreaterThan(0);
+      expect(at.clientY + stroke.height, `stroke ${col},${row} in view`).toBeLessThan(800);
+      expect(
+        await redShare(page, { x: at.clientX, y: at.clientY, width: stroke.width, height: stroke.height }),
+        `stroke ${col},${row}`,
+      ).toBeGreaterThan(0.05);
+    }
+  });
+
   it('opens a drawing with bad entries showing the others, and mounts only the items near the view', async () => {
     const bad = [
       ...DRAWING,
