@@ -98,6 +98,7 @@ export class SquiggleRenderVirtualizer {
   private dirty = new Set<string>();
   private spare: HTMLCanvasElement[] = [];
   private scratch: OffscreenCanvas | undefined;
+  private frameBudget = { frame: -1, deadline: 0, drawn: 0, outlined: 0 };
   private continuation: FrameHandle | undefined;
 
   constructor(
@@ -303,7 +304,17 @@ export class SquiggleRenderVirtualizer {
     frameScheduler.cancel(this.continuation);
     this.continuation = undefined;
     const moving = !forceHighResolution && !!this.host.zoomModule.getScrollOrZoomInteractionActive?.();
-    const deadline = performance.now() + MOVING_TILE_BUDGET_MS;
+    // A frame may call this more than once (its transforms, a continuation): they share one budget.
+    const frame = frameScheduler.currentFrame();
+    if (this.frameBudget.frame !== frame)
+      this.frameBudget = {
+        frame,
+        deadline: performance.now() + MOVING_TILE_BUDGET_MS,
+        drawn: 0,
+        outlined: 0,
+      };
+    const budget = this.frameBudget;
+    const deadline = budget.deadline;
     const zoom = this.renderZoom;
     // Zoomed out past the render zoom, tiles are drawn at the current zoom and stretched, so that a
     // gesture never allocates more pixels than the screen shows.
@@ -316,9 +327,8 @@ export class SquiggleRenderVirtualizer {
           zoom / 2 ** Math.round(Math.log2(zoom / Math.max(this.host.zoomModule.zoomLevel, 1e-4))),
         );
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 2);
-    let outlined = 0;
-    let drawn = 0;
     for (const key of moving ? this.dirtyInDrawOrder() : [...this.dirty]) {
+      if (moving && budget.drawn >= MOVING_TILE_DRAWS_PER_FRAME) break;
       const block = this.renderBlockKeyToBlock.get(key);
       if (!block) {
         this.dirty.delete(key);
@@ -331,16 +341,16 @@ export class SquiggleRenderVirtualizer {
         let ready = true;
         for (const stroke of strokes) {
           if (this.host.penStrokePaths.hasCanvasPathForSquiggle(stroke._id)) continue;
-          if (outlined > 0 && performance.now() > deadline) {
+          if (budget.outlined > 0 && performance.now() > deadline) {
             ready = false;
             break;
           }
           this.host.penStrokePaths.getCanvasPathForSquiggle(stroke._id);
-          outlined++;
+          budget.outlined++;
         }
         if (!ready) break;
       }
-      if (moving && drawn > 0) {
+      if (moving && budget.drawn > 0) {
         const px = this.tileLayout(block, drawZoom * ratio);
         if (performance.now() + tileCostPerPixel * px.pxWidth * px.pxHeight > deadline) break;
       }
@@ -357,8 +367,8 @@ export class SquiggleRenderVirtualizer {
         forceHighResolution,
       );
       if (pixels) tileCostPerPixel = (performance.now() - started) / pixels;
-      drawn++;
-      if (moving && (performance.now() > deadline || drawn >= MOVING_TILE_DRAWS_PER_FRAME)) break;
+      budget.drawn++;
+      if (moving && performance.now() > deadline) break;
     }
     if (this.dirty.size)
       this.continuation = frameScheduler.write(() => {
