@@ -100,6 +100,18 @@ async function settled(page: Page) {
   });
 }
 
+/** Touch input through the browser's own touch emulation: each point is one finger. */
+async function touchScreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  return { cdp, touch };
+}
+
 /** The share of strongly red pixels in a screenshot of a client rectangle. */
 const redShare = (page: Page, clip: { x: number; y: number; width: number; height: number }) =>
   screenshotPixelShare(page, 'red', clip);
@@ -285,16 +297,36 @@ describe('the drawing canvas in Chromium', () => {
     expect(await page.locator('[data-drawing-item-id="shape0"]').count()).toBe(0);
   });
 
+  it('glides on after a fast two-finger pan and comes to rest by itself', async () => {
+    await page.evaluate((items) => window.canvasPage.mount({ items }), DRAWING);
+    await settled(page);
+    const { cdp, touch } = await touchScreen(page);
+    const rootX = () =>
+      page.evaluate(() => window.canvasPage.controller().zoomModule.getZoomManipulationRoot().x);
+    const gliding = () =>
+      page.evaluate(() => window.canvasPage.controller().momentumScrolling.isMomentumScrollingActive());
+    await touch('touchStart', [
+      [700, 400],
+      [800, 400],
+    ]);
+    for (let step = 1; step <= 8; step++)
+      await touch('touchMove', [
+        [700 - step * 25, 400],
+        [800 - step * 25, 400],
+      ]);
+    await touch('touchEnd', []);
+    const released = await rootX();
+    expect(await gliding()).toBe(true);
+    await expect.poll(gliding, { timeout: 5000 }).toBe(false);
+    // The content went on the way the fingers moved: the root moved on to the right.
+    expect(await rootX()).toBeGreaterThan(released + 20);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  });
+
   it('zooms by a two-finger pinch, and with a stylus known one finger pans and never draws', async () => {
     await page.evaluate((items) => window.canvasPage.mount({ items }, { readOnly: false }), DRAWING);
     await settled(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
-      });
+    const { cdp, touch } = await touchScreen(page);
     const zoom = () => page.evaluate(() => window.canvasPage.controller().zoomModule.zoomLevel);
     const before = await zoom();
     await touch('touchStart', [
