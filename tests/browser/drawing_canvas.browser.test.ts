@@ -100,6 +100,18 @@ async function settled(page: Page) {
   });
 }
 
+/** Touch input through the browser's own touch emulation: each point is one finger. */
+async function touchScreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  return { cdp, touch };
+}
+
 /** The share of strongly red pixels in a screenshot of a client rectangle. */
 const redShare = (page: Page, clip: { x: number; y: number; width: number; height: number }) =>
   screenshotPixelShare(page, 'red', clip);
@@ -202,6 +214,52 @@ describe('the drawing canvas in Chromium', () => {
     expect(end.x).toBeLessThan(start.x);
   });
 
+  it('spreads new tiles over the frames of a pan and shows every stroke in view after it', async () => {
+    const strokes = Array.from({ length: 400 }, (_, i) => ({
+      ...stroke,
+      _id: 'stroke' + i,
+      x: (i % 20) * 300,
+      y: Math.floor(i / 20) * 300,
+      zIndex: i,
+    }));
+    await page.evaluate((items) => window.canvasPage.mount({ items }), strokes);
+    await settled(page);
+    const perFrame = await page.evaluate(async () => {
+      const controller = window.canvasPage.controller();
+      const element = document.querySelector('[data-test="drawing-canvas"]')!;
+      const draws: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        const before = controller.debugStats.get('tileDraw');
+        element.dispatchEvent(
+          new WheelEvent('wheel', { deltaX: 40, deltaY: 40, clientX: 600, clientY: 400, cancelable: true }),
+        );
+        await window.canvasPage.frame();
+        draws.push(controller.debugStats.get('tileDraw') - before);
+      }
+      return draws;
+    });
+    expect(Math.max(...perFrame)).toBeLessThanOrEqual(2);
+    expect(perFrame.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+    // The tiles left over are drawn in the next frames, well before the gesture's end redraws
+    // everything: the strokes in view all show.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 10; i++) await window.canvasPage.frame();
+    });
+    for (const [col, row] of [
+      [9, 9],
+      [10, 10],
+      [11, 10],
+    ]) {
+      const at = await clientOf(page, col * 300, row * 300);
+      expect(at.clientX, `stroke ${col},${row} in view`).toBeGreaterThan(0);
+      expect(at.clientY + stroke.height, `stroke ${col},${row} in view`).toBeLessThan(800);
+      expect(
+        await redShare(page, { x: at.clientX, y: at.clientY, width: stroke.width, height: stroke.height }),
+        `stroke ${col},${row}`,
+      ).toBeGreaterThan(0.05);
+    }
+  });
+
   it('opens a drawing with bad entries showing the others, and mounts only the items near the view', async () => {
     const bad = [
       ...DRAWING,
@@ -239,16 +297,36 @@ describe('the drawing canvas in Chromium', () => {
     expect(await page.locator('[data-drawing-item-id="shape0"]').count()).toBe(0);
   });
 
+  it('glides on after a fast two-finger pan and comes to rest by itself', async () => {
+    await page.evaluate((items) => window.canvasPage.mount({ items }), DRAWING);
+    await settled(page);
+    const { cdp, touch } = await touchScreen(page);
+    const rootX = () =>
+      page.evaluate(() => window.canvasPage.controller().zoomModule.getZoomManipulationRoot().x);
+    const gliding = () =>
+      page.evaluate(() => window.canvasPage.controller().momentumScrolling.isMomentumScrollingActive());
+    await touch('touchStart', [
+      [700, 400],
+      [800, 400],
+    ]);
+    for (let step = 1; step <= 8; step++)
+      await touch('touchMove', [
+        [700 - step * 25, 400],
+        [800 - step * 25, 400],
+      ]);
+    await touch('touchEnd', []);
+    const released = await rootX();
+    expect(await gliding()).toBe(true);
+    await expect.poll(gliding, { timeout: 5000 }).toBe(false);
+    // The content went on the way the fingers moved: the root moved on to the right.
+    expect(await rootX()).toBeGreaterThan(released + 20);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  });
+
   it('zooms by a two-finger pinch, and with a stylus known one finger pans and never draws', async () => {
     await page.evaluate((items) => window.canvasPage.mount({ items }, { readOnly: false }), DRAWING);
     await settled(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
-      });
+    const { cdp, touch } = await touchScreen(page);
     const zoom = () => page.evaluate(() => window.canvasPage.controller().zoomModule.zoomLevel);
     const before = await zoom();
     await touch('touchStart', [

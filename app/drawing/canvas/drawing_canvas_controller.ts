@@ -49,6 +49,7 @@ import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_con
 import type { OcclusionCardProps } from '../tools/occlusion/occlusion_model';
 import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
 import { CanvasPrintModule } from '../tools/export/print_module';
+import { MomentumScrolling } from './momentum_scrolling';
 
 export interface InitialDrawingState {
   items?: unknown;
@@ -125,6 +126,7 @@ export class DrawingCanvasController {
   readonly updateTransformsModule = new UpdateTransformsModule();
   readonly debugStats = new CanvasDebugStats();
   readonly moveMode: MoveMode;
+  readonly momentumScrolling: MomentumScrolling = new MomentumScrolling(this);
   readonly selectionMode: SelectionMode;
   readonly penMode: PenMode;
   readonly eraseMode: EraseMode;
@@ -581,6 +583,7 @@ export class DrawingCanvasController {
 
   onUnMount(): void {
     this.isUnmounted = true;
+    this.momentumScrolling.stop();
     void this.saveCoordinatorModule
       .flushPendingSaveWork()
       .finally(() => this.saveCoordinatorModule.dispose());

@@ -2,6 +2,10 @@
 import type { DCCanvasFramePoint } from './coordinates';
 import { DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
+import { elasticScrollingEnabled, MomentumScrolling } from './momentum_scrolling';
+
+/** A release slower than this, in canvas pixels per millisecond, ends the pan where it is. */
+export const MOMENTUM_MIN_RELEASE_SPEED = 0.1;
 
 export class DrawingCanvasMode {
   dontHandleTouchEventOnStylusMode = true;
@@ -35,6 +39,7 @@ export class MoveMode extends DrawingCanvasMode {
   onPointerDown(event: PointerEvent): void {
     if (!this.enablePanningAndZooming()) return;
     this.controller.zoomModule.markNextZoomRootOrLevelChangeAsUserInitiated();
+    this.controller.momentumScrolling.stop();
     this.lockToAxis = 'checking';
     this.restartDragFromNewPosition(this.canvasPointOf(event));
   }
@@ -42,6 +47,7 @@ export class MoveMode extends DrawingCanvasMode {
   armPanFromCanvasPoint(point: DCCanvasFramePoint): void {
     if (!this.enablePanningAndZooming()) return;
     this.controller.zoomModule.markNextZoomRootOrLevelChangeAsUserInitiated();
+    this.controller.momentumScrolling.stop();
     this.lockToAxis = 'checking';
     this.restartDragFromNewPosition(point);
   }
@@ -84,22 +90,35 @@ export class MoveMode extends DrawingCanvasMode {
       y: this.startDragRoot.y + dy / zoom,
     });
     this.controller.updateTransforms();
-    this.velocityTracker.push({
-      x: this.lockToAxis === 'y' ? this.startDragCanvasPosition!.canvasX : p.canvasX,
-      y: this.lockToAxis === 'x' ? this.startDragCanvasPosition!.canvasY : p.canvasY,
-      t: event.timeStamp,
-    });
-    if (this.velocityTracker.length > 20) this.velocityTracker.shift();
+    MomentumScrolling.pushSample(
+      this.velocityTracker,
+      this.lockToAxis === 'y' ? this.startDragCanvasPosition!.canvasX : p.canvasX,
+      this.lockToAxis === 'x' ? this.startDragCanvasPosition!.canvasY : p.canvasY,
+      event.timeStamp,
+    );
     this.lastCanvasPosition = p;
     this.isDragActive = true;
   }
 
-  onPointerUp(_event?: Partial<PointerEvent>): void {
+  onPointerUp(event?: Partial<PointerEvent>): void {
     if (!this.enablePanningAndZooming()) return;
+    // Two fingers still down: the touch gestures carry on with the pan.
+    if (this.controller.zoomModule.touch.pinchPointers.length >= 2) return;
     const wasActive = this.isDragActive;
     this.startDragCanvasPosition = undefined;
-    // Momentum scrolling is off on this canvas, so a finished drag always ends the move.
-    if (wasActive) this.controller.onScrollOrZoomStopped();
+    if (wasActive) {
+      const samples = this.velocityTracker;
+      const time = event?.timeStamp ?? samples[samples.length - 1]?.t ?? 0;
+      const v = MomentumScrolling.calculateAverageVelocity(samples, time);
+      const fast = Math.abs(v.x) > MOMENTUM_MIN_RELEASE_SPEED || Math.abs(v.y) > MOMENTUM_MIN_RELEASE_SPEED;
+      if (elasticScrollingEnabled && fast)
+        this.controller.momentumScrolling.onReleaseFingerStartFromCanvasVelocityOrTriggerAddNewPageOrSnapZoom(
+          this.lockToAxis === 'y' ? 0 : v.x,
+          this.lockToAxis === 'x' ? 0 : v.y,
+          this.controller.zoomModule.hasZoomedInThisInteraction,
+        );
+      else this.controller.onScrollOrZoomStopped();
+    }
     this.velocityTracker = [];
     this.isDragActive = false;
     this.lastCanvasPosition = undefined;
@@ -112,6 +131,7 @@ export class MoveMode extends DrawingCanvasMode {
   }
 
   cancelDragWithoutMomentum(): void {
+    this.controller.momentumScrolling.stop();
     this.onPointerCancel();
   }
 

@@ -240,11 +240,37 @@ export class HtmlItemMountModule {
     return count;
   }
 
-  private sourceItems(key: string): DrawingItem[] {
-    const chunk = this.controller
-      .getRenderChunksForItems(this.controller.getSortedItems())
-      .find((c) => c.key === key && c.kind === 'html');
-    return chunk?.items ?? [];
+  private chunkIdsFor: string[] | undefined;
+  private chunkIds = new Map<string, string[]>();
+
+  /**
+   * The ids of each host's chunk, worked out again only when the stacking order changes: a frame
+   * of a pan asks for them once per host, and sorting every item each time cost a millisecond.
+   */
+  private sourceItemIds(key: string): string[] {
+    const order = this.controller.cachedCanvasItems;
+    if (this.chunkIdsFor !== order) {
+      this.chunkIdsFor = order;
+      this.chunkIds = new Map(
+        this.controller
+          .getRenderChunksForItems(this.controller.getSortedItems())
+          .filter((c) => c.kind === 'html')
+          .map((c) => [c.key, c.items.map((i) => i._id)]),
+      );
+    }
+    return this.chunkIds.get(key) ?? [];
+  }
+
+  /** The host's items to show, as the store holds them now. */
+  private desiredItems(key: string): DrawingItem[] {
+    const ids = this.controller.renderVirtualizationModule?.getItemIdsToRender();
+    const items: DrawingItem[] = [];
+    for (const id of this.sourceItemIds(key)) {
+      if (ids && !ids.has(id)) continue;
+      const item = this.controller.store.getItem(id);
+      if (item) items.push(item);
+    }
+    return items;
   }
 
   registerHost(key: string, element: HTMLElement): void {
@@ -280,8 +306,7 @@ export class HtmlItemMountModule {
   /** Returns whether the host still misses items it should show. */
   private syncHost(host: HtmlItemMountHost, flush: boolean): boolean {
     if (host.pendingUnmount) return false;
-    const source = this.sourceItems(host.key);
-    const desired = this.controller.renderVirtualizationModule?.filterItemsToRender(source) ?? source;
+    const desired = this.desiredItems(host.key);
     let mounted: DrawingItem[];
     let missing = false;
     if (!flush && this.controller.zoomModule.getScrollOrZoomInteractionActive()) {

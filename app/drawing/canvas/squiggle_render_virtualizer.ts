@@ -5,11 +5,26 @@ import type { DrawingSquiggleItem } from '../items/drawing_item';
 import { unrotatedBoundingBox } from './coordinates';
 import { getColorToUse } from './colors';
 import type { PenStrokePaths } from '../tools/pens/pen_stroke_paths';
+import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 
 export const SPATIAL_BLOCK_SIZE = 256;
 /** The margin of spatial blocks kept around the view, so that a short pan finds its tiles drawn. */
 const VIEWPORT_MARGIN_BLOCKS = 1;
 const TARGET_TILE_PIXELS = 1024;
+/**
+ * While the view moves, tile work per frame stops after this long; what is left goes on in the
+ * next frames, so a pan or zoom that brings in new tiles keeps its frame rate.
+ */
+export const MOVING_TILE_BUDGET_MS = 5;
+/**
+ * A drawn tile costs again after the script, when the browser rasterises and hands its bitmap
+ * over; so a moving frame also draws at most this many.
+ */
+export const MOVING_TILE_DRAWS_PER_FRAME = 2;
+/** What drawing a tile took last, per bitmap pixel: a moving frame starts no tile it cannot finish. */
+let tileCostPerPixel = 0;
+/** Released tile canvases kept for new tiles, so a pan does not allocate a bitmap per tile. */
+const SPARE_CANVASES = 8;
 
 export interface BlockRange {
   minX: number;
@@ -60,7 +75,7 @@ export function computeViewportForRect(rect: {
 }
 
 export interface SquiggleHost {
-  zoomModule: { zoomLevel: number };
+  zoomModule: { zoomLevel: number; getScrollOrZoomInteractionActive?(): boolean };
   getVisibleWorkspaceRect(): { x: number; y: number; width: number; height: number };
   penStrokePaths: PenStrokePaths;
   darkMode: boolean;
@@ -71,7 +86,7 @@ export interface SquiggleHost {
 export class SquiggleRenderVirtualizer {
   renderBlockKeyToBlock = new Map<string, BlockRange>();
   renderBlockKeyToCanvas = new Map<string, HTMLCanvasElement>();
-  renderBlockKeyToContext = new Map<string, CanvasRenderingContext2D>();
+  renderBlockKeyToContext = new Map<string, CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D>();
   canvasKeyToLastRenderTime = new Map<string, number>();
   canvasKeyToRenderedZoom = new Map<string, number>();
   spatialBlockKeyToMembership = new Map<string, Set<string>>();
@@ -81,6 +96,10 @@ export class SquiggleRenderVirtualizer {
   renderZoom: number;
   private items = new Map<string, DrawingSquiggleItem>();
   private dirty = new Set<string>();
+  private spare: HTMLCanvasElement[] = [];
+  private scratch: OffscreenCanvas | undefined;
+  private frameBudget = { frame: -1, deadline: 0, drawn: 0, outlined: 0 };
+  private continuation: FrameHandle | undefined;
 
   constructor(
     private readonly host: SquiggleHost,
@@ -215,9 +234,12 @@ export class SquiggleRenderVirtualizer {
   disposeCanvas(key: string): void {
     const canvas = this.renderBlockKeyToCanvas.get(key);
     if (canvas) {
-      canvas.width = 0;
-      canvas.height = 0;
       canvas.remove();
+      if (this.spare.length < SPARE_CANVASES) this.spare.push(canvas);
+      else {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
     }
     this.renderBlockKeyToBlock.delete(key);
     this.renderBlockKeyToCanvas.delete(key);
@@ -256,52 +278,183 @@ export class SquiggleRenderVirtualizer {
       .sort((a, b) => a.zIndex - b.zIndex || a.createdAt - b.createdAt || a._id.localeCompare(b._id));
   }
 
+  /** Dirty tiles over the view first, then those nearest its centre. */
+  private dirtyInDrawOrder(): string[] {
+    const rect = this.host.getVisibleWorkspaceRect();
+    const cx = rect.x + rect.width / 2;
+    const cy = rect.y + rect.height / 2;
+    const distance = (key: string) => {
+      const block = this.renderBlockKeyToBlock.get(key);
+      if (!block) return 0;
+      const x0 = block.minX * SPATIAL_BLOCK_SIZE;
+      const y0 = block.minY * SPATIAL_BLOCK_SIZE;
+      const x1 = (block.maxX + 1) * SPATIAL_BLOCK_SIZE;
+      const y1 = (block.maxY + 1) * SPATIAL_BLOCK_SIZE;
+      return Math.hypot(Math.max(x0 - cx, 0, cx - x1), Math.max(y0 - cy, 0, cy - y1));
+    };
+    return [...this.dirty]
+      .map((key) => ({ key, d: distance(key) }))
+      .sort((a, b) => a.d - b.d)
+      .map((e) => e.key);
+  }
+
   renderVisibleBlocks(forceHighResolution = false): void {
     const container = this.containerRef.current;
     if (!container || typeof document === 'undefined') return;
+    frameScheduler.cancel(this.continuation);
+    this.continuation = undefined;
+    const moving = !forceHighResolution && !!this.host.zoomModule.getScrollOrZoomInteractionActive?.();
+    // A frame may call this more than once (its transforms, a continuation): they share one budget.
+    const frame = frameScheduler.currentFrame();
+    if (this.frameBudget.frame !== frame)
+      this.frameBudget = {
+        frame,
+        deadline: performance.now() + MOVING_TILE_BUDGET_MS,
+        drawn: 0,
+        outlined: 0,
+      };
+    const budget = this.frameBudget;
+    const deadline = budget.deadline;
     const zoom = this.renderZoom;
     // Zoomed out past the render zoom, tiles are drawn at the current zoom and stretched, so that a
     // gesture never allocates more pixels than the screen shows.
-    const drawZoom = forceHighResolution ? zoom : Math.min(zoom, this.host.zoomModule.zoomLevel);
+    // Rounded to a power of two below the render zoom: tiles drawn during one gesture share a
+    // few bitmap sizes, and spare canvases of those sizes are reused.
+    const drawZoom = forceHighResolution
+      ? zoom
+      : Math.min(
+          zoom,
+          zoom / 2 ** Math.round(Math.log2(zoom / Math.max(this.host.zoomModule.zoomLevel, 1e-4))),
+        );
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 2);
-    for (const key of [...this.dirty]) {
+    for (const key of moving ? this.dirtyInDrawOrder() : [...this.dirty]) {
+      if (moving && budget.drawn >= MOVING_TILE_DRAWS_PER_FRAME) break;
       const block = this.renderBlockKeyToBlock.get(key);
-      this.dirty.delete(key);
-      if (!block) continue;
-      const layout = this.tileLayout(block, zoom);
-      let canvas = this.renderBlockKeyToCanvas.get(key);
-      if (!canvas) {
-        canvas = document.createElement('canvas');
-        canvas.className = 'drawing-squiggle-tile';
-        canvas.style.position = 'absolute';
-        canvas.dataset.renderBlock = key;
-        container.appendChild(canvas);
-        this.renderBlockKeyToCanvas.set(key, canvas);
+      if (!block) {
+        this.dirty.delete(key);
+        continue;
       }
-      // One pixel more to the right and bottom covers the seam between neighbouring tiles.
-      const w = Math.ceil(layout.pxWidth + 1);
-      const h = Math.ceil(layout.pxHeight + 1);
-      const scale = (drawZoom / zoom) * ratio;
-      canvas.style.left = `${layout.left}px`;
-      canvas.style.top = `${layout.top}px`;
-      canvas.style.width = `${w}px`;
-      canvas.style.height = `${h}px`;
-      canvas.width = Math.max(1, Math.ceil(w * scale));
-      canvas.height = Math.max(1, Math.ceil(h * scale));
-      const context = canvas.getContext('2d');
-      if (!context) continue;
-      this.renderBlockKeyToContext.set(key, context);
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      for (const stroke of this.strokesIn(block)) this.drawStroke(context, stroke, layout, drawZoom * ratio);
-      this.canvasKeyToLastRenderTime.set(key, performance.now());
-      this.canvasKeyToRenderedZoom.set(key, drawZoom);
-      this.host.debugStats.count(forceHighResolution ? 'highQualityTileDraw' : 'tileDraw');
+      const strokes = this.strokesIn(block);
+      if (moving) {
+        // Outlines are the costly part of a new tile: they are built within the budget, and the
+        // tile is drawn only once all of its own are ready, so it never shows half its strokes.
+        let ready = true;
+        for (const stroke of strokes) {
+          if (this.host.penStrokePaths.hasCanvasPathForSquiggle(stroke._id)) continue;
+          if (budget.outlined > 0 && performance.now() > deadline) {
+            ready = false;
+            break;
+          }
+          this.host.penStrokePaths.getCanvasPathForSquiggle(stroke._id);
+          budget.outlined++;
+        }
+        if (!ready) break;
+      }
+      if (moving && budget.drawn > 0) {
+        const px = this.tileLayout(block, drawZoom * ratio);
+        if (performance.now() + tileCostPerPixel * px.pxWidth * px.pxHeight > deadline) break;
+      }
+      this.dirty.delete(key);
+      const started = performance.now();
+      const pixels = this.drawTile(
+        container,
+        key,
+        block,
+        strokes,
+        zoom,
+        drawZoom,
+        ratio,
+        forceHighResolution,
+      );
+      if (pixels) tileCostPerPixel = (performance.now() - started) / pixels;
+      budget.drawn++;
+      if (moving && performance.now() > deadline) break;
     }
+    if (this.dirty.size)
+      this.continuation = frameScheduler.write(() => {
+        this.continuation = undefined;
+        this.renderVisibleBlocks();
+      });
+  }
+
+  /** A spare canvas, one already of the bitmap size wanted if there is one. */
+  private takeSpareCanvas(cssWidth: number, scale: number): HTMLCanvasElement {
+    const width = Math.max(1, Math.ceil(cssWidth * scale));
+    const at = this.spare.findIndex((c) => c.width === width);
+    if (at >= 0) return this.spare.splice(at, 1)[0];
+    return this.spare.pop() ?? document.createElement('canvas');
+  }
+
+  private drawTile(
+    container: HTMLElement,
+    key: string,
+    block: BlockRange,
+    strokes: DrawingSquiggleItem[],
+    zoom: number,
+    drawZoom: number,
+    ratio: number,
+    highQuality: boolean,
+  ): number {
+    const layout = this.tileLayout(block, zoom);
+    let canvas = this.renderBlockKeyToCanvas.get(key);
+    if (!canvas) {
+      canvas = this.takeSpareCanvas(Math.ceil(layout.pxWidth + 1), (drawZoom / zoom) * ratio);
+      canvas.className = 'drawing-squiggle-tile';
+      canvas.style.position = 'absolute';
+      canvas.dataset.renderBlock = key;
+      container.appendChild(canvas);
+      this.renderBlockKeyToCanvas.set(key, canvas);
+    }
+    // One pixel more to the right and bottom covers the seam between neighbouring tiles.
+    const w = Math.ceil(layout.pxWidth + 1);
+    const h = Math.ceil(layout.pxHeight + 1);
+    const scale = (drawZoom / zoom) * ratio;
+    canvas.style.left = `${layout.left}px`;
+    canvas.style.top = `${layout.top}px`;
+    canvas.style.width = `${w}px`;
+    canvas.style.height = `${h}px`;
+    // A canvas of the right size is cleared, not resized: resizing gives it a new bitmap.
+    const pxW = Math.max(1, Math.ceil(w * scale));
+    const pxH = Math.max(1, Math.ceil(h * scale));
+    if (canvas.width !== pxW) canvas.width = pxW;
+    if (canvas.height !== pxH) canvas.height = pxH;
+    // Drawn off screen and handed over as a finished bitmap: a tile canvas that holds a bitmap is
+    // not copied out again in every frame the view moves, as a canvas drawn in place is.
+    const renderer = typeof OffscreenCanvas === 'undefined' ? null : canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      this.scratch ??= new OffscreenCanvas(pxW, pxH);
+      if (this.scratch.width !== pxW) this.scratch.width = pxW;
+      if (this.scratch.height !== pxH) this.scratch.height = pxH;
+      const context = this.scratch.getContext('2d');
+      if (!context) return 0;
+      this.renderBlockKeyToContext.set(key, context);
+      this.paintStrokes(context, strokes, layout, drawZoom * ratio);
+      renderer.transferFromImageBitmap(this.scratch.transferToImageBitmap());
+    } else {
+      const context = canvas.getContext('2d');
+      if (!context) return 0;
+      this.renderBlockKeyToContext.set(key, context);
+      this.paintStrokes(context, strokes, layout, drawZoom * ratio);
+    }
+    this.canvasKeyToLastRenderTime.set(key, performance.now());
+    this.canvasKeyToRenderedZoom.set(key, drawZoom);
+    this.host.debugStats.count(highQuality ? 'highQualityTileDraw' : 'tileDraw');
+    return pxW * pxH;
+  }
+
+  private paintStrokes(
+    context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+    strokes: DrawingSquiggleItem[],
+    layout: { x: number; y: number },
+    scale: number,
+  ): void {
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, context.canvas.width, context.canvas.height);
+    for (const stroke of strokes) this.drawStroke(context, stroke, layout, scale);
   }
 
   private drawStroke(
-    context: CanvasRenderingContext2D,
+    context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
     stroke: DrawingSquiggleItem,
     layout: { x: number; y: number },
     scale: number,
@@ -331,6 +484,13 @@ export class SquiggleRenderVirtualizer {
   }
 
   dispose(): void {
+    frameScheduler.cancel(this.continuation);
+    this.continuation = undefined;
     for (const key of [...this.renderBlockKeyToBlock.keys()]) this.disposeCanvas(key);
+    for (const canvas of this.spare) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+    this.spare = [];
   }
 }

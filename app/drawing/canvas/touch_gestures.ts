@@ -3,6 +3,10 @@
 // finger from moving the page at once.
 import type { DCCanvasFramePoint } from './coordinates';
 import { DCClientFramePoint } from './coordinates';
+import { MomentumScrolling } from './momentum_scrolling';
+
+/** A two-finger release slower than this on both axes, in canvas pixels per ms, glides no further. */
+const TWO_FINGER_MOMENTUM_MIN_SPEED = 0.1;
 
 const SINGLE_FINGER_PAN_THRESHOLD = 30;
 const TWO_FINGER_PAN_THRESHOLD = 30;
@@ -30,6 +34,10 @@ export interface TouchGestureHost {
     cancelDragWithoutMomentum(): void;
   };
   readonly undoRedo?: { resetTouchGestureTracking(): void };
+  readonly momentumScrolling?: Pick<
+    MomentumScrolling,
+    'onReleaseFingerStartFromCanvasVelocityOrTriggerAddNewPageOrSnapZoom'
+  >;
   updateTransforms(): void;
   onScrollOrZoomStopped(): void;
 }
@@ -62,6 +70,7 @@ export class TouchGestures {
   singleFingerPanActivated = false;
   singleFingerPanPointerId: number | undefined;
   twoFingerVelocityTracker: { x: number; y: number; t: number }[] = [];
+  private releasedPairSamples: { x: number; y: number; t: number }[] = [];
   twoFingerPanActive = false;
   twoFingerPanActivated = false;
   twoFingerThresholdStartPos = new Map<number, ClientPos>();
@@ -230,8 +239,12 @@ export class TouchGestures {
       x: root.x + (before.canvasX - after.canvasX) / this.zoom.zoomLevel,
       y: root.y + (before.canvasY - after.canvasY) / this.zoom.zoomLevel,
     });
-    this.twoFingerVelocityTracker.push({ x: after.canvasX, y: after.canvasY, t: event.timeStamp });
-    if (this.twoFingerVelocityTracker.length > 20) this.twoFingerVelocityTracker.shift();
+    MomentumScrolling.pushSample(
+      this.twoFingerVelocityTracker,
+      after.canvasX,
+      after.canvasY,
+      event.timeStamp,
+    );
     this.twoFingerPanActive = true;
     if (this.pinchZoomActivated && this.pinchInitialDistance && this.initialZoomLevel !== undefined) {
       this.zoom.hasZoomedInThisInteraction = true;
@@ -250,6 +263,8 @@ export class TouchGestures {
     if (this.pinchPointers.length >= 2) return this.resetTouchGestureStateForActiveTwoPointerGesture();
     if (this.pinchPointers.length === 1) {
       const single = this.singleFingerPanActivated;
+      // Two fingers seldom lift in the same instant: the pair's speed is kept for the second.
+      this.releasedPairSamples = this.twoFingerPanActive ? [...this.twoFingerVelocityTracker] : [];
       this.resetTouchGestureStateForSinglePointer();
       if (single) host.moveMode.onPointerUp(event);
       // The remaining finger carries on panning.
@@ -261,8 +276,19 @@ export class TouchGestures {
       }
       return;
     }
+    const pairSamples = this.twoFingerPanActive ? this.twoFingerVelocityTracker : this.releasedPairSamples;
+    this.releasedPairSamples = [];
     if (this.singleFingerPanActivated) host.moveMode.onPointerUp(event);
-    else if (wasGesture) host.onScrollOrZoomStopped();
+    else if (pairSamples.length >= 2 && host.momentumScrolling) {
+      const v = MomentumScrolling.calculateAverageVelocity(pairSamples, event.timeStamp);
+      if (Math.abs(v.x) > TWO_FINGER_MOMENTUM_MIN_SPEED || Math.abs(v.y) > TWO_FINGER_MOMENTUM_MIN_SPEED)
+        host.momentumScrolling.onReleaseFingerStartFromCanvasVelocityOrTriggerAddNewPageOrSnapZoom(
+          v.x,
+          v.y,
+          this.zoom.hasZoomedInThisInteraction,
+        );
+      else host.onScrollOrZoomStopped();
+    } else if (wasGesture) host.onScrollOrZoomStopped();
     this.resetTouchGestureState();
   }
 
@@ -273,6 +299,7 @@ export class TouchGestures {
 
   resetTouchGestureState(): void {
     this.pinchPointers = [];
+    this.releasedPairSamples = [];
     this.resetTouchGestureStateForSinglePointer();
     this.singleFingerPanPointerId = undefined;
   }

@@ -293,7 +293,11 @@ export class ZoomModule {
   }
 
   getScrollOrZoomInteractionActive(): boolean {
-    return this.wheelBurstActive || this.controller.moveMode.isDragActive;
+    return (
+      this.wheelBurstActive ||
+      this.controller.moveMode.isDragActive ||
+      !!this.controller.momentumScrolling?.isMomentumScrollingActive()
+    );
   }
 
   isMouseWheelScrollEvent(event: WheelLike): boolean {
@@ -309,6 +313,7 @@ export class ZoomModule {
 
   onWheelOrPinch(event: WheelLike): void {
     this.markNextZoomRootOrLevelChangeAsUserInitiated();
+    this.controller.momentumScrolling?.stop();
     if (event.ctrlKey || event.metaKey || event.altKey) {
       const d = Math.max(-15, Math.min(15, event.deltaY));
       const level = this.boundZoomLevel(this.zoomLevel * (1 - 0.01 * d));

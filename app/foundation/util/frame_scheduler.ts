@@ -6,6 +6,7 @@ type Phase = 'read' | 'write' | 'postWrite';
 const queues: Record<Phase, FrameHandle[]> = { read: [], write: [], postWrite: [] };
 let flushing: Phase | undefined;
 let requested = false;
+let frameNumber = 0;
 
 const raf: (run: () => void) => void =
   typeof requestAnimationFrame === 'function'
@@ -41,6 +42,7 @@ const cancelled = new WeakSet<FrameHandle>();
 
 function flush(): void {
   requested = false;
+  frameNumber++;
   runPhase('read');
   runPhase('write');
   runPhase('postWrite');
@@ -66,6 +68,8 @@ export const frameScheduler = {
     if (at >= 0) list.splice(at, 1);
   },
   isFlushingPhase: (phase: Phase): boolean => flushing === phase,
+  /** Counts the frames flushed, so work spread over frames can tell one frame from the next. */
+  currentFrame: (): number => frameNumber,
 };
 
 /** The canvas's name for the page's scheduler. */

@@ -33,13 +33,12 @@ export function getSquiggleHoverCacheKey(item: SquiggleLike, active: boolean): s
   return getSquiggleStrokeCacheKey(item, active).replace(/-stroke$/, '-hover');
 }
 
-/** A closed outline through perfect-freehand's points, as path text. */
-/** The outline is in workspace units, so one outline serves every zoom. */
-export function buildFreehandSquigglePath(item: SquiggleLike, active: boolean): string {
+/** The outline's points, in workspace units, so one outline serves every zoom. */
+export function getFreehandOutlinePoints(item: SquiggleLike, active: boolean): number[][] {
   const thickness =
     typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 3;
   const realPressure = item.fields.hasRealPressure === true;
-  const outline = getStroke(item.points, {
+  return getStroke(item.points, {
     size: thickness,
     thinning: realPressure ? 0.6 : 0.3,
     smoothing: 0.5,
@@ -49,9 +48,26 @@ export function buildFreehandSquigglePath(item: SquiggleLike, active: boolean): 
     start: { cap: true },
     end: { cap: true },
   });
+}
+
+/** A closed outline through perfect-freehand's points, as path text. */
+export function buildFreehandSquigglePath(item: SquiggleLike, active: boolean): string {
+  const outline = getFreehandOutlinePoints(item, active);
   if (!outline.length) return '';
   const [first, ...rest] = outline;
   return `M ${n(first[0])} ${n(first[1])} ${rest.map(([x, y]) => `L ${n(x)} ${n(y)}`).join(' ')} Z`;
+}
+
+/** The same outline built straight into a path: no text to format and parse again. */
+function buildFreehandCanvasPath(item: SquiggleLike, active: boolean): Path2D | undefined {
+  const outline = getFreehandOutlinePoints(item, active);
+  if (!outline.length) return undefined;
+  const path = new Path2D();
+  const at = (v: number) => (Number.isFinite(v) ? v : 0);
+  path.moveTo(at(outline[0][0]), at(outline[0][1]));
+  for (let i = 1; i < outline.length; i++) path.lineTo(at(outline[i][0]), at(outline[i][1]));
+  path.closePath();
+  return path;
 }
 
 /** A Bezier stroke: one cubic segment per point, the controls 0.3 of the segment along the way. */
@@ -107,14 +123,22 @@ export class PenStrokePaths {
     const key = getSquiggleStrokeCacheKey(item, active);
     const cached = this.squiggleToCanvasPathCache.get(itemId);
     if (cached && cached.squiggleCacheKey === key) return cached;
-    const text =
-      this.strokeRenderType === 'bezier' || this.strokeRenderType === 'bezier_and_dots'
-        ? buildBezierSvgPathsFromModel(item).squigglePathString
-        : buildFreehandSquigglePath(item, active);
-    if (!text) return undefined;
-    const entry = { squigglePath: new Path2D(text), squiggleCacheKey: key };
+    let path: Path2D | undefined;
+    if (this.strokeRenderType === 'bezier' || this.strokeRenderType === 'bezier_and_dots') {
+      const text = buildBezierSvgPathsFromModel(item).squigglePathString;
+      path = text ? new Path2D(text) : undefined;
+    } else path = buildFreehandCanvasPath(item, active);
+    if (!path) return undefined;
+    const entry = { squigglePath: path, squiggleCacheKey: key };
     this.squiggleToCanvasPathCache.set(itemId, entry);
     return entry;
+  }
+
+  /** Whether the stroke's outline is built and current, so drawing it costs only the fill. */
+  hasCanvasPathForSquiggle(itemId: string, active = false): boolean {
+    const item = this.getItem(itemId);
+    const cached = item && this.squiggleToCanvasPathCache.peek(itemId);
+    return !!cached && cached.squiggleCacheKey === getSquiggleStrokeCacheKey(item, active);
   }
 
   invalidateCacheForItem(itemId: string): void {
