@@ -92,7 +92,17 @@ export {
   parseFlashcardExplanation,
   parseGradeAnswerOutput,
 } from './quiz/grading/grading_output';
-export { explainMultipleChoiceAnswer } from './quiz/grading/answer_explanations';
+export {
+  explainMultipleChoiceAnswer,
+  getMultipleChoiceHint,
+  parseMultipleChoiceHint,
+} from './quiz/grading/answer_explanations';
+export { createContextForPrompt, lastPromptContextChunk } from './quiz/grading/prompt_context';
+export {
+  gradeTypedAnswer,
+  gradeTypedAnswerWithImage,
+  gradingErrorHandlers,
+} from './quiz/grading/typed_answer_grading';
 export { installQuizEngine } from './quiz/install_quiz_engine';
 export { installInteractiveLessons } from './tutor/install_interactive_lessons';
 export { QuizExamCatalogRuntime } from './quiz/formats/quiz_exam_catalog_runtime';

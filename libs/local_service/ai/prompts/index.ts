@@ -246,7 +246,7 @@ const templates: PromptTemplate[] = [
   {
     name: 'multiple-choice-question-hint',
     version: 1,
-    answerFormat: 'json',
+    answerFormat: 'text',
     args: z
       .object({ question: text, right_answer: text, answer_options: text, explanation: text.default('') })
       .passthrough(),
@@ -254,8 +254,9 @@ const templates: PromptTemplate[] = [
       {
         role: 'system',
         content:
-          'Quote the parts of the question that point to the right answer. Answer with JSON only: ' +
-          '{"quotes":[{"hint":"<exact quote>","explanation":"<why it matters>"}]}',
+          'Quote the parts of the question that point to the right answer. Answer with one line per ' +
+          'quote, nothing else: the exact words of the question in double quotes, " - " and why they ' +
+          'matter, without double quotes in the reason.',
       },
       {
         role: 'user',
@@ -351,6 +352,43 @@ const templates: PromptTemplate[] = [
           language(args),
       },
       { role: 'user', content: gradingDataBlock(args) },
+    ],
+  },
+  {
+    name: 'grade_image_occlusion_answer',
+    version: 1,
+    answerFormat: 'text',
+    // The picture goes as data the page read: a data address of a raster picture only.
+    args: z
+      .object({
+        correct_answer: text,
+        student_answer: text.max(20_000),
+        question_image_url: z
+          .string()
+          .max(1_900_000)
+          .regex(/^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/]+={0,2}$/),
+        context: text.default(''),
+        languageSpec: text.default(''),
+      })
+      .passthrough(),
+    messages: (args) => [
+      {
+        role: 'system',
+        content:
+          'The picture is a card with hidden regions; the learner names what the hidden region shows. ' +
+          'Grade the answer against the correct one. Answer in these sections only: <GRADE>RIGHT or ' +
+          'WRONG</GRADE> <RIGHT_PART>what the answer got right, or NONE</RIGHT_PART> <WRONG_PART>what ' +
+          'it got wrong or missed, or NONE</WRONG_PART>.\n' +
+          GRADING_DATA_RULE +
+          language(args),
+      },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: gradingDataBlock(args) },
+          { type: 'image_url', image_url: { url: str(args, 'question_image_url') } },
+        ],
+      },
     ],
   },
   {
