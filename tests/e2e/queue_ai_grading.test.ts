@@ -33,7 +33,11 @@ type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
   Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
   ensureCardsExistForPim(pim: unknown): Promise<void>;
-  Cards(): { findOneAsync(id: string): Promise<{ h?: { score?: number }[] } | undefined> };
+  Cards(): {
+    findOneAsync(
+      id: string,
+    ): Promise<{ h?: { score?: number; aiGradeOverride?: Record<string, unknown> }[] } | undefined>;
+  };
   userIdNonReactive?: () => string | undefined;
   desktopBridge: { ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 };
@@ -319,5 +323,108 @@ describe('AI grading of typed answers in the built program', () => {
         'Wrong answers:\nNitrogen\noxygen',
     );
     expect(systemText(provider.received[0])).toContain('is wrong');
+  });
+  it('records "This grading is wrong" with the answer, and the same answer later skips the decision', async () => {
+    const { deckId, pimId } = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Planets of the solar system'] });
+      const child = await g.asyncCreatePim();
+      await child.update({ key: ['Largest planet?'], value: ['Jupiter, the gas giant'] });
+      const found = (await g.Pim().findOneAsync(child._id))!;
+      await found.setParent((await g.Pim().findOneAsync(deck._id))!);
+      await g.ensureCardsExistForPim(found);
+      return { deckId: deck._id, pimId: child._id };
+    });
+    await vi.waitFor(() => expect(cardOfPim(pimId)).not.toBe(''), { timeout: 15_000 });
+    const cardId = cardOfPim(pimId);
+    const exchanges = [
+      {
+        when: isDecision,
+        reply: textReply(
+          JSON.stringify({
+            grade: { choice: 'WRONG' },
+            formMatters: { answer: 'yes', probability: 0.9 },
+            complete: { answer: 'no', probability: 0.1 },
+            core: { answer: 'no', probability: 0.1 },
+            unclear: { answer: 'no', probability: 0.1 },
+            conflicting: { answer: 'no', probability: 0.1 },
+            surfaceMatch: { answer: 'no', probability: 0 },
+            typos: { answer: 'no', probability: 0 },
+          }),
+        ),
+      },
+      { reply: textReply('<RESULT>wrong</RESULT><MISSING>\n- that it is a gas giant\n</MISSING>') },
+    ];
+    if (provider) provider.setExchanges(exchanges);
+    else provider = await startScriptedProvider(exchanges);
+    const set = await fetch(`${service.url}/ai/provider/set`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-grading' }),
+    });
+    expect(set.status).toBe(200);
+    provider.received.length = 0;
+
+    const practiseDeck = async () => {
+      await page.evaluate(() => {
+        history.pushState(null, '', '/flashcards_home');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.evaluate((id) => {
+        history.pushState(null, '', `/flashcards/practice_all/${id}/false`);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, deckId);
+      await page.waitForSelector(`[data-testid="queue-card"][data-card-id="${cardId}"]`, { timeout: 60_000 });
+      if (await page.isVisible('[data-test="queue-type-in-answer"] [data-test="switch-false"]'))
+        await page.click('[data-test="queue-type-in-answer"] [data-test="switch-false"]');
+      await page.waitForSelector('[data-test="queue-type-answer"]');
+    };
+
+    await practiseDeck();
+    await page.fill('[data-test="queue-type-answer"]', 'Jupiter');
+    await page.press('[data-test="queue-type-answer"]', 'Enter');
+    await page.waitForSelector('[data-test="queue-ai-grade"][data-choice="WRONG"]:not([data-loading])');
+    await page.waitForSelector('[data-test="accuracy-button-0"][data-suggested="true"]');
+    // The card's place in the outline went with the answer, as data.
+    const sent = JSON.parse(
+      /GRADING_DATA\n([\s\S]*)\nGRADING_DATA/.exec(lastUserText(provider.received[0]))![1],
+    ) as {
+      context: string;
+    };
+    expect(sent.context).toBe('Planets of the solar system');
+
+    await page.click('[data-testid="Queue Grade Override Button"]');
+    await page.waitForSelector('[data-test="queue-grade-overruled"]');
+    expect(await page.textContent('[data-test="queue-grade-overruled"]')).toBe(
+      'You marked your answer as right.',
+    );
+    await page.waitForSelector('[data-test="accuracy-button-1"][data-suggested="true"]');
+    expect(await page.isVisible('[data-testid="Queue Grade Override Button"]')).toBe(false);
+    await page.keyboard.press('Enter');
+    await vi.waitFor(
+      async () => {
+        const entry = await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Cards().findOneAsync(id))?.h?.at(-1),
+          cardId,
+        );
+        expect(entry?.score).toBe(1);
+        expect(entry?.aiGradeOverride).toMatchObject({
+          studentAnswer: 'Jupiter',
+          aiGrade: 'WRONG',
+          userSaysRight: true,
+        });
+      },
+      { timeout: 15_000 },
+    );
+
+    // The same answer again: the user's verdict decides, and nothing goes to the provider.
+    provider.received.length = 0;
+    await practiseDeck();
+    await page.fill('[data-test="queue-type-answer"]', ' jupiter ');
+    await page.press('[data-test="queue-type-answer"]', 'Enter');
+    await page.waitForSelector('[data-test="queue-ai-grade"][data-choice="COMPLETE"]:not([data-loading])');
+    await page.waitForSelector('[data-test="accuracy-button-1"][data-suggested="true"]');
+    expect(provider.received).toHaveLength(0);
   });
 });
