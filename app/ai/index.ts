@@ -98,6 +98,12 @@ export {
   parseMultipleChoiceHint,
 } from './quiz/grading/answer_explanations';
 export { createContextForPrompt, lastPromptContextChunk } from './quiz/grading/prompt_context';
+export { convertSelectedQuestionsToCards } from './quiz/cards/pasted_questions_entry';
+export {
+  convertPastedMcqToCards,
+  questionGivesAwayAnswer,
+  saveGeneratedQuizQuestions,
+} from './quiz/cards/save_generated_questions';
 export {
   gradeTypedAnswer,
   gradeTypedAnswerWithImage,

@@ -99,6 +99,7 @@ import {
   installLearnMCQ,
   installLearnSummary,
   openAICardGenerationForPims,
+  convertSelectedQuestionsToCards,
   openAskAI,
   AiTutorHomeTutor,
   installTutorSessions,
@@ -125,6 +126,7 @@ import { homeTutorSlot, installHome } from '@app/home';
 import {
   askAiForSelectionSlot,
   generateAiCardsForSelectionSlot,
+  convertQuestionsForSelectionSlot,
   EmbeddedHierarchyEditor,
   installEditor,
   pasteInsertHtmlUnderPim,
@@ -289,6 +291,7 @@ export function startApplicationServices(): Promise<void> {
     installLearnMCQ();
     installLearnSummary();
     generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
+    convertQuestionsForSelectionSlot.set((pims) => void convertSelectedQuestionsToCards(pims));
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
     queueEditLaterEditorSlot.set(EmbeddedHierarchyEditor);

@@ -12,3 +12,9 @@ export const generateAiCardsForSelectionSlot = defineSlot<(pims: PimObjectInterf
   'generateAiCardsForSelection',
   { optional: true },
 );
+
+/** Pasted questions among the selected bullets turned into multiple-choice cards, handed in the same way. */
+export const convertQuestionsForSelectionSlot = defineSlot<(pims: PimObjectInterface[]) => void>(
+  'convertQuestionsForSelection',
+  { optional: true },
+);
