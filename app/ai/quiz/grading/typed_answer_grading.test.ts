@@ -3,6 +3,7 @@ import { provider, signInPage } from '../../../../tests/service/page_ai_service'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { gradeTypedAnswer, gradeTypedAnswerWithImage } from './typed_answer_grading';
+import { gradeFlashcardAnswer } from './flashcard_grading';
 
 type Part = { type: string; text?: string; image_url?: { url: string } };
 const userContent = (request: RecordedRequest) =>
@@ -111,5 +112,49 @@ describe('grading a typed answer with the sectioned reply', () => {
     expect(user.replace(/<<<GRADING_DATA\n[\s\S]*\nGRADING_DATA>>>$/, '')).toBe('');
     expect(user.match(/GRADING_DATA>>>/g)).toHaveLength(1);
     for (const message of messages.slice(0, -1)) expect(message.content).not.toContain(hostile.slice(0, 30));
+  });
+});
+
+describe('an earlier verdict of the user on another answer', () => {
+  beforeEach(async () => {
+    provider.received.length = 0;
+    await signInPage({ fresh: true });
+  });
+
+  it('is asked about by its own label, and decides when the reply says it applies', async () => {
+    const p = (probability: number) => ({ answer: probability >= 0.5 ? 'yes' : 'no', probability });
+    provider.setExchanges([
+      {
+        reply: textReply(
+          JSON.stringify({
+            grade: { choice: 'WRONG' },
+            formMatters: p(0.9),
+            complete: p(0.1),
+            core: p(0.1),
+            unclear: p(0.1),
+            conflicting: p(0.1),
+            surfaceMatch: p(0),
+            typos: p(0),
+            override_0: p(0.9),
+          }),
+        ),
+      },
+    ]);
+    const onStreamResponse = vi.fn();
+    const result = await gradeFlashcardAnswer({
+      correctAnswer: 'the powerhouse of the cell',
+      studentAnswer: 'it makes the energy',
+      questionText: 'Mitochondria?',
+      gradingOverrides: [{ studentAnswer: 'makes energy', aiGrade: 'WRONG', userSaysRight: true }],
+      onStreamResponse,
+    });
+    // The verdict turned the grade to complete: no explanation is asked for.
+    expect(result.facets).toMatchObject({ core: 'matched', details: 'complete' });
+    expect(onStreamResponse).not.toHaveBeenCalled();
+    expect(provider.received).toHaveLength(1);
+    const system = (provider.received[0].body as { messages: { role: string; content: string }[] })
+      .messages[0];
+    expect(system.content).toContain('override_0');
+    expect(system.content).not.toContain('override_1');
   });
 });

@@ -27,6 +27,13 @@ export interface PromptTemplate {
   messages(args: Record<string, unknown>): PromptMessage[];
   /** For a decision prompt: the decisions its JSON answer holds. */
   decisions?: readonly DecisionSpec[];
+  /** Further decisions that depend on the call's arguments, asked after the fixed ones. */
+  argDecisions?(args: Record<string, unknown>): readonly DecisionSpec[];
+}
+
+/** Every decision one call of a decision prompt asks. */
+export function decisionsOfCall(template: PromptTemplate, args: Record<string, unknown>): DecisionSpec[] {
+  return [...(template.decisions ?? []), ...(template.argDecisions?.(args) ?? [])];
 }
 
 const text = z.string();
@@ -38,20 +45,23 @@ function decision(spec: {
   name: string;
   args: z.ZodType<Record<string, unknown>>;
   decisions: readonly DecisionSpec[];
+  argDecisions?: (args: Record<string, unknown>) => readonly DecisionSpec[];
   task: string;
   user: (args: Record<string, unknown>) => string;
 }): PromptTemplate {
-  return {
+  const template: PromptTemplate = {
     name: spec.name,
     version: 1,
     answerFormat: 'json',
     args: spec.args,
     decisions: spec.decisions,
+    ...(spec.argDecisions ? { argDecisions: spec.argDecisions } : {}),
     messages: (args) => [
-      { role: 'system', content: `${spec.task}\n${decisionFormat(spec.decisions)}` },
+      { role: 'system', content: `${spec.task}\n${decisionFormat(decisionsOfCall(template, args))}` },
       { role: 'user', content: spec.user(args) },
     ],
   };
+  return template;
 }
 
 /**
@@ -327,12 +337,19 @@ const templates: PromptTemplate[] = [
       { name: 'surfaceMatch', kind: 'noul' },
       { name: 'typos', kind: 'noul' },
     ],
+    // One more question per earlier verdict of the user: does it apply to this answer too?
+    argDecisions: (args) =>
+      (Array.isArray(args.grading_overrides) ? args.grading_overrides.slice(0, 10) : []).map((_, index) => ({
+        name: `override_${index}`,
+        kind: 'noul' as const,
+      })),
     task:
       "Grade a learner's typed answer to a flashcard against the card's answer. grade: your own grade. " +
       'formMatters: the exact wording of the answer matters (a spelling, a formula). complete: the answer ' +
       'says everything the card asks. core: its core matches the card. unclear: it is too vague to judge. ' +
       'conflicting: it says something that contradicts the card. surfaceMatch: it is the same text as the ' +
-      'card apart from case and punctuation. typos: it has typing errors.\n' +
+      'card apart from case and punctuation. typos: it has typing errors. override_N (when asked): the ' +
+      'earlier verdict number N (from 0) in earlier_verdicts judged an answer that means the same as this one.\n' +
       GRADING_DATA_RULE,
     user: gradingDataBlock,
   }),
