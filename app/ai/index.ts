@@ -100,6 +100,13 @@ export {
 export { createContextForPrompt, lastPromptContextChunk } from './quiz/grading/prompt_context';
 export { convertSelectedQuestionsToCards } from './quiz/cards/pasted_questions_entry';
 export {
+  canTabCompleteBack,
+  completeFlashcardBack,
+  getAIPlaceholder,
+  setSuggestedDefinitionNotFound,
+  tabCompleteFlashcardBack,
+} from './lessons/cards/tab_completion';
+export {
   convertPastedMcqToCards,
   questionGivesAwayAnswer,
   saveGeneratedQuizQuestions,

@@ -15,6 +15,7 @@ export { editorEventHub, ClozeRevealHandlerContext, playbackRates } from './rich
 export { GRAPH_ROUTE_NAME } from './install_editor';
 export { pasteInsertHtmlUnderPim, pasteInsertText } from './clipboard/paste_insert';
 export {
+  aiBackCompletionSlot,
   askAiForSelectionSlot,
   convertQuestionsForSelectionSlot,
   generateAiCardsForSelectionSlot,

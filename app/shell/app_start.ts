@@ -100,6 +100,9 @@ import {
   installLearnSummary,
   openAICardGenerationForPims,
   convertSelectedQuestionsToCards,
+  canTabCompleteBack,
+  getAIPlaceholder,
+  tabCompleteFlashcardBack,
   openAskAI,
   AiTutorHomeTutor,
   installTutorSessions,
@@ -124,6 +127,7 @@ import { installPluginHost } from '@app/plugins';
 import { installTasks } from '@app/tasks';
 import { homeTutorSlot, installHome } from '@app/home';
 import {
+  aiBackCompletionSlot,
   askAiForSelectionSlot,
   generateAiCardsForSelectionSlot,
   convertQuestionsForSelectionSlot,
@@ -292,6 +296,11 @@ export function startApplicationServices(): Promise<void> {
     installLearnSummary();
     generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
     convertQuestionsForSelectionSlot.set((pims) => void convertSelectedQuestionsToCards(pims));
+    aiBackCompletionSlot.set({
+      placeholder: getAIPlaceholder,
+      canComplete: canTabCompleteBack,
+      complete: tabCompleteFlashcardBack,
+    });
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
     queueEditLaterEditorSlot.set(EmbeddedHierarchyEditor);

@@ -18,3 +18,11 @@ export const convertQuestionsForSelectionSlot = defineSlot<(pims: PimObjectInter
   'convertQuestionsForSelection',
   { optional: true },
 );
+
+/** The AI's offer to write an empty back: its grey note, and the completion key's work. */
+export interface AiBackCompletion {
+  placeholder(pim: PimObjectInterface): string | undefined;
+  canComplete(pim: PimObjectInterface): boolean;
+  complete(pim: PimObjectInterface): Promise<void>;
+}
+export const aiBackCompletionSlot = defineSlot<AiBackCompletion>('aiBackCompletion', { optional: true });
