@@ -493,7 +493,7 @@ export function QueuePage(props: QueuePageProps) {
   const notPrivate = !(
     current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
   )?.getHasAncestorWithPrivatePowerup?.();
-  const keyInformationAllowed = multipleChoice && notPrivate;
+  const keyInformationAllowed = multipleChoice && notPrivate && aiFeatureAllowsExplanations();
 
   /** Asks the AI which parts of the question point to the answer; a failure is shown, not thrown. */
   const highlightKeyInformation = () => {

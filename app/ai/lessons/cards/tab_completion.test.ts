@@ -6,6 +6,8 @@ describe('the completed back', () => {
     ['makes energy', 'Makes energy'],
     ['<think>hm</think>\nAnswer: "powerhouse of the cell"\nmore', 'Powerhouse of the cell'],
     ['   ', ''],
+    ["I'm sorry, I need more information.", ''],
+    ['NONE', ''],
   ])('%j reads %j', (output, expected) => {
     expect(cleanCompletedBack(output)).toBe(expected);
   });
