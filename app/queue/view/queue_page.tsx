@@ -528,7 +528,7 @@ export function QueuePage(props: QueuePageProps) {
       correct_answers: cardItems.lines.filter((line) => line.correct).map((line) => line.text),
       wrong_answers: cardItems.lines.filter((line) => !line.correct).map((line) => line.text),
       explanation: cardItems.explanation ?? '',
-      context: await createContextForPrompt(current.q as never),
+      context: await createContextForPrompt(current.q as never).catch(() => ''),
     }).then(
       (text) => setExplanation((now) => (now?.cardId === cardId ? { cardId, loading: false, text } : now)),
       (error: unknown) =>
