@@ -1,6 +1,6 @@
 // The AI's offer to write an empty back in the outline, against the scripted provider on loopback:
 // a descriptor with an empty back shows the note, Tab writes the answer (first letter upper-cased),
-// and a descriptor in a private document shows nothing.
+// and without a provider or in a private document nothing shows.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
@@ -43,12 +43,20 @@ function makeDescriptor(page: Page, title: string, privateDocument: boolean) {
 describe('AI completion of an empty back', () => {
   const ai = useSignedInAiLab('ai-back-completion');
   let page: Page;
-  beforeAll(async () => {
+  beforeAll(() => {
     page = ai().page;
-    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-tab');
   });
 
+  it('shows no note without a provider', async () => {
+    const { docId } = await makeDescriptor(page, 'Biology without AI', false);
+    await openOutline(page, docId);
+    await page.click('[data-testid="outline"] .vl-text-slot:has-text("Function")');
+    await page.waitForTimeout(1_500);
+    expect(await page.locator('[data-test="ai-back-placeholder"]').count()).toBe(0);
+  }, 60_000);
+
   it('shows the note on a descriptor with an empty back, and Tab writes the answer', async () => {
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-tab');
     const { docId, descriptorId } = await makeDescriptor(page, 'Cell biology', false);
     ai().provider.setExchanges([{ reply: textReply('makes energy for the cell') }]);
     ai().provider.received.length = 0;
@@ -79,6 +87,7 @@ describe('AI completion of an empty back', () => {
   }, 120_000);
 
   it('shows no note in a private document', async () => {
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-tab');
     const { docId } = await makeDescriptor(page, 'Private biology', true);
     await openOutline(page, docId);
     await page.click('[data-testid="outline"] .vl-text-slot:has-text("Function")');

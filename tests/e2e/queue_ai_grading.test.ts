@@ -28,6 +28,7 @@ interface PagePim {
   _id: string;
   update(fields: Record<string, unknown>): Promise<void>;
   setParent(parent: PagePim): Promise<void>;
+  addPowerupByCode(code: string): Promise<void>;
 }
 type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
@@ -425,6 +426,47 @@ describe('AI grading of typed answers in the built program', () => {
     await page.press('[data-test="queue-type-answer"]', 'Enter');
     await page.waitForSelector('[data-test="queue-ai-grade"][data-choice="COMPLETE"]:not([data-loading])');
     await page.waitForSelector('[data-test="accuracy-button-1"][data-suggested="true"]');
+    expect(provider.received).toHaveLength(0);
+  });
+  it('sends nothing of a card in a new private document to the AI, and grades it locally', async () => {
+    const { deckId, pimId } = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Secret diary'] });
+      await (await g.Pim().findOneAsync(deck._id))!.addPowerupByCode('k');
+      const child = await g.asyncCreatePim();
+      await child.update({ key: ['Where did I hide the key?'], value: ['Under the blue flowerpot'] });
+      const found = (await g.Pim().findOneAsync(child._id))!;
+      await found.setParent((await g.Pim().findOneAsync(deck._id))!);
+      await g.ensureCardsExistForPim(found);
+      return { deckId: deck._id, pimId: child._id };
+    });
+    await vi.waitFor(() => expect(cardOfPim(pimId)).not.toBe(''), { timeout: 15_000 });
+    const cardId = cardOfPim(pimId);
+    const exchanges = [{ reply: textReply('{}') }];
+    if (provider) provider.setExchanges(exchanges);
+    else provider = await startScriptedProvider(exchanges);
+    const set = await fetch(`${service.url}/ai/provider/set`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-grading' }),
+    });
+    expect(set.status).toBe(200);
+    provider.received.length = 0;
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/flashcards/practice_all/${id}/false`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, deckId);
+    await page.waitForSelector(`[data-testid="queue-card"][data-card-id="${cardId}"]`, { timeout: 60_000 });
+    if (await page.isVisible('[data-test="queue-type-in-answer"] [data-test="switch-false"]'))
+      await page.click('[data-test="queue-type-in-answer"] [data-test="switch-false"]');
+    await page.fill('[data-test="queue-type-answer"]', 'in the garden shed');
+    await page.press('[data-test="queue-type-answer"]', 'Enter');
+    await page.waitForSelector('[data-test="queue-typed-result"]');
+    await page.waitForTimeout(1_000);
+    expect(
+      await page.locator('[data-test="queue-ai-grade"], [data-test="queue-ai-grade-error"]').count(),
+    ).toBe(0);
     expect(provider.received).toHaveLength(0);
   });
 });

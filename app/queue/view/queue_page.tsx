@@ -132,15 +132,17 @@ import {
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
 /** Question and answer texts of a queue item: a backward card asks with the back. */
-/** The card's bullet, or a bullet above it, carries the Text to Speech powerup. */
-function underTextToSpeechDocument(record: { _id?: string; owner?: string }): boolean {
+/** The card's bullet, or a bullet above it, carries the powerup. */
+function underPowerup(record: { _id?: string; owner?: string }, code: string): boolean {
   let pim = record._id ? getPimCollection(record.owner).findOne(record._id) : undefined;
   for (let depth = 0; pim && depth < 200; depth++) {
-    if (pim.hasPowerup(PowerupCode.TextToSpeech)) return true;
+    if (pim.hasPowerup(code)) return true;
     pim = pim.parentPim();
   }
   return false;
 }
+const underTextToSpeechDocument = (record: { _id?: string; owner?: string }) =>
+  underPowerup(record, PowerupCode.TextToSpeech);
 
 /** The stored side the learner answers, whose hash ties a grade correction to this very answer. */
 function answerSide(item: QueueCardData): RichText {
@@ -490,9 +492,13 @@ export function QueuePage(props: QueuePageProps) {
   };
 
   // Private notes are never sent to the AI.
-  const notPrivate = !(
-    current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
-  )?.getHasAncestorWithPrivatePowerup?.();
+  // The bullets above are walked too: a new private document's mark reaches its cards only once
+  // the background jobs have run.
+  const notPrivate =
+    !(
+      current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
+    )?.getHasAncestorWithPrivatePowerup?.() &&
+    !(current && underPowerup(current.q as { _id?: string; owner?: string }, PowerupCode.SuperPrivate));
   const keyInformationAllowed = multipleChoice && notPrivate && aiFeatureAllowsExplanations();
 
   /** Asks the AI which parts of the question point to the answer; a failure is shown, not thrown. */

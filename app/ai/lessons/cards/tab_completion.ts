@@ -5,6 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
@@ -15,6 +16,7 @@ import {
   tabCompletionErrorHandlers,
 } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
+import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import { createContextForPrompt } from '../../quiz/grading/prompt_context';
 
 // The same members the table cells' AI answers keep.
@@ -99,6 +101,27 @@ export async function completeFlashcardBack(request: CompleteBackRequest): Promi
 }
 
 const generating = new ReactiveValue<Record<string, true>>({});
+
+// Without a provider there is nothing to offer. Until one is known each read asks the service again
+// (one request at a time), so a provider set meanwhile shows up on the next focus; a known one is
+// asked about again after a while.
+const providerSetUp = new ReactiveValue<boolean>(false);
+const PROVIDER_RECHECK_MS = 30_000;
+let providerCheckedAt = -Infinity;
+let providerCheck: Promise<void> | undefined;
+function hasProvider(): boolean {
+  const known = providerSetUp.get();
+  if (!providerCheck && (!known || Date.now() - providerCheckedAt > PROVIDER_RECHECK_MS)) {
+    providerCheckedAt = Date.now();
+    providerCheck = getAIProvider()
+      .then(
+        (provider) => providerSetUp.set(!!provider),
+        () => providerSetUp.set(false),
+      )
+      .finally(() => (providerCheck = undefined));
+  }
+  return known;
+}
 const aiData = (pim: PimObjectInterface) =>
   ((pim as Record<string, unknown>)[PimField.AI_DATA] as Record<string, unknown> | undefined) ?? {};
 const plain = (pim: PimObjectInterface, text: unknown) =>
@@ -107,8 +130,18 @@ const plain = (pim: PimObjectInterface, text: unknown) =>
     excludePins: true,
   }).trim();
 
+// Walked up by hand as well: the inherited mark of a new private document reaches its bullets only
+// once the background jobs have run.
 function isPrivate(pim: PimObjectInterface): boolean {
-  return !!(pim as { getHasAncestorWithPrivatePowerup?: () => boolean }).getHasAncestorWithPrivatePowerup?.();
+  type Node = { hasPowerup?(code: string): boolean; parentPim?(): Node | undefined | null };
+  if ((pim as { getHasAncestorWithPrivatePowerup?: () => boolean }).getHasAncestorWithPrivatePowerup?.())
+    return true;
+  let node: Node | undefined | null = pim as Node;
+  for (let depth = 0; node && depth < 200; depth++) {
+    if (node.hasPowerup?.(PowerupCode.SuperPrivate)) return true;
+    node = node.parentPim?.();
+  }
+  return false;
 }
 
 /** A concept or a descriptor whose front is written and whose back is not. */
@@ -135,7 +168,7 @@ export function getFallbackPlaceholder(pim: PimObjectInterface): string | undefi
 export function getAIPlaceholder(pim: PimObjectInterface): string | undefined {
   if (!isAIFeatureEnabled(AiFeature.TabFlashcardsInEditor) || isPrivate(pim)) return undefined;
   if (!waitsForBack(pim)) return undefined;
-  if (!hasInternetConnectionFlag.isTrue()) return undefined;
+  if (!hasInternetConnectionFlag.isTrue() || !hasProvider()) return undefined;
   if (generating.get()[pim._id]) return translate('Writing the answer with AI…');
   return getFallbackPlaceholder(pim);
 }
