@@ -78,6 +78,37 @@ describe('AI grading of typed answers in the built program', () => {
   const currentCardId = async () =>
     (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';
 
+  /** The account's provider answers with these exchanges from now on; what it received is forgotten. */
+  const answerWith = async (
+    exchanges: Parameters<typeof startScriptedProvider>[0],
+  ): Promise<ScriptedProvider> => {
+    if (provider) provider.setExchanges(exchanges!);
+    else provider = await startScriptedProvider(exchanges);
+    const set = await fetch(`${service.url}/ai/provider/set`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-grading' }),
+    });
+    expect(set.status).toBe(200);
+    provider.received.length = 0;
+    return provider;
+  };
+  /** All of a deck's cards in practice, on the given card, answers typed in. */
+  const practiseDeck = async (deckId: string, cardId: string) => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards_home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/flashcards/practice_all/${id}/false`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, deckId);
+    await page.waitForSelector(`[data-testid="queue-card"][data-card-id="${cardId}"]`, { timeout: 60_000 });
+    if (await page.isVisible('[data-test="queue-type-in-answer"] [data-test="switch-false"]'))
+      await page.click('[data-test="queue-type-in-answer"] [data-test="switch-false"]');
+    await page.waitForSelector('[data-test="queue-type-answer"]');
+  };
+
   beforeAll(async () => {
     const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
       cwd: repoRoot,
@@ -281,15 +312,7 @@ describe('AI grading of typed answers in the built program', () => {
     await vi.waitFor(() => expect(cardOfPim(made)).not.toBe(''), { timeout: 15_000 });
     const choiceCard = cardOfPim(made);
     const exchanges = [{ reply: textReply('Plants release oxygen; they take in carbon dioxide.') }];
-    if (provider) provider.setExchanges(exchanges);
-    else provider = await startScriptedProvider(exchanges);
-    const set = await fetch(`${service.url}/ai/provider/set`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-token': token },
-      body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-grading' }),
-    });
-    expect(set.status).toBe(200);
-    provider.received.length = 0;
+    provider = await answerWith(exchanges);
     await page.evaluate(() => {
       history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
@@ -357,32 +380,9 @@ describe('AI grading of typed answers in the built program', () => {
       },
       { reply: textReply('<RESULT>wrong</RESULT><MISSING>\n- that it is a gas giant\n</MISSING>') },
     ];
-    if (provider) provider.setExchanges(exchanges);
-    else provider = await startScriptedProvider(exchanges);
-    const set = await fetch(`${service.url}/ai/provider/set`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-token': token },
-      body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-grading' }),
-    });
-    expect(set.status).toBe(200);
-    provider.received.length = 0;
+    provider = await answerWith(exchanges);
 
-    const practiseDeck = async () => {
-      await page.evaluate(() => {
-        history.pushState(null, '', '/flashcards_home');
-        dispatchEvent(new PopStateEvent('popstate'));
-      });
-      await page.evaluate((id) => {
-        history.pushState(null, '', `/flashcards/practice_all/${id}/false`);
-        dispatchEvent(new PopStateEvent('popstate'));
-      }, deckId);
-      await page.waitForSelector(`[data-testid="queue-card"][data-card-id="${cardId}"]`, { timeout: 60_000 });
-      if (await page.isVisible('[data-test="queue-type-in-answer"] [data-test="switch-false"]'))
-        await page.click('[data-test="queue-type-in-answer"] [data-test="switch-false"]');
-      await page.waitForSelector('[data-test="queue-type-answer"]');
-    };
-
-    await practiseDeck();
+    await practiseDeck(deckId, cardId);
     await page.fill('[data-test="queue-type-answer"]', 'Jupiter');
     await page.press('[data-test="queue-type-answer"]', 'Enter');
     await page.waitForSelector('[data-test="queue-ai-grade"][data-choice="WRONG"]:not([data-loading])');
@@ -421,7 +421,7 @@ describe('AI grading of typed answers in the built program', () => {
 
     // The same answer again: the user's verdict decides, and nothing goes to the provider.
     provider.received.length = 0;
-    await practiseDeck();
+    await practiseDeck(deckId, cardId);
     await page.fill('[data-test="queue-type-answer"]', ' jupiter ');
     await page.press('[data-test="queue-type-answer"]', 'Enter');
     await page.waitForSelector('[data-test="queue-ai-grade"][data-choice="COMPLETE"]:not([data-loading])');
@@ -444,22 +444,8 @@ describe('AI grading of typed answers in the built program', () => {
     await vi.waitFor(() => expect(cardOfPim(pimId)).not.toBe(''), { timeout: 15_000 });
     const cardId = cardOfPim(pimId);
     const exchanges = [{ reply: textReply('{}') }];
-    if (provider) provider.setExchanges(exchanges);
-    else provider = await startScriptedProvider(exchanges);
-    const set = await fetch(`${service.url}/ai/provider/set`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-token': token },
-      body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-grading' }),
-    });
-    expect(set.status).toBe(200);
-    provider.received.length = 0;
-    await page.evaluate((id) => {
-      history.pushState(null, '', `/flashcards/practice_all/${id}/false`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, deckId);
-    await page.waitForSelector(`[data-testid="queue-card"][data-card-id="${cardId}"]`, { timeout: 60_000 });
-    if (await page.isVisible('[data-test="queue-type-in-answer"] [data-test="switch-false"]'))
-      await page.click('[data-test="queue-type-in-answer"] [data-test="switch-false"]');
+    provider = await answerWith(exchanges);
+    await practiseDeck(deckId, cardId);
     await page.fill('[data-test="queue-type-answer"]', 'in the garden shed');
     await page.press('[data-test="queue-type-answer"]', 'Enter');
     await page.waitForSelector('[data-test="queue-typed-result"]');
