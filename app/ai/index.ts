@@ -92,7 +92,30 @@ export {
   parseFlashcardExplanation,
   parseGradeAnswerOutput,
 } from './quiz/grading/grading_output';
-export { explainMultipleChoiceAnswer } from './quiz/grading/answer_explanations';
+export {
+  explainMultipleChoiceAnswer,
+  getMultipleChoiceHint,
+  parseMultipleChoiceHint,
+} from './quiz/grading/answer_explanations';
+export { createContextForPrompt, lastPromptContextChunk } from './quiz/grading/prompt_context';
+export { convertSelectedQuestionsToCards } from './quiz/cards/pasted_questions_entry';
+export {
+  canTabCompleteBack,
+  completeFlashcardBack,
+  getAIPlaceholder,
+  setSuggestedDefinitionNotFound,
+  tabCompleteFlashcardBack,
+} from './lessons/cards/tab_completion';
+export {
+  convertPastedMcqToCards,
+  questionGivesAwayAnswer,
+  saveGeneratedQuizQuestions,
+} from './quiz/cards/save_generated_questions';
+export {
+  gradeTypedAnswer,
+  gradeTypedAnswerWithImage,
+  gradingErrorHandlers,
+} from './quiz/grading/typed_answer_grading';
 export { installQuizEngine } from './quiz/install_quiz_engine';
 export { installInteractiveLessons } from './tutor/install_interactive_lessons';
 export { installAiDebugTools } from './chat/debug/install_ai_debug_tools';

@@ -14,4 +14,9 @@ export { dropFilesIntoPim } from './clipboard/file_drop';
 export { editorEventHub, ClozeRevealHandlerContext, playbackRates } from './richtext/shared_pieces';
 export { GRAPH_ROUTE_NAME } from './install_editor';
 export { pasteInsertHtmlUnderPim, pasteInsertText } from './clipboard/paste_insert';
-export { askAiForSelectionSlot, generateAiCardsForSelectionSlot } from './tree/ask_ai_hand_in';
+export {
+  aiBackCompletionSlot,
+  askAiForSelectionSlot,
+  convertQuestionsForSelectionSlot,
+  generateAiCardsForSelectionSlot,
+} from './tree/ask_ai_hand_in';

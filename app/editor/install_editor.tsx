@@ -37,7 +37,11 @@ import {
 } from '@app/shell/root/menu_contributions';
 import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
 import { bulletTargets } from './tree/bullet_commands';
-import { askAiForSelectionSlot, generateAiCardsForSelectionSlot } from './tree/ask_ai_hand_in';
+import {
+  askAiForSelectionSlot,
+  convertQuestionsForSelectionSlot,
+  generateAiCardsForSelectionSlot,
+} from './tree/ask_ai_hand_in';
 import { documentIconMenuLabel, openDocumentIconPopup } from './document/document_icon_popup';
 import { wrapInPortal } from './tree/outline_commands';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -337,6 +341,14 @@ function outlinePaletteCommands(): PaletteContribution[] {
       keywords: 'ai flashcards cards generate selection',
       category,
       action: () => generateCards(pims),
+    });
+  const convertQuestions = convertQuestionsForSelectionSlot.peek();
+  if (convertQuestions)
+    commands.push({
+      name: translate('Turn Pasted Questions into Multiple-Choice Cards'),
+      keywords: 'ai quiz questions multiple choice mcq cards convert paste',
+      category,
+      action: () => convertQuestions(pims),
     });
   const focused = range ? undefined : session.controller.currentlyFocusedNodeNonReactive();
   if (focused?.pim)

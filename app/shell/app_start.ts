@@ -100,6 +100,10 @@ import {
   installLearnMCQ,
   installLearnSummary,
   openAICardGenerationForPims,
+  convertSelectedQuestionsToCards,
+  canTabCompleteBack,
+  getAIPlaceholder,
+  tabCompleteFlashcardBack,
   openAskAI,
   AiTutorHomeTutor,
   installTutorSessions,
@@ -124,8 +128,10 @@ import { installPluginHost } from '@app/plugins';
 import { installTasks } from '@app/tasks';
 import { homeTutorSlot, installHome } from '@app/home';
 import {
+  aiBackCompletionSlot,
   askAiForSelectionSlot,
   generateAiCardsForSelectionSlot,
+  convertQuestionsForSelectionSlot,
   EmbeddedHierarchyEditor,
   installEditor,
   pasteInsertHtmlUnderPim,
@@ -291,6 +297,12 @@ export function startApplicationServices(): Promise<void> {
     installLearnMCQ();
     installLearnSummary();
     generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
+    convertQuestionsForSelectionSlot.set((pims) => void convertSelectedQuestionsToCards(pims));
+    aiBackCompletionSlot.set({
+      placeholder: getAIPlaceholder,
+      canComplete: canTabCompleteBack,
+      complete: tabCompleteFlashcardBack,
+    });
     // A practice card draws its revealed lines with the outline.
     queueCardOutlineSlot.set(EmbeddedHierarchyEditor);
     queueEditLaterEditorSlot.set(EmbeddedHierarchyEditor);

@@ -1013,11 +1013,7 @@ describe('practising a deck in the built program', () => {
         // With the account's provider set up, the hint is the provider's answer.
         provider = await startScriptedProvider([
           {
-            reply: textReply(
-              JSON.stringify({
-                quotes: [{ hint: 'great red spot', explanation: 'A storm seen only on the largest planet' }],
-              }),
-            ),
+            reply: textReply('"great red spot" - A storm seen only on the largest planet'),
           },
         ]);
         const set = await fetch(`${service.url}/ai/provider/set`, {

@@ -28,12 +28,17 @@ interface PagePim {
   _id: string;
   update(fields: Record<string, unknown>): Promise<void>;
   setParent(parent: PagePim): Promise<void>;
+  addPowerupByCode(code: string): Promise<void>;
 }
 type PageGlobals = typeof globalThis & {
   asyncCreatePim(): Promise<PagePim>;
   Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
   ensureCardsExistForPim(pim: unknown): Promise<void>;
-  Cards(): { findOneAsync(id: string): Promise<{ h?: { score?: number }[] } | undefined> };
+  Cards(): {
+    findOneAsync(
+      id: string,
+    ): Promise<{ h?: { score?: number; aiGradeOverride?: Record<string, unknown> }[] } | undefined>;
+  };
   userIdNonReactive?: () => string | undefined;
   desktopBridge: { ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } };
 };
@@ -72,6 +77,37 @@ describe('AI grading of typed answers in the built program', () => {
       .trim();
   const currentCardId = async () =>
     (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';
+
+  /** The account's provider answers with these exchanges from now on; what it received is forgotten. */
+  const answerWith = async (
+    exchanges: Parameters<typeof startScriptedProvider>[0],
+  ): Promise<ScriptedProvider> => {
+    if (provider) provider.setExchanges(exchanges!);
+    else provider = await startScriptedProvider(exchanges);
+    const set = await fetch(`${service.url}/ai/provider/set`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-grading' }),
+    });
+    expect(set.status).toBe(200);
+    provider.received.length = 0;
+    return provider;
+  };
+  /** All of a deck's cards in practice, on the given card, answers typed in. */
+  const practiseDeck = async (deckId: string, cardId: string) => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards_home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/flashcards/practice_all/${id}/false`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, deckId);
+    await page.waitForSelector(`[data-testid="queue-card"][data-card-id="${cardId}"]`, { timeout: 60_000 });
+    if (await page.isVisible('[data-test="queue-type-in-answer"] [data-test="switch-false"]'))
+      await page.click('[data-test="queue-type-in-answer"] [data-test="switch-false"]');
+    await page.waitForSelector('[data-test="queue-type-answer"]');
+  };
 
   beforeAll(async () => {
     const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
@@ -276,15 +312,7 @@ describe('AI grading of typed answers in the built program', () => {
     await vi.waitFor(() => expect(cardOfPim(made)).not.toBe(''), { timeout: 15_000 });
     const choiceCard = cardOfPim(made);
     const exchanges = [{ reply: textReply('Plants release oxygen; they take in carbon dioxide.') }];
-    if (provider) provider.setExchanges(exchanges);
-    else provider = await startScriptedProvider(exchanges);
-    const set = await fetch(`${service.url}/ai/provider/set`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-auth-token': token },
-      body: JSON.stringify({ baseURL: provider.baseURL, model: 'scripted-model', apiKey: 'sk-grading' }),
-    });
-    expect(set.status).toBe(200);
-    provider.received.length = 0;
+    provider = await answerWith(exchanges);
     await page.evaluate(() => {
       history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
@@ -319,5 +347,112 @@ describe('AI grading of typed answers in the built program', () => {
         'Wrong answers:\nNitrogen\noxygen',
     );
     expect(systemText(provider.received[0])).toContain('is wrong');
+  });
+  it('records "This grading is wrong" with the answer, and the same answer later skips the decision', async () => {
+    const { deckId, pimId } = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Planets of the solar system'] });
+      const child = await g.asyncCreatePim();
+      await child.update({ key: ['Largest planet?'], value: ['Jupiter, the gas giant'] });
+      const found = (await g.Pim().findOneAsync(child._id))!;
+      await found.setParent((await g.Pim().findOneAsync(deck._id))!);
+      await g.ensureCardsExistForPim(found);
+      return { deckId: deck._id, pimId: child._id };
+    });
+    await vi.waitFor(() => expect(cardOfPim(pimId)).not.toBe(''), { timeout: 15_000 });
+    const cardId = cardOfPim(pimId);
+    const exchanges = [
+      {
+        when: isDecision,
+        reply: textReply(
+          JSON.stringify({
+            grade: { choice: 'WRONG' },
+            formMatters: { answer: 'yes', probability: 0.9 },
+            complete: { answer: 'no', probability: 0.1 },
+            core: { answer: 'no', probability: 0.1 },
+            unclear: { answer: 'no', probability: 0.1 },
+            conflicting: { answer: 'no', probability: 0.1 },
+            surfaceMatch: { answer: 'no', probability: 0 },
+            typos: { answer: 'no', probability: 0 },
+          }),
+        ),
+      },
+      { reply: textReply('<RESULT>wrong</RESULT><MISSING>\n- that it is a gas giant\n</MISSING>') },
+    ];
+    provider = await answerWith(exchanges);
+
+    await practiseDeck(deckId, cardId);
+    await page.fill('[data-test="queue-type-answer"]', 'Jupiter');
+    await page.press('[data-test="queue-type-answer"]', 'Enter');
+    await page.waitForSelector('[data-test="queue-ai-grade"][data-choice="WRONG"]:not([data-loading])');
+    await page.waitForSelector('[data-test="accuracy-button-0"][data-suggested="true"]');
+    // The card's place in the outline went with the answer, as data.
+    const sent = JSON.parse(
+      /GRADING_DATA\n([\s\S]*)\nGRADING_DATA/.exec(lastUserText(provider.received[0]))![1],
+    ) as {
+      context: string;
+    };
+    expect(sent.context).toBe('Planets of the solar system');
+
+    await page.click('[data-testid="Queue Grade Override Button"]');
+    await page.waitForSelector('[data-test="queue-grade-overruled"]');
+    expect(await page.textContent('[data-test="queue-grade-overruled"]')).toBe(
+      'You marked your answer as right.',
+    );
+    await page.waitForSelector('[data-test="accuracy-button-1"][data-suggested="true"]');
+    expect(await page.isVisible('[data-testid="Queue Grade Override Button"]')).toBe(false);
+    await page.keyboard.press('Enter');
+    await vi.waitFor(
+      async () => {
+        const entry = await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Cards().findOneAsync(id))?.h?.at(-1),
+          cardId,
+        );
+        expect(entry?.score).toBe(1);
+        expect(entry?.aiGradeOverride).toMatchObject({
+          studentAnswer: 'Jupiter',
+          aiGrade: 'WRONG',
+          userSaysRight: true,
+        });
+      },
+      { timeout: 15_000 },
+    );
+
+    // The same answer again: the user's verdict decides, and nothing goes to the provider.
+    provider.received.length = 0;
+    await practiseDeck(deckId, cardId);
+    await page.fill('[data-test="queue-type-answer"]', ' jupiter ');
+    await page.press('[data-test="queue-type-answer"]', 'Enter');
+    await page.waitForSelector('[data-test="queue-ai-grade"][data-choice="COMPLETE"]:not([data-loading])');
+    await page.waitForSelector('[data-test="accuracy-button-1"][data-suggested="true"]');
+    expect(provider.received).toHaveLength(0);
+  });
+  it('sends nothing of a card in a new private document to the AI, and grades it locally', async () => {
+    const { deckId, pimId } = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Secret diary'] });
+      await (await g.Pim().findOneAsync(deck._id))!.addPowerupByCode('k');
+      const child = await g.asyncCreatePim();
+      await child.update({ key: ['Where did I hide the key?'], value: ['Under the blue flowerpot'] });
+      const found = (await g.Pim().findOneAsync(child._id))!;
+      await found.setParent((await g.Pim().findOneAsync(deck._id))!);
+      await g.ensureCardsExistForPim(found);
+      return { deckId: deck._id, pimId: child._id };
+    });
+    await vi.waitFor(() => expect(cardOfPim(pimId)).not.toBe(''), { timeout: 15_000 });
+    const cardId = cardOfPim(pimId);
+    const exchanges = [{ reply: textReply('{}') }];
+    provider = await answerWith(exchanges);
+    await practiseDeck(deckId, cardId);
+    await page.fill('[data-test="queue-type-answer"]', 'in the garden shed');
+    await page.press('[data-test="queue-type-answer"]', 'Enter');
+    await page.waitForSelector('[data-test="queue-typed-result"]');
+    await page.waitForTimeout(1_000);
+    expect(
+      await page.locator('[data-test="queue-ai-grade"], [data-test="queue-ai-grade-error"]').count(),
+    ).toBe(0);
+    expect(provider.received).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 // The quiz engine in a window: the routes of a stored quiz, and the commands that quiz the focused
 // document or one of its learn-PDF sections.
 import * as quizRuns from './data/quiz_runs';
+import { createContextForPrompt } from './grading/prompt_context';
 import * as quizSources from './data/quiz_sources';
 import * as questionStyleForm from './formats/question_style_form';
 import { translate } from '@app/foundation/translations/translate';
@@ -95,6 +96,7 @@ function quizCommands(): PaletteContribution[] {
 
 export function installQuizEngine(): void {
   installPracticeExamPages();
+  Object.assign(globalThis, { createContextForPrompt });
   registerRouteDefinitions(
     router,
     createRouteGroup().route({

@@ -12,3 +12,17 @@ export const generateAiCardsForSelectionSlot = defineSlot<(pims: PimObjectInterf
   'generateAiCardsForSelection',
   { optional: true },
 );
+
+/** Pasted questions among the selected bullets turned into multiple-choice cards, handed in the same way. */
+export const convertQuestionsForSelectionSlot = defineSlot<(pims: PimObjectInterface[]) => void>(
+  'convertQuestionsForSelection',
+  { optional: true },
+);
+
+/** The AI's offer to write an empty back: its grey note, and the completion key's work. */
+export interface AiBackCompletion {
+  placeholder(pim: PimObjectInterface): string | undefined;
+  canComplete(pim: PimObjectInterface): boolean;
+  complete(pim: PimObjectInterface): Promise<void>;
+}
+export const aiBackCompletionSlot = defineSlot<AiBackCompletion>('aiBackCompletion', { optional: true });

@@ -24,6 +24,9 @@ import type { OutlineSession } from './outline_session';
 import { codeBlockOfPimId, handleCodeBlockKey } from './code_block';
 import { applyHeadingLevel, headingLevelOfKey } from './headings';
 import { handleBulletCommandKey } from './bullet_commands';
+import { aiBackCompletionSlot } from './ask_ai_hand_in';
+import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 
 /** True when the key was the outline's (its default is then prevented). */
 export function handleOutlineKeyDown(
@@ -70,8 +73,21 @@ export function handleOutlineKeyDown(
     case 'Delete':
       if (!collapsedAt(totalLength(state.text))) return false;
       return run(() => mergeOnDelete(controller, node, text()));
-    case 'Indent':
+    case 'Indent': {
+      // An empty back the AI offers to write: the key writes it instead of indenting.
+      const completion = aiBackCompletionSlot.peek();
+      const pim = node.pim
+        ? getPimCollection(controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false })
+        : undefined;
+      const typedBack = splitAtCardDelimiter(text()).value.some(
+        (entry) => typeof entry !== 'string' || entry.trim(),
+      );
+      if (completion && pim && !typedBack && completion.canComplete(pim)) {
+        void completion.complete(pim);
+        return true;
+      }
       return run(() => indent(controller, node, caret));
+    }
     case 'Outdent':
       // A portal's top-level bullet leaves the portal for the place right after it.
       if (isTopOfPortal(node)) return run(() => movePimOutsideOfPortal(controller, node, 1, caret));

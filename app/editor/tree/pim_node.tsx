@@ -19,6 +19,7 @@ import { FocusElementType } from './tree_controller';
 import type { OutlineSession } from './outline_session';
 import { mergeOnBackspace } from './outline_commands';
 import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
+import { aiBackCompletionSlot } from './ask_ai_hand_in';
 import { InlineProperty, inlinePropertyColumn } from './inline_property';
 import { TagChips } from './tag_chips';
 import { getPowerupBodyPrefixes } from './powerup_prefixes';
@@ -198,6 +199,14 @@ export function HierarchyEditorPim({
     [],
   );
   const listening = useTracker(() => voiceTypingState.isOn() && pimController.hasTextFocus(true), []);
+  const aiPlaceholder = useTracker(() => {
+    const completion = aiBackCompletionSlot.peek();
+    const id = pimController.pim?._id;
+    if (!completion || !id || session.controller.readOnly || inStickyHeader) return undefined;
+    if (pimController.node === session.controller.tree || !pimController.hasTextFocus(true)) return undefined;
+    const pim = getPimCollection(session.controller.knowledgeBaseId).findOne(id);
+    return pim ? completion.placeholder(pim) : undefined;
+  }, [nodeId]);
   const [extraText, setExtraText] = useState('');
   const headingLevel = useTracker(() => {
     const id = pimController.pim?._id;
@@ -251,6 +260,22 @@ export function HierarchyEditorPim({
       <div className={'vl-pim-text' + (bodyPrefixes.length ? ' vl-has-prefix' : '')}>
         {bodyPrefixes}
         {children}
+        {aiPlaceholder && (
+          <span
+            className="vl-ai-back-placeholder"
+            data-test="ai-back-placeholder"
+            contentEditable={false}
+            style={{
+              marginLeft: 8,
+              color: 'var(--vl-clr-content-tertiary)',
+              fontSize: 'var(--vl-fontsize-small)',
+              userSelect: 'none',
+              pointerEvents: 'none',
+            }}
+          >
+            {aiPlaceholder}
+          </span>
+        )}
         {!isRoot && node.pim && inlinePropertyColumn(node.pim) && (
           <InlineProperty
             pimId={node.pim._id}

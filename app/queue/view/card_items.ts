@@ -22,6 +22,8 @@ export interface CardItems {
   lines: CardLine[];
   /** The lines due for testing, when not all of a multi-line card's are. */
   dueLineIds?: string[];
+  /** The explanation the question carries, from its quiz-explanation child. */
+  explanation?: string;
 }
 
 type ChildRecord = Record<string, unknown> & { _id: string; key?: RichText };
@@ -37,9 +39,12 @@ export async function loadCardItems(item: QueueCardData | undefined): Promise<Ca
   const none = { ...NO_CARD_ITEMS, cardId: item.cardId };
   if (item.cardType !== 'f') return none;
   const pim = item.q as typeof item.q & { childrenPimAsync?: () => Promise<ChildRecord[]> };
-  const children = ((await pim.childrenPimAsync?.()) ?? []).filter((child) =>
-    pimHasPowerup(child, PowerupCode.MultiLineCard),
-  );
+  const all = (await pim.childrenPimAsync?.()) ?? [];
+  const children = all.filter((child) => pimHasPowerup(child, PowerupCode.MultiLineCard));
+  const explanationPim = all.find((child) => pimHasPowerup(child, PowerupCode.QuizExplanation));
+  const explanation = explanationPim
+    ? RichTextStore.toString(explanationPim.key ?? [], { knowledgeBaseId: pim.owner }).trim()
+    : '';
   const lines = children
     .map((child) => ({
       pimId: child._id,
@@ -55,6 +60,8 @@ export async function loadCardItems(item: QueueCardData | undefined): Promise<Ca
       ? 'list'
       : 'multi-line';
   const plain = lines.map(({ list: _list, ...line }) => line);
+  if (kind === 'multiple-choice')
+    return { cardId: item.cardId, kind, lines: plain, ...(explanation ? { explanation } : {}) };
   if (kind !== 'multi-line') return { cardId: item.cardId, kind, lines: plain };
   const { due } = await getDueSubCards(
     item.q,

@@ -16,19 +16,19 @@ describe('key-information hint of a multiple-choice question', () => {
     await signInPage();
   });
 
-  it('sends the question and options and reads the quotes, in either answer shape', async () => {
-    for (const [question, output] of [
-      ['Which has the red spot?', '{"quotes":[{"hint":"red spot","explanation":"only one planet has it"}]}'],
-      [
-        'Which one has the red spot?',
-        '<think>hm</think>```json\n[{"hint":"red spot","explanation":"only one planet has it"},{"hint":" "}]\n```',
-      ],
-    ]) {
-      provider.setExchanges([{ reply: textReply(output) }]);
-      expect(await requestKeyInformationHighlights(question, options)).toEqual([
-        { hint: 'red spot', explanation: 'only one planet has it' },
-      ]);
-    }
+  it('sends the question and options and reads each quoted phrase with its reason', async () => {
+    provider.setExchanges([
+      {
+        reply: textReply(
+          'Look at these:\n"red spot" - only one planet has it\n"largest"-it says "biggest" too\n"  " - blank',
+        ),
+      },
+    ]);
+    expect(await requestKeyInformationHighlights('Which has the red spot?', options)).toEqual([
+      { hint: 'red spot', explanation: 'only one planet has it' },
+      // A reason is cut at the next double quote.
+      { hint: 'largest', explanation: 'it says' },
+    ]);
     expect(lastUserText(provider.received[0])).toBe(
       'Question: Which has the red spot?\nOptions:\nJupiter\nMars\nIo\nRight answer: Jupiter\nIo',
     );
@@ -36,12 +36,16 @@ describe('key-information hint of a multiple-choice question', () => {
 
   it.each([
     ['no provider', undefined, 'provider-unavailable'],
-    ['not JSON', 'The red spot.', 'unknown'],
-    ['the wrong shape', '{"quotes":"red spot"}', 'unknown'],
-  ])('fails with a typed error on %s', async (_case, output, type) => {
-    if (output === undefined) await signInPage({ withProvider: false });
-    else provider.setExchanges([{ reply: textReply(output) }]);
+    ['a failing provider', 500, 'server-error'],
+  ])('fails with a typed error on %s', async (_case, status, type) => {
+    if (status === undefined) await signInPage({ withProvider: false });
+    else provider.setExchanges([{ reply: { kind: 'error', status, error: { message: 'down' } } }]);
     await expect(requestKeyInformationHighlights(`Q ${_case}`, options)).rejects.toMatchObject({ type });
+  });
+
+  it('gives no quotes for a reply without a quoted phrase', async () => {
+    provider.setExchanges([{ reply: textReply('The red spot.') }]);
+    expect(await requestKeyInformationHighlights('Q plain', options)).toEqual([]);
   });
 
   it('marks quoted passages case-insensitively, overlaps merged and unknown quotes ignored', () => {

@@ -1,7 +1,6 @@
 // The key-information hint of a multiple-choice question: the AI quotes the parts of the question
 // that point to the right answer, each with why it matters.
-import { z } from 'zod';
-import { AIError, runPrompt, stripThinkBlocks } from '@app/workers/ai_calls/run_prompt';
+import { getMultipleChoiceHint } from '@app/ai';
 import type { CardLine } from './card_items';
 
 export interface KeyInformationQuote {
@@ -9,41 +8,20 @@ export interface KeyInformationQuote {
   explanation: string;
 }
 
-const quoteSchema = z.object({ hint: z.string(), explanation: z.string().default('') });
-const answerSchema = z.union([z.object({ quotes: z.array(quoteSchema) }), z.array(quoteSchema)]);
-
-/** The quotes of the model's answer; anything else is an unusable result. */
-export function parseKeyInformationAnswer(output: string): KeyInformationQuote[] {
-  let json: unknown;
-  try {
-    json = JSON.parse(stripThinkBlocks(output).trim());
-  } catch {
-    throw new AIError('unknown', 'The AI answer could not be read.');
-  }
-  const parsed = answerSchema.safeParse(json);
-  if (!parsed.success) throw new AIError('unknown', 'The AI answer could not be read.');
-  const quotes = Array.isArray(parsed.data) ? parsed.data : parsed.data.quotes;
-  return quotes.filter((quote) => quote.hint.trim() !== '');
-}
-
 export async function requestKeyInformationHighlights(
   question: string,
   options: readonly CardLine[],
 ): Promise<KeyInformationQuote[]> {
-  const { output } = await runPrompt({
-    promptName: 'multiple-choice-question-hint',
-    promptVersion: 1,
-    args: {
-      question,
-      right_answer: options
-        .filter((line) => line.correct)
-        .map((line) => line.text)
-        .join('\n'),
-      answer_options: options.map((line) => line.text).join('\n'),
-      explanation: '',
-    },
+  const { quotes } = await getMultipleChoiceHint({
+    question,
+    right_answer: options
+      .filter((line) => line.correct)
+      .map((line) => line.text)
+      .join('\n'),
+    answer_options: options.map((line) => line.text).join('\n'),
+    explanation: '',
   });
-  return parseKeyInformationAnswer(output);
+  return quotes.filter((quote) => quote.hint.trim() !== '');
 }
 
 export interface TextRun {

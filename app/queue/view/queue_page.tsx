@@ -36,7 +36,7 @@ import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { openEditSRSDataPopup, type AnswerArgs, type QueueCardData } from '@app/cards';
+import { openEditSRSDataPopup, richTextContentHash, type AnswerArgs, type QueueCardData } from '@app/cards';
 import { findOcclusionElementForCloze, QueueOcclusionCard } from '@app/drawing';
 import { popupState } from '@app/shell/kit/global_popup';
 import { useAsync } from '@app/shell/kit/small_stores';
@@ -77,8 +77,10 @@ import {
 import {
   defaultTypeInAnswerScore,
   gradeTypedAnswer,
+  getGradingOverridesToSend,
   matchLocally,
   scoreForAiGradeChoice,
+  type AiGradeOverride,
   mergeTypeAnswerListItemWithNext,
   setTypeAnswerListText,
   splitTypeAnswerListItem,
@@ -118,6 +120,7 @@ import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline
 import { queueTutorSlot } from './queue_tutor_hand_in';
 import {
   QueueAiGradeNote,
+  createContextForPrompt,
   explainMultipleChoiceAnswer,
   aiFeatureAllowsExplanations,
   queueAiGradingAvailable,
@@ -129,14 +132,28 @@ import {
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
 /** Question and answer texts of a queue item: a backward card asks with the back. */
-/** The card's bullet, or a bullet above it, carries the Text to Speech powerup. */
-function underTextToSpeechDocument(record: { _id?: string; owner?: string }): boolean {
+/** The card's bullet, or a bullet above it, carries the powerup. */
+function underPowerup(record: { _id?: string; owner?: string }, code: string): boolean {
   let pim = record._id ? getPimCollection(record.owner).findOne(record._id) : undefined;
   for (let depth = 0; pim && depth < 200; depth++) {
-    if (pim.hasPowerup(PowerupCode.TextToSpeech)) return true;
+    if (pim.hasPowerup(code)) return true;
     pim = pim.parentPim();
   }
   return false;
+}
+const underTextToSpeechDocument = (record: { _id?: string; owner?: string }) =>
+  underPowerup(record, PowerupCode.TextToSpeech);
+
+/** The stored side the learner answers, whose hash ties a grade correction to this very answer. */
+function answerSide(item: QueueCardData): RichText {
+  const pim = item.q as typeof item.q & { key?: RichText; value?: RichText };
+  return (item.cardType === 'b' || item.clozeIdentifier ? pim.key : pim.value) ?? [];
+}
+const answerSideHash = (item: QueueCardData) => richTextContentHash(answerSide(item));
+
+function questionSide(item: QueueCardData): RichText {
+  const pim = item.q as typeof item.q & { key?: RichText; value?: RichText };
+  return (item.cardType === 'b' ? pim.value : pim.key) ?? [];
 }
 
 export function questionAndAnswer(item: QueueCardData): { question: string; answer: string } {
@@ -390,6 +407,8 @@ export function QueuePage(props: QueuePageProps) {
   const [answerRequired, setAnswerRequired] = useState(false);
   const [keyInformation, setKeyInformation] = useState<KeyInformationState | undefined>(undefined);
   const [aiGrade, setAiGrade] = useState<QueueAiGradeState | undefined>(undefined);
+  // The user's correction of the AI grade shown, recorded with the answer.
+  const [pendingGradeOverride, setPendingGradeOverride] = useState<AiGradeOverride | undefined>(undefined);
   const [explanation, setExplanation] = useState<KeyInformationState & { text?: string }>();
 
   // The card's own state is reset in the render that shows the next card, not in an effect after
@@ -408,6 +427,7 @@ export function QueuePage(props: QueuePageProps) {
     setAnswerRequired(false);
     setKeyInformation(undefined);
     setAiGrade(undefined);
+    setPendingGradeOverride(undefined);
     setExplanation(undefined);
   }
   useEffect(() => {
@@ -452,6 +472,8 @@ export function QueuePage(props: QueuePageProps) {
   const resetTypedAnswer = () => {
     setTyped('');
     setVerdict(undefined);
+    setAiGrade(undefined);
+    setPendingGradeOverride(undefined);
     setRevealed(false);
     revealedAt.current = undefined;
     shownAt.current = Date.now();
@@ -470,10 +492,14 @@ export function QueuePage(props: QueuePageProps) {
   };
 
   // Private notes are never sent to the AI.
-  const notPrivate = !(
-    current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
-  )?.getHasAncestorWithPrivatePowerup?.();
-  const keyInformationAllowed = multipleChoice && notPrivate;
+  // The bullets above are walked too: a new private document's mark reaches its cards only once
+  // the background jobs have run.
+  const notPrivate =
+    !(
+      current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
+    )?.getHasAncestorWithPrivatePowerup?.() &&
+    !(current && underPowerup(current.q as { _id?: string; owner?: string }, PowerupCode.SuperPrivate));
+  const keyInformationAllowed = multipleChoice && notPrivate && aiFeatureAllowsExplanations();
 
   /** Asks the AI which parts of the question point to the answer; a failure is shown, not thrown. */
   const highlightKeyInformation = () => {
@@ -495,20 +521,20 @@ export function QueuePage(props: QueuePageProps) {
   const explanationAllowed = multipleChoice && notPrivate && aiFeatureAllowsExplanations();
 
   /** Asks the AI why the picked option is right or wrong; a failure is shown, not thrown. */
-  const explainAnswer = () => {
+  const explainAnswer = async () => {
     if (!current || !explanationAllowed || !revealed || explanation?.loading) return;
     const cardId = current.cardId;
     const chosen = cardItems.lines.find((line) => selected.includes(line.pimId));
     if (!chosen) return;
     setExplanation({ cardId, loading: true });
-    explainMultipleChoiceAnswer({
+    void explainMultipleChoiceAnswer({
       question: questionAndAnswer(current).question,
       selected_answer: chosen.text,
       is_selected_answer_correct: chosen.correct,
       correct_answers: cardItems.lines.filter((line) => line.correct).map((line) => line.text),
       wrong_answers: cardItems.lines.filter((line) => !line.correct).map((line) => line.text),
-      explanation: '',
-      context: '',
+      explanation: cardItems.explanation ?? '',
+      context: await createContextForPrompt(current.q as never).catch(() => ''),
     }).then(
       (text) => setExplanation((now) => (now?.cardId === cardId ? { cardId, loading: false, text } : now)),
       (error: unknown) =>
@@ -542,24 +568,56 @@ export function QueuePage(props: QueuePageProps) {
     const exact = local.revealedAnswerRight && !local.revealedAnswerRightWithTypos;
     if (!exact && typed.trim() !== '' && notPrivate && queueAiGradingAvailable()) {
       const cardId = current.cardId;
-      startQueueAiGrade(
-        cardId,
-        {
-          correctAnswer: expected,
-          studentAnswer: typed,
-          questionText,
-          hint: current.cardType === 'b' ? undefined : cardFrontSideHintText(current.q as { key?: RichText }),
-        },
-        (state) => setAiGrade((now) => (!now || now.cardId === cardId ? state : now)),
-      );
+      const item = current;
+      const sent = getGradingOverridesToSend(item.card.h ?? [], answerSideHash(item));
+      // The outline context is looked up while the answer already shows.
+      void createContextForPrompt(item.q as never)
+        .catch(() => '')
+        .then((context) =>
+          startQueueAiGrade(
+            cardId,
+            {
+              correctAnswer: expected,
+              studentAnswer: typed,
+              questionText,
+              questionRichText: questionSide(item),
+              hint: item.cardType === 'b' ? undefined : cardFrontSideHintText(item.q as { key?: RichText }),
+              context,
+              gradingOverrides: sent?.map((o) => ({
+                studentAnswer: o.student_answer,
+                aiGrade: o.ai_grade,
+                userSaysRight: o.user_says_right,
+                explanation: o.explanation,
+              })),
+            },
+            (state) => setAiGrade((now) => (!now || now.cardId === cardId ? state : now)),
+          ),
+        );
     }
     releaseAnswerInputFocus();
     reveal();
   };
-  const aiSuggestedScore =
-    aiGrade?.cardId === current?.cardId && aiGrade?.decision
-      ? scoreForAiGradeChoice(settledAiGradeChoice(aiGrade.decision))
+  const aiGradeShown = aiGrade?.cardId === current?.cardId ? aiGrade?.decision : undefined;
+  const aiSuggestedScore = pendingGradeOverride
+    ? pendingGradeOverride.userSaysRight
+      ? RepetitionScore.GOOD
+      : RepetitionScore.AGAIN
+    : aiGradeShown
+      ? scoreForAiGradeChoice(settledAiGradeChoice(aiGradeShown))
       : undefined;
+
+  /** "This grading is wrong": the opposite verdict waits to be recorded with the answer. */
+  const overruleAiGrade = () => {
+    if (!current || !aiGradeShown || pendingGradeOverride) return;
+    const aiGradeChoice = settledAiGradeChoice(aiGradeShown);
+    setPendingGradeOverride({
+      correctAnswerHash: answerSideHash(current),
+      studentAnswer: typed,
+      aiGrade: aiGradeChoice,
+      userSaysRight: aiGradeChoice !== 'COMPLETE',
+      explanation: '',
+    });
+  };
 
   const lineCount = walk?.items.lines.length ?? 0;
   const typeInList = typeIn && !!walk;
@@ -637,6 +695,7 @@ export function QueuePage(props: QueuePageProps) {
             }
           : {}),
         ...(multipleChoice ? selectedAnswersToRecord(selected, cardItems.lines) : {}),
+        ...(pendingGradeOverride ? { options: { aiGradeOverride: { ...pendingGradeOverride } } } : {}),
       });
     } finally {
       setAnswering(false);
@@ -765,7 +824,7 @@ export function QueuePage(props: QueuePageProps) {
       }
       if (key === QUEUE_DEFAULT_KEYS.QueueExplainAnswer && explanationAllowed && choiceVerdict) {
         event.preventDefault();
-        explainAnswer();
+        void explainAnswer();
         return;
       }
       const button = buttonForKey(buttons, event.key);
@@ -992,8 +1051,20 @@ export function QueuePage(props: QueuePageProps) {
           <>
             <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
             {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
+            {pendingGradeOverride && (
+              <div data-test="queue-grade-overruled" style={{ marginTop: 6, fontSize: 13 }}>
+                {translate(
+                  pendingGradeOverride.userSaysRight
+                    ? 'You marked your answer as right.'
+                    : 'You marked your answer as wrong.',
+                )}
+              </div>
+            )}
             <TypeAnswerResultActions
               onResetForRetesting={Env.deploy.isDevelopment ? resetTypedAnswer : undefined}
+              onGradingWrong={
+                aiGradeShown && !aiGrade?.loading && !pendingGradeOverride ? overruleAiGrade : undefined
+              }
             />
           </>
         )}
@@ -1043,7 +1114,7 @@ export function QueuePage(props: QueuePageProps) {
               <Button
                 size="small"
                 kind={ButtonKind.Outline}
-                onClick={explainAnswer}
+                onClick={() => void explainAnswer()}
                 data-test="queue-explain-answer"
                 style={{ marginInlineStart: 8 }}
               >

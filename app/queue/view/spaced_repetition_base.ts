@@ -16,6 +16,7 @@ export interface AnswerExtras {
   isFullMultiLineRep?: boolean;
   selectedMultiChoiceAnswer?: unknown;
   selectedMultiChoiceAnswers?: unknown[];
+  options?: AnswerArgs['options'];
 }
 
 export type QueueCardBadge = 'Relearning' | 'New' | 'Stale';

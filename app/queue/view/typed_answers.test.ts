@@ -82,6 +82,10 @@ describe('grade corrections sent with a grading', () => {
     const sent = getGradingOverridesToSend(history, 'h1', pending)!;
     expect(sent.map((s) => s.student_answer)).toEqual(['b', 'a', 'c']);
     expect(getGradingOverridesToSend([o('a', 'old')], 'h1')).toBeUndefined();
+    // A stored record of another shape is passed over, not sent.
+    expect(
+      getGradingOverridesToSend([{ aiGradeOverride: { correctAnswerHash: 'h1', studentAnswer: 'a' } }], 'h1'),
+    ).toBeUndefined();
   });
 });
 

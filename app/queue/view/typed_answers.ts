@@ -115,8 +115,21 @@ export interface AiGradeOverride {
 }
 
 /** The user's corrections that still apply: newest per typed answer, at most three, and the pending one. */
+// A stored correction is read back from the card's history: one of another shape is ignored.
+function isAiGradeOverride(value: unknown): value is AiGradeOverride {
+  const o = value as Partial<AiGradeOverride> | null;
+  return (
+    !!o &&
+    typeof o === 'object' &&
+    typeof o.correctAnswerHash === 'string' &&
+    typeof o.studentAnswer === 'string' &&
+    typeof o.aiGrade === 'string' &&
+    typeof o.userSaysRight === 'boolean'
+  );
+}
+
 export function getGradingOverridesToSend(
-  history: { aiGradeOverride?: AiGradeOverride }[],
+  history: readonly { aiGradeOverride?: unknown }[],
   currentAnswerHash: string,
   pending?: AiGradeOverride,
 ):
@@ -124,7 +137,7 @@ export function getGradingOverridesToSend(
   | undefined {
   const current = history
     .map((entry) => entry.aiGradeOverride)
-    .filter((o): o is AiGradeOverride => !!o && o.correctAnswerHash === currentAnswerHash);
+    .filter((o): o is AiGradeOverride => isAiGradeOverride(o) && o.correctAnswerHash === currentAnswerHash);
   const seen = new Set<string>();
   const kept: AiGradeOverride[] = [];
   for (let i = current.length - 1; i >= 0 && kept.length < 3; i--) {

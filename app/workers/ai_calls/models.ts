@@ -485,6 +485,8 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   video_transcript_to_outline: everyday(),
   video_tutor_questions_for_outline_sections: everyday(),
   grade_answer: quick(),
+  grade_image_occlusion_answer: vision(),
+  convert_existing_mcq: everyday(),
   queue_tutor_reply: everyday(),
   extract_class_todos: quick(),
   // The study-source pipelines: classifying and checking on the small models, writing on the main one.

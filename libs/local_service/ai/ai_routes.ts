@@ -6,7 +6,7 @@ import OpenAI from 'openai';
 import { z } from 'zod';
 import type { Accounts } from '../accounts';
 import { HttpError, HttpStreamReply, parseBody, type Routes } from '../server';
-import { findDecisionPrompt, findPrompt } from './prompts';
+import { decisionsOfCall, findDecisionPrompt, findPrompt } from './prompts';
 import { readDecisions, type TokenLogprob } from './decisions';
 import { baseUrlProblem, baseUrlWarning, ProviderStore, type StoredProvider } from './provider_store';
 
@@ -523,7 +523,7 @@ export function addAiRoutes(
       const failure = failureOf(error);
       throw new HttpError(failure.code === 'rate-limited' ? 429 : 502, failure.message, failure.code);
     }
-    const answers = readDecisions(template.decisions, result.output, result.logprobs);
+    const answers = readDecisions(decisionsOfCall(template, args), result.output, result.logprobs);
     if (!answers)
       throw new HttpError(
         502,

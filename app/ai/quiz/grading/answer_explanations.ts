@@ -46,3 +46,40 @@ export async function explainMultipleChoiceAnswer(input: ExplainMultipleChoiceIn
   const note = await run('add_distractor_info_to_mcq_explanation', { ...base, explanation: stored });
   return `${stored}\n\n${note}`;
 }
+
+export interface MultipleChoiceHintInput {
+  question: string;
+  answer_options: string;
+  right_answer: string;
+  explanation: string;
+  onOutOfAICredits?: (error: unknown) => void;
+}
+
+export interface MultipleChoiceHintQuote {
+  hint: string;
+  explanation: string;
+}
+
+/** Each `"phrase" - why` of the reply, in order; text of any other shape is passed over. */
+export function parseMultipleChoiceHint(reply: string | undefined): MultipleChoiceHintQuote[] {
+  const quotes: MultipleChoiceHintQuote[] = [];
+  for (const match of (reply ?? '').matchAll(/"([^"]+)"\s*-\s*([^"]*)/g))
+    quotes.push({ hint: match[1], explanation: match[2].trim() });
+  return quotes;
+}
+
+export async function getMultipleChoiceHint(
+  input: MultipleChoiceHintInput,
+): Promise<{ quotes: MultipleChoiceHintQuote[]; explanation: string }> {
+  const { output } = await runPrompt({
+    promptName: 'multiple-choice-question-hint',
+    promptVersion: 1,
+    args: {
+      question: input.question,
+      answer_options: input.answer_options,
+      explanation: input.explanation,
+      right_answer: input.right_answer,
+    },
+  });
+  return { quotes: parseMultipleChoiceHint(output), explanation: input.explanation };
+}

@@ -11,6 +11,7 @@ import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
+import { RichTextElementKind } from '@app/model/richtext/rich_text';
 import {
   aiGradeFromUserOverride,
   decideAIGradeFromProbabilities,
@@ -32,6 +33,8 @@ export interface GradingRequest {
   hint?: string;
   /** The question as plain text, pins left out. */
   questionText: string;
+  /** The question as stored, read only for its first picture. */
+  questionRichText?: readonly unknown[];
   context?: string;
   previousListItemResponses?: string;
   followingListItemResponses?: string;
@@ -57,9 +60,28 @@ export interface GradingPayload extends Record<string, unknown> {
   grading_overrides?: GradingOverrideArg[];
 }
 
-export function buildGradingPayload(request: GradingRequest): { payload: GradingPayload } {
+function firstImageUrl(richText: readonly unknown[] | undefined): string | undefined {
+  for (const element of richText ?? []) {
+    const entry = element as { i?: unknown; url?: unknown } | null;
+    if (
+      entry &&
+      typeof entry === 'object' &&
+      entry.i === RichTextElementKind.IMAGE &&
+      typeof entry.url === 'string'
+    )
+      return entry.url;
+  }
+  return undefined;
+}
+
+export function buildGradingPayload(request: GradingRequest): {
+  payload: GradingPayload;
+  questionImageUrl?: string;
+} {
   const question = request.hint ? `${request.questionText}\n\n(Hint: ${request.hint})` : request.questionText;
+  const questionImageUrl = firstImageUrl(request.questionRichText);
   return {
+    ...(questionImageUrl ? { questionImageUrl } : {}),
     payload: {
       correct_answer: request.correctAnswer,
       student_answer: request.studentAnswer,

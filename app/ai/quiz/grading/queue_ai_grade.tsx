@@ -9,8 +9,20 @@ import {
   isAIFeatureEnabled,
   isAIProviderMissing,
 } from '@app/workers/ai_calls/run_prompt';
-import { settleUnclearAIGrade, type AIGradeDecision, type GradeChoice } from './grade_decision';
-import { gradeFlashcardAnswer, showAIGradingOverloadedToast, type GradingRequest } from './flashcard_grading';
+import {
+  facetsForGradeChoice,
+  settleUnclearAIGrade,
+  type AIGradeDecision,
+  type GradeChoice,
+} from './grade_decision';
+import {
+  buildGradingPayload,
+  gradeFlashcardAnswer,
+  showAIGradingOverloadedToast,
+  type GradingRequest,
+} from './flashcard_grading';
+import { gradeTypedAnswerWithImage } from './typed_answer_grading';
+import type { FlashcardGradeResult } from './grading_output';
 
 export interface QueueAiGradeState {
   cardId: string;
@@ -42,7 +54,16 @@ export function settledAiGradeChoice(decision: AIGradeDecision): GradeChoice {
  */
 export function startQueueAiGrade(
   cardId: string,
-  request: Pick<GradingRequest, 'correctAnswer' | 'studentAnswer' | 'questionText' | 'hint'>,
+  request: Pick<
+    GradingRequest,
+    | 'correctAnswer'
+    | 'studentAnswer'
+    | 'questionText'
+    | 'questionRichText'
+    | 'hint'
+    | 'context'
+    | 'gradingOverrides'
+  >,
   update: (state: QueueAiGradeState) => void,
 ): void {
   let state: QueueAiGradeState = { cardId, loading: true, missing: [] };
@@ -51,17 +72,24 @@ export function startQueueAiGrade(
     update(state);
   };
   update(state);
-  gradeFlashcardAnswer({
+  const shown = (result: Pick<FlashcardGradeResult, 'missing' | 'note' | 'check'>) => ({
+    missing: result.missing,
+    note: result.note,
+    check: result.check,
+  });
+  const full: GradingRequest = {
     ...request,
     bucket: 'flashcard_grading',
     onRateLimited: showAIGradingOverloadedToast,
     // The decision arrives before any explanation: it is shown at once.
     onDecision: (decision) => set({ decision }),
-    onStreamResponse: (result) => set({ missing: result.missing, note: result.note, check: result.check }),
-  })
-    .then((result) =>
-      set({ loading: false, missing: result.missing, note: result.note, check: result.check }),
-    )
+    onStreamResponse: (result) => set(shown(result)),
+  };
+  const grading = buildGradingPayload(full).questionImageUrl
+    ? gradeQuestionWithPicture(full, (decision) => set({ decision }))
+    : gradeFlashcardAnswer(full);
+  grading
+    .then((result) => set({ loading: false, ...shown(result) }))
     .catch((error: unknown) => {
       // The decision request fails with the service's error, not an AIError: read it as one.
       const failure = classifyAIFailure(error);
@@ -72,6 +100,21 @@ export function startQueueAiGrade(
         error: getAIErrorMessage(failure) || translate('The AI request failed.'),
       });
     });
+}
+
+/** A question that is a picture is judged on the picture: right or wrong, and what was wrong. */
+async function gradeQuestionWithPicture(
+  request: GradingRequest,
+  onDecision: (decision: AIGradeDecision) => void,
+): Promise<FlashcardGradeResult> {
+  const result = await gradeTypedAnswerWithImage({ ...request, onStreamResponse: undefined });
+  const choice: GradeChoice = result.isRight ? 'COMPLETE' : 'WRONG';
+  const decision = { choice, facets: facetsForGradeChoice(choice) };
+  onDecision(decision);
+  return {
+    facets: decision.facets,
+    missing: result.isRight || !result.wrongPart ? [] : [result.wrongPart.trim()],
+  };
 }
 
 const CHOICE_TEXT: Record<GradeChoice, string> = {

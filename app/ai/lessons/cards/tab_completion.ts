@@ -1,0 +1,224 @@
+// The AI's offer to write an empty back of a card in the outline: the grey note that says what the
+// completion key does, and the completion itself. A private document gets neither.
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { translate } from '@app/foundation/translations/translate';
+import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import {
+  AiFeature,
+  isAIFeatureEnabled,
+  runPrompt,
+  tabCompletionErrorHandlers,
+} from '@app/workers/ai_calls/run_prompt';
+import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
+import { getAIProvider } from '@app/workers/ai_calls/provider_client';
+import { createContextForPrompt } from '../../quiz/grading/prompt_context';
+
+// The same members the table cells' AI answers keep.
+export const SUGGESTED_DEFINITION = 'sd';
+export const SUGGESTED_DEFINITION_NOT_FOUND = 'sdnf';
+export const DONT_SHOW_SUGGESTED_DEFINITION = 'dssd';
+const ANSWER_LIMIT = 60;
+
+/** Replies that decline instead of answering. */
+export const AI_REFUSAL_PHRASES = [
+  "i'm sorry",
+  "don't understand the question",
+  'provide more context',
+  'i cannot answer',
+  'i am a',
+  'flashcard answering assistant',
+  'you must attempt to answer',
+  'i apologize',
+  'could you please provide',
+  "i'll be happy to help",
+  'more information is needed',
+  'insufficient information provided to answer',
+  'need the question to answer',
+  'provide a question',
+  'need more information',
+  'please provide a specific question',
+  'no relevant information',
+  'unable to provide a response',
+  'no specific information available',
+] as const;
+/** Words of the answer prompt's own form that have no place in an answer. */
+export const AI_PROMPT_MARKER_WORDS = ['CONTEXT', 'CONCEPT', 'NONE', 'ANSWER:'] as const;
+
+function isRefusalOrEcho(answer: string): boolean {
+  const lower = answer.toLowerCase();
+  return (
+    AI_REFUSAL_PHRASES.some((phrase) => lower.includes(phrase)) ||
+    AI_PROMPT_MARKER_WORDS.some((word) => answer.includes(word))
+  );
+}
+const KEY_INSTRUCTION = 'Tab';
+
+export interface CompleteBackRequest {
+  flashcard_type: string;
+  context: string;
+  concept?: string;
+  descriptor?: string;
+  question?: string;
+  isExplicitTabPress: boolean;
+}
+
+/** The answer cleaned to one short line, its first letter upper-cased. */
+export function cleanCompletedBack(output: string): string {
+  const line = output
+    .replace(/<think>[\s\S]*?<\/think>/g, '')
+    .trim()
+    .split('\n')[0]
+    .replace(/^(?:answer|back)\s*:\s*/i, '')
+    .replace(/^["“]|["”]$/g, '')
+    .trim();
+  const cut = line.length > ANSWER_LIMIT * 8 ? line.slice(0, ANSWER_LIMIT * 8) : line;
+  // A refusal is no answer: the back stays empty and the note says the AI found none.
+  if (!cut || isRefusalOrEcho(cut)) return '';
+  return cut[0].toUpperCase() + cut.slice(1);
+}
+
+export async function completeFlashcardBack(request: CompleteBackRequest): Promise<string> {
+  const { output } = await runPrompt({
+    promptName: 'complete_flashcard_back',
+    promptVersion: 1,
+    args: {
+      flashcard_type: request.flashcard_type,
+      context: request.context,
+      ...(request.concept ? { concept: request.concept } : {}),
+      ...(request.descriptor ? { descriptor: request.descriptor } : {}),
+      ...(request.question ? { question: request.question } : {}),
+      languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage(),
+    },
+    errorHandlers: tabCompletionErrorHandlers('complete_flashcard_back', () => request.isExplicitTabPress),
+  });
+  return cleanCompletedBack(output);
+}
+
+const generating = new ReactiveValue<Record<string, true>>({});
+
+// Without a provider there is nothing to offer. Until one is known each read asks the service again
+// (one request at a time), so a provider set meanwhile shows up on the next focus; a known one is
+// asked about again after a while.
+const providerSetUp = new ReactiveValue<boolean>(false);
+const PROVIDER_RECHECK_MS = 30_000;
+let providerCheckedAt = -Infinity;
+let providerCheck: Promise<void> | undefined;
+function hasProvider(): boolean {
+  const known = providerSetUp.get();
+  if (!providerCheck && (!known || Date.now() - providerCheckedAt > PROVIDER_RECHECK_MS)) {
+    providerCheckedAt = Date.now();
+    providerCheck = getAIProvider()
+      .then(
+        (provider) => providerSetUp.set(!!provider),
+        () => providerSetUp.set(false),
+      )
+      .finally(() => (providerCheck = undefined));
+  }
+  return known;
+}
+const aiData = (pim: PimObjectInterface) =>
+  ((pim as Record<string, unknown>)[PimField.AI_DATA] as Record<string, unknown> | undefined) ?? {};
+const plain = (pim: PimObjectInterface, text: unknown) =>
+  RichTextStore.toString((text as RichText | undefined) ?? [], {
+    knowledgeBaseId: pim.owner,
+    excludePins: true,
+  }).trim();
+
+// Walked up by hand as well: the inherited mark of a new private document reaches its bullets only
+// once the background jobs have run.
+function isPrivate(pim: PimObjectInterface): boolean {
+  type Node = { hasPowerup?(code: string): boolean; parentPim?(): Node | undefined | null };
+  if ((pim as { getHasAncestorWithPrivatePowerup?: () => boolean }).getHasAncestorWithPrivatePowerup?.())
+    return true;
+  let node: Node | undefined | null = pim as Node;
+  for (let depth = 0; node && depth < 200; depth++) {
+    if (node.hasPowerup?.(PowerupCode.SuperPrivate)) return true;
+    node = node.parentPim?.();
+  }
+  return false;
+}
+
+/** A concept or a descriptor whose front is written and whose back is not. */
+function waitsForBack(pim: PimObjectInterface): boolean {
+  const type = (pim as Record<string, unknown>)[PimField.TYPE];
+  return (
+    (type === PimType.DESCRIPTOR || type === PimType.CONCEPT) &&
+    plain(pim, pim.key) !== '' &&
+    plain(pim, pim.value) === ''
+  );
+}
+
+export function getFallbackPlaceholder(pim: PimObjectInterface): string | undefined {
+  const data = aiData(pim);
+  if (data[DONT_SHOW_SUGGESTED_DEFINITION]) return translate('Try to write your own answer.');
+  if (data[SUGGESTED_DEFINITION_NOT_FOUND]) return undefined;
+  return translate('{{keyInstruction}} to AI-write answer{{kindMessage}}', {
+    keyInstruction: KEY_INSTRUCTION,
+    kindMessage: '',
+  });
+}
+
+/** The grey note in an empty back, reactive; nothing where the AI may not or cannot help. */
+export function getAIPlaceholder(pim: PimObjectInterface): string | undefined {
+  if (!isAIFeatureEnabled(AiFeature.TabFlashcardsInEditor) || isPrivate(pim)) return undefined;
+  if (!waitsForBack(pim)) return undefined;
+  if (!hasInternetConnectionFlag.isTrue() || !hasProvider()) return undefined;
+  if (generating.get()[pim._id]) return translate('Writing the answer with AI…');
+  return getFallbackPlaceholder(pim);
+}
+
+/** Whether the completion key would write the answer now. */
+export function canTabCompleteBack(pim: PimObjectInterface): boolean {
+  return (
+    getAIPlaceholder(pim) ===
+    translate('{{keyInstruction}} to AI-write answer{{kindMessage}}', {
+      keyInstruction: KEY_INSTRUCTION,
+      kindMessage: '',
+    })
+  );
+}
+
+export async function setSuggestedDefinitionNotFound(pim: PimObjectInterface, flag: boolean): Promise<void> {
+  await runWriteGuarantee(
+    'setSuggestedDefinitionNotFound',
+    () =>
+      pim.update({
+        [`${PimField.AI_DATA}.${SUGGESTED_DEFINITION_NOT_FOUND}`]: flag,
+        ...(flag ? { [`${PimField.AI_DATA}.${SUGGESTED_DEFINITION}`]: undefined } : {}),
+      }),
+    { pauseUndoRedo: true },
+  );
+}
+
+/** The completion key on an empty back: the AI writes it, or says it found nothing. */
+export async function tabCompleteFlashcardBack(pim: PimObjectInterface): Promise<void> {
+  if (!canTabCompleteBack(pim)) return;
+  const front = plain(pim, pim.key);
+  const isDescriptor = (pim as Record<string, unknown>)[PimField.TYPE] === PimType.DESCRIPTOR;
+  const parent = pim.parent ? await getPimCollection(pim.owner).findOneAsync(pim.parent) : undefined;
+  generating.set({ ...generating.getNonReactive(), [pim._id]: true });
+  try {
+    const context = await createContextForPrompt(pim as never);
+    const answer = await completeFlashcardBack({
+      flashcard_type: isDescriptor ? 'descriptor' : 'concept',
+      context,
+      ...(isDescriptor && parent
+        ? { concept: plain(parent, parent.key), descriptor: front }
+        : { concept: front }),
+      isExplicitTabPress: true,
+    });
+    if (!answer) return setSuggestedDefinitionNotFound(pim, true);
+    await runWriteGuarantee('aiResponse', () =>
+      pim.update({ value: [answer], [`${PimField.AI_DATA}.${SUGGESTED_DEFINITION}`]: answer }),
+    );
+  } finally {
+    const { [pim._id]: _done, ...rest } = generating.getNonReactive();
+    generating.set(rest);
+  }
+}
