@@ -80,6 +80,8 @@ export const englishTranslationTable: NestedTranslationTable = {
     '{{count_singular}} minute': '{{count_singular}} minute',
     '{{count_other}} minute': '{{count_other}} minutes',
     '{{count_singular}} cards done!': '{{count_singular}} card done!',
+    '{{count_singular}} pages linked to the recording': '{{count_singular}} page linked to the recording',
+    '{{count_singular}} pages linked': '{{count_singular}} page linked',
     '{{count_singular}} more cards are due in decks you are not studying now.':
       '{{count_singular}} more card is due in decks you are not studying now.',
     'Use {{count_singular}} Existing Cards': 'Use {{count_singular}} Existing Card',
