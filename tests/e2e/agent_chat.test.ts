@@ -236,7 +236,7 @@ describe('the AI Tutor chat', () => {
     await confirmation.waitFor({ timeout: 30_000 });
     // Nothing goes before the user answers.
     for (const id of Object.values(docs)) expect(await exists(id)).toBe(true);
-    await page.click('[data-test="AI Agent Refuse Delete"]');
+    await page.click('[data-test="AI Agent Refuse"]');
     await expect
       .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
       .toContain('Nothing was deleted.');

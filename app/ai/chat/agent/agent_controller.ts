@@ -7,10 +7,13 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
 import {
   agentToolSchemas,
   findPimInKnowledgeBase,
+  PREVIEW_KINDS,
   runAgentToolCalls,
   ExpectedToolError,
   type AgentToolCall,
@@ -18,6 +21,7 @@ import {
   type AgentToolUiResult,
 } from '../tools/agent_tools';
 import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { applyRewrite } from '../assistant/ask_ai';
 import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
 
 export type AgentTimelineEvent =
@@ -97,6 +101,7 @@ export class AIAgentController {
   private localStreamingAbortController: AbortController | null = null;
   private readonly pimToAgent = new Map<string, string>();
   private readonly agentToPim = new Map<string, string>();
+  private nextAgentNumber = 1;
   private readonly confirmations = new Map<string, (yes: boolean) => void>();
   readonly version = new ReactiveValue(0);
 
@@ -111,11 +116,30 @@ export class AIAgentController {
   getOrCreateAiAgentPimId(pimId: string): string {
     let id = this.pimToAgent.get(pimId);
     if (!id) {
-      id = `$${this.pimToAgent.size + 1}`;
+      id = `$${this.nextAgentNumber++}`;
       this.pimToAgent.set(pimId, id);
       this.agentToPim.set(id, pimId);
     }
     return id;
+  }
+
+  /** The chat's agent ids, stored with it so a reopened chat's ids and previews still resolve. */
+  agentPimIds(): Record<string, string> {
+    return Object.fromEntries(this.agentToPim);
+  }
+
+  restoreAgentPimIds(ids: unknown): void {
+    this.pimToAgent.clear();
+    this.agentToPim.clear();
+    this.nextAgentNumber = 1;
+    if (!ids || typeof ids !== 'object') return;
+    for (const [agentId, pimId] of Object.entries(ids)) {
+      const number = /^\$([1-9]\d*)$/.exec(agentId)?.[1];
+      if (!number || typeof pimId !== 'string' || this.pimToAgent.has(pimId)) continue;
+      this.agentToPim.set(agentId, pimId);
+      this.pimToAgent.set(pimId, agentId);
+      this.nextAgentNumber = Math.max(this.nextAgentNumber, Number(number) + 1);
+    }
   }
 
   aiAgentPimIdToPimId(agentId: string): string | undefined {
@@ -143,8 +167,7 @@ export class AIAgentController {
     this.sessionId = undefined;
     this.title = '';
     this.loadedSessionScrollVersion = 0;
-    this.pimToAgent.clear();
-    this.agentToPim.clear();
+    this.restoreAgentPimIds(undefined);
     this.setEvents([]);
     this.resetTransientState();
   }
@@ -216,7 +239,7 @@ export class AIAgentController {
     try {
       await streamAgentRequest(
         path,
-        { ...body, assistantEventId, tools: agentToolSchemas() },
+        { ...body, assistantEventId, tools: agentToolSchemas(), agentPimIds: this.agentPimIds() },
         (event) => {
           if (event.event === 'tool_calls') pendingCalls = event.data.calls;
           if (event.event === 'done') awaiting = event.data.awaitingToolResults;
@@ -412,11 +435,23 @@ export class AIAgentController {
         status: 'completed',
         modelResult: mapped[index].modelResult,
         ...(result.uiResult ? { uiResult: result.uiResult } : {}),
-        ...(result.uiResult?.kind === 'append_preview' ? { decision: 'waiting' as const } : {}),
+        ...(result.uiResult && PREVIEW_KINDS.has(result.uiResult.kind)
+          ? { decision: 'waiting' as const }
+          : {}),
         ...(decided && decided !== 'waiting' ? { decision: decided } : {}),
       });
     }
-    return mapped;
+    // What the transcript shows of each call goes with it, so the reopened chat shows it the same.
+    return mapped.map((entry) => {
+      const event = this.events.find((e) => e.type === 'tool' && e.toolCallId === entry.toolCallId);
+      return event?.type === 'tool'
+        ? {
+            ...entry,
+            ...(event.uiResult ? { uiResult: event.uiResult } : {}),
+            ...(event.decision ? { decision: event.decision } : {}),
+          }
+        : entry;
+    });
   }
 
   appendCompactionEvent(event: { id: string; compactedTools: { toolCallId: string }[] }): void {
@@ -434,21 +469,39 @@ export class AIAgentController {
     ]);
   }
 
-  /** Writes an append preview through the paste path, as one step of undo. */
-  async applyAppendPreview(toolCallId: string): Promise<void> {
+  /**
+   * Writes a preview the user applied, as one step of undo: an append or a replacement through the
+   * paste path (bullets, never HTML run), tags onto the listed Pims.
+   */
+  async applyPreview(toolCallId: string): Promise<void> {
     const event = this.events.find((e) => e.type === 'tool' && e.toolCallId === toolCallId);
-    if (event?.type !== 'tool' || event.uiResult?.kind !== 'append_preview' || event.decision !== 'waiting')
-      return;
+    const ui = event?.type === 'tool' ? event.uiResult : undefined;
+    if (event?.type !== 'tool' || !ui || !PREVIEW_KINDS.has(ui.kind) || event.decision !== 'waiting') return;
     if (this.savingToolCallIds.includes(toolCallId)) return;
     this.savingToolCallIds = [...this.savingToolCallIds, toolCallId];
     this.forceUpdate();
     try {
-      const target = await findPimInKnowledgeBase(event.uiResult.pimId, event.uiResult.title);
-      await closeCurrentUndoRedoTransaction();
-      await agentNotesHandIn().pasteMarkdownInto(event.uiResult.markdown, target);
-      await closeCurrentUndoRedoTransaction();
-      this.updateTool(toolCallId, { decision: 'applied' });
-      showToastInWindow('success', translate('Added to {{title}}.', { title: event.uiResult.title }));
+      let done = '';
+      if (ui.kind === 'append_preview') {
+        const target = await findPimInKnowledgeBase(ui.pimId, ui.title);
+        await closeCurrentUndoRedoTransaction();
+        await agentNotesHandIn().pasteMarkdownInto(ui.markdown, target);
+        await closeCurrentUndoRedoTransaction();
+        done = translate('Added to {{title}}.', { title: ui.title });
+      } else if (ui.kind === 'replace_preview') {
+        await applyRewrite([await findPimInKnowledgeBase(ui.pimId, ui.title)], ui.markdown);
+        done = translate('Updated {{title}}.', { title: ui.title });
+      } else if (ui.kind === 'tag_preview') {
+        const pims = [];
+        for (const entry of ui.pims) pims.push(await findPimInKnowledgeBase(entry.pimId, entry.text));
+        await closeCurrentUndoRedoTransaction();
+        const tag = await asyncGetOrCreatePimWithKey(ui.tagName, null, undefined, getPimCollection().owner);
+        for (const pim of pims) if (pim._id !== tag._id) await pim.addTypeParent(tag);
+        await closeCurrentUndoRedoTransaction();
+        done = translate('Tagged {{count}} notes with {{tag}}.', { count: pims.length, tag: ui.tagName });
+      }
+      this.decideToolCall(toolCallId, 'applied');
+      showToastInWindow('success', done);
     } catch (error) {
       showToastInWindow(
         'error',
@@ -460,8 +513,22 @@ export class AIAgentController {
     }
   }
 
-  discardAppendPreview(toolCallId: string): void {
-    this.updateTool(toolCallId, { decision: 'discarded' });
+  discardPreview(toolCallId: string): void {
+    this.decideToolCall(toolCallId, 'discarded');
+  }
+
+  /** Whether a confirmation shown for this call can still be answered (not so in a reopened chat). */
+  isAwaitingConfirmation(toolCallId: string): boolean {
+    return this.confirmations.has(toolCallId);
+  }
+
+  /** Records the user's decision on a preview, here and in the stored chat. */
+  private decideToolCall(toolCallId: string, decision: 'applied' | 'discarded'): void {
+    this.updateTool(toolCallId, { decision });
+    if (!this.sessionId) return;
+    postAgentJson('/ai_agent/update_tool_event', { sessionId: this.sessionId, toolCallId, decision }).catch(
+      (error: unknown) => console.error('The decision on a preview could not be stored.', error),
+    );
   }
 
   async refreshHistory(): Promise<void> {
@@ -490,13 +557,16 @@ export class AIAgentController {
   async loadSession(sessionId: string): Promise<void> {
     if (this.isStreaming) await this.stop();
     try {
-      const answer = await postAgentJson<{ sessionId: string; title: string; events: unknown[] }>(
-        '/ai_agent/load_session',
-        { sessionId },
-      );
+      const answer = await postAgentJson<{
+        sessionId: string;
+        title: string;
+        events: unknown[];
+        agentPimIds?: unknown;
+      }>('/ai_agent/load_session', { sessionId });
       if (!answer.sessionId) return;
       const wasOpen = this.isHistoryPanelOpen;
       this.resetLoadedConversation();
+      this.restoreAgentPimIds(answer.agentPimIds);
       this.sessionId = answer.sessionId;
       this.title = answer.title;
       this.setEvents(answer.events.filter(isTimelineEvent));

@@ -6,6 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { Icon } from '@app/shell/icons/make_icon';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { getAgentToolProgressLabel } from '../tools/agent_tools';
 import {
@@ -14,6 +15,7 @@ import {
   type AIAgentController,
 } from './agent_controller';
 import { replaceDisallowedImagesWithLinks } from './agent_images';
+import { copyAIMessageToClipboard } from './agent_clipboard';
 
 type ToolEvent = Extract<AgentTimelineEvent, { type: 'tool' }>;
 
@@ -32,9 +34,80 @@ function urlSourceText(controller: AIAgentController): string {
     .join('\n');
 }
 
+const PREVIEW_TITLES: Record<string, string> = {
+  append_preview: 'Add to {{title}}',
+  replace_preview: 'Replace {{title}}',
+};
+
+function PreviewDecision({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
+  const saving = controller.savingToolCallIds.includes(event.toolCallId);
+  if (event.decision === 'applied') return <div>{translate('Applied.')}</div>;
+  if (event.decision === 'discarded') return <div>{translate('Discarded.')}</div>;
+  return (
+    <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+      <Button
+        size={ButtonSize.Small}
+        isLoading={saving}
+        disabled={saving}
+        onClick={() => void controller.applyPreview(event.toolCallId)}
+        data-test="AI Agent Apply Preview"
+      >
+        {translate('Apply')}
+      </Button>
+      <Button
+        size={ButtonSize.Small}
+        kind={ButtonKind.Outline}
+        disabled={saving}
+        onClick={() => controller.discardPreview(event.toolCallId)}
+        data-test="AI Agent Discard Preview"
+      >
+        {translate('Discard')}
+      </Button>
+    </div>
+  );
+}
+
+function ConfirmationButtons({
+  event,
+  controller,
+  yes,
+  no,
+  kind,
+}: {
+  event: ToolEvent;
+  controller: AIAgentController;
+  yes: string;
+  no: string;
+  kind: ButtonKind;
+}) {
+  if (event.decision !== 'waiting') return null;
+  // A reopened chat's question was closed with its turn: nobody waits for the answer any more.
+  if (!controller.isAwaitingConfirmation(event.toolCallId))
+    return <div>{translate('This question was not answered; nothing was changed.')}</div>;
+  return (
+    <div style={{ display: 'flex', gap: 8 }}>
+      <Button
+        size={ButtonSize.Small}
+        kind={kind}
+        onClick={() => controller.confirmToolCall(event.toolCallId, true)}
+        data-test="AI Agent Confirm"
+      >
+        {translate(yes)}
+      </Button>
+      <Button
+        size={ButtonSize.Small}
+        kind={ButtonKind.Outline}
+        onClick={() => controller.confirmToolCall(event.toolCallId, false)}
+        data-test="AI Agent Refuse"
+      >
+        {translate(no)}
+      </Button>
+    </div>
+  );
+}
+
 function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
   const ui = event.uiResult;
-  const saving = controller.savingToolCallIds.includes(event.toolCallId);
   const failed = (event.modelResult as { ok?: boolean; error?: string } | undefined)?.ok === false;
   return (
     <div
@@ -47,38 +120,31 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
         {translate(getAgentToolProgressLabel(event.toolName))}
         {failed ? ` · ${(event.modelResult as { error?: string }).error ?? ''}` : ''}
       </div>
-      {ui?.kind === 'append_preview' && (
-        <div data-test="AI Agent Append Preview" data-decision={event.decision}>
+      {(ui?.kind === 'append_preview' || ui?.kind === 'replace_preview') && (
+        <div
+          data-test={ui.kind === 'append_preview' ? 'AI Agent Append Preview' : 'AI Agent Replace Preview'}
+          data-decision={event.decision}
+        >
           <div style={{ fontWeight: 500, margin: '4px 0' }}>
-            {translate('Add to {{title}}', { title: ui.title })}
+            {translate(PREVIEW_TITLES[ui.kind], { title: ui.title })}
           </div>
           <div style={{ ...box, background: 'var(--vl-clr-background-primary, #fff)' }}>
             <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>{ui.markdown}</SanitizedMarkdown>
           </div>
-          {event.decision === 'waiting' && (
-            <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-              <Button
-                size={ButtonSize.Small}
-                isLoading={saving}
-                disabled={saving}
-                onClick={() => void controller.applyAppendPreview(event.toolCallId)}
-                data-test="AI Agent Apply Preview"
-              >
-                {translate('Apply')}
-              </Button>
-              <Button
-                size={ButtonSize.Small}
-                kind={ButtonKind.Outline}
-                disabled={saving}
-                onClick={() => controller.discardAppendPreview(event.toolCallId)}
-                data-test="AI Agent Discard Preview"
-              >
-                {translate('Discard')}
-              </Button>
-            </div>
-          )}
-          {event.decision === 'applied' && <div>{translate('Applied.')}</div>}
-          {event.decision === 'discarded' && <div>{translate('Discarded.')}</div>}
+          <PreviewDecision event={event} controller={controller} />
+        </div>
+      )}
+      {ui?.kind === 'tag_preview' && (
+        <div data-test="AI Agent Tag Preview" data-decision={event.decision}>
+          <div style={{ fontWeight: 500, margin: '4px 0' }}>
+            {translate('Tag with {{tag}}', { tag: ui.tagName })}
+          </div>
+          <ul style={{ margin: 0, paddingLeft: 18 }}>
+            {ui.pims.map((pim) => (
+              <li key={pim.pimId}>{pim.text || translate('Untitled')}</li>
+            ))}
+          </ul>
+          <PreviewDecision event={event} controller={controller} />
         </div>
       )}
       {ui?.kind === 'delete_confirmation' && (
@@ -86,28 +152,31 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
           <div style={{ fontWeight: 500, margin: '4px 0' }}>
             {translate('Delete these notes?')} {ui.titles.join(', ')}
           </div>
-          {event.decision === 'waiting' && (
-            <div style={{ display: 'flex', gap: 8 }}>
-              <Button
-                size={ButtonSize.Small}
-                kind={ButtonKind.Danger}
-                onClick={() => controller.confirmToolCall(event.toolCallId, true)}
-                data-test="AI Agent Confirm Delete"
-              >
-                {translate('Delete')}
-              </Button>
-              <Button
-                size={ButtonSize.Small}
-                kind={ButtonKind.Outline}
-                onClick={() => controller.confirmToolCall(event.toolCallId, false)}
-                data-test="AI Agent Refuse Delete"
-              >
-                {translate('Keep them')}
-              </Button>
-            </div>
-          )}
+          <ConfirmationButtons
+            event={event}
+            controller={controller}
+            yes="Delete"
+            no="Keep them"
+            kind={ButtonKind.Danger}
+          />
           {event.decision === 'confirmed' && <div>{translate('Deleted.')}</div>}
           {event.decision === 'refused' && <div>{translate('Kept; nothing was deleted.')}</div>}
+        </div>
+      )}
+      {ui?.kind === 'user_name_confirmation' && (
+        <div data-test="AI Agent Name Confirmation" data-decision={event.decision}>
+          <div style={{ fontWeight: 500, margin: '4px 0' }}>
+            {translate('Change your name to “{{name}}”?', { name: ui.name })}
+          </div>
+          <ConfirmationButtons
+            event={event}
+            controller={controller}
+            yes="Change name"
+            no="Keep my name"
+            kind={ButtonKind.Primary}
+          />
+          {event.decision === 'confirmed' && <div>{translate('Name changed.')}</div>}
+          {event.decision === 'refused' && <div>{translate('Your name was kept.')}</div>}
         </div>
       )}
     </div>
@@ -262,10 +331,23 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
             );
           if (event.type === 'assistant')
             return (
-              <div key={event.id} data-test="AI Agent Assistant Message" style={{ maxWidth: '100%' }}>
-                <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>
-                  {replaceDisallowedImagesWithLinks(event.text, sources)}
-                </SanitizedMarkdown>
+              <div key={event.id} style={{ maxWidth: '100%' }}>
+                <div data-test="AI Agent Assistant Message">
+                  <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>
+                    {replaceDisallowedImagesWithLinks(event.text, sources)}
+                  </SanitizedMarkdown>
+                </div>
+                {event.id !== controller.streamingAssistantMessageId && (
+                  <Button
+                    kind={ButtonKind.Minimal}
+                    size={ButtonSize.Tiny}
+                    onClick={() => void copyAIMessageToClipboard(event.text)}
+                    data-test="AI Agent Copy Message"
+                    aria-label={translate('Copy message')}
+                  >
+                    <Icon icon="uncolored/copy" size={14} /> {translate('Copy')}
+                  </Button>
+                )}
               </div>
             );
           if (event.type === 'tool') return <ToolCard key={event.id} event={event} controller={controller} />;

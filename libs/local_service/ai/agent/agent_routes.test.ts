@@ -173,6 +173,81 @@ describe('the agent chat endpoints', () => {
     expect((await post('/ai_agent/load_session', { sessionId: "' OR 1=1 --" })).status).toBe(400);
   });
 
+  it('keeps the agent ids and what each call showed, so a reopened chat still resolves them', async () => {
+    provider.setExchanges([
+      {
+        when: (request) => toolResults(request).length === 0,
+        reply: toolCallsReply([{ id: 'call_app', name: 'append_doc', arguments: { document_id: '$2' } }]),
+      },
+      { reply: textReply('Prepared.') },
+    ]);
+    const first = await stream('/ai_agent/turn', {
+      displayText: 'add it',
+      modelText: 'add it',
+      tools: TOOLS,
+      agentPimIds: { $1: 'pimA' },
+    });
+    const sessionId = sessionOf(first);
+    const ui = { kind: 'append_preview', pimId: 'pimB', title: 'Biology', markdown: '- x' };
+    await stream('/ai_agent/tool_results', {
+      sessionId,
+      tools: TOOLS,
+      agentPimIds: { $1: 'pimA', $2: 'pimB' },
+      results: [
+        {
+          toolCallId: 'call_app',
+          toolName: 'append_doc',
+          modelResult: { ok: true },
+          uiResult: ui,
+          decision: 'waiting',
+        },
+      ],
+    });
+    const load = async () =>
+      (await (await post('/ai_agent/load_session', { sessionId })).json()) as {
+        agentPimIds: Record<string, string>;
+        events: { type: string; uiResult?: unknown; decision?: string }[];
+      };
+    let loaded = await load();
+    expect(loaded.agentPimIds).toEqual({ $1: 'pimA', $2: 'pimB' });
+    expect(loaded.events.find((e) => e.type === 'tool')).toMatchObject({ uiResult: ui, decision: 'waiting' });
+
+    const decide = (body: Record<string, unknown>, as = token) =>
+      post('/ai_agent/update_tool_event', { sessionId, toolCallId: 'call_app', ...body }, as);
+    expect((await decide({ decision: 'applied' })).status).toBe(200);
+    expect((await decide({ decision: 'applied' }, otherToken)).status).toBe(404);
+    expect((await decide({ toolCallId: 'call_none', decision: 'applied' })).status).toBe(404);
+    expect((await decide({ decision: 'deleted everything' })).status).toBe(400);
+    loaded = await load();
+    expect(loaded.events.find((e) => e.type === 'tool')?.decision).toBe('applied');
+
+    for (const agentPimIds of [{ pimA: '$1' }, { $1: '' }, { $0: 'x' }])
+      expect(
+        (await post('/ai_agent/turn', { sessionId, displayText: 'x', modelText: 'x', agentPimIds })).status,
+      ).toBe(400);
+  });
+
+  it("answers help questions from the program's own articles", async () => {
+    const list = async (body: unknown, as = token) => {
+      const response = await post('/ai_agent/list_help_articles', body, as);
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    const all = await list({});
+    expect(all.body.ok).toBe(true);
+    expect(all.body.total_articles).toBe((all.body.articles as unknown[]).length);
+    const found = await list({ queries: ['flashcard'] });
+    const titles = (found.body.articles as { title: string }[]).map((a) => a.title);
+    expect(titles[0]).toBe('Making flashcards');
+    expect((await list({ queries: ['zzzqqq'] })).body).toMatchObject({ ok: true, total_articles: 0 });
+    expect((await list({ queries: 'flashcard' })).status).toBe(400);
+    const anonymous = await fetch(`${service.url}/ai_agent/list_help_articles`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(anonymous.status).toBe(401);
+  });
+
   it(`stops after the round limit with "${TOOL_ROUNDS_MESSAGE}"`, async () => {
     let n = 0;
     provider.setExchanges([
