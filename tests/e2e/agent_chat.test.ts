@@ -89,6 +89,36 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     }
     return textReply('Nothing was deleted.');
   }
+  if (/tag my spindle notes/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        { id: 'call_spindle', name: 'search_docs', arguments: { query: 'spindle fibres' } },
+      ]);
+    if (rounds === 1) {
+      const id = agentIdOf(request, 'spindle fibres pull chromatids');
+      return toolCallsReply([
+        { id: 'call_tag', name: 'tag_pims', arguments: { tag: 'Exam Spindle', ids: [id] } },
+        {
+          id: 'call_replace',
+          name: 'replace_pim',
+          arguments: { id, markdown: '- Spindle fibres pull sister chromatids apart\n    - in anaphase' },
+        },
+      ]);
+    }
+    return textReply('I offered a tag and a clearer wording for **spindle fibres**.');
+  }
+  // A later turn of the reopened chat names the note by the agent id the first turn handed out.
+  if (/read that note again/.test(asked)) {
+    if (!toolResults(request).some((r) => r.toolCallId === 'call_again')) {
+      const calls = request.body as { messages: { tool_calls?: { function: { arguments: string } }[] }[] };
+      const id = calls.messages
+        .flatMap((m) => m.tool_calls ?? [])
+        .map((c) => JSON.parse(c.function.arguments) as { id?: string })
+        .find((a) => a.id)?.id;
+      return toolCallsReply([{ id: 'call_again', name: 'read_docs', arguments: { ids: [id] } }]);
+    }
+    return textReply('Read it again.');
+  }
   if (/^Question: What does mitosis make\?/.test(asked))
     return textReply('Mitosis makes **two cells**.', { pieces: 3 });
   if (/^Instruction: Make these formal/.test(asked))
@@ -334,6 +364,97 @@ describe('the AI Tutor chat', () => {
       await page.locator('[data-test="AI Agent History Row"]').filter({ hasText: 'Cells summary' }).count(),
     ).toBe(0);
   }, 180_000);
+
+  it("applies a reopened chat's tag and replacement previews, and its agent ids still name the notes", async () => {
+    const noteId = await page.evaluate(async () => {
+      const g = globalThis as Globals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Spindle review'] });
+      const child = await g.asyncCreatePim();
+      await child.update({ key: ['spindle fibres pull chromatids'] });
+      await child.setParent(doc);
+      return child._id;
+    });
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await page.waitForTimeout(3_000);
+    await send('tag my spindle notes for the exam');
+    await page.waitForSelector('[data-test="AI Agent Tag Preview"][data-decision="waiting"]', {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('[data-test="AI Agent Replace Preview"][data-decision="waiting"]');
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
+      .toContain('I offered a tag');
+    const note = () =>
+      page.evaluate(async (id) => {
+        const g = globalThis as Globals;
+        const pim = (await g.Pim().findOneAsync(id)) as
+          | {
+              key?: unknown[];
+              tpd?: Record<string, { t?: boolean }>;
+              childrenPimIdsAsync(): Promise<string[]>;
+            }
+          | undefined;
+        const tags = [];
+        for (const [tagId, entry] of Object.entries(pim?.tpd ?? {}))
+          if (entry?.t) tags.push((await g.Pim().findOneAsync(tagId))?.key?.join(''));
+        return { text: pim?.key?.join(''), tags, children: (await pim?.childrenPimIdsAsync())?.length };
+      }, noteId);
+    expect(await note()).toEqual({ text: 'spindle fibres pull chromatids', tags: [], children: 0 });
+
+    // Reopened after a reload, the previews still apply.
+    await page.reload();
+    await page.waitForFunction(() => typeof (globalThis as Globals).asyncCreatePim === 'function', null, {
+      timeout: 60_000,
+    });
+    await openTutor();
+    await page.click('[data-test="AI Agent History Button"]');
+    await page
+      .locator('[data-test="AI Agent History Row"]')
+      .filter({ hasText: 'tag my spindle notes' })
+      .locator('[data-test="AI Agent History Open"]')
+      .click();
+    const tagPreview = page.locator('[data-test="AI Agent Tag Preview"]');
+    await tagPreview.waitFor();
+    expect(await tagPreview.textContent()).toContain('spindle fibres pull chromatids');
+    await page.screenshot({ path: 'dist/e2e-agent-reopened-previews.png' });
+    await tagPreview.locator('[data-test="AI Agent Apply Preview"]').click();
+    await page.waitForSelector('[data-test="AI Agent Tag Preview"][data-decision="applied"]');
+    await page.click('[data-test="AI Agent Replace Preview"] [data-test="AI Agent Apply Preview"]');
+    await page.waitForSelector('[data-test="AI Agent Replace Preview"][data-decision="applied"]');
+    await expect
+      .poll(note, { timeout: 15_000 })
+      .toEqual({ text: 'Spindle fibres pull sister chromatids apart', tags: ['Exam Spindle'], children: 1 });
+
+    await send('read that note again');
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
+      .toBe('Read it again.');
+    const again = toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_again');
+    expect(again?.result).toMatchObject({ ok: true });
+    expect(JSON.stringify(again?.result)).toContain('Spindle fibres pull sister chromatids apart');
+
+    // Applied stays applied when the chat is opened once more.
+    await page.click('[data-test="AI Agent New Chat"]');
+    await page.click('[data-test="AI Agent History Button"]');
+    await page
+      .locator('[data-test="AI Agent History Row"]')
+      .filter({ hasText: 'tag my spindle notes' })
+      .locator('[data-test="AI Agent History Open"]')
+      .click();
+    await page.waitForSelector('[data-test="AI Agent Tag Preview"][data-decision="applied"]');
+    expect(await page.locator('[data-test="AI Agent Apply Preview"]').count()).toBe(0);
+
+    // An answer copies as text.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.locator('[data-test="AI Agent Copy Message"]').last().click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 5_000 })
+      .toBe('Read it again.');
+  }, 240_000);
 
   it('opens the chat in the right sidebar beside a document from the command palette', async () => {
     // The right sidebar stands beside a document's pane.
