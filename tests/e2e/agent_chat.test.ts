@@ -50,9 +50,13 @@ function agentIdOf(request: RecordedRequest, text: string): string {
   throw new Error(`No search result for ${text}`);
 }
 
+/** The user's own words, without the context the chat puts in front of them. */
+const userWords = (request: RecordedRequest) =>
+  lastUserText(request).replace(/^INJECTED_CONTEXT:\n====\n[\s\S]*?\nUSER_MESSAGE:\n====\n/, '');
+
 /** The scripted model: a run of tool rounds per request kind, then a closing answer. */
 function agentScript(request: RecordedRequest): ScriptedReply {
-  const asked = lastUserText(request);
+  const asked = userWords(request);
   const rounds = toolResults(request).length;
   if (/summary of my Cells notes/.test(asked)) {
     if (rounds === 0)
@@ -459,6 +463,8 @@ describe('the AI Tutor chat', () => {
   it('opens the chat in the right sidebar beside a document from the command palette', async () => {
     // The right sidebar stands beside a document's pane.
     const { row, newDocument } = sidebarRows(page);
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
     await page.goto(`${APP}/`);
     await page.waitForSelector('[data-test="sidebar-new-document"]', { timeout: 60_000 });
     await newDocument('Beside the chat');
@@ -474,6 +480,13 @@ describe('the AI Tutor chat', () => {
         ),
       )
       .toBe('You said: hello from the sidebar');
+    // The model was told which document the pane beside the chat shows, by agent id only.
+    const told = lastUserText(provider.received.at(-1)!);
+    expect(told).toMatch(
+      /^INJECTED_CONTEXT:\n====\nPRIMARY_CONTEXT:\nThe user looks at the document \$\d+\./,
+    );
+    expect(told).toContain('- Beside the chat ($');
+    expect(told).not.toMatch(/<pim>/);
   }, 120_000);
 
   it("moves a card's finished explanation into a new chat", async () => {

@@ -22,6 +22,7 @@ import {
 } from '../tools/agent_tools';
 import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
 import { applyRewrite } from '../assistant/ask_ai';
+import { buildInjectedContextMessage, captureAIAgentContextSnapshot } from './agent_context';
 import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
 
 export type AgentTimelineEvent =
@@ -92,6 +93,8 @@ export class AIAgentController {
   errorText: string | null = null;
   errorType: string | null = null;
   inputText = '';
+  /** A passage the user quoted, sent with the next message. */
+  quotedSelection: string | undefined;
   externalTextInputUpdateVersion = 0;
   loadedSessionScrollVersion = 0;
   totalCostInMillicents = 0;
@@ -177,6 +180,7 @@ export class AIAgentController {
     this.localStreamingAbortController = null;
     this.transientThinking = '';
     this.inputText = '';
+    this.quotedSelection = undefined;
     this.externalTextInputUpdateVersion++;
     this.errorText = null;
     this.errorType = null;
@@ -214,17 +218,44 @@ export class AIAgentController {
       return;
     }
     const userEventId = localId('user');
+    const quote = this.quotedSelection;
     this.inputText = '';
+    this.quotedSelection = undefined;
     this.externalTextInputUpdateVersion++;
     this.errorText = null;
     this.errorType = null;
-    this.setEvents([...this.events, { id: userEventId, type: 'user', displayText: text, modelText: text }]);
+    this.isStreaming = true;
+    this.forceUpdate();
+    const modelText = await this.modelTextFor(text, quote);
+    this.setEvents([...this.events, { id: userEventId, type: 'user', displayText: text, modelText }]);
     await this.runStream('/ai_agent/turn', {
       ...(this.sessionId ? { sessionId: this.sessionId } : {}),
       userEventId,
       displayText: text,
-      modelText: text,
+      modelText,
     });
+  }
+
+  /** The message with what the screen shows and the quoted passage in front; Pims by agent id. */
+  private async modelTextFor(text: string, quote: string | undefined): Promise<string> {
+    const snapshot = await captureAIAgentContextSnapshot().catch((error: unknown) => {
+      console.error('[AIAgentContext] The context could not be captured.', error);
+      return undefined;
+    });
+    const toAgentId = (id: string) => this.getOrCreateAiAgentPimId(id);
+    const hasContext = !!snapshot && (!!snapshot.primary_context || snapshot.additional_contexts.length > 0);
+    const blocks = {
+      ...(hasContext ? { snapshot } : {}),
+      extraInjectedContextBlocks: quote ? [`QUOTED_SELECTION:\n${quote}`] : [],
+      toAgentId,
+    };
+    if (buildInjectedContextMessage({ userMessage: text, ...blocks }) === text) return text;
+    // Providers name Pims with <pim> tags; the model sees the chat's agent ids, as tools write them.
+    const context = mapPimIdsToAgentIds(
+      buildInjectedContextMessage({ userMessage: '', ...blocks }),
+      toAgentId,
+    );
+    return `${(context as string).replace(/<pim>(\$\d+)<\/pim>/g, '$1')}${text}`;
   }
 
   private async runStream(path: string, body: Record<string, unknown>): Promise<void> {

@@ -16,6 +16,32 @@ import {
 } from './agent_controller';
 import { replaceDisallowedImagesWithLinks } from './agent_images';
 import { copyAIMessageToClipboard } from './agent_clipboard';
+import {
+  takePendingAIAgentPrompt,
+  usePendingAIAgentPrompt,
+  type PendingAIAgentPrompt,
+} from './agent_context';
+
+/** Acts on a request another part of the program queued for the chat. */
+async function runPendingRequest(controller: AIAgentController, request: PendingAIAgentPrompt) {
+  switch (request.mode) {
+    case 'agent_chat':
+      controller.setInputText(request.prompt);
+      controller.externalTextInputUpdateVersion++;
+      if (request.submitImmediately) await controller.handleSubmit();
+      break;
+    case 'open_session':
+      await controller.loadSession(request.sessionId);
+      break;
+    case 'local_turn':
+      await controller.appendLocalPlainTextTurnAndRender(request);
+      break;
+    case 'quoted_selection':
+      controller.quotedSelection = request.quote;
+      controller.forceUpdate();
+      break;
+  }
+}
 
 type ToolEvent = Extract<AgentTimelineEvent, { type: 'tool' }>;
 
@@ -254,6 +280,12 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
   useEffect(() => {
     if (controller.hasProvider !== true) void controller.refreshProvider();
   }, [controller]);
+  const pending = usePendingAIAgentPrompt();
+  useEffect(() => {
+    // Taken by its id: a request queued meanwhile, or taken by the other surface, is not acted on twice.
+    const request = pending && takePendingAIAgentPrompt(pending.id);
+    if (request) void runPendingRequest(controller, request);
+  }, [pending, controller]);
   useEffect(() => {
     transcript.current?.scrollTo({ top: transcript.current.scrollHeight });
   });
@@ -303,6 +335,7 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
       )}
       <div
         ref={transcript}
+        data-test="AI Agent Transcript"
         style={{ flex: 1, overflowY: 'auto', display: 'grid', alignContent: 'start', gap: 8 }}
       >
         {controller.events.length === 0 && (
@@ -366,6 +399,27 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
       {controller.errorText && (
         <div role="alert" data-test="AI Agent Error" data-error-type={controller.errorType ?? ''} style={box}>
           {translate(controller.errorText)}
+        </div>
+      )}
+      {controller.quotedSelection && (
+        <div
+          data-test="AI Agent Quoted Selection"
+          style={{ ...box, display: 'flex', gap: 8, alignItems: 'flex-start', fontSize: 13 }}
+        >
+          <div style={{ flex: 1, whiteSpace: 'pre-wrap', maxHeight: 80, overflow: 'hidden' }}>
+            “{controller.quotedSelection}”
+          </div>
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Tiny}
+            onClick={() => {
+              controller.quotedSelection = undefined;
+              controller.forceUpdate();
+            }}
+            data-test="AI Agent Remove Quote"
+          >
+            {translate('Remove')}
+          </Button>
         </div>
       )}
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
