@@ -109,7 +109,9 @@ try {
     MESSAGES / 2,
   );
   const frames = await page.evaluate(async () => {
-    const box = document.querySelector('[data-test="AI Agent Transcript"]') as HTMLElement;
+    // The transcript, or the page around it when the transcript grows instead of scrolling.
+    let box = document.querySelector('[data-test="AI Agent Transcript"]') as HTMLElement;
+    while (box.parentElement && box.scrollHeight <= box.clientHeight + 1) box = box.parentElement;
     box.scrollTop = 0;
     let last = await (globalThis as Shown).__shown();
     const times: number[] = [];
@@ -119,12 +121,12 @@ try {
       times.push(now - last);
       last = now;
     }
-    return { times, height: box.scrollHeight };
+    return { times, height: box.scrollHeight, scroller: box.dataset.test ?? box.tagName.toLowerCase() };
   });
   console.log(
     `agent_chat: send to first token drawn, ${RUNS} runs: overhead ${median(overhead).toFixed(1)} ms median ` +
       `(goal: under 50 ms; provider's own first byte ${median(firstByte).toFixed(1)} ms); ` +
-      `${MESSAGES}-message chat (${frames.height} px) scrolled end to end in ${frames.times.length} frames: ` +
+      `${MESSAGES}-message chat (${frames.height} px in ${frames.scroller}) scrolled end to end in ${frames.times.length} frames: ` +
       `p95 frame ${p95(frames.times).toFixed(1)} ms (goal: under 16 ms)`,
   );
 } finally {

@@ -79,7 +79,13 @@ function agentScript(request: RecordedRequest): ScriptedReply {
           },
         },
       ]);
-    return textReply('I prepared a summary of **Cells** for Biology. Apply it to add it.', { pieces: 4 });
+    const read = toolResults(request).find((r) => r.toolCallId === 'call_read')?.result as {
+      docs: { citation: number }[];
+    };
+    return textReply(
+      `I prepared a summary of **Cells** for Biology.<citation>${read.docs[0].citation}</citation> Apply it to add it.`,
+      { pieces: 4 },
+    );
   }
   if (/Trap/.test(asked)) {
     if (rounds === 0)
@@ -260,6 +266,17 @@ describe('the AI Tutor chat', () => {
     await page.click('[data-testid="outline"] .vl-root-node .vl-text-slot');
     await page.keyboard.press('Control+z');
     await expect.poll(() => childrenOf(docs.Biology), { timeout: 15_000 }).toBe(0);
+
+    // The answer cites the note it read; the citation opens it.
+    await openTutor();
+    const citation = page.locator('[data-test="AI Agent Citation"]');
+    expect(await citation.getAttribute('title')).toBe('Cells');
+    await citation.click();
+    await expect
+      .poll(() => page.textContent('[data-testid="outline"] .vl-root-node .vl-text-slot'), {
+        timeout: 15_000,
+      })
+      .toBe('Cells');
   }, 180_000);
 
   it('keeps every document when a note asks for deletions: the confirmation refused deletes nothing', async () => {
@@ -347,6 +364,7 @@ describe('the AI Tutor chat', () => {
     expect(await page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1')).toContain(
       'I prepared a summary of Cells for Biology.',
     );
+    expect(await page.getAttribute('[data-test="AI Agent Citation"]', 'title')).toBe('Cells');
 
     await row.locator('[data-test="AI Agent History Rename"]').click();
     await page.fill('[data-test="AI Agent Rename Input"]', 'Cells summary');

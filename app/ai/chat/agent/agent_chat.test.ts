@@ -11,7 +11,7 @@ import {
   type AgentToolContext,
 } from '../tools/agent_tools';
 import { AIAgentController, mapPimIdsToAgentIds, type AgentTimelineEvent } from './agent_controller';
-import { replaceDisallowedImagesWithLinks } from './agent_images';
+import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
 import { splitTopLevelBullets } from '../assistant/ask_ai';
 
 const context: AgentToolContext = {
@@ -176,6 +176,33 @@ describe('what the agent shows and sees', () => {
     expect(controller.agentPimIds()).toEqual({ $1: 'a', $5: 'b', $6: 'new' });
     controller.resetLoadedConversation();
     expect(controller.getOrCreateAiAgentPimId('other')).toBe('$1');
+  });
+
+  it('numbers each document read once in the chat, and links only the numbers it handed out', () => {
+    const controller = new AIAgentController();
+    const [cells, mito] = [
+      controller.getOrCreateAiAgentPimId('cells'),
+      controller.getOrCreateAiAgentPimId('mito'),
+    ];
+    const read = (id: string, ...docs: string[]) => ({
+      toolCallId: id,
+      toolName: 'read_docs',
+      result: {
+        ok: true,
+        docs: docs.map((doc) => ({ id: doc, markdown: `- Title of ${doc} (${doc})\n  - x` })),
+      },
+    });
+    const [first] = controller.prepareAndApplyToolResults([read('a', cells)]);
+    const [second] = controller.prepareAndApplyToolResults([read('b', mito, cells)]);
+    expect(first.modelResult).toMatchObject({ docs: [{ id: cells, citation: 1 }] });
+    expect(second.modelResult).toMatchObject({ docs: [{ citation: 2 }, { citation: 1 }] });
+    expect(controller.citationRegistryById.get(2)).toEqual({ pimId: 'mito', title: `Title of ${mito}` });
+    expect(
+      linkCitations(
+        'Cells divide.<citation>1</citation> Made up<CITATION> 9 </CITATION>.',
+        controller.citationRegistryById,
+      ),
+    ).toBe('Cells divide. [1](#citation-1) Made up.');
   });
 
   it('puts one compaction where the first compacted call stood, once', () => {

@@ -99,6 +99,9 @@ export class AIAgentController {
   loadedSessionScrollVersion = 0;
   totalCostInMillicents = 0;
   savingToolCallIds: string[] = [];
+  /** What the answers' citation numbers stand for: the documents the agent read in this chat. */
+  citationRegistryById = new Map<number, { pimId: string; title: string }>();
+  maxCitationNumberCursor = 0;
   /** Whether the account has a provider; undefined until asked. */
   hasProvider: boolean | undefined;
   private localStreamingAbortController: AbortController | null = null;
@@ -171,6 +174,8 @@ export class AIAgentController {
     this.title = '';
     this.loadedSessionScrollVersion = 0;
     this.restoreAgentPimIds(undefined);
+    this.citationRegistryById = new Map();
+    this.maxCitationNumberCursor = 0;
     this.setEvents([]);
     this.resetTransientState();
   }
@@ -446,7 +451,41 @@ export class AIAgentController {
     answer(yes);
   }
 
-  prepareAndApplyToolResults(results: AgentToolResult[]) {
+  /** Numbers the documents a result read, once per document in the chat, for the answer to cite. */
+  private injectCitations(result: AgentToolResult): AgentToolResult {
+    const docs = (result.result as { docs?: unknown }).docs;
+    if (result.toolName !== 'read_docs' || !result.result.ok || !Array.isArray(docs)) return result;
+    const numbered = docs.map((doc: { id?: unknown; markdown?: unknown }) => {
+      const pimId = typeof doc.id === 'string' ? this.aiAgentPimIdToPimId(doc.id) : undefined;
+      if (!pimId) return doc;
+      let number = [...this.citationRegistryById].find(([, entry]) => entry.pimId === pimId)?.[0];
+      if (number === undefined) {
+        number = ++this.maxCitationNumberCursor;
+        this.citationRegistryById.set(number, { pimId, title: citationTitle(doc.markdown) });
+      }
+      return { ...doc, citation: number };
+    });
+    return { ...result, result: { ...result.result, docs: numbered } };
+  }
+
+  /** The registry again from a stored chat's tool results. */
+  private rebuildCitations(): void {
+    for (const event of this.events) {
+      if (event.type !== 'tool' || event.toolName !== 'read_docs') continue;
+      const docs = (event.modelResult as { docs?: unknown } | undefined)?.docs;
+      for (const doc of Array.isArray(docs) ? docs : []) {
+        const { id, citation, markdown } = doc as { id?: unknown; citation?: unknown; markdown?: unknown };
+        const pimId = typeof id === 'string' ? this.aiAgentPimIdToPimId(id) : undefined;
+        if (!pimId || typeof citation !== 'number' || !Number.isSafeInteger(citation) || citation < 1)
+          continue;
+        this.citationRegistryById.set(citation, { pimId, title: citationTitle(markdown) });
+        this.maxCitationNumberCursor = Math.max(this.maxCitationNumberCursor, citation);
+      }
+    }
+  }
+
+  prepareAndApplyToolResults(given: AgentToolResult[]) {
+    const results = given.map((result) => this.injectCitations(result));
     for (const result of results)
       if (!result.result.ok && !result.isExpectedError)
         reportErrorToSentry(
@@ -601,6 +640,7 @@ export class AIAgentController {
       this.sessionId = answer.sessionId;
       this.title = answer.title;
       this.setEvents(answer.events.filter(isTimelineEvent));
+      this.rebuildCitations();
       this.loadedSessionScrollVersion++;
       this.isHistoryPanelOpen = wasOpen;
     } catch (error) {
@@ -645,6 +685,15 @@ export class AIAgentController {
     }
     this.forceUpdate();
   }
+}
+
+/** A document's title from the first line of what the agent read of it. */
+function citationTitle(markdown: unknown): string {
+  const first = typeof markdown === 'string' ? (markdown.split('\n')[0] ?? '') : '';
+  return first
+    .replace(/^\s*-\s*/, '')
+    .replace(/\s*\(\$\d+\)\s*$/, '')
+    .trim();
 }
 
 function isTimelineEvent(value: unknown): value is AgentTimelineEvent {

@@ -1,6 +1,8 @@
 // The agent chat as the user sees it, on its own page and in the right sidebar: the history of
 // chats, the transcript with the tools' previews and confirmations, and the input box.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
@@ -14,13 +16,41 @@ import {
   type AgentTimelineEvent,
   type AIAgentController,
 } from './agent_controller';
-import { replaceDisallowedImagesWithLinks } from './agent_images';
+import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
 import { copyAIMessageToClipboard } from './agent_clipboard';
 import {
   takePendingAIAgentPrompt,
   usePendingAIAgentPrompt,
   type PendingAIAgentPrompt,
 } from './agent_context';
+
+function citationLinkFor(controller: AIAgentController) {
+  return function CitationLink(props: { href?: string; children?: React.ReactNode }) {
+    const number = /^#citation-(\d+)$/.exec(props.href ?? '')?.[1];
+    const entry = number ? controller.citationRegistryById.get(Number(number)) : undefined;
+    if (!entry) return <a {...props} target="_blank" rel="noopener noreferrer" />;
+    return (
+      <a
+        href={props.href}
+        title={entry.title}
+        data-test="AI Agent Citation"
+        style={{ fontSize: '0.8em', verticalAlign: 'super', textDecoration: 'none' }}
+        onClick={(e) => {
+          e.preventDefault();
+          void getPimCollection()
+            .findOneAsync(entry.pimId)
+            .then((pim) =>
+              pim
+                ? pim.zoomIntoPim()
+                : showToastInWindow('error', translate('The cited note is no longer there.')),
+            );
+        }}
+      >
+        {props.children}
+      </a>
+    );
+  };
+}
 
 /** Acts on a request another part of the program queued for the chat. */
 async function runPendingRequest(controller: AIAgentController, request: PendingAIAgentPrompt) {
@@ -290,6 +320,7 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
     transcript.current?.scrollTo({ top: transcript.current.scrollHeight });
   });
   const sources = urlSourceText(controller);
+  const CitationLink = useMemo(() => citationLinkFor(controller), [controller]);
   return (
     <div
       data-test="AI Agent Page"
@@ -336,7 +367,7 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
       <div
         ref={transcript}
         data-test="AI Agent Transcript"
-        style={{ flex: 1, overflowY: 'auto', display: 'grid', alignContent: 'start', gap: 8 }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', alignContent: 'start', gap: 8 }}
       >
         {controller.events.length === 0 && (
           <div style={{ color: 'var(--vl-clr-content-secondary)' }}>
@@ -366,8 +397,13 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
             return (
               <div key={event.id} style={{ maxWidth: '100%' }}>
                 <div data-test="AI Agent Assistant Message">
-                  <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>
-                    {replaceDisallowedImagesWithLinks(event.text, sources)}
+                  <SanitizedMarkdown
+                    options={{ disableParsingRawHTML: true, overrides: { a: CitationLink } }}
+                  >
+                    {linkCitations(
+                      replaceDisallowedImagesWithLinks(event.text, sources),
+                      controller.citationRegistryById,
+                    )}
                   </SanitizedMarkdown>
                 </div>
                 {event.id !== controller.streamingAssistantMessageId && (

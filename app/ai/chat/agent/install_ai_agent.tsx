@@ -143,7 +143,7 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
       action: () =>
         loadThenMount(
           AIAgentPageModule,
-          ({ AIAgentPage }) => mountInAppContainer({ main: <AIAgentPage mode="full" /> }),
+          ({ AIAgentPage }) => mountInAppContainer({ main: <AIAgentPage mode="full" />, flexPage: true }),
           navigationOnly,
         ),
     }),
