@@ -129,6 +129,11 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     }
     return textReply('Read it again.');
   }
+  if (/yesterday's daily notes/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([{ id: 'call_daily', name: 'get_daily_doc', arguments: { date: 'yesterday' } }]);
+    return textReply('Here is the daily document of yesterday.');
+  }
   if (/^Question: What does mitosis make\?/.test(asked))
     return textReply('Mitosis makes **two cells**.', { pieces: 3 });
   if (/^Instruction: Make these formal/.test(asked))
@@ -477,6 +482,33 @@ describe('the AI Tutor chat', () => {
       .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 5_000 })
       .toBe('Read it again.');
   }, 240_000);
+
+  it("finds yesterday's daily document and opens it from the chat", async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send("open yesterday's daily notes");
+    const link = page.locator('[data-test="AI Agent Open Link"]');
+    await link.waitFor({ timeout: 30_000 });
+    const dailyResult = () =>
+      toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_daily')?.result as
+        { ok: boolean; document_name: string; resolved_date_iso: string } | undefined;
+    await expect.poll(dailyResult, { timeout: 15_000 }).toBeDefined();
+    const result = dailyResult()!;
+    expect(result.ok).toBe(true);
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(0, 0, 0, 0);
+    expect(result.resolved_date_iso).toBe(yesterday.toISOString());
+    expect(await link.textContent()).toBe(`Loaded daily document: ${result.document_name}`);
+    await link.click();
+    await expect
+      .poll(() => page.textContent('[data-testid="outline"] .vl-root-node .vl-text-slot'), {
+        timeout: 15_000,
+      })
+      .toBe(result.document_name);
+  }, 120_000);
 
   it('opens the chat in the right sidebar beside a document from the command palette', async () => {
     // The right sidebar stands beside a document's pane.

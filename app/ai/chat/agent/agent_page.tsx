@@ -24,6 +24,13 @@ import {
   type PendingAIAgentPrompt,
 } from './agent_context';
 
+/** Opens a note the chat names, as the document of the focused pane. */
+async function openCitedPim(pimId: string): Promise<void> {
+  const pim = await getPimCollection().findOneAsync(pimId);
+  if (pim) await pim.zoomIntoPim();
+  else showToastInWindow('error', translate('The note is no longer there.'));
+}
+
 function citationLinkFor(controller: AIAgentController) {
   return function CitationLink(props: { href?: string; children?: React.ReactNode }) {
     const number = /^#citation-(\d+)$/.exec(props.href ?? '')?.[1];
@@ -37,13 +44,7 @@ function citationLinkFor(controller: AIAgentController) {
         style={{ fontSize: '0.8em', verticalAlign: 'super', textDecoration: 'none' }}
         onClick={(e) => {
           e.preventDefault();
-          void getPimCollection()
-            .findOneAsync(entry.pimId)
-            .then((pim) =>
-              pim
-                ? pim.zoomIntoPim()
-                : showToastInWindow('error', translate('The cited note is no longer there.')),
-            );
+          void openCitedPim(entry.pimId);
         }}
       >
         {props.children}
@@ -219,6 +220,16 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
           {event.decision === 'refused' && <div>{translate('Kept; nothing was deleted.')}</div>}
         </div>
       )}
+      {ui?.kind === 'open_link' && (
+        <Button
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          onClick={() => void openCitedPim(ui.pimId)}
+          data-test="AI Agent Open Link"
+        >
+          {translate('Loaded daily document: {{documentName}}', { documentName: ui.label })}
+        </Button>
+      )}
       {ui?.kind === 'user_name_confirmation' && (
         <div data-test="AI Agent Name Confirmation" data-decision={event.decision}>
           <div style={{ fontWeight: 500, margin: '4px 0' }}>
@@ -328,7 +339,8 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
       style={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
+        // The page holds the screen, so the transcript scrolls and the input box stays in view.
+        height: mode === 'full' ? '100vh' : '100%',
         maxWidth: mode === 'full' ? 860 : undefined,
         margin: '0 auto',
         width: '100%',

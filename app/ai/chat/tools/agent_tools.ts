@@ -8,6 +8,7 @@ import { toString } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
 import { agentNotesHandIn } from './agent_notes_hand_in';
+import { parseDateBoundForAgent } from './agent_dates';
 import { postAgentJson } from '../agent/agent_wire';
 
 export const NOT_AVAILABLE = 'This tool is not available yet.';
@@ -28,7 +29,8 @@ export type AgentToolUiResult =
   | { kind: 'replace_preview'; pimId: string; title: string; markdown: string }
   | { kind: 'tag_preview'; tagName: string; pims: { pimId: string; text: string }[] }
   | { kind: 'delete_confirmation'; pimIds: string[]; titles: string[] }
-  | { kind: 'user_name_confirmation'; name: string };
+  | { kind: 'user_name_confirmation'; name: string }
+  | { kind: 'open_link'; pimId: string; label: string };
 
 /** The kinds the user applies from the transcript; nothing is written before. */
 export const PREVIEW_KINDS = new Set(['append_preview', 'replace_preview', 'tag_preview']);
@@ -344,6 +346,45 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     },
   }),
   defineTool({
+    name: 'get_daily_doc',
+    description:
+      'Finds the daily document of a date (made when missing): a page for quick notes, journaling and planning that day.',
+    parameters: {
+      type: 'object',
+      properties: {
+        date: {
+          type: 'string',
+          description: 'An ISO date such as 2026-02-16, or today, yesterday, last Monday.',
+        },
+      },
+      required: ['date'],
+      additionalProperties: false,
+    },
+    input: z.object({ date: z.string().trim().min(1).max(100) }),
+    run: async ({ date }) => {
+      const start = parseDateBoundForAgent(date, 'start');
+      if (start === undefined)
+        throw new ExpectedToolError(
+          'Could not parse date. Use ISO (for example "2026-02-16") or relative dates like "today" or "yesterday".',
+        );
+      const make = agentNotesHandIn().getOrCreateDailyDocument;
+      const pim = make ? await make(new Date(start)) : undefined;
+      if (!pim) throw new ExpectedToolError(NOT_AVAILABLE);
+      const name = plain(pim) || 'Daily Document';
+      return {
+        result: {
+          ok: true,
+          document_id: pim._id,
+          document_name: name,
+          resolved_date_iso: new Date(start).toISOString(),
+          guidance:
+            'Daily documents are date-specific pages for quick notes, journaling, and task planning. Use this document_id with read_docs/read_docs_raw to inspect it or append_doc to add scratch notes.',
+        },
+        uiResult: { kind: 'open_link', pimId: pim._id, label: name },
+      };
+    },
+  }),
+  defineTool({
     name: 'set_user_name',
     description:
       'Changes the name the account shows. The user is asked first and the name changes only if they say yes; call it only when the user asked for it.',
@@ -515,6 +556,8 @@ export function getAgentToolProgressLabel(name: string): string {
       return 'Preparing tags';
     case 'read_url':
       return 'Reading the webpage';
+    case 'get_daily_doc':
+      return 'Finding the daily document';
     case 'list_help':
       return 'Looking through the help';
     case 'set_user_name':
