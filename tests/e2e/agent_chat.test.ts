@@ -129,6 +129,13 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     }
     return textReply('Read it again.');
   }
+  if (/call me (.+)/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        { id: 'call_name', name: 'set_user_name', arguments: { name: /call me (.+)/.exec(asked)![1] } },
+      ]);
+    return textReply('Done.');
+  }
   if (/yesterday's daily notes/.test(asked)) {
     if (rounds === 0)
       return toolCallsReply([{ id: 'call_daily', name: 'get_daily_doc', arguments: { date: 'yesterday' } }]);
@@ -482,6 +489,26 @@ describe('the AI Tutor chat', () => {
       .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 5_000 })
       .toBe('Read it again.');
   }, 240_000);
+
+  it('changes the account name only after the user says yes', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    const nameResult = () =>
+      toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_name')?.result;
+    for (const [name, button, expected] of [
+      ['Grace Hopper', 'AI Agent Refuse', { ok: false }],
+      ['Ada Lovelace', 'AI Agent Confirm', { ok: true, name: 'Ada Lovelace' }],
+    ] as const) {
+      await page.click('[data-test="AI Agent New Chat"]');
+      await send(`call me ${name}`);
+      const question = page.locator('[data-test="AI Agent Name Confirmation"][data-decision="waiting"]');
+      await question.waitFor({ timeout: 30_000 });
+      expect(await question.textContent()).toContain(`Change your name to “${name}”?`);
+      await question.locator(`[data-test="${button}"]`).click();
+      await expect.poll(nameResult, { timeout: 15_000 }).toMatchObject(expected);
+    }
+  }, 120_000);
 
   it("finds yesterday's daily document and opens it from the chat", async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
