@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   cutToWordBudget,
+  getAgentToolProgressLabel,
   imagesOfHtml,
   NOT_AVAILABLE,
   parseToolCallArguments,
@@ -126,6 +127,15 @@ describe('tool calls from the model', () => {
       { url: 'https://a.test/x.png?a=1&b=2', alt: 'cell' },
       { url: 'http://b.test/y.jpg', alt: '' },
     ]);
+  });
+
+  it('labels reading and searching while they run and once done, and no other tool', () => {
+    expect(getAgentToolProgressLabel('read_url', 'not json')).toEqual({
+      running: 'Reading the webpage',
+      done: 'Read the webpage',
+    });
+    expect(getAgentToolProgressLabel('search_docs', '')?.done).toBe('Looked through your notes');
+    expect(getAgentToolProgressLabel('tag_pims', '{}')).toBeUndefined();
   });
 
   it('keeps reading within the word budget', () => {

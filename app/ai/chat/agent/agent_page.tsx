@@ -10,7 +10,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { Icon } from '@app/shell/icons/make_icon';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import { getAgentToolProgressLabel } from '../tools/agent_tools';
+import { getAgentToolProgressLabel, getAgentToolTitle } from '../tools/agent_tools';
 import {
   getAIAgentControllerSingleton,
   type AgentTimelineEvent,
@@ -163,6 +163,12 @@ function ConfirmationButtons({
   );
 }
 
+function progressText(event: ToolEvent): string {
+  const label = getAgentToolProgressLabel(event.toolName, event.argsText);
+  if (!label) return translate(getAgentToolTitle(event.toolName));
+  return event.status === 'pending' ? label.running : label.done;
+}
+
 function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
   const ui = event.uiResult;
   const failed = (event.modelResult as { ok?: boolean; error?: string } | undefined)?.ok === false;
@@ -174,7 +180,7 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
       data-status={event.status}
     >
       <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
-        {translate(getAgentToolProgressLabel(event.toolName))}
+        {progressText(event)}
         {failed ? ` · ${(event.modelResult as { error?: string }).error ?? ''}` : ''}
       </div>
       {(ui?.kind === 'append_preview' || ui?.kind === 'replace_preview') && (

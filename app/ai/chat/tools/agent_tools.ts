@@ -7,6 +7,7 @@ import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools'
 import { toString } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
+import { translate } from '@app/foundation/translations/translate';
 import { agentNotesHandIn } from './agent_notes_hand_in';
 import { parseDateBoundForAgent } from './agent_dates';
 import { postAgentJson } from '../agent/agent_wire';
@@ -538,14 +539,9 @@ export async function findPimInKnowledgeBase(pimId: string, shownAs: string): Pr
   return pim;
 }
 
-/** Progress text of a running call, for the transcript. */
-export function getAgentToolProgressLabel(name: string): string {
+/** What a call is about, when it has no progress label of its own. */
+export function getAgentToolTitle(name: string): string {
   switch (name) {
-    case 'search_docs':
-      return 'Searching notes';
-    case 'read_docs':
-    case 'read_docs_raw':
-      return 'Reading notes';
     case 'append_doc':
       return 'Preparing an edit';
     case 'delete_pims':
@@ -554,8 +550,6 @@ export function getAgentToolProgressLabel(name: string): string {
       return 'Preparing an edit';
     case 'tag_pims':
       return 'Preparing tags';
-    case 'read_url':
-      return 'Reading the webpage';
     case 'get_daily_doc':
       return 'Finding the daily document';
     case 'list_help':
@@ -565,4 +559,33 @@ export function getAgentToolProgressLabel(name: string): string {
     default:
       return 'Using a tool';
   }
+}
+
+const PROGRESS_LABELS: Record<string, [running: string, done: string]> = {
+  search_docs: ['Looking through your notes', 'Looked through your notes'],
+  search_shared: ['Looking through your notes', 'Looked through your notes'],
+  read_docs: ['Reading your notes', 'Read your notes'],
+  read_docs_raw: ['Reading your notes', 'Read your notes'],
+  read_folders_raw: ['Reading your notes', 'Read your notes'],
+  read_open_documents: ['Reading your notes', 'Read your notes'],
+  see_text_around_pim: ['Reading your notes', 'Read your notes'],
+  read_pdf: ['Reading your PDF', 'Read your PDF'],
+  study_session_file_pdf: ['Reading your PDF', 'Read your PDF'],
+  find_quotes: ['Finding the exact passage', 'Found the exact passage'],
+  read_handwritten_or_visual_pdf: ['Reading your handwriting', 'Read your handwriting'],
+  make_flashcards_from_text: ['Making flashcards', 'Made flashcards'],
+  make_cards_from_doc: ['Making flashcards', 'Made flashcards'],
+  prepare_practice_exam_from_text: ['Building a practice exam', 'Built a practice exam'],
+  prepare_practice_exam_from_document: ['Building a practice exam', 'Built a practice exam'],
+  offer_study_activity: ['Getting your study activity ready', 'Got your study activity ready'],
+  read_url: ['Reading the webpage', 'Read the webpage'],
+};
+
+/** The running and done texts of a call, or nothing for a tool without them. */
+export function getAgentToolProgressLabel(
+  name: string,
+  _argumentsText = '',
+): { running: string; done: string } | undefined {
+  const label = PROGRESS_LABELS[name];
+  return label && { running: translate(label[0]), done: translate(label[1]) };
 }
