@@ -2,6 +2,7 @@
 // the page's tool results and go on with them, the round limit, compaction, closed-off tool calls,
 // and the requests it refuses.
 import { mkdtempSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -225,6 +226,35 @@ describe('the agent chat endpoints', () => {
       expect(
         (await post('/ai_agent/turn', { sessionId, displayText: 'x', modelText: 'x', agentPimIds })).status,
       ).toBe(400);
+  });
+
+  it('opens chats stored before agent ids were kept, with no ids', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-agent-old-'));
+    const old = new Database(join(dataDir, 'service.sqlite'));
+    old.exec(`CREATE TABLE ai_agent_sessions (
+      sessionId TEXT PRIMARY KEY, userId TEXT NOT NULL, title TEXT NOT NULL, events TEXT NOT NULL,
+      messages TEXT NOT NULL, toolRounds INTEGER NOT NULL DEFAULT 0, allowSupport INTEGER NOT NULL DEFAULT 0,
+      createdAt INTEGER NOT NULL, updatedAt INTEGER NOT NULL)`);
+    old.close();
+    const upgraded = await startLocalService({ dataDir, mail: () => {} });
+    try {
+      const { token: own } = await signUpOrIn(upgraded.url, 'old@example.test');
+      const db = new Database(join(dataDir, 'service.sqlite'));
+      const sessionId = '6f1c2a4e-8b1d-4c3e-9a7f-2d5e6b7c8d9e';
+      db.prepare(
+        `INSERT INTO ai_agent_sessions (sessionId, userId, title, events, messages, createdAt, updatedAt)
+         SELECT ?, _id, 'Old chat', '[]', '[]', 1, 1 FROM users WHERE email = 'old@example.test'`,
+      ).run(sessionId);
+      db.close();
+      const response = await fetch(`${upgraded.url}/ai_agent/load_session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-auth-token': own },
+        body: JSON.stringify({ sessionId }),
+      });
+      expect(await response.json()).toMatchObject({ title: 'Old chat', agentPimIds: {} });
+    } finally {
+      await upgraded.close();
+    }
   });
 
   it("answers help questions from the program's own articles", async () => {
