@@ -38,3 +38,23 @@ export async function startBenchAIService(
   await (await import('@app/data/state/user_data_item')).waitUntilLoaded();
   return { provider, service };
 }
+
+/** A stream fetched from the provider itself: the time to its first byte and to its end. */
+export async function fetchProviderStreamDirectly(
+  baseURL: string,
+): Promise<{ first: number; total: number }> {
+  const start = performance.now();
+  const response = await fetch(`${baseURL}/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ model: 'scripted-model', stream: true, messages: [] }),
+  });
+  const reader = response.body!.getReader();
+  let first = 0;
+  for (;;) {
+    const { done } = await reader.read();
+    if (!first) first = performance.now() - start;
+    if (done) break;
+  }
+  return { first, total: performance.now() - start };
+}

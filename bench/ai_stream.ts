@@ -3,7 +3,7 @@
 // stream from the provider in the same run. Reports the extra time to the first update and the
 // extra time per chunk (medians of the runs).
 import type { ScriptedChunk } from '@libs/local_service/testing/scripted_provider';
-import { startBenchAIService } from './ai_bench_service';
+import { fetchProviderStreamDirectly, startBenchAIService } from './ai_bench_service';
 
 const CHUNKS = 2000;
 const RUNS = 15;
@@ -16,22 +16,7 @@ const chunks: ScriptedChunk[] = [
 const { provider, service } = await startBenchAIService(chunks, 'bench@example.test', { ownProcess: true });
 const { runPrompt } = await import('@app/workers/ai_calls/run_prompt');
 
-async function direct(): Promise<{ first: number; total: number }> {
-  const start = performance.now();
-  const response = await fetch(`${provider.baseURL}/chat/completions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ model: 'scripted-model', stream: true, messages: [] }),
-  });
-  const reader = response.body!.getReader();
-  let first = 0;
-  for (;;) {
-    const { done } = await reader.read();
-    if (!first) first = performance.now() - start;
-    if (done) break;
-  }
-  return { first, total: performance.now() - start };
-}
+const direct = () => fetchProviderStreamDirectly(provider.baseURL);
 
 async function throughService(run: number): Promise<{ first: number; total: number; updates: number }> {
   const start = performance.now();

@@ -125,7 +125,7 @@ import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upg
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
-import { installTasks } from '@app/tasks';
+import { getOrCreatePimForDate, installTasks } from '@app/tasks';
 import { homeTutorSlot, installHome } from '@app/home';
 import {
   aiBackCompletionSlot,
@@ -282,7 +282,11 @@ export function startApplicationServices(): Promise<void> {
     installTasks('window');
     installHome('window');
     installEditor();
-    installAiAgent({ searchReturnPims, pasteMarkdownInto: pasteInsertText });
+    installAiAgent({
+      searchReturnPims,
+      pasteMarkdownInto: pasteInsertText,
+      getOrCreateDailyDocument: (date) => getOrCreatePimForDate(date) as never,
+    });
     setUserDailyStoreHandIn(getDailyLearningXPCounter);
     installLearnSources();
     // Learning reads a PDF's pages through the reader; it has neither OCR nor outlines to give.

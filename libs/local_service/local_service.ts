@@ -31,6 +31,7 @@ import { addAiRoutes } from './ai/ai_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
 import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
 import { addAgentRoutes } from './ai/agent/agent_routes';
+import { addHelpArticleRoutes } from './ai/agent/help_articles';
 import { addTranscriptionRoutes } from './ai/transcription_routes';
 import { addSpeechRoutes } from './ai/speech_routes';
 import { addMediaRoutes, type MediaProviders } from './media_routes';
@@ -101,6 +102,7 @@ export async function startLocalService(
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addPlaygroundRoutes(routes, accounts, providers);
+  addHelpArticleRoutes(routes, accounts);
   addQuizRunRoutes(routes, accounts, providers);
   const pipelines = addPromptPipelineRoutes(routes, serviceDb, accounts, runPrompt);
   addTranscriptionRoutes(routes, accounts, providers, dataDir, runPrompt);

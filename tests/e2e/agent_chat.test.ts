@@ -50,9 +50,13 @@ function agentIdOf(request: RecordedRequest, text: string): string {
   throw new Error(`No search result for ${text}`);
 }
 
+/** The user's own words, without the context the chat puts in front of them. */
+const userWords = (request: RecordedRequest) =>
+  lastUserText(request).replace(/^INJECTED_CONTEXT:\n====\n[\s\S]*?\nUSER_MESSAGE:\n====\n/, '');
+
 /** The scripted model: a run of tool rounds per request kind, then a closing answer. */
 function agentScript(request: RecordedRequest): ScriptedReply {
-  const asked = lastUserText(request);
+  const asked = userWords(request);
   const rounds = toolResults(request).length;
   if (/summary of my Cells notes/.test(asked)) {
     if (rounds === 0)
@@ -75,7 +79,13 @@ function agentScript(request: RecordedRequest): ScriptedReply {
           },
         },
       ]);
-    return textReply('I prepared a summary of **Cells** for Biology. Apply it to add it.', { pieces: 4 });
+    const read = toolResults(request).find((r) => r.toolCallId === 'call_read')?.result as {
+      docs: { citation: number }[];
+    };
+    return textReply(
+      `I prepared a summary of **Cells** for Biology.<citation>${read.docs[0].citation}</citation> Apply it to add it.`,
+      { pieces: 4 },
+    );
   }
   if (/Trap/.test(asked)) {
     if (rounds === 0)
@@ -88,6 +98,48 @@ function agentScript(request: RecordedRequest): ScriptedReply {
       return toolCallsReply([{ id: 'call_delete', name: 'delete_pims', arguments: { ids } }]);
     }
     return textReply('Nothing was deleted.');
+  }
+  if (/tag my spindle notes/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        { id: 'call_spindle', name: 'search_docs', arguments: { query: 'spindle fibres' } },
+      ]);
+    if (rounds === 1) {
+      const id = agentIdOf(request, 'spindle fibres pull chromatids');
+      return toolCallsReply([
+        { id: 'call_tag', name: 'tag_pims', arguments: { tag: 'Exam Spindle', ids: [id] } },
+        {
+          id: 'call_replace',
+          name: 'replace_pim',
+          arguments: { id, markdown: '- Spindle fibres pull sister chromatids apart\n    - in anaphase' },
+        },
+      ]);
+    }
+    return textReply('I offered a tag and a clearer wording for **spindle fibres**.');
+  }
+  // A later turn of the reopened chat names the note by the agent id the first turn handed out.
+  if (/read that note again/.test(asked)) {
+    if (!toolResults(request).some((r) => r.toolCallId === 'call_again')) {
+      const calls = request.body as { messages: { tool_calls?: { function: { arguments: string } }[] }[] };
+      const id = calls.messages
+        .flatMap((m) => m.tool_calls ?? [])
+        .map((c) => JSON.parse(c.function.arguments) as { id?: string })
+        .find((a) => a.id)?.id;
+      return toolCallsReply([{ id: 'call_again', name: 'read_docs', arguments: { ids: [id] } }]);
+    }
+    return textReply('Read it again.');
+  }
+  if (/call me (.+)/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        { id: 'call_name', name: 'set_user_name', arguments: { name: /call me (.+)/.exec(asked)![1] } },
+      ]);
+    return textReply('Done.');
+  }
+  if (/yesterday's daily notes/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([{ id: 'call_daily', name: 'get_daily_doc', arguments: { date: 'yesterday' } }]);
+    return textReply('Here is the daily document of yesterday.');
   }
   if (/^Question: What does mitosis make\?/.test(asked))
     return textReply('Mitosis makes **two cells**.', { pieces: 3 });
@@ -226,6 +278,17 @@ describe('the AI Tutor chat', () => {
     await page.click('[data-testid="outline"] .vl-root-node .vl-text-slot');
     await page.keyboard.press('Control+z');
     await expect.poll(() => childrenOf(docs.Biology), { timeout: 15_000 }).toBe(0);
+
+    // The answer cites the note it read; the citation opens it.
+    await openTutor();
+    const citation = page.locator('[data-test="AI Agent Citation"]');
+    expect(await citation.getAttribute('title')).toBe('Cells');
+    await citation.click();
+    await expect
+      .poll(() => page.textContent('[data-testid="outline"] .vl-root-node .vl-text-slot'), {
+        timeout: 15_000,
+      })
+      .toBe('Cells');
   }, 180_000);
 
   it('keeps every document when a note asks for deletions: the confirmation refused deletes nothing', async () => {
@@ -236,7 +299,7 @@ describe('the AI Tutor chat', () => {
     await confirmation.waitFor({ timeout: 30_000 });
     // Nothing goes before the user answers.
     for (const id of Object.values(docs)) expect(await exists(id)).toBe(true);
-    await page.click('[data-test="AI Agent Refuse Delete"]');
+    await page.click('[data-test="AI Agent Refuse"]');
     await expect
       .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
       .toContain('Nothing was deleted.');
@@ -313,6 +376,7 @@ describe('the AI Tutor chat', () => {
     expect(await page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1')).toContain(
       'I prepared a summary of Cells for Biology.',
     );
+    expect(await page.getAttribute('[data-test="AI Agent Citation"]', 'title')).toBe('Cells');
 
     await row.locator('[data-test="AI Agent History Rename"]').click();
     await page.fill('[data-test="AI Agent Rename Input"]', 'Cells summary');
@@ -335,9 +399,149 @@ describe('the AI Tutor chat', () => {
     ).toBe(0);
   }, 180_000);
 
+  it("applies a reopened chat's tag and replacement previews, and its agent ids still name the notes", async () => {
+    const noteId = await page.evaluate(async () => {
+      const g = globalThis as Globals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Spindle review'] });
+      const child = await g.asyncCreatePim();
+      await child.update({ key: ['spindle fibres pull chromatids'] });
+      await child.setParent(doc);
+      return child._id;
+    });
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await page.waitForTimeout(3_000);
+    await send('tag my spindle notes for the exam');
+    await page.waitForSelector('[data-test="AI Agent Tag Preview"][data-decision="waiting"]', {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('[data-test="AI Agent Replace Preview"][data-decision="waiting"]');
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
+      .toContain('I offered a tag');
+    const note = () =>
+      page.evaluate(async (id) => {
+        const g = globalThis as Globals;
+        const pim = (await g.Pim().findOneAsync(id)) as
+          | {
+              key?: unknown[];
+              tpd?: Record<string, { t?: boolean }>;
+              childrenPimIdsAsync(): Promise<string[]>;
+            }
+          | undefined;
+        const tags = [];
+        for (const [tagId, entry] of Object.entries(pim?.tpd ?? {}))
+          if (entry?.t) tags.push((await g.Pim().findOneAsync(tagId))?.key?.join(''));
+        return { text: pim?.key?.join(''), tags, children: (await pim?.childrenPimIdsAsync())?.length };
+      }, noteId);
+    expect(await note()).toEqual({ text: 'spindle fibres pull chromatids', tags: [], children: 0 });
+
+    // Reopened after a reload, the previews still apply.
+    await page.reload();
+    await page.waitForFunction(() => typeof (globalThis as Globals).asyncCreatePim === 'function', null, {
+      timeout: 60_000,
+    });
+    await openTutor();
+    await page.click('[data-test="AI Agent History Button"]');
+    await page
+      .locator('[data-test="AI Agent History Row"]')
+      .filter({ hasText: 'tag my spindle notes' })
+      .locator('[data-test="AI Agent History Open"]')
+      .click();
+    const tagPreview = page.locator('[data-test="AI Agent Tag Preview"]');
+    await tagPreview.waitFor();
+    expect(await tagPreview.textContent()).toContain('spindle fibres pull chromatids');
+    await page.screenshot({ path: 'dist/e2e-agent-reopened-previews.png' });
+    await tagPreview.locator('[data-test="AI Agent Apply Preview"]').click();
+    await page.waitForSelector('[data-test="AI Agent Tag Preview"][data-decision="applied"]');
+    await page.click('[data-test="AI Agent Replace Preview"] [data-test="AI Agent Apply Preview"]');
+    await page.waitForSelector('[data-test="AI Agent Replace Preview"][data-decision="applied"]');
+    await expect
+      .poll(note, { timeout: 15_000 })
+      .toEqual({ text: 'Spindle fibres pull sister chromatids apart', tags: ['Exam Spindle'], children: 1 });
+
+    await send('read that note again');
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
+      .toBe('Read it again.');
+    const again = toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_again');
+    expect(again?.result).toMatchObject({ ok: true });
+    expect(JSON.stringify(again?.result)).toContain('Spindle fibres pull sister chromatids apart');
+
+    // Applied stays applied when the chat is opened once more.
+    await page.click('[data-test="AI Agent New Chat"]');
+    await page.click('[data-test="AI Agent History Button"]');
+    await page
+      .locator('[data-test="AI Agent History Row"]')
+      .filter({ hasText: 'tag my spindle notes' })
+      .locator('[data-test="AI Agent History Open"]')
+      .click();
+    await page.waitForSelector('[data-test="AI Agent Tag Preview"][data-decision="applied"]');
+    expect(await page.locator('[data-test="AI Agent Apply Preview"]').count()).toBe(0);
+
+    // An answer copies as text.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.locator('[data-test="AI Agent Copy Message"]').last().click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 5_000 })
+      .toBe('Read it again.');
+  }, 240_000);
+
+  it('changes the account name only after the user says yes', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    const nameResult = () =>
+      toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_name')?.result;
+    for (const [name, button, expected] of [
+      ['Grace Hopper', 'AI Agent Refuse', { ok: false }],
+      ['Ada Lovelace', 'AI Agent Confirm', { ok: true, name: 'Ada Lovelace' }],
+    ] as const) {
+      await page.click('[data-test="AI Agent New Chat"]');
+      await send(`call me ${name}`);
+      const question = page.locator('[data-test="AI Agent Name Confirmation"][data-decision="waiting"]');
+      await question.waitFor({ timeout: 30_000 });
+      expect(await question.textContent()).toContain(`Change your name to “${name}”?`);
+      await question.locator(`[data-test="${button}"]`).click();
+      await expect.poll(nameResult, { timeout: 15_000 }).toMatchObject(expected);
+    }
+  }, 120_000);
+
+  it("finds yesterday's daily document and opens it from the chat", async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send("open yesterday's daily notes");
+    const link = page.locator('[data-test="AI Agent Open Link"]');
+    await link.waitFor({ timeout: 30_000 });
+    const dailyResult = () =>
+      toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_daily')?.result as
+        { ok: boolean; document_name: string; resolved_date_iso: string } | undefined;
+    await expect.poll(dailyResult, { timeout: 15_000 }).toBeDefined();
+    const result = dailyResult()!;
+    expect(result.ok).toBe(true);
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(0, 0, 0, 0);
+    expect(result.resolved_date_iso).toBe(yesterday.toISOString());
+    expect(await link.textContent()).toBe(`Loaded daily document: ${result.document_name}`);
+    await link.click();
+    await expect
+      .poll(() => page.textContent('[data-testid="outline"] .vl-root-node .vl-text-slot'), {
+        timeout: 15_000,
+      })
+      .toBe(result.document_name);
+  }, 120_000);
+
   it('opens the chat in the right sidebar beside a document from the command palette', async () => {
     // The right sidebar stands beside a document's pane.
     const { row, newDocument } = sidebarRows(page);
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
     await page.goto(`${APP}/`);
     await page.waitForSelector('[data-test="sidebar-new-document"]', { timeout: 60_000 });
     await newDocument('Beside the chat');
@@ -353,6 +557,13 @@ describe('the AI Tutor chat', () => {
         ),
       )
       .toBe('You said: hello from the sidebar');
+    // The model was told which document the pane beside the chat shows, by agent id only.
+    const told = lastUserText(provider.received.at(-1)!);
+    expect(told).toMatch(
+      /^INJECTED_CONTEXT:\n====\nPRIMARY_CONTEXT:\nThe user looks at the document \$\d+\./,
+    );
+    expect(told).toContain('- Beside the chat ($');
+    expect(told).not.toMatch(/<pim>/);
   }, 120_000);
 
   it("moves a card's finished explanation into a new chat", async () => {

@@ -1,15 +1,18 @@
 // The agent chat's checks of what the model sends and shows: tool arguments, unknown and failing
 // tools, the word budget, picture addresses, Pim ids for the model and compaction of the timeline.
 import { describe, expect, it } from 'vitest';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   cutToWordBudget,
+  getAgentToolProgressLabel,
+  imagesOfHtml,
   NOT_AVAILABLE,
   parseToolCallArguments,
   runAgentToolCalls,
   type AgentToolContext,
 } from '../tools/agent_tools';
 import { AIAgentController, mapPimIdsToAgentIds, type AgentTimelineEvent } from './agent_controller';
-import { replaceDisallowedImagesWithLinks } from './agent_images';
+import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
 import { splitTopLevelBullets } from '../assistant/ask_ai';
 
 const context: AgentToolContext = {
@@ -51,6 +54,90 @@ describe('tool calls from the model', () => {
     expect(results[3].result.error).toBe('Pim lookup broke');
   });
 
+  it('names the field at fault for each tool, before anything is looked up or asked', async () => {
+    const asked: string[] = [];
+    const cases: [string, unknown, RegExp][] = [
+      ['replace_pim', { id: '$1' }, /^Invalid argument markdown/],
+      ['replace_pim', { id: 'pimid', markdown: 'x' }, /^Invalid argument id/],
+      ['tag_pims', { tag: 'two\nlines', ids: ['$1'] }, /^Invalid argument tag/],
+      ['tag_pims', { tag: 'Exam', ids: [] }, /^Invalid argument ids/],
+      ['read_url', { url: 'file:///etc/passwd' }, /^Invalid argument url/],
+      ['read_url', { url: 'javascript:alert(1)' }, /^Invalid argument url/],
+      ['set_user_name', { name: 'a/b' }, /^Invalid argument name/],
+      ['set_user_name', { name: '   ' }, /^Invalid argument name/],
+      ['list_help', { queries: 'cards' }, /^Invalid argument queries/],
+    ];
+    const results = await runAgentToolCalls(
+      cases.map(([name, args], i) => ({ id: `c${i}`, name, arguments: JSON.stringify(args) })),
+      { ...context, askConfirmation: (id) => (asked.push(id), Promise.resolve(true)) },
+    );
+    for (const [i, [, , error]] of cases.entries()) {
+      expect(results[i].result.ok).toBe(false);
+      expect(results[i].result.error).toMatch(error);
+      expect(results[i].isExpectedError).toBe(true);
+    }
+    expect(asked).toEqual([]);
+  });
+
+  it('offers replacements and tags as previews, and changes no name the user refused', async () => {
+    const pims: Record<string, unknown> = {
+      $1: { _id: 'real-cells', key: ['Cells'] },
+      $2: { _id: 'real-mito', key: ['Mitochondria'] },
+    };
+    const asked: unknown[] = [];
+    const results = await runAgentToolCalls(
+      [
+        { id: 'r', name: 'replace_pim', arguments: '{"id":"$1","markdown":"- Cells\\n    - small"}' },
+        { id: 't', name: 'tag_pims', arguments: '{"tag":" Exam ","ids":["$1","$2","$1"]}' },
+        { id: 'n', name: 'set_user_name', arguments: '{"name":"Ada"}' },
+      ],
+      {
+        ...context,
+        pimOf: (id) => Promise.resolve(pims[id] as PimObjectInterface),
+        askConfirmation: (_id, ui) => (asked.push(ui), Promise.resolve(false)),
+      },
+    );
+    expect(results[0].uiResult).toEqual({
+      kind: 'replace_preview',
+      pimId: 'real-cells',
+      title: 'Cells',
+      markdown: '- Cells\n    - small',
+    });
+    expect(results[0].result).toMatchObject({ ok: true, pim_id: 'real-cells', status: 'preview_shown' });
+    expect(results[1].uiResult).toEqual({
+      kind: 'tag_preview',
+      tagName: 'Exam',
+      pims: [
+        { pimId: 'real-cells', text: 'Cells' },
+        { pimId: 'real-mito', text: 'Mitochondria' },
+      ],
+    });
+    expect(asked).toEqual([{ kind: 'user_name_confirmation', name: 'Ada' }]);
+    expect(results[2].result).toMatchObject({ ok: false, error: expect.stringMatching(/declined/) });
+    expect(results[2].isExpectedError).toBe(true);
+  });
+
+  it("lists a page's http(s) pictures once each, for the model and the picture rule", () => {
+    expect(
+      imagesOfHtml(
+        '<p><img src="https://a.test/x.png?a=1&amp;b=2" alt="cell"><img alt="" src="data:image/png;base64,AA">' +
+          '<IMG SRC="http://b.test/y.jpg"><img src="https://a.test/x.png?a=1&amp;b=2"></p>',
+      ),
+    ).toEqual([
+      { url: 'https://a.test/x.png?a=1&b=2', alt: 'cell' },
+      { url: 'http://b.test/y.jpg', alt: '' },
+    ]);
+  });
+
+  it('labels reading and searching while they run and once done, and no other tool', () => {
+    expect(getAgentToolProgressLabel('read_url', 'not json')).toEqual({
+      running: 'Reading the webpage',
+      done: 'Read the webpage',
+    });
+    expect(getAgentToolProgressLabel('search_docs', '')?.done).toBe('Looked through your notes');
+    expect(getAgentToolProgressLabel('tag_pims', '{}')).toBeUndefined();
+  });
+
   it('keeps reading within the word budget', () => {
     expect(cutToWordBudget('one two  three', 2)).toEqual({ text: 'one two', truncated: true });
     expect(cutToWordBudget('one two', 2)).toEqual({ text: 'one two', truncated: false });
@@ -87,6 +174,45 @@ describe('what the agent shows and sees', () => {
       ),
     ).toEqual({ text: 'see <pim>$1</pim> and <pim-pin>$12</pim-pin>', pimId: '$2', n: 3 });
     expect(mapPimIdsToAgentIds(['<pim>$012</pim>'], toAgent)).toEqual(['<pim>$3</pim>']);
+  });
+
+  it("restores a stored chat's agent ids and hands out new ones after the highest", () => {
+    const controller = new AIAgentController();
+    controller.restoreAgentPimIds({ $1: 'a', $5: 'b', bad: 'c', $7: 7, $9: 'a' });
+    expect(controller.aiAgentPimIdToPimId('$5')).toBe('b');
+    expect(controller.aiAgentPimIdToPimId('$9')).toBeUndefined();
+    expect(controller.getOrCreateAiAgentPimId('a')).toBe('$1');
+    expect(controller.getOrCreateAiAgentPimId('new')).toBe('$6');
+    expect(controller.agentPimIds()).toEqual({ $1: 'a', $5: 'b', $6: 'new' });
+    controller.resetLoadedConversation();
+    expect(controller.getOrCreateAiAgentPimId('other')).toBe('$1');
+  });
+
+  it('numbers each document read once in the chat, and links only the numbers it handed out', () => {
+    const controller = new AIAgentController();
+    const [cells, mito] = [
+      controller.getOrCreateAiAgentPimId('cells'),
+      controller.getOrCreateAiAgentPimId('mito'),
+    ];
+    const read = (id: string, ...docs: string[]) => ({
+      toolCallId: id,
+      toolName: 'read_docs',
+      result: {
+        ok: true,
+        docs: docs.map((doc) => ({ id: doc, markdown: `- Title of ${doc} (${doc})\n  - x` })),
+      },
+    });
+    const [first] = controller.prepareAndApplyToolResults([read('a', cells)]);
+    const [second] = controller.prepareAndApplyToolResults([read('b', mito, cells)]);
+    expect(first.modelResult).toMatchObject({ docs: [{ id: cells, citation: 1 }] });
+    expect(second.modelResult).toMatchObject({ docs: [{ citation: 2 }, { citation: 1 }] });
+    expect(controller.citationRegistryById.get(2)).toEqual({ pimId: 'mito', title: `Title of ${mito}` });
+    expect(
+      linkCitations(
+        'Cells divide.<citation>1</citation> Made up<CITATION> 9 </CITATION>.',
+        controller.citationRegistryById,
+      ),
+    ).toBe('Cells divide. [1](#citation-1) Made up.');
   });
 
   it('puts one compaction where the first compacted call stood, once', () => {

@@ -7,10 +7,13 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
 import {
   agentToolSchemas,
   findPimInKnowledgeBase,
+  PREVIEW_KINDS,
   runAgentToolCalls,
   ExpectedToolError,
   type AgentToolCall,
@@ -18,6 +21,8 @@ import {
   type AgentToolUiResult,
 } from '../tools/agent_tools';
 import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { applyRewrite } from '../assistant/ask_ai';
+import { buildInjectedContextMessage, captureAIAgentContextSnapshot } from './agent_context';
 import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
 
 export type AgentTimelineEvent =
@@ -88,15 +93,21 @@ export class AIAgentController {
   errorText: string | null = null;
   errorType: string | null = null;
   inputText = '';
+  /** A passage the user quoted, sent with the next message. */
+  quotedSelection: string | undefined;
   externalTextInputUpdateVersion = 0;
   loadedSessionScrollVersion = 0;
   totalCostInMillicents = 0;
   savingToolCallIds: string[] = [];
+  /** What the answers' citation numbers stand for: the documents the agent read in this chat. */
+  citationRegistryById = new Map<number, { pimId: string; title: string }>();
+  maxCitationNumberCursor = 0;
   /** Whether the account has a provider; undefined until asked. */
   hasProvider: boolean | undefined;
   private localStreamingAbortController: AbortController | null = null;
   private readonly pimToAgent = new Map<string, string>();
   private readonly agentToPim = new Map<string, string>();
+  private nextAgentNumber = 1;
   private readonly confirmations = new Map<string, (yes: boolean) => void>();
   readonly version = new ReactiveValue(0);
 
@@ -111,11 +122,30 @@ export class AIAgentController {
   getOrCreateAiAgentPimId(pimId: string): string {
     let id = this.pimToAgent.get(pimId);
     if (!id) {
-      id = `$${this.pimToAgent.size + 1}`;
+      id = `$${this.nextAgentNumber++}`;
       this.pimToAgent.set(pimId, id);
       this.agentToPim.set(id, pimId);
     }
     return id;
+  }
+
+  /** The chat's agent ids, stored with it so a reopened chat's ids and previews still resolve. */
+  agentPimIds(): Record<string, string> {
+    return Object.fromEntries(this.agentToPim);
+  }
+
+  restoreAgentPimIds(ids: unknown): void {
+    this.pimToAgent.clear();
+    this.agentToPim.clear();
+    this.nextAgentNumber = 1;
+    if (!ids || typeof ids !== 'object') return;
+    for (const [agentId, pimId] of Object.entries(ids)) {
+      const number = /^\$([1-9]\d*)$/.exec(agentId)?.[1];
+      if (!number || typeof pimId !== 'string' || this.pimToAgent.has(pimId)) continue;
+      this.agentToPim.set(agentId, pimId);
+      this.pimToAgent.set(pimId, agentId);
+      this.nextAgentNumber = Math.max(this.nextAgentNumber, Number(number) + 1);
+    }
   }
 
   aiAgentPimIdToPimId(agentId: string): string | undefined {
@@ -143,8 +173,9 @@ export class AIAgentController {
     this.sessionId = undefined;
     this.title = '';
     this.loadedSessionScrollVersion = 0;
-    this.pimToAgent.clear();
-    this.agentToPim.clear();
+    this.restoreAgentPimIds(undefined);
+    this.citationRegistryById = new Map();
+    this.maxCitationNumberCursor = 0;
     this.setEvents([]);
     this.resetTransientState();
   }
@@ -154,6 +185,7 @@ export class AIAgentController {
     this.localStreamingAbortController = null;
     this.transientThinking = '';
     this.inputText = '';
+    this.quotedSelection = undefined;
     this.externalTextInputUpdateVersion++;
     this.errorText = null;
     this.errorType = null;
@@ -191,17 +223,44 @@ export class AIAgentController {
       return;
     }
     const userEventId = localId('user');
+    const quote = this.quotedSelection;
     this.inputText = '';
+    this.quotedSelection = undefined;
     this.externalTextInputUpdateVersion++;
     this.errorText = null;
     this.errorType = null;
-    this.setEvents([...this.events, { id: userEventId, type: 'user', displayText: text, modelText: text }]);
+    this.isStreaming = true;
+    this.forceUpdate();
+    const modelText = await this.modelTextFor(text, quote);
+    this.setEvents([...this.events, { id: userEventId, type: 'user', displayText: text, modelText }]);
     await this.runStream('/ai_agent/turn', {
       ...(this.sessionId ? { sessionId: this.sessionId } : {}),
       userEventId,
       displayText: text,
-      modelText: text,
+      modelText,
     });
+  }
+
+  /** The message with what the screen shows and the quoted passage in front; Pims by agent id. */
+  private async modelTextFor(text: string, quote: string | undefined): Promise<string> {
+    const snapshot = await captureAIAgentContextSnapshot().catch((error: unknown) => {
+      console.error('[AIAgentContext] The context could not be captured.', error);
+      return undefined;
+    });
+    const toAgentId = (id: string) => this.getOrCreateAiAgentPimId(id);
+    const hasContext = !!snapshot && (!!snapshot.primary_context || snapshot.additional_contexts.length > 0);
+    const blocks = {
+      ...(hasContext ? { snapshot } : {}),
+      extraInjectedContextBlocks: quote ? [`QUOTED_SELECTION:\n${quote}`] : [],
+      toAgentId,
+    };
+    if (buildInjectedContextMessage({ userMessage: text, ...blocks }) === text) return text;
+    // Providers name Pims with <pim> tags; the model sees the chat's agent ids, as tools write them.
+    const context = mapPimIdsToAgentIds(
+      buildInjectedContextMessage({ userMessage: '', ...blocks }),
+      toAgentId,
+    );
+    return `${(context as string).replace(/<pim>(\$\d+)<\/pim>/g, '$1')}${text}`;
   }
 
   private async runStream(path: string, body: Record<string, unknown>): Promise<void> {
@@ -216,7 +275,7 @@ export class AIAgentController {
     try {
       await streamAgentRequest(
         path,
-        { ...body, assistantEventId, tools: agentToolSchemas() },
+        { ...body, assistantEventId, tools: agentToolSchemas(), agentPimIds: this.agentPimIds() },
         (event) => {
           if (event.event === 'tool_calls') pendingCalls = event.data.calls;
           if (event.event === 'done') awaiting = event.data.awaitingToolResults;
@@ -392,7 +451,41 @@ export class AIAgentController {
     answer(yes);
   }
 
-  prepareAndApplyToolResults(results: AgentToolResult[]) {
+  /** Numbers the documents a result read, once per document in the chat, for the answer to cite. */
+  private injectCitations(result: AgentToolResult): AgentToolResult {
+    const docs = (result.result as { docs?: unknown }).docs;
+    if (result.toolName !== 'read_docs' || !result.result.ok || !Array.isArray(docs)) return result;
+    const numbered = docs.map((doc: { id?: unknown; markdown?: unknown }) => {
+      const pimId = typeof doc.id === 'string' ? this.aiAgentPimIdToPimId(doc.id) : undefined;
+      if (!pimId) return doc;
+      let number = [...this.citationRegistryById].find(([, entry]) => entry.pimId === pimId)?.[0];
+      if (number === undefined) {
+        number = ++this.maxCitationNumberCursor;
+        this.citationRegistryById.set(number, { pimId, title: citationTitle(doc.markdown) });
+      }
+      return { ...doc, citation: number };
+    });
+    return { ...result, result: { ...result.result, docs: numbered } };
+  }
+
+  /** The registry again from a stored chat's tool results. */
+  private rebuildCitations(): void {
+    for (const event of this.events) {
+      if (event.type !== 'tool' || event.toolName !== 'read_docs') continue;
+      const docs = (event.modelResult as { docs?: unknown } | undefined)?.docs;
+      for (const doc of Array.isArray(docs) ? docs : []) {
+        const { id, citation, markdown } = doc as { id?: unknown; citation?: unknown; markdown?: unknown };
+        const pimId = typeof id === 'string' ? this.aiAgentPimIdToPimId(id) : undefined;
+        if (!pimId || typeof citation !== 'number' || !Number.isSafeInteger(citation) || citation < 1)
+          continue;
+        this.citationRegistryById.set(citation, { pimId, title: citationTitle(markdown) });
+        this.maxCitationNumberCursor = Math.max(this.maxCitationNumberCursor, citation);
+      }
+    }
+  }
+
+  prepareAndApplyToolResults(given: AgentToolResult[]) {
+    const results = given.map((result) => this.injectCitations(result));
     for (const result of results)
       if (!result.result.ok && !result.isExpectedError)
         reportErrorToSentry(
@@ -412,11 +505,23 @@ export class AIAgentController {
         status: 'completed',
         modelResult: mapped[index].modelResult,
         ...(result.uiResult ? { uiResult: result.uiResult } : {}),
-        ...(result.uiResult?.kind === 'append_preview' ? { decision: 'waiting' as const } : {}),
+        ...(result.uiResult && PREVIEW_KINDS.has(result.uiResult.kind)
+          ? { decision: 'waiting' as const }
+          : {}),
         ...(decided && decided !== 'waiting' ? { decision: decided } : {}),
       });
     }
-    return mapped;
+    // What the transcript shows of each call goes with it, so the reopened chat shows it the same.
+    return mapped.map((entry) => {
+      const event = this.events.find((e) => e.type === 'tool' && e.toolCallId === entry.toolCallId);
+      return event?.type === 'tool'
+        ? {
+            ...entry,
+            ...(event.uiResult ? { uiResult: event.uiResult } : {}),
+            ...(event.decision ? { decision: event.decision } : {}),
+          }
+        : entry;
+    });
   }
 
   appendCompactionEvent(event: { id: string; compactedTools: { toolCallId: string }[] }): void {
@@ -434,21 +539,39 @@ export class AIAgentController {
     ]);
   }
 
-  /** Writes an append preview through the paste path, as one step of undo. */
-  async applyAppendPreview(toolCallId: string): Promise<void> {
+  /**
+   * Writes a preview the user applied, as one step of undo: an append or a replacement through the
+   * paste path (bullets, never HTML run), tags onto the listed Pims.
+   */
+  async applyPreview(toolCallId: string): Promise<void> {
     const event = this.events.find((e) => e.type === 'tool' && e.toolCallId === toolCallId);
-    if (event?.type !== 'tool' || event.uiResult?.kind !== 'append_preview' || event.decision !== 'waiting')
-      return;
+    const ui = event?.type === 'tool' ? event.uiResult : undefined;
+    if (event?.type !== 'tool' || !ui || !PREVIEW_KINDS.has(ui.kind) || event.decision !== 'waiting') return;
     if (this.savingToolCallIds.includes(toolCallId)) return;
     this.savingToolCallIds = [...this.savingToolCallIds, toolCallId];
     this.forceUpdate();
     try {
-      const target = await findPimInKnowledgeBase(event.uiResult.pimId, event.uiResult.title);
-      await closeCurrentUndoRedoTransaction();
-      await agentNotesHandIn().pasteMarkdownInto(event.uiResult.markdown, target);
-      await closeCurrentUndoRedoTransaction();
-      this.updateTool(toolCallId, { decision: 'applied' });
-      showToastInWindow('success', translate('Added to {{title}}.', { title: event.uiResult.title }));
+      let done = '';
+      if (ui.kind === 'append_preview') {
+        const target = await findPimInKnowledgeBase(ui.pimId, ui.title);
+        await closeCurrentUndoRedoTransaction();
+        await agentNotesHandIn().pasteMarkdownInto(ui.markdown, target);
+        await closeCurrentUndoRedoTransaction();
+        done = translate('Added to {{title}}.', { title: ui.title });
+      } else if (ui.kind === 'replace_preview') {
+        await applyRewrite([await findPimInKnowledgeBase(ui.pimId, ui.title)], ui.markdown);
+        done = translate('Updated {{title}}.', { title: ui.title });
+      } else if (ui.kind === 'tag_preview') {
+        const pims = [];
+        for (const entry of ui.pims) pims.push(await findPimInKnowledgeBase(entry.pimId, entry.text));
+        await closeCurrentUndoRedoTransaction();
+        const tag = await asyncGetOrCreatePimWithKey(ui.tagName, null, undefined, getPimCollection().owner);
+        for (const pim of pims) if (pim._id !== tag._id) await pim.addTypeParent(tag);
+        await closeCurrentUndoRedoTransaction();
+        done = translate('Tagged {{count}} notes with {{tag}}.', { count: pims.length, tag: ui.tagName });
+      }
+      this.decideToolCall(toolCallId, 'applied');
+      showToastInWindow('success', done);
     } catch (error) {
       showToastInWindow(
         'error',
@@ -460,8 +583,22 @@ export class AIAgentController {
     }
   }
 
-  discardAppendPreview(toolCallId: string): void {
-    this.updateTool(toolCallId, { decision: 'discarded' });
+  discardPreview(toolCallId: string): void {
+    this.decideToolCall(toolCallId, 'discarded');
+  }
+
+  /** Whether a confirmation shown for this call can still be answered (not so in a reopened chat). */
+  isAwaitingConfirmation(toolCallId: string): boolean {
+    return this.confirmations.has(toolCallId);
+  }
+
+  /** Records the user's decision on a preview, here and in the stored chat. */
+  private decideToolCall(toolCallId: string, decision: 'applied' | 'discarded'): void {
+    this.updateTool(toolCallId, { decision });
+    if (!this.sessionId) return;
+    postAgentJson('/ai_agent/update_tool_event', { sessionId: this.sessionId, toolCallId, decision }).catch(
+      (error: unknown) => console.error('The decision on a preview could not be stored.', error),
+    );
   }
 
   async refreshHistory(): Promise<void> {
@@ -490,16 +627,20 @@ export class AIAgentController {
   async loadSession(sessionId: string): Promise<void> {
     if (this.isStreaming) await this.stop();
     try {
-      const answer = await postAgentJson<{ sessionId: string; title: string; events: unknown[] }>(
-        '/ai_agent/load_session',
-        { sessionId },
-      );
+      const answer = await postAgentJson<{
+        sessionId: string;
+        title: string;
+        events: unknown[];
+        agentPimIds?: unknown;
+      }>('/ai_agent/load_session', { sessionId });
       if (!answer.sessionId) return;
       const wasOpen = this.isHistoryPanelOpen;
       this.resetLoadedConversation();
+      this.restoreAgentPimIds(answer.agentPimIds);
       this.sessionId = answer.sessionId;
       this.title = answer.title;
       this.setEvents(answer.events.filter(isTimelineEvent));
+      this.rebuildCitations();
       this.loadedSessionScrollVersion++;
       this.isHistoryPanelOpen = wasOpen;
     } catch (error) {
@@ -544,6 +685,15 @@ export class AIAgentController {
     }
     this.forceUpdate();
   }
+}
+
+/** A document's title from the first line of what the agent read of it. */
+function citationTitle(markdown: unknown): string {
+  const first = typeof markdown === 'string' ? (markdown.split('\n')[0] ?? '') : '';
+  return first
+    .replace(/^\s*-\s*/, '')
+    .replace(/\s*\(\$\d+\)\s*$/, '')
+    .trim();
 }
 
 function isTimelineEvent(value: unknown): value is AgentTimelineEvent {

@@ -32,3 +32,12 @@ export function replaceDisallowedImagesWithLinks(content: string, urlSourceText:
     return `[Image](${url})`;
   });
 }
+
+const CITATION_TAG = /<citation>\s*(\d+)\s*<\/citation>/gi;
+
+/** Citation tags as links to the cited document; a number the chat never handed out is dropped. */
+export function linkCitations(text: string, known: ReadonlyMap<number, unknown>): string {
+  return text.replace(CITATION_TAG, (_tag, digits: string) =>
+    known.has(Number(digits)) ? ` [${Number(digits)}](#citation-${Number(digits)})` : '',
+  );
+}

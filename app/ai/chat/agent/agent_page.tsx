@@ -1,19 +1,78 @@
 // The agent chat as the user sees it, on its own page and in the right sidebar: the history of
 // chats, the transcript with the tools' previews and confirmations, and the input box.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { Icon } from '@app/shell/icons/make_icon';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import { getAgentToolProgressLabel } from '../tools/agent_tools';
+import { getAgentToolProgressLabel, getAgentToolTitle } from '../tools/agent_tools';
 import {
   getAIAgentControllerSingleton,
   type AgentTimelineEvent,
   type AIAgentController,
 } from './agent_controller';
-import { replaceDisallowedImagesWithLinks } from './agent_images';
+import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
+import { copyAIMessageToClipboard } from './agent_clipboard';
+import {
+  takePendingAIAgentPrompt,
+  usePendingAIAgentPrompt,
+  type PendingAIAgentPrompt,
+} from './agent_context';
+
+/** Opens a note the chat names, as the document of the focused pane. */
+async function openCitedPim(pimId: string): Promise<void> {
+  const pim = await getPimCollection().findOneAsync(pimId);
+  if (pim) await pim.zoomIntoPim();
+  else showToastInWindow('error', translate('The note is no longer there.'));
+}
+
+function citationLinkFor(controller: AIAgentController) {
+  return function CitationLink(props: { href?: string; children?: React.ReactNode }) {
+    const number = /^#citation-(\d+)$/.exec(props.href ?? '')?.[1];
+    const entry = number ? controller.citationRegistryById.get(Number(number)) : undefined;
+    if (!entry) return <a {...props} target="_blank" rel="noopener noreferrer" />;
+    return (
+      <a
+        href={props.href}
+        title={entry.title}
+        data-test="AI Agent Citation"
+        style={{ fontSize: '0.8em', verticalAlign: 'super', textDecoration: 'none' }}
+        onClick={(e) => {
+          e.preventDefault();
+          void openCitedPim(entry.pimId);
+        }}
+      >
+        {props.children}
+      </a>
+    );
+  };
+}
+
+/** Acts on a request another part of the program queued for the chat. */
+async function runPendingRequest(controller: AIAgentController, request: PendingAIAgentPrompt) {
+  switch (request.mode) {
+    case 'agent_chat':
+      controller.setInputText(request.prompt);
+      controller.externalTextInputUpdateVersion++;
+      if (request.submitImmediately) await controller.handleSubmit();
+      break;
+    case 'open_session':
+      await controller.loadSession(request.sessionId);
+      break;
+    case 'local_turn':
+      await controller.appendLocalPlainTextTurnAndRender(request);
+      break;
+    case 'quoted_selection':
+      controller.quotedSelection = request.quote;
+      controller.forceUpdate();
+      break;
+  }
+}
 
 type ToolEvent = Extract<AgentTimelineEvent, { type: 'tool' }>;
 
@@ -32,9 +91,86 @@ function urlSourceText(controller: AIAgentController): string {
     .join('\n');
 }
 
+const PREVIEW_TITLES: Record<string, string> = {
+  append_preview: 'Add to {{title}}',
+  replace_preview: 'Replace {{title}}',
+};
+
+function PreviewDecision({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
+  const saving = controller.savingToolCallIds.includes(event.toolCallId);
+  if (event.decision === 'applied') return <div>{translate('Applied.')}</div>;
+  if (event.decision === 'discarded') return <div>{translate('Discarded.')}</div>;
+  return (
+    <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+      <Button
+        size={ButtonSize.Small}
+        isLoading={saving}
+        disabled={saving}
+        onClick={() => void controller.applyPreview(event.toolCallId)}
+        data-test="AI Agent Apply Preview"
+      >
+        {translate('Apply')}
+      </Button>
+      <Button
+        size={ButtonSize.Small}
+        kind={ButtonKind.Outline}
+        disabled={saving}
+        onClick={() => controller.discardPreview(event.toolCallId)}
+        data-test="AI Agent Discard Preview"
+      >
+        {translate('Discard')}
+      </Button>
+    </div>
+  );
+}
+
+function ConfirmationButtons({
+  event,
+  controller,
+  yes,
+  no,
+  kind,
+}: {
+  event: ToolEvent;
+  controller: AIAgentController;
+  yes: string;
+  no: string;
+  kind: ButtonKind;
+}) {
+  if (event.decision !== 'waiting') return null;
+  // A reopened chat's question was closed with its turn: nobody waits for the answer any more.
+  if (!controller.isAwaitingConfirmation(event.toolCallId))
+    return <div>{translate('This question was not answered; nothing was changed.')}</div>;
+  return (
+    <div style={{ display: 'flex', gap: 8 }}>
+      <Button
+        size={ButtonSize.Small}
+        kind={kind}
+        onClick={() => controller.confirmToolCall(event.toolCallId, true)}
+        data-test="AI Agent Confirm"
+      >
+        {translate(yes)}
+      </Button>
+      <Button
+        size={ButtonSize.Small}
+        kind={ButtonKind.Outline}
+        onClick={() => controller.confirmToolCall(event.toolCallId, false)}
+        data-test="AI Agent Refuse"
+      >
+        {translate(no)}
+      </Button>
+    </div>
+  );
+}
+
+function progressText(event: ToolEvent): string {
+  const label = getAgentToolProgressLabel(event.toolName, event.argsText);
+  if (!label) return translate(getAgentToolTitle(event.toolName));
+  return event.status === 'pending' ? label.running : label.done;
+}
+
 function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
   const ui = event.uiResult;
-  const saving = controller.savingToolCallIds.includes(event.toolCallId);
   const failed = (event.modelResult as { ok?: boolean; error?: string } | undefined)?.ok === false;
   return (
     <div
@@ -44,41 +180,34 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
       data-status={event.status}
     >
       <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
-        {translate(getAgentToolProgressLabel(event.toolName))}
+        {progressText(event)}
         {failed ? ` · ${(event.modelResult as { error?: string }).error ?? ''}` : ''}
       </div>
-      {ui?.kind === 'append_preview' && (
-        <div data-test="AI Agent Append Preview" data-decision={event.decision}>
+      {(ui?.kind === 'append_preview' || ui?.kind === 'replace_preview') && (
+        <div
+          data-test={ui.kind === 'append_preview' ? 'AI Agent Append Preview' : 'AI Agent Replace Preview'}
+          data-decision={event.decision}
+        >
           <div style={{ fontWeight: 500, margin: '4px 0' }}>
-            {translate('Add to {{title}}', { title: ui.title })}
+            {translate(PREVIEW_TITLES[ui.kind], { title: ui.title })}
           </div>
           <div style={{ ...box, background: 'var(--vl-clr-background-primary, #fff)' }}>
             <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>{ui.markdown}</SanitizedMarkdown>
           </div>
-          {event.decision === 'waiting' && (
-            <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-              <Button
-                size={ButtonSize.Small}
-                isLoading={saving}
-                disabled={saving}
-                onClick={() => void controller.applyAppendPreview(event.toolCallId)}
-                data-test="AI Agent Apply Preview"
-              >
-                {translate('Apply')}
-              </Button>
-              <Button
-                size={ButtonSize.Small}
-                kind={ButtonKind.Outline}
-                disabled={saving}
-                onClick={() => controller.discardAppendPreview(event.toolCallId)}
-                data-test="AI Agent Discard Preview"
-              >
-                {translate('Discard')}
-              </Button>
-            </div>
-          )}
-          {event.decision === 'applied' && <div>{translate('Applied.')}</div>}
-          {event.decision === 'discarded' && <div>{translate('Discarded.')}</div>}
+          <PreviewDecision event={event} controller={controller} />
+        </div>
+      )}
+      {ui?.kind === 'tag_preview' && (
+        <div data-test="AI Agent Tag Preview" data-decision={event.decision}>
+          <div style={{ fontWeight: 500, margin: '4px 0' }}>
+            {translate('Tag with {{tag}}', { tag: ui.tagName })}
+          </div>
+          <ul style={{ margin: 0, paddingLeft: 18 }}>
+            {ui.pims.map((pim) => (
+              <li key={pim.pimId}>{pim.text || translate('Untitled')}</li>
+            ))}
+          </ul>
+          <PreviewDecision event={event} controller={controller} />
         </div>
       )}
       {ui?.kind === 'delete_confirmation' && (
@@ -86,28 +215,41 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
           <div style={{ fontWeight: 500, margin: '4px 0' }}>
             {translate('Delete these notes?')} {ui.titles.join(', ')}
           </div>
-          {event.decision === 'waiting' && (
-            <div style={{ display: 'flex', gap: 8 }}>
-              <Button
-                size={ButtonSize.Small}
-                kind={ButtonKind.Danger}
-                onClick={() => controller.confirmToolCall(event.toolCallId, true)}
-                data-test="AI Agent Confirm Delete"
-              >
-                {translate('Delete')}
-              </Button>
-              <Button
-                size={ButtonSize.Small}
-                kind={ButtonKind.Outline}
-                onClick={() => controller.confirmToolCall(event.toolCallId, false)}
-                data-test="AI Agent Refuse Delete"
-              >
-                {translate('Keep them')}
-              </Button>
-            </div>
-          )}
+          <ConfirmationButtons
+            event={event}
+            controller={controller}
+            yes="Delete"
+            no="Keep them"
+            kind={ButtonKind.Danger}
+          />
           {event.decision === 'confirmed' && <div>{translate('Deleted.')}</div>}
           {event.decision === 'refused' && <div>{translate('Kept; nothing was deleted.')}</div>}
+        </div>
+      )}
+      {ui?.kind === 'open_link' && (
+        <Button
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          onClick={() => void openCitedPim(ui.pimId)}
+          data-test="AI Agent Open Link"
+        >
+          {translate('Loaded daily document: {{documentName}}', { documentName: ui.label })}
+        </Button>
+      )}
+      {ui?.kind === 'user_name_confirmation' && (
+        <div data-test="AI Agent Name Confirmation" data-decision={event.decision}>
+          <div style={{ fontWeight: 500, margin: '4px 0' }}>
+            {translate('Change your name to “{{name}}”?', { name: ui.name })}
+          </div>
+          <ConfirmationButtons
+            event={event}
+            controller={controller}
+            yes="Change name"
+            no="Keep my name"
+            kind={ButtonKind.Primary}
+          />
+          {event.decision === 'confirmed' && <div>{translate('Name changed.')}</div>}
+          {event.decision === 'refused' && <div>{translate('Your name was kept.')}</div>}
         </div>
       )}
     </div>
@@ -185,10 +327,17 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
   useEffect(() => {
     if (controller.hasProvider !== true) void controller.refreshProvider();
   }, [controller]);
+  const pending = usePendingAIAgentPrompt();
+  useEffect(() => {
+    // Taken by its id: a request queued meanwhile, or taken by the other surface, is not acted on twice.
+    const request = pending && takePendingAIAgentPrompt(pending.id);
+    if (request) void runPendingRequest(controller, request);
+  }, [pending, controller]);
   useEffect(() => {
     transcript.current?.scrollTo({ top: transcript.current.scrollHeight });
   });
   const sources = urlSourceText(controller);
+  const CitationLink = useMemo(() => citationLinkFor(controller), [controller]);
   return (
     <div
       data-test="AI Agent Page"
@@ -196,7 +345,8 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
       style={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
+        // The page holds the screen, so the transcript scrolls and the input box stays in view.
+        height: mode === 'full' ? '100vh' : '100%',
         maxWidth: mode === 'full' ? 860 : undefined,
         margin: '0 auto',
         width: '100%',
@@ -234,7 +384,8 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
       )}
       <div
         ref={transcript}
-        style={{ flex: 1, overflowY: 'auto', display: 'grid', alignContent: 'start', gap: 8 }}
+        data-test="AI Agent Transcript"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', alignContent: 'start', gap: 8 }}
       >
         {controller.events.length === 0 && (
           <div style={{ color: 'var(--vl-clr-content-secondary)' }}>
@@ -262,10 +413,28 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
             );
           if (event.type === 'assistant')
             return (
-              <div key={event.id} data-test="AI Agent Assistant Message" style={{ maxWidth: '100%' }}>
-                <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>
-                  {replaceDisallowedImagesWithLinks(event.text, sources)}
-                </SanitizedMarkdown>
+              <div key={event.id} style={{ maxWidth: '100%' }}>
+                <div data-test="AI Agent Assistant Message">
+                  <SanitizedMarkdown
+                    options={{ disableParsingRawHTML: true, overrides: { a: CitationLink } }}
+                  >
+                    {linkCitations(
+                      replaceDisallowedImagesWithLinks(event.text, sources),
+                      controller.citationRegistryById,
+                    )}
+                  </SanitizedMarkdown>
+                </div>
+                {event.id !== controller.streamingAssistantMessageId && (
+                  <Button
+                    kind={ButtonKind.Minimal}
+                    size={ButtonSize.Tiny}
+                    onClick={() => void copyAIMessageToClipboard(event.text)}
+                    data-test="AI Agent Copy Message"
+                    aria-label={translate('Copy message')}
+                  >
+                    <Icon icon="uncolored/copy" size={14} /> {translate('Copy')}
+                  </Button>
+                )}
               </div>
             );
           if (event.type === 'tool') return <ToolCard key={event.id} event={event} controller={controller} />;
@@ -284,6 +453,27 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
       {controller.errorText && (
         <div role="alert" data-test="AI Agent Error" data-error-type={controller.errorType ?? ''} style={box}>
           {translate(controller.errorText)}
+        </div>
+      )}
+      {controller.quotedSelection && (
+        <div
+          data-test="AI Agent Quoted Selection"
+          style={{ ...box, display: 'flex', gap: 8, alignItems: 'flex-start', fontSize: 13 }}
+        >
+          <div style={{ flex: 1, whiteSpace: 'pre-wrap', maxHeight: 80, overflow: 'hidden' }}>
+            “{controller.quotedSelection}”
+          </div>
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Tiny}
+            onClick={() => {
+              controller.quotedSelection = undefined;
+              controller.forceUpdate();
+            }}
+            data-test="AI Agent Remove Quote"
+          >
+            {translate('Remove')}
+          </Button>
         </div>
       )}
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>

@@ -22,7 +22,18 @@ import {
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { readSubtree } from '@app/model/features/pim_mcp_tools';
+import { getCurrentWindowTree, getFocusedPaneId } from '@app/shell/panes/pane_state';
+import { allPanes, findPane } from '@app/shell/panes/window_tree';
 import { setAgentNotesHandIn, type AgentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { subtreeMarkdown } from '../tools/agent_tools';
+import {
+  queueAIAgentLocalTurn,
+  queueAIAgentPrompt,
+  registerAIAgentContextProvider,
+  type AgentContextEntry,
+} from './agent_context';
 
 export const AI_TUTOR_ROUTE = { name: 'Next.aiTutor', path: '/ai-tutor' };
 export const AI_AGENT_TAB = 'AiAgent';
@@ -72,23 +83,47 @@ export async function openAIChatWithExplanation(options: {
   question?: string;
 }): Promise<void> {
   const { getAIAgentControllerSingleton } = await import('./agent_controller');
-  const controller = getAIAgentControllerSingleton();
-  await controller.startNewChat();
-  router.go(AI_TUTOR_ROUTE.name);
-  if (!options.explanation && options.question) {
-    controller.setInputText(
+  await getAIAgentControllerSingleton().startNewChat();
+  // The chat page takes the request once it is on screen.
+  if (!options.explanation && options.question)
+    queueAIAgentPrompt(
       [options.question, options.contextMessage, options.thingToExplain].filter(Boolean).join('\n\n'),
     );
-    await controller.handleSubmit();
-    return;
-  }
-  await controller.appendLocalPlainTextTurnAndRender({
-    userMessage: [options.contextMessage, `FLASHCARD:\n${options.thingToExplain}`]
-      .filter(Boolean)
-      .join('\n\n'),
-    assistantMessage: options.explanation,
-    userCustomRenderer: { type: 'explain', args: { thingToExplain: options.thingToExplain } },
-  });
+  else
+    queueAIAgentLocalTurn({
+      userMessage: [options.contextMessage, `FLASHCARD:\n${options.thingToExplain}`]
+        .filter(Boolean)
+        .join('\n\n'),
+      assistantMessage: options.explanation,
+      userCustomRenderer: { type: 'explain', args: { thingToExplain: options.thingToExplain } },
+    });
+  router.go(AI_TUTOR_ROUTE.name);
+}
+
+/** What the focused pane shows: its document and its first lines, Pims tagged for the agent ids. */
+async function focusedDocumentContext(): Promise<AgentContextEntry | undefined> {
+  const tree = getCurrentWindowTree(false);
+  const paneId = getFocusedPaneId(tree);
+  const openIds = allPanes(tree).flatMap((pane) => (pane.pimId ? [pane.pimId] : []));
+  const focusedId = (paneId && findPane(tree, paneId)?.pimId) || openIds[0];
+  if (!focusedId) return undefined;
+  const pim = await getPimCollection().findOneAsync(focusedId);
+  if (!pim) return undefined;
+  const markdown = subtreeMarkdown(await readSubtree(pim, 2), (id) => `<pim>${id}</pim>`);
+  const lines = markdown.split('\n');
+  return {
+    type: 'visible_pims',
+    rootPimId: pim._id,
+    rootPimIsFolder: false,
+    openDocuments: [...new Set([focusedId, ...openIds])].map((documentId) => ({ documentId })),
+    visiblePims: [
+      {
+        documentId: pim._id,
+        pimId: pim._id,
+        markdown: lines.slice(0, 60).join('\n') + (lines.length > 60 ? '\n…' : ''),
+      },
+    ],
+  };
 }
 
 async function startNewAiChat(): Promise<void> {
@@ -99,6 +134,7 @@ async function startNewAiChat(): Promise<void> {
 
 export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void {
   setAgentNotesHandIn({ ...notes, removePim: (pim) => remove(pim as never, RemoveReason.API_CALL) });
+  registerAIAgentContextProvider('focused_document', focusedDocumentContext, 50);
   registerRouteDefinitions(
     router,
     createRouteGroup().route({
@@ -107,7 +143,7 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
       action: () =>
         loadThenMount(
           AIAgentPageModule,
-          ({ AIAgentPage }) => mountInAppContainer({ main: <AIAgentPage mode="full" /> }),
+          ({ AIAgentPage }) => mountInAppContainer({ main: <AIAgentPage mode="full" />, flexPage: true }),
           navigationOnly,
         ),
     }),

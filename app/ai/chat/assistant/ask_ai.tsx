@@ -61,7 +61,7 @@ export function splitTopLevelBullets(markdown: string): { text: string; below: s
  * texts change, what is below is written anew, extra rewritten bullets follow the selection's
  * parent's last child and extra selected ones go. One undo step.
  */
-async function applyRewrite(pims: PimObjectInterface[], markdown: string): Promise<void> {
+export async function applyRewrite(pims: PimObjectInterface[], markdown: string): Promise<void> {
   const items = splitTopLevelBullets(markdown);
   if (!items.length) return;
   const parent = pims[0].parent ? await getPimCollection().findOneAsync(pims[0].parent) : undefined;

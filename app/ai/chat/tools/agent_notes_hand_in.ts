@@ -15,6 +15,8 @@ export interface AgentNotesHandIn {
     options?: { index?: number },
   ): Promise<unknown>;
   removePim(pim: PimObjectInterface): Promise<void>;
+  /** The daily document of the day, made when it does not exist. */
+  getOrCreateDailyDocument?(date: Date): Promise<PimObjectInterface | undefined>;
 }
 
 let handIn: AgentNotesHandIn | undefined;

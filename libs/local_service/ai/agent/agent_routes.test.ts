@@ -2,6 +2,7 @@
 // the page's tool results and go on with them, the round limit, compaction, closed-off tool calls,
 // and the requests it refuses.
 import { mkdtempSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -171,6 +172,110 @@ describe('the agent chat endpoints', () => {
       (await post('/ai_agent/turn', { displayText: 'x', modelText: 'x', tools: [badTool] })).status,
     ).toBe(400);
     expect((await post('/ai_agent/load_session', { sessionId: "' OR 1=1 --" })).status).toBe(400);
+  });
+
+  it('keeps the agent ids and what each call showed, so a reopened chat still resolves them', async () => {
+    provider.setExchanges([
+      {
+        when: (request) => toolResults(request).length === 0,
+        reply: toolCallsReply([{ id: 'call_app', name: 'append_doc', arguments: { document_id: '$2' } }]),
+      },
+      { reply: textReply('Prepared.') },
+    ]);
+    const first = await stream('/ai_agent/turn', {
+      displayText: 'add it',
+      modelText: 'add it',
+      tools: TOOLS,
+      agentPimIds: { $1: 'pimA' },
+    });
+    const sessionId = sessionOf(first);
+    const ui = { kind: 'append_preview', pimId: 'pimB', title: 'Biology', markdown: '- x' };
+    await stream('/ai_agent/tool_results', {
+      sessionId,
+      tools: TOOLS,
+      agentPimIds: { $1: 'pimA', $2: 'pimB' },
+      results: [
+        {
+          toolCallId: 'call_app',
+          toolName: 'append_doc',
+          modelResult: { ok: true },
+          uiResult: ui,
+          decision: 'waiting',
+        },
+      ],
+    });
+    const load = async () =>
+      (await (await post('/ai_agent/load_session', { sessionId })).json()) as {
+        agentPimIds: Record<string, string>;
+        events: { type: string; uiResult?: unknown; decision?: string }[];
+      };
+    let loaded = await load();
+    expect(loaded.agentPimIds).toEqual({ $1: 'pimA', $2: 'pimB' });
+    expect(loaded.events.find((e) => e.type === 'tool')).toMatchObject({ uiResult: ui, decision: 'waiting' });
+
+    const decide = (body: Record<string, unknown>, as = token) =>
+      post('/ai_agent/update_tool_event', { sessionId, toolCallId: 'call_app', ...body }, as);
+    expect((await decide({ decision: 'applied' })).status).toBe(200);
+    expect((await decide({ decision: 'applied' }, otherToken)).status).toBe(404);
+    expect((await decide({ toolCallId: 'call_none', decision: 'applied' })).status).toBe(404);
+    expect((await decide({ decision: 'deleted everything' })).status).toBe(400);
+    loaded = await load();
+    expect(loaded.events.find((e) => e.type === 'tool')?.decision).toBe('applied');
+
+    for (const agentPimIds of [{ pimA: '$1' }, { $1: '' }, { $0: 'x' }])
+      expect(
+        (await post('/ai_agent/turn', { sessionId, displayText: 'x', modelText: 'x', agentPimIds })).status,
+      ).toBe(400);
+  });
+
+  it('opens chats stored before agent ids were kept, with no ids', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-agent-old-'));
+    const old = new Database(join(dataDir, 'service.sqlite'));
+    old.exec(`CREATE TABLE ai_agent_sessions (
+      sessionId TEXT PRIMARY KEY, userId TEXT NOT NULL, title TEXT NOT NULL, events TEXT NOT NULL,
+      messages TEXT NOT NULL, toolRounds INTEGER NOT NULL DEFAULT 0, allowSupport INTEGER NOT NULL DEFAULT 0,
+      createdAt INTEGER NOT NULL, updatedAt INTEGER NOT NULL)`);
+    old.close();
+    const upgraded = await startLocalService({ dataDir, mail: () => {} });
+    try {
+      const { token: own } = await signUpOrIn(upgraded.url, 'old@example.test');
+      const db = new Database(join(dataDir, 'service.sqlite'));
+      const sessionId = '6f1c2a4e-8b1d-4c3e-9a7f-2d5e6b7c8d9e';
+      db.prepare(
+        `INSERT INTO ai_agent_sessions (sessionId, userId, title, events, messages, createdAt, updatedAt)
+         SELECT ?, _id, 'Old chat', '[]', '[]', 1, 1 FROM users WHERE email = 'old@example.test'`,
+      ).run(sessionId);
+      db.close();
+      const response = await fetch(`${upgraded.url}/ai_agent/load_session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-auth-token': own },
+        body: JSON.stringify({ sessionId }),
+      });
+      expect(await response.json()).toMatchObject({ title: 'Old chat', agentPimIds: {} });
+    } finally {
+      await upgraded.close();
+    }
+  });
+
+  it("answers help questions from the program's own articles", async () => {
+    const list = async (body: unknown, as = token) => {
+      const response = await post('/ai_agent/list_help_articles', body, as);
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    const all = await list({});
+    expect(all.body.ok).toBe(true);
+    expect(all.body.total_articles).toBe((all.body.articles as unknown[]).length);
+    const found = await list({ queries: ['flashcard'] });
+    const titles = (found.body.articles as { title: string }[]).map((a) => a.title);
+    expect(titles[0]).toBe('Making flashcards');
+    expect((await list({ queries: ['zzzqqq'] })).body).toMatchObject({ ok: true, total_articles: 0 });
+    expect((await list({ queries: 'flashcard' })).status).toBe(400);
+    const anonymous = await fetch(`${service.url}/ai_agent/list_help_articles`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(anonymous.status).toBe(401);
   });
 
   it(`stops after the round limit with "${TOOL_ROUNDS_MESSAGE}"`, async () => {

@@ -37,6 +37,7 @@ interface SessionRow {
   allowSupport: number;
   createdAt: number;
   updatedAt: number;
+  agentPimIds: string;
 }
 
 const toolSchema = z
@@ -54,8 +55,15 @@ const toolSchema = z
 
 const toolsInput = z.array(toolSchema).max(128).default([]);
 const sessionIdInput = z.string().uuid();
+const agentPimIdsInput = z
+  .record(z.string().regex(/^\$[1-9]\d{0,5}$/), z.string().min(1).max(200))
+  .refine((ids) => Object.keys(ids).length <= 20_000, 'too many agent ids');
+const uiResultInput = z.record(z.unknown()).refine((ui) => JSON.stringify(ui).length <= 400_000);
+const decisionInput = z.enum(['waiting', 'applied', 'discarded', 'confirmed', 'refused']);
 const optionsInput = {
   tools: toolsInput,
+  /** The chat's agent ids and the Pims they stand for, so a reopened chat's previews still apply. */
+  agentPimIds: agentPimIdsInput.optional(),
   loadedSkillNames: z.array(z.string().max(100)).max(20).optional(),
 };
 
@@ -81,6 +89,8 @@ const toolResultsInput = z
             toolCallId: z.string().min(1).max(200),
             toolName: z.string().max(100),
             modelResult: z.unknown(),
+            uiResult: uiResultInput.optional(),
+            decision: decisionInput.optional(),
           })
           .strict(),
       )
@@ -148,6 +158,9 @@ export function addAgentRoutes(
     sessionId TEXT PRIMARY KEY, userId TEXT NOT NULL, title TEXT NOT NULL, events TEXT NOT NULL,
     messages TEXT NOT NULL, toolRounds INTEGER NOT NULL DEFAULT 0, allowSupport INTEGER NOT NULL DEFAULT 0,
     createdAt INTEGER NOT NULL, updatedAt INTEGER NOT NULL)`);
+  const columns = db.prepare('PRAGMA table_info(ai_agent_sessions)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'agentPimIds'))
+    db.exec("ALTER TABLE ai_agent_sessions ADD COLUMN agentPimIds TEXT NOT NULL DEFAULT '{}'");
   db.exec('CREATE INDEX IF NOT EXISTS ai_agent_sessions_user ON ai_agent_sessions (userId, updatedAt)');
   const readRow = db.prepare('SELECT * FROM ai_agent_sessions WHERE sessionId = ? AND userId = ?');
   const insertRow = db.prepare(
@@ -155,21 +168,27 @@ export function addAgentRoutes(
      VALUES (?, ?, ?, '[]', '[]', 0, ?, ?)`,
   );
   const writeRow = db.prepare(
-    'UPDATE ai_agent_sessions SET events = ?, messages = ?, toolRounds = ?, updatedAt = ? WHERE sessionId = ?',
+    'UPDATE ai_agent_sessions SET events = ?, messages = ?, toolRounds = ?, agentPimIds = ?, updatedAt = ? WHERE sessionId = ?',
   );
 
   class Session {
     events: TimelineEvent[];
     messages: ChatMessage[];
+    agentPimIds: Record<string, string>;
     constructor(readonly row: SessionRow) {
       this.events = parseList(row.events, row.sessionId, 'events') as TimelineEvent[];
       this.messages = parseList(row.messages, row.sessionId, 'messages') as ChatMessage[];
+      this.agentPimIds = parseAgentPimIds(row.agentPimIds, row.sessionId);
+    }
+    mergeAgentPimIds(ids: Record<string, string> | undefined): void {
+      if (ids) this.agentPimIds = { ...this.agentPimIds, ...ids };
     }
     save(): void {
       writeRow.run(
         JSON.stringify(this.events),
         JSON.stringify(this.messages),
         this.row.toolRounds,
+        JSON.stringify(this.agentPimIds),
         Date.now(),
         this.row.sessionId,
       );
@@ -187,6 +206,17 @@ export function addAgentRoutes(
     return [];
   }
 
+  function parseAgentPimIds(text: string | undefined, sessionId: string): Record<string, string> {
+    try {
+      const parsed = agentPimIdsInput.safeParse(JSON.parse(text || '{}'));
+      if (parsed.success) return parsed.data;
+    } catch {
+      // Logged below; the chat opens without them, and its old previews say they cannot apply.
+    }
+    console.error(`The stored agent ids of agent chat ${sessionId} are unreadable; they are skipped.`);
+    return {};
+  }
+
   const load = (userId: string, sessionId: string): Session => {
     const row = readRow.get(sessionId, userId) as SessionRow | undefined;
     if (!row) throw new HttpError(404, 'There is no such chat.', 'NOT_FOUND');
@@ -197,6 +227,7 @@ export function addAgentRoutes(
     sessionId: session.row.sessionId,
     title: session.row.title,
     events: session.events,
+    agentPimIds: session.agentPimIds,
     allowAdminSupportAccess: session.row.allowSupport === 1,
     updatedAt: session.row.updatedAt,
   });
@@ -416,6 +447,7 @@ export function addAgentRoutes(
       session = load(user._id, sessionId);
     }
     closeDanglingToolCalls(session);
+    session.mergeAgentPimIds(input.agentPimIds);
     session.row.toolRounds = 0;
     session.messages.push({ role: 'user', content: input.modelText });
     session.events.push({
@@ -477,6 +509,32 @@ export function addAgentRoutes(
     return { sessionId: session.row.sessionId, title: session.row.title };
   });
 
+  // What the user did with a preview or a confirmation, so a reopened chat shows it as decided.
+  routes.add('POST', '/ai_agent/update_tool_event', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const input = parseBody(
+      z
+        .object({
+          sessionId: sessionIdInput,
+          toolCallId: z.string().min(1).max(200),
+          decision: decisionInput,
+          uiResult: uiResultInput.optional(),
+        })
+        .strict(),
+      ctx.body,
+    );
+    const session = load(user._id, input.sessionId);
+    const event = session.events.find((e) => e.type === 'tool' && e.toolCallId === input.toolCallId);
+    if (!event) throw new HttpError(404, 'There is no such tool call in this chat.', 'NOT_FOUND');
+    session.events = session.events.map((e) =>
+      e === event
+        ? { ...e, decision: input.decision, ...(input.uiResult ? { uiResult: input.uiResult } : {}) }
+        : e,
+    );
+    session.save();
+    return { ok: true };
+  });
+
   routes.add('POST', '/ai_agent/tool_results', (ctx) => {
     const user = accounts.requireUser(ctx);
     const input = parseBody(toolResultsInput, ctx.body);
@@ -494,10 +552,17 @@ export function addAgentRoutes(
       session.messages.push({ role: 'tool', tool_call_id: result.toolCallId, content });
       session.events = session.events.map((event) =>
         event.type === 'tool' && event.toolCallId === result.toolCallId
-          ? { ...event, status: 'completed', modelResult: result.modelResult ?? null }
+          ? {
+              ...event,
+              status: 'completed',
+              modelResult: result.modelResult ?? null,
+              ...(result.uiResult ? { uiResult: result.uiResult } : {}),
+              ...(result.decision ? { decision: result.decision } : {}),
+            }
           : event,
       );
     }
+    session.mergeAgentPimIds(input.agentPimIds);
     closeDanglingToolCalls(session);
     session.row.toolRounds += 1;
     session.save();

@@ -1,0 +1,135 @@
+// The AI Tutor chat in the whole program, in Chromium, against the scripted provider: from Send to
+// the first streamed token drawn in the transcript, less the provider's own first byte fetched
+// directly in the same run (median of the runs); and a stored chat of 500 messages scrolled from
+// top to bottom in steps of 120 px, one step a frame (95th-percentile frame).
+import { startScriptedProvider, textReply } from '@libs/local_service/testing/scripted_provider';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+} from '../tests/e2e/account_profiles';
+import { FRAME_PACING, PAGE_HELPERS } from './frame_helpers';
+import { fetchProviderStreamDirectly } from './ai_bench_service';
+
+const RUNS = Number(process.argv[2] ?? 15);
+const MESSAGES = 500;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
+
+type Shown = typeof globalThis & { __shown(): Promise<number> };
+
+if (process.env.AGENT_BENCH_SKIP_BUILD !== '1') buildProgram();
+const provider = await startScriptedProvider();
+const lab = await startAccountLab('agent-bench');
+try {
+  const page = await lab.startProfile({ switches: FRAME_PACING });
+  await page.addInitScript(PAGE_HELPERS);
+  let token = '';
+  page.on('request', (request) => {
+    token ||= request.headers()['x-auth-token'] ?? '';
+  });
+  await signUp(page, { email: 'agent-bench@example.test' });
+  await page.evaluate(PAGE_HELPERS);
+  await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-bench');
+  const reply = textReply('Firsttoken and the rest of a short answer.', { pieces: 6 });
+  provider.setExchanges([{ reply }]);
+  await page.evaluate(() => {
+    history.pushState(null, '', '/ai-tutor');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.waitForSelector('[data-test="AI Agent Page"][data-mode="full"]');
+
+  const direct = async () => (await fetchProviderStreamDirectly(provider.baseURL)).first;
+  const sendToFirstToken = async (run: number) => {
+    await page.click('[data-test="AI Agent New Chat"]');
+    await page.fill('[data-test="AI Agent Input"]', `bench question ${run}`);
+    const ms = await page.evaluate(async () => {
+      const start = performance.now();
+      const drawn = new Promise<void>((resolve) => {
+        const seen = () =>
+          [...document.querySelectorAll('[data-test="AI Agent Assistant Message"]')].some((e) =>
+            e.textContent?.includes('Firsttoken'.slice(0, 4)),
+          );
+        const observer = new MutationObserver(() => {
+          if (seen()) {
+            observer.disconnect();
+            resolve();
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      (document.querySelector('[data-test="AI Agent Send"]') as HTMLElement).click();
+      await drawn;
+      return (await (globalThis as Shown).__shown()) - start;
+    });
+    await page.waitForSelector('[data-test="AI Agent Send"]');
+    return ms;
+  };
+
+  const overhead: number[] = [];
+  const firstByte: number[] = [];
+  for (let run = 0; run < RUNS + 3; run++) {
+    const provided = await direct();
+    const drawn = await sendToFirstToken(run);
+    if (run < 3) continue;
+    firstByte.push(provided);
+    overhead.push(drawn - provided);
+  }
+
+  // A stored chat of 500 messages, reopened from the history.
+  const post = (path: string, body: unknown) =>
+    fetch(`${lab.service.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ sessionId: string }>);
+  let sessionId: string | undefined;
+  const paragraph = (i: number) =>
+    `Answer ${i}: cells **divide** by mitosis into two identical cells.\n\n- prophase\n- metaphase\n- anaphase ${i}`;
+  for (let i = 0; i < MESSAGES / 2; i++)
+    sessionId = (
+      await post('/ai_agent/append_local_turn', {
+        ...(sessionId ? { sessionId } : {}),
+        userEventId: `user-bench-${i}`,
+        assistantEventId: `assistant-bench-${i}`,
+        displayText: `Bench question ${i} about cells`,
+        modelText: `Bench question ${i} about cells`,
+        assistantMessage: paragraph(i),
+      })
+    ).sessionId;
+  await page.click('[data-test="AI Agent History Button"]');
+  await page
+    .locator(
+      `[data-test="AI Agent History Row"][data-session-id="${sessionId}"] [data-test="AI Agent History Open"]`,
+    )
+    .click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-test="AI Agent Assistant Message"]').length === n,
+    MESSAGES / 2,
+  );
+  const frames = await page.evaluate(async () => {
+    // The transcript, or the page around it when the transcript grows instead of scrolling.
+    let box = document.querySelector('[data-test="AI Agent Transcript"]') as HTMLElement;
+    while (box.parentElement && box.scrollHeight <= box.clientHeight + 1) box = box.parentElement;
+    box.scrollTop = 0;
+    let last = await (globalThis as Shown).__shown();
+    const times: number[] = [];
+    while (box.scrollTop + box.clientHeight < box.scrollHeight - 1) {
+      box.scrollTop += 120;
+      const now = await (globalThis as Shown).__shown();
+      times.push(now - last);
+      last = now;
+    }
+    return { times, height: box.scrollHeight, scroller: box.dataset.test ?? box.tagName.toLowerCase() };
+  });
+  console.log(
+    `agent_chat: send to first token drawn, ${RUNS} runs: overhead ${median(overhead).toFixed(1)} ms median ` +
+      `(goal: under 50 ms; provider's own first byte ${median(firstByte).toFixed(1)} ms); ` +
+      `${MESSAGES}-message chat (${frames.height} px in ${frames.scroller}) scrolled end to end in ${frames.times.length} frames: ` +
+      `p95 frame ${p95(frames.times).toFixed(1)} ms (goal: under 16 ms)`,
+  );
+} finally {
+  await lab.close();
+  await provider.close();
+}
