@@ -1,5 +1,6 @@
 // In a PDF linked to a lecture recording: play the recording from the moment the page in view was
 // talked about.
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { useRef } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
 import { translate } from '@app/foundation/translations/translate';
@@ -27,10 +28,14 @@ function pageInView(from: Element | null): number {
 export function LinkedRecordingButton({ pdfPim }: { pdfPim: PimObjectInterface | undefined }) {
   const anchor = useRef<HTMLSpanElement>(null);
   const play = playRecordingAtSlot.peek();
-  const recordingId = pdfPim?.getPowerupProperty(PowerupCode.UploadedFile, LINKED_AUDIO_RECORDING_SLOT);
-  const recording = recordingId
-    ? (pdfPim!.collection().findOne(recordingId) as PimObjectInterface | undefined)
+  // The viewer may be handed a bare stored record rather than a Pim object.
+  const recordingId = pdfPim
+    ? getPowerupProperty(pdfPim as never, PowerupCode.UploadedFile, LINKED_AUDIO_RECORDING_SLOT)
     : undefined;
+  const recording =
+    typeof recordingId === 'string' && typeof pdfPim?.collection === 'function'
+      ? (pdfPim.collection().findOne(recordingId) as PimObjectInterface | undefined)
+      : undefined;
   const alignment = recording && getPdfPageAlignment(recording);
   if (!play || !pdfPim || !recording || alignment?.pdfPimId !== pdfPim._id) return null;
   return (
