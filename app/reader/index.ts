@@ -90,3 +90,4 @@ export {
   type FileTextOptions,
 } from './pdf/pdf_source_text';
 export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';
+export { pdfCardGenerationSlot } from './pdf/highlights/pdf_tools';

@@ -29,6 +29,7 @@ import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
 import { AutoHighlightSwitch, PdfAnnotationPanels } from './highlights/pdf_annotation_panels';
 import { usePdfReaderInput } from './highlights/pdf_reader_input';
+import { openHighlightsSidebarTab } from './highlights/highlights_sidebar';
 import {
   addHighlightForSentence,
   currentOpenSourceHighlightContext,
@@ -387,6 +388,14 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         ))}
         <span style={{ width: 16 }} />
         <AutoHighlightSwitch />
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          data-test="pdf-open-highlights"
+          onClick={openHighlightsSidebarTab}
+        >
+          {translate('Highlights')}
+        </Button>
       </div>
       <div
         ref={pagesRef}

@@ -44,6 +44,11 @@ export function setCitationViewers(get: () => Map<string, ViewerHandle>): void {
   viewers = get;
 }
 
+/** The annotations of the viewer showing the PDF now, if one does. */
+export function openPdfAnnotations(pdfPimId: string): PdfReaderAnnotations | undefined {
+  return viewers().get(pdfPimId)?.annotations;
+}
+
 async function findViewer(pdfPimId?: string): Promise<PdfReaderAnnotations | undefined> {
   for (let attempt = 0; attempt < VIEWER_TRIES; attempt++) {
     const all = viewers();
