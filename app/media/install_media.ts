@@ -17,6 +17,7 @@ import {
 import { installBrokenImageIndicator } from './images/broken_images';
 import {
   imageHighlightTextSlot,
+  pdfOcrWordReaderSlot,
   setUploadsPaused,
   sourcesPillRecordControlSlot,
   startLegacyUserFileCopy,
@@ -42,6 +43,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   });
   if (context !== 'window') return;
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
+  pdfOcrWordReaderSlot.set(async (image) => (await import('./images/ocr')).readImageWordBoxes(image));
   installBrokenImageIndicator();
   // Console and automation access: hold back this window's uploads as an offline device would.
   Object.assign(globalThis, { setUploadsPaused });

@@ -91,3 +91,4 @@ export {
 } from './pdf/pdf_source_text';
 export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';
 export { pdfCardGenerationSlot } from './pdf/highlights/pdf_tools';
+export { pdfOcrWordReaderSlot } from './pdf/ocr/pdf_ocr_slots';
