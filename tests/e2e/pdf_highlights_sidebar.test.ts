@@ -10,13 +10,14 @@ import { dragWith, pageOrigin, setHighlightOnSelect } from './pdf_reader_pointer
 
 const LINE = 'Pinned words on the first page';
 const HIGHLIGHTED = 'Pinned words';
+const THIRD = 'Spindles pull the chromosomes apart.';
 
 async function threePagePdf(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   for (let n = 1; n <= 3; n++) {
     const page = pdf.addPage([400, 500]);
-    page.drawText(n === 1 ? LINE : `Page ${n} text`, { x: 40, y: 440, size: 14, font });
+    page.drawText(n === 1 ? LINE : n === 3 ? THIRD : `Page ${n} text`, { x: 40, y: 440, size: 14, font });
   }
   return pdf.save();
 }
@@ -86,6 +87,42 @@ describe('the Highlights tab of the right sidebar', () => {
     );
     // The selection toolbar closed with the dialog's opening.
     expect(await page.locator('[data-test="pdf-selection-toolbar"]').count()).toBe(0);
+    await programOf().quit();
+  }, 240_000);
+
+  it('turns to the page of a cited sentence that differs from it, and says when none holds it', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await dropPdfIntoNewDocument(page, 'Cited', await threePagePdf(), 'Cited.pdf');
+    await pageOrigin(page, 1);
+    const cite = (sentence: string) =>
+      page.evaluate(
+        (sentence) =>
+          (
+            globalThis as unknown as {
+              currentOpenSourceHighlightContext: {
+                getNonReactive(): { makeTemporaryHighlight(sentence: string): Promise<void> };
+              };
+            }
+          ).currentOpenSourceHighlightContext
+            .getNonReactive()
+            .makeTemporaryHighlight(sentence),
+        sentence,
+      );
+    // How far page 3's top lies above the column's bottom edge: below 0 while out of view.
+    const pageThreeInView = () =>
+      page.evaluate(() => {
+        const column = document.querySelector<HTMLElement>('[data-test="pdf-pages"]')!;
+        const three = document.querySelector<HTMLElement>('[data-test="pdf-page"][data-page-number="3"]')!;
+        return Math.round(column.getBoundingClientRect().bottom - three.getBoundingClientRect().top);
+      });
+    expect(await pageThreeInView()).toBeLessThan(0);
+    // A word changed: the page finder's worker still names page 3.
+    await cite('Spindles pull the chromosome apart. [4]');
+    await expect.poll(pageThreeInView, { timeout: 10_000 }).toBeGreaterThan(300);
+    await cite('Photosynthesis turns light into sugar in the leaves.');
+    await page.waitForSelector(`[data-test="toast"]:has-text("Can't find page number")`, { timeout: 10_000 });
     await programOf().quit();
   }, 240_000);
 });
