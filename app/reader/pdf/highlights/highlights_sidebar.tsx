@@ -106,7 +106,7 @@ export async function scrollToHighlightPim(pim: PimObjectInterface): Promise<boo
 export function HighlightPinButton(props: { pim: PimObjectInterface; editorElement?: unknown }) {
   if (!props.editorElement)
     return (
-      <span style={{ float: 'left', marginRight: 4 }} data-test="highlight-pin">
+      <span className="vl-powerup-prefix" style={{ float: 'left', marginRight: 4 }} data-test="highlight-pin">
         <PinIcon size={14} />
       </span>
     );
@@ -118,33 +118,36 @@ export function HighlightPinButton(props: { pim: PimObjectInterface; editorEleme
     );
   };
   return (
-    <TippyTooltip label={translate('Pin - Click to scroll to highlight')} placement="top">
-      <button
-        type="button"
-        contentEditable={false}
-        data-test="highlight-pin-button"
-        aria-label={translate('Pin - Click to scroll to highlight')}
-        onMouseDown={(event) => event.preventDefault()}
-        onClick={click}
-        className="vl-no-select"
-        style={{
-          display: 'inline-grid',
-          placeItems: 'center',
-          width: 20,
-          height: 20,
-          marginRight: 4,
-          padding: 0,
-          border: 'none',
-          borderRadius: 4,
-          background: 'transparent',
-          color: 'var(--vl-clr-content-secondary)',
-          cursor: 'pointer',
-          verticalAlign: 'middle',
-        }}
-      >
-        <PinIcon size={14} />
-      </button>
-    </TippyTooltip>
+    // One prefix of the line: the outline lays its prefixes out at their own width.
+    <span className="vl-powerup-prefix">
+      <TippyTooltip label={translate('Pin - Click to scroll to highlight')} placement="top">
+        <button
+          type="button"
+          contentEditable={false}
+          data-test="highlight-pin-button"
+          aria-label={translate('Pin - Click to scroll to highlight')}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={click}
+          className="vl-no-select"
+          style={{
+            display: 'inline-grid',
+            placeItems: 'center',
+            width: 20,
+            height: 20,
+            marginRight: 4,
+            padding: 0,
+            border: 'none',
+            borderRadius: 4,
+            background: 'transparent',
+            color: 'var(--vl-clr-content-secondary)',
+            cursor: 'pointer',
+            verticalAlign: 'middle',
+          }}
+        >
+          <PinIcon size={14} />
+        </button>
+      </TippyTooltip>
+    </span>
   );
 }
 
