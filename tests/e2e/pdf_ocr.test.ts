@@ -6,7 +6,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { programOfTestFile } from './desktop_outline';
 import { dropPdfIntoNewDocument } from './pdf_drop';
-import { dragWith, pageOrigin } from './pdf_reader_pointer';
+import { dragWith, pageOrigin, setHighlightOnSelect } from './pdf_reader_pointer';
 
 /** A one-page PDF holding only a picture of the words. */
 async function scannedPdf(page: Page): Promise<Uint8Array> {
@@ -81,7 +81,10 @@ describe('text recognition of a scanned PDF', () => {
     expect(await slotOf(page, pdfId, 'u')).not.toBe(original);
     await expect.poll(() => pageOneText(page), { timeout: 30_000 }).toMatch(/Scanned/);
 
-    // The recognised words take a selection and a highlight like any text.
+    // The recognised words take a selection and a highlight like any text, once the toolbar has
+    // settled on its restore button.
+    await page.waitForSelector('[data-test="pdf-restore-before-ocr"]');
+    await setHighlightOnSelect(page, false);
     const origin = await pageOrigin(page, 1);
     await dragWith(page, { x: origin.x + 28, y: origin.y + 92 }, { x: origin.x + 300, y: origin.y + 94 });
     await page.click('[data-test="pdf-highlight-selection"]');

@@ -13,6 +13,7 @@ import { downloadPdf } from '../pdf_loader';
 import { pdfPageText } from '../pdf_text';
 import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
 import { isPdfTextGarbled } from './pdf_text_garbled';
+import { checkIsPdf, PdfOcrInputError } from './pdf_ocr_slots';
 
 const F = PowerupCode.UploadedFile;
 export const OcrSlot = {
@@ -105,13 +106,15 @@ export async function runPdfOcr(
   };
   const body = async () => {
     try {
+      // Read and checked first: a file that is no PDF leaves the Pim as it was.
+      const bytes = await downloadPdf(url, knowledgeBaseId, false);
+      checkIsPdf(bytes);
       let now = await current();
       if (!now) return;
       if (!slot(now, OcrSlot.URLBeforeOCR) && slot(now, OcrSlot.URL))
         await write(now, OcrSlot.URLBeforeOCR, slot(now, OcrSlot.URL));
       await write(now, OcrSlot.OCRRequestStatus, `${forceOcr ? 'force' : 'auto'}:${url}`);
       setStatus(pimId, 'started');
-      const bytes = await downloadPdf(url, knowledgeBaseId, false);
       // The engine and its PDF writer load with the first run.
       const { recognisePdf } = await import('./pdf_ocr_engine');
       const copy = await recognisePdf(bytes, {
@@ -142,6 +145,10 @@ export async function runPdfOcr(
     } catch (error) {
       const now = await current().catch(() => undefined);
       if (!now) return;
+      if (error instanceof PdfOcrInputError && error.code === 'not_a_pdf') {
+        setStatus(pimId, 'failed');
+        throw error;
+      }
       await write(now, OcrSlot.OCRRequestStatus, `failed:${slot(now, OcrSlot.URL)}`);
       setStatus(pimId, 'failed');
       throw error;

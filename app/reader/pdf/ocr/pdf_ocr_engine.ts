@@ -4,22 +4,11 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { translate } from '@app/foundation/translations/translate';
 import { createInitializedDrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
-import { pdfOcrWordReaderSlot } from './pdf_ocr_slots';
+import { checkIsPdf, PdfOcrInputError, pdfOcrWordReaderSlot } from './pdf_ocr_slots';
 
 /** Limits that keep one run within what a window can hold. */
 export const OCR_LIMITS = { maxPages: 300, maxPageSide: 5000, maxMsPerPage: 120_000 } as const;
 const SCALE = 2;
-const PDF_MAGIC = '%PDF-';
-
-export class PdfOcrInputError extends Error {
-  constructor(
-    message: string,
-    readonly code: 'not_a_pdf' | 'too_many_pages' | 'page_too_large' | 'page_timeout',
-  ) {
-    super(message);
-    this.name = 'PdfOcrInputError';
-  }
-}
 
 function withTimeout<T>(work: Promise<T>, ms: number, pageNumber: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -46,9 +35,7 @@ export async function recognisePdf(
   bytes: ArrayBuffer,
   options: { allPages: boolean; onProgress?: (fraction: number) => void },
 ): Promise<Uint8Array> {
-  const head = new TextDecoder('latin1').decode(new Uint8Array(bytes, 0, Math.min(1024, bytes.byteLength)));
-  if (!head.includes(PDF_MAGIC))
-    throw new PdfOcrInputError(translate('This file is not a PDF.'), 'not_a_pdf');
+  checkIsPdf(bytes);
   const client = await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes.slice(0));
   try {
     const pages = client.pages;
