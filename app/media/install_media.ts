@@ -19,6 +19,7 @@ import {
   imageHighlightTextSlot,
   playRecordingAtSlot,
   removeLinkedPDFIfPDFPimDeleted,
+  pdfOcrWordReaderSlot,
   setUploadsPaused,
   sourcesPillRecordControlSlot,
   startLegacyUserFileCopy,
@@ -45,6 +46,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   });
   if (context !== 'window') return;
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
+  pdfOcrWordReaderSlot.set(async (image) => (await import('./images/ocr')).readImageWordBoxes(image));
   installBrokenImageIndicator();
   // Console and automation access: hold back this window's uploads as an offline device would.
   Object.assign(globalThis, { setUploadsPaused });

@@ -106,3 +106,5 @@ export {
 } from './media/pdf_page_alignment';
 export { getPdfPageTexts, listPdfPims, openLinkedPdfAtPage, turnOpenPdfToPage } from './media/linked_pdf';
 export { playRecordingAtSlot } from './media/linked_recording_button';
+export { pdfCardGenerationSlot } from './pdf/highlights/pdf_tools';
+export { pdfOcrWordReaderSlot } from './pdf/ocr/pdf_ocr_slots';

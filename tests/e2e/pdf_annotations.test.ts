@@ -7,6 +7,7 @@ import { PDFDocument, PDFName, PDFString, StandardFonts, rgb } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { openOutline, programOfTestFile, waitForSaves } from './desktop_outline';
 import { dropPdfIntoNewDocument } from './pdf_drop';
+import { dragWith, pageOrigin, setHighlightOnSelect } from './pdf_reader_pointer';
 
 const LINE_1 = 'The first line of the reader test';
 const LINE_2 = 'and the second line follows it.';
@@ -44,17 +45,6 @@ async function annotatedPdf(): Promise<Uint8Array> {
   return pdf.save();
 }
 
-/** The top-left corner of a page on screen; the page is shown at 100 %, one unit a pixel. */
-async function pageOrigin(page: Page, n: number): Promise<{ x: number; y: number }> {
-  const locator = page.locator(`[data-test="pdf-page"][data-page-number="${n}"]`);
-  await locator.scrollIntoViewIfNeeded();
-  await page.waitForSelector(`[data-test="pdf-page"][data-page-number="${n}"] [data-text-loaded]`, {
-    timeout: 30_000,
-  });
-  const box = (await locator.boundingBox())!;
-  return { x: box.x, y: box.y };
-}
-
 const highlightIds = (page: Page, kind: 'text' | 'area') =>
   page.evaluate(
     (kind) =>
@@ -82,21 +72,6 @@ async function highlightsUnderSection(page: Page, pdfId: string): Promise<number
     const section = (await pdf?.childrenPimAsync())?.find((c) => (c.key ?? []).join('') === 'Highlights');
     return section ? (await section.childrenPimAsync()).length : undefined;
   }, pdfId);
-}
-
-/** Sets "Highlight on select", a setting kept in the profile, rather than toggling it. */
-async function setHighlightOnSelect(page: Page, on: boolean) {
-  const toggle = '[data-test="pdf-auto-highlight"]';
-  if ((await page.getAttribute(toggle, 'aria-pressed')) !== String(on)) await page.click(toggle);
-  await page.waitForSelector(`${toggle}[aria-pressed="${on}"]`);
-}
-
-async function dragWith(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
-  await page.mouse.move(to.x, to.y, { steps: 4 });
-  await page.mouse.up();
 }
 
 describe('annotating a PDF in the desktop program', () => {

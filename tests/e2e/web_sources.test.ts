@@ -1,12 +1,10 @@
 // Web links added as sources from a document's sources pill in the desktop program: the local
 // service reads a page served here on loopback, the link is titled by it and its readable text is
 // what the features reading sources get; a page behind a login says it cannot be read.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openDocumentInPane } from './desktop_outline';
+import { webReadingLabForTestFile } from './loopback_site';
 
 const ARTICLE =
   '<html><head><title>Steeping green tea</title></head><body><nav>Home · Shop</nav><article>' +
@@ -32,29 +30,12 @@ async function addLink(page: Page, url: string): Promise<void> {
 }
 
 describe('web links as document sources', () => {
-  let lab: AccountLab;
+  const lab = webReadingLabForTestFile('web-sources', { '/tea': ARTICLE, '/members': LOGIN });
   let page: Page;
-  let site: Server;
   let base = '';
 
-  beforeAll(async () => {
-    buildProgram();
-    site = createServer((req, res) => {
-      if (req.url === '/tea') res.writeHead(200, { 'content-type': 'text/html' }).end(ARTICLE);
-      else if (req.url === '/members') res.writeHead(200, { 'content-type': 'text/html' }).end(LOGIN);
-      else res.writeHead(404).end();
-    });
-    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-    lab = await startAccountLab('web-sources', ['--allow-loopback-web-pages']);
-    page = await lab.startProfile();
-    await signUp(page, { email: 'web-sources@example.test' });
-  }, 240_000);
-
-  afterAll(async () => {
-    await lab?.close();
-    site?.closeAllConnections();
-    await new Promise((resolve) => site?.close(resolve));
+  beforeAll(() => {
+    ({ page, base } = lab());
   });
 
   it('adds a page as a link titled by it, whose readable text the source readers get', async () => {

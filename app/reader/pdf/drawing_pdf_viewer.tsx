@@ -30,6 +30,9 @@ import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overl
 import { AutoHighlightSwitch, PdfAnnotationPanels } from './highlights/pdf_annotation_panels';
 import { LinkedRecordingButton } from '../media/linked_recording_button';
 import { usePdfReaderInput } from './highlights/pdf_reader_input';
+import { openHighlightsSidebarTab } from './highlights/highlights_sidebar';
+import { useRunPdfOcrWhenNeeded } from './ocr/pdf_ocr';
+import { PdfOcrBar } from './ocr/pdf_ocr_progress';
 import {
   addHighlightForSentence,
   currentOpenSourceHighlightContext,
@@ -315,6 +318,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
     };
   }, [openClient, annotations, pimId]);
   const records = useHighlightRecords(annotations);
+  useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
   const input = usePdfReaderInput(annotations, records);
 
   const setTheme = (next: PdfTheme) =>
@@ -389,6 +393,15 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         <span style={{ width: 16 }} />
         <AutoHighlightSwitch />
         <LinkedRecordingButton pdfPim={pdfPim} />
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          data-test="pdf-open-highlights"
+          onClick={openHighlightsSidebarTab}
+        >
+          {translate('Highlights')}
+        </Button>
+        {found && <PdfOcrBar pim={found.pim} url={url} />}
       </div>
       <div
         ref={pagesRef}

@@ -3,10 +3,14 @@ import { pdfDocumentViewSlot, registerDocumentPaneAddition } from '@app/shell/pa
 import { DocumentSourcesPill } from '../media/document_sources_pill';
 import { DrawingPDFViewer } from './drawing_pdf_viewer';
 import { getFileTextForSourceFile } from './pdf_source_text';
+import { installHighlightsSidebar } from './highlights/highlights_sidebar';
+import { ReaderViewerContainer } from '../web/reader_viewer_container';
 
 export function installPdfReader(): void {
   pdfDocumentViewSlot.set(DrawingPDFViewer);
   registerDocumentPaneAddition(DocumentSourcesPill);
+  registerDocumentPaneAddition(ReaderViewerContainer);
+  installHighlightsSidebar();
   // Beside the model's console hooks: a source's text as the features that read sources get it.
   Object.defineProperty(globalThis, 'getFileTextForSourceFile', {
     configurable: true,

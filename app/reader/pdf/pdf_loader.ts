@@ -72,7 +72,7 @@ async function fetchBytes(url: string, reload: boolean): Promise<ArrayBuffer> {
 }
 
 /** The bytes of the stored file: the local copy first, storage when there is none or it is forced. */
-async function downloadPdf(
+export async function downloadPdf(
   url: string,
   knowledgeBaseId: string,
   forceReDownload: boolean,

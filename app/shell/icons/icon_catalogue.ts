@@ -106,6 +106,7 @@ export const ICON_CATALOGUE = [
   'uncolored/open-in-editor',
   'uncolored/outline-bolt',
   'uncolored/pen',
+  'uncolored/pin',
   'uncolored/plane',
   'uncolored/puzzle-piece',
   'uncolored/radio-button-unchecked',
@@ -149,3 +150,4 @@ export const MathIcon = createIcon('uncolored/math');
 export const SidebarDailyGoalIcon = createIcon('uncolored/sidebar-daily-goal');
 export const EditLaterIcon = createIcon('uncolored/outline-bolt');
 export const ChevronUpDownIcon = createIcon('uncolored/chevron-up-down');
+export const PinIcon = createIcon('uncolored/pin');

@@ -50,6 +50,14 @@ export function openRightSidebar(tabId?: RightSidebarTabId): void {
   setCollapsed(false);
 }
 
+/** The tab the right sidebar shows now; nothing while it is collapsed. */
+export function getOpenRightSidebarTabId(): RightSidebarTabId | undefined {
+  if (readCollapsed()) return undefined;
+  const all = tabs.getNonReactive();
+  const wanted = openTabId.getNonReactive();
+  return (all.find((t) => t.id === wanted) ?? all[0])?.id;
+}
+
 export function closeRightSidebar(): void {
   setCollapsed(true);
 }

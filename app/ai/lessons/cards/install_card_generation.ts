@@ -2,11 +2,12 @@
 // the open PDF); and the generator a learning source's sections make their flashcards with.
 import { translate } from '@app/foundation/translations/translate';
 import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
-import { getCurrentLearningSourceContext } from '@app/reader';
+import { getCurrentLearningSourceContext, pdfCardGenerationSlot } from '@app/reader';
 import { learnPdfCardGeneratorSlot } from '../../sources/pipeline/slots';
 import {
   openAICardGenerationForDocument,
   openAICardGenerationForOpenPdf,
+  openCreateAIFlashcardsForText,
 } from './card_generation_entry_points';
 import { generateFlashcardsFromText } from './section_card_generator';
 
@@ -29,4 +30,7 @@ export function installCardGeneration(): void {
       : [],
   );
   learnPdfCardGeneratorSlot.fill({ generateFlashcardsFromText });
+  pdfCardGenerationSlot.set((text, pdfPim) =>
+    openCreateAIFlashcardsForText(text, { pdfPim, debugLocationName: 'pdfSelection' }),
+  );
 }

@@ -6,6 +6,9 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { RemoveReason, HighlightColorId } from '@app/model/pim/model_constants';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { pdfPageText } from '../pdf_text';
+import { findPageOfSentenceInWorker } from '../sentences/sentence_page_finder';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 import type { PdfReaderAnnotations } from './pdf_reader_annotations';
 import { createHighlightOnPDFPim } from './highlight_pims';
 
@@ -44,6 +47,11 @@ export function setCitationViewers(get: () => Map<string, ViewerHandle>): void {
   viewers = get;
 }
 
+/** The annotations of the viewer showing the PDF now, if one does. */
+export function openPdfAnnotations(pdfPimId: string): PdfReaderAnnotations | undefined {
+  return viewers().get(pdfPimId)?.annotations;
+}
+
 async function findViewer(pdfPimId?: string): Promise<PdfReaderAnnotations | undefined> {
   for (let attempt = 0; attempt < VIEWER_TRIES; attempt++) {
     const all = viewers();
@@ -61,11 +69,14 @@ async function pageOfSentence(
   sentence: string,
 ): Promise<number | undefined> {
   const wanted = squeeze(sentence);
+  const pageTexts: string[] = [];
   for (let n = 1; n <= annotations.client.pages.length; n++) {
     const text = pdfPageText(await annotations.client.getTextContent(n));
     if (squeeze(text).includes(wanted)) return n;
+    pageTexts.push(text);
   }
-  return undefined;
+  // Not found letter for letter: the nearest sentence of the PDF, compared off the page thread.
+  return findPageOfSentenceInWorker(pageTexts, sentence);
 }
 
 async function waitForTextLayer(annotations: PdfReaderAnnotations, pageNumber: number): Promise<void> {
@@ -91,7 +102,10 @@ export async function addHighlightForSentence(
   const text = sentence.trim();
   if (!text) return undefined;
   const pageNumber = options.pageNumber ?? (await pageOfSentence(annotations, text));
-  if (!pageNumber) return undefined;
+  if (!pageNumber) {
+    toast(translate("Can't find page number"));
+    return undefined;
+  }
   annotations.scrollToPage(pageNumber);
   await waitForTextLayer(annotations, pageNumber);
   const range = annotations.textSelection.rangeForText(pageNumber, text);

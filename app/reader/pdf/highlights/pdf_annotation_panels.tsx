@@ -20,6 +20,7 @@ import { highlightColor } from './pdf_page_overlay';
 import { pdfRectToHighlightPosition } from './pdf_highlights_submodule';
 import type { PdfReaderAnnotations } from './pdf_reader_annotations';
 import { autoHighlightPDFs, lastPDFHighlightColor } from './reader_settings';
+import { revealHighlightInSidebar } from './highlights_sidebar';
 
 const LAST = 9_999_999;
 
@@ -223,6 +224,13 @@ function HighlightActions(props: { annotations: PdfReaderAnnotations; record: Pd
       )}
       <Button
         {...small}
+        data-test="pdf-highlight-show-in-sidebar"
+        onClick={() => run(() => revealHighlightInSidebar(record.pim, annotations.pdfPim))}
+      >
+        {translate('Show in sidebar')}
+      </Button>
+      <Button
+        {...small}
         data-test="pdf-highlight-delete"
         onClick={() =>
           run(async () => {
@@ -284,6 +292,20 @@ export function PdfAnnotationPanels(props: {
           >
             {panel.kind === 'area' ? translate('Highlight area') : translate('Highlight')}
           </Button>
+          {panel.kind === 'selection' && (
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test="pdf-selection-flashcards"
+              onClick={() => {
+                const text = annotations.textSelection.getSelectedTextHighlightContent()?.content.text ?? '';
+                annotations.closePanel();
+                annotations.pdfToolsModule.triggerAICardGeneration(text);
+              }}
+            >
+              {translate('Create flashcards')}
+            </Button>
+          )}
         </Panel>
       )}
       {record && panel && (

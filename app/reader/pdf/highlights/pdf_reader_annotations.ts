@@ -5,6 +5,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
 import { PdfHighlightsSubmodule, type PageRect } from './pdf_highlights_submodule';
 import { PdfTextSelectionMode } from './pdf_text_selection';
+import { PdfToolsModule } from './pdf_tools';
 
 export type OpenPanel =
   | { kind: 'selection'; x: number; y: number }
@@ -25,6 +26,7 @@ export class PdfReaderAnnotations {
   readonly message = new ReactiveValue<{ text: string; x: number; y: number } | null>(null);
   readonly highlights: PdfHighlightsSubmodule;
   readonly textSelection: PdfTextSelectionMode;
+  readonly pdfToolsModule: PdfToolsModule;
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -36,6 +38,7 @@ export class PdfReaderAnnotations {
   ) {
     this.highlights = new PdfHighlightsSubmodule(pdfPim, client, scrollToPage);
     this.textSelection = new PdfTextSelectionMode(viewer, () => client.pages, zoom);
+    this.pdfToolsModule = new PdfToolsModule(() => this.pdfPim);
   }
 
   /** A point of the window as a point of the viewer, where panels are placed. */

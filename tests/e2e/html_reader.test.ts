@@ -1,0 +1,71 @@
+// A web page read in the reader of the desktop program: the page, served here on loopback, opens
+// from the document's sources pill as its readable HTML; a selection is highlighted, kept and drawn
+// again after the window starts again, and the page's own script and handlers never run.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openDocumentInPane } from './desktop_outline';
+import { webReadingLabForTestFile } from './loopback_site';
+
+const ARTICLE =
+  '<html><head><title>Brewing oolong</title></head><body><article><h1>Brewing oolong</h1>' +
+  '<p id="first">Oolong leaves unfurl slowly in hot water and give several good infusions.</p>' +
+  '<p>Rinse the leaves once before the first cup.</p>' +
+  '<img src="/missing.png" onerror="window.pageScriptRan = \'handler\'">' +
+  '<script>window.pageScriptRan = "script"</script></article></body></html>';
+
+const ran = (page: Page) =>
+  page.evaluate(() => (globalThis as { pageScriptRan?: string }).pageScriptRan ?? null);
+
+async function openLinkInReader(page: Page) {
+  if ((await page.locator('[data-test="sources-pill-menu"]').count()) === 0)
+    await page.click('[data-test="sources-pill"]');
+  await page.click('[data-test="upload-pill-link"]');
+  await page.waitForSelector('[data-test="html-reader-content"] p', { timeout: 30_000 });
+}
+
+describe('the HTML reader', () => {
+  const lab = webReadingLabForTestFile('html-reader', { '/oolong': ARTICLE });
+  let page: Page;
+  let base = '';
+
+  beforeAll(() => {
+    ({ page, base } = lab());
+  });
+
+  it('keeps a highlighted selection by its node paths and draws it again after a restart', async () => {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openDocumentInPane(page, 'Tea reading');
+    await page.click('[data-test="sources-pill"]');
+    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/oolong`);
+    await page.click('[data-test="upload-pill-add-web-link"]');
+    await expect
+      .poll(() => page.locator('[data-test="upload-pill-link"]').textContent(), { timeout: 30_000 })
+      .toBe('Brewing oolong');
+    await openLinkInReader(page);
+    expect(await page.textContent('[data-test="html-reader-content"]')).toContain('unfurl slowly');
+    expect(await page.locator('[data-test="html-reader-content"] script').count()).toBe(0);
+    const handlers = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-test="html-reader-content"] *')].flatMap((e) =>
+        [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name),
+      ),
+    );
+    expect(handlers).toEqual([]);
+
+    // A double click selects a word; the popup highlights it.
+    await page.dblclick('[data-test="html-reader-content"] p >> text=unfurl');
+    await page.click('[data-test="html-reader-highlight-selection"]');
+    await page.waitForSelector('[data-test="html-reader-highlight"]', { timeout: 15_000 });
+    const url = page.url();
+
+    await page.reload();
+    await page.waitForLoadState();
+    if (page.url() !== url) await page.goto(url);
+    await page.waitForSelector('[data-test="html-reader-content"] p', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="html-reader-highlight"]', { timeout: 15_000 });
+    const box = await page.locator('[data-test="html-reader-highlight"]').first().boundingBox();
+    const word = await page.locator('[data-test="html-reader-content"] p >> text=unfurl').boundingBox();
+    // Drawn over the first paragraph's line.
+    expect(Math.abs(box!.y - word!.y)).toBeLessThan(word!.height);
+    expect(await ran(page)).toBeNull();
+  }, 180_000);
+});

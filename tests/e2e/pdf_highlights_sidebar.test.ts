@@ -1,0 +1,128 @@
+// The Highlights tab of the right sidebar in the desktop program: a highlight made in the reader is
+// shown there on "Show in sidebar", its pin scrolls the PDF back to it, and text selected in the PDF
+// opens flashcard generation on it.
+import type { Page } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { programOfTestFile } from './desktop_outline';
+import { dropPdfIntoNewDocument } from './pdf_drop';
+import { dragWith, pageOrigin, setHighlightOnSelect } from './pdf_reader_pointer';
+
+const LINE = 'Pinned words on the first page';
+const HIGHLIGHTED = 'Pinned words';
+const THIRD = 'Spindles pull the chromosomes apart.';
+
+async function threePagePdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= 3; n++) {
+    const page = pdf.addPage([400, 500]);
+    page.drawText(n === 1 ? LINE : n === 3 ? THIRD : `Page ${n} text`, { x: 40, y: 440, size: 14, font });
+  }
+  return pdf.save();
+}
+
+const pageOneOffset = (page: Page) =>
+  page.evaluate(() => {
+    const column = document.querySelector<HTMLElement>('[data-test="pdf-pages"]')!;
+    const one = document.querySelector<HTMLElement>('[data-test="pdf-page"][data-page-number="1"]')!;
+    return Math.round(one.getBoundingClientRect().top - column.getBoundingClientRect().top);
+  });
+
+describe('the Highlights tab of the right sidebar', () => {
+  const programOf = programOfTestFile('velmora-pdf-highlights-sidebar-');
+
+  it('shows a highlight on request and its pin scrolls the PDF to it', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await dropPdfIntoNewDocument(page, 'Sidebar highlights', await threePagePdf(), 'Sidebar.pdf');
+    await setHighlightOnSelect(page, false);
+
+    const origin = await pageOrigin(page, 1);
+    await dragWith(page, { x: origin.x + 41, y: origin.y + 53 }, { x: origin.x + 195, y: origin.y + 56 });
+    await page.click('[data-test="pdf-highlight-selection"]');
+    await page.waitForSelector('[data-test="pdf-text-highlight"]', { timeout: 15_000 });
+    const highlightId = await page.getAttribute('[data-test="pdf-text-highlight"]', 'data-highlight-id');
+
+    // The highlight's actions show it in the sidebar's Highlights tab, its line led by a pin.
+    await page.mouse.click(origin.x + 100, origin.y + 54);
+    await page.click('[data-test="pdf-highlight-popup"] [data-test="pdf-highlight-show-in-sidebar"]');
+    await page.waitForSelector('[data-test="right-sidebar"][data-tab="highlights"]');
+    const row = page.locator('[data-test="highlights-sidebar-panel"] .vl-node:not(.vl-root-node)', {
+      hasText: HIGHLIGHTED,
+    });
+    await row.waitFor({ timeout: 15_000 });
+    const pin = row.locator('[data-test="highlight-pin-button"]');
+    // The line has the caret, so its bullet is drawn whole with its pin.
+    await pin.waitFor({ timeout: 10_000 });
+    expect(
+      await page.locator('[data-test="highlights-sidebar-panel"] .vl-node:not(.vl-root-node)').count(),
+    ).toBe(1);
+    expect(highlightId).toBeTruthy();
+
+    // Scrolled to page 3, the pin brings the highlight back into view.
+    await page.locator('[data-test="pdf-page"][data-page-number="3"]').scrollIntoViewIfNeeded();
+    await expect.poll(() => pageOneOffset(page)).toBeLessThan(-300);
+    await pin.click();
+    await expect.poll(() => pageOneOffset(page), { timeout: 10_000 }).toBeGreaterThan(-60);
+
+    // The toolbar's button keeps the tab when it is the one shown.
+    await page.click('[data-test="pdf-open-highlights"]');
+    expect(await page.getAttribute('[data-test="right-sidebar"]', 'data-tab')).toBe('highlights');
+    await programOf().quit();
+  }, 240_000);
+
+  it('opens flashcard generation on selected text', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await dropPdfIntoNewDocument(page, 'Selection cards', await threePagePdf(), 'Cards.pdf');
+    await setHighlightOnSelect(page, false);
+    const origin = await pageOrigin(page, 1);
+    await dragWith(page, { x: origin.x + 41, y: origin.y + 53 }, { x: origin.x + 195, y: origin.y + 56 });
+    await page.click('[data-test="pdf-selection-flashcards"]');
+    await page.waitForSelector(
+      '[data-test="AI Card Generation Dialog"] [data-test="ai-card-generation-sections"]',
+    );
+    // The selection toolbar closed with the dialog's opening.
+    expect(await page.locator('[data-test="pdf-selection-toolbar"]').count()).toBe(0);
+    await programOf().quit();
+  }, 240_000);
+
+  it('turns to the page of a cited sentence that differs from it, and says when none holds it', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await dropPdfIntoNewDocument(page, 'Cited', await threePagePdf(), 'Cited.pdf');
+    await pageOrigin(page, 1);
+    const cite = (sentence: string) =>
+      page.evaluate(
+        (sentence) =>
+          (
+            globalThis as unknown as {
+              currentOpenSourceHighlightContext: {
+                getNonReactive(): { makeTemporaryHighlight(sentence: string): Promise<void> };
+              };
+            }
+          ).currentOpenSourceHighlightContext
+            .getNonReactive()
+            .makeTemporaryHighlight(sentence),
+        sentence,
+      );
+    // How far page 3's top lies above the column's bottom edge: below 0 while out of view.
+    const pageThreeInView = () =>
+      page.evaluate(() => {
+        const column = document.querySelector<HTMLElement>('[data-test="pdf-pages"]')!;
+        const three = document.querySelector<HTMLElement>('[data-test="pdf-page"][data-page-number="3"]')!;
+        return Math.round(column.getBoundingClientRect().bottom - three.getBoundingClientRect().top);
+      });
+    expect(await pageThreeInView()).toBeLessThan(0);
+    // A word changed: the page finder's worker still names page 3.
+    await cite('Spindles pull the chromosome apart. [4]');
+    await expect.poll(pageThreeInView, { timeout: 10_000 }).toBeGreaterThan(300);
+    await cite('Photosynthesis turns light into sugar in the leaves.');
+    await page.waitForSelector(`[data-test="toast"]:has-text("Can't find page number")`, { timeout: 10_000 });
+    await programOf().quit();
+  }, 240_000);
+});
