@@ -82,6 +82,10 @@ export const englishTranslationTable: NestedTranslationTable = {
     '{{count_singular}} cards done!': '{{count_singular}} card done!',
     '{{count_singular}} pages linked to the recording': '{{count_singular}} page linked to the recording',
     '{{count_singular}} pages linked': '{{count_singular}} page linked',
+    '{{percentage_singular}}% of pages processed': '{{percentage_singular}}% of pages processed',
+    'Tagged {{count_singular}} notes with {{tag}}.': 'Tagged {{count_singular}} note with {{tag}}.',
+    'Text recognition reads at most {{count_singular}} pages.':
+      'Text recognition reads at most {{count_singular}} page.',
     '{{count_singular}} more cards are due in decks you are not studying now.':
       '{{count_singular}} more card is due in decks you are not studying now.',
     'Use {{count_singular}} Existing Cards': 'Use {{count_singular}} Existing Card',

@@ -568,7 +568,10 @@ export class AIAgentController {
         const tag = await asyncGetOrCreatePimWithKey(ui.tagName, null, undefined, getPimCollection().owner);
         for (const pim of pims) if (pim._id !== tag._id) await pim.addTypeParent(tag);
         await closeCurrentUndoRedoTransaction();
-        done = translate('Tagged {{count}} notes with {{tag}}.', { count: pims.length, tag: ui.tagName });
+        done = translate('Tagged {{count, number}} notes with {{tag}}.', {
+          count: pims.length,
+          tag: ui.tagName,
+        });
       }
       this.decideToolCall(toolCallId, 'applied');
       showToastInWindow('success', done);

@@ -41,7 +41,7 @@ export async function recognisePdf(
     const pages = client.pages;
     if (pages.length > OCR_LIMITS.maxPages)
       throw new PdfOcrInputError(
-        translate('Text recognition reads at most {{count}} pages.', { count: OCR_LIMITS.maxPages }),
+        translate('Text recognition reads at most {{count, number}} pages.', { count: OCR_LIMITS.maxPages }),
         'too_many_pages',
       );
     const pdf = await PDFDocument.load(bytes, { ignoreEncryption: true });
