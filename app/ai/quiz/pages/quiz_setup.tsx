@@ -1,11 +1,12 @@
 // Setting up a quiz over one to six materials: the practice picker that chooses them, the setup
 // screen that chooses what the questions look like, and the run that writes the quiz.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { QuizSetupChoiceRow } from './choice_row';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -24,6 +25,8 @@ import {
 import { runLearnPdfPracticeQuiz } from '../data/quiz_runs';
 import { CHOOSE_MATERIALS_MESSAGE, MAX_QUIZ_SOURCES, boundedSources } from './practice_exam_logic';
 import { openOneByOneTextPracticeExamPDF, openSessionQuizSetup } from './practice_exam_io';
+
+export { QuizSetupChoiceRow };
 
 export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
   return (
@@ -54,79 +57,7 @@ export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
   );
 }
 
-const ACCENT = 'var(--vl-clr-accent, #3b6cff)';
 const GREY = 'var(--vl-clr-border-primary, #d0d3d9)';
-
-export function QuizSetupChoiceRow(props: {
-  label: ReactNode;
-  selected: boolean;
-  kind: 'radio' | 'checkbox';
-  trailing?: ReactNode;
-  onSelect: () => void;
-  dataTest: string;
-  disabled?: boolean;
-}) {
-  const { selected, kind } = props;
-  return (
-    <button
-      type="button"
-      role={kind}
-      aria-checked={selected}
-      disabled={props.disabled}
-      data-test={props.dataTest}
-      className="vl-button vl-button--unstyled"
-      onClick={() => !props.disabled && props.onSelect()}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        width: '100%',
-        textAlign: 'left',
-        padding: kind === 'radio' ? '12px 14px' : '9px 14px',
-        borderRadius: 10,
-        border: selected ? `2px solid ${ACCENT}` : `1px solid ${GREY}`,
-        background: 'transparent',
-        opacity: props.disabled ? 0.5 : 1,
-        cursor: props.disabled ? 'default' : 'pointer',
-        font: 'inherit',
-        color: 'inherit',
-      }}
-    >
-      {kind === 'radio' ? (
-        <span
-          aria-hidden
-          style={{
-            width: 16,
-            height: 16,
-            borderRadius: '50%',
-            boxSizing: 'border-box',
-            border: selected ? `5px solid ${ACCENT}` : `1px solid ${GREY}`,
-            flexShrink: 0,
-          }}
-        />
-      ) : (
-        <span
-          aria-hidden
-          style={{
-            width: 16,
-            height: 16,
-            borderRadius: 4,
-            boxSizing: 'border-box',
-            border: selected ? 0 : `1px solid ${GREY}`,
-            background: selected ? ACCENT : 'transparent',
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {selected && <Icon icon="uncolored/check" size={12} color="#ffffff" />}
-        </span>
-      )}
-      <span style={{ flex: 1, minWidth: 0 }}>{props.label}</span>
-      {props.trailing}
-    </button>
-  );
-}
 
 export function OralExamSegmentedChoice<V extends string | number>(props: {
   options: readonly V[];
