@@ -1,6 +1,7 @@
 // Setting up a quiz over one to six materials: the practice picker that chooses them, the setup
 // screen that chooses what the questions look like, and the run that writes the quiz.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
@@ -23,6 +24,24 @@ import {
   type QuizSection,
 } from '../data/quiz_sources';
 import { runLearnPdfPracticeQuiz } from '../data/quiz_runs';
+import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
+import {
+  getQuizExamCatalog,
+  matchQuizExamCatalog,
+  type ExamStyle,
+  type QuizExamCatalogEntry,
+} from '../formats/exam_catalog';
+import { getExamQuestionFormatLabel } from '../formats/exam_formats';
+import { QuizSetupFormatsPopup, QuizTopicsBlock } from './quiz_setup_blocks';
+import {
+  describeQuizSetupChoice,
+  groupOutlineBulletsByTopic,
+  onContinue,
+  onPickManually,
+  type OptionsStepStart,
+  type QuizSetupChoice,
+  type QuizTopic,
+} from './quiz_setup_choices';
 import { CHOOSE_MATERIALS_MESSAGE, MAX_QUIZ_SOURCES, boundedSources } from './practice_exam_logic';
 import { openOneByOneTextPracticeExamPDF, openSessionQuizSetup } from './practice_exam_io';
 
@@ -235,12 +254,20 @@ type QuestionKind = 'multiple_choice' | 'free_response';
 const COUNTS = [5, 10, 15, 20] as const;
 const QUESTION_KINDS: QuestionKind[] = ['multiple_choice', 'free_response'];
 
+export interface ExamQuestionChoice {
+  examStyle: ExamStyle;
+  examQuestionFormats: string[];
+  examDifficulty?: 'easier' | 'harder';
+}
+
 /** Writes one quiz over all the materials, kept with the first of them, and opens it. */
 export async function runMaterialsQuiz(input: {
   pimIds: readonly string[];
   questionTypes: QuestionKind[];
   selectedQuestionCount: (typeof COUNTS)[number];
   topicFocusText?: string;
+  focusBulletKeys?: string[];
+  exam?: ExamQuestionChoice;
 }): Promise<void> {
   const pims = (await Promise.all(input.pimIds.map((id) => findDocumentPim(id)))).filter(
     (p): p is PimObjectInterface => !!p,
@@ -263,6 +290,8 @@ export async function runMaterialsQuiz(input: {
       questionCountMode: 'exact_number',
       selectedQuestionCount: input.selectedQuestionCount,
       ...(input.topicFocusText ? { topicFocusText: input.topicFocusText } : {}),
+      ...(input.focusBulletKeys?.length ? { focusBulletKeys: input.focusBulletKeys } : {}),
+      ...(input.exam ?? {}),
       // A quiz over several materials is never the same as an earlier quiz over the first alone.
       cacheBust: pims.length > 1,
     },
@@ -278,6 +307,55 @@ const SETUP_PAGE = {
   padding: 16,
 } as const;
 
+const REMEMBERED_CHOICE = 'velmora-quiz-setup-choice';
+const rememberedChoiceSchema = z.object({
+  kind: z.enum(['recall', 'realistic']),
+  examId: z.string().max(100).optional(),
+  questionCount: z.number().int().min(1).max(100),
+  difficulty: z.enum(['easier', 'harder']).optional(),
+  formats: z.array(z.string().max(60)).max(40),
+});
+function readRememberedChoice(): QuizSetupChoice | undefined {
+  try {
+    const parsed = rememberedChoiceSchema.safeParse(
+      JSON.parse(localStorage.getItem(REMEMBERED_CHOICE) ?? 'null'),
+    );
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+function rememberChoice(choice: QuizSetupChoice): void {
+  try {
+    const { examStyle: _style, ...kept } = choice;
+    localStorage.setItem(REMEMBERED_CHOICE, JSON.stringify(kept));
+  } catch {
+    // A full or closed store only forgets the choice.
+  }
+}
+
+/** The quiz topics of the materials' learn-PDF sections; none while loading or without any. */
+function useMaterialTopics(sources: readonly string[] | undefined): QuizTopic[] {
+  const [topics, setTopics] = useState<QuizTopic[]>([]);
+  const key = (sources ?? []).join(',');
+  useEffect(() => {
+    let cancelled = false;
+    void Promise.all(
+      (sources ?? []).map((id) => learnPdfPageGetSectionsInOrder(id).catch(() => undefined)),
+    ).then((lists) => {
+      if (!cancelled) setTopics(groupOutlineBulletsByTopic(lists.flatMap((l) => l ?? [])));
+    });
+    return () => {
+      cancelled = true;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return topics;
+}
+
+type ExamPick = { kind: 'recall' } | { kind: 'manual' } | { kind: 'catalog'; entry: QuizExamCatalogEntry };
+const DIFFICULTIES = ['exam', 'easier', 'harder'] as const;
+
 export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: string }) {
   const kb = currentKnowledgeBaseId();
   const sources = props.sources ? boundedSources(props.sources) : undefined;
@@ -286,8 +364,18 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
     [kb, (sources ?? []).join(',')],
     'QuizSetupScreen.pims',
   );
+  const topics = useMaterialTopics(sources);
+  const [remembered] = useState(readRememberedChoice);
+  const [step, setStep] = useState<'exam' | 'options'>('exam');
+  const [pick, setPick] = useState<ExamPick>({ kind: 'recall' });
+  const [search, setSearch] = useState('');
+  const [start, setStart] = useState<OptionsStepStart | undefined>();
+  const [formats, setFormats] = useState<string[]>([]);
+  const [formatsOpen, setFormatsOpen] = useState(false);
+  const [difficulty, setDifficulty] = useState<(typeof DIFFICULTIES)[number]>('exam');
   const [types, setTypes] = useState<QuestionKind[]>(['multiple_choice']);
   const [count, setCount] = useState<(typeof COUNTS)[number]>(5);
+  const [focusKeys, setFocusKeys] = useState<string[] | undefined>();
   const [preparing, setPreparing] = useState(false);
   const back = () => {
     window.history.back();
@@ -307,56 +395,195 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
       </div>
     );
   if (preparing) return <QuizSetupPreparing />;
+  const realistic = pick.kind !== 'recall' && !!start?.picked;
+  const choice: QuizSetupChoice = {
+    kind: realistic ? 'realistic' : 'recall',
+    ...(pick.kind === 'catalog' ? { examId: pick.entry.id } : {}),
+    ...(start?.picked ? { examStyle: start.picked.style } : {}),
+    questionCount: count,
+    ...(realistic && difficulty !== 'exam' ? { difficulty } : {}),
+    formats: realistic ? formats : [],
+  };
   const toggleType = (t: QuestionKind) =>
     setTypes((old) => (old.includes(t) ? (old.length > 1 ? old.filter((x) => x !== t) : old) : [...old, t]));
-  const start = async () => {
+  const toggleFormat = (id: string) =>
+    setFormats((old) => (old.includes(id) ? old.filter((x) => x !== id) : [...old, id]));
+  const toOptions = () => {
+    const next =
+      pick.kind === 'manual'
+        ? onPickManually()
+        : pick.kind === 'catalog'
+          ? onContinue({
+              picked: { key: pick.entry.id, label: pick.entry.name, style: pick.entry.style },
+              entry: pick.entry,
+              questionTypes: types,
+              remembered,
+            })
+          : undefined;
+    setStart(next);
+    setFormats(next?.chosenFormats ?? []);
+    setStep('options');
+  };
+  const run = async () => {
     setPreparing(true);
+    rememberChoice(choice);
     try {
       await runMaterialsQuiz({
         pimIds: sources,
-        questionTypes: types,
+        questionTypes: realistic ? ['multiple_choice'] : types,
         selectedQuestionCount: count,
         topicFocusText: props.topicFocusText,
+        focusBulletKeys: focusKeys,
+        ...(realistic && start?.picked
+          ? {
+              exam: {
+                examStyle: start.picked.style,
+                examQuestionFormats: formats,
+                ...(difficulty !== 'exam' ? { examDifficulty: difficulty } : {}),
+              },
+            }
+          : {}),
       });
     } catch (error) {
       setPreparing(false);
       showToastInWindow('error', error instanceof Error ? error.message : String(error));
     }
   };
+  const materials = (
+    <section style={{ display: 'grid', gap: 6 }}>
+      <strong>{translate('Materials')}</strong>
+      {pims.map((pim, i) => (
+        <div
+          key={sources[i]}
+          data-test="Quiz Setup Material"
+          style={{ display: 'flex', gap: 8, alignItems: 'center' }}
+        >
+          <Icon icon="uncolored/text-document" size={16} />
+          <span>{pim ? plainTitle(pim) : translate('Loading…')}</span>
+        </div>
+      ))}
+      {props.topicFocusText && (
+        <div data-test="Quiz Setup Focus" style={{ opacity: 0.8 }}>
+          {translate('Focus: {{topic}}', { topic: props.topicFocusText })}
+        </div>
+      )}
+    </section>
+  );
+
+  if (step === 'exam') {
+    const found = matchQuizExamCatalog(getQuizExamCatalog(), search).slice(0, 5);
+    const shown =
+      pick.kind === 'catalog' && !found.some((e) => e.id === pick.entry.id) ? [pick.entry, ...found] : found;
+    return (
+      <div data-test="Quiz Setup" data-state="exam" style={{ ...SETUP_PAGE, margin: '32px auto', gap: 20 }}>
+        <QuizSetupHeader title={translate('Set up your quiz')} onBack={back} />
+        {materials}
+        <section style={{ display: 'grid', gap: 8 }}>
+          <strong>{translate('Kind of questions')}</strong>
+          <QuizSetupChoiceRow
+            kind="radio"
+            selected={pick.kind === 'recall'}
+            onSelect={() => setPick({ kind: 'recall' })}
+            dataTest="Quiz Setup Kind recall"
+            label={translate('Recall')}
+          />
+          <QuizSetupChoiceRow
+            kind="radio"
+            selected={pick.kind === 'manual'}
+            onSelect={() => setPick({ kind: 'manual' })}
+            dataTest="Quiz Setup Kind manual"
+            label={translate('Realistic class exam questions')}
+          />
+          <input
+            className="vl-input"
+            value={search}
+            maxLength={100}
+            placeholder={translate('Search an exam, for example NCLEX')}
+            aria-label={translate('Search an exam')}
+            data-test="Quiz Setup Exam Search"
+            onChange={(event) => setSearch(event.target.value)}
+          />
+          {shown.map((entry) => (
+            <QuizSetupChoiceRow
+              key={entry.id}
+              kind="radio"
+              selected={pick.kind === 'catalog' && pick.entry.id === entry.id}
+              onSelect={() => setPick({ kind: 'catalog', entry })}
+              dataTest="Quiz Setup Exam"
+              label={entry.name}
+            />
+          ))}
+        </section>
+        <Button onClick={toOptions} data-test="Quiz Setup Continue">
+          {translate('Continue')}
+        </Button>
+      </div>
+    );
+  }
+
   return (
     <div data-test="Quiz Setup" data-state="options" style={{ ...SETUP_PAGE, margin: '32px auto', gap: 20 }}>
-      <QuizSetupHeader title={translate('Set up your quiz')} onBack={back} />
-      <section style={{ display: 'grid', gap: 6 }}>
-        <strong>{translate('Materials')}</strong>
-        {pims.map((pim, i) => (
-          <div
-            key={sources[i]}
-            data-test="Quiz Setup Material"
-            style={{ display: 'flex', gap: 8, alignItems: 'center' }}
-          >
-            <Icon icon="uncolored/text-document" size={16} />
-            <span>{pim ? plainTitle(pim) : translate('Loading…')}</span>
-          </div>
-        ))}
-        {props.topicFocusText && (
-          <div data-test="Quiz Setup Focus" style={{ opacity: 0.8 }}>
-            {translate('Focus: {{topic}}', { topic: props.topicFocusText })}
-          </div>
-        )}
-      </section>
-      <section style={{ display: 'grid', gap: 8 }}>
-        <strong>{translate('Question formats')}</strong>
-        {QUESTION_KINDS.map((kind) => (
-          <QuizSetupChoiceRow
-            key={kind}
-            kind="checkbox"
-            selected={types.includes(kind)}
-            onSelect={() => toggleType(kind)}
-            dataTest={`Quiz Setup Type ${kind}`}
-            label={kind === 'multiple_choice' ? translate('Multiple choice') : translate('Free response')}
-          />
-        ))}
-      </section>
+      <QuizSetupHeader title={translate('Set up your quiz')} onBack={() => setStep('exam')} />
+      {materials}
+      <div data-test="Quiz Setup Summary" style={{ fontWeight: 600 }}>
+        {describeQuizSetupChoice(choice)}
+      </div>
+      {realistic ? (
+        <>
+          <section style={{ display: 'grid', gap: 8 }}>
+            <strong>{translate('Question formats')}</strong>
+            {[...new Set([...(start?.offeredFormats ?? []), ...formats])].map((id) => (
+              <QuizSetupChoiceRow
+                key={id}
+                kind="checkbox"
+                selected={formats.includes(id)}
+                onSelect={() => toggleFormat(id)}
+                dataTest={`Quiz Setup Format ${id}`}
+                label={getExamQuestionFormatLabel(id) ?? id}
+              />
+            ))}
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              onClick={() => setFormatsOpen(true)}
+              data-test="Quiz Setup More Formats"
+            >
+              {translate('More formats…')}
+            </Button>
+          </section>
+          <section style={{ display: 'grid', gap: 8 }}>
+            <strong>{translate('Difficulty')}</strong>
+            <OralExamSegmentedChoice
+              options={DIFFICULTIES}
+              value={difficulty}
+              label={(d) =>
+                d === 'easier'
+                  ? translate('Easier')
+                  : d === 'harder'
+                    ? translate('Harder')
+                    : translate('Exam difficulty')
+              }
+              ariaLabel={translate('Difficulty')}
+              onChange={setDifficulty}
+              dataTest="Quiz Setup Difficulty"
+            />
+          </section>
+        </>
+      ) : (
+        <section style={{ display: 'grid', gap: 8 }}>
+          <strong>{translate('Question formats')}</strong>
+          {QUESTION_KINDS.map((kind) => (
+            <QuizSetupChoiceRow
+              key={kind}
+              kind="checkbox"
+              selected={types.includes(kind)}
+              onSelect={() => toggleType(kind)}
+              dataTest={`Quiz Setup Type ${kind}`}
+              label={kind === 'multiple_choice' ? translate('Multiple choice') : translate('Free response')}
+            />
+          ))}
+        </section>
+      )}
       <section style={{ display: 'grid', gap: 8 }}>
         <strong>{translate('Number of questions')}</strong>
         <OralExamSegmentedChoice
@@ -368,9 +595,19 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
           dataTest="Quiz Setup Count"
         />
       </section>
-      <Button onClick={() => void start()} data-test="Quiz Setup Start">
+      {topics.length > 0 && (
+        <QuizTopicsBlock topics={topics} initialPreset="all" onChange={(keys) => setFocusKeys(keys)} />
+      )}
+      <Button onClick={() => void run()} data-test="Quiz Setup Start">
         {translate('Start quiz')}
       </Button>
+      {formatsOpen && (
+        <QuizSetupFormatsPopup
+          selected={formats}
+          onToggle={toggleFormat}
+          onClose={() => setFormatsOpen(false)}
+        />
+      )}
     </div>
   );
 }
