@@ -1,6 +1,7 @@
 // One choice of the quiz setup and its dialogs: a full-width row with a radio or check box marker.
 import type { ReactNode } from 'react';
 import { Icon } from '@app/shell/icons/make_icon';
+import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 
 const ACCENT = 'var(--vl-clr-accent, #3b6cff)';
 const GREY = 'var(--vl-clr-border-primary, #d0d3d9)';
@@ -23,7 +24,9 @@ export function QuizSetupChoiceRow(props: {
       disabled={props.disabled}
       data-test={props.dataTest}
       className="vl-button vl-button--unstyled"
-      onClick={() => !props.disabled && props.onSelect()}
+      onClick={withAnalyticsEvent('quiz', 'QuizSetupChoiceRow', props.dataTest, () => {
+        if (!props.disabled) props.onSelect();
+      })}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -10,6 +10,8 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { QuizSetupChoiceRow } from './choice_row';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
@@ -55,7 +57,7 @@ export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
           kind={ButtonKind.Minimal}
           size={ButtonSize.Small}
           aria-label={translate('Back')}
-          onClick={props.onBack}
+          onClick={withAnalyticsEvent('quiz', 'QuizSetupHeader', 'Quiz Setup Back', props.onBack)}
           data-test="Quiz Setup Back"
         >
           <Icon icon="uncolored/arrow-left" size={18} />
@@ -78,11 +80,15 @@ export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
 
 const GREY = 'var(--vl-clr-border-primary, #d0d3d9)';
 
+type Placement = Parameters<typeof TooltipPrimitive>[0]['placement'];
+
 export function OralExamSegmentedChoice<V extends string | number>(props: {
   options: readonly V[];
   value: V;
   label: (value: V) => string;
   ariaLabel: string;
+  tooltip?: (value: V) => string;
+  tooltipPlacement?: Placement;
   onChange: (value: V) => void;
   dataTest: string;
 }) {
@@ -98,28 +104,46 @@ export function OralExamSegmentedChoice<V extends string | number>(props: {
         overflow: 'hidden',
       }}
     >
-      {props.options.map((option, i) => (
-        <button
-          key={String(option)}
-          type="button"
-          role="radio"
-          aria-checked={option === props.value}
-          className="vl-button vl-button--unstyled"
-          data-test={`${props.dataTest} ${option}`}
-          onClick={() => props.onChange(option)}
-          style={{
-            padding: '6px 14px',
-            border: 0,
-            borderLeft: i ? `1px solid ${GREY}` : 0,
-            background: option === props.value ? 'var(--vl-clr-accent-light, #e7edff)' : 'transparent',
-            font: 'inherit',
-            color: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          {props.label(option)}
-        </button>
-      ))}
+      {props.options.map((option, i) => {
+        const segment = (
+          <button
+            key={String(option)}
+            type="button"
+            role="radio"
+            aria-checked={option === props.value}
+            className="vl-button vl-button--unstyled"
+            data-test={`${props.dataTest} ${option}`}
+            onClick={withAnalyticsEvent(
+              'activity',
+              'OralExamSegmentedChoice',
+              `${props.dataTest} ${option}`,
+              () => props.onChange(option),
+            )}
+            style={{
+              padding: '6px 14px',
+              border: 0,
+              borderLeft: i ? `1px solid ${GREY}` : 0,
+              background: option === props.value ? 'var(--vl-clr-accent-light, #e7edff)' : 'transparent',
+              font: 'inherit',
+              color: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            {props.label(option)}
+          </button>
+        );
+        return props.tooltip ? (
+          <TooltipPrimitive
+            key={String(option)}
+            content={props.tooltip(option)}
+            placement={props.tooltipPlacement ?? 'top'}
+          >
+            {segment}
+          </TooltipPrimitive>
+        ) : (
+          segment
+        );
+      })}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
+import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 import { EXAM_QUESTION_FORMAT_CATEGORIES, getExamQuestionFormatLabel } from '../formats/exam_formats';
 import { QuizSetupChoiceRow } from './choice_row';
 import {
@@ -159,12 +160,20 @@ export function QuizSetupFormatsPopup(props: {
   onClose: () => void;
   dynamicOptions?: readonly string[];
 }) {
+  const component = props.dynamicOptions ? 'QuizSetupDynamicFormatsPopup' : 'QuizSetupFormatsPopup';
+  const toggled = props.dynamicOptions ? 'Quiz Setup Dynamic Format' : 'Quiz Setup Format';
+  const close = withAnalyticsEvent(
+    'quiz',
+    component,
+    props.dynamicOptions ? 'Quiz Setup Dynamic Formats Done' : 'Quiz Setup More Formats Done',
+    props.onClose,
+  );
   const box = (id: string) => (
     <QuizSetupChoiceRow
       key={id}
       kind="checkbox"
       selected={props.selected.includes(id)}
-      onSelect={() => props.onToggle(id)}
+      onSelect={withAnalyticsEvent('quiz', component, `${toggled} ${id}`, () => props.onToggle(id))}
       dataTest={`Quiz Setup Format ${id}`}
       label={getExamQuestionFormatLabel(id) ?? id}
     />
@@ -172,7 +181,7 @@ export function QuizSetupFormatsPopup(props: {
   return (
     <div
       data-test="Quiz Setup Formats Backdrop"
-      onMouseDown={(event) => event.target === event.currentTarget && props.onClose()}
+      onMouseDown={(event) => event.target === event.currentTarget && close()}
       style={{
         position: 'fixed',
         inset: 0,
@@ -208,7 +217,7 @@ export function QuizSetupFormatsPopup(props: {
             kind={ButtonKind.Minimal}
             size={ButtonSize.Small}
             aria-label={translate('Close')}
-            onClick={props.onClose}
+            onClick={close}
           >
             <Icon icon="uncolored/x" size={16} />
           </Button>
@@ -230,7 +239,7 @@ export function QuizSetupFormatsPopup(props: {
             </div>
           ))
         )}
-        <Button onClick={props.onClose} data-test="Quiz Setup Formats Done">
+        <Button onClick={close} data-test="Quiz Setup Formats Done">
           {translate('Done')}
         </Button>
       </div>
