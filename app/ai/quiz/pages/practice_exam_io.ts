@@ -19,6 +19,7 @@ export const currentQuizQuestion = new ReactiveValue<CurrentQuizQuestionContext 
 
 export const ONE_BY_ONE_ROUTE = { name: 'OneByOneTextPracticeExamPDF', path: '/learn/practice-exam/:examId' };
 export const SESSION_QUIZ_ROUTE = { name: 'Next.quiz', path: '/learn/quiz/:examId' };
+export const ORAL_EXAM_ROUTE = { name: 'Next.oralExam', path: '/learn/oral-exam/session' };
 
 export function openOneByOneTextPracticeExamPDF(
   examId: string,

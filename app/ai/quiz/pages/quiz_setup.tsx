@@ -541,6 +541,13 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
         <Button onClick={toOptions} data-test="Quiz Setup Continue">
           {translate('Continue')}
         </Button>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="Quiz Setup Oral Exam"
+          onClick={async () => (await import('../oral/oral_exam_page')).openOralExam(sources)}
+        >
+          {translate('Take an oral exam instead')}
+        </Button>
       </div>
     );
   }
