@@ -14,10 +14,14 @@ import {
   getExamQuestionFormatLabel,
   isExamAnswerFormat,
 } from '../formats/exam_formats';
-import { documentLines, documentTitle, findDocumentPim } from '../data/quiz_sources';
+import { documentLines, documentTitle, findDocumentPim, quizSectionsOf } from '../data/quiz_sources';
+import { focusedOutline } from '../data/quiz_runs';
 import { QuizSetupChoiceRow } from '../pages/choice_row';
 import { OralExamSegmentedChoice, QuizSetupHeader } from '../pages/quiz_setup';
-import { QuizSetupFormatsPopup } from '../pages/quiz_setup_blocks';
+import { QuizSetupFormatsPopup, QuizTopicsBlock } from '../pages/quiz_setup_blocks';
+import { groupOutlineBulletsByTopic, type QuizTopic } from '../pages/quiz_setup_choices';
+import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
+import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
 import { ORAL_EXAM_ROUTE } from '../pages/practice_exam_io';
 import {
   ORAL_EXAM_DEFAULT_STYLES,
@@ -59,10 +63,17 @@ function Described(props: { label: string; description: string }) {
   );
 }
 
+export interface OralExamScope {
+  label: string;
+  sectionId?: string;
+}
+
 export function OralExamSetupStep(props: {
+  scopes?: readonly OralExamScope[];
   initialSetup: OralExamSetup;
   onStart: (setup: OralExamSetup) => void;
   onBack: () => void;
+  getTopics?: (sectionId: string | undefined) => QuizTopic[] | undefined;
 }) {
   const [setup, setSetup] = useState(props.initialSetup);
   const [moreStyles, setMoreStyles] = useState(false);
@@ -77,6 +88,9 @@ export function OralExamSetupStep(props: {
   const styleRows = EXAM_QUESTION_FORMATS.filter(
     (id) => !isExamAnswerFormat(id) && (defaults.includes(id) || setup.questionStyles.includes(id)),
   );
+  const scopes = props.scopes ?? [];
+  const topics = props.getTopics?.(setup.sectionId) ?? [];
+  const showTopics = topics.some((t) => t.bullets.some((b) => b.result));
   return (
     <div data-test="Oral Exam Setup" style={{ ...PAGE, display: 'grid', gap: 18 }}>
       <QuizSetupHeader title={translate('Oral exam')} onBack={props.onBack} />
@@ -95,6 +109,45 @@ export function OralExamSetupStep(props: {
           />
         ))}
       </section>
+      {scopes.length > 1 && (
+        <section style={{ display: 'grid', gap: 6 }}>
+          <strong>{translate('What are you examined on?')}</strong>
+          <div
+            style={
+              scopes.length === 2
+                ? { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 6 }
+                : { display: 'grid', gap: 6, maxHeight: 200, overflowY: 'auto' }
+            }
+          >
+            {scopes.map((scope) => (
+              <QuizSetupChoiceRow
+                key={scope.sectionId ?? ''}
+                kind="radio"
+                selected={setup.sectionId === scope.sectionId}
+                onSelect={() =>
+                  setSetup((old) => {
+                    const { focusBulletKeys: _keys, sectionId: _old, ...rest } = old;
+                    return { ...rest, ...(scope.sectionId ? { sectionId: scope.sectionId } : {}) };
+                  })
+                }
+                dataTest="Oral Exam Scope"
+                label={
+                  <span
+                    style={{
+                      display: 'block',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {scope.label}
+                  </span>
+                }
+              />
+            ))}
+          </div>
+        </section>
+      )}
       <section style={{ display: 'grid', gap: 6 }}>
         <strong>{translate('Exam format')}</strong>
         {ORAL_EXAM_FORMATS.map((format) => (
@@ -158,6 +211,19 @@ export function OralExamSetupStep(props: {
           dataTest="Oral Exam Length"
         />
       </section>
+      {showTopics && (
+        <QuizTopicsBlock
+          key={setup.sectionId ?? ''}
+          topics={topics}
+          initialPreset="all"
+          onChange={(keys) =>
+            setSetup((old) => {
+              const { focusBulletKeys: _keys, ...rest } = old;
+              return keys ? { ...rest, focusBulletKeys: keys } : rest;
+            })
+          }
+        />
+      )}
       <section style={{ display: 'grid', gap: 6 }}>
         <strong>{translate('Anything to focus on?')}</strong>
         <textarea
@@ -191,13 +257,19 @@ export function OralExamSetupStep(props: {
   );
 }
 
-async function loadMaterial(sources: readonly string[]): Promise<{ title: string; text: string }> {
+/** The materials' text, or the examined section's outline (only the chosen points when any). */
+async function loadMaterial(
+  sources: readonly string[],
+  setup: OralExamSetup,
+): Promise<{ title: string; text: string }> {
   const pims = (await Promise.all(sources.map((id) => findDocumentPim(id)))).filter((p) => !!p);
+  const title = pims.map((p) => documentTitle(p!) || translate('Untitled')).join(' · ');
+  const section = setup.sectionId
+    ? pims.flatMap((p) => quizSectionsOf(p!)).find((s) => s.sectionId === setup.sectionId)
+    : undefined;
+  if (section) return { title, text: focusedOutline(section, setup.focusBulletKeys).join('\n') };
   const parts = await Promise.all(pims.map(async (p) => (await documentLines(p!)).join('\n')));
-  return {
-    title: pims.map((p) => documentTitle(p!) || translate('Untitled')).join(' · '),
-    text: parts.join('\n\n'),
-  };
+  return { title, text: parts.join('\n\n') };
 }
 
 type Phase =
@@ -223,7 +295,7 @@ function OralExamSession(props: { sources: string[]; setup: OralExamSetup }) {
     setPhase({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
   useEffect(() => {
     let cancelled = false;
-    void loadMaterial(props.sources)
+    void loadMaterial(props.sources, setup)
       .then((material) => planOralExam({ materialTitle: material.title, setup, material: material.text }))
       .then((planned) => {
         if (cancelled) return;
@@ -369,7 +441,25 @@ function OralExamSession(props: { sources: string[]; setup: OralExamSetup }) {
   );
 }
 
+/** The learn-PDF sections of the materials, in order; none while loading. */
+function useSections(sources: readonly string[]): LearnPdfSection[] {
+  const [sections, setSections] = useState<LearnPdfSection[]>([]);
+  const key = sources.join(',');
+  useEffect(() => {
+    let cancelled = false;
+    void Promise.all(sources.map((id) => learnPdfPageGetSectionsInOrder(id).catch(() => undefined))).then(
+      (lists) => !cancelled && setSections(lists.flatMap((l) => l ?? [])),
+    );
+    return () => {
+      cancelled = true;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return sections;
+}
+
 export function OralExamPage(props: { sources: string[]; sectionId?: string; setup?: OralExamSetup }) {
+  const sections = useSections(props.sources);
   if (!props.sources.length)
     return (
       <div data-test="Oral Exam" data-state="invalid" role="alert" style={PAGE}>
@@ -379,9 +469,16 @@ export function OralExamPage(props: { sources: string[]; sectionId?: string; set
   if (!props.setup)
     return (
       <OralExamSetupStep
+        scopes={[
+          { label: translate('The whole material') },
+          ...sections.map((s) => ({ label: s.title || translate('Untitled'), sectionId: s.sectionId })),
+        ]}
+        getTopics={(sectionId) =>
+          groupOutlineBulletsByTopic(sectionId ? sections.filter((s) => s.sectionId === sectionId) : sections)
+        }
         initialSetup={defaultOralExamSetup(props.sectionId)}
         onBack={() => window.history.back()}
-        onStart={(setup) => void openOralExam(props.sources, props.sectionId, setup)}
+        onStart={(setup) => void openOralExam(props.sources, setup.sectionId, setup)}
       />
     );
   return <OralExamSession key={JSON.stringify(props.setup)} sources={props.sources} setup={props.setup} />;
