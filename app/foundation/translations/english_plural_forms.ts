@@ -278,4 +278,7 @@ export const englishPluralForms: FlatTranslationTable = {
   'Page {{number_singular}} of {{total_other}}': 'Page {{number_singular}} of {{total_other}}',
   'Page {{number_other}} of {{total_singular}}': 'Page {{number_other}} of {{total_singular}}',
   'Page {{number_singular}} of {{total_singular}}': 'Page {{number_singular}} of {{total_singular}}',
+  'Skipped {{count_singular}} topics in the PDF.': 'Skipped {{count_singular}} topic in the PDF.',
+  '{{count_singular}} topics': '{{count_singular}} topic',
+  '{{count_singular}} points': '{{count_singular}} point',
 };

@@ -5,11 +5,13 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { Icon } from '@app/shell/icons/make_icon';
 import { normalizeLabelText } from '@app/shell/kit/text_utils';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { openAIChatWithExplanation } from '../../chat/agent/install_ai_agent';
+import { QuizSetupChoiceRow } from '../../quiz/pages/choice_row';
 
 export const DONT_KNOW_ID = '__dont_know__';
 
@@ -107,6 +109,88 @@ export function confirmSkipTopic(topicName: string): Promise<boolean> {
       </div>
     </div>,
     { confirmLabel: translate('Skip Topic'), cancelLabel: translate('Don’t Skip') },
+  );
+}
+
+export interface SkippableTopic {
+  title: string;
+}
+
+/** The topics to skip, in the order they were checked; null when the user does not skip. */
+export function chooseTopicsToSkip<T extends SkippableTopic>(topics: readonly T[]): Promise<T[] | null> {
+  if (!topics.length) return Promise.resolve([]);
+  if (topics.length === 1)
+    return confirmSkipTopic(topics[0]!.title).then((yes) => (yes ? [topics[0]!] : null));
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (value: T[] | null) => {
+      if (answered) return;
+      answered = true;
+      resolve(value);
+    };
+    setPopupContent(
+      <SkipTopicsChecklist
+        topics={topics}
+        onConfirm={(chosen) => {
+          answer(chosen);
+          void closePopup(true);
+        }}
+        onCancel={() => void closePopup(true, true)}
+      />,
+      {
+        allowClickOutsideToCancel: true,
+        allowCloseButtonToCancel: true,
+        // Any other way the list goes away (a cancel, another popup in its place) skips nothing.
+        onContentRemoved: () => answer(null),
+      },
+    );
+  });
+}
+
+function SkipTopicsChecklist<T extends SkippableTopic>(props: {
+  topics: readonly T[];
+  onConfirm: (chosen: T[]) => void;
+  onCancel: () => void;
+}) {
+  // Checked topics in list order; one unchecked and checked again goes to the end.
+  const [checked, setChecked] = useState<number[]>(() => props.topics.map((_, i) => i));
+  const toggle = (i: number) =>
+    setChecked((old) => (old.includes(i) ? old.filter((x) => x !== i) : [...old, i]));
+  return (
+    <div data-test="Choose Skip Topics" style={{ display: 'grid', gap: 12, padding: 20, width: 380 }}>
+      <strong style={{ fontSize: 16 }}>{translate('Skip these topics in the PDF?')}</strong>
+      <div style={{ display: 'grid', gap: 4, maxHeight: 320, overflowY: 'auto' }}>
+        {props.topics.map((topic, i) => {
+          const on = checked.includes(i);
+          return (
+            <QuizSetupChoiceRow
+              key={i}
+              kind="checkbox"
+              selected={on}
+              dataTest="Choose Skip Topics Row"
+              onSelect={() => toggle(i)}
+              label={topic.title || translate('Untitled')}
+            />
+          );
+        })}
+      </div>
+      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="Choose Skip Topics Cancel Button"
+          onClick={props.onCancel}
+        >
+          {translate('Don’t Skip')}
+        </Button>
+        <Button
+          data-test="Choose Skip Topics Confirm Button"
+          disabled={!checked.length}
+          onClick={() => props.onConfirm(checked.map((i) => props.topics[i]!))}
+        >
+          {translate('Skip Topics')}
+        </Button>
+      </div>
+    </div>
   );
 }
 

@@ -6,6 +6,7 @@ import {
   linkQuestionsArgument,
   numberedOutlineArgument,
   parseBulletLinkLines,
+  questionTopicInfo,
   recordBulletResultsInSection,
   summarizeSectionQuiz,
 } from './outline_links';
@@ -153,5 +154,39 @@ describe('section quiz results', () => {
       q: 'new',
       p: 'wrong',
     });
+  });
+});
+
+describe('the topic of each question', () => {
+  it('names the topics of its linked bullets by their tree paths; unlinked or vanished bullets give none', () => {
+    const nested = [
+      '# Cells',
+      '- Mitochondria make ATP',
+      '## Membranes',
+      '- Lipids form bilayers',
+      '# Genes',
+      '- DNA',
+    ];
+    const s = { sectionId: 's', outlineText: nested };
+    const infos = questionTopicInfo(
+      [
+        { outlineBulletNumbers: [2] },
+        { outlineBulletNumbers: [1, 3] },
+        { outlineBulletNumbers: [] },
+        {},
+        { outlineBulletNumbers: [9] },
+      ],
+      s,
+    );
+    expect(infos.map((i) => i && [i.topicTitle, i.topicPaths])).toEqual([
+      ['Membranes', ['1.1']],
+      ['Cells', ['1', '2']],
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // Keys stored with the quiz win over the outline's present numbering.
+    const byKey = questionTopicInfo([{ outlineBulletNumbers: [1] }], s, { '1': outlineBulletKey('- DNA') });
+    expect(byKey[0]?.topics).toEqual([{ title: 'Genes', path: '2' }]);
   });
 });

@@ -4,7 +4,11 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { REQUIRED_AI_ERROR_KINDS, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
-import { learnPdfPageGetSectionById, updateLearnPdfSection } from '../../sources/state/learn_pdf_store';
+import {
+  learnPdfPageGetSectionById,
+  topicPathsOf,
+  updateLearnPdfSection,
+} from '../../sources/state/learn_pdf_store';
 import {
   buildTopicTreeFromOutline,
   type LearnPdfSection,
@@ -389,4 +393,34 @@ export async function recordSectionQuizResults(
     results,
     input.questionResults.filter((r) => r.correct).length,
   );
+}
+
+export interface QuestionTopicInfo {
+  topicTitle: string;
+  /** The places, in the section's topic tree, of the topics the question tests. */
+  topicPaths: string[];
+  topics: { title: string; path: string }[];
+}
+
+/**
+ * The topic of each question by its stored position: the topics holding the bullets it is linked
+ * to, titled by the first. Questions without links or whose bullets are gone have none.
+ */
+export function questionTopicInfo(
+  questions: readonly Pick<PracticeExamQuestion, 'outlineBulletNumbers'>[],
+  section: LearnPdfSection,
+  keysByNumber?: Record<string, string>,
+): (QuestionTopicInfo | undefined)[] {
+  const tree = section.topicProgressTree ?? buildTopicTreeFromOutline(section.outlineText);
+  const entries = getOutlineBulletEntries({ ...section, topicProgressTree: tree });
+  const paths = topicPathsOf(tree);
+  return questions.map((q) => {
+    const keys = new Set(bulletNumbersToOutlineKeys(q.outlineBulletNumbers ?? [], keysByNumber, section));
+    const nodes: TopicNode[] = [];
+    for (const entry of entries)
+      if (entry.node && keys.has(entry.key) && !nodes.includes(entry.node)) nodes.push(entry.node);
+    if (!nodes.length) return undefined;
+    const topics = nodes.flatMap((n) => (paths.has(n) ? [{ title: n.title, path: paths.get(n)! }] : []));
+    return { topicTitle: nodes[0]!.title, topicPaths: topics.map((t) => t.path), topics };
+  });
 }

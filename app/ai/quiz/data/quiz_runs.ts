@@ -248,7 +248,7 @@ const alreadyWrittenText = (texts: string[]) =>
   texts.map((t, i) => `${i + 1}. ${t.replace(/\s+/g, ' ').trim()}`).join('\n');
 
 /** The section's outline, limited to the chosen bullets when any of them is there. */
-function focusedOutline(section: QuizSection, focusBulletKeys?: string[]): string[] {
+export function focusedOutline(section: QuizSection, focusBulletKeys?: string[]): string[] {
   if (!focusBulletKeys?.length) return section.outlineText;
   const keys = buildBulletKeysByNumber(section.outlineText);
   const chosen = new Set(focusBulletKeys);

@@ -11,10 +11,12 @@ import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { isRouteId, parsePracticeExamQuery, parseQuizSetupQuery } from './practice_exam_logic';
-import { ONE_BY_ONE_ROUTE, SESSION_QUIZ_ROUTE } from './practice_exam_io';
+import { ONE_BY_ONE_ROUTE, ORAL_EXAM_ROUTE, SESSION_QUIZ_ROUTE } from './practice_exam_io';
+import { parseOralExamQuery } from '../oral/oral_exam_vocabulary';
 
 const page = () => import('./one_by_one_page');
 const setup = () => import('./quiz_setup');
+const oral = () => import('../oral/oral_exam_page');
 
 function mountPracticeExam(examId: unknown, query: Record<string, unknown>) {
   const parsed = parsePracticeExamQuery(query);
@@ -59,6 +61,22 @@ export function installPracticeExamPages(): void {
             ({ QuizSetupScreen }) =>
               mountInAppContainer({
                 main: <QuizSetupScreen sources={sources} topicFocusText={topicFocusText} />,
+                flexPage: true,
+              }),
+            navigationOnly,
+          );
+        },
+      })
+      .route({
+        ...ORAL_EXAM_ROUTE,
+        title: pageTitlePrefix + translate('Oral exam'),
+        action: (_params, query) => {
+          const { sources, sectionId, setup } = parseOralExamQuery(query);
+          return loadThenMount(
+            oral,
+            ({ OralExamPage }) =>
+              mountInAppContainer({
+                main: <OralExamPage sources={sources} sectionId={sectionId} setup={setup} />,
                 flexPage: true,
               }),
             navigationOnly,

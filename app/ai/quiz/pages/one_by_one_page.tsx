@@ -7,7 +7,8 @@ import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { NO_PROVIDER_MESSAGE } from '@app/workers/ai_calls/run_prompt';
+import { AiFeature, NO_PROVIDER_MESSAGE, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { openAIChatWithExplanation } from '../../chat/agent/install_ai_agent';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { confirmUser } from '@app/shell/kit/dialogs';
@@ -25,7 +26,16 @@ import {
   type PracticeExamQuestion,
 } from '../data/practice_exam_data';
 import { practiceExamStore } from '../data/practice_exam_store';
-import { backfillLegacyQuestionOutlineBullets, recordSectionQuizResults } from '../data/outline_links';
+import {
+  backfillLegacyQuestionOutlineBullets,
+  questionTopicInfo,
+  recordSectionQuizResults,
+  type QuestionTopicInfo,
+} from '../data/outline_links';
+import {
+  learnPdfPageGetSectionById,
+  learnPdfPageSetSectionSkippedTopics,
+} from '../../sources/state/learn_pdf_store';
 import { findDocumentPim, quizSectionsOf } from '../data/quiz_sources';
 import {
   resumeInterruptedPracticeExam,
@@ -41,13 +51,14 @@ import { showAIGradingOverloadedToast } from '../grading/flashcard_grading';
 import { gradeTypedFreeResponse, isNoProviderFailure } from '../grading/typed_answer_grading';
 import { FreeResponseAnswerInput, MultipleChoiceAnswerList } from './answer_inputs';
 import { ExamTopBar, SessionQuizWaitProgressBar } from './exam_top_bar';
-import { leavePracticeExam, openOneByOneTextPracticeExamPDF } from './practice_exam_io';
+import { currentQuizQuestion, leavePracticeExam, openOneByOneTextPracticeExamPDF } from './practice_exam_io';
 import { createExamWriteChain } from './practice_exam_writes';
 import {
   DONT_KNOW_ANSWER_ID,
   applyAttemptToRecord,
   attemptFromStored,
   attemptStats,
+  currentQuizQuestionContext,
   emptyAttempt,
   estimateQuestionGenerationSeconds,
   initialIndex,
@@ -55,11 +66,14 @@ import {
   isQuestionCorrect,
   normalizeAnswerText,
   normalizeQuestions,
+  questionExplanationInstruction,
+  questionExplanationText,
   type AttemptMaps,
   type NormalizedQuestion,
   type PracticeExamQuery,
 } from './practice_exam_logic';
 import { PracticeExamResultsScreen } from './practice_exam_results';
+import { chooseTopicsToSkip } from '../../lessons/summaries/question_review';
 
 const POLL_MS = 1_200;
 const PERSIST_DELAY_MS = 300;
@@ -246,6 +260,63 @@ function QuestionProgressDot(props: {
   );
 }
 
+/** The topic of each finished question, by question id, once the quiz's section is read. */
+function useQuestionTopics(input: {
+  finished: boolean;
+  learnPdfPimId?: string;
+  record: LearnPdfPracticeExamData | null | undefined;
+  questions: readonly NormalizedQuestion[];
+  rawQuestions: readonly PracticeExamQuestion[];
+}) {
+  const { finished, learnPdfPimId, record, questions, rawQuestions } = input;
+  const sectionId = record ? sectionQuizSectionId(record) : undefined;
+  const [topics, setTopics] = useState<Record<string, QuestionTopicInfo> | undefined>();
+  const [reads, setReads] = useState(0);
+  useEffect(() => {
+    if (!finished || !learnPdfPimId || !sectionId) return setTopics(undefined);
+    let cancelled = false;
+    void learnPdfPageGetSectionById(learnPdfPimId, sectionId)
+      .catch(() => undefined)
+      .then((section) => {
+        if (cancelled) return;
+        if (!section) return setTopics(undefined);
+        const infos = questionTopicInfo(rawQuestions, section, record?.bulletKeysByNumber);
+        const byId: Record<string, QuestionTopicInfo> = {};
+        questions.forEach((q, i) => {
+          if (infos[i]) byId[q.id] = infos[i]!;
+        });
+        setTopics(byId);
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [finished, learnPdfPimId, sectionId, record, questions, rawQuestions, reads]);
+  const skip = async (questionId: string) => {
+    const info = topics?.[questionId];
+    if (!learnPdfPimId || !sectionId || !info?.topicPaths.length) return;
+    // A question over several topics asks which of them to skip.
+    const chosen = info.topics.length > 1 ? await chooseTopicsToSkip(info.topics) : info.topics;
+    if (!chosen?.length) return;
+    try {
+      await learnPdfPageSetSectionSkippedTopics(
+        learnPdfPimId,
+        sectionId,
+        chosen.map((t) => t.path),
+        true,
+      );
+      showToastInWindow(
+        'success',
+        translate('Skipped {{count, number}} topics in the PDF.', { count: chosen.length }),
+      );
+      setReads((n) => n + 1);
+    } catch (error) {
+      reportErrorToSentry(error);
+      showToastInWindow('error', translate('The topic could not be skipped. Try again.'));
+    }
+  };
+  return { topics: topics ?? {}, canSkipTopics: !!topics, skip };
+}
+
 export function OneByOneTextPracticeExamPage(props: { examId: string; query: PracticeExamQuery }) {
   const { examId, query } = props;
   const learnPdfPimId = query.learnPdfPimId;
@@ -317,6 +388,22 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   }, [learnPdfPimId, examId, active, pending, record]);
 
   const questions = useMemo(() => normalizeQuestions(rawQuestions), [rawQuestions]);
+  const questionTopics = useQuestionTopics({ finished, learnPdfPimId, record, questions, rawQuestions });
+  const context = useMemo(
+    () =>
+      finished
+        ? null
+        : currentQuizQuestionContext({
+            examName: record?.examName || translate('Practice Quiz'),
+            mode,
+            index: Math.min(index, questions.length - 1),
+            questions,
+            maps,
+          }),
+    [finished, record?.examName, mode, index, questions, maps],
+  );
+  useEffect(() => currentQuizQuestion.set(context), [context]);
+  useEffect(() => () => currentQuizQuestion.set(null), []);
 
   // The stored attempt is taken up once, when the quiz is first read.
   useEffect(() => {
@@ -713,9 +800,9 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
           questionIdToSelectedAnswer={maps.questionIdToSelectedAnswer}
           questionIdToFreeResponseAnswer={maps.questionIdToFreeResponseAnswer}
           questionIdToFreeResponseGrade={maps.questionIdToFreeResponseGrade}
-          questionIdToTopicInfo={{}}
-          canSkipTopics={false}
-          onSkipTopicForQuestion={() => undefined}
+          questionIdToTopicInfo={questionTopics.topics}
+          canSkipTopics={questionTopics.canSkipTopics}
+          onSkipTopicForQuestion={(id) => void questionTopics.skip(id)}
           stats={stats}
           totalQuestionsInExam={questions.length}
           totalAttemptedQuestions={stats.attempted}
@@ -805,6 +892,24 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
             onAnswerChange={onAnswerChange}
             onSubmitOrGiveUp={() => void submitOrGiveUpFreeResponse()}
           />
+        )}
+        {revealed && context && isAIFeatureEnabled(AiFeature.AiTutor) && (
+          <div>
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test="Explain This Question"
+              onClick={() =>
+                void openAIChatWithExplanation({
+                  thingToExplain: questionExplanationText(context),
+                  explanation: '',
+                  question: translate(questionExplanationInstruction(context.questionType)),
+                })
+              }
+            >
+              <Icon icon="uncolored/sparkles-one" size={14} /> {translate('Explain this question')}
+            </Button>
+          </div>
         )}
         <div style={{ display: 'flex', gap: 8, justifyContent: 'space-between', alignItems: 'center' }}>
           <Button

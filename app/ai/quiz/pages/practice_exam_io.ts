@@ -7,10 +7,19 @@ import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/exp
 import { router } from '@app/services/startup/router';
 import { closePopup } from '@app/shell/kit/global_popup';
 import { openLearnPDFInRightSidebar } from '../../sources/install_learn_sources';
-import { CHOOSE_MATERIALS_MESSAGE, boundedSources } from './practice_exam_logic';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import {
+  CHOOSE_MATERIALS_MESSAGE,
+  boundedSources,
+  type CurrentQuizQuestionContext,
+} from './practice_exam_logic';
+
+/** The question on screen in this window's quiz, for the AI features of its route; null elsewhere. */
+export const currentQuizQuestion = new ReactiveValue<CurrentQuizQuestionContext | null>(null);
 
 export const ONE_BY_ONE_ROUTE = { name: 'OneByOneTextPracticeExamPDF', path: '/learn/practice-exam/:examId' };
 export const SESSION_QUIZ_ROUTE = { name: 'Next.quiz', path: '/learn/quiz/:examId' };
+export const ORAL_EXAM_ROUTE = { name: 'Next.oralExam', path: '/learn/oral-exam/session' };
 
 export function openOneByOneTextPracticeExamPDF(
   examId: string,

@@ -6,6 +6,7 @@ import {
   applyAttemptToRecord,
   attemptFromStored,
   boundedSources,
+  currentQuizQuestionContext,
   emptyAttempt,
   estimateQuestionGenerationSeconds,
   formatElapsed,
@@ -17,6 +18,7 @@ import {
   parsePracticeExamQuery,
   parseQuizSetupQuery,
   pickResultMessage,
+  questionExplanationText,
   shuffleThenAppend,
 } from './practice_exam_logic';
 
@@ -229,5 +231,55 @@ describe('waiting for questions', () => {
     expect(waitProgressPercent(12 + 20 * Math.LN2, 12)).toBeCloseTo(97);
     expect(waitProgressPercent(60 + 60 * Math.LN2, 60)).toBeCloseTo(97);
     expect(waitProgressPercent(10_000, 12)).toBeLessThanOrEqual(99);
+  });
+});
+
+describe('the question on screen for the AI features', () => {
+  it('describes a choice and a typed answer, and formats each for the chat', () => {
+    const questions = normalizeQuestions([mc('Which?'), fr('Why?')]);
+    const [choice, typed] = questions;
+    const maps = emptyAttempt();
+    maps.questionIdToSelectedAnswer[choice!.id] = '__dont_know__';
+    maps.questionIdToAnswerRevealed[choice!.id] = true;
+    const first = currentQuizQuestionContext({ examName: 'Bio', mode: 'study', index: 0, questions, maps })!;
+    expect(first).toMatchObject({
+      questionNumber: 1,
+      totalQuestions: 2,
+      questionType: 'multiple_choice',
+      answerRevealed: true,
+      selectedAnswerText: "I don't know",
+      correctAnswerText: 'Right',
+      sampleAnswerText: null,
+    });
+    expect(first.wrongAnswerTexts.sort()).toEqual(['W0', 'W1', 'W2']);
+    expect(questionExplanationText(first)).toMatch(
+      /^Question: Which\?\n\nCorrect Answer: Right\n\nWrong Answers:\n- W/,
+    );
+
+    maps.questionIdToFreeResponseAnswer[typed!.id] = '   ';
+    const blank = currentQuizQuestionContext({ examName: 'Bio', mode: 'test', index: 1, questions, maps })!;
+    expect(blank).toMatchObject({
+      selectedFreeResponseAnswer: null,
+      freeResponseIsCorrect: null,
+      wrongAnswerTexts: [],
+    });
+    expect(questionExplanationText(blank)).toBe('Question: Why?\n\nSample Answer:\nATP\n\nMy Answer:\n');
+    maps.questionIdToFreeResponseAnswer[typed!.id] = 'atp';
+    maps.questionIdToFreeResponseGrade[typed!.id] = {
+      studentAnswer: 'atp',
+      isRight: true,
+      grade: 'right',
+      feedback: 'Good',
+      rightPart: '',
+      wrongPart: '',
+    };
+    expect(
+      currentQuizQuestionContext({ examName: 'Bio', mode: 'test', index: 1, questions, maps }),
+    ).toMatchObject({
+      selectedFreeResponseAnswer: 'atp',
+      freeResponseGradeText: 'right',
+      freeResponseFeedback: 'Good',
+      freeResponseIsCorrect: true,
+    });
   });
 });

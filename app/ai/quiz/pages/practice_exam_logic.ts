@@ -397,3 +397,110 @@ export function estimateQuestionGenerationSeconds(options: unknown, position: nu
   if (position < profile.first.length) return profile.first[position];
   return profile.base + (position - profile.first.length) * profile.step;
 }
+
+/** What the page tells the route's AI features about the question on screen. */
+export interface CurrentQuizQuestionContext {
+  examName: string;
+  mode: 'study' | 'test';
+  questionNumber: number;
+  totalQuestions: number;
+  questionType: 'multiple_choice' | 'free_response';
+  questionText: string;
+  answerRevealed: boolean;
+  selectedAnswerText: string | null;
+  correctAnswerText: string | null;
+  wrongAnswerTexts: string[];
+  selectedFreeResponseAnswer: string | null;
+  sampleAnswerText: string | null;
+  freeResponseGradeText: string | null;
+  freeResponseFeedback: string | null;
+  freeResponseIsCorrect: boolean | null;
+}
+
+export function currentQuizQuestionContext(input: {
+  examName: string;
+  mode: 'study' | 'test';
+  index: number;
+  questions: readonly NormalizedQuestion[];
+  maps: AttemptMaps;
+}): CurrentQuizQuestionContext | null {
+  const question = input.questions[input.index];
+  if (!question) return null;
+  const base = {
+    examName: input.examName,
+    mode: input.mode,
+    questionNumber: input.index + 1,
+    totalQuestions: input.questions.length,
+    questionText: question.questionText,
+    answerRevealed: !!input.maps.questionIdToAnswerRevealed[question.id],
+  };
+  if (question.type === 'multiple_choice') {
+    const selected = input.maps.questionIdToSelectedAnswer[question.id];
+    return {
+      ...base,
+      questionType: 'multiple_choice',
+      selectedAnswerText:
+        selected === DONT_KNOW_ANSWER_ID
+          ? "I don't know"
+          : (question.answers.find((a) => a.id === selected)?.text ?? null),
+      correctAnswerText: question.answers.find((a) => a.isCorrect)?.text ?? null,
+      wrongAnswerTexts: question.answers.filter((a) => !a.isCorrect).map((a) => a.text),
+      selectedFreeResponseAnswer: null,
+      sampleAnswerText: null,
+      freeResponseGradeText: null,
+      freeResponseFeedback: null,
+      freeResponseIsCorrect: null,
+    };
+  }
+  const typed = input.maps.questionIdToFreeResponseAnswer[question.id];
+  const grade = input.maps.questionIdToFreeResponseGrade[question.id];
+  return {
+    ...base,
+    questionType: 'free_response',
+    selectedAnswerText: null,
+    correctAnswerText: null,
+    wrongAnswerTexts: [],
+    selectedFreeResponseAnswer: typed?.trim() ? typed : null,
+    sampleAnswerText: question.sampleAnswer,
+    freeResponseGradeText: grade && grade.grade != null ? String(grade.grade) : null,
+    freeResponseFeedback: grade?.feedback ?? null,
+    freeResponseIsCorrect: grade ? grade.isRight : null,
+  };
+}
+
+/** The question as the AI chat reads it when asked to explain it. */
+export function questionExplanationText(
+  context: Pick<
+    CurrentQuizQuestionContext,
+    | 'questionType'
+    | 'questionText'
+    | 'correctAnswerText'
+    | 'wrongAnswerTexts'
+    | 'sampleAnswerText'
+    | 'selectedFreeResponseAnswer'
+  >,
+): string {
+  if (context.questionType === 'multiple_choice')
+    return [
+      `Question: ${context.questionText}`,
+      '',
+      `Correct Answer: ${context.correctAnswerText ?? ''}`,
+      '',
+      'Wrong Answers:',
+      ...context.wrongAnswerTexts.map((text) => `- ${text}`),
+    ].join('\n');
+  return [
+    `Question: ${context.questionText}`,
+    '',
+    'Sample Answer:',
+    context.sampleAnswerText ?? '',
+    '',
+    'My Answer:',
+    context.selectedFreeResponseAnswer ?? '',
+  ].join('\n');
+}
+
+export const questionExplanationInstruction = (type: string): string =>
+  type === 'multiple_choice'
+    ? 'Explain why the correct answer is right, and briefly explain why each wrong answer is incorrect.'
+    : 'Evaluate my answer, explain what I got right or wrong, and give a better model answer.';

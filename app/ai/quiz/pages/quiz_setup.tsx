@@ -1,13 +1,17 @@
 // Setting up a quiz over one to six materials: the practice picker that chooses them, the setup
 // screen that chooses what the questions look like, and the run that writes the quiz.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { QuizSetupChoiceRow } from './choice_row';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
@@ -22,8 +26,28 @@ import {
   type QuizSection,
 } from '../data/quiz_sources';
 import { runLearnPdfPracticeQuiz } from '../data/quiz_runs';
+import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
+import {
+  getQuizExamCatalog,
+  matchQuizExamCatalog,
+  type ExamStyle,
+  type QuizExamCatalogEntry,
+} from '../formats/exam_catalog';
+import { getExamQuestionFormatLabel } from '../formats/exam_formats';
+import { QuizSetupFormatsPopup, QuizTopicsBlock } from './quiz_setup_blocks';
+import {
+  describeQuizSetupChoice,
+  groupOutlineBulletsByTopic,
+  onContinue,
+  onPickManually,
+  type OptionsStepStart,
+  type QuizSetupChoice,
+  type QuizTopic,
+} from './quiz_setup_choices';
 import { CHOOSE_MATERIALS_MESSAGE, MAX_QUIZ_SOURCES, boundedSources } from './practice_exam_logic';
 import { openOneByOneTextPracticeExamPDF, openSessionQuizSetup } from './practice_exam_io';
+
+export { QuizSetupChoiceRow };
 
 export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
   return (
@@ -33,7 +57,7 @@ export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
           kind={ButtonKind.Minimal}
           size={ButtonSize.Small}
           aria-label={translate('Back')}
-          onClick={props.onBack}
+          onClick={withAnalyticsEvent('quiz', 'QuizSetupHeader', 'Quiz Setup Back', props.onBack)}
           data-test="Quiz Setup Back"
         >
           <Icon icon="uncolored/arrow-left" size={18} />
@@ -54,85 +78,17 @@ export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
   );
 }
 
-const ACCENT = 'var(--vl-clr-accent, #3b6cff)';
 const GREY = 'var(--vl-clr-border-primary, #d0d3d9)';
 
-export function QuizSetupChoiceRow(props: {
-  label: ReactNode;
-  selected: boolean;
-  kind: 'radio' | 'checkbox';
-  trailing?: ReactNode;
-  onSelect: () => void;
-  dataTest: string;
-  disabled?: boolean;
-}) {
-  const { selected, kind } = props;
-  return (
-    <button
-      type="button"
-      role={kind}
-      aria-checked={selected}
-      disabled={props.disabled}
-      data-test={props.dataTest}
-      className="vl-button vl-button--unstyled"
-      onClick={() => !props.disabled && props.onSelect()}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        width: '100%',
-        textAlign: 'left',
-        padding: kind === 'radio' ? '12px 14px' : '9px 14px',
-        borderRadius: 10,
-        border: selected ? `2px solid ${ACCENT}` : `1px solid ${GREY}`,
-        background: 'transparent',
-        opacity: props.disabled ? 0.5 : 1,
-        cursor: props.disabled ? 'default' : 'pointer',
-        font: 'inherit',
-        color: 'inherit',
-      }}
-    >
-      {kind === 'radio' ? (
-        <span
-          aria-hidden
-          style={{
-            width: 16,
-            height: 16,
-            borderRadius: '50%',
-            boxSizing: 'border-box',
-            border: selected ? `5px solid ${ACCENT}` : `1px solid ${GREY}`,
-            flexShrink: 0,
-          }}
-        />
-      ) : (
-        <span
-          aria-hidden
-          style={{
-            width: 16,
-            height: 16,
-            borderRadius: 4,
-            boxSizing: 'border-box',
-            border: selected ? 0 : `1px solid ${GREY}`,
-            background: selected ? ACCENT : 'transparent',
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {selected && <Icon icon="uncolored/check" size={12} color="#ffffff" />}
-        </span>
-      )}
-      <span style={{ flex: 1, minWidth: 0 }}>{props.label}</span>
-      {props.trailing}
-    </button>
-  );
-}
+type Placement = Parameters<typeof TooltipPrimitive>[0]['placement'];
 
 export function OralExamSegmentedChoice<V extends string | number>(props: {
   options: readonly V[];
   value: V;
   label: (value: V) => string;
   ariaLabel: string;
+  tooltip?: (value: V) => string;
+  tooltipPlacement?: Placement;
   onChange: (value: V) => void;
   dataTest: string;
 }) {
@@ -148,28 +104,46 @@ export function OralExamSegmentedChoice<V extends string | number>(props: {
         overflow: 'hidden',
       }}
     >
-      {props.options.map((option, i) => (
-        <button
-          key={String(option)}
-          type="button"
-          role="radio"
-          aria-checked={option === props.value}
-          className="vl-button vl-button--unstyled"
-          data-test={`${props.dataTest} ${option}`}
-          onClick={() => props.onChange(option)}
-          style={{
-            padding: '6px 14px',
-            border: 0,
-            borderLeft: i ? `1px solid ${GREY}` : 0,
-            background: option === props.value ? 'var(--vl-clr-accent-light, #e7edff)' : 'transparent',
-            font: 'inherit',
-            color: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
-          {props.label(option)}
-        </button>
-      ))}
+      {props.options.map((option, i) => {
+        const segment = (
+          <button
+            key={String(option)}
+            type="button"
+            role="radio"
+            aria-checked={option === props.value}
+            className="vl-button vl-button--unstyled"
+            data-test={`${props.dataTest} ${option}`}
+            onClick={withAnalyticsEvent(
+              'activity',
+              'OralExamSegmentedChoice',
+              `${props.dataTest} ${option}`,
+              () => props.onChange(option),
+            )}
+            style={{
+              padding: '6px 14px',
+              border: 0,
+              borderLeft: i ? `1px solid ${GREY}` : 0,
+              background: option === props.value ? 'var(--vl-clr-accent-light, #e7edff)' : 'transparent',
+              font: 'inherit',
+              color: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            {props.label(option)}
+          </button>
+        );
+        return props.tooltip ? (
+          <TooltipPrimitive
+            key={String(option)}
+            content={props.tooltip(option)}
+            placement={props.tooltipPlacement ?? 'top'}
+          >
+            {segment}
+          </TooltipPrimitive>
+        ) : (
+          segment
+        );
+      })}
     </div>
   );
 }
@@ -304,12 +278,20 @@ type QuestionKind = 'multiple_choice' | 'free_response';
 const COUNTS = [5, 10, 15, 20] as const;
 const QUESTION_KINDS: QuestionKind[] = ['multiple_choice', 'free_response'];
 
+export interface ExamQuestionChoice {
+  examStyle: ExamStyle;
+  examQuestionFormats: string[];
+  examDifficulty?: 'easier' | 'harder';
+}
+
 /** Writes one quiz over all the materials, kept with the first of them, and opens it. */
 export async function runMaterialsQuiz(input: {
   pimIds: readonly string[];
   questionTypes: QuestionKind[];
   selectedQuestionCount: (typeof COUNTS)[number];
   topicFocusText?: string;
+  focusBulletKeys?: string[];
+  exam?: ExamQuestionChoice;
 }): Promise<void> {
   const pims = (await Promise.all(input.pimIds.map((id) => findDocumentPim(id)))).filter(
     (p): p is PimObjectInterface => !!p,
@@ -332,6 +314,8 @@ export async function runMaterialsQuiz(input: {
       questionCountMode: 'exact_number',
       selectedQuestionCount: input.selectedQuestionCount,
       ...(input.topicFocusText ? { topicFocusText: input.topicFocusText } : {}),
+      ...(input.focusBulletKeys?.length ? { focusBulletKeys: input.focusBulletKeys } : {}),
+      ...(input.exam ?? {}),
       // A quiz over several materials is never the same as an earlier quiz over the first alone.
       cacheBust: pims.length > 1,
     },
@@ -347,6 +331,55 @@ const SETUP_PAGE = {
   padding: 16,
 } as const;
 
+const REMEMBERED_CHOICE = 'velmora-quiz-setup-choice';
+const rememberedChoiceSchema = z.object({
+  kind: z.enum(['recall', 'realistic']),
+  examId: z.string().max(100).optional(),
+  questionCount: z.number().int().min(1).max(100),
+  difficulty: z.enum(['easier', 'harder']).optional(),
+  formats: z.array(z.string().max(60)).max(40),
+});
+function readRememberedChoice(): QuizSetupChoice | undefined {
+  try {
+    const parsed = rememberedChoiceSchema.safeParse(
+      JSON.parse(localStorage.getItem(REMEMBERED_CHOICE) ?? 'null'),
+    );
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+function rememberChoice(choice: QuizSetupChoice): void {
+  try {
+    const { examStyle: _style, ...kept } = choice;
+    localStorage.setItem(REMEMBERED_CHOICE, JSON.stringify(kept));
+  } catch {
+    // A full or closed store only forgets the choice.
+  }
+}
+
+/** The quiz topics of the materials' learn-PDF sections; none while loading or without any. */
+function useMaterialTopics(sources: readonly string[] | undefined): QuizTopic[] {
+  const [topics, setTopics] = useState<QuizTopic[]>([]);
+  const key = (sources ?? []).join(',');
+  useEffect(() => {
+    let cancelled = false;
+    void Promise.all(
+      (sources ?? []).map((id) => learnPdfPageGetSectionsInOrder(id).catch(() => undefined)),
+    ).then((lists) => {
+      if (!cancelled) setTopics(groupOutlineBulletsByTopic(lists.flatMap((l) => l ?? [])));
+    });
+    return () => {
+      cancelled = true;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return topics;
+}
+
+type ExamPick = { kind: 'recall' } | { kind: 'manual' } | { kind: 'catalog'; entry: QuizExamCatalogEntry };
+const DIFFICULTIES = ['exam', 'easier', 'harder'] as const;
+
 export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: string }) {
   const kb = currentKnowledgeBaseId();
   const sources = props.sources ? boundedSources(props.sources) : undefined;
@@ -355,8 +388,18 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
     [kb, (sources ?? []).join(',')],
     'QuizSetupScreen.pims',
   );
+  const topics = useMaterialTopics(sources);
+  const [remembered] = useState(readRememberedChoice);
+  const [step, setStep] = useState<'exam' | 'options'>('exam');
+  const [pick, setPick] = useState<ExamPick>({ kind: 'recall' });
+  const [search, setSearch] = useState('');
+  const [start, setStart] = useState<OptionsStepStart | undefined>();
+  const [formats, setFormats] = useState<string[]>([]);
+  const [formatsOpen, setFormatsOpen] = useState(false);
+  const [difficulty, setDifficulty] = useState<(typeof DIFFICULTIES)[number]>('exam');
   const [types, setTypes] = useState<QuestionKind[]>(['multiple_choice']);
   const [count, setCount] = useState<(typeof COUNTS)[number]>(5);
+  const [focusKeys, setFocusKeys] = useState<string[] | undefined>();
   const [preparing, setPreparing] = useState(false);
   const back = () => {
     window.history.back();
@@ -376,56 +419,202 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
       </div>
     );
   if (preparing) return <QuizSetupPreparing />;
+  const realistic = pick.kind !== 'recall' && !!start?.picked;
+  const choice: QuizSetupChoice = {
+    kind: realistic ? 'realistic' : 'recall',
+    ...(pick.kind === 'catalog' ? { examId: pick.entry.id } : {}),
+    ...(start?.picked ? { examStyle: start.picked.style } : {}),
+    questionCount: count,
+    ...(realistic && difficulty !== 'exam' ? { difficulty } : {}),
+    formats: realistic ? formats : [],
+  };
   const toggleType = (t: QuestionKind) =>
     setTypes((old) => (old.includes(t) ? (old.length > 1 ? old.filter((x) => x !== t) : old) : [...old, t]));
-  const start = async () => {
+  const toggleFormat = (id: string) =>
+    setFormats((old) => (old.includes(id) ? old.filter((x) => x !== id) : [...old, id]));
+  const toOptions = () => {
+    const next =
+      pick.kind === 'manual'
+        ? onPickManually()
+        : pick.kind === 'catalog'
+          ? onContinue({
+              picked: { key: pick.entry.id, label: pick.entry.name, style: pick.entry.style },
+              entry: pick.entry,
+              questionTypes: types,
+              remembered,
+            })
+          : undefined;
+    setStart(next);
+    setFormats(next?.chosenFormats ?? []);
+    setStep('options');
+  };
+  const run = async () => {
     setPreparing(true);
+    rememberChoice(choice);
     try {
       await runMaterialsQuiz({
         pimIds: sources,
-        questionTypes: types,
+        questionTypes: realistic ? ['multiple_choice'] : types,
         selectedQuestionCount: count,
         topicFocusText: props.topicFocusText,
+        focusBulletKeys: focusKeys,
+        ...(realistic && start?.picked
+          ? {
+              exam: {
+                examStyle: start.picked.style,
+                examQuestionFormats: formats,
+                ...(difficulty !== 'exam' ? { examDifficulty: difficulty } : {}),
+              },
+            }
+          : {}),
       });
     } catch (error) {
       setPreparing(false);
       showToastInWindow('error', error instanceof Error ? error.message : String(error));
     }
   };
+  const materials = (
+    <section style={{ display: 'grid', gap: 6 }}>
+      <strong>{translate('Materials')}</strong>
+      {pims.map((pim, i) => (
+        <div
+          key={sources[i]}
+          data-test="Quiz Setup Material"
+          style={{ display: 'flex', gap: 8, alignItems: 'center' }}
+        >
+          <Icon icon="uncolored/text-document" size={16} />
+          <span>{pim ? plainTitle(pim) : translate('Loading…')}</span>
+        </div>
+      ))}
+      {props.topicFocusText && (
+        <div data-test="Quiz Setup Focus" style={{ opacity: 0.8 }}>
+          {translate('Focus: {{topic}}', { topic: props.topicFocusText })}
+        </div>
+      )}
+    </section>
+  );
+
+  if (step === 'exam') {
+    const found = matchQuizExamCatalog(getQuizExamCatalog(), search).slice(0, 5);
+    const shown =
+      pick.kind === 'catalog' && !found.some((e) => e.id === pick.entry.id) ? [pick.entry, ...found] : found;
+    return (
+      <div data-test="Quiz Setup" data-state="exam" style={{ ...SETUP_PAGE, margin: '32px auto', gap: 20 }}>
+        <QuizSetupHeader title={translate('Set up your quiz')} onBack={back} />
+        {materials}
+        <section style={{ display: 'grid', gap: 8 }}>
+          <strong>{translate('Kind of questions')}</strong>
+          <QuizSetupChoiceRow
+            kind="radio"
+            selected={pick.kind === 'recall'}
+            onSelect={() => setPick({ kind: 'recall' })}
+            dataTest="Quiz Setup Kind recall"
+            label={translate('Recall')}
+          />
+          <QuizSetupChoiceRow
+            kind="radio"
+            selected={pick.kind === 'manual'}
+            onSelect={() => setPick({ kind: 'manual' })}
+            dataTest="Quiz Setup Kind manual"
+            label={translate('Realistic class exam questions')}
+          />
+          <input
+            className="vl-input"
+            value={search}
+            maxLength={100}
+            placeholder={translate('Search an exam, for example NCLEX')}
+            aria-label={translate('Search an exam')}
+            data-test="Quiz Setup Exam Search"
+            onChange={(event) => setSearch(event.target.value)}
+          />
+          {shown.map((entry) => (
+            <QuizSetupChoiceRow
+              key={entry.id}
+              kind="radio"
+              selected={pick.kind === 'catalog' && pick.entry.id === entry.id}
+              onSelect={() => setPick({ kind: 'catalog', entry })}
+              dataTest="Quiz Setup Exam"
+              label={entry.name}
+            />
+          ))}
+        </section>
+        <Button onClick={toOptions} data-test="Quiz Setup Continue">
+          {translate('Continue')}
+        </Button>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="Quiz Setup Oral Exam"
+          onClick={async () => (await import('../oral/oral_exam_page')).openOralExam(sources)}
+        >
+          {translate('Take an oral exam instead')}
+        </Button>
+      </div>
+    );
+  }
+
   return (
     <div data-test="Quiz Setup" data-state="options" style={{ ...SETUP_PAGE, margin: '32px auto', gap: 20 }}>
-      <QuizSetupHeader title={translate('Set up your quiz')} onBack={back} />
-      <section style={{ display: 'grid', gap: 6 }}>
-        <strong>{translate('Materials')}</strong>
-        {pims.map((pim, i) => (
-          <div
-            key={sources[i]}
-            data-test="Quiz Setup Material"
-            style={{ display: 'flex', gap: 8, alignItems: 'center' }}
-          >
-            <Icon icon="uncolored/text-document" size={16} />
-            <span>{pim ? plainTitle(pim) : translate('Loading…')}</span>
-          </div>
-        ))}
-        {props.topicFocusText && (
-          <div data-test="Quiz Setup Focus" style={{ opacity: 0.8 }}>
-            {translate('Focus: {{topic}}', { topic: props.topicFocusText })}
-          </div>
-        )}
-      </section>
-      <section style={{ display: 'grid', gap: 8 }}>
-        <strong>{translate('Question formats')}</strong>
-        {QUESTION_KINDS.map((kind) => (
-          <QuizSetupChoiceRow
-            key={kind}
-            kind="checkbox"
-            selected={types.includes(kind)}
-            onSelect={() => toggleType(kind)}
-            dataTest={`Quiz Setup Type ${kind}`}
-            label={kind === 'multiple_choice' ? translate('Multiple choice') : translate('Free response')}
-          />
-        ))}
-      </section>
+      <QuizSetupHeader title={translate('Set up your quiz')} onBack={() => setStep('exam')} />
+      {materials}
+      <div data-test="Quiz Setup Summary" style={{ fontWeight: 600 }}>
+        {describeQuizSetupChoice(choice)}
+      </div>
+      {realistic ? (
+        <>
+          <section style={{ display: 'grid', gap: 8 }}>
+            <strong>{translate('Question formats')}</strong>
+            {[...new Set([...(start?.offeredFormats ?? []), ...formats])].map((id) => (
+              <QuizSetupChoiceRow
+                key={id}
+                kind="checkbox"
+                selected={formats.includes(id)}
+                onSelect={() => toggleFormat(id)}
+                dataTest={`Quiz Setup Format ${id}`}
+                label={getExamQuestionFormatLabel(id) ?? id}
+              />
+            ))}
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              onClick={() => setFormatsOpen(true)}
+              data-test="Quiz Setup More Formats"
+            >
+              {translate('More formats…')}
+            </Button>
+          </section>
+          <section style={{ display: 'grid', gap: 8 }}>
+            <strong>{translate('Difficulty')}</strong>
+            <OralExamSegmentedChoice
+              options={DIFFICULTIES}
+              value={difficulty}
+              label={(d) =>
+                d === 'easier'
+                  ? translate('Easier')
+                  : d === 'harder'
+                    ? translate('Harder')
+                    : translate('Exam difficulty')
+              }
+              ariaLabel={translate('Difficulty')}
+              onChange={setDifficulty}
+              dataTest="Quiz Setup Difficulty"
+            />
+          </section>
+        </>
+      ) : (
+        <section style={{ display: 'grid', gap: 8 }}>
+          <strong>{translate('Question formats')}</strong>
+          {QUESTION_KINDS.map((kind) => (
+            <QuizSetupChoiceRow
+              key={kind}
+              kind="checkbox"
+              selected={types.includes(kind)}
+              onSelect={() => toggleType(kind)}
+              dataTest={`Quiz Setup Type ${kind}`}
+              label={kind === 'multiple_choice' ? translate('Multiple choice') : translate('Free response')}
+            />
+          ))}
+        </section>
+      )}
       <section style={{ display: 'grid', gap: 8 }}>
         <strong>{translate('Number of questions')}</strong>
         <OralExamSegmentedChoice
@@ -437,9 +626,19 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
           dataTest="Quiz Setup Count"
         />
       </section>
-      <Button onClick={() => void start()} data-test="Quiz Setup Start">
+      {topics.length > 0 && (
+        <QuizTopicsBlock topics={topics} initialPreset="all" onChange={(keys) => setFocusKeys(keys)} />
+      )}
+      <Button onClick={() => void run()} data-test="Quiz Setup Start">
         {translate('Start quiz')}
       </Button>
+      {formatsOpen && (
+        <QuizSetupFormatsPopup
+          selected={formats}
+          onToggle={toggleFormat}
+          onClose={() => setFormatsOpen(false)}
+        />
+      )}
     </div>
   );
 }

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { getQuizExamCatalog } from '../formats/exam_catalog';
+import {
+  describeQuizSetupChoice,
+  getAvailableFocusPresets,
+  getFocusBulletKeys,
+  groupOutlineBulletsByTopic,
+  onContinue,
+  onPickManually,
+  selectTopicsForFocusPreset,
+  topicStatus,
+  type QuizTopic,
+} from './quiz_setup_choices';
+import { presetExampleLine } from './quiz_setup_blocks';
+import { buildTopicTreeFromOutline } from '../../sources/state/learn_pdf_records';
+import { outlineBulletKey } from '../generation/outline';
+
+const topic = (id: string, ...results: ('right' | 'partial' | 'wrong' | undefined)[]): QuizTopic => ({
+  id,
+  sectionId: 's',
+  title: id.toUpperCase(),
+  bullets: results.map((result, i) => ({ key: `${id}${i}`, text: '', ...(result ? { result } : {}) })),
+});
+
+describe('quiz topics and focus', () => {
+  it('groups counted bullets by heading with their last results, leaving out skipped topics', () => {
+    const outline = ['# Cells', '- ATP', '- Ribosomes', '# Genes', '- DNA', '# Extra', '- Skipped'];
+    const tree = buildTopicTreeFromOutline(outline);
+    tree.subtopics[0]!.bullets = { [outlineBulletKey('- ATP')]: { m: 'partial', at: 1 } };
+    tree.subtopics[2]!.skipped = true;
+    const topics = groupOutlineBulletsByTopic([
+      { sectionId: 's1', outlineText: outline, topicProgressTree: tree },
+    ]);
+    expect(topics.map((t) => [t.id, t.title, t.bullets.map((b) => b.result ?? '-')])).toEqual([
+      ['s1~0', 'Cells', ['partial', '-']],
+      ['s1~1', 'Genes', ['-']],
+    ]);
+  });
+
+  it.each([
+    ['all right: only all topics', [topic('a', 'right'), topic('b', 'right')], ['all']],
+    ['never quizzed', [topic('a', undefined)], ['not_covered', 'all']],
+    ['mixed', [topic('a', 'wrong', 'right'), topic('b', undefined)], ['got_wrong', 'not_covered', 'all']],
+  ])('offers presets: %s', (_name, topics, presets) => {
+    expect(getAvailableFocusPresets(topics)).toEqual(presets);
+  });
+
+  it('focuses the wrong bullets of wrong topics, then every bullet once a topic is toggled', () => {
+    const topics = [topic('a', 'wrong', 'right'), topic('b', 'partial'), topic('c', 'right')];
+    const wrong = selectTopicsForFocusPreset(topics, 'got_wrong');
+    expect(wrong.topicIds).toEqual(['a', 'b']);
+    expect(getFocusBulletKeys(topics, wrong)).toEqual(['a0', 'b0']);
+    expect(getFocusBulletKeys(topics, { preset: 'custom', topicIds: ['a', 'b', 'c'] })).toEqual([
+      'a0',
+      'a1',
+      'b0',
+      'c0',
+    ]);
+    const all = selectTopicsForFocusPreset(topics, 'all');
+    expect(getFocusBulletKeys(topics, all)).toBeUndefined();
+    expect(getFocusBulletKeys(topics, { preset: 'all', topicIds: ['a', 'c'] })).toEqual(['a0', 'a1', 'c0']);
+    expect(getFocusBulletKeys(topics, { preset: 'got_wrong', topicIds: ['c'] })).toBeUndefined();
+  });
+
+  it.each([
+    [topic('a', 'wrong', 'right'), 'got_wrong'],
+    [topic('a', 'right', 'right'), 'mastered'],
+    [topic('a', 'right', undefined), 'partly_covered'],
+    [topic('a', undefined), 'not_covered'],
+  ] as const)('status of %j is %s', (t, status) => expect(topicStatus(t)).toBe(status));
+
+  it('names two matching topics and counts the rest', () => {
+    expect(presetExampleLine([topic('a'), topic('b')])).toBe('A · B');
+    expect(presetExampleLine([topic('a'), topic('b'), topic('c')])).toBe('A · B · +1 more');
+  });
+});
+
+describe('setup choices', () => {
+  it('summarises recall and exam choices', () => {
+    expect(describeQuizSetupChoice({ kind: 'recall', questionCount: 10, formats: [] })).toBe(
+      'Recall · 10 questions',
+    );
+    expect(
+      describeQuizSetupChoice({ kind: 'realistic', examId: 'nclex', questionCount: 20, formats: [] }),
+    ).toBe('NCLEX-RN · 20 questions · Exam difficulty');
+    const manual = onPickManually();
+    expect(
+      describeQuizSetupChoice({
+        kind: 'realistic',
+        examStyle: manual.picked!.style,
+        questionCount: 5,
+        difficulty: 'harder',
+        formats: [],
+      }),
+    ).toBe('Realistic class exam questions · 5 questions · Harder difficulty');
+  });
+
+  it('hands on at most five formats, the remembered ones for the same exam, typed answers first', () => {
+    const entry = getQuizExamCatalog().find((e) => e.id === 'cs_course_exam')!;
+    expect(entry.formats.length).toBe(6);
+    const picked = { key: entry.id, label: entry.name, style: entry.style };
+    const plain = onContinue({ picked, entry })!;
+    expect(plain.offeredFormats).toHaveLength(5);
+    expect(plain.chosenFormats).toContain('single_best');
+    const remembered = {
+      kind: 'realistic' as const,
+      examId: entry.id,
+      questionCount: 5,
+      formats: ['find_the_bug'],
+    };
+    expect(onContinue({ picked, entry, remembered })!.chosenFormats).toEqual(['find_the_bug']);
+    expect(
+      onContinue({ picked, entry, remembered: { ...remembered, examId: 'nclex' } })!.chosenFormats,
+    ).toEqual(plain.chosenFormats);
+    expect(
+      onContinue({ picked, entry, questionTypes: ['free_response'], remembered })!.chosenFormats,
+    ).toContain('short_answer');
+    expect(onContinue({ picked: undefined, entry })).toBeUndefined();
+  });
+});

@@ -1,0 +1,208 @@
+// What the quiz setup decides without its screens: the topics of the materials and the focus they
+// give, the one-line summary of a setup choice, and the two ways from the exam step to the options.
+import { translate } from '@app/foundation/translations/translate';
+import { buildTopicTreeFromOutline, type LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import { getOutlineBulletEntries } from '../data/outline_links';
+import {
+  getDefaultExamQuestionFormats,
+  getExamStyleLabel,
+  getQuizExamCatalog,
+  type ExamStyle,
+  type QuizExamCatalogEntry,
+  type SubjectScores,
+} from '../formats/exam_catalog';
+import type { ExamQuestionFormatId } from '../formats/exam_formats';
+
+export type BulletResult = 'right' | 'partial' | 'wrong';
+export interface QuizTopic {
+  id: string;
+  sectionId: string;
+  title: string;
+  bullets: { key: string; text: string; result?: BulletResult }[];
+}
+
+export const FOCUS_PRESETS = ['got_wrong', 'not_covered', 'all'] as const;
+export type FocusPreset = (typeof FOCUS_PRESETS)[number];
+export interface QuizTopicSelection {
+  preset: FocusPreset | 'custom';
+  topicIds: string[];
+}
+
+/** One topic per heading of each section's counted bullets, each bullet key once. */
+export function groupOutlineBulletsByTopic(
+  sections: readonly Pick<LearnPdfSection, 'sectionId' | 'outlineText' | 'topicProgressTree'>[],
+): QuizTopic[] {
+  const topics: QuizTopic[] = [];
+  for (const section of sections) {
+    const seen = new Set<string>();
+    const byHeading = new Map<number, QuizTopic>();
+    const tree = section.topicProgressTree ?? buildTopicTreeFromOutline(section.outlineText);
+    for (const entry of getOutlineBulletEntries({ ...section, topicProgressTree: tree })) {
+      if (!entry.counted || !entry.node || seen.has(entry.key)) continue;
+      seen.add(entry.key);
+      let topic = byHeading.get(entry.headingIndex);
+      if (!topic) {
+        topic = {
+          id: `${section.sectionId}~${entry.headingIndex}`,
+          sectionId: section.sectionId,
+          title: entry.node.title,
+          bullets: [],
+        };
+        byHeading.set(entry.headingIndex, topic);
+        topics.push(topic);
+      }
+      const result = entry.node.bullets?.[entry.key]?.m;
+      topic.bullets.push({ key: entry.key, text: entry.text, ...(result ? { result } : {}) });
+    }
+  }
+  return topics;
+}
+
+export function matchesFocusPreset(
+  result: BulletResult | undefined,
+  preset: FocusPreset | 'custom',
+): boolean {
+  if (preset === 'all' || preset === 'custom') return true;
+  if (preset === 'not_covered') return !result;
+  return result === 'wrong' || result === 'partial';
+}
+
+const topicMatches = (topic: QuizTopic, preset: FocusPreset | 'custom') =>
+  topic.bullets.some((b) => matchesFocusPreset(b.result, preset));
+
+export const getAvailableFocusPresets = (topics: readonly QuizTopic[]): FocusPreset[] =>
+  FOCUS_PRESETS.filter((p) => p === 'all' || topics.some((t) => topicMatches(t, p)));
+
+export const topicsMatchingPreset = (topics: readonly QuizTopic[], preset: FocusPreset): QuizTopic[] =>
+  topics.filter((t) => topicMatches(t, preset));
+
+export const selectTopicsForFocusPreset = (
+  topics: readonly QuizTopic[],
+  preset: FocusPreset,
+): QuizTopicSelection => ({ preset, topicIds: topicsMatchingPreset(topics, preset).map((t) => t.id) });
+
+/** The bullets the quiz should ask about; undefined when the whole material counts. */
+export function getFocusBulletKeys(
+  topics: readonly QuizTopic[],
+  selection: QuizTopicSelection,
+): string[] | undefined {
+  const chosen = new Set(selection.topicIds);
+  if (selection.preset === 'all' && topics.every((t) => chosen.has(t.id))) return undefined;
+  const keys = topics
+    .filter((t) => chosen.has(t.id))
+    .flatMap((t) =>
+      t.bullets.filter((b) => matchesFocusPreset(b.result, selection.preset)).map((b) => b.key),
+    );
+  return keys.length ? keys : undefined;
+}
+
+export type TopicStatus = 'got_wrong' | 'mastered' | 'partly_covered' | 'not_covered';
+export function topicStatus(topic: QuizTopic): TopicStatus {
+  const results = topic.bullets.map((b) => b.result);
+  if (results.some((r) => r === 'wrong' || r === 'partial')) return 'got_wrong';
+  if (results.length && results.every((r) => r === 'right')) return 'mastered';
+  if (results.some((r) => r === 'right')) return 'partly_covered';
+  return 'not_covered';
+}
+
+export interface QuizSetupChoice {
+  kind: 'recall' | 'realistic';
+  examId?: string;
+  examStyle?: ExamStyle;
+  questionCount: number;
+  difficulty?: 'easier' | 'harder';
+  formats: string[];
+}
+
+export function describeQuizSetupChoice(
+  choice: QuizSetupChoice,
+  catalog: readonly QuizExamCatalogEntry[] = getQuizExamCatalog(),
+): string {
+  const name =
+    choice.kind === 'recall'
+      ? translate('Recall')
+      : (catalog.find((e) => e.id === choice.examId)?.name ??
+        (choice.examStyle ? getExamStyleLabel(choice.examStyle) : ''));
+  const parts = [name, translate('{{count, number}} questions', { count: choice.questionCount })];
+  if (choice.kind !== 'recall')
+    parts.push(
+      choice.difficulty === 'easier'
+        ? translate('Easier difficulty')
+        : choice.difficulty === 'harder'
+          ? translate('Harder difficulty')
+          : translate('Exam difficulty'),
+    );
+  return parts.filter(Boolean).join(' · ');
+}
+
+export interface PickedExamStyle {
+  key: string;
+  label: string;
+  style: ExamStyle;
+}
+
+/** What the options step starts from after the exam step. */
+export interface OptionsStepStart {
+  manual: boolean;
+  picked?: PickedExamStyle;
+  offeredFormats: ExamQuestionFormatId[];
+  chosenFormats: ExamQuestionFormatId[];
+}
+
+const REALISTIC_TITLE = 'Realistic class exam questions';
+const REALISTIC_GUIDE =
+  '- Write the questions the way a real university exam on this material would ask them: realistic stems that make the student apply what they learned, not just recall definitions.';
+
+/** Exam-style questions without a catalog exam. */
+export function onPickManually(scores: SubjectScores = {}): OptionsStepStart {
+  const defaults = getDefaultExamQuestionFormats(undefined, scores);
+  return {
+    manual: true,
+    picked: {
+      key: 'exam_questions',
+      label: translate(REALISTIC_TITLE),
+      style: {
+        kind: 'custom',
+        title: REALISTIC_TITLE,
+        summary: '',
+        setStructure: 'single',
+        optionCount: 4,
+        styleGuide: REALISTIC_GUIDE,
+      },
+    },
+    offeredFormats: defaults,
+    chosenFormats: defaults,
+  };
+}
+
+const MAX_OFFERED_FORMATS = 5;
+
+/** With a chosen exam: its formats and the defaults offered, the remembered ones chosen again. */
+export function onContinue(input: {
+  picked: PickedExamStyle | undefined;
+  entry?: QuizExamCatalogEntry;
+  scores?: SubjectScores;
+  questionTypes?: readonly string[];
+  remembered?: QuizSetupChoice;
+}): OptionsStepStart | undefined {
+  if (!input.picked) return undefined;
+  const defaults = getDefaultExamQuestionFormats(input.entry, input.scores ?? {});
+  // Typed answers asked for up front become the exam's own typed-in format.
+  const freeResponse: ExamQuestionFormatId[] = input.questionTypes?.includes('free_response')
+    ? [...defaults.filter((f) => f !== 'single_best'), 'short_answer']
+    : [];
+  const offeredFormats = [...new Set([...(input.entry?.formats ?? []), ...defaults, ...freeResponse])].slice(
+    0,
+    MAX_OFFERED_FORMATS,
+  );
+  const remembered = input.remembered;
+  const chosenFormats = freeResponse.length
+    ? freeResponse
+    : remembered?.kind === 'realistic' &&
+        input.entry &&
+        remembered.examId === input.entry.id &&
+        remembered.formats.length
+      ? (remembered.formats as ExamQuestionFormatId[])
+      : defaults;
+  return { manual: false, picked: input.picked, offeredFormats, chosenFormats };
+}
