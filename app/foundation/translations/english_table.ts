@@ -82,6 +82,7 @@ export const englishTranslationTable: NestedTranslationTable = {
     '{{count_singular}} cards done!': '{{count_singular}} card done!',
     '{{count_singular}} pages linked to the recording': '{{count_singular}} page linked to the recording',
     '{{count_singular}} pages linked': '{{count_singular}} page linked',
+    '{{names}} · +{{count_singular}} more': '{{names}} · +{{count_singular}} more',
     '{{percentage_singular}}% of pages processed': '{{percentage_singular}}% of pages processed',
     'Tagged {{count_singular}} notes with {{tag}}.': 'Tagged {{count_singular}} note with {{tag}}.',
     'Text recognition reads at most {{count_singular}} pages.':
