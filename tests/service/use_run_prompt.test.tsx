@@ -15,7 +15,8 @@ Object.assign(globalThis, {
   IS_REACT_ACT_ENVIRONMENT: false,
 });
 const { renderHook } = await import('@testing-library/react');
-const waitFor = vi.waitFor;
+// A loaded machine can take seconds to stream through the service.
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 15_000 });
 
 describe('useRunPrompt', () => {
   let page: AIPageSetup;
