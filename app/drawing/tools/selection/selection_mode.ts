@@ -18,7 +18,21 @@ import {
   type DrawingItem,
   type DrawingItemModel,
 } from '../../items/drawing_item';
-import { compareItemsByReverseZOrder, duplicateItemsWithOffset } from '../../items/item_rules';
+import {
+  compareItemsByReverseZOrder,
+  duplicateItemsWithOffset,
+  getItemsInsideItem,
+  roundToTenth,
+} from '../../items/item_rules';
+import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import {
+  makeGroupForSelection,
+  selectionStyleUpdates,
+  stepArrangeZOrderByOverlap,
+  type ItemUpdate,
+  type SelectionStyle,
+  type StrokeSize,
+} from './selection_commands';
 import type { DrawingItemDiff } from '../../store/drawing_store';
 import { diffItemModels } from '../../store/drawing_store';
 import {
@@ -109,6 +123,8 @@ export class SelectionMode extends DrawingCanvasMode {
   selectedItemsBoundingBox: WorkspaceRect | undefined;
   initialSelectedItemsBoundingBox: WorkspaceRect | undefined;
   itemsInMultiSelectBoundingBoxOffsets: ItemEntry[] = [];
+  /** The members of a single selected group as they were when its drag began. */
+  draggedGroupMembers: { itemId: string; x: number; y: number }[] = [];
   transformDiffCoalescingSession: TransformDiffCoalescingSession | undefined;
   resizingCorner: Corner | undefined;
   flipItemsInBoundingBox: { flipX: boolean; flipY: boolean } | undefined;
@@ -242,6 +258,10 @@ export class SelectionMode extends DrawingCanvasMode {
     const items = this.store.getItemsArray().sort(compareItemsByReverseZOrder);
     for (const item of items) {
       if (item.type === 'viewable_occlusion_area' || (options.filter && !options.filter(item))) continue;
+      if (item.type === 'group') {
+        if (groupEdgeOrTitleHit(item, point, Math.max(8, reach))) return item;
+        continue;
+      }
       if (item instanceof DrawingSquiggleItem) {
         if (squiggleDistance(item, point) <= reach + (Number(item.fields.thickness) || 2) / 2) return item;
         continue;
@@ -292,7 +312,7 @@ export class SelectionMode extends DrawingCanvasMode {
   canRotateSelection(): boolean {
     return (
       this.canResizeSelection() &&
-      this.getSelectedItems().every((i) => i.type !== 'mindmap' && i.type !== 'document_embed')
+      this.getSelectedItems().every((i) => !['mindmap', 'document_embed', 'group'].includes(i.type))
     );
   }
 
@@ -409,10 +429,38 @@ export class SelectionMode extends DrawingCanvasMode {
       return item && !(options.drag && isArrowLockedForMovement(item));
     });
     const changes = itemChangesForBox(entries, b0, b, this.flipItemsInBoundingBox);
-    this.captureTransformDiffCoalescingBaselineForItemIds(changes.map((c) => c.itemId));
-    this.store.updateItems(changes.map((c) => ({ _id: c.itemId, ...c.changes })));
-    this.updateLinkedItemsForMainItemIds(changes.map((c) => c.itemId));
+    const members = this.getDraggedItemsInsideSelectedGroupChanges(options.drag ? b0 : undefined, b);
+    const updates = [...changes.map((c) => ({ _id: c.itemId, ...c.changes })), ...members];
+    this.captureTransformDiffCoalescingBaselineForItemIds(updates.map((u) => u._id));
+    this.store.updateItems(updates);
+    this.updateLinkedItemsForMainItemIds(updates.map((u) => u._id));
     this.renderSelectBox();
+  }
+
+  /** A single selected group carries what lies inside it: each member moves by the box's offset. */
+  private getDraggedItemsInsideSelectedGroupChanges(
+    b0: WorkspaceRect | undefined,
+    b: WorkspaceRect,
+  ): ItemUpdate[] {
+    if (!b0 || !this.draggedGroupMembers.length) return [];
+    const dx = roundToTenth(b.x - b0.x);
+    const dy = roundToTenth(b.y - b0.y);
+    return this.draggedGroupMembers
+      .filter((m) => this.store.getItem(m.itemId))
+      .map((m) => ({ _id: m.itemId, x: roundToTenth(m.x + dx), y: roundToTenth(m.y + dy) }));
+  }
+
+  getSingleSelectedGroup(): DrawingItem | undefined {
+    const items = this.getSelectedItems();
+    return items.length === 1 && items[0].type === 'group' ? items[0] : undefined;
+  }
+
+  /** Remembers the members of a single selected group before it moves. */
+  private captureDraggedGroupMembers(): void {
+    const group = this.getSingleSelectedGroup();
+    this.draggedGroupMembers = group
+      ? getItemsInsideItem(group, this.store.getItemsArray()).map((i) => ({ itemId: i._id, x: i.x, y: i.y }))
+      : [];
   }
 
   /** Connectors attached to the given items follow them. */
@@ -487,6 +535,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (!items.length || items.every(isArrowLockedForMovement)) return;
     if (items.some((i) => i.type === 'pdf_area_highlight')) return;
     this.dragStartBoundingBox = { ...box };
+    this.captureDraggedGroupMembers();
     this.startTransform('drag');
     this.pendingDragStartPoint = undefined;
     const p = this.controller.positionModule.clientToWorkspacePoint(start);
@@ -657,6 +706,7 @@ export class SelectionMode extends DrawingCanvasMode {
     this.drawSelectBoxAnchor = undefined;
     this.resizingCorner = undefined;
     this.flipItemsInBoundingBox = undefined;
+    this.draggedGroupMembers = [];
     this.checkNewlyAddedItem(event, previous);
     if (noMove && previous !== 'rotate' && previous !== 'resize_corner') {
       const double =
@@ -952,16 +1002,138 @@ export class SelectionMode extends DrawingCanvasMode {
         this.recomputeSelectedItemsBoundingBox();
         const box = this.selectedItemsBoundingBox;
         if (!box) return false;
+        this.captureDraggedGroupMembers();
         box.x += dx * step;
         box.y += dy * step;
-        this.applyBox();
+        this.applyBox({ drag: true });
+        this.draggedGroupMembers = [];
         this.recomputeSelectedItemsBoundingBox();
         this.controller.save(false);
         event.preventDefault();
         return true;
       }
     }
+    const arrange: [string, () => void][] = [
+      ['ArrangeBringForward', () => this.bringSelectedItemsForward()],
+      ['ArrangeSendBackward', () => this.sendSelectedItemsBackward()],
+      ['ArrangeBringToFront', () => this.bringSelectedItemsToFront()],
+      ['ArrangeSendToBack', () => this.sendSelectedItemsToBack()],
+    ];
+    for (const [command, run] of arrange)
+      if (matchesCommandShortcut(event, command)) {
+        event.preventDefault();
+        run();
+        this.renderSelectBox();
+        return true;
+      }
     return false;
+  }
+
+  // --- arrangement
+
+  /** One step past the next overlapping item; returns the ids whose stacking changed. */
+  stepArrangeZOrderByOverlap(direction: 1 | -1): string[] {
+    const updates = stepArrangeZOrderByOverlap(
+      this.store.getItemsArray().map((i) => i.toModel()),
+      this.getSelectedItemsIds(),
+      direction,
+    );
+    if (updates.length) this.store.updateItems(updates);
+    return updates.map((u) => u._id);
+  }
+
+  private afterRestack(changed: boolean): void {
+    if (!changed) return;
+    this.controller.drawAndForceRerenderView('arrange');
+    this.controller.save(false);
+  }
+
+  bringSelectedItemsForward(): void {
+    this.afterRestack(this.stepArrangeZOrderByOverlap(1).length > 0);
+  }
+
+  sendSelectedItemsBackward(): void {
+    this.afterRestack(this.stepArrangeZOrderByOverlap(-1).length > 0);
+  }
+
+  bringSelectedItemsToFront(): void {
+    this.store.bringSelectedItemsToFront();
+    this.afterRestack(this.getSelectedItemsIds().length > 0);
+  }
+
+  sendSelectedItemsToBack(): void {
+    this.store.sendSelectedItemsToBack();
+    this.afterRestack(this.getSelectedItemsIds().length > 0);
+  }
+
+  // --- groups
+
+  /** Wraps two or more selected items in a new group below everything; the group is selected. */
+  createGroupFromSelection(): string | undefined {
+    const group = makeGroupForSelection(
+      this.store.getItemsArray().map((i) => i.toModel()),
+      this.getSelectedItems().map((i) => i.toModel()),
+      { id: newDocumentId(), now: Date.now() },
+    );
+    if (!group) return undefined;
+    this.store.addItem(group as DrawingItemModel);
+    this.controller.save(false);
+    this.select(group._id as string);
+    this.controller.drawAndForceRerenderView('createGroupFromSelection');
+    return group._id as string;
+  }
+
+  /** Takes the group frame away and selects what it held; the members stay where they are. */
+  ungroupSelectedGroup(): void {
+    const group = this.getSingleSelectedGroup();
+    if (!group) return;
+    const members = getItemsInsideItem(group, this.store.getItemsArray()).map((i) => i._id);
+    this.unselectAll();
+    this.store.removeItem(group._id);
+    this.controller.save(false);
+    this.selectItems(members);
+    this.controller.drawAndForceRerenderView('ungroupSelectedGroup');
+  }
+
+  // --- styling
+
+  private applySelectionStyle(style: SelectionStyle): void {
+    const updates = selectionStyleUpdates(
+      this.getSelectedItems().map((i) => i.toModel()),
+      style,
+    );
+    if (updates.length) this.store.updateItems(updates);
+    // A stroke type that fits no selected stroke changes nothing worth saving.
+    if (style.kind === 'strokeType' && !updates.length) return;
+    this.recomputeSelectedItemsBoundingBox();
+    this.renderSelectBox();
+    this.controller.drawAndForceRerenderView('selectionStyle');
+    this.controller.save(false);
+  }
+
+  setSelectionColor(color: string | undefined): void {
+    this.applySelectionStyle({ kind: 'color', color });
+  }
+  setSelectionShapeBackgroundColor(color: string | undefined): void {
+    this.applySelectionStyle({ kind: 'backgroundColor', color });
+  }
+  setSelectionOpacity(opacity: number): void {
+    this.applySelectionStyle({ kind: 'opacity', opacity });
+  }
+  setSelectionArrowType(arrowType: string): void {
+    this.applySelectionStyle({ kind: 'arrowType', arrowType });
+  }
+  setSelectionArrowShape(shape: string): void {
+    this.applySelectionStyle({ kind: 'arrowShape', shape });
+  }
+  setSelectionShape(shape: string): void {
+    this.applySelectionStyle({ kind: 'shape', shape });
+  }
+  setSelectionStrokeSizeOrThickness(size: StrokeSize): void {
+    this.applySelectionStyle({ kind: 'size', size });
+  }
+  setSelectionStrokeType(strokeType: string): void {
+    this.applySelectionStyle({ kind: 'strokeType', strokeType });
   }
 
   deleteSelectedItems(): void {
@@ -1073,6 +1245,22 @@ function edgeMidpoint(r: WorkspaceRect, sx: number, sy: number): Point {
   const c = centreOf(r);
   const off = rot({ x: (sx * r.width) / 2, y: (sy * r.height) / 2 }, r.rotation);
   return { x: c.x + off.x, y: c.y + off.y };
+}
+
+/** Height of a group's title strip, in workspace units. */
+const GROUP_TITLE_HEIGHT = 28;
+
+/** A group is taken by its frame or its title strip, so a press inside it can still start a select box. */
+function groupEdgeOrTitleHit(group: DrawingItem, p: Point, margin: number): boolean {
+  const c = centreOf(group);
+  const local = rot({ x: p.x - c.x, y: p.y - c.y }, -group.rotation);
+  const hw = group.width / 2;
+  const hh = group.height / 2;
+  const dx = Math.abs(local.x);
+  const dy = Math.abs(local.y);
+  if (dx > hw + margin || dy > hh + margin) return false;
+  const inTitle = dx <= hw && local.y >= -hh && local.y <= -hh + GROUP_TITLE_HEIGHT;
+  return inTitle || dx >= hw - margin || dy >= hh - margin;
 }
 
 export function isArrowLockedForMovement(item: DrawingItem): boolean {

@@ -1,0 +1,119 @@
+// Arranging a selection in the running program: restacking by key and from the selection menu,
+// grouping items and dragging the group with them, restyling, and all of it after a reload.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DesktopProgram, programOfTestFile } from './desktop_outline';
+import { byId, drag, models, newDrawing, pause, saved, screenBox, selected } from './drawing_canvas_steps';
+
+const program = programOfTestFile('velmora-drawing-arrange-shared-');
+
+async function addStickyNote(page: Page, at: { x: number; y: number }, text: string) {
+  await page.click('[data-test="drawing-tool-stickynote"]');
+  await pause();
+  await page.mouse.click(at.x, at.y);
+  await page.waitForSelector('[data-test="drawing-text-editor"]');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached' });
+}
+
+async function menu(page: Page, test: string) {
+  await page.click('[data-test="drawing-selection-menu-button"]');
+  await page.click(`[data-test="${test}"]`);
+}
+
+describe('arranging a selection', () => {
+  it('restacks by key and menu, groups and drags a group with its items, and restyles', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-arrange-');
+    const page = await own.launch();
+    page.on('console', (m) => m.type() === 'error' && console.error('console', m.text()));
+    const area = await newDrawing(page);
+
+    // Two overlapping sticky notes; the later one lies on top.
+    await addStickyNote(page, { x: area.x + 220, y: area.y + 260 }, 'Under');
+    await addStickyNote(page, { x: area.x + 320, y: area.y + 340 }, 'Over');
+    await expect.poll(async () => (await models(page)).length).toBe(2);
+    const [under, over] = (await models(page)).sort((a, b) => Number(a.zIndex) - Number(b.zIndex));
+    expect(under.text).toEqual(['Under']);
+
+    // Mod+] brings the lower note above the one it overlaps; the menu sends it back.
+    await pause();
+    const underBox = await screenBox(page, under._id);
+    await page.mouse.click(underBox.x + 20, underBox.y + 20);
+    expect(await selected(page)).toEqual([under._id]);
+    await page.keyboard.press('Control+BracketRight');
+    await expect
+      .poll(async () => Number((await byId(page))[under._id].zIndex))
+      .toBeGreaterThan(Number((await byId(page))[over._id].zIndex));
+    await menu(page, 'drawing-arrange-back');
+    await expect
+      .poll(async () => Number((await byId(page))[under._id].zIndex))
+      .toBeLessThan(Number((await byId(page))[over._id].zIndex));
+    expect(await selected(page)).toEqual([under._id]);
+
+    // Opacity from the menu on the selected note.
+    await menu(page, 'drawing-selection-opacity-50');
+    await expect.poll(async () => (await byId(page))[under._id].opacity).toBe(0.5);
+
+    // Both caught by a select box and grouped: the group lies 32 beyond them, below both.
+    await pause();
+    const overBox = await screenBox(page, over._id);
+    await drag(
+      page,
+      { x: underBox.x - 30, y: underBox.y - 30 },
+      { x: overBox.x + overBox.width + 20, y: overBox.y + overBox.height + 20 },
+    );
+    expect((await selected(page)).sort()).toEqual([under._id, over._id].sort());
+    await menu(page, 'drawing-group-selection');
+    await expect.poll(async () => (await models(page)).some((m) => m.type === 'group')).toBe(true);
+    const group = (await models(page)).find((m) => m.type === 'group')!;
+    expect(await selected(page)).toEqual([group._id]);
+    const notes = await byId(page);
+    expect(group.x).toBeCloseTo(Math.min(notes[under._id].x, notes[over._id].x) - 32, 3);
+    expect(Number(group.zIndex)).toBeLessThan(Number(notes[under._id].zIndex));
+
+    // The group dragged by its frame carries both notes; one undo puts all three back.
+    await saved(page);
+    await pause();
+    const frame = await screenBox(page, group._id);
+    await drag(
+      page,
+      { x: frame.x + 4, y: frame.y + frame.height / 2 },
+      { x: frame.x + 124, y: frame.y + frame.height / 2 + 60 },
+    );
+    const moved = await byId(page);
+    const dx = moved[group._id].x - group.x;
+    expect(dx).toBeGreaterThan(50);
+    for (const id of [under._id, over._id]) {
+      expect(moved[id].x - notes[id].x).toBeCloseTo(dx, 0);
+      expect(moved[id].y - notes[id].y).toBeCloseTo(moved[group._id].y - group.y, 0);
+    }
+    await saved(page);
+    await page.click('[data-test="drawing-undo"]');
+    await expect.poll(async () => (await byId(page))[group._id].x).toBeCloseTo(group.x, 3);
+    const undone = await byId(page);
+    for (const id of [under._id, over._id]) expect(undone[id].x).toBeCloseTo(notes[id].x, 3);
+
+    // A press inside the group away from its frame starts a select box instead of taking the group.
+    await pause();
+    await page.mouse.click(frame.x + frame.width - 60, frame.y + frame.height - 12);
+    expect(await selected(page)).toEqual([]);
+
+    // Ungroup leaves the notes selected and the group gone; all of it is there after a reload.
+    await pause();
+    await page.mouse.click(frame.x + 3, frame.y + frame.height / 2);
+    expect(await selected(page)).toEqual([group._id]);
+    await menu(page, 'drawing-ungroup-selection');
+    await expect.poll(async () => (await models(page)).some((m) => m.type === 'group')).toBe(false);
+    expect((await selected(page)).sort()).toEqual([under._id, over._id].sort());
+    await saved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(async () => (await models(page)).length, { timeout: 20_000 }).toBe(2);
+    const after = await byId(page);
+    expect(after[under._id].opacity).toBe(0.5);
+    expect(Number(after[under._id].zIndex)).toBeLessThan(Number(after[over._id].zIndex));
+    await own.dispose();
+  }, 240_000);
+});
