@@ -116,4 +116,42 @@ describe('arranging a selection', () => {
     expect(Number(after[under._id].zIndex)).toBeLessThan(Number(after[over._id].zIndex));
     await own.dispose();
   }, 240_000);
+
+  it('catches the items a lasso loop encloses and leaves out the one outside it', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-lasso-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-shape"]');
+    for (const [x, y] of [
+      [40, 150],
+      [150, 150],
+      [40, 330],
+    ]) {
+      await pause();
+      await drag(page, { x: area.x + x, y: area.y + y }, { x: area.x + x + 60, y: area.y + y + 60 });
+    }
+    await expect.poll(async () => (await models(page)).length).toBe(3);
+    const shapes = (await models(page)).sort((a, b) => a.y - b.y || a.x - b.x);
+    await page.click('[data-test="drawing-tool-select"]');
+    await page.click('[data-test="drawing-selection-kind-lasso"]');
+    expect(await page.getAttribute('[data-test="drawing-selection-kind-lasso"]', 'aria-pressed')).toBe(
+      'true',
+    );
+    await pause();
+    const loop = [
+      [20, 120],
+      [240, 110],
+      [250, 250],
+      [130, 270],
+      [15, 240],
+    ];
+    await page.mouse.move(area.x + loop[0][0], area.y + loop[0][1]);
+    await page.mouse.down();
+    for (const [x, y] of loop.slice(1)) await page.mouse.move(area.x + x, area.y + y, { steps: 8 });
+    await page.waitForSelector('[data-test="drawing-lasso"]');
+    await page.mouse.up();
+    expect((await selected(page)).sort()).toEqual([shapes[0]._id, shapes[1]._id].sort());
+    await own.dispose();
+  }, 240_000);
 });

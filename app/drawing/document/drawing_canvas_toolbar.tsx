@@ -12,7 +12,7 @@ import type { StrokeConfig } from '../tools/settings/tool_settings';
 import { DrawingExportMenu } from '../tools/export/export_menu';
 import { DrawingPageMenu } from './page_menu';
 import { DrawingAiToolsMenu } from '../tools/ai/ai_tools_menu';
-import { DrawingSelectionMenu } from '../tools/selection/selection_menu';
+import { DrawingSelectionKindControls, DrawingSelectionMenu } from '../tools/selection/selection_menu';
 
 const TOOLS = [
   { name: 'select', icon: makeIcon('uncolored/drawing-select'), label: () => translate('Select') },
@@ -82,6 +82,7 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
         <PenStyleControls controller={controller} tool={controller.currentToolbarItemName} />
       )}
       {controller.currentToolbarItemName === 'erase' && <EraserControls controller={controller} />}
+      <DrawingSelectionKindControls controller={controller} />
       <DrawingSelectionMenu controller={controller} />
       <UndoRedoButtons controller={controller} />
       {controller.props.pagesMode && !controller.props.readOnly && (

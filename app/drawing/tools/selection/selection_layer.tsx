@@ -79,6 +79,15 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
             strokeDasharray="4 3"
           />
         )}
+        {mode.state === 'draw_lasso' && mode.lassoPoints && mode.lassoPoints.length > 1 && (
+          <polyline
+            data-test="drawing-lasso"
+            points={mode.lassoPoints.map((p) => `${p.canvasX},${p.canvasY}`).join(' ')}
+            fill="rgba(25, 113, 194, 0.08)"
+            stroke={ACCENT}
+            strokeWidth={1}
+          />
+        )}
         {showBox && (
           <g data-test="drawing-selection-box">
             <polygon points={outline.map((p) => `${p.x},${p.y}`).join(' ')} fill="none" stroke={ACCENT} />

@@ -223,3 +223,36 @@ export function DrawingSelectionMenu({ controller }: { controller: DrawingCanvas
     />
   );
 }
+
+/** Whether a drag on the background draws a box or a free loop. */
+export function DrawingSelectionKindControls({ controller }: { controller: DrawingCanvasController }) {
+  const manager = controller.toolSettingsManager;
+  const kind = useTracker(
+    () => manager.getToolSettings('selection').selectionKind,
+    [manager],
+    'DrawingSelectionKindControls.kind',
+  );
+  if (controller.currentToolbarItemName !== 'select') return null;
+  const lasso = kind === 'lasso';
+  const choices: [kind: 'rectangular' | 'lasso', label: string, selected: boolean][] = [
+    ['rectangular', translate('Box'), !lasso],
+    ['lasso', translate('Lasso'), lasso],
+  ];
+  return (
+    <>
+      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      {choices.map(([value, label, selected]) => (
+        <Button
+          key={value}
+          size={ButtonSize.Small}
+          kind={selected ? ButtonKind.Secondary : ButtonKind.Minimal}
+          aria-pressed={selected}
+          data-test={'drawing-selection-kind-' + value}
+          onClick={() => controller.selectionMode.setSelectionKind(value)}
+        >
+          {label}
+        </Button>
+      ))}
+    </>
+  );
+}

@@ -53,6 +53,7 @@ import {
   type WorkspaceRect,
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
+import { lassoSelectItemIds } from '../lasso/lasso_select';
 import {
   buildMindmapGraph,
   getEmptyMindmapDescendantIds,
@@ -131,6 +132,8 @@ export class SelectionMode extends DrawingCanvasMode {
   initialRotateAngle = 0;
   drawSelectBoxAnchor: DCCanvasFramePoint | undefined;
   drawnSelectBox: CanvasRect | undefined;
+  lassoPoints: DCCanvasFramePoint[] | undefined;
+  private pendingLassoRafHandle: number | undefined;
   pendingDragStartPoint: DCClientFramePoint | undefined;
   grabbedPositionOffset: Point = { x: 0, y: 0 };
   dragStartBoundingBox: WorkspaceRect | undefined;
@@ -351,6 +354,47 @@ export class SelectionMode extends DrawingCanvasMode {
       { x: box.x + box.width, y: box.y + box.height },
     ];
     return corners.some((c) => geometry.distanceTo(c) === 0);
+  }
+
+  getSelectionKind(): 'rectangular' | 'lasso' {
+    return this.controller.toolSettingsManager.getToolSettings('selection').selectionKind === 'lasso'
+      ? 'lasso'
+      : 'rectangular';
+  }
+
+  setSelectionKind(kind: 'rectangular' | 'lasso'): void {
+    this.controller.toolSettingsManager.setToolSettings('selection', { selectionKind: kind });
+    this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
+  }
+
+  updateLassoSelectionRaf(): void {
+    if (this.pendingLassoRafHandle !== undefined) cancelAnimationFrame(this.pendingLassoRafHandle);
+    this.pendingLassoRafHandle = requestAnimationFrame(() => {
+      this.pendingLassoRafHandle = undefined;
+      this.computeAndSelectItemsInLasso();
+    });
+  }
+
+  /** Items whose corners all lie inside the lasso, in canvas coordinates. */
+  computeAndSelectItemsInLasso(): void {
+    const points = this.lassoPoints;
+    if (this.state !== 'draw_lasso' || !points || points.length <= 2) return;
+    const polygon = [...points, points[0]].map((p) => ({ x: p.canvasX, y: p.canvasY }));
+    const toCanvas = (p: Point) => {
+      const c = this.controller.positionModule.workspaceToCanvasPoint(p);
+      return { x: c.canvasX, y: c.canvasY };
+    };
+    const candidates = this.controller.cachedCanvasItems.flatMap((id) => {
+      const item = this.store.getItem(id);
+      if (!item || item.type === 'viewable_occlusion_area') return [];
+      const rect = { x: item.x, y: item.y, width: item.width, height: item.height, rotation: item.rotation };
+      return [{ id, corners: CORNERS.map((c) => toCanvas(cornerPoint(rect, c))) }];
+    });
+    const caught = lassoSelectItemIds(polygon, candidates);
+    const ids = this.shiftHeld ? [...new Set([...this.getSelectedItemsIds(), ...caught])] : caught;
+    this.setSelectedItemsState(ids);
+    this.recomputeSelectedItemsBoundingBox();
+    this.renderSelectBox();
   }
 
   selectAll(): void {
@@ -624,6 +668,13 @@ export class SelectionMode extends DrawingCanvasMode {
       }
     }
     if (!event.shiftKey) this.unselectAll();
+    if (this.getSelectionKind() === 'lasso') {
+      this.lassoPoints = [this.canvasPointOf(event)];
+      this.setState('draw_lasso');
+      this.renderSelectBox();
+      this.capture(event);
+      return true;
+    }
     this.drawSelectBoxAnchor = this.canvasPointOf(event);
     this.drawnSelectBox = undefined;
     this.setState('draw_select_box');
@@ -644,7 +695,14 @@ export class SelectionMode extends DrawingCanvasMode {
     )
       this.dragSelectedItem(this.pendingDragStartPoint);
     const box = this.selectedItemsBoundingBox;
-    if (this.state === 'draw_select_box' && this.drawSelectBoxAnchor) {
+    if (this.state === 'draw_lasso' && this.lassoPoints) {
+      this.isDragActive = true;
+      const p = this.canvasPointOf(event);
+      const last = this.lassoPoints[this.lassoPoints.length - 1];
+      if ((p.canvasX - last.canvasX) ** 2 + (p.canvasY - last.canvasY) ** 2 > 4) this.lassoPoints.push(p);
+      this.renderSelectBox();
+      this.updateLassoSelectionRaf();
+    } else if (this.state === 'draw_select_box' && this.drawSelectBoxAnchor) {
       this.isDragActive = true;
       const p = this.canvasPointOf(event);
       const a = this.drawSelectBoxAnchor;
@@ -704,6 +762,15 @@ export class SelectionMode extends DrawingCanvasMode {
     this.dragStartBoundingBox = undefined;
     this.drawnSelectBox = undefined;
     this.drawSelectBoxAnchor = undefined;
+    if (previous === 'draw_lasso') {
+      // The last stretch of the loop counts even when its frame has not come yet.
+      this.state = 'draw_lasso';
+      this.computeAndSelectItemsInLasso();
+      this.state = 'select';
+    }
+    this.lassoPoints = undefined;
+    if (this.pendingLassoRafHandle !== undefined) cancelAnimationFrame(this.pendingLassoRafHandle);
+    this.pendingLassoRafHandle = undefined;
     this.resizingCorner = undefined;
     this.flipItemsInBoundingBox = undefined;
     this.draggedGroupMembers = [];
@@ -733,6 +800,7 @@ export class SelectionMode extends DrawingCanvasMode {
   onPointerCancel(): void {
     this.releaseCapture();
     this.drawnSelectBox = undefined;
+    this.lassoPoints = undefined;
     this.renderSelectBox();
   }
 
