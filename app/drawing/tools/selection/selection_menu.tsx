@@ -13,6 +13,7 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 import { getColorToUse } from '../../canvas/colors';
 import { STROKE_COLOR_SLOTS } from '../settings/tool_settings';
 import { ToolbarMenuButton } from '../toolbar_menu_button';
+import { ToolbarChoices } from '../toolbar_choices';
 import type { SelectionMode } from './selection_mode';
 
 const MenuIcon = makeIcon('uncolored/group');
@@ -234,25 +235,14 @@ export function DrawingSelectionKindControls({ controller }: { controller: Drawi
   );
   if (controller.currentToolbarItemName !== 'select') return null;
   const lasso = kind === 'lasso';
-  const choices: [kind: 'rectangular' | 'lasso', label: string, selected: boolean][] = [
-    ['rectangular', translate('Box'), !lasso],
-    ['lasso', translate('Lasso'), lasso],
-  ];
   return (
-    <>
-      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
-      {choices.map(([value, label, selected]) => (
-        <Button
-          key={value}
-          size={ButtonSize.Small}
-          kind={selected ? ButtonKind.Secondary : ButtonKind.Minimal}
-          aria-pressed={selected}
-          data-test={'drawing-selection-kind-' + value}
-          onClick={() => controller.selectionMode.setSelectionKind(value)}
-        >
-          {label}
-        </Button>
-      ))}
-    </>
+    <ToolbarChoices
+      test="drawing-selection-kind-"
+      choices={[
+        ['rectangular', translate('Box'), !lasso],
+        ['lasso', translate('Lasso'), lasso],
+      ]}
+      onPick={(value) => controller.selectionMode.setSelectionKind(value)}
+    />
   );
 }
