@@ -154,4 +154,42 @@ describe('arranging a selection', () => {
     expect((await selected(page)).sort()).toEqual([shapes[0]._id, shapes[1]._id].sort());
     await own.dispose();
   }, 240_000);
+
+  it('lines a dragged item up with another while Ctrl is held, and not without it', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-align-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 60, y: area.y + 140 }, { x: area.x + 160, y: area.y + 200 });
+    await pause();
+    await drag(page, { x: area.x + 240, y: area.y + 300 }, { x: area.x + 300, y: area.y + 360 });
+    await expect.poll(async () => (await models(page)).length).toBe(2);
+    const [first, second] = (await models(page)).sort((a, b) => a.y - b.y);
+    await page.click('[data-test="drawing-tool-select"]');
+    const a = await screenBox(page, first._id);
+    const b = await screenBox(page, second._id);
+    // Grabbed by its outline, moved so its left edge ends 4 px right of the first's.
+    const grab = { x: b.x + 1, y: b.y + b.height / 2 };
+    const to = { x: grab.x + (a.x + 4 - b.x), y: grab.y + 20 };
+    for (const ctrl of [false, true]) {
+      await pause();
+      await page.mouse.click(grab.x, grab.y);
+      expect(await selected(page)).toEqual([second._id]);
+      await pause();
+      if (ctrl) await page.keyboard.down('Control');
+      await page.mouse.move(grab.x, grab.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 10 });
+      if (ctrl) await page.waitForSelector('[data-test="drawing-alignment-guides"]');
+      await page.mouse.up();
+      if (ctrl) await page.keyboard.up('Control');
+      const x = (await byId(page))[second._id].x;
+      if (ctrl) expect(x).toBeCloseTo(first.x, 3);
+      else expect(Math.abs(x - first.x)).toBeGreaterThan(2);
+      if (!ctrl) await page.click('[data-test="drawing-undo"]');
+      await saved(page);
+    }
+    await own.dispose();
+  }, 240_000);
 });

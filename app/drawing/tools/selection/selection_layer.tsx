@@ -79,6 +79,32 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
             strokeDasharray="4 3"
           />
         )}
+        {mode.alignmentGuides.length > 0 && (
+          <g data-test="drawing-alignment-guides" className="vl-clr-content-negative">
+            {mode.alignmentGuides.map((guide, i) => {
+              const along = (t: number) =>
+                toCanvas(guide.axis === 'x' ? { x: guide.position, y: t } : { x: t, y: guide.position });
+              const a = along(guide.start);
+              const b = along(guide.end);
+              return (
+                <g key={i}>
+                  <line x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke="currentColor" strokeWidth={1} />
+                  {guide.indicators.map((indicator, j) => {
+                    const c = along(indicator.position);
+                    return (
+                      <path
+                        key={j}
+                        d={`M${c.x - 3},${c.y - 3}L${c.x + 3},${c.y + 3}M${c.x - 3},${c.y + 3}L${c.x + 3},${c.y - 3}`}
+                        stroke="currentColor"
+                        strokeWidth={1}
+                      />
+                    );
+                  })}
+                </g>
+              );
+            })}
+          </g>
+        )}
         {mode.state === 'draw_lasso' && mode.lassoPoints && mode.lassoPoints.length > 1 && (
           <polyline
             data-test="drawing-lasso"

@@ -55,6 +55,13 @@ import {
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
 import { lassoSelectItemIds } from '../lasso/lasso_select';
 import {
+  buildAlignmentSnapCandidates,
+  snapMovedRect,
+  snapResizedRect,
+  type AlignmentGuide,
+  type AlignmentSnapCandidates,
+} from './alignment_snap';
+import {
   buildMindmapGraph,
   getEmptyMindmapDescendantIds,
   getMindmapNavigationTarget,
@@ -133,6 +140,8 @@ export class SelectionMode extends DrawingCanvasMode {
   drawSelectBoxAnchor: DCCanvasFramePoint | undefined;
   drawnSelectBox: CanvasRect | undefined;
   lassoPoints: DCCanvasFramePoint[] | undefined;
+  alignmentGuides: AlignmentGuide[] = [];
+  alignmentSnapCandidates: AlignmentSnapCandidates | undefined;
   private pendingLassoRafHandle: number | undefined;
   pendingDragStartPoint: DCClientFramePoint | undefined;
   grabbedPositionOffset: Point = { x: 0, y: 0 };
@@ -356,6 +365,29 @@ export class SelectionMode extends DrawingCanvasMode {
     return corners.some((c) => geometry.distanceTo(c) === 0);
   }
 
+  /** The other visible items' boxes, built once per gesture. */
+  getAlignmentSnapCandidates(): AlignmentSnapCandidates {
+    if (!this.alignmentSnapCandidates) {
+      const selected = new Set(this.getSelectedItemsIds());
+      const rects = this.controller.cachedCanvasItems.flatMap((id) => {
+        const item = this.store.getItem(id);
+        if (!item || selected.has(id) || item.type === 'viewable_occlusion_area') return [];
+        return [boundingRectOfRects([item.rect])!];
+      });
+      this.alignmentSnapCandidates = buildAlignmentSnapCandidates(rects);
+    }
+    return this.alignmentSnapCandidates;
+  }
+
+  getAlignmentSnapThreshold(): number {
+    return 8 / this.zoom();
+  }
+
+  private setAlignmentGuides(guides: AlignmentGuide[]): void {
+    if (!guides.length && !this.alignmentGuides.length) return;
+    this.alignmentGuides = guides;
+  }
+
   getSelectionKind(): 'rectangular' | 'lasso' {
     return this.controller.toolSettingsManager.getToolSettings('selection').selectionKind === 'lasso'
       ? 'lasso'
@@ -426,6 +458,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   beginTransformDiffCoalescingSession(ids: Iterable<string>): void {
     if (!this.transformDiffCoalescingSession) {
+      this.alignmentSnapCandidates = undefined;
       this.transformDiffCoalescingSession = new TransformDiffCoalescingSession();
       this.store.setDiffTrackingEnabled(false);
       this.store.startIgnoreRecalculateCachedItemsOnItemsChange();
@@ -447,6 +480,8 @@ export class SelectionMode extends DrawingCanvasMode {
     const session = this.transformDiffCoalescingSession;
     if (!session) return;
     this.transformDiffCoalescingSession = undefined;
+    this.alignmentSnapCandidates = undefined;
+    this.alignmentGuides = [];
     this.store.endIgnoreRecalculateCachedItemsOnItemsChange();
     this.store.setDiffTrackingEnabled(session.wasDiffTrackingEnabled);
     this.store.claimItemChanges(session.baselineByItemId.keys());
@@ -723,6 +758,16 @@ export class SelectionMode extends DrawingCanvasMode {
       const outer = boundingRectOfRects([box])!;
       box.x += p.x - this.grabbedPositionOffset.x - outer.x;
       box.y += p.y - this.grabbedPositionOffset.y - outer.y;
+      if (event.metaKey || event.ctrlKey) {
+        const snapped = snapMovedRect(
+          box,
+          this.getAlignmentSnapCandidates(),
+          this.getAlignmentSnapThreshold(),
+        );
+        box.x = snapped.rect.x;
+        box.y = snapped.rect.y;
+        this.setAlignmentGuides(snapped.guides);
+      } else this.setAlignmentGuides([]);
       this.applyBox({ drag: true });
     } else if (this.state === 'resize_corner' && box && this.dragStartBoundingBox && this.resizingCorner) {
       this.isDragActive = true;
@@ -738,6 +783,18 @@ export class SelectionMode extends DrawingCanvasMode {
         { keepAspect, minSide: 2 / this.zoom() },
       );
       Object.assign(box, rect);
+      const corner = this.resizingCorner;
+      if ((event.metaKey || event.ctrlKey) && box.rotation === 0 && !keepAspect && !flipX && !flipY) {
+        const snapped = snapResizedRect(
+          box,
+          this.getAlignmentSnapCandidates(),
+          this.getAlignmentSnapThreshold(),
+          { horizontal: corner.includes('l') ? 'l' : 'r', vertical: corner.includes('t') ? 't' : 'b' },
+          2,
+        );
+        Object.assign(box, snapped.rect);
+        this.setAlignmentGuides(snapped.guides);
+      } else this.setAlignmentGuides([]);
       this.flipItemsInBoundingBox = { flipX, flipY };
       this.applyBox();
     } else if (this.state === 'rotate' && box) {
@@ -799,6 +856,8 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onPointerCancel(): void {
     this.releaseCapture();
+    this.alignmentSnapCandidates = undefined;
+    this.alignmentGuides = [];
     this.drawnSelectBox = undefined;
     this.lassoPoints = undefined;
     this.renderSelectBox();
