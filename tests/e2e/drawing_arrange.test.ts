@@ -73,14 +73,15 @@ describe('arranging a selection', () => {
     expect(group.x).toBeCloseTo(Math.min(notes[under._id].x, notes[over._id].x) - 32, 3);
     expect(Number(group.zIndex)).toBeLessThan(Number(notes[under._id].zIndex));
 
-    // The group dragged by its frame carries both notes; one undo puts all three back.
+    // The group dragged by its frame (away from the edge handle) carries both notes; one undo puts
+    // all three back.
     await saved(page);
     await pause();
     const frame = await screenBox(page, group._id);
     await drag(
       page,
-      { x: frame.x + 4, y: frame.y + frame.height / 2 },
-      { x: frame.x + 124, y: frame.y + frame.height / 2 + 60 },
+      { x: frame.x + 4, y: frame.y + frame.height * 0.75 },
+      { x: frame.x + 124, y: frame.y + frame.height * 0.75 + 60 },
     );
     const moved = await byId(page);
     const dx = moved[group._id].x - group.x;
@@ -190,6 +191,37 @@ describe('arranging a selection', () => {
       if (!ctrl) await page.click('[data-test="drawing-undo"]');
       await saved(page);
     }
+    await own.dispose();
+  }, 240_000);
+
+  it('widens a shape by its right edge handle, the left edge and the height staying', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-edge-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 60, y: area.y + 140 }, { x: area.x + 160, y: area.y + 200 });
+    await expect.poll(async () => (await models(page)).length).toBe(1);
+    await page.click('[data-test="drawing-tool-select"]');
+    const [before] = await models(page);
+    const shape = await screenBox(page, before._id);
+    await pause();
+    await page.mouse.click(shape.x + 1, shape.y + shape.height / 2);
+    const handle = (await page.locator('[data-test="drawing-edge-handle-r"]').boundingBox())!;
+    await pause();
+    await drag(
+      page,
+      { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 },
+      {
+        x: handle.x + handle.width / 2 + 80,
+        y: handle.y + 40,
+      },
+    );
+    const [after] = await models(page);
+    expect(after.x).toBeCloseTo(before.x, 3);
+    expect(after.height).toBeCloseTo(before.height, 3);
+    expect(after.width).toBeGreaterThan(before.width + 60);
+    await saved(page);
     await own.dispose();
   }, 240_000);
 });

@@ -6,7 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { TransformRegistration } from '../../canvas/coordinates';
-import { CORNERS, cornerPoint, type Point } from './selection_geometry';
+import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from './selection_geometry';
 
 const EVENTS = ['render_select_mode_box', 'render_overlay_items_layer', 'render_current_mode_layer'];
 const HANDLE = 8;
@@ -130,6 +130,21 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
                 />
               </>
             )}
+            {mode.canResizeSelectionFromEdge() &&
+              EDGES.map((edge) => {
+                const c = toCanvas(edgeMidpointOf(box, edge));
+                return (
+                  <circle
+                    key={edge}
+                    data-test={'drawing-edge-handle-' + edge}
+                    cx={c.x}
+                    cy={c.y}
+                    r={HANDLE / 2 - 1}
+                    fill="var(--vl-clr-bg-primary, #fff)"
+                    stroke={ACCENT}
+                  />
+                );
+              })}
             {mode.canResizeSelection() &&
               corners.map((c) => (
                 <rect

@@ -42,7 +42,11 @@ import {
   centreOf,
   cornerPoint,
   CORNERS,
+  EDGES,
+  edgeMidpointOf,
   itemChangesForBox,
+  resizeFromEdge,
+  type Edge,
   rectsIntersect,
   resizeFromCorner,
   rot,
@@ -135,6 +139,7 @@ export class SelectionMode extends DrawingCanvasMode {
   draggedGroupMembers: { itemId: string; x: number; y: number }[] = [];
   transformDiffCoalescingSession: TransformDiffCoalescingSession | undefined;
   resizingCorner: Corner | undefined;
+  resizingEdge: Edge | undefined;
   flipItemsInBoundingBox: { flipX: boolean; flipY: boolean } | undefined;
   initialRotateAngle = 0;
   drawSelectBoxAnchor: DCCanvasFramePoint | undefined;
@@ -308,6 +313,28 @@ export class SelectionMode extends DrawingCanvasMode {
     if (this.canResizeSelection())
       for (const corner of CORNERS) if (near(cornerPoint(box, corner))) return corner;
     return undefined;
+  }
+
+  /** The edge handle under a canvas point, when edges may be dragged. */
+  edgeHandleAt(canvasPoint: { canvasX: number; canvasY: number }): Edge | undefined {
+    const box = this.selectedItemsBoundingBox;
+    if (!box || this.state !== 'select' || !this.canResizeSelectionFromEdge()) return undefined;
+    for (const edge of EDGES) {
+      const c = this.controller.positionModule.workspaceToCanvasPoint(edgeMidpointOf(box, edge));
+      if (Math.hypot(c.canvasX - canvasPoint.canvasX, c.canvasY - canvasPoint.canvasY) <= HANDLE_REACH_PX)
+        return edge;
+    }
+    return undefined;
+  }
+
+  /** Edge handles are off for strokes alone and for mindmap nodes. */
+  canResizeSelectionFromEdge(): boolean {
+    const items = this.getSelectedItems();
+    return (
+      this.canResizeSelection() &&
+      !items.every((i) => i.type === 'squiggle') &&
+      !items.some((i) => i.type === 'mindmap')
+    );
   }
 
   rotateHandlePoint(box: WorkspaceRect): Point {
@@ -597,6 +624,14 @@ export class SelectionMode extends DrawingCanvasMode {
     this.startTransform('resize_corner');
   }
 
+  startResizingFromEdge(edge: Edge): void {
+    if (!this.selectedItemsBoundingBox || !this.canResizeSelectionFromEdge()) return;
+    this.pendingDragStartPoint = undefined;
+    this.resizingEdge = edge;
+    this.dragStartBoundingBox = { ...this.selectedItemsBoundingBox };
+    this.startTransform('resize_edge');
+  }
+
   startRotatingFromPoint(event: { clientX: number; clientY: number }): void {
     const box = this.selectedItemsBoundingBox;
     if (!box || !this.canRotateSelection()) return;
@@ -678,6 +713,12 @@ export class SelectionMode extends DrawingCanvasMode {
     }
     if (handle) {
       this.startResizingFromCorner(handle);
+      this.capture(event);
+      return true;
+    }
+    const edge = this.edgeHandleAt(this.canvasPointOf(event));
+    if (edge) {
+      this.startResizingFromEdge(edge);
       this.capture(event);
       return true;
     }
@@ -769,27 +810,41 @@ export class SelectionMode extends DrawingCanvasMode {
         this.setAlignmentGuides(snapped.guides);
       } else this.setAlignmentGuides([]);
       this.applyBox({ drag: true });
-    } else if (this.state === 'resize_corner' && box && this.dragStartBoundingBox && this.resizingCorner) {
+    } else if (
+      (this.state === 'resize_corner' || this.state === 'resize_edge') &&
+      box &&
+      this.dragStartBoundingBox
+    ) {
       this.isDragActive = true;
       const items = this.getSelectedItems();
+      const corner = this.resizingCorner;
+      const edge = this.resizingEdge;
       const keepAspect =
         event.shiftKey ||
         items.some((i) => i.type === 'image') ||
-        (items.length > 1 && items.some((i) => i.rotation !== 0));
-      const { rect, flipX, flipY } = resizeFromCorner(
-        this.dragStartBoundingBox,
-        this.resizingCorner,
-        this.workspacePointOf(event),
-        { keepAspect, minSide: 2 / this.zoom() },
-      );
+        (!!corner && items.length > 1 && items.some((i) => i.rotation !== 0));
+      const options = { keepAspect, minSide: 2 / this.zoom() };
+      const pointer = this.workspacePointOf(event);
+      const resized = corner
+        ? resizeFromCorner(this.dragStartBoundingBox, corner, pointer, options)
+        : edge
+          ? resizeFromEdge(this.dragStartBoundingBox, edge, pointer, options)
+          : undefined;
+      if (!resized) return;
+      const { rect, flipX, flipY } = resized;
       Object.assign(box, rect);
-      const corner = this.resizingCorner;
       if ((event.metaKey || event.ctrlKey) && box.rotation === 0 && !keepAspect && !flipX && !flipY) {
+        // The sides that move are the corner's two, or the dragged edge alone.
+        const name = corner ?? edge ?? '';
+        const sides = {
+          horizontal: name.includes('l') ? ('l' as const) : name.includes('r') ? ('r' as const) : undefined,
+          vertical: name.includes('t') ? ('t' as const) : name.includes('b') ? ('b' as const) : undefined,
+        };
         const snapped = snapResizedRect(
           box,
           this.getAlignmentSnapCandidates(),
           this.getAlignmentSnapThreshold(),
-          { horizontal: corner.includes('l') ? 'l' : 'r', vertical: corner.includes('t') ? 't' : 'b' },
+          sides,
           2,
         );
         Object.assign(box, snapped.rect);
@@ -829,10 +884,11 @@ export class SelectionMode extends DrawingCanvasMode {
     if (this.pendingLassoRafHandle !== undefined) cancelAnimationFrame(this.pendingLassoRafHandle);
     this.pendingLassoRafHandle = undefined;
     this.resizingCorner = undefined;
+    this.resizingEdge = undefined;
     this.flipItemsInBoundingBox = undefined;
     this.draggedGroupMembers = [];
     this.checkNewlyAddedItem(event, previous);
-    if (noMove && previous !== 'rotate' && previous !== 'resize_corner') {
+    if (noMove && previous !== 'rotate' && previous !== 'resize_corner' && previous !== 'resize_edge') {
       const double =
         !!this.lastClick &&
         event.timeStamp - this.lastClick.at < DOUBLE_CLICK_MS + DOUBLE_PRESS_MS &&
