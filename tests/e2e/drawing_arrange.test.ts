@@ -224,4 +224,47 @@ describe('arranging a selection', () => {
     await saved(page);
     await own.dispose();
   }, 240_000);
+
+  it('makes the item chosen at a connector released on empty canvas, and drops the connector on Escape', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-release-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 60, y: area.y + 200 }, { x: area.x + 160, y: area.y + 260 });
+    await expect.poll(async () => (await models(page)).length).toBe(1);
+    const [source] = await models(page);
+    const release = async (to: { x: number; y: number }) => {
+      await page.click('[data-test="drawing-tool-arrow"]');
+      await pause();
+      await drag(page, { x: area.x + 110, y: area.y + 230 }, { x: area.x + to.x, y: area.y + to.y });
+      await page.waitForSelector('[data-test="drawing-connector-release-menu"]');
+    };
+    await release({ x: 300, y: 240 });
+    await page.click('[data-test="drawing-connector-release-square"]');
+    await expect.poll(async () => (await models(page)).length).toBe(3);
+    const all = await models(page);
+    const square = all.find((m) => m.type === 'shape' && m._id !== source._id)!;
+    const arrow = all.find((m) => m.type === 'arrow')!;
+    expect([square.width, square.height]).toEqual([100, 100]);
+    // Released right of the source, the square lies right of the release point, its left edge towards it.
+    expect(square.x).toBeGreaterThan(source.x + source.width);
+    expect(arrow).toMatchObject({
+      snapTailOntoItemId: source._id,
+      snapTailEdge: 'right',
+      snapHeadOntoItemId: square._id,
+      snapHeadEdge: 'left',
+    });
+    await page.keyboard.press('Escape');
+
+    await release({ x: 120, y: 420 });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-test="drawing-connector-release-menu"]').count()).resolves.toBe(0);
+    await expect.poll(async () => (await models(page)).length).toBe(3);
+    await saved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(async () => (await models(page)).length, { timeout: 20_000 }).toBe(3);
+    await own.dispose();
+  }, 240_000);
 });

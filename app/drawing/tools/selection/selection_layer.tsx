@@ -6,6 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { TransformRegistration } from '../../canvas/coordinates';
+import { ConnectorReleaseMenu } from '../connectors/connector_release_menu';
 import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from './selection_geometry';
 
 const EVENTS = ['render_select_mode_box', 'render_overlay_items_layer', 'render_current_mode_layer'];
@@ -162,6 +163,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
         )}
       </svg>
       {editingId && <InlineTextEditor key={editingId} controller={controller} itemId={editingId} />}
+      <ConnectorReleaseMenu controller={controller} />
     </>
   );
 }
