@@ -7,6 +7,15 @@ import { byId, drag, models, newDrawing, pause, saved, screenBox, selected } fro
 
 const program = programOfTestFile('velmora-drawing-arrange-shared-');
 
+/** The program on its own profile, showing a new empty drawing. */
+async function openNewDrawing(prefix: string) {
+  program();
+  const own = new DesktopProgram(prefix);
+  const page = await own.launch();
+  page.on('console', (m) => m.type() === 'error' && console.error('console', m.text()));
+  return { own, page, area: await newDrawing(page) };
+}
+
 async function addStickyNote(page: Page, at: { x: number; y: number }, text: string) {
   await page.click('[data-test="drawing-tool-stickynote"]');
   await pause();
@@ -24,11 +33,7 @@ async function menu(page: Page, test: string) {
 
 describe('arranging a selection', () => {
   it('restacks by key and menu, groups and drags a group with its items, and restyles', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-arrange-');
-    const page = await own.launch();
-    page.on('console', (m) => m.type() === 'error' && console.error('console', m.text()));
-    const area = await newDrawing(page);
+    const { own, page, area } = await openNewDrawing('velmora-drawing-arrange-');
 
     // Two overlapping sticky notes; the later one lies on top.
     await addStickyNote(page, { x: area.x + 220, y: area.y + 260 }, 'Under');
@@ -119,10 +124,7 @@ describe('arranging a selection', () => {
   }, 240_000);
 
   it('catches the items a lasso loop encloses and leaves out the one outside it', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-lasso-');
-    const page = await own.launch();
-    const area = await newDrawing(page);
+    const { own, page, area } = await openNewDrawing('velmora-drawing-lasso-');
     await page.click('[data-test="drawing-tool-shape"]');
     for (const [x, y] of [
       [40, 150],
@@ -157,10 +159,7 @@ describe('arranging a selection', () => {
   }, 240_000);
 
   it('lines a dragged item up with another while Ctrl is held, and not without it', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-align-');
-    const page = await own.launch();
-    const area = await newDrawing(page);
+    const { own, page, area } = await openNewDrawing('velmora-drawing-align-');
     await page.click('[data-test="drawing-tool-shape"]');
     await drag(page, { x: area.x + 60, y: area.y + 140 }, { x: area.x + 160, y: area.y + 200 });
     await pause();
@@ -195,10 +194,7 @@ describe('arranging a selection', () => {
   }, 240_000);
 
   it('widens a shape by its right edge handle, the left edge and the height staying', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-edge-');
-    const page = await own.launch();
-    const area = await newDrawing(page);
+    const { own, page, area } = await openNewDrawing('velmora-drawing-edge-');
     await page.click('[data-test="drawing-tool-shape"]');
     await drag(page, { x: area.x + 60, y: area.y + 140 }, { x: area.x + 160, y: area.y + 200 });
     await expect.poll(async () => (await models(page)).length).toBe(1);
@@ -226,10 +222,7 @@ describe('arranging a selection', () => {
   }, 240_000);
 
   it('makes the item chosen at a connector released on empty canvas, and drops the connector on Escape', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-release-');
-    const page = await own.launch();
-    const area = await newDrawing(page);
+    const { own, page, area } = await openNewDrawing('velmora-drawing-release-');
     await page.click('[data-test="drawing-tool-shape"]');
     await drag(page, { x: area.x + 60, y: area.y + 200 }, { x: area.x + 160, y: area.y + 260 });
     await expect.poll(async () => (await models(page)).length).toBe(1);
@@ -265,6 +258,37 @@ describe('arranging a selection', () => {
     await page.reload();
     await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
     await expect.poll(async () => (await models(page)).length, { timeout: 20_000 }).toBe(3);
+    await own.dispose();
+  }, 240_000);
+
+  it('drags a copy with Alt held, the original staying, and one undo takes the copy away', async () => {
+    const { own, page, area } = await openNewDrawing('velmora-drawing-alt-copy-');
+    await page.click('[data-test="drawing-tool-stickynote"]');
+    await page.mouse.click(area.x + 150, area.y + 250);
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type('Copy me');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await models(page)).length).toBe(1);
+    const [note] = await models(page);
+    await saved(page);
+    await pause();
+    const box = await screenBox(page, note._id);
+    await page.mouse.click(box.x + 30, box.y + 30);
+    await pause();
+    await page.keyboard.down('Alt');
+    await drag(page, { x: box.x + 30, y: box.y + 30 }, { x: box.x + 130, y: box.y + 70 });
+    await page.keyboard.up('Alt');
+    await expect.poll(async () => (await models(page)).length).toBe(2);
+    const after = await byId(page);
+    expect(after[note._id]).toMatchObject({ x: note.x, y: note.y });
+    const copy = Object.values(after).find((m) => m._id !== note._id)!;
+    expect(copy.text).toEqual(['Copy me']);
+    expect(copy.x - note.x).toBeGreaterThan(60);
+    expect(await selected(page)).toEqual([copy._id]);
+    await saved(page);
+    await page.click('[data-test="drawing-undo"]');
+    await expect.poll(async () => (await models(page)).map((m) => m._id)).toEqual([note._id]);
+    expect((await byId(page))[note._id]).toMatchObject({ x: note.x, y: note.y });
     await own.dispose();
   }, 240_000);
 });

@@ -152,6 +152,10 @@ export class SelectionMode extends DrawingCanvasMode {
   grabbedPositionOffset: Point = { x: 0, y: 0 };
   dragStartBoundingBox: WorkspaceRect | undefined;
   lastDuplicateOffset: { dx: number; dy: number } | undefined;
+  /** The copies an Alt-drag is moving while the originals stay put. */
+  optionDragDuplicateItemIds: string[] | undefined;
+  private optionDragSourceItemIds: string[] | undefined;
+  private optionDragReleaseTimer: ReturnType<typeof setTimeout> | undefined;
   toPasteAtPoint: Point | undefined;
   lastPasteAtPoint: Point | undefined;
   resizingNewlyAddedItemId: string | undefined;
@@ -569,6 +573,66 @@ export class SelectionMode extends DrawingCanvasMode {
       : [];
   }
 
+  // --- Alt-drag duplication
+
+  onAltKeyChange(pressed: boolean): void {
+    if (pressed) {
+      this.cancelOptionDragReleaseTimer();
+      this.syncOptionDragDuplication(true);
+    } else if (this.state === 'drag' && this.optionDragDuplicateItemIds && !this.optionDragReleaseTimer) {
+      // A brief lift of Alt keeps the copies; a longer one takes them back.
+      this.optionDragReleaseTimer = setTimeout(() => {
+        this.optionDragReleaseTimer = undefined;
+        this.syncOptionDragDuplication(false);
+      }, 150);
+    }
+  }
+
+  cancelOptionDragReleaseTimer(): void {
+    if (this.optionDragReleaseTimer) clearTimeout(this.optionDragReleaseTimer);
+    this.optionDragReleaseTimer = undefined;
+  }
+
+  /** Swaps what the drag moves: copies (the originals back in place) or the originals again. */
+  syncOptionDragDuplication(wanted: boolean): void {
+    const have = !!this.optionDragDuplicateItemIds;
+    const start = this.dragStartBoundingBox;
+    const box = this.selectedItemsBoundingBox;
+    const session = this.transformDiffCoalescingSession;
+    if (wanted === have || this.state !== 'drag' || !start || !box || !session) return;
+    const dx = box.x - start.x;
+    const dy = box.y - start.y;
+    const baseline = new Map(session.baselineByItemId);
+    this.finishTransformDiffCoalescingSession();
+    if (wanted) {
+      const sourceIds = this.getSelectedItemsIds();
+      this.store.updateItems(
+        [...baseline].filter(([id]) => this.store.getItem(id)).map(([_id, model]) => ({ ...model, _id })),
+      );
+      const copies = duplicateItemsWithOffset(
+        sourceIds.map((id) => baseline.get(id) ?? this.store.getItem(id)?.toModel()).filter((m) => !!m),
+        { getNewItemId: newDocumentId, dx: 0, dy: 0 },
+      );
+      this.store.addItems(copies);
+      this.optionDragSourceItemIds = sourceIds;
+      this.optionDragDuplicateItemIds = copies.map((c) => c._id);
+      this.setSelectedItemsState(this.optionDragDuplicateItemIds);
+    } else {
+      this.store.removeItems(this.optionDragDuplicateItemIds ?? []);
+      this.optionDragDuplicateItemIds = undefined;
+      this.setSelectedItemsState(this.optionDragSourceItemIds ?? []);
+      this.optionDragSourceItemIds = undefined;
+    }
+    this.recomputeSelectedItemsBoundingBox();
+    const next = this.selectedItemsBoundingBox;
+    if (!next) return;
+    next.x += dx;
+    next.y += dy;
+    this.captureDraggedGroupMembers();
+    this.beginTransformDiffCoalescingSession(this.getSelectedItemsIds());
+    this.applyBox({ drag: true });
+  }
+
   /** Connectors attached to the given items follow them. */
   updateLinkedItemsForMainItemIds(ids: readonly string[]): string[] {
     const updates = new Map<string, Record<string, unknown>>();
@@ -799,6 +863,7 @@ export class SelectionMode extends DrawingCanvasMode {
       const outer = boundingRectOfRects([box])!;
       box.x += p.x - this.grabbedPositionOffset.x - outer.x;
       box.y += p.y - this.grabbedPositionOffset.y - outer.y;
+      this.onAltKeyChange(event.altKey);
       if (event.metaKey || event.ctrlKey) {
         const snapped = snapMovedRect(
           box,
@@ -863,6 +928,14 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onPointerUp(event: PointerEvent): void {
     this.releaseCapture();
+    this.cancelOptionDragReleaseTimer();
+    const box = this.selectedItemsBoundingBox;
+    if (this.optionDragDuplicateItemIds && box && this.dragStartBoundingBox)
+      this.lastDuplicateOffset = {
+        dx: roundToTenth(box.x - this.dragStartBoundingBox.x),
+        dy: roundToTenth(box.y - this.dragStartBoundingBox.y),
+      };
+    this.optionDragDuplicateItemIds = this.optionDragSourceItemIds = undefined;
     this.finishTransformDiffCoalescingSession();
     const previous = this.state;
     const press = this.pressPoint;
@@ -1111,6 +1184,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onKeyDown(event: KeyboardEvent): boolean {
     this.shiftHeld = event.shiftKey;
+    if (event.key === 'Alt') this.onAltKeyChange(true);
     const selected = this.getSelectedItemsIds();
     if (KEYS.escape(event)) {
       if (!selected.length) return false;
