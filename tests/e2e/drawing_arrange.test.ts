@@ -78,6 +78,15 @@ describe('arranging a selection', () => {
     expect(group.x).toBeCloseTo(Math.min(notes[under._id].x, notes[over._id].x) - 32, 3);
     expect(Number(group.zIndex)).toBeLessThan(Number(notes[under._id].zIndex));
 
+    // Its title is written by a double click on the strip along its top.
+    const strip = await screenBox(page, group._id);
+    await pause();
+    await page.mouse.dblclick(strip.x + strip.width * 0.3, strip.y + 12);
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type('Pair');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await byId(page))[group._id].text).toEqual(['Pair']);
+
     // The group dragged by its frame (away from the edge handle) carries both notes; one undo puts
     // all three back.
     await saved(page);
@@ -101,7 +110,10 @@ describe('arranging a selection', () => {
     const undone = await byId(page);
     for (const id of [under._id, over._id]) expect(undone[id].x).toBeCloseTo(notes[id].x, 3);
 
-    // A press inside the group away from its frame starts a select box instead of taking the group.
+    // With nothing selected, a press inside the group away from its frame does not take the group.
+    await pause();
+    await page.mouse.click(area.x + 20, area.y + area.height - 20);
+    expect(await selected(page)).toEqual([]);
     await pause();
     await page.mouse.click(frame.x + frame.width - 60, frame.y + frame.height - 12);
     expect(await selected(page)).toEqual([]);

@@ -218,6 +218,8 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
   const topLeft = controller.positionModule.workspaceToCanvasPoint({ x: item.x, y: item.y });
   const fields = item as unknown as { fontSize?: number; shape?: string; textAlignment?: string };
   const isShape = item.type === 'shape';
+  // A group's title is written in the strip along its top, not over what it holds.
+  const isGroup = item.type === 'group';
   return (
     <div
       ref={ref}
@@ -245,7 +247,7 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
         left: topLeft.canvasX,
         top: topLeft.canvasY,
         width: item.width * zoom,
-        minHeight: item.height * zoom,
+        minHeight: (isGroup ? 28 : item.height) * zoom,
         boxSizing: 'border-box',
         transform: item.rotation ? `rotate(${item.rotation}rad)` : undefined,
         transformOrigin: 'center',
@@ -254,7 +256,7 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: isShape ? 'center' : ((fields.textAlignment as 'left') ?? 'left'),
-        fontSize: (fields.fontSize ?? 16) * zoom,
+        fontSize: (isGroup ? 14 : (fields.fontSize ?? 16)) * zoom,
         lineHeight: 1.4,
         whiteSpace: 'pre-wrap',
         wordBreak: 'break-word',

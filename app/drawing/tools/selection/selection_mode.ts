@@ -1019,7 +1019,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onDoubleClick(event: PointerEvent): void {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
-    if (item && ['shape', 'text', 'mindmap'].includes(item.type)) this.focusItemInlineText(item._id);
+    if (item && ['shape', 'text', 'mindmap', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
   }
 
   onModeExit(): void {
@@ -1150,7 +1150,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   focusItemInlineText(itemId: string): boolean {
     const item = this.store.getItem(itemId);
-    if (!item || !['shape', 'text', 'mindmap'].includes(item.type)) return false;
+    if (!item || !['shape', 'text', 'mindmap', 'group'].includes(item.type)) return false;
     this.editingTextItemIdVar.set(itemId);
     this.controller.emitCanvasEvent('render_select_mode_box', {});
     return true;
