@@ -173,7 +173,7 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
     [
       'opacity',
       translate('Opacity'),
-      has('shape', 'squiggle', 'arrow', 'text', 'mindmap', 'image'),
+      has('shape', 'stickynote', 'squiggle', 'arrow', 'text', 'mindmap', 'image'),
       [1, 0.75, 0.5, 0.25].map((o): Choice => [
         String(o * 100),
         `${o * 100}%`,
@@ -213,7 +213,10 @@ export function DrawingSelectionMenu({ controller }: { controller: DrawingCanvas
   const items = mode.getSelectedItems();
   if (controller.props.readOnly || controller.currentToolbarItemName !== 'select' || !items.length)
     return null;
-  const types = new Set(items.map((i) => i.type));
+  // Sticky notes keep their own colours and form, so they count apart from other shapes here.
+  const types = new Set(
+    items.map((i) => (i.toModel().shape === 'stickynote' && i.type === 'shape' ? 'stickynote' : i.type)),
+  );
   return (
     <ToolbarMenuButton
       icon={MenuIcon}
