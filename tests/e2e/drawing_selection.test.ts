@@ -5,23 +5,20 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DesktopProgram, programOfTestFile, waitForSaves } from './desktop_outline';
-
-type Model = Record<string, unknown> & {
-  _id: string;
-  type: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-};
-type CanvasGlobals = typeof globalThis & {
-  drawingCanvas?: {
-    store: { getItemsArray(): { toModel(): Model }[]; getSelectedItemIds(): string[] };
-    zoomModule: { zoomLevel: number };
-    saveCoordinatorModule: { hasPendingSave(): boolean };
-  };
-};
+import { DesktopProgram, programOfTestFile } from './desktop_outline';
+import {
+  byId,
+  centre,
+  drag,
+  models,
+  newDrawing,
+  pause,
+  saved,
+  screenBox,
+  selected,
+  zoom,
+  type CanvasGlobals,
+} from './drawing_canvas_steps';
 
 /** The files kept in the profile's knowledge bases. */
 function userFiles(home: string): string[] {
@@ -31,58 +28,6 @@ function userFiles(home: string): string[] {
     const folder = join(base, kb, 'files');
     return existsSync(folder) ? readdirSync(folder).map((name) => join(folder, name)) : [];
   });
-}
-
-const models = (page: Page) =>
-  page.evaluate(() =>
-    ((globalThis as CanvasGlobals).drawingCanvas?.store.getItemsArray() ?? []).map((i) => i.toModel()),
-  );
-const selected = (page: Page) =>
-  page.evaluate(() => (globalThis as CanvasGlobals).drawingCanvas?.store.getSelectedItemIds() ?? []);
-const zoom = (page: Page) =>
-  page.evaluate(() => (globalThis as CanvasGlobals).drawingCanvas!.zoomModule.zoomLevel);
-const byId = async (page: Page) => Object.fromEntries((await models(page)).map((m) => [m._id, m]));
-const screenBox = async (page: Page, id: string) =>
-  (await page.locator(`[data-test="drawing-canvas"] [data-drawing-item-id="${id}"]`).boundingBox())!;
-const centre = (b: { x: number; y: number; width: number; height: number }) => ({
-  x: b.x + b.width / 2,
-  y: b.y + b.height / 2,
-});
-/** Presses wait out the double-press guard of the selection tool. */
-const pause = () => new Promise((resolve) => setTimeout(resolve, 650));
-
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(to.x, to.y, { steps: 10 });
-  await page.mouse.up();
-}
-
-async function saved(page: Page) {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          (globalThis as CanvasGlobals).drawingCanvas?.saveCoordinatorModule.hasPendingSave(),
-        ),
-      {
-        timeout: 10_000,
-      },
-    )
-    .toBe(false);
-  await waitForSaves(page);
-}
-
-async function newDrawing(page: Page) {
-  const before = await page.evaluate(() => location.pathname);
-  await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-  await page.waitForFunction((before) => location.pathname !== before, before, { timeout: 30_000 });
-  await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
-  await expect.poll(async () => (await models(page)).length, { timeout: 10_000 }).toBe(0);
-  return page
-    .locator('[data-test="drawing-canvas"]')
-    .boundingBox()
-    .then((b) => b!);
 }
 
 describe('arranging a drawing', () => {

@@ -255,8 +255,23 @@ function GenericView({ item, context }: { item: DrawingGenericItem; context: Ite
         data-drawing-item-id={item._id}
         data-drawing-item-type="group"
         className="drawing-item-group"
-        style={boxStyle(item)}
-      />
+        style={boxStyle(item, {
+          border: '1.5px dashed',
+          borderColor:
+            typeof item.fields.color === 'string'
+              ? getColorToUse({ color: item.fields.color, darkMode: context.darkMode })
+              : 'var(--vl-clr-border-opaque, #ADB5BD)',
+          borderRadius: 12,
+          boxSizing: 'border-box',
+        })}
+      >
+        <div
+          data-drawing-group-label-shell="true"
+          style={{ position: 'absolute', left: 12, top: 6, fontSize: 14, fontWeight: 600, minHeight: 18 }}
+        >
+          <RichTextBox text={item.fields.text} align="left" />
+        </div>
+      </div>
     );
   if (item.type === 'document_embed' || item.type === 'pdf_area_highlight')
     return (

@@ -1,17 +1,19 @@
 // The tools of a handwritten document: pan, pen, highlighter and eraser, as a floating bar.
 import { useEffect, useReducer } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { Button, IconButton } from '@app/shell/kit/button';
-import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/buttons';
+import { IconButton } from '@app/shell/kit/button';
+import { IconButtonKind } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import { getColorToUse } from '../canvas/colors';
 import type { StrokeConfig } from '../tools/settings/tool_settings';
+import { ToolbarChoices } from '../tools/toolbar_choices';
 import { DrawingExportMenu } from '../tools/export/export_menu';
 import { DrawingPageMenu } from './page_menu';
 import { DrawingAiToolsMenu } from '../tools/ai/ai_tools_menu';
+import { DrawingSelectionKindControls, DrawingSelectionMenu } from '../tools/selection/selection_menu';
 
 const TOOLS = [
   { name: 'select', icon: makeIcon('uncolored/drawing-select'), label: () => translate('Select') },
@@ -81,6 +83,8 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
         <PenStyleControls controller={controller} tool={controller.currentToolbarItemName} />
       )}
       {controller.currentToolbarItemName === 'erase' && <EraserControls controller={controller} />}
+      <DrawingSelectionKindControls controller={controller} />
+      <DrawingSelectionMenu controller={controller} />
       <UndoRedoButtons controller={controller} />
       {controller.props.pagesMode && !controller.props.readOnly && (
         <DrawingPageMenu controller={controller} />
@@ -97,26 +101,14 @@ function EraserControls({ controller }: { controller: DrawingCanvasController })
   const settings = useTracker(() => manager.getToolSettings('eraser'), [manager], 'EraserControls.settings');
   const partial = (settings.eraserType ?? 'stroke') !== 'stroke';
   return (
-    <>
-      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
-      {(
-        [
-          ['stroke', translate('Whole strokes'), !partial],
-          ['partial', translate('Partial'), partial],
-        ] as const
-      ).map(([type, label, selected]) => (
-        <Button
-          key={type}
-          size={ButtonSize.Small}
-          kind={selected ? ButtonKind.Secondary : ButtonKind.Minimal}
-          aria-pressed={selected}
-          data-test={'drawing-eraser-' + type}
-          onClick={() => controller.eraseMode.setEraserType(type)}
-        >
-          {label}
-        </Button>
-      ))}
-    </>
+    <ToolbarChoices
+      test="drawing-eraser-"
+      choices={[
+        ['stroke', translate('Whole strokes'), !partial],
+        ['partial', translate('Partial'), partial],
+      ]}
+      onPick={(type) => controller.eraseMode.setEraserType(type)}
+    />
   );
 }
 

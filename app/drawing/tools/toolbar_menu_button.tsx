@@ -13,6 +13,8 @@ export function ToolbarMenuButton(props: {
   test: string;
   items: () => MenuItem[];
   heading?: ReactNode;
+  /** Controls below the actions; they are handed the menu's close. */
+  footer?: (close: () => void) => ReactNode;
 }) {
   const [open, setOpen] = useState(false);
   return (
@@ -28,6 +30,7 @@ export function ToolbarMenuButton(props: {
           {props.items().map((item) => (
             <MenuOption key={String(item.dataTest)} item={item} onClick={() => setOpen(false)} />
           ))}
+          {props.footer?.(() => setOpen(false))}
         </div>
       )}
     >

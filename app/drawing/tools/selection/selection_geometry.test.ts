@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   boundaryPointTowards,
   cornerPoint,
+  edgeMidpointOf,
+  resizeFromEdge,
   itemChangesForBox,
   resizeFromCorner,
   snapRotation,
@@ -99,4 +101,22 @@ describe('items following their box', () => {
 it('puts a connector end on the outline facing the other end', () => {
   close(boundaryPointTowards(box, { x: 1000, y: 150 }), { x: 300, y: 150 });
   close(boundaryPointTowards(box, { x: 200, y: -500 }), { x: 200, y: 100 });
+});
+
+describe('resizing the selection from an edge', () => {
+  it.each([0, 0.6])('moves only the dragged edge at rotation %s, the opposite edge staying', (rotation) => {
+    const start = { ...box, rotation };
+    for (const [edge, opposite] of [
+      ['r', 'l'],
+      ['l', 'r'],
+      ['t', 'b'],
+      ['b', 't'],
+    ] as const) {
+      const mid = edgeMidpointOf(start, edge);
+      const { rect } = resizeFromEdge(start, edge, { x: mid.x + 30, y: mid.y + 30 });
+      close(edgeMidpointOf(rect, opposite), edgeMidpointOf(start, opposite));
+      const across = edge === 'l' || edge === 'r' ? 'height' : 'width';
+      expect(rect[across]).toBeCloseTo(start[across], 6);
+    }
+  });
 });

@@ -205,3 +205,37 @@ export function arrowFieldsFromEnds(
     rotation: Math.PI / 2 - Math.atan2(h.y - t.y, h.x - t.x),
   };
 }
+
+export type Edge = 't' | 'b' | 'l' | 'r';
+export const EDGES: readonly Edge[] = ['t', 'b', 'l', 'r'];
+/** The corner that stays put while an edge is dragged. */
+const EDGE_FIXED_CORNER: Record<Edge, Corner> = { t: 'bl', b: 'tl', l: 'br', r: 'bl' };
+
+/** The midpoint of an edge, turned with the rect. */
+export function edgeMidpointOf(rect: WorkspaceRect, edge: Edge): Point {
+  const c = centreOf(rect);
+  const local = {
+    x: edge === 'l' ? -rect.width / 2 : edge === 'r' ? rect.width / 2 : 0,
+    y: edge === 't' ? -rect.height / 2 : edge === 'b' ? rect.height / 2 : 0,
+  };
+  const turned = rot(local, rect.rotation);
+  return { x: c.x + turned.x, y: c.y + turned.y };
+}
+
+/**
+ * The box after one edge was dragged towards `pointer`: the opposite edge stays, and only the
+ * size across the dragged edge follows the pointer (both sizes with `keepAspect`).
+ */
+export function resizeFromEdge(
+  start: WorkspaceRect,
+  edge: Edge,
+  pointer: Point,
+  options: { keepAspect?: boolean; minSide?: number } = {},
+): { rect: WorkspaceRect; flipX: boolean; flipY: boolean } {
+  const moving = OPPOSITE_CORNER[EDGE_FIXED_CORNER[edge]];
+  const R = start.rotation;
+  const f = rot(cornerPoint(start, moving), -R);
+  const q = rot(pointer, -R);
+  const local = edge === 'l' || edge === 'r' ? { x: q.x, y: f.y } : { x: f.x, y: q.y };
+  return resizeFromCorner(start, moving, rot(local, R), options);
+}

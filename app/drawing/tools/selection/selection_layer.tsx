@@ -6,7 +6,8 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { TransformRegistration } from '../../canvas/coordinates';
-import { CORNERS, cornerPoint, type Point } from './selection_geometry';
+import { ConnectorReleaseMenu } from '../connectors/connector_release_menu';
+import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from './selection_geometry';
 
 const EVENTS = ['render_select_mode_box', 'render_overlay_items_layer', 'render_current_mode_layer'];
 const HANDLE = 8;
@@ -79,6 +80,41 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
             strokeDasharray="4 3"
           />
         )}
+        {mode.alignmentGuides.length > 0 && (
+          <g data-test="drawing-alignment-guides" className="vl-clr-content-negative">
+            {mode.alignmentGuides.map((guide, i) => {
+              const along = (t: number) =>
+                toCanvas(guide.axis === 'x' ? { x: guide.position, y: t } : { x: t, y: guide.position });
+              const a = along(guide.start);
+              const b = along(guide.end);
+              return (
+                <g key={i}>
+                  <line x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke="currentColor" strokeWidth={1} />
+                  {guide.indicators.map((indicator, j) => {
+                    const c = along(indicator.position);
+                    return (
+                      <path
+                        key={j}
+                        d={`M${c.x - 3},${c.y - 3}L${c.x + 3},${c.y + 3}M${c.x - 3},${c.y + 3}L${c.x + 3},${c.y - 3}`}
+                        stroke="currentColor"
+                        strokeWidth={1}
+                      />
+                    );
+                  })}
+                </g>
+              );
+            })}
+          </g>
+        )}
+        {mode.state === 'draw_lasso' && mode.lassoPoints && mode.lassoPoints.length > 1 && (
+          <polyline
+            data-test="drawing-lasso"
+            points={mode.lassoPoints.map((p) => `${p.canvasX},${p.canvasY}`).join(' ')}
+            fill="rgba(25, 113, 194, 0.08)"
+            stroke={ACCENT}
+            strokeWidth={1}
+          />
+        )}
         {showBox && (
           <g data-test="drawing-selection-box">
             <polygon points={outline.map((p) => `${p.x},${p.y}`).join(' ')} fill="none" stroke={ACCENT} />
@@ -95,6 +131,21 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
                 />
               </>
             )}
+            {mode.canResizeSelectionFromEdge() &&
+              EDGES.map((edge) => {
+                const c = toCanvas(edgeMidpointOf(box, edge));
+                return (
+                  <circle
+                    key={edge}
+                    data-test={'drawing-edge-handle-' + edge}
+                    cx={c.x}
+                    cy={c.y}
+                    r={HANDLE / 2 - 1}
+                    fill="var(--vl-clr-bg-primary, #fff)"
+                    stroke={ACCENT}
+                  />
+                );
+              })}
             {mode.canResizeSelection() &&
               corners.map((c) => (
                 <rect
@@ -112,6 +163,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
         )}
       </svg>
       {editingId && <InlineTextEditor key={editingId} controller={controller} itemId={editingId} />}
+      <ConnectorReleaseMenu controller={controller} />
     </>
   );
 }
@@ -166,6 +218,8 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
   const topLeft = controller.positionModule.workspaceToCanvasPoint({ x: item.x, y: item.y });
   const fields = item as unknown as { fontSize?: number; shape?: string; textAlignment?: string };
   const isShape = item.type === 'shape';
+  // A group's title is written in the strip along its top, not over what it holds.
+  const isGroup = item.type === 'group';
   return (
     <div
       ref={ref}
@@ -193,7 +247,7 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
         left: topLeft.canvasX,
         top: topLeft.canvasY,
         width: item.width * zoom,
-        minHeight: item.height * zoom,
+        minHeight: (isGroup ? 28 : item.height) * zoom,
         boxSizing: 'border-box',
         transform: item.rotation ? `rotate(${item.rotation}rad)` : undefined,
         transformOrigin: 'center',
@@ -202,7 +256,7 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: isShape ? 'center' : ((fields.textAlignment as 'left') ?? 'left'),
-        fontSize: (fields.fontSize ?? 16) * zoom,
+        fontSize: (isGroup ? 14 : (fields.fontSize ?? 16)) * zoom,
         lineHeight: 1.4,
         whiteSpace: 'pre-wrap',
         wordBreak: 'break-word',

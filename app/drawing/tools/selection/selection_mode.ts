@@ -18,7 +18,21 @@ import {
   type DrawingItem,
   type DrawingItemModel,
 } from '../../items/drawing_item';
-import { compareItemsByReverseZOrder, duplicateItemsWithOffset } from '../../items/item_rules';
+import {
+  compareItemsByReverseZOrder,
+  duplicateItemsWithOffset,
+  getItemsInsideItem,
+  roundToTenth,
+} from '../../items/item_rules';
+import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import {
+  makeGroupForSelection,
+  selectionStyleUpdates,
+  stepArrangeZOrderByOverlap,
+  type ItemUpdate,
+  type SelectionStyle,
+  type StrokeSize,
+} from './selection_commands';
 import type { DrawingItemDiff } from '../../store/drawing_store';
 import { diffItemModels } from '../../store/drawing_store';
 import {
@@ -28,7 +42,11 @@ import {
   centreOf,
   cornerPoint,
   CORNERS,
+  EDGES,
+  edgeMidpointOf,
   itemChangesForBox,
+  resizeFromEdge,
+  type Edge,
   rectsIntersect,
   resizeFromCorner,
   rot,
@@ -39,6 +57,14 @@ import {
   type WorkspaceRect,
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
+import { lassoSelectItemIds } from '../lasso/lasso_select';
+import {
+  buildAlignmentSnapCandidates,
+  snapMovedRect,
+  snapResizedRect,
+  type AlignmentGuide,
+  type AlignmentSnapCandidates,
+} from './alignment_snap';
 import {
   buildMindmapGraph,
   getEmptyMindmapDescendantIds,
@@ -109,16 +135,27 @@ export class SelectionMode extends DrawingCanvasMode {
   selectedItemsBoundingBox: WorkspaceRect | undefined;
   initialSelectedItemsBoundingBox: WorkspaceRect | undefined;
   itemsInMultiSelectBoundingBoxOffsets: ItemEntry[] = [];
+  /** The members of a single selected group as they were when its drag began. */
+  draggedGroupMembers: { itemId: string; x: number; y: number }[] = [];
   transformDiffCoalescingSession: TransformDiffCoalescingSession | undefined;
   resizingCorner: Corner | undefined;
+  resizingEdge: Edge | undefined;
   flipItemsInBoundingBox: { flipX: boolean; flipY: boolean } | undefined;
   initialRotateAngle = 0;
   drawSelectBoxAnchor: DCCanvasFramePoint | undefined;
   drawnSelectBox: CanvasRect | undefined;
+  lassoPoints: DCCanvasFramePoint[] | undefined;
+  alignmentGuides: AlignmentGuide[] = [];
+  alignmentSnapCandidates: AlignmentSnapCandidates | undefined;
+  private pendingLassoRafHandle: number | undefined;
   pendingDragStartPoint: DCClientFramePoint | undefined;
   grabbedPositionOffset: Point = { x: 0, y: 0 };
   dragStartBoundingBox: WorkspaceRect | undefined;
   lastDuplicateOffset: { dx: number; dy: number } | undefined;
+  /** The copies an Alt-drag is moving while the originals stay put. */
+  optionDragDuplicateItemIds: string[] | undefined;
+  private optionDragSourceItemIds: string[] | undefined;
+  private optionDragReleaseTimer: ReturnType<typeof setTimeout> | undefined;
   toPasteAtPoint: Point | undefined;
   lastPasteAtPoint: Point | undefined;
   resizingNewlyAddedItemId: string | undefined;
@@ -242,6 +279,10 @@ export class SelectionMode extends DrawingCanvasMode {
     const items = this.store.getItemsArray().sort(compareItemsByReverseZOrder);
     for (const item of items) {
       if (item.type === 'viewable_occlusion_area' || (options.filter && !options.filter(item))) continue;
+      if (item.type === 'group') {
+        if (groupEdgeOrTitleHit(item, point, Math.max(8, reach))) return item;
+        continue;
+      }
       if (item instanceof DrawingSquiggleItem) {
         if (squiggleDistance(item, point) <= reach + (Number(item.fields.thickness) || 2) / 2) return item;
         continue;
@@ -278,6 +319,28 @@ export class SelectionMode extends DrawingCanvasMode {
     return undefined;
   }
 
+  /** The edge handle under a canvas point, when edges may be dragged. */
+  edgeHandleAt(canvasPoint: { canvasX: number; canvasY: number }): Edge | undefined {
+    const box = this.selectedItemsBoundingBox;
+    if (!box || this.state !== 'select' || !this.canResizeSelectionFromEdge()) return undefined;
+    for (const edge of EDGES) {
+      const c = this.controller.positionModule.workspaceToCanvasPoint(edgeMidpointOf(box, edge));
+      if (Math.hypot(c.canvasX - canvasPoint.canvasX, c.canvasY - canvasPoint.canvasY) <= HANDLE_REACH_PX)
+        return edge;
+    }
+    return undefined;
+  }
+
+  /** Edge handles are off for strokes alone and for mindmap nodes. */
+  canResizeSelectionFromEdge(): boolean {
+    const items = this.getSelectedItems();
+    return (
+      this.canResizeSelection() &&
+      !items.every((i) => i.type === 'squiggle') &&
+      !items.some((i) => i.type === 'mindmap')
+    );
+  }
+
   rotateHandlePoint(box: WorkspaceRect): Point {
     const c = centreOf(box);
     const up = rot({ x: 0, y: -(box.height / 2 + ROTATE_HANDLE_OFFSET_PX / this.zoom()) }, box.rotation);
@@ -292,7 +355,7 @@ export class SelectionMode extends DrawingCanvasMode {
   canRotateSelection(): boolean {
     return (
       this.canResizeSelection() &&
-      this.getSelectedItems().every((i) => i.type !== 'mindmap' && i.type !== 'document_embed')
+      this.getSelectedItems().every((i) => !['mindmap', 'document_embed', 'group'].includes(i.type))
     );
   }
 
@@ -333,6 +396,70 @@ export class SelectionMode extends DrawingCanvasMode {
     return corners.some((c) => geometry.distanceTo(c) === 0);
   }
 
+  /** The other visible items' boxes, built once per gesture. */
+  getAlignmentSnapCandidates(): AlignmentSnapCandidates {
+    if (!this.alignmentSnapCandidates) {
+      const selected = new Set(this.getSelectedItemsIds());
+      const rects = this.controller.cachedCanvasItems.flatMap((id) => {
+        const item = this.store.getItem(id);
+        if (!item || selected.has(id) || item.type === 'viewable_occlusion_area') return [];
+        return [boundingRectOfRects([item.rect])!];
+      });
+      this.alignmentSnapCandidates = buildAlignmentSnapCandidates(rects);
+    }
+    return this.alignmentSnapCandidates;
+  }
+
+  getAlignmentSnapThreshold(): number {
+    return 8 / this.zoom();
+  }
+
+  private setAlignmentGuides(guides: AlignmentGuide[]): void {
+    if (!guides.length && !this.alignmentGuides.length) return;
+    this.alignmentGuides = guides;
+  }
+
+  getSelectionKind(): 'rectangular' | 'lasso' {
+    return this.controller.toolSettingsManager.getToolSettings('selection').selectionKind === 'lasso'
+      ? 'lasso'
+      : 'rectangular';
+  }
+
+  setSelectionKind(kind: 'rectangular' | 'lasso'): void {
+    this.controller.toolSettingsManager.setToolSettings('selection', { selectionKind: kind });
+    this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
+  }
+
+  updateLassoSelectionRaf(): void {
+    if (this.pendingLassoRafHandle !== undefined) cancelAnimationFrame(this.pendingLassoRafHandle);
+    this.pendingLassoRafHandle = requestAnimationFrame(() => {
+      this.pendingLassoRafHandle = undefined;
+      this.computeAndSelectItemsInLasso();
+    });
+  }
+
+  /** Items whose corners all lie inside the lasso, in canvas coordinates. */
+  computeAndSelectItemsInLasso(): void {
+    const points = this.lassoPoints;
+    if (this.state !== 'draw_lasso' || !points || points.length <= 2) return;
+    const polygon = [...points, points[0]].map((p) => ({ x: p.canvasX, y: p.canvasY }));
+    const toCanvas = (p: Point) => {
+      const c = this.controller.positionModule.workspaceToCanvasPoint(p);
+      return { x: c.canvasX, y: c.canvasY };
+    };
+    const candidates = this.controller.cachedCanvasItems.flatMap((id) => {
+      const item = this.store.getItem(id);
+      if (!item || item.type === 'viewable_occlusion_area') return [];
+      const rect = { x: item.x, y: item.y, width: item.width, height: item.height, rotation: item.rotation };
+      return [{ id, corners: CORNERS.map((c) => toCanvas(cornerPoint(rect, c))) }];
+    });
+    const caught = lassoSelectItemIds(polygon, candidates);
+    const ids = this.shiftHeld ? [...new Set([...this.getSelectedItemsIds(), ...caught])] : caught;
+    this.setSelectedItemsState(ids);
+    this.recomputeSelectedItemsBoundingBox();
+    this.renderSelectBox();
+  }
+
   selectAll(): void {
     this.selectItems(this.controller.cachedCanvasItems.filter((id) => this.store.getItem(id)));
   }
@@ -362,6 +489,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   beginTransformDiffCoalescingSession(ids: Iterable<string>): void {
     if (!this.transformDiffCoalescingSession) {
+      this.alignmentSnapCandidates = undefined;
       this.transformDiffCoalescingSession = new TransformDiffCoalescingSession();
       this.store.setDiffTrackingEnabled(false);
       this.store.startIgnoreRecalculateCachedItemsOnItemsChange();
@@ -383,6 +511,8 @@ export class SelectionMode extends DrawingCanvasMode {
     const session = this.transformDiffCoalescingSession;
     if (!session) return;
     this.transformDiffCoalescingSession = undefined;
+    this.alignmentSnapCandidates = undefined;
+    this.alignmentGuides = [];
     this.store.endIgnoreRecalculateCachedItemsOnItemsChange();
     this.store.setDiffTrackingEnabled(session.wasDiffTrackingEnabled);
     this.store.claimItemChanges(session.baselineByItemId.keys());
@@ -409,10 +539,98 @@ export class SelectionMode extends DrawingCanvasMode {
       return item && !(options.drag && isArrowLockedForMovement(item));
     });
     const changes = itemChangesForBox(entries, b0, b, this.flipItemsInBoundingBox);
-    this.captureTransformDiffCoalescingBaselineForItemIds(changes.map((c) => c.itemId));
-    this.store.updateItems(changes.map((c) => ({ _id: c.itemId, ...c.changes })));
-    this.updateLinkedItemsForMainItemIds(changes.map((c) => c.itemId));
+    const members = this.getDraggedItemsInsideSelectedGroupChanges(options.drag ? b0 : undefined, b);
+    const updates = [...changes.map((c) => ({ _id: c.itemId, ...c.changes })), ...members];
+    this.captureTransformDiffCoalescingBaselineForItemIds(updates.map((u) => u._id));
+    this.store.updateItems(updates);
+    this.updateLinkedItemsForMainItemIds(updates.map((u) => u._id));
     this.renderSelectBox();
+  }
+
+  /** A single selected group carries what lies inside it: each member moves by the box's offset. */
+  private getDraggedItemsInsideSelectedGroupChanges(
+    b0: WorkspaceRect | undefined,
+    b: WorkspaceRect,
+  ): ItemUpdate[] {
+    if (!b0 || !this.draggedGroupMembers.length) return [];
+    const dx = roundToTenth(b.x - b0.x);
+    const dy = roundToTenth(b.y - b0.y);
+    return this.draggedGroupMembers
+      .filter((m) => this.store.getItem(m.itemId))
+      .map((m) => ({ _id: m.itemId, x: roundToTenth(m.x + dx), y: roundToTenth(m.y + dy) }));
+  }
+
+  getSingleSelectedGroup(): DrawingItem | undefined {
+    const items = this.getSelectedItems();
+    return items.length === 1 && items[0].type === 'group' ? items[0] : undefined;
+  }
+
+  /** Remembers the members of a single selected group before it moves. */
+  private captureDraggedGroupMembers(): void {
+    const group = this.getSingleSelectedGroup();
+    this.draggedGroupMembers = group
+      ? getItemsInsideItem(group, this.store.getItemsArray()).map((i) => ({ itemId: i._id, x: i.x, y: i.y }))
+      : [];
+  }
+
+  // --- Alt-drag duplication
+
+  onAltKeyChange(pressed: boolean): void {
+    if (pressed) {
+      this.cancelOptionDragReleaseTimer();
+      this.syncOptionDragDuplication(true);
+    } else if (this.state === 'drag' && this.optionDragDuplicateItemIds && !this.optionDragReleaseTimer) {
+      // A brief lift of Alt keeps the copies; a longer one takes them back.
+      this.optionDragReleaseTimer = setTimeout(() => {
+        this.optionDragReleaseTimer = undefined;
+        this.syncOptionDragDuplication(false);
+      }, 150);
+    }
+  }
+
+  cancelOptionDragReleaseTimer(): void {
+    if (this.optionDragReleaseTimer) clearTimeout(this.optionDragReleaseTimer);
+    this.optionDragReleaseTimer = undefined;
+  }
+
+  /** Swaps what the drag moves: copies (the originals back in place) or the originals again. */
+  syncOptionDragDuplication(wanted: boolean): void {
+    const have = !!this.optionDragDuplicateItemIds;
+    const start = this.dragStartBoundingBox;
+    const box = this.selectedItemsBoundingBox;
+    const session = this.transformDiffCoalescingSession;
+    if (wanted === have || this.state !== 'drag' || !start || !box || !session) return;
+    const dx = box.x - start.x;
+    const dy = box.y - start.y;
+    const baseline = new Map(session.baselineByItemId);
+    this.finishTransformDiffCoalescingSession();
+    if (wanted) {
+      const sourceIds = this.getSelectedItemsIds();
+      this.store.updateItems(
+        [...baseline].filter(([id]) => this.store.getItem(id)).map(([_id, model]) => ({ ...model, _id })),
+      );
+      const copies = duplicateItemsWithOffset(
+        sourceIds.map((id) => baseline.get(id) ?? this.store.getItem(id)?.toModel()).filter((m) => !!m),
+        { getNewItemId: newDocumentId, dx: 0, dy: 0 },
+      );
+      this.store.addItems(copies);
+      this.optionDragSourceItemIds = sourceIds;
+      this.optionDragDuplicateItemIds = copies.map((c) => c._id);
+      this.setSelectedItemsState(this.optionDragDuplicateItemIds);
+    } else {
+      this.store.removeItems(this.optionDragDuplicateItemIds ?? []);
+      this.optionDragDuplicateItemIds = undefined;
+      this.setSelectedItemsState(this.optionDragSourceItemIds ?? []);
+      this.optionDragSourceItemIds = undefined;
+    }
+    this.recomputeSelectedItemsBoundingBox();
+    const next = this.selectedItemsBoundingBox;
+    if (!next) return;
+    next.x += dx;
+    next.y += dy;
+    this.captureDraggedGroupMembers();
+    this.beginTransformDiffCoalescingSession(this.getSelectedItemsIds());
+    this.applyBox({ drag: true });
   }
 
   /** Connectors attached to the given items follow them. */
@@ -470,6 +688,14 @@ export class SelectionMode extends DrawingCanvasMode {
     this.startTransform('resize_corner');
   }
 
+  startResizingFromEdge(edge: Edge): void {
+    if (!this.selectedItemsBoundingBox || !this.canResizeSelectionFromEdge()) return;
+    this.pendingDragStartPoint = undefined;
+    this.resizingEdge = edge;
+    this.dragStartBoundingBox = { ...this.selectedItemsBoundingBox };
+    this.startTransform('resize_edge');
+  }
+
   startRotatingFromPoint(event: { clientX: number; clientY: number }): void {
     const box = this.selectedItemsBoundingBox;
     if (!box || !this.canRotateSelection()) return;
@@ -487,6 +713,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (!items.length || items.every(isArrowLockedForMovement)) return;
     if (items.some((i) => i.type === 'pdf_area_highlight')) return;
     this.dragStartBoundingBox = { ...box };
+    this.captureDraggedGroupMembers();
     this.startTransform('drag');
     this.pendingDragStartPoint = undefined;
     const p = this.controller.positionModule.clientToWorkspacePoint(start);
@@ -553,6 +780,12 @@ export class SelectionMode extends DrawingCanvasMode {
       this.capture(event);
       return true;
     }
+    const edge = this.edgeHandleAt(this.canvasPointOf(event));
+    if (edge) {
+      this.startResizingFromEdge(edge);
+      this.capture(event);
+      return true;
+    }
     const point = this.workspacePointOf(event);
     if (!this.getItemToAdd() && this.isPointOnSelectionBox(point)) {
       this.pendingDragStartPoint = client;
@@ -575,6 +808,13 @@ export class SelectionMode extends DrawingCanvasMode {
       }
     }
     if (!event.shiftKey) this.unselectAll();
+    if (this.getSelectionKind() === 'lasso') {
+      this.lassoPoints = [this.canvasPointOf(event)];
+      this.setState('draw_lasso');
+      this.renderSelectBox();
+      this.capture(event);
+      return true;
+    }
     this.drawSelectBoxAnchor = this.canvasPointOf(event);
     this.drawnSelectBox = undefined;
     this.setState('draw_select_box');
@@ -595,7 +835,14 @@ export class SelectionMode extends DrawingCanvasMode {
     )
       this.dragSelectedItem(this.pendingDragStartPoint);
     const box = this.selectedItemsBoundingBox;
-    if (this.state === 'draw_select_box' && this.drawSelectBoxAnchor) {
+    if (this.state === 'draw_lasso' && this.lassoPoints) {
+      this.isDragActive = true;
+      const p = this.canvasPointOf(event);
+      const last = this.lassoPoints[this.lassoPoints.length - 1];
+      if ((p.canvasX - last.canvasX) ** 2 + (p.canvasY - last.canvasY) ** 2 > 4) this.lassoPoints.push(p);
+      this.renderSelectBox();
+      this.updateLassoSelectionRaf();
+    } else if (this.state === 'draw_select_box' && this.drawSelectBoxAnchor) {
       this.isDragActive = true;
       const p = this.canvasPointOf(event);
       const a = this.drawSelectBoxAnchor;
@@ -616,21 +863,58 @@ export class SelectionMode extends DrawingCanvasMode {
       const outer = boundingRectOfRects([box])!;
       box.x += p.x - this.grabbedPositionOffset.x - outer.x;
       box.y += p.y - this.grabbedPositionOffset.y - outer.y;
+      this.onAltKeyChange(event.altKey);
+      if (event.metaKey || event.ctrlKey) {
+        const snapped = snapMovedRect(
+          box,
+          this.getAlignmentSnapCandidates(),
+          this.getAlignmentSnapThreshold(),
+        );
+        box.x = snapped.rect.x;
+        box.y = snapped.rect.y;
+        this.setAlignmentGuides(snapped.guides);
+      } else this.setAlignmentGuides([]);
       this.applyBox({ drag: true });
-    } else if (this.state === 'resize_corner' && box && this.dragStartBoundingBox && this.resizingCorner) {
+    } else if (
+      (this.state === 'resize_corner' || this.state === 'resize_edge') &&
+      box &&
+      this.dragStartBoundingBox
+    ) {
       this.isDragActive = true;
       const items = this.getSelectedItems();
+      const corner = this.resizingCorner;
+      const edge = this.resizingEdge;
       const keepAspect =
         event.shiftKey ||
         items.some((i) => i.type === 'image') ||
-        (items.length > 1 && items.some((i) => i.rotation !== 0));
-      const { rect, flipX, flipY } = resizeFromCorner(
-        this.dragStartBoundingBox,
-        this.resizingCorner,
-        this.workspacePointOf(event),
-        { keepAspect, minSide: 2 / this.zoom() },
-      );
+        (!!corner && items.length > 1 && items.some((i) => i.rotation !== 0));
+      const options = { keepAspect, minSide: 2 / this.zoom() };
+      const pointer = this.workspacePointOf(event);
+      const resized = corner
+        ? resizeFromCorner(this.dragStartBoundingBox, corner, pointer, options)
+        : edge
+          ? resizeFromEdge(this.dragStartBoundingBox, edge, pointer, options)
+          : undefined;
+      if (!resized) return;
+      const { rect, flipX, flipY } = resized;
       Object.assign(box, rect);
+      if ((event.metaKey || event.ctrlKey) && box.rotation === 0 && !keepAspect && !flipX && !flipY) {
+        // The sides that move are the corner's two, or the dragged edge alone.
+        const name = corner ?? edge ?? '';
+        const sides = {
+          horizontal: name.includes('l') ? ('l' as const) : name.includes('r') ? ('r' as const) : undefined,
+          vertical: name.includes('t') ? ('t' as const) : name.includes('b') ? ('b' as const) : undefined,
+        };
+        const snapped = snapResizedRect(
+          box,
+          this.getAlignmentSnapCandidates(),
+          this.getAlignmentSnapThreshold(),
+          sides,
+          2,
+        );
+        Object.assign(box, snapped.rect);
+        this.setAlignmentGuides(snapped.guides);
+      } else this.setAlignmentGuides([]);
       this.flipItemsInBoundingBox = { flipX, flipY };
       this.applyBox();
     } else if (this.state === 'rotate' && box) {
@@ -644,6 +928,14 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onPointerUp(event: PointerEvent): void {
     this.releaseCapture();
+    this.cancelOptionDragReleaseTimer();
+    const box = this.selectedItemsBoundingBox;
+    if (this.optionDragDuplicateItemIds && box && this.dragStartBoundingBox)
+      this.lastDuplicateOffset = {
+        dx: roundToTenth(box.x - this.dragStartBoundingBox.x),
+        dy: roundToTenth(box.y - this.dragStartBoundingBox.y),
+      };
+    this.optionDragDuplicateItemIds = this.optionDragSourceItemIds = undefined;
     this.finishTransformDiffCoalescingSession();
     const previous = this.state;
     const press = this.pressPoint;
@@ -655,10 +947,21 @@ export class SelectionMode extends DrawingCanvasMode {
     this.dragStartBoundingBox = undefined;
     this.drawnSelectBox = undefined;
     this.drawSelectBoxAnchor = undefined;
+    if (previous === 'draw_lasso') {
+      // The last stretch of the loop counts even when its frame has not come yet.
+      this.state = 'draw_lasso';
+      this.computeAndSelectItemsInLasso();
+      this.state = 'select';
+    }
+    this.lassoPoints = undefined;
+    if (this.pendingLassoRafHandle !== undefined) cancelAnimationFrame(this.pendingLassoRafHandle);
+    this.pendingLassoRafHandle = undefined;
     this.resizingCorner = undefined;
+    this.resizingEdge = undefined;
     this.flipItemsInBoundingBox = undefined;
+    this.draggedGroupMembers = [];
     this.checkNewlyAddedItem(event, previous);
-    if (noMove && previous !== 'rotate' && previous !== 'resize_corner') {
+    if (noMove && previous !== 'rotate' && previous !== 'resize_corner' && previous !== 'resize_edge') {
       const double =
         !!this.lastClick &&
         event.timeStamp - this.lastClick.at < DOUBLE_CLICK_MS + DOUBLE_PRESS_MS &&
@@ -682,7 +985,10 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onPointerCancel(): void {
     this.releaseCapture();
+    this.alignmentSnapCandidates = undefined;
+    this.alignmentGuides = [];
     this.drawnSelectBox = undefined;
+    this.lassoPoints = undefined;
     this.renderSelectBox();
   }
 
@@ -713,7 +1019,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onDoubleClick(event: PointerEvent): void {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
-    if (item && ['shape', 'text', 'mindmap'].includes(item.type)) this.focusItemInlineText(item._id);
+    if (item && ['shape', 'text', 'mindmap', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
   }
 
   onModeExit(): void {
@@ -844,7 +1150,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   focusItemInlineText(itemId: string): boolean {
     const item = this.store.getItem(itemId);
-    if (!item || !['shape', 'text', 'mindmap'].includes(item.type)) return false;
+    if (!item || !['shape', 'text', 'mindmap', 'group'].includes(item.type)) return false;
     this.editingTextItemIdVar.set(itemId);
     this.controller.emitCanvasEvent('render_select_mode_box', {});
     return true;
@@ -878,6 +1184,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onKeyDown(event: KeyboardEvent): boolean {
     this.shiftHeld = event.shiftKey;
+    if (event.key === 'Alt') this.onAltKeyChange(true);
     const selected = this.getSelectedItemsIds();
     if (KEYS.escape(event)) {
       if (!selected.length) return false;
@@ -952,16 +1259,138 @@ export class SelectionMode extends DrawingCanvasMode {
         this.recomputeSelectedItemsBoundingBox();
         const box = this.selectedItemsBoundingBox;
         if (!box) return false;
+        this.captureDraggedGroupMembers();
         box.x += dx * step;
         box.y += dy * step;
-        this.applyBox();
+        this.applyBox({ drag: true });
+        this.draggedGroupMembers = [];
         this.recomputeSelectedItemsBoundingBox();
         this.controller.save(false);
         event.preventDefault();
         return true;
       }
     }
+    const arrange: [string, () => void][] = [
+      ['ArrangeBringForward', () => this.bringSelectedItemsForward()],
+      ['ArrangeSendBackward', () => this.sendSelectedItemsBackward()],
+      ['ArrangeBringToFront', () => this.bringSelectedItemsToFront()],
+      ['ArrangeSendToBack', () => this.sendSelectedItemsToBack()],
+    ];
+    for (const [command, run] of arrange)
+      if (matchesCommandShortcut(event, command)) {
+        event.preventDefault();
+        run();
+        this.renderSelectBox();
+        return true;
+      }
     return false;
+  }
+
+  // --- arrangement
+
+  /** One step past the next overlapping item; returns the ids whose stacking changed. */
+  stepArrangeZOrderByOverlap(direction: 1 | -1): string[] {
+    const updates = stepArrangeZOrderByOverlap(
+      this.store.getItemsArray().map((i) => i.toModel()),
+      this.getSelectedItemsIds(),
+      direction,
+    );
+    if (updates.length) this.store.updateItems(updates);
+    return updates.map((u) => u._id);
+  }
+
+  private afterRestack(changed: boolean): void {
+    if (!changed) return;
+    this.controller.drawAndForceRerenderView('arrange');
+    this.controller.save(false);
+  }
+
+  bringSelectedItemsForward(): void {
+    this.afterRestack(this.stepArrangeZOrderByOverlap(1).length > 0);
+  }
+
+  sendSelectedItemsBackward(): void {
+    this.afterRestack(this.stepArrangeZOrderByOverlap(-1).length > 0);
+  }
+
+  bringSelectedItemsToFront(): void {
+    this.store.bringSelectedItemsToFront();
+    this.afterRestack(this.getSelectedItemsIds().length > 0);
+  }
+
+  sendSelectedItemsToBack(): void {
+    this.store.sendSelectedItemsToBack();
+    this.afterRestack(this.getSelectedItemsIds().length > 0);
+  }
+
+  // --- groups
+
+  /** Wraps two or more selected items in a new group below everything; the group is selected. */
+  createGroupFromSelection(): string | undefined {
+    const group = makeGroupForSelection(
+      this.store.getItemsArray().map((i) => i.toModel()),
+      this.getSelectedItems().map((i) => i.toModel()),
+      { id: newDocumentId(), now: Date.now() },
+    );
+    if (!group) return undefined;
+    this.store.addItem(group as DrawingItemModel);
+    this.controller.save(false);
+    this.select(group._id as string);
+    this.controller.drawAndForceRerenderView('createGroupFromSelection');
+    return group._id as string;
+  }
+
+  /** Takes the group frame away and selects what it held; the members stay where they are. */
+  ungroupSelectedGroup(): void {
+    const group = this.getSingleSelectedGroup();
+    if (!group) return;
+    const members = getItemsInsideItem(group, this.store.getItemsArray()).map((i) => i._id);
+    this.unselectAll();
+    this.store.removeItem(group._id);
+    this.controller.save(false);
+    this.selectItems(members);
+    this.controller.drawAndForceRerenderView('ungroupSelectedGroup');
+  }
+
+  // --- styling
+
+  private applySelectionStyle(style: SelectionStyle): void {
+    const updates = selectionStyleUpdates(
+      this.getSelectedItems().map((i) => i.toModel()),
+      style,
+    );
+    if (updates.length) this.store.updateItems(updates);
+    // A stroke type that fits no selected stroke changes nothing worth saving.
+    if (style.kind === 'strokeType' && !updates.length) return;
+    this.recomputeSelectedItemsBoundingBox();
+    this.renderSelectBox();
+    this.controller.drawAndForceRerenderView('selectionStyle');
+    this.controller.save(false);
+  }
+
+  setSelectionColor(color: string | undefined): void {
+    this.applySelectionStyle({ kind: 'color', color });
+  }
+  setSelectionShapeBackgroundColor(color: string | undefined): void {
+    this.applySelectionStyle({ kind: 'backgroundColor', color });
+  }
+  setSelectionOpacity(opacity: number): void {
+    this.applySelectionStyle({ kind: 'opacity', opacity });
+  }
+  setSelectionArrowType(arrowType: string): void {
+    this.applySelectionStyle({ kind: 'arrowType', arrowType });
+  }
+  setSelectionArrowShape(shape: string): void {
+    this.applySelectionStyle({ kind: 'arrowShape', shape });
+  }
+  setSelectionShape(shape: string): void {
+    this.applySelectionStyle({ kind: 'shape', shape });
+  }
+  setSelectionStrokeSizeOrThickness(size: StrokeSize): void {
+    this.applySelectionStyle({ kind: 'size', size });
+  }
+  setSelectionStrokeType(strokeType: string): void {
+    this.applySelectionStyle({ kind: 'strokeType', strokeType });
   }
 
   deleteSelectedItems(): void {
@@ -1073,6 +1502,22 @@ function edgeMidpoint(r: WorkspaceRect, sx: number, sy: number): Point {
   const c = centreOf(r);
   const off = rot({ x: (sx * r.width) / 2, y: (sy * r.height) / 2 }, r.rotation);
   return { x: c.x + off.x, y: c.y + off.y };
+}
+
+/** Height of a group's title strip, in workspace units. */
+const GROUP_TITLE_HEIGHT = 28;
+
+/** A group is taken by its frame or its title strip, so a press inside it can still start a select box. */
+function groupEdgeOrTitleHit(group: DrawingItem, p: Point, margin: number): boolean {
+  const c = centreOf(group);
+  const local = rot({ x: p.x - c.x, y: p.y - c.y }, -group.rotation);
+  const hw = group.width / 2;
+  const hh = group.height / 2;
+  const dx = Math.abs(local.x);
+  const dy = Math.abs(local.y);
+  if (dx > hw + margin || dy > hh + margin) return false;
+  const inTitle = dx <= hw && local.y >= -hh && local.y <= -hh + GROUP_TITLE_HEIGHT;
+  return inTitle || dx >= hw - margin || dy >= hh - margin;
 }
 
 export function isArrowLockedForMovement(item: DrawingItem): boolean {

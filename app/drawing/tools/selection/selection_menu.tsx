@@ -1,0 +1,251 @@
+// The selection's menu on the toolbar: stacking order, grouping, and the style of what is
+// selected. Shown while the selection tool holds at least one item.
+import type { ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import { Button } from '@app/shell/kit/button';
+import { TippyTooltip } from '@app/shell/kit/small_components';
+import type { MenuItem } from '@app/shell/keyboard/menu_items';
+import { Keycode } from '@app/shell/keyboard/keycode';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { getColorToUse } from '../../canvas/colors';
+import { STROKE_COLOR_SLOTS } from '../settings/tool_settings';
+import { ToolbarMenuButton } from '../toolbar_menu_button';
+import { ToolbarChoices } from '../toolbar_choices';
+import type { SelectionMode } from './selection_mode';
+
+const MenuIcon = makeIcon('uncolored/group');
+
+/** A row of choices: test id suffix, label and what it does. */
+type Choice = [test: string, label: string, run: () => void];
+
+function Section(props: { title: string; test: string; choices: Choice[]; close: () => void }) {
+  return (
+    <div style={{ padding: '6px 8px' }}>
+      <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)', marginBottom: 4 }}>
+        {props.title}
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+        {props.choices.map(([test, label, run]) => (
+          <Button
+            key={test}
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            data-test={`drawing-selection-${props.test}-${test}`}
+            onClick={() => {
+              run();
+              // Closed at once, so the next press reaches the canvas.
+              props.close();
+            }}
+          >
+            {label}
+          </Button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Swatches(props: {
+  title: string;
+  test: string;
+  withNone?: boolean;
+  darkMode: boolean;
+  pick: (color: string | undefined) => void;
+  close: () => void;
+}) {
+  const colors: (string | undefined)[] = props.withNone
+    ? [undefined, ...STROKE_COLOR_SLOTS]
+    : STROKE_COLOR_SLOTS;
+  return (
+    <div style={{ padding: '6px 8px' }}>
+      <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)', marginBottom: 4 }}>
+        {props.title}
+      </div>
+      <div style={{ display: 'flex', gap: 2 }}>
+        {colors.map((color) => {
+          const label = color ? translate('Colour {{color}}', { color }) : translate('None');
+          return (
+            <TippyTooltip key={color ?? 'none'} label={label}>
+              <Button
+                kind={ButtonKind.Minimal}
+                size={ButtonSize.Small}
+                aria-label={label}
+                data-test={`drawing-selection-${props.test}-${color ?? 'none'}`}
+                onClick={() => {
+                  props.pick(color);
+                  props.close();
+                }}
+                style={{ width: 28, padding: 0 }}
+              >
+                <span
+                  style={{
+                    display: 'block',
+                    width: 16,
+                    height: 16,
+                    borderRadius: '50%',
+                    border: '1px solid var(--vl-clr-border-opaque)',
+                    background: color ? getColorToUse({ color, darkMode: props.darkMode }) : 'transparent',
+                  }}
+                />
+              </Button>
+            </TippyTooltip>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const hint = (command: string) => (
+  <span style={{ marginLeft: 'auto', paddingLeft: 12 }}>
+    <Keycode shortcut={command} />
+  </span>
+);
+
+function actionsFor(mode: SelectionMode, count: number): MenuItem[] {
+  const arrange: [string, string, string, () => void][] = [
+    ['forward', translate('Bring forward'), 'ArrangeBringForward', () => mode.bringSelectedItemsForward()],
+    ['front', translate('Bring to front'), 'ArrangeBringToFront', () => mode.bringSelectedItemsToFront()],
+    ['backward', translate('Send backward'), 'ArrangeSendBackward', () => mode.sendSelectedItemsBackward()],
+    ['back', translate('Send to back'), 'ArrangeSendToBack', () => mode.sendSelectedItemsToBack()],
+  ];
+  const items: MenuItem[] = arrange.map(([test, label, command, action]) => ({
+    label,
+    dataTest: 'drawing-arrange-' + test,
+    endEnhancer: hint(command),
+    action,
+  }));
+  if (count > 1)
+    items.push({
+      label: translate('Group'),
+      dataTest: 'drawing-group-selection',
+      action: () => mode.createGroupFromSelection(),
+    });
+  if (mode.getSingleSelectedGroup())
+    items.push({
+      label: translate('Ungroup'),
+      dataTest: 'drawing-ungroup-selection',
+      action: () => mode.ungroupSelectedGroup(),
+    });
+  return items;
+}
+
+function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolean, close: () => void) {
+  const has = (...kinds: string[]) => kinds.some((k) => types.has(k));
+  const sections: ReactNode[] = [];
+  if (has('shape', 'squiggle', 'arrow', 'group'))
+    sections.push(
+      <Swatches
+        key="color"
+        title={translate('Colour')}
+        test="color"
+        darkMode={darkMode}
+        pick={(c) => mode.setSelectionColor(c)}
+        close={close}
+      />,
+    );
+  if (has('shape'))
+    sections.push(
+      <Swatches
+        key="fill"
+        title={translate('Fill')}
+        test="fill"
+        withNone
+        darkMode={darkMode}
+        pick={(c) => mode.setSelectionShapeBackgroundColor(c)}
+        close={close}
+      />,
+    );
+  const rows: [string, string, boolean, Choice[]][] = [
+    [
+      'size',
+      translate('Thickness'),
+      has('shape', 'squiggle', 'arrow'),
+      [
+        ['s', translate('Thin'), () => mode.setSelectionStrokeSizeOrThickness('s')],
+        ['m', translate('Medium'), () => mode.setSelectionStrokeSizeOrThickness('m')],
+        ['l', translate('Thick'), () => mode.setSelectionStrokeSizeOrThickness('l')],
+      ],
+    ],
+    [
+      'opacity',
+      translate('Opacity'),
+      has('shape', 'stickynote', 'squiggle', 'arrow', 'text', 'mindmap', 'image'),
+      [1, 0.75, 0.5, 0.25].map((o): Choice => [
+        String(o * 100),
+        `${o * 100}%`,
+        () => mode.setSelectionOpacity(o),
+      ]),
+    ],
+    [
+      'arrow',
+      translate('Connector'),
+      has('arrow'),
+      [
+        ['line', translate('Line'), () => mode.setSelectionArrowType('line')],
+        ['single', translate('Arrow'), () => mode.setSelectionArrowType('single')],
+        ['straight', translate('Straight'), () => mode.setSelectionArrowShape('straight')],
+        ['curve', translate('Curved'), () => mode.setSelectionArrowShape('curve')],
+      ],
+    ],
+    [
+      'shape',
+      translate('Shape'),
+      has('shape'),
+      [
+        ['rect', translate('Rectangle'), () => mode.setSelectionShape('rect')],
+        ['ellipses', translate('Ellipse'), () => mode.setSelectionShape('ellipses')],
+      ],
+    ],
+  ];
+  for (const [test, title, shown, choices] of rows)
+    if (shown)
+      sections.push(<Section key={test} title={title} test={test} choices={choices} close={close} />);
+  return sections;
+}
+
+export function DrawingSelectionMenu({ controller }: { controller: DrawingCanvasController }) {
+  const mode = controller.selectionMode;
+  useTracker(() => mode.selectionChangeVar.get(), [mode], 'DrawingSelectionMenu.selection');
+  const items = mode.getSelectedItems();
+  if (controller.props.readOnly || controller.currentToolbarItemName !== 'select' || !items.length)
+    return null;
+  // Sticky notes keep their own colours and form, so they count apart from other shapes here.
+  const types = new Set(
+    items.map((i) => (i.toModel().shape === 'stickynote' && i.type === 'shape' ? 'stickynote' : i.type)),
+  );
+  return (
+    <ToolbarMenuButton
+      icon={MenuIcon}
+      label={translate('Selection')}
+      test="drawing-selection-menu-button"
+      items={() => actionsFor(mode, items.length)}
+      footer={(close) => styleControls(mode, types, controller.darkMode, close)}
+    />
+  );
+}
+
+/** Whether a drag on the background draws a box or a free loop. */
+export function DrawingSelectionKindControls({ controller }: { controller: DrawingCanvasController }) {
+  const manager = controller.toolSettingsManager;
+  const kind = useTracker(
+    () => manager.getToolSettings('selection').selectionKind,
+    [manager],
+    'DrawingSelectionKindControls.kind',
+  );
+  if (controller.currentToolbarItemName !== 'select') return null;
+  const lasso = kind === 'lasso';
+  return (
+    <ToolbarChoices
+      test="drawing-selection-kind-"
+      choices={[
+        ['rectangular', translate('Box'), !lasso],
+        ['lasso', translate('Lasso'), lasso],
+      ]}
+      onPick={(value) => controller.selectionMode.setSelectionKind(value)}
+    />
+  );
+}
