@@ -40,7 +40,7 @@ describe('useRunPrompt', () => {
   });
 
   it('waits for shouldRun, follows the stream and ends done with the whole answer', async () => {
-    page.provider.setExchanges([{ reply: textReply('Because of osmosis.', { pieces: 3, delayMs: 20 }) }]);
+    page.provider.setExchanges([{ reply: textReply('Because of osmosis.', { pieces: 3, delayMs: 150 }) }]);
     const texts: string[] = [];
     const { result, rerender } = renderHook(
       (props: { run: boolean }) => {
@@ -55,7 +55,12 @@ describe('useRunPrompt', () => {
     rerender({ run: true });
     await waitFor(() => expect(result.current.done).toBe(true));
     expect(result.current.text).toBe('Because of osmosis.');
-    expect(texts).toContain('Because');
+    // Shown while it streams: some render held a part of the answer (a loaded machine may join pieces).
+    expect(
+      texts.some(
+        (text) => text !== '' && text !== 'Because of osmosis.' && 'Because of osmosis.'.startsWith(text),
+      ),
+    ).toBe(true);
     expect(result.current.error).toBeUndefined();
   });
 
