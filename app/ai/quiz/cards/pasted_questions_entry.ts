@@ -1,5 +1,6 @@
 // The outline's way into turning pasted questions into cards: the selected bullets' text goes to
 // the conversion, and the questions take the bullets' place.
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -18,6 +19,11 @@ function linesOf(node: McpPimNode, depth: number, lines: string[]): string[] {
 export async function convertSelectedQuestionsToCards(pims: PimObjectInterface[]): Promise<void> {
   if (!isAIFeatureEnabled(AiFeature.MagicCopyPasteFlashcards)) {
     showToastInWindow('error', translate('Cannot generate flashcards without enabling AI features'));
+    return;
+  }
+  // A guest has no provider: say so without asking the service.
+  if (!userIdNonReactive()) {
+    showToastInWindow('error', translate('No AI provider is set up. Add one in Settings → AI.'));
     return;
   }
   const parentId = pims[0]?.parent;
