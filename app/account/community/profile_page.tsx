@@ -217,15 +217,23 @@ export function CommunityProfilePage(props: { username: string }) {
   );
 }
 
+const isNotFound = (error: unknown): boolean => {
+  const e = error as { status?: unknown; statusCode?: unknown; response?: { status?: unknown } } | null;
+  return e?.response?.status === 404 || e?.status === 404 || e?.statusCode === 404;
+};
+
 export function CommunityProfileListPage(props: { username: string; list: 'followers' | 'following' }) {
-  const [people, setPeople] = useState<{ username?: string; displayName?: string }[]>();
+  const [people, setPeople] = useState<{ username?: string; displayName?: string }[] | 'missing'>();
   useEffect(() => {
     let live = true;
     setPeople(undefined);
     fetchProfileList(props.username, props.list).then(
       (found) => live && setPeople(found),
       (error: unknown) => {
-        if (live) setPeople([]);
+        if (!live) return;
+        // A name no member has is said plainly; other failures keep their own message.
+        if (isNotFound(error)) return setPeople('missing');
+        setPeople([]);
         void toast.error(error instanceof Error ? error.message : String(error));
       },
     );
@@ -241,6 +249,10 @@ export function CommunityProfileListPage(props: { username: string; list: 'follo
       </h1>
       {!people ? (
         <LoadingSpinner />
+      ) : people === 'missing' ? (
+        <p role="alert" data-test="Profile Missing">
+          {translate('There is no profile with this name.')}
+        </p>
       ) : people.length === 0 ? (
         <p>
           {props.list === 'followers'
