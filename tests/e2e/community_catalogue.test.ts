@@ -58,6 +58,10 @@ describe('the community catalogue in the built program', () => {
       'Mitochondria Basics',
       'Mitochondrial DNA',
     ]);
+    expect(await page.title()).toBe('Mitochondria Flashcards, Study Guides, and Quizzes | Velmora');
+    expect(await page.getAttribute('meta[name="description"]', 'content')).toBe(
+      'Study Mitochondria with 1 study guides and 4 study decks on Velmora.',
+    );
     expect(
       JSON.parse((await page.evaluate(() => localStorage.getItem('community_v2_last_viewed_page')))!),
     ).toEqual({

@@ -9,7 +9,11 @@ import { Icon } from '@app/shell/icons/make_icon';
 import {
   communityPaths,
   compareStudyDecks,
+  getConceptPageMetadata,
+  getSubCategoryPageMetadata,
+  getSubjectPageMetadata,
   rememberCommunityPage,
+  type PageMetadata,
   type CatalogueCategory,
   type CatalogueSubCategory,
   type CatalogueSubject,
@@ -371,6 +375,25 @@ function Loading<T>(props: { loaded: Loaded<T>; children: (value: T) => ReactNod
   return <>{props.children(loaded.value)}</>;
 }
 
+/** The page's title, description and canonical address in the document head while it shows. */
+function PageMetadataHead(props: { meta: PageMetadata }) {
+  const { title, description, canonicalPath } = props.meta;
+  useEffect(() => {
+    const before = document.title;
+    document.title = title;
+    const added = [
+      Object.assign(document.createElement('meta'), { name: 'description', content: description }),
+      Object.assign(document.createElement('link'), { rel: 'canonical', href: canonicalPath }),
+    ];
+    for (const element of added) document.head.append(element);
+    return () => {
+      for (const element of added) element.remove();
+      if (document.title === title) document.title = before;
+    };
+  }, [title, description, canonicalPath]);
+  return null;
+}
+
 const decksIn = (subjects: CatalogueSubject[]) => subjects.reduce((n, s) => n + (s.studyDecksCount ?? 0), 0);
 
 function NotFound() {
@@ -478,6 +501,7 @@ export function CommunitySubCategoryPage(props: { categorySlug: string; subCateg
           if (!category || !sub) return <NotFound />;
           return (
             <>
+              <PageMetadataHead meta={getSubCategoryPageMetadata(category.slug, sub)} />
               <PageHeader
                 breadcrumbs={[
                   { label: category.name, path: communityPaths.category(category.slug) },
@@ -524,6 +548,7 @@ export function CommunitySubjectPage(props: {
       <Loading loaded={loaded}>
         {(subject) => (
           <>
+            <PageMetadataHead meta={getSubjectPageMetadata(categorySlug, subCategorySlug, subject)} />
             <PageHeader
               breadcrumbs={[
                 { label: subject.categoryName, path: communityPaths.category(categorySlug) },
@@ -573,35 +598,39 @@ export function CommunityConceptPage(props: {
   return (
     <Shell>
       <Loading loaded={loaded}>
-        {({ subjectInfo: info, studyDecks, studyGuides }) => (
-          <>
-            <PageHeader
-              breadcrumbs={[
-                { label: info.categoryName, path: communityPaths.category(categorySlug) },
-                {
-                  label: info.subCategoryName,
-                  path: communityPaths.subCategory(categorySlug, subCategorySlug),
-                },
-                {
-                  label: info.subjectName,
-                  path: communityPaths.subject(categorySlug, subCategorySlug, subjectSlug),
-                },
-                { label: info.conceptName },
-              ]}
-              title={translate('{{title}} Flashcards, Study Guides & Quizzes', { title: info.conceptName })}
-            />
-            <h2 style={{ fontSize: 18 }}>{translate('Study decks')}</h2>
-            <StudyDeckList studyDecks={[...studyDecks].sort(compareStudyDecks)} />
-            {studyGuides.length > 0 && (
-              <>
-                <h2 style={{ fontSize: 18 }}>{translate('Study guides')}</h2>
-                {studyGuides.map((guide) => (
-                  <StudyGuideRow key={guide._id} guide={guide} />
-                ))}
-              </>
-            )}
-          </>
-        )}
+        {({ subjectInfo: info, studyDecks: unordered, studyGuides }) => {
+          const studyDecks = [...unordered].sort(compareStudyDecks);
+          return (
+            <>
+              <PageMetadataHead meta={getConceptPageMetadata(info, studyDecks, studyGuides)} />
+              <PageHeader
+                breadcrumbs={[
+                  { label: info.categoryName, path: communityPaths.category(categorySlug) },
+                  {
+                    label: info.subCategoryName,
+                    path: communityPaths.subCategory(categorySlug, subCategorySlug),
+                  },
+                  {
+                    label: info.subjectName,
+                    path: communityPaths.subject(categorySlug, subCategorySlug, subjectSlug),
+                  },
+                  { label: info.conceptName },
+                ]}
+                title={translate('{{title}} Flashcards, Study Guides & Quizzes', { title: info.conceptName })}
+              />
+              <h2 style={{ fontSize: 18 }}>{translate('Study decks')}</h2>
+              <StudyDeckList studyDecks={studyDecks} />
+              {studyGuides.length > 0 && (
+                <>
+                  <h2 style={{ fontSize: 18 }}>{translate('Study guides')}</h2>
+                  {studyGuides.map((guide) => (
+                    <StudyGuideRow key={guide._id} guide={guide} />
+                  ))}
+                </>
+              )}
+            </>
+          );
+        }}
       </Loading>
     </Shell>
   );
