@@ -478,6 +478,17 @@ export function CommunityCategoryPage(props: { categorySlug: string }) {
   );
 }
 
+const levelPaths = [communityPaths.category, communityPaths.subCategory, communityPaths.subject] as const;
+
+/** Breadcrumbs down a page's levels: every level above it links to its page, the last is the page. */
+function trail(labels: string[], slugs: string[]): BreadcrumbItem[] {
+  return labels.map((label, index) =>
+    index < slugs.length
+      ? { label, path: (levelPaths[index] as (...s: string[]) => string)(...slugs.slice(0, index + 1)) }
+      : { label },
+  );
+}
+
 function findSub(categories: CatalogueCategory[], categorySlug: string, subCategorySlug: string) {
   const category = categories.find((c) => c.slug === categorySlug);
   const sub: CatalogueSubCategory | undefined = category?.subCategories.find(
@@ -503,10 +514,7 @@ export function CommunitySubCategoryPage(props: { categorySlug: string; subCateg
             <>
               <PageMetadataHead meta={getSubCategoryPageMetadata(category.slug, sub)} />
               <PageHeader
-                breadcrumbs={[
-                  { label: category.name, path: communityPaths.category(category.slug) },
-                  { label: sub.name },
-                ]}
+                breadcrumbs={trail([category.name, sub.name], [category.slug])}
                 title={translate('{{title}} Flashcards, Study Guides & Quizzes', { title: sub.name })}
                 subtitle={translate('{{count,number}} subjects', { count: sub.subjects.length })}
               />
@@ -550,14 +558,10 @@ export function CommunitySubjectPage(props: {
           <>
             <PageMetadataHead meta={getSubjectPageMetadata(categorySlug, subCategorySlug, subject)} />
             <PageHeader
-              breadcrumbs={[
-                { label: subject.categoryName, path: communityPaths.category(categorySlug) },
-                {
-                  label: subject.subCategoryName,
-                  path: communityPaths.subCategory(categorySlug, subCategorySlug),
-                },
-                { label: subject.name },
-              ]}
+              breadcrumbs={trail(
+                [subject.categoryName, subject.subCategoryName, subject.name],
+                [categorySlug, subCategorySlug],
+              )}
               title={translate('{{title}} Flashcards, Study Guides & Quizzes', { title: subject.name })}
               subtitle={translate('{{count,number}} concepts', { count: subject.conceptsCount })}
             />
@@ -604,18 +608,10 @@ export function CommunityConceptPage(props: {
             <>
               <PageMetadataHead meta={getConceptPageMetadata(info, studyDecks, studyGuides)} />
               <PageHeader
-                breadcrumbs={[
-                  { label: info.categoryName, path: communityPaths.category(categorySlug) },
-                  {
-                    label: info.subCategoryName,
-                    path: communityPaths.subCategory(categorySlug, subCategorySlug),
-                  },
-                  {
-                    label: info.subjectName,
-                    path: communityPaths.subject(categorySlug, subCategorySlug, subjectSlug),
-                  },
-                  { label: info.conceptName },
-                ]}
+                breadcrumbs={trail(
+                  [info.categoryName, info.subCategoryName, info.subjectName, info.conceptName],
+                  [categorySlug, subCategorySlug, subjectSlug],
+                )}
                 title={translate('{{title}} Flashcards, Study Guides & Quizzes', { title: info.conceptName })}
               />
               <h2 style={{ fontSize: 18 }}>{translate('Study decks')}</h2>
