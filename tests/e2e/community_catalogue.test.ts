@@ -83,4 +83,22 @@ describe('the community catalogue in the built program', () => {
     await page.goto(`${APP}/community/science/biology/cell-biology/ribosomes`);
     await page.locator('[data-test="Community V2 No Study Decks"]').waitFor({ timeout: 30_000 });
   }, 300_000);
+
+  it('searches the decks as a guest types and shows the catalogue again once the query is cleared', async () => {
+    const page = await lab.startProfile();
+    await page.goto(`${APP}/community`);
+    const search = page.locator('[data-test="Community V2 Search Input"]');
+    await search.waitFor({ timeout: 60_000 });
+    await search.fill('  ATP  mitochondria ');
+    const results = page.locator('[data-test="Community V2 Search Results"]');
+    await results.locator('[data-test="Community V2 Study Deck Title"]').first().waitFor({ timeout: 30_000 });
+    expect(await results.locator('[data-test="Community V2 Study Deck Title"]').allTextContents()).toEqual([
+      'ATP Synthesis',
+    ]);
+    await search.fill('no such deck');
+    await results.getByText('No study decks match this search.').waitFor({ timeout: 30_000 });
+    await search.fill('');
+    await page.locator('[data-test="Community V2 Category Filter"]').waitFor({ timeout: 30_000 });
+    expect(await results.count()).toBe(0);
+  }, 300_000);
 });

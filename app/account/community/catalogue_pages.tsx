@@ -1,6 +1,6 @@
 // The community catalogue's pages: the overview of categories, a category, a sub-category, a
 // subject and a concept with its study decks and study guides.
-import { Fragment, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -24,10 +24,16 @@ import {
   fetchCatalogue,
   fetchConceptPage,
   fetchSubjectPage,
+  searchCommunityLearn,
+  studyDecksOfSearchReply,
   type ConceptPageData,
   type SubjectPageData,
 } from './catalogue_requests';
-import { keepCommunityPageOpen } from './community_navigation';
+import {
+  CommunityV2ContextProvider,
+  keepCommunityPageOpen,
+  useCommunityV2Context,
+} from './community_navigation';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
@@ -356,10 +362,71 @@ function useLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
 
 function Shell(props: { children: ReactNode }) {
   useEffect(() => keepCommunityPageOpen(), []);
+  const scrollContainerRef = useRef<HTMLDivElement>(null);
   return (
-    <div data-test="Community V2 Page" style={{ maxWidth: 960 }}>
-      {props.children}
-    </div>
+    <CommunityV2ContextProvider scrollContainerRef={scrollContainerRef}>
+      <div ref={scrollContainerRef} data-test="Community V2 Page" style={{ maxWidth: 960 }}>
+        {props.children}
+      </div>
+    </CommunityV2ContextProvider>
+  );
+}
+
+const SEARCH_LIMIT = 20;
+const SEARCH_DELAY_MS = 250;
+
+/** Searches the community's decks as the reader types; while a query stands it replaces the page. */
+function CommunitySearch(props: { children: ReactNode }) {
+  const { query, setQuery, searchMode, setSearchMode } = useCommunityV2Context();
+  const [results, setResults] = useState<Loaded<StudyDeck[]>>({ state: 'loading' });
+  useEffect(() => {
+    const wanted = query.trim();
+    setSearchMode(wanted !== '');
+    if (!wanted) return;
+    setResults({ state: 'loading' });
+    let live = true;
+    const timer = setTimeout(() => {
+      searchCommunityLearn(wanted, 0, SEARCH_LIMIT).then(
+        (reply) => live && setResults({ state: 'ready', value: studyDecksOfSearchReply(reply) }),
+        (error: unknown) => {
+          console.warn('The community search failed', error);
+          if (live) setResults({ state: 'failed', message: translate('The search could not be run.') });
+        },
+      );
+    }, SEARCH_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [query, setSearchMode]);
+  return (
+    <>
+      <input
+        type="search"
+        className="vl-input"
+        data-test="Community V2 Search Input"
+        aria-label={translate('Search study decks')}
+        placeholder={translate('Search study decks')}
+        value={query}
+        onChange={(event) => setQuery(event.target.value)}
+        style={{ width: '100%', boxSizing: 'border-box', padding: '8px 12px' }}
+      />
+      {searchMode ? (
+        <section data-test="Community V2 Search Results" style={{ marginTop: 12 }}>
+          <Loading loaded={results}>
+            {(decks) =>
+              decks.length ? (
+                <StudyDeckList studyDecks={decks} />
+              ) : (
+                <div style={{ color: secondary }}>{translate('No study decks match this search.')}</div>
+              )
+            }
+          </Loading>
+        </section>
+      ) : (
+        props.children
+      )}
+    </>
   );
 }
 
@@ -409,24 +476,26 @@ export function CommunitySubjectsPage() {
   return (
     <Shell>
       <PageHeader title={translate('Flashcards, Study Guides & Quizzes')} />
-      <Loading loaded={loaded}>
-        {(categories) => (
-          <>
-            <CategoryFilter categories={categories} />
-            <RowsOfThree
-              items={categories}
-              keyOf={(c) => c.slug}
-              render={(category) => (
-                <ClassificationCard
-                  name={categoryLabel(category)}
-                  studyDecksCount={decksIn(category.subCategories.flatMap((s) => s.subjects))}
-                  path={communityPaths.category(category.slug)}
-                />
-              )}
-            />
-          </>
-        )}
-      </Loading>
+      <CommunitySearch>
+        <Loading loaded={loaded}>
+          {(categories) => (
+            <>
+              <CategoryFilter categories={categories} />
+              <RowsOfThree
+                items={categories}
+                keyOf={(c) => c.slug}
+                render={(category) => (
+                  <ClassificationCard
+                    name={categoryLabel(category)}
+                    studyDecksCount={decksIn(category.subCategories.flatMap((s) => s.subjects))}
+                    path={communityPaths.category(category.slug)}
+                  />
+                )}
+              />
+            </>
+          )}
+        </Loading>
+      </CommunitySearch>
     </Shell>
   );
 }

@@ -101,3 +101,13 @@ export async function searchCommunityLearn(query: string, page: number, limit: n
   });
   return reply.data?.data;
 }
+
+/** The decks of a learn search reply that are whole; anything else in it is ignored. */
+export function studyDecksOfSearchReply(reply: unknown): StudyDeck[] {
+  const parsed = z.object({ studyDecks: z.array(z.unknown()) }).safeParse(reply);
+  if (!parsed.success) {
+    console.warn('The community search sent a reply in an unknown form');
+    return [];
+  }
+  return keepValid(studyDeckSchema, parsed.data.studyDecks, 'study deck');
+}
