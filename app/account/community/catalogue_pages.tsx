@@ -374,13 +374,15 @@ function Shell(props: { children: ReactNode }) {
 
 const SEARCH_LIMIT = 20;
 const SEARCH_DELAY_MS = 250;
+// The service takes queries up to this length; a longer paste is searched by its start.
+const SEARCH_QUERY_MAX = 200;
 
 /** Searches the community's decks as the reader types; while a query stands it replaces the page. */
 function CommunitySearch(props: { children: ReactNode }) {
   const { query, setQuery, searchMode, setSearchMode } = useCommunityV2Context();
   const [results, setResults] = useState<Loaded<StudyDeck[]>>({ state: 'loading' });
   useEffect(() => {
-    const wanted = query.trim();
+    const wanted = query.trim().slice(0, SEARCH_QUERY_MAX);
     setSearchMode(wanted !== '');
     if (!wanted) return;
     setResults({ state: 'loading' });
@@ -408,6 +410,7 @@ function CommunitySearch(props: { children: ReactNode }) {
         aria-label={translate('Search study decks')}
         placeholder={translate('Search study decks')}
         value={query}
+        maxLength={SEARCH_QUERY_MAX}
         onChange={(event) => setQuery(event.target.value)}
         style={{ width: '100%', boxSizing: 'border-box', padding: '8px 12px' }}
       />
