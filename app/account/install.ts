@@ -8,6 +8,8 @@ import { authRouteGroup } from './auth/auth_routes';
 import { adminRouteGroup } from './admin/admin_routes';
 import { communityRouteGroup } from './community/community_routes';
 import { communityNotificationsDisplaySlot } from '@app/shell/sidebar/sidebar_widgets';
+import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { translate } from '@app/foundation/translations/translate';
 import { Accounts, LoginStore } from './auth/login_store';
 import { SignificantEventTracker } from '@app/services/telemetry/significant_events';
 import { registerAccountSettings } from './settings/account_pane';
@@ -35,6 +37,13 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerRouteDefinitions(router, adminRouteGroup());
   registerRouteDefinitions(router, communityRouteGroup());
   communityNotificationsDisplaySlot.set(() => import('./community/notifications'));
+  registerPaletteCommandSource('community', () => [
+    {
+      name: translate('Community'),
+      keywords: 'community catalogue study decks subjects flashcards',
+      action: () => void router.go('CommunityV2.subjects'),
+    },
+  ]);
   registerAccountSettings();
   registerKnowledgeBaseSettings();
   registerFlashcardSettings();

@@ -27,6 +27,7 @@ import { addAdminToolRoutes } from './admin_tools_routes';
 import { addNotificationRoutes } from './notification_routes';
 import { addPlaygroundRoutes } from './ai/playground_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
+import { addCommunityCatalogueRoutes } from './community_catalogue_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
 import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
@@ -99,6 +100,7 @@ export async function startLocalService(
   addStaffRoutes(routes, serviceDb, accounts, { storeForUser });
   addAdminToolRoutes(routes, serviceDb, accounts);
   addPluginReviewRoutes(routes, serviceDb, accounts);
+  addCommunityCatalogueRoutes(routes);
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addPlaygroundRoutes(routes, accounts, providers);

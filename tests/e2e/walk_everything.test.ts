@@ -342,6 +342,10 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     examId: ['walk'],
     sectionId: ['walk'],
     username: ['walk_user'],
+    categorySlug: ['science'],
+    subCategorySlug: ['biology'],
+    subjectSlug: ['cell-biology'],
+    conceptSlug: ['mitochondria'],
     pane: settingsTabs,
   };
   let addresses = [''];

@@ -5,6 +5,7 @@ import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { createRouteGroup, pageTitlePrefix, type RouteGroup } from '@app/services/startup/route_group';
 import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import type { CatalogueLevel } from './catalogue_pages';
 
 type ProfileProps = { username: string };
 type ListProps = { username: string; list: 'followers' | 'following' };
@@ -15,6 +16,28 @@ const LazyList = lazyComponent<(props: ListProps) => React.JSX.Element>(() =>
   import('./profile_page').then((m) => ({ default: m.CommunityProfileListPage })),
 );
 
+type CatalogueProps = { level: CatalogueLevel; slugs: Record<string, string> };
+const LazyCatalogue = lazyComponent<(props: CatalogueProps) => React.JSX.Element>(() =>
+  import('./catalogue_pages').then((m) => ({ default: m.CommunityCataloguePage })),
+);
+
+// Each level of the catalogue adds one slug to the address of the level above.
+const CATALOGUE_LEVELS: { level: CatalogueLevel; name: string; slugs: string[] }[] = [
+  { level: 'subjects', name: 'CommunityV2.subjects', slugs: [] },
+  { level: 'category', name: 'CommunityV2.category', slugs: ['categorySlug'] },
+  { level: 'subCategory', name: 'CommunityV2.subCategory', slugs: ['categorySlug', 'subCategorySlug'] },
+  {
+    level: 'subject',
+    name: 'CommunityV2.subject',
+    slugs: ['categorySlug', 'subCategorySlug', 'subjectSlug'],
+  },
+  {
+    level: 'concept',
+    name: 'CommunityV2.concept',
+    slugs: ['categorySlug', 'subCategorySlug', 'subjectSlug', 'conceptSlug'],
+  },
+];
+
 const fallback = (
   <FadeInAfterDelay>
     <LoadingSpinner />
@@ -24,10 +47,10 @@ const fallback = (
 // Usernames are letters, digits and underscores; anything else shows the missing-profile text.
 const username = (params: Record<string, string | undefined>) => params.username ?? '';
 
-const page = (content: React.JSX.Element) =>
+const page = (content: React.JSX.Element, maxWidth = 720) =>
   mountInAppContainer({
     main: (
-      <div style={{ padding: 24, maxWidth: 720 }}>
+      <div style={{ padding: 24, maxWidth }}>
         <Suspense fallback={fallback}>{content}</Suspense>
       </div>
     ),
@@ -35,7 +58,22 @@ const page = (content: React.JSX.Element) =>
   });
 
 export function communityRouteGroup(): RouteGroup {
-  return createRouteGroup()
+  const group = createRouteGroup();
+  for (const { level, name, slugs } of CATALOGUE_LEVELS)
+    group.route({
+      path: ['/community', ...slugs.map((slug) => ':' + slug)].join('/'),
+      name,
+      title: pageTitlePrefix + translate('Community'),
+      action: (params) =>
+        page(
+          <LazyCatalogue
+            level={level}
+            slugs={Object.fromEntries(slugs.map((slug) => [slug, params[slug] ?? '']))}
+          />,
+          1000,
+        ),
+    });
+  return group
     .route({
       path: '/profile/:username',
       name: 'Community.profile',
