@@ -118,7 +118,14 @@ const redInkPixels = (page: Page) =>
   page.evaluate(() => {
     let count = 0;
     for (const tile of document.querySelectorAll<HTMLCanvasElement>('canvas.drawing-squiggle-tile')) {
-      const data = tile.getContext('2d')?.getImageData(0, 0, tile.width, tile.height).data ?? [];
+      // Tiles take finished bitmaps (a bitmap renderer, not a 2D context): read them through a copy.
+      if (!tile.width || !tile.height) continue;
+      const copy = document.createElement('canvas');
+      copy.width = tile.width;
+      copy.height = tile.height;
+      const context = copy.getContext('2d')!;
+      context.drawImage(tile, 0, 0);
+      const data = context.getImageData(0, 0, tile.width, tile.height).data;
       for (let i = 0; i < data.length; i += 4)
         if (data[i + 3] > 128 && data[i] > 180 && data[i + 1] < 100 && data[i + 2] < 100) count++;
     }
