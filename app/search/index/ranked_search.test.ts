@@ -1,6 +1,6 @@
 // Ranked search on the full-text engine must give the same best results as scoring every matching
 // row, also when the best ones are older than a thousand newer matches.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
 import { SqliteSearchEngine } from './sqlite_search_engine';
 import { search, type SearchBackend, type SearchOptions } from './search_pipeline';
@@ -109,6 +109,9 @@ describe('ranked search over rows that tie just above their bound', () => {
   }, 60_000);
 });
 
+// A fixed time, so that every run makes the same corpus.
+const CORPUS_TIME = Date.UTC(2026, 11, 1);
+
 describe('ranked search over a seeded random corpus', () => {
   // A small generator so every run sees the same corpus; depths, concepts, documents, aliases,
   // values, keys outside ASCII and used rows vary from Pim to Pim.
@@ -126,20 +129,31 @@ describe('ranked search over a seeded random corpus', () => {
       value: next() < 0.3 ? [`about ${pick(vocabulary)}`] : undefined,
       searchAliases: next() < 0.05 ? [pick(vocabulary) + ' ' + pick(vocabulary)] : undefined,
       parent,
-      createdAt: next() < 0.5 ? 1 : Date.now() - Math.floor(next() * 1e7),
+      createdAt: next() < 0.5 ? 1 : CORPUS_TIME - Math.floor(next() * 1e7),
       type: next() < 0.3 ? 'CONCEPT' : undefined,
     });
   }
   const access = recordAccess(new Map(corpus.map((p) => [p._id, p])));
 
   it('gives the same top results as scoring every matching row, for random queries', async () => {
+    // Recency counts from now: a clock that moves between the two searches could tip a cost's
+    // rounding, so time stands still here.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(CORPUS_TIME + 3_600_000);
+    onTestFinished(() => void vi.useRealTimers());
     const engine = await indexedEngine('velmora-ranked-search-random', corpus);
     for (let k = 0; k < 12; k++) await engine.incrementRecencyFrequencyCounter(`r${k * 37}`, `r${k * 37}`);
     const { ranked, everyRow } = engineBackends(engine);
-    const top = async (q: string, backend: SearchBackend) =>
-      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
-        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
-        .join(' ');
+    // Rows of equal cost may come in either order, and the sixth place may go to any of them: the
+    // costs must agree, and so must the rows of every cost but the last one shown.
+    const top = async (q: string, backend: SearchBackend) => {
+      const rows = (
+        await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access })
+      ).map((r) => (r.type === 'pim' ? { id: r.q._id, cost: r.cost.toFixed(2) } : { id: r.type, cost: '' }));
+      const last = rows.at(-1)?.cost;
+      const settled = rows.filter((r) => r.cost !== last).map((r) => `${r.id}:${r.cost}`);
+      return `${rows.map((r) => r.cost).join(' ')} | ${settled.sort().join(' ')}`;
+    };
     // Prefixes of words, and whole keys of concepts (the exact-key bonus).
     const concepts = corpus.filter((p) => p.type === 'CONCEPT');
     for (let q = 0; q < 50; q++) {
