@@ -41,6 +41,11 @@ export async function dropPdfIntoNewDocument(
   await page.keyboard.press('End');
   await page.keyboard.press('Enter');
   await page.keyboard.type('drop here');
+  // The new bullet is drawn a moment after Enter: drop onto it, not onto the title.
+  await page.waitForFunction(() => {
+    const slots = document.querySelectorAll('.vl-node:not(.vl-root-node) .vl-text-slot');
+    return slots[slots.length - 1]?.textContent?.includes('drop here') ?? false;
+  });
   // The dropped one is the viewer named by the file, else the one viewer not seen before.
   const fileTitle = name.replace(/\.pdf$/i, '');
   const viewers = () =>

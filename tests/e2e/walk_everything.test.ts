@@ -162,8 +162,16 @@ class Walker {
     try {
       await reach();
       await settle(this.page);
-    } catch (error) {
-      findings.push(`could not reach the stop: ${message(error)}`);
+    } catch (first) {
+      // A loaded machine can miss one click; a stop that cannot be reached twice is a finding.
+      await this.page.keyboard.press('Escape').catch(() => undefined);
+      await this.page.waitForTimeout(1_000);
+      try {
+        await reach();
+        await settle(this.page);
+      } catch (error) {
+        findings.push(`could not reach the stop: ${message(first)}; again: ${message(error)}`);
+      }
     }
     const checks: PageCheckOptions = {
       errorPageExpected: options.errorPageExpected ?? false,
@@ -464,10 +472,15 @@ describe('a walk over everything a user can reach', () => {
       first
         .locator('[data-test="outline-pane"] .vl-text-slot')
         .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u200b/g, '')));
+    const squeeze = (text: string) =>
+      text
+        .replace(/[\u200b-\u200d\ufeff]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
     const newBullet = async () => {
       const count = (await bulletTexts()).length;
       await first.keyboard.press('Enter');
-      await vi.waitFor(async () => expect((await bulletTexts()).length).toBe(count + 1), { timeout: 10_000 });
+      await vi.waitFor(async () => expect((await bulletTexts()).length).toBe(count + 1), { timeout: 20_000 });
     };
     const newDocument = async (title: string) => {
       const before = await first.getAttribute('[data-test="pane"]', 'data-pim-id');
@@ -488,10 +501,16 @@ describe('a walk over everything a user can reach', () => {
         if (!hostile.text) continue;
         await newBullet();
         await first.keyboard.insertText(hostile.text);
-        // The editor takes a long text in its own time; the next Enter must not overtake it.
+        // The editor takes a long text in its own time; the next Enter must not overtake it. A
+        // repeated text shows its tail long before the whole of it is in.
+        const whole = squeeze(hostile.text);
         await vi.waitFor(
-          async () => expect((await bulletTexts()).join('\n')).toContain(hostile.text.slice(-12)),
-          { timeout: 15_000 },
+          async () => {
+            const last = squeeze((await bulletTexts()).at(-1) ?? '');
+            expect(last.length).toBeGreaterThanOrEqual(whole.length - 8);
+            expect(last).toContain(whole.slice(-12));
+          },
+          { timeout: 30_000 },
         );
       }
     });

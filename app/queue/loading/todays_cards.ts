@@ -385,6 +385,7 @@ const todaysCardsInWorker = defineHeavyWorkerFunction(
 );
 
 const REBUILD_REASON = 'Cannot find card. Recreating local graph.';
+const MISSING_CARD_RECHECK_MS = 1_500;
 const rebuildsScheduled = new Set<string>();
 
 /**
@@ -426,12 +427,25 @@ export async function todaysCards(
     : await todaysCardsInWorker(kb, date, options);
   const records: Card[] = await Cards(kb).findManyAsync(wire.cardIds);
   const byId = new Map(records.map((card) => [card._id, card]));
-  const cards: QueueCardData[] = [];
+  const found = new Map<string, QueueCardData>();
+  const missing: string[] = [];
   for (const id of wire.cardIds) {
     const item = await mapCardInterfaceToQueueCardDataOrUndefinedAsync(byId.get(id));
-    if (item) cards.push(item);
-    else reportCardWithoutPim(kb);
+    if (item) found.set(id, item);
+    else missing.push(id);
   }
+  if (missing.length > 0) {
+    // A card or Pim written a moment ago, or removed just now, may be in the worker's batch before
+    // this window has it: look once more before calling the index out of step, which reloads.
+    await new Promise((resolve) => setTimeout(resolve, MISSING_CARD_RECHECK_MS));
+    const again = new Map((await Cards(kb).findManyAsync(missing)).map((card) => [card._id, card]));
+    for (const id of missing) {
+      const item = await mapCardInterfaceToQueueCardDataOrUndefinedAsync(again.get(id));
+      if (item) found.set(id, item);
+      else reportCardWithoutPim(kb);
+    }
+  }
+  const cards: QueueCardData[] = wire.cardIds.flatMap((id) => found.get(id) ?? []);
   return {
     cards,
     extraExternalCardsToFetch: wire.extraExternalCardsToFetch,
