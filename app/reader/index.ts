@@ -57,7 +57,7 @@ export {
   useCheckFileIsUploaded,
   type FileUploadCheck,
 } from './files/wait_until_uploaded';
-export { getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from './pdf/pdf_upload';
+export { createPdfDocumentFromFile, getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from './pdf/pdf_upload';
 export { installPdfReader } from './pdf/install_pdf_reader';
 export { imageHighlightTextSlot } from './pdf/highlights/pdf_annotation_panels';
 export {

@@ -118,7 +118,8 @@ import {
   pasteHtmlUnderPimSlot,
 } from '@app/drawing';
 import { installMediaServices } from '@app/media';
-import { getFileTextForSourceFile, installPdfReader } from '@app/reader';
+import { openDocumentInPane } from './panes/pane_state';
+import { createPdfDocumentFromFile, getFileTextForSourceFile, installPdfReader } from '@app/reader';
 import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -126,7 +127,7 @@ import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { getOrCreatePimForDate, installTasks } from '@app/tasks';
-import { homeTutorSlot, installHome } from '@app/home';
+import { homeFileImportSlot, homeTutorSlot, installHome } from '@app/home';
 import {
   aiBackCompletionSlot,
   askAiForSelectionSlot,
@@ -313,6 +314,11 @@ export function startApplicationServices(): Promise<void> {
     // The tutor-led sessions reach the home page and the queue through their hand-ins.
     installTutorSessions();
     homeTutorSlot.set(AiTutorHomeTutor);
+    // A file given to the home page's upload box opens as a PDF document of its own.
+    homeFileImportSlot.set(async (file) => {
+      const pim = await createPdfDocumentFromFile(file, currentKnowledgeBaseId());
+      await openDocumentInPane(pim);
+    });
     queueTutorSlot.set(queueTutorHandIn);
     runningLearningSessionSlot.set(runningLearningSessionHandIn);
     installDeviceState();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import { buildProgram } from './account_profiles';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
@@ -143,6 +144,30 @@ describe('home, all notes and tutorials pages', () => {
     expect(reloaded.some((t) => t.endsWith(' notes'))).toBe(true);
     expect(reloaded).toEqual(byTitle(reloaded).reverse());
   }, 240_000);
+
+  it('opens a PDF dropped on the upload box as a document of its own, in the reader', async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    await page.click('[data-test="sidebar-action-home"]');
+    await page.waitForSelector('[data-test="Next Home Page"]', { timeout: 20_000 });
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf
+      .addPage([400, 500])
+      .drawText('Osmosis moves water across a membrane.', { x: 30, y: 440, size: 12, font });
+    const base64 = Buffer.from(await pdf.save()).toString('base64');
+    await page.evaluate((base64) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], 'Lecture one.pdf', { type: 'application/pdf' }));
+      const zone = document.querySelector('[data-test="home-upload-drop-zone"]')!;
+      zone.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    }, base64);
+    await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 60_000 });
+    // The document is named by the file, and its page's text is there to select.
+    await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/Lecture-one-[A-Za-z0-9]{17}$/);
+    await page.waitForSelector('[data-test="pdf-viewer"] :text("Osmosis moves water")', { timeout: 30_000 });
+    await page.screenshot({ path: join(root, 'home_pdf.png') });
+  }, 120_000);
 
   it('offers a study reminder on the home page until the user is sent to the phone app', async () => {
     const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;

@@ -5,6 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { getPimsTaggedWithPowerup } from '@app/data/upgrades/upgrade_common';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { FileUploadRefused, UploadRoute, uploadFile, type UploadedFile } from '../files/file_upload';
@@ -78,4 +79,37 @@ export async function convertTextFileToPdf(file: File, base = BACKEND_URL): Prom
     );
   const name = file.name.replace(/\.[^.]+$/, '') + '.pdf';
   return new File([await response.blob()], name, { type: 'application/pdf' });
+}
+
+/**
+ * A document file given to the upload box becomes a top-level PDF document of its own: a PDF as it
+ * is, text or Markdown turned into one by the service. Other kinds cannot be read here.
+ */
+export async function createPdfDocumentFromFile(
+  file: File,
+  knowledgeBaseId: string,
+): Promise<PimObjectInterface> {
+  let pdf: File = file;
+  if (!isPdfFile(file)) {
+    if (!/\.(txt|md|markdown)$/i.test(file.name))
+      throw new FileUploadRefused(
+        translate('"{{name}}" cannot be read here: only PDF, text and Markdown files can.', {
+          name: file.name,
+        }),
+      );
+    pdf = await convertTextFileToPdf(file);
+  }
+  const uploaded = await uploadPDF(pdf, knowledgeBaseId);
+  // Without a local copy the PDF can only be read once storage has it.
+  if (!uploaded.local) await uploaded.uploaded;
+  const into = await asyncCreatePim(knowledgeBaseId);
+  const { pim, created } = await getOrCreatePDFPimFromURL({
+    url: uploaded.url,
+    title: pdf.name,
+    knowledgeBaseId,
+    into,
+  });
+  // The same file given twice opens the document made the first time.
+  if (!created) await into.collection().remove(into._id);
+  return pim;
 }
