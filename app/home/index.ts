@@ -11,5 +11,5 @@ export {
   mobileAppInstallUrl,
 } from './notifications/practise_reminder_dialog';
 export { installHome } from './install';
-export { homeFileImportSlot, homeTutorSlot } from './pages/home_hand_ins';
+export { homeFileImportSlot, homeTutorSlot, onboardingPdfSlot } from './pages/home_hand_ins';
 export { openNotificationsPopup, notificationsPopupSlot } from './notifications/notifications_popup';

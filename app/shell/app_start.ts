@@ -110,6 +110,7 @@ import {
   queueTutorHandIn,
   runningLearningSessionHandIn,
   setUserDailyStoreHandIn,
+  openLearnPDFInRightSidebar,
 } from '@app/ai';
 import {
   drawingUpgradeHandIn,
@@ -127,7 +128,7 @@ import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { getOrCreatePimForDate, installTasks } from '@app/tasks';
-import { homeFileImportSlot, homeTutorSlot, installHome } from '@app/home';
+import { homeFileImportSlot, homeTutorSlot, installHome, onboardingPdfSlot } from '@app/home';
 import {
   aiBackCompletionSlot,
   askAiForSelectionSlot,
@@ -318,6 +319,10 @@ export function startApplicationServices(): Promise<void> {
     homeFileImportSlot.set(async (file) => {
       const pim = await createPdfDocumentFromFile(file, currentKnowledgeBaseId());
       await openDocumentInPane(pim);
+    });
+    onboardingPdfSlot.set({
+      upload: (file) => createPdfDocumentFromFile(file, currentKnowledgeBaseId()),
+      openLearn: openLearnPDFInRightSidebar,
     });
     queueTutorSlot.set(queueTutorHandIn);
     runningLearningSessionSlot.set(runningLearningSessionHandIn);

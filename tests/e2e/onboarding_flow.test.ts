@@ -3,6 +3,7 @@
 // reaches the local service once in this tab, however often the flow is finished in it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 
 describe('the onboarding of a new account', () => {
@@ -41,7 +42,18 @@ describe('the onboarding of a new account', () => {
     await field.press('Enter');
     await onPage('quotes');
     await page.click('[data-test="Onboarding Continue Button"]');
+    await onPage('first_action_choice');
+    await page.click('[data-test="onboarding-first-action-notes"]');
     await onPage('done');
+  }
+
+  async function fromName(name: string): Promise<void> {
+    await onPage('name');
+    await page.fill('[data-test="onboarding-name-input"]', name);
+    await page.press('[data-test="onboarding-name-input"]', 'Enter');
+    await onPage('user_type');
+    await page.click('[data-test="onboarding-user-type-college"]');
+    await onPage('main_goal_survey');
   }
 
   it('resumes after a reload, ends in the notes and posts the completion once per tab', async () => {
@@ -53,6 +65,14 @@ describe('the onboarding of a new account', () => {
     expect(await page.isDisabled('[data-test="Onboarding Continue Button"]')).toBe(true);
     await page.fill('[data-test="onboarding-name-input"]', 'Robin');
     await page.click('[data-test="Onboarding Continue Button"]');
+    await onPage('user_type');
+    // The user types are drawn, each by its picture.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-test^="onboarding-user-type-"] img')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    await page.click('[data-test="onboarding-user-type-college"]');
     await onPage('main_goal_survey');
     await page.reload();
     await finishFromGoal();
@@ -71,14 +91,73 @@ describe('the onboarding of a new account', () => {
       localStorage.setItem('onboarding_dec_2025_experiment_1_state', '{"mainGoal":"<b>x</b>"}');
     });
     await page.goto(`${APP}/onboarding`);
-    await onPage('name');
-    await page.fill('[data-test="onboarding-name-input"]', 'Robin');
-    await page.press('[data-test="onboarding-name-input"]', 'Enter');
+    await fromName('Robin');
     await finishFromGoal();
     await page.click('[data-test="Onboarding Go To Notes Button"]');
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     // The same tab posts no second time.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(posted()).toBe(1);
+  }, 240_000);
+
+  it('takes the notes goal to its notes path, and opens a chosen document or a PDF to study', async () => {
+    await page.evaluate(() => localStorage.removeItem('onboarding_dec_2025_experiment_1_page'));
+    await page.goto(`${APP}/onboarding`);
+    await fromName('Sam');
+    // Notes rather than study: the flow starts again from the quotes, its pictures shown.
+    await page.click('[data-test="onboarding-goal-note_taking_workspace"]');
+    await onPage('quotes');
+    await page.waitForFunction(() => {
+      const images = [
+        ...document.querySelectorAll<HTMLImageElement>('[data-test="Learning Science Image Card"] img'),
+      ];
+      return images.length === 2 && images.every((img) => img.complete && img.naturalWidth > 0);
+    });
+    await page.screenshot({ path: '/tmp/onboarding_quotes.png' });
+    await page.click('[data-test="Onboarding Continue Button"]');
+    await onPage('first_action_choice');
+
+    // A document of the user's opens where the flow ends.
+    const documentId = await page.evaluate(async () => {
+      type Made = {
+        _id: string;
+        update(f: object): Promise<void>;
+        setIsDocument(flag: boolean): Promise<void>;
+      };
+      const pim = await (
+        globalThis as typeof globalThis & { asyncCreatePim(): Promise<Made> }
+      ).asyncCreatePim();
+      await pim.update({ key: ['Cell biology notes'] });
+      await pim.setIsDocument(true);
+      return pim._id;
+    });
+    await page.click('[data-test="onboarding-first-action-document"]');
+    await page.click('[data-test="onboarding-document-choice"] >> text=Cell biology notes', {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    expect(page.url()).toContain(documentId);
+
+    // Once more, to a PDF of the user's: it becomes a document, studied in the sidebar beside it.
+    await page.goto(`${APP}/onboarding`);
+    await fromName('Sam');
+    await page.click('[data-test="onboarding-goal-note_taking_workspace"]');
+    await onPage('quotes');
+    await page.click('[data-test="Onboarding Continue Button"]');
+    await onPage('first_action_choice');
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf.addPage([400, 500]).drawText('Mitochondria make ATP.', { x: 30, y: 440, size: 12, font });
+    await page.setInputFiles('[data-test="onboarding-pdf-input"]', {
+      name: 'Cell energy.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await pdf.save()),
+    });
+    await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="Learn PDF Sidebar"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="pdf-viewer"] :text("Mitochondria make ATP")', {
+      timeout: 30_000,
+    });
+    await page.screenshot({ path: '/tmp/onboarding_pdf.png' });
   }, 240_000);
 });

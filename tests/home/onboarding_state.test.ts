@@ -49,6 +49,23 @@ describe('the stored onboarding', () => {
     ['answers that are no JSON', 'quotes', '{mainGoal', 'name', {}],
     ['an unknown goal', 'quotes', '{"mainGoal":"<b>x</b>"}', 'name', {}],
     ['an unknown field', 'quotes', '{"name":"R","isAdmin":true}', 'name', {}],
+    // Handed over to the notes path: no page, the notes goal; it goes on from the quotes.
+    [
+      'the notes goal and no page',
+      undefined,
+      '{"mainGoal":"note_taking_workspace"}',
+      'quotes',
+      { mainGoal: 'note_taking_workspace' },
+    ],
+    [
+      'the notes goal on a stored page',
+      'source',
+      '{"mainGoal":"note_taking_workspace"}',
+      'source',
+      {
+        mainGoal: 'note_taking_workspace',
+      },
+    ],
   ])('with %s resumes on its page or starts over', (_, page, state, wantPage, wantState) => {
     const store = new MemoryStore();
     if (page !== undefined) store.setItem(ONBOARDING_EXPERIMENT_PAGE_KEY, page);

@@ -84,7 +84,8 @@ async function windowWritesHandedOver(knowledgeBaseId: string): Promise<void> {
   }
 }
 
-async function loadNotes(kind: DocumentsBrowserKind): Promise<BrowsedNote[]> {
+/** The notes of one kind with their titles, once this window's writes have reached the store. */
+export async function loadNotes(kind: DocumentsBrowserKind): Promise<BrowsedNote[]> {
   const knowledgeBaseId = currentKnowledgeBaseId();
   await windowWritesHandedOver(knowledgeBaseId);
   const listing = await listNotesOfKind(knowledgeBaseId, kind);

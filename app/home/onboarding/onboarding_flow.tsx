@@ -2,7 +2,7 @@
 // a page on how learning lasts, then the notes. The page and answers are stored at each step, so a
 // reload resumes where the user was.
 import { OnboardingPageLayout } from './onboarding_page_layout';
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -12,22 +12,49 @@ import { ButtonKind } from '@app/shell/design/buttons';
 import {
   finishOnboarding,
   MAIN_GOALS,
+  NOTE_TAKING_GOAL,
   nextOnboardingPage,
   onboardingMainGoal,
   postFinishedOnboarding,
   readOnboarding,
-  realUserNameForAi,
+  USER_TYPES,
   writeOnboarding,
   type OnboardingPage,
   type OnboardingState,
 } from './onboarding_state';
 import { ACQUISITION_SOURCES, recordReferralSurveyResult, REFERRAL_FREE_TEXT_MAX } from './referral_survey';
+import {
+  completeOnboardingWithoutUpload,
+  completeOnboardingWithUpload,
+  continueOnboardingPage,
+  handOffToNotes,
+  ONBOARDING_RESTART_EVENT,
+  onboardingSvgUrl,
+  uploadOnboardingPdf,
+} from './onboarding_actions';
+import { LearningScienceImageCard } from './learning_science_card';
+import {
+  DocumentsBrowserKind,
+  sortBrowsedNotes,
+  DocumentsBrowserSortOrder,
+  type BrowsedNote,
+} from '../notes/documents_browser';
+import { loadNotes } from '../notes/all_notes_page';
 
 const GOAL_LABELS: Record<(typeof MAIN_GOALS)[number], string> = {
   higher_grades: 'Get higher grades',
   efficient: 'Study in less time',
   brain: 'Remember what I learn',
   note_taking_workspace: 'Keep all my notes in one place',
+};
+const USER_TYPE_LABELS: Record<(typeof USER_TYPES)[number], string> = {
+  high_school: 'High school student',
+  college: 'College student',
+  graduate: 'Graduate student',
+  med_student: 'Medical student',
+  professional: 'Working professional',
+  teacher: 'Teacher',
+  other: 'Something else',
 };
 const SOURCE_LABELS: Record<(typeof ACQUISITION_SOURCES)[number], string> = {
   web_search: 'Web search',
@@ -54,7 +81,12 @@ const fieldStyle = {
 };
 
 /** One answer of a list: a full-width row that is a button for assistive technology. */
-export function ReferralOptionRow(props: { label: string; onClick: () => void; dataTest: string }) {
+export function ReferralOptionRow(props: {
+  label: string;
+  onClick: () => void;
+  dataTest: string;
+  picture?: string;
+}) {
   const keyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -77,8 +109,14 @@ export function ReferralOptionRow(props: { label: string; onClick: () => void; d
         boxShadow: '0 1px 2px rgba(0,0,0,0.05)',
         fontWeight: 500,
         cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
       }}
     >
+      {props.picture && (
+        <img src={props.picture} alt="" aria-hidden width={36} height={36} draggable={false} />
+      )}
       {props.label}
     </div>
   );
@@ -125,7 +163,103 @@ function PageBody(props: { title: string; children: ReactNode }) {
   );
 }
 
+/** How the user starts: with new notes, in a document they have, or studying a PDF of theirs. */
+function FirstActionChoice(props: {
+  busy: boolean;
+  onNotes: () => void;
+  onDocument: (id: string) => void;
+  onPdf: (file: File) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const [documents, setDocuments] = useState<BrowsedNote[]>();
+  const [listing, setListing] = useState(false);
+  const openList = () => {
+    setListing(true);
+    loadNotes(DocumentsBrowserKind.Documents).then(
+      (notes) =>
+        setDocuments(sortBrowsedNotes(notes, DocumentsBrowserSortOrder.ModificationDesc).slice(0, 8)),
+      (error: unknown) => {
+        toast.error(error instanceof Error ? error.message : String(error));
+        setListing(false);
+      },
+    );
+  };
+  if (listing)
+    return (
+      <PageBody title={translate('Which document do you want to open?')}>
+        {documents === undefined ? (
+          <p style={{ margin: 0, color: 'var(--vl-clr-content-secondary)' }}>{translate('Loading…')}</p>
+        ) : documents.length === 0 ? (
+          <p
+            data-test="onboarding-no-documents"
+            style={{ margin: 0, color: 'var(--vl-clr-content-secondary)' }}
+          >
+            {translate('You have no documents yet.')}
+          </p>
+        ) : (
+          documents.map((note) => (
+            <ReferralOptionRow
+              key={note.id}
+              dataTest="onboarding-document-choice"
+              label={note.title || translate('Untitled')}
+              onClick={() => !props.busy && props.onDocument(note.id)}
+            />
+          ))
+        )}
+        <Button
+          kind={ButtonKind.Minimal}
+          data-test="onboarding-documents-back"
+          onClick={() => setListing(false)}
+        >
+          {translate('Back')}
+        </Button>
+      </PageBody>
+    );
+  return (
+    <PageBody title={translate('How do you want to start?')}>
+      <ReferralOptionRow
+        dataTest="onboarding-first-action-notes"
+        label={translate('Write new notes')}
+        onClick={props.onNotes}
+      />
+      <ReferralOptionRow
+        dataTest="onboarding-first-action-document"
+        label={translate('Open one of my documents')}
+        onClick={openList}
+      />
+      <ReferralOptionRow
+        dataTest="onboarding-first-action-pdf"
+        label={props.busy ? translate('Adding your PDF…') : translate('Study a PDF of mine')}
+        onClick={() => !props.busy && input.current?.click()}
+      />
+      <input
+        ref={input}
+        type="file"
+        accept=".pdf,application/pdf"
+        hidden
+        data-test="onboarding-pdf-input"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = '';
+          if (file) props.onPdf(file);
+        }}
+      />
+    </PageBody>
+  );
+}
+
+/** The flow, drawn again from what is stored whenever it is started over. */
 export function OnboardingFlow() {
+  const [run, setRun] = useState(0);
+  useEffect(() => {
+    const restart = () => setRun((n) => n + 1);
+    window.addEventListener(ONBOARDING_RESTART_EVENT, restart);
+    return () => window.removeEventListener(ONBOARDING_RESTART_EVENT, restart);
+  }, []);
+  return <OnboardingFlowRun key={run} />;
+}
+
+function OnboardingFlowRun() {
   const [stored] = useState(() => readOnboarding());
   const [page, setPage] = useState<OnboardingPage>(stored.page);
   const [state, setState] = useState<OnboardingState>(stored.state);
@@ -164,13 +298,7 @@ export function OnboardingFlow() {
   let body: ReactNode;
   if (page === 'name') {
     const saveName = () =>
-      void run(async () => {
-        const trimmed = name.trim();
-        if (!trimmed) return;
-        await realUserNameForAi.set(trimmed);
-        recordUsageLazy('PiboOnboardingNameSaved');
-        moveOn({ name: trimmed });
-      });
+      void run(() => continueOnboardingPage(page, name, (saved) => moveOn({ name: saved })));
     body = (
       <PageBody title={translate('What should we call you?')}>
         <input
@@ -187,6 +315,23 @@ export function OnboardingFlow() {
         {continueButton(saveName, !name.trim())}
       </PageBody>
     );
+  } else if (page === 'user_type') {
+    body = (
+      <PageBody title={translate('Which describes you best?')}>
+        {USER_TYPES.map((type) => (
+          <ReferralOptionRow
+            key={type}
+            dataTest={`onboarding-user-type-${type}`}
+            label={translate(USER_TYPE_LABELS[type])}
+            picture={onboardingSvgUrl(`user_types/${type}`)}
+            onClick={() => {
+              recordUsageLazy('PiboOnboardingContinued', { page, userType: type });
+              moveOn({ userType: type });
+            }}
+          />
+        ))}
+      </PageBody>
+    );
   } else if (page === 'main_goal_survey') {
     body = (
       <PageBody title={translate('What is your main goal?')}>
@@ -195,7 +340,10 @@ export function OnboardingFlow() {
             key={goal}
             dataTest={`onboarding-goal-${goal}`}
             label={translate(GOAL_LABELS[goal])}
+            picture={goal === NOTE_TAKING_GOAL ? undefined : onboardingSvgUrl(`goals/${goal}`)}
             onClick={() => {
+              // Notes rather than study: the flow takes its notes path.
+              if (goal === NOTE_TAKING_GOAL) return void run(() => handOffToNotes());
               void onboardingMainGoal.set(goal);
               moveOn({ mainGoal: goal });
             }}
@@ -238,11 +386,41 @@ export function OnboardingFlow() {
             'What you practise a little at a time, at growing intervals, stays with you far longer than what you read once. Velmora turns your notes into flashcards and shows each one just before you would forget it.',
           )}
         </p>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 }}>
+          <LearningScienceImageCard image="spaced-repetition.png" title={translate('Spaced repetition')} />
+          <LearningScienceImageCard
+            image="effective-learning-techniques.png"
+            title={translate('The learning techniques that work best')}
+          />
+        </div>
         {continueButton(() => {
           recordUsageLazy('PiboOnboardingContinued', { page });
           moveOn();
         })}
       </PageBody>
+    );
+  } else if (page === 'first_action_choice') {
+    body = (
+      <FirstActionChoice
+        busy={busy}
+        onNotes={() => {
+          recordUsageLazy('PiboOnboardingContinued', { page, choice: 'notes' });
+          moveOn();
+        }}
+        onDocument={(id) =>
+          void run(async () => {
+            postFinishedOnboarding(state);
+            await completeOnboardingWithoutUpload(id);
+          })
+        }
+        onPdf={(file) =>
+          void run(async () => {
+            const pdf = await uploadOnboardingPdf(file);
+            postFinishedOnboarding(state);
+            await completeOnboardingWithUpload(pdf._id);
+          })
+        }
+      />
     );
   } else {
     const toNotes = () =>

@@ -14,14 +14,32 @@ export const FINISHED_ONBOARDING_POSTED_KEY = 'dec_2025_experiment_3.finished_on
 export const NOTE_TAKING_GOAL = 'note_taking_workspace';
 
 /** The flow's pages in order; the name page comes first. */
-export const ONBOARDING_PAGES = ['name', 'main_goal_survey', 'source', 'quotes', 'done'] as const;
+export const ONBOARDING_PAGES = [
+  'name',
+  'user_type',
+  'main_goal_survey',
+  'source',
+  'quotes',
+  'first_action_choice',
+  'done',
+] as const;
 export type OnboardingPage = (typeof ONBOARDING_PAGES)[number];
 
 export const MAIN_GOALS = ['higher_grades', 'efficient', 'brain', NOTE_TAKING_GOAL] as const;
+export const USER_TYPES = [
+  'high_school',
+  'college',
+  'graduate',
+  'med_student',
+  'professional',
+  'teacher',
+  'other',
+] as const;
 
 export const onboardingStateSchema = z
   .object({
     name: z.string().max(100).optional(),
+    userType: z.enum(USER_TYPES).optional(),
     mainGoal: z.enum(MAIN_GOALS).optional(),
     source: z.string().max(40).optional(),
     sourceDetailsFreeText: z.string().max(60).optional(),
@@ -71,13 +89,18 @@ export function readOnboardingState(store: Storage = localStorage): OnboardingSt
   return {};
 }
 
-/** Where the flow stands: the answers are read first, since answers that do not fit reset the page too. */
+/**
+ * Where the flow stands: the answers are read first, since answers that do not fit reset the page
+ * too. Handed over to the notes path (the notes goal and no page), it goes on from the quotes.
+ */
 export function readOnboarding(store: Storage = localStorage): {
   page: OnboardingPage;
   state: OnboardingState;
 } {
   const state = readOnboardingState(store);
-  return { state, page: readOnboardingPage(store) };
+  const handedOver =
+    readKey(store, ONBOARDING_EXPERIMENT_PAGE_KEY) === null && state.mainGoal === NOTE_TAKING_GOAL;
+  return { state, page: handedOver ? 'quotes' : readOnboardingPage(store) };
 }
 
 export function writeOnboarding(page: OnboardingPage, state: OnboardingState, store: Storage = localStorage) {

@@ -28,3 +28,10 @@ export const interactiveLearnEnabledSlot = defineSlot<() => boolean>('interactiv
 
 /** The tutor's card on the home page, from which a learning session starts. */
 export const homeTutorSlot = defineSlot<ComponentType>('homeTutor', { optional: true });
+
+/** What the onboarding does with a PDF: keeps it as a document, and opens its learning view beside. */
+export interface OnboardingPdfHandIn {
+  upload(file: File): Promise<{ _id: string } | undefined>;
+  openLearn(pimId: string): void;
+}
+export const onboardingPdfSlot = defineSlot<OnboardingPdfHandIn>('onboardingPdf', { optional: true });

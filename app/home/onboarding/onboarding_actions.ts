@@ -1,0 +1,132 @@
+// How the onboarding flow ends or moves on: to the notes, into a chosen document, or into a PDF the
+// user gave, studied beside the notes. Each end marks the onboarding finished first.
+import { appOrigin } from '@app/foundation/identity/server_urls';
+import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { router } from '@app/services/startup/router';
+import { onboardingPdfSlot } from '../pages/home_hand_ins';
+import {
+  finishOnboarding,
+  NOTE_TAKING_GOAL,
+  ONBOARDING_EXPERIMENT_PAGE_KEY,
+  ONBOARDING_EXPERIMENT_STATE_KEY,
+  onboardingMainGoal,
+  onboardingSkippedAtPage,
+  realUserNameForAi,
+} from './onboarding_state';
+
+export const ONBOARDING_ROUTE = 'Dec2025OnboardingExperiment3';
+/** Told to a flow already shown, which starts again from what is stored. */
+export const ONBOARDING_RESTART_EVENT = 'velmora-onboarding-restart';
+const PULSE_CLASS = 'pulse-blue-once';
+const PULSE_MS = 1000;
+
+const pulseTimers = new Set<ReturnType<typeof setTimeout>>();
+
+/** The flow's clean-up: nothing it started outlives it. */
+export function cleanUpOnboardingFlow(): void {
+  for (const timer of pulseTimers) clearTimeout(timer);
+  pulseTimers.clear();
+  for (const element of document.querySelectorAll('.' + PULSE_CLASS)) element.classList.remove(PULSE_CLASS);
+}
+
+/** Draws the eye to the elements once: a blue pulse for a second. */
+export function pulseElementsOnce(elements: readonly Element[]): void {
+  for (const element of elements) element.classList.add(PULSE_CLASS);
+  const timer = setTimeout(() => {
+    pulseTimers.delete(timer);
+    for (const element of elements) element.classList.remove(PULSE_CLASS);
+  }, PULSE_MS);
+  pulseTimers.add(timer);
+}
+
+export const onboardingSvgUrl = (name: string): string =>
+  `${appOrigin}/offline_assets/svg/onboarding/v2/${name}.svg`;
+
+/**
+ * Sends the user to the flow's notes path: the notes goal is kept, the page forgotten, and the route
+ * starts again from what that goal leaves to see.
+ */
+export async function handOffToNotes(
+  trackable = 'PiboOnboardingRedirectedToNotes',
+  store: Storage = localStorage,
+): Promise<void> {
+  await onboardingMainGoal.set(NOTE_TAKING_GOAL);
+  store.setItem(ONBOARDING_EXPERIMENT_STATE_KEY, JSON.stringify({ mainGoal: NOTE_TAKING_GOAL }));
+  store.removeItem(ONBOARDING_EXPERIMENT_PAGE_KEY);
+  cleanUpOnboardingFlow();
+  await onboardingSkippedAtPage.set('quotes');
+  recordUsageLazy(trackable);
+  if (router.getRouteName() !== ONBOARDING_ROUTE) return router.go(ONBOARDING_ROUTE);
+  window.dispatchEvent(new Event(ONBOARDING_RESTART_EVENT));
+  await router.reload();
+}
+
+/**
+ * The Continue of a page. On the name page a blank name does nothing; a name is kept for the tutor
+ * before the flow moves on. `moveOn` gets the name, or nothing on other pages.
+ */
+export async function continueOnboardingPage(
+  page: string,
+  typedName: string,
+  moveOn: (name?: string) => void,
+): Promise<void> {
+  if (page !== 'name') {
+    recordUsageLazy('PiboOnboardingContinued', { page });
+    moveOn();
+    return;
+  }
+  const name = typedName.trim();
+  if (!name) return;
+  await realUserNameForAi.set(name);
+  recordUsageLazy('PiboOnboardingNameSaved');
+  moveOn(name);
+}
+
+async function endOnboarding(): Promise<void> {
+  await finishOnboarding();
+  await onboardingSkippedAtPage.set(null);
+  cleanUpOnboardingFlow();
+}
+
+/** Ends the flow in the document the user chose. */
+export async function completeOnboardingWithoutUpload(documentId: string): Promise<void> {
+  await endOnboarding();
+  recordUsageLazy('PiboOnboardingCompletedWithoutUpload');
+  recordUsageLazy('OnboardingSlideshowCompleted');
+  await router.go('WithoutTabIdDocumentTree.show', {
+    knowledgeBaseId: getKnowledgeBaseOrGuestForURL(),
+    windowString: documentId,
+  });
+}
+
+/** Ends the flow with the uploaded PDF open in its document and its learning view beside it. */
+export async function completeOnboardingWithUpload(pdfId: string): Promise<void> {
+  const handIn = onboardingPdfSlot.peek();
+  if (!handIn) throw new Error(translate('Studying a PDF is not available yet.'));
+  await endOnboarding();
+  recordUsageLazy('PiboOnboardingCompleted');
+  recordUsageLazy('OnboardingSlideshowCompleted');
+  await router.go('WithoutTabIdDocumentTree.show', {
+    knowledgeBaseId: getKnowledgeBaseOrGuestForURL(),
+    windowString: pdfId,
+  });
+  handIn.openLearn(pdfId);
+}
+
+/** Keeps the user's PDF as a document of its own; fails plainly when nothing was made. */
+export async function uploadOnboardingPdf(file: File): Promise<{ _id: string }> {
+  recordUsageLazy('InteractiveOnboardingUploadStarted');
+  try {
+    const handIn = onboardingPdfSlot.peek();
+    if (!handIn) throw new Error(translate('Studying a PDF is not available yet.'));
+    const pim = await handIn.upload(file);
+    if (!pim) throw new Error(translate('Your file wasn’t added. Please try again.'));
+    recordUsageLazy('InteractiveOnboardingUploadCompleted');
+    return pim;
+  } catch (error) {
+    recordUsageLazy('InteractiveOnboardingUploadFailed');
+    throw error;
+  }
+}
