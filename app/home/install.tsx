@@ -22,6 +22,8 @@ import { Env } from '@app/foundation/platform/env';
 import { afterStartSettled } from '@app/services/startup/start_settled';
 import { startProdRolloutAdoption } from './pages/prod_rollout_adoption';
 import { openSignUpPopup } from '@app/shell/kit/small_stores';
+import { screenRecordingRewardSlot } from '@app/shell/root/page_overlay_slots';
+import { ScreenRecordingRewardLazy } from './screen_recording/screen_recording_gate';
 import { homeLinkImportSlot, homeStudyPlanSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
 function mountPage(load: () => Promise<{ page: ComponentType }>, settings: { flexPage?: boolean } = {}) {
@@ -180,6 +182,7 @@ function installHomePages(): void {
     (await import('./pages/web_page_import')).importLinkFromHome(url, kind, isCurrent),
   );
   aiLanguagePromptSlot.set(() => import('./sidebar/ai_language_prompt'));
+  screenRecordingRewardSlot.set({ Gate: ScreenRecordingRewardLazy });
   registerSidebarAction({ id: 'home', label: 'Home', run: () => router.go('Next.home') });
   registerSidebarAction({ id: 'all-notes', label: 'All Notes', run: () => router.go('AldOrozi') });
   registerSidebarAction({ id: 'tutorials', label: 'Tutorials', run: () => router.go('Tutorials') });

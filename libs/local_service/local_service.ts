@@ -16,6 +16,7 @@ import { addSignInRoutes } from './sign_in_routes';
 import { addSyncRoutes } from './sync_routes';
 import { addFileRoutes } from './file_routes';
 import { addOnboardingRoutes } from './onboarding_routes';
+import { addScreenRecordingRoutes } from './screen_recording_routes';
 import { addWebPageRoutes } from './web_page_routes';
 import { addConvertRoutes } from './convert_routes';
 import { addTrashAndBackupRoutes } from './trash_backup_routes';
@@ -117,6 +118,7 @@ export async function startLocalService(
   addMediaRoutes(routes, accounts, options.media ?? {});
   const wordReader = addOcclusionBoxRoutes(routes, accounts, dataDir);
   addOnboardingRoutes(routes, accounts);
+  addScreenRecordingRoutes(routes, serviceDb, accounts, dataDir);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);
   // No announcement to make: the page shows a banner only for message type 1.

@@ -56,8 +56,13 @@ export type RouteHandler = (ctx: RouteContext) => unknown | Promise<unknown>;
 /** A route table keyed by "METHOD /path"; endpoint modules add their routes to it. */
 export class Routes {
   private readonly table = new Map<string, RouteHandler>();
-  private readonly withPath: { method: string; prefix: string; segments: number; handler: RouteHandler }[] =
-    [];
+  private readonly withPath: {
+    method: string;
+    prefix: string;
+    segments: number;
+    handler: RouteHandler;
+    raw?: boolean;
+  }[] = [];
 
   add(method: string, path: string, handler: RouteHandler): void {
     this.table.set(`${method.toUpperCase()} ${path}`, handler);
@@ -66,6 +71,21 @@ export class Routes {
   /** A route whose address ends in `segments` path parameters after `prefix` ("/a/b/"). */
   addWithPath(method: string, prefix: string, segments: number, handler: RouteHandler): void {
     this.withPath.push({ method: method.toUpperCase(), prefix, segments, handler });
+  }
+
+  /**
+   * A PUT route with path parameters whose body is taken as bytes (a `Buffer`), of whatever type: a
+   * foreign page cannot send a PUT without asking first, which the origin check refuses.
+   */
+  addRawPut(prefix: string, segments: number, handler: RouteHandler): void {
+    this.withPath.push({ method: 'PUT', prefix, segments, handler, raw: true });
+  }
+
+  /** Whether the route of this request reads its body as bytes. */
+  takesRawBody(method: string, path: string): boolean {
+    return this.withPath.some(
+      (route) => route.raw && route.method === method.toUpperCase() && path.startsWith(route.prefix),
+    );
   }
 
   find(method: string, path: string): RouteHandler | undefined {
@@ -113,7 +133,7 @@ function isJsonType(header: string | undefined): boolean {
   return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-async function readBody(req: IncomingMessage): Promise<unknown> {
+async function readBytes(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -121,11 +141,17 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
     if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large', 'PAYLOAD_TOO_LARGE');
     chunks.push(chunk as Buffer);
   }
+  return Buffer.concat(chunks);
+}
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const bytes = await readBytes(req);
+  const size = bytes.length;
   if (size === 0) return undefined;
   // A form or a text body is what a foreign page may send without asking first: only JSON is read.
   if (!isJsonType(req.headers['content-type']))
     throw new HttpError(415, 'Request bodies must be JSON', 'UNSUPPORTED_MEDIA_TYPE');
-  const text = Buffer.concat(chunks).toString('utf8');
+  const text = bytes.toString('utf8');
   try {
     return JSON.parse(text);
   } catch {
@@ -216,7 +242,8 @@ export async function startHttpService(
         }
         const handler = routes.find(req.method ?? 'GET', url.pathname);
         if (!handler) throw new HttpError(404, `No such endpoint: ${url.pathname}`, 'NOT_FOUND');
-        const body = await readBody(req);
+        const raw = routes.takesRawBody(req.method ?? 'GET', url.pathname);
+        const body = raw ? await readBytes(req) : await readBody(req);
         const answer = await handler({ req, url, body });
         if (answer instanceof HttpStreamReply) {
           await streamEvents(res, answer, headers);

@@ -52,7 +52,7 @@ describe('the onboarding of a new account', () => {
     await page.fill('[data-test="onboarding-name-input"]', name);
     await page.press('[data-test="onboarding-name-input"]', 'Enter');
     await onPage('user_type');
-    await page.click('[data-test="onboarding-user-type-college"]');
+    await page.click('[data-test="onboarding-user-type-college_university_student"]');
     await onPage('main_goal_survey');
   }
 
@@ -72,7 +72,7 @@ describe('the onboarding of a new account', () => {
         (img) => img.complete && img.naturalWidth > 0,
       ),
     );
-    await page.click('[data-test="onboarding-user-type-college"]');
+    await page.click('[data-test="onboarding-user-type-college_university_student"]');
     await onPage('main_goal_survey');
     await page.reload();
     await finishFromGoal();

@@ -33,6 +33,7 @@ import {
   uploadOnboardingPdf,
 } from './onboarding_actions';
 import { LearningScienceImageCard } from './learning_science_card';
+import { checkScreenRecordingRewardEligibility } from './text_pieces';
 import {
   DocumentsBrowserKind,
   sortBrowsedNotes,
@@ -48,13 +49,23 @@ const GOAL_LABELS: Record<(typeof MAIN_GOALS)[number], string> = {
   note_taking_workspace: 'Keep all my notes in one place',
 };
 const USER_TYPE_LABELS: Record<(typeof USER_TYPES)[number], string> = {
-  high_school: 'High school student',
-  college: 'College student',
+  high_school_student: 'High school student',
+  college_university_student: 'College or university student',
   graduate: 'Graduate student',
   med_student: 'Medical student',
   professional: 'Working professional',
   teacher: 'Teacher',
   other: 'Something else',
+};
+// The drawings are named by the shorter names of the types.
+const USER_TYPE_PICTURES: Record<(typeof USER_TYPES)[number], string> = {
+  high_school_student: 'high_school',
+  college_university_student: 'college',
+  graduate: 'graduate',
+  med_student: 'med_student',
+  professional: 'professional',
+  teacher: 'teacher',
+  other: 'other',
 };
 const SOURCE_LABELS: Record<(typeof ACQUISITION_SOURCES)[number], string> = {
   web_search: 'Web search',
@@ -323,9 +334,10 @@ function OnboardingFlowRun() {
             key={type}
             dataTest={`onboarding-user-type-${type}`}
             label={translate(USER_TYPE_LABELS[type])}
-            picture={onboardingSvgUrl(`user_types/${type}`)}
+            picture={onboardingSvgUrl(`user_types/${USER_TYPE_PICTURES[type]}`)}
             onClick={() => {
               recordUsageLazy('PiboOnboardingContinued', { page, userType: type });
+              checkScreenRecordingRewardEligibility(type);
               moveOn({ userType: type });
             }}
           />

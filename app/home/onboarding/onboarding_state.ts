@@ -27,8 +27,8 @@ export type OnboardingPage = (typeof ONBOARDING_PAGES)[number];
 
 export const MAIN_GOALS = ['higher_grades', 'efficient', 'brain', NOTE_TAKING_GOAL] as const;
 export const USER_TYPES = [
-  'high_school',
-  'college',
+  'high_school_student',
+  'college_university_student',
   'graduate',
   'med_student',
   'professional',

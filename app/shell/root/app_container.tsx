@@ -17,6 +17,7 @@ import { installThemeStyles } from '@app/shell/design/theme_css';
 import { BottomSheet } from '@app/shell/kit/bottom_sheet';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { ScreenRecordingRewardOverlay } from './page_overlay_slots';
 import { CelebrationsHost } from '@app/shell/celebrations/celebrations_host';
 import { mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
 import { CommandKeyListener } from '@app/shell/keyboard/command_registry';
@@ -346,6 +347,7 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
         <UserDialogHost />
         <CelebrationsHost isGlobal />
         <CopiedToClipboardIndicator />
+        <ScreenRecordingRewardOverlay />
       </div>
     );
   }
