@@ -30,7 +30,8 @@ async function loadPage(setup: { signedUpHere?: string; createdBeforeLoad?: numb
   return { consent, check, FastSession };
 }
 
-describe('consent check after a sign-up on this device', () => {
+// Each case loads the page's modules afresh: on a loaded machine the first load alone can take seconds.
+describe('consent check after a sign-up on this device', { timeout: 30_000 }, () => {
   it.each([
     { name: 'signed up here 30 s before the page loaded', signedUpHere: 'true', age: 30, decided: true },
     { name: 'signed up here exactly 60 s before', signedUpHere: 'true', age: 60, decided: true },

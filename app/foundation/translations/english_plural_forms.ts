@@ -281,4 +281,16 @@ export const englishPluralForms: FlatTranslationTable = {
   'Skipped {{count_singular}} topics in the PDF.': 'Skipped {{count_singular}} topic in the PDF.',
   '{{count_singular}} topics': '{{count_singular}} topic',
   '{{count_singular}} points': '{{count_singular}} point',
+  'Slice upload failed with status {{status_singular}}':
+    'Slice upload failed with status {{status_singular}}',
+  'Record at least {{count_singular}} minutes to earn the reward.':
+    'Record at least {{count_singular}} minute to earn the reward.',
+  'Study with screen recording on for {{count_singular}} minutes to earn a reward.':
+    'Study with screen recording on for {{count_singular}} minute to earn a reward.',
+  '{{count_singular}} of {{total_other}} minutes recorded':
+    '{{count_singular}} of {{total_other}} minutes recorded',
+  '{{count_other}} of {{total_singular}} minutes recorded':
+    '{{count_other}} of {{total_singular}} minute recorded',
+  '{{count_singular}} of {{total_singular}} minutes recorded':
+    '{{count_singular}} of {{total_singular}} minute recorded',
 };
