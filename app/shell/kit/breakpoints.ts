@@ -71,18 +71,7 @@ export function useBreakpoints(): BreakpointAnswer {
 
 /** The element's bounding-box width, kept current through the platform's ResizeObserver. */
 export function useElementWidth(ref: RefObject<Element | null> | null | undefined): number {
-  const [width, setWidth] = useState(0);
-  const element = ref?.current ?? null;
-  useEffect(() => {
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return width;
+  return useElementSize(ref).width;
 }
 
 export function useContainerBreakpoints<E extends HTMLElement = HTMLDivElement>(): [
@@ -238,4 +227,28 @@ export function useSafeLayoutEffect(effect: EffectCallback, deps?: DependencyLis
   const useChosen = isStatic ? useEffect : useLayoutEffect;
 
   useChosen(effect, deps);
+}
+
+/** The element's current width and height, 0 by 0 without one. */
+export function useElementSize(ref?: RefObject<Element | null> | null): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const element = ref?.current ?? null;
+  useEffect(() => {
+    if (!element) return;
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      setSize({ width: box.width || 0, height: box.height || 0 });
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}
+
+/** The top bar's placeholder where widgets fill the bar: it draws nothing. */
+export function EmptyFragmentView(_props: Record<string, unknown>) {
+  return null;
 }
