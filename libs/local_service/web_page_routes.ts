@@ -125,6 +125,7 @@ export async function fetchReadablePage(
 }
 
 const FAVICON_BYTES = 256 * 1024;
+const MAX_LINKED_PDF_BYTES = 25 * 1024 * 1024;
 
 export interface WebPageRouteOptions {
   /** Lets pages on this machine's loopback be read: for tests only. */
@@ -158,6 +159,25 @@ export function addWebPageRoutes(
       const page = await fetchWebPage(url, limits);
       const source = decode(page.bytes);
       return { title: readableTextOfHtml(source).title, html: cleanHtml(source, { wholePage: true }) };
+    });
+  });
+  // A PDF behind a link given to the home page's upload box, handed to the page as its bytes.
+  routes.add('POST', '/files/get_pdf_from_url', async (ctx) => {
+    accounts.requireUser(ctx);
+    const { url } = parseBody(readableBody, ctx.body);
+    return answerOrError(async () => {
+      const file = await fetchWebPage(url, {
+        ...limits,
+        bytes: MAX_LINKED_PDF_BYTES,
+        timeoutMs: 30_000,
+        accept: (type) => type === 'application/pdf' || type === 'application/octet-stream',
+        acceptHeader: 'application/pdf',
+      });
+      if (!Buffer.from(file.bytes.subarray(0, 1024)).toString('latin1').includes('%PDF-'))
+        throw new WebPageError(WebPageImportErrorKind.Unsupported, 'The link does not lead to a PDF.');
+      const last = decodeURIComponent(file.url.pathname.split('/').pop() ?? '');
+      const name = /\.pdf$/i.test(last) ? last : `${file.url.hostname}.pdf`;
+      return { name, data: Buffer.from(file.bytes).toString('base64') };
     });
   });
   // The icon of a web source's site, as a picture the page may show; nothing else is fetched here.

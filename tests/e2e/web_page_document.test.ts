@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { bulletTexts } from './program_session';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 
@@ -15,8 +16,14 @@ describe('a pasted web page becoming a document', () => {
   let siteUrl: string;
   const requests: string[] = [];
 
+  let lecturePdf: Uint8Array;
+
   beforeAll(async () => {
     buildProgram();
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf.addPage([400, 500]).drawText('Ribosomes build proteins.', { x: 30, y: 440, size: 12, font });
+    lecturePdf = await pdf.save();
     site = createServer((req, res) => {
       requests.push(req.url ?? '');
       if (req.url === '/tea.html')
@@ -26,6 +33,8 @@ describe('a pasted web page becoming a document', () => {
             '<title>Brewing tea</title><h1>Brewing</h1><p>Warm the pot first.</p>' +
               '<script>document.title="x"</script><p>&lt;b onclick=alert(1)&gt;bold&lt;/b&gt;</p>',
           );
+      else if (req.url === '/notes/lecture-two.pdf')
+        res.writeHead(200, { 'content-type': 'application/pdf' }).end(Buffer.from(lecturePdf));
       else res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4');
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
@@ -66,5 +75,25 @@ describe('a pasted web page becoming a document', () => {
     expect(await page.locator('[data-test="outline-pane"] b[onclick]').count()).toBe(0);
     // The page's window never fetched the site: only the service did, once per link.
     expect(requests).toEqual(['/file.bin', '/tea.html']);
+  }, 180_000);
+
+  it('takes a pasted PDF link through the local service into a PDF document of its own', async () => {
+    await page.goto(`${APP}/learn`);
+    await page.waitForSelector('[data-test="Next Home Page"]', { timeout: 60_000 });
+    const before = requests.length;
+    await page.fill('[data-test="upload-widget-ai-link-input"]', `${siteUrl}/notes/lecture-two.pdf`);
+    await page.waitForSelector('[data-test="pdf-viewer"] :text("Ribosomes build proteins")', {
+      timeout: 60_000,
+    });
+    // Named by the link's file.
+    const title = await page.evaluate(async () => {
+      type G = typeof globalThis & {
+        Pim(): { findOneAsync(id: string): Promise<{ key?: unknown[] } | undefined> };
+      };
+      const id = document.querySelector('[data-test="pdf-viewer"]')?.getAttribute('data-pim-id') ?? '';
+      return (await (globalThis as G).Pim().findOneAsync(id))?.key;
+    });
+    expect(title).toEqual(['lecture-two']);
+    expect(requests.slice(before)).toEqual(['/notes/lecture-two.pdf']);
   }, 180_000);
 });
