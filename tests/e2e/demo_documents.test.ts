@@ -11,7 +11,6 @@ describe('demo links', () => {
   beforeAll(async () => {
     buildProgram();
     lab = await startAccountLab('demos');
-    page = await lab.startProfile();
   }, 180_000);
   afterAll(() => lab?.close());
 
@@ -22,10 +21,14 @@ describe('demo links', () => {
       text,
     );
 
+  let tries = 0;
   it('sends a guest to sign up, then fills the daily document each time for the account', async () => {
+    // A profile and an account of each try's own, so a second try starts as a guest again.
+    page = await lab.startProfile();
+    tries++;
     await page.goto(`${APP}/demo/simple-table`);
     await page.waitForURL(/\/signup/i, { timeout: 60_000 });
-    await signUp(page, { email: 'demos@example.test' });
+    await signUp(page, { email: `demos${tries}@example.test` });
     // A signed-in start notes the activity that tells a returning user apart.
     await expect
       .poll(

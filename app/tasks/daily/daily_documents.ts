@@ -55,7 +55,12 @@ export function getOrCreatePimForDate(
     await pim.setPowerupPropertyAsEnum(PowerupCode.DailyDocument, 's', String(dayjs(day).valueOf()));
     if (parent) await pim.setParent(parent);
     await setIsDocument(pim, true);
-    await pim.update({ [PimField.DAILY_DOC_CREATION_IN_PROGRESS]: undefined });
+    // The key its background job would derive, written now: a window opened before that job ran
+    // (the graph not loaded yet either) must still find this document rather than make another.
+    await pim.update({
+      [PimField.DAILY_DOC_CREATION_IN_PROGRESS]: undefined,
+      [PimField.SINGLETON_KEY]: `p.${PowerupCode.DailyDocument}.${day}`,
+    });
     return pim;
   });
   creating.set(pair, made);
