@@ -117,6 +117,12 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     }
     return textReply('I offered a tag and a clearer wording for **spindle fibres**.');
   }
+  if (/explain the energy formula/.test(asked)) {
+    return textReply(
+      'Energy is $E = mc^2$, typed as `E = $m$ * c^2`.\n\n$$\\frac{a}{b}$$\n\nThe {? unit} of energy is the joule.',
+      { pieces: 3 },
+    );
+  }
   // A later turn of the reopened chat names the note by the agent id the first turn handed out.
   if (/read that note again/.test(asked)) {
     if (!toolResults(request).some((r) => r.toolCallId === 'call_again')) {
@@ -535,6 +541,22 @@ describe('the AI Tutor chat', () => {
         timeout: 15_000,
       })
       .toBe(result.document_name);
+  }, 120_000);
+
+  it('typesets formulas, shows code with its dollars as written and draws a blank in an answer', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('explain the energy formula');
+    const answer = page.locator('[data-test="AI Agent Assistant Message"]').last();
+    await answer.locator('[data-test="AI Fill In Blank"]').waitFor({ timeout: 30_000 });
+    await answer.locator('[data-test="AI Inline Latex"] .katex').waitFor({ timeout: 15_000 });
+    await answer.locator('[data-test="AI Latex Block"] .katex-display').waitFor({ timeout: 15_000 });
+    expect(await answer.locator('code').first().textContent()).toBe('E = $m$ * c^2');
+    expect(await answer.locator('[data-test="AI Fill In Blank"]').textContent()).toBe('unit');
+    // Nothing of the dialect's own markup is left as text.
+    expect(await answer.textContent()).not.toMatch(/inline-latex|FillInBlank|\$\$/);
   }, 120_000);
 
   it('opens the chat in the right sidebar beside a document from the command palette', async () => {

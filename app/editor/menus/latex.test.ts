@@ -5,7 +5,7 @@ import {
   isChemistryExpression,
   normalizeLatexBackslashes,
 } from './latex';
-import { renderLatexToHtmlAsync } from '@app/editor/richtext/latex_render';
+import { renderLatexToHtmlAsync } from '@app/shell/kit/latex_render';
 
 describe('LaTeX in bullets', () => {
   const text = 'a={{c1::x::first}}+{{c2::y}}';

@@ -1,7 +1,7 @@
 // LaTeX inside a bullet: clozes inside an expression shown in colour, the two text helpers, the element's layout
 // classes, and the cleaning of an AI answer.
 import { parseClozeMarkup } from '@app/cards';
-import { renderLatexToHtmlAsync } from '@app/editor/richtext/latex_render';
+import { renderLatexToHtmlAsync } from '@app/shell/kit/latex_render';
 
 export interface ClozeColoringOptions {
   clozeIdToTest?: string;

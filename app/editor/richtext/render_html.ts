@@ -6,7 +6,7 @@ import { HIGHLIGHT_COLOR_IDS_BY_NAME } from '@app/model/pim/model_constants';
 import { RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
 import { isTextItem, type LEItem } from './le_text';
 import { UNKNOWN_ELEMENT_KIND } from './le_utils';
-import { renderLatexToHtml } from './latex_render';
+import { renderLatexToHtml } from '@app/shell/kit/latex_render';
 import { getUserFileUrlToUse, toLoadableUrl } from '@app/reader';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
 import { codeTokenRanges, tokenizedTextHtml, type ItemTokenRange } from './code_decorations';

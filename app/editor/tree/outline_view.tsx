@@ -42,7 +42,7 @@ import {
   writeRichTextToClipboard,
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import { whenLatexRendererLoads } from '@app/editor/richtext/latex_render';
+import { whenLatexRendererLoads } from '@app/shell/kit/latex_render';
 import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
 import { codeBlockClasses, codeBlockOf } from './code_block';
 import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';

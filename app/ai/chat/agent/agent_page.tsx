@@ -8,6 +8,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { AIMarkdownView } from '../markdown/ai_markdown_view';
 import { Icon } from '@app/shell/icons/make_icon';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { getAgentToolProgressLabel, getAgentToolTitle } from '../tools/agent_tools';
@@ -338,6 +339,7 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
   });
   const sources = urlSourceText(controller);
   const CitationLink = useMemo(() => citationLinkFor(controller), [controller]);
+  const citationOverrides = useMemo(() => ({ a: CitationLink as never }), [CitationLink]);
   return (
     <div
       data-test="AI Agent Page"
@@ -415,14 +417,12 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
             return (
               <div key={event.id} style={{ maxWidth: '100%' }}>
                 <div data-test="AI Agent Assistant Message">
-                  <SanitizedMarkdown
-                    options={{ disableParsingRawHTML: true, overrides: { a: CitationLink } }}
-                  >
+                  <AIMarkdownView overrides={citationOverrides}>
                     {linkCitations(
                       replaceDisallowedImagesWithLinks(event.text, sources),
                       controller.citationRegistryById,
                     )}
-                  </SanitizedMarkdown>
+                  </AIMarkdownView>
                 </div>
                 {event.id !== controller.streamingAssistantMessageId && (
                   <Button

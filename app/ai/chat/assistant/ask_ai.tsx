@@ -19,7 +19,7 @@ import {
 } from '@app/workers/ai_calls/run_prompt';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { AIMarkdownView } from '../markdown/ai_markdown_view';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
@@ -169,7 +169,7 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
             padding: '8px 12px',
           }}
         >
-          <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>{state.text || '…'}</SanitizedMarkdown>
+          <AIMarkdownView>{state.text || '…'}</AIMarkdownView>
         </div>
       )}
       {state.kind === 'failed' &&

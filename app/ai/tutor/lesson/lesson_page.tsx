@@ -10,7 +10,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { AIMarkdownView } from '@app/ai/chat/markdown/ai_markdown_view';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
@@ -303,9 +303,7 @@ export function LessonSlideView(props: {
         <div style={{ display: 'grid', gap: 12 }}>
           {(slide.svg || slide.svgPending) && <WhiteboardBoard svg={slide.svg} pending={slide.svgPending} />}
           <div data-test="Interactive Learn Slide Text">
-            <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>
-              {writing ? shownWhileWriting(slide.markdown) : slide.markdown}
-            </SanitizedMarkdown>
+            <AIMarkdownView>{writing ? shownWhileWriting(slide.markdown) : slide.markdown}</AIMarkdownView>
           </div>
           {writing && (
             <div
