@@ -6,7 +6,8 @@ import { flushAllBackgroundJobsIfLoaded, runWriteGuarantee } from '@app/data/dat
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { PimField } from '@app/model/fields/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
+import { asyncParseFromString, type RichText } from '@app/model/richtext/rich_text';
+import { expandImagePlaceholders } from '@app/model/richtext/image_placeholders';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { remove } from '@app/model/pim/pim_removal';
@@ -56,24 +57,17 @@ function plainPart(text: string, options: SaveQuestionsOptions): string {
   return options.unescapeMarkdownEscapes ? unescapeMarkdown(without) : without;
 }
 
-/** The stem, each marker of a known picture turned into that picture; unknown markers stay as typed. */
-function stemRichText(text: string, options: SaveQuestionsOptions): RichText {
-  const urls = options.imageUrls ?? [];
-  const out: RichText = [];
-  let last = 0;
-  const pushText = (piece: string) => {
-    const cleaned = options.unescapeMarkdownEscapes ? unescapeMarkdown(piece) : piece;
-    if (cleaned) out.push(cleaned);
-  };
-  for (const match of text.matchAll(IMAGE_MARKER)) {
-    const url = urls[Number(match[1]) - 1];
-    if (!url) continue;
-    pushText(text.slice(last, match.index));
-    out.push({ i: RichTextElementKind.IMAGE, url } as RichText[number]);
-    last = match.index + match[0].length;
-  }
-  pushText(text.slice(last));
-  return out;
+/** The stem as rich text, each picture marker turned into its picture at its own size. */
+async function stemRichText(
+  text: string,
+  knowledgeBaseId: string,
+  options: SaveQuestionsOptions,
+): Promise<RichText> {
+  const parsed = await asyncParseFromString(text, knowledgeBaseId);
+  const unescaped = options.unescapeMarkdownEscapes
+    ? parsed.map((element) => (typeof element === 'string' ? unescapeMarkdown(element) : element))
+    : parsed;
+  return expandImagePlaceholders(unescaped, options.imageUrls ?? [], { naturalSize: true });
 }
 
 async function positionOf(pim: PimObjectInterface): Promise<number> {
@@ -104,7 +98,7 @@ export async function saveGeneratedQuizQuestions(
       const pim = await child(parent, at);
       if (at !== undefined) at++;
       options.collectCreatedQuestionPims?.push(pim);
-      await pim.update({ key: stemRichText(question.question, options) });
+      await pim.update({ key: await stemRichText(question.question, pim.owner, options) });
       await pim.addPowerupByCode(PowerupCode.MultipleChoice);
       for (const [texts, correct] of [
         [question.correctAnswers, true],
