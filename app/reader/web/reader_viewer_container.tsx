@@ -2,6 +2,7 @@
 // ever runs, with the reader's highlights drawn over it; a selection is highlighted from the popup
 // and kept by node paths, so that it is drawn again on the next opening.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRegisterCurrentSource } from '@app/shell/kit/current_sources';
 import DOMPurify from 'dompurify';
 import escapeHtml from 'escape-html';
 import { translate } from '@app/foundation/translations/translate';
@@ -101,6 +102,12 @@ function ReaderViewer({ link }: { link: PimObjectInterface }) {
     if (content.current && frame.current) setDrawn(measure(records, content.current, frame.current));
   }, [records]);
   useLayoutEffect(redraw, [redraw, html]);
+  // The page's text is a source for cards completed by AI while it is open.
+  const [sourceText, setSourceText] = useState<string>();
+  useLayoutEffect(() => {
+    if (html.state === 'open') setSourceText(content.current?.textContent?.trim() || undefined);
+  }, [html]);
+  useRegisterCurrentSource(sourceText);
   useEffect(() => {
     window.addEventListener('resize', redraw);
     return () => window.removeEventListener('resize', redraw);

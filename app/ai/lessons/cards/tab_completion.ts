@@ -18,6 +18,7 @@ import {
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import { createContextForPrompt } from '../../quiz/grading/prompt_context';
+import { completeDefinitionFromSources, completeDescriptorFromSources } from './sources_completion';
 
 // The same members the table cells' AI answers keep.
 export const SUGGESTED_DEFINITION = 'sd';
@@ -205,14 +206,19 @@ export async function tabCompleteFlashcardBack(pim: PimObjectInterface): Promise
   generating.set({ ...generating.getNonReactive(), [pim._id]: true });
   try {
     const context = await createContextForPrompt(pim as never);
-    const answer = await completeFlashcardBack({
-      flashcard_type: isDescriptor ? 'descriptor' : 'concept',
-      context,
-      ...(isDescriptor && parent
-        ? { concept: plain(parent, parent.key), descriptor: front }
-        : { concept: front }),
-      isExplicitTabPress: true,
-    });
+    // Written beside source material, the answer comes from it (the quote step finds nothing to
+    // ask without sources on screen).
+    const request = { context, isExplicitTabPress: () => true };
+    const answer =
+      isDescriptor && parent
+        ? (
+            await completeDescriptorFromSources({
+              ...request,
+              concept: plain(parent, parent.key),
+              descriptor: front,
+            })
+          ).answer
+        : (await completeDefinitionFromSources({ ...request, concept: front })).definition;
     if (!answer) return setSuggestedDefinitionNotFound(pim, true);
     await runWriteGuarantee('aiResponse', () =>
       pim.update({ value: [answer], [`${PimField.AI_DATA}.${SUGGESTED_DEFINITION}`]: answer }),
