@@ -3,20 +3,9 @@
 // sentence number it names. Against the scripted provider and a page served on loopback.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  lastUserText,
-  startScriptedProvider,
-  textReply,
-  type RecordedRequest,
-  type ScriptedProvider,
-} from '@libs/local_service/testing/scripted_provider';
-import {
-  buildProgram,
-  setUpAiProviderInSettings,
-  signUp,
-  startAccountLab,
-  type AccountLab,
-} from './account_profiles';
+import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
+import { setUpAiProviderInSettings } from './account_profiles';
+import { useSignedInAiLab } from './ai_lab';
 import { openDocumentInPane } from './desktop_outline';
 import { startLoopbackSite, type LoopbackSite } from './loopback_site';
 
@@ -44,27 +33,17 @@ function answer(request: RecordedRequest) {
 }
 
 describe('completing a card from the page beside it', () => {
-  let provider: ScriptedProvider;
-  let lab: AccountLab;
+  const ai = useSignedInAiLab('ai-back-sources', ['--allow-loopback-web-pages']);
   let site: LoopbackSite;
   let page: Page;
-
   beforeAll(async () => {
-    buildProgram();
-    provider = await startScriptedProvider();
     site = await startLoopbackSite({ '/cells': ARTICLE });
-    lab = await startAccountLab('ai-back-sources', ['--allow-loopback-web-pages']);
-    page = await lab.startProfile();
-    await signUp(page, { email: 'ai-back-sources@example.test' });
-  }, 240_000);
-  afterAll(async () => {
-    await lab?.close();
-    await site?.close();
-    await provider?.close();
+    page = ai().page;
   });
+  afterAll(() => site?.close());
 
   it('quotes the open page, then writes the back from the quote', async () => {
-    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-sources');
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-sources');
     await page.setViewportSize({ width: 1400, height: 900 });
     await openDocumentInPane(page, 'Organelles');
     await page.click('[data-test="sources-pill"]');
@@ -90,6 +69,7 @@ describe('completing a card from the page beside it', () => {
       await descriptor.setParent(concept);
       return descriptor._id;
     }, linkId!);
+    const provider = ai().provider;
     provider.setExchanges([{ reply: textReply(''), respond: answer }]);
     provider.received.length = 0;
     await page.click('[data-testid="outline"] .vl-text-slot:has-text("Function")');

@@ -11,12 +11,13 @@ export interface AiLab {
   lab: AccountLab;
 }
 
-export function useSignedInAiLab(name: string): () => AiLab {
+/** `serviceArgs` go to the lab's service (say, to let it read pages served on loopback). */
+export function useSignedInAiLab(name: string, serviceArgs: string[] = []): () => AiLab {
   let lab: AiLab | undefined;
   beforeAll(async () => {
     buildProgram();
     const provider = await startScriptedProvider();
-    const accounts = await startAccountLab(name);
+    const accounts = await startAccountLab(name, serviceArgs);
     const page = await accounts.startProfile();
     page.on('pageerror', (error) => console.error('page error', error));
     await signUp(page, { email: `${name}@example.test` });
