@@ -20,3 +20,4 @@ export {
   convertQuestionsForSelectionSlot,
   generateAiCardsForSelectionSlot,
 } from './tree/ask_ai_hand_in';
+export { readTableView } from './tables/table_view_reader';

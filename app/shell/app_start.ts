@@ -138,6 +138,7 @@ import {
   installEditor,
   pasteInsertHtmlUnderPim,
   pasteInsertText,
+  readTableView,
   RichTextViewer,
 } from '@app/editor';
 import { installDeviceState } from './device/device_state';
@@ -288,6 +289,7 @@ export function startApplicationServices(): Promise<void> {
       searchReturnPims,
       pasteMarkdownInto: pasteInsertText,
       getOrCreateDailyDocument: (date) => getOrCreatePimForDate(date) as never,
+      readTableView,
     });
     setUserDailyStoreHandIn(getDailyLearningXPCounter);
     installLearnSources();

@@ -16,6 +16,7 @@ import {
 } from '@libs/local_service/testing/scripted_provider';
 import { choosePaletteCommand, openNewDocument, openOutline } from './desktop_outline';
 import { sidebarRows } from '../support/sidebar_rows';
+import { pasteTableAtTitle } from '../support/table_paste';
 import {
   APP,
   buildProgram,
@@ -116,6 +117,21 @@ function agentScript(request: RecordedRequest): ScriptedReply {
       ]);
     }
     return textReply('I offered a tag and a clearer wording for **spindle fibres**.');
+  }
+  if (/read my rivers table/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        { id: 'call_rivers', name: 'search_docs', arguments: { query: 'Rivers table' } },
+      ]);
+    if (rounds === 1)
+      return toolCallsReply([
+        {
+          id: 'call_read_table',
+          name: 'read_docs',
+          arguments: { ids: [agentIdOf(request, 'Rivers table')] },
+        },
+      ]);
+    return textReply('The Nile flows into the Mediterranean.');
   }
   if (/explain the energy formula/.test(asked)) {
     return textReply(
@@ -541,6 +557,31 @@ describe('the AI Tutor chat', () => {
         timeout: 15_000,
       })
       .toBe(result.document_name);
+  }, 120_000);
+
+  it('reads a table in a document as a markdown table with its rows and columns', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    await openNewDocument(page, 'Rivers table');
+    await pasteTableAtTitle(
+      page,
+      '<table><tr><th>River</th><th>Mouth</th></tr><tr><td>Nile</td><td>Mediterranean</td></tr></table>',
+    );
+    await page.waitForSelector('[data-testid="outline-table"][data-status="ready"]', { timeout: 15_000 });
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('read my rivers table');
+    const readResult = () =>
+      provider.received
+        .flatMap((request) => toolResults(request))
+        .find((r) => r.toolCallId === 'call_read_table')?.result as
+        { docs: { markdown: string }[] } | undefined;
+    await expect.poll(readResult, { timeout: 30_000 }).toBeDefined();
+    const markdown = readResult()!.docs[0].markdown;
+    expect(markdown).toContain(
+      '| River (Name) | Pim ID for Table | Number of Descendants In Document | Mouth |',
+    );
+    expect(markdown).toMatch(/\| Nile \| <pim>\$\d+<\/pim> \| 0 \| Mediterranean \|/);
   }, 120_000);
 
   it('typesets formulas, shows code with its dollars as written and draws a blank in an answer', async () => {

@@ -17,6 +17,18 @@ export interface AgentNotesHandIn {
   removePim(pim: PimObjectInterface): Promise<void>;
   /** The daily document of the day, made when it does not exist. */
   getOrCreateDailyDocument?(date: Date): Promise<PimObjectInterface | undefined>;
+  /** The table a Pim shows: its tag (the name column), its property columns and rows, in order. */
+  readTableView?(pim: PimObjectInterface): Promise<AgentTableView | undefined>;
+}
+
+export interface AgentTableView {
+  tag: PimObjectInterface;
+  /** The name column's heading, as the table shows it. */
+  primaryColumnName: string;
+  columns: PimObjectInterface[];
+  rows: PimObjectInterface[];
+  /** A simple table with its header column switched off. */
+  hidePrimaryColumn: boolean;
 }
 
 let handIn: AgentNotesHandIn | undefined;

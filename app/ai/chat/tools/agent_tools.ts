@@ -4,7 +4,8 @@
 import { z } from 'zod';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools';
-import { toString } from '@app/model/richtext/rich_text';
+import { toMarkdownAsync, toString } from '@app/model/richtext/rich_text';
+import { tableToMarkdownForAI } from './table_markdown';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
 import { translate } from '@app/foundation/translations/translate';
@@ -70,12 +71,47 @@ const agentId = z.string().regex(/^\$[1-9]\d*$/, 'must be an agent id such as $1
 const plain = (pim: { key?: unknown }) => toString(pim.key ?? []).trim();
 
 /** Markdown of a Pim and its subtree, agent ids in front of each line, for the model to read. */
-export function subtreeMarkdown(node: McpPimNode, toAgentId: (id: string) => string, depth = 0): string {
+/** A node read for the agent; a table view carries its rows as a markdown table. */
+type AgentPimNode = McpPimNode & { table?: string; children?: AgentPimNode[] };
+
+export function subtreeMarkdown(node: AgentPimNode, toAgentId: (id: string) => string, depth = 0): string {
   const line = `${'  '.repeat(depth)}- ${node.text}${node.back ? ` → ${node.back}` : ''} (${toAgentId(node.id)})`;
+  // A table stands in for the Pim's children, one level deeper.
+  if (node.table !== undefined)
+    return [line, ...node.table.split('\n').map((row) => `${'  '.repeat(depth + 1)}${row}`)].join('\n');
   const more = node.moreChildren ? [`${'  '.repeat(depth + 1)}- … ${node.moreChildren} more`] : [];
   return [line, ...(node.children ?? []).map((c) => subtreeMarkdown(c, toAgentId, depth + 1)), ...more].join(
     '\n',
   );
+}
+
+/** The table a Pim shows, as the markdown table prompts read; nothing for other Pims. */
+export async function serializeTableViewForAITools(pim: PimObjectInterface): Promise<string | undefined> {
+  const data = await agentNotesHandIn().readTableView?.(pim);
+  if (!data) return undefined;
+  const columns = [...(data.hidePrimaryColumn ? [] : [data.tag]), ...data.columns];
+  if (columns.length === 0) return undefined;
+  return tableToMarkdownForAI({
+    columns,
+    rows: data.rows,
+    primaryColumnId: data.tag._id,
+    primaryColumnName: data.primaryColumnName,
+    convertRichTextToInlineMarkdown: (richText, owner) => toMarkdownAsync(richText, [], owner),
+  });
+}
+
+/** The tree read for the agent, with every table view in it written as its table. */
+async function readSubtreeWithTables(root: PimObjectInterface, depth: number): Promise<AgentPimNode> {
+  const tree: AgentPimNode = await readSubtree(root, depth);
+  const collection = getPimCollection(root.owner);
+  const visit = async (node: AgentPimNode): Promise<void> => {
+    const pim = node.id === root._id ? root : await collection.findOneAsync(node.id);
+    const table = pim ? await serializeTableViewForAITools(pim) : undefined;
+    if (table !== undefined) node.table = table;
+    else for (const child of node.children ?? []) await visit(child);
+  };
+  await visit(tree);
+  return tree;
 }
 
 /** At most `budget` words; says whether it cut. */
@@ -136,7 +172,10 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
       const docs = [];
       for (const id of ids) {
         const pim = await context.pimOf(id);
-        docs.push({ id, markdown: subtreeMarkdown(await readSubtree(pim, depth), context.toAgentId) });
+        docs.push({
+          id,
+          markdown: subtreeMarkdown(await readSubtreeWithTables(pim, depth), context.toAgentId),
+        });
       }
       return { result: { ok: true, docs } };
     },
@@ -154,7 +193,9 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     run: async ({ ids }, context) => {
       const parts: string[] = [];
       for (const id of ids)
-        parts.push(subtreeMarkdown(await readSubtree(await context.pimOf(id), 5), context.toAgentId));
+        parts.push(
+          subtreeMarkdown(await readSubtreeWithTables(await context.pimOf(id), 5), context.toAgentId),
+        );
       const cut = cutToWordBudget(parts.join('\n\n'), READ_DOCS_RAW_WORD_BUDGET);
       return { result: { ok: true, markdown: cut.text, truncated: cut.truncated } };
     },
