@@ -969,7 +969,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
               </div>
             }
             freeResponseArea={freeResponse}
-            footer={navigation}
+            footer={activeSkin.config.chrome ? null : navigation}
             onGoTo={setIndex}
             onSelectAnswer={selectMultipleChoiceAnswer}
             onSubmitResponse={submitExamResponse}

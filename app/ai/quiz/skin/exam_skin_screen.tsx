@@ -158,7 +158,7 @@ export function ExamSkinScreen(props: ExamSkinScreenProps) {
       }
       case 'count':
         return (
-          <span key={key} data-test="Exam Screen Count">
+          <span key={key} data-test="Exam Screen Count" style={{ whiteSpace: 'nowrap' }}>
             {skin.labels.count(props.questionNumber, total)}
           </span>
         );
