@@ -224,6 +224,40 @@ describe('the exam skin', () => {
     await shot(page, 'results');
   }, 180_000);
 
+  it('keeps the "Exam screen" choice of the quiz setup with the quiz it makes', async () => {
+    const pimId = await seedLearnDocument(page, `Setup ${Date.now().toString(36)}`);
+    await go(`/learn/quiz/new?sources=${pimId}`);
+    await page.waitForSelector('[data-test="Quiz Setup"][data-state="exam"]', { timeout: 30_000 });
+    await page.fill('[data-test="Quiz Setup Exam Search"]', 'usmle');
+    await page.locator('[data-test="Quiz Setup Exam"]').filter({ hasText: 'USMLE Step 1' }).click();
+    await page.click('[data-test="Quiz Setup Continue"]');
+    await page.click('[data-test="Quiz Setup Exam Screen"]');
+    expect(await page.getAttribute('[data-test="Quiz Setup Exam Screen"]', 'aria-checked')).toBe('true');
+    await page.click('[data-test="Quiz Setup Start"]');
+    await page.waitForSelector('[data-test="One By One Practice Exam"]', { timeout: 30_000 });
+    const examId = new URL(page.url()).pathname.split('/').pop()!;
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async ({ pimId, examId }) => {
+              type Holder = {
+                lpeqdnrd?: Record<string, { generationOptions?: { examSkin?: unknown } } | null>;
+              };
+              const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(pimId);
+              const children = (await (
+                pim as unknown as { childrenPimAsync(): Promise<unknown[]> }
+              ).childrenPimAsync()) as Holder[];
+              return [pim as unknown as Holder, ...children].map((h) => h.lpeqdnrd?.[examId]).find(Boolean)
+                ?.generationOptions?.examSkin;
+            },
+            { pimId, examId },
+          ),
+        { timeout: 15_000 },
+      )
+      .toEqual({ skin: 'nbme', mode: 'realistic', examId: 'usmle_step_1' });
+  }, 120_000);
+
   it('writes an answer given just before the page closes', async () => {
     const { pimId, examId } = await seedExamQuiz(page);
     await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}`);
