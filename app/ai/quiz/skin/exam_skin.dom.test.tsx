@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { ExamAnswerInput } from './exam_answer_input';
 import { ExamSkinOptions, type ExamSkinRuntime } from './exam_skin_options';
 import { ExamSkinScreen } from './exam_skin_screen';
+import { ExamSkinFrame } from './exam_skin_frame';
 import { setExamMarkingTool, getExamSkinMarks, examMarkKey } from './exam_marks';
 import { EXAM_SKINS, type ExamSkinConfig } from './exam_skins';
 import type { ExamAnswerKey } from '../formats/exam_formats';
@@ -278,6 +279,60 @@ describe('ExamSkinScreen', () => {
     );
     expect((done.view.getByText('Review flagged').closest('button') as HTMLButtonElement).disabled).toBe(
       true,
+    );
+  });
+});
+
+describe('ExamSkinFrame', () => {
+  const frame = (
+    skinConfig: ExamSkinConfig,
+    quizKey: string,
+    extra: Partial<Parameters<typeof ExamSkinFrame>[0]> = {},
+  ) =>
+    render(
+      <ExamSkinFrame
+        skin={{ config: skinConfig, quizKey, displayQuestion: (q) => q, renderAnswers: () => null }}
+        examName="Exam"
+        questionKey="q1"
+        highlightScope="q1"
+        questionNumber={1}
+        total={10}
+        review={[{ key: 'q1', answered: false }]}
+        currentIndex={0}
+        onGoTo={() => {}}
+        questionTools={<span data-test="Caller Tool">tool</span>}
+        onClose={() => {}}
+        {...extra}
+      >
+        <p>Cells make ATP.</p>
+      </ExamSkinFrame>,
+    );
+
+  it('inline: the flag is a tool button beside the caller tools; no exit and no clock', async () => {
+    const view = frame({ ...config('cbt'), chrome: false, secondsPerQuestion: 0 }, 'frame-inline');
+    expect(view.container.querySelector('[data-test="Caller Tool"]')).toBeTruthy();
+    expect(view.container.querySelector('[data-test="Exam Screen Exit"]')).toBeNull();
+    fireEvent.click(view.getByRole('button', { name: 'Flag for review' }));
+    expect((await view.findByRole('button', { name: 'Flagged' })).getAttribute('aria-pressed')).toBe('true');
+    expect(localStorage.getItem('velmora-exam-skin-clock-starts')).toBeNull();
+  });
+
+  it('chrome: the caller tools give way to the exit, and the clock resumes from its stored start', () => {
+    const hourAgo = Date.now() - 3_600_000;
+    localStorage.setItem('velmora-exam-skin-clock-starts', JSON.stringify({ 'frame-chrome': hourAgo }));
+    const view = frame({ ...config('mcat'), secondsPerQuestion: 97 * 40 }, 'frame-chrome');
+    expect(view.container.querySelector('[data-test="Caller Tool"]')).toBeNull();
+    expect(view.container.querySelector('[data-test="Exam Screen Exit"]')).toBeTruthy();
+    expect(view.container.querySelector('[data-test="Exam Tool flag"]')).toBeNull();
+    // 38,800 seconds in all, an hour of them gone.
+    expect(view.container.querySelector('[data-test="Exam Screen Clock"]')?.textContent).toMatch(
+      /9:46:(39|40)$/,
+    );
+    cleanup();
+    localStorage.setItem('velmora-exam-skin-clock-starts', JSON.stringify({ late: hourAgo }));
+    const late = frame(config('mcat'), 'late');
+    expect(late.container.querySelector('[data-test="Exam Screen Clock"]')?.textContent).toContain(
+      'Time’s up',
     );
   });
 });

@@ -277,10 +277,14 @@ function ExamToolButton(props: { tool: ExamSkinTool; compact: boolean; measureOn
       data-test={props.measureOnly ? undefined : `Exam Tool ${tool.key}`}
       aria-pressed={tool.active}
       aria-label={props.compact ? tool.label : undefined}
-      onClick={() => {
-        recordExamEvent('ExamSkinFrame', `Exam Tool ${tool.key}`);
-        tool.onClick();
-      }}
+      onClick={
+        props.measureOnly
+          ? undefined
+          : () => {
+              recordExamEvent('ExamSkinFrame', `Exam Tool ${tool.key}`);
+              tool.onClick();
+            }
+      }
       style={{
         font: 'inherit',
         fontSize: 13,
