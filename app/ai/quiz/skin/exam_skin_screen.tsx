@@ -293,7 +293,15 @@ export function ExamSkinScreen(props: ExamSkinScreenProps) {
   const bar = (items: readonly ExamSkinBarItem[], style: CSSProperties, test: string) => (
     <div
       data-test={test}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px', minHeight: 40, ...style }}
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 8,
+        padding: '6px 12px',
+        minHeight: 40,
+        ...style,
+      }}
     >
       {items.map(item)}
     </div>
@@ -502,7 +510,7 @@ export function ExamSkinReviewScreen(props: {
       <div style={{ opacity: 0.8 }}>
         {translate('Pick a question to go back to it, or review the incomplete or flagged questions.')}
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(160px, 1fr))', gap: 6 }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(200px, 1fr))', gap: 6 }}>
         {props.review.map((q, n) => (
           <button
             key={q.key}
@@ -527,7 +535,9 @@ export function ExamSkinReviewScreen(props: {
               background: 'transparent',
             }}
           >
-            <span style={{ flex: 1 }}>{translate('Question {{number, number}}', { number: n + 1 })}</span>
+            <span style={{ flex: 1, whiteSpace: 'nowrap' }}>
+              {translate('Question {{number, number}}', { number: n + 1 })}
+            </span>
             <span data-test="Exam Review Status" style={{ opacity: 0.75 }}>
               {q.answered ? translate('Complete') : translate('Incomplete')}
             </span>
