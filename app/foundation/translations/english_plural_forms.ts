@@ -267,6 +267,7 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{hours_singular}} hr': '{{hours_singular}} hr',
   '{{remindersCount_singular}} reminders': '{{remindersCount_singular}} reminder',
   'Question {{number_singular}}': 'Question {{number_singular}}',
+  'Blank {{number_singular}}': 'Blank {{number_singular}}',
   'Writing questions… {{count_singular}} so far': 'Writing questions… {{count_singular}} so far',
   '{{count_singular}} questions': '{{count_singular}} question',
   '{{number_singular}} of {{total_other}}': '{{number_singular}} of {{total_other}}',

@@ -7,6 +7,8 @@ import { markAppShellMounted } from '@app/services/root/loader_screen';
 import { afterStartSettled } from '@app/services/startup/start_settled';
 import type { AppContainerSettings } from '@app/services/startup/page_mount';
 import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { RightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { blurFocusedElement } from '@app/data/state/focus_store';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { Tracker, type Computation } from '@app/foundation/reactive/tracker';
@@ -338,7 +340,17 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
           <WarnExistingPasswordBanner />
           <McatBetaBanner />
         </div>
-        {main}
+        {this.props.showRightSidebar ? (
+          <div
+            data-test="app-container-with-right-sidebar"
+            style={{ display: 'flex', flex: 1, minHeight: 0 }}
+          >
+            <div style={{ flex: 1, minWidth: 0 }}>{main}</div>
+            <RightSidebar knowledgeBaseId={currentKnowledgeBaseId()} />
+          </div>
+        ) : (
+          main
+        )}
         {children}
         <DropPositionIndicator />
         <MobileOmnibarSheet />

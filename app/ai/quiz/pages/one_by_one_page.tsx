@@ -73,6 +73,9 @@ import {
   type PracticeExamQuery,
 } from './practice_exam_logic';
 import { PracticeExamResultsScreen } from './practice_exam_results';
+import { ExamSkinQuizView, ExamViewSwitch } from './exam_skin_view';
+import { buildActiveExamSkin } from '../skin/active_exam_skin';
+import type { ExamResponse } from '../formats/exam_formats';
 import { chooseTopicsToSkip } from '../../lessons/summaries/question_review';
 
 const POLL_MS = 1_200;
@@ -388,6 +391,13 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   }, [learnPdfPimId, examId, active, pending, record]);
 
   const questions = useMemo(() => normalizeQuestions(rawQuestions), [rawQuestions]);
+  const generationOptions = record?.generationOptions;
+  const activeSkin = useMemo(
+    () => buildActiveExamSkin(generationOptions, examId, false),
+    [generationOptions, examId],
+  );
+  const [examView, setExamView] = useState(true);
+  const inSkin = !!activeSkin && examView;
   const questionTopics = useQuestionTopics({ finished, learnPdfPimId, record, questions, rawQuestions });
   const context = useMemo(
     () =>
@@ -457,11 +467,31 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   );
 
   // Choices, typed text and the place in the quiz are written shortly after they change.
+  const unsaved = useRef(false);
   useEffect(() => {
     if (!restored.current || finished) return;
-    const timer = setTimeout(() => void persistExamData(), PERSIST_DELAY_MS);
+    unsaved.current = true;
+    const timer = setTimeout(() => {
+      unsaved.current = false;
+      void persistExamData();
+    }, PERSIST_DELAY_MS);
     return () => clearTimeout(timer);
   }, [maps, mode, index, finished, persistExamData]);
+  // A change made just before the page or the window closes is written at once, not lost.
+  const persistRef = useRef(persistExamData);
+  persistRef.current = persistExamData;
+  useEffect(() => {
+    const flush = () => {
+      if (!unsaved.current) return;
+      unsaved.current = false;
+      void persistRef.current();
+    };
+    window.addEventListener('pagehide', flush);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      flush();
+    };
+  }, []);
 
   const current = questions[Math.min(index, Math.max(0, questions.length - 1))];
   const revealed = !!current && !!maps.questionIdToAnswerRevealed[current.id];
@@ -473,6 +503,25 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
     setMaps((m) => ({
       ...m,
       questionIdToSelectedAnswer: { ...m.questionIdToSelectedAnswer, [current.id]: answerId },
+      questionIdToNeedToUpdateMainMasteryTracking: {
+        ...m.questionIdToNeedToUpdateMainMasteryTracking,
+        [current.id]: true,
+      },
+      ...(mode === 'study'
+        ? { questionIdToAnswerRevealed: { ...m.questionIdToAnswerRevealed, [current.id]: true } }
+        : {}),
+    }));
+  };
+
+  const submitExamResponse = (response: ExamResponse, correct: boolean) => {
+    if (!current || current.type !== 'multiple_choice' || finished) return;
+    if (mode === 'study' && revealed) return;
+    const right = current.answers.find((a) => a.isCorrect)?.id;
+    const answerId = correct && right ? right : `${current.id}-exam-response-wrong`;
+    setMaps((m) => ({
+      ...m,
+      questionIdToSelectedAnswer: { ...m.questionIdToSelectedAnswer, [current.id]: answerId },
+      questionIdToExamResponse: { ...m.questionIdToExamResponse, [current.id]: response },
       questionIdToNeedToUpdateMainMasteryTracking: {
         ...m.questionIdToNeedToUpdateMainMasteryTracking,
         [current.id]: true,
@@ -653,7 +702,8 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
 
   // Number keys choose options; the don't-know choice takes the key after the last option.
   useEffect(() => {
-    if (!current || current.type !== 'multiple_choice' || finished) return;
+    // In the exam skin its options read the keys.
+    if (!current || current.type !== 'multiple_choice' || finished || inSkin) return;
     const onKey = (event: KeyboardEvent) => {
       const target = event.target as HTMLElement | null;
       if (target && (target.isContentEditable || /^(INPUT|TEXTAREA)$/.test(target.tagName))) return;
@@ -821,6 +871,113 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
 
   const position = Math.min(index, questions.length - 1);
   const atEnd = position === questions.length - 1;
+  const freeResponse =
+    current.type === 'free_response' ? (
+      <FreeResponseAnswerInput
+        key={current.id}
+        question={current}
+        mode={mode}
+        answerText={maps.questionIdToFreeResponseAnswer[current.id] ?? ''}
+        isAnswerRevealed={revealed}
+        isFinished={finished}
+        isGrading={!!grading[current.id]}
+        grade={maps.questionIdToFreeResponseGrade[current.id]}
+        ungradedNote={ungraded[current.id] ? <UngradedNote reason={ungraded[current.id]} /> : undefined}
+        onAnswerChange={onAnswerChange}
+        onSubmitOrGiveUp={() => void submitOrGiveUpFreeResponse()}
+      />
+    ) : null;
+  const finishNowButton = (
+    <Button
+      kind={ButtonKind.Outline}
+      size={ButtonSize.Small}
+      onClick={() => void finishNowWithConfirmation()}
+      data-test="Finish Now"
+    >
+      {translate('Finish now')}
+    </Button>
+  );
+  const navigation = (
+    <div style={{ display: 'flex', gap: 8, justifyContent: 'space-between', alignItems: 'center' }}>
+      <Button
+        kind={ButtonKind.Outline}
+        disabled={position === 0}
+        onClick={() => setIndex(position - 1)}
+        data-test="Previous Question"
+      >
+        {translate('Previous')}
+      </Button>
+      {atEnd && streaming ? (
+        <div data-test="Next Question Writing" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          <span>{translate('Writing the next question…')}</span>
+          <SessionQuizWaitProgressBar
+            key={questions.length}
+            seconds={estimateQuestionGenerationSeconds(record.generationOptions, questions.length)}
+          />
+        </div>
+      ) : atEnd ? (
+        <Button
+          kind={ButtonKind.Primary}
+          onClick={() => void finishNowWithConfirmation()}
+          data-test="Finish Quiz"
+        >
+          {translate('Finish')}
+        </Button>
+      ) : (
+        <Button kind={ButtonKind.Primary} onClick={() => setIndex(position + 1)} data-test="Next Question">
+          {translate('Next')}
+        </Button>
+      )}
+    </div>
+  );
+  const viewSwitch = activeSkin ? <ExamViewSwitch examView={examView} onChange={setExamView} /> : null;
+  if (inSkin && activeSkin)
+    return (
+      <div
+        data-test="One By One Practice Exam"
+        data-state="question"
+        data-mode={mode}
+        data-view="exam"
+        style={{ display: 'flex', flexDirection: 'column' }}
+      >
+        {!activeSkin.config.chrome && (
+          <ExamTopBar
+            examName={examName}
+            onBack={leave}
+            rightContent={
+              <>
+                {viewSwitch}
+                <PracticeExamModeSwitcher mode={mode} disabled={answeredCount > 0} onChange={setMode} />
+                {finishNowButton}
+              </>
+            }
+          />
+        )}
+        <div style={{ maxWidth: 820, width: '100%', margin: '0 auto', padding: 24, boxSizing: 'border-box' }}>
+          <ExamSkinQuizView
+            skin={activeSkin}
+            examName={examName}
+            questions={questions}
+            rawQuestions={rawQuestions}
+            maps={maps}
+            position={position}
+            mode={mode}
+            topControls={
+              <div style={{ display: 'flex', gap: 8 }}>
+                {viewSwitch}
+                {finishNowButton}
+              </div>
+            }
+            freeResponseArea={freeResponse}
+            footer={activeSkin.config.chrome ? null : navigation}
+            onGoTo={setIndex}
+            onSelectAnswer={selectMultipleChoiceAnswer}
+            onSubmitResponse={submitExamResponse}
+            onClose={leave}
+          />
+        </div>
+      </div>
+    );
   return (
     <div
       data-test="One By One Practice Exam"
@@ -833,15 +990,9 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
         onBack={leave}
         rightContent={
           <>
+            {viewSwitch}
             <PracticeExamModeSwitcher mode={mode} disabled={answeredCount > 0} onChange={setMode} />
-            <Button
-              kind={ButtonKind.Outline}
-              size={ButtonSize.Small}
-              onClick={() => void finishNowWithConfirmation()}
-              data-test="Finish Now"
-            >
-              {translate('Finish now')}
-            </Button>
+            {finishNowButton}
           </>
         }
       />
@@ -879,19 +1030,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
             onSelectDontKnow={() => selectMultipleChoiceAnswer(DONT_KNOW_ANSWER_ID)}
           />
         ) : (
-          <FreeResponseAnswerInput
-            key={current.id}
-            question={current}
-            mode={mode}
-            answerText={maps.questionIdToFreeResponseAnswer[current.id] ?? ''}
-            isAnswerRevealed={revealed}
-            isFinished={finished}
-            isGrading={!!grading[current.id]}
-            grade={maps.questionIdToFreeResponseGrade[current.id]}
-            ungradedNote={ungraded[current.id] ? <UngradedNote reason={ungraded[current.id]} /> : undefined}
-            onAnswerChange={onAnswerChange}
-            onSubmitOrGiveUp={() => void submitOrGiveUpFreeResponse()}
-          />
+          freeResponse
         )}
         {revealed && context && isAIFeatureEnabled(AiFeature.AiTutor) && (
           <div>
@@ -911,41 +1050,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
             </Button>
           </div>
         )}
-        <div style={{ display: 'flex', gap: 8, justifyContent: 'space-between', alignItems: 'center' }}>
-          <Button
-            kind={ButtonKind.Outline}
-            disabled={position === 0}
-            onClick={() => setIndex(position - 1)}
-            data-test="Previous Question"
-          >
-            {translate('Previous')}
-          </Button>
-          {atEnd && streaming ? (
-            <div data-test="Next Question Writing" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-              <span>{translate('Writing the next question…')}</span>
-              <SessionQuizWaitProgressBar
-                key={questions.length}
-                seconds={estimateQuestionGenerationSeconds(record.generationOptions, questions.length)}
-              />
-            </div>
-          ) : atEnd ? (
-            <Button
-              kind={ButtonKind.Primary}
-              onClick={() => void finishNowWithConfirmation()}
-              data-test="Finish Quiz"
-            >
-              {translate('Finish')}
-            </Button>
-          ) : (
-            <Button
-              kind={ButtonKind.Primary}
-              onClick={() => setIndex(position + 1)}
-              data-test="Next Question"
-            >
-              {translate('Next')}
-            </Button>
-          )}
-        </div>
+        {navigation}
       </div>
     </div>
   );

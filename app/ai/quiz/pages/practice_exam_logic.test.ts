@@ -113,6 +113,20 @@ describe('the attempt written into the stored quiz', () => {
       questionIdToFreeResponseAnswer: { 'q-1-F': 'energy' },
     });
   });
+
+  it('keeps an exam-format response with its question, and drops it with a fresh attempt', () => {
+    const key = { format: 'select_all' as const, options: ['a', 'b'], correct: [1] };
+    const stored = record([{ ...mc('S'), examAnswer: key }]);
+    const maps = emptyAttempt();
+    maps.questionIdToSelectedAnswer['q-0-S'] = 'q-0-S-exam-response-wrong';
+    maps.questionIdToExamResponse = { 'q-0-S': { format: 'select_all', picked: [0] } };
+    const out = applyAttemptToRecord(stored, maps, page, 1);
+    expect(out.questions[0].examResponse).toEqual({ format: 'select_all', picked: [0] });
+    expect(attemptFromStored(out.questions).questionIdToExamResponse).toEqual(maps.questionIdToExamResponse);
+    expect(applyAttemptToRecord(out, emptyAttempt(), page, 2).questions[0]).not.toHaveProperty(
+      'examResponse',
+    );
+  });
 });
 
 describe('what counts as right', () => {

@@ -9,6 +9,7 @@ import {
   type LearnPdfPracticeExamData,
   type PracticeExamQuestion,
 } from '../data/practice_exam_data';
+import type { ExamResponse } from '../formats/exam_formats';
 
 export { DONT_KNOW_ANSWER_ID, normalizeAnswerText };
 
@@ -64,6 +65,8 @@ export interface AttemptMaps {
   questionIdToAnswerRevealed: Record<string, boolean>;
   questionIdToNeedToUpdateMainMasteryTracking: Record<string, boolean>;
   questionIdToFreeResponseGrade: Record<string, FreeResponseGrade>;
+  /** Responses to exam-format questions (select-all, number, blanks, matrix, order). */
+  questionIdToExamResponse?: Record<string, ExamResponse>;
 }
 
 export const emptyAttempt = (): AttemptMaps => ({
@@ -92,6 +95,8 @@ export function attemptFromStored(questions: readonly PracticeExamQuestion[]): A
       maps.questionIdToNeedToUpdateMainMasteryTracking[nq.id] = true;
     if (q.freeResponseGrade && typeof q.freeResponseGrade === 'object')
       maps.questionIdToFreeResponseGrade[nq.id] = q.freeResponseGrade;
+    if (q.examAnswer && q.examResponse?.format === q.examAnswer.format)
+      maps.questionIdToExamResponse = { ...maps.questionIdToExamResponse, [nq.id]: q.examResponse };
   });
   return maps;
 }
@@ -136,6 +141,9 @@ export function applyAttemptToRecord(
       out.needToUpdateMainMasteryTracking = maps.questionIdToNeedToUpdateMainMasteryTracking[id];
     if (id in maps.questionIdToFreeResponseGrade)
       out.freeResponseGrade = maps.questionIdToFreeResponseGrade[id];
+    const response = maps.questionIdToExamResponse?.[id];
+    if (response) out.examResponse = response;
+    else if (!(id in maps.questionIdToSelectedAnswer)) delete out.examResponse;
     return out;
   });
   const { completedAt: _done, ...open } = data;

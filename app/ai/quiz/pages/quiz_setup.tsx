@@ -32,6 +32,8 @@ import {
   matchQuizExamCatalog,
   type ExamStyle,
   type QuizExamCatalogEntry,
+  getExamSkinChoice,
+  type ExamSkinChoice,
 } from '../formats/exam_catalog';
 import { getExamQuestionFormatLabel } from '../formats/exam_formats';
 import { QuizSetupFormatsPopup, QuizTopicsBlock } from './quiz_setup_blocks';
@@ -282,6 +284,8 @@ export interface ExamQuestionChoice {
   examStyle: ExamStyle;
   examQuestionFormats: string[];
   examDifficulty?: 'easier' | 'harder';
+  /** Set when the quiz is to be taken on the exam's own screen. */
+  examSkin?: ExamSkinChoice;
 }
 
 /** Writes one quiz over all the materials, kept with the first of them, and opens it. */
@@ -380,6 +384,12 @@ function useMaterialTopics(sources: readonly string[] | undefined): QuizTopic[] 
 type ExamPick = { kind: 'recall' } | { kind: 'manual' } | { kind: 'catalog'; entry: QuizExamCatalogEntry };
 const DIFFICULTIES = ['exam', 'easier', 'harder'] as const;
 
+/** The named exam's own screen, or the general computer-based test screen for other exams. */
+function examScreenChoice(pick: ExamPick): ExamSkinChoice {
+  const examId = pick.kind === 'catalog' ? pick.entry.id : '';
+  return getExamSkinChoice(examId, 'realistic') ?? { skin: 'cbt', mode: 'realistic', examId };
+}
+
 export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: string }) {
   const kb = currentKnowledgeBaseId();
   const sources = props.sources ? boundedSources(props.sources) : undefined;
@@ -401,6 +411,7 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
   const [count, setCount] = useState<(typeof COUNTS)[number]>(5);
   const [focusKeys, setFocusKeys] = useState<string[] | undefined>();
   const [preparing, setPreparing] = useState(false);
+  const [examScreen, setExamScreen] = useState(false);
   const back = () => {
     window.history.back();
     setupBack?.();
@@ -464,6 +475,7 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
                 examStyle: start.picked.style,
                 examQuestionFormats: formats,
                 ...(difficulty !== 'exam' ? { examDifficulty: difficulty } : {}),
+                ...(examScreen ? { examSkin: examScreenChoice(pick) } : {}),
               },
             }
           : {}),
@@ -581,6 +593,16 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
             >
               {translate('More formats…')}
             </Button>
+          </section>
+          <section style={{ display: 'grid', gap: 8 }}>
+            <strong>{translate('How the quiz looks')}</strong>
+            <QuizSetupChoiceRow
+              kind="checkbox"
+              selected={examScreen}
+              onSelect={() => setExamScreen((on) => !on)}
+              dataTest="Quiz Setup Exam Screen"
+              label={translate('Exam screen')}
+            />
           </section>
           <section style={{ display: 'grid', gap: 8 }}>
             <strong>{translate('Difficulty')}</strong>
