@@ -40,8 +40,9 @@ import {
   type PomodoroState,
   type PomodoroStorage,
 } from './pomodoro';
-import { GraduationCapMascot } from './mascot';
+import { GraduationCapMascot } from '../workspace/mascot';
 import { TextSendRow } from './text_send_row';
+import { openFeynmanWorkspaceOfSession } from '../workspace/install_feynman_workspace';
 
 const clock = (ms: number) => {
   const seconds = Math.floor(ms / 1000);
@@ -411,7 +412,7 @@ function SessionBody({ session }: { session: LearningSession }) {
           {translate('{{xp, number}} XP', { xp: session.summary.xp })}
         </span>
       }
-      mascotPose={running ? 'default' : 'happy'}
+      mascotPose={running ? 'default' : 'celebrating'}
       bubble={
         running
           ? translate("Let's study {{title}}. Tell me what you want to focus on.", { title: session.title })
@@ -419,6 +420,16 @@ function SessionBody({ session }: { session: LearningSession }) {
       }
     >
       {running && <PomodoroPanel onStart={() => void press('start-pomodoro')} />}
+      {running && session.sectionId && (
+        <Button
+          kind={ButtonKind.Secondary}
+          startEnhancer={<NamedIcon icon="uncolored/notes" size={16} />}
+          onClick={() => void openFeynmanWorkspaceOfSession()}
+          data-test="Learning Session Explain"
+        >
+          {translate('Explain it in your own words')}
+        </Button>
+      )}
       {session.brief.goals.length > 0 && (
         <div data-test="Learning Session Goals">
           {translate('Goals: ')}
