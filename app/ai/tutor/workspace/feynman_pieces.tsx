@@ -6,7 +6,9 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { ProgressRing } from '@app/shell/kit/loading';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { GraduationCapMascot } from './mascot';
+import { GraduationCapMascot, useSharedStyle } from './mascot';
+
+const BUBBLE_STYLE = '@keyframes vl-feynman-bubble-in{from{opacity:0;transform:translateY(4px)}}';
 import type { MarkedRun } from './feynman_outline';
 
 export type OpenPage = (page: number, text: string) => void;
@@ -90,6 +92,7 @@ export function FoldRegion({ folded, children }: { folded: boolean; children: Re
 export function PiboLine({ text, pose, compact = false }: { text: string; pose: string; compact?: boolean }) {
   // The bubble plays its entry again for every new line.
   const [generation, setGeneration] = useState(0);
+  useSharedStyle('vl-feynman-bubble-style', BUBBLE_STYLE);
   useEffect(() => setGeneration((n) => n + 1), [text]);
   return (
     <div data-test="Feynman Pibo Line" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -107,7 +110,6 @@ export function PiboLine({ text, pose, compact = false }: { text: string; pose: 
       >
         {text}
       </div>
-      <style>{'@keyframes vl-feynman-bubble-in{from{opacity:0;transform:translateY(4px)}}'}</style>
     </div>
   );
 }

@@ -315,9 +315,9 @@ export class FeynmanWorkspace {
     const { state } = this.view;
     const open = state.nodes.filter((node) => node.kind === 'question' && !node.answered && !node.hidden);
     const at = after ? open.findIndex((node) => node.id === after) : -1;
-    const next =
-      (at >= 0 ? [...open.slice(at + 1), ...open.slice(0, at)] : open)[0] ?? nextOpenQuestion(state);
-    if (next && next.id !== after) {
+    // Moving on goes round the open questions; otherwise a fix comes first.
+    const next = at >= 0 ? [...open.slice(at + 1), ...open.slice(0, at + 1)][0] : nextOpenQuestion(state);
+    if (next) {
       this.set({
         line: {
           text: next.text,

@@ -125,6 +125,17 @@ const STYLE = `
 @media (prefers-reduced-motion: reduce){.vl-mascot *{animation:none!important}}
 `;
 
+/** Adds a style sheet to the page once, by its id. */
+export function useSharedStyle(id: string, css: string): void {
+  useEffect(() => {
+    if (document.getElementById(id)) return;
+    const style = document.createElement('style');
+    style.id = id;
+    style.textContent = css;
+    document.head.append(style);
+  }, [id, css]);
+}
+
 /** The tutor mascot in a pose (or a named expression). */
 export function GraduationCapMascot({
   pose = 'default',
@@ -142,6 +153,7 @@ export function GraduationCapMascot({
   const name = mascotPoseForExpression(pose);
   const drawn = poseOf(name);
   const register = useVisibleMascotRegistration(true);
+  useSharedStyle('vl-mascot-style', STYLE);
   const layers = (list: MascotPose['back']) => list.map(poseLayer).join('');
   return (
     <svg
@@ -154,7 +166,6 @@ export function GraduationCapMascot({
       data-pose={name}
       {...(decorative ? { 'aria-hidden': true } : { role: 'img', 'aria-label': translate('Tutor') })}
     >
-      <style>{STYLE}</style>
       <g dangerouslySetInnerHTML={{ __html: layers(drawn.back) }} />
       <g className="a-bob">
         <path d="M220 380Q400 300 580 380V620Q400 760 220 620Z" fill="#F5C26B" />
