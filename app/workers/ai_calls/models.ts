@@ -491,6 +491,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   grade_image_occlusion_answer: vision(),
   convert_existing_mcq: everyday(),
   queue_tutor_reply: everyday(),
+  voice_tutor_reply: everyday(),
   extract_class_todos: quick(),
   // The study-source pipelines: classifying and checking on the small models, writing on the main one.
   learn_pdf_source_profile: quick(),
