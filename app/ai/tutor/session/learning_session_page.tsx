@@ -43,6 +43,7 @@ import {
 import { GraduationCapMascot } from '../workspace/mascot';
 import { TextSendRow } from './text_send_row';
 import { openFeynmanWorkspaceOfSession } from '../workspace/install_feynman_workspace';
+import { LiveVoiceTutor } from '../voice/live_voice_tutor';
 
 const clock = (ms: number) => {
   const seconds = Math.floor(ms / 1000);
@@ -345,6 +346,11 @@ function SessionBody({ session }: { session: LearningSession }) {
   const [noteKind, setNoteKind] = useState<TutorNoteKind>('focus');
   const [history, setHistory] = useState<LearningSessionHistoryEntry[] | undefined>();
   const running = isRunningStage(session.stage);
+  const [talking, setTalking] = useState(false);
+  const voiceContext = useMemo(
+    () => ({ session: session.title, goals: session.brief.goals }),
+    [session.title, session.brief.goals],
+  );
 
   const screen = useRegisterTutoringSessionScreenFor(session, {
     startPomodoro: () => store.start(),
@@ -420,6 +426,23 @@ function SessionBody({ session }: { session: LearningSession }) {
       }
     >
       {running && <PomodoroPanel onStart={() => void press('start-pomodoro')} />}
+      {running &&
+        (talking ? (
+          <LiveVoiceTutor
+            conversationId={session.id}
+            context={voiceContext}
+            onClose={() => setTalking(false)}
+          />
+        ) : (
+          <Button
+            kind={ButtonKind.Secondary}
+            startEnhancer={<NamedIcon icon="uncolored/record-lecture" size={16} />}
+            onClick={() => setTalking(true)}
+            data-test="Learning Session Talk"
+          >
+            {translate('Talk with Pibo')}
+          </Button>
+        ))}
       {running && session.sectionId && (
         <Button
           kind={ButtonKind.Secondary}
