@@ -93,9 +93,8 @@ export class VoiceConversationSession {
     if (options.getMicrophone) this.attachMicrophone = (stream) => this.attach(stream);
   }
 
-  get inputSpeaking(): boolean {
-    return this.inputWaveform.speaking;
-  }
+  /** Whether the learner was speaking in the last chunks; kept when the meter is reset. */
+  inputSpeaking = false;
 
   setInputPaused(paused: boolean): void {
     this.inputPaused = paused;
@@ -144,6 +143,7 @@ export class VoiceConversationSession {
       const chunk = new Int16Array(input.length);
       for (let i = 0; i < input.length; i++) chunk[i] = Math.max(-32768, Math.min(32767, input[i]! * 32768));
       this.inputWaveform.push(chunk);
+      this.inputSpeaking = this.inputWaveform.speaking;
       this.sendAudio(new Uint8Array(chunk.buffer), true);
     };
     source.connect(processor);
