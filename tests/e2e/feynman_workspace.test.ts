@@ -72,7 +72,12 @@ describe('the Feynman workspace', () => {
     const title = `Cell biology ${Date.now().toString(36)}`;
     const docId = await learnNotesDocument(page, ai(), title, feynmanReply);
     await page.locator('[data-test="Learn PDF Section Learning Session"]').first().click();
-    await page.waitForSelector('[data-test="Learning Session Frame"]', { timeout: 30_000 });
+    // A session left running by an earlier try is ended when asked.
+    const frame = page.locator('[data-test="Learning Session Frame"]');
+    const confirm = page.locator('[data-test="user-dialog-confirm"]');
+    await Promise.race([frame.waitFor({ timeout: 30_000 }), confirm.waitFor({ timeout: 30_000 })]);
+    if (await confirm.isVisible()) await confirm.click();
+    await page.waitForSelector('[data-test="Learning Session Explain"]', { timeout: 30_000 });
     await page.click('[data-test="Learning Session Explain"]');
 
     const line = page.locator('[data-test="Feynman Pibo Line"]');

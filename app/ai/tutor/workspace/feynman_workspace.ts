@@ -353,6 +353,7 @@ export class FeynmanWorkspace {
   }
 
   routeFeynmanMessage(message: string): Promise<void> | void {
+    this.messageToken++;
     const { invitation } = this.view.line;
     const kind = classifyFeynmanMessage(message, invitation);
     if (kind === 'turn') return this.addTurn(message);
@@ -362,7 +363,7 @@ export class FeynmanWorkspace {
   }
 
   async decideAskOrExplain(message: string, invitation: string | undefined): Promise<void> {
-    const token = ++this.messageToken;
+    const token = this.messageToken;
     this.set({ pendingChecks: this.view.pendingChecks + 1 });
     let explains = true;
     try {
@@ -393,7 +394,6 @@ export class FeynmanWorkspace {
 
   /** Pibo answers the learner's question, then invites them to go on. */
   async askPibo(message: string, invitation: string | undefined): Promise<void> {
-    ++this.messageToken;
     const line = this.view.line;
     this.set({ line: { ...line, pose: 'thinking', reply: '' }, pendingChecks: this.view.pendingChecks + 1 });
     try {
