@@ -1,7 +1,7 @@
 // The Feynman workspace in the whole program, against the scripted provider on loopback: opened from
 // a section's learning session, Pibo asks for the section's points; an explanation is checked and
 // its wrong part marked with a question to say it again; a question goes to Pibo, a short go-on
-// moves on without asking the AI; a skipped bullet comes back with Undo; the outline saves as notes,
+// moves on without asking the AI, a failed decision counts as an explanation; a skipped bullet comes back with Undo; the outline saves as notes,
 // and a second save rewrites the same document.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -39,12 +39,16 @@ const kinds = {
 const kindOf = (request: RecordedRequest) =>
   (Object.keys(kinds) as (keyof typeof kinds)[]).find((kind) => systemText(request).startsWith(kinds[kind]));
 
+let decisionFails = false;
+
 function feynmanReply(request: RecordedRequest): ScriptedReply | undefined {
   switch (kindOf(request)) {
     case 'prepare':
       return textReply(JSON.stringify(PREPARATION));
     case 'decide':
-      return textReply('{"explains_material": {"answer": "yes", "probability": 0.9}}');
+      return decisionFails
+        ? { kind: 'error', status: 500, error: { message: 'The decision model is down' } }
+        : textReply('{"explains_material": {"answer": "yes", "probability": 0.9}}');
     case 'check':
       return textReply(
         JSON.stringify({
@@ -119,12 +123,28 @@ describe('the Feynman workspace', () => {
     await expect.poll(() => line.textContent()).toBe('Where do the proteins sit?');
     expect(decisions()).toBe(decided);
 
+    // A decision that fails takes the message as an explanation.
+    decisionFails = true;
+    try {
+      await input.fill('Proteins float in the lipid bilayer like boats.');
+      await input.press('Enter');
+      await expect
+        .poll(() => page.locator('[data-test="Feynman Answer Bullet"]').count(), { timeout: 30_000 })
+        .toBe(2);
+      expect(decisions()).toBe(decided + 1);
+    } finally {
+      decisionFails = false;
+    }
+    await expect
+      .poll(() => page.getAttribute('[data-test="Feynman Workspace"]', 'data-pending-checks'))
+      .toBe('0');
+
     // A skipped bullet comes back with Undo.
     await bullet.locator('[data-test="Feynman Skip Bullet"]').first().click();
-    await expect.poll(() => page.locator('[data-test="Feynman Answer Bullet"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="Feynman Answer Bullet"]').count()).toBe(1);
     await page.locator('[data-test="toast"]', { hasText: 'Point skipped' }).first().waitFor();
     await page.click('[data-test="Feynman Bullet Undo Hide"]');
-    await expect.poll(() => page.locator('[data-test="Feynman Answer Bullet"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-test="Feynman Answer Bullet"]').count()).toBe(2);
 
     // Saved twice: one notes document beside the source, rewritten, not doubled.
     const save = page.locator('[data-test="Feynman Save Notes"]');
