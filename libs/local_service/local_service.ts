@@ -35,6 +35,7 @@ import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
 import { addAgentRoutes } from './ai/agent/agent_routes';
 import { addHelpArticleRoutes } from './ai/agent/help_articles';
 import { addTranscriptionRoutes } from './ai/transcription_routes';
+import { addVoiceRoutes } from './ai/voice_routes';
 import { addSpeechRoutes } from './ai/speech_routes';
 import { addMediaRoutes, type MediaProviders } from './media_routes';
 import { addOcclusionBoxRoutes } from './occlusion_box_routes';
@@ -109,6 +110,7 @@ export async function startLocalService(
   addQuizRunRoutes(routes, accounts, providers);
   const pipelines = addPromptPipelineRoutes(routes, serviceDb, accounts, runPrompt);
   addTranscriptionRoutes(routes, accounts, providers, dataDir, runPrompt);
+  addVoiceRoutes(routes, accounts, runPrompt);
   addSpeechRoutes(routes, accounts, providers, dataDir);
   const rpc = addRpcRoutes(routes, accounts, dataDir);
   addUpgradeRoutes(routes, accounts);

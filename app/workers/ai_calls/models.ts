@@ -476,6 +476,9 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   ai_assistant: everyday(),
   flashcardInsightExplanation: everyday(),
   feynman_ask_or_explain: quick(),
+  feynman_prepare_section: everyday(),
+  feynman_check_explanation: quick(),
+  feynman_tutor_answer: everyday(),
   compare_queue_answer: quick(),
   explain_flashcard_answer: everyday(),
   get_relevant_part_of_text_quote_only: quick(),
@@ -488,6 +491,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   grade_image_occlusion_answer: vision(),
   convert_existing_mcq: everyday(),
   queue_tutor_reply: everyday(),
+  voice_tutor_reply: everyday(),
   extract_class_todos: quick(),
   // The study-source pipelines: classifying and checking on the small models, writing on the main one.
   learn_pdf_source_profile: quick(),

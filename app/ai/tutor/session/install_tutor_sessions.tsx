@@ -34,6 +34,7 @@ import {
   scoreQueueInput,
 } from './queue_tutor';
 import { AiTutorHomeTutor, startFreeLearningSession } from './home_tutor';
+import { installFeynmanWorkspace } from '../workspace/install_feynman_workspace';
 
 const pageModule = () => import('./learning_session_page');
 
@@ -71,6 +72,7 @@ function followRunningSessionXp(): void {
 
 export function installTutorSessions(): void {
   setLearningSessionFinisher(finishSession);
+  installFeynmanWorkspace();
   followRunningSessionXp();
   registerRouteDefinitions(
     router,

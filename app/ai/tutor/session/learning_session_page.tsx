@@ -40,8 +40,10 @@ import {
   type PomodoroState,
   type PomodoroStorage,
 } from './pomodoro';
-import { GraduationCapMascot } from './mascot';
+import { GraduationCapMascot } from '../workspace/mascot';
 import { TextSendRow } from './text_send_row';
+import { openFeynmanWorkspaceOfSession } from '../workspace/install_feynman_workspace';
+import { LiveVoiceTutor } from '../voice/live_voice_tutor';
 
 const clock = (ms: number) => {
   const seconds = Math.floor(ms / 1000);
@@ -344,6 +346,11 @@ function SessionBody({ session }: { session: LearningSession }) {
   const [noteKind, setNoteKind] = useState<TutorNoteKind>('focus');
   const [history, setHistory] = useState<LearningSessionHistoryEntry[] | undefined>();
   const running = isRunningStage(session.stage);
+  const [talking, setTalking] = useState(false);
+  const voiceContext = useMemo(
+    () => ({ session: session.title, goals: session.brief.goals }),
+    [session.title, session.brief.goals],
+  );
 
   const screen = useRegisterTutoringSessionScreenFor(session, {
     startPomodoro: () => store.start(),
@@ -411,7 +418,7 @@ function SessionBody({ session }: { session: LearningSession }) {
           {translate('{{xp, number}} XP', { xp: session.summary.xp })}
         </span>
       }
-      mascotPose={running ? 'default' : 'happy'}
+      mascotPose={running ? 'default' : 'celebrating'}
       bubble={
         running
           ? translate("Let's study {{title}}. Tell me what you want to focus on.", { title: session.title })
@@ -419,6 +426,33 @@ function SessionBody({ session }: { session: LearningSession }) {
       }
     >
       {running && <PomodoroPanel onStart={() => void press('start-pomodoro')} />}
+      {running &&
+        (talking ? (
+          <LiveVoiceTutor
+            conversationId={session.id}
+            context={voiceContext}
+            onClose={() => setTalking(false)}
+          />
+        ) : (
+          <Button
+            kind={ButtonKind.Secondary}
+            startEnhancer={<NamedIcon icon="uncolored/record-lecture" size={16} />}
+            onClick={() => setTalking(true)}
+            data-test="Learning Session Talk"
+          >
+            {translate('Talk with Pibo')}
+          </Button>
+        ))}
+      {running && session.sectionId && (
+        <Button
+          kind={ButtonKind.Secondary}
+          startEnhancer={<NamedIcon icon="uncolored/notes" size={16} />}
+          onClick={() => void openFeynmanWorkspaceOfSession()}
+          data-test="Learning Session Explain"
+        >
+          {translate('Explain it in your own words')}
+        </Button>
+      )}
       {session.brief.goals.length > 0 && (
         <div data-test="Learning Session Goals">
           {translate('Goals: ')}

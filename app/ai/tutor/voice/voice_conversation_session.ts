@@ -1,0 +1,340 @@
+// One live conversation with the tutor: the microphone and its level meter, the exchanges sent so
+// far, the tutor's streamed replies, and the state reported to the owner. Typed text (with an
+// optional picture) enters the same conversation. Every restart or stop moves `generation` on, so
+// a step that finishes late drops its result.
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+import type { VoiceState } from './voice_state';
+
+export const VOICE_TOKEN_ROUTE = '/ai_agent/voice_token';
+export const VOICE_REPLY_ROUTE = '/ai_agent/voice_reply';
+export const VOICE_MESSAGE_REFUSED = 'The voice message is too long or contains an invalid image.';
+const MAX_TEXT = 20_000;
+const MAX_LEAD = 100_000;
+const JPEG_DATA_URL = /^data:image\/jpeg;base64,[A-Za-z0-9+/]*=*$/;
+const DRAIN_CHUNK_MS = 100;
+const DRAIN_LIMIT_MS = 60_000;
+const LAST_WORDS_MS = 5_000;
+
+export type VoicePart = { text: string } | { inlineData: { mimeType: string; data: string } };
+export interface VoiceExchange {
+  messages: { role: 'user' | 'model'; parts: VoicePart[] }[];
+}
+
+export interface VoiceCallbacks {
+  onTranscript(role: 'user' | 'tutor', text: string, source: 'text' | 'voice' | 'reply'): void;
+  onState(state: VoiceState, errorText?: string, error?: unknown): void;
+  /** The tutor's reply while it is written. */
+  onReplyProgress?(text: string): void;
+}
+
+/** The last five input levels of the learner's voice, each 0 to 1. */
+export class VoiceInputLevelMeter {
+  levels: readonly number[] = [0, 0, 0, 0, 0];
+  private listeners = new Set<() => void>();
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  getLevels = () => this.levels;
+  get speaking(): boolean {
+    return this.levels.some((level) => level > 0.15);
+  }
+  private set(levels: readonly number[]) {
+    this.levels = levels;
+    for (const listener of this.listeners) listener();
+  }
+  push(chunk: Int16Array): void {
+    let sum = 0;
+    for (const sample of chunk) sum += (sample / 32768) ** 2;
+    const rms = chunk.length ? Math.sqrt(sum / chunk.length) : 0;
+    const decibels = rms > 0 ? 20 * Math.log10(rms) : -Infinity;
+    const level = Math.min(1, Math.max(0, (decibels + 50) / 35));
+    this.set([...this.levels.slice(1), level]);
+  }
+  reset(): void {
+    this.set([0, 0, 0, 0, 0]);
+  }
+}
+
+interface Drain {
+  silence: ReturnType<typeof setInterval>;
+  timeout: ReturnType<typeof setTimeout>;
+  waitForInput: boolean;
+  inputTimeout?: ReturnType<typeof setTimeout>;
+}
+
+export interface VoiceSessionOptions {
+  conversationId: string;
+  /** Gives a microphone stream; absent when this conversation takes no microphone. */
+  getMicrophone?: () => Promise<MediaStream>;
+}
+
+export class VoiceConversationSession {
+  ready = false;
+  context: Record<string, unknown> | undefined;
+  exchanges: VoiceExchange[] = [];
+  stream: MediaStream | undefined;
+  microphone: { detach(): void } | undefined;
+  attachMicrophone: ((stream: MediaStream) => Promise<void>) | undefined;
+  audioContext: AudioContext | undefined;
+  inputPaused = false;
+  readonly inputWaveform = new VoiceInputLevelMeter();
+  generation = 0;
+  drain: Drain | undefined;
+  parked: ReturnType<typeof setTimeout> | undefined;
+  private token: string | undefined;
+  private reply: AbortController | undefined;
+
+  constructor(
+    readonly callbacks: VoiceCallbacks,
+    private readonly options: VoiceSessionOptions,
+  ) {
+    if (options.getMicrophone) this.attachMicrophone = (stream) => this.attach(stream);
+  }
+
+  /** Whether the learner was speaking in the last chunks; kept when the meter is reset. */
+  inputSpeaking = false;
+
+  setInputPaused(paused: boolean): void {
+    this.inputPaused = paused;
+    for (const track of this.stream?.getAudioTracks() ?? []) track.enabled = !paused;
+  }
+
+  updateContext(context: Record<string, unknown>): void {
+    this.context = context;
+  }
+
+  /** Opens the conversation; without a microphone it says so and typed text still works. */
+  async open(): Promise<void> {
+    const generation = ++this.generation;
+    this.callbacks.onState('connecting');
+    try {
+      const answer = await this.post(VOICE_TOKEN_ROUTE, { conversationId: this.options.conversationId });
+      const { token } = (await answer.json()) as { token?: string };
+      if (generation !== this.generation) return;
+      if (!token) throw new Error('The voice tutor could not be reached.');
+      this.token = token;
+      this.ready = true;
+      this.callbacks.onState('listening');
+    } catch (error) {
+      if (generation === this.generation) this.fail(error);
+      return;
+    }
+    if (!this.options.getMicrophone) return;
+    try {
+      const stream = await this.options.getMicrophone();
+      if (generation !== this.generation) return stopTracks(stream);
+      this.stream = stream;
+      this.setInputPaused(this.inputPaused);
+      await this.attachMicrophone?.(stream);
+    } catch (error) {
+      if (generation === this.generation) this.fail(error);
+    }
+  }
+
+  /** The microphone's audio reaches the level meter and the conversation as 16-bit chunks. */
+  private async attach(stream: MediaStream): Promise<void> {
+    this.audioContext ??= new AudioContext();
+    const source = this.audioContext.createMediaStreamSource(stream);
+    const processor = this.audioContext.createScriptProcessor(2048, 1, 1);
+    processor.onaudioprocess = (event) => {
+      const input = event.inputBuffer.getChannelData(0);
+      const chunk = new Int16Array(input.length);
+      for (let i = 0; i < input.length; i++) chunk[i] = Math.max(-32768, Math.min(32767, input[i]! * 32768));
+      this.inputWaveform.push(chunk);
+      this.inputSpeaking = this.inputWaveform.speaking;
+      this.sendAudio(new Uint8Array(chunk.buffer), true);
+    };
+    source.connect(processor);
+    processor.connect(this.audioContext.destination);
+    this.microphone = {
+      detach: () => {
+        processor.onaudioprocess = null;
+        source.disconnect();
+        processor.disconnect();
+      },
+    };
+  }
+
+  /** Audio of the learner's turn; silence keeps the stream running while a drain waits. */
+  sendAudio(_bytes: Uint8Array, _fromMicrophone: boolean): void {
+    // Spoken turns are not transcribed here yet: only typed text reaches the tutor.
+  }
+
+  sendText(text: string, lead = '', silent = false, image?: string): boolean {
+    if (!this.ready || !this.context || (!text.trim() && !lead.trim())) return false;
+    if (
+      text.length > MAX_TEXT ||
+      lead.length > MAX_LEAD ||
+      (image !== undefined && !JPEG_DATA_URL.test(image))
+    ) {
+      this.fail(VOICE_MESSAGE_REFUSED);
+      return false;
+    }
+    this.interrupt();
+    if (!silent && text.trim()) this.callbacks.onTranscript('user', text, 'text');
+    const parts: VoicePart[] = [
+      ...(image ? [{ inlineData: { mimeType: 'image/jpeg', data: image.slice(23) } }] : []),
+      { text: [lead, text].filter((piece) => piece).join('\n\n') },
+    ];
+    this.exchanges.push({ messages: [{ role: 'user', parts }] });
+    void this.requestReply();
+    return true;
+  }
+
+  interrupt(): void {
+    this.reply?.abort();
+    this.reply = undefined;
+  }
+
+  /** Asks the service for the tutor's reply to the exchanges so far and streams it. */
+  async requestReply(): Promise<void> {
+    const generation = this.generation;
+    const controller = new AbortController();
+    this.reply = controller;
+    let text = '';
+    try {
+      const response = await this.post(
+        VOICE_REPLY_ROUTE,
+        {
+          token: this.token,
+          conversationId: this.options.conversationId,
+          exchanges: this.exchanges.slice(-200),
+          context: this.context,
+        },
+        controller.signal,
+      );
+      if (!response.ok || !response.body) {
+        const body = (await response.json().catch(() => ({}))) as { error?: { message?: string } };
+        throw new Error(body.error?.message ?? 'The voice tutor could not answer.');
+      }
+      this.callbacks.onState('speaking');
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = '';
+      for (;;) {
+        const read = await reader.read();
+        if (read.done) break;
+        buffer += read.value;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') as {
+            output?: string;
+            message?: string;
+          } | null;
+          if (event === 'delta' && typeof data?.output === 'string') {
+            text += data.output;
+            if (this.reply === controller) this.callbacks.onReplyProgress?.(text);
+          } else if (event === 'error') throw new Error(data?.message ?? 'The voice tutor could not answer.');
+        }
+      }
+      if (this.reply !== controller || generation !== this.generation) return;
+      this.exchanges.push({ messages: [{ role: 'model', parts: [{ text }] }] });
+      this.callbacks.onTranscript('tutor', text.trim(), 'reply');
+      this.callbacks.onState('listening');
+    } catch (error) {
+      if (controller.signal.aborted || generation !== this.generation) return;
+      this.fail(error);
+    } finally {
+      if (this.reply === controller) this.reply = undefined;
+    }
+  }
+
+  stopListening(): void {
+    if (!this.ready) return this.stop();
+    if (this.drain) return;
+    this.releaseMicrophone();
+    const drain: Drain = {
+      silence: setInterval(() => this.sendAudio(new Uint8Array(3_200), false), DRAIN_CHUNK_MS),
+      timeout: setTimeout(() => this.stop(), DRAIN_LIMIT_MS),
+      waitForInput: this.inputSpeaking,
+    };
+    if (drain.waitForInput)
+      drain.inputTimeout = setTimeout(() => {
+        drain.waitForInput = false;
+        this.finishIfIdle();
+      }, LAST_WORDS_MS);
+    this.drain = drain;
+    this.finishIfIdle();
+  }
+
+  async resumeListening(): Promise<void> {
+    if ((!this.drain && this.parked === undefined) || !this.attachMicrophone || !this.options.getMicrophone)
+      return;
+    this.endDrain();
+    if (this.parked !== undefined) clearTimeout(this.parked);
+    this.parked = undefined;
+    const generation = this.generation;
+    try {
+      const stream = await this.options.getMicrophone();
+      if (generation !== this.generation || this.drain) return stopTracks(stream);
+      this.stream = stream;
+      this.setInputPaused(this.inputPaused);
+      await this.attachMicrophone(stream);
+    } catch (error) {
+      if (generation === this.generation) this.fail(error);
+    }
+  }
+
+  /** Ends the drain once nothing is left to wait for: no last words, no reply on its way. */
+  finishIfIdle(): void {
+    if (!this.drain || this.drain.waitForInput || this.reply) return;
+    this.endDrain();
+  }
+
+  endDrain(): void {
+    if (!this.drain) return;
+    clearInterval(this.drain.silence);
+    clearTimeout(this.drain.timeout);
+    if (this.drain.inputTimeout) clearTimeout(this.drain.inputTimeout);
+    this.drain = undefined;
+  }
+
+  stop(): void {
+    this.generation++;
+    this.ready = false;
+    this.interrupt();
+    this.endDrain();
+    if (this.parked !== undefined) clearTimeout(this.parked);
+    this.parked = undefined;
+    this.releaseMicrophone();
+    void this.audioContext?.close().catch(() => undefined);
+    this.audioContext = undefined;
+    this.callbacks.onState('idle');
+  }
+
+  fail(error: unknown): void {
+    const message =
+      typeof error === 'string' ? error : error instanceof Error ? error.message : String(error);
+    this.callbacks.onState('error', message, error);
+  }
+
+  private releaseMicrophone(): void {
+    this.microphone?.detach();
+    this.microphone = undefined;
+    if (this.stream) {
+      for (const track of this.stream.getTracks()) {
+        track.onended = null;
+        track.stop();
+      }
+      this.stream = undefined;
+    }
+    this.inputWaveform.reset();
+  }
+
+  private post(route: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+    return fetch(joinServerPath(route), {
+      method: 'POST',
+      headers: buildServerRequestHeaders(),
+      body: JSON.stringify(body),
+      ...(signal ? { signal } : {}),
+    });
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}

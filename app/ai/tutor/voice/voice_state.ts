@@ -1,0 +1,2 @@
+/** Where a voice conversation stands. */
+export type VoiceState = 'idle' | 'connecting' | 'listening' | 'speaking' | 'error';
