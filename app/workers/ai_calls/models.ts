@@ -475,6 +475,8 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   'multiple-choice-question-hint': everyday(),
   ai_assistant: everyday(),
   flashcardInsightExplanation: everyday(),
+  concept_insight_explanation: everyday(),
+  expand_word_to_concept_in_sentence_1: quick(),
   feynman_ask_or_explain: quick(),
   compare_queue_answer: quick(),
   explain_flashcard_answer: everyday(),

@@ -8,6 +8,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
 import { Icon } from '@app/shell/icons/make_icon';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { getAgentToolProgressLabel, getAgentToolTitle } from '../tools/agent_tools';
@@ -415,14 +416,14 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
             return (
               <div key={event.id} style={{ maxWidth: '100%' }}>
                 <div data-test="AI Agent Assistant Message">
-                  <SanitizedMarkdown
+                  <ConceptAwareMarkdown
+                    location="ai-chat"
                     options={{ disableParsingRawHTML: true, overrides: { a: CitationLink } }}
-                  >
-                    {linkCitations(
+                    markdown={linkCitations(
                       replaceDisallowedImagesWithLinks(event.text, sources),
                       controller.citationRegistryById,
                     )}
-                  </SanitizedMarkdown>
+                  />
                 </div>
                 {event.id !== controller.streamingAssistantMessageId && (
                   <Button

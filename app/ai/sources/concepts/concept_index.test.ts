@@ -59,7 +59,8 @@ const manifest = (sources: string[]): ConceptIndexManifest => ({
 function serve(lists: Record<string, { lower?: string[]; upper?: string; bloom?: Buffer }>) {
   files.set('/data/concept-indexes/manifest.json', JSON.stringify(manifest(Object.keys(lists))));
   for (const [name, list] of Object.entries(lists)) {
-    if (list.bloom || list.lower) files.set(`/data/concept-indexes/${name}.bloom`, list.bloom ?? bloomBytes(list.lower!));
+    if (list.bloom || list.lower)
+      files.set(`/data/concept-indexes/${name}.bloom`, list.bloom ?? bloomBytes(list.lower!));
     files.set(`/data/concept-indexes/${name}.txt`, list.upper ?? '');
   }
 }
@@ -88,12 +89,24 @@ describe('the bloom filter', () => {
 
   it.each([
     [[], 'Cannot merge zero bloom filters'],
-    [[{ bitCount: 1024, hashCount: 5 }, { bitCount: 2048, hashCount: 5 }], 'Bloom filter specs must match to merge'],
-    [[{ bitCount: 1024, hashCount: 5 }, { bitCount: 1024, hashCount: 4 }], 'Bloom filter specs must match to merge'],
+    [
+      [
+        { bitCount: 1024, hashCount: 5 },
+        { bitCount: 2048, hashCount: 5 },
+      ],
+      'Bloom filter specs must match to merge',
+    ],
+    [
+      [
+        { bitCount: 1024, hashCount: 5 },
+        { bitCount: 1024, hashCount: 4 },
+      ],
+      'Bloom filter specs must match to merge',
+    ],
   ])('refuses to merge %j', (specs, message) => {
-    expect(() => ConceptIndexBloomFilter.mergeOr(specs.map((s) => ConceptIndexBloomFilter.createEmpty(s)))).toThrow(
-      message,
-    );
+    expect(() =>
+      ConceptIndexBloomFilter.mergeOr(specs.map((s) => ConceptIndexBloomFilter.createEmpty(s))),
+    ).toThrow(message);
   });
 });
 

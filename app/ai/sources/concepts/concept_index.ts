@@ -95,7 +95,8 @@ export const CONCEPT_INDEX_FOLDER = '/data/concept-indexes/';
 
 /** Index files are only ever named by our own manifest; anything that could leave the folder is refused. */
 function fileUrl(name: string): string {
-  if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.')) throw new Error(`Bad concept index file ${name}`);
+  if (!/^[A-Za-z0-9._-]+$/.test(name) || name.startsWith('.'))
+    throw new Error(`Bad concept index file ${name}`);
   return CONCEPT_INDEX_FOLDER + name;
 }
 

@@ -61,7 +61,13 @@ describe('findConceptMentions', () => {
     ['The cell.', [['cell', 4, 8]]],
     ['Cell, cell and cell', [['cell', 0, 4]]],
     ['The (cell) divides', []],
-    ['A→B', [['b', 2, 3], ['a', 0, 1]]],
+    [
+      'A→B',
+      [
+        ['b', 2, 3],
+        ['a', 0, 1],
+      ],
+    ],
     // Blanks end words, so a name of two words is found only where a line break joins them.
     ['The Krebs cycle makes ATP', [['ATP', 22, 25]]],
     ['The Krebs\ncycle', [['krebs\ncycle', 4, 15]]],
@@ -73,7 +79,10 @@ describe('findConceptMentions', () => {
 
   it('lets an AI-extracted concept suppress an index word inside it', () => {
     const spans = findConceptMentionsInPim(
-      { text: 'An action potential fires', aiExtractedConcepts: [{ text: 'action potential', type: 'concept' }] },
+      {
+        text: 'An action potential fires',
+        aiExtractedConcepts: [{ text: 'action potential', type: 'concept' }],
+      },
       'queue',
     );
     expect(spans.map((s) => [s.text, s.importance, s.startIdx, s.endIdx])).toEqual([
@@ -101,7 +110,11 @@ describe('findConceptMentions', () => {
   });
 
   it('finds words split by blanks and arrows only; a line break stays inside the phrase', () => {
-    const words = findIndexedWords('krebs\ncycle. x→cell', () => true, (p) => p.replace(/\s+/g, ' '));
+    const words = findIndexedWords(
+      'krebs\ncycle. x→cell',
+      () => true,
+      (p) => p.replace(/\s+/g, ' '),
+    );
     expect(words).toEqual([
       { word: 'krebs\ncycle', startIdx: 0, endIdx: 11 },
       { word: 'x', startIdx: 13, endIdx: 14 },

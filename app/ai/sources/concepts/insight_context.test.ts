@@ -22,12 +22,23 @@ describe('bounded selection context', () => {
       contextBefore: long(before, 'b'),
       contextAfter: long(after, 'a'),
     });
-    expect([bounded.boundedContextBefore.length, bounded.boundedContextAfter.length]).toEqual([wantBefore, wantAfter]);
+    expect([bounded.boundedContextBefore.length, bounded.boundedContextAfter.length]).toEqual([
+      wantBefore,
+      wantAfter,
+    ]);
   });
 
   it('takes the end of the context before and the start of the context after', () => {
-    const args = { selectedText: ' sel ', contextBefore: 'one two ', contextAfter: ' three four', charCount: 9 };
-    expect(getBoundedSelectionContext(args)).toEqual({ boundedContextBefore: 'wo ', boundedContextAfter: ' th' });
+    const args = {
+      selectedText: ' sel ',
+      contextBefore: 'one two ',
+      contextAfter: ' three four',
+      charCount: 9,
+    };
+    expect(getBoundedSelectionContext(args)).toEqual({
+      boundedContextBefore: 'wo ',
+      boundedContextAfter: ' th',
+    });
     expect(joinBoundedSelectionContext(args)).toBe('wo sel th');
   });
 });
@@ -51,7 +62,10 @@ describe('truncating and windows', () => {
 
   it('trims, cuts to the budget and trims again', () => {
     expect(truncateInsightText('  abc def  ', 4)).toBe('abc');
-    expect([exceedsInsightTextBudget(long(2000)), exceedsInsightTextBudget(long(2001))]).toEqual([false, true]);
+    expect([exceedsInsightTextBudget(long(2000)), exceedsInsightTextBudget(long(2001))]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('gives a full window at the end of a long text and centres it elsewhere', () => {

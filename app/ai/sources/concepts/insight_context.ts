@@ -9,7 +9,12 @@ const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 /** A cut index that would fall inside a surrogate pair moves one code unit forward. */
 function safeCut(text: string, index: number): number {
   const at = Math.max(0, Math.min(text.length, index));
-  if (at > 0 && at < text.length && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at)))
+  if (
+    at > 0 &&
+    at < text.length &&
+    isHighSurrogate(text.charCodeAt(at - 1)) &&
+    isLowSurrogate(text.charCodeAt(at))
+  )
     return at + 1;
   return at;
 }

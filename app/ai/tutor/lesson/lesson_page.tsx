@@ -11,6 +11,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
@@ -303,9 +304,17 @@ export function LessonSlideView(props: {
         <div style={{ display: 'grid', gap: 12 }}>
           {(slide.svg || slide.svgPending) && <WhiteboardBoard svg={slide.svg} pending={slide.svgPending} />}
           <div data-test="Interactive Learn Slide Text">
-            <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>
-              {writing ? shownWhileWriting(slide.markdown) : slide.markdown}
-            </SanitizedMarkdown>
+            {writing ? (
+              <SanitizedMarkdown options={{ disableParsingRawHTML: true }}>
+                {shownWhileWriting(slide.markdown)}
+              </SanitizedMarkdown>
+            ) : (
+              <ConceptAwareMarkdown
+                location="ai-explanation"
+                options={{ disableParsingRawHTML: true }}
+                markdown={slide.markdown}
+              />
+            )}
           </div>
           {writing && (
             <div

@@ -1,0 +1,261 @@
+// AI-written markdown with the study layer on top: the concepts of the text are underlined and
+// open an explanation of the concept on hover or click.
+import {
+  Fragment,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { RuleType } from 'markdown-to-jsx';
+import { Env } from '@app/foundation/platform/env';
+import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
+import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
+import { findConceptMentions, type ConceptUnderlineLocation } from './concept_mentions';
+import { centredTextWindow, INSIGHT_TEXT_BUDGET } from './insight_context';
+import {
+  ConceptSquiggleClass,
+  InsightPopupWidthContext,
+  InsightTriggerContextCapture,
+  SingleTermInsightPopup,
+  type SingleTermInsightPopupProps,
+} from './insight_popup_entry_points';
+
+type MarkdownOptions = NonNullable<ComponentProps<typeof SanitizedMarkdown>['options']>;
+type UnderlineStyle = CSSProperties | ((conceptName: string) => CSSProperties);
+type PopupOptions = Pick<
+  SingleTermInsightPopupProps,
+  'enableAddCardTab' | 'hideAIExplainTabButtons' | 'getContextPim' | 'onAddPortalForAddCards'
+>;
+
+export interface ConceptAwareMarkdownProps extends PopupOptions {
+  markdown: string;
+  location?: ConceptUnderlineLocation;
+  conceptNamesToUnderline?: readonly string[];
+  highlightOnlyFirstMention?: boolean;
+  conceptUnderlineStyle?: UnderlineStyle;
+  wrapInParagraphTag?: boolean;
+  dontAddSearchWrappers?: boolean;
+  openConceptPopupOnClick?: boolean;
+  selectedTextInsightContextText?: string;
+  contextPim?: unknown;
+  /** Passed to the markdown renderer unchanged. */
+  options?: MarkdownOptions;
+}
+
+export const AUTOMATIC_CONCEPTS_MAX_LENGTH = 3000;
+
+export const conceptNameKey = (name: string) => name.trim().toLocaleLowerCase();
+
+/** Explicit names trimmed, empty ones dropped, the first of each key kept as given. */
+export function distinctConceptNames(names: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const kept: string[] = [];
+  for (const raw of names) {
+    const name = raw.trim();
+    const key = conceptNameKey(name);
+    if (!name || seen.has(key)) continue;
+    seen.add(key);
+    kept.push(name);
+  }
+  return kept;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Whole-word, case-insensitive occurrences of any of the names, longest name first at a place. */
+export function conceptNamePattern(names: readonly string[]): RegExp | null {
+  if (names.length === 0) return null;
+  const alternatives = [...names].sort((a, b) => b.length - a.length).map(escapeRegExp);
+  return new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives.join('|')})(?![\\p{L}\\p{N}_])`, 'giu');
+}
+
+/** The text an explanation of the name reads: around its first whole-word place, else the start. */
+export function fallbackSurroundingText(markdown: string, name: string): string {
+  const match = conceptNamePattern([name])?.exec(markdown);
+  if (!match) return markdown.slice(0, INSIGHT_TEXT_BUDGET);
+  return centredTextWindow({
+    text: markdown,
+    startIndex: match.index,
+    endIndex: match.index + match[0].length,
+  });
+}
+
+const CLOSE_AFTER_LEAVE_MS = 250;
+const STAY_OPEN_AFTER_CLICK_MS = 1500;
+
+export function ConceptUnderlinePopup(
+  props: PopupOptions & {
+    conceptName: string;
+    occurrence: string;
+    contextPim?: unknown;
+    underlineStyle?: UnderlineStyle;
+    openOnClick?: boolean;
+    fallbackSurroundingText: string;
+    contextText?: string;
+  },
+) {
+  const [open, setOpen] = useState(false);
+  const clickedInside = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const anchor = useRef<HTMLSpanElement | null>(null);
+  const unrestricted = useContext(InsightPopupWidthContext) !== undefined;
+  const onClick = props.openOnClick || Env.mobile.isPhoneOrTablet;
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  const keepOpen = () => clearTimeout(closeTimer.current);
+  const closeLater = () => {
+    clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(
+      () => setOpen(false),
+      clickedInside.current ? STAY_OPEN_AFTER_CLICK_MS : CLOSE_AFTER_LEAVE_MS,
+    );
+  };
+  const show = () => {
+    keepOpen();
+    if (!open) clickedInside.current = false;
+    setOpen(true);
+  };
+  const style =
+    typeof props.underlineStyle === 'function'
+      ? props.underlineStyle(props.conceptName)
+      : props.underlineStyle;
+
+  return (
+    <Popup
+      isOpen={open}
+      triggerKind={PopupTriggerKind.None}
+      close={() => setOpen(false)}
+      placement="top-start"
+      data-test="Concept Insight Popup"
+      renderContent={() => (
+        <div
+          onMouseEnter={keepOpen}
+          onMouseLeave={onClick ? undefined : closeLater}
+          onPointerDown={() => (clickedInside.current = true)}
+          style={unrestricted ? undefined : { maxWidth: 420 }}
+        >
+          <InsightTriggerContextCapture triggerRef={anchor}>
+            {(captured) => (
+              <SingleTermInsightPopup
+                type="concept"
+                word={props.conceptName}
+                pim={props.contextPim}
+                cardSide="question"
+                entireContextText={props.contextText}
+                surroundingText={captured.surroundingText ?? props.fallbackSurroundingText}
+                enableAddCardTab={props.enableAddCardTab}
+                hideAIExplainTabButtons={props.hideAIExplainTabButtons}
+                getContextPim={props.getContextPim}
+                onAddPortalForAddCards={props.onAddPortalForAddCards}
+                preventCloseOnMouseOut={keepOpen}
+              />
+            )}
+          </InsightTriggerContextCapture>
+        </div>
+      )}
+    >
+      <span
+        ref={anchor}
+        data-test="Concept Underline"
+        data-concept={props.conceptName}
+        className={`${ConceptSquiggleClass.UNEXPLORED_CONCEPT_SQUIGGLY} cursor-pointer`}
+        style={{
+          cursor: 'pointer',
+          textDecorationLine: 'underline',
+          textDecorationStyle: 'dotted',
+          textDecorationColor: 'var(--vl-clr-content-accent, #6366f1)',
+          textUnderlineOffset: 3,
+          ...style,
+        }}
+        onMouseEnter={onClick ? undefined : show}
+        onMouseLeave={onClick ? undefined : closeLater}
+        onClick={show}
+      >
+        {props.occurrence}
+      </span>
+    </Popup>
+  );
+}
+
+function withFinalParagraph(markdown: string, wrap: boolean | undefined): string {
+  return wrap && !/\n\s*\n/.test(markdown) ? `${markdown}\n\n` : markdown;
+}
+
+export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
+  const { markdown, location } = props;
+  const explicit = distinctConceptNames(props.conceptNamesToUnderline ?? []);
+  const tooLong = markdown.length > AUTOMATIC_CONCEPTS_MAX_LENGTH;
+  const automatic = useTrackerDeepEqual(
+    () =>
+      explicit.length > 0 || tooLong || props.dontAddSearchWrappers
+        ? []
+        : findConceptMentions(markdown, location)
+            .map((span) => span.text.trim())
+            .filter(Boolean),
+    [markdown, location, explicit.length, tooLong, props.dontAddSearchWrappers],
+    'conceptAwareMarkdown',
+  );
+  const names = explicit.length > 0 ? explicit : distinctConceptNames(automatic);
+  const wrappersOff = props.dontAddSearchWrappers || (tooLong && explicit.length === 0);
+  const pattern = wrappersOff ? null : conceptNamePattern(names);
+  const byKey = new Map(names.map((name) => [conceptNameKey(name), name]));
+  // Per drawing, so "first mention" is the first in the whole text, in any paragraph.
+  const wrappedKeys = new Set<string>();
+  const contextText = props.selectedTextInsightContextText ?? markdown;
+
+  const wrapText = (text: string, key: string | number | undefined): ReactNode => {
+    if (!pattern) return text;
+    const pieces: ReactNode[] = [];
+    let at = 0;
+    for (const match of text.matchAll(pattern)) {
+      const start = match.index;
+      const nameKey = conceptNameKey(match[0]);
+      const name = byKey.get(nameKey) ?? match[0];
+      if (props.highlightOnlyFirstMention && wrappedKeys.has(nameKey)) continue;
+      wrappedKeys.add(nameKey);
+      if (start > at) pieces.push(text.slice(at, start));
+      // Keyed by offset inside this text, so a redraw after the names arrive replaces, never repeats.
+      pieces.push(
+        <ConceptUnderlinePopup
+          key={`c${start}`}
+          conceptName={name}
+          occurrence={match[0]}
+          contextPim={props.contextPim}
+          underlineStyle={props.conceptUnderlineStyle}
+          openOnClick={props.openConceptPopupOnClick}
+          fallbackSurroundingText={fallbackSurroundingText(markdown, name)}
+          contextText={contextText}
+          enableAddCardTab={props.enableAddCardTab}
+          hideAIExplainTabButtons={props.hideAIExplainTabButtons}
+          getContextPim={props.getContextPim}
+          onAddPortalForAddCards={props.onAddPortalForAddCards}
+        />,
+      );
+      at = start + match[0].length;
+    }
+    if (pieces.length === 0) return text;
+    if (at < text.length) pieces.push(text.slice(at));
+    return <Fragment key={key}>{pieces}</Fragment>;
+  };
+
+  const callerRule = props.options?.renderRule;
+  const options: MarkdownOptions = {
+    ...props.options,
+    renderRule(next, node, renderChildren, state) {
+      if (node.type === RuleType.text && !state.inAnchor) return wrapText(node.text, state.key);
+      return callerRule ? callerRule(next, node, renderChildren, state) : next();
+    },
+  };
+  return (
+    <div className="vl-markdown-wrapper" data-test="Concept Aware Markdown">
+      <SanitizedMarkdown options={options}>
+        {withFinalParagraph(markdown, props.wrapInParagraphTag)}
+      </SanitizedMarkdown>
+    </div>
+  );
+}
