@@ -67,8 +67,13 @@ export class ConceptIndexBloomFilter {
   }
 
   has(text: string): boolean {
-    for (const p of conceptIndexBitPositions(text, this.spec))
+    // The same positions as conceptIndexBitPositions, without building the list: one test per word.
+    const h1 = conceptIndexHash(text, 0);
+    const h2 = (conceptIndexHash(text, SECOND_SEED) | 1) >>> 0;
+    for (let k = 0; k < this.spec.hashCount; k++) {
+      const p = ((h1 + Math.imul(k, h2) + Math.imul(k, k)) >>> 0) % this.spec.bitCount;
       if ((this.bytes[p >>> 3] & (1 << (p & 7))) === 0) return false;
+    }
     return true;
   }
 }
@@ -101,6 +106,8 @@ function fileUrl(name: string): string {
 }
 
 export function normalizeConceptPhrase(text: string): string {
+  // Most words hold no whitespace at all; they need no rewriting.
+  if (!/\s/.test(text)) return text;
   return text.trim().replace(/\s+/g, ' ');
 }
 

@@ -49,7 +49,9 @@ export function isConceptUnderlineEnabledAt(location: ConceptUnderlineLocation |
   }
 }
 
-const isWordBreak = (c: string) => c === ' ' || ARROWS.has(c);
+const ARROW_CODES = new Set([...ARROWS].map((a) => a.charCodeAt(0)));
+// Arrows all lie above U+2000, so most characters are decided by one comparison.
+const isWordBreakCode = (code: number) => code === 32 || (code >= 0x2000 && ARROW_CODES.has(code));
 
 export function findIndexedWords(
   text: string,
@@ -58,15 +60,15 @@ export function findIndexedWords(
 ): IndexedWord[] {
   const found: IndexedWord[] = [];
   let i = 0;
-  while (i < text.length) {
-    if (isWordBreak(text[i])) {
+  const length = text.length;
+  while (i < length) {
+    if (isWordBreakCode(text.charCodeAt(i))) {
       i++;
       continue;
     }
-    let end = i;
-    while (end < text.length && !isWordBreak(text[end])) end++;
+    let end = i + 1;
+    while (end < length && !isWordBreakCode(text.charCodeAt(end))) end++;
     let last = end;
-    while (last > i && text[last - 1] === ' ') last--;
     while (last > i && TRAILING_PUNCTUATION.has(text[last - 1])) last--;
     while (last > i && text[last - 1] === ' ') last--;
     if (last > i) {
@@ -79,8 +81,6 @@ export function findIndexedWords(
   return found;
 }
 
-const lowerNormal = (phrase: string) => normalizeConceptPhrase(phrase).toLowerCase();
-
 function indexHits(index: ConceptIndex, plain: string, lower: string): ConceptSpan[] {
   const span = (w: IndexedWord): ConceptSpan => ({
     type: 'concept',
@@ -89,10 +89,11 @@ function indexHits(index: ConceptIndex, plain: string, lower: string): ConceptSp
     startIdx: w.startIdx,
     endIdx: w.endIdx,
   });
-  return [
-    ...findIndexedWords(lower, (p) => index.lowercaseFilter.has(p), lowerNormal).map(span),
-    ...findIndexedWords(plain, (p) => index.uppercaseConcepts.has(p), normalizeConceptPhrase).map(span),
-  ];
+  // The lowercase scan reads the lowercased text, so normalising alone gives the lowercased form.
+  const lowerHits = findIndexedWords(lower, (p) => index.lowercaseFilter.has(p), normalizeConceptPhrase);
+  if (index.uppercaseConcepts.size === 0) return lowerHits.map(span);
+  const exactHits = findIndexedWords(plain, (p) => index.uppercaseConcepts.has(p), normalizeConceptPhrase);
+  return [...lowerHits, ...exactHits].map(span);
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
