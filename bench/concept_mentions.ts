@@ -2,14 +2,14 @@
 // against splitting the same text into words in the same run. Goal: within 5x of the split.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from '../aliases.mjs';
+import { fileURLToPath } from 'node:url';
 import { loadConceptNames } from '@app/ai/sources/concepts/concept_index';
 import { conceptSettings } from '@app/ai/sources/concepts/concept_settings';
 import { findConceptMentions } from '@app/ai/sources/concepts/concept_mentions';
 
 const WORDS = 10_000;
 const ROUNDS = 30;
-const folder = join(repoRoot, 'offline_assets');
+const folder = join(fileURLToPath(new URL('..', import.meta.url)), 'offline_assets');
 
 // The page asks for its static files by path; here they are read from the shipped folder.
 globalThis.fetch = (async (url: string) => {

@@ -134,3 +134,109 @@ export function getSurroundingTextForInsight(
     charCount: budget,
   });
 }
+
+/** Where a selection lies inside a container, so that it can be stored and found again. */
+export interface SelectionRangeRecord {
+  startXPath: string;
+  endXPath: string;
+  startOffset: number;
+  endOffset: number;
+  text: string;
+  textBefore: string;
+  textAfter: string;
+}
+
+const SELECTION_CONTEXT_LIMIT = 200;
+
+function stepName(node: Node): string {
+  return node.nodeType === Node.TEXT_NODE ? 'text()' : node.nodeName.toLowerCase();
+}
+
+export function getNodeXPath(node: Node, root: Node): string {
+  const steps: string[] = [];
+  let current: Node | null = node;
+  while (current && current !== root) {
+    const name = stepName(current);
+    let position = 1;
+    for (let sibling = current.previousSibling; sibling; sibling = sibling.previousSibling)
+      if (stepName(sibling) === name) position++;
+    steps.unshift(`${name}[${position}]`);
+    current = current.parentNode;
+  }
+  if (current !== root) throw new Error('Node is not a descendant of root');
+  return steps.length ? `/${steps.join('/')}` : '';
+}
+
+const SIMPLE_PATH = /^(\/[A-Za-z0-9-]+(\[\d+\])?)+$/;
+
+function evaluateXPath(path: string, root: Node): Node | null {
+  try {
+    const doc = root.ownerDocument ?? (root as Document);
+    return doc.evaluate(`.${path}`, root, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  } catch {
+    return null;
+  }
+}
+
+export function resolveSimpleXPath(path: string, root: Node = document.body): Node | null {
+  if (!SIMPLE_PATH.test(path)) return evaluateXPath(path, root);
+  try {
+    let current: Node = root;
+    for (const step of path.slice(1).split('/')) {
+      const match = /^([A-Za-z0-9-]+)(?:\[(\d+)\])?$/.exec(step)!;
+      const wanted = match[2] === undefined ? 0 : Number(match[2]) - 1;
+      if (wanted < 0) return null;
+      const name = match[1].toLowerCase();
+      const children = [...(current as ParentNode).children].filter((c) => c.nodeName.toLowerCase() === name);
+      const next = children[wanted];
+      if (!next) return null;
+      current = next;
+    }
+    return current;
+  } catch {
+    return evaluateXPath(path, root);
+  }
+}
+
+export function getTextAroundSelection(
+  container: Node | null | undefined,
+  selection: Selection | null | undefined,
+  limit = SELECTION_CONTEXT_LIMIT,
+): { textBefore: string; textAfter: string } {
+  const none = { textBefore: '', textAfter: '' };
+  if (!container || !selection || selection.rangeCount === 0 || !selection.toString()) return none;
+  try {
+    const range = selection.getRangeAt(0);
+    if (!container.contains(range.startContainer) || !container.contains(range.endContainer)) return none;
+    const before = document.createRange();
+    before.setStart(container, 0);
+    before.setEnd(range.startContainer, range.startOffset);
+    const after = document.createRange();
+    after.setStart(range.endContainer, range.endOffset);
+    after.setEnd(container, container.childNodes.length);
+    const beforeText = before.toString();
+    return {
+      textBefore: safeSlice(beforeText, beforeText.length - limit).trim(),
+      textAfter: safeSlice(after.toString(), 0, limit).trim(),
+    };
+  } catch (error) {
+    console.error('Error getting text before and after:', error);
+    return none;
+  }
+}
+
+export function captureSelectionRange(container: Node | null | undefined): SelectionRangeRecord | undefined {
+  const selection = window.getSelection();
+  const text = selection?.toString() ?? '';
+  if (!container || !selection || !text || selection.rangeCount === 0) return undefined;
+  const range = selection.getRangeAt(0);
+  if (!container.contains(range.startContainer) || !container.contains(range.endContainer)) return undefined;
+  return {
+    startXPath: getNodeXPath(range.startContainer, container),
+    endXPath: getNodeXPath(range.endContainer, container),
+    startOffset: range.startOffset,
+    endOffset: range.endOffset,
+    text,
+    ...getTextAroundSelection(container, selection),
+  };
+}
