@@ -1,6 +1,7 @@
 // Concept underlines in the whole program, against the scripted provider on loopback: an AI Tutor
 // answer naming listed concepts underlines them, pointing at one streams its explanation through
-// the local service, and with the AI Tutor switch off in Settings → AI nothing is underlined.
+// the local service, any other word opens the concept it belongs to, and with the AI Tutor switch
+// off in Settings → AI nothing is underlined.
 import { describe, expect, it } from 'vitest';
 import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { setUpAiProviderInSettings } from './account_profiles';
@@ -33,13 +34,17 @@ describe('concept insights', () => {
     await page.waitForSelector('[data-test="Settings Pane AI"]');
   };
 
-  it('underlines listed concepts in an AI Tutor answer and streams an explanation of one', async () => {
+  it('underlines listed concepts in an AI Tutor answer, streams an explanation of one and expands a clicked word', async () => {
     const { page, provider } = lab();
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
     provider.setExchanges([
       {
         when: (request) => systemText(request).includes('Explain the concept'),
         reply: textReply(EXPLANATION, { pieces: 4, delayMs: 400 }),
+      },
+      {
+        when: (request) => systemText(request).includes('marked with asterisks'),
+        reply: textReply('glucose'),
       },
       { reply: textReply(ANSWER, { pieces: 3 }) },
     ]);
@@ -61,18 +66,31 @@ describe('concept insights', () => {
     expect(await popup.locator('[data-test="Single Term Insight Word"]').textContent()).toBe('cell');
     // The explanation shows while it is still being written.
     await page.waitForSelector(
-      '[data-test="Single Term Insight Popup"][data-state="loading"] [data-test="Single Term Insight Explanation"]',
+      '[data-test="Single Term Insight Popup"][data-state="loading"] [data-test="Insight Explanation"]',
       { timeout: 30_000 },
     );
     await page.waitForSelector('[data-test="Single Term Insight Popup"][data-state="done"]', {
       timeout: 30_000,
     });
-    expect(await popup.locator('[data-test="Single Term Insight Explanation"]').textContent()).toBe(
+    expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe(
       'A cell is the smallest unit of life that can copy itself.',
     );
     const asked = provider.received.find((r) => systemText(r).includes('Explain the concept'));
     expect(lastUserText(asked!)).toContain('Concept: cell');
     expect(lastUserText(asked!)).toContain(ANSWER);
+
+    // Any other word opens the concept it belongs to in its sentence, as the AI names it.
+    await page.mouse.move(0, 0);
+    await message.locator('[data-test="Word Insight Trigger"]', { hasText: /^glucose$/ }).click();
+    const wordPopup = page.locator(
+      '[data-test="Word Insight Popup"] [data-test="Single Term Insight Popup"]',
+    );
+    await wordPopup.waitFor({ timeout: 15_000 });
+    expect(await wordPopup.locator('[data-test="Single Term Insight Word"]').textContent()).toBe('glucose');
+    const expand = provider.received.find((r) => systemText(r).includes('marked with asterisks'));
+    expect(lastUserText(expand!)).toBe(
+      'Every cell turns *glucose* into energy, and a compiler is something else.',
+    );
   }, 180_000);
 
   it('draws no underline with the AI Tutor switch off', async () => {

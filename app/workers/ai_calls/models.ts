@@ -476,6 +476,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   ai_assistant: everyday(),
   flashcardInsightExplanation: everyday(),
   concept_insight_explanation: everyday(),
+  sentence_insight_explanation: everyday(),
   expand_word_to_concept_in_sentence_1: quick(),
   feynman_ask_or_explain: quick(),
   compare_queue_answer: quick(),

@@ -24,6 +24,7 @@ import {
   SingleTermInsightPopup,
   type SingleTermInsightPopupProps,
 } from './insight_popup_entry_points';
+import { getInsightWordWrappers, segmentWords } from './word_insight_popups';
 
 type MarkdownOptions = NonNullable<ComponentProps<typeof SanitizedMarkdown>['options']>;
 type UnderlineStyle = CSSProperties | ((conceptName: string) => CSSProperties);
@@ -40,6 +41,8 @@ export interface ConceptAwareMarkdownProps extends PopupOptions {
   conceptUnderlineStyle?: UnderlineStyle;
   wrapInParagraphTag?: boolean;
   dontAddSearchWrappers?: boolean;
+  dontAddWordWrapper?: boolean;
+  forceExplainFullText?: boolean;
   openConceptPopupOnClick?: boolean;
   selectedTextInsightContextText?: string;
   contextPim?: unknown;
@@ -207,18 +210,53 @@ export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
   // Per drawing, so "first mention" is the first in the whole text, in any paragraph.
   const wrappedKeys = new Set<string>();
   const contextText = props.selectedTextInsightContextText ?? markdown;
+  const wordSpecs = props.dontAddWordWrapper
+    ? []
+    : getInsightWordWrappers({
+        location,
+        entireContextText: contextText,
+        forceExplainFullText: props.forceExplainFullText,
+        getContextPim: props.getContextPim,
+        onAddPortalForAddCards: props.onAddPortalForAddCards,
+        enableAddCardTab: props.enableAddCardTab,
+      }).filter(
+        (spec) =>
+          markdown.length <= spec.maxTextLength && !(spec.disableIfTextContainsCode && /`/.test(markdown)),
+      );
+
+  /** Plain stretches of a text run, with their words made clickable where a word wrapper wants them. */
+  const wrapWords = (text: string, offset: number, pieces: ReactNode[]) => {
+    if (!text) return;
+    if (wordSpecs.length === 0) {
+      pieces.push(text);
+      return;
+    }
+    let at = 0;
+    for (const { word, index } of segmentWords(text)) {
+      const wrapped = wordSpecs
+        .map((spec) =>
+          spec.wrapEachWord({ word, wordStartIndex: offset + index, getFullText: () => contextText }),
+        )
+        .find(Boolean);
+      if (!wrapped) continue;
+      if (index > at) pieces.push(text.slice(at, index));
+      pieces.push(wrapped);
+      at = index + word.length;
+    }
+    if (at < text.length) pieces.push(text.slice(at));
+  };
 
   const wrapText = (text: string, key: string | number | undefined): ReactNode => {
-    if (!pattern) return text;
+    if (!pattern && wordSpecs.length === 0) return text;
     const pieces: ReactNode[] = [];
     let at = 0;
-    for (const match of text.matchAll(pattern)) {
+    for (const match of pattern ? text.matchAll(pattern) : []) {
       const start = match.index;
       const nameKey = conceptNameKey(match[0]);
       const name = byKey.get(nameKey) ?? match[0];
       if (props.highlightOnlyFirstMention && wrappedKeys.has(nameKey)) continue;
       wrappedKeys.add(nameKey);
-      if (start > at) pieces.push(text.slice(at, start));
+      wrapWords(text.slice(at, start), at, pieces);
       // Keyed by offset inside this text, so a redraw after the names arrive replaces, never repeats.
       pieces.push(
         <ConceptUnderlinePopup
@@ -238,8 +276,8 @@ export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
       );
       at = start + match[0].length;
     }
-    if (pieces.length === 0) return text;
-    if (at < text.length) pieces.push(text.slice(at));
+    wrapWords(text.slice(at), at, pieces);
+    if (pieces.length === 1 && typeof pieces[0] === 'string') return pieces[0];
     return <Fragment key={key}>{pieces}</Fragment>;
   };
 

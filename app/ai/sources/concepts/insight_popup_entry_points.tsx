@@ -1,6 +1,6 @@
 // How views open insight popups: the popup code is loaded the first time a popup shows, the
 // contexts that change a popup's layout, and the test of whether a word gets a popup at all.
-import { createContext, lazy, Suspense, useRef, type ReactNode, type RefObject } from 'react';
+import { createContext, lazy, Suspense, useContext, useRef, type ReactNode, type RefObject } from 'react';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { isIndexedConceptName, isKnownAmbossConceptName } from './concept_index';
@@ -27,7 +27,24 @@ export interface SingleTermInsightPopupProps {
   preventCloseOnMouseOut?: () => void;
 }
 
+export interface FullSentenceInsightPopupProps {
+  text: string;
+  contextBefore?: string;
+  contextAfter?: string;
+  enableAddCardTab?: boolean;
+  getContextPim?: () => unknown;
+  onAddPortalForAddCards?: (pimId: string) => void;
+}
+
+/** A view's own rendering of full-sentence popups, used instead of the standard popup. */
+export const InsightPopupOverrideContext = createContext<
+  ((props: FullSentenceInsightPopupProps) => ReactNode) | undefined
+>(undefined);
+
 const LoadedSingleTermInsightPopup = lazy(() => import('./single_term_insight_popup'));
+const LoadedFullSentenceInsightPopup = lazy(() =>
+  import('./single_term_insight_popup').then((m) => ({ default: m.FullSentenceInsightPopup })),
+);
 
 function CentredSpinner() {
   return (
@@ -49,6 +66,16 @@ export function SingleTermInsightPopup(props: SingleTermInsightPopupProps) {
   return (
     <Suspense fallback={<CentredSpinner />}>
       <LoadedSingleTermInsightPopup {...props} />
+    </Suspense>
+  );
+}
+
+export function FullSentenceInsightPopup(props: FullSentenceInsightPopupProps) {
+  const override = useContext(InsightPopupOverrideContext);
+  if (override) return <>{override(props)}</>;
+  return (
+    <Suspense fallback={<CentredSpinner />}>
+      <LoadedFullSentenceInsightPopup {...props} />
     </Suspense>
   );
 }
