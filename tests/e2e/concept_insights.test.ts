@@ -75,6 +75,7 @@ describe('concept insights', () => {
     expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe(
       'A cell is the smallest unit of life that can copy itself.',
     );
+    await page.screenshot({ path: '.test-results/screens/concept-insight-popup.png' }).catch(() => undefined);
     const asked = provider.received.find((r) => systemText(r).includes('Explain the concept'));
     expect(lastUserText(asked!)).toContain('Concept: cell');
     expect(lastUserText(asked!)).toContain(ANSWER);

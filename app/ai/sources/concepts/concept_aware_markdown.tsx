@@ -167,14 +167,7 @@ export function ConceptUnderlinePopup(
         data-test="Concept Underline"
         data-concept={props.conceptName}
         className={`${ConceptSquiggleClass.UNEXPLORED_CONCEPT_SQUIGGLY} cursor-pointer`}
-        style={{
-          cursor: 'pointer',
-          textDecorationLine: 'underline',
-          textDecorationStyle: 'dotted',
-          textDecorationColor: 'var(--vl-clr-content-accent, #6366f1)',
-          textUnderlineOffset: 3,
-          ...style,
-        }}
+        style={{ cursor: 'pointer', ...style }}
         onMouseEnter={onClick ? undefined : show}
         onMouseLeave={onClick ? undefined : closeLater}
         onClick={show}
