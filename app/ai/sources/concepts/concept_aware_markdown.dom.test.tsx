@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, cleanup, render } from '@testing-library/react';
 import { ConceptIndexBloomFilter, loadConceptNames, resetConceptIndexesForTests } from './concept_index';
 import { ConceptAwareMarkdown, fallbackSurroundingText } from './concept_aware_markdown';
+import { getAIConceptTextWrappers, getConceptSquiggleWrappers } from './concept_text_wrappers';
+import { makeTextRunWrapper } from './search_wrappers';
 
 const spec = { bitCount: 4096, hashCount: 5 };
 const bloom = (() => {
@@ -124,5 +126,30 @@ describe('ConceptAwareMarkdown', () => {
     const around = fallbackSurroundingText(`${'a '.repeat(2000)}cell${' b'.repeat(2000)}`, 'cell');
     expect(around).toHaveLength(2000);
     expect(around).toContain('cell');
+  });
+});
+
+describe('concept text wrappers', () => {
+  it('gives one wrapper for a concept a Pim names twice, applied to both occurrences', async () => {
+    await loadConceptNames();
+    const pim = { text: 'A cell and another Cell.' };
+    const wrappers = getAIConceptTextWrappers({
+      cardSide: 'question',
+      pim,
+      location: 'mcat-text',
+      entireContextText: pim.text,
+    });
+    expect(wrappers.map((w) => w.searchQuery)).toEqual(['cell']);
+    const wrap = makeTextRunWrapper(
+      getConceptSquiggleWrappers({ pim, location: 'mcat-text' }),
+      [],
+      () => pim.text,
+    );
+    const view = render(<p>{wrap(pim.text, 'run')}</p>);
+    expect(
+      [...view.container.querySelectorAll('.unexplored_concept_squiggly')].map((e) => e.textContent),
+    ).toEqual(['cell', 'Cell']);
+    expect(view.container.textContent).toBe(pim.text);
+    expect(getAIConceptTextWrappers({ cardSide: 'question', pim, location: 'editor' })).toEqual([]);
   });
 });

@@ -1,15 +1,6 @@
 // AI-written markdown with the study layer on top: the concepts of the text are underlined and
 // open an explanation of the concept on hover or click.
-import {
-  Fragment,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { useContext, useEffect, useRef, useState, type CSSProperties, type ComponentProps } from 'react';
 import { RuleType } from 'markdown-to-jsx';
 import { Env } from '@app/foundation/platform/env';
 import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
@@ -24,7 +15,13 @@ import {
   SingleTermInsightPopup,
   type SingleTermInsightPopupProps,
 } from './insight_popup_entry_points';
-import { getInsightWordWrappers, segmentWords } from './word_insight_popups';
+import { getInsightWordWrappers } from './word_insight_popups';
+import {
+  conceptNameKey,
+  conceptNamePattern,
+  makeTextRunWrapper,
+  type SearchWrapper,
+} from './search_wrappers';
 
 type MarkdownOptions = NonNullable<ComponentProps<typeof SanitizedMarkdown>['options']>;
 type UnderlineStyle = CSSProperties | ((conceptName: string) => CSSProperties);
@@ -52,8 +49,6 @@ export interface ConceptAwareMarkdownProps extends PopupOptions {
 
 export const AUTOMATIC_CONCEPTS_MAX_LENGTH = 3000;
 
-export const conceptNameKey = (name: string) => name.trim().toLocaleLowerCase();
-
 /** Explicit names trimmed, empty ones dropped, the first of each key kept as given. */
 export function distinctConceptNames(names: readonly string[]): string[] {
   const seen = new Set<string>();
@@ -66,15 +61,6 @@ export function distinctConceptNames(names: readonly string[]): string[] {
     kept.push(name);
   }
   return kept;
-}
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** Whole-word, case-insensitive occurrences of any of the names, longest name first at a place. */
-export function conceptNamePattern(names: readonly string[]): RegExp | null {
-  if (names.length === 0) return null;
-  const alternatives = [...names].sort((a, b) => b.length - a.length).map(escapeRegExp);
-  return new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives.join('|')})(?![\\p{L}\\p{N}_])`, 'giu');
 }
 
 /** The text an explanation of the name reads: around its first whole-word place, else the start. */
@@ -198,11 +184,34 @@ export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
   );
   const names = explicit.length > 0 ? explicit : distinctConceptNames(automatic);
   const wrappersOff = props.dontAddSearchWrappers || (tooLong && explicit.length === 0);
-  const pattern = wrappersOff ? null : conceptNamePattern(names);
-  const byKey = new Map(names.map((name) => [conceptNameKey(name), name]));
   // Per drawing, so "first mention" is the first in the whole text, in any paragraph.
   const wrappedKeys = new Set<string>();
   const contextText = props.selectedTextInsightContextText ?? markdown;
+  const searchWrappers: SearchWrapper[] = wrappersOff
+    ? []
+    : names.map((name) => ({
+        searchQuery: name,
+        wrapperElement: (occurrence) => {
+          const key = conceptNameKey(name);
+          if (props.highlightOnlyFirstMention && wrappedKeys.has(key)) return occurrence;
+          wrappedKeys.add(key);
+          return (
+            <ConceptUnderlinePopup
+              conceptName={name}
+              occurrence={occurrence}
+              contextPim={props.contextPim}
+              underlineStyle={props.conceptUnderlineStyle}
+              openOnClick={props.openConceptPopupOnClick}
+              fallbackSurroundingText={fallbackSurroundingText(markdown, name)}
+              contextText={contextText}
+              enableAddCardTab={props.enableAddCardTab}
+              hideAIExplainTabButtons={props.hideAIExplainTabButtons}
+              getContextPim={props.getContextPim}
+              onAddPortalForAddCards={props.onAddPortalForAddCards}
+            />
+          );
+        },
+      }));
   const wordSpecs = props.dontAddWordWrapper
     ? []
     : getInsightWordWrappers({
@@ -216,63 +225,7 @@ export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
         (spec) =>
           markdown.length <= spec.maxTextLength && !(spec.disableIfTextContainsCode && /`/.test(markdown)),
       );
-
-  /** Plain stretches of a text run, with their words made clickable where a word wrapper wants them. */
-  const wrapWords = (text: string, offset: number, pieces: ReactNode[]) => {
-    if (!text) return;
-    if (wordSpecs.length === 0) {
-      pieces.push(text);
-      return;
-    }
-    let at = 0;
-    for (const { word, index } of segmentWords(text)) {
-      const wrapped = wordSpecs
-        .map((spec) =>
-          spec.wrapEachWord({ word, wordStartIndex: offset + index, getFullText: () => contextText }),
-        )
-        .find(Boolean);
-      if (!wrapped) continue;
-      if (index > at) pieces.push(text.slice(at, index));
-      pieces.push(wrapped);
-      at = index + word.length;
-    }
-    if (at < text.length) pieces.push(text.slice(at));
-  };
-
-  const wrapText = (text: string, key: string | number | undefined): ReactNode => {
-    if (!pattern && wordSpecs.length === 0) return text;
-    const pieces: ReactNode[] = [];
-    let at = 0;
-    for (const match of pattern ? text.matchAll(pattern) : []) {
-      const start = match.index;
-      const nameKey = conceptNameKey(match[0]);
-      const name = byKey.get(nameKey) ?? match[0];
-      if (props.highlightOnlyFirstMention && wrappedKeys.has(nameKey)) continue;
-      wrappedKeys.add(nameKey);
-      wrapWords(text.slice(at, start), at, pieces);
-      // Keyed by offset inside this text, so a redraw after the names arrive replaces, never repeats.
-      pieces.push(
-        <ConceptUnderlinePopup
-          key={`c${start}`}
-          conceptName={name}
-          occurrence={match[0]}
-          contextPim={props.contextPim}
-          underlineStyle={props.conceptUnderlineStyle}
-          openOnClick={props.openConceptPopupOnClick}
-          fallbackSurroundingText={fallbackSurroundingText(markdown, name)}
-          contextText={contextText}
-          enableAddCardTab={props.enableAddCardTab}
-          hideAIExplainTabButtons={props.hideAIExplainTabButtons}
-          getContextPim={props.getContextPim}
-          onAddPortalForAddCards={props.onAddPortalForAddCards}
-        />,
-      );
-      at = start + match[0].length;
-    }
-    wrapWords(text.slice(at), at, pieces);
-    if (pieces.length === 1 && typeof pieces[0] === 'string') return pieces[0];
-    return <Fragment key={key}>{pieces}</Fragment>;
-  };
+  const wrapText = makeTextRunWrapper(searchWrappers, wordSpecs, () => contextText);
 
   const callerRule = props.options?.renderRule;
   const options: MarkdownOptions = {
