@@ -44,16 +44,11 @@ function wrappersOfSpans(
   spans: readonly ConceptSpan[],
   args: { cardSide: 'question' | 'answer'; pim?: ConceptPimText | null; entireContextText?: string },
 ): SearchWrapper[] {
+  const { cardSide, pim, entireContextText } = args;
   return spans.map((span) => ({
     searchQuery: span.text,
     wrapperElement: (occurrence) => (
-      <AIConceptTextWrapper
-        span={span}
-        word={span.text}
-        pim={args.pim}
-        cardSide={args.cardSide}
-        entireContextText={args.entireContextText}
-      >
+      <AIConceptTextWrapper {...{ span, word: span.text, pim, cardSide, entireContextText }}>
         {occurrence}
       </AIConceptTextWrapper>
     ),
