@@ -17,6 +17,7 @@ import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimUiServices } from '@app/model/pim/model_services';
 import { installVideoLearning } from './video/install_video_learning';
+import { registerConceptSettings } from './concepts/concept_settings_section';
 
 export const LEARN_SIDEBAR_TAB = 'learningSource';
 export const LEARN_PDF_SIDEBAR_ROUTE = { name: 'LearnPDFSidebar', path: '/learn/:pimId' };
@@ -97,6 +98,7 @@ export function installLearnSources(): void {
     }),
   );
   installVideoLearning();
+  registerConceptSettings();
 }
 
 export { learnSourcesUpgradeHandIn } from './learn_sources_upgrades';

@@ -55,5 +55,8 @@ export const SCREEN_RULES = `
 .vl-account-dialog h3 { margin: 0; font-size: var(--vl-fontsize-large); line-height: var(--vl-lineheight-large); }
 .vl-account-dialog [role=alert] { margin: 0; color: var(--vl-clr-content-negative); }
 .vl-account-field { display: flex; flex-direction: column; gap: 6px; font-weight: var(--vl-fontweight-medium); }
+.unexplored_concept_squiggly { text-decoration: underline dotted var(--vl-clr-content-accent); text-underline-offset: 3px; }
+.hover_unexplored_concept_squiggly:hover { text-decoration: underline dotted var(--vl-clr-border-accent-light); text-underline-offset: 3px; }
+.selection-edge { background: var(--vl-clr-background-light-accent); border-radius: 4px; }
 .vl-profile-picture-placeholder { display: inline-flex; align-items: center; justify-content: center; border-radius: 50%; background: var(--vl-clr-background-tertiary); color: var(--vl-clr-content-secondary); font-weight: var(--vl-fontweight-semibold); }
 `;

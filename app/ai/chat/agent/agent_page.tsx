@@ -8,7 +8,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
-import { AIMarkdownView } from '../markdown/ai_markdown_view';
+import { AIChatConceptMarkdown } from '../markdown/ai_chat_concept_markdown';
 import { Icon } from '@app/shell/icons/make_icon';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { getAgentToolProgressLabel, getAgentToolTitle } from '../tools/agent_tools';
@@ -417,12 +417,13 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
             return (
               <div key={event.id} style={{ maxWidth: '100%' }}>
                 <div data-test="AI Agent Assistant Message">
-                  <AIMarkdownView overrides={citationOverrides}>
-                    {linkCitations(
+                  <AIChatConceptMarkdown
+                    options={{ overrides: citationOverrides as never }}
+                    markdown={linkCitations(
                       replaceDisallowedImagesWithLinks(event.text, sources),
                       controller.citationRegistryById,
                     )}
-                  </AIMarkdownView>
+                  />
                 </div>
                 {event.id !== controller.streamingAssistantMessageId && (
                   <Button

@@ -132,17 +132,21 @@ export interface AIMarkdownViewProps {
   overrides?: Record<string, (props: Record<string, unknown>) => ReactNode>;
 }
 
-/** AI markdown as the user reads it. */
-export function AIMarkdownView(props: AIMarkdownViewProps) {
+/** The rewritten text and the renderer options that draw it. */
+export function useAIMarkdown(
+  text: string,
+  settings: Pick<AIMarkdownViewProps, 'inlineMathOnly' | 'overrides'> = {},
+): { processed: string; options: { overrides: never; createElement: never } } {
   const { processed, blocks } = useMemo(() => {
     const { processedMarkdown, stepBlocks } = parseStepBlocks(
-      preprocessAIMarkdown(props.children, props.inlineMathOnly === true),
+      preprocessAIMarkdown(text, settings.inlineMathOnly === true),
     );
     return { processed: processedMarkdown, blocks: stepBlocks };
-  }, [props.children, props.inlineMathOnly]);
-  const overrides = useMemo(() => {
-    const render = (text: string) => <AIMarkdownView overrides={props.overrides}>{text}</AIMarkdownView>;
-    return {
+  }, [text, settings.inlineMathOnly]);
+  const extra = settings.overrides;
+  const options = useMemo(() => {
+    const render = (part: string) => <AIMarkdownView overrides={extra}>{part}</AIMarkdownView>;
+    const overrides = {
       code: InlineCode,
       pre: CodeBlock,
       'inline-latex': InlineLatex,
@@ -152,12 +156,15 @@ export function AIMarkdownView(props: AIMarkdownViewProps) {
         const block = blocks[Number(p.idx)];
         return block ? <StepList block={block} render={render} /> : null;
       },
-      ...props.overrides,
+      ...extra,
     };
-  }, [blocks, props.overrides]);
-  return (
-    <SanitizedMarkdown options={{ overrides: overrides as never, createElement: allowlistFactory as never }}>
-      {processed}
-    </SanitizedMarkdown>
-  );
+    return { overrides: overrides as never, createElement: allowlistFactory as never };
+  }, [blocks, extra]);
+  return { processed, options };
+}
+
+/** AI markdown as the user reads it. */
+export function AIMarkdownView(props: AIMarkdownViewProps) {
+  const { processed, options } = useAIMarkdown(props.children, props);
+  return <SanitizedMarkdown options={options}>{processed}</SanitizedMarkdown>;
 }

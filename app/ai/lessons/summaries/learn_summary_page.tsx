@@ -11,6 +11,8 @@ import { Env } from '@app/foundation/platform/env';
 import { useMediaQuery } from '@app/shell/kit/breakpoints';
 import { Button } from '@app/shell/kit/button';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
+import { extractKeyTermsFromMarkdown } from '@app/ai/sources/concepts/concept_mentions';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { learnPdfPageGetSectionById, learnPdfPageSetSectionData } from '../../sources/state/learn_pdf_store';
@@ -286,7 +288,12 @@ function LearnSummaryPageBody(props: {
             <SummarySkeleton groups={1} />
           </>
         ) : shown ? (
-          <SanitizedMarkdown>{lines.join('\n')}</SanitizedMarkdown>
+          <ConceptAwareMarkdown
+            location="ai-explanation"
+            markdown={lines.join('\n')}
+            conceptNamesToUnderline={extractKeyTermsFromMarkdown(lines.join('\n'))}
+            highlightOnlyFirstMention
+          />
         ) : (
           <>
             <GeneratingSummary />

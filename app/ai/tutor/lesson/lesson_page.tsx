@@ -11,6 +11,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { AIMarkdownView } from '@app/ai/chat/markdown/ai_markdown_view';
+import { ConceptAIMarkdown } from '@app/ai/chat/markdown/ai_chat_concept_markdown';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
@@ -303,7 +304,11 @@ export function LessonSlideView(props: {
         <div style={{ display: 'grid', gap: 12 }}>
           {(slide.svg || slide.svgPending) && <WhiteboardBoard svg={slide.svg} pending={slide.svgPending} />}
           <div data-test="Interactive Learn Slide Text">
-            <AIMarkdownView>{writing ? shownWhileWriting(slide.markdown) : slide.markdown}</AIMarkdownView>
+            {writing ? (
+              <AIMarkdownView>{shownWhileWriting(slide.markdown)}</AIMarkdownView>
+            ) : (
+              <ConceptAIMarkdown location="ai-explanation" markdown={slide.markdown} />
+            )}
           </div>
           {writing && (
             <div

@@ -10,6 +10,7 @@ import { lessonPrompts } from './lesson_prompts';
 import { tutorPrompts } from './tutor_prompts';
 import { coursePrompts } from './course_prompts';
 import { drawingPrompts } from './drawing_prompts';
+import { conceptPrompts } from './concept_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -532,6 +533,7 @@ const templates: PromptTemplate[] = [
   },
   ...transcriptOutlinePrompts,
   ...sourcesPrompts,
+  ...conceptPrompts,
   ...summaryPrompts,
   ...lessonPrompts,
   ...tutorPrompts,

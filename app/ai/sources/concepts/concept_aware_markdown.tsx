@@ -1,0 +1,245 @@
+// AI-written markdown with the study layer on top: the concepts of the text are underlined and
+// open an explanation of the concept on hover or click.
+import { useContext, useEffect, useRef, useState, type CSSProperties, type ComponentProps } from 'react';
+import { RuleType } from 'markdown-to-jsx';
+import { Env } from '@app/foundation/platform/env';
+import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
+import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
+import { findConceptMentions, type ConceptUnderlineLocation } from './concept_mentions';
+import { centredTextWindow, INSIGHT_TEXT_BUDGET } from './insight_context';
+import {
+  ConceptSquiggleClass,
+  InsightPopupWidthContext,
+  InsightTriggerContextCapture,
+  SingleTermInsightPopup,
+  type SingleTermInsightPopupProps,
+} from './insight_popup_entry_points';
+import { getInsightWordWrappers } from './word_insight_popups';
+import {
+  conceptNameKey,
+  conceptNamePattern,
+  makeTextRunWrapper,
+  type SearchWrapper,
+} from './search_wrappers';
+
+type MarkdownOptions = NonNullable<ComponentProps<typeof SanitizedMarkdown>['options']>;
+type UnderlineStyle = CSSProperties | ((conceptName: string) => CSSProperties);
+type PopupOptions = Pick<
+  SingleTermInsightPopupProps,
+  'enableAddCardTab' | 'hideAIExplainTabButtons' | 'getContextPim' | 'onAddPortalForAddCards'
+>;
+
+export interface ConceptAwareMarkdownProps extends PopupOptions {
+  markdown: string;
+  location?: ConceptUnderlineLocation;
+  conceptNamesToUnderline?: readonly string[];
+  highlightOnlyFirstMention?: boolean;
+  conceptUnderlineStyle?: UnderlineStyle;
+  wrapInParagraphTag?: boolean;
+  dontAddSearchWrappers?: boolean;
+  dontAddWordWrapper?: boolean;
+  forceExplainFullText?: boolean;
+  openConceptPopupOnClick?: boolean;
+  selectedTextInsightContextText?: string;
+  contextPim?: unknown;
+  /** Passed to the markdown renderer unchanged. */
+  options?: MarkdownOptions;
+}
+
+export const AUTOMATIC_CONCEPTS_MAX_LENGTH = 3000;
+
+/** Explicit names trimmed, empty ones dropped, the first of each key kept as given. */
+export function distinctConceptNames(names: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const kept: string[] = [];
+  for (const raw of names) {
+    const name = raw.trim();
+    const key = conceptNameKey(name);
+    if (!name || seen.has(key)) continue;
+    seen.add(key);
+    kept.push(name);
+  }
+  return kept;
+}
+
+/** The text an explanation of the name reads: around its first whole-word place, else the start. */
+export function fallbackSurroundingText(markdown: string, name: string): string {
+  const match = conceptNamePattern([name])?.exec(markdown);
+  if (!match) return markdown.slice(0, INSIGHT_TEXT_BUDGET);
+  return centredTextWindow({
+    text: markdown,
+    startIndex: match.index,
+    endIndex: match.index + match[0].length,
+  });
+}
+
+const CLOSE_AFTER_LEAVE_MS = 250;
+const STAY_OPEN_AFTER_CLICK_MS = 1500;
+
+export function ConceptUnderlinePopup(
+  props: PopupOptions & {
+    conceptName: string;
+    occurrence: string;
+    contextPim?: unknown;
+    underlineStyle?: UnderlineStyle;
+    openOnClick?: boolean;
+    fallbackSurroundingText: string;
+    contextText?: string;
+  },
+) {
+  const [open, setOpen] = useState(false);
+  const clickedInside = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const anchor = useRef<HTMLSpanElement | null>(null);
+  const unrestricted = useContext(InsightPopupWidthContext) !== undefined;
+  const onClick = props.openOnClick || Env.mobile.isPhoneOrTablet;
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  const keepOpen = () => clearTimeout(closeTimer.current);
+  const closeLater = () => {
+    clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(
+      () => setOpen(false),
+      clickedInside.current ? STAY_OPEN_AFTER_CLICK_MS : CLOSE_AFTER_LEAVE_MS,
+    );
+  };
+  const show = () => {
+    keepOpen();
+    if (!open) clickedInside.current = false;
+    setOpen(true);
+  };
+  const style =
+    typeof props.underlineStyle === 'function'
+      ? props.underlineStyle(props.conceptName)
+      : props.underlineStyle;
+
+  return (
+    <Popup
+      isOpen={open}
+      triggerKind={PopupTriggerKind.None}
+      close={() => setOpen(false)}
+      placement="top-start"
+      data-test="Concept Insight Popup"
+      renderContent={() => (
+        <div
+          onMouseEnter={keepOpen}
+          onMouseLeave={onClick ? undefined : closeLater}
+          onPointerDown={() => (clickedInside.current = true)}
+          style={unrestricted ? undefined : { maxWidth: 420 }}
+        >
+          <InsightTriggerContextCapture triggerRef={anchor}>
+            {(captured) => (
+              <SingleTermInsightPopup
+                type="concept"
+                word={props.conceptName}
+                pim={props.contextPim}
+                cardSide="question"
+                entireContextText={props.contextText}
+                surroundingText={captured.surroundingText ?? props.fallbackSurroundingText}
+                enableAddCardTab={props.enableAddCardTab}
+                hideAIExplainTabButtons={props.hideAIExplainTabButtons}
+                getContextPim={props.getContextPim}
+                onAddPortalForAddCards={props.onAddPortalForAddCards}
+                preventCloseOnMouseOut={keepOpen}
+              />
+            )}
+          </InsightTriggerContextCapture>
+        </div>
+      )}
+    >
+      <span
+        ref={anchor}
+        data-test="Concept Underline"
+        data-concept={props.conceptName}
+        className={`${ConceptSquiggleClass.UNEXPLORED_CONCEPT_SQUIGGLY} cursor-pointer`}
+        style={{ cursor: 'pointer', ...style }}
+        onMouseEnter={onClick ? undefined : show}
+        onMouseLeave={onClick ? undefined : closeLater}
+        onClick={show}
+      >
+        {props.occurrence}
+      </span>
+    </Popup>
+  );
+}
+
+function withFinalParagraph(markdown: string, wrap: boolean | undefined): string {
+  return wrap && !/\n\s*\n/.test(markdown) ? `${markdown}\n\n` : markdown;
+}
+
+export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
+  const { markdown, location } = props;
+  const explicit = distinctConceptNames(props.conceptNamesToUnderline ?? []);
+  const tooLong = markdown.length > AUTOMATIC_CONCEPTS_MAX_LENGTH;
+  const automatic = useTrackerDeepEqual(
+    () =>
+      explicit.length > 0 || tooLong || props.dontAddSearchWrappers
+        ? []
+        : findConceptMentions(markdown, location)
+            .map((span) => span.text.trim())
+            .filter(Boolean),
+    [markdown, location, explicit.length, tooLong, props.dontAddSearchWrappers],
+    'conceptAwareMarkdown',
+  );
+  const names = explicit.length > 0 ? explicit : distinctConceptNames(automatic);
+  const wrappersOff = props.dontAddSearchWrappers || (tooLong && explicit.length === 0);
+  // Per drawing, so "first mention" is the first in the whole text, in any paragraph.
+  const wrappedKeys = new Set<string>();
+  const contextText = props.selectedTextInsightContextText ?? markdown;
+  const searchWrappers: SearchWrapper[] = wrappersOff
+    ? []
+    : names.map((name) => ({
+        searchQuery: name,
+        wrapperElement: (occurrence) => {
+          const key = conceptNameKey(name);
+          if (props.highlightOnlyFirstMention && wrappedKeys.has(key)) return occurrence;
+          wrappedKeys.add(key);
+          return (
+            <ConceptUnderlinePopup
+              conceptName={name}
+              occurrence={occurrence}
+              contextPim={props.contextPim}
+              underlineStyle={props.conceptUnderlineStyle}
+              openOnClick={props.openConceptPopupOnClick}
+              fallbackSurroundingText={fallbackSurroundingText(markdown, name)}
+              contextText={contextText}
+              enableAddCardTab={props.enableAddCardTab}
+              hideAIExplainTabButtons={props.hideAIExplainTabButtons}
+              getContextPim={props.getContextPim}
+              onAddPortalForAddCards={props.onAddPortalForAddCards}
+            />
+          );
+        },
+      }));
+  const wordSpecs = props.dontAddWordWrapper
+    ? []
+    : getInsightWordWrappers({
+        location,
+        entireContextText: contextText,
+        forceExplainFullText: props.forceExplainFullText,
+        getContextPim: props.getContextPim,
+        onAddPortalForAddCards: props.onAddPortalForAddCards,
+        enableAddCardTab: props.enableAddCardTab,
+      }).filter(
+        (spec) =>
+          markdown.length <= spec.maxTextLength && !(spec.disableIfTextContainsCode && /`/.test(markdown)),
+      );
+  const wrapText = makeTextRunWrapper(searchWrappers, wordSpecs, () => contextText);
+
+  const callerRule = props.options?.renderRule;
+  const options: MarkdownOptions = {
+    ...props.options,
+    renderRule(next, node, renderChildren, state) {
+      if (node.type === RuleType.text && !state.inAnchor) return wrapText(node.text, state.key);
+      return callerRule ? callerRule(next, node, renderChildren, state) : next();
+    },
+  };
+  return (
+    <div className="vl-markdown-wrapper" data-test="Concept Aware Markdown">
+      <SanitizedMarkdown options={options}>
+        {withFinalParagraph(markdown, props.wrapInParagraphTag)}
+      </SanitizedMarkdown>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+// Concept underlines in the whole program, against the scripted provider on loopback: an AI Tutor
+// answer naming listed concepts underlines them, pointing at one streams its explanation through
+// the local service, any other word opens the concept it belongs to, and with the AI Tutor switch
+// off in Settings → AI nothing is underlined.
+import { describe, expect, it } from 'vitest';
+import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
+import { setUpAiProviderInSettings } from './account_profiles';
+import { choosePaletteCommand } from './desktop_outline';
+import { useSignedInAiLab } from './ai_lab';
+
+const ANSWER = 'Every cell turns glucose into energy, and a compiler is something else.';
+const EXPLANATION = 'A **cell** is the smallest unit of life that can copy itself.';
+
+const systemText = (request: RecordedRequest) =>
+  JSON.stringify(
+    (request.body as { messages?: { role: string; content: unknown }[] } | undefined)?.messages?.[0]
+      ?.content ?? '',
+  );
+
+describe('concept insights', () => {
+  const lab = useSignedInAiLab(`concept-insights-${Date.now().toString(36)}`);
+
+  const openTutor = async () => {
+    const { page } = lab();
+    await choosePaletteCommand(page, 'Open AI Tutor');
+    await page.waitForSelector('[data-test="AI Agent Page"][data-mode="full"]');
+  };
+  const openAISettings = async () => {
+    const { page } = lab();
+    await page.evaluate(() => {
+      history.pushState(null, '', '/settings/AI');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="Settings Pane AI"]');
+  };
+
+  it('underlines listed concepts in an AI Tutor answer, streams an explanation of one and expands a clicked word', async () => {
+    const { page, provider } = lab();
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
+    provider.setExchanges([
+      {
+        when: (request) => systemText(request).includes('Explain the concept'),
+        reply: textReply(EXPLANATION, { pieces: 4, delayMs: 400 }),
+      },
+      {
+        when: (request) => systemText(request).includes('marked with asterisks'),
+        reply: textReply('glucose'),
+      },
+      { reply: textReply(ANSWER, { pieces: 3 }) },
+    ]);
+    await openTutor();
+    await page.fill('[data-test="AI Agent Input"]', 'What does a cell do?');
+    await page.press('[data-test="AI Agent Input"]', 'Enter');
+    const message = page.locator('[data-test="AI Agent Assistant Message"]').last();
+    await expect.poll(() => message.textContent(), { timeout: 30_000 }).toBe(ANSWER);
+    const underlines = message.locator('[data-test="Concept Underline"]');
+    await expect
+      .poll(() => underlines.allTextContents(), { timeout: 20_000 })
+      .toEqual(['cell', 'energy', 'compiler']);
+    // Drawn once: the text reads the same with its underlines.
+    expect(await message.textContent()).toBe(ANSWER);
+
+    await underlines.first().hover();
+    const popup = page.locator('[data-test="Single Term Insight Popup"]');
+    await popup.waitFor({ timeout: 15_000 });
+    expect(await popup.locator('[data-test="Single Term Insight Word"]').textContent()).toBe('cell');
+    // The explanation shows while it is still being written.
+    await page.waitForSelector(
+      '[data-test="Single Term Insight Popup"][data-state="loading"] [data-test="Insight Explanation"]',
+      { timeout: 30_000 },
+    );
+    await page.waitForSelector('[data-test="Single Term Insight Popup"][data-state="done"]', {
+      timeout: 30_000,
+    });
+    expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe(
+      'A cell is the smallest unit of life that can copy itself.',
+    );
+    await page.screenshot({ path: '.test-results/screens/concept-insight-popup.png' }).catch(() => undefined);
+    const asked = provider.received.find((r) => systemText(r).includes('Explain the concept'));
+    expect(lastUserText(asked!)).toContain('Concept: cell');
+    expect(lastUserText(asked!)).toContain(ANSWER);
+
+    // Any other word opens the concept it belongs to in its sentence, as the AI names it.
+    await page.mouse.move(0, 0);
+    await message.locator('[data-test="Word Insight Trigger"]', { hasText: /^glucose$/ }).click();
+    const wordPopup = page.locator(
+      '[data-test="Word Insight Popup"] [data-test="Single Term Insight Popup"]',
+    );
+    await wordPopup.waitFor({ timeout: 15_000 });
+    expect(await wordPopup.locator('[data-test="Single Term Insight Word"]').textContent()).toBe('glucose');
+    const expand = provider.received.find((r) => systemText(r).includes('marked with asterisks'));
+    expect(lastUserText(expand!)).toBe(
+      'Every cell turns *glucose* into energy, and a compiler is something else.',
+    );
+  }, 180_000);
+
+  it('draws no underline with the AI Tutor switch off', async () => {
+    const { page } = lab();
+    await openAISettings();
+    const toggle = page.locator('[data-test="Settings Switch Concept underlines in the AI Tutor"]');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
+    await openTutor();
+    const message = page.locator('[data-test="AI Agent Assistant Message"]').last();
+    await expect.poll(() => message.textContent(), { timeout: 30_000 }).toBe(ANSWER);
+    await expect.poll(() => message.locator('[data-test="Concept Underline"]').count()).toBe(0);
+    await openAISettings();
+    await toggle.click();
+    await openTutor();
+    await expect
+      .poll(() => message.locator('[data-test="Concept Underline"]').count(), { timeout: 20_000 })
+      .toBe(3);
+  }, 180_000);
+});
