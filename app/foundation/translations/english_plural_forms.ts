@@ -8,6 +8,7 @@ export const englishPluralForms: FlatTranslationTable = {
     'This highlight has {{notesCount_singular}} note. Are you sure you want to delete it?',
   '{{title}} · {{count_singular}} cards': '{{title}} · {{count_singular}} card',
   '{{count_singular}} PDFs': '{{count_singular}} PDF',
+  '{{count_singular}} XP': '{{count_singular}} XP',
   '{{count_singular}} links': '{{count_singular}} link',
   '{{count_singular}} recordings': '{{count_singular}} recording',
   '{{count_singular}} audio files': '{{count_singular}} audio file',
