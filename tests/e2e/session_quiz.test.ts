@@ -18,7 +18,8 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import { quizScript } from '../support/quiz_provider_script';
+import { quizData, quizScript, systemText } from '../support/quiz_provider_script';
+import type { PracticePageGlobals } from './desktop_outline';
 import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
 
 const quiz = (page: Page) => page.locator('[data-test="Session Quiz"]');
@@ -122,4 +123,102 @@ describe('the session quiz', () => {
       .toBe('true');
     expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 2/3');
   }, 240_000);
+
+  /** A stored quiz written in an exam style, opened at its address; `count` plain questions. */
+  async function openStoredQuiz(count: number, status = 'completed'): Promise<void> {
+    const docId = await seedLearnDocument(page, `Heart ${Date.now()}`);
+    const examId = `exam${Date.now().toString(36)}`;
+    await page.evaluate(
+      async ({ docId, examId, count, status }) => {
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
+        await pim!.update({
+          lpeqdnrd: {
+            [examId]: {
+              examName: 'Heart quiz',
+              learnPdfPimId: docId,
+              generationOptions: { examStyle: { kind: 'preset', preset: 'usmle_single' } },
+              generationStatus: status,
+              currentQuestionIndex: 0,
+              questions: Array.from({ length: count }, (_, n) => ({
+                type: 'multiple_choice',
+                question: `Which chamber is number ${n + 1}?`,
+                correct_answer: `Chamber ${n + 1}`,
+                wrong_answers: [`Valve ${n + 1}a`, `Valve ${n + 1}b`],
+              })),
+              updatedAt: Date.now(),
+            },
+          },
+        });
+      },
+      { docId, examId, count, status },
+    );
+    await page.evaluate(
+      ({ examId, docId }) => {
+        history.pushState({}, '', `/learn/quiz/${examId}?learnPdfPimId=${docId}`);
+        dispatchEvent(new PopStateEvent('popstate'));
+      },
+      { examId, docId },
+    );
+    await quiz(page).waitFor({ timeout: 30_000 });
+  }
+
+  it('writes at most three follow-ups, none for a follow-up, with the answer only as data', async () => {
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) => {
+          if (!systemText(request).startsWith('A student answered a quiz question wrongly'))
+            return textReply('OK');
+          const n = quizData(request).question.replace(/\D/g, '');
+          return textReply(
+            `${JSON.stringify({
+              type: 'multiple_choice',
+              question: `Follow-up on chamber ${n}?`,
+              correct_answer: `Right ${n}`,
+              wrong_answers: [`Not ${n}`],
+            })}\n`,
+          );
+        },
+      },
+    ]);
+    const followUpCalls = () =>
+      provider.received.filter((r) => systemText(r).startsWith('A student answered a quiz question wrongly'));
+    const before = followUpCalls().length;
+    await openStoredQuiz(5);
+    await page.locator('[data-test="Session Quiz Question Dot"]').nth(4).waitFor();
+    const dots = page.locator('[data-test="Session Quiz Question Dot"]');
+    for (let n = 0; n < 4; n++) {
+      await dots.nth(0).waitFor();
+      // Questions of the stored list keep their place; follow-ups come in after theirs.
+      await page.click(`[data-test="Session Quiz Question Dot"][data-key="0:${n}"]`);
+      await options(page).filter({ hasText: 'Valve' }).first().click();
+      if (n < 3) await expect.poll(() => dots.count(), { timeout: 30_000 }).toBe(5 + n + 1);
+    }
+    await expect.poll(() => followUpCalls().length - before, { timeout: 10_000 }).toBe(3);
+    expect(await dots.count()).toBe(8);
+    const first = followUpCalls()[before]!;
+    expect(quizData(first).student_answer).toMatch(/^Valve 1[ab]$/);
+    expect(systemText(first)).not.toContain(quizData(first).student_answer);
+
+    // The follow-up sits right after its question; a wrong answer to it writes none.
+    await dots.nth(1).click();
+    await page.locator('[data-test="Session Quiz Follow Up"]').waitFor();
+    await options(page).filter({ hasText: 'Not 1' }).click();
+    await expect.poll(() => quiz(page).getAttribute('data-last-sound')).toBe('wrong');
+    expect(followUpCalls().length - before).toBe(3);
+    await shot(page, 'follow_up');
+
+    // A question the course does not need is dropped from the list.
+    await page.click('[data-test="Session Quiz Question Dot"][data-key="0:4"]');
+    await page.click('[data-test="Course Scope Toggle"]');
+    await page.click('[data-test="Course Scope Skip"]');
+    await expect.poll(() => dots.count()).toBe(7);
+  }, 240_000);
+
+  it('says so when a quiz ended without questions', async () => {
+    await openStoredQuiz(0);
+    await expect
+      .poll(() => page.textContent('[data-test="Session Quiz Empty"]'), { timeout: 30_000 })
+      .toBe('This quiz ended without any questions.');
+  }, 120_000);
 });
