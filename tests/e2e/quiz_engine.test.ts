@@ -1,7 +1,7 @@
 // A quiz on a learn-PDF section in the whole program, with the local service and the scripted
 // provider: without a provider the quiz says so; with one it is stored "streaming" at once, its
 // list only grows, it ends "completed", equal options reopen it, and a reload mid-stream writes
-// only the missing questions; the whole-document quiz opens the session quiz.
+// only the missing questions; the whole-document quiz opens the one-by-one page.
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -163,14 +163,12 @@ describe('quizzes on a learn-PDF section', () => {
     await page.fill('[data-test="Quiz Focus"]', '  ');
     await page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'quiz_engine_form.png') });
     await page.click('[data-test="Quiz Form Create"]');
-    // The whole-document quiz of a learn-PDF material is answered in the session quiz.
-    const session = page.locator('[data-test="Session Quiz"]');
-    await session.waitFor({ timeout: 30_000 });
-    expect(new URL(page.url()).pathname).toMatch(/^\/learn\/quiz\/[^/]+$/);
-    await expect
-      .poll(() => page.locator('[data-test="Session Quiz Question Dot"]').count(), { timeout: 60_000 })
-      .toBe(3);
-    await expect.poll(() => session.getAttribute('data-state'), { timeout: 60_000 }).toBe('question');
+    // The whole-document quiz is answered one question at a time.
+    const oneByOne = page.locator('[data-test="One By One Practice Exam"]');
+    await oneByOne.waitFor({ timeout: 30_000 });
+    await expect.poll(() => oneByOne.getAttribute('data-state'), { timeout: 60_000 }).toBe('question');
+    expect(await page.textContent('[data-test="Exam Name"]')).toBe('Practice Quiz');
+    await expect.poll(() => page.locator('[data-test="Question Dot"]').count(), { timeout: 60_000 }).toBe(3);
     const writer = provider.received.filter(isQuizWriter).at(-1)!;
     expect(JSON.stringify(writer.body)).toContain('free_response,multiple_choice');
   }, 180_000);

@@ -1,5 +1,5 @@
 // The session quiz in the whole program, with the local service and the scripted provider: the
-// palette's document quiz opens it on /learn/quiz/; study presentation reveals an answer at once
+// palette's session quiz on a document opens it on /learn/quiz/; study presentation reveals an answer at once
 // and counts a double click once; test presentation records answers, locks nothing it should not,
 // and its Submit (pressable once) reveals and stores every answer.
 import type { Page } from 'playwright-core';
@@ -52,7 +52,7 @@ describe('the session quiz', () => {
     provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
     const docId = await seedLearnDocument(page, `${title} ${Date.now()}`);
     await openDocumentInPane(page, docId);
-    await choosePaletteCommand(page, 'Quiz on this document');
+    await choosePaletteCommand(page, 'Session quiz on this document');
     await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
     await page.click('[data-test="Quiz Form Create"]');
     await quiz(page).waitFor({ timeout: 30_000 });
