@@ -106,12 +106,36 @@ describe('the session quiz', () => {
     await options(page).filter({ hasText: 'Answer' }).click();
     await shot(page, 'test');
 
+    const recap = {
+      piboLine: 'Membranes need another look.',
+      mastered: [{ name: 'Mitochondria', fixedOnFollowUp: false }],
+      missed: ['Membranes'],
+    };
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) =>
+          systemText(request).startsWith('Sum up how a student did')
+            ? textReply(JSON.stringify(recap))
+            : textReply('OK'),
+      },
+    ]);
     const submit = page.locator('[data-test="Session Quiz Submit"]');
     await submit.click();
     await expect.poll(() => quiz(page).getAttribute('data-state'), { timeout: 30_000 }).toBe('submitted');
     expect(await submit.isDisabled()).toBe(true);
     expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 2/3');
     expect(await options(page).filter({ hasText: 'Answer' }).getAttribute('data-state')).toBe('correct');
+    // The recap names the topics, and its request carries each answer's verdict with the question.
+    await expect
+      .poll(() => page.textContent('[data-test="Session Quiz Recap Line"]'), { timeout: 30_000 })
+      .toBe(recap.piboLine);
+    expect(await page.textContent('[data-test="Session Quiz Recap Missed"]')).toContain('Membranes');
+    const asked = provider.received
+      .filter((r) => systemText(r).startsWith('Sum up how a student did'))
+      .at(-1)!;
+    expect(quizData(asked).score).toBe('2/3');
+    expect(quizData(asked).topics).toMatch(/- wrong: Which statement about/);
     await shot(page, 'submitted');
 
     // Every part was written: after a reload the answers are still shown, the unanswered one too.

@@ -39,6 +39,14 @@ import {
   type Updater,
 } from './session_quiz_logic';
 import { SessionQuizRuntime, type SessionQuizRuntimeValue } from './session_quiz_runtime';
+import {
+  RECAP_MIN_QUESTIONS,
+  recapTopics,
+  requestSessionQuizRecap,
+  type SessionQuizRecap,
+} from './session_quiz_recap';
+import { SessionQuizRecapCard } from './session_quiz_recap_card';
+import { leavePracticeExam } from '../pages/practice_exam_io';
 
 const POLL_MS = 1_200;
 const writes = createExamWriteChain();
@@ -163,6 +171,28 @@ function SessionQuizBody(props: {
   const entries = useMemo(() => (parts ? buildSessionQuizEntries(parts) : []), [parts]);
   const visible = useMemo(() => visibleEntries(entries), [entries]);
   const current = visible.find((e) => e.key === currentKey) ?? visible[0];
+  const answered = visible.filter((e) => e.stored.answerRevealed);
+  const finished = submitState === 'submitted' || (visible.length > 0 && answered.length === visible.length);
+  const tooShort = answered.length < RECAP_MIN_QUESTIONS;
+  const [recap, setRecap] = useState<SessionQuizRecap | 'failed'>();
+  const scoreText = `${visible.filter(isRight).length}/${visible.length}`;
+  const recapKey = finished && !tooShort ? `${answered.length}:${scoreText}` : '';
+  const recapInput = useRef({ title: '', entries: answered, score: scoreText });
+  recapInput.current = { title: parts?.[0]?.examName ?? '', entries: answered, score: scoreText };
+  useEffect(() => {
+    if (!recapKey) return;
+    let current = true;
+    setRecap(undefined);
+    const { title, entries: list, score } = recapInput.current;
+    requestSessionQuizRecap({ materialTitle: title, score, topics: recapTopics(list, isRight) }).then(
+      (result) => current && setRecap(result),
+      // A recap the AI could not give, or gave in another shape, is no recap.
+      () => current && setRecap('failed'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [recapKey]);
   const position = current ? visible.indexOf(current) : -1;
 
   /** Applies one part's update here at once and queues it for the store. */
@@ -382,6 +412,23 @@ function SessionQuizBody(props: {
           {notice}
         </p>
       )}
+      {finished && recap !== 'failed' && (
+        <SessionQuizRecapCard
+          score={scoreText}
+          piboLine={recap?.piboLine}
+          allCorrect={visible.every(isRight)}
+          tooShort={tooShort}
+          mastered={recap?.mastered ?? []}
+          missed={recap?.missed ?? []}
+          doneLabel={translate('Done')}
+          onDone={() =>
+            void leavePracticeExam({
+              learnPdfPimId: props.parts[0]?.learnPdfPimId,
+              returnTo: parts[0]?.returnTo,
+            })
+          }
+        />
+      )}
       <StepByStepLayout panel={panel}>
         <div
           data-test="Session Quiz Question"
@@ -481,6 +528,8 @@ function Frame(props: { state: string; presentation?: Presentation; sound?: stri
       data-presentation={props.presentation}
       data-last-sound={props.sound}
       style={{
+        display: 'grid',
+        gap: 20,
         maxWidth: 960,
         margin: '0 auto',
         padding: '32px 24px',
