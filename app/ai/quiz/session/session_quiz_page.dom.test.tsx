@@ -8,13 +8,17 @@ import {
   setPracticeExamStoreForTests,
 } from '../data/practice_exam_store';
 import type { PracticeExamQuestion } from '../data/practice_exam_data';
-import type { SessionQuizPage as SessionQuizPageType } from './session_quiz_page';
+import type {
+  SessionMockExamTimer as SessionMockExamTimerType,
+  SessionQuizPage as SessionQuizPageType,
+} from './session_quiz_page';
 
 registerTrackerHooks();
 
 let SessionQuizPage: typeof SessionQuizPageType;
+let SessionMockExamTimer: typeof SessionMockExamTimerType;
 beforeAll(async () => {
-  ({ SessionQuizPage } = await import('./session_quiz_page'));
+  ({ SessionQuizPage, SessionMockExamTimer } = await import('./session_quiz_page'));
 }, 30_000);
 afterEach(() => {
   cleanup();
@@ -112,4 +116,14 @@ describe('the session quiz page', () => {
       ),
     );
   }, 15_000);
+
+  it.each([
+    [60_000, '1:00', 'false'],
+    [59_000, '0:59', 'true'],
+  ])('draws %i ms left as %s, in the warning colour below a minute: %s', (ms, text, warning) => {
+    const view = render(<SessionMockExamTimer remainingMs={ms} />);
+    const time = view.container.querySelector('[data-warning]')!;
+    expect(view.container.textContent).toBe(`Time left${text}`);
+    expect(time.getAttribute('data-warning')).toBe(warning);
+  });
 });
