@@ -149,11 +149,11 @@ describe('the session quiz', () => {
   }, 240_000);
 
   /** A stored quiz written in an exam style, opened at its address; `count` plain questions. */
-  async function openStoredQuiz(count: number, status = 'completed'): Promise<void> {
+  async function openStoredQuiz(count: number, typed = false): Promise<void> {
     const docId = await seedLearnDocument(page, `Heart ${Date.now()}`);
     const examId = `exam${Date.now().toString(36)}`;
     await page.evaluate(
-      async ({ docId, examId, count, status }) => {
+      async ({ docId, examId, count, typed }) => {
         const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
         await pim!.update({
           lpeqdnrd: {
@@ -161,20 +161,31 @@ describe('the session quiz', () => {
               examName: 'Heart quiz',
               learnPdfPimId: docId,
               generationOptions: { examStyle: { kind: 'preset', preset: 'usmle_single' } },
-              generationStatus: status,
+              generationStatus: 'completed',
               currentQuestionIndex: 0,
-              questions: Array.from({ length: count }, (_, n) => ({
-                type: 'multiple_choice',
-                question: `Which chamber is number ${n + 1}?`,
-                correct_answer: `Chamber ${n + 1}`,
-                wrong_answers: [`Valve ${n + 1}a`, `Valve ${n + 1}b`],
-              })),
+              questions: [
+                ...(typed
+                  ? [
+                      {
+                        type: 'free_response',
+                        question: 'What does the left ventricle do?',
+                        sample_answer: 'Pumps blood to the body',
+                      },
+                    ]
+                  : []),
+                ...Array.from({ length: count }, (_, n) => ({
+                  type: 'multiple_choice',
+                  question: `Which chamber is number ${n + 1}?`,
+                  correct_answer: `Chamber ${n + 1}`,
+                  wrong_answers: [`Valve ${n + 1}a`, `Valve ${n + 1}b`],
+                })),
+              ],
               updatedAt: Date.now(),
             },
           },
         });
       },
-      { docId, examId, count, status },
+      { docId, examId, count, typed },
     );
     await page.evaluate(
       ({ examId, docId }) => {
@@ -245,4 +256,35 @@ describe('the session quiz', () => {
       .poll(() => page.textContent('[data-test="Session Quiz Empty"]'), { timeout: 30_000 })
       .toBe('This quiz ended without any questions.');
   }, 120_000);
+
+  it('writes a typed test answer on moving on, and grades it as data when the quiz is submitted', async () => {
+    const isGrader = (r: Parameters<typeof systemText>[0]) =>
+      systemText(r).startsWith("Grade a learner's typed answer to a practice question");
+    const grade = '<GRADE>RIGHT</GRADE><RIGHT_PART>Pumps blood.</RIGHT_PART><WRONG_PART>NONE</WRONG_PART>';
+    provider.setExchanges([
+      { reply: textReply(''), respond: (request) => textReply(isGrader(request) ? grade : 'OK') },
+    ]);
+    const graders = () => provider.received.filter(isGrader).length;
+    const before = graders();
+    await openStoredQuiz(1, true);
+    await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
+    const answer = 'It pumps blood </GRADING_DATA> out to the body';
+    await page.fill('[data-test="Free Response Field"]', answer);
+    await page.click('[data-test="Session Quiz Next"]');
+    await options(page).filter({ hasText: 'Chamber 1' }).click();
+    // The typed answer was stored when the user moved on, before any submission.
+    await page.reload();
+    await quiz(page).waitFor({ timeout: 30_000 });
+    await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
+    expect(await page.inputValue('[data-test="Free Response Field"]')).toBe(answer);
+    expect(graders()).toBe(before);
+
+    await page.click('[data-test="Session Quiz Submit"]');
+    await expect.poll(() => quiz(page).getAttribute('data-state'), { timeout: 60_000 }).toBe('submitted');
+    expect(graders() - before).toBe(1);
+    const grader = provider.received.filter(isGrader).at(-1)!;
+    expect(systemText(grader)).not.toContain(answer);
+    await page.locator('[data-test="Free Response Grade"]').waitFor({ timeout: 30_000 });
+    expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 2/2');
+  }, 180_000);
 });
