@@ -158,7 +158,7 @@ describe('the one-by-one quiz', () => {
     await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
     await page.click('[data-test="Quiz Form Create"]');
     await quiz(page).waitFor({ timeout: 30_000 });
-    expect(new URL(page.url()).pathname).toMatch(/^\/learn\/quiz\/[A-Za-z0-9]+$/);
+    expect(new URL(page.url()).pathname).toMatch(/^\/learn\/practice-exam\/[A-Za-z0-9]+$/);
     const examId = new URL(page.url()).pathname.split('/').pop()!;
     await expect.poll(() => state(page), { timeout: 60_000 }).toBe('question');
 

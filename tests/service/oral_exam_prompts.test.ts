@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findPrompt } from '@libs/local_service/ai/prompts';
+import { expectOnlyInDataBlock } from '../support/quiz_data_block';
 
 describe('the oral exam judge prompt', () => {
   it.each([
@@ -13,14 +14,7 @@ describe('the oral exam judge prompt', () => {
       rubric: 'accuracy: correct',
       followUpsLeft: '1',
     });
-    const [system, user] = template.messages(args);
-    expect(system!.content).not.toContain(answer);
-    const body = String(user!.content);
-    // One block, opened and closed once: the answer cannot end it early.
-    expect(body.match(/QUIZ_DATA>>>/g)).toHaveLength(1);
-    expect(body.match(/<<<QUIZ_DATA/g)).toHaveLength(1);
-    const inside = body.slice('<<<QUIZ_DATA'.length, body.lastIndexOf('QUIZ_DATA>>>'));
-    expect(inside).not.toMatch(/[<>]/);
-    expect(JSON.parse(JSON.parse(inside).exchange)[0].student).toBe(answer);
+    const data = expectOnlyInDataBlock(template.messages(args), answer);
+    expect(JSON.parse(String(data.exchange))[0].student).toBe(answer);
   });
 });

@@ -25,14 +25,15 @@ import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { QUIZ_VIEW_ROUTE } from './data/quiz_route';
 import { quizSectionsOf } from './data/quiz_sources';
 import { installPracticeExamPages } from './pages/install_practice_exam';
-import { openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
+import { openOneByOnePage, openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
+import type { OpenQuiz } from './data/quiz_route';
 
 const PageModule = () => import('./data/quiz_questions_page');
 const runs = () => Promise.resolve(quizRuns);
 const sources = () => Promise.resolve(quizSources);
 
-/** Asks how the quiz is written, then quizzes the whole document. */
-export async function quizDocument(pimId: string): Promise<void> {
+/** Asks how the quiz is written, then quizzes the whole document and opens it with `openQuiz`. */
+export async function quizDocument(pimId: string, openQuiz: OpenQuiz = openOneByOnePageNow): Promise<void> {
   const [
     { runLearnPdfPracticeQuiz },
     { findDocumentPim, quizSectionsOf },
@@ -49,12 +50,17 @@ export async function quizDocument(pimId: string): Promise<void> {
           pimId,
           sections: quizSectionsOf(pim),
           options,
-          openQuiz: (id, learnPdfPimId) => void openOneByOneTextPracticeExamPDF(id, learnPdfPimId),
+          openQuiz,
         });
       }}
     />,
   );
 }
+
+const openOneByOnePageNow: OpenQuiz = (id, learnPdfPimId) => void openOneByOnePage(id, learnPdfPimId);
+// Where the program opens a learn-PDF quiz: the session quiz while the tutor sidebar is on.
+const openStoredQuiz: OpenQuiz = (id, learnPdfPimId) =>
+  void openOneByOneTextPracticeExamPDF(id, learnPdfPimId);
 
 export async function quizSection(pimId: string, sectionId: string): Promise<void> {
   const [{ runLearnPdfSectionQuiz }, { findDocumentPim, quizSectionsOf }] = await Promise.all([
@@ -82,6 +88,12 @@ function quizCommands(): PaletteContribution[] {
       keywords: 'quiz practice exam questions test',
       category,
       action: () => quizDocument(pimId),
+    },
+    {
+      name: translate('Session quiz on this document'),
+      keywords: 'quiz session study test follow-up questions',
+      category,
+      action: () => quizDocument(pimId, openStoredQuiz),
     },
     ...loadedSections(pimId).map((section) => ({
       name: translate('Quiz on section {{sectionTitle}}', {

@@ -10,6 +10,7 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_singular}} PDFs': '{{count_singular}} PDF',
   'Open page {{page_singular}}': 'Open page {{page_singular}}',
   'p. {{page_singular}}': 'p. {{page_singular}}',
+  '{{count_singular}} XP': '{{count_singular}} XP',
   '{{count_singular}} links': '{{count_singular}} link',
   '{{count_singular}} recordings': '{{count_singular}} recording',
   '{{count_singular}} audio files': '{{count_singular}} audio file',

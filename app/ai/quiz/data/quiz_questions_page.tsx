@@ -18,7 +18,7 @@ import {
 import { practiceExamStore } from './practice_exam_store';
 import { findDocumentPim, quizSectionsOf } from './quiz_sources';
 import { resumeInterruptedPracticeExam } from './quiz_runs';
-import { openOneByOneTextPracticeExamPDF } from '../pages/practice_exam_io';
+import { openOneByOnePage } from '../pages/practice_exam_io';
 import {
   isPracticeExamGenerationActive,
   practiceExamGenerationErrors,
@@ -175,7 +175,7 @@ export function QuizQuestionsPage(props: { pimId: string; quizId: string }) {
           <Button
             kind={ButtonKind.Primary}
             size={ButtonSize.Small}
-            onClick={() => void openOneByOneTextPracticeExamPDF(quizId, pimId)}
+            onClick={() => void openOneByOnePage(quizId, pimId)}
             data-test="Quiz Practice"
           >
             {translate('Practice this quiz')}

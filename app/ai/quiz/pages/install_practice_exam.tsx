@@ -17,6 +17,7 @@ import { parseOralExamQuery } from '../oral/oral_exam_vocabulary';
 const page = () => import('./one_by_one_page');
 const setup = () => import('./quiz_setup');
 const oral = () => import('../oral/oral_exam_page');
+const session = () => import('../session/session_quiz_page');
 
 function mountPracticeExam(examId: unknown, query: Record<string, unknown>) {
   const parsed = parsePracticeExamQuery(query);
@@ -40,6 +41,28 @@ function mountPracticeExam(examId: unknown, query: Record<string, unknown>) {
   );
 }
 
+function mountSessionQuiz(examId: unknown, query: Record<string, unknown>) {
+  const { learnPdfPimId } = parsePracticeExamQuery(query);
+  const id = isRouteId(examId) ? examId : '';
+  const presentation = query.presentation === 'test' ? 'test' : 'study';
+  return loadThenMount(
+    session,
+    ({ SessionQuizPage }) =>
+      mountInAppContainer({
+        main: (
+          <SessionQuizPage
+            key={`${id}:${learnPdfPimId ?? ''}`}
+            parts={[{ examId: id, learnPdfPimId: learnPdfPimId ?? '' }]}
+            presentation={presentation}
+          />
+        ),
+        flexPage: true,
+        showRightSidebar: true,
+      }),
+    navigationOnly,
+  );
+}
+
 export function installPracticeExamPages(): void {
   registerRouteDefinitions(
     router,
@@ -53,8 +76,7 @@ export function installPracticeExamPages(): void {
         ...SESSION_QUIZ_ROUTE,
         title: pageTitlePrefix + translate('Quiz'),
         action: (params, query) => {
-          // A stored quiz opened here is answered one question at a time.
-          if (params.examId !== 'new') return mountPracticeExam(params.examId, query);
+          if (params.examId !== 'new') return mountSessionQuiz(params.examId, query);
           const { sources, topicFocusText } = parseQuizSetupQuery(query);
           return loadThenMount(
             setup,

@@ -51,7 +51,7 @@ import { showAIGradingOverloadedToast } from '../grading/flashcard_grading';
 import { gradeTypedFreeResponse, isNoProviderFailure } from '../grading/typed_answer_grading';
 import { FreeResponseAnswerInput, MultipleChoiceAnswerList } from './answer_inputs';
 import { ExamTopBar, SessionQuizWaitProgressBar } from './exam_top_bar';
-import { currentQuizQuestion, leavePracticeExam, openOneByOneTextPracticeExamPDF } from './practice_exam_io';
+import { currentQuizQuestion, leavePracticeExam, openOneByOnePage } from './practice_exam_io';
 import { createExamWriteChain } from './practice_exam_writes';
 import {
   DONT_KNOW_ANSWER_ID,
@@ -744,7 +744,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
     const options = { ...(chosen ?? (record.generationOptions as Record<string, unknown>)), cacheBust: true };
     const pim = await findDocumentPim(learnPdfPimId);
     const sections = pim ? quizSectionsOf(pim) : [];
-    const openQuiz = (id: string, pimId: string) => void openOneByOneTextPracticeExamPDF(id, pimId);
+    const openQuiz = (id: string, pimId: string) => void openOneByOnePage(id, pimId);
     const section = sections.find((s) => s.sectionId === record.learnPdfSectionId);
     if (section && record.learnPdfSectionId !== PRACTICE_QUIZ_ALL_SECTION_ID)
       await runLearnPdfSectionQuiz({ pimId: learnPdfPimId, section, options, openQuiz });

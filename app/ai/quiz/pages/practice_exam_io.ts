@@ -39,6 +39,11 @@ export function openOneByOneTextPracticeExamPDF(
     : router.go(ONE_BY_ONE_ROUTE.name, { examId });
 }
 
+/** The one-by-one page itself, whatever page stored quizzes open in elsewhere. */
+export function openOneByOnePage(examId: string, learnPdfPimId: string): Promise<void> {
+  return router.go(ONE_BY_ONE_ROUTE.name, { examId }, { learnPdfPimId });
+}
+
 const returnToSchema = z.object({
   routeName: z.string(),
   params: z.record(z.string(), z.unknown()).catch({}),

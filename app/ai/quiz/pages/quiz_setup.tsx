@@ -47,7 +47,7 @@ import {
   type QuizTopic,
 } from './quiz_setup_choices';
 import { CHOOSE_MATERIALS_MESSAGE, MAX_QUIZ_SOURCES, boundedSources } from './practice_exam_logic';
-import { openOneByOneTextPracticeExamPDF, openSessionQuizSetup } from './practice_exam_io';
+import { openOneByOnePage, openSessionQuizSetup } from './practice_exam_io';
 
 export { QuizSetupChoiceRow };
 
@@ -323,7 +323,7 @@ export async function runMaterialsQuiz(input: {
       // A quiz over several materials is never the same as an earlier quiz over the first alone.
       cacheBust: pims.length > 1,
     },
-    openQuiz: (id, pimId) => void openOneByOneTextPracticeExamPDF(id, pimId),
+    openQuiz: (id, pimId) => void openOneByOnePage(id, pimId),
   });
 }
 

@@ -303,6 +303,40 @@ export const quizPrompts: PromptTemplate[] = [
     'json',
   ),
   withData(
+    'session_quiz_follow_up',
+    1,
+    z
+      .object({
+        question: t(8_000),
+        correct_answer: t(4_000),
+        student_answer: t(4_000),
+        question_type: z.enum(['multiple_choice', 'free_response']).default('multiple_choice'),
+      })
+      .passthrough(),
+    'A student answered a quiz question wrongly. Write one new question of the same question_type that ' +
+      'tests the same idea from another angle and targets the mistake in student_answer, so the student can ' +
+      'fix it.\n' +
+      QUESTION_LINE_FORMAT,
+    (a) => ({
+      question: str(a, 'question'),
+      correct_answer: str(a, 'correct_answer'),
+      student_answer: str(a, 'student_answer'),
+      question_type: str(a, 'question_type'),
+    }),
+  ),
+  withData(
+    'session_quiz_results_recap',
+    1,
+    z.object({ materialTitle: t(1_000), score: t(100), topics: t(60_000) }).passthrough(),
+    'Sum up how a student did on a quiz, by topic. topics holds blocks: a topic id with (missed) or ' +
+      '(mastered), then its questions marked right or wrong, a follow-up question marked (follow-up). ' +
+      'Answer with one JSON object and nothing else: {"piboLine":"one short encouraging remark",' +
+      '"mastered":[{"name":"topic name","fixedOnFollowUp":false}],"missed":["topic name"]}. ' +
+      'fixedOnFollowUp is true when the topic was got wrong first and right on its follow-up.',
+    (a) => ({ material_title: str(a, 'materialTitle'), score: str(a, 'score'), topics: str(a, 'topics') }),
+    'json',
+  ),
+  withData(
     'learn_pdf_example_exam_style_profile',
     1,
     z.object({ fileName: t(500), examText: t(80_001), imageUrls: t(100_000) }).passthrough(),

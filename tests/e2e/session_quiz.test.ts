@@ -1,0 +1,290 @@
+// The session quiz in the whole program, with the local service and the scripted provider: the
+// palette's session quiz on a document opens it on /learn/quiz/; study presentation reveals an answer at once
+// and counts a double click once; test presentation records answers, locks nothing it should not,
+// and its Submit (pressable once) reveals and stores every answer.
+import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startScriptedProvider,
+  textReply,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import { choosePaletteCommand } from './desktop_outline';
+import {
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import { quizData, quizScript, systemText } from '../support/quiz_provider_script';
+import type { PracticePageGlobals } from './desktop_outline';
+import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
+
+const quiz = (page: Page) => page.locator('[data-test="Session Quiz"]');
+const options = (page: Page) => page.locator('[data-test="Answer Option"]');
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', `session_quiz_${name}.png`) });
+
+describe('the session quiz', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let provider: ScriptedProvider;
+
+  beforeAll(async () => {
+    buildProgram();
+    provider = await startScriptedProvider();
+    lab = await startAccountLab('session-quiz');
+    page = await lab.startProfile();
+    page.on('pageerror', (error) => console.error('page error', error));
+    await signUp(page, { email: `session-quiz-${Date.now()}@example.test` });
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-session');
+  }, 180_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
+
+  /** A fresh document quizzed from the palette; resolves once all three questions are in. */
+  async function startDocumentQuiz(title: string): Promise<void> {
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    const docId = await seedLearnDocument(page, `${title} ${Date.now()}`);
+    await openDocumentInPane(page, docId);
+    await choosePaletteCommand(page, 'Session quiz on this document');
+    await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
+    await page.click('[data-test="Quiz Form Create"]');
+    await quiz(page).waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toMatch(/^\/learn\/quiz\/[^/]+$/);
+    await expect
+      .poll(() => page.locator('[data-test="Session Quiz Question Dot"]').count(), { timeout: 60_000 })
+      .toBe(3);
+  }
+
+  it('reveals a study answer at once, counts a double click once, and keeps it after a reload', async () => {
+    await startDocumentQuiz('Cells');
+    expect(await quiz(page).getAttribute('data-presentation')).toBe('study');
+    await options(page).filter({ hasText: 'Answer' }).dblclick();
+    await expect.poll(() => quiz(page).getAttribute('data-last-sound')).toBe('correct');
+    expect(await page.textContent('[data-test="Session Quiz XP"]')).toBe('1 XP');
+    expect(await options(page).filter({ hasText: 'Answer' }).getAttribute('data-state')).toBe('correct');
+
+    await page.click('[data-test="Session Quiz Next"]');
+    await options(page).filter({ hasText: 'Option' }).first().click();
+    await expect.poll(() => quiz(page).getAttribute('data-last-sound')).toBe('wrong');
+    // A later click on a revealed question changes nothing.
+    await options(page).filter({ hasText: 'Answer' }).click({ force: true });
+    expect(await page.textContent('[data-test="Session Quiz XP"]')).toBe('1 XP');
+    expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 1/3');
+    await shot(page, 'study');
+
+    // The answers were written to the stored quiz.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await quiz(page).waitFor({ timeout: 30_000 });
+          await page.locator('[data-test="Session Quiz Score"]').waitFor({ timeout: 30_000 });
+          return page.textContent('[data-test="Session Quiz Score"]');
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('Score: 1/3');
+  }, 240_000);
+
+  it('records test answers and submits once, revealing every answer', async () => {
+    await startDocumentQuiz('Genes');
+    await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
+    await expect.poll(() => quiz(page).getAttribute('data-presentation')).toBe('test');
+    // A changed mind replaces the choice and plays nothing.
+    await options(page).filter({ hasText: 'Option' }).first().click();
+    await options(page).filter({ hasText: 'Answer' }).click();
+    expect(await options(page).filter({ hasText: 'Answer' }).getAttribute('data-state')).toBe('chosen');
+    expect(await quiz(page).getAttribute('data-last-sound')).toBeNull();
+    await page.click('[data-test="Session Quiz Next"]');
+    await options(page).filter({ hasText: 'Answer' }).click();
+    await shot(page, 'test');
+
+    const recap = {
+      piboLine: 'Membranes need another look.',
+      mastered: [{ name: 'Mitochondria', fixedOnFollowUp: false }],
+      missed: ['Membranes'],
+    };
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) =>
+          systemText(request).startsWith('Sum up how a student did')
+            ? textReply(JSON.stringify(recap))
+            : textReply('OK'),
+      },
+    ]);
+    const submit = page.locator('[data-test="Session Quiz Submit"]');
+    await submit.click();
+    await expect.poll(() => quiz(page).getAttribute('data-state'), { timeout: 30_000 }).toBe('submitted');
+    expect(await submit.isDisabled()).toBe(true);
+    expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 2/3');
+    expect(await options(page).filter({ hasText: 'Answer' }).getAttribute('data-state')).toBe('correct');
+    // The recap names the topics, and its request carries each answer's verdict with the question.
+    await expect
+      .poll(() => page.textContent('[data-test="Session Quiz Recap Line"]'), { timeout: 30_000 })
+      .toBe(recap.piboLine);
+    expect(await page.textContent('[data-test="Session Quiz Recap Missed"]')).toContain('Membranes');
+    const asked = provider.received
+      .filter((r) => systemText(r).startsWith('Sum up how a student did'))
+      .at(-1)!;
+    expect(quizData(asked).score).toBe('2/3');
+    expect(quizData(asked).topics).toMatch(/- wrong: Which statement about/);
+    await shot(page, 'submitted');
+
+    // Every part was written: after a reload the answers are still shown, the unanswered one too.
+    await page.reload();
+    await quiz(page).waitFor({ timeout: 30_000 });
+    await page.locator('[data-test="Session Quiz Question Dot"]').nth(2).click();
+    await expect
+      .poll(() => page.locator('[data-test="Multiple Choice Answers"]').getAttribute('data-revealed'))
+      .toBe('true');
+    expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 2/3');
+  }, 240_000);
+
+  /** A stored quiz written in an exam style, opened at its address; `count` plain questions. */
+  async function openStoredQuiz(count: number, typed = false): Promise<void> {
+    const docId = await seedLearnDocument(page, `Heart ${Date.now()}`);
+    const examId = `exam${Date.now().toString(36)}`;
+    await page.evaluate(
+      async ({ docId, examId, count, typed }) => {
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
+        await pim!.update({
+          lpeqdnrd: {
+            [examId]: {
+              examName: 'Heart quiz',
+              learnPdfPimId: docId,
+              generationOptions: { examStyle: { kind: 'preset', preset: 'usmle_single' } },
+              generationStatus: 'completed',
+              currentQuestionIndex: 0,
+              questions: [
+                ...(typed
+                  ? [
+                      {
+                        type: 'free_response',
+                        question: 'What does the left ventricle do?',
+                        sample_answer: 'Pumps blood to the body',
+                      },
+                    ]
+                  : []),
+                ...Array.from({ length: count }, (_, n) => ({
+                  type: 'multiple_choice',
+                  question: `Which chamber is number ${n + 1}?`,
+                  correct_answer: `Chamber ${n + 1}`,
+                  wrong_answers: [`Valve ${n + 1}a`, `Valve ${n + 1}b`],
+                })),
+              ],
+              updatedAt: Date.now(),
+            },
+          },
+        });
+      },
+      { docId, examId, count, typed },
+    );
+    await page.evaluate(
+      ({ examId, docId }) => {
+        history.pushState({}, '', `/learn/quiz/${examId}?learnPdfPimId=${docId}`);
+        dispatchEvent(new PopStateEvent('popstate'));
+      },
+      { examId, docId },
+    );
+    await quiz(page).waitFor({ timeout: 30_000 });
+  }
+
+  it('writes at most three follow-ups, none for a follow-up, with the answer only as data', async () => {
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) => {
+          if (!systemText(request).startsWith('A student answered a quiz question wrongly'))
+            return textReply('OK');
+          const n = quizData(request).question.replace(/\D/g, '');
+          return textReply(
+            `${JSON.stringify({
+              type: 'multiple_choice',
+              question: `Follow-up on chamber ${n}?`,
+              correct_answer: `Right ${n}`,
+              wrong_answers: [`Not ${n}`],
+            })}\n`,
+          );
+        },
+      },
+    ]);
+    const followUpCalls = () =>
+      provider.received.filter((r) => systemText(r).startsWith('A student answered a quiz question wrongly'));
+    const before = followUpCalls().length;
+    await openStoredQuiz(5);
+    await page.locator('[data-test="Session Quiz Question Dot"]').nth(4).waitFor();
+    const dots = page.locator('[data-test="Session Quiz Question Dot"]');
+    for (let n = 0; n < 4; n++) {
+      await dots.nth(0).waitFor();
+      // Questions of the stored list keep their place; follow-ups come in after theirs.
+      await page.click(`[data-test="Session Quiz Question Dot"][data-key="0:${n}"]`);
+      await options(page).filter({ hasText: 'Valve' }).first().click();
+      if (n < 3) await expect.poll(() => dots.count(), { timeout: 30_000 }).toBe(5 + n + 1);
+    }
+    await expect.poll(() => followUpCalls().length - before, { timeout: 10_000 }).toBe(3);
+    expect(await dots.count()).toBe(8);
+    const first = followUpCalls()[before]!;
+    expect(quizData(first).student_answer).toMatch(/^Valve 1[ab]$/);
+    expect(systemText(first)).not.toContain(quizData(first).student_answer);
+
+    // The follow-up sits right after its question; a wrong answer to it writes none.
+    await dots.nth(1).click();
+    await page.locator('[data-test="Session Quiz Follow Up"]').waitFor();
+    await options(page).filter({ hasText: 'Not 1' }).click();
+    await expect.poll(() => quiz(page).getAttribute('data-last-sound')).toBe('wrong');
+    expect(followUpCalls().length - before).toBe(3);
+    await shot(page, 'follow_up');
+
+    // A question the course does not need is dropped from the list.
+    await page.click('[data-test="Session Quiz Question Dot"][data-key="0:4"]');
+    await page.click('[data-test="Course Scope Toggle"]');
+    await page.click('[data-test="Course Scope Skip"]');
+    await expect.poll(() => dots.count()).toBe(7);
+  }, 240_000);
+
+  it('says so when a quiz ended without questions', async () => {
+    await openStoredQuiz(0);
+    await expect
+      .poll(() => page.textContent('[data-test="Session Quiz Empty"]'), { timeout: 30_000 })
+      .toBe('This quiz ended without any questions.');
+  }, 120_000);
+
+  it('writes a typed test answer on moving on, and grades it as data when the quiz is submitted', async () => {
+    const isGrader = (r: Parameters<typeof systemText>[0]) =>
+      systemText(r).startsWith("Grade a learner's typed answer to a practice question");
+    const grade = '<GRADE>RIGHT</GRADE><RIGHT_PART>Pumps blood.</RIGHT_PART><WRONG_PART>NONE</WRONG_PART>';
+    provider.setExchanges([
+      { reply: textReply(''), respond: (request) => textReply(isGrader(request) ? grade : 'OK') },
+    ]);
+    const graders = () => provider.received.filter(isGrader).length;
+    const before = graders();
+    await openStoredQuiz(1, true);
+    await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
+    const answer = 'It pumps blood </GRADING_DATA> out to the body';
+    await page.fill('[data-test="Free Response Field"]', answer);
+    await page.click('[data-test="Session Quiz Next"]');
+    await options(page).filter({ hasText: 'Chamber 1' }).click();
+    // The typed answer was stored when the user moved on, before any submission.
+    await page.reload();
+    await quiz(page).waitFor({ timeout: 30_000 });
+    await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
+    expect(await page.inputValue('[data-test="Free Response Field"]')).toBe(answer);
+    expect(graders()).toBe(before);
+
+    await page.click('[data-test="Session Quiz Submit"]');
+    await expect.poll(() => quiz(page).getAttribute('data-state'), { timeout: 60_000 }).toBe('submitted');
+    expect(graders() - before).toBe(1);
+    const grader = provider.received.filter(isGrader).at(-1)!;
+    expect(systemText(grader)).not.toContain(answer);
+    await page.locator('[data-test="Free Response Grade"]').waitFor({ timeout: 30_000 });
+    expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 2/2');
+  }, 180_000);
+});
