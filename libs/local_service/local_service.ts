@@ -29,6 +29,7 @@ import { addNotificationRoutes } from './notification_routes';
 import { addPlaygroundRoutes } from './ai/playground_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addCommunityCatalogueRoutes } from './community_catalogue_routes';
+import { addCommunityStudyDeckRoutes } from './community_study_deck_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
 import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
@@ -102,6 +103,7 @@ export async function startLocalService(
   addAdminToolRoutes(routes, serviceDb, accounts);
   addPluginReviewRoutes(routes, serviceDb, accounts);
   addCommunityCatalogueRoutes(routes);
+  addCommunityStudyDeckRoutes(routes, serviceDb, accounts);
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addPlaygroundRoutes(routes, accounts, providers);
