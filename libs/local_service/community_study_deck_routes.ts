@@ -42,7 +42,6 @@ const CONTENT: Record<string, DeckContent> = {
 
 const GUIDE_TEXT: Record<string, string> = {
   'guide-mito': [
-    '# Mitochondria in one page',
     '- Two membranes; the inner one folds into cristae',
     '- The citric acid cycle runs in the matrix',
     '- The electron transport chain drives ATP synthase',
