@@ -77,10 +77,14 @@ describe('community study decks in the built program', () => {
     expect(await page.getByText('Rating saved, thanks!').count()).toBe(0);
     await page.locator('[data-test="Study Deck Rating Dialog"]').waitFor();
     await page.keyboard.press('Escape');
-    await page.locator('[data-test="Study Deck Rating Dialog"]').waitFor({ state: 'detached', timeout: 10_000 });
+    await page
+      .locator('[data-test="Study Deck Rating Dialog"]')
+      .waitFor({ state: 'detached', timeout: 10_000 });
 
     await page.click('[data-test="Study Deck Save Button"]');
-    await page.locator('[data-test="Study Deck Folder Chooser"] h2', { hasText: 'Save study deck' }).waitFor();
+    await page
+      .locator('[data-test="Study Deck Folder Chooser"] h2', { hasText: 'Save study deck' })
+      .waitFor();
     await page.click('[data-test="Study Deck Folder Confirm Button"]');
     await page.locator('[data-test="Study Deck Practice Button"]').waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-test="Study Deck Flashcard Nudge Pill"]').count()).toBe(0);
@@ -123,6 +127,8 @@ describe('community study decks in the built program', () => {
     await page.click('[data-test="Study Deck Folder Confirm Button"]');
     await page.getByText('Saved the study guide to your notes.').first().waitFor({ timeout: 30_000 });
     const [guide] = await pimsTitled(page, 'Mitochondria in one page');
-    expect(guide!.children.map(([text]) => text).join('\n')).toContain('The citric acid cycle runs in the matrix');
+    expect(guide!.children.map(([text]) => text).join('\n')).toContain(
+      'The citric acid cycle runs in the matrix',
+    );
   }, 300_000);
 });

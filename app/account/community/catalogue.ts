@@ -103,7 +103,8 @@ export const communityPaths = {
     `/community/${seg(categorySlug)}/${seg(subCategorySlug)}/${seg(subjectSlug)}`,
   concept: (categorySlug: string, subCategorySlug: string, subjectSlug: string, conceptSlug: string) =>
     `/community/${seg(categorySlug)}/${seg(subCategorySlug)}/${seg(subjectSlug)}/${seg(conceptSlug)}`,
-  studyDeck: (studyDeckId: string, title: string) => `/study_deck/${seg(studyDeckId)}/${seg(titleSlug(title))}`,
+  studyDeck: (studyDeckId: string, title: string) =>
+    `/study_deck/${seg(studyDeckId)}/${seg(titleSlug(title))}`,
   studyGuide: (studyGuideId: string, title: string) =>
     `/study_guide/${seg(studyGuideId)}/${seg(titleSlug(title))}`,
 };

@@ -151,7 +151,9 @@ export interface StudyGuideToSave {
   destinationFolder: PimObjectInterface;
 }
 
-export function createSavedCommunityV2StudyGuideDocument(guide: StudyGuideToSave): Promise<PimObjectInterface> {
+export function createSavedCommunityV2StudyGuideDocument(
+  guide: StudyGuideToSave,
+): Promise<PimObjectInterface> {
   return writeGuarantee('createSavedCommunityV2StudyGuideDocument', async () => {
     const document = await asyncCreatePim(currentKnowledgeBaseId());
     await setIsDocument(document, true);

@@ -69,7 +69,9 @@ export function FolderChooser(props: {
       await props.onConfirm(await resolveFolder(chosen));
       await closePopup();
     } catch (error) {
-      toast.error(error instanceof Error && error.message ? error.message : translate('Something went wrong.'));
+      toast.error(
+        error instanceof Error && error.message ? error.message : translate('Something went wrong.'),
+      );
     } finally {
       setBusy(false);
     }
@@ -97,7 +99,12 @@ export function FolderChooser(props: {
         <Button kind={ButtonKind.Secondary} onClick={() => void closePopup(true, true)}>
           {translate('Cancel')}
         </Button>
-        <Button data-test="Study Deck Folder Confirm Button" isLoading={busy} disabled={busy} onClick={confirm}>
+        <Button
+          data-test="Study Deck Folder Confirm Button"
+          isLoading={busy}
+          disabled={busy}
+          onClick={confirm}
+        >
           {props.confirmLabel}
         </Button>
       </div>
@@ -228,7 +235,10 @@ export function StudyDeckRatingDialog(props: {
         ))}
       </div>
       {mutation.isPending && (
-        <div data-test="Study Deck Rating Submitting" style={{ marginTop: 12, color: secondary, textAlign: 'center' }}>
+        <div
+          data-test="Study Deck Rating Submitting"
+          style={{ marginTop: 12, color: secondary, textAlign: 'center' }}
+        >
           {translate('Saving your rating…')}
         </div>
       )}

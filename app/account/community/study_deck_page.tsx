@@ -54,7 +54,10 @@ export function StudyDeckFlashcardNudgeBanner(props: { onDismiss: () => void }) 
       <span style={{ flex: 1 }}>
         {translate('Save this deck to track your progress and practice with spaced repetition.')}
       </span>
-      <DismissButton onDismiss={props.onDismiss} data-test="Study Deck Flashcard Nudge Banner Dismiss Button" />
+      <DismissButton
+        onDismiss={props.onDismiss}
+        data-test="Study Deck Flashcard Nudge Banner Dismiss Button"
+      />
     </div>
   );
 }
@@ -167,7 +170,7 @@ function useSavedState(studyDeckId: string) {
   const refresh = useCallback(() => {
     void (async () => {
       const pim = await findSavedStudyDeckPim(studyDeckId);
-      const folder = pim ? (await pim.parentPimAsync()) : undefined;
+      const folder = pim ? await pim.parentPimAsync() : undefined;
       setSaved({ pim, folder });
     })().catch((error: unknown) => {
       console.warn('The saved state of the study deck could not be read', error);

@@ -42,8 +42,6 @@ export async function fetchStudyGuide(studyGuideId: string): Promise<FullStudyGu
 /** Sends the reader's rating; the service answers with the deck as it now stands. */
 export async function rateStudyDeck(input: { studyDeckId: string; rating: number }): Promise<FullStudyDeck> {
   return fullStudyDeckSchema.parse(
-    payload(
-      await apiGetBackendData('/api/community_v2/study_deck_rating', { method: 'POST', data: input }),
-    ),
+    payload(await apiGetBackendData('/api/community_v2/study_deck_rating', { method: 'POST', data: input })),
   );
 }
