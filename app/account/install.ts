@@ -43,6 +43,11 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
       keywords: 'community catalogue study decks subjects flashcards',
       action: () => void router.go('CommunityV2.subjects'),
     },
+    {
+      name: translate('Join a course'),
+      keywords: 'join create course class school',
+      action: () => void router.go('Classes.join'),
+    },
   ]);
   registerAccountSettings();
   registerKnowledgeBaseSettings();

@@ -30,6 +30,7 @@ import { addPlaygroundRoutes } from './ai/playground_routes';
 import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addCommunityCatalogueRoutes } from './community_catalogue_routes';
 import { addCommunityStudyDeckRoutes } from './community_study_deck_routes';
+import { addClassRoutes } from './class_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
 import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
@@ -104,6 +105,7 @@ export async function startLocalService(
   addPluginReviewRoutes(routes, serviceDb, accounts);
   addCommunityCatalogueRoutes(routes);
   addCommunityStudyDeckRoutes(routes, serviceDb, accounts);
+  addClassRoutes(routes, serviceDb, accounts);
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addPlaygroundRoutes(routes, accounts, providers);

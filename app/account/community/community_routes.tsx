@@ -30,6 +30,10 @@ const LazyStudyGuide = lazyComponent<(props: GuideProps) => React.JSX.Element>((
   import('./study_guide_page').then((m) => ({ default: m.CommunityStudyGuidePage })),
 );
 
+const LazyJoinCourse = lazyComponent<() => React.JSX.Element>(() =>
+  import('../classes/join_class_page').then((m) => ({ default: m.JoinOrCreateClassPage })),
+);
+
 // Each level of the catalogue adds one slug to the address of the level above.
 const CATALOGUE_LEVELS: { level: CatalogueLevel; name: string; slugs: string[] }[] = [
   { level: 'subjects', name: 'CommunityV2.subjects', slugs: [] },
@@ -94,6 +98,12 @@ export function communityRouteGroup(): RouteGroup {
       name: 'CommunityV2.studyGuide',
       title: pageTitlePrefix + translate('Study guide'),
       action: (params) => page(<LazyStudyGuide studyGuideId={params.studyGuideId ?? ''} />, 1000),
+    })
+    .route({
+      path: '/courses/join',
+      name: 'Classes.join',
+      title: pageTitlePrefix + translate('Join a course'),
+      action: () => page(<LazyJoinCourse />),
     })
     .route({
       path: '/profile/:username',
