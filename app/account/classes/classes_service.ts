@@ -2,7 +2,7 @@
 // joined classes, and reading a refused create or validate into suggestions.
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
-import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
+import { registerUserDataItem, UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
 
@@ -145,11 +145,10 @@ const validationSchema = z.object({
 export type ClassValidation = z.infer<typeof validationSchema>;
 
 /** Ids of the classes the user joined, each once. */
-export const classesJoined = UserDataItem.create<string[]>({
-  key: 'classesJoined',
-  syncType: UserDataSyncType.Sync,
-  defaultValue: [],
-});
+export const classesJoined = registerUserDataItem(
+  'classesJoined',
+  UserDataItem.create<string[]>({ key: 'classesJoined', syncType: UserDataSyncType.Sync, defaultValue: [] }),
+);
 
 export function formatClassLabel(info: { className: string; courseCode?: string | null }): string {
   const code = info.courseCode ?? '';

@@ -152,6 +152,15 @@ function ClassField(props: { school: Institution; onJoined: (record: ClassRecord
     }
   };
 
+  // A suggestion names a course that may exist already: join that one rather than ask again.
+  const chooseSuggestion = async (entry: ClassSuggestion) => {
+    const label = formatClassLabel(entry).toLowerCase();
+    const found = await listInstitutionClasses(school._id, entry.className).catch(() => []);
+    const existing = found.find((record) => formatClassLabel(record).toLowerCase() === label);
+    if (existing) await join(existing);
+    else await create(entry.className, entry.courseCode);
+  };
+
   return (
     <div>
       <div style={{ display: 'flex', gap: 8 }}>
@@ -237,11 +246,7 @@ function ClassField(props: { school: Institution; onJoined: (record: ClassRecord
                 kind={ButtonKind.Secondary}
                 size={ButtonSize.Small}
                 data-test={`Join Course Suggested Course ${label} Button`}
-                onClick={() => {
-                  const existing = classes.find((record) => formatClassLabel(record) === label);
-                  if (existing) void join(existing);
-                  else void create(entry.className, entry.courseCode);
-                }}
+                onClick={() => void chooseSuggestion(entry)}
               >
                 {label}
               </Button>

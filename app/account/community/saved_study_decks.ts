@@ -5,7 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
-import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
+import { registerUserDataItem, UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { PimField } from '@app/model/fields/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
@@ -20,11 +20,14 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { FullStudyDeck } from './study_deck_requests';
 
 /** Deck id to the id of its saved Pim, per knowledge base. */
-export const savedStudyDecks = UserDataItem.create<Record<string, string> | null>({
-  key: 'savedStudyDecks',
-  syncType: UserDataSyncType.SyncKB,
-  defaultValue: null,
-});
+export const savedStudyDecks = registerUserDataItem(
+  'savedStudyDecks',
+  UserDataItem.create<Record<string, string> | null>({
+    key: 'savedStudyDecks',
+    syncType: UserDataSyncType.SyncKB,
+    defaultValue: null,
+  }),
+);
 
 /** What the quiz engine's deck saver gives back; it writes the deck's outline and quiz. */
 export type StudyDeckSaver = (input: {
