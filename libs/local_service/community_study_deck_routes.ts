@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { Accounts } from './accounts';
 import { CATALOGUE } from './community_catalogue_routes';
+import type { CommunityDeletions } from './community_admin_routes';
 import { HttpError, parseBody, type Routes } from './server';
 
 interface DeckContent {
@@ -89,14 +90,19 @@ const ratingBody = z.object({
 
 const notFound = (what: string) => new HttpError(404, `No such ${what}.`, 'NOT_FOUND');
 
-export function addCommunityStudyDeckRoutes(routes: Routes, db: Database.Database, accounts: Accounts): void {
+export function addCommunityStudyDeckRoutes(
+  routes: Routes,
+  db: Database.Database,
+  accounts: Accounts,
+  deletions: CommunityDeletions,
+): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS community_deck_ratings (deckId TEXT NOT NULL, userId TEXT NOT NULL, rating INTEGER NOT NULL, PRIMARY KEY (deckId, userId));
   `);
 
   const findDeck = (id: string) => {
     const found = allDecks().find((entry) => entry.kind === 'deck' && entry.item._id === id);
-    if (!found || found.kind !== 'deck') throw notFound('study deck');
+    if (!found || found.kind !== 'deck' || deletions.isDeleted(id)) throw notFound('study deck');
     return found;
   };
 
@@ -126,7 +132,7 @@ export function addCommunityStudyDeckRoutes(routes: Routes, db: Database.Databas
   routes.addWithPath('GET', '/api/community_v2/study_guide/', 1, (ctx) => {
     const id = ctx.pathParams![0]!;
     const found = allDecks().find((entry) => entry.kind === 'guide' && entry.item._id === id);
-    if (!found) throw notFound('study guide');
+    if (!found || deletions.isDeleted(id)) throw notFound('study guide');
     return { data: { ...found.item, subjectInfo: found.subjectInfo, markdown: GUIDE_TEXT[id] ?? '' } };
   });
 

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { choosePaletteCommand } from './desktop_outline';
 
 interface PagePim {
   _id: string;
@@ -50,7 +51,7 @@ describe('community study decks in the built program', () => {
   let lab: AccountLab;
   beforeAll(() => buildProgram(), 240_000);
   beforeEach(async () => {
-    lab = await startAccountLab('community-study-decks');
+    lab = await startAccountLab('community-study-decks', ['--staff', 'staff@example.test']);
   }, 60_000);
   afterEach(() => lab?.close());
 
@@ -130,5 +131,29 @@ describe('community study decks in the built program', () => {
     expect(guide!.children.map(([text]) => text).join('\n')).toContain(
       'The citric acid cycle runs in the matrix',
     );
+  }, 300_000);
+
+  it('lets staff delete a deck from the community admin dashboard, after a confirmation', async () => {
+    const page = await lab.startProfile();
+    await signUp(page, { email: 'staff@example.test', name: 'Stef' });
+    await page.goto(`${APP}/`);
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await choosePaletteCommand(page, 'Community admin');
+    const row = page.locator('[data-test="Community Admin Row ATP Synthesis"]');
+    await row.waitFor({ timeout: 30_000 });
+    // Declining sends nothing: the deck stays.
+    await page.click('[data-test="Community Admin Delete ATP Synthesis Button"]');
+    await page.locator('[data-test="user-dialog"]', { hasText: 'Delete this study deck?' }).waitFor();
+    await page.click('[data-test="user-dialog-cancel"]');
+    await page.click('[data-test="Community Admin Delete ATP Synthesis Button"]');
+    await page.click('[data-test="user-dialog-confirm"]');
+    await page.getByText('Deleted study deck.').first().waitFor({ timeout: 30_000 });
+    await row.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.screenshot({ path: '.test-results/screens/community_admin.png' });
+
+    await page.goto(MITOCHONDRIA);
+    const titles = page.locator('[data-test="Community V2 Study Deck Title"]');
+    await titles.first().waitFor({ timeout: 30_000 });
+    expect(await titles.allTextContents()).not.toContain('ATP Synthesis');
   }, 300_000);
 });

@@ -30,6 +30,10 @@ const LazyStudyGuide = lazyComponent<(props: GuideProps) => React.JSX.Element>((
   import('./study_guide_page').then((m) => ({ default: m.CommunityStudyGuidePage })),
 );
 
+type AdminProps = { tab?: string };
+const LazyCommunityAdmin = lazyComponent<(props: AdminProps) => React.JSX.Element>(() =>
+  import('./community_admin_dashboard').then((m) => ({ default: m.CommunityAdminDashboardPage })),
+);
 const LazyJoinCourse = lazyComponent<() => React.JSX.Element>(() =>
   import('../classes/join_class_page').then((m) => ({ default: m.JoinOrCreateClassPage })),
 );
@@ -98,6 +102,12 @@ export function communityRouteGroup(): RouteGroup {
       name: 'CommunityV2.studyGuide',
       title: pageTitlePrefix + translate('Study guide'),
       action: (params) => page(<LazyStudyGuide studyGuideId={params.studyGuideId ?? ''} />, 1000),
+    })
+    .route({
+      path: '/community_admin',
+      name: 'CommunityV2Admin.Dashboard',
+      title: pageTitlePrefix + translate('Community admin'),
+      action: (_params, query) => page(<LazyCommunityAdmin tab={query.tab} />),
     })
     .route({
       path: '/courses/join',
