@@ -5,6 +5,9 @@ import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import { toast } from '@app/shell/toast';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { router } from '@app/services/startup/router';
+import { Accounts } from '../auth/login_store';
 import { createInstitution, searchInstitutions, type Institution } from '../auth/profiles';
 import {
   classCreationErrorMessage,
@@ -261,10 +264,16 @@ function ClassField(props: { school: Institution; onJoined: (record: ClassRecord
 export function JoinOrCreateClassPage() {
   const [school, setSchool] = useState<Institution | null>(null);
   const [joined, setJoined] = useState<ClassRecord | null>(null);
+  const signedIn = useTracker(() => Boolean(Accounts.userId()), []);
   return (
     <div data-test="Join Course Page" style={{ maxWidth: 560 }}>
       <h1 style={{ fontSize: 24, margin: '8px 0 16px' }}>{translate('Join a course')}</h1>
-      {joined ? (
+      {!signedIn ? (
+        <div data-test="Join Course Sign In">
+          <p>{translate('Sign in to join a course with your classmates.')}</p>
+          <Button onClick={() => void router.go('SignIn')}>{translate('Sign in')}</Button>
+        </div>
+      ) : joined ? (
         <div data-test="Join Course Joined">
           <p>{translate('You joined {{label}}.', { label: formatClassLabel(joined) })}</p>
           <Button
