@@ -339,6 +339,8 @@ export function startApplicationServices(): Promise<void> {
     installAccountArea('window');
     // Community study decks: the quiz engine saves a deck's outline and quiz, the account area
     // keeps the saved copies and their cards.
+    // The quiz engine names a saved deck's Pim by the few methods it calls; both sides hand over
+    // the same Pim objects, which the two declarations describe differently.
     communityStudyDecksSlot.set(savedStudyDeckServices as never);
     studyDeckSaverSlot.set(ensureCommunityV2StudyDeckSaved as never);
     installDebugReport();
