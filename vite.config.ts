@@ -28,6 +28,7 @@ const LAZY_IN_THE_WORKER_ONLY = [
   ['app/foundation/platform/ipc_invoker.ts', 'app/foundation/platform/save_blob.ts'],
   ['app/transfer/index.ts', 'app/scheduling/fsrs_training.ts'],
   ['app/transfer/index.ts', 'app/reader/files/upload_confirms.ts'],
+  ['app/transfer/index.ts', 'app/account/community/saved_study_decks.ts'],
   ['app/editor/richtext/rich_text_editor.tsx', 'app/editor/menus/lazy_editor_components.tsx'],
   ['app/plugins/index.ts', 'app/scheduling/plugin_scheduler.ts'],
 ];

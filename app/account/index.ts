@@ -20,6 +20,7 @@ export {
 export { queueDisplayModesSlot } from './settings/display_settings';
 export { TEXT_TO_SPEECH_RATES } from './settings/flashcard_pane';
 export { copyText, StaffOnly, staffPost } from './admin/admin_shared';
+export { savedStudyDeckServices, studyDeckSaverSlot } from './community/saved_study_decks';
 
 /** Loads the community's notifications popup on first use; the home area opens it. */
 export const loadCommunityNotificationsPopup = async (): Promise<(argument: unknown) => void> => {

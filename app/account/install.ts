@@ -7,6 +7,7 @@ import { setSignedInUserStore } from '@app/workers/sync/api_client';
 import { authRouteGroup } from './auth/auth_routes';
 import { adminRouteGroup } from './admin/admin_routes';
 import { communityRouteGroup } from './community/community_routes';
+import { isStaffUser } from './admin/admin_shared';
 import { communityNotificationsDisplaySlot } from '@app/shell/sidebar/sidebar_widgets';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { translate } from '@app/foundation/translations/translate';
@@ -43,6 +44,21 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
       keywords: 'community catalogue study decks subjects flashcards',
       action: () => void router.go('CommunityV2.subjects'),
     },
+    {
+      name: translate('Join a course'),
+      keywords: 'join create course class school',
+      action: () => void router.go('Classes.join'),
+    },
+    // Staff only; the service refuses the dashboard's requests to anyone else.
+    ...(isStaffUser()
+      ? [
+          {
+            name: translate('Community admin'),
+            keywords: 'community admin delete study decks sources',
+            action: () => void router.go('CommunityV2Admin.Dashboard'),
+          },
+        ]
+      : []),
   ]);
   registerAccountSettings();
   registerKnowledgeBaseSettings();

@@ -134,7 +134,13 @@ export {
   openSessionQuizSetupFromText,
 } from './quiz/data/ai_practice_exams';
 export { findLatestUnfinishedPracticeExam } from './quiz/data/practice_exam_store';
-export { communityStudyDecksSlot, type CommunityStudyDeckServices } from './quiz/data/study_deck_quizzes';
+export {
+  communityStudyDecksSlot,
+  ensureCommunityV2StudyDeckSaved,
+  type CommunityStudyDeck,
+  type CommunityStudyDeckServices,
+  type SavedDeckPim,
+} from './quiz/data/study_deck_quizzes';
 export { tutoringScreenSlot } from './quiz/formats/question_style_form';
 export {
   EXAM_QUESTION_FORMATS,

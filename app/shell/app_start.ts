@@ -77,6 +77,8 @@ import {
   addSettingsSections,
   installAccountArea,
   queueDisplayModesSlot,
+  savedStudyDeckServices,
+  studyDeckSaverSlot,
   SettingsCategory,
 } from '@app/account';
 import { registerDataLayerHandIns } from './data_layer_wiring';
@@ -88,6 +90,8 @@ import {
 } from '@app/scheduling';
 import { installSearch, searchReturnPims, searchUpgradeHandIn } from '@app/search';
 import {
+  communityStudyDecksSlot,
+  ensureCommunityV2StudyDeckSaved,
   installAiAgent,
   installLearnSources,
   learnPdfReaderSlot,
@@ -335,6 +339,12 @@ export function startApplicationServices(): Promise<void> {
       isBeautiful: isBeautifulQueueDisplayMode,
     });
     installAccountArea('window');
+    // Community study decks: the quiz engine saves a deck's outline and quiz, the account area
+    // keeps the saved copies and their cards.
+    // The quiz engine names a saved deck's Pim by the few methods it calls; both sides hand over
+    // the same Pim objects, which the two declarations describe differently.
+    communityStudyDecksSlot.set(savedStudyDeckServices as never);
+    studyDeckSaverSlot.set(ensureCommunityV2StudyDeckSaved as never);
     installDebugReport();
     addSettingsSections(SettingsCategory.Schedulers, schedulersSettingsSections);
     startBrowserFocusEvents();

@@ -14,6 +14,7 @@ export type { ExportPimOptions } from './export/export_pim';
 export { exportFileBaseName } from './export/export_file_names';
 export { JSONFormatter } from './export/json_formatter';
 export { importPimsToKnowledgeBase, type PimImportSource } from './import/import_pims';
+export { importTextIntoPim, ImportDocumentType } from './import/document_import';
 export { TrashRestoreImporter, type TrashRestoreInput } from './import/trash_restore_import';
 export {
   importingFlag,

@@ -3,6 +3,7 @@
 // so the community pages have real content on a machine without the hosted service.
 import { z } from 'zod';
 import { HttpError, parseBody, type Routes } from './server';
+import type { CommunityDeletions } from './community_admin_routes';
 
 interface Deck {
   _id: string;
@@ -214,7 +215,12 @@ const searchBody = z.object({
 
 const normalize = (text: string) => text.trim().toLowerCase().replace(/\s+/g, ' ');
 
-export function addCommunityCatalogueRoutes(routes: Routes): void {
+export function addCommunityCatalogueRoutes(
+  routes: Routes,
+  deletions: CommunityDeletions = { isDeleted: () => false },
+): void {
+  const live = <T extends { _id: string }>(items: T[]) =>
+    items.filter((item) => !deletions.isDeleted(item._id));
   routes.add('GET', '/api/community_v2/catalogue', () => ({
     data: {
       categories: CATALOGUE.map((category) => ({
@@ -253,8 +259,8 @@ export function addCommunityCatalogueRoutes(routes: Routes): void {
     return {
       data: {
         subjectInfo: info,
-        studyDecks: concept.decks.map((deck) => ({ ...deck, subjectInfo: info })),
-        studyGuides: concept.guides.map((guide) => ({ ...guide, subjectInfo: info })),
+        studyDecks: live(concept.decks).map((deck) => ({ ...deck, subjectInfo: info })),
+        studyGuides: live(concept.guides).map((guide) => ({ ...guide, subjectInfo: info })),
       },
     };
   });
@@ -267,7 +273,7 @@ export function addCommunityCatalogueRoutes(routes: Routes): void {
       category.subCategories.flatMap((sub) =>
         sub.subjects.flatMap((subject) =>
           subject.concepts.flatMap((concept) =>
-            concept.decks.map((deck) => ({
+            live(concept.decks).map((deck) => ({
               ...deck,
               subjectInfo: subjectInfo(category, sub, subject, concept),
             })),

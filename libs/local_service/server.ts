@@ -164,7 +164,7 @@ const SERVICE_MARK = { velmoraidentifier: 'Velmora-Server' };
 const CORS_HEADERS = {
   'access-control-allow-headers':
     'content-type, x-auth-token, x-velmora-client-version, x-velmora-lesson, x-velmora-lesson-mode',
-  'access-control-allow-methods': 'GET, POST, PUT, PATCH, HEAD, OPTIONS',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
   'access-control-expose-headers': 'velmoraidentifier',
 };
 

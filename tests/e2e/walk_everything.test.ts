@@ -354,6 +354,9 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     subCategorySlug: ['biology'],
     subjectSlug: ['cell-biology'],
     conceptSlug: ['mitochondria'],
+    studyDeckId: ['deck-mito-basics'],
+    studyGuideId: ['guide-mito'],
+    title: ['walk'],
     pane: settingsTabs,
   };
   let addresses = [''];

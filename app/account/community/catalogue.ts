@@ -82,6 +82,16 @@ export function serializeJsonForScript(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** A title as the last part of a page address: lower case, letters and digits joined by dashes. */
+export function titleSlug(title: string): string {
+  return (
+    title
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '') || 'untitled'
+  );
+}
+
 // Paths of the catalogue pages; the route table in community_routes.tsx uses the same shapes.
 const seg = encodeURIComponent;
 export const communityPaths = {
@@ -93,6 +103,10 @@ export const communityPaths = {
     `/community/${seg(categorySlug)}/${seg(subCategorySlug)}/${seg(subjectSlug)}`,
   concept: (categorySlug: string, subCategorySlug: string, subjectSlug: string, conceptSlug: string) =>
     `/community/${seg(categorySlug)}/${seg(subCategorySlug)}/${seg(subjectSlug)}/${seg(conceptSlug)}`,
+  studyDeck: (studyDeckId: string, title: string) =>
+    `/study_deck/${seg(studyDeckId)}/${seg(titleSlug(title))}`,
+  studyGuide: (studyGuideId: string, title: string) =>
+    `/study_guide/${seg(studyGuideId)}/${seg(titleSlug(title))}`,
 };
 
 export interface PageMetadata {

@@ -43,7 +43,7 @@ function go(event: MouseEvent, path: string) {
   void router.goToPath(path);
 }
 
-function Link(props: {
+export function Link(props: {
   path: string;
   children: ReactNode;
   'data-test'?: string;
@@ -218,15 +218,21 @@ export function ClassificationCard(props: { name: string; studyDecksCount: numbe
 }
 
 export function StudyGuideRow(props: { guide: StudyGuide }) {
-  // The study guide's own page comes with saving guides; until then the row names the guide.
   return (
-    <div
+    <Link
+      path={communityPaths.studyGuide(props.guide._id, props.guide.title)}
       data-test="Community V2 Study Guide Row"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '10px 0' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '10px 0',
+        textDecoration: 'none',
+      }}
     >
       <span>{props.guide.title}</span>
       <Icon icon="uncolored/chevron-right" size={16} />
-    </div>
+    </Link>
   );
 }
 
@@ -248,9 +254,13 @@ function StudyDeckRow(props: {
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-test="Community V2 Study Deck Title" style={{ fontWeight: 600 }}>
+        <Link
+          path={communityPaths.studyDeck(deck._id, deck.title)}
+          data-test="Community V2 Study Deck Title"
+          style={{ fontWeight: 600, textDecoration: 'none', display: 'block' }}
+        >
           {deck.title}
-        </div>
+        </Link>
         <div style={{ color: secondary, fontSize: 13, display: 'flex', gap: 12 }}>
           <span>{translate('{{count,number}} cards', { count: deck.cardsCount })}</span>
           <span>{translate('{{count,number}} quiz questions', { count: deck.quizCount })}</span>
@@ -333,9 +343,10 @@ export function CatalogueSkeleton() {
   );
 }
 
-type Loaded<T> = { state: 'loading' } | { state: 'ready'; value: T } | { state: 'failed'; message: string };
+export type Loaded<T> =
+  { state: 'loading' } | { state: 'ready'; value: T } | { state: 'failed'; message: string };
 
-function useLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
+export function useLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
   useEffect(() => {
     let live = true;
@@ -360,7 +371,7 @@ function useLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
   return loaded;
 }
 
-function Shell(props: { children: ReactNode }) {
+export function Shell(props: { children: ReactNode }) {
   useEffect(() => keepCommunityPageOpen(), []);
   const scrollContainerRef = useRef<HTMLDivElement>(null);
   return (
@@ -433,7 +444,7 @@ function CommunitySearch(props: { children: ReactNode }) {
   );
 }
 
-function Loading<T>(props: { loaded: Loaded<T>; children: (value: T) => ReactNode }) {
+export function Loading<T>(props: { loaded: Loaded<T>; children: (value: T) => ReactNode }) {
   const { loaded } = props;
   if (loaded.state === 'loading') return <CatalogueSkeleton />;
   if (loaded.state === 'failed')

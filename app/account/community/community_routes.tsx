@@ -21,6 +21,23 @@ const LazyCatalogue = lazyComponent<(props: CatalogueProps) => React.JSX.Element
   import('./catalogue_pages').then((m) => ({ default: m.CommunityCataloguePage })),
 );
 
+type DeckProps = { studyDeckId: string };
+const LazyStudyDeck = lazyComponent<(props: DeckProps) => React.JSX.Element>(() =>
+  import('./study_deck_page').then((m) => ({ default: m.CommunityStudyDeckPage })),
+);
+type GuideProps = { studyGuideId: string };
+const LazyStudyGuide = lazyComponent<(props: GuideProps) => React.JSX.Element>(() =>
+  import('./study_guide_page').then((m) => ({ default: m.CommunityStudyGuidePage })),
+);
+
+type AdminProps = { tab?: string };
+const LazyCommunityAdmin = lazyComponent<(props: AdminProps) => React.JSX.Element>(() =>
+  import('./community_admin_dashboard').then((m) => ({ default: m.CommunityAdminDashboardPage })),
+);
+const LazyJoinCourse = lazyComponent<() => React.JSX.Element>(() =>
+  import('../classes/join_class_page').then((m) => ({ default: m.JoinOrCreateClassPage })),
+);
+
 // Each level of the catalogue adds one slug to the address of the level above.
 const CATALOGUE_LEVELS: { level: CatalogueLevel; name: string; slugs: string[] }[] = [
   { level: 'subjects', name: 'CommunityV2.subjects', slugs: [] },
@@ -74,6 +91,30 @@ export function communityRouteGroup(): RouteGroup {
         ),
     });
   return group
+    .route({
+      path: '/study_deck/:studyDeckId/:title',
+      name: 'CommunityV2.studyDeck',
+      title: pageTitlePrefix + translate('Study deck'),
+      action: (params) => page(<LazyStudyDeck studyDeckId={params.studyDeckId ?? ''} />, 1000),
+    })
+    .route({
+      path: '/study_guide/:studyGuideId/:title',
+      name: 'CommunityV2.studyGuide',
+      title: pageTitlePrefix + translate('Study guide'),
+      action: (params) => page(<LazyStudyGuide studyGuideId={params.studyGuideId ?? ''} />, 1000),
+    })
+    .route({
+      path: '/community_admin',
+      name: 'CommunityV2Admin.Dashboard',
+      title: pageTitlePrefix + translate('Community admin'),
+      action: (_params, query) => page(<LazyCommunityAdmin tab={query.tab} />),
+    })
+    .route({
+      path: '/courses/join',
+      name: 'Classes.join',
+      title: pageTitlePrefix + translate('Join a course'),
+      action: () => page(<LazyJoinCourse />),
+    })
     .route({
       path: '/profile/:username',
       name: 'Community.profile',

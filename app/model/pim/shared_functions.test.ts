@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { propertyExpression } from '@app/data/database/document_queries';
 import {
   colourVariantNames,
   duplicateKeyString,
@@ -29,6 +30,10 @@ describe('shared model functions', () => {
     expect(isRichTextBlank([{ i: 'm', text: '\ufeff\ufeff\ufeff ' }])).toBe(true);
     expect(isRichTextBlank([{ i: 'i', url: 'x' }])).toBe(false);
     expect(isRichTextBlank(['x'])).toBe(false);
+  });
+
+  it('lets the database store find Pims of the same text by their duplicate key', () => {
+    expect(() => propertyExpression(PimField.DUPLICATE_KEY_STRING)).not.toThrow();
   });
 
   it('names assets and colour variants', () => {

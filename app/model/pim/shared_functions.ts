@@ -1,6 +1,7 @@
 // Small functions and constants of the knowledge model that several features share.
 import dayjs from 'dayjs';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { registerQueryableProperties } from '@app/data/database/document_queries';
 import { RichTextStore, type RichText, type RichTextEntry } from '@app/model/richtext/rich_text';
 import { getPimCollection } from './pim_collection';
 import { PimField } from './pim_field';
@@ -78,6 +79,9 @@ export function setPowerupTagsForbidMerging(test: (pim: PimObjectInterface) => b
 function normalizedKnowledgeBaseId(knowledgeBaseId: string | undefined): string {
   return getPimCollection(knowledgeBaseId || 'null').owner;
 }
+
+// Pims of the same text are found in the database store by this field.
+registerQueryableProperties([PimField.DUPLICATE_KEY_STRING]);
 
 async function loadDuplicateKeyOnce(knowledgeBaseId: string | undefined, key: string): Promise<void> {
   const kb = normalizedKnowledgeBaseId(knowledgeBaseId);

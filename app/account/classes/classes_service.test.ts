@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ClassApiSchemas,
+  classCreationErrorMessage,
+  formatClassLabel,
+  getExistingClassFromError,
+  getSuggestedClassesFromError,
+  limitLecturesWithSharedItems,
+} from './classes_service';
+
+const refusal = (extensions: unknown) =>
+  Object.assign(new Error('A course with a similar name exists.'), { extensions });
+
+describe('the class service client', () => {
+  it.each([
+    [{ className: 'Biology', courseCode: '   ' }, 'Biology'],
+    [{ className: 'Biology', courseCode: null }, 'Biology'],
+    [{ className: 'Biology', courseCode: 'BIO 101 ' }, 'BIO 101  - Biology'],
+  ])('labels %o as %s', (info, label) => expect(formatClassLabel(info)).toBe(label));
+
+  it('reads suggestions: canonical first, one per class, the last spelling kept, bad entries dropped', () => {
+    const error = refusal({
+      canonicalClass: { institutionId: 'i1', className: 'biology', courseCode: 'BIO 101' },
+      suggestedClasses: [
+        { className: 'Biology', courseCode: 'bio 101' },
+        { className: 'Chemistry' },
+        { className: ' Ecology ', courseCode: '' },
+        { className: '  ', courseCode: null },
+        'not a record',
+      ],
+    });
+    expect(getSuggestedClassesFromError(error)).toEqual([
+      { className: 'Biology', courseCode: 'bio 101' },
+      { className: 'Ecology', courseCode: null },
+    ]);
+    for (const nothing of [undefined, 'text', new Error('plain'), refusal('not a record')])
+      expect(getSuggestedClassesFromError(nothing)).toEqual([]);
+  });
+
+  it('reads the existing class only when it is whole, and words a failed creation', () => {
+    const existingClass = { _id: 'c1', institutionId: 'i1', courseCode: '', className: 'Biology' };
+    expect(getExistingClassFromError(refusal({ existingClass }))).toEqual(existingClass);
+    expect(
+      getExistingClassFromError(refusal({ existingClass: { _id: 'c1', className: 'Biology' } })),
+    ).toBeNull();
+    expect(classCreationErrorMessage(new Error('Taken.'))).toBe('Taken.');
+    expect(classCreationErrorMessage(new Error('  '))).toBe('Failed to create course.');
+    expect(classCreationErrorMessage('nope')).toBe('Failed to create course.');
+  });
+
+  it('keeps lectures with shared items only, so the limit counts those', () => {
+    const lectures = [
+      { _id: 'l1', items: [{ type: 'video', id: 'v', title: 'V' }] },
+      {
+        _id: 'l2',
+        items: [
+          { type: 'article', id: 'a', title: 'A' },
+          { type: 'video', id: 'w', title: 'W' },
+        ],
+      },
+      { _id: 'l3', items: [{ type: 'shared_learning_outline', id: 'o', title: 'O' }] },
+      { _id: 'l4', items: [{ type: 'article', id: 'b', title: 'B' }] },
+      { _id: 'l5', items: [{ type: 'article', id: 'c', title: 'C' }] },
+    ];
+    const kept = limitLecturesWithSharedItems(lectures, 3);
+    expect(kept.map((l) => [l._id, l.itemCount])).toEqual([
+      ['l2', 1],
+      ['l3', 1],
+      ['l4', 1],
+    ]);
+  });
+
+  it('trims names before their length test and refuses blank ones', () => {
+    const parse = (body: unknown) => ClassApiSchemas.classCreation.safeParse(body).success;
+    expect(parse({ institutionId: 'i1', className: '  Biology ', courseCode: null })).toBe(true);
+    expect(parse({ institutionId: 'i1', className: '   ' })).toBe(false);
+    expect(parse({ institutionId: '', className: 'Biology' })).toBe(false);
+    expect(ClassApiSchemas.publicClassSearchQuery.parse({ q: ' bio ', limit: '5' })).toEqual({
+      q: 'bio',
+      limit: 5,
+    });
+  });
+});

@@ -1,0 +1,316 @@
+// Joining a course, or creating it: pick a school, then one of its courses or a new one. A refused
+// creation offers the service's existing course or its suggestions instead of failing.
+import { useEffect, useState } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { Button } from '@app/shell/kit/button';
+import { toast } from '@app/shell/toast';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { router } from '@app/services/startup/router';
+import { Accounts } from '../auth/login_store';
+import { createInstitution, searchInstitutions, type Institution } from '../auth/profiles';
+import {
+  classCreationErrorMessage,
+  classesJoined,
+  createClass,
+  formatClassLabel,
+  getExistingClassFromError,
+  getSuggestedClassesFromError,
+  joinClass,
+  leaveClass,
+  listInstitutionClasses,
+  type ClassRecord,
+  type ClassSuggestion,
+} from './classes_service';
+
+const secondary = 'var(--vl-clr-content-secondary)';
+const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
+const inputStyle = { width: '100%', boxSizing: 'border-box', padding: '8px 12px' } as const;
+const SEARCH_DELAY_MS = 250;
+
+function useDebounced<T>(load: () => Promise<T>, key: string, initial: T): T {
+  const [value, setValue] = useState<T>(initial);
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      load().then(
+        (next) => live && setValue(next),
+        (error: unknown) => console.warn('The list could not be loaded', error),
+      );
+    }, SEARCH_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+    // The key names everything the loader reads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return value;
+}
+
+const errorText = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message.trim() ? error.message : fallback;
+
+function SchoolField(props: { onChoose: (school: Institution) => void }) {
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const schools = useDebounced(() => searchInstitutions(text.trim()), text.trim(), [] as Institution[]);
+  const exact = schools.some((school) => school.name.toLowerCase() === text.trim().toLowerCase());
+  const addSchool = async () => {
+    setBusy(true);
+    try {
+      props.onChoose(await createInstitution({ name: text.trim() }));
+    } catch (error) {
+      toast.error(errorText(error, translate('Failed to create school.')));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div>
+      <input
+        className="vl-input"
+        data-test="Join Course School Input"
+        aria-label={translate('School')}
+        placeholder={translate('Search for your school')}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        style={inputStyle}
+      />
+      <div style={{ marginTop: 8 }}>
+        {schools.map((school) => (
+          <Button
+            key={school._id}
+            kind={ButtonKind.Minimal}
+            data-test={`Join Course School ${school.name}`}
+            onClick={() => props.onChoose(school)}
+            style={{ width: '100%', justifyContent: 'flex-start' }}
+          >
+            🏫 {school.name}
+          </Button>
+        ))}
+        {text.trim().length >= 2 && !exact && (
+          <Button
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Small}
+            isLoading={busy}
+            disabled={busy}
+            data-test="Join Course Add School Button"
+            onClick={addSchool}
+          >
+            {translate('Add "{{name}}" as a school', { name: text.trim() })}
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ClassField(props: { school: Institution; onJoined: (record: ClassRecord) => void }) {
+  const { school } = props;
+  const [name, setName] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [suggestions, setSuggestions] = useState<ClassSuggestion[]>([]);
+  const [similar, setSimilar] = useState<ClassRecord | null>(null);
+  const search = name.trim();
+  const classes = useDebounced(
+    () => listInstitutionClasses(school._id, search),
+    `${school._id}:${search}`,
+    [] as ClassRecord[],
+  );
+
+  const join = async (record: ClassRecord) => {
+    setBusy(true);
+    try {
+      if (!(classesJoined.get() ?? []).includes(record._id)) await joinClass(record._id);
+      props.onJoined(record);
+    } catch (error) {
+      toast.error(errorText(error, translate('Failed to join course.')));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const create = async (className: string, courseCode: string | null) => {
+    if (!className.trim()) return;
+    setBusy(true);
+    setMessage(null);
+    setSuggestions([]);
+    setSimilar(null);
+    try {
+      const record = await createClass({ institutionId: school._id, className, courseCode });
+      setBusy(false);
+      await join(record);
+    } catch (error) {
+      setBusy(false);
+      const offered = getSuggestedClassesFromError(error);
+      const existing = getExistingClassFromError(error);
+      if (offered.length) {
+        setSuggestions(offered);
+        setMessage(classCreationErrorMessage(error));
+      } else if (existing) setSimilar(existing);
+      else setMessage(classCreationErrorMessage(error));
+    }
+  };
+
+  // A suggestion names a course that may exist already: join that one rather than ask again.
+  const chooseSuggestion = async (entry: ClassSuggestion) => {
+    const label = formatClassLabel(entry).toLowerCase();
+    const found = await listInstitutionClasses(school._id, entry.className).catch(() => []);
+    const existing = found.find((record) => formatClassLabel(record).toLowerCase() === label);
+    if (existing) await join(existing);
+    else await create(entry.className, entry.courseCode);
+  };
+
+  return (
+    <div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <input
+          className="vl-input"
+          data-test="Join Course Code Input"
+          aria-label={translate('Course code')}
+          placeholder={translate('Code (optional)')}
+          value={code}
+          onChange={(event) => setCode(event.target.value)}
+          style={{ ...inputStyle, width: 140 }}
+        />
+        <input
+          className="vl-input"
+          data-test="Join Course Name Input"
+          aria-label={translate('Course name')}
+          placeholder={translate('Course name')}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          style={inputStyle}
+        />
+      </div>
+      <div data-test="Join Course Classes" style={{ margin: '8px 0' }}>
+        {classes.map((record) => (
+          <div
+            key={record._id}
+            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0', borderBottom: border }}
+          >
+            <span style={{ flex: 1 }}>{formatClassLabel(record)}</span>
+            <Button
+              size={ButtonSize.Small}
+              disabled={busy}
+              data-test={`Join Course ${formatClassLabel(record)} Button`}
+              onClick={() => void join(record)}
+            >
+              {translate('Join')}
+            </Button>
+          </div>
+        ))}
+      </div>
+      {search && (
+        <Button
+          kind={ButtonKind.Secondary}
+          isLoading={busy}
+          disabled={busy}
+          data-test="Join Course Create Button"
+          onClick={() => void create(search, code.trim() || null)}
+        >
+          {translate('Create "{{label}}"', {
+            label: formatClassLabel({ className: search, courseCode: code.trim() }),
+          })}
+        </Button>
+      )}
+      {similar && (
+        <div data-test="Join Course Similar Course" style={{ marginTop: 12 }}>
+          <p>
+            {translate(
+              'That looks very similar to {{className}}. You can use that existing course, or add more detail to the course name.',
+              { className: formatClassLabel(similar) },
+            )}
+          </p>
+          <Button
+            kind={ButtonKind.Secondary}
+            data-test="Join Course Use Existing Course Button"
+            onClick={() => void join(similar)}
+          >
+            {translate('Use Existing Course')}
+          </Button>
+        </div>
+      )}
+      {message && (
+        <div data-test="Join Course Message" role="alert" style={{ marginTop: 12, color: secondary }}>
+          {message}
+        </div>
+      )}
+      {suggestions.length > 0 && (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
+          {suggestions.map((entry) => {
+            const label = formatClassLabel(entry);
+            return (
+              <Button
+                key={label}
+                kind={ButtonKind.Secondary}
+                size={ButtonSize.Small}
+                data-test={`Join Course Suggested Course ${label} Button`}
+                onClick={() => void chooseSuggestion(entry)}
+              >
+                {label}
+              </Button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function JoinOrCreateClassPage() {
+  const [school, setSchool] = useState<Institution | null>(null);
+  const [joined, setJoined] = useState<ClassRecord | null>(null);
+  const signedIn = useTracker(() => Boolean(Accounts.userId()), []);
+  return (
+    <div data-test="Join Course Page" style={{ maxWidth: 560 }}>
+      <h1 style={{ fontSize: 24, margin: '8px 0 16px' }}>{translate('Join a course')}</h1>
+      {!signedIn ? (
+        <div data-test="Join Course Sign In">
+          <p>{translate('Sign in to join a course with your classmates.')}</p>
+          <Button onClick={() => void router.go('SignIn')}>{translate('Sign in')}</Button>
+        </div>
+      ) : joined ? (
+        <div data-test="Join Course Joined">
+          <p>{translate('You joined {{label}}.', { label: formatClassLabel(joined) })}</p>
+          <Button
+            kind={ButtonKind.Secondary}
+            data-test="Join Course Leave Button"
+            onClick={async () => {
+              try {
+                await leaveClass(joined._id);
+                setJoined(null);
+              } catch (error) {
+                toast.error(errorText(error, translate('Failed to leave course.')));
+              }
+            }}
+          >
+            {translate('Leave course')}
+          </Button>
+        </div>
+      ) : school ? (
+        <>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
+            <span data-test="Join Course Chosen School" style={{ flex: 1, fontWeight: 600 }}>
+              🏫 {school.name}
+            </span>
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              data-test="Join Course Change School Button"
+              onClick={() => setSchool(null)}
+            >
+              {translate('Change')}
+            </Button>
+          </div>
+          <ClassField school={school} onJoined={setJoined} />
+        </>
+      ) : (
+        <SchoolField onChoose={setSchool} />
+      )}
+    </div>
+  );
+}

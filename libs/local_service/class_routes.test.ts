@@ -1,0 +1,93 @@
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalService, type LocalService } from './local_service';
+import { signUpOrIn } from './test_support/sign_in';
+
+describe('classes of the local service', () => {
+  let service: LocalService;
+  let token: string;
+  let school: string;
+  const call = async (method: string, path: string, body?: unknown, as: string | null = token) => {
+    const res = await fetch(service.url + path, {
+      method,
+      headers: { 'content-type': 'application/json', ...(as ? { 'x-auth-token': as } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { data?: any; pagination?: any; error?: any } };
+  };
+
+  beforeAll(async () => {
+    service = await startLocalService({ mail: () => undefined });
+    token = (await signUpOrIn(service.url, 'student@example.com')).token;
+    school = (await call('POST', '/api/platform/institutions', { name: 'Velmora University' })).body.data._id;
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(service.dataDir, { recursive: true, force: true });
+  });
+
+  it('creates a class, and answers a near duplicate with the existing class or suggestions', async () => {
+    const created = await call('POST', '/api/platform/classes', {
+      institutionId: school,
+      className: ' Biology 101 ',
+      courseCode: null,
+    });
+    expect(created.body.data).toMatchObject({ className: 'Biology 101', courseCode: '' });
+    const same = await call('POST', '/api/platform/classes', {
+      institutionId: school,
+      className: 'biology-101',
+    });
+    expect(same.status).toBe(409);
+    expect(same.body.error.extensions.existingClass._id).toBe(created.body.data._id);
+    const near = await call('POST', '/api/platform/classes', {
+      institutionId: school,
+      className: 'Biologi 101',
+    });
+    expect(near.status).toBe(409);
+    expect(near.body.error.extensions.suggestedClasses).toEqual([
+      { className: 'Biology 101', courseCode: null },
+    ]);
+    const validated = await call('POST', '/api/platform/classes/validate', {
+      institutionId: school,
+      className: 'Biologi 101',
+    });
+    expect(validated.body.data.decision).toBe('suggest');
+    for (const body of [{ institutionId: school, className: '  ' }, { className: 'Chemistry' }])
+      expect((await call('POST', '/api/platform/classes', body)).status).toBe(400);
+    expect(
+      (await call('POST', '/api/platform/classes', { institutionId: 'nope', className: 'X' })).status,
+    ).toBe(404);
+    expect(
+      (await call('POST', '/api/platform/classes', { institutionId: school, className: 'X' }, null)).status,
+    ).toBe(401);
+  });
+
+  it('lists a school’s classes in pages and finds them in public search', async () => {
+    for (const name of ['Chemistry', 'Ecology', 'Geology'])
+      await call('POST', '/api/platform/classes', { institutionId: school, className: name });
+    const first = await call('GET', `/api/platform/classes?institutionId=${school}&limit=2`);
+    expect(first.body.data).toHaveLength(2);
+    expect(first.body.pagination).toMatchObject({ hasNextPage: true, total: 4 });
+    const rest = await call(
+      'GET',
+      `/api/platform/classes?institutionId=${school}&limit=2&after=${first.body.pagination.endCursor}`,
+    );
+    expect(rest.body.pagination.hasNextPage).toBe(false);
+    const searched = await call('GET', `/api/platform/classes?institutionId=${school}&s=geo`);
+    expect(searched.body.data.map((c: { className: string }) => c.className)).toEqual(['Geology']);
+    const found = await call('GET', '/api/platform/classes/public_search?q=ecol&limit=5', undefined, null);
+    expect(found.body.data.map((c: { className: string }) => c.className)).toEqual(['Ecology']);
+    expect((await call('GET', '/api/platform/classes/public_search?q=e')).status).toBe(400);
+  });
+
+  it('joins and leaves a class; an unknown class is 404', async () => {
+    const [biology] = (await call('GET', `/api/platform/classes?institutionId=${school}&s=biology`)).body
+      .data;
+    expect((await call('POST', `/api/platform/classes/${biology._id}/membership`, {})).status).toBe(200);
+    expect((await call('POST', `/api/platform/classes/${biology._id}/membership`, {})).status).toBe(200);
+    expect((await call('DELETE', `/api/platform/classes/${biology._id}/membership`, {})).status).toBe(200);
+    expect((await call('POST', '/api/platform/classes/nope/membership', {})).status).toBe(404);
+    const details = await call('GET', `/api/platform/classes/${biology._id}`);
+    expect(details.body.data).toMatchObject({ institution: { name: 'Velmora University' }, lectures: [] });
+  });
+});

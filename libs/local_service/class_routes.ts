@@ -1,0 +1,188 @@
+// Classes of an institution: listing and search, creation with the service's objection to a near
+// duplicate (its existing class and suggestions ride in the error's extensions), validation of a
+// typed class, details, and the signed-in user's membership.
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { z } from 'zod';
+import type { Accounts } from './accounts';
+import { HttpError, HttpReply, parseBody, type RouteContext, type Routes } from './server';
+
+interface ClassRow {
+  _id: string;
+  institutionId: string;
+  courseCode: string;
+  className: string;
+}
+
+const trimmed = (max: number) => z.string().trim().min(1).max(max);
+const creationBody = z.object({
+  institutionId: z.string().min(1).max(200),
+  courseCode: z.string().trim().max(60).nullable().optional(),
+  className: trimmed(200),
+  classContext: z.string().trim().max(4000).nullable().optional(),
+});
+
+const PAGE_MAX = 30;
+
+/** Letters and digits only, lower case: "Biology 101" and "biology-101" are the same class. */
+const squash = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+function editDistance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    let diagonal = row[0]!;
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const above = row[j]!;
+      row[j] = Math.min(row[j]! + 1, row[j - 1]! + 1, diagonal + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diagonal = above;
+    }
+  }
+  return row[b.length]!;
+}
+
+const suggestion = (row: ClassRow) => ({ className: row.className, courseCode: row.courseCode || null });
+
+export function addClassRoutes(routes: Routes, db: Database.Database, accounts: Accounts): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS classes (_id TEXT PRIMARY KEY, institutionId TEXT NOT NULL, courseCode TEXT NOT NULL, className TEXT NOT NULL, createdAt INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS classes_by_institution ON classes (institutionId, className);
+    CREATE TABLE IF NOT EXISTS class_members (classId TEXT NOT NULL, userId TEXT NOT NULL, PRIMARY KEY (classId, userId));
+  `);
+  const classesOf = (institutionId: string) =>
+    db
+      .prepare(
+        'SELECT _id, institutionId, courseCode, className FROM classes WHERE institutionId = ? ORDER BY className, _id',
+      )
+      .all(institutionId) as ClassRow[];
+  const classById = (id: string) => {
+    const row = db
+      .prepare('SELECT _id, institutionId, courseCode, className FROM classes WHERE _id = ?')
+      .get(id) as ClassRow | undefined;
+    if (!row) throw new HttpError(404, 'No such class.', 'NOT_FOUND');
+    return row;
+  };
+  const institutionExists = (id: string) =>
+    Boolean(db.prepare('SELECT 1 FROM institutions WHERE _id = ?').get(id));
+
+  /** The same class under another spelling, or classes close enough to ask about first. */
+  function judge(input: z.infer<typeof creationBody>) {
+    const wanted = squash(`${input.courseCode ?? ''}${input.className}`);
+    const wantedName = squash(input.className);
+    const rows = classesOf(input.institutionId);
+    const existing = rows.find(
+      (row) => squash(`${row.courseCode}${row.className}`) === wanted || squash(row.className) === wantedName,
+    );
+    if (existing) return { existing, near: [] };
+    const near = rows.filter((row) => {
+      const name = squash(row.className);
+      return editDistance(name, wantedName) <= Math.max(1, Math.floor(wantedName.length / 6));
+    });
+    return { existing: undefined, near };
+  }
+
+  const objection = (message: string, extensions: unknown) =>
+    new HttpReply(409, { error: { statusCode: 409, code: 'CLASS_NEAR_DUPLICATE', message, extensions } });
+
+  routes.add('GET', '/api/platform/classes', (ctx) => {
+    accounts.requireUser(ctx);
+    const params = ctx.url.searchParams;
+    const institutionId = params.get('institutionId') ?? '';
+    if (!institutionId) throw new HttpError(400, 'Invalid request: institutionId is required');
+    const search = squash(params.get('s') ?? '');
+    const limit = Math.min(PAGE_MAX, Math.max(1, Number(params.get('limit')) || PAGE_MAX));
+    const offset = Math.max(0, Number(params.get('after')) || 0);
+    const rows = classesOf(institutionId).filter(
+      (row) => !search || squash(`${row.courseCode} ${row.className}`).includes(search),
+    );
+    const page = rows.slice(offset, offset + limit);
+    const end = offset + page.length;
+    return {
+      data: page,
+      pagination: { endCursor: String(end), hasNextPage: end < rows.length, total: rows.length },
+    };
+  });
+
+  routes.add('GET', '/api/platform/classes/public_search', (ctx) => {
+    const query = z
+      .object({
+        q: z.string().trim().min(2).max(200),
+        limit: z.coerce.number().int().min(1).max(20).default(8),
+      })
+      .safeParse(Object.fromEntries(ctx.url.searchParams));
+    if (!query.success) throw new HttpError(400, 'Invalid request: q must have at least 2 characters');
+    const words = query.data.q.toLowerCase().split(/\s+/).filter(Boolean);
+    const rows = db
+      .prepare('SELECT _id, institutionId, courseCode, className FROM classes ORDER BY className')
+      .all() as ClassRow[];
+    const hits = rows.filter((row) => {
+      const text = `${row.courseCode} ${row.className}`.toLowerCase();
+      return words.every((word) => text.includes(word));
+    });
+    return { data: hits.slice(0, query.data.limit) };
+  });
+
+  routes.add('POST', '/api/platform/classes/validate', (ctx) => {
+    accounts.requireUser(ctx);
+    const input = parseBody(creationBody, ctx.body);
+    const { existing, near } = judge(input);
+    if (existing)
+      return { data: { decision: 'use_existing', existingClass: existing, suggestedClasses: [] } };
+    if (near.length)
+      return {
+        data: {
+          decision: 'suggest',
+          suggestedClasses: near.map(suggestion),
+          message: 'A course with a similar name already exists.',
+        },
+      };
+    return { data: { decision: 'allow', suggestedClasses: [] } };
+  });
+
+  routes.add('POST', '/api/platform/classes', (ctx) => {
+    accounts.requireUser(ctx);
+    const input = parseBody(creationBody, ctx.body);
+    if (!institutionExists(input.institutionId)) throw new HttpError(404, 'No such school.', 'NOT_FOUND');
+    const { existing, near } = judge(input);
+    if (existing) return objection('This course already exists.', { existingClass: existing });
+    if (near.length)
+      return objection('A course with a similar name already exists.', {
+        suggestedClasses: near.map(suggestion),
+      });
+    const row: ClassRow = {
+      _id: randomBytes(12).toString('hex'),
+      institutionId: input.institutionId,
+      courseCode: input.courseCode ?? '',
+      className: input.className,
+    };
+    db.prepare(
+      'INSERT INTO classes (_id, institutionId, courseCode, className, createdAt) VALUES (?, ?, ?, ?, ?)',
+    ).run(row._id, row.institutionId, row.courseCode, row.className, Date.now());
+    return { data: row };
+  });
+
+  routes.addWithPath('GET', '/api/platform/classes/', 1, (ctx) => {
+    accounts.requireUser(ctx);
+    const classRecord = classById(ctx.pathParams![0]!);
+    const institution = db
+      .prepare('SELECT _id, name FROM institutions WHERE _id = ?')
+      .get(classRecord.institutionId);
+    return { data: { classRecord, institution: institution ?? null, lectures: [] } };
+  });
+
+  const membership = (ctx: RouteContext, join: boolean) => {
+    const user = accounts.requireUser(ctx);
+    const [classId, what] = ctx.pathParams!;
+    if (what !== 'membership') throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
+    classById(classId!);
+    if (join)
+      db.prepare('INSERT OR IGNORE INTO class_members (classId, userId) VALUES (?, ?)').run(
+        classId,
+        user._id,
+      );
+    else db.prepare('DELETE FROM class_members WHERE classId = ? AND userId = ?').run(classId, user._id);
+    return { data: {} };
+  };
+  routes.addWithPath('POST', '/api/platform/classes/', 2, (ctx) => membership(ctx, true));
+  routes.addWithPath('DELETE', '/api/platform/classes/', 2, (ctx) => membership(ctx, false));
+}
