@@ -3,7 +3,7 @@
 // shown sanitised while its closing tag is still to come, and the pages' text is written as
 // Pims under the destination chosen; a document in which nothing is read says so and writes nothing.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   textReply,
   type RecordedRequest,
@@ -60,6 +60,16 @@ async function convert(page: Page): Promise<void> {
 
 describe('Convert to Text of a handwritten document', () => {
   const ai = useSignedInAiLab('drawing-convert-to-text');
+  // A try that failed may have left a dialog open over the window: each case starts clean.
+  beforeEach(async () => {
+    const { page } = ai();
+    await page.reload();
+    await page.waitForFunction(
+      () => typeof (globalThis as { asyncCreatePim?: unknown }).asyncCreatePim === 'function',
+      null,
+      { timeout: 60_000 },
+    );
+  });
 
   it('says there is no provider and writes nothing', async () => {
     const { page } = ai();
@@ -101,11 +111,14 @@ describe('Convert to Text of a handwritten document', () => {
     await dialog.getByText('"Text Notes" of this Document').waitFor();
     await dialog.getByText('New Document').waitFor();
     await dialog.locator('[data-test="text-notes-destination-linked_document"]').click();
-    await expect.poll(() => outlineUnder(page, id), { timeout: 30_000 }).not.toEqual([]);
+    // The Pims are made first and written after: wait for their text, not only for them.
+    await expect.poll(async () => (await outlineUnder(page, id))[0]?.text, { timeout: 30_000 }).toBe('Cells');
+    await expect
+      .poll(async () => JSON.stringify(await outlineUnder(page, id)), { timeout: 30_000 })
+      .toContain('Nucleus');
     const written = await outlineUnder(page, id);
     expect(written).toHaveLength(1);
     const texts = JSON.stringify(written);
-    expect(written[0]!.text).toBe('Cells');
     for (const line of ['Cell wall', 'Nucleus']) expect(texts).toContain(line);
     expect(texts).not.toMatch(/alert|javascript/);
     expect(asked).toBe(2);
