@@ -3,7 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { GraduationCapMascot } from '../../tutor/session/mascot';
+import { GraduationCapMascot } from '../../tutor/workspace/mascot';
 
 const GREEN = 'var(--vl-clr-content-positive, #1a7f37)';
 const RED = 'var(--vl-clr-content-negative, #d1242f)';
