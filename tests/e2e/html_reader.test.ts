@@ -10,6 +10,7 @@ const ARTICLE =
   '<html><head><title>Brewing oolong</title></head><body><article><h1>Brewing oolong</h1>' +
   '<p id="first">Oolong leaves unfurl slowly in hot water and give several good infusions.</p>' +
   '<p>Rinse the leaves once before the first cup.</p>' +
+  '<p>Buy leaves at <a href="/shop">the tea shop</a>.</p>' +
   '<img src="/missing.png" onerror="window.pageScriptRan = \'handler\'">' +
   '<script>window.pageScriptRan = "script"</script></article></body></html>';
 
@@ -24,7 +25,10 @@ async function openLinkInReader(page: Page) {
 }
 
 describe('the HTML reader', () => {
-  const lab = webReadingLabForTestFile('html-reader', { '/oolong': ARTICLE });
+  const lab = webReadingLabForTestFile('html-reader', {
+    '/oolong': ARTICLE,
+    '/shop': '<html><body>Shop</body></html>',
+  });
   let page: Page;
   let base = '';
 
@@ -67,5 +71,29 @@ describe('the HTML reader', () => {
     // Drawn over the first paragraph's line.
     expect(Math.abs(box!.y - word!.y)).toBeLessThan(word!.height);
     expect(await ran(page)).toBeNull();
+  }, 180_000);
+
+  it("opens a page's link outside the program, leaving the program where it was", async () => {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openDocumentInPane(page, 'Tea links');
+    await page.click('[data-test="sources-pill"]');
+    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/oolong`);
+    await page.click('[data-test="upload-pill-add-web-link"]');
+    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
+    await openLinkInReader(page);
+    const before = page.url();
+    // The desktop hands a new window's address to the system's browser: only the request is kept.
+    await page.evaluate(() => {
+      const kept: unknown[][] = [];
+      (globalThis as { openedWindows?: unknown[][] }).openedWindows = kept;
+      window.open = (...args: unknown[]) => (kept.push(args), null);
+    });
+    await page.click('[data-test="html-reader-content"] a >> text=the tea shop');
+    // The page's relative address is read against the page, not routed inside the program.
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { openedWindows?: unknown[][] }).openedWindows))
+      .toEqual([[`${base}/shop`, '_blank', 'noopener']]);
+    expect(page.url()).toBe(before);
+    await page.waitForSelector('[data-test="html-reader-content"] p');
   }, 180_000);
 });

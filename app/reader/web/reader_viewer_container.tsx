@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import DOMPurify from 'dompurify';
 import escapeHtml from 'escape-html';
+import { sanitizeUrl } from '@braintree/sanitize-url';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -15,7 +16,7 @@ import { Button } from '@app/shell/kit/button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonSize } from '@app/shell/design/buttons';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
-import { getLinkSourceHtml } from '../files/web_sources';
+import { getLinkSourceHtml, getLinkUrl } from '../files/web_sources';
 import { createHtmlHighlight, getHtmlHighlightRecords } from './html_highlights';
 import { rangeOfSerializedSelection, serializeSelection, type SerializedSelection } from './selection_paths';
 
@@ -39,8 +40,33 @@ export function cleanReaderHtml(html: string): string {
       'base',
     ],
     FORBID_ATTR: ['style', 'srcset'],
+    RETURN_DOM: true,
   });
-  return clean;
+  // Marked as outside links, so the window's router leaves their clicks to the reader.
+  if (!clean) return '';
+  for (const link of clean.querySelectorAll('a[href]'))
+    link.setAttribute('rel', 'external noopener noreferrer');
+  return clean.innerHTML;
+}
+
+/** Follows a link of the page: an anchor of the page scrolls to it, any other address opens outside. */
+export function followReaderLink(link: Element, content: HTMLElement, pageUrl: string | undefined): void {
+  const href = link.getAttribute('href') ?? '';
+  if (href.startsWith('#')) {
+    const id = decodeURIComponent(href.slice(1));
+    const target = [...content.querySelectorAll('[id], a[name]')].find(
+      (element) => element.id === id || element.getAttribute('name') === id,
+    );
+    target?.scrollIntoView({ block: 'start' });
+    return;
+  }
+  let address: string;
+  try {
+    address = new URL(href, pageUrl).href;
+  } catch {
+    address = href;
+  }
+  window.open(sanitizeUrl(address), '_blank', 'noopener');
 }
 
 type Rect = { top: number; left: number; width: number; height: number };
@@ -120,6 +146,14 @@ function ReaderViewer({ link }: { link: PimObjectInterface }) {
     });
   };
 
+  const onClick = (event: React.MouseEvent) => {
+    const root = content.current;
+    const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!root || !anchor || !root.contains(anchor)) return;
+    event.preventDefault();
+    followReaderLink(anchor, root, getLinkUrl(link));
+  };
+
   const highlight = async () => {
     if (!selection) return;
     setSelection(undefined);
@@ -147,6 +181,7 @@ function ReaderViewer({ link }: { link: PimObjectInterface }) {
       ref={frame}
       data-test="html-reader"
       onMouseUp={onMouseUp}
+      onClick={onClick}
       style={{
         position: 'relative',
         maxHeight: '60vh',
