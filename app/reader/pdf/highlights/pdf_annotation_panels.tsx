@@ -8,6 +8,7 @@ import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_c
 import { PimType } from '@app/model/pim/pim_field';
 import { HIGHLIGHT_COLOR_NAMES, type HighlightColorId } from '@app/model/pim/model_constants';
 import { setType } from '@app/model/features/card_directions';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -15,7 +16,7 @@ import { defineSlot } from '@app/foundation/util/slot';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { toLoadableUrl } from '../../files/user_files';
 import { isAreaHighlight, type PdfHighlightRecord } from './highlight_data';
-import { deleteHighlight, setHighlightColorOf } from './highlight_pims';
+import { deleteHighlight, getHighlightPimsAsync, setHighlightColorOf } from './highlight_pims';
 import { highlightColor } from './pdf_page_overlay';
 import { pdfRectToHighlightPosition } from './pdf_highlights_submodule';
 import type { PdfReaderAnnotations } from './pdf_reader_annotations';
@@ -71,17 +72,33 @@ export async function addAreaHighlight(annotations: PdfReaderAnnotations, flag =
   });
 }
 
-/** The highlight's text as a concept, shown in a portal under the highlight. */
-export async function turnIntoConcept(record: PdfHighlightRecord): Promise<void> {
+/** The portal under one of the PDF's highlights that already shows the concept, if any. */
+async function portalShowingConcept(pdfPim: PimObjectInterface, conceptId: string) {
+  for (const highlight of await getHighlightPimsAsync(pdfPim))
+    for (const child of await highlight.childrenPimAsync())
+      if (child.isPortal() && child.directlyIncludedPimIds().includes(conceptId)) return child;
+  return undefined;
+}
+
+/**
+ * The highlight's text as a concept, shown in a portal under the highlight; a concept the PDF
+ * already shows keeps its portal. True when a portal was made.
+ */
+export async function turnIntoConcept(
+  record: PdfHighlightRecord,
+  pdfPim: PimObjectInterface,
+): Promise<boolean> {
   const text = record.content.text?.trim();
-  if (!text) return;
-  await runWriteGuarantee('turnIntoConcept', async () => {
+  if (!text) return false;
+  return runWriteGuarantee('turnIntoConcept', async () => {
     const concept = await asyncGetOrCreatePimWithKey(text, null, false, record.pim.owner as string);
+    if (await portalShowingConcept(pdfPim, concept._id)) return false;
     const portal = await asyncCreatePim(record.pim.owner as string);
     await portal.setParent(record.pim, LAST);
     await setType(portal, PimType.PORTAL);
     await concept.addToPortal('concept', portal._id);
     await setType(concept, PimType.CONCEPT);
+    return true;
   });
 }
 
@@ -212,9 +229,11 @@ function HighlightActions(props: { annotations: PdfReaderAnnotations; record: Pd
             data-test="pdf-highlight-concept"
             onClick={() =>
               run(async () => {
-                await turnIntoConcept(record);
+                const made = await turnIntoConcept(record, annotations.pdfPim);
                 annotations.closePanel();
-                toast.success(translate('Turned into a concept'));
+                if (made) return toast.success(translate('Turned into a concept'));
+                toast(translate('This PDF already shows that concept.'));
+                await revealHighlightInSidebar(record.pim, annotations.pdfPim);
               })
             }
           >
