@@ -96,4 +96,20 @@ describe('the HTML reader', () => {
     expect(page.url()).toBe(before);
     await page.waitForSelector('[data-test="html-reader-content"] p');
   }, 180_000);
+
+  it('opens flashcard generation on a selection of the page', async () => {
+    await openDocumentInPane(page, 'Tea cards');
+    await page.click('[data-test="sources-pill"]');
+    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/oolong`);
+    await page.click('[data-test="upload-pill-add-web-link"]');
+    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
+    await openLinkInReader(page);
+    await page.dblclick('[data-test="html-reader-content"] p >> text=unfurl');
+    await page.click('[data-test="html-reader-selection-flashcards"]');
+    await page.waitForSelector(
+      '[data-test="AI Card Generation Dialog"] [data-test="ai-card-generation-sections"]',
+      { timeout: 15_000 },
+    );
+    expect(await page.locator('[data-test="html-reader-selection-toolbar"]').count()).toBe(0);
+  }, 180_000);
 });

@@ -14,9 +14,14 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { Button } from '@app/shell/kit/button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
-import { ButtonSize } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
 import { getLinkSourceHtml, getLinkUrl } from '../files/web_sources';
+import {
+  copySelectionToClipboard,
+  jumpToMatchingCitation,
+  openAiFlashcardsForSelection,
+} from './reader_actions';
 import { createHtmlHighlight, getHtmlHighlightRecords } from './html_highlights';
 import { rangeOfSerializedSelection, serializeSelection, type SerializedSelection } from './selection_paths';
 
@@ -68,6 +73,10 @@ export function followReaderLink(link: Element, content: HTMLElement, pageUrl: s
   }
   window.open(sanitizeUrl(address), '_blank', 'noopener');
 }
+
+// A footnote marker of an article, and the labels of its reference list.
+const CITATION_SELECTOR = 'sup';
+const REFERENCE_SELECTOR = 'li > :first-child, dt';
 
 type Rect = { top: number; left: number; width: number; height: number };
 
@@ -148,8 +157,12 @@ function ReaderViewer({ link }: { link: PimObjectInterface }) {
 
   const onClick = (event: React.MouseEvent) => {
     const root = content.current;
-    const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
-    if (!root || !anchor || !root.contains(anchor)) return;
+    const clicked = event.target instanceof Element ? event.target : null;
+    if (!root || !clicked || !root.contains(clicked)) return;
+    if (jumpToMatchingCitation(clicked, CITATION_SELECTOR, REFERENCE_SELECTOR, true))
+      return event.preventDefault();
+    const anchor = clicked.closest('a[href]');
+    if (!anchor || !root.contains(anchor)) return;
     event.preventDefault();
     followReaderLink(anchor, root, getLinkUrl(link));
   };
@@ -213,6 +226,8 @@ function ReaderViewer({ link }: { link: PimObjectInterface }) {
             left: Math.max(4, selection.x - 60),
             top: selection.y + 6,
             zIndex: 5,
+            display: 'flex',
+            gap: 4,
             padding: 4,
             borderRadius: 8,
           }}
@@ -228,6 +243,29 @@ function ReaderViewer({ link }: { link: PimObjectInterface }) {
             }
           >
             {translate('Highlight')}
+          </Button>
+          <Button
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            data-test="html-reader-copy-selection"
+            onClick={(event) =>
+              void copySelectionToClipboard(event, { text: selection.stored.text }, () =>
+                setSelection(undefined),
+              )
+            }
+          >
+            {translate('Copy')}
+          </Button>
+          <Button
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            data-test="html-reader-selection-flashcards"
+            onClick={() => {
+              setSelection(undefined);
+              openAiFlashcardsForSelection(selection.stored.text, link);
+            }}
+          >
+            {translate('Create flashcards')}
           </Button>
         </div>
       )}
