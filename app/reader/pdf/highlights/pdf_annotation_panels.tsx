@@ -22,6 +22,8 @@ import { pdfRectToHighlightPosition } from './pdf_highlights_submodule';
 import type { PdfReaderAnnotations } from './pdf_reader_annotations';
 import { autoHighlightPDFs, lastPDFHighlightColor } from './reader_settings';
 import { revealHighlightInSidebar } from './highlights_sidebar';
+import { pimLink } from '@app/model/pim/pim_copying';
+import { copyScreenshotWithLink, copySelectionToClipboard } from '../../web/reader_actions';
 
 const LAST = 9_999_999;
 
@@ -49,15 +51,25 @@ export async function addTextHighlight(annotations: PdfReaderAnnotations, flag =
   return pim;
 }
 
+type AreaPanel = Extract<
+  NonNullable<ReturnType<PdfReaderAnnotations['panel']['getNonReactive']>>,
+  { kind: 'area' }
+>;
+
+/** The picture of the area popup's rectangle, taken again when the first try failed. */
+function areaPicture(annotations: PdfReaderAnnotations, panel: AreaPanel) {
+  return (panel.image ?? annotations.highlights.screenshot(panel.rect)).catch(() =>
+    annotations.highlights.screenshot(panel.rect),
+  );
+}
+
 /** Highlights the area of the open area popup with its picture. */
 export async function addAreaHighlight(annotations: PdfReaderAnnotations, flag = false) {
   const panel = annotations.panel.getNonReactive();
   if (panel?.kind !== 'area') return undefined;
   const page = annotations.client.pages[panel.rect.pageNumber - 1];
   if (!page) return undefined;
-  const image = await (panel.image ?? annotations.highlights.screenshot(panel.rect)).catch(() =>
-    annotations.highlights.screenshot(panel.rect),
-  );
+  const image = await areaPicture(annotations, panel);
   if (!image.imageBlob) {
     toast.error(translate('The picture of the area could not be made.'));
     return undefined;
@@ -311,6 +323,45 @@ export function PdfAnnotationPanels(props: {
           >
             {panel.kind === 'area' ? translate('Highlight area') : translate('Highlight')}
           </Button>
+          <Button
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            data-test="pdf-selection-copy"
+            onClick={(event) => {
+              const button = event.currentTarget;
+              const copy = async () => {
+                const image =
+                  panel.kind === 'area' ? (await areaPicture(annotations, panel)).imageBlob : undefined;
+                const text = annotations.textSelection.getSelectedTextHighlightContent()?.content.text;
+                const clicked = { stopPropagation() {}, preventDefault() {}, currentTarget: button };
+                await copySelectionToClipboard(clicked, panel.kind === 'area' ? { image } : { text }, () =>
+                  annotations.closePanel(),
+                );
+              };
+              event.stopPropagation();
+              void copy();
+            }}
+          >
+            {translate('Copy')}
+          </Button>
+          {panel.kind === 'area' && (
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test="pdf-area-screenshot-with-link"
+              onClick={() =>
+                add(async () => {
+                  const image = (await areaPicture(annotations, panel)).imageBlob;
+                  if (!image) throw new Error(translate('The picture of the area could not be made.'));
+                  await copyScreenshotWithLink(image, pimLink(annotations.pdfPim));
+                  annotations.closePanel();
+                  toast.success(translate('Copied to clipboard!'));
+                })
+              }
+            >
+              {translate('Copy screenshot with link')}
+            </Button>
+          )}
           {panel.kind === 'selection' && (
             <Button
               kind={ButtonKind.Outline}
