@@ -14,6 +14,11 @@ const ARTICLE =
   '<img src="/missing.png" onerror="window.pageScriptRan = \'handler\'">' +
   '<script>window.pageScriptRan = "script"</script></article></body></html>';
 
+const LONG =
+  '<html><head><title>Long steeping</title></head><body><article><h1>Long steeping</h1>' +
+  Array.from({ length: 80 }, (_, i) => `<p>Steeping note ${i + 1} on water, time and leaves.</p>`).join('') +
+  '</article></body></html>';
+
 const ran = (page: Page) =>
   page.evaluate(() => (globalThis as { pageScriptRan?: string }).pageScriptRan ?? null);
 
@@ -28,6 +33,7 @@ describe('the HTML reader', () => {
   const lab = webReadingLabForTestFile('html-reader', {
     '/oolong': ARTICLE,
     '/shop': '<html><body>Shop</body></html>',
+    '/long': LONG,
   });
   let page: Page;
   let base = '';
@@ -111,5 +117,39 @@ describe('the HTML reader', () => {
       { timeout: 15_000 },
     );
     expect(await page.locator('[data-test="html-reader-selection-toolbar"]').count()).toBe(0);
+    await page.click('[data-test="ai-card-generation-close-button"]');
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
+  }, 180_000);
+
+  it('keeps how far the page was read, goes where the bar is clicked, and resets', async () => {
+    await openDocumentInPane(page, 'Tea progress');
+    await page.click('[data-test="sources-pill"]');
+    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/long`);
+    await page.click('[data-test="upload-pill-add-web-link"]');
+    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
+    await openLinkInReader(page);
+    expect(await page.textContent('[data-test="html-progress-last-read"]')).toBe('Last read: 0%');
+    const track = await page.locator('[data-test="html-progress-track"]').boundingBox();
+    await page.mouse.click(track!.x + track!.width * 0.9, track!.y + track!.height / 2);
+    const scrolled = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector<HTMLElement>('[data-test="html-reader"]')!;
+        return Math.round((frame.scrollTop / (frame.scrollHeight - frame.clientHeight)) * 100);
+      });
+    await expect.poll(scrolled).toBeGreaterThan(85);
+    await expect
+      .poll(() => page.getAttribute('[data-test="html-progress-fill"]', 'style'))
+      .toMatch(/width: (8[5-9]|9\d)/);
+
+    const url = page.url();
+    await page.reload();
+    await page.waitForLoadState();
+    if (page.url() !== url) await page.goto(url);
+    await page.waitForSelector('[data-test="html-progress-last-read"]', { timeout: 60_000 });
+    expect(await page.textContent('[data-test="html-progress-last-read"]')).toMatch(
+      /Last read: (8[5-9]|9\d)%/,
+    );
+    await page.click('[data-test="html-progress-reset"]');
+    expect(await page.textContent('[data-test="html-progress-last-read"]')).toBe('Last read: 0%');
   }, 180_000);
 });

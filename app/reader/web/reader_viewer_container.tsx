@@ -22,6 +22,7 @@ import {
   jumpToMatchingCitation,
   openAiFlashcardsForSelection,
 } from './reader_actions';
+import { HTMLViewerProgressBar } from './html_progress_bar';
 import { createHtmlHighlight, getHtmlHighlightRecords } from './html_highlights';
 import { rangeOfSerializedSelection, serializeSelection, type SerializedSelection } from './selection_paths';
 
@@ -190,86 +191,94 @@ function ReaderViewer({ link }: { link: PimObjectInterface }) {
       </p>
     );
   return (
-    <div
-      ref={frame}
-      data-test="html-reader"
-      onMouseUp={onMouseUp}
-      onClick={onClick}
-      style={{
-        position: 'relative',
-        maxHeight: '60vh',
-        overflow: 'auto',
-        padding: '8px 24px',
-        lineHeight: 1.6,
-      }}
-    >
-      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-        {drawn.flatMap((highlightRects) =>
-          highlightRects.rects.map((rect, index) => (
-            <div
-              key={`${highlightRects.id}-${index}`}
-              data-test="html-reader-highlight"
-              data-highlight-id={highlightRects.id}
-              style={{ position: 'absolute', ...rect, background: 'rgba(255, 214, 0, 0.4)', borderRadius: 2 }}
-            />
-          )),
-        )}
-      </div>
-      <div ref={content} data-test="html-reader-content" dangerouslySetInnerHTML={{ __html: html.html }} />
-      {selection && (
-        <div
-          data-test="html-reader-selection-toolbar"
-          onMouseUp={(event) => event.stopPropagation()}
-          className="vl-bg-white vl-shadow-lg"
-          style={{
-            position: 'absolute',
-            left: Math.max(4, selection.x - 60),
-            top: selection.y + 6,
-            zIndex: 5,
-            display: 'flex',
-            gap: 4,
-            padding: 4,
-            borderRadius: 8,
-          }}
-        >
-          <Button
-            size={ButtonSize.Small}
-            data-test="html-reader-highlight-selection"
-            onClick={() =>
-              void highlight().catch((error: unknown) => {
-                console.error('The highlight could not be made', error);
-                toast.error(translate('The highlight could not be made.'));
-              })
-            }
-          >
-            {translate('Highlight')}
-          </Button>
-          <Button
-            kind={ButtonKind.Outline}
-            size={ButtonSize.Small}
-            data-test="html-reader-copy-selection"
-            onClick={(event) =>
-              void copySelectionToClipboard(event, { text: selection.stored.text }, () =>
-                setSelection(undefined),
-              )
-            }
-          >
-            {translate('Copy')}
-          </Button>
-          <Button
-            kind={ButtonKind.Outline}
-            size={ButtonSize.Small}
-            data-test="html-reader-selection-flashcards"
-            onClick={() => {
-              setSelection(undefined);
-              openAiFlashcardsForSelection(selection.stored.text, link);
+    <>
+      <HTMLViewerProgressBar pim={link} container={frame} />
+      <div
+        ref={frame}
+        data-test="html-reader"
+        onMouseUp={onMouseUp}
+        onClick={onClick}
+        style={{
+          position: 'relative',
+          maxHeight: '60vh',
+          overflow: 'auto',
+          padding: '8px 24px',
+          lineHeight: 1.6,
+        }}
+      >
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          {drawn.flatMap((highlightRects) =>
+            highlightRects.rects.map((rect, index) => (
+              <div
+                key={`${highlightRects.id}-${index}`}
+                data-test="html-reader-highlight"
+                data-highlight-id={highlightRects.id}
+                style={{
+                  position: 'absolute',
+                  ...rect,
+                  background: 'rgba(255, 214, 0, 0.4)',
+                  borderRadius: 2,
+                }}
+              />
+            )),
+          )}
+        </div>
+        <div ref={content} data-test="html-reader-content" dangerouslySetInnerHTML={{ __html: html.html }} />
+        {selection && (
+          <div
+            data-test="html-reader-selection-toolbar"
+            onMouseUp={(event) => event.stopPropagation()}
+            className="vl-bg-white vl-shadow-lg"
+            style={{
+              position: 'absolute',
+              left: Math.max(4, selection.x - 60),
+              top: selection.y + 6,
+              zIndex: 5,
+              display: 'flex',
+              gap: 4,
+              padding: 4,
+              borderRadius: 8,
             }}
           >
-            {translate('Create flashcards')}
-          </Button>
-        </div>
-      )}
-    </div>
+            <Button
+              size={ButtonSize.Small}
+              data-test="html-reader-highlight-selection"
+              onClick={() =>
+                void highlight().catch((error: unknown) => {
+                  console.error('The highlight could not be made', error);
+                  toast.error(translate('The highlight could not be made.'));
+                })
+              }
+            >
+              {translate('Highlight')}
+            </Button>
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test="html-reader-copy-selection"
+              onClick={(event) =>
+                void copySelectionToClipboard(event, { text: selection.stored.text }, () =>
+                  setSelection(undefined),
+                )
+              }
+            >
+              {translate('Copy')}
+            </Button>
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test="html-reader-selection-flashcards"
+              onClick={() => {
+                setSelection(undefined);
+                openAiFlashcardsForSelection(selection.stored.text, link);
+              }}
+            >
+              {translate('Create flashcards')}
+            </Button>
+          </div>
+        )}
+      </div>
+    </>
   );
 }
 
