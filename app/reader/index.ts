@@ -108,3 +108,13 @@ export { getPdfPageTexts, listPdfPims, openLinkedPdfAtPage, turnOpenPdfToPage } 
 export { playRecordingAtSlot } from './media/linked_recording_button';
 export { pdfCardGenerationSlot } from './pdf/highlights/pdf_tools';
 export { pdfOcrWordReaderSlot } from './pdf/ocr/pdf_ocr_slots';
+export {
+  startGuidedReading,
+  finishGuidedReading,
+  parsePageList,
+  formatPageList,
+  firstPageOfPageList,
+  type GuidedReading,
+  type SourceToRead,
+} from './pdf/guided_reading';
+export { openPdfAtPage, PAGES_TO_READ_SIDEBAR_TAB } from './pdf/guided_reading_sidebar';

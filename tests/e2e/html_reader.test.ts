@@ -10,8 +10,14 @@ const ARTICLE =
   '<html><head><title>Brewing oolong</title></head><body><article><h1>Brewing oolong</h1>' +
   '<p id="first">Oolong leaves unfurl slowly in hot water and give several good infusions.</p>' +
   '<p>Rinse the leaves once before the first cup.</p>' +
+  '<p>Buy leaves at <a href="/shop">the tea shop</a>.</p>' +
   '<img src="/missing.png" onerror="window.pageScriptRan = \'handler\'">' +
   '<script>window.pageScriptRan = "script"</script></article></body></html>';
+
+const LONG =
+  '<html><head><title>Long steeping</title></head><body><article><h1>Long steeping</h1>' +
+  Array.from({ length: 80 }, (_, i) => `<p>Steeping note ${i + 1} on water, time and leaves.</p>`).join('') +
+  '</article></body></html>';
 
 const ran = (page: Page) =>
   page.evaluate(() => (globalThis as { pageScriptRan?: string }).pageScriptRan ?? null);
@@ -24,7 +30,11 @@ async function openLinkInReader(page: Page) {
 }
 
 describe('the HTML reader', () => {
-  const lab = webReadingLabForTestFile('html-reader', { '/oolong': ARTICLE });
+  const lab = webReadingLabForTestFile('html-reader', {
+    '/oolong': ARTICLE,
+    '/shop': '<html><body>Shop</body></html>',
+    '/long': LONG,
+  });
   let page: Page;
   let base = '';
 
@@ -67,5 +77,79 @@ describe('the HTML reader', () => {
     // Drawn over the first paragraph's line.
     expect(Math.abs(box!.y - word!.y)).toBeLessThan(word!.height);
     expect(await ran(page)).toBeNull();
+  }, 180_000);
+
+  it("opens a page's link outside the program, leaving the program where it was", async () => {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openDocumentInPane(page, 'Tea links');
+    await page.click('[data-test="sources-pill"]');
+    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/oolong`);
+    await page.click('[data-test="upload-pill-add-web-link"]');
+    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
+    await openLinkInReader(page);
+    const before = page.url();
+    // The desktop hands a new window's address to the system's browser: only the request is kept.
+    await page.evaluate(() => {
+      const kept: unknown[][] = [];
+      (globalThis as { openedWindows?: unknown[][] }).openedWindows = kept;
+      window.open = (...args: unknown[]) => (kept.push(args), null);
+    });
+    await page.click('[data-test="html-reader-content"] a >> text=the tea shop');
+    // The page's relative address is read against the page, not routed inside the program.
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { openedWindows?: unknown[][] }).openedWindows))
+      .toEqual([[`${base}/shop`, '_blank', 'noopener']]);
+    expect(page.url()).toBe(before);
+    await page.waitForSelector('[data-test="html-reader-content"] p');
+  }, 180_000);
+
+  it('opens flashcard generation on a selection of the page', async () => {
+    await openDocumentInPane(page, 'Tea cards');
+    await page.click('[data-test="sources-pill"]');
+    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/oolong`);
+    await page.click('[data-test="upload-pill-add-web-link"]');
+    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
+    await openLinkInReader(page);
+    await page.dblclick('[data-test="html-reader-content"] p >> text=unfurl');
+    await page.click('[data-test="html-reader-selection-flashcards"]');
+    await page.waitForSelector(
+      '[data-test="AI Card Generation Dialog"] [data-test="ai-card-generation-sections"]',
+      { timeout: 15_000 },
+    );
+    expect(await page.locator('[data-test="html-reader-selection-toolbar"]').count()).toBe(0);
+    await page.click('[data-test="ai-card-generation-close-button"]');
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
+  }, 180_000);
+
+  it('keeps how far the page was read, goes where the bar is clicked, and resets', async () => {
+    await openDocumentInPane(page, 'Tea progress');
+    await page.click('[data-test="sources-pill"]');
+    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/long`);
+    await page.click('[data-test="upload-pill-add-web-link"]');
+    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
+    await openLinkInReader(page);
+    expect(await page.textContent('[data-test="html-progress-last-read"]')).toBe('Last read: 0%');
+    const track = await page.locator('[data-test="html-progress-track"]').boundingBox();
+    await page.mouse.click(track!.x + track!.width * 0.9, track!.y + track!.height / 2);
+    const scrolled = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector<HTMLElement>('[data-test="html-reader"]')!;
+        return Math.round((frame.scrollTop / (frame.scrollHeight - frame.clientHeight)) * 100);
+      });
+    await expect.poll(scrolled).toBeGreaterThan(85);
+    await expect
+      .poll(() => page.getAttribute('[data-test="html-progress-fill"]', 'style'))
+      .toMatch(/width: (8[5-9]|9\d)/);
+
+    const url = page.url();
+    await page.reload();
+    await page.waitForLoadState();
+    if (page.url() !== url) await page.goto(url);
+    await page.waitForSelector('[data-test="html-progress-last-read"]', { timeout: 60_000 });
+    expect(await page.textContent('[data-test="html-progress-last-read"]')).toMatch(
+      /Last read: (8[5-9]|9\d)%/,
+    );
+    await page.click('[data-test="html-progress-reset"]');
+    expect(await page.textContent('[data-test="html-progress-last-read"]')).toBe('Last read: 0%');
   }, 180_000);
 });

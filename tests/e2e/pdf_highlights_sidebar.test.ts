@@ -125,4 +125,63 @@ describe('the Highlights tab of the right sidebar', () => {
     await page.waitForSelector(`[data-test="toast"]:has-text("Can't find page number")`, { timeout: 10_000 });
     await programOf().quit();
   }, 240_000);
+
+  it('keeps the one portal of a concept the PDF already shows, and shows its highlight instead', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await dropPdfIntoNewDocument(page, 'Concepts once', await threePagePdf(), 'Concepts.pdf');
+    await setHighlightOnSelect(page, false);
+    const origin = await pageOrigin(page, 1);
+    await dragWith(page, { x: origin.x + 41, y: origin.y + 53 }, { x: origin.x + 195, y: origin.y + 56 });
+    await page.click('[data-test="pdf-highlight-selection"]');
+    await page.waitForSelector('[data-test="pdf-text-highlight"]', { timeout: 15_000 });
+    const turn = async () => {
+      await page.mouse.click(origin.x + 100, origin.y + 54);
+      await page.click('[data-test="pdf-highlight-popup"] [data-test="pdf-highlight-concept"]');
+    };
+    await turn();
+    await page.waitForSelector('[data-test="toast"]:has-text("Turned into a concept")', { timeout: 15_000 });
+    await turn();
+    await page.waitForSelector('[data-test="toast"]:has-text("This PDF already shows that concept.")', {
+      timeout: 15_000,
+    });
+    await page.waitForSelector('[data-test="right-sidebar"][data-tab="highlights"]');
+    const rows = page.locator('[data-test="highlights-sidebar-panel"] .vl-node:not(.vl-root-node)');
+    // The highlight's line, its one portal and the concept shown in it.
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3);
+    expect(await rows.filter({ hasText: HIGHLIGHTED }).count()).toBe(2);
+    await programOf().quit();
+  }, 240_000);
+
+  it('copies selected text, and a drawn area as a picture or as a picture with its link', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await dropPdfIntoNewDocument(page, 'Copies', await threePagePdf(), 'Copies.pdf');
+    await setHighlightOnSelect(page, false);
+    const origin = await pageOrigin(page, 1);
+    await dragWith(page, { x: origin.x + 41, y: origin.y + 53 }, { x: origin.x + 195, y: origin.y + 56 });
+    await page.click('[data-test="pdf-selection-copy"]');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
+      .toContain(HIGHLIGHTED);
+
+    const clipboardTypes = () =>
+      page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => [...item.types]).sort());
+    const area = async () => {
+      await page.keyboard.down('Control');
+      await dragWith(page, { x: origin.x + 20, y: origin.y + 30 }, { x: origin.x + 220, y: origin.y + 90 });
+      await page.keyboard.up('Control');
+      await page.waitForSelector('[data-test="PDF Tip Container"]');
+    };
+    await area();
+    await page.click('[data-test="PDF Tip Container"] [data-test="pdf-selection-copy"]');
+    await expect.poll(clipboardTypes, { timeout: 10_000 }).toEqual(['image/png']);
+    await area();
+    await page.click('[data-test="pdf-area-screenshot-with-link"]');
+    await expect.poll(clipboardTypes, { timeout: 10_000 }).toEqual(['image/png', 'text/plain']);
+    await programOf().quit();
+  }, 240_000);
 });

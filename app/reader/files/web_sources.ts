@@ -111,6 +111,12 @@ export async function getOrCreateWebsiteHostPim(
 
 export type HtmlMode = 'readable' | 'raw';
 
+/** The web address a link source was made from. */
+export function getLinkUrl(link: PimObjectInterface): string | undefined {
+  const url = link.getPowerupProperty(PowerupCode.Link, LINK_URL_SLOT);
+  return typeof url === 'string' && url ? url : undefined;
+}
+
 /** The HTML of a link source: its cached copy when it has one, else as the service reads it now. */
 export async function getLinkSourceHtml(
   link: PimObjectInterface,

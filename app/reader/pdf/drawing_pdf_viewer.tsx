@@ -33,6 +33,8 @@ import { usePdfReaderInput } from './highlights/pdf_reader_input';
 import { openHighlightsSidebarTab } from './highlights/highlights_sidebar';
 import { useRunPdfOcrWhenNeeded } from './ocr/pdf_ocr';
 import { PdfOcrBar } from './ocr/pdf_ocr_progress';
+import { GuidedReadingModeModule, registerOpenGuidedReading } from './guided_reading';
+import { PagesToReadBar } from './pages_to_read';
 import {
   addHighlightForSentence,
   currentOpenSourceHighlightContext,
@@ -126,6 +128,9 @@ function PdfPage(props: {
   theme: PdfTheme;
   enqueue: (job: () => Promise<void>) => void;
   overlay?: (visible: boolean) => ReactNode;
+  /** A page outside the pages to read of a guided reading. */
+  dimmed?: boolean;
+  onSeen?: (pageNumber: number) => void;
 }) {
   const { client, pageNumber, size, zoom, theme, enqueue } = props;
   const page = useRef<HTMLDivElement>(null);
@@ -144,6 +149,25 @@ function PdfPage(props: {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const onSeen = props.onSeen;
+  useEffect(() => {
+    const element = page.current;
+    if (!element || !onSeen) return;
+    // Seen once half of it, or half of the view when the page is taller, was on screen.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const view = entry.rootBounds?.height ?? window.innerHeight;
+          const shown = entry.intersectionRect.height;
+          if (entry.isIntersecting && (entry.intersectionRatio >= 0.5 || shown >= view / 2))
+            onSeen(pageNumber);
+        }
+      },
+      { threshold: [0, 0.25, 0.5, 0.75, 1] },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onSeen, pageNumber]);
   useEffect(() => {
     const density = window.devicePixelRatio || 1;
     const key = `${zoom}|${theme}|${density}`;
@@ -179,6 +203,7 @@ function PdfPage(props: {
       ref={page}
       data-test="pdf-page"
       data-page-number={pageNumber}
+      data-dimmed={props.dimmed ? 'true' : undefined}
       style={{
         position: 'relative',
         width: size.width * zoom,
@@ -191,6 +216,17 @@ function PdfPage(props: {
     >
       <div ref={holder} style={{ position: 'absolute', inset: 0 }} />
       {props.overlay?.(visible)}
+      {props.dimmed && (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'var(--vl-clr-background-primary, #FFFFFF)',
+            opacity: 0.65,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -317,6 +353,16 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       annotations?.destroy();
     };
   }, [openClient, annotations, pimId]);
+  const guided = useMemo(() => new GuidedReadingModeModule(() => pimId), [pimId]);
+  useEffect(() => registerOpenGuidedReading(pimId, guided), [pimId, guided]);
+  const pagesToRead = useTracker(() => guided.getPagesToReadForCurrentPDF(), [guided], 'pdfPagesToRead');
+  const revealed = useTracker(() => guided.getRevealedPDFPagesForCurrentSource(), [guided], 'pdfRevealed');
+  const onSeen = useCallback(
+    (pageNumber: number) => {
+      if (guided.getPagesToReadForCurrentPDF()?.includes(pageNumber)) guided.revealPDFPage(pageNumber);
+    },
+    [guided],
+  );
   const records = useHighlightRecords(annotations);
   useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
   const input = usePdfReaderInput(annotations, records);
@@ -403,6 +449,13 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         </Button>
         {found && <PdfOcrBar pim={found.pim} url={url} />}
       </div>
+      {pagesToRead && (
+        <PagesToReadBar
+          pages={pagesToRead}
+          revealed={revealed}
+          onOpen={(pageNumber) => scrollToPage(pagesRef.current, pageNumber, 0)}
+        />
+      )}
       <div
         ref={pagesRef}
         data-test="pdf-pages"
@@ -419,6 +472,8 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
             zoom={zoom}
             theme={theme}
             enqueue={enqueue}
+            dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
+            onSeen={pagesToRead ? onSeen : undefined}
             overlay={
               annotations &&
               ((visible) => (

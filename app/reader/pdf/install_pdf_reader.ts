@@ -5,12 +5,14 @@ import { DrawingPDFViewer } from './drawing_pdf_viewer';
 import { getFileTextForSourceFile } from './pdf_source_text';
 import { installHighlightsSidebar } from './highlights/highlights_sidebar';
 import { ReaderViewerContainer } from '../web/reader_viewer_container';
+import { installPagesToReadSidebar } from './guided_reading_sidebar';
 
 export function installPdfReader(): void {
   pdfDocumentViewSlot.set(DrawingPDFViewer);
   registerDocumentPaneAddition(DocumentSourcesPill);
   registerDocumentPaneAddition(ReaderViewerContainer);
   installHighlightsSidebar();
+  installPagesToReadSidebar();
   // Beside the model's console hooks: a source's text as the features that read sources get it.
   Object.defineProperty(globalThis, 'getFileTextForSourceFile', {
     configurable: true,

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useRegisterCurrentSource } from '@app/shell/kit/current_sources';
 import DOMPurify from 'dompurify';
 import escapeHtml from 'escape-html';
+import { sanitizeUrl } from '@braintree/sanitize-url';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -14,9 +15,15 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { Button } from '@app/shell/kit/button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
-import { ButtonSize } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
-import { getLinkSourceHtml } from '../files/web_sources';
+import { getLinkSourceHtml, getLinkUrl } from '../files/web_sources';
+import {
+  copySelectionToClipboard,
+  jumpToMatchingCitation,
+  openAiFlashcardsForSelection,
+} from './reader_actions';
+import { HTMLViewerProgressBar } from './html_progress_bar';
 import { createHtmlHighlight, getHtmlHighlightRecords } from './html_highlights';
 import { rangeOfSerializedSelection, serializeSelection, type SerializedSelection } from './selection_paths';
 
@@ -40,9 +47,38 @@ export function cleanReaderHtml(html: string): string {
       'base',
     ],
     FORBID_ATTR: ['style', 'srcset'],
+    RETURN_DOM: true,
   });
-  return clean;
+  // Marked as outside links, so the window's router leaves their clicks to the reader.
+  if (!clean) return '';
+  for (const link of clean.querySelectorAll('a[href]'))
+    link.setAttribute('rel', 'external noopener noreferrer');
+  return clean.innerHTML;
 }
+
+/** Follows a link of the page: an anchor of the page scrolls to it, any other address opens outside. */
+export function followReaderLink(link: Element, content: HTMLElement, pageUrl: string | undefined): void {
+  const href = link.getAttribute('href') ?? '';
+  if (href.startsWith('#')) {
+    const id = decodeURIComponent(href.slice(1));
+    const target = [...content.querySelectorAll('[id], a[name]')].find(
+      (element) => element.id === id || element.getAttribute('name') === id,
+    );
+    target?.scrollIntoView({ block: 'start' });
+    return;
+  }
+  let address: string;
+  try {
+    address = new URL(href, pageUrl).href;
+  } catch {
+    address = href;
+  }
+  window.open(sanitizeUrl(address), '_blank', 'noopener');
+}
+
+// A footnote marker of an article, and the labels of its reference list.
+const CITATION_SELECTOR = 'sup';
+const REFERENCE_SELECTOR = 'li > :first-child, dt';
 
 type Rect = { top: number; left: number; width: number; height: number };
 
@@ -127,6 +163,18 @@ function ReaderViewer({ link }: { link: PimObjectInterface }) {
     });
   };
 
+  const onClick = (event: React.MouseEvent) => {
+    const root = content.current;
+    const clicked = event.target instanceof Element ? event.target : null;
+    if (!root || !clicked || !root.contains(clicked)) return;
+    if (jumpToMatchingCitation(clicked, CITATION_SELECTOR, REFERENCE_SELECTOR, true))
+      return event.preventDefault();
+    const anchor = clicked.closest('a[href]');
+    if (!anchor || !root.contains(anchor)) return;
+    event.preventDefault();
+    followReaderLink(anchor, root, getLinkUrl(link));
+  };
+
   const highlight = async () => {
     if (!selection) return;
     setSelection(undefined);
@@ -150,60 +198,94 @@ function ReaderViewer({ link }: { link: PimObjectInterface }) {
       </p>
     );
   return (
-    <div
-      ref={frame}
-      data-test="html-reader"
-      onMouseUp={onMouseUp}
-      style={{
-        position: 'relative',
-        maxHeight: '60vh',
-        overflow: 'auto',
-        padding: '8px 24px',
-        lineHeight: 1.6,
-      }}
-    >
-      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-        {drawn.flatMap((highlightRects) =>
-          highlightRects.rects.map((rect, index) => (
-            <div
-              key={`${highlightRects.id}-${index}`}
-              data-test="html-reader-highlight"
-              data-highlight-id={highlightRects.id}
-              style={{ position: 'absolute', ...rect, background: 'rgba(255, 214, 0, 0.4)', borderRadius: 2 }}
-            />
-          )),
+    <>
+      <HTMLViewerProgressBar pim={link} container={frame} />
+      <div
+        ref={frame}
+        data-test="html-reader"
+        onMouseUp={onMouseUp}
+        onClick={onClick}
+        style={{
+          position: 'relative',
+          maxHeight: '60vh',
+          overflow: 'auto',
+          padding: '8px 24px',
+          lineHeight: 1.6,
+        }}
+      >
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          {drawn.flatMap((highlightRects) =>
+            highlightRects.rects.map((rect, index) => (
+              <div
+                key={`${highlightRects.id}-${index}`}
+                data-test="html-reader-highlight"
+                data-highlight-id={highlightRects.id}
+                style={{
+                  position: 'absolute',
+                  ...rect,
+                  background: 'rgba(255, 214, 0, 0.4)',
+                  borderRadius: 2,
+                }}
+              />
+            )),
+          )}
+        </div>
+        <div ref={content} data-test="html-reader-content" dangerouslySetInnerHTML={{ __html: html.html }} />
+        {selection && (
+          <div
+            data-test="html-reader-selection-toolbar"
+            onMouseUp={(event) => event.stopPropagation()}
+            className="vl-bg-white vl-shadow-lg"
+            style={{
+              position: 'absolute',
+              left: Math.max(4, selection.x - 60),
+              top: selection.y + 6,
+              zIndex: 5,
+              display: 'flex',
+              gap: 4,
+              padding: 4,
+              borderRadius: 8,
+            }}
+          >
+            <Button
+              size={ButtonSize.Small}
+              data-test="html-reader-highlight-selection"
+              onClick={() =>
+                void highlight().catch((error: unknown) => {
+                  console.error('The highlight could not be made', error);
+                  toast.error(translate('The highlight could not be made.'));
+                })
+              }
+            >
+              {translate('Highlight')}
+            </Button>
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test="html-reader-copy-selection"
+              onClick={(event) =>
+                void copySelectionToClipboard(event, { text: selection.stored.text }, () =>
+                  setSelection(undefined),
+                )
+              }
+            >
+              {translate('Copy')}
+            </Button>
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test="html-reader-selection-flashcards"
+              onClick={() => {
+                setSelection(undefined);
+                openAiFlashcardsForSelection(selection.stored.text, link);
+              }}
+            >
+              {translate('Create flashcards')}
+            </Button>
+          </div>
         )}
       </div>
-      <div ref={content} data-test="html-reader-content" dangerouslySetInnerHTML={{ __html: html.html }} />
-      {selection && (
-        <div
-          data-test="html-reader-selection-toolbar"
-          onMouseUp={(event) => event.stopPropagation()}
-          className="vl-bg-white vl-shadow-lg"
-          style={{
-            position: 'absolute',
-            left: Math.max(4, selection.x - 60),
-            top: selection.y + 6,
-            zIndex: 5,
-            padding: 4,
-            borderRadius: 8,
-          }}
-        >
-          <Button
-            size={ButtonSize.Small}
-            data-test="html-reader-highlight-selection"
-            onClick={() =>
-              void highlight().catch((error: unknown) => {
-                console.error('The highlight could not be made', error);
-                toast.error(translate('The highlight could not be made.'));
-              })
-            }
-          >
-            {translate('Highlight')}
-          </Button>
-        </div>
-      )}
-    </div>
+    </>
   );
 }
 

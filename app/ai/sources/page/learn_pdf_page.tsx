@@ -50,6 +50,8 @@ import {
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
 import { estimateMoreLearnPdfSections, treeOf } from './section_step_figures';
 import { beforeLeavingForQueue } from './flashcard_entry';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { runLearnPdfGuidedReading } from './learn_pdf_guided_reading';
 
 export type LearnPdfPageState =
   | { type: 'loading' }
@@ -254,6 +256,20 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         void learnPdfPageSetSectionDidOpenRead(pimId, section.sectionId, true).then(reloadSections);
         void summary.navigateToLearnSummary({ pimId, section });
       },
+      onReadPdf:
+        pim && pim.hasPowerup(PowerupCode.UploadedFile)
+          ? (section) =>
+              void runLearnPdfGuidedReading({
+                pim,
+                pimId,
+                section,
+                markSectionDidOpenRead: (sectionId) =>
+                  learnPdfPageSetSectionDidOpenRead(pimId, sectionId, true).then(reloadSections),
+              }).catch((error: unknown) => {
+                console.error('The section could not be read in the PDF', error);
+                toast.error(translate('The PDF could not be opened.'));
+              })
+          : undefined,
       onInteractiveLearn: (section) => void launchSectionLesson(pim, section),
       onLearningSession: (section) => void launchSectionSession(pim, section),
       onFlashcards: async (section) => {

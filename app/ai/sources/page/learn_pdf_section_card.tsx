@@ -33,6 +33,8 @@ export interface QuizOptions {
 
 export interface SectionCardHandlers {
   onReadAndLearnSummary(section: LearnPdfSection, topicTitles?: string[]): void;
+  /** Reads the section's pages in the PDF; only a PDF source offers it. */
+  onReadPdf?(section: LearnPdfSection): void;
   onInteractiveLearn(section: LearnPdfSection): void;
   onLearningSession(section: LearnPdfSection): void;
   /** Opens the section's due cards, or makes its cards when it has none. */
@@ -173,14 +175,31 @@ export function LearnPDFSectionCardV3({
       />
     </>
   );
+  const readPdf = handlers.onReadPdf
+    ? () => {
+        track('LearnPDFPageClickedReadPDF');
+        handlers.onReadPdf?.(section);
+      }
+    : undefined;
   const readSummaryButton = (
-    <StepButton
-      label={translate('Read Summary')}
-      kind={ButtonKind.Secondary}
-      disabled={blocked}
-      onClick={() => readSummary()}
-      dataTest="Learn PDF Section Read Summary Button"
-    />
+    <>
+      <StepButton
+        label={translate('Read Summary')}
+        kind={ButtonKind.Secondary}
+        disabled={blocked}
+        onClick={() => readSummary()}
+        dataTest="Learn PDF Section Read Summary Button"
+      />
+      {readPdf && (
+        <StepButton
+          label={translate('Read PDF')}
+          kind={ButtonKind.Secondary}
+          disabled={blocked}
+          onClick={readPdf}
+          dataTest="Learn PDF Section Read PDF Button"
+        />
+      )}
+    </>
   );
   const flashcardsCard = (isDone: boolean) => (
     <FlashcardsProgressCardView
@@ -226,6 +245,11 @@ export function LearnPDFSectionCardV3({
                 label: translate('Read Summary'),
                 dataTest: 'Learn PDF Section Read Summary Button',
                 onClick: () => readSummary(),
+              },
+              secondaryAction: readPdf && {
+                label: translate('Read PDF'),
+                dataTest: 'Learn PDF Section Read PDF Button',
+                onClick: readPdf,
               },
             },
             {

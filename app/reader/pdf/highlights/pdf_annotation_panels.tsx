@@ -8,6 +8,7 @@ import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_c
 import { PimType } from '@app/model/pim/pim_field';
 import { HIGHLIGHT_COLOR_NAMES, type HighlightColorId } from '@app/model/pim/model_constants';
 import { setType } from '@app/model/features/card_directions';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -15,12 +16,14 @@ import { defineSlot } from '@app/foundation/util/slot';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { toLoadableUrl } from '../../files/user_files';
 import { isAreaHighlight, type PdfHighlightRecord } from './highlight_data';
-import { deleteHighlight, setHighlightColorOf } from './highlight_pims';
+import { deleteHighlight, getHighlightPimsAsync, setHighlightColorOf } from './highlight_pims';
 import { highlightColor } from './pdf_page_overlay';
 import { pdfRectToHighlightPosition } from './pdf_highlights_submodule';
 import type { PdfReaderAnnotations } from './pdf_reader_annotations';
 import { autoHighlightPDFs, lastPDFHighlightColor } from './reader_settings';
 import { revealHighlightInSidebar } from './highlights_sidebar';
+import { pimLink } from '@app/model/pim/pim_copying';
+import { copyScreenshotWithLink, copySelectionToClipboard } from '../../web/reader_actions';
 
 const LAST = 9_999_999;
 
@@ -48,15 +51,25 @@ export async function addTextHighlight(annotations: PdfReaderAnnotations, flag =
   return pim;
 }
 
+type AreaPanel = Extract<
+  NonNullable<ReturnType<PdfReaderAnnotations['panel']['getNonReactive']>>,
+  { kind: 'area' }
+>;
+
+/** The picture of the area popup's rectangle, taken again when the first try failed. */
+function areaPicture(annotations: PdfReaderAnnotations, panel: AreaPanel) {
+  return (panel.image ?? annotations.highlights.screenshot(panel.rect)).catch(() =>
+    annotations.highlights.screenshot(panel.rect),
+  );
+}
+
 /** Highlights the area of the open area popup with its picture. */
 export async function addAreaHighlight(annotations: PdfReaderAnnotations, flag = false) {
   const panel = annotations.panel.getNonReactive();
   if (panel?.kind !== 'area') return undefined;
   const page = annotations.client.pages[panel.rect.pageNumber - 1];
   if (!page) return undefined;
-  const image = await (panel.image ?? annotations.highlights.screenshot(panel.rect)).catch(() =>
-    annotations.highlights.screenshot(panel.rect),
-  );
+  const image = await areaPicture(annotations, panel);
   if (!image.imageBlob) {
     toast.error(translate('The picture of the area could not be made.'));
     return undefined;
@@ -71,17 +84,33 @@ export async function addAreaHighlight(annotations: PdfReaderAnnotations, flag =
   });
 }
 
-/** The highlight's text as a concept, shown in a portal under the highlight. */
-export async function turnIntoConcept(record: PdfHighlightRecord): Promise<void> {
+/** The portal under one of the PDF's highlights that already shows the concept, if any. */
+async function portalShowingConcept(pdfPim: PimObjectInterface, conceptId: string) {
+  for (const highlight of await getHighlightPimsAsync(pdfPim))
+    for (const child of await highlight.childrenPimAsync())
+      if (child.isPortal() && child.directlyIncludedPimIds().includes(conceptId)) return child;
+  return undefined;
+}
+
+/**
+ * The highlight's text as a concept, shown in a portal under the highlight; a concept the PDF
+ * already shows keeps its portal. True when a portal was made.
+ */
+export async function turnIntoConcept(
+  record: PdfHighlightRecord,
+  pdfPim: PimObjectInterface,
+): Promise<boolean> {
   const text = record.content.text?.trim();
-  if (!text) return;
-  await runWriteGuarantee('turnIntoConcept', async () => {
+  if (!text) return false;
+  return runWriteGuarantee('turnIntoConcept', async () => {
     const concept = await asyncGetOrCreatePimWithKey(text, null, false, record.pim.owner as string);
+    if (await portalShowingConcept(pdfPim, concept._id)) return false;
     const portal = await asyncCreatePim(record.pim.owner as string);
     await portal.setParent(record.pim, LAST);
     await setType(portal, PimType.PORTAL);
     await concept.addToPortal('concept', portal._id);
     await setType(concept, PimType.CONCEPT);
+    return true;
   });
 }
 
@@ -212,9 +241,11 @@ function HighlightActions(props: { annotations: PdfReaderAnnotations; record: Pd
             data-test="pdf-highlight-concept"
             onClick={() =>
               run(async () => {
-                await turnIntoConcept(record);
+                const made = await turnIntoConcept(record, annotations.pdfPim);
                 annotations.closePanel();
-                toast.success(translate('Turned into a concept'));
+                if (made) return toast.success(translate('Turned into a concept'));
+                toast(translate('This PDF already shows that concept.'));
+                await revealHighlightInSidebar(record.pim, annotations.pdfPim);
               })
             }
           >
@@ -292,6 +323,45 @@ export function PdfAnnotationPanels(props: {
           >
             {panel.kind === 'area' ? translate('Highlight area') : translate('Highlight')}
           </Button>
+          <Button
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            data-test="pdf-selection-copy"
+            onClick={(event) => {
+              const button = event.currentTarget;
+              const copy = async () => {
+                const image =
+                  panel.kind === 'area' ? (await areaPicture(annotations, panel)).imageBlob : undefined;
+                const text = annotations.textSelection.getSelectedTextHighlightContent()?.content.text;
+                const clicked = { stopPropagation() {}, preventDefault() {}, currentTarget: button };
+                await copySelectionToClipboard(clicked, panel.kind === 'area' ? { image } : { text }, () =>
+                  annotations.closePanel(),
+                );
+              };
+              event.stopPropagation();
+              void copy();
+            }}
+          >
+            {translate('Copy')}
+          </Button>
+          {panel.kind === 'area' && (
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test="pdf-area-screenshot-with-link"
+              onClick={() =>
+                add(async () => {
+                  const image = (await areaPicture(annotations, panel)).imageBlob;
+                  if (!image) throw new Error(translate('The picture of the area could not be made.'));
+                  await copyScreenshotWithLink(image, pimLink(annotations.pdfPim));
+                  annotations.closePanel();
+                  toast.success(translate('Copied to clipboard!'));
+                })
+              }
+            >
+              {translate('Copy screenshot with link')}
+            </Button>
+          )}
           {panel.kind === 'selection' && (
             <Button
               kind={ButtonKind.Outline}
