@@ -15,6 +15,7 @@ import {
 } from '../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../items/geometry';
 import { getColorToUse } from './colors';
+import { isWholePicture, readImageCrop, wholePictureFrame } from '../tools/crop/image_crop';
 
 export interface ItemViewContext {
   darkMode: boolean;
@@ -206,6 +207,22 @@ function ArrowView({ item, context }: { item: DrawingArrowItem; context: ItemVie
   );
 }
 
+/** The whole picture, placed so that only its cropped part falls inside the item's box. */
+function imageStyle(item: DrawingImageItem) {
+  const crop = readImageCrop(item.crop);
+  if (isWholePicture(crop)) return { width: '100%', height: '100%', objectFit: 'contain' as const };
+  const frame = wholePictureFrame({ width: 1, height: 1 }, crop);
+  return {
+    position: 'absolute' as const,
+    left: `${frame.x * 100}%`,
+    top: `${frame.y * 100}%`,
+    width: `${frame.width * 100}%`,
+    height: `${frame.height * 100}%`,
+    maxWidth: 'none',
+    objectFit: 'fill' as const,
+  };
+}
+
 function ImageView({ item }: { item: DrawingImageItem }) {
   const showable = isShowableImageUrl(item.url);
   return (
@@ -215,12 +232,7 @@ function ImageView({ item }: { item: DrawingImageItem }) {
       style={boxStyle(item, { overflow: 'hidden' })}
     >
       {showable ? (
-        <img
-          src={item.url}
-          alt=""
-          draggable={false}
-          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-        />
+        <img src={item.url} alt="" draggable={false} style={imageStyle(item)} />
       ) : (
         <div className="drawing-item-missing-image">{translate('This picture cannot be shown')}</div>
       )}

@@ -1,0 +1,117 @@
+// Cropping on a drawing in the running program: a pasted picture cropped from the selection menu
+// by its handles (one undo step), the view left alone, the picture selected again after Escape,
+// and the crop kept after a reload; the toolbar's crop entry switching the tool on and off.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DesktopProgram, programOfTestFile } from './desktop_outline';
+import * as steps from './drawing_canvas_steps';
+
+const { byId, centre, drag, models, newDrawing, pause, saved, screenBox, selected, zoom } = steps;
+
+const program = programOfTestFile('velmora-drawing-crop-shared-');
+
+async function pastePicture(page: Page, at: { x: number; y: number }) {
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(200, 100);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#1971C2';
+    context.fillRect(0, 0, 100, 100);
+    context.fillStyle = '#E03131';
+    context.fillRect(100, 0, 100, 100);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+  });
+  await page.click('[data-test="drawing-tool-select"]');
+  await pause();
+  await page.mouse.click(at.x, at.y);
+  await page.keyboard.press('Control+v');
+  await expect
+    .poll(async () => (await models(page)).filter((m) => m.type === 'image').length, { timeout: 20_000 })
+    .toBe(1);
+  return (await models(page)).find((m) => m.type === 'image')!;
+}
+
+const modeName = (page: Page) =>
+  page.evaluate(
+    () => (globalThis as { drawingCanvas?: { currentModeName: string } }).drawingCanvas?.currentModeName,
+  );
+
+async function startCrop(page: Page, id: string) {
+  await pause();
+  await page.mouse.click(...(Object.values(centre(await screenBox(page, id))) as [number, number]));
+  await expect.poll(() => selected(page)).toEqual([id]);
+  await page.click('[data-test="drawing-selection-menu-button"]');
+  await page.click('[data-test="drawing-crop-image"]');
+  await page.waitForSelector('[data-test="drawing-crop-layer"][data-crop-target="image"]');
+}
+
+async function dragHandle(page: Page, handle: string, by: { x: number; y: number }) {
+  const box = (await page.locator(`[data-test="drawing-crop-handle-${handle}"]`).boundingBox())!;
+  const from = centre(box);
+  await drag(page, from, { x: from.x + by.x, y: from.y + by.y });
+}
+
+describe('cropping', () => {
+  it('crops a picture by its handles as one undo step, keeps the view and the crop after a reload', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-crop-');
+    const page = await own.launch();
+    page.on('console', (m) => m.type() === 'error' && console.error('console', m.text()));
+    const area = await newDrawing(page);
+    const picture = await pastePicture(page, { x: area.x + 300, y: area.y + 300 });
+    const z = await zoom(page);
+
+    await startCrop(page, picture._id);
+    expect(await modeName(page)).toBe('crop');
+    expect(await zoom(page)).toBe(z);
+    // A quarter off the left, then a fifth off the bottom.
+    await dragHandle(page, 'left', { x: (picture.width / 4) * z, y: 0 });
+    await expect
+      .poll(async () => ((await byId(page))[picture._id].crop as { x: number })?.x ?? 0)
+      .toBeCloseTo(0.25, 2);
+    await dragHandle(page, 'bottom', { x: 0, y: (-picture.height / 5) * z });
+    await expect
+      .poll(async () => ((await byId(page))[picture._id].crop as { height: number })?.height ?? 1)
+      .toBeCloseTo(0.8, 2);
+    const cropped = (await byId(page))[picture._id];
+    expect(cropped.x).toBeCloseTo(picture.x + picture.width / 4, 0);
+    expect(cropped.width).toBeCloseTo((picture.width * 3) / 4, 0);
+    expect(cropped.height).toBeCloseTo((picture.height * 4) / 5, 0);
+    // What shows is the cropped part: the picture overflows the item's box to the left.
+    const shown = await screenBox(page, picture._id);
+    const img = (await page
+      .locator(`[data-test="drawing-canvas"] [data-drawing-item-id="${picture._id}"] img`)
+      .boundingBox())!;
+    expect(img.x).toBeLessThan(shown.x - 1);
+    expect(await zoom(page)).toBe(z);
+
+    // Escape hands the picture back to the selection tool, selected.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="drawing-crop-layer"]', { state: 'detached' });
+    expect(await modeName(page)).toBe('select');
+    expect(await selected(page)).toEqual([picture._id]);
+
+    // The bottom crop was one step: one undo brings the bottom back and keeps the left crop.
+    await page.keyboard.press('Control+z');
+    await expect
+      .poll(async () => ((await byId(page))[picture._id].crop as { height: number })?.height ?? 1)
+      .toBeCloseTo(1, 2);
+    expect(((await byId(page))[picture._id].crop as { x: number }).x).toBeCloseTo(0.25, 2);
+    await saved(page);
+
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(async () => (await models(page)).length, { timeout: 20_000 }).toBe(1);
+    const reloaded = (await byId(page))[picture._id];
+    expect((reloaded.crop as { x: number }).x).toBeCloseTo(0.25, 2);
+    expect(reloaded.width).toBeCloseTo((picture.width * 3) / 4, 0);
+
+    // The toolbar's crop entry switches the tool on, and off again when chosen a second time.
+    await page.click('[data-test="drawing-tool-crop"]');
+    await expect.poll(() => modeName(page)).toBe('crop');
+    expect(await page.getAttribute('[data-test="drawing-tool-crop"]', 'aria-pressed')).toBe('true');
+    await page.click('[data-test="drawing-tool-crop"]');
+    await expect.poll(() => modeName(page)).toBe('select');
+    await own.dispose();
+  });
+});
