@@ -114,4 +114,58 @@ describe('cropping', () => {
     await expect.poll(() => modeName(page)).toBe('select');
     await own.dispose();
   });
+
+  it('curves a connector and shapes its bend, turns it into an elbow and moves a segment, each one undo step', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-curve-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-arrow"]');
+    await drag(page, { x: area.x + 150, y: area.y + 300 }, { x: area.x + 450, y: area.y + 300 });
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);
+    const arrow = (await models(page)).find((m) => m.type === 'arrow')!;
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    await page.mouse.click(area.x + 300, area.y + 300);
+    await expect.poll(() => selected(page)).toEqual([arrow._id]);
+    const arrowHeight = async () =>
+      (await page
+        .locator(`[data-test="drawing-canvas"] [data-drawing-item-id="${arrow._id}"] path`)
+        .boundingBox())!.height;
+    const flat = await arrowHeight();
+
+    // Set to curved, it is drawn bowed, with one handle on its bend.
+    await page.click('[data-test="drawing-selection-menu-button"]');
+    await page.click('[data-test="drawing-selection-arrow-curve"]');
+    await expect.poll(async () => (await byId(page))[arrow._id].shape).toBe('curve');
+    await expect.poll(arrowHeight).toBeGreaterThan(flat + 30);
+    const bend = page.locator('[data-test="drawing-arrow-bend-handle"]');
+    await bend.waitFor();
+    const from = centre((await bend.boundingBox())!);
+    await drag(page, from, { x: from.x + 40, y: area.y + 300 + 120 });
+    await expect.poll(async () => Number((await byId(page))[arrow._id].bend)).toBeGreaterThan(0.3);
+    const shaped = (await byId(page))[arrow._id];
+    expect(Number(shaped.bendPosition)).toBeGreaterThan(0.5);
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await byId(page))[arrow._id].bend ?? 0).toBe(0);
+    expect((await byId(page))[arrow._id].shape).toBe('curve');
+
+    // As an elbow, the middle segment dragged down moves the corners and keeps both ends.
+    await page.click('[data-test="drawing-selection-menu-button"]');
+    await page.click('[data-test="drawing-selection-arrow-corner"]');
+    await expect.poll(async () => (await byId(page))[arrow._id].shape).toBe('corner');
+    const segment = page.locator('[data-test="drawing-arrow-segment-handle-0"]');
+    await segment.waitFor();
+    const at = centre((await segment.boundingBox())!);
+    await drag(page, at, { x: at.x, y: at.y + 80 });
+    await expect
+      .poll(async () => ((await byId(page))[arrow._id].elbowPoints as unknown[] | undefined)?.length ?? 0)
+      .toBe(2);
+    const cornered = (await byId(page))[arrow._id];
+    expect([cornered.x, cornered.y, cornered.width]).toEqual([arrow.x, arrow.y, arrow.width]);
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await byId(page))[arrow._id].elbowPoints ?? null).toBeNull();
+    await saved(page);
+    await own.dispose();
+  });
 });

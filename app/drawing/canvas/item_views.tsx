@@ -174,10 +174,7 @@ function ArrowView({ item, context }: { item: DrawingArrowItem; context: ItemVie
   const thickness =
     typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 2;
   const local = points.map((p) => ({ x: p.x - minX, y: p.y - minY }));
-  const d =
-    local.length === 3
-      ? `M ${local[0].x} ${local[0].y} Q ${local[1].x} ${local[1].y} ${local[2].x} ${local[2].y}`
-      : `M ${local[0].x} ${local[0].y} L ${local[local.length - 1].x} ${local[local.length - 1].y}`;
+  const d = local.map((p, i) => `${i ? 'L' : 'M'} ${p.x} ${p.y}`).join(' ');
   const head = local[local.length - 1];
   const before = local[local.length - 2];
   const angle = Math.atan2(head.y - before.y, head.x - before.x);
@@ -198,7 +195,14 @@ function ArrowView({ item, context }: { item: DrawingArrowItem; context: ItemVie
       }}
     >
       <svg width={width} height={height} aria-hidden style={{ overflow: 'visible' }}>
-        <path d={d} stroke={color} strokeWidth={thickness} fill="none" strokeLinecap="round" />
+        <path
+          d={d}
+          stroke={color}
+          strokeWidth={thickness}
+          fill="none"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
         {item.fields.arrowType !== 'line' && (
           <polygon points={`${head.x},${head.y} ${wing(0.45)} ${wing(-0.45)}`} fill={color} />
         )}

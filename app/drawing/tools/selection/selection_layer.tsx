@@ -32,6 +32,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
       ? { x: (outline[0].x + outline[1].x) / 2, y: (outline[0].y + outline[1].y) / 2 }
       : undefined;
   const drawn = mode.drawnSelectBox;
+  const shapeHandles = controller.currentModeName === 'select' ? mode.getArrowShapeHandles() : undefined;
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />
@@ -140,6 +141,26 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
               ))}
           </g>
         )}
+        {shapeHandles &&
+          (mode.state === 'select' || mode.state === 'bend') &&
+          shapeHandles.handles.map((h) => {
+            const c = toCanvas(h.point);
+            const curve = shapeHandles.arrow.fields.shape === 'curve';
+            return (
+              <circle
+                key={h.index}
+                data-test={curve ? 'drawing-arrow-bend-handle' : 'drawing-arrow-segment-handle-' + h.index}
+                data-arrow-curve-point={curve ? shapeHandles.arrow._id : undefined}
+                data-arrow-point-x={h.point.x}
+                data-arrow-point-y={h.point.y}
+                cx={c.x}
+                cy={c.y}
+                r={HANDLE / 2}
+                fill={ACCENT}
+                stroke="var(--vl-clr-bg-primary, #fff)"
+              />
+            );
+          })}
       </svg>
       {editingId && <InlineTextEditor key={editingId} controller={controller} itemId={editingId} />}
       <ConnectorReleaseMenu controller={controller} />

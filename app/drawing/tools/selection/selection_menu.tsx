@@ -197,6 +197,7 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
         ['single', translate('Arrow'), () => mode.setSelectionArrowType('single')],
         ['straight', translate('Straight'), () => mode.setSelectionArrowShape('straight')],
         ['curve', translate('Curved'), () => mode.setSelectionArrowShape('curve')],
+        ['corner', translate('Elbow'), () => mode.setSelectionArrowShape('corner')],
       ],
     ],
     [

@@ -57,6 +57,7 @@ import {
   type WorkspaceRect,
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
+import { ArrowShapeEdit, arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { lassoSelectItemIds } from '../lasso/lasso_select';
 import {
   buildAlignmentSnapCandidates,
@@ -75,7 +76,7 @@ import {
 } from '../connectors/mindmap_layout';
 
 export type SelectionModeState =
-  'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate';
+  'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate' | 'bend';
 
 export interface ItemToAdd {
   name: 'shape' | 'occlusion_box' | 'occlusion_tape' | 'arrow' | 'text' | 'mindmap' | 'pdf_area_highlight';
@@ -126,6 +127,8 @@ type CanvasRect = { x: number; y: number; width: number; height: number };
 export class SelectionMode extends DrawingCanvasMode {
   readonly name = 'select';
   state: SelectionModeState = 'select';
+  /** A curve's point or a corner segment being dragged. */
+  arrowShapeEdit: ArrowShapeEdit | undefined;
   readonly selectionChangeVar = new ReactiveValue(0);
   readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
   /** The item whose text is being edited, shown by the selection layer's editor. */
@@ -302,6 +305,24 @@ export class SelectionMode extends DrawingCanvasMode {
     const c = centreOf(box);
     const local = rot({ x: point.x - c.x, y: point.y - c.y }, -box.rotation);
     return Math.abs(local.x) <= box.width / 2 && Math.abs(local.y) <= box.height / 2;
+  }
+
+  /** The shape handles of the connector selected alone. */
+  getArrowShapeHandles(): { arrow: DrawingArrowItem; handles: ArrowShapeHandle[] } | undefined {
+    const items = this.getSelectedItems();
+    const arrow = items.length === 1 ? items[0] : undefined;
+    if (!(arrow instanceof DrawingArrowItem) || this.controller.props.readOnly) return undefined;
+    return { arrow, handles: arrowShapeHandles(arrow) };
+  }
+
+  private arrowShapeHandleAt(canvasPoint: { canvasX: number; canvasY: number }) {
+    if (this.state !== 'select') return undefined;
+    const found = this.getArrowShapeHandles();
+    const handle = found?.handles.find((h) => {
+      const c = this.controller.positionModule.workspaceToCanvasPoint(h.point);
+      return Math.hypot(c.canvasX - canvasPoint.canvasX, c.canvasY - canvasPoint.canvasY) <= HANDLE_REACH_PX;
+    });
+    return found && handle && { arrow: found.arrow, handle };
   }
 
   /** The handle under a canvas point: a corner, the rotate handle, or none. */
@@ -769,6 +790,18 @@ export class SelectionMode extends DrawingCanvasMode {
     this.lastPointerDownPosition = client;
     if (this.editingTextItemIdVar.getNonReactive()) this.stopEditingText();
 
+    const shapeHandle = this.arrowShapeHandleAt(this.canvasPointOf(event));
+    if (shapeHandle) {
+      this.pendingDragStartPoint = undefined;
+      this.arrowShapeEdit = new ArrowShapeEdit(
+        shapeHandle.arrow,
+        shapeHandle.handle,
+        this.workspacePointOf(event),
+      );
+      this.setState('bend');
+      this.capture(event);
+      return true;
+    }
     const handle = this.handleAt(this.canvasPointOf(event));
     if (handle === 'rotate') {
       this.startRotatingFromPoint(event);
@@ -835,7 +868,12 @@ export class SelectionMode extends DrawingCanvasMode {
     )
       this.dragSelectedItem(this.pendingDragStartPoint);
     const box = this.selectedItemsBoundingBox;
-    if (this.state === 'draw_lasso' && this.lassoPoints) {
+    if (this.state === 'bend' && this.arrowShapeEdit) {
+      this.isDragActive = true;
+      const updates = this.arrowShapeEdit.updatesFor(this.workspacePointOf(event));
+      if (updates) this.store.updateItem(this.arrowShapeEdit.arrow._id, updates);
+      this.renderSelectBox();
+    } else if (this.state === 'draw_lasso' && this.lassoPoints) {
       this.isDragActive = true;
       const p = this.canvasPointOf(event);
       const last = this.lassoPoints[this.lassoPoints.length - 1];
@@ -958,10 +996,11 @@ export class SelectionMode extends DrawingCanvasMode {
     this.pendingLassoRafHandle = undefined;
     this.resizingCorner = undefined;
     this.resizingEdge = undefined;
+    this.arrowShapeEdit = undefined;
     this.flipItemsInBoundingBox = undefined;
     this.draggedGroupMembers = [];
     this.checkNewlyAddedItem(event, previous);
-    if (noMove && previous !== 'rotate' && previous !== 'resize_corner' && previous !== 'resize_edge') {
+    if (noMove && !['rotate', 'resize_corner', 'resize_edge', 'bend'].includes(previous)) {
       const double =
         !!this.lastClick &&
         event.timeStamp - this.lastClick.at < DOUBLE_CLICK_MS + DOUBLE_PRESS_MS &&
