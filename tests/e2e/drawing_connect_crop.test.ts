@@ -168,4 +168,36 @@ describe('cropping', () => {
     await saved(page);
     await own.dispose();
   });
+
+  it('scrolls the view while a dragged shape is held at the canvas edge, the shape staying under the pointer', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-edge-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 200, y: area.y + 250 }, { x: area.x + 280, y: area.y + 330 });
+    await expect.poll(async () => (await models(page)).length).toBe(1);
+    const [shape] = await models(page);
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    const grab = centre(await screenBox(page, shape._id));
+    const edge = { x: area.x + area.width - 3, y: grab.y };
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    await page.mouse.move(edge.x, edge.y, { steps: 12 });
+    // Held in the border band, the view keeps moving right and carries the shape with it.
+    await expect
+      .poll(async () => (await byId(page))[shape._id].x, { timeout: 10_000 })
+      .toBeGreaterThan(shape.x + 1200);
+    const box = await screenBox(page, shape._id);
+    expect(Math.abs(centre(box).x - edge.x)).toBeLessThan(box.width);
+    await page.mouse.up();
+    const dropped = (await byId(page))[shape._id].x;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await byId(page))[shape._id].x).toBe(dropped);
+    // The whole drag is one undo step.
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await byId(page))[shape._id].x).toBeCloseTo(shape.x, 1);
+    await own.dispose();
+  });
 });

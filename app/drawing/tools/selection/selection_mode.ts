@@ -9,7 +9,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { isOcclusionItem } from '../occlusion/occlusion_model';
-import { DCClientFramePoint, type DCCanvasFramePoint } from '../../canvas/coordinates';
+import { DCCanvasFramePoint, DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import {
@@ -58,6 +58,8 @@ import {
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
 import { ArrowShapeEdit, arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
+import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
+import { getEdgeAutoScrollDelta } from './edge_scroll';
 import { lassoSelectItemIds } from '../lasso/lasso_select';
 import {
   buildAlignmentSnapCandidates,
@@ -127,6 +129,10 @@ type CanvasRect = { x: number; y: number; width: number; height: number };
 export class SelectionMode extends DrawingCanvasMode {
   readonly name = 'select';
   state: SelectionModeState = 'select';
+  lastPointerEvent: PointerEvent | undefined;
+  edgeScrollRafHandle: FrameHandle | undefined;
+  edgeScrollStartedAtMs: number | undefined;
+  edgeScrollLastFrameAtMs: number | undefined;
   /** A curve's point or a corner segment being dragged. */
   arrowShapeEdit: ArrowShapeEdit | undefined;
   readonly selectionChangeVar = new ReactiveValue(0);
@@ -856,6 +862,92 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onPointerMove(event: PointerEvent): void {
+    this.handlePointerMove(event);
+    this.lastPointerEvent = event;
+    this.updateEdgeScrollLoop();
+  }
+
+  // --- scrolling while a drag holds the pointer at the canvas's edge
+
+  canEdgeScrollCurrentInteraction(): boolean {
+    return ['drag', 'resize_corner', 'resize_edge', 'draw_select_box', 'draw_lasso'].includes(this.state);
+  }
+
+  getEdgeScrollDelta(durationMs: number, elapsedMs: number): Point {
+    const event = this.lastPointerEvent;
+    const viewport = this.controller.containerRef.current?.getBoundingClientRect();
+    if (!event || !viewport) return { x: 0, y: 0 };
+    return getEdgeAutoScrollDelta({
+      clientX: event.clientX,
+      clientY: event.clientY,
+      viewportRect: viewport,
+      isCoarsePointer: event.pointerType === 'touch',
+      durationMs,
+      elapsedMs,
+      zoomLevel: this.zoom(),
+    });
+  }
+
+  private isInEdgeScrollZone(): boolean {
+    const probe = this.getEdgeScrollDelta(Infinity, 1);
+    return probe.x !== 0 || probe.y !== 0;
+  }
+
+  updateEdgeScrollLoop(): void {
+    if (!this.canEdgeScrollCurrentInteraction() || !this.isInEdgeScrollZone())
+      return this.stopEdgeScrollLoop();
+    if (this.edgeScrollRafHandle) return;
+    this.edgeScrollStartedAtMs = this.edgeScrollLastFrameAtMs = performance.now();
+    this.controller.zoomModule.markNextZoomRootOrLevelChangeAsUserInitiated();
+    const frame = () => {
+      this.edgeScrollRafHandle = canvasFrameScheduler.read(frame);
+      this.tickEdgeScrollLoop();
+    };
+    this.edgeScrollRafHandle = canvasFrameScheduler.read(frame);
+  }
+
+  tickEdgeScrollLoop(): void {
+    const event = this.lastPointerEvent;
+    const started = this.edgeScrollStartedAtMs;
+    const last = this.edgeScrollLastFrameAtMs;
+    if (!event || !this.canEdgeScrollCurrentInteraction() || started === undefined || last === undefined)
+      return this.stopEdgeScrollLoop();
+    const now = performance.now();
+    const delta = this.getEdgeScrollDelta(now - started, now - last);
+    this.edgeScrollLastFrameAtMs = now;
+    if (delta.x === 0 && delta.y === 0) {
+      // In the zone but before its delay has passed: wait; out of it: stop.
+      if (!this.isInEdgeScrollZone()) this.stopEdgeScrollLoop();
+      return;
+    }
+    const zoom = this.controller.zoomModule;
+    const before = zoom.getZoomDisplayRoot();
+    zoom.setZoomRoot({ x: before.x + delta.x, y: before.y + delta.y });
+    const after = zoom.getZoomDisplayRoot();
+    const moved = { x: after.x - before.x, y: after.y - before.y };
+    if (moved.x === 0 && moved.y === 0) return this.stopEdgeScrollLoop();
+    this.shiftActiveCanvasAnchorsAfterEdgeScroll(moved);
+    this.handlePointerMove(event);
+    this.controller.updateTransforms();
+  }
+
+  /** Anchors kept in canvas pixels move against the view; a drag keeps workspace points. */
+  shiftActiveCanvasAnchorsAfterEdgeScroll(moved: Point): void {
+    const dx = -moved.x * this.zoom();
+    const dy = -moved.y * this.zoom();
+    const shift = (p: DCCanvasFramePoint) => new DCCanvasFramePoint(p.canvasX + dx, p.canvasY + dy);
+    if (this.state === 'draw_select_box' && this.drawSelectBoxAnchor)
+      this.drawSelectBoxAnchor = shift(this.drawSelectBoxAnchor);
+    if (this.state === 'draw_lasso' && this.lassoPoints) this.lassoPoints = this.lassoPoints.map(shift);
+  }
+
+  stopEdgeScrollLoop(): void {
+    canvasFrameScheduler.cancel(this.edgeScrollRafHandle);
+    this.edgeScrollRafHandle = undefined;
+    this.edgeScrollStartedAtMs = this.edgeScrollLastFrameAtMs = undefined;
+  }
+
+  private handlePointerMove(event: PointerEvent): void {
     const client = DCClientFramePoint.fromEvent(event);
     if (
       this.pendingDragStartPoint &&
@@ -965,6 +1057,8 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onPointerUp(event: PointerEvent): void {
+    this.stopEdgeScrollLoop();
+    this.lastPointerEvent = undefined;
     this.releaseCapture();
     this.cancelOptionDragReleaseTimer();
     const box = this.selectedItemsBoundingBox;
@@ -1023,6 +1117,7 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onPointerCancel(): void {
+    this.stopEdgeScrollLoop();
     this.releaseCapture();
     this.alignmentSnapCandidates = undefined;
     this.alignmentGuides = [];
@@ -1062,6 +1157,7 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onModeExit(): void {
+    this.stopEdgeScrollLoop();
     this.releaseCapture();
     this.finishTransformDiffCoalescingSession();
     this.stopEditingText();
