@@ -3,10 +3,10 @@
 // and the crop kept after a reload; the toolbar's crop entry switching the tool on and off.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DesktopProgram, programOfTestFile } from './desktop_outline';
+import { programOfTestFile } from './desktop_outline';
 import * as steps from './drawing_canvas_steps';
 
-const { byId, centre, drag, models, newDrawing, pause, saved, screenBox, selected, zoom } = steps;
+const { byId, centre, drag, models, openNewDrawing, pause, saved, screenBox, selected, zoom } = steps;
 
 const program = programOfTestFile('velmora-drawing-crop-shared-');
 
@@ -53,11 +53,7 @@ async function dragHandle(page: Page, handle: string, by: { x: number; y: number
 
 describe('cropping', () => {
   it('crops a picture by its handles as one undo step, keeps the view and the crop after a reload', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-crop-');
-    const page = await own.launch();
-    page.on('console', (m) => m.type() === 'error' && console.error('console', m.text()));
-    const area = await newDrawing(page);
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-crop-');
     const picture = await pastePicture(page, { x: area.x + 300, y: area.y + 300 });
     const z = await zoom(page);
 
@@ -116,10 +112,7 @@ describe('cropping', () => {
   });
 
   it('curves a connector and shapes its bend, turns it into an elbow and moves a segment, each one undo step', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-curve-');
-    const page = await own.launch();
-    const area = await newDrawing(page);
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-curve-');
     await page.click('[data-test="drawing-tool-arrow"]');
     await drag(page, { x: area.x + 150, y: area.y + 300 }, { x: area.x + 450, y: area.y + 300 });
     await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);
@@ -170,10 +163,7 @@ describe('cropping', () => {
   });
 
   it('scrolls the view while a dragged shape is held at the canvas edge, the shape staying under the pointer', async () => {
-    program();
-    const own = new DesktopProgram('velmora-drawing-edge-');
-    const page = await own.launch();
-    const area = await newDrawing(page);
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-edge-');
     await page.click('[data-test="drawing-tool-shape"]');
     await drag(page, { x: area.x + 200, y: area.y + 250 }, { x: area.x + 280, y: area.y + 330 });
     await expect.poll(async () => (await models(page)).length).toBe(1);
