@@ -190,4 +190,49 @@ describe('cropping', () => {
     await expect.poll(async () => (await byId(page))[shape._id].x).toBeCloseTo(shape.x, 1);
     await own.dispose();
   });
+
+  it('hangs a mindmap node dropped beside another node under that node', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-mindmap-');
+    await page.click('[data-test="drawing-tool-mindmap"]');
+    await page.mouse.click(area.x + 120, area.y + 250);
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type('Cell');
+    await page.keyboard.press('Escape');
+    const addChild = async (text: string) => {
+      await page.keyboard.press('Tab');
+      await page.waitForSelector('[data-test="drawing-text-editor"]');
+      await page.keyboard.type(text);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached' });
+    };
+    await addChild('Nucleus');
+    await page.keyboard.press('ArrowLeft');
+    await addChild('Membrane');
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(2);
+    const all = await models(page);
+    const [root, nucleus, membrane] = ['Cell', 'Nucleus', 'Membrane'].map((t) =>
+      all.find((m) => (m.text as string[] | undefined)?.[0] === t)!,
+    );
+    const linkOf = async (id: string) => (await models(page)).find((m) => m.snapHeadOntoItemId === id)!;
+    expect((await linkOf(membrane._id)).snapTailOntoItemId).toBe(root._id);
+
+    // Dropped just right of Nucleus, Membrane becomes its child, laid out 88 beside it.
+    await pause();
+    const from = centre(await screenBox(page, membrane._id));
+    const nucleusBox = await screenBox(page, nucleus._id);
+    const z = await zoom(page);
+    await drag(page, from, {
+      x: nucleusBox.x + nucleusBox.width + 20 * z + (from.x - (await screenBox(page, membrane._id)).x),
+      y: nucleusBox.y + nucleusBox.height / 2,
+    });
+    await expect.poll(async () => (await linkOf(membrane._id)).snapTailOntoItemId).toBe(nucleus._id);
+    await expect
+      .poll(async () => {
+        const now = await byId(page);
+        return Math.round(now[membrane._id].x - (now[nucleus._id].x + now[nucleus._id].width));
+      })
+      .toBe(88);
+    await saved(page);
+    await own.dispose();
+  });
 });

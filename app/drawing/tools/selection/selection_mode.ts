@@ -70,7 +70,9 @@ import {
 } from './alignment_snap';
 import {
   buildMindmapGraph,
+  findMindmapSnapTarget,
   getEmptyMindmapDescendantIds,
+  getMindmapReattachArrowUpdate,
   getMindmapNavigationTarget,
   getMindmapRootId,
   layoutAllMindmaps,
@@ -1107,6 +1109,7 @@ export class SelectionMode extends DrawingCanvasMode {
       if (double && this.pressWasGuarded) this.onDoubleClick(event);
       else if (!this.pressWasGuarded) this.onClickNoMove(event);
     }
+    if (previous === 'drag') this.reattachDroppedMindmapNode();
     if (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap'))
       this.layoutMindmaps();
     this.recomputeSelectedItemsBoundingBox();
@@ -1561,6 +1564,17 @@ export class SelectionMode extends DrawingCanvasMode {
 
   mindmapGraph() {
     return buildMindmapGraph(this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem));
+  }
+
+  /** A mindmap node dropped next to another node of a mindmap becomes that node's child. */
+  reattachDroppedMindmapNode(): void {
+    const [node, ...more] = this.getSelectedItems();
+    if (!node || more.length) return;
+    const graph = this.mindmapGraph();
+    if (!graph.nodesById.has(node._id) || !getMindmapRootId(graph, node._id)) return;
+    const target = findMindmapSnapTarget(graph, node._id, node);
+    const update = target && getMindmapReattachArrowUpdate(graph, node._id, target);
+    if (update) this.store.updateItems([update as Record<string, unknown> & { _id: string }]);
   }
 
   /** Puts every mindmap's nodes and links in their places. */
