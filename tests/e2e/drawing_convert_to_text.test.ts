@@ -101,7 +101,8 @@ describe('Convert to Text of a handwritten document', () => {
     await dialog.getByText('"Text Notes" of this Document').waitFor();
     await dialog.getByText('New Document').waitFor();
     await dialog.locator('[data-test="text-notes-destination-linked_document"]').click();
-    await expect.poll(() => outlineUnder(page, id), { timeout: 30_000 }).not.toEqual([]);
+    // The Pims are made first and their text written after, so wait for the text itself.
+    await expect.poll(async () => (await outlineUnder(page, id))[0]?.text, { timeout: 30_000 }).toBe('Cells');
     const written = await outlineUnder(page, id);
     expect(written).toHaveLength(1);
     const texts = JSON.stringify(written);
