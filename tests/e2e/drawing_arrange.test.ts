@@ -2,19 +2,19 @@
 // grouping items and dragging the group with them, restyling, and all of it after a reload.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DesktopProgram, programOfTestFile } from './desktop_outline';
-import { byId, drag, models, newDrawing, pause, saved, screenBox, selected } from './drawing_canvas_steps';
+import { programOfTestFile } from './desktop_outline';
+import {
+  byId,
+  drag,
+  models,
+  openNewDrawing,
+  pause,
+  saved,
+  screenBox,
+  selected,
+} from './drawing_canvas_steps';
 
 const program = programOfTestFile('velmora-drawing-arrange-shared-');
-
-/** The program on its own profile, showing a new empty drawing. */
-async function openNewDrawing(prefix: string) {
-  program();
-  const own = new DesktopProgram(prefix);
-  const page = await own.launch();
-  page.on('console', (m) => m.type() === 'error' && console.error('console', m.text()));
-  return { own, page, area: await newDrawing(page) };
-}
 
 async function addStickyNote(page: Page, at: { x: number; y: number }, text: string) {
   await page.click('[data-test="drawing-tool-stickynote"]');
@@ -33,7 +33,7 @@ async function menu(page: Page, test: string) {
 
 describe('arranging a selection', () => {
   it('restacks by key and menu, groups and drags a group with its items, and restyles', async () => {
-    const { own, page, area } = await openNewDrawing('velmora-drawing-arrange-');
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-arrange-');
 
     // Two overlapping sticky notes; the later one lies on top.
     await addStickyNote(page, { x: area.x + 220, y: area.y + 260 }, 'Under');
@@ -136,7 +136,7 @@ describe('arranging a selection', () => {
   }, 240_000);
 
   it('catches the items a lasso loop encloses and leaves out the one outside it', async () => {
-    const { own, page, area } = await openNewDrawing('velmora-drawing-lasso-');
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-lasso-');
     await page.click('[data-test="drawing-tool-shape"]');
     for (const [x, y] of [
       [40, 150],
@@ -171,7 +171,7 @@ describe('arranging a selection', () => {
   }, 240_000);
 
   it('lines a dragged item up with another while Ctrl is held, and not without it', async () => {
-    const { own, page, area } = await openNewDrawing('velmora-drawing-align-');
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-align-');
     await page.click('[data-test="drawing-tool-shape"]');
     await drag(page, { x: area.x + 60, y: area.y + 140 }, { x: area.x + 160, y: area.y + 200 });
     await pause();
@@ -206,7 +206,7 @@ describe('arranging a selection', () => {
   }, 240_000);
 
   it('widens a shape by its right edge handle, the left edge and the height staying', async () => {
-    const { own, page, area } = await openNewDrawing('velmora-drawing-edge-');
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-edge-');
     await page.click('[data-test="drawing-tool-shape"]');
     await drag(page, { x: area.x + 60, y: area.y + 140 }, { x: area.x + 160, y: area.y + 200 });
     await expect.poll(async () => (await models(page)).length).toBe(1);
@@ -234,7 +234,7 @@ describe('arranging a selection', () => {
   }, 240_000);
 
   it('makes the item chosen at a connector released on empty canvas, and drops the connector on Escape', async () => {
-    const { own, page, area } = await openNewDrawing('velmora-drawing-release-');
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-release-');
     await page.click('[data-test="drawing-tool-shape"]');
     await drag(page, { x: area.x + 60, y: area.y + 200 }, { x: area.x + 160, y: area.y + 260 });
     await expect.poll(async () => (await models(page)).length).toBe(1);
@@ -274,7 +274,7 @@ describe('arranging a selection', () => {
   }, 240_000);
 
   it('drags a copy with Alt held, the original staying, and one undo takes the copy away', async () => {
-    const { own, page, area } = await openNewDrawing('velmora-drawing-alt-copy-');
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-alt-copy-');
     await page.click('[data-test="drawing-tool-stickynote"]');
     await page.mouse.click(area.x + 150, area.y + 250);
     await page.waitForSelector('[data-test="drawing-text-editor"]');

@@ -2,7 +2,7 @@
 // items and selection, dragging with the mouse, waiting for saves and opening a new drawing.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { waitForSaves } from './desktop_outline';
+import { DesktopProgram, waitForSaves } from './desktop_outline';
 
 export type Model = Record<string, unknown> & {
   _id: string;
@@ -70,4 +70,13 @@ export async function newDrawing(page: Page) {
     .locator('[data-test="drawing-canvas"]')
     .boundingBox()
     .then((b) => b!);
+}
+
+/** The program on its own profile, showing a new empty drawing; `shared` starts the file's program. */
+export async function openNewDrawing(shared: () => DesktopProgram, prefix: string) {
+  shared();
+  const own = new DesktopProgram(prefix);
+  const page = await own.launch();
+  page.on('console', (m) => m.type() === 'error' && console.error('console', m.text()));
+  return { own, page, area: await newDrawing(page) };
 }

@@ -41,6 +41,7 @@ import { EraseMode } from '../tools/eraser/erase_mode';
 import { SelectionMode, type ItemToAdd } from '../tools/selection/selection_mode';
 import { ArrowMode } from '../tools/connectors/arrow_mode';
 import { LaserPointerMode } from '../tools/laser/laser_pointer_mode';
+import { CropMode, OobOcclusionReviewMode } from '../tools/crop/crop_mode';
 import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
@@ -133,10 +134,10 @@ export class DrawingCanvasController {
   readonly laserPointerMode: LaserPointerMode;
   readonly arrowMode: ArrowMode;
   readonly textMode: Mode;
-  readonly cropMode: Mode;
+  readonly cropMode: CropMode;
   readonly pdfTextSelectionMode: Mode;
   readonly pdfAreaHighlightMode: Mode;
-  readonly oobOcclusionReviewMode: Mode;
+  readonly oobOcclusionReviewMode: OobOcclusionReviewMode;
   readonly penStrokePaths: PenStrokePaths;
   readonly store: DrawingCanvasStore;
   readonly visibleItemsCacheModule: VisibleItemsCacheModule;
@@ -197,10 +198,10 @@ export class DrawingCanvasController {
       dontHandleTouchEventOnStylusMode: false,
       dontHandlePointerEventAfterPanOrPinch: false,
     });
-    this.cropMode = new NamedMode('crop');
+    this.cropMode = new CropMode(this);
     this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
     this.pdfAreaHighlightMode = new NamedMode('pdf_area_highlight');
-    this.oobOcclusionReviewMode = new NamedMode('oob_occlusion_review');
+    this.oobOcclusionReviewMode = new OobOcclusionReviewMode(this);
     this.mode = this.selectionMode;
     this.undoRedo = new CanvasUndoRedo(this);
     this.pimStateUpdateObserver = new PimStateUpdateObserver(this);
@@ -270,7 +271,13 @@ export class DrawingCanvasController {
     else if (name === 'move') this.setMode(this.moveMode as Mode);
     else if (name === 'arrow') this.setMode(this.arrowMode as Mode);
     else if (name === 'laser') this.setMode(this.laserPointerMode as Mode);
-    else {
+    else if (name === 'crop') {
+      // The crop entry toggles: chosen again, it hands the canvas back to the selection tool.
+      if (this.mode === this.cropMode) {
+        this.currentToolbarItemName = 'select';
+        this.setMode(this.selectionMode);
+      } else this.setMode(this.cropMode);
+    } else {
       this.setMode(this.selectionMode);
       this.selectionMode.setItemToAdd(itemToAddOfToolbarItem(name, this.toolSettingsManager));
       this.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
@@ -348,7 +355,8 @@ export class DrawingCanvasController {
   }
 
   getCurrentActiveBounds(): DrawingBounds {
-    const ignoreCrop = this.currentModeName === 'crop' && !this.props.readOnly;
+    const ignoreCrop =
+      this.currentModeName === 'crop' && !this.cropMode?.isCroppingImage() && !this.props.readOnly;
     return applyCropToFixedBounds(this.getRawBounds(), ignoreCrop);
   }
 

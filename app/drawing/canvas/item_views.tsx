@@ -15,6 +15,7 @@ import {
 } from '../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../items/geometry';
 import { getColorToUse } from './colors';
+import { isWholePicture, readImageCrop, wholePictureFrame } from '../tools/crop/image_crop';
 
 export interface ItemViewContext {
   darkMode: boolean;
@@ -173,10 +174,7 @@ function ArrowView({ item, context }: { item: DrawingArrowItem; context: ItemVie
   const thickness =
     typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 2;
   const local = points.map((p) => ({ x: p.x - minX, y: p.y - minY }));
-  const d =
-    local.length === 3
-      ? `M ${local[0].x} ${local[0].y} Q ${local[1].x} ${local[1].y} ${local[2].x} ${local[2].y}`
-      : `M ${local[0].x} ${local[0].y} L ${local[local.length - 1].x} ${local[local.length - 1].y}`;
+  const d = local.map((p, i) => `${i ? 'L' : 'M'} ${p.x} ${p.y}`).join(' ');
   const head = local[local.length - 1];
   const before = local[local.length - 2];
   const angle = Math.atan2(head.y - before.y, head.x - before.x);
@@ -197,13 +195,36 @@ function ArrowView({ item, context }: { item: DrawingArrowItem; context: ItemVie
       }}
     >
       <svg width={width} height={height} aria-hidden style={{ overflow: 'visible' }}>
-        <path d={d} stroke={color} strokeWidth={thickness} fill="none" strokeLinecap="round" />
+        <path
+          d={d}
+          stroke={color}
+          strokeWidth={thickness}
+          fill="none"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
         {item.fields.arrowType !== 'line' && (
           <polygon points={`${head.x},${head.y} ${wing(0.45)} ${wing(-0.45)}`} fill={color} />
         )}
       </svg>
     </div>
   );
+}
+
+/** The whole picture, placed so that only its cropped part falls inside the item's box. */
+function imageStyle(item: DrawingImageItem) {
+  const crop = readImageCrop(item.crop);
+  if (isWholePicture(crop)) return { width: '100%', height: '100%', objectFit: 'contain' as const };
+  const frame = wholePictureFrame({ width: 1, height: 1 }, crop);
+  return {
+    position: 'absolute' as const,
+    left: `${frame.x * 100}%`,
+    top: `${frame.y * 100}%`,
+    width: `${frame.width * 100}%`,
+    height: `${frame.height * 100}%`,
+    maxWidth: 'none',
+    objectFit: 'fill' as const,
+  };
 }
 
 function ImageView({ item }: { item: DrawingImageItem }) {
@@ -215,12 +236,7 @@ function ImageView({ item }: { item: DrawingImageItem }) {
       style={boxStyle(item, { overflow: 'hidden' })}
     >
       {showable ? (
-        <img
-          src={item.url}
-          alt=""
-          draggable={false}
-          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-        />
+        <img src={item.url} alt="" draggable={false} style={imageStyle(item)} />
       ) : (
         <div className="drawing-item-missing-image">{translate('This picture cannot be shown')}</div>
       )}

@@ -14,6 +14,7 @@ import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
 import { SelectionLayer } from '../tools/selection/selection_layer';
+import { CropLayer } from '../tools/crop/crop_layer';
 import { Button } from '@app/shell/kit/button';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isInfiniteCanvas } from './drawing_pages_command';
@@ -269,6 +270,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
         </Suspense>
       )}
       {controller && <SelectionLayer controller={controller} />}
+      {controller && <CropLayer controller={controller} />}
       {controller && <DrawingCanvasToolbar controller={controller} />}
     </div>
   );

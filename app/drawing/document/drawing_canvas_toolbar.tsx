@@ -30,6 +30,7 @@ const TOOLS = [
   { name: 'text', icon: makeIcon('uncolored/drawing-text'), label: () => translate('Text') },
   { name: 'arrow', icon: makeIcon('uncolored/drawing-arrow'), label: () => translate('Connector') },
   { name: 'mindmap', icon: makeIcon('uncolored/graph'), label: () => translate('Mindmap') },
+  { name: 'crop', icon: makeIcon('uncolored/drawing-crop'), label: () => translate('Crop') },
   { name: 'laser', icon: makeIcon('uncolored/drawing-laser'), label: () => translate('Laser pointer') },
 ] as const;
 

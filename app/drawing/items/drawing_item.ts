@@ -9,6 +9,7 @@ import {
   intersectsErasePath,
   type Geometry,
 } from './geometry';
+import { arrowRouteInput, curvePassPoint, isManualCurve, manualElbowPoints, routeArrow } from './arrow_route';
 
 export type DrawingItemModel = Record<string, unknown> & { _id: string; type: string };
 
@@ -627,21 +628,33 @@ export class DrawingArrowItem extends DrawingGenericItem {
   getHeadPoint() {
     return this.ends().head;
   }
-  /** The points a connector passes through: its ends, and a bend for a curve. */
-  getArrowRoutePoints(): { x: number; y: number }[] {
+  private routeInput() {
     const { tail, head } = this.ends();
-    if (this.fields.shape !== 'curve') return [tail, head];
-    const bend = typeof this.fields.curveBend === 'number' ? this.fields.curveBend : 0;
-    const mid = { x: (tail.x + head.x) / 2, y: (tail.y + head.y) / 2 };
-    const len = Math.hypot(head.x - tail.x, head.y - tail.y) || 1;
-    return [
-      tail,
-      { x: mid.x - ((head.y - tail.y) / len) * bend, y: mid.y + ((head.x - tail.x) / len) * bend },
-      head,
-    ];
+    return arrowRouteInput(tail, head, this.fields);
+  }
+  /** The polyline a connector is drawn along, from tail to head. */
+  getArrowRoutePoints(): { x: number; y: number }[] {
+    return routeArrow(this.routeInput());
+  }
+  /** A curve's tail, the point it passes through and its head; none for other shapes. */
+  getArrowCurvePoints(): { x: number; y: number }[] | undefined {
+    if (this.fields.shape !== 'curve') return undefined;
+    const input = this.routeInput();
+    return [input.tail, curvePassPoint(input), input.head];
+  }
+  /** What the user shaped by hand: a placed curve point or moved corner segments. */
+  getArrowManualGeometry(): { bend: number; bendPosition: number } | { elbowPoints: unknown[] } | null {
+    const f = this.fields;
+    if (f.shape === 'curve' && isManualCurve(f))
+      return { bend: Number(f.bend) || 0, bendPosition: Number(f.bendPosition ?? 0.5) };
+    if (f.shape === 'corner' && manualElbowPoints(this.routeInput()))
+      return { elbowPoints: f.elbowPoints as unknown[] };
+    return null;
   }
   override getGeometry(): Geometry {
-    return new GeometryClosedPolygon(this.getArrowRoutePoints(), { isFilled: false });
+    // There and back along the path, so the closing side lies on the path and not across a bend.
+    const path = this.getArrowRoutePoints();
+    return new GeometryClosedPolygon([...path, ...path.slice(1, -1).reverse()], { isFilled: false });
   }
 }
 

@@ -54,6 +54,7 @@ export const ICON_CATALOGUE = [
   'uncolored/document-add',
   'uncolored/download',
   'uncolored/drawing-arrow',
+  'uncolored/drawing-crop',
   'uncolored/drawing-laser',
   'uncolored/drawing-rectangle',
   'uncolored/drawing-select',

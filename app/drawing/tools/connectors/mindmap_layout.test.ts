@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildMindmapGraph,
+  findMindmapSnapTarget,
   getEmptyMindmapDescendantIds,
+  getMindmapReattachArrowUpdate,
   getMindmapNavigationTarget,
   layoutAllMindmaps,
   type MindmapItem,
@@ -66,5 +68,31 @@ describe('mindmap layout and walking', () => {
   it('finds only the empty branches below deleted nodes', () => {
     expect(getEmptyMindmapDescendantIds(graph, ['a'])).toEqual(['a1']);
     expect(getEmptyMindmapDescendantIds(graph, ['root'])).toEqual([]);
+  });
+});
+
+describe('dropping a mindmap node', () => {
+  const graph = buildMindmapGraph(items);
+  const at = (x: number, y: number) => ({ _id: 'a', type: 'mindmap', x, y, width: 100, height: 40 });
+
+  it.each([
+    ['just below b', at(0, 560), 'b'],
+    ['over the root', at(10, 100), 'root'],
+    ['far from every node', at(900, 900), undefined],
+    // Its own children are not places to hang it.
+    ['on its own children', at(0, 0), undefined],
+  ])('%s joins %s', (_name, rect, expected) => {
+    expect(findMindmapSnapTarget(graph, 'a', rect)).toBe(expected);
+  });
+
+  it('moves the link onto the new parent, and changes nothing when dropped on its own parent', () => {
+    expect(getMindmapReattachArrowUpdate(graph, 'a', 'b')).toEqual({
+      _id: 'l1',
+      snapTailOntoItemId: 'b',
+      arrowType: 'line',
+      shape: 'curve',
+    });
+    expect(getMindmapReattachArrowUpdate(graph, 'a', 'root')).toBeUndefined();
+    expect(getMindmapReattachArrowUpdate(graph, 'root', 'b')).toBeUndefined();
   });
 });

@@ -189,3 +189,41 @@ export function getMindmapNavigationTarget(
   const index = siblings.findIndex((s) => s._id === nodeId);
   return siblings[index + (direction === 'up' ? -1 : 1)]?._id ?? null;
 }
+
+/** How close, in workspace units, a dropped node must come to another node to join it. */
+export const MINDMAP_SNAP_DISTANCE = 48;
+
+const gapBetween = (a: Rect, b: Rect) =>
+  Math.hypot(
+    Math.max(0, a.x - (b.x + b.width), b.x - (a.x + a.width)),
+    Math.max(0, a.y - (b.y + b.height), b.y - (a.y + a.height)),
+  );
+
+/** The mindmap node a node dropped at `rect` joins: the nearest one close enough, never its own subtree. */
+export function findMindmapSnapTarget(graph: MindmapGraph, nodeId: string, rect: Rect): string | undefined {
+  const own = new Set([nodeId, ...getMindmapDescendantIds(graph, nodeId)]);
+  let best: { id: string; gap: number; centre: number } | undefined;
+  for (const node of graph.nodesById.values()) {
+    if (own.has(node._id) || !getMindmapRootId(graph, node._id)) continue;
+    const gap = gapBetween(node, rect);
+    if (gap > MINDMAP_SNAP_DISTANCE) continue;
+    const centre = Math.hypot(
+      node.x + node.width / 2 - (rect.x + rect.width / 2),
+      centreY(node) - centreY(rect),
+    );
+    if (!best || gap < best.gap || (gap === best.gap && centre < best.centre))
+      best = { id: node._id, gap, centre };
+  }
+  return best?.id;
+}
+
+/** The change that hangs a node under a new parent: its link's tail moves there. */
+export function getMindmapReattachArrowUpdate(
+  graph: MindmapGraph,
+  nodeId: string,
+  targetId: string,
+): Record<string, unknown> | undefined {
+  const link = graph.incomingArrowsByChildId.get(nodeId)?.[0];
+  if (!link || link.snapTailOntoItemId === targetId) return undefined;
+  return { _id: link._id, snapTailOntoItemId: targetId, arrowType: 'line', shape: 'curve' };
+}

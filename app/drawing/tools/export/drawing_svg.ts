@@ -1,5 +1,6 @@
 // A drawing's items as outlines in workspace units, and those outlines as SVG markup. The PDF writer
 // draws the same outlines, so a page looks alike in both files.
+import { arrowRouteInput, routeArrow } from '../../items/arrow_route';
 import { getColorToUse } from '../../canvas/colors';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../../items/geometry';
@@ -145,7 +146,7 @@ export function itemPrimitives(model: DrawingItemModel, darkMode = false): Expor
     const head = { x: mid.x + Math.cos(angle) * half, y: mid.y + Math.sin(angle) * half };
     out.push({
       kind: 'path',
-      d: openPath([tail, head]),
+      d: openPath(routeArrow(arrowRouteInput(tail, head, model))),
       stroke: color,
       strokeWidth: num(model.thickness, 2),
       opacity,

@@ -105,7 +105,12 @@ describe('restyling the selection', () => {
 
   it('gives a connector that turns curved a bend, and a stroke a new type keeping its preset size', () => {
     expect(selectionStyleUpdates([arrow], { kind: 'arrowShape', shape: 'curve' })).toEqual([
-      { _id: 'arrow', shape: 'curve', bend: 0, bendPosition: 0.5 },
+      { _id: 'arrow', shape: 'curve', bend: 0 },
+    ]);
+    // An elbow drops a curve's placed point and starts with its corners halfway.
+    const curved = item('arrow', 3, { type: 'arrow', shape: 'curve', bend: 0.3 });
+    expect(selectionStyleUpdates([curved], { kind: 'arrowShape', shape: 'corner' })).toEqual([
+      { _id: 'arrow', shape: 'corner', bend: undefined, elbowPosition: 0.5 },
     ]);
     const [changed] = selectionStyleUpdates([stroke], {
       kind: 'strokeType',

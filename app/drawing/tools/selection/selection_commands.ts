@@ -154,9 +154,16 @@ function styleChangesFor(m: Model, style: SelectionStyle): Model | undefined {
       return type === 'arrow' ? { arrowType: style.arrowType } : undefined;
     case 'arrowShape':
       if (type !== 'arrow') return undefined;
-      return m.shape === 'straight' && style.shape === 'curve'
-        ? { shape: style.shape, bend: 0, bendPosition: 0.5 }
-        : { shape: style.shape };
+      if (m.shape === style.shape) return undefined;
+      // A new shape starts routed automatically: no bend or corners kept from the old one.
+      return {
+        shape: style.shape,
+        bend: style.shape === 'curve' ? 0 : undefined,
+        bendPosition: undefined,
+        elbowPoints: undefined,
+        elbowPosition: style.shape === 'corner' ? 0.5 : undefined,
+        elbowAxis: undefined,
+      };
     case 'shape':
       return type === 'shape' ? { shape: style.shape } : undefined;
     case 'size': {

@@ -1,11 +1,11 @@
 // What the selection tool draws over the canvas: the selection's box with its corner and rotate
 // handles, the select box being drawn, and the editor of an item's text. It takes no pointer
 // input itself (the tool hit-tests its handles), except for the text editor.
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import type { TransformRegistration } from '../../canvas/coordinates';
+import { useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { ConnectorReleaseMenu } from '../connectors/connector_release_menu';
 import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from './selection_geometry';
 
@@ -14,30 +14,9 @@ const HANDLE = 8;
 const ACCENT = 'var(--vl-clr-border-accent, #1971C2)';
 
 export function SelectionLayer({ controller }: { controller: DrawingCanvasController }) {
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const anchor = useRef<HTMLDivElement | null>(null);
+  const anchor = useCanvasOverlayRefresh(controller, 'selection-layer', EVENTS);
   const mode = controller.selectionMode;
   const editingId = useTracker(() => mode.editingTextItemIdVar.get(), [mode], 'SelectionLayer.editing');
-  useEffect(() => {
-    for (const name of EVENTS) controller.controllerToItemEmitter.on(name, refresh);
-    const unsubscribe = controller.store.subscribe(refresh);
-    return () => {
-      for (const name of EVENTS) controller.controllerToItemEmitter.off(name, refresh);
-      unsubscribe();
-    };
-  }, [controller]);
-  // Redrawn in every frame the view pans or zooms.
-  useLayoutEffect(() => {
-    const record: TransformRegistration = {
-      identifier: { type: 'selection-layer' },
-      ref: anchor,
-      getTransforms: () => ({ display: 'none' }),
-      applySideEffects: refresh,
-      options: { whenTrigger: 'every_frame' },
-    };
-    controller.updateTransformsModule.registerTransform(record);
-    return () => controller.updateTransformsModule.unregisterTransform(record);
-  }, [controller]);
 
   const toCanvas = (p: Point) => {
     const c = controller.positionModule.workspaceToCanvasPoint(p);
@@ -53,6 +32,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
       ? { x: (outline[0].x + outline[1].x) / 2, y: (outline[0].y + outline[1].y) / 2 }
       : undefined;
   const drawn = mode.drawnSelectBox;
+  const shapeHandles = controller.currentModeName === 'select' ? mode.getArrowShapeHandles() : undefined;
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />
@@ -161,6 +141,26 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
               ))}
           </g>
         )}
+        {shapeHandles &&
+          (mode.state === 'select' || mode.state === 'bend') &&
+          shapeHandles.handles.map((h) => {
+            const c = toCanvas(h.point);
+            const curve = shapeHandles.arrow.fields.shape === 'curve';
+            return (
+              <circle
+                key={h.index}
+                data-test={curve ? 'drawing-arrow-bend-handle' : 'drawing-arrow-segment-handle-' + h.index}
+                data-arrow-curve-point={curve ? shapeHandles.arrow._id : undefined}
+                data-arrow-point-x={h.point.x}
+                data-arrow-point-y={h.point.y}
+                cx={c.x}
+                cy={c.y}
+                r={HANDLE / 2}
+                fill={ACCENT}
+                stroke="var(--vl-clr-bg-primary, #fff)"
+              />
+            );
+          })}
       </svg>
       {editingId && <InlineTextEditor key={editingId} controller={controller} itemId={editingId} />}
       <ConnectorReleaseMenu controller={controller} />

@@ -105,7 +105,8 @@ const hint = (command: string) => (
   </span>
 );
 
-function actionsFor(mode: SelectionMode, count: number): MenuItem[] {
+function actionsFor(controller: DrawingCanvasController, count: number): MenuItem[] {
+  const mode = controller.selectionMode;
   const arrange: [string, string, string, () => void][] = [
     ['forward', translate('Bring forward'), 'ArrangeBringForward', () => mode.bringSelectedItemsForward()],
     ['front', translate('Bring to front'), 'ArrangeBringToFront', () => mode.bringSelectedItemsToFront()],
@@ -123,6 +124,13 @@ function actionsFor(mode: SelectionMode, count: number): MenuItem[] {
       label: translate('Group'),
       dataTest: 'drawing-group-selection',
       action: () => mode.createGroupFromSelection(),
+    });
+  const [only] = mode.getSelectedItems();
+  if (count === 1 && only?.type === 'image')
+    items.push({
+      label: translate('Crop'),
+      dataTest: 'drawing-crop-image',
+      action: () => controller.cropMode.startCroppingImage(only._id),
     });
   if (mode.getSingleSelectedGroup())
     items.push({
@@ -189,6 +197,7 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
         ['single', translate('Arrow'), () => mode.setSelectionArrowType('single')],
         ['straight', translate('Straight'), () => mode.setSelectionArrowShape('straight')],
         ['curve', translate('Curved'), () => mode.setSelectionArrowShape('curve')],
+        ['corner', translate('Elbow'), () => mode.setSelectionArrowShape('corner')],
       ],
     ],
     [
@@ -222,7 +231,7 @@ export function DrawingSelectionMenu({ controller }: { controller: DrawingCanvas
       icon={MenuIcon}
       label={translate('Selection')}
       test="drawing-selection-menu-button"
-      items={() => actionsFor(mode, items.length)}
+      items={() => actionsFor(controller, items.length)}
       footer={(close) => styleControls(mode, types, controller.darkMode, close)}
     />
   );

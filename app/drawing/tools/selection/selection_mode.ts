@@ -9,7 +9,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { isOcclusionItem } from '../occlusion/occlusion_model';
-import { DCClientFramePoint, type DCCanvasFramePoint } from '../../canvas/coordinates';
+import { DCCanvasFramePoint, DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import {
@@ -57,6 +57,9 @@ import {
   type WorkspaceRect,
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
+import { ArrowShapeEdit, arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
+import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
+import { getEdgeAutoScrollDelta } from './edge_scroll';
 import { lassoSelectItemIds } from '../lasso/lasso_select';
 import {
   buildAlignmentSnapCandidates,
@@ -67,7 +70,9 @@ import {
 } from './alignment_snap';
 import {
   buildMindmapGraph,
+  findMindmapSnapTarget,
   getEmptyMindmapDescendantIds,
+  getMindmapReattachArrowUpdate,
   getMindmapNavigationTarget,
   getMindmapRootId,
   layoutAllMindmaps,
@@ -75,7 +80,7 @@ import {
 } from '../connectors/mindmap_layout';
 
 export type SelectionModeState =
-  'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate';
+  'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate' | 'bend';
 
 export interface ItemToAdd {
   name: 'shape' | 'occlusion_box' | 'occlusion_tape' | 'arrow' | 'text' | 'mindmap' | 'pdf_area_highlight';
@@ -126,6 +131,12 @@ type CanvasRect = { x: number; y: number; width: number; height: number };
 export class SelectionMode extends DrawingCanvasMode {
   readonly name = 'select';
   state: SelectionModeState = 'select';
+  lastPointerEvent: PointerEvent | undefined;
+  edgeScrollRafHandle: FrameHandle | undefined;
+  edgeScrollStartedAtMs: number | undefined;
+  edgeScrollLastFrameAtMs: number | undefined;
+  /** A curve's point or a corner segment being dragged. */
+  arrowShapeEdit: ArrowShapeEdit | undefined;
   readonly selectionChangeVar = new ReactiveValue(0);
   readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
   /** The item whose text is being edited, shown by the selection layer's editor. */
@@ -302,6 +313,24 @@ export class SelectionMode extends DrawingCanvasMode {
     const c = centreOf(box);
     const local = rot({ x: point.x - c.x, y: point.y - c.y }, -box.rotation);
     return Math.abs(local.x) <= box.width / 2 && Math.abs(local.y) <= box.height / 2;
+  }
+
+  /** The shape handles of the connector selected alone. */
+  getArrowShapeHandles(): { arrow: DrawingArrowItem; handles: ArrowShapeHandle[] } | undefined {
+    const items = this.getSelectedItems();
+    const arrow = items.length === 1 ? items[0] : undefined;
+    if (!(arrow instanceof DrawingArrowItem) || this.controller.props.readOnly) return undefined;
+    return { arrow, handles: arrowShapeHandles(arrow) };
+  }
+
+  private arrowShapeHandleAt(canvasPoint: { canvasX: number; canvasY: number }) {
+    if (this.state !== 'select') return undefined;
+    const found = this.getArrowShapeHandles();
+    const handle = found?.handles.find((h) => {
+      const c = this.controller.positionModule.workspaceToCanvasPoint(h.point);
+      return Math.hypot(c.canvasX - canvasPoint.canvasX, c.canvasY - canvasPoint.canvasY) <= HANDLE_REACH_PX;
+    });
+    return found && handle && { arrow: found.arrow, handle };
   }
 
   /** The handle under a canvas point: a corner, the rotate handle, or none. */
@@ -769,6 +798,18 @@ export class SelectionMode extends DrawingCanvasMode {
     this.lastPointerDownPosition = client;
     if (this.editingTextItemIdVar.getNonReactive()) this.stopEditingText();
 
+    const shapeHandle = this.arrowShapeHandleAt(this.canvasPointOf(event));
+    if (shapeHandle) {
+      this.pendingDragStartPoint = undefined;
+      this.arrowShapeEdit = new ArrowShapeEdit(
+        shapeHandle.arrow,
+        shapeHandle.handle,
+        this.workspacePointOf(event),
+      );
+      this.setState('bend');
+      this.capture(event);
+      return true;
+    }
     const handle = this.handleAt(this.canvasPointOf(event));
     if (handle === 'rotate') {
       this.startRotatingFromPoint(event);
@@ -823,6 +864,92 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onPointerMove(event: PointerEvent): void {
+    this.handlePointerMove(event);
+    this.lastPointerEvent = event;
+    this.updateEdgeScrollLoop();
+  }
+
+  // --- scrolling while a drag holds the pointer at the canvas's edge
+
+  canEdgeScrollCurrentInteraction(): boolean {
+    return ['drag', 'resize_corner', 'resize_edge', 'draw_select_box', 'draw_lasso'].includes(this.state);
+  }
+
+  getEdgeScrollDelta(durationMs: number, elapsedMs: number): Point {
+    const event = this.lastPointerEvent;
+    const viewport = this.controller.containerRef.current?.getBoundingClientRect();
+    if (!event || !viewport) return { x: 0, y: 0 };
+    return getEdgeAutoScrollDelta({
+      clientX: event.clientX,
+      clientY: event.clientY,
+      viewportRect: viewport,
+      isCoarsePointer: event.pointerType === 'touch',
+      durationMs,
+      elapsedMs,
+      zoomLevel: this.zoom(),
+    });
+  }
+
+  private isInEdgeScrollZone(): boolean {
+    const probe = this.getEdgeScrollDelta(Infinity, 1);
+    return probe.x !== 0 || probe.y !== 0;
+  }
+
+  updateEdgeScrollLoop(): void {
+    if (!this.canEdgeScrollCurrentInteraction() || !this.isInEdgeScrollZone())
+      return this.stopEdgeScrollLoop();
+    if (this.edgeScrollRafHandle) return;
+    this.edgeScrollStartedAtMs = this.edgeScrollLastFrameAtMs = performance.now();
+    this.controller.zoomModule.markNextZoomRootOrLevelChangeAsUserInitiated();
+    const frame = () => {
+      this.edgeScrollRafHandle = canvasFrameScheduler.read(frame);
+      this.tickEdgeScrollLoop();
+    };
+    this.edgeScrollRafHandle = canvasFrameScheduler.read(frame);
+  }
+
+  tickEdgeScrollLoop(): void {
+    const event = this.lastPointerEvent;
+    const started = this.edgeScrollStartedAtMs;
+    const last = this.edgeScrollLastFrameAtMs;
+    if (!event || !this.canEdgeScrollCurrentInteraction() || started === undefined || last === undefined)
+      return this.stopEdgeScrollLoop();
+    const now = performance.now();
+    const delta = this.getEdgeScrollDelta(now - started, now - last);
+    this.edgeScrollLastFrameAtMs = now;
+    if (delta.x === 0 && delta.y === 0) {
+      // In the zone but before its delay has passed: wait; out of it: stop.
+      if (!this.isInEdgeScrollZone()) this.stopEdgeScrollLoop();
+      return;
+    }
+    const zoom = this.controller.zoomModule;
+    const before = zoom.getZoomDisplayRoot();
+    zoom.setZoomRoot({ x: before.x + delta.x, y: before.y + delta.y });
+    const after = zoom.getZoomDisplayRoot();
+    const moved = { x: after.x - before.x, y: after.y - before.y };
+    if (moved.x === 0 && moved.y === 0) return this.stopEdgeScrollLoop();
+    this.shiftActiveCanvasAnchorsAfterEdgeScroll(moved);
+    this.handlePointerMove(event);
+    this.controller.updateTransforms();
+  }
+
+  /** Anchors kept in canvas pixels move against the view; a drag keeps workspace points. */
+  shiftActiveCanvasAnchorsAfterEdgeScroll(moved: Point): void {
+    const dx = -moved.x * this.zoom();
+    const dy = -moved.y * this.zoom();
+    const shift = (p: DCCanvasFramePoint) => new DCCanvasFramePoint(p.canvasX + dx, p.canvasY + dy);
+    if (this.state === 'draw_select_box' && this.drawSelectBoxAnchor)
+      this.drawSelectBoxAnchor = shift(this.drawSelectBoxAnchor);
+    if (this.state === 'draw_lasso' && this.lassoPoints) this.lassoPoints = this.lassoPoints.map(shift);
+  }
+
+  stopEdgeScrollLoop(): void {
+    canvasFrameScheduler.cancel(this.edgeScrollRafHandle);
+    this.edgeScrollRafHandle = undefined;
+    this.edgeScrollStartedAtMs = this.edgeScrollLastFrameAtMs = undefined;
+  }
+
+  private handlePointerMove(event: PointerEvent): void {
     const client = DCClientFramePoint.fromEvent(event);
     if (
       this.pendingDragStartPoint &&
@@ -835,7 +962,12 @@ export class SelectionMode extends DrawingCanvasMode {
     )
       this.dragSelectedItem(this.pendingDragStartPoint);
     const box = this.selectedItemsBoundingBox;
-    if (this.state === 'draw_lasso' && this.lassoPoints) {
+    if (this.state === 'bend' && this.arrowShapeEdit) {
+      this.isDragActive = true;
+      const updates = this.arrowShapeEdit.updatesFor(this.workspacePointOf(event));
+      if (updates) this.store.updateItem(this.arrowShapeEdit.arrow._id, updates);
+      this.renderSelectBox();
+    } else if (this.state === 'draw_lasso' && this.lassoPoints) {
       this.isDragActive = true;
       const p = this.canvasPointOf(event);
       const last = this.lassoPoints[this.lassoPoints.length - 1];
@@ -927,6 +1059,8 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onPointerUp(event: PointerEvent): void {
+    this.stopEdgeScrollLoop();
+    this.lastPointerEvent = undefined;
     this.releaseCapture();
     this.cancelOptionDragReleaseTimer();
     const box = this.selectedItemsBoundingBox;
@@ -958,10 +1092,11 @@ export class SelectionMode extends DrawingCanvasMode {
     this.pendingLassoRafHandle = undefined;
     this.resizingCorner = undefined;
     this.resizingEdge = undefined;
+    this.arrowShapeEdit = undefined;
     this.flipItemsInBoundingBox = undefined;
     this.draggedGroupMembers = [];
     this.checkNewlyAddedItem(event, previous);
-    if (noMove && previous !== 'rotate' && previous !== 'resize_corner' && previous !== 'resize_edge') {
+    if (noMove && !['rotate', 'resize_corner', 'resize_edge', 'bend'].includes(previous)) {
       const double =
         !!this.lastClick &&
         event.timeStamp - this.lastClick.at < DOUBLE_CLICK_MS + DOUBLE_PRESS_MS &&
@@ -974,6 +1109,7 @@ export class SelectionMode extends DrawingCanvasMode {
       if (double && this.pressWasGuarded) this.onDoubleClick(event);
       else if (!this.pressWasGuarded) this.onClickNoMove(event);
     }
+    if (previous === 'drag') this.reattachDroppedMindmapNode();
     if (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap'))
       this.layoutMindmaps();
     this.recomputeSelectedItemsBoundingBox();
@@ -984,6 +1120,7 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onPointerCancel(): void {
+    this.stopEdgeScrollLoop();
     this.releaseCapture();
     this.alignmentSnapCandidates = undefined;
     this.alignmentGuides = [];
@@ -1023,6 +1160,7 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onModeExit(): void {
+    this.stopEdgeScrollLoop();
     this.releaseCapture();
     this.finishTransformDiffCoalescingSession();
     this.stopEditingText();
@@ -1426,6 +1564,17 @@ export class SelectionMode extends DrawingCanvasMode {
 
   mindmapGraph() {
     return buildMindmapGraph(this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem));
+  }
+
+  /** A mindmap node dropped next to another node of a mindmap becomes that node's child. */
+  reattachDroppedMindmapNode(): void {
+    const [node, ...more] = this.getSelectedItems();
+    if (!node || more.length) return;
+    const graph = this.mindmapGraph();
+    if (!graph.nodesById.has(node._id) || !getMindmapRootId(graph, node._id)) return;
+    const target = findMindmapSnapTarget(graph, node._id, node);
+    const update = target && getMindmapReattachArrowUpdate(graph, node._id, target);
+    if (update) this.store.updateItems([update as Record<string, unknown> & { _id: string }]);
   }
 
   /** Puts every mindmap's nodes and links in their places. */

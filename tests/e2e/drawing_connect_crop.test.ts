@@ -1,0 +1,238 @@
+// Cropping on a drawing in the running program: a pasted picture cropped from the selection menu
+// by its handles (one undo step), the view left alone, the picture selected again after Escape,
+// and the crop kept after a reload; the toolbar's crop entry switching the tool on and off.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { programOfTestFile } from './desktop_outline';
+import * as steps from './drawing_canvas_steps';
+
+const { byId, centre, drag, models, openNewDrawing, pause, saved, screenBox, selected, zoom } = steps;
+
+const program = programOfTestFile('velmora-drawing-crop-shared-');
+
+async function pastePicture(page: Page, at: { x: number; y: number }) {
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(200, 100);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#1971C2';
+    context.fillRect(0, 0, 100, 100);
+    context.fillStyle = '#E03131';
+    context.fillRect(100, 0, 100, 100);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+  });
+  await page.click('[data-test="drawing-tool-select"]');
+  await pause();
+  await page.mouse.click(at.x, at.y);
+  await page.keyboard.press('Control+v');
+  await expect
+    .poll(async () => (await models(page)).filter((m) => m.type === 'image').length, { timeout: 20_000 })
+    .toBe(1);
+  return (await models(page)).find((m) => m.type === 'image')!;
+}
+
+const modeName = (page: Page) =>
+  page.evaluate(
+    () => (globalThis as { drawingCanvas?: { currentModeName: string } }).drawingCanvas?.currentModeName,
+  );
+
+async function startCrop(page: Page, id: string) {
+  await pause();
+  await page.mouse.click(...(Object.values(centre(await screenBox(page, id))) as [number, number]));
+  await expect.poll(() => selected(page)).toEqual([id]);
+  await page.click('[data-test="drawing-selection-menu-button"]');
+  await page.click('[data-test="drawing-crop-image"]');
+  await page.waitForSelector('[data-test="drawing-crop-layer"][data-crop-target="image"]');
+}
+
+async function dragHandle(page: Page, handle: string, by: { x: number; y: number }) {
+  const box = (await page.locator(`[data-test="drawing-crop-handle-${handle}"]`).boundingBox())!;
+  const from = centre(box);
+  await drag(page, from, { x: from.x + by.x, y: from.y + by.y });
+}
+
+describe('cropping', () => {
+  it('crops a picture by its handles as one undo step, keeps the view and the crop after a reload', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-crop-');
+    const picture = await pastePicture(page, { x: area.x + 300, y: area.y + 300 });
+    const z = await zoom(page);
+
+    await startCrop(page, picture._id);
+    expect(await modeName(page)).toBe('crop');
+    expect(await zoom(page)).toBe(z);
+    // A quarter off the left, then a fifth off the bottom.
+    await dragHandle(page, 'left', { x: (picture.width / 4) * z, y: 0 });
+    await expect
+      .poll(async () => ((await byId(page))[picture._id].crop as { x: number })?.x ?? 0)
+      .toBeCloseTo(0.25, 2);
+    await dragHandle(page, 'bottom', { x: 0, y: (-picture.height / 5) * z });
+    await expect
+      .poll(async () => ((await byId(page))[picture._id].crop as { height: number })?.height ?? 1)
+      .toBeCloseTo(0.8, 2);
+    const cropped = (await byId(page))[picture._id];
+    expect(cropped.x).toBeCloseTo(picture.x + picture.width / 4, 0);
+    expect(cropped.width).toBeCloseTo((picture.width * 3) / 4, 0);
+    expect(cropped.height).toBeCloseTo((picture.height * 4) / 5, 0);
+    // What shows is the cropped part: the picture overflows the item's box to the left.
+    const shown = await screenBox(page, picture._id);
+    const img = (await page
+      .locator(`[data-test="drawing-canvas"] [data-drawing-item-id="${picture._id}"] img`)
+      .boundingBox())!;
+    expect(img.x).toBeLessThan(shown.x - 1);
+    expect(await zoom(page)).toBe(z);
+
+    // Escape hands the picture back to the selection tool, selected.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="drawing-crop-layer"]', { state: 'detached' });
+    expect(await modeName(page)).toBe('select');
+    expect(await selected(page)).toEqual([picture._id]);
+
+    // The bottom crop was one step: one undo brings the bottom back and keeps the left crop.
+    await page.keyboard.press('Control+z');
+    await expect
+      .poll(async () => ((await byId(page))[picture._id].crop as { height: number })?.height ?? 1)
+      .toBeCloseTo(1, 2);
+    expect(((await byId(page))[picture._id].crop as { x: number }).x).toBeCloseTo(0.25, 2);
+    await saved(page);
+
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(async () => (await models(page)).length, { timeout: 20_000 }).toBe(1);
+    const reloaded = (await byId(page))[picture._id];
+    expect((reloaded.crop as { x: number }).x).toBeCloseTo(0.25, 2);
+    expect(reloaded.width).toBeCloseTo((picture.width * 3) / 4, 0);
+
+    // The toolbar's crop entry switches the tool on, and off again when chosen a second time.
+    await page.click('[data-test="drawing-tool-crop"]');
+    await expect.poll(() => modeName(page)).toBe('crop');
+    expect(await page.getAttribute('[data-test="drawing-tool-crop"]', 'aria-pressed')).toBe('true');
+    await page.click('[data-test="drawing-tool-crop"]');
+    await expect.poll(() => modeName(page)).toBe('select');
+    await own.dispose();
+  });
+
+  it('curves a connector and shapes its bend, turns it into an elbow and moves a segment, each one undo step', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-curve-');
+    await page.click('[data-test="drawing-tool-arrow"]');
+    await drag(page, { x: area.x + 150, y: area.y + 300 }, { x: area.x + 450, y: area.y + 300 });
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);
+    const arrow = (await models(page)).find((m) => m.type === 'arrow')!;
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    await page.mouse.click(area.x + 300, area.y + 300);
+    await expect.poll(() => selected(page)).toEqual([arrow._id]);
+    const arrowHeight = async () =>
+      (await page
+        .locator(`[data-test="drawing-canvas"] [data-drawing-item-id="${arrow._id}"] path`)
+        .boundingBox())!.height;
+    const flat = await arrowHeight();
+
+    // Set to curved, it is drawn bowed, with one handle on its bend.
+    await page.click('[data-test="drawing-selection-menu-button"]');
+    await page.click('[data-test="drawing-selection-arrow-curve"]');
+    await expect.poll(async () => (await byId(page))[arrow._id].shape).toBe('curve');
+    await expect.poll(arrowHeight).toBeGreaterThan(flat + 30);
+    const bend = page.locator('[data-test="drawing-arrow-bend-handle"]');
+    await bend.waitFor();
+    const from = centre((await bend.boundingBox())!);
+    await drag(page, from, { x: from.x + 40, y: area.y + 300 + 120 });
+    await expect.poll(async () => Number((await byId(page))[arrow._id].bend)).toBeGreaterThan(0.3);
+    const shaped = (await byId(page))[arrow._id];
+    expect(Number(shaped.bendPosition)).toBeGreaterThan(0.5);
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await byId(page))[arrow._id].bend ?? 0).toBe(0);
+    expect((await byId(page))[arrow._id].shape).toBe('curve');
+
+    // As an elbow, the middle segment dragged down moves the corners and keeps both ends.
+    await page.click('[data-test="drawing-selection-menu-button"]');
+    await page.click('[data-test="drawing-selection-arrow-corner"]');
+    await expect.poll(async () => (await byId(page))[arrow._id].shape).toBe('corner');
+    const segment = page.locator('[data-test="drawing-arrow-segment-handle-0"]');
+    await segment.waitFor();
+    const at = centre((await segment.boundingBox())!);
+    await drag(page, at, { x: at.x, y: at.y + 80 });
+    await expect
+      .poll(async () => ((await byId(page))[arrow._id].elbowPoints as unknown[] | undefined)?.length ?? 0)
+      .toBe(2);
+    const cornered = (await byId(page))[arrow._id];
+    expect([cornered.x, cornered.y, cornered.width]).toEqual([arrow.x, arrow.y, arrow.width]);
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await byId(page))[arrow._id].elbowPoints ?? null).toBeNull();
+    await saved(page);
+    await own.dispose();
+  });
+
+  it('scrolls the view while a dragged shape is held at the canvas edge, the shape staying under the pointer', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-edge-');
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 200, y: area.y + 250 }, { x: area.x + 280, y: area.y + 330 });
+    await expect.poll(async () => (await models(page)).length).toBe(1);
+    const [shape] = await models(page);
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    const grab = centre(await screenBox(page, shape._id));
+    const edge = { x: area.x + area.width - 3, y: grab.y };
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    await page.mouse.move(edge.x, edge.y, { steps: 12 });
+    // Held in the border band, the view keeps moving right and carries the shape with it.
+    await expect
+      .poll(async () => (await byId(page))[shape._id].x, { timeout: 10_000 })
+      .toBeGreaterThan(shape.x + 1200);
+    const box = await screenBox(page, shape._id);
+    expect(Math.abs(centre(box).x - edge.x)).toBeLessThan(box.width);
+    await page.mouse.up();
+    const dropped = (await byId(page))[shape._id].x;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await byId(page))[shape._id].x).toBe(dropped);
+    // The whole drag is one undo step.
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await byId(page))[shape._id].x).toBeCloseTo(shape.x, 1);
+    await own.dispose();
+  });
+
+  it('hangs a mindmap node dropped beside another node under that node', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-mindmap-');
+    await page.click('[data-test="drawing-tool-mindmap"]');
+    await page.mouse.click(area.x + 120, area.y + 250);
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type('Cell');
+    await page.keyboard.press('Escape');
+    const addChild = async (text: string) => {
+      await page.keyboard.press('Tab');
+      await page.waitForSelector('[data-test="drawing-text-editor"]');
+      await page.keyboard.type(text);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached' });
+    };
+    await addChild('Nucleus');
+    await page.keyboard.press('ArrowLeft');
+    await addChild('Membrane');
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(2);
+    const all = await models(page);
+    const [root, nucleus, membrane] = ['Cell', 'Nucleus', 'Membrane'].map((t) =>
+      all.find((m) => (m.text as string[] | undefined)?.[0] === t)!,
+    );
+    const linkOf = async (id: string) => (await models(page)).find((m) => m.snapHeadOntoItemId === id)!;
+    expect((await linkOf(membrane._id)).snapTailOntoItemId).toBe(root._id);
+
+    // Dropped just right of Nucleus, Membrane becomes its child, laid out 88 beside it.
+    await pause();
+    const from = centre(await screenBox(page, membrane._id));
+    const nucleusBox = await screenBox(page, nucleus._id);
+    const z = await zoom(page);
+    await drag(page, from, {
+      x: nucleusBox.x + nucleusBox.width + 20 * z + (from.x - (await screenBox(page, membrane._id)).x),
+      y: nucleusBox.y + nucleusBox.height / 2,
+    });
+    await expect.poll(async () => (await linkOf(membrane._id)).snapTailOntoItemId).toBe(nucleus._id);
+    await expect
+      .poll(async () => {
+        const now = await byId(page);
+        return Math.round(now[membrane._id].x - (now[nucleus._id].x + now[nucleus._id].width));
+      })
+      .toBe(88);
+    await saved(page);
+    await own.dispose();
+  });
+});
