@@ -486,6 +486,8 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   explain_flashcard_answer: everyday(),
   get_relevant_part_of_text_quote_only: quick(),
   complete_flashcard_back: everyday(),
+  session_quiz_follow_up: everyday(),
+  session_quiz_results_recap: everyday(),
   audio_transcript_to_cleaned_bullets_step_2: everyday(),
   add_periods_and_cue_numbers_to_video_transcript: quick(),
   video_transcript_to_outline: everyday(),
