@@ -49,6 +49,7 @@ export {
 export { SpeedChip, VolumeButton, AUDIO_CONTROL_POPOVER_SELECTOR } from './speech/audio_controls';
 export {
   ReadAloudButton,
+  CardAutoReadAloud,
   ServerSpeechControls,
   readCardTextAloud,
   globalTextToSpeech,

@@ -201,6 +201,7 @@ export function speakWithSynthesis(
   label: string,
   onStart?: () => void,
   onEnd?: () => void,
+  rate = textToSpeechRate.get(),
 ): number {
   const id = ++nextReadingId;
   let ended = false;
@@ -246,7 +247,6 @@ export function speakWithSynthesis(
       utterance.voice = voice;
       utterance.lang = voice.lang;
     }
-    const rate = textToSpeechRate.get();
     if (rate) utterance.rate = rate;
     const watchdog = setTimeout(() => {
       if (ended || handle.isCurrent() === false) return;
@@ -290,30 +290,8 @@ export function stopSynthesisReading(id: number, onEnd?: () => void): void {
   else onEnd?.();
 }
 
-export function stopAllReadAloud(callback?: () => void): void {
+/** Stops whatever synthesis reading is current. */
+export function stopAllSynthesis(callback?: () => void): void {
   if (currentReading !== undefined) stopSynthesisReading(currentReading, callback);
   else callback?.();
-}
-
-/** Reads text aloud with the computer's voices; settles when the reading has started or ended. */
-export function readAloud(
-  text: string,
-  label: string,
-  onStart?: () => void,
-  onEnd?: () => void,
-): Promise<void> {
-  return new Promise((resolve) => {
-    speakWithSynthesis(
-      text,
-      label,
-      () => {
-        onStart?.();
-        resolve();
-      },
-      () => {
-        onEnd?.();
-        resolve();
-      },
-    );
-  });
 }
