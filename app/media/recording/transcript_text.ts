@@ -62,7 +62,9 @@ export function numberTranscriptSentences(text: string): {
 
 /** What transcribing this many seconds of audio costs, in millicents (transcription and outline). */
 export function estimateTranscriptionCost(seconds: number): number {
-  return (seconds / 3600) * (AUDIO_TRANSCRIPTION_MODEL_INFORMATION.inputCostPerHourInMillicents + 3359) * 0.02;
+  return (
+    (seconds / 3600) * (AUDIO_TRANSCRIPTION_MODEL_INFORMATION.inputCostPerHourInMillicents + 3359) * 0.02
+  );
 }
 
 /** Millicents as dollars with four decimals. */

@@ -191,9 +191,7 @@ export function CardAutoReadAloud(props: {
     pim: pim ?? undefined,
     readAloudLabel: props.text,
     specialSpeak:
-      premium && !shouldUseOnDeviceVoice()
-        ? (text) => void readCardTextAloud(text, text)
-        : undefined,
+      premium && !shouldUseOnDeviceVoice() ? (text) => void readCardTextAloud(text, text) : undefined,
   });
   return null;
 }

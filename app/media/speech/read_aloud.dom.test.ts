@@ -6,6 +6,7 @@ import {
   pickSynthesisVoiceUri,
   registerActiveAudioPlayback,
   speakWithSynthesis,
+  spokenWordEnd,
   whenAudioPlaybackIdle,
 } from './read_aloud';
 import { loadReadAloudPlayer, readAloud, readAloudThroughPlayer } from './read_aloud_player';
@@ -75,4 +76,15 @@ describe('the read-aloud player', () => {
     player.stop('same');
     expect(player.reading).toBeUndefined();
   }, 20_000);
+});
+
+describe('the end of a spoken word', () => {
+  it.each([
+    ['given length', 'one two', 4, 3, 7],
+    ['next whitespace', 'one two three', 4, undefined, 7],
+    ['last word', 'one two', 4, undefined, 7],
+    ['last word without length', 'one two', 4, 0, 7],
+  ])('by its %s', (_, text, start, length, end) => {
+    expect(spokenWordEnd(text, start, length)).toBe(end);
+  });
 });

@@ -65,8 +65,7 @@ function anchorVisible(element: Element): boolean {
   const box = element.getBoundingClientRect();
   const x = box.left + box.width / 2;
   const y = box.top + box.height / 2;
-  if (box.width <= 0 || box.height <= 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight)
-    return false;
+  if (box.width <= 0 || box.height <= 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
   const top = document.elementFromPoint(x, y);
   return !!top && (top === element || element.contains(top));
 }
@@ -269,9 +268,7 @@ export function useAutoReadAloud(options: {
   const autoPlay = useTracker(
     () =>
       forceEnable ||
-      (enabled &&
-        isReadAloudEnabledForPim(pim) &&
-        !!(autoPlayTextToSpeech.get() || readContentAloud.get())),
+      (enabled && isReadAloudEnabledForPim(pim) && !!(autoPlayTextToSpeech.get() || readContentAloud.get())),
     [pim?._id, forceEnable, enabled],
     'enableAutoPlay',
   );

@@ -197,7 +197,10 @@ async function generate(request: SpeechAudioRequest, signal: AbortSignal): Promi
   const blob = await response.blob();
   if (blob.size === 0 || blob.size > MAX_SPEECH_AUDIO_BYTES)
     throw new Error('Speech audio is empty or too large');
-  return { ...metadata, blob: blob.type.startsWith('audio/') ? blob : new Blob([blob], { type: 'audio/wav' }) };
+  return {
+    ...metadata,
+    blob: blob.type.startsWith('audio/') ? blob : new Blob([blob], { type: 'audio/wav' }),
+  };
 }
 
 function abortError(): Error {
