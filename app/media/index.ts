@@ -57,6 +57,8 @@ export {
   hasPremiumVoiceConfiguration,
 } from './speech/card_read_aloud';
 export { installMediaServices } from './install_media';
+export { openMediaUploadPopup } from './recording/media_upload_popup';
+export { emptyMediaItem, isEmbeddableMediaUrl } from './recording/inline_media';
 export {
   isOwnUploadedFileUrl,
   uploadedFileNameFromUrl,

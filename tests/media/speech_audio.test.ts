@@ -8,7 +8,7 @@ import {
   startScriptedProvider,
   type ScriptedProvider,
 } from '@libs/local_service/testing/scripted_provider';
-import type * as ServerSpeech from './server_speech';
+import type * as ServerSpeech from '@app/media/speech/server_speech';
 
 let service: LocalService;
 let provider: ScriptedProvider;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   Object.assign(globalThis, { __VELMORA_SETTINGS__: { VITE_VELMORA_BACKEND_URL: service.url } });
   const { setUserAuthToken } = await import('@app/foundation/identity/session_token');
   setUserAuthToken(token);
-  speech = await import('./server_speech');
+  speech = await import('@app/media/speech/server_speech');
 }, 30_000);
 
 afterAll(async () => {
