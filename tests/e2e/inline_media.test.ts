@@ -103,6 +103,8 @@ describe('audio and video items in bullets', () => {
   });
 
   it('records, uploads and embeds media, plays one at a time and tells of a removed file', async () => {
+    // A try that failed may have left its popup open.
+    if (await page.locator('[data-test="upload-popup"]').count()) await page.keyboard.press('Escape');
     const id = await openNewDocument(page, `Media notes ${Date.now()}`);
 
     // "/audio": an empty item at the caret and the popup with its three tabs; record into it.

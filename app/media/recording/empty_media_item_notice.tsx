@@ -4,6 +4,8 @@ import type { MouseEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { MediaPlayer } from './media_player';
+import { isEmbeddableMediaUrl } from './inline_media';
 
 const AudioIcon = makeIcon('uncolored/waveform');
 const VideoIcon = makeIcon('uncolored/video');
@@ -22,16 +24,7 @@ export function EmptyMediaItemNotice(props: {
 }) {
   const Icon = props.onlyAudio ? AudioIcon : VideoIcon;
   const content = props.url ? (
-    props.onlyAudio ? (
-      <audio data-test="empty-media-item-preview" src={props.url} controls={false} preload="metadata" />
-    ) : (
-      <video
-        data-test="empty-media-item-preview"
-        src={props.url}
-        preload="metadata"
-        style={{ maxWidth: 240, borderRadius: 4 }}
-      />
-    )
+    <MediaPlayer sources={isEmbeddableMediaUrl(props.url) ? [props.url] : []} onlyAudio={props.onlyAudio} />
   ) : (
     emptyMediaItemText(props.onlyAudio)
   );
