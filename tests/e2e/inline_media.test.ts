@@ -200,4 +200,65 @@ describe('audio and video items in bullets', () => {
     expect(await missing.textContent()).toBe('This video file could not be loaded.');
     await expect.poll(() => outlineNode(page, true).count(), { timeout: 15_000 }).toBe(2);
   }, 300_000);
+
+  it('keeps a recording whose bullet was deleted while it ran on one new document', async () => {
+    if (await page.locator('[data-test="upload-popup"]').count()) await page.keyboard.press('Escape');
+    await openNewDocument(page, `Deleted bullet ${Date.now()}`);
+    await newBulletCommand(page, '/audio');
+    await page.click('[data-cy="record-tab"]');
+    await page.click('[data-test="inline-record-tab-toggle-recording"]');
+    await expect
+      .poll(() => page.textContent('[data-test="record-elapsed"]'), { timeout: 15_000 })
+      .toMatch(/Recording\.\.\. 00:0[1-9]/);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    const bulletId = (await page
+      .locator('[data-testid="outline"] [data-test="empty-media-item"]')
+      .evaluate((chip) => chip.closest('[data-pim-id]')?.getAttribute('data-pim-id')))!;
+    // The bullet emptied and removed from the keyboard while the recording runs.
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot');
+    await page.keyboard.press('End');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
+    const exists = (id: string) =>
+      page.evaluate(
+        async (id) =>
+          !!(await (globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } })
+            .Pim()
+            .findOneAsync(id)),
+        id,
+      );
+    await expect.poll(() => exists(bulletId), { timeout: 15_000 }).toBe(false);
+    // Finished from another audio item's popup.
+    await newBulletCommand(page, '/audio');
+    await page.click('[data-cy="record-tab"]');
+    await page.click('[data-test="inline-record-tab-stop-recording"]');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    // The kept entry moves to the document made for the file (or is gone once that lists it),
+    // so later passes do not make yet another document.
+    const keptOwners = () =>
+      page.evaluate(async () => {
+        const open = indexedDB.open('velmora-recording-chunks');
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const all = db.transaction('pending').objectStore('pending').getAll();
+        const entries = await new Promise<{ pimId: string }[]>(
+          (resolve) => (all.onsuccess = () => resolve(all.result)),
+        );
+        db.close();
+        return entries.map((entry) => entry.pimId);
+      });
+    await expect
+      .poll(
+        async () => {
+          const owners = await keptOwners();
+          if (owners.includes(bulletId)) return 'kept for the deleted bullet';
+          for (const owner of owners) if (!(await exists(owner))) return 'kept for a missing Pim';
+          return 'settled';
+        },
+        { timeout: 45_000 },
+      )
+      .toBe('settled');
+  }, 180_000);
 });

@@ -298,9 +298,13 @@ async function completeRecording(
     }
     let recording = await collection.findOneAsync(entry.pimId);
     const from = entry.fromPimId ? await collection.findOneAsync(entry.fromPimId) : undefined;
-    // A recording whose document is gone (deleted, or cut off before it was written) gets a new one.
-    if (!recording) recording = await createAudioRecordingDocument(from, knowledgeBaseId);
-    else if (from && !(await getSourcesAsync(from)).some((source) => source._id === recording!._id))
+    // A recording whose document is gone (deleted, or cut off before it was written) gets a new one,
+    // which the kept entry then names: a later pass completes the file there, not on yet another.
+    if (!recording) {
+      recording = await createAudioRecordingDocument(from, knowledgeBaseId);
+      const { inline: _inline, ...rest } = entry;
+      await putPendingRecording({ ...rest, pimId: recording._id });
+    } else if (from && !(await getSourcesAsync(from)).some((source) => source._id === recording!._id))
       await addSource(from, recording);
     const file = {
       fileName: kept.name,
