@@ -49,6 +49,7 @@ export {
 export { SpeedChip, VolumeButton, AUDIO_CONTROL_POPOVER_SELECTOR } from './speech/audio_controls';
 export {
   ReadAloudButton,
+  CardAutoReadAloud,
   ServerSpeechControls,
   readCardTextAloud,
   globalTextToSpeech,
@@ -56,6 +57,8 @@ export {
   hasPremiumVoiceConfiguration,
 } from './speech/card_read_aloud';
 export { installMediaServices } from './install_media';
+export { openMediaUploadPopup } from './recording/media_upload_popup';
+export { emptyMediaItem, isEmbeddableMediaUrl } from './recording/inline_media';
 export {
   isOwnUploadedFileUrl,
   uploadedFileNameFromUrl,

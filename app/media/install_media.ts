@@ -31,6 +31,7 @@ import { AudioViewer, playAudioRecordingAt } from './recording/audio_viewer';
 import { RecordControl } from './recording/record_control';
 import { recordingAvailable, recoverPendingRecordings } from './recording/lecture_recorder';
 import { inlineRecorder } from './recording/upload_popup';
+import { installInlineMediaNodes } from './recording/audio_video_node_lazy';
 import { installReadAloudCommands } from './speech/read_aloud_commands';
 import { installCardReadAloudSettings } from './speech/card_read_aloud';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
@@ -48,6 +49,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
   pdfOcrWordReaderSlot.set(async (image) => (await import('./images/ocr')).readImageWordBoxes(image));
   installBrokenImageIndicator();
+  installInlineMediaNodes();
   // Console and automation access: hold back this window's uploads as an offline device would.
   Object.assign(globalThis, { setUploadsPaused });
   startLegacyUserFileCopy();

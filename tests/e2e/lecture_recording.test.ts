@@ -158,6 +158,10 @@ describe('lecture recording from a document', () => {
       { when: () => ++calls === 1, reply: { kind: 'error', status: 500, error: { message: 'busy' } } },
       { reply: transcriptReply(['Cells divide.', 'Mitosis has phases.'], 1) },
     ]);
+    // The price of transcribing what is left is shown beside the button.
+    expect(await page.textContent('[data-test="audio-viewer-transcription-cost"]')).toMatch(
+      /^Estimated cost: \$\d+\.\d{4}$/,
+    );
     await page.click('[data-test="audio-viewer-transcribe"]');
     await page.waitForSelector('[data-test="audio-viewer-problem"]', { timeout: 30_000 });
     expect(await page.textContent('[data-test="audio-viewer-problem"]')).toContain('speech provider');

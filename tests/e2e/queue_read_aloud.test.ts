@@ -150,4 +150,56 @@ describe('flashcards read aloud in the queue', () => {
       .poll(() => page.locator('[data-test="server-speech-audio"]').count(), { timeout: 15_000 })
       .toBe(0);
   }, 120_000);
+
+  it('reads each shown side automatically, and a repeat plays the same generated audio again', async () => {
+    await deckWithCard(page, 'Auto deck', 'Chloroplasts', 'Capture the light');
+    provider.setSpeech({ kind: 'audio', bytes: silentWav(1) });
+    await go(page, '/settings/Flashcards');
+    await page.click('[data-test="Settings Dropdown Flashcard voice"]');
+    await page.click('[data-test="Settings Dropdown Flashcard voice Option premium"]');
+    for (const title of ['Text to Speech', 'Read flashcards automatically']) {
+      const on = `[data-test="Settings Switch ${title}"]`;
+      await page.waitForSelector(on);
+      if ((await page.getAttribute(on, 'aria-checked')) !== 'true') await page.click(on);
+      await expect.poll(() => page.getAttribute(on, 'aria-checked')).toBe('true');
+    }
+    provider.received.length = 0;
+    await go(page, '/flashcards');
+    await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
+    const question = (await page.textContent('[data-testid="queue-question"]'))!.trim();
+    const spoken = (text: string) =>
+      provider.received.filter(
+        (r) => r.path === '/v1/audio/speech' && (r.body as { input: string }).input === text,
+      ).length;
+    // It plays by itself, to its end; a text spoken before in this window is not generated again.
+    await page.waitForSelector('[data-test="server-speech-audio"]', { state: 'attached', timeout: 20_000 });
+    await page.waitForSelector('[data-test="server-speech-audio"]', { state: 'detached', timeout: 15_000 });
+    const generated = spoken(question);
+    expect(generated).toBeLessThanOrEqual(1);
+
+    if ((await page.locator('[data-test="queue-read-question"]').count()) === 0)
+      await page.click('[data-test="queue-text-to-speech"] [data-test="switch-false"]');
+    const ended = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const audio = document.querySelector<HTMLAudioElement>('[data-test="server-speech-audio"]');
+            if (!audio) return;
+            observer.disconnect();
+            audio.addEventListener('ended', () => resolve('ended'));
+            audio.addEventListener('error', () => resolve('error'));
+          });
+          observer.observe(document.body, { childList: true });
+        }),
+    );
+    await page.click('[data-test="queue-read-question"]');
+    expect(await ended).toBe('ended');
+    expect(spoken(question)).toBe(generated);
+    expect((await toastTexts(page)).filter((t) => t.includes('Error playing audio'))).toHaveLength(0);
+
+    // The revealed answer is read by itself as well.
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-test="queue-read-answer"]', { timeout: 15_000 });
+    await page.waitForSelector('[data-test="server-speech-audio"]', { state: 'attached', timeout: 20_000 });
+  }, 150_000);
 });

@@ -20,7 +20,13 @@ import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import { newClozeId } from './cloze_plugin';
 import type { SlashCommand } from './slash_menu';
 import { openImageUploadPopup } from './image_upload_popup';
-import { isSpeechRecognitionSupported, voiceTypingState } from '@app/media';
+import {
+  emptyMediaItem,
+  isSpeechRecognitionSupported,
+  openMediaUploadPopup,
+  voiceTypingState,
+} from '@app/media';
+import { insertNode, setSelectionOffset } from '@app/editor/richtext/transforms';
 import { createTable } from '@app/editor/tables/table_model';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { applyHeadingLevel } from '@app/editor/tree/headings';
@@ -217,6 +223,29 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       }
       return { pimId: target._id, anchor: END_OF_TEXT };
     });
+  // An empty item goes in at the caret; the popup fills it, or it stays as a chip to fill later.
+  const mediaCommand = (
+    name: string,
+    label: string,
+    keywords: string[],
+    onlyAudio: boolean,
+  ): SlashCommand => ({
+    type: 'command',
+    name,
+    category: translate('Media'),
+    label,
+    keywords,
+    action: async () => {
+      const pim = ctx.pim();
+      if (!pim) return;
+      const anchor = ctx.editor.selection?.anchor;
+      const offset = anchor ? pointToOffsetForText(ctx.editor.text, anchor) : undefined;
+      insertNode(ctx.editor, emptyMediaItem(onlyAudio));
+      if (offset !== undefined) setSelectionOffset(ctx.editor, offset + 1, offset + 1);
+      ctx.editor.onChange?.(false);
+      openMediaUploadPopup(pim, onlyAudio);
+    },
+  });
   return [
     {
       type: 'command',
@@ -231,6 +260,8 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
         if (pim) openImageUploadPopup(pim, offset === undefined ? undefined : { editor: ctx.editor, offset });
       },
     },
+    mediaCommand('insertAudio', translate('Audio'), ['audio', 'sound', 'record', 'recording', 'mp3'], true),
+    mediaCommand('insertVideo', translate('Video'), ['video', 'movie', 'clip', 'mp4'], false),
     {
       type: 'command',
       name: 'voiceTyping',

@@ -62,6 +62,12 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
       const width = percent && percent < 100 ? ` data-percent="${percent}" style="width:${percent}%"` : '';
       return `<span class="le-void le-image${loading}" data-image-node="true"${loadingFlag}${width}><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit} /></span>`;
     }
+    case RichTextElementKind.AUDIO: {
+      // The media layer mounts its player (or the empty item's notice) into this place.
+      const url = typeof item.url === 'string' ? ` data-media-url="${escapeHtml(item.url)}"` : '';
+      const onlyAudio = item.onlyAudio === false ? 'false' : 'true';
+      return `<span class="le-void le-media" data-media-node="true" data-only-audio="${onlyAudio}"${url}></span>`;
+    }
     case RichTextElementKind.LATEX: {
       const source = String(item.text ?? '');
       const typeset = source ? renderLatexToHtml(source) : null;

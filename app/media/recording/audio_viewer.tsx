@@ -15,6 +15,7 @@ import { isAudioRecording, readAudioRecordingFiles } from './recording_document'
 import { RecordingSessionStore } from './session_store';
 import { LinkedSlidesBar, PageChips, useLinkedSlides } from './linked_slides';
 import { KeptLiveTranscript } from './kept_live_transcript';
+import { estimateTranscriptionCost, formatTranscriptionCost } from './transcript_text';
 import {
   loadSavedTranscript,
   parseTranscriptLines,
@@ -255,6 +256,13 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
     offset += player.durations[index] ?? 0;
   }
   const untranscribed = transcripts.filter((each) => !each.lines).length;
+  const untranscribedSeconds = audioFileNames.reduce(
+    (sum, fileName, index) =>
+      transcripts.find((each) => each.fileName === fileName && !each.lines)
+        ? sum + (player.durations[index] ?? 0)
+        : sum,
+    0,
+  );
   const now = player.getCurrentTimeSeconds();
   const current = currentLineIndex(
     lines.map((line) => line.at),
@@ -336,6 +344,14 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
           </Button>
           <span style={{ color: 'var(--vl-clr-content-secondary)' }}>
             {translate('{{count, number}} files without a transcript', { count: untranscribed })}
+          </span>
+          <span
+            data-test="audio-viewer-transcription-cost"
+            style={{ color: 'var(--vl-clr-content-secondary)' }}
+          >
+            {translate('Estimated cost: {{cost}}', {
+              cost: formatTranscriptionCost(estimateTranscriptionCost(untranscribedSeconds)),
+            })}
           </span>
         </div>
       )}

@@ -22,6 +22,8 @@ export interface PendingRecording {
   startedAt: number;
   /** Seconds captured so far, kept current while recording. */
   durationSeconds?: number;
+  /** The file goes into `pimId`'s text as an audio item instead of onto a recording document. */
+  inline?: boolean;
 }
 
 let opened: Promise<IDBPDatabase> | undefined;

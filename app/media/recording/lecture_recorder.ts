@@ -25,6 +25,8 @@ import {
   type PendingRecording,
 } from './chunk_store';
 import { appendAudioFile, createAudioRecordingDocument, readAudioRecordingFiles } from './recording_document';
+import { holdsInlineAudio } from './inline_media';
+import { addOrReplaceInlineAudio } from '@app/model/features/media';
 
 const listsFile = (pim: PimObjectInterface, file: { fileName: string; startedAt: number }) => {
   const { audioFileNames, audioFileStartTimes } = readAudioRecordingFiles(pim);
@@ -91,6 +93,8 @@ interface Capture {
 let capture: Capture | undefined;
 let knowledgeBase: string | undefined;
 let recordedFrom: string | undefined;
+/** The session's files go into this bullet's text as audio items. */
+let inlineInto: string | undefined;
 let pendingSegmentStore: Promise<void> | undefined;
 const completions = new Set<Promise<unknown>>();
 /** Files of this window's session; its recovery never takes them. */
@@ -145,6 +149,7 @@ async function startSegment(kind: 'start' | 'resume'): Promise<void> {
     fileName: `rec-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`,
     pimId,
     ...(recordedFrom ? { fromPimId: recordedFrom } : {}),
+    ...(inlineInto ? { inline: true } : {}),
     startedAt: Date.now(),
   };
   ownFiles.add(entry.fileName);
@@ -183,12 +188,13 @@ async function startSegment(kind: 'start' | 'resume'): Promise<void> {
     store.persistLiveTranscriptionState();
   }
   // Live transcription is extra: a failure to start it leaves the recording running.
-  void startLiveTranscription(stream)
-    .then((live) => {
-      if (capture === current) current.live = live;
-      else void live?.stop(0);
-    })
-    .catch((error: unknown) => console.warn('Live transcription did not start', error));
+  if (!entry.inline)
+    void startLiveTranscription(stream)
+      .then((live) => {
+        if (capture === current) current.live = live;
+        else void live?.stop(0);
+      })
+      .catch((error: unknown) => console.warn('Live transcription did not start', error));
   console.info('Recording segment started', kind, entry.fileName);
 }
 
@@ -285,11 +291,20 @@ async function completeRecording(
       );
     else await kept.uploaded;
     const collection = getPimCollection(knowledgeBaseId);
+    if (entry.inline) {
+      const bullet = await collection.findOneAsync(entry.pimId);
+      // A bullet deleted meanwhile: the recording goes onto a document of its own instead.
+      if (bullet) return completeInlineRecording(entry, bullet, kept.url, dropped, knowledgeBaseId);
+    }
     let recording = await collection.findOneAsync(entry.pimId);
     const from = entry.fromPimId ? await collection.findOneAsync(entry.fromPimId) : undefined;
-    // A recording whose document is gone (deleted, or cut off before it was written) gets a new one.
-    if (!recording) recording = await createAudioRecordingDocument(from, knowledgeBaseId);
-    else if (from && !(await getSourcesAsync(from)).some((source) => source._id === recording!._id))
+    // A recording whose document is gone (deleted, or cut off before it was written) gets a new one,
+    // which the kept entry then names: a later pass completes the file there, not on yet another.
+    if (!recording) {
+      recording = await createAudioRecordingDocument(from, knowledgeBaseId);
+      const { inline: _inline, ...rest } = entry;
+      await putPendingRecording({ ...rest, pimId: recording._id });
+    } else if (from && !(await getSourcesAsync(from)).some((source) => source._id === recording!._id))
       await addSource(from, recording);
     const file = {
       fileName: kept.name,
@@ -330,6 +345,22 @@ async function listingSaved(knowledgeBaseId: string | undefined): Promise<boolea
   return false;
 }
 
+async function completeInlineRecording(
+  entry: PendingRecording,
+  bullet: PimObjectInterface,
+  url: string,
+  dropped: number,
+  knowledgeBaseId: string | undefined,
+): Promise<void> {
+  if (!holdsInlineAudio(bullet, url)) {
+    await addOrReplaceInlineAudio(bullet, url, true);
+    return;
+  }
+  if (!(await listingSaved(knowledgeBaseId))) return;
+  const listed = await getPimCollection(knowledgeBaseId).findOneAsync(bullet._id);
+  if (listed && holdsInlineAudio(listed, url) && dropped === 0) await deleteRecordingData(entry.fileName);
+}
+
 /** Completes when the recorded file has reached the service. */
 export async function ensureRecordingFileUploaded(audioFileName: string): Promise<void> {
   await uploads.get(audioFileName);
@@ -338,6 +369,8 @@ export async function ensureRecordingFileUploaded(audioFileName: string): Promis
 export async function startRecording(options: {
   from?: PimObjectInterface;
   knowledgeBaseId?: string;
+  /** The recording is stored as an audio item in this Pim's text once uploaded. */
+  pimToStoreInlineAudioInAfterUpload?: PimObjectInterface;
 }): Promise<string | undefined> {
   if (!store.canStartRecording()) return undefined;
   store.markStartingSegment('start');
@@ -347,10 +380,13 @@ export async function startRecording(options: {
     for (const track of probe.getTracks()) track.stop();
     knowledgeBase = options.knowledgeBaseId;
     recordedFrom = options.from?._id;
-    const recording = await createAudioRecordingDocument(options.from, options.knowledgeBaseId);
+    const inline = options.pimToStoreInlineAudioInAfterUpload;
+    inlineInto = inline?._id;
+    // An inline recording is owned by its bullet; no document is made for it.
+    const recording = inline ?? (await createAudioRecordingDocument(options.from, options.knowledgeBaseId));
     store.audioRecordingDocumentId.set(recording._id);
-    store.keepLiveTranscriptionFor(recording);
-    store.allowPausing.set(true);
+    store.keepLiveTranscriptionFor(inline ? undefined : recording);
+    store.allowPausing.set(!inline);
     await startSegment('start');
     return recording._id;
   } catch (error) {

@@ -113,9 +113,14 @@ function MicrophoneChoice() {
 export function RecordControl({
   document,
   knowledgeBaseId,
+  inlineInto,
+  onFinished,
 }: {
   document?: PimObjectInterface;
   knowledgeBaseId?: string;
+  /** Records into this bullet's text instead of onto a recording document. */
+  inlineInto?: PimObjectInterface;
+  onFinished?: () => void;
 }) {
   const state = RecordingSessionStore.useRecordingState('record-control');
   const recordingDocument = RecordingSessionStore.audioRecordingDocumentId.useHook('record-control-document');
@@ -140,7 +145,13 @@ export function RecordControl({
         <Button
           data-test="inline-record-tab-toggle-recording"
           kind={ButtonKind.Danger}
-          onClick={() => void startRecording({ from: document, knowledgeBaseId })}
+          onClick={() =>
+            void startRecording({
+              from: document,
+              knowledgeBaseId: knowledgeBaseId ?? inlineInto?.owner,
+              pimToStoreInlineAudioInAfterUpload: inlineInto,
+            })
+          }
         >
           {translate('Record')}
         </Button>
@@ -186,7 +197,10 @@ export function RecordControl({
         size={ButtonSize.Small}
         data-test="inline-record-tab-stop-recording"
         disabled={!state.canFinish}
-        onClick={() => void stopAndUploadRecording()}
+        onClick={() => {
+          void stopAndUploadRecording();
+          onFinished?.();
+        }}
       >
         {translate('Done')}
       </Button>

@@ -31,4 +31,12 @@ describe('transcript text helpers', () => {
       });
     expect([at(4, 2, 0), at(4, 4, 4), at(1, 0, 0)]).toEqual(['cleanup', 'summary', 'transcription']);
   });
+
+  it('prices transcription by the hour, shown in dollars with four decimals', () => {
+    // One hour: (37,000 + 3,359) × 0.02 millicents.
+    expect(outline.estimateTranscriptionCost(3600)).toBeCloseTo(807.18, 6);
+    expect(outline.estimateTranscriptionCost(0)).toBe(0);
+    expect(outline.formatTranscriptionCost(outline.estimateTranscriptionCost(5 * 3600))).toBe('$0.0404');
+    expect(outline.formatTranscriptionCost(outline.estimateTranscriptionCost(90))).toBe('$0.0002');
+  });
 });

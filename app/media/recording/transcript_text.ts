@@ -1,5 +1,6 @@
 // Transcript text with timestamp tags: the outline stages, sentence ends made plain, times rounded,
 // and the sentence numbering that maps sentences of such text to times.
+import { AUDIO_TRANSCRIPTION_MODEL_INFORMATION } from '@app/workers/ai_calls/models';
 import { sentenceTerminatorPattern, sentenceTerminators } from '@app/model/pim/text_parse';
 
 export const TranscriptOutlineStep = {
@@ -58,3 +59,14 @@ export function numberTranscriptSentences(text: string): {
   });
   return { cleanedText: lines.join('\n'), sentenceNumberToTimestamp };
 }
+
+/** What transcribing this many seconds of audio costs, in millicents (transcription and outline). */
+export function estimateTranscriptionCost(seconds: number): number {
+  return (
+    (seconds / 3600) * (AUDIO_TRANSCRIPTION_MODEL_INFORMATION.inputCostPerHourInMillicents + 3359) * 0.02
+  );
+}
+
+/** Millicents as dollars with four decimals. */
+export const formatTranscriptionCost = (millicents: number): string =>
+  `$${(Math.max(0, millicents) / 100_000).toFixed(4)}`;

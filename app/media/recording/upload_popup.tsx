@@ -28,6 +28,7 @@ import { WikimediaCommonsSearch } from '../images/wikimedia_commons_search';
 import type { WebImage } from '../images/web_image_search';
 import { RecordControl } from './record_control';
 import type { ImageUrlPreviewProps } from '../images/image_url_preview';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 export const UploadPopupTab = { Upload: 0, Link: 1, WikimediaCommons: 2, Record: 3 } as const;
 export type UploadPopupTab = (typeof UploadPopupTab)[keyof typeof UploadPopupTab];
@@ -66,6 +67,7 @@ export interface UploadPopupProps {
     placeholder?: string;
     submitText?: string;
   };
+  recordTabProps?: RecordTabProps;
   onTabChange?: (tab: UploadPopupTab) => void;
   /** What a picture chosen in the image search becomes. */
   wikimediaCommonsProps?: { onSelect: (image: WebImage) => void; base?: string };
@@ -262,10 +264,19 @@ function LinkTab(props: UploadPopupProps['linkTabProps'] & { focus: boolean }) {
   );
 }
 
+export interface RecordTabProps {
+  /** The recording goes into this Pim's text as an audio item once it is uploaded. */
+  pimToStoreInlineAudioInAfterUpload?: PimObjectInterface;
+  /** Runs when the user has finished the recording. */
+  onFinished?: () => void;
+}
+
 /** The recorder's control; nothing where this window cannot record. */
-export function InlineRecordTab() {
+export function InlineRecordTab(props: RecordTabProps) {
   if (!inlineRecorder.recordingAvailable) return null;
-  return <RecordControl />;
+  return (
+    <RecordControl inlineInto={props.pimToStoreInlineAudioInAfterUpload} onFinished={props.onFinished} />
+  );
 }
 
 const TAB_LABELS: Record<UploadPopupTab, { label: string; cy: string }> = {
@@ -355,7 +366,7 @@ export function UploadPopupInner(props: UploadPopupProps) {
         <UploadTab {...props.uploadTabProps} loading={loading} setLoading={setLoading} />
       )}
       {tab === UploadPopupTab.Link && <LinkTab {...props.linkTabProps} focus />}
-      {tab === UploadPopupTab.Record && <InlineRecordTab />}
+      {tab === UploadPopupTab.Record && <InlineRecordTab {...props.recordTabProps} />}
       {tab === UploadPopupTab.WikimediaCommons && props.wikimediaCommonsProps && (
         <WikimediaCommonsSearch {...props.wikimediaCommonsProps} />
       )}

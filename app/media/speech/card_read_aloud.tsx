@@ -3,11 +3,17 @@
 import { useEffect, useState } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
-import { UserDataSyncType } from '@app/data/state/user_data_item';
-import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '@app/account';
-import { activeAudioPlayback, readAloud, stopActiveAudioPlayback } from './read_aloud';
+import { activeAudioPlayback, stopActiveAudioPlayback } from './read_aloud';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import {
+  aiTutorVoice,
+  globalTextToSpeech,
+  readAloud,
+  shouldUseOnDeviceVoice,
+  useAutoReadAloud,
+} from './read_aloud_player';
 import {
   playServerTextToSpeech,
   serverSpeechVolume,
@@ -17,14 +23,7 @@ import {
 } from './server_speech';
 import { SpeedChip, VolumeButton } from './audio_controls';
 
-/** Every card's text may be read aloud, not only cards under a Text to Speech document. */
-export const globalTextToSpeech = settingsItem<boolean>('globalTextToSpeech', UserDataSyncType.Sync, false);
-/** Whose voice reads: "onDevice" (the computer's) or "premium" (the speech provider's). */
-export const aiTutorVoice = settingsItem<string | undefined>(
-  'aiTutorVoice',
-  UserDataSyncType.Sync,
-  undefined,
-);
+export { aiTutorVoice, globalTextToSpeech };
 
 export const hasPremiumVoiceConfiguration = (): boolean => aiTutorVoice.get() === 'premium';
 
@@ -153,6 +152,12 @@ export function installCardReadAloudSettings(): void {
           settingName: 'globalTextToSpeech',
         },
         {
+          kind: SettingControlKind.SWITCH,
+          title: translate('Read flashcards automatically'),
+          label: translate("Read a flashcard's question, then its answer, as soon as each is shown."),
+          settingName: 'autoPlayTextToSpeech',
+        },
+        {
           kind: SettingControlKind.DROPDOWN,
           title: translate('Flashcard voice'),
           label: translate('The voice that reads flashcards aloud.'),
@@ -167,4 +172,26 @@ export function installCardReadAloudSettings(): void {
       ],
     },
   ]);
+}
+
+/**
+ * Reads a card's shown side when automatic reading is on for it; `showing` names what is shown, so
+ * that a new card or its revealed answer is read once. Renders nothing.
+ */
+export function CardAutoReadAloud(props: {
+  text: string;
+  showing: string;
+  card: { _id?: string; owner?: string };
+}) {
+  const pim = props.card._id ? getPimCollection(props.card.owner).findOne(props.card._id) : undefined;
+  const premium = aiTutorVoice.useHook() === 'premium';
+  useAutoReadAloud({
+    text: props.text,
+    deps: [props.showing],
+    pim: pim ?? undefined,
+    readAloudLabel: props.text,
+    specialSpeak:
+      premium && !shouldUseOnDeviceVoice() ? (text) => void readCardTextAloud(text, text) : undefined,
+  });
+  return null;
 }

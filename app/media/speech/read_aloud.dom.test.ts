@@ -4,11 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   hasActiveAudioPlayback,
   pickSynthesisVoiceUri,
-  readAloud,
   registerActiveAudioPlayback,
   speakWithSynthesis,
+  spokenWordEnd,
   whenAudioPlaybackIdle,
 } from './read_aloud';
+import { loadReadAloudPlayer, readAloud, readAloudThroughPlayer } from './read_aloud_player';
 
 describe('the playback slot', () => {
   it('stops the holder a new claim replaces and tells idle waiters when it is released', () => {
@@ -52,5 +53,38 @@ describe('the voice of a reading', () => {
     ['Google US English', 'ja', 'Afrikaans espeak-ng'],
   ])('stored %s with the interface in %s reads with %s', (stored, language, expected) => {
     expect(pickSynthesisVoiceUri(voices, stored, language)).toBe(expected);
+  });
+});
+
+describe('the read-aloud player', () => {
+  it('keeps markdown marks from the voice, not from the key, and a stale stop leaves the new reading', async () => {
+    const player = await loadReadAloudPlayer();
+    const play = vi.spyOn(player, 'play');
+    const key = await readAloudThroughPlayer('**Cell** _wall_ `x` # > y', 'Card');
+    expect(key).toBe('card\nCard\n**Cell** _wall_ `x` # > y');
+    expect(play.mock.calls[0]![0].blocks).toEqual([{ text: 'Cell wall x   y' }]);
+    play.mockRestore();
+
+    // A reading cancelled before it began holds a stop for itself only.
+    const stopFirst = player.play({ key: 'same', label: 'A', blocks: [{ text: 'one' }] });
+    player.play({ key: 'same', label: 'B', blocks: [{ text: 'two' }] });
+    const second = player.reading;
+    stopFirst();
+    expect(player.reading).toBe(second);
+    player.stop('other');
+    expect(player.reading).toBe(second);
+    player.stop('same');
+    expect(player.reading).toBeUndefined();
+  }, 20_000);
+});
+
+describe('the end of a spoken word', () => {
+  it.each([
+    ['given length', 'one two', 4, 3, 7],
+    ['next whitespace', 'one two three', 4, undefined, 7],
+    ['last word', 'one two', 4, undefined, 7],
+    ['last word without length', 'one two', 4, 0, 7],
+  ])('by its %s', (_, text, start, length, end) => {
+    expect(spokenWordEnd(text, start, length)).toBe(end);
   });
 });

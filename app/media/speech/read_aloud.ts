@@ -201,6 +201,7 @@ export function speakWithSynthesis(
   label: string,
   onStart?: () => void,
   onEnd?: () => void,
+  rate = textToSpeechRate.get(),
 ): number {
   const id = ++nextReadingId;
   let ended = false;
@@ -246,7 +247,6 @@ export function speakWithSynthesis(
       utterance.voice = voice;
       utterance.lang = voice.lang;
     }
-    const rate = textToSpeechRate.get();
     if (rate) utterance.rate = rate;
     const watchdog = setTimeout(() => {
       if (ended || handle.isCurrent() === false) return;
@@ -290,30 +290,71 @@ export function stopSynthesisReading(id: number, onEnd?: () => void): void {
   else onEnd?.();
 }
 
-export function stopAllReadAloud(callback?: () => void): void {
+/** Stops whatever synthesis reading is current. */
+export function stopAllSynthesis(callback?: () => void): void {
   if (currentReading !== undefined) stopSynthesisReading(currentReading, callback);
   else callback?.();
 }
 
-/** Reads text aloud with the computer's voices; settles when the reading has started or ended. */
-export function readAloud(
+/** Where a spoken word ends: its given length, else the next whitespace, else the text's end. */
+export function spokenWordEnd(text: string, start: number, length?: number): number {
+  if (length) return start + length;
+  const next = text.slice(start).search(/\s/);
+  return next < 0 ? text.length : start + next;
+}
+
+/** Speaks a text reporting each word as it is spoken; it does not take the playback slot. */
+export function speakWithWordBoundaries(
   text: string,
-  label: string,
-  onStart?: () => void,
-  onEnd?: () => void,
-): Promise<void> {
-  return new Promise((resolve) => {
-    speakWithSynthesis(
-      text,
-      label,
-      () => {
-        onStart?.();
-        resolve();
-      },
-      () => {
-        onEnd?.();
-        resolve();
-      },
-    );
+  options: {
+    rate?: number;
+    volume?: number;
+    onWord?: (start: number, end: number) => void;
+    onEnd?: () => void;
+  },
+): { pause(): void; resume(): void; stop(): void } {
+  const id = ++nextReadingId;
+  if (currentReading !== undefined) {
+    currentEnd?.();
+    if (isSpeechSynthesisAvailable()) speechSynthesis.cancel();
+  }
+  currentReading = id;
+  currentEnd = undefined;
+  const ended = () => {
+    if (currentReading !== id) return;
+    currentReading = undefined;
+    options.onEnd?.();
+  };
+  if (!isSpeechSynthesisAvailable()) {
+    queueMicrotask(ended);
+    return { pause: () => undefined, resume: () => undefined, stop: () => undefined };
+  }
+  const utterance = new SpeechSynthesisUtterance(text);
+  const rate = options.rate ?? textToSpeechRate.get();
+  if (rate) utterance.rate = rate;
+  if (options.volume !== undefined) utterance.volume = options.volume;
+  void installedVoices().then((voices) => {
+    if (currentReading !== id) return;
+    const uri = pickSynthesisVoiceUri(voices, textToSpeechVoice.get(), interfaceLanguage());
+    const voice = voices.find((each) => each.voiceURI === uri);
+    if (voice) utterance.voice = voice;
+    utterance.onboundary = (event) => {
+      if (event.name !== 'word') return;
+      options.onWord?.(event.charIndex, spokenWordEnd(text, event.charIndex, event.charLength));
+    };
+    utterance.onend = ended;
+    utterance.onerror = (event) => {
+      if (event.error !== 'canceled' && event.error !== 'interrupted') ended();
+    };
+    speechSynthesis.speak(utterance);
   });
+  return {
+    pause: () => speechSynthesis.pause(),
+    resume: () => speechSynthesis.resume(),
+    stop: () => {
+      if (currentReading !== id) return;
+      currentReading = undefined;
+      speechSynthesis.cancel();
+    },
+  };
 }

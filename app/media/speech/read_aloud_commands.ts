@@ -6,7 +6,8 @@ import { registerPaletteCommandSource, type PaletteContribution } from '@app/she
 import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { hasActiveAudioPlayback, readAloud, stopActiveAudioPlayback } from './read_aloud';
+import { hasActiveAudioPlayback, stopActiveAudioPlayback } from './read_aloud';
+import { readAloud } from './read_aloud_player';
 
 async function documentText(
   pimId: string,

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { DomainError } from '@app/foundation/diagnostics/client_errors';
 import { BACKEND_URL } from '@app/foundation/platform/env';
-import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+import { buildServerRequestHeaders, isCheapLessonMode } from '@app/foundation/identity/session_token';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
@@ -153,6 +153,122 @@ export async function fetchTextToSpeechAudioUrl(
   }
 }
 
+// ---- generated audio, one generation per text ----
+// Every caller that asks for the same text while it is being made, or after, gets the same audio.
+// The audio is copied into the page as a blob, so a repeat never reads a cached copy of the file
+// that lacks its cross-origin permission.
+export interface SpeechAudioRequest {
+  text: string;
+  options?: TextToSpeechOptions;
+}
+
+export interface SpeechAudioMetadata {
+  costInMillicents: number;
+  fromCache: boolean;
+}
+
+interface Recording extends SpeechAudioMetadata {
+  blob: Blob;
+}
+
+interface GenerationEntry {
+  waiting: number;
+  recording: Promise<Recording>;
+  ahead: boolean;
+  done: boolean;
+  controller: AbortController;
+}
+
+/** Generated speech above this size is refused rather than kept in the page. */
+export const MAX_SPEECH_AUDIO_BYTES = 50 * 1024 * 1024;
+
+const generations = new Map<string, GenerationEntry>();
+
+const requestKey = (request: SpeechAudioRequest, interfaceText: boolean) =>
+  JSON.stringify([request.text, request.options ?? {}, interfaceText]);
+
+async function generate(request: SpeechAudioRequest, signal: AbortSignal): Promise<Recording> {
+  let metadata: SpeechAudioMetadata = { costInMillicents: 0, fromCache: false };
+  const url = await fetchTextToSpeechAudioUrl(request.text, request.options, (cost) => {
+    metadata = cost;
+  });
+  const response = await fetch(url, { signal });
+  if (!response.ok) throw new Error(`Speech audio could not be loaded (${response.status})`);
+  const blob = await response.blob();
+  if (blob.size === 0 || blob.size > MAX_SPEECH_AUDIO_BYTES)
+    throw new Error('Speech audio is empty or too large');
+  return {
+    ...metadata,
+    blob: blob.type.startsWith('audio/') ? blob : new Blob([blob], { type: 'audio/wav' }),
+  };
+}
+
+function abortError(): Error {
+  const error = new Error(translate('Video closed'));
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
+ * The generated speech of a text as a page-local audio address (the caller revokes it when done).
+ * `ahead` asks for audio before it is needed: such a generation goes on when its callers leave.
+ */
+export async function getSpeechAudio(
+  request: SpeechAudioRequest,
+  signal?: AbortSignal,
+  ahead = false,
+  interfaceText = false,
+): Promise<SpeechAudioMetadata & { audioUrl: string }> {
+  if (isCheapLessonMode()) throw new Error(translate('Audio is disabled in Cheap Mode.'));
+  if (signal?.aborted) throw signal.reason;
+  const key = requestKey(request, interfaceText);
+  let entry = generations.get(key);
+  if (!entry) {
+    const controller = new AbortController();
+    const created: GenerationEntry = {
+      waiting: 0,
+      ahead,
+      done: false,
+      controller,
+      recording: generate(request, controller.signal),
+    };
+    created.recording.then(
+      () => {
+        created.done = true;
+      },
+      // A failed generation is not kept: the next caller tries again.
+      () => {
+        if (generations.get(key) === created) generations.delete(key);
+      },
+    );
+    generations.set(key, created);
+    entry = created;
+  } else if (ahead) entry.ahead = true;
+  const mine = entry;
+  mine.waiting += 1;
+  try {
+    const recording = await new Promise<Recording>((resolve, reject) => {
+      const onAbort = () => reject(abortError());
+      signal?.addEventListener('abort', onAbort, { once: true });
+      mine.recording.then(resolve, reject).finally(() => signal?.removeEventListener('abort', onAbort));
+    });
+    const { blob, ...metadata } = recording;
+    return { ...metadata, audioUrl: URL.createObjectURL(blob) };
+  } finally {
+    mine.waiting -= 1;
+    if (mine.waiting === 0 && !mine.ahead && !mine.done && generations.get(key) === mine) {
+      generations.delete(key);
+      mine.controller.abort();
+    }
+  }
+}
+
+/** Forgets every kept generation (a new account, or a test starting over). */
+export function clearSpeechAudioCache(): void {
+  for (const entry of generations.values()) if (!entry.done) entry.controller.abort();
+  generations.clear();
+}
+
 /** Plays generated speech in the playback slot; completes when it ends, fails, or is stopped. */
 export function playServerTextToSpeech(
   text: string,
@@ -170,6 +286,7 @@ export function playServerTextToSpeech(
       finished = true;
       audio?.pause();
       audio?.remove();
+      if (audio?.src.startsWith('blob:')) URL.revokeObjectURL(audio.src);
       if (playingAudio === audio) playingAudio = undefined;
       handle.release();
       resolve();
@@ -195,10 +312,13 @@ export function playServerTextToSpeech(
       handle.setStatus('playing');
       audio.play().catch(finish);
     };
-    fetchTextToSpeechAudioUrl(text, options).then(
-      (url) => {
-        if (!handle.isCurrent() || finished) return finish();
-        audio = new Audio(url);
+    getSpeechAudio({ text, options }).then(
+      ({ audioUrl }) => {
+        if (!handle.isCurrent() || finished) {
+          URL.revokeObjectURL(audioUrl);
+          return finish();
+        }
+        audio = new Audio(audioUrl);
         // Kept in the page, without controls, so that what plays can be inspected.
         audio.dataset.test = 'server-speech-audio';
         audio.hidden = true;

@@ -60,12 +60,12 @@ const isAudio = (entry: unknown): entry is RichTextElement =>
   !!entry && typeof entry === 'object' && (entry as RichTextElement).i === RichTextElementKind.AUDIO;
 const hasEmptyAudio = (text: RichText | undefined) => !!text?.some((e) => isAudio(e) && !e.url);
 
-export async function addOrReplaceInlineAudio(pim: Pim, url: string): Promise<void> {
+export async function addOrReplaceInlineAudio(pim: Pim, url: string, onlyAudio?: boolean): Promise<void> {
   const key = pim.key as RichText | undefined;
   const value = pim.value as RichText | undefined;
   if (!hasEmptyAudio(key) && hasEmptyAudio(value))
-    await pim.update({ [PimField.VALUE]: addOrReplaceAudioElement(value, url) });
-  else await pim.update({ [PimField.KEY]: addOrReplaceAudioElement(key, url) });
+    await pim.update({ [PimField.VALUE]: addOrReplaceAudioElement(value, url, onlyAudio) });
+  else await pim.update({ [PimField.KEY]: addOrReplaceAudioElement(key, url, onlyAudio) });
   pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
 }
 

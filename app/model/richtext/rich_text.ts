@@ -562,11 +562,22 @@ export function mergeAllClozes(richText: RichText | undefined): RichText {
   );
 }
 
-export function addOrReplaceAudioElement(richText: RichText | undefined, url: string): RichText {
+/** Fills the first empty audio or video item with the address, or adds an item at the end. */
+export function addOrReplaceAudioElement(
+  richText: RichText | undefined,
+  url: string,
+  onlyAudio?: boolean,
+): RichText {
   const rt = [...(richText ?? [])];
-  const placeholder = rt.findIndex((entry) => isRichTextAudioItem(entry) && !entry.url);
-  if (placeholder >= 0) rt[placeholder] = { ...(rt[placeholder] as RichTextElement), url };
-  else rt.push({ i: RichTextElementKind.AUDIO, url });
+  const kind = onlyAudio === undefined ? {} : { onlyAudio };
+  const placeholder = rt.findIndex(
+    (entry) =>
+      isRichTextAudioItem(entry) &&
+      !entry.url &&
+      (onlyAudio === undefined || (entry.onlyAudio !== false) === onlyAudio),
+  );
+  if (placeholder >= 0) rt[placeholder] = { ...(rt[placeholder] as RichTextElement), url, ...kind };
+  else rt.push({ i: RichTextElementKind.AUDIO, url, ...kind });
   return rt;
 }
 

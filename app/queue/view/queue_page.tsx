@@ -28,7 +28,13 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import { toast } from '@app/shell/toast';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { CardPictures, globalTextToSpeech, ReadAloudButton, ServerSpeechControls } from '@app/media';
+import {
+  CardAutoReadAloud,
+  CardPictures,
+  globalTextToSpeech,
+  ReadAloudButton,
+  ServerSpeechControls,
+} from '@app/media';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
 import { translate } from '@app/foundation/translations/translate';
@@ -1005,6 +1011,11 @@ export function QueuePage(props: QueuePageProps) {
             skip={pictures.boxed}
           />
           {speakable && <ReadAloudButton text={question} label={question} dataTest="queue-read-question" />}
+          <CardAutoReadAloud
+            text={revealed ? answerText : question}
+            showing={`${current.q._id}:${current.cardType}:${current.clozeIdentifier ?? ''}:${revealed}`}
+            card={current.q as { _id?: string; owner?: string }}
+          />
           {frontHint && !revealed && (
             <div
               data-testid="queue-front-hint"
