@@ -286,19 +286,6 @@ function TaskRecurrencePanel(props: {
       {option.label}
     </Button>
   );
-  if (custom)
-    return (
-      <CalendarCustomRecurrenceEditor
-        date={props.anchor}
-        initialRule={
-          props.kind === RecurrenceKind.CUSTOM
-            ? props.rule
-            : getDefaultRecurrenceRule(RecurrenceKind.CUSTOM, props.anchor)
-        }
-        onCancel={() => setCustom(false)}
-        onDone={(rule) => props.choose(RecurrenceKind.CUSTOM, rule)}
-      />
-    );
   return (
     <div
       role="menu"
@@ -306,17 +293,44 @@ function TaskRecurrencePanel(props: {
       data-test={`${props.p}-repeat-panel`}
     >
       {options.filter((o) => o.kind !== RecurrenceKind.NONE).map(row)}
-      <Button
-        role="menuitemradio"
-        aria-checked={props.kind === RecurrenceKind.CUSTOM}
-        kind={props.kind === RecurrenceKind.CUSTOM ? ButtonKind.Primary : ButtonKind.Minimal}
-        size={ButtonSize.Small}
-        style={WIDE_BUTTON}
-        data-test={`${props.p}-calendar-recurrence-option-custom`}
-        onClick={() => setCustom(true)}
+      <Popup
+        isOpen={custom}
+        takeFocus={() => setCustom(true)}
+        close={() => setCustom(false)}
+        triggerKind={PopupTriggerKind.Click}
+        placement="right-start"
+        zIndex={1300}
+        data-test={`${props.p}-custom-recurrence-popup`}
+        renderContent={() => (
+          <div style={{ width: 'min(520px, calc(100vw - 32px))', boxSizing: 'border-box', padding: 12 }}>
+            <CalendarCustomRecurrenceEditor
+              date={props.anchor}
+              initialRule={
+                props.kind === RecurrenceKind.CUSTOM
+                  ? props.rule
+                  : getDefaultRecurrenceRule(RecurrenceKind.CUSTOM, props.anchor)
+              }
+              onCancel={() => setCustom(false)}
+              onDone={(rule) => {
+                setCustom(false);
+                props.choose(RecurrenceKind.CUSTOM, rule);
+              }}
+            />
+          </div>
+        )}
       >
-        {translate('Custom...')}
-      </Button>
+        <Button
+          role="menuitemradio"
+          aria-checked={props.kind === RecurrenceKind.CUSTOM}
+          aria-haspopup="dialog"
+          kind={props.kind === RecurrenceKind.CUSTOM ? ButtonKind.Primary : ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          style={WIDE_BUTTON}
+          data-test={`${props.p}-calendar-recurrence-option-custom`}
+        >
+          {translate('Custom...')}
+        </Button>
+      </Popup>
       {row(none)}
     </div>
   );
