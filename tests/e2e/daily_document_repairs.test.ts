@@ -2,16 +2,16 @@
 // mended when the knowledge base's upgrades run again: its date is read back from its title and
 // its key is set, so today's document key opens that same document rather than a second one.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import { databaseFiles, programSession } from './program_session';
 
 type PageGlobals = typeof globalThis & { finishedUpgradeChecks: { isTrue(): boolean } };
 type StoredPim = { _id: string; sk?: string; ps?: Record<string, { v?: { s?: string } }> };
@@ -19,16 +19,6 @@ type StoredPim = { _id: string; sk?: string; ps?: Record<string, { v?: { s?: str
 const MARKER = /^hasMigratedAccountV(\d+)$/;
 // The first upgrade that fills a daily document's date; every later one runs again after it.
 const DAILY_DATE_UPGRADE = 26;
-
-function databaseFiles(folder: string): string[] {
-  const found: string[] = [];
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) found.push(...databaseFiles(path));
-    else if (/\.(db|sqlite|sqlite3)$/.test(entry.name) && statSync(path).size > 0) found.push(path);
-  }
-  return found;
-}
 
 /** Runs `change` on every stored record of a table; a changed record is written back. */
 function editRecords(home: string, table: string, change: (record: Record<string, unknown>) => boolean) {
@@ -63,27 +53,11 @@ const dateSlot = (pim: StoredPim | undefined) => pim?.ps?.d_d?.v?.s;
 describe('the daily-document repairs in the built program', () => {
   let root: string;
   let home: string;
-  let started: ChromiumHost | undefined;
+  const session = programSession(() => ({ root, home }));
+  const quit = session.quit;
 
   async function launch(): Promise<Page> {
-    started = startChromiumHost({
-      distFolder: join(repoRoot, 'dist'),
-      runtime: {
-        headless: true,
-        version: '1.0.0-e2e',
-        paths: { home, userData: join(root, 'user-data'), downloads: join(root, 'downloads'), temp: root },
-      },
-      host: { routeConsole: false, exitHook: () => undefined },
-    });
-    await started.host.ready;
-    const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
-    await page.waitForFunction(
-      () => (document.getElementById('react-root')?.childElementCount ?? 0) > 0,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    const page = await session.launch();
     await page.waitForFunction(
       () => (globalThis as PageGlobals).finishedUpgradeChecks?.isTrue() === true,
       null,
@@ -92,15 +66,6 @@ describe('the daily-document repairs in the built program', () => {
       },
     );
     return page;
-  }
-
-  async function quit(): Promise<void> {
-    if (!started) return;
-    const manager = started.server();
-    started.runtime.quit();
-    await started.runtime.whenQuit;
-    await manager?.state.when((s) => s.type === 'exited');
-    started = undefined;
   }
 
   /** Today's document by its key; the document's id ends the address. */

@@ -314,7 +314,9 @@ describe('a table in the outline', () => {
       (doc) => doc[PimField.SINGLETON_KEY] === `p.${PowerupCode.DailyDocument}.1958-10-04`,
     );
     expect(days).toHaveLength(1);
-    expect(stored.some((doc) => JSON.stringify(doc[PimField.VALUE] ?? []).includes(days[0]!._id!))).toBe(true);
+    expect(stored.some((doc) => JSON.stringify(doc[PimField.VALUE] ?? []).includes(days[0]!._id!))).toBe(
+      true,
+    );
 
     await openOutline(app.h, page, id);
     await page.waitForSelector(TABLE, { timeout: 30_000 });
