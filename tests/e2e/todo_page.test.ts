@@ -153,8 +153,15 @@ describe('tasks and daily documents in the built program', () => {
       .toBe('Daily');
     // The custom repeat: every 2 weeks on Tuesdays and Thursdays, ending after 5 times.
     await page.click('[data-test="todo-row-date-repeat"]');
+    // The editor opens in a popup of its own beside the repeat menu; Cancel closes only that popup.
+    const customPopup = page.locator('[data-test="todo-row-date-custom-recurrence-popup"]');
     await page.click('[data-test="todo-row-date-calendar-recurrence-option-custom"]');
-    const editor = page.locator('[data-test="calendar-custom-recurrence-editor"]');
+    await customPopup.locator('[data-test="calendar-custom-recurrence-cancel"]').click();
+    await customPopup.waitFor({ state: 'detached' });
+    await page.waitForSelector('[data-test="todo-row-date-repeat-panel"]');
+    await page.click('[data-test="todo-row-date-calendar-recurrence-option-custom"]');
+    const editor = customPopup.locator('[data-test="calendar-custom-recurrence-editor"]');
+    expect(await page.locator('[data-test="todo-row-date-repeat-panel"]').isVisible()).toBe(true);
     await editor.locator('[data-test="calendar-recurrence-interval-input"]').fill('2');
     await editor.locator('[data-test="calendar-recurrence-frequency-week"]').click();
     for (const day of [2, 4]) {
@@ -168,6 +175,8 @@ describe('tasks and daily documents in the built program', () => {
     await editor.locator('[data-test="calendar-recurrence-end-after"]').click();
     await editor.locator('[data-test="calendar-recurrence-count-input"]').fill('5');
     await editor.locator('[data-test="calendar-custom-recurrence-done"]').click();
+    await customPopup.waitFor({ state: 'detached' });
+    await page.waitForSelector('[data-test="todo-row-date-repeat-panel"]', { state: 'detached' });
     await expect
       .poll(() => call.locator('[data-test="todo-row-repeat"]').textContent(), { timeout: 10_000 })
       .toBe('Every 2 weeks on Tue, Thu');

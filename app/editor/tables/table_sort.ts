@@ -4,6 +4,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { sortTableRows, type TableSortAccess, type TableSortEntry } from '@app/search';
+import { dailyDocumentDay } from '@app/shell/mobile/daily_document_controls';
 import { SelectSourceType } from './table_model';
 
 type Pim = PimObjectInterface;
@@ -36,14 +37,14 @@ function sortAccess(knowledgeBaseId: string): TableSortAccess {
   return {
     getPim: async (id) => (await collection.findOneAsync(id)) as never,
     childrenOf: async (pim) => ((await (pim as unknown as Pim).childrenPimAsync()) ?? []) as never,
-    // Date cells hold the day as "YYYY-MM-DD" text, which sorts as text in date order.
-    fieldTypeOf: (column) => {
-      const type = (column[PimField.FIELD_TYPE] as string | undefined)?.toUpperCase() || undefined;
-      return type === 'DATE' ? 'TEXT' : type;
-    },
+    fieldTypeOf: (column) => (column[PimField.FIELD_TYPE] as string | undefined)?.toUpperCase() || undefined,
     selectSourceType: (column) =>
       column[PimField.SELECT_SOURCE_TYPE] === SelectSourceType.AnyPim ? 'AnyPim' : 'Enum',
-    dateOfDailyDocument: () => undefined,
+    // Date cells refer to their day's daily document.
+    dateOfDailyDocument: (pim) => {
+      const day = dailyDocumentDay(pim as unknown as Record<string, unknown>);
+      return day ? Date.parse(day) : undefined;
+    },
   };
 }
 

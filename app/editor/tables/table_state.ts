@@ -10,6 +10,7 @@ import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import {
   createRichTextWithSingleReferenceFromId,
   getPimIdsFromRichText,
+  isRichTextPimReferenceItem,
   toString as richTextToString,
   type RichText,
 } from '@app/model/richtext/rich_text';
@@ -22,6 +23,8 @@ import { registerTableShapeLoader } from '@app/model/tree/table_shapes';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { type PasteHierarchyItem } from './tree_table_operations';
 import { getOrCreateSelectOption } from './select_options';
+import { dailyDocumentDay, getOrCreateDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
+import { formatDateForUser, isoDay, parseDateQuery } from './date_popup';
 
 type Pim = PimObjectInterface;
 
@@ -171,7 +174,35 @@ export function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pi
     return getPimIdsFromRichText(cell.value)
       .map((id) => optionText(id, cell.owner))
       .join(', ');
+  if (column.fieldType === PropertyFieldType.DATE) {
+    const day = dayToDate(dateCellDay(cell));
+    if (day) return formatDateForUser(day);
+  }
   return cellText(cell);
+}
+
+/** A "YYYY-MM-DD" day as local midnight. */
+export const dayToDate = (day: string | undefined) => (day ? new Date(`${day}T00:00:00`) : undefined);
+
+/** The day ("YYYY-MM-DD") a date cell names: its daily document's, or an older cell's typed day. */
+export function dateCellDay(cell: Pim | undefined): string | undefined {
+  const first = (cell?.value as RichText | undefined)?.[0];
+  if (isRichTextPimReferenceItem(first) && typeof first._id === 'string') {
+    const doc = getPimCollection(cell!.owner).findOne(first._id, { reactive: false });
+    return dailyDocumentDay(doc as unknown as Record<string, unknown> | undefined);
+  }
+  const typed = cell ? cellText(cell).trim() : '';
+  return /^\d{4}-\d{2}-\d{2}$/.test(typed) ? typed : undefined;
+}
+
+/** A date cell's value: a reference to the day's daily document, made when missing. */
+async function dateCellValue(text: string, knowledgeBaseId: string): Promise<RichText> {
+  if (!text.trim()) return [];
+  const date = parseDateQuery(text);
+  const make = getOrCreateDailyDocumentSlot.peek();
+  const doc = date && make ? await make(isoDay(date), knowledgeBaseId) : undefined;
+  // Text that names no day (or no daily documents in this window) is kept as typed.
+  return doc ? createRichTextWithSingleReferenceFromId(doc._id) : [text];
 }
 
 export const isSelectType = (t: PropertyFieldType) =>
@@ -219,6 +250,10 @@ export async function writeTextToCell(
       if (value.length) value.push(',');
       value.push(...createRichTextWithSingleReferenceFromId(option._id));
     }
+    return writeCellValue(row, column.pim, value, columns, rowNodeOf(data, row));
+  }
+  if (column.fieldType === PropertyFieldType.DATE) {
+    const value = await dateCellValue(text, row.owner);
     return writeCellValue(row, column.pim, value, columns, rowNodeOf(data, row));
   }
   return writeCellValue(row, column.pim, text ? [text] : [], columns, rowNodeOf(data, row));

@@ -36,7 +36,7 @@ import { followTableFocus } from '@app/search';
 import { conditionsToQuery, writeTableFilter, type FilterCondition } from './table_filters';
 import { Button } from '@app/shell/kit/button';
 import { TableFilterBar } from './table_filter_bar';
-import { DateSearchResults, isoDay, parseDateQuery } from './date_popup';
+import { DateSearchResults, isoDay } from './date_popup';
 import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
 import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from './table_widths';
 import { commonMarkAcrossTexts, textOfItem } from './selection_formatting';
@@ -73,6 +73,8 @@ import {
   listCellText,
   isTextType,
   shownCellText,
+  dateCellDay,
+  dayToDate,
   isSelectType,
   writeTextToCell,
   type ShownTableData,
@@ -952,7 +954,7 @@ export function OutlineTable({
                     onClose={() => setEditing(undefined)}
                   >
                     <DateSearchResults
-                      initialDate={parseDateQuery(text)}
+                      initialDate={dayToDate(dateCellDay(cell))}
                       query={editing.initial}
                       showSearchInput
                       onSelectDate={(date) => commitEdit(at, isoDay(date), 'none')}

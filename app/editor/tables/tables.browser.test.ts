@@ -16,6 +16,7 @@ import { readTableFromServer } from '@app/editor/testing/outline_fixture';
 import { SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PimField } from '@app/model/pim/pim_field';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import {
   desktopProfile,
@@ -167,18 +168,19 @@ describe('a table in the outline', () => {
     await cell(page, 2, 0).click();
     await page.keyboard.type('Brazil');
     await page.keyboard.press('Enter');
-    // Dates through the date popup: typed in natural language, or picked in its calendar.
+    // Dates through the date popup: typed in natural language, or picked in its calendar. A date
+    // cell refers to its day's daily document and shows the day in the user's format.
     await cell(page, 0, 5).dblclick();
     await page.fill('[data-testid="date-search-results-input"]', 'October 4, 1958');
     await expect
       .poll(() => page.textContent('[data-testid="date-search-results-select-current-date"]'))
       .toContain('1958');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await shownGrid(page))[1]![5]).toBe('1958-10-04');
+    await expect.poll(async () => (await shownGrid(page))[1]![5]).toBe('October 4th, 1958');
     await cell(page, 1, 5).dblclick();
     await page.fill('[data-testid="date-search-results-input"]', '2024-02-01');
     await page.click('.react-datepicker__day--015:not(.react-datepicker__day--outside-month)');
-    await expect.poll(async () => (await shownGrid(page))[2]![5]).toBe('2024-02-15');
+    await expect.poll(async () => (await shownGrid(page))[2]![5]).toBe('February 15th, 2024');
     await cell(page, 1, 5).dblclick();
     await page.click('[data-testid="Date Search Results Clear Button"]');
     await expect.poll(async () => (await shownGrid(page))[2]![5]).toBe('');
@@ -289,7 +291,7 @@ describe('a table in the outline', () => {
 
     const expected = [
       ['Country (Name)', 'Capital', 'Population', 'Visited', 'Continent', 'Founded', 'Motto'],
-      ['France', 'France City', '69', 'Yes', 'Europe', '1958-10-04', 'Paris'],
+      ['France', 'France City', '69', 'Yes', 'Europe', 'October 4th, 1958', 'Paris'],
       ['Japan', '', '125', 'Yes', 'Asia', '', 'Tokyo'],
       ['Brazil', 'Brazil City', '', 'No', 'South America', '', 'Ordem'],
     ];
@@ -306,6 +308,15 @@ describe('a table in the outline', () => {
         { timeout: 15_000 },
       )
       .toEqual([]);
+    // The Founded cell holds a reference to that day's one daily document.
+    const stored = await readTableFromServer(app.server, kb, 'quanta');
+    const days = stored.filter(
+      (doc) => doc[PimField.SINGLETON_KEY] === `p.${PowerupCode.DailyDocument}.1958-10-04`,
+    );
+    expect(days).toHaveLength(1);
+    expect(stored.some((doc) => JSON.stringify(doc[PimField.VALUE] ?? []).includes(days[0]!._id!))).toBe(
+      true,
+    );
 
     await openOutline(app.h, page, id);
     await page.waitForSelector(TABLE, { timeout: 30_000 });

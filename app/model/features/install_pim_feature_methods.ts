@@ -30,10 +30,10 @@ import {
   cycleTodoStatus,
   getIsTodo,
   getTodoStatus,
+  isTodoFinished,
   setIsTodo,
   setTodoStatus,
   toggleTodoStatus,
-  TodoStatus,
 } from './todos';
 import { isCompletedTodoHidden } from './completed_todos';
 import { provideFloorServices } from '@app/model/pim/floor_services';
@@ -300,8 +300,7 @@ export function installPimFeatureMethods(): void {
   for (const [name, [fn, answer]] of Object.entries(HEAVY_WORKER_READS))
     proto[name] = heavyWorkerMethod(name, asMethod(fn as never), answer);
   provideFloorServices({
-    isHiddenCompletedTodo: (pim) =>
-      isCompletedTodoHidden({ _id: pim._id, isFinished: getTodoStatus(pim) === TodoStatus.FINISHED }),
+    isHiddenCompletedTodo: (pim) => isCompletedTodoHidden({ _id: pim._id, isFinished: isTodoFinished(pim) }),
   });
   defineDeckGraphQueries();
   templateSlots.defineTemplateGraphQueries();

@@ -47,6 +47,8 @@ export function getTodoStatus(pim: Pim): TodoStatus | undefined {
   return pim.hasPowerup(PowerupCode.Todo) ? TodoStatus.UNFINISHED : undefined;
 }
 
+export const isTodoFinished = (pim: Pim): boolean => getTodoStatus(pim) === TodoStatus.FINISHED;
+
 export function getIsTodo(pim: Pim): boolean {
   return !!pim.getPowerupProperty(PowerupCode.Todo, TODO_SLOTS.Status);
 }

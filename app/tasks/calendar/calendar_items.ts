@@ -211,8 +211,8 @@ async function writeSlot(pim: Pim, code: string, value: string | undefined): Pro
   else if (pim.getPowerupProperty(CODE, code)) await pim.setPowerupProperty(CODE, code, undefined);
 }
 
-/** A new event; a date that does not read is refused before anything is made. */
-export async function createCalendarItem(input: CalendarItemInput): Promise<Pim> {
+/** The input's start date and reminder offset, or an error for either that does not read. */
+function checkedCalendarInput(input: CalendarItemInput): { date: string; offset: number | undefined } {
   const date = parseDateKey(input.date);
   if (!date) throw new Error(`Not a date: ${JSON.stringify(input.date)}`);
   const offset = input.reminderOffsetMinutes;
@@ -222,13 +222,23 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
   ) {
     throw new Error(`Not a reminder offset: ${JSON.stringify(offset)}`);
   }
-  const knowledgeBaseId = input.owner ?? currentKnowledgeBaseId();
-  const made = await writeGuarantee('createCalendarItem', async () => {
-    const pim = await asyncCreatePim(knowledgeBaseId, {
-      [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()),
-    });
-    const parent = input.parent ?? (await getPowerupHomePim(CODE, knowledgeBaseId));
-    if (parent) await pim.setParent(parent);
+  return { date, offset };
+}
+
+/** A new Pim with the trimmed title as its text and no calendar slots yet. */
+export function createCalendarDraftPim(owner = currentKnowledgeBaseId(), title = ''): Promise<Pim> {
+  return writeGuarantee('createCalendarDraftPim', () =>
+    asyncCreatePim(owner, { [PimField.KEY]: RichTextStore.richTextFromString(title.trim()) }),
+  );
+}
+
+/** Makes the Pim the event the input describes, under the input's parent or the calendar's Pim. */
+export async function savePimAsCalendarItem(pim: Pim, input: CalendarItemInput): Promise<Pim> {
+  const { date, offset } = checkedCalendarInput(input);
+  await writeGuarantee('savePimAsCalendarItem', async () => {
+    await pim.update({ [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()) });
+    const parent = input.parent ?? (await getPowerupHomePim(CODE, pim.owner));
+    if (parent && pim.parent !== parent._id) await pim.setParent(parent);
     const kind = input.recurrence ?? RecurrenceKind.NONE;
     await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.StartDate, date);
     if (!pim.hasPowerup(CODE)) await pim.addPowerupByCode(CODE);
@@ -247,10 +257,16 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
         ? undefined
         : serializeRecurrenceRule(parseRecurrenceRule(input.recurrenceRule, kind, dateOfKey(date))),
     );
-    return pim;
   });
   dispatchCalendarItemsChanged();
-  return made;
+  return pim;
+}
+
+/** A new event; an input that does not read is refused before the draft is made. */
+export async function createCalendarItem(input: CalendarItemInput): Promise<Pim> {
+  checkedCalendarInput(input);
+  const draft = await createCalendarDraftPim(input.owner, input.title);
+  return savePimAsCalendarItem(draft, input);
 }
 
 /** Deletes one occurrence of a series, or the whole item when it does not repeat. */

@@ -9,12 +9,14 @@ import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 import { RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
   CalendarChangeScope,
+  createCalendarDraftPim,
   createCalendarItem,
   deleteCalendarOccurrence,
   deleteCalendarOccurrencesFrom,
   getCalendarItemSnapshot,
   getOccurrencesOnDate,
   moveCalendarOccurrence,
+  savePimAsCalendarItem,
 } from './calendar_items';
 
 beforeAll(() => {
@@ -132,5 +134,35 @@ describe('calendar item store', () => {
       );
       expect({ scope, shown }).toEqual({ scope, shown: expected });
     }
+  });
+
+  it('makes a draft an event when it is saved, and makes no draft for an input that does not read', async () => {
+    const kb = 'kb-calendar-draft';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const draft = await createCalendarDraftPim(kb, ' review ');
+    expect(getCalendarItemSnapshot(collection.findOne(draft._id)!)).toBeUndefined();
+    await savePimAsCalendarItem(collection.findOne(draft._id)!, {
+      title: 'review notes',
+      date: '2026-03-04',
+      time: '14:00',
+    });
+    expect(getCalendarItemSnapshot(collection.findOne(draft._id)!)).toMatchObject({
+      title: 'review notes',
+      startDate: '2026-03-04',
+      startTime: '14:00',
+    });
+    const count = () => collection.ReactiveStore.find({}).fetch().length;
+    const before = count();
+    expect(before).toBeGreaterThan(0);
+    for (const input of [
+      { title: 'x', date: '2026-02-30' },
+      { title: 'x', date: '2026-03-04', reminderOffsetMinutes: -5 },
+    ])
+      await expect(createCalendarItem({ ...input, owner: kb })).rejects.toThrow(/^Not a/);
+    expect(count()).toBe(before);
   });
 });

@@ -6,6 +6,7 @@ import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
+import { FloatingPortal } from '@floating-ui/react';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
 import { DatePickerLazy } from '@app/shell/kit/lazy_wrappers';
 import {
@@ -262,6 +263,20 @@ function TaskTimePanel(props: {
   );
 }
 
+const CUSTOM_POPUP_STYLE: CSSProperties = {
+  position: 'fixed',
+  top: '50%',
+  left: '50%',
+  transform: 'translate(-50%, -50%)',
+  zIndex: 1300,
+  width: 'min(520px, calc(100vw - 32px))',
+  boxSizing: 'border-box',
+  padding: 16,
+  background: 'var(--vl-clr-background-elevation-10)',
+  boxShadow: 'var(--vl-clr-shadow-menu)',
+  borderRadius: 8,
+};
+
 function TaskRecurrencePanel(props: {
   anchor: Date;
   kind: RecurrenceKind;
@@ -286,19 +301,6 @@ function TaskRecurrencePanel(props: {
       {option.label}
     </Button>
   );
-  if (custom)
-    return (
-      <CalendarCustomRecurrenceEditor
-        date={props.anchor}
-        initialRule={
-          props.kind === RecurrenceKind.CUSTOM
-            ? props.rule
-            : getDefaultRecurrenceRule(RecurrenceKind.CUSTOM, props.anchor)
-        }
-        onCancel={() => setCustom(false)}
-        onDone={(rule) => props.choose(RecurrenceKind.CUSTOM, rule)}
-      />
-    );
   return (
     <div
       role="menu"
@@ -309,6 +311,7 @@ function TaskRecurrencePanel(props: {
       <Button
         role="menuitemradio"
         aria-checked={props.kind === RecurrenceKind.CUSTOM}
+        aria-haspopup="dialog"
         kind={props.kind === RecurrenceKind.CUSTOM ? ButtonKind.Primary : ButtonKind.Minimal}
         size={ButtonSize.Small}
         style={WIDE_BUTTON}
@@ -317,6 +320,31 @@ function TaskRecurrencePanel(props: {
       >
         {translate('Custom...')}
       </Button>
+      {custom && (
+        // Portalled but a child of the picker, so presses in it do not close the picker.
+        <FloatingPortal>
+          <div
+            role="dialog"
+            data-test={`${props.p}-custom-recurrence-popup`}
+            style={CUSTOM_POPUP_STYLE}
+            onClick={(event) => event.stopPropagation()}
+          >
+            <CalendarCustomRecurrenceEditor
+              date={props.anchor}
+              initialRule={
+                props.kind === RecurrenceKind.CUSTOM
+                  ? props.rule
+                  : getDefaultRecurrenceRule(RecurrenceKind.CUSTOM, props.anchor)
+              }
+              onCancel={() => setCustom(false)}
+              onDone={(rule) => {
+                setCustom(false);
+                props.choose(RecurrenceKind.CUSTOM, rule);
+              }}
+            />
+          </div>
+        </FloatingPortal>
+      )}
       {row(none)}
     </div>
   );
