@@ -9,6 +9,7 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
+import { promptSignUpBeforeTutoringSession } from '../lesson/sign_up_gate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -21,6 +22,7 @@ import { ExplanationMarks, FeynmanTopicChip, FoldRegion, PiboLine } from './feyn
 
 type Setup =
   | { kind: 'loading' }
+  | { kind: 'gated' }
   | { kind: 'no-provider' }
   | { kind: 'missing' }
   | { kind: 'ready'; source: FeynmanSource };
@@ -218,7 +220,12 @@ export function FeynmanWorkspacePage({ pimId, sectionId }: { pimId: string; sect
   const [setup, setSetup] = useState<Setup>({ kind: 'loading' });
   useEffect(() => {
     let live = true;
+    // Leaving the workspace withdraws its sign-up question.
+    const leaving = new AbortController();
     void (async () => {
+      // A guest is asked to sign up first: the AI calls need an account.
+      if (await promptSignUpBeforeTutoringSession(pimId, { signal: leaving.signal }))
+        return live && setSetup({ kind: 'gated' });
       // A check that fails is not "none set up": the workspace's own calls say what failed.
       const provider = await getAIProvider().catch(() => undefined);
       if (provider === null) return live && setSetup({ kind: 'no-provider' });
@@ -242,6 +249,7 @@ export function FeynmanWorkspacePage({ pimId, sectionId }: { pimId: string; sect
     })();
     return () => {
       live = false;
+      leaving.abort();
     };
   }, [pimId, sectionId]);
   return (
@@ -263,6 +271,11 @@ export function FeynmanWorkspacePage({ pimId, sectionId }: { pimId: string; sect
         </Button>
       </div>
       {setup.kind === 'loading' && <SimpleLoadingSpinner />}
+      {setup.kind === 'gated' && (
+        <div data-test="Feynman Sign Up Needed">
+          {translate('Create a free account to start a tutoring session.')}
+        </div>
+      )}
       {setup.kind === 'no-provider' && <AiProviderMissingNotice />}
       {setup.kind === 'missing' && (
         <div data-test="Feynman Missing Section">{translate('This section no longer exists.')}</div>
