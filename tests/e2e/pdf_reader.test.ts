@@ -60,6 +60,11 @@ async function prepareBullet(page: Page, title: string): Promise<string> {
   await page.keyboard.press('End');
   await page.keyboard.press('Enter');
   await page.keyboard.type('drop here');
+  // The new bullet is drawn a moment after Enter: drop onto it, not onto nothing.
+  await page.waitForFunction(() => {
+    const slots = document.querySelectorAll('.vl-node:not(.vl-root-node) .vl-text-slot');
+    return slots[slots.length - 1]?.textContent?.includes('drop here') ?? false;
+  });
   return id;
 }
 
