@@ -42,3 +42,4 @@ export {
   LEGACY_WHITEBOARD_POWERUP_CODE,
 } from './document/legacy_whiteboard';
 export { pasteHtmlUnderPimSlot } from './canvas/ai/paste_hand_in';
+export { readHandwrittenPagesForAI, type HandwrittenPageReading } from './document/handwritten_pages_for_ai';

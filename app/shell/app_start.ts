@@ -121,8 +121,9 @@ import {
   installDrawingCanvas,
   installDrawingCodec,
   pasteHtmlUnderPimSlot,
+  readHandwrittenPagesForAI,
 } from '@app/drawing';
-import { installMediaServices } from '@app/media';
+import { getRecordingTranscriptText, installMediaServices } from '@app/media';
 import { openDocumentInPane } from './panes/pane_state';
 import { createPdfDocumentFromFile, getFileTextForSourceFile, installPdfReader } from '@app/reader';
 import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
@@ -294,6 +295,9 @@ export function startApplicationServices(): Promise<void> {
       pasteMarkdownInto: pasteInsertText,
       getOrCreateDailyDocument: (date) => getOrCreatePimForDate(date) as never,
       readTableView,
+      readHandwrittenPages: readHandwrittenPagesForAI,
+      readSourceFileText: getFileTextForSourceFile,
+      readRecordingTranscript: getRecordingTranscriptText,
     });
     setUserDailyStoreHandIn(getDailyLearningXPCounter);
     installLearnSources();

@@ -17,6 +17,7 @@ import {
 import { choosePaletteCommand, openNewDocument, openOutline } from './desktop_outline';
 import { sidebarRows } from '../support/sidebar_rows';
 import { pasteTableAtTitle } from '../support/table_paste';
+import { stroke } from './drawing_ai_pages';
 import {
   APP,
   buildProgram,
@@ -57,8 +58,30 @@ const userWords = (request: RecordedRequest) =>
 
 /** The scripted model: a run of tool rounds per request kind, then a closing answer. */
 function agentScript(request: RecordedRequest): ScriptedReply {
+  // A handwritten page sent for reading while a tool runs.
+  if (JSON.stringify(request.body ?? null).includes('Convert this handwritten page to text'))
+    return textReply('<CLEAN_TRANSCRIPTION>Mitochondria<br/>make   ATP</CLEAN_TRANSCRIPTION>');
   const asked = userWords(request);
   const rounds = toolResults(request).length;
+  if (/read my handwritten notes/.test(asked)) {
+    const results = toolResults(request);
+    if (results.some((r) => r.toolCallId === 'call_read_written'))
+      return textReply('Your pages say mitochondria make ATP.');
+    const found = results
+      .flatMap(({ result }) => (result as { results?: { id: string; text: string }[] }).results ?? [])
+      .find((r) => r.text === 'Handwritten organelles');
+    if (found)
+      return toolCallsReply([{ id: 'call_read_written', name: 'read_docs', arguments: { ids: [found.id] } }]);
+    // The new document reaches the search index a moment after it is made: search again.
+    const again = <Extract<ScriptedReply, { kind: 'stream' }>>toolCallsReply([
+      {
+        id: `call_find_written_${rounds}`,
+        name: 'search_docs',
+        arguments: { query: 'Handwritten organelles' },
+      },
+    ]);
+    return rounds === 0 ? again : { ...again, firstByteDelayMs: 1_000 };
+  }
   if (/summary of my Cells notes/.test(asked)) {
     if (rounds === 0)
       return toolCallsReply([
@@ -583,6 +606,52 @@ describe('the AI Tutor chat', () => {
     );
     expect(markdown).toMatch(/\| Nile \| <pim>\$\d+<\/pim> \| 0 \| Mediterranean \|/);
   }, 120_000);
+
+  it('reads a handwritten document page by page through the provider', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    // Pages one and three are written on; page two is empty and costs no call.
+    const items = [stroke('written-1', 200), stroke('written-3', 2400)];
+    await page.evaluate(async (items) => {
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
+        Pim(): {
+          findOneAsync(
+            id: string,
+          ): Promise<{ setExtraDrawingInfo(info: Record<string, unknown>): Promise<void> }>;
+        };
+      };
+      const pim = await g.asyncCreatePim();
+      await pim.update({
+        key: ['Handwritten organelles'],
+        ap: { dp: { v: true } },
+        drw: Object.fromEntries(items.map((item) => [item._id, { i: item, ',u': item.createdAt }])),
+      });
+      const info = { background: 'blank', width: 850, height: 1100 };
+      await (await g.Pim().findOneAsync(pim._id)).setExtraDrawingInfo({ pagesInfo: [info, info, info] });
+    }, items);
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    const before = provider.received.length;
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('read my handwritten notes');
+    const readResult = () =>
+      provider.received
+        .flatMap((request) => toolResults(request))
+        .find((r) => r.toolCallId === 'call_read_written')?.result as
+        { docs: { markdown: string }[] } | undefined;
+    await expect.poll(readResult, { timeout: 60_000 }).toBeDefined();
+    expect(readResult()!.docs[0].markdown).toMatch(
+      /^- Handwritten organelles \(\$\d+\)\nPAGE 1:\nMitochondria\nmake ATP\n\nPAGE 3:\nMitochondria\nmake ATP$/,
+    );
+    const pageCalls = provider.received
+      .slice(before)
+      .filter((request) =>
+        JSON.stringify(request.body ?? null).includes('Convert this handwritten page to text'),
+      );
+    expect(pageCalls.length).toBeGreaterThanOrEqual(1);
+    expect(JSON.stringify(pageCalls[0]!.body)).toContain('data:image/png;base64,');
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=Your pages say mitochondria make ATP.');
+  }, 180_000);
 
   it('typesets formulas, shows code with its dollars as written and draws a blank in an answer', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');

@@ -15,7 +15,7 @@ export type Globals = typeof globalThis & {
   };
 };
 
-const stroke = (id: string, y: number, x = 100) => ({
+export const stroke = (id: string, y: number, x = 100) => ({
   type: 'squiggle',
   _id: id,
   createdAt: Date.now(),

@@ -83,6 +83,16 @@ export async function loadSavedTranscript(audioFileName: string): Promise<SavedT
   return parsed.data;
 }
 
+/** A recording's kept transcripts as one text, file after file; empty while none is kept. */
+export async function getRecordingTranscriptText(pim: Pim): Promise<string> {
+  const texts: string[] = [];
+  for (const name of readAudioRecordingFiles(pim).audioFileNames) {
+    const text = (await loadSavedTranscript(name))?.text.trim();
+    if (text) texts.push(text);
+  }
+  return texts.join('\n\n');
+}
+
 export const hasSavedTranscript = async (audioFileName: string) =>
   !!(await loadSavedTranscript(audioFileName));
 

@@ -19,6 +19,21 @@ export interface AgentNotesHandIn {
   getOrCreateDailyDocument?(date: Date): Promise<PimObjectInterface | undefined>;
   /** The table a Pim shows: its tag (the name column), its property columns and rows, in order. */
   readTableView?(pim: PimObjectInterface): Promise<AgentTableView | undefined>;
+  /** A handwritten document's pages as the provider reads them, one call per page drawn on. */
+  readHandwrittenPages?(
+    pim: PimObjectInterface,
+    options: { pagesToInclude?: readonly number[]; apiTimeoutMs?: number },
+  ): Promise<{ pageCount: number; pages: { pageNumber: number; text?: string }[] }>;
+  /** A source file's text: a PDF's pages led by "PAGE n:", a web page's readable text. */
+  readSourceFileText?(pim: PimObjectInterface, options: AgentFileTextOptions): Promise<string>;
+  /** A recording's kept transcript; empty while it has none. */
+  readRecordingTranscript?(pim: PimObjectInterface): Promise<string>;
+}
+
+export interface AgentFileTextOptions {
+  htmlMode: 'readable' | 'raw';
+  includePageNumbers: boolean;
+  pagesToInclude?: number[];
 }
 
 export interface AgentTableView {

@@ -4,8 +4,15 @@
 import { z } from 'zod';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools';
-import { toMarkdownAsync, toString } from '@app/model/richtext/rich_text';
-import { tableToMarkdownForAI } from './table_markdown';
+import { toString } from '@app/model/richtext/rich_text';
+import {
+  appendAudioTranscripts,
+  getDocumentOrFileTextForAITools,
+  isHandwrittenDocumentPim,
+  isLearningSourceFilePim,
+  serializeTableViewForAITools,
+} from './document_text';
+import { isFolder } from '@app/model/features/pim_marks';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
 import { translate } from '@app/foundation/translations/translate';
@@ -85,21 +92,6 @@ export function subtreeMarkdown(node: AgentPimNode, toAgentId: (id: string) => s
   );
 }
 
-/** The table a Pim shows, as the markdown table prompts read; nothing for other Pims. */
-export async function serializeTableViewForAITools(pim: PimObjectInterface): Promise<string | undefined> {
-  const data = await agentNotesHandIn().readTableView?.(pim);
-  if (!data) return undefined;
-  const columns = [...(data.hidePrimaryColumn ? [] : [data.tag]), ...data.columns];
-  if (columns.length === 0) return undefined;
-  return tableToMarkdownForAI({
-    columns,
-    rows: data.rows,
-    primaryColumnId: data.tag._id,
-    primaryColumnName: data.primaryColumnName,
-    convertRichTextToInlineMarkdown: (richText, owner) => toMarkdownAsync(richText, [], owner),
-  });
-}
-
 /** The tree read for the agent, with every table view in it written as its table. */
 async function readSubtreeWithTables(root: PimObjectInterface, depth: number): Promise<AgentPimNode> {
   const tree: AgentPimNode = await readSubtree(root, depth);
@@ -123,6 +115,56 @@ export function cutToWordBudget(text: string, budget: number): { text: string; t
     if (++count > budget) return { text: words.slice(0, i).join('').trimEnd(), truncated: true };
   }
   return { text, truncated: false };
+}
+
+/** A Pim for the model: a file's or a handwritten document's text, else its outline and transcripts. */
+async function readForAgent(
+  pim: PimObjectInterface,
+  depth: number,
+  context: AgentToolContext,
+): Promise<string> {
+  const head = `- ${plain(pim)} (${context.toAgentId(pim._id)})`;
+  if (isLearningSourceFilePim(pim) || isHandwrittenDocumentPim(pim))
+    return [head, (await getDocumentOrFileTextForAITools(pim)).trim()].filter(Boolean).join('\n');
+  return appendAudioTranscripts(
+    pim,
+    subtreeMarkdown(await readSubtreeWithTables(pim, depth), context.toAgentId),
+  );
+}
+
+const TRUNCATED_GUIDANCE =
+  'One or more raw documents were truncated. Fetch a truncated document individually with read_docs_raw using ids set to just that document to see its full content.';
+
+/** Whole documents as text; with a folder among them, one shared word budget split evenly. */
+export async function readDocumentsRaw(
+  documents: readonly PimObjectInterface[],
+  context: Pick<AgentToolContext, 'toAgentId'>,
+): Promise<Record<string, unknown> & { ok: true }> {
+  const budgeted = documents.some((pim) => isFolder(pim));
+  const limit = Math.max(1, Math.floor(READ_DOCS_RAW_WORD_BUDGET / documents.length));
+  const read = await Promise.all(
+    documents.map(async (pim) => {
+      const text = await getDocumentOrFileTextForAITools(pim);
+      const cut = budgeted ? cutToWordBudget(text, limit) : { text, truncated: false };
+      return {
+        document_id: context.toAgentId(pim._id),
+        title: plain(pim),
+        text: cut.text,
+        truncated: cut.truncated,
+      };
+    }),
+  );
+  const truncated = read.filter((doc) => doc.truncated);
+  return {
+    ok: true,
+    documents: read.map(({ truncated: _cut, ...doc }) => doc),
+    ...(truncated.length
+      ? {
+          truncated_documents: truncated.map(({ document_id, title }) => ({ document_id, title })),
+          guidance: TRUNCATED_GUIDANCE,
+        }
+      : {}),
+  };
 }
 
 export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
@@ -170,13 +212,8 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     }),
     run: async ({ ids, depth }, context) => {
       const docs = [];
-      for (const id of ids) {
-        const pim = await context.pimOf(id);
-        docs.push({
-          id,
-          markdown: subtreeMarkdown(await readSubtreeWithTables(pim, depth), context.toAgentId),
-        });
-      }
+      for (const id of ids)
+        docs.push({ id, markdown: await readForAgent(await context.pimOf(id), depth, context) });
       return { result: { ok: true, docs } };
     },
   }),
@@ -191,13 +228,13 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     },
     input: z.object({ ids: z.array(agentId).min(1).max(10) }),
     run: async ({ ids }, context) => {
-      const parts: string[] = [];
-      for (const id of ids)
-        parts.push(
-          subtreeMarkdown(await readSubtreeWithTables(await context.pimOf(id), 5), context.toAgentId),
-        );
-      const cut = cutToWordBudget(parts.join('\n\n'), READ_DOCS_RAW_WORD_BUDGET);
-      return { result: { ok: true, markdown: cut.text, truncated: cut.truncated } };
+      const found: PimObjectInterface[] = [];
+      for (const id of ids) {
+        const pim = await context.pimOf(id).catch(() => undefined);
+        if (pim) found.push(pim);
+      }
+      if (!found.length) throw new ExpectedToolError('Documents not found.');
+      return { result: await readDocumentsRaw(found, context) };
     },
   }),
   defineTool({

@@ -1,0 +1,252 @@
+// Notes as the text prompts read: outlines with bullet numbers and id tags, tables as markdown
+// tables, source files as their page text, handwritten pages as the provider reads them, and the
+// transcripts of linked recordings after a document's own text.
+import { toMarkdownAsync, type RichText } from '@app/model/richtext/rich_text';
+import { PimField } from '@app/model/fields/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getSourcesAsync } from '@app/model/features/pim_marks';
+import { getTodoStatus, TodoStatus } from '@app/model/features/todos';
+import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
+import { getFlashcardDirection } from '@app/model/cards/card_settings';
+import { cardDelimiterCharOfDirection } from '@app/model/richtext/card_delimiters';
+import { agentNotesHandIn, type AgentFileTextOptions } from './agent_notes_hand_in';
+import { tableToMarkdownForAI } from './table_markdown';
+
+type Pim = PimObjectInterface;
+
+export interface OutlineOptions {
+  addLineNumbersInBracket?: boolean;
+  lineNumber?: number;
+  velmoraMarkdownFlavor?: boolean;
+  appendPimIdTagToEachBullet?: boolean;
+  filterPim?: (pim: Pim) => Promise<boolean> | boolean;
+}
+
+export interface OutlineText {
+  text: string;
+  /** Bullet number to the ids written on that line (one each). */
+  sourcePimIdsByBulletNumber: Record<number, string[]>;
+}
+
+const markdownOf = (text: RichText | undefined, owner: string) => toMarkdownAsync(text ?? [], [], owner);
+
+export const isHandwrittenDocumentPim = (pim: Pim): boolean =>
+  pim.hasPowerup(PowerupCode.HandwrittenDocument);
+
+/** A file the reader reads as text: an uploaded PDF, a web page or a video. */
+export const isLearningSourceFilePim = (pim: Pim): boolean =>
+  pim.hasPowerup(PowerupCode.UploadedFile) ||
+  pim.hasPowerup(PowerupCode.Link) ||
+  pim.hasPowerup(PowerupCode.Video);
+
+/** Empty Pims and sections the AI wrote itself are not read back to it. */
+export function isIncludedForAITools(pim: Pim): boolean {
+  const empty = !(pim.key as unknown[] | undefined)?.length && !(pim.value as unknown[] | undefined)?.length;
+  return (
+    !empty &&
+    !pim.hasPowerup(PowerupCode.AIGeneratedFlashcardSection) &&
+    !pim.hasPowerup(PowerupCode.AIGeneratedNotesSection)
+  );
+}
+
+/** The Pim's todo box, its front and, for a card, the direction and its back, as markdown. */
+export async function getPimMarkdownForAITools(
+  pim: Pim,
+  _options: { velmoraMarkdownFlavor?: boolean } = {},
+): Promise<string> {
+  const status = getTodoStatus(pim);
+  const todo = status === undefined ? '' : status === TodoStatus.FINISHED ? '[x] ' : '[ ] ';
+  const front = await markdownOf(pim.key as RichText, pim.owner);
+  const backText = pim.value as RichText | undefined;
+  const back = backText?.length ? await markdownOf(backText, pim.owner) : '';
+  const card = back ? ` ${cardDelimiterCharOfDirection(getFlashcardDirection(pim) as never)} ${back}` : '';
+  return `${todo}${front}${card}`.trim();
+}
+
+/** The table a Pim shows, as the markdown table prompts read; nothing for other Pims. */
+export async function serializeTableViewForAITools(pim: Pim): Promise<string | undefined> {
+  const data = await agentNotesHandIn().readTableView?.(pim);
+  if (!data) return undefined;
+  const columns = [...(data.hidePrimaryColumn ? [] : [data.tag]), ...data.columns];
+  if (columns.length === 0) return undefined;
+  return tableToMarkdownForAI({
+    columns,
+    rows: data.rows,
+    primaryColumnId: data.tag._id,
+    primaryColumnName: data.primaryColumnName,
+    convertRichTextToInlineMarkdown: (richText, owner) => toMarkdownAsync(richText, [], owner),
+  });
+}
+
+async function visibleChildren(pim: Pim): Promise<Pim[]> {
+  const ids = await pim.childrenPimIdsAsync();
+  const found = new Map((await pim.collection().findManyAsync(ids)).map((child) => [child._id, child]));
+  return ids.flatMap((id) => {
+    const child = found.get(id);
+    return child && !child[PimField.IS_NOT_VISIBLE_TO_USER] && !child.getIsSlot() ? [child] : [];
+  });
+}
+
+/** The outline of a Pim and its descendants, one numbered line per bullet. */
+export async function serializeOutlineForAITools(
+  root: Pim,
+  options: OutlineOptions & { excludeTaggedWith?: string } = {},
+): Promise<OutlineText> {
+  const lines: string[] = [];
+  const map: Record<number, string[]> = {};
+  let next = options.lineNumber ?? 1;
+  const lineOf = (pim: Pim, depth: number, markdown: string) => {
+    const number = next++;
+    const tail =
+      (options.addLineNumbersInBracket ? ` [${number}]` : '') +
+      (options.appendPimIdTagToEachBullet ? ` <PimId>${pim._id}</PimId>` : '');
+    lines.push(`${'    '.repeat(depth)}- ${markdown}${tail}`);
+    map[number] = [pim._id];
+  };
+  const visit = async (pim: Pim, depth: number): Promise<void> => {
+    const table = await serializeTableViewForAITools(pim);
+    if (table !== undefined) {
+      const title = (await markdownOf(pim.key as RichText, pim.owner)).trim();
+      if (title) lineOf(pim, depth, title);
+      const tableDepth = title ? depth + 1 : depth;
+      for (const row of table.split('\n')) {
+        lines.push(`${'    '.repeat(tableDepth)}${row}`);
+        next++;
+      }
+      return;
+    }
+    lineOf(pim, depth, await getPimMarkdownForAITools(pim, options));
+    for (const child of await visibleChildren(pim)) {
+      if (options.excludeTaggedWith && typeParentIds(child).includes(options.excludeTaggedWith)) continue;
+      if (options.filterPim && !(await options.filterPim(child))) continue;
+      await visit(child, depth + 1);
+    }
+  };
+  await visit(root, 0);
+  return { text: lines.join('\n'), sourcePimIdsByBulletNumber: map };
+}
+
+/** A document's outline, trimmed; its own tagged Pims (a table's rows) are left out. */
+export async function getDocumentMarkdownForAITools(document: Pim, options: OutlineOptions = {}) {
+  return (
+    await serializeOutlineForAITools(document, { ...options, excludeTaggedWith: document._id })
+  ).text.trim();
+}
+
+/** The numbered outline for the AI, its recordings' transcripts after it. */
+export async function getDocumentTextWithBulletNumbers(
+  document: Pim,
+  options: Pick<OutlineOptions, 'filterPim' | 'velmoraMarkdownFlavor'> & {
+    withoutLinkedTranscripts?: boolean;
+  } = {},
+): Promise<OutlineText> {
+  const outline = await serializeOutlineForAITools(document, {
+    ...options,
+    addLineNumbersInBracket: true,
+    excludeTaggedWith: document._id,
+    filterPim: async (pim) =>
+      isIncludedForAITools(pim) && (!options.filterPim || (await options.filterPim(pim))),
+  });
+  const text = outline.text.trim();
+  return {
+    text: options.withoutLinkedTranscripts ? text : await appendAudioTranscripts(document, text),
+    sourcePimIdsByBulletNumber: outline.sourcePimIdsByBulletNumber,
+  };
+}
+
+/** A handwritten page's answer as plain lines. */
+export function cleanHandwrittenPageText(text: string): string {
+  return text
+    .replaceAll('<br/><br/>', '\n\n')
+    .replace(/<br\s*\/?>/g, '\n')
+    .split('\n')
+    .map((line) => line.replace(/[ \t]+/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** The written pages asked for, each read by the provider; a note for the model when none reads. */
+export async function getHandwrittenDocumentTextViaAI(
+  document: Pim,
+  options: { pagesToInclude?: readonly number[]; includePageNumbers?: boolean; apiTimeoutMs?: number } = {},
+): Promise<string> {
+  const read = agentNotesHandIn().readHandwrittenPages;
+  if (!read) throw new Error('Handwritten pages cannot be read in this window.');
+  const { pageCount, pages } = await read(document, options);
+  const texts = pages.flatMap(({ pageNumber, text }) => {
+    const clean = cleanHandwrittenPageText(text ?? '');
+    if (!clean) return [];
+    return [options.includePageNumbers === false ? clean : `PAGE ${pageNumber}:\n${clean}`];
+  });
+  if (texts.length) return texts.join('\n\n');
+  return [
+    `Handwritten document detected. Total pages: ${pageCount}.`,
+    'AI Convert to Text did not detect readable text on these pages.',
+    'Use read_handwritten_or_visual_pdf(from, to) to load page images for multimodal reading.',
+  ].join('\n');
+}
+
+/** The text followed by the transcripts of the recordings among the Pim's sources. */
+export async function appendAudioTranscripts(pim: Pim, text: string): Promise<string> {
+  const readTranscript = agentNotesHandIn().readRecordingTranscript;
+  if (!readTranscript) return text;
+  const recordings = (await getSourcesAsync(pim)).filter(
+    (source) =>
+      source.hasPowerup(PowerupCode.AudioRecording) &&
+      source.getPowerupProperty(PowerupCode.AudioRecording, 'ht') === 'true',
+  );
+  const transcripts: string[] = [];
+  for (const recording of recordings) {
+    const transcript = (await readTranscript(recording)).trim();
+    if (transcript) transcripts.push(transcript);
+  }
+  if (!transcripts.length) return text;
+  const blocks = transcripts.map((transcript, i) =>
+    transcripts.length === 1
+      ? `Audio transcript:\n${transcript}`
+      : `Audio transcript ${i + 1}:\n${transcript}`,
+  );
+  return [text, ...blocks].filter(Boolean).join('\n\n');
+}
+
+export interface DocumentTextOptions {
+  fileTextOptions?: Partial<AgentFileTextOptions>;
+  buildCopyMarkdownOptions?: OutlineOptions;
+}
+
+/** Any document's text for the agent: a file's pages, handwriting read by the provider, or the outline. */
+export async function getDocumentOrFileTextForAITools(
+  document: Pim,
+  options: DocumentTextOptions & { aiTimeoutMs?: number } = {},
+): Promise<string> {
+  const readFile = agentNotesHandIn().readSourceFileText;
+  if (isLearningSourceFilePim(document) && readFile)
+    return readFile(document, {
+      htmlMode: options.fileTextOptions?.htmlMode ?? 'readable',
+      includePageNumbers: options.fileTextOptions?.includePageNumbers ?? true,
+      ...(options.fileTextOptions?.pagesToInclude
+        ? { pagesToInclude: options.fileTextOptions.pagesToInclude }
+        : {}),
+    });
+  if (isHandwrittenDocumentPim(document))
+    return getHandwrittenDocumentTextViaAI(document, {
+      pagesToInclude: options.fileTextOptions?.pagesToInclude,
+      includePageNumbers: true,
+      apiTimeoutMs: options.aiTimeoutMs,
+    });
+  const given = options.buildCopyMarkdownOptions;
+  const text = await getDocumentMarkdownForAITools(document, {
+    ...given,
+    filterPim: async (pim) =>
+      isIncludedForAITools(pim) && (!given?.filterPim || (await given.filterPim(pim))),
+  });
+  return appendAudioTranscripts(document, text);
+}
+
+/** As above, with the caller's page choice and time-out for handwritten pages. */
+export const getDocumentTextForAITools = (
+  document: Pim,
+  options: DocumentTextOptions & { aiTimeoutMs?: number } = {},
+): Promise<string> => getDocumentOrFileTextForAITools(document, options);
