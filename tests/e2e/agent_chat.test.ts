@@ -56,6 +56,22 @@ function agentIdOf(request: RecordedRequest, text: string): string {
 const userWords = (request: RecordedRequest) =>
   lastUserText(request).replace(/^INJECTED_CONTEXT:\n====\n[\s\S]*?\nUSER_MESSAGE:\n====\n/, '');
 
+/**
+ * The agent id of the search result with this text, or another search: a note reaches the search
+ * index a moment after it is made.
+ */
+function searchUntilFound(request: RecordedRequest, text: string): string | ScriptedReply {
+  const found = toolResults(request)
+    .flatMap(({ result }) => (result as { results?: { id: string; text: string }[] }).results ?? [])
+    .find((r) => r.text === text);
+  if (found) return found.id;
+  const rounds = toolResults(request).length;
+  const again = <Extract<ScriptedReply, { kind: 'stream' }>>(
+    toolCallsReply([{ id: `call_find_${rounds}`, name: 'search_docs', arguments: { query: text } }])
+  );
+  return rounds === 0 ? again : { ...again, firstByteDelayMs: 1_000 };
+}
+
 /** The scripted model: a run of tool rounds per request kind, then a closing answer. */
 function agentScript(request: RecordedRequest): ScriptedReply {
   // A handwritten page sent for reading while a tool runs.
@@ -64,23 +80,18 @@ function agentScript(request: RecordedRequest): ScriptedReply {
   const asked = userWords(request);
   const rounds = toolResults(request).length;
   if (/read my handwritten notes/.test(asked)) {
-    const results = toolResults(request);
-    if (results.some((r) => r.toolCallId === 'call_read_written'))
+    if (toolResults(request).some((r) => r.toolCallId === 'call_read_written'))
       return textReply('Your pages say mitochondria make ATP.');
-    const found = results
-      .flatMap(({ result }) => (result as { results?: { id: string; text: string }[] }).results ?? [])
-      .find((r) => r.text === 'Handwritten organelles');
-    if (found)
-      return toolCallsReply([{ id: 'call_read_written', name: 'read_docs', arguments: { ids: [found.id] } }]);
-    // The new document reaches the search index a moment after it is made: search again.
-    const again = <Extract<ScriptedReply, { kind: 'stream' }>>toolCallsReply([
-      {
-        id: `call_find_written_${rounds}`,
-        name: 'search_docs',
-        arguments: { query: 'Handwritten organelles' },
-      },
-    ]);
-    return rounds === 0 ? again : { ...again, firstByteDelayMs: 1_000 };
+    const found = searchUntilFound(request, 'Handwritten organelles');
+    if (typeof found !== 'string') return found;
+    return toolCallsReply([{ id: 'call_read_written', name: 'read_docs', arguments: { ids: [found] } }]);
+  }
+  if (/where is the spindle checkpoint/.test(asked)) {
+    if (toolResults(request).some((r) => r.toolCallId === 'call_around'))
+      return textReply('It comes between prophase and anaphase.');
+    const found = searchUntilFound(request, 'spindle checkpoint');
+    if (typeof found !== 'string') return found;
+    return toolCallsReply([{ id: 'call_around', name: 'see_text_around_pim', arguments: { id: found } }]);
   }
   if (/summary of my Cells notes/.test(asked)) {
     if (rounds === 0)
@@ -651,6 +662,35 @@ describe('the AI Tutor chat', () => {
     expect(pageCalls.length).toBeGreaterThanOrEqual(1);
     expect(JSON.stringify(pageCalls[0]!.body)).toContain('data:image/png;base64,');
     await page.waitForSelector('[data-test="AI Agent Page"] >> text=Your pages say mitochondria make ATP.');
+  }, 180_000);
+
+  it('shows the model the lines around a search result in its document', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    await page.evaluate(async () => {
+      const g = globalThis as Globals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Mitosis notes'] });
+      for (const line of ['prophase', 'spindle checkpoint', 'anaphase']) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [line] });
+        await child.setParent(doc);
+      }
+    });
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('where is the spindle checkpoint?');
+    const around = () =>
+      provider.received.flatMap((request) => toolResults(request)).find((r) => r.toolCallId === 'call_around')
+        ?.result as { surroundingText: string; document_name: string; bullet_text: string } | undefined;
+    await expect.poll(around, { timeout: 60_000 }).toBeDefined();
+    expect(around()).toMatchObject({
+      ok: true,
+      bullet_text: 'spindle checkpoint',
+      document_name: 'Mitosis notes',
+      surroundingText: '- Mitosis notes\n    - prophase\n    - spindle checkpoint\n    - anaphase',
+    });
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=It comes between prophase and anaphase.');
   }, 180_000);
 
   it('typesets formulas, shows code with its dollars as written and draws a blank in an answer', async () => {

@@ -4,15 +4,17 @@
 import { z } from 'zod';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools';
-import { toString } from '@app/model/richtext/rich_text';
+import { toMarkdownAsync, toString } from '@app/model/richtext/rich_text';
 import {
   appendAudioTranscripts,
   getDocumentOrFileTextForAITools,
+  getTextAroundPim,
   isHandwrittenDocumentPim,
   isLearningSourceFilePim,
   serializeTableViewForAITools,
 } from './document_text';
 import { isFolder } from '@app/model/features/pim_marks';
+import { getDocumentZoomInformationAsync } from '@app/model/pim/pim_documents';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
 import { translate } from '@app/foundation/translations/translate';
@@ -235,6 +237,33 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
       }
       if (!found.length) throw new ExpectedToolError('Documents not found.');
       return { result: await readDocumentsRaw(found, context) };
+    },
+  }),
+  defineTool({
+    name: 'see_text_around_pim',
+    description:
+      'Shows the lines around a Pim in its document (ten before and ten after), to read a search result in context.',
+    parameters: {
+      type: 'object',
+      properties: { id: { type: 'string', description: 'The agent id of the Pim.' } },
+      required: ['id'],
+      additionalProperties: false,
+    },
+    input: z.object({ id: agentId }),
+    run: async ({ id }, context) => {
+      const pim = await context.pimOf(id);
+      const { documentId } = await getDocumentZoomInformationAsync(pim);
+      const document = (documentId && (await pim.collection().findOneAsync(documentId))) || pim;
+      return {
+        result: {
+          ok: true,
+          matched_pim_id: id,
+          bullet_text: await toMarkdownAsync(pim.key ?? [], [], pim.owner),
+          document_id: context.toAgentId(document._id),
+          document_name: await toMarkdownAsync(document.key ?? [], [], document.owner),
+          surroundingText: await getTextAroundPim(pim._id, document),
+        },
+      };
     },
   }),
   defineTool({

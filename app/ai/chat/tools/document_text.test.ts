@@ -16,6 +16,7 @@ import {
   getDocumentOrFileTextForAITools,
   getDocumentTextWithBulletNumbers,
   getHandwrittenDocumentTextViaAI,
+  getTextAroundPim,
 } from './document_text';
 import { readDocumentsRaw } from './agent_tools';
 
@@ -126,6 +127,17 @@ describe('document text for the agent', () => {
         'Use read_handwritten_or_visual_pdf(from, to) to load page images for multimodal reading.',
       ].join('\n'),
     );
+  });
+
+  it('shows ten lines either side of a Pim, without the id tags, and the top when it is not there', async () => {
+    const doc = await pim('Long');
+    const lines: PimObjectInterface[] = [];
+    for (let i = 1; i <= 30; i++) lines.push(await pim(`line ${i}`, doc));
+    const around = (await getTextAroundPim(lines[19]!._id, doc)).split('\n');
+    expect(around).toHaveLength(21);
+    expect([around[0], around[10], around[20]]).toEqual(['    - line 10', '    - line 20', '    - line 30']);
+    const top = (await getTextAroundPim('missing', doc)).split('\n');
+    expect([top.length, top[0], top[20]]).toEqual([21, '- Long', '    - line 20']);
   });
 
   it.each([

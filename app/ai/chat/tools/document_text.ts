@@ -250,3 +250,24 @@ export const getDocumentTextForAITools = (
   document: Pim,
   options: DocumentTextOptions & { aiTimeoutMs?: number } = {},
 ): Promise<string> => getDocumentOrFileTextForAITools(document, options);
+
+/** Ten lines either side of a Pim's line in its document's text; the top of the text when absent. */
+export async function getTextAroundPim(
+  pimId: string,
+  document: Pim,
+  lineCache: Map<string, string[]> = new Map(),
+): Promise<string> {
+  let lines = lineCache.get(document._id);
+  if (!lines) {
+    lines = (
+      await getDocumentOrFileTextForAITools(document, {
+        buildCopyMarkdownOptions: { appendPimIdTagToEachBullet: true },
+      })
+    ).split('\n');
+    lineCache.set(document._id, lines);
+  }
+  const at = lines.findIndex((line) => line.includes(`<PimId>${pimId}</PimId>`));
+  const around =
+    at < 0 ? lines.slice(0, 21) : lines.slice(Math.max(0, at - 10), Math.min(lines.length, at + 11));
+  return around.map((line) => line.replace(/ ?<PimId>[^<]*<\/PimId>/g, '')).join('\n');
+}
