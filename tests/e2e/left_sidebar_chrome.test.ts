@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
 import { sidebarRows } from '../support/sidebar_rows';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
@@ -94,6 +95,29 @@ describe('the left sidebar chrome', () => {
     await toggle.click();
     await page.waitForSelector(SIDEBAR, { timeout: 5000 });
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+  }, 60_000);
+
+  it("brings a sidebar hidden on a page without the panes' toolbar back from the column on its side", async () => {
+    const url = page.url();
+    await page.click('[data-test="sidebar-action-all-notes"]');
+    await vi.waitFor(() => expect(new URL(page.url()).pathname).toBe('/all-notes'), { timeout: 10_000 });
+    await page.waitForSelector(SIDEBAR, { timeout: 10_000 });
+    expect(await page.locator('[data-test="Default Left Sidebar Button"]').count()).toBe(0);
+    // What the host's View menu sends for "Toggle Sidebar".
+    program.host.runtime
+      .getAllWindows()[0]
+      .page.send(DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction.TOGGLE_SIDEBAR);
+    await page.waitForSelector(SIDEBAR, { state: 'detached', timeout: 5000 });
+    const column = page.locator('[data-test="Default Left Sidebar Button"]');
+    const box = (await column.boundingBox())!;
+    expect(box.x).toBe(0);
+    expect(box.height).toBe((await windowSize()).height);
+    await page.screenshot({ path: join(shots, 'default-toggle.png') });
+    await page.click('[data-test="Default Sidebar Toggle Button"]');
+    await page.waitForSelector(SIDEBAR, { timeout: 5000 });
+    await column.waitFor({ state: 'detached', timeout: 5000 });
+    await page.goto(url);
+    await waitForSidebar();
   }, 60_000);
 
   it('scrolls the list while a row is dragged over its top edge', async () => {
