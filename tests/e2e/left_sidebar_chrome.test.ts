@@ -171,6 +171,25 @@ describe('the left sidebar chrome', () => {
     // The page lists what is marked, as rows that edit the Pims themselves.
     const row = page.locator('.vl-node.vl-in-portal .vl-text-slot', { hasText: 'Read again later' });
     await row.first().waitFor({ timeout: 15_000 });
+    // A bullet marked while the page is open joins the list, and the list is not made twice.
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<{
+          update(c: object): Promise<void>;
+          addPowerupByCode(c: string): Promise<void>;
+        }>;
+      };
+      const bullet = await g.asyncCreatePim();
+      await bullet.update({ key: ['Check the figures later'] });
+      await bullet.addPowerupByCode('e');
+    });
+    await page
+      .locator('.vl-node.vl-in-portal .vl-text-slot', { hasText: 'Check the figures later' })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.reload();
+    await row.first().waitFor({ timeout: 30_000 });
+    expect(await page.locator('.vl-node', { hasText: 'Marked to edit later' }).count()).toBe(1);
     await page.screenshot({ path: join(shots, 'edit-later.png') });
   }, 60_000);
 });
