@@ -99,6 +99,9 @@ describe('the left sidebar chrome', () => {
 
   it("brings a sidebar hidden on a page without the panes' toolbar back from the column on its side", async () => {
     const url = page.url();
+    // A retry may start with the sidebar a failed try left hidden.
+    if ((await page.locator(SIDEBAR).count()) === 0)
+      await page.click('[data-test="Sidebar Toggle Button"], [data-test="Default Sidebar Toggle Button"]');
     await page.click('[data-test="sidebar-action-all-notes"]');
     await vi.waitFor(() => expect(new URL(page.url()).pathname).toBe('/all-notes'), { timeout: 10_000 });
     await page.waitForSelector(SIDEBAR, { timeout: 10_000 });
