@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
 import { sidebarRows } from '../support/sidebar_rows';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
@@ -96,6 +97,32 @@ describe('the left sidebar chrome', () => {
     expect(await toggle.getAttribute('aria-pressed')).toBe('true');
   }, 60_000);
 
+  it("brings a sidebar hidden on a page without the panes' toolbar back from the column on its side", async () => {
+    const url = page.url();
+    // A retry may start with the sidebar a failed try left hidden.
+    if ((await page.locator(SIDEBAR).count()) === 0)
+      await page.click('[data-test="Sidebar Toggle Button"], [data-test="Default Sidebar Toggle Button"]');
+    await page.click('[data-test="sidebar-action-all-notes"]');
+    await vi.waitFor(() => expect(new URL(page.url()).pathname).toBe('/all-notes'), { timeout: 10_000 });
+    await page.waitForSelector(SIDEBAR, { timeout: 10_000 });
+    expect(await page.locator('[data-test="Default Left Sidebar Button"]').count()).toBe(0);
+    // What the host's View menu sends for "Toggle Sidebar".
+    program.host.runtime
+      .getAllWindows()[0]
+      .page.send(DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction.TOGGLE_SIDEBAR);
+    await page.waitForSelector(SIDEBAR, { state: 'detached', timeout: 5000 });
+    const column = page.locator('[data-test="Default Left Sidebar Button"]');
+    const box = (await column.boundingBox())!;
+    expect(box.x).toBe(0);
+    expect(box.height).toBe((await windowSize()).height);
+    await page.screenshot({ path: join(shots, 'default-toggle.png') });
+    await page.click('[data-test="Default Sidebar Toggle Button"]');
+    await page.waitForSelector(SIDEBAR, { timeout: 5000 });
+    await column.waitFor({ state: 'detached', timeout: 5000 });
+    await page.goto(url);
+    await waitForSidebar();
+  }, 60_000);
+
   it('scrolls the list while a row is dragged over its top edge', async () => {
     await sidebarRows(page).newDocument('Dragged far');
     const viewport = await windowSize();
@@ -147,6 +174,25 @@ describe('the left sidebar chrome', () => {
     // The page lists what is marked, as rows that edit the Pims themselves.
     const row = page.locator('.vl-node.vl-in-portal .vl-text-slot', { hasText: 'Read again later' });
     await row.first().waitFor({ timeout: 15_000 });
+    // A bullet marked while the page is open joins the list, and the list is not made twice.
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<{
+          update(c: object): Promise<void>;
+          addPowerupByCode(c: string): Promise<void>;
+        }>;
+      };
+      const bullet = await g.asyncCreatePim();
+      await bullet.update({ key: ['Check the figures later'] });
+      await bullet.addPowerupByCode('e');
+    });
+    await page
+      .locator('.vl-node.vl-in-portal .vl-text-slot', { hasText: 'Check the figures later' })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.reload();
+    await row.first().waitFor({ timeout: 30_000 });
+    expect(await page.locator('.vl-node', { hasText: 'Marked to edit later' }).count()).toBe(1);
     await page.screenshot({ path: join(shots, 'edit-later.png') });
   }, 60_000);
 });

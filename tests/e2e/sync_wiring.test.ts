@@ -175,8 +175,12 @@ describe('sync of the built program with the local service', () => {
     await first.waitForSelector('[data-test="Sync Status Popover"]', { timeout: 10_000 });
     await first.screenshot({ path: join(repoRoot, '.test-results', 'sync-status-panel.png') });
     expect(await first.textContent('[data-test="Sync State Label"]')).toBe('All changes are synced');
+    // The hint's tooltip opens at once; Escape then closes it and still closes the panel under it.
+    await first.hover('[data-test="Sync Status Panel"] [data-test="tooltip-icon"]');
+    await first.waitForSelector('[data-test="tooltip"]:has-text("kept on this device")', { timeout: 5000 });
     await first.keyboard.press('Escape');
     await first.waitForSelector('[data-test="Sync Status Popover"]', { state: 'detached', timeout: 5000 });
+    expect(await first.locator('[data-test="tooltip"]').count()).toBe(0);
   }, 90_000);
 
   it('shows in the sync panel when changes last went out and came in, and none left unsent', async () => {
@@ -201,6 +205,32 @@ describe('sync of the built program with the local service', () => {
     await first.keyboard.press('Escape');
     await first.waitForSelector('[data-test="Sync Status Popover"]', { state: 'detached', timeout: 5000 });
   }, 120_000);
+
+  it('counts in the sync panel the changes waiting while the service is away, and none once they are sent', async () => {
+    const first = await windowPage(0);
+    const unsynced = first.locator('[data-test="Sync Status Popover"] :text-matches("Unsynced changes")');
+    const unsyncedCount = async () => Number(/(\d+)/.exec((await unsynced.textContent()) ?? '')?.[1]);
+    const { port, dataDir } = service;
+    await service.stop();
+    try {
+      for (const value of ['DD.MM.YYYY', 'YYYY-MM-DD'])
+        await first.evaluate((v) => (globalThis as PageGlobals).UserDataStore.dateFormatting.set(v), value);
+      await first.locator('[data-test="Document Sidebar Connection Indicator"]').click();
+      await vi.waitFor(async () => expect(await unsyncedCount()).toBeGreaterThan(0), {
+        timeout: 20_000,
+        interval: 250,
+      });
+    } finally {
+      // The same address and data: the window's token and the stored records still hold.
+      service = await startLocalServiceProcess({ port, dataDir });
+    }
+    await vi.waitFor(async () => expect(await unsyncedCount()).toBe(0), { timeout: 90_000, interval: 500 });
+    await first.keyboard.press('Escape');
+    await first.waitForSelector('[data-test="Sync Status Popover"]', { state: 'detached', timeout: 5000 });
+    expect(await serviceUserData()).toContainEqual(
+      expect.objectContaining({ key: 'dateFormatting', value: 'YYYY-MM-DD' }),
+    );
+  }, 180_000);
 
   it("sends a window's setting to the service and shows it in a second window without a reload", async () => {
     const first = await windowPage(0);

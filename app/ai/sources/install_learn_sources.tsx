@@ -12,7 +12,6 @@ import {
 import { router } from '@app/services/startup/router';
 import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { openRightSidebar, registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
-import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimUiServices } from '@app/model/pim/model_services';
@@ -35,6 +34,28 @@ export function openLearnPDFInRightSidebar(pimId: string): void {
   openRightSidebar(LEARN_SIDEBAR_TAB);
 }
 
+/** The panel of the source given, else of the one open beside the document; nothing without one. */
+export function RightSidebarSourcePanel(props: { sourceId?: string }) {
+  const open = useTracker(() => learnSourceId.get(), [], 'RightSidebarSourcePanel');
+  const id = props.sourceId ?? open;
+  if (!id) return null;
+  return (
+    <Suspense
+      fallback={
+        <div
+          className="vl-text-pulse"
+          data-test="Source Panel Loading"
+          style={{ padding: 16, textAlign: 'center', color: 'var(--vl-clr-content-secondary)' }}
+        >
+          {translate('Loading...')}
+        </div>
+      }
+    >
+      <LazySidebar key={id} sourceId={id} />
+    </Suspense>
+  );
+}
+
 function LearnSidebarPanel() {
   const id = useTracker(() => learnSourceId.get(), [], 'LearnSidebarPanel');
   if (!id)
@@ -46,11 +67,7 @@ function LearnSidebarPanel() {
         {translate('Open a document and choose “Learn with AI” in its menu to study it here.')}
       </div>
     );
-  return (
-    <Suspense fallback={<SimpleLoadingSpinner />}>
-      <LazySidebar key={id} sourceId={id} />
-    </Suspense>
-  );
+  return <RightSidebarSourcePanel sourceId={id} />;
 }
 
 /** The document the main area shows, else the first open one. */

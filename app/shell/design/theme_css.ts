@@ -227,6 +227,8 @@ body.dark .vl-button--secondary:active::after { background: #fff; opacity: .24; 
 body.light .pulse-blue-once { --vl-pulse-color: #0d6efd; }
 body.dark .pulse-blue-once { --vl-pulse-color: #6ea8fe; }
 @keyframes vl-pulse-ring { 0% { transform: scale(.33); } 80%, 100% { opacity: 0; } }
+@keyframes vl-text-pulse { 50% { opacity: .5; } }
+.vl-text-pulse { animation: vl-text-pulse 2s cubic-bezier(.4, 0, .6, 1) infinite; }
 @keyframes vl-pulse-dot { 0% { transform: scale(.8); } 50% { transform: scale(1); } 100% { transform: scale(.8); } }
 .pulsating-circle { position: relative; display: inline-block; }
 .pulsating-circle::before { content: ""; position: absolute; left: -100%; top: -100%; width: 300%; height: 300%; border-radius: 50%; background: #01a4e9; animation: vl-pulse-ring 1.25s cubic-bezier(0.215, 0.61, 0.355, 1) infinite; }

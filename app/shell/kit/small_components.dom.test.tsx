@@ -7,6 +7,7 @@ import {
   Spacer,
   StatusDot,
   TippyTooltip,
+  TooltipIcon,
 } from './small_components';
 
 describe('small kit components', () => {
@@ -65,5 +66,20 @@ describe('small kit components', () => {
     expect(closed.container.textContent).toBe('');
     const open = render(<AnimatedCollapse condition>inside</AnimatedCollapse>);
     expect(open.container.textContent).toBe('inside');
+  });
+
+  it.each([
+    [{ fill: '#ff0000', color: '#00ff00' }, '#ff0000'],
+    [{ color: '#00ff00' }, '#00ff00'],
+    [{}, '#506CF7'],
+  ])('a hint icon %o is drawn in %s and shows its tooltip on focus at once', (colours, drawn) => {
+    const view = render(<TooltipIcon tooltip="Why this is so" {...colours} />);
+    const icon = view.container.querySelector<HTMLElement>('[data-test="tooltip-icon"]')!;
+    const picture = icon.firstElementChild as HTMLElement;
+    expect(getComputedStyle(picture).backgroundColor).toBe(drawn);
+    expect(picture.style.width).toBe('16px');
+    act(() => icon.focus());
+    expect(document.querySelector('[data-test="tooltip"]')?.textContent).toBe('Why this is so');
+    view.unmount();
   });
 });

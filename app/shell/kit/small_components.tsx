@@ -1,5 +1,6 @@
 // Small presentational pieces of the kit: labels, route links, the tooltip and its primitive,
-// an animated collapse, breadcrumb choices, a spacer, an optional slot and a status dot.
+// an animated collapse, breadcrumb choices, a spacer, an optional slot, a status dot and a hint
+// icon.
 import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import {
@@ -19,6 +20,8 @@ import {
 import { Env } from '@app/foundation/platform/env';
 import { router } from '@app/services/startup/router';
 import { RenderIf } from '@app/shell/design/buttons';
+import { IconSize } from '@app/shell/design/typography';
+import { makeIcon } from '@app/shell/icons/make_icon';
 
 export function PrimarySecondaryLabel(props: {
   primaryLabel?: ReactNode;
@@ -123,6 +126,37 @@ export function TippyTooltip(props: {
     <TooltipPrimitive {...rest} content={label}>
       {children}
     </TooltipPrimitive>
+  );
+}
+
+const HintIcon = makeIcon('uncolored/help-docs-outline');
+
+/** A small icon whose tooltip opens at once; it takes the focus so keys reach the hint too. */
+export function TooltipIcon(props: {
+  tooltip: ReactNode;
+  inlineBlock?: boolean;
+  className?: string;
+  color?: string;
+  fill?: string;
+  iconSize?: number;
+}) {
+  const size = props.iconSize ?? parseInt(IconSize.small, 10);
+  return (
+    <TippyTooltip label={props.tooltip} delay={0}>
+      <span
+        tabIndex={0}
+        className={props.className}
+        data-test="tooltip-icon"
+        style={{
+          display: props.inlineBlock ? 'inline-block' : 'inline-flex',
+          alignItems: 'center',
+          verticalAlign: 'middle',
+          cursor: 'help',
+        }}
+      >
+        <HintIcon size={size} color={props.fill ?? props.color ?? '#506CF7'} />
+      </span>
+    </TippyTooltip>
   );
 }
 

@@ -9,6 +9,7 @@ import { getSyncingServiceWorkerClientSingleton } from '@app/workers/sync/syncin
 import { WebsocketStatus } from '@app/workers/sync/room_client';
 import { SyncIndicatorPresence, SyncStatusPopover } from '@app/workers/sync/sync_status';
 import { StatefulPopup } from '@app/shell/kit/popup';
+import { TooltipIcon } from '@app/shell/kit/small_components';
 import { connectionDotLabel, connectionDotState, type ConnectionDotState } from './connection_indicator';
 
 const POLL_MS = 1000;
@@ -62,8 +63,16 @@ export default function DocumentSidebarConnectionIndicatorDotBody({
         shouldCloseWithEscape
         renderContent={() => (
           <div style={{ padding: 12 }}>
-            <div data-test="Sync State Label" style={{ fontSize: 13, fontWeight: 600, marginBottom: 6 }}>
-              {label}
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
+              <span data-test="Sync State Label" style={{ fontSize: 13, fontWeight: 600 }}>
+                {label}
+              </span>
+              <TooltipIcon
+                iconSize={14}
+                tooltip={translate(
+                  'Changes are kept on this device first and sent to your account whenever it is online.',
+                )}
+              />
             </div>
             <SyncStatusPopover />
           </div>

@@ -1,4 +1,5 @@
-// The left sidebar's resize handle and kept width, and its toggle in the toolbar.
+// The left sidebar's resize handle and kept width, and its toggle in the toolbar or, on pages
+// without one, in a column of its own.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -10,6 +11,9 @@ import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { Env } from '@app/foundation/platform/env';
+import { getCurrentWindowTree } from '@app/shell/panes/pane_state';
+import { isSplit } from '@app/shell/panes/window_tree';
 import { sidebarHandlers, sidebarSide, type Side } from './sidebar_chrome';
 
 // ---- the kept width ----
@@ -244,22 +248,81 @@ function readLeftCollapsed(): boolean {
   }
 }
 
-/** The toolbar's button that collapses the document sidebar and brings it back. */
-export function SidebarToggleInToolbar(props: { iconSize?: number }) {
-  const collapsed = useTracker(readLeftCollapsed, [], 'SidebarToggleInToolbar');
-  const label = translate(collapsed ? 'Open sidebar' : 'Close sidebar');
+interface SidebarToggleProps {
+  iconSize?: number;
+  defaultSide?: Side;
+  shouldRenderMosaic?: boolean;
+  singleMosaicWindowOpen?: boolean;
+  isDefaultLeftSidebarBtn?: boolean;
+}
+
+function SidebarToggleButton(props: SidebarToggleProps & { collapsed: boolean }) {
+  const label = translate(props.collapsed ? 'Open sidebar' : 'Close sidebar');
   return (
     <TippyTooltip placement="bottom" label={labelWithShortcut(label, GeneralCommand.ToggleSidebar)()}>
       <span style={{ display: 'inline-flex' }}>
         <ToolbarItem
-          data-test="Sidebar Toggle Button"
+          data-test={
+            props.isDefaultLeftSidebarBtn ? 'Default Sidebar Toggle Button' : 'Sidebar Toggle Button'
+          }
           label={label}
-          isOpen={!collapsed}
+          isOpen={!props.collapsed}
           onClick={() => sidebarHandlers.toggleSidebar()}
         >
           <SidebarIcon size={props.iconSize ?? 16} />
         </ToolbarItem>
       </span>
     </TippyTooltip>
+  );
+}
+
+/** The toolbar's button that collapses the document sidebar and brings it back. */
+export function SidebarToggleInToolbar(props: { iconSize?: number }) {
+  const collapsed = useTracker(readLeftCollapsed, [], 'SidebarToggleInToolbar');
+  return <SidebarToggleButton {...props} defaultSide="left" collapsed={collapsed} />;
+}
+
+/** A single pane, or none: the panes' own toolbars are then not in the way of the column. */
+function singlePaneOpen(): boolean {
+  const tree = getCurrentWindowTree();
+  return !tree || !isSplit(tree);
+}
+
+/**
+ * On pages without the panes' toolbar, the way back to a collapsed sidebar: a column along the
+ * sidebar's side that lets the pointer through except on its button.
+ */
+export function DefaultLeftSidebarButton(props: SidebarToggleProps) {
+  const collapsed = useTracker(readLeftCollapsed, [], 'DefaultLeftSidebarButton');
+  const singleMosaicWindowOpen = useTracker(singlePaneOpen, [], 'DefaultLeftSidebarButton.panes');
+  // Only while the sidebar is hidden: the shown sidebar's own top row sits where the button would.
+  if (!collapsed) return null;
+  const side = sidebarSide(props.defaultSide ?? 'left');
+  return (
+    <div
+      className="vl-hide-in-print"
+      data-test="Default Left Sidebar Button"
+      style={{
+        position: 'fixed',
+        insetBlock: 0,
+        [side]: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: '6px 4px',
+        paddingTop: Env.os.isMac ? 46 : 6,
+        pointerEvents: 'none',
+        zIndex: props.shouldRenderMosaic && !singleMosaicWindowOpen ? 10 : 1,
+      }}
+    >
+      <span style={{ pointerEvents: 'auto' }}>
+        <SidebarToggleButton
+          {...props}
+          singleMosaicWindowOpen={singleMosaicWindowOpen}
+          isDefaultLeftSidebarBtn
+          collapsed={collapsed}
+        />
+      </span>
+    </div>
   );
 }

@@ -8,6 +8,7 @@ import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_stor
 import { useRegisterCommands, type CommandRegistration } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { TippyTooltip } from '@app/shell/kit/small_components';
+import { getRightSidebarRouteInfo, type RightSidebarRouteInfo } from './right_sidebar_routes';
 
 /** The tabs other areas fill; each id names one panel. */
 export type RightSidebarTabId = 'aiChat' | 'aiTutor' | 'learningSource' | 'highlights' | (string & {});
@@ -16,6 +17,8 @@ export interface RightSidebarTab {
   id: RightSidebarTabId;
   label: string;
   Panel: ComponentType<{ knowledgeBaseId: string }>;
+  /** The kinds of page the tab is offered on; every page without it. */
+  shownOn?: (route: RightSidebarRouteInfo) => boolean;
 }
 
 const tabs = new ReactiveValue<readonly RightSidebarTab[]>([]);
@@ -23,6 +26,12 @@ const openTabId = new ReactiveValue<RightSidebarTabId | undefined>(undefined);
 
 export const RIGHT_SIDEBAR_MIN_WIDTH = 240;
 export const RIGHT_SIDEBAR_MAX_WIDTH = 900;
+
+/** The tabs offered on the current page; reactive, so a new route changes them. */
+function tabsOnRoute(all: readonly RightSidebarTab[]): readonly RightSidebarTab[] {
+  const route = getRightSidebarRouteInfo();
+  return all.filter((tab) => !tab.shownOn || tab.shownOn(route));
+}
 
 /** Adds a tab; a second one under the same id replaces the first. */
 export function registerRightSidebarTab(tab: RightSidebarTab): () => void {
@@ -53,7 +62,7 @@ export function openRightSidebar(tabId?: RightSidebarTabId): void {
 /** The tab the right sidebar shows now; nothing while it is collapsed. */
 export function getOpenRightSidebarTabId(): RightSidebarTabId | undefined {
   if (readCollapsed()) return undefined;
-  const all = tabs.getNonReactive();
+  const all = tabsOnRoute(tabs.getNonReactive());
   const wanted = openTabId.getNonReactive();
   return (all.find((t) => t.id === wanted) ?? all[0])?.id;
 }
@@ -121,7 +130,7 @@ function RightSidebarCommands() {
 export function RightSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }) {
   const state = useTracker(
     () => {
-      const all = tabs.get();
+      const all = tabsOnRoute(tabs.get());
       const wanted = openTabId.get();
       let width = 400;
       try {

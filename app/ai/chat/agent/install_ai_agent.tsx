@@ -152,6 +152,7 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
     id: AI_AGENT_TAB,
     label: 'AI Tutor',
     Panel: () => <AiAgentPageLazy mode="sidebar" />,
+    shownOn: (route) => route.enableAIChatOnRoute,
   });
   registerSidebarAction({
     id: 'ai-tutor',
