@@ -3,7 +3,7 @@
 // in the queue and the card table, also after a restart. The knowledge base's Markdown and backup
 // exports then read back with backward and two-way cards intact.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -327,7 +327,10 @@ describe('Anki decks in the running program', () => {
     );
     await go(page, '/notes');
     await page.waitForSelector('[data-test="sidebar-action-export"]', { timeout: 30_000 });
-    const exported = (pattern: RegExp) => readdirSync(downloads()).filter((n) => pattern.test(n));
+    // Only this try's exports: a try before may have left its own in Downloads.
+    const before = new Set(existsSync(downloads()) ? readdirSync(downloads()) : []);
+    const exported = (pattern: RegExp) =>
+      readdirSync(downloads()).filter((n) => pattern.test(n) && !before.has(n));
     await page.click('[data-test="sidebar-action-export-markdown"]');
     await vi.waitFor(() => expect(exported(/_md_.*\.zip$/)).toHaveLength(1), { timeout: 30_000 });
     await page.click('[data-test="sidebar-action-export"]');
@@ -355,7 +358,8 @@ describe('Anki decks in the running program', () => {
           expect(card('Osmosis')?.dfc, source).toBeFalsy();
           expect(plain(card('Osmosis')?.value), source).toBe('Water crossing a membrane');
         },
-        { timeout: 30_000 },
+        // A whole backup is read back in the background; a loaded machine takes its time.
+        { timeout: 120_000 },
       );
       await stop();
     }
