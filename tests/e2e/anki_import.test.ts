@@ -240,6 +240,10 @@ describe('Anki decks in the running program', () => {
 
   it('imports the decks with their schedulers, picture and cards, kept across a restart', async () => {
     const [cells, chemistry] = await ankiPackages();
+    // A fresh profile, so that a retry does not import the decks a second time.
+    await stop();
+    rmSync(join(root, 'user-data'), { recursive: true, force: true });
+    rmSync(join(root, 'home', 'velmora'), { recursive: true, force: true });
     let page = await start();
     for (const [name, file] of [
       ['cells.apkg', cells!],
