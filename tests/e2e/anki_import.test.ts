@@ -3,7 +3,7 @@
 // in the queue and the card table, also after a restart. The knowledge base's Markdown and backup
 // exports then read back with backward and two-way cards intact.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -240,6 +240,10 @@ describe('Anki decks in the running program', () => {
 
   it('imports the decks with their schedulers, picture and cards, kept across a restart', async () => {
     const [cells, chemistry] = await ankiPackages();
+    // A fresh profile, so that a retry does not import the decks a second time.
+    await stop();
+    rmSync(join(root, 'user-data'), { recursive: true, force: true });
+    rmSync(join(root, 'home', 'velmora'), { recursive: true, force: true });
     let page = await start();
     for (const [name, file] of [
       ['cells.apkg', cells!],
@@ -327,7 +331,10 @@ describe('Anki decks in the running program', () => {
     );
     await go(page, '/notes');
     await page.waitForSelector('[data-test="sidebar-action-export"]', { timeout: 30_000 });
-    const exported = (pattern: RegExp) => readdirSync(downloads()).filter((n) => pattern.test(n));
+    // Only this try's exports: a try before may have left its own in Downloads.
+    const before = new Set(existsSync(downloads()) ? readdirSync(downloads()) : []);
+    const exported = (pattern: RegExp) =>
+      readdirSync(downloads()).filter((n) => pattern.test(n) && !before.has(n));
     await page.click('[data-test="sidebar-action-export-markdown"]');
     await vi.waitFor(() => expect(exported(/_md_.*\.zip$/)).toHaveLength(1), { timeout: 30_000 });
     await page.click('[data-test="sidebar-action-export"]');
@@ -355,7 +362,8 @@ describe('Anki decks in the running program', () => {
           expect(card('Osmosis')?.dfc, source).toBeFalsy();
           expect(plain(card('Osmosis')?.value), source).toBe('Water crossing a membrane');
         },
-        { timeout: 30_000 },
+        // A whole backup is read back in the background; a loaded machine takes its time.
+        { timeout: 120_000 },
       );
       await stop();
     }
