@@ -77,6 +77,16 @@ function agentScript(request: RecordedRequest): ScriptedReply {
   // A handwritten page sent for reading while a tool runs.
   if (JSON.stringify(request.body ?? null).includes('Convert this handwritten page to text'))
     return textReply('<CLEAN_TRANSCRIPTION>Mitochondria<br/>make   ATP</CLEAN_TRANSCRIPTION>');
+  // The assistant's classification of an instruction, sent as JSON data.
+  const classify = /^\{"instruction":"(.*)"\}$/.exec(lastUserText(request));
+  if (classify) {
+    const label = /^why /.test(classify[1]!)
+      ? 'QUESTION'
+      : /flashcards/.test(classify[1]!)
+        ? 'MAKE_FLASHCARDS'
+        : 'EDIT';
+    return textReply(`<THINK>short</THINK><CLASSIFICATION>${label}</CLASSIFICATION>`);
+  }
   const asked = userWords(request);
   const rounds = toolResults(request).length;
   if (/read my handwritten notes/.test(asked)) {
@@ -199,6 +209,11 @@ function agentScript(request: RecordedRequest): ScriptedReply {
   }
   if (/^Question: What does mitosis make\?/.test(asked))
     return textReply('Mitosis makes **two cells**.', { pieces: 3 });
+  if (/^Instruction: The following text consists of rough notes/.test(asked))
+    return textReply(
+      '- # Organelles\n    - Mitochondria make energy\n- # Organelles\n    - The nucleus holds DNA',
+    );
+  if (/why does the nucleus matter/.test(asked)) return textReply('It keeps the genome safe.');
   if (/^Instruction: Make these formal/.test(asked))
     return textReply('- The mitochondrion produces energy.\n- The nucleus holds the genome.', { pieces: 3 });
   if (/slow down/.test(asked))
@@ -824,5 +839,48 @@ describe('the AI Tutor chat', () => {
     await expect
       .poll(bulletTexts, { timeout: 15_000 })
       .toEqual(['mito makes energy', 'nucleus has dna', 'ribosomes']);
+  }, 180_000);
+
+  it('routes an instruction by its kind: a question to the chat, flashcards to the generator, a clean-up to a preview', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openNewDocument(page, 'Cell parts');
+    await typeBullets(['mito energy', 'nucleus dna']);
+    await askAssistantAbout('mito energy', 'nucleus dna', 'why does the nucleus matter?');
+    // A question goes to the chat with the selection as what it is about.
+    await page.waitForSelector('[data-test="AI Assistant"]', { state: 'detached', timeout: 20_000 });
+    await page.waitForSelector('text=It keeps the genome safe.', { timeout: 30_000 });
+    const question = provider.received
+      .map((r) => lastUserText(r))
+      .find((t) => t.includes('why does the nucleus matter?') && !t.startsWith('{"instruction"'));
+    expect(question).toContain('nucleus dna');
+
+    await openNewDocument(page, 'Cell parts two');
+    await typeBullets(['ribosome protein', 'golgi packages']);
+    // The instruction asked before is offered again; a flashcard instruction opens the generator.
+    await askAssistantAbout('ribosome protein', 'golgi packages', 'make flashcards of these');
+    await page.waitForSelector(
+      '[data-test="ai-card-generation-generate-button"], [data-test="ai-card-generation-continue-button"]',
+      { timeout: 20_000 },
+    );
+    await page.click('[data-test="ai-card-generation-close-button"]');
+
+    const slot = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+    await slot('ribosome protein').click();
+    await slot('golgi packages').click({ modifiers: ['Shift'] });
+    await choosePaletteCommand(page, 'Ask AI Assistant');
+    const recent = page.locator('[data-test="AI Assistant Recent Command"]');
+    await expect
+      .poll(() => recent.allTextContents(), { timeout: 10_000 })
+      .toContain('why does the nucleus matter?');
+    expect((await recent.allTextContents())[0]).toBe('make flashcards of these');
+    await page.screenshot({ path: 'dist/e2e-assistant-recent.png' });
+    // The clean-up's rewrite has its repeated heading numbered apart before it is shown.
+    await page.click('[data-test="AI Assistant Clean Up"]');
+    await page.waitForSelector('[data-test="AI Assistant"][data-state="preview"]', { timeout: 20_000 });
+    const preview = await page.textContent('[data-test="AI Assistant Preview"]');
+    expect(preview).toContain('Organelles 2');
+    await page.click('[data-test="AI Assistant Cancel"]');
   }, 180_000);
 });

@@ -474,6 +474,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   quick_classify_is_question_answer_pairs: quick(),
   'multiple-choice-question-hint': everyday(),
   ai_assistant: everyday(),
+  ai_assistant_classify: everyday(),
   flashcardInsightExplanation: everyday(),
   concept_insight_explanation: everyday(),
   sentence_insight_explanation: everyday(),

@@ -10,13 +10,19 @@ import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { richTextFromString } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { openAIChatWithExplanation } from '../agent/install_ai_agent';
+import { openAICardGenerationForPims } from '../../lessons/cards/card_generation_entry_points';
+import { quizDocument } from '../../quiz/install_quiz_engine';
 import {
-  AIError,
-  getAIErrorMessage,
-  isAIProviderMissing,
-  runPrompt,
-  stripThinkBlocks,
-} from '@app/workers/ai_calls/run_prompt';
+  aiAssistantClassify,
+  CLEAN_UP_LECTURE_NOTES_INSTRUCTION,
+  lastUsedAIPrompts,
+  normalizeAssistantOutline,
+  rememberAssistantCommand,
+  runAiAssistantEdit,
+} from './assistant_commands';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { AIMarkdownView } from '../markdown/ai_markdown_view';
@@ -24,13 +30,6 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
 import { subtreeMarkdown } from '../tools/agent_tools';
-
-/** The model's answer as bullets to paste: its selection tags and stray fences gone. */
-export function cleanAssistantOutput(text: string): string {
-  return stripThinkBlocks(text)
-    .replace(/<\/?selection>/gi, '')
-    .trim();
-}
 
 async function selectionMarkdown(pims: PimObjectInterface[]): Promise<string> {
   const parts: string[] = [];
@@ -86,41 +85,84 @@ export async function applyRewrite(pims: PimObjectInterface[], markdown: string)
 
 type State =
   | { kind: 'asking' }
+  | { kind: 'working' }
   | { kind: 'writing'; text: string }
   | { kind: 'preview'; text: string }
   | { kind: 'failed'; providerMissing: boolean; message: string };
+
+const failedState = (error: unknown): State => {
+  const failure = error instanceof AIError ? error : new AIError('unknown', String(error));
+  return {
+    kind: 'failed',
+    providerMissing: isAIProviderMissing(failure),
+    message: getAIErrorMessage(failure),
+  };
+};
+
+/** The selection's own Pim to quiz on: one bullet with bullets below, else the bullets' parent. */
+async function quizTargetOf(pims: PimObjectInterface[]): Promise<string | undefined> {
+  if (pims.length === 1 && (await pims[0]!.childrenPimIdsAsync()).length) return pims[0]!._id;
+  return pims[0]?.parent ?? pims[0]?._id;
+}
 
 export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
   const [instruction, setInstruction] = useState('');
   const [state, setState] = useState<State>({ kind: 'asking' });
   const [saving, setSaving] = useState(false);
-  const submit = async () => {
-    const prompt = instruction.trim();
-    if (!prompt || state.kind === 'writing') return;
+  const recent = useTracker(() => lastUsedAIPrompts.get() ?? [], [], 'lastUsedAIPrompts');
+  const busy = state.kind === 'working' || state.kind === 'writing';
+
+  const runEdit = async (prompt: string) => {
     setState({ kind: 'writing', text: '' });
+    const text = await runAiAssistantEdit(await selectionMarkdown(pims), prompt, false, (partial) =>
+      setState({ kind: 'writing', text: partial }),
+    );
+    setState(
+      text
+        ? { kind: 'preview', text: normalizeAssistantOutline(text) }
+        : { kind: 'failed', providerMissing: false, message: translate('The AI answered nothing.') },
+    );
+  };
+
+  const submit = async (given = instruction) => {
+    const prompt = given.trim();
+    if (!prompt || busy) return;
+    setInstruction(prompt);
+    setState({ kind: 'working' });
     try {
-      const { output } = await runPrompt({
-        promptName: 'ai_assistant',
-        promptVersion: 1,
-        args: { input: await selectionMarkdown(pims), prompt, partialSelection: 'false' },
-        dontReadCache: true,
-        onMessage: ({ output }) => setState({ kind: 'writing', text: cleanAssistantOutput(output) }),
-      });
-      const text = cleanAssistantOutput(output);
-      setState(
-        text
-          ? { kind: 'preview', text }
-          : { kind: 'failed', providerMissing: false, message: translate('The AI answered nothing.') },
+      void rememberAssistantCommand(prompt).catch((error: unknown) =>
+        console.warn('The recent assistant commands could not be kept', error),
       );
+      const label = await aiAssistantClassify(prompt);
+      if (label === 'QUESTION') {
+        await closePopup();
+        await openAIChatWithExplanation({
+          thingToExplain: await selectionMarkdown(pims),
+          explanation: '',
+          question: prompt,
+        });
+      } else if (label === 'MAKE_FLASHCARDS') {
+        await closePopup();
+        await openAICardGenerationForPims(pims);
+      } else if (label === 'MAKE_QUIZ') {
+        await closePopup();
+        const target = await quizTargetOf(pims);
+        if (target) await quizDocument(target);
+      } else await runEdit(prompt);
     } catch (error) {
-      const failure = error instanceof AIError ? error : new AIError('unknown', String(error));
-      setState({
-        kind: 'failed',
-        providerMissing: isAIProviderMissing(failure),
-        message: getAIErrorMessage(failure),
-      });
+      setState(failedState(error));
     }
   };
+
+  const cleanUp = async () => {
+    if (busy) return;
+    try {
+      await runEdit(CLEAN_UP_LECTURE_NOTES_INSTRUCTION);
+    } catch (error) {
+      setState(failedState(error));
+    }
+  };
+
   const apply = async (text: string) => {
     setSaving(true);
     try {
@@ -160,6 +202,29 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
           }
         }}
       />
+      {state.kind === 'asking' && recent.length > 0 && (
+        <div data-test="AI Assistant Recent" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          {recent.map((entry) => (
+            <Button
+              key={entry.text}
+              size={ButtonSize.Small}
+              kind={ButtonKind.Outline}
+              onClick={() => void submit(entry.text)}
+              data-test="AI Assistant Recent Command"
+            >
+              {entry.text}
+            </Button>
+          ))}
+        </div>
+      )}
+      {state.kind === 'working' && (
+        <div
+          data-test="AI Assistant Working"
+          style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}
+        >
+          {translate('Working on it…')}
+        </div>
+      )}
       {(state.kind === 'writing' || state.kind === 'preview') && (
         <div
           data-test="AI Assistant Preview"
@@ -175,6 +240,17 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
       {state.kind === 'failed' &&
         (state.providerMissing ? <AiProviderMissingNotice /> : <div role="alert">{state.message}</div>)}
       <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+        {state.kind === 'asking' && (
+          <Button
+            size={ButtonSize.Small}
+            kind={ButtonKind.Minimal}
+            onClick={() => void cleanUp()}
+            data-test="AI Assistant Clean Up"
+            style={{ marginRight: 'auto' }}
+          >
+            {translate('Clean up lecture notes')}
+          </Button>
+        )}
         {state.kind === 'preview' && (
           <Button
             size={ButtonSize.Small}
@@ -189,7 +265,7 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
         <Button
           size={ButtonSize.Small}
           kind={state.kind === 'preview' ? ButtonKind.Outline : ButtonKind.Primary}
-          disabled={state.kind === 'writing' || !instruction.trim()}
+          disabled={busy || !instruction.trim()}
           onClick={() => void submit()}
           data-test="AI Assistant Submit"
         >
