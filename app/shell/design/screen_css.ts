@@ -10,6 +10,12 @@ export const SCREEN_RULES = `
 .vl-settings-header input[type=search] { flex: 1; min-width: 0; height: 36px; }
 .vl-settings h2 { margin: 0; font-size: var(--vl-fontsize-xxlarge); line-height: var(--vl-lineheight-xxlarge); font-weight: var(--vl-fontweight-bold); }
 .vl-settings h3 { margin: 24px 0 8px; font-size: var(--vl-fontsize-xsmall); line-height: var(--vl-lineheight-xsmall); font-weight: var(--vl-fontweight-semibold); text-transform: uppercase; letter-spacing: .04em; color: var(--vl-clr-content-secondary); }
+.vl-settings-tabs { position: sticky; top: 0; z-index: 1; display: flex; gap: 4px; overflow-x: auto; scrollbar-width: none; padding: 4px 0; background: var(--vl-clr-background-primary); border-bottom: 1px solid var(--vl-clr-border-opaque); container-type: inline-size; }
+.vl-settings-tab { flex: none; color: var(--vl-clr-content-secondary); }
+.vl-settings-tab--active { color: var(--vl-clr-content-primary); box-shadow: inset 0 -2px 0 var(--vl-clr-border-accent); }
+@container (max-width: 500px) { .vl-settings-tab { font-size: var(--vl-fontsize-xsmall); } }
+.vl-settings-pane-section { position: relative; }
+.vl-settings-section-anchor { position: absolute; inset: 0; pointer-events: none; visibility: hidden; }
 .vl-settings-nav { display: flex; flex-direction: column; gap: 2px; }
 .vl-settings-nav .vl-button { justify-content: flex-start; gap: 12px; min-height: 44px; font-size: var(--vl-fontsize-base); color: var(--vl-clr-content-primary); }
 .vl-settings-section { border: 1px solid var(--vl-clr-border-opaque); border-radius: 10px; padding: 0 16px; background: var(--vl-clr-background-primary); }
