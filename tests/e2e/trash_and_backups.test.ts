@@ -1,7 +1,8 @@
 // The built program's trash and daily backups against the local service as its own process: a Pim
 // removed in the user's synced knowledge base comes back from the trash, reached through the
-// settings window, under the day's restore document; the day's backup is listed, downloads as an
-// archive holding the knowledge base's Pims, and the sixteenth download of the day is refused.
+// settings window (the newest deletion previewed at first, a search narrowing the list), under the
+// day's restore document; the day's backup is listed, downloads as an archive holding the
+// knowledge base's Pims, and the sixteenth download of the day is refused.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -171,6 +172,17 @@ describe('trash and daily backups of a synced knowledge base', () => {
     await page.goto(APP + '/settings');
     await page.locator('[data-test="Settings Category Import & Backup"]').click();
     await page.locator('[data-test="Settings Section Open Trash Button"]').click();
+    // The newest deletion is previewed at once; a search that leaves nothing previews nothing.
+    const previewed = page.locator('[data-test="Trash Preview Pim"]');
+    await previewed.first().waitFor({ timeout: 30_000 });
+    expect(await previewed.allTextContents()).toEqual(['Photosynthesis']);
+    expect(await page.locator('[data-test="Trash Event"]').first().getAttribute('data-selected')).toBe(
+      'true',
+    );
+    await page.locator('[data-test="Trash Search Input"]').fill('mitochondria');
+    await page.getByText('No deleted bullets match.').waitFor();
+    expect(await page.locator('[data-test="Trash Preview"]').count()).toBe(0);
+    await page.locator('[data-test="Trash Search Input"]').fill('photo');
     await page.locator('[data-test="Trash Event Preview Button"]').first().click({ timeout: 30_000 });
     expect(await page.locator('[data-test="Trash Preview Pim"]').allTextContents()).toEqual([
       'Photosynthesis',

@@ -173,6 +173,54 @@ export function groupPimByDeletedMinute(list: DeletedRecord[]): [number, Deleted
   return [...minutes].sort((a, b) => b[0] - a[0]);
 }
 
+export interface TrashEvent {
+  minute: number;
+  records: DeletedRecord[];
+}
+
+/**
+ * The newest deletion that the search leaves something to show in, with every Pim deleted in that
+ * minute (also those the search does not match).
+ */
+export function latestTrashEvent(
+  groups: DayGroups,
+  inScope: (record: DeletedRecord) => boolean,
+): TrashEvent | null {
+  for (const [day, filtered] of groups.filtered) {
+    if (!filtered.some(inScope)) continue;
+    const all = groups.all.get(day) ?? [];
+    const minute = groupPimByDeletedMinute(filtered).find(([, records]) => records.some(inScope))?.[0];
+    if (minute === undefined) continue;
+    return { minute, records: all.filter((record) => minuteKeyOf(record) === minute) };
+  }
+  return null;
+}
+
+/** One deletion's Pims as a tree: those whose parent was deleted with them sit under it. */
+export interface PreviewNode {
+  record: DeletedRecord;
+  children: PreviewNode[];
+}
+
+export function trashEventTree(records: DeletedRecord[]): PreviewNode[] {
+  const nodes = new Map(records.map((record) => [record._id, { record, children: [] as PreviewNode[] }]));
+  const roots: PreviewNode[] = [];
+  for (const node of nodes.values()) {
+    const parent = node.record[PimField.PARENT];
+    const holder = typeof parent === 'string' ? nodes.get(parent) : undefined;
+    if (holder && holder !== node) holder.children.push(node);
+    else roots.push(node);
+  }
+  // Fractional indices compare by code unit, not by locale.
+  const index = (node: PreviewNode) => String(node.record[PimField.PARENT_FRACTIONAL_INDEX] ?? '');
+  const order = (a: PreviewNode, b: PreviewNode) => (index(a) < index(b) ? -1 : index(a) > index(b) ? 1 : 0);
+  const sort = (list: PreviewNode[]): PreviewNode[] => {
+    list.sort(order).forEach((node) => sort(node.children));
+    return list;
+  };
+  return sort(roots);
+}
+
 export interface TrashRestorePlan {
   pimToImport: DeletedRecord[];
   cards: DeletedRecord[];
