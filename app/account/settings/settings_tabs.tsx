@@ -35,7 +35,8 @@ export function watchBottomSpacer(spacer: HTMLElement, containers: (HTMLElement 
     // Only this window raises the spacer, always through its inline height.
     if (!spacer.isConnected || !(parseFloat(spacer.style.height) > 0)) return stopWatchingBottomSpacer();
     const first = targets[0];
-    const bottom = first === window ? window.innerHeight : (first as HTMLElement).getBoundingClientRect().bottom;
+    const bottom =
+      first === window ? window.innerHeight : (first as HTMLElement).getBoundingClientRect().bottom;
     if (spacer.getBoundingClientRect().top >= bottom - 1) {
       spacer.style.height = '0px';
       stopWatchingBottomSpacer();

@@ -21,6 +21,10 @@ const CARD_PIM_ID = 'rId';
 const RESTORED_FROM_TRASH = 'rt';
 const RESTORED_DATE_SLOT = 'd';
 
+/** A guest writes into the knowledge base "null", which only this device holds. */
+export const isGuestKnowledgeBase = (id: string): boolean => id === 'null';
+const keptOnDevice = (id: string): boolean => isLocalKnowledgeBase(id) || isGuestKnowledgeBase(id);
+
 export type DeletedRecord = Record<string, unknown> & { _id: string; deletedAt?: number; u?: number };
 
 const recordSchema = z.object({ _id: z.string().min(1) }).passthrough();
@@ -49,7 +53,7 @@ export async function fetchTrashPage(
   knowledgeBaseId: string = currentKnowledgeBaseId(),
   beforeDeletedAt?: number,
 ): Promise<TrashPageReply> {
-  if (isLocalKnowledgeBase(knowledgeBaseId)) {
+  if (keptOnDevice(knowledgeBaseId)) {
     const pims = getPimCollection(knowledgeBaseId);
     await pims.createdDatabaseStoreOrNotPersistentFlag.waitUntilTrue();
     const store = await storeOf(pims);
@@ -68,7 +72,7 @@ export async function fetchTrashRestoreData(
   const result: RestoreData = { deletedPim: [], deletedCards: [] };
   if (pimIds.length === 0) return result;
   const asked = new Set(pimIds);
-  if (isLocalKnowledgeBase(knowledgeBaseId)) {
+  if (keptOnDevice(knowledgeBaseId)) {
     const pimStore = await storeOf(getPimCollection(knowledgeBaseId));
     result.deletedPim = ((await pimStore?.bulkGet(pimIds)) ?? []).filter(Boolean) as DeletedRecord[];
     if (includeCards) {
