@@ -1,0 +1,37 @@
+// A person's picture: their avatar, or the first letter of their id on a coloured disc.
+export const ProfilePictureSize = {
+  Small: 'xsmall',
+  MediumSmall: 'medsmall',
+  Medium: 'medium',
+  Large: 'large',
+} as const;
+export type ProfilePictureSize = (typeof ProfilePictureSize)[keyof typeof ProfilePictureSize];
+
+const PICTURE_PIXELS: Record<ProfilePictureSize, number> = {
+  xsmall: 24,
+  medsmall: 40,
+  medium: 64,
+  large: 96,
+};
+
+export function ProfilePictureInner(props: {
+  size: ProfilePictureSize;
+  url?: string;
+  userId?: string | null;
+}) {
+  const pixels = PICTURE_PIXELS[props.size] ?? 40;
+  const style = { width: pixels, height: pixels, borderRadius: '50%' };
+  if (props.url && /^https?:\/\//i.test(props.url))
+    return (
+      <img src={props.url} alt="" style={{ ...style, objectFit: 'cover' }} data-test="Profile Picture" />
+    );
+  return (
+    <span
+      className="vl-profile-picture-placeholder"
+      style={{ ...style, display: 'inline-flex' }}
+      data-test="Profile Picture"
+    >
+      {(props.userId ?? '?').slice(0, 1).toUpperCase()}
+    </span>
+  );
+}
