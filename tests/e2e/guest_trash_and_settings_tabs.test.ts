@@ -1,6 +1,6 @@
 // A guest in the built program: a removed bullet comes back from the trash, which this device
 // keeps; daily backups offer a free account instead, leading to the sign-up page; a settings pane's
-// tab row jumps to a section and follows the scrolling.
+// tab row jumps to a section; the database is optimised from Advanced.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, buildProgram, startAccountLab, type AccountLab } from './account_profiles';
@@ -87,5 +87,11 @@ describe('a guest in the trash, the daily backups and a settings pane', () => {
       })
       .toBe('true');
     expect(await tabs.first().getAttribute('aria-selected')).toBe('false');
+
+    // Advanced → Database: the knowledge base's database is compacted and the user told so.
+    await page.goto(`${APP}/settings/Advanced`);
+    await page.locator('[data-test="Settings Tab Database"]').click({ timeout: 30_000 });
+    await page.locator('[data-test="Settings Section Optimize Button"]').click();
+    await page.getByText('Your database has been optimized!').first().waitFor({ timeout: 60_000 });
   }, 240_000);
 });

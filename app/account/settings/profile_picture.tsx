@@ -1,11 +1,5 @@
 // A person's picture: their avatar, or the first letter of their id on a coloured disc.
-export const ProfilePictureSize = {
-  Small: 'xsmall',
-  MediumSmall: 'medsmall',
-  Medium: 'medium',
-  Large: 'large',
-} as const;
-export type ProfilePictureSize = (typeof ProfilePictureSize)[keyof typeof ProfilePictureSize];
+import type { ProfilePictureSize } from './profile_picture_size';
 
 const PICTURE_PIXELS: Record<ProfilePictureSize, number> = {
   xsmall: 24,

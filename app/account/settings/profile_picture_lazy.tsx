@@ -4,7 +4,7 @@ import { LoadingSpinner } from '@app/shell/kit/loading';
 import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
 import type { ProfilePictureInner } from './profile_picture';
 
-export { ProfilePictureSize } from './profile_picture';
+export { ProfilePictureSize } from './profile_picture_size';
 
 type Props = ComponentProps<typeof ProfilePictureInner>;
 const LoadedPicture = lazyComponent<typeof ProfilePictureInner>(() =>
