@@ -72,6 +72,7 @@ describe('a guest in the trash, the daily backups and a settings pane', () => {
     await page.locator('[data-test="Sign Up For Free Button"]').click();
     await page.locator('[data-test="Sign Up Email Input"]').waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).searchParams.get('source')).toBe('UtilityPage');
+    await page.locator('[data-test="Daily Backups Panel"]').waitFor({ state: 'detached', timeout: 10_000 });
 
     // A pane of several sections: a tab brings its section to the top and is marked.
     await page.goto(`${APP}/settings/Preferences`);

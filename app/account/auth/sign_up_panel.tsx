@@ -2,6 +2,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { Icon } from '@app/shell/icons/make_icon';
 import { Button } from '@app/shell/kit/button';
+import { closePopup } from '@app/shell/kit/global_popup';
 import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { MarketingPageSection } from '@app/shell/pages/marketing_kit';
 import type { SignUpSource } from './sign_up_source';
@@ -12,7 +13,11 @@ export function SignUpForFreePanel(props: { buttonText?: string; source?: SignUp
       <Button
         kind="Primary"
         size="large"
-        onClick={() => void openSignUpPopup({ source: props.source })}
+        onClick={() => {
+          // Shown in a popup, the panel must not stay over the sign-up page.
+          void closePopup();
+          void openSignUpPopup({ source: props.source });
+        }}
         data-test="Sign Up For Free Button"
       >
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
