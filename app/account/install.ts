@@ -16,6 +16,7 @@ import { SignificantEventTracker } from '@app/services/telemetry/significant_eve
 import { registerAccountSettings } from './settings/account_pane';
 import { registerFlashcardSettings } from './settings/flashcard_pane';
 import { registerMcpSettings } from './settings/mcp_row';
+import { registerDatabaseSettings } from './settings/database_row';
 import { registerAISettings } from './settings/ai_pane';
 import { installKnowledgeBases } from './knowledge_bases/install_knowledge_bases';
 import { registerKnowledgeBaseSettings } from './knowledge_bases/knowledge_base_settings';
@@ -64,6 +65,7 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerKnowledgeBaseSettings();
   registerFlashcardSettings();
   registerMcpSettings();
+  registerDatabaseSettings();
   registerAISettings();
   registerBackupSettings();
   registerSupportSettings();

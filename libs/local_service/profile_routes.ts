@@ -304,6 +304,14 @@ export function addProfileRoutes(
       return { data: { user: accounts.userById(user._id) } };
     });
 
+  // Asked before a step that cannot be undone; wrong tries count as for signing in.
+  routes.add('POST', '/auth/check_password', async (ctx) => {
+    const user = me(ctx);
+    const { password } = parseBody(deleteSchema, ctx.body);
+    await requirePassword(user, password);
+    return { data: { ok: true } };
+  });
+
   routes.add('POST', '/auth/delete_account', async (ctx) => {
     const user = me(ctx);
     const { password } = parseBody(deleteSchema, ctx.body);

@@ -123,6 +123,11 @@ describe('profiles, invites, account security and staff routes of the local serv
     // Changing an existing password needs the current one.
     expect((await post('/auth/set_password', { password: digest('other') }, token)).status).toBe(401);
     expect((await post('/auth/delete_account', { password: digest('wrong') }, token)).status).toBe(401);
+    // The check before deleting a knowledge base's content: the same password, nothing else.
+    expect((await post('/auth/check_password', { password: digest('wrong') }, token)).status).toBe(401);
+    expect((await post('/auth/check_password', { password: 'eve pw' }, token)).status).toBe(400);
+    expect((await post('/auth/check_password', { password: digest('eve pw') }, undefined)).status).toBe(401);
+    expect((await post('/auth/check_password', { password: digest('eve pw') }, token)).status).toBe(200);
     expect((await post('/auth/delete_account', { password: digest('eve pw') }, token)).status).toBe(200);
     expect((await post('/auth/get_user', {}, token)).status).toBe(401);
   });

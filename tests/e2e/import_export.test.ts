@@ -77,6 +77,21 @@ describe('import and export through the menus', () => {
     const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
 
+    // The dialog offers the partner that sends highlights; its button goes to the partner's callback.
+    await page.click('[data-test="sidebar-action-import"]');
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __opened: string[]; open: (url: string) => void };
+      w.__opened = [];
+      w.open = (url: string) => void w.__opened.push(url);
+    });
+    await page.click('[data-test="import-partner-readwise"]', { timeout: 20_000 });
+    expect(await page.evaluate(() => (globalThis as unknown as { __opened: string[] }).__opened)).toEqual([
+      'https://readwise.io/export/velmora/callback',
+    ]);
+    expect(await page.locator('[data-test="import-partner-readwise_test"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 20_000 });
+
     // A damaged zip: the failure popup names the kind of file, and closing it reopens the dialog.
     await chooseMarkdownSource(page);
     await page.setInputFiles('[data-test="import-file-input"]', {

@@ -1,7 +1,8 @@
 // The built program's trash and daily backups against the local service as its own process: a Pim
 // removed in the user's synced knowledge base comes back from the trash, reached through the
-// settings window, under the day's restore document; the day's backup is listed, downloads as an
-// archive holding the knowledge base's Pims, and the sixteenth download of the day is refused.
+// settings window (the newest deletion previewed at first, a search narrowing the list), under the
+// day's restore document; the day's backup is listed, downloads as an archive holding the
+// knowledge base's Pims, and the sixteenth download of the day is refused.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -171,6 +172,17 @@ describe('trash and daily backups of a synced knowledge base', () => {
     await page.goto(APP + '/settings');
     await page.locator('[data-test="Settings Category Import & Backup"]').click();
     await page.locator('[data-test="Settings Section Open Trash Button"]').click();
+    // The newest deletion is previewed at once; a search that leaves nothing previews nothing.
+    const previewed = page.locator('[data-test="Trash Preview Pim"]');
+    await previewed.first().waitFor({ timeout: 30_000 });
+    expect(await previewed.allTextContents()).toEqual(['Photosynthesis']);
+    expect(await page.locator('[data-test="Trash Event"]').first().getAttribute('data-selected')).toBe(
+      'true',
+    );
+    await page.locator('[data-test="Trash Search Input"]').fill('mitochondria');
+    await page.getByText('No deleted bullets match.').waitFor();
+    expect(await page.locator('[data-test="Trash Preview"]').count()).toBe(0);
+    await page.locator('[data-test="Trash Search Input"]').fill('photo');
     await page.locator('[data-test="Trash Event Preview Button"]').first().click({ timeout: 30_000 });
     expect(await page.locator('[data-test="Trash Preview Pim"]').allTextContents()).toEqual([
       'Photosynthesis',
@@ -222,5 +234,41 @@ describe('trash and daily backups of a synced knowledge base', () => {
     const archive = await readZip(Buffer.from(await (await fetch(opened[0])).arrayBuffer()));
     const texts = (JSON.parse(archive['pim.json']).docs as Any[]).map((d) => JSON.stringify(d.key));
     expect(texts).toEqual(expect.arrayContaining([JSON.stringify(['Biology']), JSON.stringify(['Cells'])]));
+
+    // Deleting all content asks for the password: a wrong one deletes nothing; the right one
+    // deletes the user's documents, which the trash then lists.
+    // Read from the stored records: after a navigation the window holds only some in memory.
+    const liveTexts = () =>
+      inPage(
+        page,
+        async (kb: string) => {
+          const store = await (globalThis as Any).Pim(kb).getDatabaseStore();
+          return ((await store.fetchAll()) as Any[])
+            .filter((p) => !p.parent && !p.deletedAt)
+            .map((p) => [p._id as string, JSON.stringify(p.key)]);
+        },
+        kb!,
+      );
+    await page.goto(APP + '/settings/Knowledge%20Base');
+    await page.locator('[data-test="Delete All Content Button"]').click({ timeout: 30_000 });
+    const password = page.locator('[data-test="Delete All Content Password Input"]');
+    await password.fill('not the password');
+    await page.locator('[data-test="Account Dialog Submit Button"]').click();
+    await page.locator('[data-test="Account Dialog Error"]').getByText('Invalid password.').waitFor();
+    const biology = (await liveTexts()).find(([, key]) => key === JSON.stringify(['Biology']))?.[0];
+    expect(biology).toBeTruthy();
+    await password.fill('long enough password');
+    await page.locator('[data-test="Account Dialog Submit Button"]').click();
+    await page.locator('[data-test="Account Dialog"]').waitFor({ state: 'detached', timeout: 60_000 });
+    await vi.waitFor(async () => expect((await liveTexts()).map(([id]) => id)).not.toContain(biology), {
+      timeout: 30_000,
+    });
+    await vi.waitFor(() => expect(serviceHasDeleted(biology!)).toBe(true), {
+      timeout: 60_000,
+      interval: 250,
+    });
+    await page.goto(APP + '/settings/Import%20%26%20Backup');
+    await page.locator('[data-test="Settings Section Open Trash Button"]').click();
+    await page.getByText('Biology').first().waitFor({ timeout: 60_000 });
   }, 300_000);
 });

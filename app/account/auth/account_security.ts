@@ -49,6 +49,15 @@ export async function disconnectProvider(provider: keyof typeof DISCONNECT_PATHS
 }
 
 /** Deletes the account on the service; a wrong password fails with status 401. */
+/** Resolves when the service takes the password as the signed-in account's; a 401 when not. */
+export async function checkAccountPassword(password: string): Promise<void> {
+  await apiPost(
+    joinServerPath('/auth/check_password'),
+    { password: await sha256Hex(password) },
+    authRequestConfig(),
+  );
+}
+
 export async function deleteAccountOnServer(password: string): Promise<void> {
   await apiPost(
     joinServerPath('/auth/delete_account'),

@@ -7,6 +7,7 @@ import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import type { SignInPageProps } from './sign_in_page';
 import type { SignUpPageProps } from './sign_up_page';
+import { parseSignUpSource } from './sign_up_source';
 
 const LazySignInPage = lazyComponent<(props: SignInPageProps) => React.JSX.Element>(
   () => import('./sign_in_page'),
@@ -68,7 +69,7 @@ export function authRouteGroup(): RouteGroup {
         asAuthPage(
           <SignUpPage
             email={query.email}
-            source={query.source}
+            source={parseSignUpSource(query.source)}
             redirectedFromSignInOfMissingEmail={query.redirectedFromSignInOfMissingEmail === 'true'}
           />,
         ),

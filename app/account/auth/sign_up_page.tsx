@@ -5,12 +5,13 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { closePopup } from '@app/shell/kit/global_popup';
 import { LoginStore } from './login_store';
+import type { SignUpSource } from './sign_up_source';
 import { checkEmail, submitEmailSignUp } from './sign_in';
 import { AuthField, GoBackToLoginButton, useAnimatedErrorContext, authFormPage } from './form_errors';
 
 export interface SignUpPageProps {
   email?: string;
-  source?: string;
+  source?: SignUpSource;
   redirectedFromSignInOfMissingEmail?: boolean;
 }
 

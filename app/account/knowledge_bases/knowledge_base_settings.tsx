@@ -14,6 +14,7 @@ import { ClickMenu, KnowledgeBaseIcon } from './knowledge_base_icon';
 import { getDatabaseCache } from '@app/data/database/database';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '../settings/settings_catalogue';
 import { KnowledgeBaseKind } from '../auth/session_token';
+import { AccountDialogHost, openAccountDialog } from '../settings/account_dialogs';
 import {
   addLocalKnowledgeBase,
   addSyncedKnowledgeBase,
@@ -239,6 +240,17 @@ function CurrentKnowledgeBaseSettings() {
       >
         {translate('Save')}
       </Button>
+      {userIdNonReactive() && (
+        <Button
+          size="small"
+          kind="Outline"
+          onClick={() => openAccountDialog.set('deleteAllContent')}
+          data-test="Delete All Content Button"
+        >
+          {translate('Delete All Content')}
+        </Button>
+      )}
+      <AccountDialogHost />
       {members.length > 0 && (
         <ul data-test="Knowledge Base Members">
           {members.map((member) => (

@@ -17,6 +17,7 @@ import { toast } from '@app/shell/toast';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { Accounts, LoginStore } from '../auth/login_store';
 import {
+  checkAccountPassword,
   deleteAccountOnServer,
   requestEmailChange,
   sendVerificationEmail,
@@ -40,7 +41,8 @@ export function pendingEmail(): string | undefined {
   return typeof value === 'string' && value ? value : undefined;
 }
 
-export type AccountDialogKind = 'password' | 'changeEmail' | 'addPasswordAndChangeEmail' | 'deleteAccount';
+export type AccountDialogKind =
+  'password' | 'changeEmail' | 'addPasswordAndChangeEmail' | 'deleteAccount' | 'deleteAllContent';
 export const openAccountDialog = new ReactiveValue<AccountDialogKind | null>(null);
 
 /** Why a request failed, in the service's words when it gave any. */
@@ -256,12 +258,56 @@ function DeleteAccountDialog() {
   );
 }
 
+/** Deleting every Pim of the knowledge base in use, once the password is confirmed. */
+function DeleteAllContentDialog() {
+  const [password, setPassword] = useState('');
+  return (
+    <DialogFrame
+      title={t('Delete All Content')}
+      onSubmit={async () => {
+        try {
+          await checkAccountPassword(password);
+        } catch (error) {
+          if (isUnauthorizedError(error)) {
+            void toast.error(t('Invalid password.'), { toastId: 'settings-invalid-password' });
+            throw new Error(t('Invalid password.'));
+          }
+          throw error;
+        }
+        try {
+          const { deleteAllPim } = await import('../knowledge_bases/delete_all_content');
+          await deleteAllPim();
+        } catch (error) {
+          console.error('Error deleting all content:\n', error instanceof Error ? error.message : error);
+          showContactSupportToast(t('Something went wrong. Please try again later or contact support.'));
+          throw error;
+        }
+        void toast.success(t('All content of this knowledge base was deleted.'));
+      }}
+    >
+      <p>
+        {translate(
+          'This deletes every bullet, card and document of this knowledge base. You can bring them back from the Trash.',
+        )}
+      </p>
+      <Field
+        label={t('Password')}
+        type="password"
+        value={password}
+        onChange={setPassword}
+        test="Delete All Content Password Input"
+      />
+    </DialogFrame>
+  );
+}
+
 export function AccountDialogHost() {
   const open = useTracker(() => openAccountDialog.get(), []);
   if (open === 'password') return <PasswordDialog />;
   if (open === 'changeEmail') return <ChangeEmailDialog />;
   if (open === 'addPasswordAndChangeEmail') return <AddPasswordAndChangeEmailDialog />;
   if (open === 'deleteAccount') return <DeleteAccountDialog />;
+  if (open === 'deleteAllContent') return <DeleteAllContentDialog />;
   return null;
 }
 
@@ -283,44 +329,6 @@ export function VerifyEmailButton() {
     >
       {translate('Send Verification Email')}
     </Button>
-  );
-}
-
-export const ProfilePictureSize = {
-  Small: 'xsmall',
-  MediumSmall: 'medsmall',
-  Medium: 'medium',
-  Large: 'large',
-} as const;
-export type ProfilePictureSize = (typeof ProfilePictureSize)[keyof typeof ProfilePictureSize];
-
-const PICTURE_PIXELS: Record<ProfilePictureSize, number> = {
-  xsmall: 24,
-  medsmall: 40,
-  medium: 64,
-  large: 96,
-};
-
-/** The avatar, or the first letter of the id on a coloured disc when there is none. */
-export function ProfilePictureInner(props: {
-  size: ProfilePictureSize;
-  url?: string;
-  userId?: string | null;
-}) {
-  const pixels = PICTURE_PIXELS[props.size] ?? 40;
-  const style = { width: pixels, height: pixels, borderRadius: '50%' };
-  if (props.url && /^https?:\/\//i.test(props.url))
-    return (
-      <img src={props.url} alt="" style={{ ...style, objectFit: 'cover' }} data-test="Profile Picture" />
-    );
-  return (
-    <span
-      className="vl-profile-picture-placeholder"
-      style={{ ...style, display: 'inline-flex' }}
-      data-test="Profile Picture"
-    >
-      {(props.userId ?? '?').slice(0, 1).toUpperCase()}
-    </span>
   );
 }
 

@@ -26,11 +26,10 @@ import {
   openAccountDialog,
   pendingEmail,
   ProfileForm,
-  ProfilePictureInner,
-  ProfilePictureSize,
   providerDisplayNames,
   VerifyEmailButton,
 } from './account_dialogs';
+import { ProfilePicture, ProfilePictureSize } from './profile_picture_lazy';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
 
 const text = (value: string, variables?: Record<string, string>) => String(translate(value, variables));
@@ -45,7 +44,7 @@ export function AccountHeader() {
   const name = profile?.displayName || user?.displayName || (user ? user.email : undefined) || text('Guest');
   return (
     <div className="vl-account-header" data-test="Account Header">
-      <ProfilePictureInner size={ProfilePictureSize.MediumSmall} url={profile?.avatar} userId={user?._id} />
+      <ProfilePicture size={ProfilePictureSize.MediumSmall} url={profile?.avatar} userId={user?._id} />
       <div className="truncate">{name}</div>
       {profile?.username && <div className="truncate">@{profile.username}</div>}
       {!user && <GuestAccountButtons />}

@@ -72,3 +72,58 @@ describe('settings window', () => {
     expect(beautifulQueueContent.validateFn?.('yes')).toBe(false);
   });
 });
+
+describe('the tab row of a pane', () => {
+  it('scrolls to a chosen section, follows the sections in view and drops the spacer once passed', async () => {
+    const observed = new Map<Element, (visible: boolean) => void>();
+    class FakeObserver {
+      constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+      observe(element: Element) {
+        observed.set(element, (visible) => this.report([{ isIntersecting: visible }]));
+      }
+      disconnect() {}
+    }
+    Object.assign(globalThis, { IntersectionObserver: FakeObserver });
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
+    addSettingsSections(SettingsCategory.Customization, () =>
+      ['Colours', 'Fonts', 'Layout'].map((title) => ({
+        key: `tabs-${title}`,
+        title,
+        options: [{ kind: SettingControlKind.SWITCH, title: `${title} row`, valueReactive: () => true }],
+      })),
+    );
+    const { container } = render(<SettingsPopup initialPane="Customization" />);
+    const tab = (label: string) => container.querySelector(`[data-test="Settings Tab ${label}"]`)!;
+    const highlighted = () =>
+      [...container.querySelectorAll('[data-test^="Settings Tab "][aria-selected="true"]')].map(
+        (element) => element.textContent,
+      );
+    expect(highlighted()).toEqual(['Colours']);
+
+    await act(async () => void fireEvent.click(tab('Layout')));
+    expect(scrolled).toEqual(['tabs-Layout']);
+    expect(highlighted()).toEqual(['Layout']);
+    const spacer = container.querySelector<HTMLElement>('.settings-bottom-spacer')!;
+    expect(parseFloat(spacer.style.height)).toBeGreaterThan(0);
+
+    // The lowest section in view wins.
+    const anchorOf = (key: string) => document.getElementById(key)!.querySelector('[aria-hidden]')!;
+    await act(async () => {
+      observed.get(anchorOf('tabs-Fonts'))!(true);
+      observed.get(anchorOf('tabs-Layout'))!(true);
+    });
+    expect(highlighted()).toEqual(['Fonts']);
+
+    // Still in view: kept; scrolled past the window's bottom edge: gone.
+    spacer.getBoundingClientRect = () => ({ top: 700 }) as DOMRect;
+    window.innerHeight = 800;
+    fireEvent.scroll(window);
+    expect(parseFloat(spacer.style.height)).toBeGreaterThan(0);
+    spacer.getBoundingClientRect = () => ({ top: 799 }) as DOMRect;
+    fireEvent.scroll(window);
+    expect(spacer.style.height).toBe('0px');
+  });
+});

@@ -1,7 +1,7 @@
 // The settings window: the categories, a category's pane of sections and rows, and one search over
 // all rows. On the "Settings" route the open pane is mirrored in the address.
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { UserDataItem, UserDataStore } from '@app/data/state/user_data_item';
@@ -22,6 +22,7 @@ import {
   type SettingButton,
   type SettingRow,
 } from './settings_catalogue';
+import { resetBottomSpacer, scrollToSection, SectionAnchor, SettingsTabRow } from './settings_tabs';
 
 const CATEGORY_ICONS: Record<SettingsCategory, string> = {
   [SettingsCategory.Account]: 'uncolored/two-persons',
@@ -146,14 +147,37 @@ const sectionsSignature = (category: SettingsCategory) =>
     .map((section) => `${section.key}:${section.options.map((row) => settingTitleText(row.title)).join('|')}`)
     .join(',');
 
-function Pane(props: { category: SettingsCategory }) {
+function Pane(props: {
+  category: SettingsCategory;
+  activeTab: number;
+  setActiveTab: (index: number) => void;
+  visibleSectionKeys: string[];
+  setSectionVisible: (key: string, visible: boolean) => void;
+}) {
   useTracker(() => sectionsSignature(props.category), [props.category]);
   const sections = sectionsOf(props.category);
+  const titled = sections.filter((section) => section.title);
+  const labels = titled.map((section) => String(translate(settingTitleText(section.title!))));
+  const activeIndices = titled.flatMap((section, index) =>
+    props.visibleSectionKeys.includes(section.key) ? [index] : [],
+  );
   return (
     <div data-test={`Settings Pane ${props.category}`}>
       <h2>{translate(props.category)}</h2>
+      {titled.length > 1 && (
+        <SettingsTabRow
+          labels={labels}
+          activeIndices={activeIndices}
+          chosen={props.activeTab}
+          onChange={(index) => {
+            props.setActiveTab(index);
+            scrollToSection(titled[index].key);
+          }}
+        />
+      )}
       {sections.map((section) => (
-        <section key={section.key} id={section.key}>
+        <section key={section.key} id={section.key} className="vl-settings-pane-section">
+          <SectionAnchor id={section.key} onVisible={props.setSectionVisible} />
           {section.title && <h3>{translate(settingTitleText(section.title))}</h3>}
           <div className="vl-settings-section">
             {section.options.map((row, index) => (
@@ -171,6 +195,21 @@ function Pane(props: { category: SettingsCategory }) {
   );
 }
 
+/** The rows matching a search, category by category. */
+function renderSearchResults(results: Map<SettingsCategory, SettingRow[]>): ReactNode {
+  if (results.size === 0) return <p>{translate('No search results')}</p>;
+  return [...results].map(([category, rows]) => (
+    <section key={category}>
+      <h3>{translate(category)}</h3>
+      <div className="vl-settings-section">
+        {rows.map((row, index) => (
+          <RowView key={index} row={row} />
+        ))}
+      </div>
+    </section>
+  ));
+}
+
 export interface SettingsPopupProps {
   initialPane?: string;
   initialSearchQuery?: string;
@@ -182,10 +221,22 @@ export function SettingsPopup(props: SettingsPopupProps) {
     known.includes(props.initialPane ?? '') ? (props.initialPane as SettingsCategory) : undefined,
   );
   const [searchQuery, setSearchQuery] = useState(props.initialSearchQuery ?? '');
+  const [activeTab, setActiveTab] = useState(0);
+  const [visibleSectionKeys, setVisibleSectionKeys] = useState<string[]>([]);
+  const setSectionVisible = useCallback(
+    (key: string, visible: boolean) =>
+      setVisibleSectionKeys((keys) =>
+        visible ? (keys.includes(key) ? keys : [...keys, key]) : keys.filter((k) => k !== key),
+      ),
+    [],
+  );
 
   const openPane = (next: SettingsCategory | undefined) => {
     setPane(next);
     setSearchQuery('');
+    setActiveTab(0);
+    setVisibleSectionKeys([]);
+    resetBottomSpacer();
     if (next && router.getRouteName() === 'Settings')
       void router.redirect(router.path('Settings', { pane: next }));
   };
@@ -213,22 +264,15 @@ export function SettingsPopup(props: SettingsPopupProps) {
         />
       </div>
       {results ? (
-        results.size === 0 ? (
-          <p>{translate('No search results')}</p>
-        ) : (
-          [...results].map(([category, rows]) => (
-            <section key={category}>
-              <h3>{translate(category)}</h3>
-              <div className="vl-settings-section">
-                {rows.map((row, index) => (
-                  <RowView key={index} row={row} />
-                ))}
-              </div>
-            </section>
-          ))
-        )
+        renderSearchResults(results)
       ) : pane ? (
-        <Pane category={pane} />
+        <Pane
+          category={pane}
+          activeTab={activeTab}
+          setActiveTab={setActiveTab}
+          visibleSectionKeys={visibleSectionKeys}
+          setSectionVisible={setSectionVisible}
+        />
       ) : (
         <nav className="vl-settings-nav">
           {categoriesWithRows().map((category) => (

@@ -15,6 +15,9 @@ import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { currentKnowledgeBaseName, isLocalKnowledgeBase } from '../knowledge_bases/registry';
+import { SignUpForFreePanel } from '../auth/sign_up_panel';
+import { SignUpSource } from '../auth/sign_up_source';
+import { isGuestKnowledgeBase } from './trash_data';
 
 dayjs.extend(advancedFormat);
 
@@ -121,16 +124,26 @@ export function DailyBackupsPanel() {
   const knowledgeBaseId = currentKnowledgeBaseId();
   const [entries, setEntries] = useState<BackupEntry[] | undefined>(undefined);
   const local = isLocalKnowledgeBase(knowledgeBaseId);
+  // A guest's notes never reach the service, so it keeps no backups of them.
+  const guest = isGuestKnowledgeBase(knowledgeBaseId);
 
   useEffect(() => {
-    if (local) return;
+    if (local || guest) return;
     fetchSyncDates(knowledgeBaseId)
       .then(setEntries)
       .catch((error: unknown) => {
         const message = error instanceof Error && error.message ? error.message : '';
         toast.error(message || translate('Failed to load Daily Backups'));
       });
-  }, [knowledgeBaseId, local]);
+  }, [knowledgeBaseId, local, guest]);
+
+  if (guest)
+    return (
+      <div data-test="Daily Backups Panel">
+        <p>{translate('Daily backups of your notes come with a free account.')}</p>
+        <SignUpForFreePanel source={SignUpSource.UtilityPage} />
+      </div>
+    );
 
   if (local)
     return (

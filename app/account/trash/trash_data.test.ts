@@ -4,6 +4,8 @@ import {
   groupPimByDeletedDate,
   groupPimByDeletedMinute,
   hasSomethingToShow,
+  latestTrashEvent,
+  trashEventTree,
   type DeletedRecord,
 } from './trash_data';
 
@@ -45,5 +47,42 @@ describe('trash grouping', () => {
 
   it('never lets an empty record decide a minute', () => {
     expect(hasSomethingToShow(empty)).toBe(false);
+  });
+});
+
+describe('the previewed deletion', () => {
+  const older = pim('o', ['Osmosis'], { deletedAt: at('2026-03-06T10:00:00') });
+  const newest = pim('n', ['Nucleus'], { deletedAt: at('2026-03-07T09:15:10') });
+  const withNewest = { ...pim('m', ['Membrane'], { deletedAt: at('2026-03-07T09:15:40') }), parent: 'n' };
+  const blankLater = pim('z', [], { deletedAt: at('2026-03-07T11:00:00') });
+  const list = [older, newest, withNewest, blankLater];
+  const ids = (records: DeletedRecord[] | undefined) => records?.map((r) => r._id).sort();
+
+  it.each([
+    ['', ['m', 'n']],
+    ['membr', ['m', 'n']],
+    ['osmo', ['o']],
+    ['nothing like it', undefined],
+  ])(
+    'with the search %j previews %j, the whole minute, never decided by a blank record',
+    (query, expected) => {
+      const event = latestTrashEvent(groupPimByDeletedDate(list, query), hasSomethingToShow);
+      expect(ids(event?.records)).toEqual(expected);
+    },
+  );
+
+  it('shows Pims under the deleted parent they were deleted with, in their order', () => {
+    const first = { ...pim('c1', ['First'], {}), parent: 'p', pfi: 'a0' };
+    const second = { ...pim('c2', ['Second'], {}), parent: 'p', pfi: 'a1' };
+    const tree = trashEventTree([
+      second,
+      pim('p', ['Parent'], {}),
+      first,
+      { ...pim('x', ['Alone'], {}), parent: 'gone' },
+    ]);
+    expect(tree.map((node) => [node.record._id, node.children.map((child) => child.record._id)])).toEqual([
+      ['p', ['c1', 'c2']],
+      ['x', []],
+    ]);
   });
 });

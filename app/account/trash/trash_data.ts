@@ -21,6 +21,10 @@ const CARD_PIM_ID = 'rId';
 const RESTORED_FROM_TRASH = 'rt';
 const RESTORED_DATE_SLOT = 'd';
 
+/** A guest writes into the knowledge base "null", which only this device holds. */
+export const isGuestKnowledgeBase = (id: string): boolean => id === 'null';
+const keptOnDevice = (id: string): boolean => isLocalKnowledgeBase(id) || isGuestKnowledgeBase(id);
+
 export type DeletedRecord = Record<string, unknown> & { _id: string; deletedAt?: number; u?: number };
 
 const recordSchema = z.object({ _id: z.string().min(1) }).passthrough();
@@ -49,7 +53,7 @@ export async function fetchTrashPage(
   knowledgeBaseId: string = currentKnowledgeBaseId(),
   beforeDeletedAt?: number,
 ): Promise<TrashPageReply> {
-  if (isLocalKnowledgeBase(knowledgeBaseId)) {
+  if (keptOnDevice(knowledgeBaseId)) {
     const pims = getPimCollection(knowledgeBaseId);
     await pims.createdDatabaseStoreOrNotPersistentFlag.waitUntilTrue();
     const store = await storeOf(pims);
@@ -68,7 +72,7 @@ export async function fetchTrashRestoreData(
   const result: RestoreData = { deletedPim: [], deletedCards: [] };
   if (pimIds.length === 0) return result;
   const asked = new Set(pimIds);
-  if (isLocalKnowledgeBase(knowledgeBaseId)) {
+  if (keptOnDevice(knowledgeBaseId)) {
     const pimStore = await storeOf(getPimCollection(knowledgeBaseId));
     result.deletedPim = ((await pimStore?.bulkGet(pimIds)) ?? []).filter(Boolean) as DeletedRecord[];
     if (includeCards) {
@@ -171,6 +175,54 @@ export function groupPimByDeletedMinute(list: DeletedRecord[]): [number, Deleted
     minutes.set(key, [...(minutes.get(key) ?? []), record]);
   }
   return [...minutes].sort((a, b) => b[0] - a[0]);
+}
+
+export interface TrashEvent {
+  minute: number;
+  records: DeletedRecord[];
+}
+
+/**
+ * The newest deletion that the search leaves something to show in, with every Pim deleted in that
+ * minute (also those the search does not match).
+ */
+export function latestTrashEvent(
+  groups: DayGroups,
+  inScope: (record: DeletedRecord) => boolean,
+): TrashEvent | null {
+  for (const [day, filtered] of groups.filtered) {
+    if (!filtered.some(inScope)) continue;
+    const all = groups.all.get(day) ?? [];
+    const minute = groupPimByDeletedMinute(filtered).find(([, records]) => records.some(inScope))?.[0];
+    if (minute === undefined) continue;
+    return { minute, records: all.filter((record) => minuteKeyOf(record) === minute) };
+  }
+  return null;
+}
+
+/** One deletion's Pims as a tree: those whose parent was deleted with them sit under it. */
+export interface PreviewNode {
+  record: DeletedRecord;
+  children: PreviewNode[];
+}
+
+export function trashEventTree(records: DeletedRecord[]): PreviewNode[] {
+  const nodes = new Map(records.map((record) => [record._id, { record, children: [] as PreviewNode[] }]));
+  const roots: PreviewNode[] = [];
+  for (const node of nodes.values()) {
+    const parent = node.record[PimField.PARENT];
+    const holder = typeof parent === 'string' ? nodes.get(parent) : undefined;
+    if (holder && holder !== node) holder.children.push(node);
+    else roots.push(node);
+  }
+  // Fractional indices compare by code unit, not by locale.
+  const index = (node: PreviewNode) => String(node.record[PimField.PARENT_FRACTIONAL_INDEX] ?? '');
+  const order = (a: PreviewNode, b: PreviewNode) => (index(a) < index(b) ? -1 : index(a) > index(b) ? 1 : 0);
+  const sort = (list: PreviewNode[]): PreviewNode[] => {
+    list.sort(order).forEach((node) => sort(node.children));
+    return list;
+  };
+  return sort(roots);
 }
 
 export interface TrashRestorePlan {

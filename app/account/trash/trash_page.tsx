@@ -1,5 +1,6 @@
-// The trash page: deleted Pims by day and minute of deletion, a search over their text, a preview
-// of one deletion and its restore into the day's "Restored from Trash" document.
+// The trash page: deleted Pims by day and minute of deletion beside a preview of one deletion (the
+// newest that the search leaves, at first), a search over their text, and the restore of the
+// previewed deletion into the day's "Restored from Trash" document.
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { useEffect, useMemo, useState } from 'react';
@@ -15,10 +16,14 @@ import {
   groupPimByDeletedDate,
   groupPimByDeletedMinute,
   hasSomethingToShow,
+  latestTrashEvent,
   minuteKeyOf,
   plainTextOf,
   prepareTrashRestoreImport,
+  trashEventTree,
   type DeletedRecord,
+  type PreviewNode,
+  type TrashEvent,
 } from './trash_data';
 
 dayjs.extend(advancedFormat);
@@ -37,22 +42,20 @@ export async function restoreTrashEvent(records: DeletedRecord[], knowledgeBaseI
   return new TrashRestoreImporter(plan).importInto(document._id);
 }
 
-function TrashEvent(props: {
-  minute: number;
-  all: DeletedRecord[];
-  shown: DeletedRecord[];
-  onPreview: () => void;
-}) {
-  const first = props.shown.find(hasSomethingToShow);
+function PreviewTree(props: { nodes: PreviewNode[] }) {
+  const shown = props.nodes.filter((node) => hasSomethingToShow(node.record) || node.children.length > 0);
+  if (shown.length === 0) return null;
   return (
-    <div className="vl-trash-event" data-test="Trash Event">
-      <span>{dayjs(props.minute * 60_000).format('h:mm a')}</span>{' '}
-      <span className="vl-trash-event-text">{first ? plainTextOf(first) : ''}</span>{' '}
-      <span>{translate('{{count, number}} deleted', { count: props.all.length })}</span>{' '}
-      <Button kind="Outline" size="small" onClick={props.onPreview} data-test="Trash Event Preview Button">
-        {translate('Preview')}
-      </Button>
-    </div>
+    <ul className="vl-trash-preview-tree">
+      {shown.map((node) => (
+        <li key={node.record._id}>
+          {hasSomethingToShow(node.record) && (
+            <span data-test="Trash Preview Pim">{plainTextOf(node.record)}</span>
+          )}
+          <PreviewTree nodes={node.children} />
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -63,7 +66,8 @@ export function TrashPage(props: TrashPageOptions & { knowledgeBaseId?: string }
   const [cursor, setCursor] = useState<number | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
-  const [preview, setPreview] = useState<DeletedRecord[] | null>(null);
+  // `undefined` until the user picks a deletion: the newest one is previewed until then.
+  const [picked, setDeletedPimToPreview] = useState<TrashEvent | null | undefined>(undefined);
   const [restoring, setRestoring] = useState(false);
 
   useEffect(() => {
@@ -88,6 +92,8 @@ export function TrashPage(props: TrashPageOptions & { knowledgeBaseId?: string }
   const inScope = (record: DeletedRecord) =>
     hasSomethingToShow(record) && (!props.lookForPim || record._id === props.lookForPim);
   const groups = useMemo(() => groupPimByDeletedDate(deleted ?? [], searchQuery), [deleted, searchQuery]);
+  const openLatestTrashEvent = () => latestTrashEvent(groups, inScope);
+  const preview = picked === undefined ? openLatestTrashEvent() : picked;
 
   const loadMoreTrash = async () => {
     if (loadingMore || !hasMore) return;
@@ -118,10 +124,10 @@ export function TrashPage(props: TrashPageOptions & { knowledgeBaseId?: string }
     if (!preview) return;
     setRestoring(true);
     try {
-      const count = await restoreTrashEvent(preview, knowledgeBaseId);
+      const count = await restoreTrashEvent(preview.records, knowledgeBaseId);
       toast.success(translate('Restored {{count, number}} bullets.', { count }));
-      setDeleted((current) => (current ?? []).filter((r) => !preview.some((p) => p._id === r._id)));
-      setPreview(null);
+      setDeleted((current) => (current ?? []).filter((r) => !preview.records.some((p) => p._id === r._id)));
+      setDeletedPimToPreview(undefined);
     } catch (error) {
       console.error('Trash restore', error);
       toast.error(translate('Restoring from the Trash failed. Please try again.'));
@@ -130,6 +136,50 @@ export function TrashPage(props: TrashPageOptions & { knowledgeBaseId?: string }
     }
   };
 
+  const renderTrashEvent = (minute: number, all: DeletedRecord[], filtered: DeletedRecord[]) => {
+    const first = filtered.find(hasSomethingToShow);
+    const fullMinute = all.filter((r) => minuteKeyOf(r) === minute);
+    const selected = preview?.minute === minute;
+    return (
+      <div
+        key={minute}
+        className={selected ? 'vl-trash-event vl-trash-event--selected' : 'vl-trash-event'}
+        data-test="Trash Event"
+        data-selected={selected}
+      >
+        <span className="vl-trash-event-time">{dayjs(minute * 60_000).format('h:mm a')}</span>
+        <span className="vl-trash-event-text">{first ? plainTextOf(first) : ''}</span>
+        <span className="vl-trash-event-count">
+          {translate('{{count, number}} deleted', { count: fullMinute.length })}
+        </span>
+        <Button
+          kind="Outline"
+          size="small"
+          onClick={() => setDeletedPimToPreview({ minute, records: fullMinute })}
+          data-test="Trash Event Preview Button"
+        >
+          {translate('Preview')}
+        </Button>
+      </div>
+    );
+  };
+
+  const renderPimsByDate = (
+    day: string,
+    all: DeletedRecord[],
+    filtered: DeletedRecord[],
+    position: number,
+  ) => (
+    <section key={day} className="vl-trash-day" data-test="Trash Day">
+      <h4 style={{ color: DAY_COLOURS[position % DAY_COLOURS.length] }}>
+        {dayjs(day).format('dddd, MMMM Do YYYY')}
+      </h4>
+      {groupPimByDeletedMinute(filtered)
+        .filter(([, records]) => records.some(inScope))
+        .map(([minute, shown]) => renderTrashEvent(minute, all, shown))}
+    </section>
+  );
+
   if (deleted === null) return <div data-test="Trash Loading">{translate('Loading...')}</div>;
   const days = [...groups.filtered].filter(([, records]) => records.some(inScope));
   return (
@@ -137,70 +187,63 @@ export function TrashPage(props: TrashPageOptions & { knowledgeBaseId?: string }
       <h2>{translate('Trash')}</h2>
       <input
         type="search"
+        className="vl-trash-search"
         value={searchQuery}
         placeholder={String(translate('Search the Trash'))}
-        onChange={(event) => setSearchQuery(event.target.value)}
+        onChange={(event) => {
+          setSearchQuery(event.target.value);
+          setDeletedPimToPreview(undefined);
+        }}
         data-test="Trash Search Input"
       />
-      {preview ? (
-        <div data-test="Trash Preview">
-          <ul>
-            {preview.filter(hasSomethingToShow).map((record) => (
-              <li key={record._id} data-test="Trash Preview Pim">
-                {plainTextOf(record)}
-              </li>
-            ))}
-          </ul>
-          <Button
-            kind="Primary"
-            isLoading={restoring}
-            onClick={() => void restore()}
-            data-test="Trash Restore Button"
-          >
-            {translate('Restore')}
-          </Button>{' '}
-          <Button kind="Minimal" onClick={() => setPreview(null)} data-test="Trash Preview Back Button">
-            {translate('Back')}
-          </Button>
+      <div className="vl-trash-columns">
+        <div className="vl-trash-list">
+          {days.length === 0 ? (
+            <p data-test="Trash Empty">
+              {searchQuery.trim() ? translate('No deleted bullets match.') : translate('The Trash is empty.')}
+            </p>
+          ) : (
+            days.map(([day, filtered], position) =>
+              renderPimsByDate(day, groups.all.get(day) ?? [], filtered, position),
+            )
+          )}
+          {hasMore && (
+            <Button
+              kind="Outline"
+              isLoading={loadingMore}
+              onClick={() => void loadMoreTrash()}
+              data-test="Trash Load More Button"
+            >
+              {translate('Load more')}
+            </Button>
+          )}
         </div>
-      ) : days.length === 0 ? (
-        <p>{translate('The Trash is empty.')}</p>
-      ) : (
-        days.map(([day, filtered], position) => {
-          const all = groups.all.get(day) ?? [];
-          return (
-            <section key={day}>
-              <h4 style={{ color: DAY_COLOURS[position % DAY_COLOURS.length] }}>
-                {dayjs(day).format('dddd, MMMM Do YYYY')}
-              </h4>
-              {groupPimByDeletedMinute(filtered)
-                .filter(([, records]) => records.some(inScope))
-                .map(([minute, shown]) => {
-                  const fullMinute = all.filter((r) => minuteKeyOf(r) === minute);
-                  return (
-                    <TrashEvent
-                      key={minute}
-                      minute={minute}
-                      all={fullMinute}
-                      shown={shown}
-                      onPreview={() => setPreview(fullMinute)}
-                    />
-                  );
-                })}
-            </section>
-          );
-        })
-      )}
-      {hasMore && !preview && (
-        <Button
-          kind="Outline"
-          isLoading={loadingMore}
-          onClick={() => void loadMoreTrash()}
-          data-test="Trash Load More Button"
-        >
-          {translate('Load more')}
-        </Button>
-      )}
+        {preview && (
+          <div className="vl-trash-preview" data-test="Trash Preview">
+            <div className="vl-trash-preview-title">
+              {dayjs(preview.minute * 60_000).format('dddd, MMMM Do YYYY, h:mm a')}
+            </div>
+            <PreviewTree nodes={trashEventTree(preview.records)} />
+            <div className="vl-trash-preview-actions">
+              <Button
+                kind="Primary"
+                isLoading={restoring}
+                onClick={() => void restore()}
+                data-test="Trash Restore Button"
+              >
+                {translate('Restore')}
+              </Button>
+              <Button
+                kind="Minimal"
+                onClick={() => setDeletedPimToPreview(null)}
+                data-test="Trash Preview Back Button"
+              >
+                {translate('Close')}
+              </Button>
+            </div>
+          </div>
+        )}
+      </div>
     </div>
   );
 }

@@ -7,9 +7,31 @@ export const SCREEN_RULES = `
 .truncate { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .vl-settings { box-sizing: border-box; display: flex; flex-direction: column; gap: 16px; width: 100%; max-width: 800px; min-height: 480px; margin: 0 auto; padding: 24px; font-size: var(--vl-fontsize-small); line-height: var(--vl-lineheight-small); color: var(--vl-clr-content-primary); }
 .vl-settings-header { display: flex; align-items: center; gap: 8px; }
-.vl-settings-header input[type=search] { flex: 1; min-width: 0; height: 36px; }
+.vl-settings-header input[type=search] { flex: 1; min-width: 0; }
 .vl-settings h2 { margin: 0; font-size: var(--vl-fontsize-xxlarge); line-height: var(--vl-lineheight-xxlarge); font-weight: var(--vl-fontweight-bold); }
 .vl-settings h3 { margin: 24px 0 8px; font-size: var(--vl-fontsize-xsmall); line-height: var(--vl-lineheight-xsmall); font-weight: var(--vl-fontweight-semibold); text-transform: uppercase; letter-spacing: .04em; color: var(--vl-clr-content-secondary); }
+.vl-settings-tabs { position: sticky; top: 0; z-index: 1; display: flex; gap: 4px; overflow-x: auto; scrollbar-width: none; padding: 4px 0; background: var(--vl-clr-background-primary); border-bottom: 1px solid var(--vl-clr-border-opaque); container-type: inline-size; }
+.vl-settings-tab { flex: none; color: var(--vl-clr-content-secondary); }
+.vl-settings-tab--active { color: var(--vl-clr-content-primary); box-shadow: inset 0 -2px 0 var(--vl-clr-border-accent); }
+@container (max-width: 500px) { .vl-settings-tab { font-size: var(--vl-fontsize-xsmall); } }
+.vl-settings-pane-section { position: relative; }
+.vl-settings-section-anchor { position: absolute; inset: 0; pointer-events: none; visibility: hidden; }
+.vl-trash { box-sizing: border-box; display: flex; flex-direction: column; gap: 12px; width: 100%; max-width: 960px; min-height: 420px; margin: 0 auto; padding: 24px; font-size: var(--vl-fontsize-small); line-height: var(--vl-lineheight-small); color: var(--vl-clr-content-primary); }
+.vl-trash h2 { margin: 0; font-size: var(--vl-fontsize-xxlarge); line-height: var(--vl-lineheight-xxlarge); font-weight: var(--vl-fontweight-bold); }
+.vl-trash h4 { margin: 12px 0 4px; font-weight: var(--vl-fontweight-semibold); }
+.vl-trash-search, .vl-settings-header input[type=search] { box-sizing: border-box; height: 36px; padding: 0 10px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 8px; font: inherit; color: var(--vl-clr-content-primary); background: var(--vl-clr-background-primary); outline: none; }
+.vl-trash-search:focus, .vl-settings-header input[type=search]:focus { border-color: var(--vl-clr-border-accent); }
+.vl-trash-columns { display: flex; gap: 16px; align-items: flex-start; }
+.vl-trash-list { flex: 1 1 50%; min-width: 0; display: flex; flex-direction: column; gap: 4px; }
+.vl-trash-event { display: flex; align-items: center; gap: 8px; padding: 6px 8px; border-radius: 8px; border: 1px solid transparent; }
+.vl-trash-event--selected { border-color: var(--vl-clr-border-accent); background: var(--vl-clr-background-secondary); }
+.vl-trash-event-time, .vl-trash-event-count { flex: none; color: var(--vl-clr-content-secondary); }
+.vl-trash-event-text { flex: 1 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vl-trash-preview { flex: 1 1 50%; min-width: 0; position: sticky; top: 0; border: 1px solid var(--vl-clr-border-opaque); border-radius: 10px; padding: 12px 16px; background: var(--vl-clr-background-primary); }
+.vl-trash-preview-title { color: var(--vl-clr-content-secondary); margin-bottom: 8px; }
+.vl-trash-preview-tree { margin: 0; padding-left: 18px; }
+.vl-trash-preview-actions { display: flex; gap: 8px; margin-top: 12px; }
+@media (max-width: 640px) { .vl-trash-columns { flex-direction: column-reverse; align-items: stretch; } }
 .vl-settings-nav { display: flex; flex-direction: column; gap: 2px; }
 .vl-settings-nav .vl-button { justify-content: flex-start; gap: 12px; min-height: 44px; font-size: var(--vl-fontsize-base); color: var(--vl-clr-content-primary); }
 .vl-settings-section { border: 1px solid var(--vl-clr-border-opaque); border-radius: 10px; padding: 0 16px; background: var(--vl-clr-background-primary); }

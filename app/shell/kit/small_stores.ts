@@ -96,15 +96,17 @@ export function createAsyncEventEmitter(): AsyncEventEmitter {
 }
 
 export function openSignUpPopup(
-  options: { email?: string; redirectedFromSignInOfMissingEmail?: boolean } = {},
+  options: { email?: string; redirectedFromSignInOfMissingEmail?: boolean; source?: string } = {},
 ) {
   if (userIdNonReactive()) return router.go('Notes');
+  const query: Record<string, string> = {};
+  if (options.redirectedFromSignInOfMissingEmail !== undefined)
+    query.redirectedFromSignInOfMissingEmail = String(options.redirectedFromSignInOfMissingEmail);
+  if (options.source) query.source = options.source;
   return router.go(
     'SignUp',
     options.email ? { email: options.email } : {},
-    options.redirectedFromSignInOfMissingEmail !== undefined
-      ? { redirectedFromSignInOfMissingEmail: String(options.redirectedFromSignInOfMissingEmail) }
-      : undefined,
+    Object.keys(query).length > 0 ? query : undefined,
   );
 }
 

@@ -35,6 +35,7 @@ import {
 import { MarkdownDialect } from '@app/transfer/import/outline_parsers';
 import { isImportCancelledError, requestImportCancel } from '@app/transfer/import/import_progress';
 import { getImportSources, ImportSource, type ImportSourceEntry } from './import_sources';
+import { connectablePartners, type HighlightImportPartner } from './highlight_partners';
 
 export interface ImportPopupOptions {
   initialPage?: ImportSource;
@@ -696,6 +697,55 @@ function SourcePicture(props: { image: string; size: number }) {
   );
 }
 
+/** A partner's logo, or the documents icon when it cannot be shown. */
+function PartnerLogo(props: { partner: HighlightImportPartner }) {
+  const [failed, setFailed] = useState(false);
+  if (!props.partner.logoURl || failed) return <SourcePicture image="uncolored/import-documents" size={20} />;
+  return (
+    <img
+      src={props.partner.logoURl}
+      alt=""
+      width={20}
+      height={20}
+      style={{ borderRadius: 4 }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function HighlightPartners() {
+  const partners = connectablePartners();
+  if (partners.length === 0) return null;
+  return (
+    <div data-test="import-highlight-partners" style={{ marginTop: 24 }}>
+      <Heading size="xsmall" style={{ marginBottom: 4 }}>
+        {translate('Highlights from other apps')}
+      </Heading>
+      <p style={{ margin: '0 0 12px', color: 'var(--vl-clr-content-secondary)' }}>
+        {translate('Connect an app to send your highlights into a folder of this knowledge base.')}
+      </p>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(180px, 1fr))', gap: 8 }}>
+        {partners.map(([id, partner]) => (
+          <Button
+            key={id}
+            data-test={'import-partner-' + id}
+            title={String(
+              translate('Highlights go to the folder "{{folder}}"', { folder: partner.velmoraFolder }),
+            )}
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Large}
+            startEnhancer={<PartnerLogo partner={partner} />}
+            style={{ justifyContent: 'flex-start', gap: 10, minHeight: 48 }}
+            onClick={() => void window.open(partner.redirectURL, '_blank', 'noopener')}
+          >
+            {partner.humanReadableName}
+          </Button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function Import({
   initialPage,
   inSettings,
@@ -750,6 +800,7 @@ export function Import({
           </Button>
         ))}
       </div>
+      <HighlightPartners />
     </div>
   );
 }

@@ -1,0 +1,26 @@
+// The profile picture's code is loaded where a picture is first shown.
+import { Suspense, type ComponentProps } from 'react';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
+import type { ProfilePictureInner } from './profile_picture';
+
+export { ProfilePictureSize } from './profile_picture_size';
+
+type Props = ComponentProps<typeof ProfilePictureInner>;
+const LoadedPicture = lazyComponent<typeof ProfilePictureInner>(() =>
+  import('./profile_picture').then((m) => ({ default: m.ProfilePictureInner })),
+);
+
+export function ProfilePicture(props: Props) {
+  return (
+    <Suspense
+      fallback={
+        <FadeInAfterDelay>
+          <LoadingSpinner size={16} />
+        </FadeInAfterDelay>
+      }
+    >
+      <LoadedPicture {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,98 @@
+// A guest in the built program: a removed bullet comes back from the trash, which this device
+// keeps; daily backups offer a free account instead, leading to the sign-up page; a settings pane's
+// tab row jumps to a section; the database is optimised from Advanced.
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP, buildProgram, startAccountLab, type AccountLab } from './account_profiles';
+import type { PagePim, PimPageGlobals } from './page_pims';
+
+type PageGlobals = Omit<PimPageGlobals, 'Pim'> & {
+  Pim(): {
+    findOneAsync(id: string): Promise<(PagePim & { remove(reason: string): Promise<void> }) | undefined>;
+    ReactiveStore: { findAllNonReactive(): { _id: string; key: unknown; parent?: string }[] };
+  };
+};
+
+async function openImportAndBackup(page: Page): Promise<void> {
+  await page.goto(`${APP}/settings`);
+  await page.locator('[data-test="Settings Category Import & Backup"]').click({ timeout: 60_000 });
+}
+
+describe('a guest in the trash, the daily backups and a settings pane', () => {
+  let lab: AccountLab;
+
+  beforeAll(() => buildProgram(), 240_000);
+  beforeEach(async () => {
+    lab = await startAccountLab('guest-trash');
+  }, 60_000);
+  afterEach(() => lab?.close());
+
+  it('restores from the trash on this device, offers sign-up for backups, and jumps by tab', async () => {
+    const page = await lab.startProfile();
+    await page.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
+    const goneId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Guest biology'] });
+      const gone = await g.asyncCreatePim();
+      await gone.update({ key: ['Chloroplast'] });
+      await gone.setParent((await g.Pim().findOneAsync(doc._id))!);
+      await (await g.Pim().findOneAsync(gone._id))!.remove('test');
+      return gone._id;
+    });
+
+    await openImportAndBackup(page);
+    await page.locator('[data-test="Settings Section Open Trash Button"]').click();
+    const previewed = page.locator('[data-test="Trash Preview Pim"]');
+    await previewed.first().waitFor({ timeout: 30_000 });
+    expect(await previewed.allTextContents()).toEqual(['Chloroplast']);
+    await page.locator('[data-test="Trash Restore Button"]').click();
+    await page.locator('[data-test="Trash Preview"]').waitFor({ state: 'detached', timeout: 30_000 });
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.evaluate(
+            (id) =>
+              (globalThis as PageGlobals)
+                .Pim()
+                .ReactiveStore.findAllNonReactive()
+                .some((p) => p._id !== id && JSON.stringify(p.key) === JSON.stringify(['Chloroplast'])),
+            goneId,
+          ),
+        ).toBe(true),
+      { timeout: 30_000 },
+    );
+
+    await openImportAndBackup(page);
+    await page.locator('[data-test="Settings Section Open Daily Backups Button"]').click();
+    await page
+      .getByText('Daily backups of your notes come with a free account.')
+      .waitFor({ timeout: 30_000 });
+    expect(await page.getByText('Failed to load Daily Backups').count()).toBe(0);
+    await page.locator('[data-test="Sign Up For Free Button"]').click();
+    await page.locator('[data-test="Sign Up Email Input"]').waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).searchParams.get('source')).toBe('UtilityPage');
+    await page.locator('[data-test="Daily Backups Panel"]').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A pane of several sections: a tab brings its section to the top and is marked.
+    await page.goto(`${APP}/settings/Preferences`);
+    const tabs = page.locator('[data-test="Settings Tab Row"] [role="tab"]');
+    await tabs.first().waitFor({ timeout: 30_000 });
+    const labels = await tabs.allTextContents();
+    expect(labels.length).toBeGreaterThan(1);
+    const last = labels[labels.length - 1];
+    await page.locator(`[data-test="Settings Tab ${last}"]`).click();
+    await expect
+      .poll(() => page.locator(`[data-test="Settings Tab ${last}"]`).getAttribute('aria-selected'), {
+        timeout: 10_000,
+      })
+      .toBe('true');
+    expect(await tabs.first().getAttribute('aria-selected')).toBe('false');
+
+    // Advanced → Database: the knowledge base's database is compacted and the user told so.
+    await page.goto(`${APP}/settings/Advanced`);
+    await page.locator('[data-test="Settings Tab Database"]').click({ timeout: 30_000 });
+    await page.locator('[data-test="Settings Section Optimize Button"]').click();
+    await page.getByText('Your database has been optimized!').first().waitFor({ timeout: 60_000 });
+  }, 240_000);
+});
