@@ -415,6 +415,73 @@ describe('tasks and daily documents in the built program', () => {
     await page.waitForSelector('[data-test="calendar-agenda"]', { timeout: 10_000 });
     await page.screenshot({ path: join(root, 'calendar-agenda.png') });
   }, 120_000);
+
+  it('drafts a lecture and a tutoring session on the grid, each drawn with its kind, and keeps them after a reload', async () => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.click('[data-test="calendar-mode-week"]');
+    await page.click('[data-test="calendar-today"]');
+    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
+    // A retry makes events of its own beside those of the try before.
+    const lecture = `optics lecture ${Date.now()}`;
+    const tutoring = `optics tutoring ${Date.now()}`;
+    const thursday = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - d.getDay() + 4);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const column = page.locator(`[data-test="calendar-grid-column"][data-date="${thursday}"]`);
+    // 14:00 and 17:00 are 550 and 700 px below the grid's 03:00.
+    for (const [top, title, kind] of [
+      [552, lecture, 'lecture'],
+      [702, tutoring, 'study'],
+    ] as const) {
+      // The drag's place is scrolled to the middle of the window.
+      await column.evaluate((element, y) => {
+        const mark = document.createElement('div');
+        mark.style.cssText = `position:absolute;top:${y}px;height:1px;width:1px`;
+        element.append(mark);
+        mark.scrollIntoView({ block: 'center' });
+        mark.remove();
+      }, top);
+      const box = (await column.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + top);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + top + 30, { steps: 4 });
+      await page.mouse.move(x, box.y + top + 46, { steps: 2 });
+      await page.mouse.up();
+      await page.fill('[data-test="calendar-draft-title"]', title);
+      await page.click('[data-test="calendar-draft-kind"]');
+      await page.click(`[data-test="calendar-draft-kind-${kind}"]`);
+      expect(await page.getAttribute('[data-test="calendar-draft-kind"]', 'data-value')).toBe(kind);
+      await page.click('[data-test="calendar-draft-save"]');
+      await page.waitForSelector('[data-test="calendar-floating-event-editor"]', { state: 'detached' });
+    }
+    const kindOf = (title: string) =>
+      page
+        .locator(`[data-test="calendar-event"][data-date="${thursday}"]`, { hasText: title })
+        .locator('[data-test="calendar-event-kind"]')
+        .getAttribute('data-kind', { timeout: 10_000 });
+    await expect.poll(() => kindOf(lecture), { timeout: 10_000 }).toBe('lecture');
+    await expect.poll(() => kindOf(tutoring), { timeout: 10_000 }).toBe('study');
+
+    await page.reload();
+    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 60_000 });
+    await expect.poll(() => kindOf(lecture), { timeout: 30_000 }).toBe('lecture');
+    await expect.poll(() => kindOf(tutoring), { timeout: 10_000 }).toBe('study');
+    // Opened, the event names its kind.
+    await page
+      .locator(`[data-test="calendar-event"][data-date="${thursday}"]`, { hasText: lecture })
+      .locator('[data-test="calendar-event-title"]')
+      .click();
+    await expect
+      .poll(() => page.textContent('[data-test="calendar-event-kind-label"]'), { timeout: 10_000 })
+      .toBe('Lecture');
+    await page.screenshot({ path: join(root, 'calendar-kinds.png') });
+  }, 120_000);
   it("toasts a 15-minute event reminder once on a fake clock, and lists the event in today's document and the study plan", async () => {
     const nine = await page.evaluate(() => {
       const d = new Date();
