@@ -1,10 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
-import { DatabaseStoreKind } from '@app/data/database/store_kind';
-import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
-import { constructClientPimCollection } from '@app/model/pim/pim_collection';
-import { installPimModel } from '@app/model/install_pim_model';
-import { installPimPowerups } from '@app/model/install_powerups';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openTestKnowledgeBase } from '../pim_store_fixture';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   resetExperimentOverridesForTests,
@@ -19,23 +14,13 @@ import {
   isLearningSessionEvent,
 } from './event_kinds';
 
-beforeAll(() => {
-  installPimPowerups();
-  installPimModel();
-  enablePimBackgroundJobManager();
-});
-
 afterEach(() => {
   vi.unstubAllGlobals();
   resetExperimentOverridesForTests();
 });
 
 async function event(kb: string) {
-  const collection = constructClientPimCollection(
-    kb,
-    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
-  );
-  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  const collection = await openTestKnowledgeBase(kb);
   const pim = await createCalendarItem({ title: 'Week 3', date: '2026-03-02', owner: kb });
   return () => collection.findOne(pim._id)!;
 }
