@@ -42,6 +42,8 @@ async function openTodos(page: Page): Promise<void> {
   await page.waitForSelector('[data-test="todos-page"]', { timeout: 30_000 });
 }
 
+let kindTries = 0;
+
 describe('tasks and daily documents in the built program', () => {
   let root: string;
   let started: ChromiumHost;
@@ -421,22 +423,28 @@ describe('tasks and daily documents in the built program', () => {
       history.pushState(null, '', '/notes/calendar');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await page.click('[data-test="calendar-mode-week"]');
-    await page.click('[data-test="calendar-today"]');
-    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
-    // A retry makes events of its own beside those of the try before.
+    // Four weeks on, past the deadlines the study plan's case expects first.
+    const fourWeeksOn = async () => {
+      await page.click('[data-test="calendar-mode-week"]');
+      await page.click('[data-test="calendar-today"]');
+      for (let week = 0; week < 4; week++) await page.click('[data-test="calendar-next"]');
+      await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
+    };
+    await fourWeeksOn();
+    // A retry makes events of its own an hour later than the try before.
+    const hour = kindTries++ * 50;
     const lecture = `optics lecture ${Date.now()}`;
     const tutoring = `optics tutoring ${Date.now()}`;
     const thursday = await page.evaluate(() => {
       const d = new Date();
-      d.setDate(d.getDate() - d.getDay() + 4);
+      d.setDate(d.getDate() - d.getDay() + 4 + 28);
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
     const column = page.locator(`[data-test="calendar-grid-column"][data-date="${thursday}"]`);
-    // 14:00 and 17:00 are 550 and 700 px below the grid's 03:00.
+    // 14:00 and 18:00 are 550 and 750 px below the grid's 03:00.
     for (const [top, title, kind] of [
-      [552, lecture, 'lecture'],
-      [702, tutoring, 'study'],
+      [552 + hour, lecture, 'lecture'],
+      [752 + hour, tutoring, 'study'],
     ] as const) {
       // The drag's place is scrolled to the middle of the window.
       await column.evaluate((element, y) => {
@@ -470,6 +478,7 @@ describe('tasks and daily documents in the built program', () => {
 
     await page.reload();
     await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 60_000 });
+    await fourWeeksOn();
     await expect.poll(() => kindOf(lecture), { timeout: 30_000 }).toBe('lecture');
     await expect.poll(() => kindOf(tutoring), { timeout: 10_000 }).toBe('study');
     // Opened, the event names its kind.
@@ -480,66 +489,9 @@ describe('tasks and daily documents in the built program', () => {
     await expect
       .poll(() => page.textContent('[data-test="calendar-event-kind-label"]'), { timeout: 10_000 })
       .toBe('Lecture');
-    await page.screenshot({ path: '/tmp/f-calendar-kinds.png' });
+    await page.screenshot({ path: join(root, 'calendar-kinds.png') });
   }, 120_000);
 
-  it('turns a bullet into a task from the palette, lists it on the to-do page under its folder, and opens the folder', async () => {
-    // A folder holding a document; a retry makes its own.
-    const tag = Date.now().toString(36);
-    const ids = await page.evaluate(async (tag) => {
-      type Made = {
-        _id: string;
-        owner: string;
-        update(fields: Record<string, unknown>): Promise<void>;
-        setParent(parent: Made): Promise<void>;
-        addPowerupByCode(code: string): Promise<void>;
-        setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
-      };
-      const make = (globalThis as unknown as { asyncCreatePim(): Promise<Made> }).asyncCreatePim;
-      const folder = await make();
-      await folder.update({ key: [`Lab folder ${tag}`] });
-      await folder.addPowerupByCode('o');
-      await folder.setPowerupPropertyAsEnum('o', 'f', 'true');
-      const notes = await make();
-      await notes.update({ key: [`Lab notes ${tag}`] });
-      await notes.addPowerupByCode('o');
-      await notes.setParent(folder);
-      return { folder: folder._id, notes: notes._id, knowledgeBaseId: folder.owner };
-    }, tag);
-    expect(ids.knowledgeBaseId).toBeTruthy();
-    await page.evaluate(({ notes, knowledgeBaseId }) => {
-      history.pushState({}, '', `/w/${knowledgeBaseId}/${notes}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, ids);
-    await page.waitForSelector('.vl-root-node .vl-text-slot', { timeout: 30_000 });
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
-    await page.keyboard.press('Enter');
-    const title = `order reagents ${tag}`;
-    await page.keyboard.type(title);
-    await page
-      .locator('.vl-node:not(.vl-root-node) .EditorContainer', { hasText: title })
-      .waitFor({ timeout: 10_000 });
-    await page.keyboard.press('Control+Shift+P');
-    await page.getByTestId('Omnibar Input').fill('Convert to Task');
-    await page.getByTestId('Omnibar Command').filter({ hasText: 'Convert to Task' }).first().click();
-
-    await openTodos(page);
-    const row = page.locator(ROW, { hasText: title });
-    await row.waitFor({ timeout: 30_000 });
-    expect(await row.locator('[data-test="todos-task-folder-pill"]').textContent()).toBe(`Lab folder ${tag}`);
-    // Grouped by folder, the task sits under its folder's heading.
-    await page.click('[data-test="todo-agenda-grouping"]');
-    await page.click('[data-test="todo-agenda-grouping-grouped"]');
-    const group = page.locator('[data-test="todos-folder-group"]', {
-      has: page.locator('[data-test="todos-folder-group-title"]', { hasText: `Lab folder ${tag}` }),
-    });
-    await group.locator(ROW, { hasText: title }).waitFor({ timeout: 10_000 });
-    expect(await group.locator('[data-test="todos-folder-group-count"]').textContent()).toBe('1 task');
-    await page.screenshot({ path: '/tmp/f-todos-grouped.png' });
-    await group.locator('[data-test="todos-task-folder-pill"]').click();
-    await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(ids.folder);
-  }, 120_000);
   it("toasts a 15-minute event reminder once on a fake clock, and lists the event in today's document and the study plan", async () => {
     const nine = await page.evaluate(() => {
       const d = new Date();
@@ -664,5 +616,63 @@ describe('tasks and daily documents in the built program', () => {
     });
     await page.waitForSelector('[data-test="sidebar-action-todos"]', { timeout: 30_000 });
     await openTodos(page);
+  }, 120_000);
+
+  it('turns a bullet into a task from the palette, lists it on the to-do page under its folder, and opens the folder', async () => {
+    // A folder holding a document; a retry makes its own.
+    const tag = Date.now().toString(36);
+    const ids = await page.evaluate(async (tag) => {
+      type Made = {
+        _id: string;
+        owner: string;
+        update(fields: Record<string, unknown>): Promise<void>;
+        setParent(parent: Made): Promise<void>;
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+      };
+      const make = (globalThis as unknown as { asyncCreatePim(): Promise<Made> }).asyncCreatePim;
+      const folder = await make();
+      await folder.update({ key: [`Lab folder ${tag}`] });
+      await folder.addPowerupByCode('o');
+      await folder.setPowerupPropertyAsEnum('o', 'f', 'true');
+      const notes = await make();
+      await notes.update({ key: [`Lab notes ${tag}`] });
+      await notes.addPowerupByCode('o');
+      await notes.setParent(folder);
+      return { folder: folder._id, notes: notes._id, knowledgeBaseId: folder.owner };
+    }, tag);
+    expect(ids.knowledgeBaseId).toBeTruthy();
+    await page.evaluate(({ notes, knowledgeBaseId }) => {
+      history.pushState({}, '', `/w/${knowledgeBaseId}/${notes}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, ids);
+    await page.waitForSelector('.vl-root-node .vl-text-slot', { timeout: 30_000 });
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const title = `order reagents ${tag}`;
+    await page.keyboard.type(title);
+    await page
+      .locator('.vl-node:not(.vl-root-node) .EditorContainer', { hasText: title })
+      .waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Control+Shift+P');
+    await page.getByTestId('Omnibar Input').fill('Convert to Task');
+    await page.getByTestId('Omnibar Command').filter({ hasText: 'Convert to Task' }).first().click();
+
+    await openTodos(page);
+    const row = page.locator(ROW, { hasText: title });
+    await row.waitFor({ timeout: 30_000 });
+    expect(await row.locator('[data-test="todos-task-folder-pill"]').textContent()).toBe(`Lab folder ${tag}`);
+    // Grouped by folder, the task sits under its folder's heading.
+    await page.click('[data-test="todo-agenda-grouping"]');
+    await page.click('[data-test="todo-agenda-grouping-grouped"]');
+    const group = page.locator('[data-test="todos-folder-group"]', {
+      has: page.locator('[data-test="todos-folder-group-title"]', { hasText: `Lab folder ${tag}` }),
+    });
+    await group.locator(ROW, { hasText: title }).waitFor({ timeout: 10_000 });
+    expect(await group.locator('[data-test="todos-folder-group-count"]').textContent()).toBe('1 task');
+    await page.screenshot({ path: join(root, 'todos-grouped.png') });
+    await group.locator('[data-test="todos-task-folder-pill"]').click();
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(ids.folder);
   }, 120_000);
 });

@@ -5,21 +5,19 @@ import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { usePowerupChildren } from './use_powerup_home';
+import { useCalendarItemPims } from './use_task_list_items';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
 import { toast } from '@app/shell/toast';
 import { formatDateKey, parseDateKey, parseTimeOfDay, RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
-  CALENDAR_ITEMS_CHANGED,
   CalendarChangeScope,
   createCalendarItem,
   deleteCalendarItem,
   deleteCalendarOccurrence,
   deleteCalendarOccurrencesFrom,
   dispatchCalendarItemsChanged,
-  getCalendarItemSnapshot,
   getOccurrencesInRange,
   moveCalendarOccurrence,
   type CalendarOccurrence,
@@ -466,15 +464,11 @@ export function CalendarPage() {
   const [draft, setDraft] = useState<TimeSelection | null>(null);
   const [openId, setOpenId] = useState<string | null>(null);
   const days = shownDays(mode, anchor, getWeekStartsOnMonday());
-  const items = usePowerupChildren(
-    'ci',
-    knowledgeBaseId,
-    (pim) => {
-      const snapshot = getCalendarItemSnapshot(pim);
-      return snapshot && { pim, snapshot, kind: getCalendarEntryKind({ source: 'calendar', pim }) };
-    },
-    CALENDAR_ITEMS_CHANGED,
-  );
+  // Events kept under a course are on the calendar too.
+  const items = useCalendarItemPims(knowledgeBaseId).map((item) => ({
+    ...item,
+    kind: getCalendarEntryKind({ source: 'calendar', pim: item.pim }),
+  }));
   const byId = new Map(items.map((item) => [item.snapshot.pimId, item]));
   const kindOf = (pimId: string): CalendarEventKind => byId.get(pimId)?.kind ?? 'other';
   const occurrences = getOccurrencesInRange(
