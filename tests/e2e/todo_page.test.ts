@@ -489,6 +489,13 @@ describe('tasks and daily documents in the built program', () => {
     await expect
       .poll(() => page.textContent('[data-test="calendar-event-kind-label"]'), { timeout: 10_000 })
       .toBe('Lecture');
+    // The opened event's kind is changed in place.
+    await page.click('[data-test="calendar-event-details"] [data-test="calendar-event-kind-choice"]');
+    await page.click('[data-test="calendar-event-kind-choice-study"]');
+    await expect
+      .poll(() => page.textContent('[data-test="calendar-event-kind-label"]'), { timeout: 10_000 })
+      .toBe('Tutoring session');
+    await expect.poll(() => kindOf(lecture), { timeout: 10_000 }).toBe('study');
     await page.screenshot({ path: join(root, 'calendar-kinds.png') });
   }, 120_000);
 

@@ -18,6 +18,7 @@ import {
   deleteCalendarOccurrence,
   deleteCalendarOccurrencesFrom,
   dispatchCalendarItemsChanged,
+  getCalendarItemSnapshot,
   getOccurrencesInRange,
   moveCalendarOccurrence,
   type CalendarOccurrence,
@@ -78,6 +79,16 @@ export function EventChip(props: {
 }) {
   const { occurrence, pim, repeats } = props;
   const kind = props.kind ?? getCalendarEntryKind({ source: 'calendar', pim });
+  // A lecture is dated by the day its series starts.
+  const changeKind = (next: CalendarEventKind) =>
+    writeGuarantee('applyCalendarEventKind', () =>
+      applyCalendarEventKind(pim, next, getCalendarItemSnapshot(pim)?.startDate ?? occurrence.date),
+    )
+      .then(dispatchCalendarItemsChanged)
+      .catch((error: unknown) => {
+        console.error('The event kind was not changed', error);
+        toast.error(translate('The event could not be changed.'));
+      });
   const hue = hueOf(occurrence.pimId);
   const run = (action: () => Promise<void>) => () =>
     void action().catch((error: unknown) => {
@@ -124,7 +135,18 @@ export function EventChip(props: {
         style={{ display: 'flex', alignItems: 'center', color: 'var(--vl-clr-content-secondary)' }}
       >
         <EventKindIcon kind={kind} />
-        {getCalendarEventKindLabel(kind)}
+        <ChoiceMenu
+          value={kind}
+          onChange={(next) => void changeKind(next)}
+          label={translate('Change kind')}
+          dataTest="calendar-event-kind-choice"
+          size={ButtonSize.Micro}
+          choices={CALENDAR_EVENT_KINDS.map((value) => ({
+            value,
+            label: getCalendarEventKindLabel(value),
+            dataTest: `calendar-event-kind-choice-${value}`,
+          }))}
+        />
       </span>
       <span style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
         {deletions.map(([id, label, remove]) => (
