@@ -17,6 +17,7 @@ export { pasteInsertHtmlUnderPim, pasteInsertText } from './clipboard/paste_inse
 export {
   aiBackCompletionSlot,
   askAiForSelectionSlot,
+  convertBulletsToTasksSlot,
   convertQuestionsForSelectionSlot,
   generateAiCardsForSelectionSlot,
 } from './tree/ask_ai_hand_in';

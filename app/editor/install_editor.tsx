@@ -39,6 +39,7 @@ import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from '.
 import { bulletTargets } from './tree/bullet_commands';
 import {
   askAiForSelectionSlot,
+  convertBulletsToTasksSlot,
   convertQuestionsForSelectionSlot,
   generateAiCardsForSelectionSlot,
 } from './tree/ask_ai_hand_in';
@@ -349,6 +350,14 @@ function outlinePaletteCommands(): PaletteContribution[] {
       keywords: 'ai quiz questions multiple choice mcq cards convert paste',
       category,
       action: () => convertQuestions(pims),
+    });
+  const convertToTasks = convertBulletsToTasksSlot.peek();
+  if (convertToTasks)
+    commands.push({
+      name: translate('Convert to Task'),
+      keywords: 'todo task checkbox to-do',
+      category,
+      action: () => convertToTasks(pims),
     });
   const focused = range ? undefined : session.controller.currentlyFocusedNodeNonReactive();
   if (focused?.pim)

@@ -132,13 +132,14 @@ import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upg
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
-import { getOrCreatePimForDate, installTasks } from '@app/tasks';
+import { convertBulletsToTasks, getOrCreatePimForDate, installTasks } from '@app/tasks';
 import { homeFileImportSlot, homeTutorSlot, installHome, onboardingPdfSlot } from '@app/home';
 import {
   aiBackCompletionSlot,
   askAiForSelectionSlot,
   generateAiCardsForSelectionSlot,
   convertQuestionsForSelectionSlot,
+  convertBulletsToTasksSlot,
   EmbeddedHierarchyEditor,
   installEditor,
   pasteInsertHtmlUnderPim,
@@ -288,6 +289,7 @@ export function startApplicationServices(): Promise<void> {
     installTransfer('window', { sqliteWasmUrl: sqliteWasmUrl, ankiScheduler: getImportedAnkiScheduler });
     installPluginHost();
     installTasks('window');
+    convertBulletsToTasksSlot.set(convertBulletsToTasks);
     installHome('window');
     installEditor();
     installAiAgent({

@@ -1,6 +1,6 @@
 // The tasks and calendar area's API for other feature areas.
 export { EVENT_HUES, getLowestUsedEventHue } from './calendar/event_hue';
-export { installTasks } from './install';
+export { convertBulletsToTasks, installTasks } from './install';
 export { getOrCreatePimForDate, addDailyDocument } from './daily/daily_documents';
 export { StudyPlan, StudyDeadlineIcon } from './views/study_plan';
 export { createCalendarItem } from './calendar/calendar_items';

@@ -25,6 +25,9 @@ import { startCalendarReminderClock } from './calendar/calendar_reminders';
 import { addDailyDocument, getOrCreatePimForDate } from './daily/daily_documents';
 import { recurringTodoRules } from './recurrence/recurring_todos';
 import { startTaskReminderClock } from './tasks/reminder_clock';
+import { convertPimsToTasks } from './tasks/task_model';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { toast } from '@app/shell/toast';
 import { DailyDocumentCalendarAgenda } from './views/daily_agenda';
 import { PinnedDocumentTodos, pinnedTodosMenuLabel, togglePinnedTodos } from './views/pinned_document_todos';
 import type * as TodoRoutes from './views/todo_routes';
@@ -39,6 +42,14 @@ const runDaily = (newPane: boolean) =>
   addDailyDocument({ newPane }).catch((error: unknown) =>
     console.error("Today's document did not open", error),
   );
+
+/** The outline's "Convert to Task" over the chosen bullets. */
+export function convertBulletsToTasks(pims: PimObjectInterface[]): void {
+  convertPimsToTasks(pims).catch((error: unknown) => {
+    console.error('The bullets were not made tasks', error);
+    toast.error(translate('The bullets could not be made tasks.'));
+  });
+}
 
 export function installTasks(context: 'window' | 'heavyWorker'): void {
   recurringTodoRulesSlot.set(recurringTodoRules);

@@ -42,6 +42,8 @@ async function openTodos(page: Page): Promise<void> {
   await page.waitForSelector('[data-test="todos-page"]', { timeout: 30_000 });
 }
 
+let kindTries = 0;
+
 describe('tasks and daily documents in the built program', () => {
   let root: string;
   let started: ChromiumHost;
@@ -415,6 +417,88 @@ describe('tasks and daily documents in the built program', () => {
     await page.waitForSelector('[data-test="calendar-agenda"]', { timeout: 10_000 });
     await page.screenshot({ path: join(root, 'calendar-agenda.png') });
   }, 120_000);
+
+  it('drafts a lecture and a tutoring session on the grid, each drawn with its kind, and keeps them after a reload', async () => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    // Four weeks on, past the deadlines the study plan's case expects first.
+    const fourWeeksOn = async () => {
+      await page.click('[data-test="calendar-mode-week"]');
+      await page.click('[data-test="calendar-today"]');
+      for (let week = 0; week < 4; week++) await page.click('[data-test="calendar-next"]');
+      await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
+    };
+    await fourWeeksOn();
+    // A retry makes events of its own an hour later than the try before.
+    const hour = kindTries++ * 50;
+    const lecture = `optics lecture ${Date.now()}`;
+    const tutoring = `optics tutoring ${Date.now()}`;
+    const thursday = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - d.getDay() + 4 + 28);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const column = page.locator(`[data-test="calendar-grid-column"][data-date="${thursday}"]`);
+    // 14:00 and 18:00 are 550 and 750 px below the grid's 03:00.
+    for (const [top, title, kind] of [
+      [552 + hour, lecture, 'lecture'],
+      [752 + hour, tutoring, 'study'],
+    ] as const) {
+      // The drag's place is scrolled to the middle of the window.
+      await column.evaluate((element, y) => {
+        const mark = document.createElement('div');
+        mark.style.cssText = `position:absolute;top:${y}px;height:1px;width:1px`;
+        element.append(mark);
+        mark.scrollIntoView({ block: 'center' });
+        mark.remove();
+      }, top);
+      const box = (await column.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + top);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + top + 30, { steps: 4 });
+      await page.mouse.move(x, box.y + top + 46, { steps: 2 });
+      await page.mouse.up();
+      await page.fill('[data-test="calendar-draft-title"]', title);
+      await page.click('[data-test="calendar-draft-kind"]');
+      await page.click(`[data-test="calendar-draft-kind-${kind}"]`);
+      expect(await page.getAttribute('[data-test="calendar-draft-kind"]', 'data-value')).toBe(kind);
+      await page.click('[data-test="calendar-draft-save"]');
+      await page.waitForSelector('[data-test="calendar-floating-event-editor"]', { state: 'detached' });
+    }
+    const kindOf = (title: string) =>
+      page
+        .locator(`[data-test="calendar-event"][data-date="${thursday}"]`, { hasText: title })
+        .locator('[data-test="calendar-event-kind"]')
+        .getAttribute('data-kind', { timeout: 10_000 });
+    await expect.poll(() => kindOf(lecture), { timeout: 10_000 }).toBe('lecture');
+    await expect.poll(() => kindOf(tutoring), { timeout: 10_000 }).toBe('study');
+
+    await page.reload();
+    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 60_000 });
+    await fourWeeksOn();
+    await expect.poll(() => kindOf(lecture), { timeout: 30_000 }).toBe('lecture');
+    await expect.poll(() => kindOf(tutoring), { timeout: 10_000 }).toBe('study');
+    // Opened, the event names its kind.
+    await page
+      .locator(`[data-test="calendar-event"][data-date="${thursday}"]`, { hasText: lecture })
+      .locator('[data-test="calendar-event-title"]')
+      .click();
+    await expect
+      .poll(() => page.textContent('[data-test="calendar-event-kind-label"]'), { timeout: 10_000 })
+      .toBe('Lecture');
+    // The opened event's kind is changed in place.
+    await page.click('[data-test="calendar-event-details"] [data-test="calendar-event-kind-choice"]');
+    await page.click('[data-test="calendar-event-kind-choice-study"]');
+    await expect
+      .poll(() => page.textContent('[data-test="calendar-event-kind-label"]'), { timeout: 10_000 })
+      .toBe('Tutoring session');
+    await expect.poll(() => kindOf(lecture), { timeout: 10_000 }).toBe('study');
+    await page.screenshot({ path: join(root, 'calendar-kinds.png') });
+  }, 120_000);
+
   it("toasts a 15-minute event reminder once on a fake clock, and lists the event in today's document and the study plan", async () => {
     const nine = await page.evaluate(() => {
       const d = new Date();
@@ -539,5 +623,63 @@ describe('tasks and daily documents in the built program', () => {
     });
     await page.waitForSelector('[data-test="sidebar-action-todos"]', { timeout: 30_000 });
     await openTodos(page);
+  }, 120_000);
+
+  it('turns a bullet into a task from the palette, lists it on the to-do page under its folder, and opens the folder', async () => {
+    // A folder holding a document; a retry makes its own.
+    const tag = Date.now().toString(36);
+    const ids = await page.evaluate(async (tag) => {
+      type Made = {
+        _id: string;
+        owner: string;
+        update(fields: Record<string, unknown>): Promise<void>;
+        setParent(parent: Made): Promise<void>;
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+      };
+      const make = (globalThis as unknown as { asyncCreatePim(): Promise<Made> }).asyncCreatePim;
+      const folder = await make();
+      await folder.update({ key: [`Lab folder ${tag}`] });
+      await folder.addPowerupByCode('o');
+      await folder.setPowerupPropertyAsEnum('o', 'f', 'true');
+      const notes = await make();
+      await notes.update({ key: [`Lab notes ${tag}`] });
+      await notes.addPowerupByCode('o');
+      await notes.setParent(folder);
+      return { folder: folder._id, notes: notes._id, knowledgeBaseId: folder.owner };
+    }, tag);
+    expect(ids.knowledgeBaseId).toBeTruthy();
+    await page.evaluate(({ notes, knowledgeBaseId }) => {
+      history.pushState({}, '', `/w/${knowledgeBaseId}/${notes}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, ids);
+    await page.waitForSelector('.vl-root-node .vl-text-slot', { timeout: 30_000 });
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const title = `order reagents ${tag}`;
+    await page.keyboard.type(title);
+    await page
+      .locator('.vl-node:not(.vl-root-node) .EditorContainer', { hasText: title })
+      .waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Control+Shift+P');
+    await page.getByTestId('Omnibar Input').fill('Convert to Task');
+    await page.getByTestId('Omnibar Command').filter({ hasText: 'Convert to Task' }).first().click();
+
+    await openTodos(page);
+    const row = page.locator(ROW, { hasText: title });
+    await row.waitFor({ timeout: 30_000 });
+    expect(await row.locator('[data-test="todos-task-folder-pill"]').textContent()).toBe(`Lab folder ${tag}`);
+    // Grouped by folder, the task sits under its folder's heading.
+    await page.click('[data-test="todo-agenda-grouping"]');
+    await page.click('[data-test="todo-agenda-grouping-grouped"]');
+    const group = page.locator('[data-test="todos-folder-group"]', {
+      has: page.locator('[data-test="todos-folder-group-title"]', { hasText: `Lab folder ${tag}` }),
+    });
+    await group.locator(ROW, { hasText: title }).waitFor({ timeout: 10_000 });
+    expect(await group.locator('[data-test="todos-folder-group-count"]').textContent()).toBe('1 task');
+    await page.screenshot({ path: join(root, 'todos-grouped.png') });
+    await group.locator('[data-test="todos-task-folder-pill"]').click();
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(ids.folder);
   }, 120_000);
 });

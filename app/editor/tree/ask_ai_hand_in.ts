@@ -19,6 +19,12 @@ export const convertQuestionsForSelectionSlot = defineSlot<(pims: PimObjectInter
   { optional: true },
 );
 
+/** The selected bullets made tasks where they stand, handed in by the tasks area. */
+export const convertBulletsToTasksSlot = defineSlot<(pims: PimObjectInterface[]) => void>(
+  'convertBulletsToTasks',
+  { optional: true },
+);
+
 /** The AI's offer to write an empty back: its grey note, and the completion key's work. */
 export interface AiBackCompletion {
   placeholder(pim: PimObjectInterface): string | undefined;

@@ -112,6 +112,7 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_singular}} cards left': '{{count_singular}} card left',
   '{{count_singular}} stars': '{{count_singular}} star',
   '{{count_singular}} study items': '{{count_singular}} study item',
+  '{{count_singular}} tasks': '{{count_singular}} task',
   '{{count_singular}} cards outside any deck': '{{count_singular}} card outside any deck',
   '{{count_singular}} content items': '{{count_singular}} content item',
   '{{count_singular}} days': '{{count_singular}} day',

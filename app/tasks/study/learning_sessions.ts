@@ -5,6 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { createCalendarItem } from '../calendar/calendar_items';
+import { LEARNING_SESSION_SLOT } from '../calendar/event_kinds';
 import { parseDateKey, parseTimeOfDay } from '../recurrence/recurrence_rules';
 
 type Pim = PimObjectInterface;
@@ -19,7 +20,6 @@ export interface LearningSessionInput {
 }
 
 const CALENDAR_CODE = 'ci';
-const LEARNING_SESSION_SLOT = 'ls';
 const MAX_SESSION_MINUTES = 24 * 60;
 
 /** A session that would run past midnight ends at 23:59 of its day. */

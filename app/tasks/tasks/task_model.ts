@@ -286,6 +286,11 @@ async function applyTaskInput(pim: Pim, input: TaskInput): Promise<void> {
   await pim.update({ [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()) });
   const parent = input.parent ?? (await getPowerupHomePim(PowerupCode.Todo, pim.owner));
   if (parent && pim.parent !== parent._id) await pim.setParent(parent);
+  await applyTaskFields(pim, input);
+}
+
+/** Makes the Pim a todo with these dates and priority; a repeat only when a rule is given. */
+async function applyTaskFields(pim: Pim, input: Omit<TaskInput, 'title' | 'parent' | 'owner'>) {
   await setIsTodo(pim, true);
   if (!pim.hasPowerup(PowerupCode.Todo)) await pim.addPowerupByCode(PowerupCode.Todo);
   await setTaskDueDate(pim, input.dueDate);
@@ -298,12 +303,41 @@ async function applyTaskInput(pim: Pim, input: TaskInput): Promise<void> {
 /** The window event that tells open task lists a task was made in this window. */
 export const TASKS_CHANGED = 'tasksChanged';
 
+export async function savePimAsTask(pim: Pim, input: TaskInput): Promise<Pim> {
+  await writeGuarantee('savePimAsTask', () => applyTaskInput(pim, input));
+  dispatchTasksChanged();
+  return pim;
+}
+
+export type ConvertPimToTaskInput = Omit<TaskInput, 'title' | 'parent' | 'owner'> & { pim: Pim };
+
+/** Makes a Pim a task where it stands: its text and place are kept. */
+export async function convertPimToTask(input: ConvertPimToTaskInput): Promise<void> {
+  const { pim } = input;
+  await writeGuarantee('convertPimToTask', () => applyTaskFields(pim, input));
+  dispatchTasksChanged();
+}
+
+/**
+ * The bullets not yet tasks become tasks without dates; a bullet that already is one keeps its
+ * dates, which converting again would clear. Answers how many were converted.
+ */
+export async function convertPimsToTasks(pims: readonly Pim[]): Promise<number> {
+  const plain = pims.filter((pim) => !getTaskSnapshot(pim));
+  for (const pim of plain) await convertPimToTask({ pim });
+  return plain.length;
+}
+
+const dispatchTasksChanged = () => {
+  if (typeof dispatchEvent === 'function') dispatchEvent(new Event(TASKS_CHANGED));
+};
+
 export async function createTask(input: TaskInput): Promise<Pim> {
   const made = await writeGuarantee('createTask', async () => {
     const pim = await asyncCreatePim(input.parent?.owner ?? input.owner ?? currentKnowledgeBaseId());
     await applyTaskInput(pim, input);
     return pim;
   });
-  if (typeof dispatchEvent === 'function') dispatchEvent(new Event(TASKS_CHANGED));
+  dispatchTasksChanged();
   return made;
 }

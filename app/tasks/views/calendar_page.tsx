@@ -5,19 +5,19 @@ import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { usePowerupChildren } from './use_powerup_home';
+import { useCalendarItemPims } from './use_task_list_items';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
 import { toast } from '@app/shell/toast';
 import { formatDateKey, parseDateKey, parseTimeOfDay, RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
-  CALENDAR_ITEMS_CHANGED,
   CalendarChangeScope,
   createCalendarItem,
   deleteCalendarItem,
   deleteCalendarOccurrence,
   deleteCalendarOccurrencesFrom,
+  dispatchCalendarItemsChanged,
   getCalendarItemSnapshot,
   getOccurrencesInRange,
   moveCalendarOccurrence,
@@ -38,6 +38,16 @@ import { ChoiceMenu, TEXT_FIELD_STYLE } from './choice_menu';
 import { TaskDatePicker } from './task_date_picker';
 import { formatTaskDateLabel } from '../tasks/task_date_labels';
 import { EVENT_COLOR_HUES, EventColorRole, getEventColor } from '../calendar/event_hue';
+import {
+  applyCalendarEventKind,
+  CALENDAR_EVENT_KINDS,
+  getCalendarEntryKind,
+  getCalendarEventKindLabel,
+  type CalendarEventKind,
+  type CalendarItemType,
+} from '../calendar/event_kinds';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { EventKindIcon } from './event_kind_icon';
 
 const REPEAT_CHOICES: [RecurrenceKind, string][] = [
   [RecurrenceKind.NONE, 'Does not repeat'],
@@ -65,8 +75,20 @@ export function EventChip(props: {
   occurrence: CalendarOccurrence;
   pim: PimObjectInterface;
   repeats: boolean;
+  kind?: CalendarEventKind;
 }) {
   const { occurrence, pim, repeats } = props;
+  const kind = props.kind ?? getCalendarEntryKind({ source: 'calendar', pim });
+  // A lecture is dated by the day its series starts.
+  const changeKind = (next: CalendarEventKind) =>
+    writeGuarantee('applyCalendarEventKind', () =>
+      applyCalendarEventKind(pim, next, getCalendarItemSnapshot(pim)?.startDate ?? occurrence.date),
+    )
+      .then(dispatchCalendarItemsChanged)
+      .catch((error: unknown) => {
+        console.error('The event kind was not changed', error);
+        toast.error(translate('The event could not be changed.'));
+      });
   const hue = hueOf(occurrence.pimId);
   const run = (action: () => Promise<void>) => () =>
     void action().catch((error: unknown) => {
@@ -107,6 +129,24 @@ export function EventChip(props: {
       >
         {occurrence.startTime ? `${occurrence.startTime} ` : ''}
         {occurrence.title || translate('Untitled event')}
+      </span>
+      <span
+        data-test="calendar-event-kind-label"
+        style={{ display: 'flex', alignItems: 'center', color: 'var(--vl-clr-content-secondary)' }}
+      >
+        <EventKindIcon kind={kind} />
+        <ChoiceMenu
+          value={kind}
+          onChange={(next) => void changeKind(next)}
+          label={translate('Change kind')}
+          dataTest="calendar-event-kind-choice"
+          size={ButtonSize.Micro}
+          choices={CALENDAR_EVENT_KINDS.map((value) => ({
+            value,
+            label: getCalendarEventKindLabel(value),
+            dataTest: `calendar-event-kind-choice-${value}`,
+          }))}
+        />
       </span>
       <span style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
         {deletions.map(([id, label, remove]) => (
@@ -226,11 +266,21 @@ const STEP: Record<CalendarViewMode, dayjs.ManipulateType> = {
 
 const REMINDER_CHOICES = [undefined, 0, 15, 60];
 
+const ITEM_TYPE_CHOICES = (): { value: CalendarItemType; label: string; dataTest: string }[] => [
+  { value: 'event', label: translate('Event'), dataTest: 'calendar-draft-kind-event' },
+  ...CALENDAR_EVENT_KINDS.map((kind) => ({
+    value: kind,
+    label: getCalendarEventKindLabel(kind),
+    dataTest: `calendar-draft-kind-${kind}`,
+  })),
+];
+
 function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
   const { draft } = props;
   const [title, setTitle] = useState('');
   const [repeat, setRepeat] = useState<RecurrenceKind>(RecurrenceKind.NONE);
   const [reminder, setReminder] = useState<number | undefined>(undefined);
+  const [itemType, setItemType] = useState<CalendarItemType>('event');
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const save = async (event: FormEvent) => {
@@ -239,7 +289,7 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
     setSaving(true);
     setError(null);
     try {
-      await createCalendarItem({
+      const pim = await createCalendarItem({
         title,
         date: draft.dateKey,
         time: timeOfMinutes(draft.startMinutes),
@@ -247,6 +297,10 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
         recurrence: repeat,
         reminderOffsetMinutes: reminder,
       });
+      await writeGuarantee('applyCalendarEventKind', () =>
+        applyCalendarEventKind(pim, itemType, draft.dateKey),
+      );
+      dispatchCalendarItemsChanged();
       props.onClose();
     } catch (failure) {
       console.error('Calendar event save failed', failure);
@@ -282,6 +336,14 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
         aria-label={translate('Event title')}
         data-test="calendar-draft-title"
         style={{ ...TEXT_FIELD_STYLE, flex: '1 1 180px' }}
+      />
+      <ChoiceMenu
+        value={itemType}
+        onChange={setItemType}
+        label={translate('Kind')}
+        dataTest="calendar-draft-kind"
+        size={ButtonSize.Small}
+        choices={ITEM_TYPE_CHOICES()}
       />
       <span style={{ display: 'flex', gap: 4 }}>
         {REPEAT_CHOICES.map(([kind, label]) => (
@@ -326,7 +388,11 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
   );
 }
 
-function OccurrenceLabel(props: { occurrence: CalendarOccurrence; onOpen: () => void }) {
+function OccurrenceLabel(props: {
+  occurrence: CalendarOccurrence;
+  kind: CalendarEventKind;
+  onOpen: () => void;
+}) {
   const { occurrence } = props;
   return (
     <Button
@@ -341,6 +407,7 @@ function OccurrenceLabel(props: { occurrence: CalendarOccurrence; onOpen: () => 
       onClick={props.onOpen}
     >
       <span data-test="calendar-event-title">
+        <EventKindIcon kind={props.kind} />
         {occurrence.startTime ? `${occurrence.startTime} ` : ''}
         {occurrence.title || translate('Untitled event')}
       </span>
@@ -419,16 +486,13 @@ export function CalendarPage() {
   const [draft, setDraft] = useState<TimeSelection | null>(null);
   const [openId, setOpenId] = useState<string | null>(null);
   const days = shownDays(mode, anchor, getWeekStartsOnMonday());
-  const items = usePowerupChildren(
-    'ci',
-    knowledgeBaseId,
-    (pim) => {
-      const snapshot = getCalendarItemSnapshot(pim);
-      return snapshot && { pim, snapshot };
-    },
-    CALENDAR_ITEMS_CHANGED,
-  );
+  // Events kept under a course are on the calendar too.
+  const items = useCalendarItemPims(knowledgeBaseId).map((item) => ({
+    ...item,
+    kind: getCalendarEntryKind({ source: 'calendar', pim: item.pim }),
+  }));
   const byId = new Map(items.map((item) => [item.snapshot.pimId, item]));
+  const kindOf = (pimId: string): CalendarEventKind => byId.get(pimId)?.kind ?? 'other';
   const occurrences = getOccurrencesInRange(
     items.map((item) => item.snapshot),
     days[0]!,
@@ -485,7 +549,12 @@ export function CalendarPage() {
     setOpenId(`${o.pimId}:${o.date}`);
   };
   const label = (o: CalendarOccurrence) => (
-    <OccurrenceLabel key={`${o.pimId}:${o.date}`} occurrence={o} onOpen={() => open(o)} />
+    <OccurrenceLabel
+      key={`${o.pimId}:${o.date}`}
+      occurrence={o}
+      kind={kindOf(o.pimId)}
+      onOpen={() => open(o)}
+    />
   );
   const today = formatDateKey(new Date());
 
@@ -553,6 +622,7 @@ export function CalendarPage() {
               occurrence={opened}
               pim={openedItem.pim}
               repeats={openedItem.snapshot.recurrence !== RecurrenceKind.NONE}
+              kind={openedItem.kind}
             />
           </div>
           <Button kind={ButtonKind.Secondary} size={ButtonSize.Small} onClick={() => setOpenId(null)}>
@@ -594,6 +664,7 @@ export function CalendarPage() {
             days={days}
             occurrences={occurrences}
             hueOf={hueOf}
+            kindOf={kindOf}
             draft={draft}
             onDraft={(selection) => {
               setOpenId(null);

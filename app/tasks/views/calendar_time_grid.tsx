@@ -19,6 +19,8 @@ import {
   type TimeSelection,
 } from '../calendar/calendar_grid';
 import { EventColorRole, getEventColor } from '../calendar/event_hue';
+import type { CalendarEventKind } from '../calendar/event_kinds';
+import { EventKindIcon } from './event_kind_icon';
 
 const GRID_HEIGHT = ((GRID_END_MINUTES - GRID_START_MINUTES) / 60) * HOUR_HEIGHT_PX;
 const HOURS = Array.from({ length: (GRID_END_MINUTES - GRID_START_MINUTES) / 60 }, (_, i) => 3 + i);
@@ -41,6 +43,7 @@ export interface TimeGridProps {
   days: readonly string[];
   occurrences: readonly CalendarOccurrence[];
   hueOf: (pimId: string) => number;
+  kindOf: (pimId: string) => CalendarEventKind;
   draft: TimeSelection | null;
   onDraft: (selection: TimeSelection) => void;
   onOpen: (occurrence: CalendarOccurrence) => void;
@@ -249,6 +252,7 @@ export function CalendarTimeGrid(props: TimeGridProps) {
               }}
             >
               <span data-test="calendar-event-title" style={{ overflowWrap: 'anywhere' }}>
+                <EventKindIcon kind={props.kindOf(occurrence.pimId)} />
                 {occurrence.startTime} {occurrence.title}
               </span>
               <span

@@ -12,10 +12,11 @@ import { translate } from '@app/foundation/translations/translate';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Icon } from '@app/shell/icons/make_icon';
-import { CALENDAR_ITEMS_CHANGED, getCalendarItemSnapshot } from '../calendar/calendar_items';
+import { calendarEventKindIcons } from '../calendar/event_kinds';
+import { getFolderColor } from '../tasks/task_ordering';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { collectStudyDeadlinesFrom, type ExamDate, type StudyDeadline } from '../study/study_deadlines';
-import { getTaskSnapshot } from '../tasks/task_model';
-import { usePowerupChildren } from './use_powerup_home';
+import { useCalendarItemPims, useTaskListItems } from './use_task_list_items';
 
 const HOME_LIMIT = 8;
 const DEADLINE_ICONS: Record<StudyDeadline['kind'], [string, string]> = {
@@ -24,10 +25,26 @@ const DEADLINE_ICONS: Record<StudyDeadline['kind'], [string, string]> = {
   event: ['uncolored/sidebar-calendar', 'var(--vl-clr-content-secondary)'],
 };
 
-export function StudyDeadlineIcon(props: { deadline: StudyDeadline }) {
-  const [icon, color] = DEADLINE_ICONS[props.deadline.kind];
+/** A deadline's icon; a lecture's is the lecture icon, in its course's folder colour when given. */
+export function StudyDeadlineIcon(props: {
+  deadline: StudyDeadline;
+  pim?: PimObjectInterface;
+  course?: PimObjectInterface;
+}) {
+  const lecture = props.deadline.kind === 'event' && props.pim?.hasPowerup(PowerupCode.Lecture);
+  const [icon, color] = lecture
+    ? [
+        calendarEventKindIcons.lecture,
+        props.course ? getFolderColor(props.course).text : 'var(--vl-clr-content-accent)',
+      ]
+    : DEADLINE_ICONS[props.deadline.kind];
   return (
-    <span aria-hidden style={{ width: 22, flex: 'none', display: 'inline-flex' }}>
+    <span
+      aria-hidden
+      data-test="study-deadline-icon"
+      data-icon={icon}
+      style={{ width: 22, flex: 'none', display: 'inline-flex' }}
+    >
       <Icon icon={icon} size={20} color={color} />
     </span>
   );
@@ -62,10 +79,18 @@ function useUpcomingExams(knowledgeBaseId: string): ExamDate[] {
 
 export function StudyPlan(props: { home?: boolean }) {
   const knowledgeBaseId = currentKnowledgeBaseId();
-  const items = usePowerupChildren('ci', knowledgeBaseId, getCalendarItemSnapshot, CALENDAR_ITEMS_CHANGED);
-  const tasks = usePowerupChildren(PowerupCode.Todo, knowledgeBaseId, getTaskSnapshot);
+  // Nothing kept inside a private folder is listed.
+  const open = <T extends { pim: PimObjectInterface }>(list: T[]) =>
+    list.filter(({ pim }) => !pim.getHasAncestorWithPrivatePowerup());
+  const events = open(useCalendarItemPims(knowledgeBaseId));
+  const tasks = open(useTaskListItems(true, knowledgeBaseId));
   const exams = useUpcomingExams(knowledgeBaseId);
-  const all = collectStudyDeadlinesFrom({ tasks, items, exams });
+  const all = collectStudyDeadlinesFrom({
+    tasks: tasks.map((item) => item.snapshot),
+    items: events.map((item) => item.snapshot),
+    exams,
+  });
+  const pims = new Map([...events, ...tasks].map(({ pim }) => [pim._id, pim]));
   const shown = props.home ? all.slice(0, HOME_LIMIT) : all;
   return (
     <section data-test="study-plan" style={{ display: 'grid', gap: 8, marginTop: 24 }}>
@@ -81,7 +106,7 @@ export function StudyPlan(props: { home?: boolean }) {
           data-test="study-deadline"
           style={{ display: 'flex', gap: 8, alignItems: 'center' }}
         >
-          <StudyDeadlineIcon deadline={deadline} />
+          <StudyDeadlineIcon deadline={deadline} pim={pims.get(deadline.pimId)} />
           <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {deadline.title || translate('Untitled')}
           </span>

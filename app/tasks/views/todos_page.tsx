@@ -4,8 +4,7 @@ import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toggleTodoStatus } from '@app/model/features/todos';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { usePowerupChildren } from './use_powerup_home';
+import { useTaskListItems } from './use_task_list_items';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
@@ -17,17 +16,22 @@ import { parseQuickAdd } from '../tasks/quick_add';
 import {
   createTask,
   getTaskDueValue,
-  getTaskSnapshot,
   setTaskDueDate,
   setTaskRecurrence,
   TaskPriority,
-  TASKS_CHANGED,
 } from '../tasks/task_model';
 import { replaceTaskReminders, TaskDateKind } from '../tasks/task_reminders';
 import { TaskDatePicker } from './task_date_picker';
 import { PILL_STYLE } from './choice_menu';
 import { useTaskReminders } from './use_task_reminders';
-import { isTaskFinished, type TaskItem } from '../tasks/task_ordering';
+import {
+  countTasksByFolder,
+  getFolderColor,
+  getFolderTitle,
+  getTaskFolder,
+  isTaskFinished,
+  type TaskItem,
+} from '../tasks/task_ordering';
 import {
   DEFAULT_TODO_AGENDA_FILTERS,
   filterAndSortTasks,
@@ -88,6 +92,23 @@ function dueLabel(item: TaskItem): string | undefined {
   return dueTime ? date.format('MMM D, YYYY h:mm A') : date.format('MMM D, YYYY');
 }
 
+/** The folder a task is in, opened as the pane's document by a click. */
+function FolderPill(props: { item: TaskItem }) {
+  const folder = getTaskFolder(props.item);
+  if (!folder) return null;
+  const color = getFolderColor(folder);
+  return (
+    <Button
+      kind={ButtonKind.Unstyled}
+      data-test="todos-task-folder-pill"
+      style={{ ...PILL_STYLE, border: 'none', cursor: 'pointer', color: color.text }}
+      onClick={() => run(folder.zoomIntoPim().then(() => undefined))}
+    >
+      {getFolderTitle(folder) || translate('Untitled')}
+    </Button>
+  );
+}
+
 function TaskRow(props: { item: TaskItem }) {
   const { item } = props;
   const { snapshot } = item;
@@ -118,6 +139,7 @@ function TaskRow(props: { item: TaskItem }) {
       >
         {snapshot.title || translate('Untitled task')}
       </span>
+      <FolderPill item={item} />
       {snapshot.priority !== TaskPriority.NONE && (
         <span style={{ ...PILL_STYLE, color: 'var(--vl-clr-content-accent)' }} data-test="todo-row-priority">
           {'P' + snapshot.priority}
@@ -165,12 +187,20 @@ const DATE_FILTERS: [TodoDateFilter, string][] = [
   ['none', 'No Date'],
 ];
 
-/** The view, sorting, date and priority choices above the list. */
+export type TodoGrouping = 'ungrouped' | 'grouped';
+const GROUPINGS: [TodoGrouping, string][] = [
+  ['ungrouped', 'None'],
+  ['grouped', 'Folder'],
+];
+
+/** The view, grouping, sorting, date and priority choices above the list. */
 function TodoAgendaToolbar(props: {
   view: TodoView;
   setView: (view: TodoView) => void;
   filters: TodoAgendaFilters;
   setFilters: (filters: TodoAgendaFilters) => void;
+  grouping: TodoGrouping;
+  setGrouping: (grouping: TodoGrouping) => void;
 }) {
   const { filters, setFilters } = props;
   const choices = <V extends string>(prefix: string, list: [V, string][]) =>
@@ -192,6 +222,13 @@ function TodoAgendaToolbar(props: {
         }))}
       />
       <span style={{ width: 1, alignSelf: 'stretch', background: 'var(--vl-clr-border-opaque)' }} />
+      <ChoiceMenu
+        value={props.grouping}
+        onChange={props.setGrouping}
+        label={translate('Grouping')}
+        dataTest="todo-agenda-grouping"
+        choices={choices('todo-agenda-grouping', GROUPINGS)}
+      />
       <ChoiceMenu
         value={filters.sorting}
         onChange={(sorting) => setFilters({ ...filters, sorting })}
@@ -239,18 +276,74 @@ function HideFinishedSwitch() {
   );
 }
 
+function TaskList(props: { items: readonly TaskItem[] }) {
+  return (
+    <ul
+      style={{
+        listStyle: 'none',
+        margin: 0,
+        padding: 0,
+        border: '1px solid var(--vl-clr-border-opaque)',
+        borderRadius: 10,
+        background: 'var(--vl-clr-background-primary)',
+      }}
+      data-test="todos-list"
+    >
+      {props.items.map((item) => (
+        <TaskRow key={item.snapshot.pimId} item={item} />
+      ))}
+    </ul>
+  );
+}
+
+/** The tasks under the folder each is in, folders by title, then those in no folder. */
+function FolderGroupedTasks(props: { items: readonly TaskItem[] }) {
+  const folders = countTasksByFolder(props.items, { includeFinished: true });
+  const loose = props.items.filter((item) => !getTaskFolder(item));
+  const section = (key: string, title: React.ReactNode, items: readonly TaskItem[]) => (
+    <section
+      key={key}
+      data-test="todos-folder-group"
+      style={{ display: 'flex', flexDirection: 'column', gap: 6 }}
+    >
+      <Heading size="small" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {title}
+      </Heading>
+      <TaskList items={items} />
+    </section>
+  );
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      {folders.map(({ folder, count }) => {
+        const color = getFolderColor(folder);
+        return section(
+          folder._id,
+          <>
+            <span
+              aria-hidden
+              style={{ width: 8, height: 8, borderRadius: 4, background: color.dot, flex: 'none' }}
+            />
+            <span data-test="todos-folder-group-title" style={{ color: color.text }}>
+              {getFolderTitle(folder) || translate('Untitled')}
+            </span>
+            <span style={PILL_STYLE} data-test="todos-folder-group-count">
+              {translate('{{count, number}} tasks', { count })}
+            </span>
+          </>,
+          props.items.filter((item) => getTaskFolder(item)?._id === folder._id),
+        );
+      })}
+      {loose.length > 0 &&
+        section('none', <span data-test="todos-folder-group-title">{translate('No folder')}</span>, loose)}
+    </div>
+  );
+}
+
 export function TodosPage() {
   const knowledgeBaseId = currentKnowledgeBaseId();
   const [text, setText] = useState('');
-  const tasks = usePowerupChildren(
-    PowerupCode.Todo,
-    knowledgeBaseId,
-    (pim): TaskItem | null => {
-      const snapshot = getTaskSnapshot(pim);
-      return snapshot && { pim, snapshot };
-    },
-    TASKS_CHANGED,
-  );
+  const tasks = useTaskListItems(true, knowledgeBaseId);
+  const [grouping, setGrouping] = useState<TodoGrouping>('ungrouped');
   const [view, setView] = useState<TodoView>(TodoView.STATUS);
   const [filters, setFilters] = useState<TodoAgendaFilters>(DEFAULT_TODO_AGENDA_FILTERS);
   const items = filterAndSortTasks(filterTasksForView(tasks, view), filters);
@@ -296,27 +389,22 @@ export function TodosPage() {
           {translate('Add')}
         </Button>
       </form>
-      <TodoAgendaToolbar view={view} setView={setView} filters={filters} setFilters={setFilters} />
+      <TodoAgendaToolbar
+        view={view}
+        setView={setView}
+        filters={filters}
+        setFilters={setFilters}
+        grouping={grouping}
+        setGrouping={setGrouping}
+      />
       {items.length === 0 ? (
         <Paragraph style={{ color: 'var(--vl-clr-content-secondary)' }}>
           {translate('No tasks yet.')}
         </Paragraph>
+      ) : grouping === 'grouped' ? (
+        <FolderGroupedTasks items={items} />
       ) : (
-        <ul
-          style={{
-            listStyle: 'none',
-            margin: 0,
-            padding: 0,
-            border: '1px solid var(--vl-clr-border-opaque)',
-            borderRadius: 10,
-            background: 'var(--vl-clr-background-primary)',
-          }}
-          data-test="todos-list"
-        >
-          {items.map((item) => (
-            <TaskRow key={item.snapshot.pimId} item={item} />
-          ))}
-        </ul>
+        <TaskList items={items} />
       )}
     </div>
   );
