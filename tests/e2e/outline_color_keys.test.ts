@@ -29,6 +29,21 @@ const coloured = (page: Page) =>
     ),
   );
 
+/** The colours are drawn, and drawn again once the program quit and started again. */
+async function drawnAlsoAfterRestart(
+  program: outline.DesktopProgram,
+  page: Page,
+  id: string,
+  drawn: string[],
+): Promise<void> {
+  await expect.poll(() => coloured(page), { timeout: 15_000 }).toEqual(drawn);
+  await outline.waitForSaves(page);
+  await program.quit();
+  const again = await program.launch();
+  await outline.openOutline(again, id);
+  await expect.poll(() => coloured(again), { timeout: 15_000 }).toEqual(drawn);
+}
+
 describe('the colour keys in the desktop program', () => {
   const programOf = outline.programOfTestFile('velmora-outline-color-keys-');
 
@@ -53,11 +68,34 @@ describe('the colour keys in the desktop program', () => {
     for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowLeft');
     await page.keyboard.press('Control+Alt+Shift+B');
     const drawn = ['green:green:-', ' :-:-', 'blue:-:blue'];
+    await drawnAlsoAfterRestart(program, page, id, drawn);
+  }, 240_000);
+
+  it('colours selected text from the toolbar over the selection, and clears it, after a restart', async () => {
+    const program = programOf();
+    const { page, id } = await outline.startWritingNewDocument(program, 'Toolbar colours');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('red plain gray');
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowRight');
+    await page.click('[data-test="SelectedTextMenuButton: Text Color"]');
+    await page.click('[data-test="SelectedTextColor: Red"]');
+    await page.keyboard.press('End');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await page.click('[data-test="SelectedTextMenuButton: Text Color"]');
+    await page.click('[data-test="SelectedTextColor: Gray"]');
+    await expect
+      .poll(() => coloured(page), { timeout: 15_000 })
+      .toEqual(['red:-:red', ' plain :-:-', 'gray:-:gray']);
+    // The same toolbar takes the colour off again.
+    await page.click('[data-test="SelectedTextMenuButton: Text Color"]');
+    await page.click('[data-test="SelectedTextColor: Clear"]');
+    const drawn = ['red:-:red', ' plain gray:-:-'];
     await expect.poll(() => coloured(page), { timeout: 15_000 }).toEqual(drawn);
-    await outline.waitForSaves(page);
-    await program.quit();
-    const again = await program.launch();
-    await outline.openOutline(again, id);
-    await expect.poll(() => coloured(again), { timeout: 15_000 }).toEqual(drawn);
+    const letters = await page
+      .locator('.vl-node:not(.vl-root-node) [data-text-color="red"]')
+      .evaluate((span) => getComputedStyle(span).color);
+    expect(letters).toBe('rgb(230, 25, 63)');
+    await drawnAlsoAfterRestart(program, page, id, drawn);
   }, 240_000);
 });
