@@ -98,4 +98,48 @@ describe('the colour keys in the desktop program', () => {
     expect(letters).toBe('rgb(230, 25, 63)');
     await drawnAlsoAfterRestart(program, page, id, drawn);
   }, 240_000);
+
+  it('links selected text to a typed address from the toolbar; a script address stays text', async () => {
+    const program = programOf();
+    const { page, id } = await outline.startWritingNewDocument(program, 'Toolbar links');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('see docs here');
+    await page.keyboard.press('End');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowLeft');
+    const linkWith = async (address: string) => {
+      await page.click('[data-test="SelectedTextMenuButton: Link"]');
+      await page.fill('[data-test="user-dialog-input"]', address);
+      await page.click('[data-test="user-dialog-confirm"]');
+      await expect.poll(() => page.locator('[data-test="user-dialog"]').count()).toBe(0);
+    };
+    await linkWith('javascript:alert(1)');
+    await expect
+      .poll(() => page.locator('.Toastify__toast, [role="alert"], [role="status"]').allTextContents())
+      .toContainEqual(expect.stringContaining('Only web and email addresses can be links.'));
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> nth=0');
+    await page.keyboard.press('End');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await linkWith('example.com/docs');
+    const links = (page: Page) =>
+      page.evaluate(() => {
+        type Item = { text?: string; iUrl?: string };
+        const tree = (
+          globalThis as typeof globalThis & {
+            getHierarchyEditorTree(): { controller: { nodesAsList: { pim: { key?: unknown[] } }[] } };
+          }
+        ).getHierarchyEditorTree();
+        return (tree.controller.nodesAsList[1]?.pim.key ?? []).flatMap((item) => {
+          const entry = item as Item;
+          return typeof item === 'object' && entry.iUrl ? [`${entry.text}=${entry.iUrl}`] : [];
+        });
+      });
+    const stored = ['here=https://example.com/docs'];
+    await expect.poll(() => links(page), { timeout: 15_000 }).toEqual(stored);
+    expect(await page.locator('.vl-node:not(.vl-root-node) .le-link').allTextContents()).toEqual(['here']);
+    await outline.waitForSaves(page);
+    await program.quit();
+    const again = await program.launch();
+    await outline.openOutline(again, id);
+    await expect.poll(() => links(again), { timeout: 15_000 }).toEqual(stored);
+  }, 240_000);
 });

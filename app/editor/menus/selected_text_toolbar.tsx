@@ -11,6 +11,10 @@ import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext
 import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { setColorMark, toggleCloze } from '@app/editor/richtext/formatting_plugin';
+import { safeLinkAddress } from '@app/editor/clipboard/paste_hierarchy';
+import { promptUserForText } from '@app/shell/kit/dialogs';
+import { createIcon } from '@app/shell/icons/icon_catalogue';
+import { toast } from '@app/foundation/notify/toast_queue';
 import {
   HIGHLIGHT_COLOR_NAMES,
   HIGHLIGHT_FULL_COLORS,
@@ -171,6 +175,22 @@ export function translateColorName(name: string): string {
   return Object.hasOwn(COLOR_TRANSLATIONS, name) ? COLOR_TRANSLATIONS[name]!() : '';
 }
 
+/** A typed address as a link: web addresses (the scheme may be left out) and mail only. */
+export function linkAddressFromTyped(typed: string | undefined): string | undefined {
+  const text = typed?.trim();
+  if (!text || /\s/.test(text)) return undefined;
+  const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : 'https://' + text;
+  const safe = safeLinkAddress(withScheme);
+  if (!safe) return undefined;
+  try {
+    return ['http:', 'https:', 'mailto:'].includes(new URL(safe).protocol) ? safe : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const LinkIcon = createIcon('uncolored/link-v2');
+
 const TEXT_COLOR_IDS = Object.keys(HIGHLIGHT_COLOR_NAMES).map(Number) as HighlightColorId[];
 
 const CSS = `
@@ -225,6 +245,30 @@ export function SelectedTextToolbar({
   }
   const [place, setPlace] = useState<{ left: number; top: number } | undefined>();
   const [choosingColor, setChoosingColor] = useState(false);
+  // The address is asked for in a dialog, which takes the focus: the range is kept by offsets.
+  const addLink = (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    const selection = editor.selection;
+    if (!selection || selection.isCollapsed()) return;
+    const from = pointToOffsetForText(editor.text, selection.start);
+    const to = pointToOffsetForText(editor.text, selection.end);
+    void promptUserForText(translate('Link address')).then((typed) => {
+      if (typed === undefined || !typed.trim()) return;
+      const address = linkAddressFromTyped(typed);
+      if (!address) {
+        toast.warning(translate('Only web and email addresses can be links.'));
+        return;
+      }
+      LETransforms.setMarkOnRange(
+        editor,
+        selectionFromOffsets(editor.text, from, to),
+        RichTextMark.INLINE_LINK_URL,
+        address,
+      );
+      editor.onChange?.(false);
+      onChanged();
+    });
+  };
   const colorSelection = (color: string | null) => (event: { preventDefault(): void }) => {
     event.preventDefault();
     setChoosingColor(false);
@@ -278,6 +322,14 @@ export function SelectedTextToolbar({
         tooltip={translate('Highlight')}
         onChanged={onChanged}
       />
+      <SelectedTextMenuButton
+        isSelected={false}
+        tooltip={translate('Link')}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={addLink}
+      >
+        <LinkIcon size={14} />
+      </SelectedTextMenuButton>
       <SelectedTextMenuButton
         isSelected={choosingColor}
         tooltip={translate('Text Color')}
