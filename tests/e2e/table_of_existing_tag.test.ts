@@ -25,6 +25,20 @@ function rowNames(page: Page): Promise<string[]> {
   );
 }
 
+/** Waits until the search index holds a Pim with the text, as the omnibar reads it. */
+async function untilSearchFinds(page: Page, text: string): Promise<void> {
+  const finds = () =>
+    page.evaluate(async (text) => {
+      const results = await (
+        globalThis as typeof globalThis & {
+          search(query: string[], parent: null, options: object): Promise<{ q?: { key?: unknown[] } }[]>;
+        }
+      ).search([text], null, { numResults: 10 });
+      return results.some((result) => JSON.stringify(result.q?.key) === JSON.stringify([text]));
+    }, text);
+  await expect.poll(finds, { timeout: 30_000 }).toBe(true);
+}
+
 describe('a table of an existing tag in the desktop program', () => {
   const programOf = programOfTestFile('velmora-table-existing-tag-');
 
@@ -36,6 +50,7 @@ describe('a table of an existing tag in the desktop program', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('Moss');
     // The tag made above, not a second one of the same name, from the palette's "Add Tag".
+    await untilSearchFinds(page, 'Botany');
     await choosePaletteCommand(page, 'Add Tag');
     await page.getByTestId('Omnibar Input').fill('Botany');
     await page
@@ -67,5 +82,24 @@ describe('a table of an existing tag in the desktop program', () => {
     await openOutline(again, id);
     await again.waitForSelector(READY, { timeout: 30_000 });
     await expect.poll(() => rowNames(again), { timeout: 15_000 }).toEqual(['Fern', 'Moss']);
+  }, 240_000);
+
+  it("inserts both tables from the palette after the caret's bullet", async () => {
+    const { page } = await startWritingNewDocument(programOf(), 'Garden');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Tulip #Flora');
+    await page.getByTestId('pim-search-entry').filter({ hasText: 'Create "Flora"' }).click();
+    await untilSearchFinds(page, 'Flora');
+    await choosePaletteCommand(page, 'Insert Table of an Existing Tag');
+    const input = page.getByTestId('Omnibar Input');
+    await input.waitFor({ timeout: 15_000 });
+    await input.fill('Flora');
+    await page.getByTestId('Omnibar Result').filter({ hasText: 'Flora' }).first().click();
+    await page.waitForSelector(READY, { timeout: 30_000 });
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Tulip']);
+
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> nth=0');
+    await choosePaletteCommand(page, 'Insert Table');
+    await expect.poll(() => page.locator(READY).count(), { timeout: 30_000 }).toBe(2);
   }, 240_000);
 });

@@ -10,7 +10,9 @@ import { SearchPortalViewType } from '@app/model/pim/model_constants';
 import { tableTag } from '@app/model/features/tables';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { createExistingTable, setTableViewType } from './table_model';
+import { createExistingTable, createTable, setTableViewType } from './table_model';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 
 const chosenResult = z.object({ type: z.literal('pim'), q: z.object({ _id: z.string().min(1) }) });
 
@@ -21,6 +23,25 @@ const pickerWanted = new Set<string>();
 export async function makeTableWaitingForTag(pim: Pim): Promise<void> {
   await setTableViewType(pim, SearchPortalViewType.TABLE);
   pickerWanted.add(pim._id);
+}
+
+/**
+ * A table right after the Pim: a new blank one ("query"), or one that asks which existing tag it
+ * shows ("existing"). Answers the table Pim, or nothing for a Pim without a parent.
+ */
+export async function insertSearchPortalWithViewTypeAfterFocus(
+  pim: Pim,
+  setNewTableView: 'query' | 'existing',
+): Promise<Pim | undefined> {
+  const parent = await pim.parentPimAsync();
+  if (!parent) return undefined;
+  const index = (await parent.childrenPimAsync()).findIndex((child) => child._id === pim._id) + 1;
+  if (setNewTableView === 'query')
+    return runWriteGuarantee('insertAdvancedTable', async () => (await createTable(parent, index)).table);
+  const table = await asyncCreatePim(pim.owner);
+  await table.setParent(parent, index);
+  await makeTableWaitingForTag(table);
+  return table;
 }
 
 export function takePickerWanted(tableId: string): boolean {
