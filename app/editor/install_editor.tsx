@@ -110,6 +110,7 @@ import {
 import { lazyComponent } from '@app/shell/root/lazy';
 import { DocumentLazy } from './document/document_lazy';
 import { installAIAutofillTrigger } from './tables/ai_autofill';
+import { insertSearchPortalWithViewTypeAfterFocus } from './tables/existing_table_picker';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import {
   debugLogsOn,
@@ -375,6 +376,27 @@ function outlinePaletteCommands(): PaletteContribution[] {
         action: () => pasteClipboardTextInto(session, focused._id, 'single-line-paste'),
       },
     );
+  if (focused?.pim) {
+    const tableAfter = (view: 'query' | 'existing') => () =>
+      session.runCommand(async () => {
+        await insertSearchPortalWithViewTypeAfterFocus(focused.pim!, view);
+        return undefined;
+      });
+    commands.push(
+      {
+        name: translate('Insert Table'),
+        keywords: 'table grid columns rows',
+        category,
+        action: tableAfter('query'),
+      },
+      {
+        name: translate('Insert Table of an Existing Tag'),
+        keywords: 'table tag existing rows',
+        category,
+        action: tableAfter('existing'),
+      },
+    );
+  }
   // A selection has no focused Pim for the palette's own bullet commands: these act on all of it.
   if (range) {
     const [first, ...others] = pims;

@@ -28,6 +28,7 @@ import {
 } from '@app/media';
 import { insertNode, setSelectionOffset } from '@app/editor/richtext/transforms';
 import { createTable } from '@app/editor/tables/table_model';
+import { makeTableWaitingForTag } from '@app/editor/tables/existing_table_picker';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { applyHeadingLevel } from '@app/editor/tree/headings';
 import {
@@ -405,6 +406,22 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
             return made.table;
           });
           return { pimId: table._id, anchor: 0, element: FocusElementType.TableTitle };
+        }),
+    },
+    {
+      type: 'command',
+      name: 'insertExistingTagTable',
+      label: translate('Table of an Existing Tag'),
+      keywords: ['table', 'tag', 'existing', 'database', 'rows'],
+      // As the plain table, it goes after the bullet; it asks at once which tag it shows.
+      action: () =>
+        structural('insert-card', async () => {
+          const pim = ctx.pim();
+          const table = await targetFor(ctx, false);
+          if (!pim || !table) return undefined;
+          await makeTableWaitingForTag(table);
+          recordUsageLazy('createCard');
+          return { pimId: pim._id, anchor: 0 };
         }),
     },
     {

@@ -10,7 +10,16 @@ import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state
 import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import { toggleCloze } from '@app/editor/richtext/formatting_plugin';
+import { setColorMark, toggleCloze } from '@app/editor/richtext/formatting_plugin';
+import { safeLinkAddress } from '@app/editor/clipboard/paste_hierarchy';
+import { promptUserForText } from '@app/shell/kit/dialogs';
+import { createIcon } from '@app/shell/icons/icon_catalogue';
+import { toast } from '@app/foundation/notify/toast_queue';
+import {
+  HIGHLIGHT_COLOR_NAMES,
+  HIGHLIGHT_FULL_COLORS,
+  type HighlightColorId,
+} from '@app/model/pim/model_constants';
 
 /** Whether every text item of the selection carries the mark with the value ("any": any truthy one). */
 export function doesMarkEqualValueInFullSelection(
@@ -149,6 +158,41 @@ export function SelectedTextMarkToggle({
   );
 }
 
+const COLOR_TRANSLATIONS: Record<string, () => string> = {
+  Red: () => translate('Red'),
+  Orange: () => translate('Orange'),
+  Yellow: () => translate('Yellow'),
+  Green: () => translate('Green'),
+  Blue: () => translate('Blue'),
+  Purple: () => translate('Purple'),
+  Gray: () => translate('Gray'),
+  Brown: () => translate('Brown'),
+  Pink: () => translate('Pink'),
+};
+
+/** A colour's name in the user's language; "" for a name that is not one of the colours. */
+export function translateColorName(name: string): string {
+  return Object.hasOwn(COLOR_TRANSLATIONS, name) ? COLOR_TRANSLATIONS[name]!() : '';
+}
+
+/** A typed address as a link: web addresses (the scheme may be left out) and mail only. */
+export function linkAddressFromTyped(typed: string | undefined): string | undefined {
+  const text = typed?.trim();
+  if (!text || /\s/.test(text)) return undefined;
+  const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : 'https://' + text;
+  const safe = safeLinkAddress(withScheme);
+  if (!safe) return undefined;
+  try {
+    return ['http:', 'https:', 'mailto:'].includes(new URL(safe).protocol) ? safe : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const LinkIcon = createIcon('uncolored/link-v2');
+
+const TEXT_COLOR_IDS = Object.keys(HIGHLIGHT_COLOR_NAMES).map(Number) as HighlightColorId[];
+
 const CSS = `
 .vl-selected-text-toolbar { display: flex; gap: 2px; padding: 3px; background: #fff; border: 1px solid #ddd;
   border-radius: 6px; box-shadow: 0 4px 14px rgba(0,0,0,.12); }
@@ -200,6 +244,36 @@ export function SelectedTextToolbar({
     document.head.append(style);
   }
   const [place, setPlace] = useState<{ left: number; top: number } | undefined>();
+  const [choosingColor, setChoosingColor] = useState(false);
+  // The address is asked for in a dialog, which takes the focus: the range is kept by offsets.
+  const addLink = (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    const selection = editor.selection;
+    if (!selection || selection.isCollapsed()) return;
+    const from = pointToOffsetForText(editor.text, selection.start);
+    const to = pointToOffsetForText(editor.text, selection.end);
+    void promptUserForText(translate('Link address')).then((typed) => {
+      if (typed === undefined || !typed.trim()) return;
+      const address = linkAddressFromTyped(typed);
+      if (!address) {
+        toast.warning(translate('Only web and email addresses can be links.'));
+        return;
+      }
+      LETransforms.setMarkOnRange(
+        editor,
+        selectionFromOffsets(editor.text, from, to),
+        RichTextMark.INLINE_LINK_URL,
+        address,
+      );
+      editor.onChange?.(false);
+      onChanged();
+    });
+  };
+  const colorSelection = (color: string | null) => (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    setChoosingColor(false);
+    if (setColorMark(editor, RichTextMark.TEXT_COLOR, color)) onChanged();
+  };
   useLayoutEffect(() => {
     const range = document.getSelection()?.rangeCount ? document.getSelection()!.getRangeAt(0) : undefined;
     const rect = range?.getBoundingClientRect();
@@ -248,6 +322,44 @@ export function SelectedTextToolbar({
         tooltip={translate('Highlight')}
         onChanged={onChanged}
       />
+      <SelectedTextMenuButton
+        isSelected={false}
+        tooltip={translate('Link')}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={addLink}
+      >
+        <LinkIcon size={14} />
+      </SelectedTextMenuButton>
+      <SelectedTextMenuButton
+        isSelected={choosingColor}
+        tooltip={translate('Text Color')}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => setChoosingColor((open) => !open)}
+      >
+        <span style={{ textDecoration: 'underline', textDecorationThickness: 2 }}>A</span>
+      </SelectedTextMenuButton>
+      {choosingColor &&
+        TEXT_COLOR_IDS.map((id) => (
+          <SelectedTextMenuButton
+            key={id}
+            isSelected={false}
+            tooltip={translateColorName(HIGHLIGHT_COLOR_NAMES[id])}
+            dataTest={'SelectedTextColor: ' + HIGHLIGHT_COLOR_NAMES[id]}
+            onMouseDown={colorSelection(HIGHLIGHT_COLOR_NAMES[id])}
+          >
+            <span style={{ color: '#' + HIGHLIGHT_FULL_COLORS[id], fontWeight: 600 }}>A</span>
+          </SelectedTextMenuButton>
+        ))}
+      {choosingColor && (
+        <SelectedTextMenuButton
+          isSelected={false}
+          tooltip={translate('Clear Color')}
+          dataTest="SelectedTextColor: Clear"
+          onMouseDown={colorSelection(null)}
+        >
+          ⌀
+        </SelectedTextMenuButton>
+      )}
       {wordActions.map(([tooltip, label, run]) => (
         <SelectedTextMenuButton
           key={tooltip}

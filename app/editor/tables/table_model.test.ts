@@ -27,8 +27,10 @@ import {
 import {
   addTableRow,
   cellText,
+  createExistingTable,
   createTable,
   getNewPropertyTextAndPosition,
+  isTableViewPortal,
   onCreateSlot,
   onDuplicateTableSlot,
   readTableData,
@@ -41,6 +43,7 @@ import {
   onTurnSimpleTableIntoGlobalTagTable,
 } from './table_model';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { isTableWithoutTag, makeTableWaitingForTag, takePickerWanted } from './existing_table_picker';
 import { TableCellListHeight } from '@app/model/pim/pim_collection';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { createOrGetTransientPimId, getTransientPimId } from '@app/model/tree/table_shapes';
@@ -100,6 +103,30 @@ describe('tables over a tag', () => {
       ['Japan', 'Tokyo', ''],
     ]);
     expect((await parent.childrenPimAsync()).map((c) => c._id)).toEqual([table._id]);
+  });
+
+  it('a table made to wait for a tag names none, then lists the Pims tagged with the chosen one', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await doc(kb);
+    const tag = await asyncCreatePim(kb.owner, { [PimField.KEY]: ['Botany'] });
+    const tagged: PimObjectInterface[] = [];
+    for (const text of ['Fern', 'Moss']) {
+      const pim = await asyncCreatePim(kb.owner, { [PimField.KEY]: [text] });
+      await pim.setParent(parent);
+      await pim.addTypeParent(tag);
+      tagged.push(pim);
+    }
+    const table = await asyncCreatePim(kb.owner);
+    await table.setParent(parent);
+    await makeTableWaitingForTag(table);
+    expect(isTableViewPortal(table)).toBe(true);
+    expect(await isTableWithoutTag(table._id, kb.owner)).toBe(true);
+    expect(takePickerWanted(table._id)).toBe(true);
+    expect(takePickerWanted(table._id)).toBe(false);
+    await createExistingTable({ searchPortal: table, tag });
+    expect(await isTableWithoutTag(table._id, kb.owner)).toBe(false);
+    const { rows } = await grid(table);
+    expect(rows.map((r) => r[0]).sort()).toEqual(['Fern', 'Moss']);
   });
 
   it('a blank table has two named columns and three empty rows; new columns go last', async () => {

@@ -19,6 +19,9 @@ import {
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { tableTag } from '@app/model/features/tables';
+import { setViewType } from '@app/model/portals/embedded_searches';
+import { runSearchPortalQuery } from '@app/model/portals/portal_methods';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { setCardDirectionFromGenerateCards } from '@app/model/features/card_directions';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { getTagChildrenAsync } from '@app/model/tree/graph_queries';
@@ -470,6 +473,34 @@ async function makeTablePortal(portal: Pim, tag: Pim, simple: boolean): Promise<
     ...createRichTextWithSingleReferenceFromId(tag._id),
   ]);
   await portal.setPowerupProperty(PowerupCode.SearchPortal, 's', ['true']);
+}
+
+/** Shows the portal in a view; a table reads one tag. */
+export async function setTableViewType(
+  table: Pim,
+  viewType: SearchPortalViewType = SearchPortalViewType.TABLE,
+): Promise<void> {
+  await setViewType(table, viewType);
+}
+
+/** The search portal becomes a table whose rows are the Pims tagged with the tag. */
+export async function createExistingTable({
+  searchPortal,
+  tag,
+}: {
+  searchPortal: Pim;
+  tag: Pim;
+}): Promise<void> {
+  await runWriteGuarantee('createExistingTable', async () => {
+    await searchPortal.setPowerupProperty(PowerupCode.SearchPortal, 'q', [
+      '#',
+      ...createRichTextWithSingleReferenceFromId(tag._id),
+    ]);
+    await runSearchPortalQuery(searchPortal, undefined, searchPortal, { forceRun: true });
+    await searchPortal.setPowerupProperty(PowerupCode.SearchPortal, 's', ['true']);
+  });
+  recordUsageLazy('createAdvancedTable');
+  recordUsageLazy('createTableExisting');
 }
 
 export interface NewTable {

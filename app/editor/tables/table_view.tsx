@@ -48,6 +48,12 @@ import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal } from './cell
 import type { TableHoverModule } from './table_hover';
 import { BulkRowMenu } from './bulk_row_menu';
 import { TableTitle, type TableTitleInOutline } from './table_title';
+import {
+  ExistingTableChooser,
+  isTableWithoutTag,
+  openExistingTablePicker,
+  takePickerWanted,
+} from './existing_table_picker';
 import { isRowOutlineShown, publishTableShape, toggleRowOutline } from '@app/model/tree/table_shapes';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
@@ -150,6 +156,15 @@ export function OutlineTable({
 }) {
   useEffect(() => installTableStyles(), []);
   const data = useTableData(tableId, knowledgeBaseId);
+  const withoutTag = useStoreRead(
+    knowledgeBaseId,
+    () => isTableWithoutTag(tableId, knowledgeBaseId),
+    tableId,
+  );
+  // A table just made to show an existing tag asks for the tag at once.
+  useEffect(() => {
+    if (withoutTag && takePickerWanted(tableId)) openExistingTablePicker(tableId, knowledgeBaseId);
+  }, [withoutTag, tableId, knowledgeBaseId]);
   const rootRef = useRef<HTMLDivElement>(null);
   const dataRef = useRef(data);
   dataRef.current = data;
@@ -538,6 +553,8 @@ export function OutlineTable({
     }
   };
 
+  if (!data && withoutTag)
+    return <ExistingTableChooser tableId={tableId} knowledgeBaseId={knowledgeBaseId} readOnly={readOnly} />;
   if (!data)
     return <div className="vl-table vl-table-loading" data-testid="outline-table" data-status="loading" />;
 

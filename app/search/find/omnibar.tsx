@@ -199,7 +199,7 @@ export function Omnibar(props: OmnibarProps) {
         pimAccess: modelSearchAccess,
         prep: (id) => searchWorkerClient.prep(id),
         numResults: props.numResults ?? 10,
-        onlyShowTags: props.kind === 'tag' || props.kind === 'remove-tag',
+        onlyShowTags: props.kind === 'tag' || props.kind === 'remove-tag' || props.kind === 'existing-table',
         allowSelectTopLevelNullPim: props.kind === 'move',
         showTopLevelNullPimOnlyOnEmptyQuery: true,
         allowAddNewPimResult: props.addNewPimPlaceholder ?? false,

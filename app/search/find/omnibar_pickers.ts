@@ -20,7 +20,8 @@ import { NEW_PIM_PLACEHOLDER_DUPE_1, TOP_LEVEL_PIM_PLACEHOLDER } from '../index/
 import type { PickerResult } from './hierarchical_pim_search';
 import { showOmnibarLazily } from './omnibar_entry';
 
-export const PICKER_KINDS = ['move', 'tag', 'remove-tag', 'merge'] as const;
+// "existing-table" picks the tag a table shows; the table's own caller acts on the choice.
+export const PICKER_KINDS = ['move', 'tag', 'remove-tag', 'merge', 'existing-table'] as const;
 export type PickerKind = (typeof PICKER_KINDS)[number];
 
 const pickerOptions = z.object({
@@ -153,7 +154,9 @@ export async function showPickerOmnibar(knowledgeBaseId: string, kind: string, r
         ? tagWithChosen(knowledgeBaseId, options, result, query)
         : kind === 'merge'
           ? mergeWithChosen(knowledgeBaseId, options, result)
-          : removeChosenTag(knowledgeBaseId, options, result);
+          : kind === 'remove-tag'
+            ? removeChosenTag(knowledgeBaseId, options, result)
+            : Promise.resolve();
   await showOmnibarLazily(knowledgeBaseId, kind, {
     pimIds: options.pimIds,
     addNewPimPlaceholder: kind === 'tag',
