@@ -1,14 +1,16 @@
 // A new account reads today's goal before it has any card: the goal is 0. Once the user has made
 // cards, a fresh page gives the goal those cards make, and its counts read them, not 0.
-import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import {
+  buildProgram,
+  makeCardsAndWaitUntilStored,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
 
 type PageGlobals = typeof globalThis & {
-  asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
-  Pim(): { findOneAsync(id: string): Promise<unknown> };
-  ensureCardsExistForPim(pim: unknown): Promise<void>;
   UserDataStore: Record<
     string,
     { getNestedDict(): Record<string, { v?: { totalGoal?: number } }> | undefined }
@@ -51,28 +53,7 @@ describe("a new account's daily goal", () => {
     );
     await vi.waitFor(async () => expect(await storedGoals(page)).toEqual([0]), { timeout: 30_000 });
 
-    await page.evaluate(async (count) => {
-      const g = globalThis as PageGlobals;
-      for (let i = 0; i < count; i++) {
-        const pim = await g.asyncCreatePim();
-        await pim.update({ key: [`Question ${i}`], value: [`Answer ${i}`] });
-        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
-      }
-    }, CARDS);
-    const home = lab.hosts[0].runtime.getPath('home');
-    const storedCards = () =>
-      Math.max(
-        0,
-        ...spawnSync('find', [home, '-name', '*.db', '-size', '+0'])
-          .stdout.toString()
-          .trim()
-          .split('\n')
-          .map(
-            (file) =>
-              Number(spawnSync('sqlite3', ['-readonly', file, 'select count(*) from cards']).stdout) || 0,
-          ),
-      );
-    await vi.waitFor(() => expect(storedCards()).toBe(CARDS), { timeout: 30_000 });
+    await makeCardsAndWaitUntilStored(page, lab.hosts[0], CARDS);
 
     await page.reload();
     await page.waitForFunction(() => 'UserDataStore' in globalThis, null, { timeout: 60_000 });
