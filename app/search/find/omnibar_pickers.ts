@@ -1,7 +1,7 @@
 // The omnibar's picker kinds that act on given Pims: "move" gives them a new parent, "tag" tags
 // them with the chosen Pim (or one made from the query), "remove-tag" lists only their tags and
 // takes the chosen one off them, "merge" joins the chosen Pim into the first, suggesting the Pims
-// whose text is like its own.
+// whose text is like its own; "choose" only hands the chosen Pim to the caller.
 import { z } from 'zod';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -20,7 +20,7 @@ import { NEW_PIM_PLACEHOLDER_DUPE_1, TOP_LEVEL_PIM_PLACEHOLDER } from '../index/
 import type { PickerResult } from './hierarchical_pim_search';
 import { showOmnibarLazily } from './omnibar_entry';
 
-export const PICKER_KINDS = ['move', 'tag', 'remove-tag', 'merge'] as const;
+export const PICKER_KINDS = ['move', 'tag', 'remove-tag', 'merge', 'choose'] as const;
 export type PickerKind = (typeof PICKER_KINDS)[number];
 
 const pickerOptions = z.object({
@@ -153,7 +153,9 @@ export async function showPickerOmnibar(knowledgeBaseId: string, kind: string, r
         ? tagWithChosen(knowledgeBaseId, options, result, query)
         : kind === 'merge'
           ? mergeWithChosen(knowledgeBaseId, options, result)
-          : removeChosenTag(knowledgeBaseId, options, result);
+          : kind === 'choose'
+            ? Promise.resolve()
+            : removeChosenTag(knowledgeBaseId, options, result);
   await showOmnibarLazily(knowledgeBaseId, kind, {
     pimIds: options.pimIds,
     addNewPimPlaceholder: kind === 'tag',
