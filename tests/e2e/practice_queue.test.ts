@@ -1152,6 +1152,14 @@ describe('practising a deck in the built program', () => {
       ).setDeckStatus!('Active');
       return { notes: notes._id, old: old._id };
     }, deck);
+    // Later cases count the cards of the decks being studied.
+    onTestFinished(() =>
+      page.evaluate(
+        async (id) =>
+          (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.setDeckStatus!('No Priority'),
+        deck,
+      ),
+    );
     const row = '[data-testid="Flashcards Home Deck Row"]:has-text("Genetics")';
     await vi.waitFor(
       async () => {
