@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import { FAKE_MEDIA_SWITCHES } from '../support/desktop_program';
 import {
@@ -186,4 +186,39 @@ export async function setUpAiProviderInSettings(
   provider.setExchanges([{ reply }]);
   await page.click('[data-test="AI Provider Test"]');
   await page.waitForSelector('[data-test="AI Provider Result"][data-ok="true"]');
+}
+
+type CardMakingGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
+  Pim(): { findOneAsync(id: string): Promise<unknown> };
+  ensureCardsExistForPim(pim: unknown): Promise<void>;
+};
+
+/**
+ * Makes `count` question-and-answer cards through the page's model and waits until the profile's
+ * database holds them: today's queue is built in the heavy worker, from what reached the database.
+ */
+export async function makeCardsAndWaitUntilStored(page: Page, host: ChromiumHost, count: number) {
+  await page.evaluate(async (n) => {
+    const g = globalThis as CardMakingGlobals;
+    for (let i = 0; i < n; i++) {
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: [`Question ${i}`], value: [`Answer ${i}`] });
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+    }
+  }, count);
+  const home = host.runtime.getPath('home');
+  const storedCards = () =>
+    Math.max(
+      0,
+      ...spawnSync('find', [home, '-name', '*.db', '-size', '+0'])
+        .stdout.toString()
+        .trim()
+        .split('\n')
+        .map(
+          (file) =>
+            Number(spawnSync('sqlite3', ['-readonly', file, 'select count(*) from cards']).stdout) || 0,
+        ),
+    );
+  await vi.waitFor(() => expect(storedCards()).toBe(count), { timeout: 30_000 });
 }

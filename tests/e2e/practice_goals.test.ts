@@ -1,7 +1,6 @@
 // The built program practised to today's goal on the real database server: the progress panel
 // opened from the queue's count shows the streak done and the next stretch goal, and the
 // statistics tab shows the same streak in a second window and after a reload.
-import { spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +13,7 @@ import {
 import {
   APP,
   buildProgram,
+  makeCardsAndWaitUntilStored,
   setUpAiProviderInSettings,
   signUp,
   startAccountLab,
@@ -78,7 +78,7 @@ describe("practising to today's goal in the built program", () => {
     await page.waitForFunction(() => 'asyncCreatePim' in globalThis && 'UserDataStore' in globalThis, null, {
       timeout: 60_000,
     });
-    await page.evaluate(async (count) => {
+    await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
       // Today's goal as another device computed it, smaller than the cards due, so that a stretch
       // goal lies within reach once it is met.
@@ -102,27 +102,8 @@ describe("practising to today's goal in the built program", () => {
           nonActiveCards: { finalGoal: 2 },
         },
       });
-      for (let i = 0; i < count; i++) {
-        const pim = await g.asyncCreatePim();
-        await pim.update({ key: [`Question ${i}`], value: [`Answer ${i}`] });
-        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
-      }
-    }, CARDS);
-    // Today's queue is built in the heavy worker, once the window's writes reached the database.
-    const home = lab.hosts[0].runtime.getPath('home');
-    const storedCards = () =>
-      Math.max(
-        0,
-        ...spawnSync('find', [home, '-name', '*.db', '-size', '+0'])
-          .stdout.toString()
-          .trim()
-          .split('\n')
-          .map(
-            (file) =>
-              Number(spawnSync('sqlite3', ['-readonly', file, 'select count(*) from cards']).stdout) || 0,
-          ),
-      );
-    await vi.waitFor(() => expect(storedCards()).toBe(CARDS), { timeout: 30_000 });
+    });
+    await makeCardsAndWaitUntilStored(page, lab.hosts[0], CARDS);
   }, 300_000);
 
   afterAll(async () => {

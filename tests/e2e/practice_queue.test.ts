@@ -1123,6 +1123,111 @@ describe('practising a deck in the built program', () => {
     await vi.waitFor(() => expect(folderId()).toMatch(/^\w+$/), { timeout: 15_000 });
     expect(await statusOf(folderId())).toBe('Active');
   });
+  it("switches a deck's topic card off and on and removes its topics from the flashcards home", async () => {
+    const { deck } = await makeDeck({ key: ['Genetics'] }, [['Gene', 'Unit of heredity']]);
+    const topics = await page.evaluate(async (deckId) => {
+      type TopicPage = PagePim & {
+        addPowerupByCode(code: string): Promise<void>;
+        setSources(pims: PagePim[]): Promise<void>;
+      };
+      const g = globalThis as PageGlobals;
+      const find = async (id: string) => (await g.Pim().findOneAsync(id)) as TopicPage;
+      const make = async (key: string, parent?: PagePim) => {
+        const made = await g.asyncCreatePim();
+        await made.update({ key: [key] });
+        if (parent) await (await find(made._id)).setParent(parent);
+        return find(made._id);
+      };
+      const notes = await make('DNA notes');
+      const card = await make('Helix', notes);
+      await card.update({ value: ['Two strands'] });
+      await g.ensureCardsExistForPim(await find(card._id));
+      // Cards switched off above it: its own switch cannot turn them on.
+      const archive = await make('Archive');
+      await archive.addPowerupByCode('u');
+      const old = await make('Old notes', archive);
+      await (await find(deckId)).setSources([notes, old]);
+      await (
+        await find(deckId)
+      ).setDeckStatus!('Active');
+      return { notes: notes._id, old: old._id };
+    }, deck);
+    // Later cases count the cards of the decks being studied.
+    onTestFinished(() =>
+      page.evaluate(
+        async (id) =>
+          (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.setDeckStatus!('No Priority'),
+        deck,
+      ),
+    );
+    const row = '[data-testid="Flashcards Home Deck Row"]:has-text("Genetics")';
+    await vi.waitFor(
+      async () => {
+        await page.goto(new URL('/flashcards_home', page.url()).toString());
+        await page.waitForSelector(`${row} [data-test="Deck Topics Button"]`, { timeout: 5_000 });
+      },
+      { timeout: 40_000, interval: 2_000 },
+    );
+    expect(await page.textContent(`${row} [data-test="Deck Topics Button"]`)).toBe('Topics (2)');
+    await page.click(`${row} [data-test="Deck Topics Button"]`);
+    const topicRow = (text: string) => `[data-test="Deck Topic Row"]:has-text("${text}")`;
+    const toggle = (text: string) => `${topicRow(text)} [data-test="Topic Card Toggle"]`;
+    await page.waitForSelector(topicRow('Old notes'));
+    await page.screenshot({ path: `${process.env.SCREENSHOT_DIR ?? '/tmp'}/deck_topics.png` });
+    expect(await page.getAttribute(toggle('Old notes'), 'aria-checked')).toBe('false');
+    expect(await page.getAttribute(toggle('Old notes'), 'aria-disabled')).toBe('true');
+    await page.hover(toggle('Old notes'));
+    await page.waitForSelector('[role="tooltip"]:has-text("Enable Card")');
+    await page.mouse.move(0, 0);
+    await page.waitForSelector('[role="tooltip"]', { state: 'detached' });
+
+    const forgotten = (id: string) =>
+      page.evaluate(
+        async (pimId) =>
+          !!(
+            (await (globalThis as PageGlobals).Pim().findOneAsync(pimId)) as unknown as Record<
+              string,
+              unknown
+            >
+          ).forget,
+        id,
+      );
+    expect(await page.getAttribute(toggle('DNA notes'), 'aria-checked')).toBe('true');
+    await page.click(toggle('DNA notes'));
+    await page.waitForSelector(`${toggle('DNA notes')}[aria-checked="false"]`);
+    expect(await forgotten(topics.notes)).toBe(true);
+    await page.click(toggle('DNA notes'));
+    await page.waitForSelector(`${toggle('DNA notes')}[aria-checked="true"]`);
+    expect(await forgotten(topics.notes)).toBe(false);
+
+    const sources = () =>
+      page.evaluate(async (id) => {
+        const pim = (await (globalThis as PageGlobals).Pim().findOneAsync(id)) as unknown as {
+          getPowerupPropertyAsRichText(code: string, slot: string): { _id?: string }[] | undefined;
+        };
+        return pim.getPowerupPropertyAsRichText('os', 'os')?.map((entry) => entry._id) ?? null;
+      }, deck);
+    await page.click(`${topicRow('DNA notes')} [data-test="Remove Topic Button"]`);
+    await expect
+      .poll(() => page.textContent('[data-test="user-dialog"]'))
+      .toContain('Remove topic and stop practicing 1 card?');
+    // Declined: nothing changes.
+    await page.click('[data-test="user-dialog-cancel"]');
+    expect(await sources()).toEqual([topics.notes, topics.old]);
+    await page.click(`${topicRow('DNA notes')} [data-test="Remove Topic Button"]`);
+    await page.click('[data-test="user-dialog-confirm"]');
+    await page.waitForSelector(topicRow('DNA notes'), { state: 'detached' });
+    expect(await sources()).toEqual([topics.old]);
+    // The last topic leaves the deck with an empty source list.
+    await page.click(`${topicRow('Old notes')} [data-test="Remove Topic Button"]`);
+    await expect
+      .poll(() => page.textContent('[data-test="user-dialog"]'))
+      .toContain('Remove topic and stop practicing 0 cards?');
+    await page.click('[data-test="user-dialog-confirm"]');
+    await page.waitForSelector('[data-test="Deck Topic List"]', { state: 'detached' });
+    expect(await sources()).toEqual([]);
+  });
+
   it("shows an exam's behind-schedule warnings before the day's cards, until none is left or they are skipped", async () => {
     const slide = '[data-testid="Queue Exam Scheduler Warnings Slide"]';
     const setWarnings = (count: number) =>

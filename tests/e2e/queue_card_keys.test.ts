@@ -137,4 +137,50 @@ describe('the queue keys for the card on screen', () => {
     await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
     await expect.poll(() => inEditLater(page, cardPimId), { timeout: 10_000 }).toBe(false);
   }, 240_000);
+
+  it('adds a chosen note to the edit later message from the slide; the card leaves the queue marked', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const noteId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const note = await g.asyncCreatePim();
+      await note.update({ key: ['Lysosome digestion notes'] });
+      return note._id;
+    });
+    const { cardPimId } = await practiseNewCard(page, ['Organelles', 'Lysosome', 'Digests waste'], {
+      message: 'Compare with',
+    });
+    await page.waitForSelector('[data-testid="Queue Edit Later Slide"]', { timeout: 60_000 });
+    await page.click('[data-test="Queue Edit Later Add Message"]');
+    await page.waitForSelector('[data-testid="Omnibar Input"]:focus', { timeout: 20_000 });
+    await page.keyboard.type('digestion notes');
+    await expect
+      .poll(() => page.textContent('[data-testid="Omnibar Results"]'), { timeout: 20_000 })
+      .toContain('Lysosome digestion notes');
+    await page.keyboard.press('Enter');
+    // The only card left the queue, still marked, its message now ending in the chosen note.
+    await page.waitForSelector('[data-testid="Queue Edit Later Slide"]', {
+      state: 'detached',
+      timeout: 30_000,
+    });
+    const message = () =>
+      page.evaluate(async (id) => {
+        const g = globalThis as unknown as {
+          Pim(): {
+            findOneAsync(id: string): Promise<
+              | {
+                  hasPowerup(code: string): boolean;
+                  getPowerupPropertyAsRichText(c: string, s: string): unknown;
+                }
+              | undefined
+            >;
+          };
+        };
+        const pim = await g.Pim().findOneAsync(id);
+        return { marked: pim?.hasPowerup('e'), message: pim?.getPowerupPropertyAsRichText('e', 'm') };
+      }, cardPimId);
+    await expect
+      .poll(message, { timeout: 10_000 })
+      .toEqual({ marked: true, message: ['Compare with', { i: 'q', _id: noteId }] });
+  }, 240_000);
 });

@@ -8,6 +8,9 @@ export const englishPluralForms: FlatTranslationTable = {
     'This highlight has {{notesCount_singular}} note. Are you sure you want to delete it?',
   '{{title}} · {{count_singular}} cards': '{{title}} · {{count_singular}} card',
   '{{count_singular}} PDFs': '{{count_singular}} PDF',
+  'Remove topic and stop practicing {{count_singular}} cards?':
+    'Remove topic and stop practicing {{count_singular}} card?',
+  'Topics ({{count_singular}})': 'Topic ({{count_singular}})',
   'Open page {{page_singular}}': 'Open page {{page_singular}}',
   'p. {{page_singular}}': 'p. {{page_singular}}',
   '{{count_singular}} XP': '{{count_singular}} XP',

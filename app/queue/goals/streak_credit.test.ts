@@ -58,7 +58,7 @@ describe("the day's streak credit", () => {
       todayActiveSinceDayStart: 0,
       todayCards: 10,
     };
-    setDailyGoalSources({ counts: async () => counts, exams: async () => [] });
+    setDailyGoalSources({ ready: async () => {}, counts: async () => counts, exams: async () => [] });
     expect(await computeTodaysDailyGoal('kb1')).toBe(6);
     for (let i = 0; i < 5; i++) await answerOnce();
     // The credit follows the counter write without holding up the answer.

@@ -12,7 +12,9 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
-import { ButtonKind } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { DeckTopicList, topicIdsOf, type TopicPim } from './topic_controls';
 import { router } from '@app/services/startup/router';
 import { onDeckDataChanged } from '@app/cards';
 import {
@@ -126,51 +128,81 @@ export function FlashcardsBreadcrumbs(props: { crumbs?: Crumb[] }) {
   );
 }
 
+function topicCountOf(deck: HomeDeck): number {
+  const pim = deck as unknown as TopicPim;
+  return typeof pim.getPowerupPropertyReferencedPimIds === 'function' ? topicIdsOf(pim).length : 0;
+}
+
+function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status: DeckStatus }) {
+  const { row, depth, status } = props;
+  const [topicsOpen, setTopicsOpen] = useState(false);
+  const title = frontText(row.item) || String(translate('Untitled'));
+  const topicCount = topicCountOf(row.item);
+  return (
+    <div>
+      <div
+        data-testid="Flashcards Home Deck Row"
+        style={{
+          padding: '8px 12px',
+          paddingLeft: 12 + depth * 16,
+          display: 'flex',
+          gap: 12,
+          alignItems: 'center',
+        }}
+      >
+        <span
+          data-testid={`Flashcards Home ${title} Title Menu Trigger`}
+          onClick={(event) => event.stopPropagation()}
+        >
+          {title}
+        </span>
+        <DeckListRowExam deck={row.item as never} />
+        {topicCount > 0 && (
+          <Button
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            data-test="Deck Topics Button"
+            aria-expanded={topicsOpen}
+            onClick={() => setTopicsOpen(!topicsOpen)}
+          >
+            {translate('Topics ({{count, number}})', { count: topicCount })}
+          </Button>
+        )}
+        {isDeckProgressShown({
+          cachedCount: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
+          total: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
+          isPortal: false,
+          hideProgressButton: !!row.item[PimField.HIDE_DOCUMENT_PROGRESS_BUTTON],
+          deckStatus: status,
+          isExam: status === DeckStatus.UpcomingExam,
+        }) && (
+          <span style={{ marginLeft: 'auto' }} title={String(translate('Cards due today'))}>
+            <DocumentQueueProgressButton
+              totalCards={storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK)}
+              inQueue={storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK)}
+              statusIcon={(size, color) => (
+                <Icon icon={STATUS_ICONS[status] ?? 'uncolored/cards'} size={size} color={color} />
+              )}
+            />
+          </span>
+        )}
+      </div>
+      {topicsOpen && (
+        <div style={{ padding: '4px 12px 8px', paddingLeft: 28 + depth * 16 }}>
+          <DeckTopicList deckId={row.item._id} knowledgeBaseId={row.item.owner ?? currentKnowledgeBaseId()} />
+        </div>
+      )}
+      <DeckRows rows={row.rows} depth={depth + 1} status={status} />
+    </div>
+  );
+}
+
 function DeckRows(props: { rows: FlashCardHomeRow<HomeDeck>[]; depth: number; status: DeckStatus }) {
   return (
     <>
-      {props.rows.map((row) => {
-        const title = frontText(row.item) || String(translate('Untitled'));
-        return (
-          <div key={row.item._id}>
-            <div
-              data-testid="Flashcards Home Deck Row"
-              style={{ padding: '8px 12px', paddingLeft: 12 + props.depth * 16, display: 'flex', gap: 12 }}
-            >
-              <span
-                data-testid={`Flashcards Home ${title} Title Menu Trigger`}
-                onClick={(event) => event.stopPropagation()}
-              >
-                {title}
-              </span>
-              <DeckListRowExam deck={row.item as never} />
-              {isDeckProgressShown({
-                cachedCount: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
-                total: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
-                isPortal: false,
-                hideProgressButton: !!row.item[PimField.HIDE_DOCUMENT_PROGRESS_BUTTON],
-                deckStatus: props.status,
-                isExam: props.status === DeckStatus.UpcomingExam,
-              }) && (
-                <span style={{ marginLeft: 'auto' }} title={String(translate('Cards due today'))}>
-                  <DocumentQueueProgressButton
-                    totalCards={storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK)}
-                    inQueue={storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK)}
-                    statusIcon={(size, color) => (
-                      <Icon
-                        icon={STATUS_ICONS[props.status] ?? 'uncolored/cards'}
-                        size={size}
-                        color={color}
-                      />
-                    )}
-                  />
-                </span>
-              )}
-            </div>
-            <DeckRows rows={row.rows} depth={props.depth + 1} status={props.status} />
-          </div>
-        );
-      })}
+      {props.rows.map((row) => (
+        <DeckRow key={row.item._id} row={row} depth={props.depth} status={props.status} />
+      ))}
     </>
   );
 }

@@ -1,10 +1,13 @@
 // The edit-later slide: a card whose Pim the user marked "Edit Later" comes up as its outline to
 // edit; done editing removes the mark, recomputes the Pim's cards and practises the card as it is now.
 import { useState } from 'react';
+import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { confirmUser } from '@app/shell/kit/dialogs';
@@ -16,7 +19,8 @@ import type { QueueController, QueueItem } from '../loading/queue_controller';
 
 type EditLaterPim = PimObjectInterface & {
   hasPowerup(code: string): boolean;
-  getPowerupPropertyAsRichText(code: string, slot: string): unknown[] | undefined;
+  getPowerupPropertyAsRichText(code: string, slot: string): RichText | undefined;
+  setPowerupProperty(code: string, slot: string, value: RichText): Promise<void>;
   setEditLater(
     on: boolean,
     withMessage?: boolean,
@@ -62,6 +66,24 @@ export async function refreshCardAfterEditLater(pim: EditLaterPim, item: QueueIt
   return { ...item, ...mapped, cardId: same._id };
 }
 
+const chosenPimId = z.string().min(1).max(200);
+
+/**
+ * Adds a reference to the chosen Pim at the end of the Pim's Edit Later message. The chosen id comes
+ * from a picker: it must name a Pim of the same knowledge base, else nothing changes (false).
+ */
+export async function addEditLaterMessage(pim: EditLaterPim, chosenId: unknown): Promise<boolean> {
+  const parsed = chosenPimId.safeParse(chosenId);
+  if (!parsed.success || !(await getPimCollection(pim.owner).findOneAsync(parsed.data))) return false;
+  const message = pim.getPowerupPropertyAsRichText(PowerupCode.EditLater, MESSAGE_SLOT) ?? [];
+  await pim.setEditLater(false, false, undefined, { onlyRecomputeThisPimsCards: true });
+  await pim.setPowerupProperty(PowerupCode.EditLater, MESSAGE_SLOT, [
+    ...message,
+    { i: RichTextElementKind.PIM, _id: parsed.data },
+  ]);
+  return true;
+}
+
 export function EditLaterSlide(props: {
   item: QueueItem;
   pim: EditLaterPim;
@@ -91,6 +113,33 @@ export function EditLaterSlide(props: {
     }
   };
 
+  const quickAddEditLaterMessage = async (chosenId: string) => {
+    setBusy(true);
+    try {
+      if (!(await addEditLaterMessage(pim, chosenId))) {
+        toast.error(translate('That note is not in this knowledge base.'));
+        return;
+      }
+      await queueController.removeCardFromQueueIfAtFrontStill(item);
+    } catch (error) {
+      toast.error(
+        translate('The edit later message could not be added: {{error}}', {
+          error: (error as Error).message,
+        }),
+      );
+    } finally {
+      setBusy(false);
+    }
+  };
+  const addMessage = () =>
+    shellFeatures().showOmnibar(pim.owner, 'choose', {
+      pimIds: [pim._id],
+      onSelectResult: (result: { type?: string; q?: { _id?: unknown } }) => {
+        if (result.type === 'pim' && typeof result.q?._id === 'string')
+          void quickAddEditLaterMessage(result.q._id);
+      },
+    });
+
   const done = () => void handleDoneEditing();
   // Not now: the card waits behind the others, answered nothing.
   const later = () => void queueController.moveCurrentCardToBackOfQueue({}, { countAsPracticedCard: false });
@@ -113,6 +162,14 @@ export function EditLaterSlide(props: {
         </Button>
         <Button kind={ButtonKind.Outline} data-test="Queue Edit Later Skip" disabled={busy} onClick={later}>
           {translate('Later')}
+        </Button>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="Queue Edit Later Add Message"
+          disabled={busy}
+          onClick={addMessage}
+        >
+          {translate('Add a note as message')}
         </Button>
       </div>
     </div>

@@ -3,6 +3,7 @@
 // with what was stored earlier today.
 import { SimpleFlag } from '@shared/simple_flag';
 import { DefaultMap } from '@app/foundation/util/default_map';
+import { Dependency } from '@app/foundation/reactive/tracker';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { BaseUserDataStore, coreUserDataItems } from '@app/data/state/settings_catalogue';
@@ -423,6 +424,8 @@ export function getTodaysDailyGoalProgressIncludingPending(kb: string = currentK
 
 /** Where the goal learns the day's graph counts and the upcoming exams; the root fills it. */
 export interface DailyGoalSources {
+  /** Settles once the cards are in the graph index: counted before, a fresh page reads none. */
+  ready(knowledgeBaseId: string): Promise<void>;
   counts(knowledgeBaseId: string): Promise<DailyGoalCounts>;
   exams(knowledgeBaseId: string): Promise<ExamGoalInput[]>;
 }
@@ -439,7 +442,11 @@ const emptyCounts: DailyGoalCounts = {
   todayCards: 0,
 };
 
-let sources: DailyGoalSources = { counts: async () => emptyCounts, exams: async () => [] };
+let sources: DailyGoalSources = {
+  ready: async () => {},
+  counts: async () => emptyCounts,
+  exams: async () => [],
+};
 
 export function setDailyGoalSources(next: DailyGoalSources): void {
   sources = next;
@@ -453,6 +460,23 @@ const startedBuckets = new Set<string>();
 // When each knowledge base last recomputed a zero goal, so one base's retries never hold off another's.
 const lastZeroGoalComputationAt = new DefaultMap<string, number>(() => 0);
 
+// A zero goal is read again once its retry is due, so a reader that nothing else wakes (no new
+// card count, no new record) still starts the retry and sees the goal the cards now give.
+const zeroGoalWakes = new DefaultMap<string, { dependency: Dependency; at: number }>(() => ({
+  dependency: new Dependency(),
+  at: 0,
+}));
+const ZERO_GOAL_RETRY_MS = 60_000;
+
+function wakeWhenZeroGoalRetryIsDue(kb: string): void {
+  const wake = zeroGoalWakes.get(kb);
+  wake.dependency.depend();
+  const at = lastZeroGoalComputationAt.get(kb) + ZERO_GOAL_RETRY_MS + 1;
+  if (wake.at >= at) return;
+  wake.at = at;
+  setTimeout(() => wake.dependency.changed(), Math.max(0, at - Date.now()));
+}
+
 const sameRecord = (a: DailyGoalRecord | null, b: DailyGoalRecord) =>
   !!a && JSON.stringify({ ...a, computedAt: 0 }) === JSON.stringify({ ...b, computedAt: 0 });
 
@@ -464,6 +488,7 @@ let deviceNameRecorded = false;
 
 async function computeAndStore(kb: string): Promise<number> {
   await waitUntilLoaded({ knowledgebaseId: kb });
+  await sources.ready(kb);
   const owner = { owner: kb };
   const deviceId = await getDeviceId();
   // Once a window, after the device id exists (the heavy worker makes it at start-up).
@@ -564,13 +589,14 @@ export function getCardsTodayTarget(knowledgeBaseId: string = currentKnowledgeBa
   const retry =
     !!record &&
     record.totalGoal === 0 &&
-    Date.now() - lastZeroGoalComputationAt.get(knowledgeBaseId) > 60_000;
+    Date.now() - lastZeroGoalComputationAt.get(knowledgeBaseId) > ZERO_GOAL_RETRY_MS;
   const startedKey = knowledgeBaseId + '|' + bucket;
   if ((stale && !startedBuckets.has(startedKey)) || retry) {
     startedBuckets.add(startedKey);
     if (record?.totalGoal === 0) lastZeroGoalComputationAt.set(knowledgeBaseId, Date.now());
     setTimeout(() => void computeAndSaveTodaysTargetNumberOfItems(knowledgeBaseId), 0);
   }
+  if (record?.totalGoal === 0) wakeWhenZeroGoalRetryIsDue(knowledgeBaseId);
   return record?.totalGoal ?? null;
 }
 

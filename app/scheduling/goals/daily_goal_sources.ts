@@ -7,6 +7,7 @@ import { defineGraphQueries } from '@app/workers/graph/queries/graph_query_regis
 import * as goalQueries from '@app/workers/graph/queries/goal_queries';
 import * as learningQueries from '@app/workers/graph/queries/learning_queries';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
+import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { endOfLogicalDay } from './day_boundaries';
 import type { DailyGoalCounts, DailyGoalSources, ExamGoalInput } from './daily_goal';
@@ -25,6 +26,17 @@ export function defineDailyGoalGraphQueries(): void {
 
 interface CardStoreLike {
   ReactiveStore?: { findAllNonReactive(): { x?: number; e?: number }[] };
+  tinyGraphLoadedFlag?: { waitUntilTrue(): Promise<unknown> };
+  waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges?(): Promise<void>;
+}
+
+/** The cards are counted only once both collections have loaded the graph index after the first sync. */
+async function waitForCountsReady(knowledgeBaseId: string): Promise<void> {
+  const cards = getCardCollection<CardStoreLike>(knowledgeBaseId);
+  await cards.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges?.();
+  const pims = getPimCollectionCache().getOrCreateClientCollection(knowledgeBaseId);
+  await pims.getTinyGraphLinkerAsync();
+  await Promise.all([pims.tinyGraphLoadedFlag.waitUntilTrue(), cards.tinyGraphLoadedFlag?.waitUntilTrue()]);
 }
 
 function cardsCreatedSince(knowledgeBaseId: string, sinceMs: number): number[] {
@@ -82,4 +94,8 @@ async function readExams(knowledgeBaseId: string): Promise<ExamGoalInput[]> {
   }));
 }
 
-export const dailyGoalSources: DailyGoalSources = { counts: readCounts, exams: readExams };
+export const dailyGoalSources: DailyGoalSources = {
+  ready: waitForCountsReady,
+  counts: readCounts,
+  exams: readExams,
+};

@@ -25,6 +25,7 @@ import {
 } from './per_day_counters';
 import {
   computeTodaysDailyGoal,
+  getCardsTodayTarget,
   getPracticedByScopeForToday,
   getTodaysDailyGoalInfo,
   getTodaysDailyGoalProgress,
@@ -211,7 +212,7 @@ describe("today's goal", () => {
       todayActiveSinceDayStart: 0,
       todayCards: 10,
     };
-    setDailyGoalSources({ counts: async () => counts, exams: async () => [] });
+    setDailyGoalSources({ ready: async () => {}, counts: async () => counts, exams: async () => [] });
     expect(await computeTodaysDailyGoal('kb1')).toBe(6);
     expect(getTodaysDailyGoalInfo('kb1')).toMatchObject({ totalGoal: 6, nonActiveGoal: 6, streakGoal: 6 });
     // Fewer cards due later in the day: the stored goal stays.
@@ -220,5 +221,61 @@ describe("today's goal", () => {
     expect(getTodaysDailyGoalInfo('kb1')?.totalGoal).toBe(6);
     await resetTodaysDailyGoalParts({ nonExam: true }, 'kb1');
     expect(getTodaysDailyGoalInfo('kb1')).toMatchObject({ totalGoal: 0, nonActiveGoal: 0, streakGoal: 0 });
+  });
+
+  const countsWithCards = (todayCards: number) => ({
+    scope: { currentlyStudyingCardCount: todayCards, maintainingCardCount: 0, noPriorityCardCount: 0 },
+    hasActiveDecks: false,
+    nonExamCardsCreatedSinceWeekStart: todayCards,
+    weekDue: todayCards,
+    weekActiveDue: 0,
+    activeDueNow: 0,
+    weekActiveSinceDayStart: 0,
+    todayActiveSinceDayStart: 0,
+    todayCards,
+  });
+
+  it('on a fresh page, counts the cards only once the graph index has them', async () => {
+    await asDevice('111');
+    let loaded = 0;
+    let ready!: () => void;
+    setDailyGoalSources({
+      ready: () => new Promise<void>((resolve) => (ready = resolve)),
+      counts: async () => countsWithCards(loaded),
+      exams: async () => [],
+    });
+    const goal = computeTodaysDailyGoal('kb1');
+    await waitUntil(() => ready !== undefined);
+    loaded = 3;
+    ready();
+    expect(await goal).toBe(3);
+    expect(getTodaysDailyGoalInfo('kb1')?.totalGoal).toBe(3);
+  });
+
+  it("a zero goal is read again once its retry is due, and takes the new cards' goal", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'Date'] });
+    try {
+      await asDevice('111');
+      let cards = 0;
+      setDailyGoalSources({
+        ready: async () => {},
+        counts: async () => countsWithCards(cards),
+        exams: async () => [],
+      });
+      expect(await computeTodaysDailyGoal('kb1')).toBe(0);
+      const seen: (number | null)[] = [];
+      const reader = Tracker.autorun(() => seen.push(getCardsTodayTarget('kb1')));
+      // The first read of a zero goal retries at once; the user then makes cards.
+      await waitUntil(() => seen.length >= 1);
+      await vi.advanceTimersByTimeAsync(10);
+      cards = 3;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(getTodaysDailyGoalInfo('kb1')?.totalGoal).toBe(0);
+      await vi.advanceTimersByTimeAsync(31_000);
+      await waitUntil(() => seen.at(-1) === 3);
+      reader.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The omnibar's picker kinds that act on given Pims: "move" gives them a new parent, "tag" tags
 // them with the chosen Pim (or one made from the query), "remove-tag" lists only their tags and
 // takes the chosen one off them, "merge" joins the chosen Pim into the first, suggesting the Pims
-// whose text is like its own.
+// whose text is like its own; "choose" and "existing-table" only hand the chosen Pim to the caller.
 import { z } from 'zod';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -21,7 +21,7 @@ import type { PickerResult } from './hierarchical_pim_search';
 import { showOmnibarLazily } from './omnibar_entry';
 
 // "existing-table" picks the tag a table shows; the table's own caller acts on the choice.
-export const PICKER_KINDS = ['move', 'tag', 'remove-tag', 'merge', 'existing-table'] as const;
+export const PICKER_KINDS = ['move', 'tag', 'remove-tag', 'merge', 'existing-table', 'choose'] as const;
 export type PickerKind = (typeof PICKER_KINDS)[number];
 
 const pickerOptions = z.object({
