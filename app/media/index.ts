@@ -103,3 +103,4 @@ export {
   turnSideImageBack,
   setSideImage,
 } from './images/right_side_image';
+export { rightSideImageHtml } from './images/right_side_image_html';

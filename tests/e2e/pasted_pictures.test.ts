@@ -49,6 +49,25 @@ function pasteFile(page: Page, kind: 'png' | 'svg'): Promise<string> {
   }, kind);
 }
 
+/** A PNG of one colour drawn in the page, as a data address. */
+function colourPicture(page: Page, colour: string, width: number, height: number): Promise<string> {
+  return page.evaluate(
+    async ({ colour, width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = colour;
+      context.fillRect(0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return new Promise<string>((done) => {
+        const reader = new FileReader();
+        reader.onload = () => done(String(reader.result));
+        reader.readAsDataURL(blob);
+      });
+    },
+    { colour, width, height },
+  );
+}
+
 /** The outline's images: where each loads from, whether it shows, and a broken one's reason. */
 const images = (page: Page) =>
   page.evaluate(() =>
@@ -203,36 +222,32 @@ describe('pictures pasted into the desktop program', () => {
       .getAttribute('data-pim-id')
       .then((id) => id ?? '');
     await waitForSaves(page);
-    await page.evaluate(async (id) => {
-      const canvas = new OffscreenCanvas(400, 200);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#06c';
-      context.fillRect(0, 0, 400, 200);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      const url = await new Promise<string>((done) => {
-        const reader = new FileReader();
-        reader.onload = () => done(String(reader.result));
-        reader.readAsDataURL(blob);
-      });
-      const pims = (globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }).Pim();
-      const child = (await pims.findOneAsync(id)) as {
-        update(fields: Record<string, unknown>): Promise<void>;
-      };
-      await child.update({
-        key: [
-          'Blue ',
-          {
-            i: 'i',
-            url,
-            attributionUrl: 'https://commons.wikimedia.org/wiki/File:Blue.png',
-            attributionLicenseSource: 'Wikimedia Commons',
-            attributionLicenseSourcePageURL: 'https://commons.wikimedia.org/wiki/File:Blue.png',
-            attributionLicenseName: 'CC BY 4.0',
-            attributionLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
-          },
-        ],
-      });
-    }, childId);
+    const blue = await colourPicture(page, '#06c', 400, 200);
+    await page.evaluate(
+      async ({ id, url }) => {
+        const pims = (
+          globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
+        ).Pim();
+        const child = (await pims.findOneAsync(id)) as {
+          update(fields: Record<string, unknown>): Promise<void>;
+        };
+        await child.update({
+          key: [
+            'Blue ',
+            {
+              i: 'i',
+              url,
+              attributionUrl: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+              attributionLicenseSource: 'Wikimedia Commons',
+              attributionLicenseSourcePageURL: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+              attributionLicenseName: 'CC BY 4.0',
+              attributionLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
+            },
+          ],
+        });
+      },
+      { id: childId, url: blue },
+    );
     await page.keyboard.press('Escape');
     await expect
       .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 20_000 })
@@ -292,6 +307,62 @@ describe('pictures pasted into the desktop program', () => {
     await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
     await expect.poll(() => images(page)).toEqual([]);
   }, 240_000);
+  it('keeps a side image beside its bullet wherever the caret is, also after the bullet moves', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const picture = await colourPicture(page, '#06c', 120, 60);
+    const ids = await page.evaluate(async (url) => {
+      type Created = Awaited<ReturnType<PageGlobals['asyncCreatePim']>> & {
+        setParent(parent: unknown, position: number): Promise<void>;
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupProperty(code: string, slot: string, value: unknown[]): Promise<void>;
+      };
+      const create = (globalThis as PageGlobals).asyncCreatePim as () => Promise<Created>;
+      const root = await create();
+      await root.update({ key: ['Sides'] });
+      const first = await create();
+      await first.update({ key: ['First'] });
+      await first.setParent(root, 0);
+      const second = await create();
+      await second.update({ key: ['Second'] });
+      await second.setParent(root, 1);
+      await second.addPowerupByCode('im');
+      await second.setPowerupProperty('im', 'i', [{ i: 'i', url, width: 120, height: 60 }]);
+      return { root: root._id, first: first._id, second: second._id };
+    }, picture);
+    await openOutline(page, ids.root);
+    const node = (id: string) => `[data-testid="outline"] .vl-node[data-node-id$=":${id}"]`;
+    /** Whether the side image shows, loaded, to the right of the bullet's words. */
+    const beside = () =>
+      page.evaluate((selector) => {
+        const row = document.querySelector(selector);
+        const image = row?.querySelector<HTMLImageElement>('[data-test="right-side-image"] img');
+        const words = row?.querySelector('.EditorContainer');
+        if (!image || !words || !image.complete || image.naturalWidth === 0) return false;
+        return image.getBoundingClientRect().left >= words.getBoundingClientRect().left + 20;
+      }, node(ids.second));
+    // Drawn before the bullet ever held the caret.
+    await expect.poll(beside, { timeout: 20_000 }).toBe(true);
+    await page.click(`${node(ids.second)} .vl-text-slot`);
+    await expect.poll(beside, { timeout: 10_000 }).toBe(true);
+    // Tab moves the bullet under the one above it; the caret then goes elsewhere.
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (id) => {
+            const pims = (
+              globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<{ parent?: string }> } }
+            ).Pim();
+            return (await pims.findOneAsync(id))?.parent;
+          }, ids.second),
+        { timeout: 10_000 },
+      )
+      .toBe(ids.first);
+    await page.click(`${node(ids.first)} .vl-text-slot`);
+    await expect.poll(beside, { timeout: 10_000 }).toBe(true);
+  }, 240_000);
+
   it('shows the pictures of a card on both sides in the practice queue', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
