@@ -125,6 +125,13 @@ describe('pictures pasted into the desktop program', () => {
         { src: expect.stringContaining(encodeURIComponent(`/files/${name}`)), shown: true, note: '' },
       ]);
 
+    // Before any use, the first picture in view shows its flashcard button, marked, unhovered.
+    await page.waitForSelector(
+      '[data-test="Image Occlusion Button"] ~ [data-test="image-occlusion-first-use"]',
+      {
+        timeout: 15_000,
+      },
+    );
     // The picture's menu: "Draw on Image" opens the drawing canvas over it; deleting removes it.
     const openMenu = async () => {
       await page.hover('.le-image img');
@@ -146,7 +153,34 @@ describe('pictures pasted into the desktop program', () => {
     });
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
+    // The flashcard button names what it does and opens the canvas; its mark is then gone.
+    await page.hover('.le-image img');
+    await page.hover('[data-test="Image Occlusion Button"]');
+    await expect
+      .poll(() => page.locator('[data-test="tooltip"]').textContent(), { timeout: 10_000 })
+      .toBe('Draw on or make flashcards from this image');
+    await page.click('[data-test="Image Occlusion Button"]');
+    await page.waitForSelector('[data-testid="occlusion-editor"] [data-test="occlusion-surface"]', {
+      timeout: 30_000,
+    });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
+    await expect.poll(() => page.locator('[data-test="image-occlusion-first-use"]').count()).toBe(0);
+    // Ctrl + click on the picture is the menu's shortcut for the same, as the entry says.
+    // Clicked above the menu box, which lies over most of this small picture.
+    const corner = (await page.locator('.le-image img').boundingBox())!;
+    await page.keyboard.down('Control');
+    await page.mouse.click(corner.x + 3, corner.y + 3);
+    await page.keyboard.up('Control');
+    await page.waitForSelector('[data-testid="occlusion-editor"] [data-test="occlusion-surface"]', {
+      timeout: 30_000,
+    });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
     await openMenu();
+    await expect
+      .poll(() => page.locator('[data-test="image-occlusion-flashcards"]').textContent())
+      .toBe('Make Image Occlusion FlashcardsCtrl + click');
     await page.click('[data-test="image-delete"]');
     await expect.poll(() => images(page), { timeout: 15_000 }).toEqual([]);
   }, 240_000);
