@@ -14,6 +14,7 @@ import {
   type PageGlobals,
   type PracticePageGlobals,
 } from './desktop_outline';
+import { colourPicture } from './picture_fixtures';
 
 /** Every file in a `files/` folder of the profile's knowledge bases. */
 function userFiles(home: string): string[] {
@@ -47,25 +48,6 @@ function pasteFile(page: Page, kind: 'png' | 'svg'): Promise<string> {
     const bytes = new Uint8Array(await blob.arrayBuffer());
     return btoa(String.fromCharCode(...bytes));
   }, kind);
-}
-
-/** A PNG of one colour drawn in the page, as a data address. */
-function colourPicture(page: Page, colour: string, width: number, height: number): Promise<string> {
-  return page.evaluate(
-    async ({ colour, width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = colour;
-      context.fillRect(0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      return new Promise<string>((done) => {
-        const reader = new FileReader();
-        reader.onload = () => done(String(reader.result));
-        reader.readAsDataURL(blob);
-      });
-    },
-    { colour, width, height },
-  );
 }
 
 /** The outline's images: where each loads from, whether it shows, and a broken one's reason. */
@@ -400,31 +382,24 @@ describe('pictures pasted into the desktop program', () => {
   it('shows the pictures of a card on both sides in the practice queue', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
-    const documentId = await page.evaluate(async () => {
-      const g = globalThis as PracticePageGlobals;
-      const picture = async (colour: string) => {
-        const canvas = new OffscreenCanvas(120, 80);
-        const context = canvas.getContext('2d')!;
-        context.fillStyle = colour;
-        context.fillRect(0, 0, 120, 80);
-        const blob = await canvas.convertToBlob({ type: 'image/png' });
-        return new Promise<string>((done) => {
-          const reader = new FileReader();
-          reader.onload = () => done(String(reader.result));
-          reader.readAsDataURL(blob);
+    const red = await colourPicture(page, '#c00', 120, 80);
+    const green = await colourPicture(page, '#0a0', 120, 80);
+    const documentId = await page.evaluate(
+      async ({ red, green }) => {
+        const g = globalThis as PracticePageGlobals;
+        const document = await g.asyncCreatePim();
+        await document.update({ key: ['Flags'] });
+        const pim = await g.asyncCreatePim();
+        await pim.update({
+          key: ['Red flag ', { i: 'i', url: red }],
+          value: ['Green flag ', { i: 'i', url: green, percent: 50 }],
         });
-      };
-      const document = await g.asyncCreatePim();
-      await document.update({ key: ['Flags'] });
-      const pim = await g.asyncCreatePim();
-      await pim.update({
-        key: ['Red flag ', { i: 'i', url: await picture('#c00') }],
-        value: ['Green flag ', { i: 'i', url: await picture('#0a0'), percent: 50 }],
-      });
-      await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
-      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
-      return document._id;
-    });
+        await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+        return document._id;
+      },
+      { red, green },
+    );
     await openOutline(page, documentId);
     await page.evaluate(async (id) => {
       await (await (globalThis as PracticePageGlobals).Pim().findOneAsync(id))!.practiceWithSRS();
