@@ -31,10 +31,11 @@ function pasteFile(page: Page, kind: 'png' | 'svg'): Promise<string> {
   return page.evaluate(async (kind) => {
     let blob: Blob;
     if (kind === 'png') {
-      const canvas = new OffscreenCanvas(40, 30);
+      // Wide enough for the full menu box with its flashcard button.
+      const canvas = new OffscreenCanvas(160, 100);
       const context = canvas.getContext('2d')!;
       context.fillStyle = '#c03';
-      context.fillRect(0, 0, 40, 30);
+      context.fillRect(0, 0, 160, 100);
       blob = await canvas.convertToBlob({ type: 'image/png' });
     } else
       blob = new Blob(['<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'], {
@@ -149,7 +150,7 @@ describe('pictures pasted into the desktop program', () => {
     await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
     await expect.poll(() => page.locator('[data-test="image-occlusion-first-use"]').count()).toBe(0);
     // Ctrl + click on the picture is the menu's shortcut for the same, as the entry says.
-    // Clicked above the menu box, which lies over most of this small picture.
+    // Clicked away from the menu box at the picture's top right.
     const corner = (await page.locator('.le-image img').boundingBox())!;
     await page.keyboard.down('Control');
     await page.mouse.click(corner.x + 3, corner.y + 3);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { showsFirstUseHint, TouchDoubleTap, type TapPointer } from './image_menu_box';
+import { menuBoxPlacement, showsFirstUseHint, TouchDoubleTap, type TapPointer } from './image_menu_box';
 
 /** A recogniser on a clock the case moves, and the count of handler calls. */
 function recogniser(handler = true) {
@@ -110,4 +110,12 @@ describe('the first-use mark of the flashcard button', () => {
     ['not without flashcards', { canMakeFlashcards: false }, false],
     ['not once the button was used', { hintDismissed: true }, false],
   ])('%s', (_name, change, expected) => expect(showsFirstUseHint({ ...base, ...change })).toBe(expected));
+});
+
+describe('the menu box over a picture', () => {
+  it.each([
+    [119, { top: 8, right: 4, height: 24, compact: true }],
+    [120, { top: 8, right: 8, height: 32, compact: false }],
+    [600, { top: 8, right: 8, height: 32, compact: false }],
+  ])('over a picture %s px wide', (width, expected) => expect(menuBoxPlacement(width)).toEqual(expected));
 });

@@ -23,6 +23,20 @@ export const hideImageOcclusionTooltip = defineSetting<boolean>('hideImageOcclus
 
 export const LONG_PRESS_HIDE_MS = 700;
 
+/** Pictures narrower than this get the compact box: closer to the edge, lower, no flashcard button. */
+export const COMPACT_PICTURE_WIDTH = 120;
+
+/** Where the menu box sits over a picture of this width, from its top right corner. */
+export function menuBoxPlacement(pictureWidth: number): {
+  top: number;
+  right: number;
+  height: number;
+  compact: boolean;
+} {
+  const compact = pictureWidth < COMPACT_PICTURE_WIDTH;
+  return { top: 8, right: compact ? 4 : 8, height: compact ? 24 : 32, compact };
+}
+
 /** Whether the flashcard button shows its first-use mark (and keeps the box visible). */
 export function showsFirstUseHint(input: {
   canMakeFlashcards: boolean;

@@ -29,6 +29,7 @@ import {
   keepEventInBox,
   useFirstUseHint,
   useHiddenByLongPress,
+  menuBoxPlacement,
 } from './image_menu_box';
 import { Env } from '@app/foundation/platform/env';
 
@@ -512,7 +513,9 @@ export function ImageNodeMenuOverlay({
   }, [root, pimOfImage, open, readOnly]);
   if (readOnly || !root || hiddenByLongPress) return null;
   // The first picture in view keeps its box, with the flashcard button's mark, until first use.
-  const first = hintWanted ? firstPictureInView(root) : undefined;
+  const inView = hintWanted ? firstPictureInView(root) : undefined;
+  const first =
+    inView && !menuBoxPlacement(inView.getBoundingClientRect().width).compact ? inView : undefined;
   const firstPim = first && pimOfImage(first);
   const shown =
     hovered && hovered.image.isConnected
@@ -523,6 +526,7 @@ export function ImageNodeMenuOverlay({
   const url = shown?.image.dataset.storedUrl;
   if (!shown || !url) return null;
   const box = shown.image.getBoundingClientRect();
+  const place = menuBoxPlacement(box.width);
   const close = () => {
     setOpen(false);
     setHovered(undefined);
@@ -533,9 +537,9 @@ export function ImageNodeMenuOverlay({
       data-menu-type="ImageNodeMenu"
       style={{
         position: 'fixed',
-        top: box.top + 8,
-        right: window.innerWidth - box.right + 8,
-        height: 32,
+        top: box.top + place.top,
+        right: window.innerWidth - box.right + place.right,
+        height: place.height,
         display: 'flex',
         alignItems: 'center',
         gap: 2,
@@ -547,13 +551,15 @@ export function ImageNodeMenuOverlay({
       onPointerDown={keepEventInBox}
       onTouchStart={keepEventInBox}
     >
-      <ImageOcclusionButton
-        showsHint={hintWanted && shown.image === first}
-        onClick={() => {
-          close();
-          if (!openOcclusionForImage(shown.pim, url)) void toast.error(translate("Can't find image."));
-        }}
-      />
+      {!place.compact && (
+        <ImageOcclusionButton
+          showsHint={hintWanted && shown.image === first}
+          onClick={() => {
+            close();
+            if (!openOcclusionForImage(shown.pim, url)) void toast.error(translate("Can't find image."));
+          }}
+        />
+      )}
       <IconMenuPopup
         icon={ImageIcon}
         size={16}
