@@ -95,7 +95,7 @@ export {
   imageSearchConsent,
 } from './images/wikimedia_commons_search';
 export { ImageWithBrokenIndicator } from './images/image_with_broken_indicator';
-export { CardPictures, ImageNodeLazy } from './images/image_node_lazy';
+export { CardListPicture, CardPictures, ImageNodeLazy, firstPictureOf } from './images/image_node_lazy';
 export {
   RightSideImage,
   useRightSideImage,
@@ -104,3 +104,4 @@ export {
   setSideImage,
 } from './images/right_side_image';
 export { getRecordingTranscriptText } from './recording/transcription';
+export { rightSideImageHtml } from './images/right_side_image_html';

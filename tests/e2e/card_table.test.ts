@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildProgram } from './account_profiles';
 import { programSession } from './program_session';
+import { colourPicture } from './picture_fixtures';
 
 interface PagePim {
   _id: string;
@@ -181,5 +182,41 @@ describe('the card table in the built program', () => {
         .find((card) => card._id === id)?.rId;
     });
     expect(chosen).toContain(cardPim);
+  });
+
+  it("shows a card's picture in its row, and names a card of only a picture", async () => {
+    const picture = await colourPicture(page, '#2a2', 60, 40);
+    const documentId = await page.evaluate(async (url) => {
+      const g = globalThis as PageGlobals & { Pim(): { findOneAsync(id: string): Promise<unknown> } };
+      const document = await g.asyncCreatePim();
+      await document.update({ key: ['Leaves'] });
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: [{ i: 'i', url }], value: ['Oak'] });
+      const stored = (await g.Pim().findOneAsync(pim._id)) as unknown as {
+        setParent(parent: unknown): Promise<void>;
+      };
+      await stored.setParent(await g.Pim().findOneAsync(document._id));
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return document._id;
+    }, picture);
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/cards/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, documentId);
+    // Drawn as a thumbnail within the row, beside the name of a card holding only a picture.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-test="Card Table"] [data-testid="card-table-row"]')].some(
+          (row) => {
+            const cell = row.querySelector('[data-col="card"]');
+            const image = cell?.querySelector<HTMLImageElement>('[data-test="card-list-picture"] img');
+            if (!image?.complete || image.naturalWidth === 0) return false;
+            const height = image.getBoundingClientRect().height;
+            return cell?.textContent === 'Image' && height > 0 && height <= 28;
+          },
+        ),
+      null,
+      { timeout: 30_000 },
+    );
   });
 });

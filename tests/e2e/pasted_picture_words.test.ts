@@ -69,6 +69,18 @@ describe('the words of a pasted picture', () => {
     await page.waitForSelector(`[data-testid="Omnibar Result"][data-pim-id="${pictureBullet}"]`, {
       timeout: 20_000,
     });
+    // Its row shows the picture itself, loaded, since the bullet has no words of its own.
+    const row = `[data-testid="Omnibar Result"][data-pim-id="${pictureBullet}"]`;
+    await page.waitForFunction(
+      (row) => {
+        const img = document.querySelector<HTMLImageElement>(
+          `${row} [data-testid="Omnibar Picture Result"] img`,
+        );
+        return !!img && img.complete && img.naturalWidth > 0;
+      },
+      row,
+      { timeout: 20_000 },
+    );
     // The recogniser came from the program's own files, nothing from elsewhere.
     const origin = new URL(page.url()).origin;
     const ocrFiles = requested.filter((url) => /\/ocr\//.test(url));

@@ -14,6 +14,7 @@ import {
   type PageGlobals,
   type PracticePageGlobals,
 } from './desktop_outline';
+import { colourPicture } from './picture_fixtures';
 
 /** Every file in a `files/` folder of the profile's knowledge bases. */
 function userFiles(home: string): string[] {
@@ -30,10 +31,11 @@ function pasteFile(page: Page, kind: 'png' | 'svg'): Promise<string> {
   return page.evaluate(async (kind) => {
     let blob: Blob;
     if (kind === 'png') {
-      const canvas = new OffscreenCanvas(40, 30);
+      // Wide enough for the full menu box with its flashcard button.
+      const canvas = new OffscreenCanvas(160, 100);
       const context = canvas.getContext('2d')!;
       context.fillStyle = '#c03';
-      context.fillRect(0, 0, 40, 30);
+      context.fillRect(0, 0, 160, 100);
       blob = await canvas.convertToBlob({ type: 'image/png' });
     } else
       blob = new Blob(['<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'], {
@@ -106,6 +108,13 @@ describe('pictures pasted into the desktop program', () => {
         { src: expect.stringContaining(encodeURIComponent(`/files/${name}`)), shown: true, note: '' },
       ]);
 
+    // Before any use, the first picture in view shows its flashcard button, marked, unhovered.
+    await page.waitForSelector(
+      '[data-test="Image Occlusion Button"] ~ [data-test="image-occlusion-first-use"]',
+      {
+        timeout: 15_000,
+      },
+    );
     // The picture's menu: "Draw on Image" opens the drawing canvas over it; deleting removes it.
     const openMenu = async () => {
       await page.hover('.le-image img');
@@ -127,7 +136,34 @@ describe('pictures pasted into the desktop program', () => {
     });
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
+    // The flashcard button names what it does and opens the canvas; its mark is then gone.
+    await page.hover('.le-image img');
+    await page.hover('[data-test="Image Occlusion Button"]');
+    await expect
+      .poll(() => page.locator('[data-test="tooltip"]').textContent(), { timeout: 10_000 })
+      .toBe('Draw on or make flashcards from this image');
+    await page.click('[data-test="Image Occlusion Button"]');
+    await page.waitForSelector('[data-testid="occlusion-editor"] [data-test="occlusion-surface"]', {
+      timeout: 30_000,
+    });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
+    await expect.poll(() => page.locator('[data-test="image-occlusion-first-use"]').count()).toBe(0);
+    // Ctrl + click on the picture is the menu's shortcut for the same, as the entry says.
+    // Clicked away from the menu box at the picture's top right.
+    const corner = (await page.locator('.le-image img').boundingBox())!;
+    await page.keyboard.down('Control');
+    await page.mouse.click(corner.x + 3, corner.y + 3);
+    await page.keyboard.up('Control');
+    await page.waitForSelector('[data-testid="occlusion-editor"] [data-test="occlusion-surface"]', {
+      timeout: 30_000,
+    });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="occlusion-editor"]', { state: 'detached', timeout: 15_000 });
     await openMenu();
+    await expect
+      .poll(() => page.locator('[data-test="image-occlusion-flashcards"]').textContent())
+      .toBe('Make Image Occlusion FlashcardsCtrl + click');
     await page.click('[data-test="image-delete"]');
     await expect.poll(() => images(page), { timeout: 15_000 }).toEqual([]);
   }, 240_000);
@@ -203,36 +239,32 @@ describe('pictures pasted into the desktop program', () => {
       .getAttribute('data-pim-id')
       .then((id) => id ?? '');
     await waitForSaves(page);
-    await page.evaluate(async (id) => {
-      const canvas = new OffscreenCanvas(400, 200);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#06c';
-      context.fillRect(0, 0, 400, 200);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      const url = await new Promise<string>((done) => {
-        const reader = new FileReader();
-        reader.onload = () => done(String(reader.result));
-        reader.readAsDataURL(blob);
-      });
-      const pims = (globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }).Pim();
-      const child = (await pims.findOneAsync(id)) as {
-        update(fields: Record<string, unknown>): Promise<void>;
-      };
-      await child.update({
-        key: [
-          'Blue ',
-          {
-            i: 'i',
-            url,
-            attributionUrl: 'https://commons.wikimedia.org/wiki/File:Blue.png',
-            attributionLicenseSource: 'Wikimedia Commons',
-            attributionLicenseSourcePageURL: 'https://commons.wikimedia.org/wiki/File:Blue.png',
-            attributionLicenseName: 'CC BY 4.0',
-            attributionLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
-          },
-        ],
-      });
-    }, childId);
+    const blue = await colourPicture(page, '#06c', 400, 200);
+    await page.evaluate(
+      async ({ id, url }) => {
+        const pims = (
+          globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
+        ).Pim();
+        const child = (await pims.findOneAsync(id)) as {
+          update(fields: Record<string, unknown>): Promise<void>;
+        };
+        await child.update({
+          key: [
+            'Blue ',
+            {
+              i: 'i',
+              url,
+              attributionUrl: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+              attributionLicenseSource: 'Wikimedia Commons',
+              attributionLicenseSourcePageURL: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+              attributionLicenseName: 'CC BY 4.0',
+              attributionLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
+            },
+          ],
+        });
+      },
+      { id: childId, url: blue },
+    );
     await page.keyboard.press('Escape');
     await expect
       .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 20_000 })
@@ -292,34 +324,83 @@ describe('pictures pasted into the desktop program', () => {
     await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
     await expect.poll(() => images(page)).toEqual([]);
   }, 240_000);
+  it('keeps a side image beside its bullet wherever the caret is, also after the bullet moves', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const picture = await colourPicture(page, '#06c', 120, 60);
+    const ids = await page.evaluate(async (url) => {
+      type Created = Awaited<ReturnType<PageGlobals['asyncCreatePim']>> & {
+        setParent(parent: unknown, position: number): Promise<void>;
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupProperty(code: string, slot: string, value: unknown[]): Promise<void>;
+      };
+      const create = (globalThis as PageGlobals).asyncCreatePim as () => Promise<Created>;
+      const root = await create();
+      await root.update({ key: ['Sides'] });
+      const first = await create();
+      await first.update({ key: ['First'] });
+      await first.setParent(root, 0);
+      const second = await create();
+      await second.update({ key: ['Second'] });
+      await second.setParent(root, 1);
+      await second.addPowerupByCode('im');
+      await second.setPowerupProperty('im', 'i', [{ i: 'i', url, width: 120, height: 60 }]);
+      return { root: root._id, first: first._id, second: second._id };
+    }, picture);
+    await openOutline(page, ids.root);
+    const node = (id: string) => `[data-testid="outline"] .vl-node[data-node-id$=":${id}"]`;
+    /** Whether the side image shows, loaded, to the right of the bullet's words. */
+    const beside = () =>
+      page.evaluate((selector) => {
+        const row = document.querySelector(selector);
+        const image = row?.querySelector<HTMLImageElement>('[data-test="right-side-image"] img');
+        const words = row?.querySelector('.EditorContainer');
+        if (!image || !words || !image.complete || image.naturalWidth === 0) return false;
+        return image.getBoundingClientRect().left >= words.getBoundingClientRect().left + 20;
+      }, node(ids.second));
+    // Drawn before the bullet ever held the caret.
+    await expect.poll(beside, { timeout: 20_000 }).toBe(true);
+    await page.click(`${node(ids.second)} .vl-text-slot`);
+    await expect.poll(beside, { timeout: 10_000 }).toBe(true);
+    // Tab moves the bullet under the one above it; the caret then goes elsewhere.
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (id) => {
+            const pims = (
+              globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<{ parent?: string }> } }
+            ).Pim();
+            return (await pims.findOneAsync(id))?.parent;
+          }, ids.second),
+        { timeout: 10_000 },
+      )
+      .toBe(ids.first);
+    await page.click(`${node(ids.first)} .vl-text-slot`);
+    await expect.poll(beside, { timeout: 10_000 }).toBe(true);
+  }, 240_000);
+
   it('shows the pictures of a card on both sides in the practice queue', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
-    const documentId = await page.evaluate(async () => {
-      const g = globalThis as PracticePageGlobals;
-      const picture = async (colour: string) => {
-        const canvas = new OffscreenCanvas(120, 80);
-        const context = canvas.getContext('2d')!;
-        context.fillStyle = colour;
-        context.fillRect(0, 0, 120, 80);
-        const blob = await canvas.convertToBlob({ type: 'image/png' });
-        return new Promise<string>((done) => {
-          const reader = new FileReader();
-          reader.onload = () => done(String(reader.result));
-          reader.readAsDataURL(blob);
+    const red = await colourPicture(page, '#c00', 120, 80);
+    const green = await colourPicture(page, '#0a0', 120, 80);
+    const documentId = await page.evaluate(
+      async ({ red, green }) => {
+        const g = globalThis as PracticePageGlobals;
+        const document = await g.asyncCreatePim();
+        await document.update({ key: ['Flags'] });
+        const pim = await g.asyncCreatePim();
+        await pim.update({
+          key: ['Red flag ', { i: 'i', url: red }],
+          value: ['Green flag ', { i: 'i', url: green, percent: 50 }],
         });
-      };
-      const document = await g.asyncCreatePim();
-      await document.update({ key: ['Flags'] });
-      const pim = await g.asyncCreatePim();
-      await pim.update({
-        key: ['Red flag ', { i: 'i', url: await picture('#c00') }],
-        value: ['Green flag ', { i: 'i', url: await picture('#0a0'), percent: 50 }],
-      });
-      await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
-      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
-      return document._id;
-    });
+        await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+        return document._id;
+      },
+      { red, green },
+    );
     await openOutline(page, documentId);
     await page.evaluate(async (id) => {
       await (await (globalThis as PracticePageGlobals).Pim().findOneAsync(id))!.practiceWithSRS();

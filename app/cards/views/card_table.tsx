@@ -156,9 +156,12 @@ export function CardTableView({
   onOpenTag,
   onPracticeCards,
   filters,
+  pimPicture,
 }: {
   cards: readonly Card[];
   pimText: (card: Card) => string;
+  /** Given, the card's picture is drawn before its text (so the cell is never plain text). */
+  pimPicture?: (card: Card) => ReactNode;
   onOpenCard?: (card: Card) => void;
   /** Given, rows carry the "Enable Card" switch. */
   pimOf?: (card: Card) => RowPim;
@@ -234,8 +237,13 @@ export function CardTableView({
     {
       key: 'card',
       title: String(translate('Card')),
-      renderCell: (row) => pimText(row.card),
-      fastRenderCell: (row) => pimText(row.card),
+      renderCell: (row) => (
+        <>
+          {pimPicture?.(row.card)}
+          {pimText(row.card)}
+        </>
+      ),
+      ...(pimPicture ? {} : { fastRenderCell: (row: CardTableRow) => pimText(row.card) }),
     },
     {
       key: 'type',

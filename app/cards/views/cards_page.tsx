@@ -1,7 +1,8 @@
 // The "Cards" page: the card table over the session's filter, or over one document's cards, with
 // its tag chips, filter query, quick filters and the switch for disabled cards.
 import { useEffect, useState, type ReactNode } from 'react';
-import { toString } from '@app/model/richtext/rich_text';
+import { toString, type RichText } from '@app/model/richtext/rich_text';
+import { CardListPicture, firstPictureOf } from '@app/media';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { createRouteGroup, pageTitlePrefix, type RouteGroup } from '@app/services/startup/route_group';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -190,7 +191,16 @@ export function CardsPage({
   return (
     <CardTableView
       cards={loaded.result.cards}
-      pimText={(card) => toString(pimOf(card)?.key as never) || String(translate('Untitled'))}
+      pimText={(card) => {
+        const key = pimOf(card)?.key as RichText | undefined;
+        return toString(key as never) || String(translate(firstPictureOf(key) ? 'Image' : 'Untitled'));
+      }}
+      pimPicture={(card) => (
+        <CardListPicture
+          richText={pimOf(card)?.key as RichText | undefined}
+          knowledgeBaseId={knowledgeBaseId}
+        />
+      )}
       pimOf={pimOf}
       onOpenCard={(card) =>
         card.rId && void openPimInfoPopup({ pimId: card.rId, knowledgeBaseId, currentCardId: card._id })

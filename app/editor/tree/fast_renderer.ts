@@ -23,6 +23,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { PortalType, readSearchPortalOrder, SearchPortalOrder } from '@app/model/pim/model_constants';
 import { bundleLabelsOf } from './search_portal_bundles';
+import { rightSideImageHtml } from '@app/media';
 
 /** Pixels above and below the view that are rendered too. */
 export const OVERSCAN_PX = 400;
@@ -101,9 +102,10 @@ export class HierarchyEditorFastRenderer {
           ? ''
           : tagChipsHtml(shownTagIds(this.controller.knowledgeBaseId, node.pim), this.hooks.referenceText);
       const prefix = node === this.controller.tree ? '' : powerupBodyPrefixHtml(node.pim);
-      // Laid out as the mounted component lays out its prefixes, text and chips.
-      return chips || prefix
-        ? `<div class="vl-pim-body"><div class="vl-pim-text${prefix ? ' vl-has-prefix' : ''}">${prefix}${editor}</div>${chips}</div>`
+      const side = node === this.controller.tree ? '' : rightSideImageHtml(node.pim);
+      // Laid out as the mounted component lays out its prefixes, text, chips and side image.
+      return chips || prefix || side
+        ? `<div class="vl-pim-body"><div class="vl-pim-text${prefix ? ' vl-has-prefix' : ''}">${prefix}${editor}</div>${chips}${side}</div>`
         : editor;
     }
     // Drawn plain until its grammar is here; the view draws again when it arrives.

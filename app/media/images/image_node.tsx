@@ -7,9 +7,11 @@ import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
 export interface ImageNodeProps {
   element: Record<string, unknown>;
   knowledgeBaseId?: string;
+  /** The tallest the picture is drawn; a list row draws it as a thumbnail. */
+  maxHeight?: number;
 }
 
-export default function ImageNode({ element, knowledgeBaseId }: ImageNodeProps): ReactNode {
+export default function ImageNode({ element, knowledgeBaseId, maxHeight = 400 }: ImageNodeProps): ReactNode {
   if (typeof element.url !== 'string') return null;
   const percent = clampImagePercent(element.percent);
   return (
@@ -28,7 +30,7 @@ export default function ImageNode({ element, knowledgeBaseId }: ImageNodeProps):
         {...(typeof element.attribution === 'string' ? { title: element.attribution } : {})}
         style={{
           maxWidth: '100%',
-          maxHeight: 400,
+          maxHeight,
           borderRadius: 4,
           display: 'block',
         }}

@@ -51,3 +51,32 @@ export function CardPictures(props: {
     </div>
   );
 }
+
+/** The first picture of a card's text as a thumbnail for a list row; nothing without one. */
+export function CardListPicture(props: {
+  richText: RichText | undefined;
+  knowledgeBaseId?: string;
+}): ReactNode {
+  const first = firstPictureOf(props.richText);
+  if (!first) return null;
+  return (
+    <span
+      data-test="card-list-picture"
+      style={{ display: 'inline-flex', verticalAlign: 'middle', maxWidth: 56, marginRight: 6 }}
+    >
+      <ImageNodeLazy
+        element={first}
+        maxHeight={28}
+        {...(props.knowledgeBaseId ? { knowledgeBaseId: props.knowledgeBaseId } : {})}
+      />
+    </span>
+  );
+}
+
+export function firstPictureOf(richText: RichText | undefined): Record<string, unknown> | undefined {
+  const found = (richText ?? []).find(
+    (entry) =>
+      typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && typeof entry.url === 'string',
+  );
+  return found as Record<string, unknown> | undefined;
+}

@@ -23,6 +23,15 @@ import {
   lastImagePercent,
 } from '@app/model/richtext/image_percent';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+import {
+  ImageOcclusionButton,
+  TouchDoubleTap,
+  keepEventInBox,
+  useFirstUseHint,
+  useHiddenByLongPress,
+  menuBoxPlacement,
+} from './image_menu_box';
+import { Env } from '@app/foundation/platform/env';
 
 const ImageIcon = makeIcon('uncolored/image-two');
 const CheckIcon = makeIcon('uncolored/check');
@@ -200,6 +209,27 @@ export async function copyWithToast(
   }
 }
 
+const modName = () => (Env.os.isLikeMac ? '⌘' : 'Ctrl');
+
+/** The way to reach an entry without the menu, drawn at the entry's end. */
+function gestureHint(text: string): ReactNode {
+  return (
+    <span
+      className="vl-menu-gesture-hint"
+      style={{ marginLeft: 'auto', paddingLeft: 12, fontSize: 11, color: 'var(--vl-clr-content-secondary)' }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** Draw on the picture: the drawing slot when filled, else says it is not available yet. */
+function drawOnImage(target: ImageActionTarget): void {
+  const slots = imageActionSlots();
+  if (slots.drawOnImage) slots.drawOnImage(target);
+  else notAvailable(String(translate('Draw on Image')));
+}
+
 function notAvailable(label: string): void {
   void toast(translate('{{action}} is not available yet.', { action: label }));
 }
@@ -261,6 +291,7 @@ export function imageMenuItems(
     {
       label: translate('Make Image Occlusion Flashcards'),
       dataTest: 'image-occlusion-flashcards',
+      endEnhancer: gestureHint(String(translate('{{mod}} + click', { mod: modName() }))),
       action: () => {
         if (!openOcclusionForImage(pim, url)) void toast.error(translate("Can't find image."));
       },
@@ -268,8 +299,8 @@ export function imageMenuItems(
     {
       label: translate('Draw on Image'),
       dataTest: 'image-draw',
-      action: () =>
-        slots.drawOnImage ? slots.drawOnImage(target) : notAvailable(String(translate('Draw on Image'))),
+      endEnhancer: gestureHint(String(translate('{{mod}} + Shift + click', { mod: modName() }))),
+      action: () => drawOnImage(target),
     },
     {
       label: translate('Open Image in Popup'),
@@ -368,9 +399,50 @@ export interface HoveredImage {
   pim: PimObjectInterface;
 }
 
+const PICTURE = '.le-image img';
+
+function pictureOf(event: Event): HTMLImageElement | undefined {
+  const image = (event.target as Element | null)?.closest?.(PICTURE);
+  return image instanceof HTMLImageElement && !image.hidden ? image : undefined;
+}
+
+/** The first shown picture of `root` that lies in the window, if any. */
+export function firstPictureInView(root: HTMLElement): HTMLImageElement | undefined {
+  for (const image of root.querySelectorAll<HTMLImageElement>(PICTURE)) {
+    if (image.hidden) continue;
+    const box = image.getBoundingClientRect();
+    if (box.width > 0 && box.bottom > 0 && box.top < window.innerHeight) return image;
+  }
+  return undefined;
+}
+
+/** Redraws on scroll, resize and each picture that loads, while `active`. */
+function useLayoutTick(root: HTMLElement | null, active: boolean): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!root || !active) return;
+    let frame = 0;
+    const bump = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => setTick((tick) => tick + 1));
+    };
+    window.addEventListener('scroll', bump, true);
+    window.addEventListener('resize', bump);
+    root.addEventListener('load', bump, true);
+    bump();
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('scroll', bump, true);
+      window.removeEventListener('resize', bump);
+      root.removeEventListener('load', bump, true);
+    };
+  }, [root, active]);
+}
+
 /**
- * Watches pictures under the pointer inside `root` and shows the menu button over the hovered one.
- * `pimOfImage` names the Pim whose text holds the picture.
+ * Watches pictures under the pointer inside `root` and shows the menu box over the hovered one.
+ * `pimOfImage` names the Pim whose text holds the picture. Ctrl (⌘) + click on a picture makes
+ * flashcards from it, with Shift draws on it; a double tap is its double click.
  */
 export function ImageNodeMenuOverlay({
   root,
@@ -383,47 +455,118 @@ export function ImageNodeMenuOverlay({
 }): ReactNode {
   const [hovered, setHovered] = useState<HoveredImage | undefined>();
   const [open, setOpen] = useState(false);
+  const hiddenByLongPress = useHiddenByLongPress();
+  const hintWanted = useFirstUseHint(true) && !readOnly;
+  useLayoutTick(root, hintWanted);
   useEffect(() => {
     if (!root) return;
     const over = (event: MouseEvent) => {
-      const image = (event.target as Element | null)?.closest?.('.le-image img');
-      if (!(image instanceof HTMLImageElement) || image.hidden || open) return;
+      const image = pictureOf(event);
+      if (!image || open) return;
       const pim = pimOfImage(image);
       if (pim) setHovered({ image, pim });
     };
     const openCanvas = (event: MouseEvent) => {
       if (!readOnly) openOcclusionOnDoubleClick(event, pimOfImage);
     };
+    // Taken at the press, before the editor moves the caret and redraws the picture.
+    const modClick = (event: PointerEvent) => {
+      if (readOnly || event.button !== 0 || !(event.ctrlKey || event.metaKey)) return;
+      const image = pictureOf(event);
+      const pim = image && pimOfImage(image);
+      const url = image?.dataset.storedUrl;
+      if (!pim || !url) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.shiftKey) drawOnImage({ url, pimId: pim._id, knowledgeBaseId: pim.owner });
+      else if (!openOcclusionForImage(pim, url)) void toast.error(translate("Can't find image."));
+    };
+    // A touch double tap on a picture does what a double click does.
+    let tapped: HTMLImageElement | undefined;
+    const taps = new TouchDoubleTap(() => {
+      const pim = tapped && pimOfImage(tapped);
+      const url = tapped?.dataset.storedUrl;
+      if (!readOnly && pim && url) openOcclusionForImage(pim, url);
+    });
+    const tapDown = (event: PointerEvent) => {
+      tapped = pictureOf(event);
+      if (tapped) taps.onPointerDown(event);
+    };
+    const tapUp = (event: PointerEvent) => {
+      if (pictureOf(event) === tapped) taps.onPointerUp(event);
+      else taps.onPointerCancel();
+    };
     root.addEventListener('mouseover', over);
     root.addEventListener('dblclick', openCanvas);
+    root.addEventListener('pointerdown', modClick, true);
+    root.addEventListener('pointerdown', tapDown);
+    root.addEventListener('pointerup', tapUp);
+    root.addEventListener('pointercancel', taps.onPointerCancel);
     return () => {
       root.removeEventListener('mouseover', over);
       root.removeEventListener('dblclick', openCanvas);
+      root.removeEventListener('pointerdown', modClick, true);
+      root.removeEventListener('pointerdown', tapDown);
+      root.removeEventListener('pointerup', tapUp);
+      root.removeEventListener('pointercancel', taps.onPointerCancel);
     };
   }, [root, pimOfImage, open, readOnly]);
-  if (!hovered || readOnly || !hovered.image.isConnected) return null;
-  const url = hovered.image.dataset.storedUrl;
-  if (!url) return null;
-  const box = hovered.image.getBoundingClientRect();
+  if (readOnly || !root || hiddenByLongPress) return null;
+  // The first picture in view keeps its box, with the flashcard button's mark, until first use.
+  const inView = hintWanted ? firstPictureInView(root) : undefined;
+  const first =
+    inView && !menuBoxPlacement(inView.getBoundingClientRect().width).compact ? inView : undefined;
+  const firstPim = first && pimOfImage(first);
+  const shown =
+    hovered && hovered.image.isConnected
+      ? hovered
+      : first && firstPim
+        ? { image: first, pim: firstPim }
+        : undefined;
+  const url = shown?.image.dataset.storedUrl;
+  if (!shown || !url) return null;
+  const box = shown.image.getBoundingClientRect();
+  const place = menuBoxPlacement(box.width);
+  const close = () => {
+    setOpen(false);
+    setHovered(undefined);
+  };
   return createPortal(
     <div
-      className="vl-image-node-menu"
+      className="vl-image-node-menu block-drag-drop-pointer-up prevent-take-focus-hack-on-ipad"
       data-menu-type="ImageNodeMenu"
-      style={{ position: 'fixed', top: box.top + 8, left: box.right - 40, zIndex: 900 }}
-      onMouseDown={(event) => event.preventDefault()}
+      style={{
+        position: 'fixed',
+        top: box.top + place.top,
+        right: window.innerWidth - box.right + place.right,
+        height: place.height,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        zIndex: 900,
+      }}
+      onMouseDown={keepEventInBox}
+      onMouseUp={keepEventInBox}
+      onClick={keepEventInBox}
+      onPointerDown={keepEventInBox}
+      onTouchStart={keepEventInBox}
     >
+      {!place.compact && (
+        <ImageOcclusionButton
+          showsHint={hintWanted && shown.image === first}
+          onClick={() => {
+            close();
+            if (!openOcclusionForImage(shown.pim, url)) void toast.error(translate("Can't find image."));
+          }}
+        />
+      )}
       <IconMenuPopup
         icon={ImageIcon}
         size={16}
         dataTest="Image Node Menu"
         setOpen={setOpen}
         minWidth={200}
-        items={() =>
-          imageMenuItems(hovered.pim, elementOf(hovered.pim, url), () => {
-            setOpen(false);
-            setHovered(undefined);
-          })
-        }
+        items={() => imageMenuItems(shown.pim, elementOf(shown.pim, url), close)}
       />
     </div>,
     document.body,

@@ -20,7 +20,15 @@ import { AttributedImageMenu, attributedImageRecord } from './attributed_image';
 import { attributionText } from './wikimedia_commons_search';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
 
-export const SIDE_IMAGE_WIDTH = 200;
+import {
+  SIDE_IMAGE_BOX_STYLE,
+  SIDE_IMAGE_WIDTH,
+  hasImagePowerup,
+  sideImageOf,
+  sideImageWidth,
+} from './right_side_image_html';
+
+export { SIDE_IMAGE_WIDTH, sideImageOf };
 const MAX_SIDE = 1000;
 
 type SidePim = PimObjectInterface & {
@@ -28,11 +36,6 @@ type SidePim = PimObjectInterface & {
   removePowerupByCode(code: string): Promise<void>;
   setPowerupProperty(code: string, slot: string, value: RichText): Promise<void>;
 };
-
-function hasImagePowerup(pim: Record<string, unknown>): boolean {
-  const applied = pim[PimField.APPLIED_POWERUPS] as Record<string, { v?: unknown }> | undefined;
-  return !!applied?.[PowerupCode.Image]?.v;
-}
 
 /** The Image slot's text of the Pim, read reactively; undefined without the powerup. */
 export function useRightSideImage(pim: PimObjectInterface | undefined): RichText | undefined {
@@ -42,13 +45,6 @@ export function useRightSideImage(pim: PimObjectInterface | undefined): RichText
     if (!fresh || !hasImagePowerup(fresh)) return undefined;
     return getImageSlotValue(fresh) ?? [];
   }, [pim?._id]);
-}
-
-export function sideImageOf(slot: RichText | undefined): RichTextElement | undefined {
-  return slot?.find(
-    (entry): entry is RichTextElement =>
-      typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && typeof entry.url === 'string',
-  );
 }
 
 /** Both sides scaled down together to at most `max`; undefined for a size that is no size. */
@@ -144,7 +140,7 @@ function ShownSideImage({
 }) {
   const [dragWidth, setDragWidth] = useState<number | undefined>();
   const start = useRef<{ x: number; width: number } | undefined>(undefined);
-  const width = dragWidth ?? Math.min(SIDE_IMAGE_WIDTH, Number(image.width) || SIDE_IMAGE_WIDTH);
+  const width = dragWidth ?? sideImageWidth(image);
   const ratio =
     Number(image.height) > 0 && Number(image.width) > 0 ? Number(image.height) / Number(image.width) : 1;
   const onPointerDown = (event: PointerEvent<HTMLSpanElement>) => {
@@ -243,7 +239,7 @@ export function RightSideImage(props: { pim: PimObjectInterface; isReadOnly?: bo
       contentEditable={false}
       onMouseDown={(event) => event.stopPropagation()}
       onClick={(event) => event.stopPropagation()}
-      style={{ float: 'right', maxWidth: SIDE_IMAGE_WIDTH, marginBottom: 6, marginLeft: 12 }}
+      style={SIDE_IMAGE_BOX_STYLE}
     >
       {image ? (
         <ShownSideImage pim={pim} image={image} readOnly={!!props.isReadOnly} />

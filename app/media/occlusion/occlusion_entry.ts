@@ -3,6 +3,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { isRichTextImageItem, type RichText } from '@app/model/richtext/rich_text';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
 /** The field and index of the image element of a Pim shown with this address. */
 export function findImageElement(
@@ -29,11 +30,16 @@ function absolute(url: string): string {
   }
 }
 
+/** The usage key counted each time the drawing editor opens on a picture. */
+export const OPEN_DRAWING_EDITOR = 'OpenDrawingEditor';
+
 /** Opens the canvas over a picture of the Pim; false when the Pim holds no such picture. */
 export function openOcclusionForImage(pim: PimObjectInterface, url: string, initialTool?: string): boolean {
   const found = findImageElement(pim, url);
   if (!found) return false;
   pim.openImageOcclusionPopup(found.field, found.index, initialTool);
+  // Counted so that the picture's flashcard button stops pointing itself out.
+  recordUsageLazy(OPEN_DRAWING_EDITOR);
   return true;
 }
 
