@@ -664,14 +664,16 @@ export class ClientCollection<T = Doc> {
    * derived fields, and later reads find them in the store. The ids must be new to the collection.
    * Resolves once the records are built and in the graph, with `stored`, which settles once the
    * store has them: the caller can make its next batch ready meanwhile. Where no import
-   * transaction is open in this context, it is `insertMany`.
+   * transaction is open in this context, or the records are to be undone, it is `insertMany`.
    */
   async insertNewRecordsInBulk(
     documents: Doc[],
     options: WriteOptions = {},
   ): Promise<{ stored: Promise<void> }> {
     const store = this.DatabaseStore;
-    if (!this.heavyJobContext || !store || !this.database.isImportTransactionOpen()) {
+    // Records an undo step must hold are kept in memory: they take the usual path.
+    const bulk = this.heavyJobContext && !!store && !!options.dontAddToUndoRedo;
+    if (!bulk || !this.database.isImportTransactionOpen()) {
       await this.insertMany(documents, options);
       return { stored: Promise.resolve() };
     }
