@@ -159,6 +159,46 @@ describe('a text import written in bulk', () => {
     expect(plain(card[PimField.VALUE])).toBe('Its back');
   }, 60_000);
 
+  it('stores what the usual insert stores for records the store keeps only in part, and nothing once rolled back', async () => {
+    const records = (prefix: string) => [
+      { _id: `${prefix}a`, key: ['Parent'], [PimField.KEY_REFERENCES_LAZY_CACHE]: ['elsewhere'] },
+      {
+        _id: `${prefix}b`,
+        key: ['Child'],
+        parent: `${prefix}a`,
+        pfi: 'a0',
+        [PimField.CHILDREN_LAZY_CACHE]: [],
+      },
+    ];
+    const written = async (kb: string, bulk: boolean) => {
+      const { pims } = await openKnowledgeBase(kb);
+      await pims.database.withLongRunningImportTransaction(async () => {
+        if (!bulk) return pims.insertMany(records('r'), { dontAddToUndoRedo: true });
+        await (
+          await pims.insertNewRecordsInBulk(records('r'), { dontAddToUndoRedo: true })
+        ).stored;
+      });
+      await flushToDatabaseStore('test');
+      return (await (await pims.getDatabaseStore())!.fetchAll()) as Doc[];
+    };
+    const bulk = await written('kb-bulk-lazy-bulk', true);
+    expect(canonical(bulk)).toEqual(canonical(await written('kb-bulk-lazy-usual', false)));
+    expect(
+      bulk.every((r) => !(PimField.CHILDREN_LAZY_CACHE in r) && !(PimField.KEY_REFERENCES_LAZY_CACHE in r)),
+    ).toBe(true);
+    const { pims } = await openKnowledgeBase('kb-bulk-lazy-failed');
+    await expect(
+      pims.database.withLongRunningImportTransaction(async () => {
+        await (
+          await pims.insertNewRecordsInBulk(records('f'), { dontAddToUndoRedo: true })
+        ).stored;
+        throw new Error('failed after its write');
+      }),
+    ).rejects.toThrow('failed after its write');
+    await flushToDatabaseStore('test');
+    expect(await (await pims.getDatabaseStore())!.fetchAll()).toEqual([]);
+  }, 60_000);
+
   it('keeps nothing of an import cancelled after some batches were stored, and the next import is whole', async () => {
     const kb = 'kb-bulk-cancelled';
     const { pims } = await openKnowledgeBase(kb);

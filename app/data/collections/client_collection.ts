@@ -711,8 +711,10 @@ export class ClientCollection<T = Doc> {
   private bulkInsertedRecord(doc: Doc, linker: CollectionGraphLinker | null): Doc {
     const built = this.newRecordForInsert(doc, BULK_INSERT_FLAGS, linker);
     // The fields the in-memory store would keep, so the stored text is the usual insert's.
-    const factory = this.ReactiveStore.recordFactory;
-    const record = factory ? ({ ...factory(built) } as Doc) : built;
+    const { keptFields, recordFactory } = this.ReactiveStore;
+    let record = built;
+    if (keptFields) record = keptFields(built);
+    else if (recordFactory) record = { ...recordFactory(built) } as Doc;
     record[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
     record.owner = this.owner;
     const server = this.syncModule.serverSyncModule;
