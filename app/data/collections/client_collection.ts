@@ -93,6 +93,8 @@ interface InsertFlags {
   imported: boolean;
 }
 
+const BULK_INSERT_FLAGS = { stampCreationTimes: true, fromServer: false, imported: false };
+
 /** One write at a time across every collection of this context, served in the order asked. */
 export const collectionWriteFlag = new SimpleFlag('collectionWriteFlag');
 
@@ -655,6 +657,72 @@ export class ClientCollection<T = Doc> {
     return this.insertRecords(documents, flags, writeOptions);
   }
 
+  /**
+   * New records of an import, written straight into the import's open transaction in one large
+   * statement set: each is built, numbered and marked for sync as `insertMany` does it, but not
+   * kept in memory, queued for a flush or handed to derived-field jobs — the caller writes their
+   * derived fields, and later reads find them in the store. The ids must be new to the collection.
+   * Resolves once the records are built and in the graph, with `stored`, which settles once the
+   * store has them: the caller can make its next batch ready meanwhile. Where no import
+   * transaction is open in this context, or the records are to be undone, it is `insertMany`.
+   */
+  async insertNewRecordsInBulk(
+    documents: Doc[],
+    options: WriteOptions = {},
+  ): Promise<{ stored: Promise<void> }> {
+    const store = this.DatabaseStore;
+    // Records an undo step must hold are kept in memory: they take the usual path.
+    const bulk = this.heavyJobContext && !!store && !!options.dontAddToUndoRedo;
+    if (!bulk || !this.database.isImportTransactionOpen()) {
+      await this.insertMany(documents, options);
+      return { stored: Promise.resolve() };
+    }
+    if (this.closed) throw new Error('Trying to insert from closed collection');
+    if (documents.some((doc) => !doc._id)) throw new Error('A record stored in bulk needs its id');
+    if (documents.some((doc) => doc.x !== undefined && doc.x !== null))
+      throw new Error('Insert i shouldnt already have a number id');
+    if (documents.length === 0) return { stored: Promise.resolve() };
+    const { linker } = await this.prepareWrite();
+    const records = await collectionWriteFlag.withLock(async () => {
+      await linker?.allocateAndCacheIds(documents, {
+        status: 'present',
+        reason: 'mutate',
+        debugTag: 'onInsert',
+        newId: false,
+        ...options,
+      });
+      return documents.map((doc) => this.bulkInsertedRecord(doc, linker));
+    });
+    markSavingToDatabase('insert');
+    this.updateHaveUnsyncedInformationLazyReactive();
+    const stored = runWriteGuarantee('insertBulk', async () => {
+      await this.database.spawnTransactionOrThrow(
+        [this.collectionName],
+        (transaction) => transaction.addQuery(store.builder.bulkPut(records)),
+        `${this.collectionName} bulk insert (${records.length})`,
+      );
+      this.database.runConsumersNextTime(this.owner, this.collectionName, 'insert');
+    });
+    // Handled by the caller when it waits; until then a failure must not count as unhandled.
+    stored.catch(() => undefined);
+    return { stored };
+  }
+
+  private bulkInsertedRecord(doc: Doc, linker: CollectionGraphLinker | null): Doc {
+    const built = this.newRecordForInsert(doc, BULK_INSERT_FLAGS, linker);
+    // The fields the in-memory store would keep, so the stored text is the usual insert's.
+    const { keptFields, recordFactory } = this.ReactiveStore;
+    let record = built;
+    if (keptFields) record = keptFields(built);
+    else if (recordFactory) record = { ...recordFactory(built) } as Doc;
+    record[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
+    record.owner = this.owner;
+    const server = this.syncModule.serverSyncModule;
+    server.undeleteItem(doc._id);
+    if (this.enableSyncing) server.recordUpdateId(doc._id);
+    return record;
+  }
+
   private async insertRecords(
     documents: (Doc | (Omit<Doc, '_id'> & { _id?: string }))[],
     flags: InsertFlags,
@@ -715,16 +783,12 @@ export class ClientCollection<T = Doc> {
     );
   }
 
-  private applyInsert(
+  /** The record an insert keeps: its fields as the schema lets them in, stamped, with its number id. */
+  private newRecordForInsert(
     doc: Doc,
-    idGiven: boolean,
-    { undeleteWhenIdGiven, stampCreationTimes, fromServer, imported }: InsertFlags,
-    options: WriteOptions,
-    jobs: BackgroundJobManager | undefined,
+    { stampCreationTimes, fromServer, imported }: Omit<InsertFlags, 'undeleteWhenIdGiven'>,
     linker: CollectionGraphLinker | null,
-    callback?: (doc: T) => void,
-  ): void {
-    const id = doc._id;
+  ): Doc {
     const now = Date.now();
     const { filtered } = filterChanges({
       previous: undefined,
@@ -736,7 +800,7 @@ export class ClientCollection<T = Doc> {
       isNotDoingFirstSync: this.isNotDoingFirstSync(),
       last: !(fromServer || imported),
     });
-    const record = { ...filtered, _id: id } as Doc;
+    const record = { ...filtered, _id: doc._id } as Doc;
     if (this.isNotDoingFirstSync()) record[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
     record[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
     if (linker) {
@@ -748,6 +812,20 @@ export class ClientCollection<T = Doc> {
       record[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
       if (!fromServer && this.enableSyncing) record[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
     }
+    return record;
+  }
+
+  private applyInsert(
+    doc: Doc,
+    idGiven: boolean,
+    { undeleteWhenIdGiven, stampCreationTimes, fromServer, imported }: InsertFlags,
+    options: WriteOptions,
+    jobs: BackgroundJobManager | undefined,
+    linker: CollectionGraphLinker | null,
+    callback?: (doc: T) => void,
+  ): void {
+    const id = doc._id;
+    const record = this.newRecordForInsert(doc, { stampCreationTimes, fromServer, imported }, linker);
     this.ReactiveStore.upsert(record);
     const stored = this.ReactiveStore.findOneRaw(id)!;
     stored[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;

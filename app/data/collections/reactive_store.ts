@@ -248,6 +248,12 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
    */
   recordFactory: ((document: Raw) => Raw) | null = null;
 
+  /**
+   * The fields of a document that the store would keep, as a plain object, for a write that goes
+   * to the database without entering the store (an import's bulk insert); null keeps every field.
+   */
+  keptFields: ((document: Raw) => Raw) | null = null;
+
   constructor(
     collectionName: string,
     databaseName: string,

@@ -78,15 +78,26 @@ export function MakePimObject<D extends object>(document: D): D & PimObjectInter
 }
 
 /** A stored document as an object made with the Pim prototype, so that records share their shapes. */
+const hasLazyField = (document: Doc) =>
+  LAZY_FIELD_KEYS.some((lazy) => Object.prototype.hasOwnProperty.call(document, lazy));
+
+function copyWithoutLazyFields(target: Doc, document: Doc): Doc {
+  const fields = target as Record<string, unknown>;
+  for (const key of Object.keys(document)) if (!LAZY_FIELD_SET.has(key)) fields[key] = document[key];
+  return target;
+}
+
 function newPimRecordObject(document: Doc): Doc {
   if (Object.getPrototypeOf(document) === PimObjectInterface.prototype) return document;
   const record = Object.create(PimObjectInterface.prototype) as Doc;
   // Lazy fields are left out here rather than deleted later, which would slow the object down.
-  if (!LAZY_FIELD_KEYS.some((lazy) => Object.prototype.hasOwnProperty.call(document, lazy)))
-    return Object.assign(record, document);
-  const fields = record as Record<string, unknown>;
-  for (const key of Object.keys(document)) if (!LAZY_FIELD_SET.has(key)) fields[key] = document[key];
-  return record;
+  if (!hasLazyField(document)) return Object.assign(record, document);
+  return copyWithoutLazyFields(record, document);
+}
+
+/** The fields of a Pim the in-memory store keeps, as a plain object. */
+function pimFieldsKept(document: Doc): Doc {
+  return hasLazyField(document) ? copyWithoutLazyFields({ _id: document._id }, document) : document;
 }
 
 const LAZY_FIELD_SET = new Set<string>(LAZY_FIELD_KEYS);
@@ -175,6 +186,7 @@ export function constructClientPimCollection(
   });
   createIndicesForPimCollection(collection.ReactiveStore, collection.hasDatabaseStore);
   collection.ReactiveStore.recordFactory = newPimRecordObject;
+  collection.ReactiveStore.keptFields = pimFieldsKept;
   // The remembered ancestor stacks and child lists hold until one of these changes.
   collection.ReactiveStore.watchStructureFields([PimField.PARENT, PimField.PARENT_FRACTIONAL_INDEX]);
   collection.keepInReactiveStoreWhenClearing = keepPimInMemory;

@@ -51,6 +51,7 @@ import {
   parseMarkdownOutline,
   parseOpmlOutline,
   parseTextOutline,
+  parseTextOutlineStream,
   type LineTree,
 } from './outline_parsers';
 
@@ -198,6 +199,16 @@ function countLines(trees: readonly LineTree[]): number {
 }
 
 const INSERT_BATCH = 500;
+// Written straight to the store in an import transaction, lines go in larger batches.
+const BULK_INSERT_BATCH = 2_000;
+
+// Inside an import transaction the lines go straight to the store; elsewhere through the usual insert.
+let bulkWrites = true;
+
+/** Tests only: every line through the collection's usual insert, to compare with the bulk path. */
+export function setImportBulkWritesForTests(enabled: boolean): void {
+  bulkWrites = enabled;
+}
 
 // The derived fields every new line gets; written with the insert, their jobs find nothing to change.
 const LINE_DERIVED_FIELDS = [
@@ -234,39 +245,58 @@ async function insertChildren(
     for (let i = list.length - 1; i >= 0; i--) pending.push({ tree: list[i]!, parent, order: keys[i]! });
   };
   pushSiblings(trees, parentId, after ?? null);
+  const batchSize = bulkWrites && pims.database.isImportTransactionOpen() ? BULK_INSERT_BATCH : INSERT_BATCH;
   let batch: Doc[] = [];
+  // The store writes one batch while the next is made ready; never more than one waits.
+  let storing: Promise<void> = Promise.resolve();
   const insertBatch = async () => {
-    await pims.reserveNumberIdsForNewDocuments(batch);
-    for (const record of batch) madeByRun?.push(record._id);
-    await setDerivedFields(context.knowledgeBaseId, batch);
-    await pims.insertMany(batch, { dontAddToUndoRedo: true });
+    const records = batch;
+    batch = [];
+    await pims.reserveNumberIdsForNewDocuments(records);
+    for (const record of records) madeByRun?.push(record._id);
+    await setDerivedFields(context.knowledgeBaseId, records);
+    if (bulkWrites) {
+      const { stored } = await pims.insertNewRecordsInBulk(records, { dontAddToUndoRedo: true });
+      const previous = storing;
+      storing = stored;
+      await previous;
+    } else await pims.insertMany(records, { dontAddToUndoRedo: true });
     // The derived fields of each batch are written with it, so no queue grows with the file.
     await flushAllBackgroundJobsIfLoaded('importBatch');
-    await releaseIfDue(batch.length);
-    batch = [];
+    await releaseIfDue(records.length);
     context.onBatch?.(context.created.length, context.total);
     await tick();
     throwIfImportCancelled();
   };
-  while (pending.length) {
-    const { tree, parent, order } = pending.pop()!;
-    const { key, value } = keyAndValue(tree.text, type, options);
-    const record: Doc = {
-      _id: pims.ReactiveStore._generateNewId(),
-      [PimField.KEY]: key,
-      [PimField.PARENT]: parent,
-      [PimField.PARENT_FRACTIONAL_INDEX]: order,
-      [PimField.CREATED_AT]: Date.now(),
-    };
-    if (value) record[PimField.VALUE] = value;
-    batch.push(record);
-    noteCreated(context, record);
-    if (tree.children.length) pushSiblings(tree.children, record._id, null);
-    // Written lines are not held: what is left of the file's trees shrinks as the import goes.
-    tree.children = [];
-    if (batch.length >= INSERT_BATCH) await insertBatch();
+  try {
+    await insertTrees();
+    await storing;
+  } finally {
+    // A failed or cancelled import rolls back only once no write of it is still under way.
+    await storing.catch(() => undefined);
   }
-  if (batch.length) await insertBatch();
+
+  async function insertTrees(): Promise<void> {
+    while (pending.length) {
+      const { tree, parent, order } = pending.pop()!;
+      const { key, value } = keyAndValue(tree.text, type, options);
+      const record: Doc = {
+        _id: pims.ReactiveStore._generateNewId(),
+        [PimField.KEY]: key,
+        [PimField.PARENT]: parent,
+        [PimField.PARENT_FRACTIONAL_INDEX]: order,
+        [PimField.CREATED_AT]: Date.now(),
+      };
+      if (value) record[PimField.VALUE] = value;
+      batch.push(record);
+      noteCreated(context, record);
+      if (tree.children.length) pushSiblings(tree.children, record._id, null);
+      // Written lines are not held: what is left of the file's trees shrinks as the import goes.
+      tree.children = [];
+      if (batch.length >= batchSize) await insertBatch();
+    }
+    if (batch.length) await insertBatch();
+  }
 }
 
 async function lastChildKey(knowledgeBaseId: string, parentId: string): Promise<string | undefined> {
@@ -413,6 +443,15 @@ async function readZipEntries(file: Blob, type: ImportDocumentType): Promise<Tex
 export interface TextEntry {
   name: string;
   text: string;
+  /** The file's lines already read as it streamed in; its text is then left empty. */
+  trees?: LineTree[];
+}
+
+/** A plain text file is read line by line as it streams in; other kinds are read whole. */
+async function entryOfFile(file: Blob & { name?: string }, type: ImportDocumentType): Promise<TextEntry> {
+  const name = (file.name ?? 'Untitled').split(/[\\/]/).pop()!;
+  if (type !== ImportDocumentType.TEXT) return { name, text: await file.text() };
+  return { name, text: '', trees: await parseTextOutlineStream(file.stream()) };
 }
 
 /** Files chosen in the import dialog: zips are opened, other files are read as one document each. */
@@ -425,7 +464,7 @@ export async function importDocumentFiles(
   const entries: TextEntry[] = [];
   for (const file of files) {
     if (await isZip(file)) entries.push(...(await readZipEntries(file, type)));
-    else entries.push({ name: (file.name ?? 'Untitled').split(/[\\/]/).pop()!, text: await file.text() });
+    else entries.push(await entryOfFile(file, type));
   }
   if (!entries.length) throw new Error(translate('The chosen files hold nothing this import can read.'));
   return importTextEntries(entries, type, knowledgeBaseId, options);
@@ -443,7 +482,9 @@ export async function importTextEntries(
   const parsed = new Map<TextEntry, LineTree[]>();
   for (const entry of entries) {
     try {
-      const { trees, lifted } = parse(entry.text, type, options);
+      const { trees, lifted } = entry.trees
+        ? { trees: entry.trees, lifted: flattenDeepTrees(entry.trees) }
+        : parse(entry.text, type, options);
       parsed.set(entry, trees);
       if (lifted) deepFiles.push(entry.name);
     } catch (error) {

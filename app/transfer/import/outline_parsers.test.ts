@@ -6,6 +6,7 @@ import {
   parseMarkdownOutline,
   parseOpmlOutline,
   parseTextOutline,
+  parseTextOutlineStream,
   type LineTree,
 } from './outline_parsers';
 import { randomLines } from '@app/model/richtext/testing/random_lines';
@@ -19,6 +20,36 @@ describe('outline parsers', () => {
       ['A', ['B', ['C', ['D']]]],
       'E',
     ]);
+  });
+
+  /** The bytes of the text in chunks of the given size, as a file streams in. */
+  const streamOf = (text: string, size: number) => {
+    const bytes = new TextEncoder().encode(text);
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.slice(at, at + size));
+        controller.close();
+      },
+    });
+  };
+
+  it.each([
+    ['breaks split from their carriage returns', 'A\r\n  B\r\n  C\r\nD', 1],
+    ['characters of several bytes split between chunks', 'Zoë\n  naïve 日本語\n\t𝄞 clef', 1],
+    ['a last line without a break, and blank lines', '\n\nA\n\n    B\n   \nC   ', 3],
+    ['a line far longer than a chunk', 'Top\n  ' + 'long words '.repeat(5_000) + '\nEnd', 7],
+    ['marks left by other tools', '\ufeffA\n  \u200bB\u0000\n', 2],
+    ['no text at all', '', 4],
+  ])('reads a text file as it streams in as it reads the whole text: %s', async (_name, text, size) => {
+    expect(await parseTextOutlineStream(streamOf(text, size))).toEqual(parseTextOutline(text));
+  });
+
+  it('streams a line of 2 MB without a break in linear time', async () => {
+    const text = 'x'.repeat(2_000_000);
+    const start = performance.now();
+    const trees = await parseTextOutlineStream(streamOf(text, 1_024));
+    expect(performance.now() - start).toBeLessThan(2_000);
+    expect(trees[0]!.text.length).toBe(2_000_000);
   });
 
   it('nests Markdown lists under headings and keeps code blocks whole', () => {

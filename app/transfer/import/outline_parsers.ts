@@ -71,26 +71,62 @@ export function flattenDeepTrees(roots: LineTree[], maxDepth = MAX_IMPORT_DEPTH)
   return lifted;
 }
 
+/** Plain text, line by line: every non-empty line is a Pim, nested by its indentation. */
+class TextOutlineBuilder {
+  readonly roots: LineTree[] = [];
+  private readonly stack: { indent: number; node: LineTree }[] = [];
+
+  addLine(raw: string): void {
+    const line = raw.replace(CLEAN_UP, '');
+    const trimmed = line.trim();
+    if (trimmed === '') return;
+    const indent = indentOf(line);
+    const node: LineTree = { text: trimmed.replace(LIST_MARKER, ''), children: [] };
+    const stack = this.stack;
+    while (stack.length && stack[stack.length - 1]!.indent >= indent) stack.pop();
+    (stack.length ? stack[stack.length - 1]!.node.children : this.roots).push(node);
+    stack.push({ indent, node });
+  }
+
+  /** Every line of the text up to its last line break; answers what follows it. */
+  addLines(text: string): string {
+    let start = 0;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+      this.addLine(text.slice(start, end > start && text[end - 1] === '\r' ? end - 1 : end));
+      start = end + 1;
+    }
+    return text.slice(start);
+  }
+}
+
 /** Plain text: every non-empty line is a Pim, nested by its indentation. */
 export function parseTextOutline(text: string): LineTree[] {
   // One pass over the lines, no array of them: a file of a million lines holds only its trees.
-  const clean = cleanForParsing(text);
-  const roots: LineTree[] = [];
-  const stack: { indent: number; node: LineTree }[] = [];
-  for (let start = 0; start <= clean.length;) {
-    let end = clean.indexOf('\n', start);
-    if (end < 0) end = clean.length;
-    const line = clean.slice(start, end > start && clean[end - 1] === '\r' ? end - 1 : end);
-    start = end + 1;
-    const trimmed = line.trim();
-    if (trimmed === '') continue;
-    const indent = indentOf(line);
-    const node: LineTree = { text: trimmed.replace(LIST_MARKER, ''), children: [] };
-    while (stack.length && stack[stack.length - 1]!.indent >= indent) stack.pop();
-    (stack.length ? stack[stack.length - 1]!.node.children : roots).push(node);
-    stack.push({ indent, node });
+  const builder = new TextOutlineBuilder();
+  builder.addLine(builder.addLines(text));
+  return builder.roots;
+}
+
+/** The same outline read from a file as it streams in: the file's text is never held whole. */
+export async function parseTextOutlineStream(stream: ReadableStream<Uint8Array>): Promise<LineTree[]> {
+  const builder = new TextOutlineBuilder();
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  // The unfinished line's pieces, joined once its break arrives: a long line costs its length.
+  let pending: string[] = [];
+  for (let done = false; !done;) {
+    const read = await reader.read();
+    done = read.done;
+    const value = decoder.decode(read.value, { stream: !done });
+    if (!value.includes('\n')) {
+      if (value) pending.push(value);
+      continue;
+    }
+    const rest = builder.addLines(pending.join('') + value);
+    pending = rest ? [rest] : [];
   }
-  return roots;
+  builder.addLine(pending.join(''));
+  return builder.roots;
 }
 
 function nestByIndent(
