@@ -10,13 +10,12 @@ describe('highlight-import partners', () => {
     ['https://user:secret@partner.example', 'https://readwise.io/export/velmora/callback'],
     ['not an address', 'https://readwise.io/export/velmora/callback'],
   ])('a host setting of %j sends the user to %j', (host, expected) => {
-    const partners = getHighlightImportPartners({ VITE_READWISE_HOST: host }, 'https://app.example');
+    const partners = getHighlightImportPartners({ VITE_READWISE_HOST: host });
     expect(partners.readwise.redirectURL).toBe(expected);
-    expect(partners.readwise.logoURl).toBe('https://app.example/assets/imgur/eaAJIFh.jpeg');
   });
 
   it('offers only partners with an address, and the test partner only to a development build', () => {
-    const partners = getHighlightImportPartners({}, '');
+    const partners = getHighlightImportPartners({});
     expect(connectablePartners(partners, false).map(([id]) => id)).toEqual(['readwise']);
     expect(connectablePartners(partners, true).map(([id]) => id)).toEqual(['readwise', 'readwise_test']);
     expect(partners.airr).toEqual({ humanReadableName: 'Airr', velmoraFolder: 'AirrQuotes' });

@@ -1,7 +1,7 @@
 // Services that send a user's highlights into a folder of their knowledge base. Where a partner
 // takes the user to connect is its callback address, on a host the settings may move.
 import { buildText, readBuildVars, type BuildVars } from '@app/foundation/platform/build_settings';
-import { BASE_URL, Env } from '@app/foundation/platform/env';
+import { Env } from '@app/foundation/platform/env';
 
 export interface HighlightImportPartner {
   humanReadableName: string;
@@ -30,15 +30,14 @@ function partnerOrigin(vars: BuildVars, name: string, fallback: string): string 
 
 export function getHighlightImportPartners(
   vars: BuildVars = readBuildVars(),
-  assetBase: string = BASE_URL,
 ): Record<string, HighlightImportPartner> {
   return {
     airr: { humanReadableName: 'Airr', velmoraFolder: 'AirrQuotes' },
     readwise: {
       humanReadableName: 'Readwise',
       velmoraFolder: 'Readwise',
+      // The partner's own logo is not shipped with the program: the button shows the import icon.
       redirectURL: partnerOrigin(vars, 'VITE_READWISE_HOST', 'https://readwise.io') + CALLBACK_PATH,
-      logoURl: assetBase + '/assets/imgur/eaAJIFh.jpeg',
     },
     readwise_test: {
       humanReadableName: 'Readwise Test',
