@@ -42,6 +42,7 @@ describe('ranked search over many matches', () => {
   let ranked: SearchBackend;
   let everyRow: SearchBackend;
   let asked: number[];
+  let conceptAsks: boolean[] = [];
 
   beforeAll(async () => {
     db = await waSqliteStore.open('velmora-ranked-search');
@@ -49,7 +50,10 @@ describe('ranked search over many matches', () => {
     await engine.init();
     await writePims(db, [...old, ...newer]);
     await engine.recomputePending();
-    ({ ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows)));
+    ({ ranked, everyRow } = engineBackends(engine, (rows, conceptsFirst) => {
+      asked.push(rows);
+      conceptAsks.push(conceptsFirst);
+    }));
   }, 60_000);
 
   const top = async (q: string, backend: SearchBackend, extra: SearchOptions = {}) =>
@@ -62,6 +66,16 @@ describe('ranked search over many matches', () => {
     async (q) => {
       asked = [];
       expect(await top(q, ranked)).toBe(await top(q, everyRow));
+    },
+  );
+
+  it.each(['acid', 'base', 'acid base'])(
+    '%j: concept rows that begin with the query settle it in one ask of the concept rows',
+    async (q) => {
+      asked = [];
+      conceptAsks = [];
+      expect(await top(q, ranked)).toBe(await top(q, everyRow));
+      expect(conceptAsks).toEqual([true]);
     },
   );
 
@@ -98,13 +112,16 @@ describe('ranked search over rows that tie just above their bound', () => {
   it('answers in one ask, with the same top results as scoring every matching row', async () => {
     const engine = await indexedEngine('velmora-ranked-search-ties', tied);
     const asked: number[] = [];
-    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    const { ranked, everyRow } = engineBackends(engine, (rows, conceptsFirst) => {
+      if (!conceptsFirst) asked.push(rows);
+    });
     const top = async (backend: SearchBackend) =>
       (await search(['cell mem'], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
         .map((r) => (r.type === 'pim' ? r.cost.toFixed(2) : r.type))
         .join(' ');
     expect(await top(ranked)).toBe(await top(everyRow));
-    // Rows within the band of the last one asked for come with it: no second scan of every match.
+    // No concept rows settle it; then rows within the band of the last one asked for come with
+    // it: no second scan of every match.
     expect(asked).toEqual([60]);
   }, 60_000);
 });

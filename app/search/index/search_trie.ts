@@ -49,6 +49,11 @@ export interface PrefixMatchOptions {
    * come with the `maxRows`, as one of them may still beat it.
    */
   resultRows?: number;
+  /**
+   * Ranked backends may answer from concept and document rows only, with a bound below every
+   * other row's cost; the trie ignores it.
+   */
+  conceptsFirst?: boolean;
 }
 
 export interface PrefixMatches {

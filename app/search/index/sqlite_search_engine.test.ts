@@ -148,6 +148,34 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect(tart.matchedPimInfo).toMatchObject([{ _id: 'p2', recFreqCounter: 1 }]);
     });
 
+    it('keeps the rows of concepts and documents, and only them, in a table of their own', async () => {
+      const conceptRows = async () =>
+        (await db.runQuery(sql`SELECT rowid AS r, data FROM pimsConceptContents ORDER BY rowid`)).map(
+          (r) => `${r.r}:${r.data}`,
+        );
+      const expected = async () =>
+        (
+          await db.runQuery(
+            sql`SELECT c.rowid AS r, c.data FROM pimsContents AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.rowid WHERE f.concept = 1 ORDER BY c.rowid`,
+          )
+        ).map((r) => `${r.r}:${r.data}`);
+      expect(await conceptRows()).toEqual(await expected());
+      expect(await conceptRows()).toHaveLength(1);
+      // A Pim that becomes a concept joins, one that stops being one leaves, a removed one goes.
+      await writePims(db, [
+        { ...pims[5], type: 'CONCEPT' },
+        { _id: 'p8', key: ['Yak'], type: 'CONCEPT', parent: null, createdAt: 8 },
+      ]);
+      await engine.recomputePending();
+      expect(await conceptRows()).toHaveLength(3);
+      expect(await conceptRows()).toEqual(await expected());
+      await writePims(db, [pims[5]]);
+      await engine.recomputePending();
+      await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p8'`);
+      expect(await conceptRows()).toEqual(await expected());
+      expect(await conceptRows()).toHaveLength(1);
+    });
+
     it('stores the facts ranking reads of each row as its JSON holds them, and drops them with it', async () => {
       const facts = sql`SELECT f.concept, f.aliased, f.key, f.cost, f.createdAt, (JSON_EXTRACT(i.doc, '$.type') IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(JSON_EXTRACT(i.doc, '$.isDocument'), 0) <> 0) AS c2, (COALESCE(JSON_EXTRACT(i.doc, '$.searchAliases'), ' ') NOT IN (' ', '')) AS a2, ltrim(COALESCE(JSON_EXTRACT(i.doc, '$.rawKeyText'), '')) AS k2, COALESCE(JSON_EXTRACT(i.doc, '$.intrinsicCost'), -1e12) AS i2, COALESCE(JSON_EXTRACT(i.doc, '$.createdAt'), 0) AS t2 FROM pimsSearchInfos AS i LEFT JOIN pimsSearchRankFacts AS f ON f.ftsRowId = i.ftsRowId`;
       const rows = await db.runQuery(facts);
