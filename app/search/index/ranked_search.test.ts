@@ -69,7 +69,7 @@ describe('ranked search over many matches', () => {
     },
   );
 
-  it.each(['acid', 'base', 'acid base'])(
+  it.each(['acid', 'base', 'a'])(
     '%j: concept rows that begin with the query settle it in one ask of the concept rows',
     async (q) => {
       asked = [];
@@ -112,16 +112,14 @@ describe('ranked search over rows that tie just above their bound', () => {
   it('answers in one ask, with the same top results as scoring every matching row', async () => {
     const engine = await indexedEngine('velmora-ranked-search-ties', tied);
     const asked: number[] = [];
-    const { ranked, everyRow } = engineBackends(engine, (rows, conceptsFirst) => {
-      if (!conceptsFirst) asked.push(rows);
-    });
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
     const top = async (backend: SearchBackend) =>
       (await search(['cell mem'], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
         .map((r) => (r.type === 'pim' ? r.cost.toFixed(2) : r.type))
         .join(' ');
     expect(await top(ranked)).toBe(await top(everyRow));
-    // No concept rows settle it; then rows within the band of the last one asked for come with
-    // it: no second scan of every match.
+    // No concept key begins with the words, so the first ask reads every row; rows within the
+    // band of the last one asked for come with it: no second scan of every match.
     expect(asked).toEqual([60]);
   }, 60_000);
 });

@@ -335,8 +335,9 @@ export async function search(
           break;
         }
         // Every round reads all matching rows again, so the next asks for many more.
-        if (conceptsFirst) conceptsFirst = false;
-        else rows *= 16;
+        // After the concept rows come every row; a backend may have answered with them already.
+        if (!conceptsFirst || !answers.some((a) => a.conceptsOnly)) rows *= 16;
+        conceptsFirst = false;
       }
     }
   }

@@ -59,6 +59,8 @@ export interface PrefixMatchOptions {
 export interface PrefixMatches {
   matchedPimInfo: PimSearchInfo[];
   maxMatchesReached: boolean;
+  /** The answer holds concept and document rows only, as `conceptsFirst` allows. */
+  conceptsOnly?: boolean;
   /** Matching rows were left out because of `maxRows`. */
   truncated?: boolean;
   /** No row left out costs less than this (a lower bound, for the tokens alone). */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '@app/data/sqlite/sql_tag';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
+import { clientSqliteMigrations } from '@app/data/sqlite/schema_migrations';
 import { SqliteSearchEngine, ftsPrefixQuery } from './sqlite_search_engine';
 import {
   serverStore,
@@ -172,6 +173,17 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       await writePims(db, [pims[5]]);
       await engine.recomputePending();
       await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p8'`);
+      expect(await conceptRows()).toEqual(await expected());
+      expect(await conceptRows()).toHaveLength(1);
+      // A database indexed before the table existed gets its rows from the schema step.
+      await db.runQuery(sql`DELETE FROM pimsConceptContents`);
+      const step = clientSqliteMigrations.find((m) => m.name === 'addConceptSearchContents')!;
+      const texts: string[] = [];
+      await step.up({ addQuery: (q: { text: string }) => texts.push(q.text) } as never, db, {
+        lockFn: (f) => f(),
+        allowSqrt: true,
+      });
+      for (const text of texts) await db.runQuery(sql.raw(text));
       expect(await conceptRows()).toEqual(await expected());
       expect(await conceptRows()).toHaveLength(1);
     });

@@ -382,6 +382,26 @@ export class SqliteSearchEngine {
     return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
   }
 
+  /**
+   * Whether the concept rows alone may settle a query of several words: only when enough concept
+   * keys begin with its words side by side, as otherwise rows of every kind score alike and the
+   * concept rows' ask would only come before the full one.
+   */
+  private async conceptKeysMayLead(
+    present: { q: string }[],
+    tokens: string[],
+    options: PrefixMatchOptions,
+  ): Promise<boolean> {
+    if (present.length < 2) return true;
+    if (present.length < tokens.length) return false;
+    const wanted = Math.max(1, options.resultRows ?? 6);
+    const phrase = '^' + present.map((p) => p.q).join(' + ');
+    const [row] = await this.db.runQuery(
+      sql`SELECT COUNT(*) AS n FROM (SELECT 1 FROM pimsConceptContents WHERE pimsConceptContents MATCH ${phrase} LIMIT ${wanted})`,
+    );
+    return Number(row?.n) >= wanted;
+  }
+
   private async rankedPrefixMatches(
     tokens: string[],
     maxRows: number,
@@ -392,7 +412,10 @@ export class SqliteSearchEngine {
     if (!present.length) return tokens.map(() => ({ matchedPimInfo: [], maxMatchesReached: false }));
     const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
     const words = present.map((p) => SearchTrie.rawTokenToTrieToken(tokens[p.i]!));
-    const conceptsOnly = !!options.conceptsFirst && this.conceptsTable;
+    const conceptsOnly =
+      !!options.conceptsFirst &&
+      this.conceptsTable &&
+      (await this.conceptKeysMayLead(present, tokens, options));
     const statements = [
       this.rankedQuery(
         present.map((p) => p.q),
@@ -427,6 +450,7 @@ export class SqliteSearchEngine {
       // No window caps the ranked answer: every matching row had its bound.
       answer.maxMatchesReached = false;
       answer.truncated = truncated;
+      if (conceptsOnly) answer.conceptsOnly = true;
       if (boundAfter !== undefined) answer.boundAfter = boundAfter;
       return answer;
     });
