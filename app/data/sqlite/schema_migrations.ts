@@ -379,6 +379,7 @@ export const clientSqliteMigrations: Migration[] = [
       pimsConceptContentsCreateStatement(),
       'CREATE TRIGGER IF NOT EXISTS deletePimsConceptContents AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsConceptContents WHERE rowid = old.ftsRowId; END;',
       'CREATE INDEX IF NOT EXISTS pimsSearchRankFacts_concept_cost ON pimsSearchRankFacts(concept, cost);',
+      'CREATE INDEX IF NOT EXISTS pimsSearchRankFacts_concept_key ON pimsSearchRankFacts(lower(key)) WHERE concept = 1;',
       'CREATE INDEX IF NOT EXISTS pimsSearchInfos_used ON pimsSearchInfos(freqCounter) WHERE freqCounter > 0;',
       'INSERT INTO pimsConceptContents (rowid, data) SELECT pimsContents.rowid, pimsContents.data FROM pimsContents JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsContents.rowid WHERE pimsSearchRankFacts.concept = 1 AND pimsContents.rowid NOT IN (SELECT rowid FROM pimsConceptContents);',
     ]),

@@ -133,7 +133,7 @@ export function rankFacts(info: PimSearchInfo): RankFacts {
 }
 
 /** The lowest cost any row outside the concept rows may have, and the highest use counter. */
-const OUTSIDE_CONCEPTS_QUERY = sql`SELECT (SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 0) AS minCost, (SELECT MAX(freqCounter) FROM pimsSearchInfos WHERE freqCounter > 0) AS maxFc`;
+const OUTSIDE_CONCEPTS_QUERY = sql`SELECT (SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 0) AS minCost, (SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 1) AS minConceptCost, (SELECT MAX(freqCounter) FROM pimsSearchInfos WHERE freqCounter > 0) AS maxFc`;
 
 /**
  * A bound below the ranked bound of every row that is not a concept or document: such a row has
@@ -144,6 +144,20 @@ function outsideConceptsBound(minCost: number, maxFc: number, tokenCount: number
   const pairs = Math.max(0, tokenCount - 1);
   const used = maxFc > 0 ? 1000 * Math.max(maxFc, 1) : 0;
   return minCost - 10000 * tokenCount - 10000 - 1000 * pairs ** 3 - 1000 * pairs - used - 10;
+}
+
+/** The same for a concept or document row whose key begins with none of the words. */
+function outsideKeyStartsBound(minCost: number, maxFc: number, tokenCount: number): number {
+  const pairs = Math.max(0, tokenCount - 1);
+  return outsideConceptsBound(minCost, maxFc, tokenCount) - 5500 * pairs - 500 * tokenCount;
+}
+
+/** The first string past every string that begins with the word, in the database's order. */
+function pastPrefix(word: string): string | null {
+  const points = [...word];
+  const last = points.pop()?.codePointAt(0);
+  if (last === undefined || last >= 0x10ffff || (last >= 0xd7ff && last <= 0xdfff)) return null;
+  return points.join('') + String.fromCodePoint(last + 1);
 }
 
 export interface SqliteSearchEngineOptions {
@@ -271,6 +285,7 @@ export class SqliteSearchEngine {
     maxRows: number,
     options: PrefixMatchOptions,
     contents: 'pimsContents' | 'pimsConceptContents' = 'pimsContents',
+    keyPrefixes?: { word: string; past: string }[],
   ): SqlFragment {
     const filter = options.descendentFilterOptions;
     const unqueried = tokenCount - tokenMatches.length;
@@ -378,8 +393,18 @@ export class SqliteSearchEngine {
     // rows asked for): a row's cost is often just above its bound, and without them the page
     // must ask again, which scans every match again.
     const cap = BAND_ROWS_FACTOR * maxRows;
+    // Only concept rows whose key may take the key bonus: it begins with a word, or outside ASCII.
+    const keyStartsFilter = keyPrefixes
+      ? sql`WHERE r IN (SELECT ftsRowId FROM pimsSearchRankFacts WHERE concept = 1 AND (${sql.join(
+          [
+            ...keyPrefixes.map(({ word, past }) => sql`(lower(key) >= ${word} AND lower(key) < ${past})`),
+            sql`lower(key) >= char(128)`,
+          ],
+          ' OR ',
+        )}))`
+      : sql.empty;
     const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
   }
 
   /**
@@ -416,6 +441,12 @@ export class SqliteSearchEngine {
       !!options.conceptsFirst &&
       this.conceptsTable &&
       (await this.conceptKeysMayLead(present, tokens, options));
+    // Of the concept rows, those whose key may begin with the words come first of all.
+    const pasts = words.map(pastPrefix);
+    const keyStarts =
+      conceptsOnly && present.length === tokens.length && pasts.every((p) => p !== null)
+        ? words.map((word, i) => ({ word, past: pasts[i]! }))
+        : undefined;
     const statements = [
       this.rankedQuery(
         present.map((p) => p.q),
@@ -424,6 +455,7 @@ export class SqliteSearchEngine {
         maxRows,
         options,
         conceptsOnly ? 'pimsConceptContents' : 'pimsContents',
+        keyStarts,
       ),
     ];
     if (conceptsOnly) statements.push(OUTSIDE_CONCEPTS_QUERY);
@@ -437,8 +469,15 @@ export class SqliteSearchEngine {
     let truncated = rows.length > kept;
     let boundAfter = truncated ? Number(rows[kept]!.lowerBound) : undefined;
     if (truncated) rows = rows.slice(0, kept);
-    if (outside && outside.minCost !== null && outside.minCost !== undefined) {
-      const bound = outsideConceptsBound(Number(outside.minCost), Number(outside.maxFc) || 0, tokens.length);
+    const maxFc = Number(outside?.maxFc) || 0;
+    const outsideBounds = [
+      outside?.minCost != null ? outsideConceptsBound(Number(outside.minCost), maxFc, tokens.length) : null,
+      keyStarts && outside?.minConceptCost != null
+        ? outsideKeyStartsBound(Number(outside.minConceptCost), maxFc, tokens.length)
+        : null,
+    ].filter((b): b is number => b !== null);
+    if (outsideBounds.length) {
+      const bound = Math.min(...outsideBounds);
       boundAfter = boundAfter === undefined ? bound : Math.min(boundAfter, bound);
       truncated = true;
     }
