@@ -1,3 +1,4 @@
+import { sql } from '@app/data/sqlite/sql_tag';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
@@ -276,6 +277,13 @@ describe('client collection writes, flush and lookups', () => {
     expect(await collection.database.syncStore!.fetchAll()).toEqual([]);
 
     const record = await collection.database.getSqliteRecord();
+    // The full-text tables are emptied through themselves, so they still answer afterwards.
+    for (const table of ['pimsContents', 'pimsConceptContents']) {
+      await record.db.runQuery(sql.raw(`INSERT INTO ${table} (rowid, data) VALUES (1, 'still searchable')`));
+      expect(
+        await record.db.runQuery(sql.raw(`SELECT rowid FROM ${table} WHERE ${table} MATCH 'sear*'`)),
+      ).toEqual([{ rowid: 1 }]);
+    }
     const runQuery = record.db.runQuery.bind(record.db);
     record.db.runQuery = async () => {
       throw new Error('server gone');

@@ -94,6 +94,14 @@ export function pimsContentsCreateStatement(): string {
   return `CREATE VIRTUAL TABLE pimsContents USING FTS5(data, tokenize = '${tokenizer}', prefix = '1 2 3');`;
 }
 
+/** The concept rows' full-text table, tokenized as the main one. */
+export function pimsConceptContentsCreateStatement(): string {
+  return pimsContentsCreateStatement().replace(
+    'CREATE VIRTUAL TABLE pimsContents',
+    'CREATE VIRTUAL TABLE IF NOT EXISTS pimsConceptContents',
+  );
+}
+
 const PENDING_INSERT =
   'INSERT INTO pendingRecomputePims(id, isSearchable) VALUES(new._id, true) ON CONFLICT(id) DO NOTHING;';
 
@@ -360,6 +368,20 @@ export const clientSqliteMigrations: Migration[] = [
       'DROP TRIGGER IF EXISTS addPimsSearchRanksOnDelete;',
       'DROP INDEX IF EXISTS idx_pimsSearchRanks;',
       'DROP TABLE IF EXISTS pimsSearchRanks;',
+    ]),
+  },
+  {
+    id: 1798700000000,
+    name: 'addConceptSearchContents',
+    // Concept and document rows again in a small full-text table of their own, searched first:
+    // their key bonuses usually settle the best results before the whole index is read.
+    up: statements(() => [
+      pimsConceptContentsCreateStatement(),
+      'CREATE TRIGGER IF NOT EXISTS deletePimsConceptContents AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsConceptContents WHERE rowid = old.ftsRowId; END;',
+      'CREATE INDEX IF NOT EXISTS pimsSearchRankFacts_concept_cost ON pimsSearchRankFacts(concept, cost);',
+      'CREATE INDEX IF NOT EXISTS pimsSearchRankFacts_concept_key ON pimsSearchRankFacts(lower(key)) WHERE concept = 1;',
+      'CREATE INDEX IF NOT EXISTS pimsSearchInfos_used ON pimsSearchInfos(freqCounter) WHERE freqCounter > 0;',
+      'INSERT INTO pimsConceptContents (rowid, data) SELECT pimsContents.rowid, pimsContents.data FROM pimsContents JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsContents.rowid WHERE pimsSearchRankFacts.concept = 1 AND pimsContents.rowid NOT IN (SELECT rowid FROM pimsConceptContents);',
     ]),
   },
 ];

@@ -42,6 +42,7 @@ describe('ranked search over many matches', () => {
   let ranked: SearchBackend;
   let everyRow: SearchBackend;
   let asked: number[];
+  let conceptAsks: boolean[] = [];
 
   beforeAll(async () => {
     db = await waSqliteStore.open('velmora-ranked-search');
@@ -49,7 +50,10 @@ describe('ranked search over many matches', () => {
     await engine.init();
     await writePims(db, [...old, ...newer]);
     await engine.recomputePending();
-    ({ ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows)));
+    ({ ranked, everyRow } = engineBackends(engine, (rows, conceptsFirst) => {
+      asked.push(rows);
+      conceptAsks.push(conceptsFirst);
+    }));
   }, 60_000);
 
   const top = async (q: string, backend: SearchBackend, extra: SearchOptions = {}) =>
@@ -62,6 +66,16 @@ describe('ranked search over many matches', () => {
     async (q) => {
       asked = [];
       expect(await top(q, ranked)).toBe(await top(q, everyRow));
+    },
+  );
+
+  it.each(['acid', 'base', 'a'])(
+    '%j: concept rows that begin with the query settle it in one ask of the concept rows',
+    async (q) => {
+      asked = [];
+      conceptAsks = [];
+      expect(await top(q, ranked)).toBe(await top(q, everyRow));
+      expect(conceptAsks).toEqual([true]);
     },
   );
 
@@ -104,7 +118,8 @@ describe('ranked search over rows that tie just above their bound', () => {
         .map((r) => (r.type === 'pim' ? r.cost.toFixed(2) : r.type))
         .join(' ');
     expect(await top(ranked)).toBe(await top(everyRow));
-    // Rows within the band of the last one asked for come with it: no second scan of every match.
+    // No concept key begins with the words, so the first ask reads every row; rows within the
+    // band of the last one asked for come with it: no second scan of every match.
     expect(asked).toEqual([60]);
   }, 60_000);
 });

@@ -301,14 +301,14 @@ export async function search(
   };
 
   if (tokens.length) {
-    const ask = (maxRows?: number) =>
+    const ask = (maxRows?: number, conceptsFirst = false) =>
       backend.getPrefixMatchesForQueryGroup(
         tokens,
         searchTextAsString,
         limit,
         kb,
         false,
-        maxRows ? { ...prefixOptions, maxRows, resultRows: o.numResults } : prefixOptions,
+        maxRows ? { ...prefixOptions, maxRows, resultRows: o.numResults, conceptsFirst } : prefixOptions,
       );
     if (!limit) (await ask()).forEach((a) => takeAnswer(a));
     else {
@@ -317,8 +317,10 @@ export async function search(
       // row the tokens' bound did not count.
       const slack = 10_000 * phrases.length;
       let rows = Math.max(RANKED_ROWS, 10 * o.numResults);
+      // Concept and document rows are asked first: their key bonuses usually settle the results.
+      let conceptsFirst = true;
       for (;;) {
-        const answers = await ask(rows);
+        const answers = await ask(rows, conceptsFirst);
         answers.forEach((a) => takeAnswer(a));
         const left = answers.find((a) => a.truncated);
         if (!left) break;
@@ -333,7 +335,9 @@ export async function search(
           break;
         }
         // Every round reads all matching rows again, so the next asks for many more.
-        rows *= 16;
+        // After the concept rows come every row; a backend may have answered with them already.
+        if (!conceptsFirst || !answers.some((a) => a.conceptsOnly)) rows *= 16;
+        conceptsFirst = false;
       }
     }
   }

@@ -49,11 +49,18 @@ export interface PrefixMatchOptions {
    * come with the `maxRows`, as one of them may still beat it.
    */
   resultRows?: number;
+  /**
+   * Ranked backends may answer from concept and document rows only, with a bound below every
+   * other row's cost; the trie ignores it.
+   */
+  conceptsFirst?: boolean;
 }
 
 export interface PrefixMatches {
   matchedPimInfo: PimSearchInfo[];
   maxMatchesReached: boolean;
+  /** The answer holds concept and document rows only, as `conceptsFirst` allows. */
+  conceptsOnly?: boolean;
   /** Matching rows were left out because of `maxRows`. */
   truncated?: boolean;
   /** No row left out costs less than this (a lower bound, for the tokens alone). */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '@app/data/sqlite/sql_tag';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
+import { clientSqliteMigrations } from '@app/data/sqlite/schema_migrations';
 import { SqliteSearchEngine, ftsPrefixQuery } from './sqlite_search_engine';
 import {
   serverStore,
@@ -146,6 +147,45 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect(await rowId()).toEqual(before);
       const [tart] = await engine.getPrefixMatchesForQueryGroup(['tart'], 'tart', true, false);
       expect(tart.matchedPimInfo).toMatchObject([{ _id: 'p2', recFreqCounter: 1 }]);
+    });
+
+    it('keeps the rows of concepts and documents, and only them, in a table of their own', async () => {
+      const conceptRows = async () =>
+        (await db.runQuery(sql`SELECT rowid AS r, data FROM pimsConceptContents ORDER BY rowid`)).map(
+          (r) => `${r.r}:${r.data}`,
+        );
+      const expected = async () =>
+        (
+          await db.runQuery(
+            sql`SELECT c.rowid AS r, c.data FROM pimsContents AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.rowid WHERE f.concept = 1 ORDER BY c.rowid`,
+          )
+        ).map((r) => `${r.r}:${r.data}`);
+      expect(await conceptRows()).toEqual(await expected());
+      expect(await conceptRows()).toHaveLength(1);
+      // A Pim that becomes a concept joins, one that stops being one leaves, a removed one goes.
+      await writePims(db, [
+        { ...pims[5], type: 'CONCEPT' },
+        { _id: 'p8', key: ['Yak'], type: 'CONCEPT', parent: null, createdAt: 8 },
+      ]);
+      await engine.recomputePending();
+      expect(await conceptRows()).toHaveLength(3);
+      expect(await conceptRows()).toEqual(await expected());
+      await writePims(db, [pims[5]]);
+      await engine.recomputePending();
+      await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p8'`);
+      expect(await conceptRows()).toEqual(await expected());
+      expect(await conceptRows()).toHaveLength(1);
+      // A database indexed before the table existed gets its rows from the schema step.
+      await db.runQuery(sql`DELETE FROM pimsConceptContents`);
+      const step = clientSqliteMigrations.find((m) => m.name === 'addConceptSearchContents')!;
+      const texts: string[] = [];
+      await step.up({ addQuery: (q: { text: string }) => texts.push(q.text) } as never, db, {
+        lockFn: (f) => f(),
+        allowSqrt: true,
+      });
+      for (const text of texts) await db.runQuery(sql.raw(text));
+      expect(await conceptRows()).toEqual(await expected());
+      expect(await conceptRows()).toHaveLength(1);
     });
 
     it('stores the facts ranking reads of each row as its JSON holds them, and drops them with it', async () => {

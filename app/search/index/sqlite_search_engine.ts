@@ -132,6 +132,34 @@ export function rankFacts(info: PimSearchInfo): RankFacts {
   ];
 }
 
+/** The lowest cost any row outside the concept rows may have, and the highest use counter. */
+const OUTSIDE_CONCEPTS_QUERY = sql`SELECT (SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 0) AS minCost, (SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 1) AS minConceptCost, (SELECT MAX(freqCounter) FROM pimsSearchInfos WHERE freqCounter > 0) AS maxFc`;
+
+/**
+ * A bound below the ranked bound of every row that is not a concept or document: such a row has
+ * no key bonus, and at most every token met, an alias, every pair side by side, every leading
+ * token in its ancestors and the highest use counter.
+ */
+function outsideConceptsBound(minCost: number, maxFc: number, tokenCount: number): number {
+  const pairs = Math.max(0, tokenCount - 1);
+  const used = maxFc > 0 ? 1000 * Math.max(maxFc, 1) : 0;
+  return minCost - 10000 * tokenCount - 10000 - 1000 * pairs ** 3 - 1000 * pairs - used - 10;
+}
+
+/** The same for a concept or document row whose key begins with none of the words. */
+function outsideKeyStartsBound(minCost: number, maxFc: number, tokenCount: number): number {
+  const pairs = Math.max(0, tokenCount - 1);
+  return outsideConceptsBound(minCost, maxFc, tokenCount) - 5500 * pairs - 500 * tokenCount;
+}
+
+/** The first string past every string that begins with the word, in the database's order. */
+function pastPrefix(word: string): string | null {
+  const points = [...word];
+  const last = points.pop()?.codePointAt(0);
+  if (last === undefined || last >= 0x10ffff || (last >= 0xd7ff && last <= 0xdfff)) return null;
+  return points.join('') + String.fromCodePoint(last + 1);
+}
+
 export interface SqliteSearchEngineOptions {
   isChinese: boolean;
   loadChineseTokenizer?: () => Promise<void>;
@@ -140,6 +168,8 @@ export interface SqliteSearchEngineOptions {
 
 export class SqliteSearchEngine {
   private ready = false;
+  /** Whether the concept rows' table is there and tokenizes as the main one. */
+  private conceptsTable = false;
   /** Row ids of the rows that were ever chosen (their counter is above zero). */
   private usedRowIds: Set<number> | null = null;
 
@@ -152,6 +182,16 @@ export class SqliteSearchEngine {
     if (this.options.isChinese) await this.options.loadChineseTokenizer?.();
     const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
     this.usedRowIds = new Set(used.map((r) => Number(r.ftsRowId)));
+    const tables = await this.db.runQuery(
+      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents')`,
+    );
+    const tokenizer = (name: string) => {
+      const text = tables.find((t) => t.name === name)?.sql;
+      return typeof text === 'string' ? (/tokenize\s*=\s*'([^']*)'/.exec(text)?.[1] ?? '') : null;
+    };
+    const main = tokenizer('pimsContents');
+    this.conceptsTable =
+      !this.options.isChinese && main !== null && main === tokenizer('pimsConceptContents');
     this.ready = true;
   }
 
@@ -244,6 +284,8 @@ export class SqliteSearchEngine {
     tokenCount: number,
     maxRows: number,
     options: PrefixMatchOptions,
+    contents: 'pimsContents' | 'pimsConceptContents' = 'pimsContents',
+    keyPrefixes?: { word: string; past: string }[],
   ): SqlFragment {
     const filter = options.descendentFilterOptions;
     const unqueried = tokenCount - tokenMatches.length;
@@ -252,11 +294,14 @@ export class SqliteSearchEngine {
     // Tokens met as whole words (the exact-word bonus): the prefix query without its star.
     const wholeWords = tokenMatches.map((match) => match.slice(0, -1));
     const matches = [...tokenMatches, ...pairs, ...wholeWords];
+    // The exact-word bonus goes to concept and document rows only: their own table answers it.
+    const wholeFrom = tokenMatches.length + pairs.length;
     const windows = matches.map((match, i) => {
       const name = sql.raw('t' + i);
+      const table = sql.raw(i >= wholeFrom && this.conceptsTable ? 'pimsConceptContents' : contents);
       const all = filter
-        ? sql`SELECT pimsContents.rowid AS r FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid WHERE pimsContents MATCH ${match} AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
-        : sql`SELECT rowid AS r FROM pimsContents WHERE pimsContents MATCH ${match}`;
+        ? sql`SELECT ${table}.rowid AS r FROM ${table} JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ${table}.rowid WHERE ${table} MATCH ${match} AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
+        : sql`SELECT rowid AS r FROM ${table} WHERE ${table} MATCH ${match}`;
       return sql`${name}(r) AS (${all})`;
     });
     const flags = (i: number) => sql.join(matches.map((_, k) => sql.raw(k === i ? '1' : '0')));
@@ -348,8 +393,38 @@ export class SqliteSearchEngine {
     // rows asked for): a row's cost is often just above its bound, and without them the page
     // must ask again, which scans every match again.
     const cap = BAND_ROWS_FACTOR * maxRows;
+    // Only concept rows whose key may take the key bonus: it begins with a word, or outside ASCII.
+    const keyStartsFilter = keyPrefixes
+      ? sql`WHERE r IN (SELECT ftsRowId FROM pimsSearchRankFacts WHERE concept = 1 AND (${sql.join(
+          [
+            ...keyPrefixes.map(({ word, past }) => sql`(lower(key) >= ${word} AND lower(key) < ${past})`),
+            sql`lower(key) >= char(128)`,
+          ],
+          ' OR ',
+        )}))`
+      : sql.empty;
     const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
+    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
+  }
+
+  /**
+   * Whether the concept rows alone may settle a query of several words: only when enough concept
+   * keys begin with its words side by side, as otherwise rows of every kind score alike and the
+   * concept rows' ask would only come before the full one.
+   */
+  private async conceptKeysMayLead(
+    present: { q: string }[],
+    tokens: string[],
+    options: PrefixMatchOptions,
+  ): Promise<boolean> {
+    if (present.length < 2) return true;
+    if (present.length < tokens.length) return false;
+    const wanted = Math.max(1, options.resultRows ?? 6);
+    const phrase = '^' + present.map((p) => p.q).join(' + ');
+    const [row] = await this.db.runQuery(
+      sql`SELECT COUNT(*) AS n FROM (SELECT 1 FROM pimsConceptContents WHERE pimsConceptContents MATCH ${phrase} LIMIT ${wanted})`,
+    );
+    return Number(row?.n) >= wanted;
   }
 
   private async rankedPrefixMatches(
@@ -362,6 +437,16 @@ export class SqliteSearchEngine {
     if (!present.length) return tokens.map(() => ({ matchedPimInfo: [], maxMatchesReached: false }));
     const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
     const words = present.map((p) => SearchTrie.rawTokenToTrieToken(tokens[p.i]!));
+    const conceptsOnly =
+      !!options.conceptsFirst &&
+      this.conceptsTable &&
+      (await this.conceptKeysMayLead(present, tokens, options));
+    // Of the concept rows, those whose key may begin with the words come first of all.
+    const pasts = words.map(pastPrefix);
+    const keyStarts =
+      conceptsOnly && present.length === tokens.length && pasts.every((p) => p !== null)
+        ? words.map((word, i) => ({ word, past: pasts[i]! }))
+        : undefined;
     const statements = [
       this.rankedQuery(
         present.map((p) => p.q),
@@ -369,16 +454,33 @@ export class SqliteSearchEngine {
         tokens.length,
         maxRows,
         options,
+        conceptsOnly ? 'pimsConceptContents' : 'pimsContents',
+        keyStarts,
       ),
     ];
+    if (conceptsOnly) statements.push(OUTSIDE_CONCEPTS_QUERY);
     if (usedIds.length) statements.push(this.usedInfosQuery(usedIds));
-    const [rankedResult, usedResult] = await this.db.runQueries(statements);
-    let rows = rankedResult?.rows ?? [];
+    const results = await this.db.runQueries(statements);
+    let rows = results[0]?.rows ?? [];
+    const outside = conceptsOnly ? results[1]?.rows?.[0] : undefined;
+    const usedResult = results[conceptsOnly ? 2 : 1];
     const used = usedResult ? this.usedInfosFrom(usedResult.rows ?? []) : [];
     const kept = rows.length ? Number(rows[0]!.keptRows) : maxRows;
-    const truncated = rows.length > kept;
-    const boundAfter = truncated ? Number(rows[kept]!.lowerBound) : undefined;
+    let truncated = rows.length > kept;
+    let boundAfter = truncated ? Number(rows[kept]!.lowerBound) : undefined;
     if (truncated) rows = rows.slice(0, kept);
+    const maxFc = Number(outside?.maxFc) || 0;
+    const outsideBounds = [
+      outside?.minCost != null ? outsideConceptsBound(Number(outside.minCost), maxFc, tokens.length) : null,
+      keyStarts && outside?.minConceptCost != null
+        ? outsideKeyStartsBound(Number(outside.minConceptCost), maxFc, tokens.length)
+        : null,
+    ].filter((b): b is number => b !== null);
+    if (outsideBounds.length) {
+      const bound = Math.min(...outsideBounds);
+      boundAfter = boundAfter === undefined ? bound : Math.min(boundAfter, bound);
+      truncated = true;
+    }
     return tokens.map((token, i) => {
       const at = present.findIndex((p) => p.i === i);
       if (at < 0) return { matchedPimInfo: [], maxMatchesReached: false };
@@ -387,6 +489,7 @@ export class SqliteSearchEngine {
       // No window caps the ranked answer: every matching row had its bound.
       answer.maxMatchesReached = false;
       answer.truncated = truncated;
+      if (conceptsOnly) answer.conceptsOnly = true;
       if (boundAfter !== undefined) answer.boundAfter = boundAfter;
       return answer;
     });
@@ -560,15 +663,20 @@ export class SqliteSearchEngine {
     const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
     const docs = JSON.stringify(written.map(([aliasId, id, doc]) => [aliasId, id, doc]));
     const contents = JSON.stringify(written.map(([aliasId, id, , text]) => [aliasId, id, text]));
+    const conceptContents = JSON.stringify(
+      written.flatMap(([aliasId, id, , text, concept]) => (concept ? [[aliasId, id, text]] : [])),
+    );
     const facts = JSON.stringify(written.map(([aliasId, id, , , ...rest]) => [aliasId, id, ...rest]));
     const ofChunk = sql`SELECT value FROM json_each(${idList})`;
     const rowOf = (table: SqlFragment) =>
       sql`FROM json_each(${table}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`;
     const queries: SqlFragment[] = [
       sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
+      sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
       sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), 0, 0 FROM json_each(${docs}) WHERE true ORDER BY key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
       sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${contents}`)}`,
+      sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
       sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]') ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
     ];
@@ -617,6 +725,7 @@ export class SqliteSearchEngine {
   async deleteAll(): Promise<void> {
     await this.db.runInAtomicTransaction([
       sql`DELETE FROM pimsContents`,
+      sql`DELETE FROM pimsConceptContents`,
       sql`DELETE FROM pimsSearchInfos`,
       sql`INSERT INTO pendingRecomputePims (id, isSearchable) SELECT _id, true FROM quanta WHERE true ON CONFLICT (id) DO NOTHING`,
     ]);

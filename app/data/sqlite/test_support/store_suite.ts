@@ -108,6 +108,7 @@ export const storeCases: StoreCase[] = [
       for (const t of [
         'pimsContents',
         'pimsSearchRankFacts',
+        'pimsConceptContents',
         'key_value_store',
         'persisted_logging',
         'staged_changes_quanta',

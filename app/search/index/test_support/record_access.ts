@@ -18,12 +18,12 @@ export function recordAccess(records: Map<string, SearchPimRecord>): SearchPimAc
 
 export function engineBackends(
   engine: SqliteSearchEngine,
-  onRankedAsk: (maxRows: number) => void = () => {},
+  onRankedAsk: (maxRows: number, conceptsFirst: boolean) => void = () => {},
 ): { ranked: SearchBackend; everyRow: SearchBackend } {
   const ranked: SearchBackend = {
     prep: () => engine.recomputePending().then(() => undefined),
     getPrefixMatchesForQueryGroup: (t, s, l, _kb, p, o) => {
-      if (o.maxRows) onRankedAsk(o.maxRows);
+      if (o.maxRows) onRankedAsk(o.maxRows, !!o.conceptsFirst);
       return engine.getPrefixMatchesForQueryGroup(t, s, l, p, o);
     },
     getInfoForAllPim: () => engine.getInfoForAllPim(),
