@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBrowserHarness, type BrowserHarness } from '@tests/browser/harness';
 
@@ -14,8 +14,19 @@ describe('heavy worker shared by the windows of one knowledge base and user', ()
   });
   afterAll(() => h?.close());
 
+  // A retried case must not join the workers, windows or receipts of the try before it.
+  let opened: Page[] = [];
+  let run = 0;
+  afterEach(async () => {
+    await Promise.all(opened.map((p) => p.close().catch(() => {})));
+    opened = [];
+    run++;
+  });
+
   async function openWindow(label: string, mode: 'shared' | 'true' = 'shared', kb = 'kb1'): Promise<Page> {
     const page = await h.newPage('/heavy_page.html');
+    opened.push(page);
+    kb = `${kb}-${run}`;
     await page.evaluate(
       ([l, m, k]) => {
         localStorage.setItem('playwrightEnableHeavyWorker', m);
