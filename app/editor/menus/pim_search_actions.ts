@@ -1,7 +1,7 @@
 // What the reference and tag menu does in a knowledge base: search its Pims, make a Pim from the
 // typed text, and tag a bullet's Pim, each write in a named write guarantee.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { asyncCreatePim, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { pasteTagOntoPim } from '@app/model/pim/paste_tag';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -73,6 +73,10 @@ export function pimSearchMenuActions(
     },
     createPim: (_kind, query) =>
       runWriteGuarantee('createPimFromReferenceMenu', async () => {
+        // "Create" shows before the search answers: a Pim of this very text made a moment ago
+        // (the search index may not hold it yet) is the one meant, not a second of the same name.
+        const existing = await asyncGetPimWithKey(query, null, undefined, knowledgeBaseId);
+        if (existing) return existing._id;
         const pim = await asyncCreatePim(knowledgeBaseId);
         await pim.update({ key: [query] });
         return pim._id;
