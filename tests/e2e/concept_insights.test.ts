@@ -94,6 +94,95 @@ describe('concept insights', () => {
     );
   }, 180_000);
 
+  it('offers chips for a selected passage, explains it, shows an example and makes flashcards of it', async () => {
+    const { page, provider } = lab();
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
+    provider.setExchanges([
+      {
+        when: (request) => systemText(request).includes('Explain the passage'),
+        reply: textReply('It is **respiration**.'),
+      },
+      {
+        when: (request) => systemText(request).includes('concrete example'),
+        reply: textReply('A muscle cell after a run.'),
+      },
+      { reply: textReply(ANSWER, { pieces: 3 }) },
+    ]);
+    await openTutor();
+    await page.fill('[data-test="AI Agent Input"]', 'And glucose?');
+    await page.press('[data-test="AI Agent Input"]', 'Enter');
+    const message = page.locator('[data-test="AI Agent Assistant Message"]').last();
+    await expect.poll(() => message.textContent(), { timeout: 30_000 }).toBe(ANSWER);
+    const select = () =>
+      message.evaluate((root, wanted) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        const nodes: Text[] = [];
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+        const whole = nodes.map((n) => n.data).join('');
+        const start = whole.indexOf(wanted);
+        const at = (offset: number): [Text, number] => {
+          let seen = 0;
+          for (const n of nodes) {
+            if (offset <= seen + n.data.length) return [n, offset - seen];
+            seen += n.data.length;
+          }
+          return [nodes[nodes.length - 1], nodes[nodes.length - 1].data.length];
+        };
+        const range = document.createRange();
+        range.setStart(...at(start));
+        range.setEnd(...at(start + wanted.length));
+        getSelection()!.removeAllRanges();
+        getSelection()!.addRange(range);
+        root
+          .querySelector('[data-test="Concept Aware Markdown"]')!
+          .dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      }, 'turns glucose into energy');
+    await select();
+    const chips = page.locator('[data-test="Selected Text Chips"] button');
+    // No PDF behind the answer and no asking offered: exactly the two chips.
+    await expect
+      .poll(() => chips.allTextContents(), { timeout: 15_000 })
+      .toEqual(['Explain', 'Show example']);
+
+    await page.click('[data-test="Selected Text Chip example"]');
+    const popup = page.locator('[data-test="Selected Text Layer"] [data-test="Full Sentence Insight Popup"]');
+    await page.waitForSelector(
+      '[data-test="Full Sentence Insight Popup"][data-view="example"][data-state="done"]',
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe(
+      'A muscle cell after a run.',
+    );
+    const askedExample = provider.received.find((r) => systemText(r).includes('concrete example'));
+    expect(lastUserText(askedExample!)).toContain('<passage>\nturns glucose into energy\n</passage>');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-test="Selected Text Layer"]').count()).toBe(0);
+    await select();
+    await page.click('[data-test="Selected Text Chip explain"]');
+    await page.waitForSelector(
+      '[data-test="Full Sentence Insight Popup"][data-view="explain"][data-state="done"]',
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe('It is respiration.');
+    await page.screenshot({ path: '.test-results/screens/selected-text-explain.png' }).catch(() => undefined);
+
+    await page.click('[data-test="Insight Make Flashcards"]');
+    await page.waitForSelector('[data-test="Selected Text AI Card Popup"]', { timeout: 15_000 });
+    expect(await page.textContent('[data-test="Selected Text AI Card Text"]')).toBe(
+      'turns glucose into energy',
+    );
+    await page.click('[data-test="Selected Text AI Card Make"]');
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { timeout: 20_000 });
+    expect(await page.locator('[data-test="Selected Text Layer"]').count()).toBe(0);
+    await page.screenshot({ path: '.test-results/screens/selected-text-cards.png' }).catch(() => undefined);
+    await page.keyboard.press('Escape');
+  }, 180_000);
+
   it('draws no underline with the AI Tutor switch off', async () => {
     const { page } = lab();
     await openAISettings();

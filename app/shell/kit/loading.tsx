@@ -26,6 +26,24 @@ export function SimpleLoadingSpinner(props: { color?: string; size?: number }) {
   );
 }
 
+/** The spinner a popup shows in a box of its own size while its code loads. */
+export function CentredSpinner(props: { 'data-test'?: string }) {
+  return (
+    <div
+      data-test={props['data-test']}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        minWidth: 200,
+        minHeight: 80,
+      }}
+    >
+      <LoadingSpinner />
+    </div>
+  );
+}
+
 /** The page's loading spinner. */
 export function LoadingSpinner(props: { className?: string; size?: number }) {
   return (

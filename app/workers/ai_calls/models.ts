@@ -478,6 +478,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   flashcardInsightExplanation: everyday(),
   concept_insight_explanation: everyday(),
   sentence_insight_explanation: everyday(),
+  sentence_insight_example: everyday(),
   expand_word_to_concept_in_sentence_1: quick(),
   feynman_ask_or_explain: quick(),
   feynman_prepare_section: everyday(),

@@ -16,6 +16,7 @@ import {
   type SingleTermInsightPopupProps,
 } from './insight_popup_entry_points';
 import { getInsightWordWrappers } from './word_insight_popups';
+import { SelectedTextChipsLayer } from './selected_text_chips';
 import {
   conceptNameKey,
   conceptNamePattern,
@@ -236,10 +237,15 @@ export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
     },
   };
   return (
-    <div className="vl-markdown-wrapper" data-test="Concept Aware Markdown">
-      <SanitizedMarkdown options={options}>
-        {withFinalParagraph(markdown, props.wrapInParagraphTag)}
-      </SanitizedMarkdown>
-    </div>
+    <SelectedTextChipsLayer
+      getContextPim={props.getContextPim ?? (props.contextPim ? () => props.contextPim : undefined)}
+      onAddPortalForAddCards={props.onAddPortalForAddCards}
+    >
+      <div className="vl-markdown-wrapper" data-test="Concept Aware Markdown">
+        <SanitizedMarkdown options={options}>
+          {withFinalParagraph(markdown, props.wrapInParagraphTag)}
+        </SanitizedMarkdown>
+      </div>
+    </SelectedTextChipsLayer>
   );
 }

@@ -2,7 +2,7 @@
 // contexts that change a popup's layout, and the test of whether a word gets a popup at all.
 import { createContext, lazy, Suspense, useContext, useRef, type ReactNode, type RefObject } from 'react';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
-import { LoadingSpinner } from '@app/shell/kit/loading';
+import { CentredSpinner } from '@app/shell/kit/loading';
 import { isIndexedConceptName, isKnownAmbossConceptName } from './concept_index';
 import { conceptSetting } from './concept_settings';
 import { getInsightContainerText, getSurroundingTextForInsight } from './insight_context';
@@ -29,6 +29,10 @@ export interface SingleTermInsightPopupProps {
 
 export interface FullSentenceInsightPopupProps {
   text: string;
+  /** An explanation of the text (the default), or an example of it. */
+  view?: 'explain' | 'example';
+  /** Shown as a "Make Flashcards" button when cards may be made of the text. */
+  onMakeCards?: () => void;
   contextBefore?: string;
   contextAfter?: string;
   enableAddCardTab?: boolean;
@@ -45,22 +49,6 @@ const LoadedSingleTermInsightPopup = lazy(() => import('./single_term_insight_po
 const LoadedFullSentenceInsightPopup = lazy(() =>
   import('./single_term_insight_popup').then((m) => ({ default: m.FullSentenceInsightPopup })),
 );
-
-function CentredSpinner() {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        minWidth: 200,
-        minHeight: 80,
-      }}
-    >
-      <LoadingSpinner />
-    </div>
-  );
-}
 
 export function SingleTermInsightPopup(props: SingleTermInsightPopupProps) {
   return (

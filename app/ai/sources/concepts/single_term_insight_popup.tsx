@@ -7,6 +7,8 @@ import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { Icon } from '@app/shell/icons/make_icon';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { getBoundedSelectionContext, truncateInsightText } from './insight_context';
 import type {
   FullSentenceInsightPopupProps,
@@ -15,6 +17,7 @@ import type {
 
 export const CONCEPT_EXPLANATION_PROMPT = 'concept_insight_explanation';
 export const SENTENCE_EXPLANATION_PROMPT = 'sentence_insight_explanation';
+export const SENTENCE_EXAMPLE_PROMPT = 'sentence_insight_example';
 
 type ExplanationState =
   { kind: 'loading'; text: string } | { kind: 'done'; text: string } | { kind: 'failed'; error: AIError };
@@ -102,17 +105,35 @@ export function FullSentenceInsightPopup(props: FullSentenceInsightPopupProps) {
     contextBefore: props.contextBefore ?? '',
     contextAfter: props.contextAfter ?? '',
   });
-  const state = useStreamedExplanation(SENTENCE_EXPLANATION_PROMPT, {
+  const promptName = props.view === 'example' ? SENTENCE_EXAMPLE_PROMPT : SENTENCE_EXPLANATION_PROMPT;
+  const state = useStreamedExplanation(promptName, {
     text: truncateInsightText(props.text),
     contextBefore: bounded.boundedContextBefore,
     contextAfter: bounded.boundedContextAfter,
   });
   return (
-    <div data-test="Full Sentence Insight Popup" data-state={state.kind} style={boxStyle}>
+    <div
+      data-test="Full Sentence Insight Popup"
+      data-state={state.kind}
+      data-view={props.view ?? 'explain'}
+      style={boxStyle}
+    >
       <div data-test="Full Sentence Insight Text" style={{ color: 'var(--vl-clr-content-secondary)' }}>
         {truncateInsightText(props.text, 300)}
       </div>
-      <ExplanationBody state={state} promptName={SENTENCE_EXPLANATION_PROMPT} />
+      <ExplanationBody state={state} promptName={promptName} />
+      {props.enableAddCardTab && props.onMakeCards && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Small}
+            data-test="Insight Make Flashcards"
+            onClick={props.onMakeCards}
+          >
+            {translate('Make Flashcards')}
+          </Button>
+        </div>
+      )}
     </div>
   );
 }
