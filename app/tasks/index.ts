@@ -12,3 +12,16 @@ export {
   setClassTodoExtractionLoader,
 } from './classes/class_todos';
 export { scheduleLearningSession, type LearningSessionInput } from './study/learning_sessions';
+export {
+  expandWeeklyClasses,
+  getExamCoverageLectures,
+  setLectureRangeLabelFormat,
+  type DatedLecture,
+  type WeeklyClass,
+} from './study/class_schedule';
+export {
+  ScheduleReviewHeader,
+  ScheduleReviewOptionCard,
+  ScheduleReviewRow,
+} from './views/schedule_review_blocks';
+export { WeeklyClassesReview } from './views/weekly_classes_review';
