@@ -3,7 +3,17 @@ export { EVENT_HUES, getLowestUsedEventHue } from './calendar/event_hue';
 export { convertBulletsToTasks, installTasks } from './install';
 export { getOrCreatePimForDate, addDailyDocument } from './daily/daily_documents';
 export { StudyPlan, StudyDeadlineIcon } from './views/study_plan';
-export { createCalendarItem } from './calendar/calendar_items';
+export {
+  createCalendarItem,
+  parseCalendarTime,
+  readCalendarItem,
+  renameCalendarItem,
+  saveCalendarItemData,
+  saveCalendarItemFields,
+  setCalendarItemTitle,
+  setLectureMaterialsMoverLoader,
+  type CalendarItemFields,
+} from './calendar/calendar_items';
 export { createTask } from './tasks/task_model';
 export {
   extractClassTodosAfterTranscript,
