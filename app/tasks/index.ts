@@ -3,7 +3,17 @@ export { EVENT_HUES, getLowestUsedEventHue } from './calendar/event_hue';
 export { convertBulletsToTasks, installTasks } from './install';
 export { getOrCreatePimForDate, addDailyDocument } from './daily/daily_documents';
 export { StudyPlan, StudyDeadlineIcon } from './views/study_plan';
-export { createCalendarItem } from './calendar/calendar_items';
+export {
+  createCalendarItem,
+  parseCalendarTime,
+  readCalendarItem,
+  renameCalendarItem,
+  saveCalendarItemData,
+  saveCalendarItemFields,
+  setCalendarItemTitle,
+  setLectureMaterialsMoverLoader,
+  type CalendarItemFields,
+} from './calendar/calendar_items';
 export { createTask } from './tasks/task_model';
 export {
   extractClassTodosAfterTranscript,
@@ -12,3 +22,16 @@ export {
   setClassTodoExtractionLoader,
 } from './classes/class_todos';
 export { scheduleLearningSession, type LearningSessionInput } from './study/learning_sessions';
+export {
+  expandWeeklyClasses,
+  getExamCoverageLectures,
+  setLectureRangeLabelFormat,
+  type DatedLecture,
+  type WeeklyClass,
+} from './study/class_schedule';
+export {
+  ScheduleReviewHeader,
+  ScheduleReviewOptionCard,
+  ScheduleReviewRow,
+} from './views/schedule_review_blocks';
+export { WeeklyClassesReview } from './views/weekly_classes_review';

@@ -230,6 +230,79 @@ describe('the course page', () => {
     expect((await courseChildren(id)).filter((c) => c.lecture)).toHaveLength(3);
   });
 
+  it('turns weekly classes over a corrected term into lectures that the exam covers and the plan lists', async () => {
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-course');
+    const id = await makeCourse('History 210');
+    let first = dayjs().add(1, 'day');
+    while (first.day() !== 1) first = first.add(1, 'day');
+    const key = (n: number) => first.add(n, 'day').format('YYYY-MM-DD');
+    const reply = JSON.stringify({
+      todos: [
+        {
+          title: 'Midterm',
+          evidence: 'Midterm in week 3, from the second lecture',
+          kind: 'exam',
+          dueDate: key(16),
+          dueTime: null,
+          coverage: { fromDate: key(2) },
+        },
+      ],
+      weeklyClasses: [
+        { title: 'History seminar', days: ['Monday', 'Wednesday'], startTime: '09:00', endTime: '10:15' },
+      ],
+      termStartDate: key(0),
+      termEndDate: key(25),
+      scheduleKind: 'weekly',
+    });
+    await importSchedule(reply, `HIST 210 ${key(0)}\nMon/Wed 9:00-10:15`);
+    const review = page.locator('[data-test="Weekly Classes Review"]');
+    // No dated lectures came back, so the weekly classes are taken: four weeks of two.
+    expect(await review.locator('[data-test="Weekly Classes Add"]').getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await expect
+      .poll(() => review.locator('[data-test="Weekly Classes Add"]').textContent())
+      .toContain('8 lectures');
+    // The term really ends after two weeks: the user corrects its last day.
+    await review
+      .locator('[data-test="Schedule Review Row"]')
+      .nth(1)
+      .locator('[data-test="Schedule Review Row Edit"]')
+      .click();
+    await review.locator('[data-test="Term End Date"]').fill(key(11));
+    await expect
+      .poll(() => review.locator('[data-test="Weekly Classes Add"]').textContent())
+      .toContain('4 lectures');
+    const fmt = (n: number) => first.add(n, 'day').format('MMM D');
+    const label = `Lectures 2–4 · ${fmt(2)} – ${fmt(9)}`;
+    await expect
+      .poll(() => page.locator('[data-test="Course Schedule Review Coverage"]').allTextContents())
+      .toEqual([label]);
+    await page.screenshot({ path: join(SHOTS, 'course-schedule-weekly-classes.png') });
+    await page.click('[data-test="Course Schedule Import Confirm"]');
+    await page.waitForSelector('[data-test="Course Import Result"]');
+    await expect.poll(() => page.locator('[data-test="Course Lecture"]').count()).toBe(4);
+    await expect
+      .poll(() => page.locator('[data-test="Course Exam Lectures"]').allTextContents())
+      .toEqual([label]);
+    const starts = (await courseChildren(id)).filter((c) => c.lecture).map((c) => c.start);
+    expect(starts.sort()).toEqual([key(0), key(2), key(7), key(9)]);
+    // The lectures are calendar events, so the home page's study plan lists them.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/learn');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: 'History seminar' })
+            .count(),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(0);
+  });
+
   it('attaches dropped lecture PDFs to the lecture their name gives, by number or by title', async () => {
     const id = await makeFolder('Physics 200');
     await page.evaluate(

@@ -4,6 +4,8 @@
 import { z } from 'zod';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { translate } from '@app/foundation/translations/translate';
+import { isInteractiveLearnEnabled } from '@app/services/telemetry/experiments';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import { RemoveReason } from '@app/model/pim/model_constants';
@@ -17,6 +19,7 @@ import {
   occurrenceDateKeysBetween,
   parseDateKey,
   RecurrenceEndMode,
+  RecurrenceFrequency,
   parseRecurrenceKind,
   parseRecurrenceRule,
   parseTimeOfDay,
@@ -39,6 +42,7 @@ export const CALENDAR_SLOTS = {
   RecurrenceRule: 'rr',
   CompletedDates: 'cd',
   ExcludedDates: 'xd',
+  OccurrenceReminders: 'orm',
 } as const;
 
 export interface CalendarItemSnapshot {
@@ -49,6 +53,8 @@ export interface CalendarItemSnapshot {
   endTime?: string;
   endDate?: string;
   reminderOffsetMinutes?: number;
+  /** Reminder minutes of single occurrences by day; read only while courses are on. */
+  occurrenceReminders?: Record<string, number>;
   recurrence: RecurrenceKind;
   recurrenceRule: RecurrenceRule;
   completedDates: string[];
@@ -96,6 +102,29 @@ const dateOfKey = (key: string) => {
 const slotText = (pim: Pim, code: string): string | undefined =>
   pim.getPowerupProperty(CODE, code) || undefined;
 
+const MAX_OCCURRENCE_REMINDER_MINUTES = 24 * 60;
+const occurrenceReminderSchema = z.record(z.string(), z.unknown());
+
+/** The entries with a canonical day and whole minutes up to a day; anything else is dropped. */
+export function parseOccurrenceReminders(stored: unknown): Record<string, number> {
+  let parsed: unknown;
+  try {
+    parsed = typeof stored === 'string' ? JSON.parse(stored) : undefined;
+  } catch {
+    return {};
+  }
+  const checked = occurrenceReminderSchema.safeParse(parsed);
+  if (!checked.success || Array.isArray(parsed)) return {};
+  const reminders: Record<string, number> = {};
+  for (const [key, minutes] of Object.entries(checked.data)) {
+    if (parseDateKey(key) !== key) continue;
+    if (!Number.isInteger(minutes) || (minutes as number) < 0) continue;
+    if ((minutes as number) > MAX_OCCURRENCE_REMINDER_MINUTES) continue;
+    reminders[key] = minutes as number;
+  }
+  return reminders;
+}
+
 export function getCalendarItemSnapshot(pim: Pim): CalendarItemSnapshot | undefined {
   const raw = slotText(pim, CALENDAR_SLOTS.StartDate);
   const startDate = parseDateKey(raw);
@@ -112,6 +141,9 @@ export function getCalendarItemSnapshot(pim: Pim): CalendarItemSnapshot | undefi
     endDate,
     reminderOffsetMinutes:
       slotText(pim, CALENDAR_SLOTS.ReminderOffsetMinutes) && Number.isFinite(offset) ? offset : undefined,
+    ...(isInteractiveLearnEnabled()
+      ? { occurrenceReminders: parseOccurrenceReminders(slotText(pim, CALENDAR_SLOTS.OccurrenceReminders)) }
+      : {}),
     recurrence,
     recurrenceRule: parseRecurrenceRule(
       slotText(pim, CALENDAR_SLOTS.RecurrenceRule),
@@ -261,6 +293,110 @@ export async function savePimAsCalendarItem(pim: Pim, input: CalendarItemInput):
   dispatchCalendarItemsChanged();
   return pim;
 }
+
+export interface CalendarItemFields {
+  startDate: string | Date;
+  startTime?: string;
+  endTime?: string;
+  endDate?: string;
+  recurrence?: RecurrenceKind;
+  recurrenceRule?: RecurrenceRule;
+  reminderOffsetMinutes?: number;
+  occurrenceReminders?: Record<string, number>;
+}
+
+/** Moves a lecture's materials when its event changes day; the courses code hands it in. */
+export type LectureMaterialsMover = (pim: Pim, oldDate: string, newDate: string) => Promise<void>;
+let loadLectureMaterialsMover: (() => Promise<LectureMaterialsMover>) | undefined;
+export function setLectureMaterialsMoverLoader(load: () => Promise<LectureMaterialsMover>): void {
+  loadLectureMaterialsMover = load;
+}
+
+const LECTURE_CODE = 'lecture';
+
+function storedKindOf(kind: RecurrenceKind, rule: RecurrenceRule): RecurrenceKind {
+  if (kind === RecurrenceKind.NONE) return RecurrenceKind.NONE;
+  if (rule.frequency === RecurrenceFrequency.DAY) return RecurrenceKind.DAILY;
+  if (rule.frequency === RecurrenceFrequency.WEEK) return RecurrenceKind.WEEKLY;
+  return RecurrenceKind.MONTHLY;
+}
+
+/**
+ * Writes an item's date, time, reminder and repeat slots. A lecture that changes day takes its
+ * materials along; when that move fails the slots are already written, so listeners still hear
+ * of the change before the failure is passed on.
+ */
+export async function saveCalendarItemFields(
+  pim: Pim,
+  fields: CalendarItemFields,
+  previousStartDate?: string,
+): Promise<void> {
+  const before = getCalendarItemSnapshot(pim);
+  const date =
+    fields.startDate instanceof Date
+      ? Number.isNaN(fields.startDate.getTime())
+        ? undefined
+        : formatDateKey(fields.startDate)
+      : parseDateKey(fields.startDate);
+  if (!date) throw new Error('Invalid calendar start date');
+  const kind = fields.recurrence ?? RecurrenceKind.NONE;
+  const endDate = parseDateKey(fields.endDate);
+  const rule = parseRecurrenceRule(fields.recurrenceRule, kind, dateOfKey(date), endDate);
+  const stored = storedKindOf(kind, rule);
+  const end = endDate ?? getRecurrenceEndDate(rule, date);
+  const offset = fields.reminderOffsetMinutes;
+  await writeGuarantee('saveCalendarItemFields', async () => {
+    if (!pim.hasPowerup(CODE)) await pim.addPowerupByCode(CODE);
+    await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.StartDate, date);
+    await writeSlot(pim, CALENDAR_SLOTS.StartTime, parseTimeOfDay(fields.startTime));
+    await writeSlot(pim, CALENDAR_SLOTS.EndTime, parseTimeOfDay(fields.endTime));
+    await writeSlot(pim, CALENDAR_SLOTS.EndDate, stored === RecurrenceKind.NONE ? endDate : end);
+    await writeSlot(
+      pim,
+      CALENDAR_SLOTS.ReminderOffsetMinutes,
+      offset !== undefined && Number.isFinite(offset) ? String(offset) : undefined,
+    );
+    await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.Recurrence, stored);
+    await writeSlot(
+      pim,
+      CALENDAR_SLOTS.RecurrenceRule,
+      stored === RecurrenceKind.NONE ? undefined : serializeRecurrenceRule(rule),
+    );
+    if (fields.occurrenceReminders && isInteractiveLearnEnabled())
+      await pim.setPowerupPropertyAsEnum(
+        CODE,
+        CALENDAR_SLOTS.OccurrenceReminders,
+        JSON.stringify(parseOccurrenceReminders(JSON.stringify(fields.occurrenceReminders))),
+      );
+  });
+  const oldDate = previousStartDate ?? before?.startDate;
+  try {
+    if (oldDate && oldDate !== date && pim.hasPowerup(LECTURE_CODE)) {
+      if (!loadLectureMaterialsMover)
+        throw new Error(translate("Moving a lecture's materials is not available yet."));
+      await (
+        await loadLectureMaterialsMover()
+      )(pim, oldDate, date);
+    }
+  } finally {
+    dispatchCalendarItemsChanged();
+  }
+}
+
+/** Sets an item's text to the trimmed title. */
+export async function renameCalendarItem(pim: Pim, title: string): Promise<void> {
+  await writeGuarantee('renameCalendarItem', () =>
+    pim.update({ [PimField.KEY]: RichTextStore.richTextFromString(title.trim()) }),
+  );
+  dispatchCalendarItemsChanged();
+}
+
+// The names the courses code knows these by.
+export const readCalendarItem = getCalendarItemSnapshot;
+export const saveCalendarItemData = saveCalendarItemFields;
+export const setCalendarItemTitle = renameCalendarItem;
+export const parseCalendarTime = (text: string | null | undefined): string | undefined =>
+  parseTimeOfDay(text);
 
 /** A new event; an input that does not read is refused before the draft is made. */
 export async function createCalendarItem(input: CalendarItemInput): Promise<Pim> {

@@ -159,3 +159,18 @@ export async function getFilesWithoutLecture(
     (child) => child.hasPowerup(PowerupCode.UploadedFile) && !attached.has(child._id),
   );
 }
+
+/** A lecture event moved to another day: its lecture, and with it its materials, move along. */
+export async function rescheduleLectureEventMaterials(
+  event: Pim,
+  _oldDate: string,
+  newDate: string,
+): Promise<void> {
+  await writeGuarantee('rescheduleLectureEventMaterials', () =>
+    event.setPowerupPropertyAsEnum(
+      PowerupCode.Lecture,
+      DATE_SLOT,
+      new Date(`${newDate}T00:00:00`).toISOString(),
+    ),
+  );
+}

@@ -15,6 +15,8 @@ import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { OverridablePim } from '@app/shell/history/route_operations';
+import { setLectureMaterialsMoverLoader, setLectureRangeLabelFormat } from '@app/tasks';
+import { formatLectureRangeLabel } from './exam_lecture_range';
 
 export const COURSE_ROUTE = { name: 'Next.course', path: '/course-page/:pimId' };
 
@@ -37,6 +39,10 @@ let installed = false;
 export function installCourses(): void {
   if (installed) return;
   installed = true;
+  setLectureRangeLabelFormat(formatLectureRangeLabel);
+  setLectureMaterialsMoverLoader(() =>
+    import('./course_lectures').then((module) => module.rescheduleLectureEventMaterials),
+  );
   registerRouteDefinitions(
     router,
     createRouteGroup().route({

@@ -14,10 +14,18 @@ import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { Icon } from '@app/shell/icons/make_icon';
 import {
+  getExamCoverageLectures,
+  ScheduleReviewHeader,
+  WeeklyClassesReview,
+  type DatedLecture,
+} from '@app/tasks';
+import {
   analyzeCourseSchedule,
   createPastedScheduleSource,
   importCourseSchedule,
+  summarizeSchedule,
   titleOf,
+  todayKey,
   type CourseScheduleAnalysis,
 } from '../course_schedule';
 import type { CleanTodo } from '../extracted_todos';
@@ -71,6 +79,12 @@ const kindLabel = (kind: string | null | undefined) =>
 const dayLabel = (date: string | null) =>
   date ? dayjs(`${date}T00:00:00`).format('ddd, MMM D') : translate('No date');
 
+/** The reply's items with the weekly classes' lectures on days that have no dated lecture yet. */
+function withWeeklyLectures(todos: readonly CleanTodo[], weekly: readonly DatedLecture[]): CleanTodo[] {
+  const lectureDays = new Set(todos.filter((t) => t.kind === 'lecture').map((t) => t.dueDate));
+  return [...todos, ...weekly.filter((l) => !lectureDays.has(l.dueDate))];
+}
+
 function ScheduleImport(props: { course: Pim; onImported: () => void }) {
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
@@ -79,6 +93,7 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
   const [analysis, setAnalysis] = useState<CourseScheduleAnalysis>();
   const [dismissed, setDismissed] = useState<Set<number>>(new Set());
   const [result, setResult] = useState<string>();
+  const [weeklyLectures, setWeeklyLectures] = useState<DatedLecture[]>([]);
 
   const analyze = async () => {
     setBusy(true);
@@ -86,6 +101,7 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
     setResult(undefined);
     try {
       const source = await createPastedScheduleSource(props.course, text);
+      setWeeklyLectures([]);
       setAnalysis(await analyzeCourseSchedule(props.course, source, text));
       setDismissed(new Set());
     } catch (caught) {
@@ -101,7 +117,9 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
     setError(undefined);
     try {
       const turnedDown: CleanTodo[] = analysis.todos.filter((_, i) => dismissed.has(i));
-      const done = await importCourseSchedule(props.course, analysis, turnedDown);
+      const todos = withWeeklyLectures(analysis.todos, weeklyLectures);
+      const summary = summarizeSchedule(analysis.summary.sourcePimId, todos, todayKey());
+      const done = await importCourseSchedule(props.course, { summary, todos }, turnedDown);
       setResult(
         translate('Imported {{lectures, number}} lectures and {{count, number}} other items.', {
           lectures: done.lectureCount,
@@ -118,6 +136,10 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
       setBusy(false);
     }
   };
+
+  const reviewLectures = analysis
+    ? withWeeklyLectures(analysis.todos, weeklyLectures).filter((t) => t.kind === 'lecture')
+    : [];
 
   if (!open)
     return (
@@ -191,14 +213,21 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
       )}
       {analysis && (
         <>
-          <div style={{ fontWeight: 600 }}>
-            {translate('Review what was found')}
-            {analysis.truncated && (
-              <span style={{ ...muted, marginLeft: 8 }}>
-                {translate('The answer was cut off; some items may be missing.')}
-              </span>
-            )}
-          </div>
+          <ScheduleReviewHeader
+            title={translate('Review what was found')}
+            {...(analysis.truncated
+              ? { subtitle: translate('The answer was cut off; some items may be missing.') }
+              : {})}
+          />
+          {analysis.weeklyClasses.length > 0 && (
+            <WeeklyClassesReview
+              weeklyClasses={analysis.weeklyClasses}
+              {...(analysis.termStartDate ? { termStartDate: analysis.termStartDate } : {})}
+              {...(analysis.termEndDate ? { termEndDate: analysis.termEndDate } : {})}
+              hasDatedLectures={analysis.todos.some((t) => t.kind === 'lecture' && t.dueDate)}
+              onLecturesChange={setWeeklyLectures}
+            />
+          )}
           <div
             data-test="Course Schedule Review"
             style={{ display: 'flex', flexDirection: 'column', gap: 4 }}
@@ -215,6 +244,11 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
                   <span style={{ flex: 1, textDecoration: off ? 'line-through' : undefined }}>
                     {todo.title}
                   </span>
+                  {todo.kind === 'exam' && (
+                    <span style={muted} data-test="Course Schedule Review Coverage">
+                      {getExamCoverageLectures(todo, analysis.todos, reviewLectures) ?? ''}
+                    </span>
+                  )}
                   <span style={muted}>{dayLabel(todo.dueDate)}</span>
                   {todo.kind !== 'lecture' && (
                     <Button
