@@ -6,6 +6,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PimField } from '@app/model/fields/pim_field';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import {
@@ -104,7 +105,13 @@ export function isReadAloudEnabledForPim(pim: PimObjectInterface | undefined): b
   if (readContentAloud.get()) return true;
   if (!isSpeechSynthesisAvailable()) return false;
   if (globalTextToSpeech.get()) return true;
-  return !!pim && underTextToSpeech(pim);
+  return !!pim && (columnReadsAloud(pim) || underTextToSpeech(pim));
+}
+
+/** A table cell is read aloud when its column has the column's Text to Speech switch on. */
+function columnReadsAloud(pim: PimObjectInterface): boolean {
+  const columnId = pim.getSlotThisRepresentsId();
+  return !!columnId && !!pim.collection().findOne(columnId)?.[PimField.ENABLE_TEXT_TO_SPEECH_FOR_COLUMN];
 }
 
 export function getTutorVoiceKind(): 'onDevice' | 'premium' {
