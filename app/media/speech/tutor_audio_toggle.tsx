@@ -33,7 +33,9 @@ export function TutorAudioToggle({ speech, className }: { speech: TutorSpeech; c
         icon={speech.enabled ? SpeakerIcon : MutedIcon}
         size={16}
         kind={IconButtonKind.Minimal}
-        className={className ?? iconButtonClassName({ disabled: !speech.available, kind: IconButtonKind.Minimal })}
+        className={
+          className ?? iconButtonClassName({ disabled: !speech.available, kind: IconButtonKind.Minimal })
+        }
         aria-label={String(label)}
         aria-pressed={speech.enabled}
         disabled={!speech.available}
