@@ -12,6 +12,7 @@ import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/exp
 import {
   DEFAULT_TEXT_TO_SPEECH_VOICE,
   isSpeechSynthesisAvailable,
+  setTutorOnDeviceVoiceRule,
   speakWithSynthesis,
   stopAllSynthesis,
   stopSynthesisReading,
@@ -121,6 +122,8 @@ export function getTutorVoiceKind(): 'onDevice' | 'premium' {
   if ((voice && voice !== DEFAULT_TEXT_TO_SPEECH_VOICE) || globalTextToSpeech.get()) return 'onDevice';
   return 'premium';
 }
+
+setTutorOnDeviceVoiceRule(() => enableOct2026PDFAITutorRightSidebar() && getTutorVoiceKind() === 'onDevice');
 
 export function shouldUseOnDeviceVoice(): boolean {
   return (
