@@ -49,6 +49,8 @@ export function TutorAudioToggle({ speech, className }: { speech: TutorSpeech; c
           alignItems: 'center',
           justifyContent: 'center',
           color: speech.enabled ? 'var(--vl-clr-content-accent)' : 'var(--vl-clr-content-secondary)',
+          // A disabled button takes no hover: the pointer reaches the tooltip's holder instead.
+          pointerEvents: speech.available ? undefined : 'none',
         }}
         onClick={() => {
           recordUsageLazy('Tutor Read Aloud Toggle', { area: 'tutor', component: 'TutorAudioToggle' });
