@@ -56,6 +56,7 @@ export {
   aiTutorVoice,
   hasPremiumVoiceConfiguration,
 } from './speech/card_read_aloud';
+export { TutorAudioToggle, useTutorSpeech, type TutorSpeech } from './speech/tutor_audio_toggle';
 export { installMediaServices } from './install_media';
 export { openMediaUploadPopup } from './recording/media_upload_popup';
 export { emptyMediaItem, isEmbeddableMediaUrl } from './recording/inline_media';

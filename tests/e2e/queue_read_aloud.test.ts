@@ -1,7 +1,7 @@
 // Reading flashcards aloud in the practice queue of the desktop program: "Text to Speech" offers a
 // speaker beside the question and the answer; with the speech provider chosen as the flashcard
 // voice, the text is generated once through the local service and played, and a failed
-// generation says so once.
+// generation says so once. The tutor beside the queue reads its replies aloud until it is muted.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -201,5 +201,58 @@ describe('flashcards read aloud in the queue', () => {
     await page.keyboard.press('Space');
     await page.waitForSelector('[data-test="queue-read-answer"]', { timeout: 15_000 });
     await page.waitForSelector('[data-test="server-speech-audio"]', { state: 'attached', timeout: 20_000 });
+  }, 150_000);
+
+  it("reads the tutor's replies aloud while its mute button is off, and not once muted", async () => {
+    await deckWithCard(page, 'Tutor deck', 'Golgi apparatus', 'Packs the proteins');
+    const said = `Think of a post office ${Date.now()}.`;
+    const unsaid = `Letters leave in parcels ${Date.now()}.`;
+    let replies = 0;
+    provider.setExchanges([
+      {
+        when: (request) => JSON.stringify(request.body).includes('You are a patient study tutor'),
+        reply: textReply('OK'),
+        respond: () => textReply(replies++ === 0 ? said : unsaid),
+      },
+      { reply: textReply('OK') },
+    ]);
+    provider.setSpeech({ kind: 'audio', bytes: silentWav(1) });
+    await go(page, '/settings/Flashcards');
+    await page.click('[data-test="Settings Dropdown Flashcard voice"]');
+    await page.click('[data-test="Settings Dropdown Flashcard voice Option premium"]');
+    await go(page, '/flashcards');
+    await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
+    if ((await page.getAttribute('[data-testid="queue-page"]', 'data-display-mode')) !== 'beautiful')
+      await page.click('[data-test="queue-display-mode"]');
+    const toggle = '[data-test="Queue Tutor"] [data-test="Tutor Read Aloud Toggle"]';
+    await page.waitForSelector(toggle, { timeout: 30_000 });
+    // A try before this one may have left the tutor unmuted.
+    if ((await page.getAttribute(toggle, 'aria-pressed')) === 'true') await page.click(toggle);
+    await expect.poll(() => page.getAttribute(toggle, 'aria-label')).toBe('Unmute tutor');
+    await page.click(toggle);
+    await expect.poll(() => page.getAttribute(toggle, 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute(toggle, 'aria-label')).toBe('Mute tutor');
+
+    const spoken = (text: string) =>
+      provider.received.filter(
+        (r) => r.path === '/v1/audio/speech' && (r.body as { input: string }).input === text,
+      ).length;
+    const tutorReplies = '[data-test="Queue Tutor Message"][data-role="tutor"]:not([data-streaming])';
+    const before = await page.locator(tutorReplies).count();
+    await page.fill('[data-test="Queue Tutor Input"]', 'Why is that the answer?');
+    await page.press('[data-test="Queue Tutor Input"]', 'Enter');
+    await expect.poll(() => spoken(said), { timeout: 20_000 }).toBe(1);
+    expect(await page.locator(tutorReplies).last().textContent()).toBe(said);
+
+    await page.click(toggle);
+    await expect.poll(() => page.getAttribute(toggle, 'data-state')).toBe('muted');
+    await page.fill('[data-test="Queue Tutor Input"]', 'And what does it pack?');
+    await page.press('[data-test="Queue Tutor Input"]', 'Enter');
+    await expect
+      .poll(() => page.locator(tutorReplies).allTextContents(), { timeout: 20_000 })
+      .toContain(unsaid);
+    expect(await page.locator(tutorReplies).count()).toBe(before + 2);
+    await page.waitForTimeout(1_000);
+    expect(spoken(unsaid)).toBe(0);
   }, 150_000);
 });

@@ -6,6 +6,7 @@ import {
   pickSynthesisVoiceUri,
   registerActiveAudioPlayback,
   speakWithSynthesis,
+  speechErrorCode,
   spokenWordEnd,
   whenAudioPlaybackIdle,
 } from './read_aloud';
@@ -53,6 +54,33 @@ describe('the voice of a reading', () => {
     ['Google US English', 'ja', 'Afrikaans espeak-ng'],
   ])('stored %s with the interface in %s reads with %s', (stored, language, expected) => {
     expect(pickSynthesisVoiceUri(voices, stored, language)).toBe(expected);
+  });
+
+  const withTutor = [
+    ...voices,
+    { voiceURI: 'Danielle', name: 'Danielle', lang: 'en-GB' },
+    { voiceURI: 'Daniel', name: 'Daniel', lang: 'en-US' },
+    { voiceURI: 'en-gb-x-rjs-local', name: 'English UK', lang: 'en_GB' },
+    { voiceURI: 'com.apple.daniel', name: 'Daniel (Enhanced)', lang: 'en-GB' },
+  ];
+  it.each([
+    ['', true, 'en-gb-x-rjs-local'],
+    ['Google US English', true, 'en-gb-x-rjs-local'],
+    ['German espeak-ng', true, 'German espeak-ng'],
+    ['Google US English', false, 'English (America) espeak-ng'],
+  ])('stored %j, tutor on this computer %s: %s', (stored, tutor, expected) => {
+    expect(pickSynthesisVoiceUri(withTutor, stored, 'en-US', tutor)).toBe(expected);
+  });
+});
+
+describe('the logged error of a reading', () => {
+  it.each([
+    ['voice-unavailable', 'voice-unavailable'],
+    ['text-too-long', 'text-too-long'],
+    ['something new', 'unknown'],
+    [undefined, 'unknown'],
+  ])('the platform code %j is logged as %s', (code, logged) => {
+    expect(speechErrorCode(code)).toBe(logged);
   });
 });
 

@@ -2,6 +2,7 @@
 // reads claims it, and a claim stops the reading that held it before. Where the platform has no
 // synthesis or no voice, a reading ends at once (its waiters are released) and the user is told once.
 import { toast } from '@app/foundation/notify/toast_queue';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { translate } from '@app/foundation/translations/translate';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
@@ -141,15 +142,40 @@ export interface VoiceLike {
   default?: boolean;
 }
 
+const TUTOR_VOICE_NAME = /^(Daniel|Arthur|Oliver|Google UK English Male|Microsoft George|Microsoft Ryan)\b/;
+
+/** The tutor's own voice on this computer: a British male voice. */
+function isBritishTutorVoice(voice: VoiceLike): boolean {
+  if (!/^en[-_]gb/i.test(voice.lang)) return false;
+  return (
+    TUTOR_VOICE_NAME.test(voice.name) ||
+    TUTOR_VOICE_NAME.test(voice.voiceURI) ||
+    /-x-(gbd|rjs)-/i.test(voice.voiceURI) ||
+    /-x-(gbd|rjs)-/i.test(voice.name)
+  );
+}
+
+let tutorOnDeviceRule: () => boolean = () => false;
+/** The player's rules say when the tutor speaks with the computer's voice. */
+export function setTutorOnDeviceVoiceRule(rule: () => boolean): void {
+  tutorOnDeviceRule = rule;
+}
+
 /**
- * The stored voice when it is installed; otherwise the first voice of the interface language (the
+ * With the tutor speaking on this computer and no voice chosen, a British male voice when there is
+ * one. Otherwise the stored voice when it is installed; otherwise the first voice of the interface language (the
  * platform's own default may be of any language), then the platform default.
  */
 export function pickSynthesisVoiceUri(
   voices: readonly VoiceLike[],
   stored: string | undefined,
   interfaceLanguage: string,
+  tutorOnDevice = false,
 ): string | undefined {
+  if (tutorOnDevice && (!stored || stored === DEFAULT_TEXT_TO_SPEECH_VOICE)) {
+    const tutor = voices.find(isBritishTutorVoice);
+    if (tutor) return tutor.voiceURI;
+  }
   if (stored && voices.some((voice) => voice.voiceURI === stored)) return stored;
   const language = interfaceLanguage.toLowerCase().replace('_', '-');
   const base = language.split('-')[0]!;
@@ -159,6 +185,39 @@ export function pickSynthesisVoiceUri(
     voices.find((voice) => lang(voice).split('-')[0] === base) ??
     voices.find((voice) => voice.default)
   )?.voiceURI;
+}
+
+const SPEECH_ERROR_CODES = new Set([
+  'audio-busy',
+  'audio-hardware',
+  'invalid-argument',
+  'language-unavailable',
+  'network',
+  'not-allowed',
+  'synthesis-failed',
+  'synthesis-unavailable',
+  'text-too-long',
+  'voice-unavailable',
+]);
+
+/** The platform's error code when it is one of the known ones; the log takes no free text. */
+export const speechErrorCode = (code: unknown): string =>
+  typeof code === 'string' && SPEECH_ERROR_CODES.has(code) ? code : 'unknown';
+
+function logSpeechError(
+  event: SpeechSynthesisErrorEvent,
+  text: string,
+  voicePresent: boolean,
+  rate: number,
+): void {
+  addPersistedLog('text_to_speech', 'web_speech_error', {
+    error: speechErrorCode(event.error),
+    textLength: text.length,
+    charIndex: event.charIndex,
+    elapsedTime: event.elapsedTime,
+    voicePresent,
+    rate,
+  });
 }
 
 let nextReadingId = 0;
@@ -241,7 +300,12 @@ export function speakWithSynthesis(
       return;
     }
     const utterance = new SpeechSynthesisUtterance(text);
-    const uri = pickSynthesisVoiceUri(voices, textToSpeechVoice.get(), interfaceLanguage());
+    const uri = pickSynthesisVoiceUri(
+      voices,
+      textToSpeechVoice.get(),
+      interfaceLanguage(),
+      tutorOnDeviceRule(),
+    );
     const voice = voices.find((each) => each.voiceURI === uri);
     if (voice) {
       utterance.voice = voice;
@@ -265,12 +329,7 @@ export function speakWithSynthesis(
     utterance.onerror = (event) => {
       clearTimeout(watchdog);
       if (event.error === 'canceled' || event.error === 'interrupted') return;
-      console.warn('text_to_speech web_speech_error', {
-        error: event.error,
-        textLength: text.length,
-        voicePresent: !!voice,
-        rate: utterance.rate,
-      });
+      logSpeechError(event, text, !!voice, utterance.rate);
       end();
     };
     speechSynthesis.speak(utterance);
@@ -335,7 +394,12 @@ export function speakWithWordBoundaries(
   if (options.volume !== undefined) utterance.volume = options.volume;
   void installedVoices().then((voices) => {
     if (currentReading !== id) return;
-    const uri = pickSynthesisVoiceUri(voices, textToSpeechVoice.get(), interfaceLanguage());
+    const uri = pickSynthesisVoiceUri(
+      voices,
+      textToSpeechVoice.get(),
+      interfaceLanguage(),
+      tutorOnDeviceRule(),
+    );
     const voice = voices.find((each) => each.voiceURI === uri);
     if (voice) utterance.voice = voice;
     utterance.onboundary = (event) => {
@@ -344,7 +408,9 @@ export function speakWithWordBoundaries(
     };
     utterance.onend = ended;
     utterance.onerror = (event) => {
-      if (event.error !== 'canceled' && event.error !== 'interrupted') ended();
+      if (event.error === 'canceled' || event.error === 'interrupted') return;
+      logSpeechError(event, text, !!voice, utterance.rate);
+      ended();
     };
     speechSynthesis.speak(utterance);
   });

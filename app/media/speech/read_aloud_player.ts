@@ -6,11 +6,13 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PimField } from '@app/model/fields/pim_field';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import {
   DEFAULT_TEXT_TO_SPEECH_VOICE,
   isSpeechSynthesisAvailable,
+  setTutorOnDeviceVoiceRule,
   speakWithSynthesis,
   stopAllSynthesis,
   stopSynthesisReading,
@@ -104,7 +106,13 @@ export function isReadAloudEnabledForPim(pim: PimObjectInterface | undefined): b
   if (readContentAloud.get()) return true;
   if (!isSpeechSynthesisAvailable()) return false;
   if (globalTextToSpeech.get()) return true;
-  return !!pim && underTextToSpeech(pim);
+  return !!pim && (columnReadsAloud(pim) || underTextToSpeech(pim));
+}
+
+/** A table cell is read aloud when its column has the column's Text to Speech switch on. */
+function columnReadsAloud(pim: PimObjectInterface): boolean {
+  const columnId = pim.getSlotThisRepresentsId();
+  return !!columnId && !!pim.collection().findOne(columnId)?.[PimField.ENABLE_TEXT_TO_SPEECH_FOR_COLUMN];
 }
 
 export function getTutorVoiceKind(): 'onDevice' | 'premium' {
@@ -114,6 +122,8 @@ export function getTutorVoiceKind(): 'onDevice' | 'premium' {
   if ((voice && voice !== DEFAULT_TEXT_TO_SPEECH_VOICE) || globalTextToSpeech.get()) return 'onDevice';
   return 'premium';
 }
+
+setTutorOnDeviceVoiceRule(() => enableOct2026PDFAITutorRightSidebar() && getTutorVoiceKind() === 'onDevice');
 
 export function shouldUseOnDeviceVoice(): boolean {
   return (

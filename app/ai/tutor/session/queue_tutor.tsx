@@ -7,6 +7,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { TextSendRow } from './text_send_row';
+import { TutorAudioToggle, useTutorSpeech } from '@app/media';
 import {
   AIError,
   AiFeature,
@@ -235,6 +236,13 @@ export function QueueTutor({
   const [hasProvider, setHasProvider] = useState<boolean | undefined>();
   const [draft, setDraft] = useState('');
   const end = useRef<HTMLDivElement>(null);
+  const last = turns.at(-1);
+  const speech = useTutorSpeech(
+    last?.role === 'tutor' && !last.streaming && !last.error
+      ? { key: `${context?.cardId}\n${turns.length}\n${last.text}`, text: last.text }
+      : undefined,
+    translate('Tutor'),
+  );
   useEffect(() => {
     let live = true;
     // A guest has no provider: the notice shows without asking the service.
@@ -276,6 +284,9 @@ export function QueueTutor({
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 600 }}>
         <NamedIcon icon="uncolored/sparkles-one" size={18} />
         {translate('Tutor')}
+        <span style={{ marginLeft: 'auto' }}>
+          <TutorAudioToggle speech={speech} />
+        </span>
       </div>
       {turns.map((turn, index) => (
         <div
