@@ -487,6 +487,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   explain_flashcard_answer: everyday(),
   get_relevant_part_of_text_quote_only: quick(),
   complete_flashcard_back: everyday(),
+  answer_descriptor: everyday(),
   session_quiz_follow_up: everyday(),
   session_quiz_results_recap: everyday(),
   audio_transcript_to_cleaned_bullets_step_2: everyday(),
