@@ -326,6 +326,50 @@ describe('the session quiz', () => {
     await expect.poll(() => dots.count()).toBe(7);
   }, 240_000);
 
+  it('writes a replacement for a question dropped by a saved course rule, with the rule as data', async () => {
+    const isReplacement = (r: Parameters<typeof systemText>[0]) =>
+      systemText(r).startsWith('A student dropped a quiz question');
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) =>
+          isReplacement(request)
+            ? textReply(
+                `${JSON.stringify({
+                  type: 'multiple_choice',
+                  question: 'Which valve closes first?',
+                  correct_answer: 'Mitral',
+                  wrong_answers: ['Aortic'],
+                })}\n`,
+              )
+            : textReply('OK'),
+      },
+    ]);
+    const before = provider.received.filter(isReplacement).length;
+    await openStoredQuiz(2);
+    const dots = page.locator('[data-test="Session Quiz Question Dot"]');
+    await expect.poll(() => dots.count()).toBe(2);
+    await page.click('[data-test="Course Scope Toggle"]');
+    await page.click('[data-test="Course Scope Save Rule"]');
+    // The dropped question leaves the list and its replacement joins at the end.
+    await expect
+      .poll(() => dots.evaluateAll((all) => all.map((d) => d.getAttribute('data-key'))), { timeout: 30_000 })
+      .toEqual(['0:1', '0:2']);
+    await page.click('[data-test="Session Quiz Question Dot"][data-key="0:2"]');
+    await page
+      .locator('[data-test="Session Quiz Question"]', { hasText: 'Which valve closes first?' })
+      .waitFor();
+    const asked = provider.received.filter(isReplacement);
+    expect(asked.length - before).toBe(1);
+    expect(quizData(asked.at(-1)!).dropped_question).toBe('Which chamber is number 1?');
+    expect(systemText(asked.at(-1)!)).not.toContain('Which chamber is number 1?');
+    // A replacement is offered no replacement of its own.
+    await page.click('[data-test="Course Scope Toggle"]');
+    await page.click('[data-test="Course Scope Save Rule"]');
+    await expect.poll(() => dots.count()).toBe(1);
+    expect(provider.received.filter(isReplacement).length - before).toBe(1);
+  }, 180_000);
+
   it('says so when a quiz ended without questions', async () => {
     await openStoredQuiz(0);
     await expect

@@ -492,6 +492,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   interactive_tutor_grade_answer_mcat: everyday(),
   interactive_tutor_grade_answer_mcat_2: quick(),
   session_quiz_follow_up: everyday(),
+  session_quiz_replacement: everyday(),
   session_quiz_results_recap: everyday(),
   audio_transcript_to_cleaned_bullets_step_2: everyday(),
   add_periods_and_cue_numbers_to_video_transcript: quick(),

@@ -236,7 +236,6 @@ export function courseRuleRemoval(
   });
 }
 
-/** m:ss of the time left, rounded up to whole seconds; warning below one minute. */
 // A mock exam gives each question as long as an exam's own clock does.
 export const MOCK_EXAM_MS_PER_QUESTION = 90_000;
 const mockExamSchema = z.object({
@@ -259,6 +258,7 @@ export function startMockExamUpdater(questionCount: number, now: number): Update
   });
 }
 
+/** m:ss of the time left, rounded up to whole seconds; warning below one minute. */
 export function mockTimerText(remainingMs: number): { text: string; warning: boolean } {
   const seconds = Math.max(0, Math.ceil(remainingMs / 1000));
   return {

@@ -21,7 +21,7 @@ import { isNoProviderFailure } from '../grading/typed_answer_grading';
 import { FreeResponseAnswerInput, MultipleChoiceAnswerList } from '../pages/answer_inputs';
 import { DONT_KNOW_ANSWER_ID } from '../pages/practice_exam_logic';
 import { createExamWriteChain } from '../pages/practice_exam_writes';
-import { followUpOrNotice, gradeSessionQuizAnswer } from './session_quiz_ai';
+import { followUpOrNotice, gradeSessionQuizAnswer, writeReplacementQuestion } from './session_quiz_ai';
 import {
   answerUpdater,
   buildSessionQuizEntries,
@@ -56,6 +56,7 @@ import {
   missedQuestionFlashcardRequest,
 } from './missed_question_flashcard';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
 import { leavePracticeExam } from '../pages/practice_exam_io';
 
 const POLL_MS = 1_200;
@@ -170,6 +171,7 @@ function SessionQuizBody(props: {
   const [ungraded, setUngraded] = useState<ReadonlySet<string>>(new Set());
   const [submitState, setSubmitState] = useState<'open' | 'submitting' | 'submitted'>('open');
   const [notice, setNotice] = useState<string>();
+  const [pendingReplacements, setPendingReplacements] = useState(0);
   const taken = useRef(new Set<string>());
   const followUpsRequested = useRef(new Set<string>());
   const submitting = useRef(false);
@@ -440,9 +442,38 @@ function SessionQuizBody(props: {
     void applyToPart(0, startMockExamUpdater(visible.length, Date.now()));
   };
 
-  const removeQuestionsByCourseRule = (list: SessionQuizEntry[], replace: boolean) => {
-    for (const drop of courseRuleRemoval(list, replace, Date.now()))
+  const writeReplacement = async (entry: SessionQuizEntry, ruleText: string) => {
+    const ref = props.parts[entry.part];
+    setPendingReplacements((n) => n + 1);
+    try {
+      const sections = ref ? ((await learnPdfPageGetSectionsInOrder(ref.learnPdfPimId)) ?? []) : [];
+      const outline = sections.flatMap((s) =>
+        Array.isArray(s.outlineText) ? s.outlineText : String(s.outlineText ?? '').split('\n'),
+      );
+      const written = (partsRef.current?.[entry.part]?.questions ?? []).map((q) => q.question);
+      const question = await writeReplacementQuestion({ entry, ruleText, outline, written });
+      await applyToPart(entry.part, (data) => ({
+        ...data,
+        questions: [...data.questions, question],
+        updatedAt: Date.now(),
+      }));
+    } catch (error) {
+      reportErrorToSentry(new Error('Quiz replacement question failed'), { extra: { error: String(error) } });
+      setNotice(translate('Could not write a replacement question.'));
+    } finally {
+      setPendingReplacements((n) => n - 1);
+    }
+  };
+
+  const removeQuestionsByCourseRule = (list: SessionQuizEntry[], replace: boolean, ruleText = '') => {
+    for (const drop of courseRuleRemoval(list, replace, Date.now())) {
       void applyToPart(drop.part, drop.updater);
+      // A replacement dropped in turn is not replaced again.
+      for (const index of drop.toReplace) {
+        const entry = list.find((e) => e.part === drop.part && e.index === index);
+        if (entry) void writeReplacement(entry, ruleText);
+      }
+    }
   };
 
   if (missing)
@@ -487,6 +518,14 @@ function SessionQuizBody(props: {
           { value: 'test', label: translate('Test') },
         ]}
       />
+      {pendingReplacements > 0 && (
+        <div
+          data-test="Session Quiz Writing Replacement"
+          style={{ display: 'flex', gap: 8, alignItems: 'center' }}
+        >
+          <SimpleLoadingSpinner /> {translate('Writing a replacement question…')}
+        </div>
+      )}
       <div data-test="Session Quiz XP" style={{ fontWeight: 600 }}>
         {translate('{{count, number}} XP', { count: runtime.xp })}
       </div>
@@ -629,7 +668,7 @@ function SessionQuizBody(props: {
             question={entry.question.questionText}
             answer={correctText(entry)}
             onSkip={() => removeQuestionsByCourseRule([entry], false)}
-            onRuleSaved={() => removeQuestionsByCourseRule([entry], true)}
+            onRuleSaved={(rule) => removeQuestionsByCourseRule([entry], true, rule.text)}
           />
         )}
         <div style={{ display: 'flex', gap: 8 }}>
