@@ -81,6 +81,10 @@ describe('AI completion of an empty back', () => {
     const sent = lastUserText(ai().provider.received[0]);
     expect(sent).toContain('"concept": "Mitochondria"');
     expect(sent).toContain('"descriptor": "Function"');
+    // Without sources on screen the descriptor's own question is asked.
+    expect(JSON.stringify(ai().provider.received[0]!.body)).toContain(
+      'one property (the descriptor) of a concept',
+    );
     // The back is written: no note, and the answer shows in the bullet.
     await page.waitForSelector('[data-test="ai-back-placeholder"]', { state: 'detached' });
     await page.waitForSelector('[data-testid="outline"] .vl-text-slot:has-text("Makes energy for the cell")');

@@ -5,9 +5,15 @@ import type { PracticePageGlobals } from './desktop_outline';
 import { QUIZ_OUTLINE } from '../support/quiz_provider_script';
 
 /** `facts` notes under it; ten or more make it count as a recent document. */
-export async function seedLearnDocument(page: Page, title: string, facts = 0): Promise<string> {
+/** `stored` also writes the section where the learn-PDF store keeps it, as the program does now. */
+export async function seedLearnDocument(
+  page: Page,
+  title: string,
+  facts = 0,
+  stored = false,
+): Promise<string> {
   return page.evaluate(
-    async ({ title, outline, facts }) => {
+    async ({ title, outline, facts, stored }) => {
       const g = globalThis as PracticePageGlobals;
       const doc = await g.asyncCreatePim();
       await doc.update({
@@ -16,6 +22,7 @@ export async function seedLearnDocument(page: Page, title: string, facts = 0): P
           generatedAt: Date.now(),
           sectionsById: { s1: { sectionId: 's1', title, outlineText: outline.join('\n') } },
         },
+        ...(stored ? { lpsdnrd: { s1: { sectionId: 's1', title, outlineText: outline } } } : {}),
       });
       for (let n = 1; n <= facts; n++) {
         const fact = await g.asyncCreatePim();
@@ -24,7 +31,7 @@ export async function seedLearnDocument(page: Page, title: string, facts = 0): P
       }
       return doc._id;
     },
-    { title, outline: QUIZ_OUTLINE, facts },
+    { title, outline: QUIZ_OUTLINE, facts, stored },
   );
 }
 

@@ -48,9 +48,9 @@ describe('the session quiz', () => {
   });
 
   /** A fresh document quizzed from the palette; resolves once all three questions are in. */
-  async function startDocumentQuiz(title: string): Promise<void> {
+  async function startDocumentQuiz(title: string, storedSections = false): Promise<void> {
     provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
-    const docId = await seedLearnDocument(page, `${title} ${Date.now()}`);
+    const docId = await seedLearnDocument(page, `${title} ${Date.now()}`, 0, storedSections);
     await openDocumentInPane(page, docId);
     await choosePaletteCommand(page, 'Session quiz on this document');
     await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
@@ -146,6 +146,82 @@ describe('the session quiz', () => {
       .poll(() => page.locator('[data-test="Multiple Choice Answers"]').getAttribute('data-revealed'))
       .toBe('true');
     expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 2/3');
+  }, 240_000);
+
+  it('saves a missed question as a multiple-choice card and ends on the mastery the quiz gained', async () => {
+    await startDocumentQuiz('Organelles', true);
+    const docId = await page.evaluate(() => new URLSearchParams(location.search).get('learnPdfPimId'));
+    await options(page).filter({ hasText: 'Answer' }).click();
+    await page.click('[data-test="Session Quiz Next"]');
+    await options(page).filter({ hasText: 'Option' }).first().click();
+    const save = page.locator('[data-test="Session Quiz Save Flashcard"]');
+    await save.click();
+    await expect.poll(() => save.getAttribute('data-saved'), { timeout: 30_000 }).toBe('true');
+    expect(await save.textContent()).toBe('Saved as a flashcard');
+    // The card sits under the material: the question with its right answer and the wrong ones.
+    const card = await page.evaluate(async (id) => {
+      type TreePim = {
+        key?: unknown[];
+        mcca?: unknown;
+        hasPowerup(code: string): boolean;
+        childrenPimAsync(): Promise<TreePim[]>;
+      };
+      const g = globalThis as typeof globalThis & {
+        Pim(): { findOneAsync(id: string): Promise<TreePim | undefined> };
+      };
+      const text = (pim: TreePim) => (pim.key ?? []).map((e) => (typeof e === 'string' ? e : '')).join('');
+      const doc = await g.Pim().findOneAsync(id);
+      const made = ((await doc?.childrenPimAsync()) ?? []).find((c) => c.hasPowerup('mc'));
+      if (!made) return undefined;
+      const options = await made.childrenPimAsync();
+      return {
+        question: text(made),
+        options: options.map((o) => `${text(o)}${o.mcca === true ? ' (right)' : ''}`).sort(),
+      };
+    }, docId!);
+    expect(card?.question).toMatch(/^Which statement about .* is right\?$/);
+    expect(card?.options).toHaveLength(4);
+    expect(card?.options.filter((o) => o.endsWith('(right)'))).toEqual([
+      expect.stringMatching(/^Answer \d \(right\)$/),
+    ]);
+
+    await page.click('[data-test="Session Quiz Next"]');
+    await options(page).filter({ hasText: 'Answer' }).click();
+    // Two of the material's three points are now right, one to review; none were before.
+    const mastery = page.locator('[data-test="Quiz Mastery Change"]');
+    await mastery.waitFor({ timeout: 30_000 });
+    expect(await mastery.getAttribute('data-scope')).toBe('pdf');
+    expect(await mastery.locator('[data-test="Mastery Before After"]').first().textContent()).toBe(
+      '0% → 67%',
+    );
+    expect(await mastery.textContent()).toContain('+2 points mastered in this quiz');
+    expect(await mastery.textContent()).toContain('1 to review');
+    await shot(page, 'mastery');
+  }, 240_000);
+
+  it('takes a quiz as a mock exam whose countdown survives a reload and ends completed', async () => {
+    await startDocumentQuiz('Tissues');
+    await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
+    await page.click('[data-test="Session Quiz Start Mock Exam"]');
+    const timer = page.locator('[data-test="Session Mock Exam Timer"]');
+    // Three questions at 90 s each.
+    await expect.poll(() => timer.textContent()).toMatch(/^Time left4:(30|29|28)$/);
+    await options(page).filter({ hasText: 'Answer' }).click();
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await quiz(page).waitFor({ timeout: 30_000 });
+          return (await timer.count()) > 0 && quiz(page).getAttribute('data-presentation');
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('test');
+    expect(await timer.textContent()).toMatch(/^Time left4:[0-3]\d$/);
+    await page.click('[data-test="Session Quiz Submit"]');
+    await expect.poll(() => quiz(page).getAttribute('data-state'), { timeout: 30_000 }).toBe('submitted');
+    expect(await timer.count()).toBe(0);
+    expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 1/3');
   }, 240_000);
 
   /** A stored quiz written in an exam style, opened at its address; `count` plain questions. */
@@ -249,6 +325,50 @@ describe('the session quiz', () => {
     await page.click('[data-test="Course Scope Skip"]');
     await expect.poll(() => dots.count()).toBe(7);
   }, 240_000);
+
+  it('writes a replacement for a question dropped by a saved course rule, with the rule as data', async () => {
+    const isReplacement = (r: Parameters<typeof systemText>[0]) =>
+      systemText(r).startsWith('A student dropped a quiz question');
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) =>
+          isReplacement(request)
+            ? textReply(
+                `${JSON.stringify({
+                  type: 'multiple_choice',
+                  question: 'Which valve closes first?',
+                  correct_answer: 'Mitral',
+                  wrong_answers: ['Aortic'],
+                })}\n`,
+              )
+            : textReply('OK'),
+      },
+    ]);
+    const before = provider.received.filter(isReplacement).length;
+    await openStoredQuiz(2);
+    const dots = page.locator('[data-test="Session Quiz Question Dot"]');
+    await expect.poll(() => dots.count()).toBe(2);
+    await page.click('[data-test="Course Scope Toggle"]');
+    await page.click('[data-test="Course Scope Save Rule"]');
+    // The dropped question leaves the list and its replacement joins at the end.
+    await expect
+      .poll(() => dots.evaluateAll((all) => all.map((d) => d.getAttribute('data-key'))), { timeout: 30_000 })
+      .toEqual(['0:1', '0:2']);
+    await page.click('[data-test="Session Quiz Question Dot"][data-key="0:2"]');
+    await page
+      .locator('[data-test="Session Quiz Question"]', { hasText: 'Which valve closes first?' })
+      .waitFor();
+    const asked = provider.received.filter(isReplacement);
+    expect(asked.length - before).toBe(1);
+    expect(quizData(asked.at(-1)!).dropped_question).toBe('Which chamber is number 1?');
+    expect(systemText(asked.at(-1)!)).not.toContain('Which chamber is number 1?');
+    // A replacement is offered no replacement of its own.
+    await page.click('[data-test="Course Scope Toggle"]');
+    await page.click('[data-test="Course Scope Save Rule"]');
+    await expect.poll(() => dots.count()).toBe(1);
+    expect(provider.received.filter(isReplacement).length - before).toBe(1);
+  }, 180_000);
 
   it('says so when a quiz ended without questions', async () => {
     await openStoredQuiz(0);

@@ -4,6 +4,13 @@
 import type { FlatTranslationTable } from './english_table';
 
 export const englishPluralForms: FlatTranslationTable = {
+  '+{{count_singular}} points mastered in this quiz': '+{{count_singular}} point mastered in this quiz',
+  '{{count_singular}} to review': '{{count_singular}} to review',
+  '{{count_singular}} not quizzed yet': '{{count_singular}} not quizzed yet',
+  '{{count_singular}} sections were not in this quiz': '{{count_singular}} section was not in this quiz',
+  'Section {{number_singular}} mastery': 'Section {{number_singular}} mastery',
+  '{{percent_singular}}%': '{{percent_singular}}%',
+  '{{number_singular}}. {{title}}': '{{number_singular}}. {{title}}',
   'This highlight has {{notesCount_singular}} notes. Are you sure you want to delete it?':
     'This highlight has {{notesCount_singular}} note. Are you sure you want to delete it?',
   '{{title}} · {{count_singular}} cards': '{{title}} · {{count_singular}} card',

@@ -10,11 +10,14 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import {
+  AI_ERROR_KINDS,
   AiFeature,
   isAIFeatureEnabled,
   runPrompt,
   tabCompletionErrorHandlers,
+  type AIErrorHandlers,
 } from '@app/workers/ai_calls/run_prompt';
+import { getCurrentSourcesText } from '@app/shell/kit/current_sources';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import { createContextForPrompt } from '../../quiz/grading/prompt_context';
@@ -99,6 +102,49 @@ export async function completeFlashcardBack(request: CompleteBackRequest): Promi
     errorHandlers: tabCompletionErrorHandlers('complete_flashcard_back', () => request.isExplicitTabPress),
   });
   return cleanCompletedBack(output);
+}
+
+const SILENT = Object.fromEntries(AI_ERROR_KINDS.map((kind) => [kind, null])) as AIErrorHandlers;
+
+/** The AI's answer for a descriptor of a concept: what follows the reply's last DESCRIPTOR mark. */
+export async function generateDescriptorAnswer(input: {
+  concept: string;
+  descriptor: string;
+  context?: string;
+  pim?: PimObjectInterface;
+}): Promise<string | undefined> {
+  const context = input.context?.trim();
+  const { output } = await runPrompt({
+    promptName: 'answer_descriptor',
+    promptVersion: 1,
+    args: {
+      concept: input.concept.trim(),
+      descriptor: input.descriptor.trim(),
+      ...(context !== undefined ? { context } : {}),
+      languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage(),
+    },
+    errorHandlers: SILENT,
+  });
+  if (!output) return undefined;
+  const at = output.lastIndexOf('DESCRIPTOR');
+  return at < 0 ? output : output.slice(at + 'DESCRIPTOR'.length);
+}
+
+export interface CorrectnessVerdict {
+  type: 'correct' | 'incorrect';
+  definition: string;
+}
+
+/** A one-line verdict "[CORRECT]: …" or "[INCORRECT]: …", markers exactly so; anything else is none. */
+export function parseCorrectnessLine(text: string): CorrectnessVerdict | undefined {
+  if (/[\r\n]/.test(text)) return undefined;
+  for (const [marker, type] of [
+    ['[CORRECT]: ', 'correct'],
+    ['[INCORRECT]: ', 'incorrect'],
+  ] as const)
+    if (text.startsWith(marker) && text.length > marker.length)
+      return { type, definition: text.slice(marker.length) };
+  return undefined;
 }
 
 const generating = new ReactiveValue<Record<string, true>>({});
@@ -209,15 +255,18 @@ export async function tabCompleteFlashcardBack(pim: PimObjectInterface): Promise
     // Written beside source material, the answer comes from it (the quote step finds nothing to
     // ask without sources on screen).
     const request = { context, isExplicitTabPress: () => true };
+    const concept = parent ? plain(parent, parent.key) : '';
     const answer =
       isDescriptor && parent
-        ? (
-            await completeDescriptorFromSources({
-              ...request,
-              concept: plain(parent, parent.key),
-              descriptor: front,
-            })
-          ).answer
+        ? getCurrentSourcesText().trim()
+          ? (await completeDescriptorFromSources({ ...request, concept, descriptor: front })).answer
+          : // Without sources on screen a descriptor has its own question: what is this of that.
+            cleanCompletedBack(
+              ((await generateDescriptorAnswer({ concept, descriptor: front, context, pim })) ?? '').replace(
+                /^\s*:\s*/,
+                '',
+              ),
+            )
         : (await completeDefinitionFromSources({ ...request, concept: front })).definition;
     if (!answer) return setSuggestedDefinitionNotFound(pim, true);
     await runWriteGuarantee('aiResponse', () =>

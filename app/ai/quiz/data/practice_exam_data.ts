@@ -81,6 +81,8 @@ export interface LearnPdfPracticeExamData {
   updatedAt?: number;
   completedAt?: number;
   testSubmittedAt?: number;
+  /** Set when the quiz is taken as a mock exam: submitted as a whole when its countdown ends. */
+  mockExam?: { startedAt: number; durationMs: number };
   bulletKeysByNumber?: Record<string, string>;
   sourcePageNumbersByBulletNumber?: Record<string, number[]>;
   sourceSectionIdByBulletNumber?: Record<string, string>;

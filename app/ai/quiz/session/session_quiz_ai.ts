@@ -90,3 +90,32 @@ export async function followUpOrNotice(
     notice(translate('Could not write a follow-up question.'));
   }
 }
+
+/**
+ * A question in place of one the course does not need, on another point of the material's outline;
+ * the dropped question and the rule travel as data.
+ */
+export async function writeReplacementQuestion(input: {
+  entry: SessionQuizEntry;
+  ruleText: string;
+  outline: readonly string[];
+  written: readonly string[];
+}): Promise<PracticeExamQuestion> {
+  const { output } = await runPrompt({
+    promptName: 'session_quiz_replacement',
+    promptVersion: 1,
+    args: {
+      dropped_question: input.entry.question.questionText,
+      course_rule: input.ruleText,
+      outline: input.outline.join('\n').slice(0, 60_000),
+      questions_already_written: input.written.join('\n').slice(0, 60_000),
+      question_type: input.entry.stored.type,
+      languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage(),
+    },
+    bucket: AiCreditsTrackingBucket.GLOBAL,
+    errorHandlers: {},
+  });
+  const written = readQuestionLines(output, true)[0];
+  if (!written) throw new Error('The replacement reply held no question');
+  return { ...written, courseRuleReplacement: true };
+}

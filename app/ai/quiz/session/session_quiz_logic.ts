@@ -236,6 +236,28 @@ export function courseRuleRemoval(
   });
 }
 
+// A mock exam gives each question as long as an exam's own clock does.
+export const MOCK_EXAM_MS_PER_QUESTION = 90_000;
+const mockExamSchema = z.object({
+  startedAt: z.number().finite(),
+  durationMs: z.number().finite().positive(),
+});
+export type MockExam = z.infer<typeof mockExamSchema>;
+
+/** The countdown a quiz was started with as a mock exam; a damaged record is none. */
+export function mockExamOf(data: LearnPdfPracticeExamData | undefined): MockExam | undefined {
+  const parsed = mockExamSchema.safeParse(data?.mockExam);
+  return parsed.success ? parsed.data : undefined;
+}
+
+export function startMockExamUpdater(questionCount: number, now: number): Updater {
+  return (data) => ({
+    ...data,
+    mockExam: { startedAt: now, durationMs: Math.max(1, questionCount) * MOCK_EXAM_MS_PER_QUESTION },
+    updatedAt: now,
+  });
+}
+
 /** m:ss of the time left, rounded up to whole seconds; warning below one minute. */
 export function mockTimerText(remainingMs: number): { text: string; warning: boolean } {
   const seconds = Math.max(0, Math.ceil(remainingMs / 1000));

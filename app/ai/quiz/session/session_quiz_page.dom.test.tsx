@@ -33,7 +33,7 @@ const mcq = (n: number): PracticeExamQuestion => ({
 });
 
 /** A stored quiz in memory whose next `failures` writes fail; counts the writes that landed. */
-async function storedQuiz(questions: PracticeExamQuestion[]) {
+async function storedQuiz(questions: PracticeExamQuestion[], extra: Record<string, unknown> = {}) {
   const backend = memoryPracticeExamBackend(['p']);
   const state = { failures: 0, writes: 0 };
   const store = new PracticeExamStore({
@@ -48,7 +48,7 @@ async function storedQuiz(questions: PracticeExamQuestion[]) {
     },
   });
   const examId = await store.store('Quiz', questions, { learnPdfPimId: 'p' });
-  await store.update(examId, 'p', (d) => ({ ...d, generationStatus: 'completed' }));
+  await store.update(examId, 'p', (d) => ({ ...d, generationStatus: 'completed', ...extra }));
   state.writes = 0;
   setPracticeExamStoreForTests(store);
   const view = render(<SessionQuizPage parts={[{ examId, learnPdfPimId: 'p' }]} presentation="study" />);
@@ -106,6 +106,39 @@ describe('the session quiz page', () => {
     expect(shownToasts.slice(toasts).map((t) => t.kind)).toEqual(['error']);
     // The page keeps the answer it showed.
     expect(option(view.container, 'Right 1').getAttribute('data-state')).toBe('correct');
+  }, 15_000);
+
+  it('starts a mock exam in test presentation with 90 s a question, kept in the stored quiz', async () => {
+    const { view, stored } = await storedQuiz([mcq(1), mcq(2)]);
+    await waitFor(() => expect(option(view.container, 'Right 1')).toBeTruthy());
+    fireEvent.click(view.container.querySelector('[data-cy="switch-tabs-option-test"]')!);
+    fireEvent.click(view.container.querySelector('[data-test="Session Quiz Start Mock Exam"]')!);
+    await waitFor(() => expect(view.container.textContent).toMatch(/Time left(3:00|2:59)/));
+    await waitFor(async () => expect((await stored()).mockExam).toMatchObject({ durationMs: 180_000 }));
+    // The presentation is fixed while the clock runs.
+    fireEvent.click(view.container.querySelector('[data-cy="switch-tabs-option-study"]')!);
+    expect(
+      view.container.querySelector('[data-test="Session Quiz"]')!.getAttribute('data-presentation'),
+    ).toBe('test');
+  }, 15_000);
+
+  it('submits a mock exam whose time ran out as completed, not as a submitted test', async () => {
+    const toasts = shownToasts.length;
+    const { view, stored } = await storedQuiz([mcq(1), mcq(2)], {
+      mockExam: { startedAt: Date.now() - 200_000, durationMs: 180_000 },
+    });
+    await waitFor(() =>
+      expect(view.container.querySelector('[data-test="Session Quiz"]')!.getAttribute('data-state')).toBe(
+        'submitted',
+      ),
+    );
+    await waitFor(async () => expect(typeof (await stored()).completedAt).toBe('number'));
+    const data = await stored();
+    expect(data.testSubmittedAt).toBeUndefined();
+    expect(data.questions.map((q) => q.answerRevealed)).toEqual([true, true]);
+    expect(shownToasts.slice(toasts).map((t) => t.message)).toContain(
+      'Time is up. Your mock exam was submitted.',
+    );
   }, 15_000);
 
   it('says so when the quiz ended without questions', async () => {

@@ -21,14 +21,16 @@ import { isNoProviderFailure } from '../grading/typed_answer_grading';
 import { FreeResponseAnswerInput, MultipleChoiceAnswerList } from '../pages/answer_inputs';
 import { DONT_KNOW_ANSWER_ID } from '../pages/practice_exam_logic';
 import { createExamWriteChain } from '../pages/practice_exam_writes';
-import { followUpOrNotice, gradeSessionQuizAnswer } from './session_quiz_ai';
+import { followUpOrNotice, gradeSessionQuizAnswer, writeReplacementQuestion } from './session_quiz_ai';
 import {
   answerUpdater,
   buildSessionQuizEntries,
   courseRuleRemoval,
   decideAnswerChoice,
   mayWriteFollowUp,
+  mockExamOf,
   mockTimerText,
+  startMockExamUpdater,
   planMove,
   submissionUpdaters,
   visibleEntries,
@@ -46,6 +48,15 @@ import {
   type SessionQuizRecap,
 } from './session_quiz_recap';
 import { SessionQuizRecapCard } from './session_quiz_recap_card';
+import { QuizMasteryChangeCard, useQuizMasteryChange } from './mastery_change_card';
+import { recordQuizBulletResults } from './mastery_change';
+import {
+  createMissedQuestionFlashcard,
+  createSaveQueue,
+  missedQuestionFlashcardRequest,
+} from './missed_question_flashcard';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
 import { leavePracticeExam } from '../pages/practice_exam_io';
 
 const POLL_MS = 1_200;
@@ -160,6 +171,7 @@ function SessionQuizBody(props: {
   const [ungraded, setUngraded] = useState<ReadonlySet<string>>(new Set());
   const [submitState, setSubmitState] = useState<'open' | 'submitting' | 'submitted'>('open');
   const [notice, setNotice] = useState<string>();
+  const [pendingReplacements, setPendingReplacements] = useState(0);
   const taken = useRef(new Set<string>());
   const followUpsRequested = useRef(new Set<string>());
   const submitting = useRef(false);
@@ -167,6 +179,17 @@ function SessionQuizBody(props: {
   const lastPointer = useRef<{ element?: Element | null; point?: { x: number; y: number } }>({});
   const partsRef = useRef(parts);
   partsRef.current = parts;
+  // Every store write this page started and has not seen end, for readers that need them landed.
+  const pendingSaves = useRef(new Set<Promise<unknown>>());
+  const track = useCallback(<T,>(save: Promise<T>): Promise<T> => {
+    pendingSaves.current.add(save);
+    void save.finally(() => pendingSaves.current.delete(save)).catch(() => undefined);
+    return save;
+  }, []);
+  const waitForSaves = useCallback(() => Promise.allSettled([...pendingSaves.current]), []);
+  const flashcardQueue = useRef(createSaveQueue());
+  const [savingFlashcards, setSavingFlashcards] = useState<ReadonlySet<string>>(new Set());
+  const [savedFlashcards, setSavedFlashcards] = useState<Record<string, string>>({});
 
   const entries = useMemo(() => (parts ? buildSessionQuizEntries(parts) : []), [parts]);
   const visible = useMemo(() => visibleEntries(entries), [entries]);
@@ -194,15 +217,100 @@ function SessionQuizBody(props: {
     };
   }, [recapKey]);
   const position = current ? visible.indexOf(current) : -1;
+  const streamingNow = parts?.some((p) => p.generationStatus === 'streaming') ?? true;
+
+  // A mock exam runs in test presentation against its stored countdown, which a reload keeps.
+  const mock = mockExamOf(parts?.[0]);
+  const mockCompleted = !!mock && parts?.[0]?.completedAt !== undefined;
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!mock) return;
+    setPresentation('test');
+    if (mockCompleted) setSubmitState('submitted');
+  }, [mock?.startedAt, mockCompleted]); // eslint-disable-line react-hooks/exhaustive-deps
+  const clockRuns = !!mock && !mockCompleted && submitState === 'open';
+  useEffect(() => {
+    if (!clockRuns) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 250);
+    return () => clearInterval(timer);
+  }, [clockRuns]);
+  const remainingMs = mock ? mock.startedAt + mock.durationMs - now : undefined;
+
+  // A finished quiz of one material marks the outline points its questions test, once a page.
+  const recorded = useRef(false);
+  const single = props.parts.length === 1 ? props.parts[0] : undefined;
+  useEffect(() => {
+    const data = partsRef.current?.[0];
+    if (!finished || recorded.current || !single || !data?.learnPdfSectionId) return;
+    recorded.current = true;
+    const results = visible
+      .filter((e) => e.stored.answerRevealed)
+      .map((e) => ({ outlineBulletNumbers: e.stored.outlineBulletNumbers, correct: isRight(e) }));
+    void track(
+      waitForSaves().then(() =>
+        recordQuizBulletResults({
+          learnPdfPimId: single.learnPdfPimId,
+          quizId: single.examId,
+          sectionId: data.learnPdfSectionId!,
+          bulletKeysByNumber: data.bulletKeysByNumber,
+          questionResults: results,
+        }),
+      ),
+    ).catch((error: unknown) =>
+      reportErrorToSentry(new Error('Recording session quiz results failed'), {
+        extra: { examId: single.examId, error: String(error) },
+      }),
+    );
+  }, [finished, single, visible, track, waitForSaves]);
+  const masteryChange = useQuizMasteryChange({
+    enabled: finished,
+    parts: props.parts,
+    partsData: parts,
+    waitForSaves,
+  });
+
+  const saveMissedQuestionAsFlashcard = (entry: SessionQuizEntry) => {
+    const materialId = props.parts[entry.part]?.learnPdfPimId;
+    const request = materialId && missedQuestionFlashcardRequest(entry, materialId);
+    if (!request || savingFlashcards.has(entry.key) || savedFlashcards[entry.key]) return;
+    setSavingFlashcards((s) => new Set(s).add(entry.key));
+    const done = () =>
+      setSavingFlashcards((s) => {
+        const next = new Set(s);
+        next.delete(entry.key);
+        return next;
+      });
+    flashcardQueue
+      .current(() => createMissedQuestionFlashcard(request))
+      .then(
+        (pimId) => {
+          done();
+          if (pimId) setSavedFlashcards((m) => ({ ...m, [entry.key]: pimId }));
+        },
+        (error: unknown) => {
+          done();
+          reportErrorToSentry(new Error('Missed quiz flashcard save failed'), {
+            extra: { error: String(error) },
+          });
+          showToastInWindow(
+            'error',
+            error instanceof Error
+              ? error.message
+              : translate('Could not save this question as a flashcard.'),
+          );
+        },
+      );
+  };
 
   /** Applies one part's update here at once and queues it for the store. */
   const applyToPart = useCallback(
     (part: number, updater: Updater): Promise<boolean> => {
       setParts((old) => old && old.map((data, n) => (n === part ? updater(data) : data)));
       const ref = props.parts[part];
-      return ref ? writes.persist(ref.examId, ref.learnPdfPimId, updater) : Promise.resolve(false);
+      return ref ? track(writes.persist(ref.examId, ref.learnPdfPimId, updater)) : Promise.resolve(false);
     },
-    [props.parts, setParts],
+    [props.parts, setParts, track],
   );
 
   const recordQuestionAnswer = useCallback(
@@ -293,7 +401,7 @@ function SessionQuizBody(props: {
     } else if (grade || !text.trim()) runtime.playSound('wrong');
   };
 
-  const submitSessionQuiz = async () => {
+  const submitSessionQuiz = async (timeUp = false) => {
     if (submitting.current || !parts) return;
     submitting.current = true;
     setSubmitState('submitting');
@@ -310,15 +418,62 @@ function SessionQuizBody(props: {
         return { entry, patch };
       }),
     );
-    const updaters = submissionUpdaters({ partCount: parts.length, graded, isMock: false, submittedAt });
+    const updaters = submissionUpdaters({ partCount: parts.length, graded, isMock: !!mock, submittedAt });
     const saved = await Promise.all(updaters.map((u, part) => applyToPart(part, u)));
     setSubmitState('submitted');
-    if (saved.every(Boolean)) showToastInWindow('success', translate('Your quiz was submitted.'));
+    if (saved.every(Boolean))
+      showToastInWindow(
+        'success',
+        timeUp
+          ? translate('Time is up. Your mock exam was submitted.')
+          : translate('Your quiz was submitted.'),
+      );
+  };
+  const submitRef = useRef(submitSessionQuiz);
+  submitRef.current = submitSessionQuiz;
+  const timeUp = clockRuns && remainingMs !== undefined && remainingMs <= 0;
+  useEffect(() => {
+    if (timeUp) void submitRef.current(true);
+  }, [timeUp]);
+
+  const startMockExam = () => {
+    if (mock || submitState !== 'open' || streamingNow) return;
+    setPresentation('test');
+    void applyToPart(0, startMockExamUpdater(visible.length, Date.now()));
   };
 
-  const removeQuestionsByCourseRule = (list: SessionQuizEntry[], replace: boolean) => {
-    for (const drop of courseRuleRemoval(list, replace, Date.now()))
+  const writeReplacement = async (entry: SessionQuizEntry, ruleText: string) => {
+    const ref = props.parts[entry.part];
+    setPendingReplacements((n) => n + 1);
+    try {
+      const sections = ref ? ((await learnPdfPageGetSectionsInOrder(ref.learnPdfPimId)) ?? []) : [];
+      const outline = sections.flatMap((s) =>
+        Array.isArray(s.outlineText) ? s.outlineText : String(s.outlineText ?? '').split('\n'),
+      );
+      const written = (partsRef.current?.[entry.part]?.questions ?? []).map((q) => q.question);
+      const question = await writeReplacementQuestion({ entry, ruleText, outline, written });
+      await applyToPart(entry.part, (data) => ({
+        ...data,
+        questions: [...data.questions, question],
+        updatedAt: Date.now(),
+      }));
+    } catch (error) {
+      reportErrorToSentry(new Error('Quiz replacement question failed'), { extra: { error: String(error) } });
+      setNotice(translate('Could not write a replacement question.'));
+    } finally {
+      setPendingReplacements((n) => n - 1);
+    }
+  };
+
+  const removeQuestionsByCourseRule = (list: SessionQuizEntry[], replace: boolean, ruleText = '') => {
+    for (const drop of courseRuleRemoval(list, replace, Date.now())) {
       void applyToPart(drop.part, drop.updater);
+      // A replacement dropped in turn is not replaced again.
+      for (const index of drop.toReplace) {
+        const entry = list.find((e) => e.part === drop.part && e.index === index);
+        if (entry) void writeReplacement(entry, ruleText);
+      }
+    }
   };
 
   if (missing)
@@ -357,12 +512,20 @@ function SessionQuizBody(props: {
     <>
       <SwitchTabs<Presentation>
         value={presentation}
-        setValue={(v) => submitState === 'open' && setPresentation(v)}
+        setValue={(v) => submitState === 'open' && !mock && setPresentation(v)}
         options={[
           { value: 'study', label: translate('Study') },
           { value: 'test', label: translate('Test') },
         ]}
       />
+      {pendingReplacements > 0 && (
+        <div
+          data-test="Session Quiz Writing Replacement"
+          style={{ display: 'flex', gap: 8, alignItems: 'center' }}
+        >
+          <SimpleLoadingSpinner /> {translate('Writing a replacement question…')}
+        </div>
+      )}
       <div data-test="Session Quiz XP" style={{ fontWeight: 600 }}>
         {translate('{{count, number}} XP', { count: runtime.xp })}
       </div>
@@ -380,6 +543,12 @@ function SessionQuizBody(props: {
           </Button>
         ))}
       </div>
+      {clockRuns && remainingMs !== undefined && <SessionMockExamTimer remainingMs={remainingMs} />}
+      {presentation === 'test' && !mock && submitState === 'open' && !streamingNow && !answered.length && (
+        <Button kind={ButtonKind.Outline} data-test="Session Quiz Start Mock Exam" onClick={startMockExam}>
+          {translate('Start as a mock exam')}
+        </Button>
+      )}
       {presentation === 'test' && (
         <Button
           kind={ButtonKind.Primary}
@@ -420,6 +589,7 @@ function SessionQuizBody(props: {
           tooShort={tooShort}
           mastered={recap?.mastered ?? []}
           missed={recap?.missed ?? []}
+          masteryCard={masteryChange && <QuizMasteryChangeCard change={masteryChange} />}
           doneLabel={translate('Done')}
           onDone={() =>
             void leavePracticeExam({
@@ -429,6 +599,7 @@ function SessionQuizBody(props: {
           }
         />
       )}
+      {finished && recap === 'failed' && masteryChange && <QuizMasteryChangeCard change={masteryChange} />}
       <StepByStepLayout panel={panel}>
         <div
           data-test="Session Quiz Question"
@@ -474,6 +645,22 @@ function SessionQuizBody(props: {
             onSubmitOrGiveUp={() => void submitTypedInStudy(entry)}
           />
         )}
+        {revealed && !isRight(entry) && missedQuestionFlashcardRequest(entry, '') && (
+          <div>
+            <Button
+              kind={ButtonKind.Secondary}
+              data-test="Session Quiz Save Flashcard"
+              data-saved={savedFlashcards[entry.key] ? 'true' : 'false'}
+              isLoading={savingFlashcards.has(entry.key)}
+              disabled={!!savedFlashcards[entry.key]}
+              onClick={() => saveMissedQuestionAsFlashcard(entry)}
+            >
+              {savedFlashcards[entry.key]
+                ? translate('Saved as a flashcard')
+                : translate('Save as a flashcard')}
+            </Button>
+          </div>
+        )}
         {!revealed && !submitted && (
           <runtime.CourseScopeMenu
             knowledgeBaseId={currentKnowledgeBaseId()}
@@ -481,7 +668,7 @@ function SessionQuizBody(props: {
             question={entry.question.questionText}
             answer={correctText(entry)}
             onSkip={() => removeQuestionsByCourseRule([entry], false)}
-            onRuleSaved={() => removeQuestionsByCourseRule([entry], true)}
+            onRuleSaved={(rule) => removeQuestionsByCourseRule([entry], true, rule.text)}
           />
         )}
         <div style={{ display: 'flex', gap: 8 }}>

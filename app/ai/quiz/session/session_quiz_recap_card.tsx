@@ -1,5 +1,6 @@
 // The card that ends a session quiz: the score, the tutor's remark, and the topics mastered and
 // missed.
+import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
@@ -22,6 +23,7 @@ export function SessionQuizRecapCard(props: {
   tooShort: boolean;
   mastered: { name: string; fixedOnFollowUp: boolean }[];
   missed: string[];
+  masteryCard?: ReactNode;
   onDone: () => void;
   doneLabel: string;
 }) {
@@ -93,6 +95,7 @@ export function SessionQuizRecapCard(props: {
           )}
         </div>
       )}
+      {props.masteryCard}
       <div>
         <Button kind={ButtonKind.Minimal} data-test="Session Quiz Recap Done" onClick={props.onDone}>
           {props.doneLabel}

@@ -325,6 +325,30 @@ export const quizPrompts: PromptTemplate[] = [
     }),
   ),
   withData(
+    'session_quiz_replacement',
+    1,
+    z
+      .object({
+        dropped_question: t(8_000),
+        course_rule: t(2_000),
+        outline: t(60_000),
+        questions_already_written: t(60_000),
+        question_type: z.enum(['multiple_choice', 'free_response']).default('multiple_choice'),
+      })
+      .passthrough(),
+    'A student dropped a quiz question because their course does not need it (course_rule says what ' +
+      'the course leaves out). Write one new question of the same question_type on another point of the ' +
+      'outline that course_rule does not leave out, and that none of questions_already_written asks.\n' +
+      QUESTION_LINE_FORMAT,
+    (a) => ({
+      dropped_question: str(a, 'dropped_question'),
+      course_rule: str(a, 'course_rule'),
+      outline: str(a, 'outline'),
+      questions_already_written: str(a, 'questions_already_written'),
+      question_type: str(a, 'question_type'),
+    }),
+  ),
+  withData(
     'session_quiz_results_recap',
     1,
     z.object({ materialTitle: t(1_000), score: t(100), topics: t(60_000) }).passthrough(),
