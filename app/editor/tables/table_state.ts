@@ -1,7 +1,7 @@
 // The table's state and its cell commands, apart from its view: the store reads the table shows,
 // its grid of columns, the text a cell shows, and the writing of typed text into a cell.
 import { getTableHiddenColumns, HideColumn } from '@app/model/portals/header_column';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
@@ -16,7 +16,7 @@ import {
 } from '@app/model/richtext/rich_text';
 import { cellText, readTableData, writeCellValue, type TableData } from './table_model';
 import { CHECKBOX_OFF, CHECKBOX_ON, type CellPosition } from './table_operations';
-import { type TableSortEntry } from '@app/search';
+import { tableInFocus, type TableSortEntry } from '@app/search';
 import { readTableSort, sortRows } from './table_sort';
 import { filterRows, queryToConditions, readTableFilter, type FilterCondition } from './table_filters';
 import { registerTableShapeLoader } from '@app/model/tree/table_shapes';
@@ -75,14 +75,56 @@ export function useStoreRead<T>(knowledgeBaseId: string, read: () => Promise<T>,
 
 /** The table as shown: only the rows its filter lets through. */
 export interface ShownTableData extends TableData {
+  /** Every row, before the filter. */
+  allRows: TableData['rows'];
   /** The filter's conditions; nothing when the stored filter is not a plain list of them. */
   filter: FilterCondition[] | undefined;
   filteredOut: number;
   sort: TableSortEntry[];
 }
 
+/**
+ * While the caret is in a sorted or filtered table the rows it shows keep their places, even one
+ * whose edit would sort it elsewhere or filter it out; new rows follow them.
+ */
+export function holdRowOrder(data: ShownTableData, heldIds: readonly string[]): ShownTableData {
+  const byId = new Map(data.allRows.map((row) => [row.pim._id, row]));
+  const kept = heldIds.flatMap((id) => byId.get(id) ?? []);
+  const keptIds = new Set(kept.map((row) => row.pim._id));
+  const rows = [...kept, ...data.rows.filter((row) => !keptIds.has(row.pim._id))];
+  return { ...data, rows, filteredOut: data.allRows.length - rows.length };
+}
+
 export function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData | undefined {
-  return useStoreRead(knowledgeBaseId, () => readShownTableData(tableId, knowledgeBaseId), tableId);
+  const held = useRef<string[] | undefined>(undefined);
+  // Leaving the table shows it as its sort and filter say again.
+  const [released, setReleased] = useState(0);
+  useEffect(() => {
+    const follow = () => {
+      if (held.current && tableInFocus() !== tableId) {
+        held.current = undefined;
+        setReleased((n) => n + 1);
+      }
+    };
+    const events = ['focusin', 'focusout', 'selectionchange'] as const;
+    for (const name of events) document.addEventListener(name, follow);
+    return () => {
+      for (const name of events) document.removeEventListener(name, follow);
+    };
+  }, [tableId]);
+  return useStoreRead(
+    knowledgeBaseId,
+    async () => {
+      const data = await readShownTableData(tableId, knowledgeBaseId);
+      if (!data) return data;
+      const holding =
+        tableInFocus() === tableId && (data.sort.length > 0 || data.filteredOut > 0 || !!held.current);
+      const shown = holding && held.current ? holdRowOrder(data, held.current) : data;
+      held.current = holding ? shown.rows.map((row) => row.pim._id) : undefined;
+      return shown;
+    },
+    `${tableId}:${released}`,
+  );
 }
 
 /** The table as it is shown: filtered and sorted rows, select options loaded. */
@@ -106,6 +148,7 @@ export async function readShownTableData(
   const rows = await sortRows(kept, sort, knowledgeBaseId);
   return {
     ...data,
+    allRows: data.rows,
     rows,
     filter: queryToConditions(query),
     filteredOut: data.rows.length - rows.length,
