@@ -81,6 +81,8 @@ export interface ShownTableData extends TableData {
   filter: FilterCondition[] | undefined;
   filteredOut: number;
   sort: TableSortEntry[];
+  /** The stored sort and filter the rows were put in order by. */
+  orderedBy: string;
 }
 
 /**
@@ -95,20 +97,54 @@ export function holdRowOrder(data: ShownTableData, heldIds: readonly string[]): 
   return { ...data, rows, filteredOut: data.allRows.length - rows.length };
 }
 
+/** The rows a table last showed, and the sort and filter they were shown under. */
+export interface ShownOrder {
+  ids: string[];
+  orderedBy: string;
+  /** Whether the caret was in the table: its rows are held then. */
+  held: boolean;
+}
+
+/**
+ * What a table shows after a read: while the caret is in a sorted or filtered table the rows keep
+ * the order the user last saw, unless the sort or filter itself changed.
+ */
+export function orderToShow(
+  data: ShownTableData,
+  caretInTable: boolean,
+  last: ShownOrder | undefined,
+): { shown: ShownTableData; order: ShownOrder } {
+  const holding = caretInTable && (data.sort.length > 0 || data.filteredOut > 0 || !!last?.held);
+  const shown = holding && last && last.orderedBy === data.orderedBy ? holdRowOrder(data, last.ids) : data;
+  return {
+    shown,
+    order: { ids: shown.rows.map((row) => row.pim._id), orderedBy: data.orderedBy, held: holding },
+  };
+}
+
 export function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData | undefined {
-  const held = useRef<string[] | undefined>(undefined);
+  // A hold starts from the order last shown, as the read that starts one is already resorted.
+  const last = useRef<ShownOrder | undefined>(undefined);
   // Leaving the table shows it as its sort and filter say again.
   const [released, setReleased] = useState(0);
   useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The focus passes through the page while a cell's editor closes: only a caret still out
+    // of the table a moment later has left it.
     const follow = () => {
-      if (held.current && tableInFocus() !== tableId) {
-        held.current = undefined;
-        setReleased((n) => n + 1);
-      }
+      if (!last.current?.held || timer) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (last.current?.held && tableInFocus() !== tableId) {
+          last.current = { ...last.current, held: false };
+          setReleased((n) => n + 1);
+        }
+      }, 0);
     };
     const events = ['focusin', 'focusout', 'selectionchange'] as const;
     for (const name of events) document.addEventListener(name, follow);
     return () => {
+      if (timer) clearTimeout(timer);
       for (const name of events) document.removeEventListener(name, follow);
     };
   }, [tableId]);
@@ -117,10 +153,8 @@ export function useTableData(tableId: string, knowledgeBaseId: string): ShownTab
     async () => {
       const data = await readShownTableData(tableId, knowledgeBaseId);
       if (!data) return data;
-      const holding =
-        tableInFocus() === tableId && (data.sort.length > 0 || data.filteredOut > 0 || !!held.current);
-      const shown = holding && held.current ? holdRowOrder(data, held.current) : data;
-      held.current = holding ? shown.rows.map((row) => row.pim._id) : undefined;
+      const { shown, order } = orderToShow(data, tableInFocus() === tableId, last.current);
+      last.current = order;
       return shown;
     },
     `${tableId}:${released}`,
@@ -153,6 +187,7 @@ export async function readShownTableData(
     filter: queryToConditions(query),
     filteredOut: data.rows.length - rows.length,
     sort,
+    orderedBy: JSON.stringify([sort, query]),
   };
 }
 

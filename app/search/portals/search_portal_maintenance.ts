@@ -289,7 +289,6 @@ async function runUpdaters(): Promise<void> {
   });
 }
 
-/** The table that holds the caret, or else the focus. */
 /** The table holding the caret (or the focus), by its id. */
 export function tableInFocus(doc: Document = document): string | null {
   const selection = doc.getSelection();
