@@ -36,6 +36,7 @@ import {
 } from './select_options';
 import { HIGHLIGHT_BACKGROUND_COLORS, HIGHLIGHT_COLOR_IDS_BY_NAME } from '@app/model/pim/model_constants';
 import { useStoreRead, optionText, isSelectType, rowNodeOf, type GridColumn } from './table_state';
+import { FieldTypeIcon } from './field_type_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 type Pim = PimObjectInterface;
@@ -49,6 +50,7 @@ const COLUMN_TYPES: { type: PropertyFieldType; label: string }[] = [
   { type: PropertyFieldType.MULTI_SELECT, label: 'Multi Select' },
   { type: PropertyFieldType.URL, label: 'URL' },
   { type: PropertyFieldType.CREATED_AT, label: 'Created At' },
+  { type: PropertyFieldType.LAST_UPDATED, label: 'Last Updated' },
 ];
 
 /** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
@@ -167,6 +169,7 @@ export function ColumnMenu({
               })();
             }}
           >
+            <FieldTypeIcon fieldType={type} className="vl-table-menu-icon" />
             {translate(label)}
           </button>
         ))}

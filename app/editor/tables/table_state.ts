@@ -24,7 +24,8 @@ import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { type PasteHierarchyItem } from './tree_table_operations';
 import { getOrCreateSelectOption } from './select_options';
 import { dailyDocumentDay, getOrCreateDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
-import { formatDateForUser, isoDay, parseDateQuery } from './date_popup';
+import { formatDateForUser, formatTimeForUser, isoDay, parseDateQuery } from './date_popup';
+import { getTableRowLastUpdatedTime } from '@app/model/features/pim_marks';
 
 type Pim = PimObjectInterface;
 
@@ -237,13 +238,19 @@ export function listCellText(items: readonly Pim[] | undefined): string | undefi
   return items?.map((item) => richTextToString(item.key, { knowledgeBaseId: item.owner })).join('\n');
 }
 
+/** The time columns show the row's own times and hold nothing to write. */
+export const isTimeType = (t: PropertyFieldType) =>
+  t === PropertyFieldType.CREATED_AT || t === PropertyFieldType.LAST_UPDATED;
+
 export const isTextType = (t: PropertyFieldType) =>
   t === PropertyFieldType.TEXT || t === PropertyFieldType.IMPLICIT_TEXT;
 
 export function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): string {
   if (column.fieldType === PropertyFieldType.TITLE) return cellText(row, true);
   if (column.fieldType === PropertyFieldType.CREATED_AT)
-    return new Date(Number(row[PimField.CREATED_AT] ?? 0)).toISOString().slice(0, 16).replace('T', ' ');
+    return formatTimeForUser(Number(row[PimField.CREATED_AT] ?? NaN));
+  if (column.fieldType === PropertyFieldType.LAST_UPDATED)
+    return formatTimeForUser(getTableRowLastUpdatedTime(row));
   if (!cell) return '';
   if (
     column.fieldType === PropertyFieldType.SINGLE_SELECT ||
@@ -310,7 +317,7 @@ export async function writeTextToCell(
   text: string,
 ): Promise<Pim | undefined> {
   const columns = data.columns.map((c) => c.pim);
-  if (column.fieldType === PropertyFieldType.CREATED_AT) return;
+  if (isTimeType(column.fieldType)) return;
   if (!column.pim) return writeCellValue(row, undefined, text ? [text] : [], columns);
   if (column.fieldType === PropertyFieldType.CHECKBOX) {
     const on = /^(yes|true|1|x|✓)$/i.test(text.trim());

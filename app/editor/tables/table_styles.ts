@@ -9,7 +9,10 @@ const CSS = `
 .vl-table-cell { position: relative; flex: none; box-sizing: border-box; padding: 4px 8px; border-right: 1px solid #eee; overflow: hidden; user-select: none; }
 .vl-table-cell-text { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; display: inline-block; max-width: 100%; vertical-align: top; }
 .vl-table-header-cell { overflow: visible; }
-.vl-table-header-name { all: unset; cursor: pointer; display: block; max-width: 100%; }
+.vl-table-header-name { all: unset; cursor: pointer; display: flex; align-items: center; gap: 6px; max-width: 100%; }
+.vl-table-header-name .vl-table-cell-text { min-width: 0; }
+.vl-table-header-icon { color: #888; }
+.vl-table-menu-icon { margin-right: 8px; vertical-align: -3px; color: #777; }
 .vl-table-cell-selected { background: rgba(66, 133, 244, 0.16); }
 .vl-table-cell-focus { box-shadow: inset 0 0 0 2px #4285f4; }
 .vl-table-cell-cut { outline: 1px dashed #4285f4; outline-offset: -3px; }
