@@ -21,7 +21,7 @@ import {
 } from './table_model';
 import { search, type TableSortEntry } from '@app/search';
 import { sortWithColumn, writeTableSort } from './table_sort';
-import { autofillTableColumn, isAIAutofillableColumn } from './ai_autofill';
+import { autofillTableColumn, getTruncatedOptionCounts, isAIAutofillableColumn } from './ai_autofill';
 import {
   OPTION_COLORS,
   convertColumnTextToSelectOptions,
@@ -112,6 +112,20 @@ export function Popover({
       {children}
     </div>,
     document.body,
+  );
+}
+
+/** Warns that autofill can send only the first of a select column's options. */
+export function AIAutofillOptionsLimitWarning({ pim }: { pim: Pim }) {
+  const counts = useStoreRead(pim.owner, () => getTruncatedOptionCounts(pim), `option-budget:${pim._id}`);
+  if (!counts) return null;
+  return (
+    <div className="vl-table-menu-warning" data-testid="ai-autofill-options-limit-warning">
+      {translate(
+        'This column has more options than AI autofill can consider at once. Only the first {{sentCount, number}} of {{totalCount, number}} options will be used.',
+        counts,
+      )}
+    </div>
   );
 }
 
@@ -225,6 +239,9 @@ export function ColumnMenu({
           />
           {translate('Fill new rows with AI')}
         </label>
+      )}
+      {pim && isAIAutofillableColumn(pim) && isSelectType(column.fieldType) && (
+        <AIAutofillOptionsLimitWarning pim={pim} />
       )}
       {pim && (
         <button

@@ -28,6 +28,7 @@ const CSS = `
 .vl-table-menu button:hover, .vl-table-menu button.vl-selected { background: #f0f0f0; }
 .vl-table-menu-toggle { display: flex; gap: 6px; align-items: center; padding: 4px 8px; cursor: pointer; }
 .vl-table-menu .vl-danger { color: #c62828; }
+.vl-table-menu-warning { max-width: 300px; padding: 4px 8px; font-size: 12px; color: #e65100; }
 .vl-table-menu-name, .vl-table-options input { margin: 2px 2px 6px; padding: 4px 6px; border: 1px solid #ddd; border-radius: 4px; font: inherit; }
 .vl-table-option { display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 4px; cursor: pointer; }
 .vl-table-option.vl-active { background: #f0f0f0; }
