@@ -50,6 +50,7 @@ export {
   tablePortalsWithSortInFocus,
   skipSearchPortalMaintenance,
   followTableFocus,
+  tableInFocus,
 } from './portals/search_portal_maintenance';
 export { parseQueryTextToSearchQuery, searchQueryToText, queryToStoredText } from './filters/query_parser';
 export {

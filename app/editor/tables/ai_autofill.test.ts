@@ -21,12 +21,14 @@ import { getPimIdsFromRichText, toString } from '@app/model/richtext/rich_text';
 import {
   autofillTableColumn,
   cleanAIOutput,
+  getTruncatedOptionCounts,
   limitOptionsToTokenBudget,
   matchSelectAnswer,
   SUGGESTED_DEFINITION_NOT_FOUND,
   triggerAutoFillForPimId,
 } from './ai_autofill';
 import { createTable, onCreateSlot, readTableData, setColumnFieldType } from './table_model';
+import { getOrCreateSelectOption, setSelectSource } from './select_options';
 
 let kbCount = 0;
 async function newTable(rows: string[][]) {
@@ -177,6 +179,56 @@ describe('filling a column', () => {
     await autofillTableColumn((await readTableData(table))!, col);
     expect(asked()).toEqual([]);
   });
+
+  it("offers and writes a relation column's tagged Pims, restricted to them", async () => {
+    const table = await newTable([
+      ['Country', 'x'],
+      ['Turkey', ''],
+    ]);
+    const data = (await readTableData(table))!;
+    const continent = await asyncCreatePim(table.owner, { [PimField.KEY]: ['Continent'] });
+    const col = await onCreateSlot(data.tag, { table, name: 'Continent' });
+    await setColumnFieldType(col, PropertyFieldType.MULTI_SELECT);
+    await setSelectSource(col, continent);
+    await col.update({
+      [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN_CONFIG]: { preventAiFromAddingNewOptions: true },
+    });
+    const [europe, asia] = [
+      await getOrCreateSelectOption(col, 'Europe'),
+      await getOrCreateSelectOption(col, 'Asia'),
+    ];
+    answerRows({ Turkey: 'Europe | Asia | Mars' });
+    await autofillTableColumn((await readTableData(table))!, col);
+    expect(lastUserText(provider.received.at(-1)!)).toContain('ALLOWED_OPTIONS:\nEurope\nAsia');
+    const cell = (await readTableData(table))!.rows[0]!.cells.get(col._id)!;
+    // The tagged Pims themselves; nothing new under the column.
+    expect(getPimIdsFromRichText(cell.value)).toEqual([europe._id, asia._id]);
+    expect(await col.childrenPimAsync()).toEqual([]);
+  });
+
+  it('counts the options of a select column autofill cannot all send', async () => {
+    const table = await newTable([
+      ['Plant', 'x'],
+      ['Fern', ''],
+    ]);
+    const data = (await readTableData(table))!;
+    const col = await onCreateSlot(data.tag, { table, name: 'Genus' });
+    await setColumnFieldType(col, PropertyFieldType.SINGLE_SELECT);
+    await getOrCreateSelectOption(col, 'Osmunda');
+    expect(await getTruncatedOptionCounts(col)).toBeUndefined();
+    for (let i = 0; i < 700; i++) {
+      const option = await asyncCreatePim(table.owner, {
+        [PimField.KEY]: [
+          `a genus with a rather long descriptive option name, kept here only to fill the budget, number ${i}`,
+        ],
+      });
+      await option.setParent(col);
+    }
+    const counts = await getTruncatedOptionCounts(col);
+    expect(counts?.totalCount).toBe(701);
+    expect(counts!.sentCount).toBeGreaterThan(100);
+    expect(counts!.sentCount).toBeLessThan(701);
+  }, 60_000);
 
   it('a two-line answer for a text column becomes two Pims under the cell', async () => {
     const table = await newTable([

@@ -26,6 +26,7 @@ import {
   type RichText,
 } from '@app/model/richtext/rich_text';
 import { fieldTypeOf, getOrCreateCell, SelectSourceType, type TableData } from './table_model';
+import { getOrCreateSelectOption, readSelectOptions } from './select_options';
 
 type Pim = PimObjectInterface;
 
@@ -72,9 +73,28 @@ export async function getSelectOptionsForColumn(
   column: Pim,
 ): Promise<{ sourceType: SelectSourceType; optionPims: Pim[] }> {
   const sourceType = sourceTypeOf(column);
-  if (sourceType !== SelectSourceType.Enum) return { sourceType, optionPims: [] };
-  const children = await column.childrenPimAsync();
-  return { sourceType, optionPims: children.filter((c) => !c.getIsSlot() && !c.isPortal()) };
+  if (sourceType === SelectSourceType.AnyPim) return { sourceType, optionPims: [] };
+  // A relation column's options are the Pims tagged with its tag, not children of its own.
+  return { sourceType, optionPims: await readSelectOptions(column) };
+}
+
+/** How many of a select column's options autofill sends, when they are more than it can. */
+export async function getTruncatedOptionCounts(
+  column: Pim,
+): Promise<{ sentCount: number; totalCount: number } | undefined> {
+  if (!isSelect(fieldTypeOf(column))) return undefined;
+  const kb = column.owner;
+  const options = (await getSelectOptionsForColumn(column)).optionPims.map((o) => plain(o.key, kb));
+  await loadTokenCounter();
+  const { sent, truncated } = limitOptionsToTokenBudget(options);
+  return truncated ? { sentCount: sent.length, totalCount: options.length } : undefined;
+}
+
+/** The option an answer names: an existing one, else one made where the column's options live. */
+export function createSelectOptionForAI(column: Pim, text: string): Promise<Pim> {
+  return sourceTypeOf(column) === SelectSourceType.AnyPim
+    ? asyncGetOrCreatePimWithKey(text, column._id, false, column.owner)
+    : getOrCreateSelectOption(column, text);
 }
 
 interface AutofillConfig {
@@ -189,10 +209,15 @@ export async function getAIValueForCell(
     if (restricted && options.length === 0) {
       const columnName = plain(column.key, kb) || 'Untitled Property';
       toast.warning(
-        translate(
-          'The AI can\'t fill the "{{columnName}}" column: it isn\'t allowed to add new options, and the column doesn\'t have any options yet. Add some options, or turn on "Allow the AI to Add New Options".',
-          { columnName },
-        ),
+        sourceType === SelectSourceType.Relation
+          ? translate(
+              'The AI can\'t fill the "{{columnName}}" column: it isn\'t allowed to add new options, and no bullets are tagged with the column\'s tag yet. Tag some bullets, or turn on "Allow the AI to Add New Options".',
+              { columnName },
+            )
+          : translate(
+              'The AI can\'t fill the "{{columnName}}" column: it isn\'t allowed to add new options, and the column doesn\'t have any options yet. Add some options, or turn on "Allow the AI to Add New Options".',
+              { columnName },
+            ),
         { toastId: 'ai-autofill-no-options-' + column._id },
       );
       return undefined;
@@ -246,7 +271,7 @@ export async function writeAIValueToCell(cell: Pim, text: string, column: Pim): 
     if (fieldType === PropertyFieldType.SINGLE_SELECT && parts.length > 1) return;
     value = [];
     for (const part of parts) {
-      const option = await asyncGetOrCreatePimWithKey(part, column._id, false, column.owner);
+      const option = await createSelectOptionForAI(column, part);
       value.push(...createRichTextWithSingleReferenceFromId(option._id));
     }
   }

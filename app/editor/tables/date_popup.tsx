@@ -29,6 +29,11 @@ export function formatDateForUser(date: Date): string {
   return dayjs(date).format(getDateFormat());
 }
 
+/** A moment as a time cell shows it: the user's date format and a 12-hour clock. */
+export function formatTimeForUser(time: number): string {
+  return Number.isFinite(time) ? `${formatDateForUser(new Date(time))}, ${dayjs(time).format('h:mm a')}` : '';
+}
+
 export interface DateSearchResultsProps {
   initialDate?: Date;
   /** Text typed before the popup opened; it names the date shown first. */

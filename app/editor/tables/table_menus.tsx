@@ -21,7 +21,7 @@ import {
 } from './table_model';
 import { search, type TableSortEntry } from '@app/search';
 import { sortWithColumn, writeTableSort } from './table_sort';
-import { autofillTableColumn, isAIAutofillableColumn } from './ai_autofill';
+import { autofillTableColumn, getTruncatedOptionCounts, isAIAutofillableColumn } from './ai_autofill';
 import {
   OPTION_COLORS,
   convertColumnTextToSelectOptions,
@@ -36,6 +36,7 @@ import {
 } from './select_options';
 import { HIGHLIGHT_BACKGROUND_COLORS, HIGHLIGHT_COLOR_IDS_BY_NAME } from '@app/model/pim/model_constants';
 import { useStoreRead, optionText, isSelectType, rowNodeOf, type GridColumn } from './table_state';
+import { FieldTypeIcon } from './field_type_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 type Pim = PimObjectInterface;
@@ -49,6 +50,7 @@ const COLUMN_TYPES: { type: PropertyFieldType; label: string }[] = [
   { type: PropertyFieldType.MULTI_SELECT, label: 'Multi Select' },
   { type: PropertyFieldType.URL, label: 'URL' },
   { type: PropertyFieldType.CREATED_AT, label: 'Created At' },
+  { type: PropertyFieldType.LAST_UPDATED, label: 'Last Updated' },
 ];
 
 /** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */
@@ -113,6 +115,20 @@ export function Popover({
   );
 }
 
+/** Warns that autofill can send only the first of a select column's options. */
+export function AIAutofillOptionsLimitWarning({ pim }: { pim: Pim }) {
+  const counts = useStoreRead(pim.owner, () => getTruncatedOptionCounts(pim), `option-budget:${pim._id}`);
+  if (!counts) return null;
+  return (
+    <div className="vl-table-menu-warning" data-testid="ai-autofill-options-limit-warning">
+      {translate(
+        'This column has more options than AI autofill can consider at once. Only the first {{sentCount, number}} of {{totalCount, number}} options will be used.',
+        counts,
+      )}
+    </div>
+  );
+}
+
 export function ColumnMenu({
   data,
   column,
@@ -167,6 +183,7 @@ export function ColumnMenu({
               })();
             }}
           >
+            <FieldTypeIcon fieldType={type} className="vl-table-menu-icon" />
             {translate(label)}
           </button>
         ))}
@@ -222,6 +239,9 @@ export function ColumnMenu({
           />
           {translate('Fill new rows with AI')}
         </label>
+      )}
+      {pim && isAIAutofillableColumn(pim) && isSelectType(column.fieldType) && (
+        <AIAutofillOptionsLimitWarning pim={pim} />
       )}
       {pim && (
         <button

@@ -1,7 +1,7 @@
 // The table's state and its cell commands, apart from its view: the store reads the table shows,
 // its grid of columns, the text a cell shows, and the writing of typed text into a cell.
 import { getTableHiddenColumns, HideColumn } from '@app/model/portals/header_column';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
@@ -16,7 +16,7 @@ import {
 } from '@app/model/richtext/rich_text';
 import { cellText, readTableData, writeCellValue, type TableData } from './table_model';
 import { CHECKBOX_OFF, CHECKBOX_ON, type CellPosition } from './table_operations';
-import { type TableSortEntry } from '@app/search';
+import { tableInFocus, type TableSortEntry } from '@app/search';
 import { readTableSort, sortRows } from './table_sort';
 import { filterRows, queryToConditions, readTableFilter, type FilterCondition } from './table_filters';
 import { registerTableShapeLoader } from '@app/model/tree/table_shapes';
@@ -24,7 +24,8 @@ import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { type PasteHierarchyItem } from './tree_table_operations';
 import { getOrCreateSelectOption } from './select_options';
 import { dailyDocumentDay, getOrCreateDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
-import { formatDateForUser, isoDay, parseDateQuery } from './date_popup';
+import { formatDateForUser, formatTimeForUser, isoDay, parseDateQuery } from './date_popup';
+import { getTableRowLastUpdatedTime } from '@app/model/features/pim_marks';
 
 type Pim = PimObjectInterface;
 
@@ -75,14 +76,90 @@ export function useStoreRead<T>(knowledgeBaseId: string, read: () => Promise<T>,
 
 /** The table as shown: only the rows its filter lets through. */
 export interface ShownTableData extends TableData {
+  /** Every row, before the filter. */
+  allRows: TableData['rows'];
   /** The filter's conditions; nothing when the stored filter is not a plain list of them. */
   filter: FilterCondition[] | undefined;
   filteredOut: number;
   sort: TableSortEntry[];
+  /** The stored sort and filter the rows were put in order by. */
+  orderedBy: string;
+}
+
+/**
+ * While the caret is in a sorted or filtered table the rows it shows keep their places, even one
+ * whose edit would sort it elsewhere or filter it out; new rows follow them.
+ */
+export function holdRowOrder(data: ShownTableData, heldIds: readonly string[]): ShownTableData {
+  const byId = new Map(data.allRows.map((row) => [row.pim._id, row]));
+  const kept = heldIds.flatMap((id) => byId.get(id) ?? []);
+  const keptIds = new Set(kept.map((row) => row.pim._id));
+  const rows = [...kept, ...data.rows.filter((row) => !keptIds.has(row.pim._id))];
+  return { ...data, rows, filteredOut: data.allRows.length - rows.length };
+}
+
+/** The rows a table last showed, and the sort and filter they were shown under. */
+export interface ShownOrder {
+  ids: string[];
+  orderedBy: string;
+  /** Whether the caret was in the table: its rows are held then. */
+  held: boolean;
+}
+
+/**
+ * What a table shows after a read: while the caret is in a sorted or filtered table the rows keep
+ * the order the user last saw, unless the sort or filter itself changed.
+ */
+export function orderToShow(
+  data: ShownTableData,
+  caretInTable: boolean,
+  last: ShownOrder | undefined,
+): { shown: ShownTableData; order: ShownOrder } {
+  const holding = caretInTable && (data.sort.length > 0 || data.filteredOut > 0 || !!last?.held);
+  const shown = holding && last && last.orderedBy === data.orderedBy ? holdRowOrder(data, last.ids) : data;
+  return {
+    shown,
+    order: { ids: shown.rows.map((row) => row.pim._id), orderedBy: data.orderedBy, held: holding },
+  };
 }
 
 export function useTableData(tableId: string, knowledgeBaseId: string): ShownTableData | undefined {
-  return useStoreRead(knowledgeBaseId, () => readShownTableData(tableId, knowledgeBaseId), tableId);
+  // A hold starts from the order last shown, as the read that starts one is already resorted.
+  const last = useRef<ShownOrder | undefined>(undefined);
+  // Leaving the table shows it as its sort and filter say again.
+  const [released, setReleased] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The focus passes through the page while a cell's editor closes: only a caret still out
+    // of the table a moment later has left it.
+    const follow = () => {
+      if (!last.current?.held || timer) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (last.current?.held && tableInFocus() !== tableId) {
+          last.current = { ...last.current, held: false };
+          setReleased((n) => n + 1);
+        }
+      }, 0);
+    };
+    const events = ['focusin', 'focusout', 'selectionchange'] as const;
+    for (const name of events) document.addEventListener(name, follow);
+    return () => {
+      if (timer) clearTimeout(timer);
+      for (const name of events) document.removeEventListener(name, follow);
+    };
+  }, [tableId]);
+  return useStoreRead(
+    knowledgeBaseId,
+    async () => {
+      const data = await readShownTableData(tableId, knowledgeBaseId);
+      if (!data) return data;
+      const { shown, order } = orderToShow(data, tableInFocus() === tableId, last.current);
+      last.current = order;
+      return shown;
+    },
+    `${tableId}:${released}`,
+  );
 }
 
 /** The table as it is shown: filtered and sorted rows, select options loaded. */
@@ -106,10 +183,12 @@ export async function readShownTableData(
   const rows = await sortRows(kept, sort, knowledgeBaseId);
   return {
     ...data,
+    allRows: data.rows,
     rows,
     filter: queryToConditions(query),
     filteredOut: data.rows.length - rows.length,
     sort,
+    orderedBy: JSON.stringify([sort, query]),
   };
 }
 
@@ -159,13 +238,19 @@ export function listCellText(items: readonly Pim[] | undefined): string | undefi
   return items?.map((item) => richTextToString(item.key, { knowledgeBaseId: item.owner })).join('\n');
 }
 
+/** The time columns show the row's own times and hold nothing to write. */
+export const isTimeType = (t: PropertyFieldType) =>
+  t === PropertyFieldType.CREATED_AT || t === PropertyFieldType.LAST_UPDATED;
+
 export const isTextType = (t: PropertyFieldType) =>
   t === PropertyFieldType.TEXT || t === PropertyFieldType.IMPLICIT_TEXT;
 
 export function shownCellText(cell: Pim | undefined, column: GridColumn, row: Pim): string {
   if (column.fieldType === PropertyFieldType.TITLE) return cellText(row, true);
   if (column.fieldType === PropertyFieldType.CREATED_AT)
-    return new Date(Number(row[PimField.CREATED_AT] ?? 0)).toISOString().slice(0, 16).replace('T', ' ');
+    return formatTimeForUser(Number(row[PimField.CREATED_AT] ?? NaN));
+  if (column.fieldType === PropertyFieldType.LAST_UPDATED)
+    return formatTimeForUser(getTableRowLastUpdatedTime(row));
   if (!cell) return '';
   if (
     column.fieldType === PropertyFieldType.SINGLE_SELECT ||
@@ -232,7 +317,7 @@ export async function writeTextToCell(
   text: string,
 ): Promise<Pim | undefined> {
   const columns = data.columns.map((c) => c.pim);
-  if (column.fieldType === PropertyFieldType.CREATED_AT) return;
+  if (isTimeType(column.fieldType)) return;
   if (!column.pim) return writeCellValue(row, undefined, text ? [text] : [], columns);
   if (column.fieldType === PropertyFieldType.CHECKBOX) {
     const on = /^(yes|true|1|x|✓)$/i.test(text.trim());

@@ -9,7 +9,10 @@ const CSS = `
 .vl-table-cell { position: relative; flex: none; box-sizing: border-box; padding: 4px 8px; border-right: 1px solid #eee; overflow: hidden; user-select: none; }
 .vl-table-cell-text { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; display: inline-block; max-width: 100%; vertical-align: top; }
 .vl-table-header-cell { overflow: visible; }
-.vl-table-header-name { all: unset; cursor: pointer; display: block; max-width: 100%; }
+.vl-table-header-name { all: unset; cursor: pointer; display: flex; align-items: center; gap: 6px; max-width: 100%; }
+.vl-table-header-name .vl-table-cell-text { min-width: 0; }
+.vl-table-header-icon { color: #888; }
+.vl-table-menu-icon { margin-right: 8px; vertical-align: -3px; color: #777; }
 .vl-table-cell-selected { background: rgba(66, 133, 244, 0.16); }
 .vl-table-cell-focus { box-shadow: inset 0 0 0 2px #4285f4; }
 .vl-table-cell-cut { outline: 1px dashed #4285f4; outline-offset: -3px; }
@@ -25,6 +28,7 @@ const CSS = `
 .vl-table-menu button:hover, .vl-table-menu button.vl-selected { background: #f0f0f0; }
 .vl-table-menu-toggle { display: flex; gap: 6px; align-items: center; padding: 4px 8px; cursor: pointer; }
 .vl-table-menu .vl-danger { color: #c62828; }
+.vl-table-menu-warning { max-width: 300px; padding: 4px 8px; font-size: 12px; color: #e65100; }
 .vl-table-menu-name, .vl-table-options input { margin: 2px 2px 6px; padding: 4px 6px; border: 1px solid #ddd; border-radius: 4px; font: inherit; }
 .vl-table-option { display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 4px; cursor: pointer; }
 .vl-table-option.vl-active { background: #f0f0f0; }

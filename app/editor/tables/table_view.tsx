@@ -36,6 +36,7 @@ import { followTableFocus } from '@app/search';
 import { conditionsToQuery, writeTableFilter, type FilterCondition } from './table_filters';
 import { Button } from '@app/shell/kit/button';
 import { TableFilterBar } from './table_filter_bar';
+import { FieldTypeIcon } from './field_type_icon';
 import { DateSearchResults, isoDay } from './date_popup';
 import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
 import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from './table_widths';
@@ -743,6 +744,10 @@ export function OutlineTable({
                 if (!e.shiftKey) setMenuColumn(menuColumn === column.id ? undefined : column.id);
               }}
             >
+              <FieldTypeIcon
+                fieldType={column.pim ? column.fieldType : PropertyFieldType.TITLE}
+                className="vl-table-header-icon"
+              />
               <span className="vl-table-cell-text">{name}</span>
               {sortMark(column.id)}
             </button>

@@ -312,4 +312,10 @@ export const englishPluralForms: FlatTranslationTable = {
     '{{count_other}} of {{total_singular}} minute recorded',
   '{{count_singular}} of {{total_singular}} minutes recorded':
     '{{count_singular}} of {{total_singular}} minute recorded',
+  'This column has more options than AI autofill can consider at once. Only the first {{sentCount_singular}} of {{totalCount_other}} options will be used.':
+    'This column has more options than AI autofill can consider at once. Only the first {{sentCount_singular}} of {{totalCount_other}} options will be used.',
+  'This column has more options than AI autofill can consider at once. Only the first {{sentCount_other}} of {{totalCount_singular}} options will be used.':
+    'This column has more options than AI autofill can consider at once. Only the first {{sentCount_other}} of {{totalCount_singular}} option will be used.',
+  'This column has more options than AI autofill can consider at once. Only the first {{sentCount_singular}} of {{totalCount_singular}} options will be used.':
+    'This column has more options than AI autofill can consider at once. Only the first {{sentCount_singular}} of {{totalCount_singular}} option will be used.',
 };

@@ -289,8 +289,8 @@ async function runUpdaters(): Promise<void> {
   });
 }
 
-/** The table that holds the caret, or else the focus. */
-function tableInFocus(doc: Document): string | null {
+/** The table holding the caret (or the focus), by its id. */
+export function tableInFocus(doc: Document = document): string | null {
   const selection = doc.getSelection();
   const anchor = selection?.rangeCount ? selection.anchorNode : null;
   const caret = anchor instanceof Element ? anchor : (anchor?.parentElement ?? null);
