@@ -417,10 +417,11 @@ export class QueueController {
   }
   /** Cards in the queue that were never practised. */
   numNotYetLearnedCards(): number {
-    return (
-      this.allCardsInQueue().filter((item) => !(item.card.h?.length ?? 0)).length +
-      (this.currentCard && !(this.currentCard.card.h?.length ?? 0) ? 1 : 0)
-    );
+    // The card shown may still be listed by its provider: each card counts once.
+    const held = new Map<string, QueueItem>();
+    for (const item of [...this.allCardsInQueue(), ...(this.currentCard ? [this.currentCard] : [])])
+      held.set(itemKey(item), item);
+    return [...held.values()].filter((item) => !(item.card.h?.length ?? 0)).length;
   }
   isInActiveMode(): boolean {
     return this.currentLoadedCardPhase !== undefined && this.currentLoadedCardPhase >= 3;

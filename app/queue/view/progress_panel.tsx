@@ -251,7 +251,7 @@ export interface ScopeStatusSections {
   local: GoalLadderRow[];
 }
 
-const ExamIcon = makeIcon('uncolored/exam');
+const ExamIcon = makeIcon('uncolored/flag-checkered');
 
 function DueInfoBadge({ dueCount }: { dueCount: number }) {
   return (
