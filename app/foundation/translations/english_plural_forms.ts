@@ -4,6 +4,9 @@
 import type { FlatTranslationTable } from './english_table';
 
 export const englishPluralForms: FlatTranslationTable = {
+  '{{remaining_singular}} left - {{time}}': '{{remaining_singular}} left - {{time}}',
+  'There are {{dueCount_singular}} cards due today. You can do them for extra practice if you want to get ahead, or practice your daily goal each day this week to stay on track and avoid these spikes.':
+    'There is {{dueCount_singular}} card due today. You can do it for extra practice if you want to get ahead, or practice your daily goal each day this week to stay on track and avoid these spikes.',
   'This highlight has {{notesCount_singular}} notes. Are you sure you want to delete it?':
     'This highlight has {{notesCount_singular}} note. Are you sure you want to delete it?',
   '{{title}} · {{count_singular}} cards': '{{title}} · {{count_singular}} card',
