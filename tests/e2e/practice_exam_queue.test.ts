@@ -131,8 +131,8 @@ describe('practising an exam deck', () => {
         await (globalThis as PageGlobals).UserDataStore.dailyGoalNested.setNested(
           `${today.toDateString()}___other-device`,
           {
-            totalGoal: 1,
-            firstTotalGoal: 1,
+            totalGoal: 3,
+            firstTotalGoal: 3,
             streakGoal: 1,
             activeGoal: 0,
             nonActiveGoal: 1,
@@ -189,6 +189,14 @@ describe('practising an exam deck', () => {
     await queue.or(practice).first().waitFor({ timeout: 60_000 });
     if (await practice.isVisible()) await practice.click();
     await page.waitForSelector('[data-testid="queue-exam-practice"]', { timeout: 60_000 });
+    // Today's goal in its parts: the exam's and the rest.
+    await openPanel(page);
+    const segments = page.locator('[data-test="Flashcard Progress Panel"] [data-test="Segmented Goal Bar"]');
+    await segments.waitFor({ timeout: 30_000 });
+    expect(await segments.locator(`[data-test="Goal Segment ${made.deck}"]`).count()).toBe(1);
+    expect(await segments.locator('[data-test="Goal Segment other"]').count()).toBe(1);
+    expect(await segments.textContent()).toContain('Geology');
+    await closePanel(page);
     const seen: string[] = [];
     for (let n = 0; n < 2; n++) {
       const id = (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';

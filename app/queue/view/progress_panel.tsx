@@ -24,6 +24,8 @@ import { TooltipIcon } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { getExamDeckStudyStatus, getExamScopedPracticeProgress, pimCollectionOf } from '@app/scheduling';
 import { useQueueGoalDisplay } from '../goals/queue_indicator';
+import { useGlobalGoalSegments } from '../goals/goal_scopes';
+import { SegmentedGoalProgress } from './segmented_goal';
 import { convertActiveGoalToDue, type QueueGoalDisplayInfo } from '../goals/sub_queue_goal';
 
 export const STREAK_ACCENT_COLOR = '#E8702E';
@@ -179,6 +181,7 @@ export function useGlobalGoalLadderRows(): GoalLadderRow[] {
     [],
     'GlobalGoalLadder',
   );
+  const segments = useGlobalGoalSegments();
   const { practiced, streakGoal, todayCounts, streakDays } = inputs;
   const display = computeGoalDisplay({
     dailyTarget: inputs.dailyTarget,
@@ -215,7 +218,17 @@ export function useGlobalGoalLadderRows(): GoalLadderRow[] {
       label: translate("Today's Goal"),
       target: first,
       done: display.isFirstGoalDone,
-      body: <GoalProgressBody barColor="gradient" studied={towardFirst} target={first} />,
+      body:
+        segments && segments.length > 1 ? (
+          <SegmentedGoalProgress
+            hideHeader
+            segments={segments}
+            target={first}
+            remainingLine={(left) => <RemainingLine remaining={left} />}
+          />
+        ) : (
+          <GoalProgressBody barColor="gradient" studied={towardFirst} target={first} />
+        ),
     });
   display.stretchTargets.forEach((target, index) =>
     rows.push({
