@@ -1,7 +1,7 @@
 // Starts the practice queue in a context: the card model's hooks into the queue, and in windows the
 // queue's routes and its memory of where the user came from.
 import { registerQueueHooks } from '@app/cards';
-import { registerStreakCredit } from '@app/scheduling';
+import { getExamGoalsByExamIdForToday, registerStreakCredit } from '@app/scheduling';
 import { maybeRecordStreakCredit } from './goals/streak_credit';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
@@ -9,7 +9,8 @@ import { queueStreakIndicatorSlot } from '@app/shell/sidebar/sidebar_widgets';
 import { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
 import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
 import { registerDueCardsMcpTool } from './due_cards_mcp_tool';
-import { updateCachedReactiveQueueCount } from './loading/todays_cards';
+import { setExamQueueItemsSource, updateCachedReactiveQueueCount } from './loading/todays_cards';
+import { getExamQueueItemsOf } from './loading/exam_queue_items';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { getQueueIndicatorDataAsync } from './goals/queue_indicator';
@@ -18,15 +19,25 @@ import { wrappedRouteGroup } from './home/wrapped/wrapped_route';
 import './home/wrapped/wrapped_operation';
 import { installQueueGifSettings } from './view/queue_gif_setting';
 
-// Until the goal scopes are built every answer counts towards "other".
-const practiceScopeKeysOf = (_cardId: string, _examDeckIds: readonly string[]) => ({
-  practiceScopeKey: 'other',
-  needToLearnPracticeScopeKeys: [] as string[],
-});
+/** An answer counts towards the first of its card's exams that has a goal today, else "other". */
+export function practiceScopeKeysOf(_cardId: string, examDeckIds: readonly string[]) {
+  let goals: Record<string, number> | null = null;
+  try {
+    goals = getExamGoalsByExamIdForToday();
+  } catch {
+    // No goal stores in this context.
+  }
+  const exam = examDeckIds.find((id) => (goals?.[id] ?? 0) > 0);
+  return { practiceScopeKey: exam ?? 'other', needToLearnPracticeScopeKeys: [...examDeckIds] };
+}
 
 export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   registerQueueHooks({ updateCachedReactiveQueueCount, addToUserAverageTimePerCard, practiceScopeKeysOf });
   registerStreakCredit(maybeRecordStreakCredit);
+  // Today's batch is loaded where the graph index is: in the heavy worker when there is one.
+  setExamQueueItemsSource((knowledgeBaseId, skippedExamIds) =>
+    getExamQueueItemsOf(knowledgeBaseId, skippedExamIds),
+  );
   if (context !== 'window') return;
   registerRouteDefinitions(router, queueRouteGroup());
   registerRouteDefinitions(router, wrappedRouteGroup());

@@ -214,7 +214,14 @@ export {
   type ExamSchedulerInfo,
   type UpcomingExamEntry,
 } from './exam/exam_deck_actions';
-export { getDeckExamData, getExamConfig, pimCollectionOf, type ExamDeckPim } from './exam/exam_deck_reader';
+export {
+  allCramItemsCount,
+  getDeckExamData,
+  getExamConfig,
+  getUpcomingExamDecks,
+  pimCollectionOf,
+  type ExamDeckPim,
+} from './exam/exam_deck_reader';
 export type { ExamScheduleReturnInfo } from './exam/exam_schedule';
 export {
   checkIfBehindOnExams,

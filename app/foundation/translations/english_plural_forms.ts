@@ -11,6 +11,15 @@ export const englishPluralForms: FlatTranslationTable = {
   'Section {{number_singular}} mastery': 'Section {{number_singular}} mastery',
   '{{percent_singular}}%': '{{percent_singular}}%',
   '{{number_singular}}. {{title}}': '{{number_singular}}. {{title}}',
+  '· {{studied_singular}} / {{target_other}}': '· {{studied_singular}} / {{target_other}}',
+  '· {{studied_other}} / {{target_singular}}': '· {{studied_other}} / {{target_singular}}',
+  '· {{studied_singular}} / {{target_singular}}': '· {{studied_singular}} / {{target_singular}}',
+  '{{studiedToday_singular}} / {{target_other}}': '{{studiedToday_singular}} / {{target_other}}',
+  '{{studiedToday_other}} / {{target_singular}}': '{{studiedToday_other}} / {{target_singular}}',
+  '{{studiedToday_singular}} / {{target_singular}}': '{{studiedToday_singular}} / {{target_singular}}',
+  '{{remaining_singular}} left - {{time}}': '{{remaining_singular}} left - {{time}}',
+  'There are {{dueCount_singular}} cards due today. You can do them for extra practice if you want to get ahead, or practice your daily goal each day this week to stay on track and avoid these spikes.':
+    'There is {{dueCount_singular}} card due today. You can do it for extra practice if you want to get ahead, or practice your daily goal each day this week to stay on track and avoid these spikes.',
   'This highlight has {{notesCount_singular}} notes. Are you sure you want to delete it?':
     'This highlight has {{notesCount_singular}} note. Are you sure you want to delete it?',
   '{{title}} · {{count_singular}} cards': '{{title}} · {{count_singular}} card',

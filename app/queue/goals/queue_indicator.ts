@@ -5,6 +5,7 @@ import {
   getCardsTodayTarget,
   getCardsTodayTargetAsync,
   getCurrentDateBucket,
+  getPracticedByScopeForTodayIncludingPending,
   getPracticedTodayCounter,
   getQueueActionsTodayIncludingPending,
   getTodaysDailyGoalProgress,
@@ -14,6 +15,13 @@ import {
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import { queueIndicatorCountReactiveVar, updateCardsInQueueCounts } from '../loading/todays_cards';
+import {
+  defaultSubQueueGoalSources,
+  resolveSubQueueGoal,
+  subQueueGoalDisplay,
+  type QueueGoalDisplayInfo,
+  type SubQueueGoalSources,
+} from './sub_queue_goal';
 
 export type DailyGoalDisplayNumbers = ReturnType<typeof buildDailyGoalDisplayInfo>;
 export type QueueIndicatorRecord = DailyGoalDisplayNumbers & {
@@ -80,6 +88,8 @@ export interface QueueGoalDisplayArgs {
   numberOfCards?: number;
   studiedInSession?: number;
   subQueueId?: string;
+  /** The exam a document's queue is opened for. */
+  subQueueExamId?: string;
 }
 
 /** A sub-queue, or a display that reads nothing, aims at the cards due. */
@@ -105,10 +115,28 @@ function readOr<T>(read: () => T, fallback: T): T {
   }
 }
 
-export function computeGoalDisplayForQueue(args: QueueGoalDisplayArgs): GoalDisplayInfo {
+export function computeGoalDisplayForQueue(
+  args: QueueGoalDisplayArgs,
+  sources?: SubQueueGoalSources,
+  studiedByScope: (kb: string) => Record<string, number> = getPracticedByScopeForTodayIncludingPending,
+): QueueGoalDisplayInfo {
   const due = Math.max(0, args.numberOfCards ?? 0);
-  if (args.subQueueId) return dueGoalDisplay(due, args.studiedInSession ?? 0);
   const kb = args.knowledgeBaseId ?? currentKnowledgeBaseId();
+  if (args.subQueueId) {
+    const goal = resolveSubQueueGoal(
+      { knowledgeBaseId: kb, subQueueExamId: args.subQueueExamId, subQueueId: args.subQueueId },
+      sources,
+    );
+    if (!goal) {
+      const pim = (sources ?? defaultSubQueueGoalSources).findPim(kb, args.subQueueId);
+      return {
+        ...dueGoalDisplay(due, args.studiedInSession ?? 0),
+        activeKind: pim?.isFolder?.() ? 'folder' : 'document',
+      };
+    }
+    const studied = readOr(() => studiedByScope(kb)[goal.scopeKey] ?? 0, 0);
+    return subQueueGoalDisplay(goal, due, studied);
+  }
   return computeGoalDisplay({
     dailyTarget: readOr(() => getCardsTodayTarget(kb), null),
     studiedToday: readOr(() => getQueueActionsTodayIncludingPending(kb), 0),
@@ -117,14 +145,27 @@ export function computeGoalDisplayForQueue(args: QueueGoalDisplayArgs): GoalDisp
   });
 }
 
-export function useQueueGoalDisplay(args: QueueGoalDisplayArgs = {}): GoalDisplayInfo {
-  const { enabled = true, knowledgeBaseId, numberOfCards, studiedInSession, subQueueId } = args;
+export function useQueueGoalDisplay(args: QueueGoalDisplayArgs = {}): QueueGoalDisplayInfo {
+  const {
+    enabled = true,
+    knowledgeBaseId,
+    numberOfCards,
+    studiedInSession,
+    subQueueId,
+    subQueueExamId,
+  } = args;
   return useTrackerDeepEqual(
     () =>
       enabled
-        ? computeGoalDisplayForQueue({ knowledgeBaseId, numberOfCards, studiedInSession, subQueueId })
+        ? computeGoalDisplayForQueue({
+            knowledgeBaseId,
+            numberOfCards,
+            studiedInSession,
+            subQueueId,
+            subQueueExamId,
+          })
         : dueGoalDisplay(Math.max(0, numberOfCards ?? 0), 0),
-    [enabled, knowledgeBaseId, numberOfCards, studiedInSession, subQueueId],
+    [enabled, knowledgeBaseId, numberOfCards, studiedInSession, subQueueId, subQueueExamId],
     'QueueGoalDisplay',
   );
 }

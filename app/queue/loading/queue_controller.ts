@@ -8,7 +8,7 @@ import { getQueueCardsForLearning } from './learning_cards';
 import { DoneCardsPlugin, ExamQueuePlugin } from './queue_plugins';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
-import { getExamWarningsOfType } from '@app/scheduling';
+import { DeckActiveStatus, getExamWarningsOfType } from '@app/scheduling';
 import { PimFlag } from '@app/workers/graph/graph_core';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
@@ -173,6 +173,8 @@ export class QueueController {
   private backOfLine: QueueItem[] = [];
   private readonly editLaterKeys = new Set<string>();
   currentLoadedCardPhase: number | undefined;
+  /** The exam deck whose cards open today's batch. */
+  examDeck: { _id: string } | undefined;
   /** Due cards of decks not being studied: offered once the studied decks' cards are done. */
   buriedCards: QueueItem[] = [];
   /** Shown in the card's place while buried cards wait: the check, then the offer. */
@@ -218,6 +220,10 @@ export class QueueController {
     } else {
       const result = await todaysCards(this.knowledgeBaseId, date, options);
       this.currentLoadedCardPhase = result.cardPhase;
+      this.examDeck =
+        result.cardPhase === DeckActiveStatus.InAnyExam
+          ? (result.cards[0] as { examDeck?: { _id: string } } | undefined)?.examDeck
+          : undefined;
       const buried = this.queueProps.getCramItems ? new Set<string>() : new Set(result.buriedCardIds);
       this.buriedCards = result.cards.filter((item) => buried.has(item.cardId));
       this.provider.addCards(
@@ -411,10 +417,11 @@ export class QueueController {
   }
   /** Cards in the queue that were never practised. */
   numNotYetLearnedCards(): number {
-    return (
-      this.allCardsInQueue().filter((item) => !(item.card.h?.length ?? 0)).length +
-      (this.currentCard && !(this.currentCard.card.h?.length ?? 0) ? 1 : 0)
-    );
+    // The card shown may still be listed by its provider: each card counts once.
+    const held = new Map<string, QueueItem>();
+    for (const item of [...this.allCardsInQueue(), ...(this.currentCard ? [this.currentCard] : [])])
+      held.set(itemKey(item), item);
+    return [...held.values()].filter((item) => !(item.card.h?.length ?? 0)).length;
   }
   isInActiveMode(): boolean {
     return this.currentLoadedCardPhase !== undefined && this.currentLoadedCardPhase >= 3;

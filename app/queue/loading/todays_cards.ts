@@ -310,9 +310,23 @@ async function todaysCardsInGraphContext(
       : [];
   let batch: QueueCardData[];
   let phase: DeckActiveStatus | undefined;
+  let afterExam: QueueCardData[] = [];
   if (exam.length > 0) {
     batch = exam;
     phase = DeckActiveStatus.InAnyExam;
+    // The queue loads one batch: the day's other cards come behind the exam's, those of decks not
+    // being studied offered only once the rest is done.
+    const examIds = new Set(exam.map((item) => item.cardId));
+    const rest = await loadTodaysQueueItems({
+      knowledgeBaseId,
+      date,
+      shuffleOrder: options.shuffleOrder,
+      cardIdsToIgnore: [...(options.idsToIgnore ?? []), ...examIds],
+      declinedExtraNewCards: options.declinedExtraNewCards,
+      declinedExtraStaleCards: options.declinedExtraStaleCards,
+      skippedPriorities: skipped,
+    });
+    afterExam = rest.cardData.filter((item) => !examIds.has(item.cardId));
   } else {
     const loaded = await loadTodaysQueueItems({
       knowledgeBaseId,
@@ -351,22 +365,24 @@ async function todaysCardsInGraphContext(
   } else extra = sorted.extraExternalCardsToFetch;
   // Studying some decks, the cards of the others come only once the user asks for them.
   let buriedCardIds: string[] = [];
-  if (exam.length === 0 && phase !== undefined && phase >= DeckActiveStatus.InAnyActive) {
+  const following = exam.length > 0 ? afterExam.filter((item) => !!item.q) : sorted.cards;
+  if (phase !== undefined && phase >= DeckActiveStatus.InAnyActive) {
     const statuses = await pimDeckStatuses(
       knowledgeBaseId,
-      sorted.cards.map((item) => item.q),
+      following.map((item) => item.q),
     );
-    buriedCardIds = sorted.cards
+    buriedCardIds = following
       .filter((item) => (statuses[item.q._id] ?? DeckActiveStatus.NoPriority) < DeckActiveStatus.InAnyActive)
       .map((item) => item.cardId);
   }
+  const cards = exam.length > 0 ? [...sorted.cards, ...following] : sorted.cards;
   const examDeckIds: Record<string, string> = {};
   for (const item of sorted.cards) {
     const deck = (item as QueueCardData & { examDeck?: { _id: string } }).examDeck;
     if (deck) examDeckIds[item.cardId] = deck._id;
   }
   return {
-    cardIds: sorted.cards.map((item) => item.cardId),
+    cardIds: cards.map((item) => item.cardId),
     extraExternalCardsToFetch: extra,
     cardPhase: phase,
     examDeckIds,
@@ -412,6 +428,25 @@ export function reportCardWithoutPim(
   );
 }
 
+/** The exam deck each exam card is practised for, as this window's Pim. */
+async function attachExamDecks(
+  knowledgeBaseId: string,
+  cards: QueueCardData[],
+  examDeckIds: Record<string, string>,
+): Promise<void> {
+  const ids = [...new Set(Object.values(examDeckIds))];
+  if (ids.length === 0) return;
+  const decks = new Map(
+    (await getPimCollectionCache().getOrCreateClientCollection(knowledgeBaseId).findManyAsync(ids))
+      .filter(Boolean)
+      .map((deck) => [deck._id, deck]),
+  );
+  for (const item of cards) {
+    const deck = decks.get(examDeckIds[item.cardId]);
+    if (deck) (item as QueueCardData & { examDeck?: unknown }).examDeck = deck;
+  }
+}
+
 /** Today's batch for a queue: loaded where the graph index is, then mapped to this window's records. */
 export async function todaysCards(
   knowledgeBaseId?: string,
@@ -446,6 +481,7 @@ export async function todaysCards(
     }
   }
   const cards: QueueCardData[] = wire.cardIds.flatMap((id) => found.get(id) ?? []);
+  await attachExamDecks(kb, cards, wire.examDeckIds ?? {});
   return {
     cards,
     extraExternalCardsToFetch: wire.extraExternalCardsToFetch,

@@ -20,6 +20,13 @@ import { computeStreakInfo, gatherStreakData, isDayCredited } from '../goals/str
 import type { QueueController } from '../loading/queue_controller';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { useAsync } from '@app/shell/kit/small_stores';
+import { TooltipIcon } from '@app/shell/kit/small_components';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import { getExamDeckStudyStatus, getExamScopedPracticeProgress, pimCollectionOf } from '@app/scheduling';
+import { useQueueGoalDisplay } from '../goals/queue_indicator';
+import { useGlobalGoalSegments } from '../goals/goal_scopes';
+import { SegmentedGoalProgress } from './segmented_goal';
+import { convertActiveGoalToDue, type QueueGoalDisplayInfo } from '../goals/sub_queue_goal';
 
 export const STREAK_ACCENT_COLOR = '#E8702E';
 
@@ -28,6 +35,7 @@ export interface GoalLadderRow {
   emoji: ReactNode;
   label: string;
   labelSuffix?: string;
+  extraBadge?: ReactNode;
   target: number;
   done: boolean;
   missed?: boolean;
@@ -47,8 +55,25 @@ export function cardCountText(count: number): string {
   return count === 1 ? translate('1 card') : translate('{{cardCount, number}} cards', { cardCount: count });
 }
 
-function RemainingLine({ remaining, accent }: { remaining: number; accent?: string }) {
+function RemainingLine({
+  remaining,
+  accent,
+  muted,
+}: {
+  remaining: number;
+  accent?: string;
+  muted?: boolean;
+}) {
   if (remaining <= 0) return <div style={{ fontSize: 13 }}>{translate('Done')}</div>;
+  if (muted)
+    return (
+      <div style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
+        {translate('{{remaining, number}} left - {{time}}', {
+          remaining,
+          time: estimatedMinutesText(remaining),
+        })}
+      </div>
+    );
   return (
     <div style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
       <b style={{ fontSize: 16, color: accent ?? 'var(--vl-clr-content-accent)' }}>{remaining}</b>{' '}
@@ -59,6 +84,7 @@ function RemainingLine({ remaining, accent }: { remaining: number; accent?: stri
 
 export function GoalProgressBody(props: {
   barColor: 'streak' | 'solid' | 'gradient';
+  muted?: boolean;
   studied: number;
   target: number;
 }) {
@@ -67,7 +93,11 @@ export function GoalProgressBody(props: {
   const streak = props.barColor === 'streak';
   return (
     <div style={{ display: 'grid', gap: 4, padding: '4px 0 8px 28px' }}>
-      <RemainingLine remaining={remaining} accent={streak ? STREAK_ACCENT_COLOR : undefined} />
+      <RemainingLine
+        remaining={remaining}
+        muted={props.muted}
+        accent={streak ? STREAK_ACCENT_COLOR : undefined}
+      />
       <ProgressBar
         percentage={percentage}
         color={
@@ -110,6 +140,7 @@ export function GoalLadder({ rows }: { rows: GoalLadderRow[] }) {
                 {row.labelSuffix && (
                   <span style={{ color: 'var(--vl-clr-content-secondary)' }}> · {row.labelSuffix}</span>
                 )}
+                {row.extraBadge}
               </span>
               <span
                 style={{
@@ -150,6 +181,7 @@ export function useGlobalGoalLadderRows(): GoalLadderRow[] {
     [],
     'GlobalGoalLadder',
   );
+  const segments = useGlobalGoalSegments();
   const { practiced, streakGoal, todayCounts, streakDays } = inputs;
   const display = computeGoalDisplay({
     dailyTarget: inputs.dailyTarget,
@@ -186,7 +218,17 @@ export function useGlobalGoalLadderRows(): GoalLadderRow[] {
       label: translate("Today's Goal"),
       target: first,
       done: display.isFirstGoalDone,
-      body: <GoalProgressBody barColor="gradient" studied={towardFirst} target={first} />,
+      body:
+        segments && segments.length > 1 ? (
+          <SegmentedGoalProgress
+            hideHeader
+            segments={segments}
+            target={first}
+            remainingLine={(left) => <RemainingLine remaining={left} />}
+          />
+        ) : (
+          <GoalProgressBody barColor="gradient" studied={towardFirst} target={first} />
+        ),
     });
   display.stretchTargets.forEach((target, index) =>
     rows.push({
@@ -204,32 +246,82 @@ export function useGlobalGoalLadderRows(): GoalLadderRow[] {
 
 export interface ProgressPanelInputs {
   knowledgeBaseId?: string;
+  /** The queue learns the new content of this exam deck. */
+  learnNewExamId?: string;
   subQueueId?: string;
   /** A fixed set of cards, not the due queue. */
   cramSession?: boolean;
+  goalDisplayInfo?: QueueGoalDisplayInfo;
   needToLearnCount?: number;
   numRemainingCards?: number;
   studiedInSession?: number;
   totalCards?: number;
 }
 
-/** The rows of the practised scope: cards to learn, due and total. */
-export function scopeStatusRows({
-  cramSession = false,
-  needToLearnCount = 0,
-  numRemainingCards = 0,
-  studiedInSession = 0,
-  totalCards,
-}: ProgressPanelInputs): GoalLadderRow[] {
+export interface ScopeStatusSections {
+  exam: GoalLadderRow[];
+  status: GoalLadderRow[];
+  local: GoalLadderRow[];
+}
+
+const ExamIcon = makeIcon('uncolored/flag-checkered');
+
+function DueInfoBadge({ dueCount }: { dueCount: number }) {
+  return (
+    <span data-test="Queue Tooltip Due Info Icon" style={{ marginLeft: 6 }}>
+      <TooltipIcon
+        tooltip={
+          <div style={{ maxWidth: 300 }}>
+            {translate(
+              'There are {{dueCount, number}} cards due today. You can do them for extra practice if you want to get ahead, or practice your daily goal each day this week to stay on track and avoid these spikes.',
+              { dueCount },
+            )}
+          </div>
+        }
+      />
+    </span>
+  );
+}
+
+/** The rows of the practised scope, by section: the exam's goal, its status, or the scope's own. */
+export function scopeStatusRows(
+  {
+    cramSession = false,
+    needToLearnCount = 0,
+    numRemainingCards = 0,
+    studiedInSession = 0,
+    totalCards,
+    goalDisplayInfo,
+  }: ProgressPanelInputs,
+  withTotal = !cramSession,
+): ScopeStatusSections {
+  const goal = goalDisplayInfo ?? dueDisplayOf(numRemainingCards, studiedInSession);
+  const isExam = goal.goalKind === 'exam';
   const toLearn = Math.max(0, needToLearnCount);
-  const withTotal = !cramSession && totalCards !== undefined;
-  const summary = withTotal ? Math.max(0, totalCards - toLearn) : undefined;
-  // The scope's goal is shown as its due cards: what is left in this queue.
-  const totalDue = numRemainingCards;
-  const due = studiedInSession + totalDue;
-  const rows: GoalLadderRow[] = [];
+  const cardCount = totalCards;
+  const summary = withTotal && cardCount !== undefined ? Math.max(0, cardCount - toLearn) : undefined;
+  const practisedHere = studiedInSession;
+  const due = practisedHere + goal.totalDue;
+  const sections: ScopeStatusSections = { exam: [], status: [], local: [] };
+  if (isExam && goal.firstGoalTarget > 0)
+    sections.exam.push({
+      id: 'scope-goal',
+      emoji: <ExamIcon size={16} />,
+      label: translate('Due Reviews'),
+      labelSuffix: goal.examName || undefined,
+      target: goal.firstGoalTarget,
+      done: goal.isFirstGoalDone,
+      body: (
+        <GoalProgressBody
+          barColor="gradient"
+          muted
+          studied={goal.studiedToday}
+          target={goal.firstGoalTarget}
+        />
+      ),
+    });
   if (toLearn > 0)
-    rows.push({
+    (isExam ? sections.exam : sections.local).push({
       id: 'cards-to-learn-here',
       emoji: '📚',
       label: translate('Cards to Learn'),
@@ -237,25 +329,51 @@ export function scopeStatusRows({
       done: false,
       body: <GoalProgressBody barColor="solid" studied={0} target={toLearn} />,
     });
-  if (summary !== 0)
-    rows.push({
-      id: 'due-here',
-      emoji: '🗓️',
-      label: cramSession ? translate('Due') : translate('Due Today'),
-      target: due,
-      done: totalDue === 0,
-      body: <GoalProgressBody barColor="gradient" studied={studiedInSession} target={due} />,
-    });
+  if (summary !== 0) {
+    const label = cramSession || isExam ? translate('Due') : translate('Due Today');
+    if (isExam)
+      sections.status.push({
+        id: 'due-here',
+        emoji: '🗓️',
+        label,
+        extraBadge: due > 0 ? <DueInfoBadge dueCount={due} /> : undefined,
+        target: due,
+        done: goal.totalDue === 0,
+        expandable: false,
+      });
+    else
+      sections.local.push({
+        id: 'due-here',
+        emoji: '🗓️',
+        label,
+        target: due,
+        done: goal.totalDue === 0,
+        body: <GoalProgressBody barColor="gradient" studied={practisedHere} target={due} />,
+      });
+  }
   if (summary !== undefined)
-    rows.push({
+    (isExam ? sections.status : sections.local).push({
       id: 'total-cards',
       emoji: '🗂️',
       label: translate('Total'),
-      target: summary,
+      target: isExam ? Math.max(0, cardCount ?? 0) : summary,
       done: false,
       expandable: false,
     });
-  return rows;
+  return sections;
+}
+
+function dueDisplayOf(due: number, studied: number): QueueGoalDisplayInfo {
+  return {
+    displayCount: due,
+    firstGoalTarget: studied + due,
+    goalKind: 'due',
+    goalTarget: studied + due,
+    isFirstGoalDone: false,
+    stretchTargets: [],
+    studiedToday: studied,
+    totalDue: due,
+  };
 }
 
 const headingStyle = {
@@ -265,56 +383,167 @@ const headingStyle = {
   margin: '4px 0',
 };
 
-function ScopeNoun({ knowledgeBaseId, subQueueId }: { knowledgeBaseId?: string; subQueueId?: string }) {
-  const isFolder = useAsync(
+function useScopeIsFolder(knowledgeBaseId: string | undefined, subQueueId: string | undefined) {
+  return useAsync(
     async () => {
-      if (!knowledgeBaseId || !subQueueId) return false;
+      if (!knowledgeBaseId || !subQueueId) return undefined;
       const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(subQueueId)) as
         { isFolder?(): boolean } | undefined;
-      return !!pim?.isFolder?.();
+      return pim ? !!pim.isFolder?.() : undefined;
     },
     [knowledgeBaseId, subQueueId],
-    false,
+    undefined,
   );
-  return <>{isFolder ? translate('This Folder') : translate('This Document')}</>;
+}
+
+function ScopeGoalsPanel(props: {
+  inputs: ProgressPanelInputs;
+  goal: QueueGoalDisplayInfo;
+  localTitle: string;
+  statusTitle?: string;
+  withTotal: boolean;
+  globalRows: GoalLadderRow[];
+}) {
+  const sections = scopeStatusRows({ ...props.inputs, goalDisplayInfo: props.goal }, props.withTotal);
+  const isExam = props.goal.goalKind === 'exam';
+  return (
+    <>
+      {isExam ? (
+        <>
+          {sections.exam.length > 0 && (
+            <>
+              <div style={headingStyle}>{translate("Today's Exam Goal")}</div>
+              <GoalLadder rows={sections.exam} />
+            </>
+          )}
+          <div style={{ ...headingStyle, marginTop: sections.exam.length ? 12 : 4 }}>{props.statusTitle}</div>
+          <GoalLadder rows={sections.status} />
+        </>
+      ) : (
+        <>
+          <div style={headingStyle}>{props.localTitle}</div>
+          <GoalLadder rows={sections.local} />
+        </>
+      )}
+      <div style={{ ...headingStyle, marginTop: 12 }}>{translate('Global Goals')}</div>
+      <div style={{ opacity: 0.75 }}>
+        <GoalLadder rows={props.globalRows} />
+      </div>
+    </>
+  );
+}
+
+function GoalPanelByKind(props: ProgressPanelInputs & { goal: QueueGoalDisplayInfo }) {
+  const globalRows = useGlobalGoalLadderRows();
+  const isFolder = useScopeIsFolder(props.knowledgeBaseId, props.subQueueId);
+  const { goal } = props;
+  const toLearn = Math.max(0, props.needToLearnCount ?? 0);
+  if (goal.goalKind === 'global') {
+    if (props.cramSession)
+      return (
+        <ScopeGoalsPanel
+          inputs={props}
+          goal={dueDisplayOf(props.numRemainingCards ?? 0, props.studiedInSession ?? 0)}
+          localTitle={translate('For These Cards')}
+          withTotal={false}
+          globalRows={globalRows}
+        />
+      );
+    if (toLearn > 0)
+      return (
+        <>
+          <GoalLadder
+            rows={scopeStatusRows({ needToLearnCount: toLearn }, false).local.filter(
+              (row) => row.id === 'cards-to-learn-here',
+            )}
+          />
+          <div style={{ ...headingStyle, marginTop: 12 }}>{translate('Global Goals')}</div>
+          <GoalLadder rows={globalRows} />
+        </>
+      );
+    return <GoalLadder rows={globalRows} />;
+  }
+  const folder = isFolder ?? (!props.subQueueId && goal.activeKind !== 'document');
+  const scopeNoun = folder ? translate('Folder') : translate('Document');
+  return (
+    <ScopeGoalsPanel
+      inputs={props}
+      goal={goal}
+      localTitle={
+        props.cramSession ? translate('For These Cards') : translate('This {{scopeNoun}}', { scopeNoun })
+      }
+      statusTitle={translate('{{scopeNoun}} Status', { scopeNoun })}
+      withTotal={!props.cramSession}
+      globalRows={globalRows}
+    />
+  );
+}
+
+/** The learned-today and left-to-learn rows of an exam deck's new content. */
+export function learnNewExamRows(
+  content: { completedToday: number; totalToday: number; totalRemainingTowardsExam: number } | null,
+  practisedToday: number,
+  toLearn: number,
+): GoalLadderRow[] {
+  const rows: GoalLadderRow[] = [];
+  if (content) {
+    const learned = Math.max(content.completedToday, practisedToday);
+    const target = Math.max(content.totalToday, learned);
+    if (target > 0)
+      rows.push({
+        id: 'learn-new-today',
+        emoji: '🎯',
+        label: translate('To Learn Today'),
+        target,
+        done: learned >= target,
+        body: <GoalProgressBody barColor="gradient" studied={learned} target={target} />,
+      });
+  }
+  rows.push({
+    id: 'learn-new-total',
+    emoji: '📚',
+    label: translate('Total to Learn'),
+    target: content ? content.totalRemainingTowardsExam : Math.max(0, toLearn),
+    done: false,
+    expandable: false,
+  });
+  return rows;
+}
+
+function LearnNewExamProgress(props: ProgressPanelInputs & { learnNewExamId: string }) {
+  const kb = props.knowledgeBaseId ?? currentKnowledgeBaseId();
+  const loaded = useAsync(
+    async () => {
+      const deck = await pimCollectionOf(kb).findOneAsync(props.learnNewExamId);
+      const content = deck ? await getExamDeckStudyStatus(deck).catch(() => null) : null;
+      const practised = getExamScopedPracticeProgress(true, kb).today[props.learnNewExamId] ?? 0;
+      return { content, practised };
+    },
+    [kb, props.learnNewExamId, props.studiedInSession],
+    undefined,
+  );
+  if (!loaded) return null;
+  return (
+    <GoalLadder rows={learnNewExamRows(loaded.content, loaded.practised, props.needToLearnCount ?? 0)} />
+  );
 }
 
 export function FlashcardProgressPanel(props: ProgressPanelInputs = {}) {
-  const globalRows = useGlobalGoalLadderRows();
-  const scoped = !!props.subQueueId || !!props.cramSession;
-  const toLearn = Math.max(0, props.needToLearnCount ?? 0);
-  let content: ReactNode;
-  if (scoped)
-    content = (
-      <>
-        <div style={headingStyle}>
-          {props.cramSession ? translate('For These Cards') : <ScopeNoun {...props} />}
-        </div>
-        <GoalLadder rows={scopeStatusRows(props)} />
-        <div style={{ ...headingStyle, marginTop: 12 }}>{translate('Global Goals')}</div>
-        <div style={{ opacity: 0.75 }}>
-          <GoalLadder rows={globalRows} />
-        </div>
-      </>
-    );
-  else if (toLearn > 0)
-    content = (
-      <>
-        <GoalLadder
-          rows={scopeStatusRows({
-            needToLearnCount: toLearn,
-            numRemainingCards: 0,
-            totalCards: undefined,
-          }).slice(0, 1)}
-        />
-        <div style={{ ...headingStyle, marginTop: 12 }}>{translate('Global Goals')}</div>
-        <GoalLadder rows={globalRows} />
-      </>
-    );
-  else content = <GoalLadder rows={globalRows} />;
+  const computed = useQueueGoalDisplay({
+    enabled: !props.goalDisplayInfo && !props.learnNewExamId,
+    knowledgeBaseId: props.knowledgeBaseId,
+    numberOfCards: props.numRemainingCards,
+    studiedInSession: props.studiedInSession,
+    subQueueId: props.subQueueId,
+  });
+  const goal = convertActiveGoalToDue(props.numRemainingCards, props.goalDisplayInfo ?? computed);
   return (
     <div data-test="Flashcard Progress Panel" style={{ width: 390, padding: 16 }}>
-      {content}
+      {props.learnNewExamId ? (
+        <LearnNewExamProgress {...props} learnNewExamId={props.learnNewExamId} />
+      ) : (
+        <GoalPanelByKind {...props} goal={goal} />
+      )}
     </div>
   );
 }

@@ -365,7 +365,12 @@ export function QueuePage(props: QueuePageProps) {
     window.addEventListener('focus', onFocus);
     return () => window.removeEventListener('focus', onFocus);
   }, [controller]);
-  const inExamQueue = useAsync(() => controller.examPlugin.inExamQueue(), [controller], false);
+  // The day's exam deck is known once the batch has loaded.
+  const inExamQueue = useAsync(
+    () => controller.examPlugin.inExamQueue(),
+    [controller, loading, controller.examDeck?._id],
+    false,
+  );
   useEffect(
     () => () => {
       if (controller.queueProps.filtered)

@@ -1,0 +1,157 @@
+// Today's goal drawn in its parts: one segment per exam, the decks being studied and the rest.
+import { Fragment, useState, type ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import type { GoalScope } from '../goals/goal_scopes';
+
+const BLUE = 'linear-gradient(180deg, rgb(16, 135, 255), rgb(0, 170, 255))';
+const GREEN = 'var(--vl-clr-content-positive, #1da349)';
+const GREY = 'var(--vl-clr-border-secondary, #c8c8c8)';
+const labelStyle = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+export function GoalSegmentsTooltip({ segments }: { segments: GoalScope[] }) {
+  const firstOpen = segments.findIndex((s) => s.studied < s.target);
+  return (
+    <div data-test="Goal Segments Tooltip" style={{ display: 'grid', gap: 4, maxWidth: 340 }}>
+      {segments.map((segment, index) => {
+        const done = segment.studied >= segment.target;
+        return (
+          <div key={segment.scopeKey} style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+            {done ? (
+              <span style={{ color: GREEN }}>✓</span>
+            ) : (
+              <span
+                style={{
+                  width: 8,
+                  height: 8,
+                  borderRadius: 4,
+                  background: index === firstOpen ? 'rgb(16, 135, 255)' : GREY,
+                }}
+              />
+            )}
+            <span>{segment.label}</span>
+            <span>
+              {translate('· {{studied, number}} / {{target, number}}', {
+                studied: Math.min(segment.studied, segment.target),
+                target: segment.target,
+              })}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function SegmentedGoalBar(props: {
+  segments: GoalScope[];
+  variant?: 'primary' | 'compact';
+  showLabels?: boolean;
+  muteNonEmphasized?: boolean;
+  renderSegment?: (segment: GoalScope, bar: ReactNode) => ReactNode;
+  renderSegmentLabel?: (segment: GoalScope, label: ReactNode) => ReactNode;
+}) {
+  const { variant = 'primary', showLabels = true } = props;
+  const [hovered, setHovered] = useState<string | undefined>(undefined);
+  const segments = props.segments.map((s) => ({ ...s, target: Math.max(1, Math.ceil(s.target)) }));
+  const columns = segments.map((s) => `${s.target}fr`).join(' ');
+  const colourOf = (s: GoalScope) =>
+    props.muteNonEmphasized && !s.emphasized
+      ? GREY
+      : s.studied >= s.target
+        ? GREEN
+        : variant === 'primary'
+          ? BLUE
+          : 'rgb(16, 135, 255)';
+  return (
+    <div data-test="Segmented Goal Bar" onMouseLeave={() => setHovered(undefined)}>
+      <div style={{ display: 'grid', gridTemplateColumns: columns, gap: 3 }}>
+        {segments.map((s) => {
+          const fill = s.emphasized ? 100 : Math.min(100, (s.studied / s.target) * 100);
+          const bar = (
+            <div
+              data-test={`Goal Segment ${s.scopeKey}`}
+              onMouseEnter={() => setHovered(s.scopeKey)}
+              style={{
+                height: variant === 'compact' ? 6 : 10,
+                borderRadius: 5,
+                background: 'var(--vl-clr-surface-secondary, #eceff3)',
+                overflow: 'hidden',
+                boxShadow:
+                  props.muteNonEmphasized && s.emphasized
+                    ? '0 0 0 2px rgb(16, 135, 255), 0 0 6px rgb(0, 170, 255)'
+                    : undefined,
+              }}
+            >
+              <div style={{ width: `${fill}%`, height: '100%', background: colourOf(s) }} />
+            </div>
+          );
+          return (
+            <Fragment key={s.scopeKey}>{props.renderSegment ? props.renderSegment(s, bar) : bar}</Fragment>
+          );
+        })}
+      </div>
+      {showLabels && (
+        <div style={{ display: 'grid', gridTemplateColumns: columns, gap: 3, marginTop: 4, fontSize: 11 }}>
+          {segments.map((s) => {
+            const text = `${variant === 'compact' && s.studied >= s.target ? '✓ ' : ''}${s.label}`;
+            const label = (
+              <span
+                onMouseEnter={() => setHovered(s.scopeKey)}
+                title={text}
+                style={{
+                  ...labelStyle,
+                  color: 'var(--vl-clr-content-secondary)',
+                  fontWeight: hovered === s.scopeKey ? 600 : undefined,
+                }}
+              >
+                {text}
+              </span>
+            );
+            return (
+              <Fragment key={s.scopeKey}>
+                {props.renderSegmentLabel ? props.renderSegmentLabel(s, label) : label}
+              </Fragment>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** What the segments add up to: each counts up to its own target. */
+export function segmentedGoalDone(segments: GoalScope[]): number {
+  return segments.reduce((sum, s) => sum + Math.min(s.studied, s.target), 0);
+}
+
+export function SegmentedGoalProgress(props: {
+  hideHeader?: boolean;
+  segments: GoalScope[];
+  target: number;
+  remainingLine: (remaining: number) => ReactNode;
+}) {
+  const done = segmentedGoalDone(props.segments);
+  const remaining = Math.max(0, props.target - done);
+  return (
+    <div data-test="Segmented Goal Progress" style={{ display: 'grid', gap: 4, padding: '4px 0 8px 28px' }}>
+      {!props.hideHeader && (
+        <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13 }}>
+          <b>{translate("Today's Goal")}</b>
+          <span>
+            {translate('{{studiedToday, number}} / {{target, number}}', {
+              studiedToday: done,
+              target: props.target,
+            })}
+          </span>
+        </div>
+      )}
+      {props.remainingLine(remaining)}
+      <TooltipPrimitive content={<GoalSegmentsTooltip segments={props.segments} />} delay={{ open: 150 }}>
+        <div style={{ width: '100%' }}>
+          <SegmentedGoalBar segments={props.segments} variant="compact" />
+        </div>
+      </TooltipPrimitive>
+    </div>
+  );
+}

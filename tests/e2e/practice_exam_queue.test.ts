@@ -1,0 +1,224 @@
+// An exam deck in the built program: its queue's progress panel shows the exam's goal for today and
+// the deck's status; the day's queue opens with the exam's cards and offers the others after them.
+import { spawnSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+
+interface PagePim {
+  _id: string;
+  update(fields: Record<string, unknown>): Promise<void>;
+  setParent(parent: PagePim): Promise<void>;
+}
+type PageGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<PagePim>;
+  Pim(): { findOneAsync(id: string): Promise<PagePim | undefined> };
+  ensureCardsExistForPim(pim: unknown): Promise<void>;
+  UserDataStore: Record<string, { setNested(key: string, value: unknown): Promise<void> }>;
+};
+
+const EXAM_GOAL = 2;
+
+describe('practising an exam deck', () => {
+  let lab: AccountLab;
+
+  beforeAll(() => buildProgram(), 300_000);
+  afterAll(async () => {
+    await lab?.close();
+  });
+
+  const storedCards = () =>
+    Math.max(
+      0,
+      ...spawnSync('find', [lab.hosts[0].runtime.getPath('home'), '-name', '*.db', '-size', '+0'])
+        .stdout.toString()
+        .trim()
+        .split('\n')
+        .map(
+          (file) =>
+            Number(spawnSync('sqlite3', ['-readonly', file, 'select count(*) from cards']).stdout) || 0,
+        ),
+    );
+  const cardsLeft = async (page: Page) =>
+    Number(/\d+/.exec((await page.textContent('[data-testid="queue-remaining"]')) ?? '')?.[0]);
+  const ladderRow = (page: Page, id: string) =>
+    page.locator(`[data-test="Flashcard Progress Panel"] [data-test="Goal Ladder Row ${id}"]`);
+  const openPanel = async (page: Page) => {
+    await page.click('[data-testid="queue-remaining"]');
+    await page.waitForSelector('[data-test="Flashcard Progress Panel"]');
+  };
+  const closePanel = async (page: Page) => {
+    // A click beside the panel closes it (Escape belongs to the queue).
+    await page.mouse.click(5, 5);
+    await page.waitForSelector('[data-test="Flashcard Progress Panel"]', { state: 'detached' });
+  };
+  const answerGood = async (page: Page) => {
+    const id = await page.getAttribute('[data-testid="queue-card"]', 'data-card-id');
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    await page.keyboard.press('3');
+    await page.waitForFunction(
+      (previous) =>
+        document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== previous,
+      id,
+      { timeout: 30_000 },
+    );
+  };
+
+  it("shows the exam's goal in its queue, then opens the day with the exam's cards", async () => {
+    // Each try starts over with a service and an account of its own.
+    await lab?.close();
+    lab = await startAccountLab('exam-queue');
+    const page = await lab.startProfile();
+    await signUp(page, { email: `exam-queue-${Date.now()}@example.test` });
+    await page.waitForFunction(() => 'asyncCreatePim' in globalThis && 'UserDataStore' in globalThis, null, {
+      timeout: 60_000,
+    });
+    const made = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const card = async (front: string, back: string, parent?: PagePim) => {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front], value: [back] });
+        const found = (await g.Pim().findOneAsync(pim._id))!;
+        if (parent) await found.setParent(parent);
+        await g.ensureCardsExistForPim(found);
+        return found._id;
+      };
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Geology'], ap: { de: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(deck._id))!;
+      const examCards = [
+        await card('Hardest mineral', 'Diamond', parent),
+        await card('Most common rock', 'Basalt', parent),
+        await card('Rock from lava', 'Igneous', parent),
+      ];
+      const loose = await card('Capital of Peru', 'Lima');
+      return { deck: deck._id, examCards, loose };
+    });
+    await vi.waitFor(() => expect(storedCards()).toBe(4), { timeout: 30_000 });
+
+    // The exam date, set on the deck's exam page.
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/deck/${id}/exam`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, made.deck);
+    await page.waitForSelector('[data-test="Exam Scheduler Config"]', { timeout: 30_000 });
+    await page.click('[data-test="Exam Scheduler How It Works Continue Button"]');
+    await page.click(
+      '[data-test="Exam Scheduler Learning Available Content Continue Button"]:not([disabled])',
+    );
+    const examDay = new Date(Date.now() + 30 * 86_400_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await page.fill(
+      '[data-test="Exam Scheduler Date Input"]',
+      `${examDay.getFullYear()}-${pad(examDay.getMonth() + 1)}-${pad(examDay.getDate())}`,
+    );
+    await page.click('[data-test="Exam Scheduler Date Continue Button"]');
+    await page.waitForSelector('[data-test="Exam Scheduler Preview Next Date"]', { timeout: 30_000 });
+    await page.click('[data-test="Exam Scheduler Daily Goal Continue Button"]');
+    await page.click('[data-test="Exam Scheduler Confirm Schedule Button"]');
+    await page.waitForFunction((id) => !location.pathname.endsWith(`/deck/${id}/exam`), made.deck, {
+      timeout: 30_000,
+    });
+
+    // Today's goal as another device computed it, with details so that it is not computed again:
+    // two reviews for the exam, one card besides.
+    await page.evaluate(
+      async ({ deck, goal }) => {
+        const today = new Date();
+        today.setHours(today.getHours() - 4);
+        const examGoals = { [deck]: goal };
+        await (globalThis as PageGlobals).UserDataStore.dailyGoalNested.setNested(
+          `${today.toDateString()}___other-device`,
+          {
+            totalGoal: 3,
+            firstTotalGoal: 3,
+            streakGoal: 1,
+            activeGoal: 0,
+            nonActiveGoal: 1,
+            examGoalsByExamId: examGoals,
+            computedAt: Date.now(),
+            calculationDetails: {
+              activeDailyTargetMode: 'empty_each_week',
+              includeAllCardsInDailyGoal: false,
+              activeCards: { finalGoal: 0 },
+              examGoalsByExamId: examGoals,
+              nonActiveCards: { finalGoal: 1 },
+            },
+          },
+        );
+      },
+      { deck: made.deck, goal: EXAM_GOAL },
+    );
+
+    // The deck's own queue, from the button in its header.
+    await page.click('[data-test="document-due-cards-button"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 60_000 });
+    await vi.waitFor(async () => expect(await cardsLeft(page)).toBe(3), { timeout: 30_000 });
+    await openPanel(page);
+    await expect
+      .poll(() => ladderRow(page, 'scope-goal').textContent(), { timeout: 30_000 })
+      .toMatch(/Due Reviews · Geology.*2 cards/);
+    const panel = page.locator('[data-test="Flashcard Progress Panel"]');
+    expect(await panel.textContent()).toMatch(/Today's Exam Goal.*(Document|Folder) Status/);
+    // The exam's goal is open, with what is left of it; no card was practised yet.
+    expect(await ladderRow(page, 'scope-goal').textContent()).toContain('2 left');
+    expect(await ladderRow(page, 'cards-to-learn-here').textContent()).toMatch(/Cards to Learn.*3 cards/);
+    expect(await ladderRow(page, 'due-here').count()).toBe(0);
+    expect(await ladderRow(page, 'total-cards').textContent()).toMatch(/Total.*3 cards/);
+    await closePanel(page);
+
+    // One answer counts towards the exam, and the deck's due row appears with its hint.
+    await answerGood(page);
+    await openPanel(page);
+    await expect
+      .poll(() => ladderRow(page, 'scope-goal').textContent(), { timeout: 30_000 })
+      .toContain('1 left');
+    expect(await ladderRow(page, 'due-here').textContent()).toMatch(/Due.*3 cards/);
+    expect(
+      await ladderRow(page, 'due-here').locator('[data-test="Queue Tooltip Due Info Icon"]').count(),
+    ).toBe(1);
+    await closePanel(page);
+
+    // The day's queue: the exam's two cards still due come first, as exam practice.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="queue-page"]', { state: 'detached', timeout: 30_000 });
+    await page.click('[data-test="Flashcards Sidebar Link"]');
+    const practice = page.locator('[data-test="flashcards-home-practice"]');
+    const queue = page.locator('[data-testid="queue-page"]');
+    await queue.or(practice).first().waitFor({ timeout: 60_000 });
+    if (await practice.isVisible()) await practice.click();
+    await page.waitForSelector('[data-testid="queue-exam-practice"]', { timeout: 60_000 });
+    // Today's goal in its parts: the exam's and the rest.
+    await openPanel(page);
+    const segments = page.locator('[data-test="Flashcard Progress Panel"] [data-test="Segmented Goal Bar"]');
+    await segments.waitFor({ timeout: 30_000 });
+    expect(await segments.locator(`[data-test="Goal Segment ${made.deck}"]`).count()).toBe(1);
+    expect(await segments.locator('[data-test="Goal Segment other"]').count()).toBe(1);
+    expect(await segments.textContent()).toContain('Geology');
+    await closePanel(page);
+    const seen: string[] = [];
+    for (let n = 0; n < 2; n++) {
+      const id = (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';
+      const pimId = await page.evaluate(
+        async (cardId) =>
+          (
+            (await (
+              globalThis as unknown as { Cards(): { findOneAsync(id: string): Promise<{ rId?: string }> } }
+            )
+              .Cards()
+              .findOneAsync(cardId)) ?? {}
+          ).rId,
+        id,
+      );
+      seen.push(pimId ?? '');
+      await answerGood(page);
+    }
+    expect(seen.every((id) => made.examCards.includes(id))).toBe(true);
+    // The loose card waits behind them, offered once the exam's cards are done.
+    await page.waitForSelector('[data-testid="Practice Buried Cards Slide"]', { timeout: 60_000 });
+    await page.click('[data-test="Practice Buried Cards"]');
+    await page.waitForSelector('[data-testid="queue-card"]');
+    expect(await page.textContent('[data-testid="queue-card"]')).toContain('Capital of Peru');
+  }, 400_000);
+});
