@@ -14,6 +14,8 @@ export type PdfLoadErrorKind =
   | 'passwordProtected'
   | 'noPages'
   | 'notFoundOnServer'
+  | 'notFoundLocal'
+  | 'offline'
   | 'network'
   | 'timeout'
   | 'noFile'
@@ -40,8 +42,12 @@ export function pdfLoadErrorTitle(kind: PdfLoadErrorKind): string {
       return translate('This PDF has no pages');
     case 'notFoundOnServer':
       return translate("We couldn't find the PDF on our server");
+    case 'notFoundLocal':
+      return translate("We couldn't find the file in your system");
+    case 'offline':
+      return translate("You're offline");
     case 'network':
-      return translate('The PDF could not be downloaded');
+      return translate("We couldn't fetch this file");
     case 'timeout':
       return translate('The PDF took too long to open');
     case 'noFile':
@@ -54,7 +60,11 @@ export function pdfLoadErrorTitle(kind: PdfLoadErrorKind): string {
 export const MAX_FORCED_DOWNLOADS = 3;
 const FETCH_TIMEOUT_MS = 60_000;
 
+// A file of this computer, not one that storage keeps a copy of.
+const isFileOfThisComputer = (url: string) => /^(local|file):/i.test(url);
+
 async function fetchBytes(url: string, reload: boolean): Promise<ArrayBuffer> {
+  const local = isFileOfThisComputer(url);
   let response: Response;
   try {
     response = await fetch(url, {
@@ -63,10 +73,17 @@ async function fetchBytes(url: string, reload: boolean): Promise<ArrayBuffer> {
     });
   } catch (error) {
     const timedOut = (error as { name?: unknown })?.name === 'TimeoutError';
-    throw new PdfLoadError(timedOut ? 'timeout' : 'network', String(error));
+    const kind: PdfLoadErrorKind = timedOut
+      ? 'timeout'
+      : local
+        ? 'notFoundLocal'
+        : navigator.onLine === false
+          ? 'offline'
+          : 'network';
+    throw new PdfLoadError(kind, String(error));
   }
   if (response.status === 403 || response.status === 404 || response.status === 410)
-    throw new PdfLoadError('notFoundOnServer', `status ${response.status}`);
+    throw new PdfLoadError(local ? 'notFoundLocal' : 'notFoundOnServer', `status ${response.status}`);
   if (!response.ok) throw new PdfLoadError('network', `status ${response.status}`);
   return response.arrayBuffer();
 }
