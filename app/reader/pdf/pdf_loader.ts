@@ -2,7 +2,14 @@
 // A file that does not parse is downloaded again from storage (a local copy may be damaged); after
 // the third such download it is reported corrupted.
 import { translate } from '@app/foundation/translations/translate';
-import { getUserFileUrlToUse, toLoadableUrl, toStorageUrlOrSelf } from '../files/user_files';
+import { saveLocalFile } from '../files/file_upload';
+import {
+  canUseLocalUserFile,
+  getUserFileName,
+  getUserFileUrlToUse,
+  toLoadableUrl,
+  toStorageUrlOrSelf,
+} from '../files/user_files';
 import {
   createInitializedDrawingCanvasPDFRasterWorkerClient,
   PdfRasterFailure,
@@ -88,7 +95,24 @@ async function fetchBytes(url: string, reload: boolean): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
-/** The bytes of the stored file: the local copy first, storage when there is none or it is forced. */
+const startsAsPdf = (bytes: ArrayBuffer) =>
+  new TextDecoder().decode(new Uint8Array(bytes, 0, Math.min(5, bytes.byteLength))) === '%PDF-';
+
+/** Puts the downloaded file back as this computer's copy, so the next opening reads it from here. */
+async function keepDesktopCopy(url: string, knowledgeBaseId: string, bytes: ArrayBuffer) {
+  const name = getUserFileName(url);
+  if (!name || !canUseLocalUserFile(url, knowledgeBaseId) || !startsAsPdf(bytes)) return;
+  try {
+    await saveLocalFile(name, new Uint8Array(bytes.slice(0)), knowledgeBaseId);
+  } catch (error) {
+    console.warn('The desktop copy of the PDF could not be written', error);
+  }
+}
+
+/**
+ * The bytes of the stored file: the local copy first, storage when there is none or it is forced;
+ * a copy fetched from storage becomes the local copy again.
+ */
 export async function downloadPdf(
   url: string,
   knowledgeBaseId: string,
@@ -96,14 +120,17 @@ export async function downloadPdf(
 ): Promise<ArrayBuffer> {
   const storage = toStorageUrlOrSelf(url);
   const local = toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId));
-  if (!forceReDownload && local && local !== storage) {
+  const hasLocalCopy = !!local && local !== storage;
+  if (!forceReDownload && hasLocalCopy) {
     try {
       return await fetchBytes(local, false);
     } catch (error) {
       console.warn('The local copy of the PDF could not be read; downloading it', error);
     }
   }
-  return fetchBytes(storage, forceReDownload);
+  const bytes = await fetchBytes(storage, forceReDownload);
+  if (hasLocalCopy) await keepDesktopCopy(url, knowledgeBaseId, bytes);
+  return bytes;
 }
 
 function loadErrorOf(error: unknown): PdfLoadError {

@@ -1,0 +1,67 @@
+// A PDF whose copy on this computer is gone opens from the service's storage, and the copy is
+// written again, in a signed-up profile of the desktop program.
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { openDrawingDocument } from './desktop_outline';
+import { dropPdfIntoNewDocument } from './pdf_drop';
+
+async function threePagePdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= 3; n++)
+    pdf.addPage([400, 500]).drawText(`Stored page ${n}`, { x: 40, y: 440, size: 14, font });
+  return pdf.save();
+}
+
+const painted = (page: Page) =>
+  page.locator('[data-test="pdf-page"][data-page-number="1"]').getAttribute('data-painted');
+
+describe('a PDF kept in storage', () => {
+  let lab: AccountLab | undefined;
+  let page: Page;
+  let profileRoot = '';
+
+  beforeAll(async () => {
+    buildProgram();
+    lab = await startAccountLab('pdf-storage');
+    page = await lab.startProfile();
+    profileRoot = lab.hosts[0]!.runtime.getPath('home');
+    await signUp(page, { email: `pdf-storage-${Date.now()}@example.test` });
+  }, 240_000);
+  afterAll(() => lab?.close());
+
+  it('opens from storage when the copy on this computer was deleted, and keeps the copy again', async () => {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const bytes = await threePagePdf();
+    const { pdfId } = await dropPdfIntoNewDocument(page, 'Stored reading', bytes, 'Stored.pdf');
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toBeTruthy();
+    const url = await page.evaluate(async (id) => {
+      type Found = { getPowerupProperty(code: string, slot: string): unknown };
+      const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Found> } };
+      const value = (await g.Pim().findOneAsync(id)).getPowerupProperty('f', 'u');
+      return String(Array.isArray(value) ? value[0] : value);
+    }, pdfId);
+    const name = url.split('/').pop()!;
+    expect(name).toMatch(/^[0-9a-f]{64}\.pdf$/);
+    // Storage has the file once its upload is done.
+    await expect
+      .poll(() => page.evaluate(async (address) => (await fetch(address)).status, url), { timeout: 60_000 })
+      .toBe(200);
+    const copies = () =>
+      readdirSync(profileRoot, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith(name));
+    expect(copies()).toHaveLength(1);
+    const localCopy = join(profileRoot, copies()[0]!);
+    rmSync(localCopy);
+
+    await page.reload();
+    await openDrawingDocument(page, pdfId);
+    await page.waitForSelector(`[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`, { timeout: 60_000 });
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toBeTruthy();
+    await expect.poll(() => existsSync(localCopy), { timeout: 15_000 }).toBe(true);
+    expect(Buffer.compare(readFileSync(localCopy), Buffer.from(bytes))).toBe(0);
+  }, 240_000);
+});
