@@ -12,12 +12,17 @@ const LINE = 'Pinned words on the first page';
 const HIGHLIGHTED = 'Pinned words';
 const THIRD = 'Spindles pull the chromosomes apart.';
 
-async function threePagePdf(): Promise<Uint8Array> {
+async function threePagePdf(firstLine = LINE): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   for (let n = 1; n <= 3; n++) {
     const page = pdf.addPage([400, 500]);
-    page.drawText(n === 1 ? LINE : n === 3 ? THIRD : `Page ${n} text`, { x: 40, y: 440, size: 14, font });
+    page.drawText(n === 1 ? firstLine : n === 3 ? THIRD : `Page ${n} text`, {
+      x: 40,
+      y: 440,
+      size: 14,
+      font,
+    });
   }
   return pdf.save();
 }
@@ -161,10 +166,11 @@ describe('the Highlights tab of the right sidebar', () => {
     const { documentId, pdfId } = await dropPdfIntoNewDocument(
       page,
       'Concept notes',
-      await threePagePdf(),
+      await threePagePdf(`Held ${Date.now() % 100_000} words of the first page`),
       'Held.pdf',
     );
     await setHighlightOnSelect(page, false);
+    // The words are new to this try: the profile keeps the concepts of the file's earlier cases.
     const origin = await pageOrigin(page, 1);
     await dragWith(page, { x: origin.x + 41, y: origin.y + 53 }, { x: origin.x + 195, y: origin.y + 56 });
     await page.click('[data-test="pdf-highlight-selection"]');
