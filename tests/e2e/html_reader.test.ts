@@ -19,6 +19,13 @@ const LONG =
   Array.from({ length: 80 }, (_, i) => `<p>Steeping note ${i + 1} on water, time and leaves.</p>`).join('') +
   '</article></body></html>';
 
+const CITED =
+  '<html><head><title>Tea gardens</title></head><body><article><h1>Tea gardens</h1>' +
+  '<p>Tea plants need acid soil.<sup>1</sup> Shade makes the leaves sweeter.<sup>2</sup></p>' +
+  Array.from({ length: 60 }, (_, i) => `<p>Garden note ${i + 1} on slopes, rain and pickers.</p>`).join('') +
+  '<h2>References</h2><ol><li><span>1</span> Soils of the tea gardens.</li>' +
+  '<li><span>2</span> Shade grown tea and its taste.</li></ol></article></body></html>';
+
 const ran = (page: Page) =>
   page.evaluate(() => (globalThis as { pageScriptRan?: string }).pageScriptRan ?? null);
 
@@ -34,6 +41,7 @@ describe('the HTML reader', () => {
     '/oolong': ARTICLE,
     '/shop': '<html><body>Shop</body></html>',
     '/long': LONG,
+    '/cited': CITED,
   });
   let page: Page;
   let base = '';
@@ -41,6 +49,16 @@ describe('the HTML reader', () => {
   beforeAll(() => {
     ({ page, base } = lab());
   });
+
+  /** A new document with the served page added as its web link, open in the reader. */
+  async function readPageInNewDocument(title: string, path: string) {
+    await openDocumentInPane(page, title);
+    await page.click('[data-test="sources-pill"]');
+    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}${path}`);
+    await page.click('[data-test="upload-pill-add-web-link"]');
+    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
+    await openLinkInReader(page);
+  }
 
   it('keeps a highlighted selection by its node paths and draws it again after a restart', async () => {
     await page.setViewportSize({ width: 1400, height: 900 });
@@ -81,12 +99,7 @@ describe('the HTML reader', () => {
 
   it("opens a page's link outside the program, leaving the program where it was", async () => {
     await page.setViewportSize({ width: 1400, height: 900 });
-    await openDocumentInPane(page, 'Tea links');
-    await page.click('[data-test="sources-pill"]');
-    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/oolong`);
-    await page.click('[data-test="upload-pill-add-web-link"]');
-    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
-    await openLinkInReader(page);
+    await readPageInNewDocument('Tea links', '/oolong');
     const before = page.url();
     // The desktop hands a new window's address to the system's browser: only the request is kept.
     await page.evaluate(() => {
@@ -104,12 +117,7 @@ describe('the HTML reader', () => {
   }, 180_000);
 
   it('opens flashcard generation on a selection of the page', async () => {
-    await openDocumentInPane(page, 'Tea cards');
-    await page.click('[data-test="sources-pill"]');
-    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/oolong`);
-    await page.click('[data-test="upload-pill-add-web-link"]');
-    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
-    await openLinkInReader(page);
+    await readPageInNewDocument('Tea cards', '/oolong');
     await page.dblclick('[data-test="html-reader-content"] p >> text=unfurl');
     await page.click('[data-test="html-reader-selection-flashcards"]');
     await page.waitForSelector(
@@ -122,12 +130,7 @@ describe('the HTML reader', () => {
   }, 180_000);
 
   it('keeps how far the page was read, goes where the bar is clicked, and resets', async () => {
-    await openDocumentInPane(page, 'Tea progress');
-    await page.click('[data-test="sources-pill"]');
-    await page.fill('[data-test="upload-pill-web-link-input"]', `${base}/long`);
-    await page.click('[data-test="upload-pill-add-web-link"]');
-    await page.waitForSelector('[data-test="upload-pill-link"]', { timeout: 30_000 });
-    await openLinkInReader(page);
+    await readPageInNewDocument('Tea progress', '/long');
     expect(await page.textContent('[data-test="html-progress-last-read"]')).toBe('Last read: 0%');
     const track = await page.locator('[data-test="html-progress-track"]').boundingBox();
     await page.mouse.click(track!.x + track!.width * 0.9, track!.y + track!.height / 2);
@@ -151,5 +154,39 @@ describe('the HTML reader', () => {
     );
     await page.click('[data-test="html-progress-reset"]');
     expect(await page.textContent('[data-test="html-progress-last-read"]')).toBe('Last read: 0%');
+  }, 180_000);
+  it('jumps from a footnote marker to its reference, and copies a selection', async () => {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await readPageInNewDocument('Tea citations', '/cited');
+    const frameTop = () =>
+      page.evaluate(() => document.querySelector<HTMLElement>('[data-test="html-reader"]')!.scrollTop);
+    expect(await frameTop()).toBe(0);
+    await page.click('[data-test="html-reader-content"] sup >> text=2');
+    // The reference of the same number is brought into view and coloured for a moment.
+    const target = page.locator('[data-test="html-reader-content"] [data-citation-target="true"]');
+    await expect.poll(() => target.textContent(), { timeout: 10_000 }).toContain('Shade grown tea');
+    expect(await frameTop()).toBeGreaterThan(0);
+    await target.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A double click on the word itself: the list line is wider than its text.
+    const word = await page.evaluate(() => {
+      const item = [...document.querySelectorAll('[data-test="html-reader-content"] li')].find((li) =>
+        li.textContent?.includes('Soils'),
+      )!;
+      const text = [...item.childNodes].find((node) => node.textContent?.includes('Soils'))!;
+      const range = document.createRange();
+      const at = text.textContent!.indexOf('Soils');
+      range.setStart(text, at);
+      range.setEnd(text, at + 5);
+      const box = range.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    await page.mouse.dblclick(word.x, word.y);
+    await page.click('[data-test="html-reader-copy-selection"]');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
+      .toContain('Soils');
+    expect(await page.locator('[data-test="html-reader-selection-toolbar"]').count()).toBe(0);
   }, 180_000);
 });

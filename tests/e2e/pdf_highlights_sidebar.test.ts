@@ -12,12 +12,17 @@ const LINE = 'Pinned words on the first page';
 const HIGHLIGHTED = 'Pinned words';
 const THIRD = 'Spindles pull the chromosomes apart.';
 
-async function threePagePdf(): Promise<Uint8Array> {
+async function threePagePdf(firstLine = LINE): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   for (let n = 1; n <= 3; n++) {
     const page = pdf.addPage([400, 500]);
-    page.drawText(n === 1 ? LINE : n === 3 ? THIRD : `Page ${n} text`, { x: 40, y: 440, size: 14, font });
+    page.drawText(n === 1 ? firstLine : n === 3 ? THIRD : `Page ${n} text`, {
+      x: 40,
+      y: 440,
+      size: 14,
+      font,
+    });
   }
   return pdf.save();
 }
@@ -151,6 +156,71 @@ describe('the Highlights tab of the right sidebar', () => {
     // The highlight's line, its one portal and the concept shown in it.
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3);
     expect(await rows.filter({ hasText: HIGHLIGHTED }).count()).toBe(2);
+    await programOf().quit();
+  }, 240_000);
+
+  it('makes no second portal of a concept the document already holds, and shows it there', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const { documentId, pdfId } = await dropPdfIntoNewDocument(
+      page,
+      'Concept notes',
+      await threePagePdf(`Held ${Date.now() % 100_000} words of the first page`),
+      'Held.pdf',
+    );
+    await setHighlightOnSelect(page, false);
+    // The words are new to this try: the profile keeps the concepts of the file's earlier cases.
+    const origin = await pageOrigin(page, 1);
+    await dragWith(page, { x: origin.x + 41, y: origin.y + 53 }, { x: origin.x + 195, y: origin.y + 56 });
+    await page.click('[data-test="pdf-highlight-selection"]');
+    await page.waitForSelector('[data-test="pdf-text-highlight"]', { timeout: 15_000 });
+    // The document already shows the highlight's words as a concept, in a portal of its own.
+    const conceptId = await page.evaluate(
+      async ({ documentId, pdfId }) => {
+        type P = {
+          _id: string;
+          key?: unknown[];
+          update(fields: Record<string, unknown>): Promise<void>;
+          setParent(parent: unknown): Promise<void>;
+          addToPortal(kind: string, portalId: string): Promise<void>;
+          childrenPimAsync(): Promise<P[]>;
+        };
+        const g = globalThis as unknown as {
+          asyncCreatePim(): Promise<P>;
+          Pim(): { findOneAsync(id: string): Promise<P> };
+        };
+        const children = await (await g.Pim().findOneAsync(pdfId)).childrenPimAsync();
+        const highlights = await children[children.length - 1]!.childrenPimAsync();
+        const concept = await g.asyncCreatePim();
+        await concept.update({ key: highlights[0]!.key, type: 'CONCEPT' });
+        const portal = await g.asyncCreatePim();
+        await portal.setParent(await g.Pim().findOneAsync(documentId));
+        await portal.update({ type: 'PORTAL' });
+        await concept.addToPortal('concept', portal._id);
+        return concept._id;
+      },
+      { documentId, pdfId },
+    );
+    const portalsOfConcept = () =>
+      page.evaluate(async (id) => {
+        type P = { directlyIncludedPortalsInAsync(): Promise<unknown[]> };
+        const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<P> } };
+        return (await (await g.Pim().findOneAsync(id)).directlyIncludedPortalsInAsync()).length;
+      }, conceptId);
+    expect(await portalsOfConcept()).toBe(1);
+
+    await page.mouse.click(origin.x + 100, origin.y + 54);
+    await page.click('[data-test="pdf-highlight-popup"] [data-test="pdf-highlight-concept"]');
+    await page.waitForSelector('[data-test="toast"]:has-text("This document already holds that concept.")', {
+      timeout: 15_000,
+    });
+    // The concept's line shows in the document's pane.
+    await page
+      .locator(`[data-test="pane"][data-pim-id="${documentId}"] .vl-node[data-node-id$=":${conceptId}"]`)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    expect(await portalsOfConcept()).toBe(1);
     await programOf().quit();
   }, 240_000);
 

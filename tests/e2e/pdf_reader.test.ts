@@ -54,6 +54,26 @@ async function pagePixel(page: Page, fx: number, fy: number): Promise<[number, n
 const painted = (page: Page) =>
   page.locator('[data-test="pdf-page"][data-page-number="1"]').getAttribute('data-painted');
 
+/** A PDF Pim whose file is at the address, opened in its pane until the failure view shows. */
+async function openPdfPimOfAddress(page: Page, title: string, address: string): Promise<void> {
+  const id = await page.evaluate(
+    async ({ title, address }) => {
+      const pim = await (globalThis as PageGlobals).asyncCreatePim();
+      await pim.update({ key: [title] });
+      const withPowerups = pim as unknown as {
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupProperty(code: string, slot: string, value: string[]): Promise<void>;
+      };
+      await withPowerups.addPowerupByCode('f');
+      await withPowerups.setPowerupProperty('f', 'u', [address]);
+      return pim._id;
+    },
+    { title, address },
+  );
+  await openDrawingDocument(page, id);
+  await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
+}
+
 async function prepareBullet(page: Page, title: string): Promise<string> {
   const id = await openNewDocument(page, title);
   await page.click('.vl-root-node .vl-text-slot');
@@ -164,6 +184,33 @@ describe('the PDF reader in the desktop program', () => {
     await dropPdf(page, whole.subarray(0, Math.floor(whole.length / 3)), 'Cut short.pdf');
     await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
     expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe('Corrupted PDF');
+    expect(await page.textContent('[data-test="pdf-load-failed-body"]')).toContain(
+      'the PDF itself is invalid',
+    );
+    // The link opens the stored file outside the program, in the window kept for PDFs.
+    await page.evaluate(() => {
+      const kept: unknown[][] = [];
+      (globalThis as { openedWindows?: unknown[][] }).openedWindows = kept;
+      window.open = (...args: unknown[]) => (kept.push(args), null);
+    });
+    await page.click('[data-test="PDF Viewer Corrupted File Link"]');
+    const opened = await page.evaluate(() => (globalThis as { openedWindows?: unknown[][] }).openedWindows);
+    expect(opened).toHaveLength(1);
+    expect(opened![0]!.slice(1)).toEqual(['pdf', 'noopener']);
+    expect(String(opened![0]![0])).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.pdf$/);
+  }, 240_000);
+
+  it('says a file of this computer that is gone cannot be found there, with its address', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const address = `local:///tmp/velmora-gone-${Date.now()}/Gone.pdf`;
+    await openPdfPimOfAddress(page, 'Gone file', address);
+    expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe(
+      "We couldn't find the file in your system",
+    );
+    expect(await page.textContent('[data-test="PDF Viewer Not Found Local File Link"]')).toBe(address);
+    await openNewDocument(page, 'After the gone file');
+    await waitForSaves(page);
   }, 240_000);
 
   it('shows a PDF without pages as a failure or a painted page, never a pane left loading', async () => {
@@ -189,22 +236,13 @@ describe('the PDF reader in the desktop program', () => {
     const address = `http://127.0.0.1:${(files.address() as AddressInfo).port}/user-file.pdf`;
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
-    const id = await page.evaluate(async (address) => {
-      const pim = await (globalThis as PageGlobals).asyncCreatePim();
-      await pim.update({ key: ['Refused file'] });
-      const withPowerups = pim as unknown as {
-        addPowerupByCode(code: string): Promise<void>;
-        setPowerupProperty(code: string, slot: string, value: string[]): Promise<void>;
-      };
-      await withPowerups.addPowerupByCode('f');
-      await withPowerups.setPowerupProperty('f', 'u', [address]);
-      return pim._id;
-    }, address);
-    await openDrawingDocument(page, id);
-    await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
+    await openPdfPimOfAddress(page, 'Refused file', address);
     expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe(
       "We couldn't find the PDF on our server",
     );
+    await page
+      .locator('[data-test="PDF Viewer Not Found Server Contact Support Button"]')
+      .waitFor({ timeout: 5_000 });
     // Left on another document, so that the next start does not reopen a PDF whose server is gone.
     await openNewDocument(page, 'After the refused file');
     await waitForSaves(page);

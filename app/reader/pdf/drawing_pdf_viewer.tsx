@@ -8,16 +8,13 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { Button } from '@app/shell/kit/button';
-import { LoadingSpinner } from '@app/shell/kit/loading';
-import { MessageBox } from '@app/shell/kit/message_box';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
-import {
-  loadPdfIntoRasterWorker,
-  PdfLoadError,
-  pdfLoadErrorTitle,
-  type PdfLoadErrorKind,
-} from './pdf_loader';
+import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
+import { PDFViewerLoadFailed, PdfLoadingPlaceholder } from './pdf_load_views';
+import { toStorageUrlOrSelf } from '../files/user_files';
+
+export { PDFViewerLoadFailed, PdfLoadingPlaceholder };
 import {
   PdfRasterWorkerClientDestroyedError,
   type DrawingCanvasPDFRasterWorkerClient,
@@ -64,44 +61,6 @@ setCitationViewers(() => pdfViewerHandles);
 /** True once the Pim's PDF is open in a viewer of this window. */
 export function getPdfLoadedFlag(pimId: string): boolean {
   return pdfViewerHandles.has(pimId);
-}
-
-export function PdfLoadingPlaceholder() {
-  return (
-    <div
-      data-test="pdf-loading"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 8 }}
-    >
-      <LoadingSpinner size={20} />
-      <span>{translate('Opening the PDF…')}</span>
-    </div>
-  );
-}
-
-export function PDFViewerLoadFailed(props: {
-  kind: PdfLoadErrorKind;
-  detail?: string;
-  onRetry?: () => void;
-}) {
-  return (
-    <div data-test="pdf-load-failed" data-kind={props.kind} style={{ padding: 24, maxWidth: 520 }}>
-      <MessageBox color="red">
-        <div data-test="pdf-load-failed-title" style={{ fontWeight: 600, marginBottom: 8 }}>
-          {pdfLoadErrorTitle(props.kind)}
-        </div>
-        {props.detail && (
-          <div data-test="pdf-load-failed-detail" style={{ fontSize: 12, opacity: 0.8, marginBottom: 8 }}>
-            {props.detail}
-          </div>
-        )}
-        {props.onRetry && (
-          <Button kind={ButtonKind.Outline} size={ButtonSize.Small} onClick={props.onRetry}>
-            {translate('Try again')}
-          </Button>
-        )}
-      </MessageBox>
-    </div>
-  );
 }
 
 function themeLabel(theme: PdfTheme): string {
@@ -378,7 +337,12 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   if (!found || load.state === 'loading') return <PdfLoadingPlaceholder />;
   if (load.state === 'failed')
     return (
-      <PDFViewerLoadFailed kind={load.kind} detail={load.detail} onRetry={() => setAttempt((n) => n + 1)} />
+      <PDFViewerLoadFailed
+        kind={load.kind}
+        pdfUrl={url ? toStorageUrlOrSelf(url) : undefined}
+        detail={load.detail}
+        onRetry={() => setAttempt((n) => n + 1)}
+      />
     );
   const { client } = load;
   return (

@@ -2,7 +2,14 @@
 // A file that does not parse is downloaded again from storage (a local copy may be damaged); after
 // the third such download it is reported corrupted.
 import { translate } from '@app/foundation/translations/translate';
-import { getUserFileUrlToUse, toLoadableUrl, toStorageUrlOrSelf } from '../files/user_files';
+import { saveLocalFile } from '../files/file_upload';
+import {
+  canUseLocalUserFile,
+  getUserFileName,
+  getUserFileUrlToUse,
+  toLoadableUrl,
+  toStorageUrlOrSelf,
+} from '../files/user_files';
 import {
   createInitializedDrawingCanvasPDFRasterWorkerClient,
   PdfRasterFailure,
@@ -14,6 +21,8 @@ export type PdfLoadErrorKind =
   | 'passwordProtected'
   | 'noPages'
   | 'notFoundOnServer'
+  | 'notFoundLocal'
+  | 'offline'
   | 'network'
   | 'timeout'
   | 'noFile'
@@ -40,8 +49,12 @@ export function pdfLoadErrorTitle(kind: PdfLoadErrorKind): string {
       return translate('This PDF has no pages');
     case 'notFoundOnServer':
       return translate("We couldn't find the PDF on our server");
+    case 'notFoundLocal':
+      return translate("We couldn't find the file in your system");
+    case 'offline':
+      return translate("You're offline");
     case 'network':
-      return translate('The PDF could not be downloaded');
+      return translate("We couldn't fetch this file");
     case 'timeout':
       return translate('The PDF took too long to open');
     case 'noFile':
@@ -54,7 +67,11 @@ export function pdfLoadErrorTitle(kind: PdfLoadErrorKind): string {
 export const MAX_FORCED_DOWNLOADS = 3;
 const FETCH_TIMEOUT_MS = 60_000;
 
+// A file of this computer, not one that storage keeps a copy of.
+const isFileOfThisComputer = (url: string) => /^(local|file):/i.test(url);
+
 async function fetchBytes(url: string, reload: boolean): Promise<ArrayBuffer> {
+  const local = isFileOfThisComputer(url);
   let response: Response;
   try {
     response = await fetch(url, {
@@ -63,15 +80,39 @@ async function fetchBytes(url: string, reload: boolean): Promise<ArrayBuffer> {
     });
   } catch (error) {
     const timedOut = (error as { name?: unknown })?.name === 'TimeoutError';
-    throw new PdfLoadError(timedOut ? 'timeout' : 'network', String(error));
+    const kind: PdfLoadErrorKind = timedOut
+      ? 'timeout'
+      : local
+        ? 'notFoundLocal'
+        : navigator.onLine === false
+          ? 'offline'
+          : 'network';
+    throw new PdfLoadError(kind, String(error));
   }
   if (response.status === 403 || response.status === 404 || response.status === 410)
-    throw new PdfLoadError('notFoundOnServer', `status ${response.status}`);
+    throw new PdfLoadError(local ? 'notFoundLocal' : 'notFoundOnServer', `status ${response.status}`);
   if (!response.ok) throw new PdfLoadError('network', `status ${response.status}`);
   return response.arrayBuffer();
 }
 
-/** The bytes of the stored file: the local copy first, storage when there is none or it is forced. */
+const startsAsPdf = (bytes: ArrayBuffer) =>
+  new TextDecoder().decode(new Uint8Array(bytes, 0, Math.min(5, bytes.byteLength))) === '%PDF-';
+
+/** Puts the downloaded file back as this computer's copy, so the next opening reads it from here. */
+async function keepDesktopCopy(url: string, knowledgeBaseId: string, bytes: ArrayBuffer) {
+  const name = getUserFileName(url);
+  if (!name || !canUseLocalUserFile(url, knowledgeBaseId) || !startsAsPdf(bytes)) return;
+  try {
+    await saveLocalFile(name, new Uint8Array(bytes.slice(0)), knowledgeBaseId);
+  } catch (error) {
+    console.warn('The desktop copy of the PDF could not be written', error);
+  }
+}
+
+/**
+ * The bytes of the stored file: the local copy first, storage when there is none or it is forced;
+ * a copy fetched from storage becomes the local copy again.
+ */
 export async function downloadPdf(
   url: string,
   knowledgeBaseId: string,
@@ -79,14 +120,17 @@ export async function downloadPdf(
 ): Promise<ArrayBuffer> {
   const storage = toStorageUrlOrSelf(url);
   const local = toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId));
-  if (!forceReDownload && local && local !== storage) {
+  const hasLocalCopy = !!local && local !== storage;
+  if (!forceReDownload && hasLocalCopy) {
     try {
       return await fetchBytes(local, false);
     } catch (error) {
       console.warn('The local copy of the PDF could not be read; downloading it', error);
     }
   }
-  return fetchBytes(storage, forceReDownload);
+  const bytes = await fetchBytes(storage, forceReDownload);
+  if (hasLocalCopy) await keepDesktopCopy(url, knowledgeBaseId, bytes);
+  return bytes;
 }
 
 function loadErrorOf(error: unknown): PdfLoadError {

@@ -23,6 +23,8 @@ import type { PdfReaderAnnotations } from './pdf_reader_annotations';
 import { autoHighlightPDFs, lastPDFHighlightColor } from './reader_settings';
 import { revealHighlightInSidebar } from './highlights_sidebar';
 import { pimLink } from '@app/model/pim/pim_copying';
+import { pulseBlueOnce } from '@app/shell/kit/loading';
+import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { copyScreenshotWithLink, copySelectionToClipboard } from '../../web/reader_actions';
 
 const LAST = 9_999_999;
@@ -92,26 +94,68 @@ async function portalShowingConcept(pdfPim: PimObjectInterface, conceptId: strin
   return undefined;
 }
 
+/** The document the PDF sits in: its nearest document above it, else its top-level ancestor. */
+async function documentOfPdf(pdfPim: PimObjectInterface) {
+  const above = (await pdfPim.getFullPimStackAsync()).filter((p) => p._id !== pdfPim._id);
+  return above.findLast((p) => p.isTaggedAsDocument()) ?? above[0];
+}
+
+/** The place inside the document that shows the concept: an ancestor, or a portal below it. */
+async function placeOfConceptIn(document: PimObjectInterface, concept: PimObjectInterface) {
+  if ((await concept.getFullPimStackAsync()).some((p) => p._id === document._id)) return concept;
+  for (const portal of await concept.directlyIncludedPortalsInAsync())
+    if ((await portal.getFullPimStackAsync()).some((p) => p._id === document._id)) return portal;
+  return undefined;
+}
+
+export type TurnIntoConceptResult =
+  | { made: true }
+  | { made: false; shownBy: 'pdf' }
+  | { made: false; shownBy: 'document'; document: PimObjectInterface; concept: PimObjectInterface };
+
 /**
- * The highlight's text as a concept, shown in a portal under the highlight; a concept the PDF
- * already shows keeps its portal. True when a portal was made.
+ * The highlight's text as a concept, shown in a portal under the highlight. A concept the PDF or
+ * its document already shows keeps the place it has, so the document holds it once.
  */
 export async function turnIntoConcept(
   record: PdfHighlightRecord,
   pdfPim: PimObjectInterface,
-): Promise<boolean> {
+): Promise<TurnIntoConceptResult | undefined> {
   const text = record.content.text?.trim();
-  if (!text) return false;
-  return runWriteGuarantee('turnIntoConcept', async () => {
+  if (!text) return undefined;
+  return runWriteGuarantee('turnIntoConcept', async (): Promise<TurnIntoConceptResult> => {
     const concept = await asyncGetOrCreatePimWithKey(text, null, false, record.pim.owner as string);
-    if (await portalShowingConcept(pdfPim, concept._id)) return false;
+    if (await portalShowingConcept(pdfPim, concept._id)) return { made: false, shownBy: 'pdf' };
+    const document = await documentOfPdf(pdfPim);
+    if (document && (await placeOfConceptIn(document, concept)))
+      return { made: false, shownBy: 'document', document, concept };
     const portal = await asyncCreatePim(record.pim.owner as string);
     await portal.setParent(record.pim, LAST);
     await setType(portal, PimType.PORTAL);
     await concept.addToPortal('concept', portal._id);
     await setType(concept, PimType.CONCEPT);
-    return true;
+    return { made: true };
   });
+}
+
+const conceptRowIn = (documentId: string, conceptId: string) =>
+  window.document.querySelector<HTMLElement>(
+    `[data-test="pane"][data-pim-id="${CSS.escape(documentId)}"] .vl-node[data-node-id$="${CSS.escape(`:${conceptId}`)}"]`,
+  );
+
+/** Shows the concept's line in the document, opening the document beside the PDF when no pane shows it. */
+async function goToConceptInDocument(document: PimObjectInterface, concept: PimObjectInterface) {
+  let row = conceptRowIn(document._id, concept._id);
+  if (!row) {
+    await openDocumentInPane(document, undefined, null, true);
+    for (let attempt = 0; attempt < 30 && !row; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      row = conceptRowIn(document._id, concept._id);
+    }
+  }
+  if (!row) return console.warn('The concept did not show in its document', concept._id);
+  row.scrollIntoView({ block: 'nearest' });
+  pulseBlueOnce([row]);
 }
 
 async function copyWithCitation(annotations: PdfReaderAnnotations, record: PdfHighlightRecord) {
@@ -241,9 +285,14 @@ function HighlightActions(props: { annotations: PdfReaderAnnotations; record: Pd
             data-test="pdf-highlight-concept"
             onClick={() =>
               run(async () => {
-                const made = await turnIntoConcept(record, annotations.pdfPim);
+                const result = await turnIntoConcept(record, annotations.pdfPim);
                 annotations.closePanel();
-                if (made) return toast.success(translate('Turned into a concept'));
+                if (!result) return;
+                if (result.made) return toast.success(translate('Turned into a concept'));
+                if (result.shownBy === 'document') {
+                  toast(translate('This document already holds that concept.'));
+                  return goToConceptInDocument(result.document, result.concept);
+                }
                 toast(translate('This PDF already shows that concept.'));
                 await revealHighlightInSidebar(record.pim, annotations.pdfPim);
               })
