@@ -5,6 +5,7 @@ import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
 import {
   FlashcardsProgressCardView,
   LearnPdfContinueToFlashcardsCard,
+  LearnPdfAnswerProgressBar,
   LearnPdfFinishedStepRow,
   LearnPdfQuizStepCard,
 } from './section_step_cards';
@@ -163,6 +164,22 @@ describe('the quiz step card and finished rows', () => {
     );
     expect(q(q(container, 'a')!, 'Learn PDF Step Mark Space')).not.toBeNull();
     expect(q(q(container, 'b')!, 'Learn PDF Step Mark Space')).toBeNull();
+  });
+});
+
+describe('the answer progress bar', () => {
+  it.each([
+    [0, 0, '0', '0/0', 'none'],
+    [1, 4, '25', '1/4', 'blue'],
+    [4, 4, '100', '4/4', 'green'],
+  ])('%i of %i fills %s %%', (answered, total, percent, label, colour) => {
+    const { container } = render(<LearnPdfAnswerProgressBar answered={answered} total={total} />);
+    const bar = q(container, 'Learn PDF Answer Progress Bar')!;
+    expect(bar.dataset.percent).toBe(percent);
+    expect(bar.textContent).toBe(label);
+    const fill = q(container, 'Learn PDF Answer Progress Fill')!;
+    expect(fill.style.width).toBe(`${percent}%`);
+    expect(fill.style.background).toContain(colour);
   });
 });
 
