@@ -632,6 +632,10 @@ export function LearnPdfQuizStepCard({
             onClick={onResumeQuizClick}
             dataTest="Learn PDF Section Resume Quiz Button"
           />
+          <LearnPdfAnswerProgressBar
+            answered={inProgressQuizProgress?.finishedQuestions ?? 0}
+            total={inProgressQuizProgress?.totalQuestions ?? 0}
+          />
           <span style={{ fontSize: 11, textAlign: 'center' }}>
             {translate('{{finishedQuestions,number}} / {{totalQuestions,number}} questions done', {
               finishedQuestions: inProgressQuizProgress?.finishedQuestions ?? 0,
