@@ -608,7 +608,8 @@ export async function copySourceTextToClipboard(pim: PimObjectInterface): Promis
   const label = getLearnPdfSourceTypeLabel(pim);
   const sourceType = label.charAt(0).toUpperCase() + label.slice(1);
   const text = await readSourceText(pim);
-  if (!text.trim()) return void toast.error(translate('No text found in {{sourceType}}', { sourceType: label }));
+  if (!text.trim())
+    return void toast.error(translate('No text found in {{sourceType}}', { sourceType: label }));
   await navigator.clipboard.writeText(text);
   void toast(translate('{{sourceType}} text copied to clipboard', { sourceType }));
 }

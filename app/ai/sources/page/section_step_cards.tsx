@@ -525,7 +525,11 @@ export function FlashcardsProgressCardView({
 export function LearnPdfAnswerProgressBar({ answered, total }: { answered: number; total: number }) {
   const percent = answerProgressPercent(answered, total);
   const fill =
-    percent >= 100 ? 'var(--vl-clr-green-6, #34a853)' : percent > 0 ? 'var(--vl-clr-blue-6, #1a73e8)' : 'none';
+    percent >= 100
+      ? 'var(--vl-clr-green-6, #34a853)'
+      : percent > 0
+        ? 'var(--vl-clr-blue-6, #1a73e8)'
+        : 'none';
   return (
     <div
       data-test="Learn PDF Answer Progress Bar"

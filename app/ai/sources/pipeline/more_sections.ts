@@ -83,7 +83,11 @@ export async function generateMoreLearnPdfSections(args: {
   const storedById = await getAllLearnPdfSectionsById(pim);
   const existing = getLearnPdfSectionsInDocumentOrder(storedById);
   if (!window.wordCount) {
-    learnPdfStepLog('generate_more.nothing_to_process', { pimId: pim._id, totalWordCount, startCursor: start });
+    learnPdfStepLog('generate_more.nothing_to_process', {
+      pimId: pim._id,
+      totalWordCount,
+      startCursor: start,
+    });
     return {
       sections: existing.map(toSuccessSection),
       classification: state?.classification,
@@ -118,9 +122,7 @@ export async function generateMoreLearnPdfSections(args: {
   const chapterProgress = chapter
     ? { ...state?.chapterProgress, [chapter.chapterIndex]: newEnd }
     : state?.chapterProgress;
-  const consumedWordCount = chapterProgress
-    ? Math.max(newEnd, ...Object.values(chapterProgress))
-    : newEnd;
+  const consumedWordCount = chapterProgress ? Math.max(newEnd, ...Object.values(chapterProgress)) : newEnd;
   const generatedAt = Date.now();
   await learnPdfPageSetGeneratedContent(pim._id, {
     generatedAt,
