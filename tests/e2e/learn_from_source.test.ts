@@ -1,7 +1,7 @@
 // Learning from a notes document in the whole program, against the scripted provider on loopback:
 // the learn sidebar opened from the document menu asks for the study language and how well the user
 // knows the material, then shows the sections as cards with key topics; reopened after a reload it
-// shows them again without asking the provider anything. A blank document stops as unreadable, and a
+// shows them again without asking the provider anything; the source's text can be copied. A blank document stops as unreadable, and a
 // failing outline call names its step and can be retried.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -231,6 +231,21 @@ describe('learning from a notes document', () => {
     await card
       .locator('[data-test="Learn PDF Section Excluded Notice"]')
       .waitFor({ state: 'detached', timeout: 10_000 });
+  }, 180_000);
+
+  it("copies the source's text from the learn tab", async () => {
+    await useProvider();
+    const id = await makeDocument('Zelltext', CELL_NOTES);
+    await openLearnSidebar(id);
+    const copy = page.locator('[data-test="Learn PDF Copy Source Text"]');
+    await answerLanguageUnless(copy);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await copy.click();
+    await page
+      .locator('[data-test="toast"]', { hasText: 'This document text copied to clipboard' })
+      .waitFor({ timeout: 10_000 });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    for (const line of CELL_NOTES) expect(copied).toContain(line);
   }, 180_000);
 
   it('stops a blank document as unreadable before any language question', async () => {

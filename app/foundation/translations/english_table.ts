@@ -112,6 +112,11 @@ export const englishTranslationTable: NestedTranslationTable = {
     '{{mastered_singular}}/{{total_other}} mastered': '{{mastered_singular}}/{{total_other}} mastered',
     '{{mastered_other}}/{{total_singular}} mastered': '{{mastered_other}}/{{total_singular}} mastered',
     '{{mastered_singular}}/{{total_singular}} mastered': '{{mastered_singular}}/{{total_singular}} mastered',
+    '{{done_singular}}/{{total_other}}': '{{done_singular}}/{{total_other}}',
+    '{{done_other}}/{{total_singular}}': '{{done_other}}/{{total_singular}}',
+    '{{done_singular}}/{{total_singular}}': '{{done_singular}}/{{total_singular}}',
+    'Generate about {{count_singular}} more sections': 'Generate about {{count_singular}} more section',
+    '{{title}}: about {{count_singular}} more sections': '{{title}}: about {{count_singular}} more section',
     '{{mastered_singular}}/{{total_other}} quiz topics mastered':
       '{{mastered_singular}}/{{total_other}} quiz topics mastered',
     '{{mastered_other}}/{{total_singular}} quiz topics mastered':

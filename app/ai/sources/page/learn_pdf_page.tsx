@@ -8,6 +8,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { toast } from '@app/shell/toast';
+import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -48,7 +49,9 @@ import {
   NOT_AVAILABLE_YET,
 } from '../pipeline/slots';
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
-import { estimateMoreLearnPdfSections, treeOf } from './section_step_figures';
+import { estimateChapterMoreSections, estimateMoreLearnPdfSections, treeOf } from './section_step_figures';
+import { readSourceText } from '../pipeline/source';
+import { getLearnPdfSourceTypeLabel } from '../pipeline/shared';
 import { beforeLeavingForQueue } from './flashcard_entry';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { runLearnPdfGuidedReading } from './learn_pdf_guided_reading';
@@ -324,11 +327,15 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
     [pim, pimId, hasProvider, reloadSections],
   );
 
-  const generateMore = async () => {
+  const generateMore = async (target: { chapterIndex?: number; estimate: number }) => {
     if (!pim) return;
     setMoreBusy(true);
     try {
-      const more = await generateMoreLearnPdfSections({ pim });
+      const more = await generateMoreLearnPdfSections({
+        pim,
+        targetChapterIndex: target.chapterIndex,
+        estimatedSectionCount: target.estimate,
+      });
       setState({ type: 'success', ...more });
     } catch (error) {
       void toast.error(error instanceof Error ? error.message : translate('Failed to generate outline'));
@@ -447,9 +454,10 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         familiarity={familiarity}
         onLevel={chooseKnowledgeLevel}
         handlers={handlers}
-        onMore={hasProvider !== false ? () => void generateMore() : undefined}
+        onMore={hasProvider !== false ? (target) => void generateMore(target) : undefined}
         moreBusy={moreBusy}
         sourceId={pimId}
+        onCopySourceText={pim ? () => void copySourceTextToClipboard(pim) : undefined}
       />
     );
   }
@@ -477,15 +485,17 @@ export function SuccessView({
   onMore,
   moreBusy,
   sourceId,
+  onCopySourceText,
 }: {
   state: Extract<LearnPdfWorkflowState, { type: 'success' }>;
   showAssessment: boolean;
   familiarity?: string;
   onLevel(level: string): void;
   handlers: SectionCardHandlers;
-  onMore?: () => void;
+  onMore?: (target: { chapterIndex?: number; estimate: number }) => void;
   moreBusy: boolean;
   sourceId?: string;
+  onCopySourceText?: () => void;
 }) {
   const ranges = useMemo(() => computeSectionPageRanges(state.sections), [state.sections]);
   // The first cards come at once; a long source's others follow in the next task, so the first
@@ -496,11 +506,19 @@ export function SuccessView({
     const timer = setTimeout(() => setDrawn(state.sections.length), 0);
     return () => clearTimeout(timer);
   }, [drawn, state.sections.length]);
-  const more = estimateMoreLearnPdfSections({
-    totalWordCount: state.totalWordCount,
-    consumedWordCount: state.consumedWordCount,
-    existingSectionCount: state.sections.length,
-  });
+  // A chaptered source grows chapter by chapter; the others by the next window of the whole text.
+  const chaptered = !!state.chapters?.length;
+  const more = chaptered
+    ? 0
+    : estimateMoreLearnPdfSections({
+        totalWordCount: state.totalWordCount,
+        consumedWordCount: state.consumedWordCount,
+        existingSectionCount: state.sections.length,
+      });
+  const chapterMore = (state.chapters ?? [])
+    .filter((c) => !c.dontWantToLearn)
+    .map((c) => ({ chapter: c, estimate: estimateChapterMoreSections(state, c.chapterIndex) }))
+    .filter((c) => c.estimate > 0);
   return (
     <>
       {showAssessment && (
@@ -543,14 +561,57 @@ export function SuccessView({
         <Button
           kind={ButtonKind.Outline}
           isLoading={moreBusy}
-          onClick={onMore}
+          onClick={() => onMore({ estimate: more })}
           data-test="Learn PDF More Sections"
         >
-          {translate('Generate about {{count}} more sections', { count: more })}
+          {translate('Generate about {{count, number}} more sections', { count: more })}
         </Button>
+      )}
+      {onMore &&
+        chapterMore.map(({ chapter, estimate }) => (
+          <Button
+            key={chapter.chapterIndex}
+            kind={ButtonKind.Outline}
+            isLoading={moreBusy}
+            onClick={() => onMore({ chapterIndex: chapter.chapterIndex, estimate })}
+            data-test="Learn PDF Chapter More Sections"
+            data-chapter-index={chapter.chapterIndex}
+          >
+            {translate('{{title}}: about {{count, number}} more sections', {
+              title:
+                chapter.displayTitle ??
+                chapter.title ??
+                translate('Chapter {{number}}', { number: chapter.chapterIndex + 1 }),
+              count: estimate,
+            })}
+          </Button>
+        ))}
+      {onCopySourceText && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            onClick={onCopySourceText}
+            data-test="Learn PDF Copy Source Text"
+          >
+            <NamedIcon icon="uncolored/copy" size={14} />
+            {translate('Copy source text')}
+          </Button>
+        </div>
       )}
     </>
   );
+}
+
+/** The source's text, page numbers included, onto the clipboard. */
+export async function copySourceTextToClipboard(pim: PimObjectInterface): Promise<void> {
+  const label = getLearnPdfSourceTypeLabel(pim);
+  const sourceType = label.charAt(0).toUpperCase() + label.slice(1);
+  const text = await readSourceText(pim);
+  if (!text.trim())
+    return void toast.error(translate('No text found in {{sourceType}}', { sourceType: label }));
+  await navigator.clipboard.writeText(text);
+  void toast(translate('{{sourceType}} text copied to clipboard', { sourceType }));
 }
 
 /** A learning session on the section, once the tutor sessions have given their starter. */

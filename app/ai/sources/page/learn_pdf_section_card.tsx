@@ -10,6 +10,7 @@ import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
 import { formatPageRange, type PageRange } from '../state/section_page_ranges';
 import { quizTopics, topicsInStates } from '../state/topic_progress';
 import { getCardsOfSectionSources } from '../state/small_pieces';
+import { learnPdfPageFindInProgressPracticeExam } from '../state/learn_pdf_store';
 import { keyTopicsOf, type KeyTopic } from '../pipeline/key_topics';
 import { LearnTopicTree } from './learn_topic_tree';
 import { sectionStepFigures, treeOf } from './section_step_figures';
@@ -70,6 +71,31 @@ function useSourceCardIds(sourcePimIds: readonly string[] | undefined, knowledge
   return loaded?.key === `${knowledgeBaseId}|${key}` ? loaded.ids : NO_IDS;
 }
 
+/** The section's quiz still in progress, with how many of its questions are answered. */
+function useQuizInProgress(pimId: string | undefined, sectionId: string, active: boolean, stamp: unknown) {
+  const [found, setFound] = useState<{ key: string; answered: number; total: number } | undefined>();
+  const key = `${pimId}|${sectionId}`;
+  useEffect(() => {
+    if (!pimId || !active) return;
+    let live = true;
+    learnPdfPageFindInProgressPracticeExam(pimId, sectionId).then(
+      (exam) => {
+        if (!live) return;
+        const questions = exam?.data.questions ?? [];
+        const answered = questions.filter(
+          (q) => q.selectedAnswerId !== undefined || !!q.freeResponseAnswer?.trim(),
+        ).length;
+        setFound(exam ? { key, answered, total: questions.length } : undefined);
+      },
+      (error: unknown) => console.error('The quiz in progress could not be read', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pimId, sectionId, active, key, stamp]);
+  return found?.key === key ? found : undefined;
+}
+
 const banner = (tone: 'red' | 'grey'): React.CSSProperties => ({
   borderRadius: 8,
   padding: 8,
@@ -126,6 +152,7 @@ export function LearnPDFSectionCardV3({
     };
   }, [expanded, load, section, stored.length]);
   const counts = useSectionDeckCounts(section.flashcardsDocPimId, knowledgeBaseId);
+  const quizInProgress = useQuizInProgress(pdfPimId, section.sectionId, expanded, section.updatedAt);
   const figures = useMemo(
     () =>
       sectionStepFigures({
@@ -303,6 +330,18 @@ export function LearnPDFSectionCardV3({
         totalTopics={quizzed.length}
         buttonLabel={translate(figures.quizButton.label)}
         onCardClick={quiz}
+        shouldShowResumeAndMakeNewQuizButtons={!!quizInProgress}
+        inProgressQuizProgress={
+          quizInProgress && {
+            finishedQuestions: quizInProgress.answered,
+            totalQuestions: quizInProgress.total,
+          }
+        }
+        onResumeQuizClick={quiz}
+        onMakeNewQuizClick={() => {
+          track('LearnPDFPageClickedQuiz');
+          handlers.onQuizMe(section, { ...figures.quizButton.options, cacheBust: true });
+        }}
         disabled={blocked}
       />
     );

@@ -5,10 +5,16 @@ import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
 import {
   FlashcardsProgressCardView,
   LearnPdfContinueToFlashcardsCard,
+  LearnPdfAnswerProgressBar,
   LearnPdfFinishedStepRow,
   LearnPdfQuizStepCard,
 } from './section_step_cards';
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
+import {
+  PracticeExamStore,
+  memoryPracticeExamBackend,
+  setPracticeExamStoreForTests,
+} from '../../quiz/data/practice_exam_store';
 
 registerTrackerHooks();
 afterEach(cleanup);
@@ -166,6 +172,22 @@ describe('the quiz step card and finished rows', () => {
   });
 });
 
+describe('the answer progress bar', () => {
+  it.each([
+    [0, 0, '0', '0/0', 'none'],
+    [1, 4, '25', '1/4', 'blue'],
+    [4, 4, '100', '4/4', 'green'],
+  ])('%i of %i fills %s %%', (answered, total, percent, label, colour) => {
+    const { container } = render(<LearnPdfAnswerProgressBar answered={answered} total={total} />);
+    const bar = q(container, 'Learn PDF Answer Progress Bar')!;
+    expect(bar.dataset.percent).toBe(percent);
+    expect(bar.textContent).toBe(label);
+    const fill = q(container, 'Learn PDF Answer Progress Fill')!;
+    expect(fill.style.width).toBe(`${percent}%`);
+    expect(fill.style.background).toContain(colour);
+  });
+});
+
 describe('the section card', () => {
   const leaf = (title: string, over: Partial<TopicNode> = {}): TopicNode => ({
     title,
@@ -205,6 +227,43 @@ describe('the section card', () => {
     expect(q(read.container, 'Learn PDF Section Tile Grid')).toBeNull();
     expect(q(read.container, 'Learn PDF Section Read Row')!.dataset.done).toBe('true');
     expect(q(read.container, 'Learn PDF Section Generate Flashcards Button')).not.toBeNull();
+  });
+
+  it("offers to resume the section's quiz in progress, showing its answered questions, or to make a new one", async () => {
+    const store = new PracticeExamStore(memoryPracticeExamBackend(['p']));
+    setPracticeExamStoreForTests(store);
+    const question = (answered: boolean) => ({
+      type: 'multiple_choice' as const,
+      question: 'Q',
+      ...(answered ? { selectedAnswerId: 'a' } : {}),
+    });
+    // Another section's quiz and a finished one of this section are not offered.
+    await store.store('Other', [question(false)], { learnPdfPimId: 'p', learnPdfSectionId: 's2' });
+    const done = await store.store('Done', [question(true)], { learnPdfPimId: 'p', learnPdfSectionId: 's1' });
+    await store.update(done, 'p', (d) => ({ ...d, completedAt: 1 }));
+    await store.store('Open', [question(true), question(false), question(false)], {
+      learnPdfPimId: 'p',
+      learnPdfSectionId: 's1',
+    });
+    try {
+      const h = handlers();
+      const { container } = render(
+        <LearnPDFSectionCardV3
+          section={section({ progress: { didOpenRead: true } })}
+          index={0}
+          pdfPimId="p"
+          handlers={h}
+        />,
+      );
+      await waitFor(() => expect(q(container, 'Learn PDF Section Resume Quiz Button')).not.toBeNull());
+      const bar = q(container, 'Learn PDF Answer Progress Bar')!;
+      expect([bar.dataset.percent, bar.textContent]).toEqual(['33', '1/3']);
+      fireEvent.click(q(container, 'Learn PDF Section Resume Quiz Button')!);
+      fireEvent.click(q(container, 'Learn PDF Section Make New Quiz Button')!);
+      expect(vi.mocked(h.onQuizMe).mock.calls.map((c) => c[1]?.cacheBust)).toEqual([undefined, true]);
+    } finally {
+      setPracticeExamStoreForTests(undefined);
+    }
   });
 
   it('an excluded section says so and its steps are disabled, its header controls not', () => {

@@ -16,6 +16,7 @@ import { openFilteredQueue } from '@app/model/pim/pim_documents';
 import { countOfActiveAndDueCardsRecomputeAndCache } from '@app/model/cards/decks';
 import { learnPdfPageClearSectionFlashcardsDocPimId } from '../state/learn_pdf_store';
 import { beforeLeavingForQueue, startSectionFlashcardPractice } from './flashcard_entry';
+import { answerProgressPercent } from './section_step_figures';
 
 export const LearnPdfTrackables = {
   LearnPDFPageClickedFlashcards: 'LearnPDFPageClickedFlashcards',
@@ -520,6 +521,42 @@ export function FlashcardsProgressCardView({
   );
 }
 
+/** A thin bar of answered against total, green once everything is answered. */
+export function LearnPdfAnswerProgressBar({ answered, total }: { answered: number; total: number }) {
+  const percent = answerProgressPercent(answered, total);
+  const fill =
+    percent >= 100
+      ? 'var(--vl-clr-green-6, #34a853)'
+      : percent > 0
+        ? 'var(--vl-clr-blue-6, #1a73e8)'
+        : 'none';
+  return (
+    <div
+      data-test="Learn PDF Answer Progress Bar"
+      data-percent={percent}
+      style={{ display: 'flex', alignItems: 'center', gap: 6 }}
+    >
+      <div
+        style={{
+          flex: 1,
+          height: 6,
+          borderRadius: 3,
+          overflow: 'hidden',
+          background: 'var(--vl-clr-background-tertiary, #e8eaed)',
+        }}
+      >
+        <div
+          data-test="Learn PDF Answer Progress Fill"
+          style={{ width: `${Math.min(percent, 100)}%`, height: '100%', background: fill }}
+        />
+      </div>
+      <span style={{ fontSize: 11, color: 'var(--vl-clr-content-secondary)' }}>
+        {translate('{{done,number}}/{{total,number}}', { done: answered, total })}
+      </span>
+    </div>
+  );
+}
+
 export function LearnPdfQuizStepCard({
   isDone,
   isSuggested,
@@ -583,9 +620,12 @@ export function LearnPdfQuizStepCard({
         {isSuggested && <RecommendedNextBadge />}
       </div>
       {hasQuizProgress && (
-        <span style={{ fontSize: 12 }}>
-          {translate('{{mastered,number}}/{{total,number}} quiz topics mastered', mastered)}
-        </span>
+        <>
+          <span style={{ fontSize: 12 }}>
+            {translate('{{mastered,number}}/{{total,number}} quiz topics mastered', mastered)}
+          </span>
+          <LearnPdfAnswerProgressBar answered={quizMasteredCount} total={totalTopics} />
+        </>
       )}
       {resume ? (
         <div style={{ display: 'grid', gap: 4 }}>
@@ -595,6 +635,10 @@ export function LearnPdfQuizStepCard({
             disabled={disabled || !onResumeQuizClick}
             onClick={onResumeQuizClick}
             dataTest="Learn PDF Section Resume Quiz Button"
+          />
+          <LearnPdfAnswerProgressBar
+            answered={inProgressQuizProgress?.finishedQuestions ?? 0}
+            total={inProgressQuizProgress?.totalQuestions ?? 0}
           />
           <span style={{ fontSize: 11, textAlign: 'center' }}>
             {translate('{{finishedQuestions,number}} / {{totalQuestions,number}} questions done', {

@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { newTopicNode, type LearnPdfSection, type TopicNode } from '../state/learn_pdf_records';
 import {
+  answerProgressPercent,
+  estimateChapterMoreSections,
   estimateMoreLearnPdfSections,
   findSectionResumePoint,
   sectionStepFigures,
@@ -141,6 +143,38 @@ describe('further sections', () => {
     ],
   ])('%s', (_name, args, expected) => {
     expect(estimateMoreLearnPdfSections(args)).toBe(expected);
+  });
+});
+
+describe('further sections of a chapter', () => {
+  const state = {
+    sections: [{ chapterIndex: 1 }, { chapterIndex: 1 }, { chapterIndex: 2 }, {}],
+    chapters: [
+      { chapterIndex: 1, startWordOffset: 1_000, endWordOffset: 11_000 },
+      { chapterIndex: 2, startWordOffset: 11_000, endWordOffset: 41_000 },
+    ],
+    chapterProgress: { 1: 3_000 },
+  };
+  it.each([
+    // 8,000 words left at 2 sections per 2,000 words of the chapter's body.
+    ['a chapter with progress', 1, 8],
+    // No progress: nothing of the body is read yet, so one section per 15,000 words.
+    ['a chapter without progress counts from its start', 2, 2],
+    ['a chapter the source does not have', 7, 0],
+  ])('%s', (_name, index, expected) => {
+    expect(estimateChapterMoreSections(state, index)).toBe(expected);
+  });
+});
+
+describe('answer progress', () => {
+  it.each([
+    [0, 0, 0],
+    [1, 3, 33],
+    [2, 3, 67],
+    [3, 3, 100],
+    [4, 3, 133],
+  ])('%i of %i is %i %%', (answered, total, expected) => {
+    expect(answerProgressPercent(answered, total)).toBe(expected);
   });
 });
 

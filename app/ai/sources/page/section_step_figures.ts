@@ -130,6 +130,30 @@ export function estimateMoreLearnPdfSections(args: {
   return Math.max(1, Math.ceil(remaining * density));
 }
 
+/** Further sections of one chapter of a generated source; 0 for a chapter it does not have. */
+export function estimateChapterMoreSections(
+  state: {
+    sections: readonly { chapterIndex?: number }[];
+    chapters?: readonly { chapterIndex: number; startWordOffset: number; endWordOffset: number }[];
+    chapterProgress?: Record<string, number>;
+  },
+  chapterIndex: number,
+): number {
+  const chapter = state.chapters?.find((c) => c.chapterIndex === chapterIndex);
+  if (!chapter) return 0;
+  return estimateMoreLearnPdfSections({
+    totalWordCount: chapter.endWordOffset,
+    consumedWordCount: state.chapterProgress?.[chapterIndex] ?? chapter.startWordOffset,
+    existingSectionCount: state.sections.filter((s) => s.chapterIndex === chapterIndex).length,
+    frontMatterWordCount: chapter.startWordOffset,
+  });
+}
+
+/** Share of answered questions, as a whole percentage; nothing to answer is 0 %. */
+export function answerProgressPercent(answered: number, total: number): number {
+  return total > 0 ? Math.round((answered / total) * 100) : 0;
+}
+
 export type LearnPdfSectionResumePoint =
   | { kind: 'learned' }
   | { kind: 'partly_learned'; learned: LearnPdfSection[]; resume: LearnPdfSection; started: boolean }

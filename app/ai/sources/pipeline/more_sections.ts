@@ -44,20 +44,60 @@ async function sectionSourceOf(pim: PimObjectInterface) {
 
 export async function generateMoreLearnPdfSections(args: {
   pim: PimObjectInterface;
+  /** Required for a chaptered source: the chapter whose next words are made into sections. */
+  targetChapterIndex?: number;
+  estimatedSectionCount?: number;
   onProgress?: (type: 'generating_outline' | 'filtering_outline' | 'organizing_sections') => void;
 }): Promise<SuccessSections> {
   const { pim } = args;
   const state = await learnPdfPageGetState(pim._id);
+  const chapters = state?.chapters ?? [];
+  const chaptered = chapters.length > 0;
+  if (chaptered && args.targetChapterIndex === undefined)
+    throw new Error('generateMoreLearnPdfSections requires a targetChapterIndex for chaptered documents');
   const source = await sectionSourceOf(pim);
   const totalWordCount = countLearnPdfWords(source.text);
-  const start = state?.consumedWordCount ?? 0;
-  learnPdfStepLog('generate_more.start', { pimId: pim._id, start, totalWordCount });
+  const consumed = Math.min(state?.consumedWordCount ?? 0, totalWordCount);
+  const chapter = chaptered ? chapters.find((c) => c.chapterIndex === args.targetChapterIndex) : undefined;
+  const start = chapter
+    ? (state?.chapterProgress?.[chapter.chapterIndex] ?? chapter.startWordOffset)
+    : consumed;
+  const windowWords = LEARN_PDF_MAX_WORDS_PER_CHUNK * LEARN_PDF_MORE_WINDOW_CHUNKS;
+  // A chapter's window never runs into the next chapter; an unknown chapter takes nothing.
+  const end = chaptered
+    ? chapter
+      ? Math.min(chapter.endWordOffset, start + windowWords)
+      : start
+    : Math.min(totalWordCount, start + windowWords);
+  learnPdfStepLog('generate_more.start', {
+    pimId: pim._id,
+    existingSectionCount: state?.sectionOrder?.length,
+    consumedWordCount: consumed,
+    totalWordCount,
+    estimatedSectionCount: args.estimatedSectionCount,
+  });
   const window = takeLearnPdfWordWindow(source.text, start, {
-    maxWords: LEARN_PDF_MAX_WORDS_PER_CHUNK * LEARN_PDF_MORE_WINDOW_CHUNKS,
+    maxWords: Math.max(0, end - start),
     maxChars: LEARN_PDF_MAX_CHARS_PER_CHUNK * LEARN_PDF_MORE_WINDOW_CHUNKS,
   });
   const storedById = await getAllLearnPdfSectionsById(pim);
   const existing = getLearnPdfSectionsInDocumentOrder(storedById);
+  if (!window.wordCount) {
+    learnPdfStepLog('generate_more.nothing_to_process', {
+      pimId: pim._id,
+      totalWordCount,
+      startCursor: start,
+    });
+    return {
+      sections: existing.map(toSuccessSection),
+      classification: state?.classification,
+      consumedWordCount: consumed,
+      totalWordCount,
+      chapters: state?.chapters,
+      parts: state?.parts,
+      chapterProgress: state?.chapterProgress,
+    };
+  }
   const maxH1 = Math.max(0, ...existing.flatMap((s) => s.includedH1Sections ?? []));
   const { sections: built } = window.wordCount
     ? await buildLearnPdfSections({
@@ -66,6 +106,7 @@ export async function generateMoreLearnPdfSections(args: {
         sourceFileName: getLearnPdfSourceTypeLabel(pim),
         isLearningSourceFile: pimHasPowerup(pim, PowerupCode.UploadedFile),
         onProgress: args.onProgress,
+        initialEstimatedSectionCount: args.estimatedSectionCount,
         h1StartIndex: maxH1 + 1,
         allowEmptyResult: true,
         skipImportanceFilter: state?.skipImportanceFilter === true,
@@ -73,16 +114,21 @@ export async function generateMoreLearnPdfSections(args: {
         sourceKnowledgeBaseId: pim.owner,
       })
     : { sections: [] };
-  const stamped = stampNewSections(built, undefined, start);
+  const stamped = stampNewSections(built, chapter, start);
   const fresh = attachSectionIds(stamped, resolveLearnPdfSectionIds(stamped, storedById));
   // Sections already stored go back with their generated fields only; the store keeps the user's work.
   const all: LearnPdfSection[] = normalizeSections([...existing, ...fresh]);
-  const consumedWordCount = start + window.wordCount;
+  const newEnd = start + window.wordCount;
+  const chapterProgress = chapter
+    ? { ...state?.chapterProgress, [chapter.chapterIndex]: newEnd }
+    : state?.chapterProgress;
+  const consumedWordCount = chapterProgress ? Math.max(newEnd, ...Object.values(chapterProgress)) : newEnd;
   const generatedAt = Date.now();
   await learnPdfPageSetGeneratedContent(pim._id, {
     generatedAt,
     consumedWordCount,
     totalWordCount,
+    chapterProgress,
     sections: all.map((s) => ({ ...s, pageNumbers: s.pageNumbers ?? [] })),
   });
   learnPdfStepLog('generate_more.done', { pimId: pim._id, newSectionCount: fresh.length });
@@ -94,6 +140,6 @@ export async function generateMoreLearnPdfSections(args: {
     totalWordCount,
     chapters: state?.chapters,
     parts: state?.parts,
-    chapterProgress: state?.chapterProgress,
+    chapterProgress,
   };
 }

@@ -112,7 +112,7 @@ export async function startLearnPdfOcr(
 }
 
 /** A file through the reader, a notes document as its outline. */
-async function readSourceText(pim: PimObjectInterface): Promise<string> {
+export async function readSourceText(pim: PimObjectInterface): Promise<string> {
   if (isPdf(pim)) {
     const reader = learnPdfReaderSlot.get();
     return reader ? reader.getFileTextForSourceFile(pim, { htmlMode: 'raw', includePageNumbers: true }) : '';

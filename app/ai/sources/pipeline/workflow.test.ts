@@ -26,6 +26,9 @@ import {
   learnPdfPageGetSectionById,
   learnPdfPageGetSectionInteractiveTutorAnswers,
   learnPdfPageGetSectionsInOrder,
+  learnPdfPageGetState,
+  learnPdfPageSetChapters,
+  learnPdfPageSetGeneratedContent,
   learnPdfPageSetSectionHasLearned,
   learnPdfPageSetSectionPagesToRead,
   learnPdfPageSetSectionSkippedTopics,
@@ -215,6 +218,44 @@ describe('learning from a notes document', () => {
     expect(stored?.map((s) => s.title)).toEqual(['Die Membran', 'Die Energie', 'Die Teilung']);
     expect(stored?.[0]?.progress?.hasLearned).toBe(true);
     expect(stored?.[2]?.sourcePimIds).toEqual([line._id]);
+  });
+
+  it('makes more sections of a chaptered source only from the chosen chapter, and nothing from a finished one', async () => {
+    script();
+    const doc = await generatedNotes();
+    const line = await asyncCreatePim(KB, { [PimField.KEY]: ['Die Zelle teilt sich durch Mitose.'] });
+    await line.setParent(doc);
+    const before = (await learnPdfPageGetState(doc._id))!;
+    const total = before.totalWordCount ?? 0;
+    await learnPdfPageSetChapters(doc._id, [
+      { chapterIndex: 0, kind: 'chapter', title: 'Eins', startWordOffset: 0, endWordOffset: total },
+      { chapterIndex: 1, kind: 'chapter', title: 'Zwei', startWordOffset: total, endWordOffset: total + 50 },
+    ]);
+    await learnPdfPageSetGeneratedContent(doc._id, { chapterProgress: { 0: total }, sections: [] });
+    provider.received.length = 0;
+    await expect(generateMoreLearnPdfSections({ pim: doc })).rejects.toThrow(
+      'generateMoreLearnPdfSections requires a targetChapterIndex for chaptered documents',
+    );
+    const finished = await generateMoreLearnPdfSections({ pim: doc, targetChapterIndex: 0 });
+    expect(finished.sections).toHaveLength(2);
+    expect(provider.received).toHaveLength(0);
+
+    script({
+      outline: textReply('# Teilung\n- Die Zelle teilt sich durch Mitose [3]'),
+      organise: textReply('# Die Teilung\nH1: 3'),
+    });
+    const more = await generateMoreLearnPdfSections({ pim: doc, targetChapterIndex: 1 });
+    expect(more.sections.map((s) => [s.title, s.chapterIndex])).toEqual([
+      ['Die Membran', undefined],
+      ['Die Energie', undefined],
+      ['Die Teilung', 1],
+    ]);
+    const outline = JSON.stringify(provider.received.find((r) => promptOf(r) === 'outline')!.body);
+    expect(outline).not.toContain('Die Membran umgibt die Zelle.');
+    const stored = (await learnPdfPageGetState(doc._id))!;
+    expect(stored.chapterProgress?.[0]).toBe(total);
+    expect(stored.chapterProgress?.[1]).toBeGreaterThan(total);
+    expect(stored.consumedWordCount).toBe(stored.chapterProgress?.[1]);
   });
 
   it("keeps a section's skipped topics by their place, its pages to read and its tutor answers per focus", async () => {

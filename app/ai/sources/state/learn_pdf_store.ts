@@ -16,6 +16,12 @@ import {
   type LearnPdfState,
   type TopicNode,
 } from './learn_pdf_records';
+import {
+  practiceExamStore,
+  type StoreOptions,
+  type StreamingUpdate,
+} from '../../quiz/data/practice_exam_store';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '../../quiz/data/practice_exam_data';
 
 export const MISSING_LEARN_PDF_PIM = 'Missing Learn PDF Pim';
 
@@ -362,3 +368,40 @@ export async function learnPdfPageStoreSectionInteractiveTutorAnswer(
     return { ...section, interactiveTutorAnswers: all };
   });
 }
+
+// A source's practice quizzes and exams live in the quiz area's store; the page reaches them here
+// by the source's id like every other record of the source.
+export const learnPdfPageStoreTextPracticeExamData = (
+  examName: string,
+  questions: PracticeExamQuestion[],
+  metadata: StoreOptions,
+): Promise<string> => practiceExamStore().store(examName, questions, metadata);
+
+export const learnPdfPageGetTextPracticeExamData = (practiceExamId: string, pimId: string) =>
+  practiceExamStore().get(practiceExamId, pimId);
+
+export const learnPdfPageSetTextPracticeExamData = (
+  practiceExamId: string,
+  pimId: string,
+  data: LearnPdfPracticeExamData,
+): Promise<void> => practiceExamStore().set(practiceExamId, pimId, data);
+
+export const learnPdfPageUpdateTextPracticeExamData = (
+  practiceExamId: string,
+  pimId: string,
+  update: (data: LearnPdfPracticeExamData) => LearnPdfPracticeExamData,
+): Promise<void> => practiceExamStore().update(practiceExamId, pimId, update);
+
+export const learnPdfPageUpdateStreamingPracticeExamData = (update: StreamingUpdate): Promise<void> =>
+  practiceExamStore().updateStreaming(update);
+
+export const learnPdfPageFindInProgressPracticeExam = (pimId: string, sectionId: string) =>
+  practiceExamStore().findInProgress(pimId, sectionId);
+
+export const learnPdfPageGetPracticeExamQuestionTextsForSection = (
+  pimId: string,
+  sectionId: string,
+): Promise<string[]> => practiceExamStore().questionTextsForSection(pimId, sectionId);
+
+export const learnPdfPageClearPracticeExamAttemptState = (practiceExamId: string, pimId: string) =>
+  practiceExamStore().clearAttemptState(practiceExamId, pimId);
