@@ -162,16 +162,18 @@ describe('learning from a notes document', () => {
     await page.waitForTimeout(1_000);
     expect(provider.received.length).toBe(afterFirst);
 
-    // Steps whose areas have not come yet say so, and leave no empty flashcard document behind.
-    await page.locator('[data-test="Learn PDF Section Take Quiz Button"]').first().click();
-    await page.getByText('This is not available yet.').first().waitFor({ timeout: 10_000 });
+    // The section's Flashcards button makes its cards, then offers to practise them.
     await page.locator('[data-test="Learn PDF Section Flashcards Button"]').first().click();
     await expect
-      .poll(() => page.getByText('This is not available yet.').count(), { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    expect(
-      await page.locator('[data-test="Learn PDF Section Flashcards Button"]').first().textContent(),
-    ).toContain('Generate Cards');
+      .poll(() => page.locator('[data-test="Learn PDF Section Flashcards Button"]').first().textContent(), {
+        timeout: 30_000,
+      })
+      .toContain('Practice');
+    // The section's Quiz button makes a quiz of that section and opens it.
+    await page.locator('[data-test="Learn PDF Section Take Quiz Button"]').first().click();
+    await expect
+      .poll(() => page.evaluate(() => location.pathname), { timeout: 30_000 })
+      .toMatch(new RegExp(`^/quiz/${id}/`));
   }, 240_000);
 
   it("opens the cards a section's notes already carry in the queue", async () => {

@@ -27,6 +27,8 @@ import { quizSectionsOf } from './data/quiz_sources';
 import { installPracticeExamPages } from './pages/install_practice_exam';
 import { openOneByOnePage, openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
 import type { OpenQuiz } from './data/quiz_route';
+import { learnPdfQuizSlot } from '@app/ai/sources/pipeline/slots';
+import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
 
 const PageModule = () => import('./data/quiz_questions_page');
 const runs = () => Promise.resolve(quizRuns);
@@ -106,8 +108,29 @@ function quizCommands(): PaletteContribution[] {
   ];
 }
 
+/** The Learn tab's Quiz button: the section as the quiz area reads it from its document. */
+async function quizLearnPdfSection(args: {
+  pimId: string;
+  section: LearnPdfSection;
+  options?: Record<string, unknown>;
+}): Promise<void> {
+  const pim = await quizSources.findDocumentPim(args.pimId);
+  const section = (pim && quizSectionsOf(pim).find((s) => s.sectionId === args.section.sectionId)) ?? {
+    sectionId: args.section.sectionId,
+    title: args.section.title ?? '',
+    outlineText: args.section.outlineText ?? [],
+    pageNumbers: args.section.pageNumbers ?? [],
+  };
+  await quizRuns.runLearnPdfSectionQuiz({
+    pimId: args.pimId,
+    section,
+    options: args.options as Parameters<typeof quizRuns.runLearnPdfSectionQuiz>[0]['options'],
+  });
+}
+
 export function installQuizEngine(): void {
   installPracticeExamPages();
+  learnPdfQuizSlot.fill({ runLearnPdfSectionQuiz: quizLearnPdfSection });
   Object.assign(globalThis, { createContextForPrompt });
   registerRouteDefinitions(
     router,
