@@ -6,17 +6,23 @@ import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
+import { getItemsInsideItem } from '../../items/item_rules';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import {
+  connectorEdgeGeometry,
+  isConnectorEdge,
+  readConnectorAnchor,
+  type ConnectorEdge,
+} from './connector_edge_geometry';
 import {
   arrowFieldsFromEnds,
   centreOf,
-  rot,
   type Point,
   type WorkspaceRect,
 } from '../selection/selection_geometry';
 import type { ItemToAdd } from '../selection/selection_mode';
 
-export type ConnectorEdge = 'top' | 'bottom' | 'left' | 'right';
+export type { ConnectorEdge };
 export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle';
 
 /** A connector left loose on empty canvas, waiting for the item its end is to get. */
@@ -38,21 +44,25 @@ export function getTargetEdgeForReleaseItem(edge: ConnectorEdge): ConnectorEdge 
   return OPPOSITE_EDGE[edge];
 }
 
-/** The edge of a rect that faces a point: the side its direction from the centre leaves through. */
-export function edgeFacingPoint(rect: WorkspaceRect, point: Point): ConnectorEdge {
-  const c = centreOf(rect);
-  const local = rot({ x: point.x - c.x, y: point.y - c.y }, -rect.rotation);
-  const w = Math.max(rect.width, 1e-9);
-  const h = Math.max(rect.height, 1e-9);
-  if (Math.abs(local.x) / w >= Math.abs(local.y) / h) return local.x >= 0 ? 'right' : 'left';
-  return local.y >= 0 ? 'bottom' : 'top';
-}
-
-/** A rect of the given size whose `edge` has its midpoint on `point`, lying away from that edge. */
-export function rectAlignedToEdge(point: Point, edge: ConnectorEdge, width: number, height: number) {
-  const x = edge === 'left' ? point.x : edge === 'right' ? point.x - width : point.x - width / 2;
-  const y = edge === 'top' ? point.y : edge === 'bottom' ? point.y - height : point.y - height / 2;
-  return { x, y, width, height };
+/** Where the loose end of a clicked connection point goes: straight on out of the source. */
+export function getConnectorReleaseMenuPreviewPoint({
+  sourceEdge,
+  sourceRect,
+  tailPoint,
+}: {
+  sourceEdge: ConnectorEdge;
+  sourceRect: WorkspaceRect;
+  tailPoint: Point;
+}): Point {
+  const t = sourceEdge === 'top' || sourceEdge === 'bottom' ? 100 : 88;
+  const c = centreOf(sourceRect);
+  const d = { x: tailPoint.x - c.x, y: tailPoint.y - c.y };
+  const length = Math.hypot(d.x, d.y);
+  if (length > 0) return { x: tailPoint.x + (d.x / length) * t, y: tailPoint.y + (d.y / length) * t };
+  const out = { top: { x: 0, y: -1 }, right: { x: 1, y: 0 }, bottom: { x: 0, y: 1 }, left: { x: -1, y: 0 } }[
+    sourceEdge
+  ];
+  return { x: tailPoint.x + out.x * t, y: tailPoint.y + out.y * t };
 }
 
 const RELEASE_ITEMS: Record<ConnectorReleaseItemKind, { toAdd: ItemToAdd; size: number }> = {
@@ -65,6 +75,9 @@ export type ArrowModeState = 'initial_add_resize' | 'selected' | 'resize' | 'ben
 
 /** A connector shorter than this is a slip, not a connector. */
 const MIN_ARROW_LENGTH = 5;
+/** Client pixels within which a press and its release on a connection point count as a click. */
+const INITIAL_ADD_MOVE_THRESHOLD_PX = 5;
+export const ARROW_SNAP_TARGETS_EVENT = 'render_arrow_snap_targets';
 
 /** Items a connector may attach to: not other connectors, strokes or areas. */
 export function canAttachConnectorTo(item: DrawingItem | undefined): item is DrawingItem {
@@ -81,6 +94,12 @@ export class ArrowMode extends DrawingCanvasMode {
   state: ArrowModeState = 'initial_add_resize';
   selectedArrowItemId: string | null = null;
   readonly connectorReleaseMenu = new ReactiveValue<ConnectorReleaseMenuState | null>(null);
+  /** The connector being drawn out of a connection point, until it is kept or dropped. */
+  pendingConnectionHandleArrowItemId: string | null = null;
+  partSelected: 'head' | 'tail' = 'head';
+  initialAddPointerDownPoint: DCClientFramePoint | null = null;
+  initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
+  snapTargetItemIds = new Set<string>();
   private tailPoint: Point | undefined;
   private tailItemId: string | undefined;
   private pointerId: number | undefined;
@@ -99,6 +118,278 @@ export class ArrowMode extends DrawingCanvasMode {
       forceFill: true,
       filter: canAttachConnectorTo,
     });
+  }
+
+  // --- drawing out of a connection point
+
+  beginPendingConnectionHandleArrow(arrowId: string): void {
+    this.pendingConnectionHandleArrowItemId = arrowId;
+  }
+
+  clearPendingConnectionHandleArrow(): void {
+    this.pendingConnectionHandleArrowItemId = null;
+  }
+
+  /** Highlights the items a connector's ends are attached to, or would be on release. */
+  setSnapTargetItemIds(...ids: (string | undefined)[]): void {
+    const next = new Set(ids.filter((id): id is string => !!id));
+    if (next.size === this.snapTargetItemIds.size && [...next].every((id) => this.snapTargetItemIds.has(id)))
+      return;
+    this.snapTargetItemIds = next;
+    this.controller.emitCanvasEvent(ARROW_SNAP_TARGETS_EVENT, {});
+  }
+
+  /** The point an end resolves to: its item's anchor, else its item's edge, else its own point. */
+  getArrowEndpointPoint(arrow: DrawingArrowItem, part: 'head' | 'tail'): Point {
+    const end = part === 'head' ? 'Head' : 'Tail';
+    const itemId = arrow.fields[`snap${end}OntoItemId`];
+    const item = typeof itemId === 'string' ? this.controller.store.getItem(itemId) : undefined;
+    if (item) {
+      const anchor = readConnectorAnchor(arrow.fields[`snap${end}Anchor`]);
+      if (anchor) return connectorEdgeGeometry.anchorToPoint(item.rect, anchor);
+      const edge = arrow.fields[`snap${end}Edge`];
+      if (isConnectorEdge(edge)) return connectorEdgeGeometry.getEdgeMidpoint(item.rect, edge);
+    }
+    return part === 'head' ? arrow.getHeadPoint() : arrow.getTailPoint();
+  }
+
+  startArrowFromConnectionPoint({
+    tailPoint,
+    snappedTailOntoItemId,
+    snappedTailEdge,
+    clientPoint,
+    moveThreshold,
+    pointerId,
+  }: {
+    tailPoint: Point;
+    snappedTailOntoItemId: string;
+    snappedTailEdge: ConnectorEdge;
+    clientPoint?: DCClientFramePoint;
+    moveThreshold?: number;
+    pointerId?: number;
+  }): string {
+    const settings = this.controller.toolSettingsManager.getToolSettings('arrow');
+    const thickness = typeof settings.thickness === 'number' ? settings.thickness : 2;
+    const id = newDocumentId();
+    const now = Date.now();
+    const selection = this.controller.selectionMode;
+    selection.select(undefined, true);
+    this.beginPendingConnectionHandleArrow(id);
+    this.controller.store.addItem({
+      _id: id,
+      type: 'arrow',
+      createdAt: now,
+      updatedAt: now,
+      x: tailPoint.x,
+      y: tailPoint.y,
+      width: 0,
+      height: thickness,
+      rotation: 0,
+      opacity: 0,
+      color: settings.color,
+      thickness,
+      arrowType: typeof settings.arrowType === 'string' ? settings.arrowType : 'single',
+      shape: 'straight',
+      snapTailOntoItemId: snappedTailOntoItemId,
+      snapTailEdge: snappedTailEdge,
+    });
+    this.controller.setMode(this);
+    this.pointerId = pointerId;
+    this.selectedArrowItemId = id;
+    this.partSelected = 'head';
+    this.state = 'initial_add_resize';
+    this.initialAddPointerDownPoint = clientPoint ?? null;
+    this.initialAddMoveThreshold = moveThreshold ?? INITIAL_ADD_MOVE_THRESHOLD_PX;
+    this.controller.drawAndForceRerenderView('startArrowFromConnectionPoint');
+    this.setSnapTargetItemIds(snappedTailOntoItemId);
+    return id;
+  }
+
+  /** The item the loose end would attach to at a point: one holding the point but not the fixed end. */
+  private connectionTargetAt(arrow: DrawingArrowItem, p: Point, fixed: Point): DrawingItem | undefined {
+    const sourceItemId = arrow.fields.snapTailOntoItemId;
+    return this.firstLinkableItemAt(
+      arrow._id,
+      typeof sourceItemId === 'string' ? sourceItemId : '',
+      p,
+      (item) => !connectorEdgeGeometry.containsPoint(item.rect, fixed),
+    );
+  }
+
+  /** The first item holding the point, in stacking order, that a connector from the source may join. */
+  private firstLinkableItemAt(
+    arrowItemId: string,
+    sourceItemId: string,
+    point: Point,
+    accept: (item: DrawingItem) => boolean = () => true,
+  ): DrawingItem | undefined {
+    const source = this.controller.store.getItem(sourceItemId);
+    // A group's own members are not targets for a connector out of the group.
+    const inside =
+      source?.type === 'group'
+        ? new Set(getItemsInsideItem(source, this.controller.store.getItemsArray()).map((i) => i._id))
+        : undefined;
+    return this.controller
+      .getSortedItems()
+      .find(
+        (item) =>
+          item._id !== arrowItemId &&
+          item._id !== sourceItemId &&
+          canAttachConnectorTo(item) &&
+          !inside?.has(item._id) &&
+          connectorEdgeGeometry.containsPoint(item.rect, point) &&
+          accept(item),
+      );
+  }
+
+  private movePendingConnectionArrow(arrow: DrawingArrowItem, p: Point, event: PointerEvent): void {
+    const fixed = this.getArrowEndpointPoint(arrow, 'tail');
+    const target = event.altKey ? undefined : this.connectionTargetAt(arrow, p, fixed);
+    let head = p;
+    let edge: ConnectorEdge | undefined;
+    if (target) {
+      edge = connectorEdgeGeometry.getNearestEdge(target.rect, p);
+      head = connectorEdgeGeometry.getEdgeMidpoint(target.rect, edge);
+    } else if (event.shiftKey) {
+      const step = Math.PI / 12;
+      const angle = Math.round(Math.atan2(p.y - fixed.y, p.x - fixed.x) / step) * step;
+      const length = Math.hypot(p.x - fixed.x, p.y - fixed.y);
+      head = { x: fixed.x + Math.cos(angle) * length, y: fixed.y + Math.sin(angle) * length };
+    }
+    const fields = arrowFieldsFromEnds(fixed, head);
+    this.controller.store.updateItem(arrow._id, {
+      ...fields,
+      snapHeadOntoItemId: target?._id,
+      snapHeadEdge: edge,
+      opacity: fields.width > MIN_ARROW_LENGTH ? 1 : 0,
+    });
+    this.setSnapTargetItemIds(target?._id, arrow.fields.snapTailOntoItemId as string | undefined);
+  }
+
+  shouldTreatInitialAddAsClick(event: { clientX: number; clientY: number }): boolean {
+    const press = this.initialAddPointerDownPoint;
+    if (!press) return false;
+    return (
+      Math.hypot(press.clientX - event.clientX, press.clientY - event.clientY) <= this.initialAddMoveThreshold
+    );
+  }
+
+  /** The first item holding the release point that the source may link to. */
+  getExistingTargetForConnectorReleasePoint({
+    arrowItemId,
+    releasePoint,
+    sourceItemId,
+  }: {
+    arrowItemId: string;
+    releasePoint: Point;
+    sourceItemId: string;
+  }): DrawingItem | undefined {
+    return this.firstLinkableItemAt(arrowItemId, sourceItemId, releasePoint);
+  }
+
+  /** Ends the pending connector as a kept one, handed to the selection tool. */
+  private finishPendingConnectionArrow(arrowId: string): void {
+    this.state = 'selected';
+    this.clearPendingConnectionHandleArrow();
+    this.resetInitialAdd();
+    this.controller.selectionMode.select(arrowId);
+    this.controller.save(false);
+  }
+
+  private resetInitialAdd(): void {
+    this.selectedArrowItemId = null;
+    this.initialAddPointerDownPoint = null;
+    this.initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
+    this.setSnapTargetItemIds();
+  }
+
+  /** A click on a connection point: connect to an item straight ahead, else offer the menu. */
+  openConnectorReleaseMenuFromShortInitialAdd(arrow: DrawingArrowItem): boolean {
+    const store = this.controller.store;
+    const sourceId = arrow.fields.snapTailOntoItemId;
+    const sourceEdge = arrow.fields.snapTailEdge;
+    const source = typeof sourceId === 'string' ? store.getItem(sourceId) : undefined;
+    if (!source || !isConnectorEdge(sourceEdge)) return false;
+    const tail = this.getArrowEndpointPoint(arrow, 'tail');
+    const preview = getConnectorReleaseMenuPreviewPoint({
+      sourceEdge,
+      sourceRect: source.rect,
+      tailPoint: tail,
+    });
+    const target = this.getExistingTargetForConnectorReleasePoint({
+      arrowItemId: arrow._id,
+      releasePoint: preview,
+      sourceItemId: source._id,
+    });
+    if (target) {
+      const targetEdge = getTargetEdgeForReleaseItem(sourceEdge);
+      const head = connectorEdgeGeometry.getEdgeMidpoint(target.rect, targetEdge);
+      store.updateItem(arrow._id, {
+        ...arrowFieldsFromEnds(tail, head),
+        opacity: 1,
+        snapHeadOntoItemId: target._id,
+        snapHeadEdge: targetEdge,
+      });
+      this.finishPendingConnectionArrow(arrow._id);
+      return true;
+    }
+    store.updateItem(arrow._id, {
+      ...arrowFieldsFromEnds(tail, preview),
+      opacity: 1,
+      snapHeadOntoItemId: undefined,
+      snapHeadEdge: undefined,
+    });
+    this.state = 'selected';
+    this.initialAddPointerDownPoint = null;
+    this.connectorReleaseMenu.set({
+      arrowItemId: arrow._id,
+      releasePoint: preview,
+      sourceEdge,
+      danglingPart: 'head',
+    });
+    this.controller.save(false);
+    this.controller.drawAndForceRerenderView('openConnectorReleaseMenuFromShortInitialAdd');
+    return true;
+  }
+
+  private releasePendingConnectionArrow(event: PointerEvent): void {
+    const id = this.pendingConnectionHandleArrowItemId!;
+    const store = this.controller.store;
+    const arrow = store.getItem(id);
+    this.setSnapTargetItemIds();
+    if (!(arrow instanceof DrawingArrowItem)) {
+      this.clearPendingConnectionHandleArrow();
+      this.resetInitialAdd();
+      return;
+    }
+    // The handles sit a little outside their edges, so a click on one is told by the pointer alone.
+    if (this.shouldTreatInitialAddAsClick(event) && this.openConnectorReleaseMenuFromShortInitialAdd(arrow))
+      return;
+    if (arrow.width <= MIN_ARROW_LENGTH) {
+      // No "Too small!" here: a slip off a connection point is not an attempt at a connector.
+      store.removeItem(id);
+      this.clearPendingConnectionHandleArrow();
+      this.resetInitialAdd();
+      this.controller.save(false);
+      this.controller.selectionMode.select(undefined);
+      return;
+    }
+    store.updateItem(id, { opacity: 1 });
+    const sourceEdge = arrow.fields.snapTailEdge;
+    if (!arrow.fields.snapHeadOntoItemId && isConnectorEdge(sourceEdge) && arrow.fields.snapTailOntoItemId) {
+      this.state = 'selected';
+      this.connectorReleaseMenu.set({
+        arrowItemId: id,
+        releasePoint: this.getArrowEndpointPoint(arrow, 'head'),
+        sourceEdge,
+        danglingPart: 'head',
+      });
+      this.controller.save(false);
+      this.controller.drawAndForceRerenderView('connectorReleaseMenu');
+      return;
+    }
+    this.state = 'selected';
+    this.finishPendingConnectionArrow(id);
   }
 
   onPointerDown(event: PointerEvent): boolean {
@@ -135,6 +426,14 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   onPointerMove(event: PointerEvent): void {
+    if (this.pointerId !== undefined && event.pointerId !== this.pointerId) return;
+    const pending = this.pendingConnectionHandleArrowItemId;
+    if (pending && this.state === 'initial_add_resize' && !this.connectorReleaseMenu.getNonReactive()) {
+      const arrow = this.controller.store.getItem(pending);
+      if (arrow instanceof DrawingArrowItem)
+        this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
+      return;
+    }
     if (event.pointerId !== this.pointerId || !this.selectedArrowItemId || !this.tailPoint) return;
     this.controller.store.updateItem(
       this.selectedArrowItemId,
@@ -143,6 +442,15 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   onPointerUp(event: PointerEvent): void {
+    if (this.pointerId !== undefined && event.pointerId !== this.pointerId) return;
+    if (this.pendingConnectionHandleArrowItemId && this.state === 'initial_add_resize') {
+      this.pointerId = undefined;
+      const arrow = this.controller.store.getItem(this.pendingConnectionHandleArrowItemId);
+      if (arrow instanceof DrawingArrowItem)
+        this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
+      this.releasePendingConnectionArrow(event);
+      return;
+    }
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = undefined;
     const id = this.selectedArrowItemId;
@@ -161,7 +469,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const source = this.tailItemId ? store.getItem(this.tailItemId) : undefined;
     if (source && (!headItem || headItem._id === source._id)) {
       // Drawn out of an item onto empty canvas: the end waits for the item the menu makes.
-      const sourceEdge = edgeFacingPoint(source.rect, head);
+      const sourceEdge = connectorEdgeGeometry.getEdgeTowardPoint(source.rect, head);
       store.updateItem(id, { snapTailOntoItemId: source._id, snapTailEdge: sourceEdge });
       const arrow = store.getItem(id);
       const ends =
@@ -197,6 +505,15 @@ export class ArrowMode extends DrawingCanvasMode {
 
   onPointerCancel(): void {
     this.pointerId = undefined;
+    const pending = this.pendingConnectionHandleArrowItemId;
+    if (pending && this.state === 'initial_add_resize') {
+      // A cancelled draw out of a connection point leaves nothing behind.
+      if (this.controller.store.getItem(pending)) this.controller.store.removeItem(pending);
+      this.clearPendingConnectionHandleArrow();
+      this.resetInitialAdd();
+      this.state = 'selected';
+      return;
+    }
     const id = this.selectedArrowItemId;
     if (id && this.tailPoint) this.controller.store.removeItem(id);
     this.tailPoint = undefined;
@@ -204,7 +521,11 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   onModeExit(): void {
-    if (this.pointerId !== undefined) this.onPointerCancel();
+    if (
+      this.pointerId !== undefined ||
+      (this.pendingConnectionHandleArrowItemId && this.state === 'initial_add_resize')
+    )
+      this.onPointerCancel();
     this.closeConnectorReleaseMenu();
   }
 
@@ -213,6 +534,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const menu = this.connectorReleaseMenu.getNonReactive();
     if (!menu) return;
     this.connectorReleaseMenu.set(null);
+    this.clearPendingConnectionHandleArrow();
     const store = this.controller.store;
     if (options.removeArrow ?? true) {
       if (store.getItem(menu.arrowItemId)) store.removeItem(menu.arrowItemId);
@@ -244,7 +566,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const selection = this.controller.selectionMode;
     const model = {
       ...selection.makeItemForItemToAddAtWorkspacePoint(menu.releasePoint, entry.toAdd),
-      ...rectAlignedToEdge(menu.releasePoint, targetEdge, entry.size, entry.size),
+      ...connectorEdgeGeometry.rectAlignedToEdge(menu.releasePoint, entry.size, entry.size, targetEdge),
     };
     store.addItem(model);
     const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
