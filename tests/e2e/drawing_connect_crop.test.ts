@@ -181,6 +181,55 @@ describe('cropping', () => {
       expect(point.x).toBeCloseTo(edge === 'left' ? now.x : now.x + now.width, 0);
       expect(point.y).toBeCloseTo(now.y + now.height / 2, 0);
     }
+    // Its end handle dropped just outside a side, away from the middle, anchors it there; the
+    // anchor follows the shape.
+    const toClient = (p: { x: number; y: number }) =>
+      page.evaluate(
+        (p) =>
+          (
+            globalThis as unknown as {
+              drawingCanvas: {
+                getClientPointFromWorkspaceCoordinates(
+                  x: number,
+                  y: number,
+                ): { clientX: number; clientY: number };
+              };
+            }
+          ).drawingCanvas.getClientPointFromWorkspaceCoordinates(p.x, p.y),
+        p,
+      );
+    const { tail, head } = await ends();
+    const mid = await toClient({ x: (tail.x + head.x) / 2, y: (tail.y + head.y) / 2 });
+    await pause();
+    await page.mouse.click(area.x + 200, area.y + 480);
+    await pause();
+    await page.mouse.click(mid.clientX, mid.clientY);
+    await expect.poll(() => selected(page)).toEqual([arrow._id]);
+    const headHandle = centre(
+      (await page.locator('[data-test="drawing-arrow-end-handle"][data-part="head"]').boundingBox())!,
+    );
+    const bHere = (await byId(page))[b._id];
+    const z = await zoom(page);
+    const onSide = await toClient({ x: bHere.x + bHere.width + 1.5 / z, y: bHere.y + bHere.height / 4 });
+    await pause();
+    await drag(page, headHandle, { x: onSide.clientX, y: onSide.clientY });
+    const anchored = (await byId(page))[arrow._id];
+    expect([anchored.snapHeadOntoItemId, anchored.snapHeadEdge]).toEqual([b._id, undefined]);
+    expect((anchored.snapHeadAnchor as { x: number }).x).toBeCloseTo(1, 2);
+    expect((anchored.snapHeadAnchor as { y: number }).y).toBeCloseTo(0.25, 1);
+    await pause();
+    await page.mouse.click(area.x + 200, area.y + 480);
+    await pause();
+    const bFrom = centre(await screenBox(page, b._id));
+    await drag(page, bFrom, { x: bFrom.x + 10, y: bFrom.y - 30 });
+    const bMoved = (await byId(page))[b._id];
+    const anchoredHead = (await ends()).head;
+    expect(anchoredHead.x).toBeCloseTo(bMoved.x + bMoved.width, 0);
+    expect(anchoredHead.y).toBeCloseTo(
+      bMoved.y + bMoved.height * (anchored.snapHeadAnchor as { y: number }).y,
+      0,
+    );
+
     // A click on a connection point with nothing ahead offers items to connect; a square is made
     // beyond the point and the new connector joins it.
     const bNow = await screenBox(page, b._id);

@@ -5,13 +5,14 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
+import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
 import { getItemsInsideItem } from '../../items/item_rules';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   connectorEdgeGeometry,
   isConnectorEdge,
   readConnectorAnchor,
+  type ConnectorAnchor,
   type ConnectorEdge,
 } from './connector_edge_geometry';
 import {
@@ -71,6 +72,41 @@ const RELEASE_ITEMS: Record<ConnectorReleaseItemKind, { toAdd: ItemToAdd; size: 
   circle: { toAdd: { name: 'shape', kind: 'ellipses' }, size: 100 },
 };
 
+/** Where a moved end lands: on an item at an edge's middle, at an anchor, or free. */
+export interface EndpointSnapResult {
+  point: Point;
+  itemId?: string;
+  edge?: ConnectorEdge;
+  anchor?: ConnectorAnchor;
+}
+
+/** The point of an item's outline nearest to `q`: an ellipse's rim, else the rect's sides. */
+function outlinePointNear(item: DrawingItem, q: Point): Point {
+  const g = connectorEdgeGeometry;
+  const a = g.pointToAnchor(item.rect, q);
+  if (item instanceof DrawingShapeItem && item.shape === 'ellipses') {
+    const k = Math.hypot(a.x - 0.5, a.y - 0.5) * 2;
+    return g.anchorToPoint(
+      item.rect,
+      k ? { x: 0.5 + (a.x - 0.5) / k, y: 0.5 + (a.y - 0.5) / k } : { x: 1, y: 0.5 },
+    );
+  }
+  const edge = g.getNearestEdge(item.rect, q);
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  return g.anchorToPoint(item.rect, {
+    x: edge === 'left' ? 0 : edge === 'right' ? 1 : clamp(a.x),
+    y: edge === 'top' ? 0 : edge === 'bottom' ? 1 : clamp(a.y),
+  });
+}
+
+function isInsideOutline(item: DrawingItem, q: Point): boolean {
+  if (item instanceof DrawingShapeItem && item.shape === 'ellipses') {
+    const a = connectorEdgeGeometry.pointToAnchor(item.rect, q);
+    return Math.hypot(a.x - 0.5, a.y - 0.5) * 2 <= 1;
+  }
+  return connectorEdgeGeometry.containsPoint(item.rect, q);
+}
+
 export type ArrowModeState = 'initial_add_resize' | 'selected' | 'resize' | 'bend' | 'drag';
 
 /** A connector shorter than this is a slip, not a connector. */
@@ -100,6 +136,9 @@ export class ArrowMode extends DrawingCanvasMode {
   initialAddPointerDownPoint: DCClientFramePoint | null = null;
   initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
   snapTargetItemIds = new Set<string>();
+  lastEndpointPointer: Point | null = null;
+  resizeFixedPoint: Point | null = null;
+  resizePointerOffset: Point = { x: 0, y: 0 };
   private tailPoint: Point | undefined;
   private tailItemId: string | undefined;
   private pointerId: number | undefined;
@@ -392,6 +431,121 @@ export class ArrowMode extends DrawingCanvasMode {
     this.finishPendingConnectionArrow(id);
   }
 
+  // --- moving one end of a connector
+
+  /** Starts moving one end; the other stays where it is. */
+  startResizingArrow(
+    arrow: DrawingArrowItem,
+    part: 'head' | 'tail',
+    pointer?: Point,
+    pointerId?: number,
+  ): void {
+    this.controller.setMode(this);
+    this.pointerId = pointerId;
+    this.selectedArrowItemId = arrow._id;
+    this.state = 'resize';
+    this.partSelected = part;
+    const end = this.getArrowEndpointPoint(arrow, part);
+    this.resizePointerOffset = pointer ? { x: pointer.x - end.x, y: pointer.y - end.y } : { x: 0, y: 0 };
+    this.resizeFixedPoint = this.getArrowEndpointPoint(arrow, part === 'head' ? 'tail' : 'head');
+    this.lastEndpointPointer = null;
+    const ends = ['Head', 'Tail'].map((e) => arrow.fields[`snap${e}OntoItemId`] as string | undefined);
+    this.setSnapTargetItemIds(...ends);
+  }
+
+  /** Where an end dropped at `q` attaches: an edge's middle, a point of an outline, or nowhere. */
+  snapArrowEndpoint(
+    arrow: DrawingArrowItem,
+    part: 'head' | 'tail',
+    q: Point,
+    modifiers: { altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean },
+  ): EndpointSnapResult {
+    if (modifiers.altKey) return { point: q };
+    const snapAnywhere = !!(modifiers.ctrlKey || modifiers.metaKey);
+    const px = 1 / (this.controller.zoomModule.zoomLevel || 1);
+    const end = part === 'head' ? 'Head' : 'Tail';
+    const attachedTo = arrow.fields[`snap${end}OntoItemId`];
+    const attachedEdge = arrow.fields[`snap${end}Edge`];
+    const g = connectorEdgeGeometry;
+    const items = this.controller.getSortedItems();
+    for (let i = items.length - 1; i >= 0; i--) {
+      const item = items[i];
+      if (item._id === arrow._id || !canAttachConnectorTo(item)) continue;
+      const rect = item.rect;
+      if (!g.containsPoint(rect, q) && !g.getEdgeWithinDistance(rect, q, 24 * px)) continue;
+      const edge = g.getNearestEdge(rect, q);
+      const m = g.getEdgeMidpoint(rect, edge);
+      const sameEdge = attachedTo === item._id && attachedEdge === edge;
+      if (Math.hypot(q.x - m.x, q.y - m.y) <= (sameEdge ? 16 : 12) * px)
+        return { point: m, itemId: item._id, edge };
+      const o = outlinePointNear(item, q);
+      const inside = isInsideOutline(item, q);
+      const near = Math.hypot(o.x - q.x, o.y - q.y) <= 24 * px;
+      const freeAnchor = attachedTo === item._id && !isConnectorEdge(attachedEdge);
+      const radius = (freeAnchor ? 5 : 3) * px;
+      if (Math.hypot(o.x - q.x, o.y - q.y) <= radius || (snapAnywhere && (inside || near)))
+        return { point: o, itemId: item._id, anchor: g.pointToAnchor(rect, o) };
+    }
+    return { point: q };
+  }
+
+  /** Moves the selected end to `p`, attaching it where it lands. */
+  moveFreeArrowEndpoint(
+    arrow: DrawingArrowItem,
+    p: Point,
+    event: { altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean },
+  ): void {
+    this.lastEndpointPointer = p;
+    const part = this.partSelected;
+    const other = part === 'head' ? 'tail' : 'head';
+    const otherEnd = other === 'head' ? 'Head' : 'Tail';
+    const fixed = arrow.fields[`snap${otherEnd}OntoItemId`]
+      ? this.getArrowEndpointPoint(arrow, other)
+      : (this.resizeFixedPoint ?? this.getArrowEndpointPoint(arrow, other));
+    const snap = this.snapArrowEndpoint(arrow, part, p, event);
+    let moved = snap.point;
+    if (!snap.itemId && event.shiftKey) {
+      const step = Math.PI / 12;
+      const angle = Math.round(Math.atan2(p.y - fixed.y, p.x - fixed.x) / step) * step;
+      const length = Math.hypot(p.x - fixed.x, p.y - fixed.y);
+      moved = { x: fixed.x + Math.cos(angle) * length, y: fixed.y + Math.sin(angle) * length };
+    }
+    const [tail, head] = part === 'head' ? [fixed, moved] : [moved, fixed];
+    const end = part === 'head' ? 'Head' : 'Tail';
+    this.controller.store.updateItem(arrow._id, {
+      ...arrowFieldsFromEnds(tail, head),
+      [`snap${end}OntoItemId`]: snap.itemId,
+      [`snap${end}Edge`]: snap.edge,
+      [`snap${end}Anchor`]: snap.anchor,
+    });
+    this.setSnapTargetItemIds(snap.itemId, arrow.fields[`snap${otherEnd}OntoItemId`] as string | undefined);
+  }
+
+  onModifierKeysChange(event: KeyboardEvent): void {
+    if (!['Meta', 'Control', 'Alt', 'Shift'].includes(event.key)) return;
+    const id = this.selectedArrowItemId;
+    const arrow = id ? this.controller.store.getItem(id) : undefined;
+    if (this.state !== 'resize' || !this.lastEndpointPointer || !(arrow instanceof DrawingArrowItem)) return;
+    this.moveFreeArrowEndpoint(arrow, this.lastEndpointPointer, event);
+  }
+
+  onKeyDown(event: KeyboardEvent): boolean {
+    this.onModifierKeysChange(event);
+    return false;
+  }
+
+  private finishResize(): void {
+    const id = this.selectedArrowItemId;
+    this.state = 'selected';
+    this.lastEndpointPointer = null;
+    this.resizeFixedPoint = null;
+    this.selectedArrowItemId = null;
+    this.setSnapTargetItemIds();
+    if (id && this.controller.store.getItem(id)) this.controller.selectionMode.select(id);
+    else this.controller.selectionMode.select(undefined);
+    this.controller.save(false);
+  }
+
   onPointerDown(event: PointerEvent): boolean {
     if (this.connectorReleaseMenu.getNonReactive()) {
       // A press elsewhere dismisses the menu and the loose connector with it.
@@ -434,6 +588,13 @@ export class ArrowMode extends DrawingCanvasMode {
         this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
       return;
     }
+    if (this.state === 'resize' && this.selectedArrowItemId) {
+      const arrow = this.controller.store.getItem(this.selectedArrowItemId);
+      const p = this.workspacePointOf(event);
+      const q = { x: p.x - this.resizePointerOffset.x, y: p.y - this.resizePointerOffset.y };
+      if (arrow instanceof DrawingArrowItem) this.moveFreeArrowEndpoint(arrow, q, event);
+      return;
+    }
     if (event.pointerId !== this.pointerId || !this.selectedArrowItemId || !this.tailPoint) return;
     this.controller.store.updateItem(
       this.selectedArrowItemId,
@@ -449,6 +610,12 @@ export class ArrowMode extends DrawingCanvasMode {
       if (arrow instanceof DrawingArrowItem)
         this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
       this.releasePendingConnectionArrow(event);
+      return;
+    }
+    if (this.state === 'resize') {
+      this.pointerId = undefined;
+      this.onPointerMove(event);
+      this.finishResize();
       return;
     }
     if (event.pointerId !== this.pointerId) return;
@@ -505,6 +672,7 @@ export class ArrowMode extends DrawingCanvasMode {
 
   onPointerCancel(): void {
     this.pointerId = undefined;
+    if (this.state === 'resize') return this.finishResize();
     const pending = this.pendingConnectionHandleArrowItemId;
     if (pending && this.state === 'initial_add_resize') {
       // A cancelled draw out of a connection point leaves nothing behind.

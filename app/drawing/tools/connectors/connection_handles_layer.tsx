@@ -5,9 +5,14 @@ import { CONNECTION_HANDLES_EVENT } from '../../canvas/connection_handle_hover';
 import { CANVAS_OVERLAY_SVG_STYLE, useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { cornerPoint, type Point } from '../selection/selection_geometry';
 import { ARROW_SNAP_TARGETS_EVENT } from './arrow_mode';
-import { connectionHandlePoints } from './connection_points';
+import { arrowEndHandles, connectionHandlePoints } from './connection_points';
 
-const EVENTS = [CONNECTION_HANDLES_EVENT, ARROW_SNAP_TARGETS_EVENT, 'render_current_mode_layer'];
+const EVENTS = [
+  CONNECTION_HANDLES_EVENT,
+  ARROW_SNAP_TARGETS_EVENT,
+  'render_current_mode_layer',
+  'render_select_mode_box',
+];
 const ACCENT = 'var(--vl-clr-border-accent, #1971C2)';
 
 export function ConnectionHandlesLayer({ controller }: { controller: DrawingCanvasController }) {
@@ -22,10 +27,11 @@ export function ConnectionHandlesLayer({ controller }: { controller: DrawingCanv
     controller.currentModeName === 'select' && selection.state === 'select' && !selection.getItemToAdd();
   const item = offered ? selection.connectionPoints.hoveredItem() : undefined;
   const target = controller.getDrawingItemConnectionHandleHoverTarget();
-  const drawing = controller.currentModeName === 'arrow';
+  const drawing = controller.currentModeName === 'arrow' && controller.arrowMode.state !== 'selected';
   const targets = drawing
     ? [...controller.arrowMode.snapTargetItemIds].map((id) => controller.store.getItem(id)).filter((i) => !!i)
     : [];
+  const ends = offered ? arrowEndHandles(controller) : [];
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />
@@ -44,6 +50,22 @@ export function ConnectionHandlesLayer({ controller }: { controller: DrawingCanv
             strokeWidth={2}
           />
         ))}
+        {ends.map(({ part, point }) => {
+          const c = toCanvas(point);
+          return (
+            <circle
+              key={part}
+              data-test="drawing-arrow-end-handle"
+              data-part={part}
+              cx={c.x}
+              cy={c.y}
+              r={5}
+              fill="var(--vl-clr-bg-primary, #fff)"
+              stroke={ACCENT}
+              strokeWidth={1.5}
+            />
+          );
+        })}
         {item &&
           connectionHandlePoints(item.rect, zoom).map(({ edge, point }) => {
             const c = toCanvas(point);

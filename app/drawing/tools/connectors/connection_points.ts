@@ -4,7 +4,7 @@
 import { CONNECTION_HANDLES_EVENT } from '../../canvas/connection_handle_hover';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import type { DrawingItem } from '../../items/drawing_item';
+import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
 import type { Point, WorkspaceRect } from '../selection/selection_geometry';
 import { canAttachConnectorTo } from './arrow_mode';
 import { CONNECTOR_EDGES, connectorEdgeGeometry, type ConnectorEdge } from './connector_edge_geometry';
@@ -55,7 +55,8 @@ export class ConnectionPointHover {
   /** The topmost item that takes connectors whose rect, grown by the handles' reach, holds the point. */
   private itemNear(point: Point, excluded: ReadonlySet<string>): DrawingItem | undefined {
     const reach = this.reachOf();
-    const items = this.controller.getSortedItems();
+    // Only what is in view can be under the pointer; the cache keeps it in stacking order.
+    const items = this.controller.visibleItemsCacheModule.getVisibleItems();
     for (let i = items.length - 1; i >= 0; i--) {
       const item = items[i];
       if (excluded.has(item._id) || !canAttachConnectorTo(item)) continue;
@@ -133,4 +134,32 @@ export class ConnectionPointHover {
     });
     return true;
   }
+}
+
+/** The two end handles of a connector selected alone. */
+export function arrowEndHandles(
+  controller: DrawingCanvasController,
+): { part: 'head' | 'tail'; point: Point; arrow: DrawingArrowItem }[] {
+  const ids = controller.store.getSelectedItemIds();
+  const arrow = ids.length === 1 ? controller.store.getItem(ids[0]) : undefined;
+  if (!(arrow instanceof DrawingArrowItem) || controller.props.readOnly) return [];
+  return (['tail', 'head'] as const).map((part) => ({
+    part,
+    arrow,
+    point: controller.arrowMode.getArrowEndpointPoint(arrow, part),
+  }));
+}
+
+/** A press on a selected connector's end handle moves that end; true when it did. */
+export function startArrowEndDragOnPress(controller: DrawingCanvasController, event: PointerEvent): boolean {
+  const client = DCClientFramePoint.fromEvent(event);
+  const c = controller.positionModule.clientToCanvasPoint(client);
+  const handle = arrowEndHandles(controller).find((h) => {
+    const at = controller.positionModule.workspaceToCanvasPoint(h.point);
+    return Math.hypot(at.canvasX - c.canvasX, at.canvasY - c.canvasY) <= CONNECTION_HANDLE_REACH_PX;
+  });
+  if (!handle) return false;
+  const p = controller.positionModule.clientToWorkspacePoint(client);
+  controller.arrowMode.startResizingArrow(handle.arrow, handle.part, { x: p.x, y: p.y }, event.pointerId);
+  return true;
 }

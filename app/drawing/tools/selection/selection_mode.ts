@@ -57,7 +57,7 @@ import {
   type WorkspaceRect,
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
-import { ConnectionPointHover } from '../connectors/connection_points';
+import { ConnectionPointHover, startArrowEndDragOnPress } from '../connectors/connection_points';
 import {
   connectorEdgeGeometry,
   isConnectorEdge,
@@ -816,7 +816,8 @@ export class SelectionMode extends DrawingCanvasMode {
       this.state === 'select' &&
       !this.getItemToAdd() &&
       !event.shiftKey &&
-      this.connectionPoints.startArrowOnPress(event, this.canvasPointOf(event))
+      (startArrowEndDragOnPress(this.controller, event) ||
+        this.connectionPoints.startArrowOnPress(event, this.canvasPointOf(event)))
     )
       return true;
     this.connectionPoints.clear();
