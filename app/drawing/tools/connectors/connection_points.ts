@@ -6,6 +6,7 @@ import { DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
 import type { Point, WorkspaceRect } from '../selection/selection_geometry';
+import { isOcclusionItem } from '../occlusion/occlusion_model';
 import { canAttachConnectorTo } from './arrow_mode';
 import { CONNECTOR_EDGES, connectorEdgeGeometry, type ConnectorEdge } from './connector_edge_geometry';
 
@@ -59,7 +60,8 @@ export class ConnectionPointHover {
     const items = this.controller.visibleItemsCacheModule.getVisibleItems();
     for (let i = items.length - 1; i >= 0; i--) {
       const item = items[i];
-      if (excluded.has(item._id) || !canAttachConnectorTo(item)) continue;
+      // Occlusion boxes hide parts of a picture; they are not diagram nodes.
+      if (excluded.has(item._id) || !canAttachConnectorTo(item) || isOcclusionItem(item)) continue;
       const r = item.rect;
       const grown = {
         ...r,
