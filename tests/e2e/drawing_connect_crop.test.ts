@@ -153,6 +153,7 @@ describe('cropping', () => {
       arrow.snapHeadOntoItemId,
       arrow.snapHeadEdge,
     ]).toEqual([a._id, 'right', b._id, 'left']);
+    expect(arrow.shape).toBe('straight');
     expect(await modeName(page)).toBe('select');
     expect(await selected(page)).toEqual([arrow._id]);
 
@@ -215,6 +216,8 @@ describe('cropping', () => {
     await drag(page, headHandle, { x: onSide.clientX, y: onSide.clientY });
     const anchored = (await byId(page))[arrow._id];
     expect([anchored.snapHeadOntoItemId, anchored.snapHeadEdge]).toEqual([b._id, undefined]);
+    // Straight on to the far side it would cross its own item: it takes a cornered path.
+    expect(anchored.shape).toBe('corner');
     expect((anchored.snapHeadAnchor as { x: number }).x).toBeCloseTo(1, 2);
     expect((anchored.snapHeadAnchor as { y: number }).y).toBeCloseTo(0.25, 1);
     await pause();

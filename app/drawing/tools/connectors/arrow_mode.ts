@@ -7,6 +7,7 @@ import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
 import { getItemsInsideItem } from '../../items/item_rules';
+import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   connectorEdgeGeometry,
@@ -169,6 +170,26 @@ export class ArrowMode extends DrawingCanvasMode {
     this.pendingConnectionHandleArrowItemId = null;
   }
 
+  getConnectionArrowShape(arrow: DrawingArrowItem): 'corner' | 'curve' | null {
+    return getConnectionArrowShape(
+      arrow,
+      this.controller.store.getItemsArray(),
+      this.controller.zoomModule.zoomLevel || 1,
+    );
+  }
+
+  /** Gives a connector with both ends attached the shape that suits where its items are. */
+  applyConnectionArrowShape(arrowId: string): void {
+    const arrow = this.controller.store.getItem(arrowId);
+    if (!(arrow instanceof DrawingArrowItem)) return;
+    const shape = this.getConnectionArrowShape(arrow);
+    if (shape) this.controller.store.updateItem(arrowId, automaticShapeFields(shape));
+  }
+
+  syncPendingConnectionHandleArrowShape(arrowId: string): void {
+    if (arrowId === this.pendingConnectionHandleArrowItemId) this.applyConnectionArrowShape(arrowId);
+  }
+
   /** Highlights the items a connector's ends are attached to, or would be on release. */
   setSnapTargetItemIds(...ids: (string | undefined)[]): void {
     const next = new Set(ids.filter((id): id is string => !!id));
@@ -296,12 +317,19 @@ export class ArrowMode extends DrawingCanvasMode {
       head = { x: fixed.x + Math.cos(angle) * length, y: fixed.y + Math.sin(angle) * length };
     }
     const fields = arrowFieldsFromEnds(fixed, head);
+    // Each move starts again from the tool's shape; the automatic choice then looks afresh.
+    const toolShape = this.controller.toolSettingsManager.getToolSettings('arrow').shape;
+    const shape = toolShape === 'curve' || toolShape === 'corner' ? toolShape : 'straight';
     this.controller.store.updateItem(arrow._id, {
       ...fields,
+      shape,
+      bend: shape === 'curve' ? 0 : undefined,
+      elbowPosition: shape === 'corner' ? 0.5 : undefined,
       snapHeadOntoItemId: target?._id,
       snapHeadEdge: edge,
       opacity: fields.width > MIN_ARROW_LENGTH ? 1 : 0,
     });
+    this.syncPendingConnectionHandleArrowShape(arrow._id);
     this.setSnapTargetItemIds(target?._id, arrow.fields.snapTailOntoItemId as string | undefined);
   }
 
@@ -369,6 +397,7 @@ export class ArrowMode extends DrawingCanvasMode {
         snapHeadOntoItemId: target._id,
         snapHeadEdge: targetEdge,
       });
+      this.syncPendingConnectionHandleArrowShape(arrow._id);
       this.finishPendingConnectionArrow(arrow._id);
       return true;
     }
@@ -518,6 +547,7 @@ export class ArrowMode extends DrawingCanvasMode {
       [`snap${end}Edge`]: snap.edge,
       [`snap${end}Anchor`]: snap.anchor,
     });
+    if (snap.itemId && arrow.fields[`snap${otherEnd}OntoItemId`]) this.applyConnectionArrowShape(arrow._id);
     this.setSnapTargetItemIds(snap.itemId, arrow.fields[`snap${otherEnd}OntoItemId`] as string | undefined);
   }
 
@@ -741,6 +771,7 @@ export class ArrowMode extends DrawingCanvasMode {
     store.updateItem(arrow._id, { [`snap${end}OntoItemId`]: model._id, [`snap${end}Edge`]: targetEdge });
     const ends = selection.attachedArrowEnds(arrow);
     if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
+    this.syncPendingConnectionHandleArrowShape(arrow._id);
     this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
     this.selectedArrowItemId = null;
     selection.select(model._id);
