@@ -111,6 +111,158 @@ describe('cropping', () => {
     await own.dispose();
   });
 
+  it('draws a connector out of a shape’s connection point onto another shape, following both; a click offers the menu', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-handles-');
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 40, y: area.y + 150 }, { x: area.x + 150, y: area.y + 250 });
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 280, y: area.y + 150 }, { x: area.x + 390, y: area.y + 250 });
+    await expect.poll(async () => (await models(page)).length).toBe(2);
+    const [a, b] = (await models(page)).sort((p, q) => p.x - q.x);
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    await page.mouse.click(area.x + 200, area.y + 480);
+    await expect.poll(() => selected(page)).toEqual([]);
+
+    const handles = (id: string) =>
+      page.locator(`[data-test="drawing-connection-handle"][data-item-id="${id}"]`);
+    // The pen never sees connection points: hovering with it shows none, and a stroke begun where
+    // a handle would be is a stroke.
+    await page.click('[data-test="drawing-tool-pen"]');
+    const aBox = await screenBox(page, a._id);
+    await page.mouse.move(centre(aBox).x, centre(aBox).y, { steps: 4 });
+    await pause();
+    expect(await handles(a._id).count()).toBe(0);
+    const rightOfA = { x: aBox.x + aBox.width + 14, y: centre(aBox).y };
+    await drag(page, rightOfA, { x: rightOfA.x + 60, y: rightOfA.y + 40 });
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'squiggle').length).toBe(1);
+    expect((await models(page)).filter((m) => m.type === 'arrow')).toHaveLength(0);
+
+    // With the selection tool, hovering the shape shows its four connection points.
+    await page.click('[data-test="drawing-tool-select"]');
+    await page.mouse.move(centre(aBox).x, centre(aBox).y, { steps: 4 });
+    await expect.poll(() => handles(a._id).count()).toBe(4);
+    const right = (await handles(a._id).and(page.locator('[data-edge="right"]')).boundingBox())!;
+    const bBox = await screenBox(page, b._id);
+    await drag(page, centre(right), { x: bBox.x + 12, y: centre(bBox).y + 5 });
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);
+    const arrow = (await models(page)).find((m) => m.type === 'arrow')!;
+    expect([
+      arrow.snapTailOntoItemId,
+      arrow.snapTailEdge,
+      arrow.snapHeadOntoItemId,
+      arrow.snapHeadEdge,
+    ]).toEqual([a._id, 'right', b._id, 'left']);
+    expect(arrow.shape).toBe('straight');
+    expect(await modeName(page)).toBe('select');
+    expect(await selected(page)).toEqual([arrow._id]);
+
+    const ends = () =>
+      page.evaluate((id) => {
+        const item = (globalThis as steps.CanvasGlobals)
+          .drawingCanvas!.store.getItemsArray()
+          .find((i) => i.toModel()._id === id) as unknown as {
+          getTailPoint(): { x: number; y: number };
+          getHeadPoint(): { x: number; y: number };
+        };
+        return { tail: item.getTailPoint(), head: item.getHeadPoint() };
+      }, arrow._id);
+    // Either shape moved, its end follows to the same edge's middle.
+    for (const [shape, by, end, edge] of [
+      [b, { x: -20, y: 90 }, 'head', 'left'],
+      [a, { x: -10, y: -60 }, 'tail', 'right'],
+    ] as const) {
+      await pause();
+      await page.mouse.click(area.x + 200, area.y + 480);
+      await pause();
+      const from = centre(await screenBox(page, shape._id));
+      await drag(page, from, { x: from.x + by.x, y: from.y + by.y });
+      const now = (await byId(page))[shape._id];
+      const point = (await ends())[end];
+      expect(point.x).toBeCloseTo(edge === 'left' ? now.x : now.x + now.width, 0);
+      expect(point.y).toBeCloseTo(now.y + now.height / 2, 0);
+    }
+    // Its end handle dropped just outside a side, away from the middle, anchors it there; the
+    // anchor follows the shape.
+    const toClient = (p: { x: number; y: number }) =>
+      page.evaluate(
+        (p) =>
+          (
+            globalThis as unknown as {
+              drawingCanvas: {
+                getClientPointFromWorkspaceCoordinates(
+                  x: number,
+                  y: number,
+                ): { clientX: number; clientY: number };
+              };
+            }
+          ).drawingCanvas.getClientPointFromWorkspaceCoordinates(p.x, p.y),
+        p,
+      );
+    const { tail, head } = await ends();
+    const mid = await toClient({ x: (tail.x + head.x) / 2, y: (tail.y + head.y) / 2 });
+    await pause();
+    await page.mouse.click(area.x + 200, area.y + 480);
+    await pause();
+    await page.mouse.click(mid.clientX, mid.clientY);
+    await expect.poll(() => selected(page)).toEqual([arrow._id]);
+    const headHandle = centre(
+      (await page.locator('[data-test="drawing-arrow-end-handle"][data-part="head"]').boundingBox())!,
+    );
+    const bHere = (await byId(page))[b._id];
+    const z = await zoom(page);
+    const onSide = await toClient({ x: bHere.x + bHere.width + 1.5 / z, y: bHere.y + bHere.height / 4 });
+    await pause();
+    await drag(page, headHandle, { x: onSide.clientX, y: onSide.clientY });
+    const anchored = (await byId(page))[arrow._id];
+    expect([anchored.snapHeadOntoItemId, anchored.snapHeadEdge]).toEqual([b._id, undefined]);
+    // Straight on to the far side it would cross its own item: it takes a cornered path.
+    expect(anchored.shape).toBe('corner');
+    expect((anchored.snapHeadAnchor as { x: number }).x).toBeCloseTo(1, 2);
+    expect((anchored.snapHeadAnchor as { y: number }).y).toBeCloseTo(0.25, 1);
+    await pause();
+    await page.mouse.click(area.x + 200, area.y + 480);
+    await pause();
+    const bFrom = centre(await screenBox(page, b._id));
+    await drag(page, bFrom, { x: bFrom.x + 10, y: bFrom.y - 30 });
+    const bMoved = (await byId(page))[b._id];
+    const anchoredHead = (await ends()).head;
+    expect(anchoredHead.x).toBeCloseTo(bMoved.x + bMoved.width, 0);
+    expect(anchoredHead.y).toBeCloseTo(
+      bMoved.y + bMoved.height * (anchored.snapHeadAnchor as { y: number }).y,
+      0,
+    );
+
+    // A click on a connection point with nothing ahead offers items to connect; a square is made
+    // beyond the point and the new connector joins it.
+    const bNow = await screenBox(page, b._id);
+    await page.mouse.move(centre(bNow).x, centre(bNow).y, { steps: 4 });
+    await expect.poll(() => handles(b._id).count()).toBe(4);
+    const bottom = centre((await handles(b._id).and(page.locator('[data-edge="bottom"]')).boundingBox())!);
+    await pause();
+    await page.mouse.click(bottom.x, bottom.y);
+    await page.waitForSelector('[data-test="drawing-connector-release-menu"]');
+    await page.click('[data-test="drawing-connector-release-square"]');
+    await expect.poll(async () => (await models(page)).length).toBe(6);
+    const square = (await models(page)).find((m) => m.type === 'shape' && ![a._id, b._id].includes(m._id))!;
+    const joined = (await models(page)).find((m) => m.type === 'arrow' && m._id !== arrow._id)!;
+    expect([
+      joined.snapTailOntoItemId,
+      joined.snapTailEdge,
+      joined.snapHeadOntoItemId,
+      joined.snapHeadEdge,
+    ]).toEqual([b._id, 'bottom', square._id, 'top']);
+    const bModel = (await byId(page))[b._id];
+    expect(square.y).toBeCloseTo(bModel.y + bModel.height + 100, 0);
+    await saved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(async () => (await models(page)).length, { timeout: 20_000 }).toBe(6);
+    const reloaded = (await byId(page))[arrow._id];
+    expect([reloaded.snapTailOntoItemId, reloaded.snapHeadOntoItemId]).toEqual([a._id, b._id]);
+    await own.dispose();
+  });
+
   it('curves a connector and shapes its bend, turns it into an elbow and moves a segment, each one undo step', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-curve-');
     await page.click('[data-test="drawing-tool-arrow"]');

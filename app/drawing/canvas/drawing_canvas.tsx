@@ -315,6 +315,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       onPointerMove={(event) => controller.onPointerMove(event.nativeEvent)}
       onPointerUp={(event) => controller.onPointerUp(event.nativeEvent)}
       onPointerCancel={(event) => controller.onPointerCancel(event.nativeEvent)}
+      onPointerLeave={() => controller.selectionMode.connectionPoints.clear()}
       onKeyDown={(event) => {
         if (controller.onKeyDown(event.nativeEvent)) event.stopPropagation();
       }}

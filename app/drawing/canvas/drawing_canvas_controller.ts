@@ -20,6 +20,7 @@ import {
   CanvasPositionModule,
   CanvasSizeModule,
   DCCanvasFramePoint,
+  DCClientFramePoint,
   UpdateTransformsModule,
   unrotatedBoundingBox,
   type PlainRect,
@@ -51,6 +52,14 @@ import type { OcclusionCardProps } from '../tools/occlusion/occlusion_model';
 import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
 import { CanvasPrintModule } from '../tools/export/print_module';
 import { MomentumScrolling } from './momentum_scrolling';
+import {
+  CONNECTION_HANDLES_EVENT,
+  ConnectionHandleHover,
+  type ConnectionHandleHoverCandidate,
+  type ConnectionHandleHoverTarget,
+} from './connection_handle_hover';
+import type { ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
+import type { Point } from '../tools/selection/selection_geometry';
 
 export interface InitialDrawingState {
   items?: unknown;
@@ -150,6 +159,11 @@ export class DrawingCanvasController {
   readonly imageOcclusionController: ImageOcclusionController;
   readonly printModule = new CanvasPrintModule(this);
   readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
+  readonly connectionHandleHover = new ConnectionHandleHover({
+    itemExists: (id) => !!this.store.getItem(id),
+    stackIndexOf: (id) => this.cachedCanvasItems.indexOf(id),
+    renderItems: (ids) => this.emitCanvasEvent(CONNECTION_HANDLES_EVENT, { ids }),
+  });
   currentToolbarItemName = 'select';
   readonly controllerToItemEmitter: Emitter<CanvasEvents> = mitt<CanvasEvents>();
   mode: Mode;
@@ -701,6 +715,28 @@ export class DrawingCanvasController {
     if (this.props.enableUndoRedo && this.undoRedo.onKeyDown(event)) return true;
     if (this.pageManager.onKeyDown(event)) return true;
     return this.zoomModule.handleKeyDown(event);
+  }
+
+  // --- connection handles
+
+  registerDrawingItemConnectionHandleHoverCandidate(candidate: ConnectionHandleHoverCandidate): () => void {
+    return this.connectionHandleHover.registerDrawingItemConnectionHandleHoverCandidate(candidate);
+  }
+  setDrawingItemConnectionHandleHoverTarget(target: ConnectionHandleHoverTarget | undefined): void {
+    this.connectionHandleHover.setDrawingItemConnectionHandleHoverTarget(target);
+  }
+  setDrawingItemConnectionHandleHoverTargetForItem(itemId: string, edge: ConnectorEdge): void {
+    this.connectionHandleHover.setDrawingItemConnectionHandleHoverTargetForItem(itemId, edge);
+  }
+  getDrawingItemConnectionHandleHoverTarget(): ConnectionHandleHoverTarget | undefined {
+    return this.connectionHandleHover.getDrawingItemConnectionHandleHoverTarget();
+  }
+  getClosestDrawingItemConnectionHandleHoverTarget(point: Point): ConnectionHandleHoverTarget | undefined {
+    return this.connectionHandleHover.getClosestDrawingItemConnectionHandleHoverTarget(point);
+  }
+  syncDrawingItemConnectionHandleHoverTargetFromEvent(event: { clientX: number; clientY: number }): void {
+    const p = this.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
+    this.connectionHandleHover.syncDrawingItemConnectionHandleHoverTargetFromPoint({ x: p.x, y: p.y });
   }
 
   /** A canvas point as the workspace point it shows. */

@@ -32,3 +32,13 @@ export function useCanvasOverlayRefresh(
   }, [controller, type]);
   return anchor;
 }
+
+/** A full-size view over the canvas that draws only: presses go through to the canvas. */
+export const CANVAS_OVERLAY_SVG_STYLE = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  pointerEvents: 'none',
+  zIndex: 6,
+} as const;

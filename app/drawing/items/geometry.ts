@@ -63,7 +63,7 @@ export interface Geometry {
   distanceTo(p: { x: number; y: number }): number;
 }
 
-function boundsOf(points: readonly { x: number; y: number }[]): Bounds {
+export function boundsOf(points: readonly { x: number; y: number }[]): Bounds {
   if (!points.length) return { x: 0, y: 0, width: 0, height: 0 };
   let minX = Infinity;
   let minY = Infinity;

@@ -5,18 +5,26 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
+import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
+import { getItemsInsideItem } from '../../items/item_rules';
+import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import {
+  connectorEdgeGeometry,
+  isConnectorEdge,
+  readConnectorAnchor,
+  type ConnectorAnchor,
+  type ConnectorEdge,
+} from './connector_edge_geometry';
 import {
   arrowFieldsFromEnds,
   centreOf,
-  rot,
   type Point,
   type WorkspaceRect,
 } from '../selection/selection_geometry';
 import type { ItemToAdd } from '../selection/selection_mode';
 
-export type ConnectorEdge = 'top' | 'bottom' | 'left' | 'right';
+export type { ConnectorEdge };
 export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle';
 
 /** A connector left loose on empty canvas, waiting for the item its end is to get. */
@@ -38,21 +46,25 @@ export function getTargetEdgeForReleaseItem(edge: ConnectorEdge): ConnectorEdge 
   return OPPOSITE_EDGE[edge];
 }
 
-/** The edge of a rect that faces a point: the side its direction from the centre leaves through. */
-export function edgeFacingPoint(rect: WorkspaceRect, point: Point): ConnectorEdge {
-  const c = centreOf(rect);
-  const local = rot({ x: point.x - c.x, y: point.y - c.y }, -rect.rotation);
-  const w = Math.max(rect.width, 1e-9);
-  const h = Math.max(rect.height, 1e-9);
-  if (Math.abs(local.x) / w >= Math.abs(local.y) / h) return local.x >= 0 ? 'right' : 'left';
-  return local.y >= 0 ? 'bottom' : 'top';
-}
-
-/** A rect of the given size whose `edge` has its midpoint on `point`, lying away from that edge. */
-export function rectAlignedToEdge(point: Point, edge: ConnectorEdge, width: number, height: number) {
-  const x = edge === 'left' ? point.x : edge === 'right' ? point.x - width : point.x - width / 2;
-  const y = edge === 'top' ? point.y : edge === 'bottom' ? point.y - height : point.y - height / 2;
-  return { x, y, width, height };
+/** Where the loose end of a clicked connection point goes: straight on out of the source. */
+export function getConnectorReleaseMenuPreviewPoint({
+  sourceEdge,
+  sourceRect,
+  tailPoint,
+}: {
+  sourceEdge: ConnectorEdge;
+  sourceRect: WorkspaceRect;
+  tailPoint: Point;
+}): Point {
+  const t = sourceEdge === 'top' || sourceEdge === 'bottom' ? 100 : 88;
+  const c = centreOf(sourceRect);
+  const d = { x: tailPoint.x - c.x, y: tailPoint.y - c.y };
+  const length = Math.hypot(d.x, d.y);
+  if (length > 0) return { x: tailPoint.x + (d.x / length) * t, y: tailPoint.y + (d.y / length) * t };
+  const out = { top: { x: 0, y: -1 }, right: { x: 1, y: 0 }, bottom: { x: 0, y: 1 }, left: { x: -1, y: 0 } }[
+    sourceEdge
+  ];
+  return { x: tailPoint.x + out.x * t, y: tailPoint.y + out.y * t };
 }
 
 const RELEASE_ITEMS: Record<ConnectorReleaseItemKind, { toAdd: ItemToAdd; size: number }> = {
@@ -61,10 +73,48 @@ const RELEASE_ITEMS: Record<ConnectorReleaseItemKind, { toAdd: ItemToAdd; size: 
   circle: { toAdd: { name: 'shape', kind: 'ellipses' }, size: 100 },
 };
 
+/** Where a moved end lands: on an item at an edge's middle, at an anchor, or free. */
+export interface EndpointSnapResult {
+  point: Point;
+  itemId?: string;
+  edge?: ConnectorEdge;
+  anchor?: ConnectorAnchor;
+}
+
+/** The point of an item's outline nearest to `q`: an ellipse's rim, else the rect's sides. */
+function outlinePointNear(item: DrawingItem, q: Point): Point {
+  const g = connectorEdgeGeometry;
+  const a = g.pointToAnchor(item.rect, q);
+  if (item instanceof DrawingShapeItem && item.shape === 'ellipses') {
+    const k = Math.hypot(a.x - 0.5, a.y - 0.5) * 2;
+    return g.anchorToPoint(
+      item.rect,
+      k ? { x: 0.5 + (a.x - 0.5) / k, y: 0.5 + (a.y - 0.5) / k } : { x: 1, y: 0.5 },
+    );
+  }
+  const edge = g.getNearestEdge(item.rect, q);
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  return g.anchorToPoint(item.rect, {
+    x: edge === 'left' ? 0 : edge === 'right' ? 1 : clamp(a.x),
+    y: edge === 'top' ? 0 : edge === 'bottom' ? 1 : clamp(a.y),
+  });
+}
+
+function isInsideOutline(item: DrawingItem, q: Point): boolean {
+  if (item instanceof DrawingShapeItem && item.shape === 'ellipses') {
+    const a = connectorEdgeGeometry.pointToAnchor(item.rect, q);
+    return Math.hypot(a.x - 0.5, a.y - 0.5) * 2 <= 1;
+  }
+  return connectorEdgeGeometry.containsPoint(item.rect, q);
+}
+
 export type ArrowModeState = 'initial_add_resize' | 'selected' | 'resize' | 'bend' | 'drag';
 
 /** A connector shorter than this is a slip, not a connector. */
 const MIN_ARROW_LENGTH = 5;
+/** Client pixels within which a press and its release on a connection point count as a click. */
+const INITIAL_ADD_MOVE_THRESHOLD_PX = 5;
+export const ARROW_SNAP_TARGETS_EVENT = 'render_arrow_snap_targets';
 
 /** Items a connector may attach to: not other connectors, strokes or areas. */
 export function canAttachConnectorTo(item: DrawingItem | undefined): item is DrawingItem {
@@ -81,6 +131,15 @@ export class ArrowMode extends DrawingCanvasMode {
   state: ArrowModeState = 'initial_add_resize';
   selectedArrowItemId: string | null = null;
   readonly connectorReleaseMenu = new ReactiveValue<ConnectorReleaseMenuState | null>(null);
+  /** The connector being drawn out of a connection point, until it is kept or dropped. */
+  pendingConnectionHandleArrowItemId: string | null = null;
+  partSelected: 'head' | 'tail' = 'head';
+  initialAddPointerDownPoint: DCClientFramePoint | null = null;
+  initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
+  snapTargetItemIds = new Set<string>();
+  lastEndpointPointer: Point | null = null;
+  resizeFixedPoint: Point | null = null;
+  resizePointerOffset: Point = { x: 0, y: 0 };
   private tailPoint: Point | undefined;
   private tailItemId: string | undefined;
   private pointerId: number | undefined;
@@ -99,6 +158,422 @@ export class ArrowMode extends DrawingCanvasMode {
       forceFill: true,
       filter: canAttachConnectorTo,
     });
+  }
+
+  // --- drawing out of a connection point
+
+  beginPendingConnectionHandleArrow(arrowId: string): void {
+    this.pendingConnectionHandleArrowItemId = arrowId;
+  }
+
+  clearPendingConnectionHandleArrow(): void {
+    this.pendingConnectionHandleArrowItemId = null;
+  }
+
+  getConnectionArrowShape(arrow: DrawingArrowItem): 'corner' | 'curve' | null {
+    return getConnectionArrowShape(
+      arrow,
+      this.controller.store.getItemsArray(),
+      this.controller.zoomModule.zoomLevel || 1,
+    );
+  }
+
+  /** Gives a connector with both ends attached the shape that suits where its items are. */
+  applyConnectionArrowShape(arrowId: string): void {
+    const arrow = this.controller.store.getItem(arrowId);
+    if (!(arrow instanceof DrawingArrowItem)) return;
+    const shape = this.getConnectionArrowShape(arrow);
+    if (shape) this.controller.store.updateItem(arrowId, automaticShapeFields(shape));
+  }
+
+  syncPendingConnectionHandleArrowShape(arrowId: string): void {
+    if (arrowId === this.pendingConnectionHandleArrowItemId) this.applyConnectionArrowShape(arrowId);
+  }
+
+  /** Highlights the items a connector's ends are attached to, or would be on release. */
+  setSnapTargetItemIds(...ids: (string | undefined)[]): void {
+    const next = new Set(ids.filter((id): id is string => !!id));
+    if (next.size === this.snapTargetItemIds.size && [...next].every((id) => this.snapTargetItemIds.has(id)))
+      return;
+    this.snapTargetItemIds = next;
+    this.controller.emitCanvasEvent(ARROW_SNAP_TARGETS_EVENT, {});
+  }
+
+  /** The point an end resolves to: its item's anchor, else its item's edge, else its own point. */
+  getArrowEndpointPoint(arrow: DrawingArrowItem, part: 'head' | 'tail'): Point {
+    const end = part === 'head' ? 'Head' : 'Tail';
+    const itemId = arrow.fields[`snap${end}OntoItemId`];
+    const item = typeof itemId === 'string' ? this.controller.store.getItem(itemId) : undefined;
+    if (item) {
+      const anchor = readConnectorAnchor(arrow.fields[`snap${end}Anchor`]);
+      if (anchor) return connectorEdgeGeometry.anchorToPoint(item.rect, anchor);
+      const edge = arrow.fields[`snap${end}Edge`];
+      if (isConnectorEdge(edge)) return connectorEdgeGeometry.getEdgeMidpoint(item.rect, edge);
+    }
+    return part === 'head' ? arrow.getHeadPoint() : arrow.getTailPoint();
+  }
+
+  startArrowFromConnectionPoint({
+    tailPoint,
+    snappedTailOntoItemId,
+    snappedTailEdge,
+    clientPoint,
+    moveThreshold,
+    pointerId,
+  }: {
+    tailPoint: Point;
+    snappedTailOntoItemId: string;
+    snappedTailEdge: ConnectorEdge;
+    clientPoint?: DCClientFramePoint;
+    moveThreshold?: number;
+    pointerId?: number;
+  }): string {
+    const settings = this.controller.toolSettingsManager.getToolSettings('arrow');
+    const thickness = typeof settings.thickness === 'number' ? settings.thickness : 2;
+    const id = newDocumentId();
+    const now = Date.now();
+    const selection = this.controller.selectionMode;
+    selection.select(undefined, true);
+    this.beginPendingConnectionHandleArrow(id);
+    this.controller.store.addItem({
+      _id: id,
+      type: 'arrow',
+      createdAt: now,
+      updatedAt: now,
+      x: tailPoint.x,
+      y: tailPoint.y,
+      width: 0,
+      height: thickness,
+      rotation: 0,
+      opacity: 0,
+      color: settings.color,
+      thickness,
+      arrowType: typeof settings.arrowType === 'string' ? settings.arrowType : 'single',
+      shape: 'straight',
+      snapTailOntoItemId: snappedTailOntoItemId,
+      snapTailEdge: snappedTailEdge,
+    });
+    this.controller.setMode(this);
+    this.pointerId = pointerId;
+    this.selectedArrowItemId = id;
+    this.partSelected = 'head';
+    this.state = 'initial_add_resize';
+    this.initialAddPointerDownPoint = clientPoint ?? null;
+    this.initialAddMoveThreshold = moveThreshold ?? INITIAL_ADD_MOVE_THRESHOLD_PX;
+    this.controller.drawAndForceRerenderView('startArrowFromConnectionPoint');
+    this.setSnapTargetItemIds(snappedTailOntoItemId);
+    return id;
+  }
+
+  /** The item the loose end would attach to at a point: one holding the point but not the fixed end. */
+  private connectionTargetAt(arrow: DrawingArrowItem, p: Point, fixed: Point): DrawingItem | undefined {
+    const sourceItemId = arrow.fields.snapTailOntoItemId;
+    return this.firstLinkableItemAt(
+      arrow._id,
+      typeof sourceItemId === 'string' ? sourceItemId : '',
+      p,
+      (item) => !connectorEdgeGeometry.containsPoint(item.rect, fixed),
+    );
+  }
+
+  /** The first item holding the point, in stacking order, that a connector from the source may join. */
+  private firstLinkableItemAt(
+    arrowItemId: string,
+    sourceItemId: string,
+    point: Point,
+    accept: (item: DrawingItem) => boolean = () => true,
+  ): DrawingItem | undefined {
+    const source = this.controller.store.getItem(sourceItemId);
+    // A group's own members are not targets for a connector out of the group.
+    const inside =
+      source?.type === 'group'
+        ? new Set(getItemsInsideItem(source, this.controller.store.getItemsArray()).map((i) => i._id))
+        : undefined;
+    return this.controller
+      .getSortedItems()
+      .find(
+        (item) =>
+          item._id !== arrowItemId &&
+          item._id !== sourceItemId &&
+          canAttachConnectorTo(item) &&
+          !inside?.has(item._id) &&
+          connectorEdgeGeometry.containsPoint(item.rect, point) &&
+          accept(item),
+      );
+  }
+
+  private movePendingConnectionArrow(arrow: DrawingArrowItem, p: Point, event: PointerEvent): void {
+    const fixed = this.getArrowEndpointPoint(arrow, 'tail');
+    const target = event.altKey ? undefined : this.connectionTargetAt(arrow, p, fixed);
+    let head = p;
+    let edge: ConnectorEdge | undefined;
+    if (target) {
+      edge = connectorEdgeGeometry.getNearestEdge(target.rect, p);
+      head = connectorEdgeGeometry.getEdgeMidpoint(target.rect, edge);
+    } else if (event.shiftKey) {
+      const step = Math.PI / 12;
+      const angle = Math.round(Math.atan2(p.y - fixed.y, p.x - fixed.x) / step) * step;
+      const length = Math.hypot(p.x - fixed.x, p.y - fixed.y);
+      head = { x: fixed.x + Math.cos(angle) * length, y: fixed.y + Math.sin(angle) * length };
+    }
+    const fields = arrowFieldsFromEnds(fixed, head);
+    // Each move starts again from the tool's shape; the automatic choice then looks afresh.
+    const toolShape = this.controller.toolSettingsManager.getToolSettings('arrow').shape;
+    const shape = toolShape === 'curve' || toolShape === 'corner' ? toolShape : 'straight';
+    this.controller.store.updateItem(arrow._id, {
+      ...fields,
+      shape,
+      bend: shape === 'curve' ? 0 : undefined,
+      elbowPosition: shape === 'corner' ? 0.5 : undefined,
+      snapHeadOntoItemId: target?._id,
+      snapHeadEdge: edge,
+      opacity: fields.width > MIN_ARROW_LENGTH ? 1 : 0,
+    });
+    this.syncPendingConnectionHandleArrowShape(arrow._id);
+    this.setSnapTargetItemIds(target?._id, arrow.fields.snapTailOntoItemId as string | undefined);
+  }
+
+  shouldTreatInitialAddAsClick(event: { clientX: number; clientY: number }): boolean {
+    const press = this.initialAddPointerDownPoint;
+    if (!press) return false;
+    return (
+      Math.hypot(press.clientX - event.clientX, press.clientY - event.clientY) <= this.initialAddMoveThreshold
+    );
+  }
+
+  /** The first item holding the release point that the source may link to. */
+  getExistingTargetForConnectorReleasePoint({
+    arrowItemId,
+    releasePoint,
+    sourceItemId,
+  }: {
+    arrowItemId: string;
+    releasePoint: Point;
+    sourceItemId: string;
+  }): DrawingItem | undefined {
+    return this.firstLinkableItemAt(arrowItemId, sourceItemId, releasePoint);
+  }
+
+  /** Ends the pending connector as a kept one, handed to the selection tool. */
+  private finishPendingConnectionArrow(arrowId: string): void {
+    this.state = 'selected';
+    this.clearPendingConnectionHandleArrow();
+    this.resetInitialAdd();
+    this.controller.selectionMode.select(arrowId);
+    this.controller.save(false);
+  }
+
+  private resetInitialAdd(): void {
+    this.selectedArrowItemId = null;
+    this.initialAddPointerDownPoint = null;
+    this.initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
+    this.setSnapTargetItemIds();
+  }
+
+  /** A click on a connection point: connect to an item straight ahead, else offer the menu. */
+  openConnectorReleaseMenuFromShortInitialAdd(arrow: DrawingArrowItem): boolean {
+    const store = this.controller.store;
+    const sourceId = arrow.fields.snapTailOntoItemId;
+    const sourceEdge = arrow.fields.snapTailEdge;
+    const source = typeof sourceId === 'string' ? store.getItem(sourceId) : undefined;
+    if (!source || !isConnectorEdge(sourceEdge)) return false;
+    const tail = this.getArrowEndpointPoint(arrow, 'tail');
+    const preview = getConnectorReleaseMenuPreviewPoint({
+      sourceEdge,
+      sourceRect: source.rect,
+      tailPoint: tail,
+    });
+    const target = this.getExistingTargetForConnectorReleasePoint({
+      arrowItemId: arrow._id,
+      releasePoint: preview,
+      sourceItemId: source._id,
+    });
+    if (target) {
+      const targetEdge = getTargetEdgeForReleaseItem(sourceEdge);
+      const head = connectorEdgeGeometry.getEdgeMidpoint(target.rect, targetEdge);
+      store.updateItem(arrow._id, {
+        ...arrowFieldsFromEnds(tail, head),
+        opacity: 1,
+        snapHeadOntoItemId: target._id,
+        snapHeadEdge: targetEdge,
+      });
+      this.syncPendingConnectionHandleArrowShape(arrow._id);
+      this.finishPendingConnectionArrow(arrow._id);
+      return true;
+    }
+    store.updateItem(arrow._id, {
+      ...arrowFieldsFromEnds(tail, preview),
+      opacity: 1,
+      snapHeadOntoItemId: undefined,
+      snapHeadEdge: undefined,
+    });
+    this.state = 'selected';
+    this.initialAddPointerDownPoint = null;
+    this.connectorReleaseMenu.set({
+      arrowItemId: arrow._id,
+      releasePoint: preview,
+      sourceEdge,
+      danglingPart: 'head',
+    });
+    this.controller.save(false);
+    this.controller.drawAndForceRerenderView('openConnectorReleaseMenuFromShortInitialAdd');
+    return true;
+  }
+
+  private releasePendingConnectionArrow(event: PointerEvent): void {
+    const id = this.pendingConnectionHandleArrowItemId!;
+    const store = this.controller.store;
+    const arrow = store.getItem(id);
+    this.setSnapTargetItemIds();
+    if (!(arrow instanceof DrawingArrowItem)) {
+      this.clearPendingConnectionHandleArrow();
+      this.resetInitialAdd();
+      return;
+    }
+    // The handles sit a little outside their edges, so a click on one is told by the pointer alone.
+    if (this.shouldTreatInitialAddAsClick(event) && this.openConnectorReleaseMenuFromShortInitialAdd(arrow))
+      return;
+    if (arrow.width <= MIN_ARROW_LENGTH) {
+      // No "Too small!" here: a slip off a connection point is not an attempt at a connector.
+      store.removeItem(id);
+      this.clearPendingConnectionHandleArrow();
+      this.resetInitialAdd();
+      this.controller.save(false);
+      this.controller.selectionMode.select(undefined);
+      return;
+    }
+    store.updateItem(id, { opacity: 1 });
+    const sourceEdge = arrow.fields.snapTailEdge;
+    if (!arrow.fields.snapHeadOntoItemId && isConnectorEdge(sourceEdge) && arrow.fields.snapTailOntoItemId) {
+      this.state = 'selected';
+      this.connectorReleaseMenu.set({
+        arrowItemId: id,
+        releasePoint: this.getArrowEndpointPoint(arrow, 'head'),
+        sourceEdge,
+        danglingPart: 'head',
+      });
+      this.controller.save(false);
+      this.controller.drawAndForceRerenderView('connectorReleaseMenu');
+      return;
+    }
+    this.state = 'selected';
+    this.finishPendingConnectionArrow(id);
+  }
+
+  // --- moving one end of a connector
+
+  /** Starts moving one end; the other stays where it is. */
+  startResizingArrow(
+    arrow: DrawingArrowItem,
+    part: 'head' | 'tail',
+    pointer?: Point,
+    pointerId?: number,
+  ): void {
+    this.controller.setMode(this);
+    this.pointerId = pointerId;
+    this.selectedArrowItemId = arrow._id;
+    this.state = 'resize';
+    this.partSelected = part;
+    const end = this.getArrowEndpointPoint(arrow, part);
+    this.resizePointerOffset = pointer ? { x: pointer.x - end.x, y: pointer.y - end.y } : { x: 0, y: 0 };
+    this.resizeFixedPoint = this.getArrowEndpointPoint(arrow, part === 'head' ? 'tail' : 'head');
+    this.lastEndpointPointer = null;
+    const ends = ['Head', 'Tail'].map((e) => arrow.fields[`snap${e}OntoItemId`] as string | undefined);
+    this.setSnapTargetItemIds(...ends);
+  }
+
+  /** Where an end dropped at `q` attaches: an edge's middle, a point of an outline, or nowhere. */
+  snapArrowEndpoint(
+    arrow: DrawingArrowItem,
+    part: 'head' | 'tail',
+    q: Point,
+    modifiers: { altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean },
+  ): EndpointSnapResult {
+    if (modifiers.altKey) return { point: q };
+    const snapAnywhere = !!(modifiers.ctrlKey || modifiers.metaKey);
+    const px = 1 / (this.controller.zoomModule.zoomLevel || 1);
+    const end = part === 'head' ? 'Head' : 'Tail';
+    const attachedTo = arrow.fields[`snap${end}OntoItemId`];
+    const attachedEdge = arrow.fields[`snap${end}Edge`];
+    const g = connectorEdgeGeometry;
+    const items = this.controller.getSortedItems();
+    for (let i = items.length - 1; i >= 0; i--) {
+      const item = items[i];
+      if (item._id === arrow._id || !canAttachConnectorTo(item)) continue;
+      const rect = item.rect;
+      if (!g.containsPoint(rect, q) && !g.getEdgeWithinDistance(rect, q, 24 * px)) continue;
+      const edge = g.getNearestEdge(rect, q);
+      const m = g.getEdgeMidpoint(rect, edge);
+      const sameEdge = attachedTo === item._id && attachedEdge === edge;
+      if (Math.hypot(q.x - m.x, q.y - m.y) <= (sameEdge ? 16 : 12) * px)
+        return { point: m, itemId: item._id, edge };
+      const o = outlinePointNear(item, q);
+      const inside = isInsideOutline(item, q);
+      const near = Math.hypot(o.x - q.x, o.y - q.y) <= 24 * px;
+      const freeAnchor = attachedTo === item._id && !isConnectorEdge(attachedEdge);
+      const radius = (freeAnchor ? 5 : 3) * px;
+      if (Math.hypot(o.x - q.x, o.y - q.y) <= radius || (snapAnywhere && (inside || near)))
+        return { point: o, itemId: item._id, anchor: g.pointToAnchor(rect, o) };
+    }
+    return { point: q };
+  }
+
+  /** Moves the selected end to `p`, attaching it where it lands. */
+  moveFreeArrowEndpoint(
+    arrow: DrawingArrowItem,
+    p: Point,
+    event: { altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean },
+  ): void {
+    this.lastEndpointPointer = p;
+    const part = this.partSelected;
+    const other = part === 'head' ? 'tail' : 'head';
+    const otherEnd = other === 'head' ? 'Head' : 'Tail';
+    const fixed = arrow.fields[`snap${otherEnd}OntoItemId`]
+      ? this.getArrowEndpointPoint(arrow, other)
+      : (this.resizeFixedPoint ?? this.getArrowEndpointPoint(arrow, other));
+    const snap = this.snapArrowEndpoint(arrow, part, p, event);
+    let moved = snap.point;
+    if (!snap.itemId && event.shiftKey) {
+      const step = Math.PI / 12;
+      const angle = Math.round(Math.atan2(p.y - fixed.y, p.x - fixed.x) / step) * step;
+      const length = Math.hypot(p.x - fixed.x, p.y - fixed.y);
+      moved = { x: fixed.x + Math.cos(angle) * length, y: fixed.y + Math.sin(angle) * length };
+    }
+    const [tail, head] = part === 'head' ? [fixed, moved] : [moved, fixed];
+    const end = part === 'head' ? 'Head' : 'Tail';
+    this.controller.store.updateItem(arrow._id, {
+      ...arrowFieldsFromEnds(tail, head),
+      [`snap${end}OntoItemId`]: snap.itemId,
+      [`snap${end}Edge`]: snap.edge,
+      [`snap${end}Anchor`]: snap.anchor,
+    });
+    if (snap.itemId && arrow.fields[`snap${otherEnd}OntoItemId`]) this.applyConnectionArrowShape(arrow._id);
+    this.setSnapTargetItemIds(snap.itemId, arrow.fields[`snap${otherEnd}OntoItemId`] as string | undefined);
+  }
+
+  onModifierKeysChange(event: KeyboardEvent): void {
+    if (!['Meta', 'Control', 'Alt', 'Shift'].includes(event.key)) return;
+    const id = this.selectedArrowItemId;
+    const arrow = id ? this.controller.store.getItem(id) : undefined;
+    if (this.state !== 'resize' || !this.lastEndpointPointer || !(arrow instanceof DrawingArrowItem)) return;
+    this.moveFreeArrowEndpoint(arrow, this.lastEndpointPointer, event);
+  }
+
+  onKeyDown(event: KeyboardEvent): boolean {
+    this.onModifierKeysChange(event);
+    return false;
+  }
+
+  private finishResize(): void {
+    const id = this.selectedArrowItemId;
+    this.state = 'selected';
+    this.lastEndpointPointer = null;
+    this.resizeFixedPoint = null;
+    this.selectedArrowItemId = null;
+    this.setSnapTargetItemIds();
+    if (id && this.controller.store.getItem(id)) this.controller.selectionMode.select(id);
+    else this.controller.selectionMode.select(undefined);
+    this.controller.save(false);
   }
 
   onPointerDown(event: PointerEvent): boolean {
@@ -135,6 +610,21 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   onPointerMove(event: PointerEvent): void {
+    if (this.pointerId !== undefined && event.pointerId !== this.pointerId) return;
+    const pending = this.pendingConnectionHandleArrowItemId;
+    if (pending && this.state === 'initial_add_resize' && !this.connectorReleaseMenu.getNonReactive()) {
+      const arrow = this.controller.store.getItem(pending);
+      if (arrow instanceof DrawingArrowItem)
+        this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
+      return;
+    }
+    if (this.state === 'resize' && this.selectedArrowItemId) {
+      const arrow = this.controller.store.getItem(this.selectedArrowItemId);
+      const p = this.workspacePointOf(event);
+      const q = { x: p.x - this.resizePointerOffset.x, y: p.y - this.resizePointerOffset.y };
+      if (arrow instanceof DrawingArrowItem) this.moveFreeArrowEndpoint(arrow, q, event);
+      return;
+    }
     if (event.pointerId !== this.pointerId || !this.selectedArrowItemId || !this.tailPoint) return;
     this.controller.store.updateItem(
       this.selectedArrowItemId,
@@ -143,6 +633,21 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   onPointerUp(event: PointerEvent): void {
+    if (this.pointerId !== undefined && event.pointerId !== this.pointerId) return;
+    if (this.pendingConnectionHandleArrowItemId && this.state === 'initial_add_resize') {
+      this.pointerId = undefined;
+      const arrow = this.controller.store.getItem(this.pendingConnectionHandleArrowItemId);
+      if (arrow instanceof DrawingArrowItem)
+        this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
+      this.releasePendingConnectionArrow(event);
+      return;
+    }
+    if (this.state === 'resize') {
+      this.pointerId = undefined;
+      this.onPointerMove(event);
+      this.finishResize();
+      return;
+    }
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = undefined;
     const id = this.selectedArrowItemId;
@@ -161,7 +666,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const source = this.tailItemId ? store.getItem(this.tailItemId) : undefined;
     if (source && (!headItem || headItem._id === source._id)) {
       // Drawn out of an item onto empty canvas: the end waits for the item the menu makes.
-      const sourceEdge = edgeFacingPoint(source.rect, head);
+      const sourceEdge = connectorEdgeGeometry.getEdgeTowardPoint(source.rect, head);
       store.updateItem(id, { snapTailOntoItemId: source._id, snapTailEdge: sourceEdge });
       const arrow = store.getItem(id);
       const ends =
@@ -197,6 +702,16 @@ export class ArrowMode extends DrawingCanvasMode {
 
   onPointerCancel(): void {
     this.pointerId = undefined;
+    if (this.state === 'resize') return this.finishResize();
+    const pending = this.pendingConnectionHandleArrowItemId;
+    if (pending && this.state === 'initial_add_resize') {
+      // A cancelled draw out of a connection point leaves nothing behind.
+      if (this.controller.store.getItem(pending)) this.controller.store.removeItem(pending);
+      this.clearPendingConnectionHandleArrow();
+      this.resetInitialAdd();
+      this.state = 'selected';
+      return;
+    }
     const id = this.selectedArrowItemId;
     if (id && this.tailPoint) this.controller.store.removeItem(id);
     this.tailPoint = undefined;
@@ -204,7 +719,11 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   onModeExit(): void {
-    if (this.pointerId !== undefined) this.onPointerCancel();
+    if (
+      this.pointerId !== undefined ||
+      (this.pendingConnectionHandleArrowItemId && this.state === 'initial_add_resize')
+    )
+      this.onPointerCancel();
     this.closeConnectorReleaseMenu();
   }
 
@@ -213,6 +732,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const menu = this.connectorReleaseMenu.getNonReactive();
     if (!menu) return;
     this.connectorReleaseMenu.set(null);
+    this.clearPendingConnectionHandleArrow();
     const store = this.controller.store;
     if (options.removeArrow ?? true) {
       if (store.getItem(menu.arrowItemId)) store.removeItem(menu.arrowItemId);
@@ -244,13 +764,14 @@ export class ArrowMode extends DrawingCanvasMode {
     const selection = this.controller.selectionMode;
     const model = {
       ...selection.makeItemForItemToAddAtWorkspacePoint(menu.releasePoint, entry.toAdd),
-      ...rectAlignedToEdge(menu.releasePoint, targetEdge, entry.size, entry.size),
+      ...connectorEdgeGeometry.rectAlignedToEdge(menu.releasePoint, entry.size, entry.size, targetEdge),
     };
     store.addItem(model);
     const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
     store.updateItem(arrow._id, { [`snap${end}OntoItemId`]: model._id, [`snap${end}Edge`]: targetEdge });
     const ends = selection.attachedArrowEnds(arrow);
     if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
+    this.syncPendingConnectionHandleArrowShape(arrow._id);
     this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
     this.selectedArrowItemId = null;
     selection.select(model._id);

@@ -5,8 +5,9 @@ import { useLayoutEffect, useRef } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import { useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
+import { CANVAS_OVERLAY_SVG_STYLE, useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { ConnectorReleaseMenu } from '../connectors/connector_release_menu';
+import { ConnectionHandlesLayer } from '../connectors/connection_handles_layer';
 import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from './selection_geometry';
 
 const EVENTS = ['render_select_mode_box', 'render_overlay_items_layer', 'render_current_mode_layer'];
@@ -36,18 +37,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />
-      <svg
-        data-test="drawing-selection-layer"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          pointerEvents: 'none',
-          zIndex: 6,
-        }}
-        aria-hidden
-      >
+      <svg data-test="drawing-selection-layer" style={CANVAS_OVERLAY_SVG_STYLE} aria-hidden>
         {drawn && (
           <rect
             data-test="drawing-select-box"
@@ -163,6 +153,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
           })}
       </svg>
       {editingId && <InlineTextEditor key={editingId} controller={controller} itemId={editingId} />}
+      <ConnectionHandlesLayer controller={controller} />
       <ConnectorReleaseMenu controller={controller} />
     </>
   );

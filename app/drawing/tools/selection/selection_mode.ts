@@ -57,6 +57,12 @@ import {
   type WorkspaceRect,
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
+import { ConnectionPointHover, startArrowEndDragOnPress } from '../connectors/connection_points';
+import {
+  connectorEdgeGeometry,
+  isConnectorEdge,
+  readConnectorAnchor,
+} from '../connectors/connector_edge_geometry';
 import { ArrowShapeEdit, arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
@@ -179,9 +185,12 @@ export class SelectionMode extends DrawingCanvasMode {
   private lastClick: { at: number; point: DCClientFramePoint } | undefined;
   private capturedPointerId: number | undefined;
 
+  readonly connectionPoints: ConnectionPointHover;
+
   constructor(readonly controller: DrawingCanvasController) {
     super();
     this.clipboard = new CanvasClipboard(controller, this);
+    this.connectionPoints = new ConnectionPointHover(controller);
   }
 
   private get store() {
@@ -694,12 +703,17 @@ export class SelectionMode extends DrawingCanvasMode {
     let head: Point = arrow.getHeadPoint();
     const tailAim = headRect ? centreOf(headRect) : head;
     const headAim = tailRect ? centreOf(tailRect) : tail;
-    const edgePoint = (r: WorkspaceRect, edge: unknown) =>
-      typeof edge === 'string' && EDGE_MIDPOINTS[edge] ? EDGE_MIDPOINTS[edge](r) : undefined;
+    // An anchor wins over an edge; with neither the end sits where the outline faces the other end.
+    const endPoint = (r: WorkspaceRect, anchor: unknown, edge: unknown) => {
+      const a = readConnectorAnchor(anchor);
+      if (a) return connectorEdgeGeometry.anchorToPoint(r, a);
+      return isConnectorEdge(edge) ? connectorEdgeGeometry.getEdgeMidpoint(r, edge) : undefined;
+    };
+    const f = arrow.fields;
     if (tailRect)
-      tail = edgePoint(tailRect, arrow.fields.snapTailEdge) ?? boundaryPointTowards(tailRect, tailAim);
+      tail = endPoint(tailRect, f.snapTailAnchor, f.snapTailEdge) ?? boundaryPointTowards(tailRect, tailAim);
     if (headRect)
-      head = edgePoint(headRect, arrow.fields.snapHeadEdge) ?? boundaryPointTowards(headRect, headAim);
+      head = endPoint(headRect, f.snapHeadAnchor, f.snapHeadEdge) ?? boundaryPointTowards(headRect, headAim);
     if (!tailRect && !headRect) return undefined;
     return { tail, head };
   }
@@ -798,6 +812,15 @@ export class SelectionMode extends DrawingCanvasMode {
     this.lastPointerDownPosition = client;
     if (this.editingTextItemIdVar.getNonReactive()) this.stopEditingText();
 
+    if (
+      this.state === 'select' &&
+      !this.getItemToAdd() &&
+      !event.shiftKey &&
+      (startArrowEndDragOnPress(this.controller, event) ||
+        this.connectionPoints.startArrowOnPress(event, this.canvasPointOf(event)))
+    )
+      return true;
+    this.connectionPoints.clear();
     const shapeHandle = this.arrowShapeHandleAt(this.canvasPointOf(event));
     if (shapeHandle) {
       this.pendingDragStartPoint = undefined;
@@ -864,9 +887,25 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onPointerMove(event: PointerEvent): void {
+    this.connectionPoints.onHoverMove(
+      event,
+      this.canOfferConnectionPoints(),
+      new Set(this.getSelectedItemsIds()),
+    );
     this.handlePointerMove(event);
     this.lastPointerEvent = event;
     this.updateEdgeScrollLoop();
+  }
+
+  /** Connection points show while the tool waits for a press, never during a gesture or typing. */
+  private canOfferConnectionPoints(): boolean {
+    return (
+      this.controller.getCurrentMode() === (this as unknown) &&
+      !this.controller.props.readOnly &&
+      this.state === 'select' &&
+      !this.getItemToAdd() &&
+      !this.editingTextItemIdVar.getNonReactive()
+    );
   }
 
   // --- scrolling while a drag holds the pointer at the canvas's edge
@@ -1160,6 +1199,7 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   onModeExit(): void {
+    this.connectionPoints.clear();
     this.stopEdgeScrollLoop();
     this.releaseCapture();
     this.finishTransformDiffCoalescingSession();
@@ -1638,19 +1678,6 @@ export class SelectionMode extends DrawingCanvasMode {
     this.selectItems(copies.map((c) => c._id));
     this.controller.save(false);
   }
-}
-
-/** The midpoint of a rect's named edge, turned with the rect. */
-const EDGE_MIDPOINTS: Record<string, (r: WorkspaceRect) => Point> = {
-  top: (r) => edgeMidpoint(r, 0, -1),
-  bottom: (r) => edgeMidpoint(r, 0, 1),
-  left: (r) => edgeMidpoint(r, -1, 0),
-  right: (r) => edgeMidpoint(r, 1, 0),
-};
-function edgeMidpoint(r: WorkspaceRect, sx: number, sy: number): Point {
-  const c = centreOf(r);
-  const off = rot({ x: (sx * r.width) / 2, y: (sy * r.height) / 2 }, r.rotation);
-  return { x: c.x + off.x, y: c.y + off.y };
 }
 
 /** Height of a group's title strip, in workspace units. */
