@@ -57,7 +57,7 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
         justifyContent: 'center',
         width: 'max-content',
         // Clear of the pane's corner buttons (the document menu, closing the pane).
-        maxWidth: 'calc(100% - 128px)',
+        maxWidth: 'calc(100% - 64px)',
         gap: 4,
         padding: 4,
         borderRadius: 10,
