@@ -41,5 +41,5 @@ export {
   findLegacyWhiteboardData,
   LEGACY_WHITEBOARD_POWERUP_CODE,
 } from './document/legacy_whiteboard';
-export { pasteHtmlUnderPimSlot } from './canvas/ai/paste_hand_in';
+export { drawingCardGenerationSlot, pasteHtmlUnderPimSlot } from './canvas/ai/paste_hand_in';
 export { readHandwrittenPagesForAI, type HandwrittenPageReading } from './document/handwritten_pages_for_ai';

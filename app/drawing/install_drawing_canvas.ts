@@ -6,12 +6,14 @@ import { DocumentDrawingCanvas } from './document/document_drawing_canvas';
 import { setDrawingRichTextView } from './canvas/item_views';
 import { installLegacyRecoveryCommand } from './document/legacy_recovery_command';
 import { installDrawingPagesCommand } from './document/drawing_pages_command';
+import { installDrawingExportCommands } from './document/drawing_export_commands';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
   setDrawingRichTextView(textView);
   handwrittenDocumentViewSlot.set(DocumentDrawingCanvas);
   installLegacyRecoveryCommand();
   installDrawingPagesCommand();
+  installDrawingExportCommands();
 }
 
 /** The canvas of a handwritten document, loaded with the document. */

@@ -104,6 +104,7 @@ import {
   installLearnMCQ,
   installLearnSummary,
   openAICardGenerationForPims,
+  openCreateAIFlashcardsForText,
   convertSelectedQuestionsToCards,
   canTabCompleteBack,
   getAIPlaceholder,
@@ -121,6 +122,7 @@ import {
   installDrawingCanvas,
   installDrawingCodec,
   pasteHtmlUnderPimSlot,
+  drawingCardGenerationSlot,
   readHandwrittenPagesForAI,
 } from '@app/drawing';
 import { getRecordingTranscriptText, installMediaServices } from '@app/media';
@@ -311,6 +313,14 @@ export function startApplicationServices(): Promise<void> {
     installCourses();
     askAiForSelectionSlot.set(openAskAI);
     pasteHtmlUnderPimSlot.set(pasteInsertHtmlUnderPim);
+    drawingCardGenerationSlot.set((text, { parentPim, title, quiz }) =>
+      openCreateAIFlashcardsForText(text, {
+        pdfPim: parentPim,
+        title,
+        debugLocationName: 'drawing',
+        initialMode: quiz ? 'multiple-choice-quiz' : undefined,
+      }),
+    );
     installCardGeneration();
     installLearnMCQ();
     installLearnSummary();

@@ -163,4 +163,55 @@ describe('Convert to Text of a handwritten document', () => {
     expect(title).toBe('Text of Untitled Handwritten Notes');
     expect(await outlineUnder(page, id)).toEqual([]);
   }, 240_000);
+  it('reads the pages into the AI card editor, and says when too little was read', async () => {
+    const { page, provider } = ai();
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    await openTwoPageDocument(page, 'Biology', 220);
+    const answers = [
+      '<CLEAN_TRANSCRIPTION><h2>Cells</h2><p>The nucleus holds the DNA</p></CLEAN_TRANSCRIPTION>',
+      'NONE',
+      // Then a document that reads as "Hi" only.
+      '<CLEAN_TRANSCRIPTION><p>Hi</p></CLEAN_TRANSCRIPTION>',
+      'NONE',
+    ];
+    provider.setExchanges([
+      { when: asksForPage, reply: textReply('NONE'), respond: () => textReply(answers.shift() ?? 'NONE') },
+    ]);
+    const flashcards = async () => {
+      await page.click('[data-test="drawing-ai-tools"]');
+      await page.click('[data-test="drawing-ai-flashcards"]');
+    };
+    await flashcards();
+    const editor = page.locator('[data-test="AI Card Generation Dialog"]');
+    await editor.waitFor({ timeout: 30_000 });
+    await editor.getByText('Biology').first().waitFor();
+    // The card prompt is sent the pages' lines, each closed by a full stop.
+    await editor.locator('[data-test="ai-card-generation-continue-button"]').click();
+    await editor.locator('[data-test="ai-card-generation-generate-button"]').click();
+    await expect
+      .poll(
+        () =>
+          provider.received.some((r) =>
+            JSON.stringify(r.body ?? null).includes('The nucleus holds the DNA.'),
+          ),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    const cardRequest = JSON.stringify(
+      provider.received.find((r) => JSON.stringify(r.body ?? null).includes('The nucleus holds the DNA.'))!
+        .body,
+    );
+    expect(cardRequest).toContain('Cells.');
+    expect(asksForPage({ body: JSON.parse(cardRequest) } as RecordedRequest)).toBe(false);
+    await editor.locator('[data-test="ai-card-generation-close-button"]').click();
+    await editor.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Other strokes, so the answers are not the ones kept for the first document's pages.
+    await openTwoPageDocument(page, 'Short', 300);
+    await flashcards();
+    await page.getByText('No text was found here.').first().waitFor({ timeout: 30_000 });
+    expect(await editor.count()).toBe(0);
+  }, 240_000);
 });

@@ -82,11 +82,31 @@ async function storeDrawing(page: Page, items: object, pages: (typeof PAGE)[]): 
   );
 }
 
-async function exportFile(page: Page, entry: string): Promise<{ name: string; bytes: Buffer }> {
-  await page.click('[data-test="drawing-export"]');
+/** An export from the canvas's toolbar menu, or from the pane's document menu. */
+async function exportFile(
+  page: Page,
+  entry: string,
+  menu: 'toolbar' | 'document' = 'toolbar',
+): Promise<{ name: string; bytes: Buffer }> {
+  // The last export's "Saved … in Downloads" notice sits over the pane's top-right corner.
+  const notices = page.locator('.Toastify__toast');
+  while ((await notices.count()) > 0) {
+    await notices
+      .first()
+      .locator('.Toastify__close-button')
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+  // Off the window's corner buttons, whose tooltips would cover the menu's button.
+  await page.mouse.move(10, 300);
+  await page.locator('[data-test="tooltip"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.click(
+    menu === 'toolbar' ? '[data-test="drawing-export"]' : '[data-test="document-menu-button"]',
+  );
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 30_000 }) as Promise<Download>,
-    page.click(`[data-test="${entry}"]`),
+    page.click(`[data-test="${menu === 'toolbar' ? entry : 'document-menu-' + entry}"]`),
   ]);
   const path = await download.path();
   return { name: download.suggestedFilename(), bytes: readFileSync(path!) };
@@ -143,7 +163,7 @@ describe('exporting a drawing', () => {
     expect(decoded.edge[1]).toBeLessThan(120);
     expect(decoded.blank).toEqual([255, 255, 255]);
 
-    const svg = await exportFile(page, 'drawing-export-page-svg');
+    const svg = await exportFile(page, 'drawing-export-page-svg', 'document');
     expect(svg.name).toBe('Cell_ notes_-page-1.svg');
     expect(await svgItems(page, svg.bytes.toString('utf8'))).toEqual({
       viewBox: '0 0 850 1100',
@@ -151,7 +171,7 @@ describe('exporting a drawing', () => {
       text: 'Mitochondria make energy',
     });
 
-    const pdf = await exportFile(page, 'drawing-export-pdf');
+    const pdf = await exportFile(page, 'drawing-export-pdf', 'document');
     expect(pdf.name).toBe('Cell_ notes_.pdf');
     const { getDocument, OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
     const document = await getDocument({ data: new Uint8Array(pdf.bytes) }).promise;
@@ -211,12 +231,61 @@ describe('exporting a drawing', () => {
     // Where the box stood before the turn, the page is blank.
     expect(pixel(100 * scale, 150 * scale)).toEqual([255, 255, 255]);
 
-    const svg = await exportFile(page, 'drawing-export-page-svg');
+    const svg = await exportFile(page, 'drawing-export-page-svg', 'document');
     expect(svg.name).toBe('Cell_ notes_-page-2.svg');
     expect(await svgItems(page, svg.bytes.toString('utf8'))).toEqual({
       viewBox: '0 1110 1100 850',
       items: ['turned'],
       text: undefined,
     });
+  }, 240_000);
+  it('captures the visible area and the entire canvas as pictures, and puts the view back', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    // A box and, drawn on a stroke surface, a stroke below it: 400 × 210 units in all.
+    const stroke = { ...items.line, _id: 'stroke', y: 350 };
+    const id = await storeDrawing(page, { box: items.box, stroke }, [PAGE]);
+    await openDrawingDocument(page, id);
+    const canvas = page.locator('[data-test="drawing-canvas"]');
+    const box = canvas.locator('[data-drawing-item-id="box"]');
+    await box.waitFor({ timeout: 60_000 });
+    const area = (await canvas.boundingBox())!;
+    const boxBefore = (await box.boundingBox())!;
+
+    const visible = decodePng((await exportFile(page, 'drawing-export-visible-area')).bytes);
+    const k = visible.width / area.width;
+    expect(visible.height / area.height).toBeCloseTo(k, 1);
+    expect(k).toBeGreaterThanOrEqual(1);
+    // The box's left edge where the window shows it.
+    const seen = pixelOf(visible)(
+      (boxBefore.x - area.x + 1.5 * (boxBefore.width / 200)) * k,
+      (boxBefore.y - area.y + boxBefore.height / 2) * k,
+    );
+    expect(seen[0]).toBeGreaterThan(180);
+    expect(seen[1]).toBeLessThan(120);
+
+    const whole = await exportFile(page, 'drawing-export-entire-canvas', 'document');
+    expect(whole.name).toBe('Cell_ notes_.png');
+    const image = decodePng(whole.bytes);
+    // The items' union grown by 32 units a side: (68, 168) to (532, 442).
+    const s = image.width / 464;
+    expect(image.height / s).toBeCloseTo(274, -1);
+    const at = (x: number, y: number) => pixelOf(image)((x - 68) * s, (y - 168) * s);
+    const edge = at(101, 250);
+    expect(edge[0]).toBeGreaterThan(180);
+    expect(edge[1]).toBeLessThan(120);
+    // On the stroke (its 21st point), copied from its drawing surface.
+    const ink = at(300, 350 + 30 + Math.sin(5) * 20);
+    expect(ink[2]).toBeGreaterThan(150);
+    expect(ink[0]).toBeLessThan(100);
+    expect(at(450, 250)).toEqual([255, 255, 255]);
+    // The view is where it was.
+    const onCanvas = async () => {
+      const [item, frame] = [(await box.boundingBox())!, (await canvas.boundingBox())!];
+      return { x: item.x - frame.x, y: item.y - frame.y, width: item.width };
+    };
+    await expect
+      .poll(onCanvas, { timeout: 10_000 })
+      .toEqual({ x: boxBefore.x - area.x, y: boxBefore.y - area.y, width: boxBefore.width });
   }, 240_000);
 });

@@ -8,6 +8,7 @@ import { DrawingCanvasController, type DrawingCanvasProps } from './drawing_canv
 import { buildDrawingItemsView, isShowableImageUrl, type ItemViewContext } from './item_views';
 import { SquiggleRenderVirtualizer } from './squiggle_render_virtualizer';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
+import { BACKGROUND_LAYER_CLASS, COMMITTED_LAYER_CLASS, LAYER_STYLE } from './canvas_layers';
 
 export interface DrawingCanvasViewProps extends DrawingCanvasProps {
   saveState?: (state: SerializedDrawingState) => void;
@@ -320,22 +321,34 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         if (controller.onKeyDown(event.nativeEvent)) event.stopPropagation();
       }}
     >
-      {props.backgroundImageUrl && (
-        <BackgroundImageView controller={controller} url={props.backgroundImageUrl} />
+      {(props.backgroundImageUrl || props.pagesMode) && (
+        <div className={BACKGROUND_LAYER_CLASS} style={LAYER_STYLE}>
+          {props.backgroundImageUrl && (
+            <BackgroundImageView controller={controller} url={props.backgroundImageUrl} />
+          )}
+          {props.pagesMode && <PagesView controller={controller} />}
+        </div>
       )}
-      {props.pagesMode && <PagesView controller={controller} />}
-      {chunks.map((chunk) =>
-        chunk.kind === 'squiggle' ? (
-          <SquiggleChunkView
-            key={chunk.key + (props.darkMode ? '-dark' : '-light')}
-            controller={controller}
-            items={chunk.items as DrawingSquiggleItem[]}
-            chunkKey={chunk.key}
-          />
-        ) : (
-          <HtmlItemsHostView key={chunk.key} controller={controller} hostKey={chunk.key} context={context} />
-        ),
-      )}
+      {/* What a picture of the canvas shows: the sheets above and the items here, no overlays. */}
+      <div className={COMMITTED_LAYER_CLASS} style={LAYER_STYLE}>
+        {chunks.map((chunk) =>
+          chunk.kind === 'squiggle' ? (
+            <SquiggleChunkView
+              key={chunk.key + (props.darkMode ? '-dark' : '-light')}
+              controller={controller}
+              items={chunk.items as DrawingSquiggleItem[]}
+              chunkKey={chunk.key}
+            />
+          ) : (
+            <HtmlItemsHostView
+              key={chunk.key}
+              controller={controller}
+              hostKey={chunk.key}
+              context={context}
+            />
+          ),
+        )}
+      </div>
     </div>
   );
 }

@@ -167,6 +167,13 @@ export class ZoomModule {
     return this.manipulationRoot;
   }
 
+  /** Puts back a view taken earlier exactly as it was, where the limits might have moved it. */
+  restoreViewport(viewport: { zoomLevel: number; root: { x: number; y: number } }): void {
+    this.zoomLevel = viewport.zoomLevel;
+    this.manipulationRoot = new DCWorkspaceFramePoint(viewport.root.x, viewport.root.y);
+    this.controller.onViewportChanged();
+  }
+
   boundZoomLevel(level: number): number {
     return Math.min(getMaxZoomLevel(this.props), Math.max(getMinZoomLevel(this.props), level));
   }

@@ -18,6 +18,7 @@ import { CropLayer } from '../tools/crop/crop_layer';
 import { Button } from '@app/shell/kit/button';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isInfiniteCanvas } from './drawing_pages_command';
+import { noteShownDrawingCanvas } from './drawing_export_commands';
 import {
   computePagesWorkspaceFrameRects,
   DEFAULT_PAGE,
@@ -212,6 +213,11 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       live = false;
     };
   }, [knowledgeBaseId, pimId, attempt]);
+  // The document menu exports from the canvas this pane shows.
+  useEffect(
+    () => (controller ? noteShownDrawingCanvas(knowledgeBaseId, pimId, controller) : undefined),
+    [controller, knowledgeBaseId, pimId],
+  );
   useEffect(() => {
     if (!holder) return;
     const measure = () => setSize({ width: holder.clientWidth, height: holder.clientHeight });
@@ -225,7 +231,8 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       ref={setHolder}
       className="vl-document-drawing"
       data-test="document-drawing"
-      style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}
+      // Its own stacking: the toolbar and overlays stay under the pane's document menu.
+      style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', isolation: 'isolate' }}
     >
       {drawing === null && <div className="vl-pane-empty" data-test="empty-pane" />}
       {loadError !== null && (

@@ -56,7 +56,8 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
         flexWrap: 'wrap',
         justifyContent: 'center',
         width: 'max-content',
-        maxWidth: 'calc(100% - 24px)',
+        // Clear of the pane's corner buttons (the document menu, closing the pane).
+        maxWidth: 'calc(100% - 64px)',
         gap: 4,
         padding: 4,
         borderRadius: 10,

@@ -7,7 +7,11 @@ import { KeyboardOptionList } from '@app/shell/kit/form_controls';
 
 export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) {
   const [open, setOpen] = useState(false);
-  const actions = useTracker(() => [...getDocumentMenuActions()], [], 'DocumentMenuButton.actions');
+  const actions = useTracker(
+    () => getDocumentMenuActions().filter((action) => action.when?.({ pimId, knowledgeBaseId }) ?? true),
+    [pimId, knowledgeBaseId],
+    'DocumentMenuButton.actions',
+  );
   if (!actions.length) return null;
   return (
     <div style={{ position: 'relative' }} onMouseDown={(event) => event.stopPropagation()}>

@@ -17,6 +17,8 @@ export interface DocumentMenuAction {
   /** An untranslated label, or one read from the document when the menu opens. */
   label: string | ((target: { pimId: string; knowledgeBaseId: string }) => string);
   run(target: { pimId: string; knowledgeBaseId: string }): unknown;
+  /** Whether the action applies to this document; read when the menu opens. Always, when left out. */
+  when?(target: { pimId: string; knowledgeBaseId: string }): boolean;
 }
 
 export interface TopBarItem {

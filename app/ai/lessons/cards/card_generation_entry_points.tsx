@@ -72,10 +72,12 @@ export function AICardGenerationEditorWrapper(props: {
   selectedText: string;
   parentPim?: PimObjectInterface;
   title?: string;
+  initialMode?: AICardGenerationDialogProps['initialMode'];
   onCancel: () => void;
 }) {
   return (
     <Lazy
+      initialMode={props.initialMode}
       sourceText={props.selectedText}
       documentTitle={props.title}
       insertPosition={props.parentPim ? { parentPim: props.parentPim } : undefined}
@@ -104,7 +106,12 @@ export function AICardGenerationSourceGenWrapper(props: {
 
 export function openCreateAIFlashcardsForText(
   text: string,
-  options: { pdfPim?: PimObjectInterface; title?: string; debugLocationName?: string } = {},
+  options: {
+    pdfPim?: PimObjectInterface;
+    title?: string;
+    debugLocationName?: string;
+    initialMode?: AICardGenerationDialogProps['initialMode'];
+  } = {},
 ): void {
   if (!text.trim()) {
     showToastInWindow(
@@ -125,6 +132,7 @@ export function openCreateAIFlashcardsForText(
       selectedText={text}
       parentPim={options.pdfPim}
       title={options.title}
+      initialMode={options.initialMode}
       onCancel={closeGeneration}
     />,
   );

@@ -22,20 +22,25 @@ import {
 } from '@app/shell/kit/global_popup';
 import { isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
 import type { DrawingCanvasController } from '../drawing_canvas_controller';
-import { aiModuleOf } from '../../tools/ai/canvas_ai_module';
-import { pasteHtmlUnderPimSlot } from './paste_hand_in';
-import { sanitizeTranscriptionHtml } from './transcription';
+import { aiModuleOf, type PageSelection } from '../../tools/ai/canvas_ai_module';
+import { drawingCardGenerationSlot, pasteHtmlUnderPimSlot } from './paste_hand_in';
+import { sanitizeTranscriptionHtml, transcriptionToCardText } from './transcription';
 
 export type TextNotesDestination = 'linked_document' | 'new_document';
 
 const STREAM_THROTTLE_MS = 100;
 const NO_TEXT_TOAST = 'drawing-convert-to-text-no-text-found';
+const NO_CARDS_TEXT_TOAST = 'drawing-convert-to-cards-no-text-found';
 
 const titleOf = (pim: PimObjectInterface) => richTextToString((pim.key ?? []) as RichText).trim();
+
+/** What is done with the pages' text once read: written as notes, or made into cards or a quiz. */
+export type DrawingTextUse = { kind: 'notes' } | { kind: 'cards'; pages: PageSelection; quiz: boolean };
 
 export function showDrawingConvertToTextPopup(
   drawingDocument: PimObjectInterface,
   controller: DrawingCanvasController,
+  use: DrawingTextUse = { kind: 'notes' },
 ): void {
   // Another popup may have taken the place of a cancelled one by the time the answer arrives.
   const run = {};
@@ -43,6 +48,7 @@ export function showDrawingConvertToTextPopup(
     <DrawingConvertToTextPopup
       drawingDocument={drawingDocument}
       controller={controller}
+      use={use}
       isShown={() => popupState.openPopups().some((popup) => popup.data === run)}
     />,
     { allowClickOutsideToCancel: false, allowCloseButtonToCancel: false, data: run },
@@ -54,9 +60,11 @@ type Status = { kind: 'running' } | { kind: 'failed'; error: unknown };
 export function DrawingConvertToTextPopup(props: {
   drawingDocument: PimObjectInterface;
   controller: DrawingCanvasController;
+  use?: DrawingTextUse;
   isShown?: () => boolean;
 }) {
   const { drawingDocument, controller } = props;
+  const use = useRef<DrawingTextUse>(props.use ?? { kind: 'notes' });
   const isShown = useRef(props.isShown ?? (() => isPopupKeyOpen(PopupKey.GLOBAL)));
   const [streamed, setStreamed] = useState('');
   const [status, setStatus] = useState<Status>({ kind: 'running' });
@@ -73,13 +81,18 @@ export function DrawingConvertToTextPopup(props: {
         setStreamed(latest);
       }, STREAM_THROTTLE_MS);
     };
+    const wanted = use.current;
     void aiModuleOf(controller)
-      .aiConvertFullDocumentToHTML(onProgress)
+      .aiConvertPagesToHTML(onProgress, wanted.kind === 'cards' ? wanted.pages : '*')
       .then(
         (result) => {
           clearTimeout(timer);
           if (!isShown.current()) return;
-          void closePopup().then(() => writeTranscription(drawingDocument, result));
+          void closePopup().then(() =>
+            wanted.kind === 'cards'
+              ? openCardGeneration(drawingDocument, result, wanted.quiz)
+              : writeTranscription(drawingDocument, result),
+          );
         },
         (error: unknown) => {
           clearTimeout(timer);
@@ -93,7 +106,11 @@ export function DrawingConvertToTextPopup(props: {
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 12 }}>
         <div style={{ flex: 1 }}>
           {status.kind === 'running' ? (
-            <span>{translate('Converting to text...')}</span>
+            <span>
+              {use.current.kind === 'cards'
+                ? translate('Reading your notes...')
+                : translate('Converting to text...')}
+            </span>
           ) : isAIProviderMissing(failed) ? (
             <AiProviderMissingNotice />
           ) : (
@@ -136,6 +153,25 @@ async function writeTranscription(
   await runWriteGuarantee('convertDrawingCanvasToText', async () => {
     const parent = await getTextNotesDestination(drawingDocument, destination);
     await pasteHtmlUnderPimSlot.get()('\n' + html, parent);
+  });
+}
+
+const MIN_CARD_TEXT_LENGTH = 10;
+
+async function openCardGeneration(
+  drawingDocument: PimObjectInterface,
+  result: string | undefined,
+  quiz: boolean,
+): Promise<void> {
+  const text = result ? transcriptionToCardText(result).trim() : '';
+  if (text.length < MIN_CARD_TEXT_LENGTH) {
+    showToastInWindow('info', translate('No text was found here.'), { toastId: NO_CARDS_TEXT_TOAST });
+    return;
+  }
+  drawingCardGenerationSlot.get()(text, {
+    parentPim: drawingDocument,
+    title: titleOf(drawingDocument),
+    quiz,
   });
 }
 

@@ -112,3 +112,49 @@ export function sanitizeTranscriptionHtml(html: string): string {
   }
   return body.innerHTML;
 }
+
+/** The pages' text as plain lines, each ending in a full stop, so the card editor reads sentences. */
+export function transcriptionToCardText(html: string): string {
+  const body = new DOMParser().parseFromString(sanitizeTranscriptionHtml(html), 'text/html').body;
+  const lines: string[] = [];
+  const walk = (node: Node, line: string[]): void => {
+    for (const child of node.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) line.push(child.textContent ?? '');
+      // Never text to read, whatever the cleaning left.
+      else if (child instanceof Element && /^(SCRIPT|STYLE|TEMPLATE)$/.test(child.tagName)) continue;
+      else if (child instanceof Element && child.tagName === 'BR') {
+        lines.push(line.splice(0).join(''));
+      } else if (child instanceof Element && BLOCK_TAGS.has(child.tagName)) {
+        if (line.length) lines.push(line.splice(0).join(''));
+        walk(child, line);
+        lines.push(line.splice(0).join(''));
+      } else walk(child, line);
+    }
+  };
+  const rest: string[] = [];
+  walk(body, rest);
+  if (rest.length) lines.push(rest.join(''));
+  return lines
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+    .map((line) => line + '.')
+    .join('\n');
+}
+
+const BLOCK_TAGS = new Set([
+  'P',
+  'DIV',
+  'LI',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'BLOCKQUOTE',
+  'PRE',
+  'TR',
+  'UL',
+  'OL',
+  'TABLE',
+]);

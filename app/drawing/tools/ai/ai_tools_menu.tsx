@@ -1,23 +1,23 @@
-// The drawing's AI tools: the selection's handwriting read as text, and occlusion boxes an AI model
-// proposes for every page.
+// The drawing's AI tools: the pages read as notes or flashcards, the selection's handwriting
+// read as text, and occlusion boxes an AI model proposes for every page.
 import { translate } from '@app/foundation/translations/translate';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { MenuItem } from '@app/shell/keyboard/menu_items';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { ToolbarMenuButton } from '../toolbar_menu_button';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { showDrawingConvertToTextPopup } from '../../canvas/ai/convert_to_text_popup';
+import { showDrawingConvertToTextPopup, type DrawingTextUse } from '../../canvas/ai/convert_to_text_popup';
 import { aiModuleOf } from './canvas_ai_module';
 
 const AiIcon = makeIcon('uncolored/sparkles-one');
 
 export { aiModuleOf };
 
-async function convertToText(controller: DrawingCanvasController): Promise<void> {
+async function convertToText(controller: DrawingCanvasController, use?: DrawingTextUse): Promise<void> {
   const { drawingDocumentPimId, knowledgeBaseId } = controller.props;
   const drawingDocument =
     drawingDocumentPimId && (await getPimCollection(knowledgeBaseId).findOneAsync(drawingDocumentPimId));
-  if (drawingDocument) showDrawingConvertToTextPopup(drawingDocument, controller);
+  if (drawingDocument) showDrawingConvertToTextPopup(drawingDocument, controller, use);
 }
 
 function aiItems(controller: DrawingCanvasController): MenuItem[] {
@@ -40,6 +40,16 @@ function aiItems(controller: DrawingCanvasController): MenuItem[] {
       action: () =>
         void convertToText(controller).catch((error: unknown) =>
           console.warn('The pages were not converted', error),
+        ),
+    },
+    {
+      // The pages read as text, then made into flashcards in the AI card editor.
+      label: translate('AI Flashcards'),
+      dataTest: 'drawing-ai-flashcards',
+      enabled: !!controller.props.drawingDocumentPimId,
+      action: () =>
+        void convertToText(controller, { kind: 'cards', pages: '*', quiz: false }).catch((error: unknown) =>
+          console.warn('The pages were not read', error),
         ),
     },
     {

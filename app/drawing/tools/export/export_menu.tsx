@@ -1,4 +1,5 @@
-// The drawing's export menu: the current page or the whole drawing as PNG, SVG or PDF.
+// The drawing's export menu: the current page or the whole drawing as PNG, SVG or PDF, and pictures
+// of the canvas as it shows.
 import { translate } from '@app/foundation/translations/translate';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { MenuItem } from '@app/shell/keyboard/menu_items';
@@ -7,37 +8,61 @@ import { ToolbarMenuButton } from '../toolbar_menu_button';
 
 const ExportIcon = makeIcon('uncolored/download');
 
-function exportItems(controller: DrawingCanvasController): MenuItem[] {
-  const print = controller.printModule;
-  const run = (work: () => Promise<void>) => () =>
-    void work().catch((error: unknown) => console.error('The export failed', error));
+export interface DrawingExportEntry {
+  id: string;
+  /** Untranslated. */
+  label: string;
+  run(controller: DrawingCanvasController): Promise<void>;
+}
+
+/** The exports, in menu order; ids double as the menus' test names. */
+export function drawingExportEntries(): DrawingExportEntry[] {
   return [
     {
-      label: translate('Export page as PNG'),
-      dataTest: 'drawing-export-page-png',
-      action: run(() => print.exportCurrentPageAsImage({ format: 'png' })),
+      id: 'drawing-export-page-png',
+      label: 'Export page as PNG',
+      run: (c) => c.printModule.exportCurrentPageAsImage({ format: 'png' }),
     },
     {
-      label: translate('Export page as SVG'),
-      dataTest: 'drawing-export-page-svg',
-      action: run(() => print.exportCurrentPageAsSvg()),
+      id: 'drawing-export-page-svg',
+      label: 'Export page as SVG',
+      run: (c) => c.printModule.exportCurrentPageAsSvg(),
     },
     {
-      label: translate('Export drawing as PNG'),
-      dataTest: 'drawing-export-png',
-      action: run(() => print.exportWholeDocumentAsImage({ format: 'png' })),
+      id: 'drawing-export-png',
+      label: 'Export drawing as PNG',
+      run: (c) => c.printModule.exportWholeDocumentAsImage({ format: 'png' }),
     },
     {
-      label: translate('Export drawing as SVG'),
-      dataTest: 'drawing-export-svg',
-      action: run(() => print.exportWholeDocumentAsSvg()),
+      id: 'drawing-export-svg',
+      label: 'Export drawing as SVG',
+      run: (c) => c.printModule.exportWholeDocumentAsSvg(),
     },
     {
-      label: translate('Export drawing as PDF'),
-      dataTest: 'drawing-export-pdf',
-      action: run(() => print.exportAsPDF()),
+      id: 'drawing-export-pdf',
+      label: 'Export drawing as PDF',
+      run: (c) => c.printModule.exportAsPDF(),
+    },
+    {
+      id: 'drawing-export-visible-area',
+      label: 'Export visible area as PNG',
+      run: (c) => c.printModule.exportVisibleAreaAsImage(),
+    },
+    {
+      id: 'drawing-export-entire-canvas',
+      label: 'Export entire canvas as PNG',
+      run: (c) => c.printModule.exportEntireCanvasAsImage(),
     },
   ];
+}
+
+function exportItems(controller: DrawingCanvasController): MenuItem[] {
+  return drawingExportEntries().map((entry) => ({
+    label: translate(entry.label),
+    dataTest: entry.id,
+    action: () =>
+      void entry.run(controller).catch((error: unknown) => console.error('The export failed', error)),
+  }));
 }
 
 export function DrawingExportMenu({ controller }: { controller: DrawingCanvasController }) {

@@ -6,6 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { saveBlob } from '@app/foundation/platform/save_blob';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { DrawingItemModel } from '../../items/drawing_item';
+import { ZOOM_CHANGE_END_EVENT } from '../../canvas/zoom_module';
 import {
   contentRect,
   getSvgIntrinsicSize,
@@ -19,6 +20,14 @@ import {
   INTER_FONT_FAMILY,
   loadExportFontFileBase64,
 } from './export_fonts';
+import {
+  captureCanvasContainerImage,
+  getExportCaptureScale,
+  getExportPixelRatio,
+  waitForCanvasPaint,
+  withDrawingCanvasVirtualizationSuspended,
+  type CaptureRect,
+} from './dom_capture';
 
 /** A title as a file name: characters no file system takes become "_". */
 export function exportFileBaseName(title: string): string {
@@ -28,11 +37,6 @@ export function exportFileBaseName(title: string): string {
     .replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_')
     .replace(/[. ]+$/, '');
   return safe || 'drawing';
-}
-
-export function getExportPixelRatio(): number {
-  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  return Math.max(ratio, 2);
 }
 
 export function dataUrlToBlob(dataUrl: string): Blob {
@@ -190,6 +194,72 @@ export class CanvasPrintModule {
 
   async exportWholeDocumentAsImage({ format = 'png' }: { format?: string } = {}): Promise<void> {
     await saveBlob(await this.renderWholeDocumentAsImage({ format }), this.getDefaultFilename(format));
+  }
+
+  async saveCapturedCanvasDomAsImage(
+    fileName: string,
+    options: { preferredScale?: number; captureCanvasFrameRect?: CaptureRect } = {},
+  ): Promise<void> {
+    await saveBlob(await captureCanvasContainerImage(this.controller, options), fileName);
+  }
+
+  /** What the canvas shows now, at least one output pixel per workspace unit times the pixel ratio. */
+  async exportVisibleAreaAsImage(): Promise<void> {
+    const fileName = this.getDefaultFilename('png');
+    this.controller.selectionMode.unselectAll();
+    this.controller.drawAndForceRerenderView('export');
+    await waitForCanvasPaint();
+    await this.saveCapturedCanvasDomAsImage(fileName, {
+      preferredScale: getExportCaptureScale(this.controller.zoomModule.zoomLevel, {
+        clampZoomToAtMostOne: true,
+      }),
+    });
+  }
+
+  /** Every item, the view fitted to them for the capture and put back afterwards. */
+  async exportEntireCanvasAsImage(): Promise<void> {
+    const controller = this.controller;
+    const union = controller.getContentBoundingBox();
+    if (!union) return this.exportVisibleAreaAsImage();
+    const zoom = controller.zoomModule;
+    const previous = { zoomLevel: zoom.zoomLevel, root: { ...zoom.getZoomManipulationRoot() } };
+    const margin = Math.max(32, 0.025 * Math.max(union.width, union.height));
+    const padded = {
+      x: union.x - margin,
+      y: union.y - margin,
+      width: union.width + 2 * margin,
+      height: union.height + 2 * margin,
+    };
+    const { canvasWidth, canvasHeight } = controller.canvasSizeModule;
+    const fitZoom = Math.min(
+      canvasWidth / Math.max(padded.width, 0.000001),
+      canvasHeight / Math.max(padded.height, 0.000001),
+      8,
+    );
+    try {
+      await withDrawingCanvasVirtualizationSuspended(controller, async () => {
+        controller.selectionMode.unselectAll();
+        zoom.setZoomLevel(fitZoom, false);
+        zoom.alignCenterOfCanvasToWorkspacePoint({
+          x: union.x + union.width / 2,
+          y: union.y + union.height / 2,
+        });
+        controller.drawAndForceRerenderView('export');
+        controller.updateTransforms();
+        // Strokes are drawn anew for a zoom only once it ends: end it now.
+        controller.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
+        await waitForCanvasPaint({ extraDelayMs: 350 });
+        await this.saveCapturedCanvasDomAsImage(this.getDefaultFilename('png'), {
+          captureCanvasFrameRect: controller.positionModule.workspaceRectToCanvasRect(padded),
+          preferredScale: getExportCaptureScale(fitZoom, { exportZoom: 4 }),
+        });
+      });
+    } finally {
+      zoom.restoreViewport(previous);
+      controller.drawAndForceRerenderView('export');
+      controller.updateTransforms();
+      controller.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
+    }
   }
 
   async saveTextAsFile(text: string, fileName: string, type: string): Promise<void> {
