@@ -1,0 +1,81 @@
+// The readiness of each upcoming exam of a course: its covered lectures, their label, and how well
+// the user knows the topics of the lectures' files, asked once a minute at most.
+import { useEffect, useState } from 'react';
+import { useQueries } from '@tanstack/react-query';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import type { LectureReadiness, ReadinessLecture } from './lecture_readiness';
+import type * as CourseExamsModule from './course_exams';
+
+type Pim = PimObjectInterface;
+type CourseModule = typeof CourseExamsModule;
+
+/** The course module once loaded; nothing before, and no update after unmount. */
+export function useCourseModule(): CourseModule | undefined {
+  const [module, setModule] = useState<CourseModule>();
+  useEffect(() => {
+    let live = true;
+    void import('./course_exams').then((loaded) => {
+      if (live) setModule(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return module;
+}
+
+export function examLectureReadinessQuery(examId: string, lectures: readonly ReadinessLecture[]) {
+  const lectureKey = lectures
+    .map(({ lecture, files }) => `${lecture._id}:${files.map((file) => file._id).join('+')}`)
+    .join(',');
+  return {
+    queryKey: ['examLectureReadiness', examId, lectureKey],
+    queryFn: () => import('./lecture_readiness').then((module) => module.getLectureReadiness(lectures)),
+    enabled: lectures.length > 0,
+    staleTime: 60_000,
+  };
+}
+
+export interface UpcomingExamPractice {
+  exam: Pim;
+  lectures: ReadinessLecture[];
+  label: string | undefined;
+  materialIds: string[];
+  readiness: LectureReadiness[];
+  missed: string[];
+}
+
+type Coverage = Omit<UpcomingExamPractice, 'readiness' | 'missed'>;
+
+export function useUpcomingExamPractice(exams: readonly Pim[]): UpcomingExamPractice[] {
+  const module = useCourseModule();
+  const ids = exams.map((exam) => exam._id).join(',');
+  const [coverage, setCoverage] = useState<Coverage[]>([]);
+  useEffect(() => {
+    if (!module) return;
+    let live = true;
+    void Promise.all(
+      exams.map(async (exam): Promise<Coverage> => {
+        const { covered, label } = await module.getExamLectureCoverage(exam);
+        const lectures = covered.map((lecture) => ({ lecture: lecture.pim, files: lecture.files }));
+        const materialIds = lectures.flatMap((lecture) => lecture.files.map((file) => file._id));
+        return { exam, lectures, label, materialIds };
+      }),
+    ).then((list) => {
+      if (live) setCoverage(list);
+    });
+    return () => {
+      live = false;
+    };
+    // The exams are followed by id: a new array of the same exams is the same list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ids, module]);
+  const answers = useQueries({
+    queries: coverage.map((entry) => examLectureReadinessQuery(entry.exam._id, entry.lectures)),
+  });
+  return coverage.map((entry, i) => {
+    // A failed readiness leaves only this exam without an answer.
+    const readiness = answers[i]?.data ?? [];
+    return { ...entry, readiness, missed: readiness.flatMap((result) => result.missed) };
+  });
+}
