@@ -52,11 +52,3 @@ export async function getLectureReadiness(
     }),
   );
 }
-
-/** The exam's share over all its covered lectures' topics; nothing while none has topics. */
-export function examReadinessPercent(results: readonly LectureReadiness[]): number | undefined {
-  const counted = results.filter((result) => result.mastery !== undefined && result.topicCount > 0);
-  const topics = counted.reduce((sum, result) => sum + result.topicCount, 0);
-  if (!topics) return undefined;
-  return Math.round(counted.reduce((sum, result) => sum + result.mastery! * result.topicCount, 0) / topics);
-}

@@ -38,8 +38,7 @@ import {
 } from '../course_lectures';
 import { getCourseExams, type CourseExam } from '../course_exams';
 import { formatExamDateLabelCapitalized } from '../exam_lecture_range';
-import { examReadinessPercent } from '../lecture_readiness';
-import { useUpcomingExamPractice } from '../exam_practice';
+import { examReadinessPercent, useUpcomingExamPractice } from '../exam_practice';
 import { router } from '@app/services/startup/router';
 import { FileDropZone } from './file_drop_zone';
 

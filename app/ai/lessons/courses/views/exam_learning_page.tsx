@@ -13,8 +13,8 @@ import { useBreakpoints } from '@app/shell/kit/breakpoints';
 import { Icon } from '@app/shell/icons/make_icon';
 import { titleOf } from '../course_schedule';
 import { formatExamCountdown, getExamTitle } from '../exam_lecture_range';
-import { examReadinessPercent, type LectureReadiness } from '../lecture_readiness';
-import { useUpcomingExamPractice } from '../exam_practice';
+import type { LectureReadiness } from '../lecture_readiness';
+import { examReadinessPercent, useUpcomingExamPractice } from '../exam_practice';
 import { getExamPlanGraphLoader, type ExamPlanGraphView } from '../exam_plan_graph_slot';
 
 type Pim = PimObjectInterface;
