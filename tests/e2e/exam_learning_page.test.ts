@@ -74,6 +74,13 @@ describe('the exam learning page', () => {
           'elr',
           JSON.stringify({ start: { type: 'course_start' }, end: { type: 'exam_date' } }),
         );
+        // A practice exam of the course, and one kept in a private folder of it.
+        const practice = await make('Genetics practice exam', course);
+        await practice.addPowerupByCode('aipx');
+        const hidden = await make('Private drafts', course);
+        await hidden.addPowerupByCode('k');
+        const secret = await make('Secret practice exam', hidden);
+        await secret.addPowerupByCode('aipx');
         return { course: course._id, exam: exam._id };
       },
       {
@@ -129,6 +136,11 @@ describe('the exam learning page', () => {
       'To review: Punnett squares',
     );
     expect(await lectures.nth(1).textContent()).toContain('Not studied yet');
+    await expect
+      .poll(() => page.locator('[data-test="Exam Learning Practice Exam"]').allTextContents(), {
+        timeout: 30_000,
+      })
+      .toEqual(['Genetics practice exam']);
     await page.screenshot({ path: join(SHOTS, 'exam-learning-page.png') });
 
     // The course's crumb leads back to the course page.

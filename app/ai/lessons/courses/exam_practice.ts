@@ -2,7 +2,12 @@
 // the user knows the topics of the lectures' files, asked once a minute at most.
 import { useEffect, useState } from 'react';
 import { useQueries } from '@tanstack/react-query';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getPimTaggedWithPowerupAsyncReactive } from '@app/model/pim/powerup_tagging';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { LectureReadiness, ReadinessLecture } from './lecture_readiness';
 import type * as CourseExamsModule from './course_exams';
 
@@ -86,4 +91,38 @@ export function examReadinessPercent(results: readonly LectureReadiness[]): numb
   const topics = counted.reduce((sum, result) => sum + result.topicCount, 0);
   if (!topics) return undefined;
   return Math.round(counted.reduce((sum, result) => sum + result.mastery! * result.topicCount, 0) / topics);
+}
+
+/** The AI practice exams of the knowledge base, or of one course, none under a private folder. */
+export function useCoursePracticeExams(courseId?: string): Pim[] {
+  const knowledgeBaseId = currentKnowledgeBaseId();
+  const ids = useTracker(
+    () => getPimTaggedWithPowerupAsyncReactive(PowerupCode.AIPracticeExam, knowledgeBaseId),
+    [knowledgeBaseId],
+    'useCoursePracticeExams.ids',
+  );
+  const idText = (ids ?? []).join(',');
+  const [exams, setExams] = useState<Pim[]>([]);
+  useEffect(() => {
+    let live = true;
+    const collection = getPimCollection(knowledgeBaseId);
+    void Promise.all(
+      (ids ?? []).map(async (id) => {
+        const pim = await collection.findOneAsync(id);
+        if (!pim) return undefined;
+        const ancestors = await pim.getAncestorsAsync();
+        if (ancestors.some((ancestor) => ancestor.hasPowerup(PowerupCode.SuperPrivate))) return undefined;
+        if (courseId && !ancestors.some((ancestor) => ancestor._id === courseId)) return undefined;
+        return pim;
+      }),
+    ).then((found) => {
+      if (live) setExams(found.filter((pim): pim is Pim => !!pim));
+    });
+    return () => {
+      live = false;
+    };
+    // The ids are followed by their text: a new list of the same ids is the same list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [idText, courseId, knowledgeBaseId]);
+  return exams;
 }

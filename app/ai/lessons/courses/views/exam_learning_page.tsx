@@ -14,7 +14,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { titleOf } from '../course_schedule';
 import { formatExamCountdown, getExamTitle } from '../exam_lecture_range';
 import type { LectureReadiness } from '../lecture_readiness';
-import { examReadinessPercent, useUpcomingExamPractice } from '../exam_practice';
+import { examReadinessPercent, useCoursePracticeExams, useUpcomingExamPractice } from '../exam_practice';
 import { getExamPlanGraphLoader, type ExamPlanGraphView } from '../exam_plan_graph_slot';
 
 type Pim = PimObjectInterface;
@@ -129,14 +129,48 @@ function MasteryPercent(props: { value: number | undefined; dataTest: string }) 
   );
 }
 
+function CoursePracticeExams(props: { courseId: string }) {
+  const exams = useCoursePracticeExams(props.courseId);
+  if (!exams.length) return null;
+  return (
+    <>
+      <LearningSectionHeader>{translate('Practice exams')}</LearningSectionHeader>
+      {exams.map((exam) => (
+        <Button
+          type="button"
+          key={exam._id}
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          data-test="Exam Learning Practice Exam"
+          startEnhancer={<Icon icon="uncolored/exam-pad-filled" size={14} />}
+          onClick={() => void exam.zoomIntoPim()}
+          style={{ alignSelf: 'flex-start', marginTop: 4 }}
+        >
+          {titleOf(exam) || translate('Untitled')}
+        </Button>
+      ))}
+    </>
+  );
+}
+
 function ExamLearningPage(props: { exam: Pim }) {
   const [practice] = useUpcomingExamPractice([props.exam]);
+  const courseId = props.exam.parent;
   const date = getExamDate(props.exam);
   const byLecture = new Map<string, LectureReadiness>(
     (practice?.readiness ?? []).map((result) => [result.lecturePimId, result]),
   );
   return (
-    <div data-test="Exam Learning Page" style={{ maxWidth: 880, margin: '0 auto', padding: '8px 24px 32px' }}>
+    <div
+      data-test="Exam Learning Page"
+      style={{
+        maxWidth: 880,
+        margin: '0 auto',
+        padding: '8px 24px 32px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <ExamLearningPageHeader exam={props.exam} />
       <h1 style={{ fontSize: 26, margin: '8px 0 4px' }} data-test="Exam Learning Title">
         {getExamTitle({ exam: props.exam, isFolderLevelExam: false })}
@@ -187,6 +221,7 @@ function ExamLearningPage(props: { exam: Pim }) {
           </div>
         );
       })}
+      {courseId && <CoursePracticeExams courseId={courseId} />}
       <Suspense fallback={null}>
         <StudyPlanGraph exam={props.exam} />
       </Suspense>
