@@ -137,6 +137,9 @@ describe('the exam learning page', () => {
     );
     expect(await lectures.nth(1).textContent()).toContain('Not studied yet');
     await expect
+      .poll(() => lectures.nth(0).locator('[data-test="Exam Learning File Section"]').allTextContents())
+      .toEqual(['Mendel slides · Mendel50% ready']);
+    await expect
       .poll(() => page.locator('[data-test="Exam Learning Practice Exam"]').allTextContents(), {
         timeout: 30_000,
       })

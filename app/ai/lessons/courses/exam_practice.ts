@@ -10,6 +10,7 @@ import { getPimTaggedWithPowerupAsyncReactive } from '@app/model/pim/powerup_tag
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { LectureReadiness, ReadinessLecture } from './lecture_readiness';
 import type * as CourseExamsModule from './course_exams';
+import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
 
 type Pim = PimObjectInterface;
 type CourseModule = typeof CourseExamsModule;
@@ -125,4 +126,27 @@ export function useCoursePracticeExams(courseId?: string): Pim[] {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [idText, courseId, knowledgeBaseId]);
   return exams;
+}
+
+/** A file's learn-PDF sections in order, without those set aside unless asked. */
+export function useLearnPdfSections(
+  filePimId: string | undefined,
+  includeSkipped = false,
+): LearnPdfSection[] {
+  const [sections, setSections] = useState<LearnPdfSection[]>([]);
+  useEffect(() => {
+    setSections([]);
+    if (!filePimId) return;
+    let live = true;
+    void import('../../sources/state/learn_pdf_store')
+      .then((store) => store.learnPdfPageGetSectionsInOrder(filePimId))
+      .then((found) => {
+        // An answer for an earlier file, or after unmount, is dropped.
+        if (live) setSections((found ?? []).filter((section) => includeSkipped || !section.dontWantToLearn));
+      });
+    return () => {
+      live = false;
+    };
+  }, [filePimId, includeSkipped]);
+  return sections;
 }

@@ -14,7 +14,13 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { titleOf } from '../course_schedule';
 import { formatExamCountdown, getExamTitle } from '../exam_lecture_range';
 import type { LectureReadiness } from '../lecture_readiness';
-import { examReadinessPercent, useCoursePracticeExams, useUpcomingExamPractice } from '../exam_practice';
+import {
+  examReadinessPercent,
+  useCoursePracticeExams,
+  useLearnPdfSections,
+  useUpcomingExamPractice,
+} from '../exam_practice';
+import { sectionMasteryPercent } from '../../../sources/state/topic_progress';
 import { getExamPlanGraphLoader, type ExamPlanGraphView } from '../exam_plan_graph_slot';
 
 type Pim = PimObjectInterface;
@@ -129,6 +135,32 @@ function MasteryPercent(props: { value: number | undefined; dataTest: string }) 
   );
 }
 
+function FileSections(props: { file: Pim }) {
+  const sections = useLearnPdfSections(props.file._id);
+  return (
+    <>
+      {sections.map((section) => (
+        <div
+          key={section.sectionId}
+          data-test="Exam Learning File Section"
+          style={{ display: 'flex', gap: 12, paddingLeft: 12 }}
+        >
+          <span style={{ ...muted, flex: 1 }}>
+            {titleOf(props.file)} · {section.title || translate('Untitled')}
+          </span>
+          {section.topicProgressTree && (
+            <span style={muted}>
+              {translate('{{percent, number}}% ready', {
+                percent: sectionMasteryPercent(section.topicProgressTree),
+              })}
+            </span>
+          )}
+        </div>
+      ))}
+    </>
+  );
+}
+
 function CoursePracticeExams(props: { courseId: string }) {
   const exams = useCoursePracticeExams(props.courseId);
   if (!exams.length) return null;
@@ -213,6 +245,9 @@ function ExamLearningPage(props: { exam: Pim }) {
               <span style={muted}>{translate('{{count, number}} files', { count: files.length })}</span>
               <MasteryPercent value={result?.mastery} dataTest="Exam Learning Lecture Readiness" />
             </div>
+            {files.map((file) => (
+              <FileSections key={file._id} file={file} />
+            ))}
             {!!result?.missed.length && (
               <span style={muted} data-test="Exam Learning Lecture Missed">
                 {translate('To review: {{topics}}', { topics: result.missed.join(', ') })}
