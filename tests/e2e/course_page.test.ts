@@ -174,17 +174,6 @@ describe('the course page', () => {
       .toEqual([`Lectures 1–2 · ${fmt(3)} – ${fmt(5)}`, `Lecture 3 · ${fmt(9)}`]);
     await page.screenshot({ path: join(SHOTS, 'course-page-imported.png') });
 
-    console.log(
-      'DEBUG',
-      await page.evaluate(async (id) => {
-        const c = (await (globalThis as Globals).Pim().findOneAsync(id)) as any;
-        return [
-          c.getPowerupProperty('class', 'et')?.length,
-          c.getPowerupPropertyAsyncReactive('class', 'et')?.length,
-          JSON.stringify(c.ps?.class_et ?? c.ps).slice(0, 200),
-        ];
-      }, id),
-    );
     const made = await courseChildren(id);
     const decks = made.filter((c) => c.exam);
     expect(decks.map((d) => d.status)).toEqual(['Exam', 'Exam']);
@@ -228,6 +217,14 @@ describe('the course page', () => {
       .poll(async () => (await courseChildren(id)).find((c) => c.id === membrane.id)?.start)
       .toBe(day(6));
     expect((await courseChildren(id)).filter((c) => c.lecture)).toHaveLength(3);
+
+    // The imported midterm has a plan: its learning page draws the study-plan graph.
+    await page.locator('[data-test="Course Exam Open"]').first().click();
+    await page.waitForSelector('[data-test="Exam Learning Page"]');
+    expect(await page.locator('[data-test="Exam Learning Title"]').textContent()).toBe('Midterm');
+    await page.waitForSelector('[data-test="Exam Learning Study Plan Graph"]', { timeout: 30_000 });
+    await expect.poll(() => page.locator('[data-test="Exam Learning Lecture"]').count()).toBe(2);
+    await page.screenshot({ path: join(SHOTS, 'exam-learning-plan.png') });
   });
 
   it('turns weekly classes over a corrected term into lectures that the exam covers and the plan lists', async () => {

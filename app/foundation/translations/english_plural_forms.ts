@@ -24,6 +24,8 @@ export const englishPluralForms: FlatTranslationTable = {
     'This highlight has {{notesCount_singular}} note. Are you sure you want to delete it?',
   '{{title}} · {{count_singular}} cards': '{{title}} · {{count_singular}} card',
   '{{count_singular}} PDFs': '{{count_singular}} PDF',
+  '{{count_singular}} files': '{{count_singular}} file',
+  '{{percent_singular}}% ready': '{{percent_singular}}% ready',
   '{{count_singular}} lectures between the first and last day of classes':
     '{{count_singular}} lecture between the first and last day of classes',
   'Remove topic and stop practicing {{count_singular}} cards?':

@@ -1,5 +1,5 @@
 // Hands the course schedule import the calendar, the tasks and the exam engine's plan save.
-import { setCourseScheduleHandIn } from '@app/ai';
+import { setCourseScheduleHandIn, setExamPlanGraphLoader } from '@app/ai';
 import { createCalendarItem, createTask } from '@app/tasks';
 import { DeckStatus, getExamDate } from '@app/model/cards/decks';
 import { defaultExamConfig, parseStoredExamConfig } from './exam_config';
@@ -8,6 +8,9 @@ import type { ExamDeckPim } from './exam_deck_reader';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 export function installCourseScheduleServices(): void {
+  setExamPlanGraphLoader(() =>
+    import('./views/exam_learning_study_plan_graph').then((module) => module.ExamLearningStudyPlanGraph),
+  );
   setCourseScheduleHandIn({
     createCalendarItem: (input) => createCalendarItem(input),
     createTask: (input) => createTask({ title: input.title, parent: input.parent, dueDate: input.dueDate }),

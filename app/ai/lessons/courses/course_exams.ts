@@ -44,3 +44,13 @@ export async function getCourseExams(
     };
   });
 }
+
+/** The lectures of its course an exam covers, with their label; none for an exam outside a course. */
+export async function getExamLectureCoverage(
+  exam: Pim,
+): Promise<{ covered: CourseLecture[]; label?: string; course?: Pim }> {
+  const course = await exam.parentPimAsync();
+  if (!course?.hasPowerup(PowerupCode.Class)) return { covered: [] };
+  const found = (await getCourseExams(course)).find((entry) => entry.pim._id === exam._id);
+  return { covered: found?.covered ?? [], label: found?.label, course };
+}

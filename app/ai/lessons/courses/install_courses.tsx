@@ -27,7 +27,12 @@ export const coursePageRoute = {
   path: (pim: OverridablePim): string => router.path(COURSE_ROUTE.name, { pimId: pim._id }),
 };
 
+export const EXAM_LEARNING_ROUTE = { name: 'LearningExamPage', path: '/learning/exam/:examId' };
+
 const CoursePageModule = () => import('./views/course_page');
+const ExamLearningPageModule = () => import('./views/exam_learning_page');
+// Addresses are outside input: only an id of this knowledge base opens anything.
+const isPimId = (id: string) => /^[\w-]{1,64}$/.test(id);
 
 function shownDocumentId(): string | undefined {
   const shown = /^\/outline\/([\w-]{1,64})(?:[/?#]|$)/.exec(globalThis.location?.pathname ?? '')?.[1];
@@ -45,22 +50,39 @@ export function installCourses(): void {
   );
   registerRouteDefinitions(
     router,
-    createRouteGroup().route({
-      ...COURSE_ROUTE,
-      title: pageTitlePrefix + translate('Course'),
-      action: (params) => {
-        if (!isInteractiveLearnEnabled()) return router.go('Notes');
-        // The address is outside input: only an id of this knowledge base opens anything.
-        const pimId = String(params.pimId ?? '');
-        if (!/^[\w-]{1,64}$/.test(pimId)) return router.go('Notes');
-        return loadThenMount(
-          CoursePageModule,
-          ({ CoursePage }) =>
-            mountInAppContainer({ main: <CoursePage key={pimId} pimId={pimId} />, hideRightSidebar: true }),
-          navigationOnly,
-        );
-      },
-    }),
+    createRouteGroup()
+      .route({
+        ...COURSE_ROUTE,
+        title: pageTitlePrefix + translate('Course'),
+        action: (params) => {
+          if (!isInteractiveLearnEnabled()) return router.go('Notes');
+          const pimId = String(params.pimId ?? '');
+          if (!isPimId(pimId)) return router.go('Notes');
+          return loadThenMount(
+            CoursePageModule,
+            ({ CoursePage }) =>
+              mountInAppContainer({ main: <CoursePage key={pimId} pimId={pimId} />, hideRightSidebar: true }),
+            navigationOnly,
+          );
+        },
+      })
+      .route({
+        ...EXAM_LEARNING_ROUTE,
+        title: pageTitlePrefix + translate('Exam'),
+        action: (params) => {
+          const examId = String(params.examId ?? '');
+          if (!isPimId(examId)) return router.go('Notes');
+          return loadThenMount(
+            ExamLearningPageModule,
+            ({ ExamLearningPageRoot }) =>
+              mountInAppContainer({
+                main: <ExamLearningPageRoot key={examId} examId={examId} />,
+                hideRightSidebar: true,
+              }),
+            navigationOnly,
+          );
+        },
+      }),
   );
   registerPaletteCommandSource('courses', () => {
     const open = shownDocumentId();

@@ -38,6 +38,8 @@ import {
 } from '../course_lectures';
 import { getCourseExams, type CourseExam } from '../course_exams';
 import { formatExamDateLabelCapitalized } from '../exam_lecture_range';
+import { examReadinessPercent, useUpcomingExamPractice } from '../exam_practice';
+import { router } from '@app/services/startup/router';
 import { FileDropZone } from './file_drop_zone';
 
 type Pim = PimObjectInterface;
@@ -306,6 +308,43 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
   );
 }
 
+function CourseExams(props: { exams: CourseExam[] }) {
+  const practice = useUpcomingExamPractice(props.exams.map((exam) => exam.pim));
+  return (
+    <div style={section}>
+      <h2 style={heading}>{translate('Exams')}</h2>
+      {props.exams.length === 0 && <span style={muted}>{translate('No exams yet.')}</span>}
+      {props.exams.map((exam) => {
+        const entry = practice.find((item) => item.exam._id === exam.pim._id);
+        const ready = examReadinessPercent(entry?.readiness ?? []);
+        return (
+          <div key={exam.pim._id} style={{ ...row, alignItems: 'center' }} data-test="Course Exam">
+            <Button
+              type="button"
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              data-test="Course Exam Open"
+              onClick={() => void router.go('LearningExamPage', { examId: exam.pim._id })}
+            >
+              {exam.title}
+            </Button>
+            <span style={muted}>{formatExamDateLabelCapitalized(exam.date)}</span>
+            <span style={muted}>{dayjs(exam.date).format('MMM D')}</span>
+            <span style={{ ...muted, marginLeft: 'auto' }} data-test="Course Exam Lectures">
+              {exam.label ?? translate('No lectures covered yet')}
+            </span>
+            {ready !== undefined && (
+              <span style={{ ...muted, fontWeight: 600 }} data-test="Course Exam Readiness">
+                {translate('{{percent, number}}% ready', { percent: ready })}
+              </span>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 export function CoursePage(props: { pimId: string }) {
   const [data, setData] = useState<CourseData | null | undefined>();
   const [uploading, setUploading] = useState<string>();
@@ -338,20 +377,7 @@ export function CoursePage(props: { pimId: string }) {
       </h1>
       <ScheduleImport course={data.course} onImported={refresh} />
 
-      <div style={section}>
-        <h2 style={heading}>{translate('Exams')}</h2>
-        {data.exams.length === 0 && <span style={muted}>{translate('No exams yet.')}</span>}
-        {data.exams.map((exam) => (
-          <div key={exam.pim._id} style={row} data-test="Course Exam">
-            <span style={{ fontWeight: 600 }}>{exam.title}</span>
-            <span style={muted}>{formatExamDateLabelCapitalized(exam.date)}</span>
-            <span style={muted}>{dayjs(exam.date).format('MMM D')}</span>
-            <span style={{ ...muted, marginLeft: 'auto' }} data-test="Course Exam Lectures">
-              {exam.label ?? translate('No lectures covered yet')}
-            </span>
-          </div>
-        ))}
-      </div>
+      <CourseExams exams={data.exams} />
 
       <div style={section}>
         <h2 style={heading}>{translate('Lectures')}</h2>
