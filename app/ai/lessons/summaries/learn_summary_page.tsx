@@ -11,7 +11,6 @@ import { Env } from '@app/foundation/platform/env';
 import { useMediaQuery } from '@app/shell/kit/breakpoints';
 import { Button } from '@app/shell/kit/button';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
-import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
 import { extractKeyTermsFromMarkdown } from '@app/ai/sources/concepts/concept_mentions';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
@@ -31,6 +30,14 @@ import {
   type StreamingDisplay,
 } from './learn_summary_display';
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
+import { LearnSummarySections } from './learn_summary_sections';
+import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
+import { copySummaryAsText } from './summary_actions';
+import {
+  clearLearnSummaryHeaderState,
+  setLearnSummaryHeaderState,
+  useLearnSummaryHeaderState,
+} from './learn_summary_header_state';
 
 /** Summary beside the tutor column: a wide window on a device that is not a phone. */
 export function useIsDesktopTwoColumnLayout(): boolean {
@@ -111,6 +118,21 @@ function Header(props: { title: string; controls?: ReactNode }) {
   );
 }
 
+/** The section and document titles the page published for this pane's header. */
+function LearnSummaryTitleLine(props: { paneId: string }) {
+  const header = useLearnSummaryHeaderState();
+  if (!header || header.paneId !== props.paneId) return null;
+  return (
+    <div
+      style={{ paddingBottom: 8, fontSize: 14, color: 'var(--vl-clr-content-secondary)' }}
+      data-test="Learn Summary Section Title"
+    >
+      {header.sectionTitle}
+      {header.hideDocumentTitle ? '' : ` · ${header.documentTitle}`}
+    </div>
+  );
+}
+
 export function LearnSummaryPage(props: {
   knowledgeBaseId?: string;
   summaryId: string;
@@ -158,6 +180,7 @@ export function LearnSummaryPage(props: {
       key={baseLearnSummaryId(load.key)}
       summaryId={baseLearnSummaryId(load.key)}
       knowledgeBaseId={props.knowledgeBaseId}
+      paneId={props.paneId ?? 'main'}
       data={load.value}
       onBack={props.onBack}
       title={title}
@@ -167,6 +190,7 @@ export function LearnSummaryPage(props: {
 
 function LearnSummaryPageBody(props: {
   summaryId: string;
+  paneId: string;
   knowledgeBaseId?: string;
   data: LearnSummaryData;
   onBack: LearnSummaryBack;
@@ -249,6 +273,34 @@ function LearnSummaryPageBody(props: {
     return heldBackLines(all, summary.text, summary.done);
   }, [summary.text, summary.done, data.includedH1Sections.length, data.focusedTopics, data.sectionTitle]);
 
+  const documentTitle = source
+    ? String((source.key ?? []).filter((e) => typeof e === 'string').join(''))
+    : '';
+  const { onBack, paneId } = props;
+  const owner = source?.owner ?? props.knowledgeBaseId;
+  useEffect(() => {
+    const back = () => onBack({ pimId: data.pimId, knowledgeBaseId: owner });
+    setLearnSummaryHeaderState({
+      paneId,
+      sectionTitle: data.sectionTitle,
+      documentTitle,
+      hideDocumentTitle: !documentTitle,
+      focusedTopics: data.focusedTopics ?? [],
+      isFocusedMode: !!data.focusedTopics?.length,
+      isRightSidebarCollapsed: true,
+      onBack: back,
+      onOpenAITutor: () => {},
+      onOpenNotes: back,
+      onClearFocusedTopics: () => {},
+      onRemoveFocusedTopic: () => {},
+      onScrollToFocusedSection: () => {},
+      showAITutor: false,
+      showNotes: false,
+      readMode: 'summary',
+    });
+  }, [paneId, data.sectionTitle, data.focusedTopics, data.pimId, documentTitle, owner, onBack]);
+  useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
+
   const failed = !!summary.error;
   const providerMissing = isAIProviderMissing(summary.error);
   const finished = summary.done || failed;
@@ -258,23 +310,28 @@ function LearnSummaryPageBody(props: {
       <Header
         title={props.title}
         controls={
-          <SwitchTabs
-            value={mode === 'long' ? 'long' : 'compact'}
-            setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
-            options={[
-              { value: 'compact', label: translate('Compact') },
-              { value: 'long', label: translate('Detailed') },
-            ]}
-          />
+          <>
+            {summary.done && shown && (
+              <Button
+                kind="Secondary"
+                data-test="Learn Summary Copy As Text Button"
+                onClick={() => void copySummaryAsText(lines.join('\n'))}
+              >
+                {translate('Copy Summary as Text')}
+              </Button>
+            )}
+            <SwitchTabs
+              value={mode === 'long' ? 'long' : 'compact'}
+              setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
+              options={[
+                { value: 'compact', label: translate('Compact') },
+                { value: 'long', label: translate('Detailed') },
+              ]}
+            />
+          </>
         }
       />
-      <div
-        style={{ paddingBottom: 8, fontSize: 14, color: 'var(--vl-clr-content-secondary)' }}
-        data-test="Learn Summary Section Title"
-      >
-        {data.sectionTitle}
-        {source ? ` · ${String((source.key ?? []).filter((e) => typeof e === 'string').join(''))}` : ''}
-      </div>
+      <LearnSummaryTitleLine paneId={props.paneId} />
       <div data-test="Learn Summary Content" data-variant={variant} data-done={String(shown && summary.done)}>
         {providerMissing ? (
           <AiProviderMissingNotice />
@@ -284,15 +341,14 @@ function LearnSummaryPageBody(props: {
           </div>
         ) : shown && !summary.done ? (
           <>
-            <SanitizedMarkdown>{lines.join('\n')}</SanitizedMarkdown>
+            <SanitizedMarkdown>{stripCheckUnderstandingTags(lines.join('\n'))}</SanitizedMarkdown>
             <SummarySkeleton groups={1} />
           </>
         ) : shown ? (
-          <ConceptAwareMarkdown
-            location="ai-explanation"
-            markdown={lines.join('\n')}
+          <LearnSummarySections
+            markdownLines={lines}
             conceptNamesToUnderline={extractKeyTermsFromMarkdown(lines.join('\n'))}
-            highlightOnlyFirstMention
+            selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
           />
         ) : (
           <>
