@@ -93,6 +93,31 @@ describe('the learn summary page', () => {
     await page.waitForSelector(`[data-test="Learn PDF Sidebar"][data-pim-id="${id}"]`, { timeout: 15_000 });
   }, 240_000);
 
+  it('offers Explain more at each understanding check and copies the summary as text', async () => {
+    const checked = (request: RecordedRequest) =>
+      isSummary(request)
+        ? textReply(
+            '## Membrane\nThe membrane → surrounds the cell [1]. <check_understanding/>\n\n## Bilayer\nIt is a lipid bilayer.\n<check_understanding/><check_understanding/>\n',
+            { pieces: 4, delayMs: 50 },
+          )
+        : undefined;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await learnNotesDocument(page, ai(), 'Membranes', checked);
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    const content = page.locator('[data-test="Learn Summary Content"][data-done="true"]');
+    await content.waitFor({ timeout: 60_000 });
+    // Two sections; the second pair of checks in a row gives one row, the empty stretch none.
+    expect(await page.locator('[data-learn-summary-section-index]').count()).toBe(2);
+    expect(await page.locator('[data-test="Learn Summary Explain More Button"]').count()).toBe(2);
+    expect(await content.textContent()).not.toContain('check_understanding');
+
+    await page.click('[data-test="Learn Summary Copy As Text Button"]');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
+      .toBe('## Membrane\nThe membrane ⇒ surrounds the cell.\n\n## Bilayer\nIt is a lipid bilayer.');
+    await page.waitForSelector('text=Copied summary to clipboard', { timeout: 10_000 });
+  }, 180_000);
+
   it('says a summary whose section is gone is not found, and goes back from there', async () => {
     await page.evaluate(() => {
       history.pushState(null, '', '/');

@@ -62,9 +62,11 @@ describe('summary sections', () => {
   });
 
   it('copies as text without check tags or citations, arrows replaced', () => {
-    expect(summaryTextForClipboard('A → B [1] and A <> C [2, 3].\n<check_understanding/>\n\n\nEnd.')).toBe(
-      'A ⇒ B and A ⇔ C.\n\nEnd.',
-    );
+    expect(
+      summaryTextForClipboard(
+        'A → B [1] and A <> C [2, 3]. <check_understanding/>\n<check_understanding/>\n\n\nEnd.',
+      ),
+    ).toBe('A ⇒ B and A ⇔ C.\n\nEnd.');
   });
 });
 

@@ -117,6 +117,7 @@ export function summaryMarkdownForCopy(markdown: string): string {
     .replace(CHECK_TAG, '')
     .replace(MARKER_LINE, '')
     .replace(/\s*\[(?:\d+(?:\s*[,–-]\s*\d+)*)\](?!\()/g, '')
+    .replace(/[ \t]+$/gm, '')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }
