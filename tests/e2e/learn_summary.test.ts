@@ -118,6 +118,66 @@ describe('the learn summary page', () => {
     await page.waitForSelector('text=Copied summary to clipboard', { timeout: 10_000 });
   }, 180_000);
 
+  it('asks the tutor questions in the Test Your Knowledge tab; of two quick wrong answers only the second highlights', async () => {
+    const Q1 = 'What surrounds the cell?';
+    const Q2 = 'What is the membrane made of?';
+    let firstPickDoneAt = Number.POSITIVE_INFINITY;
+    const tutor = (request: RecordedRequest): ScriptedReply | undefined => {
+      const system = systemText(request);
+      const body = JSON.stringify(request.body);
+      if (system.startsWith('Write three to five short questions'))
+        return textReply(
+          JSON.stringify([
+            { question: Q1, answer: 'The membrane' },
+            { question: Q2, answer: 'Lipids' },
+          ]),
+        );
+      if (system.startsWith("Grade a learner's typed answer"))
+        return textReply(
+          '<GRADE>WRONG</GRADE><RIGHT_PART>NONE</RIGHT_PART><WRONG_PART>All of it.</WRONG_PART>',
+        );
+      if (system.startsWith('The learner answered a question about a summary wrongly')) {
+        if (body.includes('What surrounds')) {
+          // The first answer's pick comes back last.
+          firstPickDoneAt = Date.now() + 3_000;
+          return textReply('<SENTENCE>The membrane surrounds the cell.</SENTENCE>', {
+            firstByteDelayMs: 3_000,
+          });
+        }
+        return textReply('<SENTENCE>"It is a lipid bilayer"</SENTENCE>');
+      }
+      return summaryReply(request);
+    };
+    await learnNotesDocument(page, ai(), 'Tutor questions', tutor);
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
+    const questions = page.locator('[data-test="Learn Summary Tutor Question"]');
+    await expect.poll(() => questions.count(), { timeout: 30_000 }).toBe(2);
+
+    for (const [i, typed] of ['The cytoplasm', 'Sugar'].entries()) {
+      await questions.nth(i).locator('[data-test="Learn Summary Tutor Answer Input"]').fill(typed);
+      await questions.nth(i).locator('[data-test="Learn Summary Tutor Check Button"]').click();
+      await expect.poll(() => questions.nth(i).getAttribute('data-state'), { timeout: 30_000 }).toBe('wrong');
+    }
+    const mark = page.locator('[data-test="Learn Summary Content"] mark.learn-summary-auto-highlight-target');
+    await expect.poll(() => mark.textContent(), { timeout: 30_000 }).toBe('It is a lipid bilayer');
+    // The earlier pick answers after the later one and is dropped.
+    await expect.poll(() => Date.now() > firstPickDoneAt + 1_500, { timeout: 30_000 }).toBe(true);
+    expect(await mark.count()).toBe(1);
+    expect(await mark.textContent()).toBe('It is a lipid bilayer');
+    expect(await questions.first().textContent()).toContain('The membrane');
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-tutor.png') });
+
+    // The answers are kept with the section: opening the summary again shows them.
+    await page.reload();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
+    await expect.poll(() => questions.count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => questions.nth(1).getAttribute('data-state'), { timeout: 30_000 }).toBe('wrong');
+    expect(await questions.nth(1).locator('textarea').inputValue()).toBe('Sugar');
+  }, 240_000);
+
   it('says a summary whose section is gone is not found, and goes back from there', async () => {
     await page.evaluate(() => {
       history.pushState(null, '', '/');

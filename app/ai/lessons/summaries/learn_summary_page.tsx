@@ -31,6 +31,9 @@ import {
 } from './learn_summary_display';
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
 import { LearnSummarySections } from './learn_summary_sections';
+import { useLearnSummaryTutor } from './learn_summary_tutor';
+import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
+import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
 import { copySummaryAsText } from './summary_actions';
 import {
@@ -64,6 +67,11 @@ const BAR = (width: string, height: number, indent = 0): CSSProperties => ({
 const KEYFRAMES =
   '@keyframes vl-learn-summary-progress { from { width: 0% } to { width: 100% } }' +
   '@keyframes vl-learn-summary-pulse { 0%, 100% { opacity: 1 } 50% { opacity: 0.5 } }';
+
+const PULSE =
+  '@keyframes vl-learn-summary-pulse-green { 0% { background: var(--vl-colors-mint-20) } 100% { background: transparent } }' +
+  '.learn-summary-auto-highlight-target { border-radius: 3px; padding: 0 2px; background: var(--vl-colors-mint-5); color: inherit }' +
+  '.learn-summary-auto-highlight-target.pulse-green-once { animation: vl-learn-summary-pulse-green 1s ease-out }';
 
 function SummarySkeleton(props: { groups?: number }) {
   return (
@@ -113,7 +121,17 @@ function Header(props: { title: string; controls?: ReactNode }) {
       }}
     >
       <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>{props.title}</h1>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>{props.controls}</div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          gap: 8,
+        }}
+      >
+        {props.controls}
+      </div>
     </div>
   );
 }
@@ -301,16 +319,56 @@ function LearnSummaryPageBody(props: {
   }, [paneId, data.sectionTitle, data.focusedTopics, data.pimId, documentTitle, owner, onBack]);
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
 
+  const summaryMarkdown = summary.done ? lines.join('\n') : '';
+  const { highlight } = useLearnSummaryTutor({
+    summaryId: props.summaryId,
+    pimId: data.pimId,
+    sectionId: data.sectionId,
+    focusedTopics: data.focusedTopics,
+    outline,
+    languageSpec,
+    summaryMarkdown,
+    onFinish: () => onBack({ pimId: data.pimId, knowledgeBaseId: owner }),
+  });
+  const shownLines = useMemo(
+    () =>
+      highlight.sentence ? markHighlightedSentence(lines.join('\n'), highlight.sentence).split('\n') : lines,
+    [lines, highlight.sentence],
+  );
+  // Replays the pulse on every new highlight, the same sentence again included.
+  const column = useRef<HTMLDivElement>(null);
+  const wide = useIsDesktopTwoColumnLayout();
+  useEffect(() => {
+    if (!highlight.sentence) return;
+    const timer = setTimeout(() => {
+      const target = column.current?.querySelector<HTMLElement>('.learn-summary-auto-highlight-target');
+      if (!target) return;
+      target.classList.remove('pulse-green-once');
+      void target.offsetWidth;
+      target.classList.add('pulse-green-once');
+      if (wide) target.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    }, 150);
+    return () => clearTimeout(timer);
+  }, [highlight.sentence, highlight.counter, wide]);
+
   const failed = !!summary.error;
   const providerMissing = isAIProviderMissing(summary.error);
   const finished = summary.done || failed;
 
   return (
-    <div style={COLUMN} data-test="Learn Summary Page" data-summary-id={props.summaryId}>
+    <div style={COLUMN} ref={column} data-test="Learn Summary Page" data-summary-id={props.summaryId}>
+      <style>{PULSE}</style>
       <Header
         title={props.title}
         controls={
           <>
+            <Button
+              kind="Secondary"
+              data-test="Learn Summary Test My Knowledge Button"
+              onClick={() => openRightSidebar(TEST_YOUR_KNOWLEDGE_TAB)}
+            >
+              {translate('Test my knowledge')}
+            </Button>
             {summary.done && shown && (
               <Button
                 kind="Secondary"
@@ -346,7 +404,7 @@ function LearnSummaryPageBody(props: {
           </>
         ) : shown ? (
           <LearnSummarySections
-            markdownLines={lines}
+            markdownLines={shownLines}
             conceptNamesToUnderline={extractKeyTermsFromMarkdown(lines.join('\n'))}
             selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
           />
