@@ -116,6 +116,14 @@ describe('the learn summary page', () => {
       .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
       .toBe('## Membrane\nThe membrane ⇒ surrounds the cell.\n\n## Bilayer\nIt is a lipid bilayer.');
     await page.waitForSelector('text=Copied summary to clipboard', { timeout: 10_000 });
+
+    // Into the notes: a section document of its own under the source, opened.
+    await page.click('[data-test="Learn Summary Copy Into Notes Button"]');
+    await expect.poll(() => page.url(), { timeout: 30_000 }).not.toContain('/learn-summary/');
+    await page.waitForSelector('text=The cell membrane: Compact Summary', { timeout: 30_000 });
+    await page.waitForSelector('text=It is a lipid bilayer.', { timeout: 30_000 });
+    expect(await page.locator('text=check_understanding').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-copied-notes.png') });
   }, 180_000);
 
   it('asks the tutor questions in the Test Your Knowledge tab; of two quick wrong answers only the second highlights', async () => {

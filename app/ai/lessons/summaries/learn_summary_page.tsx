@@ -35,7 +35,7 @@ import { useLearnSummaryTutor } from './learn_summary_tutor';
 import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
 import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
-import { copySummaryAsText } from './summary_actions';
+import { copySummaryAsText, copySummaryIntoNotes } from './summary_actions';
 import {
   clearLearnSummaryHeaderState,
   setLearnSummaryHeaderState,
@@ -370,13 +370,31 @@ function LearnSummaryPageBody(props: {
               {translate('Test my knowledge')}
             </Button>
             {summary.done && shown && (
-              <Button
-                kind="Secondary"
-                data-test="Learn Summary Copy As Text Button"
-                onClick={() => void copySummaryAsText(lines.join('\n'))}
-              >
-                {translate('Copy Summary as Text')}
-              </Button>
+              <>
+                <Button
+                  kind="Secondary"
+                  data-test="Learn Summary Copy Into Notes Button"
+                  onClick={() =>
+                    void copySummaryIntoNotes({
+                      source,
+                      pimId: data.pimId,
+                      knowledgeBaseId: props.knowledgeBaseId,
+                      sectionTitle: data.sectionTitle,
+                      modeLabel: variant === 'detailed' ? translate('Detailed') : translate('Compact'),
+                      markdown: lines.join('\n'),
+                    })
+                  }
+                >
+                  {translate('Copy Summary Into Editable Notes')}
+                </Button>
+                <Button
+                  kind="Secondary"
+                  data-test="Learn Summary Copy As Text Button"
+                  onClick={() => void copySummaryAsText(lines.join('\n'))}
+                >
+                  {translate('Copy Summary as Text')}
+                </Button>
+              </>
             )}
             <SwitchTabs
               value={mode === 'long' ? 'long' : 'compact'}
