@@ -87,17 +87,22 @@ export function parseTutorQuestions(output: string): TutorQuestion[] {
   );
 }
 
+/** A kept answer that holds no questions is asked for again once, so it does not stick. */
 export async function generateInteractiveTutorQuestions(args: {
   outline: string;
   languageSpec?: string;
 }): Promise<TutorQuestion[]> {
-  const { output } = await runPrompt({
-    promptName: 'learn_summary_tutor_questions',
-    promptVersion: 1,
-    args: { outline: args.outline, languageSpec: args.languageSpec ?? '' },
-    errorHandlers: SILENT,
-  });
-  return parseTutorQuestions(output);
+  const ask = (dontReadCache: boolean) =>
+    runPrompt({
+      promptName: 'learn_summary_tutor_questions',
+      promptVersion: 1,
+      args: { outline: args.outline, languageSpec: args.languageSpec ?? '' },
+      errorHandlers: SILENT,
+      ...(dontReadCache ? { dontReadCache } : {}),
+    });
+  const first = await ask(false);
+  const questions = parseTutorQuestions(first.output);
+  return questions.length || !first.fromCache ? questions : parseTutorQuestions((await ask(true)).output);
 }
 
 /** The sentence between the reply's SENTENCE tags, without the quotes a model may put around it. */
