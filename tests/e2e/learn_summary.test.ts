@@ -93,6 +93,101 @@ describe('the learn summary page', () => {
     await page.waitForSelector(`[data-test="Learn PDF Sidebar"][data-pim-id="${id}"]`, { timeout: 15_000 });
   }, 240_000);
 
+  it('offers Explain more at each understanding check and copies the summary as text', async () => {
+    const checked = (request: RecordedRequest) =>
+      isSummary(request)
+        ? textReply(
+            '## Membrane\nThe membrane → surrounds the cell [1]. <check_understanding/>\n\n## Bilayer\nIt is a lipid bilayer.\n<check_understanding/><check_understanding/>\n',
+            { pieces: 4, delayMs: 50 },
+          )
+        : undefined;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await learnNotesDocument(page, ai(), 'Membranes', checked);
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    const content = page.locator('[data-test="Learn Summary Content"][data-done="true"]');
+    await content.waitFor({ timeout: 60_000 });
+    // Two sections; the second pair of checks in a row gives one row, the empty stretch none.
+    expect(await page.locator('[data-learn-summary-section-index]').count()).toBe(2);
+    expect(await page.locator('[data-test="Learn Summary Explain More Button"]').count()).toBe(2);
+    expect(await content.textContent()).not.toContain('check_understanding');
+
+    await page.click('[data-test="Learn Summary Copy As Text Button"]');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
+      .toBe('## Membrane\nThe membrane ⇒ surrounds the cell.\n\n## Bilayer\nIt is a lipid bilayer.');
+    await page.waitForSelector('text=Copied summary to clipboard', { timeout: 10_000 });
+
+    // Into the notes: a section document of its own under the source, opened.
+    await page.click('[data-test="Learn Summary Copy Into Notes Button"]');
+    await expect.poll(() => page.url(), { timeout: 30_000 }).not.toContain('/learn-summary/');
+    // The mode is the user's setting, which an earlier case may have left on Detailed.
+    await page.waitForSelector('text=/The cell membrane: (Compact|Detailed) Summary/', { timeout: 30_000 });
+    await page.waitForSelector('text=It is a lipid bilayer.', { timeout: 30_000 });
+    expect(await page.locator('text=check_understanding').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-copied-notes.png') });
+  }, 180_000);
+
+  it('asks the tutor questions in the Test Your Knowledge tab; of two quick wrong answers only the second highlights', async () => {
+    const Q1 = 'What surrounds the cell?';
+    const Q2 = 'What is the membrane made of?';
+    let firstPickDoneAt = Number.POSITIVE_INFINITY;
+    const tutor = (request: RecordedRequest): ScriptedReply | undefined => {
+      const system = systemText(request);
+      const body = JSON.stringify(request.body);
+      if (system.startsWith('Write three to five short questions'))
+        return textReply(
+          JSON.stringify([
+            { question: Q1, answer: 'The membrane' },
+            { question: Q2, answer: 'Lipids' },
+          ]),
+        );
+      if (system.startsWith("Grade a learner's typed answer"))
+        return textReply(
+          '<GRADE>WRONG</GRADE><RIGHT_PART>NONE</RIGHT_PART><WRONG_PART>All of it.</WRONG_PART>',
+        );
+      if (system.startsWith('The learner answered a question about a summary wrongly')) {
+        if (body.includes('What surrounds')) {
+          // The first answer's pick comes back last.
+          firstPickDoneAt = Date.now() + 3_000;
+          return textReply('<SENTENCE>The membrane surrounds the cell.</SENTENCE>', {
+            firstByteDelayMs: 3_000,
+          });
+        }
+        return textReply('<SENTENCE>"It is a lipid bilayer"</SENTENCE>');
+      }
+      return summaryReply(request);
+    };
+    await learnNotesDocument(page, ai(), 'Tutor questions', tutor);
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
+    const questions = page.locator('[data-test="Learn Summary Tutor Question"]');
+    // An earlier case's kept answer without questions is asked again.
+    await expect.poll(() => questions.count(), { timeout: 30_000 }).toBe(2);
+
+    for (const [i, typed] of ['The cytoplasm', 'Sugar'].entries()) {
+      await questions.nth(i).locator('[data-test="Learn Summary Tutor Answer Input"]').fill(typed);
+      await questions.nth(i).locator('[data-test="Learn Summary Tutor Check Button"]').click();
+      await expect.poll(() => questions.nth(i).getAttribute('data-state'), { timeout: 30_000 }).toBe('wrong');
+    }
+    const mark = page.locator('[data-test="Learn Summary Content"] mark.learn-summary-auto-highlight-target');
+    await expect.poll(() => mark.textContent(), { timeout: 30_000 }).toBe('It is a lipid bilayer');
+    // The earlier pick answers after the later one and is dropped.
+    await expect.poll(() => Date.now() > firstPickDoneAt + 1_500, { timeout: 30_000 }).toBe(true);
+    expect(await mark.count()).toBe(1);
+    expect(await mark.textContent()).toBe('It is a lipid bilayer');
+    expect(await questions.first().textContent()).toContain('The membrane');
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-tutor.png') });
+
+    // The answers are kept with the section: opening the summary again shows them.
+    await page.reload();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
+    await expect.poll(() => questions.count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => questions.nth(1).getAttribute('data-state'), { timeout: 30_000 }).toBe('wrong');
+    expect(await questions.nth(1).locator('textarea').inputValue()).toBe('Sugar');
+  }, 240_000);
+
   it('says a summary whose section is gone is not found, and goes back from there', async () => {
     await page.evaluate(() => {
       history.pushState(null, '', '/');

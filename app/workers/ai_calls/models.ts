@@ -541,6 +541,8 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   learn_pdf_example_exam_style_profile: everyday(),
   learn_pdf_find_exam_style: quick(),
   learn_page_create_summary_to_read_from_outline_v2: everyday(),
+  learn_summary_tutor_questions: everyday(),
+  learn_page_pick_sentence_to_highlight_after_wrong_answer: quick(),
   // A prompt whose feature offers a choice: one type per offered model, earlier ids kept.
   generate_flashcards_from_text: {
     default: { model: AiModelId.CLAUDE_4_6_SONNET_BASE, legacyModels: [AiModelId.CLAUDE_4_0_SONNET_BASE] },

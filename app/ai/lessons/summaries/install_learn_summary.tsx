@@ -16,6 +16,27 @@ import {
   type LearnSummaryAfterReadAction,
 } from './learn_summary_ids';
 import { getEffectiveStudyLanguage } from '../cards/generation_options';
+import { lazy, Suspense } from 'react';
+import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
+import { TEST_YOUR_KNOWLEDGE_TAB, readLearnSummaryTutorSidebarState } from './tutor_questions';
+
+const LoadedPanel = lazy(() =>
+  import('./test_your_knowledge_tab').then((m) => ({ default: m.TestYourKnowledgePanel })),
+);
+
+function TestYourKnowledgeTab() {
+  return (
+    <Suspense
+      fallback={
+        <div className="vl-text-pulse" style={{ padding: 16, color: 'var(--vl-clr-content-secondary)' }}>
+          {translate('Loading...')}
+        </div>
+      }
+    >
+      <LoadedPanel />
+    </Suspense>
+  );
+}
 
 export const LEARN_SUMMARY_ROUTE = { name: 'LearnSummary', path: '/learn-summary/:id' };
 
@@ -72,11 +93,19 @@ export function installLearnSummary(): void {
               ),
               flexPage: true,
               hideLeftSidebar: true,
+              showRightSidebar: true,
             }),
           navigationOnly,
         ),
     }),
   );
+  // Offered while a learn summary has published its questions.
+  registerRightSidebarTab({
+    id: TEST_YOUR_KNOWLEDGE_TAB,
+    label: 'Test Your Knowledge',
+    Panel: TestYourKnowledgeTab,
+    shownOn: () => !!readLearnSummaryTutorSidebarState(),
+  });
   learnPdfSummarySlot.fill({
     navigateToLearnSummary: ({ pimId, section }) => navigateToLearnSummary(pimId, section).then(() => {}),
     getEffectiveStudyLanguage,

@@ -11,7 +11,6 @@ import { Env } from '@app/foundation/platform/env';
 import { useMediaQuery } from '@app/shell/kit/breakpoints';
 import { Button } from '@app/shell/kit/button';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
-import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
 import { extractKeyTermsFromMarkdown } from '@app/ai/sources/concepts/concept_mentions';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
@@ -31,6 +30,17 @@ import {
   type StreamingDisplay,
 } from './learn_summary_display';
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
+import { LearnSummarySections } from './learn_summary_sections';
+import { useLearnSummaryTutor } from './learn_summary_tutor';
+import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
+import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
+import { copySummaryAsText, copySummaryIntoNotes } from './summary_actions';
+import {
+  clearLearnSummaryHeaderState,
+  setLearnSummaryHeaderState,
+  useLearnSummaryHeaderState,
+} from './learn_summary_header_state';
 
 /** Summary beside the tutor column: a wide window on a device that is not a phone. */
 export function useIsDesktopTwoColumnLayout(): boolean {
@@ -57,6 +67,11 @@ const BAR = (width: string, height: number, indent = 0): CSSProperties => ({
 const KEYFRAMES =
   '@keyframes vl-learn-summary-progress { from { width: 0% } to { width: 100% } }' +
   '@keyframes vl-learn-summary-pulse { 0%, 100% { opacity: 1 } 50% { opacity: 0.5 } }';
+
+const PULSE =
+  '@keyframes vl-learn-summary-pulse-green { 0% { background: var(--vl-colors-mint-20) } 100% { background: transparent } }' +
+  '.learn-summary-auto-highlight-target { border-radius: 3px; padding: 0 2px; background: var(--vl-colors-mint-5); color: inherit }' +
+  '.learn-summary-auto-highlight-target.pulse-green-once { animation: vl-learn-summary-pulse-green 1s ease-out }';
 
 function SummarySkeleton(props: { groups?: number }) {
   return (
@@ -106,7 +121,32 @@ function Header(props: { title: string; controls?: ReactNode }) {
       }}
     >
       <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>{props.title}</h1>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>{props.controls}</div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          gap: 8,
+        }}
+      >
+        {props.controls}
+      </div>
+    </div>
+  );
+}
+
+/** The section and document titles the page published for this pane's header. */
+function LearnSummaryTitleLine(props: { paneId: string }) {
+  const header = useLearnSummaryHeaderState();
+  if (!header || header.paneId !== props.paneId) return null;
+  return (
+    <div
+      style={{ paddingBottom: 8, fontSize: 14, color: 'var(--vl-clr-content-secondary)' }}
+      data-test="Learn Summary Section Title"
+    >
+      {header.sectionTitle}
+      {header.hideDocumentTitle ? '' : ` · ${header.documentTitle}`}
     </div>
   );
 }
@@ -158,6 +198,7 @@ export function LearnSummaryPage(props: {
       key={baseLearnSummaryId(load.key)}
       summaryId={baseLearnSummaryId(load.key)}
       knowledgeBaseId={props.knowledgeBaseId}
+      paneId={props.paneId ?? 'main'}
       data={load.value}
       onBack={props.onBack}
       title={title}
@@ -167,6 +208,7 @@ export function LearnSummaryPage(props: {
 
 function LearnSummaryPageBody(props: {
   summaryId: string;
+  paneId: string;
   knowledgeBaseId?: string;
   data: LearnSummaryData;
   onBack: LearnSummaryBack;
@@ -249,32 +291,123 @@ function LearnSummaryPageBody(props: {
     return heldBackLines(all, summary.text, summary.done);
   }, [summary.text, summary.done, data.includedH1Sections.length, data.focusedTopics, data.sectionTitle]);
 
+  const documentTitle = source
+    ? String((source.key ?? []).filter((e) => typeof e === 'string').join(''))
+    : '';
+  const { onBack, paneId } = props;
+  const owner = source?.owner ?? props.knowledgeBaseId;
+  useEffect(() => {
+    const back = () => onBack({ pimId: data.pimId, knowledgeBaseId: owner });
+    setLearnSummaryHeaderState({
+      paneId,
+      sectionTitle: data.sectionTitle,
+      documentTitle,
+      hideDocumentTitle: !documentTitle,
+      focusedTopics: data.focusedTopics ?? [],
+      isFocusedMode: !!data.focusedTopics?.length,
+      isRightSidebarCollapsed: true,
+      onBack: back,
+      onOpenAITutor: () => {},
+      onOpenNotes: back,
+      onClearFocusedTopics: () => {},
+      onRemoveFocusedTopic: () => {},
+      onScrollToFocusedSection: () => {},
+      showAITutor: false,
+      showNotes: false,
+      readMode: 'summary',
+    });
+  }, [paneId, data.sectionTitle, data.focusedTopics, data.pimId, documentTitle, owner, onBack]);
+  useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
+
+  const summaryMarkdown = summary.done ? lines.join('\n') : '';
+  const { highlight } = useLearnSummaryTutor({
+    summaryId: props.summaryId,
+    pimId: data.pimId,
+    sectionId: data.sectionId,
+    focusedTopics: data.focusedTopics,
+    outline,
+    languageSpec,
+    summaryMarkdown,
+    onFinish: () => onBack({ pimId: data.pimId, knowledgeBaseId: owner }),
+  });
+  const shownLines = useMemo(
+    () =>
+      highlight.sentence ? markHighlightedSentence(lines.join('\n'), highlight.sentence).split('\n') : lines,
+    [lines, highlight.sentence],
+  );
+  // Replays the pulse on every new highlight, the same sentence again included.
+  const column = useRef<HTMLDivElement>(null);
+  const wide = useIsDesktopTwoColumnLayout();
+  useEffect(() => {
+    if (!highlight.sentence) return;
+    const timer = setTimeout(() => {
+      const target = column.current?.querySelector<HTMLElement>('.learn-summary-auto-highlight-target');
+      if (!target) return;
+      target.classList.remove('pulse-green-once');
+      void target.offsetWidth;
+      target.classList.add('pulse-green-once');
+      if (wide) target.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    }, 150);
+    return () => clearTimeout(timer);
+  }, [highlight.sentence, highlight.counter, wide]);
+
   const failed = !!summary.error;
   const providerMissing = isAIProviderMissing(summary.error);
   const finished = summary.done || failed;
 
   return (
-    <div style={COLUMN} data-test="Learn Summary Page" data-summary-id={props.summaryId}>
+    <div style={COLUMN} ref={column} data-test="Learn Summary Page" data-summary-id={props.summaryId}>
+      <style>{PULSE}</style>
       <Header
         title={props.title}
         controls={
-          <SwitchTabs
-            value={mode === 'long' ? 'long' : 'compact'}
-            setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
-            options={[
-              { value: 'compact', label: translate('Compact') },
-              { value: 'long', label: translate('Detailed') },
-            ]}
-          />
+          <>
+            <Button
+              kind="Secondary"
+              data-test="Learn Summary Test My Knowledge Button"
+              onClick={() => openRightSidebar(TEST_YOUR_KNOWLEDGE_TAB)}
+            >
+              {translate('Test my knowledge')}
+            </Button>
+            {summary.done && shown && (
+              <>
+                <Button
+                  kind="Secondary"
+                  data-test="Learn Summary Copy Into Notes Button"
+                  onClick={() =>
+                    void copySummaryIntoNotes({
+                      source,
+                      pimId: data.pimId,
+                      knowledgeBaseId: props.knowledgeBaseId,
+                      sectionTitle: data.sectionTitle,
+                      modeLabel: variant === 'detailed' ? translate('Detailed') : translate('Compact'),
+                      markdown: lines.join('\n'),
+                    })
+                  }
+                >
+                  {translate('Copy Summary Into Editable Notes')}
+                </Button>
+                <Button
+                  kind="Secondary"
+                  data-test="Learn Summary Copy As Text Button"
+                  onClick={() => void copySummaryAsText(lines.join('\n'))}
+                >
+                  {translate('Copy Summary as Text')}
+                </Button>
+              </>
+            )}
+            <SwitchTabs
+              value={mode === 'long' ? 'long' : 'compact'}
+              setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
+              options={[
+                { value: 'compact', label: translate('Compact') },
+                { value: 'long', label: translate('Detailed') },
+              ]}
+            />
+          </>
         }
       />
-      <div
-        style={{ paddingBottom: 8, fontSize: 14, color: 'var(--vl-clr-content-secondary)' }}
-        data-test="Learn Summary Section Title"
-      >
-        {data.sectionTitle}
-        {source ? ` · ${String((source.key ?? []).filter((e) => typeof e === 'string').join(''))}` : ''}
-      </div>
+      <LearnSummaryTitleLine paneId={props.paneId} />
       <div data-test="Learn Summary Content" data-variant={variant} data-done={String(shown && summary.done)}>
         {providerMissing ? (
           <AiProviderMissingNotice />
@@ -284,15 +417,14 @@ function LearnSummaryPageBody(props: {
           </div>
         ) : shown && !summary.done ? (
           <>
-            <SanitizedMarkdown>{lines.join('\n')}</SanitizedMarkdown>
+            <SanitizedMarkdown>{stripCheckUnderstandingTags(lines.join('\n'))}</SanitizedMarkdown>
             <SummarySkeleton groups={1} />
           </>
         ) : shown ? (
-          <ConceptAwareMarkdown
-            location="ai-explanation"
-            markdown={lines.join('\n')}
+          <LearnSummarySections
+            markdownLines={shownLines}
             conceptNamesToUnderline={extractKeyTermsFromMarkdown(lines.join('\n'))}
-            highlightOnlyFirstMention
+            selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
           />
         ) : (
           <>

@@ -1,0 +1,68 @@
+// What the user does with a finished summary besides reading it.
+import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { RichTextStore } from '@app/model/richtext/rich_text';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { setIsDocument } from '@app/model/pim/pim_documents';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { importTextIntoPim, ImportDocumentType } from '@app/transfer';
+import { summaryMarkdownForCopy, summaryTextForClipboard } from './summary_sections';
+
+/** Nothing happens for an empty summary. */
+export async function copySummaryAsText(markdown: string): Promise<void> {
+  if (!markdown.trim()) return;
+  try {
+    await navigator.clipboard.writeText(summaryTextForClipboard(markdown));
+    void toast.success(translate('Copied summary to clipboard'));
+  } catch (error) {
+    console.error('Copying the summary failed', error);
+    void toast.error(translate('Could not copy the summary.'));
+  }
+}
+
+/** The copied section's title: "Cell Division: Detailed Summary". */
+export const copiedSummarySectionTitle = (sectionTitle: string, modeLabel: string) =>
+  `${sectionTitle}: ${modeLabel} Summary`;
+
+/**
+ * Puts the summary into the source's notes as a section document of its own at the end, and opens
+ * it; nothing is written without the source.
+ */
+export async function copySummaryIntoNotes(args: {
+  source: PimObjectInterface | undefined;
+  pimId: string;
+  knowledgeBaseId?: string;
+  sectionTitle: string;
+  modeLabel: string;
+  markdown: string;
+}): Promise<PimObjectInterface | undefined> {
+  const { source } = args;
+  if (!source) {
+    console.error('Summary source unavailable', 'PDF not found', {
+      pimId: args.pimId,
+      knowledgeBaseId: args.knowledgeBaseId,
+    });
+    void toast.error(translate('PDF not found'));
+    return undefined;
+  }
+  closeRightSidebar();
+  const owner = source.owner ?? args.knowledgeBaseId;
+  const doc = await writeGuarantee('learn_summary_copy_into_notes', async () => {
+    const created = await asyncCreatePim(owner, {
+      key: RichTextStore.richTextFromString(copiedSummarySectionTitle(args.sectionTitle, args.modeLabel)),
+    });
+    await setIsDocument(created, true);
+    await created.setParent(source, (await source.childrenPimAsync()).length);
+    await importTextIntoPim(
+      summaryMarkdownForCopy(args.markdown),
+      ImportDocumentType.MARKDOWN,
+      created._id,
+      owner ?? created.owner,
+    );
+    return created;
+  });
+  await doc.zoomIntoPim();
+  return doc;
+}
