@@ -199,6 +199,41 @@ describe('the session quiz', () => {
     await shot(page, 'mastery');
   }, 240_000);
 
+  it('makes an AI practice exam of its own from the open document', async () => {
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    const docId = await seedLearnDocument(page, `Enzymes ${Date.now()}`);
+    await openDocumentInPane(page, docId);
+    await choosePaletteCommand(page, 'Make an AI practice exam from this document');
+    await quiz(page).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.locator('[data-test="Session Quiz Question Dot"]').count(), { timeout: 60_000 })
+      .toBe(3);
+    const url = new URL(page.url());
+    const examPimId = url.searchParams.get('learnPdfPimId')!;
+    expect(examPimId).not.toBe(docId);
+    const exam = await page.evaluate(async (examPimId) => {
+      type ExamPim = {
+        key?: unknown[];
+        hasPowerup(code: string): boolean;
+      };
+      const g = globalThis as typeof globalThis & {
+        Pim(): { findOneAsync(id: string): Promise<ExamPim | undefined> };
+      };
+      const pim = await g.Pim().findOneAsync(examPimId);
+      return {
+        name: (pim?.key ?? []).filter((e) => typeof e === 'string').join(''),
+        tagged: pim?.hasPowerup('aipx'),
+      };
+    }, examPimId);
+    expect(exam).toEqual({
+      name: expect.stringMatching(/^Enzymes \d+ notes practice exam$/),
+      tagged: true,
+    });
+    await options(page).filter({ hasText: 'Answer' }).click();
+    await expect.poll(() => quiz(page).getAttribute('data-last-sound')).toBe('correct');
+    await shot(page, 'ai_practice_exam');
+  }, 240_000);
+
   it('takes a quiz as a mock exam whose countdown survives a reload and ends completed', async () => {
     await startDocumentQuiz('Tissues');
     await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
