@@ -60,7 +60,10 @@ async function makeAiPracticeExam(pimId: string, openQuiz: OpenQuiz): Promise<vo
   try {
     await assertPracticeExamFitsInputBudget({
       examDescription,
-      textWithSentenceNumbers: outline.join('\n'),
+      // The whole text goes to the writer, so the whole text is what must fit.
+      textWithSentenceNumbers: sourceText
+        ? lines.map((line, n) => `${n + 1}. ${line}`).join('\n')
+        : outline.join('\n'),
       imageCount: 0,
     });
   } catch (error) {
