@@ -199,6 +199,41 @@ describe('the session quiz', () => {
     await shot(page, 'mastery');
   }, 240_000);
 
+  it('makes an AI practice exam of its own from the open document', async () => {
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    const docId = await seedLearnDocument(page, `Enzymes ${Date.now()}`);
+    await openDocumentInPane(page, docId);
+    await choosePaletteCommand(page, 'Make an AI practice exam from this document');
+    await quiz(page).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.locator('[data-test="Session Quiz Question Dot"]').count(), { timeout: 60_000 })
+      .toBe(3);
+    const url = new URL(page.url());
+    const examPimId = url.searchParams.get('learnPdfPimId')!;
+    expect(examPimId).not.toBe(docId);
+    const exam = await page.evaluate(async (examPimId) => {
+      type ExamPim = {
+        key?: unknown[];
+        hasPowerup(code: string): boolean;
+      };
+      const g = globalThis as typeof globalThis & {
+        Pim(): { findOneAsync(id: string): Promise<ExamPim | undefined> };
+      };
+      const pim = await g.Pim().findOneAsync(examPimId);
+      return {
+        name: (pim?.key ?? []).filter((e) => typeof e === 'string').join(''),
+        tagged: pim?.hasPowerup('aipx'),
+      };
+    }, examPimId);
+    expect(exam).toEqual({
+      name: expect.stringMatching(/^Enzymes \d+ notes practice exam$/),
+      tagged: true,
+    });
+    await options(page).filter({ hasText: 'Answer' }).click();
+    await expect.poll(() => quiz(page).getAttribute('data-last-sound')).toBe('correct');
+    await shot(page, 'ai_practice_exam');
+  }, 240_000);
+
   it('takes a quiz as a mock exam whose countdown survives a reload and ends completed', async () => {
     await startDocumentQuiz('Tissues');
     await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
@@ -225,13 +260,14 @@ describe('the session quiz', () => {
   }, 240_000);
 
   /** A stored quiz written in an exam style, opened at its address; `count` plain questions. */
-  async function openStoredQuiz(count: number, typed = false): Promise<void> {
+  async function openStoredQuiz(count: number, typed = false, rules: unknown[] = []): Promise<void> {
     const docId = await seedLearnDocument(page, `Heart ${Date.now()}`);
     const examId = `exam${Date.now().toString(36)}`;
     await page.evaluate(
-      async ({ docId, examId, count, typed }) => {
+      async ({ docId, examId, count, typed, rules }) => {
         const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
         await pim!.update({
+          ...(rules.length ? { ilsr: rules } : {}),
           lpeqdnrd: {
             [examId]: {
               examName: 'Heart quiz',
@@ -261,7 +297,7 @@ describe('the session quiz', () => {
           },
         });
       },
-      { docId, examId, count, typed },
+      { docId, examId, count, typed, rules },
     );
     await page.evaluate(
       ({ examId, docId }) => {
@@ -368,6 +404,63 @@ describe('the session quiz', () => {
     await page.click('[data-test="Course Scope Save Rule"]');
     await expect.poll(() => dots.count()).toBe(1);
     expect(provider.received.filter(isReplacement).length - before).toBe(1);
+  }, 180_000);
+
+  it('skips the questions saved course rules cover, as the student reaches them, and keeps them skipped', async () => {
+    const isRuleMatch = (r: Parameters<typeof systemText>[0]) =>
+      systemText(r).startsWith('A course rule says what a course does not need');
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) => {
+          if (!isRuleMatch(request)) return textReply('OK');
+          const covered = quizData(request).question === 'Which chamber is number 3?';
+          return textReply(
+            JSON.stringify({ covered: { answer: covered ? 'yes' : 'no', probability: covered ? 0.9 : 0.1 } }),
+          );
+        },
+      },
+    ]);
+    const createdAt = Date.UTC(2026, 2, 5, 12);
+    await openStoredQuiz(4, false, [
+      // Saved from this very question: skipped with no AI call.
+      {
+        text: 'Which chamber is number 1?',
+        sourceQuestion: 'Which chamber is number 1?',
+        source: 'quiz',
+        createdAt,
+      },
+      { text: 'The third chamber', sourceQuestion: 'Where is the third chamber?', source: 'quiz', createdAt },
+    ]);
+    const dots = page.locator('[data-test="Session Quiz Question Dot"]');
+    const keys = () => dots.evaluateAll((all) => all.map((d) => d.getAttribute('data-key')));
+    const question = page.locator('[data-test="Session Quiz Question"]');
+    await expect.poll(keys, { timeout: 30_000 }).toEqual(['0:1', '0:2', '0:3']);
+    expect(await question.getAttribute('data-key')).toBe('0:1');
+    await options(page).filter({ hasText: 'Chamber 2' }).click();
+    await page.click('[data-test="Session Quiz Next"]');
+    // The AI says the second rule covers question 3: reaching it skips on to question 4.
+    await expect.poll(keys, { timeout: 30_000 }).toEqual(['0:1', '0:3']);
+    await expect.poll(() => question.getAttribute('data-key')).toBe('0:3');
+    expect(await page.textContent('[data-test="Session Quiz Auto Skipped"]')).toBe(
+      'Skipped 2 questions your course does not need · Skipped in a quiz · Mar 5',
+    );
+    const asked = provider.received.filter(isRuleMatch).map((r) => quizData(r).question);
+    expect(asked).not.toContain('Which chamber is number 1?');
+    expect(asked).toContain('Which chamber is number 3?');
+    await shot(page, 'course_rule_skip');
+    // The skips were stored: a reload asks neither again, and the score leaves them out.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await quiz(page).waitFor({ timeout: 30_000 });
+          return keys();
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual(['0:1', '0:3']);
+    expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 1/2');
   }, 180_000);
 
   it('says so when a quiz ended without questions', async () => {

@@ -64,6 +64,9 @@ const openOneByOnePageNow: OpenQuiz = (id, learnPdfPimId) => void openOneByOnePa
 const openStoredQuiz: OpenQuiz = (id, learnPdfPimId) =>
   void openOneByOneTextPracticeExamPDF(id, learnPdfPimId);
 
+const makeAiPracticeExam = async (pimId: string) =>
+  (await import('./data/ai_practice_exam_run')).makeAiPracticeExamFromDocument(pimId, openStoredQuiz);
+
 export async function quizSection(pimId: string, sectionId: string): Promise<void> {
   const [{ runLearnPdfSectionQuiz }, { findDocumentPim, quizSectionsOf }] = await Promise.all([
     runs(),
@@ -96,6 +99,12 @@ function quizCommands(): PaletteContribution[] {
       keywords: 'quiz session study test follow-up questions',
       category,
       action: () => quizDocument(pimId, openStoredQuiz),
+    },
+    {
+      name: translate('Make an AI practice exam from this document'),
+      keywords: 'practice exam quiz ai test questions',
+      category,
+      action: () => makeAiPracticeExam(pimId),
     },
     ...loadedSections(pimId).map((section) => ({
       name: translate('Quiz on section {{sectionTitle}}', {
@@ -153,5 +162,10 @@ export function installQuizEngine(): void {
     id: 'quiz-on-document',
     label: 'Quiz on this document',
     run: ({ pimId }) => quizDocument(pimId),
+  });
+  registerDocumentMenuAction({
+    id: 'ai-practice-exam-from-document',
+    label: 'Make an AI practice exam from this document',
+    run: ({ pimId }) => makeAiPracticeExam(pimId),
   });
 }

@@ -34,6 +34,8 @@ export const englishPluralForms: FlatTranslationTable = {
   'Open page {{page_singular}}': 'Open page {{page_singular}}',
   'p. {{page_singular}}': 'p. {{page_singular}}',
   '{{count_singular}} XP': '{{count_singular}} XP',
+  'Skipped {{count_singular}} questions your course does not need':
+    'Skipped {{count_singular}} question your course does not need',
   '{{count_singular}} links': '{{count_singular}} link',
   '{{count_singular}} recordings': '{{count_singular}} recording',
   '{{count_singular}} audio files': '{{count_singular}} audio file',

@@ -138,15 +138,11 @@ export function findCoveringRules(
   return run;
 }
 
-export interface QuizCourseRules {
-  matchTexts: string[];
-  promptText: string;
-  check(pairs: { question: string; answer: string }[]): Promise<boolean[]>;
-}
-
-/** The rules on the document and the folders and course above it, for quizzes on it. */
-export async function getCourseRulesForQuiz(pim: unknown): Promise<QuizCourseRules> {
-  const scope = await getCourseRuleScope(pim as ScopePim);
+/** Every rule on the Pim and the folders and course above it, nearest first. */
+export async function readScopeCourseRules(
+  pim: ScopePim,
+): Promise<{ scope: CourseRuleScope; rules: CourseRule[] }> {
+  const scope = await getCourseRuleScope(pim);
   const rules: CourseRule[] = [];
   for (const id of scope.rulePimIds) {
     const holder = await getPimCollection().findOneAsync(id);
@@ -156,6 +152,18 @@ export async function getCourseRulesForQuiz(pim: unknown): Promise<QuizCourseRul
       ),
     );
   }
+  return { scope, rules };
+}
+
+export interface QuizCourseRules {
+  matchTexts: string[];
+  promptText: string;
+  check(pairs: { question: string; answer: string }[]): Promise<boolean[]>;
+}
+
+/** The rules on the document and the folders and course above it, for quizzes on it. */
+export async function getCourseRulesForQuiz(pim: unknown): Promise<QuizCourseRules> {
+  const { scope, rules } = await readScopeCourseRules(pim as ScopePim);
   const texts = [...new Set(rules.map((r) => r.text.trim()))];
   return {
     matchTexts: texts,

@@ -17,10 +17,12 @@ import {
   checkQuizSetupText,
   createAiPracticeExamPim,
   openSessionQuizSetupFromText,
+  SOURCE_TOO_LONG_MESSAGE,
   startAiPracticeExamData,
   updateAiPracticeExamStreaming,
 } from './ai_practice_exams';
 import { practiceExamStore } from './practice_exam_store';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { findDocumentPim, quizSectionsOf } from './quiz_sources';
 import { ensureLearnPdfContentMigratedToChildren } from '../../sources/state/learn_pdf_records';
 import type { PracticeExamQuestion } from './practice_exam_data';
@@ -75,6 +77,18 @@ describe('AI practice exams', () => {
     const filed = await createAiPracticeExamPim({ examName: 'Exam B', sources: [inside] });
     expect((await filed.parentPimAsync())?._id).toBe(folder._id);
   });
+
+  it('makes nothing from a document too long for one exam, and says so', async () => {
+    const { makeAiPracticeExamFromDocument } = await import('./ai_practice_exam_run');
+    const doc = await pim('Long notes');
+    // The outline keeps 25 lines and fits; the whole text the writer gets does not.
+    for (let n = 0; n < 60; n++) await (await pim(`${n} ${'word '.repeat(2_500)}`)).setParent(doc);
+    const opened: string[] = [];
+    await makeAiPracticeExamFromDocument(doc._id, (id) => opened.push(id));
+    expect(opened).toEqual([]);
+    expect(shownToasts.at(-1)?.message).toBe(SOURCE_TOO_LONG_MESSAGE);
+    expect((await doc.childrenPimAsync()).some((c) => c.hasPowerup(PowerupCode.AIPracticeExam))).toBe(false);
+  }, 30_000);
 
   it('stores a streaming study quiz, keeps it as the latest, and streams only longer lists', async () => {
     const exam = await createAiPracticeExamPim({ examName: 'Exam C' });

@@ -52,7 +52,7 @@ export type RunOptions = Partial<Omit<QuizGenerationOptions, 'questionStyles'>> 
   cacheBust?: boolean;
 };
 
-function refuseWithoutFeature(): boolean {
+export function refuseWithoutFeature(): boolean {
   if (isAIFeatureEnabled(AiFeature.QuizQuestionGeneration)) return false;
   showToastInWindow('error', translate('Cannot generate quiz questions without enabling AI features'), {
     toastId: 'quiz-ai-disabled',

@@ -55,15 +55,26 @@ export function buildSessionQuizEntries(parts: readonly LearnPdfPracticeExamData
   });
 }
 
-/** The questions shown: those no course rule dropped. */
+const courseRuleSkipSchema = z
+  .object({ studentAnswer: z.literal(''), skipped: z.literal(true), rule: z.string().default('') })
+  .passthrough();
+export type CourseRuleSkipResult = z.infer<typeof courseRuleSkipSchema>;
+
+/** The stored result of a question a course rule skipped, if it has one. */
+export function courseRuleSkipOf(q: PracticeExamQuestion): CourseRuleSkipResult | undefined {
+  const parsed = courseRuleSkipSchema.safeParse(q.skippedByCourseRule);
+  return parsed.success ? parsed.data : undefined;
+}
+
+/** The questions shown: those no course rule dropped or skipped. */
 export const visibleEntries = (entries: readonly SessionQuizEntry[]): SessionQuizEntry[] =>
-  entries.filter((e) => e.stored.removedByCourseRule !== true);
+  entries.filter((e) => e.stored.removedByCourseRule !== true && !courseRuleSkipOf(e.stored));
 
 export type QuestionPatch = Partial<
   Pick<
     PracticeExamQuestion,
     'selectedAnswerId' | 'answerRevealed' | 'freeResponseAnswer' | 'freeResponseGrade'
-  > & { answerLocked: boolean; removedByCourseRule: boolean }
+  > & { answerLocked: boolean; removedByCourseRule: boolean; skippedByCourseRule: CourseRuleSkipResult }
 >;
 
 /** The update that merges a patch into one question, as the page and the store both apply it. */

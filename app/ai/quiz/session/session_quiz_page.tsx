@@ -25,6 +25,7 @@ import { followUpOrNotice, gradeSessionQuizAnswer, writeReplacementQuestion } fr
 import {
   answerUpdater,
   buildSessionQuizEntries,
+  courseRuleOriginLabel,
   courseRuleRemoval,
   decideAnswerChoice,
   mayWriteFollowUp,
@@ -58,6 +59,8 @@ import {
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
 import { leavePracticeExam } from '../pages/practice_exam_io';
+import type { CourseRule } from '../../lessons/courses/course_rules';
+import { useCourseRuleAutoSkip, useSessionCourseRules } from './course_rule_auto_skip';
 
 const POLL_MS = 1_200;
 const writes = createExamWriteChain();
@@ -476,6 +479,27 @@ function SessionQuizBody(props: {
     }
   };
 
+  const courseRules = useSessionCourseRules(
+    currentKnowledgeBaseId(),
+    props.parts.map((p) => p.learnPdfPimId),
+  );
+  const [autoSkipped, setAutoSkipped] = useState<CourseRule[]>([]);
+  useCourseRuleAutoSkip(
+    {
+      entries: visible,
+      phase: submitState === 'open' && !finished ? 'testing' : 'reviewing',
+      activeKey: current?.key,
+      recordSkip: (skipped, result) =>
+        void applyToPart(skipped.part, answerUpdater(skipped, { skippedByCourseRule: result }, Date.now())),
+      moveToNext: (skipped) => {
+        const at = visible.findIndex((e) => e.key === skipped.key);
+        setCurrentKey((visible[at + 1] ?? visible[at - 1])?.key);
+      },
+      afterSkip: (_skipped, rule) => setAutoSkipped((list) => [...list, rule]),
+    },
+    courseRules,
+  );
+
   if (missing)
     return (
       <Frame state="missing">
@@ -579,6 +603,18 @@ function SessionQuizBody(props: {
           style={{ color: 'var(--vl-clr-content-negative, #d1242f)' }}
         >
           {notice}
+        </p>
+      )}
+      {autoSkipped.length > 0 && (
+        <p
+          data-test="Session Quiz Auto Skipped"
+          style={{ margin: 0, fontSize: 13, color: 'var(--vl-clr-content-secondary, #5f6470)' }}
+        >
+          {translate('Skipped {{count, number}} questions your course does not need', {
+            count: autoSkipped.length,
+          })}
+          {' · '}
+          {courseRuleOriginLabel(autoSkipped.at(-1))}
         </p>
       )}
       {finished && recap !== 'failed' && (
