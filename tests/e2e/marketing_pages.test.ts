@@ -88,7 +88,7 @@ describe('public marketing pages', () => {
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
   });
 
-  it('opens each subject page in its first design and the active-recall page from the learning pages', async () => {
+  it('opens each subject page in its first design, the active-recall page from the learning pages and the TRAP-method page', async () => {
     const page = await lab.startProfile();
     await page.setViewportSize({ width: 1280, height: 900 });
     for (const [subject, heading] of [
@@ -120,6 +120,14 @@ describe('public marketing pages', () => {
       ),
     ).toBe('page');
     await page.screenshot({ path: join(SHOTS, 'learning-active-recall.png') });
+
+    await open(page, '/trap-method', '[data-kind="trap-method"]');
+    await page.getByText('Built for the TRAP method').waitFor();
+    expect(await page.textContent('[data-cy="main-title"]')).toBe('Learn it once. Remember it forever.');
+    await page.screenshot({ path: join(SHOTS, 'marketing-trap-method.png') });
+    await page.click('[data-test="Marketing Page Sign Up"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/signup');
   });
 
   it('shows the logo rows as 4 and 3 below 768 px and as one row of 7 from it', async () => {

@@ -10,6 +10,7 @@ import { resetExperimentOverridesForTests, setExperimentOverride } from '@app/se
 import { CompetitorPage, COMPETITOR_PAGE_CONFIGS } from './comparison_page';
 import { MarketingAuthButtons, MarketingFaqSection, MarketingQuote, SignUpLink } from './marketing_kit';
 import { SocialProofStrip } from './marketing_layout';
+import { TrapMethodV2FeaturePage } from './trap_method_page';
 import {
   ComputerScienceBoth,
   EngineeringBoth,
@@ -201,4 +202,16 @@ describe('subject pages', () => {
       expect(design('a')).not.toBeNull();
     },
   );
+});
+
+describe('TrapMethodV2FeaturePage', () => {
+  it('draws the tagged words of its title as the highlight, never as raw tags', () => {
+    const view = render(<TrapMethodV2FeaturePage />);
+    const title = view.container.querySelector('[data-cy="main-title"]')!;
+    expect(title.textContent).toBe('Learn it once. Remember it forever.');
+    expect([...title.children].map((child) => child.textContent)).toEqual(['Remember it forever.']);
+    expect(view.container.querySelector('[data-test="trap-method-badge"]')?.textContent).toBe(
+      'Built for the TRAP method',
+    );
+  });
 });

@@ -105,7 +105,7 @@ export const FEATURE_PAGES = {
 } as const satisfies Record<string, PublicPageContent>;
 
 /** The page's sign-up entry, leading to sign-up (or into the program when signed in). */
-function SignUpCta(props: { label?: string }) {
+export function SignUpCta(props: { label?: string }) {
   return (
     <Button size={ButtonSize.Large} data-test="Marketing Page Sign Up" onClick={() => void openSignUpPopup()}>
       {props.label ?? translate('Get started for free')}
@@ -113,18 +113,19 @@ function SignUpCta(props: { label?: string }) {
   );
 }
 
+/** The centred column a page's title block stands in. */
+export const heroColumn = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 16,
+  textAlign: 'center',
+} as const;
+
 function Hero(props: { content: PublicPageContent; gradient?: boolean }) {
   return (
     <MarketingPageSection>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 16,
-          textAlign: 'center',
-        }}
-      >
+      <div style={heroColumn}>
         <MarketingHeading mainTitle dataCy="main-title">
           {props.gradient ? (
             <GradientText linearGradient="90deg,#506CF7,#50BBF7">

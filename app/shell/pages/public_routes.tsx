@@ -107,6 +107,16 @@ export function publicRouteGroup() {
     });
   return group
     .route({
+      path: '/trap-method',
+      name: 'TrapMethodFeature',
+      title: pageTitlePrefix + translate('Velmora for the TRAP method'),
+      action: () =>
+        show(async () => {
+          const { TrapMethodV2FeaturePage: Page } = await import('./trap_method_page');
+          return <Page />;
+        }),
+    })
+    .route({
       path: '/learning/active-recall',
       name: 'ActiveRecallLearning',
       title: pageTitlePrefix + translate('Active recall'),
