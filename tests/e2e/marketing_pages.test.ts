@@ -88,6 +88,48 @@ describe('public marketing pages', () => {
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
   });
 
+  it('opens each subject page in its first design, the active-recall page from the learning pages and the TRAP-method page', async () => {
+    const page = await lab.startProfile();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    for (const [subject, heading] of [
+      ['medicine', 'Keep every lecture for the boards'],
+      ['engineering', 'Formulas and methods that stay with you'],
+      ['computer-science', 'Learn algorithms once, recall them in the interview'],
+      ['productivity', 'Your notes, tasks and reading in one place'],
+      ['phd', 'Read the literature and keep what it says'],
+    ] as const) {
+      await open(page, `/subjects/${subject}`, `[data-test="${subject}-design-a"]`);
+      await page.getByText(heading).waitFor();
+      expect(await page.locator(`[data-test="${subject}-design-b"]`).count()).toBe(0);
+    }
+    await page.screenshot({ path: join(SHOTS, 'marketing-subject-phd.png') });
+    await page.click('[data-test="Marketing Page Sign Up"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+
+    await open(page, '/learning', '[data-test="learning-navigation"]');
+    await page.click('[data-test="learning-navigation"] a[href="/learning/active-recall"]');
+    await page.waitForSelector('article[data-path="/learning/active-recall"]', { timeout: 60_000 });
+    await page
+      .locator('article[data-path="/learning/active-recall"]')
+      .getByText('pulling the answer out of memory', { exact: false })
+      .waitFor();
+    expect(
+      await page.getAttribute(
+        '[data-test="learning-navigation"] a[href="/learning/active-recall"]',
+        'aria-current',
+      ),
+    ).toBe('page');
+    await page.screenshot({ path: join(SHOTS, 'learning-active-recall.png') });
+
+    await open(page, '/trap-method', '[data-kind="trap-method"]');
+    await page.getByText('Built for the TRAP method').waitFor();
+    expect(await page.textContent('[data-cy="main-title"]')).toBe('Learn it once. Remember it forever.');
+    await page.screenshot({ path: join(SHOTS, 'marketing-trap-method.png') });
+    await page.click('[data-test="Marketing Page Sign Up"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/signup');
+  });
+
   it('shows the logo rows as 4 and 3 below 768 px and as one row of 7 from it', async () => {
     const page = await lab.startProfile();
     await page.setViewportSize({ width: 767, height: 900 });

@@ -10,7 +10,15 @@ import { resetExperimentOverridesForTests, setExperimentOverride } from '@app/se
 import { CompetitorPage, COMPETITOR_PAGE_CONFIGS } from './comparison_page';
 import { MarketingAuthButtons, MarketingFaqSection, MarketingQuote, SignUpLink } from './marketing_kit';
 import { SocialProofStrip } from './marketing_layout';
-import { LawBoth } from './marketing_pages';
+import { TrapMethodV2FeaturePage } from './trap_method_page';
+import {
+  ComputerScienceBoth,
+  EngineeringBoth,
+  LawBoth,
+  MedicineBoth,
+  PhdBoth,
+  ProductivityBoth,
+} from './marketing_pages';
 
 registerTrackerHooks();
 MotionGlobalConfig.skipAnimations = true;
@@ -169,14 +177,41 @@ describe('the comparison pages', () => {
   });
 });
 
-describe('LawBoth', () => {
-  it('shows design B with the experiment override on and design A without', async () => {
-    const view = render(<LawBoth />);
-    expect(view.container.querySelector('[data-test="law-design-a"]')).not.toBeNull();
-    await act(async () => setExperimentOverride('marketing-law-page-experiment', true));
-    expect(view.container.querySelector('[data-test="law-design-b"]')).not.toBeNull();
-    expect(view.container.querySelector('[data-test="law-design-a"]')).toBeNull();
-    await act(async () => setExperimentOverride('marketing-law-page-experiment', false));
-    expect(view.container.querySelector('[data-test="law-design-a"]')).not.toBeNull();
+describe('subject pages', () => {
+  it.each([
+    ['law', LawBoth, 'law'],
+    ['medicine', MedicineBoth, 'medicine'],
+    ['engineering', EngineeringBoth, 'engineering'],
+    ['computer', ComputerScienceBoth, 'computer-science'],
+    ['productivity', ProductivityBoth, 'productivity'],
+    ['phd', PhdBoth, 'phd'],
+  ] as const)(
+    'the %s page shows design B with its experiment override on and design A without',
+    async (key, Page, subject) => {
+      const experiment = `marketing-${key}-page-experiment`;
+      const view = render(<Page />);
+      const design = (d: string) => view.container.querySelector(`[data-test="${subject}-design-${d}"]`);
+      expect(design('a')).not.toBeNull();
+      // Another page's experiment leaves this one alone.
+      await act(async () => setExperimentOverride('marketing-other-page-experiment', true));
+      expect(design('a')).not.toBeNull();
+      await act(async () => setExperimentOverride(experiment, true));
+      expect(design('b')).not.toBeNull();
+      expect(design('a')).toBeNull();
+      await act(async () => setExperimentOverride(experiment, false));
+      expect(design('a')).not.toBeNull();
+    },
+  );
+});
+
+describe('TrapMethodV2FeaturePage', () => {
+  it('draws the tagged words of its title as the highlight, never as raw tags', () => {
+    const view = render(<TrapMethodV2FeaturePage />);
+    const title = view.container.querySelector('[data-cy="main-title"]')!;
+    expect(title.textContent).toBe('Learn it once. Remember it forever.');
+    expect([...title.children].map((child) => child.textContent)).toEqual(['Remember it forever.']);
+    expect(view.container.querySelector('[data-test="trap-method-badge"]')?.textContent).toBe(
+      'Built for the TRAP method',
+    );
   });
 });

@@ -105,7 +105,7 @@ export const FEATURE_PAGES = {
 } as const satisfies Record<string, PublicPageContent>;
 
 /** The page's sign-up entry, leading to sign-up (or into the program when signed in). */
-function SignUpCta(props: { label?: string }) {
+export function SignUpCta(props: { label?: string }) {
   return (
     <Button size={ButtonSize.Large} data-test="Marketing Page Sign Up" onClick={() => void openSignUpPopup()}>
       {props.label ?? translate('Get started for free')}
@@ -113,18 +113,19 @@ function SignUpCta(props: { label?: string }) {
   );
 }
 
+/** The centred column a page's title block stands in. */
+export const heroColumn = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 16,
+  textAlign: 'center',
+} as const;
+
 function Hero(props: { content: PublicPageContent; gradient?: boolean }) {
   return (
     <MarketingPageSection>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 16,
-          textAlign: 'center',
-        }}
-      >
+      <div style={heroColumn}>
         <MarketingHeading mainTitle dataCy="main-title">
           {props.gradient ? (
             <GradientText linearGradient="90deg,#506CF7,#50BBF7">
@@ -204,46 +205,137 @@ export function FeaturePage(props: { feature: keyof typeof FEATURE_PAGES }) {
 export const SpacedRepetitionFeaturePage = () => <FeaturePage feature="SpacedRepetition" />;
 export const PdfAnnotationFeaturePage = () => <FeaturePage feature="PdfAnnotation" />;
 
-const LAW_PAGE: PublicPageContent = {
-  title: 'Velmora for law school',
-  heading: 'Study law with notes that quiz you back',
-  subtitle: 'Outline your courses, brief your cases and remember them on exam day.',
-  paragraphs: ['From the first reading to the bar exam, keep every rule where you can review it.'],
-  blocks: [
-    { title: 'Course outlines', text: 'Build your outline as the term goes instead of the week before.' },
-    { title: 'Rule statements as cards', text: 'Each rule becomes a card you review on schedule.' },
-    { title: 'Hypotheticals', text: 'Link fact patterns to the rules they test.' },
-  ],
-};
+export const SUBJECT_PAGES = {
+  law: {
+    title: 'Velmora for law school',
+    heading: 'Study law with notes that quiz you back',
+    subtitle: 'Outline your courses, brief your cases and remember them on exam day.',
+    paragraphs: ['From the first reading to the bar exam, keep every rule where you can review it.'],
+    blocks: [
+      { title: 'Course outlines', text: 'Build your outline as the term goes instead of the week before.' },
+      { title: 'Rule statements as cards', text: 'Each rule becomes a card you review on schedule.' },
+      { title: 'Hypotheticals', text: 'Link fact patterns to the rules they test.' },
+    ],
+  },
+  medicine: {
+    title: 'Velmora for medicine',
+    heading: 'Keep every lecture for the boards',
+    subtitle: 'Annotate the slides, turn them into cards and review them on a plan to your exam.',
+    paragraphs: ['Pathways, drugs and anatomy pile up week after week; reviews on schedule keep them all.'],
+    blocks: [
+      { title: 'Slides beside your notes', text: 'Highlight a slide and link the passage into your notes.' },
+      { title: 'Diagrams as cards', text: 'Hide the labels of a diagram and recall them one by one.' },
+      { title: 'A plan to the boards', text: 'Give the exam date and the reviews are spread to meet it.' },
+    ],
+  },
+  engineering: {
+    title: 'Velmora for engineering',
+    heading: 'Formulas and methods that stay with you',
+    subtitle: 'Work through problem sets in your notes and keep the methods on review.',
+    paragraphs: ['Each course builds on the last: what you keep from statics is what dynamics asks for.'],
+    blocks: [
+      { title: 'Formulas as cards', text: 'Type == after a formula and it joins your reviews.' },
+      { title: 'Worked problems', text: 'Link each problem to the method it uses.' },
+      { title: 'Handwritten derivations', text: 'Write on a tablet and turn your working into text.' },
+    ],
+  },
+  'computer-science': {
+    title: 'Velmora for computer science',
+    heading: 'Learn algorithms once, recall them in the interview',
+    subtitle: 'Notes, code snippets and flashcards in one outline, reviewed on schedule.',
+    paragraphs: ['Data structures, proofs and systems: keep the ideas sharp long after the course ends.'],
+    blocks: [
+      { title: 'Code in your notes', text: 'Keep snippets beside the explanation that makes them clear.' },
+      { title: 'Complexity on review', text: 'Turn each running time into a card you recall on schedule.' },
+      { title: 'Linked concepts', text: 'Reference a structure wherever an algorithm uses it.' },
+    ],
+  },
+  productivity: {
+    title: 'Velmora for productivity',
+    heading: 'Your notes, tasks and reading in one place',
+    subtitle: 'Plan the week, keep your reading and remember what you learn from it.',
+    paragraphs: ['One outline for projects, deadlines and ideas, with nothing lost between apps.'],
+    blocks: [
+      { title: 'Tables for your projects', text: 'Track to-dos, deadlines and reading in tables.' },
+      { title: 'Daily notes', text: 'Start each day on a page of its own and link what comes up.' },
+      { title: 'Remember what you read', text: 'Make a card from a highlight and review it later.' },
+    ],
+  },
+  phd: {
+    title: 'Velmora for PhD students',
+    heading: 'Read the literature and keep what it says',
+    subtitle: 'Annotate papers, link the findings into your notes and recall them when you write.',
+    paragraphs: ['A thesis rests on hundreds of papers; every highlight keeps the page it came from.'],
+    blocks: [
+      { title: 'Papers beside your notes', text: 'Open a PDF next to your outline and link the passages.' },
+      { title: 'A web of references', text: 'Tag and link ideas across papers and chapters.' },
+      { title: 'Recall for the viva', text: 'Turn key findings into cards and review them on schedule.' },
+    ],
+  },
+} as const satisfies Record<string, PublicPageContent>;
 
-/** The law page as first designed: the pitch, then the students, then the details. */
-export function LawA() {
+export type Subject = keyof typeof SUBJECT_PAGES;
+
+/**
+ * The two designs of a subject page. A, as first designed: the pitch, then the students, then the
+ * details. B, the challenger: the details straight under a coloured title, the students last.
+ */
+function SubjectDesign(props: { subject: Subject; design: 'a' | 'b' }) {
+  const content = SUBJECT_PAGES[props.subject];
+  const challenger = props.design === 'b';
   return (
-    <div data-test="law-design-a" style={{ height: '100vh' }}>
-      <title>{translate(LAW_PAGE.title)}</title>
-      <MarketingPageLayout>
-        <Hero content={LAW_PAGE} />
-        <SocialProofStrip />
-        <Blocks content={LAW_PAGE} />
+    <div data-test={`${props.subject}-design-${props.design}`} style={{ height: '100vh' }}>
+      <title>{translate(content.title)}</title>
+      <MarketingPageLayout noNavbarBorder={challenger}>
+        <Hero content={content} gradient={challenger} />
+        {challenger ? null : <SocialProofStrip />}
+        <Blocks content={content} />
+        {challenger ? <SocialProofStrip variant="makingFlashcardsHome" /> : null}
       </MarketingPageLayout>
     </div>
   );
 }
 
-/** The challenger: the details straight under a coloured title, the students last. */
-export function LawB() {
-  return (
-    <div data-test="law-design-b" style={{ height: '100vh' }}>
-      <title>{translate(LAW_PAGE.title)}</title>
-      <MarketingPageLayout noNavbarBorder>
-        <Hero content={LAW_PAGE} gradient />
-        <Blocks content={LAW_PAGE} />
-        <SocialProofStrip variant="makingFlashcardsHome" />
-      </MarketingPageLayout>
-    </div>
-  );
-}
+export const LawA = () => <SubjectDesign subject="law" design="a" />;
+export const LawB = () => <SubjectDesign subject="law" design="b" />;
+export const MedicineA = () => <SubjectDesign subject="medicine" design="a" />;
+export const MedicineB = () => <SubjectDesign subject="medicine" design="b" />;
+export const EngineeringA = () => <SubjectDesign subject="engineering" design="a" />;
+export const EngineeringB = () => <SubjectDesign subject="engineering" design="b" />;
+export const ComputerScienceA = () => <SubjectDesign subject="computer-science" design="a" />;
+export const ComputerScienceB = () => <SubjectDesign subject="computer-science" design="b" />;
+export const ProductivityA = () => <SubjectDesign subject="productivity" design="a" />;
+export const ProductivityB = () => <SubjectDesign subject="productivity" design="b" />;
+export const PhdA = () => <SubjectDesign subject="phd" design="a" />;
+export const PhdB = () => <SubjectDesign subject="phd" design="b" />;
 
-export function LawBoth() {
-  return <ExperimentSwitch expKey={ExperimentKeys.MarketingLawPage} a={<LawA />} b={<LawB />} />;
-}
+export const LawBoth = () => (
+  <ExperimentSwitch expKey={ExperimentKeys.MarketingLawPage} a={<LawA />} b={<LawB />} />
+);
+export const MedicineBoth = () => (
+  <ExperimentSwitch expKey={ExperimentKeys.MarketingMedicinePage} a={<MedicineA />} b={<MedicineB />} />
+);
+export const EngineeringBoth = () => (
+  <ExperimentSwitch
+    expKey={ExperimentKeys.MarketingEngineeringPage}
+    a={<EngineeringA />}
+    b={<EngineeringB />}
+  />
+);
+export const ComputerScienceBoth = () => (
+  <ExperimentSwitch
+    expKey={ExperimentKeys.MarketingComputerPage}
+    a={<ComputerScienceA />}
+    b={<ComputerScienceB />}
+  />
+);
+export const ProductivityBoth = () => (
+  <ExperimentSwitch
+    expKey={ExperimentKeys.MarketingProductivityPage}
+    a={<ProductivityA />}
+    b={<ProductivityB />}
+  />
+);
+export const PhdBoth = () => (
+  <ExperimentSwitch expKey={ExperimentKeys.MarketingPhdPage} a={<PhdA />} b={<PhdB />} />
+);

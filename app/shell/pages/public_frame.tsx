@@ -73,6 +73,7 @@ export const LEARNING_BASE_PATH = '/learning';
 const LEARNING_PAGES = [
   { path: '/learning', title: 'How we learn' },
   { path: '/learning/spaced-repetition', title: 'Spaced repetition' },
+  { path: '/learning/active-recall', title: 'Active recall' },
 ] as const;
 
 /** The learning pages: the marketing bar without its border (kept out of the phone app), then the side navigation beside the page. */
@@ -156,6 +157,27 @@ export function SpacedRepetitionContent() {
         'After each answer the scheduler estimates how well you know the card and picks the day of its next review.',
       ]}
     />
+  );
+}
+
+export function ActiveRecallContent() {
+  return (
+    <Article
+      title="Active recall"
+      paragraphs={[
+        'Reading a page again feels like learning, but pulling the answer out of memory is what makes it stay.',
+        'Each flashcard asks you to recall before it shows the answer, so every review is a small test of memory.',
+        'Rate how well you remembered and the next review comes when recalling the card is hard enough to help.',
+      ]}
+    />
+  );
+}
+
+export function ActiveRecallPage() {
+  return (
+    <LearningPagesLayout currentPath="/learning/active-recall">
+      <ActiveRecallContent />
+    </LearningPagesLayout>
   );
 }
 

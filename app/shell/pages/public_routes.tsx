@@ -34,6 +34,36 @@ const FEATURE_ROUTES = [
   },
 ] as const;
 
+// Each subject page runs its experiment between two designs.
+const SUBJECT_ROUTES = [
+  { path: '/subjects/law', name: 'LawSubject', title: 'Velmora for law school', page: 'LawBoth' },
+  {
+    path: '/subjects/medicine',
+    name: 'MedicineSubject',
+    title: 'Velmora for medicine',
+    page: 'MedicineBoth',
+  },
+  {
+    path: '/subjects/engineering',
+    name: 'EngineeringSubject',
+    title: 'Velmora for engineering',
+    page: 'EngineeringBoth',
+  },
+  {
+    path: '/subjects/computer-science',
+    name: 'ComputerScienceSubject',
+    title: 'Velmora for computer science',
+    page: 'ComputerScienceBoth',
+  },
+  {
+    path: '/subjects/productivity',
+    name: 'ProductivitySubject',
+    title: 'Velmora for productivity',
+    page: 'ProductivityBoth',
+  },
+  { path: '/subjects/phd', name: 'PhdSubject', title: 'Velmora for PhD students', page: 'PhdBoth' },
+] as const;
+
 const COMPARISON_ROUTES = [
   { path: '/roam-research', name: 'VelmoraVsRoam', title: 'Velmora vs Roam Research' },
   { path: '/anki', name: 'VelmoraVsAnki', title: 'Velmora vs Anki' },
@@ -64,7 +94,7 @@ export function publicRouteGroup() {
           return <PersonaPage persona={persona} />;
         }),
     });
-  for (const { path, name, title, page } of FEATURE_ROUTES)
+  for (const { path, name, title, page } of [...FEATURE_ROUTES, ...SUBJECT_ROUTES])
     group.route({
       path,
       name,
@@ -77,12 +107,22 @@ export function publicRouteGroup() {
     });
   return group
     .route({
-      path: '/subjects/law',
-      name: 'LawSubject',
-      title: pageTitlePrefix + translate('Velmora for law school'),
+      path: '/trap-method',
+      name: 'TrapMethodFeature',
+      title: pageTitlePrefix + translate('Velmora for the TRAP method'),
       action: () =>
         show(async () => {
-          const { LawBoth: Page } = await import('./marketing_pages');
+          const { TrapMethodV2FeaturePage: Page } = await import('./trap_method_page');
+          return <Page />;
+        }),
+    })
+    .route({
+      path: '/learning/active-recall',
+      name: 'ActiveRecallLearning',
+      title: pageTitlePrefix + translate('Active recall'),
+      action: () =>
+        show(async () => {
+          const { ActiveRecallPage: Page } = await import('./public_frame');
           return <Page />;
         }),
     })
