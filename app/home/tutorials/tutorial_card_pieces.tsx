@@ -37,6 +37,19 @@ function themed(colors: TutorialColors, dark: boolean) {
   };
 }
 
+const roundBadge = (size: number, background: string) =>
+  ({
+    display: 'inline-flex',
+    placeItems: 'center',
+    placeContent: 'center',
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    background,
+    flexShrink: 0,
+    flexGrow: 0,
+  }) as const;
+
 export function TutorialIconBadge(props: {
   tutorial: Pick<Tutorial, 'icon' | 'iconColors'>;
   colors?: TutorialColors;
@@ -47,19 +60,7 @@ export function TutorialIconBadge(props: {
     dark,
   );
   return (
-    <span
-      data-test="tutorial-icon-badge"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: 20,
-        height: 20,
-        borderRadius: '50%',
-        background,
-        flexShrink: 0,
-      }}
-    >
+    <span data-test="tutorial-icon-badge" style={roundBadge(20, background)}>
       <Icon icon={props.tutorial.icon} size={12} color={color} />
     </span>
   );
@@ -71,17 +72,7 @@ export function TutorialDoneBadge(props: { size?: number; className?: string }) 
     <span
       data-test="tutorial-done-badge"
       className={props.className}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background: resolveColorToken('mint50'),
-        flexShrink: 0,
-        flexGrow: 0,
-      }}
+      style={roundBadge(size, resolveColorToken('mint50'))}
     >
       <Icon icon="uncolored/check" size={size * 0.83} color="white" />
     </span>
