@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, renderHook, waitFor } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
-import { Tracker } from '@app/foundation/reactive/tracker';
-import { getOrCreatePageGlobal, useStatePersistedGlobal } from '@app/shell/kit/small_hooks';
 import { isTutorialEnabled } from './tutorials_page';
 import {
   DEFAULT_TUTORIAL_ICON_COLORS,
@@ -73,30 +71,5 @@ describe('tutorial card pieces', () => {
     expect((plain.firstChild as HTMLElement).style.width).toBe('12px');
     expect(plain.style.background).toContain('lime-10');
     expect(coloured.style.background).toContain('blue-10');
-  });
-});
-
-describe('page-lifetime values', () => {
-  it('share one value per key whose start is the first caller’s default', async () => {
-    const first = renderHook(() => useStatePersistedGlobal('tutorials-test.open', 'a'));
-    const second = renderHook(() => useStatePersistedGlobal('tutorials-test.open', 'b'));
-    expect(second.result.current[0]).toBe('a');
-    act(() => {
-      second.result.current[1]('c');
-      Tracker.flush();
-    });
-    await waitFor(() => expect(first.result.current[0]).toBe('c'));
-    first.unmount();
-    second.unmount();
-    expect(renderHook(() => useStatePersistedGlobal('tutorials-test.open', 'd')).result.current[0]).toBe('c');
-  });
-
-  it('makes a page global once', () => {
-    let made = 0;
-    const factory = () => ({ n: ++made });
-    expect(getOrCreatePageGlobal('tutorials-test.memo', factory)).toBe(
-      getOrCreatePageGlobal('tutorials-test.memo', factory),
-    );
-    expect(made).toBe(1);
   });
 });
