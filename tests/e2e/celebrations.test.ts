@@ -1,6 +1,7 @@
 // The built program celebrates a tutorial step the user completes: with the tutorials page open in
 // one window, a folder made in a second window completes the step "Create a folder", and the first
-// window plays fireworks at the step's circle, drawn by the celebration worker.
+// window plays fireworks at the step's circle, drawn by the celebration worker. The document step
+// fills by thirds as documents are made.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
@@ -74,4 +75,30 @@ describe('celebrations in the built program', () => {
     expect(await page.isVisible('[data-testid="celebrations"]')).toBe(false);
     await other.close();
   });
+
+  it('fills the three-document step by thirds as documents are made, then marks the tutorial done', async () => {
+    await page.click('[data-test="sidebar-action-tutorials"]', { timeout: 60_000 });
+    const documentStep =
+      '[data-test="checklist-step"]:has-text("Create a document") [data-test="checklist-progress"]';
+    if (!(await page.isVisible(documentStep))) await openTutorial(page);
+    // A retried run goes on from where the run before left the count.
+    const stages = ['0%', '33%', '67%', '✔'];
+    const seen = [(await page.textContent(documentStep))!];
+    while (seen.at(-1) !== '✔') {
+      const before = page.url();
+      await page.click('[data-test="sidebar-new-document"]:not([disabled])');
+      await page.waitForURL((url) => url.toString() !== before, { timeout: 30_000 });
+      // The tutorial stays the open one while the user is away.
+      await page.click('[data-test="sidebar-action-tutorials"]');
+      const next = stages[stages.indexOf(seen.at(-1)!) + 1];
+      await page.locator(documentStep).getByText(next, { exact: true }).waitFor({ timeout: 20_000 });
+      seen.push(next);
+    }
+    expect(stages.join()).toContain(seen.join());
+    expect(seen.length).toBeGreaterThan(1);
+    await page
+      .locator('[data-test="tutorial-card"]', { has: page.locator(documentStep) })
+      .locator('[data-test="tutorial-done-badge"]')
+      .waitFor({ timeout: 10_000 });
+  }, 180_000);
 });

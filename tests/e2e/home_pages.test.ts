@@ -169,6 +169,26 @@ describe('home, all notes and tutorials pages', () => {
     await page.screenshot({ path: join(root, 'home_pdf.png') });
   }, 120_000);
 
+  it('opens a tutorial from the home page’s link, drawn with its badge and short description', async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    await page.click('[data-test="sidebar-action-home"]');
+    await page.waitForSelector('[data-test="Next Home Page"]', { timeout: 20_000 });
+    await page.click('[data-test="tutorial-link-documents"]', { timeout: 20_000 });
+    await page.waitForSelector('[data-test="tutorials-page"]', { timeout: 20_000 });
+    await expect.poll(() => page.url()).toMatch(/\/tutorials$/i);
+    // The linked tutorial is the open one: its steps show under its card.
+    const card = page.locator('[data-test="tutorial-card"]', {
+      has: page.locator('[data-test="checklist-step"]'),
+    });
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+    expect(
+      await card.locator('[data-test="tutorial-icon-badge"] [data-icon]').getAttribute('data-icon'),
+    ).toBe('uncolored/document-add');
+    expect(await card.textContent()).toContain(
+      'Keep your notes in documents, and your documents in folders.',
+    );
+  }, 120_000);
+
   it('offers a study reminder on the home page until the user is sent to the phone app', async () => {
     const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
     await page.click('[data-test="sidebar-action-home"]');

@@ -6,6 +6,7 @@ import { onboardingFinished } from '../onboarding/onboarding_state';
 import { homeStudyPlanSlot, homeTutorSlot } from './home_hand_ins';
 import { HomeUploadWidget } from './home_upload_widget';
 import { StudyReminderButton } from '../notifications/practise_reminder_dialog';
+import { TutorialLink } from '../tutorials/tutorial_link_lazy';
 
 export function NextHomePage() {
   const StudyPlan = homeStudyPlanSlot.peek();
@@ -41,6 +42,15 @@ export function NextHomePage() {
             </Button>
           </div>
         )}
+        <p
+          data-test="home-tutorials-line"
+          style={{ margin: '0 0 16px', color: 'var(--vl-clr-content-secondary)' }}
+        >
+          {translate('New here?')}{' '}
+          <TutorialLink tutorialId="documents">
+            {translate('Learn the basics of documents and folders')}
+          </TutorialLink>
+        </p>
         {Tutor && <Tutor />}
         <HomeUploadWidget />
         {StudyPlan ? (

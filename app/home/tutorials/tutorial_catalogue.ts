@@ -1,4 +1,6 @@
 // The tutorials of the program's own features, in the program's own words.
+import { translate } from '@app/foundation/translations/translate';
+
 export interface ChecklistStep {
   label: string;
   description: string;
@@ -9,10 +11,23 @@ export interface ChecklistStep {
   onLastClick?: () => unknown;
 }
 
+/** Colour tokens of a badge or an accent, in the light theme and, when they differ, the dark one. */
+export interface TutorialColors {
+  color: string;
+  background: string;
+  darkColor?: string;
+  darkBackground?: string;
+}
+
 export interface Tutorial {
   id: string;
   title: string;
-  oneSentenceDescription: string;
+  icon: string;
+  iconColors?: TutorialColors;
+  accentColor?: TutorialColors;
+  accentBgColor?: TutorialColors;
+  oneSentenceDescription?: () => unknown;
+  valueProp?: boolean;
   enabled?: boolean;
   sections: { title: string; steps: ChecklistStep[] }[];
 }
@@ -24,7 +39,9 @@ export const TUTORIAL_CATEGORIES: { title: string; tutorials: Tutorial[] }[] = [
       {
         id: 'documents',
         title: 'Documents and folders',
-        oneSentenceDescription: 'Keep your notes in documents, and your documents in folders.',
+        icon: 'uncolored/document-add',
+        oneSentenceDescription: () =>
+          translate('Keep your notes in documents, and your documents in folders.'),
         sections: [
           {
             title: 'Make your first documents',
@@ -53,7 +70,9 @@ export const TUTORIAL_CATEGORIES: { title: string; tutorials: Tutorial[] }[] = [
       {
         id: 'flashcards',
         title: 'Flashcards',
-        oneSentenceDescription: 'Turn a line of your notes into a card and practise it.',
+        icon: 'uncolored/ai-flashcards',
+        iconColors: { color: 'blue60', background: 'blue10', darkColor: 'blue20', darkBackground: 'blue80' },
+        oneSentenceDescription: () => translate('Turn a line of your notes into a card and practise it.'),
         sections: [
           {
             title: 'Your first cards',

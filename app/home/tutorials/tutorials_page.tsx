@@ -7,7 +7,15 @@ import { getTaskCount } from '@app/shell/kit/shell_utils';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { CelebrationAtElement, CelebrationType } from '@app/shell/celebrations/celebrations_host';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { resolveColorToken } from '@app/shell/design/palette';
 import { TUTORIAL_CATEGORIES, type ChecklistStep, type Tutorial } from './tutorial_catalogue';
+import {
+  getTutorialAccentBgColor,
+  getTutorialShortDescription,
+  TutorialDoneBadge,
+  TutorialIconBadge,
+} from './tutorial_card_pieces';
 
 export const openLeftSidebarTutorial = fastSessionEntry<string | null>('openLeftSidebarTutorial', null);
 export const openLeftSidebarTutorialCategory = fastSessionEntry<string | null>(
@@ -93,13 +101,23 @@ export function OnboardingChecklistStep(props: { step: ChecklistStep }) {
 
 function TutorialCard(props: { tutorial: Tutorial; open: boolean }) {
   const { tutorial } = props;
+  const dark = useIsDarkMode();
+  const steps = tutorial.sections.flatMap((section) => section.steps);
+  const done = useTracker(
+    () => steps.every((step) => checklistStepProgress(step, step.trackable.map(getTaskCount)).percent >= 1),
+    [tutorial],
+    'tutorialDone',
+  );
+  const accent = getTutorialAccentBgColor(tutorial);
   return (
     <div
       data-test="tutorial-card"
       style={{
         border: '1px solid var(--vl-clr-border-opaque)',
         borderRadius: 12,
-        background: 'var(--vl-clr-background-primary)',
+        background: props.open
+          ? resolveColorToken(dark ? (accent.darkBackground ?? accent.background) : accent.background)
+          : 'var(--vl-clr-background-primary)',
         padding: 12,
       }}
     >
@@ -109,10 +127,16 @@ function TutorialCard(props: { tutorial: Tutorial; open: boolean }) {
         style={{ width: '100%', justifyContent: 'flex-start' }}
         onClick={() => openLeftSidebarTutorial.set(props.open ? null : tutorial.id)}
       >
-        <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <span style={{ fontWeight: 700 }}>{translate(tutorial.title)}</span>
-          <span style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
-            {translate(tutorial.oneSentenceDescription)}
+        <span style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
+          <TutorialIconBadge tutorial={tutorial} />
+          <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <span style={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 6 }}>
+              {translate(tutorial.title)}
+              {done && <TutorialDoneBadge size={14} />}
+            </span>
+            <span style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
+              {getTutorialShortDescription(tutorial)}
+            </span>
           </span>
         </span>
       </Button>

@@ -1,7 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
-import { resolveCmsImageUrl, setCmsAssetBase, useStatePersistedGlobal } from './small_hooks';
+import {
+  getOrCreatePageGlobal,
+  resolveCmsImageUrl,
+  setCmsAssetBase,
+  useStatePersistedGlobal,
+} from './small_hooks';
 
 beforeAll(() => registerTrackerHooks());
 
@@ -15,6 +20,17 @@ describe('small hooks', () => {
       await new Promise((wake) => setTimeout(wake, 10));
     });
     expect(b.result.current[0]).toBe(5);
+    a.unmount();
+    b.unmount();
+    // The value outlives every component that used it.
+    expect(renderHook(() => useStatePersistedGlobal('k', 3)).result.current[0]).toBe(5);
+  });
+
+  it('makes a page global once, by the first factory', () => {
+    let made = 0;
+    const factory = () => ({ n: ++made });
+    expect(getOrCreatePageGlobal('memo', factory)).toBe(getOrCreatePageGlobal('memo', factory));
+    expect(made).toBe(1);
   });
 
   it.each<[string, unknown, string, string]>([

@@ -3,18 +3,21 @@
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 
-const persisted = new Map<string, ReactiveValue<unknown>>();
-
 /** The first default given for a key is its value; later defaults change nothing. */
 export function useStatePersistedGlobal<T>(key: string, defaultValue: T): [T, (value: T) => void] {
-  let value = persisted.get(key) as ReactiveValue<T> | undefined;
-  if (!value)
-    persisted.set(
-      key,
-      (value = new ReactiveValue<T>(defaultValue) as ReactiveValue<unknown> as ReactiveValue<T>),
-    );
+  const value = getOrCreatePageGlobal(
+    `useStatePersistedGlobal.${key}`,
+    () => new ReactiveValue<T>(defaultValue),
+  );
   const current = useTracker(() => value.get(), [key], 'useStatePersistedGlobal.' + key);
   return [current, (next: T) => value.set(next)];
+}
+
+const pageGlobals = new Map<string, unknown>();
+/** One value per key for the life of the page, made by the first caller's factory. */
+export function getOrCreatePageGlobal<T>(key: string, factory: () => T): T {
+  if (!pageGlobals.has(key)) pageGlobals.set(key, factory());
+  return pageGlobals.get(key) as T;
 }
 
 let cmsAssetBase = '/cms-assets/';
