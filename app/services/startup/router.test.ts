@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   contributeRouteGroup,
   createRouteGroup,
@@ -131,6 +131,33 @@ describe('redirect loops', () => {
       expect(errors.filter((e) => String(e).includes('loop'))).toHaveLength(2);
     } finally {
       console.error = originalError;
+    }
+  });
+  it('quick visits after a page that never settles are no loop', async () => {
+    vi.useFakeTimers();
+    try {
+      const mem = memoryHistory('/');
+      const router = new Router(mem.history);
+      const ran: string[] = [];
+      const group = createRouteGroup()
+        .route({ path: '/', name: 'Root', action: () => {} })
+        .route({ path: '/stuck', name: 'Stuck', action: () => new Promise<void>(() => {}) })
+        .route({ path: '/page/:n', name: 'Page', action: (p) => void ran.push(p.n ?? '') });
+      registerRouteGroup(router, group, {
+        title: 'Missing',
+        action: (p) => void ran.push(`notFound ${p.reason ?? ''}`),
+      });
+      await router.start();
+      void router.goToPath('/stuck');
+      vi.advanceTimersByTime(5_000);
+      for (let n = 0; n < 20; n++) {
+        await router.goToPath(`/page/${n}`);
+        vi.advanceTimersByTime(100);
+      }
+      expect(ran).toHaveLength(20);
+      expect(ran.some((r) => r.startsWith('notFound'))).toBe(false);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -103,7 +103,8 @@ export class Router {
   /** Addresses handled while a route action was still running: a guard's redirect chain. */
   private redirectChain: string[] = [];
   private lastChainStep = 0;
-  private actionsRunning = 0;
+  /** When each running route action began. */
+  private readonly actionsRunning = new Set<{ startedAt: number }>();
 
   constructor(private readonly history: RouterHistory = browserHistory) {}
 
@@ -240,7 +241,9 @@ export class Router {
     // Only quick steps taken while an action still runs form a chain; a slow page load must not
     // turn the user's own later clicks into a loop.
     const now = Date.now();
-    if (this.actionsRunning === 0 || now - this.lastChainStep > CHAIN_WINDOW_MS) this.redirectChain = [];
+    // An action that never settles (a page waiting on something gone) must not chain every later step.
+    const redirecting = [...this.actionsRunning].some((a) => now - a.startedAt <= CHAIN_WINDOW_MS);
+    if (!redirecting || now - this.lastChainStep > CHAIN_WINDOW_MS) this.redirectChain = [];
     this.lastChainStep = now;
     // A guard that sends the user back to an address already in this chain would never settle.
     if (this.redirectChain.includes(address) || this.redirectChain.length >= MAX_REDIRECTS) {
@@ -264,12 +267,13 @@ export class Router {
       const current: CurrentRoute = { name: route.name, path, params, query, context: {} };
       this.setCurrent(current);
       if (route.title) this.history.setTitle(route.title);
-      this.actionsRunning++;
+      const running = { startedAt: now };
+      this.actionsRunning.add(running);
       try {
         for (const enter of route.triggersEnter ?? []) enter(current);
         await route.action(params, query);
       } finally {
-        this.actionsRunning--;
+        this.actionsRunning.delete(running);
       }
       return;
     }

@@ -3,6 +3,9 @@
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { getAIProvider } from '@app/workers/ai_calls/provider_client';
+import { NO_PROVIDER_MESSAGE } from '@app/workers/ai_calls/run_prompt';
 import {
   assertPracticeExamFitsInputBudget,
   createAiPracticeExamPim,
@@ -40,8 +43,22 @@ export async function makeAiPracticeExamFromDocument(pimId: string, openQuiz: Op
   }
 }
 
+/** A guest, or a user without a provider, is told so before an exam nobody can write is made. */
+async function hasAIProviderForExam(): Promise<boolean> {
+  if (!userIdNonReactive()) return false;
+  // A check that fails says nothing: the generation's own call tells.
+  return getAIProvider().then(
+    (p) => !!p,
+    () => true,
+  );
+}
+
 async function makeAiPracticeExam(pimId: string, openQuiz: OpenQuiz): Promise<void> {
   if (refuseWithoutFeature()) return;
+  if (!(await hasAIProviderForExam())) {
+    showToastInWindow('error', translate(NO_PROVIDER_MESSAGE));
+    return;
+  }
   const doc = await findDocumentPim(pimId);
   if (!doc) return;
   const title = documentTitle(doc) || translate('Untitled');
