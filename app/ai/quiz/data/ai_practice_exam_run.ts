@@ -55,10 +55,6 @@ async function hasAIProviderForExam(): Promise<boolean> {
 
 async function makeAiPracticeExam(pimId: string, openQuiz: OpenQuiz): Promise<void> {
   if (refuseWithoutFeature()) return;
-  if (!(await hasAIProviderForExam())) {
-    showToastInWindow('error', translate(NO_PROVIDER_MESSAGE));
-    return;
-  }
   const doc = await findDocumentPim(pimId);
   if (!doc) return;
   const title = documentTitle(doc) || translate('Untitled');
@@ -86,6 +82,10 @@ async function makeAiPracticeExam(pimId: string, openQuiz: OpenQuiz): Promise<vo
   } catch (error) {
     // Nothing is made for a source one exam cannot hold.
     showToastInWindow('error', error instanceof Error ? error.message : String(error));
+    return;
+  }
+  if (!(await hasAIProviderForExam())) {
+    showToastInWindow('error', translate(NO_PROVIDER_MESSAGE));
     return;
   }
   const examName = translate('{{title}} practice exam', { title });
