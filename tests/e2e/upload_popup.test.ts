@@ -69,15 +69,6 @@ describe('the upload popup of the image command', () => {
 
     await openPopup();
     expect(await tab()).toBe('0');
-    // Each tab of the row carries its icon before its label.
-    const icons = await page.$$eval('[data-test="upload-popup"] [role="tab"]', (tabs) =>
-      tabs.map((each) => [
-        each.getAttribute('data-cy'),
-        each.querySelector('[data-icon]')?.getAttribute('data-icon'),
-      ]),
-    );
-    expect(icons).toContainEqual(['upload-tab', 'uncolored/add-document']);
-    expect(icons).toContainEqual(['link-tab', 'uncolored/link-v2']);
     await page.waitForSelector('#upload-paste-reciever', { state: 'attached' });
     // A file outside the picture kinds: the policy's toast, nothing kept.
     await pasteIntoReceiver(page, 'svg');

@@ -16,7 +16,6 @@ import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { POPUP_FIELD_STYLE } from '../popup_field_style';
 import { Button } from '@app/shell/kit/button';
-import { NamedIcon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import {
   checkFilesAgainstUploadPolicy,
@@ -280,15 +279,11 @@ export function InlineRecordTab(props: RecordTabProps) {
   );
 }
 
-const TAB_LABELS: Record<UploadPopupTab, { label: string; cy: string; icon: string }> = {
-  [UploadPopupTab.Upload]: { label: 'Upload', cy: 'upload-tab', icon: 'uncolored/add-document' },
-  [UploadPopupTab.Record]: { label: 'Record', cy: 'record-tab', icon: 'uncolored/record-lecture' },
-  [UploadPopupTab.Link]: { label: 'Embed Link', cy: 'link-tab', icon: 'uncolored/link-v2' },
-  [UploadPopupTab.WikimediaCommons]: {
-    label: 'Image Search',
-    cy: 'wikimedia-commons-tab',
-    icon: 'uncolored/image-two',
-  },
+const TAB_LABELS: Record<UploadPopupTab, { label: string; cy: string }> = {
+  [UploadPopupTab.Upload]: { label: 'Upload', cy: 'upload-tab' },
+  [UploadPopupTab.Record]: { label: 'Record', cy: 'record-tab' },
+  [UploadPopupTab.Link]: { label: 'Embed Link', cy: 'link-tab' },
+  [UploadPopupTab.WikimediaCommons]: { label: 'Image Search', cy: 'wikimedia-commons-tab' },
 };
 
 export function UploadPopupInner(props: UploadPopupProps) {
@@ -360,7 +355,6 @@ export function UploadPopupInner(props: UploadPopupProps) {
                     : TAB_LABELS[each].cy
               }
               aria-selected={each === tab}
-              startEnhancer={<NamedIcon icon={TAB_LABELS[each].icon} size={14} />}
               onClick={() => setTab(each)}
             >
               {translate(TAB_LABELS[each].label)}
