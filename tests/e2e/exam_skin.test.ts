@@ -13,11 +13,14 @@ const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', `exam_skin_${name}.png`) });
 
 /** Three questions in the nbme skin on its realistic screen; a fresh quiz id for every try. */
-async function seedExamQuiz(page: Page): Promise<{ pimId: string; examId: string }> {
+async function seedExamQuiz(
+  page: Page,
+  profile = 'usmle_step_1',
+): Promise<{ pimId: string; examId: string }> {
   const pimId = await seedLearnDocument(page, 'Cells');
   const examId = `exam${Date.now().toString(36)}`;
   await page.evaluate(
-    async ({ pimId, examId }) => {
+    async ({ pimId, examId, profile }) => {
       const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(pimId);
       await pim!.update({
         lpeqdnrd: {
@@ -27,7 +30,7 @@ async function seedExamQuiz(page: Page): Promise<{ pimId: string; examId: string
             learnPdfSectionId: 's1',
             generationOptions: {
               examStyle: { kind: 'preset', preset: 'usmle_single' },
-              examSkin: { skin: 'nbme', mode: 'realistic', examId: 'usmle_step_1' },
+              examSkin: { skin: 'nbme', mode: 'realistic', examId: profile },
             },
             generationStatus: 'completed',
             currentQuestionIndex: 0,
@@ -62,7 +65,7 @@ async function seedExamQuiz(page: Page): Promise<{ pimId: string; examId: string
         },
       });
     },
-    { pimId, examId },
+    { pimId, examId, profile },
   );
   return { pimId, examId };
 }
@@ -256,6 +259,42 @@ describe('the exam skin', () => {
         { timeout: 15_000 },
       )
       .toEqual({ skin: 'nbme', mode: 'realistic', examId: 'usmle_step_1' });
+  }, 120_000);
+
+  it('opens the lab values and the calculator beside the exam, and closes them on leaving', async () => {
+    const { pimId, examId } = await seedExamQuiz(page, 'naplex');
+    const sidebar = page.locator('[data-test="right-sidebar"]');
+    await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}`);
+    await page.locator('[data-test="Exam Skin Screen"]').waitFor({ timeout: 60_000 });
+    if (await sidebar.count()) await page.keyboard.press('Control+Shift+Backslash');
+    await sidebar.waitFor({ state: 'detached', timeout: 10_000 });
+
+    await page.click('[data-test="Exam Tool reference"]');
+    await expect.poll(() => sidebar.getAttribute('data-tab')).toBe('Reference');
+    expect(await page.locator('[data-test="Exam Lab Value"]').count()).toBeGreaterThan(20);
+    expect(await page.getAttribute('[data-test="Exam Tool reference"]', 'aria-pressed')).toBe('true');
+
+    await page.click('[data-test="Exam Tool calculator"]');
+    await expect.poll(() => sidebar.getAttribute('data-tab')).toBe('Calculator');
+    for (const key of ['1', '2', '×', '3', '=']) await page.click(`[data-test="Exam Calculator Key ${key}"]`);
+    expect(await page.textContent('[data-test="Exam Calculator Display"]')).toBe('36');
+    await page.focus('[data-test="Exam Calculator"] [role="group"]');
+    await page.keyboard.type('7*6');
+    await page.keyboard.press('Enter');
+    expect(await page.textContent('[data-test="Exam Calculator Display"]')).toBe('42');
+    await shot(page, 'calculator');
+
+    // Closing the calculator shows the sheet still open; the next question keeps it.
+    await page.click('[data-test="Exam Tool calculator"]');
+    await expect.poll(() => sidebar.getAttribute('data-tab')).toBe('Reference');
+    await page.click('[data-test="Exam Screen Next"]');
+    await expect.poll(() => page.textContent('[data-test="Exam Screen Count"]')).toBe('Item 2 of 3');
+    await page.waitForTimeout(100);
+    expect(await sidebar.getAttribute('data-tab')).toBe('Reference');
+
+    // Leaving the quiz gives the sidebar back closed, as the user had it.
+    await go('/notes');
+    await sidebar.waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);
 
   it('writes an answer given just before the page closes', async () => {

@@ -25,6 +25,7 @@ import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { QUIZ_VIEW_ROUTE } from './data/quiz_route';
 import { quizSectionsOf } from './data/quiz_sources';
 import { installPracticeExamPages } from './pages/install_practice_exam';
+import { installExamToolTabs } from './skin/exam_tool_panels';
 import { openOneByOnePage, openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
 import type { OpenQuiz } from './data/quiz_route';
 import { learnPdfQuizSlot } from '@app/ai/sources/pipeline/slots';
@@ -139,6 +140,7 @@ async function quizLearnPdfSection(args: {
 
 export function installQuizEngine(): void {
   installPracticeExamPages();
+  installExamToolTabs();
   learnPdfQuizSlot.fill({ runLearnPdfSectionQuiz: quizLearnPdfSection });
   Object.assign(globalThis, { createContextForPrompt });
   registerRouteDefinitions(

@@ -20,6 +20,14 @@ import { examSecondsLeft, findMarkedSpans, MAX_MARKED_TEXT_LENGTH, takeClockStar
 import { recordExamEvent } from './exam_controls';
 import { ExamSkinScreen, type ExamSkinTool } from './exam_skin_screen';
 import type { ActiveExamSkin } from './active_exam_skin';
+import {
+  getOpenExamReference,
+  isExamCalculatorOpen,
+  toggleExamCalculator,
+  toggleExamReference,
+  useExamToolsSidebar,
+} from './exam_tools';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 
 const NO_MARKS: readonly string[] = [];
 
@@ -133,6 +141,12 @@ export function ExamSkinFrame(props: ExamSkinFrameProps) {
   const flagged = !!marks.flagged[flagKey];
   const secondsLeft = useExamClock(quizKey, config.secondsPerQuestion * props.total);
   const content = useRef<HTMLDivElement>(null);
+  useExamToolsSidebar();
+  const sideTools = useTracker(
+    () => ({ calculator: isExamCalculatorOpen(), reference: getOpenExamReference() }),
+    [],
+    'ExamSkinFrameTools',
+  );
 
   // The tool follows the configuration, and is put down when the question goes away.
   useEffect(() => {
@@ -206,6 +220,23 @@ export function ExamSkinFrame(props: ExamSkinFrameProps) {
       label: flagged ? translate('Flagged') : translate('Flag for review'),
       active: flagged,
       onClick: () => toggleExamFlag(flagKey),
+    });
+  const sideReference = config.reference;
+  if (sideReference !== 'none' && !props.hideSidePanelTools)
+    tools.push({
+      key: 'reference',
+      icon: 'uncolored/labs-flask',
+      label: sideReference === 'lab_values' ? translate('Lab values') : translate('Periodic table'),
+      active: sideTools.reference === sideReference,
+      onClick: () => toggleExamReference(sideReference),
+    });
+  if (config.calculator && !props.hideSidePanelTools)
+    tools.push({
+      key: 'calculator',
+      icon: 'uncolored/math',
+      label: translate('Calculator'),
+      active: sideTools.calculator,
+      onClick: toggleExamCalculator,
     });
 
   const selectable = config.highlighter || config.strikethrough;
