@@ -120,6 +120,11 @@ describe('public marketing pages', () => {
       ),
     ).toBe('page');
     await page.screenshot({ path: join(SHOTS, 'learning-active-recall.png') });
+    await page.click('[data-test="learning-navigation"] a[href="/learning/knowledge-structure"]');
+    await page
+      .locator('article[data-path="/learning/knowledge-structure"]')
+      .getByText('An outline keeps that structure in view', { exact: false })
+      .waitFor({ timeout: 60_000 });
 
     await open(page, '/trap-method', '[data-kind="trap-method"]');
     await page.getByText('Built for the TRAP method').waitFor();

@@ -74,6 +74,7 @@ const LEARNING_PAGES = [
   { path: '/learning', title: 'How we learn' },
   { path: '/learning/spaced-repetition', title: 'Spaced repetition' },
   { path: '/learning/active-recall', title: 'Active recall' },
+  { path: '/learning/knowledge-structure', title: 'Knowledge structure' },
 ] as const;
 
 /** The learning pages: the marketing bar without its border (kept out of the phone app), then the side navigation beside the page. */
@@ -170,6 +171,27 @@ export function ActiveRecallContent() {
         'Rate how well you remembered and the next review comes when recalling the card is hard enough to help.',
       ]}
     />
+  );
+}
+
+export function KnowledgeStructureContent() {
+  return (
+    <Article
+      title="Knowledge structure"
+      paragraphs={[
+        'What you know is easiest to recall when it hangs together: facts tied to the ideas they explain, and ideas placed under the topics they belong to.',
+        'An outline keeps that structure in view. Each bullet sits under the point it supports, so a card made from it carries its context with it.',
+        'Before learning the details of a topic, learn its main parts and how they relate. Each new fact then has a place to go, and reviewing one card brings its neighbours to mind.',
+      ]}
+    />
+  );
+}
+
+export function KnowledgeStructurePage() {
+  return (
+    <LearningPagesLayout currentPath="/learning/knowledge-structure">
+      <KnowledgeStructureContent />
+    </LearningPagesLayout>
   );
 }
 

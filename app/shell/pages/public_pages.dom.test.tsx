@@ -148,6 +148,7 @@ it('routes every public page by its own address', () => {
       '/subjects/computer-science',
       '/subjects/productivity',
       '/learning/active-recall',
+      '/learning/knowledge-structure',
       '/trap-method',
       '/terms',
       '/forgot-password',

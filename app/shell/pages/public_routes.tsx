@@ -117,6 +117,16 @@ export function publicRouteGroup() {
         }),
     })
     .route({
+      path: '/learning/knowledge-structure',
+      name: 'KnowledgeStructureLearning',
+      title: pageTitlePrefix + translate('Knowledge structure'),
+      action: () =>
+        show(async () => {
+          const { KnowledgeStructurePage: Page } = await import('./public_frame');
+          return <Page />;
+        }),
+    })
+    .route({
       path: '/learning/active-recall',
       name: 'ActiveRecallLearning',
       title: pageTitlePrefix + translate('Active recall'),

@@ -65,7 +65,7 @@ export function useQuizMasteryChange(props: {
 }
 
 /** Three segments from the left, each its share of the total; negative values count as none. */
-export function MasteryProgressBar(props: {
+export function MasteryBar(props: {
   total: number;
   mastered: number;
   gained: number;
@@ -155,7 +155,7 @@ export function QuizMasteryChangeCard(props: { change: QuizMasteryChange }) {
         </strong>
         <BeforeAfter before={change.before.percent} after={change.after.percent} />
       </div>
-      <MasteryProgressBar
+      <MasteryBar
         total={change.after.total}
         mastered={change.after.right - change.gained}
         gained={change.gained}

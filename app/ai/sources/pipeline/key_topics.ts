@@ -120,8 +120,9 @@ export interface RegenerationReport {
   failedSectionTitles: string[];
 }
 
-const isRegenerable = (s: LearnPdfSection) =>
-  Array.isArray(s.keyTopics) || !!s.promptPipelineCache?.sourceSummaryInput;
+/** A section can be made again from what it was made from: its topics (even none) or a cached source text. */
+export const isLearnPdfSectionRegenerable = (s: LearnPdfSection): boolean =>
+  Array.isArray(s.keyTopics) || !!s.promptPipelineCache?.sourceSummaryInput?.trim();
 
 /**
  * Makes every section's topics again. Each section is read again inside its own write, and only
@@ -133,7 +134,7 @@ export async function regenerateLearnPdfSections({
   pim: PimObjectInterface;
 }): Promise<RegenerationReport> {
   const sections = (await learnPdfPageGetSectionsInOrder(pim._id)) ?? [];
-  const work = sections.filter(isRegenerable);
+  const work = sections.filter(isLearnPdfSectionRegenerable);
   const report: RegenerationReport = {
     regenerated: 0,
     failed: 0,

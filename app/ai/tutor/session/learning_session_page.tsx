@@ -29,7 +29,7 @@ import {
   type LearningSession,
   type TutorNoteKind,
 } from './session_store';
-import { listLearningSessionHistory, type LearningSessionHistoryEntry } from './session_history';
+import { getLearningSessionHistory, type LearningSessionHistoryEntry } from './session_history';
 import { runTutoringSessionAction, useRegisterTutoringSessionScreen } from './session_screens';
 import {
   getPomodoroRemainingMs,
@@ -377,7 +377,7 @@ function SessionBody({ session }: { session: LearningSession }) {
   useEffect(() => {
     if (running || !session.courseId) return;
     let live = true;
-    void listLearningSessionHistory(session.knowledgeBaseId, session.courseId, 5).then(
+    void getLearningSessionHistory(session.knowledgeBaseId, session.courseId, 5).then(
       (entries) => live && setHistory(entries),
     );
     return () => {

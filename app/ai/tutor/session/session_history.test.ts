@@ -11,7 +11,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   HISTORY_MOVED_MESSAGE,
-  listLearningSessionHistory,
+  getLearningSessionHistory,
   saveCourseTutorNotes,
   saveLearningSessionHistory,
 } from './session_history';
@@ -67,7 +67,7 @@ describe('learning session history in the course', () => {
     await saveCourseTutorNotes(session);
     const history = (await collection.findOneAsync(`${course._id}-learning-sessions`))!;
     expect(history.parent).toBe(course._id);
-    const listed = await listLearningSessionHistory(kb, course._id);
+    const listed = await getLearningSessionHistory(kb, course._id);
     expect(listed).toHaveLength(1);
     expect(listed[0].title).toMatch(/ · 2 min · 3 XP$/);
     expect(listed[0].lines).toEqual([
@@ -84,7 +84,7 @@ describe('learning session history in the course', () => {
       historySaved: false,
       brief: { ...session.brief, log: [] },
     });
-    const again = await listLearningSessionHistory(kb, course._id);
+    const again = await getLearningSessionHistory(kb, course._id);
     expect(again).toHaveLength(1);
     expect(again[0].lines).toEqual(['Goals: Learn membranes']);
   });
@@ -102,7 +102,7 @@ describe('learning session history in the course', () => {
     await next;
     expect(await collection.findOneAsync('ls-b')).toBeUndefined();
     expect((await collection.findOneAsync(course._id))!.getPowerupProperty('class', 'sh')).toBeUndefined();
-    expect(await listLearningSessionHistory(other.kb, other.course._id)).toHaveLength(1);
+    expect(await getLearningSessionHistory(other.kb, other.course._id)).toHaveLength(1);
   });
 
   it('stops when the session Pim was moved away from the history Pim', async () => {

@@ -209,7 +209,7 @@ export interface LearningSessionHistoryEntry {
   lines: string[];
 }
 
-export async function listLearningSessionHistory(
+export async function getLearningSessionHistory(
   knowledgeBaseId: string,
   courseId: string,
   limit?: number,
@@ -240,12 +240,12 @@ export async function listLearningSessionHistory(
 }
 
 /** The last sessions as text for the tutor, cut at 600 characters. */
-export async function learningSessionHistoryText(
+export async function formatRecentLearningSessionsText(
   knowledgeBaseId: string,
   courseId: string,
   limit = 2,
 ): Promise<string> {
-  const entries = await listLearningSessionHistory(knowledgeBaseId, courseId, limit);
+  const entries = await getLearningSessionHistory(knowledgeBaseId, courseId, limit);
   return historyEntriesText(entries);
 }
 
