@@ -35,3 +35,4 @@ export {
   ScheduleReviewRow,
 } from './views/schedule_review_blocks';
 export { WeeklyClassesReview } from './views/weekly_classes_review';
+export { setAgendaItemOpener, type AgendaItemToOpen } from './views/daily_agenda';

@@ -370,4 +370,42 @@ describe('tutor-led learning sessions', () => {
     await go('/learn');
     await page.waitForSelector('[data-test="AI Tutor Home Start Session"]', { timeout: 15_000 });
   }, 120_000);
+  it("a lecture of a course in today's agenda starts a session at that lecture", async () => {
+    await go('/');
+    await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
+    await page.click('[data-test="sidebar-action-todays-document"]');
+    await page.waitForSelector('[data-test="daily-document-agenda"]', { timeout: 30_000 });
+    const lecture = `Lecture ${Date.now().toString(36)}`;
+    await page.click('[data-test="daily-agenda-add-event"]');
+    await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-title"]', lecture);
+    await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-time"]', '09:00');
+    await page.click('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-submit"]');
+    const entry = page.locator('[data-test="daily-agenda-event"]', { hasText: lecture });
+    await entry.waitFor({ timeout: 15_000 });
+    // The event becomes a lecture of a course.
+    const eventId = (await entry.getAttribute('data-pim-id'))!;
+    await page.evaluate(
+      async ({ lecture, eventId }) => {
+        const g = globalThis as Globals;
+        const course = await g.asyncCreatePim();
+        await course.update({ key: [`Physics ${lecture}`] });
+        await (await g.Pim().findOneAsync(course._id))!.addPowerupByCode('class');
+        const event = (await g.Pim().findOneAsync(eventId))!;
+        await event.setParent(await g.Pim().findOneAsync(course._id));
+        await (await g.Pim().findOneAsync(eventId))!.addPowerupByCode('lecture');
+      },
+      { lecture, eventId },
+    );
+    await entry.click();
+    const restart = page.getByText('Start new session');
+    const frame = page.locator('[data-test="Learning Session Frame"]');
+    await Promise.race([restart.waitFor({ timeout: 30_000 }), frame.waitFor({ timeout: 30_000 })]);
+    if (await restart.isVisible()) await restart.click();
+    await frame.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.textContent('[data-test="Learning Session Goals"]'), { timeout: 15_000 })
+      .toContain(`Prepare for ${lecture}`);
+    await page.click('[data-test="Learning Session Close Button"]');
+    await frame.waitFor({ state: 'detached', timeout: 15_000 });
+  }, 120_000);
 });

@@ -22,17 +22,12 @@ export interface OpenPimOverride {
   path(pim: OverridablePim): string;
 }
 
-const CLASS_POWERUP = 'class';
-/** The course pages exist in this build when their route does. */
-const courseExperienceEnabled = () => router.hasRoute('Next.course');
+/** Pages that open in place of the outline for some Pims; feature areas add theirs when they start. */
+export const openPimOverrides: OpenPimOverride[] = [];
 
-export const openPimOverrides: OpenPimOverride[] = [
-  {
-    appliesTo: (pim) =>
-      courseExperienceEnabled() && pim.isFolder?.() === true && pim.hasPowerup?.(CLASS_POWERUP) === true,
-    path: (pim) => router.path('Next.course', { pimId: pim._id }),
-  },
-];
+export function addOpenPimOverride(override: OpenPimOverride): void {
+  if (!openPimOverrides.includes(override)) openPimOverrides.push(override);
+}
 
 export function findOpenPimOverride(pim: OverridablePim): OpenPimOverride | undefined {
   return openPimOverrides.find((override) => override.appliesTo(pim));

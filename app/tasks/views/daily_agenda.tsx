@@ -2,37 +2,62 @@
 // drawn above its outline.
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { TodoStatus } from '@app/model/features/todos';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { Paragraph } from '@app/shell/design/text';
 import { dailyDocumentDay } from '@app/shell/mobile/daily_document_controls';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
 import { translate } from '@app/foundation/translations/translate';
-import {
-  CALENDAR_ITEMS_CHANGED,
-  getCalendarItemSnapshot,
-  getOccurrencesOnDate,
-} from '../calendar/calendar_items';
-import { getTaskSnapshot, TASKS_CHANGED } from '../tasks/task_model';
-import { usePowerupChildren } from './use_powerup_home';
+import { getOccurrencesOnDate } from '../calendar/calendar_items';
+import { useCalendarItemPims, useTaskListItems } from './use_task_list_items';
 import { openCalendarQuickAdd, openTaskQuickAdd } from './open_quick_add';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+
+export interface AgendaItemToOpen {
+  kind: 'exam' | 'event' | 'todo';
+  pim: PimObjectInterface;
+  date: string;
+}
+
+// The courses area opens lectures and exams its own way; without it an item is zoomed into.
+let agendaItemOpener: ((item: AgendaItemToOpen) => Promise<void>) | undefined;
+export function setAgendaItemOpener(open: (item: AgendaItemToOpen) => Promise<void>): void {
+  agendaItemOpener = open;
+}
+
+async function openAgendaPim(kind: AgendaItemToOpen['kind'], pimId: string, date: string): Promise<void> {
+  const pim = await getPimCollection().findOneAsync(pimId);
+  if (!pim) return;
+  try {
+    await (agendaItemOpener ? agendaItemOpener({ kind, pim, date }) : pim.zoomIntoPim());
+  } catch (error) {
+    console.error('The agenda item could not be opened', { pimId }, error);
+  }
+}
+
+const ITEM_BUTTON = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  font: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+  borderRadius: 4,
+  overflowWrap: 'anywhere',
+  color: 'var(--vl-clr-content-primary)',
+} as const;
 
 const BOX = { display: 'grid', gap: 4, margin: '16px 24px 0', padding: '10px 14px', borderRadius: 8 };
 const LINE = { margin: 0, fontSize: 'var(--vl-fontsize-small)', overflowWrap: 'anywhere' } as const;
 
 function DayAgenda(props: { day: string; knowledgeBaseId: string }) {
   const { day, knowledgeBaseId } = props;
-  const items = usePowerupChildren('ci', knowledgeBaseId, getCalendarItemSnapshot, CALENDAR_ITEMS_CHANGED);
-  const todos = usePowerupChildren(
-    PowerupCode.Todo,
-    knowledgeBaseId,
-    (pim) => {
-      const snapshot = getTaskSnapshot(pim);
-      return snapshot?.dueDate === day && snapshot.todoStatus !== TodoStatus.FINISHED ? snapshot : null;
-    },
-    TASKS_CHANGED,
-  );
+  // Wherever they are kept: a course keeps its lectures, a document its tasks.
+  const items = useCalendarItemPims(knowledgeBaseId).map((item) => item.snapshot);
+  const todos = useTaskListItems(true, knowledgeBaseId)
+    .map((item) => item.snapshot)
+    .filter((snapshot) => snapshot.dueDate === day && snapshot.todoStatus !== TodoStatus.FINISHED);
   const events = getOccurrencesOnDate(items, day);
   return (
     <section data-test="daily-document-agenda" style={BOX}>
@@ -61,15 +86,32 @@ function DayAgenda(props: { day: string; knowledgeBaseId: string }) {
         </Paragraph>
       )}
       {events.map((event) => (
-        <p key={event.pimId} data-test="daily-agenda-event" style={LINE}>
-          {event.startTime ? `${event.startTime} ` : ''}
-          {event.title || translate('Untitled event')}
+        <p key={event.pimId} style={LINE}>
+          <button
+            type="button"
+            data-test="daily-agenda-event"
+            data-pim-id={event.pimId}
+            className="vl-agenda-item"
+            style={ITEM_BUTTON}
+            onClick={() => void openAgendaPim('event', event.pimId, day)}
+          >
+            {event.startTime ? `${event.startTime} ` : ''}
+            {event.title || translate('Untitled event')}
+          </button>
         </p>
       ))}
       {todos.map((todo) => (
-        <p key={todo.pimId} data-test="daily-agenda-todo" style={LINE}>
-          {translate('Due: {{title}}', { title: todo.title || translate('(No title)') })}
-          {todo.dueTime ? ` ${todo.dueTime}` : ''}
+        <p key={todo.pimId} style={LINE}>
+          <button
+            type="button"
+            data-test="daily-agenda-todo"
+            className="vl-agenda-item"
+            style={ITEM_BUTTON}
+            onClick={() => void openAgendaPim('todo', todo.pimId, day)}
+          >
+            {translate('Due: {{title}}', { title: todo.title || translate('(No title)') })}
+            {todo.dueTime ? ` ${todo.dueTime}` : ''}
+          </button>
         </p>
       ))}
     </section>

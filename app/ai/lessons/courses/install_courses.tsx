@@ -14,8 +14,8 @@ import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import type { OverridablePim } from '@app/shell/history/route_operations';
-import { setLectureMaterialsMoverLoader, setLectureRangeLabelFormat } from '@app/tasks';
+import { addOpenPimOverride, type OverridablePim } from '@app/shell/history/route_operations';
+import { setAgendaItemOpener, setLectureMaterialsMoverLoader, setLectureRangeLabelFormat } from '@app/tasks';
 import { formatLectureRangeLabel } from './exam_lecture_range';
 
 export const COURSE_ROUTE = { name: 'Next.course', path: '/course-page/:pimId' };
@@ -44,6 +44,8 @@ let installed = false;
 export function installCourses(): void {
   if (installed) return;
   installed = true;
+  addOpenPimOverride(coursePageRoute);
+  setAgendaItemOpener((item) => import('./agenda_items').then((module) => module.openAgendaItem(item)));
   setLectureRangeLabelFormat(formatLectureRangeLabel);
   setLectureMaterialsMoverLoader(() =>
     import('./course_lectures').then((module) => module.rescheduleLectureEventMaterials),

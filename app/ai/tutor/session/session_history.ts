@@ -30,8 +30,9 @@ export const HISTORY_MOVED_MESSAGE =
 const MAX_SAVED_NOTES = 20;
 const MIN_STUDIED_MS = 60_000;
 
-export const saidAtStartNote = (words: string) => `${SAID_AT_START_PREFIX}"${words}"`;
-export const isSaidAtStartNote = (note: { text: string }) => note.text.startsWith(SAID_AT_START_PREFIX);
+/** A quote of the learner's own words inside a note; readers leave such quotes out of what they keep. */
+export const formatStartQuote = (words: string) => `${SAID_AT_START_PREFIX}"${words}"`;
+export const isStartQuote = (text: string) => text.startsWith(SAID_AT_START_PREFIX);
 
 const savedNotesSchema = z
   .array(
@@ -68,7 +69,7 @@ async function countingCourse(
 /** The notes the session's brief holds as they are saved: no said-at-the-start notes, the last 20. */
 export function notesToSave(notes: readonly SessionNote[]): { id: string; kind: string; text: string }[] {
   return notes
-    .filter((note) => !isSaidAtStartNote(note))
+    .filter((note) => !isStartQuote(note.text))
     .slice(-MAX_SAVED_NOTES)
     .map(({ id, kind, text }) => ({ id, kind, text }));
 }
@@ -87,7 +88,7 @@ export function parseSavedTutorNotes(value: string | undefined): SessionNote[] {
     return [];
   }
   const parsed = savedNotesSchema.safeParse(json);
-  return parsed.success ? parsed.data.filter((note) => !isSaidAtStartNote(note)) : [];
+  return parsed.success ? parsed.data.filter((note) => !isStartQuote(note.text)) : [];
 }
 
 export async function saveCourseTutorNotes(session = getCurrentLearningSession()): Promise<void> {

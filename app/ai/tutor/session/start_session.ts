@@ -69,3 +69,28 @@ export async function startSectionLearningSession(
     goals: [translate('Learn {{section}}', { section: title })],
   });
 }
+
+export interface CourseSessionRequest {
+  kind: 'lecture';
+  lectureId: string;
+  date: string;
+  action?: string;
+}
+
+/** A session at one lecture of a course, as the agenda opens it. */
+export async function startCourseSessionAt(
+  courseId: string | undefined,
+  request: CourseSessionRequest,
+): Promise<LearningSession | undefined> {
+  const lecture = await getPimCollection().findOneAsync(request.lectureId);
+  if (!lecture) return undefined;
+  const title =
+    richTextToString(lecture.key as never, { excludeImages: true }).trim() || translate('Lecture');
+  return startTutoringLearningSession({
+    knowledgeBaseId: lecture.owner ?? currentKnowledgeBaseId(),
+    title,
+    courseId,
+    sourcePimId: lecture._id,
+    goals: [translate('Prepare for {{lecture}}', { lecture: title })],
+  });
+}
