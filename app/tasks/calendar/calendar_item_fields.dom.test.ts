@@ -7,6 +7,11 @@ import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { storeExperimentOverride } from '@app/services/telemetry/experiments';
+import { appUsage } from '@app/services/telemetry/usage';
+import { setAccountClient } from '@app/foundation/identity/account_client';
+import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
+import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
 import { RecurrenceEndMode, RecurrenceFrequency, RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
   CALENDAR_ITEMS_CHANGED,
@@ -14,6 +19,7 @@ import {
   parseOccurrenceReminders,
   readCalendarItem,
   saveCalendarItemData,
+  savePimAsCalendarItem,
   setCalendarItemTitle,
   setLectureMaterialsMoverLoader,
 } from './calendar_items';
@@ -139,4 +145,36 @@ describe('saving the fields of a calendar item', () => {
       storeExperimentOverride('isInteractiveLearnEnabled', true);
     }
   });
+});
+
+describe('the usage events of calendar items', () => {
+  it('records a new item once as created and each later save as edited', async () => {
+    resetIdentityCacheForTests();
+    setAccountClient({
+      userId: () => 'u-calendar',
+      user: () => undefined,
+      onInitialLogin: () => {},
+      onLogout: () => {},
+    });
+    setUserDataRecordStore(memoryRecordStore());
+    resetUserDataCollectionsForTests();
+    const kb = 'kb-calendar-usage';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const count = (key: string) => appUsage(key).get()?.count ?? 0;
+    const pim = await createCalendarItem({ title: 'lab', date: '2026-05-04', owner: kb });
+    await expect.poll(() => count('CalendarEventCreated')).toBe(1);
+    await saveCalendarItemData(collection.findOne(pim._id)!, { startDate: '2026-05-05', startTime: '09:00' });
+    await savePimAsCalendarItem(collection.findOne(pim._id)!, {
+      title: 'lab 2',
+      date: '2026-05-06',
+      owner: kb,
+    });
+    await expect.poll(() => count('CalendarEventEdited')).toBe(2);
+    expect(count('CalendarEventCreated')).toBe(1);
+    resetIdentityCacheForTests();
+  }, 15_000);
 });

@@ -1,6 +1,7 @@
 // Calendar items: events and series of events kept in the calendar powerup's slots, with the
 // occurrences a day shows and the deletion of one occurrence, an occurrence and those after it, or
 // a whole series.
+import { recordUsage } from '@app/services/telemetry/usage';
 import { z } from 'zod';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -267,6 +268,7 @@ export function createCalendarDraftPim(owner = currentKnowledgeBaseId(), title =
 /** Makes the Pim the event the input describes, under the input's parent or the calendar's Pim. */
 export async function savePimAsCalendarItem(pim: Pim, input: CalendarItemInput): Promise<Pim> {
   const { date, offset } = checkedCalendarInput(input);
+  const existed = !!getCalendarItemSnapshot(pim);
   await writeGuarantee('savePimAsCalendarItem', async () => {
     await pim.update({ [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()) });
     const parent = input.parent ?? (await getPowerupHomePim(CODE, pim.owner));
@@ -291,6 +293,7 @@ export async function savePimAsCalendarItem(pim: Pim, input: CalendarItemInput):
     );
   });
   dispatchCalendarItemsChanged();
+  void recordUsage(existed ? 'CalendarEventEdited' : 'CalendarEventCreated');
   return pim;
 }
 
@@ -380,6 +383,7 @@ export async function saveCalendarItemFields(
     }
   } finally {
     dispatchCalendarItemsChanged();
+    if (before) void recordUsage('CalendarEventEdited');
   }
 }
 
