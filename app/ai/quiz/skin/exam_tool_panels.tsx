@@ -267,7 +267,7 @@ function PeriodicTable() {
               {chosen.symbol} · {translate(chosen.name)}
             </strong>
             <div>
-              {translate('Atomic number {{number, number}}', { number: chosen.number })} ·{' '}
+              {translate('Atomic number {{number}}', { number: String(chosen.number) })} ·{' '}
               {translate('Atomic mass {{mass}}', { mass: chosen.mass })}
             </div>
           </>
