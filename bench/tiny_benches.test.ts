@@ -1,6 +1,7 @@
-// The benchmarks that run in Node alone, each at a tiny size as `npm run bench -- <name> <size>`
-// runs it: they must keep working wherever the suite runs and print their figures. Their goals are
-// not judged at this size; a bench that checks its own results fails on a wrong one.
+// The benchmarks that take a size, and the small ones, each at a tiny size as
+// `npm run bench -- <name> <size>` runs it (the last four in Chromium, as the PDF reader's does):
+// they must keep working wherever the suite runs and print their figures. Their goals are not
+// judged at this size; a bench that checks its own results fails on a wrong one.
 import { expect, it } from 'vitest';
 import { runBench } from './run_tiny';
 
@@ -14,13 +15,17 @@ it.each([
   ['concept_mentions', []],
   ['graph', []],
   ['calendar', []],
+  ['shell_root', ['2']],
+  ['shell_commands', ['2']],
+  ['learn_pdf_page', ['2']],
+  ['lesson_stream', ['25']],
 ])(
   'runs the %s benchmark at a tiny size',
   async (name, args) => {
     const { code, out } = await runBench(name, args);
     expect(code, out).toBe(0);
     // A table of figures, or the one ratio a bench prints.
-    expect(out).toMatch(/┌─+┬|ratio: [\d.]+x/);
+    expect(out).toMatch(/┌─+┬|ratio: [\d.]+x|goal: /);
   },
   180_000,
 );
