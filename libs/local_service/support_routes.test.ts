@@ -148,4 +148,13 @@ describe('support messages with a document export', () => {
     ]);
     expect(mails.length).toBe(before);
   });
+
+  it('keeps the newest 200 exports only, so uploads cannot fill the memory', async () => {
+    const first = (await upload()).body.data.exportId as string;
+    for (let i = 0; i < 200; i++) expect((await upload()).status).toBe(200);
+    const asGuest = (documentExportId: string) =>
+      post('/support/send_message', { message: 'x', email: 'g@support.test', documentExportId });
+    expect((await asGuest(first)).status).toBe(404);
+    expect((await asGuest((await upload()).body.data.exportId as string)).status).toBe(200);
+  });
 });

@@ -14,6 +14,8 @@ export const SUPPORT_ADDRESS = 'support@velmora.invalid';
 /** A document's archive, base64 of at most 16 MB of zip. */
 export const SUPPORT_EXPORT_MAX_BASE64 = Math.ceil((16 * 1024 * 1024) / 3) * 4;
 const KEPT_EXPORTS = 200;
+/** Uploads are kept in memory: the oldest go once together they pass this. */
+export const KEPT_EXPORT_BYTES = 256 * 1024 * 1024;
 const exportIdSchema = z.string().regex(/^[a-f0-9]{32}$/);
 
 // Control characters other than tab and line breaks have no place in a message.
@@ -100,8 +102,13 @@ export function addSupportRoutes(
       archive,
       uploadedAt: Date.now(),
     });
-    while (documentExports.size > KEPT_EXPORTS)
-      documentExports.delete(documentExports.keys().next().value as string);
+    let kept = 0;
+    for (const entry of documentExports.values()) kept += entry.bytes;
+    while (documentExports.size > KEPT_EXPORTS || kept > KEPT_EXPORT_BYTES) {
+      const oldest = documentExports.keys().next().value as string;
+      kept -= documentExports.get(oldest)!.bytes;
+      documentExports.delete(oldest);
+    }
     return { data: { exportId } };
   });
 
