@@ -1,10 +1,12 @@
 // The database server's cost over in-process better-sqlite3 on the same queries, in one run.
+// `npm run bench -- sqlite_server <rows>` runs it at another size.
 import Database from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 
-const ROWS = 10_000;
+const ROWS = Number(process.argv[2] ?? 10_000);
+if (!Number.isInteger(ROWS) || ROWS < 1) throw new Error('at least 1 row');
 const INSERT_BATCH = 1_000;
 const READ_BATCH = 100;
 const REPEATS = 9;

@@ -1,6 +1,7 @@
 // Sync through the local service on loopback: 10,000 local edits sent, and 100,000 server records
 // received, staged and applied in the staged batches (at most 999 rows and 262,144 bytes), against
 // the same records inserted into the same schema as one raw SQLite transaction in the same run.
+// `npm run bench -- sync <server records>` runs it at another size (local edits are a tenth).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +10,9 @@ import { startLocalServiceProcess } from '@app/workers/sync/test_support/local_s
 import { openFileSqlClient } from '@app/workers/sync/test_support/file_sql_client';
 import { signIn, startSyncTestClient } from '@app/workers/sync/test_support/sync_test_client';
 
-const LOCAL_EDITS = 10_000;
-const SERVER_RECORDS = 100_000;
+const SERVER_RECORDS = Number(process.argv[2] ?? 100_000);
+const LOCAL_EDITS = Math.max(1, Math.floor(SERVER_RECORDS / 10));
+if (!Number.isInteger(SERVER_RECORDS) || SERVER_RECORDS < 10) throw new Error('at least 10 records');
 
 const pimFields = (i: number) => ({
   key: [{ i: 'm', text: `Note number ${i} about something worth learning` }],

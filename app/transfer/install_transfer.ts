@@ -17,7 +17,8 @@ import {
 } from './lazy_actions';
 import { ImportDocumentType } from './import/import_document_type';
 import { MarkdownDialect } from './import/outline_parsers';
-import { installTransferMenus, openImportPopup } from './dialog/import_popup';
+import { supportDocumentExportSlot } from '@app/shell/kit/small_pages';
+import { exportDocumentForSupport, installTransferMenus, openImportPopup } from './dialog/import_popup';
 
 export function installTransfer(
   context: 'window' | 'heavyWorker',
@@ -27,6 +28,7 @@ export function installTransfer(
   if (options.sqliteWasmUrl) setAnkiSqliteWasmSource({ wasmUrl: options.sqliteWasmUrl });
   if (options.ankiScheduler) importedAnkiSchedulerSlot.set(options.ankiScheduler);
   installTransferMenus((formatterName) => exportKnowledgeBase(formatterName));
+  supportDocumentExportSlot.set(exportDocumentForSupport);
   Object.assign(globalThis, {
     exportPim,
     JSONFormatter,

@@ -75,7 +75,14 @@ const indexPage = `<!doctype html><script>
   })();
 </script>`;
 
-const topBarPage = '<!doctype html><body>Plugin clock</body>';
+/** The top-bar widget: its text, then what the place showing it tells it. */
+const topBarPage = `<!doctype html><body>Plugin clock</body><script>
+  addEventListener('message', (event) => {
+    if (event.data?.isVelmoraAPIToPlugin && event.data.type === 'answer')
+      window.widgetContext = JSON.stringify(event.data.result);
+  });
+  parent.postMessage({ isIntendedForVelmoraAPIMain: true, messageId: 1, methodName: 'widgets.getWidgetContext', args: {} }, '*');
+</script>`;
 
 /** A second plugin, started from the plugin settings: it reports its start and adds a setting button. */
 const settingsManifest = manifest
@@ -175,12 +182,13 @@ describe('plugin contributions in the built program', () => {
     // Its CSS is in the page, and its top-bar widget shows its own file.
     expect(await page.locator('#vl-plugin-css').textContent()).toContain('letter-spacing: 0.5px');
     await page.locator('[data-plugin-widget="topbar.html"] iframe').waitFor({ timeout: 15_000 });
+    const topBarFrame = () => page.frames().find((f) => f.url().endsWith('/plugin/topbar.html'));
     await expect
-      .poll(async () => {
-        const frame = page.frames().find((f) => f.url().endsWith('/plugin/topbar.html'));
-        return frame ? frame.locator('body').textContent() : null;
-      })
+      .poll(async () => (await topBarFrame()?.locator('body').innerText()) ?? null)
       .toBe('Plugin clock');
+    await expect
+      .poll(() => topBarFrame()?.evaluate(() => (window as { widgetContext?: string }).widgetContext))
+      .toContain('"contextData":{"location":"TopBar"}');
 
     // Its status item shows in the top bar, sanitised.
     const status = page.locator('[data-plugin-status-item="plugin:contrib-plugin:count"]');

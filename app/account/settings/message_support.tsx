@@ -1,16 +1,20 @@
 // The contact-support form: a message, the address to answer at when signed out, and, when the user
 // agrees, a few lines about this program to help find a fault. Sent to the service as plain text;
-// when it cannot be reached the text stays in the form and the error says so.
-import { useState, type CSSProperties } from 'react';
+// when it cannot be reached the text stays in the form and the error says so. One document's export
+// may be attached.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
+import { listSidebarDocuments } from '@app/shell/sidebar/documents_mcp_tool';
 import { supportFormSlot } from '@app/shell/kit/small_pages';
 import { toast } from '@app/shell/toast';
 import { Accounts } from '../auth/login_store';
+import { attachDocumentExport, type SupportDocumentExportResult } from './support_document_export';
 
 export const SUPPORT_MESSAGE_MAX_LENGTH = 5000;
 
@@ -50,8 +54,70 @@ export const settingsTextField: CSSProperties = {
   background: 'var(--vl-clr-background-primary, transparent)',
 };
 
+type SupportStep = 'message' | 'missing_images_collecting';
+
+/** The document chooser and its attach button; the documents are those the sidebar lists. */
+function AttachDocumentExport(props: {
+  attached: SupportDocumentExportResult | undefined;
+  onAttached: (result: SupportDocumentExportResult) => void;
+}) {
+  const [documents, setDocuments] = useState<{ id: string; title: string }[]>([]);
+  const [chosenId, setChosenId] = useState('');
+  const [uploading, setUploading] = useState(false);
+  const running = useRef(false);
+  useEffect(() => {
+    let live = true;
+    listSidebarDocuments(currentKnowledgeBaseId(), 500)
+      .then((listed) => live && setDocuments(listed.documents))
+      .catch((error) => console.warn('The documents could not be listed for support', error));
+    return () => void (live = false);
+  }, []);
+  const attach = async () => {
+    setUploading(!running.current && Boolean(chosenId));
+    await attachDocumentExport(
+      { documentId: chosenId || undefined, knowledgeBaseId: currentKnowledgeBaseId() },
+      running,
+      props.onAttached,
+    );
+    setUploading(false);
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6, fontSize: 13 }}>
+      <span>{translate('Attach a document (optional)')}</span>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+        <OptionDropdown
+          data-test="message-support-document"
+          aria-label={translate('Document to attach')}
+          value={chosenId}
+          onChange={setChosenId}
+          options={[
+            { value: '', label: translate('Choose a document') },
+            ...documents.map((d) => ({ value: d.id, label: d.title || translate('Untitled') })),
+          ]}
+        />
+        <Button
+          kind="Secondary"
+          data-test="message-support-attach"
+          isLoading={uploading}
+          onClick={() => void attach()}
+        >
+          {translate('Attach Export')}
+        </Button>
+      </div>
+      {props.attached ? (
+        <span data-test="message-support-attached" style={{ color: 'var(--vl-clr-content-secondary)' }}>
+          {translate('Attached: {{fileName}}', { fileName: props.attached.fileName })}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
 export function MessageSupport({ onClose }: { onClose: () => void }) {
   const signedIn = Boolean(Accounts.user());
+  const [step, setStep] = useState<SupportStep>('message');
+  const [documentExport, setDocumentExport] = useState<SupportDocumentExportResult | undefined>();
+  const [answers, setAnswers] = useState<[string, string][]>([]);
   const [message, setMessage] = useState('');
   const [email, setEmail] = useState('');
   const [withDebugInfo, setWithDebugInfo] = useState(true);
@@ -70,6 +136,8 @@ export function MessageSupport({ onClose }: { onClose: () => void }) {
           message,
           ...(signedIn ? {} : { email: email.trim() }),
           ...(withDebugInfo ? { debugInfo: supportDebugInfo() } : {}),
+          ...(answers.length ? { answers } : {}),
+          ...(documentExport ? { documentExportId: documentExport.exportId } : {}),
         },
         authRequestConfig(),
       );
@@ -112,6 +180,17 @@ export function MessageSupport({ onClose }: { onClose: () => void }) {
           style={settingsTextField}
         />
       )}
+      <AttachDocumentExport
+        attached={step === 'missing_images_collecting' ? documentExport : undefined}
+        onAttached={(result) => {
+          setDocumentExport(result);
+          setAnswers((kept) => [
+            ...kept.filter(([question]) => question !== 'Doc export'),
+            ['Doc export', 'Yes'],
+          ]);
+          setStep('missing_images_collecting');
+        }}
+      />
       <label style={{ display: 'flex', alignItems: 'center', gap: 10, fontSize: 13 }}>
         <YesNoSwitch isActive={withDebugInfo} onToggle={setWithDebugInfo} />
         {translate('Include debug information (your browser and the page you are on)')}

@@ -346,6 +346,11 @@ const widgets = [
     });
     return undefined;
   }),
+  defineApiMethod({
+    name: 'getWidgetContext',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() => z.object({}).strict()),
+  })(async (_args, context) => context.widgetInstance.widgetContext?.() ?? {}),
   statusBarItemMethod('setStatusBarItem'),
   statusBarItemMethod('registerStatusBarItem'),
   defineApiMethod({

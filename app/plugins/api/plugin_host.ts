@@ -11,12 +11,20 @@ export interface WidgetDefinition {
 }
 
 /** One running widget: the frame's window it talks through, and what it asked the host to remember. */
+export interface WidgetContext {
+  focusedPimId?: string;
+  focusedPortalId?: string;
+  contextData?: unknown;
+}
+
 export class WidgetInstance {
   private static counter = 0;
   readonly id = `widget-${++WidgetInstance.counter}`;
   readonly actions = new Map<string, string>();
   /** Takes the widget's frame out of the page, so a stopped plugin runs no more code. */
   onRemove: (() => void) | undefined;
+  /** What the place showing the widget tells it: the focus when it rendered, and its own data. */
+  widgetContext: (() => WidgetContext) | undefined;
 
   constructor(
     readonly pluginId: string,

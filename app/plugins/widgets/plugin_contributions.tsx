@@ -2,6 +2,8 @@
 // (each runs the widget's action), their CSS in one style element, their status items and the
 // widgets registered for the top bar, each widget in a frame of its own.
 import { useEffect, useRef } from 'react';
+import { getFocusedElementIdNonReactive } from '@app/data/state/focus_store';
+import { translate } from '@app/foundation/translations/translate';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import {
@@ -18,6 +20,8 @@ import {
   getPluginManager,
   type Contribution,
   type ContributionPoint,
+  type PluginHost,
+  type WidgetContext,
 } from '../api/plugin_host';
 import { mountWidgetFrame } from './plugin_frames';
 
@@ -45,26 +49,56 @@ export function setCustomCSS(css: string): void {
   if (element.textContent !== css) element.textContent = css;
 }
 
-/** A plugin's widget file in a frame of its own, for as long as the element shows. */
-export function PluginWidgetByFileName(props: { pluginId: string; fileName: string }) {
+/** The window's focused Pim and portal, as the innermost parts of the focus path name them. */
+function focusedIds(): Pick<WidgetContext, 'focusedPimId' | 'focusedPortalId'> {
+  const path = getFocusedElementIdNonReactive() ?? [];
+  const last = (field: 'pimId' | 'portalId') =>
+    path.findLast((element) => typeof element[field] === 'string')?.[field] as string | undefined;
+  return { focusedPimId: last('pimId'), focusedPortalId: last('portalId') };
+}
+
+/**
+ * A widget the plugin registered, in a frame of its own for as long as the element shows; the
+ * widget can ask for the focus when this rendered and the data it was given.
+ */
+export function PluginWidgetByFileName(props: {
+  pluginHost: PluginHost;
+  widgetFileName: string;
+  contextData?: unknown;
+}) {
+  const { pluginHost, widgetFileName } = props;
   const container = useRef<HTMLDivElement>(null);
+  const context = useRef<WidgetContext>({});
+  context.current = { ...focusedIds(), contextData: props.contextData };
+  const registered = pluginHost.registeredWidgets.some((widget) => widget.fileName === widgetFileName);
+  // The widget's address is its identity: another address is another widget.
+  const url = new URL(widgetFileName, pluginHost.userPluginInfo.baseUrl.replace(/\/?$/, '/')).href;
   useEffect(() => {
+    if (!registered || !container.current) return;
     const manager = getPluginManager();
-    const host = manager.getPluginById(props.pluginId);
-    if (!host || !container.current) return;
-    const instance = mountWidgetFrame(host, props.fileName, container.current, manager);
+    const instance = mountWidgetFrame(pluginHost, widgetFileName, container.current, manager);
+    instance.widgetContext = () => context.current;
     const frame = container.current.lastElementChild as HTMLIFrameElement | null;
     if (frame) Object.assign(frame.style, { width: '160px', height: '32px' });
     return () => {
       manager.widgetManager.remove(instance);
       frame?.remove();
     };
-  }, [props.pluginId, props.fileName]);
+  }, [pluginHost, url, registered]); // eslint-disable-line react-hooks/exhaustive-deps
+  if (!registered)
+    return (
+      <span
+        data-test="missing-plugin-widget"
+        style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}
+      >
+        {translate('Missing Plugin Widget: {{widgetFileName}}', { widgetFileName })}
+      </span>
+    );
   return (
     <div
       ref={container}
       className="vl-plugin-widget"
-      data-plugin-widget={props.fileName}
+      data-plugin-widget={widgetFileName}
       style={{ display: 'flex', height: 32, alignItems: 'center' }}
     />
   );
@@ -78,7 +112,10 @@ function TopBarPluginWidgets() {
       return point
         .getAll()
         .filter((entry) => entry.location === TOP_BAR_WIDGET_LOCATION)
-        .map((entry) => ({ pluginId: entry.pluginId, fileName: String(entry.fileName) }));
+        .flatMap((entry) => {
+          const pluginHost = getPluginManager().getPluginById(entry.pluginId);
+          return pluginHost ? [{ pluginHost, widgetFileName: String(entry.fileName) }] : [];
+        });
     },
     [],
     'TopBarPluginWidgets',
@@ -105,7 +142,11 @@ function TopBarPluginWidgets() {
         />
       ))}
       {widgets.map((widget) => (
-        <PluginWidgetByFileName key={widget.pluginId + '/' + widget.fileName} {...widget} />
+        <PluginWidgetByFileName
+          key={widget.pluginHost.pluginId + '/' + widget.widgetFileName}
+          contextData={{ location: TOP_BAR_WIDGET_LOCATION }}
+          {...widget}
+        />
       ))}
     </>
   );

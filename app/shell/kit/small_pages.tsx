@@ -18,6 +18,11 @@ export const supportFormSlot = defineSlot<(props: { onClose: () => void }) => Re
   { optional: true },
 );
 
+/** One document exported as a file to go with a support message, handed in by the export area. */
+export const supportDocumentExportSlot = defineSlot<
+  (knowledgeBaseId: string, documentId: string) => Promise<{ blob: Blob; fileName: string } | undefined>
+>('shell/kit/small_pages.supportDocumentExport', { optional: true });
+
 export function contactSupport(): void {
   blurFocusedElement();
   (document.activeElement as HTMLElement | null)?.blur?.();

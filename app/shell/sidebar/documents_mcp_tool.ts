@@ -19,6 +19,23 @@ function documentIdsOf(nodes: SidebarDocumentNode[], into: string[] = []): strin
   return into;
 }
 
+/** The documents the sidebar lists, in its order, with their titles; `more` counts those left out. */
+export async function listSidebarDocuments(
+  knowledgeBaseId: string,
+  limit: number,
+): Promise<{ documents: { id: string; title: string }[]; more: number }> {
+  const sidebar = await computeSidebar(knowledgeBaseId, 'pinned_and_unpinned');
+  const ids = [...new Set(sidebar.sidebarSectionData.flatMap((section) => documentIdsOf(section.children)))];
+  const found = new Map(
+    (await getPimCollection(knowledgeBaseId).findManyAsync(ids.slice(0, limit))).map((pim) => [pim._id, pim]),
+  );
+  const documents = ids.flatMap((id) => {
+    const pim = found.get(id);
+    return pim ? [{ id, title: mcpPimSummary(pim).text }] : [];
+  });
+  return { documents, more: Math.max(0, ids.length - limit) };
+}
+
 export function registerDocumentsMcpTool(): void {
   ensureVelmoraMcpTools([
     defineVelmoraMcpTool({
@@ -27,20 +44,7 @@ export function registerDocumentsMcpTool(): void {
       description: 'The documents of the knowledge base, as the sidebar lists them.',
       ...limitArgument(MAX_DOCUMENTS, 100),
       writes: false,
-      run: async ({ limit }) => {
-        const sidebar = await computeSidebar(currentKnowledgeBaseId(), 'pinned_and_unpinned');
-        const ids = [
-          ...new Set(sidebar.sidebarSectionData.flatMap((section) => documentIdsOf(section.children))),
-        ];
-        const found = new Map(
-          (await getPimCollection().findManyAsync(ids.slice(0, limit))).map((pim) => [pim._id, pim]),
-        );
-        const documents = ids.flatMap((id) => {
-          const pim = found.get(id);
-          return pim ? [{ id, title: mcpPimSummary(pim).text }] : [];
-        });
-        return { documents, more: Math.max(0, ids.length - limit) };
-      },
+      run: ({ limit }) => listSidebarDocuments(currentKnowledgeBaseId(), limit),
     }),
   ]);
 }

@@ -1,6 +1,7 @@
 // Image-occlusion notes of Anki: the built-in kind writes its shapes as clozes in an "Occlusion"
 // field, the older add-on as SVG masks in the package's media. Either becomes one image element
 // whose boxes are occlusion cards, as the occlusion editor draws them. Masks are read as text only.
+import { translate } from '@app/foundation/translations/translate';
 import { RichTextElementKind, type RichText, type RichTextEntry } from '@app/model/richtext/rich_text';
 import type { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
 import { decodeEntities, imageNamesIn } from './anki_html';
@@ -142,15 +143,17 @@ export async function readImageOcclusionMedia(
   const entry = media.get(normalised);
   if (!entry)
     throw new AnkiImportError(
-      "Image occlusion media '" +
-        normalised +
-        "' is missing from the apkg. Did you check 'Include Media' when exporting this apkg?",
+      translate(
+        "Image occlusion media '{{name}}' is missing from the apkg. Did you check 'Include Media' when exporting this apkg?",
+        { name: normalised },
+      ),
     );
   const corrupted = () =>
     new AnkiImportError(
-      "Corrupted or invalid image occlusion media '" +
-        normalised +
-        "' in the apkg. Please try exporting the apkg again, or contact support for help.",
+      translate(
+        "Corrupted or invalid image occlusion media '{{name}}' in the apkg. Please try exporting the apkg again, or contact support for help.",
+        { name: normalised },
+      ),
     );
   if (entry.uncompressedSize > MAX_MASK_BYTES) throw corrupted();
   const bytes = new Uint8Array(await archive.readBytes(entry));

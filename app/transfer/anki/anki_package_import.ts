@@ -118,7 +118,11 @@ const EASE_TO_SCORE: Record<number, number> = { 1: 0, 2: 0.5, 3: 1, 4: 1.5 };
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 
 const unreadable = (detail: string) =>
-  new AnkiImportError(`This Anki package cannot be imported: ${detail}. Please export it from Anki again.`);
+  new AnkiImportError(
+    translate('This Anki package cannot be imported: {{detail}}. Please export it from Anki again.', {
+      detail,
+    }),
+  );
 
 function parseJson(text: unknown, what: string): unknown {
   try {
@@ -265,8 +269,10 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
     const missing = pictures.find((address) => !media.has(normaliseMediaName(address)));
     if (missing !== undefined)
       throw new AnkiImportError(
-        `The picture '${normaliseMediaName(missing)}' is missing from the Anki package. ` +
-          "Did you check 'Include Media' when exporting it?",
+        translate(
+          "The picture '{{name}}' is missing from the Anki package. Did you check 'Include Media' when exporting it?",
+          { name: normaliseMediaName(missing) },
+        ),
       );
     return {
       createdAtSeconds: toNumber64(col.crt),

@@ -75,6 +75,23 @@ export async function exportDocument(
   }
 }
 
+/** A document's Markdown export as a file, kept from the downloads: what a support message carries. */
+export async function exportDocumentForSupport(
+  knowledgeBaseId: string,
+  pimId: string,
+): Promise<{ blob: Blob; fileName: string } | undefined> {
+  const document = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+  if (!document) throw new Error(translate('The document is not there any more.'));
+  let file: { blob: Blob; fileName: string } | undefined;
+  await exportPim({
+    knowledgeBaseId,
+    formatterName: FormatterName.MARKDOWN,
+    documentPimToExport: document,
+    saveCallback: async (blob, fileName) => void (file = { blob, fileName }),
+  });
+  return file;
+}
+
 const DOCUMENT_EXPORTS: [FormatterName, string][] = [
   [FormatterName.MARKDOWN, 'Export as Markdown'],
   [FormatterName.TEXT, 'Export as Text'],

@@ -24,3 +24,18 @@ export async function signUpOrIn(serviceUrl: string, email: string): Promise<Sig
   if (!response.ok) throw new Error(`Signing in ${email} failed with status ${response.status}`);
   return ((await response.json()) as { data: SignedIn }).data;
 }
+
+/** A JSON POST to the service, as the signed-in account of `token` when one is given. */
+export async function postAs(
+  serviceUrl: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(serviceUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { 'x-auth-token': token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}

@@ -1,0 +1,31 @@
+// The benchmarks that take a size, and the small ones, each at a tiny size as
+// `npm run bench -- <name> <size>` runs it (the last four in Chromium, as the PDF reader's does):
+// they must keep working wherever the suite runs and print their figures. Their goals are not
+// judged at this size; a bench that checks its own results fails on a wrong one.
+import { expect, it } from 'vitest';
+import { runBench } from './run_tiny';
+
+it.each([
+  ['collections', ['500']],
+  ['model', ['500']],
+  ['model_edits', ['300']],
+  ['search', ['500']],
+  ['upgrades', ['500', '100']],
+  ['exam', ['200', '1']],
+  ['concept_mentions', []],
+  ['graph', []],
+  ['calendar', []],
+  ['shell_root', ['2']],
+  ['shell_commands', ['2']],
+  ['learn_pdf_page', ['2']],
+  ['lesson_stream', ['25']],
+])(
+  'runs the %s benchmark at a tiny size',
+  async (name, args) => {
+    const { code, out } = await runBench(name, args);
+    expect(code, out).toBe(0);
+    // A table of figures, or the one ratio a bench prints.
+    expect(out).toMatch(/┌─+┬|ratio: [\d.]+x|goal: /);
+  },
+  180_000,
+);
