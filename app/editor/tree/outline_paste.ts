@@ -7,11 +7,16 @@ import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext
 import { parseAppLinkToPimId } from '@app/editor/clipboard/app_links';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
-import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
+import {
+  isTagReferenceText,
+  LINEAR_EDITOR_CLIPBOARD_TYPE,
+  parsePastedBullets,
+} from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { codeBlockOfPimId } from './code_block';
 import { readPastedHierarchy, type TextHierarchyItem } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
+import { pasteTagReferenceOntoPim } from '@app/model/pim/paste_tag';
 import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_check';
 import type { OutlineSession } from './outline_session';
 import { contextOf, isTopOfPortal, placeInPortalTops, pastePimAsPortal } from './outline_commands';
@@ -114,6 +119,22 @@ export function pasteIntoBullet(
   }
   const ours = data.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
   const plain = data.getData('text/plain');
+  // A copied tag (or option of a property) is applied to the bullet, not pasted as its text.
+  const tagReference = plain.trim();
+  if (!ours && !controller.readOnly && isTagReferenceText(controller.knowledgeBaseId, tagReference)) {
+    const node = focused;
+    void session.runCommand(async () => {
+      await controller.textCacheFor(node)?.flushPimCache();
+      await pasteTagReferenceOntoPim(
+        controller.knowledgeBaseId,
+        node.pim!._id,
+        tagReference.slice(2),
+        controller.tree?.pim?._id,
+      );
+      return undefined;
+    });
+    return;
+  }
   const html = data.getData('text/html');
   const bullets = parsePastedBullets(ours);
   let single: RichText | undefined;
