@@ -8,6 +8,7 @@ import { parseAppLinkToPimId } from '@app/editor/clipboard/app_links';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import {
+  isPortalReferenceText,
   isTagReferenceText,
   LINEAR_EDITOR_CLIPBOARD_TYPE,
   parsePastedBullets,
@@ -119,22 +120,7 @@ export function pasteIntoBullet(
   }
   const ours = data.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
   const plain = data.getData('text/plain');
-  // A copied tag (or option of a property) is applied to the bullet, not pasted as its text.
-  const tagReference = plain.trim();
-  if (!ours && !controller.readOnly && isTagReferenceText(controller.knowledgeBaseId, tagReference)) {
-    const node = focused;
-    void session.runCommand(async () => {
-      await controller.textCacheFor(node)?.flushPimCache();
-      await pasteTagReferenceOntoPim(
-        controller.knowledgeBaseId,
-        node.pim!._id,
-        tagReference.slice(2),
-        controller.tree?.pim?._id,
-      );
-      return undefined;
-    });
-    return;
-  }
+  if (!ours && pasteReferenceText(session, focused, plain.trim())) return;
   const html = data.getData('text/html');
   const bullets = parsePastedBullets(ours);
   let single: RichText | undefined;
@@ -267,6 +253,34 @@ export function pasteIntoBullet(
     const reading = readPastedHierarchy(html, plain, pasteParsed);
     if (reading) session.holdKeysWhile(reading);
   }
+}
+
+/**
+ * A copied tag (or option of a property) is applied to the bullet, and a copied portal becomes a
+ * portal beside it, instead of their texts being pasted.
+ */
+function pasteReferenceText(session: OutlineSession, node: AnnotatedTreeNode, text: string): boolean {
+  const controller = session.controller;
+  const kb = controller.knowledgeBaseId;
+  if (controller.readOnly || !node.pim) return false;
+  const id = text.slice(2).trim();
+  if (isTagReferenceText(kb, text)) {
+    void session.runCommand(async () => {
+      await controller.textCacheFor(node)?.flushPimCache();
+      await pasteTagReferenceOntoPim(kb, node.pim!._id, id, controller.tree?.pim?._id);
+      return undefined;
+    });
+    return true;
+  }
+  const portaled = isPortalReferenceText(kb, text)
+    ? (getPimCollection(kb).findOne(id, { reactive: false }) as PimObjectInterface | undefined)
+    : undefined;
+  if (!portaled) return false;
+  void session.runCommand(async () => {
+    await controller.textCacheFor(node)?.flushPimCache();
+    return pastePimAsPortal(controller, node, portaled);
+  });
+  return true;
 }
 
 function copiedPimOf(knowledgeBaseId: string, data: DataTransfer): PimObjectInterface | undefined {
