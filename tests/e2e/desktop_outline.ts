@@ -234,3 +234,26 @@ export async function openDocumentInPane(page: Page, title: string): Promise<str
   await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
   return page.url();
 }
+
+/** Goes to a path of the program in the page, as its own links do. */
+export function goToPath(page: Page, path: string): Promise<void> {
+  return page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** Binds commands to keys in Settings → Customization → Keyboard Shortcuts, then goes back. */
+export async function bindShortcuts(page: Page, keys: Record<string, string>): Promise<void> {
+  const back = new URL(page.url()).pathname;
+  await goToPath(page, '/settings/Customization');
+  await page.waitForSelector('[data-test="Keyboard Shortcuts Pane"]', { timeout: 30_000 });
+  for (const [id, key] of Object.entries(keys)) {
+    const button = page.locator(`[data-test="Change Shortcut ${id} Button"]`);
+    await button.scrollIntoViewIfNeeded();
+    await button.click();
+    await page.keyboard.press(key);
+    await expect.poll(() => button.textContent()).not.toContain('Press');
+  }
+  await goToPath(page, back);
+}

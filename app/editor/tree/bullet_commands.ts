@@ -98,6 +98,7 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
   },
   { id: 'CopyReference', run: ({ pims: [first] }) => first!.copyReference() },
   { id: 'CopyPortalReference', run: ({ pims: [first] }) => first!.copyPortalReference() },
+  { id: 'CopyTagReference', run: ({ pims: [first] }) => first!.copyTagReference() },
   {
     // Practice on (front to back) or off, for all the bullets as the first one decides.
     id: 'TogglePractice',
