@@ -36,16 +36,17 @@ describe('bullet commands bound by the user', () => {
   it('mark the bullet holding the caret, and unmark it on a second press', async () => {
     const program = programOf();
     const { page, id } = await outline.startWritingNewDocument(program, 'Oaks');
-    await outline.bindShortcuts(page, {
-      ToggleEditLater: 'Control+Alt+Shift+K',
-      TogglePrivate: 'Control+Alt+Shift+L',
-      TogglePracticeBackwards: 'Control+Alt+Shift+U',
-      TogglePracticeForwards: 'Control+Alt+Shift+I',
-      TagAsDocument: 'Control+Alt+Shift+O',
-    });
-    await outline.openOutline(page, id);
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
+    await outline.bindShortcuts(
+      page,
+      {
+        ToggleEditLater: 'Control+Alt+Shift+K',
+        TogglePrivate: 'Control+Alt+Shift+L',
+        TogglePracticeBackwards: 'Control+Alt+Shift+U',
+        TogglePracticeForwards: 'Control+Alt+Shift+I',
+        TagAsDocument: 'Control+Alt+Shift+O',
+      },
+      id,
+    );
     await page.keyboard.press('Enter');
     await page.keyboard.type('Quercus robur');
     const plain = { editLater: false, private: false, direction: 'front', document: false };

@@ -243,8 +243,15 @@ export function goToPath(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-/** Binds commands to keys in Settings → Customization → Keyboard Shortcuts, then goes back. */
-export async function bindShortcuts(page: Page, keys: Record<string, string>): Promise<void> {
+/**
+ * Binds commands to keys in Settings → Customization → Keyboard Shortcuts, then goes back to the
+ * document, the caret at the end of its title.
+ */
+export async function bindShortcuts(
+  page: Page,
+  keys: Record<string, string>,
+  documentId: string,
+): Promise<void> {
   const back = new URL(page.url()).pathname;
   await goToPath(page, '/settings/Customization');
   await page.waitForSelector('[data-test="Keyboard Shortcuts Pane"]', { timeout: 30_000 });
@@ -256,4 +263,7 @@ export async function bindShortcuts(page: Page, keys: Record<string, string>): P
     await expect.poll(() => button.textContent()).not.toContain('Press');
   }
   await goToPath(page, back);
+  await openOutline(page, documentId);
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
 }

@@ -35,13 +35,14 @@ describe('the colour keys in the desktop program', () => {
   it('colours selected text by the keys a user bound, and keeps it after a restart', async () => {
     const program = programOf();
     const { page, id } = await outline.startWritingNewDocument(program, 'Colours');
-    await outline.bindShortcuts(page, {
-      HighlightLevelGreen: 'Control+Alt+Shift+G',
-      TextColorLevelBlue: 'Control+Alt+Shift+B',
-    });
-    await outline.openOutline(page, id);
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
+    await outline.bindShortcuts(
+      page,
+      {
+        HighlightLevelGreen: 'Control+Alt+Shift+G',
+        TextColorLevelBlue: 'Control+Alt+Shift+B',
+      },
+      id,
+    );
     await page.keyboard.press('Enter');
     await page.keyboard.type('green blue');
     await page.keyboard.press('Home');

@@ -37,10 +37,7 @@ describe('copied references pasted in the outline', () => {
   it('tags a bullet with a tag copied by the key a user bound to "Copy Tag Reference"', async () => {
     const program = programOf();
     const { page, id } = await outline.startWritingNewDocument(program, 'Woods');
-    await outline.bindShortcuts(page, { CopyTagReference: 'Control+Alt+Shift+Y' });
-    await outline.openOutline(page, id);
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
+    await outline.bindShortcuts(page, { CopyTagReference: 'Control+Alt+Shift+Y' }, id);
     // A name of this try's own: a retry runs on the profile an earlier try left.
     const tag = `Deciduous ${Math.random().toString(36).slice(2, 6)}`;
     for (const text of [tag, 'Beech']) {
