@@ -69,4 +69,20 @@ describe('bullet commands bound by the user', () => {
       .poll(() => marksOfFirstBullet(again), { timeout: 15_000 })
       .toEqual({ ...marked, editLater: false });
   }, 240_000);
+
+  it('tags a bullet with its parent', async () => {
+    const program = programOf();
+    const { page, id } = await outline.startWritingNewDocument(program, 'Cork');
+    await outline.bindShortcuts(page, { TagWithParent: 'Control+Alt+Shift+H' }, id);
+    // A name of this try's own: a retry runs on the profile an earlier try left.
+    const parent = `Oak ${Math.random().toString(36).slice(2, 6)}`;
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(parent);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Cork oak');
+    await expect.poll(() => outline.outlineScreen(page)).toEqual([parent, '  Cork oak']);
+    await page.keyboard.press('Control+Alt+Shift+H');
+    await outline.expectChipsAlsoAfterRestart(program, page, id, [parent, '  Cork oak'], [[], [parent]]);
+  }, 240_000);
 });

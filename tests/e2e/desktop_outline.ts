@@ -267,3 +267,23 @@ export async function bindShortcuts(
   await page.click('.vl-root-node .vl-text-slot');
   await page.keyboard.press('End');
 }
+
+/** The tag chips drawn on each bullet below the title. */
+export function tagChipsOfBullets(page: Page): Promise<(string | null)[][]> {
+  return page.$$eval('.vl-node:not(.vl-root-node)', (nodes) =>
+    nodes.map((node) => [...node.querySelectorAll('[data-testid="tag-chip"]')].map((c) => c.textContent)),
+  );
+}
+
+/** The bullets show `chips`, and show `screen` and the same chips after the program restarts. */
+export async function expectChipsAlsoAfterRestart(
+  program: DesktopProgram,
+  page: Page,
+  id: string,
+  screen: string[],
+  chips: string[][],
+): Promise<void> {
+  await expect.poll(() => tagChipsOfBullets(page), { timeout: 15_000 }).toEqual(chips);
+  const again = await expectScreenAfterRestart(program, page, id, screen);
+  await expect.poll(() => tagChipsOfBullets(again), { timeout: 15_000 }).toEqual(chips);
+}

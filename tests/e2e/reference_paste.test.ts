@@ -52,12 +52,6 @@ describe('copied references pasted in the outline', () => {
     await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> nth=1');
     await page.keyboard.press('End');
     await page.keyboard.press('Control+V');
-    const chips = (on: Page) =>
-      on.$$eval('.vl-node:not(.vl-root-node)', (nodes) =>
-        nodes.map((node) => [...node.querySelectorAll('[data-testid="tag-chip"]')].map((c) => c.textContent)),
-      );
-    await expect.poll(() => chips(page), { timeout: 15_000 }).toEqual([[], [tag]]);
-    const again = await outline.expectScreenAfterRestart(program, page, id, [tag, 'Beech']);
-    await expect.poll(() => chips(again), { timeout: 15_000 }).toEqual([[], [tag]]);
+    await outline.expectChipsAlsoAfterRestart(program, page, id, [tag, 'Beech'], [[], [tag]]);
   }, 240_000);
 });

@@ -139,6 +139,14 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
     },
   },
   {
+    id: 'TagWithParent',
+    run({ pims }) {
+      void runWriteGuarantee('tagWithParent', async () => {
+        for (const pim of pims) await pim.addTypeParent(await pim.parentPimAsync());
+      });
+    },
+  },
+  {
     id: 'TogglePrivate',
     run({ pims }) {
       const next = !pims[0]!.getDirectlyHasPrivatePowerup();
