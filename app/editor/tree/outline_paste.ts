@@ -262,7 +262,8 @@ export function pasteIntoBullet(
 function pasteReferenceText(session: OutlineSession, node: AnnotatedTreeNode, text: string): boolean {
   const controller = session.controller;
   const kb = controller.knowledgeBaseId;
-  if (controller.readOnly || !node.pim) return false;
+  // Code takes every paste as its text.
+  if (controller.readOnly || !node.pim || codeBlockOfPimId(kb, node.pim._id)) return false;
   const id = text.slice(2).trim();
   if (isTagReferenceText(kb, text)) {
     void session.runCommand(async () => {
