@@ -234,3 +234,56 @@ export async function openDocumentInPane(page: Page, title: string): Promise<str
   await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
   return page.url();
 }
+
+/** Goes to a path of the program in the page, as its own links do. */
+export function goToPath(page: Page, path: string): Promise<void> {
+  return page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/**
+ * Binds commands to keys in Settings → Customization → Keyboard Shortcuts, then goes back to the
+ * document, the caret at the end of its title.
+ */
+export async function bindShortcuts(
+  page: Page,
+  keys: Record<string, string>,
+  documentId: string,
+): Promise<void> {
+  const back = new URL(page.url()).pathname;
+  await goToPath(page, '/settings/Customization');
+  await page.waitForSelector('[data-test="Keyboard Shortcuts Pane"]', { timeout: 30_000 });
+  for (const [id, key] of Object.entries(keys)) {
+    const button = page.locator(`[data-test="Change Shortcut ${id} Button"]`);
+    await button.scrollIntoViewIfNeeded();
+    await button.click();
+    await page.keyboard.press(key);
+    await expect.poll(() => button.textContent()).not.toContain('Press');
+  }
+  await goToPath(page, back);
+  await openOutline(page, documentId);
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+}
+
+/** The tag chips drawn on each bullet below the title. */
+export function tagChipsOfBullets(page: Page): Promise<(string | null)[][]> {
+  return page.$$eval('.vl-node:not(.vl-root-node)', (nodes) =>
+    nodes.map((node) => [...node.querySelectorAll('[data-testid="tag-chip"]')].map((c) => c.textContent)),
+  );
+}
+
+/** The bullets show `chips`, and show `screen` and the same chips after the program restarts. */
+export async function expectChipsAlsoAfterRestart(
+  program: DesktopProgram,
+  page: Page,
+  id: string,
+  screen: string[],
+  chips: string[][],
+): Promise<void> {
+  await expect.poll(() => tagChipsOfBullets(page), { timeout: 15_000 }).toEqual(chips);
+  const again = await expectScreenAfterRestart(program, page, id, screen);
+  await expect.poll(() => tagChipsOfBullets(again), { timeout: 15_000 }).toEqual(chips);
+}

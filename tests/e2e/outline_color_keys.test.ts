@@ -5,21 +5,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import * as outline from './desktop_outline';
 
-const go = (page: Page, path: string) =>
-  page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-
-/** Binds a command to a key in the shortcuts pane, as a user does. */
-async function bind(page: Page, id: string, key: string): Promise<void> {
-  const button = page.locator(`[data-test="Change Shortcut ${id} Button"]`);
-  await button.scrollIntoViewIfNeeded();
-  await button.click();
-  await page.keyboard.press(key);
-  await expect.poll(() => button.textContent()).not.toContain('Press');
-}
-
 /** The first bullet's text items with their colours, as drawn. */
 const coloured = (page: Page) =>
   page.evaluate(() =>
@@ -50,15 +35,14 @@ describe('the colour keys in the desktop program', () => {
   it('colours selected text by the keys a user bound, and keeps it after a restart', async () => {
     const program = programOf();
     const { page, id } = await outline.startWritingNewDocument(program, 'Colours');
-    const documentPath = new URL(page.url()).pathname;
-    await go(page, '/settings/Customization');
-    await page.waitForSelector('[data-test="Keyboard Shortcuts Pane"]', { timeout: 30_000 });
-    await bind(page, 'HighlightLevelGreen', 'Control+Alt+Shift+G');
-    await bind(page, 'TextColorLevelBlue', 'Control+Alt+Shift+B');
-    await go(page, documentPath);
-    await outline.openOutline(page, id);
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
+    await outline.bindShortcuts(
+      page,
+      {
+        HighlightLevelGreen: 'Control+Alt+Shift+G',
+        TextColorLevelBlue: 'Control+Alt+Shift+B',
+      },
+      id,
+    );
     await page.keyboard.press('Enter');
     await page.keyboard.type('green blue');
     await page.keyboard.press('Home');

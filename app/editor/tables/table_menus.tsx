@@ -388,6 +388,16 @@ function OptionMenu({ option, cell, onClose }: { option: Pim; cell: Pim | undefi
       ))}
       <button
         type="button"
+        data-testid="select-option-copy"
+        onClick={() => {
+          onClose();
+          option.copyTagReference();
+        }}
+      >
+        {translate('Copy')}
+      </button>
+      <button
+        type="button"
         className="vl-danger"
         data-testid="select-option-delete"
         onClick={() => {

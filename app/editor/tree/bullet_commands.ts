@@ -13,6 +13,9 @@ import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import type { KeyLike } from '@app/editor/command_shortcuts';
 import type { OutlineSession } from './outline_session';
 import { toggleCallout } from './bullet_marks';
+import { setIsDocument } from '@app/model/pim/pim_documents';
+import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
+import { setEditLater } from '@app/model/tree/pim_headers';
 
 /** The bullets a command acts on, the first one leading, and where they are shown. */
 export interface BulletTargets {
@@ -75,6 +78,20 @@ interface BulletCommand {
   run(targets: BulletTargets, session: OutlineSession): void;
 }
 
+/** Practice on in the direction, or off when on (in that direction, or in any for `offFromAny`). */
+function practiceToggle(id: string, direction: 'front' | 'back', offFromAny = false): BulletCommand {
+  return {
+    id,
+    run({ pims }) {
+      const now = getFlashcardDirection(pims[0]!);
+      const next = now === direction || (offFromAny && now !== 'none') ? 'none' : direction;
+      void runWriteGuarantee('setDirection', async () => {
+        for (const pim of pims) await setCardDirectionFromString(pim, next);
+      });
+    },
+  };
+}
+
 const BULLET_COMMANDS: readonly BulletCommand[] = [
   {
     id: 'MovePim',
@@ -98,13 +115,43 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
   },
   { id: 'CopyReference', run: ({ pims: [first] }) => first!.copyReference() },
   { id: 'CopyPortalReference', run: ({ pims: [first] }) => first!.copyPortalReference() },
+  { id: 'CopyTagReference', run: ({ pims: [first] }) => first!.copyTagReference() },
+  // Practice in one direction, or off, for all the bullets as the first one decides.
+  practiceToggle('TogglePractice', 'front', true),
+  practiceToggle('TogglePracticeForwards', 'front'),
+  practiceToggle('TogglePracticeBackwards', 'back'),
   {
-    // Practice on (front to back) or off, for all the bullets as the first one decides.
-    id: 'TogglePractice',
+    id: 'TagAsDocument',
     run({ pims }) {
-      const next = getFlashcardDirection(pims[0]!) === 'none' ? 'front' : 'none';
-      void runWriteGuarantee('setDirection', async () => {
-        for (const pim of pims) await setCardDirectionFromString(pim, next);
+      const next = !isTaggedAsDocument(pims[0]!);
+      void runWriteGuarantee('toggleIsDocument', async () => {
+        for (const pim of pims) await setIsDocument(pim, next);
+      });
+    },
+  },
+  {
+    id: 'ToggleEditLater',
+    run({ pims }) {
+      const next = !pims[0]!.isInEditLater();
+      void runWriteGuarantee('toggleEditLater', async () => {
+        for (const pim of pims) await setEditLater(pim, next);
+      });
+    },
+  },
+  {
+    id: 'TagWithParent',
+    run({ pims }) {
+      void runWriteGuarantee('tagWithParent', async () => {
+        for (const pim of pims) await pim.addTypeParent(await pim.parentPimAsync());
+      });
+    },
+  },
+  {
+    id: 'TogglePrivate',
+    run({ pims }) {
+      const next = !pims[0]!.getDirectlyHasPrivatePowerup();
+      void runWriteGuarantee('togglePrivate', async () => {
+        for (const pim of pims) await pim.setIsPrivate(next);
       });
     },
   },

@@ -7,11 +7,17 @@ import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext
 import { parseAppLinkToPimId } from '@app/editor/clipboard/app_links';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
-import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
+import {
+  isPortalReferenceText,
+  isTagReferenceText,
+  LINEAR_EDITOR_CLIPBOARD_TYPE,
+  parsePastedBullets,
+} from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { codeBlockOfPimId } from './code_block';
 import { readPastedHierarchy, type TextHierarchyItem } from '@app/editor/clipboard/paste_hierarchy';
 import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
+import { pasteTagReferenceOntoPim } from '@app/model/pim/paste_tag';
 import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_check';
 import type { OutlineSession } from './outline_session';
 import { contextOf, isTopOfPortal, placeInPortalTops, pastePimAsPortal } from './outline_commands';
@@ -114,6 +120,7 @@ export function pasteIntoBullet(
   }
   const ours = data.getData(LINEAR_EDITOR_CLIPBOARD_TYPE);
   const plain = data.getData('text/plain');
+  if (!ours && pasteReferenceText(session, focused, plain.trim())) return;
   const html = data.getData('text/html');
   const bullets = parsePastedBullets(ours);
   let single: RichText | undefined;
@@ -246,6 +253,35 @@ export function pasteIntoBullet(
     const reading = readPastedHierarchy(html, plain, pasteParsed);
     if (reading) session.holdKeysWhile(reading);
   }
+}
+
+/**
+ * A copied tag (or option of a property) is applied to the bullet, and a copied portal becomes a
+ * portal beside it, instead of their texts being pasted.
+ */
+function pasteReferenceText(session: OutlineSession, node: AnnotatedTreeNode, text: string): boolean {
+  const controller = session.controller;
+  const kb = controller.knowledgeBaseId;
+  // Code takes every paste as its text.
+  if (controller.readOnly || !node.pim || codeBlockOfPimId(kb, node.pim._id)) return false;
+  const id = text.slice(2).trim();
+  if (isTagReferenceText(kb, text)) {
+    void session.runCommand(async () => {
+      await controller.textCacheFor(node)?.flushPimCache();
+      await pasteTagReferenceOntoPim(kb, node.pim!._id, id, controller.tree?.pim?._id);
+      return undefined;
+    });
+    return true;
+  }
+  const portaled = isPortalReferenceText(kb, text)
+    ? (getPimCollection(kb).findOne(id, { reactive: false }) as PimObjectInterface | undefined)
+    : undefined;
+  if (!portaled) return false;
+  void session.runCommand(async () => {
+    await controller.textCacheFor(node)?.flushPimCache();
+    return pastePimAsPortal(controller, node, portaled);
+  });
+  return true;
 }
 
 function copiedPimOf(knowledgeBaseId: string, data: DataTransfer): PimObjectInterface | undefined {

@@ -4,6 +4,8 @@
 import { registerDocumentsMcpTool } from '@app/shell/sidebar/documents_mcp_tool';
 import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { registerPimUiServices } from '@app/model/pim/model_services';
+import { Env } from '@app/foundation/platform/env';
+import { keyCapTexts } from '@app/shell/keyboard/keycode';
 import { pimQuestionServices } from './pim_questions';
 import { featureShellOperations } from './shell_operation_parts';
 import { checkOrphan, checkOrphansInBackground } from '@app/model/pim/pim_rewiring';
@@ -46,6 +48,11 @@ import {
 } from './pane_state';
 import { KNOWLEDGE_BASE_ID_URL_PARAM } from './pane_routes_names';
 import { EMPTY_TAB_WINDOW_STRING } from './window_tree';
+
+/** The paste keys as a toast names them: "⌘V" on a Mac, "Ctrl+V" elsewhere. */
+function getPasteShortcutText(): string {
+  return keyCapTexts('mod+v').join(Env.os.isLikeMac ? '' : '+');
+}
 
 function safeCopy(text: string): void {
   void navigator.clipboard?.writeText(text).catch((error: unknown) => console.error('Copying failed', error));
@@ -120,6 +127,7 @@ export function installPanesAndNavigation(): void {
     getLastFocusedPaneComponentFocusId,
     replaceMergedPimsInWindowPanes,
     safeCopy,
+    getPasteShortcutText,
     getShellOperations: shellOperations,
     openRightSidebar: (tabId) => openRightSidebar(tabId),
     ...pimQuestionServices,
