@@ -580,6 +580,7 @@ export function QueueProgressPopupTrigger({
   return (
     <QueueCheckpointProgress
       knowledgeBaseId={queueController.knowledgeBaseId}
+      learnNewExamId={queueController.queueProps.learnNewExamId}
       subQueueId={queueController.subQueueId}
       cramSession={!!queueController.queueProps.getCramItems && queueController.isFixedCardSetQueue()}
       needToLearnCount={needToLearnCount}
