@@ -348,7 +348,11 @@ export class QueueController {
         knowledgeBaseId: kb,
       })) as QueueItem[]
     ).filter((item) => item.card.ny === true);
-    if (this.queueProps.learnNewOrder === 'random') items.sort(() => Math.random() - 0.5);
+    if (this.queueProps.learnNewOrder === 'random')
+      for (let i = items.length - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [items[i], items[j]] = [items[j]!, items[i]!];
+      }
     const exam = await pimCollectionOf(kb).findOneAsync(examId);
     const cap = exam ? await getLearnNewSessionCapForExam(exam, kb).catch(() => undefined) : undefined;
     const examDeck = { _id: examId };
