@@ -306,5 +306,12 @@ describe('practising an exam deck', () => {
     await page.keyboard.press('Escape');
     await card.waitFor({ timeout: 60_000 });
     await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('1 card left before the exam');
+
+    // The deck's own menu learns the card that is left.
+    await page.click('[data-testid="Flashcards Home Geology Title Menu Trigger"]');
+    await page.click('[data-test="Deck Menu Learn New Cards"]:has-text("Learn 1 new card")', {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('[data-testid="queue-card"]:has-text("Rock from lava")', { timeout: 60_000 });
   }, 400_000);
 });

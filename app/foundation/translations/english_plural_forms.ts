@@ -130,6 +130,7 @@ export const englishPluralForms: FlatTranslationTable = {
   // The content counts of the exam screens carry a context tag: their singular keys carry it too.
   '{{count_singular}} Cards__220239a7': '{{count_singular}} Card',
   '{{count_singular}} cards__220239a7': '{{count_singular}} card',
+  'Learn {{count_singular}} new cards': 'Learn {{count_singular}} new card',
   '{{count_singular}} PDF sections__220239a7': '{{count_singular}} PDF section',
   '{{count_singular}} Notes sections__220239a7': '{{count_singular}} Notes section',
   '{{count_singular}} items__220239a7': '{{count_singular}} item',

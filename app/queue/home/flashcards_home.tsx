@@ -16,6 +16,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DeckTopicList, topicIdsOf, type TopicPim } from './topic_controls';
 import { LearnNewExamContentHomeCard } from './learn_new_exam_card';
+import { DeckTitleMenu, type DeckMenuDeck } from './deck_title_menu';
 import { router } from '@app/services/startup/router';
 import { onDeckDataChanged } from '@app/cards';
 import {
@@ -151,12 +152,7 @@ function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status
           alignItems: 'center',
         }}
       >
-        <span
-          data-testid={`Flashcards Home ${title} Title Menu Trigger`}
-          onClick={(event) => event.stopPropagation()}
-        >
-          {title}
-        </span>
+        <DeckTitleMenu deck={row.item as DeckMenuDeck} title={title} status={status} />
         <DeckListRowExam deck={row.item as never} />
         {topicCount > 0 && (
           <Button
