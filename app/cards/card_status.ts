@@ -18,7 +18,11 @@ import { Env } from '@app/foundation/platform/env';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { WorkerTrackables } from '@app/services/telemetry/trackables';
 import { getCurrentDateBucket } from '@app/scheduling';
-import { addToUserAverageTimePerCard, practiceScopeKeysOf } from './queue_hooks';
+import {
+  addToUserAverageTimePerCard,
+  practiceScopeKeysOf,
+  type NeedToLearnPracticeScopeKey,
+} from './queue_hooks';
 import {
   masteryLevelFromHistory,
   computeStaleTime,
@@ -168,7 +172,7 @@ export interface UserActedOnCardDetail {
   interaction: RepetitionHistoryEntry;
   knowledgeBaseId: string | undefined;
   learnedNeedToLearnCardForFirstTime: boolean;
-  needToLearnPracticeScopeKeys?: string[];
+  needToLearnPracticeScopeKeys?: NeedToLearnPracticeScopeKey[];
   practiceScopeKey: string;
   submittedDailyGoalAction?: unknown;
   dailyGoalCounterWritesFinished?: Promise<unknown>;

@@ -9,6 +9,9 @@ export const QueueCardType = {
   ClozeCard: 'ClozeCard',
 } as const;
 
+/** A need-to-learn scope: a text, or the exam deck whose learned count the answer adds to. */
+export type NeedToLearnPracticeScopeKey = string | { pimId: string };
+
 export interface QueueHooks {
   /** A card entered (+1) or left (-1) today's queue. */
   updateCachedReactiveQueueCount(delta: number): void;
@@ -18,7 +21,7 @@ export interface QueueHooks {
   practiceScopeKeysOf(
     cardId: string,
     examDeckIds: readonly string[],
-  ): { practiceScopeKey: string; needToLearnPracticeScopeKeys: string[] };
+  ): { practiceScopeKey: string; needToLearnPracticeScopeKeys: NeedToLearnPracticeScopeKey[] };
 }
 
 export const queueHooks = defineSlot<QueueHooks>('cards.queueHooks');
@@ -36,5 +39,5 @@ export const addToUserAverageTimePerCard = async (milliseconds: number): Promise
 export const practiceScopeKeysOf = (cardId: string, examDeckIds: readonly string[]) =>
   queueHooks.peek()?.practiceScopeKeysOf(cardId, examDeckIds) ?? {
     practiceScopeKey: 'other',
-    needToLearnPracticeScopeKeys: [] as string[],
+    needToLearnPracticeScopeKeys: [] as NeedToLearnPracticeScopeKey[],
   };

@@ -19,7 +19,10 @@ import { wrappedRouteGroup } from './home/wrapped/wrapped_route';
 import './home/wrapped/wrapped_operation';
 import { installQueueGifSettings } from './view/queue_gif_setting';
 
-/** An answer counts towards the first of its card's exams that has a goal today, else "other". */
+/**
+ * An answer counts towards the first of its card's exams that has a goal today, else "other"; a new
+ * card learned counts towards each of its exams (the goal counters read exam decks as records).
+ */
 export function practiceScopeKeysOf(_cardId: string, examDeckIds: readonly string[]) {
   let goals: Record<string, number> | null = null;
   try {
@@ -28,7 +31,10 @@ export function practiceScopeKeysOf(_cardId: string, examDeckIds: readonly strin
     // No goal stores in this context.
   }
   const exam = examDeckIds.find((id) => (goals?.[id] ?? 0) > 0);
-  return { practiceScopeKey: exam ?? 'other', needToLearnPracticeScopeKeys: [...examDeckIds] };
+  return {
+    practiceScopeKey: exam ?? 'other',
+    needToLearnPracticeScopeKeys: examDeckIds.map((pimId) => ({ pimId })),
+  };
 }
 
 export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {

@@ -113,6 +113,39 @@ describe("today's queue on the database server", () => {
   });
 });
 
+describe('the learn-new queue on the database server', () => {
+  it('holds the given new cards in order, each for the exam, and keeps them though they are not due', async () => {
+    const exam = await asyncCreatePim(KB);
+    const cardIdOf = (pimId: string) =>
+      Cards(KB).ReactiveStore.find({ rId: pimId }, { useIndex: 'rId' }).fetch()[0]!._id;
+    const newCard = async (front: string) => {
+      const pim = await asyncCreatePim(KB);
+      await pim.update({
+        [PimField.KEY]: [front],
+        [PimField.VALUE]: ['x'],
+        [PimField.IS_OR_WAS_NEED_TO_LEARN_CARD]: true,
+      });
+      await ensureCardsExistForPim(await pims.findOneAsync(pim._id));
+      return cardIdOf(pim._id);
+    };
+    const [first, second] = [await newCard('First'), await newCard('Second')];
+    const learned = (await flashcard('Known already', 'y'))._id;
+    const learnedCard = cardIdOf(learned);
+    const queue = new QueueController(
+      KB,
+      { learnNewExamId: exam._id, learnNewCardIds: [second, learnedCard, first] },
+      exam._id,
+    );
+    await queue.load();
+    expect(queue.currentCard?.cardId).toBe(second);
+    expect(queue.allCardsInQueue().map((item) => item.cardId)).toEqual([first]);
+    expect(queue.currentCard?.examDeck).toEqual({ _id: exam._id });
+    expect(queue.isFixedCardSetQueue()).toBe(true);
+    await queue.removeDoneCards();
+    expect(queue.numRemainingCards()).toBe(2);
+  });
+});
+
 describe('queue controller', () => {
   const item = (id: string) => ({ cardId: id, q: { _id: 'p' + id } }) as unknown as QueueCardData;
 

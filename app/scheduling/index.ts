@@ -244,13 +244,22 @@ export {
 export { LearningContentProgressBar } from './exam/views/learning_content_progress_bar';
 export { examDebugCardAnswerer } from './exam/views/exam_debug_actions';
 export {
+  examRemainingForGoal,
   getExamDeckStudyStatus,
   getExamDeckStudyStatuses,
   getExamScopedPracticeProgress,
+  type ExamDeckStudyStatus,
+  type ExamScopedPracticeProgress,
   getLearnNewSessionCapForExam,
   useExamDeckStudyStatuses,
   useNeedToLearnExamDeck,
 } from './exam/exam_deck_study_status';
+export {
+  formatLearningContentCount,
+  getCombinedLearningContentKind,
+  summarizeExamStudyStatus,
+  type LearningContentKind,
+} from './exam/exam_study_status';
 export { getStudyPlanDocuments } from './exam/study_plan_documents';
 export { createExamCollectionDeck, defaultExamName } from './exam/exam_collection_deck';
 export {

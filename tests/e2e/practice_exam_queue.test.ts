@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { scheduleExamOnItsPage } from './exam_schedule_steps';
 
 interface PagePim {
   _id: string;
@@ -98,28 +99,7 @@ describe('practising an exam deck', () => {
     await vi.waitFor(() => expect(storedCards()).toBe(4), { timeout: 30_000 });
 
     // The exam date, set on the deck's exam page.
-    await page.evaluate((id) => {
-      history.pushState(null, '', `/deck/${id}/exam`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, made.deck);
-    await page.waitForSelector('[data-test="Exam Scheduler Config"]', { timeout: 30_000 });
-    await page.click('[data-test="Exam Scheduler How It Works Continue Button"]');
-    await page.click(
-      '[data-test="Exam Scheduler Learning Available Content Continue Button"]:not([disabled])',
-    );
-    const examDay = new Date(Date.now() + 30 * 86_400_000);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    await page.fill(
-      '[data-test="Exam Scheduler Date Input"]',
-      `${examDay.getFullYear()}-${pad(examDay.getMonth() + 1)}-${pad(examDay.getDate())}`,
-    );
-    await page.click('[data-test="Exam Scheduler Date Continue Button"]');
-    await page.waitForSelector('[data-test="Exam Scheduler Preview Next Date"]', { timeout: 30_000 });
-    await page.click('[data-test="Exam Scheduler Daily Goal Continue Button"]');
-    await page.click('[data-test="Exam Scheduler Confirm Schedule Button"]');
-    await page.waitForFunction((id) => !location.pathname.endsWith(`/deck/${id}/exam`), made.deck, {
-      timeout: 30_000,
-    });
+    await scheduleExamOnItsPage(page, made.deck, 30);
 
     // Today's goal as another device computed it, with details so that it is not computed again:
     // two reviews for the exam, one card besides.
@@ -220,5 +200,118 @@ describe('practising an exam deck', () => {
     await page.click('[data-test="Practice Buried Cards"]');
     await page.waitForSelector('[data-testid="queue-card"]');
     expect(await page.textContent('[data-testid="queue-card"]')).toContain('Capital of Peru');
+  }, 400_000);
+  it("learns an exam's new content from the flashcards home, counted towards the exam", async () => {
+    await lab?.close();
+    lab = await startAccountLab('exam-learn-new');
+    const page = await lab.startProfile();
+    await signUp(page, { email: `exam-learn-new-${Date.now()}@example.test` });
+    await page.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
+    // Cards not learned yet, in two topics of the deck: each topic is a section of the exam's plan.
+    const made = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const child = async (parent: PagePim, fields: Record<string, unknown>) => {
+        const pim = await g.asyncCreatePim();
+        await pim.update(fields);
+        const found = (await g.Pim().findOneAsync(pim._id))!;
+        await found.setParent(parent);
+        return found;
+      };
+      const deck = await g.asyncCreatePim();
+      await deck.update({ key: ['Geology'], ap: { de: { v: true } } });
+      const root = (await g.Pim().findOneAsync(deck._id))!;
+      const fronts: string[] = [];
+      for (const [topic, cards] of [
+        [
+          'Minerals',
+          [
+            ['Hardest mineral', 'Diamond'],
+            ['Softest mineral', 'Talc'],
+          ],
+        ],
+        ['Rocks', [['Rock from lava', 'Igneous']]],
+      ] as const) {
+        const heading = await child(root, { key: [topic] });
+        for (const [front, back] of cards) {
+          const card = await child(heading, { key: [front], value: [back], iowntlc: true });
+          await g.ensureCardsExistForPim(card);
+          fronts.push(front);
+        }
+      }
+      return { deck: deck._id, fronts };
+    });
+    await vi.waitFor(() => expect(storedCards()).toBe(3), { timeout: 30_000 });
+
+    await scheduleExamOnItsPage(page, made.deck, 3);
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards_home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const card = page.locator('[data-test="Flashcards Home Learn New Exam Content Card"]');
+    await card.waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
+      throw new Error(
+        `${(error as Error).message}\n${await page.evaluate(() => document.body.innerText.slice(0, 1500))}`,
+      );
+    });
+    expect(await card.textContent()).toContain('Geology');
+    const start = card.locator('[data-test="Flashcards Home Start Learning Button"]');
+    expect(await start.textContent()).toMatch(/^Learn Next \d+ Cards?$/);
+    await start.click();
+
+    // The learn-new queue: the recommended topic's new cards in their order.
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 60_000 });
+    expect(await page.evaluate(() => location.pathname)).toContain(`/flashcards/learn_new/${made.deck}/`);
+    expect(await page.textContent('[data-testid="queue-card"]')).toContain('Hardest mineral');
+    await openPanel(page);
+    await expect
+      .poll(() => ladderRow(page, 'learn-new-total').textContent(), { timeout: 30_000 })
+      .toMatch(/Total to Learn.*3 cards/);
+    expect(await ladderRow(page, 'goal').count()).toBe(0);
+    await closePanel(page);
+
+    // Learning a card counts towards the exam's learned cards, which the exam's goal reads.
+    await answerGood(page);
+    expect(await page.textContent('[data-testid="queue-card"]')).toContain('Softest mineral');
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.evaluate((deck) => {
+            const item = (
+              globalThis as unknown as {
+                UserDataStore: Record<
+                  string,
+                  { getNestedDict(): Record<string, { v?: Record<string, number> }> }
+                >;
+              }
+            ).UserDataStore.needToLearnLearnedByExamNested;
+            return Object.values(item.getNestedDict() ?? {}).reduce(
+              (sum, entry) => sum + (entry?.v?.[deck] ?? 0),
+              0,
+            );
+          }, made.deck),
+        ).toBe(1),
+      { timeout: 30_000, interval: 200 },
+    );
+    // The topic learned, the plan has one card left; the way back leads to the home.
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    await page.keyboard.press('3');
+    await page.waitForSelector(
+      '[data-testid="queue-empty"], [data-testid="queue-card"]:has-text("Rock from lava")',
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.keyboard.press('Escape');
+    await card.waitFor({ timeout: 60_000 });
+    await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('1 card left before the exam');
+
+    // The deck's own menu learns the card that is left.
+    await page.click('[data-testid="Flashcards Home Geology Title Menu Trigger"]');
+    await page.click('[data-test="Deck Menu Learn New Cards"]:has-text("Learn 1 new card")', {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('[data-testid="queue-card"]:has-text("Rock from lava")', { timeout: 60_000 });
   }, 400_000);
 });

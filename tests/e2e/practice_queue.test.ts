@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { scheduleExamOnItsPage } from './exam_schedule_steps';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
@@ -417,30 +418,7 @@ describe('practising a deck in the built program', () => {
       return deck._id;
     });
     await vi.waitFor(() => expect(cardsOnDisk()).toBe(5), { timeout: 15_000 });
-    await page.evaluate((id) => {
-      history.pushState(null, '', `/deck/${id}/exam`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, deckId);
-    await page.waitForSelector('[data-test="Exam Scheduler Config"]', { timeout: 30_000 });
-    await page.click('[data-test="Exam Scheduler How It Works Continue Button"]');
-    await page.click(
-      '[data-test="Exam Scheduler Learning Available Content Continue Button"]:not([disabled])',
-    );
-    const examDay = new Date(Date.now() + 30 * 86_400_000);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    await page.fill(
-      '[data-test="Exam Scheduler Date Input"]',
-      `${examDay.getFullYear()}-${pad(examDay.getMonth() + 1)}-${pad(examDay.getDate())}`,
-    );
-    await page.click('[data-test="Exam Scheduler Date Continue Button"]');
-    // The preview is computed with the schedulers as this device has them, before any first sync.
-    await page.waitForSelector('[data-test="Exam Scheduler Preview Next Date"]', { timeout: 30_000 });
-    await page.click('[data-test="Exam Scheduler Daily Goal Continue Button"]');
-    await page.click('[data-test="Exam Scheduler Confirm Schedule Button"]');
-    // Done, the page opens the deck.
-    await page.waitForFunction((id) => !location.pathname.endsWith(`/deck/${id}/exam`), deckId, {
-      timeout: 30_000,
-    });
+    await scheduleExamOnItsPage(page, deckId, 30);
     const slots = await page.evaluate(
       async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))?.ps ?? {},
       deckId,

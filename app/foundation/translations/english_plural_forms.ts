@@ -127,6 +127,13 @@ export const englishPluralForms: FlatTranslationTable = {
     '{{cards_singular}} card + {{pdfSections_singular}} PDF section + {{noteSections_singular}} Notes section',
   '{{count_singular}}': '{{count_singular}}',
   '{{count_singular}} Cards': '{{count_singular}} Card',
+  // The content counts of the exam screens carry a context tag: their singular keys carry it too.
+  '{{count_singular}} Cards__220239a7': '{{count_singular}} Card',
+  '{{count_singular}} cards__220239a7': '{{count_singular}} card',
+  'Learn {{count_singular}} new cards': 'Learn {{count_singular}} new card',
+  '{{count_singular}} PDF sections__220239a7': '{{count_singular}} PDF section',
+  '{{count_singular}} Notes sections__220239a7': '{{count_singular}} Notes section',
+  '{{count_singular}} items__220239a7': '{{count_singular}} item',
   '{{count_singular}} Notes sections': '{{count_singular}} Notes section',
   '{{count_singular}} PDF sections': '{{count_singular}} PDF section',
   '{{count_singular}} answers': '{{count_singular}} answer',

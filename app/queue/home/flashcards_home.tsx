@@ -1,7 +1,7 @@
 // The flashcards home: the knowledge base's decks grouped by their status, the way into practice,
 // and the small pieces around it (tabs, breadcrumbs, the Practice Extra label, deck ordering).
-import { useEffect, useState, type ReactNode } from 'react';
-import { DeckListRowExam, DeckStatus, getDeckExamData } from '@app/scheduling';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { DeckListRowExam, DeckStatus, getDeckExamData, type ExamDeckPim } from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
 import { openSemesterReprioritizationPopup } from './semester_popup';
 import { isDeckProgressShown, DocumentQueueProgressButton, STATUS_ICONS } from './deck_progress';
@@ -15,6 +15,8 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DeckTopicList, topicIdsOf, type TopicPim } from './topic_controls';
+import { LearnNewExamContentHomeCard } from './learn_new_exam_card';
+import { DeckTitleMenu, type DeckMenuDeck } from './deck_title_menu';
 import { router } from '@app/services/startup/router';
 import { onDeckDataChanged } from '@app/cards';
 import {
@@ -150,12 +152,7 @@ function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status
           alignItems: 'center',
         }}
       >
-        <span
-          data-testid={`Flashcards Home ${title} Title Menu Trigger`}
-          onClick={(event) => event.stopPropagation()}
-        >
-          {title}
-        </span>
+        <DeckTitleMenu deck={row.item as DeckMenuDeck} title={title} status={status} />
         <DeckListRowExam deck={row.item as never} />
         {topicCount > 0 && (
           <Button
@@ -299,6 +296,15 @@ export function FlashcardsHome(props: {
       live = false;
     };
   }, [props.knowledgeBaseId, version]);
+  const examDecks = useMemo(
+    // Any listed deck with an exam date: one not started yet may sit in another group.
+    () =>
+      Object.values(data?.groupedDecks ?? {})
+        .flat()
+        .map((row) => row.item as ExamDeckPim)
+        .filter((deck) => !!getDeckExamData(deck)?.examDate),
+    [data],
+  );
   useEffect(() => {
     if (props.scrollTo && data)
       document.getElementById(`flashcards-home-${props.scrollTo}`)?.scrollIntoView();
@@ -357,15 +363,20 @@ export function FlashcardsHome(props: {
       ) : failed ? (
         <div role="alert">{failed}</div>
       ) : (
-        <GroupedDeckList
-          groupedRows={data?.groupedDecks}
-          loading={!data}
-          EmptyState={() => (
-            <p style={{ padding: 12, margin: 0 }}>
-              {data ? translate('No decks yet.') : translate('Loading…')}
-            </p>
+        <>
+          {examDecks.length > 0 && (
+            <LearnNewExamContentHomeCard knowledgeBaseId={props.knowledgeBaseId} examDecks={examDecks} />
           )}
-        />
+          <GroupedDeckList
+            groupedRows={data?.groupedDecks}
+            loading={!data}
+            EmptyState={() => (
+              <p style={{ padding: 12, margin: 0 }}>
+                {data ? translate('No decks yet.') : translate('Loading…')}
+              </p>
+            )}
+          />
+        </>
       )}
     </div>
   );

@@ -8,7 +8,12 @@ import { getQueueCardsForLearning } from './learning_cards';
 import { DoneCardsPlugin, ExamQueuePlugin } from './queue_plugins';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
-import { DeckActiveStatus, getExamWarningsOfType } from '@app/scheduling';
+import {
+  DeckActiveStatus,
+  getExamWarningsOfType,
+  getLearnNewSessionCapForExam,
+  pimCollectionOf,
+} from '@app/scheduling';
 import { PimFlag } from '@app/workers/graph/graph_core';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
@@ -55,6 +60,11 @@ export interface QueueProps {
   /** The cards stored when a filtered queue was opened (all of them in all mode, else the due ones). */
   filtered?: boolean;
   dontAddReferenceDependencies?: boolean;
+  /** A learn-new queue: new content of this exam deck, from the sub-queue's document. */
+  learnNewExamId?: string;
+  /** The cards to learn, in order; else the document's cards not learned yet. */
+  learnNewCardIds?: readonly string[];
+  learnNewOrder?: 'in_order' | 'random';
 }
 
 interface SubQueuePim {
@@ -196,7 +206,7 @@ export class QueueController {
     this.provider =
       provider ??
       new CheckpointCardProvider(
-        subQueueId && !queueProps.subQueueAllMode
+        subQueueId && !queueProps.subQueueAllMode && !queueProps.learnNewExamId
           ? new ClustererCardProvider<QueueItem>(
               knowledgeBaseId,
               (x) => graphClustersOf(knowledgeBaseId, x),
@@ -213,7 +223,9 @@ export class QueueController {
 
   /** Loads today's batch and shows its first card. */
   async load(options?: TodaysCardsOptions, date = Date.now()): Promise<void> {
-    if (this.queueProps.filtered) {
+    if (this.queueProps.learnNewExamId) {
+      this.provider.addCards(await this.learnNewItems());
+    } else if (this.queueProps.filtered) {
       this.provider.addCards(await this.filteredItems(date));
     } else if (this.subQueueId) {
       this.provider.addCards(await this.subQueueItems());
@@ -252,7 +264,8 @@ export class QueueController {
 
   /** Cards of Pims marked "Edit Later" come after the others, each as its slide to edit it. */
   private async addEditLaterItems(): Promise<void> {
-    if (this.queueProps.getCramItems || this.queueProps.filtered || this.queueProps.noSRS) return;
+    const { getCramItems, filtered, noSRS, learnNewExamId } = this.queueProps;
+    if (getCramItems || filtered || noSRS || learnNewExamId) return;
     const held = new Set(this.allCardsInQueue().map(itemKey));
     for (const item of await editLaterQueueItems(this.knowledgeBaseId, this.subQueueId)) {
       if (held.has(itemKey(item))) continue;
@@ -316,6 +329,34 @@ export class QueueController {
         !!item &&
         (!!this.queueProps.subQueueAllMode || (typeof item.card.a === 'number' && item.card.a <= date)),
     );
+  }
+
+  /**
+   * The new cards of a learn-new queue, never learned yet, each counted towards its exam; no more
+   * than the exam's plan leaves for today when it leaves some.
+   */
+  private async learnNewItems(): Promise<QueueItem[]> {
+    const kb = this.knowledgeBaseId;
+    const examId = this.queueProps.learnNewExamId!;
+    const documentId = this.subQueueId ?? examId;
+    const document = (await getPimCollection(kb).findOneAsync(documentId)) as
+      { _id: string; x?: number } | undefined;
+    const items = (
+      (await getQueueCardsForLearning({
+        cardIds: this.queueProps.learnNewCardIds,
+        deck: document,
+        knowledgeBaseId: kb,
+      })) as QueueItem[]
+    ).filter((item) => item.card.ny === true);
+    if (this.queueProps.learnNewOrder === 'random')
+      for (let i = items.length - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [items[i], items[j]] = [items[j]!, items[i]!];
+      }
+    const exam = await pimCollectionOf(kb).findOneAsync(examId);
+    const cap = exam ? await getLearnNewSessionCapForExam(exam, kb).catch(() => undefined) : undefined;
+    const examDeck = { _id: examId };
+    return (cap ? items.slice(0, cap) : items).map((item) => ({ ...item, examDeck }));
   }
 
   /** A sub-queue's cards: its due ones, or all of them (in document order when ordered). */
@@ -409,7 +450,12 @@ export class QueueController {
   }
   /** A set of cards chosen up front (practise-all or a filter), not the day's due cards. */
   isFixedCardSetQueue(): boolean {
-    return !!this.queueProps.subQueueAllMode || !!this.queueProps.filtered || !!this.queueProps.getCramItems;
+    return (
+      !!this.queueProps.learnNewExamId ||
+      !!this.queueProps.subQueueAllMode ||
+      !!this.queueProps.filtered ||
+      !!this.queueProps.getCramItems
+    );
   }
   /** The whole practice for the progress tooltip: what was studied and what is left. */
   get totalCardsForTooltip(): number {
@@ -550,6 +596,8 @@ export class QueueController {
 
   /** Held cards that are no longer due leave the queue (answered in another window, say). */
   async removeDoneCards(): Promise<void> {
+    // A new card need not be due: a learn-new queue keeps its cards until they are answered.
+    if (this.queueProps.learnNewExamId) return;
     if (!this.isGlobalQueue() && this.queueProps.subQueueAllMode) return;
     const now = Date.now();
     const stillDue = (item: QueueItem) => {

@@ -52,6 +52,24 @@ describe("the practised scope's rows", () => {
     expect(summary(scopeStatusRows(inputs))).toEqual(rows);
   });
 
+  // The deck's own count and today's practice of it (another window's answers too) come first.
+  it.each([
+    [
+      'the deck counts',
+      { cardCount: 12, practisedToday: 6 },
+      ['due-here Due Today 11', 'total-cards Total 12'],
+    ],
+    ['not known yet', {}, ['due-here Due Today 8', 'total-cards Total 10']],
+    ['only the practice known', { practisedToday: 0 }, ['due-here Due Today 5', 'total-cards Total 10']],
+  ])('%s', (_name, deck, rows) => {
+    const inputs = { numRemainingCards: 5, studiedInSession: 3, totalCards: 10 };
+    expect(summary(scopeStatusRows(inputs, true, deck))).toEqual(rows);
+    // A fixed set of cards counts only itself.
+    expect(summary(scopeStatusRows({ ...inputs, cramSession: true }, false, deck))).toEqual([
+      'due-here Due 8',
+    ]);
+  });
+
   // An exam deck's queue: the exam's goal first, then the deck's status.
   it.each([
     [

@@ -23,6 +23,7 @@ import { useAsync } from '@app/shell/kit/small_stores';
 import { TooltipIcon } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { getExamDeckStudyStatus, getExamScopedPracticeProgress, pimCollectionOf } from '@app/scheduling';
+import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { useQueueGoalDisplay } from '../goals/queue_indicator';
 import { useGlobalGoalSegments } from '../goals/goal_scopes';
 import { SegmentedGoalProgress } from './segmented_goal';
@@ -258,6 +259,12 @@ export interface ProgressPanelInputs {
   totalCards?: number;
 }
 
+/** The practised deck's own numbers from the knowledge model; absent while unknown. */
+export interface ScopeDeckCounts {
+  cardCount?: number | undefined;
+  practisedToday?: number | undefined;
+}
+
 export interface ScopeStatusSections {
   exam: GoalLadderRow[];
   status: GoalLadderRow[];
@@ -294,13 +301,15 @@ export function scopeStatusRows(
     goalDisplayInfo,
   }: ProgressPanelInputs,
   withTotal = !cramSession,
+  deck: ScopeDeckCounts = {},
 ): ScopeStatusSections {
   const goal = goalDisplayInfo ?? dueDisplayOf(numRemainingCards, studiedInSession);
   const isExam = goal.goalKind === 'exam';
   const toLearn = Math.max(0, needToLearnCount);
-  const cardCount = totalCards;
+  // A fixed set of cards is its own scope; otherwise the deck's counts, once known.
+  const cardCount = cramSession ? totalCards : (deck.cardCount ?? totalCards);
   const summary = withTotal && cardCount !== undefined ? Math.max(0, cardCount - toLearn) : undefined;
-  const practisedHere = studiedInSession;
+  const practisedHere = cramSession ? studiedInSession : (deck.practisedToday ?? studiedInSession);
   const due = practisedHere + goal.totalDue;
   const sections: ScopeStatusSections = { exam: [], status: [], local: [] };
   if (isExam && goal.firstGoalTarget > 0)
@@ -396,6 +405,40 @@ function useScopeIsFolder(knowledgeBaseId: string | undefined, subQueueId: strin
   );
 }
 
+/** The sub-queue deck's card count (recounted) and today's practice of it, read again per answer. */
+function useScopeDeckCounts(inputs: ProgressPanelInputs): ScopeDeckCounts {
+  const { knowledgeBaseId, subQueueId, studiedInSession, cramSession } = inputs;
+  const cardCount = useAsync(
+    async () => {
+      if (cramSession || !knowledgeBaseId || !subQueueId) return undefined;
+      const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(subQueueId)) as
+        | { countOfActiveAndDueCardsRecomputeAndCache?(): Promise<{ activeCardsCount?: number } | undefined> }
+        | undefined;
+      const counts = await pim?.countOfActiveAndDueCardsRecomputeAndCache?.().catch(() => undefined);
+      return typeof counts?.activeCardsCount === 'number' ? counts.activeCardsCount : undefined;
+    },
+    [knowledgeBaseId, subQueueId, cramSession, studiedInSession],
+    undefined,
+  );
+  const practisedToday = useTrackerDeepEqual(
+    () => {
+      if (cramSession || !subQueueId) return undefined;
+      try {
+        if (coreUserDataItems.totalCardsPracticedTodayPerDeckDate.get() !== getCurrentDateBucket())
+          return undefined;
+        const count = coreUserDataItems.totalCardsPracticedTodayPerDeck.get()?.[subQueueId];
+        return typeof count === 'number' && Number.isFinite(count) ? count : undefined;
+      } catch {
+        // No user data stores in this context.
+        return undefined;
+      }
+    },
+    [subQueueId, cramSession, studiedInSession],
+    'useScopeDeckCounts',
+  );
+  return { cardCount, practisedToday };
+}
+
 function ScopeGoalsPanel(props: {
   inputs: ProgressPanelInputs;
   goal: QueueGoalDisplayInfo;
@@ -404,7 +447,8 @@ function ScopeGoalsPanel(props: {
   withTotal: boolean;
   globalRows: GoalLadderRow[];
 }) {
-  const sections = scopeStatusRows({ ...props.inputs, goalDisplayInfo: props.goal }, props.withTotal);
+  const deck = useScopeDeckCounts(props.inputs);
+  const sections = scopeStatusRows({ ...props.inputs, goalDisplayInfo: props.goal }, props.withTotal, deck);
   const isExam = props.goal.goalKind === 'exam';
   return (
     <>
@@ -580,6 +624,7 @@ export function QueueProgressPopupTrigger({
   return (
     <QueueCheckpointProgress
       knowledgeBaseId={queueController.knowledgeBaseId}
+      learnNewExamId={queueController.queueProps.learnNewExamId}
       subQueueId={queueController.subQueueId}
       cramSession={!!queueController.queueProps.getCramItems && queueController.isFixedCardSetQueue()}
       needToLearnCount={needToLearnCount}

@@ -34,6 +34,7 @@ export const QUEUE_ROUTE_NAMES = [
   'Flashcards.subQueue',
   'Flashcards.subQueueOrdered',
   'Flashcards.subQueueFull',
+  'NeedToLearnQueue',
 ];
 
 /** The sub-queue routes the Pim's practice operations open, and how each practises. */
@@ -173,6 +174,41 @@ interface OpenablePim {
   goToPim?: () => Promise<unknown>;
 }
 
+export const NEED_TO_LEARN_QUEUE_ROUTE = 'NeedToLearnQueue';
+
+export interface NeedToLearnQueueArgs {
+  documentId: string;
+  examId: string;
+  order?: string;
+  sectionId?: string;
+  cardIds?: readonly string[];
+}
+
+/** The learn-new queue of an exam's content: a section or given cards, else the document's new cards. */
+export function needToLearnQueuePath(args: NeedToLearnQueueArgs): string {
+  const query: Record<string, string> = {};
+  if (args.sectionId) query.section = args.sectionId;
+  if (args.cardIds?.length) query.cards = args.cardIds.join(',');
+  return router.path(
+    NEED_TO_LEARN_QUEUE_ROUTE,
+    { documentId: args.documentId, examId: args.examId, order: args.order || 'in_order' },
+    query,
+  );
+}
+
+export function openNeedToLearnQueue(args: NeedToLearnQueueArgs): Promise<void> {
+  return router.goToPath(needToLearnQueuePath(args));
+}
+
+/** The card ids of the route's query: ids only, at most one learn-new session's worth. */
+export function learnNewCardIdsOf(query: string | undefined): string[] | undefined {
+  const ids = (query ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => /^[A-Za-z0-9_-]{1,64}$/.test(id));
+  return ids.length > 0 ? [...new Set(ids)].slice(0, 1000) : undefined;
+}
+
 const exitQueue = () => void router.go('FlashcardsClose');
 
 // The pages load with their route; a page still loading when the user has gone elsewhere must not
@@ -229,6 +265,23 @@ export function queueRouteGroup(): RouteGroup {
         name: 'Flashcards',
         title: pageTitlePrefix + translate('Practice'),
         action: () => mountQueue(),
+      })
+      .route({
+        path: '/flashcards/learn_new/:examId/:documentId/:order',
+        name: NEED_TO_LEARN_QUEUE_ROUTE,
+        title: pageTitlePrefix + translate('Learn New Exam Content'),
+        action: (params, query) => {
+          const cardIds = learnNewCardIdsOf(query.cards);
+          return mountQueue(
+            String(params.documentId ?? '') || undefined,
+            {
+              learnNewExamId: String(params.examId ?? ''),
+              learnNewOrder: params.order === 'random' ? 'random' : 'in_order',
+              ...(cardIds ? { learnNewCardIds: cardIds } : {}),
+            },
+            NEED_TO_LEARN_QUEUE_ROUTE,
+          );
+        },
       })
       .route({
         path: '/flashcards/font-debug',
