@@ -597,7 +597,6 @@ export async function runAgentToolCalls(
   return results;
 }
 
-
 /** The Pim of an id in the open knowledge base, or an expected error. */
 export async function findPimInKnowledgeBase(pimId: string, shownAs: string): Promise<PimObjectInterface> {
   const pim = await getPimCollection().findOneAsync(pimId);

@@ -83,7 +83,9 @@ export const studyAgentTools: AgentToolDefinition<unknown>[] = [
       'Shows a card that sets up a practice exam on documents (one to six). The exam is set up only when the user clicks it.',
     parameters: {
       type: 'object',
-      properties: { ids: { type: 'array', items: { type: 'string' }, description: 'Agent ids of documents.' } },
+      properties: {
+        ids: { type: 'array', items: { type: 'string' }, description: 'Agent ids of documents.' },
+      },
       required: ['ids'],
       additionalProperties: false,
     },

@@ -84,4 +84,3 @@ export function cutToWordBudget(text: string, budget: number): { text: string; t
   }
   return { text, truncated: false };
 }
-

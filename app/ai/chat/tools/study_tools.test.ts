@@ -1,0 +1,90 @@
+// The study tools' rules: the text length of an action card, what a practice exam on documents
+// answers, which lesson options are shown, and who the user is.
+import { describe, expect, it } from 'vitest';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { runAgentToolCalls, type AgentToolContext } from './agent_tools';
+import { lessonOptionsToShow, SHORT_TEXT_MESSAGE, userInfo } from './study_tools';
+
+const pims: Record<string, Partial<PimObjectInterface>> = {
+  $1: { _id: 'pim-cells', key: ['Cells'] },
+  $2: { _id: 'pim-genes', key: ['Genes'] },
+};
+const context: AgentToolContext = {
+  toAgentId: (id) => id,
+  pimOf: (id) =>
+    pims[id] ? Promise.resolve(pims[id] as PimObjectInterface) : Promise.reject(new Error(`no ${id}`)),
+  askConfirmation: () => Promise.resolve(false),
+};
+const run = async (name: string, args: unknown) =>
+  (await runAgentToolCalls([{ id: 'c', name, arguments: JSON.stringify(args) }], context))[0];
+
+describe('the study tools', () => {
+  it('prepares an action card only for a text of at least 1,000 characters, without starting it', async () => {
+    for (const name of ['make_flashcards_from_text', 'prepare_practice_exam_from_text']) {
+      const short = await run(name, { text: `  ${'a'.repeat(999)}   ` });
+      expect(short.result).toEqual({ ok: false, error: SHORT_TEXT_MESSAGE });
+      expect(short.isExpectedError).toBe(true);
+      expect(short.uiResult).toBeUndefined();
+      const enough = await run(name, { text: 'b'.repeat(1_000) });
+      expect(enough.result).toMatchObject({
+        ok: true,
+        generation_started: false,
+        requires_user_click_to_start_generation: true,
+      });
+      expect(enough.uiResult).toMatchObject({ kind: 'study_action', text: 'b'.repeat(1_000) });
+    }
+    expect((await run('make_flashcards_from_text', { text: 'b'.repeat(1_000) })).result).toMatchObject({
+      ui_card_type: 'flashcard_generation_action_card',
+      next_user_action: 'click_flashcard_action_card',
+    });
+  });
+
+  it('names one source of a practice exam only when there is one, and refuses ids of no note', async () => {
+    const two = await run('prepare_practice_exam_from_document', { ids: ['$1', '$2'] });
+    expect(two.result).toEqual({ ok: true, source_pim_ids: ['pim-cells', 'pim-genes'] });
+    const one = await run('prepare_practice_exam_from_document', { ids: ['$1', '$1'] });
+    expect(one.result).toEqual({ ok: true, source_pim_ids: ['pim-cells'], source_pim_id: 'pim-cells' });
+    expect((await run('make_cards_from_doc', { document_id: '$9' })).result).toEqual({
+      ok: false,
+      error: 'no $9',
+    });
+    const offered = await run('offer_study_activity', { document_id: '$2' });
+    expect(offered.uiResult).toEqual({
+      kind: 'study_action',
+      activities: ['flashcards', 'practice_exam'],
+      title: 'Genes',
+      pimIds: ['pim-genes'],
+    });
+    expect(
+      (await run('offer_study_activity', { document_id: '$2', activities: ['quiz'] })).result.error,
+    ).toMatch(/^Invalid argument activities\.0/);
+  });
+
+  it('shows lesson options that are text and not blank, and no widget without any', async () => {
+    expect(lessonOptionsToShow('  Cells ', ['  ', 'Cells', 3, ' Mitosis'])).toEqual({
+      topic: 'Cells',
+      options: ['Cells', ' Mitosis'],
+    });
+    for (const [topic, options] of [
+      ['Cells', ['  ', '']],
+      ['  ', ['Cells']],
+      ['Cells', 'Cells'],
+    ] as const)
+      expect(lessonOptionsToShow(topic, options)).toBeUndefined();
+    const result = await run('offer_lesson_options', { topic: 'Biology', options: [' '] });
+    expect(result.result.ok).toBe(true);
+    expect(result.uiResult).toBeUndefined();
+  });
+
+  it("answers the user's name and account age in whole days, never below 0", () => {
+    const now = Date.UTC(2026, 5, 10, 12);
+    expect(userInfo({ username: 'ada', createdAt: new Date(now - 2.5 * 86_400_000) }, now)).toEqual({
+      username: 'ada',
+      account_age_days: 2,
+    });
+    expect(userInfo({ createdAt: now + 86_400_000 }, now)).toEqual({ username: '', account_age_days: 0 });
+    expect(userInfo({ createdAt: '2026-06-01T00:00:00Z' }, now).account_age_days).toBe(9);
+    expect(() => userInfo({ createdAt: 'soon' }, now)).toThrow('Unable to determine account creation date.');
+    expect(() => userInfo(null, now)).toThrow('No logged-in user found.');
+  });
+});
