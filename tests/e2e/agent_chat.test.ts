@@ -105,6 +105,13 @@ function agentScript(request: RecordedRequest): ScriptedReply {
       { id: 'call_offer', name: 'offer_study_activity', arguments: { document_id: found } },
     ]);
   }
+  if (/plan my study week/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        { id: 'call_skill', name: 'load_skill', arguments: { names: ['study_planning'] } },
+      ]);
+    return textReply('When is your exam?');
+  }
   if (/teach me biology/.test(asked)) {
     if (rounds === 0)
       return toolCallsReply([
@@ -749,6 +756,36 @@ describe('the AI Tutor chat', () => {
     await options.nth(1).click();
     await expect.poll(() => userWords(provider.received.at(-1)!), { timeout: 30_000 }).toBe('Genes');
     await page.waitForSelector('[data-test="AI Agent Page"] >> text=You said: Genes');
+  }, 180_000);
+
+  it('keeps a skill the agent loaded in its instructions for the rest of the chat, reopened too', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    const systemText = (request: RecordedRequest) =>
+      (request.body as { messages: { role: string; content: string }[] }).messages[0].content;
+    const before = provider.received.length;
+    await send('plan my study week');
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=When is your exam?', { timeout: 30_000 });
+    const turn = provider.received.slice(before);
+    expect(systemText(turn[0])).not.toContain('Skill: study planning');
+    expect(systemText(turn.at(-1)!)).toContain('Skill: study planning');
+    await page.reload();
+    await page.waitForFunction(() => typeof (globalThis as Globals).asyncCreatePim === 'function', null, {
+      timeout: 60_000,
+    });
+    await openTutor();
+    await page.click('[data-test="AI Agent History Button"]');
+    await page
+      .locator('[data-test="AI Agent History Open"]', { hasText: 'plan my study week' })
+      .first()
+      .click();
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=When is your exam?');
+    const again = provider.received.length;
+    await send('and the weekend?');
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=You said: and the weekend?');
+    expect(systemText(provider.received[again])).toContain('Skill: study planning');
   }, 180_000);
 
   it('shows the model the lines around a search result in its document', async () => {

@@ -625,6 +625,8 @@ export function getAgentToolTitle(name: string): string {
       return 'Offering what to focus on';
     case 'get_user_info':
       return 'Looking up your account';
+    case 'load_skill':
+      return 'Loading instructions';
     default:
       return 'Using a tool';
   }

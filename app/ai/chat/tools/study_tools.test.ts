@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { runAgentToolCalls, type AgentToolContext } from './agent_tools';
-import { lessonOptionsToShow, SHORT_TEXT_MESSAGE, userInfo } from './study_tools';
+import { lessonOptionsToShow, loadSkills, SHORT_TEXT_MESSAGE, userInfo } from './study_tools';
+import { loadedSkillsOf, type AgentTimelineEvent } from '../agent/agent_controller';
 
 const pims: Record<string, Partial<PimObjectInterface>> = {
   $1: { _id: 'pim-cells', key: ['Cells'] },
@@ -86,5 +87,42 @@ describe('the study tools', () => {
     expect(userInfo({ createdAt: '2026-06-01T00:00:00Z' }, now).account_age_days).toBe(9);
     expect(() => userInfo({ createdAt: 'soon' }, now)).toThrow('Unable to determine account creation date.');
     expect(() => userInfo(null, now)).toThrow('No logged-in user found.');
+  });
+
+  it('loads each skill once, keeps the tutor skill to its page, and loads nothing for an unknown name', () => {
+    const loaded = new Set<string>();
+    const answer = loadSkills(['flashcard_writing', 'flashcard_writing'], { loadedSkillNames: loaded });
+    expect(answer.skill_names).toEqual(['flashcard_writing']);
+    expect(answer.skills).toHaveLength(1);
+    expect(answer.skills[0].instructions).toMatch(/^Skill: flashcard writing\./);
+    expect(() => loadSkills(['interactive_lesson_tutor'], { loadedSkillNames: loaded })).toThrow(
+      'This skill is only available in its matching tutor page context.',
+    );
+    expect(() => loadSkills(['study_planning', 'toString'], { loadedSkillNames: loaded })).toThrow(
+      'Unknown skill name.',
+    );
+    expect([...loaded]).toEqual(['flashcard_writing']);
+    loadSkills(['interactive_lesson_tutor'], {
+      loadedSkillNames: loaded,
+      scopedSkillName: 'interactive_lesson_tutor',
+    });
+    expect([...loaded]).toEqual(['flashcard_writing', 'interactive_lesson_tutor']);
+    // A reopened chat loads again what its completed calls loaded.
+    const tool = (modelResult: unknown): AgentTimelineEvent => ({
+      id: 't',
+      type: 'tool',
+      toolCallId: 'c',
+      toolName: 'load_skill',
+      argsText: '{}',
+      status: 'completed',
+      modelResult,
+    });
+    expect([
+      ...loadedSkillsOf([
+        tool({ ok: true, skill_names: ['study_planning'] }),
+        tool({ ok: false, error: 'Unknown skill name.' }),
+        tool({ ok: true, skill_names: 'flashcard_writing' }),
+      ]),
+    ]).toEqual(['study_planning']);
   });
 });

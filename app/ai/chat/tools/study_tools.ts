@@ -3,6 +3,8 @@
 // PDF's pages and say who the user is. Nothing is generated before the user clicks.
 import { z } from 'zod';
 import { getAccountClient } from '@app/foundation/identity/account_client';
+import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
+import { AGENT_SKILLS, SCOPED_TUTOR_SKILL } from '@shared/agent_skills';
 import { getDocumentOrFileTextForAITools, isLearningSourceFilePim } from './document_text';
 import {
   agentId,
@@ -11,6 +13,7 @@ import {
   ExpectedToolError,
   plain,
   READ_DOCS_RAW_WORD_BUDGET,
+  type AgentToolContext,
   type AgentToolDefinition,
   type StudyActionUi,
 } from './tool_kit';
@@ -220,6 +223,20 @@ export const studyAgentTools: AgentToolDefinition<unknown>[] = [
     },
   }),
   defineTool({
+    name: 'load_skill',
+    description: `Loads instructions for a kind of task into this chat. Skills: ${Object.entries(AGENT_SKILLS)
+      .map(([name, skill]) => `${name} (${skill.summary})`)
+      .join('; ')}.`,
+    parameters: {
+      type: 'object',
+      properties: { names: { type: 'array', items: { type: 'string' } } },
+      required: ['names'],
+      additionalProperties: false,
+    },
+    input: z.object({ names: z.array(z.string().trim().min(1).max(100)).min(1).max(10) }),
+    run: async ({ names }, context) => ({ result: loadSkills(names, context) }),
+  }),
+  defineTool({
     name: 'get_user_info',
     description: "Tells the signed-in user's name and how many days their account has existed.",
     parameters: { type: 'object', properties: {}, additionalProperties: false },
@@ -227,6 +244,26 @@ export const studyAgentTools: AgentToolDefinition<unknown>[] = [
     run: async () => ({ result: { ok: true, ...userInfo(getAccountClient()?.user(), Date.now()) } }),
   }),
 ];
+
+/** The skills' records, each name once; they stay loaded for the rest of the chat. */
+export function loadSkills(
+  names: readonly string[],
+  context: Pick<AgentToolContext, 'loadedSkillNames' | 'scopedSkillName'>,
+) {
+  const unique = [...new Set(names)];
+  if (unique.includes(SCOPED_TUTOR_SKILL) && context.scopedSkillName !== SCOPED_TUTOR_SKILL)
+    throw new ExpectedToolError('This skill is only available in its matching tutor page context.');
+  // An unknown name loads nothing at all; it is a fault of the model, not of the user.
+  if (unique.some((name) => !Object.hasOwn(AGENT_SKILLS, name))) throw new Error('Unknown skill name.');
+  const beside = enableOct2026PDFAITutorRightSidebar();
+  const skills = unique.map((name) => {
+    const skill = AGENT_SKILLS[name];
+    const instructions = (beside && skill.interactiveLearnUiInstructions) || skill.instructions;
+    return { skill_name: name, summary: skill.summary, instructions: instructions.trim() };
+  });
+  for (const name of unique) context.loadedSkillNames?.add(name);
+  return { ok: true, skill_names: unique, skills };
+}
 
 /** The topic trimmed and the non-blank options, or nothing when there is nothing to show. */
 export function lessonOptionsToShow(

@@ -55,6 +55,10 @@ export interface AgentToolContext {
   pimOf(agentId: string): Promise<PimObjectInterface>;
   /** Resolves with the user's answer to the confirmation shown for this call. */
   askConfirmation(toolCallId: string, ui: AgentToolUiResult): Promise<boolean>;
+  /** The skills loaded in this chat; `load_skill` adds to them. */
+  loadedSkillNames?: Set<string>;
+  /** The skill the screen's context scopes, if any (the tutor's page names its lesson skill). */
+  scopedSkillName?: string;
 }
 
 export interface AgentToolDefinition<A> {
