@@ -112,6 +112,20 @@ function agentScript(request: RecordedRequest): ScriptedReply {
       ]);
     return textReply('When is your exam?');
   }
+  if (/make me a lesson on osmosis/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        {
+          id: 'call_lesson',
+          name: 'create_lesson',
+          arguments: {
+            title: 'Osmosis lesson',
+            text: '- Water moves across membranes\n    - from low to high solute\n- Cells swell in pure water',
+          },
+        },
+      ]);
+    return textReply('Tap Create Lesson to make it.');
+  }
   if (/teach me biology/.test(asked)) {
     if (rounds === 0)
       return toolCallsReply([
@@ -757,6 +771,39 @@ describe('the AI Tutor chat', () => {
     await expect.poll(() => userWords(provider.received.at(-1)!), { timeout: 30_000 }).toBe('Genes');
     await page.waitForSelector('[data-test="AI Agent Page"] >> text=You said: Genes');
   }, 180_000);
+
+  it('makes a lesson document only when the user taps Create Lesson', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('make me a lesson on osmosis');
+    const preview = page.locator('[data-test="AI Agent Create Lesson Preview"][data-decision="waiting"]');
+    await preview.waitFor({ timeout: 30_000 });
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=Tap Create Lesson to make it.');
+    expect(await preview.textContent()).toContain('New lesson: Osmosis lesson');
+    expect(
+      await page.locator('[data-testid="outline"] .vl-root-node', { hasText: 'Osmosis lesson' }).count(),
+    ).toBe(0);
+    await preview.locator('[data-test="AI Agent Apply Preview"]', { hasText: 'Create Lesson' }).click();
+    await page.waitForSelector('[data-test="AI Agent Create Lesson Preview"][data-decision="applied"]');
+    await expect
+      .poll(() => page.textContent('[data-testid="outline"] .vl-root-node .vl-text-slot'), {
+        timeout: 15_000,
+      })
+      .toBe('Osmosis lesson');
+    await expect
+      .poll(
+        () =>
+          page.locator('[data-testid="outline"] .vl-node:not(.vl-root-node) .vl-text-slot').allTextContents(),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual(['Water moves across membranes', 'from low to high solute', 'Cells swell in pure water']);
+    await openTutor();
+    await page.waitForSelector('[data-test="AI Agent Create Lesson Preview"][data-decision="applied"]');
+  }, 120_000);
 
   it('keeps a skill the agent loaded in its instructions for the rest of the chat, reopened too', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');

@@ -8,7 +8,9 @@ import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { setIsDocument } from '@app/model/pim/pim_documents';
+import { richTextFromString } from '@app/model/richtext/rich_text';
 import { isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
 import {
   agentToolSchemas,
@@ -602,6 +604,14 @@ export class AIAgentController {
       } else if (ui.kind === 'replace_preview') {
         await applyRewrite([await findPimInKnowledgeBase(ui.pimId, ui.title)], ui.markdown);
         done = translate('Updated {{title}}.', { title: ui.title });
+      } else if (ui.kind === 'create_document_preview') {
+        await closeCurrentUndoRedoTransaction();
+        const document = await asyncCreatePim(undefined, { key: richTextFromString(ui.title) });
+        await setIsDocument(document, true);
+        await agentNotesHandIn().pasteMarkdownInto(ui.markdown, document);
+        await closeCurrentUndoRedoTransaction();
+        await document.zoomIntoPim();
+        done = translate('Created {{title}}.', { title: ui.title });
       } else if (ui.kind === 'tag_preview') {
         const pims = [];
         for (const entry of ui.pims) pims.push(await findPimInKnowledgeBase(entry.pimId, entry.text));

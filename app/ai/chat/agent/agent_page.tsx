@@ -97,6 +97,13 @@ function urlSourceText(controller: AIAgentController): string {
 const PREVIEW_TITLES: Record<string, string> = {
   append_preview: 'Add to {{title}}',
   replace_preview: 'Replace {{title}}',
+  create_document_preview: 'New lesson: {{title}}',
+};
+
+const PREVIEW_TEST_IDS: Record<string, string> = {
+  append_preview: 'AI Agent Append Preview',
+  replace_preview: 'AI Agent Replace Preview',
+  create_document_preview: 'AI Agent Create Lesson Preview',
 };
 
 function PreviewDecision({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
@@ -112,7 +119,7 @@ function PreviewDecision({ event, controller }: { event: ToolEvent; controller: 
         onClick={() => void controller.applyPreview(event.toolCallId)}
         data-test="AI Agent Apply Preview"
       >
-        {translate('Apply')}
+        {translate(event.uiResult?.kind === 'create_document_preview' ? 'Create Lesson' : 'Apply')}
       </Button>
       <Button
         size={ButtonSize.Small}
@@ -186,11 +193,10 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
         {progressText(event)}
         {failed ? ` · ${(event.modelResult as { error?: string }).error ?? ''}` : ''}
       </div>
-      {(ui?.kind === 'append_preview' || ui?.kind === 'replace_preview') && (
-        <div
-          data-test={ui.kind === 'append_preview' ? 'AI Agent Append Preview' : 'AI Agent Replace Preview'}
-          data-decision={event.decision}
-        >
+      {(ui?.kind === 'append_preview' ||
+        ui?.kind === 'replace_preview' ||
+        ui?.kind === 'create_document_preview') && (
+        <div data-test={PREVIEW_TEST_IDS[ui.kind]} data-decision={event.decision}>
           <div style={{ fontWeight: 500, margin: '4px 0' }}>
             {translate(PREVIEW_TITLES[ui.kind], { title: ui.title })}
           </div>

@@ -627,6 +627,8 @@ export function getAgentToolTitle(name: string): string {
       return 'Looking up your account';
     case 'load_skill':
       return 'Loading instructions';
+    case 'create_lesson':
+      return 'Preparing a lesson';
     default:
       return 'Using a tool';
   }

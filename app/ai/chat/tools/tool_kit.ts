@@ -20,6 +20,7 @@ export interface AgentToolCall {
 export type AgentToolUiResult =
   | { kind: 'append_preview'; pimId: string; title: string; markdown: string }
   | { kind: 'replace_preview'; pimId: string; title: string; markdown: string }
+  | { kind: 'create_document_preview'; title: string; markdown: string }
   | { kind: 'tag_preview'; tagName: string; pims: { pimId: string; text: string }[] }
   | { kind: 'delete_confirmation'; pimIds: string[]; titles: string[] }
   | { kind: 'user_name_confirmation'; name: string }
@@ -39,7 +40,12 @@ export interface StudyActionUi {
 }
 
 /** The kinds the user applies from the transcript; nothing is written before. */
-export const PREVIEW_KINDS = new Set(['append_preview', 'replace_preview', 'tag_preview']);
+export const PREVIEW_KINDS = new Set([
+  'append_preview',
+  'replace_preview',
+  'create_document_preview',
+  'tag_preview',
+]);
 
 export interface AgentToolResult {
   toolCallId: string;
