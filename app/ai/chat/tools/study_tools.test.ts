@@ -61,6 +61,21 @@ describe('the study tools', () => {
     ).toMatch(/^Invalid argument activities\.0/);
   });
 
+  it('offers a lesson document only as a preview, its title one line', async () => {
+    const lesson = await run('create_lesson', { title: ' Osmosis ', text: '- Water moves' });
+    expect(lesson.result).toMatchObject({ ok: true, lesson_name: 'Osmosis' });
+    expect(lesson.uiResult).toEqual({
+      kind: 'create_document_preview',
+      title: 'Osmosis',
+      markdown: '- Water moves',
+    });
+    for (const args of [
+      { title: 'Two\nlines', text: '- x' },
+      { title: 'Empty', text: '  ' },
+    ])
+      expect((await run('create_lesson', args)).result.error).toMatch(/^Invalid argument (title|text)/);
+  });
+
   it('shows lesson options that are text and not blank, and no widget without any', async () => {
     expect(lessonOptionsToShow('  Cells ', ['  ', 'Cells', 3, ' Mitosis'])).toEqual({
       topic: 'Cells',
