@@ -18,6 +18,8 @@ import { choosePaletteCommand, openNewDocument, openOutline } from './desktop_ou
 import { sidebarRows } from '../support/sidebar_rows';
 import { pasteTableAtTitle } from '../support/table_paste';
 import { stroke } from './drawing_ai_pages';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { dropPdfIntoNewDocument } from './pdf_drop';
 import {
   APP,
   buildProgram,
@@ -103,6 +105,19 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     if (typeof found !== 'string') return found;
     return toolCallsReply([
       { id: 'call_offer', name: 'offer_study_activity', arguments: { document_id: found } },
+    ]);
+  }
+  if (/page 2 of my Respiration PDF/.test(asked)) {
+    if (toolResults(request).some((r) => r.toolCallId === 'call_pdf'))
+      return textReply('Page 2 is about the lungs.');
+    // The PDF's note is named by its file, with or without the extension.
+    const named = toolResults(request)
+      .flatMap(({ result }) => (result as { results?: { id: string; text: string }[] }).results ?? [])
+      .find((r) => r.text.startsWith('Respiration'))?.id;
+    const found = named ?? searchUntilFound(request, 'Respiration');
+    if (typeof found !== 'string') return found;
+    return toolCallsReply([
+      { id: 'call_pdf', name: 'study_session_file_pdf', arguments: { id: found, pages: [2] } },
     ]);
   }
   if (/plan my study week/.test(asked)) {
@@ -1038,5 +1053,30 @@ describe('the AI Tutor chat', () => {
     await send('and the weekend?');
     await page.waitForSelector('[data-test="AI Agent Page"] >> text=You said: and the weekend?');
     expect(systemText(provider.received[again])).toContain('Skill: study planning');
+  }, 180_000);
+
+  it('reads the chosen pages of an uploaded PDF for the agent', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    for (const sentence of ['The diaphragm moves down.', 'The lungs take in the air we breathe.'])
+      pdf.addPage([400, 500]).drawText(sentence, { x: 40, y: 440, size: 14, font });
+    await dropPdfIntoNewDocument(page, 'Breathing', await pdf.save(), 'Respiration.pdf');
+    await page.waitForSelector('[data-test="pdf-page"][data-page-number="1"] [data-text-loaded]', {
+      timeout: 30_000,
+    });
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('what is on page 2 of my Respiration PDF?');
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=Page 2 is about the lungs.', {
+      timeout: 60_000,
+    });
+    const read = toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_pdf')?.result as
+      { ok: boolean; text: string } | undefined;
+    expect(read?.ok).toBe(true);
+    expect(read?.text).toContain('The lungs take in the air we breathe.');
+    expect(read?.text).toContain('PAGE 2');
+    expect(read?.text).not.toContain('diaphragm');
   }, 180_000);
 });
