@@ -368,4 +368,53 @@ describe('AI card generation', () => {
       { timeout: 30_000 },
     );
   }, 240_000);
+
+  it('runs the model the user picks: a small one from More Models goes to the compact model', async () => {
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-cards');
+    await page.fill('[data-test="AI Provider Compact Model"]', 'scripted-compact');
+    const beforeTest = ai().provider.received.length;
+    await page.click('[data-test="AI Provider Test"]');
+    await expect.poll(() => ai().provider.received.length > beforeTest, { timeout: 15_000 }).toBe(true);
+    await page.waitForSelector('[data-test="AI Provider Result"][data-ok="true"]');
+    ai().provider.setExchanges([
+      { reply: textReply('[]'), respond: (request) => cardsReply(sectionOf(request)) },
+    ]);
+    const id = await makeDocument('Kidneys', 1);
+    await openGeneration(id);
+    await page.click('[data-test="ai-card-generation-continue-button"]');
+    const picker = page.locator('[data-test="AI Model Picker"]');
+    expect(await picker.getAttribute('data-value')).toBe('claude-sonnet-4-6');
+    await picker.click();
+    const menu = page.locator('[data-test="AI Model Picker Menu"]');
+    await menu.waitFor();
+    expect(await menu.textContent()).toContain('Change AI model');
+    expect(await menu.locator('[data-test^="AI Model Picker Option"]').allTextContents()).toEqual([
+      expect.stringContaining('Medium - Gemini Flash 3.0'),
+      expect.stringContaining('Large - Claude 4.6 Sonnet'),
+    ]);
+    await menu.locator('[data-test="AI Model Picker More"]').click();
+    await menu.locator('[data-test="AI Model Picker Option gemini-2.5-flash-lite"]').click();
+    await expect.poll(() => picker.getAttribute('data-value')).toBe('gemini-2.5-flash-lite');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'ai-card-generation-model-picker.png') });
+    const before = ai().provider.received.length;
+    await page.click('[data-test="ai-card-generation-generate-button"]');
+    await page.waitForSelector('[data-test="ai-generated-card"]', { timeout: 30_000 });
+    const models = ai()
+      .provider.received.slice(before)
+      .map((request) => (request.body as { model?: string } | undefined)?.model);
+    expect(models).toContain('scripted-compact');
+    expect(models).not.toContain('scripted-model');
+    // The choice is kept for the next generation; put the default back for the other cases.
+    await page.click('[data-test="ai-card-generation-close-button"]');
+    await page.click('[data-test="user-dialog-confirm"]');
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
+    await openGeneration(id);
+    await page.click('[data-test="ai-card-generation-continue-button"]');
+    expect(await picker.getAttribute('data-value')).toBe('gemini-2.5-flash-lite');
+    await picker.click();
+    await menu.locator('[data-test="AI Model Picker Option claude-sonnet-4-6"]').click();
+    await expect.poll(() => picker.getAttribute('data-value')).toBe('claude-sonnet-4-6');
+    await page.click('[data-test="ai-card-generation-close-button"]');
+  }, 180_000);
 });

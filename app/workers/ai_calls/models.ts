@@ -514,7 +514,16 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   learn_pdf_create_outline_pim_documents: everyday(),
   learn_pdf_filter_to_important_info: everyday(),
   learn_pdf_organize_into_sections: everyday(),
-  generate_flashcards: everyday(),
+  // The flashcard generator offers a model choice: each offered model has its type, a small one the compact.
+  generate_flashcards: {
+    default: { model: AiModelId.CLAUDE_4_6_SONNET_BASE, legacyModels: [AiModelId.CLAUDE_4_0_SONNET_BASE] },
+    standard: { model: AiModelId.CLAUDE_4_6_SONNET_BASE },
+    compact: { model: AiModelId.GEMINI_2_5_FLASH_LITE },
+    batch: { model: AiModelId.GEMINI_2_5_FLASH_LITE },
+    flash: { model: AiModelId.GEMINI_3_FLASH },
+    pro: { model: AiModelId.GEMINI_2_5_PRO },
+    fallback: { model: AiModelId.GPT_5_5 },
+  },
   learn_pdf_generate_flashcards: everyday(),
   convert_existing_mcq_to_velmora_cards: everyday(),
   convert_existing_flashcards_to_velmora_cards: everyday(),

@@ -8,7 +8,9 @@ import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { setIsDocument } from '@app/model/pim/pim_documents';
+import { richTextFromString } from '@app/model/richtext/rich_text';
 import { isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
 import {
   agentToolSchemas,
@@ -22,7 +24,11 @@ import {
 } from '../tools/agent_tools';
 import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
 import { applyRewrite } from '../assistant/ask_ai';
-import { buildInjectedContextMessage, captureAIAgentContextSnapshot } from './agent_context';
+import {
+  buildInjectedContextMessage,
+  captureAIAgentContextSnapshot,
+  type AgentContextSnapshot,
+} from './agent_context';
 import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
 
 export type AgentTimelineEvent =
@@ -52,6 +58,28 @@ export interface AgentHistorySession {
   sessionId: string;
   title: string;
   updatedAt: number;
+}
+
+/** The skill a context entry of the screen scopes (`scoped_skill_name`), if any. */
+export function scopedSkillOf(snapshot: AgentContextSnapshot | undefined): string | undefined {
+  const entries = snapshot ? [snapshot.primary_context, ...snapshot.additional_contexts] : [];
+  for (const entry of entries) {
+    const name = (entry as { scoped_skill_name?: unknown } | null)?.scoped_skill_name;
+    if (typeof name === 'string' && name) return name;
+  }
+  return undefined;
+}
+
+/** The skills a stored chat's completed `load_skill` calls loaded. */
+export function loadedSkillsOf(events: readonly AgentTimelineEvent[]): Set<string> {
+  const names = new Set<string>();
+  for (const event of events) {
+    if (event.type !== 'tool' || event.toolName !== 'load_skill') continue;
+    const result = event.modelResult as { ok?: unknown; skill_names?: unknown } | undefined;
+    if (result?.ok !== true || !Array.isArray(result.skill_names)) continue;
+    for (const name of result.skill_names) if (typeof name === 'string') names.add(name);
+  }
+  return names;
 }
 
 let nextLocalId = 0;
@@ -99,6 +127,10 @@ export class AIAgentController {
   loadedSessionScrollVersion = 0;
   totalCostInMillicents = 0;
   savingToolCallIds: string[] = [];
+  /** Skills the agent loaded in this chat; the service keeps them in its instructions. */
+  loadedSkillNames = new Set<string>();
+  /** What the screen showed with the last message, for tools that depend on it. */
+  contextSnapshot: AgentContextSnapshot | undefined;
   /** What the answers' citation numbers stand for: the documents the agent read in this chat. */
   citationRegistryById = new Map<number, { pimId: string; title: string }>();
   maxCitationNumberCursor = 0;
@@ -176,6 +208,8 @@ export class AIAgentController {
     this.restoreAgentPimIds(undefined);
     this.citationRegistryById = new Map();
     this.maxCitationNumberCursor = 0;
+    this.loadedSkillNames = new Set();
+    this.contextSnapshot = undefined;
     this.setEvents([]);
     this.resetTransientState();
   }
@@ -247,6 +281,7 @@ export class AIAgentController {
       console.error('[AIAgentContext] The context could not be captured.', error);
       return undefined;
     });
+    this.contextSnapshot = snapshot;
     const toAgentId = (id: string) => this.getOrCreateAiAgentPimId(id);
     const hasContext = !!snapshot && (!!snapshot.primary_context || snapshot.additional_contexts.length > 0);
     const blocks = {
@@ -275,7 +310,13 @@ export class AIAgentController {
     try {
       await streamAgentRequest(
         path,
-        { ...body, assistantEventId, tools: agentToolSchemas(), agentPimIds: this.agentPimIds() },
+        {
+          ...body,
+          assistantEventId,
+          tools: agentToolSchemas(),
+          agentPimIds: this.agentPimIds(),
+          loadedSkillNames: [...this.loadedSkillNames],
+        },
         (event) => {
           if (event.event === 'tool_calls') pendingCalls = event.data.calls;
           if (event.event === 'done') awaiting = event.data.awaitingToolResults;
@@ -434,6 +475,8 @@ export class AIAgentController {
         if (!pimId) throw new ExpectedToolError(`There is no note ${agentId} in this chat.`);
         return findPimInKnowledgeBase(pimId, agentId);
       },
+      loadedSkillNames: this.loadedSkillNames,
+      scopedSkillName: scopedSkillOf(this.contextSnapshot),
       askConfirmation: (toolCallId, ui) =>
         new Promise<boolean>((resolve) => {
           this.confirmations.set(toolCallId, resolve);
@@ -561,6 +604,14 @@ export class AIAgentController {
       } else if (ui.kind === 'replace_preview') {
         await applyRewrite([await findPimInKnowledgeBase(ui.pimId, ui.title)], ui.markdown);
         done = translate('Updated {{title}}.', { title: ui.title });
+      } else if (ui.kind === 'create_document_preview') {
+        await closeCurrentUndoRedoTransaction();
+        const document = await asyncCreatePim(undefined, { key: richTextFromString(ui.title) });
+        await setIsDocument(document, true);
+        await agentNotesHandIn().pasteMarkdownInto(ui.markdown, document);
+        await closeCurrentUndoRedoTransaction();
+        await document.zoomIntoPim();
+        done = translate('Created {{title}}.', { title: ui.title });
       } else if (ui.kind === 'tag_preview') {
         const pims = [];
         for (const entry of ui.pims) pims.push(await findPimInKnowledgeBase(entry.pimId, entry.text));
@@ -644,6 +695,7 @@ export class AIAgentController {
       this.title = answer.title;
       this.setEvents(answer.events.filter(isTimelineEvent));
       this.rebuildCitations();
+      this.loadedSkillNames = loadedSkillsOf(this.events);
       this.loadedSessionScrollVersion++;
       this.isHistoryPanelOpen = wasOpen;
     } catch (error) {

@@ -19,6 +19,8 @@ import {
 } from './agent_controller';
 import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
 import { copyAIMessageToClipboard } from './agent_clipboard';
+import { startAgentStudyActivity, STUDY_ACTIVITY_LABELS } from './study_actions';
+import { lessonOptionsToShow } from '../tools/study_tools';
 import {
   takePendingAIAgentPrompt,
   usePendingAIAgentPrompt,
@@ -95,6 +97,13 @@ function urlSourceText(controller: AIAgentController): string {
 const PREVIEW_TITLES: Record<string, string> = {
   append_preview: 'Add to {{title}}',
   replace_preview: 'Replace {{title}}',
+  create_document_preview: 'New lesson: {{title}}',
+};
+
+const PREVIEW_TEST_IDS: Record<string, string> = {
+  append_preview: 'AI Agent Append Preview',
+  replace_preview: 'AI Agent Replace Preview',
+  create_document_preview: 'AI Agent Create Lesson Preview',
 };
 
 function PreviewDecision({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
@@ -110,7 +119,7 @@ function PreviewDecision({ event, controller }: { event: ToolEvent; controller: 
         onClick={() => void controller.applyPreview(event.toolCallId)}
         data-test="AI Agent Apply Preview"
       >
-        {translate('Apply')}
+        {translate(event.uiResult?.kind === 'create_document_preview' ? 'Create Lesson' : 'Apply')}
       </Button>
       <Button
         size={ButtonSize.Small}
@@ -184,11 +193,10 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
         {progressText(event)}
         {failed ? ` · ${(event.modelResult as { error?: string }).error ?? ''}` : ''}
       </div>
-      {(ui?.kind === 'append_preview' || ui?.kind === 'replace_preview') && (
-        <div
-          data-test={ui.kind === 'append_preview' ? 'AI Agent Append Preview' : 'AI Agent Replace Preview'}
-          data-decision={event.decision}
-        >
+      {(ui?.kind === 'append_preview' ||
+        ui?.kind === 'replace_preview' ||
+        ui?.kind === 'create_document_preview') && (
+        <div data-test={PREVIEW_TEST_IDS[ui.kind]} data-decision={event.decision}>
           <div style={{ fontWeight: 500, margin: '4px 0' }}>
             {translate(PREVIEW_TITLES[ui.kind], { title: ui.title })}
           </div>
@@ -237,6 +245,31 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
           {translate('Loaded daily document: {{documentName}}', { documentName: ui.label })}
         </Button>
       )}
+      {ui?.kind === 'study_action' && (
+        <div data-test="AI Agent Study Action" style={{ display: 'grid', gap: 6 }}>
+          {ui.title && <div style={{ fontWeight: 500, margin: '4px 0' }}>{ui.title}</div>}
+          {ui.text !== undefined && (
+            <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
+              {ui.text.length > 160 ? `${ui.text.slice(0, 160).trimEnd()}…` : ui.text}
+            </div>
+          )}
+          <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+            {ui.activities.map((activity) => (
+              <Button
+                key={activity}
+                size={ButtonSize.Small}
+                kind={ButtonKind.Primary}
+                onClick={() => void startAgentStudyActivity(ui, activity)}
+                data-test="AI Agent Study Action Start"
+                data-activity={activity}
+              >
+                {translate(STUDY_ACTIVITY_LABELS[activity])}
+              </Button>
+            ))}
+          </div>
+        </div>
+      )}
+      {ui?.kind === 'lesson_options' && <LessonOptions ui={ui} controller={controller} />}
       {ui?.kind === 'user_name_confirmation' && (
         <div data-test="AI Agent Name Confirmation" data-decision={event.decision}>
           <div style={{ fontWeight: 500, margin: '4px 0' }}>
@@ -253,6 +286,42 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
           {event.decision === 'refused' && <div>{translate('Your name was kept.')}</div>}
         </div>
       )}
+    </div>
+  );
+}
+
+/** A lesson's focus options; the one chosen goes to the chat as the user's next message. */
+function LessonOptions({
+  ui,
+  controller,
+}: {
+  ui: { topic: string; options: string[] };
+  controller: AIAgentController;
+}) {
+  const shown = lessonOptionsToShow(ui.topic, ui.options);
+  if (!shown) return null;
+  return (
+    <div data-test="AI Agent Lesson Options" style={{ display: 'grid', gap: 6 }}>
+      <div style={{ fontWeight: 500, margin: '4px 0' }}>
+        {translate('{{topic}} is a big subject. What would you like to focus on?', { topic: shown.topic })}
+      </div>
+      <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+        {shown.options.map((option, index) => (
+          <Button
+            key={index}
+            size={ButtonSize.Small}
+            kind={ButtonKind.Outline}
+            disabled={controller.isStreaming}
+            onClick={() => {
+              controller.setInputText(option);
+              void controller.handleSubmit();
+            }}
+            data-test="AI Agent Lesson Option"
+          >
+            {option}
+          </Button>
+        ))}
+      </div>
     </div>
   );
 }

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools';
-import { toMarkdownAsync, toString } from '@app/model/richtext/rich_text';
+import { toMarkdownAsync } from '@app/model/richtext/rich_text';
 import {
   appendAudioTranscripts,
   getDocumentOrFileTextForAITools,
@@ -21,63 +21,33 @@ import { translate } from '@app/foundation/translations/translate';
 import { agentNotesHandIn } from './agent_notes_hand_in';
 import { parseDateBoundForAgent } from './agent_dates';
 import { postAgentJson } from '../agent/agent_wire';
+import {
+  agentId,
+  cutToWordBudget,
+  defineTool,
+  ExpectedToolError,
+  NOT_AVAILABLE,
+  plain,
+  READ_DOCS_RAW_WORD_BUDGET,
+  type AgentToolCall,
+  type AgentToolContext,
+  type AgentToolDefinition,
+  type AgentToolResult,
+  type AgentToolUiResult,
+} from './tool_kit';
+import { studyAgentTools } from './study_tools';
 
-export const NOT_AVAILABLE = 'This tool is not available yet.';
-export const READ_DOCS_RAW_WORD_BUDGET = 20_000;
-
-/** A failure the tool expects (bad ids, a refusal); not reported as a fault. */
-class ExpectedToolError extends Error {}
-
-export interface AgentToolCall {
-  id: string;
-  name: string;
-  arguments: string;
-}
-
-/** What the transcript shows of a change the user still has to accept. */
-export type AgentToolUiResult =
-  | { kind: 'append_preview'; pimId: string; title: string; markdown: string }
-  | { kind: 'replace_preview'; pimId: string; title: string; markdown: string }
-  | { kind: 'tag_preview'; tagName: string; pims: { pimId: string; text: string }[] }
-  | { kind: 'delete_confirmation'; pimIds: string[]; titles: string[] }
-  | { kind: 'user_name_confirmation'; name: string }
-  | { kind: 'open_link'; pimId: string; label: string };
-
-/** The kinds the user applies from the transcript; nothing is written before. */
-export const PREVIEW_KINDS = new Set(['append_preview', 'replace_preview', 'tag_preview']);
-
-export interface AgentToolResult {
-  toolCallId: string;
-  toolName: string;
-  result: Record<string, unknown> & { ok: boolean; error?: string };
-  uiResult?: AgentToolUiResult;
-  isExpectedError?: boolean;
-}
-
-export interface AgentToolContext {
-  toAgentId(pimId: string): string;
-  /** The Pim an agent id stands for in this chat, or an error naming the id. */
-  pimOf(agentId: string): Promise<PimObjectInterface>;
-  /** Resolves with the user's answer to the confirmation shown for this call. */
-  askConfirmation(toolCallId: string, ui: AgentToolUiResult): Promise<boolean>;
-}
-
-interface AgentToolDefinition<A> {
-  name: string;
-  description: string;
-  parameters: Record<string, unknown>;
-  input: z.ZodType<A, z.ZodTypeDef, unknown>;
-  run(
-    args: A,
-    context: AgentToolContext,
-    call: AgentToolCall,
-  ): Promise<Omit<AgentToolResult, 'toolCallId' | 'toolName'>>;
-}
-
-const defineTool = <A>(tool: AgentToolDefinition<A>) => tool as AgentToolDefinition<unknown>;
-
-const agentId = z.string().regex(/^\$[1-9]\d*$/, 'must be an agent id such as $1');
-const plain = (pim: { key?: unknown }) => toString(pim.key ?? []).trim();
+export {
+  cutToWordBudget,
+  ExpectedToolError,
+  NOT_AVAILABLE,
+  READ_DOCS_RAW_WORD_BUDGET,
+  PREVIEW_KINDS,
+  type AgentToolCall,
+  type AgentToolContext,
+  type AgentToolResult,
+  type AgentToolUiResult,
+} from './tool_kit';
 
 /** Markdown of a Pim and its subtree, agent ids in front of each line, for the model to read. */
 /** A node read for the agent; a table view carries its rows as a markdown table. */
@@ -106,17 +76,6 @@ async function readSubtreeWithTables(root: PimObjectInterface, depth: number): P
   };
   await visit(tree);
   return tree;
-}
-
-/** At most `budget` words; says whether it cut. */
-export function cutToWordBudget(text: string, budget: number): { text: string; truncated: boolean } {
-  const words = text.split(/(\s+)/);
-  let count = 0;
-  for (let i = 0; i < words.length; i++) {
-    if (!/\S/.test(words[i])) continue;
-    if (++count > budget) return { text: words.slice(0, i).join('').trimEnd(), truncated: true };
-  }
-  return { text, truncated: false };
 }
 
 /** A Pim for the model: a file's or a handwritten document's text, else its outline and transcripts. */
@@ -518,6 +477,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
       return { result: { ok: true, name }, uiResult: ui };
     },
   }),
+  ...studyAgentTools,
 ];
 
 export interface HelpArticleEntry {
@@ -637,8 +597,6 @@ export async function runAgentToolCalls(
   return results;
 }
 
-export { ExpectedToolError };
-
 /** The Pim of an id in the open knowledge base, or an expected error. */
 export async function findPimInKnowledgeBase(pimId: string, shownAs: string): Promise<PimObjectInterface> {
   const pim = await getPimCollection().findOneAsync(pimId);
@@ -663,6 +621,14 @@ export function getAgentToolTitle(name: string): string {
       return 'Looking through the help';
     case 'set_user_name':
       return 'Asking to change your name';
+    case 'offer_lesson_options':
+      return 'Offering what to focus on';
+    case 'get_user_info':
+      return 'Looking up your account';
+    case 'load_skill':
+      return 'Loading instructions';
+    case 'create_lesson':
+      return 'Preparing a lesson';
     default:
       return 'Using a tool';
   }

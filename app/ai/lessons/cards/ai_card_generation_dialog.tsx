@@ -32,6 +32,8 @@ import {
   type FlattenedGeneratedCard,
 } from './generated_flashcards';
 import { GenerationStreamsManager } from './generation_streams';
+import { AiModelPicker } from '../../chat/models/model_picker';
+import { getPromptModelTypeForFeature } from '@app/workers/ai_calls/model_choice';
 import {
   buildSectionTree,
   generationPieces,
@@ -281,6 +283,7 @@ function DialogBody(props: AICardGenerationDialogProps) {
     if (!requests.length) return;
     manager.configureGeneration(requests, {
       mode: 'flashcards',
+      ...chosenModelType(),
       levelOfDetail: options.levelOfDetail,
       cardTypes: {
         enableQuestionAnswer: options.enableQuestionAnswer,
@@ -477,6 +480,9 @@ function DialogBody(props: AICardGenerationDialogProps) {
             onToggle={() => setOptions({ ...options, includeCitations: !options.includeCitations })}
           />
         </SettingRow>
+        <SettingRow label={translate('AI model')}>
+          <AiModelPicker feature={AiFeature.MagicCopyPasteFlashcards} />
+        </SettingRow>
         <SettingRow label={translate('Language')}>
           <span>{language}</span>
         </SettingRow>
@@ -619,6 +625,19 @@ function DialogBody(props: AICardGenerationDialogProps) {
       {body}
     </div>
   );
+}
+
+/** The model type of the user's model choice for the generator's prompt. */
+function chosenModelType(): { modelType?: string } {
+  try {
+    return {
+      modelType: getPromptModelTypeForFeature('generate_flashcards', AiFeature.MagicCopyPasteFlashcards),
+    };
+  } catch (error) {
+    // A choice the prompt has no type for runs the prompt's default model.
+    reportErrorToSentry(error);
+    return {};
+  }
 }
 
 function SettingRow(props: { label: ReactNode; suffix?: ReactNode; children: ReactNode }) {

@@ -3,6 +3,9 @@
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore, defaultAIGenerationOptions } from '@app/data/state/settings_catalogue';
 import { getNonEnglishInterfaceLanguage } from '@app/workers/ai_calls/languages';
+import { isAiModelId } from '@app/workers/ai_calls/models';
+import { getDefaultAiModelForFeature } from '@app/workers/ai_calls/model_choice';
+import { AiFeature } from '@app/workers/ai_calls/ai_features';
 
 export const AIGenerationMode = { Flashcards: 'flashcards', Quiz: 'quiz' } as const;
 export type AIGenerationMode = (typeof AIGenerationMode)[keyof typeof AIGenerationMode];
@@ -16,13 +19,13 @@ export type AIGenerationDetailLevel = (typeof AIGenerationDetailLevel)[keyof typ
 
 export type AIGenerationOptions = typeof defaultAIGenerationOptions;
 
-// The models a generation may name; the service sends every call to the user's own provider, so
-// the choice only picks the model type of the call.
-export const AI_MODEL_IDS = ['claude-sonnet-4-6', 'gpt-6-luna', 'gemini-2.5-flash-lite'] as const;
-const DEFAULT_MODEL = { flashcards: 'claude-sonnet-4-6', quiz: 'gpt-6-luna' } as const;
-
-const isModelId = (value: unknown): boolean =>
-  typeof value === 'string' && (AI_MODEL_IDS as readonly string[]).includes(value);
+// The service sends every call to the user's own provider, so the model choice only picks the
+// model type of the call; any catalogued model is kept here, the picker's own checks do the rest.
+const DEFAULT_MODEL = {
+  flashcards: getDefaultAiModelForFeature(AiFeature.MagicCopyPasteFlashcards),
+  quiz: getDefaultAiModelForFeature(AiFeature.QuizQuestionGeneration),
+};
+const isModelId = isAiModelId;
 
 /** The stored options, with retired model choices replaced by the features' defaults (and stored). */
 export function getMagicCopyPasteUserOptionsSafe(): AIGenerationOptions {

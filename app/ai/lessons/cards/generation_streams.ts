@@ -17,6 +17,8 @@ export type GenerationStatus = 'waiting' | 'streaming' | 'done' | 'failed' | 'ca
 export interface GenerationSettings {
   mode: 'flashcards';
   promptName?: FlashcardPromptName;
+  /** The model type of the user's model choice, when the prompt offers one. */
+  modelType?: string;
   levelOfDetail: string;
   cardTypes: GenerationCardTypes;
   language: string;
@@ -61,6 +63,7 @@ export class GenerationStream {
       });
       const stream = streamFlashcardGeneration({
         promptName: this.settings.promptName,
+        ...(this.settings.modelType ? { modelType: this.settings.modelType } : {}),
         input: this.request.sourceText,
         languageIso: this.settings.language,
         cardTypes: this.settings.cardTypes,
