@@ -311,3 +311,27 @@ export async function findClassItemWithTitle(input: {
     for (const item of lecture.items) if (normalizeTitle(item.title) === wanted) return item;
   return null;
 }
+
+/** Lower-case letters, digits and single hyphens; "article" when nothing is left. */
+export function sharedItemSlug(title: string): string {
+  const slug = title
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return slug || 'article';
+}
+
+export const sharedDeckPath = (articleId: string, articleTitle: string): string =>
+  `/learn/shared_deck/${encodeURIComponent(articleId)}/${sharedItemSlug(articleTitle)}`;
+
+export const sharedLearningOutlinePath = (outlineId: string, outlineTitle: string): string =>
+  `/learn/shared_learning_outline/${encodeURIComponent(outlineId)}/${sharedItemSlug(outlineTitle)}`;
+
+export const sharedClassItemPath = (item: ClassItem): string =>
+  item.type === 'article'
+    ? sharedDeckPath(item.id, item.title)
+    : sharedLearningOutlinePath(item.id, item.title);
+
+export const sharedClassItemIcon = (item: ClassItem): string => (item.type === 'article' ? '📄' : '🧠');

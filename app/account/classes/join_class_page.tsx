@@ -277,6 +277,13 @@ export function JoinOrCreateClassPage() {
         <div data-test="Join Course Joined">
           <p>{translate('You joined {{label}}.', { label: formatClassLabel(joined) })}</p>
           <Button
+            data-test="Join Course Open Button"
+            onClick={() => void router.go('Classes.show', { classId: joined._id })}
+            style={{ marginRight: 8 }}
+          >
+            {translate('Open course')}
+          </Button>
+          <Button
             kind={ButtonKind.Secondary}
             data-test="Join Course Leave Button"
             onClick={async () => {

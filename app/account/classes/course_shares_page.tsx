@@ -1,0 +1,100 @@
+// A course's page: what its members shared, lecture by lecture. Only members see it; anyone else
+// is offered to join.
+import { useQuery } from '@tanstack/react-query';
+import { translate } from '@app/foundation/translations/translate';
+import { sharedQueryClient } from '@app/services/root/query_client';
+import { router } from '@app/services/startup/router';
+import { ButtonKind } from '@app/shell/design/buttons';
+import { Button } from '@app/shell/kit/button';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { toast } from '@app/shell/toast';
+import {
+  formatClassLabel,
+  getClassDetails,
+  joinClass,
+  limitLecturesWithSharedItems,
+  sharedClassItemIcon,
+  sharedClassItemPath,
+} from './classes_service';
+
+const secondary = 'var(--vl-clr-content-secondary)';
+const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
+
+const isForbidden = (error: unknown) =>
+  (error as { transportStatusCode?: unknown; statusCode?: unknown } | null)?.transportStatusCode === 403 ||
+  (error as { statusCode?: unknown } | null)?.statusCode === 403;
+
+export function CourseSharesPage(props: { classId: string }) {
+  const query = useQuery(
+    {
+      queryKey: ['platform', 'classes', props.classId],
+      queryFn: () => getClassDetails(props.classId),
+      retry: false,
+    },
+    sharedQueryClient,
+  );
+  if (query.isPending) return <LoadingSpinner />;
+  if (query.isError)
+    return (
+      <div data-test="Course Shares Page">
+        <p data-test="Course Shares Error" style={{ color: secondary }}>
+          {isForbidden(query.error)
+            ? translate('Join this course to see what is shared in it.')
+            : translate('This course could not be loaded.')}
+        </p>
+        {isForbidden(query.error) && (
+          <Button
+            data-test="Course Shares Join Button"
+            onClick={async () => {
+              try {
+                await joinClass(props.classId);
+                await query.refetch();
+              } catch (error) {
+                toast.error(
+                  error instanceof Error && error.message
+                    ? error.message
+                    : translate('Failed to join course.'),
+                );
+              }
+            }}
+          >
+            {translate('Join')}
+          </Button>
+        )}
+      </div>
+    );
+  const { classRecord, institution, lectures } = query.data;
+  const shown = limitLecturesWithSharedItems(lectures);
+  return (
+    <div data-test="Course Shares Page">
+      <div style={{ color: secondary, fontSize: 13 }}>{institution ? '🏫 ' + institution.name : null}</div>
+      <h1 data-test="Course Shares Title" style={{ fontSize: 24, margin: '6px 0 16px' }}>
+        {formatClassLabel(classRecord)}
+      </h1>
+      {shown.length === 0 ? (
+        <p data-test="Course Shares Empty" style={{ color: secondary }}>
+          {translate('Nothing is shared in this course yet. Share a document from its menu.')}
+        </p>
+      ) : (
+        shown.map((lecture) => (
+          <section key={String(lecture._id)} style={{ marginBottom: 16 }}>
+            <h2 style={{ fontSize: 15, margin: '0 0 6px', color: secondary }}>
+              {String((lecture as { title?: unknown }).title ?? '')}
+            </h2>
+            {lecture.items.map((item) => (
+              <Button
+                key={item.type + item.id}
+                kind={ButtonKind.Minimal}
+                data-test="Course Shared Item"
+                onClick={() => void router.goToPath(sharedClassItemPath(item))}
+                style={{ width: '100%', justifyContent: 'flex-start', borderBottom: border }}
+              >
+                {sharedClassItemIcon(item)} {item.title || translate('Untitled document')}
+              </Button>
+            ))}
+          </section>
+        ))
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,145 @@
+// Sharing a document to a course in the built program, two profiles against the local service as
+// its own process: Ann makes "Biology 101" at a new school and shares a document with one private
+// bullet from its menu; Bob's near-duplicate course name is answered with hers, he joins it, finds
+// the document on the course's page and saves it to his "📌 Saved Articles". The private bullet
+// reaches neither the service nor Bob.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { choosePaletteCommand } from './desktop_outline';
+import { makeNotesDocument } from './learn_source_documents';
+
+interface PagePim {
+  _id: string;
+  key?: unknown[];
+  childrenPimAsync(): Promise<PagePim[]>;
+  addPowerupByCode(code: string): Promise<void>;
+  setParent(parent: unknown): Promise<void>;
+  update(fields: Record<string, unknown>): Promise<void>;
+}
+type PageGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<PagePim>;
+  Pim(): { findOneAsync(id: string): Promise<PagePim>; ReactiveStore: { findAllNonReactive(): PagePim[] } };
+};
+
+const SECRET = 'My secret exam trick';
+
+async function openJoinPage(page: Page): Promise<void> {
+  await page.goto(`${APP}/`);
+  await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  await choosePaletteCommand(page, 'Join a course');
+  await page.locator('[data-test="Join Course Page"]').waitFor({ timeout: 30_000 });
+}
+
+const joined = (page: Page, label: string) =>
+  page
+    .locator('[data-test="Join Course Joined"]', { hasText: `You joined ${label}.` })
+    .waitFor({ timeout: 30_000 });
+
+/** The texts below the Pim titled `title`, two levels deep. */
+const treeUnder = (page: Page, title: string) =>
+  page.evaluate(async (wanted) => {
+    const g = globalThis as PageGlobals;
+    const text = (rich: unknown[] | undefined) => (rich ?? []).filter((x) => typeof x === 'string').join('');
+    const root = g
+      .Pim()
+      .ReactiveStore.findAllNonReactive()
+      .find((pim) => text(pim.key) === wanted);
+    if (!root) return null;
+    const lines: string[] = [];
+    for (const child of await root.childrenPimAsync()) {
+      if (text(child.key)) lines.push(text(child.key));
+      for (const grandchild of await child.childrenPimAsync())
+        if (text(grandchild.key)) lines.push('  ' + text(grandchild.key));
+    }
+    return lines;
+  }, title);
+
+describe('sharing a document to a course in the built program', () => {
+  let lab: AccountLab;
+  beforeAll(() => buildProgram(), 240_000);
+  beforeEach(async () => {
+    lab = await startAccountLab('course-sharing');
+  }, 60_000);
+  afterEach(() => lab?.close());
+
+  it('shares a document without its private bullet, and a classmate saves it from the course', async () => {
+    const stamp = Date.now();
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
+    await openJoinPage(ann);
+    await ann.fill('[data-test="Join Course School Input"]', 'Velmora University');
+    await ann.click('[data-test="Join Course Add School Button"]');
+    await ann.locator('[data-test="Join Course Chosen School"]', { hasText: 'Velmora University' }).waitFor();
+    await ann.fill('[data-test="Join Course Name Input"]', 'Biology 101');
+    await ann.click('[data-test="Join Course Create Button"]');
+    await joined(ann, 'Biology 101');
+
+    await ann.goto(`${APP}/`);
+    await ann.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    const documentId = await makeNotesDocument(ann, 'Cell biology', ['Mitochondria make ATP']);
+    await ann.evaluate(
+      async ({ documentId, secret }) => {
+        const g = globalThis as PageGlobals;
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [secret] });
+        await child.setParent(await g.Pim().findOneAsync(documentId));
+        await (await g.Pim().findOneAsync(child._id)).addPowerupByCode('k');
+      },
+      { documentId, secret: SECRET },
+    );
+    await ann
+      .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
+      .first()
+      .click();
+    await ann.click('[data-test="document-menu-share-to-course"]');
+    await ann.locator('[data-test="Share To Course Popup"]').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Share To Course Biology 101 Button"]');
+    await ann
+      .locator('[data-test="user-dialog"]', { hasText: 'You have 1 private bullet on this document.' })
+      .waitFor({ timeout: 30_000 });
+    await ann.screenshot({ path: '.test-results/screens/course_share_private_question.png' });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann.getByText('Added document to class.').first().waitFor({ timeout: 30_000 });
+
+    const db = new Database(join(lab.service.dataDir, 'service.sqlite'), { readonly: true });
+    try {
+      const stored = db.prepare('SELECT pims FROM articles').all() as { pims: string }[];
+      expect(stored).toHaveLength(1);
+      expect(stored[0]!.pims).toContain('Mitochondria make ATP');
+      expect(stored[0]!.pims).not.toContain(SECRET);
+      const items = db.prepare('SELECT sourceText FROM class_items').all() as { sourceText: string }[];
+      expect(items[0]!.sourceText).toContain('Mitochondria make ATP');
+      expect(items[0]!.sourceText).not.toContain(SECRET);
+    } finally {
+      db.close();
+    }
+
+    const bob = await lab.startProfile();
+    await signUp(bob, { email: `bob-${stamp}@example.test`, name: 'Bob' });
+    await openJoinPage(bob);
+    await bob.fill('[data-test="Join Course School Input"]', 'Velmora');
+    await bob.click('[data-test="Join Course School Velmora University"]');
+    await bob.fill('[data-test="Join Course Name Input"]', 'Biologi 101');
+    await bob.click('[data-test="Join Course Create Button"]');
+    await bob.click('[data-test="Join Course Suggested Course Biology 101 Button"]');
+    await joined(bob, 'Biology 101');
+    await bob.click('[data-test="Join Course Open Button"]');
+    await bob
+      .locator('[data-test="Course Shares Title"]', { hasText: 'Biology 101' })
+      .waitFor({ timeout: 30_000 });
+    await bob.locator('[data-test="Course Shared Item"]', { hasText: 'Cell biology' }).click();
+    const outline = bob.locator('[data-test="Shared Article Outline"]');
+    await outline.getByText('Mitochondria make ATP').waitFor({ timeout: 30_000 });
+    expect(await outline.textContent()).not.toContain(SECRET);
+    expect(bob.url()).toContain('/learn/shared_deck/');
+    await bob.screenshot({ path: '.test-results/screens/course_shared_article.png' });
+    await bob.click('[data-test="Save Shared Article Button"]');
+    await bob.getByText('Cell biology has been saved.').first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => treeUnder(bob, '📌 Saved Articles'), { timeout: 15_000 })
+      .toEqual(['Cell biology', '  Mitochondria make ATP']);
+  }, 300_000);
+});
