@@ -6,6 +6,7 @@ import {
   getExistingClassFromError,
   getSuggestedClassesFromError,
   limitLecturesWithSharedItems,
+  sharedClassItemPath,
 } from './classes_service';
 
 const refusal = (extensions: unknown) =>
@@ -80,4 +81,16 @@ describe('the class service client', () => {
       limit: 5,
     });
   });
+
+  it.each([
+    [
+      { type: 'article', id: 'a1', title: 'Cell Biology: Part 2!' },
+      '/learn/shared_deck/a1/cell-biology-part-2',
+    ],
+    [{ type: 'article', id: 'a/2', title: '?!' }, '/learn/shared_deck/a%2F2/article'],
+    [
+      { type: 'shared_learning_outline', id: 'o1', title: 'Über Zellen' },
+      '/learn/shared_learning_outline/o1/uber-zellen',
+    ],
+  ])('links the shared item %o at %s', (item, path) => expect(sharedClassItemPath(item)).toBe(path));
 });
