@@ -1,6 +1,7 @@
 // Sharing a document to a course in the built program, two profiles against the local service as
 // its own process: Ann makes "Biology 101" at a new school and shares a document with one private
-// bullet from its menu; Bob's near-duplicate course name is answered with hers, he joins it, finds
+// bullet from its menu; Bob's near-duplicate course name is answered with hers, he joins it (its
+// folder appears in his sidebar), finds
 // the document on the course's page and saves it to his "📌 Saved Articles". The private bullet
 // reaches neither the service nor Bob.
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 import { choosePaletteCommand } from './desktop_outline';
 import { makeNotesDocument } from './learn_source_documents';
+import { sidebarRows } from '../support/sidebar_rows';
 
 interface PagePim {
   _id: string;
@@ -141,5 +143,9 @@ describe('sharing a document to a course in the built program', () => {
     await expect
       .poll(() => treeUnder(bob, '📌 Saved Articles'), { timeout: 15_000 })
       .toEqual(['Cell biology', '  Mitochondria make ATP']);
+    // Joining gave the course its folder in the sidebar.
+    await bob.goto(`${APP}/`);
+    await bob.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await sidebarRows(bob).row('Biology 101').first().waitFor({ timeout: 30_000 });
   }, 300_000);
 });
