@@ -113,6 +113,19 @@ export function addArticleRoutes(routes: Routes, db: Database.Database, accounts
     return { data: {} };
   });
 
+  // A moderator's unlist: staff only, whatever the page offered.
+  routes.add('POST', '/admin/articles/unlist', (ctx) => {
+    accounts.requireStaff(ctx);
+    const input = parseBody(
+      z.object({ id: z.string().min(1).max(200), owner: z.string().max(200) }),
+      ctx.body,
+    );
+    const row = articleById(input.id);
+    if (row.publishingLevel === 'public')
+      db.prepare("UPDATE articles SET publishingLevel = 'unlisted' WHERE _id = ?").run(row._id);
+    return { data: {} };
+  });
+
   routes.addWithPath('DELETE', '/api/platform/articles/', 1, (ctx) => {
     const row = ownArticle(ctx, ctx.pathParams![0]!);
     db.prepare('DELETE FROM articles WHERE _id = ?').run(row._id);

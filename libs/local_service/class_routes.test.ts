@@ -158,4 +158,41 @@ describe('classes of the local service', () => {
     });
     expect(bad.status).toBe(400);
   });
+
+  it('lets only staff hide a class, which then leaves listings and search', async () => {
+    const staffService = await startLocalService({
+      mail: () => undefined,
+      staffEmails: ['staff@example.com'],
+    });
+    try {
+      const as = async (email: string) => (await signUpOrIn(staffService.url, email)).token;
+      const send = (method: string, path: string, body: unknown, who: string) =>
+        fetch(staffService.url + path, {
+          method,
+          headers: { 'content-type': 'application/json', 'x-auth-token': who },
+          body: JSON.stringify(body),
+        });
+      const student = await as('student@example.com');
+      const staff = await as('staff@example.com');
+      const schoolId = (
+        await (await send('POST', '/api/platform/institutions', { name: 'Velmora' }, student)).json()
+      ).data._id;
+      const made = await (
+        await send('POST', '/api/platform/classes', { institutionId: schoolId, className: 'Botany' }, student)
+      ).json();
+      const hide = `/api/platform/classes/admin/classes/${made.data._id}/hide`;
+      expect((await send('POST', hide, {}, student)).status).toBe(403);
+      expect((await send('POST', '/admin/articles/unlist', { id: 'x', owner: 'y' }, student)).status).toBe(
+        403,
+      );
+      expect((await send('POST', hide, {}, staff)).status).toBe(200);
+      const listed = await fetch(`${staffService.url}/api/platform/classes?institutionId=${schoolId}`, {
+        headers: { 'x-auth-token': student },
+      });
+      expect((await listed.json()).data).toEqual([]);
+    } finally {
+      await staffService.close();
+      rmSync(staffService.dataDir, { recursive: true, force: true });
+    }
+  });
 });

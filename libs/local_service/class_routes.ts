@@ -85,6 +85,8 @@ export function addClassRoutes(
   const columns = db.prepare('PRAGMA table_info(classes)').all() as { name: string }[];
   if (!columns.some((column) => column.name === 'createdBy'))
     db.exec("ALTER TABLE classes ADD COLUMN createdBy TEXT NOT NULL DEFAULT ''");
+  if (!columns.some((column) => column.name === 'hidden'))
+    db.exec('ALTER TABLE classes ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0');
   const isMember = (classId: string, userId: string) =>
     Boolean(db.prepare('SELECT 1 FROM class_members WHERE classId = ? AND userId = ?').get(classId, userId));
   const creatorOf = (classId: string) =>
@@ -103,7 +105,7 @@ export function addClassRoutes(
   const classesOf = (institutionId: string) =>
     db
       .prepare(
-        'SELECT _id, institutionId, courseCode, className FROM classes WHERE institutionId = ? ORDER BY className, _id',
+        'SELECT _id, institutionId, courseCode, className FROM classes WHERE institutionId = ? AND hidden = 0 ORDER BY className, _id',
       )
       .all(institutionId) as ClassRow[];
   const classById = (id: string) => {
@@ -164,7 +166,9 @@ export function addClassRoutes(
     if (!query.success) throw new HttpError(400, 'Invalid request: q must have at least 2 characters');
     const words = query.data.q.toLowerCase().split(/\s+/).filter(Boolean);
     const rows = db
-      .prepare('SELECT _id, institutionId, courseCode, className FROM classes ORDER BY className')
+      .prepare(
+        'SELECT _id, institutionId, courseCode, className FROM classes WHERE hidden = 0 ORDER BY className',
+      )
       .all() as ClassRow[];
     const hits = rows.filter((row) => {
       const text = `${row.courseCode} ${row.className}`.toLowerCase();
@@ -301,7 +305,18 @@ export function addClassRoutes(
     return { data: {} };
   });
 
+  const hideClass = (ctx: RouteContext) => {
+    accounts.requireStaff(ctx);
+    const classId = ctx.pathParams![2]!;
+    classById(classId);
+    db.prepare('UPDATE classes SET hidden = 1 WHERE _id = ?').run(classId);
+    return { data: {} };
+  };
+
   routes.addWithPath('POST', '/api/platform/classes/', 4, (ctx) => {
+    const [first, second, , last] = ctx.pathParams!;
+    // Hiding a class hides it for everyone: staff only, whatever the page offered.
+    if (first === 'admin' && second === 'classes' && last === 'hide') return hideClass(ctx);
     const { user, classId, article } = sharedArticle(ctx);
     if (ctx.pathParams![3] !== 'republish')
       throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');

@@ -63,7 +63,7 @@ describe('sharing a document to a course in the built program', () => {
   let lab: AccountLab;
   beforeAll(() => buildProgram(), 240_000);
   beforeEach(async () => {
-    lab = await startAccountLab('course-sharing');
+    lab = await startAccountLab('course-sharing', ['--staff', 'staff@example.test']);
   }, 60_000);
   afterEach(() => lab?.close());
 
@@ -147,5 +147,52 @@ describe('sharing a document to a course in the built program', () => {
     await bob.goto(`${APP}/`);
     await bob.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     await sidebarRows(bob).row('Biology 101').first().waitFor({ timeout: 30_000 });
+  }, 300_000);
+
+  it('offers hiding a course to staff only, and a hidden course leaves the school’s list', async () => {
+    const stamp = Date.now();
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
+    await openJoinPage(ann);
+    await ann.fill('[data-test="Join Course School Input"]', 'Velmora College');
+    await ann.click('[data-test="Join Course Add School Button"]');
+    await ann.locator('[data-test="Join Course Chosen School"]', { hasText: 'Velmora College' }).waitFor();
+    await ann.fill('[data-test="Join Course Name Input"]', 'Ecology 200');
+    await ann.click('[data-test="Join Course Create Button"]');
+    await joined(ann, 'Ecology 200');
+    // A second course of the school, which stays listed.
+    await ann.click('[data-test="Join Course Leave Button"]');
+    await ann.fill('[data-test="Join Course Name Input"]', 'Marine Biology');
+    await ann.click('[data-test="Join Course Create Button"]');
+    await joined(ann, 'Marine Biology');
+    await openJoinPage(ann);
+    await ann.fill('[data-test="Join Course School Input"]', 'Velmora College');
+    await ann.click('[data-test="Join Course School Velmora College"]');
+    await ann.click('[data-test="Join Course Ecology 200 Button"]');
+    await joined(ann, 'Ecology 200');
+    await ann.click('[data-test="Join Course Open Button"]');
+    await ann.locator('[data-test="Course Shares Empty"]').waitFor({ timeout: 30_000 });
+    expect(await ann.locator('[data-test="Course Hide Button"]').count()).toBe(0);
+
+    const staff = await lab.startProfile();
+    await signUp(staff, { email: 'staff@example.test', name: 'Stef' });
+    await openJoinPage(staff);
+    await staff.fill('[data-test="Join Course School Input"]', 'Velmora College');
+    await staff.click('[data-test="Join Course School Velmora College"]');
+    await staff.click('[data-test="Join Course Ecology 200 Button"]');
+    await joined(staff, 'Ecology 200');
+    await staff.click('[data-test="Join Course Open Button"]');
+    await staff.click('[data-test="Course Hide Button"]');
+    await staff
+      .locator('[data-test="user-dialog"]', { hasText: 'Hide this course (Ecology 200) for everyone?' })
+      .waitFor({ timeout: 30_000 });
+    await staff.click('[data-test="user-dialog-confirm"]');
+    await staff.waitForURL(/\/learn$/, { timeout: 30_000 });
+
+    await openJoinPage(ann);
+    await ann.fill('[data-test="Join Course School Input"]', 'Velmora College');
+    await ann.click('[data-test="Join Course School Velmora College"]');
+    await ann.locator('[data-test="Join Course Marine Biology Button"]').waitFor({ timeout: 30_000 });
+    expect(await ann.locator('[data-test="Join Course Ecology 200 Button"]').count()).toBe(0);
   }, 300_000);
 });

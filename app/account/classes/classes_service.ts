@@ -335,3 +335,11 @@ export const sharedClassItemPath = (item: ClassItem): string =>
     : sharedLearningOutlinePath(item.id, item.title);
 
 export const sharedClassItemIcon = (item: ClassItem): string => (item.type === 'article' ? '📄' : '🧠');
+
+/** Hides the class for everyone; the service takes it from staff only. */
+export async function adminHideClass(classId: string): Promise<void> {
+  await apiGetBackendData(`/api/platform/classes/admin/classes/${seg(classId)}/hide`, {
+    method: 'POST',
+    data: {},
+  });
+}

@@ -8,7 +8,10 @@ import { ButtonKind } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { toast } from '@app/shell/toast';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { isCommunityModerator } from '../community/shared_articles';
 import {
+  adminHideClass,
   formatClassLabel,
   getClassDetails,
   joinClass,
@@ -19,6 +22,24 @@ import {
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
+
+/** Hiding a course hides it for everyone, so only moderators are offered it. */
+async function hideCourse(label: string, classId: string): Promise<void> {
+  const sure = await confirmUser(
+    translate('Hide this {{entity}} ({{name}}) for everyone?', { entity: translate('course'), name: label }),
+    { danger: true },
+  );
+  if (!sure) return;
+  try {
+    await adminHideClass(classId);
+    toast.success(translate('Course hidden.'));
+    window.location.assign('/learn');
+  } catch (error) {
+    toast.error(
+      error instanceof Error && error.message ? error.message : translate('Failed to hide this course.'),
+    );
+  }
+}
 
 const isForbidden = (error: unknown) =>
   (error as { transportStatusCode?: unknown; statusCode?: unknown } | null)?.transportStatusCode === 403 ||
@@ -71,6 +92,16 @@ export function CourseSharesPage(props: { classId: string }) {
       <h1 data-test="Course Shares Title" style={{ fontSize: 24, margin: '6px 0 16px' }}>
         {formatClassLabel(classRecord)}
       </h1>
+      {isCommunityModerator() && (
+        <Button
+          kind={ButtonKind.Secondary}
+          data-test="Course Hide Button"
+          onClick={() => void hideCourse(formatClassLabel(classRecord), classRecord._id)}
+          style={{ marginBottom: 16 }}
+        >
+          {translate('Hide course')}
+        </Button>
+      )}
       {shown.length === 0 ? (
         <p data-test="Course Shares Empty" style={{ color: secondary }}>
           {translate('Nothing is shared in this course yet. Share a document from its menu.')}

@@ -7,7 +7,15 @@ import { sharedQueryClient } from '@app/services/root/query_client';
 import { Button } from '@app/shell/kit/button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { toast } from '@app/shell/toast';
-import { articleOutline, loadArticle, saveSharedArticleToKnowledgeBase } from './shared_articles';
+import { ButtonKind } from '@app/shell/design/buttons';
+import {
+  adminUnlistArticle,
+  articleOutline,
+  isCommunityModerator,
+  loadArticle,
+  PublishingLevel,
+  saveSharedArticleToKnowledgeBase,
+} from './shared_articles';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 
@@ -57,6 +65,22 @@ export function SharedArticlePage(props: { articleId: string }) {
       <Button data-test="Save Shared Article Button" isLoading={saving} disabled={saving} onClick={save}>
         {translate('Save to my notes')}
       </Button>
+      {isCommunityModerator() && loaded.article.publishingLevel === PublishingLevel.PUBLIC && (
+        <Button
+          kind={ButtonKind.Secondary}
+          data-test="Shared Article Unlist Button"
+          style={{ marginLeft: 8 }}
+          onClick={async () => {
+            await adminUnlistArticle(loaded.id, loaded.article.owner).then(
+              () => toast.success(translate('Document was unlisted.')),
+              () => undefined,
+            );
+            await query.refetch();
+          }}
+        >
+          {translate('Unlist')}
+        </Button>
+      )}
       <div data-test="Shared Article Outline" style={{ marginTop: 16, lineHeight: 1.6 }}>
         {articleOutline(loaded).map((line) => (
           <div key={line.id} style={{ paddingLeft: line.depth * 20 }}>

@@ -13,6 +13,10 @@ import { setIsDocument } from '@app/model/pim/pim_documents';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
+import { sharedQueryClient } from '@app/services/root/query_client';
+import { handleRequestError } from '@app/shell/root/request_errors';
+import { Accounts } from '../auth/login_store';
+import { isStaffUser } from '../admin/admin_shared';
 import { collectPimIdsForDocumentExport, importPimsToKnowledgeBase, readRecordsByIds } from '@app/transfer';
 
 export enum PublishingLevel {
@@ -250,4 +254,29 @@ export async function saveSharedArticleToKnowledgeBase(
   if (!saved) throw new Error(translate('Failed to save this article.'));
   await setIsDocument(saved, true);
   return saved;
+}
+
+export const communityIsModerator = registerUserDataItem(
+  'communityPlatform.isModerator',
+  UserDataItem.create<boolean>({
+    key: 'communityPlatform.isModerator',
+    syncType: UserDataSyncType.Sync,
+    defaultValue: false,
+  }),
+);
+
+/** Moderators and the support team may moderate; the service checks again on every request. */
+export function isCommunityModerator(userId: string | null | undefined = Accounts.userId()): boolean {
+  if (!userId) return false;
+  return communityIsModerator.get() === true || isStaffUser();
+}
+
+export async function adminUnlistArticle(articleId: string, owner: string): Promise<void> {
+  try {
+    await apiGetBackendData('/admin/articles/unlist', { method: 'POST', data: { id: articleId, owner } });
+  } catch (error) {
+    handleRequestError(error);
+    throw error;
+  }
+  await sharedQueryClient.invalidateQueries({ queryKey: ['platform/articles/owner'] });
 }
