@@ -35,6 +35,25 @@ async function openJoinPage(page: Page): Promise<void> {
   await page.locator('[data-test="Join Course Page"]').waitFor({ timeout: 30_000 });
 }
 
+/** On the join page: a new school of that name, and a new course there that the user joins. */
+async function createCourseAtNewSchool(page: Page, school: string, course: string): Promise<void> {
+  await page.fill('[data-test="Join Course School Input"]', school);
+  await page.click('[data-test="Join Course Add School Button"]');
+  await page.locator('[data-test="Join Course Chosen School"]', { hasText: school }).waitFor();
+  await page.fill('[data-test="Join Course Name Input"]', course);
+  await page.click('[data-test="Join Course Create Button"]');
+  await joined(page, course);
+}
+
+/** On the join page: the school's listed course, joined and opened. */
+async function joinListedCourse(page: Page, school: string, course: string): Promise<void> {
+  await page.fill('[data-test="Join Course School Input"]', school);
+  await page.click(`[data-test="Join Course School ${school}"]`);
+  await page.click(`[data-test="Join Course ${course} Button"]`);
+  await joined(page, course);
+  await page.click('[data-test="Join Course Open Button"]');
+}
+
 const joined = (page: Page, label: string) =>
   page
     .locator('[data-test="Join Course Joined"]', { hasText: `You joined ${label}.` })
@@ -72,12 +91,7 @@ describe('sharing a document to a course in the built program', () => {
     const ann = await lab.startProfile();
     await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
     await openJoinPage(ann);
-    await ann.fill('[data-test="Join Course School Input"]', 'Velmora University');
-    await ann.click('[data-test="Join Course Add School Button"]');
-    await ann.locator('[data-test="Join Course Chosen School"]', { hasText: 'Velmora University' }).waitFor();
-    await ann.fill('[data-test="Join Course Name Input"]', 'Biology 101');
-    await ann.click('[data-test="Join Course Create Button"]');
-    await joined(ann, 'Biology 101');
+    await createCourseAtNewSchool(ann, 'Velmora University', 'Biology 101');
 
     await ann.goto(`${APP}/`);
     await ann.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
@@ -154,38 +168,25 @@ describe('sharing a document to a course in the built program', () => {
     const ann = await lab.startProfile();
     await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
     await openJoinPage(ann);
-    await ann.fill('[data-test="Join Course School Input"]', 'Velmora College');
-    await ann.click('[data-test="Join Course Add School Button"]');
-    await ann.locator('[data-test="Join Course Chosen School"]', { hasText: 'Velmora College' }).waitFor();
-    await ann.fill('[data-test="Join Course Name Input"]', 'Ecology 200');
-    await ann.click('[data-test="Join Course Create Button"]');
-    await joined(ann, 'Ecology 200');
+    await createCourseAtNewSchool(ann, 'Velmora College', 'Ecology 200');
     // A second course of the school, which stays listed.
     await ann.click('[data-test="Join Course Leave Button"]');
     await ann.fill('[data-test="Join Course Name Input"]', 'Marine Biology');
     await ann.click('[data-test="Join Course Create Button"]');
     await joined(ann, 'Marine Biology');
     await openJoinPage(ann);
-    await ann.fill('[data-test="Join Course School Input"]', 'Velmora College');
-    await ann.click('[data-test="Join Course School Velmora College"]');
-    await ann.click('[data-test="Join Course Ecology 200 Button"]');
-    await joined(ann, 'Ecology 200');
-    await ann.click('[data-test="Join Course Open Button"]');
+    await joinListedCourse(ann, 'Velmora College', 'Ecology 200');
     await ann.locator('[data-test="Course Shares Empty"]').waitFor({ timeout: 30_000 });
     expect(await ann.locator('[data-test="Course Hide Button"]').count()).toBe(0);
 
     const staff = await lab.startProfile();
     await signUp(staff, { email: 'staff@example.test', name: 'Stef' });
     await openJoinPage(staff);
-    await staff.fill('[data-test="Join Course School Input"]', 'Velmora College');
-    await staff.click('[data-test="Join Course School Velmora College"]');
-    await staff.click('[data-test="Join Course Ecology 200 Button"]');
-    await joined(staff, 'Ecology 200');
-    await staff.click('[data-test="Join Course Open Button"]');
+    await joinListedCourse(staff, 'Velmora College', 'Ecology 200');
     await staff.click('[data-test="Course Hide Button"]');
-    await staff
-      .locator('[data-test="user-dialog"]', { hasText: 'Hide this course (Ecology 200) for everyone?' })
-      .waitFor({ timeout: 30_000 });
+    const question = staff.locator('[data-test="user-dialog"]');
+    await question.waitFor({ timeout: 30_000 });
+    expect(await question.textContent()).toContain('Hide this course (Ecology 200) for everyone?');
     await staff.click('[data-test="user-dialog-confirm"]');
     await staff.waitForURL(/\/learn$/, { timeout: 30_000 });
 
