@@ -128,7 +128,9 @@ describe('classes of the local service', () => {
     await call('POST', `/api/platform/classes/${classId}/membership`, {}, carol);
     const seen = await call('GET', `/api/platform/classes/${classId}`, undefined, carol);
     expect(seen.body.data.lectures).toEqual([
-      expect.objectContaining({ items: [{ type: 'article', id: articleId, title: 'Bones' }] }),
+      expect.objectContaining({
+        items: [expect.objectContaining({ type: 'article', id: articleId, title: 'Bones' })],
+      }),
     ]);
     // A member may not share someone else's article, nor take it out of the course.
     expect((await share(carol)).status).toBe(403);

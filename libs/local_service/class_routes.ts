@@ -231,14 +231,12 @@ export function addClassRoutes(
       _id: lecture._id,
       title: lecture.date,
       date: lecture.date,
-      items: (
-        db
-          .prepare(
-            `SELECT class_items.type, class_items.id, articles.latestVersionTitle AS title FROM class_items
+      items: db
+        .prepare(
+          `SELECT class_items.type, class_items.id, articles.latestVersionTitle AS title, class_items.addedBy FROM class_items
              JOIN articles ON articles._id = class_items.id WHERE class_items.lectureId = ? ORDER BY class_items.addedAt`,
-          )
-          .all(lecture._id) as { type: string; id: string; title: string }[]
-      ).map((item) => ({ ...item, title: item.title })),
+        )
+        .all(lecture._id) as { type: string; id: string; title: string; addedBy: string }[],
     }));
     return { data: { classRecord, institution: institution ?? null, lectures } };
   });

@@ -146,7 +146,12 @@ describe('sharing a document to a course in the built program', () => {
     await bob
       .locator('[data-test="Course Shares Title"]', { hasText: 'Biology 101' })
       .waitFor({ timeout: 30_000 });
-    await bob.locator('[data-test="Course Shared Item"]', { hasText: 'Cell biology' }).click();
+    const sharedItem = bob.locator('[data-test="Course Shared Item"]', { hasText: 'Cell biology' });
+    await sharedItem.waitFor({ timeout: 30_000 });
+    // Only the one who shared an item is offered to take it out.
+    expect(await bob.locator('[data-test="Course Shared Item Remove Button"]').count()).toBe(0);
+    const coursePage = bob.url();
+    await sharedItem.click();
     const outline = bob.locator('[data-test="Shared Article Outline"]');
     await outline.getByText('Mitochondria make ATP').waitFor({ timeout: 30_000 });
     expect(await outline.textContent()).not.toContain(SECRET);
@@ -157,10 +162,20 @@ describe('sharing a document to a course in the built program', () => {
     await expect
       .poll(() => treeUnder(bob, '📌 Saved Articles'), { timeout: 15_000 })
       .toEqual(['Cell biology', '  Mitochondria make ATP']);
+    // Saving again keeps a second copy beside the first.
+    await bob.click('[data-test="Save Shared Article Button"]');
+    await expect
+      .poll(() => treeUnder(bob, '📌 Saved Articles'), { timeout: 15_000 })
+      .toEqual(['Cell biology', '  Mitochondria make ATP', 'Cell biology', '  Mitochondria make ATP']);
     // Joining gave the course its folder in the sidebar.
     await bob.goto(`${APP}/`);
     await bob.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     await sidebarRows(bob).row('Biology 101').first().waitFor({ timeout: 30_000 });
+
+    // Ann takes her document out of the course again.
+    await ann.goto(coursePage);
+    await ann.click('[data-test="Course Shared Item Remove Button"]');
+    await ann.locator('[data-test="Course Shares Empty"]').waitFor({ timeout: 30_000 });
   }, 300_000);
 
   it('offers hiding a course to staff only, and a hidden course leaves the school’s list', async () => {

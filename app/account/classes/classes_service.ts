@@ -120,7 +120,12 @@ export interface ClassSuggestion {
   courseCode: string | null;
 }
 
-const classItemSchema = z.object({ type: z.string(), id: z.string(), title: z.string() });
+const classItemSchema = z.object({
+  type: z.string(),
+  id: z.string(),
+  title: z.string(),
+  addedBy: z.string().optional(),
+});
 export type ClassItem = z.infer<typeof classItemSchema>;
 const lectureSchema = z.object({ _id: z.string().optional(), items: z.array(classItemSchema) }).passthrough();
 export type ClassLecture = z.infer<typeof lectureSchema>;

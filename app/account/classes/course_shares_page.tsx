@@ -4,7 +4,10 @@ import { useQuery } from '@tanstack/react-query';
 import { translate } from '@app/foundation/translations/translate';
 import { sharedQueryClient } from '@app/services/root/query_client';
 import { router } from '@app/services/startup/router';
-import { ButtonKind } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { Accounts } from '../auth/login_store';
+import { removeArticleFromClass } from './class_sharing';
 import { Button } from '@app/shell/kit/button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { toast } from '@app/shell/toast';
@@ -46,6 +49,7 @@ const isForbidden = (error: unknown) =>
   (error as { statusCode?: unknown } | null)?.statusCode === 403;
 
 export function CourseSharesPage(props: { classId: string }) {
+  const userId = useTracker(() => Accounts.userId(), []);
   const query = useQuery(
     {
       queryKey: ['platform', 'classes', props.classId],
@@ -113,15 +117,40 @@ export function CourseSharesPage(props: { classId: string }) {
               {String((lecture as { title?: unknown }).title ?? '')}
             </h2>
             {lecture.items.map((item) => (
-              <Button
+              <div
                 key={item.type + item.id}
-                kind={ButtonKind.Minimal}
-                data-test="Course Shared Item"
-                onClick={() => void router.goToPath(sharedClassItemPath(item))}
-                style={{ width: '100%', justifyContent: 'flex-start', borderBottom: border }}
+                style={{ display: 'flex', alignItems: 'center', borderBottom: border }}
               >
-                {sharedClassItemIcon(item)} {item.title || translate('Untitled document')}
-              </Button>
+                <Button
+                  kind={ButtonKind.Minimal}
+                  data-test="Course Shared Item"
+                  onClick={() => void router.goToPath(sharedClassItemPath(item))}
+                  style={{ flex: 1, justifyContent: 'flex-start' }}
+                >
+                  {sharedClassItemIcon(item)} {item.title || translate('Untitled document')}
+                </Button>
+                {item.type === 'article' && item.addedBy === userId && (
+                  <Button
+                    kind={ButtonKind.Minimal}
+                    size={ButtonSize.Small}
+                    data-test="Course Shared Item Remove Button"
+                    onClick={async () => {
+                      try {
+                        await removeArticleFromClass({ classId: classRecord._id, articleId: item.id });
+                        await query.refetch();
+                      } catch (error) {
+                        toast.error(
+                          error instanceof Error && error.message
+                            ? error.message
+                            : translate('Failed to remove this from the course.'),
+                        );
+                      }
+                    }}
+                  >
+                    {translate('Remove')}
+                  </Button>
+                )}
+              </div>
             ))}
           </section>
         ))
