@@ -58,6 +58,15 @@ export function CourseSharesPage(props: { classId: string }) {
     },
     sharedQueryClient,
   );
+  /** Asks the service for a change and shows the course again; a refusal is told as it came. */
+  const changeThenReload = async (change: () => Promise<void>, fallback: string) => {
+    try {
+      await change();
+      await query.refetch();
+    } catch (error) {
+      toast.error(error instanceof Error && error.message ? error.message : fallback);
+    }
+  };
   if (query.isPending) return <LoadingSpinner />;
   if (query.isError)
     return (
@@ -70,18 +79,9 @@ export function CourseSharesPage(props: { classId: string }) {
         {isForbidden(query.error) && (
           <Button
             data-test="Course Shares Join Button"
-            onClick={async () => {
-              try {
-                await joinClass(props.classId);
-                await query.refetch();
-              } catch (error) {
-                toast.error(
-                  error instanceof Error && error.message
-                    ? error.message
-                    : translate('Failed to join course.'),
-                );
-              }
-            }}
+            onClick={() =>
+              void changeThenReload(() => joinClass(props.classId), translate('Failed to join course.'))
+            }
           >
             {translate('Join')}
           </Button>
@@ -134,18 +134,12 @@ export function CourseSharesPage(props: { classId: string }) {
                     kind={ButtonKind.Minimal}
                     size={ButtonSize.Small}
                     data-test="Course Shared Item Remove Button"
-                    onClick={async () => {
-                      try {
-                        await removeArticleFromClass({ classId: classRecord._id, articleId: item.id });
-                        await query.refetch();
-                      } catch (error) {
-                        toast.error(
-                          error instanceof Error && error.message
-                            ? error.message
-                            : translate('Failed to remove this from the course.'),
-                        );
-                      }
-                    }}
+                    onClick={() =>
+                      void changeThenReload(
+                        () => removeArticleFromClass({ classId: classRecord._id, articleId: item.id }),
+                        translate('Failed to remove this from the course.'),
+                      )
+                    }
                   >
                     {translate('Remove')}
                   </Button>
