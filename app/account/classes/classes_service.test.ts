@@ -6,6 +6,7 @@ import {
   getExistingClassFromError,
   getSuggestedClassesFromError,
   limitLecturesWithSharedItems,
+  parseClassDetails,
   sharedClassItemPath,
 } from './classes_service';
 
@@ -93,4 +94,20 @@ describe('the class service client', () => {
       '/learn/shared_learning_outline/o1/uber-zellen',
     ],
   ])('links the shared item %o at %s', (item, path) => expect(sharedClassItemPath(item)).toBe(path));
+
+  it('skips a lecture item of an unknown form and keeps the rest of its lecture', () => {
+    const details = parseClassDetails({
+      classRecord: { _id: 'c', institutionId: 'i', courseCode: '', className: 'Biology' },
+      lectures: [
+        {
+          _id: 'l1',
+          items: [
+            { type: 'article', id: 7 },
+            { type: 'article', id: 'a', title: 'Cells' },
+          ],
+        },
+      ],
+    });
+    expect(details.lectures[0]!.items).toEqual([{ type: 'article', id: 'a', title: 'Cells' }]);
+  });
 });

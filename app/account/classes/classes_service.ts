@@ -127,7 +127,16 @@ const classItemSchema = z.object({
   addedBy: z.string().optional(),
 });
 export type ClassItem = z.infer<typeof classItemSchema>;
-const lectureSchema = z.object({ _id: z.string().optional(), items: z.array(classItemSchema) }).passthrough();
+/** A lecture item the service sent in an unknown form is skipped with a warning, not the lecture. */
+const checkedItems = z.array(z.unknown()).transform((entries) =>
+  entries.flatMap((entry) => {
+    const parsed = classItemSchema.safeParse(entry);
+    if (parsed.success) return [parsed.data];
+    console.warn('Skipped a course item the service sent in an unknown form');
+    return [];
+  }),
+);
+const lectureSchema = z.object({ _id: z.string().optional(), items: checkedItems }).passthrough();
 export type ClassLecture = z.infer<typeof lectureSchema>;
 const classDetailsSchema = z.object({
   classRecord: classRecordSchema,
@@ -222,8 +231,10 @@ export async function validateClass(body: ClassCreation): Promise<ClassValidatio
   );
 }
 
+export const parseClassDetails = (data: unknown): ClassDetails => classDetailsSchema.parse(data);
+
 export async function getClassDetails(classId: string): Promise<ClassDetails> {
-  return classDetailsSchema.parse(payload(await apiGetBackendData(`/api/platform/classes/${seg(classId)}`)));
+  return parseClassDetails(payload(await apiGetBackendData(`/api/platform/classes/${seg(classId)}`)));
 }
 
 export async function joinClass(classId: string): Promise<void> {
