@@ -9,7 +9,7 @@ import { adminRouteGroup } from './admin/admin_routes';
 import { communityRouteGroup } from './community/community_routes';
 import { isStaffUser } from './admin/admin_shared';
 import { communityNotificationsDisplaySlot } from '@app/shell/sidebar/sidebar_widgets';
-import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { translate } from '@app/foundation/translations/translate';
 import { Accounts, LoginStore } from './auth/login_store';
 import { SignificantEventTracker } from '@app/services/telemetry/significant_events';
@@ -39,6 +39,11 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerRouteDefinitions(router, adminRouteGroup());
   registerRouteDefinitions(router, communityRouteGroup());
   communityNotificationsDisplaySlot.set(() => import('./community/notifications'));
+  registerDocumentMenuAction({
+    id: 'share-to-course',
+    label: 'Share to course',
+    run: (target) => import('./classes/share_to_course_popup').then((m) => m.openShareToCoursePopup(target)),
+  });
   registerPaletteCommandSource('community', () => [
     {
       name: translate('Community'),

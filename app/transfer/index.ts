@@ -14,6 +14,8 @@ export type { ExportPimOptions } from './export/export_pim';
 export { exportFileBaseName } from './export/export_file_names';
 export { JSONFormatter } from './export/json_formatter';
 export { importPimsToKnowledgeBase, type PimImportSource } from './import/import_pims';
+export { collectPimIdsForDocumentExport } from './export/document_pims';
+export { readRecordsByIds } from './export/collection_records';
 export { importTextIntoPim, ImportDocumentType } from './import/document_import';
 export { TrashRestoreImporter, type TrashRestoreInput } from './import/trash_restore_import';
 export {

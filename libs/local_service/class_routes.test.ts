@@ -90,4 +90,111 @@ describe('classes of the local service', () => {
     const details = await call('GET', `/api/platform/classes/${biology._id}`);
     expect(details.body.data).toMatchObject({ institution: { name: 'Velmora University' }, lectures: [] });
   });
+
+  it('shares an article into a lecture that only members see; only its sharer or the creator removes it', async () => {
+    const carol = (await signUpOrIn(service.url, 'carol@example.com')).token;
+    const dave = (await signUpOrIn(service.url, 'dave@example.com')).token;
+    const made = await call('POST', '/api/platform/classes', { institutionId: school, className: 'Anatomy' });
+    const classId = made.body.data._id as string;
+    const publish = (level: string, as = token) =>
+      call(
+        'POST',
+        '/api/platform/articles/publish',
+        {
+          srcDocumentId: 'doc1',
+          knowledgeBaseId: 'kb1',
+          title: 'Bones',
+          publishingLevel: level,
+          pims: [
+            { _id: 'doc1', key: ['Bones'] },
+            { _id: 'p2', parent: 'doc1', key: ['Femur'] },
+          ],
+        },
+        as,
+      );
+    const articleId = (await publish('unlisted')).body.data.articleId as string;
+    const share = (as: string) =>
+      call(
+        'POST',
+        `/api/platform/classes/${classId}/articles/${articleId}`,
+        { documentCreatedAt: Date.UTC(2026, 0, 5, 23), timezone: 'Not/AZone' },
+        as,
+      );
+    const lecture = await share(token);
+    expect(lecture.status).toBe(200);
+    expect(lecture.body.data).toMatchObject({ date: '2026-01-05' });
+    expect((await call('GET', `/api/platform/classes/${classId}`, undefined, dave)).status).toBe(403);
+    expect((await share(dave)).status).toBe(403);
+    await call('POST', `/api/platform/classes/${classId}/membership`, {}, carol);
+    const seen = await call('GET', `/api/platform/classes/${classId}`, undefined, carol);
+    expect(seen.body.data.lectures).toEqual([
+      expect.objectContaining({
+        items: [expect.objectContaining({ type: 'article', id: articleId, title: 'Bones' })],
+      }),
+    ]);
+    // A member may not share someone else's article, nor take it out of the course.
+    expect((await share(carol)).status).toBe(403);
+    const remove = (as: string) =>
+      call('DELETE', `/api/platform/classes/${classId}/articles/${articleId}`, {}, as);
+    expect((await remove(carol)).status).toBe(403);
+    const read = await call('GET', `/api/platform/articles/${articleId}`, undefined, carol);
+    expect(read.body.data.pims).toHaveLength(2);
+    expect(read.body.data.articleVersion.rootPimId).toBe('doc1');
+    // A private article is its author's alone, and only the author changes its level.
+    expect((await publish('private')).body.data.articleId).toBe(articleId);
+    expect((await call('GET', `/api/platform/articles/${articleId}`, undefined, carol)).status).toBe(403);
+    const visibility = { articleId, publishingLevel: 'public' };
+    expect((await call('POST', '/platform/articles/change_visibility', visibility, carol)).status).toBe(403);
+    expect((await call('POST', '/platform/articles/change_visibility', visibility)).status).toBe(200);
+    expect((await call('GET', `/api/platform/articles/${articleId}`, undefined, null)).status).toBe(200);
+    expect((await remove(token)).status).toBe(200);
+    expect(
+      (await call('GET', `/api/platform/classes/${classId}`, undefined, carol)).body.data.lectures,
+    ).toEqual([]);
+    const bad = await call('POST', '/api/platform/articles/publish', {
+      srcDocumentId: 'missing',
+      knowledgeBaseId: 'kb1',
+      title: 'X',
+      publishingLevel: 'unlisted',
+      pims: [{ _id: 'other' }],
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it('lets only staff hide a class, which then leaves listings and search', async () => {
+    const staffService = await startLocalService({
+      mail: () => undefined,
+      staffEmails: ['staff@example.com'],
+    });
+    try {
+      const as = async (email: string) => (await signUpOrIn(staffService.url, email)).token;
+      const send = (method: string, path: string, body: unknown, who: string) =>
+        fetch(staffService.url + path, {
+          method,
+          headers: { 'content-type': 'application/json', 'x-auth-token': who },
+          body: JSON.stringify(body),
+        });
+      const student = await as('student@example.com');
+      const staff = await as('staff@example.com');
+      const schoolId = (
+        await (await send('POST', '/api/platform/institutions', { name: 'Velmora' }, student)).json()
+      ).data._id;
+      const made = await (
+        await send('POST', '/api/platform/classes', { institutionId: schoolId, className: 'Botany' }, student)
+      ).json();
+      const hide = `/api/platform/classes/admin/classes/${made.data._id}/hide`;
+      expect((await send('POST', hide, {}, student)).status).toBe(403);
+      expect((await send('POST', '/admin/articles/unlist', { id: 'x', owner: 'y' }, student)).status).toBe(
+        403,
+      );
+      expect((await send('POST', hide, {}, staff)).status).toBe(200);
+      const listed = await fetch(`${staffService.url}/api/platform/classes?institutionId=${schoolId}`, {
+        headers: { 'x-auth-token': student },
+      });
+      expect((await listed.json()).data).toEqual([]);
+    } finally {
+      await staffService.close();
+      rmSync(staffService.dataDir, { recursive: true, force: true });
+    }
+  });
 });

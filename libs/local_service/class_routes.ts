@@ -1,10 +1,12 @@
 // Classes of an institution: listing and search, creation with the service's objection to a near
 // duplicate (its existing class and suggestions ride in the error's extensions), validation of a
-// typed class, details, and the signed-in user's membership.
+// typed class, the signed-in user's membership, and the shared articles of its lectures. Only
+// members (and the class's creator) see a class's details; only the one who shared an item, or the
+// creator, takes it out again.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
-import type { Accounts } from './accounts';
+import type { Accounts, ServiceUser } from './accounts';
 import { HttpError, HttpReply, parseBody, type RouteContext, type Routes } from './server';
 
 interface ClassRow {
@@ -43,16 +45,67 @@ function editDistance(a: string, b: string): number {
 
 const suggestion = (row: ClassRow) => ({ className: row.className, courseCode: row.courseCode || null });
 
-export function addClassRoutes(routes: Routes, db: Database.Database, accounts: Accounts): void {
+const shareBody = z.object({
+  documentCreatedAt: z.number().finite(),
+  sourceText: z.string().max(2_000_000).nullable().optional(),
+  timezone: z.string().min(1).max(100),
+});
+const republishBody = z.object({ sourceText: z.string().max(2_000_000).nullable().optional() });
+
+/** The calendar day of a moment in a time zone; an unknown zone counts as UTC. */
+function dayIn(at: number, timeZone: string): string {
+  const format = (zone: string) =>
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).format(new Date(at));
+  try {
+    return format(timeZone);
+  } catch {
+    return format('UTC');
+  }
+}
+
+export function addClassRoutes(
+  routes: Routes,
+  db: Database.Database,
+  accounts: Accounts,
+  articles: { articleById(id: string): { _id: string; owner: string; latestVersionTitle: string } },
+): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS classes (_id TEXT PRIMARY KEY, institutionId TEXT NOT NULL, courseCode TEXT NOT NULL, className TEXT NOT NULL, createdAt INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS classes_by_institution ON classes (institutionId, className);
     CREATE TABLE IF NOT EXISTS class_members (classId TEXT NOT NULL, userId TEXT NOT NULL, PRIMARY KEY (classId, userId));
+    CREATE TABLE IF NOT EXISTS class_lectures (_id TEXT PRIMARY KEY, classId TEXT NOT NULL, date TEXT NOT NULL, createdAt INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS class_items (classId TEXT NOT NULL, lectureId TEXT NOT NULL, type TEXT NOT NULL, id TEXT NOT NULL,
+      addedBy TEXT NOT NULL, sourceText TEXT, addedAt INTEGER NOT NULL, PRIMARY KEY (classId, type, id));
   `);
+  const columns = db.prepare('PRAGMA table_info(classes)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'createdBy'))
+    db.exec("ALTER TABLE classes ADD COLUMN createdBy TEXT NOT NULL DEFAULT ''");
+  if (!columns.some((column) => column.name === 'hidden'))
+    db.exec('ALTER TABLE classes ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0');
+  const isMember = (classId: string, userId: string) =>
+    Boolean(db.prepare('SELECT 1 FROM class_members WHERE classId = ? AND userId = ?').get(classId, userId));
+  const creatorOf = (classId: string) =>
+    (
+      db.prepare('SELECT createdBy FROM classes WHERE _id = ?').get(classId) as
+        { createdBy: string } | undefined
+    )?.createdBy;
+  /** The caller, when they belong to the class (a member, its creator or staff); anyone else is a 403. */
+  const requireInClass = (ctx: RouteContext, classId: string) => {
+    const user = accounts.requireUser(ctx);
+    classById(classId);
+    if (!isMember(classId, user._id) && creatorOf(classId) !== user._id && !accounts.isStaff(user))
+      throw new HttpError(403, 'Join this course to see what is shared in it.', 'FORBIDDEN');
+    return user;
+  };
   const classesOf = (institutionId: string) =>
     db
       .prepare(
-        'SELECT _id, institutionId, courseCode, className FROM classes WHERE institutionId = ? ORDER BY className, _id',
+        'SELECT _id, institutionId, courseCode, className FROM classes WHERE institutionId = ? AND hidden = 0 ORDER BY className, _id',
       )
       .all(institutionId) as ClassRow[];
   const classById = (id: string) => {
@@ -113,7 +166,9 @@ export function addClassRoutes(routes: Routes, db: Database.Database, accounts: 
     if (!query.success) throw new HttpError(400, 'Invalid request: q must have at least 2 characters');
     const words = query.data.q.toLowerCase().split(/\s+/).filter(Boolean);
     const rows = db
-      .prepare('SELECT _id, institutionId, courseCode, className FROM classes ORDER BY className')
+      .prepare(
+        'SELECT _id, institutionId, courseCode, className FROM classes WHERE hidden = 0 ORDER BY className',
+      )
       .all() as ClassRow[];
     const hits = rows.filter((row) => {
       const text = `${row.courseCode} ${row.className}`.toLowerCase();
@@ -140,7 +195,7 @@ export function addClassRoutes(routes: Routes, db: Database.Database, accounts: 
   });
 
   routes.add('POST', '/api/platform/classes', (ctx) => {
-    accounts.requireUser(ctx);
+    const user = accounts.requireUser(ctx);
     const input = parseBody(creationBody, ctx.body);
     if (!institutionExists(input.institutionId)) throw new HttpError(404, 'No such school.', 'NOT_FOUND');
     const { existing, near } = judge(input);
@@ -156,18 +211,123 @@ export function addClassRoutes(routes: Routes, db: Database.Database, accounts: 
       className: input.className,
     };
     db.prepare(
-      'INSERT INTO classes (_id, institutionId, courseCode, className, createdAt) VALUES (?, ?, ?, ?, ?)',
-    ).run(row._id, row.institutionId, row.courseCode, row.className, Date.now());
+      'INSERT INTO classes (_id, institutionId, courseCode, className, createdAt, createdBy) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(row._id, row.institutionId, row.courseCode, row.className, Date.now(), user._id);
     return { data: row };
   });
 
   routes.addWithPath('GET', '/api/platform/classes/', 1, (ctx) => {
-    accounts.requireUser(ctx);
-    const classRecord = classById(ctx.pathParams![0]!);
+    const classId = ctx.pathParams![0]!;
+    requireInClass(ctx, classId);
+    const classRecord = classById(classId);
     const institution = db
       .prepare('SELECT _id, name FROM institutions WHERE _id = ?')
       .get(classRecord.institutionId);
-    return { data: { classRecord, institution: institution ?? null, lectures: [] } };
+    const lectures = (
+      db
+        .prepare('SELECT _id, date FROM class_lectures WHERE classId = ? ORDER BY date DESC, createdAt DESC')
+        .all(classId) as { _id: string; date: string }[]
+    ).map((lecture) => ({
+      _id: lecture._id,
+      title: lecture.date,
+      date: lecture.date,
+      items: db
+        .prepare(
+          `SELECT class_items.type, class_items.id, articles.latestVersionTitle AS title, class_items.addedBy FROM class_items
+             JOIN articles ON articles._id = class_items.id WHERE class_items.lectureId = ? ORDER BY class_items.addedAt`,
+        )
+        .all(lecture._id) as { type: string; id: string; title: string; addedBy: string }[],
+    }));
+    return { data: { classRecord, institution: institution ?? null, lectures } };
+  });
+
+  const sharedArticle = (ctx: RouteContext) => {
+    const [classId, what, articleId] = ctx.pathParams!;
+    if (what !== 'articles') throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
+    const user = requireInClass(ctx, classId!);
+    return { user, classId: classId!, article: articles.articleById(articleId!) };
+  };
+  const itemOf = (classId: string, articleId: string) =>
+    db
+      .prepare("SELECT lectureId, addedBy FROM class_items WHERE classId = ? AND type = 'article' AND id = ?")
+      .get(classId, articleId) as { lectureId: string; addedBy: string } | undefined;
+  /** Whoever shared the item may change it, and so may the class's creator and staff. */
+  const requireItemChanger = (user: ServiceUser, classId: string, addedBy: string) => {
+    if (user._id !== addedBy && creatorOf(classId) !== user._id && !accounts.isStaff(user))
+      throw new HttpError(
+        403,
+        'Only the one who shared this, or the course’s creator, can change it.',
+        'FORBIDDEN',
+      );
+  };
+
+  routes.addWithPath('POST', '/api/platform/classes/', 3, (ctx) => {
+    const { user, classId, article } = sharedArticle(ctx);
+    const input = parseBody(shareBody, ctx.body);
+    if (article.owner !== user._id)
+      throw new HttpError(403, 'Only the author can share this article to a course.', 'FORBIDDEN');
+    const present = itemOf(classId, article._id);
+    if (present)
+      return { data: db.prepare('SELECT * FROM class_lectures WHERE _id = ?').get(present.lectureId) };
+    const date = dayIn(input.documentCreatedAt, input.timezone);
+    let lecture = db
+      .prepare('SELECT * FROM class_lectures WHERE classId = ? AND date = ?')
+      .get(classId, date) as { _id: string } | undefined;
+    if (!lecture) {
+      lecture = { _id: randomBytes(12).toString('hex') };
+      db.prepare('INSERT INTO class_lectures (_id, classId, date, createdAt) VALUES (?, ?, ?, ?)').run(
+        lecture._id,
+        classId,
+        date,
+        Date.now(),
+      );
+    }
+    db.prepare(
+      "INSERT INTO class_items (classId, lectureId, type, id, addedBy, sourceText, addedAt) VALUES (?, ?, 'article', ?, ?, ?, ?)",
+    ).run(classId, lecture._id, article._id, user._id, input.sourceText ?? null, Date.now());
+    return { data: db.prepare('SELECT * FROM class_lectures WHERE _id = ?').get(lecture._id) };
+  });
+
+  routes.addWithPath('DELETE', '/api/platform/classes/', 3, (ctx) => {
+    const { user, classId, article } = sharedArticle(ctx);
+    const item = itemOf(classId, article._id);
+    if (!item) throw new HttpError(404, 'This article is not shared in this course.', 'NOT_FOUND');
+    requireItemChanger(user, classId, item.addedBy);
+    db.prepare("DELETE FROM class_items WHERE classId = ? AND type = 'article' AND id = ?").run(
+      classId,
+      article._id,
+    );
+    db.prepare(
+      'DELETE FROM class_lectures WHERE _id = ? AND NOT EXISTS (SELECT 1 FROM class_items WHERE lectureId = ?)',
+    ).run(item.lectureId, item.lectureId);
+    return { data: {} };
+  });
+
+  const hideClass = (ctx: RouteContext) => {
+    accounts.requireStaff(ctx);
+    const classId = ctx.pathParams![2]!;
+    classById(classId);
+    db.prepare('UPDATE classes SET hidden = 1 WHERE _id = ?').run(classId);
+    return { data: {} };
+  };
+
+  routes.addWithPath('POST', '/api/platform/classes/', 4, (ctx) => {
+    const [first, second, , last] = ctx.pathParams!;
+    // Hiding a class hides it for everyone: staff only, whatever the page offered.
+    if (first === 'admin' && second === 'classes' && last === 'hide') return hideClass(ctx);
+    const { user, classId, article } = sharedArticle(ctx);
+    if (ctx.pathParams![3] !== 'republish')
+      throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
+    const input = parseBody(republishBody, ctx.body);
+    const item = itemOf(classId, article._id);
+    if (!item) throw new HttpError(404, 'This article is not shared in this course.', 'NOT_FOUND');
+    requireItemChanger(user, classId, item.addedBy);
+    db.prepare("UPDATE class_items SET sourceText = ? WHERE classId = ? AND type = 'article' AND id = ?").run(
+      input.sourceText ?? null,
+      classId,
+      article._id,
+    );
+    return { data: {} };
   });
 
   const membership = (ctx: RouteContext, join: boolean) => {

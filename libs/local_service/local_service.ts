@@ -31,6 +31,7 @@ import { addPluginReviewRoutes } from './plugin_review_routes';
 import { addCommunityCatalogueRoutes } from './community_catalogue_routes';
 import { addCommunityStudyDeckRoutes } from './community_study_deck_routes';
 import { addClassRoutes } from './class_routes';
+import { addArticleRoutes } from './article_routes';
 import { addCommunityAdminRoutes, communityDeletions } from './community_admin_routes';
 import { addAiRoutes } from './ai/ai_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
@@ -109,7 +110,7 @@ export async function startLocalService(
   addCommunityCatalogueRoutes(routes, deletions);
   addCommunityStudyDeckRoutes(routes, serviceDb, accounts, deletions);
   addCommunityAdminRoutes(routes, serviceDb, accounts, deletions);
-  addClassRoutes(routes, serviceDb, accounts);
+  addClassRoutes(routes, serviceDb, accounts, addArticleRoutes(routes, serviceDb, accounts));
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addPlaygroundRoutes(routes, accounts, providers);

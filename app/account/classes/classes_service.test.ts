@@ -6,6 +6,8 @@ import {
   getExistingClassFromError,
   getSuggestedClassesFromError,
   limitLecturesWithSharedItems,
+  parseClassDetails,
+  sharedClassItemPath,
 } from './classes_service';
 
 const refusal = (extensions: unknown) =>
@@ -79,5 +81,33 @@ describe('the class service client', () => {
       q: 'bio',
       limit: 5,
     });
+  });
+
+  it.each([
+    [
+      { type: 'article', id: 'a1', title: 'Cell Biology: Part 2!' },
+      '/learn/shared_deck/a1/cell-biology-part-2',
+    ],
+    [{ type: 'article', id: 'a/2', title: '?!' }, '/learn/shared_deck/a%2F2/article'],
+    [
+      { type: 'shared_learning_outline', id: 'o1', title: 'Über Zellen' },
+      '/learn/shared_learning_outline/o1/uber-zellen',
+    ],
+  ])('links the shared item %o at %s', (item, path) => expect(sharedClassItemPath(item)).toBe(path));
+
+  it('skips a lecture item of an unknown form and keeps the rest of its lecture', () => {
+    const details = parseClassDetails({
+      classRecord: { _id: 'c', institutionId: 'i', courseCode: '', className: 'Biology' },
+      lectures: [
+        {
+          _id: 'l1',
+          items: [
+            { type: 'article', id: 7 },
+            { type: 'article', id: 'a', title: 'Cells' },
+          ],
+        },
+      ],
+    });
+    expect(details.lectures[0]!.items).toEqual([{ type: 'article', id: 'a', title: 'Cells' }]);
   });
 });

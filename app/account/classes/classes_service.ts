@@ -120,9 +120,23 @@ export interface ClassSuggestion {
   courseCode: string | null;
 }
 
-const classItemSchema = z.object({ type: z.string(), id: z.string(), title: z.string() });
+const classItemSchema = z.object({
+  type: z.string(),
+  id: z.string(),
+  title: z.string(),
+  addedBy: z.string().optional(),
+});
 export type ClassItem = z.infer<typeof classItemSchema>;
-const lectureSchema = z.object({ _id: z.string().optional(), items: z.array(classItemSchema) }).passthrough();
+/** A lecture item the service sent in an unknown form is skipped with a warning, not the lecture. */
+const checkedItems = z.array(z.unknown()).transform((entries) =>
+  entries.flatMap((entry) => {
+    const parsed = classItemSchema.safeParse(entry);
+    if (parsed.success) return [parsed.data];
+    console.warn('Skipped a course item the service sent in an unknown form');
+    return [];
+  }),
+);
+const lectureSchema = z.object({ _id: z.string().optional(), items: checkedItems }).passthrough();
 export type ClassLecture = z.infer<typeof lectureSchema>;
 const classDetailsSchema = z.object({
   classRecord: classRecordSchema,
@@ -217,8 +231,10 @@ export async function validateClass(body: ClassCreation): Promise<ClassValidatio
   );
 }
 
+export const parseClassDetails = (data: unknown): ClassDetails => classDetailsSchema.parse(data);
+
 export async function getClassDetails(classId: string): Promise<ClassDetails> {
-  return classDetailsSchema.parse(payload(await apiGetBackendData(`/api/platform/classes/${seg(classId)}`)));
+  return parseClassDetails(payload(await apiGetBackendData(`/api/platform/classes/${seg(classId)}`)));
 }
 
 export async function joinClass(classId: string): Promise<void> {
@@ -310,4 +326,36 @@ export async function findClassItemWithTitle(input: {
   for (const lecture of (await getClassDetails(input.classId)).lectures)
     for (const item of lecture.items) if (normalizeTitle(item.title) === wanted) return item;
   return null;
+}
+
+/** Lower-case letters, digits and single hyphens; "article" when nothing is left. */
+export function sharedItemSlug(title: string): string {
+  const slug = title
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return slug || 'article';
+}
+
+export const sharedDeckPath = (articleId: string, articleTitle: string): string =>
+  `/learn/shared_deck/${encodeURIComponent(articleId)}/${sharedItemSlug(articleTitle)}`;
+
+export const sharedLearningOutlinePath = (outlineId: string, outlineTitle: string): string =>
+  `/learn/shared_learning_outline/${encodeURIComponent(outlineId)}/${sharedItemSlug(outlineTitle)}`;
+
+export const sharedClassItemPath = (item: ClassItem): string =>
+  item.type === 'article'
+    ? sharedDeckPath(item.id, item.title)
+    : sharedLearningOutlinePath(item.id, item.title);
+
+export const sharedClassItemIcon = (item: ClassItem): string => (item.type === 'article' ? '📄' : '🧠');
+
+/** Hides the class for everyone; the service takes it from staff only. */
+export async function adminHideClass(classId: string): Promise<void> {
+  await apiGetBackendData(`/api/platform/classes/admin/classes/${seg(classId)}/hide`, {
+    method: 'POST',
+    data: {},
+  });
 }

@@ -11,17 +11,16 @@ import { Accounts } from '../auth/login_store';
 import { createInstitution, searchInstitutions, type Institution } from '../auth/profiles';
 import {
   classCreationErrorMessage,
-  classesJoined,
   createClass,
   formatClassLabel,
   getExistingClassFromError,
   getSuggestedClassesFromError,
-  joinClass,
   leaveClass,
   listInstitutionClasses,
   type ClassRecord,
   type ClassSuggestion,
 } from './classes_service';
+import { joinClassWithLinkedFolder } from './class_folders';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
@@ -124,7 +123,8 @@ function ClassField(props: { school: Institution; onJoined: (record: ClassRecord
   const join = async (record: ClassRecord) => {
     setBusy(true);
     try {
-      if (!(classesJoined.get() ?? []).includes(record._id)) await joinClass(record._id);
+      // Joining gives the course its folder in the notes.
+      await joinClassWithLinkedFolder(record);
       props.onJoined(record);
     } catch (error) {
       toast.error(errorText(error, translate('Failed to join course.')));
@@ -276,6 +276,13 @@ export function JoinOrCreateClassPage() {
       ) : joined ? (
         <div data-test="Join Course Joined">
           <p>{translate('You joined {{label}}.', { label: formatClassLabel(joined) })}</p>
+          <Button
+            data-test="Join Course Open Button"
+            onClick={() => void router.go('Classes.show', { classId: joined._id })}
+            style={{ marginRight: 8 }}
+          >
+            {translate('Open course')}
+          </Button>
           <Button
             kind={ButtonKind.Secondary}
             data-test="Join Course Leave Button"

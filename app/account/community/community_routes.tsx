@@ -38,6 +38,13 @@ const LazyJoinCourse = lazyComponent<() => React.JSX.Element>(() =>
   import('../classes/join_class_page').then((m) => ({ default: m.JoinOrCreateClassPage })),
 );
 
+const LazyCourseShares = lazyComponent<(props: { classId: string }) => React.JSX.Element>(() =>
+  import('../classes/course_shares_page').then((m) => ({ default: m.CourseSharesPage })),
+);
+const LazySharedArticle = lazyComponent<(props: { articleId: string }) => React.JSX.Element>(() =>
+  import('./shared_article_page').then((m) => ({ default: m.SharedArticlePage })),
+);
+
 // Each level of the catalogue adds one slug to the address of the level above.
 const CATALOGUE_LEVELS: { level: CatalogueLevel; name: string; slugs: string[] }[] = [
   { level: 'subjects', name: 'CommunityV2.subjects', slugs: [] },
@@ -114,6 +121,24 @@ export function communityRouteGroup(): RouteGroup {
       name: 'Classes.join',
       title: pageTitlePrefix + translate('Join a course'),
       action: () => page(<LazyJoinCourse />),
+    })
+    .route({
+      path: '/courses/:classId/shared',
+      name: 'Classes.show',
+      title: pageTitlePrefix + translate('Course'),
+      action: (params) => page(<LazyCourseShares classId={params.classId ?? ''} />),
+    })
+    .route({
+      path: '/articles/:id',
+      name: 'Article.show',
+      title: pageTitlePrefix + translate('Shared document'),
+      action: (params) => page(<LazySharedArticle articleId={params.id ?? ''} />),
+    })
+    .route({
+      path: '/learn/shared_deck/:articleId/:articleTitle',
+      name: 'SharedArticle.deck',
+      title: pageTitlePrefix + translate('Shared document'),
+      action: (params) => page(<LazySharedArticle articleId={params.articleId ?? ''} />),
     })
     .route({
       path: '/profile/:username',

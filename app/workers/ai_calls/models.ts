@@ -505,6 +505,8 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   queue_tutor_reply: everyday(),
   voice_tutor_reply: everyday(),
   extract_class_todos: quick(),
+  check_is_content_fit_for_class: quick(),
+  get_class_for_school: quick(),
   // The study-source pipelines: classifying and checking on the small models, writing on the main one.
   learn_pdf_source_profile: quick(),
   detect_language_of_text: quick(),

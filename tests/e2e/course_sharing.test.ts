@@ -1,0 +1,214 @@
+// Sharing a document to a course in the built program, two profiles against the local service as
+// its own process: Ann makes "Biology 101" at a new school and shares a document with one private
+// bullet from its menu; Bob's near-duplicate course name is answered with hers, he joins it (its
+// folder appears in his sidebar), finds
+// the document on the course's page and saves it to his "📌 Saved Articles". The private bullet
+// reaches neither the service nor Bob.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { choosePaletteCommand } from './desktop_outline';
+import { makeNotesDocument } from './learn_source_documents';
+import { sidebarRows } from '../support/sidebar_rows';
+
+interface PagePim {
+  _id: string;
+  key?: unknown[];
+  childrenPimAsync(): Promise<PagePim[]>;
+  addPowerupByCode(code: string): Promise<void>;
+  setParent(parent: unknown): Promise<void>;
+  update(fields: Record<string, unknown>): Promise<void>;
+}
+type PageGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<PagePim>;
+  Pim(): { findOneAsync(id: string): Promise<PagePim>; ReactiveStore: { findAllNonReactive(): PagePim[] } };
+};
+
+const SECRET = 'My secret exam trick';
+
+async function openJoinPage(page: Page): Promise<void> {
+  await page.goto(`${APP}/`);
+  await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  await choosePaletteCommand(page, 'Join a course');
+  await page.locator('[data-test="Join Course Page"]').waitFor({ timeout: 30_000 });
+}
+
+/** On the join page: a new school of that name, and a new course there that the user joins. */
+async function createCourseAtNewSchool(page: Page, school: string, course: string): Promise<void> {
+  await page.fill('[data-test="Join Course School Input"]', school);
+  await page.click('[data-test="Join Course Add School Button"]');
+  await page.locator('[data-test="Join Course Chosen School"]', { hasText: school }).waitFor();
+  await page.fill('[data-test="Join Course Name Input"]', course);
+  await page.click('[data-test="Join Course Create Button"]');
+  await joined(page, course);
+}
+
+/** On the join page: the school's listed course, joined and opened. */
+async function joinListedCourse(page: Page, school: string, course: string): Promise<void> {
+  await page.fill('[data-test="Join Course School Input"]', school);
+  await page.click(`[data-test="Join Course School ${school}"]`);
+  await page.click(`[data-test="Join Course ${course} Button"]`);
+  await joined(page, course);
+  await page.click('[data-test="Join Course Open Button"]');
+}
+
+const joined = (page: Page, label: string) =>
+  page
+    .locator('[data-test="Join Course Joined"]', { hasText: `You joined ${label}.` })
+    .waitFor({ timeout: 30_000 });
+
+/** The texts below the Pim titled `title`, two levels deep. */
+const treeUnder = (page: Page, title: string) =>
+  page.evaluate(async (wanted) => {
+    const g = globalThis as PageGlobals;
+    const text = (rich: unknown[] | undefined) => (rich ?? []).filter((x) => typeof x === 'string').join('');
+    const root = g
+      .Pim()
+      .ReactiveStore.findAllNonReactive()
+      .find((pim) => text(pim.key) === wanted);
+    if (!root) return null;
+    const lines: string[] = [];
+    for (const child of await root.childrenPimAsync()) {
+      if (text(child.key)) lines.push(text(child.key));
+      for (const grandchild of await child.childrenPimAsync())
+        if (text(grandchild.key)) lines.push('  ' + text(grandchild.key));
+    }
+    return lines;
+  }, title);
+
+describe('sharing a document to a course in the built program', () => {
+  let lab: AccountLab;
+  beforeAll(() => buildProgram(), 240_000);
+  beforeEach(async () => {
+    lab = await startAccountLab('course-sharing', ['--staff', 'staff@example.test']);
+  }, 60_000);
+  afterEach(() => lab?.close());
+
+  it('shares a document without its private bullet, and a classmate saves it from the course', async () => {
+    const stamp = Date.now();
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
+    await openJoinPage(ann);
+    await createCourseAtNewSchool(ann, 'Velmora University', 'Biology 101');
+
+    await ann.goto(`${APP}/`);
+    await ann.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    const documentId = await makeNotesDocument(ann, 'Cell biology', ['Mitochondria make ATP']);
+    await ann.evaluate(
+      async ({ documentId, secret }) => {
+        const g = globalThis as PageGlobals;
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [secret] });
+        await child.setParent(await g.Pim().findOneAsync(documentId));
+        await (await g.Pim().findOneAsync(child._id)).addPowerupByCode('k');
+      },
+      { documentId, secret: SECRET },
+    );
+    await ann
+      .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
+      .first()
+      .click();
+    await ann.click('[data-test="document-menu-share-to-course"]');
+    await ann.locator('[data-test="Share To Course Popup"]').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Share To Course Biology 101 Button"]');
+    await ann
+      .locator('[data-test="user-dialog"]', { hasText: 'You have 1 private bullet on this document.' })
+      .waitFor({ timeout: 30_000 });
+    await ann.screenshot({ path: '.test-results/screens/course_share_private_question.png' });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann.getByText('Added document to class.').first().waitFor({ timeout: 30_000 });
+
+    const db = new Database(join(lab.service.dataDir, 'service.sqlite'), { readonly: true });
+    try {
+      const stored = db.prepare('SELECT pims FROM articles').all() as { pims: string }[];
+      expect(stored).toHaveLength(1);
+      expect(stored[0]!.pims).toContain('Mitochondria make ATP');
+      expect(stored[0]!.pims).not.toContain(SECRET);
+      const items = db.prepare('SELECT sourceText FROM class_items').all() as { sourceText: string }[];
+      expect(items[0]!.sourceText).toContain('Mitochondria make ATP');
+      expect(items[0]!.sourceText).not.toContain(SECRET);
+    } finally {
+      db.close();
+    }
+
+    const bob = await lab.startProfile();
+    await signUp(bob, { email: `bob-${stamp}@example.test`, name: 'Bob' });
+    await openJoinPage(bob);
+    await bob.fill('[data-test="Join Course School Input"]', 'Velmora');
+    await bob.click('[data-test="Join Course School Velmora University"]');
+    await bob.fill('[data-test="Join Course Name Input"]', 'Biologi 101');
+    await bob.click('[data-test="Join Course Create Button"]');
+    await bob.click('[data-test="Join Course Suggested Course Biology 101 Button"]');
+    await joined(bob, 'Biology 101');
+    await bob.click('[data-test="Join Course Open Button"]');
+    await bob
+      .locator('[data-test="Course Shares Title"]', { hasText: 'Biology 101' })
+      .waitFor({ timeout: 30_000 });
+    const sharedItem = bob.locator('[data-test="Course Shared Item"]', { hasText: 'Cell biology' });
+    await sharedItem.waitFor({ timeout: 30_000 });
+    // Only the one who shared an item is offered to take it out.
+    expect(await bob.locator('[data-test="Course Shared Item Remove Button"]').count()).toBe(0);
+    const coursePage = bob.url();
+    await sharedItem.click();
+    const outline = bob.locator('[data-test="Shared Article Outline"]');
+    await outline.getByText('Mitochondria make ATP').waitFor({ timeout: 30_000 });
+    expect(await outline.textContent()).not.toContain(SECRET);
+    expect(bob.url()).toContain('/learn/shared_deck/');
+    await bob.screenshot({ path: '.test-results/screens/course_shared_article.png' });
+    await bob.click('[data-test="Save Shared Article Button"]');
+    await bob.getByText('Cell biology has been saved.').first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => treeUnder(bob, '📌 Saved Articles'), { timeout: 15_000 })
+      .toEqual(['Cell biology', '  Mitochondria make ATP']);
+    // Saving again keeps a second copy beside the first.
+    await bob.click('[data-test="Save Shared Article Button"]');
+    await expect
+      .poll(() => treeUnder(bob, '📌 Saved Articles'), { timeout: 15_000 })
+      .toEqual(['Cell biology', '  Mitochondria make ATP', 'Cell biology', '  Mitochondria make ATP']);
+    // Joining gave the course its folder in the sidebar.
+    await bob.goto(`${APP}/`);
+    await bob.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await sidebarRows(bob).row('Biology 101').first().waitFor({ timeout: 30_000 });
+
+    // Ann takes her document out of the course again.
+    await ann.goto(coursePage);
+    await ann.click('[data-test="Course Shared Item Remove Button"]');
+    await ann.locator('[data-test="Course Shares Empty"]').waitFor({ timeout: 30_000 });
+  }, 300_000);
+
+  it('offers hiding a course to staff only, and a hidden course leaves the school’s list', async () => {
+    const stamp = Date.now();
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
+    await openJoinPage(ann);
+    await createCourseAtNewSchool(ann, 'Velmora College', 'Ecology 200');
+    // A second course of the school, which stays listed.
+    await ann.click('[data-test="Join Course Leave Button"]');
+    await ann.fill('[data-test="Join Course Name Input"]', 'Marine Biology');
+    await ann.click('[data-test="Join Course Create Button"]');
+    await joined(ann, 'Marine Biology');
+    await openJoinPage(ann);
+    await joinListedCourse(ann, 'Velmora College', 'Ecology 200');
+    await ann.locator('[data-test="Course Shares Empty"]').waitFor({ timeout: 30_000 });
+    expect(await ann.locator('[data-test="Course Hide Button"]').count()).toBe(0);
+
+    const staff = await lab.startProfile();
+    await signUp(staff, { email: 'staff@example.test', name: 'Stef' });
+    await openJoinPage(staff);
+    await joinListedCourse(staff, 'Velmora College', 'Ecology 200');
+    await staff.click('[data-test="Course Hide Button"]');
+    const question = staff.locator('[data-test="user-dialog"]');
+    await question.waitFor({ timeout: 30_000 });
+    expect(await question.textContent()).toContain('Hide this course (Ecology 200) for everyone?');
+    await staff.click('[data-test="user-dialog-confirm"]');
+    await staff.waitForURL(/\/learn$/, { timeout: 30_000 });
+
+    await openJoinPage(ann);
+    await ann.fill('[data-test="Join Course School Input"]', 'Velmora College');
+    await ann.click('[data-test="Join Course School Velmora College"]');
+    await ann.locator('[data-test="Join Course Marine Biology Button"]').waitFor({ timeout: 30_000 });
+    expect(await ann.locator('[data-test="Join Course Ecology 200 Button"]').count()).toBe(0);
+  }, 300_000);
+});
