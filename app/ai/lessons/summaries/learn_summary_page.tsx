@@ -5,7 +5,12 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { getAIErrorMessage, isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
+import {
+  AiFeature,
+  getAIErrorMessage,
+  isAIFeatureEnabled,
+  isAIProviderMissing,
+} from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { Env } from '@app/foundation/platform/env';
 import { useMediaQuery } from '@app/shell/kit/breakpoints';
@@ -33,7 +38,8 @@ import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summa
 import { LearnSummarySections } from './learn_summary_sections';
 import { useLearnSummaryTutor } from './learn_summary_tutor';
 import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
-import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { LearnSummaryTutorQuestionDock } from './tutor_question_dock';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
 import { copySummaryAsText, copySummaryIntoNotes } from './summary_actions';
 import {
@@ -320,7 +326,7 @@ function LearnSummaryPageBody(props: {
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
 
   const summaryMarkdown = summary.done ? lines.join('\n') : '';
-  const { highlight } = useLearnSummaryTutor({
+  const { highlight, tutor } = useLearnSummaryTutor({
     summaryId: props.summaryId,
     pimId: data.pimId,
     sectionId: data.sectionId,
@@ -351,6 +357,12 @@ function LearnSummaryPageBody(props: {
     return () => clearTimeout(timer);
   }, [highlight.sentence, highlight.counter, wide]);
 
+  // On a narrow window the questions sit under the summary, unless the sidebar already shows them.
+  const showDock = useTracker(
+    () => isAIFeatureEnabled(AiFeature.AiTutor) && getOpenRightSidebarTabId() !== TEST_YOUR_KNOWLEDGE_TAB,
+    [],
+    'learnSummaryTutorDock',
+  );
   const failed = !!summary.error;
   const providerMissing = isAIProviderMissing(summary.error);
   const finished = summary.done || failed;
@@ -462,6 +474,12 @@ function LearnSummaryPageBody(props: {
             {translate('Finish Reading')}
           </Button>
         </div>
+      )}
+      {!wide && showDock && (
+        <LearnSummaryTutorQuestionDock
+          {...tutor}
+          onOpenAllQuestions={() => openRightSidebar(TEST_YOUR_KNOWLEDGE_TAB)}
+        />
       )}
     </div>
   );

@@ -37,7 +37,16 @@ export function useLearnSummaryTutor(args: {
   languageSpec: string;
   summaryMarkdown: string;
   onFinish: () => void;
-}): { highlight: SummaryHighlight; answersKey: string } {
+}): {
+  highlight: SummaryHighlight;
+  answersKey: string;
+  tutor: {
+    inputQuestions: TutorQuestion[] | undefined;
+    storedAnswersByQuestion: Record<string, InteractiveTutorAnswer>;
+    onAnswerSubmitted: (event: TutorAnswerEvent) => void;
+    onExplainRequested: (event: TutorAnswerEvent) => void;
+  };
+} {
   const { pimId, sectionId, outline, languageSpec, summaryId } = args;
   const answersKey = interactiveTutorSectionKey(sectionId, args.focusedTopics ?? []);
   const [questions, setQuestions] = useState<TutorQuestion[]>();
@@ -101,7 +110,7 @@ export function useLearnSummaryTutor(args: {
   const onFinishRef = useRef(args.onFinish);
   onFinishRef.current = args.onFinish;
 
-  useEffect(() => {
+  const callbacks = useMemo(() => {
     const highlightAfter = (event: TutorAnswerEvent) => {
       if (event.isRight || !summaryRef.current.trim()) return;
       const stillNewest = gate();
@@ -133,20 +142,27 @@ export function useLearnSummaryTutor(args: {
       );
       highlightAfter(event);
     };
+    return { onAnswerSubmitted, onExplainRequested: highlightAfter };
+  }, [pimId, answersKey, gate]);
+
+  useEffect(() => {
     setLearnSummaryTutorSidebarState({
       summaryId,
       inputQuestions: questions,
       storedAnswersByQuestion: answers,
-      onAnswerSubmitted,
-      onExplainRequested: highlightAfter,
+      ...callbacks,
       onContinue: () => onFinishRef.current(),
       isEmbeddedMode: false,
       onBack: () => onFinishRef.current(),
       studyGoals: '',
       studyGoalsLoading: false,
     });
-  }, [summaryId, questions, answers, pimId, answersKey, gate]);
+  }, [summaryId, questions, answers, callbacks]);
   useEffect(() => () => clearLearnSummaryTutorSidebarState(), []);
 
-  return { highlight, answersKey };
+  return {
+    highlight,
+    answersKey,
+    tutor: { inputQuestions: questions, storedAnswersByQuestion: answers, ...callbacks },
+  };
 }
