@@ -214,4 +214,25 @@ describe('Convert to Text of a handwritten document', () => {
     await page.getByText('No text was found here.').first().waitFor({ timeout: 30_000 });
     expect(await editor.count()).toBe(0);
   }, 240_000);
+
+  it('reads the pages for AI Quiz and hands the document to the quiz setup', async () => {
+    const { page, provider } = ai();
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    const id = await openTwoPageDocument(page, 'Quiz pages', 260);
+    provider.setExchanges([
+      {
+        when: asksForPage,
+        reply: textReply('NONE'),
+        respond: () =>
+          textReply(
+            '<CLEAN_TRANSCRIPTION><p>Mitochondria make the energy of the cell</p></CLEAN_TRANSCRIPTION>',
+          ),
+      },
+    ]);
+    await page.click('[data-test="drawing-ai-tools"]');
+    await page.click('[data-test="drawing-ai-quiz"]');
+    await expect.poll(() => page.url(), { timeout: 60_000 }).toContain('/learn/quiz/new');
+    expect(new URL(page.url()).searchParams.get('sources')).toBe(id);
+    expect(await page.locator('[data-test="AI Card Generation Dialog"]').count()).toBe(0);
+  }, 240_000);
 });

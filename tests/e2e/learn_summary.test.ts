@@ -161,14 +161,16 @@ describe('the learn summary page', () => {
     await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
     await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
     await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
-    const questions = page.locator('[data-test="Learn Summary Tutor Question"]');
+    const questions = page.locator(
+      '[data-test="Test Your Knowledge Panel"] [data-test="Tutor Question Card"]',
+    );
     // An earlier case's kept answer without questions is asked again.
     await expect.poll(() => questions.count(), { timeout: 30_000 }).toBe(2);
 
     for (const [i, typed] of ['The cytoplasm', 'Sugar'].entries()) {
-      await questions.nth(i).locator('[data-test="Learn Summary Tutor Answer Input"]').fill(typed);
-      await questions.nth(i).locator('[data-test="Learn Summary Tutor Check Button"]').click();
-      await expect.poll(() => questions.nth(i).getAttribute('data-state'), { timeout: 30_000 }).toBe('wrong');
+      await questions.nth(i).locator('[data-test="Tutor Question Answer Input"]').fill(typed);
+      await questions.nth(i).locator('[data-test="Tutor Question Send Button"]').click();
+      await expect.poll(() => questions.nth(i).getAttribute('data-state'), { timeout: 30_000 }).toBe('WRONG');
     }
     const mark = page.locator('[data-test="Learn Summary Content"] mark.learn-summary-auto-highlight-target');
     await expect.poll(() => mark.textContent(), { timeout: 30_000 }).toBe('It is a lipid bilayer');
@@ -184,8 +186,87 @@ describe('the learn summary page', () => {
     await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
     await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
     await expect.poll(() => questions.count(), { timeout: 30_000 }).toBe(2);
-    await expect.poll(() => questions.nth(1).getAttribute('data-state'), { timeout: 30_000 }).toBe('wrong');
-    expect(await questions.nth(1).locator('textarea').inputValue()).toBe('Sugar');
+    await expect.poll(() => questions.nth(1).getAttribute('data-state'), { timeout: 30_000 }).toBe('WRONG');
+    expect(await questions.nth(1).textContent()).toContain('Sugar');
+  }, 240_000);
+
+  it('on a narrow window asks the questions in the dock under the summary, one at a time', async () => {
+    const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await page.setViewportSize({ width: 900, height: viewport.height });
+    onTestFinished(() => page.setViewportSize(viewport));
+    const Q1 = 'What surrounds the cell?';
+    const Q2 = 'What is the membrane made of?';
+    let gradings = 0;
+    const tutor = (request: RecordedRequest): ScriptedReply | undefined => {
+      const system = systemText(request);
+      if (system.startsWith('Write three to five short questions'))
+        return textReply(
+          JSON.stringify([
+            { question: Q1, answer: 'The membrane' },
+            { question: Q2, answer: 'Lipids' },
+          ]),
+        );
+      if (system.startsWith("Grade a learner's typed answer")) {
+        // The first grading fails; the answer stays open with its text.
+        if (gradings++ === 0)
+          return { kind: 'error', status: 400, error: { message: 'The grader is unavailable' } };
+        return textReply('<GRADE>WRONG</GRADE><USEFUL_EXPLANATION>NONE</USEFUL_EXPLANATION>');
+      }
+      if (system.startsWith('The learner answered a question about a summary wrongly'))
+        return textReply('<SENTENCE>It is a lipid bilayer.</SENTENCE>');
+      return summaryReply(request);
+    };
+    await learnNotesDocument(page, ai(), 'Dock questions', tutor);
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    // The sidebar of an earlier case would hold the questions: the dock shows only without it.
+    const panelClose = page.locator(
+      '[data-test="Test Your Knowledge Panel"] [data-test="Right Sidebar Close Button"]',
+    );
+    if (await panelClose.isVisible()) await panelClose.click();
+    const dock = page.locator('[data-test="Learn Summary Tutor Question Dock"]');
+    const toggle = dock.locator('[data-test="Learn Summary Tutor Question Toggle Button"]');
+    await expect.poll(() => toggle.textContent(), { timeout: 30_000 }).toContain('1/2');
+    const card = dock.locator('[data-test="Tutor Question Card"]');
+    expect(await card.textContent()).toContain(Q1);
+
+    // The expected answer typed needs no AI; Enter sends it.
+    const input = card.locator('[data-test="Tutor Question Answer Input"]');
+    await input.fill('  the membrane ');
+    await input.press('Enter');
+    await expect.poll(() => card.getAttribute('data-state'), { timeout: 30_000 }).toBe('ANSWERED');
+    expect(gradings).toBe(0);
+    await dock.locator('[data-test="Learn Summary Next Question Button"]').click();
+    await expect.poll(() => toggle.textContent(), { timeout: 10_000 }).toContain('2/2');
+    expect(await card.textContent()).toContain(Q2);
+
+    // A failed grading is no wrong answer: the text stays, with the runner's message.
+    // An answer no earlier case or try sent, so no kept reply answers it.
+    const typed = `Starch ${Date.now().toString(36)}`;
+    await card.locator('[data-test="Tutor Question Answer Input"]').fill(typed);
+    await card.locator('[data-test="Tutor Question Send Button"]').click();
+    await card.locator('[data-test="Tutor Question Grading Failed"]').waitFor({ timeout: 30_000 });
+    expect(await card.getAttribute('data-state')).toBe('NOT_ANSWERED');
+    expect(await card.locator('[data-test="Tutor Question Answer Input"]').inputValue()).toBe(typed);
+    await card.locator('[data-test="Tutor Question Send Button"]').click();
+    await expect.poll(() => card.getAttribute('data-state'), { timeout: 30_000 }).toBe('WRONG');
+    expect(await card.textContent()).toContain('Lipids');
+    await dock.locator('[data-test="Learn Summary Tutor All Answered"]').waitFor();
+    const mark = page.locator('[data-test="Learn Summary Content"] mark.learn-summary-auto-highlight-target');
+    await expect.poll(() => mark.textContent(), { timeout: 30_000 }).toBe('It is a lipid bilayer.');
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-dock.png') });
+
+    // View All: the questions move to the sidebar, both answers kept there.
+    await dock.locator('[data-test="Learn Summary View All Questions Button"]').click();
+    const listed = page.locator('[data-test="Test Your Knowledge Panel"] [data-test="Tutor Question Card"]');
+    await expect.poll(() => listed.count(), { timeout: 30_000 }).toBe(2);
+    expect(await listed.nth(0).getAttribute('data-state')).toBe('ANSWERED');
+    expect(await listed.nth(1).getAttribute('data-state')).toBe('WRONG');
+    await expect.poll(() => dock.count(), { timeout: 10_000 }).toBe(0);
+    await page
+      .locator('[data-test="Test Your Knowledge Panel"] [data-test="Right Sidebar Close Button"]')
+      .click();
+    await dock.waitFor({ timeout: 10_000 });
   }, 240_000);
 
   it('says a summary whose section is gone is not found, and goes back from there', async () => {

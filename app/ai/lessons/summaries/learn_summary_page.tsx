@@ -40,6 +40,7 @@ import { useLearnSummaryTutor } from './learn_summary_tutor';
 import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
 import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { LearnSummaryTutorQuestionDock } from './tutor_question_dock';
+import { LearnSummaryContinueSection } from './learn_summary_continue';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
 import { copySummaryAsText, copySummaryIntoNotes } from './summary_actions';
 import {
@@ -465,6 +466,13 @@ function LearnSummaryPageBody(props: {
               {data.keyTopics.map((topic) => topic.term).join(', ')}
             </div>
           )}
+          <LearnSummaryContinueSection
+            source={source}
+            pimId={data.pimId}
+            sectionId={data.sectionId}
+            knowledgeBaseId={props.knowledgeBaseId}
+            afterReadAction={data.afterReadAction}
+          />
           <Button
             data-test="Learn Summary Finish Button"
             onClick={() =>

@@ -1,6 +1,6 @@
 // The progress over a tutor's question set: each question's state from the answers the host kept,
 // and which question comes next.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   isQuestionStateSettled,
   questionStateFromGrade,
@@ -76,22 +76,24 @@ export interface QuestionSetHost {
 export function useQuestionSetProgress(host: QuestionSetHost) {
   const { inputQuestions, storedAnswersByQuestion } = host;
   const questions = useMemo(() => inputQuestions ?? [], [inputQuestions]);
-  const [states, setStates] = useState<TutorQuestionState[]>(() =>
-    nextQuestionStates({ questions, previous: undefined, kept: storedAnswersByQuestion }),
-  );
-  const listSeen = useRef(inputQuestions);
-  useEffect(() => {
-    const newList = listSeen.current !== inputQuestions;
-    listSeen.current = inputQuestions;
-    if (!inputQuestions) return;
-    setStates((previous) =>
-      nextQuestionStates({
-        questions: inputQuestions,
-        previous: newList ? undefined : previous,
-        kept: storedAnswersByQuestion,
-      }),
-    );
-  }, [inputQuestions, storedAnswersByQuestion]);
+  // Taken over during the render that sees a new list or new kept answers, so that no render
+  // pairs a list with the states of another.
+  const [held, setHeld] = useState(() => ({
+    list: inputQuestions,
+    kept: storedAnswersByQuestion,
+    states: nextQuestionStates({ questions, previous: undefined, kept: storedAnswersByQuestion }),
+  }));
+  let states = held.states;
+  if (inputQuestions && (held.list !== inputQuestions || held.kept !== storedAnswersByQuestion)) {
+    states = nextQuestionStates({
+      questions: inputQuestions,
+      previous: held.list === inputQuestions ? held.states : undefined,
+      kept: storedAnswersByQuestion,
+    });
+    setHeld({ list: inputQuestions, kept: storedAnswersByQuestion, states });
+  }
+  const setStates = (change: (previous: TutorQuestionState[]) => TutorQuestionState[]) =>
+    setHeld((old) => ({ ...old, states: change(old.states) }));
 
   const setState = (index: number, state: TutorQuestionState) =>
     setStates((previous) => previous.map((old, i) => (i === index ? state : old)));
