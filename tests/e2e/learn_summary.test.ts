@@ -269,6 +269,48 @@ describe('the learn summary page', () => {
     await dock.waitFor({ timeout: 10_000 });
   }, 240_000);
 
+  it("continues from a finished summary to the section's flashcards, made first", async () => {
+    const sectionCards = JSON.stringify([
+      {
+        concept: 'Membrane',
+        flashcards: [
+          { type: 'question_answer', question: 'What keeps the cell apart?', answer: 'Its membrane' },
+        ],
+      },
+    ]);
+    const id = await learnNotesDocument(page, ai(), 'Continue to cards', (request) =>
+      systemText(request).includes('one section of a document')
+        ? textReply(sectionCards)
+        : summaryReply(request),
+    );
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    const next = page.locator(
+      '[data-test="Learn Summary Continue"] [data-test="Learn PDF Continue To Flashcards Card"]',
+    );
+    expect(await next.textContent()).toContain('Continue to Flashcards');
+    await next.click();
+    const cardTexts = () =>
+      page.evaluate(async (id) => {
+        type Node = { key?: unknown[]; value?: unknown[]; childrenPimIdsAsync(): Promise<string[]> };
+        const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Node | undefined> } };
+        const text = (rich: unknown) =>
+          Array.isArray(rich) ? rich.filter((e) => typeof e === 'string').join('') : '';
+        const source = await g.Pim().findOneAsync(id);
+        for (const childId of (await source?.childrenPimIdsAsync()) ?? []) {
+          const doc = await g.Pim().findOneAsync(childId);
+          if (!text(doc?.key).endsWith('Flashcards')) continue;
+          const [conceptId] = await doc!.childrenPimIdsAsync();
+          const concept = conceptId ? await g.Pim().findOneAsync(conceptId) : undefined;
+          const [cardId] = (await concept?.childrenPimIdsAsync()) ?? [];
+          const card = cardId ? await g.Pim().findOneAsync(cardId) : undefined;
+          return [text(card?.key), text(card?.value)];
+        }
+        return undefined;
+      }, id);
+    await expect.poll(cardTexts, { timeout: 30_000 }).toEqual(['What keeps the cell apart?', 'Its membrane']);
+  }, 240_000);
+
   it('says a summary whose section is gone is not found, and goes back from there', async () => {
     await page.evaluate(() => {
       history.pushState(null, '', '/');
