@@ -100,7 +100,9 @@ describe('the learn summary page', () => {
             '## Membrane\nThe membrane → surrounds the cell [1]. <check_understanding/>\n\n## Bilayer\nIt is a lipid bilayer.\n<check_understanding/><check_understanding/>\n',
             { pieces: 4, delayMs: 50 },
           )
-        : undefined;
+        : systemText(request).startsWith('List the key concepts')
+          ? textReply('1. CONCEPT: membrane\n- Lipid bilayer\n* MEMBRANE\nNONE')
+          : undefined;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await learnNotesDocument(page, ai(), 'Membranes', checked);
     await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
@@ -110,6 +112,12 @@ describe('the learn summary page', () => {
     expect(await page.locator('[data-learn-summary-section-index]').count()).toBe(2);
     expect(await page.locator('[data-test="Learn Summary Explain More Button"]').count()).toBe(2);
     expect(await content.textContent()).not.toContain('check_understanding');
+    // The outline's concepts are underlined where first mentioned, each once in the whole summary.
+    const underlined = () =>
+      page
+        .locator('[data-test="Learn Summary Content"] [data-concept]')
+        .evaluateAll((all) => all.map((e) => e.getAttribute('data-concept')));
+    await expect.poll(underlined, { timeout: 30_000 }).toEqual(['membrane', 'Lipid bilayer']);
 
     await page.click('[data-test="Learn Summary Copy As Text Button"]');
     await expect
@@ -213,6 +221,7 @@ describe('the learn summary page', () => {
         return textReply('<GRADE>WRONG</GRADE><USEFUL_EXPLANATION>NONE</USEFUL_EXPLANATION>');
       }
       if (system.startsWith('The learner answered a question about a summary wrongly'))
+        // An earlier case may have kept its pick for the same question, without the full stop.
         return textReply('<SENTENCE>It is a lipid bilayer.</SENTENCE>');
       return summaryReply(request);
     };
@@ -253,7 +262,7 @@ describe('the learn summary page', () => {
     expect(await card.textContent()).toContain('Lipids');
     await dock.locator('[data-test="Learn Summary Tutor All Answered"]').waitFor();
     const mark = page.locator('[data-test="Learn Summary Content"] mark.learn-summary-auto-highlight-target');
-    await expect.poll(() => mark.textContent(), { timeout: 30_000 }).toBe('It is a lipid bilayer.');
+    await expect.poll(() => mark.textContent(), { timeout: 30_000 }).toMatch(/^It is a lipid bilayer\.?$/);
     await page.screenshot({ path: join(SHOTS, 'learn-summary-dock.png') });
 
     // View All: the questions move to the sidebar, both answers kept there.

@@ -16,7 +16,6 @@ import { Env } from '@app/foundation/platform/env';
 import { useMediaQuery } from '@app/shell/kit/breakpoints';
 import { Button } from '@app/shell/kit/button';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
-import { extractKeyTermsFromMarkdown } from '@app/ai/sources/concepts/concept_mentions';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { learnPdfPageGetSectionById, learnPdfPageSetSectionData } from '../../sources/state/learn_pdf_store';
@@ -41,6 +40,7 @@ import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questi
 import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { LearnSummaryTutorQuestionDock } from './tutor_question_dock';
 import { LearnSummaryContinueSection } from './learn_summary_continue';
+import { useSummaryConcepts } from './summary_concepts';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
 import { copySummaryAsText, copySummaryIntoNotes } from './summary_actions';
 import {
@@ -327,7 +327,7 @@ function LearnSummaryPageBody(props: {
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
 
   const summaryMarkdown = summary.done ? lines.join('\n') : '';
-  const { highlight, tutor } = useLearnSummaryTutor({
+  const { highlight, tutor, answersKey } = useLearnSummaryTutor({
     summaryId: props.summaryId,
     pimId: data.pimId,
     sectionId: data.sectionId,
@@ -337,6 +337,7 @@ function LearnSummaryPageBody(props: {
     summaryMarkdown,
     onFinish: () => onBack({ pimId: data.pimId, knowledgeBaseId: owner }),
   });
+  const concepts = useSummaryConcepts({ done: summary.done, outline, pimId: data.pimId, answersKey });
   const shownLines = useMemo(
     () =>
       highlight.sentence ? markHighlightedSentence(lines.join('\n'), highlight.sentence).split('\n') : lines,
@@ -436,7 +437,7 @@ function LearnSummaryPageBody(props: {
         ) : shown ? (
           <LearnSummarySections
             markdownLines={shownLines}
-            conceptNamesToUnderline={extractKeyTermsFromMarkdown(lines.join('\n'))}
+            conceptNamesToUnderline={concepts}
             selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
           />
         ) : (
