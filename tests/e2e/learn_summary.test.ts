@@ -23,6 +23,9 @@ const variantOf = (request: RecordedRequest) =>
   systemText(request).includes('Be detailed') ? 'detailed' : 'compact';
 
 function summaryReply(request: RecordedRequest): ScriptedReply | undefined {
+  // Every case's outline is the same: one answer for its key concepts, whichever case asks first.
+  if (systemText(request).startsWith('List the key concepts'))
+    return textReply('1. CONCEPT: membrane\n- Lipid bilayer\n* MEMBRANE\nNONE');
   if (!isSummary(request)) return undefined;
   const text =
     variantOf(request) === 'detailed'
@@ -100,9 +103,7 @@ describe('the learn summary page', () => {
             '## Membrane\nThe membrane → surrounds the cell [1]. <check_understanding/>\n\n## Bilayer\nIt is a lipid bilayer.\n<check_understanding/><check_understanding/>\n',
             { pieces: 4, delayMs: 50 },
           )
-        : systemText(request).startsWith('List the key concepts')
-          ? textReply('1. CONCEPT: membrane\n- Lipid bilayer\n* MEMBRANE\nNONE')
-          : undefined;
+        : summaryReply(request);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await learnNotesDocument(page, ai(), 'Membranes', checked);
     await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
