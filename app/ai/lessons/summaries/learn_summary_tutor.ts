@@ -2,6 +2,7 @@
 // sentence marked after a wrong answer, and the section marked read once the user has engaged.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { AiFeature } from '@app/workers/ai_calls/ai_features';
 import {
   interactiveTutorSectionKey,
@@ -137,6 +138,7 @@ export function useLearnSummaryTutor(args: {
         updatedAt: Date.now(),
       };
       setAnswers((old) => ({ ...old, [answer.question]: answer }));
+      recordUsageLazy('LearnPDFInteractiveTutorQuestion');
       void learnPdfPageStoreSectionInteractiveTutorAnswer(pimId, answersKey, answer).catch((error: unknown) =>
         console.error('Storing the tutor answer failed', error),
       );

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
@@ -245,6 +246,7 @@ export function TutorQuestionCard(props: TutorQuestionCardProps) {
         grade: graded.grade,
       });
     } finally {
+      recordUsageLazy('InteractiveTutorAnsweredQuestion');
       setGrading(false);
     }
   };
