@@ -34,6 +34,9 @@ function explainMore(thingToExplain: string): void {
   });
 }
 
+const blockText = (section: { headerLine: string; contentLines: string[] }) =>
+  [section.headerLine, ...section.contentLines].join('\n');
+
 export function LearnSummarySections(props: {
   markdownLines: string[];
   focusedHeaders?: string[];
@@ -50,8 +53,6 @@ export function LearnSummarySections(props: {
   );
   const dimOthers = (props.focusedHeaders ?? []).length > 0;
 
-  const blockText = (section: (typeof sections)[number]) =>
-    [section.headerLine, ...section.contentLines].join('\n');
   // A concept is underlined in the first section that mentions it only.
   const conceptsByBlock = useMemo(
     () =>
