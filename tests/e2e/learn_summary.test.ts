@@ -284,6 +284,7 @@ describe('the learn summary page', () => {
       {
         concept: 'Membrane',
         flashcards: [
+          { type: 'concept_definition', definition: 'The border of the cell' },
           { type: 'question_answer', question: 'What keeps the cell apart?', answer: 'Its membrane' },
         ],
       },
@@ -319,6 +320,13 @@ describe('the learn summary page', () => {
         return undefined;
       }, id);
     await expect.poll(cardTexts, { timeout: 30_000 }).toEqual(['What keeps the cell apart?', 'Its membrane']);
+    // The summary's concept now has cards under the source: their count shows at its underline.
+    const count = page.locator(
+      '[data-test="Learn Summary Content"] [data-concept="membrane"] [data-test="Concept Flashcard Count"]',
+    );
+    await expect
+      .poll(() => count.textContent({ timeout: 1_000 }).then(Number, () => 0), { timeout: 30_000 })
+      .toBeGreaterThan(0);
   }, 240_000);
 
   it('says a summary whose section is gone is not found, and goes back from there', async () => {

@@ -6,6 +6,7 @@ import type { FlatTranslationTable } from './english_table';
 export const englishPluralForms: FlatTranslationTable = {
   '+{{count_singular}} points mastered in this quiz': '+{{count_singular}} point mastered in this quiz',
   '{{count_singular}} to review': '{{count_singular}} to review',
+  '{{count_singular}} flashcards': '{{count_singular}} flashcard',
   '{{count_singular}} not quizzed yet': '{{count_singular}} not quizzed yet',
   '{{count_singular}} sections were not in this quiz': '{{count_singular}} section was not in this quiz',
   'Section {{number_singular}} mastery': 'Section {{number_singular}} mastery',

@@ -40,7 +40,12 @@ import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questi
 import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { LearnSummaryTutorQuestionDock } from './tutor_question_dock';
 import { LearnSummaryContinueSection } from './learn_summary_continue';
-import { useSummaryConcepts } from './summary_concepts';
+import {
+  useLearnSummaryConceptFlashcardCounts,
+  useSummaryConcepts,
+  useSummaryNoteConcepts,
+} from './summary_concepts';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
 import { copySummaryAsText, copySummaryIntoNotes } from './summary_actions';
 import {
@@ -337,7 +342,25 @@ function LearnSummaryPageBody(props: {
     summaryMarkdown,
     onFinish: () => onBack({ pimId: data.pimId, knowledgeBaseId: owner }),
   });
-  const concepts = useSummaryConcepts({ done: summary.done, outline, pimId: data.pimId, answersKey });
+  const noteConcepts = useSummaryNoteConcepts(summary.done, source);
+  const concepts = useSummaryConcepts({
+    done: summary.done,
+    outline,
+    pimId: data.pimId,
+    answersKey,
+    noteConcepts: noteConcepts?.names,
+  });
+  const flashcardsOn = useTracker(
+    () => enableFlashcardFeatures.get() !== false,
+    [],
+    'enableFlashcardFeatures',
+  );
+  const conceptCounts = useLearnSummaryConceptFlashcardCounts({
+    enabled: flashcardsOn && summary.done,
+    source,
+    conceptNamesToUnderline: concepts.names,
+    conceptNameToMappedNoteConceptName: concepts.mapping,
+  });
   const shownLines = useMemo(
     () =>
       highlight.sentence ? markHighlightedSentence(lines.join('\n'), highlight.sentence).split('\n') : lines,
@@ -437,7 +460,8 @@ function LearnSummaryPageBody(props: {
         ) : shown ? (
           <LearnSummarySections
             markdownLines={shownLines}
-            conceptNamesToUnderline={concepts}
+            conceptNamesToUnderline={concepts.names}
+            conceptNameToFlashcardCount={conceptCounts}
             selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
           />
         ) : (

@@ -41,6 +41,7 @@ export function LearnSummarySections(props: {
   markdownLines: string[];
   focusedHeaders?: string[];
   conceptNamesToUnderline?: string[];
+  conceptNameToFlashcardCount?: Record<string, number>;
   selectedTextInsightContextText?: string;
 }) {
   const { markdownLinesWithMarkers, markerSectionTextById } = useMemo(
@@ -80,6 +81,7 @@ export function LearnSummarySections(props: {
           markdown={piece.markdown}
           conceptNamesToUnderline={conceptsByBlock[blockKey] ?? []}
           dontAddSearchWrappers={!conceptsByBlock[blockKey]?.length}
+          conceptNameToFlashcardCount={props.conceptNameToFlashcardCount}
           selectedTextInsightContextText={props.selectedTextInsightContextText}
           highlightOnlyFirstMention
         />
