@@ -313,9 +313,10 @@ export function startApplicationServices(): Promise<void> {
     installCourses();
     askAiForSelectionSlot.set(openAskAI);
     pasteHtmlUnderPimSlot.set(pasteInsertHtmlUnderPim);
+    // A quiz is written from the pages' read text: the handwritten document itself holds no text.
     drawingCardGenerationSlot.set((text, { parentPim, title, quiz }) =>
       openCreateAIFlashcardsForText(text, {
-        pdfPim: parentPim,
+        pdfPim: quiz ? undefined : parentPim,
         title,
         debugLocationName: 'drawing',
         initialMode: quiz ? 'multiple-choice-quiz' : undefined,

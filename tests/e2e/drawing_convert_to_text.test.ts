@@ -214,4 +214,36 @@ describe('Convert to Text of a handwritten document', () => {
     await page.getByText('No text was found here.').first().waitFor({ timeout: 30_000 });
     expect(await editor.count()).toBe(0);
   }, 240_000);
+
+  it('reads the pages for AI Quiz and hands their text to the quiz setup', async () => {
+    const { page, provider } = ai();
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    const id = await openTwoPageDocument(page, 'Quiz pages', 260);
+    // Enough read text for a quiz: a handwritten document holds none of its own.
+    const sentence = 'Mitochondria make most of the energy of the cell from sugar and oxygen';
+    const pageText = Array.from({ length: 10 }, (_, i) => `<p>${sentence} ${i + 1}</p>`).join('');
+    provider.setExchanges([
+      {
+        when: asksForPage,
+        reply: textReply('NONE'),
+        respond: () => textReply(`<CLEAN_TRANSCRIPTION>${pageText}</CLEAN_TRANSCRIPTION>`),
+      },
+    ]);
+    await page.click('[data-test="drawing-ai-tools"]');
+    await page.click('[data-test="drawing-ai-quiz"]');
+    await expect.poll(() => page.url(), { timeout: 60_000 }).toContain('/learn/quiz/new');
+    const material = new URL(page.url()).searchParams.get('sources');
+    expect(material).toBeTruthy();
+    expect(material).not.toBe(id);
+    expect(await page.locator('[data-test="AI Card Generation Dialog"]').count()).toBe(0);
+    const materialText = await page.evaluate(async (materialId) => {
+      type Node = { key?: unknown[]; childrenPimAsync(): Promise<Node[]> };
+      const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Node> } };
+      const plain = (key: unknown[] = []) => key.filter((part) => typeof part === 'string').join('');
+      const doc = await g.Pim().findOneAsync(materialId);
+      return [plain(doc.key), ...(await doc.childrenPimAsync()).map((child) => plain(child.key))].join('\n');
+    }, material!);
+    expect(materialText).toContain('Your Quiz');
+    expect(materialText).toContain(`${sentence} 10.`);
+  }, 240_000);
 });

@@ -23,6 +23,9 @@ const variantOf = (request: RecordedRequest) =>
   systemText(request).includes('Be detailed') ? 'detailed' : 'compact';
 
 function summaryReply(request: RecordedRequest): ScriptedReply | undefined {
+  // Every case's outline is the same: one answer for its key concepts, whichever case asks first.
+  if (systemText(request).startsWith('List the key concepts'))
+    return textReply('1. CONCEPT: membrane\n- Lipid bilayer\n* MEMBRANE\nNONE');
   if (!isSummary(request)) return undefined;
   const text =
     variantOf(request) === 'detailed'
@@ -100,7 +103,7 @@ describe('the learn summary page', () => {
             '## Membrane\nThe membrane → surrounds the cell [1]. <check_understanding/>\n\n## Bilayer\nIt is a lipid bilayer.\n<check_understanding/><check_understanding/>\n',
             { pieces: 4, delayMs: 50 },
           )
-        : undefined;
+        : summaryReply(request);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await learnNotesDocument(page, ai(), 'Membranes', checked);
     await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
@@ -110,6 +113,12 @@ describe('the learn summary page', () => {
     expect(await page.locator('[data-learn-summary-section-index]').count()).toBe(2);
     expect(await page.locator('[data-test="Learn Summary Explain More Button"]').count()).toBe(2);
     expect(await content.textContent()).not.toContain('check_understanding');
+    // The outline's concepts are underlined where first mentioned, each once in the whole summary.
+    const underlined = () =>
+      page
+        .locator('[data-test="Learn Summary Content"] [data-concept]')
+        .evaluateAll((all) => all.map((e) => e.getAttribute('data-concept')));
+    await expect.poll(underlined, { timeout: 30_000 }).toEqual(['membrane', 'Lipid bilayer']);
 
     await page.click('[data-test="Learn Summary Copy As Text Button"]');
     await expect
@@ -161,14 +170,16 @@ describe('the learn summary page', () => {
     await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
     await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
     await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
-    const questions = page.locator('[data-test="Learn Summary Tutor Question"]');
+    const questions = page.locator(
+      '[data-test="Test Your Knowledge Panel"] [data-test="Tutor Question Card"]',
+    );
     // An earlier case's kept answer without questions is asked again.
     await expect.poll(() => questions.count(), { timeout: 30_000 }).toBe(2);
 
     for (const [i, typed] of ['The cytoplasm', 'Sugar'].entries()) {
-      await questions.nth(i).locator('[data-test="Learn Summary Tutor Answer Input"]').fill(typed);
-      await questions.nth(i).locator('[data-test="Learn Summary Tutor Check Button"]').click();
-      await expect.poll(() => questions.nth(i).getAttribute('data-state'), { timeout: 30_000 }).toBe('wrong');
+      await questions.nth(i).locator('[data-test="Tutor Question Answer Input"]').fill(typed);
+      await questions.nth(i).locator('[data-test="Tutor Question Send Button"]').click();
+      await expect.poll(() => questions.nth(i).getAttribute('data-state'), { timeout: 30_000 }).toBe('WRONG');
     }
     const mark = page.locator('[data-test="Learn Summary Content"] mark.learn-summary-auto-highlight-target');
     await expect.poll(() => mark.textContent(), { timeout: 30_000 }).toBe('It is a lipid bilayer');
@@ -184,8 +195,138 @@ describe('the learn summary page', () => {
     await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
     await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
     await expect.poll(() => questions.count(), { timeout: 30_000 }).toBe(2);
-    await expect.poll(() => questions.nth(1).getAttribute('data-state'), { timeout: 30_000 }).toBe('wrong');
-    expect(await questions.nth(1).locator('textarea').inputValue()).toBe('Sugar');
+    await expect.poll(() => questions.nth(1).getAttribute('data-state'), { timeout: 30_000 }).toBe('WRONG');
+    expect(await questions.nth(1).textContent()).toContain('Sugar');
+  }, 240_000);
+
+  it('on a narrow window asks the questions in the dock under the summary, one at a time', async () => {
+    const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await page.setViewportSize({ width: 900, height: viewport.height });
+    onTestFinished(() => page.setViewportSize(viewport));
+    const Q1 = 'What surrounds the cell?';
+    const Q2 = 'What is the membrane made of?';
+    let gradings = 0;
+    const tutor = (request: RecordedRequest): ScriptedReply | undefined => {
+      const system = systemText(request);
+      if (system.startsWith('Write three to five short questions'))
+        return textReply(
+          JSON.stringify([
+            { question: Q1, answer: 'The membrane' },
+            { question: Q2, answer: 'Lipids' },
+          ]),
+        );
+      if (system.startsWith("Grade a learner's typed answer")) {
+        // The first grading fails; the answer stays open with its text.
+        if (gradings++ === 0)
+          return { kind: 'error', status: 400, error: { message: 'The grader is unavailable' } };
+        return textReply('<GRADE>WRONG</GRADE><USEFUL_EXPLANATION>NONE</USEFUL_EXPLANATION>');
+      }
+      if (system.startsWith('The learner answered a question about a summary wrongly'))
+        // An earlier case may have kept its pick for the same question, without the full stop.
+        return textReply('<SENTENCE>It is a lipid bilayer.</SENTENCE>');
+      return summaryReply(request);
+    };
+    await learnNotesDocument(page, ai(), 'Dock questions', tutor);
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    // The sidebar of an earlier case would hold the questions: the dock shows only without it.
+    const panelClose = page.locator(
+      '[data-test="Test Your Knowledge Panel"] [data-test="Right Sidebar Close Button"]',
+    );
+    if (await panelClose.isVisible()) await panelClose.click();
+    const dock = page.locator('[data-test="Learn Summary Tutor Question Dock"]');
+    const toggle = dock.locator('[data-test="Learn Summary Tutor Question Toggle Button"]');
+    await expect.poll(() => toggle.textContent(), { timeout: 30_000 }).toContain('1/2');
+    const card = dock.locator('[data-test="Tutor Question Card"]');
+    expect(await card.textContent()).toContain(Q1);
+
+    // The expected answer typed needs no AI; Enter sends it.
+    const input = card.locator('[data-test="Tutor Question Answer Input"]');
+    await input.fill('  the membrane ');
+    await input.press('Enter');
+    await expect.poll(() => card.getAttribute('data-state'), { timeout: 30_000 }).toBe('ANSWERED');
+    expect(gradings).toBe(0);
+    await dock.locator('[data-test="Learn Summary Next Question Button"]').click();
+    await expect.poll(() => toggle.textContent(), { timeout: 10_000 }).toContain('2/2');
+    expect(await card.textContent()).toContain(Q2);
+
+    // A failed grading is no wrong answer: the text stays, with the runner's message.
+    // An answer no earlier case or try sent, so no kept reply answers it.
+    const typed = `Starch ${Date.now().toString(36)}`;
+    await card.locator('[data-test="Tutor Question Answer Input"]').fill(typed);
+    await card.locator('[data-test="Tutor Question Send Button"]').click();
+    await card.locator('[data-test="Tutor Question Grading Failed"]').waitFor({ timeout: 30_000 });
+    expect(await card.getAttribute('data-state')).toBe('NOT_ANSWERED');
+    expect(await card.locator('[data-test="Tutor Question Answer Input"]').inputValue()).toBe(typed);
+    await card.locator('[data-test="Tutor Question Send Button"]').click();
+    await expect.poll(() => card.getAttribute('data-state'), { timeout: 30_000 }).toBe('WRONG');
+    expect(await card.textContent()).toContain('Lipids');
+    await dock.locator('[data-test="Learn Summary Tutor All Answered"]').waitFor();
+    const mark = page.locator('[data-test="Learn Summary Content"] mark.learn-summary-auto-highlight-target');
+    await expect.poll(() => mark.textContent(), { timeout: 30_000 }).toMatch(/^It is a lipid bilayer\.?$/);
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-dock.png') });
+
+    // View All: the questions move to the sidebar, both answers kept there.
+    await dock.locator('[data-test="Learn Summary View All Questions Button"]').click();
+    const listed = page.locator('[data-test="Test Your Knowledge Panel"] [data-test="Tutor Question Card"]');
+    await expect.poll(() => listed.count(), { timeout: 30_000 }).toBe(2);
+    expect(await listed.nth(0).getAttribute('data-state')).toBe('ANSWERED');
+    expect(await listed.nth(1).getAttribute('data-state')).toBe('WRONG');
+    await expect.poll(() => dock.count(), { timeout: 10_000 }).toBe(0);
+    await page
+      .locator('[data-test="Test Your Knowledge Panel"] [data-test="Right Sidebar Close Button"]')
+      .click();
+    await dock.waitFor({ timeout: 10_000 });
+  }, 240_000);
+
+  it("continues from a finished summary to the section's flashcards, made first", async () => {
+    const sectionCards = JSON.stringify([
+      {
+        concept: 'Membrane',
+        flashcards: [
+          { type: 'concept_definition', definition: 'The border of the cell' },
+          { type: 'question_answer', question: 'What keeps the cell apart?', answer: 'Its membrane' },
+        ],
+      },
+    ]);
+    const id = await learnNotesDocument(page, ai(), 'Continue to cards', (request) =>
+      systemText(request).includes('one section of a document')
+        ? textReply(sectionCards)
+        : summaryReply(request),
+    );
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    const next = page.locator(
+      '[data-test="Learn Summary Continue"] [data-test="Learn PDF Continue To Flashcards Card"]',
+    );
+    expect(await next.textContent()).toContain('Continue to Flashcards');
+    await next.click();
+    const cardTexts = () =>
+      page.evaluate(async (id) => {
+        type Node = { key?: unknown[]; value?: unknown[]; childrenPimIdsAsync(): Promise<string[]> };
+        const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Node | undefined> } };
+        const text = (rich: unknown) =>
+          Array.isArray(rich) ? rich.filter((e) => typeof e === 'string').join('') : '';
+        const source = await g.Pim().findOneAsync(id);
+        for (const childId of (await source?.childrenPimIdsAsync()) ?? []) {
+          const doc = await g.Pim().findOneAsync(childId);
+          if (!text(doc?.key).endsWith('Flashcards')) continue;
+          const [conceptId] = await doc!.childrenPimIdsAsync();
+          const concept = conceptId ? await g.Pim().findOneAsync(conceptId) : undefined;
+          const [cardId] = (await concept?.childrenPimIdsAsync()) ?? [];
+          const card = cardId ? await g.Pim().findOneAsync(cardId) : undefined;
+          return [text(card?.key), text(card?.value)];
+        }
+        return undefined;
+      }, id);
+    await expect.poll(cardTexts, { timeout: 30_000 }).toEqual(['What keeps the cell apart?', 'Its membrane']);
+    // The summary's concept now has cards under the source: their count shows at its underline.
+    const count = page.locator(
+      '[data-test="Learn Summary Content"] [data-concept="membrane"] [data-test="Concept Flashcard Count"]',
+    );
+    await expect
+      .poll(() => count.textContent({ timeout: 1_000 }).then(Number, () => 0), { timeout: 30_000 })
+      .toBeGreaterThan(0);
   }, 240_000);
 
   it('says a summary whose section is gone is not found, and goes back from there', async () => {

@@ -554,6 +554,8 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   learn_page_create_summary_to_read_from_outline_v2: everyday(),
   learn_summary_tutor_questions: everyday(),
   learn_page_pick_sentence_to_highlight_after_wrong_answer: quick(),
+  learn_page_extract_key_concepts_from_outline: quick(),
+  learn_page_map_outline_concepts_to_notes_concepts: quick(),
   // A prompt whose feature offers a choice: one type per offered model, earlier ids kept.
   generate_flashcards_from_text: {
     default: { model: AiModelId.CLAUDE_4_6_SONNET_BASE, legacyModels: [AiModelId.CLAUDE_4_0_SONNET_BASE] },

@@ -2,6 +2,10 @@
 // watch cards arrive (four sections at a time), tick the ones to keep and save them.
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
+import { openSessionQuizSetup } from '@app/ai/quiz/pages/practice_exam_io';
+import { openSessionQuizSetupFromText } from '@app/ai/quiz/data/ai_practice_exams';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -206,7 +210,13 @@ function SectionRow(props: {
 }
 
 export function AICardGenerationDialog(props: AICardGenerationDialogProps) {
-  const enabled = isAIFeatureEnabled(AiFeature.MagicCopyPasteFlashcards);
+  const quiz = (props.initialMode ?? 'flashcards') === 'multiple-choice-quiz';
+  const feature = quiz ? AiFeature.QuizQuestionGeneration : AiFeature.MagicCopyPasteFlashcards;
+  const enabled = useTracker(
+    () => isAIFeatureEnabled(feature),
+    [feature],
+    'AICardGenerationDialog.generationFeatureEnabled',
+  );
   const cancelledOnce = useRef(false);
   useEffect(() => {
     if (enabled || cancelledOnce.current) return;
@@ -215,7 +225,38 @@ export function AICardGenerationDialog(props: AICardGenerationDialogProps) {
     cancelDialog(props);
   }, [enabled, props]);
   if (!enabled) return null;
+  if (quiz && enableOct2026PDFAITutorRightSidebar()) return <QuizSetupHandOver {...props} />;
   return <DialogBody {...props} />;
+}
+
+/** The source text with each image reference written as a markdown image of its address. */
+export function sourceTextWithMarkdownImages(text: string, imageMap: Record<string, string> = {}): string {
+  let out = text;
+  for (const [reference, url] of Object.entries(imageMap)) out = out.split(reference).join(`![](${url})`);
+  return out;
+}
+
+/** A quiz is made in the quiz setup: the dialog hands the source over to it and closes. */
+function QuizSetupHandOver(props: AICardGenerationDialogProps) {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      try {
+        await closePopup(false, false, PopupKey.AI_GENERATION);
+        if (props.sourcePim) await openSessionQuizSetup([props.sourcePim._id]);
+        else
+          await openSessionQuizSetupFromText({
+            title: translate('Your Quiz'),
+            text: sourceTextWithMarkdownImages(props.sourceText, props.imageMap),
+          });
+      } catch (error) {
+        showToastInWindow('error', error instanceof Error ? error.message : String(error));
+      }
+    })();
+  }, [props]);
+  return null;
 }
 
 function DialogBody(props: AICardGenerationDialogProps) {

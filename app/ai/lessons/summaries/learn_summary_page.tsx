@@ -5,13 +5,17 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { getAIErrorMessage, isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
+import {
+  AiFeature,
+  getAIErrorMessage,
+  isAIFeatureEnabled,
+  isAIProviderMissing,
+} from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { Env } from '@app/foundation/platform/env';
 import { useMediaQuery } from '@app/shell/kit/breakpoints';
 import { Button } from '@app/shell/kit/button';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
-import { extractKeyTermsFromMarkdown } from '@app/ai/sources/concepts/concept_mentions';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { learnPdfPageGetSectionById, learnPdfPageSetSectionData } from '../../sources/state/learn_pdf_store';
@@ -33,7 +37,15 @@ import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summa
 import { LearnSummarySections } from './learn_summary_sections';
 import { useLearnSummaryTutor } from './learn_summary_tutor';
 import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
-import { openRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { LearnSummaryTutorQuestionDock } from './tutor_question_dock';
+import { LearnSummaryContinueSection } from './learn_summary_continue';
+import {
+  useLearnSummaryConceptFlashcardCounts,
+  useSummaryConcepts,
+  useSummaryNoteConcepts,
+} from './summary_concepts';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
 import { copySummaryAsText, copySummaryIntoNotes } from './summary_actions';
 import {
@@ -320,7 +332,7 @@ function LearnSummaryPageBody(props: {
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
 
   const summaryMarkdown = summary.done ? lines.join('\n') : '';
-  const { highlight } = useLearnSummaryTutor({
+  const { highlight, tutor, answersKey } = useLearnSummaryTutor({
     summaryId: props.summaryId,
     pimId: data.pimId,
     sectionId: data.sectionId,
@@ -329,6 +341,25 @@ function LearnSummaryPageBody(props: {
     languageSpec,
     summaryMarkdown,
     onFinish: () => onBack({ pimId: data.pimId, knowledgeBaseId: owner }),
+  });
+  const noteConcepts = useSummaryNoteConcepts(summary.done, source);
+  const concepts = useSummaryConcepts({
+    done: summary.done,
+    outline,
+    pimId: data.pimId,
+    answersKey,
+    noteConcepts: noteConcepts?.names,
+  });
+  const flashcardsOn = useTracker(
+    () => enableFlashcardFeatures.get() !== false,
+    [],
+    'enableFlashcardFeatures',
+  );
+  const conceptCounts = useLearnSummaryConceptFlashcardCounts({
+    enabled: flashcardsOn && summary.done,
+    source,
+    conceptNamesToUnderline: concepts.names,
+    conceptNameToMappedNoteConceptName: concepts.mapping,
   });
   const shownLines = useMemo(
     () =>
@@ -351,6 +382,12 @@ function LearnSummaryPageBody(props: {
     return () => clearTimeout(timer);
   }, [highlight.sentence, highlight.counter, wide]);
 
+  // On a narrow window the questions sit under the summary, unless the sidebar already shows them.
+  const showDock = useTracker(
+    () => isAIFeatureEnabled(AiFeature.AiTutor) && getOpenRightSidebarTabId() !== TEST_YOUR_KNOWLEDGE_TAB,
+    [],
+    'learnSummaryTutorDock',
+  );
   const failed = !!summary.error;
   const providerMissing = isAIProviderMissing(summary.error);
   const finished = summary.done || failed;
@@ -423,7 +460,8 @@ function LearnSummaryPageBody(props: {
         ) : shown ? (
           <LearnSummarySections
             markdownLines={shownLines}
-            conceptNamesToUnderline={extractKeyTermsFromMarkdown(lines.join('\n'))}
+            conceptNamesToUnderline={concepts.names}
+            conceptNameToFlashcardCount={conceptCounts}
             selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
           />
         ) : (
@@ -453,6 +491,13 @@ function LearnSummaryPageBody(props: {
               {data.keyTopics.map((topic) => topic.term).join(', ')}
             </div>
           )}
+          <LearnSummaryContinueSection
+            source={source}
+            pimId={data.pimId}
+            sectionId={data.sectionId}
+            knowledgeBaseId={props.knowledgeBaseId}
+            afterReadAction={data.afterReadAction}
+          />
           <Button
             data-test="Learn Summary Finish Button"
             onClick={() =>
@@ -462,6 +507,12 @@ function LearnSummaryPageBody(props: {
             {translate('Finish Reading')}
           </Button>
         </div>
+      )}
+      {!wide && showDock && (
+        <LearnSummaryTutorQuestionDock
+          {...tutor}
+          onOpenAllQuestions={() => openRightSidebar(TEST_YOUR_KNOWLEDGE_TAB)}
+        />
       )}
     </div>
   );

@@ -6,6 +6,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isAiTutorEnabled } from '@app/workers/ai_calls/models';
 import { Button } from '@app/shell/kit/button';
 import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
+import { assignConceptsToBlocks } from './summary_concepts';
 import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
 import {
   insertCheckUnderstandingMarkers,
@@ -33,10 +34,14 @@ function explainMore(thingToExplain: string): void {
   });
 }
 
+const blockText = (section: { headerLine: string; contentLines: string[] }) =>
+  [section.headerLine, ...section.contentLines].join('\n');
+
 export function LearnSummarySections(props: {
   markdownLines: string[];
   focusedHeaders?: string[];
   conceptNamesToUnderline?: string[];
+  conceptNameToFlashcardCount?: Record<string, number>;
   selectedTextInsightContextText?: string;
 }) {
   const { markdownLinesWithMarkers, markerSectionTextById } = useMemo(
@@ -49,7 +54,19 @@ export function LearnSummarySections(props: {
   );
   const dimOthers = (props.focusedHeaders ?? []).length > 0;
 
-  const renderPieces = (text: string): ReactNode[] =>
+  // A concept is underlined in the first section that mentions it only.
+  const conceptsByBlock = useMemo(
+    () =>
+      assignConceptsToBlocks(
+        sections.length
+          ? sections.map((section, i) => ({ blockKey: String(i), blockMarkdown: blockText(section) }))
+          : [{ blockKey: 'all', blockMarkdown: markdownLinesWithMarkers.join('\n') }],
+        props.conceptNamesToUnderline ?? [],
+      ),
+    [sections, markdownLinesWithMarkers, props.conceptNamesToUnderline],
+  );
+
+  const renderPieces = (text: string, blockKey: string): ReactNode[] =>
     splitMarkdownAtCheckUnderstandingMarkers(text).map((piece, i) => {
       if (piece.type === 'check_understanding') {
         const stretch = markerSectionTextById[piece.markerId] ?? '';
@@ -62,7 +79,9 @@ export function LearnSummarySections(props: {
           key={`md-${i}`}
           location="ai-explanation"
           markdown={piece.markdown}
-          conceptNamesToUnderline={props.conceptNamesToUnderline}
+          conceptNamesToUnderline={conceptsByBlock[blockKey] ?? []}
+          dontAddSearchWrappers={!conceptsByBlock[blockKey]?.length}
+          conceptNameToFlashcardCount={props.conceptNameToFlashcardCount}
           selectedTextInsightContextText={props.selectedTextInsightContextText}
           highlightOnlyFirstMention
         />
@@ -70,7 +89,9 @@ export function LearnSummarySections(props: {
     });
 
   if (!sections.length)
-    return <div data-test="Learn Summary Sections">{renderPieces(markdownLinesWithMarkers.join('\n'))}</div>;
+    return (
+      <div data-test="Learn Summary Sections">{renderPieces(markdownLinesWithMarkers.join('\n'), 'all')}</div>
+    );
   return (
     <div data-test="Learn Summary Sections">
       {sections.map((section, index) => (
@@ -97,7 +118,7 @@ export function LearnSummarySections(props: {
               {translate('Topic to Review')}
             </div>
           )}
-          {renderPieces([section.headerLine, ...section.contentLines].join('\n'))}
+          {renderPieces(blockText(section), String(index))}
         </div>
       ))}
     </div>

@@ -2,6 +2,7 @@
 // sentence marked after a wrong answer, and the section marked read once the user has engaged.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { AiFeature } from '@app/workers/ai_calls/ai_features';
 import {
   interactiveTutorSectionKey,
@@ -37,7 +38,16 @@ export function useLearnSummaryTutor(args: {
   languageSpec: string;
   summaryMarkdown: string;
   onFinish: () => void;
-}): { highlight: SummaryHighlight; answersKey: string } {
+}): {
+  highlight: SummaryHighlight;
+  answersKey: string;
+  tutor: {
+    inputQuestions: TutorQuestion[] | undefined;
+    storedAnswersByQuestion: Record<string, InteractiveTutorAnswer>;
+    onAnswerSubmitted: (event: TutorAnswerEvent) => void;
+    onExplainRequested: (event: TutorAnswerEvent) => void;
+  };
+} {
   const { pimId, sectionId, outline, languageSpec, summaryId } = args;
   const answersKey = interactiveTutorSectionKey(sectionId, args.focusedTopics ?? []);
   const [questions, setQuestions] = useState<TutorQuestion[]>();
@@ -101,7 +111,7 @@ export function useLearnSummaryTutor(args: {
   const onFinishRef = useRef(args.onFinish);
   onFinishRef.current = args.onFinish;
 
-  useEffect(() => {
+  const callbacks = useMemo(() => {
     const highlightAfter = (event: TutorAnswerEvent) => {
       if (event.isRight || !summaryRef.current.trim()) return;
       const stillNewest = gate();
@@ -128,25 +138,33 @@ export function useLearnSummaryTutor(args: {
         updatedAt: Date.now(),
       };
       setAnswers((old) => ({ ...old, [answer.question]: answer }));
+      recordUsageLazy('LearnPDFInteractiveTutorQuestion');
       void learnPdfPageStoreSectionInteractiveTutorAnswer(pimId, answersKey, answer).catch((error: unknown) =>
         console.error('Storing the tutor answer failed', error),
       );
       highlightAfter(event);
     };
+    return { onAnswerSubmitted, onExplainRequested: highlightAfter };
+  }, [pimId, answersKey, gate]);
+
+  useEffect(() => {
     setLearnSummaryTutorSidebarState({
       summaryId,
       inputQuestions: questions,
       storedAnswersByQuestion: answers,
-      onAnswerSubmitted,
-      onExplainRequested: highlightAfter,
+      ...callbacks,
       onContinue: () => onFinishRef.current(),
       isEmbeddedMode: false,
       onBack: () => onFinishRef.current(),
       studyGoals: '',
       studyGoalsLoading: false,
     });
-  }, [summaryId, questions, answers, pimId, answersKey, gate]);
+  }, [summaryId, questions, answers, callbacks]);
   useEffect(() => () => clearLearnSummaryTutorSidebarState(), []);
 
-  return { highlight, answersKey };
+  return {
+    highlight,
+    answersKey,
+    tutor: { inputQuestions: questions, storedAnswersByQuestion: answers, ...callbacks },
+  };
 }

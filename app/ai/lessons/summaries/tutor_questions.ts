@@ -5,6 +5,7 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { escapeHtml } from '@app/model/pim/pim_copying';
 import type { InteractiveTutorAnswer } from '../../sources/state/learn_pdf_store';
+import type { TutorAnswerReport } from '@app/ai/quiz/grading/question_progress';
 
 export interface TutorQuestion {
   question: string;
@@ -13,12 +14,7 @@ export interface TutorQuestion {
   sourceBulletNumbers: number[];
 }
 
-export interface TutorAnswerEvent {
-  questionInfo: TutorQuestion;
-  typedAnswer: string;
-  isRight: boolean;
-  grade: string;
-}
+export type TutorAnswerEvent = TutorAnswerReport;
 
 export type LearnSummaryTutorSidebarState =
   | { summaryId: string; isLoading: true }

@@ -1,5 +1,6 @@
 // AI-written markdown with the study layer on top: the concepts of the text are underlined and
 // open an explanation of the concept on hover or click.
+import { translate } from '@app/foundation/translations/translate';
 import { useContext, useEffect, useRef, useState, type CSSProperties, type ComponentProps } from 'react';
 import { RuleType } from 'markdown-to-jsx';
 import { Env } from '@app/foundation/platform/env';
@@ -43,6 +44,8 @@ export interface ConceptAwareMarkdownProps extends PopupOptions {
   forceExplainFullText?: boolean;
   openConceptPopupOnClick?: boolean;
   selectedTextInsightContextText?: string;
+  /** Cards the user has for a concept, by its name trimmed and lower-cased; shown after it. */
+  conceptNameToFlashcardCount?: Readonly<Record<string, number>>;
   contextPim?: unknown;
   /** Passed to the markdown renderer unchanged. */
   options?: MarkdownOptions;
@@ -87,6 +90,7 @@ export function ConceptUnderlinePopup(
     openOnClick?: boolean;
     fallbackSurroundingText: string;
     contextText?: string;
+    flashcardCount?: number;
   },
 ) {
   const [open, setOpen] = useState(false);
@@ -160,6 +164,23 @@ export function ConceptUnderlinePopup(
         onClick={show}
       >
         {props.occurrence}
+        {!!props.flashcardCount && (
+          <span
+            data-test="Concept Flashcard Count"
+            title={translate('{{count, number}} flashcards', { count: props.flashcardCount })}
+            style={{
+              marginInlineStart: 3,
+              padding: '0 4px',
+              borderRadius: 4,
+              fontSize: '0.7em',
+              verticalAlign: 'super',
+              color: 'var(--vl-clr-content-secondary)',
+              background: 'var(--vl-colors-gray-5, #eef0f2)',
+            }}
+          >
+            {props.flashcardCount}
+          </span>
+        )}
       </span>
     </Popup>
   );
@@ -204,6 +225,7 @@ export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
               underlineStyle={props.conceptUnderlineStyle}
               openOnClick={props.openConceptPopupOnClick}
               fallbackSurroundingText={fallbackSurroundingText(markdown, name)}
+              flashcardCount={props.conceptNameToFlashcardCount?.[key]}
               contextText={contextText}
               enableAddCardTab={props.enableAddCardTab}
               hideAIExplainTabButtons={props.hideAIExplainTabButtons}

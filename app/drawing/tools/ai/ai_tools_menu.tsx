@@ -8,6 +8,7 @@ import { ToolbarMenuButton } from '../toolbar_menu_button';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { showDrawingConvertToTextPopup, type DrawingTextUse } from '../../canvas/ai/convert_to_text_popup';
 import { aiModuleOf } from './canvas_ai_module';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 
 const AiIcon = makeIcon('uncolored/sparkles-one');
 
@@ -52,6 +53,20 @@ function aiItems(controller: DrawingCanvasController): MenuItem[] {
           console.warn('The pages were not read', error),
         ),
     },
+    // The pages read as text, then handed to the quiz setup.
+    ...(isAIFeatureEnabled(AiFeature.QuizQuestionGeneration)
+      ? [
+          {
+            label: translate('AI Quiz'),
+            dataTest: 'drawing-ai-quiz',
+            enabled: !!controller.props.drawingDocumentPimId,
+            action: () =>
+              void convertToText(controller, { kind: 'cards', pages: '*', quiz: true }).catch(
+                (error: unknown) => console.warn('The pages were not read', error),
+              ),
+          },
+        ]
+      : []),
     {
       label: translate('Convert Selection to Text'),
       dataTest: 'drawing-ai-convert-selection',
