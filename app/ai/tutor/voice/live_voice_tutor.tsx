@@ -3,12 +3,8 @@
 // turns are transcribed by the speech provider, the replies are spoken in the tutor's voice, and a
 // spoken speed command ("1.5x", "normal pace") changes the voice's speed instead of reaching Pibo.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  TutorAudioToggle,
-  getTutorVoiceModelRequest,
-  playServerTextToSpeech,
-  stopActiveAudioPlayback,
-} from '@app/media';
+import { TutorAudioToggle, stopActiveAudioPlayback } from '@app/media';
+import { speakInTutorVoice } from './tutor_voice_speech';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { Button } from '@app/shell/kit/button';
@@ -40,21 +36,6 @@ const microphone = (): Promise<MediaStream> =>
   (globalThis.navigator?.mediaDevices as MediaDevices | undefined)
     ? navigator.mediaDevices.getUserMedia({ audio: true })
     : Promise.reject(new Error(translate('No microphone is available here.')));
-
-/** Speaks a reply in the tutor's voice; the signal cuts it off when the learner interrupts. */
-function speakReply(text: string, signal: AbortSignal): Promise<void> {
-  let done = false;
-  const heard = playServerTextToSpeech(
-    text,
-    translate('Pibo'),
-    () => undefined,
-    getTutorVoiceModelRequest() ?? {},
-  );
-  signal.addEventListener('abort', () => !done && stopActiveAudioPlayback(), { once: true });
-  return heard.finally(() => {
-    done = true;
-  });
-}
 
 /** A whole utterance that is a speed command sets the tutor's speed; true when it was one. */
 export function applySpokenSpeedCommand(utterance: string): boolean {
@@ -130,7 +111,7 @@ export function LiveVoiceTutor({
         {
           conversationId,
           getMicrophone: microphone,
-          speak: (text, signal) => (mutedNow.current ? Promise.resolve() : speakReply(text, signal)),
+          speak: (text, signal) => (mutedNow.current ? Promise.resolve() : speakInTutorVoice(text, signal)),
         },
       ),
     [conversationId],
