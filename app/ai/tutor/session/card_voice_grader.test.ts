@@ -44,6 +44,14 @@ describe('grading the revealed card by voice', () => {
     expect(applied).toEqual(['hard']);
   });
 
+  it('a cancelled grader applies nothing that was still waiting', async () => {
+    const { grader, applied } = setUp({ suggested: 'easy' });
+    void grader.gradeCardByVoice('hard');
+    grader.cancel();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(applied).toEqual([]);
+  });
+
   it('"next" before the announcement says the suggestion and grades after 600 ms; after it, at once', async () => {
     const { grader, applied, said } = setUp({ suggested: 'easy' });
     void grader.gradeCardByVoice('suggested');

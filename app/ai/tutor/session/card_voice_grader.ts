@@ -49,6 +49,12 @@ export class CardVoiceGrader {
 
   constructor(private readonly options: CardVoiceGraderOptions) {}
 
+  /** Steps still waiting do nothing (the learner stopped answering aloud). */
+  cancel(): void {
+    this.turn++;
+    this.pendingGrade = undefined;
+  }
+
   /** The panel's go-on step: the announced suggestion waiting for "next" is applied. */
   goOn(): void {
     const pending = this.pendingGrade;

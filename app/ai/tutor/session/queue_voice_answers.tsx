@@ -89,6 +89,7 @@ export function QueueVoiceAnswers({ card }: { card: QueueTutorCardContext | unde
       offResults();
       offErrors();
       void recognizer.stop();
+      grader.cancel();
     };
   }, [listening]);
 
