@@ -89,6 +89,8 @@ export function LiveVoiceTutor({
   mutedNow.current = muted;
   const closeNow = useRef(onClose);
   closeNow.current = onClose;
+  const stoppingNow = useRef(stopping);
+  stoppingNow.current = stopping;
   const session = useMemo(
     () =>
       new VoiceConversationSession(
@@ -102,6 +104,8 @@ export function LiveVoiceTutor({
           onDrained: () => closeNow.current(),
           onState: (next, message, cause) => {
             setState(next);
+            // A drain that never finished stops the conversation: the panel closes then too.
+            if (next === 'idle' && stoppingNow.current) closeNow.current();
             if (next === 'error') {
               setError(message);
               reportErrorToSentry(cause ?? new Error(String(message)), { message: 'Voice tutor failed' });
