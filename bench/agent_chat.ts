@@ -2,36 +2,25 @@
 // the first streamed token drawn in the transcript, less the provider's own first byte fetched
 // directly in the same run (median of the runs); and a stored chat of 500 messages scrolled from
 // top to bottom in steps of 120 px, one step a frame (95th-percentile frame).
-import { startScriptedProvider, textReply } from '@libs/local_service/testing/scripted_provider';
-import {
-  buildProgram,
-  setUpAiProviderInSettings,
-  signUp,
-  startAccountLab,
-} from '../tests/e2e/account_profiles';
-import { FRAME_PACING, PAGE_HELPERS } from './frame_helpers';
-import { fetchProviderStreamDirectly } from './ai_bench_service';
+import { textReply } from '@libs/local_service/testing/scripted_provider';
+import { overheadOverProvider, startBenchProgram } from './program_bench';
 
 const RUNS = Number(process.argv[2] ?? 15);
 const MESSAGES = 500;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
 type Shown = typeof globalThis & { __shown(): Promise<number> };
 
-if (process.env.AGENT_BENCH_SKIP_BUILD !== '1') buildProgram();
-const provider = await startScriptedProvider();
-const lab = await startAccountLab('agent-bench');
+const { page, provider, lab, close } = await startBenchProgram(
+  'agent-bench',
+  process.env.AGENT_BENCH_SKIP_BUILD === '1',
+);
 try {
-  const page = await lab.startProfile({ switches: FRAME_PACING });
-  await page.addInitScript(PAGE_HELPERS);
+  // The session's token, from the page's next request to the service.
   let token = '';
   page.on('request', (request) => {
     token ||= request.headers()['x-auth-token'] ?? '';
   });
-  await signUp(page, { email: 'agent-bench@example.test' });
-  await page.evaluate(PAGE_HELPERS);
-  await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-bench');
   const reply = textReply('Firsttoken and the rest of a short answer.', { pieces: 6 });
   provider.setExchanges([{ reply }]);
   await page.evaluate(() => {
@@ -40,7 +29,6 @@ try {
   });
   await page.waitForSelector('[data-test="AI Agent Page"][data-mode="full"]');
 
-  const direct = async () => (await fetchProviderStreamDirectly(provider.baseURL)).first;
   const sendToFirstToken = async (run: number) => {
     await page.click('[data-test="AI Agent New Chat"]');
     await page.fill('[data-test="AI Agent Input"]', `bench question ${run}`);
@@ -67,15 +55,7 @@ try {
     return ms;
   };
 
-  const overhead: number[] = [];
-  const firstByte: number[] = [];
-  for (let run = 0; run < RUNS + 3; run++) {
-    const provided = await direct();
-    const drawn = await sendToFirstToken(run);
-    if (run < 3) continue;
-    firstByte.push(provided);
-    overhead.push(drawn - provided);
-  }
+  const chat = await overheadOverProvider(provider, RUNS, sendToFirstToken);
 
   // A stored chat of 500 messages, reopened from the history.
   const post = (path: string, body: unknown) =>
@@ -124,12 +104,11 @@ try {
     return { times, height: box.scrollHeight, scroller: box.dataset.test ?? box.tagName.toLowerCase() };
   });
   console.log(
-    `agent_chat: send to first token drawn, ${RUNS} runs: overhead ${median(overhead).toFixed(1)} ms median ` +
-      `(goal: under 50 ms; provider's own first byte ${median(firstByte).toFixed(1)} ms); ` +
+    `agent_chat: send to first token drawn, ${RUNS} runs: overhead ${chat.overhead.toFixed(1)} ms median ` +
+      `(goal: under 50 ms; provider's own first byte ${chat.firstByte.toFixed(1)} ms); ` +
       `${MESSAGES}-message chat (${frames.height} px in ${frames.scroller}) scrolled end to end in ${frames.times.length} frames: ` +
       `p95 frame ${p95(frames.times).toFixed(1)} ms (goal: under 16 ms)`,
   );
 } finally {
-  await lab.close();
-  await provider.close();
+  await close();
 }

@@ -39,6 +39,8 @@ export {
 export {
   fetchTextToSpeechAudioUrl,
   playServerTextToSpeech,
+  setServerSpeechRate,
+  tutorSpeechRate,
   isTextToSpeechModel,
   getTutorVoiceModelRequest,
   TUTOR_SPEECH_RATES,
@@ -46,6 +48,9 @@ export {
   TEXT_TO_SPEECH_MODELS,
   DEFAULT_TEXT_TO_SPEECH_MODEL,
 } from './speech/server_speech';
+export { SpeechPieceCutter, encodeWav, base64, providerSpeechRecognizer } from './speech/provider_recognizer';
+export { readAloudPlayer } from './speech/read_aloud_player';
+export { stopActiveAudioPlayback } from './speech/read_aloud';
 export { SpeedChip, VolumeButton, AUDIO_CONTROL_POPOVER_SELECTOR } from './speech/audio_controls';
 export {
   ReadAloudButton,

@@ -12,13 +12,17 @@ export interface AiLab {
 }
 
 /** `serviceArgs` go to the lab's service (say, to let it read pages served on loopback). */
-export function useSignedInAiLab(name: string, serviceArgs: string[] = []): () => AiLab {
+export function useSignedInAiLab(
+  name: string,
+  serviceArgs: string[] = [],
+  switches: () => string[] = () => [],
+): () => AiLab {
   let lab: AiLab | undefined;
   beforeAll(async () => {
     buildProgram();
     const provider = await startScriptedProvider();
     const accounts = await startAccountLab(name, serviceArgs);
-    const page = await accounts.startProfile();
+    const page = await accounts.startProfile({ switches: switches() });
     page.on('pageerror', (error) => console.error('page error', error));
     await signUp(page, { email: `${name}@example.test` });
     lab = { page, provider, lab: accounts };

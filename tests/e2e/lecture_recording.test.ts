@@ -24,26 +24,11 @@ import {
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { choosePaletteCommand, openDocumentInPane, openDrawingDocument } from './desktop_outline';
 import { dropPdfIntoNewDocument } from './pdf_drop';
+import { noiseSamples, wavFile } from './fake_microphone';
 
 /** A mono 16-bit WAV of random noise. */
-function noiseWav(seconds: number, rate = 16_000): Buffer {
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'latin1');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'latin1');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'latin1');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round((Math.random() - 0.5) * 20_000), 44 + i * 2);
-  return wav;
-}
+const noiseWav = (seconds: number, rate = 16_000): Buffer =>
+  wavFile(noiseSamples(seconds * rate, 20_000), rate);
 
 async function backTo(page: Page, url: string): Promise<void> {
   await page.evaluate((path) => {

@@ -1,22 +1,52 @@
 // The live voice tutor in the whole program, against the scripted provider on loopback: opened from
-// a learning session it takes the browser's fake microphone and listens; typed text reaches the
-// tutor, whose reply streams into the conversation while the state moves to speaking and back.
+// a learning session it takes the browser's fake microphone (a spoken sentence made by espeak-ng,
+// then a pause, on a loop) and listens; typed text and spoken turns reach the tutor, whose reply
+// streams into the conversation and is spoken while the state moves to speaking and back.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
+import { spokenTurnWav } from './fake_microphone';
 import { systemText } from './learn_source_documents';
 
 const REPLY = 'Cells are the smallest units of life, and every living thing is made of them.';
+// The second case's reply differs on every try: speech of a text is made once and kept.
+let tries = 0;
 const isVoiceReply = (request: RecordedRequest) =>
   systemText(request).startsWith('You are Pibo, a friendly tutor talking');
 
+async function openTalkPanel(page: Page) {
+  await page.evaluate(() => {
+    history.pushState(null, '', '/learn');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  const start = page.locator('[data-test="AI Tutor Home Start Session"]');
+  const resume = page.locator('[data-test="AI Tutor Home Resume Session"]');
+  await Promise.race([start.waitFor({ timeout: 30_000 }), resume.waitFor({ timeout: 30_000 })]);
+  await ((await resume.isVisible()) ? resume : start).click();
+  await page.waitForSelector('[data-test="Learning Session Frame"]', { timeout: 30_000 });
+  await page.click('[data-test="Learning Session Talk"]');
+  const panel = page.locator('[data-test="Live Voice Tutor"]');
+  await panel.waitFor({ timeout: 15_000 });
+  // The browser's fake microphone is held: the conversation listens.
+  await expect.poll(() => panel.getAttribute('data-voice-state'), { timeout: 15_000 }).toBe('listening');
+  expect(await page.locator('[data-test="Live Voice Tutor Error"]').count()).toBe(0);
+  return panel;
+}
+
+const lines = (page: Page) => page.locator('[data-test="Live Voice Tutor Line"]').allTextContents();
+
 describe('the live voice tutor', () => {
-  const ai = useSignedInAiLab('live-voice-tutor');
+  const ai = useSignedInAiLab('live-voice-tutor', [], () => [
+    `--use-file-for-fake-audio-capture=${spokenTurnWav('What are cells?')}`,
+  ]);
 
   it('listens on the microphone, takes typed text and streams the tutor reply', async () => {
     const { page, provider } = ai();
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-voice-secret');
+    // The microphone's turns are heard as nothing here: only the typed text reaches the tutor.
+    provider.setTranscriptions([{ reply: { kind: 'transcript', text: '' } }]);
     provider.setExchanges([
       {
         reply: textReply('OK'),
@@ -24,22 +54,7 @@ describe('the live voice tutor', () => {
           isVoiceReply(request) ? textReply(REPLY, { pieces: 6, delayMs: 200 }) : textReply('OK'),
       },
     ]);
-    await page.evaluate(() => {
-      history.pushState(null, '', '/learn');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    const start = page.locator('[data-test="AI Tutor Home Start Session"]');
-    const resume = page.locator('[data-test="AI Tutor Home Resume Session"]');
-    await Promise.race([start.waitFor({ timeout: 30_000 }), resume.waitFor({ timeout: 30_000 })]);
-    await ((await resume.isVisible()) ? resume : start).click();
-    await page.waitForSelector('[data-test="Learning Session Frame"]', { timeout: 30_000 });
-
-    await page.click('[data-test="Learning Session Talk"]');
-    const panel = page.locator('[data-test="Live Voice Tutor"]');
-    await panel.waitFor({ timeout: 15_000 });
-    // The browser's fake microphone is held: the conversation listens.
-    await expect.poll(() => panel.getAttribute('data-voice-state'), { timeout: 15_000 }).toBe('listening');
-    expect(await page.locator('[data-test="Live Voice Tutor Error"]').count()).toBe(0);
+    const panel = await openTalkPanel(page);
 
     await page.fill('[data-test="Live Voice Tutor Input"]', 'What are cells?');
     await page.press('[data-test="Live Voice Tutor Input"]', 'Enter');
@@ -48,15 +63,72 @@ describe('the live voice tutor', () => {
     });
     expect(await panel.getAttribute('data-voice-state')).toBe('speaking');
     await expect
-      .poll(() => page.locator('[data-test="Live Voice Tutor Line"]').allTextContents(), { timeout: 30_000 })
+      .poll(() => lines(page), { timeout: 30_000 })
       .toEqual(['You: What are cells?', `Pibo: ${REPLY}`]);
-    await expect.poll(() => panel.getAttribute('data-voice-state')).toBe('listening');
+    await expect.poll(() => panel.getAttribute('data-voice-state'), { timeout: 30_000 }).toBe('listening');
     const asked = provider.received.find(isVoiceReply)!;
     expect(JSON.stringify(asked.body)).toContain('What are cells?');
     expect(JSON.stringify(asked.body)).not.toContain('sk-voice-secret');
     await page.screenshot({ path: '/tmp/live_voice_tutor.png' });
 
     await page.click('[data-test="Live Voice Tutor Stop"]');
-    await panel.waitFor({ state: 'detached', timeout: 15_000 });
+    await panel.waitFor({ state: 'detached', timeout: 30_000 });
+  }, 240_000);
+
+  it('hears a spoken speed command and a spoken question, speaks the reply, and drains on stop', async () => {
+    const { page, provider } = ai();
+    const SPOKEN_REPLY = `Cells are tiny living units; your body has trillions of them (${++tries}).`;
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-voice-secret');
+    provider.setExchanges([
+      {
+        reply: textReply('OK'),
+        respond: (request) =>
+          isVoiceReply(request) ? textReply(SPOKEN_REPLY, { pieces: 4, delayMs: 100 }) : textReply('OK'),
+      },
+    ]);
+    const panel = await openTalkPanel(page);
+    // The tutor starts at normal speed, also when an earlier try changed it.
+    const speedChip = page.locator('[data-test="Live Voice Tutor Speed"]');
+    if ((await speedChip.getAttribute('data-rate')) !== '1') {
+      await speedChip.click();
+      await page.click('[data-test="Live Voice Tutor Speed 1"]');
+      await expect.poll(() => speedChip.getAttribute('data-rate')).toBe('1');
+    }
+    // Each spoken piece is one transcription: a speed command, then the question, then nothing.
+    let heard = 0;
+    const before = provider.received.length;
+    provider.setTranscriptions([
+      { when: () => ++heard === 1, reply: { kind: 'transcript', text: 'Talk at 1.5 times.' } },
+      { when: () => heard === 2, reply: { kind: 'transcript', text: 'What are cells?' } },
+      { reply: { kind: 'transcript', text: '' } },
+    ]);
+
+    await expect
+      .poll(() => lines(page), { timeout: 60_000 })
+      .toEqual(['You: Talk at 1.5 times.', 'You: What are cells?', `Pibo: ${SPOKEN_REPLY}`]);
+    expect(await speedChip.getAttribute('data-rate')).toBe('1.5');
+    // The command changed the speed only; the question alone went to the tutor.
+    const asked = provider.received.slice(before).filter(isVoiceReply);
+    expect(asked).toHaveLength(1);
+    expect(JSON.stringify(asked[0]!.body)).toContain('What are cells?');
+    expect(JSON.stringify(asked[0]!.body)).not.toContain('1.5 times');
+    // The reply is spoken in the tutor's voice, through the speech provider.
+    await expect
+      .poll(
+        () =>
+          provider.received
+            .slice(before)
+            .filter((r) => r.path === '/v1/audio/speech')
+            .map((r) => (r.body as { input: string }).input),
+        { timeout: 30_000 },
+      )
+      .toContain(SPOKEN_REPLY);
+    const sent = provider.received.slice(before).filter((r) => r.path === '/v1/audio/transcriptions');
+    expect(sent.length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => panel.getAttribute('data-voice-state'), { timeout: 30_000 }).toBe('listening');
+
+    await page.click('[data-test="Live Voice Tutor Stop"]');
+    // The drain hears out a piece still being spoken, then the panel closes.
+    await panel.waitFor({ state: 'detached', timeout: 30_000 });
   }, 240_000);
 });

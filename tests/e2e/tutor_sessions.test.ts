@@ -13,6 +13,7 @@ import {
   type ScriptedProvider,
 } from '@libs/local_service/testing/scripted_provider';
 import { sidebarRows } from '../support/sidebar_rows';
+import { addCardInDeck } from './page_pims';
 import {
   buildProgram,
   setUpAiProviderInSettings,
@@ -120,15 +121,7 @@ describe('tutor-led learning sessions', () => {
 
   it('beside the queue: no provider shows the notice; with one a typed question streams the answer, also from the answer bar', async () => {
     const front = `Capital of France ${Date.now()}?`;
-    await page.evaluate(async (question) => {
-      const g = globalThis as Globals;
-      const deck = await g.asyncCreatePim();
-      await deck.update({ key: ['Geography'] });
-      const card = await g.asyncCreatePim();
-      await card.update({ key: [question], value: ['Paris'] });
-      await card.setParent((await g.Pim().findOneAsync(deck._id))!);
-      await g.ensureCardsExistForPim((await g.Pim().findOneAsync(card._id))!);
-    }, front);
+    await addCardInDeck(page, 'Geography', front, 'Paris');
     await go('/flashcards');
     await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
     const card = page.locator('[data-testid="queue-card"]');

@@ -19,26 +19,13 @@ import {
   type AccountLab,
 } from './account_profiles';
 import { openNewDocument } from './desktop_outline';
+import { noiseSamples, wavFile } from './fake_microphone';
 
 /** One and a half seconds of loud noise, then two of silence: a spoken piece and a pause. */
 function spokenPieceWav(rate = 16_000): Buffer {
-  const speech = Math.round(1.5 * rate);
-  const samples = speech + 2 * rate;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'latin1');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'latin1');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'latin1');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < speech; i++) wav.writeInt16LE(Math.round((Math.random() - 0.5) * 24_000), 44 + i * 2);
-  return wav;
+  const samples = new Int16Array(3.5 * rate);
+  samples.set(noiseSamples(1.5 * rate, 24_000));
+  return wavFile(samples, rate);
 }
 
 const bulletText = (page: Page) =>

@@ -123,7 +123,7 @@ import {
   useAnswerButtonNextDates,
 } from './next_dates';
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
-import { queueTutorSlot } from './queue_tutor_hand_in';
+import { queueTutorSlot, type CardGradeOffer } from './queue_tutor_hand_in';
 import {
   QueueAiGradeNote,
   createContextForPrompt,
@@ -311,6 +311,7 @@ export function QueuePage(props: QueuePageProps) {
   const [typeIn, setTypeIn] = useState(false);
   const textToSpeechEverywhere = useTracker(() => globalTextToSpeech.get() === true, []);
   const [typed, setTyped] = useState('');
+  const typedText = typed;
   const [verdict, setVerdict] = useState<TypedAnswerVerdict | undefined>(undefined);
   const [listTyped, setListTyped] = useState<TypeAnswerListState>(EMPTY_LIST_ANSWER);
   const [lineVerdicts, setLineVerdicts] = useState<TypedAnswerVerdict[]>([]);
@@ -563,7 +564,8 @@ export function QueuePage(props: QueuePageProps) {
     setSelected((before) => pickMultipleChoiceOption(before, line.pimId, correctCount));
   };
 
-  const checkTypedAnswer = async () => {
+  const checkTypedAnswer = async (said?: string) => {
+    const typed = said ?? typedText;
     if (!current || revealed) return;
     const { question: questionText, answer: expected } = questionAndAnswer(current);
     const local = await gradeTypedAnswer(
@@ -616,6 +618,23 @@ export function QueuePage(props: QueuePageProps) {
     : aiGradeShown
       ? scoreForAiGradeChoice(settledAiGradeChoice(aiGradeShown))
       : undefined;
+
+  // The tutor's spoken grading reads the grades of the latest render: an AI grade lands later.
+  const gradeOfferRef = useRef<(grade: string) => CardGradeOffer>(() => undefined);
+  gradeOfferRef.current = (grade) => {
+    if (!current || !answerShown || answering) return undefined;
+    const score =
+      grade === 'suggested'
+        ? verdict
+          ? (aiSuggestedScore ?? defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false))
+          : choiceVerdict
+            ? multipleChoiceDefaultScore(choiceVerdict)
+            : aiSuggestedScore
+        : SPOKEN_GRADES[grade];
+    if (score === undefined) return grade === 'suggested' ? 'pick-a-grade' : undefined;
+    const word = Object.keys(SPOKEN_GRADES).find((each) => SPOKEN_GRADES[each] === score);
+    return word ? { word, apply: () => void answer(score) } : undefined;
+  };
 
   /** "This grading is wrong": the opposite verdict waits to be recorded with the answer. */
   const overruleAiGrade = () => {
@@ -1256,12 +1275,29 @@ export function QueuePage(props: QueuePageProps) {
             revealed,
             forgotScreen: false,
             ...(frontHint ? { hint: frontHint } : {}),
+            ...(revealed
+              ? {}
+              : {
+                  submit: (said: string) => {
+                    setTyped(said);
+                    void checkTypedAnswer(said);
+                  },
+                }),
+            rate: (grade: string) => gradeOfferRef.current(grade),
           }}
         />
       )}
     </div>
   );
 }
+
+/** The grades a learner can say, by their spoken words. */
+const SPOKEN_GRADES: Record<string, RepetitionScore> = {
+  forgot: RepetitionScore.AGAIN,
+  hard: RepetitionScore.HARD,
+  easy: RepetitionScore.GOOD,
+  instant: RepetitionScore.EASY,
+};
 
 const lineStyle = (shown: boolean, wrong: boolean): CSSProperties => ({
   cursor: shown ? 'pointer' : 'default',

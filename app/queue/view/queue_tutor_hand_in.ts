@@ -14,7 +14,15 @@ export interface QueueTutorCard {
   hint?: string;
   /** Grades a typed answer as the card's answer. */
   submit?(typed: string): void;
+  /** The grade a word names ("forgot", "hard", "easy", "instant"), or the suggested one. */
+  rate?(grade: string): CardGradeOffer;
 }
+
+/**
+ * Nothing when the card cannot be graded now; "pick-a-grade" when no grade is suggested yet; else
+ * the grade's spoken word and the step that grades the card with it.
+ */
+export type CardGradeOffer = undefined | 'pick-a-grade' | { word: string; apply(): void };
 
 export interface QueueTutorHandIn {
   Panel: ComponentType<{ card: QueueTutorCard | undefined; beautiful: boolean }>;

@@ -310,3 +310,25 @@ function overlap(a: string[], b: string[]): number {
   const words = new Set(b);
   return a.filter((word) => words.has(word)).length;
 }
+
+/** Reads the player's progress every frame while it plays, so a pause lands within a frame of its time. */
+export function followVideoProgress(
+  element: HTMLVideoElement,
+  controller: Pick<VideoLearningController, 'onPlay' | 'onProgressInner'>,
+): () => void {
+  let frame = 0;
+  const follow = () => {
+    controller.onProgressInner({ playedSeconds: element.currentTime });
+    if (!element.paused) frame = requestAnimationFrame(follow);
+  };
+  const onPlay = () => {
+    controller.onPlay();
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(follow);
+  };
+  element.addEventListener('play', onPlay);
+  return () => {
+    element.removeEventListener('play', onPlay);
+    cancelAnimationFrame(frame);
+  };
+}

@@ -10,7 +10,12 @@ import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { z } from 'zod';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
-import { VIDEO_PAUSE_FREQUENCIES, VideoLearningController, type VideoPauseFrequency } from './controller';
+import {
+  VIDEO_PAUSE_FREQUENCIES,
+  VideoLearningController,
+  followVideoProgress,
+  type VideoPauseFrequency,
+} from './controller';
 import {
   generateVideoTutorQuestions,
   getLearningSourceKind,
@@ -120,22 +125,7 @@ function VideoLearningView({ source, mainVideoPimId }: { source: VideoSource; ma
       outline: loading.learning.parsedOutline,
     });
     setController(made);
-    // Progress is read every frame while playing, so a pause lands within a frame of its time.
-    let frame = 0;
-    const follow = () => {
-      made.onProgressInner({ playedSeconds: element.currentTime });
-      if (!element.paused) frame = requestAnimationFrame(follow);
-    };
-    const onPlay = () => {
-      made.onPlay();
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(follow);
-    };
-    element.addEventListener('play', onPlay);
-    return () => {
-      element.removeEventListener('play', onPlay);
-      cancelAnimationFrame(frame);
-    };
+    return followVideoProgress(element, made);
   }, [loading, source.videoId]);
 
   useSyncExternalStore(controller?.subscribe ?? noSubscribe, controller?.getVersion ?? zero);

@@ -7,7 +7,9 @@ import { translate } from '@app/foundation/translations/translate';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { TextSendRow } from './text_send_row';
+import { QueueVoiceAnswers } from './queue_voice_answers';
 import { TutorAudioToggle, useTutorSpeech } from '@app/media';
+import type { CardGradeOffer } from './card_voice_grader';
 import {
   AIError,
   AiFeature,
@@ -30,7 +32,7 @@ export interface QueueTutorCardContext {
   /** Further fields of the publisher, kept with the record and passed on unread. */
   hint?: string;
   submit?(typed: string): void;
-  rate?(grade: string): void;
+  rate?(grade: string): CardGradeOffer;
 }
 
 const ROUTING_THRESHOLD = 0.6;
@@ -316,6 +318,7 @@ export function QueueTutor({
         </div>
       ))}
       <div ref={end} />
+      {hasProvider !== false && <QueueVoiceAnswers card={context} />}
       {hasProvider === false && !turns.some((turn) => turn.providerMissing) ? (
         <AiProviderMissingNotice />
       ) : (

@@ -1,6 +1,10 @@
 // The live voice tutor beside a learning session: talks with the learner through the microphone
-// when there is one, takes typed text always, and shows both sides' words and the state.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+// when there is one, takes typed text always, and shows both sides' words and the state. Spoken
+// turns are transcribed by the speech provider, the replies are spoken in the tutor's voice, and a
+// spoken speed command ("1.5x", "normal pace") changes the voice's speed instead of reaching Pibo.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { TutorAudioToggle, stopActiveAudioPlayback } from '@app/media';
+import { speakInTutorVoice } from './tutor_voice_speech';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { Button } from '@app/shell/kit/button';
@@ -10,6 +14,8 @@ import { mascotPoseForActivity } from '../workspace/mascot_pose_kit';
 import { TextSendRow } from '../session/text_send_row';
 import { VoiceConversationSession, type VoiceInputLevelMeter } from './voice_conversation_session';
 import type { VoiceState } from './voice_state';
+import { parseSpokenSpeedCommand, speedOfRateId } from './spoken_speed_command';
+import { TutorSpeechRateChip, setLessonSpeechRate } from './lesson_speech_rate';
 
 interface Line {
   role: 'user' | 'tutor';
@@ -30,6 +36,15 @@ const microphone = (): Promise<MediaStream> =>
   (globalThis.navigator?.mediaDevices as MediaDevices | undefined)
     ? navigator.mediaDevices.getUserMedia({ audio: true })
     : Promise.reject(new Error(translate('No microphone is available here.')));
+
+/** A whole utterance that is a speed command sets the tutor's speed; true when it was one. */
+export function applySpokenSpeedCommand(utterance: string): boolean {
+  const command = parseSpokenSpeedCommand(utterance);
+  const speed = command && speedOfRateId(command.rate);
+  if (speed === undefined) return false;
+  void setLessonSpeechRate(speed);
+  return true;
+}
 
 export function VoiceInputLevelBars({ meter }: { meter: VoiceInputLevelMeter }) {
   const levels = useSyncExternalStore(meter.subscribe, meter.getLevels);
@@ -68,6 +83,14 @@ export function LiveVoiceTutor({
   const [lines, setLines] = useState<Line[]>([]);
   const [partial, setPartial] = useState<string | undefined>();
   const [draft, setDraft] = useState('');
+  const [muted, setMuted] = useState(false);
+  const [stopping, setStopping] = useState(false);
+  const mutedNow = useRef(muted);
+  mutedNow.current = muted;
+  const closeNow = useRef(onClose);
+  closeNow.current = onClose;
+  const stoppingNow = useRef(stopping);
+  stoppingNow.current = stopping;
   const session = useMemo(
     () =>
       new VoiceConversationSession(
@@ -77,15 +100,23 @@ export function LiveVoiceTutor({
             setLines((all) => [...all, { role, text }]);
           },
           onReplyProgress: setPartial,
+          onSpokenTurn: applySpokenSpeedCommand,
+          onDrained: () => closeNow.current(),
           onState: (next, message, cause) => {
             setState(next);
+            // A drain that never finished stops the conversation: the panel closes then too.
+            if (next === 'idle' && stoppingNow.current) closeNow.current();
             if (next === 'error') {
               setError(message);
               reportErrorToSentry(cause ?? new Error(String(message)), { message: 'Voice tutor failed' });
             } else if (next !== 'listening') setError(undefined);
           },
         },
-        { conversationId, getMicrophone: microphone },
+        {
+          conversationId,
+          getMicrophone: microphone,
+          speak: (text, signal) => (mutedNow.current ? Promise.resolve() : speakInTutorVoice(text, signal)),
+        },
       ),
     [conversationId],
   );
@@ -95,6 +126,12 @@ export function LiveVoiceTutor({
   }, [session]);
   useEffect(() => session.updateContext(context), [session, context]);
 
+  const stop = () => {
+    if (!session.ready) return onClose();
+    setStopping(true);
+    // The last words still on their way are heard and answered before the panel closes.
+    session.stopListening();
+  };
   const send = () => {
     if (session.sendText(draft)) setDraft('');
   };
@@ -102,6 +139,7 @@ export function LiveVoiceTutor({
     <section
       data-test="Live Voice Tutor"
       data-voice-state={state}
+      data-stopping={stopping || undefined}
       style={{
         border: '1px solid var(--vl-clr-border-opaque)',
         borderRadius: 12,
@@ -121,13 +159,27 @@ export function LiveVoiceTutor({
           {STATE_LABEL(state)}
         </strong>
         <VoiceInputLevelBars meter={session.inputWaveform} />
+        <TutorSpeechRateChip dataTest="Live Voice Tutor Speed" />
+        <TutorAudioToggle
+          speech={{
+            enabled: !muted,
+            available: true,
+            state: state === 'speaking' ? 'playing' : 'idle',
+            toggle: () => {
+              // Muting silences the reply being spoken; its words stay in the transcript.
+              if (!muted && state === 'speaking') stopActiveAudioPlayback();
+              setMuted(!muted);
+            },
+          }}
+        />
         <Button
           kind={ButtonKind.Outline}
           size={ButtonSize.Small}
-          onClick={onClose}
+          onClick={stop}
+          disabled={stopping}
           data-test="Live Voice Tutor Stop"
         >
-          {translate('Stop talking')}
+          {stopping ? translate('Finishing…') : translate('Stop talking')}
         </Button>
       </div>
       {error && (

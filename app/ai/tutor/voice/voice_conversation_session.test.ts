@@ -152,3 +152,65 @@ describe('stopping and taking the microphone again', () => {
     expect(session.stream).toBeUndefined();
   });
 });
+
+describe('spoken turns', () => {
+  const RATE = 16_000;
+  // 100 ms of loud noise or of silence, as the microphone gives it.
+  const loud = () =>
+    new Uint8Array(Int16Array.from({ length: RATE / 10 }, (_, i) => (i % 2 ? 12_000 : -12_000)).buffer);
+  const quiet = () => new Uint8Array(RATE / 5);
+
+  function spokenSession(transcribe: (wav: Uint8Array) => Promise<string>) {
+    const heard: string[] = [];
+    const drained: number[] = [];
+    const session = new CountingSession(
+      {
+        onTranscript: (role, text, source) => void heard.push(`${role}/${source}: ${text}`),
+        onState: () => {},
+        onSpokenTurn: (text) => text === '2x',
+        onDrained: () => void drained.push(1),
+      },
+      { conversationId: 'c3', transcribe },
+    );
+    session.ready = true;
+    session.updateContext({ lesson: 'Cells' });
+    return { session, heard, drained };
+  }
+
+  it('a piece ended by a pause is one turn; a turn the owner handles asks no reply', async () => {
+    const said = ['What are cells?', '2x'];
+    const pieces: Uint8Array[] = [];
+    const { session, heard } = spokenSession((wav) => (pieces.push(wav), Promise.resolve(said.shift()!)));
+    for (let turn = 0; turn < 2; turn++) {
+      for (let i = 0; i < 5; i++) session.sendAudio(loud(), true);
+      for (let i = 0; i < 8; i++) session.sendAudio(quiet(), true);
+    }
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    expect(heard).toEqual(['user/voice: What are cells?', 'user/voice: 2x']);
+    // A WAV of the speech with a little of the pause.
+    expect(new TextDecoder().decode(pieces[0]!.slice(0, 4))).toBe('RIFF');
+    expect(session.exchanges.map((e) => e.messages[0]!.parts)).toEqual([[{ text: 'What are cells?' }]]);
+    expect(session.replies).toBe(1);
+  });
+
+  it('the drain ends a piece still being spoken and waits for its words before it is done', async () => {
+    vi.useFakeTimers();
+    let answer!: (text: string) => void;
+    const { session, heard, drained } = spokenSession(
+      () => new Promise<string>((resolve) => (answer = resolve)),
+    );
+    for (let i = 0; i < 5; i++) session.sendAudio(loud(), true);
+    session.inputSpeaking = true;
+    session.stopListening();
+    // The drain's silence closes the piece; its transcription keeps the drain open.
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(answer).toBeDefined();
+    expect(session.drain).toBeDefined();
+    expect(drained).toEqual([]);
+    vi.useRealTimers();
+    answer('last words');
+    await vi.waitFor(() => expect(drained).toEqual([1]));
+    expect(heard).toEqual(['user/voice: last words']);
+    expect(session.drain).toBeUndefined();
+  });
+});

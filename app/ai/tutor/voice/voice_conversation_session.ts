@@ -1,7 +1,9 @@
 // One live conversation with the tutor: the microphone and its level meter, the exchanges sent so
 // far, the tutor's streamed replies, and the state reported to the owner. Typed text (with an
 // optional picture) enters the same conversation. Every restart or stop moves `generation` on, so
-// a step that finishes late drops its result.
+// a step that finishes late drops its result. The learner's spoken turns are cut at pauses and
+// transcribed by the speech provider through the local service; the tutor's replies are spoken.
+import { SpeechPieceCutter, base64, encodeWav } from '@app/media';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import type { VoiceState } from './voice_state';
@@ -15,6 +17,8 @@ const JPEG_DATA_URL = /^data:image\/jpeg;base64,[A-Za-z0-9+/]*=*$/;
 const DRAIN_CHUNK_MS = 100;
 const DRAIN_LIMIT_MS = 60_000;
 const LAST_WORDS_MS = 5_000;
+export const SPEECH_TO_TEXT_ROUTE = '/ai/speech_to_text';
+const FALLBACK_SAMPLE_RATE = 16_000;
 
 export type VoicePart = { text: string } | { inlineData: { mimeType: string; data: string } };
 export interface VoiceExchange {
@@ -26,6 +30,10 @@ export interface VoiceCallbacks {
   onState(state: VoiceState, errorText?: string, error?: unknown): void;
   /** The tutor's reply while it is written. */
   onReplyProgress?(text: string): void;
+  /** A spoken turn's words; true when the owner handled them, so they do not go to the tutor. */
+  onSpokenTurn?(text: string): boolean;
+  /** The drain after `stopListening` has nothing left to wait for. */
+  onDrained?(): void;
 }
 
 /** The last five input levels of the learner's voice, each 0 to 1. */
@@ -68,6 +76,10 @@ export interface VoiceSessionOptions {
   conversationId: string;
   /** Gives a microphone stream; absent when this conversation takes no microphone. */
   getMicrophone?: () => Promise<MediaStream>;
+  /** The words of one spoken piece (a WAV); defaults to the service's speech-to-text route. */
+  transcribe?: (wav: Uint8Array) => Promise<string>;
+  /** Speaks a finished reply; resolves when it has been heard or the signal stopped it. */
+  speak?: (text: string, signal: AbortSignal) => Promise<void>;
 }
 
 export class VoiceConversationSession {
@@ -85,6 +97,10 @@ export class VoiceConversationSession {
   parked: ReturnType<typeof setTimeout> | undefined;
   private token: string | undefined;
   private reply: AbortController | undefined;
+  private cutter: SpeechPieceCutter | undefined;
+  /** Spoken pieces sent for transcription and not yet answered; turns keep their order. */
+  private transcribing = 0;
+  private transcriptions: Promise<void> = Promise.resolve();
 
   constructor(
     readonly callbacks: VoiceCallbacks,
@@ -157,9 +173,47 @@ export class VoiceConversationSession {
     };
   }
 
-  /** Audio of the learner's turn; silence keeps the stream running while a drain waits. */
-  sendAudio(_bytes: Uint8Array, _fromMicrophone: boolean): void {
-    // Spoken turns are not transcribed here yet: only typed text reaches the tutor.
+  /**
+   * Audio of the learner's turn as 16-bit samples (`fromMicrophone` off for the drain's silence,
+   * which ends a piece still open). While the tutor answers the microphone is not heard, so its
+   * own voice from the speakers never becomes a turn.
+   */
+  sendAudio(bytes: Uint8Array, fromMicrophone: boolean): void {
+    if (!this.ready) return;
+    if (fromMicrophone && this.reply) {
+      this.cutter = undefined;
+      return;
+    }
+    const samples = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 2));
+    const floats = new Float32Array(samples.length);
+    for (let i = 0; i < samples.length; i++) floats[i] = samples[i]! / 32768;
+    const rate = this.audioContext?.sampleRate ?? FALLBACK_SAMPLE_RATE;
+    this.cutter ??= new SpeechPieceCutter(rate, (piece) => this.spokenPiece(encodeWav(piece, rate)));
+    this.cutter.push(floats);
+  }
+
+  private spokenPiece(wav: Uint8Array): void {
+    // The last words arrived: the drain need not wait for them any longer.
+    if (this.drain) this.drain.waitForInput = false;
+    if (this.reply) return;
+    const generation = this.generation;
+    this.transcribing++;
+    this.transcriptions = this.transcriptions.then(async () => {
+      try {
+        const text = (await (this.options.transcribe ?? transcribeOnService)(wav)).trim();
+        if (generation !== this.generation || !this.ready || !text) return;
+        this.callbacks.onTranscript('user', text, 'voice');
+        if (this.callbacks.onSpokenTurn?.(text)) return;
+        this.interrupt();
+        this.exchanges.push({ messages: [{ role: 'user', parts: [{ text }] }] });
+        await this.requestReply();
+      } catch (error) {
+        if (generation === this.generation) this.fail(error);
+      } finally {
+        this.transcribing--;
+        this.finishIfIdle();
+      }
+    });
   }
 
   sendText(text: string, lead = '', silent = false, image?: string): boolean {
@@ -234,12 +288,18 @@ export class VoiceConversationSession {
       if (this.reply !== controller || generation !== this.generation) return;
       this.exchanges.push({ messages: [{ role: 'model', parts: [{ text }] }] });
       this.callbacks.onTranscript('tutor', text.trim(), 'reply');
+      // A reply that cannot be spoken is still read: its words are in the transcript.
+      if (this.options.speak && text.trim())
+        await this.options.speak(text.trim(), controller.signal).catch(() => undefined);
+      if (this.reply !== controller || generation !== this.generation) return;
+      this.reply = undefined;
       this.callbacks.onState('listening');
     } catch (error) {
       if (controller.signal.aborted || generation !== this.generation) return;
       this.fail(error);
     } finally {
       if (this.reply === controller) this.reply = undefined;
+      this.finishIfIdle();
     }
   }
 
@@ -279,10 +339,11 @@ export class VoiceConversationSession {
     }
   }
 
-  /** Ends the drain once nothing is left to wait for: no last words, no reply on its way. */
+  /** Ends the drain once nothing is left to wait for: no last words, no turn or reply on its way. */
   finishIfIdle(): void {
-    if (!this.drain || this.drain.waitForInput || this.reply) return;
+    if (!this.drain || this.drain.waitForInput || this.reply || this.transcribing > 0) return;
     this.endDrain();
+    this.callbacks.onDrained?.();
   }
 
   endDrain(): void {
@@ -301,6 +362,7 @@ export class VoiceConversationSession {
     if (this.parked !== undefined) clearTimeout(this.parked);
     this.parked = undefined;
     this.releaseMicrophone();
+    this.cutter = undefined;
     void this.audioContext?.close().catch(() => undefined);
     this.audioContext = undefined;
     this.callbacks.onState('idle');
@@ -313,6 +375,7 @@ export class VoiceConversationSession {
   }
 
   private releaseMicrophone(): void {
+    // What the microphone gave so far is kept: the drain's silence ends that piece.
     this.microphone?.detach();
     this.microphone = undefined;
     if (this.stream) {
@@ -333,6 +396,18 @@ export class VoiceConversationSession {
       ...(signal ? { signal } : {}),
     });
   }
+}
+
+async function transcribeOnService(wav: Uint8Array): Promise<string> {
+  const response = await fetch(joinServerPath(SPEECH_TO_TEXT_ROUTE), {
+    method: 'POST',
+    headers: buildServerRequestHeaders(),
+    body: JSON.stringify({ audio: base64(wav), mimeType: 'audio/wav' }),
+  });
+  const json = (await response.json().catch(() => undefined)) as
+    { data?: { text?: unknown }; error?: { message?: string } } | undefined;
+  if (!response.ok) throw new Error(json?.error?.message ?? 'Your words could not be transcribed.');
+  return typeof json?.data?.text === 'string' ? json.data.text : '';
 }
 
 function stopTracks(stream: MediaStream): void {
