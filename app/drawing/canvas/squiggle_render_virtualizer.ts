@@ -10,7 +10,7 @@ import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_sch
 export const SPATIAL_BLOCK_SIZE = 256;
 /** The margin of spatial blocks kept around the view, so that a short pan finds its tiles drawn. */
 const VIEWPORT_MARGIN_BLOCKS = 1;
-const TARGET_TILE_PIXELS = 1024;
+const TARGET_TILE_PIXELS = 512;
 /**
  * While the view moves, tile work per frame stops after this long; what is left goes on in the
  * next frames, so a pan or zoom that brings in new tiles keeps its frame rate.
@@ -44,7 +44,10 @@ export function parseSpatialBlockKey(key: string): BlockRange | undefined {
 }
 export const getRenderBlockKey = (b: BlockRange) => `${b.minX},${b.maxX},${b.minY},${b.maxY}`;
 
-/** Tile edge in spatial blocks for a zoom: a power of two that keeps a tile near 1024 pixels. */
+/**
+ * Tile edge in spatial blocks for a zoom: a power of two that keeps a tile near 512 pixels, whose
+ * bitmap is small enough to hand over within a moving frame.
+ */
 export function getNormalizedRenderBlockSpatialSize(zoom: number): number {
   const blocks = TARGET_TILE_PIXELS / (SPATIAL_BLOCK_SIZE * Math.max(zoom, 0.0001));
   return Math.max(1, 2 ** Math.round(Math.log2(Math.max(blocks, 1))));
@@ -318,13 +321,14 @@ export class SquiggleRenderVirtualizer {
     const zoom = this.renderZoom;
     // Zoomed out past the render zoom, tiles are drawn at the current zoom and stretched, so that a
     // gesture never allocates more pixels than the screen shows.
-    // Rounded to a power of two below the render zoom: tiles drawn during one gesture share a
-    // few bitmap sizes, and spare canvases of those sizes are reused.
+    // The render zoom halved until it is no more than the current zoom: tiles drawn during one
+    // gesture share a few bitmap sizes, spare canvases of those sizes are reused, and a new tile
+    // never holds more pixels than it shows.
     const drawZoom = forceHighResolution
       ? zoom
       : Math.min(
           zoom,
-          zoom / 2 ** Math.round(Math.log2(zoom / Math.max(this.host.zoomModule.zoomLevel, 1e-4))),
+          zoom / 2 ** Math.ceil(Math.log2(zoom / Math.max(this.host.zoomModule.zoomLevel, 1e-4)) - 1e-9),
         );
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 2);
     for (const key of moving ? this.dirtyInDrawOrder() : [...this.dirty]) {
