@@ -6,10 +6,16 @@
 // The baseline, in the same run and the same windows, is one full-window 2D canvas that builds
 // the strokes' outlines once and draws every item on each step.
 //
+// (c) Pen latency: a CDP pen move (pointer type "pen", varying force), one a frame, timed from the
+// move's event to the frame that shows it, against the baseline drawing the same growing outline;
+// then the longest frame while a full save of all items is made.
+//
 // The canvas runs on its own page here (the production bundle of the canvas and its views), not
 // inside the whole program: the program's own part of opening a document is the outline's, which
 // bench/outline.ts measures.
+import type { Page } from 'playwright-core';
 import { startBrowserHarness } from '@tests/browser/harness';
+import { cdpPen } from '@tests/browser/cdp_pen';
 import { makeBenchDrawing } from '@app/drawing/testing/canvas_bench_drawing';
 import { FRAME_PACING, PAGE_HELPERS } from './frame_helpers';
 
@@ -136,6 +142,84 @@ try {
   }, PANS);
   await base.close();
 
+  // (c) pen latency: the same CDP pen moves on the editable canvas with its pen tool and on the
+  // baseline, which draws the growing outline of the moves it receives.
+  const PEN_STEPS = 120;
+  const PEN_TIMING = `
+    window.__penMoves = [];
+    document.addEventListener('pointermove', (e) => { if (e.pointerType === 'pen') window.__penMoves.push(e.timeStamp); }, true);
+    window.__penLatency = async () => {
+      const at = await window.__shown();
+      const moves = window.__penMoves.splice(0);
+      return moves.length ? at - moves[0] : NaN;
+    };
+  `;
+  const penStroke = async (penPage: Page) => {
+    await penPage.evaluate(PEN_TIMING);
+    const pen = await cdpPen(penPage);
+    await pen('mousePressed', 300, 400, 0.5);
+    await penPage.evaluate(() => (window as unknown as { __shown(): Promise<number> }).__shown());
+    const latencies: number[] = [];
+    for (let i = 1; i <= PEN_STEPS; i++) {
+      await pen(
+        'mouseMoved',
+        300 + i * 5,
+        400 + Math.sin(i / 8) * 40,
+        0.3 + 0.4 * Math.abs(Math.sin(i / 10)),
+      );
+      const latency = await penPage.evaluate(() =>
+        (window as unknown as { __penLatency(): Promise<number> }).__penLatency(),
+      );
+      if (Number.isFinite(latency)) latencies.push(latency);
+    }
+    await pen('mouseReleased', 300 + PEN_STEPS * 5, 400, 0);
+    return latencies;
+  };
+  const penPage = await h.newPage('/canvas.html');
+  await penPage.setViewportSize({ width: 1280, height: 800 });
+  await penPage.evaluate(PAGE_HELPERS);
+  await penPage.evaluate(
+    (drawing) => window.canvasPage.mount({ items: drawing }, { readOnly: false }),
+    items,
+  );
+  await penPage.evaluate(() => window.canvasPage.controller().selectToolbarItem('pen'));
+  const penCanvas = await penStroke(penPage);
+  // The longest frame while a full save of every item is made.
+  const saveFrameMax = await penPage.evaluate(async () => {
+    const controller = window.canvasPage.controller();
+    const shown = (window as unknown as { __shown(): Promise<number> }).__shown;
+    let last = await shown();
+    controller.saveCoordinatorModule.markNeedsFullSave();
+    controller.save(false);
+    let longest = 0;
+    const until = performance.now() + 1500;
+    while (performance.now() < until) {
+      const at = await shown();
+      longest = Math.max(longest, at - last);
+      last = at;
+    }
+    return longest;
+  });
+  await penPage.close();
+
+  const penBase = await h.newPage('/baseline.html');
+  await penBase.setViewportSize({ width: 1280, height: 800 });
+  await penBase.evaluate(PAGE_HELPERS);
+  await penBase.evaluate((drawing) => {
+    window.baseline.load(drawing as never);
+    const points: number[][] = [];
+    document.addEventListener('pointerdown', (e) =>
+      points.splice(0, points.length, [e.clientX, e.clientY, e.pressure]),
+    );
+    document.addEventListener('pointermove', (e) => {
+      if (!e.buttons) return;
+      points.push([e.clientX, e.clientY, e.pressure]);
+      window.baseline.drawWipStroke(points);
+    });
+  }, items);
+  const penBaseline = await penStroke(penBase);
+  await penBase.close();
+
   const a = stats(firstCanvas).median;
   const b = stats(firstBaseline).median;
   const rows = [
@@ -149,6 +233,11 @@ try {
         baseline: d[k],
       }));
     }),
+    ...(['median', 'p95', 'max'] as const).map((k) => ({
+      case: `(c) pen ${k}`,
+      canvas: stats(penCanvas)[k],
+      baseline: stats(penBaseline)[k],
+    })),
   ];
   console.table(
     rows.map((r) => ({
@@ -162,6 +251,10 @@ try {
   console.log(
     `items: ${canvasSteps.total}; mounted item views while panning at most ${canvasSteps.maxMounted}, ` +
       `${canvasSteps.mountedAfter} once the pan ended; goal p95 frame < 16 ms`,
+  );
+  console.log(
+    `pen moves timed: ${penCanvas.length} of ${PEN_STEPS}; longest frame while a full save of all ` +
+      `items is made: ${saveFrameMax.toFixed(1)} ms (goal <= 50 ms)`,
   );
 } finally {
   await h.close();

@@ -112,6 +112,20 @@ async function touchScreen(page: Page) {
   return { cdp, touch };
 }
 
+/** 2,000 boxes in rows of 50, a step apart. */
+const shapeGrid = (prefix: string, stepX: number, stepY: number) =>
+  Array.from({ length: 2000 }, (_, i) => ({
+    ...base,
+    _id: prefix + i,
+    type: 'shape',
+    shape: 'rect',
+    x: (i % 50) * stepX,
+    y: Math.floor(i / 50) * stepY,
+    width: 120,
+    height: 80,
+    zIndex: i,
+  }));
+
 /** The share of strongly red pixels in a screenshot of a client rectangle. */
 const redShare = (page: Page, clip: { x: number; y: number; width: number; height: number }) =>
   screenshotPixelShare(page, 'red', clip);
@@ -273,17 +287,7 @@ describe('the drawing canvas in Chromium', () => {
     expect(await page.locator('[data-drawing-item-id]').count()).toBe(DRAWING.length - 1);
     expect(await page.locator('[data-drawing-item-id="huge"]').count()).toBe(0);
 
-    const many = Array.from({ length: 2000 }, (_, i) => ({
-      ...base,
-      _id: 'shape' + i,
-      type: 'shape',
-      shape: 'rect',
-      x: (i % 50) * 400,
-      y: Math.floor(i / 50) * 500,
-      width: 120,
-      height: 80,
-      zIndex: i,
-    }));
+    const many = shapeGrid('shape', 400, 500);
     await page.evaluate((items) => window.canvasPage.mount({ items }), many);
     await settled(page);
     const mounted = () =>
@@ -295,6 +299,65 @@ describe('the drawing canvas in Chromium', () => {
     for (let i = 0; i < 20; i++) await page.mouse.wheel(400, 300);
     await expect.poll(mounted, { timeout: 5000 }).toBeLessThan(80);
     expect(await page.locator('[data-drawing-item-id="shape0"]').count()).toBe(0);
+  });
+
+  it('zooms out keeping the item views it shows, mounting a few new ones a frame, and redraws a changed item', async () => {
+    const boxes = shapeGrid('box', 300, 300).map((box, i) => ({ ...box, text: ['Box ' + i] }));
+    await page.evaluate((items) => window.canvasPage.mount({ items }), boxes);
+    await settled(page);
+    const steps = await page.evaluate(async () => {
+      const renders = window.canvasPage.textRenders;
+      renders.clear();
+      const element = document.querySelector('[data-test="drawing-canvas"]')!;
+      const shown = () =>
+        new Set(
+          [...document.querySelectorAll('[data-drawing-item-id]')].map((e) =>
+            e.getAttribute('data-drawing-item-id')!,
+          ),
+        );
+      let before = shown();
+      const result: { added: number; drawnAgain: number; hint: string }[] = [];
+      for (let i = 0; i < 12; i++) {
+        element.dispatchEvent(
+          new WheelEvent('wheel', {
+            ctrlKey: true,
+            deltaY: 15,
+            clientX: 600,
+            clientY: 400,
+            cancelable: true,
+          }),
+        );
+        await window.canvasPage.frame();
+        const now = shown();
+        const added = [...now].filter((id) => !before.has(id));
+        // A view kept from the frame before is not drawn again.
+        let drawnAgain = 0;
+        for (const id of before) if (now.has(id) && renders.has('Box ' + id.slice(3))) drawnAgain++;
+        for (const id of now) renders.delete('Box ' + id.slice(3));
+        result.push({
+          added: added.length,
+          drawnAgain,
+          hint: (document.querySelector('.drawing-canvas-items:not(.drawing-squiggle-chunk)') as HTMLElement)
+            .style.willChange,
+        });
+        before = now;
+      }
+      return result;
+    });
+    expect(steps.reduce((sum, s) => sum + s.added, 0)).toBeGreaterThan(12);
+    expect(Math.max(...steps.map((s) => s.added))).toBeLessThanOrEqual(12);
+    expect(steps.map((s) => s.drawnAgain)).toEqual(steps.map(() => 0));
+    expect(steps.every((s) => s.hint === 'transform')).toBe(true);
+    // At rest the layers are drawn sharp again, and a change made in place shows.
+    const hostHint = () =>
+      page.evaluate(
+        () =>
+          (document.querySelector('.drawing-canvas-items:not(.drawing-squiggle-chunk)') as HTMLElement).style
+            .willChange,
+      );
+    await expect.poll(hostHint, { timeout: 5000 }).toBe('auto');
+    await page.evaluate(() => window.canvasPage.controller().store.updateItem('box0', { text: ['Changed'] }));
+    await expect.poll(() => page.locator('[data-drawing-item-id="box0"]').textContent()).toBe('Changed');
   });
 
   it('glides on after a fast two-finger pan and comes to rest by itself', async () => {

@@ -10,6 +10,7 @@ import {
   waitForSaves,
   type PageGlobals,
 } from './desktop_outline';
+import { cdpPen } from '../browser/cdp_pen';
 
 const program = programOfTestFile('velmora-drawing-');
 const now = Date.now();
@@ -425,24 +426,8 @@ describe('writing with a pen', () => {
   it('draws strokes by mouse and by a pen with varying pressure, shown while drawn and after a reload', async () => {
     const { own, page } = await newDrawingIn('velmora-drawing-pen-');
     await drawStroke(page, 0);
-    const cdp = await page.context().newCDPSession(page);
+    const pen = await cdpPen(page);
     const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
-    const pen = (
-      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
-      x: number,
-      y: number,
-      force: number,
-    ) =>
-      cdp.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
-        pointerType: 'pen',
-        force,
-      });
     for (const dy of [100, 200]) {
       const x0 = area.x + 150;
       const y0 = area.y + 200 + dy;

@@ -306,6 +306,7 @@ export interface TransformRegistration {
     maxWidth?: string;
     height?: string;
     display?: string;
+    willChange?: string;
   };
   options: { whenTrigger: 'every_frame' | 'at_end_of_move' | 'by_type' };
   applySideEffects?: () => void;
@@ -341,6 +342,7 @@ export class UpdateTransformsModule {
         element.style.height = transforms.height ?? '';
         if (transforms.maxWidth !== undefined) element.style.maxWidth = transforms.maxWidth;
         if (transforms.display !== undefined) element.style.display = transforms.display;
+        if (transforms.willChange !== undefined) element.style.willChange = transforms.willChange;
       }
       record.applySideEffects?.();
     }

@@ -40,14 +40,31 @@ function useDrawingTransformRegistration(
     };
     controller.updateTransformsModule.registerTransform(record);
     controller.updateTransformsModule.updateTransformsList([record]);
-    return () => controller.updateTransformsModule.unregisterTransform(record);
+    // The layer hint of a moving view is taken off once it rests.
+    const onRest = () => controller.updateTransformsModule.updateTransformsList([record]);
+    controller.controllerToItemEmitter.on(ZOOM_CHANGE_END_EVENT, onRest);
+    return () => {
+      controller.controllerToItemEmitter.off(ZOOM_CHANGE_END_EVENT, onRest);
+      controller.updateTransformsModule.unregisterTransform(record);
+    };
   }, [ref, controller, type, itemId]);
+}
+
+/**
+ * While the view pans or zooms, a layer is kept as one composited bitmap that is only moved and
+ * scaled, so its item views are not painted again in every frame; at rest it is drawn sharp again.
+ */
+function movingLayerHint(controller: DrawingCanvasController) {
+  return controller.zoomModule.getScrollOrZoomInteractionActive() ? 'transform' : 'auto';
 }
 
 function workspaceTransform(controller: DrawingCanvasController) {
   const zoom = controller.zoomModule.zoomLevel;
   const origin = controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
-  return { transform: `translate(${origin.canvasX}px, ${origin.canvasY}px) scale(${zoom})` };
+  return {
+    transform: `translate(${origin.canvasX}px, ${origin.canvasY}px) scale(${zoom})`,
+    willChange: movingLayerHint(controller),
+  };
 }
 
 /** A layer in workspace units, moved with the view. */
@@ -77,6 +94,7 @@ function SquiggleChunkView({
     const origin = controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
     return {
       transform: `translate(${origin.canvasX}px, ${origin.canvasY}px) scale(${zoom / virtualizer.renderZoom})`,
+      willChange: movingLayerHint(controller),
     };
   };
   useDrawingTransformRegistration(
@@ -152,7 +170,7 @@ function HtmlItemsHostView({
       data-render-chunk={hostKey}
       style={workspaceLayerStyle(controller)}
     >
-      {buildDrawingItemsView(items, context)}
+      {buildDrawingItemsView(items, context, (item) => controller.store.getItemChangeCount(item))}
     </div>
   );
 }
@@ -278,11 +296,12 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     };
   }, [controller]);
 
-  const letters = controller.imageOcclusionController.getClozeIdToLetter();
+  // The letters are worked out over every item, so only once a render asks for one.
+  let letters: Map<string, string> | undefined;
   const context: ItemViewContext = {
     darkMode: !!props.darkMode,
     colorSchemeVersion: controller.documentColorSchemeVersion,
-    occlusionLetterOf: (id) => letters.get(id),
+    occlusionLetterOf: (id) => (letters ??= controller.imageOcclusionController.getClozeIdToLetter()).get(id),
     testedClozeId: props.occlusionCardProps?.inQueue ? props.occlusionCardProps.clozeIdToTest : undefined,
   };
   return (

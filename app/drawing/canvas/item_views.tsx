@@ -1,7 +1,7 @@
 // The DOM views of every item kind but pen strokes: shapes and connectors as SVG, text as the
 // editor's read-only rich text, pictures only from addresses that may be shown. Unknown kinds draw
 // nothing.
-import type { ComponentType, ReactNode } from 'react';
+import { memo, type ComponentType, type ReactNode } from 'react';
 import { isSafeUrl } from '@app/shell/kit/sanitized_markdown';
 import { translate } from '@app/foundation/translations/translate';
 import type { RichText } from '@app/model/richtext/rich_text';
@@ -352,7 +352,45 @@ export function DrawingItemView({ item, context }: { item: DrawingItem; context:
   return <GenericView item={item as DrawingGenericItem} context={context} />;
 }
 
+interface KeptItemViewProps {
+  item: DrawingItem;
+  changeCount: number;
+  context: ItemViewContext;
+}
+
+function occlusionLetterOfItem(item: DrawingItem, context: ItemViewContext): string | undefined {
+  if (!(item instanceof DrawingShapeItem) || !item.occlusionCard) return undefined;
+  const cId = item.occlusionCard.cId;
+  return typeof cId === 'string' ? context.occlusionLetterOf?.(cId) : undefined;
+}
+
+/**
+ * A view drawn again only when its item or what the views share changes: when the view pans or
+ * zooms, or items join or leave a host, the views kept are not re-rendered.
+ */
+const KeptItemView = memo(
+  ({ item, context }: KeptItemViewProps) => <DrawingItemView item={item} context={context} />,
+  (before, after) => {
+    if (before.item !== after.item || before.changeCount !== after.changeCount) return false;
+    const a = before.context;
+    const b = after.context;
+    if (a === b) return true;
+    return (
+      a.darkMode === b.darkMode &&
+      a.colorSchemeVersion === b.colorSchemeVersion &&
+      a.testedClozeId === b.testedClozeId &&
+      occlusionLetterOfItem(before.item, a) === occlusionLetterOfItem(after.item, b)
+    );
+  },
+);
+
 /** The view tree of a list of items, in the order given. */
-export function buildDrawingItemsView(items: readonly DrawingItem[], context: ItemViewContext): ReactNode {
-  return items.map((item) => <DrawingItemView key={item._id} item={item} context={context} />);
+export function buildDrawingItemsView(
+  items: readonly DrawingItem[],
+  context: ItemViewContext,
+  changeCountOf: (item: DrawingItem) => number = () => 0,
+): ReactNode {
+  return items.map((item) => (
+    <KeptItemView key={item._id} item={item} changeCount={changeCountOf(item)} context={context} />
+  ));
 }

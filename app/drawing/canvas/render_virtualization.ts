@@ -8,7 +8,11 @@ import { VISIBLE_BLOCK_SIZE } from './visible_items_cache';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 
 export const VIRTUALISATION_MIN_ITEMS = 300;
-const MAX_NEW_MOUNTS_PER_FRAME = 30;
+/**
+ * Item views mounted in one frame while the view moves, over all hosts and calls of that frame: a
+ * zoom out that brings in hundreds of items keeps its frame rate and fills them in over a few frames.
+ */
+export const MAX_NEW_MOUNTS_PER_FRAME = 12;
 
 interface RecomputeOptions {
   force?: boolean;
@@ -231,6 +235,7 @@ export class HtmlItemMountModule {
   renderHost: HostRenderer | undefined;
   unmountHost: ((host: HtmlItemMountHost) => void) | undefined;
   private continuation: FrameHandle | undefined;
+  private mountBudget = { frame: -1, left: MAX_NEW_MOUNTS_PER_FRAME };
 
   constructor(private readonly controller: DrawingCanvasController) {}
 
@@ -311,11 +316,13 @@ export class HtmlItemMountModule {
     let missing = false;
     if (!flush && this.controller.zoomModule.getScrollOrZoomInteractionActive()) {
       const already = new Set(host.renderedItemIds);
-      let added = 0;
+      const frame = frameScheduler.currentFrame();
+      if (this.mountBudget.frame !== frame) this.mountBudget = { frame, left: MAX_NEW_MOUNTS_PER_FRAME };
+      const budget = this.mountBudget;
       mounted = desired.filter((item) => {
         if (already.has(item._id)) return true;
-        if (added < MAX_NEW_MOUNTS_PER_FRAME) {
-          added++;
+        if (budget.left > 0) {
+          budget.left--;
           return true;
         }
         missing = true;

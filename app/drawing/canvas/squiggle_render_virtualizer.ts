@@ -10,7 +10,7 @@ import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_sch
 export const SPATIAL_BLOCK_SIZE = 256;
 /** The margin of spatial blocks kept around the view, so that a short pan finds its tiles drawn. */
 const VIEWPORT_MARGIN_BLOCKS = 1;
-const TARGET_TILE_PIXELS = 1024;
+const TARGET_TILE_PIXELS = 512;
 /**
  * While the view moves, tile work per frame stops after this long; what is left goes on in the
  * next frames, so a pan or zoom that brings in new tiles keeps its frame rate.
@@ -44,7 +44,48 @@ export function parseSpatialBlockKey(key: string): BlockRange | undefined {
 }
 export const getRenderBlockKey = (b: BlockRange) => `${b.minX},${b.maxX},${b.minY},${b.maxY}`;
 
-/** Tile edge in spatial blocks for a zoom: a power of two that keeps a tile near 1024 pixels. */
+/** Whether a stroke drawn with transparency lies near each side of a block. */
+export interface TransparentEdgeFlags {
+  hasTransparentItemNearLeft: boolean;
+  hasTransparentItemNearRight: boolean;
+  hasTransparentItemNearTop: boolean;
+  hasTransparentItemNearBottom: boolean;
+}
+type Side = 'left' | 'right' | 'top' | 'bottom';
+/** Extra canvas pixels of a render block beyond its bounds; only right and bottom are ever set. */
+export type SidePixelMap = Record<Side, number>;
+
+const flagsOf = (value: boolean): TransparentEdgeFlags => ({
+  hasTransparentItemNearLeft: value,
+  hasTransparentItemNearRight: value,
+  hasTransparentItemNearTop: value,
+  hasTransparentItemNearBottom: value,
+});
+export const getDefaultTransparentEdgeFlags = () => flagsOf(false);
+/** Assumes a transparent stroke on every side, so no overlap can ever lie under one. */
+export const getConservativeTransparentEdgeFlags = () => flagsOf(true);
+const sameFlags = (a: TransparentEdgeFlags, b: TransparentEdgeFlags) =>
+  a.hasTransparentItemNearLeft === b.hasTransparentItemNearLeft &&
+  a.hasTransparentItemNearRight === b.hasTransparentItemNearRight &&
+  a.hasTransparentItemNearTop === b.hasTransparentItemNearTop &&
+  a.hasTransparentItemNearBottom === b.hasTransparentItemNearBottom;
+
+/**
+ * How near to a side a transparent stroke keeps the neighbouring tiles from overlapping there: a
+ * pixel of overlap covers up to 20 units at the smallest zoom, and drawn twice the stroke would
+ * show a darker seam.
+ */
+const TRANSPARENT_NEAR_EDGE_UNITS = SPATIAL_BLOCK_SIZE / 8;
+
+/** Highlighter strokes and strokes not fully opaque: those whose doubled pixels show. */
+export function isTransparentSquiggle(item: DrawingSquiggleItem): boolean {
+  return item.fields.penType === 'highlighter' || !(item.opacity >= 1);
+}
+
+/**
+ * Tile edge in spatial blocks for a zoom: a power of two that keeps a tile near 512 pixels, whose
+ * bitmap is small enough to hand over within a moving frame.
+ */
 export function getNormalizedRenderBlockSpatialSize(zoom: number): number {
   const blocks = TARGET_TILE_PIXELS / (SPATIAL_BLOCK_SIZE * Math.max(zoom, 0.0001));
   return Math.max(1, 2 ** Math.round(Math.log2(Math.max(blocks, 1))));
@@ -91,6 +132,11 @@ export class SquiggleRenderVirtualizer {
   canvasKeyToRenderedZoom = new Map<string, number>();
   spatialBlockKeyToMembership = new Map<string, Set<string>>();
   itemIdToSpatialBlockKeys = new Map<string, Set<string>>();
+  spatialBlockKeyToTransparentEdgeCache = new Map<
+    string,
+    { lastComputedDirtyTime: number; flags: TransparentEdgeFlags }
+  >();
+  spatialBlockKeyToTransparentEdgeDirtyTime = new Map<string, number>();
   currentBlockViewport: BlockRange | undefined;
   frozenInteractionBlockSpatialSize: number | undefined;
   renderZoom: number;
@@ -147,6 +193,9 @@ export class SquiggleRenderVirtualizer {
     this.spatialBlockKeyToMembership.clear();
     this.itemIdToSpatialBlockKeys.clear();
     for (const item of this.items.values()) this.updateSpatialIndexForItem(item);
+    this.spatialBlockKeyToTransparentEdgeCache.clear();
+    this.spatialBlockKeyToTransparentEdgeDirtyTime.clear();
+    this.markTransparentEdgesDirty(this.spatialBlockKeyToMembership.keys());
     for (const key of this.renderBlockKeyToBlock.keys()) this.dirty.add(key);
     this.updateVisibleBlocks({ force: true });
   }
@@ -165,11 +214,121 @@ export class SquiggleRenderVirtualizer {
       const { previousSpatialBlockKeys, nextSpatialBlockKeys } = this.updateSpatialIndexForItem(item);
       for (const key of [...(previousSpatialBlockKeys ?? []), ...nextSpatialBlockKeys]) cells.add(key);
     }
-    for (const cell of cells) {
+    this.markTransparentEdgesDirty(cells);
+    this.markRenderBlocksForSpatialBlockKeysDirty(cells);
+    this.renderVisibleBlocks();
+  }
+
+  private transparentEdgeClock = 0;
+  private markTransparentEdgesDirty(keys: Iterable<string>): void {
+    const time = ++this.transparentEdgeClock;
+    for (const key of keys) this.spatialBlockKeyToTransparentEdgeDirtyTime.set(key, time);
+  }
+
+  markRenderBlocksForSpatialBlockKeysDirty(keys: Iterable<string>): void {
+    for (const cell of keys) {
       const covering = this.getCoveringRenderBlockKeyForSpatialBlockKey(cell);
       if (covering) this.dirty.add(covering);
     }
-    this.renderVisibleBlocks();
+  }
+
+  /** The flags of one spatial block from its strokes. */
+  computeSpatialBlockTransparentEdgeFlags(key: string): TransparentEdgeFlags {
+    const flags = getDefaultTransparentEdgeFlags();
+    const cell = parseSpatialBlockKey(key);
+    if (!cell) return getConservativeTransparentEdgeFlags();
+    const left = cell.minX * SPATIAL_BLOCK_SIZE;
+    const top = cell.minY * SPATIAL_BLOCK_SIZE;
+    const right = left + SPATIAL_BLOCK_SIZE;
+    const bottom = top + SPATIAL_BLOCK_SIZE;
+    const near = TRANSPARENT_NEAR_EDGE_UNITS;
+    for (const id of this.spatialBlockKeyToMembership.get(key) ?? []) {
+      const item = this.items.get(id);
+      if (!item || !isTransparentSquiggle(item)) continue;
+      const box = unrotatedBoundingBox(item.rect);
+      if (![box.x, box.y, box.width, box.height].every(Number.isFinite))
+        return getConservativeTransparentEdgeFlags();
+      if (box.x <= left + near) flags.hasTransparentItemNearLeft = true;
+      if (box.x + box.width >= right - near) flags.hasTransparentItemNearRight = true;
+      if (box.y <= top + near) flags.hasTransparentItemNearTop = true;
+      if (box.y + box.height >= bottom - near) flags.hasTransparentItemNearBottom = true;
+    }
+    return flags;
+  }
+
+  getSpatialBlockTransparentEdgeFlags(key: string, allowRecompute: boolean): TransparentEdgeFlags {
+    const dirtyTime = this.spatialBlockKeyToTransparentEdgeDirtyTime.get(key) ?? 0;
+    const cached = this.spatialBlockKeyToTransparentEdgeCache.get(key);
+    if (cached && cached.lastComputedDirtyTime >= dirtyTime) return cached.flags;
+    if (!allowRecompute) return getConservativeTransparentEdgeFlags();
+    const flags = this.computeSpatialBlockTransparentEdgeFlags(key);
+    const before = cached?.flags ?? getDefaultTransparentEdgeFlags();
+    this.spatialBlockKeyToTransparentEdgeCache.set(key, { lastComputedDirtyTime: dirtyTime, flags });
+    if (!sameFlags(before, flags)) this.markRenderBlocksForSpatialBlockKeysDirty([key]);
+    return flags;
+  }
+
+  /** A render block's flags: a side has a transparent stroke when any spatial block along it has. */
+  getRenderBlockTransparentEdgeFlags(block: BlockRange, allowRecompute: boolean): TransparentEdgeFlags {
+    const flags = getDefaultTransparentEdgeFlags();
+    const at = (x: number, y: number) =>
+      this.getSpatialBlockTransparentEdgeFlags(getSpatialBlockKey(x, y), allowRecompute);
+    for (let y = block.minY; y <= block.maxY; y++) {
+      if (at(block.minX, y).hasTransparentItemNearLeft) flags.hasTransparentItemNearLeft = true;
+      if (at(block.maxX, y).hasTransparentItemNearRight) flags.hasTransparentItemNearRight = true;
+    }
+    for (let x = block.minX; x <= block.maxX; x++) {
+      if (at(x, block.minY).hasTransparentItemNearTop) flags.hasTransparentItemNearTop = true;
+      if (at(x, block.maxY).hasTransparentItemNearBottom) flags.hasTransparentItemNearBottom = true;
+    }
+    return flags;
+  }
+
+  getAdjacentRenderBlockForSide(
+    block: BlockRange,
+    side: Side,
+  ): { renderBlockKey: string; block: BlockRange } | null {
+    const w = block.maxX - block.minX + 1;
+    const h = block.maxY - block.minY + 1;
+    const dx = side === 'left' ? -w : side === 'right' ? w : 0;
+    const dy = side === 'top' ? -h : side === 'bottom' ? h : 0;
+    const key = getRenderBlockKey({
+      minX: block.minX + dx,
+      maxX: block.maxX + dx,
+      minY: block.minY + dy,
+      maxY: block.maxY + dy,
+    });
+    const found = this.renderBlockKeyToBlock.get(key);
+    return found ? { renderBlockKey: key, block: found } : null;
+  }
+
+  /**
+   * A block's canvas reaches one pixel into its right and bottom neighbours to cover the seam,
+   * unless a transparent stroke lies at that edge, where the doubled pixels would show.
+   */
+  computeRenderBlockOverlapComputation({
+    block,
+    allowTransparentEdgeRecompute,
+  }: {
+    block: BlockRange;
+    allowTransparentEdgeRecompute: boolean;
+  }): { overlapPixels: SidePixelMap; currentFlags: TransparentEdgeFlags } {
+    const overlapPixels: SidePixelMap = { left: 0, right: 0, top: 0, bottom: 0 };
+    const currentFlags = this.getRenderBlockTransparentEdgeFlags(block, allowTransparentEdgeRecompute);
+    // Each shared edge is covered once, by the block to its left or above.
+    const overlaps = (side: 'right' | 'bottom', own: boolean, facing: keyof TransparentEdgeFlags) => {
+      const neighbour = this.getAdjacentRenderBlockForSide(block, side);
+      return (
+        !!neighbour &&
+        !own &&
+        !this.getRenderBlockTransparentEdgeFlags(neighbour.block, allowTransparentEdgeRecompute)[facing]
+      );
+    };
+    if (overlaps('right', currentFlags.hasTransparentItemNearRight, 'hasTransparentItemNearLeft'))
+      overlapPixels.right = 1;
+    if (overlaps('bottom', currentFlags.hasTransparentItemNearBottom, 'hasTransparentItemNearTop'))
+      overlapPixels.bottom = 1;
+    return { overlapPixels, currentFlags };
   }
 
   getCoveringRenderBlockKeyForSpatialBlockKey(key: string): string | null {
@@ -318,13 +477,14 @@ export class SquiggleRenderVirtualizer {
     const zoom = this.renderZoom;
     // Zoomed out past the render zoom, tiles are drawn at the current zoom and stretched, so that a
     // gesture never allocates more pixels than the screen shows.
-    // Rounded to a power of two below the render zoom: tiles drawn during one gesture share a
-    // few bitmap sizes, and spare canvases of those sizes are reused.
+    // The render zoom halved until it is no more than the current zoom: tiles drawn during one
+    // gesture share a few bitmap sizes, spare canvases of those sizes are reused, and a new tile
+    // never holds more pixels than it shows.
     const drawZoom = forceHighResolution
       ? zoom
       : Math.min(
           zoom,
-          zoom / 2 ** Math.round(Math.log2(zoom / Math.max(this.host.zoomModule.zoomLevel, 1e-4))),
+          zoom / 2 ** Math.ceil(Math.log2(zoom / Math.max(this.host.zoomModule.zoomLevel, 1e-4)) - 1e-9),
         );
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 2);
     for (const key of moving ? this.dirtyInDrawOrder() : [...this.dirty]) {
@@ -405,9 +565,14 @@ export class SquiggleRenderVirtualizer {
       container.appendChild(canvas);
       this.renderBlockKeyToCanvas.set(key, canvas);
     }
-    // One pixel more to the right and bottom covers the seam between neighbouring tiles.
-    const w = Math.ceil(layout.pxWidth + 1);
-    const h = Math.ceil(layout.pxHeight + 1);
+    const { overlapPixels } = this.computeRenderBlockOverlapComputation({
+      block,
+      allowTransparentEdgeRecompute: true,
+    });
+    // Flags worked out just now mark this block dirty again; it is being drawn with them.
+    this.dirty.delete(key);
+    const w = Math.ceil(layout.pxWidth + overlapPixels.right);
+    const h = Math.ceil(layout.pxHeight + overlapPixels.bottom);
     const scale = (drawZoom / zoom) * ratio;
     canvas.style.left = `${layout.left}px`;
     canvas.style.top = `${layout.top}px`;

@@ -302,6 +302,14 @@ export class DrawingCanvasStore {
     item.updatedAt = Date.now();
   }
 
+  // Items change in place, so a view that is kept while its item is unchanged needs a mark of change.
+  private readonly changeCounts = new WeakMap<DrawingItem, number>();
+
+  /** Grows each time the item changes in place; a replaced item starts again from 0. */
+  getItemChangeCount(item: DrawingItem): number {
+    return this.changeCounts.get(item) ?? 0;
+  }
+
   // --- item changes
 
   private addOne(value: ItemValue, added: Set<string>): void {
@@ -352,6 +360,7 @@ export class DrawingCanvasStore {
       else target[key] = value;
     }
     this.updateZCache(oldZ, item.zIndex);
+    this.changeCounts.set(item, this.getItemChangeCount(item) + 1);
     if (before)
       this.record({ type: 'update', itemId: id, changes: diffItemModels(before, item.toModel(), keys) });
     this.touch(item);

@@ -9,12 +9,15 @@ declare global {
     baseline: {
       load(items: Item[]): number;
       draw(root: { x: number; y: number }, zoom: number): void;
+      /** Draws the outline of a stroke in progress, built from all its points so far. */
+      drawWipStroke(points: number[][]): void;
     };
   }
 }
 
 let prepared: { item: Item; path?: Path2D }[] = [];
 let context: CanvasRenderingContext2D;
+let wipContext: CanvasRenderingContext2D | undefined;
 
 function outline(item: Item): Path2D {
   const points = getStroke(item.p as number[][], {
@@ -37,6 +40,20 @@ window.baseline = {
     prepared = items.map((item) => ({ item, path: item.type === 'squiggle' ? outline(item) : undefined }));
     window.baseline.draw({ x: 0, y: 0 }, 1);
     return performance.now() - started;
+  },
+  drawWipStroke(points) {
+    if (!wipContext) {
+      const canvas = document.createElement('canvas');
+      canvas.width = innerWidth;
+      canvas.height = innerHeight;
+      canvas.style.cssText = 'position:fixed;inset:0';
+      document.body.appendChild(canvas);
+      wipContext = canvas.getContext('2d')!;
+    }
+    const outlinePoints = getStroke(points, { size: 3, thinning: 0.3 });
+    wipContext.clearRect(0, 0, innerWidth, innerHeight);
+    wipContext.fillStyle = '#363636';
+    wipContext.fill(new Path2D(`M ${outlinePoints.map(([x, y]) => `${x} ${y}`).join(' L ')} Z`));
   },
   draw(root, zoom) {
     context.setTransform(1, 0, 0, 1, 0, 0);

@@ -13,18 +13,19 @@ declare global {
       controller(): DrawingCanvasController;
       saved: SerializedDrawingState[];
       frame(): Promise<number>;
+      /** How often an item's text has been drawn, by its text. */
+      textRenders: Map<string, number>;
     };
   }
 }
 
+const textRenders = new Map<string, number>();
 // Plain text stands in for the editor's view, which needs the whole program.
-setDrawingRichTextView(({ text }) =>
-  createElement(
-    'span',
-    null,
-    text.map((e) => (typeof e === 'string' ? e : ((e as { text?: string }).text ?? ''))).join(''),
-  ),
-);
+setDrawingRichTextView(({ text }) => {
+  const plain = text.map((e) => (typeof e === 'string' ? e : ((e as { text?: string }).text ?? ''))).join('');
+  textRenders.set(plain, (textRenders.get(plain) ?? 0) + 1);
+  return createElement('span', null, plain);
+});
 
 let root: Root | undefined;
 let current: DrawingCanvasController | undefined;
@@ -32,6 +33,7 @@ const saved: SerializedDrawingState[] = [];
 
 window.canvasPage = {
   saved,
+  textRenders,
   async mount(drawing, options = {}) {
     root?.unmount();
     document.body.style.margin = '0';
