@@ -249,7 +249,8 @@ describe('the session quiz', () => {
           await quiz(page).waitFor({ timeout: 30_000 });
           return (await timer.count()) > 0 && quiz(page).getAttribute('data-presentation');
         },
-        { timeout: 30_000 },
+        // Each try reloads the page, which takes long on a busy machine.
+        { timeout: 90_000 },
       )
       .toBe('test');
     expect(await timer.textContent()).toMatch(/^Time left4:[0-3]\d$/);
