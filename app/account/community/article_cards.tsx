@@ -92,6 +92,7 @@ export function getArticleShareMenuOptions(args: {
       _id: 'facebook',
       dataTest: 'Article Menu Facebook',
       label: 'Facebook',
+      artwork: <FacebookIcon size={16} />,
       action: () => openWindow(urls.facebook),
     },
     {
@@ -127,9 +128,15 @@ export async function changeArticleVisibility(articleId: string, level: Publishi
     data: { articleId, publishingLevel: level },
   });
   if (level === PublishingLevel.PUBLIC)
-    toast.success(translate('Your document is public 🎉'), { toastId: 'updated-article-visibility', position: 'top-center' });
+    toast.success(translate('Your document is public 🎉'), {
+      toastId: 'updated-article-visibility',
+      position: 'top-center',
+    });
   if (level === PublishingLevel.UNLISTED)
-    toast.success(translate('Document was unlisted.'), { toastId: 'updated-article-visibility', position: 'top-center' });
+    toast.success(translate('Document was unlisted.'), {
+      toastId: 'updated-article-visibility',
+      position: 'top-center',
+    });
 }
 
 export async function unshareArticle(articleId: string, _srcDocumentId?: string): Promise<void> {
@@ -212,8 +219,10 @@ export function getAdminUnlistMenuOptions(args: {
 
 const LinkIcon = makeIcon('uncolored/link-v2');
 const EmailIcon = makeIcon('uncolored/email');
-const MoreIcon = makeIcon('colored/options-vertical');
+const MoreIcon = makeIcon('uncolored/more-options');
 const EyeIcon = makeIcon('uncolored/eye-open');
+const FacebookIcon = makeIcon('uncolored/facebook');
+const TwitterIcon = makeIcon('uncolored/twitter');
 
 const isEnabled = (item: MenuItem) => item.enabled !== false;
 
