@@ -219,7 +219,7 @@ describe('sharing a document to a course in the built program', () => {
     expect(await ann.locator('[data-test="Join Course Ecology 200 Button"]').count()).toBe(0);
   }, 300_000);
 
-  it('lists the shared document on its author’s profile, made public, passed on by link, and unlisted', async () => {
+  it('lists the shared document on its author’s profile: made public, its link copied, unlisted by a moderator and by her, unshared', async () => {
     const stamp = Date.now();
     const ann = await lab.startProfile();
     await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
@@ -274,14 +274,45 @@ describe('sharing a document to a course in the built program', () => {
       .waitFor({ timeout: 30_000 });
     expect(bob.url()).toBe(link);
 
-    // Ann unlists it from her card; it leaves the list Bob sees.
-    await card(ann).hover();
-    await ann.click('[data-test="Article List Item Cell biology Menu Button"]');
-    await ann.click('[data-test="Article Menu Unlist"]');
+    // A moderator's menu nests the share items and unlists the public article for everyone.
+    const staff = await lab.startProfile();
+    await signUp(staff, { email: 'staff@example.test', name: 'Stef' });
+    await staff.goto(`${APP}/profile/ann_cells`);
+    await card(staff).hover();
+    await staff.click('[data-test="Article List Item Cell biology Menu Button"]');
+    expect(await staff.locator('[data-test="Article Menu Copy Link"]').count()).toBe(0);
+    await staff.click('[data-test="Article Menu Share"]');
+    await staff.locator('[data-test="Article Menu Copy Link"]').waitFor({ timeout: 30_000 });
+    await staff.click('[data-test="Article Menu Admin Unlist"]');
+    await staff.locator('[data-test="user-dialog"]', { hasText: 'Unlist?' }).waitFor({ timeout: 30_000 });
+    await staff.click('[data-test="user-dialog-confirm"]');
+    await staff.getByText('Article unlisted.').first().waitFor({ timeout: 30_000 });
+    await bob.goto(`${APP}/profile/ann_cells`);
+    await bob.locator('[data-test="Article List Empty Shared"]').waitFor({ timeout: 30_000 });
+
+    // Ann makes it public again, unlists it herself from its card, then unshares it.
+    const ownMenu = async (item: string) => {
+      await card(ann).hover();
+      await ann.click('[data-test="Article List Item Cell biology Menu Button"]');
+      await ann.click(`[data-test="Article Menu ${item}"]`);
+    };
+    await ann.reload();
+    await ann.click('[data-cy="tab-unlisted"]');
+    await ann.click('[data-test="Article List Item Cell biology Publicize Button"]');
+    await card(ann).waitFor({ state: 'detached', timeout: 30_000 });
+    await ann.click('[data-cy="tab-shared"]');
+    await ownMenu('Unlist');
     await ann.locator('[data-test="user-dialog"]', { hasText: 'Unlist?' }).waitFor({ timeout: 30_000 });
     await ann.click('[data-test="user-dialog-confirm"]');
     await ann.locator('[data-test="Article List Empty Own Shared"]').waitFor({ timeout: 30_000 });
-    await bob.goto(`${APP}/profile/ann_cells`);
-    await bob.locator('[data-test="Article List Empty Shared"]').waitFor({ timeout: 30_000 });
+    await ann.click('[data-cy="tab-unlisted"]');
+    await ownMenu('Unshare');
+    await card(ann).waitFor({ state: 'detached', timeout: 30_000 });
+    const db = new Database(join(lab.service.dataDir, 'service.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM articles').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
   }, 300_000);
 });
