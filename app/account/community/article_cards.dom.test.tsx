@@ -3,6 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { router } from '@app/services/startup/router';
 import {
   ArticleListItem,
+  ArticleTitleHeader,
   articleSocialShareUrls,
   getArticleOwnerMenuOptions,
   getArticleShareMenuOptions,
@@ -75,5 +76,33 @@ describe('an article card', () => {
     expect(container.querySelector('[data-cy="article-list-item-preview"]')?.textContent ?? null).toBe(
       shownPreview,
     );
+  });
+});
+
+describe('an article page header', () => {
+  const version = (publishingLevel: PublishingLevel) => ({
+    _id: 'v1',
+    articleId: 'a1',
+    rootPimId: 'doc',
+    title: 'Cells',
+    publishingLevel,
+  });
+  it.each([
+    { level: PublishingLevel.PRIVATE, own: ['Own ', 'title'], badge: 'Private', title: 'Own title' },
+    { level: PublishingLevel.UNLISTED, own: undefined, badge: 'Unlisted', title: 'Root title' },
+    { level: PublishingLevel.PUBLIC, own: undefined, badge: null, title: 'Root title' },
+    { level: PublishingLevel.BANNED, own: undefined, badge: null, title: 'Root title' },
+  ])('$level', ({ level, own, badge, title }) => {
+    const { container } = render(
+      <ArticleTitleHeader
+        article={article({ publishingLevel: level, title: own })}
+        articleVersion={version(level)}
+        rootTitle="Root title"
+      />,
+    );
+    expect(container.querySelector('[data-test="Article Publishing Level Badge"]')?.textContent ?? null).toBe(
+      badge,
+    );
+    expect(container.querySelector('h1')?.textContent).toBe(title);
   });
 });

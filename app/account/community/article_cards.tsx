@@ -23,6 +23,7 @@ import {
   isCommunityModerator,
   PublishingLevel,
   type Article,
+  type ArticleVersion,
 } from './shared_articles';
 
 const secondary = 'var(--vl-clr-content-secondary)';
@@ -602,6 +603,60 @@ export function ProfileArticleLists(props: { username: string }) {
           />
         </>
       )}
+    </div>
+  );
+}
+
+const PrivateIcon = makeIcon('uncolored/hide');
+
+export function ArticlePublishingLevelBadge(props: {
+  articleVersion: Pick<ArticleVersion, 'publishingLevel'>;
+}) {
+  const level = props.articleVersion.publishingLevel;
+  if (level !== PublishingLevel.PRIVATE && level !== PublishingLevel.UNLISTED) return null;
+  const isPrivate = level === PublishingLevel.PRIVATE;
+  return (
+    <span
+      data-test="Article Publishing Level Badge"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '2px 8px',
+        borderRadius: 6,
+        fontSize: 12,
+        fontWeight: 600,
+        color: isPrivate ? 'var(--vl-clr-purple-600, #6d3fd1)' : secondary,
+        background: isPrivate ? 'var(--vl-clr-purple-50, #f1ebff)' : 'var(--vl-clr-background-secondary)',
+      }}
+    >
+      <PrivateIcon size={12} />
+      {isPrivate ? translate('Private') : translate('Unlisted')}
+    </span>
+  );
+}
+
+/** The article's own title as plain text, else the root Pim's, else nothing. */
+export function ArticleTitleHeader(props: {
+  article: Article;
+  articleVersion: ArticleVersion;
+  rootTitle?: string;
+}) {
+  const own = props.article.title;
+  const title =
+    (typeof own === 'string'
+      ? own
+      : Array.isArray(own)
+        ? own.filter((x) => typeof x === 'string').join('')
+        : '') ||
+    props.rootTitle ||
+    '';
+  return (
+    <div>
+      <ArticlePublishingLevelBadge articleVersion={props.articleVersion} />
+      <h1 data-test="Shared Article Title" style={{ fontSize: 26, margin: '8px 0 12px' }}>
+        {title}
+      </h1>
     </div>
   );
 }
