@@ -100,6 +100,7 @@ export function getArticleShareMenuOptions(args: {
       _id: 'twitter',
       dataTest: 'Article Menu Twitter',
       label: 'Twitter',
+      artwork: <TwitterIcon size={16} />,
       action: () => openWindow(urls.twitter),
     },
     {
