@@ -257,6 +257,8 @@ describe('sharing a document to a course in the built program', () => {
     await bob.goto(`${APP}/profile/ann_cells`);
     await card(bob).waitFor({ timeout: 30_000 });
     expect(await bob.locator('[data-cy="tab-unlisted"]').count()).toBe(0);
+    // Signed in without a public name of his own, he is not told to sign in.
+    expect(await bob.getByText('Sign in to follow people.').count()).toBe(0);
     await card(bob).hover();
     await bob.click('[data-test="Article List Item Cell biology Menu Button"]');
     await bob.locator('[data-test="Article Menu Twitter"]').waitFor({ timeout: 30_000 });

@@ -211,7 +211,7 @@ export function CommunityProfilePage(props: { username: string }) {
           {following ? translate('Unfollow') : translate('Follow')}
         </Button>
       )}
-      {!me && (
+      {!Accounts.userId() && (
         <p style={{ color: 'var(--vl-clr-content-secondary)' }}>{translate('Sign in to follow people.')}</p>
       )}
       <ProfileArticleLists username={profile.username ?? username} />
