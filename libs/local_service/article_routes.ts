@@ -23,6 +23,10 @@ const visibilityBody = z.object({
   articleId: z.string().min(1).max(200),
   publishingLevel: z.enum(['public', 'private', 'unlisted']),
 });
+const ownerListBody = z.object({
+  username: z.string().min(1).max(100),
+  publishingLevel: z.enum(['public', 'private', 'unlisted']),
+});
 
 interface ArticleRow {
   _id: string;
@@ -101,6 +105,25 @@ export function addArticleRoutes(routes: Routes, db: Database.Database, accounts
       Date.now(),
     );
     return { data: { articleId, versionId } };
+  });
+
+  // A member's articles of one level: anyone sees the public ones, only the author (and staff) the others.
+  routes.add('POST', '/api/platform/articles/owner', (ctx) => {
+    const input = parseBody(ownerListBody, ctx.body);
+    const viewer = accounts.userForToken(ctx.req.headers['x-auth-token']) ?? null;
+    const found = db
+      .prepare('SELECT userId FROM profiles WHERE username = ?')
+      .get(input.username.toLowerCase()) as { userId: string } | undefined;
+    if (!found) throw new HttpError(404, 'No such profile.', 'NOT_FOUND');
+    const own = !!viewer && (viewer._id === found.userId || accounts.isStaff(viewer));
+    if (input.publishingLevel !== 'public' && !own)
+      throw new HttpError(403, 'You cannot see these articles.', 'FORBIDDEN');
+    const rows = db
+      .prepare('SELECT * FROM articles WHERE owner = ? AND publishingLevel = ? ORDER BY createdAt DESC')
+      .all(found.userId, input.publishingLevel) as ArticleRow[];
+    const author = accounts.userById(found.userId);
+    const profile = { username: author?.username ?? input.username, displayName: author?.displayName };
+    return { data: { articles: rows.map((row) => ({ ...record(row), profile })) } };
   });
 
   routes.add('POST', '/platform/articles/change_visibility', (ctx) => {

@@ -159,6 +159,16 @@ export async function signUp(page: Page, form: SignUpForm): Promise<string> {
   return (await afterProgramReload(page, true, FORM_ERRORS('Sign Up')))!;
 }
 
+/** Gives the signed-in account its public name in the account settings. */
+export async function chooseUsername(page: Page, username: string): Promise<void> {
+  await page.goto(`${APP}/settings/Account`);
+  await page.locator('[data-test="Profile Username Input"]').fill(username);
+  await page.locator('[data-test="Profile Save Button"]').click();
+  await page
+    .locator('[data-test="Account Header"]', { hasText: '@' + username })
+    .waitFor({ timeout: 30_000 });
+}
+
 /** Signs a signed-out profile in with the e-mail address and password. */
 export async function signInWithPassword(page: Page, email: string, password = PASSWORD): Promise<string> {
   await page.goto(`${APP}/signin`);

@@ -1,18 +1,15 @@
 // Public profiles and notifications in the built program, two profiles against the local service
 // as its own process: Ann opens Bob's profile from its address and follows him; Bob's bell counts
 // it, the popup names Ann with a link to her profile, and opening it marks it read.
-import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
-
-async function chooseUsername(page: Page, username: string): Promise<void> {
-  await page.goto(`${APP}/settings/Account`);
-  await page.locator('[data-test="Profile Username Input"]').fill(username);
-  await page.locator('[data-test="Profile Save Button"]').click();
-  await page
-    .locator('[data-test="Account Header"]', { hasText: '@' + username })
-    .waitFor({ timeout: 30_000 });
-}
+import {
+  APP,
+  buildProgram,
+  chooseUsername,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
 
 describe('community profiles and notifications in the built program', () => {
   let lab: AccountLab;

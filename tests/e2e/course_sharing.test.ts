@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import {
+  APP,
+  buildProgram,
+  chooseUsername,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
 import { choosePaletteCommand } from './desktop_outline';
 import { makeNotesDocument } from './learn_source_documents';
 import { sidebarRows } from '../support/sidebar_rows';
@@ -210,5 +217,104 @@ describe('sharing a document to a course in the built program', () => {
     await ann.click('[data-test="Join Course School Velmora College"]');
     await ann.locator('[data-test="Join Course Marine Biology Button"]').waitFor({ timeout: 30_000 });
     expect(await ann.locator('[data-test="Join Course Ecology 200 Button"]').count()).toBe(0);
+  }, 300_000);
+
+  it('lists the shared document on its author’s profile: made public, its link copied, unlisted by a moderator and by her, unshared', async () => {
+    const stamp = Date.now();
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
+    await chooseUsername(ann, 'ann_cells');
+    await openJoinPage(ann);
+    await createCourseAtNewSchool(ann, 'Velmora Institute', 'Chemistry 1');
+    await ann.goto(`${APP}/`);
+    await ann.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    const documentId = await makeNotesDocument(ann, 'Cell biology', ['Mitochondria make ATP']);
+    await ann
+      .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
+      .first()
+      .click();
+    await ann.click('[data-test="document-menu-share-to-course"]');
+    await ann.click('[data-test="Share To Course Chemistry 1 Button"]');
+    await ann.getByText('Added document to class.').first().waitFor({ timeout: 30_000 });
+
+    // The course share is unlisted: on her own profile it waits under "Unlisted" to be made public.
+    await ann.goto(`${APP}/settings/Account`);
+    await ann.click('[data-test="View Public Profile Button"]');
+    await ann.locator('[data-test="Profile Article Lists"]').waitFor({ timeout: 30_000 });
+    await ann.locator('[data-test="Article List Empty Own Shared"]').waitFor({ timeout: 30_000 });
+    await ann.click('[data-cy="tab-unlisted"]');
+    const card = (page: Page) => page.locator('[data-test="Article List Item Cell biology Open Button"]');
+    await card(ann).waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Article List Item Cell biology Publicize Button"]');
+    await ann.getByText('Your document is public 🎉').first().waitFor({ timeout: 30_000 });
+    await card(ann).waitFor({ state: 'detached', timeout: 30_000 });
+    await ann.click('[data-cy="tab-shared"]');
+    await card(ann).waitFor({ timeout: 30_000 });
+
+    // Bob sees it on her profile, with the share items only, and copies its link.
+    const bob = await lab.startProfile();
+    await signUp(bob, { email: `bob-${stamp}@example.test`, name: 'Bob' });
+    await bob.goto(`${APP}/profile/ann_cells`);
+    await card(bob).waitFor({ timeout: 30_000 });
+    expect(await bob.locator('[data-cy="tab-unlisted"]').count()).toBe(0);
+    // Signed in without a public name of his own, he is not told to sign in.
+    expect(await bob.getByText('Sign in to follow people.').count()).toBe(0);
+    await card(bob).hover();
+    await bob.click('[data-test="Article List Item Cell biology Menu Button"]');
+    await bob.locator('[data-test="Article Menu Twitter"]').waitFor({ timeout: 30_000 });
+    expect(
+      await bob.locator('[data-test="Article Menu Unlist"], [data-test="Article Menu Unshare"]').count(),
+    ).toBe(0);
+    await bob.screenshot({ path: '.test-results/screens/article_card_menu.png' });
+    await bob.click('[data-test="Article Menu Copy Link"]');
+    await bob.getByText('Link copied to clipboard').first().waitFor({ timeout: 30_000 });
+    const link = await bob.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${APP}/articles/[0-9a-f]+$`));
+    await card(bob).click();
+    await bob
+      .locator('[data-test="Shared Article Title"]', { hasText: 'Cell biology' })
+      .waitFor({ timeout: 30_000 });
+    expect(bob.url()).toBe(link);
+
+    // A moderator's menu nests the share items and unlists the public article for everyone.
+    const staff = await lab.startProfile();
+    await signUp(staff, { email: 'staff@example.test', name: 'Stef' });
+    await staff.goto(`${APP}/profile/ann_cells`);
+    await card(staff).hover();
+    await staff.click('[data-test="Article List Item Cell biology Menu Button"]');
+    expect(await staff.locator('[data-test="Article Menu Copy Link"]').count()).toBe(0);
+    await staff.click('[data-test="Article Menu Share"]');
+    await staff.locator('[data-test="Article Menu Copy Link"]').waitFor({ timeout: 30_000 });
+    await staff.click('[data-test="Article Menu Admin Unlist"]');
+    await staff.locator('[data-test="user-dialog"]', { hasText: 'Unlist?' }).waitFor({ timeout: 30_000 });
+    await staff.click('[data-test="user-dialog-confirm"]');
+    await staff.getByText('Article unlisted.').first().waitFor({ timeout: 30_000 });
+    await bob.goto(`${APP}/profile/ann_cells`);
+    await bob.locator('[data-test="Article List Empty Shared"]').waitFor({ timeout: 30_000 });
+
+    // Ann makes it public again, unlists it herself from its card, then unshares it.
+    const ownMenu = async (item: string) => {
+      await card(ann).hover();
+      await ann.click('[data-test="Article List Item Cell biology Menu Button"]');
+      await ann.click(`[data-test="Article Menu ${item}"]`);
+    };
+    await ann.reload();
+    await ann.click('[data-cy="tab-unlisted"]');
+    await ann.click('[data-test="Article List Item Cell biology Publicize Button"]');
+    await card(ann).waitFor({ state: 'detached', timeout: 30_000 });
+    await ann.click('[data-cy="tab-shared"]');
+    await ownMenu('Unlist');
+    await ann.locator('[data-test="user-dialog"]', { hasText: 'Unlist?' }).waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann.locator('[data-test="Article List Empty Own Shared"]').waitFor({ timeout: 30_000 });
+    await ann.click('[data-cy="tab-unlisted"]');
+    await ownMenu('Unshare');
+    await card(ann).waitFor({ state: 'detached', timeout: 30_000 });
+    const db = new Database(join(lab.service.dataDir, 'service.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM articles').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
   }, 300_000);
 });

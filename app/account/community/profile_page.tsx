@@ -16,6 +16,7 @@ import {
 } from '../auth/profiles';
 import { formatCompactCount, getProfileHandle } from './community_texts';
 import { fetchProfileList, fetchProfileStats, type ProfileStatistics } from './community_requests';
+import { ProfileArticleLists } from './article_cards';
 
 export const profilePath = (username: string): string | undefined =>
   router.hasRoute('Community.profile') ? router.path('Community.profile', { username }) : undefined;
@@ -210,9 +211,10 @@ export function CommunityProfilePage(props: { username: string }) {
           {following ? translate('Unfollow') : translate('Follow')}
         </Button>
       )}
-      {!me && (
+      {!Accounts.userId() && (
         <p style={{ color: 'var(--vl-clr-content-secondary)' }}>{translate('Sign in to follow people.')}</p>
       )}
+      <ProfileArticleLists username={profile.username ?? username} />
     </div>
   );
 }

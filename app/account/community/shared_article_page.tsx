@@ -16,6 +16,7 @@ import {
   PublishingLevel,
   saveSharedArticleToKnowledgeBase,
 } from './shared_articles';
+import { ArticleTitleHeader } from './article_cards';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 
@@ -59,9 +60,7 @@ export function SharedArticlePage(props: { articleId: string }) {
           {translate('Shared by {{name}}', { name: author })}
         </div>
       )}
-      <h1 data-test="Shared Article Title" style={{ fontSize: 26, margin: '8px 0 12px' }}>
-        {title}
-      </h1>
+      <ArticleTitleHeader article={loaded.article} articleVersion={loaded.articleVersion} rootTitle={title} />
       <Button data-test="Save Shared Article Button" isLoading={saving} disabled={saving} onClick={save}>
         {translate('Save to my notes')}
       </Button>

@@ -1,0 +1,663 @@
+// Shared articles as cards in a member's lists: opening one, its author and view count, the owner's
+// unlist and unshare, a moderator's unlist, and the links to pass it on.
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { z } from 'zod';
+import { translate } from '@app/foundation/translations/translate';
+import { appOrigin } from '@app/foundation/identity/server_urls';
+import { apiGetBackendData } from '@app/workers/sync/api_client';
+import { sharedQueryClient } from '@app/services/root/query_client';
+import { router } from '@app/services/startup/router';
+import { Button, IconButton } from '@app/shell/kit/button';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { StatefulPopup } from '@app/shell/kit/popup';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
+import { toast } from '@app/shell/toast';
+import { Accounts } from '../auth/login_store';
+import { formatCompactCount } from './community_texts';
+import {
+  adminUnlistArticle,
+  articleSchema,
+  isCommunityModerator,
+  PublishingLevel,
+  type Article,
+  type ArticleVersion,
+} from './shared_articles';
+
+const secondary = 'var(--vl-clr-content-secondary)';
+const GENERIC_ERROR = 'There was an error. Check the console and try again later.';
+const OWNER_QUERY = 'platform/articles/owner';
+
+export enum ArticleListSegment {
+  Shared = 'Shared',
+  Private = 'Private',
+  Unlisted = 'Unlisted',
+}
+
+const SEGMENT_LEVEL: Record<ArticleListSegment, PublishingLevel> = {
+  [ArticleListSegment.Shared]: PublishingLevel.PUBLIC,
+  [ArticleListSegment.Private]: PublishingLevel.PRIVATE,
+  [ArticleListSegment.Unlisted]: PublishingLevel.UNLISTED,
+};
+
+/** An absolute address others can open: relative paths are made absolute on this origin. */
+export function toShareableUrl(url: string): string {
+  try {
+    return new URL(url, appOrigin || 'http://localhost').toString();
+  } catch {
+    return url;
+  }
+}
+
+export const articleLink = (articleId: string): string =>
+  toShareableUrl(`${appOrigin}${router.path('Article.show', { id: articleId })}`);
+
+/**
+ * The social share addresses. Every parameter is encoded, so a link holding "&", "#" or "?" stays
+ * one value instead of adding parameters of its own.
+ */
+export function articleSocialShareUrls(link: string, pageLink: string) {
+  const text = translate('Check out this article: {{url}}', { url: link });
+  return {
+    facebook: `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(pageLink)}`,
+    twitter: `https://twitter.com/intent/tweet?text=${encodeURIComponent(text)}`,
+    email: `mailto:?subject=${encodeURIComponent(text)}&body=${encodeURIComponent(pageLink)}`,
+  };
+}
+
+const openWindow = (url: string) => window.open(url, '_blank', 'noopener,noreferrer');
+
+export function getArticleShareMenuOptions(args: {
+  articleId: string;
+  includeSocialShareOptions?: boolean;
+}): MenuItem[] {
+  const link = articleLink(args.articleId);
+  const copy: MenuItem = {
+    _id: 'copy-link',
+    dataTest: 'Article Menu Copy Link',
+    label: translate('Copy link'),
+    artwork: <LinkIcon size={16} />,
+    action: async (event?: unknown) => {
+      await navigator.clipboard.writeText(link);
+      if ((event as { shiftKey?: boolean } | undefined)?.shiftKey) openWindow(link);
+      toast.success(translate('Link copied to clipboard'));
+    },
+  };
+  if (args.includeSocialShareOptions === false) return [copy];
+  const urls = articleSocialShareUrls(link, toShareableUrl(window.location.href));
+  const items: MenuItem[] = [
+    copy,
+    {
+      _id: 'facebook',
+      dataTest: 'Article Menu Facebook',
+      label: 'Facebook',
+      artwork: <FacebookIcon size={16} />,
+      action: () => openWindow(urls.facebook),
+    },
+    {
+      _id: 'twitter',
+      dataTest: 'Article Menu Twitter',
+      label: 'Twitter',
+      artwork: <TwitterIcon size={16} />,
+      action: () => openWindow(urls.twitter),
+    },
+    {
+      _id: 'email',
+      dataTest: 'Article Menu Email',
+      label: translate('Email'),
+      artwork: <EmailIcon size={16} />,
+      action: () => openWindow(urls.email),
+    },
+  ];
+  if (!isCommunityModerator()) return items;
+  return [
+    {
+      _id: 'sharing-menu',
+      kind: MenuItemKind.NESTED,
+      dataTest: 'Article Menu Share',
+      label: translate('Share'),
+      artwork: <LinkIcon size={16} />,
+      options: items,
+    },
+  ];
+}
+
+export async function changeArticleVisibility(articleId: string, level: PublishingLevel): Promise<void> {
+  await apiGetBackendData('/platform/articles/change_visibility', {
+    method: 'POST',
+    data: { articleId, publishingLevel: level },
+  });
+  if (level === PublishingLevel.PUBLIC)
+    toast.success(translate('Your document is public 🎉'), {
+      toastId: 'updated-article-visibility',
+      position: 'top-center',
+    });
+  if (level === PublishingLevel.UNLISTED)
+    toast.success(translate('Document was unlisted.'), {
+      toastId: 'updated-article-visibility',
+      position: 'top-center',
+    });
+}
+
+export async function unshareArticle(articleId: string, _srcDocumentId?: string): Promise<void> {
+  await apiGetBackendData(`/api/platform/articles/${encodeURIComponent(articleId)}`, { method: 'DELETE' });
+  await sharedQueryClient.invalidateQueries({ queryKey: [OWNER_QUERY] });
+}
+
+export function getArticleOwnerMenuOptions(args: {
+  articleId: string;
+  srcDocumentId?: string;
+  updatePublishingLevel?: (level: PublishingLevel) => void;
+  refetchArticle?: () => void;
+  enableUnlist: boolean;
+  onUnshare?: () => void;
+  onUnlist?: () => void;
+}): MenuItem[] {
+  return [
+    {
+      _id: 'unlist',
+      dataTest: 'Article Menu Unlist',
+      'data-cy': 'unlist-button',
+      label: translate('Unlist'),
+      enabled: args.enableUnlist && !!args.updatePublishingLevel,
+      action: async () => {
+        try {
+          if (!args.updatePublishingLevel || !(await confirmUser(translate('Unlist?')))) return;
+          void sharedQueryClient.invalidateQueries({ queryKey: [OWNER_QUERY] });
+          args.updatePublishingLevel(PublishingLevel.UNLISTED);
+          args.refetchArticle?.();
+          args.onUnlist?.();
+        } catch (error) {
+          console.error(error);
+          toast.error(translate(GENERIC_ERROR));
+        }
+      },
+    },
+    {
+      _id: 'unshare',
+      dataTest: 'Article Menu Unshare',
+      'data-cy': 'unshare-button',
+      label: translate('Unshare'),
+      action: async () => {
+        await unshareArticle(args.articleId, args.srcDocumentId);
+        args.refetchArticle?.();
+        args.onUnshare?.();
+      },
+    },
+  ];
+}
+
+export function getAdminUnlistMenuOptions(args: {
+  articleId: string;
+  owner: string;
+  publishingLevel: PublishingLevel;
+  refetchArticle?: () => void;
+  unlistOnSuccess?: () => void;
+}): MenuItem[] {
+  if (!isCommunityModerator()) return [];
+  return [
+    {
+      _id: 'admin-unlist',
+      dataTest: 'Article Menu Admin Unlist',
+      label: translate('(Admin) Unlist'),
+      enabled: args.publishingLevel === PublishingLevel.PUBLIC,
+      action: async () => {
+        if (!(await confirmUser(translate('Unlist?')))) return;
+        try {
+          await adminUnlistArticle(args.articleId, args.owner);
+          args.refetchArticle?.();
+          args.unlistOnSuccess?.();
+          toast.success(translate('Article unlisted.'));
+        } catch (error) {
+          console.error(error);
+          toast.error(translate(GENERIC_ERROR));
+        }
+      },
+    },
+  ];
+}
+
+const LinkIcon = makeIcon('uncolored/link-v2');
+const EmailIcon = makeIcon('uncolored/email');
+const MoreIcon = makeIcon('uncolored/more-options');
+const EyeIcon = makeIcon('uncolored/eye-open');
+const FacebookIcon = makeIcon('uncolored/facebook');
+const TwitterIcon = makeIcon('uncolored/twitter');
+
+const isEnabled = (item: MenuItem) => item.enabled !== false;
+
+function ArticleMenu(props: { items: MenuItem[]; title: string }) {
+  const [nestedOpen, setNestedOpen] = useState(false);
+  const row = (item: MenuItem, close: () => void): ReactNode =>
+    item.kind === MenuItemKind.NESTED ? (
+      <div key={item._id}>
+        <MenuOption
+          item={{ ...item, endEnhancer: <span aria-hidden>{nestedOpen ? '▾' : '▸'}</span> }}
+          onClick={() => setNestedOpen(!nestedOpen)}
+        />
+        {nestedOpen && (
+          <div style={{ paddingLeft: 12 }}>{(item.options ?? []).map((sub) => row(sub, close))}</div>
+        )}
+      </div>
+    ) : (
+      <div key={item._id} style={isEnabled(item) ? undefined : { opacity: 0.45, pointerEvents: 'none' }}>
+        <MenuOption
+          item={{ ...item, action: undefined }}
+          onClick={(event) => {
+            if (!isEnabled(item)) return;
+            close();
+            void Promise.resolve(item.action?.(event)).catch((error: unknown) =>
+              toast.error(error instanceof Error && error.message ? error.message : translate(GENERIC_ERROR)),
+            );
+          }}
+        />
+      </div>
+    );
+  const [open, setOpen] = useState(false);
+  return (
+    <StatefulPopup
+      forceShow={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      renderContent={() => (
+        <div role="menu" style={{ padding: 4, minWidth: 200 }}>
+          {props.items.map((item) => row(item, () => setOpen(false)))}
+        </div>
+      )}
+    >
+      <IconButton
+        icon={MoreIcon}
+        size={16}
+        aria-label={translate('More options')}
+        data-test={`Article List Item ${props.title} Menu Button`}
+        data-cy="article-list-item-menu-button"
+      />
+    </StatefulPopup>
+  );
+}
+
+const newWindow = (event: MouseEvent) => event.ctrlKey || event.metaKey;
+
+export function ArticleListItem(props: {
+  article: Article;
+  makeArticlePublic?: { run: () => void; isLoading: boolean };
+  showViewCount?: boolean;
+  pathOverride?: string;
+  onArticleUpdate?: () => void;
+  includeSocialShareOptions?: boolean;
+  hideUnshareOption?: boolean;
+  menuOptions?: MenuItem[];
+  showAuthorBadge?: boolean;
+  authorPrefix?: ReactNode;
+  disableRouting?: boolean;
+  hideMenu?: boolean;
+  renderRightSide?: () => ReactNode;
+  'data-cy'?: string;
+}) {
+  const { article, showViewCount = true } = props;
+  const [hovered, setHovered] = useState(false);
+  const path = props.pathOverride ?? router.path('Article.show', { id: article._id });
+  const title = article.latestVersionTitle ?? '';
+  const preview = typeof article.latestVersionPreview === 'string' ? article.latestVersionPreview.trim() : '';
+  const isOwner = !!Accounts.userId() && Accounts.userId() === article.owner;
+  const isPublic = article.publishingLevel === PublishingLevel.PUBLIC;
+  const update = () => props.onArticleUpdate?.();
+  const updatePublishingLevel = (level: PublishingLevel) =>
+    void changeArticleVisibility(article._id, level).then(update, (error: unknown) => {
+      console.error('Error updating visibility –', error);
+      toast.error(error instanceof Error && error.message ? error.message : translate(GENERIC_ERROR));
+    });
+  const owned = getArticleOwnerMenuOptions({
+    articleId: article._id,
+    srcDocumentId: article.srcDocumentId,
+    updatePublishingLevel,
+    refetchArticle: update,
+    enableUnlist: isOwner && isPublic,
+    onUnshare: update,
+    onUnlist: update,
+  }).filter((item) => !(props.hideUnshareOption && item._id === 'unshare'));
+  const items: MenuItem[] = [
+    ...(props.menuOptions ?? []),
+    ...getArticleShareMenuOptions({
+      articleId: article._id,
+      includeSocialShareOptions: props.includeSocialShareOptions,
+    }),
+    ...(isOwner
+      ? owned
+      : getAdminUnlistMenuOptions({
+          articleId: article._id,
+          owner: article.owner,
+          publishingLevel: article.publishingLevel,
+          refetchArticle: update,
+        })),
+  ];
+  const showMenu = !props.hideMenu && items.some(isEnabled);
+  const author = article.profile?.displayName || article.profile?.username;
+  const stop = (event: MouseEvent) => event.stopPropagation();
+  return (
+    <div
+      role="link"
+      tabIndex={0}
+      data-cy={props['data-cy']}
+      data-test={`Article List Item ${title} Open Button`}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onClick={(event) => {
+        if (props.disableRouting) return;
+        if (newWindow(event)) window.open(path, '_blank', 'noopener');
+        else void router.goToPath(path);
+      }}
+      style={{
+        display: 'flex',
+        gap: 12,
+        alignItems: 'flex-start',
+        padding: '12px 14px',
+        borderRadius: 10,
+        border: '1px solid var(--vl-clr-border-opaque)',
+        background: hovered ? 'var(--vl-clr-background-secondary)' : 'var(--vl-clr-background-primary)',
+        cursor: props.disableRouting ? 'default' : 'pointer',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        {props.showAuthorBadge && author && (
+          <button
+            type="button"
+            data-test={`Article List Item ${title} Author Button`}
+            onClick={(event) => {
+              stop(event);
+              const username = article.profile?.username;
+              if (!username) return;
+              const to = router.path('Community.profile', { username });
+              if (newWindow(event)) window.open(to, '_blank', 'noopener');
+              else void router.goToPath(to);
+            }}
+            style={{ all: 'unset', cursor: 'pointer', color: secondary, fontSize: 13 }}
+          >
+            {props.authorPrefix}
+            {author}
+          </button>
+        )}
+        <div data-cy="article-title" style={{ fontWeight: 600, fontSize: 15 }}>
+          {title}
+        </div>
+        {preview && (
+          <div
+            data-cy="article-list-item-preview"
+            style={{
+              borderTop: '1px solid var(--vl-clr-border-opaque)',
+              marginTop: 6,
+              paddingTop: 6,
+              color: secondary,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {preview}
+          </div>
+        )}
+        {showViewCount && (article.views ?? 0) > 0 && (
+          <div
+            data-test={`Article List Item ${title} Views`}
+            style={{
+              display: 'flex',
+              gap: 4,
+              alignItems: 'center',
+              color: secondary,
+              fontSize: 12,
+              marginTop: 6,
+            }}
+          >
+            <EyeIcon size={14} />
+            {formatCompactCount(article.views ?? 0)}
+          </div>
+        )}
+      </div>
+      <div onClick={stop} style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+        {props.makeArticlePublic && (
+          <Button
+            size="small"
+            kind="Outline"
+            isLoading={props.makeArticlePublic.isLoading}
+            data-test={`Article List Item ${title} Publicize Button`}
+            data-cy="article-list-item-publicize-button"
+            onClick={props.makeArticlePublic.run}
+          >
+            {translate('Share Publicly')}
+          </Button>
+        )}
+        {showMenu && (
+          // On the web the button shows while the pointer is over the card.
+          <div style={{ opacity: hovered ? 1 : 0 }}>
+            <ArticleMenu items={items} title={title} />
+          </div>
+        )}
+        {props.renderRightSide?.()}
+      </div>
+    </div>
+  );
+}
+
+/** A member's articles of one level; a bad record is skipped with a warning. */
+export async function fetchOwnerArticles(username: string, level: PublishingLevel): Promise<Article[]> {
+  const reply = await apiGetBackendData<{ data?: unknown }>('/api/platform/articles/owner', {
+    method: 'POST',
+    data: { username, publishingLevel: level },
+  });
+  const listed = z.object({ articles: z.array(z.unknown()) }).parse(reply?.data).articles;
+  return listed.flatMap((entry) => {
+    const parsed = articleSchema.safeParse(entry);
+    if (parsed.success) return [parsed.data];
+    console.warn('Skipped a shared article the service sent in an unknown form');
+    return [];
+  });
+}
+
+function PublicizeItem(props: {
+  article: Article;
+  onArticleUpdate?: () => void;
+  children: (run: { run: () => void; isLoading: boolean }) => ReactNode;
+}) {
+  const [busy, setBusy] = useState(false);
+  const run = () => {
+    setBusy(true);
+    void changeArticleVisibility(props.article._id, PublishingLevel.PUBLIC)
+      .then(() => props.onArticleUpdate?.())
+      .catch((error: unknown) =>
+        toast.error(error instanceof Error && error.message ? error.message : translate(GENERIC_ERROR)),
+      )
+      .finally(() => setBusy(false));
+  };
+  return <>{props.children({ run, isLoading: busy })}</>;
+}
+
+export function ArticleList(props: {
+  articles: Article[];
+  segment: ArticleListSegment;
+  menuOptions?: MenuItem[] | ((articleId: string) => MenuItem[]);
+  showAuthorBadge?: boolean;
+  onArticleUpdate?: () => void;
+}) {
+  return (
+    <div data-cy="article-list" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {props.articles.map((article, index) => (
+        <PublicizeItem key={article._id} article={article} onArticleUpdate={props.onArticleUpdate}>
+          {(publicize) => (
+            <ArticleListItem
+              data-cy={`article-list-item-${index}`}
+              article={article}
+              showAuthorBadge={props.showAuthorBadge}
+              onArticleUpdate={props.onArticleUpdate}
+              menuOptions={
+                typeof props.menuOptions === 'function' ? props.menuOptions(article._id) : props.menuOptions
+              }
+              makeArticlePublic={props.segment === ArticleListSegment.Unlisted ? publicize : undefined}
+            />
+          )}
+        </PublicizeItem>
+      ))}
+    </div>
+  );
+}
+
+function EmptyState(props: { title: string; message: string; test: string }) {
+  return (
+    <div data-test={props.test} style={{ padding: '24px 0', color: secondary }}>
+      <div style={{ fontWeight: 600, color: 'var(--vl-clr-content-primary)' }}>{props.title}</div>
+      <div>{props.message}</div>
+    </div>
+  );
+}
+
+export function ArticleListEmptyState(props: {
+  segment: ArticleListSegment;
+  username: string;
+  sharedArticles: number;
+}) {
+  const isOwner = !!Accounts.userId() && Accounts.username() === props.username;
+  if (props.segment === ArticleListSegment.Shared) {
+    if (props.sharedArticles !== 0) return null;
+    return isOwner ? (
+      <EmptyState
+        test="Article List Empty Own Shared"
+        title={translate('You have not shared any documents yet')}
+        message={translate('Documents you share publicly appear here for others to read.')}
+      />
+    ) : (
+      <EmptyState
+        test="Article List Empty Shared"
+        title={translate('No shared documents yet')}
+        message={translate('This member has not shared any documents publicly.')}
+      />
+    );
+  }
+  if (props.segment === ArticleListSegment.Private && isOwner)
+    return (
+      <EmptyState
+        test="Article List Empty Own Private"
+        title={translate('No private documents')}
+        message={translate('Documents you share privately appear here, visible only to you.')}
+      />
+    );
+  return null;
+}
+
+export function SegmentTabs<V extends string>(props: {
+  tabs: readonly V[];
+  value: V;
+  onChange: (tab: V) => void;
+}) {
+  return (
+    <div role="tablist" style={{ display: 'flex', gap: 6, margin: '16px 0 10px' }}>
+      {props.tabs.map((tab, index) => (
+        <Button
+          key={tab}
+          size="small"
+          kind={tab === props.value ? 'Primary' : 'Outline'}
+          role="tab"
+          aria-selected={tab === props.value}
+          data-cy={`tab-${tab.toLowerCase()}`}
+          data-cy-active={tab === props.value ? 'true' : 'false'}
+          data-test={`Tab ${index + 1}`}
+          onClick={() => props.onChange(tab)}
+        >
+          {translate(tab)}
+        </Button>
+      ))}
+    </div>
+  );
+}
+
+/** The profile's lists of shared documents: others see the public ones, the member all three. */
+export function ProfileArticleLists(props: { username: string }) {
+  const isOwner = !!Accounts.userId() && Accounts.username() === props.username;
+  const segments = isOwner ? Object.values(ArticleListSegment) : [ArticleListSegment.Shared];
+  const [segment, setSegment] = useState(ArticleListSegment.Shared);
+  const query = useQuery(
+    {
+      queryKey: [OWNER_QUERY, props.username, segment],
+      queryFn: () => fetchOwnerArticles(props.username, SEGMENT_LEVEL[segment]),
+      retry: false,
+    },
+    sharedQueryClient,
+  );
+  const refetch = () => void query.refetch();
+  return (
+    <div data-test="Profile Article Lists">
+      {segments.length > 1 && <SegmentTabs tabs={segments} value={segment} onChange={setSegment} />}
+      {query.isPending ? (
+        <LoadingSpinner />
+      ) : query.isError ? (
+        <p role="alert" style={{ color: secondary }}>
+          {translate('The shared documents could not be loaded.')}
+        </p>
+      ) : (
+        <>
+          <ArticleList articles={query.data} segment={segment} onArticleUpdate={refetch} />
+          <ArticleListEmptyState
+            segment={segment}
+            username={props.username}
+            sharedArticles={segment === ArticleListSegment.Shared ? query.data.length : -1}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+const PrivateIcon = makeIcon('uncolored/hide');
+
+export function ArticlePublishingLevelBadge(props: {
+  articleVersion: Pick<ArticleVersion, 'publishingLevel'>;
+}) {
+  const level = props.articleVersion.publishingLevel;
+  if (level !== PublishingLevel.PRIVATE && level !== PublishingLevel.UNLISTED) return null;
+  const isPrivate = level === PublishingLevel.PRIVATE;
+  return (
+    <span
+      data-test="Article Publishing Level Badge"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '2px 8px',
+        borderRadius: 6,
+        fontSize: 12,
+        fontWeight: 600,
+        color: isPrivate ? 'var(--vl-clr-purple-600, #6d3fd1)' : secondary,
+        background: isPrivate ? 'var(--vl-clr-purple-50, #f1ebff)' : 'var(--vl-clr-background-secondary)',
+      }}
+    >
+      <PrivateIcon size={12} />
+      {isPrivate ? translate('Private') : translate('Unlisted')}
+    </span>
+  );
+}
+
+/** The article's own title as plain text, else the root Pim's, else nothing. */
+export function ArticleTitleHeader(props: {
+  article: Article;
+  articleVersion: ArticleVersion;
+  rootTitle?: string;
+}) {
+  const own = props.article.title;
+  const title =
+    (typeof own === 'string'
+      ? own
+      : Array.isArray(own)
+        ? own.filter((x) => typeof x === 'string').join('')
+        : '') ||
+    props.rootTitle ||
+    '';
+  return (
+    <div>
+      <ArticlePublishingLevelBadge articleVersion={props.articleVersion} />
+      <h1 data-test="Shared Article Title" style={{ fontSize: 26, margin: '8px 0 12px' }}>
+        {title}
+      </h1>
+    </div>
+  );
+}
