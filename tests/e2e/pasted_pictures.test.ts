@@ -324,6 +324,90 @@ describe('pictures pasted into the desktop program', () => {
     await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
     await expect.poll(() => images(page)).toEqual([]);
   }, 240_000);
+  it('keeps the menu clear of the column edge and deletes the picture with the key it shows', async () => {
+    const page = await launchWithNewBullet('Wide');
+    await page.keyboard.type('Wide');
+    const childId = await page
+      .locator('[data-testid="outline"] .vl-node:not(.vl-root-node) [data-pim-id]')
+      .first()
+      .getAttribute('data-pim-id')
+      .then((id) => id ?? '');
+    await waitForSaves(page);
+    // Far wider than the column, so at full width it reaches the column's right edge.
+    const wide = await colourPicture(page, '#393', 3000, 300);
+    const small = await colourPicture(page, '#933', 400, 200);
+    const setPictures = (pictures: Record<string, unknown>[]) =>
+      page.evaluate(
+        async ({ id, pictures }) => {
+          const pims = (
+            globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
+          ).Pim();
+          const child = (await pims.findOneAsync(id)) as {
+            update(fields: Record<string, unknown>): Promise<void>;
+          };
+          await child.update({ key: ['Wide ', ...pictures.map((picture) => ({ i: 'i', ...picture }))] });
+        },
+        { id: childId, pictures },
+      );
+    const stored = () =>
+      page.evaluate(async (id) => {
+        const pims = (
+          globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
+        ).Pim();
+        const pim = (await pims.findOneAsync(id)) as { key?: unknown[] } | undefined;
+        return (pim?.key ?? []).filter((entry) => typeof entry !== 'string').length;
+      }, childId);
+    // How far the box sits in from the hovered picture's right edge, and that edge's distance
+    // from the outline's.
+    const boxOver = async (nth: number) => {
+      const picture = page.locator('[data-testid="outline"] .le-image img').nth(nth);
+      await picture.hover();
+      await page.waitForSelector('[data-menu-type="ImageNodeMenu"]');
+      return page.evaluate((nth) => {
+        const image = document.querySelectorAll('[data-testid="outline"] .le-image img')[nth]!;
+        const outline = document.querySelector('[data-testid="outline"] .vl-outline-root')!;
+        const box = document.querySelector('[data-menu-type="ImageNodeMenu"]')!;
+        const imageRight = image.getBoundingClientRect().right;
+        return {
+          inset: Math.round(imageRight - box.getBoundingClientRect().right),
+          nearEdge: Math.min(outline.getBoundingClientRect().right, window.innerWidth) - imageRight < 24,
+        };
+      }, nth);
+    };
+
+    await setPictures([{ url: wide }]);
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 20_000 })
+      .toEqual([true]);
+    await expect.poll(() => boxOver(0)).toEqual({ inset: 24, nearEdge: true });
+    await setPictures([{ url: small, percent: 25 }]);
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.src.length > 0 && i.shown), { timeout: 20_000 })
+      .toEqual([true]);
+    await page.mouse.move(0, 0);
+    await expect.poll(() => boxOver(0), { timeout: 10_000 }).toEqual({ inset: 8, nearEdge: false });
+
+    await page.click('[data-test="Image Node Menu"]');
+    const caps = (entry: string) => page.locator(`[data-test="${entry}"] kbd`).allTextContents();
+    await expect.poll(() => caps('image-delete')).toEqual(['delete']);
+    await expect.poll(() => caps('image-cut')).toEqual(['Ctrl', 'X']);
+    await page.keyboard.press('Delete');
+    await expect.poll(stored, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => images(page)).toEqual([]);
+    // The key went to the picture, not to the text beside it.
+    await expect
+      .poll(() =>
+        page.evaluate(async (id) => {
+          const pims = (
+            globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
+          ).Pim();
+          return ((await pims.findOneAsync(id)) as { key?: unknown[] }).key;
+        }, childId),
+      )
+      .toEqual(['Wide ']);
+  }, 240_000);
+
   it('keeps a side image beside its bullet wherever the caret is, also after the bullet moves', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
