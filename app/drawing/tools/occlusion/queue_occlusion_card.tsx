@@ -23,6 +23,8 @@ export interface QueueOcclusionCardProps {
   answerShown: boolean;
   hideAllClozes?: boolean;
   autoZoomInQueue?: boolean;
+  /** The largest size the card may take (the full-screen view's); else 640 by 480. */
+  maxSize?: { width: number; height: number } | undefined;
 }
 
 export function QueueOcclusionCard({
@@ -31,6 +33,7 @@ export function QueueOcclusionCard({
   answerShown,
   hideAllClozes,
   autoZoomInQueue,
+  maxSize,
 }: QueueOcclusionCardProps) {
   const [controller, setController] = useState<DrawingCanvasController | null>(null);
   const revealOthers = useTracker(() => forceRevealOtherClozes.get(), [], 'queueRevealOthers');
@@ -51,7 +54,13 @@ export function QueueOcclusionCard({
     ? { type: 'fixed' as const, width, height, crop }
     : { type: 'fixed' as const, width, height };
   const shownSize = crop ?? { width, height };
-  const scale = Math.min(1, MAX_WIDTH / shownSize.width, MAX_HEIGHT / shownSize.height);
+  const most = maxSize ?? { width: MAX_WIDTH, height: MAX_HEIGHT };
+  // Full screen may enlarge the picture; the card in the page never does.
+  const scale = Math.min(
+    maxSize ? Infinity : 1,
+    most.width / shownSize.width,
+    most.height / shownSize.height,
+  );
   // Revealed items are simply not drawn; the others cover what they hide.
   const items = all.filter(
     (item) =>
@@ -74,7 +83,9 @@ export function QueueOcclusionCard({
       }}
     >
       <DrawingCanvas
-        key={(answerShown ? 'answer' : 'question') + (revealOthers ? '-others' : '')}
+        key={
+          (answerShown ? 'answer' : 'question') + (revealOthers ? '-others' : '') + (maxSize ? '-full' : '')
+        }
         onMount={setController}
         knowledgeBaseId={currentKnowledgeBaseId()}
         context="queue-occlusion-card"
