@@ -50,7 +50,8 @@ function pictureBullet(page: Page): Promise<{ documentId: string; pimId: string 
 describe('image occlusion on the canvas', () => {
   const programOf = programOfTestFile('velmora-occlusion-canvas-');
 
-  it('draws two boxes and a tape over a picture, groups the boxes into one card and practises both cards', async () => {
+  /** The program with the occlusion canvas open on a new bullet's picture, its box tool chosen. */
+  const openCanvasOnPicture = async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
     const { documentId, pimId } = await pictureBullet(page);
@@ -62,6 +63,19 @@ describe('image occlusion on the canvas', () => {
       .poll(() => page.getAttribute('[data-test="occlusion-tool-occlusion_box"]', 'aria-pressed'))
       .toBe('true');
     const area = (await canvas.boundingBox())!;
+    return { page, documentId, pimId, area };
+  };
+
+  /** Makes the bullet's cards and opens the document's queue. */
+  const practise = (page: Page, ids: { pimId: string; documentId: string }) =>
+    page.evaluate(async (ids) => {
+      const g = globalThis as PageGlobals;
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(ids.pimId));
+      await (await g.Pim().findOneAsync(ids.documentId))!.practiceWithSRS();
+    }, ids);
+
+  it('draws two boxes and a tape over a picture, groups the boxes into one card and practises both cards', async () => {
+    const { page, documentId, pimId, area } = await openCanvasOnPicture();
     await drag(page, { x: area.x + 30, y: area.y + 30 }, { x: area.x + 130, y: area.y + 90 });
     await page.click('[data-test="occlusion-tool-occlusion_box"]');
     await drag(page, { x: area.x + 220, y: area.y + 40 }, { x: area.x + 330, y: area.y + 110 });
@@ -103,14 +117,7 @@ describe('image occlusion on the canvas', () => {
     }, pimId);
     expect(stored).toEqual({ kinds: ['shape', 'shape', 'squiggle'], clozes: 2, order: 2 });
 
-    await page.evaluate(
-      async (ids) => {
-        const g = globalThis as PageGlobals;
-        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(ids.pimId));
-        await (await g.Pim().findOneAsync(ids.documentId))!.practiceWithSRS();
-      },
-      { pimId, documentId },
-    );
+    await practise(page, { pimId, documentId });
     const shown: { boxes: number; tested: number }[] = [];
     for (let card = 0; card < 2; card++) {
       const view = page.locator('[data-testid="queue-occlusion-card"]');
@@ -146,29 +153,12 @@ describe('image occlusion on the canvas', () => {
     expect(shown.map((s) => s.tested).sort()).toEqual([0, 2]);
   }, 240_000);
   it('shows an occlusion card full screen on a click, with its answer bar, and leaves it on another', async () => {
-    const page = await programOf().launch();
-    onTestFinished(() => programOf().quit());
-    const { documentId, pimId } = await pictureBullet(page);
-    await openOutline(page, documentId);
-    await page.dblclick('.vl-node .le-image img', { timeout: 30_000 });
-    const canvas = page.locator('[data-test="occlusion-canvas"]');
-    await canvas.waitFor({ timeout: 30_000 });
-    await expect
-      .poll(() => page.getAttribute('[data-test="occlusion-tool-occlusion_box"]', 'aria-pressed'))
-      .toBe('true');
-    const area = (await canvas.boundingBox())!;
+    const { page, documentId, pimId, area } = await openCanvasOnPicture();
     await drag(page, { x: area.x + 30, y: area.y + 30 }, { x: area.x + 130, y: area.y + 90 });
     await expect.poll(() => page.locator('.drawing-occlusion-box').count()).toBe(1);
     await page.click('[data-test="occlusion-done"]');
     await waitForSaves(page);
-    await page.evaluate(
-      async (ids) => {
-        const g = globalThis as PageGlobals;
-        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(ids.pimId));
-        await (await g.Pim().findOneAsync(ids.documentId))!.practiceWithSRS();
-      },
-      { pimId, documentId },
-    );
+    await practise(page, { pimId, documentId });
     const card = page.locator('[data-testid="queue-occlusion-card"]');
     await card.waitFor({ timeout: 60_000 });
     const frame = page.locator('[data-test="occlusion-full-screen-frame"]');
