@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, renderHook } from '@testing-library/react';
 import {
+  FullScreenOcclusionFrame,
   FULL_SCREEN_BOTTOM_BAR_CLASS,
   fullScreenBottomBarClassNames,
   imageOcclusionFullScreenReadOnly,
@@ -47,5 +48,32 @@ describe('the full-screen occlusion view of the queue', () => {
     view.rerender({ active: true });
     view.unmount();
     expect(fullScreenBottomBarClassNames.getNonReactive()).toBe('');
+  });
+
+  it('toggles on a click, but not after a press that zoomed or moved the canvas, nor on a button', async () => {
+    await imageOcclusionFullScreenReadOnly.set(false);
+    let view = 'zoom 1';
+    const { container, getByRole } = render(
+      <FullScreenOcclusionFrame>
+        {(_size, reader) => {
+          reader.current = () => view;
+          return <button type="button">+</button>;
+        }}
+      </FullScreenOcclusionFrame>,
+    );
+    const frame = container.firstElementChild as HTMLElement;
+    const press = (target: Element, zoomTo?: string) => {
+      fireEvent.pointerDown(target, { buttons: 1, clientX: 10, clientY: 10 });
+      if (zoomTo) view = zoomTo;
+      fireEvent.pointerUp(target, { clientX: 10, clientY: 10 });
+    };
+    const shown = () => [frame.hasAttribute('data-full-screen'), imageOcclusionFullScreenReadOnly.get()];
+    press(frame, 'zoom 2');
+    press(getByRole('button'));
+    expect(shown()).toEqual([false, false]);
+    press(frame);
+    await vi.waitFor(() => expect(shown()).toEqual([true, true]));
+    press(frame);
+    await vi.waitFor(() => expect(shown()).toEqual([false, false]));
   });
 });

@@ -1,7 +1,7 @@
 // The full-screen read-only view of an occlusion card in the practice queue: a click on the
 // picture that is not a drag toggles it, the choice is kept for the next cards, and the queue's
 // answer bar stays reachable at the bottom of the window while it is on.
-import { useEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -58,18 +58,28 @@ function useWindowSize(): { width: number; height: number } {
   return size;
 }
 
+/** Tells the frame how the card's canvas is zoomed and placed now, as one comparable text. */
+export type CanvasViewReader = { current: (() => string) | undefined };
+
 /**
- * Holds the occlusion card; `children` receives the largest size the card may take. Presses on
- * the card's own buttons (zoom, reveal) are theirs, not a toggle.
+ * Holds the occlusion card; `children` receives the largest size the card may take and a slot for
+ * reading its canvas's view. Presses on the card's own buttons (zoom, reveal), and presses that
+ * zoomed or moved the canvas, are not a toggle.
  */
 export function FullScreenOcclusionFrame(props: {
-  children: (maxSize: { width: number; height: number } | undefined) => ReactNode;
+  children: (
+    maxSize: { width: number; height: number } | undefined,
+    viewReader: CanvasViewReader,
+  ) => ReactNode;
 }): ReactNode {
+  const viewReader = useRef<(() => string) | undefined>(undefined);
+  const viewAtPress = useRef<string | undefined>(undefined);
   const [fullScreen, setFullScreen] = useState(isImageOcclusionFullScreenReadOnlyInQueue);
   const windowSize = useWindowSize();
   useFullScreenOcclusionBottomBar(fullScreen);
   const click = useClickWithoutDrag((event: PointerEvent) => {
     if ((event.target as Element | null)?.closest?.('button')) return;
+    if (viewReader.current && viewReader.current() !== viewAtPress.current) return;
     const next = !fullScreen;
     setFullScreen(next);
     void imageOcclusionFullScreenReadOnly.set(next);
@@ -79,6 +89,10 @@ export function FullScreenOcclusionFrame(props: {
       data-test="occlusion-full-screen-frame"
       data-full-screen={fullScreen || undefined}
       {...click}
+      onPointerDown={(event) => {
+        viewAtPress.current = viewReader.current?.();
+        click.onPointerDown(event);
+      }}
       style={
         fullScreen
           ? {
@@ -93,13 +107,14 @@ export function FullScreenOcclusionFrame(props: {
               background: 'var(--vl-clr-background-primary)',
               cursor: 'zoom-out',
             }
-          : { cursor: 'zoom-in' }
+          : { cursor: 'zoom-in', width: 'fit-content', margin: '0 auto' }
       }
     >
       {props.children(
         fullScreen
           ? { width: windowSize.width - 32, height: windowSize.height - BOTTOM_BAR_ROOM_PX - 16 }
           : undefined,
+        viewReader,
       )}
     </div>
   );

@@ -216,12 +216,13 @@ function ClozeQuestion({
           )}
         </div>
         <FullScreenOcclusionFrame>
-          {(maxSize) => (
+          {(maxSize, viewReader) => (
             <QueueOcclusionCard
               element={occlusion}
               clozeId={tested}
               answerShown={revealed}
               maxSize={maxSize}
+              viewReader={viewReader}
             />
           )}
         </FullScreenOcclusionFrame>

@@ -25,6 +25,8 @@ export interface QueueOcclusionCardProps {
   autoZoomInQueue?: boolean;
   /** The largest size the card may take (the full-screen view's); else 640 by 480. */
   maxSize?: { width: number; height: number } | undefined;
+  /** Filled with a reader of the canvas's zoom and position, compared before and after a press. */
+  viewReader?: { current: (() => string) | undefined };
 }
 
 export function QueueOcclusionCard({
@@ -34,8 +36,11 @@ export function QueueOcclusionCard({
   hideAllClozes,
   autoZoomInQueue,
   maxSize,
+  viewReader,
 }: QueueOcclusionCardProps) {
   const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  if (viewReader)
+    viewReader.current = controller ? () => JSON.stringify(controller.getVisibleWorkspaceRect()) : undefined;
   const revealOthers = useTracker(() => forceRevealOtherClozes.get(), [], 'queueRevealOthers');
   const url = String(element.url);
   const all = occlusionItemsOfElement(element) as OcclusionItemLike[];
