@@ -111,3 +111,10 @@ export {
 } from './images/right_side_image';
 export { getRecordingTranscriptText } from './recording/transcription';
 export { rightSideImageHtml } from './images/right_side_image_html';
+export {
+  FullScreenOcclusionFrame,
+  imageOcclusionFullScreenReadOnly,
+  isImageOcclusionFullScreenReadOnlyInQueue,
+  useFullScreenBottomBarClassNames,
+  useFullScreenOcclusionBottomBar,
+} from './images/occlusion_full_screen';

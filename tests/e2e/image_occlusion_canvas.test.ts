@@ -25,30 +25,36 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await page.mouse.up();
 }
 
+/** A document "Anatomy" with one bullet holding a 400 by 300 picture; answers both ids. */
+function pictureBullet(page: Page): Promise<{ documentId: string; pimId: string }> {
+  return page.evaluate(async () => {
+    const g = globalThis as PageGlobals;
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 300;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#dbeafe';
+    context.fillRect(0, 0, 400, 300);
+    context.fillStyle = '#1e3a8a';
+    context.fillRect(40, 40, 120, 60);
+    const picture = { i: 'i', url: canvas.toDataURL('image/png'), width: 400, height: 300 };
+    const parent = await g.asyncCreatePim();
+    await parent.update({ key: ['Anatomy'] });
+    const pim = await g.asyncCreatePim();
+    await pim.update({ key: ['Heart ', picture] });
+    await (await g.Pim().findOneAsync(pim._id))!.setParent(parent);
+    return { documentId: parent._id, pimId: pim._id };
+  });
+}
+
 describe('image occlusion on the canvas', () => {
   const programOf = programOfTestFile('velmora-occlusion-canvas-');
 
-  it('draws two boxes and a tape over a picture, groups the boxes into one card and practises both cards', async () => {
+  /** The program with the occlusion canvas open on a new bullet's picture, its box tool chosen. */
+  const openCanvasOnPicture = async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
-    const { documentId, pimId } = await page.evaluate(async () => {
-      const g = globalThis as PageGlobals;
-      const canvas = document.createElement('canvas');
-      canvas.width = 400;
-      canvas.height = 300;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#dbeafe';
-      context.fillRect(0, 0, 400, 300);
-      context.fillStyle = '#1e3a8a';
-      context.fillRect(40, 40, 120, 60);
-      const picture = { i: 'i', url: canvas.toDataURL('image/png'), width: 400, height: 300 };
-      const parent = await g.asyncCreatePim();
-      await parent.update({ key: ['Anatomy'] });
-      const pim = await g.asyncCreatePim();
-      await pim.update({ key: ['Heart ', picture] });
-      await (await g.Pim().findOneAsync(pim._id))!.setParent(parent);
-      return { documentId: parent._id, pimId: pim._id };
-    });
+    const { documentId, pimId } = await pictureBullet(page);
     await openOutline(page, documentId);
     await page.dblclick('.vl-node .le-image img', { timeout: 30_000 });
     const canvas = page.locator('[data-test="occlusion-canvas"]');
@@ -57,6 +63,19 @@ describe('image occlusion on the canvas', () => {
       .poll(() => page.getAttribute('[data-test="occlusion-tool-occlusion_box"]', 'aria-pressed'))
       .toBe('true');
     const area = (await canvas.boundingBox())!;
+    return { page, documentId, pimId, area };
+  };
+
+  /** Makes the bullet's cards and opens the document's queue. */
+  const practise = (page: Page, ids: { pimId: string; documentId: string }) =>
+    page.evaluate(async (ids) => {
+      const g = globalThis as PageGlobals;
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(ids.pimId));
+      await (await g.Pim().findOneAsync(ids.documentId))!.practiceWithSRS();
+    }, ids);
+
+  it('draws two boxes and a tape over a picture, groups the boxes into one card and practises both cards', async () => {
+    const { page, documentId, pimId, area } = await openCanvasOnPicture();
     await drag(page, { x: area.x + 30, y: area.y + 30 }, { x: area.x + 130, y: area.y + 90 });
     await page.click('[data-test="occlusion-tool-occlusion_box"]');
     await drag(page, { x: area.x + 220, y: area.y + 40 }, { x: area.x + 330, y: area.y + 110 });
@@ -98,14 +117,7 @@ describe('image occlusion on the canvas', () => {
     }, pimId);
     expect(stored).toEqual({ kinds: ['shape', 'shape', 'squiggle'], clozes: 2, order: 2 });
 
-    await page.evaluate(
-      async (ids) => {
-        const g = globalThis as PageGlobals;
-        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(ids.pimId));
-        await (await g.Pim().findOneAsync(ids.documentId))!.practiceWithSRS();
-      },
-      { pimId, documentId },
-    );
+    await practise(page, { pimId, documentId });
     const shown: { boxes: number; tested: number }[] = [];
     for (let card = 0; card < 2; card++) {
       const view = page.locator('[data-testid="queue-occlusion-card"]');
@@ -139,5 +151,48 @@ describe('image occlusion on the canvas', () => {
     // One card hides the two grouped boxes, the other the tape (a stroke, no box).
     expect(shown.map((s) => s.boxes).sort()).toEqual([0, 2]);
     expect(shown.map((s) => s.tested).sort()).toEqual([0, 2]);
+  }, 240_000);
+  it('shows an occlusion card full screen on a click, with its answer bar, and leaves it on another', async () => {
+    const { page, documentId, pimId, area } = await openCanvasOnPicture();
+    await drag(page, { x: area.x + 30, y: area.y + 30 }, { x: area.x + 130, y: area.y + 90 });
+    await expect.poll(() => page.locator('.drawing-occlusion-box').count()).toBe(1);
+    await page.click('[data-test="occlusion-done"]');
+    await waitForSaves(page);
+    await practise(page, { pimId, documentId });
+    const card = page.locator('[data-testid="queue-occlusion-card"]');
+    await card.waitFor({ timeout: 60_000 });
+    const frame = page.locator('[data-test="occlusion-full-screen-frame"]');
+    const view = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector('[data-test="occlusion-full-screen-frame"]');
+        const card = document.querySelector('[data-testid="queue-occlusion-card"]')!.getBoundingClientRect();
+        const bar = document.querySelector('[data-test="queue-bottom-bar"]')!;
+        return {
+          fullScreen: frame?.hasAttribute('data-full-screen') ?? false,
+          wider: card.width > 640,
+          barFixed: getComputedStyle(bar).position === 'fixed',
+        };
+      });
+    expect(await view()).toEqual({ fullScreen: false, wider: false, barFixed: false });
+
+    const centre = async () => {
+      const box = (await card.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await centre();
+    await expect.poll(view).toEqual({ fullScreen: true, wider: true, barFixed: true });
+    // The bar's buttons are reachable over the full-screen picture, and pressing one is no toggle.
+    await page.click('[data-test="queue-reveal"]');
+    await page.waitForSelector('[data-testid="queue-occlusion-card"][data-answer-shown]');
+    await expect.poll(view).toEqual({ fullScreen: true, wider: true, barFixed: true });
+    await expect.poll(() => page.locator('[data-testid="Accuracy Buttons"]').isVisible()).toBe(true);
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
+    // A press that drags is no click.
+    const box = (await card.boundingBox())!;
+    await drag(page, { x: box.x + 100, y: box.y + 100 }, { x: box.x + 200, y: box.y + 160 });
+    expect((await view()).fullScreen).toBe(true);
+    await centre();
+    await expect.poll(view).toEqual({ fullScreen: false, wider: false, barFixed: false });
+    await expect(frame.count()).resolves.toBe(1);
   }, 240_000);
 });

@@ -201,6 +201,44 @@ describe('pictures pasted into the desktop program', () => {
     return page;
   };
 
+  /** The id of the first bullet below the document's title. */
+  const firstChildId = (page: Page) =>
+    page
+      .locator('[data-testid="outline"] .vl-node:not(.vl-root-node) [data-pim-id]')
+      .first()
+      .getAttribute('data-pim-id')
+      .then((id) => id ?? '');
+
+  /** As above, with the word typed into the bullet and saved; answers the bullet's id too. */
+  const launchWithTypedBullet = async (title: string, word: string) => {
+    const page = await launchWithNewBullet(title);
+    await page.keyboard.type(word);
+    const childId = await firstChildId(page);
+    await waitForSaves(page);
+    return { page, childId };
+  };
+
+  /** The bullet's front text as stored, and a way to store a new one. */
+  const bulletKey = (page: Page, id: string) =>
+    page.evaluate(async (id) => {
+      const pims = (globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }).Pim();
+      const pim = (await pims.findOneAsync(id)) as { key?: unknown[] } | undefined;
+      return pim?.key ?? [];
+    }, id);
+  const setBulletKey = (page: Page, id: string, key: unknown[]) =>
+    page.evaluate(
+      async ({ id, key }) => {
+        const pims = (
+          globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
+        ).Pim();
+        const pim = (await pims.findOneAsync(id)) as {
+          update(fields: Record<string, unknown>): Promise<void>;
+        };
+        await pim.update({ key });
+      },
+      { id, key },
+    );
+
   it('puts a picture chosen through the image command into the bullet', async () => {
     const page = await launchWithNewBullet('Chosen');
     const png = Buffer.from(
@@ -231,52 +269,29 @@ describe('pictures pasted into the desktop program', () => {
   }, 240_000);
   it('sizes, opens, credits, cuts and pastes a picture from its menu, and moves it to the side', async () => {
     // The bullet is made as a user makes it, so it belongs to the open knowledge base.
-    const page = await launchWithNewBullet('Credited');
-    await page.keyboard.type('Blue');
-    const childId = await page
-      .locator('[data-testid="outline"] .vl-node:not(.vl-root-node) [data-pim-id]')
-      .first()
-      .getAttribute('data-pim-id')
-      .then((id) => id ?? '');
-    await waitForSaves(page);
+    const { page, childId } = await launchWithTypedBullet('Credited', 'Blue');
     const blue = await colourPicture(page, '#06c', 400, 200);
-    await page.evaluate(
-      async ({ id, url }) => {
-        const pims = (
-          globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
-        ).Pim();
-        const child = (await pims.findOneAsync(id)) as {
-          update(fields: Record<string, unknown>): Promise<void>;
-        };
-        await child.update({
-          key: [
-            'Blue ',
-            {
-              i: 'i',
-              url,
-              attributionUrl: 'https://commons.wikimedia.org/wiki/File:Blue.png',
-              attributionLicenseSource: 'Wikimedia Commons',
-              attributionLicenseSourcePageURL: 'https://commons.wikimedia.org/wiki/File:Blue.png',
-              attributionLicenseName: 'CC BY 4.0',
-              attributionLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
-            },
-          ],
-        });
+    await setBulletKey(page, childId, [
+      'Blue ',
+      {
+        i: 'i',
+        url: blue,
+        attributionUrl: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+        attributionLicenseSource: 'Wikimedia Commons',
+        attributionLicenseSourcePageURL: 'https://commons.wikimedia.org/wiki/File:Blue.png',
+        attributionLicenseName: 'CC BY 4.0',
+        attributionLicenseUrl: 'https://creativecommons.org/licenses/by/4.0/',
       },
-      { id: childId, url: blue },
-    );
+    ]);
     await page.keyboard.press('Escape');
     await expect
       .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 20_000 })
       .toEqual([true]);
-    const stored = () =>
-      page.evaluate(async (id) => {
-        const pims = (
-          globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<unknown> } }
-        ).Pim();
-        const pim = (await pims.findOneAsync(id)) as { key?: unknown[] } | undefined;
-        return (pim?.key ?? []).filter((entry) => typeof entry !== 'string') as Record<string, unknown>[];
-      }, childId);
+    const stored = async () =>
+      (await bulletKey(page, childId)).filter((entry) => typeof entry !== 'string') as Record<
+        string,
+        unknown
+      >[];
     const openMenu = async () => {
       await page.hover('[data-testid="outline"] .le-image img');
       await page.click('[data-test="Image Node Menu"]');
@@ -324,6 +339,57 @@ describe('pictures pasted into the desktop program', () => {
     await expect.poll(stored, { timeout: 10_000 }).toEqual([]);
     await expect.poll(() => images(page)).toEqual([]);
   }, 240_000);
+  it('keeps the menu clear of the column edge and deletes the picture with the key it shows', async () => {
+    const { page, childId } = await launchWithTypedBullet('Wide', 'Wide');
+    // Far wider than the column, so at full width it reaches the column's right edge.
+    const wide = await colourPicture(page, '#393', 3000, 300);
+    const small = await colourPicture(page, '#933', 400, 200);
+    const setPictures = (pictures: Record<string, unknown>[]) =>
+      setBulletKey(page, childId, ['Wide ', ...pictures.map((picture) => ({ i: 'i', ...picture }))]);
+    const stored = async () =>
+      (await bulletKey(page, childId)).filter((entry) => typeof entry !== 'string').length;
+    // How far the box sits in from the hovered picture's right edge, and that edge's distance
+    // from the outline's.
+    const boxOver = async (nth: number) => {
+      const picture = page.locator('[data-testid="outline"] .le-image img').nth(nth);
+      await picture.hover();
+      await page.waitForSelector('[data-menu-type="ImageNodeMenu"]');
+      return page.evaluate((nth) => {
+        const image = document.querySelectorAll('[data-testid="outline"] .le-image img')[nth]!;
+        const outline = document.querySelector('[data-testid="outline"] .vl-outline-root')!;
+        const box = document.querySelector('[data-menu-type="ImageNodeMenu"]')!;
+        const imageRight = image.getBoundingClientRect().right;
+        return {
+          inset: Math.round(imageRight - box.getBoundingClientRect().right),
+          nearEdge: Math.min(outline.getBoundingClientRect().right, window.innerWidth) - imageRight < 24,
+        };
+      }, nth);
+    };
+
+    await setPictures([{ url: wide }]);
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.shown), { timeout: 20_000 })
+      .toEqual([true]);
+    await expect.poll(() => boxOver(0)).toEqual({ inset: 24, nearEdge: true });
+    await setPictures([{ url: small, percent: 25 }]);
+    await expect
+      .poll(async () => (await images(page)).map((i) => i.src.length > 0 && i.shown), { timeout: 20_000 })
+      .toEqual([true]);
+    await page.mouse.move(0, 0);
+    await expect.poll(() => boxOver(0), { timeout: 10_000 }).toEqual({ inset: 8, nearEdge: false });
+
+    await page.click('[data-test="Image Node Menu"]');
+    const caps = (entry: string) => page.locator(`[data-test="${entry}"] kbd`).allTextContents();
+    await expect.poll(() => caps('image-delete')).toEqual(['delete']);
+    await expect.poll(() => caps('image-cut')).toEqual(['Ctrl', 'X']);
+    await page.keyboard.press('Delete');
+    await expect.poll(stored, { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => images(page)).toEqual([]);
+    // The key went to the picture, not to the text beside it.
+    await expect.poll(() => bulletKey(page, childId)).toEqual(['Wide ']);
+  }, 240_000);
+
   it('keeps a side image beside its bullet wherever the caret is, also after the bullet moves', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { menuBoxPlacement, showsFirstUseHint, TouchDoubleTap, type TapPointer } from './image_menu_box';
+import {
+  menuBoxPlacement,
+  picturePushesMenuLeft,
+  showsFirstUseHint,
+  TouchDoubleTap,
+  type TapPointer,
+} from './image_menu_box';
 
 /** A recogniser on a clock the case moves, and the count of handler calls. */
 function recogniser(handler = true) {
@@ -118,4 +124,20 @@ describe('the menu box over a picture', () => {
     [120, { top: 8, right: 8, height: 32, compact: false }],
     [600, { top: 8, right: 8, height: 32, compact: false }],
   ])('over a picture %s px wide', (width, expected) => expect(menuBoxPlacement(width)).toEqual(expected));
+
+  it.each([
+    [119, 4],
+    [120, 24],
+  ])('pushed left, over a picture %s px wide, sits %s px from its right edge', (width, right) =>
+    expect(menuBoxPlacement(width, true).right).toBe(right),
+  );
+
+  it.each([
+    [1000, 1000, true],
+    [976.5, 1000, true],
+    [976, 1000, false],
+    [700, 1000, false],
+  ])('a picture ending at %s in a column ending at %s pushes the box left: %s', (right, column, pushed) =>
+    expect(picturePushesMenuLeft(right, column)).toBe(pushed),
+  );
 });

@@ -26,15 +26,29 @@ export const LONG_PRESS_HIDE_MS = 700;
 /** Pictures narrower than this get the compact box: closer to the edge, lower, no flashcard button. */
 export const COMPACT_PICTURE_WIDTH = 120;
 
-/** Where the menu box sits over a picture of this width, from its top right corner. */
-export function menuBoxPlacement(pictureWidth: number): {
+/** A picture reaching this close to the text column's right edge gets its box pushed left. */
+export const PUSH_LEFT_EDGE_PX = 24;
+
+/**
+ * Where the menu box sits over a picture of this width, from its top right corner. `pushLeft`
+ * keeps it clear of the column's edge, where the scroll bar and the bullet's side controls lie.
+ */
+export function menuBoxPlacement(
+  pictureWidth: number,
+  pushLeft = false,
+): {
   top: number;
   right: number;
   height: number;
   compact: boolean;
 } {
   const compact = pictureWidth < COMPACT_PICTURE_WIDTH;
-  return { top: 8, right: compact ? 4 : 8, height: compact ? 24 : 32, compact };
+  return { top: 8, right: compact ? 4 : pushLeft ? 24 : 8, height: compact ? 24 : 32, compact };
+}
+
+/** Whether a picture ends so near the right edge of the column holding it that its box is pushed left. */
+export function picturePushesMenuLeft(pictureRight: number, columnRight: number): boolean {
+  return columnRight - pictureRight < PUSH_LEFT_EDGE_PX;
 }
 
 /** Whether the flashcard button shows its first-use mark (and keeps the box visible). */

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
-import { copyWithToast, ImageAttributionLine, imageMenuItems, imagePositionInPim } from './image_node_menu';
+import {
+  copyWithToast,
+  ImageAttributionLine,
+  imageMenuItems,
+  imagePositionInPim,
+  menuEntryForKey,
+} from './image_node_menu';
 import { fillImageActionSlots } from './image_slots';
 
 const setClipboard = (writeText: (text: string) => Promise<void>) =>
@@ -109,5 +115,36 @@ describe('cutting a picture from its menu', () => {
   it('keeps the picture and says so when the copy failed', async () => {
     expect(await cutWith(false)).not.toHaveBeenCalled();
     expect(shownToasts.map((t) => t.kind)).toEqual(['error']);
+  });
+});
+
+describe('the keys of an open picture menu', () => {
+  const press = (
+    key: string,
+    mods: Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>> = {},
+  ) => menuEntryForKey({ key, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...mods });
+  it.each([
+    ['Ctrl+X cuts', 'x', { ctrlKey: true }, 'image-cut'],
+    ['Ctrl+Shift+X does nothing', 'X', { ctrlKey: true, shiftKey: true }, undefined],
+    ['a bare X does nothing', 'x', {}, undefined],
+    ['Delete deletes', 'Delete', {}, 'image-delete'],
+    ['Ctrl+Delete does nothing', 'Delete', { ctrlKey: true }, undefined],
+    ['Backspace does nothing', 'Backspace', {}, undefined],
+  ] as const)('%s', (_name, key, mods, entry) => expect(press(key, mods)).toBe(entry));
+
+  it('show beside Cut and Delete', () => {
+    fillImageActionSlots({ copyImageElement: () => true });
+    const pim = { _id: 'p', owner: 'kb', key: [], update: async () => {} } as unknown as Parameters<
+      typeof imageMenuItems
+    >[0];
+    const items = imageMenuItems(pim, { i: 'i', url: 'https://store.example/a.png' }, () => {});
+    const keys = (dataTest: string) => {
+      const entry = items.find((item) => item.dataTest === dataTest);
+      const view = render(<>{entry?.endEnhancer}</>);
+      const text = [...view.container.querySelectorAll('kbd')].map((cap) => cap.textContent);
+      view.unmount();
+      return text;
+    };
+    expect([keys('image-cut'), keys('image-delete')]).toEqual([['Ctrl', 'X'], ['delete']]);
   });
 });

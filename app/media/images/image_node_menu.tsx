@@ -1,6 +1,6 @@
 // The menu of a picture in the text: shown over the hovered picture, with its actions. The copy
 // entries tell of success only once the copy has happened, and of a failure as an error.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -30,7 +30,9 @@ import {
   useFirstUseHint,
   useHiddenByLongPress,
   menuBoxPlacement,
+  picturePushesMenuLeft,
 } from './image_menu_box';
+import { Keycode } from '@app/shell/keyboard/keycode';
 import { Env } from '@app/foundation/platform/env';
 
 const ImageIcon = makeIcon('uncolored/image-two');
@@ -276,6 +278,24 @@ function ImagePopup({ url, knowledgeBaseId }: { url: string; knowledgeBaseId: st
   );
 }
 
+const CUT_KEY = 'mod+x';
+const DELETE_KEY = 'delete';
+
+/** The entry that a key pressed while the menu is open chooses: Cut or Delete. */
+export function menuEntryForKey(event: {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}): 'image-cut' | 'image-delete' | undefined {
+  const mod = Env.os.isLikeMac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+  if (event.shiftKey || event.altKey) return undefined;
+  if (mod && event.key.toLowerCase() === 'x') return 'image-cut';
+  if (!event.ctrlKey && !event.metaKey && event.key === 'Delete') return 'image-delete';
+  return undefined;
+}
+
 export function imageMenuItems(
   pim: PimObjectInterface,
   element: RichTextElement,
@@ -356,6 +376,7 @@ export function imageMenuItems(
           {
             label: translate('Cut Image'),
             dataTest: 'image-cut',
+            endEnhancer: <Keycode combination={CUT_KEY} />,
             action: () => {
               if (!slots.copyImageElement?.(element, pim.owner)) {
                 void toast.error(translate('Could not copy to the clipboard.'));
@@ -370,6 +391,7 @@ export function imageMenuItems(
       label: translate('Delete Image'),
       dataTest: 'image-delete',
       intent: 'negative',
+      endEnhancer: <Keycode combination={DELETE_KEY} />,
       action: () => void changeImage(pim, url, (text, index) => text.splice(index, 1)).catch(failed),
     },
   ];
@@ -511,6 +533,21 @@ export function ImageNodeMenuOverlay({
       root.removeEventListener('pointercancel', taps.onPointerCancel);
     };
   }, [root, pimOfImage, open, readOnly]);
+  const menuItems = useRef<(() => MenuItem[]) | undefined>(undefined);
+  useEffect(() => {
+    if (!open) return;
+    // While the menu is open its Cut and Delete keys act on the picture, not on the text.
+    const onKey = (event: KeyboardEvent) => {
+      const entry = menuEntryForKey(event);
+      const item = entry && menuItems.current?.().find((candidate) => candidate.dataTest === entry);
+      if (!item?.action) return;
+      event.preventDefault();
+      event.stopPropagation();
+      item.action();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [open]);
   if (readOnly || !root || hiddenByLongPress) return null;
   // The first picture in view keeps its box, with the flashcard button's mark, until first use.
   const inView = hintWanted ? firstPictureInView(root) : undefined;
@@ -526,15 +563,20 @@ export function ImageNodeMenuOverlay({
   const url = shown?.image.dataset.storedUrl;
   if (!shown || !url) return null;
   const box = shown.image.getBoundingClientRect();
-  const place = menuBoxPlacement(box.width);
+  const columnRight = Math.min(root.getBoundingClientRect().right, window.innerWidth);
+  const pushLeft = picturePushesMenuLeft(box.right, columnRight);
+  const place = menuBoxPlacement(box.width, pushLeft);
   const close = () => {
     setOpen(false);
     setHovered(undefined);
   };
+  const items = () => imageMenuItems(shown.pim, elementOf(shown.pim, url), close);
+  menuItems.current = items;
   return createPortal(
     <div
       className="vl-image-node-menu block-drag-drop-pointer-up prevent-take-focus-hack-on-ipad"
       data-menu-type="ImageNodeMenu"
+      data-push-left={pushLeft && !place.compact ? 'true' : undefined}
       style={{
         position: 'fixed',
         top: box.top + place.top,
@@ -566,7 +608,7 @@ export function ImageNodeMenuOverlay({
         dataTest="Image Node Menu"
         setOpen={setOpen}
         minWidth={200}
-        items={() => imageMenuItems(shown.pim, elementOf(shown.pim, url), close)}
+        items={items}
       />
     </div>,
     document.body,

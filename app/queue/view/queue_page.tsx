@@ -31,9 +31,11 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   CardAutoReadAloud,
   CardPictures,
+  FullScreenOcclusionFrame,
   globalTextToSpeech,
   ReadAloudButton,
   ServerSpeechControls,
+  useFullScreenBottomBarClassNames,
 } from '@app/media';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
@@ -213,7 +215,17 @@ function ClozeQuestion({
             { knowledgeBaseId: pim.owner },
           )}
         </div>
-        <QueueOcclusionCard element={occlusion} clozeId={tested} answerShown={revealed} />
+        <FullScreenOcclusionFrame>
+          {(maxSize, viewReader) => (
+            <QueueOcclusionCard
+              element={occlusion}
+              clozeId={tested}
+              answerShown={revealed}
+              maxSize={maxSize}
+              viewReader={viewReader}
+            />
+          )}
+        </FullScreenOcclusionFrame>
       </>
     );
   const elements = key.map((entry, index) => {
@@ -308,6 +320,7 @@ export function QueuePage(props: QueuePageProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const [revealed, setRevealed] = useState(false);
   const [answering, setAnswering] = useState(false);
+  const bottomBarClassNames = useFullScreenBottomBarClassNames();
   const [typeIn, setTypeIn] = useState(false);
   const textToSpeechEverywhere = useTracker(() => globalTextToSpeech.get() === true, []);
   const [typed, setTyped] = useState('');
@@ -1186,84 +1199,92 @@ export function QueuePage(props: QueuePageProps) {
           </>
         )}
       </div>
-      {!answerShown && multipleChoice ? (
-        <div style={{ display: 'flex', gap: 8 }}>
-          <Button kind={ButtonKind.Primary} onClick={checkChoice} data-test="Check Answer Button">
-            {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
-          </Button>
-          <Button kind={ButtonKind.Outline} onClick={reveal} data-test="queue-reveal">
-            {translate('Show answer')}{' '}
-            <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
-          </Button>
-          {keyInformationAllowed && (
-            <Button
-              kind={ButtonKind.Outline}
-              onClick={highlightKeyInformation}
-              disabled={keyInformation?.loading}
-              data-test="queue-highlight-key-information"
-            >
-              {translate('Highlight key information')}{' '}
-              <kbd style={{ opacity: 0.7 }}>
-                {QUEUE_DEFAULT_KEYS.QueueHighlightKeyInformation.toUpperCase()}
-              </kbd>
+      <div
+        data-test="queue-bottom-bar"
+        className={bottomBarClassNames || undefined}
+        style={bottomBarClassNames ? undefined : { display: 'contents' }}
+      >
+        {!answerShown && multipleChoice ? (
+          <div style={{ display: 'flex', gap: 8 }}>
+            <Button kind={ButtonKind.Primary} onClick={checkChoice} data-test="Check Answer Button">
+              {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
             </Button>
-          )}
-        </div>
-      ) : !answerShown ? (
-        <Button kind={ButtonKind.Primary} onClick={reveal} data-test="queue-reveal">
-          {translate('Show answer')} <kbd style={{ opacity: 0.7 }}>{translate('Space')}</kbd>
-        </Button>
-      ) : (
-        <div
-          data-testid="Accuracy Buttons"
-          style={{ display: 'grid', gridTemplateColumns: `repeat(${buttons.length}, 1fr)`, gap: 8 }}
-        >
-          {buttons.map((button) => (
-            <Button
-              key={button.title}
-              kind={
-                button.score === RepetitionScore.TOO_EARLY
-                  ? ButtonKind.Secondary
-                  : button.score !== undefined && button.score === aiSuggestedScore
-                    ? ButtonKind.Primary
-                    : ButtonKind.Outline
-              }
-              className={button.className}
-              data-suggested={(button.score !== undefined && button.score === aiSuggestedScore) || undefined}
-              disabled={answering}
-              aria-label={button.title}
-              data-test={`accuracy-button-${button.score ?? ''}`}
-              onClick={() => button.score !== undefined && chooseScore(button.score)}
-            >
-              {answerButtonDrawsGlyph(Env.os) ? (
-                <span aria-hidden="true">{button.icon}</span>
-              ) : (
-                <img
-                  src={button.image}
-                  alt=""
-                  aria-hidden="true"
-                  data-test="accuracy-button-image"
-                  width={16}
-                  height={16}
-                  style={{ verticalAlign: '-3px' }}
-                />
-              )}{' '}
-              {button.title}{' '}
-              <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
-              {button.score !== undefined && nextDates?.[button.score] && (
-                <span
-                  data-test="accuracy-button-interval"
-                  data-next-date={nextDates[button.score]!.nextDate}
-                  data-modified-by-exam={modifiedByExamScheduler(nextDates[button.score]) || undefined}
-                  style={{ display: 'block', fontSize: 12, opacity: 0.7 }}
-                >
-                  {spacingText(nextDates[button.score]!.nextDate)}
-                </span>
-              )}
+            <Button kind={ButtonKind.Outline} onClick={reveal} data-test="queue-reveal">
+              {translate('Show answer')}{' '}
+              <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
             </Button>
-          ))}
-        </div>
-      )}
+            {keyInformationAllowed && (
+              <Button
+                kind={ButtonKind.Outline}
+                onClick={highlightKeyInformation}
+                disabled={keyInformation?.loading}
+                data-test="queue-highlight-key-information"
+              >
+                {translate('Highlight key information')}{' '}
+                <kbd style={{ opacity: 0.7 }}>
+                  {QUEUE_DEFAULT_KEYS.QueueHighlightKeyInformation.toUpperCase()}
+                </kbd>
+              </Button>
+            )}
+          </div>
+        ) : !answerShown ? (
+          <Button kind={ButtonKind.Primary} onClick={reveal} data-test="queue-reveal">
+            {translate('Show answer')} <kbd style={{ opacity: 0.7 }}>{translate('Space')}</kbd>
+          </Button>
+        ) : (
+          <div
+            data-testid="Accuracy Buttons"
+            style={{ display: 'grid', gridTemplateColumns: `repeat(${buttons.length}, 1fr)`, gap: 8 }}
+          >
+            {buttons.map((button) => (
+              <Button
+                key={button.title}
+                kind={
+                  button.score === RepetitionScore.TOO_EARLY
+                    ? ButtonKind.Secondary
+                    : button.score !== undefined && button.score === aiSuggestedScore
+                      ? ButtonKind.Primary
+                      : ButtonKind.Outline
+                }
+                className={button.className}
+                data-suggested={
+                  (button.score !== undefined && button.score === aiSuggestedScore) || undefined
+                }
+                disabled={answering}
+                aria-label={button.title}
+                data-test={`accuracy-button-${button.score ?? ''}`}
+                onClick={() => button.score !== undefined && chooseScore(button.score)}
+              >
+                {answerButtonDrawsGlyph(Env.os) ? (
+                  <span aria-hidden="true">{button.icon}</span>
+                ) : (
+                  <img
+                    src={button.image}
+                    alt=""
+                    aria-hidden="true"
+                    data-test="accuracy-button-image"
+                    width={16}
+                    height={16}
+                    style={{ verticalAlign: '-3px' }}
+                  />
+                )}{' '}
+                {button.title}{' '}
+                <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
+                {button.score !== undefined && nextDates?.[button.score] && (
+                  <span
+                    data-test="accuracy-button-interval"
+                    data-next-date={nextDates[button.score]!.nextDate}
+                    data-modified-by-exam={modifiedByExamScheduler(nextDates[button.score]) || undefined}
+                    style={{ display: 'block', fontSize: 12, opacity: 0.7 }}
+                  >
+                    {spacingText(nextDates[button.score]!.nextDate)}
+                  </span>
+                )}
+              </Button>
+            ))}
+          </div>
+        )}
+      </div>
       {Tutor && (
         <Tutor.Panel
           beautiful={beautiful}

@@ -5,6 +5,7 @@ export const SCREEN_RULES = `
 :where(a) { color: var(--vl-clr-content-accent); }
 .font-bold { font-weight: var(--vl-fontweight-semibold); }
 .truncate { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vl-full-screen-occlusion-bottom-bar { position: fixed; z-index: 1150; left: 50%; transform: translateX(-50%); bottom: calc(env(safe-area-inset-bottom, 0px) + 4px); box-sizing: border-box; width: 100%; max-width: 800px; padding: 0 8px; display: flex; justify-content: center; }
 .vl-settings { box-sizing: border-box; display: flex; flex-direction: column; gap: 16px; width: 100%; max-width: 800px; min-height: 480px; margin: 0 auto; padding: 24px; font-size: var(--vl-fontsize-small); line-height: var(--vl-lineheight-small); color: var(--vl-clr-content-primary); }
 .vl-settings-header { display: flex; align-items: center; gap: 8px; }
 .vl-settings-header input[type=search] { flex: 1; min-width: 0; }

@@ -23,6 +23,10 @@ export interface QueueOcclusionCardProps {
   answerShown: boolean;
   hideAllClozes?: boolean;
   autoZoomInQueue?: boolean;
+  /** The largest size the card may take (the full-screen view's); else 640 by 480. */
+  maxSize?: { width: number; height: number } | undefined;
+  /** Filled with a reader of the canvas's zoom and position, compared before and after a press. */
+  viewReader?: { current: (() => string) | undefined };
 }
 
 export function QueueOcclusionCard({
@@ -31,8 +35,12 @@ export function QueueOcclusionCard({
   answerShown,
   hideAllClozes,
   autoZoomInQueue,
+  maxSize,
+  viewReader,
 }: QueueOcclusionCardProps) {
   const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  if (viewReader)
+    viewReader.current = controller ? () => JSON.stringify(controller.getVisibleWorkspaceRect()) : undefined;
   const revealOthers = useTracker(() => forceRevealOtherClozes.get(), [], 'queueRevealOthers');
   const url = String(element.url);
   const all = occlusionItemsOfElement(element) as OcclusionItemLike[];
@@ -51,7 +59,13 @@ export function QueueOcclusionCard({
     ? { type: 'fixed' as const, width, height, crop }
     : { type: 'fixed' as const, width, height };
   const shownSize = crop ?? { width, height };
-  const scale = Math.min(1, MAX_WIDTH / shownSize.width, MAX_HEIGHT / shownSize.height);
+  const most = maxSize ?? { width: MAX_WIDTH, height: MAX_HEIGHT };
+  // Full screen may enlarge the picture; the card in the page never does.
+  const scale = Math.min(
+    maxSize ? Infinity : 1,
+    most.width / shownSize.width,
+    most.height / shownSize.height,
+  );
   // Revealed items are simply not drawn; the others cover what they hide.
   const items = all.filter(
     (item) =>
@@ -74,7 +88,9 @@ export function QueueOcclusionCard({
       }}
     >
       <DrawingCanvas
-        key={(answerShown ? 'answer' : 'question') + (revealOthers ? '-others' : '')}
+        key={
+          (answerShown ? 'answer' : 'question') + (revealOthers ? '-others' : '') + (maxSize ? '-full' : '')
+        }
         onMount={setController}
         knowledgeBaseId={currentKnowledgeBaseId()}
         context="queue-occlusion-card"
