@@ -1,11 +1,12 @@
 // Concept underlines in the whole program, against the scripted provider on loopback: an AI Tutor
 // answer naming listed concepts underlines them, pointing at one streams its explanation through
 // the local service, any other word opens the concept it belongs to, and with the AI Tutor switch
-// off in Settings → AI nothing is underlined.
+// off in Settings → AI nothing is underlined. With the editor switch on, outline bullets not being
+// edited underline their concepts and a click on one explains it without taking the caret there.
 import { describe, expect, it } from 'vitest';
 import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { setUpAiProviderInSettings } from './account_profiles';
-import { choosePaletteCommand } from './desktop_outline';
+import { choosePaletteCommand, openNewDocument } from './desktop_outline';
 import { useSignedInAiLab } from './ai_lab';
 
 const ANSWER = 'Every cell turns glucose into energy, and a compiler is something else.';
@@ -199,5 +200,58 @@ describe('concept insights', () => {
     await expect
       .poll(() => message.locator('[data-test="Concept Underline"]').count(), { timeout: 20_000 })
       .toBe(3);
+  }, 180_000);
+
+  it('underlines concepts in outline bullets once switched on, and a click explains one', async () => {
+    const { page, provider } = lab();
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
+    provider.setExchanges([
+      {
+        when: (request) => systemText(request).includes('Explain the concept'),
+        reply: textReply(EXPLANATION, { pieces: 3, delayMs: 200 }),
+      },
+      { reply: textReply('OK') },
+    ]);
+    await openAISettings();
+    const toggle = page.locator('[data-test="Settings Switch Concept underlines in the editor"]');
+    if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+
+    await openNewDocument(page, `Concepts ${Date.now().toString(36)}`);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Every cell needs energy');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('still typing');
+    // The bullet left behind is drawn as HTML and underlined; the one being typed in is not.
+    const drawn = page.locator('[data-testid="outline"] .vl-text-slot', {
+      hasText: 'Every cell needs energy',
+    });
+    const underlines = drawn.locator('[data-test="Concept Underline"]');
+    await expect.poll(() => underlines.allTextContents(), { timeout: 20_000 }).toEqual(['cell', 'energy']);
+    expect(await drawn.textContent()).toBe('Every cell needs energy');
+    const typing = page.locator('[data-testid="outline"] .vl-text-slot', { hasText: 'still typing' });
+    expect(await typing.locator('[data-test="Concept Underline"]').count()).toBe(0);
+
+    await underlines.first().click();
+    const popup = page.locator('[data-test="Single Term Insight Popup"]');
+    await popup.waitFor({ timeout: 15_000 });
+    expect(await popup.locator('[data-test="Single Term Insight Word"]').textContent()).toBe('cell');
+    await page.waitForSelector('[data-test="Single Term Insight Popup"][data-state="done"]', {
+      timeout: 30_000,
+    });
+    expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe(
+      'A cell is the smallest unit of life that can copy itself.',
+    );
+    const asked = provider.received.find((r) => systemText(r).includes('Explain the concept'));
+    expect(lastUserText(asked!)).toContain('Every cell needs energy');
+    // The click explained the word and left the caret where it was typing.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await typing.textContent()).toBe('still typing');
+    await page
+      .screenshot({ path: '.test-results/screens/outline-concept-underline.png' })
+      .catch(() => undefined);
   }, 180_000);
 });
