@@ -37,6 +37,33 @@ describe('concept insights', () => {
     await page.waitForSelector('[data-test="Settings Pane AI"]');
   };
 
+  /** The provider explains any concept with the same text; requests of earlier cases are forgotten. */
+  const scriptExplanations = async () => {
+    const { page, provider } = lab();
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
+    provider.setExchanges([
+      {
+        when: (request) => systemText(request).includes('Explain the concept'),
+        reply: textReply(EXPLANATION, { pieces: 3, delayMs: 200 }),
+      },
+      { reply: textReply('OK') },
+    ]);
+    provider.received.length = 0;
+    return { page, provider };
+  };
+  const expectCellExplained = async () => {
+    const { page } = lab();
+    const popup = page.locator('[data-test="Single Term Insight Popup"]');
+    await popup.waitFor({ timeout: 15_000 });
+    expect(await popup.locator('[data-test="Single Term Insight Word"]').textContent()).toBe('cell');
+    await page.waitForSelector('[data-test="Single Term Insight Popup"][data-state="done"]', {
+      timeout: 30_000,
+    });
+    expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe(
+      'A cell is the smallest unit of life that can copy itself.',
+    );
+  };
+
   it('underlines listed concepts in an AI Tutor answer, streams an explanation of one and expands a clicked word', async () => {
     const { page, provider } = lab();
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
@@ -205,16 +232,7 @@ describe('concept insights', () => {
   }, 180_000);
 
   it('underlines concepts in outline bullets once switched on, and a click explains one', async () => {
-    const { page, provider } = lab();
-    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
-    provider.setExchanges([
-      {
-        when: (request) => systemText(request).includes('Explain the concept'),
-        reply: textReply(EXPLANATION, { pieces: 3, delayMs: 200 }),
-      },
-      { reply: textReply('OK') },
-    ]);
-    provider.received.length = 0;
+    const { page, provider } = await scriptExplanations();
     await openAISettings();
     const toggle = page.locator('[data-test="Settings Switch Concept underlines in the editor"]');
     if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
@@ -238,15 +256,7 @@ describe('concept insights', () => {
     expect(await typing.locator('[data-test="Concept Underline"]').count()).toBe(0);
 
     await underlines.first().click();
-    const popup = page.locator('[data-test="Single Term Insight Popup"]');
-    await popup.waitFor({ timeout: 15_000 });
-    expect(await popup.locator('[data-test="Single Term Insight Word"]').textContent()).toBe('cell');
-    await page.waitForSelector('[data-test="Single Term Insight Popup"][data-state="done"]', {
-      timeout: 30_000,
-    });
-    expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe(
-      'A cell is the smallest unit of life that can copy itself.',
-    );
+    await expectCellExplained();
     const asked = provider.received.find((r) => systemText(r).includes('Explain the concept'));
     expect(lastUserText(asked!)).toContain('Every cell needs energy');
     // The click explained the word and left the caret where it was typing.
@@ -259,16 +269,7 @@ describe('concept insights', () => {
   }, 180_000);
 
   it('underlines the concepts of a practice card, explains one, and draws none with the practice switch off', async () => {
-    const { page, provider } = lab();
-    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
-    provider.setExchanges([
-      {
-        when: (request) => systemText(request).includes('Explain the concept'),
-        reply: textReply(EXPLANATION, { pieces: 3, delayMs: 200 }),
-      },
-      { reply: textReply('OK') },
-    ]);
-    provider.received.length = 0;
+    const { page } = await scriptExplanations();
     const front = `What does a cell need ${Date.now().toString(36)}?`;
     await deckWithCard(page, 'Concept deck', front, 'Energy from glucose');
     const openQueue = async () => {
@@ -292,15 +293,7 @@ describe('concept insights', () => {
     expect(await answer.textContent()).toContain('Energy from glucose');
 
     await question.locator('[data-test="Concept Underline"]').click();
-    const popup = page.locator('[data-test="Single Term Insight Popup"]');
-    await popup.waitFor({ timeout: 15_000 });
-    expect(await popup.locator('[data-test="Single Term Insight Word"]').textContent()).toBe('cell');
-    await page.waitForSelector('[data-test="Single Term Insight Popup"][data-state="done"]', {
-      timeout: 30_000,
-    });
-    expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe(
-      'A cell is the smallest unit of life that can copy itself.',
-    );
+    await expectCellExplained();
     await page
       .screenshot({ path: '.test-results/screens/queue-concept-underline.png' })
       .catch(() => undefined);
