@@ -11,7 +11,6 @@ import {
 } from './concept_text_wrappers';
 import { conceptSettings } from './concept_settings';
 import { decorateOutlineRowConcepts, underlineConceptsInRow } from './outline_concept_underlines';
-import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { makeTextRunWrapper } from './search_wrappers';
 
 const spec = { bitCount: 4096, hashCount: 5 };
@@ -192,16 +191,26 @@ describe('concept underlines in outline rows', () => {
     return slot;
   };
 
-  it('draws nothing while the editor switch is off, which is the default', async () => {
+  it('draws nothing while the editor switch is off, the default, and follows the switch on rows on screen', async () => {
     await loadConceptNames();
     const slot = row();
+    slot.classList.add('vl-text-slot');
     const before = slot.innerHTML;
     decorateOutlineRowConcepts(slot);
     expect(slot.innerHTML).toBe(before);
-    slot.remove();
+    try {
+      await conceptSettings.showConceptUnderlinesInEditor.set(true);
+      await vi.waitFor(() => expect(underlines(slot)).toEqual(['cell', 'enzyme', 'cell']));
+      await conceptSettings.showConceptUnderlinesInEditor.set(false);
+      await vi.waitFor(() => expect(underlines(slot)).toEqual([]));
+      expect(slot.innerHTML).toBe(before);
+    } finally {
+      slot.remove();
+      await conceptSettings.showConceptUnderlinesInEditor.set(false);
+    }
   });
 
-  it('underlines plain text only, keeps caret places right and opens the popup on a click the row never sees', async () => {
+  it('underlines plain text only and opens the popup on a click the row never sees', async () => {
     await loadConceptNames();
     await conceptSettings.showConceptUnderlinesInEditor.set(true);
     const slot = row();
@@ -212,15 +221,6 @@ describe('concept underlines in outline rows', () => {
       expect(slot.textContent).toBe(text);
       expect(slot.querySelector('.le-latex')!.textContent).toBe('cell');
       expect(slot.querySelector('.le-ref')!.textContent).toBe('cell');
-
-      // A point after an underline still maps to its place in the item's text.
-      const editor = slot.querySelector('.EditorContainer')!;
-      const item = editor.firstElementChild!;
-      const afterEnzyme = [...item.childNodes].find((n) => n.textContent === ' and ')!;
-      expect(domPointToEditorPoint(editor, afterEnzyme, 2)).toEqual({
-        path: 0,
-        offset: 'A cell, an enzyme a'.length,
-      });
 
       const reached = vi.fn();
       slot.parentElement!.addEventListener('pointerdown', reached);

@@ -2,6 +2,7 @@
 // the bullet being edited never pays for them. A click opens the concept's explanation, drawn by
 // a small root mounted only while that explanation is open; its code loads on the first click.
 import { createRoot } from 'react-dom/client';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { findConceptMentions, isConceptUnderlineEnabledAt } from './concept_mentions';
 import { loadedConceptNames, loadConceptNames } from './concept_index';
 import { ConceptSquiggleClass } from './insight_popup_entry_points';
@@ -85,19 +86,49 @@ function listenForUnderlineClicks(row: HTMLElement): void {
   for (const type of ['pointerdown', 'mousedown', 'click']) row.addEventListener(type, swallow);
 }
 
+function decorateRow(row: HTMLElement): void {
+  underlineConceptsInRow(row);
+  if (row.querySelector(`.${UNDERLINE_CLASS}`)) listenForUnderlineClicks(row);
+}
+
+/** Takes the underlines out again, leaving the row's text as it was written. */
+export function removeConceptUnderlinesFromRow(row: HTMLElement): void {
+  for (const underline of row.querySelectorAll<HTMLElement>(`.${UNDERLINE_CLASS}[data-concept]`)) {
+    const parent = underline.parentNode;
+    underline.replaceWith(underline.textContent ?? '');
+    parent?.normalize();
+  }
+}
+
+// Rows drawn as HTML; the bullet being edited holds its text box and is left alone.
+const drawnRows = () =>
+  [...document.querySelectorAll<HTMLElement>('.vl-text-slot')].filter(
+    (row) => !row.querySelector('[contenteditable="true"]'),
+  );
+
+let followingSwitch = false;
+/** The editor switch applies to the rows already on screen, not only to those drawn after it. */
+function followEditorSwitch(): void {
+  if (followingSwitch) return;
+  followingSwitch = true;
+  Tracker.runOnDepsChangeAndImmediately(
+    () => isConceptUnderlineEnabledAt('editor') && loadedConceptNames.getReactive(),
+    (on, computation) => {
+      if (computation.firstRun) return;
+      for (const row of drawnRows()) {
+        removeConceptUnderlinesFromRow(row);
+        if (on) decorateRow(row);
+      }
+    },
+    'outlineConceptUnderlines',
+  );
+}
+
 /** The hand-in the outline calls for every row it writes as HTML. */
 export function decorateOutlineRowConcepts(row: HTMLElement): void {
+  followEditorSwitch();
   if (!isConceptUnderlineEnabledAt('editor')) return;
-  const html = row.innerHTML;
-  const apply = () => {
-    underlineConceptsInRow(row);
-    if (row.querySelector(`.${UNDERLINE_CLASS}`)) listenForUnderlineClicks(row);
-  };
-  if (loadedConceptNames.isTrue()) return apply();
-  // The lists arrive once per window; a row rewritten meanwhile is decorated when it is written.
-  void loadConceptNames()
-    .then(() => {
-      if (row.isConnected && row.innerHTML === html) apply();
-    })
-    .catch(() => undefined);
+  if (loadedConceptNames.isTrue()) return decorateRow(row);
+  // The lists arrive once per window; the switch's follower then decorates the rows on screen.
+  void loadConceptNames().catch(() => undefined);
 }
