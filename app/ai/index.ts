@@ -63,6 +63,8 @@ export {
   toggleAIChatInRightSidebar,
 } from './chat/agent/install_ai_agent';
 export { openAskAI } from './chat/assistant/ask_ai';
+export { ConceptUnderlinedText } from './sources/concepts/concept_text_wrappers';
+export { decorateOutlineRowConcepts } from './sources/concepts/outline_concept_underlines';
 export {
   QueueAiGradeNote,
   aiFeatureAllowsExplanations,

@@ -20,5 +20,6 @@ export {
   convertBulletsToTasksSlot,
   convertQuestionsForSelectionSlot,
   generateAiCardsForSelectionSlot,
+  outlineConceptUnderlinesSlot,
 } from './tree/ask_ai_hand_in';
 export { readTableView } from './tables/table_view_reader';

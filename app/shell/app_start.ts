@@ -110,6 +110,7 @@ import {
   getAIPlaceholder,
   tabCompleteFlashcardBack,
   openAskAI,
+  decorateOutlineRowConcepts,
   AiTutorHomeTutor,
   installTutorSessions,
   queueTutorHandIn,
@@ -142,6 +143,7 @@ import {
   generateAiCardsForSelectionSlot,
   convertQuestionsForSelectionSlot,
   convertBulletsToTasksSlot,
+  outlineConceptUnderlinesSlot,
   EmbeddedHierarchyEditor,
   installEditor,
   pasteInsertHtmlUnderPim,
@@ -312,6 +314,7 @@ export function startApplicationServices(): Promise<void> {
     installAiDebugTools();
     installCourses();
     askAiForSelectionSlot.set(openAskAI);
+    outlineConceptUnderlinesSlot.set(decorateOutlineRowConcepts);
     pasteHtmlUnderPimSlot.set(pasteInsertHtmlUnderPim);
     // A quiz is written from the pages' read text: the handwritten document itself holds no text.
     drawingCardGenerationSlot.set((text, { parentPim, title, quiz }) =>

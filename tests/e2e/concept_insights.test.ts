@@ -1,11 +1,14 @@
 // Concept underlines in the whole program, against the scripted provider on loopback: an AI Tutor
 // answer naming listed concepts underlines them, pointing at one streams its explanation through
 // the local service, any other word opens the concept it belongs to, and with the AI Tutor switch
-// off in Settings → AI nothing is underlined.
+// off in Settings → AI nothing is underlined. With the editor switch on, outline bullets not being
+// edited underline their concepts and a click on one explains it without taking the caret there;
+// a practice card underlines the concepts of its question and answer behind the practice switch.
 import { describe, expect, it } from 'vitest';
 import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { setUpAiProviderInSettings } from './account_profiles';
-import { choosePaletteCommand } from './desktop_outline';
+import { choosePaletteCommand, openNewDocument } from './desktop_outline';
+import { deckWithCard } from './page_pims';
 import { useSignedInAiLab } from './ai_lab';
 
 const ANSWER = 'Every cell turns glucose into energy, and a compiler is something else.';
@@ -32,6 +35,33 @@ describe('concept insights', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-test="Settings Pane AI"]');
+  };
+
+  /** The provider explains any concept with the same text; requests of earlier cases are forgotten. */
+  const scriptExplanations = async () => {
+    const { page, provider } = lab();
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
+    provider.setExchanges([
+      {
+        when: (request) => systemText(request).includes('Explain the concept'),
+        reply: textReply(EXPLANATION, { pieces: 3, delayMs: 200 }),
+      },
+      { reply: textReply('OK') },
+    ]);
+    provider.received.length = 0;
+    return { page, provider };
+  };
+  const expectCellExplained = async () => {
+    const { page } = lab();
+    const popup = page.locator('[data-test="Single Term Insight Popup"]');
+    await popup.waitFor({ timeout: 15_000 });
+    expect(await popup.locator('[data-test="Single Term Insight Word"]').textContent()).toBe('cell');
+    await page.waitForSelector('[data-test="Single Term Insight Popup"][data-state="done"]', {
+      timeout: 30_000,
+    });
+    expect(await popup.locator('[data-test="Insight Explanation"]').textContent()).toBe(
+      'A cell is the smallest unit of life that can copy itself.',
+    );
   };
 
   it('underlines listed concepts in an AI Tutor answer, streams an explanation of one and expands a clicked word', async () => {
@@ -199,5 +229,87 @@ describe('concept insights', () => {
     await expect
       .poll(() => message.locator('[data-test="Concept Underline"]').count(), { timeout: 20_000 })
       .toBe(3);
+  }, 180_000);
+
+  it('underlines concepts in outline bullets once switched on, and a click explains one', async () => {
+    const { page, provider } = await scriptExplanations();
+    await openAISettings();
+    const toggle = page.locator('[data-test="Settings Switch Concept underlines in the editor"]');
+    if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+
+    await openNewDocument(page, `Concepts ${Date.now().toString(36)}`);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Every cell needs energy');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('still typing');
+    // The bullet left behind is drawn as HTML and underlined; the one being typed in is not.
+    const drawn = page.locator('[data-testid="outline"] .vl-text-slot', {
+      hasText: 'Every cell needs energy',
+    });
+    const underlines = drawn.locator('[data-test="Concept Underline"]');
+    await expect.poll(() => underlines.allTextContents(), { timeout: 20_000 }).toEqual(['cell', 'energy']);
+    expect(await drawn.textContent()).toBe('Every cell needs energy');
+    const typing = page.locator('[data-testid="outline"] .vl-text-slot', { hasText: 'still typing' });
+    expect(await typing.locator('[data-test="Concept Underline"]').count()).toBe(0);
+
+    await underlines.first().click();
+    await expectCellExplained();
+    const asked = provider.received.find((r) => systemText(r).includes('Explain the concept'));
+    expect(lastUserText(asked!)).toContain('Every cell needs energy');
+    // The click explained the word and left the caret where it was typing.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await typing.textContent()).toBe('still typing');
+    await page
+      .screenshot({ path: '.test-results/screens/outline-concept-underline.png' })
+      .catch(() => undefined);
+  }, 180_000);
+
+  it('underlines the concepts of a practice card, explains one, and draws none with the practice switch off', async () => {
+    const { page } = await scriptExplanations();
+    const front = `What does a cell need ${Date.now().toString(36)}?`;
+    await deckWithCard(page, 'Concept deck', front, 'Energy from glucose');
+    const openQueue = async () => {
+      await page.evaluate(() => {
+        history.pushState(null, '', '/flashcards');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
+    };
+    await openQueue();
+    const question = page.locator('[data-testid="queue-question"]');
+    await expect.poll(() => question.textContent(), { timeout: 30_000 }).toContain(front);
+    await expect
+      .poll(() => question.locator('[data-test="Concept Underline"]').allTextContents(), { timeout: 20_000 })
+      .toEqual(['cell']);
+    await page.click('[data-test="queue-reveal"]');
+    const answer = page.locator('[data-testid="queue-answer"]');
+    await expect
+      .poll(() => answer.locator('[data-test="Concept Underline"]').allTextContents(), { timeout: 20_000 })
+      .toEqual(['Energy']);
+    expect(await answer.textContent()).toContain('Energy from glucose');
+
+    await question.locator('[data-test="Concept Underline"]').click();
+    await expectCellExplained();
+    await page
+      .screenshot({ path: '.test-results/screens/queue-concept-underline.png' })
+      .catch(() => undefined);
+    await page.mouse.move(0, 0);
+
+    await openAISettings();
+    const toggle = page.locator('[data-test="Settings Switch Concept underlines in practice"]');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
+    try {
+      await openQueue();
+      await expect.poll(() => question.textContent(), { timeout: 30_000 }).toContain(front);
+      expect(await question.locator('[data-test="Concept Underline"]').count()).toBe(0);
+    } finally {
+      await openAISettings();
+      await toggle.click();
+    }
   }, 180_000);
 });

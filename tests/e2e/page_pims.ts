@@ -34,3 +34,6 @@ export async function addCardInDeck(
     [deck, question, answer] as const,
   );
 }
+
+/** A deck of one card (the name the queue's cases use). */
+export const deckWithCard = addCardInDeck;

@@ -17,30 +17,13 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import type { PracticePageGlobals } from './desktop_outline';
+import { deckWithCard } from './page_pims';
 
 async function go(page: Page, path: string): Promise<void> {
   await page.evaluate((path) => {
     history.pushState(null, '', path);
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
-}
-
-async function deckWithCard(page: Page, deckName: string, front: string, back: string): Promise<void> {
-  await page.evaluate(
-    async ({ deckName, front, back }) => {
-      const g = globalThis as PracticePageGlobals;
-      const deck = await g.asyncCreatePim();
-      await deck.update({ key: [deckName] });
-      const parent = (await g.Pim().findOneAsync(deck._id))!;
-      const card = await g.asyncCreatePim();
-      await card.update({ key: [front], value: [back] });
-      const found = (await g.Pim().findOneAsync(card._id))!;
-      await found.setParent(parent);
-      await g.ensureCardsExistForPim(found);
-    },
-    { deckName, front, back },
-  );
 }
 
 const toastTexts = (page: Page) =>

@@ -323,6 +323,14 @@ export function domPointToEditorPoint(
     const leading = textNode.data.slice(0, offset).split(ZERO_WIDTH_CHAR).length - 1;
     return { path, offset: offset - leading };
   }
+  // A drawn item may hold its text in several nodes (decorations wrap words of it).
+  if (node.nodeType === Node.TEXT_NODE) {
+    let before = '';
+    const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n && n !== node; n = walker.nextNode()) before += (n as Text).data;
+    const upTo = before + (node as Text).data.slice(0, offset);
+    return { path, offset: upTo.replace(/\uFEFF/g, '').length };
+  }
   return { path, offset: offset === 0 ? 0 : textNode.data.replace(/\uFEFF/g, '').length };
 }
 

@@ -32,3 +32,14 @@ export interface AiBackCompletion {
   complete(pim: PimObjectInterface): Promise<void>;
 }
 export const aiBackCompletionSlot = defineSlot<AiBackCompletion>('aiBackCompletion', { optional: true });
+
+/**
+ * Concept underlines added to a bullet drawn as HTML, after it is written (never to the bullet
+ * being edited), handed in by the AI area.
+ */
+export const outlineConceptUnderlinesSlot = defineSlot<(row: HTMLElement) => void>(
+  'outlineConceptUnderlines',
+  {
+    optional: true,
+  },
+);

@@ -51,6 +51,8 @@ export interface RendererHooks {
   onComponentNodesChange?(): void;
   /** After a node is placed: chrome of a mode the outline is in (touch multi-select). */
   decorateNode?(nodeId: string): void;
+  /** After a node's HTML is written into its slot (a node being edited is never written). */
+  afterNodeHtml?(nodeId: string, slot: HTMLElement): void;
 }
 
 export class HierarchyEditorFastRenderer {
@@ -367,6 +369,7 @@ export class HierarchyEditorFastRenderer {
     for (const entry of queue) {
       if (this.nodeIdToIsFrameworkRendered.get(entry.nodeId)) continue;
       entry.target.innerHTML = entry.html;
+      this.hooks.afterNodeHtml?.(entry.nodeId, entry.target);
     }
   }
 

@@ -131,6 +131,7 @@ import { showsIncludedPims } from '@app/model/tree/build_tree_of_pims';
 import { PortalRow } from './portal_row';
 import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
 import { caretBox, pasteClipboardTextInto, pasteIntoBullet, placeFilesAt } from './outline_paste';
+import { outlineConceptUnderlinesSlot } from './ask_ai_hand_in';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -685,6 +686,7 @@ export function HierarchyEditorTreeView({
             if (multiSelect.isMultiSelectionModeGestureActive())
               multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
           },
+          afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
           // A table portal is drawn by its table component (its rows too, into their own nodes), a
           // plain portal's row by its own.
           isComponentNode: (node) =>

@@ -135,6 +135,7 @@ import {
   startQueueAiGrade,
   settledAiGradeChoice,
   type QueueAiGradeState,
+  ConceptUnderlinedText,
 } from '@app/ai';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
@@ -1040,7 +1041,7 @@ export function QueuePage(props: QueuePageProps) {
               onReveal={walk || multipleChoice ? undefined : reveal}
             />
           ) : (
-            question
+            <ConceptUnderlinedText text={question} cardSide="question" location="queue" />
           )}
           <CardPictures
             richText={pictures.question}
@@ -1183,7 +1184,7 @@ export function QueuePage(props: QueuePageProps) {
               }}
             />
             <div data-testid="queue-answer">
-              {answerText}
+              <ConceptUnderlinedText text={answerText} cardSide="answer" location="queue" />
               <CardPictures
                 richText={pictures.answer}
                 knowledgeBaseId={current.q.owner}

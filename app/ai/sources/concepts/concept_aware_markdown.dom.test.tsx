@@ -4,7 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, cleanup, render } from '@testing-library/react';
 import { ConceptIndexBloomFilter, loadConceptNames, resetConceptIndexesForTests } from './concept_index';
 import { ConceptAwareMarkdown, fallbackSurroundingText } from './concept_aware_markdown';
-import { getAIConceptTextWrappers, getConceptSquiggleWrappers } from './concept_text_wrappers';
+import {
+  ConceptUnderlinedText,
+  getAIConceptTextWrappers,
+  getConceptSquiggleWrappers,
+} from './concept_text_wrappers';
+import { conceptSettings } from './concept_settings';
+import { decorateOutlineRowConcepts, underlineConceptsInRow } from './outline_concept_underlines';
 import { makeTextRunWrapper } from './search_wrappers';
 
 const spec = { bitCount: 4096, hashCount: 5 };
@@ -151,5 +157,90 @@ describe('concept text wrappers', () => {
     ).toEqual(['cell', 'Cell']);
     expect(view.container.textContent).toBe(pim.text);
     expect(getAIConceptTextWrappers({ cardSide: 'question', pim, location: 'editor' })).toEqual([]);
+  });
+});
+
+describe('concept underlines on practice cards', () => {
+  it('underlines the concepts of a card text behind the practice switch, keeping its text', async () => {
+    await loadConceptNames();
+    const text = 'What does a cell make with an enzyme?';
+    const on = render(<ConceptUnderlinedText text={text} cardSide="question" location="queue" />);
+    // The popup code arrives on first use; until then the words stay plain.
+    await vi.waitFor(() => expect(underlines(on.container)).toEqual(['cell', 'enzyme']));
+    expect(on.container.textContent).toBe(text);
+    cleanup();
+    await conceptSettings.showConceptUnderlinesInQueue.set(false);
+    try {
+      const off = render(<ConceptUnderlinedText text={text} cardSide="question" location="queue" />);
+      expect(underlines(off.container)).toEqual([]);
+      expect(off.container.textContent).toBe(text);
+    } finally {
+      await conceptSettings.showConceptUnderlinesInQueue.set(true);
+    }
+  });
+});
+
+describe('concept underlines in outline rows', () => {
+  const row = () => {
+    const slot = document.createElement('div');
+    slot.innerHTML =
+      '<div class="EditorContainer"><span data-linear-editor-item-type="m">A cell, an enzyme and </span>' +
+      '<span class="le-latex">cell</span><span class="le-ref" data-pim-id="x">cell</span>' +
+      '<span data-linear-editor-item-type="m"> more cell text</span></div>';
+    document.body.append(slot);
+    return slot;
+  };
+
+  it('draws nothing while the editor switch is off, the default, and follows the switch on rows on screen', async () => {
+    await loadConceptNames();
+    const slot = row();
+    slot.classList.add('vl-text-slot');
+    const before = slot.innerHTML;
+    decorateOutlineRowConcepts(slot);
+    expect(slot.innerHTML).toBe(before);
+    try {
+      await conceptSettings.showConceptUnderlinesInEditor.set(true);
+      await vi.waitFor(() => expect(underlines(slot)).toEqual(['cell', 'enzyme', 'cell']));
+      await conceptSettings.showConceptUnderlinesInEditor.set(false);
+      await vi.waitFor(() => expect(underlines(slot)).toEqual([]));
+      expect(slot.innerHTML).toBe(before);
+    } finally {
+      slot.remove();
+      await conceptSettings.showConceptUnderlinesInEditor.set(false);
+    }
+  });
+
+  it('underlines plain text only and opens the popup on a click the row never sees', async () => {
+    await loadConceptNames();
+    await conceptSettings.showConceptUnderlinesInEditor.set(true);
+    const slot = row();
+    try {
+      const text = slot.textContent;
+      expect(underlineConceptsInRow(slot)).toBe(3);
+      expect(underlines(slot)).toEqual(['cell', 'enzyme', 'cell']);
+      expect(slot.textContent).toBe(text);
+      expect(slot.querySelector('.le-latex')!.textContent).toBe('cell');
+      expect(slot.querySelector('.le-ref')!.textContent).toBe('cell');
+
+      const reached = vi.fn();
+      slot.parentElement!.addEventListener('pointerdown', reached);
+      slot.parentElement!.addEventListener('click', reached);
+      // Decorating again (the lists loaded) adds no second underline and one listener.
+      decorateOutlineRowConcepts(slot);
+      expect(underlines(slot)).toEqual(['cell', 'enzyme', 'cell']);
+      const first = slot.querySelector<HTMLElement>('[data-test="Concept Underline"]')!;
+      await act(async () => {
+        first.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        first.click();
+      });
+      expect(reached).not.toHaveBeenCalled();
+      await vi.waitFor(() =>
+        expect(document.querySelector('[data-test="Concept Insight Popup"]')).not.toBeNull(),
+      );
+      expect(slot.textContent).toBe(text);
+    } finally {
+      slot.remove();
+      await conceptSettings.showConceptUnderlinesInEditor.set(false);
+    }
   });
 });

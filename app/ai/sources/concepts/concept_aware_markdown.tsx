@@ -91,9 +91,17 @@ export function ConceptUnderlinePopup(
     fallbackSurroundingText: string;
     contextText?: string;
     flashcardCount?: number;
+    /** Open from the start (an underline drawn on demand by the click that opens it). */
+    defaultOpen?: boolean;
+    onClosed?: () => void;
   },
 ) {
-  const [open, setOpen] = useState(false);
+  const [open, setOpenState] = useState(props.defaultOpen === true);
+  const onClosed = props.onClosed;
+  const setOpen = (next: boolean) => {
+    setOpenState(next);
+    if (!next) onClosed?.();
+  };
   const clickedInside = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const anchor = useRef<HTMLSpanElement | null>(null);

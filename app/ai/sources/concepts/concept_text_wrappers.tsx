@@ -1,6 +1,6 @@
 // Concept spans of a Pim or a text turned into search wrappers for the text renderers: each
 // mention is underlined and opens the single-term explanation.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import {
   findConceptMentions,
@@ -10,7 +10,8 @@ import {
   type ConceptUnderlineLocation,
 } from './concept_mentions';
 import { ConceptSquiggleClass } from './insight_popup_entry_points';
-import type { SearchWrapper } from './search_wrappers';
+import { makeTextRunWrapper, type SearchWrapper } from './search_wrappers';
+import { getInsightWordWrappers } from './word_insight_popups';
 
 export interface AIConceptTextWrapperProps {
   span: ConceptSpan;
@@ -97,4 +98,23 @@ export function getAIConceptTextWrappersForText(args: {
     cardSide: args.cardSide,
     entireContextText: args.text,
   });
+}
+
+/**
+ * A plain card text with its concepts underlined (each opens the single-term explanation) and,
+ * on short texts, the other words that can be explained made clickable.
+ */
+export function ConceptUnderlinedText(props: {
+  text: string;
+  cardSide: 'question' | 'answer';
+  location: ConceptUnderlineLocation;
+  aiExtractedConcepts?: ConceptPimText['aiExtractedConcepts'];
+}) {
+  const { text, cardSide, location, aiExtractedConcepts } = props;
+  const pim = useMemo(() => ({ text, aiExtractedConcepts }), [text, aiExtractedConcepts]);
+  const wrappers = useAIConceptTextWrappers({ cardSide, pim, location, entireContextText: text });
+  const wordSpecs = getInsightWordWrappers({ location, entireContextText: text }).filter(
+    (spec) => text.length <= spec.maxTextLength && !(spec.disableIfTextContainsCode && /`/.test(text)),
+  );
+  return <>{makeTextRunWrapper(wrappers, wordSpecs, () => text)(text, undefined)}</>;
 }
