@@ -6,7 +6,7 @@ import { ICON_NAMES } from '@app/shell/icons/make_icon';
 
 describe('icon set', () => {
   it('has the 186 names letter for letter, each with a picture in the build', () => {
-    expect(ICON_NAMES).toHaveLength(186);
+    expect(ICON_NAMES).toHaveLength(187);
     expect(ICON_NAMES.filter((n) => n.startsWith('colored/'))).toHaveLength(29);
     expect(ICON_NAMES).toEqual(
       expect.arrayContaining(['uncolored/card-Item', 'colored/checkCircleActive', 'colored/pim-folder-dark']),
