@@ -1,9 +1,16 @@
 // The MCAT content page in the built program against the local service as its own process: the
 // palette opens it with the service's ten units and their chapters' progress, the search narrows
-// the lessons word by word, today's goal without a plan leads to it, and without the service the
-// page says it is not reachable.
+// the lessons word by word. Without the service, today's goal with no plan opens the page, which
+// says the course is not reachable.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module shared with the Node build scripts
+import { repoRoot } from '../../aliases.mjs';
 import { APP, buildProgram, startAccountLab, type AccountLab } from './account_profiles';
 import { choosePaletteCommand } from './desktop_outline';
 
@@ -18,7 +25,7 @@ describe('the MCAT content page in the built program', () => {
   }, 60_000);
   afterEach(() => lab?.close());
 
-  it("opens from the palette with the service's units, searches lessons, and today's goal leads back to it", async () => {
+  it("opens from the palette with the service's units and searches lessons", async () => {
     const page = await lab.startProfile();
     await page.goto(`${APP}/`);
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
@@ -51,21 +58,50 @@ describe('the MCAT content page in the built program', () => {
       .toEqual(['Classical conditioning', 'Operant conditioning']);
     await search.fill('');
     await expect.poll(() => lessons(page).count(), { timeout: 10_000 }).toBe(20);
+  }, 300_000);
+});
 
-    // No study plan yet: today's goal has nothing to open, so it is the content page.
-    await page.goto(`${APP}/notes`);
+// A program with no service configured: the study plan is the machine's own, the content is not.
+describe('the MCAT content page without the service', () => {
+  let root: string;
+  let started: ChromiumHost | undefined;
+  beforeAll(() => buildProgram(), 240_000);
+  afterEach(async () => {
+    if (started) {
+      const manager = started.server();
+      started.runtime.quit();
+      await started.runtime.whenQuit;
+      await manager?.state.when((s) => s.type === 'exited');
+      started = undefined;
+    }
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it("today's goal without a plan opens the content page, which says the course is not reachable", async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-mcat-content-'));
+    mkdirSync(join(root, 'home'), { recursive: true });
+    started = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        paths: {
+          home: join(root, 'home'),
+          userData: join(root, 'user-data'),
+          downloads: join(root, 'downloads'),
+          temp: root,
+        },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    await started.host.ready;
+    const page = (await started.runtime.getAllWindows()[0]!.whenAttached).page;
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     await choosePaletteCommand(page, "Open today's MCAT goal");
-    await page.waitForFunction(() => location.pathname === '/mcat/content', null, { timeout: 30_000 });
-    await units(page).first().waitFor({ timeout: 30_000 });
-  }, 300_000);
-
-  it('says plainly that the course is not reachable without the service', async () => {
-    const page = await lab.startProfile();
-    await page.route('**/api/mcat/course', (route) => route.abort('connectionrefused'));
-    await page.goto(`${APP}/mcat/content`);
-    await page.locator('[data-test="MCAT Content Unreachable"]').waitFor({ timeout: 60_000 });
-    expect(await page.locator('[data-test="MCAT Content Unreachable"]').textContent()).toBe(
+    const unreachable = page.locator('[data-test="MCAT Content Unreachable"]');
+    await unreachable.waitFor({ timeout: 60_000 });
+    expect(new URL(page.url()).pathname).toBe('/mcat/content');
+    expect(await unreachable.textContent()).toBe(
       'The MCAT course service is not reachable. Check your connection and try again.',
     );
     expect(await units(page).count()).toBe(0);

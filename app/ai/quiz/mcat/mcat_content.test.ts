@@ -43,15 +43,20 @@ describe('chapter progress', () => {
     [{}, true, ['a', 'b', 'c'], 100, true, undefined, true],
     // a disabled unfinished lesson is not the first unfinished one
     [{ b: done }, false, ['a'], 100 / 3, false, 'c', false],
-  ] as const)('%j item %s disabled %j → %s%%', (progress, item, disabled, percent, complete, first, qbank) => {
-    const result = getChapterProgress({ chapterId: 'ch', lessons }, source(progress, item, [...disabled]));
-    expect(result.chapterProgressPercent).toBeCloseTo(percent);
-    expect(result.isComplete).toBe(complete);
-    expect(result.firstUnfinishedLesson).toBe(first);
-    expect(result.didFinishedQbank).toBe(qbank);
-    expect(result.enabledLessons).toEqual(lessons.map((l) => l.lessonId).filter((l) => !disabled.includes(l)));
-    expect(Object.keys(result.lessonProgresses)).toEqual(result.enabledLessons);
-  });
+  ] as const)(
+    '%j item %s disabled %j → %s%%',
+    (progress, item, disabled, percent, complete, first, qbank) => {
+      const result = getChapterProgress({ chapterId: 'ch', lessons }, source(progress, item, [...disabled]));
+      expect(result.chapterProgressPercent).toBeCloseTo(percent);
+      expect(result.isComplete).toBe(complete);
+      expect(result.firstUnfinishedLesson).toBe(first);
+      expect(result.didFinishedQbank).toBe(qbank);
+      expect(result.enabledLessons).toEqual(
+        lessons.map((l) => l.lessonId).filter((l) => !disabled.includes(l)),
+      );
+      expect(Object.keys(result.lessonProgresses)).toEqual(result.enabledLessons);
+    },
+  );
 
   it("reads the course's own records: the chapter's item is its question bank", () => {
     MCATCourse.resetProgress();
@@ -104,10 +109,16 @@ describe("today's MCAT goal", () => {
     expect(openContent).toHaveBeenCalledTimes(opened ? 0 : 1);
   });
 
-  it('opens the content page without the study plan', async () => {
+  it('opens the content page without the study plan, or when the plan has no day to give', async () => {
     const openContent = vi.fn();
     await openTodaysMcatGoalWith(undefined, openContent);
-    expect(openContent).toHaveBeenCalledOnce();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const noExamDate = async () => Promise.reject(new Error('No schedule found for today'));
+    await openTodaysMcatGoalWith(
+      { getTodayMCATDailyGoal: noExamDate, openMCATSchedulerItem: vi.fn() },
+      openContent,
+    );
+    expect(openContent).toHaveBeenCalledTimes(2);
   });
 });
 

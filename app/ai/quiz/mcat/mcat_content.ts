@@ -106,7 +106,13 @@ export async function openTodaysMcatGoalWith(
   operations: McatSchedulerOperations | undefined,
   openContent: () => unknown = openContentPage,
 ): Promise<void> {
-  const goal = operations ? await operations.getTodayMCATDailyGoal() : undefined;
+  // Without an exam date the plan has no day to give; the click still leads somewhere.
+  const goal = operations
+    ? await operations.getTodayMCATDailyGoal().catch((error: unknown) => {
+        console.error("Could not read today's MCAT goal", error);
+        return undefined;
+      })
+    : undefined;
   const next = goal?.actionItems.find((item) => !item.completed);
   if (next && operations) operations.openMCATSchedulerItem(next as never);
   else await openContent();
