@@ -52,7 +52,7 @@ describe('chapter progress', () => {
       expect(result.firstUnfinishedLesson).toBe(first);
       expect(result.didFinishedQbank).toBe(qbank);
       expect(result.enabledLessons).toEqual(
-        lessons.map((l) => l.lessonId).filter((l) => !disabled.includes(l)),
+        lessons.map((l) => l.lessonId).filter((l) => !(disabled as readonly string[]).includes(l)),
       );
       expect(Object.keys(result.lessonProgresses)).toEqual(result.enabledLessons);
     },
