@@ -1,4 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setAccountClient } from '@app/foundation/identity/account_client';
+import {
+  resetIdentityCacheForTests,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
+import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
 import {
   DEFAULT_MCAT_SCHEDULER_CONFIG,
   MCAT_ALL_ACTIVITIES_PRESET,
@@ -8,7 +15,10 @@ import {
 } from './mcat_course';
 import {
   courseProgressSource,
+  firstViewedMCATContentTimestamp,
   getChapterProgress,
+  lastViewedMCATContentTimestamp,
+  onViewedMCATContentUpdateTimestamps,
   mcatCourseContentSchema,
   openTodaysMcatGoalWith,
   type ChapterProgressSource,
@@ -132,4 +142,30 @@ describe('MCAT content from the service', () => {
   ])('%j accepted: %s', (body, ok) => {
     expect(mcatCourseContentSchema.safeParse(body).success).toBe(ok);
   });
+});
+
+describe('MCAT content view times', () => {
+  it('keeps the first view time and moves the last one', async () => {
+    setAccountClient({
+      userId: () => 'u1',
+      user: () => ({ _id: 'u1' }),
+      onInitialLogin: () => {},
+      onLogout: () => {},
+    });
+    resetIdentityCacheForTests();
+    setWorkerKnowledgeBaseId('kb1');
+    setUserDataRecordStore(memoryRecordStore());
+    resetUserDataCollectionsForTests();
+    vi.useFakeTimers({ now: 1_000, toFake: ['Date'] });
+    try {
+      await onViewedMCATContentUpdateTimestamps();
+      vi.setSystemTime(5_000);
+      await onViewedMCATContentUpdateTimestamps();
+      expect([firstViewedMCATContentTimestamp.get(), lastViewedMCATContentTimestamp.get()]).toEqual([
+        1_000, 5_000,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  }, 15_000);
 });

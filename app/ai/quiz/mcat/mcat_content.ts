@@ -1,9 +1,13 @@
 // The MCAT course's content as the service sends it (units, chapters, lessons), checked before a
-// page reads it; the progress of a chapter; and the entry that opens today's next MCAT item.
+// page reads it; the progress of a chapter; the entry that opens today's next MCAT item; and when
+// the user first and last looked at the content.
 import { z } from 'zod';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { apiGet } from '@app/workers/sync/api_client';
 import { router } from '@app/services/startup/router';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
 import { isLessonQbankDone, MCATCourse, type MCATLessonProgress } from './mcat_course';
 
 export const MCAT_CONTENT_ROUTE = { name: 'MCAT.Content', path: '/mcat/content' };
@@ -121,4 +125,32 @@ export async function openTodaysMcatGoalWith(
 /** Opens the first unfinished item of today's MCAT goal, or the content page when there is none. */
 export async function openTodaysMcatGoal(): Promise<void> {
   return openTodaysMcatGoalWith(await schedulerLoader?.());
+}
+
+// ---- content view times ----
+
+export const firstViewedMCATContentTimestamp = defineSetting<number | null>(
+  'firstViewedMCATContentTimestamp',
+  {
+    syncType: UserDataSyncType.Sync,
+    defaultValue: null,
+  },
+);
+export const lastViewedMCATContentTimestamp = defineSetting<number | null>('lastViewedMCATContentTimestamp', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: null,
+});
+
+/** Moves the last view time to now; the first view time is set once. Nothing here is undoable. */
+export async function onViewedMCATContentUpdateTimestamps(): Promise<void> {
+  await runWriteGuarantee('onViewedMCATContentUpdateTimestamps', async () => {
+    pauseUndoRedo();
+    try {
+      const now = Date.now();
+      await lastViewedMCATContentTimestamp.set(now);
+      if (firstViewedMCATContentTimestamp.get() == null) await firstViewedMCATContentTimestamp.set(now);
+    } finally {
+      resumeUndoRedo();
+    }
+  });
 }

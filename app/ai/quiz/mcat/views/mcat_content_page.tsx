@@ -11,6 +11,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import {
   fetchMcatCourseContent,
   getChapterProgress,
+  onViewedMCATContentUpdateTimestamps,
   openTodaysMcatGoal,
   type McatUnitContent,
 } from '../mcat_content';
@@ -107,7 +108,13 @@ export function McatContentPage() {
   useEffect(() => {
     let live = true;
     fetchMcatCourseContent().then(
-      (units) => live && setLoad({ state: 'ready', units }),
+      (units) => {
+        if (!live) return;
+        setLoad({ state: 'ready', units });
+        void onViewedMCATContentUpdateTimestamps().catch((error: unknown) =>
+          console.error('Could not stamp the MCAT content view', error),
+        );
+      },
       (error: unknown) => {
         console.error('Could not load the MCAT course', error);
         if (live) setLoad({ state: 'failed' });
