@@ -36,6 +36,8 @@ describe('the MCAT content page in the built program', () => {
     expect(titles).toHaveLength(10);
     expect([titles[0], titles[9]]).toEqual(['Unit 1: Biomolecules', 'Unit 10: Social inequality']);
     expect(await lessons(page).count()).toBe(20);
+    const badges = await page.locator('[data-test="MCAT Subject Badge"]').allTextContents();
+    expect([badges[0], badges[9]]).toEqual(['Biology', 'Sociology']);
     expect(new Set(await page.locator('[data-test="MCAT Chapter Progress"]').allTextContents())).toEqual(
       new Set(['0% done']),
     );

@@ -15,7 +15,7 @@ import {
   openTodaysMcatGoal,
   type McatUnitContent,
 } from '../mcat_content';
-import { McatContentSearchInput, McatUnitHeader } from './mcat_content_parts';
+import { McatContentSearchInput, McatSubjectBadge, McatUnitHeader } from './mcat_content_parts';
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; units: McatUnitContent[] };
 
@@ -172,6 +172,7 @@ export function McatContentPage() {
                 colorHue={(index * 36) % 360}
                 textLightness={35}
               >
+                <McatSubjectBadge unit={unit} />
                 {full.chapters
                   .filter((chapter) => unit.chapters.some((c) => c.chapterId === chapter.chapterId))
                   .map((chapter) => (

@@ -1,4 +1,5 @@
-// The pieces of the MCAT content list: a unit's header in the unit's hue and the search field.
+// The pieces of the MCAT content list: a unit's header in the unit's hue, its subject badge and
+// the search field.
 import { useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
@@ -74,5 +75,46 @@ export function McatContentSearchInput(props: { onSearch: (text: string) => void
         }}
       />
     </label>
+  );
+}
+
+// Matched in order against the unit's lower-cased title; the first row with a keyword in it wins.
+export const MCAT_SUBJECTS = [
+  { keywords: ['biomolecule', 'cell', 'organ', 'biolog'], label: 'Biology', hue: 140, lightness: 28 },
+  { keywords: ['chemical', 'chemistry'], label: 'Chemistry', hue: 200, lightness: 32 },
+  { keywords: ['physical', 'physics'], label: 'Physics', hue: 255, lightness: 40 },
+  {
+    keywords: ['behavior', 'environment', 'individual', 'psycholog'],
+    label: 'Psychology',
+    hue: 320,
+    lightness: 36,
+  },
+  { keywords: ['society', 'social', 'culture'], label: 'Sociology', hue: 28, lightness: 34 },
+] as const;
+
+const pill = {
+  display: 'inline-block',
+  padding: '2px 8px',
+  borderRadius: 999,
+  fontSize: 12,
+  fontWeight: 600,
+};
+
+export function McatSubjectBadge(props: { unit: { title: string } }) {
+  const title = props.unit.title.toLowerCase();
+  const subject = MCAT_SUBJECTS.find((row) => row.keywords.some((keyword) => title.includes(keyword)));
+  if (!subject) return null;
+  return (
+    <span
+      data-test="MCAT Subject Badge"
+      className="vl-tag-pill"
+      style={{
+        ...pill,
+        color: `hsl(${subject.hue}, 100%, ${subject.lightness}%)`,
+        background: `hsla(${subject.hue}, 90%, 50%, 0.14)`,
+      }}
+    >
+      {translate(subject.label)}
+    </span>
   );
 }
