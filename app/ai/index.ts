@@ -45,8 +45,11 @@ export {
   type PromptCallResult,
 } from './chat/calls/run_prompt';
 export {
-  defaultMCATSchedulerConfig,
+  DEFAULT_MCAT_SCHEDULER_CONFIG,
   getMCATDayStatus,
+  isLessonQbankDone,
+  MCAT_ALL_ACTIVITIES_PRESET,
+  WEEKDAY_NAMES,
   MCAT_RESERVED_DAYS,
   MCAT_UNITS,
   MCATCourse,
@@ -55,6 +58,7 @@ export {
   type MCATSchedulerConfig,
   type MCATUnit,
 } from './quiz/mcat/mcat_course';
+export { setMcatSchedulerLoader, type McatSchedulerOperations } from './quiz/mcat/mcat_content';
 export {
   AI_TUTOR_ROUTE,
   AiAgentPageLazy,

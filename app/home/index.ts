@@ -13,3 +13,4 @@ export {
 export { installHome } from './install';
 export { homeFileImportSlot, homeTutorSlot, onboardingPdfSlot } from './pages/home_hand_ins';
 export { openNotificationsPopup, notificationsPopupSlot } from './notifications/notifications_popup';
+export { matchesWordPrefixes } from './onboarding/text_pieces';

@@ -16,6 +16,7 @@ import { addSignInRoutes } from './sign_in_routes';
 import { addSyncRoutes } from './sync_routes';
 import { addFileRoutes } from './file_routes';
 import { addOnboardingRoutes } from './onboarding_routes';
+import { addMcatRoutes } from './mcat_routes';
 import { addScreenRecordingRoutes } from './screen_recording_routes';
 import { addWebPageRoutes } from './web_page_routes';
 import { addConvertRoutes } from './convert_routes';
@@ -128,6 +129,7 @@ export async function startLocalService(
   addMediaRoutes(routes, accounts, options.media ?? {});
   const wordReader = addOcclusionBoxRoutes(routes, accounts, dataDir);
   addOnboardingRoutes(routes, accounts);
+  addMcatRoutes(routes);
   addScreenRecordingRoutes(routes, serviceDb, accounts, dataDir);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);

@@ -29,6 +29,7 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_singular}} PDFs': '{{count_singular}} PDF',
   '{{count_singular}} files': '{{count_singular}} file',
   '{{percent_singular}}% ready': '{{percent_singular}}% ready',
+  '{{percent_singular}}% done': '{{percent_singular}}% done',
   '{{count_singular}} lectures between the first and last day of classes':
     '{{count_singular}} lecture between the first and last day of classes',
   'Remove topic and stop practicing {{count_singular}} cards?':

@@ -1,5 +1,5 @@
 // Hands the course schedule import the calendar, the tasks and the exam engine's plan save.
-import { setCourseScheduleHandIn, setExamPlanGraphLoader } from '@app/ai';
+import { setCourseScheduleHandIn, setExamPlanGraphLoader, setMcatSchedulerLoader } from '@app/ai';
 import { createCalendarItem, createTask } from '@app/tasks';
 import { DeckStatus, getExamDate } from '@app/model/cards/decks';
 import { defaultExamConfig, parseStoredExamConfig } from './exam_config';
@@ -8,6 +8,12 @@ import type { ExamDeckPim } from './exam_deck_reader';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 export function installCourseScheduleServices(): void {
+  setMcatSchedulerLoader(() =>
+    Promise.all([import('./mcat_plan'), import('./views/mcat_configure_page')]).then(([plan, page]) => ({
+      getTodayMCATDailyGoal: () => plan.getTodayMCATDailyGoal(),
+      openMCATSchedulerItem: page.openMCATSchedulerItem,
+    })),
+  );
   setExamPlanGraphLoader(() =>
     import('./views/exam_learning_study_plan_graph').then((module) => module.ExamLearningStudyPlanGraph),
   );

@@ -6,7 +6,7 @@ import {
 } from '@app/foundation/identity/current_knowledge_base';
 import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
 import { resetUserDataCollectionsForTests, waitUntilLoaded } from '@app/data/state/user_data_collections';
-import { defaultMCATSchedulerConfig, MCATCourse } from '@app/ai';
+import { DEFAULT_MCAT_SCHEDULER_CONFIG, MCATCourse } from '@app/ai';
 import {
   computeMCATSchedule,
   countMCATStudyDays,
@@ -42,7 +42,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const config = defaultMCATSchedulerConfig();
+const config = structuredClone(DEFAULT_MCAT_SCHEDULER_CONFIG);
 const dayText = (offset: number) => new Date(NOW + offset * DAY).toDateString();
 
 describe('the MCAT load estimate', () => {

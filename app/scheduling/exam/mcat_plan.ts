@@ -12,8 +12,9 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import {
-  defaultMCATSchedulerConfig,
+  DEFAULT_MCAT_SCHEDULER_CONFIG,
   getMCATDayStatus,
+  isLessonQbankDone,
   MCAT_RESERVED_DAYS,
   MCATCourse,
   MCATPracticeExamId,
@@ -75,7 +76,7 @@ export const enableAMBOSSConceptPopups = defineSetting<boolean>('enableAMBOSSCon
 /** The stored configuration over the defaults; fields of the wrong type fall back to them. */
 export function currentMCATSchedulerConfig(): MCATSchedulerConfig {
   const stored = mcatSchedulerConfig.get();
-  const defaults = defaultMCATSchedulerConfig();
+  const defaults = structuredClone(DEFAULT_MCAT_SCHEDULER_CONFIG);
   if (!stored || typeof stored !== 'object') return defaults;
   const out = { ...defaults } as Record<string, unknown>;
   for (const [key, value] of Object.entries(stored)) {
@@ -236,10 +237,7 @@ export function isMCATSchedulerItemDone(item: MCATSchedulerItem, config: MCATSch
       if (!info) return false;
       return info.lessons
         .filter((id) => MCATCourse.isLessonEnabled(id))
-        .every((id) => {
-          const questions = MCATCourse.lessonProgress(id).qbankQns;
-          return !!questions && questions.every((q) => q.done);
-        });
+        .every((id) => isLessonQbankDone(MCATCourse.lessonProgress(id)));
     }
     case 'chapterPretest':
       return MCATCourse.isChapterPretestDone(item.chapterId);

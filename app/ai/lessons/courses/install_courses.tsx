@@ -17,6 +17,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { addOpenPimOverride, type OverridablePim } from '@app/shell/history/route_operations';
 import { setAgendaItemOpener, setLectureMaterialsMoverLoader, setLectureRangeLabelFormat } from '@app/tasks';
 import { formatLectureRangeLabel } from './exam_lecture_range';
+import { installMcatContent } from '../../quiz/mcat/install_mcat';
 
 export const COURSE_ROUTE = { name: 'Next.course', path: '/course-page/:pimId' };
 
@@ -45,6 +46,7 @@ export function installCourses(): void {
   if (installed) return;
   installed = true;
   addOpenPimOverride(coursePageRoute);
+  installMcatContent();
   setAgendaItemOpener((item) => import('./agenda_items').then((module) => module.openAgendaItem(item)));
   setLectureRangeLabelFormat(formatLectureRangeLabel);
   setLectureMaterialsMoverLoader(() =>

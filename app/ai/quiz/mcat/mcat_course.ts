@@ -49,35 +49,66 @@ export const MCAT_UNITS: readonly MCATUnit[] = [
   { id: 'social-inequality', title: 'Unit 10: Social inequality' },
 ];
 
-export function defaultMCATSchedulerConfig(): MCATSchedulerConfig {
-  return {
-    videoPlaybackSpeed: 1,
-    interactiveTutorTimePerVideoSeconds: 60,
-    timePerCardSeconds: 10,
-    timeForAIReExplainSeconds: 180,
-    timeForMCATQBankSeconds: 300,
-    timePerQuizSeconds: 120,
-    timeForMCATPretestSeconds: 120,
-    interleaveSections: false,
-    studyDays: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
-    doVideo: true,
-    doInteractiveTutor: true,
-    doQuiz: false,
-    doAIReExplain: false,
-    doMCATQBank: true,
-    doCards: true,
-    doPretest: false,
-    enablePretest: false,
-    wasScienceUndergrad: false,
-    wasAlreadyStudyingBeforeVelmoraMCAT: false,
-    unitsOrder: MCAT_UNITS.map((u) => ({ ...u })),
-    orderedContentUpNext: [],
-    cardGroupToEnable: 'group2',
-    studyBreakBeforeExamInDays: 7,
-    adjustedHoursOnDates: {},
-    targetScore: '500-505',
-  };
-}
+export const WEEKDAY_NAMES = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+] as const;
+
+const deepFreeze = <T>(value: T): T => {
+  if (value && typeof value === 'object') {
+    Object.values(value).forEach(deepFreeze);
+    Object.freeze(value);
+  }
+  return value;
+};
+
+/** Frozen: whoever needs a plan of their own takes a copy (`structuredClone`). */
+export const DEFAULT_MCAT_SCHEDULER_CONFIG: Readonly<MCATSchedulerConfig> = deepFreeze({
+  videoPlaybackSpeed: 1,
+  interactiveTutorTimePerVideoSeconds: 60,
+  timePerCardSeconds: 10,
+  timeForAIReExplainSeconds: 180,
+  timeForMCATQBankSeconds: 300,
+  timePerQuizSeconds: 120,
+  timeForMCATPretestSeconds: 120,
+  interleaveSections: false,
+  studyDays: [...WEEKDAY_NAMES],
+  doVideo: true,
+  doInteractiveTutor: true,
+  doQuiz: false,
+  doAIReExplain: false,
+  doMCATQBank: true,
+  doCards: true,
+  doPretest: false,
+  enablePretest: false,
+  wasScienceUndergrad: false,
+  wasAlreadyStudyingBeforeVelmoraMCAT: false,
+  unitsOrder: MCAT_UNITS.map((u) => ({ ...u })),
+  orderedContentUpNext: [],
+  cardGroupToEnable: 'group2',
+  studyBreakBeforeExamInDays: 7,
+  adjustedHoursOnDates: {},
+  targetScore: '500-505',
+});
+
+/** The changes that switch every activity of the plan on. */
+export const MCAT_ALL_ACTIVITIES_PRESET: Readonly<Partial<MCATSchedulerConfig>> = deepFreeze({
+  doVideo: true,
+  doInteractiveTutor: true,
+  doQuiz: true,
+  doAIReExplain: true,
+  doMCATQBank: true,
+  doCards: true,
+  doPretest: true,
+  enablePretest: true,
+  cardGroupToEnable: 'group3',
+  doReducedLessons: undefined,
+});
 
 export interface MCATLesson {
   lessonId: string;
@@ -96,6 +127,10 @@ export interface MCATLessonProgress {
   started: boolean;
   qbankQns?: { done: boolean }[];
 }
+
+/** A lesson's question-bank work is done when it has questions and every one is answered. */
+export const isLessonQbankDone = (progress: MCATLessonProgress): boolean =>
+  !!progress.qbankQns && progress.qbankQns.every((q) => q.done);
 
 export const MCATPracticeExamId = {
   AAMCFreeFullLength: 'aamc-free-full-length',

@@ -29,7 +29,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonSize } from '@app/shell/design/buttons';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { toast } from '@app/shell/toast';
-import { defaultMCATSchedulerConfig, MCATCourse, type MCATSchedulerConfig, type MCATUnit } from '@app/ai';
+import { DEFAULT_MCAT_SCHEDULER_CONFIG, MCATCourse, type MCATSchedulerConfig, type MCATUnit } from '@app/ai';
 import {
   computeMCATSchedule,
   computeTodayMCATGoal,
@@ -312,9 +312,9 @@ export async function confirmRestartMCATProgress(reset: {
   if (!ok) return;
   MCATCourse.resetProgress();
   await mcatExamDate.set(null);
-  await mcatSchedulerConfig.set(defaultMCATSchedulerConfig());
+  await mcatSchedulerConfig.set(structuredClone(DEFAULT_MCAT_SCHEDULER_CONFIG));
   reset.clearExamDate();
-  reset.resetConfig(defaultMCATSchedulerConfig());
+  reset.resetConfig(structuredClone(DEFAULT_MCAT_SCHEDULER_CONFIG));
   reset.goToStep('study_plan');
   toast.success(translate('Restarted MCAT progress and cleared schedule'));
 }

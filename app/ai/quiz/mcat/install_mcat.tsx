@@ -1,0 +1,45 @@
+// Starts the MCAT course's content page in a window: its route and the palette commands that open
+// it and today's goal.
+import { translate } from '@app/foundation/translations/translate';
+import {
+  createRouteGroup,
+  pageTitlePrefix,
+  registerRouteDefinitions,
+} from '@app/services/startup/route_group';
+import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
+import { router } from '@app/services/startup/router';
+import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { MCAT_CONTENT_ROUTE, openTodaysMcatGoal } from './mcat_content';
+
+let installed = false;
+
+export function installMcatContent(): void {
+  if (installed) return;
+  installed = true;
+  registerRouteDefinitions(
+    router,
+    createRouteGroup().route({
+      ...MCAT_CONTENT_ROUTE,
+      title: pageTitlePrefix + translate('MCAT content'),
+      action: () =>
+        loadThenMount(
+          () => import('./views/mcat_content_page'),
+          ({ McatContentPage }) => mountInAppContainer({ main: <McatContentPage />, hideRightSidebar: true }),
+          navigationOnly,
+        ),
+    }),
+  );
+  registerPaletteCommandSource('mcat', () => [
+    {
+      name: translate('Open MCAT content'),
+      keywords: 'mcat content units chapters lessons course progress',
+      action: () => void router.go(MCAT_CONTENT_ROUTE.name),
+    },
+    {
+      name: translate("Open today's MCAT goal"),
+      keywords: 'mcat today goal daily next study plan',
+      action: () => void openTodaysMcatGoal(),
+    },
+  ]);
+}

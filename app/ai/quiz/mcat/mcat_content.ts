@@ -1,0 +1,156 @@
+// The MCAT course's content as the service sends it (units, chapters, lessons), checked before a
+// page reads it; the progress of a chapter; the entry that opens today's next MCAT item; and when
+// the user first and last looked at the content.
+import { z } from 'zod';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { apiGet } from '@app/workers/sync/api_client';
+import { router } from '@app/services/startup/router';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
+import { isLessonQbankDone, MCATCourse, type MCATLessonProgress } from './mcat_course';
+
+export const MCAT_CONTENT_ROUTE = { name: 'MCAT.Content', path: '/mcat/content' };
+
+const id = z.string().regex(/^[\w-]{1,80}$/);
+const title = z.string().min(1).max(200);
+
+const mcatLessonSchema = z.object({
+  lessonId: id,
+  title,
+  videoLengthSeconds: z.number().nonnegative().finite().optional(),
+});
+const mcatChapterSchema = z.object({ chapterId: id, title, lessons: z.array(mcatLessonSchema).max(200) });
+const mcatUnitContentSchema = z.object({ id, title, chapters: z.array(mcatChapterSchema).max(100) });
+export const mcatCourseContentSchema = z.object({ units: z.array(mcatUnitContentSchema).max(50) });
+
+export type McatLessonContent = z.infer<typeof mcatLessonSchema>;
+export type McatChapterContent = z.infer<typeof mcatChapterSchema>;
+export type McatUnitContent = z.infer<typeof mcatUnitContentSchema>;
+
+export async function fetchMcatCourseContent(): Promise<McatUnitContent[]> {
+  const reply = await apiGet(joinServerPath('/api/mcat/course'));
+  const body = reply.data as { data?: unknown } | null;
+  return mcatCourseContentSchema.parse(body?.data).units;
+}
+
+// ---- chapter progress ----
+
+export interface ChapterProgressSource {
+  isLessonEnabled(lessonId: string): boolean;
+  lessonProgress(lessonId: string): MCATLessonProgress;
+  /** The chapter's own work beyond its lessons. */
+  isChapterItemComplete(chapterId: string): boolean;
+}
+
+export interface ChapterProgress {
+  chapterProgressPercent: number;
+  isComplete: boolean;
+  firstUnfinishedLesson?: string;
+  lessonProgresses: Record<string, MCATLessonProgress>;
+  enabledLessons: string[];
+  didFinishedQbank: boolean;
+}
+
+/** The course's own records: a chapter's own work is its question bank, and its pretest when on. */
+export const courseProgressSource = (options: { withPretest?: boolean } = {}): ChapterProgressSource => ({
+  isLessonEnabled: (lessonId) => MCATCourse.isLessonEnabled(lessonId),
+  lessonProgress: (lessonId) => MCATCourse.lessonProgress(lessonId),
+  isChapterItemComplete: (chapterId) => {
+    const lessons = (MCATCourse.chapterInfo(chapterId)?.lessons ?? []).filter((l) =>
+      MCATCourse.isLessonEnabled(l),
+    );
+    const qbank = lessons.every((l) => isLessonQbankDone(MCATCourse.lessonProgress(l)));
+    return qbank && (!options.withPretest || MCATCourse.isChapterPretestDone(chapterId));
+  },
+});
+
+export function getChapterProgress(
+  chapter: { chapterId: string; lessons: readonly { lessonId: string }[] },
+  source: ChapterProgressSource = courseProgressSource(),
+): ChapterProgress {
+  const enabledLessons = chapter.lessons.map((l) => l.lessonId).filter((l) => source.isLessonEnabled(l));
+  const lessonProgresses: Record<string, MCATLessonProgress> = {};
+  let points = 0;
+  for (const lessonId of enabledLessons) {
+    const progress = source.lessonProgress(lessonId);
+    lessonProgresses[lessonId] = progress;
+    points += progress.isCompleteOrSkipped ? 1 : progress.started ? 0.5 : 0;
+  }
+  if (source.isChapterItemComplete(chapter.chapterId)) points += 1;
+  const chapterProgressPercent = (points / (enabledLessons.length + 1)) * 100;
+  const firstUnfinishedLesson = enabledLessons.find((l) => !lessonProgresses[l]!.isCompleteOrSkipped);
+  return {
+    chapterProgressPercent,
+    isComplete: chapterProgressPercent === 100,
+    ...(firstUnfinishedLesson ? { firstUnfinishedLesson } : {}),
+    lessonProgresses,
+    enabledLessons,
+    didFinishedQbank: enabledLessons.every((l) => isLessonQbankDone(lessonProgresses[l]!)),
+  };
+}
+
+// ---- today's goal ----
+
+export interface McatSchedulerOperations {
+  getTodayMCATDailyGoal(): Promise<{ actionItems: { completed?: boolean }[] }>;
+  openMCATSchedulerItem(item: never): void;
+}
+
+// The study plan lives with the exam engine, which this area may not import; it hands itself in.
+let schedulerLoader: (() => Promise<McatSchedulerOperations>) | undefined;
+
+export function setMcatSchedulerLoader(loader: () => Promise<McatSchedulerOperations>): void {
+  schedulerLoader = loader;
+}
+
+const openContentPage = () => router.go(MCAT_CONTENT_ROUTE.name);
+
+export async function openTodaysMcatGoalWith(
+  operations: McatSchedulerOperations | undefined,
+  openContent: () => unknown = openContentPage,
+): Promise<void> {
+  // Without an exam date the plan has no day to give; the click still leads somewhere.
+  const goal = operations
+    ? await operations.getTodayMCATDailyGoal().catch((error: unknown) => {
+        console.error("Could not read today's MCAT goal", error);
+        return undefined;
+      })
+    : undefined;
+  const next = goal?.actionItems.find((item) => !item.completed);
+  if (next && operations) operations.openMCATSchedulerItem(next as never);
+  else await openContent();
+}
+
+/** Opens the first unfinished item of today's MCAT goal, or the content page when there is none. */
+export async function openTodaysMcatGoal(): Promise<void> {
+  return openTodaysMcatGoalWith(await schedulerLoader?.());
+}
+
+// ---- content view times ----
+
+export const firstViewedMCATContentTimestamp = defineSetting<number | null>(
+  'firstViewedMCATContentTimestamp',
+  {
+    syncType: UserDataSyncType.Sync,
+    defaultValue: null,
+  },
+);
+export const lastViewedMCATContentTimestamp = defineSetting<number | null>('lastViewedMCATContentTimestamp', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: null,
+});
+
+/** Moves the last view time to now; the first view time is set once. Nothing here is undoable. */
+export async function onViewedMCATContentUpdateTimestamps(): Promise<void> {
+  await runWriteGuarantee('onViewedMCATContentUpdateTimestamps', async () => {
+    pauseUndoRedo();
+    try {
+      const now = Date.now();
+      await lastViewedMCATContentTimestamp.set(now);
+      if (firstViewedMCATContentTimestamp.get() == null) await firstViewedMCATContentTimestamp.set(now);
+    } finally {
+      resumeUndoRedo();
+    }
+  });
+}
