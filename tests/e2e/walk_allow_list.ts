@@ -32,6 +32,12 @@ export const ALLOWED: Allowance[] = [
     reason:
       'The walk opens the profile pages under a name no member has, to see them say so; the service answers a name it does not know with 404, as it must.',
   },
+  {
+    pattern:
+      /^(request failed: GET \S+\/api\/platform\/(classes\/walk (401|404)|articles\/\w+ 404)|console error: Failed to load resource: the server responded with a status of (401 \(Unauthorized\)|404 \(Not Found\)) \(\S+\/api\/platform\/(classes\/walk|articles\/\w+)\))$/,
+    reason:
+      'The walk opens the course and shared-article pages under ids no course or article has (and a course as a guest, which the service shows members only); the service answers 404 (401 without a sign-in) as it must, and the pages say they could not be loaded.',
+  },
 ];
 
 /** Palette commands the walk does not run, with why: they end the session it walks in. */

@@ -113,7 +113,9 @@ export async function openTodaysMcatGoalWith(
   // Without an exam date the plan has no day to give; the click still leads somewhere.
   const goal = operations
     ? await operations.getTodayMCATDailyGoal().catch((error: unknown) => {
-        console.error("Could not read today's MCAT goal", error);
+        // No exam date means no plan for today: that is the normal state, not a fault.
+        if (!(error instanceof Error && error.message === 'No schedule found for today'))
+          console.error("Could not read today's MCAT goal", error);
         return undefined;
       })
     : undefined;
