@@ -17,6 +17,7 @@ export {
   reloadSearchCache,
   waitForSearchToFlush,
   getSearchWorkerClient,
+  prepSearchCacheInWorker,
 } from './index/search_worker_client';
 export { getSearchWorkerKind, type SearchWorkerKind } from './index/search_cache';
 import { addPimToCacheToRecompute as queuePimForSearch } from './index/search_worker_client';

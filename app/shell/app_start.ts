@@ -53,6 +53,8 @@ import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { startPersistedLogWriter } from './diagnostics_wiring';
 import { installDebugReport } from './diagnostics/install_debug_report';
 import { startRequiredPageRedirectsOnceRoutesExist } from './route_wiring';
+import { goToDatabaseErrorPage } from './pages/required_routes';
+import { registerDatabaseErrorHooks } from '@app/data/sqlite/database_error';
 import { installDesktopTokenStorage, registerAccountServices } from './account_wiring';
 import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
@@ -88,7 +90,7 @@ import {
   installGoalAndExamEngine,
   schedulersSettingsSections,
 } from '@app/scheduling';
-import { installSearch, searchReturnPims, searchUpgradeHandIn } from '@app/search';
+import { installSearch, prepSearchCacheInWorker, searchReturnPims, searchUpgradeHandIn } from '@app/search';
 import {
   communityStudyDecksSlot,
   ensureCommunityV2StudyDeckSaved,
@@ -383,6 +385,9 @@ export function startApplicationServices(): Promise<void> {
         console.error('Knowledge base start-up jobs failed', error),
       );
       void startLegacyTabsMigrationOnceLoaded(currentKnowledgeBaseId());
+      prepSearchCacheInWorker(currentKnowledgeBaseId()).catch((error: unknown) =>
+        console.error('The search index could not be prepared', error),
+      );
       if (heavyWorkerEnabled())
         followHeavyJobContextUpgradeChecks().catch((error: unknown) =>
           console.error('Following the upgrade checks failed', error),
@@ -392,6 +397,7 @@ export function startApplicationServices(): Promise<void> {
     trimUserDebugInfo().catch((error: unknown) =>
       console.warn('The debug information was not trimmed', error),
     );
+    registerDatabaseErrorHooks({ goToDatabaseErrorPage });
     startRequiredPageRedirectsOnceRoutesExist();
     startDesktopWindowServices();
     reportSlotsLeftEmpty('window');

@@ -1,6 +1,11 @@
 // The required-page watcher sends windows only to routes that exist: it starts once the sign-in,
 // syncing, migration and consent pages are registered.
-import { REQUIRED_PAGES, startRequiredPageRedirects } from '@app/services/root/required_page_redirects';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import {
+  REQUIRED_PAGES,
+  setRedirectInputs,
+  startRequiredPageRedirects,
+} from '@app/services/root/required_page_redirects';
 import { router, type Router } from '@app/services/startup/router';
 
 /** True when the watcher runs; the missing pages are logged otherwise. */
@@ -12,6 +17,7 @@ export function startRequiredPageRedirectsOnceRoutesExist(
     console.info(`Required-page redirects wait for the routes ${missing.join(', ')}`);
     return false;
   }
+  setRedirectInputs({ isGuest: () => currentKnowledgeBaseId() === 'null' });
   startRequiredPageRedirects();
   return true;
 }

@@ -86,7 +86,7 @@ const SITE_MAP: {
   {
     category: 'Learning',
     entries: [
-      { name: 'Learning Hub', route: 'LearningHub', words: 'learning hub lessons study science' },
+      { name: 'Learning Hub', route: 'AppLearningHub', words: 'learning hub lessons study science' },
       {
         name: 'The science of spaced repetition',
         route: 'SpacedRepetitionScience',

@@ -6,6 +6,7 @@ import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
 import { isHotkey } from 'is-hotkey';
 import { translate } from '@app/foundation/translations/translate';
 import { closePopup, setPopupContent, PopupKey } from '@app/shell/kit/global_popup';
+import { RecentDocumentsEmptyState } from '@app/shell/kit/display_components';
 import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
 import { getUserFileUrlToUse, toLoadableUrl } from '@app/reader';
 import { router } from '@app/services/startup/router';
@@ -242,6 +243,7 @@ export function Omnibar(props: OmnibarProps) {
     'Omnibar.recents',
   );
   const showsRecents = offersRecents && !query.trim() && recents.length > 0;
+  const noRecentsYet = offersRecents && !query.trim() && recents.length === 0 && results.length === 0;
   const shown = showsRecents ? recents : results;
 
   const choose = (result: PickerResult | undefined) => {
@@ -290,6 +292,7 @@ export function Omnibar(props: OmnibarProps) {
         style={{ padding: 8, fontSize: 16 }}
       />
       <div role="listbox" data-testid="Omnibar Results">
+        {noRecentsYet ? <RecentDocumentsEmptyState /> : null}
         {showsRecents ? (
           <div data-testid="Omnibar Recents" style={{ padding: '4px 8px', fontWeight: 600, opacity: 0.7 }}>
             {translate('Recents')}

@@ -162,6 +162,8 @@ async function flush(kb: string): Promise<void> {
 export async function prepSearchCache(knowledgeBaseId?: string): Promise<void> {
   const engine = await getSearchEngine(knowledgeBaseId);
   await engine.recomputePending();
+  // The "Syncing" page waits for this before it lets a window go on to the notes.
+  TabSyncedSession.loadedSearchCache(knowledgeBaseId ?? currentKnowledgeBaseId()).set(true);
 }
 
 export async function deleteSearchCacheForKnowledgeBase(knowledgeBaseId: string): Promise<void> {

@@ -71,6 +71,23 @@ describe('required-page redirects', () => {
     await reachRoute('Root');
   });
 
+  it("never asks a guest's window to sign in, and lets a guest open the sign-in page", async () => {
+    setRedirectInputs({ isGuest: () => true });
+    userId = undefined;
+    userDependency.changed();
+    await router.go('Notes');
+    expect(checkRedirects()).toBe(false);
+    await router.go('Syncing');
+    await reachRoute('Root');
+    await router.go('SignIn');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    Tracker.flush();
+    expect(router.getRouteName()).toBe('SignIn');
+    userId = 'user-1';
+    setRedirectInputs({ isGuest: () => false });
+    userDependency.changed();
+  });
+
   it('waits on the syncing page for the search cache', async () => {
     TabSyncedSession.loadedSearchCache('null').set(false);
     await router.go('Notes');

@@ -26,6 +26,8 @@ export interface RedirectInputs {
   /** Further conditions of other modules: anything that must re-run the check, and a blocker of "Syncing". */
   extraDependencies: () => unknown;
   syncingBlocked: () => boolean;
+  /** A guest keeps notes without an account: no sign-in is required of the guest's window. */
+  isGuest: () => boolean;
 }
 
 let inputs: RedirectInputs = {
@@ -36,6 +38,7 @@ let inputs: RedirectInputs = {
   searchCacheKey: (id) => id,
   extraDependencies: () => undefined,
   syncingBlocked: () => false,
+  isGuest: () => false,
 };
 
 export function setRedirectInputs(given: Partial<RedirectInputs>): void {
@@ -58,7 +61,7 @@ type RequiredPage = (typeof REQUIRED_PAGES)[number];
 /** The page the window must show now, if any; the conditions are tested in order of precedence. */
 export function requiredPage(): RequiredPage | undefined {
   const id = currentKnowledgeBaseId();
-  if (!inputs.userId() || TabSyncedSession.needToReAuthenticate.get()) return 'SignIn';
+  if (TabSyncedSession.needToReAuthenticate.get() || (!inputs.userId() && !inputs.isGuest())) return 'SignIn';
   if (TabSyncedSession.migrationPageProgress.get() !== undefined) return 'MigrationPage';
   if (hasLoaded({ strictFirstSignup: true }) && !may2026CriticalPowerupMigrationDoneOnDevice.get()) {
     return 'MigrationPage';
@@ -87,6 +90,8 @@ function scheduledCheck(): void {
   if (!current) return;
   const page = Tracker.nonreactive(requiredPage);
   if ((REQUIRED_PAGES as readonly string[]).includes(current)) {
+    // A guest may open the sign-in page of their own accord: it stays until someone signs in.
+    if (current === 'SignIn' && !inputs.userId() && (inputs.isGuest() || !page)) return;
     // A required page is left once nothing requires it any more (or something else does).
     if (page !== current) void router.go(page ?? 'Root');
     return;

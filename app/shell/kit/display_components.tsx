@@ -1,6 +1,6 @@
 // Presentational pieces several screens share: progress bars, a big statistic, a button row, a
-// numbered list, the page container, an outside listing row, content-service images and a
-// blurred background.
+// numbered list, the page container, an outside listing row, content-service images, a blurred
+// background, the empty recent-documents list and a box that measures itself.
 import {
   Children,
   cloneElement,
@@ -15,7 +15,7 @@ import { Env } from '@app/foundation/platform/env';
 import { usePolledValue } from './state_hooks';
 import { ImageWithLoader } from './layout_components';
 import { SimpleLoadingSpinner } from './loading';
-import { useBreakpoints } from './breakpoints';
+import { useBreakpoints, useElementSize } from './breakpoints';
 
 export const drawingColors = [
   'rgba(54, 104, 255, 0.33)',
@@ -340,5 +340,46 @@ export function BackgroundBlur({ forceZIndex, style }: { forceZIndex?: number; s
         ...style,
       }}
     />
+  );
+}
+
+/** What the recent-documents list shows before any document has been opened. */
+export function RecentDocumentsEmptyState() {
+  return (
+    <div
+      data-test="Recent Documents Empty State"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, padding: '24px 8px' }}
+    >
+      <svg width={32} height={32} viewBox="0 0 24 24" fill="none" aria-hidden="true">
+        <path
+          d="M6 3h8l4 4v14H6z M14 3v4h4"
+          stroke="var(--vl-clr-content-tertiary, #9aa0ab)"
+          strokeWidth={1.5}
+          strokeLinejoin="round"
+        />
+      </svg>
+      <div style={{ fontWeight: 600 }}>{translate('No documents found')}</div>
+      <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary, #6b7280)' }}>
+        {translate('Your recently used documents will appear here')}
+      </div>
+    </div>
+  );
+}
+
+/** Fills its parent and hands its measured size to a drawing that must fit it; 0 by 0 at first. */
+export function MeasuredBox(props: {
+  className?: string;
+  children: (size: { width: number; height: number }) => ReactNode;
+}) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const size = useElementSize({ current: element });
+  return (
+    <div
+      ref={setElement}
+      className={props.className}
+      style={{ width: '100%', height: '100%', overflow: 'visible' }}
+    >
+      {props.children(size)}
+    </div>
   );
 }

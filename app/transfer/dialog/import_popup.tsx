@@ -1,6 +1,10 @@
 // The import dialog's entry points: its module loads on first use. A window also gets the "/import"
 // page, an empty page that opens the dialog, and the import and export entries of its menus.
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { Heading, Paragraph } from '@app/shell/design/text';
+import { Button } from '@app/shell/kit/button';
 import { FormatterName } from '@app/transfer/export/formatter_name';
 import { exportPim } from '@app/transfer/lazy_actions';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -124,11 +128,94 @@ export function installTransferMenus(
     });
   registerDocumentMenuAction({ id: 'print', label: 'Print', run: () => window.print() });
   contributeRouteGroup(
-    createRouteGroup().route({
-      path: '/import',
-      name: 'Import',
-      title: pageTitlePrefix + translate('Import'),
-      action: () => mountInAppContainer({ main: <BlankImportPage openImportPopup /> }),
-    }),
+    createRouteGroup()
+      .route({
+        path: '/import',
+        name: 'Import',
+        title: pageTitlePrefix + translate('Import'),
+        action: () => mountInAppContainer({ main: <BlankImportPage openImportPopup /> }),
+      })
+      .route({
+        path: '/import/in-progress',
+        name: 'ImportInProgress',
+        title: pageTitlePrefix + translate('Importing'),
+        action: () => mountInAppContainer({ main: <ImportInProgressPage />, hideRightSidebar: true }),
+      })
+      .route({
+        path: '/export',
+        name: 'Export',
+        title: pageTitlePrefix + translate('Export'),
+        action: () =>
+          mountInAppContainer({
+            main: <ExportPage exportKnowledgeBase={exportKnowledgeBase} />,
+            hideRightSidebar: true,
+          }),
+      }),
+  );
+}
+
+const LazyImportProgressPanel = lazy(async () => ({
+  default: (await import('./import_dialog')).ImportProgressPanel,
+}));
+
+/** Where an import started in the settings goes on: its progress, then where it landed. */
+export function ImportInProgressPage() {
+  const running = useTracker(() => TabSyncedSession.importing.importing.get() === true, [], 'importing');
+  return (
+    <div data-test="Import In Progress Page" style={{ maxWidth: 560, margin: '48px auto', padding: 24 }}>
+      <Heading size="medium">{translate('Import')}</Heading>
+      {running ? (
+        <Suspense fallback={<LoadingSpinner />}>
+          <LazyImportProgressPanel />
+        </Suspense>
+      ) : (
+        <Paragraph color="contentSecondary" style={{ marginTop: 12 }}>
+          {translate('No import is running.')}{' '}
+          <a href="/notes" data-test="Import In Progress Notes Link">
+            {translate('Go to your documents')}
+          </a>
+        </Paragraph>
+      )}
+    </div>
+  );
+}
+
+const KNOWLEDGE_BASE_EXPORTS: [FormatterName, string, string][] = [
+  [FormatterName.JSON, 'Velmora Archive (.pim)', 'Everything, to restore or move your notes later.'],
+  [FormatterName.MARKDOWN, 'Markdown', 'Plain text files other programs can read.'],
+];
+
+/** The whole knowledge base as a file in the downloads, in the format chosen. */
+export function ExportPage(props: {
+  exportKnowledgeBase: (formatterName?: FormatterName) => Promise<unknown>;
+}) {
+  const [busy, setBusy] = useState<FormatterName | null>(null);
+  const run = (formatter: FormatterName) => {
+    setBusy(formatter);
+    void Promise.resolve(props.exportKnowledgeBase(formatter)).finally(() => setBusy(null));
+  };
+  return (
+    <div data-test="Export Page" style={{ maxWidth: 560, margin: '48px auto', padding: 24 }}>
+      <Heading size="medium">{translate('Export your knowledge base')}</Heading>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 16 }}>
+        {KNOWLEDGE_BASE_EXPORTS.map(([formatter, label, hint]) => (
+          <div key={formatter} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <div style={{ flex: 1 }}>
+              <Paragraph style={{ margin: 0, fontWeight: 600 }}>{translate(label)}</Paragraph>
+              <Paragraph size="small" color="contentSecondary" style={{ margin: 0 }}>
+                {translate(hint)}
+              </Paragraph>
+            </div>
+            <Button
+              data-test={'Export Page ' + formatter}
+              disabled={busy !== null}
+              onClick={() => run(formatter)}
+            >
+              {busy === formatter ? translate('Exporting...') : translate('Export')}
+            </Button>
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }

@@ -10,8 +10,12 @@ import {
   openCreateAIFlashcardsForText,
 } from './card_generation_entry_points';
 import { generateFlashcardsFromText } from './section_card_generator';
+import { router } from '@app/services/startup/router';
+import { registerRouteDefinitions } from '@app/services/startup/route_group';
+import { createAICardsRouteGroup } from './create_ai_cards_routes';
 
 export function installCardGeneration(): void {
+  registerRouteDefinitions(router, createAICardsRouteGroup());
   registerDocumentMenuAction({
     id: 'generate-ai-flashcards',
     label: 'Generate AI Flashcards',

@@ -1,0 +1,79 @@
+// Routes other parts of the program send windows to by name: the pages that must come first, the
+// database error page, the download page, the learning hub inside the app, and the onboarding
+// names that now lead elsewhere.
+import { translate } from '@app/foundation/translations/translate';
+import { router } from '@app/services/startup/router';
+import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
+
+type RequiredPageName =
+  'SyncingPage' | 'MigrationPage' | 'PrivacyConsentPage' | 'DatabaseErrorPage' | 'DownloadPage';
+
+async function showRequiredPage(name: RequiredPageName): Promise<void> {
+  const [{ mountInAppContainer }, pages] = await Promise.all([
+    import('@app/services/startup/page_mount'),
+    import('./required_pages'),
+  ]);
+  const Page = pages[name];
+  mountInAppContainer({ main: <Page />, flexPage: true, hideLeftSidebar: true, hideRightSidebar: true });
+}
+
+export const REQUIRED_ROUTES: { path: string; name: string; title: string; page: RequiredPageName }[] = [
+  { path: '/syncing', name: 'Syncing', title: 'Syncing', page: 'SyncingPage' },
+  { path: '/upgrading', name: 'MigrationPage', title: 'Upgrading', page: 'MigrationPage' },
+  { path: '/privacy-consent', name: 'PrivacyConsentPage', title: 'Your privacy', page: 'PrivacyConsentPage' },
+  { path: '/database-error', name: 'IndexedDBError', title: 'Database error', page: 'DatabaseErrorPage' },
+  { path: '/download', name: 'Download', title: 'Download', page: 'DownloadPage' },
+];
+
+let contributed = false;
+export function contributeRequiredRoutes(): void {
+  if (contributed) return;
+  contributed = true;
+  const group = createRouteGroup();
+  for (const { path, name, title, page } of REQUIRED_ROUTES)
+    group.route({
+      path,
+      name,
+      title: pageTitlePrefix + translate(title),
+      action: () => showRequiredPage(page),
+    });
+  group
+    // The slides replaced the survey; both names lead to the onboarding flow.
+    .route({
+      path: '/onboarding/slides',
+      name: 'OnboardingSlides',
+      title: pageTitlePrefix + translate('Welcome'),
+      action: () =>
+        router.redirect(
+          router.path(
+            router.hasRoute('Dec2025OnboardingExperiment3') ? 'Dec2025OnboardingExperiment3' : 'Root',
+          ),
+        ),
+    })
+    .route({
+      path: '/learn/hub',
+      name: 'AppLearningHub',
+      title: pageTitlePrefix + translate('Learning Hub'),
+      action: async () => {
+        const [{ mountInAppContainer }, { AppLearningHubPage }] = await Promise.all([
+          import('@app/services/startup/page_mount'),
+          import('./app_learning_hub'),
+        ]);
+        mountInAppContainer({ main: <AppLearningHubPage />, hideRightSidebar: true });
+      },
+    })
+    // The phone onboarding runs in the phone shell only; a desktop window goes home.
+    .route({
+      path: '/mobile/onboarding',
+      name: 'NewMobileOnboarding',
+      title: pageTitlePrefix + translate('Welcome'),
+      action: () => router.redirect(router.path('Root')),
+    });
+  contributeRouteGroup(group);
+}
+
+/** A failed database job sends the window to the error page once; reloading is the way back. */
+export function goToDatabaseErrorPage(): void {
+  if (router.getRouteName() === 'IndexedDBError' || !router.hasRoute('IndexedDBError')) return;
+  void router.go('IndexedDBError');
+}
