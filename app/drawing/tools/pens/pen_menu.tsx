@@ -38,6 +38,14 @@ const SETTING_LABELS: Record<(typeof PEN_SETTING_KEYS)[number], () => string> = 
 };
 const SETTING_MAX: Partial<Record<string, number>> = { strokeSizeMinInMM: 10, strokeSizeMaxInMM: 10 };
 
+/** The slider's track, filled up to the value in the accent colour. */
+const sliderTrack = (percent: number) => ({
+  width: '100%',
+  height: 4,
+  borderRadius: 2,
+  background: `linear-gradient(to right, var(--vl-clr-border-accent) ${percent}%, var(--vl-clr-border-opaque) ${percent}%)`,
+});
+
 /** What the pen-type button shows: the built-in type's name or the chosen custom pen's. */
 function currentPenLabel(controller: DrawingCanvasController, strokeType: unknown): string {
   if (strokeType === 'DEV_CUSTOM_NIB_INK') {
@@ -250,6 +258,7 @@ export function PenEditorPanel({ controller }: { controller: DrawingCanvasContro
               disabled={locked}
               disableLabel
               handleChange={(next) => pens.setPenEditorSetting(key, next)}
+              style={sliderTrack((value / (SETTING_MAX[key] ?? 1)) * 100)}
             />
           </label>
         );
