@@ -444,3 +444,40 @@ describe('a mindmap', () => {
     await own.dispose();
   }, 240_000);
 });
+
+describe('a text box', () => {
+  it('opens for writing with its whole text selected by Enter and by a double click', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-textbox-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-text"]');
+    await pause();
+    await page.mouse.click(area.x + 80, area.y + 260);
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type('Draft');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached' });
+    const textOf = async () => (await models(page)).find((m) => m.type === 'text')?.text;
+    await expect.poll(textOf).toEqual(['Draft']);
+
+    // Selected but not being written in: Enter opens it, and typing replaces the whole text.
+    const box = await screenBox(page, (await models(page)).find((m) => m.type === 'text')!._id);
+    await pause();
+    await page.mouse.click(box.x + 10, box.y + box.height / 2);
+    await expect.poll(async () => (await selected(page)).length).toBe(1);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type('Final');
+    await page.keyboard.press('Escape');
+    await expect.poll(textOf).toEqual(['Final']);
+
+    await pause();
+    await page.mouse.dblclick(box.x + 10, box.y + box.height / 2);
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type('Heading');
+    await page.keyboard.press('Escape');
+    await expect.poll(textOf).toEqual(['Heading']);
+    await own.dispose();
+  }, 180_000);
+});

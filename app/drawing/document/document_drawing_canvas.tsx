@@ -13,6 +13,7 @@ import type { DrawingItemDiffsSave } from '../store/save_coordinator';
 import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
+import { PenEditorPanel } from '../tools/pens/pen_menu';
 import { SelectionLayer } from '../tools/selection/selection_layer';
 import { CropLayer } from '../tools/crop/crop_layer';
 import { Button } from '@app/shell/kit/button';
@@ -279,6 +280,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       {controller && <SelectionLayer controller={controller} />}
       {controller && <CropLayer controller={controller} />}
       {controller && <DrawingCanvasToolbar controller={controller} />}
+      {controller && <PenEditorPanel controller={controller} />}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import type { StrokeConfig } from '../tools/settings/tool_settings';
 import { ToolbarChoices } from '../tools/toolbar_choices';
 import { DrawingExportMenu } from '../tools/export/export_menu';
 import { DrawingPageMenu } from './page_menu';
+import { DrawingPenMenu } from '../tools/pens/pen_menu';
 import { DrawingAiToolsMenu } from '../tools/ai/ai_tools_menu';
 import { DrawingSelectionKindControls, DrawingSelectionMenu } from '../tools/selection/selection_menu';
 
@@ -81,6 +82,7 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
           </TippyTooltip>
         );
       })}
+      {controller.currentToolbarItemName === 'pen' && <DrawingPenMenu controller={controller} />}
       {(controller.currentToolbarItemName === 'pen' || controller.currentToolbarItemName === 'highlight') && (
         <PenStyleControls controller={controller} tool={controller.currentToolbarItemName} />
       )}

@@ -22,17 +22,23 @@ const event = (sample: Sample, pointerType: string, coalesced: Sample[] = []) =>
     getCoalescedEvents: () => coalesced.map((c) => event(c, pointerType)),
   }) as unknown as PointerEvent;
 
-function drawWith(pointerType: string, samples: Sample[]) {
-  const { controller } = mountedTestCanvas([]);
-  live.push(controller);
+function drawWith(pointerType: string, samples: Sample[], given?: DrawingCanvasController) {
+  const controller = given ?? mountedTestCanvas([]).controller;
+  if (!given) live.push(controller);
   const pen = controller.penMode;
   pen.settings = controller.toolSettingsManager.getStrokeStyle('pen');
   const [first, ...rest] = samples;
   pen.onPointerDown(event(first!, pointerType));
   pen.onPointerMove(event(rest[rest.length - 1]!, pointerType, rest));
   pen.onPointerUp(event(rest[rest.length - 1]!, pointerType));
-  return controller.store.getItemsArray()[0] as unknown as {
-    fields: { p: number[][]; hasRealPressure: boolean };
+  const items = controller.store.getItemsArray();
+  return items[items.length - 1] as unknown as {
+    fields: {
+      p: number[][];
+      hasRealPressure: boolean;
+      strokeType?: string;
+      nibInk?: Record<string, unknown>;
+    };
   };
 }
 
@@ -69,5 +75,29 @@ describe('pen samples', () => {
     live.push(controller);
     controller.penMode.onPointerDown(event({ x: NaN, y: 5, pressure: 0.5 }, 'pen'));
     expect(controller.penMode.isDrawing()).toBe(false);
+  });
+});
+
+describe('strokes of the nib-ink pens', () => {
+  it('carry the chosen pen type and its parameters, kept as drawn when the pen changes', () => {
+    const { controller } = mountedTestCanvas([]);
+    live.push(controller);
+    const manager = controller.toolSettingsManager;
+    const line = [
+      { x: 10, y: 10, pressure: 0.5 },
+      { x: 40, y: 20, pressure: 0.5 },
+    ];
+    manager.choosePenType('FOUNTAIN_PEN');
+    const fountain = drawWith('pen', line, controller);
+    expect(fountain.fields.strokeType).toBe('FOUNTAIN_PEN');
+    expect(fountain.fields.nibInk).toMatchObject({ flatness: 0.7, pressureSensitivity: 0.7 });
+    expect(fountain.fields.nibInk).not.toHaveProperty('opacity');
+    manager.setNibInkOverrides('FOUNTAIN_PEN', { flatness: 0.2 });
+    expect(drawWith('pen', line, controller).fields.nibInk).toMatchObject({ flatness: 0.2 });
+    expect(fountain.fields.nibInk?.flatness).toBe(0.7);
+    manager.choosePenType('BALL_PEN');
+    const ball = drawWith('pen', line, controller);
+    expect(ball.fields.strokeType).toBeUndefined();
+    expect(ball.fields.nibInk).toBeUndefined();
   });
 });

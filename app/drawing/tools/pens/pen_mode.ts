@@ -42,6 +42,8 @@ export class PenMode extends DrawingCanvasMode {
   private pointerId: number | undefined;
   private overlay: HTMLCanvasElement | undefined;
   private hadRealPressure = false;
+  /** The nib-ink pen of the stroke under way: its type and parameters, read at the press. */
+  private nibInk: { strokeType: string; params: Record<string, unknown> } | undefined;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private holdAnchor: { x: number; y: number } | undefined;
   /** The pen was held still: the stroke snaps when it is lifted. */
@@ -68,7 +70,12 @@ export class PenMode extends DrawingCanvasMode {
   onPointerDown(event: PointerEvent): void {
     if (event.button !== 0 || this.controller.props.readOnly) return;
     this.pointerId = event.pointerId;
-    this.settings = this.controller.toolSettingsManager.getStrokeStyle(this.tool);
+    const manager = this.controller.toolSettingsManager;
+    this.settings = manager.getStrokeStyle(this.tool);
+    const strokeType = this.tool === 'pen' ? manager.getToolSettings('pen').strokeType : undefined;
+    const params =
+      typeof strokeType === 'string' ? manager.getNibInkParamsForNewStroke(strokeType) : undefined;
+    this.nibInk = params && typeof strokeType === 'string' ? { strokeType, params } : undefined;
     this.hadRealPressure = false;
     const first = this.workspacePoint(event);
     if (!first) {
@@ -179,6 +186,7 @@ export class PenMode extends DrawingCanvasMode {
       hasRealPressure: this.hadRealPressure,
       dashing: 'solid',
       p: points.map(([px, py, pressure]) => [roundToTenth(px - x), roundToTenth(py - y), pressure]),
+      ...(this.nibInk ? { strokeType: this.nibInk.strokeType, nibInk: { ...this.nibInk.params } } : {}),
       ...(this.tool === 'occlusion_tape'
         ? { strokeType: OCCLUSION_TAPE_STROKE_TYPE, occlusionCard: { cId: newDocumentId() } }
         : {}),

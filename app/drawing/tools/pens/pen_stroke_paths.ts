@@ -33,16 +33,30 @@ export function getSquiggleHoverCacheKey(item: SquiggleLike, active: boolean): s
   return getSquiggleStrokeCacheKey(item, active).replace(/-stroke$/, '-hover');
 }
 
+const unit = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
+
+/** A nib-ink stroke's pressure sensitivity and stabilisation, as the outline's thinning and streamline. */
+function nibInkOutlineOptions(nibInk: unknown): { thinning: number; streamline: number } | undefined {
+  if (!nibInk || typeof nibInk !== 'object') return undefined;
+  const params = nibInk as Record<string, unknown>;
+  return {
+    thinning: 0.1 + 0.7 * unit(params.pressureSensitivity, 0.5),
+    streamline: 0.2 + 0.6 * unit(params.stabilization, 0.3),
+  };
+}
+
 /** The outline's points, in workspace units, so one outline serves every zoom. */
 export function getFreehandOutlinePoints(item: SquiggleLike, active: boolean): number[][] {
   const thickness =
     typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 3;
   const realPressure = item.fields.hasRealPressure === true;
+  const nib = nibInkOutlineOptions(item.fields.nibInk);
   return getStroke(item.points, {
     size: thickness,
-    thinning: realPressure ? 0.6 : 0.3,
+    thinning: nib?.thinning ?? (realPressure ? 0.6 : 0.3),
     smoothing: 0.5,
-    streamline: 0.4,
+    streamline: nib?.streamline ?? 0.4,
     simulatePressure: !realPressure,
     last: !active,
     start: { cap: true },

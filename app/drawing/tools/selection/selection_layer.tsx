@@ -177,11 +177,13 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
     const element = ref.current;
     if (!element) return;
     element.innerText = plain((item as unknown as { text?: unknown })?.text);
+    // Opened by Enter or a double click on a text box, the editor selects all its text.
+    const selectAll = mode.editingTextSelectAll;
     const focusAtEnd = () => {
       element.focus();
       const range = document.createRange();
       range.selectNodeContents(element);
-      range.collapse(false);
+      if (!selectAll) range.collapse(false);
       const selection = getSelection();
       selection?.removeAllRanges();
       selection?.addRange(range);

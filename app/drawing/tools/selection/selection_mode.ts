@@ -1195,7 +1195,8 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onDoubleClick(event: PointerEvent): void {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
-    if (item && ['shape', 'text', 'mindmap', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
+    if (item && ['shape', 'text', 'mindmap', 'group'].includes(item.type))
+      this.focusItemInlineText(item._id, { selectAll: item.type === 'text' || item.type === 'mindmap' });
   }
 
   onModeExit(): void {
@@ -1326,9 +1327,13 @@ export class SelectionMode extends DrawingCanvasMode {
 
   // --- text editing
 
-  focusItemInlineText(itemId: string): boolean {
+  /** The editor being opened selects its whole text rather than putting the caret at the end. */
+  editingTextSelectAll = false;
+
+  focusItemInlineText(itemId: string, options: { selectAll?: boolean } = {}): boolean {
     const item = this.store.getItem(itemId);
     if (!item || !['shape', 'text', 'mindmap', 'group'].includes(item.type)) return false;
+    this.editingTextSelectAll = options.selectAll === true;
     this.editingTextItemIdVar.set(itemId);
     this.controller.emitCanvasEvent('render_select_mode_box', {});
     return true;
@@ -1380,7 +1385,7 @@ export class SelectionMode extends DrawingCanvasMode {
         }
       if (isKeyHotkey('enter', event)) {
         event.preventDefault();
-        this.focusItemInlineText(single._id);
+        this.focusItemInlineText(single._id, { selectAll: true });
         return true;
       }
       if (isKeyHotkey('tab', event)) {
@@ -1390,6 +1395,12 @@ export class SelectionMode extends DrawingCanvasMode {
           this.createMindmapChild(single._id);
         return true;
       }
+    }
+    if (single?.type === 'text' && isKeyHotkey('enter', event)) {
+      // A selected text box is opened for writing with its whole text selected.
+      event.preventDefault();
+      this.focusItemInlineText(single._id, { selectAll: true });
+      return true;
     }
     const occlusion = this.controller.imageOcclusionController;
     if (isKeyHotkey('m', event) && occlusion.allowMergeCurrentBlocks()) {

@@ -2,6 +2,13 @@
 // one user-data item so they follow the user across canvases and launches.
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import {
+  type CustomPenLibrary,
+  getCustomPenLibrary,
+  isNibInkStrokeType,
+  NIB_INK_STROKE_CONFIGS,
+  stripPenSizeAndOpacity,
+} from '../pens/custom_pens';
 
 export type Dashing = 'solid' | 'dashed' | 'dotted';
 export interface StrokeConfig {
@@ -24,6 +31,9 @@ export const STROKE_TYPE_DEFAULTS = {
   DEFAULT_OCCLUSION_TAPE: { sizesInMM: [4, 7, 11], opacity: 1 },
 } as const;
 export type StrokeTypeName = keyof typeof STROKE_TYPE_DEFAULTS;
+/** The pen's stroke types: the ball pen and the nib-ink pens. */
+export type PenStrokeTypeName =
+  'BALL_PEN' | 'NIB_BALL_PEN' | 'FOUNTAIN_PEN' | 'BRUSH_PEN' | 'DEV_CUSTOM_NIB_INK';
 
 /** Workspace units are CSS pixels at zoom 1: 96 to the inch. */
 export const UNITS_PER_MM = 96 / 25.4;
@@ -168,6 +178,7 @@ export class ToolSettingsManager {
   constructor(
     readonly controller: unknown = undefined,
     private readonly storage: ToolSettingsStorage = userDataToolSettingsStorage,
+    readonly customPens: CustomPenLibrary = getCustomPenLibrary(),
   ) {
     for (const [tool, entry] of Object.entries(defaults())) {
       this.settings.set(tool, new ReactiveValue({ ...entry.settings }));
@@ -248,6 +259,102 @@ export class ToolSettingsManager {
 
   isSpeedEffectEnabled(): boolean {
     return this.getToolSettings('pen').speedEffectEnabled !== false;
+  }
+
+  getDevCustomPenId(): string | undefined {
+    const id = this.getToolSettings('pen').devCustomPenId;
+    return typeof id === 'string' ? id : this.customPens.getSelectedCustomPenId();
+  }
+
+  /** The nib-ink parameters a new stroke of this type carries, or none for other types. */
+  getNibInkParamsForNewStroke(strokeType: string): Record<string, unknown> | undefined {
+    if (!isNibInkStrokeType(strokeType)) return undefined;
+    const withoutSpeed = (params: Record<string, unknown>) => {
+      if (this.isSpeedEffectEnabled()) return params;
+      const { speedEffect: _e, speedEffectStrength: _s, ...rest } = params;
+      return rest;
+    };
+    if (strokeType === 'DEV_CUSTOM_NIB_INK' && this.customPens.areCustomPensEnabled()) {
+      const custom = this.customPens.getCustomPenNibInkParams(this.getDevCustomPenId());
+      if (custom) return withoutSpeed(custom);
+    }
+    const builtIn = NIB_INK_STROKE_CONFIGS[strokeType].settings;
+    return withoutSpeed({ ...stripPenSizeAndOpacity(builtIn), ...this.getNibInkOverrides(strokeType) });
+  }
+
+  selectDevCustomPen(id: string): void {
+    this.customPens.setSelectedCustomPenId(id);
+    const definition = this.customPens.getCustomPenStrokeOptions(id);
+    const fallback = NIB_INK_STROKE_CONFIGS.DEV_CUSTOM_NIB_INK;
+    const sizes = definition?.strokeSizeOptionsInMM ?? fallback.options.strokeSizeOptionsInMM;
+    const opacity = definition?.settings.opacity;
+    this.setToolSettings('pen', {
+      strokeType: 'DEV_CUSTOM_NIB_INK',
+      devCustomPenId: id,
+      strokeConfigs: sizes.map((thickness) => ({ thickness, dashing: 'solid' })),
+      opacity: typeof opacity === 'number' ? opacity : fallback.settings.opacity,
+    });
+  }
+
+  clearDevCustomPenSelection(): void {
+    this.customPens.setSelectedCustomPenId(undefined);
+    const pen = this.settings.get('pen');
+    const current = pen?.getNonReactive();
+    if (!pen || !current || current.devCustomPenId === undefined) return;
+    const { devCustomPenId: _id, ...rest } = current;
+    pen.set(rest);
+    this.saveToolSettingsAndPresets();
+  }
+
+  /** Choosing a pen type: each size keeps its dashing, the ball pen's own ones remembered. */
+  choosePenType(type: PenStrokeTypeName): void {
+    const pen = this.getToolSettings('pen');
+    const current = typeof pen.strokeType === 'string' ? pen.strokeType : 'BALL_PEN';
+    if (type === current && type !== 'DEV_CUSTOM_NIB_INK') return;
+    const configs = Array.isArray(pen.strokeConfigs) ? (pen.strokeConfigs as Partial<StrokeConfig>[]) : [];
+    const remembered: Dashing[] =
+      current === 'BALL_PEN'
+        ? configs.map((c) => c.dashing ?? 'solid')
+        : Array.isArray(pen.ballPenDashings)
+          ? (pen.ballPenDashings as Dashing[])
+          : [];
+    const sizes =
+      type === 'BALL_PEN'
+        ? STROKE_TYPE_DEFAULTS.BALL_PEN.sizesInMM
+        : NIB_INK_STROKE_CONFIGS[type].options.strokeSizeOptionsInMM;
+    const { devCustomPenId: _id, ...rest } = pen;
+    this.settings.get('pen')?.set({
+      ...rest,
+      strokeType: type,
+      strokeConfigs: sizes.map((thickness, i) => ({
+        thickness,
+        dashing: (type === 'BALL_PEN' ? remembered[i] : configs[i]?.dashing) ?? 'solid',
+      })),
+      ...(remembered.length ? { ballPenDashings: remembered } : {}),
+    });
+    this.clearDevCustomPenSelection();
+    this.saveToolSettingsAndPresets();
+  }
+
+  getNibInkOverrides(strokeType: string): Record<string, unknown> | undefined {
+    const overrides = this.getToolSettings('pen').nibInkOverrides;
+    const entry = isRecord(overrides) ? overrides[strokeType] : undefined;
+    return isRecord(entry) ? entry : undefined;
+  }
+
+  setNibInkOverrides(strokeType: string, partial: Record<string, unknown>): void {
+    const overrides = this.getToolSettings('pen').nibInkOverrides;
+    const all = isRecord(overrides) ? overrides : {};
+    this.setToolSettings('pen', {
+      nibInkOverrides: { ...all, [strokeType]: { ...this.getNibInkOverrides(strokeType), ...partial } },
+    });
+  }
+
+  resetNibInkOverrides(strokeType: string): void {
+    const overrides = this.getToolSettings('pen').nibInkOverrides;
+    if (!isRecord(overrides)) return;
+    const { [strokeType]: _gone, ...rest } = overrides;
+    this.setToolSettings('pen', { nibInkOverrides: rest });
   }
 
   /** The colour, width in workspace units and opacity a new stroke of a pen-like tool takes. */

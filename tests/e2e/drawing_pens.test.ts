@@ -1,0 +1,112 @@
+// The drawing toolbar's pen menu in the running program: a bad pen file is refused and keeps
+// nothing, a good one is saved as a pen that draws strokes with its settings and outlives a reload.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { programOfTestFile } from './desktop_outline';
+import { models, openNewDrawing, saved } from './drawing_canvas_steps';
+
+const program = programOfTestFile('velmora-drawing-pens-');
+
+const penFile = (settings: Record<string, unknown>, name?: string) => ({
+  name: 'pen.json',
+  mimeType: 'application/json',
+  buffer: Buffer.from(
+    JSON.stringify({
+      type: 'nib_ink',
+      version: 1,
+      sizeMultiplier: 1,
+      settings: {
+        opacity: 1,
+        strokeSizeMinInMM: 0.2,
+        strokeSizeMaxInMM: 2,
+        sharpness: 0.3,
+        flatness: 0.62,
+        stabilization: 0.5,
+        pressureSensitivity: 0.8,
+        ...settings,
+      },
+      options: { strokeSizeOptionsInMM: [0.7, 1.1, 1.9] },
+      ...(name ? { _devMeta: { name } } : {}),
+    }),
+  ),
+});
+
+/** Pen menu → "Import pen…", answering the file chooser as the user would. */
+async function importPen(page: Page, file: ReturnType<typeof penFile>) {
+  await page.click('[data-test="drawing-pen-type"]');
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('[data-test="drawing-pen-import"]');
+  await (await chooser).setFiles(file);
+}
+
+const storedPens = (page: Page) => page.evaluate(() => localStorage.getItem('velmora.dev.nibInkCustomPens'));
+
+const squiggles = async (page: Page) =>
+  (await models(page))
+    .filter((m) => m.type === 'squiggle')
+    .map((m) => ({ strokeType: m.strokeType, nibInk: m.nibInk as Record<string, unknown> | undefined }));
+
+async function drawStroke(page: Page) {
+  const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+  const start = { x: area.x + 160, y: area.y + 260 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 14; i++) await page.mouse.move(start.x + i * 12, start.y + Math.sin(i / 2) * 18);
+  await page.mouse.up();
+}
+
+describe('pens of a drawing', () => {
+  it('refuses a bad pen file, saves an imported pen that draws with its settings, and keeps it after a reload', async () => {
+    const { own, page } = await openNewDrawing(program, 'velmora-drawing-pens-own-');
+    expect(await page.textContent('[data-test="drawing-pen-type"]')).toContain('Ball');
+
+    await importPen(page, penFile({ flatness: '0.5' }, 'Broken'));
+    await page
+      .getByText('The pen could not be imported: Import JSON settings.flatness must be a number')
+      .first()
+      .waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-test="drawing-pen-editor"]').count()).toBe(0);
+    expect(await storedPens(page)).toBeNull();
+
+    await importPen(page, penFile({}, 'Calligraphy'));
+    await page.waitForSelector('[data-test="drawing-pen-editor"]');
+    expect(await page.inputValue('[data-test="drawing-pen-editor-name"]')).toBe('Calligraphy');
+    await page.click('[data-test="drawing-pen-editor-save"]');
+    await expect.poll(() => page.textContent('[data-test="drawing-pen-type"]')).toContain('Calligraphy');
+    await page.click('[data-test="drawing-pen-editor-close"]');
+
+    await drawStroke(page);
+    await expect.poll(() => squiggles(page), { timeout: 10_000 }).toHaveLength(1);
+    expect((await squiggles(page))[0]).toMatchObject({
+      strokeType: 'DEV_CUSTOM_NIB_INK',
+      nibInk: { flatness: 0.62, pressureSensitivity: 0.8 },
+    });
+    expect((await squiggles(page))[0].nibInk).not.toHaveProperty('opacity');
+
+    // A new pen started from the brush preset joins the list.
+    await page.click('[data-test="drawing-pen-type"]');
+    await page.click('[data-test="drawing-pen-new"]');
+    await page.click('[data-test="drawing-pen-editor-base-BRUSH_PEN"]');
+    await page.fill('[data-test="drawing-pen-editor-name"]', 'Wide brush');
+    await page.click('[data-test="drawing-pen-editor-save"]');
+    await expect.poll(() => page.textContent('[data-test="drawing-pen-type"]')).toContain('Wide brush');
+    await page.screenshot({ path: '.test-results/screens/drawing-pen-editor.png' }).catch(() => undefined);
+
+    await saved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => squiggles(page), { timeout: 20_000 }).toHaveLength(1);
+    expect(await page.textContent('[data-test="drawing-pen-type"]')).toContain('Wide brush');
+    await page.click('[data-test="drawing-pen-type"]');
+    await page.click('[data-test="drawing-custom-pen-Calligraphy"]');
+    await expect.poll(() => page.textContent('[data-test="drawing-pen-type"]')).toContain('Calligraphy');
+    // A built-in pen opens read-only: it can be looked at, not saved.
+    await page.click('[data-test="drawing-pen-type"]');
+    await page.click('[data-test="drawing-pen-type-FOUNTAIN_PEN"]');
+    await page.click('[data-test="drawing-pen-type"]');
+    await page.click('[data-test="drawing-pen-settings"]');
+    expect(await page.inputValue('[data-test="drawing-pen-editor-name"]')).toBe('Fountain (read-only)');
+    expect(await page.locator('[data-test="drawing-pen-editor-save"]').count()).toBe(0);
+    await own.dispose();
+  }, 180_000);
+});
