@@ -34,7 +34,11 @@ import {
   type StreamingDisplay,
 } from './learn_summary_display';
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
-import { LearnSummarySections } from './learn_summary_sections';
+import { LearnSummarySections, LearnSummarySectionsWithImages } from './learn_summary_sections';
+import { extractStandaloneImages, usePageThumbnails, useSummarySourcePages } from './summary_images';
+import { useSummaryPdfClient } from './summary_pdf_client';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { openSourcePdfAtPage } from '@app/reader';
 import { useLearnSummaryTutor } from './learn_summary_tutor';
 import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
 import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
@@ -296,11 +300,15 @@ function LearnSummaryPageBody(props: {
   display.current = nextStreamingDisplay(display.current, requestKey, summary.text, summary.done);
   const shown = display.current.shown;
 
-  const lines = useMemo(() => {
-    let all = summaryLines(summary.text);
+  const { lines, imageUrlsByHeader } = useMemo(() => {
+    const images = extractStandaloneImages(summaryLines(summary.text));
+    let all = images.markdownLinesWithoutStandaloneImages;
     if (summary.done && data.includedH1Sections.length === 1 && !data.focusedTopics?.length)
       all = dropTitleHeader(all, data.sectionTitle);
-    return heldBackLines(all, summary.text, summary.done);
+    return {
+      lines: heldBackLines(all, summary.text, summary.done),
+      imageUrlsByHeader: images.imageUrlsByHeader,
+    };
   }, [summary.text, summary.done, data.includedH1Sections.length, data.focusedTopics, data.sectionTitle]);
 
   const documentTitle = source
@@ -332,6 +340,26 @@ function LearnSummaryPageBody(props: {
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
 
   const summaryMarkdown = summary.done ? lines.join('\n') : '';
+  const isPDF = !!source?.hasPowerup(PowerupCode.UploadedFile);
+  const mappingOutline = useMemo(
+    () => (data.outlineTextForPageMapping ?? data.outlineText).join('\n'),
+    [data.outlineTextForPageMapping, data.outlineText],
+  );
+  const sourcePages = useSummarySourcePages({
+    knowledgeBaseId: owner,
+    pimId: data.pimId,
+    sectionId: data.sectionId,
+    summaryVariant: variant,
+    outline: mappingOutline,
+    summary: summaryMarkdown,
+    isPDF,
+    ready: summary.done && shown && isPDF,
+  });
+  const rasterWorkerClient = useSummaryPdfClient(isPDF ? source : undefined);
+  const pageThumbnails = usePageThumbnails(sourcePages, rasterWorkerClient);
+  const hasSectionImages =
+    Object.values(imageUrlsByHeader).some((urls) => urls.length > 0) ||
+    Object.keys(sourcePages.pagesByHeader).length > 0;
   const { highlight, tutor, answersKey } = useLearnSummaryTutor({
     summaryId: props.summaryId,
     pimId: data.pimId,
@@ -445,6 +473,17 @@ function LearnSummaryPageBody(props: {
         }
       />
       <LearnSummaryTitleLine paneId={props.paneId} />
+      {sourcePages.status === 'failed' && (
+        <div style={{ paddingBottom: 12 }}>
+          <Button
+            kind="Secondary"
+            data-test="Learn Summary Retry Source Pages Button"
+            onClick={sourcePages.retry}
+          >
+            {translate('Retry source pages')}
+          </Button>
+        </div>
+      )}
       <div data-test="Learn Summary Content" data-variant={variant} data-done={String(shown && summary.done)}>
         {providerMissing ? (
           <AiProviderMissingNotice />
@@ -457,6 +496,23 @@ function LearnSummaryPageBody(props: {
             <SanitizedMarkdown>{stripCheckUnderstandingTags(lines.join('\n'))}</SanitizedMarkdown>
             <SummarySkeleton groups={1} />
           </>
+        ) : shown && hasSectionImages ? (
+          <LearnSummarySectionsWithImages
+            markdownLines={shownLines}
+            conceptNamesToUnderline={concepts.names}
+            conceptNameToFlashcardCount={conceptCounts}
+            selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
+            pagesByHeader={sourcePages.pagesByHeader}
+            pageThumbnails={pageThumbnails}
+            imageUrlsByHeader={imageUrlsByHeader}
+            onThumbnailClick={(page) =>
+              void openSourcePdfAtPage({
+                knowledgeBaseId: owner ?? '',
+                sourcePimId: data.pimId,
+                page,
+              }).catch((error: unknown) => console.warn('The source page could not be opened', error))
+            }
+          />
         ) : shown ? (
           <LearnSummarySections
             markdownLines={shownLines}
