@@ -51,7 +51,8 @@ import {
 } from './summary_concepts';
 import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
-import { copySummaryAsText, copySummaryIntoNotes } from './summary_actions';
+import { copySummaryAsText, copySummaryIntoNotes, readSummarySourcePdf } from './summary_actions';
+import { toast } from '@app/foundation/notify/toast_queue';
 import {
   clearLearnSummaryHeaderState,
   setLearnSummaryHeaderState,
@@ -316,6 +317,23 @@ function LearnSummaryPageBody(props: {
     : '';
   const { onBack, paneId } = props;
   const owner = source?.owner ?? props.knowledgeBaseId;
+  const isPDF = !!source?.hasPowerup(PowerupCode.UploadedFile);
+  const learnPdfOn = useTracker(() => isAIFeatureEnabled(AiFeature.LearnPDF), [], 'learnSummaryLearnPdf');
+  const onReadPDF = useMemo(
+    () =>
+      isPDF && learnPdfOn
+        ? () =>
+            void readSummarySourcePdf({ source, pimId: data.pimId, sectionId: data.sectionId }).catch(
+              (error: unknown) => {
+                console.error('The section could not be read in the PDF', error);
+                void toast.error(translate('The PDF could not be opened.'));
+              },
+            )
+        : undefined,
+    // The source's id stands for the Pim.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [isPDF, learnPdfOn, source?._id, data.pimId, data.sectionId],
+  );
   useEffect(() => {
     const back = () => onBack({ pimId: data.pimId, knowledgeBaseId: owner });
     setLearnSummaryHeaderState({
@@ -329,6 +347,7 @@ function LearnSummaryPageBody(props: {
       onBack: back,
       onOpenAITutor: () => {},
       onOpenNotes: back,
+      onReadPDF,
       onClearFocusedTopics: () => {},
       onRemoveFocusedTopic: () => {},
       onScrollToFocusedSection: () => {},
@@ -336,11 +355,10 @@ function LearnSummaryPageBody(props: {
       showNotes: false,
       readMode: 'summary',
     });
-  }, [paneId, data.sectionTitle, data.focusedTopics, data.pimId, documentTitle, owner, onBack]);
+  }, [paneId, data.sectionTitle, data.focusedTopics, data.pimId, documentTitle, owner, onBack, onReadPDF]);
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
 
   const summaryMarkdown = summary.done ? lines.join('\n') : '';
-  const isPDF = !!source?.hasPowerup(PowerupCode.UploadedFile);
   const mappingOutline = useMemo(
     () => (data.outlineTextForPageMapping ?? data.outlineText).join('\n'),
     [data.outlineTextForPageMapping, data.outlineText],
@@ -460,6 +478,11 @@ function LearnSummaryPageBody(props: {
                   {translate('Copy Summary as Text')}
                 </Button>
               </>
+            )}
+            {onReadPDF && (
+              <Button kind="Secondary" data-test="Learn Summary Read PDF Button" onClick={onReadPDF}>
+                {translate('Read PDF')}
+              </Button>
             )}
             <SwitchTabs
               value={mode === 'long' ? 'long' : 'compact'}

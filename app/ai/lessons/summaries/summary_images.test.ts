@@ -50,8 +50,9 @@ describe('the useful screenshots of a section', () => {
     const one = await selectUsefulScreenshots(['a', 'b', 'c'], async () => (calls++, '3'));
     expect([...one]).toEqual([2]);
     const thumbnails = Array.from({ length: 20 }, (_, i) => `img${i}`);
-    const few = await selectUsefulScreenshots(thumbnails, async (batch) =>
-      (calls++, batch.length === 16 ? 'none' : '4'),
+    const few = await selectUsefulScreenshots(
+      thumbnails,
+      async (batch) => (calls++, batch.length === 16 ? 'none' : '4'),
     );
     expect([...few]).toEqual([19]);
     expect(calls).toBe(3);
