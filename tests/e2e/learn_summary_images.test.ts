@@ -76,7 +76,7 @@ describe('the pictures beside a learn summary of a PDF', () => {
           return textReply('en');
         case 'outline':
           return textReply(
-            `# Cell membrane ${token}\n- The membrane surrounds the cell [1]\n- It is a lipid bilayer [2]\n- Proteins sit in it [3]`,
+            `# Cell membrane ${token}\n- The membrane surrounds the cell [1]\n- It is a lipid bilayer [2]\n- Proteins sit in it [3]\n- PAGES: 1, 2, 3`,
           );
         case 'filter':
           return textReply('1: HIGH');
@@ -139,8 +139,24 @@ describe('the pictures beside a learn summary of a PDF', () => {
     await page.screenshot({ path: join(SHOTS, 'learn-summary-pages.png') });
 
     // A thumbnail opens the PDF at its page.
+    const summaryPath = new URL(page.url()).pathname;
     await thumbnail(2).click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).not.toContain('/learn-summary/');
     await page.waitForSelector(`[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`, { timeout: 30_000 });
+
+    // Back on the summary, "Read PDF" starts the guided reading of the section's pages.
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, summaryPath);
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="Learn Summary Read PDF Button"]');
+    await page.waitForSelector('[data-test="pdf-pages-to-read-bar"] [data-test="pdf-page-to-read"]', {
+      timeout: 30_000,
+    });
+    expect(page.url()).not.toContain('/learn-summary/');
+    expect(
+      await page.locator('[data-test="pdf-pages-to-read-bar"] [data-test="pdf-page-to-read"]').count(),
+    ).toBe(3);
   }, 300_000);
 });

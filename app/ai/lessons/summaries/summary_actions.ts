@@ -73,7 +73,7 @@ export async function copySummaryIntoNotes(args: {
   return doc;
 }
 
-/** Guided reading of the section's pages in the source PDF; nothing without a topic tree. */
+/** Guided reading of the section's pages in the source PDF; nothing without a section to read. */
 export async function readSummarySourcePdf(args: {
   source: PimObjectInterface | undefined;
   pimId: string;
@@ -81,7 +81,8 @@ export async function readSummarySourcePdf(args: {
 }): Promise<void> {
   if (!args.source) return;
   const section = await learnPdfPageGetSectionById(args.pimId, args.sectionId);
-  if (!section?.topicProgressTree) return;
+  // A section's tree is stored once its progress changes; until then its outline gives it.
+  if (!section || (!section.topicProgressTree && !section.outlineText?.length)) return;
   track('LearnPDFPageClickedReadPDF');
   await runLearnPdfGuidedReading({
     pim: args.source,
