@@ -556,6 +556,8 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   learn_page_pick_sentence_to_highlight_after_wrong_answer: quick(),
   learn_page_extract_key_concepts_from_outline: quick(),
   learn_page_map_outline_concepts_to_notes_concepts: quick(),
+  learn_page_summary_get_pages_for_sections: quick(),
+  does_screenshot_include_useful_image: vision(),
   // A prompt whose feature offers a choice: one type per offered model, earlier ids kept.
   generate_flashcards_from_text: {
     default: { model: AiModelId.CLAUDE_4_6_SONNET_BASE, legacyModels: [AiModelId.CLAUDE_4_0_SONNET_BASE] },

@@ -34,7 +34,11 @@ import {
   type StreamingDisplay,
 } from './learn_summary_display';
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
-import { LearnSummarySections } from './learn_summary_sections';
+import { LearnSummarySections, LearnSummarySectionsWithImages } from './learn_summary_sections';
+import { extractStandaloneImages, usePageThumbnails, useSummarySourcePages } from './summary_images';
+import { useSummaryPdfClient } from './summary_pdf_client';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { openSourcePdfAtPage } from '@app/reader';
 import { useLearnSummaryTutor } from './learn_summary_tutor';
 import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
 import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
@@ -47,7 +51,8 @@ import {
 } from './summary_concepts';
 import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
-import { copySummaryAsText, copySummaryIntoNotes } from './summary_actions';
+import { copySummaryAsText, copySummaryIntoNotes, readSummarySourcePdf } from './summary_actions';
+import { toast } from '@app/foundation/notify/toast_queue';
 import {
   clearLearnSummaryHeaderState,
   setLearnSummaryHeaderState,
@@ -296,11 +301,15 @@ function LearnSummaryPageBody(props: {
   display.current = nextStreamingDisplay(display.current, requestKey, summary.text, summary.done);
   const shown = display.current.shown;
 
-  const lines = useMemo(() => {
-    let all = summaryLines(summary.text);
+  const { lines, imageUrlsByHeader } = useMemo(() => {
+    const images = extractStandaloneImages(summaryLines(summary.text));
+    let all = images.markdownLinesWithoutStandaloneImages;
     if (summary.done && data.includedH1Sections.length === 1 && !data.focusedTopics?.length)
       all = dropTitleHeader(all, data.sectionTitle);
-    return heldBackLines(all, summary.text, summary.done);
+    return {
+      lines: heldBackLines(all, summary.text, summary.done),
+      imageUrlsByHeader: images.imageUrlsByHeader,
+    };
   }, [summary.text, summary.done, data.includedH1Sections.length, data.focusedTopics, data.sectionTitle]);
 
   const documentTitle = source
@@ -308,6 +317,23 @@ function LearnSummaryPageBody(props: {
     : '';
   const { onBack, paneId } = props;
   const owner = source?.owner ?? props.knowledgeBaseId;
+  const isPDF = !!source?.hasPowerup(PowerupCode.UploadedFile);
+  const learnPdfOn = useTracker(() => isAIFeatureEnabled(AiFeature.LearnPDF), [], 'learnSummaryLearnPdf');
+  const onReadPDF = useMemo(
+    () =>
+      isPDF && learnPdfOn
+        ? () =>
+            void readSummarySourcePdf({ source, pimId: data.pimId, sectionId: data.sectionId }).catch(
+              (error: unknown) => {
+                console.error('The section could not be read in the PDF', error);
+                void toast.error(translate('The PDF could not be opened.'));
+              },
+            )
+        : undefined,
+    // The source's id stands for the Pim.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [isPDF, learnPdfOn, source?._id, data.pimId, data.sectionId],
+  );
   useEffect(() => {
     const back = () => onBack({ pimId: data.pimId, knowledgeBaseId: owner });
     setLearnSummaryHeaderState({
@@ -321,6 +347,7 @@ function LearnSummaryPageBody(props: {
       onBack: back,
       onOpenAITutor: () => {},
       onOpenNotes: back,
+      onReadPDF,
       onClearFocusedTopics: () => {},
       onRemoveFocusedTopic: () => {},
       onScrollToFocusedSection: () => {},
@@ -328,10 +355,29 @@ function LearnSummaryPageBody(props: {
       showNotes: false,
       readMode: 'summary',
     });
-  }, [paneId, data.sectionTitle, data.focusedTopics, data.pimId, documentTitle, owner, onBack]);
+  }, [paneId, data.sectionTitle, data.focusedTopics, data.pimId, documentTitle, owner, onBack, onReadPDF]);
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
 
   const summaryMarkdown = summary.done ? lines.join('\n') : '';
+  const mappingOutline = useMemo(
+    () => (data.outlineTextForPageMapping ?? data.outlineText).join('\n'),
+    [data.outlineTextForPageMapping, data.outlineText],
+  );
+  const sourcePages = useSummarySourcePages({
+    knowledgeBaseId: owner,
+    pimId: data.pimId,
+    sectionId: data.sectionId,
+    summaryVariant: variant,
+    outline: mappingOutline,
+    summary: summaryMarkdown,
+    isPDF,
+    ready: summary.done && shown && isPDF,
+  });
+  const rasterWorkerClient = useSummaryPdfClient(isPDF ? source : undefined);
+  const pageThumbnails = usePageThumbnails(sourcePages, rasterWorkerClient);
+  const hasSectionImages =
+    Object.values(imageUrlsByHeader).some((urls) => urls.length > 0) ||
+    Object.keys(sourcePages.pagesByHeader).length > 0;
   const { highlight, tutor, answersKey } = useLearnSummaryTutor({
     summaryId: props.summaryId,
     pimId: data.pimId,
@@ -433,6 +479,11 @@ function LearnSummaryPageBody(props: {
                 </Button>
               </>
             )}
+            {onReadPDF && (
+              <Button kind="Secondary" data-test="Learn Summary Read PDF Button" onClick={onReadPDF}>
+                {translate('Read PDF')}
+              </Button>
+            )}
             <SwitchTabs
               value={mode === 'long' ? 'long' : 'compact'}
               setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
@@ -445,6 +496,17 @@ function LearnSummaryPageBody(props: {
         }
       />
       <LearnSummaryTitleLine paneId={props.paneId} />
+      {sourcePages.status === 'failed' && (
+        <div style={{ paddingBottom: 12 }}>
+          <Button
+            kind="Secondary"
+            data-test="Learn Summary Retry Source Pages Button"
+            onClick={sourcePages.retry}
+          >
+            {translate('Retry source pages')}
+          </Button>
+        </div>
+      )}
       <div data-test="Learn Summary Content" data-variant={variant} data-done={String(shown && summary.done)}>
         {providerMissing ? (
           <AiProviderMissingNotice />
@@ -457,6 +519,23 @@ function LearnSummaryPageBody(props: {
             <SanitizedMarkdown>{stripCheckUnderstandingTags(lines.join('\n'))}</SanitizedMarkdown>
             <SummarySkeleton groups={1} />
           </>
+        ) : shown && hasSectionImages ? (
+          <LearnSummarySectionsWithImages
+            markdownLines={shownLines}
+            conceptNamesToUnderline={concepts.names}
+            conceptNameToFlashcardCount={conceptCounts}
+            selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
+            pagesByHeader={sourcePages.pagesByHeader}
+            pageThumbnails={pageThumbnails}
+            imageUrlsByHeader={imageUrlsByHeader}
+            onThumbnailClick={(page) =>
+              void openSourcePdfAtPage({
+                knowledgeBaseId: owner ?? '',
+                sourcePimId: data.pimId,
+                page,
+              }).catch((error: unknown) => console.warn('The source page could not be opened', error))
+            }
+          />
         ) : shown ? (
           <LearnSummarySections
             markdownLines={shownLines}

@@ -9,6 +9,12 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { importTextIntoPim, ImportDocumentType } from '@app/transfer';
 import { summaryMarkdownForCopy, summaryTextForClipboard } from './summary_sections';
+import {
+  learnPdfPageGetSectionById,
+  learnPdfPageSetSectionDidOpenRead,
+} from '../../sources/state/learn_pdf_store';
+import { runLearnPdfGuidedReading } from '../../sources/page/learn_pdf_guided_reading';
+import { track } from '../../sources/page/section_step_cards';
 
 /** Nothing happens for an empty summary. */
 export async function copySummaryAsText(markdown: string): Promise<void> {
@@ -65,4 +71,23 @@ export async function copySummaryIntoNotes(args: {
   });
   await doc.zoomIntoPim();
   return doc;
+}
+
+/** Guided reading of the section's pages in the source PDF; nothing without a section to read. */
+export async function readSummarySourcePdf(args: {
+  source: PimObjectInterface | undefined;
+  pimId: string;
+  sectionId: string;
+}): Promise<void> {
+  if (!args.source) return;
+  const section = await learnPdfPageGetSectionById(args.pimId, args.sectionId);
+  // A section's tree is stored once its progress changes; until then its outline gives it.
+  if (!section || (!section.topicProgressTree && !section.outlineText?.length)) return;
+  track('LearnPDFPageClickedReadPDF');
+  await runLearnPdfGuidedReading({
+    pim: args.source,
+    pimId: args.pimId,
+    section,
+    markSectionDidOpenRead: (sectionId) => learnPdfPageSetSectionDidOpenRead(args.pimId, sectionId, true),
+  });
 }

@@ -1,0 +1,162 @@
+// A PDF section's learn summary in the whole program, against the scripted provider on loopback:
+// the AI maps the summary's header to source pages (a failed mapping offers a retry), their
+// thumbnails are filtered by the AI, and only the pages it chose show beside the section.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  textReply,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
+import { useSignedInAiLab } from './ai_lab';
+import { dropPdfIntoNewDocument } from './pdf_drop';
+import {
+  learnPromptOf,
+  notesProfileReply,
+  openLearnSidebar,
+  setUpLearnProvider,
+  systemText,
+} from './learn_source_documents';
+
+const SHOTS = join(process.cwd(), '.test-results/screenshots');
+
+async function threePagePdf(token: string): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (const line of [
+    `The membrane surrounds the cell ${token}.`,
+    'It is a lipid bilayer.',
+    'Proteins sit in the bilayer.',
+  ]) {
+    const page = pdf.addPage([400, 500]);
+    page.drawText(line, { x: 40, y: 440, size: 14, font });
+    page.drawRectangle({ x: 60, y: 120, width: 280, height: 200, borderWidth: 3 });
+  }
+  return pdf.save();
+}
+
+const isMapping = (request: RecordedRequest) =>
+  systemText(request).startsWith('A summary was written from an outline');
+const isFilter = (request: RecordedRequest) =>
+  systemText(request).startsWith('The pictures are pages of a study source');
+const imagesOf = (request: RecordedRequest) => {
+  const messages = (request.body as { messages?: { role: string; content: unknown }[] }).messages ?? [];
+  const user = messages.find((m) => m.role === 'user')?.content;
+  return Array.isArray(user) ? user.filter((part: { type?: string }) => part.type === 'image_url').length : 0;
+};
+
+describe('the pictures beside a learn summary of a PDF', () => {
+  const ai = useSignedInAiLab('learn-summary-images');
+  let page: Page;
+  beforeAll(() => {
+    page = ai().page;
+  });
+
+  it('maps the header to its pages after a retry and shows the two pages the filter chose', async () => {
+    // Every try asks fresh: its own text, so no kept answer of an earlier try replies.
+    const token = `t${Date.now().toString(36)}`;
+    let mappings = 0;
+    const respond = (request: RecordedRequest): ScriptedReply => {
+      if (isMapping(request))
+        return mappings++ === 0
+          ? { kind: 'error', status: 500, error: { message: 'The mapper broke', type: 'server_error' } }
+          : textReply('HEADER Membrane PAGES 3, 1, 2');
+      if (isFilter(request)) return textReply('2, 5 and 1');
+      if (systemText(request).startsWith('Write a summary of one section'))
+        return textReply(
+          `## Membrane\nThe membrane surrounds the cell ${token}.\n\nIt is a lipid bilayer with proteins.`,
+        );
+      switch (learnPromptOf(request)) {
+        case 'profile':
+          return notesProfileReply('en');
+        case 'language':
+          return textReply('en');
+        case 'outline':
+          return textReply(
+            `# Cell membrane ${token}\n- The membrane surrounds the cell [1]\n- It is a lipid bilayer [2]\n- Proteins sit in it [3]\n- PAGES: 1, 2, 3`,
+          );
+        case 'filter':
+          return textReply('1: HIGH');
+        case 'organise':
+          return textReply('# The cell membrane\nH1: 1');
+        case 'key_topics':
+          return textReply('- Membrane — the cell border');
+        case 'title':
+          return textReply('Membranes');
+        default:
+          return textReply('OK');
+      }
+    };
+    await setUpLearnProvider(page, ai().provider, respond);
+    const { pdfId } = await dropPdfIntoNewDocument(
+      page,
+      `Pictures ${token}`,
+      await threePagePdf(token),
+      `${token}.pdf`,
+    );
+    await openLearnSidebar(page, pdfId);
+    const language = page.locator('[data-test="Learn PDF Language Detected"]');
+    const assessment = page.locator('[data-test="Learn PDF Knowledge know_some"]');
+    await language.or(assessment).first().waitFor({ timeout: 60_000 });
+    if (await language.isVisible()) await language.click();
+    await assessment.click({ timeout: 30_000 });
+    await page
+      .locator('[data-test="Learn PDF Section Read Summary Button"]')
+      .first()
+      .click({ timeout: 60_000 });
+
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    const retry = page.locator('[data-test="Learn Summary Retry Source Pages Button"]');
+    await retry.waitFor({ timeout: 30_000 });
+    // The failed mapping leaves the summary readable, without pictures.
+    expect(await page.textContent('[data-test="Learn Summary Content"]')).toContain('lipid bilayer');
+    await retry.click();
+
+    const thumbnail = (n: number) => page.locator(`[data-test="Learn Summary PDF Page ${n} Thumbnail"]`);
+    await thumbnail(1).waitFor({ timeout: 60_000 });
+    await thumbnail(2).waitFor({ timeout: 10_000 });
+    expect(await thumbnail(3).count()).toBe(0);
+    await expect.poll(() => retry.count(), { timeout: 10_000 }).toBe(0);
+    // Page order, each a real picture of its page.
+    const shown = await page
+      .locator('[data-test="Learn Summary Section Image Column"] img')
+      .evaluateAll((all) =>
+        all.map((img) => [img.getAttribute('data-test'), (img as HTMLImageElement).naturalWidth]),
+      );
+    expect(shown.map(([name]) => name)).toEqual([
+      'Learn Summary PDF Page 1 Thumbnail',
+      'Learn Summary PDF Page 2 Thumbnail',
+    ]);
+    for (const [, width] of shown) expect(width).toBeGreaterThan(100);
+    expect(await thumbnail(1).getAttribute('alt')).toBe('Page 1');
+    // One filter call over all three pages of the section.
+    const filters = ai().provider.received.filter(isFilter);
+    expect(filters.map(imagesOf)).toEqual([3]);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-pages.png') });
+
+    // A thumbnail opens the PDF at its page.
+    const summaryPath = new URL(page.url()).pathname;
+    await thumbnail(2).click();
+    await expect.poll(() => page.url(), { timeout: 30_000 }).not.toContain('/learn-summary/');
+    await page.waitForSelector(`[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`, { timeout: 30_000 });
+
+    // Back on the summary, "Read PDF" starts the guided reading of the section's pages.
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, summaryPath);
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="Learn Summary Read PDF Button"]');
+    await page.waitForSelector('[data-test="pdf-pages-to-read-bar"] [data-test="pdf-page-to-read"]', {
+      timeout: 30_000,
+    });
+    expect(page.url()).not.toContain('/learn-summary/');
+    expect(
+      await page.locator('[data-test="pdf-pages-to-read-bar"] [data-test="pdf-page-to-read"]').count(),
+    ).toBe(3);
+  }, 300_000);
+});
