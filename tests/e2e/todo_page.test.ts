@@ -682,4 +682,42 @@ describe('tasks and daily documents in the built program', () => {
     await group.locator('[data-test="todos-task-folder-pill"]').click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(ids.folder);
   }, 120_000);
+
+  it('shows a task on the calendar on its due day and in the study plan, and a click on either opens it', async () => {
+    // A retry makes a task of its own.
+    const title = `lab report ${Date.now().toString(36)}`;
+    await openTodos(page);
+    await page.fill('[data-test="todos-quick-add"]', `${title} tomorrow at 4pm`);
+    await page.press('[data-test="todos-quick-add"]', 'Enter');
+    const row = page.locator(ROW, { hasText: title });
+    await row.waitFor({ timeout: 30_000 });
+    const pimId = (await row.getAttribute('data-pim-id'))!;
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="calendar-page"]', { timeout: 30_000 });
+    await page.click('[data-test="calendar-mode-day"]');
+    await page.click('[data-test="calendar-today"]');
+    await page.click('[data-test="calendar-next"]');
+    const entry = page.locator('[data-test="calendar-deadline-entry"]', { hasText: title });
+    await entry.waitFor({ timeout: 30_000 });
+    expect(await entry.textContent()).toBe(`16:00 Due: ${title}`);
+    await page.screenshot({ path: join(root, 'calendar-task.png') });
+    await entry.click();
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(pimId);
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/learn');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const deadline = page.locator('[data-test="study-plan"] [data-test="study-deadline"]', {
+      hasText: title,
+    });
+    await deadline.waitFor({ timeout: 30_000 });
+    expect(await page.url()).not.toContain(pimId);
+    await deadline.click();
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(pimId);
+  }, 120_000);
 });

@@ -11,30 +11,9 @@ import { useCalendarItemPims, useTaskListItems } from './use_task_list_items';
 import { openCalendarQuickAdd, openTaskQuickAdd } from './open_quick_add';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
-import { getPimCollection } from '@app/model/pim/pim_collection';
-import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { openAgendaPim } from './open_agenda_item';
 
-export interface AgendaItemToOpen {
-  kind: 'exam' | 'event' | 'todo';
-  pim: PimObjectInterface;
-  date: string;
-}
-
-// The courses area opens lectures and exams its own way; without it an item is zoomed into.
-let agendaItemOpener: ((item: AgendaItemToOpen) => Promise<void>) | undefined;
-export function setAgendaItemOpener(open: (item: AgendaItemToOpen) => Promise<void>): void {
-  agendaItemOpener = open;
-}
-
-async function openAgendaPim(kind: AgendaItemToOpen['kind'], pimId: string, date: string): Promise<void> {
-  const pim = await getPimCollection().findOneAsync(pimId);
-  if (!pim) return;
-  try {
-    await (agendaItemOpener ? agendaItemOpener({ kind, pim, date }) : pim.zoomIntoPim());
-  } catch (error) {
-    console.error('The agenda item could not be opened', { pimId }, error);
-  }
-}
+export { setAgendaItemOpener, type AgendaItemToOpen } from './open_agenda_item';
 
 const ITEM_BUTTON = {
   border: 'none',
