@@ -31,7 +31,11 @@ async function dragEntryDown(page: Page, entry: Locator, pixels: number): Promis
   await page.mouse.down();
   await page.mouse.move(box.x + 10, box.y + 10 + pixels / 2, { steps: 3 });
   await page.mouse.move(box.x + 10, box.y + 10 + pixels, { steps: 3 });
+  // The moved entry's outline follows the pointer until the release.
+  const outline = page.locator('[data-test="calendar-event-drag-outline"]');
+  await outline.waitFor({ timeout: 10_000 });
   await page.mouse.up();
+  await outline.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 async function openTodos(page: Page): Promise<void> {
@@ -99,14 +103,12 @@ describe('tasks and daily documents in the built program', () => {
     expect(await row.locator('[data-test="todo-row-due"]').textContent()).toBe('Mar 1, 2026');
     await page.screenshot({ path: join(root, 'todos.png') });
 
-    await row.locator('[data-test="todo-row-checkbox"]').click();
+    await row.locator('[role="checkbox"]').click();
     // The next Sunday after today, unfinished again.
     await expect
       .poll(async () => row.locator('[data-test="todo-row-due"]').textContent(), { timeout: 15_000 })
       .not.toBe('Mar 1, 2026');
-    await expect
-      .poll(() => row.locator('[data-test="todo-row-checkbox"]').isChecked(), { timeout: 10_000 })
-      .toBe(false);
+    await expect.poll(() => row.locator('[role="checkbox"]').isChecked(), { timeout: 10_000 }).toBe(false);
     const nextDue = await row.locator('[data-test="todo-row-due"]').textContent();
 
     await page.fill('[data-test="todos-quick-add"]', 'call mom tomorrow at noon p1');
@@ -238,9 +240,11 @@ describe('tasks and daily documents in the built program', () => {
     await page.fill('[data-test="task-quick-add-input"]', 'buy milk p3');
     await page.press('[data-test="task-quick-add-input"]', 'Enter');
     await page.waitForSelector('[data-test="task-quick-add-popup"]', { state: 'detached', timeout: 10_000 });
-    await page
-      .locator('[data-test="daily-agenda-todo"]', { hasText: 'Due: buy milk' })
-      .waitFor({ timeout: 10_000 });
+    const milk = page.locator('[data-test="daily-agenda-todo-row"]', { hasText: 'Due: buy milk' });
+    await milk.waitFor({ timeout: 10_000 });
+    // Ticked in the agenda, it is finished and stays listed.
+    await milk.locator('[data-test="daily-agenda-todo-checkbox-unfinished"]').click();
+    await milk.locator('[data-test="daily-agenda-todo-checkbox-finished"]').waitFor({ timeout: 10_000 });
     await page.click('[data-test="daily-agenda-add-event"]');
     await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-title"]', 'lunch');
     await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-time"]', '12:00');

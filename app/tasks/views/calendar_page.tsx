@@ -53,6 +53,7 @@ import {
 } from '../calendar/event_kinds';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { EventKindIcon } from './event_kind_icon';
+import { CalendarTopBarCompactIconButton } from './calendar_view_pieces';
 
 const REPEAT_CHOICES: [RecurrenceKind, string][] = [
   [RecurrenceKind.NONE, 'Does not repeat'],
@@ -634,23 +635,22 @@ export function CalendarPage() {
             {translate(text)}
           </Button>
         ))}
-        <Button
-          kind={ButtonKind.Secondary}
+        <CalendarTopBarCompactIconButton
+          icon="uncolored/arrow-left"
+          label={translate('Previous')}
+          dataTest="calendar-previous"
           onClick={() => setAnchor(dayjs(anchor).subtract(1, STEP[mode]).format('YYYY-MM-DD'))}
-          data-test="calendar-previous"
-        >
-          {translate('Previous')}
-        </Button>
+        />
         <Button kind={ButtonKind.Secondary} onClick={() => setAnchor(today)} data-test="calendar-today">
           {translate('Today')}
         </Button>
-        <Button
-          kind={ButtonKind.Secondary}
+        <CalendarTopBarCompactIconButton
+          icon="uncolored/arrow-left"
+          label={translate('Next')}
+          dataTest="calendar-next"
+          style={{ transform: 'scaleX(-1)' }}
           onClick={() => setAnchor(dayjs(anchor).add(1, STEP[mode]).format('YYYY-MM-DD'))}
-          data-test="calendar-next"
-        >
-          {translate('Next')}
-        </Button>
+        />
         <Button kind={ButtonKind.Primary} onClick={createEventNow} data-test="calendar-create-event-now">
           {translate('New event')}
         </Button>
