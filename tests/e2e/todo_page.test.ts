@@ -31,7 +31,11 @@ async function dragEntryDown(page: Page, entry: Locator, pixels: number): Promis
   await page.mouse.down();
   await page.mouse.move(box.x + 10, box.y + 10 + pixels / 2, { steps: 3 });
   await page.mouse.move(box.x + 10, box.y + 10 + pixels, { steps: 3 });
+  // The moved entry's outline follows the pointer until the release.
+  const outline = page.locator('[data-test="calendar-event-drag-outline"]');
+  await outline.waitFor({ timeout: 10_000 });
   await page.mouse.up();
+  await outline.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 async function openTodos(page: Page): Promise<void> {
@@ -99,14 +103,12 @@ describe('tasks and daily documents in the built program', () => {
     expect(await row.locator('[data-test="todo-row-due"]').textContent()).toBe('Mar 1, 2026');
     await page.screenshot({ path: join(root, 'todos.png') });
 
-    await row.locator('[data-test="todo-row-checkbox"]').click();
+    await row.locator('[role="checkbox"]').click();
     // The next Sunday after today, unfinished again.
     await expect
       .poll(async () => row.locator('[data-test="todo-row-due"]').textContent(), { timeout: 15_000 })
       .not.toBe('Mar 1, 2026');
-    await expect
-      .poll(() => row.locator('[data-test="todo-row-checkbox"]').isChecked(), { timeout: 10_000 })
-      .toBe(false);
+    await expect.poll(() => row.locator('[role="checkbox"]').isChecked(), { timeout: 10_000 }).toBe(false);
     const nextDue = await row.locator('[data-test="todo-row-due"]').textContent();
 
     await page.fill('[data-test="todos-quick-add"]', 'call mom tomorrow at noon p1');
@@ -238,9 +240,11 @@ describe('tasks and daily documents in the built program', () => {
     await page.fill('[data-test="task-quick-add-input"]', 'buy milk p3');
     await page.press('[data-test="task-quick-add-input"]', 'Enter');
     await page.waitForSelector('[data-test="task-quick-add-popup"]', { state: 'detached', timeout: 10_000 });
-    await page
-      .locator('[data-test="daily-agenda-todo"]', { hasText: 'Due: buy milk' })
-      .waitFor({ timeout: 10_000 });
+    const milk = page.locator('[data-test="daily-agenda-todo-row"]', { hasText: 'Due: buy milk' });
+    await milk.waitFor({ timeout: 10_000 });
+    // Ticked in the agenda, it is finished and stays listed.
+    await milk.locator('[data-test="daily-agenda-todo-checkbox-unfinished"]').click();
+    await milk.locator('[data-test="daily-agenda-todo-checkbox-finished"]').waitFor({ timeout: 10_000 });
     await page.click('[data-test="daily-agenda-add-event"]');
     await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-title"]', 'lunch');
     await page.fill('[data-test="calendar-quick-add-popup"] [data-test="calendar-new-event-time"]', '12:00');
@@ -681,5 +685,43 @@ describe('tasks and daily documents in the built program', () => {
     await page.screenshot({ path: join(root, 'todos-grouped.png') });
     await group.locator('[data-test="todos-task-folder-pill"]').click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(ids.folder);
+  }, 120_000);
+
+  it('shows a task on the calendar on its due day and in the study plan, and a click on either opens it', async () => {
+    // A retry makes a task of its own.
+    const title = `lab report ${Date.now().toString(36)}`;
+    await openTodos(page);
+    await page.fill('[data-test="todos-quick-add"]', `${title} tomorrow at 4pm`);
+    await page.press('[data-test="todos-quick-add"]', 'Enter');
+    const row = page.locator(ROW, { hasText: title });
+    await row.waitFor({ timeout: 30_000 });
+    const pimId = (await row.getAttribute('data-pim-id'))!;
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="calendar-page"]', { timeout: 30_000 });
+    await page.click('[data-test="calendar-mode-day"]');
+    await page.click('[data-test="calendar-today"]');
+    await page.click('[data-test="calendar-next"]');
+    const entry = page.locator('[data-test="calendar-deadline-entry"]', { hasText: title });
+    await entry.waitFor({ timeout: 30_000 });
+    expect(await entry.textContent()).toBe(`16:00 Due: ${title}`);
+    await page.screenshot({ path: join(root, 'calendar-task.png') });
+    await entry.click();
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(pimId);
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/learn');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const deadline = page.locator('[data-test="study-plan"] [data-test="study-deadline"]', {
+      hasText: title,
+    });
+    await deadline.waitFor({ timeout: 30_000 });
+    expect(await page.url()).not.toContain(pimId);
+    await deadline.click();
+    await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(pimId);
   }, 120_000);
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TodoStatus } from '@app/model/features/todos';
 import { RecurrenceKind } from '../recurrence/recurrence_rules';
+import type { TaskSnapshot } from '../tasks/task_model';
 import { calendarItemSnapshot } from './calendar_fixture';
 import {
   CalendarViewMode,
@@ -12,6 +14,7 @@ import {
   passesDragThreshold,
   resizeSelection,
   shownDays,
+  taskAndExamEntries,
   type CalendarEntry,
 } from './calendar_grid';
 import { getOccurrencesInRange, type CalendarItemSnapshot } from './calendar_items';
@@ -120,6 +123,36 @@ describe('calendar grid', () => {
   ])('shows the %s around 2026-03-04 (Monday first: %s)', (mode, monday, first, count) => {
     const days = shownDays(mode, '2026-03-04', monday);
     expect([days[0], days.length]).toEqual([first, count]);
+  });
+});
+
+describe('tasks and exams on the calendar', () => {
+  const task = (pimId: string, over: Partial<TaskSnapshot>) =>
+    ({ pimId, title: pimId, ...over }) as TaskSnapshot;
+
+  it('shows unfinished tasks on their due and start days and exams on theirs, timed first', () => {
+    const entries = taskAndExamEntries(
+      [
+        task('essay', { dueDate: '2026-03-04', dueTime: '17:00', startDate: '2026-03-02' }),
+        task('same', { dueDate: '2026-03-03', startDate: '2026-03-03' }),
+        task('done', { dueDate: '2026-03-04', todoStatus: TodoStatus.FINISHED }),
+        task('later', { dueDate: '2026-04-01' }),
+        task('untitled', { title: '', dueDate: '2026-03-04' }),
+      ],
+      [
+        { pimId: 'final', title: ' ', date: '2026-03-04' },
+        { pimId: 'old', title: 'old', date: '2026-02-01' },
+      ],
+      WEEK,
+    );
+    expect(entries.map((e) => [e.dateKey, formatCalendarEntryLabel(e)])).toEqual([
+      ['2026-03-02', 'Start: essay'],
+      ['2026-03-03', 'Due: same'],
+      ['2026-03-04', '17:00 Due: essay'],
+      ['2026-03-04', 'Exam'],
+      ['2026-03-04', 'Due: (No title)'],
+    ]);
+    expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
   });
 });
 

@@ -2,6 +2,9 @@
 // resizes, and the texts an entry shows.
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
+import { TodoStatus } from '@app/model/features/todos';
+import type { TaskSnapshot } from '../tasks/task_model';
+import { examTitle } from '../study/study_deadlines';
 
 export const HOUR_HEIGHT_PX = 50;
 /** The grid begins at 03:00. */
@@ -198,4 +201,43 @@ export function consumeCalendarCreateEventRequest(): boolean {
   const pending = sessionStorage.getItem(CALENDAR_CREATE_EVENT_REQUEST_KEY) === 'true';
   sessionStorage.removeItem(CALENDAR_CREATE_EVENT_REQUEST_KEY);
   return pending;
+}
+
+/**
+ * The entries of unfinished tasks on their due and start days (a start on the due day is not
+ * shown twice) and of exams on their day, for the shown days, by day and time (untimed last).
+ */
+export function taskAndExamEntries(
+  tasks: readonly TaskSnapshot[],
+  exams: readonly { pimId: string; title: string; date: string }[],
+  days: readonly string[],
+): CalendarEntry[] {
+  const shown = new Set(days);
+  const entries: CalendarEntry[] = [];
+  for (const task of tasks) {
+    if (task.todoStatus === TodoStatus.FINISHED) continue;
+    const dates: ['due' | 'start', string | undefined, string | undefined][] = [
+      ['due', task.dueDate, task.dueTime],
+      ['start', task.startDate === task.dueDate ? undefined : task.startDate, task.startTime],
+    ];
+    for (const [todoKind, dateKey, startTime] of dates) {
+      if (!dateKey || !shown.has(dateKey)) continue;
+      entries.push({
+        id: `${task.pimId}:${todoKind}:${dateKey}`,
+        pimId: task.pimId,
+        title: task.title,
+        dateKey,
+        startTime,
+        source: 'todo',
+        todoKind,
+        pimText: task.title,
+      });
+    }
+  }
+  for (const { pimId, title, date } of exams) {
+    if (shown.has(date))
+      entries.push({ id: `exam:${pimId}`, pimId, title: examTitle(title), dateKey: date, source: 'exam' });
+  }
+  const key = (e: CalendarEntry) => `${e.dateKey} ${e.startTime ?? '99:99'} ${e.id}`;
+  return entries.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }

@@ -8,6 +8,8 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { translate } from '@app/foundation/translations/translate';
 import { isInteractiveLearnEnabled } from '@app/services/telemetry/experiments';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { PimField } from '@app/model/pim/pim_field';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -222,6 +224,28 @@ export function dispatchCalendarItemsChanged(): void {
   if (typeof dispatchEvent === 'function') dispatchEvent(new Event(CALENDAR_ITEMS_CHANGED));
 }
 
+/** The listeners of calendar changes; a dispatch carries nothing, each reads again what it needs. */
+export const calendarItemsChanged = {
+  add: (listener: () => void) => addEventListener(CALENDAR_ITEMS_CHANGED, listener),
+  remove: (listener: () => void) => removeEventListener(CALENDAR_ITEMS_CHANGED, listener),
+  dispatch: dispatchCalendarItemsChanged,
+};
+
+/** Every Pim of the knowledge base tagged as a calendar item, from the graph index. */
+export async function getCalendarItemPims(knowledgeBaseId = currentKnowledgeBaseId()): Promise<Pim[]> {
+  const collection = getPimCollection(knowledgeBaseId);
+  await collection.getTinyGraphLinkerAsync();
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  const ids = await getTinygraphForCurrentKB(knowledgeBaseId).getPimIdsTaggedWithPowerupAsync(CODE);
+  return (await collection.findManyAsync(ids)).filter((pim): pim is Pim => !!pim);
+}
+
+/** The ids of the calendar items below a Pim; none for a Pim the graph has not numbered. */
+export function getCalendarItemIdsUnder(pim: Pim): Set<string> {
+  const numbered = pim.numbered();
+  return new Set(numbered ? numbered.graph.getDescendantCalendarItemIds(numbered.x) : []);
+}
+
 export interface CalendarItemInput {
   title: string;
   date: string;
@@ -409,11 +433,11 @@ export async function createCalendarItem(input: CalendarItemInput): Promise<Pim>
   return savePimAsCalendarItem(draft, input);
 }
 
-/** Deletes one occurrence of a series, or the whole item when it does not repeat. */
-export async function deleteCalendarOccurrence(pim: Pim, day: string): Promise<void> {
+/** Deletes one occurrence of a series: its day joins the excluded days. A non-item is left alone. */
+export async function excludeCalendarOccurrence(pim: Pim, day: string): Promise<void> {
   const snapshot = getCalendarItemSnapshot(pim);
-  if (!snapshot || snapshot.recurrence === RecurrenceKind.NONE) return deleteCalendarItem(pim);
-  await writeGuarantee('deleteCalendarOccurrence', () =>
+  if (!snapshot) return;
+  await writeGuarantee('excludeCalendarOccurrence', () =>
     pim.setPowerupPropertyAsEnum(
       CODE,
       CALENDAR_SLOTS.ExcludedDates,
@@ -421,6 +445,13 @@ export async function deleteCalendarOccurrence(pim: Pim, day: string): Promise<v
     ),
   );
   dispatchCalendarItemsChanged();
+}
+
+/** Deletes one occurrence of a series, or the whole item when it does not repeat. */
+export async function deleteCalendarOccurrence(pim: Pim, day: string): Promise<void> {
+  const snapshot = getCalendarItemSnapshot(pim);
+  if (!snapshot || snapshot.recurrence === RecurrenceKind.NONE) return deleteCalendarItem(pim);
+  return excludeCalendarOccurrence(pim, day);
 }
 
 /**

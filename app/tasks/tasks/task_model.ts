@@ -9,10 +9,13 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { TodoStatus } from '@app/model/features/todos';
 import { getTodoStatus, setIsTodo } from '@app/model/features/todos';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getPimTaggedWithPowerupAsyncReactive } from '@app/model/pim/powerup_tagging';
 import { getPowerupHomePim } from '../powerup_home';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import {
   formatDateKey,
+  getDefaultRecurrenceRule,
   parseRecurrenceKind,
   parseRecurrenceRule,
   RecurrenceKind,
@@ -208,6 +211,34 @@ export function getTaskDueValue(snapshot: TaskSnapshot): TaskDateValue | undefin
     durationMinutes: snapshot.dueDurationMinutes,
     timeZone: snapshot.dueTimeZone,
   });
+}
+
+export function getTaskStartValue(snapshot: TaskSnapshot): TaskDateValue | undefined {
+  return normalizeTaskDateValue({
+    date: snapshot.startDate,
+    time: snapshot.startTime,
+    durationMinutes: snapshot.startDurationMinutes,
+    timeZone: snapshot.startTimeZone,
+  });
+}
+
+/** A task's rule when it does not repeat: the no-repeat rule at its anchor day. */
+export const getDefaultTaskRecurrenceRule = (
+  snapshot: Pick<TaskSnapshot, 'dueDate' | 'startDate'>,
+): RecurrenceRule =>
+  getDefaultRecurrenceRule(RecurrenceKind.NONE, dateOfKey(getRecurrenceAnchorDate(snapshot)));
+
+/** The Pims tagged as tasks, reactive; empty until the graph index answers. */
+export function getTaskPims(knowledgeBaseId = currentKnowledgeBaseId()): Pim[] {
+  const ids = getPimTaggedWithPowerupAsyncReactive(PowerupCode.Todo, knowledgeBaseId) ?? [];
+  const collection = getPimCollection(knowledgeBaseId);
+  return ids.flatMap((id) => collection.findOne(id) ?? []);
+}
+
+/** The ids of the todos below a Pim; none for a Pim the graph has not numbered. */
+export function getDescendantTodoIdSet(pim: Pim): Set<string> {
+  const numbered = pim.numbered();
+  return new Set(numbered ? numbered.graph.getDescendantTodoIds(numbered.x) : []);
 }
 
 /** Writes one slot, or clears it; clearing never makes a Pim a task. */

@@ -5,7 +5,9 @@ import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { useCalendarItemPims } from './use_task_list_items';
+import { useCalendarItemPims, useTaskListItems } from './use_task_list_items';
+import { useUpcomingExams } from './use_study_deadlines';
+import { openAgendaPim } from './open_agenda_item';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
@@ -28,7 +30,10 @@ import {
   CalendarViewMode,
   consumeCalendarCreateEventRequest,
   createEventNowSelection,
+  formatCalendarEntryLabel,
   shownDays,
+  taskAndExamEntries,
+  type CalendarEntry,
   timeOfMinutes,
   type TimeSelection,
 } from '../calendar/calendar_grid';
@@ -48,6 +53,7 @@ import {
 } from '../calendar/event_kinds';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { EventKindIcon } from './event_kind_icon';
+import { CalendarTopBarCompactIconButton } from './calendar_view_pieces';
 
 const REPEAT_CHOICES: [RecurrenceKind, string][] = [
   [RecurrenceKind.NONE, 'Does not repeat'],
@@ -388,6 +394,34 @@ function DraftEditor(props: { draft: TimeSelection; onClose: () => void }) {
   );
 }
 
+// One line of a day: an event's occurrence, or (dashed) a task's date or an exam; a click opens it.
+function EntryButton(props: {
+  pimId: string;
+  date: string;
+  kind: CalendarEventKind;
+  label: string;
+  deadlineId?: string;
+  onOpen: () => void;
+}) {
+  const stripe = getEventColor(hueOf(props.pimId), EventColorRole.Stripe);
+  return (
+    <Button
+      kind={ButtonKind.Secondary}
+      size={ButtonSize.Micro}
+      style={{ ...WRAPPING_BUTTON, borderLeft: `3px ${props.deadlineId ? 'dashed' : 'solid'} ${stripe}` }}
+      data-test={props.deadlineId ? 'calendar-deadline-entry' : 'calendar-event'}
+      data-calendar-event-id={props.deadlineId ?? `${props.pimId}:${props.date}`}
+      data-date={props.date}
+      onClick={props.onOpen}
+    >
+      <span data-test="calendar-event-title">
+        <EventKindIcon kind={props.kind} />
+        {props.label}
+      </span>
+    </Button>
+  );
+}
+
 function OccurrenceLabel(props: {
   occurrence: CalendarOccurrence;
   kind: CalendarEventKind;
@@ -395,23 +429,27 @@ function OccurrenceLabel(props: {
 }) {
   const { occurrence } = props;
   return (
-    <Button
-      kind={ButtonKind.Secondary}
-      size={ButtonSize.Micro}
-      style={{
-        ...WRAPPING_BUTTON,
-        borderLeft: `3px solid ${getEventColor(hueOf(occurrence.pimId), EventColorRole.Stripe)}`,
-      }}
-      data-test="calendar-event"
-      data-date={occurrence.date}
-      onClick={props.onOpen}
-    >
-      <span data-test="calendar-event-title">
-        <EventKindIcon kind={props.kind} />
-        {occurrence.startTime ? `${occurrence.startTime} ` : ''}
-        {occurrence.title || translate('Untitled event')}
-      </span>
-    </Button>
+    <EntryButton
+      pimId={occurrence.pimId}
+      date={occurrence.date}
+      kind={props.kind}
+      label={`${occurrence.startTime ? `${occurrence.startTime} ` : ''}${occurrence.title || translate('Untitled event')}`}
+      onOpen={props.onOpen}
+    />
+  );
+}
+
+function DeadlineEntryLabel(props: { entry: CalendarEntry }) {
+  const { entry } = props;
+  return (
+    <EntryButton
+      pimId={entry.pimId}
+      date={entry.dateKey}
+      kind={getCalendarEntryKind({ source: entry.source })}
+      label={formatCalendarEntryLabel(entry)}
+      deadlineId={entry.id}
+      onOpen={() => void openAgendaPim(entry.source === 'exam' ? 'exam' : 'todo', entry.pimId, entry.dateKey)}
+    />
   );
 }
 
@@ -498,6 +536,18 @@ export function CalendarPage() {
     days[0]!,
     days[days.length - 1]!,
   );
+  // Tasks and exams are listed on their days, wherever they are kept.
+  const deadlineEntries = taskAndExamEntries(
+    useTaskListItems(true, knowledgeBaseId)
+      .filter(({ pim }) => !pim.getHasAncestorWithPrivatePowerup())
+      .map((item) => item.snapshot),
+    useUpcomingExams(knowledgeBaseId, '').map((item) => item.exam),
+    days,
+  );
+  const deadlinesOn = (key: string) =>
+    deadlineEntries
+      .filter((entry) => entry.dateKey === key)
+      .map((entry) => <DeadlineEntryLabel key={entry.id} entry={entry} />);
   const opened = occurrences.find((o) => `${o.pimId}:${o.date}` === openId);
   const openedItem = opened && byId.get(opened.pimId);
 
@@ -585,23 +635,22 @@ export function CalendarPage() {
             {translate(text)}
           </Button>
         ))}
-        <Button
-          kind={ButtonKind.Secondary}
+        <CalendarTopBarCompactIconButton
+          icon="uncolored/arrow-left"
+          label={translate('Previous')}
+          dataTest="calendar-previous"
           onClick={() => setAnchor(dayjs(anchor).subtract(1, STEP[mode]).format('YYYY-MM-DD'))}
-          data-test="calendar-previous"
-        >
-          {translate('Previous')}
-        </Button>
+        />
         <Button kind={ButtonKind.Secondary} onClick={() => setAnchor(today)} data-test="calendar-today">
           {translate('Today')}
         </Button>
-        <Button
-          kind={ButtonKind.Secondary}
+        <CalendarTopBarCompactIconButton
+          icon="uncolored/arrow-left"
+          label={translate('Next')}
+          dataTest="calendar-next"
+          style={{ transform: 'scaleX(-1)' }}
           onClick={() => setAnchor(dayjs(anchor).add(1, STEP[mode]).format('YYYY-MM-DD'))}
-          data-test="calendar-next"
-        >
-          {translate('Next')}
-        </Button>
+        />
         <Button kind={ButtonKind.Primary} onClick={createEventNow} data-test="calendar-create-event-now">
           {translate('New event')}
         </Button>
@@ -657,6 +706,7 @@ export function CalendarPage() {
                   {dayjs(key).format('ddd D MMM')}
                 </span>
                 {occurrences.filter((o) => o.date === key && !o.startTime).map(label)}
+                {deadlinesOn(key)}
               </div>
             ))}
           </div>
@@ -713,15 +763,21 @@ export function CalendarPage() {
                 {dayjs(key).format('D')}
               </Button>
               {occurrences.filter((o) => o.date === key).map(label)}
+              {deadlinesOn(key)}
             </div>
           ))}
         </div>
       )}
       {mode === CalendarViewMode.AGENDA && (
         <div data-test="calendar-agenda" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-          {occurrences.length === 0 && <Paragraph>{translate('No events this month.')}</Paragraph>}
+          {occurrences.length === 0 && deadlineEntries.length === 0 && (
+            <Paragraph>{translate('No events this month.')}</Paragraph>
+          )}
           {days
-            .filter((key) => occurrences.some((o) => o.date === key))
+            .filter(
+              (key) =>
+                occurrences.some((o) => o.date === key) || deadlineEntries.some((e) => e.dateKey === key),
+            )
             .map((key) => (
               <div key={key} data-test="calendar-day" data-date={key} style={{ display: 'flex', gap: 12 }}>
                 <span style={{ width: 110, flex: 'none', color: 'var(--vl-clr-content-secondary)' }}>
@@ -729,6 +785,7 @@ export function CalendarPage() {
                 </span>
                 <span style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                   {occurrences.filter((o) => o.date === key).map(label)}
+                  {deadlinesOn(key)}
                 </span>
               </div>
             ))}

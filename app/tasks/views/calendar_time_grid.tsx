@@ -5,7 +5,6 @@ import dayjs from 'dayjs';
 import type { CalendarOccurrence } from '../calendar/calendar_items';
 import {
   draftSelection,
-  draftSelectionRect,
   GRID_END_MINUTES,
   GRID_START_MINUTES,
   HOUR_HEIGHT_PX,
@@ -14,13 +13,17 @@ import {
   passesDragThreshold,
   pointerOffsetMinutes,
   resizeSelection,
-  timeOfMinutes,
   entryLengthMinutes,
   type TimeSelection,
 } from '../calendar/calendar_grid';
 import { EventColorRole, getEventColor } from '../calendar/event_hue';
 import type { CalendarEventKind } from '../calendar/event_kinds';
 import { EventKindIcon } from './event_kind_icon';
+import {
+  CalendarDraftSelection,
+  CalendarEventDragOutline,
+  type CalendarDragOutlineState,
+} from './calendar_view_pieces';
 
 const GRID_HEIGHT = ((GRID_END_MINUTES - GRID_START_MINUTES) / 60) * HOUR_HEIGHT_PX;
 const HOURS = Array.from({ length: (GRID_END_MINUTES - GRID_START_MINUTES) / 60 }, (_, i) => 3 + i);
@@ -34,6 +37,7 @@ type Gesture =
       occurrence: CalendarOccurrence;
       x: number;
       y: number;
+      box: DOMRect;
       grabMinutes: number;
       selection: TimeSelection;
     }
@@ -56,6 +60,7 @@ export function CalendarTimeGrid(props: TimeGridProps) {
   const gesture = useRef<Gesture | null>(null);
   const [preview, setPreview] = useState<TimeSelection | null>(null);
   const [dragging, setDragging] = useState<string | null>(null);
+  const [outline, setOutline] = useState<CalendarDragOutlineState | null>(null);
 
   // The day column and grid height under a pointer.
   const locate = (event: ReactPointerEvent) => {
@@ -88,6 +93,7 @@ export function CalendarTimeGrid(props: TimeGridProps) {
       occurrence,
       x: event.clientX,
       y: event.clientY,
+      box,
       grabMinutes,
       selection: {
         dateKey: occurrence.date,
@@ -130,6 +136,14 @@ export function CalendarTimeGrid(props: TimeGridProps) {
       }
       current.selection = moveSelection(current.occurrence, dateKey, offsetY, current.grabMinutes);
       setPreview(current.selection);
+      setOutline({
+        pointerX: event.clientX,
+        pointerY: event.clientY,
+        pointerOffsetX: current.x - current.box.left,
+        pointerOffsetY: current.y - current.box.top,
+        width: current.box.width,
+        height: current.box.height,
+      });
     } else if (current.kind === 'resize') {
       const next = resizeSelection(
         { ...current.occurrence, dateKey: current.occurrence.date },
@@ -147,6 +161,7 @@ export function CalendarTimeGrid(props: TimeGridProps) {
     grid.current?.releasePointerCapture?.(event.pointerId);
     setPreview(null);
     setDragging(null);
+    setOutline(null);
     if (!current) return;
     if (current.kind === 'draft') props.onDraft(current.selection);
     else if (current.kind === 'press') props.onOpen(current.occurrence);
@@ -154,7 +169,6 @@ export function CalendarTimeGrid(props: TimeGridProps) {
   };
 
   const shownDraft = preview ?? props.draft;
-  const draftRect = shownDraft && draftSelectionRect(days, shownDraft);
   return (
     <div
       style={{
@@ -191,6 +205,7 @@ export function CalendarTimeGrid(props: TimeGridProps) {
           gesture.current = null;
           setPreview(null);
           setDragging(null);
+          setOutline(null);
         }}
         style={{
           position: 'relative',
@@ -268,29 +283,8 @@ export function CalendarTimeGrid(props: TimeGridProps) {
             </div>
           );
         })}
-        {draftRect && shownDraft && (
-          <div
-            data-test="calendar-draft-selection"
-            data-calendar-draft-selection="true"
-            style={{
-              position: 'absolute',
-              boxSizing: 'border-box',
-              pointerEvents: 'none',
-              left: `${draftRect.leftPercent}%`,
-              width: `${draftRect.widthPercent}%`,
-              top: draftRect.top,
-              height: draftRect.height,
-              borderRadius: 4,
-              border: '2px solid var(--vl-clr-border-accent)',
-              background: 'var(--vl-clr-background-accent-light, rgba(80, 120, 255, 0.15))',
-              fontSize: 'var(--vl-fontsize-xsmall)',
-              padding: '0 4px',
-              color: 'var(--vl-clr-content-primary)',
-            }}
-          >
-            {timeOfMinutes(shownDraft.startMinutes)}–{timeOfMinutes(shownDraft.endMinutes)}
-          </div>
-        )}
+        {shownDraft && <CalendarDraftSelection days={days} selection={shownDraft} />}
+        {outline && <CalendarEventDragOutline drag={outline} />}
       </div>
     </div>
   );

@@ -11,30 +11,11 @@ import { useCalendarItemPims, useTaskListItems } from './use_task_list_items';
 import { openCalendarQuickAdd, openTaskQuickAdd } from './open_quick_add';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
-import { getPimCollection } from '@app/model/pim/pim_collection';
-import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { openAgendaPim } from './open_agenda_item';
+import { TaskCheckbox } from './task_checkbox';
+import { sortTasks } from '../tasks/task_ordering';
 
-export interface AgendaItemToOpen {
-  kind: 'exam' | 'event' | 'todo';
-  pim: PimObjectInterface;
-  date: string;
-}
-
-// The courses area opens lectures and exams its own way; without it an item is zoomed into.
-let agendaItemOpener: ((item: AgendaItemToOpen) => Promise<void>) | undefined;
-export function setAgendaItemOpener(open: (item: AgendaItemToOpen) => Promise<void>): void {
-  agendaItemOpener = open;
-}
-
-async function openAgendaPim(kind: AgendaItemToOpen['kind'], pimId: string, date: string): Promise<void> {
-  const pim = await getPimCollection().findOneAsync(pimId);
-  if (!pim) return;
-  try {
-    await (agendaItemOpener ? agendaItemOpener({ kind, pim, date }) : pim.zoomIntoPim());
-  } catch (error) {
-    console.error('The agenda item could not be opened', { pimId }, error);
-  }
-}
+export { setAgendaItemOpener, type AgendaItemToOpen } from './open_agenda_item';
 
 const ITEM_BUTTON = {
   border: 'none',
@@ -55,9 +36,11 @@ function DayAgenda(props: { day: string; knowledgeBaseId: string }) {
   const { day, knowledgeBaseId } = props;
   // Wherever they are kept: a course keeps its lectures, a document its tasks.
   const items = useCalendarItemPims(knowledgeBaseId).map((item) => item.snapshot);
-  const todos = useTaskListItems(true, knowledgeBaseId)
-    .map((item) => item.snapshot)
-    .filter((snapshot) => snapshot.dueDate === day && snapshot.todoStatus !== TodoStatus.FINISHED);
+  // A todo ticked here stays listed, after the open ones.
+  const todos = sortTasks(
+    useTaskListItems(true, knowledgeBaseId).filter((item) => item.snapshot.dueDate === day),
+    { doneLast: true },
+  );
   const events = getOccurrencesOnDate(items, day);
   return (
     <section data-test="daily-document-agenda" style={BOX}>
@@ -100,20 +83,33 @@ function DayAgenda(props: { day: string; knowledgeBaseId: string }) {
           </button>
         </p>
       ))}
-      {todos.map((todo) => (
-        <p key={todo.pimId} style={LINE}>
-          <button
-            type="button"
-            data-test="daily-agenda-todo"
-            className="vl-agenda-item"
-            style={ITEM_BUTTON}
-            onClick={() => void openAgendaPim('todo', todo.pimId, day)}
+      {todos.map((item) => {
+        const todo = item.snapshot;
+        const finished = todo.todoStatus === TodoStatus.FINISHED;
+        return (
+          <p
+            key={todo.pimId}
+            data-test="daily-agenda-todo-row"
+            style={{ ...LINE, display: 'flex', alignItems: 'center', gap: 6 }}
           >
-            {translate('Due: {{title}}', { title: todo.title || translate('(No title)') })}
-            {todo.dueTime ? ` ${todo.dueTime}` : ''}
-          </button>
-        </p>
-      ))}
+            <TaskCheckbox item={item} dataTestPrefix="daily-agenda-todo" />
+            <button
+              type="button"
+              data-test="daily-agenda-todo"
+              className="vl-agenda-item"
+              style={{
+                ...ITEM_BUTTON,
+                textDecoration: finished ? 'line-through' : undefined,
+                color: finished ? 'var(--vl-clr-content-secondary)' : ITEM_BUTTON.color,
+              }}
+              onClick={() => void openAgendaPim('todo', todo.pimId, day)}
+            >
+              {translate('Due: {{title}}', { title: todo.title || translate('(No title)') })}
+              {todo.dueTime ? ` ${todo.dueTime}` : ''}
+            </button>
+          </p>
+        );
+      })}
     </section>
   );
 }

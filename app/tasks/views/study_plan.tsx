@@ -1,13 +1,6 @@
 // The study plan: what is coming up (tasks due, events of the next 90 days, exams) in date order;
 // the home page shows its short form.
-import { useEffect, useState } from 'react';
 import dayjs from 'dayjs';
-import { RichTextStore } from '@app/model/richtext/rich_text';
-import { getExamDate } from '@app/model/cards/decks';
-import { getPimCollection } from '@app/model/pim/pim_collection';
-import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
-import { formatDateKey } from '../recurrence/recurrence_rules';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { Heading, Paragraph } from '@app/shell/design/text';
@@ -15,8 +8,9 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { calendarEventKindIcons } from '../calendar/event_kinds';
 import { getFolderColor } from '../tasks/task_ordering';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { collectStudyDeadlinesFrom, type ExamDate, type StudyDeadline } from '../study/study_deadlines';
-import { useCalendarItemPims, useTaskListItems } from './use_task_list_items';
+import type { StudyDeadline } from '../study/study_deadlines';
+import { openAgendaPim } from './open_agenda_item';
+import { useStudyDeadlines } from './use_study_deadlines';
 
 const HOME_LIMIT = 8;
 const DEADLINE_ICONS: Record<StudyDeadline['kind'], [string, string]> = {
@@ -50,47 +44,26 @@ export function StudyDeadlineIcon(props: {
   );
 }
 
-/** The knowledge base's coming exams (decks with an exam date from today on), read once. */
-function useUpcomingExams(knowledgeBaseId: string): ExamDate[] {
-  const [exams, setExams] = useState<ExamDate[]>([]);
-  useEffect(() => {
-    let current = true;
-    const today = formatDateKey(new Date());
-    getTinygraphForCurrentKB(knowledgeBaseId)
-      .getDecksMarkedAsExamsAsync()
-      .then((ids: string[]) => getPimCollection(knowledgeBaseId).findManyAsync(ids))
-      .then((decks) =>
-        decks.flatMap((deck) => {
-          const date = deck && getExamDate(deck);
-          if (!date || formatDateKey(date) < today) return [];
-          return [
-            { pimId: deck._id, title: RichTextStore.toString(deck.key ?? []), date: formatDateKey(date) },
-          ];
-        }),
-      )
-      .then((found) => current && setExams(found))
-      .catch((error: unknown) => console.warn('Coming exams were not read', error));
-    return () => {
-      current = false;
-    };
-  }, [knowledgeBaseId]);
-  return exams;
-}
+const OPEN_KIND = { task: 'todo', event: 'event', exam: 'exam' } as const;
 
-export function StudyPlan(props: { home?: boolean }) {
-  const knowledgeBaseId = currentKnowledgeBaseId();
-  // Nothing kept inside a private folder is listed.
-  const open = <T extends { pim: PimObjectInterface }>(list: T[]) =>
-    list.filter(({ pim }) => !pim.getHasAncestorWithPrivatePowerup());
-  const events = open(useCalendarItemPims(knowledgeBaseId));
-  const tasks = open(useTaskListItems(true, knowledgeBaseId));
-  const exams = useUpcomingExams(knowledgeBaseId);
-  const all = collectStudyDeadlinesFrom({
-    tasks: tasks.map((item) => item.snapshot),
-    items: events.map((item) => item.snapshot),
-    exams,
-  });
-  const pims = new Map([...events, ...tasks].map(({ pim }) => [pim._id, pim]));
+const ROW_BUTTON = {
+  display: 'flex',
+  gap: 8,
+  alignItems: 'center',
+  width: '100%',
+  border: 'none',
+  background: 'transparent',
+  padding: '2px 4px',
+  margin: '0 -4px',
+  borderRadius: 4,
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+} as const;
+
+export function StudyPlan(props: { home?: boolean; scope?: PimObjectInterface }) {
+  const all = useStudyDeadlines(props.scope);
   const shown = props.home ? all.slice(0, HOME_LIMIT) : all;
   return (
     <section data-test="study-plan" style={{ display: 'grid', gap: 8, marginTop: 24 }}>
@@ -101,12 +74,14 @@ export function StudyPlan(props: { home?: boolean }) {
         </Paragraph>
       )}
       {shown.map((deadline) => (
-        <div
+        <button
+          type="button"
           key={deadline.id}
           data-test="study-deadline"
-          style={{ display: 'flex', gap: 8, alignItems: 'center' }}
+          style={ROW_BUTTON}
+          onClick={() => void openAgendaPim(OPEN_KIND[deadline.kind], deadline.pimId, deadline.date)}
         >
-          <StudyDeadlineIcon deadline={deadline} pim={pims.get(deadline.pimId)} />
+          <StudyDeadlineIcon deadline={deadline} pim={deadline.pim} course={props.scope} />
           <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {deadline.title || translate('Untitled')}
           </span>
@@ -114,7 +89,7 @@ export function StudyPlan(props: { home?: boolean }) {
             {dayjs(deadline.date).format('ddd D MMM')}
             {deadline.time ? ` ${deadline.time}` : ''}
           </span>
-        </div>
+        </button>
       ))}
     </section>
   );

@@ -3,7 +3,6 @@ import { useState, type FormEvent } from 'react';
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { toggleTodoStatus } from '@app/model/features/todos';
 import { useTaskListItems } from './use_task_list_items';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
@@ -21,6 +20,7 @@ import {
   TaskPriority,
 } from '../tasks/task_model';
 import { replaceTaskReminders, TaskDateKind } from '../tasks/task_reminders';
+import { TaskCheckbox } from './task_checkbox';
 import { TaskDatePicker } from './task_date_picker';
 import { PILL_STYLE } from './choice_menu';
 import { useTaskReminders } from './use_task_reminders';
@@ -65,20 +65,6 @@ const ROW_STYLE = {
   borderTop: '1px solid var(--vl-clr-border-opaque)',
 } as const;
 
-const CHECK_STYLE = {
-  flex: 'none',
-  width: 18,
-  height: 18,
-  padding: 0,
-  borderRadius: 4,
-  border: '1.5px solid',
-  borderColor: 'var(--vl-clr-border-opaque)',
-  color: 'var(--vl-clr-background-primary)',
-  fontSize: 12,
-  lineHeight: '14px',
-  cursor: 'pointer',
-} as const;
-
 const run = (write: Promise<void>) =>
   void write.catch((error: unknown) => {
     console.error('A task was not changed', error);
@@ -118,21 +104,7 @@ function TaskRow(props: { item: TaskItem }) {
   const reminders = useTaskReminders(snapshot.pimId, TaskDateKind.DUE);
   return (
     <li style={ROW_STYLE} data-test="todo-row" data-pim-id={snapshot.pimId}>
-      <Button
-        kind={ButtonKind.Unstyled}
-        role="checkbox"
-        aria-checked={finished}
-        aria-label={translate('Done')}
-        data-test="todo-row-checkbox"
-        onClick={() => void toggleTodoStatus(item.pim)}
-        style={{
-          ...CHECK_STYLE,
-          borderColor: finished ? 'var(--vl-clr-content-accent)' : CHECK_STYLE.borderColor,
-          background: finished ? 'var(--vl-clr-content-accent)' : 'transparent',
-        }}
-      >
-        {finished ? '✓' : ''}
-      </Button>
+      <TaskCheckbox item={item} dataTestPrefix="todo-row" />
       <span
         data-test="todo-row-title"
         style={{ flex: 1, minWidth: 0, textDecoration: finished ? 'line-through' : undefined }}
