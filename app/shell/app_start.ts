@@ -53,7 +53,7 @@ import { registerWorkerWindowFunctions } from './worker_window_functions';
 import { startPersistedLogWriter } from './diagnostics_wiring';
 import { installDebugReport } from './diagnostics/install_debug_report';
 import { startRequiredPageRedirectsOnceRoutesExist } from './route_wiring';
-import { goToDatabaseErrorPage } from './pages/required_routes';
+import { goToDatabaseErrorPage, prepareSyncingSlot } from './pages/required_routes';
 import { registerDatabaseErrorHooks } from '@app/data/sqlite/database_error';
 import { installDesktopTokenStorage, registerAccountServices } from './account_wiring';
 import { installPimModel } from '@app/model/install_pim_model';
@@ -385,7 +385,9 @@ export function startApplicationServices(): Promise<void> {
         console.error('Knowledge base start-up jobs failed', error),
       );
       void startLegacyTabsMigrationOnceLoaded(currentKnowledgeBaseId());
-      prepSearchCacheInWorker(currentKnowledgeBaseId()).catch((error: unknown) =>
+      const prepareSearch = () => prepSearchCacheInWorker(currentKnowledgeBaseId());
+      prepareSyncingSlot.set(prepareSearch);
+      prepareSearch().catch((error: unknown) =>
         console.error('The search index could not be prepared', error),
       );
       if (heavyWorkerEnabled())

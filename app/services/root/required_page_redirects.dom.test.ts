@@ -88,6 +88,18 @@ describe('required-page redirects', () => {
     userDependency.changed();
   });
 
+  it('shows the upgrade page only while an upgrade reports progress', async () => {
+    await router.go('Notes');
+    await may2026CriticalPowerupMigrationDoneOnDevice.set(false);
+    expect(checkRedirects()).toBe(false);
+    TabSyncedSession.powerupMigrationPageProgress.set(0.5, 'test');
+    expect(checkRedirects()).toBe(true);
+    await reachRoute('MigrationPage');
+    TabSyncedSession.powerupMigrationPageProgress.set(undefined, 'test');
+    await may2026CriticalPowerupMigrationDoneOnDevice.set(true);
+    await reachRoute('Root');
+  });
+
   it('waits on the syncing page for the search cache', async () => {
     TabSyncedSession.loadedSearchCache('null').set(false);
     await router.go('Notes');

@@ -15,6 +15,11 @@ export const may2026CriticalPowerupMigrationDoneOnDevice = settingsItem<boolean>
   false,
 );
 
+/** What a running upgrade reports: the page's own progress, or the critical upgrade's. */
+export function migrationProgress(): unknown {
+  return TabSyncedSession.migrationPageProgress.get() ?? TabSyncedSession.powerupMigrationPageProgress.get();
+}
+
 /** Reactive inputs owned by modules above the foundation; each change re-runs the check. */
 export interface RedirectInputs {
   /** The signed-in user's id as the account client reports it, read reactively. */
@@ -62,10 +67,9 @@ type RequiredPage = (typeof REQUIRED_PAGES)[number];
 export function requiredPage(): RequiredPage | undefined {
   const id = currentKnowledgeBaseId();
   if (TabSyncedSession.needToReAuthenticate.get() || (!inputs.userId() && !inputs.isGuest())) return 'SignIn';
-  if (TabSyncedSession.migrationPageProgress.get() !== undefined) return 'MigrationPage';
-  if (hasLoaded({ strictFirstSignup: true }) && !may2026CriticalPowerupMigrationDoneOnDevice.get()) {
-    return 'MigrationPage';
-  }
+  // The upgrade page shows while an upgrade reports progress; an upgrade that cannot run on this
+  // device (its marker stays unset) must not hold the window on a page that never moves.
+  if (migrationProgress() !== undefined) return 'MigrationPage';
   if (FastSession.redirectToPrivacyConsentPage.get()) return 'PrivacyConsentPage';
   const downloading = TabSyncedSession.initialLoginDownload(id).get();
   if (downloading || !hasLoaded({ strictFirstSignup: true }) || !isSyncingPageReady()) return 'Syncing';
@@ -111,7 +115,7 @@ export function startRequiredPageRedirects(): void {
       router.watchPathChange();
       const id = currentKnowledgeBaseId();
       inputs.userId();
-      TabSyncedSession.migrationPageProgress.get();
+      migrationProgress();
       TabSyncedSession.initialLoginDownload(id).get();
       TabSyncedSession.needToReAuthenticate.get();
       hasLoaded({ strictFirstSignup: true });

@@ -4,9 +4,9 @@
 import { useState, type ReactNode } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { FastSession } from '@app/foundation/reactive/fast_session';
-import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { translate } from '@app/foundation/translations/translate';
 import { getDatabaseErrorText } from '@app/data/sqlite/database_error';
+import { migrationProgress } from '@app/services/root/required_page_redirects';
 import { router } from '@app/services/startup/router';
 import { ConsentNoticeText } from '@app/services/telemetry/privacy_popup';
 import { privacyValueStore, PrivacyStorageKey } from '@app/services/telemetry/privacy_consent';
@@ -63,11 +63,7 @@ export function readMigrationProgress(value: unknown): { percent: number; text?:
 }
 
 export function MigrationPage() {
-  const progress = useTracker(
-    () => readMigrationProgress(TabSyncedSession.migrationPageProgress.get()),
-    [],
-    'MigrationPage.progress',
-  );
+  const progress = useTracker(() => readMigrationProgress(migrationProgress()), [], 'MigrationPage.progress');
   return (
     <CentredPage dataTest="Migration Page">
       <Heading size="medium">{translate('Upgrading your notes')}</Heading>

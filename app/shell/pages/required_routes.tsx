@@ -2,13 +2,23 @@
 // database error page, the download page, the learning hub inside the app, and the onboarding
 // names that now lead elsewhere.
 import { translate } from '@app/foundation/translations/translate';
+import { defineSlot } from '@app/foundation/util/slot';
 import { router } from '@app/services/startup/router';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 
 type RequiredPageName =
   'SyncingPage' | 'MigrationPage' | 'PrivacyConsentPage' | 'DatabaseErrorPage' | 'DownloadPage';
 
+/** Readies what the "Syncing" page waits for in the knowledge base in use (its search index). */
+export const prepareSyncingSlot = defineSlot<() => Promise<void>>('shell/pages.prepareSyncing', {
+  optional: true,
+});
+
 async function showRequiredPage(name: RequiredPageName): Promise<void> {
+  if (name === 'SyncingPage')
+    void prepareSyncingSlot
+      .peek()?.()
+      .catch((error: unknown) => console.error('The knowledge base could not be readied', error));
   const [{ mountInAppContainer }, pages] = await Promise.all([
     import('@app/services/startup/page_mount'),
     import('./required_pages'),
