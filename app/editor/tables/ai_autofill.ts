@@ -27,6 +27,7 @@ import {
 } from '@app/model/richtext/rich_text';
 import { fieldTypeOf, getOrCreateCell, SelectSourceType, type TableData } from './table_model';
 import { getOrCreateSelectOption, readSelectOptions } from './select_options';
+import { getColumnDefaultTextFormattings, withMarks } from './column_formatting';
 
 type Pim = PimObjectInterface;
 
@@ -275,6 +276,8 @@ export async function writeAIValueToCell(cell: Pim, text: string, column: Pim): 
       value.push(...createRichTextWithSingleReferenceFromId(option._id));
     }
   }
+  const marks = getColumnDefaultTextFormattings(column);
+  value = withMarks(value, marks);
   await runWriteGuarantee('updateCellForAIAutofill', async () => {
     const lines = text
       .trim()
@@ -284,7 +287,7 @@ export async function writeAIValueToCell(cell: Pim, text: string, column: Pim): 
     if (lines.length > 1 && !isSelect(fieldType)) {
       const { asyncCreatePim } = await import('@app/model/pim/pim_creation');
       for (const line of lines) {
-        const child = await asyncCreatePim(cell.owner, { [PimField.KEY]: [line] });
+        const child = await asyncCreatePim(cell.owner, { [PimField.KEY]: withMarks([line], marks) });
         await child.setParent(cell);
       }
     } else await cell.update({ [PimField.VALUE]: value });
