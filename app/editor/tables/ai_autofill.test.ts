@@ -20,6 +20,7 @@ import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { getPimIdsFromRichText, toString } from '@app/model/richtext/rich_text';
 import {
   autofillTableColumn,
+  autofillTag,
   cleanAIOutput,
   getTruncatedOptionCounts,
   limitOptionsToTokenBudget,
@@ -271,6 +272,26 @@ describe('filling a column', () => {
       [{ i: 'm', text: 'Paris', q: true }],
       [{ i: 'm', text: 'Lyon', q: true }],
     ]);
+  });
+
+  it('fills the enabled columns of every named row of a table, keeping cells that hold a value', async () => {
+    const table = await newTable([
+      ['Country', 'Capital', 'Motto', 'Notes'],
+      ['France', '', '', ''],
+      ['Italy', 'Roma', '', ''],
+      ['', '', '', ''],
+    ]);
+    const data = (await readTableData(table))!;
+    const byName = (name: string) => data.columns.find((c) => toString(c.pim.key) === name)!.pim;
+    for (const name of ['Capital', 'Motto'])
+      await byName(name).update({ [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]: true });
+    answerRows({ France: 'Paris', Italy: 'Rome' });
+    await autofillTag(table, data.tag);
+    expect(await values(table, 'Capital')).toEqual(['Paris', 'Roma', '']);
+    expect(await values(table, 'Motto')).toEqual(['Paris', 'Rome', '']);
+    expect(await values(table, 'Notes')).toEqual(['', '', '']);
+    // Column by column: Italy's capital held a value and was not asked for.
+    expect(asked()).toEqual(['France', 'France', 'Italy']);
   });
 
   it('a tagged Pim left after editing is filled in its enabled columns; a failed run does not block the next', async () => {
