@@ -5,24 +5,44 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import * as outline from './desktop_outline';
 
-/** Each bullet's text with its type, read from the model. */
+/** Each bullet's text with its type, and "folder" or "card item" when it is one, read from the model. */
 function typesOfBullets(page: Page) {
   return page.evaluate(() => {
+    type ModelPim = {
+      type?: string;
+      key?: unknown[];
+      isFolder(): boolean;
+      hasPowerup(code: string): boolean;
+    };
     const tree = (
       globalThis as typeof globalThis & {
-        getHierarchyEditorTree(): {
-          controller: { nodesAsList: { pim?: { type?: string; key?: unknown[] } }[] };
-        };
+        getHierarchyEditorTree(): { controller: { nodesAsList: { pim?: ModelPim }[] } };
       }
     ).getHierarchyEditorTree();
-    return tree.controller.nodesAsList
-      .slice(1)
-      .map((n) => `${(n.pim?.key ?? []).join('')}:${n.pim?.type ?? 'DEFAULT_TYPE'}`);
+    return tree.controller.nodesAsList.slice(1).map(({ pim }) => {
+      const marks = [pim?.type ?? 'DEFAULT_TYPE'];
+      if (pim?.isFolder()) marks.push('folder');
+      // The multi-line card powerup marks a card item.
+      if (pim?.hasPowerup('w')) marks.push('card item');
+      return `${(pim?.key ?? []).join('')}:${marks.join(',')}`;
+    });
   });
 }
 
-const nthBullet = (page: Page, n: number) =>
-  page.locator(`.vl-node:not(.vl-root-node) .vl-text-slot >> nth=${n}`);
+/** Clicks the nth bullet below the title and waits until the outline holds the caret there. */
+async function clickBullet(page: Page, n: number): Promise<void> {
+  await page.locator(`.vl-node:not(.vl-root-node) .vl-text-slot >> nth=${n}`).click();
+  await page.waitForFunction((n) => {
+    const controller = (
+      globalThis as typeof globalThis & {
+        getHierarchyEditorTree(): {
+          controller: { nodesAsList: unknown[]; currentlyFocusedNodeNonReactive(): unknown };
+        };
+      }
+    ).getHierarchyEditorTree().controller;
+    return controller.currentlyFocusedNodeNonReactive() === controller.nodesAsList[n + 1];
+  }, n);
+}
 
 async function typeOutline(page: Page, lines: string[]): Promise<void> {
   // Two leading spaces to a level below the document's top bullets.
@@ -52,7 +72,7 @@ describe('catalogue commands on bullets', () => {
     await typeOutline(page, all);
 
     // The caret in "Vein": the key takes it to "Leaf", then to "Oak".
-    await nthBullet(page, 2).click();
+    await clickBullet(page, 2);
     await page.keyboard.press('Control+Alt+Shift+U');
     await page.keyboard.press('Home');
     await page.keyboard.type('Green ');
@@ -72,30 +92,52 @@ describe('catalogue commands on bullets', () => {
     const again = await outline.expectScreenAfterRestart(program, page, id, opened);
 
     // From the palette, everything below opens again.
-    await nthBullet(again, 0).click();
+    await clickBullet(again, 0);
     await outline.choosePaletteCommand(again, 'Include All Descendants');
     await expect.poll(() => outline.outlineScreen(again)).toEqual(renamed);
     await outline.expectScreenAfterRestart(program, again, id, renamed);
   }, 240_000);
 
-  it('sets a bullet to a concept or a descriptor, and back to plain', async () => {
+  it('sets a bullet to a concept, a descriptor, a folder or a card item, and back', async () => {
     const program = programOf();
     const { page, id } = await outline.startWritingNewDocument(program, 'Botany');
-    await outline.bindShortcuts(page, { SetTypeToDescriptor: 'Control+Alt+Shift+O' }, id);
-    await typeOutline(page, ['Photosynthesis', 'Colour']);
+    await outline.bindShortcuts(
+      page,
+      { SetTypeToDescriptor: 'Control+Alt+Shift+O', TurnIntoCardItem: 'Control+Alt+Shift+I' },
+      id,
+    );
+    const screen = ['Photosynthesis', '  Light', 'Colour', 'Herbarium'];
+    await typeOutline(page, screen);
 
-    await nthBullet(page, 0).click();
+    await clickBullet(page, 0);
     await outline.choosePaletteCommand(page, 'Set Type to Concept');
-    await nthBullet(page, 1).click();
+    await clickBullet(page, 1);
+    await page.keyboard.press('Control+Alt+Shift+I');
+    await clickBullet(page, 2);
     await page.keyboard.press('Control+Alt+Shift+O');
-    const typed = ['Photosynthesis:CONCEPT', 'Colour:DESCRIPTOR'];
+    await clickBullet(page, 3);
+    await outline.choosePaletteCommand(page, 'Tag as Folder');
+    const typed = [
+      'Photosynthesis:CONCEPT',
+      'Light:DEFAULT_TYPE,card item',
+      'Colour:DESCRIPTOR',
+      'Herbarium:DEFAULT_TYPE,folder',
+    ];
     await expect.poll(() => typesOfBullets(page), { timeout: 15_000 }).toEqual(typed);
     // Pressed again on a descriptor, it is a plain bullet once more.
+    await clickBullet(page, 2);
     await page.keyboard.press('Control+Alt+Shift+O');
-    const after = ['Photosynthesis:CONCEPT', 'Colour:DEFAULT_TYPE'];
+    await clickBullet(page, 1);
+    await page.keyboard.press('Control+Alt+Shift+I');
+    const after = [
+      'Photosynthesis:CONCEPT',
+      'Light:DEFAULT_TYPE',
+      'Colour:DEFAULT_TYPE',
+      'Herbarium:DEFAULT_TYPE,folder',
+    ];
     await expect.poll(() => typesOfBullets(page)).toEqual(after);
 
-    const again = await outline.expectScreenAfterRestart(program, page, id, ['Photosynthesis', 'Colour']);
+    const again = await outline.expectScreenAfterRestart(program, page, id, screen);
     await expect.poll(() => typesOfBullets(again), { timeout: 15_000 }).toEqual(after);
   }, 240_000);
 });

@@ -3,7 +3,11 @@
 import type { FocusPath } from '@app/data/state/focus_store';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { RemoveReason } from '@app/model/pim/model_constants';
-import { getFlashcardDirection, setCardDirectionFromString } from '@app/model/cards/card_settings';
+import {
+  getFlashcardDirection,
+  setCardDirectionFromString,
+  setIsCardItem,
+} from '@app/model/cards/card_settings';
 import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
 import { cycleTodoStatus } from '@app/model/features/todos';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -13,10 +17,11 @@ import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import type { KeyLike } from '@app/editor/command_shortcuts';
 import type { OutlineSession } from './outline_session';
 import { toggleCallout } from './bullet_marks';
-import { setIsDocument } from '@app/model/pim/pim_documents';
 import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { setEditLater } from '@app/model/tree/pim_headers';
-import { setType } from '@app/model/features/card_directions';
+import { getIsCardItem, setType } from '@app/model/features/card_directions';
+import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
+import { isFolder } from '@app/model/features/pim_marks';
 import { PimType } from '@app/model/pim/pim_field';
 import { translate } from '@app/foundation/translations/translate';
 import type { PaletteContribution } from '@app/shell/root/menu_contributions';
@@ -190,6 +195,34 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       const next = !isTaggedAsDocument(pims[0]!);
       void runWriteGuarantee('toggleIsDocument', async () => {
         for (const pim of pims) await setIsDocument(pim, next);
+      });
+    },
+  },
+  {
+    id: 'TagAsFolder',
+    palette: {
+      name: 'Tag as Folder',
+      description: 'Makes this bullet a folder of documents, or a plain bullet again.',
+      keywords: 'folder document sidebar',
+    },
+    run({ pims }) {
+      const next = !isFolder(pims[0]!);
+      void runWriteGuarantee('toggleIsFolder', async () => {
+        for (const pim of pims) await setIsFolder(pim, next);
+      });
+    },
+  },
+  {
+    id: 'TurnIntoCardItem',
+    palette: {
+      name: 'Turn into Card Item',
+      description: "Makes this bullet part of its parent's card, or takes it out again.",
+      keywords: 'card item multi-line answer back',
+    },
+    run({ pims }) {
+      const next = !getIsCardItem(pims[0]!);
+      void runWriteGuarantee('setIsCardItem', async () => {
+        for (const pim of pims) await setIsCardItem(pim, next);
       });
     },
   },
