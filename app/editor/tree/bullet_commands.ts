@@ -89,6 +89,26 @@ interface BulletCommand {
   run(targets: BulletTargets, session: OutlineSession): void;
 }
 
+/** A flag set on all the bullets, or cleared from them when the first one has it. */
+function flagToggle(
+  id: string,
+  guarantee: string,
+  has: (pim: PimObjectInterface) => boolean,
+  set: (pim: PimObjectInterface, on: boolean) => Promise<unknown>,
+  palette?: BulletCommand['palette'],
+): BulletCommand {
+  return {
+    id,
+    palette,
+    run({ pims }) {
+      const next = !has(pims[0]!);
+      void runWriteGuarantee(guarantee, async () => {
+        for (const pim of pims) await set(pim, next);
+      });
+    },
+  };
+}
+
 /** Concept or descriptor for all the bullets; back to a plain bullet when the first one is it. */
 function typeToggle(id: string, type: PimType, name: string, description: string): BulletCommand {
   return {
@@ -189,52 +209,18 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
   practiceToggle('TogglePractice', 'front', true),
   practiceToggle('TogglePracticeForwards', 'front'),
   practiceToggle('TogglePracticeBackwards', 'back'),
-  {
-    id: 'TagAsDocument',
-    run({ pims }) {
-      const next = !isTaggedAsDocument(pims[0]!);
-      void runWriteGuarantee('toggleIsDocument', async () => {
-        for (const pim of pims) await setIsDocument(pim, next);
-      });
-    },
-  },
-  {
-    id: 'TagAsFolder',
-    palette: {
-      name: 'Tag as Folder',
-      description: 'Makes this bullet a folder of documents, or a plain bullet again.',
-      keywords: 'folder document sidebar',
-    },
-    run({ pims }) {
-      const next = !isFolder(pims[0]!);
-      void runWriteGuarantee('toggleIsFolder', async () => {
-        for (const pim of pims) await setIsFolder(pim, next);
-      });
-    },
-  },
-  {
-    id: 'TurnIntoCardItem',
-    palette: {
-      name: 'Turn into Card Item',
-      description: "Makes this bullet part of its parent's card, or takes it out again.",
-      keywords: 'card item multi-line answer back',
-    },
-    run({ pims }) {
-      const next = !getIsCardItem(pims[0]!);
-      void runWriteGuarantee('setIsCardItem', async () => {
-        for (const pim of pims) await setIsCardItem(pim, next);
-      });
-    },
-  },
-  {
-    id: 'ToggleEditLater',
-    run({ pims }) {
-      const next = !pims[0]!.isInEditLater();
-      void runWriteGuarantee('toggleEditLater', async () => {
-        for (const pim of pims) await setEditLater(pim, next);
-      });
-    },
-  },
+  flagToggle('TagAsDocument', 'toggleIsDocument', isTaggedAsDocument, setIsDocument),
+  flagToggle('TagAsFolder', 'toggleIsFolder', isFolder, setIsFolder, {
+    name: 'Tag as Folder',
+    description: 'Makes this bullet a folder of documents, or a plain bullet again.',
+    keywords: 'folder document sidebar',
+  }),
+  flagToggle('TurnIntoCardItem', 'setIsCardItem', getIsCardItem, setIsCardItem, {
+    name: 'Turn into Card Item',
+    description: "Makes this bullet part of its parent's card, or takes it out again.",
+    keywords: 'card item multi-line answer back',
+  }),
+  flagToggle('ToggleEditLater', 'toggleEditLater', (pim) => pim.isInEditLater(), setEditLater),
   {
     id: 'TagWithParent',
     run({ pims }) {
@@ -243,15 +229,12 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       });
     },
   },
-  {
-    id: 'TogglePrivate',
-    run({ pims }) {
-      const next = !pims[0]!.getDirectlyHasPrivatePowerup();
-      void runWriteGuarantee('togglePrivate', async () => {
-        for (const pim of pims) await pim.setIsPrivate(next);
-      });
-    },
-  },
+  flagToggle(
+    'TogglePrivate',
+    'togglePrivate',
+    (pim) => pim.getDirectlyHasPrivatePowerup(),
+    (pim, on) => pim.setIsPrivate(on),
+  ),
   { id: 'ToggleCallout', run: ({ pims }) => void toggleCallout(pims) },
   {
     id: 'ToggleTodoStatus',
