@@ -71,12 +71,13 @@ describe('catalogue commands on bullets', () => {
     const all = ['Oak', '  Leaf', '    Vein', '  Acorn', 'Birch'];
     await typeOutline(page, all);
 
-    // The caret in "Vein": the key takes it to "Leaf", then to "Oak".
+    // The caret in "Vein": the key takes it to "Leaf", the palette then to "Oak".
     await clickBullet(page, 2);
     await page.keyboard.press('Control+Alt+Shift+U');
     await page.keyboard.press('Home');
     await page.keyboard.type('Green ');
-    await page.keyboard.press('Control+Alt+Shift+U');
+    // From the palette too.
+    await outline.choosePaletteCommand(page, 'Move to Parent');
     await page.keyboard.press('Home');
     await page.keyboard.type('Old ');
     const renamed = ['Old Oak', '  Green Leaf', '    Vein', '  Acorn', 'Birch'];

@@ -275,15 +275,10 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       description: 'Puts the caret in the bullet above this one in the hierarchy.',
       keywords: 'parent up caret focus go',
     },
-    run(_targets, session) {
+    run({ pims: [first], portalId }, session) {
       const controller = session.controller;
-      const focused = controller.currentlyFocusedNodeNonReactive();
-      const range = focused ? undefined : controller.selectedRange();
-      const node =
-        focused ??
-        controller.nodesAsList.find(
-          (n) => n.pim?._id === range?.selectedRange[0] && n.portalId === range?.selectedRangePortal,
-        );
+      // Found again by Pim and portal: from the palette, the caret has left the outline meanwhile.
+      const node = controller.nodesAsList.find((n) => n.pim?._id === first!._id && n.portalId === portalId);
       const parent = node?.parentNode;
       // The outline's own root has no text box of its bullet to take the caret.
       if (parent?.pim && parent !== controller.tree) controller.focusNode(parent, 0);
