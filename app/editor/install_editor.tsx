@@ -36,7 +36,7 @@ import {
   type PaletteContribution,
 } from '@app/shell/root/menu_contributions';
 import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
-import { bulletTargets } from './tree/bullet_commands';
+import { bulletPaletteCommands, bulletTargets } from './tree/bullet_commands';
 import {
   askAiForSelectionSlot,
   convertBulletsToTasksSlot,
@@ -328,6 +328,7 @@ function outlinePaletteCommands(): PaletteContribution[] {
       category,
       action: () => toggleQuote(pims),
     },
+    ...bulletPaletteCommands(session, targets),
   ];
   const askAi = askAiForSelectionSlot.peek();
   if (askAi)

@@ -78,7 +78,23 @@ describe("the user's AI provider behind a column's autofill", () => {
         .click();
       await page.click('[data-testid="table-column-autofill"]');
     };
-    return { mouths, autofill };
+    const inTable = (selector: string) => page.locator(`[data-table-id="${id}"] ${selector}`);
+    /** Turns on "Fill new rows with AI" for the column. */
+    const enableColumnAutofill = async () => {
+      await inTable('[data-testid="table-header-cell"]').nth(1).locator('button').first().click();
+      const toggle = page.locator('[data-testid="table-column-autofill-toggle"]');
+      // The box shows the column's stored setting, once the write has reached the table.
+      await toggle.click();
+      await expect.poll(() => toggle.isChecked()).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="table-column-menu"]', { state: 'detached' });
+    };
+    /** Fills the table's enabled columns from its menu. */
+    const autofillTable = async () => {
+      await inTable('[data-testid="table-menu-button"]').click();
+      await page.click('[data-testid="table-menu-autofill-table"]');
+    };
+    return { mouths, autofill, enableColumnAutofill, autofillTable };
   }
 
   /** Answers each table-cell question with the reply for its row. */
@@ -109,6 +125,19 @@ describe("the user's AI provider behind a column's autofill", () => {
     );
     expect(pageStorage).not.toContain(KEY);
     expect(lab.output()).not.toContain(KEY);
+  });
+
+  it("fills a table's enabled columns from the table menu, leaving a cell that holds a value", async () => {
+    const table = await riversTable('Deltas', ['Danube', 'Volga']);
+    answerRows((row) => textReply(`${row} Delta`));
+    await table.enableColumnAutofill();
+    await table.autofillTable();
+    await expect.poll(table.mouths, { timeout: 20_000 }).toEqual(['Danube Delta', 'Volga Delta']);
+    const asked = completions().length;
+    await table.autofillTable();
+    // Every cell holds a value now: nothing more is asked.
+    await expect.poll(table.mouths).toEqual(['Danube Delta', 'Volga Delta']);
+    expect(completions().length).toBe(asked);
   });
 
   it.each([

@@ -119,4 +119,36 @@ describe("a table's column types in the desktop program", () => {
         /^This column has more options than AI autofill can consider at once\. Only the first \d+ of 800 options will be used\.$/,
       );
   }, 240_000);
+
+  it('renames a column through the "Property Name" prompt of its menu; an empty name keeps the old one', async () => {
+    const { page, table } = await newTable('Shrubs', (t) => [
+      [`Shrub ${t}`, 'Height'],
+      [`Box ${t}`, '2'],
+    ]);
+    const header = page.locator(`${table} [data-testid="table-header-cell"]`).nth(1);
+    const rename = async (name: string) => {
+      await header.locator('button').first().click();
+      await page.click('[data-testid="table-column-rename"]');
+      const input = page.locator('[data-test="user-dialog-input"]');
+      expect(await page.locator('[data-test="user-dialog"] form > div').first().textContent()).toBe(
+        'Property Name',
+      );
+      expect(await page.locator('[data-test="user-dialog-description"]').textContent()).toBe(
+        'Update the property name',
+      );
+      expect(await input.getAttribute('placeholder')).toBe('Untitled Property');
+      await input.fill(name);
+      await page.locator('[data-test="user-dialog-confirm"]').filter({ hasText: 'Update' }).click();
+      await page.waitForSelector('[data-test="user-dialog"]', { state: 'detached' });
+    };
+    await rename('Stem height');
+    await expect.poll(() => header.textContent(), { timeout: 15_000 }).toContain('Stem height');
+    // The prompt starts from the current name; cleared, it changes nothing.
+    await header.locator('button').first().click();
+    await page.click('[data-testid="table-column-rename"]');
+    expect(await page.locator('[data-test="user-dialog-input"]').inputValue()).toBe('Stem height');
+    await page.locator('[data-test="user-dialog-cancel"]').click();
+    await rename('  ');
+    expect(await header.textContent()).toContain('Stem height');
+  }, 240_000);
 });

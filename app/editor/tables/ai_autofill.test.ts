@@ -20,6 +20,7 @@ import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { getPimIdsFromRichText, toString } from '@app/model/richtext/rich_text';
 import {
   autofillTableColumn,
+  autofillTag,
   cleanAIOutput,
   getTruncatedOptionCounts,
   limitOptionsToTokenBudget,
@@ -241,6 +242,56 @@ describe('filling a column', () => {
     const cell = (await readTableData(table))!.rows[0]!.cells.get(cities._id)!;
     expect((await cell.childrenPimAsync()).map((c) => toString(c.key))).toEqual(['Paris', 'Lyon']);
     expect(toString(cell.value)).toBe('');
+  });
+
+  it("writes answers with the column's default look, on one line and on each line of a list", async () => {
+    const table = await newTable([
+      ['Country', 'Capital', 'Cities'],
+      ['France', '', ''],
+    ]);
+    answerRows({}, 'Paris');
+    const { data, column: capital } = await column(table, 'Capital');
+    const cities = data.columns.find((c) => toString(c.pim.key) === 'Cities')!.pim;
+    // A colour name in any case is read; a name that is no colour and a flag not set are not.
+    await capital.update({
+      [PimField.SIMPLE_TABLE_COL_TEXT_COLOR]: 'blue',
+      [PimField.SIMPLE_TABLE_COL_HIGHLIGHT_COLOR]: 'not a colour',
+      [PimField.SIMPLE_TABLE_COL_TEXT_FORMATTING]: { b: true, str: true, l: false },
+    });
+    await cities.update({ [PimField.SIMPLE_TABLE_COL_TEXT_FORMATTING]: { q: true } });
+    await autofillTableColumn(data, capital);
+    answerRows({}, 'Paris\nLyon');
+    await autofillTableColumn((await readTableData(table))!, cities);
+
+    const row = (await readTableData(table))!.rows[0]!;
+    expect(row.cells.get(capital._id)!.value).toEqual([
+      { i: 'm', text: 'Paris', tc: 'Blue', b: true, st: true },
+    ]);
+    const list = await row.cells.get(cities._id)!.childrenPimAsync();
+    expect(list.map((c) => c.key)).toEqual([
+      [{ i: 'm', text: 'Paris', q: true }],
+      [{ i: 'm', text: 'Lyon', q: true }],
+    ]);
+  });
+
+  it('fills the enabled columns of every named row of a table, keeping cells that hold a value', async () => {
+    const table = await newTable([
+      ['Country', 'Capital', 'Motto', 'Notes'],
+      ['France', '', '', ''],
+      ['Italy', 'Roma', '', ''],
+      ['', '', '', ''],
+    ]);
+    const data = (await readTableData(table))!;
+    const byName = (name: string) => data.columns.find((c) => toString(c.pim.key) === name)!.pim;
+    for (const name of ['Capital', 'Motto'])
+      await byName(name).update({ [PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]: true });
+    answerRows({ France: 'Paris', Italy: 'Rome' });
+    await autofillTag(table, data.tag);
+    expect(await values(table, 'Capital')).toEqual(['Paris', 'Roma', '']);
+    expect(await values(table, 'Motto')).toEqual(['Paris', 'Rome', '']);
+    expect(await values(table, 'Notes')).toEqual(['', '', '']);
+    // Column by column: Italy's capital held a value and was not asked for.
+    expect(asked()).toEqual(['France', 'France', 'Italy']);
   });
 
   it('a tagged Pim left after editing is filled in its enabled columns; a failed run does not block the next', async () => {

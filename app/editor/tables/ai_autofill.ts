@@ -25,8 +25,9 @@ import {
   toString as richTextToString,
   type RichText,
 } from '@app/model/richtext/rich_text';
-import { fieldTypeOf, getOrCreateCell, SelectSourceType, type TableData } from './table_model';
+import { fieldTypeOf, getOrCreateCell, readTableData, SelectSourceType, type TableData } from './table_model';
 import { getOrCreateSelectOption, readSelectOptions } from './select_options';
+import { getColumnDefaultTextFormattings, withMarks } from './column_formatting';
 
 type Pim = PimObjectInterface;
 
@@ -275,6 +276,8 @@ export async function writeAIValueToCell(cell: Pim, text: string, column: Pim): 
       value.push(...createRichTextWithSingleReferenceFromId(option._id));
     }
   }
+  const marks = getColumnDefaultTextFormattings(column);
+  value = withMarks(value, marks);
   await runWriteGuarantee('updateCellForAIAutofill', async () => {
     const lines = text
       .trim()
@@ -284,7 +287,7 @@ export async function writeAIValueToCell(cell: Pim, text: string, column: Pim): 
     if (lines.length > 1 && !isSelect(fieldType)) {
       const { asyncCreatePim } = await import('@app/model/pim/pim_creation');
       for (const line of lines) {
-        const child = await asyncCreatePim(cell.owner, { [PimField.KEY]: [line] });
+        const child = await asyncCreatePim(cell.owner, { [PimField.KEY]: withMarks([line], marks) });
         await child.setParent(cell);
       }
     } else await cell.update({ [PimField.VALUE]: value });
@@ -353,6 +356,33 @@ export async function autofillTaggedPim(pim: Pim): Promise<void> {
       if (text && still[PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]) await writeAIValueToCell(cell, text, still);
     }
   }
+}
+
+/** The table's columns that fill new rows with AI. */
+export function autofillEnabledColumns(data: TableData): Pim[] {
+  return data.columns
+    .map((c) => c.pim)
+    .filter((column) => !!column[PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN] && isAIAutofillableColumn(column));
+}
+
+/**
+ * Fills the enabled columns of the tag for every row, column by column; rows without a name and
+ * cells that hold a value are left. The first failure ends the run.
+ */
+export async function autofillTag(table: Pim, tag: Pim): Promise<void> {
+  const data = await readTableData(table);
+  if (!data || data.tag._id !== tag._id) return;
+  const siblings = data.columns.map((c) => c.pim);
+  for (const column of autofillEnabledColumns(data))
+    for (const row of data.rows) {
+      if (!plain(row.pim.key, row.pim.owner)) continue;
+      const existing = row.cells.get(column._id);
+      if (existing && plain(existing.value, existing.owner)) continue;
+      const cell = existing ?? (await getOrCreateCell(row.pim, column, siblings));
+      const text = await getAIValueForCell(cell, tag, row.pim, column);
+      const still = column.refind({ reactive: false }) ?? column;
+      if (text && still[PimField.ENABLE_AI_AUTOFILL_FOR_COLUMN]) await writeAIValueToCell(cell, text, still);
+    }
 }
 
 const inFlight = new Set<string>();

@@ -38,6 +38,7 @@ import { HIGHLIGHT_BACKGROUND_COLORS, HIGHLIGHT_COLOR_IDS_BY_NAME } from '@app/m
 import { useStoreRead, optionText, isSelectType, rowNodeOf, type GridColumn } from './table_state';
 import { FieldTypeIcon } from './field_type_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { promptUserForText } from '@app/shell/kit/dialogs';
 
 type Pim = PimObjectInterface;
 
@@ -129,6 +130,18 @@ export function AIAutofillOptionsLimitWarning({ pim }: { pim: Pim }) {
   );
 }
 
+/** Asks for a column's new name; an empty answer or a cancel keeps the old one. */
+export async function renamePropertyWithPrompt(column: PimObjectInterface): Promise<void> {
+  const name = await promptUserForText(translate('Property Name'), {
+    description: translate('Update the property name'),
+    placeholder: String(translate('Untitled Property')),
+    defaultValue: richTextToString(column.key),
+    confirmLabel: translate('Update'),
+  });
+  const text = name?.trim();
+  if (text) await runWriteGuarantee('renameProperty', () => column.update({ [PimField.KEY]: [text] }));
+}
+
 export function ColumnMenu({
   data,
   column,
@@ -165,6 +178,18 @@ export function ColumnMenu({
             }
           }}
         />
+      )}
+      {pim && (
+        <button
+          type="button"
+          data-testid="table-column-rename"
+          onClick={() => {
+            onClose();
+            void renamePropertyWithPrompt(pim);
+          }}
+        >
+          {translate('Rename property')}
+        </button>
       )}
       {pim &&
         COLUMN_TYPES.map(({ type, label }) => (

@@ -41,7 +41,7 @@ import { DateSearchResults, isoDay } from './date_popup';
 import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
 import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from './table_widths';
 import { commonMarkAcrossTexts, textOfItem } from './selection_formatting';
-import { triggerAutoFillForPimId } from './ai_autofill';
+import { autofillEnabledColumns, autofillTag, triggerAutoFillForPimId } from './ai_autofill';
 import { installTableStyles } from './table_styles';
 import { GridSelectionOverlay, cellElement, rowsInRoot, type GridRows } from './grid_selection';
 import { ColumnFlashcardsButton, markGenerateCardsButtonGlow } from './column_flashcards';
@@ -626,6 +626,19 @@ export function OutlineTable({
             setFilter([...(data.filter ?? []), { columnId: data.tag._id, matcher: 'Contains', value: '' }]),
         },
         ...(onShowAsList ? [{ id: 'show-as-list', label: 'Show as list', run: onShowAsList }] : []),
+        ...(autofillEnabledColumns(data).length > 0
+          ? [
+              {
+                id: 'autofill-table',
+                label: 'Autofill table with AI',
+                // The call layer has told the user of a failure already.
+                run: () =>
+                  void autofillTag(data.table, data.tag).catch((error: unknown) =>
+                    console.warn('The table was not filled', error),
+                  ),
+              },
+            ]
+          : []),
       ];
   const toolbar: ReactNode = (
     <div className="vl-table-toolbar" data-testid="table-toolbar">

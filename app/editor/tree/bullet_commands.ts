@@ -3,7 +3,11 @@
 import type { FocusPath } from '@app/data/state/focus_store';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { RemoveReason } from '@app/model/pim/model_constants';
-import { getFlashcardDirection, setCardDirectionFromString } from '@app/model/cards/card_settings';
+import {
+  getFlashcardDirection,
+  setCardDirectionFromString,
+  setIsCardItem,
+} from '@app/model/cards/card_settings';
 import { confirmLargeDeletion, collectPimsToRemove } from '@app/editor/clipboard/large_deletion';
 import { cycleTodoStatus } from '@app/model/features/todos';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -13,9 +17,14 @@ import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import type { KeyLike } from '@app/editor/command_shortcuts';
 import type { OutlineSession } from './outline_session';
 import { toggleCallout } from './bullet_marks';
-import { setIsDocument } from '@app/model/pim/pim_documents';
 import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { setEditLater } from '@app/model/tree/pim_headers';
+import { getIsCardItem, setType } from '@app/model/features/card_directions';
+import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
+import { isFolder } from '@app/model/features/pim_marks';
+import { PimType } from '@app/model/pim/pim_field';
+import { translate } from '@app/foundation/translations/translate';
+import type { PaletteContribution } from '@app/shell/root/menu_contributions';
 
 /** The bullets a command acts on, the first one leading, and where they are shown. */
 export interface BulletTargets {
@@ -75,7 +84,77 @@ export async function deleteSelectedRange(session: OutlineSession, pimIds: reado
 
 interface BulletCommand {
   id: string;
+  /** Offered in the command palette too, under this name and description (English). */
+  palette?: { name: string; description: string; keywords: string };
   run(targets: BulletTargets, session: OutlineSession): void;
+}
+
+/** A flag set on all the bullets, or cleared from them when the first one has it. */
+function flagToggle(
+  id: string,
+  guarantee: string,
+  has: (pim: PimObjectInterface) => boolean,
+  set: (pim: PimObjectInterface, on: boolean) => Promise<unknown>,
+  palette?: BulletCommand['palette'],
+): BulletCommand {
+  return {
+    id,
+    palette,
+    run({ pims }) {
+      const next = !has(pims[0]!);
+      void runWriteGuarantee(guarantee, async () => {
+        for (const pim of pims) await set(pim, next);
+      });
+    },
+  };
+}
+
+/** Concept or descriptor for all the bullets; back to a plain bullet when the first one is it. */
+function typeToggle(id: string, type: PimType, name: string, description: string): BulletCommand {
+  return {
+    id,
+    palette: { name, description, keywords: 'type concept descriptor property' },
+    run({ pims }) {
+      const next = pims[0]!.type === type ? PimType.DEFAULT_TYPE : type;
+      void runWriteGuarantee('setType', async () => {
+        for (const pim of pims) await setType(pim, next);
+      });
+    },
+  };
+}
+
+type Collapsible = { getIsCollapsed(): boolean; setIsCollapsed(collapsed: boolean): Promise<void> };
+
+/** A bound on the walk, so one key never writes without end. */
+const MAX_FOLDED_PIMS = 20_000;
+
+/** Folds or unfolds each bullet and every one below it that has children, as shown in the portal. */
+function foldAllBelow(id: string, collapsed: boolean, name: string, description: string): BulletCommand {
+  return {
+    id,
+    palette: { name, description, keywords: 'collapse expand fold unfold descendants children all' },
+    run({ pims, portalId }, session) {
+      void session.runCommand(async () => {
+        await runWriteGuarantee(collapsed ? 'collapseAllDescendants' : 'expandAllDescendants', async () => {
+          const queue = [...pims];
+          const seen = new Set<string>();
+          while (queue.length > 0 && seen.size < MAX_FOLDED_PIMS) {
+            const pim = queue.shift()!;
+            if (seen.has(pim._id)) continue;
+            seen.add(pim._id);
+            const children = await pim.childrenPimAsync();
+            if (children.length === 0) continue;
+            const view = pim.portalContext(portalId) as unknown as Collapsible;
+            if (view.getIsCollapsed() !== collapsed) await view.setIsCollapsed(collapsed);
+            // A portal below folds as itself, wherever it is shown: it is left as it is.
+            queue.push(...children.filter((child) => child.type !== PimType.PORTAL));
+          }
+        });
+        const focused = session.controller.currentlyFocusedNodeNonReactive();
+        return focused?.pim ? { pimId: focused.pim._id, anchor: 0, portalId: focused.portalId } : undefined;
+      });
+    },
+  };
 }
 
 /** Practice on in the direction, or off when on (in that direction, or in any for `offFromAny`). */
@@ -113,31 +192,35 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       );
     },
   },
-  { id: 'CopyReference', run: ({ pims: [first] }) => first!.copyReference() },
+  {
+    id: 'CopyReference',
+    palette: {
+      name: 'Copy Reference',
+      description: 'Copies a link to this bullet; pasted in a bullet it becomes a reference.',
+      keywords: 'copy reference link',
+    },
+    run: ({ pims: [first] }) => first!.copyReference(),
+  },
+  // In the desktop program a copied link opens the bullet in the program itself.
+  { id: 'CopyReferenceDesktopApp', run: ({ pims: [first] }) => first!.copyReference() },
   { id: 'CopyPortalReference', run: ({ pims: [first] }) => first!.copyPortalReference() },
   { id: 'CopyTagReference', run: ({ pims: [first] }) => first!.copyTagReference() },
   // Practice in one direction, or off, for all the bullets as the first one decides.
   practiceToggle('TogglePractice', 'front', true),
   practiceToggle('TogglePracticeForwards', 'front'),
   practiceToggle('TogglePracticeBackwards', 'back'),
-  {
-    id: 'TagAsDocument',
-    run({ pims }) {
-      const next = !isTaggedAsDocument(pims[0]!);
-      void runWriteGuarantee('toggleIsDocument', async () => {
-        for (const pim of pims) await setIsDocument(pim, next);
-      });
-    },
-  },
-  {
-    id: 'ToggleEditLater',
-    run({ pims }) {
-      const next = !pims[0]!.isInEditLater();
-      void runWriteGuarantee('toggleEditLater', async () => {
-        for (const pim of pims) await setEditLater(pim, next);
-      });
-    },
-  },
+  flagToggle('TagAsDocument', 'toggleIsDocument', isTaggedAsDocument, setIsDocument),
+  flagToggle('TagAsFolder', 'toggleIsFolder', isFolder, setIsFolder, {
+    name: 'Tag as Folder',
+    description: 'Makes this bullet a folder of documents, or a plain bullet again.',
+    keywords: 'folder document sidebar',
+  }),
+  flagToggle('TurnIntoCardItem', 'setIsCardItem', getIsCardItem, setIsCardItem, {
+    name: 'Turn into Card Item',
+    description: "Makes this bullet part of its parent's card, or takes it out again.",
+    keywords: 'card item multi-line answer back',
+  }),
+  flagToggle('ToggleEditLater', 'toggleEditLater', (pim) => pim.isInEditLater(), setEditLater),
   {
     id: 'TagWithParent',
     run({ pims }) {
@@ -146,15 +229,12 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       });
     },
   },
-  {
-    id: 'TogglePrivate',
-    run({ pims }) {
-      const next = !pims[0]!.getDirectlyHasPrivatePowerup();
-      void runWriteGuarantee('togglePrivate', async () => {
-        for (const pim of pims) await pim.setIsPrivate(next);
-      });
-    },
-  },
+  flagToggle(
+    'TogglePrivate',
+    'togglePrivate',
+    (pim) => pim.getDirectlyHasPrivatePowerup(),
+    (pim, on) => pim.setIsPrivate(on),
+  ),
   { id: 'ToggleCallout', run: ({ pims }) => void toggleCallout(pims) },
   {
     id: 'ToggleTodoStatus',
@@ -164,7 +244,68 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       void runWriteGuarantee('toggleTodo', () => cycleTodoStatus(first!, others));
     },
   },
+  typeToggle(
+    'SetTypeToConcept',
+    PimType.CONCEPT,
+    'Set Type to Concept',
+    'Makes this bullet a concept, or a plain bullet again.',
+  ),
+  typeToggle(
+    'SetTypeToDescriptor',
+    PimType.DESCRIPTOR,
+    'Set Type to Descriptor',
+    'Makes this bullet a descriptor, or a plain bullet again.',
+  ),
+  foldAllBelow(
+    'CollapseAllDescendants',
+    true,
+    'Collapse All Descendants',
+    'Collapses this bullet and every bullet below it.',
+  ),
+  foldAllBelow(
+    'IncludeAllDescendants',
+    false,
+    'Include All Descendants',
+    'Expands this bullet and every bullet below it.',
+  ),
+  {
+    id: 'MoveToParent',
+    palette: {
+      name: 'Move to Parent',
+      description: 'Puts the caret in the bullet above this one in the hierarchy.',
+      keywords: 'parent up caret focus go',
+    },
+    run({ pims: [first], portalId }, session) {
+      const controller = session.controller;
+      // Found again by Pim and portal: from the palette, the caret has left the outline meanwhile.
+      const node = controller.nodesAsList.find((n) => n.pim?._id === first!._id && n.portalId === portalId);
+      const parent = node?.parentNode;
+      // The outline's own root has no text box of its bullet to take the caret.
+      if (parent?.pim && parent !== controller.tree) controller.focusNode(parent, 0);
+    },
+  },
 ];
+
+/** The bullet commands of the palette, acting on the bullets as they were when it opened. */
+export function bulletPaletteCommands(
+  session: OutlineSession,
+  targets: BulletTargets,
+): PaletteContribution[] {
+  const category = translate('Outline');
+  return BULLET_COMMANDS.flatMap(({ palette, run }) =>
+    palette
+      ? [
+          {
+            name: translate(palette.name),
+            description: translate(palette.description),
+            keywords: palette.keywords,
+            category,
+            action: () => run(targets, session),
+          },
+        ]
+      : [],
+  );
+}
 
 /** Runs the bullet command the key is bound to; true when there was one to run. */
 export function handleBulletCommandKey(session: OutlineSession, event: KeyLike): boolean {

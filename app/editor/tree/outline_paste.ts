@@ -2,13 +2,16 @@
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PIM_PAYLOAD_PREFIX } from '@app/model/pim/pim_copying';
-import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, type RichText, type RichTextElement } from '@app/model/richtext/rich_text';
 import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { parseAppLinkToPimId } from '@app/editor/clipboard/app_links';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import {
+  isPimReferenceText,
+  isPinReferenceText,
   isPortalReferenceText,
+  isReferenceWithContentText,
   isTagReferenceText,
   LINEAR_EDITOR_CLIPBOARD_TYPE,
   parsePastedBullets,
@@ -234,15 +237,16 @@ export function pasteIntoBullet(
   };
   // Text from elsewhere, or our own that does not read back: HTML (kept as data, never put into
   // the page), else markdown or indented text.
+  const reference = controller.readOnly ? undefined : pastedReferenceOf(controller.knowledgeBaseId, plain);
   if (bullets || single) pasteParsed(undefined);
-  else if (!controller.readOnly && /^https?:\/\/\S+$/.test(plain.trim())) {
-    // A link to a Pim of this knowledge base is a reference to it; any other stays text.
-    const reading = parseAppLinkToPimId(controller.knowledgeBaseId, plain).then((pimId) => {
-      if (!pimId) return readPastedHierarchy(html, plain, pasteParsed);
+  else if (reference) {
+    // A link or reference text naming a Pim here is a reference to it; any other stays text.
+    const reading = reference.then((element) => {
+      if (!element) return readPastedHierarchy(html, plain, pasteParsed);
       if (state.selection && !state.selection.isCollapsed())
         LETransforms.deleteRange(state, state.selection, true);
       const at = state.selection ? pointToOffsetForText(state.text, state.selection.anchor) : 0;
-      LETransforms.insertNode(state, { i: RichTextElementKind.PIM, _id: pimId });
+      LETransforms.insertNode(state, element);
       state.setSelection(selectionFromOffsets(state.text, at + 1, at + 1));
       state.onChange?.(false);
       return undefined;
@@ -253,6 +257,36 @@ export function pasteIntoBullet(
     const reading = readPastedHierarchy(html, plain, pasteParsed);
     if (reading) session.holdKeysWhile(reading);
   }
+}
+
+/**
+ * The reference a pasted text stands for: an app link to a Pim of this knowledge base, or "[[", "[[!"
+ * (a reference, which draws the Pim's text) or "[[*" (a pin) followed by the id of a Pim here.
+ * Undefined for a text of no such form; resolves to nothing when it names no Pim here.
+ */
+function pastedReferenceOf(
+  knowledgeBaseId: string,
+  plain: string,
+): Promise<RichTextElement | undefined> | undefined {
+  const text = plain.trim();
+  const reference = (pimId: string, extra: Partial<RichTextElement> = {}): RichTextElement => ({
+    i: RichTextElementKind.PIM,
+    _id: pimId,
+    ...extra,
+  });
+  if (/^https?:\/\/\S+$/.test(text))
+    return parseAppLinkToPimId(knowledgeBaseId, text).then((pimId) => (pimId ? reference(pimId) : undefined));
+  if (!text.startsWith('[[') || text.startsWith('[[.')) return undefined;
+  const pin = text.startsWith('[[*');
+  const check = pin
+    ? isPinReferenceText
+    : text.startsWith('[[!')
+      ? isReferenceWithContentText
+      : isPimReferenceText;
+  const pimId = text.slice(pin || text.startsWith('[[!') ? 3 : 2);
+  return check(knowledgeBaseId, text).then((names) =>
+    names ? reference(pimId, pin ? { pin: true } : {}) : undefined,
+  );
 }
 
 /**

@@ -15,6 +15,10 @@ interface PendingDialog {
   cancelLabel?: ReactNode;
   danger?: boolean;
   extraLabel?: ReactNode;
+  /** A prompt's smaller line below its title, its empty-field hint and its starting text. */
+  description?: ReactNode;
+  placeholder?: string;
+  defaultValue?: string;
   answer(value: string | boolean | undefined): void;
 }
 
@@ -64,13 +68,20 @@ export function confirmUserWithExtra(
   return ask<boolean | 'extra'>({ text, prompt: false, ...shown }, signal);
 }
 
-export function promptUserForText(text: ReactNode): Promise<string | undefined> {
-  return ask<string | undefined>({ text, prompt: true });
+export interface PromptOptions {
+  description?: ReactNode;
+  placeholder?: string;
+  defaultValue?: string;
+  confirmLabel?: ReactNode;
+}
+
+export function promptUserForText(text: ReactNode, options: PromptOptions = {}): Promise<string | undefined> {
+  return ask<string | undefined>({ text, prompt: true, ...options });
 }
 
 function Dialog(props: { dialog: PendingDialog }) {
   const { dialog } = props;
-  const [value, setValue] = useState('');
+  const [value, setValue] = useState(dialog.defaultValue ?? '');
   const first = useRef<HTMLInputElement | HTMLButtonElement | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -136,11 +147,17 @@ function Dialog(props: { dialog: PendingDialog }) {
           confirm();
         }}
       >
-        <div style={{ marginBottom: 12 }}>{dialog.text}</div>
+        <div style={{ marginBottom: dialog.description ? 4 : 12 }}>{dialog.text}</div>
+        {dialog.description && (
+          <div data-test="user-dialog-description" style={{ marginBottom: 12, opacity: 0.7, fontSize: 13 }}>
+            {dialog.description}
+          </div>
+        )}
         {dialog.prompt && (
           <input
             ref={(el) => void (first.current = el)}
             data-test="user-dialog-input"
+            placeholder={dialog.placeholder}
             value={value}
             onChange={(event) => setValue(event.target.value)}
           />

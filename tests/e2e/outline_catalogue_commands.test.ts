@@ -1,0 +1,144 @@
+// Catalogue commands on bullets, from the command palette and from keys a user bound in Settings:
+// the type of a bullet, folding a whole branch, and the caret to the parent bullet. What they
+// write is still there after the program quits and starts again.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import * as outline from './desktop_outline';
+
+/** Each bullet's text with its type, and "folder" or "card item" when it is one, read from the model. */
+function typesOfBullets(page: Page) {
+  return page.evaluate(() => {
+    type ModelPim = {
+      type?: string;
+      key?: unknown[];
+      isFolder(): boolean;
+      hasPowerup(code: string): boolean;
+    };
+    const tree = (
+      globalThis as typeof globalThis & {
+        getHierarchyEditorTree(): { controller: { nodesAsList: { pim?: ModelPim }[] } };
+      }
+    ).getHierarchyEditorTree();
+    return tree.controller.nodesAsList.slice(1).map(({ pim }) => {
+      const marks = [pim?.type ?? 'DEFAULT_TYPE'];
+      if (pim?.isFolder()) marks.push('folder');
+      // The multi-line card powerup marks a card item.
+      if (pim?.hasPowerup('w')) marks.push('card item');
+      return `${(pim?.key ?? []).join('')}:${marks.join(',')}`;
+    });
+  });
+}
+
+/** Clicks the nth bullet below the title and waits until the outline holds the caret there. */
+async function clickBullet(page: Page, n: number): Promise<void> {
+  await page.locator(`.vl-node:not(.vl-root-node) .vl-text-slot >> nth=${n}`).click();
+  await page.waitForFunction((n) => {
+    const controller = (
+      globalThis as typeof globalThis & {
+        getHierarchyEditorTree(): {
+          controller: { nodesAsList: unknown[]; currentlyFocusedNodeNonReactive(): unknown };
+        };
+      }
+    ).getHierarchyEditorTree().controller;
+    return controller.currentlyFocusedNodeNonReactive() === controller.nodesAsList[n + 1];
+  }, n);
+}
+
+async function typeOutline(page: Page, lines: string[]): Promise<void> {
+  // Two leading spaces to a level below the document's top bullets.
+  let depth = 0;
+  for (const line of lines) {
+    await page.keyboard.press('Enter');
+    const wanted = (line.length - line.trimStart().length) / 2;
+    for (; depth < wanted; depth++) await page.keyboard.press('Tab');
+    for (; depth > wanted; depth--) await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type(line.trim());
+  }
+  await expect.poll(() => outline.outlineScreen(page)).toEqual(lines);
+}
+
+describe('catalogue commands on bullets', () => {
+  const programOf = outline.programOfTestFile('velmora-catalogue-commands-');
+
+  it('collapses and expands a whole branch, and moves the caret to the parent bullet', async () => {
+    const program = programOf();
+    const { page, id } = await outline.startWritingNewDocument(program, 'Forest');
+    await outline.bindShortcuts(
+      page,
+      { CollapseAllDescendants: 'Control+Alt+Shift+K', MoveToParent: 'Control+Alt+Shift+U' },
+      id,
+    );
+    const all = ['Oak', '  Leaf', '    Vein', '  Acorn', 'Birch'];
+    await typeOutline(page, all);
+
+    // The caret in "Vein": the key takes it to "Leaf", the palette then to "Oak".
+    await clickBullet(page, 2);
+    await page.keyboard.press('Control+Alt+Shift+U');
+    await page.keyboard.press('Home');
+    await page.keyboard.type('Green ');
+    // From the palette too.
+    await outline.choosePaletteCommand(page, 'Move to Parent');
+    await page.keyboard.press('Home');
+    await page.keyboard.type('Old ');
+    const renamed = ['Old Oak', '  Green Leaf', '    Vein', '  Acorn', 'Birch'];
+    await expect.poll(() => outline.outlineScreen(page)).toEqual(renamed);
+
+    await page.keyboard.press('Control+Alt+Shift+K');
+    await expect.poll(() => outline.outlineScreen(page)).toEqual(['Old Oak', 'Birch']);
+    // Opening the top one shows its children still folded: the branch below was folded too.
+    await page.keyboard.press('Control+ArrowDown');
+    const opened = ['Old Oak', '  Green Leaf', '  Acorn', 'Birch'];
+    await expect.poll(() => outline.outlineScreen(page)).toEqual(opened);
+    await outline.waitForSaves(page);
+    const again = await outline.expectScreenAfterRestart(program, page, id, opened);
+
+    // From the palette, everything below opens again.
+    await clickBullet(again, 0);
+    await outline.choosePaletteCommand(again, 'Include All Descendants');
+    await expect.poll(() => outline.outlineScreen(again)).toEqual(renamed);
+    await outline.expectScreenAfterRestart(program, again, id, renamed);
+  }, 240_000);
+
+  it('sets a bullet to a concept, a descriptor, a folder or a card item, and back', async () => {
+    const program = programOf();
+    const { page, id } = await outline.startWritingNewDocument(program, 'Botany');
+    await outline.bindShortcuts(
+      page,
+      { SetTypeToDescriptor: 'Control+Alt+Shift+O', TurnIntoCardItem: 'Control+Alt+Shift+I' },
+      id,
+    );
+    const screen = ['Photosynthesis', '  Light', 'Colour', 'Herbarium'];
+    await typeOutline(page, screen);
+
+    await clickBullet(page, 0);
+    await outline.choosePaletteCommand(page, 'Set Type to Concept');
+    await clickBullet(page, 1);
+    await page.keyboard.press('Control+Alt+Shift+I');
+    await clickBullet(page, 2);
+    await page.keyboard.press('Control+Alt+Shift+O');
+    await clickBullet(page, 3);
+    await outline.choosePaletteCommand(page, 'Tag as Folder');
+    const typed = [
+      'Photosynthesis:CONCEPT',
+      'Light:DEFAULT_TYPE,card item',
+      'Colour:DESCRIPTOR',
+      'Herbarium:DEFAULT_TYPE,folder',
+    ];
+    await expect.poll(() => typesOfBullets(page), { timeout: 15_000 }).toEqual(typed);
+    // Pressed again on a descriptor, it is a plain bullet once more.
+    await clickBullet(page, 2);
+    await page.keyboard.press('Control+Alt+Shift+O');
+    await clickBullet(page, 1);
+    await page.keyboard.press('Control+Alt+Shift+I');
+    const after = [
+      'Photosynthesis:CONCEPT',
+      'Light:DEFAULT_TYPE',
+      'Colour:DEFAULT_TYPE',
+      'Herbarium:DEFAULT_TYPE,folder',
+    ];
+    await expect.poll(() => typesOfBullets(page)).toEqual(after);
+
+    const again = await outline.expectScreenAfterRestart(program, page, id, screen);
+    await expect.poll(() => typesOfBullets(again), { timeout: 15_000 }).toEqual(after);
+  }, 240_000);
+});
