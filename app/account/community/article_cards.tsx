@@ -22,6 +22,7 @@ import { formatCompactCount } from './community_texts';
 import {
   adminUnlistArticle,
   articleSchema,
+  goToSourceDocument,
   isCommunityModerator,
   PublishingLevel,
   type Article,
@@ -176,6 +177,8 @@ export async function unshareArticleFromArticlePage(input: {
 export function getArticleOwnerMenuOptions(args: {
   articleId: string;
   srcDocumentId?: string;
+  knowledgeBaseId?: string;
+  goToSourceDocument?: (srcDocumentId: string, knowledgeBaseId: string) => unknown;
   updatePublishingLevel?: (level: PublishingLevel) => void;
   refetchArticle?: () => void;
   enableUnlist: boolean;
@@ -183,6 +186,13 @@ export function getArticleOwnerMenuOptions(args: {
   onUnlist?: () => void;
 }): MenuItem[] {
   return [
+    {
+      _id: 'go-to-source-pim',
+      dataTest: 'Article Menu Go To Source',
+      label: translate('Go to Source Bullet'),
+      enabled: !!args.srcDocumentId && !!args.knowledgeBaseId && !!args.goToSourceDocument,
+      action: () => args.goToSourceDocument?.(args.srcDocumentId ?? '', args.knowledgeBaseId ?? ''),
+    },
     {
       _id: 'unlist',
       dataTest: 'Article Menu Unlist',
@@ -339,6 +349,8 @@ export function ArticleListItem(props: {
   const owned = getArticleOwnerMenuOptions({
     articleId: article._id,
     srcDocumentId: article.srcDocumentId,
+    knowledgeBaseId: article.knowledgeBaseId,
+    goToSourceDocument: (id, kb) => goToSourceDocument(id, kb),
     updatePublishingLevel,
     refetchArticle: update,
     enableUnlist: isOwner && isPublic,
