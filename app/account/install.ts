@@ -45,6 +45,12 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
     run: (target) => import('./classes/share_to_course_popup').then((m) => m.openShareToCoursePopup(target)),
   });
   registerDocumentMenuAction({
+    id: 'share-document',
+    label: 'Share',
+    run: (target) =>
+      import('./classes/document_share_popover').then((m) => m.openDocumentSharePopover(target)),
+  });
+  registerDocumentMenuAction({
     id: 'share-to-group',
     label: 'Share with a group',
     run: (target) => import('./classes/group_share_popup').then((m) => m.openAddGroupToDocumentPopup(target)),

@@ -144,9 +144,14 @@ export async function changeArticleVisibility(articleId: string, level: Publishi
     });
 }
 
-export async function unshareArticle(articleId: string, _srcDocumentId?: string): Promise<void> {
-  await apiGetBackendData(`/api/platform/articles/${encodeURIComponent(articleId)}`, { method: 'DELETE' });
+/** True when the service withdrew the article. */
+export async function unshareArticle(articleId: string, _srcDocumentId?: string): Promise<boolean> {
+  const reply = await apiGetBackendData<{ data?: { unshared?: unknown } }>(
+    `/api/platform/articles/${encodeURIComponent(articleId)}`,
+    { method: 'DELETE' },
+  );
   await sharedQueryClient.invalidateQueries({ queryKey: [OWNER_QUERY] });
+  return reply?.data?.unshared === true;
 }
 
 /**
