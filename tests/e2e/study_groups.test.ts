@@ -117,4 +117,36 @@ describe('study groups in the built program', () => {
     await bob.goto(invite);
     await bob.locator('[data-test="Group Documents Empty"]').waitFor({ timeout: 30_000 });
   }, 300_000);
+
+  it('shares a document from its share popover, changes its level, and unshares it', async () => {
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${Date.now()}@example.test`, name: 'Ann' });
+    await ann.goto(`${APP}/`);
+    await ann.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    const documentId = await makeNotesDocument(ann, 'Photosynthesis', ['Light makes sugar']);
+    await ann
+      .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
+      .first()
+      .click();
+    await ann.click('[data-test="document-menu-share-document"]');
+    await ann.click('[data-test="Share Popover Share public"]');
+    const status = ann.locator('[data-test="Share Popover Status"]');
+    await status.getByText('Shared publicly').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Share Popover Copy Link Button"]');
+    await ann.locator('[data-test="Share Popover Copied Chip"][data-shown="true"]').waitFor();
+    const link = await ann.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${APP}/articles/[0-9a-f]+$`));
+    await ann.screenshot({ path: '.test-results/screens/share_popover.png' });
+    await ann.locator('[data-test="Share Popover"]').getByText('Only me', { exact: true }).click();
+    await ann.click('[data-test="Share Popover Update Button"]');
+    await status.getByText('Shared privately').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Share Popover Unshare Button"]');
+    await ann
+      .locator('[data-test="user-dialog"]', { hasText: 'Do you want to unshare the document?' })
+      .waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann.locator('[data-test="Share Popover Share public"]').waitFor({ timeout: 30_000 });
+    const reply = await fetch(`${lab.service.url}/api/platform/articles/${link.split('/').pop()}`);
+    expect(reply.status).toBe(404);
+  }, 300_000);
 });
