@@ -398,14 +398,23 @@ function GroupPage(props: { group: GroupRecord; wantsToJoin: boolean; onChanged:
 
 /** The page of "Groups.show": loading, the restricted view, the generic error, or the group. */
 export function GroupPageLoader(props: { groupId: string; action?: string }) {
+  const signedIn = useTracker(() => !!Accounts.userId(), []);
   const query = useQuery(
     {
       queryKey: ['platform/groups/get', props.groupId],
       queryFn: () => getGroup(props.groupId),
+      enabled: signedIn,
       retry: false,
     },
     sharedQueryClient,
   );
+  if (!signedIn)
+    return (
+      <div data-test="Group Sign In">
+        <p style={{ color: secondary }}>{translate('Sign in to see this group.')}</p>
+        <Button onClick={() => void router.go('SignIn')}>{translate('Sign in')}</Button>
+      </div>
+    );
   if (query.isPending) return <LoadingSpinner />;
   if (query.isError) {
     const code = groupErrorCode(query.error);
