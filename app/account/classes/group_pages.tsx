@@ -18,7 +18,7 @@ import { makeIcon } from '@app/shell/icons/make_icon';
 import { toast } from '@app/shell/toast';
 import { Accounts } from '../auth/login_store';
 import { articleSchema } from '../community/shared_articles';
-import { ArticleListItem } from '../community/article_cards';
+import { ArticleListItem, levelBadgeStyle } from '../community/article_cards';
 import {
   createGroup,
   getGroup,
@@ -51,17 +51,10 @@ export function GroupSharingLevelBadge(props: { group: Pick<GroupRecord, 'sharin
   return (
     <span
       data-test="Group Sharing Level Badge"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '2px 8px',
-        borderRadius: 6,
-        fontSize: 12,
-        fontWeight: 600,
-        color: isPrivate ? 'var(--vl-clr-orange-700, #b45309)' : 'var(--vl-clr-green-700, #15803d)',
-        background: isPrivate ? 'var(--vl-clr-orange-50, #fff7ed)' : 'var(--vl-clr-green-50, #f0fdf4)',
-      }}
+      style={levelBadgeStyle(
+        isPrivate ? 'var(--vl-clr-orange-700, #b45309)' : 'var(--vl-clr-green-700, #15803d)',
+        isPrivate ? 'var(--vl-clr-orange-50, #fff7ed)' : 'var(--vl-clr-green-50, #f0fdf4)',
+      )}
     >
       {isPrivate ? <PrivateIcon size={12} /> : <GroupIcon size={12} />}
       {isPrivate ? translate('Private Group') : translate('Unlisted Group')}

@@ -547,19 +547,36 @@ export function ArticleList(props: {
   );
 }
 
+/** A grey stand-in bar of a page still loading. */
+export const skeletonBar = (width: number | string, height: number) => (
+  <div
+    style={{
+      width,
+      height,
+      borderRadius: 6,
+      background: 'var(--vl-clr-background-secondary)',
+      marginBottom: 8,
+    }}
+  />
+);
+
+/** The look of a small level label beside a title. */
+export const levelBadgeStyle = (color: string, background: string) =>
+  ({
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 4,
+    padding: '2px 8px',
+    borderRadius: 6,
+    fontSize: 12,
+    fontWeight: 600,
+    color,
+    background,
+  }) as const;
+
 /** Stand-in rows while a list loads. */
 export function ArticleListSkeleton(props: { showLikeButton?: boolean }) {
-  const bar = (width: string, height: number) => (
-    <div
-      style={{
-        width,
-        height,
-        borderRadius: 6,
-        background: 'var(--vl-clr-background-secondary)',
-        marginBottom: 8,
-      }}
-    />
-  );
+  const bar = skeletonBar;
   return (
     <div data-test="Article List Skeleton" style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
       <div style={{ flex: 1 }}>
@@ -691,17 +708,10 @@ export function ArticlePublishingLevelBadge(props: {
   return (
     <span
       data-test="Article Publishing Level Badge"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '2px 8px',
-        borderRadius: 6,
-        fontSize: 12,
-        fontWeight: 600,
-        color: isPrivate ? 'var(--vl-clr-purple-600, #6d3fd1)' : secondary,
-        background: isPrivate ? 'var(--vl-clr-purple-50, #f1ebff)' : 'var(--vl-clr-background-secondary)',
-      }}
+      style={levelBadgeStyle(
+        isPrivate ? 'var(--vl-clr-purple-600, #6d3fd1)' : secondary,
+        isPrivate ? 'var(--vl-clr-purple-50, #f1ebff)' : 'var(--vl-clr-background-secondary)',
+      )}
     >
       <PrivateIcon size={12} />
       {isPrivate ? translate('Private') : translate('Unlisted')}
