@@ -118,7 +118,7 @@ describe('study groups in the built program', () => {
     await bob.locator('[data-test="Group Documents Empty"]').waitFor({ timeout: 30_000 });
   }, 300_000);
 
-  it('shares a document from its share popover, changes its level, and unshares it', async () => {
+  it('shares a document from its share popover, changes its level, and unshares it there and from its page', async () => {
     const ann = await lab.startProfile();
     await signUp(ann, { email: `ann-${Date.now()}@example.test`, name: 'Ann' });
     await ann.goto(`${APP}/`);
@@ -148,5 +148,29 @@ describe('study groups in the built program', () => {
     await ann.locator('[data-test="Share Popover Share public"]').waitFor({ timeout: 30_000 });
     const reply = await fetch(`${lab.service.url}/api/platform/articles/${link.split('/').pop()}`);
     expect(reply.status).toBe(404);
+
+    // Shared again, she unshares it from its own page and lands back on her document.
+    await ann.click('[data-test="Share Popover Share unlisted"]');
+    await status.getByText('Shared with anyone who has the link').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Share Popover Copy Link Button"]');
+    await expect.poll(() => ann.evaluate(() => navigator.clipboard.readText())).not.toBe(link);
+    const again = await ann.evaluate(() => navigator.clipboard.readText());
+    await ann.goto(again);
+    await ann.locator('[data-test="Add To Group Button"]').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Shared Article Unshare Button"]');
+    await ann
+      .locator('[data-test="user-dialog"]', {
+        hasText: 'Are you sure you want to unshare this article? The source document will not be removed.',
+      })
+      .waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann
+      .locator(`[data-test="pane"][data-pim-id="${documentId}"]`)
+      .getByText('Light makes sugar')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    expect((await fetch(`${lab.service.url}/api/platform/articles/${again.split('/').pop()}`)).status).toBe(
+      404,
+    );
   }, 300_000);
 });
