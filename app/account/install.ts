@@ -44,6 +44,17 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
     label: 'Share to course',
     run: (target) => import('./classes/share_to_course_popup').then((m) => m.openShareToCoursePopup(target)),
   });
+  registerDocumentMenuAction({
+    id: 'share-document',
+    label: 'Share',
+    run: (target) =>
+      import('./classes/document_share_popover').then((m) => m.openDocumentSharePopover(target)),
+  });
+  registerDocumentMenuAction({
+    id: 'share-to-group',
+    label: 'Share with a group',
+    run: (target) => import('./classes/group_share_popup').then((m) => m.openAddGroupToDocumentPopup(target)),
+  });
   registerPaletteCommandSource('community', () => [
     {
       name: translate('Community'),
@@ -54,6 +65,11 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
       name: translate('Join a course'),
       keywords: 'join create course class school',
       action: () => void router.go('Classes.join'),
+    },
+    {
+      name: translate('Study groups'),
+      keywords: 'groups study group share members invite',
+      action: () => void router.go('Groups.list'),
     },
     // Staff only; the service refuses the dashboard's requests to anyone else.
     ...(isStaffUser()

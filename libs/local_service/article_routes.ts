@@ -40,7 +40,13 @@ interface ArticleRow {
   views: number;
 }
 
-export function addArticleRoutes(routes: Routes, db: Database.Database, accounts: Accounts) {
+export function addArticleRoutes(
+  routes: Routes,
+  db: Database.Database,
+  accounts: Accounts,
+  groups: { readsThroughGroup(articleId: string, userId: string): boolean },
+) {
+  const unshareListeners: ((articleId: string) => void)[] = [];
   db.exec(`
     CREATE TABLE IF NOT EXISTS articles (_id TEXT PRIMARY KEY, owner TEXT NOT NULL, srcDocumentId TEXT NOT NULL,
       knowledgeBaseId TEXT NOT NULL, publishingLevel TEXT NOT NULL, latestVersionTitle TEXT NOT NULL,
@@ -55,7 +61,8 @@ export function addArticleRoutes(routes: Routes, db: Database.Database, accounts
   const mayRead = (row: ArticleRow, user: ServiceUser | null) =>
     row.publishingLevel === 'public' ||
     row.publishingLevel === 'unlisted' ||
-    (!!user && (user._id === row.owner || accounts.isStaff(user)));
+    (!!user &&
+      (user._id === row.owner || accounts.isStaff(user) || groups.readsThroughGroup(row._id, user._id)));
   const ownArticle = (ctx: RouteContext, id: string) => {
     const user = accounts.requireUser(ctx);
     const row = articleById(id);
@@ -152,6 +159,8 @@ export function addArticleRoutes(routes: Routes, db: Database.Database, accounts
   routes.addWithPath('DELETE', '/api/platform/articles/', 1, (ctx) => {
     const row = ownArticle(ctx, ctx.pathParams![0]!);
     db.prepare('DELETE FROM articles WHERE _id = ?').run(row._id);
+    // An unshared article leaves every course and group that listed it.
+    for (const listener of unshareListeners) listener(row._id);
     return { data: { unshared: true } };
   });
 
@@ -177,5 +186,9 @@ export function addArticleRoutes(routes: Routes, db: Database.Database, accounts
     };
   });
 
-  return { articleById };
+  return {
+    articleById,
+    mayRead: (id: string, user: ServiceUser | null) => mayRead(articleById(id), user),
+    onUnshared: (listener: (articleId: string) => void) => void unshareListeners.push(listener),
+  };
 }

@@ -161,6 +161,39 @@ describe('classes of the local service', () => {
     expect(bad.status).toBe(400);
   });
 
+  it('drops a course item once its article is made private or unshared', async () => {
+    const erin = (await signUpOrIn(service.url, 'erin@example.com')).token;
+    const classId = (
+      await call('POST', '/api/platform/classes', { institutionId: school, className: 'Optics' })
+    ).body.data._id as string;
+    await call('POST', `/api/platform/classes/${classId}/membership`, {}, erin);
+    const articleId = (
+      await call('POST', '/api/platform/articles/publish', {
+        srcDocumentId: 'lens',
+        knowledgeBaseId: 'kb1',
+        title: 'Lenses',
+        publishingLevel: 'unlisted',
+        pims: [{ _id: 'lens', key: ['Lenses'] }],
+      })
+    ).body.data.articleId as string;
+    await call('POST', `/api/platform/classes/${classId}/articles/${articleId}`, {
+      documentCreatedAt: Date.now(),
+      timezone: 'UTC',
+    });
+    const items = async (as: string) =>
+      (await call('GET', `/api/platform/classes/${classId}`, undefined, as)).body.data.lectures.flatMap(
+        (lecture: { items: { id: string }[] }) => lecture.items.map((item) => item.id),
+      );
+    expect(await items(erin)).toEqual([articleId]);
+    await call('POST', '/platform/articles/change_visibility', { articleId, publishingLevel: 'private' });
+    expect(await items(erin)).toEqual([]);
+    expect(await items(token)).toEqual([articleId]);
+    expect((await call('DELETE', `/api/platform/articles/${articleId}`)).status).toBe(200);
+    expect(await items(token)).toEqual([]);
+    const lectures = await call('GET', `/api/platform/classes/${classId}`);
+    expect(lectures.body.data.lectures).toEqual([]);
+  });
+
   it('lets only staff hide a class, which then leaves listings and search', async () => {
     const staffService = await startLocalService({
       mail: () => undefined,

@@ -72,7 +72,11 @@ export function addClassRoutes(
   routes: Routes,
   db: Database.Database,
   accounts: Accounts,
-  articles: { articleById(id: string): { _id: string; owner: string; latestVersionTitle: string } },
+  articles: {
+    articleById(id: string): { _id: string; owner: string; latestVersionTitle: string };
+    mayRead(id: string, user: ServiceUser | null): boolean;
+    onUnshared(listener: (articleId: string) => void): void;
+  },
 ): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS classes (_id TEXT PRIMARY KEY, institutionId TEXT NOT NULL, courseCode TEXT NOT NULL, className TEXT NOT NULL, createdAt INTEGER NOT NULL);
@@ -216,9 +220,17 @@ export function addClassRoutes(
     return { data: row };
   });
 
+  const dropEmptyLectures = () =>
+    db.exec('DELETE FROM class_lectures WHERE _id NOT IN (SELECT lectureId FROM class_items)');
+  // An unshared article leaves the courses it was shared to, so no item points at nothing.
+  articles.onUnshared((articleId) => {
+    db.prepare("DELETE FROM class_items WHERE type = 'article' AND id = ?").run(articleId);
+    dropEmptyLectures();
+  });
+
   routes.addWithPath('GET', '/api/platform/classes/', 1, (ctx) => {
     const classId = ctx.pathParams![0]!;
-    requireInClass(ctx, classId);
+    const viewer = requireInClass(ctx, classId);
     const classRecord = classById(classId);
     const institution = db
       .prepare('SELECT _id, name FROM institutions WHERE _id = ?')
@@ -238,6 +250,9 @@ export function addClassRoutes(
         )
         .all(lecture._id) as { type: string; id: string; title: string; addedBy: string }[],
     }));
+    // An article its author has since made private is no longer shared with the course.
+    for (const lecture of lectures)
+      lecture.items = lecture.items.filter((item) => articles.mayRead(item.id, viewer));
     return { data: { classRecord, institution: institution ?? null, lectures } };
   });
 

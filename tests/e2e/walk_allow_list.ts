@@ -38,6 +38,12 @@ export const ALLOWED: Allowance[] = [
     reason:
       'The walk opens the course and shared-article pages under ids no course or article has (and a course as a guest, which the service shows members only); the service answers 404 (401 without a sign-in) as it must, and the pages say they could not be loaded.',
   },
+  {
+    pattern:
+      /^(request failed: POST \S+\/api\/platform\/groups\/[\w-]+\/get 404|console error: Failed to load resource: the server responded with a status of 404 \(Not Found\) \(\S+\/api\/platform\/groups\/[\w-]+\/get\))$/,
+    reason:
+      'The walk opens a group page under an id no group has; the service answers 404, as it must, and the page says the group does not exist.',
+  },
 ];
 
 /** Palette commands the walk does not run, with why: they end the session it walks in. */

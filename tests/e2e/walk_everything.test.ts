@@ -353,6 +353,7 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     classId: ['walk'],
     articleId: ['walk'],
     articleTitle: ['walk'],
+    slug: ['walk'],
     n: ['1'],
     sectionId: ['walk'],
     username: ['walk_user'],

@@ -318,6 +318,19 @@ export function JoinOrCreateClassPage() {
       ) : (
         <SchoolField onChoose={setSchool} />
       )}
+      {signedIn && (
+        <p style={{ marginTop: 24, color: 'var(--vl-clr-content-secondary)' }}>
+          {translate('Studying with friends outside a course?')}{' '}
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            data-test="Join Course Groups Button"
+            onClick={() => void router.go('Groups.list')}
+          >
+            {translate('Study groups')}
+          </Button>
+        </p>
+      )}
     </div>
   );
 }

@@ -20,7 +20,7 @@ const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
 const errorText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message.trim() ? error.message : fallback;
 
-function useJoinedClasses(): ClassRecord[] | null {
+export function useJoinedClasses(): ClassRecord[] | null {
   const ids = useTracker(() => classesJoined.get() ?? [], []);
   const [classes, setClasses] = useState<ClassRecord[] | null>(null);
   const key = ids.join(',');

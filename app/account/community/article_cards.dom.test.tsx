@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { router } from '@app/services/startup/router';
 import {
@@ -49,15 +49,22 @@ describe('article share links', () => {
     expect(ids(getArticleShareMenuOptions({ articleId: 'a1', includeSocialShareOptions: false }))).toEqual([
       'copy-link',
     ]);
+    const goToSource = vi.fn();
     const owner = getArticleOwnerMenuOptions({
       articleId: 'a1',
+      srcDocumentId: 'doc',
+      knowledgeBaseId: 'kb2',
+      goToSourceDocument: goToSource,
       enableUnlist: false,
       updatePublishingLevel: () => {},
     });
     expect(owner.map((item) => [item._id, item.enabled ?? true])).toEqual([
+      ['go-to-source-pim', true],
       ['unlist', false],
       ['unshare', true],
     ]);
+    void owner[0]!.action?.();
+    expect(goToSource).toHaveBeenCalledWith('doc', 'kb2');
   });
 });
 

@@ -9,17 +9,20 @@ import { apiGetBackendData } from '@app/workers/sync/api_client';
 import { sharedQueryClient } from '@app/services/root/query_client';
 import { router } from '@app/services/startup/router';
 import { Button, IconButton } from '@app/shell/kit/button';
-import { LoadingSpinner } from '@app/shell/kit/loading';
 import { StatefulPopup } from '@app/shell/kit/popup';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { toast } from '@app/shell/toast';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { Accounts } from '../auth/login_store';
 import { formatCompactCount } from './community_texts';
 import {
   adminUnlistArticle,
   articleSchema,
+  goToSourceDocument,
   isCommunityModerator,
   PublishingLevel,
   type Article,
@@ -141,14 +144,46 @@ export async function changeArticleVisibility(articleId: string, level: Publishi
     });
 }
 
-export async function unshareArticle(articleId: string, _srcDocumentId?: string): Promise<void> {
-  await apiGetBackendData(`/api/platform/articles/${encodeURIComponent(articleId)}`, { method: 'DELETE' });
+/** True when the service withdrew the article. */
+export async function unshareArticle(articleId: string, _srcDocumentId?: string): Promise<boolean> {
+  const reply = await apiGetBackendData<{ data?: { unshared?: unknown } }>(
+    `/api/platform/articles/${encodeURIComponent(articleId)}`,
+    { method: 'DELETE' },
+  );
   await sharedQueryClient.invalidateQueries({ queryKey: [OWNER_QUERY] });
+  return reply?.data?.unshared === true;
+}
+
+/**
+ * The owner's unshare from the article page: after it, the source document is shown when it is
+ * in this knowledge base, else the previous page, else the community.
+ */
+export async function unshareArticleFromArticlePage(input: {
+  id: string;
+  article: { srcDocumentId?: string; owner: string };
+}): Promise<{ success: boolean }> {
+  if (!Accounts.userId() || Accounts.userId() !== input.article.owner) return { success: false };
+  const sure = await confirmUser(
+    translate('Are you sure you want to unshare this article? The source document will not be removed.'),
+    { danger: true, confirmLabel: translate('Unshare') },
+  );
+  if (!sure) return { success: false };
+  await unshareArticle(input.id, input.article.srcDocumentId);
+  sharedQueryClient.removeQueries({ queryKey: ['articles', input.id] });
+  const source = input.article.srcDocumentId
+    ? await getPimCollection(currentKnowledgeBaseId()).findOneAsync(input.article.srcDocumentId)
+    : undefined;
+  if (source) await openDocumentInPane(source);
+  else if (window.history.length > 1) window.history.back();
+  else await router.go('CommunityV2.subjects');
+  return { success: true };
 }
 
 export function getArticleOwnerMenuOptions(args: {
   articleId: string;
   srcDocumentId?: string;
+  knowledgeBaseId?: string;
+  goToSourceDocument?: (srcDocumentId: string, knowledgeBaseId: string) => unknown;
   updatePublishingLevel?: (level: PublishingLevel) => void;
   refetchArticle?: () => void;
   enableUnlist: boolean;
@@ -156,6 +191,13 @@ export function getArticleOwnerMenuOptions(args: {
   onUnlist?: () => void;
 }): MenuItem[] {
   return [
+    {
+      _id: 'go-to-source-pim',
+      dataTest: 'Article Menu Go To Source',
+      label: translate('Go to Source Bullet'),
+      enabled: !!args.srcDocumentId && !!args.knowledgeBaseId && !!args.goToSourceDocument,
+      action: () => args.goToSourceDocument?.(args.srcDocumentId ?? '', args.knowledgeBaseId ?? ''),
+    },
     {
       _id: 'unlist',
       dataTest: 'Article Menu Unlist',
@@ -312,6 +354,8 @@ export function ArticleListItem(props: {
   const owned = getArticleOwnerMenuOptions({
     articleId: article._id,
     srcDocumentId: article.srcDocumentId,
+    knowledgeBaseId: article.knowledgeBaseId,
+    goToSourceDocument: (id, kb) => goToSourceDocument(id, kb),
     updatePublishingLevel,
     refetchArticle: update,
     enableUnlist: isOwner && isPublic,
@@ -503,6 +547,51 @@ export function ArticleList(props: {
   );
 }
 
+/** A grey stand-in bar of a page still loading. */
+export const skeletonBar = (width: number | string, height: number) => (
+  <div
+    style={{
+      width,
+      height,
+      borderRadius: 6,
+      background: 'var(--vl-clr-background-secondary)',
+      marginBottom: 8,
+    }}
+  />
+);
+
+/** The look of a small level label beside a title. */
+export const levelBadgeStyle = (color: string, background: string) =>
+  ({
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 4,
+    padding: '2px 8px',
+    borderRadius: 6,
+    fontSize: 12,
+    fontWeight: 600,
+    color,
+    background,
+  }) as const;
+
+/** Stand-in rows while a list loads. */
+export function ArticleListSkeleton(props: { showLikeButton?: boolean }) {
+  const bar = skeletonBar;
+  return (
+    <div data-test="Article List Skeleton" style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+      <div style={{ flex: 1 }}>
+        {bar('80%', 32)}
+        {bar('50%', 24)}
+      </div>
+      {props.showLikeButton && (
+        <div
+          style={{ width: 80, height: 40, borderRadius: 8, background: 'var(--vl-clr-background-secondary)' }}
+        />
+      )}
+    </div>
+  );
+}
+
 function EmptyState(props: { title: string; message: string; test: string }) {
   return (
     <div data-test={props.test} style={{ padding: '24px 0', color: secondary }}>
@@ -589,7 +678,7 @@ export function ProfileArticleLists(props: { username: string }) {
     <div data-test="Profile Article Lists">
       {segments.length > 1 && <SegmentTabs tabs={segments} value={segment} onChange={setSegment} />}
       {query.isPending ? (
-        <LoadingSpinner />
+        <ArticleListSkeleton />
       ) : query.isError ? (
         <p role="alert" style={{ color: secondary }}>
           {translate('The shared documents could not be loaded.')}
@@ -619,17 +708,10 @@ export function ArticlePublishingLevelBadge(props: {
   return (
     <span
       data-test="Article Publishing Level Badge"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '2px 8px',
-        borderRadius: 6,
-        fontSize: 12,
-        fontWeight: 600,
-        color: isPrivate ? 'var(--vl-clr-purple-600, #6d3fd1)' : secondary,
-        background: isPrivate ? 'var(--vl-clr-purple-50, #f1ebff)' : 'var(--vl-clr-background-secondary)',
-      }}
+      style={levelBadgeStyle(
+        isPrivate ? 'var(--vl-clr-purple-600, #6d3fd1)' : secondary,
+        isPrivate ? 'var(--vl-clr-purple-50, #f1ebff)' : 'var(--vl-clr-background-secondary)',
+      )}
     >
       <PrivateIcon size={12} />
       {isPrivate ? translate('Private') : translate('Unlisted')}

@@ -41,6 +41,12 @@ const LazyJoinCourse = lazyComponent<() => React.JSX.Element>(() =>
 const LazyCourseShares = lazyComponent<(props: { classId: string }) => React.JSX.Element>(() =>
   import('../classes/course_shares_page').then((m) => ({ default: m.CourseSharesPage })),
 );
+const LazyGroups = lazyComponent<() => React.JSX.Element>(() =>
+  import('../classes/group_pages').then((m) => ({ default: m.GroupsPage })),
+);
+const LazyGroup = lazyComponent<(props: { groupId: string; action?: string }) => React.JSX.Element>(() =>
+  import('../classes/group_pages').then((m) => ({ default: m.GroupPageLoader })),
+);
 const LazySharedArticle = lazyComponent<(props: { articleId: string }) => React.JSX.Element>(() =>
   import('./shared_article_page').then((m) => ({ default: m.SharedArticlePage })),
 );
@@ -127,6 +133,18 @@ export function communityRouteGroup(): RouteGroup {
       name: 'Classes.show',
       title: pageTitlePrefix + translate('Course'),
       action: (params) => page(<LazyCourseShares classId={params.classId ?? ''} />),
+    })
+    .route({
+      path: '/groups',
+      name: 'Groups.list',
+      title: pageTitlePrefix + translate('Study groups'),
+      action: () => page(<LazyGroups />),
+    })
+    .route({
+      path: '/groups/:id/:slug',
+      name: 'Groups.show',
+      title: pageTitlePrefix + translate('Group'),
+      action: (params, query) => page(<LazyGroup groupId={params.id ?? ''} action={query.action} />),
     })
     .route({
       path: '/articles/:id',

@@ -16,7 +16,7 @@ import {
 } from '../auth/profiles';
 import { formatCompactCount, getProfileHandle } from './community_texts';
 import { fetchProfileList, fetchProfileStats, type ProfileStatistics } from './community_requests';
-import { ProfileArticleLists } from './article_cards';
+import { ProfileArticleLists, skeletonBar } from './article_cards';
 
 export const profilePath = (username: string): string | undefined =>
   router.hasRoute('Community.profile') ? router.path('Community.profile', { username }) : undefined;
@@ -85,17 +85,7 @@ export function ProfileStats(props: { stats: ProfileStatistics; className?: stri
   );
 }
 
-const bar = (width: number, height: number) => (
-  <div
-    style={{
-      width,
-      height,
-      borderRadius: 6,
-      background: 'var(--vl-clr-background-secondary)',
-      marginBottom: 8,
-    }}
-  />
-);
+const bar = skeletonBar;
 
 export function ProfileSkeleton() {
   return (

@@ -16,7 +16,9 @@ import {
   PublishingLevel,
   saveSharedArticleToKnowledgeBase,
 } from './shared_articles';
-import { ArticleTitleHeader } from './article_cards';
+import { ArticleTitleHeader, unshareArticleFromArticlePage } from './article_cards';
+import { Accounts } from '../auth/login_store';
+import { AddGroupToDocumentButton } from '../classes/group_share_popup';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 
@@ -64,6 +66,31 @@ export function SharedArticlePage(props: { articleId: string }) {
       <Button data-test="Save Shared Article Button" isLoading={saving} disabled={saving} onClick={save}>
         {translate('Save to my notes')}
       </Button>
+      {Accounts.userId() === loaded.article.owner && loaded.article.srcDocumentId && (
+        <span style={{ display: 'inline-flex', gap: 8, marginLeft: 8 }}>
+          <AddGroupToDocumentButton
+            articleId={loaded.id}
+            srcDocumentId={loaded.article.srcDocumentId}
+            knowledgeBaseId={loaded.article.knowledgeBaseId ?? ''}
+          />
+          <Button
+            kind={ButtonKind.Secondary}
+            data-test="Shared Article Unshare Button"
+            onClick={() =>
+              void unshareArticleFromArticlePage({ id: loaded.id, article: loaded.article }).catch(
+                (error: unknown) =>
+                  toast.error(
+                    error instanceof Error && error.message
+                      ? error.message
+                      : translate('Failed to unshare this document.'),
+                  ),
+              )
+            }
+          >
+            {translate('Unshare')}
+          </Button>
+        </span>
+      )}
       {isCommunityModerator() && loaded.article.publishingLevel === PublishingLevel.PUBLIC && (
         <Button
           kind={ButtonKind.Secondary}

@@ -16,6 +16,14 @@ import { apiGetBackendData } from '@app/workers/sync/api_client';
 import { sharedQueryClient } from '@app/services/root/query_client';
 import { handleRequestError } from '@app/shell/root/request_errors';
 import { Accounts } from '../auth/login_store';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { openDocumentInPane } from '@app/shell/panes/pane_state';
+import {
+  getLocalKnowledgeBases,
+  getOwnKnowledgeBaseInfo,
+  getSyncedKnowledgeBases,
+  switchKnowledgebase,
+} from '../knowledge_bases/registry';
 import { isStaffUser } from '../admin/admin_shared';
 import { collectPimIdsForDocumentExport, importPimsToKnowledgeBase, readRecordsByIds } from '@app/transfer';
 
@@ -254,6 +262,31 @@ export async function saveSharedArticleToKnowledgeBase(
   if (!saved) throw new Error(translate('Failed to save this article.'));
   await setIsDocument(saved, true);
   return saved;
+}
+
+/** Opens an article's source; one in another knowledge base is reached by switching to it first. */
+export async function goToSourceDocument(srcDocumentId: string, knowledgeBaseId: string): Promise<void> {
+  console.log('goToSourceDocument', srcDocumentId, knowledgeBaseId);
+  if (knowledgeBaseId === currentKnowledgeBaseId()) {
+    const pim = await getPimCollection(knowledgeBaseId).findOneAsync(srcDocumentId);
+    if (pim) await openDocumentInPane(pim);
+    else console.log('PimObject not found');
+    return;
+  }
+  const own = Accounts.userId() ? [getOwnKnowledgeBaseInfo()] : [];
+  const knowledgeBase = [...getSyncedKnowledgeBases(), ...getLocalKnowledgeBases(), ...own].find(
+    (kb) => kb._id === knowledgeBaseId,
+  );
+  if (!knowledgeBase) {
+    console.log('Knowledge Base with ID ' + knowledgeBaseId + ' not found');
+    return;
+  }
+  const sure = await confirmUser(
+    'This pim exists in a different Knowledge Base (' +
+      knowledgeBase.name +
+      '). Do you want to switch to this KB and go to the pim?',
+  );
+  if (sure) await switchKnowledgebase(knowledgeBaseId);
 }
 
 export const communityIsModerator = registerUserDataItem(

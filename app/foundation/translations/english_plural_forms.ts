@@ -9,6 +9,8 @@ export const englishPluralForms: FlatTranslationTable = {
   'You have {{numOfPrivatePims_singular}} private bullets on this document. Are you sure you want to share it?':
     'You have {{numOfPrivatePims_singular}} private bullet on this document. Are you sure you want to share it?',
   '{{count_singular}} flashcards': '{{count_singular}} flashcard',
+  'Remove this document from {{groupCount_singular}} groups?':
+    'Remove this document from {{groupCount_singular}} group?',
   '{{count_singular}} not quizzed yet': '{{count_singular}} not quizzed yet',
   '{{count_singular}} sections were not in this quiz': '{{count_singular}} section was not in this quiz',
   'Section {{number_singular}} mastery': 'Section {{number_singular}} mastery',

@@ -1,0 +1,176 @@
+// Study groups in the built program, against the local service as its own process: Ann makes a
+// group that keeps documents private and an invite-only one, shares a document with the first
+// from its menu and copies the invite link. Bob opens the link, joins and reads the document;
+// the invite-only group shows him its restricted view. Ann takes the document out again, and
+// Bob can no longer read it.
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { choosePaletteCommand } from './desktop_outline';
+import { makeNotesDocument } from './learn_source_documents';
+
+async function openGroups(page: Page): Promise<void> {
+  await page.goto(`${APP}/`);
+  await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  await choosePaletteCommand(page, 'Study groups');
+  await page.locator('[data-test="Groups Page"]').waitFor({ timeout: 30_000 });
+}
+
+async function createGroup(page: Page, name: string, options: { visibility: string; sharing: string }) {
+  await page.fill('[data-test="Group Name Input"]', name);
+  await page.getByText(options.visibility, { exact: true }).click();
+  await page.getByText(options.sharing, { exact: true }).click();
+  await page.click('[data-test="Create Group Button"]');
+  await page.locator('[data-test="Group Title"]', { hasText: name }).waitFor({ timeout: 30_000 });
+  return page.url();
+}
+
+describe('study groups in the built program', () => {
+  let lab: AccountLab;
+  beforeAll(() => buildProgram(), 240_000);
+  beforeEach(async () => {
+    lab = await startAccountLab('study-groups');
+  }, 60_000);
+  afterEach(() => lab?.close());
+
+  it('shares a document with a private group whose members read it, and takes it out again', async () => {
+    const stamp = Date.now();
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
+    await openGroups(ann);
+    await ann.locator('[data-test="Groups Empty"]').waitFor();
+    // A blank name is refused before any request.
+    await ann.fill('[data-test="Group Name Input"]', '   ');
+    await ann.click('[data-test="Create Group Button"]');
+    await ann.locator('[data-test="Create Group Error"]', { hasText: 'Group name is required' }).waitFor();
+    const secretPage = await createGroup(ann, 'Secret Club', {
+      visibility: 'Invite only',
+      sharing: 'Unlisted documents',
+    });
+    await openGroups(ann);
+    await createGroup(ann, 'Bio Study', { visibility: 'Public', sharing: 'Private documents' });
+    await ann.locator('[data-test="Group Sharing Level Badge"]', { hasText: 'Private Group' }).waitFor();
+    await ann.click('[data-test="Group Copy Invite Link Button"]');
+    await ann.getByText('Link copied to clipboard').first().waitFor({ timeout: 30_000 });
+    const invite = await ann.evaluate(() => navigator.clipboard.readText());
+    expect(invite).toMatch(new RegExp(`^${APP}/groups/[0-9a-f]+/Bio-Study\\?action=join&ref=`));
+
+    await ann.goto(`${APP}/`);
+    await ann.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    const documentId = await makeNotesDocument(ann, 'Cell biology', ['Mitochondria make ATP']);
+    const openShare = async () => {
+      await ann
+        .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
+        .first()
+        .click();
+      await ann.click('[data-test="document-menu-share-to-group"]');
+      await ann.locator('[data-test="Share With Groups Popup"]').waitFor({ timeout: 30_000 });
+    };
+    await openShare();
+    await ann.click('[data-test="Share With Group Bio Study"]');
+    await ann.screenshot({ path: '.test-results/screens/share_with_groups.png' });
+    await ann.click('[data-test="Share With Groups Apply Button"]');
+    await ann
+      .locator('[data-test="Share With Groups Result"]', { hasText: 'Shared with Bio Study.' })
+      .waitFor({ timeout: 30_000 });
+    await ann.locator('[data-test^="Publish Popover Shared Group "]', { hasText: 'Bio Study' }).waitFor();
+
+    const bob = await lab.startProfile();
+    await signUp(bob, { email: `bob-${stamp}@example.test`, name: 'Bob' });
+    await bob.goto(secretPage);
+    await bob
+      .locator('[data-test="Restricted Group View"][data-code="GROUP_PRIVATE"]')
+      .waitFor({ timeout: 30_000 });
+    await bob.goto(invite);
+    await bob.locator('[data-test="Restricted Group View"][data-code="GROUP_NOT_A_MEMBER"]').waitFor({
+      timeout: 30_000,
+    });
+    await bob.click('[data-test="Group Join Button"]');
+    const card = bob.locator('[data-test="Article List Item Cell biology Open Button"]');
+    await card.waitFor({ timeout: 30_000 });
+    await bob.screenshot({ path: '.test-results/screens/group_page.png' });
+    await card.click();
+    await bob
+      .locator('[data-test="Shared Article Outline"]')
+      .getByText('Mitochondria make ATP')
+      .waitFor({ timeout: 30_000 });
+    const articlePage = bob.url();
+
+    // Ann takes it out of the group; the private document is hers alone again.
+    await ann.keyboard.press('Escape');
+    await ann
+      .locator('[data-test="Share With Groups Popup"]')
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    await openShare();
+    await ann.locator('[data-test="Share With Group Bio Study"][aria-pressed="false"]').waitFor();
+    await ann.click('[data-test="Share With Group Bio Study"]');
+    await ann.click('[data-test="Share With Groups Apply Button"]');
+    await ann
+      .locator('[data-test="user-dialog"]', { hasText: 'Remove this document from Bio Study?' })
+      .waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann
+      .locator('[data-test="Share With Groups Result"]', { hasText: 'Removed from Bio Study.' })
+      .waitFor({ timeout: 30_000 });
+    await bob.goto(articlePage);
+    await bob.locator('[data-test="Shared Article Error"]').waitFor({ timeout: 30_000 });
+    await bob.goto(invite);
+    await bob.locator('[data-test="Group Documents Empty"]').waitFor({ timeout: 30_000 });
+  }, 300_000);
+
+  it('shares a document from its share popover, changes its level, and unshares it there and from its page', async () => {
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${Date.now()}@example.test`, name: 'Ann' });
+    await ann.goto(`${APP}/`);
+    await ann.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    const documentId = await makeNotesDocument(ann, 'Photosynthesis', ['Light makes sugar']);
+    await ann
+      .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
+      .first()
+      .click();
+    await ann.click('[data-test="document-menu-share-document"]');
+    await ann.click('[data-test="Share Popover Share public"]');
+    const status = ann.locator('[data-test="Share Popover Status"]');
+    await status.getByText('Shared publicly').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Share Popover Copy Link Button"]');
+    await ann.locator('[data-test="Share Popover Copied Chip"][data-shown="true"]').waitFor();
+    const link = await ann.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${APP}/articles/[0-9a-f]+$`));
+    await ann.screenshot({ path: '.test-results/screens/share_popover.png' });
+    await ann.locator('[data-test="Share Popover"]').getByText('Only me', { exact: true }).click();
+    await ann.click('[data-test="Share Popover Update Button"]');
+    await status.getByText('Shared privately').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Share Popover Unshare Button"]');
+    await ann
+      .locator('[data-test="user-dialog"]', { hasText: 'Do you want to unshare the document?' })
+      .waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann.locator('[data-test="Share Popover Share public"]').waitFor({ timeout: 30_000 });
+    const reply = await fetch(`${lab.service.url}/api/platform/articles/${link.split('/').pop()}`);
+    expect(reply.status).toBe(404);
+
+    // Shared again, she unshares it from its own page and lands back on her document.
+    await ann.click('[data-test="Share Popover Share unlisted"]');
+    await status.getByText('Shared with anyone who has the link').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Share Popover Copy Link Button"]');
+    await expect.poll(() => ann.evaluate(() => navigator.clipboard.readText())).not.toBe(link);
+    const again = await ann.evaluate(() => navigator.clipboard.readText());
+    await ann.goto(again);
+    await ann.locator('[data-test="Add To Group Button"]').waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Shared Article Unshare Button"]');
+    await ann
+      .locator('[data-test="user-dialog"]', {
+        hasText: 'Are you sure you want to unshare this article? The source document will not be removed.',
+      })
+      .waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann
+      .locator(`[data-test="pane"][data-pim-id="${documentId}"]`)
+      .getByText('Light makes sugar')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    expect((await fetch(`${lab.service.url}/api/platform/articles/${again.split('/').pop()}`)).status).toBe(
+      404,
+    );
+  }, 300_000);
+});
