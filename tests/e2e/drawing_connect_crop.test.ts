@@ -51,6 +51,28 @@ async function dragHandle(page: Page, handle: string, by: { x: number; y: number
   await drag(page, from, { x: from.x + by.x, y: from.y + by.y });
 }
 
+/** A mindmap whose root says `rootText`, started from the toolbar; `addChild` types a new child by Tab. */
+async function startMindmap(page: Page, area: { x: number; y: number }, rootText: string) {
+  await page.click('[data-test="drawing-tool-mindmap"]');
+  await page.mouse.click(area.x + 120, area.y + 250);
+  await page.waitForSelector('[data-test="drawing-text-editor"]');
+  await page.keyboard.type(rootText);
+  await page.keyboard.press('Escape');
+  return async (text: string) => {
+    await page.keyboard.press('Tab');
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type(text);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached' });
+  };
+}
+
+/** Workspace units between the right edge of `parentId` and the left edge of `childId`. */
+async function gapRightOf(page: Page, parentId: string, childId: string) {
+  const now = await byId(page);
+  return Math.round(now[childId].x - (now[parentId].x + now[parentId].width));
+}
+
 describe('cropping', () => {
   it('crops a picture by its handles as one undo step, keeps the view and the crop after a reload', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-crop-');
@@ -345,18 +367,7 @@ describe('cropping', () => {
 
   it('hangs a mindmap node dropped beside another node under that node', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-mindmap-');
-    await page.click('[data-test="drawing-tool-mindmap"]');
-    await page.mouse.click(area.x + 120, area.y + 250);
-    await page.waitForSelector('[data-test="drawing-text-editor"]');
-    await page.keyboard.type('Cell');
-    await page.keyboard.press('Escape');
-    const addChild = async (text: string) => {
-      await page.keyboard.press('Tab');
-      await page.waitForSelector('[data-test="drawing-text-editor"]');
-      await page.keyboard.type(text);
-      await page.keyboard.press('Escape');
-      await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached' });
-    };
+    const addChild = await startMindmap(page, area, 'Cell');
     await addChild('Nucleus');
     await page.keyboard.press('ArrowLeft');
     await addChild('Membrane');
@@ -378,12 +389,41 @@ describe('cropping', () => {
       y: nucleusBox.y + nucleusBox.height / 2,
     });
     await expect.poll(async () => (await linkOf(membrane._id)).snapTailOntoItemId).toBe(nucleus._id);
-    await expect
-      .poll(async () => {
-        const now = await byId(page);
-        return Math.round(now[membrane._id].x - (now[nucleus._id].x + now[nucleus._id].width));
-      })
-      .toBe(88);
+    await expect.poll(() => gapRightOf(page, nucleus._id, membrane._id)).toBe(88);
+    await saved(page);
+    await own.dispose();
+  });
+
+  it('lets go of a mindmap node dropped away from every node, and takes it back beside one', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-mindmap-detach-');
+    await (
+      await startMindmap(page, area, 'Cell')
+    )('Nucleus');
+    const arrows = async () => (await models(page)).filter((m) => m.type === 'arrow');
+    await expect.poll(async () => (await arrows()).length).toBe(1);
+    const all = await models(page);
+    const [root, nucleus] = ['Cell', 'Nucleus'].map((t) =>
+      all.find((m) => (m.text as string[] | undefined)?.[0] === t)!,
+    );
+
+    // Out of reach below the root: the link goes, the node stays where it was dropped.
+    await pause();
+    const from = centre(await screenBox(page, nucleus._id));
+    const z = await zoom(page);
+    await drag(page, from, { x: from.x, y: from.y + 250 * z });
+    await expect.poll(async () => (await arrows()).length).toBe(0);
+    const dropped = (await byId(page))[nucleus._id];
+    expect(dropped.y).toBeCloseTo(nucleus.y + 250, -1);
+
+    // Back beside the root it hangs under it again, 88 to its right.
+    await pause();
+    const rootBox = await screenBox(page, root._id);
+    const here = centre(await screenBox(page, nucleus._id));
+    const width = (await screenBox(page, nucleus._id)).width;
+    await drag(page, here, { x: rootBox.x + rootBox.width + 40 * z + width / 2, y: centre(rootBox).y });
+    await expect.poll(async () => (await arrows()).map((a) => a.snapTailOntoItemId)).toEqual([root._id]);
+    expect((await arrows())[0].snapHeadOntoItemId).toBe(nucleus._id);
+    await expect.poll(() => gapRightOf(page, root._id, nucleus._id)).toBe(88);
     await saved(page);
     await own.dispose();
   });

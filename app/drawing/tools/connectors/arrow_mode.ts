@@ -23,6 +23,13 @@ import {
   type WorkspaceRect,
 } from '../selection/selection_geometry';
 import type { ItemToAdd } from '../selection/selection_mode';
+import {
+  buildMindmapGraph,
+  canLinkMindmapNodes,
+  isMindmapMember,
+  isMindmapNodeKind,
+  type MindmapItem,
+} from './mindmap_layout';
 
 export type { ConnectorEdge };
 export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle';
@@ -160,6 +167,22 @@ export class ArrowMode extends DrawingCanvasMode {
     });
   }
 
+  /**
+   * A connector from `tailItemId` to `headItemId` that a mindmap cannot take: the child already has
+   * a parent, or the link would close a loop. Ordinary connectors between free items are never refused.
+   */
+  refusesMindmapLink(arrowId: string, tailItemId: unknown, headItemId: unknown): boolean {
+    if (typeof tailItemId !== 'string' || typeof headItemId !== 'string') return false;
+    const store = this.controller.store;
+    const tail = store.getItem(tailItemId)?.toModel();
+    const head = store.getItem(headItemId)?.toModel();
+    if (!isMindmapNodeKind(tail as MindmapItem) || !isMindmapNodeKind(head as MindmapItem)) return false;
+    const items = store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
+    const graph = buildMindmapGraph(items, { ignoreArrowId: arrowId });
+    if (tailItemId === headItemId && !isMindmapMember(graph, tailItemId)) return false;
+    return !canLinkMindmapNodes({ parentId: tailItemId, childId: headItemId, graph });
+  }
+
   // --- drawing out of a connection point
 
   beginPendingConnectionHandleArrow(arrowId: string): void {
@@ -268,12 +291,15 @@ export class ArrowMode extends DrawingCanvasMode {
   /** The item the loose end would attach to at a point: one holding the point but not the fixed end. */
   private connectionTargetAt(arrow: DrawingArrowItem, p: Point, fixed: Point): DrawingItem | undefined {
     const sourceItemId = arrow.fields.snapTailOntoItemId;
-    return this.firstLinkableItemAt(
+    // The first item under the pointer decides: a mindmap refusing the link leaves the end loose.
+    const target = this.firstLinkableItemAt(
       arrow._id,
       typeof sourceItemId === 'string' ? sourceItemId : '',
       p,
       (item) => !connectorEdgeGeometry.containsPoint(item.rect, fixed),
+      false,
     );
+    return target && !this.refusesMindmapLink(arrow._id, sourceItemId, target._id) ? target : undefined;
   }
 
   /** The first item holding the point, in stacking order, that a connector from the source may join. */
@@ -282,6 +308,7 @@ export class ArrowMode extends DrawingCanvasMode {
     sourceItemId: string,
     point: Point,
     accept: (item: DrawingItem) => boolean = () => true,
+    mindmapRule = true,
   ): DrawingItem | undefined {
     const source = this.controller.store.getItem(sourceItemId);
     // A group's own members are not targets for a connector out of the group.
@@ -298,7 +325,8 @@ export class ArrowMode extends DrawingCanvasMode {
           canAttachConnectorTo(item) &&
           !inside?.has(item._id) &&
           connectorEdgeGeometry.containsPoint(item.rect, point) &&
-          accept(item),
+          accept(item) &&
+          !(mindmapRule && this.refusesMindmapLink(arrowItemId, sourceItemId, item._id)),
       );
   }
 
@@ -531,7 +559,11 @@ export class ArrowMode extends DrawingCanvasMode {
     const fixed = arrow.fields[`snap${otherEnd}OntoItemId`]
       ? this.getArrowEndpointPoint(arrow, other)
       : (this.resizeFixedPoint ?? this.getArrowEndpointPoint(arrow, other));
-    const snap = this.snapArrowEndpoint(arrow, part, p, event);
+    let snap = this.snapArrowEndpoint(arrow, part, p, event);
+    const fixedItemId = arrow.fields[`snap${otherEnd}OntoItemId`];
+    const [tailItemId, headItemId] =
+      part === 'head' ? [fixedItemId, snap.itemId] : [snap.itemId, fixedItemId];
+    if (snap.itemId && this.refusesMindmapLink(arrow._id, tailItemId, headItemId)) snap = { point: p };
     let moved = snap.point;
     if (!snap.itemId && event.shiftKey) {
       const step = Math.PI / 12;

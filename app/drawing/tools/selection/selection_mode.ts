@@ -76,9 +76,11 @@ import {
 } from './alignment_snap';
 import {
   buildMindmapGraph,
-  findMindmapSnapTarget,
+  findMindmapDropParent,
   getEmptyMindmapDescendantIds,
+  getMindmapDetachArrowId,
   getMindmapReattachArrowUpdate,
+  isMindmapMember,
   getMindmapNavigationTarget,
   getMindmapRootId,
   layoutAllMindmaps,
@@ -1148,8 +1150,8 @@ export class SelectionMode extends DrawingCanvasMode {
       if (double && this.pressWasGuarded) this.onDoubleClick(event);
       else if (!this.pressWasGuarded) this.onClickNoMove(event);
     }
-    if (previous === 'drag') this.reattachDroppedMindmapNode();
-    if (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap'))
+    const relinked = previous === 'drag' && this.reattachDroppedMindmapNode();
+    if (relinked || (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap')))
       this.layoutMindmaps();
     this.recomputeSelectedItemsBoundingBox();
     this.isDragActive = false;
@@ -1606,15 +1608,63 @@ export class SelectionMode extends DrawingCanvasMode {
     return buildMindmapGraph(this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem));
   }
 
-  /** A mindmap node dropped next to another node of a mindmap becomes that node's child. */
-  reattachDroppedMindmapNode(): void {
+  /**
+   * A dropped mindmap node hangs under the node it now lies beside; dropped away from every node it
+   * leaves its parent. A free node dropped beside a mindmap node joins that mindmap.
+   */
+  reattachDroppedMindmapNode(): boolean {
     const [node, ...more] = this.getSelectedItems();
-    if (!node || more.length) return;
-    const graph = this.mindmapGraph();
-    if (!graph.nodesById.has(node._id) || !getMindmapRootId(graph, node._id)) return;
-    const target = findMindmapSnapTarget(graph, node._id, node);
-    const update = target && getMindmapReattachArrowUpdate(graph, node._id, target);
-    if (update) this.store.updateItems([update as Record<string, unknown> & { _id: string }]);
+    if (!node || more.length) return false;
+    const items = this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
+    const graph = buildMindmapGraph(items);
+    if (!graph.nodesById.has(node._id)) return false;
+    const link = graph.incomingArrowsByChildId.get(node._id)?.[0];
+    if (link) {
+      if (!isMindmapMember(graph, node._id)) return false;
+      const update = getMindmapReattachArrowUpdate({ draggedNodeId: node._id, items, graph });
+      if (update) {
+        const changes = Object.entries(update).some(
+          ([k, v]) => k !== '_id' && !dequal(link[k as keyof MindmapItem], v),
+        );
+        if (changes) this.store.updateItems([update]);
+        return changes;
+      }
+      const detach = getMindmapDetachArrowId({ draggedNodeId: node._id, items, graph });
+      if (detach) this.store.removeItem(detach);
+      return !!detach;
+    }
+    const drop = findMindmapDropParent({ draggedNodeId: node._id, items, graph });
+    if (drop) this.store.addItems([this.makeMindmapLink(drop.parentId, node._id, drop.direction)]);
+    return !!drop;
+  }
+
+  /** A new connector from a mindmap node to its child, to be placed by the next layout. */
+  private makeMindmapLink(
+    parentId: string,
+    childId: string,
+    direction: 'left' | 'right' = 'right',
+  ): DrawingItemModel {
+    const parent = this.store.getItem(parentId)!;
+    const now = Date.now();
+    return {
+      _id: newDocumentId(),
+      type: 'arrow',
+      createdAt: now,
+      updatedAt: now,
+      x: parent.x,
+      y: parent.y,
+      width: 1,
+      height: 2,
+      rotation: 0,
+      opacity: 1,
+      thickness: 2,
+      arrowType: 'line',
+      shape: 'straight',
+      snapTailOntoItemId: parentId,
+      snapHeadOntoItemId: childId,
+      snapTailEdge: direction === 'right' ? 'right' : 'left',
+      snapHeadEdge: direction === 'right' ? 'left' : 'right',
+    };
   }
 
   /** Puts every mindmap's nodes and links in their places. */
@@ -1642,23 +1692,7 @@ export class SelectionMode extends DrawingCanvasMode {
       ),
       createdAt: now,
     };
-    const link: DrawingItemModel = {
-      _id: newDocumentId(),
-      type: 'arrow',
-      createdAt: now,
-      updatedAt: now,
-      x: parent.x,
-      y: parent.y,
-      width: 1,
-      height: 2,
-      rotation: 0,
-      opacity: 1,
-      thickness: 2,
-      arrowType: 'line',
-      shape: 'straight',
-      snapTailOntoItemId: parentId,
-      snapHeadOntoItemId: child._id,
-    };
+    const link = this.makeMindmapLink(parentId, child._id);
     this.store.addItems([child, link]);
     this.layoutMindmaps();
     this.select(child._id);
