@@ -55,3 +55,24 @@ describe("a connector's moved end over mindmap nodes", () => {
     controller.onUnMount();
   });
 });
+
+describe("a connector's end at a shape's edge", () => {
+  it('meets a triangle on its outline nearest to the edge middle, keeping the spot as an anchor', () => {
+    // The left edge's middle (600, 50) lies outside the triangle; the nearest outline point is (620, 60).
+    const { controller } = mountedTestCanvas([
+      shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 }),
+      shapeModel('tri', { shape: 'triangle', x: 600, y: 0, width: 100, height: 100 }),
+      arrow('z', 's1'),
+    ]);
+    const mode = controller.arrowMode;
+    mode.startResizingArrow(controller.store.getItem('z') as DrawingArrowItem, 'head');
+    mode.moveFreeArrowEndpoint(controller.store.getItem('z') as DrawingArrowItem, { x: 613, y: 57 }, {});
+    const moved = controller.store.getItem('z') as DrawingArrowItem;
+    expect(moved.fields).toMatchObject({ snapHeadOntoItemId: 'tri', snapHeadEdge: 'left' });
+    const anchor = moved.fields.snapHeadAnchor as { x: number; y: number };
+    expect([anchor.x, anchor.y].map((v) => Math.round(v * 100) / 100)).toEqual([0.2, 0.6]);
+    const head = mode.getArrowEndpointPoint(moved, 'head');
+    expect([head.x, head.y].map(Math.round)).toEqual([620, 60]);
+    controller.onUnMount();
+  });
+});

@@ -6,6 +6,7 @@ import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
+import { GeometryClosedPolygon } from '../../items/geometry';
 import { getItemsInsideItem } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -88,7 +89,21 @@ export interface EndpointSnapResult {
   anchor?: ConnectorAnchor;
 }
 
-/** The point of an item's outline nearest to `q`: an ellipse's rim, else the rect's sides. */
+/** The drawn outline of a shape other than an ellipse, whose edges' middles may lie off it. */
+function polygonOutlineOf(item: DrawingItem): GeometryClosedPolygon | undefined {
+  if (!(item instanceof DrawingShapeItem) || item.shape === 'ellipses') return undefined;
+  const geometry = item.getCachedGeometry();
+  return geometry instanceof GeometryClosedPolygon ? geometry : undefined;
+}
+
+/** Where a connector meets an item at an edge: the edge's middle, or a shape's outline nearest to it. */
+export function contactPointAtEdge(item: DrawingItem, edge: ConnectorEdge): Point {
+  const m = connectorEdgeGeometry.getEdgeMidpoint(item.rect, edge);
+  const c = polygonOutlineOf(item)?.getNearestPoint(m);
+  return c ? { x: c.x, y: c.y } : m;
+}
+
+/** The point of an item's outline nearest to `q`: an ellipse's rim, a shape's outline, else the rect's sides. */
 function outlinePointNear(item: DrawingItem, q: Point): Point {
   const g = connectorEdgeGeometry;
   const a = g.pointToAnchor(item.rect, q);
@@ -99,6 +114,8 @@ function outlinePointNear(item: DrawingItem, q: Point): Point {
       k ? { x: 0.5 + (a.x - 0.5) / k, y: 0.5 + (a.y - 0.5) / k } : { x: 1, y: 0.5 },
     );
   }
+  const o = polygonOutlineOf(item)?.getNearestPoint(q);
+  if (o) return { x: o.x, y: o.y };
   const edge = g.getNearestEdge(item.rect, q);
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
   return g.anchorToPoint(item.rect, {
@@ -112,7 +129,8 @@ function isInsideOutline(item: DrawingItem, q: Point): boolean {
     const a = connectorEdgeGeometry.pointToAnchor(item.rect, q);
     return Math.hypot(a.x - 0.5, a.y - 0.5) * 2 <= 1;
   }
-  return connectorEdgeGeometry.containsPoint(item.rect, q);
+  const outline = polygonOutlineOf(item);
+  return outline ? outline.containsPoint(q) : connectorEdgeGeometry.containsPoint(item.rect, q);
 }
 
 export type ArrowModeState = 'initial_add_resize' | 'selected' | 'resize' | 'bend' | 'drag';
@@ -532,9 +550,12 @@ export class ArrowMode extends DrawingCanvasMode {
       if (!g.containsPoint(rect, q) && !g.getEdgeWithinDistance(rect, q, 24 * px)) continue;
       const edge = g.getNearestEdge(rect, q);
       const m = g.getEdgeMidpoint(rect, edge);
+      // On a triangle or a star the edge's middle may be empty canvas: meet the outline nearest to it.
+      const c = contactPointAtEdge(item, edge);
+      const contactAnchor = Math.hypot(c.x - m.x, c.y - m.y) > 0.001 ? g.pointToAnchor(rect, c) : undefined;
       const sameEdge = attachedTo === item._id && attachedEdge === edge;
-      if (Math.hypot(q.x - m.x, q.y - m.y) <= (sameEdge ? 16 : 12) * px)
-        return { point: m, itemId: item._id, edge };
+      if (Math.hypot(q.x - c.x, q.y - c.y) <= (sameEdge ? 16 : 12) * px)
+        return { point: c, itemId: item._id, edge, anchor: contactAnchor };
       const o = outlinePointNear(item, q);
       const inside = isInsideOutline(item, q);
       const near = Math.hypot(o.x - q.x, o.y - q.y) <= 24 * px;
