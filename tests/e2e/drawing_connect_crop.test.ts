@@ -285,6 +285,37 @@ describe('cropping', () => {
     await own.dispose();
   });
 
+  it('marks the shape under a waiting selection pointer, never under the pen, whose stroke still draws', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-hover-');
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 60, y: area.y + 150 }, { x: area.x + 200, y: area.y + 250 });
+    await expect.poll(async () => (await models(page)).length).toBe(1);
+    const [shape] = await models(page);
+    const hovered = page.locator(`[data-drawing-item-id="${shape._id}"].is-hovered-drawing-item`);
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    await page.mouse.click(area.x + 300, area.y + 450);
+    const box = await screenBox(page, shape._id);
+    // An empty outline is taken by its border, as a click would take it.
+    await page.mouse.move(box.x + 1, centre(box).y, { steps: 4 });
+    await expect.poll(() => hovered.count()).toBeGreaterThan(0);
+    await page.mouse.move(area.x + 300, area.y + 450, { steps: 4 });
+    await expect.poll(() => hovered.count()).toBe(0);
+
+    await page.click('[data-test="drawing-tool-pen"]');
+    await page.mouse.move(centre(box).x, centre(box).y, { steps: 4 });
+    await pause();
+    expect(await hovered.count()).toBe(0);
+    await drag(
+      page,
+      { x: box.x + 10, y: centre(box).y },
+      { x: box.x + box.width - 10, y: centre(box).y + 20 },
+    );
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'squiggle').length).toBe(1);
+    expect(await hovered.count()).toBe(0);
+    await own.dispose();
+  });
+
   it('curves a connector and shapes its bend, turns it into an elbow and moves a segment, each one undo step', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-curve-');
     await page.click('[data-test="drawing-tool-arrow"]');

@@ -58,6 +58,7 @@ import {
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
 import { ConnectionPointHover, startArrowEndDragOnPress } from '../connectors/connection_points';
+import { ItemHover } from './item_hover';
 import {
   connectorEdgeGeometry,
   isConnectorEdge,
@@ -188,11 +189,42 @@ export class SelectionMode extends DrawingCanvasMode {
   private capturedPointerId: number | undefined;
 
   readonly connectionPoints: ConnectionPointHover;
+  private readonly hover: ItemHover;
 
   constructor(readonly controller: DrawingCanvasController) {
     super();
     this.clipboard = new CanvasClipboard(controller, this);
     this.connectionPoints = new ConnectionPointHover(controller);
+    this.hover = new ItemHover(() => controller.containerRef.current);
+  }
+
+  // --- hover
+
+  getHoveredItemId(): string | undefined {
+    return this.hover.getHoveredItemId();
+  }
+
+  setHoveredItemId(id: string | undefined): void {
+    this.hover.setHoveredItemId(id);
+  }
+
+  clearHoveredItem(): void {
+    this.hover.setHoveredItemId(undefined);
+  }
+
+  /** The selected ids and the hovered one: the items drawn as picked out. */
+  getHighlightedItemIds(): string[] {
+    const hovered = this.getHoveredItemId();
+    const ids = this.getSelectedItemsIds();
+    return hovered && !ids.includes(hovered) ? [...ids, hovered] : ids;
+  }
+
+  /** The item under a pointer that waits, or draws a box or a lasso, is the hovered one. */
+  resyncHoveredItemFromPointerEvent(event: PointerEvent): void {
+    if (!['select', 'draw_select_box', 'draw_lasso'].includes(this.state) || this.isDragActive) return;
+    const id = this.getItemAtPoint(this.workspacePointOf(event))?._id;
+    if (id === this.getHoveredItemId()) this.hover.applyClass();
+    else this.setHoveredItemId(id);
   }
 
   private get store() {
@@ -896,6 +928,9 @@ export class SelectionMode extends DrawingCanvasMode {
     );
     this.handlePointerMove(event);
     this.lastPointerEvent = event;
+    // Hover is only shown: it never takes an event from the tools.
+    if (this.controller.getCurrentMode() === (this as unknown)) this.resyncHoveredItemFromPointerEvent(event);
+    else this.clearHoveredItem();
     this.updateEdgeScrollLoop();
   }
 
@@ -1202,6 +1237,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onModeExit(): void {
     this.connectionPoints.clear();
+    this.clearHoveredItem();
     this.stopEdgeScrollLoop();
     this.releaseCapture();
     this.finishTransformDiffCoalescingSession();
