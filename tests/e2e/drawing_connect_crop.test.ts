@@ -316,6 +316,34 @@ describe('cropping', () => {
     await own.dispose();
   });
 
+  it('shows the connector tool the edge point in reach, and starts a connector there attached', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-contact-');
+    for (const x of [40, 300]) {
+      await page.click('[data-test="drawing-tool-shape"]');
+      await drag(page, { x: area.x + x, y: area.y + 150 }, { x: area.x + x + 110, y: area.y + 250 });
+    }
+    await expect.poll(async () => (await models(page)).length).toBe(2);
+    const [a, b] = (await models(page)).sort((p, q) => p.x - q.x);
+    await page.click('[data-test="drawing-tool-arrow"]');
+    const aBox = await screenBox(page, a._id);
+    const nearRight = { x: aBox.x + aBox.width + 8, y: centre(aBox).y };
+    await page.mouse.move(nearRight.x, nearRight.y, { steps: 4 });
+    const point = page.locator(`[data-test="drawing-connector-contact-point"][data-item-id="${a._id}"]`);
+    await expect.poll(() => point.getAttribute('data-edge')).toBe('right');
+    const bBox = await screenBox(page, b._id);
+    await drag(page, nearRight, centre(bBox));
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);
+    const arrow = (await models(page)).find((m) => m.type === 'arrow')!;
+    expect([arrow.snapTailOntoItemId, arrow.snapTailEdge, arrow.snapHeadOntoItemId]).toEqual([
+      a._id,
+      'right',
+      b._id,
+    ]);
+    await expect.poll(() => point.count()).toBe(0);
+    await saved(page);
+    await own.dispose();
+  });
+
   it('curves a connector and shapes its bend, turns it into an elbow and moves a segment, each one undo step', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-curve-');
     await page.click('[data-test="drawing-tool-arrow"]');

@@ -76,3 +76,22 @@ describe("a connector's end at a shape's edge", () => {
     controller.onUnMount();
   });
 });
+
+describe('the connector tool waiting for a press', () => {
+  it('offers the edge contact point within 12 px, topmost item first, and clears when told', () => {
+    // s2 lies over s1; both right edges meet at (100, 20).
+    const { controller } = mountedTestCanvas([
+      shapeModel('s1', { x: 0, y: 0, width: 100, height: 40, zIndex: 1 }),
+      shapeModel('s2', { x: 50, y: 0, width: 50, height: 40, zIndex: 2 }),
+    ]);
+    const mode = controller.arrowMode;
+    mode.setHoveredContactTarget(undefined, { x: 111, y: 20 });
+    expect(mode.contactPointPreview).toMatchObject({ itemId: 's2', edge: 'right' });
+    expect(mode.contactTargetItemId).toBe('s2');
+    mode.setHoveredContactTarget(undefined, { x: 113, y: 20 });
+    expect(mode.contactPointPreview).toBeUndefined();
+    mode.setHoveredContactTarget();
+    expect(mode.contactTargetItemId).toBeUndefined();
+    controller.onUnMount();
+  });
+});

@@ -133,6 +133,16 @@ function isInsideOutline(item: DrawingItem, q: Point): boolean {
   return outline ? outline.containsPoint(q) : connectorEdgeGeometry.containsPoint(item.rect, q);
 }
 
+/** An edge contact point within reach of the pointer, drawn as a promise of where an end attaches. */
+export interface ContactPointPreview {
+  itemId: string;
+  edge: ConnectorEdge;
+  /** Workspace units. */
+  radius: number;
+}
+
+const CONTACT_EDGES: readonly ConnectorEdge[] = ['top', 'right', 'bottom', 'left'];
+
 export type ArrowModeState = 'initial_add_resize' | 'selected' | 'resize' | 'bend' | 'drag';
 
 /** A connector shorter than this is a slip, not a connector. */
@@ -162,11 +172,15 @@ export class ArrowMode extends DrawingCanvasMode {
   initialAddPointerDownPoint: DCClientFramePoint | null = null;
   initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
   snapTargetItemIds = new Set<string>();
+  /** The item a free end near the pointer would take, and the edge contact point within reach. */
+  contactTargetItemId: string | undefined;
+  contactPointPreview: ContactPointPreview | undefined;
   lastEndpointPointer: Point | null = null;
   resizeFixedPoint: Point | null = null;
   resizePointerOffset: Point = { x: 0, y: 0 };
   private tailPoint: Point | undefined;
   private tailItemId: string | undefined;
+  private tailEdge: ConnectorEdge | undefined;
   private pointerId: number | undefined;
 
   constructor(private readonly controller: DrawingCanvasController) {
@@ -237,6 +251,43 @@ export class ArrowMode extends DrawingCanvasMode {
     if (next.size === this.snapTargetItemIds.size && [...next].every((id) => this.snapTargetItemIds.has(id)))
       return;
     this.snapTargetItemIds = next;
+    this.controller.emitCanvasEvent(ARROW_SNAP_TARGETS_EVENT, {});
+  }
+
+  /**
+   * Hover feedback while the connector tool waits: the item under the pointer, or the first item
+   * (topmost first) with an edge contact point within 12 px, which then shows as the preview.
+   */
+  setHoveredContactTarget(itemId?: string, p?: Point): void {
+    let target = itemId && canAttachConnectorTo(this.controller.store.getItem(itemId)) ? itemId : undefined;
+    let preview: ContactPointPreview | undefined;
+    if (p) {
+      const radius = 12 / (this.controller.zoomModule.zoomLevel || 1);
+      const items = this.controller.getSortedItems();
+      for (let i = items.length - 1; i >= 0 && !preview; i--) {
+        const item = items[i];
+        if (!canAttachConnectorTo(item)) continue;
+        const edge = CONTACT_EDGES.find((e) => {
+          const c = contactPointAtEdge(item, e);
+          return Math.hypot(c.x - p.x, c.y - p.y) <= radius;
+        });
+        if (edge) {
+          target = item._id;
+          preview = { itemId: item._id, edge, radius };
+        }
+      }
+    }
+    const old = this.contactPointPreview;
+    const same =
+      target === this.contactTargetItemId &&
+      old?.itemId === preview?.itemId &&
+      old?.edge === preview?.edge &&
+      old?.radius === preview?.radius &&
+      this.snapTargetItemIds.size === 0;
+    if (same) return;
+    this.contactTargetItemId = target;
+    this.contactPointPreview = preview;
+    this.snapTargetItemIds = new Set();
     this.controller.emitCanvasEvent(ARROW_SNAP_TARGETS_EVENT, {});
   }
 
@@ -636,10 +687,16 @@ export class ArrowMode extends DrawingCanvasMode {
       return true;
     }
     if (event.button !== 0 || this.controller.props.readOnly) return false;
-    const point = this.workspacePointOf(event);
+    const pressed = this.workspacePointOf(event);
+    // A press on an edge contact point that was shown starts the connector there, attached.
+    const preview = this.contactPointPreview;
+    const previewItem = preview && this.controller.store.getItem(preview.itemId);
+    const point = previewItem ? contactPointAtEdge(previewItem, preview.edge) : pressed;
+    this.setHoveredContactTarget();
     this.pointerId = event.pointerId;
     this.tailPoint = point;
-    this.tailItemId = this.attachableAt(point)?._id;
+    this.tailItemId = previewItem ? previewItem._id : this.attachableAt(point)?._id;
+    this.tailEdge = previewItem ? preview.edge : undefined;
     const settings = this.controller.toolSettingsManager.getToolSettings('arrow');
     const thickness = typeof settings.thickness === 'number' ? settings.thickness : 2;
     const id = newDocumentId();
@@ -676,6 +733,11 @@ export class ArrowMode extends DrawingCanvasMode {
       const p = this.workspacePointOf(event);
       const q = { x: p.x - this.resizePointerOffset.x, y: p.y - this.resizePointerOffset.y };
       if (arrow instanceof DrawingArrowItem) this.moveFreeArrowEndpoint(arrow, q, event);
+      return;
+    }
+    if (this.pointerId === undefined && event.buttons === 0) {
+      const p = this.workspacePointOf(event);
+      this.setHoveredContactTarget(this.attachableAt(p)?._id, p);
       return;
     }
     if (event.pointerId !== this.pointerId || !this.selectedArrowItemId || !this.tailPoint) return;
@@ -719,7 +781,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const source = this.tailItemId ? store.getItem(this.tailItemId) : undefined;
     if (source && (!headItem || headItem._id === source._id)) {
       // Drawn out of an item onto empty canvas: the end waits for the item the menu makes.
-      const sourceEdge = connectorEdgeGeometry.getEdgeTowardPoint(source.rect, head);
+      const sourceEdge = this.tailEdge ?? connectorEdgeGeometry.getEdgeTowardPoint(source.rect, head);
       store.updateItem(id, { snapTailOntoItemId: source._id, snapTailEdge: sourceEdge });
       const arrow = store.getItem(id);
       const ends =
@@ -740,6 +802,7 @@ export class ArrowMode extends DrawingCanvasMode {
     }
     const changes: Record<string, unknown> = {};
     if (this.tailItemId) changes.snapTailOntoItemId = this.tailItemId;
+    if (this.tailItemId && this.tailEdge) changes.snapTailEdge = this.tailEdge;
     if (headItem && headItem._id !== this.tailItemId) changes.snapHeadOntoItemId = headItem._id;
     if (Object.keys(changes).length) store.updateItem(id, changes);
     const arrow = store.getItem(id);
@@ -772,6 +835,7 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   onModeExit(): void {
+    this.setHoveredContactTarget();
     if (
       this.pointerId !== undefined ||
       (this.pendingConnectionHandleArrowItemId && this.state === 'initial_add_resize')
