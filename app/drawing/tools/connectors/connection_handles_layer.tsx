@@ -41,11 +41,15 @@ export function ConnectionHandlesLayer({ controller }: { controller: DrawingCanv
   const preview = waiting ? controller.arrowMode.contactPointPreview : undefined;
   const previewItem = preview && controller.store.getItem(preview.itemId);
   const previewPoint = previewItem && toCanvas(contactPointAtEdge(previewItem, preview.edge));
-  const outline = (t: DrawingItem) =>
-    (['tl', 'tr', 'br', 'bl'] as const)
+  const outlineProps = (t: DrawingItem) => ({
+    'data-item-id': t._id,
+    points: (['tl', 'tr', 'br', 'bl'] as const)
       .map((c) => toCanvas(cornerPoint(t.rect, c)))
       .map((p) => `${p.x},${p.y}`)
-      .join(' ');
+      .join(' '),
+    fill: 'none',
+    stroke: ACCENT,
+  });
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />
@@ -54,20 +58,14 @@ export function ConnectionHandlesLayer({ controller }: { controller: DrawingCanv
           <polygon
             key={t._id}
             data-test="drawing-connector-snap-target"
-            data-item-id={t._id}
-            points={outline(t)}
-            fill="none"
-            stroke={ACCENT}
+            {...outlineProps(t)}
             strokeWidth={2}
           />
         ))}
         {contactItem && (
           <polygon
             data-test="drawing-connector-contact-target"
-            data-item-id={contactItem._id}
-            points={outline(contactItem)}
-            fill="none"
-            stroke={ACCENT}
+            {...outlineProps(contactItem)}
             strokeWidth={1.5}
             strokeDasharray="4 3"
           />
