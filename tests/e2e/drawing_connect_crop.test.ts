@@ -67,6 +67,16 @@ async function startMindmap(page: Page, area: { x: number; y: number }, rootText
   };
 }
 
+/** Two rectangles side by side, drawn with the shape tool; returned left one first. */
+async function twoShapes(page: Page, area: { x: number; y: number }) {
+  for (const x of [40, 300]) {
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + x, y: area.y + 150 }, { x: area.x + x + 110, y: area.y + 250 });
+  }
+  await expect.poll(async () => (await models(page)).length).toBe(2);
+  return (await models(page)).sort((p, q) => p.x - q.x);
+}
+
 /** Workspace units between the right edge of `parentId` and the left edge of `childId`. */
 async function gapRightOf(page: Page, parentId: string, childId: string) {
   const now = await byId(page);
@@ -318,12 +328,7 @@ describe('cropping', () => {
 
   it('shows the connector tool the edge point in reach, and starts a connector there attached', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-contact-');
-    for (const x of [40, 300]) {
-      await page.click('[data-test="drawing-tool-shape"]');
-      await drag(page, { x: area.x + x, y: area.y + 150 }, { x: area.x + x + 110, y: area.y + 250 });
-    }
-    await expect.poll(async () => (await models(page)).length).toBe(2);
-    const [a, b] = (await models(page)).sort((p, q) => p.x - q.x);
+    const [a, b] = await twoShapes(page, area);
     await page.click('[data-test="drawing-tool-arrow"]');
     const aBox = await screenBox(page, a._id);
     const nearRight = { x: aBox.x + aBox.width + 8, y: centre(aBox).y };
@@ -340,6 +345,36 @@ describe('cropping', () => {
       b._id,
     ]);
     await expect.poll(() => point.count()).toBe(0);
+    await saved(page);
+    await own.dispose();
+  });
+
+  it('drags a connector selected alone by its body, letting go of both shapes, as one undo step', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-body-drag-');
+    const [a, b] = await twoShapes(page, area);
+    await page.click('[data-test="drawing-tool-arrow"]');
+    await drag(page, centre(await screenBox(page, a._id)), centre(await screenBox(page, b._id)));
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);
+    const arrow = (await models(page)).find((m) => m.type === 'arrow')!;
+    expect([arrow.snapTailOntoItemId, arrow.snapHeadOntoItemId]).toEqual([a._id, b._id]);
+
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    // A third of the way along: the middle holds the bend handle.
+    const line = await screenBox(page, arrow._id);
+    const grip = { x: line.x + line.width / 3, y: centre(line).y };
+    await page.mouse.click(grip.x, grip.y);
+    await expect.poll(() => selected(page)).toEqual([arrow._id]);
+    await pause();
+    const z = await zoom(page);
+    await drag(page, grip, { x: grip.x, y: grip.y + 120 * z });
+    await expect.poll(async () => (await byId(page))[arrow._id].y).toBeCloseTo((arrow.y as number) + 120, -1);
+    const moved = (await byId(page))[arrow._id];
+    expect([moved.snapTailOntoItemId, moved.snapHeadOntoItemId]).toEqual([undefined, undefined]);
+    expect(await selected(page)).toEqual([arrow._id]);
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await byId(page))[arrow._id].snapHeadOntoItemId).toBe(b._id);
+    expect((await byId(page))[arrow._id].y).toBeCloseTo(arrow.y as number, 0);
     await saved(page);
     await own.dispose();
   });

@@ -95,3 +95,44 @@ describe('the connector tool waiting for a press', () => {
     controller.onUnMount();
   });
 });
+
+describe("dragging a connector's body", () => {
+  const pointer = (type: string, x: number, y: number, buttons = 1) =>
+    new PointerEvent(type, { clientX: x, clientY: y, buttons, pointerId: 1, button: 0 });
+
+  it('lets go of both items and moves as a whole; a press and release in place keeps its ends', () => {
+    const { controller } = mountedTestCanvas([
+      shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 }),
+      shapeModel('s2', { x: 300, y: 0, width: 100, height: 40 }),
+      arrow('k', 's1', 's2'),
+    ]);
+    const mode = controller.arrowMode;
+    // Without a container the client frame is the canvas frame.
+    const at = (x: number, y: number) => {
+      const c = controller.positionModule.workspaceToCanvasPoint({ x, y });
+      return { clientX: c.canvasX, clientY: c.canvasY };
+    };
+    const start = at(200, 20);
+    mode.selectAndDrag(
+      pointer('pointerdown', start.clientX, start.clientY),
+      controller.store.getItem('k') as DrawingArrowItem,
+    );
+    mode.onPointerUp(pointer('pointerup', start.clientX, start.clientY, 0));
+    expect((controller.store.getItem('k') as DrawingArrowItem).fields).toMatchObject({
+      snapTailOntoItemId: 's1',
+      snapHeadOntoItemId: 's2',
+    });
+    const before = controller.store.getItem('k')!;
+    const startY = before.y;
+    mode.selectAndDrag(pointer('pointerdown', start.clientX, start.clientY), before as DrawingArrowItem);
+    const end = at(200, 120);
+    mode.onPointerMove(pointer('pointermove', end.clientX, end.clientY));
+    mode.onPointerUp(pointer('pointerup', end.clientX, end.clientY, 0));
+    const moved = controller.store.getItem('k') as DrawingArrowItem;
+    expect(moved.fields.snapTailOntoItemId).toBeUndefined();
+    expect(moved.fields.snapHeadOntoItemId).toBeUndefined();
+    expect(moved.y - startY).toBeCloseTo(100, 0);
+    expect(controller.selectionMode.getSelectedItemsIds()).toEqual(['k']);
+    controller.onUnMount();
+  });
+});

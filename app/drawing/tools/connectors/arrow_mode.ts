@@ -7,7 +7,7 @@ import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
 import { GeometryClosedPolygon } from '../../items/geometry';
-import { getItemsInsideItem } from '../../items/item_rules';
+import { getItemsInsideItem, roundToTenth } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
@@ -178,6 +178,7 @@ export class ArrowMode extends DrawingCanvasMode {
   lastEndpointPointer: Point | null = null;
   resizeFixedPoint: Point | null = null;
   resizePointerOffset: Point = { x: 0, y: 0 };
+  grabbedPositionOffset: Point | undefined;
   private tailPoint: Point | undefined;
   private tailItemId: string | undefined;
   private tailEdge: ConnectorEdge | undefined;
@@ -557,6 +558,34 @@ export class ArrowMode extends DrawingCanvasMode {
     this.finishPendingConnectionArrow(id);
   }
 
+  // --- dragging a connector's body
+
+  /** Starts dragging a connector by its body: it lets go of both items and moves as a whole. */
+  selectAndDrag(event: PointerEvent, arrow: DrawingArrowItem): void {
+    event.stopPropagation();
+    this.controller.setMode(this);
+    this.pointerId = event.pointerId;
+    this.selectedArrowItemId = arrow._id;
+    this.state = 'drag';
+    const p = this.workspacePointOf(event);
+    this.grabbedPositionOffset = { x: p.x - arrow.x, y: p.y - arrow.y };
+  }
+
+  private dragBody(arrowId: string, event: PointerEvent): void {
+    const p = this.workspacePointOf(event);
+    const offset = this.grabbedPositionOffset ?? { x: 0, y: 0 };
+    this.controller.store.updateItem(arrowId, {
+      x: roundToTenth(p.x - offset.x),
+      y: roundToTenth(p.y - offset.y),
+      snapHeadOntoItemId: undefined,
+      snapTailOntoItemId: undefined,
+      snapHeadEdge: undefined,
+      snapTailEdge: undefined,
+      snapHeadAnchor: undefined,
+      snapTailAnchor: undefined,
+    });
+  }
+
   // --- moving one end of a connector
 
   /** Starts moving one end; the other stays where it is. */
@@ -728,6 +757,11 @@ export class ArrowMode extends DrawingCanvasMode {
         this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
       return;
     }
+    if (this.state === 'drag' && this.selectedArrowItemId) {
+      // A press and release in place is a click: the connector keeps its ends.
+      if (event.buttons !== 0) this.dragBody(this.selectedArrowItemId, event);
+      return;
+    }
     if (this.state === 'resize' && this.selectedArrowItemId) {
       const arrow = this.controller.store.getItem(this.selectedArrowItemId);
       const p = this.workspacePointOf(event);
@@ -760,6 +794,12 @@ export class ArrowMode extends DrawingCanvasMode {
     if (this.state === 'resize') {
       this.pointerId = undefined;
       this.onPointerMove(event);
+      this.finishResize();
+      return;
+    }
+    if (this.state === 'drag') {
+      this.pointerId = undefined;
+      this.grabbedPositionOffset = undefined;
       this.finishResize();
       return;
     }
@@ -818,7 +858,7 @@ export class ArrowMode extends DrawingCanvasMode {
 
   onPointerCancel(): void {
     this.pointerId = undefined;
-    if (this.state === 'resize') return this.finishResize();
+    if (this.state === 'resize' || this.state === 'drag') return this.finishResize();
     const pending = this.pendingConnectionHandleArrowItemId;
     if (pending && this.state === 'initial_add_resize') {
       // A cancelled draw out of a connection point leaves nothing behind.

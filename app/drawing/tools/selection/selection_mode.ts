@@ -885,6 +885,18 @@ export class SelectionMode extends DrawingCanvasMode {
       return true;
     }
     const point = this.workspacePointOf(event);
+    const [single, ...others] = this.getSelectedItems();
+    if (
+      single instanceof DrawingArrowItem &&
+      !others.length &&
+      !this.getItemToAdd() &&
+      !event.shiftKey &&
+      this.getItemAtPoint(point)?._id === single._id
+    ) {
+      // A connector selected alone is dragged by its body with the connector tool.
+      this.controller.arrowMode.selectAndDrag(event, single);
+      return true;
+    }
     if (!this.getItemToAdd() && this.isPointOnSelectionBox(point)) {
       this.pendingDragStartPoint = client;
       this.capture(event);
