@@ -51,6 +51,38 @@ async function dragHandle(page: Page, handle: string, by: { x: number; y: number
   await drag(page, from, { x: from.x + by.x, y: from.y + by.y });
 }
 
+/** A mindmap whose root says `rootText`, started from the toolbar; `addChild` types a new child by Tab. */
+async function startMindmap(page: Page, area: { x: number; y: number }, rootText: string) {
+  await page.click('[data-test="drawing-tool-mindmap"]');
+  await page.mouse.click(area.x + 120, area.y + 250);
+  await page.waitForSelector('[data-test="drawing-text-editor"]');
+  await page.keyboard.type(rootText);
+  await page.keyboard.press('Escape');
+  return async (text: string) => {
+    await page.keyboard.press('Tab');
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    await page.keyboard.type(text);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached' });
+  };
+}
+
+/** Two rectangles side by side, drawn with the shape tool; returned left one first. */
+async function twoShapes(page: Page, area: { x: number; y: number }) {
+  for (const x of [40, 300]) {
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + x, y: area.y + 150 }, { x: area.x + x + 110, y: area.y + 250 });
+  }
+  await expect.poll(async () => (await models(page)).length).toBe(2);
+  return (await models(page)).sort((p, q) => p.x - q.x);
+}
+
+/** Workspace units between the right edge of `parentId` and the left edge of `childId`. */
+async function gapRightOf(page: Page, parentId: string, childId: string) {
+  const now = await byId(page);
+  return Math.round(now[childId].x - (now[parentId].x + now[parentId].width));
+}
+
 describe('cropping', () => {
   it('crops a picture by its handles as one undo step, keeps the view and the crop after a reload', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-crop-');
@@ -263,6 +295,90 @@ describe('cropping', () => {
     await own.dispose();
   });
 
+  it('marks the shape under a waiting selection pointer, never under the pen, whose stroke still draws', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-hover-');
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 60, y: area.y + 150 }, { x: area.x + 200, y: area.y + 250 });
+    await expect.poll(async () => (await models(page)).length).toBe(1);
+    const [shape] = await models(page);
+    const hovered = page.locator(`[data-drawing-item-id="${shape._id}"].is-hovered-drawing-item`);
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    await page.mouse.click(area.x + 300, area.y + 450);
+    const box = await screenBox(page, shape._id);
+    // An empty outline is taken by its border, as a click would take it.
+    await page.mouse.move(box.x + 1, centre(box).y, { steps: 4 });
+    await expect.poll(() => hovered.count()).toBeGreaterThan(0);
+    await page.mouse.move(area.x + 300, area.y + 450, { steps: 4 });
+    await expect.poll(() => hovered.count()).toBe(0);
+
+    await page.click('[data-test="drawing-tool-pen"]');
+    await page.mouse.move(centre(box).x, centre(box).y, { steps: 4 });
+    await pause();
+    expect(await hovered.count()).toBe(0);
+    await drag(
+      page,
+      { x: box.x + 10, y: centre(box).y },
+      { x: box.x + box.width - 10, y: centre(box).y + 20 },
+    );
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'squiggle').length).toBe(1);
+    expect(await hovered.count()).toBe(0);
+    await own.dispose();
+  });
+
+  it('shows the connector tool the edge point in reach, and starts a connector there attached', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-contact-');
+    const [a, b] = await twoShapes(page, area);
+    await page.click('[data-test="drawing-tool-arrow"]');
+    const aBox = await screenBox(page, a._id);
+    const nearRight = { x: aBox.x + aBox.width + 8, y: centre(aBox).y };
+    await page.mouse.move(nearRight.x, nearRight.y, { steps: 4 });
+    const point = page.locator(`[data-test="drawing-connector-contact-point"][data-item-id="${a._id}"]`);
+    await expect.poll(() => point.getAttribute('data-edge')).toBe('right');
+    const bBox = await screenBox(page, b._id);
+    await drag(page, nearRight, centre(bBox));
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);
+    const arrow = (await models(page)).find((m) => m.type === 'arrow')!;
+    expect([arrow.snapTailOntoItemId, arrow.snapTailEdge, arrow.snapHeadOntoItemId]).toEqual([
+      a._id,
+      'right',
+      b._id,
+    ]);
+    await expect.poll(() => point.count()).toBe(0);
+    await saved(page);
+    await own.dispose();
+  });
+
+  it('drags a connector selected alone by its body, letting go of both shapes, as one undo step', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-body-drag-');
+    const [a, b] = await twoShapes(page, area);
+    await page.click('[data-test="drawing-tool-arrow"]');
+    await drag(page, centre(await screenBox(page, a._id)), centre(await screenBox(page, b._id)));
+    await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);
+    const arrow = (await models(page)).find((m) => m.type === 'arrow')!;
+    expect([arrow.snapTailOntoItemId, arrow.snapHeadOntoItemId]).toEqual([a._id, b._id]);
+
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    // A third of the way along: the middle holds the bend handle.
+    const line = await screenBox(page, arrow._id);
+    const grip = { x: line.x + line.width / 3, y: centre(line).y };
+    await page.mouse.click(grip.x, grip.y);
+    await expect.poll(() => selected(page)).toEqual([arrow._id]);
+    await pause();
+    const z = await zoom(page);
+    await drag(page, grip, { x: grip.x, y: grip.y + 120 * z });
+    await expect.poll(async () => (await byId(page))[arrow._id].y).toBeCloseTo((arrow.y as number) + 120, -1);
+    const moved = (await byId(page))[arrow._id];
+    expect([moved.snapTailOntoItemId, moved.snapHeadOntoItemId]).toEqual([undefined, undefined]);
+    expect(await selected(page)).toEqual([arrow._id]);
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await byId(page))[arrow._id].snapHeadOntoItemId).toBe(b._id);
+    expect((await byId(page))[arrow._id].y).toBeCloseTo(arrow.y as number, 0);
+    await saved(page);
+    await own.dispose();
+  });
+
   it('curves a connector and shapes its bend, turns it into an elbow and moves a segment, each one undo step', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-curve-');
     await page.click('[data-test="drawing-tool-arrow"]');
@@ -345,18 +461,7 @@ describe('cropping', () => {
 
   it('hangs a mindmap node dropped beside another node under that node', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-mindmap-');
-    await page.click('[data-test="drawing-tool-mindmap"]');
-    await page.mouse.click(area.x + 120, area.y + 250);
-    await page.waitForSelector('[data-test="drawing-text-editor"]');
-    await page.keyboard.type('Cell');
-    await page.keyboard.press('Escape');
-    const addChild = async (text: string) => {
-      await page.keyboard.press('Tab');
-      await page.waitForSelector('[data-test="drawing-text-editor"]');
-      await page.keyboard.type(text);
-      await page.keyboard.press('Escape');
-      await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached' });
-    };
+    const addChild = await startMindmap(page, area, 'Cell');
     await addChild('Nucleus');
     await page.keyboard.press('ArrowLeft');
     await addChild('Membrane');
@@ -378,12 +483,41 @@ describe('cropping', () => {
       y: nucleusBox.y + nucleusBox.height / 2,
     });
     await expect.poll(async () => (await linkOf(membrane._id)).snapTailOntoItemId).toBe(nucleus._id);
-    await expect
-      .poll(async () => {
-        const now = await byId(page);
-        return Math.round(now[membrane._id].x - (now[nucleus._id].x + now[nucleus._id].width));
-      })
-      .toBe(88);
+    await expect.poll(() => gapRightOf(page, nucleus._id, membrane._id)).toBe(88);
+    await saved(page);
+    await own.dispose();
+  });
+
+  it('lets go of a mindmap node dropped away from every node, and takes it back beside one', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-mindmap-detach-');
+    await (
+      await startMindmap(page, area, 'Cell')
+    )('Nucleus');
+    const arrows = async () => (await models(page)).filter((m) => m.type === 'arrow');
+    await expect.poll(async () => (await arrows()).length).toBe(1);
+    const all = await models(page);
+    const [root, nucleus] = ['Cell', 'Nucleus'].map((t) =>
+      all.find((m) => (m.text as string[] | undefined)?.[0] === t)!,
+    );
+
+    // Out of reach below the root: the link goes, the node stays where it was dropped.
+    await pause();
+    const from = centre(await screenBox(page, nucleus._id));
+    const z = await zoom(page);
+    await drag(page, from, { x: from.x, y: from.y + 250 * z });
+    await expect.poll(async () => (await arrows()).length).toBe(0);
+    const dropped = (await byId(page))[nucleus._id];
+    expect(dropped.y).toBeCloseTo(nucleus.y + 250, -1);
+
+    // Back beside the root it hangs under it again, 88 to its right.
+    await pause();
+    const rootBox = await screenBox(page, root._id);
+    const here = centre(await screenBox(page, nucleus._id));
+    const width = (await screenBox(page, nucleus._id)).width;
+    await drag(page, here, { x: rootBox.x + rootBox.width + 40 * z + width / 2, y: centre(rootBox).y });
+    await expect.poll(async () => (await arrows()).map((a) => a.snapTailOntoItemId)).toEqual([root._id]);
+    expect((await arrows())[0].snapHeadOntoItemId).toBe(nucleus._id);
+    await expect.poll(() => gapRightOf(page, root._id, nucleus._id)).toBe(88);
     await saved(page);
     await own.dispose();
   });

@@ -106,6 +106,20 @@ export class GeometryClosedPolygon implements Geometry {
     return inside;
   }
 
+  /** The point of the outline nearest to `p`. */
+  getNearestPoint(p: { x: number; y: number }): GeometryPoint | undefined {
+    const point = new GeometryPoint(p.x, p.y);
+    let best: GeometryPoint | undefined;
+    let bestDistance = Infinity;
+    const pts = this.points;
+    for (let i = 0; i < pts.length; i++) {
+      const q = point.nearestPointOnLineSegment({ start: pts[i], end: pts[(i + 1) % pts.length] });
+      const d = point.distanceTo(q);
+      if (d < bestDistance) [best, bestDistance] = [q, d];
+    }
+    return best;
+  }
+
   distanceToOutline(p: { x: number; y: number }): number {
     const point = new GeometryPoint(p.x, p.y);
     let best = Infinity;

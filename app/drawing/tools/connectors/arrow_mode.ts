@@ -6,7 +6,8 @@ import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
-import { getItemsInsideItem } from '../../items/item_rules';
+import { GeometryClosedPolygon } from '../../items/geometry';
+import { getItemsInsideItem, roundToTenth } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
@@ -23,6 +24,13 @@ import {
   type WorkspaceRect,
 } from '../selection/selection_geometry';
 import type { ItemToAdd } from '../selection/selection_mode';
+import {
+  buildMindmapGraph,
+  canLinkMindmapNodes,
+  isMindmapMember,
+  isMindmapNodeKind,
+  type MindmapItem,
+} from './mindmap_layout';
 
 export type { ConnectorEdge };
 export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle';
@@ -81,7 +89,21 @@ export interface EndpointSnapResult {
   anchor?: ConnectorAnchor;
 }
 
-/** The point of an item's outline nearest to `q`: an ellipse's rim, else the rect's sides. */
+/** The drawn outline of a shape other than an ellipse, whose edges' middles may lie off it. */
+function polygonOutlineOf(item: DrawingItem): GeometryClosedPolygon | undefined {
+  if (!(item instanceof DrawingShapeItem) || item.shape === 'ellipses') return undefined;
+  const geometry = item.getCachedGeometry();
+  return geometry instanceof GeometryClosedPolygon ? geometry : undefined;
+}
+
+/** Where a connector meets an item at an edge: the edge's middle, or a shape's outline nearest to it. */
+export function contactPointAtEdge(item: DrawingItem, edge: ConnectorEdge): Point {
+  const m = connectorEdgeGeometry.getEdgeMidpoint(item.rect, edge);
+  const c = polygonOutlineOf(item)?.getNearestPoint(m);
+  return c ? { x: c.x, y: c.y } : m;
+}
+
+/** The point of an item's outline nearest to `q`: an ellipse's rim, a shape's outline, else the rect's sides. */
 function outlinePointNear(item: DrawingItem, q: Point): Point {
   const g = connectorEdgeGeometry;
   const a = g.pointToAnchor(item.rect, q);
@@ -92,6 +114,8 @@ function outlinePointNear(item: DrawingItem, q: Point): Point {
       k ? { x: 0.5 + (a.x - 0.5) / k, y: 0.5 + (a.y - 0.5) / k } : { x: 1, y: 0.5 },
     );
   }
+  const o = polygonOutlineOf(item)?.getNearestPoint(q);
+  if (o) return { x: o.x, y: o.y };
   const edge = g.getNearestEdge(item.rect, q);
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
   return g.anchorToPoint(item.rect, {
@@ -105,8 +129,19 @@ function isInsideOutline(item: DrawingItem, q: Point): boolean {
     const a = connectorEdgeGeometry.pointToAnchor(item.rect, q);
     return Math.hypot(a.x - 0.5, a.y - 0.5) * 2 <= 1;
   }
-  return connectorEdgeGeometry.containsPoint(item.rect, q);
+  const outline = polygonOutlineOf(item);
+  return outline ? outline.containsPoint(q) : connectorEdgeGeometry.containsPoint(item.rect, q);
 }
+
+/** An edge contact point within reach of the pointer, drawn as a promise of where an end attaches. */
+export interface ContactPointPreview {
+  itemId: string;
+  edge: ConnectorEdge;
+  /** Workspace units. */
+  radius: number;
+}
+
+const CONTACT_EDGES: readonly ConnectorEdge[] = ['top', 'right', 'bottom', 'left'];
 
 export type ArrowModeState = 'initial_add_resize' | 'selected' | 'resize' | 'bend' | 'drag';
 
@@ -137,11 +172,16 @@ export class ArrowMode extends DrawingCanvasMode {
   initialAddPointerDownPoint: DCClientFramePoint | null = null;
   initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
   snapTargetItemIds = new Set<string>();
+  /** The item a free end near the pointer would take, and the edge contact point within reach. */
+  contactTargetItemId: string | undefined;
+  contactPointPreview: ContactPointPreview | undefined;
   lastEndpointPointer: Point | null = null;
   resizeFixedPoint: Point | null = null;
   resizePointerOffset: Point = { x: 0, y: 0 };
+  grabbedPositionOffset: Point | undefined;
   private tailPoint: Point | undefined;
   private tailItemId: string | undefined;
+  private tailEdge: ConnectorEdge | undefined;
   private pointerId: number | undefined;
 
   constructor(private readonly controller: DrawingCanvasController) {
@@ -158,6 +198,22 @@ export class ArrowMode extends DrawingCanvasMode {
       forceFill: true,
       filter: canAttachConnectorTo,
     });
+  }
+
+  /**
+   * A connector from `tailItemId` to `headItemId` that a mindmap cannot take: the child already has
+   * a parent, or the link would close a loop. Ordinary connectors between free items are never refused.
+   */
+  refusesMindmapLink(arrowId: string, tailItemId: unknown, headItemId: unknown): boolean {
+    if (typeof tailItemId !== 'string' || typeof headItemId !== 'string') return false;
+    const store = this.controller.store;
+    const tail = store.getItem(tailItemId)?.toModel();
+    const head = store.getItem(headItemId)?.toModel();
+    if (!isMindmapNodeKind(tail as MindmapItem) || !isMindmapNodeKind(head as MindmapItem)) return false;
+    const items = store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
+    const graph = buildMindmapGraph(items, { ignoreArrowId: arrowId });
+    if (tailItemId === headItemId && !isMindmapMember(graph, tailItemId)) return false;
+    return !canLinkMindmapNodes({ parentId: tailItemId, childId: headItemId, graph });
   }
 
   // --- drawing out of a connection point
@@ -196,6 +252,43 @@ export class ArrowMode extends DrawingCanvasMode {
     if (next.size === this.snapTargetItemIds.size && [...next].every((id) => this.snapTargetItemIds.has(id)))
       return;
     this.snapTargetItemIds = next;
+    this.controller.emitCanvasEvent(ARROW_SNAP_TARGETS_EVENT, {});
+  }
+
+  /**
+   * Hover feedback while the connector tool waits: the item under the pointer, or the first item
+   * (topmost first) with an edge contact point within 12 px, which then shows as the preview.
+   */
+  setHoveredContactTarget(itemId?: string, p?: Point): void {
+    let target = itemId && canAttachConnectorTo(this.controller.store.getItem(itemId)) ? itemId : undefined;
+    let preview: ContactPointPreview | undefined;
+    if (p) {
+      const radius = 12 / (this.controller.zoomModule.zoomLevel || 1);
+      const items = this.controller.getSortedItems();
+      for (let i = items.length - 1; i >= 0 && !preview; i--) {
+        const item = items[i];
+        if (!canAttachConnectorTo(item)) continue;
+        const edge = CONTACT_EDGES.find((e) => {
+          const c = contactPointAtEdge(item, e);
+          return Math.hypot(c.x - p.x, c.y - p.y) <= radius;
+        });
+        if (edge) {
+          target = item._id;
+          preview = { itemId: item._id, edge, radius };
+        }
+      }
+    }
+    const old = this.contactPointPreview;
+    const same =
+      target === this.contactTargetItemId &&
+      old?.itemId === preview?.itemId &&
+      old?.edge === preview?.edge &&
+      old?.radius === preview?.radius &&
+      this.snapTargetItemIds.size === 0;
+    if (same) return;
+    this.contactTargetItemId = target;
+    this.contactPointPreview = preview;
+    this.snapTargetItemIds = new Set();
     this.controller.emitCanvasEvent(ARROW_SNAP_TARGETS_EVENT, {});
   }
 
@@ -268,12 +361,15 @@ export class ArrowMode extends DrawingCanvasMode {
   /** The item the loose end would attach to at a point: one holding the point but not the fixed end. */
   private connectionTargetAt(arrow: DrawingArrowItem, p: Point, fixed: Point): DrawingItem | undefined {
     const sourceItemId = arrow.fields.snapTailOntoItemId;
-    return this.firstLinkableItemAt(
+    // The first item under the pointer decides: a mindmap refusing the link leaves the end loose.
+    const target = this.firstLinkableItemAt(
       arrow._id,
       typeof sourceItemId === 'string' ? sourceItemId : '',
       p,
       (item) => !connectorEdgeGeometry.containsPoint(item.rect, fixed),
+      false,
     );
+    return target && !this.refusesMindmapLink(arrow._id, sourceItemId, target._id) ? target : undefined;
   }
 
   /** The first item holding the point, in stacking order, that a connector from the source may join. */
@@ -282,6 +378,7 @@ export class ArrowMode extends DrawingCanvasMode {
     sourceItemId: string,
     point: Point,
     accept: (item: DrawingItem) => boolean = () => true,
+    mindmapRule = true,
   ): DrawingItem | undefined {
     const source = this.controller.store.getItem(sourceItemId);
     // A group's own members are not targets for a connector out of the group.
@@ -298,7 +395,8 @@ export class ArrowMode extends DrawingCanvasMode {
           canAttachConnectorTo(item) &&
           !inside?.has(item._id) &&
           connectorEdgeGeometry.containsPoint(item.rect, point) &&
-          accept(item),
+          accept(item) &&
+          !(mindmapRule && this.refusesMindmapLink(arrowItemId, sourceItemId, item._id)),
       );
   }
 
@@ -460,6 +558,34 @@ export class ArrowMode extends DrawingCanvasMode {
     this.finishPendingConnectionArrow(id);
   }
 
+  // --- dragging a connector's body
+
+  /** Starts dragging a connector by its body: it lets go of both items and moves as a whole. */
+  selectAndDrag(event: PointerEvent, arrow: DrawingArrowItem): void {
+    event.stopPropagation();
+    this.controller.setMode(this);
+    this.pointerId = event.pointerId;
+    this.selectedArrowItemId = arrow._id;
+    this.state = 'drag';
+    const p = this.workspacePointOf(event);
+    this.grabbedPositionOffset = { x: p.x - arrow.x, y: p.y - arrow.y };
+  }
+
+  private dragBody(arrowId: string, event: PointerEvent): void {
+    const p = this.workspacePointOf(event);
+    const offset = this.grabbedPositionOffset ?? { x: 0, y: 0 };
+    this.controller.store.updateItem(arrowId, {
+      x: roundToTenth(p.x - offset.x),
+      y: roundToTenth(p.y - offset.y),
+      snapHeadOntoItemId: undefined,
+      snapTailOntoItemId: undefined,
+      snapHeadEdge: undefined,
+      snapTailEdge: undefined,
+      snapHeadAnchor: undefined,
+      snapTailAnchor: undefined,
+    });
+  }
+
   // --- moving one end of a connector
 
   /** Starts moving one end; the other stays where it is. */
@@ -504,9 +630,12 @@ export class ArrowMode extends DrawingCanvasMode {
       if (!g.containsPoint(rect, q) && !g.getEdgeWithinDistance(rect, q, 24 * px)) continue;
       const edge = g.getNearestEdge(rect, q);
       const m = g.getEdgeMidpoint(rect, edge);
+      // On a triangle or a star the edge's middle may be empty canvas: meet the outline nearest to it.
+      const c = contactPointAtEdge(item, edge);
+      const contactAnchor = Math.hypot(c.x - m.x, c.y - m.y) > 0.001 ? g.pointToAnchor(rect, c) : undefined;
       const sameEdge = attachedTo === item._id && attachedEdge === edge;
-      if (Math.hypot(q.x - m.x, q.y - m.y) <= (sameEdge ? 16 : 12) * px)
-        return { point: m, itemId: item._id, edge };
+      if (Math.hypot(q.x - c.x, q.y - c.y) <= (sameEdge ? 16 : 12) * px)
+        return { point: c, itemId: item._id, edge, anchor: contactAnchor };
       const o = outlinePointNear(item, q);
       const inside = isInsideOutline(item, q);
       const near = Math.hypot(o.x - q.x, o.y - q.y) <= 24 * px;
@@ -531,7 +660,11 @@ export class ArrowMode extends DrawingCanvasMode {
     const fixed = arrow.fields[`snap${otherEnd}OntoItemId`]
       ? this.getArrowEndpointPoint(arrow, other)
       : (this.resizeFixedPoint ?? this.getArrowEndpointPoint(arrow, other));
-    const snap = this.snapArrowEndpoint(arrow, part, p, event);
+    let snap = this.snapArrowEndpoint(arrow, part, p, event);
+    const fixedItemId = arrow.fields[`snap${otherEnd}OntoItemId`];
+    const [tailItemId, headItemId] =
+      part === 'head' ? [fixedItemId, snap.itemId] : [snap.itemId, fixedItemId];
+    if (snap.itemId && this.refusesMindmapLink(arrow._id, tailItemId, headItemId)) snap = { point: p };
     let moved = snap.point;
     if (!snap.itemId && event.shiftKey) {
       const step = Math.PI / 12;
@@ -583,10 +716,16 @@ export class ArrowMode extends DrawingCanvasMode {
       return true;
     }
     if (event.button !== 0 || this.controller.props.readOnly) return false;
-    const point = this.workspacePointOf(event);
+    const pressed = this.workspacePointOf(event);
+    // A press on an edge contact point that was shown starts the connector there, attached.
+    const preview = this.contactPointPreview;
+    const previewItem = preview && this.controller.store.getItem(preview.itemId);
+    const point = previewItem ? contactPointAtEdge(previewItem, preview.edge) : pressed;
+    this.setHoveredContactTarget();
     this.pointerId = event.pointerId;
     this.tailPoint = point;
-    this.tailItemId = this.attachableAt(point)?._id;
+    this.tailItemId = previewItem ? previewItem._id : this.attachableAt(point)?._id;
+    this.tailEdge = previewItem ? preview.edge : undefined;
     const settings = this.controller.toolSettingsManager.getToolSettings('arrow');
     const thickness = typeof settings.thickness === 'number' ? settings.thickness : 2;
     const id = newDocumentId();
@@ -618,11 +757,21 @@ export class ArrowMode extends DrawingCanvasMode {
         this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
       return;
     }
+    if (this.state === 'drag' && this.selectedArrowItemId) {
+      // A press and release in place is a click: the connector keeps its ends.
+      if (event.buttons !== 0) this.dragBody(this.selectedArrowItemId, event);
+      return;
+    }
     if (this.state === 'resize' && this.selectedArrowItemId) {
       const arrow = this.controller.store.getItem(this.selectedArrowItemId);
       const p = this.workspacePointOf(event);
       const q = { x: p.x - this.resizePointerOffset.x, y: p.y - this.resizePointerOffset.y };
       if (arrow instanceof DrawingArrowItem) this.moveFreeArrowEndpoint(arrow, q, event);
+      return;
+    }
+    if (this.pointerId === undefined && event.buttons === 0) {
+      const p = this.workspacePointOf(event);
+      this.setHoveredContactTarget(this.attachableAt(p)?._id, p);
       return;
     }
     if (event.pointerId !== this.pointerId || !this.selectedArrowItemId || !this.tailPoint) return;
@@ -648,6 +797,12 @@ export class ArrowMode extends DrawingCanvasMode {
       this.finishResize();
       return;
     }
+    if (this.state === 'drag') {
+      this.pointerId = undefined;
+      this.grabbedPositionOffset = undefined;
+      this.finishResize();
+      return;
+    }
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = undefined;
     const id = this.selectedArrowItemId;
@@ -666,7 +821,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const source = this.tailItemId ? store.getItem(this.tailItemId) : undefined;
     if (source && (!headItem || headItem._id === source._id)) {
       // Drawn out of an item onto empty canvas: the end waits for the item the menu makes.
-      const sourceEdge = connectorEdgeGeometry.getEdgeTowardPoint(source.rect, head);
+      const sourceEdge = this.tailEdge ?? connectorEdgeGeometry.getEdgeTowardPoint(source.rect, head);
       store.updateItem(id, { snapTailOntoItemId: source._id, snapTailEdge: sourceEdge });
       const arrow = store.getItem(id);
       const ends =
@@ -687,6 +842,7 @@ export class ArrowMode extends DrawingCanvasMode {
     }
     const changes: Record<string, unknown> = {};
     if (this.tailItemId) changes.snapTailOntoItemId = this.tailItemId;
+    if (this.tailItemId && this.tailEdge) changes.snapTailEdge = this.tailEdge;
     if (headItem && headItem._id !== this.tailItemId) changes.snapHeadOntoItemId = headItem._id;
     if (Object.keys(changes).length) store.updateItem(id, changes);
     const arrow = store.getItem(id);
@@ -702,7 +858,7 @@ export class ArrowMode extends DrawingCanvasMode {
 
   onPointerCancel(): void {
     this.pointerId = undefined;
-    if (this.state === 'resize') return this.finishResize();
+    if (this.state === 'resize' || this.state === 'drag') return this.finishResize();
     const pending = this.pendingConnectionHandleArrowItemId;
     if (pending && this.state === 'initial_add_resize') {
       // A cancelled draw out of a connection point leaves nothing behind.
@@ -719,6 +875,7 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   onModeExit(): void {
+    this.setHoveredContactTarget();
     if (
       this.pointerId !== undefined ||
       (this.pendingConnectionHandleArrowItemId && this.state === 'initial_add_resize')

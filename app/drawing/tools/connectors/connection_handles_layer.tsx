@@ -4,7 +4,8 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 import { CONNECTION_HANDLES_EVENT } from '../../canvas/connection_handle_hover';
 import { CANVAS_OVERLAY_SVG_STYLE, useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { cornerPoint, type Point } from '../selection/selection_geometry';
-import { ARROW_SNAP_TARGETS_EVENT } from './arrow_mode';
+import type { DrawingItem } from '../../items/drawing_item';
+import { ARROW_SNAP_TARGETS_EVENT, contactPointAtEdge } from './arrow_mode';
 import { arrowEndHandles, connectionHandlePoints } from './connection_points';
 
 const EVENTS = [
@@ -32,6 +33,23 @@ export function ConnectionHandlesLayer({ controller }: { controller: DrawingCanv
     ? [...controller.arrowMode.snapTargetItemIds].map((id) => controller.store.getItem(id)).filter((i) => !!i)
     : [];
   const ends = offered ? arrowEndHandles(controller) : [];
+  // The connector tool waiting for a press (a press clears these): where a connector would start.
+  const waiting = controller.currentModeName === 'arrow';
+  const contactItem = waiting
+    ? controller.store.getItem(controller.arrowMode.contactTargetItemId ?? '')
+    : undefined;
+  const preview = waiting ? controller.arrowMode.contactPointPreview : undefined;
+  const previewItem = preview && controller.store.getItem(preview.itemId);
+  const previewPoint = previewItem && toCanvas(contactPointAtEdge(previewItem, preview.edge));
+  const outlineProps = (t: DrawingItem) => ({
+    'data-item-id': t._id,
+    points: (['tl', 'tr', 'br', 'bl'] as const)
+      .map((c) => toCanvas(cornerPoint(t.rect, c)))
+      .map((p) => `${p.x},${p.y}`)
+      .join(' '),
+    fill: 'none',
+    stroke: ACCENT,
+  });
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />
@@ -40,16 +58,32 @@ export function ConnectionHandlesLayer({ controller }: { controller: DrawingCanv
           <polygon
             key={t._id}
             data-test="drawing-connector-snap-target"
-            data-item-id={t._id}
-            points={(['tl', 'tr', 'br', 'bl'] as const)
-              .map((c) => toCanvas(cornerPoint(t.rect, c)))
-              .map((p) => `${p.x},${p.y}`)
-              .join(' ')}
-            fill="none"
-            stroke={ACCENT}
+            {...outlineProps(t)}
             strokeWidth={2}
           />
         ))}
+        {contactItem && (
+          <polygon
+            data-test="drawing-connector-contact-target"
+            {...outlineProps(contactItem)}
+            strokeWidth={1.5}
+            strokeDasharray="4 3"
+          />
+        )}
+        {previewPoint && (
+          <circle
+            data-test="drawing-connector-contact-point"
+            data-item-id={preview.itemId}
+            data-edge={preview.edge}
+            cx={previewPoint.x}
+            cy={previewPoint.y}
+            r={6}
+            fill={ACCENT}
+            fillOpacity={0.35}
+            stroke={ACCENT}
+            strokeWidth={1.5}
+          />
+        )}
         {ends.map(({ part, point }) => {
           const c = toCanvas(point);
           return (

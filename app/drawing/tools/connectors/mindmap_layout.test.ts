@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildMindmapGraph,
-  findMindmapSnapTarget,
+  canLinkMindmapNodes,
+  findMindmapDropParent,
   getEmptyMindmapDescendantIds,
+  getMindmapDetachArrowId,
   getMindmapReattachArrowUpdate,
   getMindmapNavigationTarget,
   layoutAllMindmaps,
@@ -72,27 +74,69 @@ describe('mindmap layout and walking', () => {
 });
 
 describe('dropping a mindmap node', () => {
-  const graph = buildMindmapGraph(items);
-  const at = (x: number, y: number) => ({ _id: 'a', type: 'mindmap', x, y, width: 100, height: 40 });
+  // A root 100 × 40 at (0, 0) with c1 and c2 on its right; d, 100 wide, hangs under the root.
+  const box = (id: string, x: number, y: number, type = 'mindmap'): MindmapItem => ({
+    _id: id,
+    type,
+    x,
+    y,
+    width: 100,
+    height: type === 'mindmap' && id !== 'root' ? 20 : 40,
+    text: [id],
+  });
+  const tree = (d: MindmapItem) => [
+    box('root', 0, 0),
+    box('c1', 188, -14),
+    box('c2', 188, 34),
+    d,
+    link('l1', 'root', 'c1'),
+    link('l2', 'root', 'c2'),
+    link('ld', 'root', 'd'),
+  ];
+  const drop = (x: number, y: number) =>
+    findMindmapDropParent({ draggedNodeId: 'd', items: tree(box('d', x, y)), ignoreArrowId: 'ld' });
 
-  it.each([
-    ['just below b', at(0, 560), 'b'],
-    ['over the root', at(10, 100), 'root'],
-    ['far from every node', at(900, 900), undefined],
-    // Its own children are not places to hang it.
-    ['on its own children', at(0, 0), undefined],
-  ])('%s joins %s', (_name, rect, expected) => {
-    expect(findMindmapSnapTarget(graph, 'a', rect)).toBe(expected);
+  it('reaches 200 beyond half its width, measured to the band round the candidate', () => {
+    // Only the root lies wholly inward of d here; d's centre is level with the root's band.
+    expect(drop(250, 0)).toEqual({ direction: 'right', distance: 250, parentId: 'root' });
+    expect(drop(251, 0)).toBeNull();
+    // Below the band (40 under the lowest of root, c1, c2) the vertical gap counts too.
+    expect(drop(250, 200)?.parentId).toBeUndefined();
   });
 
-  it('moves the link onto the new parent, and changes nothing when dropped on its own parent', () => {
-    expect(getMindmapReattachArrowUpdate(graph, 'a', 'b')).toEqual({
-      _id: 'l1',
-      snapTailOntoItemId: 'b',
+  it('hangs under the nearest inward node, and lets go away from every node', () => {
+    const beside = tree(box('d', 310, -14));
+    expect(getMindmapReattachArrowUpdate({ draggedNodeId: 'd', items: beside })).toEqual({
+      _id: 'ld',
       arrowType: 'line',
       shape: 'curve',
+      snapTailEdge: 'right',
+      snapHeadEdge: 'left',
+      snapTailOntoItemId: 'c1',
     });
-    expect(getMindmapReattachArrowUpdate(graph, 'a', 'root')).toBeUndefined();
-    expect(getMindmapReattachArrowUpdate(graph, 'root', 'b')).toBeUndefined();
+    expect(getMindmapDetachArrowId({ draggedNodeId: 'd', items: beside })).toBeNull();
+    const far = tree(box('d', 1500, 900));
+    expect(getMindmapReattachArrowUpdate({ draggedNodeId: 'd', items: far })).toBeNull();
+    expect(getMindmapDetachArrowId({ draggedNodeId: 'd', items: far })).toBe('ld');
+    // Left of the root the side turns, and the link's edges with it.
+    const left = tree(box('d', -250, 0));
+    expect(getMindmapReattachArrowUpdate({ draggedNodeId: 'd', items: left })).toMatchObject({
+      snapTailOntoItemId: 'root',
+      snapTailEdge: 'left',
+      snapHeadEdge: 'right',
+    });
+  });
+
+  it.each([
+    ['a node that already has a parent, under another node', 'b', 'a', undefined, false],
+    ['the same node once its own link is left out', 'b', 'a', 'l1', true],
+    ['a node under its own descendant', 'a2', 'a', 'l1', false],
+    ['a mindmap node to itself', 'a', 'a', undefined, false],
+    ['a free root under a mindmap node', 'a', 'free', undefined, true],
+    ['between two plain text items', 't1', 't2', undefined, true],
+    ['a plain text item to itself', 't1', 't1', undefined, true],
+  ])('links %s: %s', (_name, parentId, childId, ignoreArrowId, expected) => {
+    const all = [...items, node('free', 'F', 900), node('t1', 'x', 0, 'text'), node('t2', 'y', 0, 'text')];
+    expect(canLinkMindmapNodes({ parentId, childId, items: all, ignoreArrowId })).toBe(expected);
   });
 });

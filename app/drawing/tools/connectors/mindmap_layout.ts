@@ -25,7 +25,10 @@ export const isMindmapNodeKind = (item: { type: string; occlusionCard?: unknown 
   (['document_embed', 'image', 'mindmap', 'text'].includes(item.type) ||
     (item.type === 'shape' && !item.occlusionCard));
 
-export function buildMindmapGraph(items: readonly MindmapItem[]): MindmapGraph {
+export function buildMindmapGraph(
+  items: readonly MindmapItem[],
+  { ignoreArrowId }: { ignoreArrowId?: string } = {},
+): MindmapGraph {
   const nodesById = new Map(items.filter(isMindmapNodeKind).map((i) => [i._id, i]));
   const graph: MindmapGraph = {
     nodesById,
@@ -33,7 +36,7 @@ export function buildMindmapGraph(items: readonly MindmapItem[]): MindmapGraph {
     incomingArrowsByChildId: new Map(),
   };
   for (const arrow of items) {
-    if (arrow.type !== 'arrow') continue;
+    if (arrow.type !== 'arrow' || arrow._id === ignoreArrowId) continue;
     const tail = nodesById.get(arrow.snapTailOntoItemId as string);
     const head = nodesById.get(arrow.snapHeadOntoItemId as string);
     if (!tail || !head) continue;
@@ -190,40 +193,169 @@ export function getMindmapNavigationTarget(
   return siblings[index + (direction === 'up' ? -1 : 1)]?._id ?? null;
 }
 
-/** How close, in workspace units, a dropped node must come to another node to join it. */
-export const MINDMAP_SNAP_DISTANCE = 48;
-
-const gapBetween = (a: Rect, b: Rect) =>
-  Math.hypot(
-    Math.max(0, a.x - (b.x + b.width), b.x - (a.x + a.width)),
-    Math.max(0, a.y - (b.y + b.height), b.y - (a.y + a.height)),
-  );
-
-/** The mindmap node a node dropped at `rect` joins: the nearest one close enough, never its own subtree. */
-export function findMindmapSnapTarget(graph: MindmapGraph, nodeId: string, rect: Rect): string | undefined {
-  const own = new Set([nodeId, ...getMindmapDescendantIds(graph, nodeId)]);
-  let best: { id: string; gap: number; centre: number } | undefined;
-  for (const node of graph.nodesById.values()) {
-    if (own.has(node._id) || !getMindmapRootId(graph, node._id)) continue;
-    const gap = gapBetween(node, rect);
-    if (gap > MINDMAP_SNAP_DISTANCE) continue;
-    const centre = Math.hypot(
-      node.x + node.width / 2 - (rect.x + rect.width / 2),
-      centreY(node) - centreY(rect),
-    );
-    if (!best || gap < best.gap || (gap === best.gap && centre < best.centre))
-      best = { id: node._id, gap, centre };
+/** The top of a node's chain of parents (the node itself without a parent); loops stop where they close. */
+function getChainTopId(graph: MindmapGraph, id: string): string {
+  const seen = new Set<string>();
+  let current = id;
+  for (;;) {
+    seen.add(current);
+    const parent = getMindmapParentId(graph, current);
+    if (!parent || seen.has(parent) || !graph.nodesById.has(parent)) return current;
+    current = parent;
   }
-  return best?.id;
 }
 
-/** The change that hangs a node under a new parent: its link's tail moves there. */
+/** A node whose chain of parents ends at a mindmap item. */
+export function isMindmapMember(graph: MindmapGraph, id: string): boolean {
+  return !!getMindmapRootId(graph, id);
+}
+
+/**
+ * Whether a connector may join `parentId` to `childId`. Ordinary connectors are free; inside a
+ * mindmap a node takes a new child only when that child is the free root of a clean tree and the
+ * link closes no loop.
+ */
+export function canLinkMindmapNodes({
+  parentId,
+  childId,
+  items,
+  ignoreArrowId,
+  graph,
+}: {
+  parentId: string;
+  childId: string;
+  items?: readonly MindmapItem[];
+  ignoreArrowId?: string;
+  graph?: MindmapGraph;
+}): boolean {
+  const g =
+    ignoreArrowId && items
+      ? buildMindmapGraph(items, { ignoreArrowId })
+      : (graph ?? buildMindmapGraph(items ?? []));
+  if (!g.nodesById.has(parentId) || !g.nodesById.has(childId)) return true;
+  const inMindmap = (id: string) =>
+    g.nodesById.get(id)?.type === 'mindmap' || g.nodesById.get(getChainTopId(g, id))?.type === 'mindmap';
+  if (!inMindmap(parentId) && !inMindmap(childId)) return true;
+  if (parentId === childId) return false;
+  if (!getMindmapRootId(g, parentId)) return false;
+  if (g.incomingArrowsByChildId.get(childId)?.length) return false;
+  // Walk down from the child: a proper tree, and the parent not among its descendants.
+  const onPath = new Set<string>();
+  const clean = (id: string): boolean => {
+    if (id === parentId || onPath.has(id)) return false;
+    if (id !== childId && (g.incomingArrowsByChildId.get(id)?.length ?? 0) !== 1) return false;
+    onPath.add(id);
+    for (const link of g.outgoingArrowsByParentId.get(id) ?? [])
+      if (g.nodesById.has(link.snapHeadOntoItemId as string) && !clean(link.snapHeadOntoItemId as string))
+        return false;
+    onPath.delete(id);
+    return true;
+  };
+  return clean(childId);
+}
+
+const centreX = (r: Rect) => r.x + r.width / 2;
+/** Beyond the dragged node's reach, or outside a candidate's band widened by this, no parent is found. */
+const MINDMAP_DROP_REACH = 200;
+const MINDMAP_DROP_BAND = 40;
+
+export interface MindmapDropParent {
+  direction: 'left' | 'right';
+  distance: number;
+  parentId: string;
+}
+
+/** The node a dragged node would hang under where it lies now: the nearest one inward of it within reach. */
+export function findMindmapDropParent({
+  draggedNodeId,
+  items,
+  graph,
+  ignoreArrowId,
+}: {
+  draggedNodeId: string;
+  items: readonly MindmapItem[];
+  graph?: MindmapGraph;
+  ignoreArrowId?: string;
+}): MindmapDropParent | null {
+  const full = graph ?? buildMindmapGraph(items);
+  const without = ignoreArrowId ? buildMindmapGraph(items, { ignoreArrowId }) : full;
+  const dragged = without.nodesById.get(draggedNodeId);
+  if (!dragged) return null;
+  const hasRoot = [...full.nodesById.values()].some(
+    (n) => n.type === 'mindmap' && !full.incomingArrowsByChildId.get(n._id)?.length,
+  );
+  if (!hasRoot) return null;
+  const reach = MINDMAP_DROP_REACH + dragged.width / 2;
+  const draggedTop = getChainTopId(full, draggedNodeId);
+  let best: MindmapDropParent | null = null;
+  for (const candidate of without.nodesById.values()) {
+    if (candidate._id === draggedNodeId) continue;
+    const root =
+      draggedTop !== draggedNodeId
+        ? full.nodesById.get(draggedTop)!
+        : without.nodesById.get(getChainTopId(without, candidate._id))!;
+    const direction = centreX(dragged) >= centreX(root) ? 'right' : 'left';
+    const inward =
+      direction === 'right'
+        ? centreX(candidate) >= centreX(root) && candidate.x + candidate.width <= dragged.x
+        : centreX(candidate) <= centreX(root) && candidate.x >= dragged.x + dragged.width;
+    if (!inward) continue;
+    const onSide = (n: MindmapItem) =>
+      candidate._id !== root._id ||
+      (direction === 'right' ? centreX(n) >= centreX(root) : centreX(n) <= centreX(root));
+    const band = [
+      candidate,
+      ...getMindmapDescendantIds(without, candidate._id).map((id) => without.nodesById.get(id)!),
+    ].filter((n, i) => i === 0 || onSide(n));
+    const top = Math.min(...band.map((n) => n.y)) - MINDMAP_DROP_BAND;
+    const bottom = Math.max(...band.map((n) => n.y + n.height)) + MINDMAP_DROP_BAND;
+    const cy = centreY(dragged);
+    const distance = Math.hypot(
+      centreX(dragged) - centreX(candidate),
+      cy < top ? top - cy : cy > bottom ? cy - bottom : 0,
+    );
+    if (distance > reach || (best && best.distance <= distance)) continue;
+    if (!canLinkMindmapNodes({ parentId: candidate._id, childId: draggedNodeId, graph: without })) continue;
+    best = { direction, distance, parentId: candidate._id };
+  }
+  return best;
+}
+
+interface DroppedNode {
+  draggedNodeId: string;
+  items: readonly MindmapItem[];
+  graph?: MindmapGraph;
+}
+
+/** A dropped node's link to its parent, and where it would hang with that link left out. */
+function dropOfOwnLink({ draggedNodeId, items, graph }: DroppedNode) {
+  const g = graph ?? buildMindmapGraph(items);
+  const link = g.incomingArrowsByChildId.get(draggedNodeId)?.[0];
+  const drop = link
+    ? findMindmapDropParent({ draggedNodeId, items, graph: g, ignoreArrowId: link._id })
+    : null;
+  return { link, drop };
+}
+
+/** The change that hangs a dropped node under the node it now lies beside: its link's tail moves there. */
 export function getMindmapReattachArrowUpdate(
-  graph: MindmapGraph,
-  nodeId: string,
-  targetId: string,
-): Record<string, unknown> | undefined {
-  const link = graph.incomingArrowsByChildId.get(nodeId)?.[0];
-  if (!link || link.snapTailOntoItemId === targetId) return undefined;
-  return { _id: link._id, snapTailOntoItemId: targetId, arrowType: 'line', shape: 'curve' };
+  dropped: DroppedNode,
+): (Record<string, unknown> & { _id: string }) | null {
+  const { link, drop } = dropOfOwnLink(dropped);
+  if (!link || !drop) return null;
+  const right = drop.direction === 'right';
+  return {
+    _id: link._id,
+    arrowType: 'line',
+    shape: 'curve',
+    snapTailEdge: right ? 'right' : 'left',
+    snapHeadEdge: right ? 'left' : 'right',
+    snapTailOntoItemId: drop.parentId,
+  };
+}
+
+/** The link of a node dropped away from every node it could hang under: it is to go. */
+export function getMindmapDetachArrowId(dropped: DroppedNode): string | null {
+  const { link, drop } = dropOfOwnLink(dropped);
+  return link && !drop ? link._id : null;
 }

@@ -58,6 +58,7 @@ import {
 } from './selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
 import { ConnectionPointHover, startArrowEndDragOnPress } from '../connectors/connection_points';
+import { ItemHover } from './item_hover';
 import {
   connectorEdgeGeometry,
   isConnectorEdge,
@@ -76,9 +77,11 @@ import {
 } from './alignment_snap';
 import {
   buildMindmapGraph,
-  findMindmapSnapTarget,
+  findMindmapDropParent,
   getEmptyMindmapDescendantIds,
+  getMindmapDetachArrowId,
   getMindmapReattachArrowUpdate,
+  isMindmapMember,
   getMindmapNavigationTarget,
   getMindmapRootId,
   layoutAllMindmaps,
@@ -186,11 +189,42 @@ export class SelectionMode extends DrawingCanvasMode {
   private capturedPointerId: number | undefined;
 
   readonly connectionPoints: ConnectionPointHover;
+  private readonly hover: ItemHover;
 
   constructor(readonly controller: DrawingCanvasController) {
     super();
     this.clipboard = new CanvasClipboard(controller, this);
     this.connectionPoints = new ConnectionPointHover(controller);
+    this.hover = new ItemHover(() => controller.containerRef.current);
+  }
+
+  // --- hover
+
+  getHoveredItemId(): string | undefined {
+    return this.hover.getHoveredItemId();
+  }
+
+  setHoveredItemId(id: string | undefined): void {
+    this.hover.setHoveredItemId(id);
+  }
+
+  clearHoveredItem(): void {
+    this.hover.setHoveredItemId(undefined);
+  }
+
+  /** The selected ids and the hovered one: the items drawn as picked out. */
+  getHighlightedItemIds(): string[] {
+    const hovered = this.getHoveredItemId();
+    const ids = this.getSelectedItemsIds();
+    return hovered && !ids.includes(hovered) ? [...ids, hovered] : ids;
+  }
+
+  /** The item under a pointer that waits, or draws a box or a lasso, is the hovered one. */
+  resyncHoveredItemFromPointerEvent(event: PointerEvent): void {
+    if (!['select', 'draw_select_box', 'draw_lasso'].includes(this.state) || this.isDragActive) return;
+    const id = this.getItemAtPoint(this.workspacePointOf(event))?._id;
+    if (id === this.getHoveredItemId()) this.hover.applyClass();
+    else this.setHoveredItemId(id);
   }
 
   private get store() {
@@ -851,6 +885,18 @@ export class SelectionMode extends DrawingCanvasMode {
       return true;
     }
     const point = this.workspacePointOf(event);
+    const [single, ...others] = this.getSelectedItems();
+    if (
+      single instanceof DrawingArrowItem &&
+      !others.length &&
+      !this.getItemToAdd() &&
+      !event.shiftKey &&
+      this.getItemAtPoint(point)?._id === single._id
+    ) {
+      // A connector selected alone is dragged by its body with the connector tool.
+      this.controller.arrowMode.selectAndDrag(event, single);
+      return true;
+    }
     if (!this.getItemToAdd() && this.isPointOnSelectionBox(point)) {
       this.pendingDragStartPoint = client;
       this.capture(event);
@@ -894,6 +940,9 @@ export class SelectionMode extends DrawingCanvasMode {
     );
     this.handlePointerMove(event);
     this.lastPointerEvent = event;
+    // Hover is only shown: it never takes an event from the tools.
+    if (this.controller.getCurrentMode() === (this as unknown)) this.resyncHoveredItemFromPointerEvent(event);
+    else this.clearHoveredItem();
     this.updateEdgeScrollLoop();
   }
 
@@ -1148,8 +1197,8 @@ export class SelectionMode extends DrawingCanvasMode {
       if (double && this.pressWasGuarded) this.onDoubleClick(event);
       else if (!this.pressWasGuarded) this.onClickNoMove(event);
     }
-    if (previous === 'drag') this.reattachDroppedMindmapNode();
-    if (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap'))
+    const relinked = previous === 'drag' && this.reattachDroppedMindmapNode();
+    if (relinked || (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap')))
       this.layoutMindmaps();
     this.recomputeSelectedItemsBoundingBox();
     this.isDragActive = false;
@@ -1201,6 +1250,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onModeExit(): void {
     this.connectionPoints.clear();
+    this.clearHoveredItem();
     this.stopEdgeScrollLoop();
     this.releaseCapture();
     this.finishTransformDiffCoalescingSession();
@@ -1617,15 +1667,63 @@ export class SelectionMode extends DrawingCanvasMode {
     return buildMindmapGraph(this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem));
   }
 
-  /** A mindmap node dropped next to another node of a mindmap becomes that node's child. */
-  reattachDroppedMindmapNode(): void {
+  /**
+   * A dropped mindmap node hangs under the node it now lies beside; dropped away from every node it
+   * leaves its parent. A free node dropped beside a mindmap node joins that mindmap.
+   */
+  reattachDroppedMindmapNode(): boolean {
     const [node, ...more] = this.getSelectedItems();
-    if (!node || more.length) return;
-    const graph = this.mindmapGraph();
-    if (!graph.nodesById.has(node._id) || !getMindmapRootId(graph, node._id)) return;
-    const target = findMindmapSnapTarget(graph, node._id, node);
-    const update = target && getMindmapReattachArrowUpdate(graph, node._id, target);
-    if (update) this.store.updateItems([update as Record<string, unknown> & { _id: string }]);
+    if (!node || more.length) return false;
+    const items = this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
+    const graph = buildMindmapGraph(items);
+    if (!graph.nodesById.has(node._id)) return false;
+    const link = graph.incomingArrowsByChildId.get(node._id)?.[0];
+    if (link) {
+      if (!isMindmapMember(graph, node._id)) return false;
+      const update = getMindmapReattachArrowUpdate({ draggedNodeId: node._id, items, graph });
+      if (update) {
+        const changes = Object.entries(update).some(
+          ([k, v]) => k !== '_id' && !dequal(link[k as keyof MindmapItem], v),
+        );
+        if (changes) this.store.updateItems([update]);
+        return changes;
+      }
+      const detach = getMindmapDetachArrowId({ draggedNodeId: node._id, items, graph });
+      if (detach) this.store.removeItem(detach);
+      return !!detach;
+    }
+    const drop = findMindmapDropParent({ draggedNodeId: node._id, items, graph });
+    if (drop) this.store.addItems([this.makeMindmapLink(drop.parentId, node._id, drop.direction)]);
+    return !!drop;
+  }
+
+  /** A new connector from a mindmap node to its child, to be placed by the next layout. */
+  private makeMindmapLink(
+    parentId: string,
+    childId: string,
+    direction: 'left' | 'right' = 'right',
+  ): DrawingItemModel {
+    const parent = this.store.getItem(parentId)!;
+    const now = Date.now();
+    return {
+      _id: newDocumentId(),
+      type: 'arrow',
+      createdAt: now,
+      updatedAt: now,
+      x: parent.x,
+      y: parent.y,
+      width: 1,
+      height: 2,
+      rotation: 0,
+      opacity: 1,
+      thickness: 2,
+      arrowType: 'line',
+      shape: 'straight',
+      snapTailOntoItemId: parentId,
+      snapHeadOntoItemId: childId,
+      snapTailEdge: direction === 'right' ? 'right' : 'left',
+      snapHeadEdge: direction === 'right' ? 'left' : 'right',
+    };
   }
 
   /** Puts every mindmap's nodes and links in their places. */
@@ -1653,23 +1751,7 @@ export class SelectionMode extends DrawingCanvasMode {
       ),
       createdAt: now,
     };
-    const link: DrawingItemModel = {
-      _id: newDocumentId(),
-      type: 'arrow',
-      createdAt: now,
-      updatedAt: now,
-      x: parent.x,
-      y: parent.y,
-      width: 1,
-      height: 2,
-      rotation: 0,
-      opacity: 1,
-      thickness: 2,
-      arrowType: 'line',
-      shape: 'straight',
-      snapTailOntoItemId: parentId,
-      snapHeadOntoItemId: child._id,
-    };
+    const link = this.makeMindmapLink(parentId, child._id);
     this.store.addItems([child, link]);
     this.layoutMindmaps();
     this.select(child._id);

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { mountedTestCanvas } from '../../testing/test_canvas';
+import { shapeModel } from '../../testing/item_fixtures';
+import type { DrawingArrowItem } from '../../items/drawing_item';
+
+const node = (id: string, x: number, y: number, type = 'mindmap') => ({
+  ...shapeModel(id, { x, y, width: 100, height: 40 }),
+  type,
+  text: [id],
+});
+const arrow = (id: string, tail: string, head?: string, more: Record<string, unknown> = {}) => ({
+  _id: id,
+  type: 'arrow',
+  createdAt: 1,
+  x: 100,
+  y: 20,
+  width: 50,
+  height: 2,
+  rotation: Math.PI / 2,
+  arrowType: 'single',
+  shape: 'straight',
+  snapTailOntoItemId: tail,
+  snapTailEdge: 'right',
+  ...(head ? { snapHeadOntoItemId: head, snapHeadEdge: 'left' } : {}),
+  ...more,
+});
+
+describe("a connector's moved end over mindmap nodes", () => {
+  // root → a is a mindmap; t is a free text box; s1 and s2 are plain shapes.
+  const items = [
+    node('root', 0, 0),
+    node('a', 300, 0),
+    node('t', 300, 300, 'text'),
+    shapeModel('s1', { x: 0, y: 600, width: 100, height: 40 }),
+    shapeModel('s2', { x: 300, y: 600, width: 100, height: 40 }),
+    arrow('l1', 'root', 'a'),
+    arrow('x', 'root'),
+    arrow('y', 's1'),
+  ];
+
+  it.each([
+    // a already hangs under the root: a second parent is refused, the end stays loose.
+    ['onto a node that already has a parent', 'x', { x: 300, y: 20 }, undefined],
+    ['onto a free text box', 'x', { x: 300, y: 320 }, 't'],
+    ['between plain shapes', 'y', { x: 300, y: 620 }, 's2'],
+  ])('%s', (_name, id, point, expected) => {
+    const { controller } = mountedTestCanvas(items);
+    const mode = controller.arrowMode;
+    const item = controller.store.getItem(id) as DrawingArrowItem;
+    mode.startResizingArrow(item, 'head');
+    mode.moveFreeArrowEndpoint(controller.store.getItem(id) as DrawingArrowItem, point, {});
+    const moved = controller.store.getItem(id) as DrawingArrowItem;
+    expect(moved.fields.snapHeadOntoItemId).toBe(expected);
+    expect(moved.getHeadPoint().x).toBeCloseTo(point.x, 0);
+    controller.onUnMount();
+  });
+});
+
+describe("a connector's end at a shape's edge", () => {
+  it('meets a triangle on its outline nearest to the edge middle, keeping the spot as an anchor', () => {
+    // The left edge's middle (600, 50) lies outside the triangle; the nearest outline point is (620, 60).
+    const { controller } = mountedTestCanvas([
+      shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 }),
+      shapeModel('tri', { shape: 'triangle', x: 600, y: 0, width: 100, height: 100 }),
+      arrow('z', 's1'),
+    ]);
+    const mode = controller.arrowMode;
+    mode.startResizingArrow(controller.store.getItem('z') as DrawingArrowItem, 'head');
+    mode.moveFreeArrowEndpoint(controller.store.getItem('z') as DrawingArrowItem, { x: 613, y: 57 }, {});
+    const moved = controller.store.getItem('z') as DrawingArrowItem;
+    expect(moved.fields).toMatchObject({ snapHeadOntoItemId: 'tri', snapHeadEdge: 'left' });
+    const anchor = moved.fields.snapHeadAnchor as { x: number; y: number };
+    expect([anchor.x, anchor.y].map((v) => Math.round(v * 100) / 100)).toEqual([0.2, 0.6]);
+    const head = mode.getArrowEndpointPoint(moved, 'head');
+    expect([head.x, head.y].map(Math.round)).toEqual([620, 60]);
+    controller.onUnMount();
+  });
+});
+
+describe('the connector tool waiting for a press', () => {
+  it('offers the edge contact point within 12 px, topmost item first, and clears when told', () => {
+    // s2 lies over s1; both right edges meet at (100, 20).
+    const { controller } = mountedTestCanvas([
+      shapeModel('s1', { x: 0, y: 0, width: 100, height: 40, zIndex: 1 }),
+      shapeModel('s2', { x: 50, y: 0, width: 50, height: 40, zIndex: 2 }),
+    ]);
+    const mode = controller.arrowMode;
+    mode.setHoveredContactTarget(undefined, { x: 111, y: 20 });
+    expect(mode.contactPointPreview).toMatchObject({ itemId: 's2', edge: 'right' });
+    expect(mode.contactTargetItemId).toBe('s2');
+    mode.setHoveredContactTarget(undefined, { x: 113, y: 20 });
+    expect(mode.contactPointPreview).toBeUndefined();
+    mode.setHoveredContactTarget();
+    expect(mode.contactTargetItemId).toBeUndefined();
+    controller.onUnMount();
+  });
+});
+
+describe("dragging a connector's body", () => {
+  const pointer = (type: string, x: number, y: number, buttons = 1) =>
+    new PointerEvent(type, { clientX: x, clientY: y, buttons, pointerId: 1, button: 0 });
+
+  it('lets go of both items and moves as a whole; a press and release in place keeps its ends', () => {
+    const { controller } = mountedTestCanvas([
+      shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 }),
+      shapeModel('s2', { x: 300, y: 0, width: 100, height: 40 }),
+      arrow('k', 's1', 's2'),
+    ]);
+    const mode = controller.arrowMode;
+    // Without a container the client frame is the canvas frame.
+    const at = (x: number, y: number) => {
+      const c = controller.positionModule.workspaceToCanvasPoint({ x, y });
+      return { clientX: c.canvasX, clientY: c.canvasY };
+    };
+    const start = at(200, 20);
+    mode.selectAndDrag(
+      pointer('pointerdown', start.clientX, start.clientY),
+      controller.store.getItem('k') as DrawingArrowItem,
+    );
+    mode.onPointerUp(pointer('pointerup', start.clientX, start.clientY, 0));
+    expect((controller.store.getItem('k') as DrawingArrowItem).fields).toMatchObject({
+      snapTailOntoItemId: 's1',
+      snapHeadOntoItemId: 's2',
+    });
+    const before = controller.store.getItem('k')!;
+    const startY = before.y;
+    mode.selectAndDrag(pointer('pointerdown', start.clientX, start.clientY), before as DrawingArrowItem);
+    const end = at(200, 120);
+    mode.onPointerMove(pointer('pointermove', end.clientX, end.clientY));
+    mode.onPointerUp(pointer('pointerup', end.clientX, end.clientY, 0));
+    const moved = controller.store.getItem('k') as DrawingArrowItem;
+    expect(moved.fields.snapTailOntoItemId).toBeUndefined();
+    expect(moved.fields.snapHeadOntoItemId).toBeUndefined();
+    expect(moved.y - startY).toBeCloseTo(100, 0);
+    expect(controller.selectionMode.getSelectedItemsIds()).toEqual(['k']);
+    controller.onUnMount();
+  });
+});
