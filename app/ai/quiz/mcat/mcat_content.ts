@@ -11,6 +11,11 @@ import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
 import { isLessonQbankDone, MCATCourse, type MCATLessonProgress } from './mcat_course';
 
 export const MCAT_CONTENT_ROUTE = { name: 'MCAT.Content', path: '/mcat/content' };
+export const MCAT_CHAPTER_QBANK_ROUTE = { name: 'MCAT.ChapterQBank', path: '/mcat/chapter/:chapterId/qbank' };
+export const MCAT_CHAPTER_PRETEST_ROUTE = {
+  name: 'MCAT.ChapterPretest',
+  path: '/mcat/chapter/:chapterId/pretest',
+};
 
 const id = z.string().regex(/^[\w-]{1,80}$/);
 const title = z.string().min(1).max(200);
