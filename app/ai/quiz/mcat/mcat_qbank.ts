@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { apiGet, apiPost } from '@app/workers/sync/api_client';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -52,7 +53,11 @@ export async function fetchChapterQBank(chapterId: string): Promise<McatLessonBa
 
 /** Stores a lesson's whole bank; the service refuses it unless the account may moderate. */
 export async function saveLessonQBank(lessonId: string, moderatorJson: string): Promise<void> {
-  await apiPost(joinServerPath('/api/mcat/qbank/save'), { lessonId, moderatorJson });
+  await apiPost(
+    joinServerPath('/api/mcat/qbank/save'),
+    { lessonId, moderatorJson },
+    { headers: buildServerRequestHeaders() },
+  );
 }
 
 // ---- marks ----

@@ -52,6 +52,7 @@ const MARK_STYLES = `
 ::highlight(mcat-qbank-highlight-yellow) { background-color: rgba(250, 204, 21, 0.55); }
 ::highlight(mcat-qbank-highlight-blue) { background-color: rgba(96, 165, 250, 0.5); }
 ::highlight(mcat-qbank-strikethrough) { text-decoration: line-through; text-decoration-thickness: 2px; }
+.vl-mcat-qbank-answer { display: block; width: 100%; }
 `;
 
 const CHART_BLOCK = /```mcat-chart\n([\s\S]*?)```/g;
@@ -468,6 +469,8 @@ function McatChapterBank(props: { chapterId: string; pretest: boolean }) {
                   data-test="MCAT Answer"
                   data-answer-index={index}
                   data-state={state}
+                  style={{ width: '100%', cursor: 'pointer' }}
+                  childrenClassName="vl-mcat-qbank-answer"
                   onClick={() => choose(index)}
                 >
                   <span
