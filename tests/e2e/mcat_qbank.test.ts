@@ -103,6 +103,14 @@ describe('the MCAT question bank in the built program', () => {
     await page.locator('[data-test="MCAT QBank Next"]').click();
     await expect.poll(() => drawn(page, STRUCK), { timeout: 10_000 }).toEqual(['net']);
 
+    // Having opened the course once, the outline's sidebar leads back to it.
+    await page.goto(`${APP}/`);
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await page.locator('[data-test="MCAT Sidebar Link"]').click();
+    await page.locator('[data-test="MCAT Chapter QBank"]').first().click();
+    await page.locator('[data-test="MCAT Passage Text"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => drawn(page, YELLOW), { timeout: 30_000 }).toEqual(['two ionisable groups']);
+
     // A refused full screen is logged; the bank is in test mode all the same, where study marks hide.
     await page.evaluate(() => {
       Element.prototype.requestFullscreen = () => Promise.reject(new Error('refused'));

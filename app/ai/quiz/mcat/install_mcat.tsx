@@ -10,6 +10,7 @@ import { loadThenMount, navigationOnly } from '@app/services/startup/route_actio
 import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
+import { mcatSidebarLinkSlot } from '@app/shell/sidebar/sidebar_widgets';
 import {
   MCAT_CHAPTER_PRETEST_ROUTE,
   MCAT_CHAPTER_QBANK_ROUTE,
@@ -77,6 +78,7 @@ export function installMcatContent(): void {
         },
       }),
   );
+  mcatSidebarLinkSlot.set(() => import('./views/mcat_sidebar_link'));
   registerPaletteCommandSource('mcat', () => [
     {
       name: translate('Open MCAT content'),
