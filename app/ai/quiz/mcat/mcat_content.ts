@@ -8,7 +8,7 @@ import { router } from '@app/services/startup/router';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
-import { isLessonQbankDone, MCATCourse, type MCATLessonProgress } from './mcat_course';
+import { isLessonQbankDone, MCATCourse, setMCATCourseContent, type MCATLessonProgress } from './mcat_course';
 
 export const MCAT_CONTENT_ROUTE = { name: 'MCAT.Content', path: '/mcat/content' };
 export const MCAT_CHAPTER_QBANK_ROUTE = { name: 'MCAT.ChapterQBank', path: '/mcat/chapter/:chapterId/qbank' };
@@ -36,7 +36,10 @@ export type McatUnitContent = z.infer<typeof mcatUnitContentSchema>;
 export async function fetchMcatCourseContent(): Promise<McatUnitContent[]> {
   const reply = await apiGet(joinServerPath('/api/mcat/course'));
   const body = reply.data as { data?: unknown } | null;
-  return mcatCourseContentSchema.parse(body?.data).units;
+  const { units } = mcatCourseContentSchema.parse(body?.data);
+  // The study plan lays out the lessons the service has.
+  setMCATCourseContent(units);
+  return units;
 }
 
 // ---- chapter progress ----
@@ -131,6 +134,8 @@ export async function openTodaysMcatGoalWith(
 
 /** Opens the first unfinished item of today's MCAT goal, or the content page when there is none. */
 export async function openTodaysMcatGoal(): Promise<void> {
+  // Today's items are the service's lessons when it can be reached; the page says when it cannot.
+  await fetchMcatCourseContent().catch((error: unknown) => console.warn('MCAT course not read', error));
   return openTodaysMcatGoalWith(await schedulerLoader?.());
 }
 
