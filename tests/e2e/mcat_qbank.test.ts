@@ -124,6 +124,24 @@ describe('the MCAT question bank in the built program', () => {
     expect(await page.locator('[data-test="MCAT Answer Result"]').count()).toBe(0);
   }, 300_000);
 
+  it('opens a daily question link at its question with the answer chosen; an unknown lesson goes home', async () => {
+    const page = await lab.startProfile();
+    await page.goto(`${APP}/`);
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await page.goto(`${APP}/mcat/daily-question/biomolecules-lesson-1/q-glycine-buffer/2`);
+    await page.getByText('Near which pH does glycine buffer best').waitFor({ timeout: 60_000 });
+    expect(new URL(page.url()).pathname).toBe('/mcat/chapter/chapter-1/qbank');
+    expect(await page.locator('[data-test="MCAT QBank Position"]').textContent()).toBe('Question 3 of 6');
+    expect(await page.locator('[data-test="MCAT Answer"]').nth(2).getAttribute('data-state')).toBe('correct');
+
+    await page.goto(`${APP}/mcat/daily-question/no-such-lesson/q-glycine-buffer/0`);
+    await page
+      .locator('[data-test="toast"]', { hasText: 'Lesson not found' })
+      .first()
+      .waitFor({ timeout: 60_000 });
+    expect(new URL(page.url()).pathname).not.toContain('/mcat/');
+  }, 300_000);
+
   it("saves a moderator's passage edit on the service", async () => {
     const page = await lab.startProfile();
     await signUp(page, { email: 'mod@example.test', name: 'Mo' });

@@ -15,6 +15,8 @@ import {
   MCAT_CHAPTER_PRETEST_ROUTE,
   MCAT_CHAPTER_QBANK_ROUTE,
   MCAT_CONTENT_ROUTE,
+  MCAT_DAILY_QUESTION_ROUTE,
+  openDailyQbankQuestion,
   openTodaysMcatGoal,
 } from './mcat_content';
 
@@ -58,6 +60,15 @@ export function installMcatContent(): void {
               }),
             navigationOnly,
           );
+        },
+      })
+      .route({
+        ...MCAT_DAILY_QUESTION_ROUTE,
+        title: pageTitlePrefix + translate('MCAT question bank'),
+        action: (params) => {
+          const ids = [params.lessonId, params.questionId].map((value) => String(value ?? ''));
+          if (!ids.every((value) => /^[\w-]{1,80}$/.test(value))) return router.go(MCAT_CONTENT_ROUTE.name);
+          return openDailyQbankQuestion(ids[0]!, ids[1]!, String(params.answerIndex ?? ''));
         },
       })
       .route({

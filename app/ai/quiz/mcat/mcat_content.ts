@@ -5,6 +5,10 @@ import { z } from 'zod';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { apiGet } from '@app/workers/sync/api_client';
 import { router } from '@app/services/startup/router';
+import { recordUsage } from '@app/services/telemetry/usage';
+import { FastSession } from '@app/foundation/reactive/fast_session';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
@@ -12,6 +16,10 @@ import { isLessonQbankDone, MCATCourse, setMCATCourseContent, type MCATLessonPro
 
 export const MCAT_CONTENT_ROUTE = { name: 'MCAT.Content', path: '/mcat/content' };
 export const MCAT_CHAPTER_QBANK_ROUTE = { name: 'MCAT.ChapterQBank', path: '/mcat/chapter/:chapterId/qbank' };
+export const MCAT_DAILY_QUESTION_ROUTE = {
+  name: 'MCAT.DailyQuestion',
+  path: '/mcat/daily-question/:lessonId/:questionId/:answerIndex',
+};
 export const MCAT_CHAPTER_PRETEST_ROUTE = {
   name: 'MCAT.ChapterPretest',
   path: '/mcat/chapter/:chapterId/pretest',
@@ -165,4 +173,30 @@ export async function onViewedMCATContentUpdateTimestamps(): Promise<void> {
       resumeUndoRedo();
     }
   });
+}
+
+// ---- daily question links ----
+
+/**
+ * A link to one bank question (the daily question mail): its lesson's bank opens at that question,
+ * with the named answer chosen; a lesson the course does not have leads home.
+ */
+export async function openDailyQbankQuestion(lessonId: string, questionId: string, answerIndex: string) {
+  const units = await fetchMcatCourseContent().catch((error: unknown) => {
+    console.error('Could not load the MCAT course', error);
+    return [];
+  });
+  const chapter = units
+    .flatMap((unit) => unit.chapters)
+    .find((c) => c.lessons.some((lesson) => lesson.lessonId === lessonId));
+  if (!chapter) {
+    await router.go('Root');
+    void toast.error(translate('Lesson not found'));
+    return;
+  }
+  FastSession.forceOpenSpecificQBankQuestionId.set(questionId);
+  const index = /^\s*[-+]?\d/.test(answerIndex) ? parseInt(answerIndex, 10) : NaN;
+  if (index !== 0) FastSession.forceOpenSpecificQBankQuestionAnswerIndex.set(index);
+  await router.go(MCAT_CHAPTER_QBANK_ROUTE.name, { chapterId: chapter.chapterId });
+  void recordUsage('MCATClickedOnDailyQbankEmail');
 }

@@ -167,7 +167,10 @@ function McatChapterBank(props: { chapterId: string; pretest: boolean }) {
             question: sets[setIndex]!.set.questions.findIndex((q) => q.id === wanted),
           });
           const answer = FastSession.forceOpenSpecificQBankQuestionAnswerIndex.get(false);
-          if (answer !== undefined && Number.isInteger(answer)) setChosen({ [wanted]: answer });
+          if (answer !== undefined && Number.isInteger(answer)) {
+            setChosen({ [wanted]: answer });
+            setRevealed({ [wanted]: true });
+          }
         }
         FastSession.forceOpenSpecificQBankQuestionId.set(undefined);
         FastSession.forceOpenSpecificQBankQuestionAnswerIndex.set(undefined);
