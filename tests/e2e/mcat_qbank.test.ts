@@ -122,6 +122,10 @@ describe('the MCAT question bank in the built program', () => {
     await answer.click();
     expect(await answer.getAttribute('data-state')).toBe('chosen');
     expect(await page.locator('[data-test="MCAT Answer Result"]').count()).toBe(0);
+    // The exam screen's list control moves on to the next set.
+    await page.locator('[data-test="MCAT QBank Passages"]').click();
+    await page.getByText('Which amino acid is not chiral?').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-test="MCAT Passage Text"]').count()).toBe(0);
   }, 300_000);
 
   it('opens a daily question link at its question with the answer chosen; an unknown lesson goes home', async () => {

@@ -304,7 +304,9 @@ function McatChapterBank(props: { chapterId: string; pretest: boolean }) {
             kind={ButtonKind.Outline}
             size={ButtonSize.Small}
             data-test="MCAT QBank Passages"
-            onClick={() => goTo(at + 1)}
+            disabled={position.set >= sets.length - 1}
+            // The exam screen has no list: it moves on to the next set.
+            onClick={() => goTo(flat.findIndex((p) => p.set === position.set + 1))}
           >
             {translate('Next passage')}
           </Button>
