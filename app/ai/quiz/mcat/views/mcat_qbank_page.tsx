@@ -52,7 +52,7 @@ const MARK_STYLES = `
 ::highlight(mcat-qbank-highlight-yellow) { background-color: rgba(250, 204, 21, 0.55); }
 ::highlight(mcat-qbank-highlight-blue) { background-color: rgba(96, 165, 250, 0.5); }
 ::highlight(mcat-qbank-strikethrough) { text-decoration: line-through; text-decoration-thickness: 2px; }
-.vl-mcat-qbank-answer { display: block; width: 100%; }
+.vl-mcat-qbank-answer { display: block; width: 100%; box-sizing: border-box; }
 `;
 
 const CHART_BLOCK = /```mcat-chart\n([\s\S]*?)```/g;
@@ -487,6 +487,7 @@ function McatChapterBank(props: { chapterId: string; pretest: boolean }) {
                       border: `2px solid ${border}`,
                       width: '100%',
                       textAlign: 'left',
+                      boxSizing: 'border-box',
                     }}
                   >
                     <strong>{String.fromCharCode(65 + index)}.</strong>
