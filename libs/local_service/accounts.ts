@@ -55,6 +55,7 @@ const SESSION_TOUCH_MS = 60_000;
 
 export class Accounts {
   private readonly staff: Set<string>;
+  private readonly granted = new Map<string, string[]>();
 
   constructor(
     private readonly db: Database.Database,
@@ -108,8 +109,21 @@ export class Accounts {
     if (row.pendingEmail) user.new_email_pending_verification = row.pendingEmail;
     if (row.emailVerified != null) user.email_verified = row.emailVerified === 1;
     if (username) user.username = username;
-    if (this.staff.has(row.email)) user.roles = [...STAFF_ROLES];
+    const roles = [...(this.staff.has(row.email) ? STAFF_ROLES : []), ...(this.granted.get(row.email) ?? [])];
+    if (roles.length) user.roles = roles;
     return user;
+  }
+
+  /** Gives the accounts of these addresses further rights, as named at the stand-in's start. */
+  grantRoles(emails: string[], roles: string[]): void {
+    for (const email of emails) {
+      const key = email.trim().toLowerCase();
+      this.granted.set(key, [...new Set([...(this.granted.get(key) ?? []), ...roles])]);
+    }
+  }
+
+  hasRole(user: ServiceUser, roles: readonly string[]): boolean {
+    return (user.roles ?? []).some((role) => roles.includes(role));
   }
 
   isStaff(user: ServiceUser): boolean {

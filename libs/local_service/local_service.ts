@@ -63,6 +63,8 @@ export async function startLocalService(
     mail?: (to: string, text: string) => void;
     /** The addresses of the accounts that get the staff rights. */
     staffEmails?: string[];
+    /** The addresses of the accounts that may edit the MCAT question bank. */
+    mcatModeratorEmails?: string[];
     /** The MediaWiki-API providers of the picture search; without them it says it is not set up. */
     media?: MediaProviders;
     /** Lets web pages on this machine's loopback be read (tests serve their pages there). */
@@ -74,6 +76,7 @@ export async function startLocalService(
   const serviceDb = new Database(join(dataDir, 'service.sqlite'));
   serviceDb.pragma('journal_mode = WAL');
   const accounts = new Accounts(serviceDb, options.staffEmails);
+  accounts.grantRoles(options.mcatModeratorEmails ?? [], ['MCAT_ADMIN']);
   const stores = new Map<string, RecordStore>();
   const storeForUser = (userId: string) => {
     let store = stores.get(userId);
@@ -133,7 +136,7 @@ export async function startLocalService(
   addMediaRoutes(routes, accounts, options.media ?? {});
   const wordReader = addOcclusionBoxRoutes(routes, accounts, dataDir);
   addOnboardingRoutes(routes, accounts);
-  addMcatRoutes(routes);
+  addMcatRoutes(routes, serviceDb, accounts);
   addScreenRecordingRoutes(routes, serviceDb, accounts, dataDir);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);

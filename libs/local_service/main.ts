@@ -29,6 +29,16 @@ const staffEmails = (argument('--staff') ?? process.env.VELMORA_LOCAL_SERVICE_ST
   .map((email) => email.trim())
   .filter(Boolean);
 
+// "--mcat-moderators a@example.test": these accounts may edit the MCAT question bank.
+const mcatModeratorEmails = (
+  argument('--mcat-moderators') ??
+  process.env.VELMORA_LOCAL_SERVICE_MCAT_MODERATORS ??
+  ''
+)
+  .split(',')
+  .map((email) => email.trim())
+  .filter(Boolean);
+
 // The picture search's MediaWiki-API providers ("…/api.php"); unset, the search says so.
 const media = {
   mediaWikiApiUrl: argument('--media-wiki-api') ?? process.env.VELMORA_MEDIAWIKI_API_URL,
@@ -38,7 +48,15 @@ const media = {
 // "--allow-loopback-web-pages": tests serve the web pages they read on this machine's loopback.
 const allowLoopbackWebPages = process.argv.includes('--allow-loopback-web-pages');
 
-const service = await startLocalService({ port, dataDir, appUrl, staffEmails, media, allowLoopbackWebPages });
+const service = await startLocalService({
+  port,
+  dataDir,
+  appUrl,
+  staffEmails,
+  mcatModeratorEmails,
+  media,
+  allowLoopbackWebPages,
+});
 console.log(`local service listening on ${service.url} (data in ${service.dataDir})`);
 
 let stopping = false;

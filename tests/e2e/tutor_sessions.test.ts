@@ -334,6 +334,25 @@ describe('tutor-led learning sessions', () => {
     await page.waitForSelector('[data-test="Learning Session Note"][data-restored="true"]', {
       timeout: 30_000,
     });
+
+    // The study timing is one preference note: a second choice replaces the first, in the course too.
+    await page.click('[data-test="Course Study Timing before_lecture"]');
+    await page.click('[data-test="Course Study Timing exam_review"]');
+    await page.waitForSelector('[data-test="Course Study Timing exam_review"][data-selected="true"]');
+    await expect
+      .poll(() =>
+        page.locator('[data-test="Learning Session Note"][data-kind="preference"]').allTextContents(),
+      )
+      .toEqual(['Preference: Wants to go through the materials only when reviewing for exams']);
+    await expect
+      .poll(() =>
+        page.evaluate(async (courseId) => {
+          const course = (await (globalThis as Globals).Pim().findOneAsync(courseId))!;
+          const notes = JSON.parse(course.getPowerupProperty('class', 'tn') ?? '[]') as { id: string }[];
+          return notes.map((note) => note.id).filter((id) => id.startsWith('study-timing:'));
+        }, courseId),
+      )
+      .toEqual(['study-timing:exam_review']);
   }, 300_000);
 
   it('the home page tutor starts a session, and the frame closes back to the notes', async () => {

@@ -48,6 +48,7 @@ import {
   FlashcardsSidebarEntry,
   knowledgeBaseSwitcherSlot,
   communityNotificationsDisplaySlot,
+  mcatSidebarLinkSlot,
   SidebarWidget,
 } from './sidebar_widgets';
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
@@ -472,6 +473,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
           <DocumentSidebarConnectionIndicatorDot knowledgeBaseId={knowledgeBaseId} />
         </div>
         <SidebarWidget slot={aiLanguagePromptSlot} widgetProps={{}} fallback={null} />
+        <SidebarWidget slot={mcatSidebarLinkSlot} widgetProps={{}} />
         {links.map((link) => (
           <SidebarLinkView key={link.id} id={link.id} knowledgeBaseId={knowledgeBaseId} version={version} />
         ))}

@@ -10,7 +10,21 @@ import { loadThenMount, navigationOnly } from '@app/services/startup/route_actio
 import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
-import { MCAT_CONTENT_ROUTE, openTodaysMcatGoal } from './mcat_content';
+import { mcatSidebarLinkSlot } from '@app/shell/sidebar/sidebar_widgets';
+import {
+  MCAT_CHAPTER_PRETEST_ROUTE,
+  MCAT_CHAPTER_QBANK_ROUTE,
+  MCAT_CONTENT_ROUTE,
+  MCAT_DAILY_QUESTION_ROUTE,
+  openDailyQbankQuestion,
+  openTodaysMcatGoal,
+} from './mcat_content';
+
+const QBankPageModule = () => import('./views/mcat_qbank_page');
+const chapterIdOf = (params: Record<string, unknown>) => {
+  const chapterId = String(params.chapterId ?? '');
+  return /^[\w-]{1,80}$/.test(chapterId) ? chapterId : undefined;
+};
 
 let installed = false;
 
@@ -19,17 +33,63 @@ export function installMcatContent(): void {
   installed = true;
   registerRouteDefinitions(
     router,
-    createRouteGroup().route({
-      ...MCAT_CONTENT_ROUTE,
-      title: pageTitlePrefix + translate('MCAT content'),
-      action: () =>
-        loadThenMount(
-          () => import('./views/mcat_content_page'),
-          ({ McatContentPage }) => mountInAppContainer({ main: <McatContentPage />, hideRightSidebar: true }),
-          navigationOnly,
-        ),
-    }),
+    createRouteGroup()
+      .route({
+        ...MCAT_CONTENT_ROUTE,
+        title: pageTitlePrefix + translate('MCAT content'),
+        action: () =>
+          loadThenMount(
+            () => import('./views/mcat_content_page'),
+            ({ McatContentPage }) =>
+              mountInAppContainer({ main: <McatContentPage />, hideRightSidebar: true }),
+            navigationOnly,
+          ),
+      })
+      .route({
+        ...MCAT_CHAPTER_QBANK_ROUTE,
+        title: pageTitlePrefix + translate('MCAT question bank'),
+        action: (params) => {
+          const chapterId = chapterIdOf(params);
+          if (!chapterId) return router.go(MCAT_CONTENT_ROUTE.name);
+          return loadThenMount(
+            QBankPageModule,
+            ({ MCATChapterQBankPage }) =>
+              mountInAppContainer({
+                main: <MCATChapterQBankPage key={chapterId} chapterId={chapterId} />,
+                hideRightSidebar: true,
+              }),
+            navigationOnly,
+          );
+        },
+      })
+      .route({
+        ...MCAT_DAILY_QUESTION_ROUTE,
+        title: pageTitlePrefix + translate('MCAT question bank'),
+        action: (params) => {
+          const ids = [params.lessonId, params.questionId].map((value) => String(value ?? ''));
+          if (!ids.every((value) => /^[\w-]{1,80}$/.test(value))) return router.go(MCAT_CONTENT_ROUTE.name);
+          return openDailyQbankQuestion(ids[0]!, ids[1]!, String(params.answerIndex ?? ''));
+        },
+      })
+      .route({
+        ...MCAT_CHAPTER_PRETEST_ROUTE,
+        title: pageTitlePrefix + translate('MCAT pretest'),
+        action: (params) => {
+          const chapterId = chapterIdOf(params);
+          if (!chapterId) return router.go(MCAT_CONTENT_ROUTE.name);
+          return loadThenMount(
+            QBankPageModule,
+            ({ MCATChapterPretestPage }) =>
+              mountInAppContainer({
+                main: <MCATChapterPretestPage key={chapterId} chapterId={chapterId} />,
+                hideRightSidebar: true,
+              }),
+            navigationOnly,
+          );
+        },
+      }),
   );
+  mcatSidebarLinkSlot.set(() => import('./views/mcat_sidebar_link'));
   registerPaletteCommandSource('mcat', () => [
     {
       name: translate('Open MCAT content'),

@@ -10,6 +10,8 @@ import {
   DEFAULT_MCAT_SCHEDULER_CONFIG,
   MCAT_ALL_ACTIVITIES_PRESET,
   MCATCourse,
+  resetMCATCourseContentForTests,
+  setMCATCourseContent,
   WEEKDAY_NAMES,
   type MCATLessonProgress,
 } from './mcat_course';
@@ -168,4 +170,39 @@ describe('MCAT content view times', () => {
       vi.useRealTimers();
     }
   }, 15_000);
+});
+
+describe("the study plan's lessons", () => {
+  it("are the service's once its course is read, with their video lengths", () => {
+    const fixtureCount = MCATCourse.lessons().length;
+    try {
+      setMCATCourseContent([
+        {
+          id: 'cells',
+          chapters: [
+            {
+              chapterId: 'chapter-2',
+              lessons: [
+                { lessonId: 'cells-lesson-1', videoLengthSeconds: 420 },
+                { lessonId: 'cells-reading' },
+              ],
+            },
+          ],
+        },
+      ]);
+      expect(MCATCourse.lessons()).toEqual([
+        { lessonId: 'cells-lesson-1', chapter: 'chapter-2', unit: 'cells' },
+        { lessonId: 'cells-reading', chapter: 'chapter-2', unit: 'cells' },
+      ]);
+      expect(MCATCourse.lessonInfo('cells-lesson-1')).toMatchObject({ isVideo: true, videoLength: 420 });
+      expect(MCATCourse.lessonInfo('cells-reading')).toMatchObject({ isVideo: false, videoLength: 0 });
+      expect(MCATCourse.chapterInfo('chapter-1')).toBeUndefined();
+      // A course without lessons leaves the plan as it was.
+      setMCATCourseContent([]);
+      expect(MCATCourse.lessons()).toHaveLength(2);
+    } finally {
+      resetMCATCourseContentForTests();
+    }
+    expect(MCATCourse.lessons()).toHaveLength(fixtureCount);
+  });
 });

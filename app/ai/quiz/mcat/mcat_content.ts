@@ -5,12 +5,25 @@ import { z } from 'zod';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { apiGet } from '@app/workers/sync/api_client';
 import { router } from '@app/services/startup/router';
+import { recordUsage } from '@app/services/telemetry/usage';
+import { FastSession } from '@app/foundation/reactive/fast_session';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
-import { isLessonQbankDone, MCATCourse, type MCATLessonProgress } from './mcat_course';
+import { isLessonQbankDone, MCATCourse, setMCATCourseContent, type MCATLessonProgress } from './mcat_course';
 
 export const MCAT_CONTENT_ROUTE = { name: 'MCAT.Content', path: '/mcat/content' };
+export const MCAT_CHAPTER_QBANK_ROUTE = { name: 'MCAT.ChapterQBank', path: '/mcat/chapter/:chapterId/qbank' };
+export const MCAT_DAILY_QUESTION_ROUTE = {
+  name: 'MCAT.DailyQuestion',
+  path: '/mcat/daily-question/:lessonId/:questionId/:answerIndex',
+};
+export const MCAT_CHAPTER_PRETEST_ROUTE = {
+  name: 'MCAT.ChapterPretest',
+  path: '/mcat/chapter/:chapterId/pretest',
+};
 
 const id = z.string().regex(/^[\w-]{1,80}$/);
 const title = z.string().min(1).max(200);
@@ -31,7 +44,10 @@ export type McatUnitContent = z.infer<typeof mcatUnitContentSchema>;
 export async function fetchMcatCourseContent(): Promise<McatUnitContent[]> {
   const reply = await apiGet(joinServerPath('/api/mcat/course'));
   const body = reply.data as { data?: unknown } | null;
-  return mcatCourseContentSchema.parse(body?.data).units;
+  const { units } = mcatCourseContentSchema.parse(body?.data);
+  // The study plan lays out the lessons the service has.
+  setMCATCourseContent(units);
+  return units;
 }
 
 // ---- chapter progress ----
@@ -126,6 +142,8 @@ export async function openTodaysMcatGoalWith(
 
 /** Opens the first unfinished item of today's MCAT goal, or the content page when there is none. */
 export async function openTodaysMcatGoal(): Promise<void> {
+  // Today's items are the service's lessons when it can be reached; the page says when it cannot.
+  await fetchMcatCourseContent().catch((error: unknown) => console.warn('MCAT course not read', error));
   return openTodaysMcatGoalWith(await schedulerLoader?.());
 }
 
@@ -155,4 +173,30 @@ export async function onViewedMCATContentUpdateTimestamps(): Promise<void> {
       resumeUndoRedo();
     }
   });
+}
+
+// ---- daily question links ----
+
+/**
+ * A link to one bank question (the daily question mail): its lesson's bank opens at that question,
+ * with the named answer chosen; a lesson the course does not have leads home.
+ */
+export async function openDailyQbankQuestion(lessonId: string, questionId: string, answerIndex: string) {
+  const units = await fetchMcatCourseContent().catch((error: unknown) => {
+    console.error('Could not load the MCAT course', error);
+    return [];
+  });
+  const chapter = units
+    .flatMap((unit) => unit.chapters)
+    .find((c) => c.lessons.some((lesson) => lesson.lessonId === lessonId));
+  if (!chapter) {
+    await router.go('Root');
+    void toast.error(translate('Lesson not found'));
+    return;
+  }
+  FastSession.forceOpenSpecificQBankQuestionId.set(questionId);
+  const index = /^\s*[-+]?\d/.test(answerIndex) ? parseInt(answerIndex, 10) : NaN;
+  if (index !== 0) FastSession.forceOpenSpecificQBankQuestionAnswerIndex.set(index);
+  await router.go(MCAT_CHAPTER_QBANK_ROUTE.name, { chapterId: chapter.chapterId });
+  void recordUsage('MCATClickedOnDailyQbankEmail');
 }

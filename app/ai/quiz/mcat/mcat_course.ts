@@ -1,6 +1,7 @@
-// STAND-IN until the quizzes and practice exams land: a small fixture MCAT course behind the names
-// the study plan reads (configuration and defaults, lessons, chapters, progress, day status,
-// reserved days and the practice-exam table).
+// The MCAT course behind the names the study plan reads (configuration and defaults, lessons,
+// chapters, progress, day status, reserved days and the practice-exam table). Its lessons are the
+// service's once the course has been read; progress and the practice-exam table are still a
+// stand-in kept in memory.
 export interface MCATUnit {
   id: string;
   title: string;
@@ -140,10 +141,53 @@ export const MCATPracticeExamId = {
   AAMCFullLength4: 'aamc-full-length-4',
 } as const;
 
-// Two lessons per unit, two units per chapter pair: enough to lay a plan out.
-const LESSONS: MCATLesson[] = MCAT_UNITS.flatMap((unit, u) =>
+// Two lessons per unit, two units per chapter pair: enough to lay a plan out before the service's
+// course has been read.
+const FIXTURE_LESSONS: MCATLesson[] = MCAT_UNITS.flatMap((unit, u) =>
   [0, 1].map((k) => ({ lessonId: `${unit.id}-lesson-${k + 1}`, chapter: `chapter-${u + 1}`, unit: unit.id })),
 );
+let LESSONS = FIXTURE_LESSONS;
+let videoLengths = new Map<string, number>();
+
+/** The course as the service sent it: its lessons and their video lengths replace the fixture's. */
+export function setMCATCourseContent(
+  units: readonly {
+    id: string;
+    chapters: readonly {
+      chapterId: string;
+      lessons: readonly { lessonId: string; videoLengthSeconds?: number }[];
+    }[];
+  }[],
+): void {
+  const lessons = units.flatMap((unit) =>
+    unit.chapters.flatMap((chapter) =>
+      chapter.lessons.map((lesson) => ({
+        lessonId: lesson.lessonId,
+        chapter: chapter.chapterId,
+        unit: unit.id,
+      })),
+    ),
+  );
+  if (lessons.length === 0) return;
+  LESSONS = lessons;
+  videoLengths = new Map(
+    units.flatMap((unit) =>
+      unit.chapters.flatMap((chapter) =>
+        chapter.lessons.flatMap((lesson) =>
+          lesson.videoLengthSeconds === undefined
+            ? []
+            : [[lesson.lessonId, lesson.videoLengthSeconds] as const],
+        ),
+      ),
+    ),
+  );
+}
+
+/** Tests only: back to the fixture's lessons. */
+export function resetMCATCourseContentForTests(): void {
+  LESSONS = FIXTURE_LESSONS;
+  videoLengths = new Map();
+}
 
 const progress = new Map<string, MCATLessonProgress>();
 const disabledLessons = new Set<string>();
@@ -156,6 +200,14 @@ export const MCATCourse = {
   lessonInfo(lessonId: string): MCATLessonInfo | undefined {
     const index = LESSONS.findIndex((l) => l.lessonId === lessonId);
     if (index < 0) return undefined;
+    if (LESSONS !== FIXTURE_LESSONS) {
+      const videoLength = videoLengths.get(lessonId);
+      return {
+        isVideo: videoLength !== undefined,
+        videoLength: videoLength ?? 0,
+        top50Percent: index % 2 === 0,
+      };
+    }
     return { isVideo: index % 5 !== 4, videoLength: 600 + 60 * (index % 4), top50Percent: index % 2 === 0 };
   },
   chapterInfo(chapterId: string): { lessons: string[] } | undefined {

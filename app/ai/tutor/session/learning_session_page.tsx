@@ -3,6 +3,11 @@
 // session history. Its buttons run as the screen's actions, so the tutor agent and the learner
 // press the same ones and never two at once.
 import {
+  setCourseStudyTiming,
+  useCourseStudyTiming,
+  type CourseStudyTiming,
+} from '@app/ai/quiz/mcat/course_study_timing';
+import {
   createContext,
   useContext,
   useEffect,
@@ -58,6 +63,42 @@ function useNow(intervalMs = 1000): number {
     return () => clearInterval(timer);
   }, [intervalMs]);
   return now;
+}
+
+const STUDY_TIMING_LABELS: Record<CourseStudyTiming, () => string> = {
+  before_lecture: () => translate('Before lectures'),
+  during_lecture: () => translate('During lectures'),
+  after_lecture: () => translate('After lectures'),
+  exam_review: () => translate('Only for exams'),
+};
+
+/** When the learner goes through the course's PDFs; the tutor keeps it as a note. */
+function CourseStudyTimingChoice(props: { courseId: string }) {
+  const timing = useCourseStudyTiming(props.courseId);
+  return (
+    <div
+      style={{ display: 'flex', gap: 6, alignItems: 'center', flexWrap: 'wrap' }}
+      data-test="Course Study Timing"
+    >
+      <span>{translate('When do you go through the PDFs?')}</span>
+      {(Object.keys(STUDY_TIMING_LABELS) as CourseStudyTiming[]).map((value) => (
+        <Button
+          key={value}
+          kind={value === timing ? ButtonKind.Primary : ButtonKind.Outline}
+          size={ButtonSize.Small}
+          data-test={`Course Study Timing ${value}`}
+          data-selected={value === timing ? 'true' : 'false'}
+          onClick={() =>
+            void setCourseStudyTiming(props.courseId, value).catch((error: unknown) =>
+              console.error('Could not save the study timing', error),
+            )
+          }
+        >
+          {STUDY_TIMING_LABELS[value]()}
+        </Button>
+      ))}
+    </div>
+  );
 }
 
 export function LearningSessionFrame(props: {
@@ -472,6 +513,7 @@ function SessionBody({ session }: { session: LearningSession }) {
             {note.text}
           </div>
         ))}
+        {running && session.courseId && <CourseStudyTimingChoice courseId={session.courseId} />}
         {running && (
           <div style={{ display: 'grid', gap: 8 }}>
             <SwitchTabs

@@ -8,8 +8,11 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { Icon } from '@app/shell/icons/make_icon';
+import { router } from '@app/services/startup/router';
 import {
   fetchMcatCourseContent,
+  MCAT_CHAPTER_PRETEST_ROUTE,
+  MCAT_CHAPTER_QBANK_ROUTE,
   getChapterProgress,
   onViewedMCATContentUpdateTimestamps,
   openTodaysMcatGoal,
@@ -52,6 +55,26 @@ function ChapterRow(props: { chapter: McatUnitContent['chapters'][number]; shown
         <span style={muted} data-test="MCAT Chapter Progress">
           {translate('{{percent, number}}% done', { percent })}
         </span>
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          data-test="MCAT Chapter QBank"
+          onClick={() =>
+            void router.go(MCAT_CHAPTER_QBANK_ROUTE.name, { chapterId: props.chapter.chapterId })
+          }
+        >
+          {translate('Question bank')}
+        </Button>
+        <Button
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          data-test="MCAT Chapter Pretest"
+          onClick={() =>
+            void router.go(MCAT_CHAPTER_PRETEST_ROUTE.name, { chapterId: props.chapter.chapterId })
+          }
+        >
+          {translate('Pretest')}
+        </Button>
       </div>
       <div
         role="progressbar"
