@@ -69,6 +69,11 @@ const FIXED_ROUTE_NAMES = [
   'CommunityV2Admin.Dashboard',
   'MobileAppInstall',
   'SwitchingKnowledgebase',
+  'Groups.show',
+  'MCAT.ChapterQBank',
+  'MCAT.ChapterPretest',
+  'MCATLandingPage',
+  'Article.practise',
   'WithTabIdDocumentTree.show',
   'WithoutTabIdDocumentTree.show',
 ];

@@ -72,6 +72,27 @@ export function contributeRequiredRoutes(): void {
         mountInAppContainer({ main: <AppLearningHubPage />, hideRightSidebar: true });
       },
     })
+    // The MCAT invitation's landing leads to the MCAT content; an article's practice to its deck.
+    .route({
+      path: '/mcat/welcome',
+      name: 'MCATLandingPage',
+      title: pageTitlePrefix + translate('MCAT'),
+      action: () => router.redirect(router.path(router.hasRoute('MCAT.Content') ? 'MCAT.Content' : 'Root')),
+    })
+    .route({
+      path: '/article/:articleId/practise',
+      name: 'Article.practise',
+      title: pageTitlePrefix + translate('Practise'),
+      action: (params) =>
+        router.redirect(
+          router.hasRoute('SharedArticle.deck')
+            ? router.path('SharedArticle.deck', {
+                articleId: params.articleId ?? '',
+                articleTitle: 'practise',
+              })
+            : router.path('Root'),
+        ),
+    })
     // The phone onboarding runs in the phone shell only; a desktop window goes home.
     .route({
       path: '/mobile/onboarding',
