@@ -32,6 +32,7 @@ import { useRunPdfOcrWhenNeeded } from './ocr/pdf_ocr';
 import { PdfOcrBar } from './ocr/pdf_ocr_progress';
 import { GuidedReadingModeModule, registerOpenGuidedReading } from './guided_reading';
 import { PagesToReadBar } from './pages_to_read';
+import { PdfSidePanel, type PdfSidePanelKind } from './pdf_side_panel';
 import {
   addHighlightForSentence,
   currentOpenSourceHighlightContext,
@@ -226,6 +227,8 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const [load, setLoad] = useState<LoadState>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [zoom, setZoom] = useState(1);
+  const [sidePanel, setSidePanel] = useState<PdfSidePanelKind>();
+  const [currentPage, setCurrentPage] = useState(1);
   const queue = useRef<Promise<void>>(Promise.resolve());
   const viewerRef = useRef<HTMLDivElement>(null);
   const pagesRef = useRef<HTMLDivElement>(null);
@@ -322,6 +325,23 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
     },
     [guided],
   );
+  useEffect(() => {
+    const column = pagesRef.current;
+    if (!column || !openClient) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        setCurrentPage(pageAtTopOf(column));
+      });
+    };
+    column.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      column.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [openClient]);
   const records = useHighlightRecords(annotations);
   useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
   const input = usePdfReaderInput(annotations, records);
@@ -389,6 +409,19 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           {translate('Zoom in')}
         </Button>
         <span style={{ width: 16 }} />
+        {(['outline', 'pages'] as const).map((kind) => (
+          <Button
+            key={kind}
+            kind={sidePanel === kind ? ButtonKind.Primary : ButtonKind.Outline}
+            size={ButtonSize.Small}
+            data-test={`pdf-side-panel-${kind}`}
+            aria-pressed={sidePanel === kind}
+            onClick={() => setSidePanel((shown) => (shown === kind ? undefined : kind))}
+          >
+            {kind === 'outline' ? translate('Outline') : translate('Pages')}
+          </Button>
+        ))}
+        <span style={{ width: 16 }} />
         {PDF_THEMES.map((option) => (
           <Button
             key={option}
@@ -420,43 +453,75 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           onOpen={(pageNumber) => scrollToPage(pagesRef.current, pageNumber, 0)}
         />
       )}
-      <div
-        ref={pagesRef}
-        data-test="pdf-pages"
-        onPointerDown={input.onPointerDown}
-        onPointerUp={input.onPointerUp}
-        style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: PAGE_GAP, position: 'relative' }}
-      >
-        {client.pages.map((size, index) => (
-          <PdfPage
-            key={index}
+      <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        {sidePanel && (
+          <PdfSidePanel
+            kind={sidePanel}
             client={client}
-            pageNumber={index + 1}
-            size={size}
-            zoom={zoom}
-            theme={theme}
-            enqueue={enqueue}
-            dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
-            onSeen={pagesToRead ? onSeen : undefined}
-            overlay={
-              annotations &&
-              ((visible) => (
-                <PdfPageOverlay
-                  annotations={annotations}
-                  records={records}
-                  visible={visible}
-                  pageNumber={index + 1}
-                  size={size}
-                  zoom={zoom}
-                />
-              ))
-            }
+            currentPage={currentPage}
+            onOpenPage={(pageNumber) => scrollToPage(pagesRef.current, pageNumber, 0)}
           />
-        ))}
+        )}
+        <div
+          ref={pagesRef}
+          data-test="pdf-pages"
+          data-current-page={currentPage}
+          onPointerDown={input.onPointerDown}
+          onPointerUp={input.onPointerUp}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 0,
+            overflow: 'auto',
+            padding: PAGE_GAP,
+            position: 'relative',
+          }}
+        >
+          {client.pages.map((size, index) => (
+            <PdfPage
+              key={index}
+              client={client}
+              pageNumber={index + 1}
+              size={size}
+              zoom={zoom}
+              theme={theme}
+              enqueue={enqueue}
+              dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
+              onSeen={pagesToRead ? onSeen : undefined}
+              overlay={
+                annotations &&
+                ((visible) => (
+                  <PdfPageOverlay
+                    annotations={annotations}
+                    records={records}
+                    visible={visible}
+                    pageNumber={index + 1}
+                    size={size}
+                    zoom={zoom}
+                  />
+                ))
+              }
+            />
+          ))}
+        </div>
       </div>
       {annotations && <PdfAnnotationPanels annotations={annotations} records={records} />}
     </div>
   );
+}
+
+/** The page at the top of the column's view, 1-based. */
+function pageAtTopOf(column: HTMLElement): number {
+  const pages = column.querySelectorAll<HTMLElement>('[data-test="pdf-page"]');
+  const line = column.scrollTop + PAGE_GAP * 2;
+  let low = 0;
+  let high = pages.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (pages[middle]!.offsetTop <= line) low = middle;
+    else high = middle - 1;
+  }
+  return low + 1;
 }
 
 /** Scrolls the page column so that the page (and the given offset in it, in pixels) is at the top. */
