@@ -7,7 +7,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from './account_profiles';
 import { openDrawingDocument } from './desktop_outline';
-import { dropPdfIntoNewDocument } from './pdf_drop';
+import { dropPdfIntoNewDocument, openPdfPimOfAddress } from './pdf_drop';
 
 async function threePagePdf(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -91,5 +91,29 @@ describe('a PDF kept in storage', () => {
       readdirSync(secondRoot, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.pdf'));
     await expect.poll(() => copies().length, { timeout: 15_000 }).toBe(1);
     expect(Buffer.compare(readFileSync(join(secondRoot, copies()[0]!)), Buffer.from(bytes))).toBe(0);
+  }, 240_000);
+
+  it('tells a user file storage does not have from one whose upload never arrived', async () => {
+    expect(pdfId).not.toBe('');
+    const stored = await page.evaluate(async (id) => {
+      type Found = { getPowerupProperty(code: string, slot: string): unknown };
+      const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Found> } };
+      const value = (await g.Pim().findOneAsync(id)).getPowerupProperty('f', 'u');
+      return String(Array.isArray(value) ? value[0] : value);
+    }, pdfId);
+    const name = stored.split('/').pop()!;
+    const title = () => page.locator('[data-test="pdf-load-failed-title"]').textContent();
+
+    await openPdfPimOfAddress(page, 'Gone from storage', stored.replace(name, `${'c'.repeat(64)}.pdf`));
+    expect(await title()).toBe("We couldn't find the PDF on our server");
+    await page.locator('[data-test="PDF Viewer Not Found Server Contact Support Button"]').waitFor();
+
+    const neverUploaded = `${'d'.repeat(64)}.pdf`;
+    const localAddress = `local:///${encodeURIComponent(join(profileRoot, 'velmora', 'gone', 'files', neverUploaded))}`;
+    await openPdfPimOfAddress(page, 'Never uploaded', localAddress);
+    await expect.poll(title, { timeout: 30_000 }).toBe('The file is not yet uploaded to the server.');
+    expect(await page.locator('[data-test="pdf-load-failed-body"]').textContent()).toContain(
+      'try to force sync on the device where you added it',
+    );
   }, 240_000);
 });
