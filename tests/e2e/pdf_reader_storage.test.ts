@@ -20,6 +20,15 @@ async function threePagePdf(): Promise<Uint8Array> {
 const painted = (page: Page) =>
   page.locator('[data-test="pdf-page"][data-page-number="1"]').getAttribute('data-painted');
 
+/** The file address the PDF Pim keeps. */
+const fileAddressOf = (page: Page, pdfId: string) =>
+  page.evaluate(async (id) => {
+    type Found = { getPowerupProperty(code: string, slot: string): unknown };
+    const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Found> } };
+    const value = (await g.Pim().findOneAsync(id)).getPowerupProperty('f', 'u');
+    return String(Array.isArray(value) ? value[0] : value);
+  }, pdfId);
+
 describe('a PDF kept in storage', () => {
   let lab: accounts.AccountLab | undefined;
   let page: Page;
@@ -42,12 +51,7 @@ describe('a PDF kept in storage', () => {
     bytes = await threePagePdf();
     ({ pdfId } = await dropPdfIntoNewDocument(page, 'Stored reading', bytes, 'Stored.pdf'));
     await expect.poll(() => painted(page), { timeout: 30_000 }).toBeTruthy();
-    const url = await page.evaluate(async (id) => {
-      type Found = { getPowerupProperty(code: string, slot: string): unknown };
-      const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Found> } };
-      const value = (await g.Pim().findOneAsync(id)).getPowerupProperty('f', 'u');
-      return String(Array.isArray(value) ? value[0] : value);
-    }, pdfId);
+    const url = await fileAddressOf(page, pdfId);
     const name = url.split('/').pop()!;
     expect(name).toMatch(/^[0-9a-f]{64}\.pdf$/);
     // Storage has the file once its upload is done.
@@ -95,12 +99,7 @@ describe('a PDF kept in storage', () => {
 
   it('tells a user file storage does not have from one whose upload never arrived', async () => {
     expect(pdfId).not.toBe('');
-    const stored = await page.evaluate(async (id) => {
-      type Found = { getPowerupProperty(code: string, slot: string): unknown };
-      const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Found> } };
-      const value = (await g.Pim().findOneAsync(id)).getPowerupProperty('f', 'u');
-      return String(Array.isArray(value) ? value[0] : value);
-    }, pdfId);
+    const stored = await fileAddressOf(page, pdfId);
     const name = stored.split('/').pop()!;
     const title = () => page.locator('[data-test="pdf-load-failed-title"]').textContent();
 
