@@ -8,6 +8,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { Button } from '@app/shell/kit/button';
+import { pulseBlueOnce } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
@@ -54,6 +55,8 @@ export const pdfViewerHandles = new Map<
     pageCount: number;
     annotations?: PdfReaderAnnotations;
     setPage?: (pageNumber: number) => Promise<void>;
+    getCurrentPageNumber?: () => number;
+    pulsePage?: (pageNumber: number) => void;
   }
 >();
 
@@ -291,6 +294,8 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       pageCount: openClient.pages.length,
       annotations,
       setPage: async (pageNumber: number) => scrollToPage(pagesRef.current, pageNumber, 0),
+      getCurrentPageNumber: () => (pagesRef.current ? pageAtTopOf(pagesRef.current) : 1),
+      pulsePage: (pageNumber: number) => pulsePageOf(pagesRef.current, pageNumber),
     };
     pdfViewerHandles.set(pimId, handle);
     const context: OpenSourceHighlightContext = {
@@ -522,6 +527,14 @@ function pageAtTopOf(column: HTMLElement): number {
     else high = middle - 1;
   }
   return low + 1;
+}
+
+/** Draws the eye to a page, as when a list elsewhere opened it. */
+function pulsePageOf(column: HTMLElement | null, pageNumber: number): void {
+  const page = column?.querySelector<HTMLElement>(`[data-test="pdf-page"][data-page-number="${pageNumber}"]`);
+  if (!page) return;
+  page.dataset.pulses = String(Number(page.dataset.pulses ?? 0) + 1);
+  pulseBlueOnce([page]);
 }
 
 /** Scrolls the page column so that the page (and the given offset in it, in pixels) is at the top. */
