@@ -231,7 +231,6 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const [attempt, setAttempt] = useState(0);
   const [zoom, setZoom] = useState(1);
   const [sidePanel, setSidePanel] = useState<PdfSidePanelKind>();
-  const [currentPage, setCurrentPage] = useState(1);
   const queue = useRef<Promise<void>>(Promise.resolve());
   const viewerRef = useRef<HTMLDivElement>(null);
   const pagesRef = useRef<HTMLDivElement>(null);
@@ -330,23 +329,6 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
     },
     [guided],
   );
-  useEffect(() => {
-    const column = pagesRef.current;
-    if (!column || !openClient) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        setCurrentPage(pageAtTopOf(column));
-      });
-    };
-    column.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      column.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame);
-    };
-  }, [openClient]);
   const records = useHighlightRecords(annotations);
   useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
   const input = usePdfReaderInput(annotations, records);
@@ -463,14 +445,14 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           <PdfSidePanel
             kind={sidePanel}
             client={client}
-            currentPage={currentPage}
+            column={pagesRef}
+            pageAtTopOf={pageAtTopOf}
             onOpenPage={(pageNumber) => scrollToPage(pagesRef.current, pageNumber, 0)}
           />
         )}
         <div
           ref={pagesRef}
           data-test="pdf-pages"
-          data-current-page={currentPage}
           onPointerDown={input.onPointerDown}
           onPointerUp={input.onPointerUp}
           style={{
@@ -516,7 +498,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
 }
 
 /** The page at the top of the column's view, 1-based. */
-function pageAtTopOf(column: HTMLElement): number {
+export function pageAtTopOf(column: HTMLElement): number {
   const pages = column.querySelectorAll<HTMLElement>('[data-test="pdf-page"]');
   const line = column.scrollTop + PAGE_GAP * 2;
   let low = 0;

@@ -1,6 +1,6 @@
 // The reader's side panel: the PDF's own table of contents, or a strip of page pictures; a click on
 // either shows that page.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { CentredSpinner } from '@app/shell/kit/loading';
 import type { PdfOutlineItem, PdfPageSize } from './pdf_raster_protocol';
@@ -219,12 +219,43 @@ function PdfThumbnail(props: {
   );
 }
 
+/**
+ * The page at the top of the page column, followed while the panel is open; kept here so that
+ * scrolling renders the panel alone, never the pages.
+ */
+function useCurrentPage(column: RefObject<HTMLElement | null>, pageAtTopOf: (column: HTMLElement) => number) {
+  const [current, setCurrent] = useState(1);
+  useEffect(() => {
+    const element = column.current;
+    if (!element) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const page = pageAtTopOf(element);
+      element.dataset.currentPage = String(page);
+      setCurrent(page);
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    update();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [column, pageAtTopOf]);
+  return current;
+}
+
 export function PdfSidePanel(props: {
   kind: PdfSidePanelKind;
   client: DrawingCanvasPDFRasterWorkerClient;
-  currentPage: number;
+  column: RefObject<HTMLElement | null>;
+  pageAtTopOf: (column: HTMLElement) => number;
   onOpenPage: (pageNumber: number) => void;
 }) {
+  const currentPage = useCurrentPage(props.column, props.pageAtTopOf);
   return (
     <aside
       data-test="pdf-side-panel"
@@ -251,7 +282,7 @@ export function PdfSidePanel(props: {
             client={props.client}
             pageNumber={index + 1}
             size={size}
-            current={props.currentPage === index + 1}
+            current={currentPage === index + 1}
             onOpenPage={props.onOpenPage}
           />
         ))
