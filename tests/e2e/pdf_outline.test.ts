@@ -170,6 +170,7 @@ describe("the PDF reader's outline and page pictures", () => {
   it('says so when the PDF has no outline', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
+    await page.setViewportSize({ width: 1400, height: 900 });
     const { pdfId } = await dropPdfIntoNewDocument(page, 'Plain', await tenPagePdf(false), 'Plain.pdf');
     const viewer = viewerOf(page, pdfId);
     await page.click(`${viewer} [data-test="pdf-side-panel-outline"]`, { timeout: 30_000 });
@@ -181,5 +182,8 @@ describe("the PDF reader's outline and page pictures", () => {
     // Closing the panel gives the pages the whole width again.
     await page.click(`${viewer} [data-test="pdf-side-panel-outline"]`);
     expect(await page.locator(`${viewer} [data-test="pdf-side-panel"]`).count()).toBe(0);
+    // A pane too narrow for the panel beside the pages does not offer it.
+    await page.setViewportSize({ width: 800, height: 600 });
+    await expect.poll(() => page.locator(`${viewer} [data-test="pdf-side-panel-outline"]`).count()).toBe(0);
   });
 });

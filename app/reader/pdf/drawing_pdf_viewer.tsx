@@ -9,6 +9,9 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { Button } from '@app/shell/kit/button';
 import { pulseBlueOnce } from '@app/shell/kit/loading';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { useElementWidth } from '@app/shell/kit/breakpoints';
+import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
@@ -44,6 +47,7 @@ import {
 
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
 const PAGE_GAP = 12;
+const MIN_WIDTH_WITH_SIDE_PANEL = 440;
 export const PDF_URL_SLOT = 'u';
 export const PDF_THEME_SLOT = 'h';
 
@@ -233,6 +237,10 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const [sidePanel, setSidePanel] = useState<PdfSidePanelKind>();
   const queue = useRef<Promise<void>>(Promise.resolve());
   const viewerRef = useRef<HTMLDivElement>(null);
+  const [viewerElement, setViewerElement] = useState<HTMLDivElement | null>(null);
+  const viewerWidth = useElementWidth(useMemo(() => ({ current: viewerElement }), [viewerElement]));
+  // The side panel only opens where the pages keep room beside it.
+  const roomForSidePanel = viewerWidth >= MIN_WIDTH_WITH_SIDE_PANEL;
   const pagesRef = useRef<HTMLDivElement>(null);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
@@ -354,7 +362,10 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const { client } = load;
   return (
     <div
-      ref={viewerRef}
+      ref={(element) => {
+        viewerRef.current = element;
+        setViewerElement(element);
+      }}
       tabIndex={-1}
       onKeyDown={input.onKeyDown}
       data-test="pdf-viewer"
@@ -376,6 +387,28 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       }}
     >
       <div style={{ display: 'flex', gap: 4, padding: 8, alignItems: 'center', flexWrap: 'wrap' }}>
+        {roomForSidePanel &&
+          (['outline', 'pages'] as const).map((kind) => (
+            <TooltipPrimitive
+              key={kind}
+              content={kind === 'outline' ? translate('Outline') : translate('Pages')}
+            >
+              <Button
+                kind={sidePanel === kind ? ButtonKind.Primary : ButtonKind.Outline}
+                size={ButtonSize.Small}
+                data-test={`pdf-side-panel-${kind}`}
+                aria-label={kind === 'outline' ? translate('Outline') : translate('Pages')}
+                aria-pressed={sidePanel === kind}
+                onClick={() => setSidePanel((shown) => (shown === kind ? undefined : kind))}
+              >
+                <Icon
+                  icon={kind === 'outline' ? 'uncolored/book-open' : 'uncolored/drawing-pages'}
+                  size={14}
+                />
+              </Button>
+            </TooltipPrimitive>
+          ))}
+        {roomForSidePanel && <span style={{ width: 8 }} />}
         <Button
           kind={ButtonKind.Outline}
           size={ButtonSize.Small}
@@ -395,19 +428,6 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         >
           {translate('Zoom in')}
         </Button>
-        <span style={{ width: 16 }} />
-        {(['outline', 'pages'] as const).map((kind) => (
-          <Button
-            key={kind}
-            kind={sidePanel === kind ? ButtonKind.Primary : ButtonKind.Outline}
-            size={ButtonSize.Small}
-            data-test={`pdf-side-panel-${kind}`}
-            aria-pressed={sidePanel === kind}
-            onClick={() => setSidePanel((shown) => (shown === kind ? undefined : kind))}
-          >
-            {kind === 'outline' ? translate('Outline') : translate('Pages')}
-          </Button>
-        ))}
         <span style={{ width: 16 }} />
         {PDF_THEMES.map((option) => (
           <Button
@@ -441,7 +461,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         />
       )}
       <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
-        {sidePanel && (
+        {sidePanel && roomForSidePanel && (
           <PdfSidePanel
             kind={sidePanel}
             client={client}
