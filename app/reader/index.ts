@@ -86,6 +86,7 @@ export {
   getFileTextForSourceFile,
   getPdfSourceUrls,
   getPdfTextForAi,
+  getUploadedPdfOutline,
   loadPdfForSourcePim,
   type FileTextOptions,
 } from './pdf/pdf_source_text';

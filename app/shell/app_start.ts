@@ -130,7 +130,12 @@ import {
 } from '@app/drawing';
 import { getRecordingTranscriptText, installMediaServices } from '@app/media';
 import { openDocumentInPane } from './panes/pane_state';
-import { createPdfDocumentFromFile, getFileTextForSourceFile, installPdfReader } from '@app/reader';
+import {
+  createPdfDocumentFromFile,
+  getFileTextForSourceFile,
+  getUploadedPdfOutline,
+  installPdfReader,
+} from '@app/reader';
 import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
@@ -309,8 +314,8 @@ export function startApplicationServices(): Promise<void> {
     });
     setUserDailyStoreHandIn(getDailyLearningXPCounter);
     installLearnSources();
-    // Learning reads a PDF's pages through the reader; it has neither OCR nor outlines to give.
-    learnPdfReaderSlot.fill({ getFileTextForSourceFile });
+    // Learning reads a PDF's pages and its own outline (its chapters) through the reader.
+    learnPdfReaderSlot.fill({ getFileTextForSourceFile, getUploadedPdfOutline });
     installQuizEngine();
     installInteractiveLessons();
     installAiDebugTools();

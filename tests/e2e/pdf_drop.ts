@@ -1,7 +1,7 @@
 // Dropping a file's bytes onto the last bullet of the outline, as the window's drop does it.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openNewDocument } from './desktop_outline';
+import { openDrawingDocument, openNewDocument, type PageGlobals } from './desktop_outline';
 
 export async function dropPdf(page: Page, bytes: Uint8Array, name: string): Promise<void> {
   await page.evaluate(
@@ -78,4 +78,24 @@ export async function dropPdfIntoNewDocument(
     });
   droppedBefore.add(pdfId!);
   return { documentId, pdfId: pdfId! };
+}
+
+/** A PDF Pim whose file is at the address, opened in its pane until the failure view shows. */
+export async function openPdfPimOfAddress(page: Page, title: string, address: string): Promise<void> {
+  const id = await page.evaluate(
+    async ({ title, address }) => {
+      const pim = await (globalThis as PageGlobals).asyncCreatePim();
+      await pim.update({ key: [title] });
+      const withPowerups = pim as unknown as {
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupProperty(code: string, slot: string, value: string[]): Promise<void>;
+      };
+      await withPowerups.addPowerupByCode('f');
+      await withPowerups.setPowerupProperty('f', 'u', [address]);
+      return pim._id;
+    },
+    { title, address },
+  );
+  await openDrawingDocument(page, id);
+  await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
 }

@@ -83,6 +83,11 @@ describe('guided reading of a section in its PDF', () => {
     await chip(page, panel, 3).click();
     await expect.poll(() => chip(page, bar, 3).getAttribute('data-seen'), { timeout: 15_000 }).toBe('true');
     await expect.poll(() => chip(page, panel, 3).getAttribute('data-seen')).toBe('true');
+    // The page opened is pulsed; opened again while shown, it is pulsed again where it is.
+    const third = page.locator('[data-test="pdf-page"][data-page-number="3"]');
+    await expect.poll(() => third.getAttribute('data-pulses')).toBe('1');
+    await chip(page, panel, 3).click();
+    await expect.poll(() => third.getAttribute('data-pulses')).toBe('2');
 
     await page.click('[data-test="pages-to-read-finish"]');
     await page.waitForSelector(`[data-test="Learn PDF Sidebar"][data-pim-id="${pdfId}"]`, {

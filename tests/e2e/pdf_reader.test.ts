@@ -7,14 +7,8 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import {
-  openDrawingDocument,
-  openNewDocument,
-  programOfTestFile,
-  waitForSaves,
-  type PageGlobals,
-} from './desktop_outline';
-import { dropPdf } from './pdf_drop';
+import { openDrawingDocument, openNewDocument, programOfTestFile, waitForSaves } from './desktop_outline';
+import { dropPdf, openPdfPimOfAddress } from './pdf_drop';
 
 async function twentyPagePdf(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -53,26 +47,6 @@ async function pagePixel(page: Page, fx: number, fy: number): Promise<[number, n
 
 const painted = (page: Page) =>
   page.locator('[data-test="pdf-page"][data-page-number="1"]').getAttribute('data-painted');
-
-/** A PDF Pim whose file is at the address, opened in its pane until the failure view shows. */
-async function openPdfPimOfAddress(page: Page, title: string, address: string): Promise<void> {
-  const id = await page.evaluate(
-    async ({ title, address }) => {
-      const pim = await (globalThis as PageGlobals).asyncCreatePim();
-      await pim.update({ key: [title] });
-      const withPowerups = pim as unknown as {
-        addPowerupByCode(code: string): Promise<void>;
-        setPowerupProperty(code: string, slot: string, value: string[]): Promise<void>;
-      };
-      await withPowerups.addPowerupByCode('f');
-      await withPowerups.setPowerupProperty('f', 'u', [address]);
-      return pim._id;
-    },
-    { title, address },
-  );
-  await openDrawingDocument(page, id);
-  await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
-}
 
 async function prepareBullet(page: Page, title: string): Promise<string> {
   const id = await openNewDocument(page, title);
@@ -227,22 +201,22 @@ describe('the PDF reader in the desktop program', () => {
     await expect.poll(settled, { timeout: 60_000 }).toBe(true);
   }, 240_000);
 
-  it('says a PDF whose file the server refuses is not found there', async () => {
+  it('says access is denied to an outside PDF whose server refuses it', async () => {
     const files = createServer((_req, res) =>
       res.writeHead(403, { 'access-control-allow-origin': '*' }).end('forbidden'),
     );
     await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
     onTestFinished(() => new Promise<void>((resolve) => files.close(() => resolve())));
-    const address = `http://127.0.0.1:${(files.address() as AddressInfo).port}/user-file.pdf`;
+    const address = `http://127.0.0.1:${(files.address() as AddressInfo).port}/paper.pdf`;
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
     await openPdfPimOfAddress(page, 'Refused file', address);
-    expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe(
-      "We couldn't find the PDF on our server",
-    );
-    await page
-      .locator('[data-test="PDF Viewer Not Found Server Contact Support Button"]')
-      .waitFor({ timeout: 5_000 });
+    expect(await page.locator('[data-test="pdf-load-failed-title"]').textContent()).toBe('Access Denied');
+    expect(
+      await page
+        .locator('[data-test="PDF Viewer Access Denied Link"]')
+        .getAttribute('href', { timeout: 5_000 }),
+    ).toBe(address);
     // Left on another document, so that the next start does not reopen a PDF whose server is gone.
     await openNewDocument(page, 'After the refused file');
     await waitForSaves(page);

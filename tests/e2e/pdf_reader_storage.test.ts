@@ -7,7 +7,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as accounts from './account_profiles';
 import { openDrawingDocument } from './desktop_outline';
-import { dropPdfIntoNewDocument } from './pdf_drop';
+import { dropPdfIntoNewDocument, openPdfPimOfAddress } from './pdf_drop';
 
 async function threePagePdf(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -19,6 +19,15 @@ async function threePagePdf(): Promise<Uint8Array> {
 
 const painted = (page: Page) =>
   page.locator('[data-test="pdf-page"][data-page-number="1"]').getAttribute('data-painted');
+
+/** The file address the PDF Pim keeps. */
+const fileAddressOf = (page: Page, pdfId: string) =>
+  page.evaluate(async (id) => {
+    type Found = { getPowerupProperty(code: string, slot: string): unknown };
+    const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Found> } };
+    const value = (await g.Pim().findOneAsync(id)).getPowerupProperty('f', 'u');
+    return String(Array.isArray(value) ? value[0] : value);
+  }, pdfId);
 
 describe('a PDF kept in storage', () => {
   let lab: accounts.AccountLab | undefined;
@@ -42,12 +51,7 @@ describe('a PDF kept in storage', () => {
     bytes = await threePagePdf();
     ({ pdfId } = await dropPdfIntoNewDocument(page, 'Stored reading', bytes, 'Stored.pdf'));
     await expect.poll(() => painted(page), { timeout: 30_000 }).toBeTruthy();
-    const url = await page.evaluate(async (id) => {
-      type Found = { getPowerupProperty(code: string, slot: string): unknown };
-      const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Found> } };
-      const value = (await g.Pim().findOneAsync(id)).getPowerupProperty('f', 'u');
-      return String(Array.isArray(value) ? value[0] : value);
-    }, pdfId);
+    const url = await fileAddressOf(page, pdfId);
     const name = url.split('/').pop()!;
     expect(name).toMatch(/^[0-9a-f]{64}\.pdf$/);
     // Storage has the file once its upload is done.
@@ -91,5 +95,24 @@ describe('a PDF kept in storage', () => {
       readdirSync(secondRoot, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.pdf'));
     await expect.poll(() => copies().length, { timeout: 15_000 }).toBe(1);
     expect(Buffer.compare(readFileSync(join(secondRoot, copies()[0]!)), Buffer.from(bytes))).toBe(0);
+  }, 240_000);
+
+  it('tells a user file storage does not have from one whose upload never arrived', async () => {
+    expect(pdfId).not.toBe('');
+    const stored = await fileAddressOf(page, pdfId);
+    const name = stored.split('/').pop()!;
+    const title = () => page.locator('[data-test="pdf-load-failed-title"]').textContent();
+
+    await openPdfPimOfAddress(page, 'Gone from storage', stored.replace(name, `${'c'.repeat(64)}.pdf`));
+    expect(await title()).toBe("We couldn't find the PDF on our server");
+    await page.locator('[data-test="PDF Viewer Not Found Server Contact Support Button"]').waitFor();
+
+    const neverUploaded = `${'d'.repeat(64)}.pdf`;
+    const localAddress = `local:///${encodeURIComponent(join(profileRoot, 'velmora', 'gone', 'files', neverUploaded))}`;
+    await openPdfPimOfAddress(page, 'Never uploaded', localAddress);
+    await expect.poll(title, { timeout: 30_000 }).toBe('The file is not yet uploaded to the server.');
+    expect(await page.locator('[data-test="pdf-load-failed-body"]').textContent()).toContain(
+      'try to force sync on the device where you added it',
+    );
   }, 240_000);
 });

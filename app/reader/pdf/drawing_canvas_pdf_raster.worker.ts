@@ -9,6 +9,7 @@ import {
   type PdfRasterAnswer,
   type PdfRasterRequest,
   type PdfLinkAnnotation,
+  type PdfOutlineItem,
   type PdfTextBox,
   type PdfTheme,
 } from './pdf_raster_protocol';
@@ -231,6 +232,71 @@ async function links(pageNumber: number): Promise<PdfLinkAnnotation[]> {
   return found;
 }
 
+/** More entries than any real table of contents holds; a file's outline is cut there. */
+const MAX_OUTLINE_ITEMS = 10_000;
+
+interface RawOutlineItem {
+  title?: unknown;
+  dest?: unknown;
+  items?: unknown;
+}
+
+/** The document's table of contents, each entry's destination resolved to its page. */
+async function outline(): Promise<PdfOutlineItem[]> {
+  if (!openDocument) throw new Error('No PDF is open');
+  const raw = ((await openDocument.getOutline()) ?? []) as RawOutlineItem[];
+  let budget = MAX_OUTLINE_ITEMS;
+  const convert = async (items: RawOutlineItem[]): Promise<PdfOutlineItem[]> => {
+    const out: PdfOutlineItem[] = [];
+    for (const item of items) {
+      if (budget-- <= 0) break;
+      // A destination that cannot be resolved leaves the entry without a page, not the outline empty.
+      const pageNumber = item.dest ? await destinationPage(item.dest).catch(() => undefined) : undefined;
+      out.push({
+        title: typeof item.title === 'string' ? item.title.trim() : '',
+        ...(pageNumber ? { pageNumber } : {}),
+        items: Array.isArray(item.items) ? await convert(item.items as RawOutlineItem[]) : [],
+      });
+    }
+    return out;
+  };
+  return convert(raw);
+}
+
+/** A PNG of a whole page fitted into a box of the given size, or nothing for an empty box. */
+async function thumbnail(
+  request: Extract<PdfRasterRequest, { type: 'thumbnail' }>,
+): Promise<Blob | undefined> {
+  if (!openDocument) throw new Error('No PDF is open');
+  if (!(request.width >= 1 && request.height >= 1)) return undefined;
+  const page = await openDocument.getPage(request.pageNumber);
+  const natural = page.getViewport({ scale: 1 });
+  const scale = Math.min(
+    request.width / natural.width,
+    request.height / natural.height,
+    MAX_CANVAS_SIDE / Math.max(natural.width, natural.height),
+  );
+  const viewport = page.getViewport({ scale });
+  const canvas = new OffscreenCanvas(
+    Math.max(1, Math.floor(viewport.width)),
+    Math.max(1, Math.floor(viewport.height)),
+  );
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The thumbnail canvas has no 2D context');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  try {
+    await page.render({
+      canvas: canvas as unknown as HTMLCanvasElement,
+      canvasContext: context as unknown as CanvasRenderingContext2D,
+      viewport,
+    }).promise;
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
+}
+
 /** A PNG of part of a page, painted at the given scale; the picture of an area highlight. */
 async function clip(request: Extract<PdfRasterRequest, { type: 'clip' }>): Promise<Blob> {
   if (!openDocument) throw new Error('No PDF is open');
@@ -278,6 +344,10 @@ async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
         return { id, ok: true, links: await links(request.pageNumber) };
       case 'clip':
         return { id, ok: true, image: await clip(request) };
+      case 'outline':
+        return { id, ok: true, outline: await outline() };
+      case 'thumbnail':
+        return { id, ok: true, image: await thumbnail(request) };
       case 'close':
         await openDocument?.destroy();
         openDocument = undefined;

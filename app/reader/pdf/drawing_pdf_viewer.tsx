@@ -8,6 +8,10 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { Button } from '@app/shell/kit/button';
+import { pulseBlueOnce } from '@app/shell/kit/loading';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { useElementWidth } from '@app/shell/kit/breakpoints';
+import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
@@ -32,6 +36,7 @@ import { useRunPdfOcrWhenNeeded } from './ocr/pdf_ocr';
 import { PdfOcrBar } from './ocr/pdf_ocr_progress';
 import { GuidedReadingModeModule, registerOpenGuidedReading } from './guided_reading';
 import { PagesToReadBar } from './pages_to_read';
+import { PdfSidePanel, type PdfSidePanelKind } from './pdf_side_panel';
 import {
   addHighlightForSentence,
   currentOpenSourceHighlightContext,
@@ -42,6 +47,7 @@ import {
 
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
 const PAGE_GAP = 12;
+const MIN_WIDTH_WITH_SIDE_PANEL = 440;
 export const PDF_URL_SLOT = 'u';
 export const PDF_THEME_SLOT = 'h';
 
@@ -53,6 +59,8 @@ export const pdfViewerHandles = new Map<
     pageCount: number;
     annotations?: PdfReaderAnnotations;
     setPage?: (pageNumber: number) => Promise<void>;
+    getCurrentPageNumber?: () => number;
+    pulsePage?: (pageNumber: number) => void;
   }
 >();
 
@@ -226,8 +234,13 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const [load, setLoad] = useState<LoadState>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [zoom, setZoom] = useState(1);
+  const [sidePanel, setSidePanel] = useState<PdfSidePanelKind>();
   const queue = useRef<Promise<void>>(Promise.resolve());
   const viewerRef = useRef<HTMLDivElement>(null);
+  const [viewerElement, setViewerElement] = useState<HTMLDivElement | null>(null);
+  const viewerWidth = useElementWidth(useMemo(() => ({ current: viewerElement }), [viewerElement]));
+  // The side panel only opens where the pages keep room beside it.
+  const roomForSidePanel = viewerWidth >= MIN_WIDTH_WITH_SIDE_PANEL;
   const pagesRef = useRef<HTMLDivElement>(null);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
@@ -288,6 +301,8 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       pageCount: openClient.pages.length,
       annotations,
       setPage: async (pageNumber: number) => scrollToPage(pagesRef.current, pageNumber, 0),
+      getCurrentPageNumber: () => (pagesRef.current ? pageAtTopOf(pagesRef.current) : 1),
+      pulsePage: (pageNumber: number) => pulsePageOf(pagesRef.current, pageNumber),
     };
     pdfViewerHandles.set(pimId, handle);
     const context: OpenSourceHighlightContext = {
@@ -347,7 +362,10 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const { client } = load;
   return (
     <div
-      ref={viewerRef}
+      ref={(element) => {
+        viewerRef.current = element;
+        setViewerElement(element);
+      }}
       tabIndex={-1}
       onKeyDown={input.onKeyDown}
       data-test="pdf-viewer"
@@ -369,6 +387,28 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       }}
     >
       <div style={{ display: 'flex', gap: 4, padding: 8, alignItems: 'center', flexWrap: 'wrap' }}>
+        {roomForSidePanel &&
+          (['outline', 'pages'] as const).map((kind) => (
+            <TooltipPrimitive
+              key={kind}
+              content={kind === 'outline' ? translate('Outline') : translate('Pages')}
+            >
+              <Button
+                kind={sidePanel === kind ? ButtonKind.Primary : ButtonKind.Outline}
+                size={ButtonSize.Small}
+                data-test={`pdf-side-panel-${kind}`}
+                aria-label={kind === 'outline' ? translate('Outline') : translate('Pages')}
+                aria-pressed={sidePanel === kind}
+                onClick={() => setSidePanel((shown) => (shown === kind ? undefined : kind))}
+              >
+                <Icon
+                  icon={kind === 'outline' ? 'uncolored/book-open' : 'uncolored/drawing-pages'}
+                  size={14}
+                />
+              </Button>
+            </TooltipPrimitive>
+          ))}
+        {roomForSidePanel && <span style={{ width: 8 }} />}
         <Button
           kind={ButtonKind.Outline}
           size={ButtonSize.Small}
@@ -420,43 +460,83 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           onOpen={(pageNumber) => scrollToPage(pagesRef.current, pageNumber, 0)}
         />
       )}
-      <div
-        ref={pagesRef}
-        data-test="pdf-pages"
-        onPointerDown={input.onPointerDown}
-        onPointerUp={input.onPointerUp}
-        style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: PAGE_GAP, position: 'relative' }}
-      >
-        {client.pages.map((size, index) => (
-          <PdfPage
-            key={index}
+      <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        {sidePanel && roomForSidePanel && (
+          <PdfSidePanel
+            kind={sidePanel}
             client={client}
-            pageNumber={index + 1}
-            size={size}
-            zoom={zoom}
-            theme={theme}
-            enqueue={enqueue}
-            dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
-            onSeen={pagesToRead ? onSeen : undefined}
-            overlay={
-              annotations &&
-              ((visible) => (
-                <PdfPageOverlay
-                  annotations={annotations}
-                  records={records}
-                  visible={visible}
-                  pageNumber={index + 1}
-                  size={size}
-                  zoom={zoom}
-                />
-              ))
-            }
+            column={pagesRef}
+            pageAtTopOf={pageAtTopOf}
+            onOpenPage={(pageNumber) => scrollToPage(pagesRef.current, pageNumber, 0)}
           />
-        ))}
+        )}
+        <div
+          ref={pagesRef}
+          data-test="pdf-pages"
+          onPointerDown={input.onPointerDown}
+          onPointerUp={input.onPointerUp}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 0,
+            overflow: 'auto',
+            padding: PAGE_GAP,
+            position: 'relative',
+          }}
+        >
+          {client.pages.map((size, index) => (
+            <PdfPage
+              key={index}
+              client={client}
+              pageNumber={index + 1}
+              size={size}
+              zoom={zoom}
+              theme={theme}
+              enqueue={enqueue}
+              dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
+              onSeen={pagesToRead ? onSeen : undefined}
+              overlay={
+                annotations &&
+                ((visible) => (
+                  <PdfPageOverlay
+                    annotations={annotations}
+                    records={records}
+                    visible={visible}
+                    pageNumber={index + 1}
+                    size={size}
+                    zoom={zoom}
+                  />
+                ))
+              }
+            />
+          ))}
+        </div>
       </div>
       {annotations && <PdfAnnotationPanels annotations={annotations} records={records} />}
     </div>
   );
+}
+
+/** The page at the top of the column's view, 1-based. */
+export function pageAtTopOf(column: HTMLElement): number {
+  const pages = column.querySelectorAll<HTMLElement>('[data-test="pdf-page"]');
+  const line = column.scrollTop + PAGE_GAP * 2;
+  let low = 0;
+  let high = pages.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (pages[middle]!.offsetTop <= line) low = middle;
+    else high = middle - 1;
+  }
+  return low + 1;
+}
+
+/** Draws the eye to a page, as when a list elsewhere opened it. */
+function pulsePageOf(column: HTMLElement | null, pageNumber: number): void {
+  const page = column?.querySelector<HTMLElement>(`[data-test="pdf-page"][data-page-number="${pageNumber}"]`);
+  if (!page) return;
+  page.dataset.pulses = String(Number(page.dataset.pulses ?? 0) + 1);
+  pulseBlueOnce([page]);
 }
 
 /** Scrolls the page column so that the page (and the given offset in it, in pixels) is at the top. */

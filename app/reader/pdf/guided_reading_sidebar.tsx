@@ -2,7 +2,9 @@
 // once seen in its open PDF, a click opening the PDF at a page, and "Finish reading".
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { ButtonSize } from '@app/shell/design/buttons';
@@ -40,6 +42,33 @@ export async function openPdfAtPage(options: {
   await handle?.setPage?.(options.page);
 }
 
+/**
+ * Shows a page of a learning source's PDF and draws the eye to it; a page already shown is only
+ * pulsed. A failure is reported, never shown: the list the user clicked stays as it was.
+ */
+export async function scrollLearnPdfToPage(pdfPim: PimObjectInterface, pageNumber: number): Promise<void> {
+  const shown = pdfViewerHandles.get(pdfPim._id);
+  if (shown && !shown.client.isDestroyed && shown.getCurrentPageNumber?.() === pageNumber) {
+    shown.pulsePage?.(pageNumber);
+    return;
+  }
+  try {
+    await openPdfAtPage({ sourcePimId: pdfPim._id, knowledgeBaseId: pdfPim.owner, page: pageNumber });
+  } catch (error) {
+    reportErrorToSentry('PDF sidebar page scroll failed', { extra: { error: String(error) } });
+    return;
+  }
+  pdfViewerHandles.get(pdfPim._id)?.pulsePage?.(pageNumber);
+}
+
+async function openSourcePage(source: SourceToRead, page: number): Promise<void> {
+  const pim = await getPimCollection(source.knowledgeBaseId)
+    .findOneAsync(source.sourcePimId)
+    .catch(() => undefined);
+  if (pim) await scrollLearnPdfToPage(pim, page);
+  else reportErrorToSentry('PDF sidebar page scroll failed', { extra: { pimId: source.sourcePimId } });
+}
+
 function SourcePages({ source }: { source: SourceToRead }) {
   const revealed = useTracker(() => revealedPagesOf(source.sourcePimId), [source.sourcePimId], 'revealed');
   return (
@@ -49,11 +78,7 @@ function SourcePages({ source }: { source: SourceToRead }) {
           key={page}
           pageNumber={page}
           seen={revealed.includes(page)}
-          onOpen={() =>
-            void openPdfAtPage({ ...source, page }).catch((error: unknown) =>
-              console.error('The PDF could not be opened at the page', error),
-            )
-          }
+          onOpen={() => void openSourcePage(source, page)}
         />
       ))}
     </div>

@@ -19,6 +19,13 @@ describe('the view of a PDF that cannot open', () => {
       'PDF Viewer Not Found Local File Link',
     ],
     ['notFoundOnServer', "We couldn't find the PDF on our server", 'Please contact our support', undefined],
+    ['accessDenied', 'Access Denied', 'from the external server', 'PDF Viewer Access Denied Link'],
+    [
+      'notUploadedServer',
+      'The file is not yet uploaded to the server.',
+      `The url we tried to fetch was: ${URL_OF_PDF}`,
+      undefined,
+    ],
     ['passwordProtected', 'This PDF is protected by a password', '', undefined],
   ])('%s: titled "%s", saying "%s"', (kind, title, body, linkTest) => {
     const { container } = render(<PDFViewerLoadFailed kind={kind} pdfUrl={URL_OF_PDF} />);

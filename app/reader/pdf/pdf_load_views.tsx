@@ -162,6 +162,35 @@ function failureBody(kind: PdfLoadErrorKind, url: string | undefined): ReactNode
           </p>
         </>
       );
+    case 'accessDenied':
+      return (
+        <p style={paragraph}>
+          {translate(
+            "We're not able to access this <pdfLink>PDF file</pdfLink> from the external server. If you have access to this file, please download it again and upload directly to Velmora.",
+            { pdfLink: link('PDF Viewer Access Denied Link') },
+          )}
+        </p>
+      );
+    case 'notUploadedServer':
+      return (
+        <>
+          <p style={paragraph}>{translate('Possible Reasons: ')}</p>
+          <ol style={{ margin: '0 0 8px', paddingLeft: 20 }}>
+            <li>
+              {translate(
+                "You might have uploaded this file in our desktop app but it's not yet synced to our server. Could you try to force sync on the device where you added it?",
+              )}
+            </li>
+            <li>
+              {translate(
+                'You might have pasted the local URL, but the PDF file was not uploaded correctly to our server. Could you try to re-add the PDF to Velmora? The url we tried to fetch was: {{url}}',
+                { url: url ?? '' },
+              )}
+            </li>
+          </ol>
+          <p style={paragraph}>{translate('Otherwise, try uploading the PDF again from your computer')}</p>
+        </>
+      );
     case 'notFoundOnServer':
       return (
         <p style={paragraph}>

@@ -7,6 +7,7 @@ import {
   canUseLocalUserFile,
   getUserFileName,
   getUserFileUrlToUse,
+  isUserFileUrl,
   toLoadableUrl,
   toStorageUrlOrSelf,
 } from '../files/user_files';
@@ -21,6 +22,8 @@ export type PdfLoadErrorKind =
   | 'passwordProtected'
   | 'noPages'
   | 'notFoundOnServer'
+  | 'notUploadedServer'
+  | 'accessDenied'
   | 'notFoundLocal'
   | 'offline'
   | 'network'
@@ -49,6 +52,10 @@ export function pdfLoadErrorTitle(kind: PdfLoadErrorKind): string {
       return translate('This PDF has no pages');
     case 'notFoundOnServer':
       return translate("We couldn't find the PDF on our server");
+    case 'notUploadedServer':
+      return translate('The file is not yet uploaded to the server.');
+    case 'accessDenied':
+      return translate('Access Denied');
     case 'notFoundLocal':
       return translate("We couldn't find the file in your system");
     case 'offline':
@@ -70,7 +77,18 @@ const FETCH_TIMEOUT_MS = 60_000;
 // A file of this computer, not one that storage keeps a copy of.
 const isFileOfThisComputer = (url: string) => /^(local|file):/i.test(url);
 
-async function fetchBytes(url: string, reload: boolean): Promise<ArrayBuffer> {
+/**
+ * Why a server refused the file, by the address the PDF Pim keeps: one added on a computer whose
+ * upload never arrived, a user file storage no longer has, or an outside file behind a login.
+ */
+export function refusedKindOf(status: number, rawUrl: string): PdfLoadErrorKind {
+  if (status === 401) return 'accessDenied';
+  if (rawUrl.slice(0, 5) === 'local') return 'notUploadedServer';
+  if (isUserFileUrl(rawUrl)) return 'notFoundOnServer';
+  return status === 403 ? 'accessDenied' : 'notFoundOnServer';
+}
+
+async function fetchBytes(url: string, reload: boolean, rawUrl: string): Promise<ArrayBuffer> {
   const local = isFileOfThisComputer(url);
   let response: Response;
   try {
@@ -89,8 +107,11 @@ async function fetchBytes(url: string, reload: boolean): Promise<ArrayBuffer> {
           : 'network';
     throw new PdfLoadError(kind, String(error));
   }
-  if (response.status === 403 || response.status === 404 || response.status === 410)
-    throw new PdfLoadError(local ? 'notFoundLocal' : 'notFoundOnServer', `status ${response.status}`);
+  if ([401, 403, 404, 410].includes(response.status))
+    throw new PdfLoadError(
+      local ? 'notFoundLocal' : refusedKindOf(response.status, rawUrl),
+      `status ${response.status}`,
+    );
   if (!response.ok) throw new PdfLoadError('network', `status ${response.status}`);
   return response.arrayBuffer();
 }
@@ -123,12 +144,12 @@ export async function downloadPdf(
   const hasLocalCopy = !!local && local !== storage;
   if (!forceReDownload && hasLocalCopy) {
     try {
-      return await fetchBytes(local, false);
+      return await fetchBytes(local, false, url);
     } catch (error) {
       console.warn('The local copy of the PDF could not be read; downloading it', error);
     }
   }
-  const bytes = await fetchBytes(storage, forceReDownload);
+  const bytes = await fetchBytes(storage, forceReDownload, url);
   if (hasLocalCopy) await keepDesktopCopy(url, knowledgeBaseId, bytes);
   return bytes;
 }

@@ -42,6 +42,15 @@ export type PdfRasterRequest =
     }
   | { id: number; type: 'text'; pageNumber: number }
   | { id: number; type: 'links'; pageNumber: number }
+  | { id: number; type: 'outline' }
+  | {
+      id: number;
+      type: 'thumbnail';
+      pageNumber: number;
+      /** The box the picture must fit, in pixels. */
+      width: number;
+      height: number;
+    }
   | {
       id: number;
       type: 'clip';
@@ -75,6 +84,14 @@ export interface PdfLinkAnnotation {
   height: number;
 }
 
+/** An entry of the document's own table of contents. */
+export interface PdfOutlineItem {
+  title: string;
+  /** 1-based page its destination names; absent when it names none of this document. */
+  pageNumber?: number;
+  items: PdfOutlineItem[];
+}
+
 export type PdfRasterAnswer =
   | {
       id: number;
@@ -82,6 +99,7 @@ export type PdfRasterAnswer =
       pages?: PdfPageSize[];
       text?: PdfTextBox[];
       links?: PdfLinkAnnotation[];
+      outline?: PdfOutlineItem[];
       image?: Blob;
     }
   | { id: number; ok: false; failure: PdfOpenFailure; message: string };

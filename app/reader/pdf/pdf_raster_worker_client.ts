@@ -8,6 +8,7 @@ import type {
   PdfRasterRequest,
   PdfShared,
   PdfLinkAnnotation,
+  PdfOutlineItem,
   PdfTextBox,
   PdfTheme,
 } from './pdf_raster_protocol';
@@ -119,12 +120,64 @@ export class DrawingCanvasPDFRasterWorkerClient {
     return (await this.request({ type: 'clip', pageNumber, rect, scale })).image;
   }
 
+  /** The document's table of contents; empty when it has none. */
+  async getOutline(): Promise<PdfOutlineItem[]> {
+    return (await this.request({ type: 'outline' })).outline ?? [];
+  }
+
+  /** A data URL of the page fitted into a box of width x height pixels, or nothing. */
+  async getPageThumbnailDataUrl(
+    pageNumber: number,
+    width: number,
+    height: number,
+  ): Promise<string | undefined> {
+    const image = (await this.request({ type: 'thumbnail', pageNumber, width, height })).image;
+    return image ? blobToDataUrl(image) : undefined;
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.worker.terminate();
     this.failAll(new PdfRasterWorkerClientDestroyedError());
   }
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The thumbnail could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+type ThumbnailClient = Pick<DrawingCanvasPDFRasterWorkerClient, 'getPageThumbnailDataUrl'>;
+const thumbnailCache = new WeakMap<ThumbnailClient, Map<string, Promise<string | undefined>>>();
+
+/**
+ * One request per client, page and size; the promises go with the client. A failed or empty
+ * answer is not kept, so the next ask tries again.
+ */
+export function getCachedPdfPageThumbnail(args: {
+  rasterWorkerClient: ThumbnailClient;
+  pageNumber: number;
+  width: number;
+  height: number;
+}): Promise<string | undefined> {
+  const { rasterWorkerClient: client, pageNumber, width, height } = args;
+  let byKey = thumbnailCache.get(client);
+  if (!byKey) thumbnailCache.set(client, (byKey = new Map()));
+  const key = `${pageNumber}|${width}x${height}`;
+  const known = byKey.get(key);
+  if (known) return known;
+  const promise = client.getPageThumbnailDataUrl(pageNumber, width, height);
+  byKey.set(key, promise);
+  const forget = () => {
+    if (byKey.get(key) === promise) byKey.delete(key);
+  };
+  promise.then((url) => url || forget(), forget);
+  return promise;
 }
 
 /** A worker with the document open; the worker is ended when opening fails. */

@@ -7,6 +7,7 @@ import { getUrlToUseForKnowledgeBase } from '../files/user_files';
 import { getLinkSourceHtml, type HtmlMode } from '../files/web_sources';
 import { loadPdfIntoRasterWorker } from './pdf_loader';
 import type { PdfTextBox } from './pdf_raster_protocol';
+import { serializePdfOutline } from './pdf_outline';
 import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
 import { pdfPageText } from './pdf_text';
 import { PDF_URL_SLOT, pdfViewerHandles } from './drawing_pdf_viewer';
@@ -167,4 +168,18 @@ export async function getFileTextForSourceFile(
   if (pim.hasPowerup(PowerupCode.Link) || pim.hasPowerup(PowerupCode.Video))
     return getLinkSourceHtml(pim, { htmlMode: options.htmlMode ?? 'readable' });
   return '';
+}
+
+/** An uploaded PDF's own outline for the learning features, read through the raster worker. */
+export async function getUploadedPdfOutline(
+  pim: PimObjectInterface,
+): Promise<{ serializedOutline: string; pageCount: number }> {
+  const loaded = await loadPdfForSourcePim(pim);
+  if (!loaded) throw new Error('The PDF could not be opened');
+  try {
+    const outline = await loaded.client.getOutline();
+    return { serializedOutline: serializePdfOutline(outline), pageCount: loaded.client.pages.length };
+  } finally {
+    loaded.release();
+  }
 }
