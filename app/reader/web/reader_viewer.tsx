@@ -21,6 +21,7 @@ import {
   openAiFlashcardsForSelection,
 } from './reader_actions';
 import { HTMLViewerProgressBar } from './html_progress_bar';
+import { ReaderPageUnreadable } from './reader_unreadable';
 import { createHtmlHighlight, getHtmlHighlightRecords } from './html_highlights';
 import { rangeOfSerializedSelection, serializeSelection, type SerializedSelection } from './selection_paths';
 
@@ -185,15 +186,7 @@ export function ReaderViewer({ link }: { link: PimObjectInterface }) {
         <LoadingSpinner />
       </div>
     );
-  if (html.state === 'failed')
-    return (
-      <p
-        data-test="html-reader-failed"
-        style={{ padding: '8px 24px', color: 'var(--vl-clr-content-secondary)' }}
-      >
-        {translate('This page could not be read.')}
-      </p>
-    );
+  if (html.state === 'failed') return <ReaderPageUnreadable />;
   return (
     <>
       <HTMLViewerProgressBar pim={link} container={frame} />

@@ -7,8 +7,18 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
+import { ReaderPageUnreadable } from './reader_unreadable';
 
-const ReaderViewer = lazy(() => import('./reader_viewer').then((m) => ({ default: m.ReaderViewer })));
+const ReaderViewer = lazy(() =>
+  import('./reader_viewer').then(
+    (m) => ({ default: m.ReaderViewer }),
+    (error: unknown) => {
+      // A file of the program that cannot be fetched says so in the pane instead of breaking it.
+      console.error('The web reader could not be loaded', error);
+      return { default: ReaderPageUnreadable };
+    },
+  ),
+);
 
 function ReaderViewerLoading() {
   return (
