@@ -26,6 +26,12 @@ const CITED =
   '<h2>References</h2><ol><li><span>1</span> Soils of the tea gardens.</li>' +
   '<li><span>2</span> Shade grown tea and its taste.</li></ol></article></body></html>';
 
+// The reader's code is a file of its own, fetched when a link is first read.
+const readerCodeFetched = (page: Page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType('resource').some((entry) => /\/reader_viewer-[\w-]+\.js$/.test(entry.name)),
+  );
+
 const ran = (page: Page) =>
   page.evaluate(() => (globalThis as { pageScriptRan?: string }).pageScriptRan ?? null);
 
@@ -70,6 +76,7 @@ describe('the HTML reader', () => {
       .poll(() => page.locator('[data-test="upload-pill-link"]').textContent(), { timeout: 30_000 })
       .toBe('Brewing oolong');
     await openLinkInReader(page);
+    expect(await readerCodeFetched(page)).toBe(true);
     expect(await page.textContent('[data-test="html-reader-content"]')).toContain('unfurl slowly');
     expect(await page.locator('[data-test="html-reader-content"] script').count()).toBe(0);
     const handlers = await page.evaluate(() =>

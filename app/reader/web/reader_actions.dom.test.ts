@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { copyScreenshotWithLink, jumpToMatchingCitation } from './reader_actions';
+import { getVirtualClipboardData, setVirtualClipboardData } from '@app/data/state/virtual_clipboard';
+import { copyScreenshotWithLink, copySelectionToClipboard, jumpToMatchingCitation } from './reader_actions';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -51,5 +52,27 @@ describe('a screenshot copied with its link', () => {
     expect(warn.mock.calls[0]?.[0]).toBe('Could not copy screenshot image, copying link instead');
     writeText.mockRejectedValue(new Error('Clipboard refused'));
     await expect(copyScreenshotWithLink(new Blob(['png']), 'x')).rejects.toThrow('Clipboard refused');
+  });
+});
+
+describe('a selection copied from the reader', () => {
+  it("writes the area's picture and drops the window's older copy, so a paste takes the picture", async () => {
+    const write = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal(
+      'ClipboardItem',
+      class {
+        constructor(readonly items: Record<string, Blob>) {}
+      },
+    );
+    vi.stubGlobal('navigator', { clipboard: { write } });
+    setVirtualClipboardData({ 'text/plain': 'two shapes', 'drawing-canvas/json': '[]' });
+    const event = { stopPropagation: vi.fn(), preventDefault: vi.fn(), currentTarget: null };
+    const afterCopy = vi.fn();
+    const picture = new Blob(['png'], { type: 'image/png' });
+    await copySelectionToClipboard(event, { image: picture, text: 'ignored' }, afterCopy);
+    expect(write.mock.calls[0]?.[0][0].items).toEqual({ 'image/png': picture });
+    expect(getVirtualClipboardData()).toEqual({});
+    expect(event.stopPropagation).toHaveBeenCalled();
+    expect(afterCopy).toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 // The HTML reader's actions on a page: the jump from a citation marker to its reference, the copy
 // of a selection (its picture or its text), a screenshot with its link, and flashcards from text.
 import { translate } from '@app/foundation/translations/translate';
+import { clearVirtualClipboardData } from '@app/data/state/virtual_clipboard';
 import { detectMobileDevice } from '@app/foundation/platform/device_detection';
 import { pimUiServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -47,6 +48,8 @@ export async function copySelectionToClipboard(
   event.preventDefault();
   try {
     if (!selection.image && !selection.text) return;
+    // A later paste takes this copy from the system clipboard, not an older copy the window kept.
+    clearVirtualClipboardData();
     if (selection.image)
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': selection.image })]);
     else pimUiServices().safeCopy(selection.text ?? '');

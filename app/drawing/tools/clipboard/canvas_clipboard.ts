@@ -5,6 +5,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
+import { getVirtualClipboardData, setVirtualClipboardData } from '@app/data/state/virtual_clipboard';
 import { UploadRoute, uploadFile } from '@app/reader';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DCClientFramePoint } from '../../canvas/coordinates';
@@ -20,15 +21,6 @@ const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'imag
 
 export function isDrawingCanvasClipboardMimeType(type: string): boolean {
   return type === CANVAS_JSON_TYPE || type === WEB_CANVAS_JSON_TYPE;
-}
-
-/** The window's own copy of the last canvas copy, by clipboard type. */
-let virtualClipboardData: Record<string, string> = {};
-export function getVirtualClipboardData(): Record<string, string> {
-  return virtualClipboardData;
-}
-export function setVirtualClipboardData(data: Record<string, string>): void {
-  virtualClipboardData = data;
 }
 
 const plainOf = (text: unknown): string =>
@@ -139,7 +131,7 @@ export class CanvasClipboard {
 
   async copyItemsToClipboard(models: DrawingItemModel[]): Promise<void> {
     const data = buildClipboardRepresentations(models);
-    setVirtualClipboardData({ ...virtualClipboardData, ...data });
+    setVirtualClipboardData({ ...getVirtualClipboardData(), ...data });
     const box = this.selection.selectedItemsBoundingBox;
     if (box)
       this.selection.toPasteAtPoint = this.selection.lastPasteAtPoint = {
@@ -222,7 +214,7 @@ export class CanvasClipboard {
       if (item.types.includes('text/plain')) plain = await (await item.getType('text/plain')).text();
     }
     // The window's own copy stands for the clipboard as long as nothing else was copied since.
-    if (plain !== undefined && plain === virtualClipboardData['text/plain']) {
+    if (plain !== undefined && plain === getVirtualClipboardData()['text/plain']) {
       if (this.tryPasteDrawingJsonFromVirtualClipboard(centre)) return true;
     } else if (plain !== undefined) setVirtualClipboardData({});
     for (const item of items) {
@@ -236,7 +228,7 @@ export class CanvasClipboard {
   }
 
   tryPasteDrawingJsonFromVirtualClipboard(centre: Point): boolean {
-    const json = virtualClipboardData[CANVAS_JSON_TYPE];
+    const json = getVirtualClipboardData()[CANVAS_JSON_TYPE];
     return !!json && this.tryPasteSerializedDrawingJson(json, centre);
   }
 
@@ -327,7 +319,7 @@ export class CanvasClipboard {
     if (json && this.tryPasteSerializedDrawingJson(json, this.getDefaultPasteCenter(point))) return;
     const text = data.getData('text/plain');
     if (
-      text === virtualClipboardData['text/plain'] &&
+      text === getVirtualClipboardData()['text/plain'] &&
       this.tryPasteDrawingJsonFromVirtualClipboard(this.getDefaultPasteCenter(point))
     )
       return;

@@ -3,6 +3,7 @@
 // opening. The state that outlives a window lives in the Pim's slots; the running job in the window.
 import { useEffect } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -66,6 +67,12 @@ const setProgress = (pimId: string, progress: number) =>
   statusOf(pimId).set({ ...statusOf(pimId).getNonReactive(), progress });
 
 export const getOcrJobStatus = (pimId: string | undefined) => (pimId ? statusOf(pimId).get() : undefined);
+
+export const useOcrJobStatus = (pimId: string | undefined): OcrJobStatus =>
+  useTracker(() => getOcrJobStatus(pimId)?.status ?? 'not_started', [pimId], 'useOcrJobStatus');
+
+export const useOcrJobProgress = (pimId: string | undefined): number =>
+  useTracker(() => getOcrJobStatus(pimId)?.progress ?? 0, [pimId], 'useOcrJobProgress');
 
 interface Job {
   url: string;

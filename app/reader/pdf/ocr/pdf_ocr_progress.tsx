@@ -1,7 +1,6 @@
 // What the reader shows of text recognition: the progress of a running job, its failure, and the
 // buttons that run it on request or put the file before it back.
 import { translate } from '@app/foundation/translations/translate';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
@@ -9,7 +8,8 @@ import { confirmUser } from '@app/shell/kit/dialogs';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import {
-  getOcrJobStatus,
+  useOcrJobProgress,
+  useOcrJobStatus,
   pdfHasTextLayer,
   pdfWasReplacedByOcr,
   restorePdfBeforeOcr,
@@ -17,10 +17,10 @@ import {
 } from './pdf_ocr';
 
 export function PdfOcrProgress({ pimId }: { pimId: string }) {
-  const state = useTracker(() => getOcrJobStatus(pimId), [pimId], 'PdfOcrProgress');
-  const progress = state?.progress ?? 0;
+  const status = useOcrJobStatus(pimId);
+  const progress = useOcrJobProgress(pimId);
   const percentage = Math.floor(progress * 100);
-  const saving = progress >= 1 || state?.status === 'reuploading';
+  const saving = progress >= 1 || status === 'reuploading';
   return (
     <div data-test="PDF OCR Progress" style={{ padding: '6px 8px', fontSize: 13 }}>
       {progress > 0 && !saving ? (
@@ -72,8 +72,7 @@ export function confirmReplacePdfWithOcrCopy(): Promise<boolean> {
 
 /** The reader's line for text recognition: progress while it runs, else its buttons. */
 export function PdfOcrBar({ pim, url }: { pim: PimObjectInterface; url: string | undefined }) {
-  const state = useTracker(() => getOcrJobStatus(pim._id), [pim._id], 'PdfOcrBar');
-  const status = state?.status;
+  const status = useOcrJobStatus(pim._id);
   if (status === 'started' || status === 'reuploading') return <PdfOcrProgress pimId={pim._id} />;
   const run = async () => {
     if (pdfHasTextLayer(pim) && !(await confirmReplacePdfWithOcrCopy())) return;
