@@ -74,6 +74,7 @@ const FIXED_ROUTE_NAMES = [
   'MCAT.ChapterPretest',
   'MCATLandingPage',
   'Article.practise',
+  'PublishedDocument.show',
   'WithTabIdDocumentTree.show',
   'WithoutTabIdDocumentTree.show',
 ];

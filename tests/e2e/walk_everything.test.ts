@@ -359,6 +359,7 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     questionId: ['q-glycine-pi'],
     answerIndex: ['1'],
     n: ['1'],
+    name: ['walk_user'],
     sectionId: ['walk'],
     username: ['walk_user'],
     categorySlug: ['science'],

@@ -93,6 +93,18 @@ export function contributeRequiredRoutes(): void {
             : router.path('Root'),
         ),
     })
+    // A published document is a shared article read by its id; the author's name is only in the address.
+    .route({
+      path: '/published/:name/:id',
+      name: 'PublishedDocument.show',
+      title: pageTitlePrefix + translate('Shared document'),
+      action: (params) =>
+        router.redirect(
+          router.hasRoute('Article.show')
+            ? router.path('Article.show', { id: params.id ?? '' })
+            : router.path('Root'),
+        ),
+    })
     // The phone onboarding runs in the phone shell only; a desktop window goes home.
     .route({
       path: '/mobile/onboarding',
