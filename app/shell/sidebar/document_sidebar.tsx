@@ -45,6 +45,7 @@ import { ensureSidebarLoaded, onSidebarLoaded } from './sidebar_loading';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
 import {
   aiLanguagePromptSlot,
+  leftSidebarTutorialSlot,
   FlashcardsSidebarEntry,
   knowledgeBaseSwitcherSlot,
   communityNotificationsDisplaySlot,
@@ -237,6 +238,7 @@ function NewDocumentButton() {
       <button
         type="button"
         data-test="sidebar-new-document"
+        className="vl-sidebar-new-document"
         disabled={busy}
         onClick={(event) => make(() => createNewDocument(event.nativeEvent))}
         style={style}
@@ -472,6 +474,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
           <DocumentSidebarConnectionIndicatorDot knowledgeBaseId={knowledgeBaseId} />
         </div>
         <SidebarWidget slot={aiLanguagePromptSlot} widgetProps={{}} fallback={null} />
+        <SidebarWidget slot={leftSidebarTutorialSlot} widgetProps={{}} fallback={null} />
         {links.map((link) => (
           <SidebarLinkView key={link.id} id={link.id} knowledgeBaseId={knowledgeBaseId} version={version} />
         ))}
