@@ -15,7 +15,8 @@ import {
   replaceSentenceTerminators,
 } from './onboarding/text_pieces';
 import { onboardingPagePadding } from './onboarding/onboarding_page_layout';
-import { checklistPercentText, checklistStepProgress, isTutorialEnabled } from './tutorials/tutorials_page';
+import { isTutorialEnabled } from './tutorials/tutorials_page';
+import { checklistPercentText, checklistStepProgress } from './tutorials/checklist_step';
 
 const none = {
   is_document: false,

@@ -6,7 +6,7 @@ import * as pageMount from '@app/services/startup/page_mount';
 import { MOBILE_APP_INSTALL_PATH } from './notifications/practise_reminder_dialog';
 import type { ComponentType } from 'react';
 import { registerSidebarAction } from '@app/shell/root/menu_contributions';
-import { aiLanguagePromptSlot } from '@app/shell/sidebar/sidebar_widgets';
+import { aiLanguagePromptSlot, leftSidebarTutorialSlot } from '@app/shell/sidebar/sidebar_widgets';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
@@ -171,8 +171,14 @@ function installHomePages(): void {
         name: 'Tutorial',
         title: pageTitlePrefix + translate('Tutorials'),
         action: async (params) => {
-          const { openTutorial } = await import('./tutorials/open_tutorial');
-          await openTutorial(params.tutorialId ?? '');
+          const [{ mountInAppContainer }, { LoadingSpinner }, { openTutorialInLeftSidebar }] =
+            await Promise.all([
+              Promise.resolve(pageMount),
+              import('@app/shell/kit/loading'),
+              import('./tutorials/open_tutorial'),
+            ]);
+          mountInAppContainer({ main: <LoadingSpinner />, noPadding: true, flexPage: true });
+          await openTutorialInLeftSidebar(params.tutorialId ?? '');
         },
       }),
   );
@@ -182,10 +188,16 @@ function installHomePages(): void {
     (await import('./pages/web_page_import')).importLinkFromHome(url, kind, isCurrent),
   );
   aiLanguagePromptSlot.set(() => import('./sidebar/ai_language_prompt'));
+  leftSidebarTutorialSlot.set(() => import('./onboarding/left_sidebar_onboarding'));
   screenRecordingRewardSlot.set({ Gate: ScreenRecordingRewardLazy });
   registerSidebarAction({ id: 'home', label: 'Home', run: () => router.go('Next.home') });
   registerSidebarAction({ id: 'all-notes', label: 'All Notes', run: () => router.go('AldOrozi') });
   registerSidebarAction({ id: 'tutorials', label: 'Tutorials', run: () => router.go('Tutorials') });
+  registerSidebarAction({
+    id: 'getting-started',
+    label: 'Getting started',
+    run: async () => (await import('./onboarding/onboarding_tasks')).startOnboarding(),
+  });
   // Reached by whatever key the user binds to it in the shortcut settings.
   registerCommands([
     {

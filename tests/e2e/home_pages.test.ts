@@ -1,6 +1,7 @@
 // The home area in the running program, as a guest: the home page from its sidebar link with the
 // upload box refusing a wrong link and a wrong file, all notes by kind and order, and the
-// tutorials page; the documents made stay listed after a reload.
+// tutorials page; the documents made stay listed after a reload. A guest's getting-started steps
+// fill as the actions happen, and a tutorial can be followed in the left sidebar.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,6 +145,73 @@ describe('home, all notes and tutorials pages', () => {
     expect(reloaded.some((t) => t.endsWith(' notes'))).toBe(true);
     expect(reloaded).toEqual(byTitle(reloaded).reverse());
   }, 240_000);
+
+  it('shows a guest the getting-started steps, ticks one as its action happens and keeps it after a reload', async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    const documentStep = (from = page) =>
+      from.locator('[data-test="onboarding-panel"] [data-test="checklist-step"]', {
+        hasText: 'Create three documents',
+      });
+    const circle = () => documentStep().locator('[data-test="checklist-progress"]');
+    await page.click('[data-test="sidebar-action-getting-started"]', { timeout: 60_000 });
+    await circle().waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-test="onboarding-panel"] [data-test="checklist-step"]').count()).toBe(4);
+    // A retried run goes on from the count the run before left.
+    const stages = ['0%', '33%', '67%', '✔'];
+    const before = (await circle().textContent())!;
+    const expected = stages[Math.min(stages.indexOf(before) + 1, 3)];
+    await makeDocument(page, 'Getting started notes');
+    await circle().getByText(expected, { exact: true }).waitFor({ timeout: 20_000 });
+    await page.reload();
+    await circle().getByText(expected, { exact: true }).waitFor({ timeout: 60_000 });
+
+    // The folder step takes the user to the place to make one and points at its button.
+    const folderStep = page.locator('[data-test="onboarding-panel"] [data-test="checklist-step"]', {
+      hasText: 'Create a folder',
+    });
+    if ((await folderStep.locator('[data-test="checklist-progress"]').textContent()) !== '✔') {
+      await folderStep.click();
+      await page.waitForSelector('[data-test="all-notes-header-new-folder"].pulse-blue-once', {
+        timeout: 20_000,
+      });
+      await page.click('[data-test="all-notes-header-new-folder"]');
+      await folderStep
+        .locator('[data-test="checklist-progress"]')
+        .getByText('✔')
+        .waitFor({ timeout: 20_000 });
+    }
+    await page.click('[data-test="onboarding-panel-close"]');
+    await page.waitForSelector('[data-test="onboarding-panel"]', { state: 'detached' });
+    await page.reload();
+    await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 60_000 });
+    expect(await page.isVisible('[data-test="onboarding-panel"]')).toBe(false);
+  }, 180_000);
+
+  it("follows a tutorial in the left sidebar beside today's document", async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    await page.click('[data-test="sidebar-action-tutorials"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="tutorials-page"]', { timeout: 20_000 });
+    if (!(await page.isVisible('[data-test="tutorial-beside-daily-documents"]')))
+      await page.click('[data-test="tutorial-open-documents"]');
+    await page.click('[data-test="tutorial-beside-daily-documents"]');
+    const panel = page.locator('[data-test="left-sidebar-tutorial"]');
+    await panel
+      .locator('[data-test="checklist-step"]', { hasText: 'Create a folder' })
+      .waitFor({ timeout: 30_000 });
+    // Today's daily document is open beside it, and the tutorial holds the keyboard focus.
+    await expect.poll(() => page.url(), { timeout: 30_000 }).not.toMatch(/\/tutorials?(\/|$)/i);
+    await page.waitForSelector('[data-test="outline-pane"] .vl-root-node', { timeout: 30_000 });
+    await expect
+      .poll(
+        () => page.evaluate(() => !!document.activeElement?.closest('[data-test="left-sidebar-tutorial"]')),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await page.reload();
+    await panel.waitFor({ timeout: 60_000 });
+    await page.click('[data-test="left-sidebar-tutorial-close"]');
+    await panel.waitFor({ state: 'detached' });
+  }, 180_000);
 
   it('opens a PDF dropped on the upload box as a document of its own, in the reader', async () => {
     const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;

@@ -135,7 +135,18 @@ export function AldOrozi() {
   return (
     <div data-test="all-notes-page" style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ maxWidth: 860, margin: '0 auto', padding: '32px 16px 120px' }}>
-        <h1 style={{ fontSize: 24, fontWeight: 700, margin: '0 0 16px' }}>{translate('All Notes')}</h1>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '0 0 16px' }}>
+          <h1 style={{ flex: 1, fontSize: 24, fontWeight: 700, margin: 0 }}>{translate('All Notes')}</h1>
+          <Button
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Small}
+            data-test="all-notes-header-new-folder"
+            className="vl-all-notes-new-folder"
+            onClick={(e) => void createNewFolder(e.nativeEvent)}
+          >
+            {translate('New folder')}
+          </Button>
+        </div>
         <div
           style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginBottom: 12 }}
           data-test="all-notes-kinds"

@@ -9,6 +9,8 @@ export interface ChecklistStep {
   maxOnClickStep?: number;
   onClick?: () => unknown;
   onLastClick?: () => unknown;
+  explanation?: string;
+  pulseClasses?: string[];
 }
 
 /** Colour tokens of a badge or an accent, in the light theme and, when they differ, the dark one. */

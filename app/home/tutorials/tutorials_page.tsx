@@ -4,18 +4,19 @@ import { translate } from '@app/foundation/translations/translate';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getTaskCount } from '@app/shell/kit/shell_utils';
+import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
-import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { CelebrationAtElement, CelebrationType } from '@app/shell/celebrations/celebrations_host';
+import { ButtonKind } from '@app/shell/design/buttons';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { resolveColorToken } from '@app/shell/design/palette';
-import { TUTORIAL_CATEGORIES, type ChecklistStep, type Tutorial } from './tutorial_catalogue';
+import { TUTORIAL_CATEGORIES, type Tutorial } from './tutorial_catalogue';
 import {
   getTutorialAccentBgColor,
   getTutorialShortDescription,
   TutorialDoneBadge,
   TutorialIconBadge,
 } from './tutorial_card_pieces';
+import { checklistStepProgress, OnboardingChecklistStep } from './checklist_step';
 
 export const openLeftSidebarTutorial = fastSessionEntry<string | null>('openLeftSidebarTutorial', null);
 export const openLeftSidebarTutorialCategory = fastSessionEntry<string | null>(
@@ -24,80 +25,6 @@ export const openLeftSidebarTutorialCategory = fastSessionEntry<string | null>(
 );
 
 export const isTutorialEnabled = (tutorial: Pick<Tutorial, 'enabled'>): boolean => tutorial.enabled !== false;
-
-/** The step's use count over its keys, its progress and whether a click is on the last stretch. */
-export function checklistStepProgress(
-  step: Pick<ChecklistStep, 'trackable' | 'count' | 'maxOnClickStep'>,
-  counts: number[],
-) {
-  const uses = counts.reduce((sum, n) => sum + n, 0);
-  return {
-    uses,
-    percent: Math.min(1, uses / step.count),
-    lastStretch: uses >= (step.maxOnClickStep ?? step.count - 1),
-  };
-}
-
-/** The centre text of a step's circle. */
-export const checklistPercentText = (percent: number): string =>
-  percent >= 1 ? translate('✔') : translate('{{percentage}}%', { percentage: Math.round(percent * 100) });
-
-export function ChecklistProgressCircle(props: { percent: number }) {
-  const radius = 15;
-  const circumference = 2 * Math.PI * radius;
-  const shown = Math.max(0.05, Math.min(1, props.percent));
-  return (
-    <svg width={36} height={36} viewBox="0 0 36 36" data-test="checklist-progress" style={{ flexShrink: 0 }}>
-      <circle cx={18} cy={18} r={radius} fill="none" stroke="var(--vl-clr-border-opaque)" strokeWidth={3} />
-      <circle
-        cx={18}
-        cy={18}
-        r={radius}
-        fill="none"
-        stroke="rgb(102 134 255)"
-        strokeWidth={3}
-        strokeDasharray={`${shown * circumference} ${circumference}`}
-        transform="rotate(-90 18 18)"
-        strokeLinecap="round"
-      />
-      <text x={18} y={22} textAnchor="middle" fontSize={10} fontWeight={600} fill="rgb(102 134 255)">
-        {checklistPercentText(props.percent)}
-      </text>
-    </svg>
-  );
-}
-
-export function OnboardingChecklistStep(props: { step: ChecklistStep }) {
-  const { step } = props;
-  const counts = useTracker(
-    () => step.trackable.map((key) => getTaskCount(key)),
-    [],
-    'getUseCountForTracker',
-  );
-  const progress = checklistStepProgress(step, counts);
-  return (
-    <Button
-      kind={ButtonKind.Minimal}
-      size={ButtonSize.Large}
-      data-test="checklist-step"
-      style={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}
-      onClick={() => void (progress.lastStretch || !step.onClick ? step.onLastClick?.() : step.onClick())}
-    >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        {/* Fireworks when the step completes while it is shown; a step done before stays quiet. */}
-        <CelebrationAtElement trigger={progress.percent >= 1} type={CelebrationType.Firework}>
-          <ChecklistProgressCircle percent={progress.percent} />
-        </CelebrationAtElement>
-        <span style={{ display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontWeight: 600 }}>{translate(step.label)}</span>
-          <span style={{ fontSize: 12, color: 'var(--vl-clr-content-tertiary)' }}>
-            {translate(step.description)}
-          </span>
-        </span>
-      </span>
-    </Button>
-  );
-}
 
 function TutorialCard(props: { tutorial: Tutorial; open: boolean }) {
   const { tutorial } = props;
@@ -149,6 +76,16 @@ function TutorialCard(props: { tutorial: Tutorial; open: boolean }) {
             ))}
           </div>
         ))}
+      {props.open && (
+        <Button
+          kind={ButtonKind.Secondary}
+          data-test={`tutorial-beside-daily-${tutorial.id}`}
+          style={{ marginTop: 8 }}
+          onClick={() => void router.go('Tutorial', { tutorialId: tutorial.id })}
+        >
+          {translate("Follow beside today's document")}
+        </Button>
+      )}
     </div>
   );
 }

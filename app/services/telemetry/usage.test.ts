@@ -12,15 +12,12 @@ import {
   withAnalyticsEvent,
 } from './usage';
 
-beforeEach(() => {
+function signIn(id: string | undefined) {
   resetIdentityCacheForTests();
-  setAccountClient({
-    userId: () => 'u-usage',
-    user: () => undefined,
-    onInitialLogin: () => {},
-    onLogout: () => {},
-  });
-});
+  setAccountClient({ userId: () => id, user: () => undefined, onInitialLogin: () => {}, onLogout: () => {} });
+}
+
+beforeEach(() => signIn('u-usage'));
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -41,7 +38,15 @@ describe('usage events', () => {
     }
   });
 
-  it('counts recordings, once when asked, and only for a signed-in user', async () => {
+  it("counts a guest's recordings in the guest's own settings", async () => {
+    signIn(undefined);
+    await recordUsage('Guest Event');
+    expect(appUsage('Guest Event').get()?.count).toBe(1);
+    signIn('u-other');
+    expect(appUsage('Guest Event').get()?.count ?? 0).toBe(0);
+  });
+
+  it('counts recordings, and once when asked', async () => {
     await recordUsage('Counted Event');
     await recordUsage('Counted Event', { feature: 'x' });
     expect(appUsage('Counted Event').get()?.count).toBe(2);

@@ -5,7 +5,6 @@ import { useEffect, useRef } from 'react';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { addRecentEntry } from '@app/services/diagnostics/developer_tools';
-import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { sendAnalyticsEvent } from './analytics_client';
 import { registerLocalRecordUsage } from './record_usage_lazy';
 import type { Trackable, UsageData, UsageOptions } from './trackables';
@@ -26,7 +25,7 @@ export async function recordUsage(
   data?: UsageData,
   options?: UsageOptions,
 ): Promise<void> {
-  if (!userIdNonReactive()) return;
+  // A guest's counts stay in the guest's own settings, so its onboarding steps fill too.
   const previous = Tracker.nonreactive(() => appUsage(trackable).get());
   if (options?.onlyRecordOnce && (previous?.count ?? 0) > 0) return;
   await usageNested.setNested<UsageRecord | undefined>(trackable, (current) => ({

@@ -45,6 +45,7 @@ import { ensureSidebarLoaded, onSidebarLoaded } from './sidebar_loading';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
 import {
   aiLanguagePromptSlot,
+  leftSidebarTutorialSlot,
   FlashcardsSidebarEntry,
   knowledgeBaseSwitcherSlot,
   communityNotificationsDisplaySlot,
@@ -238,6 +239,7 @@ function NewDocumentButton() {
       <button
         type="button"
         data-test="sidebar-new-document"
+        className="vl-sidebar-new-document"
         disabled={busy}
         onClick={(event) => make(() => createNewDocument(event.nativeEvent))}
         style={style}
@@ -474,6 +476,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
         </div>
         <SidebarWidget slot={aiLanguagePromptSlot} widgetProps={{}} fallback={null} />
         <SidebarWidget slot={mcatSidebarLinkSlot} widgetProps={{}} />
+        <SidebarWidget slot={leftSidebarTutorialSlot} widgetProps={{}} fallback={null} />
         {links.map((link) => (
           <SidebarLinkView key={link.id} id={link.id} knowledgeBaseId={knowledgeBaseId} version={version} />
         ))}

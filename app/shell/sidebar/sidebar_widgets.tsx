@@ -30,6 +30,8 @@ export const knowledgeBaseSwitcherSlot = widgetSlot<KnowledgeBaseSwitcherProps>(
 export const queueStreakIndicatorSlot = widgetSlot<QueueStreakIndicatorProps>('QueueStreakIndicator');
 export const mcatSidebarLinkSlot = widgetSlot<Record<string, never>>('MCATSidebarLink');
 export const aiLanguagePromptSlot = widgetSlot<Record<string, never>>('AiLanguagePromptSlot');
+/** The onboarding checklist and the tutorial opened beside the daily document. */
+export const leftSidebarTutorialSlot = widgetSlot<Record<string, never>>('LeftSidebarTutorial');
 export const communityNotificationsDisplaySlot = widgetSlot<Record<string, never>>(
   'CommunityNotificationsDisplay',
 );
