@@ -17,6 +17,7 @@ import type { VoiceState } from './voice_state';
 import { parseSpokenSpeedCommand, speedOfRateId } from './spoken_speed_command';
 import { TutorSpeechRateChip, setLessonSpeechRate } from './lesson_speech_rate';
 import { TutorTypingDots, migrateVideoPlaybackRate } from './tutor_voice_controls';
+import { transcriptScrollTarget } from './transcript_scroll';
 import {
   TutorQuickReplies,
   saveTurnInAgentHistory,
@@ -215,6 +216,11 @@ export function LiveVoiceTutor({
     );
   };
   const quickBusy = quick.replies.busy;
+  const transcript = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = transcript.current;
+    if (container) container.scrollTop = transcriptScrollTarget(container);
+  }, [lines, partial]);
 
   useEffect(() => {
     // The speed an older video player kept becomes the tutor's, once.
@@ -294,9 +300,19 @@ export function LiveVoiceTutor({
           {error}
         </div>
       )}
-      <div style={{ display: 'grid', gap: 4 }}>
+      <div
+        ref={transcript}
+        data-test="Live Voice Tutor Transcript"
+        style={{ display: 'grid', gap: 4, maxHeight: 360, overflowY: 'auto' }}
+      >
         {lines.map((line) => (
-          <div key={line.id} style={{ display: 'grid', gap: 2 }}>
+          <div
+            key={line.id}
+            style={{ display: 'grid', gap: 2 }}
+            {...(line.role === 'tutor'
+              ? { 'data-speech-message-id': line.id }
+              : { 'data-test': 'Tutor User Message' })}
+          >
             <div
               data-test="Live Voice Tutor Line"
               data-role={line.role}
@@ -330,7 +346,12 @@ export function LiveVoiceTutor({
           </div>
         ))}
         {partial !== undefined && (
-          <div data-test="Live Voice Tutor Line" data-role="tutor" data-streaming="true">
+          <div
+            data-test="Live Voice Tutor Line"
+            data-role="tutor"
+            data-streaming="true"
+            data-speech-message-id="streaming"
+          >
             <strong>{translate('Pibo: ')}</strong>
             {partial}
           </div>
