@@ -208,6 +208,11 @@ describe('tutor-led learning sessions', () => {
     } finally {
       provider.setExchanges([{ reply: textReply('OK'), respond: script }]);
     }
+
+    // On the revealed card, Enter in the tutor's empty field goes on to the queue: the card is graded.
+    await page.fill('[data-test="Queue Tutor Input"]', '');
+    await page.press('[data-test="Queue Tutor Input"]', 'Enter');
+    await page.waitForSelector('[data-test="queue-typed-result"]', { state: 'detached', timeout: 15_000 });
   }, 240_000);
 
   it('a session from a course section: frame and timer, the Pomodoro alarm at its end, one action at a time, notes and history in the course', async () => {

@@ -18,6 +18,7 @@ import {
   type QuickReplyController,
 } from '../voice/tutor_quick_replies';
 import { TutorTypingDots } from '../voice/tutor_voice_controls';
+import { handleTutorInputKeyDown } from '../voice/tutor_input_keys';
 import {
   AIError,
   AiFeature,
@@ -406,7 +407,13 @@ export function QueueTutor({
           buttonText={translate('Ask')}
           inputTest="Queue Tutor Input"
           buttonTest="Queue Tutor Send"
-          isolateKeys
+          onKeyDown={(event) =>
+            handleTutorInputKeyDown(
+              event,
+              { input: draft, actionOffered: false, cardTutored: true, cardRevealed: context.revealed },
+              { send },
+            )
+          }
         />
       )}
     </section>
