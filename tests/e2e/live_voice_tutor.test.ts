@@ -35,6 +35,9 @@ async function openTalkPanel(page: Page) {
   return panel;
 }
 
+const spokenTexts = (requests: RecordedRequest[]) =>
+  requests.filter((r) => r.path === '/v1/audio/speech').map((r) => (r.body as { input: string }).input);
+
 const lines = (page: Page) => page.locator('[data-test="Live Voice Tutor Line"]').allTextContents();
 
 describe('the live voice tutor', () => {
@@ -73,6 +76,75 @@ describe('the live voice tutor', () => {
 
     await page.click('[data-test="Live Voice Tutor Stop"]');
     await panel.waitFor({ state: 'detached', timeout: 30_000 });
+  }, 240_000);
+
+  it('sends a quick reply, gives a hint, explains more and checks an explanation', async () => {
+    const { page, provider } = ai();
+    // New texts on every try: speech of a text is made once and kept.
+    const n = ++tries;
+    const HINT = `Think of the smallest thing that is still alive (${n}).`;
+    const MORE = `A cell keeps its inside apart from the world with a membrane, like a tiny room (${n}).`;
+    const CHECK = `Right: cells are the units of life. Add that every cell comes from another cell (${n}).`;
+    const isPrompt = (request: RecordedRequest, opening: string) =>
+      systemText(request).startsWith(`You are Pibo, a friendly tutor. ${opening}`);
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-voice-secret');
+    provider.setTranscriptions([{ reply: { kind: 'transcript', text: '' } }]);
+    provider.setExchanges([
+      {
+        reply: textReply('OK'),
+        respond: (request) =>
+          isVoiceReply(request)
+            ? textReply(REPLY)
+            : isPrompt(request, 'Give the learner one short hint')
+              ? // The label and quotes the model puts around a hint are not shown.
+                textReply(`Hint: "${HINT}"`, { pieces: 4, delayMs: 100 })
+              : isPrompt(request, 'The learner asked you to explain')
+                ? textReply(MORE, { pieces: 3, delayMs: 100 })
+                : isPrompt(request, "Check the learner's explanation")
+                  ? textReply(CHECK)
+                  : textReply('OK'),
+      },
+    ]);
+    const panel = await openTalkPanel(page);
+    const before = provider.received.length;
+
+    await page.locator('[data-test="Live Voice Tutor Quick Reply"]', { hasText: 'Quiz me' }).click();
+    await expect
+      .poll(() => lines(page), { timeout: 30_000 })
+      .toEqual(['You: Quiz me on this.', `Pibo: ${REPLY}`]);
+    expect(JSON.stringify(provider.received.slice(before).find(isVoiceReply)!.body)).toContain(
+      'Quiz me on this.',
+    );
+
+    await page.fill('[data-test="Live Voice Tutor Input"]', 'a tissue?');
+    await page.click('[data-test="Live Voice Tutor Hint"]');
+    await expect.poll(() => lines(page), { timeout: 30_000 }).toContain(`Pibo: ${HINT}`);
+    const hintAsk = provider.received
+      .slice(before)
+      .find((r) => isPrompt(r, 'Give the learner one short hint'))!;
+    // The hint is about the tutor's last words, with the learner's attempt, both as data.
+    expect(JSON.stringify(hintAsk.body)).toContain('a tissue?');
+    expect(JSON.stringify(hintAsk.body)).toContain('smallest units of life');
+
+    await page.locator('[data-test="Live Voice Tutor Explain More"]').last().click();
+    await expect.poll(() => lines(page), { timeout: 30_000 }).toContain(`Pibo: ${MORE}`);
+    const moreAsk = provider.received
+      .slice(before)
+      .find((r) => isPrompt(r, 'The learner asked you to explain'))!;
+    expect(JSON.stringify(moreAsk.body)).toContain(HINT);
+
+    await page.fill('[data-test="Live Voice Tutor Input"]', 'Cells are the units of life.');
+    await page.click('[data-test="Live Voice Tutor Check Explanation"]');
+    await expect
+      .poll(() => lines(page).then((all) => all.slice(-2)), { timeout: 30_000 })
+      .toEqual(['You: Cells are the units of life.', `Pibo: ${CHECK}`]);
+    // Each quick reply is spoken in the tutor's voice.
+    await expect
+      .poll(() => spokenTexts(provider.received.slice(before)), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining([HINT, MORE, CHECK]));
+    // The quick replies cut into the spoken reply; the conversation listens again afterwards.
+    await expect.poll(() => panel.getAttribute('data-voice-state'), { timeout: 30_000 }).toBe('listening');
+    await page.screenshot({ path: '/tmp/live_voice_tutor_quick.png' });
   }, 240_000);
 
   it('hears a spoken speed command and a spoken question, speaks the reply, and drains on stop', async () => {
@@ -114,14 +186,7 @@ describe('the live voice tutor', () => {
     expect(JSON.stringify(asked[0]!.body)).not.toContain('1.5 times');
     // The reply is spoken in the tutor's voice, through the speech provider.
     await expect
-      .poll(
-        () =>
-          provider.received
-            .slice(before)
-            .filter((r) => r.path === '/v1/audio/speech')
-            .map((r) => (r.body as { input: string }).input),
-        { timeout: 30_000 },
-      )
+      .poll(() => spokenTexts(provider.received.slice(before)), { timeout: 30_000 })
       .toContain(SPOKEN_REPLY);
     const sent = provider.received.slice(before).filter((r) => r.path === '/v1/audio/transcriptions');
     expect(sent.length).toBeGreaterThanOrEqual(2);

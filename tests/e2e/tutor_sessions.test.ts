@@ -52,11 +52,18 @@ const userText = (request: RecordedRequest): string =>
   );
 
 const TUTOR_REPLY = 'Think of the river that runs through the city.';
+const HINT_1 = 'A city on the Seine.';
+const HINT_2 = 'Its name starts with P.';
 
 function script(request: RecordedRequest): ScriptedReply {
   const system = systemText(request);
   if (system.startsWith('You are a patient study tutor'))
     return textReply(TUTOR_REPLY, { pieces: 5, delayMs: 150 });
+  if (system.startsWith('You are Pibo, a friendly tutor. Give the learner one short hint'))
+    return textReply(
+      JSON.stringify(request.body).includes('A city on the Seine') ? HINT_2 : `Hint: ${HINT_1}`,
+      { pieces: 3 },
+    );
   if (system.startsWith('Profile a study source'))
     return textReply(
       JSON.stringify({
@@ -158,6 +165,20 @@ describe('tutor-led learning sessions', () => {
     expect(JSON.stringify(asked.body)).not.toContain('sk-tutor-secret');
     await page.screenshot({ path: '/tmp/tutor_sessions_queue.png' });
 
+    // "Hint" leads toward the hidden answer; a second hint is told the first, so it says something new.
+    const hintsBefore = provider.received.length;
+    await page.click('[data-test="Queue Tutor Hint"]');
+    await expect.poll(() => reply.textContent(), { timeout: 15_000 }).toBe(HINT_1);
+    await expect.poll(() => reply.getAttribute('data-streaming')).toBeNull();
+    await page.click('[data-test="Queue Tutor Hint"]');
+    await expect.poll(() => reply.textContent(), { timeout: 15_000 }).toBe(HINT_2);
+    const hintAsks = provider.received
+      .slice(hintsBefore)
+      .filter((r) => systemText(r).includes('Give the learner one short hint'));
+    expect(hintAsks).toHaveLength(2);
+    expect(userText(hintAsks[0]!)).toContain('<correct_answer>"Paris"</correct_answer>');
+    expect(userText(hintAsks[1]!)).toContain(`<shown_hints>"${HINT_1}"</shown_hints>`);
+
     // A question typed in the answer bar goes to the tutor instead of being graded.
     await page.click('[data-test="queue-type-in-answer"] [data-test="switch-false"]');
     await page.fill('[data-test="queue-type-answer"]', 'what river is it on?');
@@ -187,6 +208,11 @@ describe('tutor-led learning sessions', () => {
     } finally {
       provider.setExchanges([{ reply: textReply('OK'), respond: script }]);
     }
+
+    // On the revealed card, Enter in the tutor's empty field goes on to the queue: the card is graded.
+    await page.fill('[data-test="Queue Tutor Input"]', '');
+    await page.press('[data-test="Queue Tutor Input"]', 'Enter');
+    await page.waitForSelector('[data-test="queue-typed-result"]', { state: 'detached', timeout: 15_000 });
   }, 240_000);
 
   it('a session from a course section: frame and timer, the Pomodoro alarm at its end, one action at a time, notes and history in the course', async () => {

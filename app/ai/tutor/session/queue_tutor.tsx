@@ -10,6 +10,15 @@ import { TextSendRow } from './text_send_row';
 import { QueueVoiceAnswers } from './queue_voice_answers';
 import { TutorAudioToggle, useTutorSpeech } from '@app/media';
 import type { CardGradeOffer } from './card_voice_grader';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import {
+  TutorQuickReplies,
+  saveTurnInAgentHistory,
+  type QuickReplyController,
+} from '../voice/tutor_quick_replies';
+import { TutorTypingDots } from '../voice/tutor_voice_controls';
+import { handleTutorInputKeyDown } from '../voice/tutor_input_keys';
 import {
   AIError,
   AiFeature,
@@ -124,6 +133,8 @@ export function buildQueueTutorCardPrompt(
 // ---- the conversation ----
 
 export interface TutorTurn {
+  /** Set on a turn a quick reply writes. */
+  id?: string;
   role: 'learner' | 'tutor';
   text: string;
   streaming?: boolean;
@@ -213,6 +224,57 @@ export async function askQueueTutor(text: string): Promise<void> {
   }
 }
 
+// ---- hints ----
+
+let nextHintId = 0;
+const queueTimeline: QuickReplyController = {
+  appendMessageChunk: (_role, text, messageId) => {
+    const id = messageId ?? `queue-hint-${nextHintId++}`;
+    const turns = conversation.turns.some((turn) => turn.id === id)
+      ? conversation.turns.map((turn) => (turn.id === id ? { ...turn, text: turn.text + text } : turn))
+      : [...conversation.turns, { id, role: 'tutor' as const, text, streaming: true }];
+    setConversation({ ...conversation, turns });
+    return id;
+  },
+  appendLocalPlainTextTurn: saveTurnInAgentHistory,
+  forceUpdate: () => setConversation({ ...conversation }),
+};
+
+const queueQuickReplies = new TutorQuickReplies(() => queueTimeline, {
+  lessonId: 'queue',
+  // The finished hint is spoken like every tutor turn of the queue.
+  speechFor: (messageId) => ({
+    write: () => undefined,
+    end: () =>
+      setConversation({
+        ...conversation,
+        turns: conversation.turns.map((turn) =>
+          turn.id === messageId ? { ...turn, streaming: false } : turn,
+        ),
+      }),
+  }),
+});
+
+/** A hint for the current card that leads toward its answer without giving it; each hint is new. */
+export async function askQueueTutorHint(attempt: string): Promise<void> {
+  const context = cardContext;
+  if (!context || queueQuickReplies.busy) return;
+  followCard(context);
+  running?.abort();
+  await queueQuickReplies.requestQuestionHint(
+    queueTimeline,
+    {
+      question: context.question,
+      options: '',
+      correctAnswer: context.answer,
+      explanation: '',
+      studentAttempt: attempt.trim(),
+      sourceText: '',
+    },
+    translate('Give me a hint.'),
+  );
+}
+
 export function QueueTutor({
   card,
   beautiful,
@@ -289,6 +351,18 @@ export function QueueTutor({
         <span style={{ marginLeft: 'auto' }}>
           <TutorAudioToggle speech={speech} />
         </span>
+        {!context.revealed && hasProvider !== false && (
+          <Button
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            startEnhancer={<NamedIcon icon="uncolored/sparkles-one" size={14} />}
+            disabled={queueQuickReplies.busy}
+            onClick={() => void askQueueTutorHint(draft)}
+            data-test="Queue Tutor Hint"
+          >
+            {translate('Hint')}
+          </Button>
+        )}
       </div>
       {turns.map((turn, index) => (
         <div
@@ -313,7 +387,7 @@ export function QueueTutor({
           ) : turn.error ? (
             <span data-test="Queue Tutor Error">{turn.error}</span>
           ) : (
-            turn.text || '…'
+            turn.text || <TutorTypingDots />
           )}
         </div>
       ))}
@@ -333,7 +407,13 @@ export function QueueTutor({
           buttonText={translate('Ask')}
           inputTest="Queue Tutor Input"
           buttonTest="Queue Tutor Send"
-          isolateKeys
+          onKeyDown={(event) =>
+            handleTutorInputKeyDown(
+              event,
+              { input: draft, actionOffered: false, cardTutored: true, cardRevealed: context.revealed },
+              { send },
+            )
+          }
         />
       )}
     </section>

@@ -1,5 +1,5 @@
 // A one-line text field with its send button, as the session's notes and the queue tutor use it.
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { NamedIcon, type CatalogueIconName } from '@app/shell/icons/icon_catalogue';
@@ -17,6 +17,8 @@ export function TextSendRow(props: {
   buttonTest: string;
   /** Keeps the page's own keys (the queue's grade keys) out of the field. */
   isolateKeys?: boolean;
+  /** Replaces the field's own key handling (Enter sends). */
+  onKeyDown?(event: KeyboardEvent<HTMLInputElement>): void;
 }) {
   return (
     <div style={{ display: 'flex', gap: 8 }}>
@@ -28,6 +30,7 @@ export function TextSendRow(props: {
         maxLength={props.maxLength}
         onChange={(event) => props.onChange(event.target.value)}
         onKeyDown={(event) => {
+          if (props.onKeyDown) return props.onKeyDown(event);
           if (props.isolateKeys) event.stopPropagation();
           if (event.key === 'Enter') props.onSend();
         }}

@@ -16,11 +16,34 @@ import { VoiceConversationSession, type VoiceInputLevelMeter } from './voice_con
 import type { VoiceState } from './voice_state';
 import { parseSpokenSpeedCommand, speedOfRateId } from './spoken_speed_command';
 import { TutorSpeechRateChip, setLessonSpeechRate } from './lesson_speech_rate';
+import { TutorTypingDots, migrateVideoPlaybackRate } from './tutor_voice_controls';
+import { transcriptScrollTarget } from './transcript_scroll';
+import {
+  TutorQuickReplies,
+  saveTurnInAgentHistory,
+  checkExplanationWithTutor,
+  type QuickReplyController,
+} from './tutor_quick_replies';
 
 interface Line {
+  id: string;
   role: 'user' | 'tutor';
   text: string;
+  /** Written by a quick reply and still streaming. */
+  streaming?: boolean;
+  /** Shown when "Explain more" under this line could not be had. */
+  explainFailed?: boolean;
 }
+
+let nextLineId = 0;
+const lineId = () => `voice-line-${nextLineId++}`;
+
+/** What the learner can answer with one click; each goes into the conversation as typed text. */
+const QUICK_REPLIES = () => [
+  translate("I don't understand."),
+  translate('Give me an example.'),
+  translate('Quiz me on this.'),
+];
 
 const STATE_LABEL = (state: VoiceState) =>
   ({
@@ -97,7 +120,7 @@ export function LiveVoiceTutor({
         {
           onTranscript: (role, text) => {
             if (role === 'tutor') setPartial(undefined);
-            setLines((all) => [...all, { role, text }]);
+            setLines((all) => [...all, { id: lineId(), role, text }]);
           },
           onReplyProgress: setPartial,
           onSpokenTurn: applySpokenSpeedCommand,
@@ -120,6 +143,92 @@ export function LiveVoiceTutor({
       ),
     [conversationId],
   );
+  const [, setRenders] = useState(0);
+  const linesNow = useRef(lines);
+  linesNow.current = lines;
+  const quick = useMemo(() => {
+    // Quick replies write into the panel's transcript and are kept in the agent's chat history.
+    const timeline: QuickReplyController = {
+      appendMessageChunk: (_role, text, messageId) => {
+        const id = messageId ?? lineId();
+        setLines((all) =>
+          messageId && all.some((line) => line.id === messageId)
+            ? all.map((line) => (line.id === messageId ? { ...line, text: line.text + text } : line))
+            : [...all, { id, role: 'tutor', text, streaming: true }],
+        );
+        return id;
+      },
+      appendLocalPlainTextTurn: saveTurnInAgentHistory,
+      forceUpdate: () => setRenders((n) => n + 1),
+    };
+    const replies: TutorQuickReplies = new TutorQuickReplies(() => timeline, {
+      lessonId: conversationId,
+      speechFor: () => ({
+        write: () => undefined,
+        end: (text) => {
+          setLines((all) => all.map((line) => (line.streaming ? { ...line, streaming: false } : line)));
+          if (mutedNow.current || !text.trim()) return;
+          // The microphone must not take the tutor's own voice for the learner's.
+          session.setInputPaused(true);
+          void speakInTutorVoice(text.trim()).finally(() => session.setInputPaused(false));
+        },
+      }),
+      isPanelBusy: () => replies.busy,
+      fallbackExplanation: (text) =>
+        setLines((all) =>
+          all.map((line) =>
+            line.role === 'tutor' && line.text === text ? { ...line, explainFailed: true } : line,
+          ),
+        ),
+    });
+    return { timeline, replies };
+  }, [conversationId, session]);
+  const lastTutorText = () => linesNow.current.findLast((line) => line.role === 'tutor')?.text ?? '';
+  const askHint = () => {
+    session.interrupt();
+    void quick.replies.requestQuestionHint(
+      quick.timeline,
+      {
+        question: lastTutorText() || String(context.session ?? ''),
+        options: '',
+        correctAnswer: '',
+        explanation: '',
+        studentAttempt: draft,
+        sourceText: JSON.stringify(context),
+      },
+      translate('Give me a hint.'),
+    );
+  };
+  const checkExplanation = () => {
+    const explanation = draft.trim();
+    if (!explanation) return;
+    session.interrupt();
+    setDraft('');
+    setLines((all) => [...all, { id: lineId(), role: 'user', text: explanation }]);
+    void quick.replies.streamTutorQuickReply(
+      quick.timeline,
+      (onPartial) =>
+        checkExplanationWithTutor(
+          { question: lastTutorText(), explanation, sourceText: JSON.stringify(context) },
+          onPartial,
+        ),
+      explanation,
+    );
+  };
+  const quickBusy = quick.replies.busy;
+  const transcript = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const container = transcript.current;
+    if (container) container.scrollTop = transcriptScrollTarget(container);
+  }, [lines, partial]);
+
+  useEffect(() => {
+    // The speed an older video player kept becomes the tutor's, once.
+    if (typeof localStorage !== 'undefined')
+      void migrateVideoPlaybackRate(localStorage).catch((error: unknown) =>
+        console.error('The older speech speed could not be moved.', error),
+      );
+  }, []);
   useEffect(() => {
     void session.open();
     return () => session.stop();
@@ -191,19 +300,91 @@ export function LiveVoiceTutor({
           {error}
         </div>
       )}
-      <div style={{ display: 'grid', gap: 4 }}>
-        {lines.map((line, index) => (
-          <div key={index} data-test="Live Voice Tutor Line" data-role={line.role}>
-            <strong>{line.role === 'user' ? translate('You: ') : translate('Pibo: ')}</strong>
-            {line.text}
+      <div
+        ref={transcript}
+        data-test="Live Voice Tutor Transcript"
+        style={{ display: 'grid', gap: 4, maxHeight: 360, overflowY: 'auto' }}
+      >
+        {lines.map((line) => (
+          <div
+            key={line.id}
+            style={{ display: 'grid', gap: 2 }}
+            {...(line.role === 'tutor'
+              ? { 'data-speech-message-id': line.id }
+              : { 'data-test': 'Tutor User Message' })}
+          >
+            <div
+              data-test="Live Voice Tutor Line"
+              data-role={line.role}
+              data-streaming={line.streaming ? 'true' : undefined}
+            >
+              <strong>{line.role === 'user' ? translate('You: ') : translate('Pibo: ')}</strong>
+              {line.text}
+            </div>
+            {line.role === 'tutor' && !line.streaming && line.text.trim() && (
+              <span>
+                <Button
+                  kind={ButtonKind.Unstyled}
+                  size={ButtonSize.Small}
+                  disabled={quickBusy}
+                  onClick={() => {
+                    session.interrupt();
+                    void quick.replies.explainMoreAboutText(line.text);
+                  }}
+                  data-test="Live Voice Tutor Explain More"
+                  style={{ color: 'var(--vl-clr-content-accent, #3c63d8)', fontSize: 13 }}
+                >
+                  {translate('Explain more')}
+                </Button>
+                {line.explainFailed && (
+                  <span data-test="Live Voice Tutor Explain Failed" style={{ fontSize: 13, marginLeft: 8 }}>
+                    {translate('Pibo could not explain more just now. Ask in your own words instead.')}
+                  </span>
+                )}
+              </span>
+            )}
           </div>
         ))}
         {partial !== undefined && (
-          <div data-test="Live Voice Tutor Line" data-role="tutor" data-streaming="true">
+          <div
+            data-test="Live Voice Tutor Line"
+            data-role="tutor"
+            data-streaming="true"
+            data-speech-message-id="streaming"
+          >
             <strong>{translate('Pibo: ')}</strong>
             {partial}
           </div>
         )}
+        {quickBusy && !lines.some((line) => line.streaming) && <TutorTypingDots />}
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-test="Live Voice Tutor Quick Replies">
+        {[
+          ...QUICK_REPLIES().map((reply) => ({
+            label: reply,
+            test: 'Live Voice Tutor Quick Reply',
+            disabled: quickBusy,
+            run: () => void session.sendText(reply),
+          })),
+          { label: translate('Hint'), test: 'Live Voice Tutor Hint', disabled: quickBusy, run: askHint },
+          {
+            label: translate('Check my explanation'),
+            test: 'Live Voice Tutor Check Explanation',
+            disabled: quickBusy || !draft.trim(),
+            run: checkExplanation,
+          },
+        ].map((chip) => (
+          <Button
+            key={chip.label}
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            disabled={chip.disabled}
+            onClick={chip.run}
+            data-test={chip.test}
+          >
+            {chip.label}
+          </Button>
+        ))}
       </div>
       <TextSendRow
         label={translate('Type to Pibo')}

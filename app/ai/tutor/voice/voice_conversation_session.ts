@@ -238,8 +238,11 @@ export class VoiceConversationSession {
   }
 
   interrupt(): void {
-    this.reply?.abort();
+    const cut = this.reply;
+    cut?.abort();
     this.reply = undefined;
+    // A reply cut off leaves the learner's turn: the conversation listens again.
+    if (cut && this.ready) this.callbacks.onState('listening');
   }
 
   /** Asks the service for the tutor's reply to the exchanges so far and streams it. */
