@@ -286,11 +286,27 @@ describe('the one-by-one quiz', () => {
     const second = await seedLinedDocument(page, 'Enzymes');
     await openDocument(first);
     await openDocument(second);
+    // The second stands for an uploaded PDF: its row shows the PDF picture.
+    await page.evaluate(async (id) => {
+      const pim = (await (globalThis as PracticePageGlobals).Pim().findOneAsync(id)) as unknown as {
+        addPowerupByCode(code: string): Promise<void>;
+      };
+      await pim.addPowerupByCode('f');
+    }, second);
     await choosePaletteCommand(page, 'Quiz on several documents');
     const rows = page.locator('[data-test="Practice Picker Row"]');
     await rows.filter({ hasText: 'Osmosis notes' }).waitFor({ timeout: 30_000 });
     await rows.filter({ hasText: 'Osmosis notes' }).click();
     await rows.filter({ hasText: 'Enzymes notes' }).click();
+    const kinds = Object.fromEntries(
+      await rows.evaluateAll((els) =>
+        els.map((el) => [
+          el.textContent,
+          el.querySelector('[data-test="Practice Document Label"]')?.getAttribute('data-kind'),
+        ]),
+      ),
+    );
+    expect(kinds).toMatchObject({ 'Osmosis notes': 'document', 'Enzymes notes': 'pdf' });
     await shot(page, 'picker');
     await page.click('[data-test="Practice Picker Quiz"]');
     await page.waitForSelector('[data-test="Quiz Setup"][data-state="exam"]', { timeout: 30_000 });

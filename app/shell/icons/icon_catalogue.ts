@@ -108,6 +108,7 @@ export const ICON_CATALOGUE = [
   'uncolored/online',
   'uncolored/open-in-editor',
   'uncolored/outline-bolt',
+  'uncolored/pdf-file',
   'uncolored/pen',
   'uncolored/pin',
   'uncolored/plane',

@@ -8,6 +8,7 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { QuizSetupChoiceRow } from './choice_row';
+import { PracticeDocumentLabel } from './practice_document_label';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
 import { TooltipPrimitive } from '@app/shell/kit/small_components';
@@ -252,7 +253,7 @@ function PracticeQuizPicker(props: { initial: readonly string[] }) {
             selected={chosen.includes(pim._id)}
             onSelect={() => toggle(pim._id)}
             dataTest="Practice Picker Row"
-            label={plainTitle(pim)}
+            label={<PracticeDocumentLabel pim={pim} />}
           />
         ))}
       </div>
