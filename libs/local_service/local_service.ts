@@ -35,6 +35,7 @@ import { addClassRoutes } from './class_routes';
 import { addArticleRoutes } from './article_routes';
 import { addCommunityAdminRoutes, communityDeletions } from './community_admin_routes';
 import { addAiRoutes } from './ai/ai_routes';
+import { addAiDebugRoutes, AiDebugStore } from './ai/ai_debug_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
 import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
 import { addAgentRoutes } from './ai/agent/agent_routes';
@@ -104,7 +105,8 @@ export async function startLocalService(
     storeForUser,
     onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),
   });
-  addStaffRoutes(routes, serviceDb, accounts, { storeForUser });
+  const debugStore = new AiDebugStore(serviceDb);
+  addStaffRoutes(routes, serviceDb, accounts, { storeForUser, debugStore });
   addAdminToolRoutes(routes, serviceDb, accounts);
   addPluginReviewRoutes(routes, serviceDb, accounts);
   const deletions = communityDeletions(serviceDb);
@@ -112,7 +114,8 @@ export async function startLocalService(
   addCommunityStudyDeckRoutes(routes, serviceDb, accounts, deletions);
   addCommunityAdminRoutes(routes, serviceDb, accounts, deletions);
   addClassRoutes(routes, serviceDb, accounts, addArticleRoutes(routes, serviceDb, accounts));
-  const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
+  const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir, debugStore);
+  addAiDebugRoutes(routes, accounts, debugStore, (userId) => providers.get(userId)?.model);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addPlaygroundRoutes(routes, accounts, providers);
   addHelpArticleRoutes(routes, accounts);
