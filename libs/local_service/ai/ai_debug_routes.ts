@@ -98,7 +98,13 @@ function fixtureCall(promptName: string, payload: Record<string, unknown>, respo
 
 /** The collections of the fixed pipeline runs, stored as any run's would be. */
 export function debugInfoFixtures(): Record<string, DebugTrack[]> {
-  const outline = fixtureCall('lesson_outline', { lessonTitle: 'Cells' }, '# Cells\n- Membranes', 1200);
+  const outline = fixtureCall(
+    'generate_pdf_title',
+    { file_name: 'cells.pdf', source_beginning: 'Cells and their membranes' },
+    'Cells and Membranes',
+    1200,
+  );
+  // Its name is the one the failed quiz run's error asks to delete from the cache.
   const quiz = fixtureCall('quiz_from_outline', { outline: 'Cells\\nMembranes', n: 5 }, 'not a quiz', 800);
   return {
     'debug-outline-1': [{ name: 'Outline', debugInfos: [outline] }],

@@ -48,7 +48,7 @@ const t = (text: string, variables?: Record<string, string | number>) => String(
 const CopyIcon = createIcon('uncolored/copy');
 const EraserIcon = createIcon('uncolored/eraser');
 const FlaskIcon = createIcon('uncolored/labs-flask');
-const ALL_PROMPTS = '';
+const ALL_PROMPTS = 'all-prompts';
 const SEPARATOR = '\n\n========\n\n';
 
 const lookups = new ParallelRunLimiter(100);
@@ -544,7 +544,7 @@ export function AiDebugInfoDisplay(): ReactNode {
   );
   const names = useMemo(() => promptNamesOf(tracks ?? []), [tracks]);
   const shown = useMemo(
-    () => (tracks ? filterTracksByPrompt(tracks, prompt || undefined) : undefined),
+    () => (tracks ? filterTracksByPrompt(tracks, prompt === ALL_PROMPTS ? undefined : prompt) : undefined),
     [tracks, prompt],
   );
   return (
