@@ -105,7 +105,7 @@ export function debugInfoFixtures(): Record<string, DebugTrack[]> {
     1200,
   );
   // Its name is the one the failed quiz run's error asks to delete from the cache.
-  const quiz = fixtureCall('quiz_from_outline', { outline: 'Cells\\nMembranes', n: 5 }, 'not a quiz', 800);
+  const quiz = fixtureCall('quiz_from_outline', { outline: 'Cells\nMembranes', n: 5 }, 'not a quiz', 800);
   return {
     'debug-outline-1': [{ name: 'Outline', debugInfos: [outline] }],
     'debug-cards-old': [{ name: 'Cards', debugInfos: [] }],
