@@ -9,6 +9,8 @@ import {
   promptNamesOf,
   readDebugTracks,
   summarizeDebugCosts,
+  trackStartsExpanded,
+  AiDebugTrack,
   type AiDebugCostRecord,
   type AiDebugPromptCall,
 } from './ai_debug_info';
@@ -120,6 +122,18 @@ describe('AI debug records', () => {
       costInMillicents: 0,
       args: { a: 1 },
     });
+  });
+
+  it.each([
+    ['no paused call', [call('a')], true],
+    ['a paused call', [call('a'), call('b', {}, true)], false],
+    [
+      'a paused call and an error',
+      [call('a', {}, true), { ...call('b'), extraInfo: { isError: true } }],
+      true,
+    ],
+  ])('starts a track with %s expanded: %s', (_case, entries, expanded) => {
+    expect(trackStartsExpanded(new AiDebugTrack('t', entries))).toBe(expanded);
   });
 
   it('collapses a value to its first 100 characters and "..."', () => {

@@ -155,6 +155,11 @@ export function promptNamesOf(tracks: readonly AiDebugTrack[]): string[] {
   return [...names];
 }
 
+/** A track opens collapsed when a call paused cost tracking, unless an entry records an error. */
+export const trackStartsExpanded = (track: AiDebugTrack): boolean =>
+  !track.debugInfos.some((entry) => entry.hasPausedCostTracking) ||
+  track.debugInfos.some((entry) => entry.extraInfo?.isError === true);
+
 /** Each track narrowed to the calls of one prompt; tracks left empty go. */
 export function filterTracksByPrompt(tracks: AiDebugTrack[], promptName: string | undefined): AiDebugTrack[] {
   if (!promptName) return tracks;

@@ -34,6 +34,7 @@ import {
   promptNamesOf,
   readDebugTracks,
   summarizeDebugCosts,
+  trackStartsExpanded,
   type AiDebugDiff,
   type AiDebugEntry,
   type AiDebugJson,
@@ -472,10 +473,6 @@ function EntryCard(props: { entry: AiDebugEntry }) {
   if (entry.type === 'diff') return <AiDebugDiffCard entry={entry as AiDebugDiff} />;
   return <AiDebugJsonCard entry={entry as AiDebugJson} />;
 }
-
-export const trackStartsExpanded = (track: AiDebugTrack): boolean =>
-  !track.debugInfos.some((entry) => entry.hasPausedCostTracking) ||
-  track.debugInfos.some((entry) => entry.extraInfo?.isError === true);
 
 function AiDebugTrackView(props: { track: AiDebugTrack }) {
   const { track } = props;
