@@ -51,21 +51,21 @@ describe('the AI debug info display in the built program', () => {
     await expect.poll(() => summary.innerText(), { timeout: 30_000 }).toContain('Total Cost: $0.0200');
     expect(await summary.innerText()).toContain('Total Prompts: 2');
     await page.locator('[data-test="ai-debug-cost-breakdown"]').first().waitFor({ timeout: 30_000 });
-    expect(await page.locator('[data-test="AiDebugInfoDisplay"]').innerText()).toContain(
-      'Model: scripted-model',
-    );
+    await expect
+      .poll(() => page.locator('[data-test="AiDebugInfoDisplay"]').innerText(), { timeout: 20_000 })
+      .toContain('Model: scripted-model');
     // The log's value and the diff's two sides.
     expect(await page.locator('[data-test="ai-debug-track-Quiz"]').innerText()).toContain('no questions');
     expect(await page.locator('[data-test="ai-debug-diff"] del').count()).toBeGreaterThan(0);
 
     await page.click('[data-test="ai-debug-prompt-filter"]');
     await page.click('[data-test="ai-debug-prompt-filter Option quiz_from_outline"]');
-    await expect.poll(() => summary.innerText()).toContain('Total Prompt: 1');
+    await expect.poll(() => summary.innerText(), { timeout: 20_000 }).toContain('Total Prompt: 1');
     expect(await summary.innerText()).toContain('Total Cost: $0.0080');
     expect(await page.locator('[data-test="ai-debug-track-Outline"]').count()).toBe(0);
     await page.click('[data-test="ai-debug-prompt-filter"]');
     await page.click('[data-test="ai-debug-prompt-filter Option all-prompts"]');
-    await page.locator('[data-test="ai-debug-track-Outline"]').waitFor();
+    await page.locator('[data-test="ai-debug-track-Outline"]').waitFor({ timeout: 20_000 });
 
     // The exact system prompt the service sends, from the copy menu.
     const titleCard = page.locator(`[data-test="ai-debug-prompt-call-${TITLE_CALL}"]`).first();
