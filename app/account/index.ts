@@ -19,7 +19,8 @@ export {
 } from './server/server_query_hooks';
 export { queueDisplayModesSlot } from './settings/display_settings';
 export { TEXT_TO_SPEECH_RATES } from './settings/flashcard_pane';
-export { copyText, StaffOnly, staffPost } from './admin/admin_shared';
+export { copyText, hasUserFeature, StaffOnly, staffPost } from './admin/admin_shared';
+export { aiDebugInfoDisplaySlot } from './admin/ai_debug_hand_in';
 export { savedStudyDeckServices, studyDeckSaverSlot } from './community/saved_study_decks';
 
 /** Loads the community's notifications popup on first use; the home area opens it. */

@@ -137,6 +137,14 @@ export class Accounts {
     return user;
   }
 
+  /** A request's user holding the staff right named; anyone else is refused (403). */
+  requireRight(ctx: RouteContext, right: string): ServiceUser {
+    const user = this.requireUser(ctx);
+    if (!this.isStaff(user) || !STAFF_ROLES.includes(right))
+      throw new HttpError(403, 'Only staff can do this.', 'FORBIDDEN');
+    return user;
+  }
+
   setProviders(userId: string, providers: string[]): void {
     this.db.prepare('UPDATE users SET providers = ? WHERE _id = ?').run(JSON.stringify(providers), userId);
   }

@@ -36,6 +36,7 @@ import { addArticleRoutes } from './article_routes';
 import { addGroupRoutes } from './group_routes';
 import { addCommunityAdminRoutes, communityDeletions } from './community_admin_routes';
 import { addAiRoutes } from './ai/ai_routes';
+import { addAiDebugRoutes, AiDebugStore } from './ai/ai_debug_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
 import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
 import { addAgentRoutes } from './ai/agent/agent_routes';
@@ -108,7 +109,8 @@ export async function startLocalService(
     storeForUser,
     onChanged: (kb, collection) => listening.rooms?.triggerSync(kb, collection),
   });
-  addStaffRoutes(routes, serviceDb, accounts, { storeForUser });
+  const debugStore = new AiDebugStore(serviceDb);
+  addStaffRoutes(routes, serviceDb, accounts, { storeForUser, debugStore });
   addAdminToolRoutes(routes, serviceDb, accounts);
   addPluginReviewRoutes(routes, serviceDb, accounts);
   const deletions = communityDeletions(serviceDb);
@@ -119,7 +121,8 @@ export async function startLocalService(
   const articles = addArticleRoutes(routes, serviceDb, accounts, groups);
   articles.onUnshared(groups.articleRemoved);
   addClassRoutes(routes, serviceDb, accounts, articles);
-  const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir);
+  const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir, debugStore);
+  addAiDebugRoutes(routes, accounts, debugStore, (userId) => providers.get(userId)?.model);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addPlaygroundRoutes(routes, accounts, providers);
   addHelpArticleRoutes(routes, accounts);

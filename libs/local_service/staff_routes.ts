@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { Accounts } from './accounts';
 import type { RecordStore } from './record_store';
+import type { AiDebugStore } from './ai/ai_debug_routes';
 import { HttpError, parseBody, type Routes } from './server';
 
 const MAX_TICKET_SCRIPT = 200_000;
@@ -151,10 +152,11 @@ const lessonSchema = z.object({ lessonId: z.string().min(1).max(200) });
 const resourceSchema = z.object({ resourceId: z.string().max(200).nullish() });
 const runIdSchema = z.object({ pipelineCacheId: z.string().min(1).max(200) });
 const rerunSchema = z.object({ pipeline: z.string().min(1).max(200), lessonId: z.string().min(1).max(200) });
-const debugSchema = z.object({ id: z.string().min(1).max(200) });
 export interface StaffRouteOptions {
   storeForUser: (userId: string) => RecordStore;
   now?: () => number;
+  /** Where a started run's AI debug collection is kept. */
+  debugStore?: AiDebugStore;
 }
 
 export function addStaffRoutes(
@@ -261,7 +263,7 @@ export function addStaffRoutes(
     return { data: {} };
   });
 
-  staff('/mcat_super_admin/run_pipeline_for_lesson', (body) => {
+  staff('/mcat_super_admin/run_pipeline_for_lesson', (body, userId) => {
     const { pipeline, lessonId } = parseBody(rerunSchema, body);
     const id = randomBytes(6).toString('hex');
     runs.push({
@@ -271,24 +273,7 @@ export function addStaffRoutes(
       createdAt: now(),
       aiDebugInfoStoreId: `debug-${id}`,
     });
+    options.debugStore?.create(`debug-${id}`, userId);
     return { data: { aiDebugInfoStoreId: `debug-${id}` } };
-  });
-
-  staff('/ai_debug_info/get_info_for_id', (body) => {
-    const { id } = parseBody(debugSchema, body);
-    const debugInfo = {
-      id,
-      collections: [
-        {
-          name: 'prompts',
-          entries: [
-            { type: 'prompt_call', promptName: 'outline_for_lesson', payload: { lesson: 'cells' } },
-            { type: 'prompt_call', promptName: 'quiz_from_outline', payload: { lesson: 'cells', n: 5 } },
-            { type: 'log', text: 'done' },
-          ],
-        },
-      ],
-    };
-    return { data: { debugInfo: JSON.stringify(debugInfo) } };
   });
 }

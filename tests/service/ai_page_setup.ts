@@ -15,9 +15,12 @@ export interface AIPageSetup {
   close(): Promise<void>;
 }
 
-export async function setUpAIPage(email: string): Promise<AIPageSetup> {
+export async function setUpAIPage(
+  email: string,
+  options: { staffEmails?: string[] } = {},
+): Promise<AIPageSetup> {
   const provider = await startScriptedProvider();
-  const service = await startLocalService({ mail: () => {} });
+  const service = await startLocalService({ mail: () => {}, staffEmails: options.staffEmails });
   const { token } = await signUpOrIn(service.url, email);
   await fetch(`${service.url}/ai/provider/set`, {
     method: 'POST',

@@ -282,12 +282,12 @@ export function promptCallToDelete(
   return calls.filter((entry) => entry.promptName === prompt).at(-1);
 }
 
-/** Every entry of every collection of a run's debug information. */
+/** Every entry of every track of a run's debug information. */
 export function debugEntries(debugInfo: unknown): DebugEntry[] {
-  const collections = (debugInfo as { collections?: unknown } | null)?.collections;
-  if (!Array.isArray(collections)) return [];
-  return collections.flatMap((collection) => {
-    const entries = (collection as { entries?: unknown } | null)?.entries;
+  const tracks = (debugInfo as { tracks?: unknown } | null)?.tracks;
+  if (!Array.isArray(tracks)) return [];
+  return tracks.flatMap((track) => {
+    const entries = (track as { debugInfos?: unknown } | null)?.debugInfos;
     return Array.isArray(entries) ? (entries as DebugEntry[]) : [];
   });
 }

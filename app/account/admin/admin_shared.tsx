@@ -38,8 +38,10 @@ export function JsonView(props: { value: unknown }) {
   );
 }
 
-export function StaffOnly(props: { children: ReactNode }) {
-  const staff = useTracker(() => isStaffUser(), []);
+/** Shows its page to staff only; with `feature`, only to holders of that staff right. */
+export function StaffOnly(props: { children: ReactNode; feature?: string }) {
+  const feature = props.feature ?? STAFF_ROLE;
+  const staff = useTracker(() => hasUserFeature(feature), [feature]);
   if (!staff)
     return (
       <p role="alert" data-test="Staff Only Notice">

@@ -20,7 +20,8 @@ import {
   splitRunId,
   type PipelineRun,
 } from './admin_figures';
-import { copyText, hasUserFeature, JsonView, openRoute, StaffOnly, staffPost } from './admin_shared';
+import { copyText, hasUserFeature, openRoute, StaffOnly, staffPost } from './admin_shared';
+import { aiDebugInfoDisplaySlot } from './ai_debug_hand_in';
 
 const t = (text: string, variables?: Record<string, string | number>) => String(translate(text, variables));
 const fail = (error: unknown) => void toast.error(error instanceof Error ? error.message : String(error));
@@ -131,7 +132,6 @@ function RunRow(props: {
 }) {
   const { run } = props;
   const { resourceId, pipelineId } = splitRunId(run);
-  const [debugInfo, setDebugInfo] = useState<unknown>();
   const newTab = (event: MouseEvent) => event.ctrlKey || event.metaKey;
   const status =
     run.status === 'success' ? (
@@ -215,7 +215,9 @@ function RunRow(props: {
                 size="small"
                 kind="Outline"
                 data-test="MCAT Admin Pipelines View AI Button"
-                onClick={() => void loadDebugInfo(run.aiDebugInfoStoreId!).then(setDebugInfo, fail)}
+                onClick={() =>
+                  void loadDebugInfo(run.aiDebugInfoStoreId!).then(aiDebugInfoDisplaySlot.get(), fail)
+                }
               >
                 {translate('View AI')}
               </Button>
@@ -230,7 +232,6 @@ function RunRow(props: {
                 {translate('Remove')}
               </Button>
             )}
-            {debugInfo !== undefined && <JsonView value={debugInfo} />}
           </>
         )}
       </td>

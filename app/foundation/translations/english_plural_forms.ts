@@ -346,4 +346,13 @@ export const englishPluralForms: FlatTranslationTable = {
     'This column has more options than AI autofill can consider at once. Only the first {{sentCount_singular}} of {{totalCount_singular}} option will be used.',
   'Page {{page_singular}}': 'Page {{page_singular}}',
   'Summary image {{image_singular}}': 'Summary image {{image_singular}}',
+  'Deleted {{deletedCount_singular}} items from AI cache':
+    'Deleted {{deletedCount_singular}} item from AI cache',
+  'System Tokens: {{systemTokens_singular}}': 'System Token: {{systemTokens_singular}}',
+  'Input Tokens: {{inputTokens_singular}}': 'Input Token: {{inputTokens_singular}}',
+  'Output Tokens: {{outputTokens_singular}}': 'Output Token: {{outputTokens_singular}}',
+  'Total Prompts: {{promptCount_singular}}': 'Total Prompt: {{promptCount_singular}}',
+  'Total System Tokens: {{totalSystemTokens_singular}}': 'Total System Token: {{totalSystemTokens_singular}}',
+  'Total Input Tokens: {{totalInputTokens_singular}}': 'Total Input Token: {{totalInputTokens_singular}}',
+  'Total Output Tokens: {{totalOutputTokens_singular}}': 'Total Output Token: {{totalOutputTokens_singular}}',
 };

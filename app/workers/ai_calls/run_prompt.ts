@@ -13,6 +13,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { isAlwaysEnabledAiFeature, type AiFeature } from './ai_features';
 import { promptModelConfigForCall, type AdminModelOverride } from './models';
+import { DEFAULT_DEBUG_TRACK, type AiDebugContext } from './ai_debug_info';
 
 export const REQUIRED_AI_ERROR_KINDS = [
   'rate-limited',
@@ -97,6 +98,8 @@ export interface PromptCallOptions {
   onMessage?: (update: PromptStreamUpdate) => void;
   onUsage?: (usage: AiUsageRecord) => void;
   onErrorHandled?: (error: AIError) => void;
+  /** The calling pipeline's debug context: the call adds its entry to the collection. */
+  context?: AiDebugContext;
 }
 
 export interface PromptCallResult {
@@ -306,6 +309,9 @@ async function callService(options: PromptCallOptions): Promise<PromptCallResult
     ...(options.bucket ? { bucket: options.bucket } : {}),
     ...(options.apiTimeoutMs ? { apiTimeoutMs: options.apiTimeoutMs } : {}),
     ...(options.dontReadCache ? { dontReadCache: true } : {}),
+    ...(options.context?.storeId
+      ? { debugInfo: { storeId: options.context.storeId, trackName: debugTrackName(options.context) } }
+      : {}),
   });
   if (new TextEncoder().encode(JSON.stringify(options.args)).length > ARGS_LIMIT_BYTES)
     throw new AIError('input-length', MESSAGES['input-length']);
@@ -401,7 +407,58 @@ export async function runPrompt(options: PromptCallOptions): Promise<PromptCallR
     throw error;
   }
   options.onUsage?.(result.usage);
+  if (options.context) addPromptCallDebugEntry(options, result);
   return result;
+}
+
+const debugTrackName = (context: AiDebugContext) => context.trackName?.trim() || DEFAULT_DEBUG_TRACK;
+
+function addPromptCallDebugEntry(options: PromptCallOptions, result: PromptCallResult): void {
+  const context = options.context!;
+  context.debugInfoCollection.track(debugTrackName(context)).add({
+    type: 'prompt_call',
+    _id: crypto.randomUUID(),
+    promptName: options.promptName,
+    payload: options.args,
+    response: result.output,
+    ...(result.reasoning ? { fullAiReasoning: result.reasoning } : {}),
+    timestamp: Date.now(),
+    wasReadFromCache: result.fromCache,
+    hasPausedCostTracking: false,
+    extraInfo: {
+      model: result.usage?.model,
+      costInMillicents: result.usage?.costInMillicents ?? -1,
+      inputTokens: result.usage?.promptTokens ?? -1,
+      outputTokens: result.usage?.completionTokens ?? -1,
+    },
+  });
+}
+
+/**
+ * The model that would serve a prompt and the size of its system prompt in tokens, as the service
+ * renders it for `args`; with `includeSystemPrompt` the text comes along.
+ */
+export async function getPromptInfo(
+  promptName: string,
+  args: Record<string, unknown>,
+  includeSystemPrompt: boolean,
+): Promise<{ model: string; systemPromptTokens: number; systemPrompt?: string }> {
+  const response = await fetch(joinServerPath('/ai/get_prompt_info'), {
+    method: 'POST',
+    headers: buildServerRequestHeaders(),
+    body: JSON.stringify({ promptName, args, includeSystemPrompt }),
+  });
+  const reply = (await response.json().catch(() => ({}))) as {
+    data?: { model?: unknown; systemPromptTokens?: unknown; systemPrompt?: unknown };
+  };
+  const data = reply.data;
+  if (!response.ok || typeof data?.model !== 'string' || typeof data.systemPromptTokens !== 'number')
+    throw new Error(`No prompt information for ${promptName} (${response.status})`);
+  return {
+    model: data.model,
+    systemPromptTokens: data.systemPromptTokens,
+    ...(typeof data.systemPrompt === 'string' ? { systemPrompt: data.systemPrompt } : {}),
+  };
 }
 
 /** Retries once on `fallback.modelType` for the kinds (or the errors) `fallback.onErrors` names. */

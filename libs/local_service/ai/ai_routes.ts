@@ -1,13 +1,14 @@
 // The AI endpoints: each account's own OpenAI-compatible provider, and prompt calls run through it
 // and streamed back to the page as server-sent events. Only this service holds the key.
 import type Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import OpenAI from 'openai';
 import { z } from 'zod';
 import type { Accounts } from '../accounts';
 import { HttpError, HttpStreamReply, parseBody, type Routes } from '../server';
 import { decisionsOfCall, findDecisionPrompt, findPrompt } from './prompts';
 import { readDecisions, type TokenLogprob } from './decisions';
+import { debugTargetSchema, type AiDebugStore } from './ai_debug_routes';
 import { baseUrlProblem, baseUrlWarning, ProviderStore, type StoredProvider } from './provider_store';
 
 /** Arguments beyond this are refused before any request goes out. */
@@ -75,6 +76,7 @@ const promptInput = z
     dontReadCache: z.boolean().optional(),
     apiTimeoutMs: z.number().int().positive().optional(),
     useStubs: z.boolean().optional(),
+    debugInfo: debugTargetSchema.optional(),
     ...modelFields,
   })
   .strict();
@@ -250,6 +252,7 @@ export function addAiRoutes(
   db: Database.Database,
   accounts: Accounts,
   dataDir: string,
+  debugStore?: AiDebugStore,
 ): { providers: ProviderStore; runPrompt: ServicePromptRunner } {
   const providers = new ProviderStore(dataDir);
   db.exec(`CREATE TABLE IF NOT EXISTS ai_prompt_cache (
@@ -458,6 +461,24 @@ export function addAiRoutes(
     };
   }
 
+  const promptCallEntry = (input: z.infer<typeof promptInput>, result: Completion) => ({
+    type: 'prompt_call',
+    _id: randomUUID(),
+    promptName: input.promptName,
+    payload: input.args,
+    response: result.output,
+    ...(result.reasoning ? { fullAiReasoning: result.reasoning } : {}),
+    timestamp: Date.now(),
+    wasReadFromCache: result.fromCache,
+    hasPausedCostTracking: false,
+    extraInfo: {
+      model: result.usage.model,
+      costInMillicents: result.usage.costInMillicents ?? -1,
+      inputTokens: result.usage.promptTokens,
+      outputTokens: result.usage.completionTokens,
+    },
+  });
+
   const failureOf = (error: unknown): AIFailure =>
     error instanceof AIFailed ? error.failure : classifyProviderError(error, false);
 
@@ -469,6 +490,7 @@ export function addAiRoutes(
         const result = await complete(user._id, input, signal, {
           onDelta: (output, reasoning) => send('delta', { output, reasoning }),
         });
+        if (input.debugInfo) debugStore?.append(user._id, input.debugInfo, promptCallEntry(input, result));
         send('done', { fromCache: result.fromCache, usage: result.usage });
       } catch (error) {
         if (signal.aborted) return;

@@ -11,3 +11,4 @@ export * from '@app/workers/ai_calls/costs';
 export * from '@app/workers/ai_calls/ai_text';
 export * from './book_contents';
 export * from './daily_store';
+export * from '@app/workers/ai_calls/ai_debug_info';
