@@ -1,7 +1,11 @@
 // Example exams a user shows the quiz: an uploaded exam read once into a style profile kept with
 // the file, exam styles found from a typed description, and the example questions the exam-style
 // writer is given.
+import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -157,4 +161,24 @@ export async function loadExamExampleQuestions(
     }),
   );
   return joinExampleTexts([...texts, pastedText ?? '']);
+}
+
+export const PDF_QUIZ_APPLICATION_PATH = '/prompt_pipelines/interactive-learn/pdf-quiz-application';
+const PIPELINE_TIMEOUT_MS = 60_000;
+const pipelineReply = z.object({ questions: z.array(z.unknown()) });
+
+/** The service pipeline that writes and checks quiz questions for a PDF; failures reach the caller. */
+export async function runPdfQuizApplicationPipeline(fields: Record<string, unknown>): Promise<unknown[]> {
+  const reply = await apiPost(
+    joinServerPath(PDF_QUIZ_APPLICATION_PATH),
+    {
+      ...fields,
+      knowledgeBaseId: currentKnowledgeBaseId(),
+      languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage(),
+    },
+    { ...authRequestConfig(), timeout: PIPELINE_TIMEOUT_MS },
+  );
+  const parsed = pipelineReply.safeParse(reply.data);
+  if (!parsed.success) throw new Error(translate('The quiz questions could not be read. Please try again.'));
+  return parsed.data.questions;
 }
