@@ -175,3 +175,27 @@ describe('example texts for the exam-style writer', () => {
     expect(joinExampleTexts(texts)).toBe(joined);
   });
 });
+
+describe('the list of example exams', () => {
+  it('lists a course exam naming a listed file once, the course’s first and newest first', async () => {
+    const { mergeExampleExams } = await import('@app/ai/quiz/data/example_exams');
+    const uploaded = (id: string, addedAt: number, inCourse: boolean) =>
+      ({ exam: { id, addedAt }, inCourse }) as never;
+    const merged = mergeExampleExams(
+      [uploaded('old-outside', 1, false), uploaded('file-a', 2, false), uploaded('new-outside', 9, false)],
+      [{ pimId: 'file-a', addedAt: 50 }, { pimId: 'file-b', addedAt: 5 }, { addedAt: 7 }],
+    );
+    expect(
+      merged.map((e) => {
+        const exam = e.exam as { id?: string; pimId?: string };
+        return [exam.id ?? exam.pimId ?? 'none', e.inCourse];
+      }),
+    ).toEqual([
+      ['none', true],
+      ['file-b', true],
+      ['new-outside', false],
+      ['file-a', false],
+      ['old-outside', false],
+    ]);
+  });
+});
