@@ -39,6 +39,7 @@ import { addAiRoutes } from './ai/ai_routes';
 import { addAiDebugRoutes, AiDebugStore } from './ai/ai_debug_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
 import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
+import { addPdfQuizApplicationRoute } from './ai/pipelines/pdf_quiz_application';
 import { addAgentRoutes } from './ai/agent/agent_routes';
 import { addHelpArticleRoutes } from './ai/agent/help_articles';
 import { addTranscriptionRoutes } from './ai/transcription_routes';
@@ -128,6 +129,7 @@ export async function startLocalService(
   addHelpArticleRoutes(routes, accounts);
   addQuizRunRoutes(routes, accounts, providers);
   const pipelines = addPromptPipelineRoutes(routes, serviceDb, accounts, runPrompt);
+  addPdfQuizApplicationRoute(routes, accounts, runPrompt);
   addTranscriptionRoutes(routes, accounts, providers, dataDir, runPrompt);
   addVoiceRoutes(routes, accounts, runPrompt);
   addSpeechRoutes(routes, accounts, providers, dataDir);

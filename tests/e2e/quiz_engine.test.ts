@@ -172,4 +172,79 @@ describe('quizzes on a learn-PDF section', () => {
     const writer = provider.received.filter(isQuizWriter).at(-1)!;
     expect(JSON.stringify(writer.body)).toContain('free_response,multiple_choice');
   }, 180_000);
+  it('lists an uploaded example exam in the quiz setup and writes the quiz in its style', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    const run = Date.now().toString(36);
+    const docId = await seedSection(page, `Example ${run}`);
+    const examName = `Biology final ${run}`;
+    const examId = await page.evaluate(async (examName) => {
+      type Tagged = {
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupProperty(code: string, slot: string, value: string[]): Promise<void>;
+      };
+      const file = await (globalThis as PracticePageGlobals).asyncCreatePim();
+      const tagged = file as unknown as Tagged;
+      await file.update({ key: [`${examName}.pdf`] });
+      await tagged.addPowerupByCode('f');
+      await tagged.addPowerupByCode('uepx');
+      const profile = {
+        isExam: true,
+        examName,
+        summary: 'Short stems',
+        setStructure: 'single',
+        optionCount: 5,
+        questionTypes: ['multiple_choice'],
+        stemLength: 'short',
+        difficulty: 'application',
+        topics: ['cells'],
+        styleGuide: `Write stems like the ${examName}.`,
+        questionFormats: ['single_best'],
+        questionCount: 40,
+        id: file._id,
+        addedAt: Date.now(),
+      };
+      await tagged.setPowerupProperty('uepx', 'esp', [JSON.stringify(profile)]);
+      return file._id;
+    }, examName);
+    await page.evaluate((to) => {
+      history.pushState({}, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/learn/quiz/new?sources=${docId}`);
+    const example = page.locator('[data-test="Quiz Setup Example Exam"]').filter({ hasText: examName });
+    await example.waitFor({ timeout: 30_000 });
+    await example.click();
+    await page.click('[data-test="Quiz Setup Continue"]');
+    await expect.poll(() => page.textContent('[data-test="Quiz Setup Summary"]')).toContain(examName);
+    expect(await page.getAttribute('[data-test="Quiz Setup Format single_best"]', 'aria-checked')).toBe(
+      'true',
+    );
+    await page.click('[data-test="Quiz Setup Start"]');
+    await expect
+      .poll(
+        () =>
+          provider.received.filter((r) =>
+            String(JSON.stringify(r.body)).includes(`Write stems like the ${examName}.`),
+          ).length,
+        { timeout: 60_000 },
+      )
+      .toBeGreaterThan(0);
+    const stored = await page.evaluate(
+      async ({ docId }) => {
+        type Holder = {
+          lpeqdnrd?: Record<string, { generationOptions?: { examExamplePimIds?: string[] } } | null>;
+        };
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
+        const children = (await (
+          pim as unknown as { childrenPimAsync(): Promise<unknown[]> }
+        ).childrenPimAsync()) as Holder[];
+        return [pim as unknown as Holder, ...children]
+          .flatMap((h) => Object.values(h.lpeqdnrd ?? {}))
+          .map((q) => q?.generationOptions?.examExamplePimIds)
+          .find(Boolean);
+      },
+      { docId },
+    );
+    expect(stored).toEqual([examId]);
+  }, 180_000);
 });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { findCoveringRules, getCourseRuleScope, readCourseRules, type ScopePim } from './course_rules';
+import {
+  findCoveringRules,
+  getCourseRuleScope,
+  pickCourseScopeCategories,
+  readCourseRules,
+  suggestCourseScopeCategories,
+  type ScopePim,
+} from './course_rules';
 
 function chain(...kinds: ('course' | 'folder' | 'doc' | 'pdf')[]): ScopePim {
   let parent: ScopePim | undefined;
@@ -62,5 +69,46 @@ describe('course rules', () => {
       await findCoveringRules({ question: 'When was it founded?', answer: '1900' }, rules, decide),
     ).toEqual([0, 1]);
     expect(asked).toEqual(['No dates', 'No names']);
+  });
+});
+
+describe('course scope categories', () => {
+  it.each<[string, Record<string, number>, string[]]>([
+    [
+      'kept at 0.5 and above, likeliest first',
+      { names: 0.6, core: 0.5, formulas: 0.9, dates: 0.49 },
+      ['formulas', 'names', 'core'],
+    ],
+    [
+      'a strong core drops its excluded set even at 0.9',
+      { core: 0.8, dates: 0.9, formulas: 0.6 },
+      ['core', 'formulas'],
+    ],
+    ['full lists dropped when examples score higher', { fullLists: 0.6, examples: 0.7 }, ['examples']],
+    ['full lists kept at an equal score', { fullLists: 0.6, examples: 0.6 }, ['examples', 'fullLists']],
+    [
+      'at most four, equal scores in list order',
+      { core: 0.6, examples: 0.6, history: 0.6, formulas: 0.6, names: 0.6 },
+      ['core', 'examples', 'history', 'formulas'],
+    ],
+  ])('%s', (_name, scores, expected) => {
+    expect(pickCourseScopeCategories(scores)).toEqual(expected);
+  });
+
+  it('shares one call between equal requests and tries again after a failure', async () => {
+    let calls = 0;
+    const decide = (async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('offline');
+      return { answers: { core: { type: 'noul', noul: 0.9 }, examples: { type: 'yes-no', yes: true } } };
+    }) as never;
+    const args = { courseName: `Bio ${Math.random()}`, material: 'Cells' };
+    await expect(
+      Promise.all([suggestCourseScopeCategories(args, decide), suggestCourseScopeCategories(args, decide)]),
+    ).rejects.toThrow('offline');
+    expect(calls).toBe(1);
+    expect(await suggestCourseScopeCategories(args, decide)).toEqual(['core']);
+    expect(await suggestCourseScopeCategories(args, decide)).toEqual(['core']);
+    expect(calls).toBe(2);
   });
 });

@@ -107,6 +107,12 @@ const COVERED = 0.75;
 
 type Decide = typeof requestAIDecisions;
 
+/** A decision's probability; a missing one counts as 0. */
+function noulOf(reply: Awaited<ReturnType<Decide>>, key: string): number {
+  const answer = reply.answers?.[key];
+  return answer && 'noul' in answer && typeof answer.noul === 'number' ? answer.noul : 0;
+}
+
 export function findCoveringRules(
   question: { question: string; answer: string },
   rules: readonly CourseRule[],
@@ -128,13 +134,66 @@ export function findCoveringRules(
         },
         feature: AiFeature.LearnPDF,
       });
-      const answer = reply.answers?.covered;
-      const p = answer && 'noul' in answer && typeof answer.noul === 'number' ? answer.noul : 0;
-      return p >= COVERED;
+      return noulOf(reply, 'covered') >= COVERED;
     }),
   ).then((covered) => covered.flatMap((c, i) => (c ? [i] : [])));
   coverCache.set(key, run);
   run.catch(() => coverCache.delete(key));
+  return run;
+}
+
+/** The kinds of content a course may need, in the order equal scores keep. */
+export const COURSE_SCOPE_CATEGORIES = [
+  'core',
+  'examples',
+  'fullLists',
+  'history',
+  'formulas',
+  'names',
+  'dates',
+] as const;
+export type CourseScopeCategory = (typeof COURSE_SCOPE_CATEGORIES)[number];
+// Detail a course that is mostly about its core ideas rarely asks for.
+const EXCLUDED_BY_STRONG_CORE: ReadonlySet<CourseScopeCategory> = new Set(['history', 'names', 'dates']);
+const KEEP = 0.5;
+const STRONG_CORE = 0.7;
+
+/** The categories worth suggesting from their probabilities, likeliest first, at most four. */
+export function pickCourseScopeCategories(
+  scores: Partial<Record<CourseScopeCategory, number>>,
+): CourseScopeCategory[] {
+  const p = (id: CourseScopeCategory) => scores[id] ?? 0;
+  const strongCore = p('core') >= STRONG_CORE;
+  return COURSE_SCOPE_CATEGORIES.filter(
+    (id) =>
+      p(id) >= KEEP &&
+      !(id === 'fullLists' && p('examples') > p('fullLists')) &&
+      !(strongCore && EXCLUDED_BY_STRONG_CORE.has(id)),
+  )
+    .map((id, order) => ({ id, order }))
+    .sort((a, b) => p(b.id) - p(a.id) || a.order - b.order)
+    .slice(0, 4)
+    .map((entry) => entry.id);
+}
+
+const categoryCache = new Map<string, Promise<CourseScopeCategory[]>>();
+
+/** The AI's suggestion of what a course needs; equal requests share one call, a failed one is retried. */
+export function suggestCourseScopeCategories(
+  args: { courseName: string; material: string },
+  decide: Decide = requestAIDecisions,
+): Promise<CourseScopeCategory[]> {
+  const key = JSON.stringify(args);
+  const cached = categoryCache.get(key);
+  if (cached) return cached;
+  const run = decide({ promptName: 'course_scope_categories', args, feature: AiFeature.LearnPDF }).then(
+    (reply) =>
+      pickCourseScopeCategories(
+        Object.fromEntries(COURSE_SCOPE_CATEGORIES.map((id) => [id, noulOf(reply, id)])),
+      ),
+  );
+  categoryCache.set(key, run);
+  run.catch(() => categoryCache.delete(key));
   return run;
 }
 

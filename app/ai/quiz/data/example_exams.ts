@@ -1,12 +1,18 @@
 // Example exams a user shows the quiz: an uploaded exam read once into a style profile kept with
 // the file, exam styles found from a typed description, and the example questions the exam-style
 // writer is given.
+import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getPimTaggedWithPowerupAsyncReactive } from '@app/model/pim/powerup_tagging';
 import { learnPdfReaderSlot } from '../../sources/pipeline/slots';
 import { ExamStyleProfile, ExamStyleSearchResult, LenientExamStyleProfile } from '../formats/exam_catalog';
 import { documentLines, documentTitle, findDocumentPim } from './quiz_sources';
@@ -135,6 +141,55 @@ export async function getExampleExamStyleProfile(pim: PimObjectInterface): Promi
   return record;
 }
 
+export interface ExampleExamEntry {
+  exam: ExampleExamRecord | CourseExampleExam;
+  inCourse: boolean;
+}
+export interface CourseExampleExam {
+  pimId?: string;
+  addedAt: number;
+  [field: string]: unknown;
+}
+
+const isPrivate = (pim: PimObjectInterface) =>
+  pimHasPowerup(pim as unknown as Record<string, unknown>, PowerupCode.SuperPrivate);
+
+/**
+ * The user's uploaded example exams that have a profile (none inside a private document), and the
+ * course's own ones; the course's first, newest first. Reactive: call inside a tracked computation.
+ */
+export function listExampleExams(
+  course?: PimObjectInterface & { exampleExams?: readonly CourseExampleExam[] },
+): ExampleExamEntry[] {
+  const kb = currentKnowledgeBaseId();
+  const ids = getPimTaggedWithPowerupAsyncReactive(PowerupCode.UploadedFile, kb) ?? [];
+  const collection = getPimCollection(kb);
+  const entries: ExampleExamEntry[] = ids.flatMap((id) => {
+    const pim = collection.findOne(id);
+    if (!pim || !pim.hasPowerup(PowerupCode.UploadedExamplePracticeExam)) return [];
+    const ancestors = pim.getAncestors();
+    if (isPrivate(pim) || ancestors.some(isPrivate)) return [];
+    const exam = storedExampleExamRecord(pim);
+    if (!exam) return [];
+    return [{ exam, inCourse: !!course && ancestors.some((a) => a._id === course._id) }];
+  });
+  return mergeExampleExams(entries, course?.exampleExams ?? []);
+}
+
+/** The course's own exams added unless their file is listed already; the course's first, newest first. */
+export function mergeExampleExams(
+  uploaded: readonly ExampleExamEntry[],
+  courseExams: readonly CourseExampleExam[],
+): ExampleExamEntry[] {
+  const listed = new Set(uploaded.map((e) => (e.exam as ExampleExamRecord).id));
+  const entries = [...uploaded];
+  for (const exam of courseExams)
+    if (!exam.pimId || !listed.has(exam.pimId)) entries.push({ exam, inCourse: true });
+  return entries.sort(
+    (a, b) => Number(b.inCourse) - Number(a.inCourse) || (b.exam.addedAt ?? 0) - (a.exam.addedAt ?? 0),
+  );
+}
+
 /** The texts in order, trimmed, empty ones left out, a blank line between them. */
 export function joinExampleTexts(texts: readonly string[]): string | undefined {
   const joined = texts
@@ -153,8 +208,30 @@ export async function loadExamExampleQuestions(
     pimIds.map(async (id) => {
       const pim = await findDocumentPim(id);
       if (!pim || (await hasPrivateAncestor(pim))) return '';
-      return readTextWithoutAI(pim);
+      // The exam's style is already known: a file that cannot be read (gone from the server) only
+      // leaves its example questions out, as a missing one does, rather than failing the quiz.
+      return readTextWithoutAI(pim).catch(() => '');
     }),
   );
   return joinExampleTexts([...texts, pastedText ?? '']);
+}
+
+export const PDF_QUIZ_APPLICATION_PATH = '/prompt_pipelines/interactive-learn/pdf-quiz-application';
+const PIPELINE_TIMEOUT_MS = 60_000;
+const pipelineReply = z.object({ questions: z.array(z.unknown()) });
+
+/** The service pipeline that writes and checks quiz questions for a PDF; failures reach the caller. */
+export async function runPdfQuizApplicationPipeline(fields: Record<string, unknown>): Promise<unknown[]> {
+  const reply = await apiPost(
+    joinServerPath(PDF_QUIZ_APPLICATION_PATH),
+    {
+      ...fields,
+      knowledgeBaseId: currentKnowledgeBaseId(),
+      languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage(),
+    },
+    { ...authRequestConfig(), timeout: PIPELINE_TIMEOUT_MS },
+  );
+  const parsed = pipelineReply.safeParse(reply.data);
+  if (!parsed.success) throw new Error(translate('The quiz questions could not be read. Please try again.'));
+  return parsed.data.questions;
 }

@@ -27,6 +27,7 @@ import {
   type QuizSection,
 } from '../data/quiz_sources';
 import { runLearnPdfPracticeQuiz } from '../data/quiz_runs';
+import { listExampleExams, type ExampleExamRecord } from '../data/example_exams';
 import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
 import {
   getQuizExamCatalog,
@@ -42,6 +43,7 @@ import {
   describeQuizSetupChoice,
   groupOutlineBulletsByTopic,
   onContinue,
+  onPickExampleExam,
   onPickManually,
   type OptionsStepStart,
   type QuizSetupChoice,
@@ -287,6 +289,7 @@ export interface ExamQuestionChoice {
   examDifficulty?: 'easier' | 'harder';
   /** Set when the quiz is to be taken on the exam's own screen. */
   examSkin?: ExamSkinChoice;
+  examExamplePimIds?: string[];
 }
 
 /** Writes one quiz over all the materials, kept with the first of them, and opens it. */
@@ -382,7 +385,11 @@ function useMaterialTopics(sources: readonly string[] | undefined): QuizTopic[] 
   return topics;
 }
 
-type ExamPick = { kind: 'recall' } | { kind: 'manual' } | { kind: 'catalog'; entry: QuizExamCatalogEntry };
+type ExamPick =
+  | { kind: 'recall' }
+  | { kind: 'manual' }
+  | { kind: 'catalog'; entry: QuizExamCatalogEntry }
+  | { kind: 'example'; exam: ExampleExamRecord };
 const DIFFICULTIES = ['exam', 'easier', 'harder'] as const;
 
 /** The named exam's own screen, or the general computer-based test screen for other exams. */
@@ -400,6 +407,11 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
     'QuizSetupScreen.pims',
   );
   const topics = useMaterialTopics(sources);
+  const examples = useTracker(
+    () => listExampleExams().flatMap((e) => ('id' in e.exam ? [e.exam as ExampleExamRecord] : [])),
+    [kb],
+    'QuizSetupScreen.exampleExams',
+  );
   const [remembered] = useState(readRememberedChoice);
   const [step, setStep] = useState<'exam' | 'options'>('exam');
   const [pick, setPick] = useState<ExamPick>({ kind: 'recall' });
@@ -448,14 +460,16 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
     const next =
       pick.kind === 'manual'
         ? onPickManually()
-        : pick.kind === 'catalog'
-          ? onContinue({
-              picked: { key: pick.entry.id, label: pick.entry.name, style: pick.entry.style },
-              entry: pick.entry,
-              questionTypes: types,
-              remembered,
-            })
-          : undefined;
+        : pick.kind === 'example'
+          ? onPickExampleExam(pick.exam)
+          : pick.kind === 'catalog'
+            ? onContinue({
+                picked: { key: pick.entry.id, label: pick.entry.name, style: pick.entry.style },
+                entry: pick.entry,
+                questionTypes: types,
+                remembered,
+              })
+            : undefined;
     setStart(next);
     setFormats(next?.chosenFormats ?? []);
     setStep('options');
@@ -477,6 +491,7 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
                 examQuestionFormats: formats,
                 ...(difficulty !== 'exam' ? { examDifficulty: difficulty } : {}),
                 ...(examScreen ? { examSkin: examScreenChoice(pick) } : {}),
+                ...(pick.kind === 'example' ? { examExamplePimIds: [pick.exam.id] } : {}),
               },
             }
           : {}),
@@ -548,6 +563,17 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
               onSelect={() => setPick({ kind: 'catalog', entry })}
               dataTest="Quiz Setup Exam"
               label={entry.name}
+            />
+          ))}
+          {examples.length > 0 && <strong>{translate('Your example exams')}</strong>}
+          {examples.map((exam) => (
+            <QuizSetupChoiceRow
+              key={exam.id}
+              kind="radio"
+              selected={pick.kind === 'example' && pick.exam.id === exam.id}
+              onSelect={() => setPick({ kind: 'example', exam })}
+              dataTest="Quiz Setup Example Exam"
+              label={exam.examName.trim() || translate('Example exam')}
             />
           ))}
         </section>

@@ -11,7 +11,7 @@ import {
   type QuizExamCatalogEntry,
   type SubjectScores,
 } from '../formats/exam_catalog';
-import type { ExamQuestionFormatId } from '../formats/exam_formats';
+import type { ExamQuestionFormatId, ExamSetStructure } from '../formats/exam_formats';
 
 export type BulletResult = 'right' | 'partial' | 'wrong';
 export interface QuizTopic {
@@ -172,6 +172,41 @@ export function onPickManually(scores: SubjectScores = {}): OptionsStepStart {
     },
     offeredFormats: defaults,
     chosenFormats: defaults,
+  };
+}
+
+/** An uploaded example exam: its own style and formats, the defaults when it names none. */
+export function onPickExampleExam(
+  exam: {
+    id: string;
+    examName: string;
+    summary: string;
+    setStructure: ExamSetStructure;
+    optionCount: number;
+    styleGuide: string;
+    questionFormats: readonly ExamQuestionFormatId[];
+  },
+  scores: SubjectScores = {},
+): OptionsStepStart {
+  const own = [...new Set(exam.questionFormats)].slice(0, MAX_OFFERED_FORMATS);
+  const formats = own.length ? own : getDefaultExamQuestionFormats(undefined, scores);
+  const title = exam.examName.trim() || 'Example exam';
+  return {
+    manual: false,
+    picked: {
+      key: `example:${exam.id}`,
+      label: exam.examName.trim() || translate('Example exam'),
+      style: {
+        kind: 'custom',
+        title,
+        summary: exam.summary,
+        setStructure: exam.setStructure,
+        optionCount: Math.min(8, Math.max(2, exam.optionCount)),
+        styleGuide: exam.styleGuide,
+      },
+    },
+    offeredFormats: formats,
+    chosenFormats: formats,
   };
 }
 
