@@ -145,12 +145,36 @@ describe('searching pictures on the web from the image command', () => {
     await closeLeftPopup();
     await openNewDocument(page, 'Side birds');
     const sideOf = () => page.locator('[data-testid="outline"] [data-test="right-side-image"]');
+    // Every tab keeps its icon and lies inside the narrow selector and the window, none cut off.
+    const expectTabsFitSelector = async () => {
+      const layout = await page.$eval('[data-test="right-side-image-selector"]', (selector) => {
+        const box = selector.querySelector('[data-test="file-selector-node"]')!.getBoundingClientRect();
+        return [...selector.querySelectorAll('[role="tab"]')].map((tab) => {
+          const rect = tab.getBoundingClientRect();
+          const inside =
+            rect.left >= box.left - 0.5 && rect.right <= box.right + 0.5 && rect.right <= window.innerWidth;
+          const label = tab.textContent;
+          return [
+            tab.getAttribute('data-cy'),
+            tab.querySelector('[data-icon]')?.getAttribute('data-icon'),
+            label,
+            inside,
+          ];
+        });
+      });
+      expect(layout).toEqual([
+        ['upload-tab', 'uncolored/add-document', 'Upload', true],
+        ['link-tab', 'uncolored/link-v2', 'Embed Link', true],
+        ['wikimedia-commons-tab', 'uncolored/image-two', 'Image Search', true],
+      ]);
+    };
     const addSideImage = async () => {
       await page.click('.vl-root-node .vl-text-slot');
       for (const key of ['End', 'Enter']) await page.keyboard.press(key);
       await page.keyboard.type('/side image');
       await page.keyboard.press('Enter');
       await page.waitForSelector('[data-test="right-side-image-selector"]');
+      await expectTabsFitSelector();
       await page.click('[data-test="right-side-image-selector"] [data-cy="wikimedia-commons-tab"]');
       await searchField();
       await page.fill('[data-test="image-search-input"]', 'heron');

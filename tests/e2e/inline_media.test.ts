@@ -114,6 +114,11 @@ describe('audio and video items in bullets', () => {
       'Record',
       'Embed Link',
     ]);
+    expect(
+      await page.$$eval('[data-test="upload-popup"] [role="tab"] [data-icon]', (icons) =>
+        icons.map((each) => each.getAttribute('data-icon')),
+      ),
+    ).toEqual(['uncolored/add-document', 'uncolored/record-lecture', 'uncolored/link-v2']);
     await page.click('[data-cy="record-tab"]');
     await page.click('[data-test="inline-record-tab-toggle-recording"]');
     await expect

@@ -57,6 +57,8 @@ describe('lecture recording from a document', () => {
   let lab: AccountLab;
   let page: Page;
   let provider: ScriptedProvider;
+  // The window's size at the start: a case that shrinks it puts it back, and a retry starts from it.
+  let windowSize = { width: 0, height: 0 };
 
   beforeAll(async () => {
     buildProgram();
@@ -68,6 +70,7 @@ describe('lecture recording from a document', () => {
     page = await lab.startProfile({ switches: [`--use-file-for-fake-audio-capture=${wav}`] });
     await signUp(page, { email: 'lecture@example.test' });
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-e2e');
+    windowSize = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
   }, 240_000);
 
   afterAll(async () => {
@@ -76,6 +79,7 @@ describe('lecture recording from a document', () => {
   });
 
   it('records in two parts, survives a reload, transcribes and plays beside the transcript', async () => {
+    await page.setViewportSize(windowSize);
     const lecture = await openDocumentInPane(page, 'Biology lecture');
     await page.click('[data-test="sources-pill"]');
     // Without sources the menu opens on the file tab.
@@ -168,6 +172,20 @@ describe('lecture recording from a document', () => {
     const third = page.locator('[data-test="transcript-line"]').nth(2);
     const at = Number(await third.getAttribute('data-seconds'));
     expect(at).toBeGreaterThan(1);
+    // A window so short that the third line is the last one seen and the fourth lies below it.
+    const [thirdBox, fourthBox] = await page.$$eval('[data-test="transcript-line"]', (all) =>
+      [all[2]!, all[3]!].map((each) => each.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    await page.setViewportSize({
+      width: windowSize.width,
+      height: Math.floor((thirdBox!.bottom + fourthBox!.bottom) / 2) - 4,
+    });
+    const fourthLineInView = () =>
+      page.$eval('[data-test="transcript-line"] >> nth=3', (line) => {
+        const box = line.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+    expect(await fourthLineInView()).toBe(false);
     await third.click();
     await expect.poll(() => page.getAttribute('[data-test="audio-viewer-time"]', 'data-track')).toBe('1');
     await expect.poll(() => third.getAttribute('data-active')).toBe('true');
@@ -177,6 +195,10 @@ describe('lecture recording from a document', () => {
         timeout: 10_000,
       })
       .toBe('true');
+    // The passage being heard is followed: the view scrolls to it as it leaves the view.
+    expect(await fourthLineInView()).toBe(true);
+
+    await page.setViewportSize(windowSize);
 
     // Read aloud from the palette: this machine's Chromium has no voice, which is said, and the
     // reading ends rather than holding the slot.
@@ -187,6 +209,7 @@ describe('lecture recording from a document', () => {
   }, 300_000);
 
   it('links the slides of a lecture: page chips open the PDF at their page, playback turns it', async () => {
+    await page.setViewportSize(windowSize);
     // A fresh page, whatever the case before left open.
     await page.reload();
     await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });

@@ -50,6 +50,7 @@ export function FileSelectorNode(props: FileSelectorNodeProps) {
         // Wider than a side image's place: the selector's tabs and field need the room.
         width: 'max-content',
         maxWidth: 'min(440px, 90vw)',
+        flexShrink: 0,
         position: 'relative',
         zIndex: 1,
         padding: 10,
@@ -85,7 +86,10 @@ export function FileSelectorNode(props: FileSelectorNodeProps) {
           ...(props.PreviewComponent ? { PreviewComponent: props.PreviewComponent } : {}),
           ...(props.inputBoxText ? { placeholder: props.inputBoxText } : {}),
         }}
-        wikimediaCommonsProps={{ onSelect: (image) => props.setFileUrl(image.url, image) }}
+        wikimediaCommonsProps={{
+          onSelect: (image) => props.setFileUrl(image.url, image),
+          ...(props.wikiCommonsTabTitle ? { tabTitle: props.wikiCommonsTabTitle } : {}),
+        }}
       />
       {props.emptyTargetText && props.enablePastingAndDrop && (
         <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)', marginTop: 6 }}>

@@ -83,7 +83,8 @@ function SideImageSelector({ pim }: { pim: SidePim }) {
   const choose = (url: string, extra: Partial<RichTextElement> = {}) =>
     void setSideImage(pim, { url, ...extra }).catch((error: unknown) => toast.error(String(error)));
   return (
-    <div data-test="right-side-image-selector">
+    // Wider than the place it fills: it grows to the left, over the bullet, not out of the window.
+    <div data-test="right-side-image-selector" style={{ display: 'flex', justifyContent: 'flex-end' }}>
       <FileSelectorNode
         filterFiles={(files) => files.filter(isImageFile)}
         wikiCommonsFileTypes={['image']}

@@ -1,6 +1,6 @@
 // An Audio Recording document's player and transcript: its files play one after the other as one
 // recording; a transcript line seeks there, and the line being heard is marked as playback runs.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
@@ -16,6 +16,7 @@ import { RecordingSessionStore } from './session_store';
 import { LinkedSlidesBar, PageChips, useLinkedSlides } from './linked_slides';
 import { KeptLiveTranscript } from './kept_live_transcript';
 import { estimateTranscriptionCost, formatTranscriptionCost } from './transcript_text';
+import { useTranscriptAutoScroll } from './transcript_auto_scroll';
 import {
   loadSavedTranscript,
   parseTranscriptLines,
@@ -269,6 +270,8 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
     now,
   );
   const slides = useLinkedSlides(pim, lines, now, player.isPlaying);
+  const transcriptList = useRef<HTMLOListElement>(null);
+  useTranscriptAutoScroll(transcriptList, current);
   if (!recording) return null;
   const transcribe = () => {
     setTranscribing(true);
@@ -367,7 +370,11 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
       )}
       <LinkedSlidesBar recording={pim} lines={lines} />
       {lines.length > 0 && (
-        <ol data-test="audio-viewer-transcript" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <ol
+          ref={transcriptList}
+          data-test="audio-viewer-transcript"
+          style={{ listStyle: 'none', margin: 0, padding: 0 }}
+        >
           {lines.map((line, index) => (
             <li key={line.key} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
               <Button

@@ -16,6 +16,7 @@ import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { POPUP_FIELD_STYLE } from '../popup_field_style';
 import { Button } from '@app/shell/kit/button';
+import { NamedIcon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import {
   checkFilesAgainstUploadPolicy,
@@ -70,7 +71,7 @@ export interface UploadPopupProps {
   recordTabProps?: RecordTabProps;
   onTabChange?: (tab: UploadPopupTab) => void;
   /** What a picture chosen in the image search becomes. */
-  wikimediaCommonsProps?: { onSelect: (image: WebImage) => void; base?: string };
+  wikimediaCommonsProps?: { onSelect: (image: WebImage) => void; base?: string; tabTitle?: string };
 }
 
 /** The recorder fills this once it exists; without it the record tab shows nothing. */
@@ -279,12 +280,19 @@ export function InlineRecordTab(props: RecordTabProps) {
   );
 }
 
-const TAB_LABELS: Record<UploadPopupTab, { label: string; cy: string }> = {
-  [UploadPopupTab.Upload]: { label: 'Upload', cy: 'upload-tab' },
-  [UploadPopupTab.Record]: { label: 'Record', cy: 'record-tab' },
-  [UploadPopupTab.Link]: { label: 'Embed Link', cy: 'link-tab' },
-  [UploadPopupTab.WikimediaCommons]: { label: 'Image Search', cy: 'wikimedia-commons-tab' },
+const TAB_LABELS: Record<UploadPopupTab, { label: string; cy: string; icon: string }> = {
+  [UploadPopupTab.Upload]: { label: 'Upload', cy: 'upload-tab', icon: 'uncolored/add-document' },
+  [UploadPopupTab.Record]: { label: 'Record', cy: 'record-tab', icon: 'uncolored/record-lecture' },
+  [UploadPopupTab.Link]: { label: 'Embed Link', cy: 'link-tab', icon: 'uncolored/link-v2' },
+  [UploadPopupTab.WikimediaCommons]: {
+    label: 'Image Search',
+    cy: 'wikimedia-commons-tab',
+    icon: 'uncolored/image-two',
+  },
 };
+
+// The row wraps rather than overflows: a side image's selector is narrower than the four tabs.
+const TAB_ROW_STYLE = { display: 'flex', flexWrap: 'wrap', gap: 4, maxWidth: '100%' } as const;
 
 export function UploadPopupInner(props: UploadPopupProps) {
   const offered = offeredTabs(props);
@@ -338,7 +346,7 @@ export function UploadPopupInner(props: UploadPopupProps) {
       style={{ display: 'flex', flexDirection: 'column', gap: 12, minWidth: 320 }}
     >
       {offered.length >= 2 && (
-        <div role="tablist" style={{ display: 'flex', gap: 4 }}>
+        <div role="tablist" data-test="upload-popup-tabs" style={TAB_ROW_STYLE}>
           {offered.map((each) => (
             <Button
               key={each}
@@ -355,9 +363,13 @@ export function UploadPopupInner(props: UploadPopupProps) {
                     : TAB_LABELS[each].cy
               }
               aria-selected={each === tab}
+              startEnhancer={<NamedIcon icon={TAB_LABELS[each].icon} size={14} />}
+              style={{ whiteSpace: 'nowrap', flexShrink: 0 }}
               onClick={() => setTab(each)}
             >
-              {translate(TAB_LABELS[each].label)}
+              {each === UploadPopupTab.WikimediaCommons && props.wikimediaCommonsProps?.tabTitle
+                ? props.wikimediaCommonsProps.tabTitle
+                : translate(TAB_LABELS[each].label)}
             </Button>
           ))}
         </div>
@@ -368,7 +380,10 @@ export function UploadPopupInner(props: UploadPopupProps) {
       {tab === UploadPopupTab.Link && <LinkTab {...props.linkTabProps} focus />}
       {tab === UploadPopupTab.Record && <InlineRecordTab {...props.recordTabProps} />}
       {tab === UploadPopupTab.WikimediaCommons && props.wikimediaCommonsProps && (
-        <WikimediaCommonsSearch {...props.wikimediaCommonsProps} />
+        <WikimediaCommonsSearch
+          onSelect={props.wikimediaCommonsProps.onSelect}
+          base={props.wikimediaCommonsProps.base}
+        />
       )}
       {receiving && (
         <input
