@@ -42,7 +42,12 @@ import { runLearnPdfFlashcardsForSection } from './flashcards';
 import { applyGeneratedPdfTitle } from './title';
 import { toString } from '@app/model/richtext/rich_text';
 import { learnPdfCardGeneratorSlot } from './slots';
-import type { LearnPdfWorkflowState } from './shared';
+import {
+  countLearnPdfWords,
+  getSectionSourceText,
+  learnPdfStepLogEntries,
+  type LearnPdfWorkflowState,
+} from './shared';
 
 const systemOf = (request: RecordedRequest) =>
   String((request.body as { messages: { role: string; content: string }[] }).messages[0]?.content ?? '');
@@ -256,6 +261,50 @@ describe('learning from a notes document', () => {
     expect(stored.chapterProgress?.[0]).toBe(total);
     expect(stored.chapterProgress?.[1]).toBeGreaterThan(total);
     expect(stored.consumedWordCount).toBe(stored.chapterProgress?.[1]);
+  });
+
+  it('puts chapters stored in character offsets back into word offsets before reading the chosen chapter', async () => {
+    script();
+    const doc = await generatedNotes();
+    const line = await asyncCreatePim(KB, { [PimField.KEY]: ['Die Zelle teilt sich durch Mitose.'] });
+    await line.setParent(doc);
+    const { text } = await getSectionSourceText({ pim: doc });
+    const second = text.indexOf('Die Zelle teilt');
+    const firstWords = countLearnPdfWords(text.slice(0, second));
+    await learnPdfPageSetChapters(doc._id, [
+      { chapterIndex: 0, kind: 'chapter', title: 'Eins', startWordOffset: 0, endWordOffset: second },
+      {
+        chapterIndex: 1,
+        kind: 'chapter',
+        title: 'Zwei',
+        startWordOffset: second,
+        endWordOffset: text.length,
+      },
+    ]);
+    script({
+      outline: textReply('# Teilung\n- Die Zelle teilt sich durch Mitose [3]'),
+      organise: textReply('# Die Teilung\nH1: 3'),
+    });
+    provider.received.length = 0;
+    const more = await generateMoreLearnPdfSections({ pim: doc, targetChapterIndex: 1 });
+    const words = countLearnPdfWords(text);
+    const expected = [
+      [0, 0, firstWords],
+      [1, firstWords, words],
+    ];
+    const offsets = (list: { chapterIndex: number; startWordOffset: number; endWordOffset: number }[]) =>
+      list.map((c) => [c.chapterIndex, c.startWordOffset, c.endWordOffset]);
+    expect(offsets(more.chapters ?? [])).toEqual(expected);
+    expect(offsets((await learnPdfPageGetState(doc._id))!.chapters ?? [])).toEqual(expected);
+    expect(more.sections.at(-1)).toMatchObject({ title: 'Die Teilung', chapterIndex: 1 });
+    const outline = JSON.stringify(provider.received.find((r) => promptOf(r) === 'outline')!.body);
+    expect(outline).toContain('Die Zelle teilt sich durch Mitose.');
+    expect(outline).not.toContain('Die Membran umgibt die Zelle.');
+    expect(learnPdfStepLogEntries().at(-1)?.event).toBe('generate_more.done');
+    expect(
+      learnPdfStepLogEntries().findLast((e) => e.event === 'generate_more.legacy_chapter_offsets_converted')
+        ?.detail,
+    ).toMatchObject({ pimId: doc._id, tokenCount: words, chapters: expected });
   });
 
   it("keeps a section's skipped topics by their place, its pages to read and its tutor answers per focus", async () => {
