@@ -23,6 +23,9 @@ import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import {
   interactiveTutorSectionKey,
+  learnPdfPageClearPracticeExamAttemptState,
+  learnPdfPageGetTextPracticeExamData,
+  learnPdfPageStoreTextPracticeExamData,
   learnPdfPageGetSectionById,
   learnPdfPageGetSectionInteractiveTutorAnswers,
   learnPdfPageGetSectionsInOrder,
@@ -305,6 +308,30 @@ describe('learning from a notes document', () => {
       learnPdfStepLogEntries().findLast((e) => e.event === 'generate_more.legacy_chapter_offsets_converted')
         ?.detail,
     ).toMatchObject({ pimId: doc._id, tokenCount: words, chapters: expected });
+  });
+
+  it('resets a quiz attempt found under any source when its own is not given or holds no such quiz', async () => {
+    const doc = await notesDocument(['Die Membran umgibt die Zelle.']);
+    const other = await notesDocument(['Mitochondrien machen ATP.']);
+    const answered = {
+      type: 'multiple_choice',
+      question: 'Was umgibt die Zelle?',
+      selectedAnswerId: 'a',
+      answerRevealed: true,
+    } as never;
+    const first = await learnPdfPageStoreTextPracticeExamData('Quiz', [answered], { learnPdfPimId: doc._id });
+    const second = await learnPdfPageStoreTextPracticeExamData('Quiz', [answered], {
+      learnPdfPimId: doc._id,
+    });
+    await learnPdfPageClearPracticeExamAttemptState(first);
+    await learnPdfPageClearPracticeExamAttemptState(second, other._id);
+    for (const id of [first, second]) {
+      const data = await learnPdfPageGetTextPracticeExamData(id, doc._id);
+      expect(data?.questions[0]).toEqual({ type: 'multiple_choice', question: 'Was umgibt die Zelle?' });
+      expect(data?.completedAt).toBeGreaterThan(0);
+    }
+    // An id no source holds changes nothing and does not fail.
+    await expect(learnPdfPageClearPracticeExamAttemptState('nowhere')).resolves.toBeUndefined();
   });
 
   it("keeps a section's skipped topics by their place, its pages to read and its tutor answers per focus", async () => {
