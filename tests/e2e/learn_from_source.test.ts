@@ -1,7 +1,8 @@
 // Learning from a notes document in the whole program, against the scripted provider on loopback:
 // the learn sidebar opened from the document menu asks for the study language and how well the user
 // knows the material, then shows the sections as cards with key topics; reopened after a reload it
-// shows them again without asking the provider anything; the source's text can be copied. A blank document stops as unreadable, and a
+// shows them again without asking the provider anything; the source's text can be copied; the source
+// remembered before a sign-up reopens on the next start. A blank document stops as unreadable, and a
 // failing outline call names its step and can be retried.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -249,6 +250,18 @@ describe('learning from a notes document', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     for (const line of CELL_NOTES) expect(copied).toContain(line);
   }, 180_000);
+
+  it('opens the learn tab of the source the sign-up gate remembered on the next start, and only once', async () => {
+    const id = await makeDocument('Nach der Anmeldung', ['Ein Satz über Zellen.']);
+    // The tutoring sign-up gate leaves this key before it sends a guest to sign up.
+    await page.evaluate((id) => localStorage.setItem('learnPdfToReopenAfterQuizImagesSignUp', id), id);
+    await page.reload();
+    await page.waitForFunction(isPageReady, null, { timeout: 60_000 });
+    await page.waitForSelector(`[data-test="Learn PDF Sidebar"][data-pim-id="${id}"]`, { timeout: 30_000 });
+    expect(
+      await page.evaluate(() => localStorage.getItem('learnPdfToReopenAfterQuizImagesSignUp')),
+    ).toBeNull();
+  }, 120_000);
 
   it('stops a blank document as unreadable before any language question', async () => {
     await useProvider();

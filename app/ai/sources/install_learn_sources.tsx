@@ -17,6 +17,10 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimUiServices } from '@app/model/pim/model_services';
 import { installVideoLearning } from './video/install_video_learning';
 import { registerConceptSettings } from './concepts/concept_settings_section';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { windowKeyReader } from '@app/foundation/platform/local_keys';
+import { LEARN_PDF_TO_REOPEN_KEY } from '../tutor/lesson/sign_up_gate';
+import { reopenLearnPdfAfterSignUp } from './reopen_after_sign_up';
 
 export const LEARN_SIDEBAR_TAB = 'learningSource';
 export const LEARN_PDF_SIDEBAR_ROUTE = { name: 'LearnPDFSidebar', path: '/learn/:pimId' };
@@ -76,6 +80,16 @@ function shownDocumentId(): string | undefined {
   return shown ?? getOpenDocumentIds()[0];
 }
 
+/** A guest keeps the remembered source until the first start with an account. */
+async function reopenRememberedLearnPdf(): Promise<void> {
+  if (!userIdNonReactive()) return;
+  const id = windowKeyReader.get(LEARN_PDF_TO_REOPEN_KEY);
+  if (!id) return;
+  // The stored id is outside input: only an id of this knowledge base opens anything.
+  const pim = /^[\w-]{1,64}$/.test(id) ? await getPimCollection().findOneAsync(id) : undefined;
+  reopenLearnPdfAfterSignUp(new Map(pim ? [[id, pim]] : []), openLearnPDFInRightSidebar);
+}
+
 let installed = false;
 
 export function installLearnSources(): void {
@@ -116,6 +130,7 @@ export function installLearnSources(): void {
   );
   installVideoLearning();
   registerConceptSettings();
+  void reopenRememberedLearnPdf().catch(() => undefined);
 }
 
 export { learnSourcesUpgradeHandIn } from './learn_sources_upgrades';

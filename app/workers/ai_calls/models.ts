@@ -511,6 +511,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   learn_pdf_source_profile: quick(),
   detect_language_of_text: quick(),
   generate_pdf_title: quick(),
+  summarize_question: quick(),
   extract_key_topics: quick(),
   learn_pdf_create_outline: everyday(),
   learn_pdf_create_outline_pim_documents: everyday(),

@@ -1,9 +1,11 @@
-// Reading the AI's answers: the importance filter, the sections, key topics, and words and windows.
+// Reading the AI's answers: the importance filter, the sections, key topics, and words and windows,
+// and stored chapters put back into word offsets.
 import { describe, expect, it, vi } from 'vitest';
 import { keepSourcePages, parseFilterAnswer, parseOrganizeAnswer, type OrganizeAnomaly } from './sections';
 import { parseKeyTopics } from './key_topics';
 import { chunkLearnPdfText, countLearnPdfWords, takeLearnPdfWordWindow } from './shared';
 import { formatNumberedSentences, numberSentences } from './sentences';
+import { convertLegacyChapterOffsets } from './chapters';
 
 vi.mock('@app/ai/chat/calls/run_prompt', () => ({}));
 
@@ -141,5 +143,37 @@ describe('words, chunks, windows and sentences', () => {
     expect(sentencesByNumber).toEqual(['', 'One', 'Two', '  Three']);
     expect(textWithSentenceNumbers).toBe('[1] One.\n[2] Two.\n  [3] Three');
     expect(formatNumberedSentences(['a'], 5)).toBe('[5] a');
+  });
+});
+
+describe('stored chapter offsets', () => {
+  // 'alpha beta gamma delta epsilon': words start at characters 0, 6, 11, 17, 23.
+  const text = 'alpha beta gamma delta\nepsilon';
+  const chapter = (startWordOffset: number, endWordOffset: number, chapterIndex = 0) => ({
+    chapterIndex,
+    kind: 'chapter',
+    startWordOffset,
+    endWordOffset,
+  });
+  it.each([
+    [
+      'character offsets become the word they start',
+      [chapter(0, 11), chapter(11, 30, 1)],
+      [
+        [0, 2],
+        [2, 5],
+      ],
+    ],
+    ['offsets past the text are held at its end', [chapter(2, 400)], [[2, 5]]],
+    ['stale word offsets off the word starts are held, not read as characters', [chapter(3, 8)], [[3, 5]]],
+    ['an end before its start is raised to it', [chapter(1, -3)], [[1, 1]]],
+  ])('%s', (_case, stored, expected) => {
+    const converted = convertLegacyChapterOffsets(stored, text);
+    expect(converted.map((c) => [c.startWordOffset, c.endWordOffset])).toEqual(expected);
+    expect(converted.map((c) => c.chapterIndex)).toEqual(stored.map((c) => c.chapterIndex));
+  });
+  it('gives the same list back when every offset is already a word offset', () => {
+    const stored = [chapter(0, 2), chapter(2, 5, 1)];
+    expect(convertLegacyChapterOffsets(stored, text)).toBe(stored);
   });
 });

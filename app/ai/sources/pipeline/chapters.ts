@@ -87,3 +87,41 @@ export async function detectLearnPdfChapters(args: {
     return {};
   }
 }
+
+/**
+ * Chapters stored by earlier versions counted their offsets in characters of the text, not words.
+ * Such offsets run past the word count and cut the text at word starts; they become the index of
+ * the word each one falls at.
+ * Offsets still past the end (a text that shrank since) are held at the end. The same list comes
+ * back when every offset already fits, so a caller can tell that nothing changed.
+ */
+export function convertLegacyChapterOffsets(chapters: LearnPdfChapter[], text: string): LearnPdfChapter[] {
+  const wordStarts = [...text.matchAll(/\S+/g)].map((m) => m.index);
+  const tokenCount = wordStarts.length;
+  const offsets = chapters.flatMap((c) => [c.startWordOffset, c.endWordOffset]);
+  const fits = (n: number) => Number.isInteger(n) && n >= 0 && n <= tokenCount;
+  if (offsets.every(fits)) return chapters;
+  // Character offsets cut the text only where a word starts or at its very end; a word offset that
+  // is merely stale (the text shrank since) seldom lands on such places every time.
+  const startsAt = new Set(wordStarts);
+  const inCharacters = offsets.every(
+    (n) => n === 0 || startsAt.has(n) || n === text.length || n === text.trimEnd().length,
+  );
+  // Words that start before a character offset: the word index that offset falls at.
+  const wordAtChar = (offset: number) => {
+    let lo = 0;
+    let hi = tokenCount;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (wordStarts[mid]! < offset) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const convert = (n: number) =>
+    inCharacters ? wordAtChar(n) : Math.min(tokenCount, Math.max(0, Number.isFinite(n) ? Math.round(n) : 0));
+  return chapters.map((c) => {
+    const startWordOffset = convert(c.startWordOffset);
+    return { ...c, startWordOffset, endWordOffset: Math.max(startWordOffset, convert(c.endWordOffset)) };
+  });
+}

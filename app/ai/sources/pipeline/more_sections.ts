@@ -5,14 +5,17 @@ import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import {
   getAllLearnPdfSectionsById,
   getLearnPdfSectionsInDocumentOrder,
+  type LearnPdfChapter,
   type LearnPdfSection,
 } from '../state/learn_pdf_records';
 import {
   learnPdfPageGetState,
+  learnPdfPageSetChapters,
   learnPdfPageSetGeneratedContent,
   resolveLearnPdfSectionIds,
 } from '../state/learn_pdf_store';
 import { buildLearnPdfSections } from './sections';
+import { convertLegacyChapterOffsets } from './chapters';
 import {
   attachSectionIds,
   getLearnPdfSourceTypeLabel,
@@ -42,6 +45,24 @@ async function sectionSourceOf(pim: PimObjectInterface) {
   return getSectionSourceText({ pim });
 }
 
+/** The stored chapters in offsets of the source's words, stored again when they had to change. */
+async function chaptersInWordOffsets(
+  pimId: string,
+  stored: LearnPdfChapter[],
+  text: string,
+): Promise<LearnPdfChapter[]> {
+  if (!stored.length) return stored;
+  const converted = convertLegacyChapterOffsets(stored, text);
+  if (converted === stored) return stored;
+  learnPdfStepLog('generate_more.legacy_chapter_offsets_converted', {
+    pimId,
+    tokenCount: countLearnPdfWords(text),
+    chapters: converted.map((c) => [c.chapterIndex, c.startWordOffset, c.endWordOffset]),
+  });
+  await learnPdfPageSetChapters(pimId, converted);
+  return converted;
+}
+
 export async function generateMoreLearnPdfSections(args: {
   pim: PimObjectInterface;
   /** Required for a chaptered source: the chapter whose next words are made into sections. */
@@ -50,12 +71,12 @@ export async function generateMoreLearnPdfSections(args: {
   onProgress?: (type: 'generating_outline' | 'filtering_outline' | 'organizing_sections') => void;
 }): Promise<SuccessSections> {
   const { pim } = args;
+  const source = await sectionSourceOf(pim);
   const state = await learnPdfPageGetState(pim._id);
-  const chapters = state?.chapters ?? [];
+  const chapters = await chaptersInWordOffsets(pim._id, state?.chapters ?? [], source.text);
   const chaptered = chapters.length > 0;
   if (chaptered && args.targetChapterIndex === undefined)
     throw new Error('generateMoreLearnPdfSections requires a targetChapterIndex for chaptered documents');
-  const source = await sectionSourceOf(pim);
   const totalWordCount = countLearnPdfWords(source.text);
   const consumed = Math.min(state?.consumedWordCount ?? 0, totalWordCount);
   const chapter = chaptered ? chapters.find((c) => c.chapterIndex === args.targetChapterIndex) : undefined;
@@ -93,7 +114,7 @@ export async function generateMoreLearnPdfSections(args: {
       classification: state?.classification,
       consumedWordCount: consumed,
       totalWordCount,
-      chapters: state?.chapters,
+      chapters: chaptered ? chapters : state?.chapters,
       parts: state?.parts,
       chapterProgress: state?.chapterProgress,
     };
@@ -138,7 +159,7 @@ export async function generateMoreLearnPdfSections(args: {
     classification: state?.classification,
     consumedWordCount,
     totalWordCount,
-    chapters: state?.chapters,
+    chapters: chaptered ? chapters : state?.chapters,
     parts: state?.parts,
     chapterProgress,
   };

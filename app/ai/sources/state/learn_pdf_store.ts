@@ -5,6 +5,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   GENERATION_RECORD_FIELDS,
   buildTopicTreeFromOutline,
@@ -403,5 +404,41 @@ export const learnPdfPageGetPracticeExamQuestionTextsForSection = (
   sectionId: string,
 ): Promise<string[]> => practiceExamStore().questionTextsForSection(pimId, sectionId);
 
-export const learnPdfPageClearPracticeExamAttemptState = (practiceExamId: string, pimId: string) =>
-  practiceExamStore().clearAttemptState(practiceExamId, pimId);
+async function pimsTaggedWith(code: string): Promise<PimObjectInterface[]> {
+  const collection = getPimCollection();
+  await collection.getTinyGraphLinkerAsync();
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  const graph = (
+    collection.tinyGraphLinker as {
+      tinyGraph?: { getPimIdsTaggedWithPowerupAsync(c: string): Promise<string[]> };
+    }
+  )?.tinyGraph;
+  if (!graph) return [];
+  return (await collection.findManyAsync(await graph.getPimIdsTaggedWithPowerupAsync(code))).filter(
+    (p): p is PimObjectInterface => !!p,
+  );
+}
+
+/** The source whose records hold the exam: parents of content holders, then uploaded files themselves. */
+async function findPracticeExamSource(practiceExamId: string): Promise<string | undefined> {
+  const holders = await pimsTaggedWith(PowerupCode.LearnPDFContent);
+  const candidates = new Set(
+    holders.map((h) => h[PimField.PARENT]).filter((id): id is string => typeof id === 'string'),
+  );
+  for (const file of await pimsTaggedWith(PowerupCode.UploadedFile)) candidates.add(file._id);
+  for (const candidate of candidates) {
+    const found = await practiceExamStore().get(practiceExamId, candidate);
+    if (found) return found.learnPdfPimId || candidate;
+  }
+  return undefined;
+}
+
+/** Resets the attempt; without the source, or when the exam is not under it, every source is searched. */
+export async function learnPdfPageClearPracticeExamAttemptState(
+  practiceExamId: string,
+  pimId?: string,
+): Promise<void> {
+  const given = pimId && (await practiceExamStore().get(practiceExamId, pimId)) ? pimId : undefined;
+  const sourceId = given ?? (await findPracticeExamSource(practiceExamId));
+  if (sourceId) await practiceExamStore().clearAttemptState(practiceExamId, sourceId);
+}
