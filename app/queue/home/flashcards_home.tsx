@@ -16,6 +16,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DeckTopicList, topicIdsOf, type TopicPim } from './topic_controls';
 import { LearnNewExamContentHomeCard } from './learn_new_exam_card';
+import { FlashcardsHomeGoalSegments } from './goal_segments';
 import { DeckTitleMenu, type DeckMenuDeck } from './deck_title_menu';
 import { router } from '@app/services/startup/router';
 import { onDeckDataChanged } from '@app/cards';
@@ -364,6 +365,7 @@ export function FlashcardsHome(props: {
         <div role="alert">{failed}</div>
       ) : (
         <>
+          <FlashcardsHomeGoalSegments />
           {examDecks.length > 0 && (
             <LearnNewExamContentHomeCard knowledgeBaseId={props.knowledgeBaseId} examDecks={examDecks} />
           )}
