@@ -4,7 +4,12 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DeckListRowExam, DeckStatus, getDeckExamData, type ExamDeckPim } from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
 import { openSemesterReprioritizationPopup } from './semester_popup';
-import { isDeckProgressShown, DocumentQueueProgressButton, STATUS_ICONS } from './deck_progress';
+import {
+  isDeckProgressShown,
+  DocumentQueueProgressButton,
+  reportDeckDueCards,
+  STATUS_ICONS,
+} from './deck_progress';
 import { useQueueIndicatorGoalInfo } from '../goals/queue_indicator';
 import { useRefreshedQueueCount } from './statistics_panels';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
@@ -141,6 +146,16 @@ function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status
   const [topicsOpen, setTopicsOpen] = useState(false);
   const title = frontText(row.item) || String(translate('Untitled'));
   const topicCount = topicCountOf(row.item);
+  const dueCards = storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK);
+  useEffect(
+    () =>
+      reportDeckDueCards({
+        deck: row.item,
+        dueCards,
+        knowledgeBaseId: row.item.owner ?? currentKnowledgeBaseId(),
+      }),
+    [row.item, dueCards],
+  );
   return (
     <div>
       <div
@@ -177,7 +192,7 @@ function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status
           <span style={{ marginLeft: 'auto' }} title={String(translate('Cards due today'))}>
             <DocumentQueueProgressButton
               totalCards={storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK)}
-              inQueue={storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK)}
+              inQueue={dueCards}
               statusIcon={(size, color) => (
                 <Icon icon={STATUS_ICONS[status] ?? 'uncolored/cards'} size={size} color={color} />
               )}
