@@ -262,8 +262,17 @@ export async function loadFlashcardsHomeData(knowledgeBaseId: string): Promise<F
   return data;
 }
 
+/** Due cards of the Currently Studying decks; a nested deck's cards are already its parent's. */
+export function currentlyStudyingDueCount(
+  groupedDecks: Partial<Record<DeckStatus, FlashCardHomeRow<HomeDeck>[]>> | undefined,
+): number | undefined {
+  const rows = groupedDecks?.[DeckStatus.Active];
+  if (!rows) return undefined;
+  return rows.reduce((sum, row) => sum + storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK), 0);
+}
+
 /** Once today's goal is met, the cards still due can be practised as extra. */
-function PracticeExtraButton() {
+function PracticeExtraButton(props: { currentlyStudyingDue: number | undefined }) {
   useRefreshedQueueCount();
   const goal = useQueueIndicatorGoalInfo();
   if (!goal.hitTodaysGoal) return null;
@@ -285,7 +294,7 @@ function PracticeExtraButton() {
         data-test="flashcards-home-practice-extra"
         onClick={() => void router.go('Flashcards')}
       >
-        {practiceExtraLabel(goal.numCardsInQueue, undefined)}
+        {practiceExtraLabel(goal.numCardsInQueue, props.currentlyStudyingDue)}
       </Button>
     </>
   );
@@ -340,7 +349,7 @@ export function FlashcardsHome(props: {
         >
           {translate('Practice')}
         </Button>
-        <PracticeExtraButton />
+        <PracticeExtraButton currentlyStudyingDue={currentlyStudyingDueCount(data?.groupedDecks)} />
         {(data?.groupedDecks[DeckStatus.Active]?.length ?? 0) > 0 && (
           <Button
             kind={ButtonKind.Outline}
