@@ -117,3 +117,4 @@ export {
 export { ManualNextDateControl } from './view/manual_next_date_control';
 export { MasteryProgressSection } from './view/mastery_progress_section';
 export { DocumentDueCardsButton } from './home/document_due_cards_lazy';
+export { reportDeckDueCards } from './home/deck_progress';

@@ -200,6 +200,22 @@ describe('practising an exam deck', () => {
     await page.click('[data-test="Practice Buried Cards"]');
     await page.waitForSelector('[data-testid="queue-card"]');
     expect(await page.textContent('[data-testid="queue-card"]')).toContain('Capital of Peru');
+
+    // On the home, today's goal has the exam's segment, whose label opens the exam.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="queue-page"]', { state: 'detached', timeout: 30_000 });
+    await page.evaluate(() => {
+      history.pushState(null, '', '/flashcards_home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const segment = page.locator(`[data-test="Flashcards Home Goal Segment ${made.deck}"]`);
+    await segment.waitFor({ timeout: 60_000 });
+    expect(await segment.textContent()).toBe('Geology');
+    await segment.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((id) => location.pathname.endsWith(`/deck/${id}/exam`), made.deck, {
+      timeout: 30_000,
+    });
   }, 400_000);
   it("learns an exam's new content from the flashcards home, counted towards the exam", async () => {
     await lab?.close();

@@ -48,3 +48,10 @@ export function DocumentQueueProgressButton(props: {
     </span>
   );
 }
+
+/** Tells the phone's flashcard home a deck's due count; the desktop keeps no such tracking. */
+export function reportDeckDueCards(_report: {
+  deck: { _id: string };
+  dueCards: number;
+  knowledgeBaseId: string;
+}): void {}

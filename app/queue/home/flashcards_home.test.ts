@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { DeckStatus } from '@app/scheduling';
-import { compareDecks, orderedGroupKeys, practiceExtraLabel, type HomeDeck } from './flashcards_home';
-import { tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync } from '../loading/deck_statuses';
+import {
+  compareDecks,
+  currentlyStudyingDueCount,
+  orderedGroupKeys,
+  practiceExtraLabel,
+  type HomeDeck,
+} from './flashcards_home';
+import {
+  tinygraphRawFlashcardHomeDataToFlashCardHomeDataAsync,
+  type FlashCardHomeRow,
+} from '../loading/deck_statuses';
 
 describe('the Practice Extra label', () => {
   it.each([
@@ -14,6 +23,24 @@ describe('the Practice Extra label', () => {
     [12, undefined, 'Practice Extra (12 Available)'],
   ])('available %s, currently studying due %s', (available, due, label) => {
     expect(practiceExtraLabel(available, due)).toBe(label);
+  });
+});
+
+describe('the Currently Studying due count', () => {
+  const row = (
+    id: string,
+    due: number | string | undefined,
+    rows: FlashCardHomeRow<HomeDeck>[] = [],
+  ): FlashCardHomeRow<HomeDeck> => ({ item: { _id: id, ciqid: due }, rows });
+
+  it("adds top decks only (a nested deck's cards are its parent's), unset or bad counts as 0", () => {
+    const groups = {
+      [DeckStatus.Active]: [row('a', 5, [row('a1', 3)]), row('b', 2), row('c', undefined), row('d', 'x')],
+      [DeckStatus.Paused]: [row('p', 40)],
+    };
+    expect(currentlyStudyingDueCount(groups)).toBe(7);
+    expect(currentlyStudyingDueCount({ [DeckStatus.Paused]: [row('p', 40)] })).toBeUndefined();
+    expect(currentlyStudyingDueCount(undefined)).toBeUndefined();
   });
 });
 

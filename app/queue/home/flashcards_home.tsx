@@ -4,7 +4,12 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DeckListRowExam, DeckStatus, getDeckExamData, type ExamDeckPim } from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
 import { openSemesterReprioritizationPopup } from './semester_popup';
-import { isDeckProgressShown, DocumentQueueProgressButton, STATUS_ICONS } from './deck_progress';
+import {
+  isDeckProgressShown,
+  DocumentQueueProgressButton,
+  reportDeckDueCards,
+  STATUS_ICONS,
+} from './deck_progress';
 import { useQueueIndicatorGoalInfo } from '../goals/queue_indicator';
 import { useRefreshedQueueCount } from './statistics_panels';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
@@ -16,6 +21,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DeckTopicList, topicIdsOf, type TopicPim } from './topic_controls';
 import { LearnNewExamContentHomeCard } from './learn_new_exam_card';
+import { FlashcardsHomeGoalSegments } from './goal_segments';
 import { DeckTitleMenu, type DeckMenuDeck } from './deck_title_menu';
 import { router } from '@app/services/startup/router';
 import { onDeckDataChanged } from '@app/cards';
@@ -140,6 +146,16 @@ function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status
   const [topicsOpen, setTopicsOpen] = useState(false);
   const title = frontText(row.item) || String(translate('Untitled'));
   const topicCount = topicCountOf(row.item);
+  const dueCards = storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK);
+  useEffect(
+    () =>
+      reportDeckDueCards({
+        deck: row.item,
+        dueCards,
+        knowledgeBaseId: row.item.owner ?? currentKnowledgeBaseId(),
+      }),
+    [row.item, dueCards],
+  );
   return (
     <div>
       <div
@@ -176,7 +192,7 @@ function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status
           <span style={{ marginLeft: 'auto' }} title={String(translate('Cards due today'))}>
             <DocumentQueueProgressButton
               totalCards={storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK)}
-              inQueue={storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK)}
+              inQueue={dueCards}
               statusIcon={(size, color) => (
                 <Icon icon={STATUS_ICONS[status] ?? 'uncolored/cards'} size={size} color={color} />
               )}
@@ -246,8 +262,17 @@ export async function loadFlashcardsHomeData(knowledgeBaseId: string): Promise<F
   return data;
 }
 
+/** Due cards of the Currently Studying decks; a nested deck's cards are already its parent's. */
+export function currentlyStudyingDueCount(
+  groupedDecks: Partial<Record<DeckStatus, FlashCardHomeRow<HomeDeck>[]>> | undefined,
+): number | undefined {
+  const rows = groupedDecks?.[DeckStatus.Active];
+  if (!rows) return undefined;
+  return rows.reduce((sum, row) => sum + storedNumber(row.item, PimField.CARDS_IN_QUEUE_IN_DECK), 0);
+}
+
 /** Once today's goal is met, the cards still due can be practised as extra. */
-function PracticeExtraButton() {
+function PracticeExtraButton(props: { currentlyStudyingDue: number | undefined }) {
   useRefreshedQueueCount();
   const goal = useQueueIndicatorGoalInfo();
   if (!goal.hitTodaysGoal) return null;
@@ -269,7 +294,7 @@ function PracticeExtraButton() {
         data-test="flashcards-home-practice-extra"
         onClick={() => void router.go('Flashcards')}
       >
-        {practiceExtraLabel(goal.numCardsInQueue, undefined)}
+        {practiceExtraLabel(goal.numCardsInQueue, props.currentlyStudyingDue)}
       </Button>
     </>
   );
@@ -324,7 +349,7 @@ export function FlashcardsHome(props: {
         >
           {translate('Practice')}
         </Button>
-        <PracticeExtraButton />
+        <PracticeExtraButton currentlyStudyingDue={currentlyStudyingDueCount(data?.groupedDecks)} />
         {(data?.groupedDecks[DeckStatus.Active]?.length ?? 0) > 0 && (
           <Button
             kind={ButtonKind.Outline}
@@ -364,6 +389,7 @@ export function FlashcardsHome(props: {
         <div role="alert">{failed}</div>
       ) : (
         <>
+          <FlashcardsHomeGoalSegments />
           {examDecks.length > 0 && (
             <LearnNewExamContentHomeCard knowledgeBaseId={props.knowledgeBaseId} examDecks={examDecks} />
           )}

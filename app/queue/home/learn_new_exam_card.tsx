@@ -1,6 +1,5 @@
 // The flashcards home's way into new exam content: how much of it is left, and the button that opens
 // the learn-new queue of the content recommended next.
-import type { KeyboardEvent, MouseEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { Icon } from '@app/shell/icons/make_icon';
 import { Button } from '@app/shell/kit/button';
@@ -17,6 +16,7 @@ import {
   type ExamScopedPracticeProgress,
   type LearningContentKind,
 } from '@app/scheduling';
+import { InlineAction } from './inline_action';
 import { openNeedToLearnQueue, type NeedToLearnQueueArgs } from '../view/queue_routes';
 
 export interface LearnNewExamContentCardProps {
@@ -41,25 +41,15 @@ const joinedCorners = {
 
 /** An exam's name that opens its page; neither the click nor its keys reach the card around it. */
 export function ExamLink(props: { examId: string; name: string; testId: string }) {
-  const open = (event: MouseEvent | KeyboardEvent) => {
-    event.stopPropagation();
-    void router.go('DeckExamSchedule', { deckId: props.examId });
-  };
   return (
-    <span
-      role="button"
-      tabIndex={0}
-      data-test={props.testId}
-      style={{ textDecoration: 'underline', cursor: 'pointer', fontWeight: 600 }}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        open(event);
-      }}
+    <InlineAction
+      testId={props.testId}
+      isolate
+      style={{ fontWeight: 600 }}
+      onActivate={() => void router.go('DeckExamSchedule', { deckId: props.examId })}
     >
       {props.name}
-    </span>
+    </InlineAction>
   );
 }
 
