@@ -46,8 +46,14 @@ export const ALLOWED: Allowance[] = [
   },
 ];
 
-/** Palette commands the walk does not run, with why: they end the session it walks in. */
-export const COMMANDS_NOT_RUN: Allowance[] = [];
+/** Palette commands the walk does not run, with why: they end or change what it walks in. */
+export const COMMANDS_NOT_RUN: Allowance[] = [
+  {
+    pattern: /^Tag as Folder$/,
+    reason:
+      'It turns the scratch bullet every later command starts from into a folder, whose icon row then covers it; the outline catalogue commands test runs it.',
+  },
+];
 
 /** Words in the program's text that look like identifiers but are names a user meets. */
 export const PROPER_WORDS = ['JavaScript', 'YouTube', 'GitHub', 'PowerPoint', 'OneNote', 'LaTeX', 'McDonald'];

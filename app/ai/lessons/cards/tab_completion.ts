@@ -1,5 +1,6 @@
 // The AI's offer to write an empty back of a card in the outline: the grey note that says what the
 // completion key does, and the completion itself. A private document gets neither.
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
@@ -157,6 +158,8 @@ const PROVIDER_RECHECK_MS = 30_000;
 let providerCheckedAt = -Infinity;
 let providerCheck: Promise<void> | undefined;
 function hasProvider(): boolean {
+  // A guest has no provider: the service keeps providers per account, and would only refuse.
+  if (!userIdNonReactive()) return false;
   const known = providerSetUp.get();
   if (!providerCheck && (!known || Date.now() - providerCheckedAt > PROVIDER_RECHECK_MS)) {
     providerCheckedAt = Date.now();
