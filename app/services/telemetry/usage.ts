@@ -28,12 +28,17 @@ export async function recordUsage(
   // A guest's counts stay in the guest's own settings, so its onboarding steps fill too.
   const previous = Tracker.nonreactive(() => appUsage(trackable).get());
   if (options?.onlyRecordOnce && (previous?.count ?? 0) > 0) return;
-  await usageNested.setNested<UsageRecord | undefined>(trackable, (current) => ({
-    ...current,
-    count: (current?.count ?? 0) + 1,
-    lastUsedAt: Date.now(),
-    ...(data ? { data } : {}),
-  }));
+  // A count is no edit of the user's: undo must step over it.
+  await usageNested.setNested<UsageRecord | undefined>(
+    trackable,
+    (current) => ({
+      ...current,
+      count: (current?.count ?? 0) + 1,
+      lastUsedAt: Date.now(),
+      ...(data ? { data } : {}),
+    }),
+    { collectionMutationOptions: { dontAddToUndoRedo: true } },
+  );
   addRecentEntry(trackable);
   sendAnalyticsEvent(trackable, data);
 }
