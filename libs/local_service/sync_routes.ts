@@ -85,14 +85,16 @@ export function addSyncRoutes(
       for (const diff of request.diffs) {
         const stored = store.get(kb, collection, diff._id);
         if (diff.type === 'deletedDoc') {
+          const sent = withoutLocalMarker(diff.deletedDoc as StoredRecord);
+          // A deletion sent without a time is dated when it arrives, so that it is weighed against
+          // edits by time whichever comes first; a stamped one keeps the sender's time.
           const deletion: StoredRecord = {
-            ...withoutLocalMarker(diff.deletedDoc as StoredRecord),
+            ...sent,
             _id: diff._id,
+            u: typeof sent.u === 'number' ? sent.u : now,
           };
-          // An edit made after the deletion was stamped keeps the record, whichever came first; a
-          // deletion without a time cannot be weighed and applies.
-          const stamped = typeof deletion.u === 'number';
-          if (stamped && stored && !stored.deleted && liveSince(stored.doc) > timeOf(deletion.u)) {
+          // An edit made after the deletion keeps the record, whichever came first.
+          if (stored && !stored.deleted && liveSince(stored.doc) > timeOf(deletion.u)) {
             store.put(kb, collection, { ...stored.doc, s: now }, false, now);
             continue;
           }

@@ -46,11 +46,13 @@ const edit = (id: string, at: number): Diff => ({
   _id: id,
   doc: { _id: id, key: [`edited at ${at}`], 'key,u': at, u: at, m: 100 },
 });
-const deletion = (id: string, at: number): Diff => ({
+/** Without a time, the deletion is dated by the service when it arrives. */
+const deletion = (id: string, at?: number): Diff => ({
   type: 'deletedDoc',
   _id: id,
-  deletedDoc: { _id: id, key: ['as it was'], 'key,u': 100, u: at, m: 100 },
+  deletedDoc: { _id: id, key: ['as it was'], 'key,u': 100, ...(at === undefined ? {} : { u: at }), m: 100 },
 });
+const anHourAhead = Date.now() + 3_600_000;
 
 beforeAll(async () => {
   service = await startLocalServiceProcess();
@@ -68,6 +70,18 @@ describe('an edit against a deletion on the local service', () => {
     ['deletion stamped 300, then an edit at 600', (id) => [deletion(id, 300), edit(id, 600)], 'doc'],
     ['edit at 300, then a deletion stamped 600', (id) => [edit(id, 300), deletion(id, 600)], 'deletedDoc'],
     ['deletion stamped 600, then an edit at 300', (id) => [deletion(id, 600), edit(id, 300)], 'deletedDoc'],
+    ['edit at 600, then a deletion without a time', (id) => [edit(id, 600), deletion(id)], 'deletedDoc'],
+    ['deletion without a time, then an edit at 600', (id) => [deletion(id), edit(id, 600)], 'deletedDoc'],
+    [
+      'edit an hour ahead, then a deletion without a time',
+      (id) => [edit(id, anHourAhead), deletion(id)],
+      'doc',
+    ],
+    [
+      'deletion without a time, then an edit an hour ahead',
+      (id) => [deletion(id), edit(id, anHourAhead)],
+      'doc',
+    ],
   ])('%s: the later one stands, and goes back to its loser', async (name, diffs, winner) => {
     const id = name.replace(/\W+/g, '-');
     const [first, second] = diffs(id);
@@ -76,7 +90,7 @@ describe('an edit against a deletion on the local service', () => {
     const loserReply = await sync('device-b', [second], serverTime + 1);
     const stored = (await sync('device-c', [])).updateDifs.find((diff) => diff._id === id);
     expect(stored?.type).toBe(winner);
-    if (winner === 'doc') expect(stored?.doc?.key).toEqual(['edited at 600']);
+    if (winner === 'doc') expect(stored?.doc?.key).toEqual([first, second].find((d) => d.doc)!.doc!.key);
     const told = loserReply.updateDifs.find((diff) => diff._id === id);
     if (second.type !== winner) expect(told?.type).toBe(winner);
   });

@@ -199,6 +199,30 @@ describe('a text import written in bulk', () => {
     expect(await (await pims.getDatabaseStore())!.fetchAll()).toEqual([]);
   }, 60_000);
 
+  it('stops reading a Markdown file at a Cancel during the read, and keeps nothing', async () => {
+    const kb = 'kb-bulk-cancelled-read';
+    const { pims } = await openKnowledgeBase(kb);
+    let pulls = 0;
+    let released = false;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (++pulls === 3) requestImportCancel();
+        controller.enqueue(new TextEncoder().encode('- a line of the file\n'.repeat(1_000)));
+      },
+      cancel() {
+        released = true;
+      },
+    });
+    const file = Object.assign(new Blob(['- a']), { name: 'endless.md', stream: () => endless });
+    await expect(importDocumentFiles([file], ImportDocumentType.MARKDOWN, kb)).rejects.toThrow(
+      'The import was cancelled: nothing of it was kept.',
+    );
+    expect(released).toBe(true);
+    expect(pulls).toBeLessThan(10);
+    await flushToDatabaseStore('test');
+    expect(await (await pims.getDatabaseStore())!.fetchAll()).toEqual([]);
+  }, 60_000);
+
   it('keeps nothing of an import cancelled after some batches were stored, and the next import is whole', async () => {
     const kb = 'kb-bulk-cancelled';
     const { pims } = await openKnowledgeBase(kb);

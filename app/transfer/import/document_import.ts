@@ -49,6 +49,7 @@ import {
   markdownInlineToRichText,
   MAX_IMPORT_DEPTH,
   parseMarkdownOutline,
+  parseMarkdownOutlineStream,
   parseOpmlOutline,
   parseTextOutline,
   parseTextOutlineStream,
@@ -447,11 +448,27 @@ export interface TextEntry {
   trees?: LineTree[];
 }
 
-/** A plain text file is read line by line as it streams in; other kinds are read whole. */
-async function entryOfFile(file: Blob & { name?: string }, type: ImportDocumentType): Promise<TextEntry> {
+/**
+ * Text and Markdown files are read line by line as they stream in, never held whole; other kinds
+ * are read whole. A Cancel stops the read at its next chunk.
+ */
+async function entryOfFile(
+  file: Blob & { name?: string },
+  type: ImportDocumentType,
+  options: ImportOptions,
+): Promise<TextEntry> {
   const name = (file.name ?? 'Untitled').split(/[\\/]/).pop()!;
-  if (type !== ImportDocumentType.TEXT) return { name, text: await file.text() };
-  return { name, text: '', trees: await parseTextOutlineStream(file.stream()) };
+  if (type !== ImportDocumentType.TEXT && type !== ImportDocumentType.MARKDOWN)
+    return { name, text: await file.text() };
+  // The bar stays for the writing, which is most of the time; the read names the file it reads.
+  TabSyncedSession.importing.importStage.set(translate('Reading {{name}}...', { name }));
+  setImportPercent(0);
+  const onChunk = () => throwIfImportCancelled();
+  const trees =
+    type === ImportDocumentType.TEXT
+      ? await parseTextOutlineStream(file.stream(), onChunk)
+      : await parseMarkdownOutlineStream(file.stream(), options.MarkdownDialect, onChunk);
+  return { name, text: '', trees };
 }
 
 /** Files chosen in the import dialog: zips are opened, other files are read as one document each. */
@@ -461,13 +478,20 @@ export async function importDocumentFiles(
   knowledgeBaseId: string,
   options: ImportOptions = {},
 ): Promise<ZipImportResult> {
+  // The run starts before the files are read, so a Cancel during the read is kept.
+  startImportRun();
   const entries: TextEntry[] = [];
-  for (const file of files) {
-    if (await isZip(file)) entries.push(...(await readZipEntries(file, type)));
-    else entries.push(await entryOfFile(file, type));
+  try {
+    for (const file of files) {
+      if (await isZip(file)) entries.push(...(await readZipEntries(file, type)));
+      else entries.push(await entryOfFile(file, type, options));
+    }
+  } catch (error) {
+    endImportScreen();
+    throw error;
   }
   if (!entries.length) throw new Error(translate('The chosen files hold nothing this import can read.'));
-  return importTextEntries(entries, type, knowledgeBaseId, options);
+  return importEntriesOfRun(entries, type, knowledgeBaseId, options);
 }
 
 export async function importTextEntries(
@@ -477,6 +501,15 @@ export async function importTextEntries(
   options: ImportOptions = {},
 ): Promise<ZipImportResult> {
   startImportRun();
+  return importEntriesOfRun(entries, type, knowledgeBaseId, options);
+}
+
+async function importEntriesOfRun(
+  entries: readonly TextEntry[],
+  type: ImportDocumentType,
+  knowledgeBaseId: string,
+  options: ImportOptions,
+): Promise<ZipImportResult> {
   // Every file is parsed before anything is written, so a damaged file changes nothing.
   const deepFiles: string[] = [];
   const parsed = new Map<TextEntry, LineTree[]>();

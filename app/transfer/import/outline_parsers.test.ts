@@ -4,6 +4,7 @@ import {
   markdownInlineToRichText,
   MarkdownDialect,
   parseMarkdownOutline,
+  parseMarkdownOutlineStream,
   parseOpmlOutline,
   parseTextOutline,
   parseTextOutlineStream,
@@ -50,6 +51,48 @@ describe('outline parsers', () => {
     const trees = await parseTextOutlineStream(streamOf(text, 1_024));
     expect(performance.now() - start).toBeLessThan(2_000);
     expect(trees[0]!.text.length).toBe(2_000_000);
+  });
+
+  it.each([
+    ['lists under headings, breaks split from their returns', '# T\r\n- a\r\n  - b\r\n## S\r\n* c', 1],
+    ['a code block split between chunks', 'intro\n```\nx = 1\n  y\n```\n- after', 2],
+    ['characters of several bytes split between chunks', '# Zoë\n- naïve 日本語\n  - 𝄞 clef', 1],
+    ['a line far longer than a chunk', '# Top\n- ' + 'long words '.repeat(5_000) + '\n- End', 7],
+    ['marks left by other tools, blank lines', '\ufeff# A\n\n  \n- \u200bB\u0000\n\n', 2],
+    ['a code block left open with blank lines after', '- a\n```\ncode  \n\n   \n', 3],
+  ])('reads a Markdown file as it streams in as it reads the whole text: %s', async (_name, text, size) => {
+    for (const dialect of [MarkdownDialect.MARKED_DEFAULT, MarkdownDialect.OBSIDIAN])
+      expect(await parseMarkdownOutlineStream(streamOf(text, size), dialect)).toEqual(
+        parseMarkdownOutline(text, dialect),
+      );
+  });
+
+  it('keeps a code block left open at the end without its trailing blanks', () => {
+    expect(shape(parseMarkdownOutline('- a\n```\n  code  \n\n   \n'))).toEqual(['a', '  code']);
+    expect(shape(parseMarkdownOutline('- a\n```\n\n  \n'))).toEqual(['a']);
+  });
+
+  it('stops a read when the caller throws after a chunk, and lets go of the file', async () => {
+    let pulls = 0;
+    let cancelled = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulls++;
+        controller.enqueue(new TextEncoder().encode('- line\n'.repeat(100)));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    let chunks = 0;
+    const stop = () => {
+      if (++chunks === 3) throw new Error('stopped');
+    };
+    await expect(parseMarkdownOutlineStream(stream, MarkdownDialect.MARKED_DEFAULT, stop)).rejects.toThrow(
+      'stopped',
+    );
+    expect(cancelled).toBe(true);
+    expect(pulls).toBeLessThan(10);
   });
 
   it('nests Markdown lists under headings and keeps code blocks whole', () => {

@@ -34,11 +34,6 @@ const indentOf = (line: string) => {
   return width;
 };
 
-export function cleanForParsing(text: string): string {
-  // trimEnd drops what /\s+$/ would, without trying the pattern at every space of the text.
-  return text.replace(CLEAN_UP, '').trimEnd();
-}
-
 /** Levels an import keeps; anything deeper is placed at the deepest kept level. */
 export const MAX_IMPORT_DEPTH = 100;
 
@@ -71,9 +66,62 @@ export function flattenDeepTrees(roots: LineTree[], maxDepth = MAX_IMPORT_DEPTH)
   return lifted;
 }
 
+/**
+ * Hands `addLine` every line of the text up to its last line break (a "\r" before the break
+ * dropped) and answers what follows that break.
+ */
+function splitLines(text: string, addLine: (line: string) => void): string {
+  let start = 0;
+  for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+    addLine(text.slice(start, end > start && text[end - 1] === '\r' ? end - 1 : end));
+    start = end + 1;
+  }
+  return text.slice(start);
+}
+
+/** Takes a file's lines one at a time; `finish` gets the last one, which has no line break. */
+interface LineBuilder {
+  addLine(line: string): void;
+  finish(lastLine: string): LineTree[];
+}
+
+/**
+ * Feeds a file's lines to the builder as the file streams in: its text is never held whole.
+ * `onChunk` is called after each chunk; what it throws stops the read.
+ */
+async function buildFromStream(
+  stream: ReadableStream<Uint8Array>,
+  builder: LineBuilder,
+  onChunk?: () => void,
+): Promise<LineTree[]> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const addLine = (line: string) => builder.addLine(line);
+  // The unfinished line's pieces, joined once its break arrives: a long line costs its length.
+  let pending: string[] = [];
+  try {
+    for (let done = false; !done;) {
+      const read = await reader.read();
+      done = read.done;
+      const value = decoder.decode(read.value, { stream: !done });
+      if (!value.includes('\n')) {
+        if (value) pending.push(value);
+      } else {
+        const rest = splitLines(pending.join('') + value, addLine);
+        pending = rest ? [rest] : [];
+      }
+      onChunk?.();
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => {});
+    throw error;
+  }
+  return builder.finish(pending.join(''));
+}
+
 /** Plain text, line by line: every non-empty line is a Pim, nested by its indentation. */
-class TextOutlineBuilder {
-  readonly roots: LineTree[] = [];
+class TextOutlineBuilder implements LineBuilder {
+  private readonly roots: LineTree[] = [];
   private readonly stack: { indent: number; node: LineTree }[] = [];
 
   addLine(raw: string): void {
@@ -88,14 +136,9 @@ class TextOutlineBuilder {
     stack.push({ indent, node });
   }
 
-  /** Every line of the text up to its last line break; answers what follows it. */
-  addLines(text: string): string {
-    let start = 0;
-    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
-      this.addLine(text.slice(start, end > start && text[end - 1] === '\r' ? end - 1 : end));
-      start = end + 1;
-    }
-    return text.slice(start);
+  finish(lastLine: string): LineTree[] {
+    this.addLine(lastLine);
+    return this.roots;
   }
 }
 
@@ -103,30 +146,15 @@ class TextOutlineBuilder {
 export function parseTextOutline(text: string): LineTree[] {
   // One pass over the lines, no array of them: a file of a million lines holds only its trees.
   const builder = new TextOutlineBuilder();
-  builder.addLine(builder.addLines(text));
-  return builder.roots;
+  return builder.finish(splitLines(text, (line) => builder.addLine(line)));
 }
 
-/** The same outline read from a file as it streams in: the file's text is never held whole. */
-export async function parseTextOutlineStream(stream: ReadableStream<Uint8Array>): Promise<LineTree[]> {
-  const builder = new TextOutlineBuilder();
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  // The unfinished line's pieces, joined once its break arrives: a long line costs its length.
-  let pending: string[] = [];
-  for (let done = false; !done;) {
-    const read = await reader.read();
-    done = read.done;
-    const value = decoder.decode(read.value, { stream: !done });
-    if (!value.includes('\n')) {
-      if (value) pending.push(value);
-      continue;
-    }
-    const rest = builder.addLines(pending.join('') + value);
-    pending = rest ? [rest] : [];
-  }
-  builder.addLine(pending.join(''));
-  return builder.roots;
+/** The same outline read from a file as it streams in. */
+export function parseTextOutlineStream(
+  stream: ReadableStream<Uint8Array>,
+  onChunk?: () => void,
+): Promise<LineTree[]> {
+  return buildFromStream(stream, new TextOutlineBuilder(), onChunk);
 }
 
 function nestByIndent(
@@ -149,57 +177,88 @@ function nestByIndent(
  * other lines are Pims of their own. Obsidian footnote definitions are marked; an Obsidian line
  * indented without a list marker continues the line before it.
  */
-export function parseMarkdownOutline(
-  text: string,
-  dialect: MarkdownDialect = MarkdownDialect.MARKED_DEFAULT,
-): LineTree[] {
-  const roots: LineTree[] = [];
-  const headings: { level: number; node: LineTree }[] = [];
-  let block: { indent: number; text: string; isFootnote?: boolean }[] = [];
-  let inCode = false;
-  let codeLines: string[] = [];
-  const target = () => (headings.length ? headings[headings.length - 1]!.node.children : roots);
-  const flush = () => {
-    if (block.length) nestByIndent(block, target());
-    block = [];
-  };
-  for (const raw of cleanForParsing(text).split(/\r?\n/)) {
+class MarkdownOutlineBuilder implements LineBuilder {
+  private readonly roots: LineTree[] = [];
+  private readonly headings: { level: number; node: LineTree }[] = [];
+  private block: { indent: number; text: string; isFootnote?: boolean }[] = [];
+  private inCode = false;
+  private codeLines: string[] = [];
+
+  constructor(private readonly dialect: MarkdownDialect) {}
+
+  private target(): LineTree[] {
+    const headings = this.headings;
+    return headings.length ? headings[headings.length - 1]!.node.children : this.roots;
+  }
+
+  private flush(): void {
+    if (this.block.length) nestByIndent(this.block, this.target());
+    this.block = [];
+  }
+
+  addLine(line: string): void {
+    const raw = line.replace(CLEAN_UP, '');
     if (/^\s*```/.test(raw)) {
-      if (inCode) {
-        block.push({ indent: 0, text: codeLines.join('\n') });
-        codeLines = [];
+      if (this.inCode) {
+        this.block.push({ indent: 0, text: this.codeLines.join('\n') });
+        this.codeLines = [];
       }
-      inCode = !inCode;
-      continue;
+      this.inCode = !this.inCode;
+      return;
     }
-    if (inCode) {
-      codeLines.push(raw);
-      continue;
+    if (this.inCode) {
+      this.codeLines.push(raw);
+      return;
     }
-    if (raw.trim() === '') continue;
+    if (raw.trim() === '') return;
     const heading = /^(#{1,6})\s+(.*)$/.exec(raw);
     if (heading) {
-      flush();
+      this.flush();
       const level = heading[1]!.length;
+      const headings = this.headings;
       while (headings.length && headings[headings.length - 1]!.level >= level) headings.pop();
       const node: LineTree = { text: '#'.repeat(level) + ' ' + heading[2]!.trim(), children: [] };
-      target().push(node);
+      this.target().push(node);
       headings.push({ level, node });
-      continue;
+      return;
     }
     const indent = indentOf(raw);
     const trimmed = raw.trim();
     const isListItem = LIST_MARKER.test(trimmed);
-    if (dialect === MarkdownDialect.OBSIDIAN && indent > 0 && !isListItem && block.length) {
+    const block = this.block;
+    if (this.dialect === MarkdownDialect.OBSIDIAN && indent > 0 && !isListItem && block.length) {
       block[block.length - 1]!.text += '\n' + trimmed;
-      continue;
+      return;
     }
-    const isFootnote = dialect === MarkdownDialect.OBSIDIAN && FOOTNOTE.test(trimmed);
+    const isFootnote = this.dialect === MarkdownDialect.OBSIDIAN && FOOTNOTE.test(trimmed);
     block.push({ indent, text: trimmed.replace(LIST_MARKER, ''), isFootnote });
   }
-  if (inCode && codeLines.length) block.push({ indent: 0, text: codeLines.join('\n') });
-  flush();
-  return roots;
+
+  finish(lastLine: string): LineTree[] {
+    this.addLine(lastLine);
+    // A code block left open at the end keeps no trailing blank lines or spaces.
+    const code = this.inCode ? this.codeLines.join('\n').trimEnd() : '';
+    if (code) this.block.push({ indent: 0, text: code });
+    this.flush();
+    return this.roots;
+  }
+}
+
+export function parseMarkdownOutline(
+  text: string,
+  dialect: MarkdownDialect = MarkdownDialect.MARKED_DEFAULT,
+): LineTree[] {
+  const builder = new MarkdownOutlineBuilder(dialect);
+  return builder.finish(splitLines(text, (line) => builder.addLine(line)));
+}
+
+/** The same outline read from a file as it streams in. */
+export function parseMarkdownOutlineStream(
+  stream: ReadableStream<Uint8Array>,
+  dialect: MarkdownDialect = MarkdownDialect.MARKED_DEFAULT,
+  onChunk?: () => void,
+): Promise<LineTree[]> {
+  return buildFromStream(stream, new MarkdownOutlineBuilder(dialect), onChunk);
 }
 
 /** A character reference as text; one naming no character (such as &#99999999;) is refused. */
