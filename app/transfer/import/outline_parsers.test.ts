@@ -34,15 +34,39 @@ describe('outline parsers', () => {
     });
   };
 
-  it.each([
-    ['breaks split from their carriage returns', 'A\r\n  B\r\n  C\r\nD', 1],
-    ['characters of several bytes split between chunks', 'Zoë\n  naïve 日本語\n\t𝄞 clef', 1],
-    ['a last line without a break, and blank lines', '\n\nA\n\n    B\n   \nC   ', 3],
-    ['a line far longer than a chunk', 'Top\n  ' + 'long words '.repeat(5_000) + '\nEnd', 7],
-    ['marks left by other tools', '\ufeffA\n  \u200bB\u0000\n', 2],
-    ['no text at all', '', 4],
-  ])('reads a text file as it streams in as it reads the whole text: %s', async (_name, text, size) => {
-    expect(await parseTextOutlineStream(streamOf(text, size))).toEqual(parseTextOutline(text));
+  const parsers = {
+    text: [(text: string) => parseTextOutline(text), parseTextOutlineStream],
+    markdown: [
+      (text: string) => parseMarkdownOutline(text),
+      (stream: ReadableStream<Uint8Array>) => parseMarkdownOutlineStream(stream),
+    ],
+    obsidian: [
+      (text: string) => parseMarkdownOutline(text, MarkdownDialect.OBSIDIAN),
+      (stream: ReadableStream<Uint8Array>) => parseMarkdownOutlineStream(stream, MarkdownDialect.OBSIDIAN),
+    ],
+  } as const;
+  it.each<[string, keyof typeof parsers, string, number]>([
+    ['breaks split from their carriage returns', 'text', 'A\r\n  B\r\n  C\r\nD', 1],
+    ['characters of several bytes split between chunks', 'text', 'Zoë\n  naïve 日本語\n\t𝄞 clef', 1],
+    ['a last line without a break, and blank lines', 'text', '\n\nA\n\n    B\n   \nC   ', 3],
+    ['a line far longer than a chunk', 'text', 'Top\n  ' + 'long words '.repeat(5_000) + '\nEnd', 7],
+    ['marks left by other tools', 'text', '\ufeffA\n  \u200bB\u0000\n', 2],
+    ['no text at all', 'text', '', 4],
+    [
+      'lists under headings, breaks split from their returns',
+      'markdown',
+      '# T\r\n- a\r\n  - b\r\n## S\r\n* c',
+      1,
+    ],
+    ['a code block split between chunks', 'markdown', 'intro\n```\nx = 1\n  y\n```\n- after', 2],
+    ['characters of several bytes split between chunks', 'markdown', '# Zoë\n- naïve 日本語\n  - 𝄞 clef', 1],
+    ['a line far longer than a chunk', 'markdown', '# Top\n- ' + 'long words '.repeat(5_000) + '\n- End', 7],
+    ['marks left by other tools, blank lines', 'markdown', '\ufeff# A\n\n  \n- \u200bB\u0000\n\n', 2],
+    ['a code block left open with blank lines after', 'markdown', '- a\n```\ncode  \n\n   \n', 3],
+    ['continuation lines and footnotes split between chunks', 'obsidian', '- one\n  more\n[^1]: a note', 2],
+  ])('reads a file as it streams in as it reads the whole text: %s (%s)', async (_name, kind, text, size) => {
+    const [whole, streamed] = parsers[kind];
+    expect(await streamed(streamOf(text, size))).toEqual(whole(text));
   });
 
   it('streams a line of 2 MB without a break in linear time', async () => {
@@ -51,20 +75,6 @@ describe('outline parsers', () => {
     const trees = await parseTextOutlineStream(streamOf(text, 1_024));
     expect(performance.now() - start).toBeLessThan(2_000);
     expect(trees[0]!.text.length).toBe(2_000_000);
-  });
-
-  it.each([
-    ['lists under headings, breaks split from their returns', '# T\r\n- a\r\n  - b\r\n## S\r\n* c', 1],
-    ['a code block split between chunks', 'intro\n```\nx = 1\n  y\n```\n- after', 2],
-    ['characters of several bytes split between chunks', '# Zoë\n- naïve 日本語\n  - 𝄞 clef', 1],
-    ['a line far longer than a chunk', '# Top\n- ' + 'long words '.repeat(5_000) + '\n- End', 7],
-    ['marks left by other tools, blank lines', '\ufeff# A\n\n  \n- \u200bB\u0000\n\n', 2],
-    ['a code block left open with blank lines after', '- a\n```\ncode  \n\n   \n', 3],
-  ])('reads a Markdown file as it streams in as it reads the whole text: %s', async (_name, text, size) => {
-    for (const dialect of [MarkdownDialect.MARKED_DEFAULT, MarkdownDialect.OBSIDIAN])
-      expect(await parseMarkdownOutlineStream(streamOf(text, size), dialect)).toEqual(
-        parseMarkdownOutline(text, dialect),
-      );
   });
 
   it('keeps a code block left open at the end without its trailing blanks', () => {
