@@ -1,6 +1,7 @@
 // The public pages' addresses. They need no sign-in, so their actions ask for no redirects.
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { translate } from '@app/foundation/translations/translate';
+import { teamMembersFetcherSlot } from '@app/shell/kit/small_pages';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
@@ -157,6 +158,50 @@ export function publicRouteGroup() {
         }),
     })
     .route({
+      path: '/blog',
+      name: 'Blog',
+      title: pageTitlePrefix + translate('Blog'),
+      action: () =>
+        show(async () => {
+          const { BlogIndexPage: Page } = await import('./blog_pages');
+          return <Page />;
+        }),
+    })
+    .route({
+      path: '/blog/author/:slug',
+      name: 'BlogAuthor',
+      title: pageTitlePrefix + translate('Blog'),
+      action: (params) =>
+        show(async () => {
+          const { BlogAuthorPage: Page } = await import('./blog_pages');
+          return <Page slug={params.slug ?? ''} />;
+        }),
+    })
+    .route({
+      path: '/blog/:slug',
+      name: 'BlogArticle',
+      title: pageTitlePrefix + translate('Blog'),
+      // A preview link carries the version to show and the secret that opens it.
+      action: (params, query) =>
+        show(async () => {
+          const { BlogArticlePage: Page } = await import('./blog_pages');
+          const { status, secret } = query;
+          const preview =
+            typeof status === 'string' && typeof secret === 'string' ? { status, secret } : undefined;
+          return <Page slug={params.slug ?? ''} preview={preview} />;
+        }),
+    })
+    .route({
+      path: '/about',
+      name: 'About',
+      title: pageTitlePrefix + translate('About us'),
+      action: () =>
+        show(async () => {
+          const { AboutPage: Page } = await import('./blog_pages');
+          return <Page />;
+        }),
+    })
+    .route({
       path: '/quizlet',
       name: 'VelmoraVsQuizlet',
       title: translate('Velmora vs Quizlet'),
@@ -202,5 +247,6 @@ let contributed = false;
 export function contributePublicRoutes(): void {
   if (contributed) return;
   contributed = true;
+  teamMembersFetcherSlot.set(() => import('./cms_client').then((cms) => cms.fetchCmsTeamMembers()));
   contributeRouteGroup(publicRouteGroup());
 }
