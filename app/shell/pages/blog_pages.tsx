@@ -246,7 +246,7 @@ export function articleStructuredData(article: CmsBlogArticle): string {
   });
 }
 
-function Article(props: { article: CmsBlogArticle }) {
+export function BlogArticleView(props: { article: CmsBlogArticle }) {
   const { article } = props;
   const author = article.author;
   return (
@@ -312,7 +312,7 @@ export function BlogArticlePage(props: { slug: string; preview?: { status: strin
     );
   else if (loaded.state === 'failed' || !loaded.value.blogArticles) body = <Unreachable />;
   else if (!article) body = <NotFound text={translate('This article does not exist.')} />;
-  else body = <Article article={article} />;
+  else body = <BlogArticleView article={article} />;
   return (
     <BlogFrame title={article?.seo?.metaTitle || article?.title || translate('Velmora blog')}>
       {body}
