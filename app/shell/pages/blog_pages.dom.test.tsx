@@ -81,6 +81,7 @@ describe('an article from the content service', () => {
       'https://example.org/a',
     ]);
     expect(body.textContent).toContain('bad');
+    expect(body.textContent).not.toMatch(/script|iframe/);
     expect(body.querySelector('[onerror]')).toBeNull();
     expect((window as { __ran?: boolean }).__ran).toBeUndefined();
   });

@@ -234,6 +234,17 @@ function ArticleLink(props: { href?: string; title?: string; children?: ReactNod
 
 const MARKDOWN_OPTIONS = { overrides: { a: { component: ArticleLink } } };
 
+const EMBEDDED =
+  /<(script|style|iframe|frame|frameset|object|embed|noscript)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)|<(iframe|frame|embed)\b[^>]*\/?>/gi;
+
+/**
+ * Scripts and frames of an article are left out whole, not shown as their source text; what they
+ * could do is the sanitiser's to stop, this only keeps their text off the page.
+ */
+export function withoutEmbeddedCode(markdown: string): string {
+  return markdown.replace(EMBEDDED, '');
+}
+
 /** The article's record for search engines, inlined safely whatever its texts hold. */
 export function articleStructuredData(article: CmsBlogArticle): string {
   return escapeJsonForInlineScript({
@@ -279,7 +290,9 @@ export function BlogArticleView(props: { article: CmsBlogArticle }) {
         data-test="blog-article-body"
         style={{ fontSize: 17, lineHeight: 1.65, marginTop: 24, maxWidth: 720 }}
       >
-        <SanitizedMarkdown options={MARKDOWN_OPTIONS}>{article.content ?? ''}</SanitizedMarkdown>
+        <SanitizedMarkdown options={MARKDOWN_OPTIONS}>
+          {withoutEmbeddedCode(article.content ?? '')}
+        </SanitizedMarkdown>
       </div>
     </article>
   );
