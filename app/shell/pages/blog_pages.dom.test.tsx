@@ -5,8 +5,14 @@ import { articleStructuredData, BlogArticleView, cmsMediaUrl } from './blog_page
 
 afterEach(cleanup);
 
+interface Dated {
+  id: string;
+  public_date?: string | null;
+  publishedAt?: string | null;
+}
+
 describe('article order', () => {
-  it.each([
+  it.each<{ name: string; articles: Dated[]; want: string[] }>([
     {
       name: 'a missing shown date falls back to the stamp, an unreadable one counts as oldest',
       articles: [
