@@ -7,19 +7,24 @@ import { Heading, Paragraph } from '@app/shell/design/text';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { escapeJsonForInlineScript, isHttpUrl } from '@app/shell/kit/shell_utils';
-import { useTeamMembers, type TeamMember } from '@app/shell/kit/small_pages';
+import { teamMembersFetcherSlot, useTeamMembers, type TeamMember } from '@app/shell/kit/small_pages';
 import {
   fetchCmsBlogArticle,
   fetchCmsBlogArticlePreview,
   fetchCmsBlogArticles,
   fetchCmsBlogAuthor,
   fetchCmsBlogAuthors,
+  fetchCmsTeamMembers,
   getCmsAssetUrl,
   type CmsBlogArticle,
   type CmsBlogAuthor,
   type CmsMedia,
 } from './cms_client';
 import { ComparisonPageFrame } from './comparison_page';
+
+// The team list reads the content service once the page that shows it has loaded: filled here, the
+// client stays out of the start page.
+teamMembersFetcherSlot.set(fetchCmsTeamMembers);
 
 export const BLOG_PATH = '/blog';
 export const blogArticlePath = (slug: string) => `${BLOG_PATH}/${encodeURIComponent(slug)}`;

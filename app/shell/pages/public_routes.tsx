@@ -1,7 +1,6 @@
 // The public pages' addresses. They need no sign-in, so their actions ask for no redirects.
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { translate } from '@app/foundation/translations/translate';
-import { teamMembersFetcherSlot } from '@app/shell/kit/small_pages';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
@@ -247,6 +246,5 @@ let contributed = false;
 export function contributePublicRoutes(): void {
   if (contributed) return;
   contributed = true;
-  teamMembersFetcherSlot.set(() => import('./cms_client').then((cms) => cms.fetchCmsTeamMembers()));
   contributeRouteGroup(publicRouteGroup());
 }
