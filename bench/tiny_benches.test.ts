@@ -1,5 +1,5 @@
 // The benchmarks that take a size, and the small ones, each at a tiny size as
-// `npm run bench -- <name> <size>` runs it (the last four in Chromium, as the PDF reader's does):
+// `npm run bench -- <name> <size>` runs it (the last five in Chromium, as the PDF reader's does):
 // they must keep working wherever the suite runs and print their figures. Their goals are not
 // judged at this size; a bench that checks its own results fails on a wrong one.
 import { expect, it } from 'vitest';
@@ -19,6 +19,7 @@ it.each([
   ['shell_commands', ['2']],
   ['learn_pdf_page', ['2']],
   ['lesson_stream', ['25']],
+  ['public_pages', ['1']],
 ])(
   'runs the %s benchmark at a tiny size',
   async (name, args) => {

@@ -47,6 +47,7 @@ import { addVoiceRoutes } from './ai/voice_routes';
 import { addSpeechRoutes } from './ai/speech_routes';
 import { addMediaRoutes, type MediaProviders } from './media_routes';
 import { addOcclusionBoxRoutes } from './occlusion_box_routes';
+import { addCmsRoutes } from './cms_routes';
 
 export interface LocalService extends RunningService {
   dataDir: string;
@@ -71,6 +72,8 @@ export async function startLocalService(
     media?: MediaProviders;
     /** Lets web pages on this machine's loopback be read (tests serve their pages there). */
     allowLoopbackWebPages?: boolean;
+    /** The secret a blog preview link must carry; without it no preview is given. */
+    cmsPreviewSecret?: string;
   } = {},
 ): Promise<LocalService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-local-service-'));
@@ -142,6 +145,7 @@ export async function startLocalService(
   const wordReader = addOcclusionBoxRoutes(routes, accounts, dataDir);
   addOnboardingRoutes(routes, accounts);
   addMcatRoutes(routes, serviceDb, accounts);
+  addCmsRoutes(routes, { previewSecret: options.cmsPreviewSecret });
   addScreenRecordingRoutes(routes, serviceDb, accounts, dataDir);
   const bundleUpdates = new BundleUpdateEndpoints();
   bundleUpdates.addRoutes(routes);

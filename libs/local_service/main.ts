@@ -48,6 +48,9 @@ const media = {
 // "--allow-loopback-web-pages": tests serve the web pages they read on this machine's loopback.
 const allowLoopbackWebPages = process.argv.includes('--allow-loopback-web-pages');
 
+// The secret of the content service's blog previews; unset, no preview is given.
+const cmsPreviewSecret = argument('--cms-preview-secret') ?? process.env.VELMORA_CMS_PREVIEW_SECRET;
+
 const service = await startLocalService({
   port,
   dataDir,
@@ -56,6 +59,7 @@ const service = await startLocalService({
   mcatModeratorEmails,
   media,
   allowLoopbackWebPages,
+  cmsPreviewSecret,
 });
 console.log(`local service listening on ${service.url} (data in ${service.dataDir})`);
 

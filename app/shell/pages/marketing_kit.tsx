@@ -489,6 +489,13 @@ export function MarketingFooter() {
           { label: translate('Terms of Service'), href: '/terms', dataTest: 'Footer Terms' },
         ]}
       />
+      <FooterLinkColumn
+        title={translate('Company')}
+        items={[
+          { label: translate('Blog'), href: '/blog', dataTest: 'Footer Blog' },
+          { label: translate('About us'), href: '/about', dataTest: 'Footer About' },
+        ]}
+      />
     </footer>
   );
 }

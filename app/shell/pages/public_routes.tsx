@@ -157,6 +157,50 @@ export function publicRouteGroup() {
         }),
     })
     .route({
+      path: '/blog',
+      name: 'Blog',
+      title: pageTitlePrefix + translate('Blog'),
+      action: () =>
+        show(async () => {
+          const { BlogIndexPage: Page } = await import('./blog_pages');
+          return <Page />;
+        }),
+    })
+    .route({
+      path: '/blog/author/:slug',
+      name: 'BlogAuthor',
+      title: pageTitlePrefix + translate('Blog'),
+      action: (params) =>
+        show(async () => {
+          const { BlogAuthorPage: Page } = await import('./blog_pages');
+          return <Page slug={params.slug ?? ''} />;
+        }),
+    })
+    .route({
+      path: '/blog/:slug',
+      name: 'BlogArticle',
+      title: pageTitlePrefix + translate('Blog'),
+      // A preview link carries the version to show and the secret that opens it.
+      action: (params, query) =>
+        show(async () => {
+          const { BlogArticlePage: Page } = await import('./blog_pages');
+          const { status, secret } = query;
+          const preview =
+            typeof status === 'string' && typeof secret === 'string' ? { status, secret } : undefined;
+          return <Page slug={params.slug ?? ''} preview={preview} />;
+        }),
+    })
+    .route({
+      path: '/about',
+      name: 'About',
+      title: pageTitlePrefix + translate('About us'),
+      action: () =>
+        show(async () => {
+          const { AboutPage: Page } = await import('./blog_pages');
+          return <Page />;
+        }),
+    })
+    .route({
       path: '/quizlet',
       name: 'VelmoraVsQuizlet',
       title: translate('Velmora vs Quizlet'),
