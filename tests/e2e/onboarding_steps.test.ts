@@ -1,0 +1,74 @@
+// The getting-started checklist ticks its steps from what the user does in a document: a nested
+// bullet, a concept (also a flashcard) and a reference each fill their step, and undo does not
+// take a tick back.
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import * as outline from './desktop_outline';
+
+const stepProgress = (page: Page, label: string) =>
+  page
+    .locator('[data-test="onboarding-panel"] [data-test="checklist-step"]', { hasText: label })
+    .locator('[data-test="checklist-progress"]');
+
+async function waitTicked(page: Page, label: string): Promise<void> {
+  await stepProgress(page, label).getByText('✔', { exact: true }).waitFor({ timeout: 20_000 });
+}
+
+describe('getting-started steps ticked by the features', () => {
+  const programOf = outline.programOfTestFile('velmora-onboarding-steps-');
+
+  it('ticks the nested list, concept, flashcard and reference steps as the user writes', async () => {
+    const program = programOf();
+    // A name of this try's own: a retry runs on the profile an earlier try left.
+    const suffix = Math.random().toString(36).slice(2, 6);
+    const page = await program.launch();
+    onTestFinished(() => program.quit());
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await page.click('[data-test="sidebar-action-getting-started"]', { timeout: 60_000 });
+    await stepProgress(page, 'Make a nested list').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-test="onboarding-panel"] [data-test="checklist-step"]').count()).toBe(
+      10,
+    );
+    // A new document from the sidebar takes the caret in its empty title.
+    const before = page.url();
+    await page.click('[data-test="sidebar-new-document"]:not([disabled])');
+    await page.waitForURL((url) => url.toString() !== before, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => {
+        const active = document.activeElement;
+        return !!active?.closest('[data-test="outline-pane"] .vl-root-node') && !active.textContent?.trim();
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.keyboard.type(`Trees ${suffix}`);
+
+    const parent = `Oak ${suffix}`;
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(parent);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await waitTicked(page, 'Make a nested list');
+
+    await page.keyboard.type('Acorn::the seed of an oak');
+    await waitTicked(page, 'Create a concept');
+    await waitTicked(page, 'Create a flashcard');
+
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type(`Grows from [[${parent}`);
+    const menu = page.getByTestId('pim-search-menu');
+    await vi.waitFor(
+      async () => expect(await menu.getByTestId('pim-search-entry').first().textContent()).toBe(parent),
+      { timeout: 15_000 },
+    );
+    await page.keyboard.press('Enter');
+    await waitTicked(page, 'Link two ideas');
+
+    // A count is no edit of the user's: undoing the edits leaves the steps ticked.
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Control+z');
+    for (const label of ['Make a nested list', 'Create a concept', 'Link two ideas'])
+      expect(await stepProgress(page, label).textContent()).toBe('✔');
+  }, 240_000);
+});
