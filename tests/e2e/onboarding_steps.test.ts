@@ -1,6 +1,6 @@
 // The getting-started checklist ticks its steps from what the user does in a document: a nested
-// bullet, a concept (also a flashcard) and a reference each fill their step, and undo does not
-// take a tick back.
+// bullet, a concept (also a flashcard), a reference and a pasted picture each fill their step,
+// and undo does not take a tick back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import * as outline from './desktop_outline';
@@ -17,7 +17,7 @@ async function waitTicked(page: Page, label: string): Promise<void> {
 describe('getting-started steps ticked by the features', () => {
   const programOf = outline.programOfTestFile('velmora-onboarding-steps-');
 
-  it('ticks the nested list, concept, flashcard and reference steps as the user writes', async () => {
+  it('ticks the nested list, concept, flashcard, reference and picture steps as the user writes', async () => {
     const program = programOf();
     // A name of this try's own: a retry runs on the profile an earlier try left.
     const suffix = Math.random().toString(36).slice(2, 6);
@@ -65,10 +65,27 @@ describe('getting-started steps ticked by the features', () => {
     await page.keyboard.press('Enter');
     await waitTicked(page, 'Link two ideas');
 
+    // A picture pasted into a bullet.
+    await page.keyboard.press('Enter');
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(120, 60);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#3a6';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      const data = new DataTransfer();
+      data.items.add(
+        new File([await canvas.convertToBlob({ type: 'image/png' })], 'leaf.png', { type: 'image/png' }),
+      );
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await waitTicked(page, 'Add a picture');
+
     // A count is no edit of the user's: undoing the edits leaves the steps ticked.
     await page.keyboard.press('Escape');
     for (let i = 0; i < 6; i++) await page.keyboard.press('Control+z');
-    for (const label of ['Make a nested list', 'Create a concept', 'Link two ideas'])
+    for (const label of ['Make a nested list', 'Create a concept', 'Link two ideas', 'Add a picture'])
       expect(await stepProgress(page, label).textContent()).toBe('✔');
   }, 240_000);
 });
