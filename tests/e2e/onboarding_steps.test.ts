@@ -88,4 +88,43 @@ describe('getting-started steps ticked by the features', () => {
     for (const label of ['Make a nested list', 'Create a concept', 'Link two ideas', 'Add a picture'])
       expect(await stepProgress(page, label).textContent()).toBe('✔');
   }, 240_000);
+
+  it('ticks the occlusion step when a box is drawn over a picture', async () => {
+    const program = programOf();
+    const page = await program.launch();
+    onTestFinished(() => program.quit());
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    const documentId = await page.evaluate(async () => {
+      const g = globalThis as outline.PracticePageGlobals;
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 200;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#dbeafe';
+      context.fillRect(0, 0, 300, 200);
+      const picture = { i: 'i', url: canvas.toDataURL('image/png'), width: 300, height: 200 };
+      const parent = await g.asyncCreatePim();
+      await parent.update({ key: ['Leaf shapes'] });
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Lobed ', picture] });
+      await (await g.Pim().findOneAsync(pim._id))!.setParent(parent);
+      return parent._id;
+    });
+    await outline.goToPath(page, `/document/${documentId}`);
+    await page.dblclick('[data-test="outline-pane"] .vl-node .le-image img', { timeout: 30_000 });
+    const canvas = page.locator('[data-test="occlusion-canvas"]');
+    await canvas.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getAttribute('[data-test="occlusion-tool-occlusion_box"]', 'aria-pressed'))
+      .toBe('true');
+    const area = (await canvas.boundingBox())!;
+    await page.mouse.move(area.x + 30, area.y + 30);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(area.x + 30 + i * 12, area.y + 30 + i * 8);
+    await page.mouse.up();
+    await expect.poll(() => page.locator('.drawing-occlusion-box').count()).toBe(1);
+    await page.click('[data-test="occlusion-done"]');
+    await page.click('[data-test="sidebar-action-getting-started"]', { timeout: 30_000 });
+    await waitTicked(page, 'Hide part of a picture');
+  }, 180_000);
 });
