@@ -1,9 +1,12 @@
 // The getting-started checklist ticks its steps from what the user does in a document: a nested
 // bullet, a concept (also a flashcard), a reference and a pasted picture each fill their step,
-// and undo does not take a tick back.
+// and undo does not take a tick back; so do an occlusion box and a PDF highlight.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import * as outline from './desktop_outline';
+import { dropPdfIntoNewDocument } from './pdf_drop';
+import { dragWith, pageOrigin, setHighlightOnSelect } from './pdf_reader_pointer';
 
 const stepProgress = (page: Page, label: string) =>
   page
@@ -126,5 +129,24 @@ describe('getting-started steps ticked by the features', () => {
     await page.click('[data-test="occlusion-done"]');
     await page.click('[data-test="sidebar-action-getting-started"]', { timeout: 30_000 });
     await waitTicked(page, 'Hide part of a picture');
+  }, 180_000);
+
+  it('ticks the PDF step when a passage is highlighted', async () => {
+    const program = programOf();
+    const page = await program.launch();
+    onTestFinished(() => program.quit());
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf.addPage([400, 500]).drawText('Leaves turn light into sugar', { x: 40, y: 440, size: 14, font });
+    await dropPdfIntoNewDocument(page, 'Leaf reading', await pdf.save(), 'Leaves.pdf');
+    await setHighlightOnSelect(page, false);
+    const origin = await pageOrigin(page, 1);
+    await dragWith(page, { x: origin.x + 41, y: origin.y + 53 }, { x: origin.x + 195, y: origin.y + 56 });
+    await page.click('[data-test="pdf-highlight-selection"]');
+    await page.waitForSelector('[data-test="pdf-text-highlight"]', { timeout: 15_000 });
+    await outline.goToPath(page, '/');
+    await page.click('[data-test="sidebar-action-getting-started"]', { timeout: 60_000 });
+    await waitTicked(page, 'Highlight a PDF');
   }, 180_000);
 });
