@@ -7,6 +7,8 @@ import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_tex
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PimField } from '@app/model/pim/pim_field';
 import { toBase64, UploadRoute, uploadFile } from '@app/reader';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { TutorialTask } from '@app/services/telemetry/trackables';
 
 export const MAX_INLINE_IMAGE_BYTES = 8 * 1024 * 1024;
 const IMAGE_TYPES = new Set([
@@ -80,4 +82,5 @@ export async function uploadImageIntoPim(pim: PimObjectInterface, file: Uploadab
   const key = ((pim.key as RichText | undefined) ?? []).slice();
   key.push({ i: RichTextElementKind.IMAGE, url, title: file.name } as RichText[number]);
   await pim.update({ [PimField.KEY]: key });
+  recordUsageLazy(TutorialTask.addingMedia);
 }

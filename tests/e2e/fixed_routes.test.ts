@@ -75,6 +75,7 @@ const FIXED_ROUTE_NAMES = [
   'MCATLandingPage',
   'Article.practise',
   'PublishedDocument.show',
+  'Document.show',
   'WithTabIdDocumentTree.show',
   'WithoutTabIdDocumentTree.show',
 ];
@@ -120,6 +121,24 @@ describe('route names the program navigates to', () => {
     await vi.waitFor(async () => expect(await path()).toBe('/onboarding'), { timeout: 20_000 });
     await go('/mobile/onboarding');
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 30_000 });
+
+    // A document's own address opens it in the documents page.
+    const title = `Fixed route ${Math.random().toString(36).slice(2, 6)}`;
+    const id = await page.evaluate(async (title) => {
+      const globals = globalThis as typeof globalThis & {
+        asyncCreatePim(): Promise<{ _id: string; update(c: object): Promise<void> }>;
+      };
+      const pim = await globals.asyncCreatePim();
+      await pim.update({ key: [title] });
+      return pim._id;
+    }, title);
+    await go(`/document/${id}`);
+    await vi.waitFor(async () => expect(await path()).toMatch(new RegExp(`^/w/[^/]+/${id}`)), {
+      timeout: 20_000,
+    });
+    await page.waitForSelector(`[data-test="outline-pane"] .vl-root-node:has-text("${title}")`, {
+      timeout: 30_000,
+    });
 
     await go('/database-error');
     await page.waitForSelector('[data-test="Database Error Reload"]', { timeout: 20_000 });

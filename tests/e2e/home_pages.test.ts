@@ -155,7 +155,9 @@ describe('home, all notes and tutorials pages', () => {
     const circle = () => documentStep().locator('[data-test="checklist-progress"]');
     await page.click('[data-test="sidebar-action-getting-started"]', { timeout: 60_000 });
     await circle().waitFor({ timeout: 20_000 });
-    expect(await page.locator('[data-test="onboarding-panel"] [data-test="checklist-step"]').count()).toBe(4);
+    expect(await page.locator('[data-test="onboarding-panel"] [data-test="checklist-step"]').count()).toBe(
+      10,
+    );
     // A retried run goes on from the count the run before left.
     const stages = ['0%', '33%', '67%', '✔'];
     const before = (await circle().textContent())!;

@@ -195,4 +195,64 @@ describe('the left sidebar chrome', () => {
     expect(await page.locator('.vl-node', { hasText: 'Marked to edit later' }).count()).toBe(1);
     await page.screenshot({ path: join(shots, 'edit-later.png') });
   }, 60_000);
+
+  it('opens the tutor, the examples, the learning hub and the video tutorials from the link row', async () => {
+    const go = (address: string) =>
+      page.evaluate((to) => {
+        history.pushState({}, '', to);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, address);
+    const link = (label: string) => page.locator(`${SIDEBAR} [data-test="${label} Sidebar Link"]`);
+    const tutor = page.locator(`${SIDEBAR} [data-test="AI Tutor Page Sidebar Link"]`);
+    await tutor.click({ timeout: 20_000 });
+    await vi.waitFor(async () => expect(await page.evaluate(() => location.pathname)).toBe('/ai-tutor'));
+    await page
+      .locator(`${SIDEBAR} [data-test="AI Tutor Page Sidebar Link"][data-open="true"]`)
+      .waitFor({ state: 'attached', timeout: 20_000 });
+
+    // The other links wait for their experiments, turned on as a guest tries one.
+    // A retry finds them turned on by the try before.
+    const tried = await page.evaluate(() =>
+      localStorage.getItem('devOverrideExperiment.VideoMinimalStudentOnboardingWithExamples'),
+    );
+    if (!tried) expect(await link('Examples').count()).toBe(0);
+    for (const key of [
+      'VideoMinimalStudentOnboardingWithExamples',
+      'VideoTutorialsSidebarLink',
+      'Feb2026SidebarLearningAcademy',
+    ]) {
+      await go(`/try-onboarding/${key}`);
+      await vi.waitFor(
+        async () => expect(await page.evaluate(() => location.pathname)).not.toContain('try-onboarding'),
+        { timeout: 20_000 },
+      );
+    }
+    await link('Learning Science').click({ timeout: 20_000 });
+    await page.waitForSelector('[data-test="App Learning Hub Page"]', { timeout: 20_000 });
+    // The hub is a page of its own; the notes bring the sidebar back.
+    await go('/');
+    await link('Examples').click({ timeout: 30_000 });
+    // A published document opens as the shared article it is.
+    await vi.waitFor(async () => expect(await page.evaluate(() => location.pathname)).toMatch(/examples/), {
+      timeout: 20_000,
+    });
+    await go('/');
+    await link('Video Tutorials').waitFor({ timeout: 30_000 });
+
+    const opened = vi.spyOn(program.host.runtime.shell, 'openExternal').mockResolvedValue();
+    try {
+      await link('Video Tutorials').click();
+      await vi.waitFor(
+        () =>
+          expect(opened.mock.calls.map(([url]) => url)).toEqual([
+            expect.stringMatching(/\/tutorials\/videos$/),
+          ]),
+        { timeout: 10_000 },
+      );
+      await vi.waitFor(() => expect(page.context().pages()).toEqual([page]));
+    } finally {
+      opened.mockRestore();
+    }
+    await page.screenshot({ path: join(shots, 'link-row.png') });
+  }, 90_000);
 });

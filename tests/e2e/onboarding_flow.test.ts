@@ -79,6 +79,8 @@ describe('the onboarding of a new account', () => {
     expect(await page.textContent('[data-test="onboarding-page-title"]')).toBe("You're all set, Robin!");
     await page.click('[data-test="Onboarding Go To Notes Button"]');
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    // The new user finds the getting-started checklist beside the notes.
+    await page.waitForSelector('[data-test="onboarding-panel"]', { timeout: 20_000 });
     await expect.poll(posted, { timeout: 20_000 }).toBe(1);
     // Finished: the home page no longer offers it, and the stored flow is gone.
     await page.click('[data-test="sidebar-action-home"]');

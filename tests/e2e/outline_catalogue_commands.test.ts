@@ -29,6 +29,20 @@ function typesOfBullets(page: Page) {
   });
 }
 
+/** How the bullet of the row with that text is drawn: the marker's text, and whether a picture masks it. */
+function folderBulletLook(page: Page, text: string) {
+  return page.evaluate((text) => {
+    const row = [...document.querySelectorAll('.vl-node:not(.vl-root-node)')].find(
+      (node) => (node.querySelector('.vl-text-slot')?.textContent ?? '').replace(/\u200b/g, '') === text,
+    );
+    const marker = row?.querySelector(':scope > .vl-node-content > .vl-bullet');
+    if (!marker) return undefined;
+    const after = getComputedStyle(marker, '::after');
+    const mask = after.getPropertyValue('mask-image') || after.getPropertyValue('-webkit-mask-image');
+    return { text: after.content, picture: /uncolored\/folder\.svg/.test(mask) };
+  }, text);
+}
+
 /** Clicks the nth bullet below the title and waits until the outline holds the caret there. */
 async function clickBullet(page: Page, n: number): Promise<void> {
   await page.locator(`.vl-node:not(.vl-root-node) .vl-text-slot >> nth=${n}`).click();
@@ -125,6 +139,8 @@ describe('catalogue commands on bullets', () => {
       'Herbarium:DEFAULT_TYPE,folder',
     ];
     await expect.poll(() => typesOfBullets(page), { timeout: 15_000 }).toEqual(typed);
+    // The folder's bullet is drawn as the folder picture, not as the text of a path.
+    await expect.poll(() => folderBulletLook(page, 'Herbarium')).toEqual({ text: '""', picture: true });
     // Pressed again on a descriptor, it is a plain bullet once more.
     await clickBullet(page, 2);
     await page.keyboard.press('Control+Alt+Shift+O');

@@ -18,6 +18,8 @@ import { LinearEditorSelection, selectionFromOffsets } from '@app/editor/richtex
 import { isTextItem, isVoidItem, type LEItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { TutorialTask } from '@app/services/telemetry/trackables';
 
 export const NEW_DELIMITER_KEY = '>>';
 const VOID_PLACEHOLDER = '\uFFFC';
@@ -173,6 +175,8 @@ export function delimiterCharOfPim(pim: PimObjectInterface): string {
 export async function setDelimiterInfo(pim: DelimiterPim, key: string): Promise<void> {
   const info = Object.hasOwn(cardDelimiterTypes, key) ? cardDelimiterTypes[key] : undefined;
   if (!info) return;
+  recordUsageLazy(TutorialTask.createFlashcard);
+  if (info.type === PimType.CONCEPT) recordUsageLazy(TutorialTask.createConceptDescriptor);
   if (info.type !== null) await pim.update({ [PimField.TYPE]: info.type });
   const direction = Object.hasOwn(cardDelimiterCharacters, info.char)
     ? cardDelimiterCharacters[info.char]

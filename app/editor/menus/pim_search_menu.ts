@@ -10,6 +10,8 @@ import { isTextItem, marksOnTextItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { TutorialTask } from '@app/services/telemetry/trackables';
 
 export type PimSearchKind = 'reference' | 'tag' | 'portal';
 
@@ -170,8 +172,10 @@ export function PimSearchMenuPlugin(props: PimSearchMenuProps): EditorPluginFact
         // The caret may have moved while a new Pim was made: find the item again.
         const path = editor.text.findIndex((item) => isTextItem(item) && item[WORK_IN_PROGRESS_MARK[kind]]);
         if (path < 0) return;
-        if (kind === 'reference') insertReference(editor, path, pimId);
-        else {
+        if (kind === 'reference') {
+          insertReference(editor, path, pimId);
+          recordUsageLazy(TutorialTask.linkIdeas);
+        } else {
           removeWorkInProgress(editor, path);
           await (kind === 'tag' ? props.addTag(pimId) : props.addPortal(pimId));
         }

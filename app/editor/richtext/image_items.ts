@@ -15,6 +15,7 @@ import { totalLength } from './le_selection';
 import { linearEditorTextToRichText, richTextToLinearEditorText } from './le_utils';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { newImagePercent } from '@app/model/richtext/image_percent';
+import { TutorialTask } from '@app/services/telemetry/trackables';
 
 type StoredElement = RichText[number];
 
@@ -117,6 +118,7 @@ export async function insertImageAtOffset(target: ImageTarget, image: InsertedIm
     pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
   }
   recordUsageLazy('insertImage');
+  recordUsageLazy(TutorialTask.addingMedia);
   return true;
 }
 

@@ -9,6 +9,7 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { APP_ICON_PREFIX, appIconValue, drawnDocumentIcon } from '@app/model/pim/pim_documents';
 import { inContext } from '@app/model/tree/pim_moves';
 import { ICON_CATALOGUE } from '@app/shell/icons/icon_catalogue';
 import { iconUrl } from '@app/shell/icons/make_icon';
@@ -77,13 +78,11 @@ export function rootMarksOf(pim: PimObjectInterface): BulletMarks {
 
 export function documentIconOf(pim: PimObjectInterface): string | undefined {
   if (!pim.hasPowerup(PowerupCode.Document)) return undefined;
-  return pim.getPowerupProperty(PowerupCode.Document, DOCUMENT_ICON_SLOT) || undefined;
+  const stored = pim.getPowerupProperty(PowerupCode.Document, DOCUMENT_ICON_SLOT);
+  return stored ? drawnDocumentIcon(stored) : undefined;
 }
 
-/** A stored icon that names one of the application's own icons rather than an emoji. */
-export const APP_ICON_PREFIX = 'app-icon:';
-
-export const appIconValue = (name: string): string => APP_ICON_PREFIX + name;
+export { APP_ICON_PREFIX, appIconValue };
 
 /** The application icon a stored icon names; only names of the catalogue count. */
 export function appIconNameOf(icon: string | undefined): string | undefined {

@@ -14,6 +14,8 @@ import { length as richTextLength, substring, type RichText } from '@app/model/r
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { HierarchyEditorTreeController } from './tree_controller';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { TutorialTask } from '@app/services/telemetry/trackables';
 
 const AT_THE_END = 999999999999;
 
@@ -241,6 +243,7 @@ export async function indent(
     if (context === controller.rootPim) await node.pim!.setParent(target, AT_THE_END);
     else await context.movePims([node.pim!._id], target, AT_THE_END);
   });
+  recordUsageLazy(TutorialTask.createBasicList);
   return focusIn(node, node.pim._id, caret);
 }
 

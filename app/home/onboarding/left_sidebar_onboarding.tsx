@@ -41,6 +41,12 @@ export const GETTING_STARTED_STEPS: ChecklistStep[] = [
     pulseClasses: ['vl-all-notes-new-folder'],
   },
   {
+    label: 'Make a nested list',
+    description: 'Press Tab on a bullet to put it under the one above.',
+    trackable: [TutorialTask.createBasicList],
+    count: 1,
+  },
+  {
     label: 'Create a flashcard',
     description: 'Type a question, then ">>" and the answer.',
     trackable: [TutorialTask.createFlashcard, 'flashcardsDelimiter', 'createCard'],
@@ -50,6 +56,36 @@ export const GETTING_STARTED_STEPS: ChecklistStep[] = [
     label: 'Create a cloze',
     description: 'Select a word and hide it to be recalled.',
     trackable: [TutorialTask.createCloze],
+    count: 1,
+  },
+  {
+    label: 'Create a concept',
+    description: 'Type a term, then "::" and what it means.',
+    trackable: [TutorialTask.createConceptDescriptor],
+    count: 1,
+  },
+  {
+    label: 'Link two ideas',
+    description: 'Type "[[" and pick the note to refer to.',
+    trackable: [TutorialTask.linkIdeas],
+    count: 1,
+  },
+  {
+    label: 'Add a picture',
+    description: 'Paste or drop an image into a bullet.',
+    trackable: [TutorialTask.addingMedia],
+    count: 1,
+  },
+  {
+    label: 'Hide part of a picture',
+    description: 'Draw an occlusion box on an image to test yourself on it.',
+    trackable: [TutorialTask.createImageOcclusionCard],
+    count: 1,
+  },
+  {
+    label: 'Highlight a PDF',
+    description: 'Open a PDF and select a passage to keep it.',
+    trackable: [TutorialTask.highlightPDF],
     count: 1,
   },
 ];

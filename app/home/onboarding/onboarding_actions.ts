@@ -15,6 +15,7 @@ import {
   onboardingSkippedAtPage,
   realUserNameForAi,
 } from './onboarding_state';
+import { startOnboarding } from './onboarding_tasks';
 
 export const ONBOARDING_ROUTE = 'Dec2025OnboardingExperiment3';
 /** Told to a flow already shown, which starts again from what is stored. */
@@ -84,10 +85,12 @@ export async function continueOnboardingPage(
   moveOn(name);
 }
 
-async function endOnboarding(): Promise<void> {
+/** Ends the flow; the new user then finds the getting-started checklist beside the notes. */
+export async function endOnboarding(): Promise<void> {
   await finishOnboarding();
   await onboardingSkippedAtPage.set(null);
   cleanUpOnboardingFlow();
+  await startOnboarding();
 }
 
 /** Ends the flow in the document the user chose. */

@@ -10,7 +10,6 @@ import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import {
-  finishOnboarding,
   MAIN_GOALS,
   NOTE_TAKING_GOAL,
   nextOnboardingPage,
@@ -27,6 +26,7 @@ import {
   completeOnboardingWithoutUpload,
   completeOnboardingWithUpload,
   continueOnboardingPage,
+  endOnboarding,
   handOffToNotes,
   ONBOARDING_RESTART_EVENT,
   onboardingSvgUrl,
@@ -437,7 +437,7 @@ function OnboardingFlowRun() {
   } else {
     const toNotes = () =>
       void run(async () => {
-        await finishOnboarding();
+        await endOnboarding();
         postFinishedOnboarding(state);
         recordUsageLazy('PiboOnboardingRedirectedToNotes');
         recordUsageLazy('OnboardingSlideshowCompleted');

@@ -7,18 +7,9 @@ import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { router } from '@app/services/startup/router';
 import { closePopup, popupState } from '@app/shell/kit/global_popup';
 import { isTaskCompleted } from '@app/shell/kit/shell_utils';
+import { TutorialTask } from '@app/services/telemetry/trackables';
 
-export const TutorialTask = {
-  createFlashcard: 'createFlashcard',
-  createBasicList: 'createBasicList',
-  createCloze: 'createCloze',
-  linkIdeas: 'linkIdeas',
-  createConceptDescriptor: 'createConceptDescriptor',
-  createImageOcclusionCard: 'createImageOcclusionCard',
-  highlightPDF: 'highlightPDF',
-  addingMedia: 'addingMedia',
-} as const;
-export type TutorialTask = (typeof TutorialTask)[keyof typeof TutorialTask];
+export { TutorialTask };
 
 export interface OnboardingLesson {
   identifier: string;

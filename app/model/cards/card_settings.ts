@@ -22,6 +22,7 @@ import {
 } from '@app/model/richtext/card_delimiters';
 import { RichTextMark, RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { allDescendantsAndPimInDescendantPortalsAsync } from '@app/model/portals/portal_descendants';
+import { WorkerTrackables } from '@app/services/telemetry/trackables';
 
 type Pim = PimObjectInterface;
 export type CardRecord = Doc & { [field: string]: unknown };
@@ -78,7 +79,7 @@ export async function setDelimiterInfo(
   if (type !== null && !keepType) {
     await pim.update({ type });
     tell({ type });
-    if (type === 'DEFAULT_TYPE') recordUsageLazy('FlashcardsDelimiter');
+    if (type === 'DEFAULT_TYPE') recordUsageLazy(WorkerTrackables.FlashcardsDelimiter);
   }
   const entry = Object.hasOwn(cardDelimiterCharacters, char) ? cardDelimiterCharacters[char] : undefined;
   if (entry) {

@@ -149,6 +149,19 @@ export const WorkerTrackables = {
 } as const;
 export type WorkerTrackable = (typeof WorkerTrackables)[keyof typeof WorkerTrackables];
 
+/** The onboarding tasks; each value is the usage event the feature records when the user does it. */
+export const TutorialTask = {
+  createFlashcard: 'createFlashcard',
+  createBasicList: 'createBasicList',
+  createCloze: 'createCloze',
+  linkIdeas: 'linkIdeas',
+  createConceptDescriptor: 'createConceptDescriptor',
+  createImageOcclusionCard: 'createImageOcclusionCard',
+  highlightPDF: 'highlightPDF',
+  addingMedia: 'addingMedia',
+} as const;
+export type TutorialTask = (typeof TutorialTask)[keyof typeof TutorialTask];
+
 /** Any usage-event name: the tables above and the page's own `Trackables` of the feature areas. */
 export type Trackable = string;
 export type UsageData = Record<string, string | number | boolean>;

@@ -75,6 +75,7 @@ export const ICON_CATALOGUE = [
   'uncolored/flashcard-generate',
   'uncolored/flashcard-preview',
   'uncolored/flashcards-plus',
+  'uncolored/folder',
   'uncolored/folder-add',
   'uncolored/folder-simple-plus',
   'uncolored/freeze',

@@ -1,10 +1,12 @@
 // Routes other parts of the program send windows to by name: the pages that must come first, the
 // database error page, the download page, the learning hub inside the app, and the onboarding
 // names that now lead elsewhere.
+import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
 import { router } from '@app/services/startup/router';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
+import { KNOWLEDGE_BASE_ID_URL_PARAM, WITHOUT_TAB_ROUTE } from '@app/shell/panes/pane_routes_names';
 
 type RequiredPageName =
   'SyncingPage' | 'MigrationPage' | 'PrivacyConsentPage' | 'DatabaseErrorPage' | 'DownloadPage';
@@ -102,6 +104,21 @@ export function contributeRequiredRoutes(): void {
         router.redirect(
           router.hasRoute('Article.show')
             ? router.path('Article.show', { id: params.id ?? '' })
+            : router.path('Root'),
+        ),
+    })
+    // A document by its id alone opens in the knowledge base in use.
+    .route({
+      path: '/document/:id',
+      name: 'Document.show',
+      title: pageTitlePrefix + translate('Documents'),
+      action: (params) =>
+        router.redirect(
+          params.id
+            ? router.path(WITHOUT_TAB_ROUTE, {
+                [KNOWLEDGE_BASE_ID_URL_PARAM]: getKnowledgeBaseOrGuestForURL(),
+                windowString: params.id,
+              })
             : router.path('Root'),
         ),
     })

@@ -55,6 +55,7 @@ import {
 import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } from './sidebar_links';
 import { ResizeHandle, useLeftSidebarResize } from './left_sidebar_chrome';
 import { DocumentSidebarConnectionIndicatorDot } from './connection_indicator';
+import { findSidebarPageLink, SidebarPageLink } from './sidebar_page_links';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
@@ -268,6 +269,8 @@ function SidebarLinkView(props: { id: string; knowledgeBaseId: string; version: 
     return (
       <DocumentSidebarEditLaterIndicator knowledgeBaseId={props.knowledgeBaseId} version={props.version} />
     );
+  const pageLink = findSidebarPageLink(props.id);
+  if (pageLink) return <SidebarPageLink link={pageLink} />;
   return <SidebarActionLink id={props.id} />;
 }
 

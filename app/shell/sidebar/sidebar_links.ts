@@ -38,6 +38,10 @@ export const BUILT_IN_SIDEBAR_LINKS: readonly SidebarLink[] = [
   { id: 'flashcards', label: 'Flashcards' },
   { id: 'new-document', label: 'New Document' },
   { id: 'edit-later', label: 'Edit Later' },
+  { id: 'ai-tutor', label: 'AI Tutor' },
+  { id: 'examples', label: 'Examples' },
+  { id: 'video-tutorials', label: 'Video Tutorials' },
+  { id: 'learning-science', label: 'Learning Science' },
 ];
 
 /** Every link the sidebar can show: its own, then those feature areas added. */

@@ -10,6 +10,8 @@ import type { DrawingItemModel } from '../../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
 import { checkSnapLineAsArrowOnShape, classifyStrokeAsShape } from './snap_to_shape';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { TutorialTask } from '@app/services/telemetry/trackables';
 
 /** Holding the pen this still for this long at the end of a stroke snaps it to a figure. */
 const SNAP_HOLD_MS = 600;
@@ -125,8 +127,10 @@ export class PenMode extends DrawingCanvasMode {
     try {
       const model = this.strokeModel(points) as DrawingItemModel;
       this.controller.store.addItem(snap ? this.snappedModel(model) : model);
-      if (this.tool === 'occlusion_tape')
+      if (this.tool === 'occlusion_tape') {
         this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(model._id);
+        recordUsageLazy(TutorialTask.createImageOcclusionCard);
+      }
       this.controller.scheduleIdlePenSave();
     } catch (error) {
       console.error('The stroke could not be added', error);

@@ -2,6 +2,8 @@
 // shows their box with handles, moves, resizes and rotates them as one box, adds the item the
 // toolbar armed, and runs the selection's keys. A gesture ends as one change per item and one undo
 // step, however many updates it made on the way.
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { TutorialTask } from '@app/services/telemetry/trackables';
 import { isKeyHotkey } from 'is-hotkey';
 import { dequal } from 'dequal';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -1370,8 +1372,10 @@ export class SelectionMode extends DrawingCanvasMode {
       this.unselectAll();
       return;
     }
-    if (isOcclusionItem(item.toModel()))
+    if (isOcclusionItem(item.toModel())) {
       this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(id);
+      recordUsageLazy(TutorialTask.createImageOcclusionCard);
+    }
     void event;
   }
 

@@ -19,6 +19,8 @@ import {
   type PdfHighlightData,
   type PdfHighlightRecord,
 } from './highlight_data';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { TutorialTask } from '@app/services/telemetry/trackables';
 
 const LAST = 99_999_999;
 
@@ -124,6 +126,7 @@ export async function createHighlightOnPDFPim(
   await pim.setPowerupProperty(PowerupCode.PDFHighlight, 'p', [pdfPim._id]);
   await writeData(pim, data);
   if (temporary) temporaryHighlightIds.add(pim._id);
+  else recordUsageLazy(TutorialTask.highlightPDF);
   return pim;
 }
 
