@@ -303,8 +303,19 @@ describe('lecture recording from a document', () => {
 
   it('meters the microphone, shows the transcription mode, and switches and copies the transcript', async () => {
     await page.setViewportSize(windowSize);
+    // A fresh page, wherever the case before left it.
     await page.reload();
-    await page.waitForFunction(() => /\/w\/[^/]+/.test(location.pathname), null, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => {
+        try {
+          return !!(globalThis as unknown as { Pim(): unknown }).Pim();
+        } catch {
+          return false;
+        }
+      },
+      null,
+      { timeout: 60_000 },
+    );
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await choosePaletteCommand(page, 'Open Developer Tools');
     await openDocumentInPane(page, 'Chemistry lecture');

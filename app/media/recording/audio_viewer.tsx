@@ -339,9 +339,8 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
   // A jump from elsewhere shows its line once playback has got there, however the user scrolled.
   useEffect(() => {
     if (consumeRequestedSeek(pim._id, now) === undefined || current < 0) return;
-    transcriptList.current
-      ?.querySelectorAll<HTMLElement>('[data-test="transcript-line"]')
-      [current]?.scrollIntoView({ block: 'center' });
+    const shown = transcriptList.current?.querySelectorAll<HTMLElement>('[data-test="transcript-line"]');
+    shown?.[current]?.scrollIntoView({ block: 'center' });
   });
   if (!recording) return null;
   const transcribe = () => {

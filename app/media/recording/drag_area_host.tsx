@@ -36,7 +36,13 @@ export function DragAreaHost() {
       fallback={
         <div
           data-test="drag-area-loading"
-          style={{ position: 'fixed', inset: 0, zIndex: DRAG_AREA_LAYER, display: 'grid', placeItems: 'center' }}
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: DRAG_AREA_LAYER,
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
           <LoadingSpinner />
         </div>

@@ -90,8 +90,9 @@ function offeredTabs(props: UploadPopupProps): UploadPopupTab[] {
 /** Skipping the image search goes to the first other tab offered; with none it stays. */
 export function tabAfterSkippingImageSearch(offered: readonly UploadPopupTab[]): UploadPopupTab {
   return (
-    [UploadPopupTab.Upload, UploadPopupTab.Link, UploadPopupTab.Record].find((tab) => offered.includes(tab)) ??
-    UploadPopupTab.WikimediaCommons
+    [UploadPopupTab.Upload, UploadPopupTab.Link, UploadPopupTab.Record].find((tab) =>
+      offered.includes(tab),
+    ) ?? UploadPopupTab.WikimediaCommons
   );
 }
 
