@@ -39,6 +39,8 @@ export function formatDurationSeconds(seconds: number, padded = false): string {
   });
 }
 
+export const formatDurationSecondsPadded = (seconds: number) => formatDurationSeconds(seconds, true);
+
 export function AudioLevelBars({ levels, size = 20 }: { levels: number[]; size?: number }) {
   return (
     <svg width={size * 5} height={size} viewBox={`0 0 ${levels.length * 6} 27`} aria-hidden>
@@ -172,7 +174,7 @@ export function RecordControl({
       <AudioLevelIndicator tracker={recordingWaveform} isPaused={state.isPausedUi} />
       <span data-test="record-elapsed" style={{ fontVariantNumeric: 'tabular-nums' }}>
         {state.isPausedUi ? translate('Paused') : translate('Recording...')}{' '}
-        {formatDurationSeconds(state.elapsedSeconds, true)}
+        {formatDurationSecondsPadded(state.elapsedSeconds)}
       </span>
       {state.isCapturing && levels.length > 0 && <AudioLevelBars levels={levels} />}
       {state.canPause && (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { audioLevelIndicatorScales } from './recording_controls';
+import { formatDurationSeconds, formatDurationSecondsPadded } from './record_control';
 import { chooseTranscriptionProviderMode, transcriptionProviderModeLabel } from './transcription_mode';
 
 describe('the level meter', () => {
@@ -32,5 +33,16 @@ describe('the transcription mode', () => {
     [{ available: false, mode: 'live' }, 'Server transcription'],
   ])('%o gives %s', (availability, label) => {
     expect(transcriptionProviderModeLabel(chooseTranscriptionProviderMode(availability))).toBe(label);
+  });
+});
+
+describe('duration text', () => {
+  it.each([
+    [3725, '1:02:05', '1:02:05'],
+    [65, '1:05', '01:05'],
+    [9.9, '0:09', '00:09'],
+    [-4, '0:00', '00:00'],
+  ])('%s seconds', (seconds, plain, padded) => {
+    expect([formatDurationSeconds(seconds), formatDurationSecondsPadded(seconds)]).toEqual([plain, padded]);
   });
 });
