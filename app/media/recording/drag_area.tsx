@@ -10,6 +10,7 @@ export default function DragArea({ target, onDone }: { target: DragAreaTarget; o
   return (
     <div
       data-test="drag-area"
+      onClick={onDone}
       onDragEnter={() => (depth.current += 1)}
       onDragOver={(event) => {
         event.preventDefault();

@@ -27,8 +27,20 @@ export function DragAreaHost() {
   useEffect(() => {
     if (!target) return setDragging(false);
     const enter = (event: DragEvent) => carriesFiles(event) && setDragging(true);
+    // Leaving the window, or a drag given up, takes the area away however far it had come.
+    const leave = (event: DragEvent) => {
+      const { clientX: x, clientY: y } = event;
+      if (x <= 0 || y <= 0 || x >= window.innerWidth || y >= window.innerHeight) setDragging(false);
+    };
+    const end = () => setDragging(false);
     window.addEventListener('dragenter', enter);
-    return () => window.removeEventListener('dragenter', enter);
+    window.addEventListener('dragleave', leave);
+    window.addEventListener('dragend', end);
+    return () => {
+      window.removeEventListener('dragenter', enter);
+      window.removeEventListener('dragleave', leave);
+      window.removeEventListener('dragend', end);
+    };
   }, [target]);
   if (!target || !dragging) return null;
   return createPortal(
