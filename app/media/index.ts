@@ -83,6 +83,7 @@ export { getBrokenImageUrlMessage } from './images/broken_images';
 export {
   lastUsedFileSelectorNodePopupTab,
   openingTab,
+  tabAfterSkippingImageSearch,
   UploadPopupInner,
   UploadPopupTab,
   UploadTab,

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  lastUserText,
   startScriptedProvider,
   textReply,
   transcriptReply,
@@ -26,9 +27,13 @@ import { choosePaletteCommand, openDocumentInPane, openDrawingDocument } from '.
 import { dropPdfIntoNewDocument } from './pdf_drop';
 import { noiseSamples, wavFile } from './fake_microphone';
 
-/** A mono 16-bit WAV of random noise. */
-const noiseWav = (seconds: number, rate = 16_000): Buffer =>
-  wavFile(noiseSamples(seconds * rate, 20_000), rate);
+/** A mono 16-bit WAV of random noise, loud and quiet by turns each half second. */
+function noiseWav(seconds: number, rate = 16_000): Buffer {
+  const samples = noiseSamples(seconds * rate, 20_000);
+  for (let at = 0; at < samples.length; at++)
+    if (Math.floor((2 * at) / rate) % 2) samples[at] = samples[at]! >> 7;
+  return wavFile(samples, rate);
+}
 
 async function backTo(page: Page, url: string): Promise<void> {
   await page.evaluate((path) => {
@@ -294,5 +299,91 @@ describe('lecture recording from a document', () => {
       return (await (globalThis as G).Pim().findOneAsync(id)).getPowerupProperty('f', 'lar');
     }, pdfId);
     expect(backLink ?? '').toBe('');
+  }, 300_000);
+
+  it('meters the microphone, shows the transcription mode, and switches and copies the transcript', async () => {
+    await page.setViewportSize(windowSize);
+    // A fresh page, wherever the case before left it.
+    await page.reload();
+    await page.waitForFunction(
+      () => {
+        try {
+          return !!(globalThis as unknown as { Pim(): unknown }).Pim();
+        } catch {
+          return false;
+        }
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await choosePaletteCommand(page, 'Open Developer Tools');
+    await openDocumentInPane(page, 'Chemistry lecture');
+    await openRecordTab(page);
+    expect(await page.textContent('[data-test="Start Recording Popup Recording Mode Indicator"]')).toBe(
+      '[Dev Only] Mode: Server transcription',
+    );
+    const still = '0.38 0.72 0.48';
+    const meter = () => page.getAttribute('[data-test="audio-level-indicator"]', 'data-scales');
+    provider.setTranscriptions([{ reply: transcriptReply(['Acids give protons.', 'Bases take them.'], 1) }]);
+    await page.click('[data-test="inline-record-tab-toggle-recording"]');
+    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    // The fake microphone is loud and quiet by turns: the bars follow it.
+    const heard = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          const scales = await meter();
+          if (scales && scales !== still) heard.add(scales);
+          return heard.size;
+        },
+        { timeout: 15_000, interval: 150 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    await page.click('[data-test="record-pause"]');
+    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('paused');
+    expect(await meter()).toBe(still);
+    await page.click('[data-test="inline-record-tab-stop-recording"]');
+    await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
+
+    // The outline keeps one point of the two lines heard.
+    provider.setExchanges([
+      {
+        when: (request) => lastUserText(request).includes('Acids give protons.'),
+        reply: textReply('- <timestamp>0</timestamp> Acids & bases swap protons at pH < 7.'),
+      },
+      { reply: textReply('OK') },
+    ]);
+    await page.click('[data-test="upload-pill-audio-recording-1"]');
+    await page.click('[data-test="audio-viewer-transcribe"]');
+    const lines = page.locator('[data-test="transcript-line"]');
+    await expect.poll(() => lines.count(), { timeout: 30_000 }).toBe(1);
+    expect(await lines.first().textContent()).toContain('Acids & bases swap protons at pH < 7.');
+    await page.click('[data-test="audio-viewer-transcript-type-all"]');
+    await expect
+      .poll(() => lines.allTextContents())
+      .toEqual(['0:00Acids give protons.', '0:01Bases take them.']);
+    expect(await page.getAttribute('[data-test="audio-viewer-transcript-type"]', 'data-value')).toBe('all');
+
+    await page.click('[data-test="audio-viewer-copy-transcript"]');
+    await page.waitForSelector('text=Transcript copied');
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      return {
+        text: await (await item!.getType('text/plain')).text(),
+        html: await (await item!.getType('text/html')).text(),
+      };
+    });
+    expect(copied.text).toBe('0:00 Acids give protons.\n0:01 Bases take them.');
+    expect(copied.html).toContain('<li>0:00 Acids give protons.</li>');
+    // Back on the outline, its words stay text in the copied list.
+    await page.click('[data-test="audio-viewer-transcript-type-important"]');
+    await expect.poll(() => lines.count()).toBe(1);
+    await page.click('[data-test="audio-viewer-copy-transcript"]');
+    await expect
+      .poll(async () =>
+        page.evaluate(async () => (await (await navigator.clipboard.read())[0]!.getType('text/html')).text()),
+      )
+      .toContain('Acids &amp; bases swap protons at pH &lt; 7.');
   }, 300_000);
 });

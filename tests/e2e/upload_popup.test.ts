@@ -153,4 +153,46 @@ describe('the upload popup of the image command', () => {
     await expect.poll(() => storedKey(again), { timeout: 15_000 }).toEqual(['[i:kept:false]', 'Right']);
     await expect.poll(() => images(again), { timeout: 15_000 }).toHaveLength(1);
   }, 240_000);
+
+  it('skips the image search to the upload tab, where a file dragged over the window is taken', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await openNewDocument(page, 'Dragged pictures');
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/image');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="upload-popup"]');
+    await page.click('[data-cy="wikimedia-commons-tab"]');
+    await page.click('[data-test="wikimedia-commons-skip-image-search"]');
+    await expect.poll(() => page.getAttribute('[data-test="upload-popup"]', 'data-tab')).toBe('0');
+
+    // Files coming over the window bring up the drop area over all of it.
+    const drag = (type: 'dragenter' | 'dragover' | 'drop', selector: string) =>
+      page.evaluate(
+        async ({ type, selector }) => {
+          const canvas = new OffscreenCanvas(10, 10);
+          const context = canvas.getContext('2d')!;
+          context.fillStyle = '#a06';
+          context.fillRect(0, 0, 10, 10);
+          const blob = await canvas.convertToBlob({ type: 'image/png' });
+          const data = new DataTransfer();
+          data.items.add(new File([blob], 'dragged.png', { type: 'image/png' }));
+          document
+            .querySelector(selector)!
+            .dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+        },
+        { type, selector },
+      );
+    await drag('dragenter', 'body');
+    await page.waitForSelector('[data-test="drag-area"]');
+    expect(await page.textContent('[data-test="drag-area"]')).toContain('Drop files here to upload them');
+    await drag('dragenter', '[data-test="drag-area"]');
+    await drag('dragover', '[data-test="drag-area"]');
+    await drag('drop', '[data-test="drag-area"]');
+    await page.waitForSelector('[data-test="drag-area"]', { state: 'detached' });
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    await expect.poll(() => images(page), { timeout: 15_000 }).toHaveLength(1);
+  }, 240_000);
 });

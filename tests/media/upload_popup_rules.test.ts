@@ -4,7 +4,7 @@ import { startLocalService, type LocalService } from '@libs/local_service/local_
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
-import { openingTab, UploadPopupTab, uploadTabFiles } from '@app/media';
+import { openingTab, tabAfterSkippingImageSearch, UploadPopupTab, uploadTabFiles } from '@app/media';
 
 const { Upload, Link, WikimediaCommons, Record } = UploadPopupTab;
 
@@ -18,6 +18,15 @@ describe('the tab an upload popup opens on', () => {
     ['nothing offered', [], Link, Upload],
   ])('%s', (_, offered, remembered, want) => {
     expect(openingTab(offered, remembered)).toBe(want);
+  });
+
+  it.each([
+    ['link and image search', [Link, WikimediaCommons], Link],
+    ['all four: upload before link', [Upload, Record, Link, WikimediaCommons], Upload],
+    ['record and image search', [Record, WikimediaCommons], Record],
+    ['image search alone stays', [WikimediaCommons], WikimediaCommons],
+  ])('skipping the image search: %s', (_, offered, want) => {
+    expect(tabAfterSkippingImageSearch(offered)).toBe(want);
   });
 });
 

@@ -32,6 +32,8 @@ export function attributionText(image: WebImage): string {
 export function WikimediaCommonsSearch(props: {
   onSelect: (image: WebImage) => void;
   base?: string;
+  /** Where the host offers something else than searching, the consent screen can skip to it. */
+  onSkipImageSearch?: () => void;
 }): ReactNode {
   const [consented, setConsented] = imageSearchConsent.useAsState();
   const [query, setQuery] = useState('');
@@ -46,9 +48,20 @@ export function WikimediaCommonsSearch(props: {
             'Image search sends the words you search for to the picture archive that the service is set up with.',
           )}
         </p>
-        <Button data-test="image-search-consent-accept" onClick={() => void setConsented(true)}>
-          {translate('Allow image search')}
-        </Button>
+        <div style={{ display: 'flex', gap: 8 }}>
+          {props.onSkipImageSearch && (
+            <Button
+              kind={ButtonKind.Secondary}
+              data-test="wikimedia-commons-skip-image-search"
+              onClick={props.onSkipImageSearch}
+            >
+              {translate('Skip')}
+            </Button>
+          )}
+          <Button data-test="image-search-consent-accept" onClick={() => void setConsented(true)}>
+            {translate('Allow image search')}
+          </Button>
+        </div>
       </div>
     );
 

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
+import { NamedIcon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -21,8 +22,21 @@ import {
   loadSavedTranscript,
   parseTranscriptLines,
   transcribeAudioRecording,
+  type SavedTranscript,
   type TranscriptLine,
 } from './transcription';
+import {
+  consumeRequestedSeek,
+  copyTranscriptPayload,
+  getOrCreateAudioLoadedFlag,
+  getUntranscribedAudioRanges,
+  recordRequestedSeek,
+  transcriptSegmentsOf,
+  type TranscriptSegment,
+  type UntranscribedAudioRange,
+} from './audio_timeline';
+import { audioViewerTranscriptType, TranscriptTypeSwitch } from './transcript_type_switch';
+import { escapeTranscriptHtml } from './transcript_text';
 
 export class AudioRecordingPlayer {
   audioFileNames: string[] = [];
@@ -30,6 +44,11 @@ export class AudioRecordingPlayer {
   audioElements: HTMLAudioElement[] = [];
   currentTrackIndex = 0;
   isPlaying = false;
+  /** Per file, in file order; none for a file without a transcript (or not read yet). */
+  outlineWithTimestampsStep1: (string | undefined)[] = [];
+  outlineWithTimestampsStep2: (string | undefined)[] = [];
+  outlineWithTimestampsStep3: (string | undefined)[] = [];
+  untranscribedAudioRanges: UntranscribedAudioRange[] = [];
   readonly pimId: string;
   private listeners = new Set<() => void>();
   private version = 0;
@@ -51,6 +70,7 @@ export class AudioRecordingPlayer {
         // A recorder's file carries no length until read through; the stored one stands until then.
         if (Number.isFinite(element.duration) && element.duration > 0)
           this.durations[index] = element.duration;
+        this.refreshRanges();
         this.notify();
       });
       element.addEventListener('timeupdate', () => this.notify());
@@ -68,6 +88,35 @@ export class AudioRecordingPlayer {
       return element;
     });
     this.notify();
+  }
+
+  /** The kept transcripts, aligned with the files; a file without one is untranscribed. */
+  setTranscripts(saved: readonly (SavedTranscript | undefined)[]): void {
+    this.outlineWithTimestampsStep3 = this.audioFileNames.map((_, i) => saved[i]?.outlineWithTimestampsStep3);
+    this.outlineWithTimestampsStep2 = this.outlineWithTimestampsStep3;
+    this.outlineWithTimestampsStep1 = this.audioFileNames.map(
+      (_, i) => saved[i]?.outlineWithTimestampsStep1 ?? saved[i]?.outlineWithTimestampsStep3,
+    );
+    this.refreshRanges();
+    this.notify();
+  }
+
+  private refreshRanges(): void {
+    this.untranscribedAudioRanges = getUntranscribedAudioRanges(
+      this.audioFileNames,
+      this.durations,
+      this.audioFileNames.map((_, i) => this.outlineWithTimestampsStep3[i] === undefined),
+    );
+  }
+
+  getTranscriptSegments(stage: number): TranscriptSegment[] {
+    const outlines =
+      stage === 1
+        ? this.outlineWithTimestampsStep1
+        : stage === 2
+          ? this.outlineWithTimestampsStep2
+          : this.outlineWithTimestampsStep3;
+    return transcriptSegmentsOf(this.audioFileNames, this.durations, outlines, this.untranscribedAudioRanges);
   }
 
   private trackStart(index: number): number {
@@ -145,6 +194,10 @@ export class AudioRecordingPlayer {
     this.audioElements = [];
     this.isPlaying = false;
     this.currentTrackIndex = 0;
+    this.outlineWithTimestampsStep1 = [];
+    this.outlineWithTimestampsStep2 = [];
+    this.outlineWithTimestampsStep3 = [];
+    this.untranscribedAudioRanges = [];
   }
 
   subscribe = (listener: () => void) => {
@@ -173,6 +226,7 @@ export async function playAudioRecordingAt(options: {
   knowledgeBaseId?: string;
 }): Promise<boolean> {
   const seekAndPlay = async (player: AudioRecordingPlayer) => {
+    recordRequestedSeek(options.audioRecordingPimId, options.timestampMs);
     player.seekTo(Math.max(0, options.timestampMs / 1000));
     await player.play();
     return true;
@@ -182,18 +236,36 @@ export async function playAudioRecordingAt(options: {
   const recording = await getPimCollection(options.knowledgeBaseId).findOneAsync(options.audioRecordingPimId);
   if (!recording) return false;
   await openDocumentInPane(recording, undefined, null, true);
-  for (const until = Date.now() + OPEN_RECORDING_WAIT_MS; Date.now() < until;) {
-    const player = getCurrentActiveAudioPlayerController();
-    if (player?.pimId === options.audioRecordingPimId && player.audioElements.length > 0)
-      return seekAndPlay(player);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    getOrCreateAudioLoadedFlag(options.audioRecordingPimId).waitUntilTrue(),
+    new Promise((resolve) => (timer = setTimeout(resolve, OPEN_RECORDING_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+  const player = getCurrentActiveAudioPlayerController();
+  return player?.pimId === options.audioRecordingPimId ? seekAndPlay(player) : false;
 }
 
-interface FileTranscript {
-  fileName: string;
-  lines: TranscriptLine[] | undefined;
+type TimedLine = TranscriptLine & { at: number; key: string };
+
+/** Each file's lines moved to where the file starts on the combined timeline. */
+function linesOfSegments(segments: readonly TranscriptSegment[]): TimedLine[] {
+  return segments.flatMap((segment) =>
+    parseTranscriptLines(segment.outline ?? '').map((line, at) => ({
+      ...line,
+      at: segment.startSeconds + line.seconds,
+      key: `${segment.audioFileName}:${at}`,
+    })),
+  );
+}
+
+/** The transcript as copied: each line led by its time, as plain text and as a list. */
+export function transcriptCopyPayload(lines: readonly TimedLine[]): { text: string; html: string } {
+  const timed = lines.map((line) => ({ time: formatDurationSeconds(line.at), text: line.text }));
+  return {
+    text: timed.map((line) => `${line.time} ${line.text}`).join('\n'),
+    html: `<ul>${timed.map((line) => `<li>${escapeTranscriptHtml(`${line.time} ${line.text}`)}</li>`).join('')}</ul>`,
+  };
 }
 
 /** The line being heard: the last one that starts at or before the position. */
@@ -212,7 +284,8 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
   const filesKey = JSON.stringify(audioFileNames);
   const player = useMemo(() => new AudioRecordingPlayer(pim._id), [pim._id]);
   useSyncExternalStore(player.subscribe, player.getVersion);
-  const [transcripts, setTranscripts] = useState<FileTranscript[]>([]);
+  const [transcriptsLoaded, setTranscriptsLoaded] = useState(false);
+  const transcriptType = audioViewerTranscriptType.useHook();
   const [transcribing, setTranscribing] = useState(false);
   const [problem, setProblem] = useState<string>();
   const [reload, setReload] = useState(0);
@@ -221,8 +294,11 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
     if (!recording) return;
     player.init(audioFileNames, audioFileDurations, knowledgeBaseId);
     activePlayer = player;
+    const loadedFlag = getOrCreateAudioLoadedFlag(pim._id);
     return () => {
       player.cleanUp();
+      loadedFlag.set(false);
+      setTranscriptsLoaded(false);
       if (activePlayer === player) activePlayer = undefined;
     };
     // The files' names say when the player must load again.
@@ -233,37 +309,25 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
     if (!recording) return;
     let live = true;
     void Promise.all(
-      audioFileNames.map(async (fileName) => ({
-        fileName,
-        lines: await loadSavedTranscript(fileName).then(
-          (saved) => (saved ? parseTranscriptLines(saved.outlineWithTimestampsStep3) : undefined),
-          () => undefined,
-        ),
-      })),
-    ).then((loaded) => live && setTranscripts(loaded));
+      audioFileNames.map((fileName) => loadSavedTranscript(fileName).catch(() => undefined)),
+    ).then((loaded) => {
+      if (!live) return;
+      player.setTranscripts(loaded);
+      setTranscriptsLoaded(true);
+      // Files and transcripts are in: a jump waiting for this recording may go on.
+      getOrCreateAudioLoadedFlag(pim._id).set(true);
+    });
     return () => {
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [filesKey, recording, reload]);
+  }, [player, filesKey, recording, reload, knowledgeBaseId]);
 
-  // Line times are of their own file; the combined timeline puts each file after the ones before.
-  const lines: (TranscriptLine & { at: number; key: string })[] = [];
-  let offset = 0;
-  for (const [index, fileName] of audioFileNames.entries()) {
-    const transcript = transcripts.find((each) => each.fileName === fileName);
-    for (const [at, line] of (transcript?.lines ?? []).entries())
-      lines.push({ ...line, at: offset + line.seconds, key: `${fileName}:${at}` });
-    offset += player.durations[index] ?? 0;
-  }
-  const untranscribed = transcripts.filter((each) => !each.lines).length;
-  const untranscribedSeconds = audioFileNames.reduce(
-    (sum, fileName, index) =>
-      transcripts.find((each) => each.fileName === fileName && !each.lines)
-        ? sum + (player.durations[index] ?? 0)
-        : sum,
-    0,
-  );
+  // "All" is the whole transcript; "Important" the outline that keeps what matters of it.
+  const lines = linesOfSegments(player.getTranscriptSegments(transcriptType === 'all' ? 1 : 3));
+  const ranges = transcriptsLoaded ? player.untranscribedAudioRanges : [];
+  const untranscribed = ranges.reduce((sum, range) => sum + range.audioFileNames.length, 0);
+  const untranscribedSeconds = ranges.reduce((sum, range) => sum + range.endSeconds - range.startSeconds, 0);
   const now = player.getCurrentTimeSeconds();
   const current = currentLineIndex(
     lines.map((line) => line.at),
@@ -272,6 +336,12 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
   const slides = useLinkedSlides(pim, lines, now, player.isPlaying);
   const transcriptList = useRef<HTMLOListElement>(null);
   useTranscriptAutoScroll(transcriptList, current);
+  // A jump from elsewhere shows its line once playback has got there, however the user scrolled.
+  useEffect(() => {
+    if (consumeRequestedSeek(pim._id, now) === undefined || current < 0) return;
+    const shown = transcriptList.current?.querySelectorAll<HTMLElement>('[data-test="transcript-line"]');
+    shown?.[current]?.scrollIntoView({ block: 'center' });
+  });
   if (!recording) return null;
   const transcribe = () => {
     setTranscribing(true);
@@ -369,6 +439,27 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
         </div>
       )}
       <LinkedSlidesBar recording={pim} lines={lines} />
+      {lines.length > 0 && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <TranscriptTypeSwitch />
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            data-test="audio-viewer-copy-transcript"
+            startEnhancer={<NamedIcon icon="uncolored/copy" size={16} />}
+            onClick={() =>
+              void copyTranscriptPayload({
+                payload: transcriptCopyPayload(lines),
+                success: translate('Transcript copied'),
+                failError: translate('The transcript could not be copied.'),
+                emptyError: translate('There is no transcript to copy yet.'),
+              })
+            }
+          >
+            {translate('Copy transcript')}
+          </Button>
+        </div>
+      )}
       {lines.length > 0 && (
         <ol
           ref={transcriptList}

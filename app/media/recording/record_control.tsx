@@ -20,6 +20,7 @@ import {
 } from './lecture_recorder';
 import { parseTranscriptLines } from './transcription';
 import { RecordingSessionStore } from './session_store';
+import { AudioLevelIndicator, RecordingModeIndicator } from './recording_controls';
 
 export function formatDurationSeconds(seconds: number, padded = false): string {
   const whole = Math.max(0, Math.floor(seconds));
@@ -37,6 +38,8 @@ export function formatDurationSeconds(seconds: number, padded = false): string {
     seconds: rest,
   });
 }
+
+export const formatDurationSecondsPadded = (seconds: number) => formatDurationSeconds(seconds, true);
 
 export function AudioLevelBars({ levels, size = 20 }: { levels: number[]; size?: number }) {
   return (
@@ -157,6 +160,7 @@ export function RecordControl({
         </Button>
         {state.isUploading && <span>{translate('Uploading recording...')}</span>}
         <MicrophoneChoice />
+        <RecordingModeIndicator />
       </div>
     );
   const levels = waveform.amplitudes.slice(-5);
@@ -167,9 +171,10 @@ export function RecordControl({
       data-recording-document={recordingDocument}
       style={row}
     >
+      <AudioLevelIndicator tracker={recordingWaveform} isPaused={state.isPausedUi} />
       <span data-test="record-elapsed" style={{ fontVariantNumeric: 'tabular-nums' }}>
         {state.isPausedUi ? translate('Paused') : translate('Recording...')}{' '}
-        {formatDurationSeconds(state.elapsedSeconds, true)}
+        {formatDurationSecondsPadded(state.elapsedSeconds)}
       </span>
       {state.isCapturing && levels.length > 0 && <AudioLevelBars levels={levels} />}
       {state.canPause && (
@@ -205,6 +210,7 @@ export function RecordControl({
         {translate('Done')}
       </Button>
       <MicrophoneChoice />
+      <RecordingModeIndicator />
       <LiveTranscript />
     </div>
   );

@@ -84,13 +84,14 @@ describe('timestamped transcripts', () => {
   it('reads line times strictly and rounds well-formed tags only', () => {
     expect(
       parseTranscriptLines(
-        '<timestamp> 12.5 </timestamp> One.\nno tag here\n<timestamp>x</timestamp> Two.\n<timestamp>3</turn_timestamp> Three.',
+        '<timestamp> 12.5 </timestamp> One.\nno tag here\n<timestamp>x</timestamp> Two.\n<timestamp>3</turn_timestamp> Three.\n    - <timestamp>20</timestamp> Nested - point.',
       ),
     ).toEqual([
       { seconds: 12.5, text: 'One.' },
       { seconds: 12.5, text: 'no tag here' },
       { seconds: 12.5, text: '<timestamp>x</timestamp> Two.' },
       { seconds: 12.5, text: '<timestamp>3</turn_timestamp> Three.' },
+      { seconds: 20, text: 'Nested - point.' },
     ]);
     expect(roundTranscriptTimestamps('<timestamp> 12.5 </timestamp><turn_timestamp>2</timestamp>')).toBe(
       '<timestamp>13</timestamp><turn_timestamp>2</timestamp>',

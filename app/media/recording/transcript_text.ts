@@ -70,3 +70,14 @@ export function estimateTranscriptionCost(seconds: number): number {
 /** Millicents as dollars with four decimals. */
 export const formatTranscriptionCost = (millicents: number): string =>
   `$${(Math.max(0, millicents) / 100_000).toFixed(4)}`;
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Transcript words are the provider's text: put into HTML as text only. */
+export const escapeTranscriptHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);

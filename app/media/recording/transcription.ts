@@ -26,6 +26,8 @@ const transcriptSchema = z.object({
   turns: z.array(
     z.object({ words: z.array(z.object({ start: z.number(), end: z.number(), text: z.string() })) }),
   ),
+  // Kept by older versions without the whole transcript: their outline stands for it.
+  outlineWithTimestampsStep1: z.string().optional(),
   outlineWithTimestampsStep3: z.string(),
 });
 export type SavedTranscript = z.infer<typeof transcriptSchema>;
@@ -187,7 +189,11 @@ export function parseTranscriptLines(outline: string): TranscriptLine[] {
   for (const raw of outline.split('\n')) {
     const tags = [...raw.matchAll(TRANSCRIPT_TIME_TAG)];
     if (tags.length) seconds = Number(tags[0]![2]);
-    const text = raw.replace(TRANSCRIPT_TIME_TAG, '').trim();
+    // An outline's bullet marks are its layout, not its words.
+    const text = raw
+      .replace(TRANSCRIPT_TIME_TAG, '')
+      .trim()
+      .replace(/^[-*]\s+/, '');
     if (text) lines.push({ seconds, text });
   }
   return lines;

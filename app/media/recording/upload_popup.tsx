@@ -28,6 +28,7 @@ import {
 import { WikimediaCommonsSearch } from '../images/wikimedia_commons_search';
 import type { WebImage } from '../images/web_image_search';
 import { RecordControl } from './record_control';
+import { DragAreaHost, dragAreaTarget } from './drag_area_host';
 import type { ImageUrlPreviewProps } from '../images/image_url_preview';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
@@ -84,6 +85,15 @@ function offeredTabs(props: UploadPopupProps): UploadPopupTab[] {
   if (props.enableUrlInput) tabs.push(UploadPopupTab.Link);
   if (props.enableWikimediaCommons) tabs.push(UploadPopupTab.WikimediaCommons);
   return tabs;
+}
+
+/** Skipping the image search goes to the first other tab offered; with none it stays. */
+export function tabAfterSkippingImageSearch(offered: readonly UploadPopupTab[]): UploadPopupTab {
+  return (
+    [UploadPopupTab.Upload, UploadPopupTab.Link, UploadPopupTab.Record].find((tab) =>
+      offered.includes(tab),
+    ) ?? UploadPopupTab.WikimediaCommons
+  );
 }
 
 /** The tab a popup opens on: the remembered one when this popup offers it and it is not Upload. */
@@ -310,7 +320,8 @@ export function UploadPopupInner(props: UploadPopupProps) {
     props.onTabChange?.(next);
   };
 
-  const receiving = receiverReady && tab === UploadPopupTab.Upload && !!props.enableUpload;
+  const uploadShown = tab === UploadPopupTab.Upload && !!props.enableUpload;
+  const receiving = receiverReady && uploadShown;
   useEffect(() => {
     const timer = setTimeout(() => setReceiverReady(true), 200);
     return () => clearTimeout(timer);
@@ -321,16 +332,34 @@ export function UploadPopupInner(props: UploadPopupProps) {
     return () => clearTimeout(timer);
   }, [receiving]);
 
+  const upload = (files: File[]) => {
+    setLoading(true);
+    void uploadTabFiles(files, { ...props.uploadTabProps, policy }).finally(() => setLoading(false));
+  };
+  const uploadRef = useRef(upload);
+  uploadRef.current = upload;
+  // Files dragged anywhere over the window come here while the upload tab is shown.
+  useEffect(() => {
+    if (!uploadShown) return;
+    const target = {
+      label: translate('Drop files here to upload them'),
+      onFiles: (files: File[]) => {
+        if (checkFilesAgainstUploadPolicy(files, policy)) uploadRef.current(files);
+      },
+    };
+    dragAreaTarget.set(target);
+    return () => {
+      if (dragAreaTarget.getNonReactive() === target) dragAreaTarget.set(undefined);
+    };
+  }, [uploadShown, policy]);
+
   const paste = (event: ClipboardEvent<HTMLInputElement>) => {
     event.preventDefault();
     event.stopPropagation();
     const files = [...event.clipboardData.files];
     const text = event.clipboardData.getData('text/plain').trim();
     if (files.length > 0 && files.every((file) => checkFilesAgainstUploadPolicy([file], policy, () => {}))) {
-      setLoading(true);
-      void uploadTabFiles(files.slice(0, 1), { ...props.uploadTabProps, policy }).finally(() =>
-        setLoading(false),
-      );
+      upload(files.slice(0, 1));
     } else if (text && props.enableUrlInput) {
       if (isValidUrl(text) && (props.linkTabProps?.handleIsValidURL?.(text) ?? true))
         props.linkTabProps?.onLinkSuccess?.(text);
@@ -383,8 +412,13 @@ export function UploadPopupInner(props: UploadPopupProps) {
         <WikimediaCommonsSearch
           onSelect={props.wikimediaCommonsProps.onSelect}
           base={props.wikimediaCommonsProps.base}
+          onSkipImageSearch={() => {
+            const next = tabAfterSkippingImageSearch(offered);
+            if (next !== tab) setTab(next);
+          }}
         />
       )}
+      {uploadShown && <DragAreaHost />}
       {receiving && (
         <input
           ref={receiver}

@@ -105,6 +105,10 @@ describe('audio transcription through the local service', () => {
     expect(
       (cleaned.done.body.data as { outlineWithTimestampsStep3: string }).outlineWithTimestampsStep3,
     ).toBe(good);
+    // The whole transcript is kept beside the outline, in timed lines.
+    expect(
+      (cleaned.done.body.data as { outlineWithTimestampsStep1: string }).outlineWithTimestampsStep1,
+    ).toBe('<timestamp>0</timestamp> um cells divide.\n<timestamp>5</timestamp> Mitosis has four phases.');
     expect(cleaned.asked).toBe(1);
     // A made-up time is asked again, then the timed transcript stands.
     const invented = await transcribe('uh cells divide.', '- <timestamp>99</timestamp> Something else.');

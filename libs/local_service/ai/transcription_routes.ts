@@ -68,6 +68,8 @@ export interface SavedTranscript {
   text: string;
   durationSeconds: number;
   turns: TranscriptTurn[];
+  /** The whole transcript in timed lines; the outline below keeps what matters of it. */
+  outlineWithTimestampsStep1: string;
   outlineWithTimestampsStep3: string;
 }
 
@@ -213,6 +215,7 @@ export function addTranscriptionRoutes(
       text,
       durationSeconds: answer.data.duration ?? words.at(-1)?.end ?? segments.at(-1)?.end ?? 0,
       turns: turnsFromWords(words),
+      outlineWithTimestampsStep1: timed,
       outlineWithTimestampsStep3: pieces.length ? await outlineOf(userId, timed) : timed,
     };
     const partial = `${savedPath(name)}.${process.pid}.partial`;

@@ -1,0 +1,122 @@
+// The rules the audio viewer is built from: the combined timeline of a recording's files, the
+// stretches without a transcript, the hand-over of a requested jump to the viewer that loads it,
+// and copying the transcript.
+import { toast } from '@app/foundation/notify/toast_queue';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
+
+export interface UntranscribedAudioRange {
+  audioFileNames: string[];
+  startSeconds: number;
+  endSeconds: number;
+}
+
+/** Consecutive files without a transcript make one range; a transcribed file splits them. */
+export function getUntranscribedAudioRanges(
+  fileNames: readonly string[],
+  durations: readonly (number | undefined)[],
+  untranscribed: readonly boolean[],
+): UntranscribedAudioRange[] {
+  const ranges: UntranscribedAudioRange[] = [];
+  let start = 0;
+  for (const [index, fileName] of fileNames.entries()) {
+    const end = start + (durations[index] || 0);
+    if (untranscribed[index]) {
+      const last = ranges.at(-1);
+      if (last && last.endSeconds === start) {
+        last.audioFileNames.push(fileName);
+        last.endSeconds = end;
+      } else ranges.push({ audioFileNames: [fileName], startSeconds: start, endSeconds: end });
+    }
+    start = end;
+  }
+  return ranges;
+}
+
+export interface TranscriptSegment {
+  audioFileName: string;
+  startSeconds: number;
+  endSeconds: number;
+  outline: string | undefined;
+  isUntranscribed: boolean;
+}
+
+/** One segment per file, placed on the combined timeline; an unknown duration counts 0. */
+export function transcriptSegmentsOf(
+  fileNames: readonly string[],
+  durations: readonly (number | undefined)[],
+  outlines: readonly (string | undefined)[],
+  ranges: readonly UntranscribedAudioRange[],
+): TranscriptSegment[] {
+  let start = 0;
+  return fileNames.map((audioFileName, index) => {
+    const startSeconds = start;
+    start += durations[index] || 0;
+    return {
+      audioFileName,
+      startSeconds,
+      endSeconds: start,
+      outline: outlines[index],
+      isUntranscribed: ranges.some((range) => range.audioFileNames.includes(audioFileName)),
+    };
+  });
+}
+
+// Both live for the page's life: a jump asked before its recording's viewer exists is taken up by it.
+const requestedSeeks = new Map<string, number>();
+const audioLoadedFlags = new Map<string, ReactiveFlag>();
+
+export function recordRequestedSeek(audioRecordingPimId: string, timestampMs: number): void {
+  requestedSeeks.set(audioRecordingPimId, timestampMs);
+}
+
+/** The jump asked for this recording, once playback has got within 3 s of it; else kept. */
+export function consumeRequestedSeek(
+  audioRecordingPimId: string,
+  currentSeconds: number,
+): number | undefined {
+  const requested = requestedSeeks.get(audioRecordingPimId);
+  if (requested === undefined || Math.abs(currentSeconds * 1000 - requested) >= 3000) return undefined;
+  requestedSeeks.delete(audioRecordingPimId);
+  return requested;
+}
+
+/** True once the viewer of that recording has loaded its audio. */
+export function getOrCreateAudioLoadedFlag(audioRecordingPimId: string): ReactiveFlag {
+  let flag = audioLoadedFlags.get(audioRecordingPimId);
+  if (!flag) {
+    flag = new ReactiveFlag('hasLoadedAudioFlagRef');
+    audioLoadedFlags.set(audioRecordingPimId, flag);
+  }
+  return flag;
+}
+
+/** Both forms when the clipboard takes them, else the plain text; a toast says which way it went. */
+export async function copyTranscriptPayload(options: {
+  payload: { text: string; html: string };
+  success: string;
+  failError: string;
+  emptyError: string;
+}): Promise<boolean> {
+  const { text, html } = options.payload;
+  if (!text.trim()) {
+    toast.error(options.emptyError);
+    return false;
+  }
+  try {
+    await navigator.clipboard.write([
+      new ClipboardItem({
+        'text/plain': new Blob([text], { type: 'text/plain' }),
+        'text/html': new Blob([html], { type: 'text/html' }),
+      }),
+    ]);
+  } catch {
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      toast.error(options.failError);
+      return false;
+    }
+  }
+  toast.success(options.success);
+  return true;
+}
