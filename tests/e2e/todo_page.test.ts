@@ -705,9 +705,18 @@ describe('tasks and daily documents in the built program', () => {
     await page.click('[data-test="calendar-mode-day"]');
     await page.click('[data-test="calendar-today"]');
     await page.click('[data-test="calendar-next"]');
-    const entry = page.locator('[data-test="calendar-deadline-entry"]', { hasText: title });
+    // A timed task sits on the grid at its hour: 13 hours of 50 px below the grid's 03:00 top.
+    const entry = page.locator('[data-test="calendar-time-grid"] [data-test="calendar-deadline-entry"]', {
+      hasText: title,
+    });
     await entry.waitFor({ timeout: 30_000 });
     expect(await entry.textContent()).toBe(`16:00 Due: ${title}`);
+    const gridTop = (await page.locator('[data-test="calendar-time-grid"]').boundingBox())!.y;
+    expect(Math.round((await entry.boundingBox())!.y - gridTop)).toBe(650);
+    const inHeader = page.locator('[data-test="calendar-day"] [data-test="calendar-deadline-entry"]', {
+      hasText: title,
+    });
+    expect(await inHeader.count()).toBe(0);
     await page.screenshot({ path: join(root, 'calendar-task.png') });
     await entry.click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(pimId);
