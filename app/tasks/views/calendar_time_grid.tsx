@@ -10,6 +10,7 @@ import {
   HOUR_HEIGHT_PX,
   minutesOfTime,
   moveSelection,
+  overlapLanes,
   passesDragThreshold,
   pointerOffsetMinutes,
   resizeSelection,
@@ -58,16 +59,24 @@ export interface TimeGridProps {
   renderEntry?: (entry: CalendarEntry) => ReactNode;
 }
 
-// The box of a timed entry on a day's column, 45 minutes when it has no end.
-function gridBox(days: readonly string[], dateKey: string, startTime: string | undefined, endTime?: string) {
+// The box of a timed entry on a day's column, 45 minutes when it has no end; overlapping ones share
+// the column side by side.
+function gridBox(
+  days: readonly string[],
+  dateKey: string,
+  startTime: string | undefined,
+  endTime: string | undefined,
+  place = { lane: 0, lanes: 1 },
+) {
   const column = days.indexOf(dateKey);
   const start = minutesOfTime(startTime);
   if (column < 0 || start === undefined) return null;
+  const width = 100 / days.length / place.lanes;
   return {
     top: ((Math.max(start, GRID_START_MINUTES) - GRID_START_MINUTES) / 60) * HOUR_HEIGHT_PX,
     height: Math.max(18, (entryLengthMinutes({ startTime, endTime }) / 60) * HOUR_HEIGHT_PX - 2),
-    left: `calc(${(column / days.length) * 100}% + 2px)`,
-    width: `calc(${100 / days.length}% - 4px)`,
+    left: `calc(${(column / days.length) * 100 + place.lane * width}% + 2px)`,
+    width: `calc(${width}% - 4px)`,
   };
 }
 
@@ -186,6 +195,10 @@ export function CalendarTimeGrid(props: TimeGridProps) {
   };
 
   const shownDraft = preview ?? props.draft;
+  const lanes = overlapLanes([
+    ...occurrences.map((o) => ({ ...o, id: occurrenceId(o), dateKey: o.date })),
+    ...(props.entries ?? []),
+  ]);
   return (
     <div
       style={{
@@ -251,10 +264,10 @@ export function CalendarTimeGrid(props: TimeGridProps) {
           />
         ))}
         {occurrences.map((occurrence) => {
-          const box = gridBox(days, occurrence.date, occurrence.startTime, occurrence.endTime);
+          const id = occurrenceId(occurrence);
+          const box = gridBox(days, occurrence.date, occurrence.startTime, occurrence.endTime, lanes.get(id));
           if (!box) return null;
           const hue = hueOf(occurrence.pimId);
-          const id = occurrenceId(occurrence);
           return (
             <div
               key={id}
@@ -295,7 +308,7 @@ export function CalendarTimeGrid(props: TimeGridProps) {
           );
         })}
         {props.entries?.map((entry) => {
-          const box = gridBox(days, entry.dateKey, entry.startTime, entry.endTime);
+          const box = gridBox(days, entry.dateKey, entry.startTime, entry.endTime, lanes.get(entry.id));
           if (!box || !props.renderEntry) return null;
           return (
             // A press on an entry opens it; it drafts no event beneath.
