@@ -29,6 +29,7 @@ import { convertPimsToTasks } from './tasks/task_model';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toast } from '@app/shell/toast';
 import { DailyDocumentCalendarAgenda } from './views/daily_agenda';
+import { FolderAgendaAddition } from './views/folder_agenda_addition';
 import {
   openDocumentTodosPopup,
   PinnedDocumentTodos,
@@ -126,6 +127,7 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
   });
   registerDocumentPaneAddition(DailyDocumentCalendarAgenda);
   registerDocumentPaneAddition(PinnedDocumentTodos);
+  registerDocumentPaneAddition(FolderAgendaAddition);
   registerDocumentMenuAction({
     id: 'pin-todos-panel',
     label: pinnedTodosMenuLabel,

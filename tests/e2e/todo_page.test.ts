@@ -685,6 +685,13 @@ describe('tasks and daily documents in the built program', () => {
     await page.screenshot({ path: join(root, 'todos-grouped.png') });
     await group.locator('[data-test="todos-task-folder-pill"]').click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(ids.folder);
+    // The folder lists the open todos kept below it; ticked there, the todo leaves the list.
+    const agendaRow = page.locator('[data-test="folder-todos-agenda"] [data-test="folder-agenda-todo"]', {
+      hasText: title,
+    });
+    await agendaRow.waitFor({ timeout: 30_000 });
+    await agendaRow.locator('[data-test="folder-agenda-todo-checkbox-unfinished"]').click();
+    await agendaRow.waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);
 
   it("lists scheduled tasks under their days, and ticks a document's todo in its todos popup", async () => {
