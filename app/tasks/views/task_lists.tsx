@@ -16,12 +16,10 @@ import {
   getFolderColor,
   getFolderTitle,
   getTaskFolder,
-  getTaskListDate,
   isTaskFinished,
   sortTasks,
   type TaskItem,
 } from '../tasks/task_ordering';
-import { formatDueDateSectionTitle } from '../tasks/todo_views';
 import { PILL_STYLE } from './choice_menu';
 import { TaskCheckbox } from './task_checkbox';
 import { TaskDatePicker } from './task_date_picker';
@@ -230,19 +228,6 @@ export function TaskSectionList(props: {
       ))}
     </div>
   );
-}
-
-/** Sections by the day each task is listed on (its due day, else its start day), earliest first. */
-export function dueDateSections(items: readonly TaskItem[], now = new Date()): TaskSection[] {
-  const byDay = new Map<string, TaskItem[]>();
-  for (const item of items) {
-    const day = getTaskListDate(item);
-    if (!day) continue;
-    byDay.set(day, [...(byDay.get(day) ?? []), item]);
-  }
-  return [...byDay.keys()]
-    .sort()
-    .map((day) => ({ key: day, title: formatDueDateSectionTitle(day, now), tasks: byDay.get(day)! }));
 }
 
 /** Sections by folder, folders by title, then the tasks in no folder. */

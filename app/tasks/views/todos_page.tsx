@@ -13,6 +13,7 @@ import { parseQuickAdd } from '../tasks/quick_add';
 import { createTask } from '../tasks/task_model';
 import {
   DEFAULT_TODO_AGENDA_FILTERS,
+  dueDateSections,
   filterAndSortTasks,
   filterTasksForView,
   TODO_PRIORITY_FILTER_OPTIONS,
@@ -23,7 +24,7 @@ import {
   type TodoSorting,
 } from '../tasks/todo_views';
 import { ChoiceMenu } from './choice_menu';
-import { dueDateSections, GroupableTaskList, TaskSectionList } from './task_lists';
+import { GroupableTaskList, TaskSectionList } from './task_lists';
 
 const PAGE_STYLE = {
   boxSizing: 'border-box',
