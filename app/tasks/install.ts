@@ -29,7 +29,13 @@ import { convertPimsToTasks } from './tasks/task_model';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toast } from '@app/shell/toast';
 import { DailyDocumentCalendarAgenda } from './views/daily_agenda';
-import { PinnedDocumentTodos, pinnedTodosMenuLabel, togglePinnedTodos } from './views/pinned_document_todos';
+import { FolderAgendaAddition } from './views/folder_agenda_addition';
+import {
+  openDocumentTodosPopup,
+  PinnedDocumentTodos,
+  pinnedTodosMenuLabel,
+  togglePinnedTodos,
+} from './views/pinned_document_todos';
 import type * as TodoRoutes from './views/todo_routes';
 
 export const TODOS_ROUTE = { name: 'Todos', path: '/notes/todos' };
@@ -121,12 +127,21 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
   });
   registerDocumentPaneAddition(DailyDocumentCalendarAgenda);
   registerDocumentPaneAddition(PinnedDocumentTodos);
+  registerDocumentPaneAddition(FolderAgendaAddition);
   registerDocumentMenuAction({
     id: 'pin-todos-panel',
     label: pinnedTodosMenuLabel,
     run: (target) =>
       togglePinnedTodos(target).catch((error: unknown) =>
         console.error('The todos panel was not pinned', error),
+      ),
+  });
+  registerDocumentMenuAction({
+    id: 'document-todos-popup',
+    label: 'Show todos',
+    run: (target) =>
+      openDocumentTodosPopup(target).catch((error: unknown) =>
+        console.error("The document's todos did not open", error),
       ),
   });
   startTaskReminderClock();

@@ -677,7 +677,7 @@ describe('tasks and daily documents in the built program', () => {
     // Grouped by folder, the task sits under its folder's heading.
     await page.click('[data-test="todo-agenda-grouping"]');
     await page.click('[data-test="todo-agenda-grouping-grouped"]');
-    const group = page.locator('[data-test="todos-folder-group"]', {
+    const group = page.locator('[data-test="todos-section"]', {
       has: page.locator('[data-test="todos-folder-group-title"]', { hasText: `Lab folder ${tag}` }),
     });
     await group.locator(ROW, { hasText: title }).waitFor({ timeout: 10_000 });
@@ -685,6 +685,83 @@ describe('tasks and daily documents in the built program', () => {
     await page.screenshot({ path: join(root, 'todos-grouped.png') });
     await group.locator('[data-test="todos-task-folder-pill"]').click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(ids.folder);
+    // The folder lists the open todos kept below it; ticked there, the todo leaves the list.
+    const agendaRow = page.locator('[data-test="folder-todos-agenda"] [data-test="folder-agenda-todo"]', {
+      hasText: title,
+    });
+    await agendaRow.waitFor({ timeout: 30_000 });
+    await agendaRow.locator('[data-test="folder-agenda-todo-checkbox-unfinished"]').click();
+    await agendaRow.waitFor({ state: 'detached', timeout: 10_000 });
+  }, 120_000);
+
+  it("lists scheduled tasks under their days, and ticks a document's todo in its todos popup", async () => {
+    // A retry makes tasks and a document of its own.
+    const tag = Date.now().toString(36);
+    await openTodos(page);
+    for (const line of [`pay rent ${tag} tomorrow`, `water plants ${tag} in 3 days`]) {
+      await page.fill('[data-test="todos-quick-add"]', line);
+      await page.press('[data-test="todos-quick-add"]', 'Enter');
+      await page.locator(ROW, { hasText: line.split(` ${tag}`)[0] + ` ${tag}` }).waitFor({ timeout: 30_000 });
+    }
+    await page.click('[data-test="todo-agenda-view"]');
+    await page.click('[data-test="todo-agenda-view-scheduled"]');
+    const sectionOf = (title: string) =>
+      page
+        .locator('[data-test="todos-section"]', { has: page.locator(ROW, { hasText: title }) })
+        .locator('[data-test="todos-section-title"]')
+        .textContent();
+    const day = (offset: number) => {
+      const date = new Date();
+      date.setDate(date.getDate() + offset);
+      return {
+        short: date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' }),
+        weekday: date.toLocaleDateString('en-US', { weekday: 'long' }),
+      };
+    };
+    const tomorrow = day(1);
+    const later = day(3);
+    await expect
+      .poll(() => sectionOf(`pay rent ${tag}`), { timeout: 10_000 })
+      .toBe(`${tomorrow.short} · Tomorrow · ${tomorrow.weekday}`);
+    expect(await sectionOf(`water plants ${tag}`)).toBe(`${later.short} · ${later.weekday}`);
+
+    // A document's todos open in a popup from its menu; a tick there finishes the todo.
+    const id = await page.evaluate(async (tag) => {
+      const make = (
+        globalThis as unknown as {
+          asyncCreatePim(): Promise<{
+            _id: string;
+            owner: string;
+            update(f: Record<string, unknown>): Promise<void>;
+            addPowerupByCode(c: string): Promise<void>;
+          }>;
+        }
+      ).asyncCreatePim;
+      const doc = await make();
+      await doc.update({ key: [`Errands ${tag}`] });
+      await doc.addPowerupByCode('o');
+      return { doc: doc._id, knowledgeBaseId: doc.owner };
+    }, tag);
+    await page.evaluate(({ doc, knowledgeBaseId }) => {
+      history.pushState({}, '', `/w/${knowledgeBaseId}/${doc}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    await page.waitForSelector('.vl-root-node .vl-text-slot', { timeout: 30_000 });
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(`post letter ${tag}`);
+    await page.keyboard.press('Control+Enter');
+    await page.click('[data-test="document-menu-button"]');
+    await page.click('[data-test="document-menu"] >> text=Show todos');
+    const popup = page.locator('[data-test="document-todos-popup"]');
+    const row = popup.locator('[data-test="document-todo"]', { hasText: `post letter ${tag}` });
+    await row.waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: join(root, 'document-todos-popup.png') });
+    await row.locator('[data-test="document-todo-checkbox-unfinished"]').click();
+    await row.locator('[data-test="document-todo-checkbox-finished"]').waitFor({ timeout: 10_000 });
+    await popup.locator('[data-test="document-todos-close"]').click();
+    await popup.waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);
 
   it('shows a task on the calendar on its due day and in the study plan, and a click on either opens it', async () => {
@@ -705,9 +782,18 @@ describe('tasks and daily documents in the built program', () => {
     await page.click('[data-test="calendar-mode-day"]');
     await page.click('[data-test="calendar-today"]');
     await page.click('[data-test="calendar-next"]');
-    const entry = page.locator('[data-test="calendar-deadline-entry"]', { hasText: title });
+    // A timed task sits on the grid at its hour: 13 hours of 50 px below the grid's 03:00 top.
+    const entry = page.locator('[data-test="calendar-time-grid"] [data-test="calendar-deadline-entry"]', {
+      hasText: title,
+    });
     await entry.waitFor({ timeout: 30_000 });
     expect(await entry.textContent()).toBe(`16:00 Due: ${title}`);
+    const gridTop = (await page.locator('[data-test="calendar-time-grid"]').boundingBox())!.y;
+    expect(Math.round((await entry.boundingBox())!.y - gridTop)).toBe(650);
+    const inHeader = page.locator('[data-test="calendar-day"] [data-test="calendar-deadline-entry"]', {
+      hasText: title,
+    });
+    expect(await inHeader.count()).toBe(0);
     await page.screenshot({ path: join(root, 'calendar-task.png') });
     await entry.click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(pimId);

@@ -11,6 +11,7 @@ import {
   formatCalendarEntryLabel,
   formatCalendarEntryTitle,
   moveSelection,
+  overlapLanes,
   passesDragThreshold,
   resizeSelection,
   shownDays,
@@ -123,6 +124,38 @@ describe('calendar grid', () => {
   ])('shows the %s around 2026-03-04 (Monday first: %s)', (mode, monday, first, count) => {
     const days = shownDays(mode, '2026-03-04', monday);
     expect([days[0], days.length]).toEqual([first, count]);
+  });
+});
+
+describe('overlapping boxes on a day', () => {
+  const box = (id: string, startTime?: string, endTime?: string, dateKey = '2026-03-02') => ({
+    id,
+    dateKey,
+    startTime,
+    endTime,
+  });
+
+  it('puts overlapping boxes side by side, reuses a freed lane, and leaves others whole', () => {
+    const lanes = overlapLanes([
+      // 16:00 and 16:15 without ends last 45 minutes, so they overlap; 16:45 fits after the first.
+      box('a', '16:00'),
+      box('b', '16:15'),
+      box('c', '16:45', '17:00'),
+      // Touching is not overlapping.
+      box('d', '09:00', '10:00'),
+      box('e', '10:00', '10:30'),
+      // Another day, the same hour: its own run.
+      box('f', '16:00', undefined, '2026-03-03'),
+      box('untimed'),
+    ]);
+    expect(Object.fromEntries(lanes)).toEqual({
+      a: { lane: 0, lanes: 2 },
+      b: { lane: 1, lanes: 2 },
+      c: { lane: 0, lanes: 2 },
+      d: { lane: 0, lanes: 1 },
+      e: { lane: 0, lanes: 1 },
+      f: { lane: 0, lanes: 1 },
+    });
   });
 });
 

@@ -76,6 +76,45 @@ export function entryLengthMinutes(entry: Pick<CalendarEntry, 'startTime' | 'end
   return Math.max(MIN_EVENT_MINUTES, length);
 }
 
+/**
+ * Side-by-side places for timed boxes of one day that overlap: each gets a lane and the number of
+ * lanes of the run of overlapping boxes it belongs to. Keys are the boxes' ids.
+ */
+export function overlapLanes(
+  boxes: readonly { id: string; dateKey: string; startTime?: string; endTime?: string }[],
+): Map<string, { lane: number; lanes: number }> {
+  const placed = new Map<string, { lane: number; lanes: number }>();
+  const byDay = new Map<string, { id: string; start: number; end: number }[]>();
+  for (const box of boxes) {
+    const start = minutesOfTime(box.startTime);
+    if (start === undefined) continue;
+    const list = byDay.get(box.dateKey) ?? [];
+    list.push({ id: box.id, start, end: start + entryLengthMinutes(box) });
+    byDay.set(box.dateKey, list);
+  }
+  for (const list of byDay.values()) {
+    list.sort((a, b) => a.start - b.start || b.end - a.end);
+    let run: { id: string; lane: number }[] = [];
+    let laneEnds: number[] = [];
+    let runEnd = -1;
+    const close = () => {
+      for (const { id, lane } of run) placed.set(id, { lane, lanes: laneEnds.length });
+      run = [];
+      laneEnds = [];
+    };
+    for (const box of list) {
+      if (box.start >= runEnd) close();
+      let lane = laneEnds.findIndex((end) => end <= box.start);
+      if (lane < 0) lane = laneEnds.push(box.end) - 1;
+      else laneEnds[lane] = box.end;
+      run.push({ id: box.id, lane });
+      runEnd = Math.max(runEnd, box.end);
+    }
+    close();
+  }
+  return placed;
+}
+
 /** The range a drag from one grid height to another drafts on a day, at least 15 minutes long. */
 export function draftSelection(dateKey: string, fromOffsetY: number, toOffsetY: number): TimeSelection {
   const low = Math.min(fromOffsetY, toOffsetY);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { TodoStatus } from '@app/model/features/todos';
 import { TaskPriority, type TaskSnapshot } from './task_model';
-import { filterAndSortTasks, filterTasksForView, formatDueDateSectionTitle, TodoView } from './todo_views';
+import {
+  dueDateSections,
+  filterAndSortTasks,
+  filterTasksForView,
+  formatDueDateSectionTitle,
+  TodoView,
+} from './todo_views';
 
 const TODAY = '2026-03-04';
 const task = (title: string, over: Partial<TaskSnapshot> = {}) => ({
@@ -62,5 +68,25 @@ describe('todo views', () => {
     ['2026-03-06', 'Mar 6 · Friday'],
   ])('titles the section of %s as %s', (day, title) => {
     expect(formatDueDateSectionTitle(day, new Date(2026, 2, 4, 10))).toBe(title);
+  });
+});
+
+describe('dated sections', () => {
+  it('puts each task under its due day, else its start day, earliest first, keeping the given order', () => {
+    const sections = dueDateSections(
+      [
+        task('late at night', { dueDate: '2026-03-05', dueTime: '23:00' }),
+        task('undated'),
+        task('starts today, due later', { startDate: TODAY, dueDate: '2026-03-10' }),
+        task('starts today', { startDate: TODAY }),
+        task('untimed', { dueDate: '2026-03-05' }),
+      ],
+      new Date(`${TODAY}T12:00:00`),
+    );
+    expect(sections.map((s) => [s.title, titles(s.tasks)])).toEqual([
+      ['Mar 4 · Today · Wednesday', ['starts today']],
+      ['Mar 5 · Tomorrow · Thursday', ['late at night', 'untimed']],
+      ['Mar 10 · Tuesday', ['starts today, due later']],
+    ]);
   });
 });

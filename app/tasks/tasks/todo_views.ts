@@ -114,3 +114,18 @@ export function formatDueDateSectionTitle(date: Date | string, now = new Date())
   parts.push(day.format('dddd'));
   return parts.join(' \u00b7 ');
 }
+
+/** Sections by the day each task is listed on (its due day, else its start day), earliest first. */
+export function dueDateSections<T extends Pick<TaskItem, 'snapshot'>>(
+  items: readonly T[],
+  now = new Date(),
+): { key: string; title: string; tasks: T[] }[] {
+  const byDay = new Map<string, T[]>();
+  for (const item of items) {
+    const day = getTaskListDate(item);
+    if (day) byDay.set(day, [...(byDay.get(day) ?? []), item]);
+  }
+  return [...byDay.keys()]
+    .sort()
+    .map((day) => ({ key: day, title: formatDueDateSectionTitle(day, now), tasks: byDay.get(day)! }));
+}

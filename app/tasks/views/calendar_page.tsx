@@ -401,6 +401,8 @@ function EntryButton(props: {
   kind: CalendarEventKind;
   label: string;
   deadlineId?: string;
+  /** Fills its box on the time grid. */
+  fill?: boolean;
   onOpen: () => void;
 }) {
   const stripe = getEventColor(hueOf(props.pimId), EventColorRole.Stripe);
@@ -408,7 +410,11 @@ function EntryButton(props: {
     <Button
       kind={ButtonKind.Secondary}
       size={ButtonSize.Micro}
-      style={{ ...WRAPPING_BUTTON, borderLeft: `3px ${props.deadlineId ? 'dashed' : 'solid'} ${stripe}` }}
+      style={{
+        ...WRAPPING_BUTTON,
+        ...(props.fill ? { flex: 1, alignItems: 'flex-start', overflow: 'hidden' } : {}),
+        borderLeft: `3px ${props.deadlineId ? 'dashed' : 'solid'} ${stripe}`,
+      }}
       data-test={props.deadlineId ? 'calendar-deadline-entry' : 'calendar-event'}
       data-calendar-event-id={props.deadlineId ?? `${props.pimId}:${props.date}`}
       data-date={props.date}
@@ -439,10 +445,11 @@ function OccurrenceLabel(props: {
   );
 }
 
-function DeadlineEntryLabel(props: { entry: CalendarEntry }) {
+function DeadlineEntryLabel(props: { entry: CalendarEntry; fill?: boolean }) {
   const { entry } = props;
   return (
     <EntryButton
+      fill={props.fill}
       pimId={entry.pimId}
       date={entry.dateKey}
       kind={getCalendarEntryKind({ source: entry.source })}
@@ -544,9 +551,9 @@ export function CalendarPage() {
     useUpcomingExams(knowledgeBaseId, '').map((item) => item.exam),
     days,
   );
-  const deadlinesOn = (key: string) =>
+  const deadlinesOn = (key: string, untimedOnly = false) =>
     deadlineEntries
-      .filter((entry) => entry.dateKey === key)
+      .filter((entry) => entry.dateKey === key && !(untimedOnly && entry.startTime))
       .map((entry) => <DeadlineEntryLabel key={entry.id} entry={entry} />);
   const opened = occurrences.find((o) => `${o.pimId}:${o.date}` === openId);
   const openedItem = opened && byId.get(opened.pimId);
@@ -706,7 +713,7 @@ export function CalendarPage() {
                   {dayjs(key).format('ddd D MMM')}
                 </span>
                 {occurrences.filter((o) => o.date === key && !o.startTime).map(label)}
-                {deadlinesOn(key)}
+                {deadlinesOn(key, true)}
               </div>
             ))}
           </div>
@@ -722,6 +729,8 @@ export function CalendarPage() {
             }}
             onOpen={open}
             onChange={change}
+            entries={deadlineEntries.filter((entry) => entry.startTime)}
+            renderEntry={(entry) => <DeadlineEntryLabel entry={entry} fill />}
           />
         </div>
       )}

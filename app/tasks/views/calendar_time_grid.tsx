@@ -1,6 +1,6 @@
 // The day and week time grid: drag on empty space to draft an event, drag an event to move it (after
 // 30 px), drag its lower edge to resize it; a press without a drag opens the event.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import dayjs from 'dayjs';
 import type { CalendarOccurrence } from '../calendar/calendar_items';
 import {
@@ -10,10 +10,12 @@ import {
   HOUR_HEIGHT_PX,
   minutesOfTime,
   moveSelection,
+  overlapLanes,
   passesDragThreshold,
   pointerOffsetMinutes,
   resizeSelection,
   entryLengthMinutes,
+  type CalendarEntry,
   type TimeSelection,
 } from '../calendar/calendar_grid';
 import { EventColorRole, getEventColor } from '../calendar/event_hue';
@@ -52,6 +54,30 @@ export interface TimeGridProps {
   onDraft: (selection: TimeSelection) => void;
   onOpen: (occurrence: CalendarOccurrence) => void;
   onChange: (occurrence: CalendarOccurrence, selection: TimeSelection) => void;
+  /** Timed entries of tasks and study, drawn at their hour; they are opened, not moved. */
+  entries?: readonly CalendarEntry[];
+  renderEntry?: (entry: CalendarEntry) => ReactNode;
+}
+
+// The box of a timed entry on a day's column, 45 minutes when it has no end; overlapping ones share
+// the column side by side.
+function gridBox(
+  days: readonly string[],
+  dateKey: string,
+  startTime: string | undefined,
+  endTime: string | undefined,
+  place = { lane: 0, lanes: 1 },
+) {
+  const column = days.indexOf(dateKey);
+  const start = minutesOfTime(startTime);
+  if (column < 0 || start === undefined) return null;
+  const width = 100 / days.length / place.lanes;
+  return {
+    top: ((Math.max(start, GRID_START_MINUTES) - GRID_START_MINUTES) / 60) * HOUR_HEIGHT_PX,
+    height: Math.max(18, (entryLengthMinutes({ startTime, endTime }) / 60) * HOUR_HEIGHT_PX - 2),
+    left: `calc(${(column / days.length) * 100 + place.lane * width}% + 2px)`,
+    width: `calc(${width}% - 4px)`,
+  };
 }
 
 export function CalendarTimeGrid(props: TimeGridProps) {
@@ -169,6 +195,10 @@ export function CalendarTimeGrid(props: TimeGridProps) {
   };
 
   const shownDraft = preview ?? props.draft;
+  const lanes = overlapLanes([
+    ...occurrences.map((o) => ({ ...o, id: occurrenceId(o), dateKey: o.date })),
+    ...(props.entries ?? []),
+  ]);
   return (
     <div
       style={{
@@ -234,13 +264,10 @@ export function CalendarTimeGrid(props: TimeGridProps) {
           />
         ))}
         {occurrences.map((occurrence) => {
-          const column = days.indexOf(occurrence.date);
-          const start = minutesOfTime(occurrence.startTime);
-          if (column < 0 || start === undefined) return null;
-          const hue = hueOf(occurrence.pimId);
-          const top = ((Math.max(start, GRID_START_MINUTES) - GRID_START_MINUTES) / 60) * HOUR_HEIGHT_PX;
-          const height = Math.max(18, (entryLengthMinutes(occurrence) / 60) * HOUR_HEIGHT_PX - 2);
           const id = occurrenceId(occurrence);
+          const box = gridBox(days, occurrence.date, occurrence.startTime, occurrence.endTime, lanes.get(id));
+          if (!box) return null;
+          const hue = hueOf(occurrence.pimId);
           return (
             <div
               key={id}
@@ -251,10 +278,7 @@ export function CalendarTimeGrid(props: TimeGridProps) {
               style={{
                 position: 'absolute',
                 boxSizing: 'border-box',
-                top,
-                height,
-                left: `calc(${(column / days.length) * 100}% + 2px)`,
-                width: `calc(${100 / days.length}% - 4px)`,
+                ...box,
                 padding: '2px 6px',
                 overflow: 'hidden',
                 borderRadius: 4,
@@ -280,6 +304,21 @@ export function CalendarTimeGrid(props: TimeGridProps) {
                 onPointerDown={(event) => onResizeDown(event, occurrence, 'end')}
                 style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 6, cursor: 'ns-resize' }}
               />
+            </div>
+          );
+        })}
+        {props.entries?.map((entry) => {
+          const box = gridBox(days, entry.dateKey, entry.startTime, entry.endTime, lanes.get(entry.id));
+          if (!box || !props.renderEntry) return null;
+          return (
+            // A press on an entry opens it; it drafts no event beneath.
+            <div
+              key={entry.id}
+              data-test="calendar-grid-entry"
+              onPointerDown={(event) => event.stopPropagation()}
+              style={{ position: 'absolute', boxSizing: 'border-box', display: 'flex', ...box }}
+            >
+              {props.renderEntry(entry)}
             </div>
           );
         })}

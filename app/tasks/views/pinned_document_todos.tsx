@@ -1,17 +1,21 @@
-// A document's todos panel pinned above its outline: the todos anywhere below the document, ticked
-// off in place. The document menu pins and unpins it.
+// A document's todos panel: the todos anywhere below the document, ticked off in place, pinned
+// above its outline or opened as a popup from the document menu.
+import { useEffect, useState } from 'react';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
-import { getTodoStatus, toggleTodoStatus, TodoStatus } from '@app/model/features/todos';
+import { getTodoStatus } from '@app/model/features/todos';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { ButtonKind } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { LoadingSpinner } from '@app/shell/kit/loading';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
-import { toast } from '@app/shell/toast';
-import { getPimTitle, getTaskSnapshot } from '../tasks/task_model';
+import { getTaskSnapshot } from '../tasks/task_model';
 import { sortTasks } from '../tasks/task_ordering';
+import { TaskList } from './task_lists';
 
 // A document this large is not walked for its todos on every change.
 const MAX_WALKED = 5_000;
@@ -40,80 +44,128 @@ export function pinnedTodosMenuLabel(target: { pimId: string; knowledgeBaseId: s
   return pim?.[PimField.PINNED_TODOS_PANEL] === true ? 'Unpin todos panel' : 'Pin todos panel';
 }
 
-export function PinnedDocumentTodos(props: DocumentPaneAdditionProps) {
-  const id = String(props.pim._id);
+/** A document's todos, unfinished first; pinned above the outline or shown in a popup. */
+export function DocumentTodosPanel(props: {
+  document: PimObjectInterface;
+  pinned?: boolean;
+  hideWhenEmpty?: boolean;
+  onClose?: () => void;
+}) {
+  const id = String(props.document._id);
+  const owner = props.document.owner;
   const todos = useTracker(
     () => {
-      const document = getPimCollection(props.knowledgeBaseId).findOne(id);
-      if (document?.[PimField.PINNED_TODOS_PANEL] !== true) return null;
+      const document = getPimCollection(owner).findOne(id);
+      if (!document) return [];
       const items = documentTodos(document).flatMap((pim) => {
         const snapshot = getTaskSnapshot(pim);
         return snapshot ? [{ pim, snapshot }] : [];
       });
       return sortTasks(items, { doneLast: true });
     },
+    [id, owner],
+    'documentTodosPanel:' + id,
+  );
+  if (props.hideWhenEmpty && !todos.length) return null;
+  const prefix = props.pinned ? 'pinned-todo' : 'document-todo';
+  return (
+    <section
+      data-test={props.pinned ? 'pinned-document-todos' : 'document-todos-panel'}
+      style={{ display: 'grid', gap: 6, minWidth: 0 }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ flex: 1, fontWeight: 'var(--vl-fontweight-medium)' }}>{translate('Todos')}</span>
+        {props.onClose && (
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            data-test="document-todos-close"
+            onClick={props.onClose}
+          >
+            {translate('Close')}
+          </Button>
+        )}
+      </span>
+      <TaskList
+        tasks={todos}
+        keepOrder
+        density="agenda"
+        rowDataTest={prefix}
+        checkboxPrefix={prefix}
+        emptyMessage={translate('This document has no todos.')}
+      />
+    </section>
+  );
+}
+
+export function PinnedDocumentTodos(props: DocumentPaneAdditionProps) {
+  const id = String(props.pim._id);
+  const document = useTracker(
+    () => {
+      const pim = getPimCollection(props.knowledgeBaseId).findOne(id);
+      return pim?.[PimField.PINNED_TODOS_PANEL] === true ? pim : null;
+    },
     [id, props.knowledgeBaseId],
     'pinnedDocumentTodos:' + id,
   );
-  // Pinned and hidden while empty.
-  if (!todos?.length) return null;
+  if (!document) return null;
   return (
-    <section
-      data-test="pinned-document-todos"
+    <div style={{ maxWidth: 800, margin: '16px auto 0', padding: '0 14px' }}>
+      <DocumentTodosPanel document={document} pinned hideWhenEmpty />
+    </div>
+  );
+}
+
+/** Loads the document's todos, then shows its todos panel on a white card. */
+export function DocumentTodosPopup(props: {
+  document: PimObjectInterface;
+  todoIds: readonly string[];
+  onClose: () => void;
+}) {
+  const key = props.todoIds.join('|');
+  const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    getPimCollection(props.document.owner)
+      .findManyAsync(key ? key.split('|') : [])
+      .catch((error: unknown) => console.error("A document's todos did not load", error))
+      .finally(() => current && setLoadedKey(key));
+    return () => {
+      current = false;
+    };
+  }, [key, props.document.owner]);
+  return (
+    <div
+      data-test="document-todos-popup"
       style={{
-        display: 'grid',
-        gap: 4,
-        maxWidth: 800,
-        margin: '16px auto 0',
-        padding: '10px 14px',
-        borderRadius: 8,
-        border: '1px solid var(--vl-clr-border-opaque)',
+        width: 'min(560px, 90vw)',
+        padding: 16,
+        borderRadius: 12,
+        background: 'var(--vl-clr-background-primary)',
       }}
     >
-      <span style={{ fontWeight: 'var(--vl-fontweight-medium)' }}>{translate('Todos')}</span>
-      {todos.map(({ pim, snapshot }) => {
-        const finished = snapshot.todoStatus === TodoStatus.FINISHED;
-        return (
-          <span
-            key={pim._id}
-            data-test="pinned-todo"
-            style={{ display: 'flex', gap: 8, alignItems: 'center' }}
-          >
-            <Button
-              kind={ButtonKind.Unstyled}
-              role="checkbox"
-              aria-checked={finished}
-              aria-label={translate('Done')}
-              data-test={`pinned-todo-checkbox-${finished ? 'finished' : 'unfinished'}`}
-              onClick={() =>
-                void toggleTodoStatus(pim).catch((error: unknown) => {
-                  console.error('A todo was not changed', error);
-                  toast.error(translate('The task could not be changed.'));
-                })
-              }
-              style={{
-                width: 16,
-                height: 16,
-                padding: 0,
-                borderRadius: 4,
-                border: '1.5px solid var(--vl-clr-border-opaque)',
-                background: finished ? 'var(--vl-clr-content-accent)' : 'transparent',
-                cursor: 'pointer',
-              }}
-            />
-            <span
-              style={{
-                fontSize: 'var(--vl-fontsize-small)',
-                overflowWrap: 'anywhere',
-                textDecoration: finished ? 'line-through' : undefined,
-                color: finished ? 'var(--vl-clr-content-secondary)' : undefined,
-              }}
-            >
-              {getPimTitle(pim) || translate('Untitled')}
-            </span>
-          </span>
-        );
-      })}
-    </section>
+      {loadedKey === key ? (
+        <DocumentTodosPanel document={props.document} onClose={props.onClose} />
+      ) : (
+        <LoadingSpinner />
+      )}
+    </div>
+  );
+}
+
+/** The document menu's "Show todos": the popup over the document's todos. */
+export async function openDocumentTodosPopup(target: {
+  pimId: string;
+  knowledgeBaseId: string;
+}): Promise<void> {
+  const document = await getPimCollection(target.knowledgeBaseId).findOneAsync(target.pimId);
+  if (!document) return;
+  const ids = Tracker.nonreactive(() => documentTodos(document).map((pim) => pim._id));
+  setPopupContent(
+    <DocumentTodosPopup document={document} todoIds={ids} onClose={() => void closePopup(true)} />,
+    {
+      allowClickOutsideToCancel: true,
+      allowCloseButtonToCancel: true,
+    },
   );
 }

@@ -1,39 +1,19 @@
 // The to-do page: a quick-add line and the tasks, each ticked off in place.
 import { useState, type FormEvent } from 'react';
-import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { useTaskListItems } from './use_task_list_items';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { Heading, Paragraph } from '@app/shell/design/text';
+import { Heading } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { toast } from '@app/shell/toast';
-import { formatRecurrenceLabel, RecurrenceKind } from '../recurrence/recurrence_rules';
 import { parseQuickAdd } from '../tasks/quick_add';
-import {
-  createTask,
-  getTaskDueValue,
-  setTaskDueDate,
-  setTaskRecurrence,
-  TaskPriority,
-} from '../tasks/task_model';
-import { replaceTaskReminders, TaskDateKind } from '../tasks/task_reminders';
-import { TaskCheckbox } from './task_checkbox';
-import { TaskDatePicker } from './task_date_picker';
-import { PILL_STYLE } from './choice_menu';
-import { useTaskReminders } from './use_task_reminders';
-import {
-  countTasksByFolder,
-  getFolderColor,
-  getFolderTitle,
-  getTaskFolder,
-  isTaskFinished,
-  type TaskItem,
-} from '../tasks/task_ordering';
+import { createTask } from '../tasks/task_model';
 import {
   DEFAULT_TODO_AGENDA_FILTERS,
+  dueDateSections,
   filterAndSortTasks,
   filterTasksForView,
   TODO_PRIORITY_FILTER_OPTIONS,
@@ -44,6 +24,7 @@ import {
   type TodoSorting,
 } from '../tasks/todo_views';
 import { ChoiceMenu } from './choice_menu';
+import { GroupableTaskList, TaskSectionList } from './task_lists';
 
 const PAGE_STYLE = {
   boxSizing: 'border-box',
@@ -57,94 +38,11 @@ const PAGE_STYLE = {
   color: 'var(--vl-clr-content-primary)',
 } as const;
 
-const ROW_STYLE = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: '10px 12px',
-  borderTop: '1px solid var(--vl-clr-border-opaque)',
-} as const;
-
 const run = (write: Promise<void>) =>
   void write.catch((error: unknown) => {
     console.error('A task was not changed', error);
     toast.error(translate('The task could not be changed.'));
   });
-
-function dueLabel(item: TaskItem): string | undefined {
-  const { dueDate, dueTime } = item.snapshot;
-  if (!dueDate) return undefined;
-  const date = dayjs(`${dueDate} ${dueTime ?? '00:00'}`);
-  return dueTime ? date.format('MMM D, YYYY h:mm A') : date.format('MMM D, YYYY');
-}
-
-/** The folder a task is in, opened as the pane's document by a click. */
-function FolderPill(props: { item: TaskItem }) {
-  const folder = getTaskFolder(props.item);
-  if (!folder) return null;
-  const color = getFolderColor(folder);
-  return (
-    <Button
-      kind={ButtonKind.Unstyled}
-      data-test="todos-task-folder-pill"
-      style={{ ...PILL_STYLE, border: 'none', cursor: 'pointer', color: color.text }}
-      onClick={() => run(folder.zoomIntoPim().then(() => undefined))}
-    >
-      {getFolderTitle(folder) || translate('Untitled')}
-    </Button>
-  );
-}
-
-function TaskRow(props: { item: TaskItem }) {
-  const { item } = props;
-  const { snapshot } = item;
-  const finished = isTaskFinished(item);
-  const due = dueLabel(item);
-  const anchor = dayjs(snapshot.dueDate ?? undefined).toDate();
-  const reminders = useTaskReminders(snapshot.pimId, TaskDateKind.DUE);
-  return (
-    <li style={ROW_STYLE} data-test="todo-row" data-pim-id={snapshot.pimId}>
-      <TaskCheckbox item={item} dataTestPrefix="todo-row" />
-      <span
-        data-test="todo-row-title"
-        style={{ flex: 1, minWidth: 0, textDecoration: finished ? 'line-through' : undefined }}
-      >
-        {snapshot.title || translate('Untitled task')}
-      </span>
-      <FolderPill item={item} />
-      {snapshot.priority !== TaskPriority.NONE && (
-        <span style={{ ...PILL_STYLE, color: 'var(--vl-clr-content-accent)' }} data-test="todo-row-priority">
-          {'P' + snapshot.priority}
-        </span>
-      )}
-      {snapshot.recurrence !== RecurrenceKind.NONE && (
-        <span style={PILL_STYLE} data-test="todo-row-repeat">
-          {formatRecurrenceLabel(snapshot.recurrence, snapshot.recurrenceRule, anchor)}
-        </span>
-      )}
-      <TaskDatePicker
-        value={getTaskDueValue(snapshot)}
-        onChange={(value) => run(setTaskDueDate(item.pim, value))}
-        recurrence={snapshot.recurrence}
-        recurrenceRule={snapshot.recurrenceRule}
-        onChangeRecurrence={(kind, rule) => run(setTaskRecurrence(item.pim, kind, rule))}
-        reminders={reminders}
-        onChangeReminders={(list) => run(replaceTaskReminders(snapshot.pimId, TaskDateKind.DUE, list))}
-        taskId={snapshot.pimId}
-        taskTitle={snapshot.title}
-        dataTest="todo-row-date"
-      >
-        <Button
-          kind={ButtonKind.Unstyled}
-          style={{ ...PILL_STYLE, border: 'none', cursor: 'pointer' }}
-          data-test="todo-row-due"
-        >
-          {due ?? translate('No date')}
-        </Button>
-      </TaskDatePicker>
-    </li>
-  );
-}
 
 const SORTINGS: [TodoSorting, string][] = [
   ['manual', 'Manual'],
@@ -248,69 +146,6 @@ function HideFinishedSwitch() {
   );
 }
 
-function TaskList(props: { items: readonly TaskItem[] }) {
-  return (
-    <ul
-      style={{
-        listStyle: 'none',
-        margin: 0,
-        padding: 0,
-        border: '1px solid var(--vl-clr-border-opaque)',
-        borderRadius: 10,
-        background: 'var(--vl-clr-background-primary)',
-      }}
-      data-test="todos-list"
-    >
-      {props.items.map((item) => (
-        <TaskRow key={item.snapshot.pimId} item={item} />
-      ))}
-    </ul>
-  );
-}
-
-/** The tasks under the folder each is in, folders by title, then those in no folder. */
-function FolderGroupedTasks(props: { items: readonly TaskItem[] }) {
-  const folders = countTasksByFolder(props.items, { includeFinished: true });
-  const loose = props.items.filter((item) => !getTaskFolder(item));
-  const section = (key: string, title: React.ReactNode, items: readonly TaskItem[]) => (
-    <section
-      key={key}
-      data-test="todos-folder-group"
-      style={{ display: 'flex', flexDirection: 'column', gap: 6 }}
-    >
-      <Heading size="small" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        {title}
-      </Heading>
-      <TaskList items={items} />
-    </section>
-  );
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      {folders.map(({ folder, count }) => {
-        const color = getFolderColor(folder);
-        return section(
-          folder._id,
-          <>
-            <span
-              aria-hidden
-              style={{ width: 8, height: 8, borderRadius: 4, background: color.dot, flex: 'none' }}
-            />
-            <span data-test="todos-folder-group-title" style={{ color: color.text }}>
-              {getFolderTitle(folder) || translate('Untitled')}
-            </span>
-            <span style={PILL_STYLE} data-test="todos-folder-group-count">
-              {translate('{{count, number}} tasks', { count })}
-            </span>
-          </>,
-          props.items.filter((item) => getTaskFolder(item)?._id === folder._id),
-        );
-      })}
-      {loose.length > 0 &&
-        section('none', <span data-test="todos-folder-group-title">{translate('No folder')}</span>, loose)}
-    </div>
-  );
-}
-
 export function TodosPage() {
   const knowledgeBaseId = currentKnowledgeBaseId();
   const [text, setText] = useState('');
@@ -319,6 +154,7 @@ export function TodosPage() {
   const [view, setView] = useState<TodoView>(TodoView.STATUS);
   const [filters, setFilters] = useState<TodoAgendaFilters>(DEFAULT_TODO_AGENDA_FILTERS);
   const items = filterAndSortTasks(filterTasksForView(tasks, view), filters);
+  const empty = translate('No tasks yet.');
 
   const add = async (event: FormEvent) => {
     event.preventDefault();
@@ -369,14 +205,16 @@ export function TodosPage() {
         grouping={grouping}
         setGrouping={setGrouping}
       />
-      {items.length === 0 ? (
-        <Paragraph style={{ color: 'var(--vl-clr-content-secondary)' }}>
-          {translate('No tasks yet.')}
-        </Paragraph>
-      ) : grouping === 'grouped' ? (
-        <FolderGroupedTasks items={items} />
+      {view === TodoView.SCHEDULED && grouping === 'ungrouped' ? (
+        // Scheduled tasks under the day each is listed on.
+        <TaskSectionList sections={dueDateSections(items)} emptyMessage={empty} keepOrder />
       ) : (
-        <TaskList items={items} />
+        <GroupableTaskList
+          tasks={items}
+          emptyMessage={empty}
+          keepOrder
+          groupByFolder={grouping === 'grouped'}
+        />
       )}
     </div>
   );
