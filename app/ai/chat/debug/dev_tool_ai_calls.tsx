@@ -15,6 +15,7 @@ import {
   toPlaygroundCall,
   type AiCallRecord,
 } from './ai_call_registry';
+import { PayloadHeader } from './payload_header';
 
 const ChevronIcon = createIcon('uncolored/chevron-up');
 const LazyPayloadViewer = lazy(async () => ({
@@ -27,19 +28,7 @@ const label = { fontSize: 11, fontWeight: 700, textTransform: 'uppercase' as con
 function CallPayload(props: { label: string; testId: string; text: string; initialMode?: 'text' | 'json' }) {
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={label}>{props.label}</span>
-        {props.text && (
-          <Button
-            size="micro"
-            kind="Secondary"
-            data-test={props.testId}
-            onClick={() => void navigator.clipboard?.writeText(props.text).catch(() => undefined)}
-          >
-            {translate('Copy')}
-          </Button>
-        )}
-      </div>
+      <PayloadHeader label={props.label} testId={props.testId} text={props.text} />
       <Suspense fallback={null}>
         <LazyPayloadViewer initialMode={props.initialMode} text={props.text} />
       </Suspense>
