@@ -36,6 +36,7 @@ import {
   listMyGroups,
   type GroupRecord,
 } from './groups';
+import { GroupAdminTools, GroupInvitations, GroupMembers, visibilityOptions } from './group_membership';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
@@ -122,11 +123,6 @@ export function SelectableOptionRow(props: {
   );
 }
 
-const visibilityOptions = [
-  { value: GroupVisibility.PUBLIC, label: translate('Public') },
-  { value: GroupVisibility.UNLISTED, label: translate('Unlisted') },
-  { value: GroupVisibility.INVITE_ONLY, label: translate('Invite only') },
-] as const;
 const sharingOptions = [
   { value: GroupSharingLevel.UNLISTED, label: translate('Unlisted documents') },
   { value: GroupSharingLevel.PRIVATE, label: translate('Private documents') },
@@ -215,6 +211,7 @@ export function GroupsPage() {
   return (
     <div data-test="Groups Page">
       <h1 style={{ fontSize: 24, margin: '0 0 12px' }}>{translate('Study groups')}</h1>
+      <GroupInvitations />
       {query.isPending ? (
         <LoadingSpinner />
       ) : query.isError ? (
@@ -385,6 +382,8 @@ function GroupPage(props: { group: GroupRecord; wantsToJoin: boolean; onChanged:
         )}
       </div>
       <GroupDocuments group={group} />
+      <GroupMembers group={group} />
+      <GroupAdminTools group={group} onChanged={props.onChanged} />
     </div>
   );
 }
