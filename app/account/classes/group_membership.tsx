@@ -222,6 +222,46 @@ export const visibilityOptions = [
   { value: GroupVisibility.INVITE_ONLY, label: translate('Invite only') },
 ] as const;
 
+/** The name, description and visibility fields of the group forms. */
+export function GroupFields(props: {
+  testPrefix: string;
+  fields: { name: string; description: string; visibility: GroupVisibility };
+  set: {
+    name: (name: string) => void;
+    description: (text: string) => void;
+    visibility: (visibility: GroupVisibility) => void;
+  };
+}) {
+  const { fields, set } = props;
+  return (
+    <>
+      <input
+        className="vl-input"
+        data-test={`${props.testPrefix} Name Input`}
+        aria-label={translate('Group name')}
+        placeholder={translate('Group name')}
+        value={fields.name}
+        onChange={(event) => set.name(event.target.value)}
+        style={inputStyle}
+      />
+      <textarea
+        className="vl-input"
+        data-test={`${props.testPrefix} Description Input`}
+        aria-label={translate('Description')}
+        placeholder={translate('Description (optional)')}
+        value={fields.description}
+        rows={3}
+        onChange={(event) => set.description(event.target.value)}
+        style={{ ...inputStyle, marginTop: 8, resize: 'vertical', font: 'inherit' }}
+      />
+      <div style={{ margin: '10px 0 6px', color: secondary, fontSize: 13 }}>
+        {translate('Who can find it')}
+      </div>
+      <SwitchTabs value={fields.visibility} setValue={set.visibility} options={visibilityOptions} />
+    </>
+  );
+}
+
 function EditGroupForm(props: { group: GroupRecord; onChanged: () => void }) {
   const { group } = props;
   const [name, setName] = useState(group.name);
@@ -253,28 +293,11 @@ function EditGroupForm(props: { group: GroupRecord; onChanged: () => void }) {
   return (
     <section data-test="Group Edit Form">
       <h2 style={heading}>{translate('Edit group')}</h2>
-      <input
-        className="vl-input"
-        data-test="Group Edit Name Input"
-        aria-label={translate('Group name')}
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        style={inputStyle}
+      <GroupFields
+        testPrefix="Group Edit"
+        fields={{ name, description, visibility }}
+        set={{ name: setName, description: setDescription, visibility: setVisibility }}
       />
-      <textarea
-        className="vl-input"
-        data-test="Group Edit Description Input"
-        aria-label={translate('Description')}
-        placeholder={translate('Description (optional)')}
-        value={description}
-        rows={3}
-        onChange={(event) => setDescription(event.target.value)}
-        style={{ ...inputStyle, marginTop: 8, resize: 'vertical', font: 'inherit' }}
-      />
-      <div style={{ margin: '10px 0 6px', color: secondary, fontSize: 13 }}>
-        {translate('Who can find it')}
-      </div>
-      <SwitchTabs value={visibility} setValue={setVisibility} options={visibilityOptions} />
       {problem && (
         <p role="alert" data-test="Group Edit Error" style={problemStyle}>
           {problem}

@@ -36,11 +36,10 @@ import {
   listMyGroups,
   type GroupRecord,
 } from './groups';
-import { GroupAdminTools, GroupInvitations, GroupMembers, visibilityOptions } from './group_membership';
+import { GroupAdminTools, GroupFields, GroupInvitations, GroupMembers } from './group_membership';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
-const inputStyle = { width: '100%', boxSizing: 'border-box', padding: '8px 12px' } as const;
 const GroupIcon = makeIcon('uncolored/group');
 const PrivateIcon = makeIcon('uncolored/hide');
 
@@ -156,29 +155,11 @@ function CreateGroupForm(props: { onCreated: (group: GroupRecord) => void }) {
   return (
     <section data-test="Create Group Form" style={{ marginTop: 24 }}>
       <h2 style={{ fontSize: 16, margin: '0 0 8px' }}>{translate('Make a group')}</h2>
-      <input
-        className="vl-input"
-        data-test="Group Name Input"
-        aria-label={translate('Group name')}
-        placeholder={translate('Group name')}
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        style={inputStyle}
+      <GroupFields
+        testPrefix="Group"
+        fields={{ name, description, visibility }}
+        set={{ name: setName, description: setDescription, visibility: setVisibility }}
       />
-      <textarea
-        className="vl-input"
-        data-test="Group Description Input"
-        aria-label={translate('Description')}
-        placeholder={translate('Description (optional)')}
-        value={description}
-        rows={3}
-        onChange={(event) => setDescription(event.target.value)}
-        style={{ ...inputStyle, marginTop: 8, resize: 'vertical', font: 'inherit' }}
-      />
-      <div style={{ margin: '10px 0 6px', color: secondary, fontSize: 13 }}>
-        {translate('Who can find it')}
-      </div>
-      <SwitchTabs value={visibility} setValue={setVisibility} options={visibilityOptions} />
       <div style={{ margin: '10px 0 6px', color: secondary, fontSize: 13 }}>
         {translate('How documents are shared with it')}
       </div>
