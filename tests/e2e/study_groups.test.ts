@@ -159,6 +159,7 @@ describe('study groups in the built program', () => {
     await ann.reload();
     await ann.locator('[data-test="Group Sent Invite"][data-status="accepted"]').waitFor({ timeout: 30_000 });
     await ann.locator('[data-test="Group Member"]', { hasText: 'Bob' }).waitFor({ timeout: 30_000 });
+    await ann.screenshot({ path: '.test-results/screens/group_admin_tools.png', fullPage: true });
 
     const cid = await lab.startProfile();
     await signUp(cid, { email: `cid-${stamp}@example.test`, name: 'Cid' });
