@@ -118,7 +118,7 @@ describe('study groups in the built program', () => {
     await bob.locator('[data-test="Group Documents Empty"]').waitFor({ timeout: 30_000 });
   }, 300_000);
 
-  it('takes a member into an invite-only group by invitation and hides the group from others', async () => {
+  it('takes a member into an invite-only group by invitation, hides it from others, and its admin edits and deletes it', async () => {
     const stamp = Date.now();
     const ann = await lab.startProfile();
     await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
@@ -169,6 +169,24 @@ describe('study groups in the built program', () => {
     await cid.locator('[data-test="Restricted Group View"][data-code="GROUP_PRIVATE"]').waitFor({
       timeout: 30_000,
     });
+
+    // Ann renames the group, then deletes it: Bob's page of it is gone.
+    await ann.fill('[data-test="Group Edit Name Input"]', '  ');
+    await ann.click('[data-test="Group Edit Save"]');
+    await ann.locator('[data-test="Group Edit Error"]', { hasText: 'Group name is required' }).waitFor();
+    await ann.fill('[data-test="Group Edit Name Input"]', 'Anatomy Circle II');
+    await ann.click('[data-test="Group Edit Save"]');
+    await ann
+      .locator('[data-test="Group Title"]', { hasText: 'Anatomy Circle II' })
+      .waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Group Delete Button"]');
+    await ann
+      .locator('[data-test="user-dialog"]', { hasText: 'Delete Anatomy Circle II for all its members?' })
+      .waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann.locator('[data-test="Groups Empty"]').waitFor({ timeout: 30_000 });
+    await bob.reload();
+    await bob.locator('[data-test="Group Error"]').waitFor({ timeout: 30_000 });
   }, 300_000);
 
   it('shares a document from its share popover, changes its level, and unshares it there and from its page', async () => {
