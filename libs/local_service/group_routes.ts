@@ -1,7 +1,8 @@
-// Study groups: their records, members and the shared articles placed in them. Invite-only groups
+// Study groups: their records, members, invitations and the shared articles placed in them. Invite-only groups
 // show themselves to members only; the articles of a group whose sharing level is private, or that
 // is invite-only, only its members read. Only a member places their own article in a group, and
-// only the one who placed it, or a group admin, takes it out again.
+// only the one who placed it, or a group admin, takes it out again. Admins alone invite, edit and
+// delete; an invitation is seen and answered by its invitee alone.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
@@ -17,6 +18,9 @@ const groupBody = z.object({
   description: z.string().max(1000).nullable().optional(),
   sharingLevel: z.enum(SHARING_LEVELS).optional(),
 });
+const groupChangeBody = groupBody.partial();
+const inviteBody = z.object({ email: z.string().trim().toLowerCase().email().max(320) });
+const memberBody = z.object({ userId: z.string().min(1).max(200) });
 const articleBody = z.object({ articleId: z.string().min(1).max(200) });
 const documentBody = z.object({
   knowledgeBaseId: z.string().min(1).max(200),
@@ -49,6 +53,8 @@ export function addGroupRoutes(
       PRIMARY KEY (groupId, userId));
     CREATE TABLE IF NOT EXISTS group_articles (groupId TEXT NOT NULL, articleId TEXT NOT NULL, addedBy TEXT NOT NULL,
       addedAt INTEGER NOT NULL, PRIMARY KEY (groupId, articleId));
+    CREATE TABLE IF NOT EXISTS group_invites (groupId TEXT NOT NULL, userId TEXT NOT NULL, invitedBy TEXT NOT NULL,
+      status TEXT NOT NULL, createdAt INTEGER NOT NULL, PRIMARY KEY (groupId, userId));
   `);
   const groupById = (id: string) => {
     const row = db.prepare('SELECT * FROM groups WHERE _id = ?').get(id) as GroupRow | undefined;
@@ -146,8 +152,138 @@ export function addGroupRoutes(
     return { data: { articleId: article._id, publishingLevel: article.publishingLevel, groupIds } };
   });
 
+  // The caller's own pending invitations, with the name of each group that sent one.
+  routes.add('GET', '/api/platform/groups/invitations', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const rows = db
+      .prepare(
+        `SELECT groups.*, group_invites.invitedBy FROM group_invites JOIN groups ON groups._id = group_invites.groupId
+           WHERE group_invites.userId = ? AND group_invites.status = 'pending' ORDER BY group_invites.createdAt`,
+      )
+      .all(user._id) as (GroupRow & { invitedBy: string })[];
+    return {
+      data: rows.map((row) => ({
+        group: record(row, user),
+        invitedBy: accounts.userById(row.invitedBy)?.displayName ?? null,
+        status: 'pending',
+      })),
+    };
+  });
+
+  const requireAdmin = (user: ServiceUser, row: GroupRow) => {
+    if (memberType(row._id, user._id) !== 'admin' && !accounts.isStaff(user))
+      throw new HttpError(403, 'Only an admin of this group can do this.', 'FORBIDDEN');
+  };
+  const pendingInvite = (groupId: string, userId: string) =>
+    db
+      .prepare("SELECT 1 FROM group_invites WHERE groupId = ? AND userId = ? AND status = 'pending'")
+      .get(groupId, userId);
+  /** A group that a pending invitation lets its invitee answer, though it hides from them. */
+  const invitedGroup = (ctx: RouteContext, action: string) => {
+    const { user, row } = pathGroup(ctx, action);
+    if (!pendingInvite(row._id, user._id))
+      throw new HttpError(403, 'There is no invitation to this group for you.', 'GROUP_NOT_INVITED');
+    return { user, row };
+  };
+
   routes.addWithPath('POST', '/api/platform/groups/', 2, (ctx) => {
     const action = ctx.pathParams![1];
+    if (action === 'invite') {
+      const { user, row } = pathGroup(ctx, 'invite');
+      requireAdmin(user, row);
+      const invitee = accounts.findByEmail(parseBody(inviteBody, ctx.body).email);
+      // Unknown addresses and members get the same answer as a sent invitation.
+      if (invitee && !memberType(row._id, invitee._id)) {
+        db.prepare(
+          `INSERT INTO group_invites (groupId, userId, invitedBy, status, createdAt) VALUES (?, ?, ?, 'pending', ?)
+             ON CONFLICT (groupId, userId) DO UPDATE SET status = 'pending', invitedBy = excluded.invitedBy`,
+        ).run(row._id, invitee._id, user._id, Date.now());
+      }
+      return { data: {} };
+    }
+    if (action === 'invites') {
+      const { user, row } = pathGroup(ctx, 'invites');
+      requireAdmin(user, row);
+      const rows = db
+        .prepare('SELECT userId, status, createdAt FROM group_invites WHERE groupId = ? ORDER BY createdAt')
+        .all(row._id) as { userId: string; status: string; createdAt: number }[];
+      return {
+        data: rows.map((invite) => {
+          const invitee = accounts.userById(invite.userId);
+          return { ...invite, displayName: invitee?.displayName ?? null, email: invitee?.email ?? null };
+        }),
+      };
+    }
+    if (action === 'accept_invite' || action === 'decline_invite') {
+      const { user, row } = invitedGroup(ctx, action);
+      const accepted = action === 'accept_invite';
+      db.prepare('UPDATE group_invites SET status = ? WHERE groupId = ? AND userId = ?').run(
+        accepted ? 'accepted' : 'rejected',
+        row._id,
+        user._id,
+      );
+      if (accepted)
+        db.prepare("INSERT OR IGNORE INTO group_members (groupId, userId, type) VALUES (?, ?, 'member')").run(
+          row._id,
+          user._id,
+        );
+      return { data: accepted ? record(row, user) : {} };
+    }
+    if (action === 'update') {
+      const { user, row } = pathGroup(ctx, 'update');
+      requireAdmin(user, row);
+      const change = parseBody(groupChangeBody, ctx.body);
+      const next: GroupRow = {
+        ...row,
+        ...(change.name === undefined ? {} : { name: change.name }),
+        ...(change.description === undefined ? {} : { description: change.description }),
+        ...(change.visibility === undefined ? {} : { visibility: change.visibility }),
+        ...(change.sharingLevel === undefined ? {} : { sharingLevel: change.sharingLevel }),
+      };
+      db.prepare(
+        'UPDATE groups SET name = ?, description = ?, visibility = ?, sharingLevel = ? WHERE _id = ?',
+      ).run(next.name, next.description, next.visibility, next.sharingLevel, row._id);
+      return { data: record(next, user) };
+    }
+    if (action === 'delete') {
+      const { user, row } = pathGroup(ctx, 'delete');
+      requireAdmin(user, row);
+      db.transaction(() => {
+        for (const table of ['group_members', 'group_articles', 'group_invites'])
+          db.prepare(`DELETE FROM ${table} WHERE groupId = ?`).run(row._id);
+        db.prepare('DELETE FROM groups WHERE _id = ?').run(row._id);
+      })();
+      return { data: {} };
+    }
+    if (action === 'members') {
+      const { row, member } = pathGroup(ctx, 'members');
+      if (row.visibility === 'invite_only' && !member)
+        return refusal('GROUP_PRIVATE', 'This group is private.');
+      if (closed(row) && !member) return refusal('GROUP_NOT_A_MEMBER', 'Join this group to see its members.');
+      const rows = db
+        .prepare('SELECT userId, type FROM group_members WHERE groupId = ? ORDER BY type, userId')
+        .all(row._id) as { userId: string; type: string }[];
+      return {
+        data: rows.map((entry) => {
+          const person = accounts.userById(entry.userId);
+          return {
+            userId: entry.userId,
+            memberType: entry.type,
+            displayName: person?.displayName ?? null,
+            username: person?.username ?? null,
+          };
+        }),
+      };
+    }
+    if (action === 'remove_member') {
+      const { user, row } = pathGroup(ctx, 'remove_member');
+      requireAdmin(user, row);
+      const { userId } = parseBody(memberBody, ctx.body);
+      if (userId === user._id)
+        throw new HttpError(400, 'An admin cannot remove themselves from their group.', 'INVALID_PARAMS');
+      db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?').run(row._id, userId);
+      return { data: {} };
+    }
     if (action === 'get') {
       const { user, row, member } = pathGroup(ctx, 'get');
       if (row.visibility === 'invite_only' && !member)

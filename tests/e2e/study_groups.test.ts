@@ -2,7 +2,7 @@
 // group that keeps documents private and an invite-only one, shares a document with the first
 // from its menu and copies the invite link. Bob opens the link, joins and reads the document;
 // the invite-only group shows him its restricted view. Ann takes the document out again, and
-// Bob can no longer read it.
+// Bob can no longer read it. An invite-only group takes Bob by invitation, and hides from Cid.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
@@ -116,6 +116,77 @@ describe('study groups in the built program', () => {
     await bob.locator('[data-test="Shared Article Error"]').waitFor({ timeout: 30_000 });
     await bob.goto(invite);
     await bob.locator('[data-test="Group Documents Empty"]').waitFor({ timeout: 30_000 });
+  }, 300_000);
+
+  it('takes a member into an invite-only group by invitation, hides it from others, and its admin edits and deletes it', async () => {
+    const stamp = Date.now();
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
+    const bob = await lab.startProfile();
+    const bobEmail = `bob-${stamp}@example.test`;
+    await signUp(bob, { email: bobEmail, name: 'Bob' });
+    await openGroups(ann);
+    const groupPage = await createGroup(ann, 'Anatomy Circle', {
+      visibility: 'Invite only',
+      sharing: 'Unlisted documents',
+    });
+    await ann.fill('[data-test="Group Invite Email Input"]', 'not an address');
+    await ann.click('[data-test="Group Invite Button"]');
+    await ann.getByText('Enter the e-mail address of the person to invite').waitFor();
+    await ann.fill('[data-test="Group Invite Email Input"]', bobEmail);
+    await ann.click('[data-test="Group Invite Button"]');
+    await ann.locator('[data-test="Group Sent Invite"][data-status="pending"]', { hasText: 'Bob' }).waitFor({
+      timeout: 30_000,
+    });
+
+    await bob.goto(groupPage);
+    await bob.locator('[data-test="Restricted Group View"][data-code="GROUP_PRIVATE"]').waitFor({
+      timeout: 30_000,
+    });
+    await openGroups(bob);
+    const invitation = bob.locator('[data-test="Group Invitation Anatomy Circle"]');
+    await invitation.getByText('Invited by Ann').waitFor({ timeout: 30_000 });
+    await bob.screenshot({ path: '.test-results/screens/group_invitation.png' });
+    await invitation.locator('[data-test="Group Invitation Accept"]').click();
+    await invitation.waitFor({ state: 'detached', timeout: 30_000 });
+    await bob.click('[data-test="Group Row Anatomy Circle"]');
+    await bob
+      .locator('[data-test="Group Title"]', { hasText: 'Anatomy Circle' })
+      .waitFor({ timeout: 30_000 });
+    await bob.locator('[data-test="Group Member"]', { hasText: 'Ann' }).waitFor({ timeout: 30_000 });
+    expect(await bob.locator('[data-test="Group Admin Tools"]').count()).toBe(0);
+
+    await ann.reload();
+    await ann.locator('[data-test="Group Sent Invite"][data-status="accepted"]').waitFor({ timeout: 30_000 });
+    await ann.locator('[data-test="Group Member"]', { hasText: 'Bob' }).waitFor({ timeout: 30_000 });
+    await ann.screenshot({ path: '.test-results/screens/group_admin_tools.png', fullPage: true });
+
+    const cid = await lab.startProfile();
+    await signUp(cid, { email: `cid-${stamp}@example.test`, name: 'Cid' });
+    const refused = cid.waitForResponse((response) => response.url().endsWith('/get'));
+    await cid.goto(groupPage);
+    expect((await refused).status()).toBe(403);
+    await cid.locator('[data-test="Restricted Group View"][data-code="GROUP_PRIVATE"]').waitFor({
+      timeout: 30_000,
+    });
+
+    // Ann renames the group, then deletes it: Bob's page of it is gone.
+    await ann.fill('[data-test="Group Edit Name Input"]', '  ');
+    await ann.click('[data-test="Group Edit Save"]');
+    await ann.locator('[data-test="Group Edit Error"]', { hasText: 'Group name is required' }).waitFor();
+    await ann.fill('[data-test="Group Edit Name Input"]', 'Anatomy Circle II');
+    await ann.click('[data-test="Group Edit Save"]');
+    await ann
+      .locator('[data-test="Group Title"]', { hasText: 'Anatomy Circle II' })
+      .waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="Group Delete Button"]');
+    await ann
+      .locator('[data-test="user-dialog"]', { hasText: 'Delete Anatomy Circle II for all its members?' })
+      .waitFor({ timeout: 30_000 });
+    await ann.click('[data-test="user-dialog-confirm"]');
+    await ann.locator('[data-test="Groups Empty"]').waitFor({ timeout: 30_000 });
+    await bob.reload();
+    await bob.locator('[data-test="Group Error"]').waitFor({ timeout: 30_000 });
   }, 300_000);
 
   it('shares a document from its share popover, changes its level, and unshares it there and from its page', async () => {

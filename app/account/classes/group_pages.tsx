@@ -36,10 +36,10 @@ import {
   listMyGroups,
   type GroupRecord,
 } from './groups';
+import { GroupAdminTools, GroupFields, GroupInvitations, GroupMembers } from './group_membership';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
-const inputStyle = { width: '100%', boxSizing: 'border-box', padding: '8px 12px' } as const;
 const GroupIcon = makeIcon('uncolored/group');
 const PrivateIcon = makeIcon('uncolored/hide');
 
@@ -122,11 +122,6 @@ export function SelectableOptionRow(props: {
   );
 }
 
-const visibilityOptions = [
-  { value: GroupVisibility.PUBLIC, label: translate('Public') },
-  { value: GroupVisibility.UNLISTED, label: translate('Unlisted') },
-  { value: GroupVisibility.INVITE_ONLY, label: translate('Invite only') },
-] as const;
 const sharingOptions = [
   { value: GroupSharingLevel.UNLISTED, label: translate('Unlisted documents') },
   { value: GroupSharingLevel.PRIVATE, label: translate('Private documents') },
@@ -160,29 +155,11 @@ function CreateGroupForm(props: { onCreated: (group: GroupRecord) => void }) {
   return (
     <section data-test="Create Group Form" style={{ marginTop: 24 }}>
       <h2 style={{ fontSize: 16, margin: '0 0 8px' }}>{translate('Make a group')}</h2>
-      <input
-        className="vl-input"
-        data-test="Group Name Input"
-        aria-label={translate('Group name')}
-        placeholder={translate('Group name')}
-        value={name}
-        onChange={(event) => setName(event.target.value)}
-        style={inputStyle}
+      <GroupFields
+        testPrefix="Group"
+        fields={{ name, description, visibility }}
+        set={{ name: setName, description: setDescription, visibility: setVisibility }}
       />
-      <textarea
-        className="vl-input"
-        data-test="Group Description Input"
-        aria-label={translate('Description')}
-        placeholder={translate('Description (optional)')}
-        value={description}
-        rows={3}
-        onChange={(event) => setDescription(event.target.value)}
-        style={{ ...inputStyle, marginTop: 8, resize: 'vertical', font: 'inherit' }}
-      />
-      <div style={{ margin: '10px 0 6px', color: secondary, fontSize: 13 }}>
-        {translate('Who can find it')}
-      </div>
-      <SwitchTabs value={visibility} setValue={setVisibility} options={visibilityOptions} />
       <div style={{ margin: '10px 0 6px', color: secondary, fontSize: 13 }}>
         {translate('How documents are shared with it')}
       </div>
@@ -215,6 +192,7 @@ export function GroupsPage() {
   return (
     <div data-test="Groups Page">
       <h1 style={{ fontSize: 24, margin: '0 0 12px' }}>{translate('Study groups')}</h1>
+      <GroupInvitations />
       {query.isPending ? (
         <LoadingSpinner />
       ) : query.isError ? (
@@ -385,6 +363,8 @@ function GroupPage(props: { group: GroupRecord; wantsToJoin: boolean; onChanged:
         )}
       </div>
       <GroupDocuments group={group} />
+      <GroupMembers group={group} />
+      <GroupAdminTools group={group} onChanged={props.onChanged} />
     </div>
   );
 }

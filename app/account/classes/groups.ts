@@ -139,13 +139,66 @@ export async function leaveGroup(groupId: string): Promise<void> {
 /** The signed-in user's groups; a bad record is skipped with a warning. */
 export async function listMyGroups(): Promise<GroupRecord[]> {
   const reply = await apiGetBackendData<{ data?: unknown }>('/api/platform/groups/mine');
-  return (Array.isArray(reply?.data) ? reply.data : []).flatMap((entry: unknown) => {
-    const parsed = groupRecordSchema.safeParse(entry);
+  return parsedList(reply?.data, groupRecordSchema, 'a group');
+}
+
+/** A bad record of a list is skipped with a warning, naming what it was. */
+function parsedList<T>(data: unknown, schema: z.ZodType<T>, what: string): T[] {
+  return (Array.isArray(data) ? data : []).flatMap((entry: unknown) => {
+    const parsed = schema.safeParse(entry);
     if (parsed.success) return [parsed.data];
-    console.warn('Skipped a group the service sent in an unknown form');
+    console.warn(`Skipped ${what} the service sent in an unknown form`);
     return [];
   });
 }
+
+const postGroup = async (groupId: string, action: string, data: unknown = {}) =>
+  (
+    await apiGetBackendData<{ data?: unknown }>(`/api/platform/groups/${seg(groupId)}/${action}`, {
+      method: 'POST',
+      data,
+    })
+  )?.data;
+
+export const invitationSchema = z.object({
+  group: groupRecordSchema,
+  invitedBy: z.string().nullable(),
+  status: z.nativeEnum(InviteStatus),
+});
+export type GroupInvitation = z.infer<typeof invitationSchema>;
+export const sentInviteSchema = z.object({
+  userId: z.string(),
+  status: z.nativeEnum(InviteStatus),
+  displayName: z.string().nullable(),
+  email: z.string().nullable(),
+});
+export const memberEntrySchema = groupMemberSchema.extend({
+  displayName: z.string().nullable(),
+  username: z.string().nullable(),
+});
+export type GroupMemberEntry = z.infer<typeof memberEntrySchema>;
+export const InviteFormSchema = z.object({
+  email: z.string().trim().email('Enter the e-mail address of the person to invite'),
+});
+
+/** The signed-in user's pending invitations. */
+export async function listMyInvitations(): Promise<GroupInvitation[]> {
+  const reply = await apiGetBackendData<{ data?: unknown }>('/api/platform/groups/invitations');
+  return parsedList(reply?.data, invitationSchema, 'an invitation');
+}
+export const answerInvitation = (groupId: string, accept: boolean) =>
+  postGroup(groupId, accept ? 'accept_invite' : 'decline_invite');
+export const inviteToGroup = (groupId: string, email: string) =>
+  postGroup(groupId, 'invite', InviteFormSchema.parse({ email }));
+export const listSentInvites = async (groupId: string) =>
+  parsedList(await postGroup(groupId, 'invites'), sentInviteSchema, 'an invitation');
+export const listGroupMembers = async (groupId: string) =>
+  parsedList(await postGroup(groupId, 'members'), memberEntrySchema, 'a group member');
+export const removeGroupMember = (groupId: string, userId: string) =>
+  postGroup(groupId, 'remove_member', { userId });
+export const updateGroup = async (groupId: string, change: z.infer<typeof GroupUpdateSchema>) =>
+  groupRecordSchema.parse(await postGroup(groupId, 'update', GroupUpdateSchema.parse(change)));
+export const deleteGroup = (groupId: string) => postGroup(groupId, 'delete');
 
 export async function addArticleToGroup(groupId: string, articleId: string): Promise<void> {
   await apiGetBackendData(`/api/platform/groups/${seg(groupId)}/add_article`, {

@@ -1,7 +1,7 @@
 // The developer tools tab of the right sidebar: the focused Pim, the focused element and its
 // focus properties, and the held lock keys. Support reads the same state from the debug report;
 // this is the live view of it.
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { getKeyedLockKeys } from '@app/data/collections/keyed_locks';
 import { currentFocusedPim, getFocusedElementId, getFocusProps } from '@app/data/state/focus_store';
 import { ReactJsonViewWithTheme, type JsonViewProps } from '@app/foundation/diagnostics/dev_tool_views';
@@ -30,6 +30,17 @@ function plainRecord(value: unknown): unknown {
   } catch {
     return { unavailable: true };
   }
+}
+
+/** A view that a feature area adds to the tab, below the shell's own. */
+export interface DevToolSection {
+  id: string;
+  Section: ComponentType;
+}
+const extraSections: DevToolSection[] = [];
+
+export function registerDevToolSection(section: DevToolSection): void {
+  if (!extraSections.some((entry) => entry.id === section.id)) extraSections.push(section);
 }
 
 function useRefreshTick(): void {
@@ -97,6 +108,9 @@ export function DeveloperToolsPanel() {
       <FocusedPimView />
       <FocusView />
       <LocksView />
+      {extraSections.map(({ id, Section }) => (
+        <Section key={id} />
+      ))}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { isAlwaysEnabledAiFeature, type AiFeature } from './ai_features';
 import { promptModelConfigForCall, type AdminModelOverride } from './models';
 import { DEFAULT_DEBUG_TRACK, type AiDebugContext } from './ai_debug_info';
+import { registerAiCall, updateAiCall, type AiCallRecord } from './ai_call_registry';
 
 export const REQUIRED_AI_ERROR_KINDS = [
   'rate-limited',
@@ -397,18 +398,57 @@ async function callService(options: PromptCallOptions): Promise<PromptCallResult
 export async function runPrompt(options: PromptCallOptions): Promise<PromptCallResult> {
   const refused = refuseIfAIDisabled(options.errorHandlers, options.promptName, options.onErrorHandled);
   if (refused) throw refused;
+  const record: AiCallRecord = {
+    timestamp: Date.now(),
+    promptName: options.promptName,
+    payload: options.args,
+    ...(options.adminModelOverride?.model ? { model: options.adminModelOverride.model } : {}),
+    outcome: { status: 'in-flight' },
+  };
+  registerAiCall(record);
   let result: PromptCallResult;
   try {
     result = await callService(options);
   } catch (caught) {
-    if (options.signal?.aborted && !(caught instanceof AIError)) throw caught;
+    if (options.signal?.aborted && !(caught instanceof AIError)) {
+      updateAiCall(record, { finishedAt: Date.now(), outcome: { status: 'aborted' } });
+      throw caught;
+    }
     const error = caught instanceof AIError ? caught : new AIError('unknown', MESSAGES.unknown);
+    updateAiCall(record, {
+      finishedAt: Date.now(),
+      outcome: { status: 'error', error: { type: error.type, error: error.error }, retried: false },
+    });
     handleAIError(options.errorHandlers, error, options.promptName, options.onErrorHandled);
     throw error;
   }
+  updateAiCall(record, callRecordOfResult(result));
   options.onUsage?.(result.usage);
   if (options.context) addPromptCallDebugEntry(options, result);
   return result;
+}
+
+function callRecordOfResult(result: PromptCallResult): Partial<AiCallRecord> {
+  const usage = result.usage;
+  return {
+    finishedAt: Date.now(),
+    ...(usage?.model ? { model: usage.model } : {}),
+    fromCache: result.fromCache,
+    response: result.output,
+    thinking: result.reasoning,
+    ...(usage
+      ? {
+          usage: {
+            ...(usage.costInMillicents === undefined ? {} : { costInMillicents: usage.costInMillicents }),
+            promptTokens: usage.promptTokens,
+            cachedPromptTokens: usage.prompt_tokens?.cached ?? 0,
+            completionTokens: usage.completionTokens,
+            thinkingTokens: usage.completion_tokens?.reasoning ?? 0,
+          },
+        }
+      : {}),
+    outcome: { status: 'success' },
+  };
 }
 
 const debugTrackName = (context: AiDebugContext) => context.trackName?.trim() || DEFAULT_DEBUG_TRACK;

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import DiffMatchPatch from 'diff-match-patch';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
+import { PayloadHeader } from './payload_header';
 
 const mono = {
   fontFamily: 'var(--vl-font-mono, ui-monospace, monospace)',
@@ -112,19 +113,7 @@ export function PayloadSection(props: {
 }) {
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ fontSize: 11, fontWeight: 700, textTransform: 'uppercase' }}>{props.label}</span>
-        {props.text && (
-          <Button
-            size="micro"
-            kind="Secondary"
-            data-test={props.testId}
-            onClick={() => void navigator.clipboard?.writeText(props.text).catch(() => undefined)}
-          >
-            {translate('Copy')}
-          </Button>
-        )}
-      </div>
+      <PayloadHeader label={props.label} testId={props.testId} text={props.text} />
       <PromptPipelinePayloadViewer initialMode={props.initialMode} text={props.text} />
     </div>
   );
