@@ -95,6 +95,7 @@ import {
   toggleMarkInCells,
   type CellRange,
 } from './table_cell_commands';
+import { isMediaType, MediaCell, openMediaCellEditor, pictureFilesOf, putPictureInCell } from './media_cells';
 import { CellEditor, ColumnMenu, Popover, SelectOptionsEditor, type CellMove } from './table_menus';
 import { ResizeHandle, RowBullets, RowHandle, RowMenu, type RowOutlineComponent } from './table_row_parts';
 
@@ -539,7 +540,7 @@ export function OutlineTable({
     else if (mod && MARK_KEYS[event.key.toLowerCase()]) void toggleMark(MARK_KEYS[event.key.toLowerCase()]!);
     else if (!mod && !event.altKey && event.key.length === 1) {
       const column = columns[focus.colIdx];
-      if (column && column.fieldType !== PropertyFieldType.CHECKBOX) {
+      if (column && column.fieldType !== PropertyFieldType.CHECKBOX && !isMediaType(column.fieldType)) {
         // A cell without a Pim gets it now, with the id it was shown under, while the user types.
         if (column.pim && !cellPimAt(data, columns, focus))
           creating.current = operations?.createPimForSelectedTableCells().catch((error: unknown) => {
@@ -940,7 +941,20 @@ export function OutlineTable({
               }}
               onDoubleClick={() => !readOnly && setEditing({ at })}
             >
-              {column.fieldType === PropertyFieldType.CHECKBOX ? (
+              {column.pim && isMediaType(column.fieldType) ? (
+                <MediaCell
+                  cell={cell}
+                  fieldType={column.fieldType}
+                  editing={!!isEditing}
+                  onEdit={() => {
+                    setEditing(undefined);
+                    select(at, false);
+                    if (!readOnly) openMediaCellEditor(data, column, row.pim);
+                  }}
+                  onFiles={(files) => void putPictureInCell(data, column, row.pim, files[0]!)}
+                  readOnly={readOnly}
+                />
+              ) : column.fieldType === PropertyFieldType.CHECKBOX ? (
                 <input
                   type="checkbox"
                   data-test="Field Checkbox"
@@ -1154,6 +1168,11 @@ export function OutlineTable({
         e.stopPropagation();
         if (editing || readOnly || !rect) return;
         e.preventDefault();
+        const pictures = pictureFilesOf(e.clipboardData);
+        const pasteColumn = columns[rect.topLeft.colIdx];
+        const pasteRow = data.rows[rect.topLeft.rowIdx];
+        if (pictures.length && pasteColumn?.pim && pasteRow && pasteColumn.fieldType === PropertyFieldType.IMAGE)
+          return void putPictureInCell(data, pasteColumn, pasteRow.pim, pictures[0]!);
         // Our own cells when they read back, else the plain text as tab-separated rows.
         const ours = parseVelmoraTable(e.clipboardData.getData(VELMORA_TABLE_CLIPBOARD_TYPE));
         const bullets = ours
