@@ -33,9 +33,15 @@ import {
   type VelmoraTableCopy,
 } from './table_operations';
 import { followTableFocus } from '@app/search';
-import { conditionsToQuery, writeTableFilter, type FilterCondition } from './table_filters';
+import {
+  joinTableFilter,
+  onAddAdvancedFilter,
+  writeTableFilter,
+  type AdvancedFilter,
+  type FilterCondition,
+} from './table_filters';
 import { Button } from '@app/shell/kit/button';
-import { TableFilterBar } from './table_filter_bar';
+import { AdvancedFilterEditor, TableFilterBar } from './table_filter_bar';
 import { FieldTypeIcon } from './field_type_icon';
 import { DateSearchResults, isoDay } from './date_popup';
 import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
@@ -261,6 +267,7 @@ export function OutlineTable({
   const [rowSelection, setRowSelection] = useState<RowSelection>({ selected: new Set() });
   const [rowMenu, setRowMenu] = useState<string | undefined>();
   const [tableMenu, setTableMenu] = useState(false);
+  const [advancedOpen, setAdvancedOpen] = useState(false);
   const [expandedRows, setExpandedRows] = useState<ReadonlySet<string>>(new Set());
   const hoverTableId = outline?.tableNodeId;
   const hover = outline?.hover;
@@ -600,11 +607,12 @@ export function OutlineTable({
   };
 
   const columnName = (column: GridColumn) => richTextToString(getColumnDisplayName(column.pim ?? data.tag));
-  const setFilter = (conditions: FilterCondition[]) =>
+  const writeFilter = (conditions: FilterCondition[], advanced: AdvancedFilter | undefined) =>
     void writeTableFilter(
       data.table,
-      conditionsToQuery(conditions, (id) => columns.find((c) => c.id === id)?.fieldType),
+      joinTableFilter({ conditions, advanced }, (id) => columns.find((c) => c.id === id)?.fieldType),
     ).catch((error: unknown) => toast.error(String(error)));
+  const setFilter = (conditions: FilterCondition[]) => writeFilter(conditions, data.advancedFilter);
   const simple = !!data.table[PimField.SIMPLE_TABLE];
   const tableMenuItems: { id: string; label: string; run: () => void }[] = readOnly
     ? []
@@ -625,6 +633,16 @@ export function OutlineTable({
           label: 'Add filter',
           run: () =>
             setFilter([...(data.filter ?? []), { columnId: data.tag._id, matcher: 'Contains', value: '' }]),
+        },
+        {
+          id: 'add-advanced-filter',
+          label: 'Add advanced filter',
+          run: () => {
+            // An advanced filter the table has already is only opened.
+            setAdvancedOpen(true);
+            if (!data.advancedFilter)
+              void onAddAdvancedFilter(data.table).catch((error: unknown) => toast.error(String(error)));
+          },
         },
         ...(onShowAsList ? [{ id: 'show-as-list', label: 'Show as list', run: onShowAsList }] : []),
         ...(autofillEnabledColumns(data).length > 0
@@ -684,6 +702,12 @@ export function OutlineTable({
       )}
     </div>
   );
+  const filterColumns = columns.map((c) => ({
+    id: c.id,
+    name: columnName(c),
+    fieldType: c.fieldType,
+    pim: c.pim,
+  }));
   const filterBar: ReactNode =
     data.filter === undefined ? (
       <div className="vl-table-filters" data-testid="table-filters">
@@ -694,13 +718,22 @@ export function OutlineTable({
           </Button>
         )}
       </div>
-    ) : data.filter.length && !readOnly ? (
-      <TableFilterBar
-        columns={columns.map((c) => ({ id: c.id, name: columnName(c), fieldType: c.fieldType, pim: c.pim }))}
-        conditions={data.filter}
-        onChange={setFilter}
-      />
-    ) : null;
+    ) : readOnly ? null : (
+      <>
+        {data.filter.length > 0 && (
+          <TableFilterBar columns={filterColumns} conditions={data.filter} onChange={setFilter} />
+        )}
+        {data.advancedFilter && (
+          <AdvancedFilterEditor
+            columns={filterColumns}
+            filter={data.advancedFilter}
+            open={advancedOpen}
+            onToggle={() => setAdvancedOpen(!advancedOpen)}
+            onChange={(advanced) => writeFilter(data.filter ?? [], advanced)}
+          />
+        )}
+      </>
+    );
 
   const columnCells = (columnId: string): Pim[] =>
     treeColumnCells(columnId) ?? data.rows.flatMap((r) => r.cells.get(columnId) ?? []);
@@ -1171,7 +1204,12 @@ export function OutlineTable({
         const pictures = pictureFilesOf(e.clipboardData);
         const pasteColumn = columns[rect.topLeft.colIdx];
         const pasteRow = data.rows[rect.topLeft.rowIdx];
-        if (pictures.length && pasteColumn?.pim && pasteRow && pasteColumn.fieldType === PropertyFieldType.IMAGE)
+        if (
+          pictures.length &&
+          pasteColumn?.pim &&
+          pasteRow &&
+          pasteColumn.fieldType === PropertyFieldType.IMAGE
+        )
           return void putPictureInCell(data, pasteColumn, pasteRow.pim, pictures[0]!);
         // Our own cells when they read back, else the plain text as tab-separated rows.
         const ours = parseVelmoraTable(e.clipboardData.getData(VELMORA_TABLE_CLIPBOARD_TYPE));
