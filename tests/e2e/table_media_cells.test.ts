@@ -62,9 +62,9 @@ describe('picture, audio and definition cells of a table', () => {
   }
 
   const shownPictures = (page: Page, cell: ReturnType<Page['locator']>) =>
-    cell.locator('img').evaluateAll((images) =>
-      images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length,
-    );
+    cell
+      .locator('img')
+      .evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length);
 
   it('takes an uploaded and a pasted picture, and shows both after a reload', async () => {
     const { page, id, table, cell } = await tableWithColumnOf('image', 'Photo');
