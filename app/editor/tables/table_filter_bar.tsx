@@ -75,6 +75,17 @@ function ValueBox({ value, onCommit }: { value: string; onCommit: (value: string
   );
 }
 
+/**
+ * What a filter editor shows: its last edit until the stored filter reads back, so that a second
+ * edit made in between builds on the first instead of on the older stored filter.
+ */
+function useLatestEdit<T>(stored: T): [T, (next: T) => void] {
+  const [shown, setShown] = useState(stored);
+  const text = JSON.stringify(stored);
+  useEffect(() => setShown(JSON.parse(text) as T), [text]);
+  return [shown, setShown];
+}
+
 export function TableFilterBar({
   columns,
   conditions,
@@ -87,8 +98,13 @@ export function TableFilterBar({
   testId?: string;
 }) {
   const filterable = columns.filter((c) => matchersForType(c.fieldType).length > 0);
+  const [shown, setShown] = useLatestEdit(conditions);
+  const change = (next: FilterCondition[]) => {
+    setShown(next);
+    onChange(next);
+  };
   const replace = (index: number, next: FilterCondition) =>
-    onChange(conditions.map((c, n) => (n === index ? next : c)));
+    change(shown.map((c, n) => (n === index ? next : c)));
   return (
     <div
       className="vl-table-filters"
@@ -96,7 +112,7 @@ export function TableFilterBar({
       onKeyDown={(e) => e.stopPropagation()}
       onMouseDown={(e) => e.stopPropagation()}
     >
-      {conditions.map((condition, index) => {
+      {shown.map((condition, index) => {
         const column = columns.find((c) => c.id === condition.columnId);
         const matchers = column ? matchersForType(column.fieldType) : [];
         const matcher = matchers.find((m) => m.matcher === condition.matcher);
@@ -154,7 +170,7 @@ export function TableFilterBar({
               data-testid="table-filter-remove"
               title={translate('Remove filter').toString()}
               aria-label={translate('Remove filter').toString()}
-              onClick={() => onChange(conditions.filter((_, n) => n !== index))}
+              onClick={() => change(shown.filter((_, n) => n !== index))}
             />
           </div>
         );
@@ -177,10 +193,7 @@ export function AdvancedFilterEditor({
   onToggle: () => void;
   onChange: (next: AdvancedFilter | undefined) => void;
 }) {
-  // Edits build on the last edit, not on the stored filter, which reads back a moment later.
-  const [shown, setShown] = useState(filter);
-  const stored = JSON.stringify(filter);
-  useEffect(() => setShown(JSON.parse(stored) as AdvancedFilter), [stored]);
+  const [shown, setShown] = useLatestEdit(filter);
   const change = (next: AdvancedFilter | undefined) => {
     if (next) setShown(next);
     onChange(next);
