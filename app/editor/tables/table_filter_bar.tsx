@@ -7,9 +7,9 @@ import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { IconButtonKind } from '@app/shell/design/buttons';
 import { makeIcon } from '@app/shell/icons/make_icon';
-import { IconButton } from '@app/shell/kit/button';
+import { Button, IconButton } from '@app/shell/kit/button';
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
-import { matchersForType, type FilterCondition } from './table_filters';
+import { matchersForType, type AdvancedFilter, type FilterCondition } from './table_filters';
 
 const RemoveIcon = makeIcon('uncolored/x');
 
@@ -75,26 +75,44 @@ function ValueBox({ value, onCommit }: { value: string; onCommit: (value: string
   );
 }
 
+/**
+ * What a filter editor shows: its last edit until the stored filter reads back, so that a second
+ * edit made in between builds on the first instead of on the older stored filter.
+ */
+function useLatestEdit<T>(stored: T): [T, (next: T) => void] {
+  const [shown, setShown] = useState(stored);
+  const text = JSON.stringify(stored);
+  useEffect(() => setShown(JSON.parse(text) as T), [text]);
+  return [shown, setShown];
+}
+
 export function TableFilterBar({
   columns,
   conditions,
   onChange,
+  testId = 'table-filters',
 }: {
   columns: readonly FilterColumn[];
   conditions: readonly FilterCondition[];
   onChange: (next: FilterCondition[]) => void;
+  testId?: string;
 }) {
   const filterable = columns.filter((c) => matchersForType(c.fieldType).length > 0);
+  const [shown, setShown] = useLatestEdit(conditions);
+  const change = (next: FilterCondition[]) => {
+    setShown(next);
+    onChange(next);
+  };
   const replace = (index: number, next: FilterCondition) =>
-    onChange(conditions.map((c, n) => (n === index ? next : c)));
+    change(shown.map((c, n) => (n === index ? next : c)));
   return (
     <div
       className="vl-table-filters"
-      data-testid="table-filters"
+      data-testid={testId}
       onKeyDown={(e) => e.stopPropagation()}
       onMouseDown={(e) => e.stopPropagation()}
     >
-      {conditions.map((condition, index) => {
+      {shown.map((condition, index) => {
         const column = columns.find((c) => c.id === condition.columnId);
         const matchers = column ? matchersForType(column.fieldType) : [];
         const matcher = matchers.find((m) => m.matcher === condition.matcher);
@@ -104,7 +122,13 @@ export function TableFilterBar({
               data-test="table-filter-column"
               aria-label={translate('Column').toString()}
               value={condition.columnId}
-              options={filterable.map((c) => ({ value: c.id, label: c.name }))}
+              options={[
+                // A condition added blank names no column yet.
+                ...(condition.columnId
+                  ? []
+                  : [{ value: '', label: translate('Choose a column').toString() }]),
+                ...filterable.map((c) => ({ value: c.id, label: c.name })),
+              ]}
               onChange={(id) => {
                 const next = columns.find((c) => c.id === id);
                 if (!next) return;
@@ -115,13 +139,15 @@ export function TableFilterBar({
                 });
               }}
             />
-            <OptionDropdown
-              data-test="table-filter-matcher"
-              aria-label={translate('Condition').toString()}
-              value={condition.matcher}
-              options={matchers.map((m) => ({ value: m.matcher, label: translate(m.label).toString() }))}
-              onChange={(next) => replace(index, { ...condition, matcher: next })}
-            />
+            {column && (
+              <OptionDropdown
+                data-test="table-filter-matcher"
+                aria-label={translate('Condition').toString()}
+                value={condition.matcher}
+                options={matchers.map((m) => ({ value: m.matcher, label: translate(m.label).toString() }))}
+                onChange={(next) => replace(index, { ...condition, matcher: next })}
+              />
+            )}
             {matcher?.needsValue &&
               column &&
               (isSelect(column.fieldType) && column.pim ? (
@@ -144,11 +170,78 @@ export function TableFilterBar({
               data-testid="table-filter-remove"
               title={translate('Remove filter').toString()}
               aria-label={translate('Remove filter').toString()}
-              onClick={() => onChange(conditions.filter((_, n) => n !== index))}
+              onClick={() => change(shown.filter((_, n) => n !== index))}
             />
           </div>
         );
       })}
+    </div>
+  );
+}
+
+/** The table's advanced filter: one group of conditions joined by "all" or "any", shown when open. */
+export function AdvancedFilterEditor({
+  columns,
+  filter,
+  open,
+  onToggle,
+  onChange,
+}: {
+  columns: readonly FilterColumn[];
+  filter: AdvancedFilter;
+  open: boolean;
+  onToggle: () => void;
+  onChange: (next: AdvancedFilter | undefined) => void;
+}) {
+  const [shown, setShown] = useLatestEdit(filter);
+  const change = (next: AdvancedFilter | undefined) => {
+    if (next) setShown(next);
+    onChange(next);
+  };
+  return (
+    <div
+      className="vl-table-filters vl-table-advanced-filter"
+      data-testid="table-advanced-filter"
+      data-open={open}
+      onKeyDown={(e) => e.stopPropagation()}
+      onMouseDown={(e) => e.stopPropagation()}
+    >
+      <Button kind="Minimal" size="small" data-testid="table-advanced-filter-toggle" onClick={onToggle}>
+        {translate('Advanced filter')}
+      </Button>
+      {open && (
+        <>
+          <OptionDropdown
+            data-test="table-advanced-filter-kind"
+            aria-label={translate('Rows must meet').toString()}
+            value={shown.kind}
+            options={[
+              { value: 'And', label: translate('All of these').toString() },
+              { value: 'Or', label: translate('Any of these').toString() },
+            ]}
+            onChange={(kind) => change({ ...shown, kind: kind === 'Or' ? 'Or' : 'And' })}
+          />
+          <TableFilterBar
+            testId="table-advanced-filter-conditions"
+            columns={columns}
+            conditions={shown.conditions}
+            onChange={(conditions) => change(conditions.length ? { ...shown, conditions } : undefined)}
+          />
+          <Button
+            kind="Minimal"
+            size="small"
+            data-testid="table-advanced-filter-add"
+            onClick={() =>
+              change({
+                ...shown,
+                conditions: [...shown.conditions, { columnId: '', matcher: '', value: '' }],
+              })
+            }
+          >
+            + {translate('Add condition')}
+          </Button>
+        </>
+      )}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { parseQueryTextToSearchQuery, pimMatchesQuery, QueryTypes, queryToStoredText } from '@app/search';
 import type { RichText } from '@app/model/richtext/rich_text';
+import { runSearchPortalQuery } from '@app/model/portals/portal_methods';
 
 type Pim = PimObjectInterface;
 type QueryNode = QueryTypes.QueryNode;
@@ -113,20 +114,122 @@ export function conditionsToQuery(
   return { exp: K.And, exps };
 }
 
+function conditionOf(part: QueryNode): FilterCondition | undefined {
+  if (part.exp !== K.GetSlot || !part.slotPimId || part.exps.exp !== K.Expression) return undefined;
+  const leaf = part.exps;
+  const matcher = leaf.refType === R.Checkbox ? (leaf.value ?? 'Checked') : leaf.matcherType;
+  if (!matcher) return undefined;
+  return { columnId: part.slotPimId, matcher, value: leaf.text ?? leaf.pimIds?.[0] ?? '' };
+}
+
+const topLevelParts = (node: QueryNode) => (node.exp === K.And ? node.exps : [node]);
+
 /** The conditions of a stored query; a query this list cannot show answers nothing. */
 export function queryToConditions(node: QueryNode | undefined): FilterCondition[] | undefined {
   if (!node) return [];
-  const parts = node.exp === K.And ? node.exps : [node];
-  const conditions: FilterCondition[] = [];
-  for (const part of parts) {
-    if (part.exp !== K.GetSlot || !part.slotPimId || part.exps.exp !== K.Expression) return undefined;
-    const leaf = part.exps;
-    const matcher = leaf.refType === R.Checkbox ? (leaf.value ?? 'Checked') : leaf.matcherType;
-    if (!matcher) return undefined;
-    const value = leaf.text ?? leaf.pimIds?.[0] ?? '';
-    conditions.push({ columnId: part.slotPimId, matcher, value });
+  const conditions = topLevelParts(node).map(conditionOf);
+  return conditions.every((c) => c !== undefined) ? conditions : undefined;
+}
+
+/** The condition an advanced filter starts with: no column chosen yet. */
+export const blankAdvancedCondition: QueryNode = QueryTypes.defaultSlotExpression;
+
+/** The part of a filter the plain condition list cannot show, if any. */
+export function analyzeSearchQuery(node: QueryNode | undefined): { advancedQuery?: QueryNode } {
+  const advanced = node ? topLevelParts(node).filter((part) => !conditionOf(part)) : [];
+  if (!advanced.length) return {};
+  return { advancedQuery: advanced.length === 1 ? advanced[0] : { exp: K.And, exps: advanced } };
+}
+
+/** A group of conditions, all or any of which a row must meet; a blank one has no column yet. */
+export interface AdvancedFilter {
+  kind: 'And' | 'Or';
+  conditions: FilterCondition[];
+}
+
+export interface TableFilterParts {
+  conditions: FilterCondition[];
+  advanced?: AdvancedFilter;
+}
+
+function advancedConditionOf(part: QueryNode): FilterCondition | undefined {
+  if (part.exp === K.GetSlot && !part.slotPimId) return { columnId: '', matcher: '', value: '' };
+  return conditionOf(part);
+}
+
+/**
+ * The plain conditions and the one advanced group of a stored filter (a group of one condition is
+ * stored as that condition); a filter this table cannot show answers nothing.
+ */
+export function splitTableFilter(node: QueryNode | undefined): TableFilterParts | undefined {
+  const parts = node ? topLevelParts(node) : [];
+  const conditions = parts.map(conditionOf);
+  const plain = conditions.filter((c) => c !== undefined);
+  const rest = parts.filter((_, n) => !conditions[n]);
+  if (!rest.length) return { conditions: plain };
+  if (rest.length > 1) return undefined;
+  const stored = rest[0]!;
+  const group = stored.exp === K.Not && stored.exp1.exp === K.Not ? stored.exp1.exp1 : stored;
+  const kind = group.exp === K.Or ? 'Or' : 'And';
+  const members = group.exp === K.Or || group.exp === K.And ? group.exps : [group];
+  const advanced = members.map(advancedConditionOf);
+  if (!advanced.every((c) => c !== undefined)) return undefined;
+  return { conditions: plain, advanced: { kind, conditions: advanced } };
+}
+
+/** The stored filter of plain conditions and an advanced group; an empty group is dropped. */
+export function joinTableFilter(
+  parts: TableFilterParts,
+  typeOf: (columnId: string) => PropertyFieldType | undefined,
+): QueryNode {
+  const query = conditionsToQuery(parts.conditions, typeOf);
+  const members = (parts.advanced?.conditions ?? []).flatMap((condition): QueryNode[] => {
+    if (!condition.columnId) return [blankAdvancedCondition];
+    const type = typeOf(condition.columnId);
+    const matcher = condition.matcher || (type ? matchersForType(type)[0]?.matcher : undefined);
+    const leaf = type && matcher ? leafOf({ ...condition, matcher }, type) : undefined;
+    return leaf ? [{ exp: K.GetSlot, slotPimId: condition.columnId, exps: leaf }] : [];
+  });
+  // The group is kept under a double negation, which the query reads through: a group of one,
+  // or the group alone, would otherwise read back as plain conditions.
+  if (members.length && query.exp === K.And) {
+    const group: QueryNode =
+      members.length === 1
+        ? members[0]!
+        : { exp: parts.advanced!.kind === 'Or' ? K.Or : K.And, exps: members };
+    query.exps.push({ exp: K.Not, exp1: { exp: K.Not, exp1: group } });
   }
-  return conditions;
+  return query;
+}
+
+/** The filter as rows are tested by it: conditions without a column yet let every row through. */
+export function withoutBlankConditions(node: QueryNode | undefined): QueryNode | undefined {
+  if (!node) return node;
+  if (node.exp === K.GetSlot && !node.slotPimId) return undefined;
+  if (node.exp === K.Not) {
+    const inner = withoutBlankConditions(node.exp1);
+    return inner && { ...node, exp1: inner };
+  }
+  if (node.exp !== K.And && node.exp !== K.Or) return node;
+  const exps = node.exps.map(withoutBlankConditions).filter((e) => e !== undefined);
+  return exps.length || node.exp === K.And ? { ...node, exps } : undefined;
+}
+
+/**
+ * Gives the table's filter an advanced group holding one blank condition, unless it has an
+ * advanced part already; answers whether it wrote.
+ */
+export async function onAddAdvancedFilter(table: Pim): Promise<boolean> {
+  const parsed = readTableFilter(table);
+  if (analyzeSearchQuery(parsed).advancedQuery) return false;
+  const base: QueryNode = parsed ?? { exp: K.And, exps: [] };
+  const exps = base.exp === K.And ? [...base.exps] : [base];
+  await writeTableFilter(table, {
+    exp: K.And,
+    exps: [...exps, { exp: K.And, exps: [blankAdvancedCondition] }],
+  });
+  await runSearchPortalQuery(table, undefined, table, { forceRun: true });
+  return true;
 }
 
 export function readTableFilter(table: Pim): QueryNode | undefined {

@@ -52,6 +52,9 @@ const COLUMN_TYPES: { type: PropertyFieldType; label: string }[] = [
   { type: PropertyFieldType.URL, label: 'URL' },
   { type: PropertyFieldType.CREATED_AT, label: 'Created At' },
   { type: PropertyFieldType.LAST_UPDATED, label: 'Last Updated' },
+  { type: PropertyFieldType.IMAGE, label: 'Image' },
+  { type: PropertyFieldType.AUDIO, label: 'Audio' },
+  { type: PropertyFieldType.DEFINITION, label: 'Definition' },
 ];
 
 /** A menu below its anchor, drawn over the page so that the table's scrolling box does not clip it. */

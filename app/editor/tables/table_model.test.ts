@@ -28,6 +28,7 @@ import {
   addTableRow,
   cellText,
   createExistingTable,
+  createBlankTable,
   createTable,
   getNewPropertyTextAndPosition,
   isTableViewPortal,
@@ -141,6 +142,21 @@ describe('tables over a tag', () => {
       ['', '', '', ''],
     ]);
     expect(data.columns[2]!.fieldType).toBe(PropertyFieldType.NUMBER);
+  });
+
+  it('fills a given simple table with two unnamed columns, a tag table with rows only', async () => {
+    const kb = await openKnowledgeBase();
+    const simple = await createTable(await doc(kb), 0, { columns: 0 });
+    await createBlankTable(simple.tag, simple.table, true);
+    const filled = await grid(simple.table);
+    expect(filled.data.columns.map((c) => c.pim.key)).toEqual([[''], ['']]);
+    expect(filled.rows).toHaveLength(6);
+    expect(filled.rows.every((r) => r.every((cell) => cell === ''))).toBe(true);
+    const tagged = await createTable(await doc(kb), 0, { columns: 1, simple: false });
+    await createBlankTable(tagged.tag, tagged.table, false);
+    const rowsOnly = await grid(tagged.table);
+    expect(rowsOnly.header).toEqual(['Property 1']);
+    expect(rowsOnly.rows).toHaveLength(6);
   });
 
   it('writes cells after the cells of earlier columns, and reorders columns by their keys', async () => {

@@ -528,6 +528,10 @@ export async function createTable(
     if (options.simple !== false) await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'gt', ['true']);
     await makeTablePortal(table, tag, options.simple !== false);
     await tag.update({ [PimField.IS_NOT_SHOWN_IN_EDITOR]: true });
+    if (!options.rows && options.columns === undefined && options.simple !== false) {
+      await createBlankTable(tag, undefined, true);
+      return { table, tag };
+    }
     const width = Math.max(1, ...(options.rows ?? []).map((r) => r.length));
     const columnCount = options.rows ? width - 1 : (options.columns ?? 2);
     // The first of several given rows names the columns.
@@ -552,6 +556,33 @@ export async function createTable(
     if (header?.[0]?.length) await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', header[0]);
     return { table, tag };
   });
+}
+
+/**
+ * Fills a new table: a simple one (in table view, or not yet in a portal) gets two columns, unnamed
+ * when the table already is simple, else "Property 1" and "Property 2"; every table gets three
+ * empty rows, each placed first under the tag.
+ */
+export async function createBlankTable(tag: Pim, table: Pim | undefined, simple: boolean): Promise<void> {
+  const inTableView =
+    !table || readSearchPortalViewType(table[PimField.VIEW_TYPE]) === SearchPortalViewType.TABLE;
+  if (simple && inTableView) {
+    const unnamed = !!table?.[PimField.SIMPLE_TABLE];
+    for (const n of [1, 2]) {
+      const column = await onCreateSlot(tag);
+      await column.update({
+        [PimField.KEY]: unnamed ? [''] : [translate('Property {{n}}', { n }).toString()],
+      });
+    }
+  }
+  for (let n = 0; n < 3; n++) {
+    const row = await asyncCreatePim(tag.owner);
+    await row.addTypeParent(tag);
+    await row.setParent(tag, 0);
+  }
+  recordUsageLazy(simple ? 'createSimpleTable' : 'createAdvancedTable');
+  recordUsageLazy('createTableBlank');
+  if (table) await table.setPowerupProperty(PowerupCode.SearchPortal, 's', ['true']);
 }
 
 /**

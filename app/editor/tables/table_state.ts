@@ -18,7 +18,14 @@ import { cellText, readTableData, writeCellValue, type TableData } from './table
 import { CHECKBOX_OFF, CHECKBOX_ON, type CellPosition } from './table_operations';
 import { tableInFocus, type TableSortEntry } from '@app/search';
 import { readTableSort, sortRows } from './table_sort';
-import { filterRows, queryToConditions, readTableFilter, type FilterCondition } from './table_filters';
+import {
+  filterRows,
+  readTableFilter,
+  splitTableFilter,
+  withoutBlankConditions,
+  type AdvancedFilter,
+  type FilterCondition,
+} from './table_filters';
 import { registerTableShapeLoader } from '@app/model/tree/table_shapes';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { type PasteHierarchyItem } from './tree_table_operations';
@@ -78,8 +85,9 @@ export function useStoreRead<T>(knowledgeBaseId: string, read: () => Promise<T>,
 export interface ShownTableData extends TableData {
   /** Every row, before the filter. */
   allRows: TableData['rows'];
-  /** The filter's conditions; nothing when the stored filter is not a plain list of them. */
+  /** The filter's conditions; nothing when the stored filter is not a list of them and one group. */
   filter: FilterCondition[] | undefined;
+  advancedFilter?: AdvancedFilter;
   filteredOut: number;
   sort: TableSortEntry[];
   /** The stored sort and filter the rows were put in order by. */
@@ -178,14 +186,16 @@ export async function readShownTableData(
   );
   if (optionIds.length) await getPimCollection(knowledgeBaseId).findManyAsync([...new Set(optionIds)]);
   const query = readTableFilter(table);
-  const kept = await filterRows(data.rows, query, knowledgeBaseId);
+  const kept = await filterRows(data.rows, withoutBlankConditions(query), knowledgeBaseId);
   const sort = readTableSort(table);
   const rows = await sortRows(kept, sort, knowledgeBaseId);
+  const parts = splitTableFilter(query);
   return {
     ...data,
     allRows: data.rows,
     rows,
-    filter: queryToConditions(query),
+    filter: parts?.conditions,
+    ...(parts?.advanced ? { advancedFilter: parts.advanced } : {}),
     filteredOut: data.rows.length - rows.length,
     sort,
     orderedBy: JSON.stringify([sort, query]),

@@ -53,6 +53,9 @@ const CSS = `
 .vl-table-menu-button:hover { background: #f0f0f0; color: #333; }
 .vl-table-filters { display: flex; flex-direction: column; gap: 4px; padding: 4px 0; font-size: 13px; }
 .vl-table-filter { display: flex; gap: 6px; align-items: center; }
+.vl-table-advanced-filter { align-items: flex-start; }
+.vl-table-advanced-filter > .vl-table-filters { align-self: stretch; }
+.vl-table-picture-cell img, .vl-table-cell-picture img { display: block; max-height: 80px; max-width: 100%; }
 .vl-table-filter select, .vl-table-filter input { font: inherit; padding: 2px 4px; border: 1px solid #ddd; border-radius: 4px; }
 .vl-table-filter-remove { all: unset; cursor: pointer; color: #999; padding: 0 4px; }
 .vl-date-search { min-width: 240px; gap: 4px; }

@@ -33,9 +33,15 @@ import {
   type VelmoraTableCopy,
 } from './table_operations';
 import { followTableFocus } from '@app/search';
-import { conditionsToQuery, writeTableFilter, type FilterCondition } from './table_filters';
+import {
+  joinTableFilter,
+  onAddAdvancedFilter,
+  writeTableFilter,
+  type AdvancedFilter,
+  type FilterCondition,
+} from './table_filters';
 import { Button } from '@app/shell/kit/button';
-import { TableFilterBar } from './table_filter_bar';
+import { AdvancedFilterEditor, TableFilterBar } from './table_filter_bar';
 import { FieldTypeIcon } from './field_type_icon';
 import { DateSearchResults, isoDay } from './date_popup';
 import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
@@ -95,6 +101,7 @@ import {
   toggleMarkInCells,
   type CellRange,
 } from './table_cell_commands';
+import { isMediaType, MediaCell, openMediaCellEditor, pictureFilesOf, putPictureInCell } from './media_cells';
 import { CellEditor, ColumnMenu, Popover, SelectOptionsEditor, type CellMove } from './table_menus';
 import { ResizeHandle, RowBullets, RowHandle, RowMenu, type RowOutlineComponent } from './table_row_parts';
 
@@ -260,6 +267,7 @@ export function OutlineTable({
   const [rowSelection, setRowSelection] = useState<RowSelection>({ selected: new Set() });
   const [rowMenu, setRowMenu] = useState<string | undefined>();
   const [tableMenu, setTableMenu] = useState(false);
+  const [advancedOpen, setAdvancedOpen] = useState(false);
   const [expandedRows, setExpandedRows] = useState<ReadonlySet<string>>(new Set());
   const hoverTableId = outline?.tableNodeId;
   const hover = outline?.hover;
@@ -539,7 +547,7 @@ export function OutlineTable({
     else if (mod && MARK_KEYS[event.key.toLowerCase()]) void toggleMark(MARK_KEYS[event.key.toLowerCase()]!);
     else if (!mod && !event.altKey && event.key.length === 1) {
       const column = columns[focus.colIdx];
-      if (column && column.fieldType !== PropertyFieldType.CHECKBOX) {
+      if (column && column.fieldType !== PropertyFieldType.CHECKBOX && !isMediaType(column.fieldType)) {
         // A cell without a Pim gets it now, with the id it was shown under, while the user types.
         if (column.pim && !cellPimAt(data, columns, focus))
           creating.current = operations?.createPimForSelectedTableCells().catch((error: unknown) => {
@@ -599,11 +607,12 @@ export function OutlineTable({
   };
 
   const columnName = (column: GridColumn) => richTextToString(getColumnDisplayName(column.pim ?? data.tag));
-  const setFilter = (conditions: FilterCondition[]) =>
+  const writeFilter = (conditions: FilterCondition[], advanced: AdvancedFilter | undefined) =>
     void writeTableFilter(
       data.table,
-      conditionsToQuery(conditions, (id) => columns.find((c) => c.id === id)?.fieldType),
+      joinTableFilter({ conditions, advanced }, (id) => columns.find((c) => c.id === id)?.fieldType),
     ).catch((error: unknown) => toast.error(String(error)));
+  const setFilter = (conditions: FilterCondition[]) => writeFilter(conditions, data.advancedFilter);
   const simple = !!data.table[PimField.SIMPLE_TABLE];
   const tableMenuItems: { id: string; label: string; run: () => void }[] = readOnly
     ? []
@@ -624,6 +633,16 @@ export function OutlineTable({
           label: 'Add filter',
           run: () =>
             setFilter([...(data.filter ?? []), { columnId: data.tag._id, matcher: 'Contains', value: '' }]),
+        },
+        {
+          id: 'add-advanced-filter',
+          label: 'Add advanced filter',
+          run: () => {
+            // An advanced filter the table has already is only opened.
+            setAdvancedOpen(true);
+            if (!data.advancedFilter)
+              void onAddAdvancedFilter(data.table).catch((error: unknown) => toast.error(String(error)));
+          },
         },
         ...(onShowAsList ? [{ id: 'show-as-list', label: 'Show as list', run: onShowAsList }] : []),
         ...(autofillEnabledColumns(data).length > 0
@@ -683,6 +702,12 @@ export function OutlineTable({
       )}
     </div>
   );
+  const filterColumns = columns.map((c) => ({
+    id: c.id,
+    name: columnName(c),
+    fieldType: c.fieldType,
+    pim: c.pim,
+  }));
   const filterBar: ReactNode =
     data.filter === undefined ? (
       <div className="vl-table-filters" data-testid="table-filters">
@@ -693,13 +718,22 @@ export function OutlineTable({
           </Button>
         )}
       </div>
-    ) : data.filter.length && !readOnly ? (
-      <TableFilterBar
-        columns={columns.map((c) => ({ id: c.id, name: columnName(c), fieldType: c.fieldType, pim: c.pim }))}
-        conditions={data.filter}
-        onChange={setFilter}
-      />
-    ) : null;
+    ) : readOnly ? null : (
+      <>
+        {data.filter.length > 0 && (
+          <TableFilterBar columns={filterColumns} conditions={data.filter} onChange={setFilter} />
+        )}
+        {data.advancedFilter && (
+          <AdvancedFilterEditor
+            columns={filterColumns}
+            filter={data.advancedFilter}
+            open={advancedOpen}
+            onToggle={() => setAdvancedOpen(!advancedOpen)}
+            onChange={(advanced) => writeFilter(data.filter ?? [], advanced)}
+          />
+        )}
+      </>
+    );
 
   const columnCells = (columnId: string): Pim[] =>
     treeColumnCells(columnId) ?? data.rows.flatMap((r) => r.cells.get(columnId) ?? []);
@@ -940,7 +974,20 @@ export function OutlineTable({
               }}
               onDoubleClick={() => !readOnly && setEditing({ at })}
             >
-              {column.fieldType === PropertyFieldType.CHECKBOX ? (
+              {column.pim && isMediaType(column.fieldType) ? (
+                <MediaCell
+                  cell={cell}
+                  fieldType={column.fieldType}
+                  editing={!!isEditing}
+                  onEdit={() => {
+                    setEditing(undefined);
+                    select(at, false);
+                    if (!readOnly) openMediaCellEditor(data, column, row.pim);
+                  }}
+                  onFiles={(files) => void putPictureInCell(data, column, row.pim, files[0]!)}
+                  readOnly={readOnly}
+                />
+              ) : column.fieldType === PropertyFieldType.CHECKBOX ? (
                 <input
                   type="checkbox"
                   data-test="Field Checkbox"
@@ -1154,6 +1201,16 @@ export function OutlineTable({
         e.stopPropagation();
         if (editing || readOnly || !rect) return;
         e.preventDefault();
+        const pictures = pictureFilesOf(e.clipboardData);
+        const pasteColumn = columns[rect.topLeft.colIdx];
+        const pasteRow = data.rows[rect.topLeft.rowIdx];
+        if (
+          pictures.length &&
+          pasteColumn?.pim &&
+          pasteRow &&
+          pasteColumn.fieldType === PropertyFieldType.IMAGE
+        )
+          return void putPictureInCell(data, pasteColumn, pasteRow.pim, pictures[0]!);
         // Our own cells when they read back, else the plain text as tab-separated rows.
         const ours = parseVelmoraTable(e.clipboardData.getData(VELMORA_TABLE_CLIPBOARD_TYPE));
         const bullets = ours
