@@ -21,14 +21,24 @@ export const ZOOM_DIRECTLY_CHILD_COUNT = 10;
 /** A stored document icon that names one of the application's own icons rather than an emoji. */
 export const APP_ICON_PREFIX = 'app-icon:';
 export const appIconValue = (name: string): string => APP_ICON_PREFIX + name;
-/** What a folder gets as its icon when it has none: the application's folder picture. */
+/** How the outline draws a folder's icon: the application's folder picture. */
 export const FOLDER_ICON = appIconValue('uncolored/folder');
-// Folders tagged by older builds kept a path to a picture that was never shipped.
-const LEGACY_FOLDER_ICON = /^\/offline_assets\/emoji\/folder-[a-z-]+\.svg$/;
+
+const FOLDER_ICON_NAMES = ['Blue', 'Yellow', 'Red', 'Green', 'Purple'].flatMap((colour) => [
+  'Folder ' + colour,
+  'Folder ' + colour + ' Light',
+]);
+
+export const folderIconPath = (name: string) =>
+  '/offline_assets/emoji/' + name.toLowerCase().replace(/ /g, '-') + '.svg';
+
+// A folder stores one of the coloured folder paths (other views read the colour from it); no
+// emoji picture is shipped, so the outline draws the folder picture for each of them.
+const STORED_FOLDER_ICON = /^\/offline_assets\/emoji\/folder-[a-z-]+\.svg$/;
 
 /** A stored document icon as the outline draws it. */
 export const drawnDocumentIcon = (stored: string): string =>
-  LEGACY_FOLDER_ICON.test(stored) ? FOLDER_ICON : stored;
+  STORED_FOLDER_ICON.test(stored) ? FOLDER_ICON : stored;
 
 export async function setIsDocument(
   pim: Pim,
@@ -64,8 +74,10 @@ export async function setIsFolder(pim: Pim, flag: boolean): Promise<void> {
   await setIsDocument(pim, flag);
   const fresh = (await pim.collection().findOneAsync(pim._id)) ?? pim;
   if (!fresh.getPowerupProperty(PowerupCode.Document, 'b')) {
-    if (flag) await fresh.setPowerupProperty(PowerupCode.Document, 'b', [FOLDER_ICON]);
-    else await fresh.setPowerupProperty(PowerupCode.Document, 'b', undefined);
+    if (flag) {
+      const name = FOLDER_ICON_NAMES[Math.floor(Math.random() * FOLDER_ICON_NAMES.length)]!;
+      await fresh.setPowerupProperty(PowerupCode.Document, 'b', [folderIconPath(name)]);
+    } else await fresh.setPowerupProperty(PowerupCode.Document, 'b', undefined);
   }
   temporaryForceMakePimEditable.set(pim._id, true);
 }
