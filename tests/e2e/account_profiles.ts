@@ -46,8 +46,21 @@ const pageUser = (want: WantedPage): { user: string | null } | { refused: string
   return { user };
 };
 
+/** A wait started while the page navigates again (a reload racing a route change) starts over. */
+async function waitThroughNavigations<T>(wait: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await wait();
+    } catch (error) {
+      if (attempt >= 4 || !/Execution context was destroyed/.test(String(error))) throw error;
+    }
+  }
+}
+
 async function waitForPageUser(page: Page, want: WantedPage): Promise<string | null> {
-  const handle = await page.waitForFunction(pageUser, want, { timeout: 60_000, polling: 250 });
+  const handle = await waitThroughNavigations(() =>
+    page.waitForFunction(pageUser, want, { timeout: 60_000, polling: 250 }),
+  );
   const found = (await handle.jsonValue()) as { user: string | null } | { refused: string };
   if ('refused' in found) throw new Error(`The page refused the account: ${found.refused}`);
   return found.user;
