@@ -37,9 +37,11 @@ import {
 } from './zoom_module';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { PenMode } from '../tools/pens/pen_mode';
+import { TextMode } from '../tools/text/text_mode';
+import { CanvasToolbarModule } from '../tools/text/canvas_toolbar_module';
 import { ToolSettingsManager, isPenIdleTooLong } from '../tools/settings/tool_settings';
 import { EraseMode } from '../tools/eraser/erase_mode';
-import { SelectionMode, type ItemToAdd } from '../tools/selection/selection_mode';
+import { SelectionMode } from '../tools/selection/selection_mode';
 import { ArrowMode } from '../tools/connectors/arrow_mode';
 import { LaserPointerMode } from '../tools/laser/laser_pointer_mode';
 import { CropMode, OobOcclusionReviewMode } from '../tools/crop/crop_mode';
@@ -93,6 +95,8 @@ export interface DrawingCanvasProps extends ZoomProps {
   backgroundImageUrl?: string;
   /** The title of the drawing's document, which names its exported files. */
   documentTitle?: string;
+  /** The highlighter marks a screenshot's area with a box rather than drawing ink. */
+  supportScreenshotMode?: boolean;
 }
 
 export type CanvasEvents = Record<string, unknown>;
@@ -106,6 +110,7 @@ class NamedMode extends DrawingCanvasMode {
 
 type Mode = DrawingCanvasMode & {
   name: string;
+  onPointerDownCapture?(e: PointerEvent): boolean | void;
   onPointerDown?(e: PointerEvent): void;
   onPointerMove?(e: PointerEvent): void;
   onPointerUp?(e: PointerEvent): void;
@@ -142,7 +147,8 @@ export class DrawingCanvasController {
   readonly eraseMode: EraseMode;
   readonly laserPointerMode: LaserPointerMode;
   readonly arrowMode: ArrowMode;
-  readonly textMode: Mode;
+  readonly textMode: TextMode;
+  readonly toolbarModule: CanvasToolbarModule;
   readonly cropMode: CropMode;
   readonly pdfTextSelectionMode: Mode;
   readonly pdfAreaHighlightMode: Mode;
@@ -208,10 +214,8 @@ export class DrawingCanvasController {
     this.eraseMode = new EraseMode(this);
     this.laserPointerMode = new LaserPointerMode(this);
     this.arrowMode = new ArrowMode(this);
-    this.textMode = Object.assign(new NamedMode('text'), {
-      dontHandleTouchEventOnStylusMode: false,
-      dontHandlePointerEventAfterPanOrPinch: false,
-    });
+    this.textMode = new TextMode(this);
+    this.toolbarModule = new CanvasToolbarModule(this);
     this.cropMode = new CropMode(this);
     this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
     this.pdfAreaHighlightMode = new NamedMode('pdf_area_highlight');
@@ -277,25 +281,7 @@ export class DrawingCanvasController {
 
   /** The toolbar's items and the mode each enters; the pens are one tool with presets. */
   selectToolbarItem(name: string): void {
-    this.currentToolbarItemName = name;
-    if (name === 'pen' || name === 'highlight' || name === 'occlusion_tape') {
-      this.penMode.tool = name;
-      this.setMode(this.penMode as Mode);
-    } else if (name === 'erase') this.setMode(this.eraseMode as Mode);
-    else if (name === 'move') this.setMode(this.moveMode as Mode);
-    else if (name === 'arrow') this.setMode(this.arrowMode as Mode);
-    else if (name === 'laser') this.setMode(this.laserPointerMode as Mode);
-    else if (name === 'crop') {
-      // The crop entry toggles: chosen again, it hands the canvas back to the selection tool.
-      if (this.mode === this.cropMode) {
-        this.currentToolbarItemName = 'select';
-        this.setMode(this.selectionMode);
-      } else this.setMode(this.cropMode);
-    } else {
-      this.setMode(this.selectionMode);
-      this.selectionMode.setItemToAdd(itemToAddOfToolbarItem(name, this.toolSettingsManager));
-      this.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
-    }
+    this.toolbarModule.handleSelectCanvasToolbarItem(name);
   }
 
   // --- saving
@@ -661,7 +647,10 @@ export class DrawingCanvasController {
       this.activeTouchPointerIds.add(event.pointerId);
       if (this.getHasStylusConnectedToTablet()) {
         this.zoomModule.onTouchPointerDown(this, event, true);
-        if (this.mode.dontHandleTouchEventOnStylusMode === false) this.mode.onPointerDown?.(event);
+        if (this.mode.dontHandleTouchEventOnStylusMode === false) {
+          this.mode.onPointerDownCapture?.(event);
+          this.mode.onPointerDown?.(event);
+        }
         return;
       }
       // A second finger makes a pan or pinch: the stroke the first one began is dropped.
@@ -670,12 +659,14 @@ export class DrawingCanvasController {
         this.zoomModule.onTouchPointerDown(this, event, false);
         return;
       }
+      this.mode.onPointerDownCapture?.(event);
       this.mode.onPointerDown?.(event);
       this.zoomModule.onTouchPointerDown(this, event, false);
       return;
     }
     // The middle button and a held space pan in every tool.
     if (event.button === 1) return this.moveMode.onPointerDown(event);
+    this.mode.onPointerDownCapture?.(event);
     this.mode.onPointerDown?.(event);
   }
   onPointerMove(event: PointerEvent): void {
@@ -743,19 +734,6 @@ export class DrawingCanvasController {
   canvasToWorkspace(x: number, y: number) {
     return this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(x, y));
   }
-}
-
-/** The item the selection tool adds for a toolbar entry; none for the plain selection. */
-function itemToAddOfToolbarItem(name: string, settings: ToolSettingsManager): ItemToAdd | undefined {
-  if (name === 'shape') {
-    const kind = settings.getToolSettings('shape').shapeType;
-    return { name: 'shape', kind: typeof kind === 'string' ? kind : 'rect' };
-  }
-  if (name === 'occlusion_box') return { name: 'occlusion_box' };
-  if (name === 'stickynote') return { name: 'shape', kind: 'stickynote', initialText: [''] };
-  if (name === 'text') return { name: 'text' };
-  if (name === 'mindmap') return { name: 'mindmap' };
-  return undefined;
 }
 
 function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {

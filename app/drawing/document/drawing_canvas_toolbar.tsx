@@ -10,6 +10,7 @@ import type { DrawingCanvasController } from '../canvas/drawing_canvas_controlle
 import { getColorToUse } from '../canvas/colors';
 import type { StrokeConfig } from '../tools/settings/tool_settings';
 import { ToolbarChoices } from '../tools/toolbar_choices';
+import { toolbarButtonOfCanvasToolbarItem } from '../tools/text/canvas_toolbar_module';
 import { DrawingExportMenu } from '../tools/export/export_menu';
 import { DrawingPageMenu } from './page_menu';
 import { DrawingPenMenu } from '../tools/pens/pen_menu';
@@ -41,6 +42,10 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
     controller.controllerToItemEmitter.on('render_current_mode_layer', refresh);
     return () => controller.controllerToItemEmitter.off('render_current_mode_layer', refresh);
   }, [controller]);
+  // The button of the tool at work: writing in a text box shows the text tool, not the selection.
+  const current = toolbarButtonOfCanvasToolbarItem(
+    controller.toolbarModule.getCurrentCanvasToolbarItemName(),
+  );
   return (
     <div
       className="vl-drawing-toolbar"
@@ -68,7 +73,7 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
       }}
     >
       {TOOLS.map((tool) => {
-        const selected = controller.currentToolbarItemName === tool.name;
+        const selected = current === tool.name;
         return (
           <TippyTooltip key={tool.name} label={tool.label()}>
             <IconButton

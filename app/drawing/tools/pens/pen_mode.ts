@@ -48,9 +48,20 @@ export class PenMode extends DrawingCanvasMode {
   private holdAnchor: { x: number; y: number } | undefined;
   /** The pen was held still: the stroke snaps when it is lifted. */
   snapHeld = false;
+  /** The snapping pen: every stroke becomes the figure it is closest to. */
+  shapeSnapSubMode = false;
 
   constructor(protected readonly controller: DrawingCanvasController) {
     super();
+  }
+
+  getSubMode(): PenTool | 'pen_shape_snap' {
+    return this.shapeSnapSubMode ? 'pen_shape_snap' : this.tool;
+  }
+
+  setSubMode(sub: PenTool | 'pen_shape_snap'): void {
+    this.shapeSnapSubMode = sub === 'pen_shape_snap';
+    this.tool = sub === 'pen_shape_snap' ? 'pen' : sub;
   }
 
   isDrawing(): boolean {
@@ -120,7 +131,8 @@ export class PenMode extends DrawingCanvasMode {
     this.clearOverlay();
     if (!points.length) return;
     clearTimeout(this.holdTimer);
-    const snap = this.snapHeld && this.snapToShapeEnabled() && this.tool !== 'occlusion_tape';
+    const snap =
+      (this.snapHeld || this.shapeSnapSubMode) && this.snapToShapeEnabled() && this.tool !== 'occlusion_tape';
     this.snapHeld = false;
     try {
       const model = this.strokeModel(points) as DrawingItemModel;
