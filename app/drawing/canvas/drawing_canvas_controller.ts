@@ -38,6 +38,7 @@ import {
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { PenMode } from '../tools/pens/pen_mode';
 import { TextMode } from '../tools/text/text_mode';
+import { ZoomWritingWindowModule } from '../tools/writing_window/zoom_writing_window';
 import { CanvasToolbarModule } from '../tools/text/canvas_toolbar_module';
 import { ToolSettingsManager, isPenIdleTooLong } from '../tools/settings/tool_settings';
 import { EraseMode } from '../tools/eraser/erase_mode';
@@ -149,6 +150,7 @@ export class DrawingCanvasController {
   readonly arrowMode: ArrowMode;
   readonly textMode: TextMode;
   readonly toolbarModule: CanvasToolbarModule;
+  readonly zoomWritingWindowModule: ZoomWritingWindowModule = new ZoomWritingWindowModule(this);
   readonly cropMode: CropMode;
   readonly pdfTextSelectionMode: Mode;
   readonly pdfAreaHighlightMode: Mode;
@@ -473,6 +475,7 @@ export class DrawingCanvasController {
       this.pendingUpdateTransformsWriteHandle = null;
       this.updateTransformsModule.updateTransformsForAll('every_frame');
     });
+    this.zoomWritingWindowModule.updateTransformsOnLinkedCanvas();
   }
 
   onScrollOrZoomStopped(): void {
@@ -564,6 +567,7 @@ export class DrawingCanvasController {
     const removed = change.removedItemIds ?? new Set<string>();
     const changed = new Set([...(change.addedItemIds ?? []), ...(change.updatedItemIds ?? [])]);
     if (changed.size || removed.size) {
+      this.zoomWritingWindowModule.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
       for (const listener of this.itemRenderListeners) listener(changed, removed);
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
@@ -592,6 +596,7 @@ export class DrawingCanvasController {
   onUnMount(): void {
     this.isUnmounted = true;
     this.momentumScrolling.stop();
+    this.zoomWritingWindowModule.onUnMount();
     void this.saveCoordinatorModule
       .flushPendingSaveWork()
       .finally(() => this.saveCoordinatorModule.dispose());
@@ -643,6 +648,7 @@ export class DrawingCanvasController {
   onPointerDown(event: PointerEvent): void {
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
+    this.zoomWritingWindowModule.onPointerDown();
     if (event.pointerType === 'touch') {
       this.activeTouchPointerIds.add(event.pointerId);
       if (this.getHasStylusConnectedToTablet()) {
@@ -687,6 +693,7 @@ export class DrawingCanvasController {
     if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       this.moveMode.onPointerUp(event);
     else this.mode.onPointerUp?.(event);
+    this.zoomWritingWindowModule.onPointerUp(event);
     this.saveCoordinatorModule.flushDeferredSave();
   }
   onPointerCancel(event: PointerEvent): void {
@@ -696,6 +703,7 @@ export class DrawingCanvasController {
     }
     this.moveMode.onPointerCancel();
     this.mode.onPointerCancel?.(event);
+    this.zoomWritingWindowModule.onPointerUp(event);
   }
   onWheel(event: WheelEvent): void {
     event.preventDefault();
