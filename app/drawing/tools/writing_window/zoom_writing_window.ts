@@ -111,10 +111,9 @@ export class ZoomWritingWindowModule {
         if (!item) continue;
         const model = item.toModel();
         const there = target.getItem(id);
-        if (there) {
-          if (dequal(there.toModel(), model)) continue;
-          target.replaceItem(id, model);
-        } else target.addItem(model);
+        if (there && dequal(there.toModel(), model)) continue;
+        // Taken as it is: the overview's copy is the writing canvas's item, stamps and all.
+        target.replaceItem(id, model, { syncFromPim: true });
         changed = true;
       }
     } finally {
@@ -129,7 +128,7 @@ export class ZoomWritingWindowModule {
     const overview = this.linkedReadOnlyController;
     if (!overview) return;
     overview.store.startBatchingItemChangeNotifications();
-    overview.store.replaceItem(model._id, model);
+    overview.store.replaceItem(model._id, model, { syncFromPim: true });
     overview.store.endBatchingItemChangeNotifications();
     this.mirroredPendingSquiggleItemId = model._id;
     overview.drawAndForceRerenderView('syncPendingSquiggleOnLinkedReadOnlyController');
