@@ -122,6 +122,16 @@ describe('writing on a drawing', () => {
       await pen('mouseReleased', x1 + 40, y0 + 10, 0);
       await expect.poll(async () => (await writingView(page)).rect.x, { timeout: 5_000 }).not.toBe(before.x);
       expect(await models(page)).toHaveLength(2);
+
+      // The window's outline on the overview, dragged down, moves the window down the page.
+      const outline = (await page.locator('[data-test="drawing-writing-window-rect"]').boundingBox())!;
+      const placed = (await writingView(page)).rect;
+      const grab = { x: outline.x + outline.width / 2, y: outline.y + 4 };
+      await page.mouse.move(grab.x, grab.y);
+      await page.mouse.down();
+      await page.mouse.move(grab.x, grab.y + 40, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(async () => (await writingView(page)).rect.y).toBeGreaterThan(placed.y + 20);
       await saved(page);
 
       await page.click('[data-test="drawing-writing-window-close"]');

@@ -3,7 +3,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Env, isNotPhone } from '@app/foundation/platform/env';
 import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
-import { WritingPanelControls } from '../tools/writing_window/writing_panel';
+import { WritingPanelControls, WritingWindowRectangle } from '../tools/writing_window/writing_panel';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -177,6 +177,7 @@ function WritingWindowLayout(props: {
   onMount: (controller: DrawingCanvasController) => void;
   onOverviewMount: (controller: DrawingCanvasController) => void;
   writing: DrawingCanvasController | null;
+  overview: DrawingCanvasController | null;
   onClose: () => void;
 }) {
   const { knowledgeBaseId, pimId, drawing, size } = props;
@@ -195,7 +196,7 @@ function WritingWindowLayout(props: {
   return (
     <Suspense fallback={<div className="vl-document-drawing-loading">{translate('Loading drawing…')}</div>}>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div style={{ position: 'relative', height: overviewHeight, flexShrink: 0 }}>
+        <div style={{ position: 'relative', height: overviewHeight, flexShrink: 0, overflow: 'hidden' }}>
           <DrawingCanvasLazy
             {...common}
             readOnly
@@ -204,6 +205,9 @@ function WritingWindowLayout(props: {
             containerHeight={overviewHeight}
             onMount={props.onOverviewMount}
           />
+          {props.overview && props.writing && (
+            <WritingWindowRectangle overview={props.overview} writing={props.writing} />
+          )}
         </div>
         <div
           data-test="drawing-writing-panel"
@@ -397,6 +401,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
           onMount={setController}
           onOverviewMount={setOverview}
           writing={controller}
+          overview={overview}
           onClose={closeWritingWindow}
         />
       )}

@@ -110,8 +110,8 @@ export class CanvasToolbarModule {
     c.currentToolbarItemName = requested;
     switch (name) {
       case 'select':
-        selectWith(undefined);
-        return clear();
+        // What was just drawn or added stays selected, ready to be moved.
+        return selectWith(undefined);
       case 'pan':
         c.zoomModule.setInPanMode(true);
         c.setMode(c.moveMode);

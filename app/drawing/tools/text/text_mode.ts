@@ -15,6 +15,8 @@ import { getMindmapNavigationTarget } from '../connectors/mindmap_layout';
 /** How far (client pixels) a press moves before it becomes a drag or a select box. */
 export const TEXT_PRESS_MOVE_PX = 12;
 export const NEW_TEXT_ITEM_SIZE = { width: 70, height: 20 };
+const DOUBLE_CLICK_MS = 500;
+const DOUBLE_CLICK_PX = 10;
 
 export const isTextLikeItem = (item: DrawingItem | undefined): boolean =>
   item?.type === 'text' || item?.type === 'mindmap';
@@ -177,7 +179,7 @@ export class TextMode extends DrawingCanvasMode {
 
   focusOnTextOnClick(itemId: string, clientX: number, clientY: number): void {
     const item = this.store.getItem(itemId);
-    if (!item || !('text' in item.toModel())) return;
+    if (!item || !Array.isArray((item.toModel() as { text?: unknown }).text)) return;
     const offset = caretOffsetAtPoint(this.getTextContainerForText(itemId), clientX, clientY);
     this.returnToSelectionModeOnExit = false;
     this.enterWithItem(itemId, { anchor: offset, focus: offset });
@@ -388,20 +390,38 @@ export class TextMode extends DrawingCanvasMode {
     if (selected && !moved) {
       const p = this.workspacePointOf(event);
       const hit = this.selection.getItemAtPoint({ x: p.x, y: p.y }, { forceFill: !focused });
-      if (hit?._id === selected._id) this.onTextItemSingleClick(event, selected._id);
-      else if (!hit || focused) this.leaveSelectedItem(selected);
+      if (hit?._id === selected._id) {
+        if (this.isSecondClickOf(event, selected._id)) this.onTextItemDoubleClick(selected._id);
+        else this.onTextItemSingleClick(event, selected._id);
+      } else if (!hit || focused) this.leaveSelectedItem(selected);
       else if (isTextLikeItem(hit) || (canHoldTextLabel(hit) && hasText(hit)))
         this.setSelectedTextItemId(hit._id);
       return true;
     }
     if (!selected && !moved) {
       const item = this.getPointerDownItem(event);
-      if (item && (isTextLikeItem(item) || (canHoldTextLabel(item) && hasText(item))))
+      if (item && (isTextLikeItem(item) || (canHoldTextLabel(item) && hasText(item)))) {
         this.setSelectedTextItemId(item._id);
-      else this.addTextNewTextItemOnPointerDown(event);
+        this.isSecondClickOf(event, item._id);
+      } else this.addTextNewTextItemOnPointerDown(event);
       return true;
     }
     return false;
+  }
+
+  private lastClick: { id: string; at: number; x: number; y: number } | undefined;
+
+  /** A release on the same item soon after the one before, where it was: a double click. */
+  private isSecondClickOf(event: PointerEvent, id: string): boolean {
+    const last = this.lastClick;
+    const now = performance.now();
+    const second =
+      !!last &&
+      last.id === id &&
+      now - last.at < DOUBLE_CLICK_MS &&
+      Math.hypot(event.clientX - last.x, event.clientY - last.y) < DOUBLE_CLICK_PX;
+    this.lastClick = second ? undefined : { id, at: now, x: event.clientX, y: event.clientY };
+    return second;
   }
 
   onPointerCancel(): void {
@@ -427,8 +447,12 @@ export class TextMode extends DrawingCanvasMode {
   /** Escape in the open editor: its text is already written back. */
   onEditorEscape(): void {
     const selected = this.getSelectedTextItem();
-    if (selected) this.leaveSelectedItem(selected);
-    else this.focusCanvasForced();
+    if (!selected) return this.focusCanvasForced();
+    const back = this.returnToSelectionModeOnExit;
+    this.leaveSelectedItem(selected);
+    // A mindmap node stays selected, so that Tab and the arrows go on from it.
+    if (back && selected.type === 'mindmap' && this.store.getItem(selected._id))
+      this.selection.select(selected._id);
   }
 
   onKeyDown(event: KeyboardEvent): boolean {

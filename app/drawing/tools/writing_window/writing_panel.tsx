@@ -1,5 +1,5 @@
 // The writing panel's controls: move the window along the line and down the page, or close it.
-import { forwardRef } from 'react';
+import { forwardRef, useEffect, useRef } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { IconButton } from '@app/shell/kit/button';
 import { IconButtonKind } from '@app/shell/design/buttons';
@@ -82,5 +82,74 @@ export function WritingPanelControls({
         />
       </TippyTooltip>
     </div>
+  );
+}
+
+/**
+ * Where the writing window is, outlined on the overview; dragged, it moves the window there.
+ * Drawn each frame from both canvases' views, which either side may move.
+ */
+export function WritingWindowRectangle({
+  overview,
+  writing,
+}: {
+  overview: DrawingCanvasController;
+  writing: DrawingCanvasController;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
+  useEffect(() => {
+    let frame = 0;
+    const place = () => {
+      frame = requestAnimationFrame(place);
+      const element = ref.current;
+      const rect = overview.zoomWritingWindowModule.getZoomWindowPosition();
+      if (!element || !rect) return;
+      const topLeft = overview.positionModule.workspaceToCanvasPoint({ x: rect.x, y: rect.y });
+      const zoom = overview.zoomModule.zoomLevel;
+      element.style.transform = `translate(${topLeft.canvasX}px, ${topLeft.canvasY}px)`;
+      element.style.width = `${rect.width * zoom}px`;
+      element.style.height = `${rect.height * zoom}px`;
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [overview, writing]);
+  const window = overview.zoomWritingWindowModule;
+  return (
+    <div
+      ref={ref}
+      data-test="drawing-writing-window-rect"
+      aria-hidden
+      onPointerDown={(event) => {
+        const rect = window.getZoomWindowPosition();
+        if (!rect) return;
+        event.stopPropagation();
+        event.currentTarget.setPointerCapture(event.pointerId);
+        drag.current = { x: event.clientX, y: event.clientY, left: rect.x, top: rect.y };
+      }}
+      onPointerMove={(event) => {
+        const start = drag.current;
+        if (!start) return;
+        const zoom = overview.zoomModule.zoomLevel || 1;
+        window.setZoomWindowTopLeftForLinkedEditor(
+          start.left + (event.clientX - start.x) / zoom,
+          start.top + (event.clientY - start.y) / zoom,
+        );
+      }}
+      onPointerUp={() => (drag.current = null)}
+      onPointerCancel={() => (drag.current = null)}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        boxSizing: 'border-box',
+        border: '2px solid var(--vl-clr-border-accent, #1971C2)',
+        background: 'rgba(25, 113, 194, 0.06)',
+        borderRadius: 4,
+        cursor: 'move',
+        touchAction: 'none',
+        zIndex: 5,
+      }}
+    />
   );
 }
