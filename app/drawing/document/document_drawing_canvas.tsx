@@ -437,10 +437,15 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       {controller && (
         <DrawingCanvasToolbar
           controller={controller}
-          writingWindow={{
-            open: windowShown,
-            onToggle: () => (windowShown ? closeWritingWindow() : openWritingWindow(controller)),
-          }}
+          // Phones have no room for the writing panel.
+          writingWindow={
+            isNotPhone()
+              ? {
+                  open: windowShown,
+                  onToggle: () => (windowShown ? closeWritingWindow() : openWritingWindow(controller)),
+                }
+              : undefined
+          }
         />
       )}
       {controller && <PenEditorPanel controller={controller} />}

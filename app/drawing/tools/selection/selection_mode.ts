@@ -1413,8 +1413,10 @@ export class SelectionMode extends DrawingCanvasMode {
     if (!dequal(current ?? [], next) && !(text === '' && !current?.length)) changes.text = next;
     if (item.type === 'text' && measuredHeight && Math.abs(measuredHeight - item.height) > 0.5)
       changes.height = Math.max(TEXT_BOX_HEIGHT, Math.ceil(measuredHeight));
-    if (Object.keys(changes).length) this.store.updateItem(itemId, changes);
-    if (Object.keys(changes).length || this.store.getItem(itemId)) this.controller.save(false);
+    // A new box left empty is not written: the text tool removes it at once.
+    if (!Object.keys(changes).length) return this.renderSelectBox();
+    this.store.updateItem(itemId, changes);
+    this.controller.save(false);
     this.renderSelectBox();
   }
 
