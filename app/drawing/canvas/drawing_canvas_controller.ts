@@ -37,9 +37,12 @@ import {
 } from './zoom_module';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { PenMode } from '../tools/pens/pen_mode';
+import { TextMode } from '../tools/text/text_mode';
+import { ZoomWritingWindowModule } from '../tools/writing_window/zoom_writing_window';
+import { CanvasToolbarModule } from '../tools/text/canvas_toolbar_module';
 import { ToolSettingsManager, isPenIdleTooLong } from '../tools/settings/tool_settings';
 import { EraseMode } from '../tools/eraser/erase_mode';
-import { SelectionMode, type ItemToAdd } from '../tools/selection/selection_mode';
+import { SelectionMode } from '../tools/selection/selection_mode';
 import { ArrowMode } from '../tools/connectors/arrow_mode';
 import { LaserPointerMode } from '../tools/laser/laser_pointer_mode';
 import { CropMode, OobOcclusionReviewMode } from '../tools/crop/crop_mode';
@@ -93,6 +96,8 @@ export interface DrawingCanvasProps extends ZoomProps {
   backgroundImageUrl?: string;
   /** The title of the drawing's document, which names its exported files. */
   documentTitle?: string;
+  /** The highlighter marks a screenshot's area with a box rather than drawing ink. */
+  supportScreenshotMode?: boolean;
 }
 
 export type CanvasEvents = Record<string, unknown>;
@@ -106,6 +111,7 @@ class NamedMode extends DrawingCanvasMode {
 
 type Mode = DrawingCanvasMode & {
   name: string;
+  onPointerDownCapture?(e: PointerEvent): boolean | void;
   onPointerDown?(e: PointerEvent): void;
   onPointerMove?(e: PointerEvent): void;
   onPointerUp?(e: PointerEvent): void;
@@ -142,7 +148,9 @@ export class DrawingCanvasController {
   readonly eraseMode: EraseMode;
   readonly laserPointerMode: LaserPointerMode;
   readonly arrowMode: ArrowMode;
-  readonly textMode: Mode;
+  readonly textMode: TextMode;
+  readonly toolbarModule: CanvasToolbarModule;
+  readonly zoomWritingWindowModule: ZoomWritingWindowModule = new ZoomWritingWindowModule(this);
   readonly cropMode: CropMode;
   readonly pdfTextSelectionMode: Mode;
   readonly pdfAreaHighlightMode: Mode;
@@ -208,10 +216,8 @@ export class DrawingCanvasController {
     this.eraseMode = new EraseMode(this);
     this.laserPointerMode = new LaserPointerMode(this);
     this.arrowMode = new ArrowMode(this);
-    this.textMode = Object.assign(new NamedMode('text'), {
-      dontHandleTouchEventOnStylusMode: false,
-      dontHandlePointerEventAfterPanOrPinch: false,
-    });
+    this.textMode = new TextMode(this);
+    this.toolbarModule = new CanvasToolbarModule(this);
     this.cropMode = new CropMode(this);
     this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
     this.pdfAreaHighlightMode = new NamedMode('pdf_area_highlight');
@@ -277,25 +283,7 @@ export class DrawingCanvasController {
 
   /** The toolbar's items and the mode each enters; the pens are one tool with presets. */
   selectToolbarItem(name: string): void {
-    this.currentToolbarItemName = name;
-    if (name === 'pen' || name === 'highlight' || name === 'occlusion_tape') {
-      this.penMode.tool = name;
-      this.setMode(this.penMode as Mode);
-    } else if (name === 'erase') this.setMode(this.eraseMode as Mode);
-    else if (name === 'move') this.setMode(this.moveMode as Mode);
-    else if (name === 'arrow') this.setMode(this.arrowMode as Mode);
-    else if (name === 'laser') this.setMode(this.laserPointerMode as Mode);
-    else if (name === 'crop') {
-      // The crop entry toggles: chosen again, it hands the canvas back to the selection tool.
-      if (this.mode === this.cropMode) {
-        this.currentToolbarItemName = 'select';
-        this.setMode(this.selectionMode);
-      } else this.setMode(this.cropMode);
-    } else {
-      this.setMode(this.selectionMode);
-      this.selectionMode.setItemToAdd(itemToAddOfToolbarItem(name, this.toolSettingsManager));
-      this.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
-    }
+    this.toolbarModule.handleSelectCanvasToolbarItem(name);
   }
 
   // --- saving
@@ -487,6 +475,7 @@ export class DrawingCanvasController {
       this.pendingUpdateTransformsWriteHandle = null;
       this.updateTransformsModule.updateTransformsForAll('every_frame');
     });
+    this.zoomWritingWindowModule.updateTransformsOnLinkedCanvas();
   }
 
   onScrollOrZoomStopped(): void {
@@ -578,6 +567,7 @@ export class DrawingCanvasController {
     const removed = change.removedItemIds ?? new Set<string>();
     const changed = new Set([...(change.addedItemIds ?? []), ...(change.updatedItemIds ?? [])]);
     if (changed.size || removed.size) {
+      this.zoomWritingWindowModule.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
       for (const listener of this.itemRenderListeners) listener(changed, removed);
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
@@ -606,6 +596,7 @@ export class DrawingCanvasController {
   onUnMount(): void {
     this.isUnmounted = true;
     this.momentumScrolling.stop();
+    this.zoomWritingWindowModule.onUnMount();
     void this.saveCoordinatorModule
       .flushPendingSaveWork()
       .finally(() => this.saveCoordinatorModule.dispose());
@@ -657,11 +648,15 @@ export class DrawingCanvasController {
   onPointerDown(event: PointerEvent): void {
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
+    this.zoomWritingWindowModule.onPointerDown();
     if (event.pointerType === 'touch') {
       this.activeTouchPointerIds.add(event.pointerId);
       if (this.getHasStylusConnectedToTablet()) {
         this.zoomModule.onTouchPointerDown(this, event, true);
-        if (this.mode.dontHandleTouchEventOnStylusMode === false) this.mode.onPointerDown?.(event);
+        if (this.mode.dontHandleTouchEventOnStylusMode === false) {
+          this.mode.onPointerDownCapture?.(event);
+          this.mode.onPointerDown?.(event);
+        }
         return;
       }
       // A second finger makes a pan or pinch: the stroke the first one began is dropped.
@@ -670,12 +665,14 @@ export class DrawingCanvasController {
         this.zoomModule.onTouchPointerDown(this, event, false);
         return;
       }
+      this.mode.onPointerDownCapture?.(event);
       this.mode.onPointerDown?.(event);
       this.zoomModule.onTouchPointerDown(this, event, false);
       return;
     }
     // The middle button and a held space pan in every tool.
     if (event.button === 1) return this.moveMode.onPointerDown(event);
+    this.mode.onPointerDownCapture?.(event);
     this.mode.onPointerDown?.(event);
   }
   onPointerMove(event: PointerEvent): void {
@@ -696,6 +693,7 @@ export class DrawingCanvasController {
     if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       this.moveMode.onPointerUp(event);
     else this.mode.onPointerUp?.(event);
+    this.zoomWritingWindowModule.onPointerUp(event);
     this.saveCoordinatorModule.flushDeferredSave();
   }
   onPointerCancel(event: PointerEvent): void {
@@ -705,6 +703,7 @@ export class DrawingCanvasController {
     }
     this.moveMode.onPointerCancel();
     this.mode.onPointerCancel?.(event);
+    this.zoomWritingWindowModule.onPointerUp(event);
   }
   onWheel(event: WheelEvent): void {
     event.preventDefault();
@@ -743,19 +742,6 @@ export class DrawingCanvasController {
   canvasToWorkspace(x: number, y: number) {
     return this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(x, y));
   }
-}
-
-/** The item the selection tool adds for a toolbar entry; none for the plain selection. */
-function itemToAddOfToolbarItem(name: string, settings: ToolSettingsManager): ItemToAdd | undefined {
-  if (name === 'shape') {
-    const kind = settings.getToolSettings('shape').shapeType;
-    return { name: 'shape', kind: typeof kind === 'string' ? kind : 'rect' };
-  }
-  if (name === 'occlusion_box') return { name: 'occlusion_box' };
-  if (name === 'stickynote') return { name: 'shape', kind: 'stickynote', initialText: [''] };
-  if (name === 'text') return { name: 'text' };
-  if (name === 'mindmap') return { name: 'mindmap' };
-  return undefined;
 }
 
 function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {

@@ -58,13 +58,24 @@ export function setDrawingRichTextView(view: TextView): void {
   richTextView = view;
 }
 
-function RichTextBox({ text, fontSize, align }: { text: unknown; fontSize?: number; align?: string }) {
+function RichTextBox({
+  text,
+  fontSize,
+  align,
+  itemId,
+}: {
+  text: unknown;
+  fontSize?: number;
+  align?: string;
+  itemId: string;
+}) {
   if (!Array.isArray(text) || !text.length) return null;
   const View = richTextView;
   if (!View) return null;
   return (
     <div
-      className="drawing-item-text"
+      // The text tool finds an item's text by this class to place the caret at a click.
+      className={'drawing-item-text text-' + itemId}
       style={{
         fontSize: fontSize ?? 16,
         textAlign: (align as 'left') ?? 'left',
@@ -154,7 +165,12 @@ function ShapeView({ item, context }: { item: DrawingShapeItem; context: ItemVie
         {outline}
       </svg>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: 6 }}>
-        <RichTextBox text={item.text} fontSize={item.fontSize} align={item.textAlignment ?? 'center'} />
+        <RichTextBox
+          itemId={item._id}
+          text={item.text}
+          fontSize={item.fontSize}
+          align={item.textAlignment ?? 'center'}
+        />
       </div>
     </div>
   );
@@ -262,7 +278,7 @@ function GenericView({ item, context }: { item: DrawingGenericItem; context: Ite
           background: 'var(--vl-clr-bg-primary, #fff)',
         })}
       >
-        <RichTextBox text={item.fields.text} align="center" />
+        <RichTextBox itemId={item._id} text={item.fields.text} align="center" />
       </div>
     );
   if (item.type === 'group')
@@ -285,7 +301,7 @@ function GenericView({ item, context }: { item: DrawingGenericItem; context: Ite
           data-drawing-group-label-shell="true"
           style={{ position: 'absolute', left: 12, top: 6, fontSize: 14, fontWeight: 600, minHeight: 18 }}
         >
-          <RichTextBox text={item.fields.text} align="left" />
+          <RichTextBox itemId={item._id} text={item.fields.text} align="left" />
         </div>
       </div>
     );
@@ -343,7 +359,7 @@ export function DrawingItemView({ item, context }: { item: DrawingItem; context:
         data-drawing-item-type="text"
         style={boxStyle(item, { height: undefined, minHeight: finite(item.height) })}
       >
-        <RichTextBox text={item.text} fontSize={item.fontSize} align={item.textAlignment} />
+        <RichTextBox itemId={item._id} text={item.text} fontSize={item.fontSize} align={item.textAlignment} />
       </div>
     );
   if (item.type === 'squiggle') return null;

@@ -120,8 +120,18 @@ export class ZoomModule {
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private wheelTimer: ReturnType<typeof setTimeout> | undefined;
   private wheelBurstActive = false;
+  /** The toolbar's pan item is on: the move tool stands for it. */
+  private inPanMode = false;
 
   readonly touch: TouchGestures;
+
+  getInPanMode(): boolean {
+    return this.inPanMode;
+  }
+
+  setInPanMode(on: boolean): void {
+    this.inPanMode = on;
+  }
 
   constructor(private readonly controller: DrawingCanvasController) {
     this.zoomLevel = controller.props.fixedZoomLevel ?? 1;

@@ -1,6 +1,9 @@
 // The canvas of a handwritten document: its drawing loaded from the document Pim and its holders,
 // written with the toolbar's tools, and saved back into them.
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { Env, isNotPhone } from '@app/foundation/platform/env';
+import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
+import { WritingPanelControls, WritingWindowRectangle } from '../tools/writing_window/writing_panel';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -163,6 +166,81 @@ function saveDrawingDiffs(
   });
 }
 
+/** The page above at overview size, and under it the writing panel with the magnified canvas. */
+function WritingWindowLayout(props: {
+  knowledgeBaseId: string;
+  pimId: string;
+  drawing: LoadedDrawing;
+  size: { width: number; height: number };
+  tool: string;
+  controllerRef: MutableRefObject<DrawingCanvasController | null>;
+  onMount: (controller: DrawingCanvasController) => void;
+  onOverviewMount: (controller: DrawingCanvasController) => void;
+  writing: DrawingCanvasController | null;
+  overview: DrawingCanvasController | null;
+  onClose: () => void;
+}) {
+  const { knowledgeBaseId, pimId, drawing, size } = props;
+  const panelHeight = Math.max(180, Math.round(size.height * 0.4));
+  const overviewHeight = Math.max(0, size.height - panelHeight);
+  const canvasHeight = Math.max(0, panelHeight - 41);
+  const common = {
+    knowledgeBaseId,
+    pagesMode: drawing.paged,
+    drawingDocumentPimId: pimId,
+    containerWidth: size.width,
+    initialState: drawing,
+    documentTitle: drawing.title,
+    darkMode: document.documentElement.classList.contains('dark'),
+  };
+  return (
+    <Suspense fallback={<div className="vl-document-drawing-loading">{translate('Loading drawing…')}</div>}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div style={{ position: 'relative', height: overviewHeight, flexShrink: 0, overflow: 'hidden' }}>
+          <DrawingCanvasLazy
+            {...common}
+            readOnly
+            context="writing-window-overview"
+            dataTest="drawing-writing-overview"
+            containerHeight={overviewHeight}
+            onMount={props.onOverviewMount}
+          />
+          {props.overview && props.writing && (
+            <WritingWindowRectangle overview={props.overview} writing={props.writing} />
+          )}
+        </div>
+        <div
+          data-test="drawing-writing-panel"
+          style={{
+            position: 'relative',
+            height: panelHeight,
+            flexShrink: 0,
+            borderTop: '1px solid var(--vl-clr-border-opaque)',
+            boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.08)',
+          }}
+        >
+          <WritingPanelControls writing={props.writing} onClose={props.onClose} />
+          <div style={{ position: 'relative', height: canvasHeight }}>
+            <DrawingCanvasLazy
+              {...common}
+              context="writing-window"
+              initialToolbarItemName={props.tool}
+              enableUndoRedo
+              canvasControlRef={props.controllerRef}
+              onMount={props.onMount}
+              saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}
+              saveItemDiffs={(diffs) => saveDrawingDiffs(knowledgeBaseId, pimId, diffs)}
+              containerHeight={canvasHeight}
+            />
+            {props.writing && <SelectionLayer controller={props.writing} />}
+            {props.writing && <CropLayer controller={props.writing} />}
+          </div>
+        </div>
+      </div>
+    </Suspense>
+  );
+}
+
 /**
  * A pane that moves to another drawing gets a canvas of its own for it: the state of the one before
  * (its controller, its loaded drawing) never carries over.
@@ -190,9 +268,23 @@ export function DocumentDrawingCanvas(props: PaneViewProps) {
   );
 }
 
+/** How the canvas opens after the writing window opened or closed: where, and with which tool. */
+interface CanvasOpening {
+  zoomLevel: number;
+  topLeft: { x: number; y: number };
+  tool: string;
+}
+
 function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
   const controllerRef = useRef<DrawingCanvasController | null>(null);
   const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  const [overview, setOverview] = useState<DrawingCanvasController | null>(null);
+  const [opening, setOpening] = useState<CanvasOpening | null>(null);
+  const windowShown = useTracker(
+    () => drawingZoomWritingWindowVisible.get() && isNotPhone(),
+    [],
+    'DocumentDrawingCanvas.writingWindow',
+  );
   const [drawing, setDrawing] = useState<LoadedDrawing | null | undefined>(undefined);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -214,6 +306,50 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       live = false;
     };
   }, [knowledgeBaseId, pimId, attempt]);
+  // The writing canvas and the overview above it work as one while the window is open.
+  useEffect(() => {
+    if (!windowShown || !controller || !overview || !opening) return;
+    const writing = controller.zoomWritingWindowModule;
+    writing.registerZoomWindowReadOnlyController(overview);
+    overview.zoomWritingWindowModule.registerZoomWindowEditableController(controller);
+    controller.zoomModule.setZoomLevel(opening.zoomLevel);
+    controller.zoomModule.alignTopLeftOfCanvasToWorkspacePoint(opening.topLeft);
+    const v = overview.getVisibleWorkspaceRect();
+    overview.zoomModule.alignTopLeftOfCanvasToWorkspacePoint({ x: v.x, y: opening.topLeft.y - 200 });
+    controller.updateTransforms();
+    overview.updateTransforms();
+    return () => {
+      writing.registerZoomWindowReadOnlyController(undefined);
+      overview.zoomWritingWindowModule.registerZoomWindowEditableController(undefined);
+    };
+  }, [windowShown, controller, overview, opening]);
+  // Opening or closing makes both canvases anew from the drawing as last saved.
+  const reopen = async (next: CanvasOpening, visible: boolean) => {
+    const current = controllerRef.current;
+    await current?.saveCoordinatorModule.flushPendingSaveWork();
+    setController(null);
+    setOverview(null);
+    setOpening(next);
+    drawingZoomWritingWindowVisible.set(visible);
+    setAttempt((n) => n + 1);
+  };
+  const openWritingWindow = (source: DrawingCanvasController) => {
+    const location = source.zoomWritingWindowModule.getLocationToOpenWritingWindow();
+    const tool = Env.mobile.isPhoneOrTablet || source.getHasStylusConnectedToTablet() ? 'pen' : 'select';
+    void reopen({ zoomLevel: 2, topLeft: { x: location.x, y: location.y }, tool }, true);
+  };
+  const closeWritingWindow = () => {
+    const writing = controllerRef.current;
+    const root = overview?.zoomModule.getZoomManipulationRoot();
+    void reopen(
+      {
+        zoomLevel: overview?.zoomModule.zoomLevel ?? 1,
+        topLeft: overview?.getVisibleWorkspaceRect() ?? { x: root?.x ?? 0, y: root?.y ?? 0 },
+        tool: writing?.currentToolbarItemName ?? 'pen',
+      },
+      false,
+    );
+  };
   // The document menu exports from the canvas this pane shows.
   useEffect(
     () => (controller ? noteShownDrawingCanvas(knowledgeBaseId, pimId, controller) : undefined),
@@ -254,14 +390,33 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
           </CenteredMessageBox>
         </div>
       )}
-      {drawing && size && (
+      {drawing && size && windowShown && (
+        <WritingWindowLayout
+          knowledgeBaseId={knowledgeBaseId}
+          pimId={pimId}
+          drawing={drawing}
+          size={size}
+          tool={opening?.tool ?? 'pen'}
+          controllerRef={controllerRef}
+          onMount={setController}
+          onOverviewMount={setOverview}
+          writing={controller}
+          overview={overview}
+          onClose={closeWritingWindow}
+        />
+      )}
+      {drawing && size && !windowShown && (
         <Suspense
           fallback={<div className="vl-document-drawing-loading">{translate('Loading drawing…')}</div>}
         >
           <DrawingCanvasLazy
+            key={'single-' + attempt}
             knowledgeBaseId={knowledgeBaseId}
             context="document-canvas"
-            initialToolbarItemName="pen"
+            initialToolbarItemName={opening?.tool ?? 'pen'}
+            initialZoomLevelAndTopLeftWorkspacePoint={
+              opening ? { zoomLevel: opening.zoomLevel, topLeftWorkspacePoint: opening.topLeft } : undefined
+            }
             enableUndoRedo
             pagesMode={drawing.paged}
             canvasControlRef={controllerRef}
@@ -277,9 +432,22 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
           />
         </Suspense>
       )}
-      {controller && <SelectionLayer controller={controller} />}
-      {controller && <CropLayer controller={controller} />}
-      {controller && <DrawingCanvasToolbar controller={controller} />}
+      {controller && !windowShown && <SelectionLayer controller={controller} />}
+      {controller && !windowShown && <CropLayer controller={controller} />}
+      {controller && (
+        <DrawingCanvasToolbar
+          controller={controller}
+          // Phones have no room for the writing panel.
+          writingWindow={
+            isNotPhone()
+              ? {
+                  open: windowShown,
+                  onToggle: () => (windowShown ? closeWritingWindow() : openWritingWindow(controller)),
+                }
+              : undefined
+          }
+        />
+      )}
       {controller && <PenEditorPanel controller={controller} />}
     </div>
   );

@@ -10,6 +10,8 @@ import type { DrawingCanvasController } from '../canvas/drawing_canvas_controlle
 import { getColorToUse } from '../canvas/colors';
 import type { StrokeConfig } from '../tools/settings/tool_settings';
 import { ToolbarChoices } from '../tools/toolbar_choices';
+import { WritingWindowIcon } from '../tools/writing_window/writing_panel';
+import { toolbarButtonOfCanvasToolbarItem } from '../tools/text/canvas_toolbar_module';
 import { DrawingExportMenu } from '../tools/export/export_menu';
 import { DrawingPageMenu } from './page_menu';
 import { DrawingPenMenu } from '../tools/pens/pen_menu';
@@ -35,12 +37,23 @@ const TOOLS = [
   { name: 'laser', icon: makeIcon('uncolored/drawing-laser'), label: () => translate('Laser pointer') },
 ] as const;
 
-export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvasController }) {
+export function DrawingCanvasToolbar({
+  controller,
+  writingWindow,
+}: {
+  controller: DrawingCanvasController;
+  /** The writing window's open and close control, where the view hosts one. */
+  writingWindow?: { open: boolean; onToggle: () => void };
+}) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     controller.controllerToItemEmitter.on('render_current_mode_layer', refresh);
     return () => controller.controllerToItemEmitter.off('render_current_mode_layer', refresh);
   }, [controller]);
+  // The button of the tool at work: writing in a text box shows the text tool, not the selection.
+  const current = toolbarButtonOfCanvasToolbarItem(
+    controller.toolbarModule.getCurrentCanvasToolbarItemName(),
+  );
   return (
     <div
       className="vl-drawing-toolbar"
@@ -68,7 +81,7 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
       }}
     >
       {TOOLS.map((tool) => {
-        const selected = controller.currentToolbarItemName === tool.name;
+        const selected = current === tool.name;
         return (
           <TippyTooltip key={tool.name} label={tool.label()}>
             <IconButton
@@ -92,6 +105,22 @@ export function DrawingCanvasToolbar({ controller }: { controller: DrawingCanvas
       <UndoRedoButtons controller={controller} />
       {controller.props.pagesMode && !controller.props.readOnly && (
         <DrawingPageMenu controller={controller} />
+      )}
+      {writingWindow && !controller.props.readOnly && (
+        <TippyTooltip
+          label={writingWindow.open ? translate('Close writing window') : translate('Open writing window')}
+        >
+          <IconButton
+            icon={WritingWindowIcon}
+            aria-label={
+              writingWindow.open ? translate('Close writing window') : translate('Open writing window')
+            }
+            aria-pressed={writingWindow.open}
+            data-test="drawing-writing-window-toggle"
+            kind={writingWindow.open ? IconButtonKind.Blue : IconButtonKind.Minimal}
+            onClick={writingWindow.onToggle}
+          />
+        </TippyTooltip>
       )}
       <DrawingExportMenu controller={controller} />
       <DrawingAiToolsMenu controller={controller} />

@@ -50,9 +50,22 @@ export class PenMode extends DrawingCanvasMode {
   private holdAnchor: { x: number; y: number } | undefined;
   /** The pen was held still: the stroke snaps when it is lifted. */
   snapHeld = false;
+  /** The snapping pen: every stroke becomes the figure it is closest to. */
+  shapeSnapSubMode = false;
+  /** The id the stroke under way will keep once committed; the writing window mirrors it. */
+  private strokeId: string | undefined;
 
   constructor(protected readonly controller: DrawingCanvasController) {
     super();
+  }
+
+  getSubMode(): PenTool | 'pen_shape_snap' {
+    return this.shapeSnapSubMode ? 'pen_shape_snap' : this.tool;
+  }
+
+  setSubMode(sub: PenTool | 'pen_shape_snap'): void {
+    this.shapeSnapSubMode = sub === 'pen_shape_snap';
+    this.tool = sub === 'pen_shape_snap' ? 'pen' : sub;
   }
 
   isDrawing(): boolean {
@@ -85,6 +98,7 @@ export class PenMode extends DrawingCanvasMode {
       return;
     }
     this.points = [first];
+    this.strokeId = newStrokeId();
     this.snapHeld = false;
     this.restartHold(event);
     this.drawOverlay();
@@ -112,6 +126,15 @@ export class PenMode extends DrawingCanvasMode {
       this.restartHold(event);
     }
     this.drawOverlay();
+    this.mirrorStrokeInProgress();
+  }
+
+  /** The overview above the writing window shows the stroke while it is written. */
+  private mirrorStrokeInProgress(): void {
+    const window = this.controller.zoomWritingWindowModule;
+    if (!window.linkedReadOnlyController || !this.strokeId || this.points.length < 2) return;
+    const model = this.strokeModel(this.points) as DrawingItemModel;
+    window.syncPendingSquiggleOnLinkedReadOnlyController({ ...model, _id: this.strokeId });
   }
 
   onPointerUp(event: PointerEvent): void {
@@ -122,11 +145,19 @@ export class PenMode extends DrawingCanvasMode {
     this.clearOverlay();
     if (!points.length) return;
     clearTimeout(this.holdTimer);
-    const snap = this.snapHeld && this.snapToShapeEnabled() && this.tool !== 'occlusion_tape';
+    const snap =
+      (this.snapHeld || this.shapeSnapSubMode) && this.snapToShapeEnabled() && this.tool !== 'occlusion_tape';
     this.snapHeld = false;
+    const strokeId = this.strokeId;
+    this.strokeId = undefined;
+    const window = this.controller.zoomWritingWindowModule;
     try {
       const model = this.strokeModel(points) as DrawingItemModel;
-      this.controller.store.addItem(snap ? this.snappedModel(model) : model);
+      if (strokeId) model._id = strokeId;
+      const committed = snap ? this.snappedModel(model) : model;
+      this.controller.store.addItem(committed);
+      if (committed._id === strokeId) window.markPendingSquiggleCommittedOnLinkedReadOnlyController(strokeId);
+      else window.clearPendingSquiggleOnLinkedReadOnlyController(strokeId);
       if (this.tool === 'occlusion_tape') {
         this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(model._id);
         recordUsageLazy(TutorialTask.createImageOcclusionCard);
@@ -152,6 +183,9 @@ export class PenMode extends DrawingCanvasMode {
   }
 
   onPointerCancel(): void {
+    if (this.strokeId)
+      this.controller.zoomWritingWindowModule.clearPendingSquiggleOnLinkedReadOnlyController(this.strokeId);
+    this.strokeId = undefined;
     clearTimeout(this.holdTimer);
     this.snapHeld = false;
     this.pointerId = undefined;

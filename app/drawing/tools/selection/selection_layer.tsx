@@ -8,6 +8,7 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 import { CANVAS_OVERLAY_SVG_STYLE, useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { ConnectorReleaseMenu } from '../connectors/connector_release_menu';
 import { ConnectionHandlesLayer } from '../connectors/connection_handles_layer';
+import { plainTextOf } from '../text/text_mode';
 import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from './selection_geometry';
 
 const EVENTS = ['render_select_mode_box', 'render_overlay_items_layer', 'render_current_mode_layer'];
@@ -159,55 +160,69 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
   );
 }
 
-const plain = (text: unknown) =>
-  Array.isArray(text)
-    ? text.map((e) => (typeof e === 'string' ? e : String((e as { text?: unknown })?.text ?? ''))).join('')
-    : '';
-
 /** Edits an item's text in place; the text is written back when the editor loses focus or on Escape. */
 function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasController; itemId: string }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const done = useRef(false);
   // Until a press that opened the editor has finished moving focus to the canvas.
   const settling = useRef(true);
+  const commitRef = useRef<() => void>(() => undefined);
   const mode = controller.selectionMode;
+  const textMode = controller.textMode;
   const item = controller.store.getItem(itemId);
   const zoom = controller.zoomModule.zoomLevel || 1;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    element.innerText = plain((item as unknown as { text?: unknown })?.text);
-    // Opened by Enter or a double click on a text box, the editor selects all its text.
-    const selectAll = mode.editingTextSelectAll;
+    element.innerText = plainTextOf((item as unknown as { text?: unknown })?.text);
+    // The text tool names the caret or the selection to open with.
+    const wanted = textMode.editorSelection;
     const focusAtEnd = () => {
       element.focus();
       const range = document.createRange();
       range.selectNodeContents(element);
-      if (!selectAll) range.collapse(false);
+      if (wanted === 'end') range.collapse(false);
+      else {
+        const [start, end] = [Math.min(wanted.anchor, wanted.focus), Math.max(wanted.anchor, wanted.focus)];
+        const from = textPosition(element, start);
+        const to = textPosition(element, end);
+        if (from && to) {
+          range.setStart(from.node, from.offset);
+          range.setEnd(to.node, to.offset);
+        }
+      }
       const selection = getSelection();
       selection?.removeAllRanges();
       selection?.addRange(range);
     };
+    textMode.editorCommit = () => commitRef.current();
     // At once, so a key pressed right after the one that opened the editor is typed into it...
     focusAtEnd();
     // ...and again after a pointer press, whose default action takes focus back to the canvas.
     const timer = setTimeout(() => {
       settling.current = false;
       if (document.activeElement !== element) focusAtEnd();
+      textMode.clearPendingInsertedTextFocus(itemId);
     }, 0);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      if (textMode.editorCommit && !done.current) textMode.editorCommit = undefined;
+    };
     // Only on mount: the editor owns the text while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  if (!item) return null;
-  const commit = () => {
+  // Written back once, whether on blur, Escape or the text tool taking the focus back.
+  const commit = (keepSelected = false) => {
     if (done.current || !ref.current) return;
     done.current = true;
     const text = ref.current.innerText.replace(/\n$/, '');
     mode.commitItemText(itemId, text, ref.current.scrollHeight / zoom);
     getSelection()?.removeAllRanges();
-    mode.stopEditingText();
+    textMode.clearFocusedTextItem(itemId, keepSelected);
+    mode.renderSelectBox();
   };
+  commitRef.current = () => commit(true);
+  if (!item) return null;
   const topLeft = controller.positionModule.workspaceToCanvasPoint({ x: item.x, y: item.y });
   const fields = item as unknown as { fontSize?: number; shape?: string; textAlignment?: string };
   const isShape = item.type === 'shape';
@@ -223,16 +238,22 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
       aria-label={translate('Text')}
       data-test="drawing-text-editor"
       spellCheck
-      onBlur={() => {
-        if (!settling.current) commit();
+      onBlur={(event) => {
+        // A press on the canvas keeps the item selected: the text tool decides at its release.
+        if (!settling.current) commit(event.relatedTarget === controller.containerRef.current);
       }}
       onKeyDown={(event) => {
         event.stopPropagation();
         if (event.key === 'Escape') {
           event.preventDefault();
-          commit();
-          controller.containerRef.current?.focus({ preventScroll: true });
-        }
+          commit(true);
+          textMode.onEditorEscape();
+        } else if (
+          item.type === 'mindmap' &&
+          (event.key === 'ArrowUp' || event.key === 'ArrowDown') &&
+          textMode.onKeyDown(event.nativeEvent)
+        )
+          event.preventDefault();
       }}
       onPointerDown={(event) => event.stopPropagation()}
       style={{
@@ -260,4 +281,18 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
       }}
     />
   );
+}
+
+/** The text node and offset of a character offset in an element's text. */
+function textPosition(element: HTMLElement, offset: number): { node: Node; offset: number } | undefined {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let left = offset;
+  let last: Node | undefined;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const length = node.textContent?.length ?? 0;
+    if (left <= length) return { node, offset: left };
+    left -= length;
+    last = node;
+  }
+  return last ? { node: last, offset: last.textContent?.length ?? 0 } : undefined;
 }

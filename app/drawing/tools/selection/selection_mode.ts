@@ -61,6 +61,7 @@ import {
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
 import { ConnectionPointHover, startArrowEndDragOnPress } from '../connectors/connection_points';
 import { ItemHover } from './item_hover';
+import { isTextBearingItem } from '../text/text_mode';
 import {
   connectorEdgeGeometry,
   isConnectorEdge,
@@ -150,8 +151,12 @@ export class SelectionMode extends DrawingCanvasMode {
   arrowShapeEdit: ArrowShapeEdit | undefined;
   readonly selectionChangeVar = new ReactiveValue(0);
   readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
-  /** The item whose text is being edited, shown by the selection layer's editor. */
-  readonly editingTextItemIdVar = new ReactiveValue<string | undefined>(undefined);
+  /** The item whose text is being edited (the text tool decides), shown by the selection layer. */
+  get editingTextItemIdVar(): ReactiveValue<string | undefined> {
+    return this.controller.textMode.editorFocusItemIdVar;
+  }
+  /** A text item dragged away from the text tool goes back to it when the drag ends. */
+  private returnToTextModeItemId: string | undefined;
   readonly clipboard: CanvasClipboard;
   isDragActive = false;
   selectedItemsBoundingBox: WorkspaceRect | undefined;
@@ -847,6 +852,9 @@ export class SelectionMode extends DrawingCanvasMode {
     this.lastPointerDownTimeMs = event.timeStamp;
     this.lastPointerDownPosition = client;
     if (this.editingTextItemIdVar.getNonReactive()) this.stopEditingText();
+    const pressed = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
+    if (pressed && isTextBearingItem(pressed))
+      this.controller.textMode.onTextItemFirstPointerDown(pressed._id);
 
     if (
       this.state === 'select' &&
@@ -1207,9 +1215,17 @@ export class SelectionMode extends DrawingCanvasMode {
     this.renderSelectBox();
     this.controller.emitCanvasEvent('render_overlay_items_layer', {});
     this.controller.save(false);
+    const back = this.returnToTextModeItemId;
+    this.returnToTextModeItemId = undefined;
+    if (back && this.store.getItem(back)) {
+      this.unselectAll();
+      this.controller.setMode(this.controller.textMode);
+      this.controller.textMode.setSelectedTextItemId(back);
+    }
   }
 
   onPointerCancel(): void {
+    this.returnToTextModeItemId = undefined;
     this.stopEdgeScrollLoop();
     this.releaseCapture();
     this.alignmentSnapCandidates = undefined;
@@ -1233,8 +1249,11 @@ export class SelectionMode extends DrawingCanvasMode {
       return true;
     }
     if (item && !toAdd) {
-      if (!event.shiftKey) this.select(item._id);
-      else if (this.itemIdSelectedOnThisPointerDown !== item._id) this.toggleSelect(item._id);
+      if (!event.shiftKey) {
+        this.select(item._id);
+        // A click on the text item that already was the single selection starts writing there.
+        if (isTextBearingItem(item)) this.controller.textMode.onTextItemSingleClick(event, item._id);
+      } else if (this.itemIdSelectedOnThisPointerDown !== item._id) this.toggleSelect(item._id);
       return true;
     }
     if (!item && (toAdd?.name === 'text' || toAdd?.name === 'mindmap')) {
@@ -1246,8 +1265,8 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onDoubleClick(event: PointerEvent): void {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
-    if (item && ['shape', 'text', 'mindmap', 'group'].includes(item.type))
-      this.focusItemInlineText(item._id, { selectAll: item.type === 'text' || item.type === 'mindmap' });
+    if (!item || this.controller.textMode.onTextItemDoubleClick(item._id)) return;
+    if (['shape', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
   }
 
   onModeExit(): void {
@@ -1345,7 +1364,7 @@ export class SelectionMode extends DrawingCanvasMode {
       this.itemToAddVar.set(undefined);
       this.controller.currentToolbarItemName = 'select';
       this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
-      this.focusItemInlineText(item._id);
+      this.controller.textMode.focusTextEditableItemForBackgroundInsert(item._id);
     }
     return item;
   }
@@ -1381,19 +1400,14 @@ export class SelectionMode extends DrawingCanvasMode {
 
   // --- text editing
 
-  /** The editor being opened selects its whole text rather than putting the caret at the end. */
-  editingTextSelectAll = false;
-
+  /** Hands an item's text to the text tool: whole text selected, or the caret at the end. */
   focusItemInlineText(itemId: string, options: { selectAll?: boolean } = {}): boolean {
-    const item = this.store.getItem(itemId);
-    if (!item || !['shape', 'text', 'mindmap', 'group'].includes(item.type)) return false;
-    this.editingTextSelectAll = options.selectAll === true;
-    this.editingTextItemIdVar.set(itemId);
-    this.controller.emitCanvasEvent('render_select_mode_box', {});
-    return true;
+    const text = this.controller.textMode;
+    if (options.selectAll) return text.onTextItemDoubleClick(itemId);
+    return text.focusTextEditableItemForKeyboardNavigation(itemId);
   }
 
-  /** Writes the editor's text into its item; an emptied text box goes away. */
+  /** Writes the editor's text into its item; the text tool decides whether an empty one stays. */
   commitItemText(itemId: string, text: string, measuredHeight?: number): void {
     const item = this.store.getItem(itemId);
     if (!item) return;
@@ -1403,18 +1417,44 @@ export class SelectionMode extends DrawingCanvasMode {
     if (!dequal(current ?? [], next) && !(text === '' && !current?.length)) changes.text = next;
     if (item.type === 'text' && measuredHeight && Math.abs(measuredHeight - item.height) > 0.5)
       changes.height = Math.max(TEXT_BOX_HEIGHT, Math.ceil(measuredHeight));
-    if (item.type === 'text' && !text.trim()) {
-      this.store.removeItem(itemId);
-      this.recomputeSelectedItemsBoundingBox();
-    } else if (Object.keys(changes).length) this.store.updateItem(itemId, changes);
+    // A new box left empty is not written: the text tool removes it at once.
+    if (!Object.keys(changes).length) return this.renderSelectBox();
+    this.store.updateItem(itemId, changes);
     this.controller.save(false);
     this.renderSelectBox();
   }
 
   stopEditingText(): void {
     if (this.editingTextItemIdVar.getNonReactive() === undefined) return;
-    this.editingTextItemIdVar.set(undefined);
+    this.controller.textMode.blurEditor();
     this.renderSelectBox();
+  }
+
+  /** The text tool hands over a press on a text item that moved: the item is dragged. */
+  selectAndDrag(start: { clientX: number; clientY: number }, event: PointerEvent, item: DrawingItem): void {
+    this.controller.currentToolbarItemName = 'select';
+    this.select(item._id);
+    this.pressPoint = DCClientFramePoint.fromEvent(start);
+    this.pendingDragStartPoint = DCClientFramePoint.fromEvent(start);
+    this.capture(event);
+    this.onPointerMove(event);
+  }
+
+  /** The text tool hands over a press on the background that moved: a select box is drawn. */
+  startDrawSelectBox(start: { clientX: number; clientY: number }, event: PointerEvent): void {
+    this.controller.currentToolbarItemName = 'select';
+    if (this.controller.getCurrentMode() !== (this as unknown)) this.controller.setMode(this);
+    this.unselectAll();
+    this.pressPoint = DCClientFramePoint.fromEvent(start);
+    this.drawSelectBoxAnchor = this.canvasPointOf(start);
+    this.drawnSelectBox = undefined;
+    this.setState('draw_select_box');
+    this.capture(event);
+    this.onPointerMove(event);
+  }
+
+  setReturnToTextModeSelectionAfterPointerUp(itemId: string | undefined): void {
+    this.returnToTextModeItemId = itemId;
   }
 
   // --- keys
