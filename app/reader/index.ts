@@ -91,7 +91,7 @@ export {
   type FileTextOptions,
 } from './pdf/pdf_source_text';
 export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';
-export { openSourcePdfPagePopup } from './pdf/pdf_lazy_entries';
+export { openSourcePdfPagePopup, PdfFirstPageThumbnail } from './pdf/pdf_lazy_entries';
 export type { DrawingCanvasPDFRasterWorkerClient } from './pdf/pdf_raster_worker_client';
 export {
   alignPagesToTranscript,
