@@ -247,9 +247,14 @@ describe('the Highlights tab of the right sidebar', () => {
       await page.waitForSelector('[data-test="PDF Tip Container"]');
     };
     await area();
-    // The popup stands just below an area in the upper half, at its left edge.
+    // The popup stands just below an area in the upper half, at its left edge unless that would
+    // push it out of the viewer's right side.
     const tip = (await page.locator('[data-test="PDF Tip Container"]').boundingBox())!;
-    expect(Math.abs(tip.x - (origin.x + 20))).toBeLessThan(3);
+    const viewerRight = await page.locator('[data-test="PDF Tip Container"]').evaluate((element) => {
+      const viewer = (element as HTMLElement).offsetParent as HTMLElement;
+      return viewer.getBoundingClientRect().left + viewer.clientLeft + viewer.clientWidth;
+    });
+    expect(Math.abs(tip.x - Math.min(origin.x + 20, viewerRight - tip.width))).toBeLessThan(3);
     expect(Math.abs(tip.y - (origin.y + 95))).toBeLessThan(3);
     await page.click('[data-test="PDF Tip Container"] [data-test="pdf-selection-copy"]');
     await expect.poll(clipboardTypes, { timeout: 10_000 }).toEqual(['image/png']);
