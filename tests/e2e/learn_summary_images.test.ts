@@ -138,9 +138,30 @@ describe('the pictures beside a learn summary of a PDF', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'learn-summary-pages.png') });
 
-    // A thumbnail opens the PDF at its page.
+    // A thumbnail shows its page in a popup, the section's sentence marked near the page's top.
     const summaryPath = new URL(page.url()).pathname;
+    const popup = page.locator('[data-test="PDF Source Page Popup"]');
+    await thumbnail(1).click();
+    await popup.locator('[data-test="PDF Source Page Image"]').waitFor({ timeout: 30_000 });
+    expect(await popup.getAttribute('data-page')).toBe('1');
+    const image = popup.locator('[data-test="PDF Source Page Image"]');
+    expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(800);
+    const box = (await image.boundingBox())!;
+    const marks = await popup.locator('[data-test="PDF Source Page Mark"]').all();
+    expect(marks.length).toBeGreaterThan(0);
+    const mark = (await marks[0]!.boundingBox())!;
+    expect((mark.y - box.y) / box.height).toBeGreaterThan(0.05);
+    expect((mark.y - box.y) / box.height).toBeLessThan(0.2);
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-source-page.png') });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => popup.count(), { timeout: 10_000 }).toBe(0);
+
+    // From the popup the PDF opens at that page.
     await thumbnail(2).click();
+    await popup.locator('[data-test="PDF Source Page Image"]').waitFor({ timeout: 30_000 });
+    expect(await popup.getAttribute('data-page')).toBe('2');
+    expect(await popup.locator('[data-test="PDF Source Page Mark"]').count()).toBe(0);
+    await popup.locator('[data-test="PDF Source Page Open PDF Button"]').click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).not.toContain('/learn-summary/');
     await page.waitForSelector(`[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`, { timeout: 30_000 });
 

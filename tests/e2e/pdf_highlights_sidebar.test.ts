@@ -247,11 +247,29 @@ describe('the Highlights tab of the right sidebar', () => {
       await page.waitForSelector('[data-test="PDF Tip Container"]');
     };
     await area();
+    // The popup stands just below an area in the upper half, at its left edge unless that would
+    // push it out of the viewer's right side.
+    const tip = (await page.locator('[data-test="PDF Tip Container"]').boundingBox())!;
+    const viewerRight = await page.locator('[data-test="PDF Tip Container"]').evaluate((element) => {
+      const viewer = (element as HTMLElement).offsetParent as HTMLElement;
+      return viewer.getBoundingClientRect().left + viewer.clientLeft + viewer.clientWidth;
+    });
+    expect(Math.abs(tip.x - Math.min(origin.x + 20, viewerRight - tip.width))).toBeLessThan(3);
+    expect(Math.abs(tip.y - (origin.y + 95))).toBeLessThan(3);
     await page.click('[data-test="PDF Tip Container"] [data-test="pdf-selection-copy"]');
     await expect.poll(clipboardTypes, { timeout: 10_000 }).toEqual(['image/png']);
     await area();
     await page.click('[data-test="pdf-area-screenshot-with-link"]');
     await expect.poll(clipboardTypes, { timeout: 10_000 }).toEqual(['image/png', 'text/plain']);
+
+    // An area ending in the lower half of the viewer gets its popup above it.
+    const column = (await page.locator('[data-test="pdf-pages"]').boundingBox())!;
+    const low = column.y + column.height - 60;
+    await page.keyboard.down('Control');
+    await dragWith(page, { x: origin.x + 20, y: low - 60 }, { x: origin.x + 220, y: low });
+    await page.keyboard.up('Control');
+    const above = (await page.locator('[data-test="PDF Tip Container"]').boundingBox())!;
+    expect(Math.abs(above.y + above.height - (low - 65))).toBeLessThan(3);
     await programOf().quit();
   }, 240_000);
 });

@@ -174,6 +174,40 @@ describe('the PDF reader in the desktop program', () => {
     expect(String(opened![0]![0])).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.pdf$/);
   }, 240_000);
 
+  it('offers another file after a file opened from the AI card page fails, and on later failures', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const whole = await twentyPagePdf();
+    const cut = Buffer.from(whole.subarray(0, Math.floor(whole.length / 3)));
+    const cardsPage = async () => {
+      await page.evaluate(() => {
+        history.pushState({}, '', '/ai/utility/create-cards');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.waitForSelector('[data-test="Create AI Cards Page"]', { timeout: 20_000 });
+    };
+    const another = page.locator('[data-test="PDF Viewer Load Failed Upload Another File Button"]');
+    // A failure outside the flow offers nothing.
+    await prepareBullet(page, 'Before the flow');
+    await dropPdf(page, cut, 'Outside.pdf');
+    await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
+    expect(await another.count()).toBe(0);
+
+    await cardsPage();
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-test="Create AI Cards Upload"]');
+    await (await chooser).setFiles({ name: 'Flow.pdf', mimeType: 'application/pdf', buffer: cut });
+    await another.first().waitFor({ timeout: 60_000 });
+    await another.first().click();
+    await page.waitForSelector('[data-test="Create AI Cards Page"]', { timeout: 20_000 });
+
+    // Until the page is reloaded every failure screen offers it.
+    await prepareBullet(page, 'After the flow');
+    await dropPdf(page, cut, 'Later.pdf');
+    await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
+    await another.first().waitFor({ timeout: 10_000 });
+  }, 240_000);
+
   it('says a file of this computer that is gone cannot be found there, with its address', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());

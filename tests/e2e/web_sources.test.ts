@@ -96,6 +96,25 @@ describe('web links as document sources', () => {
     await expect
       .poll(() => page.locator('[data-test="upload-pill-file"]').textContent(), { timeout: 30_000 })
       .toBe('Leaves');
+    // Its row shows a small picture of its first page, ink and all.
+    const thumbnail = page.locator('[data-test="sources-pill-menu"] [data-test="PDF First Page Thumbnail"]');
+    await thumbnail.waitFor({ timeout: 30_000 });
+    const ink = await thumbnail.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! < 230) dark++;
+      return { width: img.naturalWidth, height: img.naturalHeight, dark };
+    });
+    // The page fitted into a box of twice the row's 25 x 31 pixels.
+    expect(Math.max(ink.width, ink.height)).toBeGreaterThan(40);
+    expect(ink.width).toBeLessThanOrEqual(50);
+    expect(ink.height).toBeLessThanOrEqual(62);
+    expect(ink.dark).toBeGreaterThan(3);
 
     await page.setInputFiles('[data-test="upload-pill-file-input"]', { ...markdown, name: 'Roots.md' });
     await dialog.waitFor();

@@ -1,7 +1,7 @@
 // A document's sources in a pill above its outline: uploaded files, linked documents and audio
 // recordings. Its menu has a tab per kind, from which a source is opened, added or removed; the
 // record tab holds the recorder's control, which the recording feature fills in.
-import { useEffect, useRef, useState, type ComponentType, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -17,6 +17,7 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { addSource, getSources, getSourcesAsync } from '@app/model/features/pim_marks';
 import { PolicyFileInput } from '../files/upload_policy';
 import { convertTextFileToPdf, getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from '../pdf/pdf_upload';
+import { PdfFirstPageThumbnail } from '../pdf/pdf_lazy_entries';
 import {
   confirmMarkdownUpload,
   confirmTemporaryPdfUpload,
@@ -93,6 +94,7 @@ async function removeSource(document: Pim, source: Pim): Promise<void> {
 
 function SourceRow(props: {
   label: string;
+  leading?: ReactNode;
   dataTest: string;
   removeTest?: string;
   onOpen: (event: MouseEvent) => void;
@@ -100,6 +102,7 @@ function SourceRow(props: {
 }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      {props.leading}
       <Button
         kind={ButtonKind.Minimal}
         size={ButtonSize.Small}
@@ -332,6 +335,7 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
                 <SourceRow
                   key={file._id}
                   label={titleOf(file, knowledgeBaseId) || translate('PDF')}
+                  leading={<PdfFirstPageThumbnail pdfPim={file} />}
                   dataTest="upload-pill-file"
                   removeTest="upload-pill-remove-uploaded-file"
                   onOpen={(event) => open(file, event)}

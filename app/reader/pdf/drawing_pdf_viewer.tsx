@@ -16,6 +16,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
 import { PDFViewerLoadFailed, PdfLoadingPlaceholder } from './pdf_load_views';
+import { oneClickFromHomePage } from './one_click_flow';
 import { toStorageUrlOrSelf } from '../files/user_files';
 
 export { PDFViewerLoadFailed, PdfLoadingPlaceholder };
@@ -296,6 +297,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   );
   useEffect(() => {
     if (!openClient) return;
+    oneClickFromHomePage.set(false);
     const handle = {
       client: openClient,
       pageCount: openClient.pages.length,

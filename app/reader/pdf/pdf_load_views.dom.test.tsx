@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { PDFViewerLoadFailed } from './pdf_load_views';
 import type { PdfLoadErrorKind } from './pdf_loader';
+import { oneClickFromHomePage, openLearningPageTab, showUploadAnotherFile } from './one_click_flow';
 
 afterEach(cleanup);
 
@@ -48,5 +49,28 @@ describe('the view of a PDF that cannot open', () => {
     } finally {
       window.open = open;
     }
+  });
+});
+
+describe('"Upload Another File" after a failure in the one-click flow', () => {
+  const button = (container: HTMLElement) =>
+    container.querySelector('[data-test="PDF Viewer Load Failed Upload Another File Button"]');
+
+  it('is offered from that failure on, on every later failure screen, and the flow ends', async () => {
+    const before = render(<PDFViewerLoadFailed kind="corrupted" pdfUrl={URL_OF_PDF} />);
+    expect(button(before.container)).toBeNull();
+    expect(openLearningPageTab.get(false)).toBeUndefined();
+    cleanup();
+
+    oneClickFromHomePage.set(true);
+    const during = render(<PDFViewerLoadFailed kind="notFoundOnServer" pdfUrl={URL_OF_PDF} />);
+    await waitFor(() => expect(button(during.container)?.textContent).toBe('Upload Another File'));
+    expect(oneClickFromHomePage.getNonReactive()).toBe(false);
+    expect(openLearningPageTab.get(false)).toBe('PDF');
+    cleanup();
+
+    const later = render(<PDFViewerLoadFailed kind="network" pdfUrl={URL_OF_PDF} />);
+    expect(button(later.container)).not.toBeNull();
+    expect(showUploadAnotherFile.getNonReactive()).toBe(true);
   });
 });

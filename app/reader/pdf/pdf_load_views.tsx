@@ -1,6 +1,6 @@
 // What a PDF's pane shows before its pages: a page-like skeleton while it loads, and, when it cannot
 // be opened, the reason with what the user can do about it.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Skeleton from 'react-loading-skeleton';
 import { sanitizeUrl } from '@braintree/sanitize-url';
 import { translate } from '@app/foundation/translations/translate';
@@ -9,7 +9,11 @@ import { LoadingSpinner, ThemedSkeleton } from '@app/shell/kit/loading';
 import { MessageBox } from '@app/shell/kit/message_box';
 import { contactSupport } from '@app/shell/kit/small_pages';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { router } from '@app/services/startup/router';
 import { pdfLoadErrorTitle, type PdfLoadErrorKind } from './pdf_loader';
+import { oneClickFromHomePage, openLearningPageTab, showUploadAnotherFile } from './one_click_flow';
 
 const PARAGRAPHS = [
   ['100%', '96%', '98%', '62%'],
@@ -227,6 +231,16 @@ export function PDFViewerLoadFailed(props: {
   detail?: string;
   onRetry?: () => void;
 }) {
+  const { kind, pdfUrl } = props;
+  useEffect(() => {
+    addPersistedLog('pdf_loading', 'PDFViewerLoadFailed.render', { error: kind, url: pdfUrl });
+    if (!oneClickFromHomePage.getNonReactive()) return;
+    addPersistedLog('pdf_loading', 'PDFViewerLoadFailed.oneClickFlow', { error: kind, url: pdfUrl });
+    oneClickFromHomePage.set(false);
+    showUploadAnotherFile.set(true);
+    openLearningPageTab.set('PDF');
+  }, [kind, pdfUrl]);
+  const uploadAnother = useTracker(() => showUploadAnotherFile.get(), [], 'showUploadAnotherFile');
   return (
     <div data-test="pdf-load-failed" data-kind={props.kind} style={{ padding: 24, maxWidth: 520 }}>
       <MessageBox color="red">
@@ -245,6 +259,17 @@ export function PDFViewerLoadFailed(props: {
           </Button>
         )}
       </MessageBox>
+      {uploadAnother && (
+        <div style={{ marginTop: 12 }}>
+          <Button
+            kind={ButtonKind.Primary}
+            data-test="PDF Viewer Load Failed Upload Another File Button"
+            onClick={() => void router.go('AiUtility.ai_create_cards')}
+          >
+            {translate('Upload Another File')}
+          </Button>
+        </div>
+      )}
     </div>
   );
 }

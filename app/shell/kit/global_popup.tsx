@@ -1,6 +1,6 @@
 // The window's global popups, one per popup key: their content, open flags, the confirmation
 // asked before closing, and the focus handed back when they close.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker, useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import {
@@ -29,6 +29,8 @@ export type PopupKey = (typeof PopupKey)[keyof typeof PopupKey];
 
 export interface PopupContentOptions {
   contentClassName?: string;
+  /** Laid over the frame's own box (padding, size), for content that sizes itself. */
+  contentStyle?: CSSProperties;
   allowClickOutsideToCancel?: boolean;
   allowCloseButtonToCancel?: boolean;
   alignTop?: boolean;
@@ -204,6 +206,7 @@ function GlobalPopupFrame(props: { popupKey: string }) {
           borderRadius: 8,
           padding: 16,
           boxShadow: 'var(--vl-clr-shadow-modal)',
+          ...record.contentStyle,
         }}
         onClick={(event) => event.stopPropagation()}
       >

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
-import { createPdfDocumentFromFile } from '@app/reader';
+import { createPdfDocumentFromFile, oneClickFromHomePage } from '@app/reader';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
@@ -17,9 +17,11 @@ export function CreateAICardsPage() {
   const upload = async (file: File) => {
     setUploading(true);
     try {
+      oneClickFromHomePage.set(true);
       const pim = await createPdfDocumentFromFile(file, currentKnowledgeBaseId());
       await pim.zoomIntoPim();
     } catch (error) {
+      oneClickFromHomePage.set(false);
       toast.error(error instanceof Error ? error.message : String(error));
     } finally {
       setUploading(false);

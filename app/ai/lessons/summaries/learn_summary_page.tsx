@@ -38,7 +38,7 @@ import { LearnSummarySections, LearnSummarySectionsWithImages } from './learn_su
 import { extractStandaloneImages, usePageThumbnails, useSummarySourcePages } from './summary_images';
 import { useSummaryPdfClient } from './summary_pdf_client';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { openSourcePdfAtPage } from '@app/reader';
+import { openSourcePdfPagePopup } from '@app/reader';
 import { useLearnSummaryTutor } from './learn_summary_tutor';
 import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
 import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
@@ -528,13 +528,16 @@ function LearnSummaryPageBody(props: {
             pagesByHeader={sourcePages.pagesByHeader}
             pageThumbnails={pageThumbnails}
             imageUrlsByHeader={imageUrlsByHeader}
-            onThumbnailClick={(page) =>
-              void openSourcePdfAtPage({
-                knowledgeBaseId: owner ?? '',
-                sourcePimId: data.pimId,
-                page,
-              }).catch((error: unknown) => console.warn('The source page could not be opened', error))
-            }
+            onThumbnailClick={(page, sectionText) => {
+              if (!source || !rasterWorkerClient) return;
+              openSourcePdfPagePopup({
+                pdfPim: source,
+                pageNumbers: [page],
+                client: rasterWorkerClient,
+                text: sectionText,
+                showSearchError: false,
+              });
+            }}
           />
         ) : shown ? (
           <LearnSummarySections

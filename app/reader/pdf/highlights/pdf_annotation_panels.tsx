@@ -1,6 +1,6 @@
 // The reader's panels over an open PDF: the toolbar of a text selection, the popup of an area
 // rectangle, the actions of a highlight, and the short message shown at the pointer.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
@@ -26,6 +26,7 @@ import { pimLink } from '@app/model/pim/pim_copying';
 import { pulseBlueOnce } from '@app/shell/kit/loading';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { copyScreenshotWithLink, copySelectionToClipboard } from '../../web/reader_actions';
+import { placePopupNearSelection } from '../place_popup';
 
 const LAST = 9_999_999;
 
@@ -188,17 +189,43 @@ export async function copyTextFromImageHighlight(record: PdfHighlightRecord): Pr
   }
 }
 
-function Panel(props: { x: number; y: number; test: string; children: React.ReactNode }) {
+function Panel(props: {
+  x: number;
+  y: number;
+  test: string;
+  /** A selection to stand beside, inside the viewer; without it the panel hangs under the point. */
+  near?: { y: number; height: number; viewer: HTMLElement | null };
+  children: React.ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [placed, setPlaced] = useState<{ x: number; y: number } | null>(null);
+  const { x, near } = props;
+  useLayoutEffect(() => {
+    const popup = box.current;
+    if (!near?.viewer || !popup) return setPlaced(null);
+    setPlaced(
+      placePopupNearSelection({
+        x,
+        y: near.y,
+        height: near.height,
+        popupWidth: popup.offsetWidth,
+        popupHeight: popup.offsetHeight,
+        canvasWidth: near.viewer.clientWidth,
+        canvasHeight: near.viewer.clientHeight,
+      }),
+    );
+  }, [x, near?.y, near?.height, near?.viewer]);
   return (
     <div
+      ref={box}
       data-test={props.test}
       onPointerDown={(event) => event.stopPropagation()}
       onPointerUp={(event) => event.stopPropagation()}
       className="vl-bg-white vl-shadow-lg"
       style={{
         position: 'absolute',
-        left: Math.max(4, props.x - 100),
-        top: props.y + 12,
+        left: placed ? placed.x : Math.max(4, props.x - 100),
+        top: placed ? placed.y : props.y + 12,
         zIndex: 20,
         display: 'flex',
         gap: 4,
@@ -358,6 +385,11 @@ export function PdfAnnotationPanels(props: {
           x={panel.x}
           y={panel.y}
           test={panel.kind === 'area' ? 'PDF Tip Container' : 'pdf-selection-toolbar'}
+          near={
+            panel.kind === 'area' && panel.selection
+              ? { ...panel.selection, viewer: annotations.viewer() }
+              : undefined
+          }
         >
           <ColorChoice selected={color} onChoose={(next) => void lastPDFHighlightColor.set(next)} />
           <Button

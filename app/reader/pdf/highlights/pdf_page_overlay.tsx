@@ -178,8 +178,15 @@ export function PdfPageOverlay(props: {
     }
     const image = annotations.highlights.screenshot(rect);
     image.catch((error: unknown) => console.warn('Failed to capture PDF area highlight image', error));
-    const point = annotations.toViewerPoint(event.clientX, event.clientY);
-    annotations.panel.set({ kind: 'area', rect, image, ...point });
+    const page = holder.current!.getBoundingClientRect();
+    const corner = annotations.toViewerPoint(page.left + rect.left * zoom, page.top + rect.top * zoom);
+    annotations.panel.set({
+      kind: 'area',
+      rect,
+      image,
+      ...corner,
+      selection: { y: corner.y, height: rect.height * zoom },
+    });
   };
 
   const startMove = (

@@ -10,7 +10,15 @@ import { PdfToolsModule } from './pdf_tools';
 export type OpenPanel =
   | { kind: 'selection'; x: number; y: number }
   | { kind: 'highlight'; highlightId: string; x: number; y: number }
-  | { kind: 'area'; rect: PageRect; x: number; y: number; image?: Promise<{ imageBlob?: Blob }> };
+  | {
+      kind: 'area';
+      rect: PageRect;
+      x: number;
+      y: number;
+      /** The area's top and height in the viewer's frame, to place its popup beside it. */
+      selection?: { y: number; height: number };
+      image?: Promise<{ imageBlob?: Blob }>;
+    };
 
 /** Serialises the handling of presses and releases over all open PDFs. */
 let processingClickEventLock: Promise<void> = Promise.resolve();
