@@ -1,5 +1,6 @@
 // The public pages' addresses. They need no sign-in, so their actions ask for no redirects.
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
+import { offerEarlyRoutes } from '@app/services/startup/early_page';
 import { translate } from '@app/foundation/translations/translate';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
@@ -247,4 +248,15 @@ export function contributePublicRoutes(): void {
   if (contributed) return;
   contributed = true;
   contributeRouteGroup(publicRouteGroup());
+  // Drawn for a signed-out visitor before the application loads; the storyboard is a tool.
+  offerEarlyRoutes({
+    routes: () => {
+      const group = publicRouteGroup();
+      group.defsByPath.delete(STORYBOARD_PATH);
+      group.defsByName.delete('OnboardingStoryboard');
+      return group;
+    },
+    // The sign-up entry of every page; the account area registers its route later.
+    linked: { SignUp: '/signup' },
+  });
 }
