@@ -16,6 +16,7 @@ let started: Promise<void> | null = null;
 
 export function startApplication(): Promise<void> {
   started ??= (async () => {
+    performance.mark('application:starting');
     installConnectivityListeners(window);
     installReloadKey(window, Env.os.isLikeMac);
     installConsoleHooks(window);

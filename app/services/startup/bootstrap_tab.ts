@@ -8,6 +8,8 @@ import { windowKeyReader } from '@app/foundation/platform/local_keys';
 import { removeStartupLoader } from '@app/services/root/loader_screen';
 import { preloadTranslationCache } from '@app/services/translations/translation_loading';
 import { setupTranslations } from '@app/foundation/translations/setup_translations';
+import { showEarlyPage } from './early_page';
+import { expectPageTakeover } from './page_mount';
 
 export const TRANSLATION_CACHE_WAIT_MS = 1000;
 
@@ -15,6 +17,7 @@ export interface BootstrapOptions {
   preloadTranslationCache?: () => Promise<void>;
   loadApplication?: () => Promise<{ startApplication(): Promise<void> }>;
   removeStartupLoader?: () => void;
+  showEarlyPage?: () => Promise<boolean>;
 }
 
 /** Whichever ends first: the cache load (a failure only warns) or the time limit. */
@@ -46,6 +49,11 @@ export async function bootstrapTab(options: BootstrapOptions = {}): Promise<void
   initCrashReporting();
   checkServerRenderedSignOut(options.removeStartupLoader ?? removeStartupLoader);
   await waitForTranslationCache(options.preloadTranslationCache ?? preloadTranslationCache);
+  // A signed-out visitor's public page needs none of the application: it is drawn now.
+  if (!windowKeyReader.get('userId') && (await (options.showEarlyPage ?? showEarlyPage)())) {
+    expectPageTakeover();
+    (options.removeStartupLoader ?? removeStartupLoader)();
+  }
   const app = await (options.loadApplication ?? (() => import('./application')))();
   await app.startApplication();
 }

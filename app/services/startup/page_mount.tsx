@@ -1,6 +1,7 @@
 // Mounts the page of the current route into the start page's "react-root", on the page root. The
 // application shell hands in the container every page stands in; the settings are the ones it reads.
-import type { ComponentType, ReactElement } from 'react';
+import { Fragment, type ComponentType, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { BasicPageRoot } from '@app/services/root/basic_page_root';
 import { defineSlot } from '@app/foundation/util/slot';
@@ -28,9 +29,49 @@ function pageRoot(): Root {
   return root;
 }
 
-/** Renders a page as it is (a full page brings its own layout). */
+let takeover = false;
+// Bumped by a takeover: the page root is mounted anew, as its parts' hooks differ from the stand-ins'.
+let generation = 0;
+
+/** The next mount replaces a page drawn before the application's parts were in. */
+export function expectPageTakeover(): void {
+  takeover = true;
+}
+
+/** Where each scrolled element stands, by its path of child indices from the container. */
+function scrollPositions(container: Element): { path: number[]; top: number; left: number }[] {
+  const out: { path: number[]; top: number; left: number }[] = [];
+  const walk = (element: Element, path: number[]) => {
+    if (element.scrollTop || element.scrollLeft)
+      out.push({ path, top: element.scrollTop, left: element.scrollLeft });
+    [...element.children].forEach((child, i) => walk(child, [...path, i]));
+  };
+  walk(container, []);
+  return out;
+}
+
+/**
+ * Renders a page as it is (a full page brings its own layout). A taken-over page is drawn anew
+ * with the real page root parts; it is committed at once and put back where the visitor had
+ * scrolled, before the browser paints again.
+ */
 export function mountPage(element: ReactElement): void {
-  pageRoot().render(element);
+  if (!takeover) {
+    pageRoot().render(<Fragment key={generation}>{element}</Fragment>);
+    return;
+  }
+  takeover = false;
+  generation++;
+  const container = document.getElementById('react-root');
+  const scrolled = container ? scrollPositions(container) : [];
+  const page = { x: window.scrollX, y: window.scrollY };
+  flushSync(() => pageRoot().render(<Fragment key={generation}>{element}</Fragment>));
+  for (const { path, top, left } of scrolled) {
+    let element: Element | undefined = container ?? undefined;
+    for (const i of path) element = element?.children[i];
+    element?.scrollTo({ top, left, behavior: 'instant' });
+  }
+  if (page.x || page.y) window.scrollTo({ top: page.y, left: page.x, behavior: 'instant' });
 }
 
 /** The shell's root component around each page; filled by the window's composition root. */

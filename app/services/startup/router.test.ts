@@ -47,6 +47,26 @@ function setup(start = '/') {
 }
 
 describe('router', () => {
+  it('links to a reserved route before it is registered and follows a step to it after the first page', async () => {
+    const { router, ran, entries } = setup('/');
+    router.reserve('SignUp', '/signup');
+    router.reserve('Root', '/elsewhere');
+    // A registered route's own address wins over a reservation.
+    expect([router.path('SignUp', {}, { source: 'x' }), router.path('Root')]).toEqual([
+      '/signup?source=x',
+      '/',
+    ]);
+    const step = router.go('SignUp');
+    await Promise.resolve();
+    expect(entries).toEqual(['/']);
+    router.route('/signup', { name: 'SignUp', action: () => void ran.push('SignUp') });
+    await router.start();
+    await step;
+    expect(ran).toEqual(['Root', 'SignUp']);
+    expect(entries).toEqual(['/', '/signup']);
+    expect(() => router.path('Nowhere')).toThrow('No route named "Nowhere"');
+  });
+
   it('runs the route of the current address with its parameters, else the not-found route', async () => {
     const { router, ran } = setup('/w/kb%201/abc?x=1');
     await router.start();

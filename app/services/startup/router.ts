@@ -96,6 +96,12 @@ export class Router {
   private readonly byName = new Map<string, CompiledRoute>();
   private notFound: { title?: string; action: RouteAction } | null = null;
   private stopListening: (() => void) | null = null;
+  private readonly reserved = new Map<string, string>();
+  private firstHandled: (() => void) | null = null;
+  /** Settles once the first address has been handled. */
+  private readonly firstPage = new Promise<void>((resolve) => {
+    this.firstHandled = resolve;
+  });
   /** When false, navigation runs routes but leaves the address as it is. */
   updateUrl = true;
   readonly current = new State<CurrentRoute>({ name: null, path: '/', params: {}, query: {}, context: {} });
@@ -137,7 +143,7 @@ export class Router {
         console.error('Failed to open the page of the address', error),
       );
     });
-    return this.handle(this.history.pathWithQuery());
+    return this.handle(this.history.pathWithQuery()).finally(() => this.firstHandled?.());
   }
 
   stop(): void {
@@ -145,10 +151,15 @@ export class Router {
     this.stopListening = null;
   }
 
+  /** The address of a route registered later, for links drawn before it is. */
+  reserve(name: string, pattern: string): void {
+    this.reserved.set(name, pattern);
+  }
+
   path(name: string, params: RouteParams = {}, query: QueryParams = {}): string {
-    const route = this.byName.get(name);
-    if (!route) throw new Error(`No route named "${name}"`);
-    const segments = route.pattern.split('/').filter((s) => s !== '');
+    const pattern = this.byName.get(name)?.pattern ?? this.reserved.get(name);
+    if (pattern === undefined) throw new Error(`No route named "${name}"`);
+    const segments = pattern.split('/').filter((s) => s !== '');
     const parts: string[] = [];
     for (const segment of segments) {
       const param = /^:([A-Za-z_][A-Za-z0-9_]*)(\?)?$/.exec(segment);
@@ -168,6 +179,10 @@ export class Router {
   }
 
   go(name: string, params?: RouteParams, query?: QueryParams): Promise<void> {
+    // A page drawn before the application ran links to routes still on their way: the step is
+    // taken once the first address has been handled.
+    if (!this.byName.has(name) && this.reserved.has(name))
+      return this.firstPage.then(() => this.navigateTo(this.path(name, params, query), false));
     return this.navigateTo(this.path(name, params, query), false);
   }
 
@@ -256,14 +271,9 @@ export class Router {
       return;
     }
     this.redirectChain.push(address);
-    for (const route of this.routes) {
-      const match = route.regex.exec(path);
-      if (!match) continue;
-      const params: RouteParams = {};
-      route.keys.forEach((key, i) => {
-        const value = match[i + 1];
-        if (value !== undefined) params[key.name] = safeDecode(value);
-      });
+    const found = this.match(path);
+    if (found) {
+      const { route, params } = found;
       const current: CurrentRoute = { name: route.name, path, params, query, context: {} };
       this.setCurrent(current);
       if (route.title) this.history.setTitle(route.title);
@@ -278,6 +288,25 @@ export class Router {
       return;
     }
     await this.showNotFound(path, query);
+  }
+
+  private match(path: string): { route: CompiledRoute; params: RouteParams } | null {
+    for (const route of this.routes) {
+      const match = route.regex.exec(path);
+      if (!match) continue;
+      const params: RouteParams = {};
+      route.keys.forEach((key, i) => {
+        const value = match[i + 1];
+        if (value !== undefined) params[key.name] = safeDecode(value);
+      });
+      return { route, params };
+    }
+    return null;
+  }
+
+  /** The name of the route that would handle the address, without running it. */
+  routeNameFor(url: string): string | null {
+    return this.match(new URL(url, 'http://router.invalid').pathname)?.route.name ?? null;
   }
 
   private async showNotFound(path: string, query: QueryParams, params: RouteParams = {}): Promise<void> {

@@ -58,7 +58,7 @@ beforeAll(async () => {
     folders: { '/releases/': releasesDir, '/missing/page/': outDir, '/': outDir },
     // The start moves on to the documents page within a second or two, so a reload can be asked
     // for there; the host answers it with the start page.
-    pageFallback: { paths: /^\/(notes$|[wt]\/)/, file: join(outDir, 'index.html') },
+    pageFallback: { paths: /^\/(notes$|signup$|features\/|[wt]\/)/, file: join(outDir, 'index.html') },
   });
   // Every title the page takes, so that a route shown only briefly is still seen.
   await h.context.addInitScript(() => {
@@ -167,6 +167,59 @@ describe('start chain of the built start page', () => {
           (await page.textContent('body'))?.includes('URL update disabled.'),
       )
       .toBe(true);
+  });
+
+  describe('a public page', () => {
+    const FEATURE = '/features/spaced-repetition';
+    const HEADING = '[data-kind="feature"] h1';
+
+    // The composition root's chunk is held back until released: the application cannot run before.
+    async function withApplicationHeld(signedIn: boolean) {
+      const context = await h.browser.newContext();
+      if (signedIn) await context.addInitScript(() => localStorage.setItem('userId', 'user-1'));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/assets\/app_start-[^/]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(h.origin + FEATURE);
+      return { context, page, release };
+    }
+
+    const applicationStarting = (page: Page) =>
+      page.evaluate(() => performance.getEntriesByName('application:starting').length > 0);
+
+    it('paints for a signed-out visitor before the application loads, and is taken over in place', async () => {
+      const { context, page, release } = await withApplicationHeld(false);
+      try {
+        await page.locator(HEADING).waitFor({ timeout: 15_000 });
+        await expect.poll(() => page.locator('#velmoraLoaderContainer').count(), { timeout: 5000 }).toBe(0);
+        // The sign-up entry taken before the application runs is followed once it has.
+        await page.locator('[data-test="Marketing Page Sign Up"]').first().click();
+        expect(await page.evaluate(() => location.pathname)).toBe(FEATURE);
+        release();
+        await expect.poll(() => page.evaluate(() => location.pathname), { timeout: 20_000 }).toBe('/signup');
+        expect(await applicationStarting(page)).toBe(true);
+      } finally {
+        release();
+        await context.close();
+      }
+    }, 40_000);
+
+    it('waits for the application for a signed-in user, as every other start does', async () => {
+      const { context, page, release } = await withApplicationHeld(true);
+      try {
+        await expect.poll(() => applicationStarting(page), { timeout: 15_000 }).toBe(true);
+        expect(await page.locator('#react-root').innerHTML()).toBe('');
+        release();
+        await page.locator(HEADING).waitFor({ timeout: 20_000 });
+      } finally {
+        release();
+        await context.close();
+      }
+    }, 40_000);
   });
 
   it('bounds the translation-cache wait at one second', async () => {

@@ -1,5 +1,6 @@
 // The public pages' addresses. They need no sign-in, so their actions ask for no redirects.
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
+import { offerEarlyRoutes } from '@app/services/startup/early_page';
 import { translate } from '@app/foundation/translations/translate';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
@@ -242,9 +243,34 @@ export function publicRouteGroup() {
     });
 }
 
+// Drawn for a signed-out visitor before the application loads, and drawn again in place when it
+// has: only pages that come out the same both times. Left to the application: the subject pages
+// (their experiment is assigned there), the comparison pages (their visit is counted once per
+// mount), the blog and about pages (their content would load twice), the password form and the
+// storyboard.
+const EARLY_ROUTES = new Set<string>([
+  ...FEATURE_ROUTES.map((route) => route.name),
+  ...PERSONA_ROUTES.map((route) => route.name),
+  'TrapMethodFeature',
+  'KnowledgeStructureLearning',
+  'ActiveRecallLearning',
+  'LearningHub',
+  'SpacedRepetitionScience',
+]);
+
 let contributed = false;
 export function contributePublicRoutes(): void {
   if (contributed) return;
   contributed = true;
   contributeRouteGroup(publicRouteGroup());
+  offerEarlyRoutes({
+    routes: () => {
+      const group = createRouteGroup();
+      for (const definition of publicRouteGroup().defsByPath.values())
+        if (EARLY_ROUTES.has(definition.name)) group.route(definition);
+      return group;
+    },
+    // The sign-up entry of every page; the account area registers its route later.
+    linked: { SignUp: '/signup' },
+  });
 }
