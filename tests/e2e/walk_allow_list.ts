@@ -44,6 +44,12 @@ export const ALLOWED: Allowance[] = [
     reason:
       'The walk opens a group page under an id no group has; the service answers 404, as it must, and the page says the group does not exist.',
   },
+  {
+    pattern:
+      /^console warning: Mixed Content: The page at '\S+\/(blog|about)' was loaded over HTTPS, but requested an insecure element 'http:\/\/127\.0\.0\.1:\d+\/cms-assets\/uploads\/[\w-]+\.svg'\. This request was not upgraded to HTTPS because its URL's host is an IP address\./,
+    reason:
+      "Here the content service is the local service on plain http at the loopback address, beside the program's https origin, and Chromium warns of every picture it serves (and still shows it); a content service elsewhere is reached over https.",
+  },
 ];
 
 /** Palette commands the walk does not run, with why: they end or change what it walks in. */
