@@ -7,7 +7,13 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openDrawingDocument, openNewDocument, programOfTestFile, waitForSaves } from './desktop_outline';
+import {
+  DesktopProgram,
+  openDrawingDocument,
+  openNewDocument,
+  programOfTestFile,
+  waitForSaves,
+} from './desktop_outline';
 import { dropPdf, openPdfPimOfAddress } from './pdf_drop';
 
 async function twentyPagePdf(): Promise<Uint8Array> {
@@ -175,8 +181,13 @@ describe('the PDF reader in the desktop program', () => {
   }, 240_000);
 
   it('offers another file after a file opened from the AI card page fails, and on later failures', async () => {
-    const page = await programOf().launch();
-    onTestFinished(() => programOf().quit());
+    // A profile of its own: the panes that earlier cases left open would push the new one aside.
+    const own = new DesktopProgram('velmora-pdf-one-click-');
+    const page = await own.launch();
+    onTestFinished(async () => {
+      await own.quit();
+      await own.dispose();
+    });
     const whole = await twentyPagePdf();
     const cut = Buffer.from(whole.subarray(0, Math.floor(whole.length / 3)));
     const cardsPage = async () => {
