@@ -13,7 +13,7 @@ import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
-import { registerPaletteCommandSource, registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import {
   closeRightSidebar,
   openRightSidebar,
@@ -153,11 +153,6 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
     label: 'AI Tutor',
     Panel: () => <AiAgentPageLazy mode="sidebar" />,
     shownOn: (route) => route.enableAIChatOnRoute,
-  });
-  registerSidebarAction({
-    id: 'ai-tutor',
-    label: translate('AI Tutor'),
-    run: () => router.go(AI_TUTOR_ROUTE.name),
   });
   registerPaletteCommandSource('ai-agent', () => [
     {
