@@ -111,9 +111,10 @@ describe('the course page', () => {
     return id;
   };
 
+  let scheduleTag = 'first';
   const importSchedule = async (
     reply: string,
-    text = 'BIO 101 schedule\nWeek 1: Cell structure, Membrane transport',
+    text = `BIO 101 schedule (${scheduleTag})\nWeek 1: Cell structure, Membrane transport`,
   ) => {
     ai().provider.setExchanges([{ reply: textReply(reply) }]);
     await page.click('[data-test="Course Import Schedule"]');
@@ -151,6 +152,8 @@ describe('the course page', () => {
   });
 
   it('imports a schedule into lecture events, exams with lecture ranges and a task, once', async () => {
+    // The service keeps answers by the schedule's text: a retry sends a text of its own.
+    scheduleTag = String(Date.now());
     await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-course');
     const id = await makeCourse('Biology 101');
     ai().provider.received.length = 0;
@@ -174,9 +177,18 @@ describe('the course page', () => {
       .toEqual([`Lectures 1–2 · ${fmt(3)} – ${fmt(5)}`, `Lecture 3 · ${fmt(9)}`]);
     await page.screenshot({ path: join(SHOTS, 'course-page-imported.png') });
 
+    // The page draws the items as they are made; their settings may land a moment later.
+    await expect
+      .poll(async () => {
+        const children = await courseChildren(id);
+        return {
+          exams: children.filter((c) => c.exam).map((d) => d.status),
+          lectures: children.filter((c) => c.lecture).length,
+        };
+      })
+      .toEqual({ exams: ['Exam', 'Exam'], lectures: 3 });
     const made = await courseChildren(id);
     const decks = made.filter((c) => c.exam);
-    expect(decks.map((d) => d.status)).toEqual(['Exam', 'Exam']);
     const ranges = decks.map((d) => JSON.parse(d.range!) as { start: { type: string; examPimId?: string } });
     const midterm = ranges.find((r) => r.start.type === 'date');
     const final = ranges.find((r) => r.start.type === 'after_exam');
@@ -184,13 +196,21 @@ describe('the course page', () => {
     expect(decks.map((d) => d.id)).toContain(final?.start.examPimId);
     expect(made.filter((c) => c.lecture)).toHaveLength(3);
     expect(made.filter((c) => c.todo)).toHaveLength(0);
-    const stored = await page.evaluate(
-      async (id) => (await (globalThis as Globals).Pim().findOneAsync(id))?.getPowerupProperty('class', 'et'),
-      id,
-    );
-    const todos = (JSON.parse(stored!) as { todos: { title: string; status: string }[] }).todos;
-    expect(todos.find((t) => t.title === 'Problem set 1')?.status).toBe('dismissed');
-    expect(todos.filter((t) => t.status === 'added')).toHaveLength(5);
+    const storedTodos = async () => {
+      const stored = await page.evaluate(
+        async (id) =>
+          (await (globalThis as Globals).Pim().findOneAsync(id))?.getPowerupProperty('class', 'et'),
+        id,
+      );
+      const todos = stored
+        ? (JSON.parse(stored) as { todos: { title: string; status: string }[] }).todos
+        : [];
+      return {
+        dismissed: todos.find((t) => t.title === 'Problem set 1')?.status,
+        added: todos.filter((t) => t.status === 'added').length,
+      };
+    };
+    await expect.poll(storedTodos).toEqual({ dismissed: 'dismissed', added: 5 });
 
     // The same schedule again makes nothing; a lecture moved to another day moves its event.
     await importSchedule(scheduleReply());
@@ -210,7 +230,10 @@ describe('the course page', () => {
     );
     const membrane = made.find((c) => c.lecture && c.start === day(5))!;
     // An edited schedule: the same text would be answered from the service's cache.
-    await importSchedule(scheduleReply(6), 'BIO 101 schedule, revised\nMembrane transport moves a day');
+    await importSchedule(
+      scheduleReply(6),
+      `BIO 101 schedule, revised (${scheduleTag})\nMembrane transport moves a day`,
+    );
     await page.click('[data-test="Course Schedule Import Confirm"]');
     await page.waitForSelector('[data-test="Course Import Result"]');
     await expect
