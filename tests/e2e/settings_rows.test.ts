@@ -64,9 +64,19 @@ describe('settings rows in the built program', () => {
     await page.locator('[data-test="Settings Customize Sidebar Button"]').click({ timeout: 30_000 });
     const dialog = page.getByRole('dialog', { name: 'Customize Sidebar' });
     await dialog.locator('[data-test="Customize Sidebar Show search"]').uncheck({ timeout: 30_000 });
-    // Below the Edit Later entry, then below the first link a feature area added.
-    await dialog.locator('[data-test="Customize Sidebar Down new-document"]').click();
-    await dialog.locator('[data-test="Customize Sidebar Down new-document"]').click();
+    // Below the Edit Later entry and the sidebar's own page links, then below the first link a
+    // feature area added.
+    const order = (
+      await dialog
+        .locator('[data-test^="Customize Sidebar Down "]')
+        .evaluateAll((buttons) =>
+          buttons.map((b) => b.getAttribute('data-test')!.slice('Customize Sidebar Down '.length)),
+        )
+    ).filter(Boolean);
+    const steps = order.findIndex((id) => id.startsWith('action:')) - order.indexOf('new-document');
+    expect(steps).toBeGreaterThan(0);
+    for (let step = 0; step < steps; step++)
+      await dialog.locator('[data-test="Customize Sidebar Down new-document"]').click();
     await vi.waitFor(async () => expect(await search.count()).toBe(0), { timeout: 15_000, interval: 100 });
     await vi.waitFor(async () => expect(await newDocumentBeforeAction()).toBe(false), { timeout: 15_000 });
     await dialog.locator('[data-test="Customize Sidebar Done Button"]').click();
