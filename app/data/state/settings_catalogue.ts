@@ -30,6 +30,8 @@ export const defaultAIGenerationOptions = {
   numberOfCardsToGenerateForQuiz: 10,
   customInstructions: '',
   studyGoal: '',
+  /** Generated questions are reworded and checked by AI before they show. */
+  checkCardQuestions: false,
   genMode: 'flashcards',
   enableDescriptor: false,
   enableCloze: true,

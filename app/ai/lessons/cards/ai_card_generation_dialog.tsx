@@ -51,6 +51,11 @@ import {
   type InsertPosition,
 } from './save_flashcards';
 import { ISSUE_BADGES, verifyGeneratedFlashcards, type VerificationFinding } from './verification';
+import {
+  buildStudyGoalPromptArgs,
+  desiredCardsStateForExamName,
+  type PromptInfoForDesiredCardsState,
+} from '@app/ai/quiz/generation/study_goal_prompts';
 
 export interface AICardGenerationDialogProps {
   initialMode?: 'flashcards' | 'multiple-choice-quiz';
@@ -293,6 +298,7 @@ function DialogBody(props: AICardGenerationDialogProps) {
     );
   const streamingNow = streams.filter((s) => s.status === 'streaming').length;
   const doneCount = streams.filter((s) => s.status === 'done' || s.status === 'failed').length;
+  const rejectedCount = streams.reduce((total, s) => total + s.rejectedCount, 0);
 
   const toggleSection = (section: SourceSection) => {
     const ids = [section.id, ...generationPieces(section.children).map((c) => c.id)];
@@ -322,7 +328,20 @@ function DialogBody(props: AICardGenerationDialogProps) {
   const generate = async () => {
     const requests = generationRequests(sections, selected, props.imageMap);
     if (!requests.length) return;
+    let cardCheck: PromptInfoForDesiredCardsState | undefined;
+    if (options.checkCardQuestions) {
+      try {
+        cardCheck = await buildStudyGoalPromptArgs(desiredCardsStateForExamName(options.studyGoal));
+      } catch (error) {
+        showToastInWindow(
+          'error',
+          error instanceof AIError ? getAIErrorMessage(error) : translate('The AI request failed.'),
+        );
+        return;
+      }
+    }
     manager.configureGeneration(requests, {
+      cardCheck,
       mode: 'flashcards',
       ...chosenModelType(),
       levelOfDetail: options.levelOfDetail,
@@ -521,6 +540,27 @@ function DialogBody(props: AICardGenerationDialogProps) {
             onToggle={() => setOptions({ ...options, includeCitations: !options.includeCitations })}
           />
         </SettingRow>
+        <SettingRow label={translate('Question check')} suffix={translate('reworded and checked by AI, weak ones left out')}>
+          <div style={{ display: 'grid', gap: 6 }}>
+            <CheckBox
+              checked={!!options.checkCardQuestions}
+              label={translate('Rewrite and check questions')}
+              dataTest="ai-card-generation-check-questions"
+              onToggle={() => setOptions({ ...options, checkCardQuestions: !options.checkCardQuestions })}
+            />
+            {options.checkCardQuestions && (
+              <input
+                className="vl-input"
+                maxLength={200}
+                value={options.studyGoal}
+                data-test="ai-card-generation-study-exam"
+                placeholder={translate('Exam you study for (optional)')}
+                onChange={(event) => setOptions({ ...options, studyGoal: event.target.value })}
+                style={{ font: 'inherit' }}
+              />
+            )}
+          </div>
+        </SettingRow>
         <SettingRow label={translate('AI model')}>
           <AiModelPicker feature={AiFeature.MagicCopyPasteFlashcards} />
         </SettingRow>
@@ -567,6 +607,11 @@ function DialogBody(props: AICardGenerationDialogProps) {
             total: streams.length,
           })}
         </div>
+        {rejectedCount > 0 && (
+          <div data-test="ai-card-generation-rejected" data-count={rejectedCount}>
+            {translate('{{count, number}} cards did not pass the question check', { count: rejectedCount })}
+          </div>
+        )}
         {providerMissing && <AiProviderMissingNotice />}
         {!providerMissing && providerFailure && (
           <div role="alert" data-test="ai-card-generation-provider-error">

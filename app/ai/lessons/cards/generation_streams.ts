@@ -9,6 +9,8 @@ import {
 } from './flashcard_generation';
 import type { FlattenedGeneratedCard } from './generated_flashcards';
 import type { SectionGenerationRequest } from './source_sections';
+import { checkGeneratedCard } from '@app/ai/quiz/cards/checked_generated_cards';
+import type { PromptInfoForDesiredCardsState } from '@app/ai/quiz/generation/study_goal_prompts';
 
 export const SECTIONS_AT_ONCE = 4;
 
@@ -24,6 +26,8 @@ export interface GenerationSettings {
   language: string;
   includeCitations: boolean;
   customInstructions: string;
+  /** With the study goal's texts: every question-and-answer card is rewritten and checked. */
+  cardCheck?: PromptInfoForDesiredCardsState;
 }
 
 export class GenerationStream {
@@ -32,6 +36,10 @@ export class GenerationStream {
   cards: FlattenedGeneratedCard[] = [];
   rawOutput = '';
   reasoning = '';
+  /** Cards the check left out as bad. */
+  rejectedCount = 0;
+  /** Whether the check is still going through this section's cards. */
+  checking = false;
   private abort: AbortController | undefined;
 
   constructor(
@@ -50,6 +58,7 @@ export class GenerationStream {
     this.cards = [];
     this.rawOutput = '';
     this.error = undefined;
+    this.rejectedCount = 0;
     onUpdate();
     await limiter.acquire();
     try {
@@ -88,6 +97,8 @@ export class GenerationStream {
         // The final list merges concepts of one name that the stream handed out apart.
         this.cards = next.value.cards.map(section);
         this.rawOutput = next.value.rawOutput;
+        if (this.settings.cardCheck) await this.checkCards(this.settings.cardCheck, abort.signal, onUpdate);
+        if (abort.signal.aborted) return;
         this.status = 'done';
       } else {
         this.status = 'failed';
@@ -98,6 +109,35 @@ export class GenerationStream {
       if (abort.signal.aborted) this.status = 'cancelled';
       onUpdate();
       onSettled();
+    }
+  }
+
+  /** The cards one after another through the rewrite; a card whose check fails stays as it was. */
+  private async checkCards(
+    promptInfo: PromptInfoForDesiredCardsState,
+    signal: AbortSignal,
+    onUpdate: () => void,
+  ): Promise<void> {
+    this.checking = true;
+    onUpdate();
+    try {
+      const kept: FlattenedGeneratedCard[] = [];
+      const generated = this.cards;
+      for (const [index, card] of generated.entries()) {
+        if (signal.aborted) return;
+        let checked: FlattenedGeneratedCard | undefined = card;
+        try {
+          checked = await checkGeneratedCard(card, promptInfo, this.request.sourceText);
+        } catch (error) {
+          console.warn('The card check failed; the card is kept as generated:', error);
+        }
+        if (checked) kept.push(checked);
+        else this.rejectedCount++;
+        this.cards = [...kept, ...generated.slice(index + 1)];
+        onUpdate();
+      }
+    } finally {
+      this.checking = false;
     }
   }
 

@@ -11,6 +11,7 @@ import { tutorPrompts } from './tutor_prompts';
 import { coursePrompts } from './course_prompts';
 import { drawingPrompts } from './drawing_prompts';
 import { conceptPrompts } from './concept_prompts';
+import { cardCheckPrompts } from './card_check_prompts';
 
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
@@ -642,6 +643,7 @@ const templates: PromptTemplate[] = [
   ...tutorPrompts,
   ...coursePrompts,
   ...drawingPrompts,
+  ...cardCheckPrompts,
 ];
 
 const byName = new Map(templates.map((template) => [template.name, template]));
