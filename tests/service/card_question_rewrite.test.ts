@@ -67,7 +67,7 @@ describe('rewriting and checking a proposed card question', () => {
     return { result, aiPim, aiContext, question, prompts };
   }
 
-  it('takes the first attempt\'s version when the second is good, and sends the rejected one', async () => {
+  it("takes the first attempt's version when the second is good, and sends the rejected one", async () => {
     const { result, aiPim, question, prompts } = await check({
       [QA]: [needsChange('Which organ pumps blood around the body?'), GOOD],
       reformat_into_markdown: (d) => `<MARKDOWN_FORMATTED>${d.unformattedText} -> body</MARKDOWN_FORMATTED>`,
@@ -101,7 +101,12 @@ describe('rewriting and checking a proposed card question', () => {
 
   it('ends a skipped card as a bad empty question-and-answer card', async () => {
     const { result } = await check({ [QA]: 'High Yield:\nGrade: 1/10\nSKIP' });
-    expect(result).toEqual({ isStillBadCard: true, newQuestion: '', newAnswer: '', newType: 'question/answer' });
+    expect(result).toEqual({
+      isStillBadCard: true,
+      newQuestion: '',
+      newAnswer: '',
+      newType: 'question/answer',
+    });
   }, 30_000);
 
   it.each([
@@ -110,12 +115,16 @@ describe('rewriting and checking a proposed card question', () => {
     [{ check_is_not_confusing: 'BAD_CONFUSING' }, 'Is confusing'],
     [{ question_is_important_for_exam: 'PROBABLY_NOT_ON_EXAM' }, 'Is not important'],
     [{ is_highly_useful_question_for_exam: '<GRADE>MAYBE_USEFUL NOT_USEFUL</GRADE>' }, 'Is not useful'],
-  ])('a failing check makes the card bad: %j', async (overrides, debugText) => {
-    const { result, aiPim } = await check(overrides);
-    expect(result.isStillBadCard).toBe(true);
-    expect(aiPim.debugTexts).toContain(debugText);
-    expect(aiPim.debugTexts).toContain('isStillBadCard');
-  }, 30_000);
+  ])(
+    'a failing check makes the card bad: %j',
+    async (overrides, debugText) => {
+      const { result, aiPim } = await check(overrides);
+      expect(result.isStillBadCard).toBe(true);
+      expect(aiPim.debugTexts).toContain(debugText);
+      expect(aiPim.debugTexts).toContain('isStillBadCard');
+    },
+    30_000,
+  );
 
   it('counts an importance without a known grade as important, and asks the source bullet when told to', async () => {
     const { result, aiPim, prompts } = await check(
@@ -145,7 +154,8 @@ describe('rewriting and checking a proposed card question', () => {
   it('writes no blacklisted card, and fails a question card holding a cloze mark', async () => {
     const blacklisted = await check({
       [QA]: [needsChange('As an AI, what pumps blood?'), GOOD],
-      rewrite_to_be_naturally_worded_qa: (d) => `<NEW_QUESTION>${d.question_text}</NEW_QUESTION> <NEW_ANSWER>${d.answer}</NEW_ANSWER>`,
+      rewrite_to_be_naturally_worded_qa: (d) =>
+        `<NEW_QUESTION>${d.question_text}</NEW_QUESTION> <NEW_ANSWER>${d.answer}</NEW_ANSWER>`,
     });
     expect(blacklisted.result.isStillBadCard).toBe(true);
     expect(blacklisted.aiPim.key).toEqual([]);
@@ -195,15 +205,19 @@ describe('rewriting and checking a proposed card question', () => {
     ['<GRADE>MAYBE_USEFUL or NOT_USEFUL</GRADE>', 'MAYBE_USEFUL', false],
     ['<REASONING>r</REASONING><GRADE>HIGHLY_USEFUL</GRADE>', 'HIGHLY_USEFUL', true],
     ['<GRADE>USEFUL</GRADE>', undefined, false],
-  ])('grades usefulness from %s', async (reply, grade, highly) => {
-    answerWith({ is_highly_useful_question_for_exam: reply });
-    const result = await goals.gradeQuestionUsefulnessForExam({
-      question: `Q ${Math.random()}`,
-      answer: 'A',
-      promptInfoForDesiredCardsState: { study_goals: 'goal' },
-    });
-    expect([result.grade, result.isHighlyUseful]).toEqual([grade, highly]);
-  }, 30_000);
+  ])(
+    'grades usefulness from %s',
+    async (reply, grade, highly) => {
+      answerWith({ is_highly_useful_question_for_exam: reply });
+      const result = await goals.gradeQuestionUsefulnessForExam({
+        question: `Q ${Math.random()}`,
+        answer: 'A',
+        promptInfoForDesiredCardsState: { study_goals: 'goal' },
+      });
+      expect([result.grade, result.isHighlyUseful]).toEqual([grade, highly]);
+    },
+    30_000,
+  );
 
   it('fails a usefulness answer with other tags or without a grade', async () => {
     for (const reply of ['<GRADE><b>HIGHLY_USEFUL</b></GRADE>', '<REASONING>r</REASONING>']) {

@@ -9,7 +9,8 @@ export const englishPluralForms: FlatTranslationTable = {
   'You have {{numOfPrivatePims_singular}} private bullets on this document. Are you sure you want to share it?':
     'You have {{numOfPrivatePims_singular}} private bullet on this document. Are you sure you want to share it?',
   '{{count_singular}} flashcards': '{{count_singular}} flashcard',
-  '{{count_singular}} cards did not pass the question check': '{{count_singular}} card did not pass the question check',
+  '{{count_singular}} cards did not pass the question check':
+    '{{count_singular}} card did not pass the question check',
   'Remove this document from {{groupCount_singular}} groups?':
     'Remove this document from {{groupCount_singular}} group?',
   '{{count_singular}} not quizzed yet': '{{count_singular}} not quizzed yet',

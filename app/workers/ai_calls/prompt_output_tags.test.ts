@@ -30,9 +30,15 @@ describe('reading the tags of a reply', () => {
   });
 
   it.each([
-    ['ANSWER <ANSWER>2</ANSWER> <CLASSIFICATION>CORRECT</CLASSIFICATION>', { ANSWER: '2', CLASSIFICATION: 'CORRECT' }],
+    [
+      'ANSWER <ANSWER>2</ANSWER> <CLASSIFICATION>CORRECT</CLASSIFICATION>',
+      { ANSWER: '2', CLASSIFICATION: 'CORRECT' },
+    ],
     ['ANSWER: 3 CLASSIFICATION: INCORRECT', { ANSWER: '3', CLASSIFICATION: 'INCORRECT' }],
-    ['CARD_NOTES_TO_REMEMBER: short\nmore\n\nREVISED_QUESTION_1: Q?', { CARD_NOTES_TO_REMEMBER: 'short\nmore', REVISED_QUESTION_1: 'Q?' }],
+    [
+      'CARD_NOTES_TO_REMEMBER: short\nmore\n\nREVISED_QUESTION_1: Q?',
+      { CARD_NOTES_TO_REMEMBER: 'short\nmore', REVISED_QUESTION_1: 'Q?' },
+    ],
     ['nothing here', {}],
   ])('inline tags of %j', (text, expected) => {
     const names = Object.keys(expected).length ? Object.keys(expected) : ['ANSWER'];

@@ -49,7 +49,10 @@ export async function readPromptOutputTags(
 }
 
 /** The value of each named tag in one text; a tag that is not there is left out. */
-export function extractInlineTags(text: string, names: readonly string[]): Record<string, string | undefined> {
+export function extractInlineTags(
+  text: string,
+  names: readonly string[],
+): Record<string, string | undefined> {
   const starts = names.map((name) => {
     const tag = escapeName(name);
     // A tag written as markup wins over the bare word, which may only be a line's label.

@@ -540,7 +540,10 @@ function DialogBody(props: AICardGenerationDialogProps) {
             onToggle={() => setOptions({ ...options, includeCitations: !options.includeCitations })}
           />
         </SettingRow>
-        <SettingRow label={translate('Question check')} suffix={translate('reworded and checked by AI, weak ones left out')}>
+        <SettingRow
+          label={translate('Question check')}
+          suffix={translate('reworded and checked by AI, weak ones left out')}
+        >
           <div style={{ display: 'grid', gap: 6 }}>
             <CheckBox
               checked={!!options.checkCardQuestions}

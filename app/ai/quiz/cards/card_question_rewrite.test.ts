@@ -65,15 +65,37 @@ describe('writing a card into its Pim', () => {
   it('writes a definition back to front and fails a cloze without a blank or an unknown kind', async () => {
     const context = draftCardContext();
     const pim = new DraftCardPim();
-    const base = { aiContext: context, originalQuestionKind: 'definition' as const, originalAnswer: 'Heart', aiPim: pim };
-    await writeCardIntoAiPim({ ...base, questionKind: 'definition', question: 'Pumps blood', answer: 'Heart' });
-    expect([pim.key, pim.value, pim.direction, pim.isConcept]).toEqual([['Heart'], ['Pumps blood'], 'back', true]);
+    const base = {
+      aiContext: context,
+      originalQuestionKind: 'definition' as const,
+      originalAnswer: 'Heart',
+      aiPim: pim,
+    };
+    await writeCardIntoAiPim({
+      ...base,
+      questionKind: 'definition',
+      question: 'Pumps blood',
+      answer: 'Heart',
+    });
+    expect([pim.key, pim.value, pim.direction, pim.isConcept]).toEqual([
+      ['Heart'],
+      ['Pumps blood'],
+      'back',
+      true,
+    ]);
     expect(
-      (await writeCardIntoAiPim({ ...base, questionKind: 'fill-in-the-blank', question: 'No blank', answer: 'x' }))
-        .isBadCard,
+      (
+        await writeCardIntoAiPim({
+          ...base,
+          questionKind: 'fill-in-the-blank',
+          question: 'No blank',
+          answer: 'x',
+        })
+      ).isBadCard,
     ).toBe(true);
     expect(
-      (await writeCardIntoAiPim({ ...base, questionKind: 'essay' as never, question: 'Q', answer: 'A' })).isBadCard,
+      (await writeCardIntoAiPim({ ...base, questionKind: 'essay' as never, question: 'Q', answer: 'A' }))
+        .isBadCard,
     ).toBe(true);
   });
 });

@@ -177,13 +177,9 @@ async function run(
 
 const has = (text: string, word: string) => text.includes(word);
 /** A label as a whole word: "CORRECT" is not found in "INCORRECT" nor in "NOT_CORRECT". */
-const hasWord = (text: string, word: string) => new RegExp(`(?<![A-Za-z0-9_])${word}(?![A-Za-z0-9_])`).test(text);
-const afterLabel = (line: string, label: string) =>
-  line
-    .slice(label.length)
-    .trim()
-    .replace(/^:/, '')
-    .trim();
+const hasWord = (text: string, word: string) =>
+  new RegExp(`(?<![A-Za-z0-9_])${word}(?![A-Za-z0-9_])`).test(text);
+const afterLabel = (line: string, label: string) => line.slice(label.length).trim().replace(/^:/, '').trim();
 const withoutDone = (text: string) => text.replace('DONE_', '').replace('DONE', '').trim();
 
 // ——— cloze operations ———
@@ -212,7 +208,11 @@ export function clozeRichTextFromQuestionAndAnswer(question: string, answer: str
   let index = 0;
   for (const match of question.matchAll(BLANK)) {
     if (match.index > last) rich.push(question.slice(last, match.index));
-    rich.push({ i: RichTextElementKind.TEXT, text: answers[Math.min(index++, answers.length - 1)], cId: '1' });
+    rich.push({
+      i: RichTextElementKind.TEXT,
+      text: answers[Math.min(index++, answers.length - 1)],
+      cId: '1',
+    });
     last = match.index + match[0].length;
   }
   if (last < question.length) rich.push(question.slice(last));
@@ -220,7 +220,9 @@ export function clozeRichTextFromQuestionAndAnswer(question: string, answer: str
 }
 
 const hasClozeText = (rich: RichText) =>
-  rich.some((e) => typeof e !== 'string' && e.i === RichTextElementKind.TEXT && e.cId !== undefined && !!e.text);
+  rich.some(
+    (e) => typeof e !== 'string' && e.i === RichTextElementKind.TEXT && e.cId !== undefined && !!e.text,
+  );
 
 // ——— grading attempts ———
 
@@ -316,10 +318,12 @@ export async function gradeAndImproveCardFromCandidateAnswers(
       continue;
     }
     if (kind === 'definition') {
-      if (line.startsWith('REVISED_DEFINITION_BEST')) newQuestion = afterLabel(line, 'REVISED_DEFINITION_BEST');
+      if (line.startsWith('REVISED_DEFINITION_BEST'))
+        newQuestion = afterLabel(line, 'REVISED_DEFINITION_BEST');
       else if (line.startsWith('REVISED_CONCEPT_NAME_BEST'))
         newAnswer = afterLabel(line, 'REVISED_CONCEPT_NAME_BEST');
-    } else if (line.startsWith('REVISED_QUESTION_BEST')) newQuestion = afterLabel(line, 'REVISED_QUESTION_BEST');
+    } else if (line.startsWith('REVISED_QUESTION_BEST'))
+      newQuestion = afterLabel(line, 'REVISED_QUESTION_BEST');
     else if (line.startsWith('REVISED_ANSWER_BEST')) newAnswer = afterLabel(line, 'REVISED_ANSWER_BEST');
     else if (line.startsWith('REVISED_TYPE_BEST')) {
       const type = afterLabel(line, 'REVISED_TYPE_BEST');
@@ -334,7 +338,8 @@ export async function gradeAndImproveCardFromCandidateAnswers(
       : { name: 'CARD_NOTES_TO_REMEMBER', next: 'REVISED_QUESTION_1' };
   const notes = extractInlineTags(output, [notesTags.name, notesTags.next])[notesTags.name] ?? '';
   const cardNotesToRemember = notes.split(/\n\s*\n/)[0].trim();
-  if (kind === 'definition' && newAnswer.toLowerCase() === input.answer.toLowerCase()) newAnswer = input.answer;
+  if (kind === 'definition' && newAnswer.toLowerCase() === input.answer.toLowerCase())
+    newAnswer = input.answer;
   if (newType !== 'fill-in-the-blank' && newQuestion.includes('{?')) {
     problem(input.aiContext, 'Expected to NOT find cloze v2', { newQuestion });
     newType = 'fill-in-the-blank';
@@ -591,7 +596,8 @@ export async function rewriteAndCheckCardQuestion(input: CardRewriteInput): Prom
         prior_rejected_questions: rejected,
         prior_card_notes: notes,
       });
-      if (regrade.needsChange) trace(aiContext, 'Rejected card after rewriting for clarity', { ...rewritten });
+      if (regrade.needsChange)
+        trace(aiContext, 'Rejected card after rewriting for clarity', { ...rewritten });
       else {
         trace(aiContext, 'Accepted card after rewriting for clarity', { ...rewritten });
         question = rewritten.newQuestion;
@@ -664,7 +670,11 @@ async function failsChecks(
   const correct = [first, second].every((o) => has(o, 'ANSWER_IS_CORRECT') && !has(o, 'ANSWER_IS_WRONG'));
   if (!correct) return flag('Is wrong');
 
-  const givenAway = await run('check_is_given_away', { concept_question: concept, question, answer }, context);
+  const givenAway = await run(
+    'check_is_given_away',
+    { concept_question: concept, question, answer },
+    context,
+  );
   const givenAwayTags = await readPromptOutputTags(givenAway.output, ['GRADE', 'REASONING'], context, {
     throwIfMissing: ['GRADE'],
     removeAfterUnclosedTags: false,

@@ -76,7 +76,9 @@ const plain = (rich: RichText) =>
 /** The rich text of a written cloze in the generator's own cloze form. */
 const generatedCloze = (rich: RichText) =>
   rich
-    .map((e) => (typeof e === 'string' ? e : e.cId !== undefined ? `[[c${String(e.cId)}::${String(e.text ?? '')}]]` : ''))
+    .map((e) =>
+      typeof e === 'string' ? e : e.cId !== undefined ? `[[c${String(e.cId)}::${String(e.text ?? '')}]]` : '',
+    )
     .join('');
 
 /** The draft as a generated card of the dialog's kinds. */
@@ -113,7 +115,8 @@ export async function checkGeneratedCard(
     aiPim,
     aiContext: context,
     promptInfoForDesiredCardsState: promptInfo,
-    source_bullet: typeof card.card.citation === 'string' && card.card.citation ? card.card.citation : sourceText,
+    source_bullet:
+      typeof card.card.citation === 'string' && card.card.citation ? card.card.citation : sourceText,
   });
   if (result.isStillBadCard) return undefined;
   const rewritten = generatedCardOfDraft(aiPim, result.newType);

@@ -23,7 +23,7 @@ describe('outline bullets classified one by one', () => {
     );
   });
 
-  it('reads each line\'s label from its second piece; a later line of a key wins', () => {
+  it("reads each line's label from its second piece; a later line of a key wins", () => {
     const output = '<think>1 - KEEP</think>1 - DROP\n2 - KEEP it - DROP\nno dash here\n1 - KEEP';
     expect(Object.fromEntries(parseBulletClassifications(output, ['KEEP', 'DROP']))).toEqual({
       '1': 'KEEP',

@@ -56,8 +56,11 @@ async function examText(
   return result.output;
 }
 
-export const fetchExamContentDescription = (exam: string, aiContext?: AiDebugContext, o?: ExamPromptOptions) =>
-  examText('content_for_exam', exam, aiContext, o);
+export const fetchExamContentDescription = (
+  exam: string,
+  aiContext?: AiDebugContext,
+  o?: ExamPromptOptions,
+) => examText('content_for_exam', exam, aiContext, o);
 export const fetchLearnPdfExamContentDescription = (
   exam: string,
   aiContext?: AiDebugContext,
@@ -95,9 +98,15 @@ export async function buildStudyGoalPromptArgs(
   aiContext?: AiDebugContext,
 ): Promise<PromptInfoForDesiredCardsState> {
   const { study_goals } = describeStudyGoal(desiredCardsState);
-  const name = desiredCardsState.goal === 'class' ? desiredCardsState.class_name : desiredCardsState.exam_name;
+  const name =
+    desiredCardsState.goal === 'class' ? desiredCardsState.class_name : desiredCardsState.exam_name;
   if (!name) {
-    return { study_goals, exam_description: '', importance_rubric_classification_guide: '', desiredCardsState };
+    return {
+      study_goals,
+      exam_description: '',
+      importance_rubric_classification_guide: '',
+      desiredCardsState,
+    };
   }
   const exam_description = await fetchExamContentDescription(name, aiContext);
   const importance_rubric_classification_guide = await fetchExamImportanceRubric(name, aiContext);
