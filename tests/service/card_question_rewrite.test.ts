@@ -219,16 +219,19 @@ describe('rewriting and checking a proposed card question', () => {
     30_000,
   );
 
-  it('fails a usefulness answer with other tags or without a grade', async () => {
+  it('fails a usefulness answer with other tags or without a grade, and asks afresh on the retry', async () => {
     for (const reply of ['<GRADE><b>HIGHLY_USEFUL</b></GRADE>', '<REASONING>r</REASONING>']) {
-      answerWith({ is_highly_useful_question_for_exam: reply });
-      await expect(
-        goals.gradeQuestionUsefulnessForExam({
-          question: `Q ${Math.random()}`,
-          answer: 'A',
-          promptInfoForDesiredCardsState: { study_goals: 'goal' },
-        }),
-      ).rejects.toThrow('is_highly_useful_question_for_exam');
+      answerWith({ is_highly_useful_question_for_exam: [reply, '<GRADE>HIGHLY_USEFUL</GRADE>'] });
+      const input = {
+        question: `Q ${Math.random()}`,
+        answer: 'A',
+        promptInfoForDesiredCardsState: { study_goals: 'goal' },
+      };
+      await expect(goals.gradeQuestionUsefulnessForExam(input)).rejects.toThrow(
+        'is_highly_useful_question_for_exam',
+      );
+      // The same question again: the service's stored unusable answer is not read back.
+      expect((await goals.gradeQuestionUsefulnessForExam(input)).grade).toBe('HIGHLY_USEFUL');
     }
   }, 30_000);
 });

@@ -14,6 +14,16 @@ export interface ReadPromptOutputTagsOptions {
 const escapeName = (name: string) => name.replace(/[^A-Za-z0-9_-]/g, '');
 const ANY_TAG = /<\/?[A-Za-z][A-Za-z0-9_-]*>/;
 
+const askAfresh = new Set<string>();
+
+/**
+ * Whether the stored answer of the prompt failed a strict read since it was last asked: its next
+ * call should skip the service's stored answer, or a retry would read the same unusable one.
+ */
+export function takePromptToAskAfresh(promptName: string): boolean {
+  return askAfresh.delete(promptName);
+}
+
 /** The text inside each named `<NAME>…</NAME>` section of a reply; the first of each name counts. */
 export async function readPromptOutputTags(
   text: string,
@@ -21,11 +31,13 @@ export async function readPromptOutputTags(
   aiContext: unknown,
   options: ReadPromptOutputTagsOptions = {},
 ): Promise<Record<string, string | undefined>> {
-  const fail = (message: string) =>
-    new PromptOutputError(message, {
+  const fail = (message: string) => {
+    if (options.promptNameToDelete) askAfresh.add(options.promptNameToDelete);
+    return new PromptOutputError(message, {
       aiContext,
       ...(options.promptNameToDelete ? { lastPromptNameToDelete: options.promptNameToDelete } : {}),
     });
+  };
   const result: Record<string, string | undefined> = {};
   for (const name of names) {
     const tag = escapeName(name);

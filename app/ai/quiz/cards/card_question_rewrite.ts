@@ -10,6 +10,7 @@ import {
   cleanTaggedSectionValue,
   extractInlineTags,
   readPromptOutputTags,
+  takePromptToAskAfresh,
 } from '@app/workers/ai_calls/prompt_output_tags';
 import {
   gradeQuestionUsefulnessForExam,
@@ -171,6 +172,7 @@ async function run(
     args,
     errorHandlers: UNHANDLED_AI_ERRORS,
     context,
+    ...(takePromptToAskAfresh(promptName) ? { dontReadCache: true } : {}),
   });
   return { output: result.output };
 }

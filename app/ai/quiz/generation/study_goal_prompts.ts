@@ -8,7 +8,7 @@ import {
   type AIErrorHandlers,
 } from '@app/workers/ai_calls/run_prompt';
 import type { AiDebugContext } from '@app/workers/ai_calls/ai_debug_info';
-import { readPromptOutputTags } from '@app/workers/ai_calls/prompt_output_tags';
+import { readPromptOutputTags, takePromptToAskAfresh } from '@app/workers/ai_calls/prompt_output_tags';
 
 export interface DesiredCardsState {
   goal: 'class' | 'standardized_exam' | 'self_learning';
@@ -139,6 +139,7 @@ export async function gradeQuestionUsefulnessForExam(input: {
     },
     errorHandlers: UNHANDLED_AI_ERRORS,
     ...(context ? { context } : {}),
+    ...(takePromptToAskAfresh(USEFULNESS_PROMPT) ? { dontReadCache: true } : {}),
   });
   const tags = await readPromptOutputTags(res.output, ['GRADE', 'REASONING'], input.aiContext, {
     throwIfMissing: ['GRADE'],
