@@ -69,7 +69,7 @@ describe('AI card generation with the question check', () => {
     page = ai().page;
   });
 
-  it('rewords a weak generated question, leaves out a card the check drops, and saves the reworded card', async () => {
+  it('rewords a weak generated question, leaves out a card the check drops, counts one it could not check, and saves', async () => {
     await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-check');
     // A fresh text per try: nothing comes from the service's stored answers of an earlier try.
     const tag = `${Date.now()}`;
@@ -80,11 +80,19 @@ describe('AI card generation with the question check', () => {
         flashcards: [
           { type: 'question_answer', question: `What does it do (${tag})?`, answer: 'Heart' },
           { type: 'question_answer', question: `Please skip me (${tag})`, answer: 'Lungs' },
+          { type: 'question_answer', question: `Cannot check this (${tag})`, answer: 'Blood' },
         ],
       },
     ]);
     ai().provider.setExchanges([
-      { reply: textReply('[]'), respond: (request: RecordedRequest) => script(request) ?? textReply(cards) },
+      {
+        reply: textReply('[]'),
+        respond: (request: RecordedRequest) =>
+          // The provider refuses every check of one card: that card shows as generated, counted.
+          cardCheckPromptOf(request) && quizData(request).question?.startsWith('Cannot check')
+            ? { kind: 'error', status: 400, error: { message: 'Refused by the provider' } }
+            : (script(request) ?? textReply(cards)),
+      },
     ]);
     ai().provider.received.length = 0;
     const id = await page.evaluate(async (tag) => {
@@ -115,8 +123,14 @@ describe('AI card generation with the question check', () => {
       })
       .toBe('1');
     const shown = page.locator('[data-test="ai-generated-card"]');
-    await expect.poll(() => shown.count()).toBe(1);
-    expect(await shown.textContent()).toContain(BETTER);
+    await expect.poll(() => shown.count()).toBe(2);
+    expect(await shown.allTextContents()).toEqual([
+      expect.stringContaining(BETTER),
+      expect.stringContaining(`Cannot check this (${tag})`),
+    ]);
+    expect(await page.textContent('[data-test="ai-card-generation-unchecked"]')).toContain(
+      '1 card could not be checked and is shown as generated',
+    );
     expect(await page.getAttribute('[data-test="ai-card-generation-rejected"]', 'data-count')).toBe('1');
     expect(await page.textContent('[data-test="ai-card-generation-rejected"]')).toContain(
       '1 card did not pass the question check',
@@ -132,6 +146,10 @@ describe('AI card generation with the question check', () => {
     const importance = received.find((r) => cardCheckPromptOf(r) === 'question_is_important_for_exam');
     expect(importance && quizData(importance).exam_description).toBe('The exam covers physiology.');
 
+    await page
+      .locator('[data-test="ai-generated-card"]', { hasText: 'Cannot check' })
+      .locator('[data-test="ai-generated-card-checkbox"]')
+      .click();
     await page.click('[data-test="ai-card-generation-save-button"]');
     await page.locator(DIALOG).waitFor({ state: 'detached', timeout: 30_000 });
     const saved = await savedCardsOfConcept(page, id, 'Heart');

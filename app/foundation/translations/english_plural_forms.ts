@@ -11,6 +11,8 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_singular}} flashcards': '{{count_singular}} flashcard',
   '{{count_singular}} cards did not pass the question check':
     '{{count_singular}} card did not pass the question check',
+  '{{count_singular}} cards could not be checked and are shown as generated':
+    '{{count_singular}} card could not be checked and is shown as generated',
   'Remove this document from {{groupCount_singular}} groups?':
     'Remove this document from {{groupCount_singular}} group?',
   '{{count_singular}} not quizzed yet': '{{count_singular}} not quizzed yet',

@@ -299,6 +299,7 @@ function DialogBody(props: AICardGenerationDialogProps) {
   const streamingNow = streams.filter((s) => s.status === 'streaming').length;
   const doneCount = streams.filter((s) => s.status === 'done' || s.status === 'failed').length;
   const rejectedCount = streams.reduce((total, s) => total + s.rejectedCount, 0);
+  const uncheckedCount = streams.reduce((total, s) => total + s.uncheckedCount, 0);
 
   const toggleSection = (section: SourceSection) => {
     const ids = [section.id, ...generationPieces(section.children).map((c) => c.id)];
@@ -613,6 +614,13 @@ function DialogBody(props: AICardGenerationDialogProps) {
         {rejectedCount > 0 && (
           <div data-test="ai-card-generation-rejected" data-count={rejectedCount}>
             {translate('{{count, number}} cards did not pass the question check', { count: rejectedCount })}
+          </div>
+        )}
+        {uncheckedCount > 0 && (
+          <div data-test="ai-card-generation-unchecked" data-count={uncheckedCount}>
+            {translate('{{count, number}} cards could not be checked and are shown as generated', {
+              count: uncheckedCount,
+            })}
           </div>
         )}
         {providerMissing && <AiProviderMissingNotice />}

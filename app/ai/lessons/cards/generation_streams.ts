@@ -38,8 +38,8 @@ export class GenerationStream {
   reasoning = '';
   /** Cards the check left out as bad. */
   rejectedCount = 0;
-  /** Whether the check is still going through this section's cards. */
-  checking = false;
+  /** Cards shown as generated because their check failed. */
+  uncheckedCount = 0;
   private abort: AbortController | undefined;
 
   constructor(
@@ -59,6 +59,7 @@ export class GenerationStream {
     this.rawOutput = '';
     this.error = undefined;
     this.rejectedCount = 0;
+    this.uncheckedCount = 0;
     onUpdate();
     await limiter.acquire();
     try {
@@ -118,26 +119,21 @@ export class GenerationStream {
     signal: AbortSignal,
     onUpdate: () => void,
   ): Promise<void> {
-    this.checking = true;
-    onUpdate();
-    try {
-      const kept: FlattenedGeneratedCard[] = [];
-      const generated = this.cards;
-      for (const [index, card] of generated.entries()) {
-        if (signal.aborted) return;
-        let checked: FlattenedGeneratedCard | undefined = card;
-        try {
-          checked = await checkGeneratedCard(card, promptInfo, this.request.sourceText);
-        } catch (error) {
-          console.warn('The card check failed; the card is kept as generated:', error);
-        }
-        if (checked) kept.push(checked);
-        else this.rejectedCount++;
-        this.cards = [...kept, ...generated.slice(index + 1)];
-        onUpdate();
+    const kept: FlattenedGeneratedCard[] = [];
+    const generated = this.cards;
+    for (const [index, card] of generated.entries()) {
+      if (signal.aborted) return;
+      let checked: FlattenedGeneratedCard | undefined = card;
+      try {
+        checked = await checkGeneratedCard(card, promptInfo, this.request.sourceText);
+      } catch (error) {
+        console.warn('The card check failed; the card is kept as generated:', error);
+        this.uncheckedCount++;
       }
-    } finally {
-      this.checking = false;
+      if (checked) kept.push(checked);
+      else this.rejectedCount++;
+      this.cards = [...kept, ...generated.slice(index + 1)];
+      onUpdate();
     }
   }
 
