@@ -286,6 +286,13 @@ describe('AI card generation', () => {
         await card.update({ key: [`Capital of land ${n}?`], value: [`City ${n}`] });
         await card.setParent(doc);
       }
+      // A card answered by a picture is never asked: six questions in all.
+      const pictured = await g.asyncCreatePim();
+      await pictured.update({
+        key: ['Flag of land 7?'],
+        value: ['See ', { i: 'i', url: '/offline_assets/placeholder.png', width: 20, height: 20 }],
+      });
+      await pictured.setParent(doc);
       return doc._id;
     });
     mkdirSync(SHOTS, { recursive: true });
@@ -304,6 +311,7 @@ describe('AI card generation', () => {
       .toContain('Round 1 Complete');
     expect(await page.textContent('[data-test="Learn MCQ Round Complete"]')).toContain('Reflect on Capitals');
     await page.click('[data-test="Learn MCQ Next Round"]');
+    expect(await page.textContent('[data-test="Learn MCQ Question"]')).not.toContain('Flag of land 7?');
     await page.locator('[data-test="Learn MCQ Option"]').first().click();
     await page.screenshot({ path: join(SHOTS, 'learn-mcq-answered.png') });
     await page.click('[data-test="Learn MCQ Next"]');
