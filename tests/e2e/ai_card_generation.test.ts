@@ -239,22 +239,26 @@ describe('AI card generation', () => {
 
   it('hides a card heading that gives the answer away, once the cards are in', async () => {
     await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-cards');
+    // Texts of this try's own, so that no answer kept by the page or the service from an earlier
+    // case or try stands in.
+    const tag = ` ${Date.now()}`;
     const cards = JSON.stringify([
       {
         concept: 'Mitochondrion',
         flashcards: [
-          { type: 'question_answer', question: 'Which organelle makes ATP?', answer: 'Mitochondrion' },
+          { type: 'question_answer', question: `Which organelle makes ATP?${tag}`, answer: 'Mitochondrion' },
         ],
       },
       {
         concept: 'Ribosome',
-        flashcards: [{ type: 'question_answer', question: 'What do ribosomes make?', answer: 'Proteins' }],
+        flashcards: [
+          { type: 'question_answer', question: `What do ribosomes make?${tag}`, answer: 'Proteins' },
+        ],
       },
     ]);
     ai().provider.setExchanges([headingCheck, { reply: textReply(cards) }]);
     ai().provider.received.length = 0;
-    // A source of its own, so that no kept answer of an earlier case or try stands in.
-    const id = await makeDocument('Organelles', 1, ` ${Date.now()}`);
+    const id = await makeDocument('Organelles', 1, tag);
     await openGeneration(id);
     await page.click('[data-test="ai-card-generation-continue-button"]');
     await page.click('[data-test="ai-card-generation-generate-button"]');
