@@ -9,6 +9,7 @@ import {
   lastUserText,
   textReply,
   type RecordedRequest,
+  type ScriptedExchange,
   type ScriptedReply,
 } from '@libs/local_service/testing/scripted_provider';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
@@ -76,15 +77,31 @@ function cardsReply(n: string): ScriptedReply {
   return textReply(text, { pieces: 8, delayMs: 150, firstByteDelayMs: 400 });
 }
 
+/** The heading check of a card: yes when the heading is the card's answer. */
+const headingCheck: ScriptedExchange = {
+  when: (request) => lastUserText(request).startsWith('<card>'),
+  reply: textReply('{}'),
+  respond: (request) => {
+    const card = JSON.parse(lastUserText(request).slice('<card>'.length, -'</card>'.length)) as {
+      heading: string;
+      answer: string;
+    };
+    const gives = card.heading === card.answer;
+    const verdict = { answer: gives ? 'yes' : 'no', probability: gives ? 0.9 : 0.1 };
+    return textReply(JSON.stringify({ givesAwayAnswer: verdict, headingHasAnswerTerm: verdict }));
+  },
+};
+const isHeadingCheck = (request: RecordedRequest) => lastUserText(request).startsWith('<card>');
+
 describe('AI card generation', () => {
   const ai = useSignedInAiLab('ai-card-generation');
   let page: Page;
   beforeAll(() => {
     page = ai().page;
   });
-  const makeDocument = (title: string, sections: number) =>
+  const makeDocument = (title: string, sections: number, tag = '') =>
     page.evaluate(
-      async ({ title, sections }) => {
+      async ({ title, sections, tag }) => {
         const g = globalThis as Globals;
         const doc = await g.asyncCreatePim();
         await doc.update({ key: [title] });
@@ -93,12 +110,12 @@ describe('AI card generation', () => {
           await topic.update({ key: [`Topic ${n}`] });
           await topic.setParent(doc);
           const fact = await g.asyncCreatePim();
-          await fact.update({ key: [`Fact ${n} is about organ ${n}.`] });
+          await fact.update({ key: [`Fact ${n} is about organ ${n}.${tag}`] });
           await fact.setParent(topic);
         }
         return doc._id;
       },
-      { title, sections },
+      { title, sections, tag },
     );
 
   const openGeneration = async (id: string) => {
@@ -129,6 +146,7 @@ describe('AI card generation', () => {
     await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-cards');
     const started: number[] = [];
     ai().provider.setExchanges([
+      headingCheck,
       {
         reply: textReply('[]'),
         respond: (request) => {
@@ -171,7 +189,7 @@ describe('AI card generation', () => {
     const first = started[0];
     expect(started.filter((t) => t - first < 1000)).toHaveLength(4);
     expect(started[4] - first).toBeGreaterThanOrEqual(1000);
-    const prompt = JSON.stringify(ai().provider.received[0].body);
+    const prompt = JSON.stringify(ai().provider.received.filter((r) => !isHeadingCheck(r))[0].body);
     expect(prompt).toContain('citation');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'ai-card-generation-results.png') });
@@ -219,6 +237,49 @@ describe('AI card generation', () => {
     expect(Object.keys(saved.marks as object).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
   }, 180_000);
 
+  it('hides a card heading that gives the answer away, once the cards are in', async () => {
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-cards');
+    // Texts of this try's own, so that no answer kept by the page or the service from an earlier
+    // case or try stands in.
+    const tag = ` ${Date.now()}`;
+    const cards = JSON.stringify([
+      {
+        concept: 'Mitochondrion',
+        flashcards: [
+          { type: 'question_answer', question: `Which organelle makes ATP?${tag}`, answer: 'Mitochondrion' },
+        ],
+      },
+      {
+        concept: 'Ribosome',
+        flashcards: [
+          { type: 'question_answer', question: `What do ribosomes make?${tag}`, answer: 'Proteins' },
+        ],
+      },
+    ]);
+    ai().provider.setExchanges([headingCheck, { reply: textReply(cards) }]);
+    ai().provider.received.length = 0;
+    const id = await makeDocument('Organelles', 1, tag);
+    await openGeneration(id);
+    await page.click('[data-test="ai-card-generation-continue-button"]');
+    await page.click('[data-test="ai-card-generation-generate-button"]');
+    const card = (concept: string) =>
+      page.locator(`[data-test="ai-generated-card"][data-concept="${concept}"]`);
+    await card('Mitochondrion')
+      .locator('[data-test="ai-generated-card-title-hidden"]')
+      .waitFor({ timeout: 30_000 });
+    const heading = (concept: string) => card(concept).locator('[data-test="ai-generated-card-checkbox"]');
+    expect(await heading('Mitochondrion').textContent()).not.toContain('Mitochondrion');
+    expect(await card('Mitochondrion').textContent()).toContain('Which organelle makes ATP?');
+    await expect.poll(() => ai().provider.received.filter(isHeadingCheck).length).toBe(2);
+    expect(await heading('Ribosome').textContent()).toContain('Ribosome');
+    expect(await card('Ribosome').locator('[data-test="ai-generated-card-title-hidden"]').count()).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'ai-card-generation-hidden-heading.png') });
+    await page.click('[data-test="ai-card-generation-close-button"]');
+    await page.click('[data-test="user-dialog-confirm"]');
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
+  }, 180_000);
+
   it("asks a document's cards as multiple choice in rounds of five on the LearnMCQ page", async () => {
     const id = await page.evaluate(async () => {
       const g = globalThis as Globals;
@@ -229,6 +290,13 @@ describe('AI card generation', () => {
         await card.update({ key: [`Capital of land ${n}?`], value: [`City ${n}`] });
         await card.setParent(doc);
       }
+      // A card answered by a picture is never asked: six questions in all.
+      const pictured = await g.asyncCreatePim();
+      await pictured.update({
+        key: ['Flag of land 7?'],
+        value: ['See ', { i: 'i', url: '/offline_assets/placeholder.png', width: 20, height: 20 }],
+      });
+      await pictured.setParent(doc);
       return doc._id;
     });
     mkdirSync(SHOTS, { recursive: true });
@@ -247,6 +315,7 @@ describe('AI card generation', () => {
       .toContain('Round 1 Complete');
     expect(await page.textContent('[data-test="Learn MCQ Round Complete"]')).toContain('Reflect on Capitals');
     await page.click('[data-test="Learn MCQ Next Round"]');
+    expect(await page.textContent('[data-test="Learn MCQ Question"]')).not.toContain('Flag of land 7?');
     await page.locator('[data-test="Learn MCQ Option"]').first().click();
     await page.screenshot({ path: join(SHOTS, 'learn-mcq-answered.png') });
     await page.click('[data-test="Learn MCQ Next"]');

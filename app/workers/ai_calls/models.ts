@@ -545,6 +545,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   learn_pdf_exam_style_case_set_unfolding: everyday(),
   learn_pdf_exam_style_custom: everyday(),
   course_scope_rule_match: quick(),
+  learn_cluster_title_gives_away: quick(),
   course_scope_categories: quick(),
   interactive_learn_slide_plan: everyday(),
   interactive_learn_slide_text: everyday(),

@@ -533,19 +533,32 @@ export function addAiRoutes(
     const { bucket: _bucket, ...args } = body;
     const template = findDecisionPrompt(promptName);
     if (!template) throw new HttpError(400, `There is no decision prompt "${promptName}".`, 'invalid-params');
-    let result: Completion;
-    try {
-      result = await complete(
-        user._id,
-        { promptName: template.name, promptVersion: template.version, args, modelType: 'compact' },
-        new AbortController().signal,
-        { logprobs: true },
-      );
-    } catch (error) {
-      const failure = failureOf(error);
-      throw new HttpError(failure.code === 'rate-limited' ? 429 : 502, failure.message, failure.code);
+    const ask = async (dontReadCache: boolean) => {
+      try {
+        return await complete(
+          user._id,
+          {
+            promptName: template.name,
+            promptVersion: template.version,
+            args,
+            modelType: 'compact',
+            dontReadCache,
+          },
+          new AbortController().signal,
+          { logprobs: true },
+        );
+      } catch (error) {
+        const failure = failureOf(error);
+        throw new HttpError(failure.code === 'rate-limited' ? 429 : 502, failure.message, failure.code);
+      }
+    };
+    let result: Completion = await ask(false);
+    let answers = readDecisions(decisionsOfCall(template, args), result.output, result.logprobs);
+    // A kept unreadable answer would fail the same decision for good: the provider is asked anew.
+    if (!answers && result.fromCache) {
+      result = await ask(true);
+      answers = readDecisions(decisionsOfCall(template, args), result.output, result.logprobs);
     }
-    const answers = readDecisions(decisionsOfCall(template, args), result.output, result.logprobs);
     if (!answers)
       throw new HttpError(
         502,

@@ -36,6 +36,7 @@ import {
   type FlattenedGeneratedCard,
 } from './generated_flashcards';
 import { GenerationStreamsManager } from './generation_streams';
+import { shouldHideClusterTitle } from './card_rules';
 import { AiModelPicker } from '../../chat/models/model_picker';
 import { getPromptModelTypeForFeature } from '@app/workers/ai_calls/model_choice';
 import {
@@ -643,7 +644,7 @@ function DialogBody(props: AICardGenerationDialogProps) {
               >
                 <CheckBox
                   checked={!unchecked.has(key)}
-                  label={<span style={{ fontWeight: 600 }}>{card.concept}</span>}
+                  label={<ClusterTitleLabel card={card} settled={!running} />}
                   dataTest="ai-generated-card-checkbox"
                   onToggle={() =>
                     setUnchecked((now) => {
@@ -761,6 +762,34 @@ function SettingRow(props: { label: ReactNode; suffix?: ReactNode; children: Rea
 }
 
 const str = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The card's concept as its heading, hidden once it is found to give the answer away. */
+function ClusterTitleLabel(props: { card: FlattenedGeneratedCard; settled: boolean }) {
+  const { card, settled } = props;
+  const [hidden, setHidden] = useState(false);
+  // A concept card asks for its concept: its heading is its question.
+  const asks = settled && card.card.type !== 'concept_definition';
+  const question = cardFront(card);
+  const answer = cardBack(card);
+  useEffect(() => {
+    if (!asks) return;
+    let current = true;
+    void shouldHideClusterTitle(
+      { name: card.concept, conceptNames: [card.concept] },
+      { question, answer },
+    ).then((hide) => current && setHidden(hide === true));
+    return () => {
+      current = false;
+    };
+  }, [asks, card.concept, question, answer]);
+  if (hidden)
+    return (
+      <span data-test="ai-generated-card-title-hidden" style={{ fontStyle: 'italic', opacity: 0.6 }}>
+        {translate('Heading hidden: it gives the answer away')}
+      </span>
+    );
+  return <span style={{ fontWeight: 600 }}>{card.concept}</span>;
+}
 
 function cardFront(card: FlattenedGeneratedCard): string {
   const c = card.card;

@@ -6,7 +6,10 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools';
 import { Button } from '@app/shell/kit/button';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { pimFeatureServices } from '@app/model/pim/model_services';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { buildLearnMCQRounds, type LearnMCQCard, type LearnMCQQuestion } from './learn_mcq_rounds';
+import { canTurnIntoLearnMCQ } from './card_decisions';
 
 function cardsOf(node: McpPimNode, path: string[] = []): LearnMCQCard[] {
   return (node.children ?? []).flatMap((child) => [
@@ -73,6 +76,29 @@ export function LearnMCQQuestionLine(props: { question: LearnMCQQuestion }) {
   );
 }
 
+/** The cards that may be asked: none under a private Pim, no multiple-choice card, no picture answer. */
+async function eligibleCards(cards: LearnMCQCard[], knowledgeBaseId: string | undefined) {
+  const collection = getPimCollection(knowledgeBaseId);
+  const pims = new Map((await collection.findManyAsync(cards.map((c) => c.id))).map((p) => [p._id, p]));
+  const checked = await Promise.all(
+    cards.map(async (card) => {
+      const pim = pims.get(card.id) as PimObjectInterface | undefined;
+      if (!pim) return false;
+      const children = await collection.findManyAsync(await pim.childrenPimIdsAsync());
+      return canTurnIntoLearnMCQ({
+        actionItem: { cardType: pimFeatureServices().cardTypesForActiveNextTime(pim)[0] },
+        answerRichText: pim.value ?? [],
+        pim: {
+          hasPowerup: (code) => pim.hasPowerup(code),
+          getHasAncestorWithPrivatePowerup: () => pim.getHasAncestorWithPrivatePowerup(),
+          children,
+        },
+      });
+    }),
+  );
+  return cards.filter((_card, index) => checked[index]);
+}
+
 type Loaded = { title: string; rounds: LearnMCQQuestion[][] } | 'missing';
 
 export function LearnMCQPage(props: { deckId: string; cardIds?: string[]; knowledgeBaseId?: string }) {
@@ -89,7 +115,10 @@ export function LearnMCQPage(props: { deckId: string; cardIds?: string[]; knowle
       if (!deck) return current && setLoaded('missing');
       const outline = await readSubtree(deck, 6);
       const wanted = cardIdsKey === undefined ? undefined : new Set(cardIdsKey.split(','));
-      const cards = cardsOf(outline).filter((c) => !wanted || wanted.has(c.id));
+      const cards = await eligibleCards(
+        cardsOf(outline).filter((c) => !wanted || wanted.has(c.id)),
+        props.knowledgeBaseId,
+      );
       // A later load for another deck wins; this one's answer is dropped.
       if (current)
         setLoaded({ title: outline.text, rounds: buildLearnMCQRounds(cards, props.deckId.length) });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildLearnMCQRounds,
-  canTurnIntoLearnMCQ,
+  hasOtherCardAnswer,
   parseCardIdsQuery,
   type LearnMCQCard,
 } from './learn_mcq_rounds';
@@ -27,7 +27,7 @@ describe('learn multiple-choice rounds', () => {
 
   it('leaves out cards without a back or without another answer to choose from', () => {
     const alone = [card(1, 'Same'), card(2, 'Same')];
-    expect(canTurnIntoLearnMCQ(alone[0], alone)).toBe(false);
+    expect(hasOtherCardAnswer(alone[0], alone)).toBe(false);
     expect(
       buildLearnMCQRounds([card(1, ''), card(2), card(3)])
         .flat()

@@ -18,8 +18,8 @@ export interface LearnMCQQuestion {
 export const ROUND_SIZE = 5;
 const OPTIONS = 4;
 
-/** A card can become a question when it has both sides and another card gives a different answer. */
-export function canTurnIntoLearnMCQ(card: LearnMCQCard, all: readonly LearnMCQCard[]): boolean {
+/** A card can be asked when it has both sides and another card gives a different answer. */
+export function hasOtherCardAnswer(card: LearnMCQCard, all: readonly LearnMCQCard[]): boolean {
   const answer = card.answer.trim();
   return (
     !!card.question.trim() &&
@@ -41,7 +41,7 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
 }
 
 export function buildLearnMCQRounds(cards: readonly LearnMCQCard[], seed = 1): LearnMCQQuestion[][] {
-  const eligible = cards.filter((card) => canTurnIntoLearnMCQ(card, cards));
+  const eligible = cards.filter((card) => hasOtherCardAnswer(card, cards));
   const questions = eligible.map((card, index) => {
     const wrong = [...new Set(cards.map((c) => c.answer.trim()))].filter(
       (a) => a && a !== card.answer.trim(),
