@@ -1,6 +1,7 @@
 // The outline's way into magic copy-paste: AI-written notes from the clipboard go in after the
 // focused bullet. Lines ending in the bullet numbers the AI tools read the document with ("[3]")
 // rewrite those bullets; their own children stay.
+import { flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { remove } from '@app/model/pim/pim_removal';
@@ -58,6 +59,8 @@ export async function magicCopyPasteAfterBullet(
   for (const pim of result.newCreatedPimsToDelete) await remove(pim, RemoveReason.EDITOR_REMOVE_CLICK_REMOVE);
   const kept = result.pasteResult.createdHierarchy.flatMap((item) => item.pim ?? []);
   await unwrapUntitledHolder(kept, parent);
+  // The jobs these writes started (cards, derived fields) belong to the same undo step.
+  await flushAllBackgroundJobsIfLoaded('magicCopyPasteAfterBullet');
   return kept;
 }
 
