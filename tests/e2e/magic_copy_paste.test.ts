@@ -54,8 +54,47 @@ describe('magic copy-paste in the desktop program', () => {
     // The rewritten line is the same Pim as before, not a copy of it.
     expect(after[1]?.id).toBe(before[0]?.id);
 
+    // The command's undo step closes once its writes and their jobs are done.
+    await page.waitForFunction(() => {
+      const tree = (globalThis as outline.PageGlobals).getHierarchyEditorTree!() as unknown as {
+        busy: boolean;
+      };
+      return !tree.busy;
+    });
     await page.click(`[data-testid="outline"] .vl-text-slot:has-text("Organ")`);
     await page.keyboard.press('Control+z');
     await expect.poll(() => shownCards(page), { timeout: 15_000 }).toEqual(before);
+  }, 240_000);
+
+  it('with concept merging on, a generated concept joins the existing one and a portal shows them', async () => {
+    const { page } = await outline.startWritingNewDocument(programOf(), 'Cells');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Intro');
+    const conceptId = await page.evaluate(async () => {
+      const g = globalThis as typeof globalThis & {
+        asyncCreatePim(): Promise<{ _id: string; update(f: Record<string, unknown>): Promise<void> }>;
+        UserDataStore: Record<string, { get(): unknown; set(v: unknown): Promise<void> }>;
+      };
+      const options = g.UserDataStore.magicCopyPasteUserOptions!;
+      await options.set({ ...(options.get() as object), mergeWithExistingCDFAndPutInPortal: true });
+      const concept = await g.asyncCreatePim();
+      await concept.update({ key: ['Mitochondrion'], type: 'CONCEPT' });
+      return concept._id;
+    });
+    await expect.poll(() => texts(page), { timeout: 15_000 }).toEqual(['Intro']);
+    const notes = '- mitochondrion :: makes energy\n- Ribosome :: makes proteins';
+    await page.evaluate((text) => navigator.clipboard.writeText(text), notes);
+    await outline.choosePaletteCommand(page, 'Magic Copy-Paste into Pims');
+    await expect
+      .poll(() => texts(page), { timeout: 20_000 })
+      .toEqual(['Intro', '', 'Mitochondrion :: makes energy', 'Ribosome :: makes proteins']);
+    // Both are shown through the new portal; the first is the concept that was there before.
+    expect((await outline.outlineScreen(page)).map((row) => row.endsWith('@') || row)).toEqual([
+      'Intro',
+      '[portal]',
+      true,
+      true,
+    ]);
+    expect((await shownCards(page))[2]?.id).toBe(conceptId);
   }, 240_000);
 });

@@ -47,6 +47,7 @@ export async function magicCopyPasteAfterBullet(
 ): Promise<PimObjectInterface[]> {
   const parent = await place.pim.parentPimAsync();
   if (!parent || !markdown.trim()) return [];
+  const childrenBefore = new Set(await parent.childrenPimIdsAsync());
   const position = (await parent.childrenPimIdsAsync()).indexOf(place.pim._id) + 1;
   const result = await makePimFromMagicCopyPaste(markdown, [], {
     knowledgeBaseId: place.pim.owner,
@@ -57,19 +58,18 @@ export async function magicCopyPasteAfterBullet(
     userOptions: getMagicCopyPasteUserOptionsSafe(),
   });
   for (const pim of result.newCreatedPimsToDelete) await remove(pim, RemoveReason.EDITOR_REMOVE_CLICK_REMOVE);
-  const kept = result.pasteResult.createdHierarchy.flatMap((item) => item.pim ?? []);
-  await unwrapUntitledHolder(kept, parent);
+  await unwrapUntitledHolders(parent, childrenBefore);
   // The jobs these writes started (cards, derived fields) belong to the same undo step.
   await flushAllBackgroundJobsIfLoaded('magicCopyPasteAfterBullet');
-  return kept;
+  return result.pasteResult.createdHierarchy.flatMap((item) => item.pim ?? []);
 }
 
 /** A paste of several lines leaves their holder without text: its children take its place. */
-async function unwrapUntitledHolder(kept: PimObjectInterface[], parent: PimObjectInterface): Promise<void> {
-  const holder = await kept[0]?.parentPimAsync();
-  if (!holder || holder._id === parent._id || (await holder.parentPimAsync())?._id !== parent._id) return;
-  if (richTextToString(holder.key).trim()) return;
-  let at = (await parent.childrenPimIdsAsync()).indexOf(holder._id);
-  for (const child of await holder.childrenPimAsync()) await child.setParent(parent, at++);
-  await remove(holder, RemoveReason.EMPTY_PIM);
+async function unwrapUntitledHolders(parent: PimObjectInterface, before: ReadonlySet<string>): Promise<void> {
+  for (const holder of await parent.childrenPimAsync()) {
+    if (before.has(holder._id) || holder.isPortal() || richTextToString(holder.key).trim()) continue;
+    let at = (await parent.childrenPimIdsAsync()).indexOf(holder._id);
+    for (const child of await holder.childrenPimAsync()) await child.setParent(parent, at++);
+    await remove(holder, RemoveReason.EMPTY_PIM);
+  }
 }
