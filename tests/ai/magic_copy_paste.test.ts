@@ -1,3 +1,4 @@
+// Magic copy-paste on the real model and the editor's own paste, which sit beside the AI area.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
@@ -15,7 +16,7 @@ import {
   makePimFromMagicCopyPaste,
   parseLineNumberMarker,
   type MagicCopyPasteRequest,
-} from './magic_copy_paste';
+} from '@app/ai/lessons/cards/magic_copy_paste';
 
 const kb = 'kb-magic-paste';
 type Pim = PimObjectInterface;
