@@ -106,6 +106,17 @@ export {
 export { createContextForPrompt, lastPromptContextChunk } from './quiz/grading/prompt_context';
 export { convertSelectedQuestionsToCards } from './quiz/cards/pasted_questions_entry';
 export {
+  magicCopyPasteHandIn,
+  makePimFromMagicCopyPaste,
+  parseLineNumberMarker,
+} from './lessons/cards/magic_copy_paste';
+export { magicCopyPasteAfterBullet } from './lessons/cards/magic_copy_paste_entry';
+export {
+  AIGeneratedPim,
+  AIGeneratedPimCollection,
+  cardTextBlacklist,
+} from './lessons/cards/ai_generated_pim';
+export {
   canTabCompleteBack,
   completeFlashcardBack,
   getAIPlaceholder,

@@ -20,6 +20,7 @@ export {
   convertBulletsToTasksSlot,
   convertQuestionsForSelectionSlot,
   generateAiCardsForSelectionSlot,
+  magicCopyPasteSlot,
   outlineConceptUnderlinesSlot,
 } from './tree/ask_ai_hand_in';
 export { readTableView } from './tables/table_view_reader';

@@ -12,6 +12,7 @@ import {
 } from './clipboard/clipboard_formats';
 import { fillImageActionSlots } from '@app/media';
 import { HierarchyEditorTreeView, pasteClipboardTextInto } from './tree/outline_view';
+import { readClipboardText } from './tree/outline_paste';
 import {
   listenToHostPasteCommands,
   pasteAsSingleLine,
@@ -42,6 +43,7 @@ import {
   convertBulletsToTasksSlot,
   convertQuestionsForSelectionSlot,
   generateAiCardsForSelectionSlot,
+  magicCopyPasteSlot,
 } from './tree/ask_ai_hand_in';
 import { documentIconMenuLabel, openDocumentIconPopup } from './document/document_icon_popup';
 import { wrapInPortal } from './tree/outline_commands';
@@ -377,6 +379,22 @@ function outlinePaletteCommands(): PaletteContribution[] {
         action: () => pasteClipboardTextInto(session, focused._id, 'single-line-paste'),
       },
     );
+  const magicCopyPaste = magicCopyPasteSlot.peek();
+  if (focused?.pim && magicCopyPaste && !session.controller.readOnly)
+    commands.push({
+      name: translate('Magic Copy-Paste into Pims'),
+      keywords: 'ai paste clipboard notes cards markdown magic',
+      category,
+      action: async () => {
+        const markdown = await readClipboardText();
+        if (!markdown?.trim()) return;
+        const place = { pim: focused.pim!, rootPim: session.controller.rootPim, portalId: focused.portalId };
+        await session.runCommand(async () => {
+          await magicCopyPaste(markdown, place);
+          return undefined;
+        });
+      },
+    });
   if (focused?.pim) {
     const tableAfter = (view: 'query' | 'existing') => () =>
       session.runCommand(async () => {

@@ -108,6 +108,8 @@ import {
   openAICardGenerationForPims,
   openCreateAIFlashcardsForText,
   convertSelectedQuestionsToCards,
+  magicCopyPasteAfterBullet,
+  magicCopyPasteHandIn,
   canTabCompleteBack,
   getAIPlaceholder,
   tabCompleteFlashcardBack,
@@ -136,7 +138,12 @@ import {
   getUploadedPdfOutline,
   installPdfReader,
 } from '@app/reader';
-import { cardUpgradeHandIn, installCardModel, srsEditorViews } from '@app/cards';
+import {
+  cardUpgradeHandIn,
+  installCardModel,
+  markCardsForPimAsNotYetLearned,
+  srsEditorViews,
+} from '@app/cards';
 import { schedulerUpgradeHandIn } from '@app/scheduling';
 import { followHeavyJobContextUpgradeChecks, registerUpgradeWiring } from './upgrade_wiring';
 import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
@@ -149,6 +156,7 @@ import {
   askAiForSelectionSlot,
   generateAiCardsForSelectionSlot,
   convertQuestionsForSelectionSlot,
+  magicCopyPasteSlot,
   convertBulletsToTasksSlot,
   outlineConceptUnderlinesSlot,
   EmbeddedHierarchyEditor,
@@ -337,6 +345,12 @@ export function startApplicationServices(): Promise<void> {
     installLearnSummary();
     generateAiCardsForSelectionSlot.set((pims) => void openAICardGenerationForPims(pims));
     convertQuestionsForSelectionSlot.set((pims) => void convertSelectedQuestionsToCards(pims));
+    magicCopyPasteHandIn.set({
+      pasteInsertText: (text, target) =>
+        pasteInsertText(text, target, { forceRemoveBulletOnSingleLine: true }),
+      markCardsForPimAsNotYetLearned,
+    });
+    magicCopyPasteSlot.set(magicCopyPasteAfterBullet);
     aiBackCompletionSlot.set({
       placeholder: getAIPlaceholder,
       canComplete: canTabCompleteBack,

@@ -47,6 +47,8 @@ export interface PasteOptions {
   index?: number;
   /** Asks the user; the page's own confirmation by default. */
   ask?: (message: string) => boolean;
+  /** A lone line makes no bullet: it comes back as the first line, for the target's own text. */
+  forceRemoveBulletOnSingleLine?: boolean;
 }
 
 const askWithPage = (message: string) => globalThis.confirm?.(message) ?? false;
@@ -164,8 +166,15 @@ export function pasteInsertHierarchy(
 ): Promise<PasteResult | undefined> {
   return runWriteGuarantee('pasteInsertText', async () => {
     if (!largePasteAllowed(items, options)) return undefined;
+    const [only, ...others] = items;
+    if (options.forceRemoveBulletOnSingleLine) {
+      const lone = !!only && others.length === 0 && !only.isTable && only.children.length === 0;
+      if (lone) return { textHierarchyArray: items, createdHierarchy: [], firstLine: only.text };
+      const createdHierarchy = await writeItems(items, target, options.index ?? AT_THE_END);
+      return { textHierarchyArray: items, createdHierarchy, firstLine: '' };
+    }
     const createdHierarchy = await writeItems(items, target, options.index ?? AT_THE_END);
-    return { textHierarchyArray: items, createdHierarchy, firstLine: items[0]?.text ?? '' };
+    return { textHierarchyArray: items, createdHierarchy, firstLine: only?.text ?? '' };
   });
 }
 

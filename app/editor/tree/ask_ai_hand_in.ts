@@ -19,6 +19,14 @@ export const convertQuestionsForSelectionSlot = defineSlot<(pims: PimObjectInter
   { optional: true },
 );
 
+/** AI-written notes from the clipboard written as Pims after the focused bullet, handed in the same way. */
+export const magicCopyPasteSlot = defineSlot<
+  (
+    markdown: string,
+    place: { pim: PimObjectInterface; rootPim: PimObjectInterface; portalId?: string },
+  ) => Promise<unknown>
+>('magicCopyPaste', { optional: true });
+
 /** The selected bullets made tasks where they stand, handed in by the tasks area. */
 export const convertBulletsToTasksSlot = defineSlot<(pims: PimObjectInterface[]) => void>(
   'convertBulletsToTasks',

@@ -66,15 +66,19 @@ export async function pasteClipboardTextInto(
   }
   const node = controller.latestNodeIdToNode.get(nodeId);
   if (!state || !node?.pim) return;
-  let text: string;
+  const text = await readClipboardText();
+  if (text) pasteIntoBullet(session, node, state, plainPasteData(text, kind));
+}
+
+/** The clipboard's text; nothing, after telling the user, when it cannot be read. */
+export async function readClipboardText(): Promise<string | undefined> {
   try {
-    text = await navigator.clipboard.readText();
+    return await navigator.clipboard.readText();
   } catch (error) {
     console.warn('The clipboard could not be read', error);
     toast.error(translate('The clipboard could not be read.'));
-    return;
+    return undefined;
   }
-  if (text) pasteIntoBullet(session, node, state, plainPasteData(text, kind));
 }
 
 /** Dropped or pasted files go in at the bullet: into it when empty, else as bullets after it. */
