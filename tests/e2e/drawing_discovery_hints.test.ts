@@ -1,10 +1,13 @@
 // The drawing hints of a tablet in the running program: writing at the bottom of the last page
 // brings the cue to swipe up for a page; a page added from the menu instead explains the swipe;
 // once closed the hint stays away after a reload, until the hints are reset.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { choosePaletteCommand, DesktopProgram, programOfTestFile, type PageGlobals } from './desktop_outline';
 import { models, newDrawing, saved } from './drawing_canvas_steps';
+import { databaseFiles } from './program_session';
 
 const program = programOfTestFile('velmora-drawing-hints-');
 
@@ -18,6 +21,27 @@ type Globals = PageGlobals & {
     featureDiscovery: { pendingSwipeCue: boolean; hintTimer: unknown };
   };
 };
+
+/** The stored values of a user setting in the program's databases. */
+function storedUserSetting(root: string, key: string): unknown[] {
+  const values: unknown[] = [];
+  for (const file of databaseFiles(join(root, 'home'))) {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const table = db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_data'")
+        .get();
+      if (!table) continue;
+      for (const { doc } of db.prepare('SELECT doc FROM user_data').all() as { doc: string }[]) {
+        const record = JSON.parse(doc) as { key?: string; value?: unknown };
+        if (record.key === key) values.push(record.value);
+      }
+    } finally {
+      db.close();
+    }
+  }
+  return values;
+}
 
 /** The window reports itself as a tablet from its next load on. */
 async function actAsTablet(page: Page): Promise<void> {
@@ -55,7 +79,7 @@ async function writeAtBottomOfLastPage(page: Page): Promise<void> {
         if (!shown) await page.mouse.wheel(0, 300);
         return shown;
       },
-      { timeout: 20_000, intervals: [200] },
+      { timeout: 20_000, interval: 200 },
     )
     .toBe(true);
   const { at } = await lastBottom();
@@ -89,6 +113,9 @@ describe('drawing hints on a tablet', () => {
       await page.click('[data-test="drawing-tips-close"]');
       await hint.waitFor({ state: 'detached' });
       await saved(page);
+      await expect
+        .poll(() => storedUserSetting(own.root, 'hasCompletedDrawingSwipePageDiscovery'), { timeout: 15_000 })
+        .toEqual([true]);
 
       await page.reload();
       await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 60_000 });
