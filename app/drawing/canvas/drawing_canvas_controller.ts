@@ -62,11 +62,10 @@ import {
 } from './connection_handle_hover';
 import type { ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
 import type { Point } from '../tools/selection/selection_geometry';
-import { CanvasFeatureDiscovery, closeDrawingTipsPopover, type DiscoveryHint } from './feature_discovery';
-import { Env } from '@app/foundation/platform/env';
+import { CanvasFeatureDiscovery } from './feature_discovery';
+import { featureDiscoveryEnv } from './feature_discovery_env';
 import {
   DEFAULT_WRITING_WINDOW_ZONE_PX,
-  drawingZoomWritingWindowVisible,
   ZoomWritingWindowModule,
 } from '../tools/writing_window/zoom_writing_window';
 
@@ -135,38 +134,7 @@ type Mode = DrawingCanvasMode & {
 type PageGlobals = {
   drawingCanvas?: DrawingCanvasController;
   drawingCanvasReadOnly?: DrawingCanvasController;
-  resetDrawingTooltips?: () => void;
 };
-
-const COMPLETION_SETTINGS = {
-  'writing-window': BaseUserDataStore.hasCompletedDrawingWritingWindowDiscovery,
-  'swipe-page': BaseUserDataStore.hasCompletedDrawingSwipePageDiscovery,
-} as const;
-
-function featureDiscoveryEnv() {
-  return {
-    device: () =>
-      Env.mobile.mode.isPhone
-        ? ('phone' as const)
-        : Env.mobile.mode.isTablet
-          ? ('tablet' as const)
-          : ('computer' as const),
-    isWritingWindowOpen: () => drawingZoomWritingWindowVisible.getNonReactive(),
-    hasEverConnectedStylus: () => BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.get() === true,
-    isCompleted: (hint: DiscoveryHint) => COMPLETION_SETTINGS[hint].get() === true,
-    setCompleted: (hint: DiscoveryHint, done: boolean) => void COMPLETION_SETTINGS[hint].set(done),
-    now: () => Date.now(),
-  };
-}
-
-/** Shows the drawing hints again: closes their popover, resets both canvases and the completions. */
-export function resetDrawingTooltips(): void {
-  closeDrawingTipsPopover();
-  const globals = globalThis as PageGlobals;
-  globals.drawingCanvas?.featureDiscovery.reset();
-  globals.drawingCanvasReadOnly?.featureDiscovery.reset();
-  for (const setting of Object.values(COMPLETION_SETTINGS)) void setting.set(false);
-}
 
 export interface ItemRenderPerfStats {
   totalItems: number;
@@ -592,7 +560,6 @@ export class DrawingCanvasController {
     const globals = globalThis as PageGlobals;
     if (this.props.readOnly) globals.drawingCanvasReadOnly = this;
     else globals.drawingCanvas = this;
-    globals.resetDrawingTooltips = resetDrawingTooltips;
     this.listen(window, 'blur', () => this.moveMode.onPointerCancel(), false);
     // A window closing or reloading hands its last strokes to the collection at once.
     this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
