@@ -138,4 +138,43 @@ describe('drawing hints on a tablet', () => {
       await own.dispose();
     }
   }, 240_000);
+
+  it('suggests the writing window after writing to the edge of the view and panning on, twice', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-hints-writing-');
+    try {
+      const page = await own.launch();
+      await actAsTablet(page);
+      const area = await newDrawing(page);
+      await page.click('[data-test="drawing-tool-pen"]');
+      const y = area.y + area.height / 2;
+      const right = area.x + area.width;
+      // A line up to the right edge, a pan along it, and the line written on from where it ended.
+      const line = async (from: number) => {
+        const count = (await models(page)).length;
+        await page.mouse.move(from, y);
+        await page.mouse.down();
+        await page.mouse.move(right - 60, y + 2, { steps: 12 });
+        await page.mouse.up();
+        await expect.poll(async () => (await models(page)).length).toBe(count + 1);
+      };
+      await line(right - 260);
+      for (let i = 0; i < 2; i++) {
+        await page.mouse.wheel(200, 0);
+        await line(right - 220);
+      }
+      const hint = page.locator('[data-test="drawing-discovery-writing-window"]');
+      await hint.waitFor({ timeout: 10_000 });
+      expect(await hint.innerText()).toContain('Try the writing window');
+      await page.click('[data-test="drawing-tips-close"]');
+      await hint.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => storedUserSetting(own.root, 'hasCompletedDrawingWritingWindowDiscovery'), {
+          timeout: 15_000,
+        })
+        .toEqual([true]);
+    } finally {
+      await own.dispose();
+    }
+  }, 240_000);
 });
