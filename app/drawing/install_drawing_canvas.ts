@@ -7,6 +7,7 @@ import { setDrawingRichTextView } from './canvas/item_views';
 import { installLegacyRecoveryCommand } from './document/legacy_recovery_command';
 import { installDrawingPagesCommand } from './document/drawing_pages_command';
 import { installDrawingExportCommands } from './document/drawing_export_commands';
+import { installResetDrawingTooltips } from './canvas/feature_discovery_env';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
   setDrawingRichTextView(textView);
@@ -14,6 +15,7 @@ export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>
   installLegacyRecoveryCommand();
   installDrawingPagesCommand();
   installDrawingExportCommands();
+  installResetDrawingTooltips();
 }
 
 /** The canvas of a handwritten document, loaded with the document. */

@@ -71,6 +71,15 @@ export const BaseUserDataStore = {
   enableTodoPage: item<boolean>('enableTodoPage', Sync, true),
   drawingCanvasToolSettingsAndPresets: item<unknown>('drawingCanvasToolSettingsAndPresets', Sync, null),
   hasStylusConnectedToTablet: item<boolean>('hasStylusConnectedToTablet', Local, false),
+  hasEverConnectedStylusToDrawingCanvas: item<boolean>('hasEverConnectedStylusToDrawingCanvas', Local, false),
+  hasCompletedDrawingSwipePageDiscovery: item<boolean>('hasCompletedDrawingSwipePageDiscovery', Sync, false),
+  hasCompletedDrawingWritingWindowDiscovery: item<boolean>(
+    'hasCompletedDrawingWritingWindowDiscovery',
+    Sync,
+    false,
+  ),
+  // Width in canvas pixels of the writing window's auto-advance zone; unset keeps the built-in one.
+  drawingZoomWritingWindowWidth: item<number | null>('drawingZoomWritingWindowWidth', Local, null),
   resetStrokeSizePresetToUseMM: item<boolean>('resetStrokeSizePresetToUseMM', Sync, false),
   enableDrawingUndoRedoWithTwoOrThreeFingers: item<boolean>(
     'enableDrawingUndoRedoWithTwoOrThreeFingers',

@@ -106,6 +106,11 @@ export interface PageManagerHost {
   readonly zoomModule: {
     alignWorkspacePointToCanvasPoint(point: { x: number; y: number }, target: DCCanvasFramePoint): void;
   };
+  readonly featureDiscovery?: {
+    onInteractionStart(): void;
+    scheduleHint(): void;
+    onPageAddedFromMenu(): void;
+  };
   getRawBounds(): DrawingBounds;
   save(debounced: boolean): void;
   drawAndForceRerenderView(reason: string): void;
@@ -128,6 +133,8 @@ export class CanvasPageManager {
 
   setPageMenuOpen(open: boolean): void {
     this.isPageMenuOpen = open;
+    if (open) this.host.featureDiscovery?.onInteractionStart();
+    else this.host.featureDiscovery?.scheduleHint();
     this.host.drawAndForceRerenderView('pageManager');
   }
 
@@ -238,7 +245,7 @@ export class CanvasPageManager {
   }
 
   insertPageFromMenu(where: PageInsertPlace): void {
-    this.insertPage(where);
+    if (this.insertPage(where) >= 0) this.host.featureDiscovery?.onPageAddedFromMenu();
   }
 
   private setPages(pages: DrawingPageInfo[]): void {

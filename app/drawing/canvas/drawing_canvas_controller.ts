@@ -38,7 +38,6 @@ import {
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { PenMode } from '../tools/pens/pen_mode';
 import { TextMode } from '../tools/text/text_mode';
-import { ZoomWritingWindowModule } from '../tools/writing_window/zoom_writing_window';
 import { CanvasToolbarModule } from '../tools/text/canvas_toolbar_module';
 import { ToolSettingsManager, isPenIdleTooLong } from '../tools/settings/tool_settings';
 import { EraseMode } from '../tools/eraser/erase_mode';
@@ -63,6 +62,12 @@ import {
 } from './connection_handle_hover';
 import type { ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
 import type { Point } from '../tools/selection/selection_geometry';
+import { CanvasFeatureDiscovery } from './feature_discovery';
+import { featureDiscoveryEnv } from './feature_discovery_env';
+import {
+  DEFAULT_WRITING_WINDOW_ZONE_PX,
+  ZoomWritingWindowModule,
+} from '../tools/writing_window/zoom_writing_window';
 
 export interface InitialDrawingState {
   items?: unknown;
@@ -98,6 +103,10 @@ export interface DrawingCanvasProps extends ZoomProps {
   documentTitle?: string;
   /** The highlighter marks a screenshot's area with a box rather than drawing ink. */
   supportScreenshotMode?: boolean;
+  /** The footer below the last page whose pull adds a page; also lets the canvas teach that swipe. */
+  showFooterAndPullDownToAddPage?: boolean;
+  /** Opens the writing window over this canvas, where the view hosts one. */
+  openWritingWindow?: () => void;
 }
 
 export type CanvasEvents = Record<string, unknown>;
@@ -150,7 +159,12 @@ export class DrawingCanvasController {
   readonly arrowMode: ArrowMode;
   readonly textMode: TextMode;
   readonly toolbarModule: CanvasToolbarModule;
-  readonly zoomWritingWindowModule: ZoomWritingWindowModule = new ZoomWritingWindowModule(this);
+  readonly zoomWritingWindowModule: ZoomWritingWindowModule = new ZoomWritingWindowModule(this, () => {
+    const width = BaseUserDataStore.drawingZoomWritingWindowWidth.get();
+    return typeof width === 'number' && Number.isFinite(width) && width > 0
+      ? width
+      : DEFAULT_WRITING_WINDOW_ZONE_PX;
+  });
   readonly cropMode: CropMode;
   readonly pdfTextSelectionMode: Mode;
   readonly pdfAreaHighlightMode: Mode;
@@ -167,6 +181,8 @@ export class DrawingCanvasController {
   readonly imageOcclusionController: ImageOcclusionController;
   readonly printModule = new CanvasPrintModule(this);
   readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
+  readonly featureDiscovery = new CanvasFeatureDiscovery(this, featureDiscoveryEnv());
+  private readonly pointersDown = new Set<number>();
   readonly connectionHandleHover = new ConnectionHandleHover({
     itemExists: (id) => !!this.store.getItem(id),
     stackIndexOf: (id) => this.cachedCanvasItems.indexOf(id),
@@ -344,6 +360,7 @@ export class DrawingCanvasController {
     if (next !== previous) previous.onModeExit?.(next);
     const entering = next ?? (this.selectionMode as Mode);
     entering.onBeforeModeEnter?.(previous);
+    if (entering !== previous) this.featureDiscovery.reset();
     this.mode = entering;
     this.currentModeName = entering.name;
     this.drawAndForceRerenderView('setMode');
@@ -483,6 +500,7 @@ export class DrawingCanvasController {
     this.updateTransformsModule.updateTransformsForAll('at_end_of_move');
     this.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
     this.saveCoordinatorModule.flushDeferredSave();
+    this.featureDiscovery.scheduleHint();
   }
 
   getItemRenderPerfStats(): ItemRenderPerfStats {
@@ -595,6 +613,7 @@ export class DrawingCanvasController {
 
   onUnMount(): void {
     this.isUnmounted = true;
+    this.featureDiscovery.onUnmount();
     this.momentumScrolling.stop();
     this.zoomWritingWindowModule.onUnMount();
     void this.saveCoordinatorModule
@@ -633,9 +652,15 @@ export class DrawingCanvasController {
     return BaseUserDataStore.hasStylusConnectedToTablet.get() === true;
   }
 
+  isAnyPointerDown(): boolean {
+    return this.pointersDown.size > 0;
+  }
+
   private noteStylus(event: PointerEvent): void {
     if (event.pointerType === 'pen') {
       this.lastTimeUsedPenAt = Date.now();
+      if (BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.get() !== true)
+        void BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.set(true);
       if (!this.getHasStylusConnectedToTablet()) void BaseUserDataStore.hasStylusConnectedToTablet.set(true);
     } else if (
       event.pointerType === 'touch' &&
@@ -646,6 +671,8 @@ export class DrawingCanvasController {
   }
 
   onPointerDown(event: PointerEvent): void {
+    this.pointersDown.add(event.pointerId);
+    this.featureDiscovery.onInteractionStart();
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
     this.zoomWritingWindowModule.onPointerDown();
@@ -677,8 +704,10 @@ export class DrawingCanvasController {
   }
   onPointerMove(event: PointerEvent): void {
     if (event.pointerType === 'touch' && this.activeTouchPointerIds.has(event.pointerId)) {
-      if (this.zoomModule.handlePanPinchPointerMove(this, event, this.getHasStylusConnectedToTablet()))
+      if (this.zoomModule.handlePanPinchPointerMove(this, event, this.getHasStylusConnectedToTablet())) {
+        this.featureDiscovery.onPanOrZoom(this.zoomModule.hasZoomedInThisInteraction);
         return;
+      }
     }
     if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       return this.moveMode.onPointerMove(event);
@@ -695,6 +724,12 @@ export class DrawingCanvasController {
     else this.mode.onPointerUp?.(event);
     this.zoomWritingWindowModule.onPointerUp(event);
     this.saveCoordinatorModule.flushDeferredSave();
+    this.onPointerLifted(event);
+  }
+
+  private onPointerLifted(event: PointerEvent): void {
+    this.pointersDown.delete(event.pointerId);
+    if (!this.pointersDown.size) this.featureDiscovery.scheduleHint();
   }
   onPointerCancel(event: PointerEvent): void {
     if (event.pointerType === 'touch') {
@@ -704,9 +739,11 @@ export class DrawingCanvasController {
     this.moveMode.onPointerCancel();
     this.mode.onPointerCancel?.(event);
     this.zoomWritingWindowModule.onPointerUp(event);
+    this.onPointerLifted(event);
   }
   onWheel(event: WheelEvent): void {
     event.preventDefault();
+    this.featureDiscovery.onPanOrZoom(event.ctrlKey || event.metaKey || event.altKey);
     this.zoomModule.onWheelOrPinch(event);
   }
   onKeyDown(event: KeyboardEvent): boolean {

@@ -98,6 +98,7 @@ export class MoveMode extends DrawingCanvasMode {
     );
     this.lastCanvasPosition = p;
     this.isDragActive = true;
+    this.controller.featureDiscovery.onPanOrZoom(false);
   }
 
   onPointerUp(event?: Partial<PointerEvent>): void {

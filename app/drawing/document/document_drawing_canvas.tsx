@@ -31,6 +31,7 @@ import {
 } from '../canvas/canvas_pages';
 import { CenteredMessageBox } from '@app/shell/kit/message_box';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { DrawingSwipePageCue, DrawingTipsPopoverView } from '../canvas/discovery_views';
 
 interface LoadedDrawing {
   title: string;
@@ -424,6 +425,12 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
             saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}
             saveItemDiffs={(diffs) => saveDrawingDiffs(knowledgeBaseId, pimId, diffs)}
             drawingDocumentPimId={pimId}
+            showFooterAndPullDownToAddPage
+            openWritingWindow={
+              isNotPhone()
+                ? () => controllerRef.current && openWritingWindow(controllerRef.current)
+                : undefined
+            }
             containerWidth={size.width}
             containerHeight={size.height}
             initialState={drawing}
@@ -449,6 +456,8 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
         />
       )}
       {controller && <PenEditorPanel controller={controller} />}
+      {controller && !windowShown && <DrawingSwipePageCue controller={controller} />}
+      {controller && <DrawingTipsPopoverView controller={controller} />}
     </div>
   );
 }

@@ -64,8 +64,10 @@ export class PenMode extends DrawingCanvasMode {
   }
 
   setSubMode(sub: PenTool | 'pen_shape_snap'): void {
+    const before = this.getSubMode();
     this.shapeSnapSubMode = sub === 'pen_shape_snap';
     this.tool = sub === 'pen_shape_snap' ? 'pen' : sub;
+    if (this.getSubMode() !== before) this.controller.featureDiscovery.reset();
   }
 
   isDrawing(): boolean {
@@ -166,6 +168,20 @@ export class PenMode extends DrawingCanvasMode {
     } catch (error) {
       console.error('The stroke could not be added', error);
     }
+    this.noteStrokeForFeatureDiscovery(points);
+  }
+
+  private noteStrokeForFeatureDiscovery(points: [number, number, number][]): void {
+    if (this.tool !== 'pen' && this.tool !== 'highlight') return;
+    let length = 0;
+    for (let i = 1; i < points.length; i++)
+      length += Math.hypot(points[i][0] - points[i - 1][0], points[i][1] - points[i - 1][1]);
+    const [first, last] = [points[0], points[points.length - 1]];
+    this.controller.featureDiscovery.onStrokeCompleted(
+      { x: first[0], y: first[1] },
+      { x: last[0], y: last[1] },
+      length,
+    );
   }
 
   private snapToShapeEnabled(): boolean {

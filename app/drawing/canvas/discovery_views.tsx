@@ -1,0 +1,89 @@
+// The drawing hints on screen: the tips popover of a canvas and the cue to swipe up for a page.
+import { useEffect } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { IconButton } from '@app/shell/kit/button';
+import { IconButtonKind } from '@app/shell/design/buttons';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import type { DrawingCanvasController } from './drawing_canvas_controller';
+import { closeDrawingTipsPopover, drawingTipsPopover } from './feature_discovery';
+
+const CloseIcon = makeIcon('uncolored/x');
+const UpIcon = makeIcon('uncolored/chevron-up');
+
+const card = {
+  position: 'absolute',
+  left: '50%',
+  transform: 'translateX(-50%)',
+  zIndex: 12,
+  borderRadius: 10,
+  background: 'var(--vl-clr-background-elevation-10, #fff)',
+  boxShadow: 'var(--vl-clr-shadow-menu, 0 2px 10px rgba(0, 0, 0, 0.12))',
+  color: 'var(--vl-clr-content-primary)',
+} as const;
+
+/** The tips popover while it belongs to this canvas; by the writing window button, or low down. */
+export function DrawingTipsPopoverView({ controller }: { controller: DrawingCanvasController }) {
+  const open = useTracker(() => drawingTipsPopover.get(), [], 'DrawingTipsPopoverView.open');
+  if (!open || open.owner !== controller) return null;
+  const { title, text } = open.explanationComponent;
+  const byButton = open.placement === 'writing-window-button';
+  return (
+    <div
+      role="dialog"
+      aria-label={title}
+      data-test={open.dataTest}
+      style={{
+        ...card,
+        ...(byButton ? { top: 64 } : { bottom: 32 }),
+        width: 'min(320px, calc(100% - 32px))',
+        padding: '12px 8px 12px 16px',
+        display: 'flex',
+        gap: 8,
+        alignItems: 'flex-start',
+      }}
+    >
+      <div style={{ flex: 1, fontSize: 14, lineHeight: 1.4 }}>
+        <div style={{ fontWeight: 600, marginBottom: 4 }}>{title}</div>
+        <div style={{ color: 'var(--vl-clr-content-secondary)' }}>{text}</div>
+      </div>
+      <IconButton
+        icon={CloseIcon}
+        aria-label={translate('Close')}
+        data-test="drawing-tips-close"
+        kind={IconButtonKind.Minimal}
+        onClick={() => closeDrawingTipsPopover(controller)}
+      />
+    </div>
+  );
+}
+
+/** Shown while the canvas asks for it: the first showing starts the discovery's clock. */
+export function DrawingSwipePageCue({ controller }: { controller: DrawingCanvasController }) {
+  const discovery = controller.featureDiscovery;
+  const visible = useTracker(() => discovery.swipeCueVisible.get(), [discovery], 'DrawingSwipePageCue');
+  useEffect(() => {
+    if (visible) discovery.onSwipeCueShown();
+  }, [visible, discovery]);
+  if (!visible) return null;
+  return (
+    <div
+      aria-live="polite"
+      data-test="drawing-swipe-page-cue"
+      style={{
+        ...card,
+        bottom: 24,
+        pointerEvents: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '6px 12px',
+        fontSize: 13,
+        color: 'var(--vl-clr-content-accent)',
+      }}
+    >
+      <UpIcon aria-hidden />
+      {translate('Swipe up to add a page')}
+    </div>
+  );
+}
