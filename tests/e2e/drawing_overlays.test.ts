@@ -19,8 +19,8 @@ const visibleTop = (page: Page) =>
   page.evaluate(() => (globalThis as Globals).drawingCanvas!.getVisibleWorkspaceRect().y);
 const box = async (page: Page, test: string) => (await page.locator(`[data-test="${test}"]`).boundingBox())!;
 
-describe('scrollbars and the mini map of a paged drawing', () => {
-  it('follow a long scroll down and bring the view back from a press on the map or a drag of the thumb', async () => {
+describe('the floating views of a paged drawing', () => {
+  it('follow a long scroll down, bring the view back from a press on the map or a drag of the thumb; the corner opens the writing window', async () => {
     program();
     // A fresh profile on every try: the pages added below are stored.
     const own = new DesktopProgram('velmora-drawing-overlays-own-');
@@ -87,6 +87,14 @@ describe('scrollbars and the mini map of a paged drawing', () => {
       await page.mouse.up();
       await expect.poll(() => visibleTop(page), { timeout: 10_000 }).toBeLessThan(50);
       expect(await items()).toBe(before);
+
+      // The corner button opens the writing window and is gone while it is open.
+      const corner = '[data-test="Drawing Canvas Open Zoom Writing Window"]';
+      await page.click(corner);
+      await page.waitForSelector('[data-test="drawing-writing-panel"]', { timeout: 30_000 });
+      expect(await page.locator(corner).count()).toBe(0);
+      await page.click('[data-test="drawing-writing-window-close"]');
+      await page.waitForSelector(corner, { timeout: 30_000 });
     } finally {
       await own.dispose();
     }

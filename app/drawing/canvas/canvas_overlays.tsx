@@ -1,6 +1,9 @@
 // Views over a canvas that help find one's way: the fake scrollbars of fixed bounds, the mini map,
 // and the outline of occlusion items that lie outside the bounds; with the moves they make.
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
+import { WritingWindowIcon } from '../tools/writing_window/writing_panel';
 import { translate } from '@app/foundation/translations/translate';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import type { PlainRect } from './coordinates';
@@ -358,5 +361,56 @@ export function OutOfBoundsHighlightOverlay({
         ))}
       </div>
     </>
+  );
+}
+
+/** The corner button that opens the magnified writing window; gone while the window is open. */
+export function OpenWritingWindowButton({ openWritingWindow }: { openWritingWindow(): void }) {
+  const open = useTracker(() => drawingZoomWritingWindowVisible.get(), [], 'OpenWritingWindowButton.open');
+  const [hover, setHover] = useState(false);
+  if (open) return null;
+  const label = translate('Open writing window');
+  const run = (event: { preventDefault(): void; stopPropagation(): void }) => {
+    event.preventDefault();
+    event.stopPropagation();
+    openWritingWindow();
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      title={label}
+      data-test="Drawing Canvas Open Zoom Writing Window"
+      className={
+        'z-[100] absolute bottom-0 right-0 bg-black/40 text-[#fff] rounded-tl-lg h-8 w-8' +
+        (hover ? ' vl-clr-content-accent' : '')
+      }
+      onPointerEnter={() => setHover(true)}
+      onPointerLeave={() => setHover(false)}
+      onPointerDown={stop}
+      onPointerUp={stop}
+      onClick={run}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') run(event);
+      }}
+      style={{
+        position: 'absolute',
+        right: 0,
+        bottom: 0,
+        zIndex: 100,
+        width: 32,
+        height: 32,
+        borderTopLeftRadius: 8,
+        background: 'rgba(0, 0, 0, 0.4)',
+        color: hover ? 'var(--vl-clr-content-accent, #1971C2)' : '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <WritingWindowIcon size={24} />
+    </div>
   );
 }

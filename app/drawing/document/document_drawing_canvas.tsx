@@ -19,7 +19,7 @@ import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
 import { PenEditorPanel } from '../tools/pens/pen_menu';
 import { SelectionLayer } from '../tools/selection/selection_layer';
 import { CropLayer } from '../tools/crop/crop_layer';
-import { MiniMapPreview } from '../canvas/canvas_overlays';
+import { MiniMapPreview, OpenWritingWindowButton } from '../canvas/canvas_overlays';
 import { Button } from '@app/shell/kit/button';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isInfiniteCanvas } from './drawing_pages_command';
@@ -439,6 +439,9 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
         <div style={{ position: 'absolute', left: 12, bottom: 20, zIndex: 45 }}>
           <MiniMapPreview controller={controller} />
         </div>
+      )}
+      {controller && !windowShown && isNotPhone() && !controller.props.readOnly && (
+        <OpenWritingWindowButton openWritingWindow={() => openWritingWindow(controller)} />
       )}
       {controller && (
         <DrawingCanvasToolbar
