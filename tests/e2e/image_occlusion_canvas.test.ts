@@ -195,4 +195,53 @@ describe('image occlusion on the canvas', () => {
     await expect.poll(view).toEqual({ fullScreen: false, wider: false, barFixed: false });
     await expect(frame.count()).resolves.toBe(1);
   }, 240_000);
+
+  it('labels a selected box from the buttons floating above it; a cancelled prompt keeps the label', async () => {
+    const { page, pimId, area } = await openCanvasOnPicture();
+    await drag(page, { x: area.x + 60, y: area.y + 80 }, { x: area.x + 160, y: area.y + 140 });
+    await expect.poll(() => page.locator('.drawing-occlusion-box').count()).toBe(1);
+    const menu = page.locator('[data-test="Image Occlusion Floating Menu"]');
+    await page.click('[data-test="occlusion-tool-select"]');
+    const shape = (await page.locator('.drawing-occlusion-box').boundingBox())!;
+    await page.mouse.click(shape.x + shape.width / 2, shape.y + shape.height / 2);
+    await menu.waitFor({ timeout: 10_000 });
+    // It floats above the selection.
+    expect((await menu.boundingBox())!.y).toBeLessThan(shape.y);
+
+    const label = (side: 'frontLabel' | 'label') =>
+      page.evaluate(
+        (side) =>
+          (globalThis as CanvasGlobals)
+            .drawingCanvas!.store.getItemsArray()
+            .map((i) => (i.toModel().occlusionCard as Record<string, unknown> | undefined)?.[side])[0],
+        side,
+      );
+    await page.click('[data-test="Image Occlusion Front Label"]');
+    await page.fill('[data-test="user-dialog-input"]', 'Left atrium');
+    await page.click('[data-test="user-dialog-confirm"]');
+    await expect.poll(() => label('frontLabel')).toBe('Left atrium');
+    // The prompt opens with the label as it is; cancelling leaves it.
+    await page.click('[data-test="Image Occlusion Front Label"]');
+    expect(await page.inputValue('[data-test="user-dialog-input"]')).toBe('Left atrium');
+    await page.fill('[data-test="user-dialog-input"]', 'Something else');
+    await page.click('[data-test="user-dialog-cancel"]');
+    await page.click('[data-test="Image Occlusion Back Label"]');
+    await page.fill('[data-test="user-dialog-input"]', 'Pumps blood');
+    await page.click('[data-test="user-dialog-confirm"]');
+    await expect.poll(() => label('label')).toBe('Pumps blood');
+    expect(await label('frontLabel')).toBe('Left atrium');
+
+    await page.click('[data-test="occlusion-done"]');
+    await waitForSaves(page);
+    const stored = await page.evaluate(async (id) => {
+      const pim = (await (globalThis as PageGlobals).Pim().findOneAsync(id)) as unknown as {
+        key: Record<string, unknown>[];
+      };
+      const image = pim.key.find((e) => typeof e === 'object' && e.url) as {
+        drawingData?: { items: { occlusionCard?: { frontLabel?: string; label?: string } }[] };
+      };
+      return image.drawingData?.items.map((i) => [i.occlusionCard?.frontLabel, i.occlusionCard?.label]);
+    }, pimId);
+    expect(stored).toEqual([['Left atrium', 'Pumps blood']]);
+  }, 240_000);
 });

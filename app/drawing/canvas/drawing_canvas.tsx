@@ -8,6 +8,7 @@ import { DrawingCanvasController, type DrawingCanvasProps } from './drawing_canv
 import { buildDrawingItemsView, isShowableImageUrl, type ItemViewContext } from './item_views';
 import { SquiggleRenderVirtualizer } from './squiggle_render_virtualizer';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
+import { CanvasScrollbars, OutOfBoundsHighlightOverlay } from './canvas_overlays';
 import { BACKGROUND_LAYER_CLASS, COMMITTED_LAYER_CLASS, LAYER_STYLE } from './canvas_layers';
 
 export interface DrawingCanvasViewProps extends DrawingCanvasProps {
@@ -368,6 +369,15 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
           ),
         )}
       </div>
+      {controller.currentModeName === 'oob_occlusion_review' && (
+        <OutOfBoundsHighlightOverlay
+          controller={controller}
+          items={[...controller.oobOcclusionReviewMode.outOfBoundsItemIds]
+            .map((id) => controller.store.getItem(id))
+            .filter((item) => !!item)}
+        />
+      )}
+      <CanvasScrollbars controller={controller} />
     </div>
   );
 }

@@ -45,6 +45,7 @@ import { SelectionMode } from '../tools/selection/selection_mode';
 import { ArrowMode } from '../tools/connectors/arrow_mode';
 import { LaserPointerMode } from '../tools/laser/laser_pointer_mode';
 import { CropMode, OobOcclusionReviewMode } from '../tools/crop/crop_mode';
+import { FAKE_SCROLLBAR_CLASS } from './canvas_overlay_geometry';
 import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
@@ -671,6 +672,8 @@ export class DrawingCanvasController {
   }
 
   onPointerDown(event: PointerEvent): void {
+    // The fake scrollbars move the view themselves.
+    if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
     this.pointersDown.add(event.pointerId);
     this.featureDiscovery.onInteractionStart();
     this.undoRedo.onPointerDown(event);

@@ -5,6 +5,7 @@ import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from '.
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import type { DrawingBounds } from '../store/drawing_store';
 import { TouchGestures, type TouchGestureHost } from './touch_gestures';
+import type { ScrollbarInfo } from './canvas_overlay_geometry';
 
 export interface ZoomProps {
   fixedZoomLevel?: number;
@@ -205,6 +206,42 @@ export class ZoomModule {
       clamp(root.x - ox, bounds.width, viewW) + ox,
       clamp(root.y - oy, bounds.height, viewH) + oy,
     );
+  }
+
+  /**
+   * How far the root can travel over fixed bounds, read off the bounding of the root itself so the
+   * bars never disagree with where the view may go. An endless canvas shows no bars.
+   */
+  getScrollbarInfo(): ScrollbarInfo {
+    const bounds = this.controller.getCurrentActiveBounds();
+    const zoom = this.zoomLevel;
+    if (bounds.type !== 'fixed' || !(zoom > 0))
+      return {
+        shouldShowHorizontal: false,
+        shouldShowVertical: false,
+        visibleRatioX: 1,
+        visibleRatioY: 1,
+        rangeX: 0,
+        rangeY: 0,
+        minPoint: { x: 0, y: 0 },
+      };
+    const far = 1e12;
+    const min = this.boundZoomPoint({ x: -far, y: -far });
+    const max = this.boundZoomPoint({ x: far, y: far });
+    const rangeX = Math.max(0, max.x - min.x);
+    const rangeY = Math.max(0, max.y - min.y);
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    const ratio = (view: number, size: number) => (size > 0 ? Math.min(1, view / size) : 1);
+    return {
+      // Half a unit of travel is not worth a bar.
+      shouldShowHorizontal: rangeX > 0.5,
+      shouldShowVertical: rangeY > 0.5,
+      visibleRatioX: ratio(canvasWidth / zoom, bounds.width),
+      visibleRatioY: ratio(canvasHeight / zoom, bounds.height),
+      rangeX,
+      rangeY,
+      minPoint: { x: min.x, y: min.y },
+    };
   }
 
   setZoomLevel(level: number, bound = false): void {

@@ -19,6 +19,7 @@ import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
 import { PenEditorPanel } from '../tools/pens/pen_menu';
 import { SelectionLayer } from '../tools/selection/selection_layer';
 import { CropLayer } from '../tools/crop/crop_layer';
+import { MiniMapPreview, OpenWritingWindowButton } from '../canvas/canvas_overlays';
 import { Button } from '@app/shell/kit/button';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isInfiniteCanvas } from './drawing_pages_command';
@@ -441,6 +442,14 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       )}
       {controller && !windowShown && <SelectionLayer controller={controller} />}
       {controller && !windowShown && <CropLayer controller={controller} />}
+      {controller && !windowShown && isNotPhone() && (
+        <div style={{ position: 'absolute', left: 12, bottom: 20, zIndex: 45 }}>
+          <MiniMapPreview controller={controller} />
+        </div>
+      )}
+      {controller && !windowShown && isNotPhone() && !controller.props.readOnly && (
+        <OpenWritingWindowButton openWritingWindow={() => openWritingWindow(controller)} />
+      )}
       {controller && (
         <DrawingCanvasToolbar
           controller={controller}

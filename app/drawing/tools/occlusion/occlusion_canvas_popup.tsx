@@ -13,7 +13,7 @@ import type { SerializedDrawingState } from '../../store/drawing_store';
 import { occlusionDrawingOfElement } from './occlusion_element';
 import type { TestInSequenceOrder } from './occlusion_model';
 import { ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
-import { promptUserForText } from '@app/shell/kit/dialogs';
+import { OcclusionFloatingMenu } from './occlusion_floating_menu';
 
 export interface OcclusionPopupOptions {
   element: Record<string, unknown>;
@@ -143,22 +143,6 @@ export function OcclusionCanvasEditor(props: OcclusionPopupOptions & { onDone():
                 enabled: occlusion.allowSplitCurrentBlocks(),
                 run: () => occlusion.splitSelectedBlocks(),
               },
-              ...(['frontLabel', 'label'] as const).map((field) => ({
-                test: field === 'label' ? 'occlusion-back-label' : 'occlusion-front-label',
-                label: field === 'label' ? translate('Back Label') : translate('Front Label'),
-                enabled: selectedCount > 0,
-                run: () => {
-                  const first = occlusion.getSelectedOcclusionShapes()[0];
-                  if (!first) return;
-                  void promptUserForText(
-                    field === 'label' ? translate('Back Label') : translate('Front Label'),
-                  ).then((text) => {
-                    if (text === undefined) return;
-                    if (field === 'label') occlusion.setBackLabelOnBlock(first._id, text);
-                    else occlusion.setFrontLabelOnBlock(first._id, text);
-                  });
-                },
-              })),
               {
                 test: 'occlusion-delete-box',
                 label: translate('Delete'),
@@ -214,6 +198,7 @@ export function OcclusionCanvasEditor(props: OcclusionPopupOptions & { onDone():
         />
         {controller && <SelectionLayer controller={controller} />}
         {controller && <ImageOcclusionZoomButtons controller={controller} />}
+        {controller && <OcclusionFloatingMenu controller={controller} />}
       </div>
       <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
         <Button kind={ButtonKind.Primary} data-test="occlusion-done" onClick={props.onDone}>

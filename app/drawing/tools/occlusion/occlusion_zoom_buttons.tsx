@@ -13,7 +13,8 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 export const forceRevealOtherClozes = new ReactiveValue<boolean>(false);
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();
-const stopAll = {
+/** Keeps every pointer event of a floating control from the canvas under it. */
+export const stopAll = {
   onPointerDown: stop,
   onPointerUp: stop,
   onPointerCancel: stop,
@@ -25,7 +26,7 @@ const stopAll = {
   onClick: stop,
 };
 
-function FloatingButton(props: {
+export function FloatingButton(props: {
   label: string;
   hint?: string;
   dataTest: string;

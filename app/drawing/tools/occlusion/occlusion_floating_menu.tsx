@@ -1,0 +1,121 @@
+// The buttons that float above selected occlusion items: the labels shown on the front and on the
+// back of their card. The canvas never sees a press on them.
+import type { ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { promptUserForText } from '@app/shell/kit/dialogs';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { unrotatedBoundingBox } from '../../canvas/coordinates';
+import { useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
+import { plainTextOf } from '../text/text_mode';
+import { FloatingButton, stopAll } from './occlusion_zoom_buttons';
+
+const EVENTS = ['render_select_mode_box', 'render_current_mode_layer', 'selection_changed'];
+
+export type OcclusionLabelSide = 'front' | 'back';
+
+function labelText(value: unknown): string {
+  return typeof value === 'string' ? value : plainTextOf(value);
+}
+
+/**
+ * Asks for the label of the first selected occlusion item; a cancelled prompt changes nothing, an
+ * empty answer clears the label.
+ */
+export async function promptOcclusionLabel(
+  controller: DrawingCanvasController,
+  side: OcclusionLabelSide,
+): Promise<void> {
+  const occlusion = controller.imageOcclusionController;
+  const first = occlusion.getSelectedOcclusionShapes()[0];
+  if (!first) return;
+  const card = (first as { occlusionCard?: { frontLabel?: unknown; label?: unknown } }).occlusionCard;
+  const title = side === 'front' ? translate('Front Label') : translate('Back Label');
+  const text = await promptUserForText(title, {
+    defaultValue: labelText(side === 'front' ? card?.frontLabel : card?.label),
+  });
+  if (text === undefined) return;
+  if (side === 'front') occlusion.setFrontLabelOnBlock(first._id, text);
+  else occlusion.setBackLabelOnBlock(first._id, text);
+}
+
+export function OcclusionFloatingSelectionButton(props: {
+  tooltip: string;
+  keyCombo?: string | false;
+  dataTest: string;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  if (!props.dataTest) throw new Error('Image occlusion floating selection buttons require data-test ids');
+  return (
+    <FloatingButton
+      label={props.tooltip}
+      hint={props.keyCombo || undefined}
+      dataTest={props.dataTest}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </FloatingButton>
+  );
+}
+
+const SIDES: { side: OcclusionLabelSide; dataTest: string; label(): string; tooltip(): string }[] = [
+  {
+    side: 'front',
+    dataTest: 'Image Occlusion Front Label',
+    label: () => translate('Front Label'),
+    tooltip: () => translate('Label shown on the front of the card'),
+  },
+  {
+    side: 'back',
+    dataTest: 'Image Occlusion Back Label',
+    label: () => translate('Back Label'),
+    tooltip: () => translate('Label shown on the back of the card'),
+  },
+];
+
+/** Shown above the selection while the selection tool holds occlusion items on an editable canvas. */
+export function OcclusionFloatingMenu({ controller }: { controller: DrawingCanvasController }) {
+  const anchor = useCanvasOverlayRefresh(controller, 'occlusion-floating-menu', EVENTS);
+  const mode = controller.selectionMode;
+  const box = mode.selectedItemsBoundingBox;
+  const shown =
+    !controller.props.readOnly &&
+    controller.currentModeName === 'select' &&
+    mode.state !== 'drag' &&
+    !!box &&
+    controller.imageOcclusionController.getSelectedOcclusionShapes().length > 0;
+  const aabb = box && unrotatedBoundingBox(box);
+  const topLeft = aabb && controller.positionModule.workspaceToCanvasPoint(aabb);
+  return (
+    <>
+      <div ref={anchor} style={{ display: 'none' }} />
+      {shown && topLeft && (
+        <div
+          data-test="Image Occlusion Floating Menu"
+          role="toolbar"
+          {...stopAll}
+          style={{
+            position: 'absolute',
+            zIndex: 31,
+            display: 'flex',
+            gap: 4,
+            left: Math.max(4, topLeft.canvasX),
+            // Above the selection, or just inside the canvas when the selection touches its top.
+            top: Math.max(4, topLeft.canvasY - 38),
+          }}
+        >
+          {SIDES.map((side) => (
+            <OcclusionFloatingSelectionButton
+              key={side.side}
+              tooltip={side.tooltip()}
+              dataTest={side.dataTest}
+              onClick={() => void promptOcclusionLabel(controller, side.side)}
+            >
+              {side.label()}
+            </OcclusionFloatingSelectionButton>
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
