@@ -129,10 +129,9 @@ describe('materializing drawings in rich text', () => {
       [olderImage({ items: [{ ...box, id: 'old', _id: undefined }] }), olderImage([box])],
       context,
     );
-    expect(richText.map((e) => (e as { drawingData: { items: unknown[] } }).drawingData.items)).toEqual([
-      [{ ...box, _id: 'old', id: 'old' }],
-      [box],
-    ]);
+    expect(
+      richText.map((e) => (e as unknown as { drawingData: { items: unknown[] } }).drawingData.items),
+    ).toEqual([[{ ...box, _id: 'old', id: 'old' }], [box]]);
   });
 
   it.each([
