@@ -44,6 +44,7 @@ export {
 export {
   materializeDrawingsInRichText,
   migrateDrawingsInKeyAndValue,
+  olderElementDrawing,
   parseDrawingElementStateJSON,
   parseImageDrawingJSON,
   type ParsedDrawingElementState,

@@ -283,3 +283,17 @@ export function drawingElementPimIds(element: RichTextElement): { itemPimIds: st
   const { state } = loadDrawingElementState('', element).data;
   return { itemPimIds: itemPimIdsOf(state.items.filter(isRecord).map(encodeDrawingItem)) };
 }
+
+/**
+ * The older drawing of an element as the readers take it (items in a list or under `items`), for
+ * code that reads an element not yet moved to the current form; nothing when it cannot be read.
+ */
+export function olderElementDrawing(element: Record<string, unknown>): unknown {
+  if (element.i === RichTextElementKind.DRAWING && hasOlderField(element.state)) {
+    const parsed = loadDrawingElementState('', element as RichTextElement);
+    return parsed.error ? undefined : parsed.data.state;
+  }
+  if (typeof element.drawing !== 'string') return element.drawing ?? undefined;
+  const parsed = parseImageDrawingJSON(element.drawing);
+  return parsed.error ? undefined : parsed.data.state;
+}

@@ -1,5 +1,5 @@
 import { clozeIdOf } from './occlusion_model';
-import { parseImageDrawingJSON } from '../../canvas/rich_text_drawings';
+import { olderElementDrawing } from '../../canvas/rich_text_drawings';
 
 // What an image or drawing element of rich text holds for its occlusion card. The canvas saves its
 // items in `drawingData`; older editors kept boxes in `drawing`, and older still as plain `blocks`.
@@ -49,13 +49,6 @@ function itemsOfBlocks(blocks: unknown): Record<string, unknown>[] {
   );
 }
 
-/** An older drawing kept as JSON text; one that cannot be read leaves the plain boxes to be read. */
-function olderDrawing(drawing: unknown): unknown {
-  if (typeof drawing !== 'string') return drawing;
-  const parsed = parseImageDrawingJSON(drawing);
-  return parsed.error ? undefined : parsed.data.state;
-}
-
 export interface ElementOcclusionDrawing {
   items: Record<string, unknown>[];
   clozeOrder: string[];
@@ -65,7 +58,7 @@ export interface ElementOcclusionDrawing {
 
 /** Items of the element's drawing, the newer place first; the older places are read, never lost. */
 export function occlusionItemsOfElement(element: Record<string, unknown>): Record<string, unknown>[] {
-  const list = itemList(element.drawingData) ?? itemList(olderDrawing(element.drawing));
+  const list = itemList(element.drawingData) ?? itemList(olderElementDrawing(element));
   if (list) return list.map(canvasItem).filter((item): item is Record<string, unknown> => !!item);
   return itemsOfBlocks(element.blocks);
 }
