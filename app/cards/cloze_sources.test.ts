@@ -55,6 +55,22 @@ describe('cloze ids of rich-text elements', () => {
       ],
       ['n1', 'n2'],
     ],
+    [
+      'older drawings kept as JSON text: a picture (percent-escaped) and a drawing element',
+      [
+        {
+          i: 'i',
+          drawing: encodeURIComponent(
+            JSON.stringify({ state: { items: [region('r1', 'j1')], bounds: { type: 'infinite' } } }),
+          ),
+        },
+        {
+          i: 'd',
+          state: JSON.stringify({ state: { items: [region('r2', 'j2')], bounds: { type: 'infinite' } } }),
+        },
+      ],
+      ['j2', 'j1'],
+    ],
     ['formula clozes', [{ i: 'x', text: '{{c3::x}}', latexClozes: ['c3', 'c3', ''] }], ['c3']],
     ['a drawing of a shape the stand-in does not know holds nothing', [{ i: 'd', drawing: 'svg' }], []],
   ])('%s', (_name, elements, expected) => {

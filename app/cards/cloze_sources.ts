@@ -1,6 +1,6 @@
 // Where a Pim's cloze ids come from besides cloze marks: occlusion regions on images, drawings and
 // handwritten pages, images practised in order, and cloze markup inside formulas.
-import { orderedOcclusionClozeIds, type OcclusionItemRecord } from '@app/drawing';
+import { olderElementDrawing, orderedOcclusionClozeIds, type OcclusionItemRecord } from '@app/drawing';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPowerupPropertyAsRichText, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -35,8 +35,8 @@ export function drawingItemsOf(drawing: unknown): OcclusionItemRecord[] {
 }
 
 const liveItems = (drawing: unknown) => drawingItemsOf(drawing).filter((item) => !item.deleted);
-/** The canvas saves an element's items in `drawingData`; older editors in `drawing`. */
-const elementDrawing = (element: Element) => element.drawingData ?? element.drawing;
+/** The canvas saves an element's items in `drawingData`; older editors kept them elsewhere. */
+const elementDrawing = (element: Element) => element.drawingData ?? olderElementDrawing(element);
 
 /** The cloze ids held by rich-text elements, in source order, each once. */
 export function clozeIdsInRichTextElements(elements: RichText | undefined): string[] {

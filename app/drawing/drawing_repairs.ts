@@ -3,6 +3,7 @@
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import type { UpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
+import { migrateDrawingsOfImportedPim } from './canvas/pim_drawing_migration';
 import { fixDuplicateDrawingItemsImpl, fixLargeDrawingItemsImpl } from './drawing_storage';
 
 export const fixDuplicateDrawingItems = defineHeavyWorkerFunction(
@@ -19,5 +20,8 @@ export function drawingUpgradeHandIn(): Partial<UpgradeHandIn> {
   return {
     fixDuplicateDrawingItems: (knowledgeBaseId) => fixDuplicateDrawingItems(knowledgeBaseId),
     fixLargeDrawingItems: (knowledgeBaseId) => fixLargeDrawingItems(knowledgeBaseId),
+    // Runs where the import runs, inside its writes.
+    migrateDrawingsOfImportedPim: (knowledgeBaseId, pimId) =>
+      migrateDrawingsOfImportedPim(knowledgeBaseId, pimId),
   };
 }

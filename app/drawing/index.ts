@@ -41,5 +41,14 @@ export {
   findLegacyWhiteboardData,
   LEGACY_WHITEBOARD_POWERUP_CODE,
 } from './document/legacy_whiteboard';
+export {
+  materializeDrawingsInRichText,
+  migrateDrawingsInKeyAndValue,
+  olderElementDrawing,
+  parseDrawingElementStateJSON,
+  parseImageDrawingJSON,
+  type ParsedDrawingElementState,
+  type ParsedImageDrawing,
+} from './canvas/rich_text_drawings';
 export { drawingCardGenerationSlot, pasteHtmlUnderPimSlot } from './canvas/ai/paste_hand_in';
 export { readHandwrittenPagesForAI, type HandwrittenPageReading } from './document/handwritten_pages_for_ai';

@@ -1,7 +1,8 @@
 // The drawing area's views in the window: handwritten documents open on the canvas.
 import { handwrittenDocumentViewSlot } from '@app/shell/panes/pane_content';
 import type { ComponentType } from 'react';
-import type { RichText } from '@app/model/richtext/rich_text';
+import { setDrawingDecoder, type RichText } from '@app/model/richtext/rich_text';
+import { drawingElementPimIds } from './canvas/rich_text_drawings';
 import { DocumentDrawingCanvas } from './document/document_drawing_canvas';
 import { setDrawingRichTextView } from './canvas/item_views';
 import { installLegacyRecoveryCommand } from './document/legacy_recovery_command';
@@ -11,6 +12,7 @@ import { installResetDrawingTooltips } from './canvas/feature_discovery_env';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
   setDrawingRichTextView(textView);
+  setDrawingDecoder(drawingElementPimIds);
   handwrittenDocumentViewSlot.set(DocumentDrawingCanvas);
   installLegacyRecoveryCommand();
   installDrawingPagesCommand();

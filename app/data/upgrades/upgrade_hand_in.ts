@@ -63,6 +63,8 @@ export interface UpgradeHandIn {
   ensureLearnPdfContentMigratedToChildren(knowledgeBaseId: string, pimId: string): Promise<void>;
   fixDuplicateDrawingItems(knowledgeBaseId: string): Promise<void>;
   fixLargeDrawingItems(knowledgeBaseId: string): Promise<void>;
+  /** Writes the older inline drawings of a Pim's texts in the current form; true when it did. */
+  migrateDrawingsOfImportedPim(knowledgeBaseId: string, pimId: string): Promise<boolean>;
   setDisabledAiFeatures(features: string[]): Promise<void>;
   clearInitialLoginDownloadCache(knowledgeBaseId: string): Promise<void>;
   createGlobalSchedulerIfDoesntExist(knowledgeBaseId: string): Promise<unknown>;

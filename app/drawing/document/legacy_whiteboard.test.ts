@@ -39,6 +39,20 @@ describe('older whiteboard drawings', () => {
     expect(findLegacyWhiteboardData('text')).toBeUndefined();
   });
 
+  it.each([
+    ['a JSON list', '[{"elements": []}]'],
+    ['elements that are not a list', '{"elements": {}}'],
+  ])('takes an active slot holding %s for no data and falls back to the backup', (_name, text) => {
+    const backup = scene([]);
+    expect(
+      findLegacyWhiteboardData({
+        ps: { embed_excalidraw_powerup_data: { v: text } },
+        bpc: { embed_excalidraw_powerup: { data: backup } },
+      }),
+    ).toEqual({ raw: backup, storage: 'backup' });
+    expect(findLegacyWhiteboardData({ ps: { embed_excalidraw_powerup_data: { v: text } } })).toBeUndefined();
+  });
+
   it('packs only unsupported non-empty drawings, as stored, under the stamped name', () => {
     const rotated = scene([{ id: 'r', angle: 1.2 }]);
     const records = [

@@ -208,6 +208,7 @@ export function openImageOcclusionPopup(
       blockUndoRedo: true,
       readOnly: !!options.readOnlyMode,
       element,
+      contextPim: pim,
       initialTool: initialTool === 'draw' ? 'pen' : 'occlusion_box',
       onUpdateElement: updateElement,
       onClose: () => {

@@ -1,5 +1,6 @@
 // Imported Pims are re-wired like the repair "Re-wire all bullets" does, through the Pim model's
-// computation handed to the upgrades. A context that was handed none skips the step.
+// computation handed to the upgrades (a context that was handed none skips that step); their older
+// inline drawings are first written in the current form.
 import { upgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
@@ -7,6 +8,11 @@ const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 
 /** Re-wires one created Pim; a failure is logged and the import goes on (the repair can run later). */
 export async function rewireImportedPim(knowledgeBaseId: string, pimId: string): Promise<boolean> {
+  await upgradeHandIn()
+    .migrateDrawingsOfImportedPim?.(knowledgeBaseId, pimId)
+    .catch((error: unknown) =>
+      console.error('Moving the older drawings of an imported Pim failed', pimId, error),
+    );
   const rewire = upgradeHandIn().rewirePim;
   if (!rewire) return false;
   try {

@@ -14,6 +14,9 @@ import { occlusionDrawingOfElement } from './occlusion_element';
 import type { TestInSequenceOrder } from './occlusion_model';
 import { ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
 import { OcclusionFloatingMenu } from './occlusion_floating_menu';
+import { toast } from '@app/foundation/notify/toast_queue';
+import type { RichTextElement } from '@app/model/richtext/rich_text';
+import { materializeDrawingsInRichText } from '../../canvas/rich_text_drawings';
 
 export interface OcclusionPopupOptions {
   element: Record<string, unknown>;
@@ -23,6 +26,8 @@ export interface OcclusionPopupOptions {
   initialTool?: string;
   onUpdateElement(changes: Record<string, unknown>): Promise<unknown> | unknown;
   onClose?(): void;
+  /** The Pim whose text holds the picture. */
+  contextPim?: { _id: string };
 }
 
 const MAX_WIDTH = 860;
@@ -50,7 +55,9 @@ function usePictureSize(url: string, stored: { width?: number; height?: number }
   return size;
 }
 
-export function OcclusionCanvasEditor(props: OcclusionPopupOptions & { onDone(): void }) {
+export function OcclusionCanvasEditor(
+  props: OcclusionPopupOptions & { onDone(): void; keepOlderDrawing?: boolean },
+) {
   const { element } = props;
   const url = typeof element.url === 'string' ? element.url : '';
   const size = usePictureSize(url, {
@@ -82,8 +89,9 @@ export function OcclusionCanvasEditor(props: OcclusionPopupOptions & { onDone():
     const info = controllerRef.current?.imageOcclusionController.storedInfo();
     const changes: Record<string, unknown> = {
       drawingData: { items: state.items },
-      // The older place of the boxes: they now live in the drawing above.
-      drawing: undefined,
+      // The older place of the boxes: they now live in the drawing above. An older drawing that
+      // could not be read is kept as stored.
+      ...(!props.keepOlderDrawing && { drawing: undefined }),
       ...(info && {
         clozeOrder: info.clozeOrder,
         testInSequenceOrder: info.testInSequenceOrder,
@@ -209,11 +217,50 @@ export function OcclusionCanvasEditor(props: OcclusionPopupOptions & { onDone():
   );
 }
 
-/** The page service the Pim model calls to open the canvas over a picture element. */
-export function openPopupEditorDrawingCanvas(options: Record<string, unknown>): void {
-  const given = options as unknown as OcclusionPopupOptions;
-  setPopupContent(<OcclusionCanvasEditor {...given} onDone={() => void closePopup(true)} />, {
-    allowClickOutsideToCancel: true,
-    onClose: () => given.onClose?.(),
+/**
+ * The picture element with an older drawing moved to the current form and written back; one that
+ * cannot be read is reported and left as stored.
+ */
+async function elementInCurrentForm(
+  options: OcclusionPopupOptions,
+): Promise<{ element: Record<string, unknown>; unreadable: boolean }> {
+  const { element } = options;
+  const result = await materializeDrawingsInRichText({
+    knowledgeBaseId: currentKnowledgeBaseId(),
+    contextPim: options.contextPim,
+    richText: [element as RichTextElement],
   });
+  if (result.errors)
+    toast.error(
+      translate('The drawing on this picture could not be read: {{error}}', { error: result.errors[0] }),
+    );
+  const next = result.richText[0] as Record<string, unknown>;
+  if (!result.didMaterialize) return { element, unreadable: !!result.errors };
+  const changes: Record<string, unknown> = {};
+  for (const key of new Set([...Object.keys(element), ...Object.keys(next)]))
+    if (next[key] !== element[key]) changes[key] = next[key];
+  if (options.readOnly) return { element: next, unreadable: false };
+  try {
+    await options.onUpdateElement(changes);
+    return { element: next, unreadable: false };
+  } catch (error) {
+    // Not written: the stored older drawing must survive the canvas's own saves.
+    console.error('Writing the drawing in its current form failed', error);
+    return { element: next, unreadable: true };
+  }
+}
+
+/** The page service the Pim model calls to open the canvas over a picture element. */
+export async function openPopupEditorDrawingCanvas(options: Record<string, unknown>): Promise<void> {
+  const given = options as unknown as OcclusionPopupOptions;
+  const { element, unreadable } = await elementInCurrentForm(given);
+  setPopupContent(
+    <OcclusionCanvasEditor
+      {...given}
+      element={element}
+      keepOlderDrawing={unreadable}
+      onDone={() => void closePopup(true)}
+    />,
+    { allowClickOutsideToCancel: true, onClose: () => given.onClose?.() },
+  );
 }

@@ -1,4 +1,5 @@
 import { clozeIdOf } from './occlusion_model';
+import { olderElementDrawing } from '../../canvas/rich_text_drawings';
 
 // What an image or drawing element of rich text holds for its occlusion card. The canvas saves its
 // items in `drawingData`; older editors kept boxes in `drawing`, and older still as plain `blocks`.
@@ -57,7 +58,7 @@ export interface ElementOcclusionDrawing {
 
 /** Items of the element's drawing, the newer place first; the older places are read, never lost. */
 export function occlusionItemsOfElement(element: Record<string, unknown>): Record<string, unknown>[] {
-  const list = itemList(element.drawingData) ?? itemList(element.drawing);
+  const list = itemList(element.drawingData) ?? itemList(olderElementDrawing(element));
   if (list) return list.map(canvasItem).filter((item): item is Record<string, unknown> => !!item);
   return itemsOfBlocks(element.blocks);
 }
