@@ -282,6 +282,18 @@ export class CanvasPageManager {
     return Math.min(index, next.length - 1);
   }
 
+  /**
+   * Pages of an uploaded PDF after the last page; on a drawing with no items they take the place
+   * of its blank pages.
+   */
+  addSourcePdfPages(pdfPages: DrawingPageInfo[]): void {
+    if (!this.pagesMode || !pdfPages.length) return;
+    const keep = this.host.store.getItemsArray().length > 0 ? this.pages() : [];
+    this.setPages([...keep, ...pdfPages]);
+    this.host.save(false);
+    this.host.drawAndForceRerenderView('pageManager-addSourcePdfPages');
+  }
+
   deleteCurrentPage(): void {
     if (!this.pagesMode || this.pages().length < 2) return;
     const index = this.getCurrentVisiblePageIndex();

@@ -61,6 +61,7 @@ import {
   type ConnectionHandleHoverCandidate,
   type ConnectionHandleHoverTarget,
 } from './connection_handle_hover';
+import { DrawingCanvasPdfRendererModule, type DrawingPdfContextProps } from './pdf_pages';
 import type { ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
 import type { Point } from '../tools/selection/selection_geometry';
 
@@ -92,6 +93,8 @@ export interface DrawingCanvasProps extends ZoomProps {
   drawingDocumentPimId?: string;
   /** The canvas is an image-occlusion card (or one under review). */
   occlusionCardProps?: OcclusionCardProps;
+  /** The uploaded PDF whose pages lie under the canvas's pages. */
+  drawingPDFContextProps?: DrawingPdfContextProps;
   /** A picture under the items, filling the fixed bounds. */
   backgroundImageUrl?: string;
   /** The title of the drawing's document, which names its exported files. */
@@ -161,6 +164,7 @@ export class DrawingCanvasController {
   readonly renderVirtualizationModule: RenderVirtualizationModule | null;
   readonly htmlItemMountModule: HtmlItemMountModule | null;
   readonly saveCoordinatorModule: SaveCoordinatorModule;
+  readonly pdfRendererModule: DrawingCanvasPdfRendererModule;
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   readonly toolSettingsManager = new ToolSettingsManager(this);
@@ -252,6 +256,7 @@ export class DrawingCanvasController {
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
     this.htmlItemMountModule = new HtmlItemMountModule(this);
     this.saveCoordinatorModule = new SaveCoordinatorModule(this);
+    this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
     this.zoomModule.applyInitialZoomLevelAndRoot(
       getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
       {
@@ -597,6 +602,7 @@ export class DrawingCanvasController {
     this.isUnmounted = true;
     this.momentumScrolling.stop();
     this.zoomWritingWindowModule.onUnMount();
+    this.pdfRendererModule.onUnMount();
     void this.saveCoordinatorModule
       .flushPendingSaveWork()
       .finally(() => this.saveCoordinatorModule.dispose());

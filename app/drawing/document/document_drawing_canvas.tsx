@@ -22,6 +22,8 @@ import { CropLayer } from '../tools/crop/crop_layer';
 import { Button } from '@app/shell/kit/button';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isInfiniteCanvas } from './drawing_pages_command';
+import { getDrawingSourcePdf } from './pdf_page_import';
+import type { DrawingPdfContextProps } from '../canvas/pdf_pages';
 import { noteShownDrawingCanvas } from './drawing_export_commands';
 import {
   computePagesWorkspaceFrameRects,
@@ -42,6 +44,8 @@ interface LoadedDrawing {
   zOrderVersion?: number;
   colorSchemeVersion?: number;
   quarantinedItems?: Record<string, unknown>[];
+  /** The uploaded PDF under the pages. */
+  pdfSource?: DrawingPdfContextProps;
 }
 
 async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<LoadedDrawing | null> {
@@ -65,6 +69,7 @@ async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<Load
     quarantinedItems: Array.isArray(info.quarantinedItems)
       ? (info.quarantinedItems as Record<string, unknown>[])
       : [],
+    pdfSource: paged ? await getDrawingSourcePdf(knowledgeBaseId, info) : undefined,
   };
 }
 
@@ -190,6 +195,7 @@ function WritingWindowLayout(props: {
     drawingDocumentPimId: pimId,
     containerWidth: size.width,
     initialState: drawing,
+    drawingPDFContextProps: drawing.pdfSource,
     documentTitle: drawing.title,
     darkMode: document.documentElement.classList.contains('dark'),
   };
@@ -427,6 +433,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
             containerWidth={size.width}
             containerHeight={size.height}
             initialState={drawing}
+            drawingPDFContextProps={drawing.pdfSource}
             documentTitle={drawing.title}
             darkMode={document.documentElement.classList.contains('dark')}
           />
