@@ -170,6 +170,8 @@ export async function layDrawingPagesOverSourcePdf(options: {
       outputPdf.addPage(copied!);
       continue;
     }
+    // A drawing page that draws nothing has nothing to lay over the source.
+    if (!drawing.getPage(index).node.Contents()) continue;
     const page = outputPdf.getPage(outputPdf.getPageCount() - 1);
     const box = page.getMediaBox();
     const [strokes] = await outputPdf.embedPdf(drawing, [index]);
