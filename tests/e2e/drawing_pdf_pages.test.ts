@@ -54,6 +54,27 @@ async function waitForPaintedPdfPages(page: Page, count: number) {
   );
 }
 
+async function exportPdf(page: Page): Promise<Uint8Array> {
+  // The last export's notice sits over the pane's top-right corner.
+  const notices = page.locator('.Toastify__toast');
+  while ((await notices.count()) > 0) {
+    await notices
+      .first()
+      .locator('.Toastify__close-button')
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+  await page.mouse.move(10, 300);
+  await page.locator('[data-test="tooltip"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.click('[data-test="document-menu-button"]');
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 60_000 }) as Promise<Download>,
+    page.click('[data-test="document-menu-drawing-export-pdf"]'),
+  ]);
+  return new Uint8Array(readFileSync((await download.path())!));
+}
+
 describe('a handwritten document over an uploaded PDF', () => {
   it('takes the PDF pages from the page menu, keeps them after a reload and exports the source pages under the ink', async () => {
     // A knowledge base of its own per try: the drawing and the PDF document are made afresh.
@@ -104,20 +125,26 @@ describe('a handwritten document over an uploaded PDF', () => {
     await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(1);
     await waitForPaintedPdfPages(page, 2);
 
-    await page.mouse.move(10, 300);
-    await page.locator('[data-test="tooltip"]').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.click('[data-test="document-menu-button"]');
-    const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: 60_000 }) as Promise<Download>,
-      page.click('[data-test="document-menu-drawing-export-pdf"]'),
-    ]);
-    const bytes = readFileSync((await download.path())!);
-
-    const pages = await readPdfPageSummaries(new Uint8Array(bytes));
+    const pages = await readPdfPageSummaries(await exportPdf(page));
     // The source pages as they were made (text, not a picture); the stroke is the only path.
     expect(pages).toEqual([
       { width: 612, height: 792, text: SOURCE_TEXT, images: 0, vectors: true },
       { width: 612, height: 792, text: 'Second page', images: 0, vectors: false },
     ]);
+
+    // The first page turned right: its PDF page turns under the ink, on screen and in the file.
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.getByText('Page 1 of 2').waitFor({ timeout: 10_000 });
+    await page.click('[data-test="drawing-page-rotate-right"]');
+    await page.waitForSelector(
+      '[data-test="drawing-pdf-page"][data-pdf-page-number="1"][style*="rotate(90deg)"]',
+      {
+        timeout: 10_000,
+      },
+    );
+    await page.screenshot({ path: '.test-results/screens/drawing-pdf-pages.png' }).catch(() => undefined);
+    const turned = await readPdfPageSummaries(await exportPdf(page));
+    expect(turned[0]).toEqual({ width: 792, height: 612, text: SOURCE_TEXT, images: 0, vectors: true });
+    expect(turned).toHaveLength(2);
   }, 240_000);
 });

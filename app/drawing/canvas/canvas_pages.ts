@@ -409,6 +409,9 @@ export class CanvasPageManager {
     const pages = [...this.pages()];
     const page = pages[index]!;
     pages[index] = quarter ? { ...page, width: page.height, height: page.width } : { ...page };
+    // The PDF page under it turns with its ink.
+    if (page.pdfPageNumber !== undefined)
+      pages[index]!.rotation = ((((page.rotation ?? 0) + degrees) % 360) + 360) % 360;
     this.setPages(pages);
     const after = this.getPageWorkspaceRectAt(index)!;
     const shift = (Math.max(0, ...this.getPagesWorkspaceRects().map((r) => r.width)) - oldWidest) / 2;

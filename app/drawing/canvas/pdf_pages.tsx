@@ -63,11 +63,11 @@ export class DrawingCanvasPdfRendererModule {
     const wanted = this.source
       ? rects.flatMap((rect, index) => {
           const pdfPageNumber = pages[index]?.pdfPageNumber;
-          return pdfPageNumber ? [{ rect, pdfPageNumber }] : [];
+          return pdfPageNumber ? [{ rect, pdfPageNumber, rotation: pages[index]?.rotation ?? 0 }] : [];
         })
       : [];
     while (root.children.length > wanted.length) root.lastElementChild!.remove();
-    wanted.forEach(({ rect, pdfPageNumber }, index) => {
+    wanted.forEach(({ rect, pdfPageNumber, rotation }, index) => {
       let holder = root.children[index] as HTMLElement | undefined;
       if (!holder) {
         holder = document.createElement('div');
@@ -75,14 +75,20 @@ export class DrawingCanvasPdfRendererModule {
         holder.dataset.test = 'drawing-pdf-page';
         root.appendChild(holder);
       }
+      // A turned page shows its PDF page at the PDF's own shape, turned about the sheet's centre.
+      const sideways = rotation % 180 === 90;
+      const width = sideways ? rect.height : rect.width;
+      const height = sideways ? rect.width : rect.height;
       Object.assign(holder.style, {
-        left: rect.x + 'px',
-        top: rect.y + 'px',
-        width: rect.width + 'px',
-        height: rect.height + 'px',
+        position: 'absolute',
+        left: rect.x + (rect.width - width) / 2 + 'px',
+        top: rect.y + (rect.height - height) / 2 + 'px',
+        width: width + 'px',
+        height: height + 'px',
+        transform: rotation ? `rotate(${rotation}deg)` : '',
       });
       holder.dataset.pdfPageNumber = String(pdfPageNumber);
-      const key = `${this.source?.url}|${pdfPageNumber}|${rect.width}x${rect.height}`;
+      const key = `${this.source?.url}|${pdfPageNumber}|${width}x${height}`;
       if (this.painted.get(holder) === key) return;
       this.painted.set(holder, key);
       void this.paintPage(holder, pdfPageNumber, key);
@@ -138,10 +144,25 @@ export function DrawingPdfPagesContainer({ controller }: { controller: DrawingCa
   return (
     <div
       className="drawing-canvas-pdf-pages absolute inset-0 pointer-events-none"
-      style={{ '--total-scale-factor': '1' } as CSSProperties}
+      style={
+        {
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          '--total-scale-factor': '1',
+        } as CSSProperties
+      }
     >
-      <div ref={viewer} className="drawing-pdf-viewer absolute" data-test="PDF Highlighter Container" />
-      <div className="drawing-pdf-selection-divs absolute inset-0" />
+      <div
+        ref={viewer}
+        className="drawing-pdf-viewer absolute"
+        data-test="PDF Highlighter Container"
+        style={{ position: 'absolute' }}
+      />
+      <div
+        className="drawing-pdf-selection-divs absolute inset-0"
+        style={{ position: 'absolute', inset: 0 }}
+      />
     </div>
   );
 }

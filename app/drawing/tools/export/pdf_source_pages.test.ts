@@ -83,4 +83,21 @@ describe('PDF source pages', () => {
       { width: 612, height: 792 },
     ]);
   });
+
+  it('turns the source page with a turned drawing page, in the turned size', async () => {
+    const drawing = await pdfOfPages([792, 612]);
+    drawing.getPage(0).drawRectangle({ x: 10, y: 10, width: 50, height: 50 });
+    const source = await pdfOfPages([612, 792]);
+    source.getPage(0).drawText('Source');
+    const output = await PDFDocument.load(
+      await layDrawingPagesOverSourcePdf({
+        drawingPdfBytes: await drawing.save(),
+        sourcePdfBytes: await source.save(),
+        pages: [{ pdfPageNumber: 1, rotation: 90 }],
+      }),
+    );
+    expect(output.getPage(0).getSize()).toEqual({ width: 792, height: 612 });
+    // The source page and the drawing page, each a form on the page.
+    expect(output.getPage(0).node.normalizedEntries().XObject.keys().length).toBe(2);
+  });
 });

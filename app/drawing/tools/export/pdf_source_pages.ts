@@ -147,24 +147,27 @@ export function placeRotatedPdfPage(
 export async function layDrawingPagesOverSourcePdf(options: {
   drawingPdfBytes: Uint8Array;
   sourcePdfBytes: Uint8Array | ArrayBuffer;
-  pages: readonly { pdfPageNumber?: number }[];
+  pages: readonly { pdfPageNumber?: number; rotation?: number }[];
 }): Promise<Uint8Array> {
-  const { PDFDocument } = await import('pdf-lib');
+  const { PDFDocument, degrees } = await import('pdf-lib');
   const drawing = await PDFDocument.load(options.drawingPdfBytes);
   const source = await PDFDocument.load(options.sourcePdfBytes, { ignoreEncryption: true });
   const outputPdf = await PDFDocument.create();
   for (let index = 0; index < drawing.getPageCount(); index++) {
     const size = drawing.getPage(index).getSize();
     const pdfPageNumber = options.pages[index]?.pdfPageNumber;
-    const onSource =
-      pdfPageNumber !== undefined &&
-      (await appendSourcePdfPage({
-        outputPdf,
-        sourcePdfPages: { type: 'pdf-lib', document: source },
-        pdfPageNumber,
-        width: size.width,
-        height: size.height,
-      }));
+    const rotation = options.pages[index]?.rotation ?? 0;
+    const turned = rotation % 360 !== 0 && pdfPageNumber !== undefined;
+    const onSource = turned
+      ? await appendTurnedSourcePage(outputPdf, source, pdfPageNumber, size, -rotation, degrees)
+      : pdfPageNumber !== undefined &&
+        (await appendSourcePdfPage({
+          outputPdf,
+          sourcePdfPages: { type: 'pdf-lib', document: source },
+          pdfPageNumber,
+          width: size.width,
+          height: size.height,
+        }));
     if (!onSource) {
       const [copied] = await outputPdf.copyPages(drawing, [index]);
       outputPdf.addPage(copied!);
@@ -178,4 +181,26 @@ export async function layDrawingPagesOverSourcePdf(options: {
     page.drawPage(strokes!, { x: box.x, y: box.y, width: box.width, height: box.height });
   }
   return outputPdf.save();
+}
+
+/**
+ * A page of the drawing's turned size holding the source page turned with it; the canvas turns
+ * clockwise, so the angle given is the PDF's (counter-clockwise) one.
+ */
+async function appendTurnedSourcePage(
+  outputPdf: PDFDocument,
+  source: PDFDocument,
+  pdfPageNumber: number,
+  size: { width: number; height: number },
+  angle: number,
+  rotation: (degrees: number) => Rotation,
+): Promise<boolean> {
+  if (pdfPageNumber < 1 || pdfPageNumber > source.getPageCount()) return false;
+  const page = outputPdf.addPage([size.width, size.height]);
+  const sourcePage = source.getPage(pdfPageNumber - 1);
+  // A source page that draws nothing leaves the page blank.
+  if (!sourcePage.node.Contents()) return true;
+  const embedded = await outputPdf.embedPage(sourcePage);
+  page.drawPage(embedded, placeRotatedPdfPage({ x: 0, y: 0, ...size }, angle, rotation));
+  return true;
 }
