@@ -133,8 +133,10 @@ describe('a handwritten document over an uploaded PDF', () => {
     ]);
 
     // The first page turned right: its PDF page turns under the ink, on screen and in the file.
+    // Pages over one PDF take no second one: they name its pages by number.
     await page.click('[data-test="drawing-pages-button"]');
     await page.getByText('Page 1 of 2').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-test="drawing-page-add-pdf"]').count()).toBe(0);
     await page.click('[data-test="drawing-page-rotate-right"]');
     await page.waitForSelector(
       '[data-test="drawing-pdf-page"][data-pdf-page-number="1"][style*="rotate(90deg)"]',

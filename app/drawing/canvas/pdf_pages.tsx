@@ -31,6 +31,13 @@ export class DrawingCanvasPdfRendererModule {
     this.source = props && typeof props === 'object' ? (props as DrawingPdfContextProps) : undefined;
   }
 
+  /** Pages name the source's pages by number, so a second PDF could not be told apart from it. */
+  hasPagesOverSource(): boolean {
+    return (
+      !!this.source && (this.controller.store.getPagesInfo() ?? []).some((p) => p.pdfPageNumber !== undefined)
+    );
+  }
+
   setSource(source: DrawingPdfContextProps | undefined): void {
     if (source?.url === this.source?.url && source?.pdfPimId === this.source?.pdfPimId) return;
     this.destroyClient();

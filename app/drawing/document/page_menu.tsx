@@ -34,7 +34,8 @@ export function pageMenuItems(controller: DrawingCanvasController, onAddPdfPages
       action: () => pages.insertPageFromMenu('below'),
     },
     !!onAddPdfPages &&
-      !controller.props.readOnly && {
+      !controller.props.readOnly &&
+      !controller.pdfRendererModule.hasPagesOverSource() && {
         label: translate('Add pages from a PDF...'),
         dataTest: 'drawing-page-add-pdf',
         action: onAddPdfPages,

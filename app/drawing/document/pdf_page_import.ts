@@ -54,7 +54,7 @@ async function pdfPagesOf(bytes: ArrayBuffer): Promise<DrawingPageInfo[]> {
 
 export async function insertPdfPagesFromFile(controller: DrawingCanvasController, file: File): Promise<void> {
   const { knowledgeBaseId, drawingDocumentPimId } = controller.props;
-  if (!drawingDocumentPimId) return;
+  if (!drawingDocumentPimId || controller.pdfRendererModule.hasPagesOverSource()) return;
   if (!isPdfFile(file)) {
     showToastInWindow('error', translate('"{{name}}" is not a PDF.', { name: file.name }));
     return;
