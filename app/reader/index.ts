@@ -94,6 +94,8 @@ export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from '
 export { openSourcePdfPagePopup, PdfFirstPageThumbnail } from './pdf/pdf_lazy_entries';
 export { oneClickFromHomePage, openLearningPageTab, showUploadAnotherFile } from './pdf/one_click_flow';
 export type { DrawingCanvasPDFRasterWorkerClient } from './pdf/pdf_raster_worker_client';
+export { downloadPdf, loadPdfIntoRasterWorker } from './pdf/pdf_loader';
+export { PDF_URL_SLOT } from './pdf/drawing_pdf_viewer';
 export {
   alignPagesToTranscript,
   clearPdfPageAlignment,

@@ -5,6 +5,7 @@ import type { Download, Page } from 'playwright-core';
 import { decode as decodePng } from 'fast-png';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDrawingDocument, programOfTestFile } from './desktop_outline';
+import { readPdfPageSummaries } from './pdf_page_summary';
 
 type Globals = typeof globalThis & {
   asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
@@ -173,23 +174,7 @@ describe('exporting a drawing', () => {
 
     const pdf = await exportFile(page, 'drawing-export-pdf', 'document');
     expect(pdf.name).toBe('Cell_ notes_.pdf');
-    const { getDocument, OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-    const document = await getDocument({ data: new Uint8Array(pdf.bytes) }).promise;
-    expect(document.numPages).toBe(2);
-    const pages = [];
-    for (let n = 1; n <= 2; n++) {
-      const pdfPage = await document.getPage(n);
-      const [, , width, height] = pdfPage.view;
-      const text = (await pdfPage.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('');
-      const operators = (await pdfPage.getOperatorList()).fnArray;
-      pages.push({
-        width,
-        height,
-        text,
-        images: operators.filter((op) => op === OPS.paintImageXObject).length,
-        vectors: operators.includes(OPS.constructPath),
-      });
-    }
+    const pages = await readPdfPageSummaries(new Uint8Array(pdf.bytes));
     // The page with text is a picture under its text; the other has vectors only.
     expect(pages).toEqual([
       { width: 850, height: 1100, text: 'Mitochondria make energy', images: 1, vectors: expect.any(Boolean) },

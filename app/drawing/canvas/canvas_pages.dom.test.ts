@@ -171,6 +171,29 @@ describe('the pages of a paged drawing', () => {
     ]);
   });
 
+  it.each([
+    ['an empty drawing: the PDF pages replace its blank page', [], [612, 612]],
+    ['a drawing with ink: the PDF pages come after its pages', [at('ink', 10)], [1100, 612, 612]],
+  ])('takes the pages of a PDF, %s', (_, items, heights) => {
+    const pdf = [1, 2].map((n) => ({ ...page(612, 792), pdfPageNumber: n }));
+    const { pages, heights: now } = pagedCanvas([page()], items);
+    pages.addSourcePdfPages(pdf);
+    expect(now()).toEqual(heights);
+  });
+
+  it('turns the PDF page under a turned page with it, and a plain page without a turn', () => {
+    const { controller, pages, show } = pagedCanvas([{ ...page(792, 612), pdfPageNumber: 1 }, page()], []);
+    const turns = () => (controller.store.getPagesInfo() ?? []).map((p) => p.rotation);
+    show(0);
+    pages.rotateCurrentPage(90);
+    pages.rotateCurrentPage(180);
+    expect(turns()).toEqual([270, undefined]);
+    pages.rotateCurrentPage(90);
+    show(1);
+    pages.rotateCurrentPage(90);
+    expect(turns()).toEqual([0, undefined]);
+  });
+
   it('jumps to the last and the first page with End and Home', () => {
     const { controller, pages } = pagedCanvas([page(), page(), page()], []);
     const key = (key: string) => controller.onKeyDown(new KeyboardEvent('keydown', { key }));

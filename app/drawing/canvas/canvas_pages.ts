@@ -289,6 +289,18 @@ export class CanvasPageManager {
     return Math.min(index, next.length - 1);
   }
 
+  /**
+   * Pages of an uploaded PDF after the last page; on a drawing with no items they take the place
+   * of its blank pages.
+   */
+  addSourcePdfPages(pdfPages: DrawingPageInfo[]): void {
+    if (!this.pagesMode || !pdfPages.length) return;
+    const keep = this.host.store.getItemsArray().length > 0 ? this.pages() : [];
+    this.setPages([...keep, ...pdfPages]);
+    this.host.save(false);
+    this.host.drawAndForceRerenderView('pageManager-addSourcePdfPages');
+  }
+
   deleteCurrentPage(): void {
     if (!this.pagesMode || this.pages().length < 2) return;
     const index = this.getCurrentVisiblePageIndex();
@@ -404,6 +416,9 @@ export class CanvasPageManager {
     const pages = [...this.pages()];
     const page = pages[index]!;
     pages[index] = quarter ? { ...page, width: page.height, height: page.width } : { ...page };
+    // The PDF page under it turns with its ink.
+    if (page.pdfPageNumber !== undefined)
+      pages[index]!.rotation = ((((page.rotation ?? 0) + degrees) % 360) + 360) % 360;
     this.setPages(pages);
     const after = this.getPageWorkspaceRectAt(index)!;
     const shift = (Math.max(0, ...this.getPagesWorkspaceRects().map((r) => r.width)) - oldWidest) / 2;

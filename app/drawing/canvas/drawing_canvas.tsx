@@ -1,5 +1,6 @@
 // The canvas view: it builds one controller per mount, lays out the committed items as stroke
 // tiles and DOM hosts in stacking order, and forwards pointer, wheel and key input to it.
+import { DrawingPdfPagesContainer } from './pdf_pages';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type MutableRefObject } from 'react';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import type { SerializedDrawingState } from '../store/drawing_store';
@@ -229,6 +230,8 @@ function PagesView({ controller }: { controller: DrawingCanvasController }) {
     workspaceTransform(controller),
   );
   const rects = controller.pageManager.getPagesWorkspaceRects();
+  // The PDF pages under the sheets follow the page list as the sheets do.
+  useEffect(() => controller.pdfRendererModule.paint());
   return (
     <div ref={ref} data-test="drawing-pages" style={workspaceLayerStyle(controller)}>
       {rects.map((rect, index) => (
@@ -248,6 +251,7 @@ function PagesView({ controller }: { controller: DrawingCanvasController }) {
           }}
         />
       ))}
+      <DrawingPdfPagesContainer controller={controller} />
     </div>
   );
 }

@@ -61,6 +61,7 @@ import {
   type ConnectionHandleHoverCandidate,
   type ConnectionHandleHoverTarget,
 } from './connection_handle_hover';
+import { DrawingCanvasPdfRendererModule, type DrawingPdfContextProps } from './pdf_pages';
 import type { ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
 import type { Point } from '../tools/selection/selection_geometry';
 import { CanvasFeatureDiscovery } from './feature_discovery';
@@ -98,6 +99,8 @@ export interface DrawingCanvasProps extends ZoomProps {
   drawingDocumentPimId?: string;
   /** The canvas is an image-occlusion card (or one under review). */
   occlusionCardProps?: OcclusionCardProps;
+  /** The uploaded PDF whose pages lie under the canvas's pages. */
+  drawingPDFContextProps?: DrawingPdfContextProps;
   /** A picture under the items, filling the fixed bounds. */
   backgroundImageUrl?: string;
   /** The title of the drawing's document, which names its exported files. */
@@ -176,6 +179,7 @@ export class DrawingCanvasController {
   readonly renderVirtualizationModule: RenderVirtualizationModule | null;
   readonly htmlItemMountModule: HtmlItemMountModule | null;
   readonly saveCoordinatorModule: SaveCoordinatorModule;
+  readonly pdfRendererModule: DrawingCanvasPdfRendererModule;
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   readonly toolSettingsManager = new ToolSettingsManager(this);
@@ -269,6 +273,7 @@ export class DrawingCanvasController {
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
     this.htmlItemMountModule = new HtmlItemMountModule(this);
     this.saveCoordinatorModule = new SaveCoordinatorModule(this);
+    this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
     this.zoomModule.applyInitialZoomLevelAndRoot(
       getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
       {
@@ -617,6 +622,7 @@ export class DrawingCanvasController {
     this.featureDiscovery.onUnmount();
     this.momentumScrolling.stop();
     this.zoomWritingWindowModule.onUnMount();
+    this.pdfRendererModule.onUnMount();
     void this.saveCoordinatorModule
       .flushPendingSaveWork()
       .finally(() => this.saveCoordinatorModule.dispose());

@@ -23,6 +23,8 @@ import { MiniMapPreview, OpenWritingWindowButton } from '../canvas/canvas_overla
 import { Button } from '@app/shell/kit/button';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isInfiniteCanvas } from './drawing_pages_command';
+import { getDrawingSourcePdf } from './pdf_page_import';
+import type { DrawingPdfContextProps } from '../canvas/pdf_pages';
 import { noteShownDrawingCanvas } from './drawing_export_commands';
 import {
   computePagesWorkspaceFrameRects,
@@ -44,6 +46,8 @@ interface LoadedDrawing {
   zOrderVersion?: number;
   colorSchemeVersion?: number;
   quarantinedItems?: Record<string, unknown>[];
+  /** The uploaded PDF under the pages. */
+  pdfSource?: DrawingPdfContextProps;
 }
 
 async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<LoadedDrawing | null> {
@@ -67,6 +71,7 @@ async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<Load
     quarantinedItems: Array.isArray(info.quarantinedItems)
       ? (info.quarantinedItems as Record<string, unknown>[])
       : [],
+    pdfSource: paged ? await getDrawingSourcePdf(knowledgeBaseId, info) : undefined,
   };
 }
 
@@ -192,6 +197,7 @@ function WritingWindowLayout(props: {
     drawingDocumentPimId: pimId,
     containerWidth: size.width,
     initialState: drawing,
+    drawingPDFContextProps: drawing.pdfSource,
     documentTitle: drawing.title,
     darkMode: document.documentElement.classList.contains('dark'),
   };
@@ -435,6 +441,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
             containerWidth={size.width}
             containerHeight={size.height}
             initialState={drawing}
+            drawingPDFContextProps={drawing.pdfSource}
             documentTitle={drawing.title}
             darkMode={document.documentElement.classList.contains('dark')}
           />

@@ -1,5 +1,5 @@
 // The page menu of a paged drawing: the current page is the one the view shows most of.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { IconButton } from '@app/shell/kit/button';
 import { IconButtonKind } from '@app/shell/design/buttons';
@@ -8,10 +8,12 @@ import { TippyTooltip } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
+import { insertPdfPagesFromFile } from './pdf_page_import';
+import { HiddenFileInput } from './hidden_file_input';
 
 const PagesIcon = makeIcon('uncolored/drawing-pages');
 
-export function pageMenuItems(controller: DrawingCanvasController): MenuItem[] {
+export function pageMenuItems(controller: DrawingCanvasController, onAddPdfPages?: () => void): MenuItem[] {
   const pages = controller.pageManager;
   const count = pages.getPageCount();
   const current = pages.getCurrentVisiblePageIndex();
@@ -31,6 +33,13 @@ export function pageMenuItems(controller: DrawingCanvasController): MenuItem[] {
       dataTest: 'drawing-page-insert-below',
       action: () => pages.insertPageFromMenu('below'),
     },
+    !!onAddPdfPages &&
+      !controller.props.readOnly &&
+      !controller.pdfRendererModule.hasPagesOverSource() && {
+        label: translate('Add pages from a PDF...'),
+        dataTest: 'drawing-page-add-pdf',
+        action: onAddPdfPages,
+      },
     {
       label: translate('Copy page'),
       dataTest: 'drawing-page-copy',
@@ -77,6 +86,27 @@ export function pageMenuItems(controller: DrawingCanvasController): MenuItem[] {
 }
 
 export function DrawingPageMenu({ controller }: { controller: DrawingCanvasController }) {
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  return (
+    <>
+      <HiddenFileInput
+        inputRef={fileInput}
+        accept="application/pdf,.pdf"
+        dataTest="drawing-page-pdf-file"
+        onFile={(file) => void insertPdfPagesFromFile(controller, file)}
+      />
+      <PageMenuPopup controller={controller} onAddPdfPages={() => fileInput.current?.click()} />
+    </>
+  );
+}
+
+function PageMenuPopup({
+  controller,
+  onAddPdfPages,
+}: {
+  controller: DrawingCanvasController;
+  onAddPdfPages: () => void;
+}) {
   const [open, setOpen] = useState(false);
   const setMenuOpen = (value: boolean) => {
     setOpen(value);
@@ -98,7 +128,7 @@ export function DrawingPageMenu({ controller }: { controller: DrawingCanvasContr
               count: pages.getPageCount(),
             })}
           </div>
-          {pageMenuItems(controller).map((item) => (
+          {pageMenuItems(controller, onAddPdfPages).map((item) => (
             <MenuOption key={String(item.dataTest)} item={item} onClick={() => setMenuOpen(false)} />
           ))}
         </div>

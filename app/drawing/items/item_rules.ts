@@ -36,6 +36,11 @@ export function compareItemsByReverseZOrder(a: AnyItem, b: AnyItem): number {
   return compareItemsByZOrder(b, a);
 }
 
+/** A stroke of the occlusion tape: it hides what it covers on a card. */
+export function isOcclusionTape(item: AnyItem): boolean {
+  return field(item, 'type') === 'squiggle' && modelOf(item).strokeType === 'occlusion_tape';
+}
+
 export function isOcclusionShape(item: AnyItem): boolean {
   return field(item, 'type') === 'shape' && !!field(item, 'occlusionCard');
 }

@@ -25,6 +25,8 @@ export interface DrawingPageInfo {
   width: number;
   height: number;
   pdfPageNumber?: number;
+  /** Clockwise quarter turns, in degrees, of the PDF page under a turned page. */
+  rotation?: number;
 }
 
 export type DrawingItemDiff =

@@ -225,7 +225,10 @@ export function renderDrawingSvgString(
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${box}" width="${r(rect.width)}" height="${r(rect.height)}">` +
     fontFaces(font) +
-    `<rect x="${r(rect.x)}" y="${r(rect.y)}" width="${r(rect.width)}" height="${r(rect.height)}" fill="${background}"/>` +
+    // A see-through page has no sheet at all, so a PDF writer adds no path for it.
+    (background === 'transparent'
+      ? ''
+      : `<rect x="${r(rect.x)}" y="${r(rect.y)}" width="${r(rect.width)}" height="${r(rect.height)}" fill="${background}"/>`) +
     body +
     '</svg>'
   );

@@ -4,6 +4,7 @@
 import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { saveBlob } from '@app/foundation/platform/save_blob';
+import { downloadPdf } from '@app/reader';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { ZOOM_CHANGE_END_EVENT } from '../../canvas/zoom_module';
@@ -272,8 +273,17 @@ export class CanvasPrintModule {
     await ensureExportFontFaces();
     const options = this.getThemeMatchedExportSvgOptions({ textFontFamily: INTER_FONT_FAMILY });
     const pages = this.hasPages() ? this.getPageRects().length : 0;
+    const pagesInfo = pages ? (this.controller.store.getPagesInfo() ?? []) : [];
+    const source = pages ? this.controller.pdfRendererModule.source : undefined;
+    // A page over a source page leaves its sheet out, so the source shows through.
+    const overSource = (index: number) => !!source && pagesInfo[index]?.pdfPageNumber !== undefined;
     const whole = pages ? undefined : this.renderWholeDocumentSvgString(options);
-    const svgOf = (index: number) => whole ?? this.renderPageSvgString(index, options);
+    const svgOf = (index: number) =>
+      whole ??
+      this.renderPageSvgString(
+        index,
+        overSource(index) ? { ...options, backgroundColor: 'transparent' } : options,
+      );
     const first = getSvgIntrinsicSize(svgOf(0));
     const orientation = (size: { width: number; height: number }) => (size.width > size.height ? 'l' : 'p');
     const pdf = new jsPDF({
@@ -303,7 +313,7 @@ export class CanvasPrintModule {
         const png = await svgToImage(svg, {
           format: 'png',
           scale,
-          backgroundColor: options.backgroundColor ?? '#ffffff',
+          backgroundColor: overSource(index) ? 'transparent' : (options.backgroundColor ?? '#ffffff'),
         });
         pdf.addImage(png, 'PNG', 0, 0, size.width, size.height);
         await embedSvgTextFontsForPdf(pdf, svg, size.width, size.height);
@@ -311,7 +321,11 @@ export class CanvasPrintModule {
       }
       await withSvgInPage(svg, (element) => svg2pdf(element, pdf, { x: 0, y: 0, ...size }));
     }
-    return new Uint8Array(pdf.output('arraybuffer'));
+    const drawingPdfBytes = new Uint8Array(pdf.output('arraybuffer'));
+    if (!source || !pagesInfo.some((page) => page.pdfPageNumber !== undefined)) return drawingPdfBytes;
+    const { layDrawingPagesOverSourcePdf } = await import('./pdf_source_pages');
+    const sourcePdfBytes = await downloadPdf(source.url, this.controller.props.knowledgeBaseId, false);
+    return layDrawingPagesOverSourcePdf({ drawingPdfBytes, sourcePdfBytes, pages: pagesInfo });
   }
 
   async exportAsPDF(): Promise<void> {

@@ -19,6 +19,7 @@ import {
   type PenEditorDraft,
   type StrokeSizes,
 } from './custom_pens';
+import { HiddenFileInput } from '../../document/hidden_file_input';
 
 const PEN_TYPES: readonly [PenStrokeTypeName, () => string][] = [
   ['BALL_PEN', () => translate('Ball')],
@@ -137,17 +138,11 @@ export function DrawingPenMenu({ controller }: { controller: DrawingCanvasContro
 
   return (
     <>
-      <input
-        ref={fileInput}
-        type="file"
+      <HiddenFileInput
+        inputRef={fileInput}
         accept="application/json,.json"
-        hidden
-        data-test="drawing-pen-import-file"
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          event.currentTarget.value = '';
-          if (file) void importFile(file);
-        }}
+        dataTest="drawing-pen-import-file"
+        onFile={(file) => void importFile(file)}
       />
       <Popup
         isOpen={open}

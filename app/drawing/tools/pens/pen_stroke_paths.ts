@@ -85,6 +85,15 @@ function buildFreehandCanvasPath(item: SquiggleLike, active: boolean): Path2D | 
 }
 
 /** A Bezier stroke: one cubic segment per point, the controls 0.3 of the segment along the way. */
+/** The stroke's outlines as SVG path text: the filled ribbon of its freehand outline. */
+export function getSVGPathStringsForSquiggle(
+  item: SquiggleLike,
+  active = false,
+): { ribbonPathString: string | undefined } {
+  const ribbon = buildFreehandSquigglePath(item, active);
+  return { ribbonPathString: ribbon || undefined };
+}
+
 export function buildBezierSvgPathsFromModel(item: { points: [number, number, number][] }): {
   squigglePathString: string;
 } {

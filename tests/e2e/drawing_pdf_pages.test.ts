@@ -1,0 +1,152 @@
+// A handwritten document over an uploaded PDF in the built program: the PDF's pages become the
+// canvas's pages and show under the ink, stay after a reload, and "Export as PDF" keeps each source
+// page as it was made (its text still text) with the strokes drawn over it.
+import { readFileSync } from 'node:fs';
+import type { Download, FileChooser, Page } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { choosePaletteCommand, DesktopProgram, waitForSaves } from './desktop_outline';
+import { readPdfPageSummaries } from './pdf_page_summary';
+
+type CanvasGlobals = typeof globalThis & {
+  drawingCanvas?: {
+    saveCoordinatorModule: { hasPendingSave(): boolean };
+    store: {
+      getItemsArray(): { type: string }[];
+      getPagesInfo(): { width: number; height: number; pdfPageNumber?: number }[] | undefined;
+    };
+  };
+};
+
+const SOURCE_TEXT = 'Chloroplasts capture light';
+
+/** A two-page letter-size PDF whose first page holds a line of text and no vector paths. */
+async function sourcePdf(): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  pdf.addPage([612, 792]).drawText(SOURCE_TEXT, { x: 72, y: 700, size: 24, font });
+  pdf.addPage([612, 792]).drawText('Second page', { x: 72, y: 700, size: 24, font });
+  return Buffer.from(await pdf.save());
+}
+
+const pagesInfo = (page: Page) =>
+  page.evaluate(() =>
+    ((globalThis as CanvasGlobals).drawingCanvas?.store.getPagesInfo() ?? []).map((p) => ({
+      width: p.width,
+      height: p.height,
+      pdfPageNumber: p.pdfPageNumber,
+    })),
+  );
+
+const strokes = (page: Page) =>
+  page.evaluate(
+    () =>
+      (globalThis as CanvasGlobals).drawingCanvas?.store.getItemsArray().filter((i) => i.type === 'squiggle')
+        .length ?? -1,
+  );
+
+async function waitForPaintedPdfPages(page: Page, count: number) {
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('[data-test="drawing-pdf-page"][data-painted="true"]').length === count,
+    count,
+    { timeout: 60_000 },
+  );
+}
+
+async function exportPdf(page: Page): Promise<Uint8Array> {
+  // The last export's notice sits over the pane's top-right corner.
+  const notices = page.locator('.Toastify__toast');
+  while ((await notices.count()) > 0) {
+    await notices
+      .first()
+      .locator('.Toastify__close-button')
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+  await page.mouse.move(10, 300);
+  await page.locator('[data-test="tooltip"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.click('[data-test="document-menu-button"]');
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 60_000 }) as Promise<Download>,
+    page.click('[data-test="document-menu-drawing-export-pdf"]'),
+  ]);
+  return new Uint8Array(readFileSync((await download.path())!));
+}
+
+describe('a handwritten document over an uploaded PDF', () => {
+  it('takes the PDF pages from the page menu, keeps them after a reload and exports the source pages under the ink', async () => {
+    // A knowledge base of its own per try: the drawing and the PDF document are made afresh.
+    const program = new DesktopProgram('velmora-drawing-pdf-');
+    onTestFinished(() => program.dispose());
+    const page = await program.launch();
+    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await choosePaletteCommand(page, 'Show drawing as pages');
+    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 20_000 });
+
+    await page.click('[data-test="drawing-pages-button"]');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 10_000 }) as Promise<FileChooser>,
+      page.click('[data-test="drawing-page-add-pdf"]'),
+    ]);
+    await chooser.setFiles({ name: 'Leaf.pdf', mimeType: 'application/pdf', buffer: await sourcePdf() });
+    // An empty drawing's blank page gives way to the PDF's pages, at their size in points.
+    await expect
+      .poll(() => pagesInfo(page), { timeout: 30_000 })
+      .toEqual([
+        { width: 612, height: 792, pdfPageNumber: 1 },
+        { width: 612, height: 792, pdfPageNumber: 2 },
+      ]);
+    await waitForPaintedPdfPages(page, 2);
+
+    // Ink on the first page, over the PDF's text.
+    const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+    const start = { x: area.x + area.width / 2 - 100, y: area.y + 200 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(start.x + i * 10, start.y + Math.sin(i / 3) * 20);
+    await page.mouse.up();
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            (globalThis as CanvasGlobals).drawingCanvas?.saveCoordinatorModule.hasPendingSave(),
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(false);
+    await waitForSaves(page);
+
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(1);
+    await waitForPaintedPdfPages(page, 2);
+
+    const pages = await readPdfPageSummaries(await exportPdf(page));
+    // The source pages as they were made (text, not a picture); the stroke is the only path.
+    expect(pages).toEqual([
+      { width: 612, height: 792, text: SOURCE_TEXT, images: 0, vectors: true },
+      { width: 612, height: 792, text: 'Second page', images: 0, vectors: false },
+    ]);
+
+    // The first page turned right: its PDF page turns under the ink, on screen and in the file.
+    // Pages over one PDF take no second one: they name its pages by number.
+    await page.click('[data-test="drawing-pages-button"]');
+    await page.getByText('Page 1 of 2').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-test="drawing-page-add-pdf"]').count()).toBe(0);
+    await page.click('[data-test="drawing-page-rotate-right"]');
+    await page.waitForSelector(
+      '[data-test="drawing-pdf-page"][data-pdf-page-number="1"][style*="rotate(90deg)"]',
+      {
+        timeout: 10_000,
+      },
+    );
+    await page.screenshot({ path: '.test-results/screens/drawing-pdf-pages.png' }).catch(() => undefined);
+    const turned = await readPdfPageSummaries(await exportPdf(page));
+    expect(turned[0]).toEqual({ width: 792, height: 612, text: SOURCE_TEXT, images: 0, vectors: true });
+    expect(turned).toHaveLength(2);
+  }, 240_000);
+});
