@@ -64,7 +64,10 @@ async function writeAtBottomOfLastPage(page: Page): Promise<void> {
       const rects = canvas.pageManager.getPagesWorkspaceRects();
       const last = rects[rects.length - 1];
       const view = canvas.getVisibleWorkspaceRect();
-      const at = canvas.getClientPointFromWorkspaceCoordinates(last.x + 100, last.y + last.height - 30);
+      const at = canvas.getClientPointFromWorkspaceCoordinates(
+        last.x + last.width / 2 - 100,
+        last.y + last.height - 30,
+      );
       return {
         shown: last.y + last.height <= view.y + view.height - 20,
         at: { x: at.clientX, y: at.clientY },
