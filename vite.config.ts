@@ -18,6 +18,9 @@ import { pdfAssets } from './scripts/pdf_assets.mjs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module of the build
 import { exportFonts } from './scripts/export_fonts.mjs';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore named with its extension, as the config loader asks; the list has no imports of its own
+import { EARLY_PUBLIC_PAGES } from './app/shell/pages/early_public_pages.ts';
 
 // Lazy imports that split the heavy worker's bundle; the window's bundle loads the same modules at
 // start, which the bundler reports as an ineffective dynamic import there.
@@ -97,12 +100,49 @@ const START_CHAIN = [
   'app/shell/app_start.ts',
 ];
 
+// What the start page draws a signed-out visitor's public page with, besides the page's own module:
+// the window's route table, the page root and the loader it takes away.
+const EARLY_PAGE_ENTRY = [
+  'app/services/startup/start_routes.tsx',
+  'app/services/startup/page_mount.tsx',
+  'app/services/root/basic_page_root.tsx',
+  'app/services/root/loader_screen.ts',
+];
+
 interface OutputChunkLike {
   type: 'chunk' | 'asset';
   fileName: string;
   facadeModuleId?: string | null;
+  moduleIds?: string[];
   imports?: string[];
+  code?: string;
+  viteMetadata?: { importedCss?: Set<string> };
 }
+
+// Picked before the first module loads: a signed-out visitor of an early public page preloads that
+// page's module and what the start page draws it with, never the application's chain (compiling
+// it would hold the page back); every other start preloads the chain as before.
+const PRELOAD_PICKER = `(function () {
+  var early = __EARLY__;
+  var signedIn = false;
+  try {
+    signedIn = !!localStorage.getItem('userId');
+  } catch (e) {
+    // storage blocked: a visitor without an account
+  }
+  var pick = !signedIn && Object.prototype.hasOwnProperty.call(early.pages, location.pathname)
+    ? early.sets[early.pages[location.pathname]]
+    : early.chain;
+  for (var i = 0; i < pick.length; i++) {
+    var link = document.createElement('link');
+    var style = /\\.css$/.test(pick[i]);
+    link.rel = style ? 'preload' : 'modulepreload';
+    if (style) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = '/' + pick[i];
+    document.head.appendChild(link);
+  }
+})();`;
 
 const preloadStartChain = {
   name: 'velmora-preload-start-chain',
@@ -113,22 +153,46 @@ const preloadStartChain = {
       if (!bundle) return [];
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const files = new Set<string>();
-      const visit = (fileName: string) => {
-        if (files.has(fileName)) return;
-        files.add(fileName);
-        for (const next of byName.get(fileName)?.imports ?? []) visit(next);
+      const chunkOf = (module: string, what: string) => {
+        const id = `${repoRoot}${module}`;
+        const chunk =
+          chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds?.includes(id));
+        if (!chunk) throw new Error(`${what} ${module} is in no chunk`);
+        return chunk;
       };
-      for (const module of START_CHAIN) {
-        const chunk = chunks.find((c) => c.facadeModuleId === `${repoRoot}${module}`);
-        if (!chunk) throw new Error(`The start chain's module ${module} has no chunk of its own`);
-        visit(chunk.fileName);
+      const closure = (modules: string[], what: string, withCss: boolean) => {
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const chunk = byName.get(fileName);
+          if (withCss) for (const css of chunk?.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const next of chunk?.imports ?? []) visit(next);
+        };
+        for (const module of modules) visit(chunkOf(module, what).fileName);
+        return [...files];
+      };
+      const chain = closure(START_CHAIN, "The start chain's module", false);
+      const sets: string[][] = [];
+      const setOfModule = new Map<string, number>();
+      const pages: Record<string, number> = {};
+      for (const { path, module } of EARLY_PUBLIC_PAGES) {
+        if (!setOfModule.has(module)) {
+          setOfModule.set(module, sets.length);
+          // Largest first: few files load at a time, and the largest take longest to compile.
+          const size = (file: string) => byName.get(file)?.code?.length ?? 0;
+          const files = closure([module, ...EARLY_PAGE_ENTRY], 'The early public page module', true);
+          sets.push(files.sort((a, b) => size(b) - size(a)));
+        }
+        pages[path] = setOfModule.get(module)!;
       }
-      return [...files].map((fileName) => ({
-        tag: 'link',
-        attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
-        injectTo: 'head' as const,
-      }));
+      return [
+        {
+          tag: 'script',
+          children: PRELOAD_PICKER.replace('__EARLY__', JSON.stringify({ pages, sets, chain })),
+          injectTo: 'head-prepend' as const,
+        },
+      ];
     },
   },
 };

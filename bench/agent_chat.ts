@@ -3,11 +3,10 @@
 // directly in the same run (median of the runs); and a stored chat of 500 messages scrolled from
 // top to bottom in steps of 120 px, one step a frame (95th-percentile frame).
 import { textReply } from '@libs/local_service/testing/scripted_provider';
-import { overheadOverProvider, startBenchProgram } from './program_bench';
+import { overheadOverProvider, p95, startBenchProgram } from './program_bench';
 
 const RUNS = Number(process.argv[2] ?? 15);
 const MESSAGES = 500;
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
 type Shown = typeof globalThis & { __shown(): Promise<number> };
 

@@ -18,6 +18,7 @@ import { FRAME_PACING, PAGE_HELPERS } from './frame_helpers';
 import { fetchProviderStreamDirectly } from './ai_bench_service';
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+export const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
 /** `skipBuild` reuses the built program (its environment switch set to "1"). */
 export async function startBenchProgram(

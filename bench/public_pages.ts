@@ -1,16 +1,19 @@
 // A public feature page of the built program in headless Chromium, signed out: the time until its
 // heading is first painted, against a static HTML page of the same markup, text and pictures (the
-// page's own copy with its scripts taken out) in the same run. Medians after warm-up; each load is
-// a fresh navigation, and the two sides alternate so that drift of a shared machine hits both.
+// page's own copy with its scripts taken out) in the same run. Medians and 95th percentiles after
+// warm-up; each load is a fresh navigation, and the two sides alternate so that drift of a shared
+// machine hits both. Every file is served afresh; "kept" as the second argument keeps hashed
+// assets as the desktop host does, so that the code cache serves later loads.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBrowserHarness } from '@tests/browser/harness';
 import { buildProgram } from '../tests/e2e/account_profiles';
-import { median } from './program_bench';
+import { median, p95 } from './program_bench';
 
 const RUNS = Number(process.argv[2] ?? 15);
+const CACHED = process.argv[3] === 'kept';
 const PAGE_PATH = '/features/spaced-repetition';
 const HEADING = '[data-kind="feature"] h1';
 
@@ -29,6 +32,7 @@ const staticDir = mkdtempSync(join(tmpdir(), 'velmora-public-bench-'));
 const h = await startBrowserHarness({
   folders: { '/static/': staticDir, '/': 'dist/app' },
   pageFallback: { paths: /^\/features\//, file: join(process.cwd(), 'dist/app/index.html') },
+  ...(CACHED ? { immutable: /^\/assets\// } : {}),
 });
 try {
   const page = await h.context.newPage();
@@ -65,13 +69,16 @@ try {
     plain.push(y);
   }
   const [a, b] = [median(program), median(plain)];
+  const [a95, b95] = [p95(program), p95(plain)];
   console.table([
     {
-      case: `feature page ${PAGE_PATH}, heading painted (${copy.pictures} pictures)`,
-      ms: a.toFixed(1),
-      against: 'static HTML copy',
-      'against ms': b.toFixed(1),
+      case: `feature page ${PAGE_PATH}, heading painted (${copy.pictures} pictures, ${CACHED ? 'assets kept' : 'served afresh'})`,
+      'median ms': a.toFixed(1),
+      'p95 ms': a95.toFixed(1),
+      'static median ms': b.toFixed(1),
+      'static p95 ms': b95.toFixed(1),
       ratio: (a / b).toFixed(2),
+      'p95 ratio': (a95 / b95).toFixed(2),
       goal: '<= 2',
     },
   ]);

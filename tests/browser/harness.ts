@@ -25,6 +25,11 @@ export interface HarnessOptions {
   urlImports?: Record<string, string>;
   /** Paths answered with a file, as the host answers the application's own paths with its start page. */
   pageFallback?: { paths: RegExp; file: string };
+  /**
+   * Paths answered as the desktop host answers hashed assets: kept for good, so that Chromium's
+   * code cache serves later loads (benchmarks of the built program).
+   */
+  immutable?: RegExp;
   /** Chromium flags added to the base ones (benchmarks that set the frame pacing). */
   chromiumArgs?: string[];
 }
@@ -85,7 +90,7 @@ export async function startBrowserHarness(options: HarnessOptions = {}): Promise
     if (file) {
       res.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
+        'cache-control': options.immutable?.test(path) ? 'public, max-age=31536000, immutable' : 'no-store',
       });
       res.end(readFileSync(file));
       return;

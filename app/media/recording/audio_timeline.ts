@@ -2,6 +2,7 @@
 // stretches without a transcript, the hand-over of a requested jump to the viewer that loads it,
 // and copying the transcript.
 import { toast } from '@app/foundation/notify/toast_queue';
+import { writeRichTextToClipboard } from '@app/foundation/platform/rich_clipboard';
 import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 
 export interface UntranscribedAudioRange {
@@ -97,25 +98,15 @@ export async function copyTranscriptPayload(options: {
   failError: string;
   emptyError: string;
 }): Promise<boolean> {
-  const { text, html } = options.payload;
-  if (!text.trim()) {
+  if (!options.payload.text.trim()) {
     toast.error(options.emptyError);
     return false;
   }
   try {
-    await navigator.clipboard.write([
-      new ClipboardItem({
-        'text/plain': new Blob([text], { type: 'text/plain' }),
-        'text/html': new Blob([html], { type: 'text/html' }),
-      }),
-    ]);
+    await writeRichTextToClipboard(options.payload);
   } catch {
-    try {
-      await navigator.clipboard.writeText(text);
-    } catch {
-      toast.error(options.failError);
-      return false;
-    }
+    toast.error(options.failError);
+    return false;
   }
   toast.success(options.success);
   return true;

@@ -7,6 +7,8 @@ import { browserHistory, Router, router } from './router';
 
 interface EarlyRoutes {
   routes: () => RouteGroup;
+  /** The addresses of those routes, checked before anything is loaded. */
+  paths: ReadonlySet<string>;
   /** Routes the pages link to that the application registers later, by name: their addresses. */
   linked: Record<string, string>;
 }
@@ -23,12 +25,30 @@ function nextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Runs the offered route of the address and tells whether one matched and drew its page. */
-export async function showEarlyPage(): Promise<boolean> {
+/** Whether the address is one of the offered routes' own. */
+export function isEarlyPageAddress(pathname: string): boolean {
+  return offered?.paths.has(pathname) ?? false;
+}
+
+let shown: Promise<boolean> | null = null;
+
+/**
+ * Runs the offered route of the address and tells whether one matched and drew its page. The
+ * start page may run it before the bootstrap, which then gets the same answer.
+ */
+export function showEarlyPage(): Promise<boolean> {
+  shown ??= drawEarlyPage();
+  return shown;
+}
+
+async function drawEarlyPage(): Promise<boolean> {
   if (!offered) return false;
   try {
     // The window's whole table decides whose address it is; its pages link by route name.
-    const { registerAllRoutes } = await import('./start_routes');
+    const [{ registerAllRoutes }, { mountNextPageAtOnce }] = await Promise.all([
+      import('./start_routes'),
+      import('./page_mount'),
+    ]);
     registerAllRoutes();
     const routes = offered.routes();
     const address = browserHistory.pathWithQuery();
@@ -43,6 +63,7 @@ export async function showEarlyPage(): Promise<boolean> {
       onPopState: () => () => {},
     });
     early.updateUrl = false;
+    mountNextPageAtOnce();
     registerRouteDefinitions(early, routes);
     await early.start();
     await nextPaint();

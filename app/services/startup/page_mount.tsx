@@ -29,6 +29,13 @@ function pageRoot(): Root {
   return root;
 }
 
+let atOnce = false;
+
+/** The next mount is committed in one go rather than in slices: a page the visitor waits to see. */
+export function mountNextPageAtOnce(): void {
+  atOnce = true;
+}
+
 let takeover = false;
 // Bumped by a takeover: the page root is mounted anew, as its parts' hooks differ from the stand-ins'.
 let generation = 0;
@@ -57,7 +64,10 @@ function scrollPositions(container: Element): { path: number[]; top: number; lef
  */
 export function mountPage(element: ReactElement): void {
   if (!takeover) {
-    pageRoot().render(<Fragment key={generation}>{element}</Fragment>);
+    const render = () => pageRoot().render(<Fragment key={generation}>{element}</Fragment>);
+    if (atOnce) flushSync(render);
+    else render();
+    atOnce = false;
     return;
   }
   takeover = false;

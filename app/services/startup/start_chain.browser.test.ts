@@ -173,13 +173,13 @@ describe('start chain of the built start page', () => {
     const FEATURE = '/features/spaced-repetition';
     const HEADING = '[data-kind="feature"] h1';
 
-    // The composition root's chunk is held back until released: the application cannot run before.
-    async function withApplicationHeld(signedIn: boolean) {
+    // The composition root's chunk (or another) is held back until released: what needs it waits.
+    async function withApplicationHeld(signedIn: boolean, held = /\/assets\/app_start-[^/]+\.js$/) {
       const context = await h.browser.newContext();
       if (signedIn) await context.addInitScript(() => localStorage.setItem('userId', 'user-1'));
       let release!: () => void;
       const released = new Promise<void>((resolve) => (release = resolve));
-      await context.route(/\/assets\/app_start-[^/]+\.js$/, async (route) => {
+      await context.route(held, async (route) => {
         await released;
         await route.continue();
       });
@@ -207,6 +207,50 @@ describe('start chain of the built start page', () => {
         await context.close();
       }
     }, 40_000);
+
+    it('is drawn from the start page before the start chain loads, which then takes it over', async () => {
+      const { context, page, release } = await withApplicationHeld(
+        false,
+        /\/assets\/renderer_entry-[^/]+\.js$/,
+      );
+      try {
+        await page.locator(HEADING).waitFor({ timeout: 15_000 });
+        await expect.poll(() => page.locator('#velmoraLoaderContainer').count(), { timeout: 5000 }).toBe(0);
+        expect(
+          await page.evaluate(() => performance.getEntriesByName('heavy-worker:main-entry').length),
+        ).toBe(0);
+        release();
+        await expect.poll(() => applicationStarting(page), { timeout: 20_000 }).toBe(true);
+        await page.locator(HEADING).waitFor({ timeout: 20_000 });
+      } finally {
+        release();
+        await context.close();
+      }
+    }, 40_000);
+
+    it.each([
+      { signedIn: false, path: FEATURE, preloads: 'the page', app: false },
+      { signedIn: true, path: FEATURE, preloads: 'the start chain', app: true },
+      { signedIn: false, path: '/notes', preloads: 'the start chain', app: true },
+    ])('preloads $preloads for $path (signed in: $signedIn)', async ({ signedIn, path, app }) => {
+      const context = await h.browser.newContext();
+      try {
+        if (signedIn) await context.addInitScript(() => localStorage.setItem('userId', 'user-1'));
+        // Only the start page itself: what the preloads are is decided before any module runs.
+        await context.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+        const page = await openIn(context, path);
+        const preloaded = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
+            new URL(link.href).pathname.replace(/^\/assets\/|-[\w-]+\.js$/g, ''),
+          ),
+        );
+        expect(preloaded.includes('app_start')).toBe(app);
+        expect(preloaded.includes('marketing_pages')).toBe(!app);
+        expect(preloaded).toContain('page_mount');
+      } finally {
+        await context.close();
+      }
+    });
 
     it('waits for the application for a signed-in user, as every other start does', async () => {
       const { context, page, release } = await withApplicationHeld(true);
@@ -251,7 +295,8 @@ describe('compile-at-load mark of the built chunks', () => {
 
   it("marks the start chain's chunks on their first line and leaves the workers' chunks unmarked", () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const startChain = [...html.matchAll(/(?:href|src)="\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1]);
+    // Named in tags, or in the list the preload picker chooses from.
+    const startChain = [...html.matchAll(/(?:(?:href|src)="\/|")assets\/([\w.-]+\.js)"/g)].map((m) => m[1]);
     expect(startChain.some((f) => f.startsWith('app_start-'))).toBe(true);
     for (const file of startChain) {
       expect(read(file).startsWith(MARK), file).toBe(true);

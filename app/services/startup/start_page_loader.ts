@@ -10,6 +10,13 @@ import {
   runRolloutShell,
   type BuiltinWebRelease,
 } from '@app/foundation/platform/rollout_shell';
+import { setupTranslations } from '@app/foundation/translations/setup_translations';
+import {
+  getServerRenderedLanguage,
+  getStoredLanguageCode,
+} from '@app/foundation/translations/starting_language';
+import { isEarlyPageAddress, showEarlyPage } from './early_page';
+import { isMobileFrameEnabled } from './mobile_frame_mode';
 
 /** The loader contract this page implements; a release needing a newer one is not started. */
 export const WEB_SHELL_VERSION = 1;
@@ -48,5 +55,28 @@ function startFromStartPage(): void {
   });
 }
 
+// A signed-out visitor's public page in English needs nothing the start chain sets up first (its
+// translation wait is for other languages), and a signed-out visitor always gets the built-in
+// release: the page is drawn from here and the chain starts once it is painted.
+function drawsPublicPageFirst(): boolean {
+  return (
+    !windowKeyReader.get('userId') &&
+    isEarlyPageAddress(window.location.pathname) &&
+    getStoredLanguageCode() === 'en' &&
+    getServerRenderedLanguage() === undefined &&
+    !isMobileFrameEnabled()
+  );
+}
+
+async function drawPublicPageFirst(): Promise<void> {
+  setupTranslations();
+  const loader = import('@app/services/root/loader_screen');
+  if (await showEarlyPage()) (await loader).removeStartupLoader();
+}
+
 if (new URL(import.meta.url).pathname.startsWith('/releases/')) bootBuiltin();
+else if (drawsPublicPageFirst())
+  void drawPublicPageFirst()
+    .catch((error: unknown) => console.warn('Failed to draw the public page first', error))
+    .finally(startFromStartPage);
 else startFromStartPage();

@@ -2,6 +2,7 @@
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { offerEarlyRoutes } from '@app/services/startup/early_page';
 import { translate } from '@app/foundation/translations/translate';
+import { EARLY_PUBLIC_PAGES } from './early_public_pages';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
@@ -248,15 +249,7 @@ export function publicRouteGroup() {
 // (their experiment is assigned there), the comparison pages (their visit is counted once per
 // mount), the blog and about pages (their content would load twice), the password form and the
 // storyboard.
-const EARLY_ROUTES = new Set<string>([
-  ...FEATURE_ROUTES.map((route) => route.name),
-  ...PERSONA_ROUTES.map((route) => route.name),
-  'TrapMethodFeature',
-  'KnowledgeStructureLearning',
-  'ActiveRecallLearning',
-  'LearningHub',
-  'SpacedRepetitionScience',
-]);
+const EARLY_PATHS = new Set(EARLY_PUBLIC_PAGES.map((page) => page.path));
 
 let contributed = false;
 export function contributePublicRoutes(): void {
@@ -267,9 +260,10 @@ export function contributePublicRoutes(): void {
     routes: () => {
       const group = createRouteGroup();
       for (const definition of publicRouteGroup().defsByPath.values())
-        if (EARLY_ROUTES.has(definition.name)) group.route(definition);
+        if (EARLY_PATHS.has(definition.path)) group.route(definition);
       return group;
     },
+    paths: EARLY_PATHS,
     // The sign-up entry of every page; the account area registers its route later.
     linked: { SignUp: '/signup' },
   });

@@ -3,6 +3,7 @@
 import { Marked } from 'marked';
 import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { writeRichTextToClipboard } from '@app/foundation/platform/rich_clipboard';
 import { sanitizeHtml } from '@app/shell/kit/sanitized_markdown';
 
 const CITATION = /<citation>\s*(\d+)\s*<\/citation>/gi;
@@ -35,27 +36,17 @@ export function serializeAIMessageForClipboard(text: string): { html: string; te
 
 /** Writes the answer to the clipboard; says "Copied!" only when something was written. */
 export async function copyAIMessageToClipboard(markdownContent: string): Promise<boolean> {
-  const { html, text } = serializeAIMessageForClipboard(markdownContent);
   try {
-    await navigator.clipboard.write([
-      new ClipboardItem({
-        'text/plain': new Blob([text], { type: 'text/plain' }),
-        'text/html': new Blob([html], { type: 'text/html' }),
+    await writeRichTextToClipboard(serializeAIMessageForClipboard(markdownContent));
+  } catch (error) {
+    showToastInWindow(
+      'error',
+      translate('Could not copy: {{reason}}', {
+        reason:
+          error instanceof Error && error.message ? error.message : translate('the clipboard refused it'),
       }),
-    ]);
-  } catch {
-    try {
-      await navigator.clipboard.writeText(text);
-    } catch (error) {
-      showToastInWindow(
-        'error',
-        translate('Could not copy: {{reason}}', {
-          reason:
-            error instanceof Error && error.message ? error.message : translate('the clipboard refused it'),
-        }),
-      );
-      return false;
-    }
+    );
+    return false;
   }
   showToastInWindow('success', translate('Copied!'), { autoClose: 500 });
   return true;
