@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { QueueCardType } from '@app/cards/queue_hooks';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextElementKind } from '@app/model/richtext/rich_text';
@@ -58,34 +57,13 @@ describe('getCardFrontAndBackForAI', () => {
       'a cloze hides every element of its id',
       'c',
       'a',
-      QueueCardType.ClozeCard,
+      'ClozeCard',
       'The  <HIDDEN PART>  pumps  <HIDDEN PART>  via veins',
       'heartblood',
     ],
-    [
-      'a forward card reads key then value',
-      'f',
-      'forward',
-      QueueCardType.ForwardCard,
-      'Capital of France',
-      'Paris',
-    ],
-    [
-      'a backward card reads value then key',
-      'f',
-      'backward',
-      QueueCardType.BackwardCard,
-      'Paris',
-      'Capital of France',
-    ],
-    [
-      'an empty value falls back to the card items',
-      'l',
-      'forward',
-      QueueCardType.ForwardCard,
-      'Primes',
-      '2\n3',
-    ],
+    ['a forward card reads key then value', 'f', 'forward', 'ForwardCard', 'Capital of France', 'Paris'],
+    ['a backward card reads value then key', 'f', 'backward', 'BackwardCard', 'Paris', 'Capital of France'],
+    ['an empty value falls back to the card items', 'l', 'forward', 'ForwardCard', 'Primes', '2\n3'],
   ])('%s', async (_name, id, cardType, queueType, front, back) => {
     const sides = await getCardFrontAndBackForAI(
       { q: pims.get(id)!, cardId: 'card', cardType, QueueType: queueType },
@@ -101,7 +79,7 @@ describe('getCardFrontAndBackForAI', () => {
   ])('gives two empty sides when %s', async (_name, id, findCard) => {
     const q = { ...pims.get('f')!, _id: id, collection: pims.get('f')!.collection } as PimObjectInterface;
     const sides = await getCardFrontAndBackForAI(
-      { q, cardId: 'card', cardType: 'forward', QueueType: QueueCardType.ForwardCard },
+      { q, cardId: 'card', cardType: 'forward', QueueType: 'ForwardCard' },
       findCard,
     );
     expect(sides).toEqual({ frontOfCard: '', backOfCard: '' });

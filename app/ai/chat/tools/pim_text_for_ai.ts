@@ -1,12 +1,15 @@
 // Flashcards and pictured Pims as prompt input: a card's two sides as plain text with the
 // asked cloze hidden, and the Pims of a subtree whose text carries a picture the model can see.
-import { QueueCardType } from '@app/cards/queue_hooks';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { getIsCardItem } from '@app/model/features/card_directions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getAllImageURLs, toString, type RichText, type RichTextEntry } from '@app/model/richtext/rich_text';
 
 type Pim = PimObjectInterface;
+
+// The practice queue's names for the card kinds: importing the cards area here would close a loop.
+const CLOZE_CARD = 'ClozeCard';
+const FORWARD_CARD = 'ForwardCard';
 
 export interface CardForAI {
   q: Pim;
@@ -59,7 +62,7 @@ export async function getCardFrontAndBackForAI(
   ]);
   if (!card || !pim) return NO_SIDES;
   const key = (pim.key ?? []) as RichText;
-  if (input.QueueType === QueueCardType.ClozeCard) {
+  if (input.QueueType === CLOZE_CARD) {
     const front = key.map((entry) => (isCloze(entry, input.cardType) ? HIDDEN_PART : entry));
     return {
       frontOfCard: toString(front),
@@ -68,7 +71,7 @@ export async function getCardFrontAndBackForAI(
   }
   const front = toString(key);
   const back = await valueText(pim);
-  return input.QueueType === QueueCardType.ForwardCard
+  return input.QueueType === FORWARD_CARD
     ? { frontOfCard: front, backOfCard: back }
     : { frontOfCard: back, backOfCard: front };
 }
