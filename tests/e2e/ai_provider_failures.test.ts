@@ -183,6 +183,32 @@ describe("the user's AI provider behind a column's autofill", () => {
     expect(await toast('too long').count()).toBe(0);
   });
 
+  it('refuses a base URL that is no web address or carries credentials, and warns of plain http off this machine', async () => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/settings/AI');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="Settings Pane AI"]');
+    const result = page.locator('[data-test="AI Provider Result"]');
+    for (const [baseURL, message] of [
+      ['ftp://models.example.test/v1', 'must start with http:// or https://'],
+      ['https://me:secret@models.example.test/v1', 'not in the base URL'],
+      ['models dot example', 'not a web address'],
+    ]) {
+      await page.fill('[data-test="AI Provider Base URL"]', baseURL);
+      await page.click('[data-test="AI Provider Save"]');
+      await expect.poll(() => result.textContent(), { timeout: 15_000 }).toContain(message);
+      expect(await result.getAttribute('data-ok')).toBe('false');
+    }
+    expect(await page.locator('[data-test="AI Provider Warning"]').count()).toBe(0);
+    await page.fill('[data-test="AI Provider Base URL"]', 'http://192.0.2.1/v1');
+    await page.click('[data-test="AI Provider Save"]');
+    await page.waitForSelector('[data-test="AI Provider Warning"]:has-text("travels unencrypted")');
+    // The loopback provider again: no warning for it.
+    await accounts.setUpAiProviderInSettings(page, provider, textReply('OK'), KEY);
+    expect(await page.locator('[data-test="AI Provider Warning"]').count()).toBe(0);
+  });
+
   it('says the service cannot be reached while it is stopped, and keeps the provider after it restarts', async () => {
     const table = await riversTable('Restart', ['Tagus', 'Loire']);
     answerRows((row) => textReply(`${row} mouth`));

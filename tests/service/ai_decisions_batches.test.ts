@@ -12,6 +12,8 @@ import { setUpAIPage, type AIPageSetup } from './ai_page_setup';
 describe('decisions and batched calls', () => {
   let page: AIPageSetup;
   let posts: string[];
+  /** Alters the service's batch reply before the page reads it, as a faulty service would send it. */
+  let alterBatchReply: ((results: Record<string, unknown>[]) => unknown) | undefined;
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
@@ -20,7 +22,17 @@ describe('decisions and batched calls', () => {
     globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
       const url = String(input instanceof Request ? input.url : input);
       if (url.startsWith(page.service.url)) posts.push(new URL(url).pathname);
-      return realFetch(input, init);
+      const alter = alterBatchReply;
+      if (!alter || !url.endsWith('/ai/bulk_run')) return realFetch(input, init);
+      return realFetch(input, init).then(async (reply) => {
+        const body = (await reply.json()) as { results: Record<string, unknown>[] };
+        const headers = new Headers(reply.headers);
+        headers.delete('content-length');
+        return new Response(JSON.stringify(alter(body.results)), {
+          status: reply.status,
+          headers,
+        });
+      });
     }) as typeof fetch;
   });
   afterAll(async () => {
@@ -29,6 +41,7 @@ describe('decisions and batched calls', () => {
   });
   beforeEach(async () => {
     posts = [];
+    alterBatchReply = undefined;
     page.provider.received.length = 0;
     await page.settings.enableAIFeatures.set(true);
     await page.settings.disabledAiFeatures.set([]);
@@ -98,6 +111,61 @@ describe('decisions and batched calls', () => {
     expect(ok.response).toBe('answer 1');
     expect(alongside.response).toBe('answer 2');
     expect(posts).toEqual(['/ai/bulk_run', '/ai/bulk_run']);
+  });
+
+  type BatchResults = Record<string, unknown>[];
+  it.each([
+    [
+      'an entry missing: that call alone fails',
+      (results: BatchResults) => ({ results: results.slice(1) }),
+      [{ type: 'server-error', error: 'No response found for batch item' }, 'answer 2', 'answer 3'],
+      [],
+    ],
+    [
+      'a negative cost and an entry without its text',
+      (results: BatchResults) => ({
+        results: results.map((entry, i) =>
+          i === 0 ? { ...entry, costInMillicents: -5 } : i === 1 ? { id: entry.id } : entry,
+        ),
+      }),
+      ['answer 1', '', 'answer 3'],
+      [],
+    ],
+    [
+      'an unreadable entry: that call alone fails, after its handler',
+      (results: BatchResults) => ({
+        results: results.map((entry, i) => (i === 2 ? { ...entry, usage: { model: 5 } } : entry)),
+      }),
+      ['answer 1', 'answer 2', { type: 'server-error', error: 'The AI service sent an unreadable answer.' }],
+      ['server-error'],
+    ],
+    [
+      'an error for the whole request: every call fails with its text, no handler runs',
+      () => ({ error: 'The batch was refused.' }),
+      [1, 2, 3].map(() => ({ type: 'server-error', error: 'The batch was refused.' })),
+      [],
+    ],
+  ] as const)('reads a batch reply with %s', async (_case, alter, expected, handled) => {
+    answerWithText();
+    alterBatchReply = alter;
+    const seen: string[] = [];
+    const errorHandlers = { 'server-error': () => seen.push('server-error') };
+    const outcomes = await Promise.all(
+      ['q1', 'q2', 'q3'].map((text) =>
+        batched(text, { errorHandlers }).then(
+          (result) => result,
+          (error: unknown) => error,
+        ),
+      ),
+    );
+    expected.forEach((want, i) => {
+      if (typeof want === 'string') expect(outcomes[i]).toMatchObject({ response: want });
+      else expect(outcomes[i]).toMatchObject(want);
+    });
+    // A negative cost counts as none.
+    if (_case.startsWith('a negative')) expect(outcomes[0]).toMatchObject({ costInMillicents: 0 });
+    expect(seen).toEqual(handled);
+    expect(posts).toEqual(['/ai/bulk_run']);
   });
 
   it('with AI switched off queues nothing', async () => {

@@ -124,6 +124,28 @@ describe('running a prompt from the page', () => {
     await settings.disabledAiFeatures.set([]);
   });
 
+  it.each([
+    ['local', false, false],
+    ['local', true, true],
+    ['synced', false, true],
+  ] as const)(
+    'in a %s knowledge base with AI on this local one %s, AI is on: %s',
+    async (kind, onThisLocal, on) => {
+      await settings.knowledgeBases.set([{ _id: 'kb1', kind }]);
+      await settings.enableAIFeaturesOnThisLocalKB.set(onThisLocal);
+      try {
+        expect(calls.isAIFeatureEnabled()).toBe(on);
+        if (!on) {
+          await expect(ask()).rejects.toMatchObject({ type: 'ai-disabled' });
+          expect(provider.received).toHaveLength(0);
+        }
+      } finally {
+        await settings.knowledgeBases.set([]);
+        await settings.enableAIFeaturesOnThisLocalKB.set(true);
+      }
+    },
+  );
+
   it('falls back to another model type once, clearing what streamed, without the first handler', async () => {
     provider.setExchanges([
       {
@@ -134,39 +156,45 @@ describe('running a prompt from the page', () => {
     ]);
     const handler = vi.fn();
     const updates: string[] = [];
-    const result = await calls.runPromptWithFallbackModel(
-      {
-        promptName: 'flashcardInsightExplanation',
-        promptVersion: 1,
-        args: { text: 'fallback' },
-        errorHandlers: { 'rate-limited': handler },
-        onMessage: (update) => updates.push(update.output),
-      },
-      { modelType: 'compact', onErrors: { 'rate-limited': true } },
-    );
+    const busy = { kind: 'error', status: 429, error: { message: 'busy' } } as const;
+    const modelsAsked = () => provider.received.map((request) => (request.body as { model: string }).model);
+    const withFallback = (
+      text: string,
+      extra: Partial<PromptCallOptions>,
+      fallBackWhen: true | (() => boolean) = true,
+    ) =>
+      calls.runPromptWithFallbackModel(
+        { promptName: 'flashcardInsightExplanation', promptVersion: 1, args: { text }, ...extra },
+        { modelType: 'compact', onErrors: { 'rate-limited': fallBackWhen } },
+      );
+    const result = await withFallback('fallback', {
+      errorHandlers: { 'rate-limited': handler },
+      onMessage: (update) => updates.push(update.output),
+    });
     expect(result.output).toBe('from the compact model');
     expect(handler).not.toHaveBeenCalled();
     expect(updates[0]).toBe('');
-    expect(provider.received.map((request) => (request.body as { model: string }).model)).toEqual([
-      'scripted-model',
-      'scripted-compact',
-    ]);
+    expect(modelsAsked()).toEqual(['scripted-model', 'scripted-compact']);
 
     // A test that says no runs the caller's handler and propagates without a retry.
     provider.received.length = 0;
     await expect(
-      calls.runPromptWithFallbackModel(
-        {
-          promptName: 'flashcardInsightExplanation',
-          promptVersion: 1,
-          args: { text: 'no fallback' },
-          errorHandlers: { 'rate-limited': handler },
-        },
-        { modelType: 'compact', onErrors: { 'rate-limited': () => false } },
-      ),
+      withFallback('no fallback', { errorHandlers: { 'rate-limited': handler } }, () => false),
     ).rejects.toMatchObject({ type: 'rate-limited' });
     expect(handler).toHaveBeenCalledOnce();
     expect(provider.received).toHaveLength(1);
+
+    // A fallback that fails too is the caller's: its handlers run once, for that failure, and it rejects.
+    provider.received.length = 0;
+    provider.setExchanges([{ reply: busy }]);
+    const second = vi.fn();
+    const handled = vi.fn();
+    await expect(
+      withFallback('both fail', { errorHandlers: { 'rate-limited': second }, onErrorHandled: handled }),
+    ).rejects.toMatchObject({ type: 'rate-limited' });
+    expect(second).toHaveBeenCalledOnce();
+    expect(handled).toHaveBeenCalledOnce();
+    expect(modelsAsked()).toEqual(['scripted-model', 'scripted-compact']);
   });
 
   it('tells a missing provider apart from one that refused the key', async () => {

@@ -125,6 +125,8 @@ let closing = false;
 async function afterPanelClosed(): Promise<void> {
   if (closing) return;
   closing = true;
+  // Decided where the panel was closed: the page may have moved on while the sync ran.
+  const onSettingsPage = globalThis.location?.pathname.startsWith('/settings') === true;
   try {
     await runWithLoadingSpinnerPopup(translate('Syncing preferences...'), () =>
       syncAfterAiFeatureSwitches().catch((error: unknown) =>
@@ -135,7 +137,7 @@ async function afterPanelClosed(): Promise<void> {
     closing = false;
   }
   // The settings page itself is already Settings → AI; a popup would show it twice.
-  if (!globalThis.location?.pathname.startsWith('/settings')) openSettingsPopup('AI');
+  if (!onSettingsPage) openSettingsPopup('AI');
 }
 
 export function openAiFeatureSwitchesPopup(): void {
