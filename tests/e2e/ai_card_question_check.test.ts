@@ -55,7 +55,11 @@ function savedCardsOfConcept(page: Page, docId: string, name: string) {
 /** The analysis of a card: the vague question gets a better version, which is then good as is. */
 function analysis(data: Record<string, string>): string {
   if (data.question.includes('skip me')) return 'High Yield:\nGrade: 1/10\nSKIP';
-  if (data.question === BETTER) return 'CARD_NOTES_TO_REMEMBER: good\n\nHigh Yield:\nGrade: 9/10\nGOOD_AS_IS';
+  const good = 'CARD_NOTES_TO_REMEMBER: good\n\nHigh Yield:\nGrade: 9/10\nGOOD_AS_IS';
+  if (data.question === BETTER || data.question.startsWith('As an AI')) return good;
+  if (data.question.includes('Speak plainly'))
+    // A better version the model words about itself: it passes every check but the blacklist.
+    return `High Yield:\nGrade: 4/10\nREVISED_QUESTION_BEST: As an AI, ${data.question}\nREVISED_ANSWER_BEST: The heart`;
   return (
     'CARD_NOTES_TO_REMEMBER: name the organ\n\nREVISED_QUESTION_1: x\nHigh Yield:\nGrade: 4/10\n' +
     `REVISED_QUESTION_BEST: ${BETTER}\nREVISED_ANSWER_BEST: The heart\nREVISED_TYPE_BEST: question/answer`
@@ -69,7 +73,7 @@ describe('AI card generation with the question check', () => {
     page = ai().page;
   });
 
-  it('rewords a weak generated question, leaves out a card the check drops, counts one it could not check, and saves', async () => {
+  it('rewords a weak generated question, leaves out cards the check drops or the blacklist refuses, counts one it could not check, and saves', async () => {
     await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-check');
     // A fresh text per try: nothing comes from the service's stored answers of an earlier try.
     const tag = `${Date.now()}`;
@@ -81,6 +85,7 @@ describe('AI card generation with the question check', () => {
           { type: 'question_answer', question: `What does it do (${tag})?`, answer: 'Heart' },
           { type: 'question_answer', question: `Please skip me (${tag})`, answer: 'Lungs' },
           { type: 'question_answer', question: `Cannot check this (${tag})`, answer: 'Blood' },
+          { type: 'question_answer', question: `Speak plainly (${tag})`, answer: 'Heart' },
         ],
       },
     ]);
@@ -131,9 +136,10 @@ describe('AI card generation with the question check', () => {
     expect(await page.textContent('[data-test="ai-card-generation-unchecked"]')).toContain(
       '1 card could not be checked and is shown as generated',
     );
-    expect(await page.getAttribute('[data-test="ai-card-generation-rejected"]', 'data-count')).toBe('1');
+    // The skipped card, and the one whose better version holds a blacklisted text.
+    expect(await page.getAttribute('[data-test="ai-card-generation-rejected"]', 'data-count')).toBe('2');
     expect(await page.textContent('[data-test="ai-card-generation-rejected"]')).toContain(
-      '1 card did not pass the question check',
+      '2 cards did not pass the question check',
     );
     await page.screenshot({ path: join(SHOTS, 'ai-card-question-check-results.png') });
 

@@ -44,8 +44,8 @@ describe('rewriting and checking a proposed card question', () => {
   async function check(overrides: Record<string, CardCheckReply | CardCheckReply[]>, extra = {}) {
     answerWith(overrides);
     page.provider.received.length = 0;
-    const aiPim = new drafts.DraftCardPim();
     const aiContext = drafts.draftCardContext();
+    const aiPim = aiContext.collection.createPim();
     const question = `What pumps blood (${Math.random()})?`;
     const result = await rewrite.rewriteAndCheckCardQuestion({
       question,
@@ -85,8 +85,8 @@ describe('rewriting and checking a proposed card question', () => {
     expect(prompts).toContain('is_highly_useful_question_for_exam');
     expect(aiPim.key).toEqual(['Which organ pumps blood around the body? ⇒ body']);
     expect(aiPim.value).toEqual(['The heart ⇒ body']);
-    expect(aiPim.debugTexts).toEqual(['Importance=CRITICAL_COVERED_ON_EXAM']);
-    expect(aiPim.isBadCard).toBe(false);
+    expect(aiPim.record.DEBUG_TEXT).toBe('Importance=CRITICAL_COVERED_ON_EXAM');
+    expect(aiPim.record.IS_BAD_CARD).toBeUndefined();
   }, 30_000);
 
   it('keeps the first version and flags the card when both attempts ask for a change', async () => {
@@ -96,7 +96,8 @@ describe('rewriting and checking a proposed card question', () => {
     expect(result).toMatchObject({ isStillBadCard: true, newQuestion: 'First better question?' });
     expect(prompts).not.toContain('check_is_correct');
     expect(aiPim.key).toEqual(['First better question?']);
-    expect([aiPim.isBadCard, aiPim.forget, aiPim.debugTexts]).toEqual([true, true, ['isStillBadCard']]);
+    const { IS_BAD_CARD, FORGET, DEBUG_TEXT } = aiPim.record;
+    expect([IS_BAD_CARD, FORGET, DEBUG_TEXT]).toEqual([true, true, 'isStillBadCard']);
   }, 30_000);
 
   it('ends a skipped card as a bad empty question-and-answer card', async () => {
@@ -120,8 +121,8 @@ describe('rewriting and checking a proposed card question', () => {
     async (overrides, debugText) => {
       const { result, aiPim } = await check(overrides);
       expect(result.isStillBadCard).toBe(true);
-      expect(aiPim.debugTexts).toContain(debugText);
-      expect(aiPim.debugTexts).toContain('isStillBadCard');
+      expect(aiPim.record.DEBUG_TEXT).toContain(debugText);
+      expect(aiPim.record.DEBUG_TEXT).toContain('isStillBadCard');
     },
     30_000,
   );
@@ -131,10 +132,10 @@ describe('rewriting and checking a proposed card question', () => {
       { question_is_important_for_exam: 'no idea', directly_covered_in_source_bullet: 'NO' },
       { requireDirectlyCoveredInSourceBullet: true },
     );
-    expect(aiPim.debugTexts).toContain('Importance=UNKNOWN');
+    expect(aiPim.record.DEBUG_TEXT).toContain('Importance=UNKNOWN');
     expect(prompts).toContain('directly_covered_in_source_bullet');
     expect(result.isStillBadCard).toBe(true);
-    expect(aiPim.debugTexts).toContain('Is not directly covered in source bullet');
+    expect(aiPim.record.DEBUG_TEXT).toContain('Is not directly covered in source bullet');
   }, 30_000);
 
   it('never asks a definition whether it is confusing', async () => {
@@ -148,7 +149,7 @@ describe('rewriting and checking a proposed card question', () => {
     );
     expect(result.isStillBadCard).toBe(false);
     expect(prompts).not.toContain('check_is_not_confusing');
-    expect(aiPim.direction).toBe('back');
+    expect(aiPim.record).toMatchObject({ ENABLE_BACK_SR: true, DISABLE_FORWARD_CARD: true });
   }, 30_000);
 
   it('writes no blacklisted card, and fails a question card holding a cloze mark', async () => {
@@ -159,7 +160,7 @@ describe('rewriting and checking a proposed card question', () => {
     });
     expect(blacklisted.result.isStillBadCard).toBe(true);
     expect(blacklisted.aiPim.key).toEqual([]);
-    expect(blacklisted.aiPim.debugTexts).toContain(
+    expect(blacklisted.aiPim.record.DEBUG_TEXT).toContain(
       'Found blacklisted text: As an AI in As an AI, what pumps blood?',
     );
     // The grading turns a question with a blank into a cloze; a rewording that adds one is caught.
@@ -171,6 +172,50 @@ describe('rewriting and checking a proposed card question', () => {
       'Expected to NOT find cloze v1',
     );
   }, 30_000);
+
+  it.each([
+    [
+      'a rewrite into a blacklisted question',
+      {
+        [QA]: [needsChange('As an AI, which organ pumps?'), GOOD],
+        rewrite_to_be_naturally_worded_qa: (d: Record<string, string>) =>
+          `<NEW_QUESTION>${d.question_text}</NEW_QUESTION> <NEW_ANSWER>${d.answer}</NEW_ANSWER>`,
+      },
+    ],
+    [
+      'list items holding a blacklisted text',
+      { is_list_of_items: 'YES', split_into_list_items: 'Pumps blood\nAs an AI I cannot say more' },
+    ],
+  ])(
+    'leaves out a generated card whose checked text is blacklisted: %s',
+    async (_, overrides) => {
+      // Fresh texts each time keep the service's stored answers out.
+      const card = (question: string) => ({
+        concept: 'Heart',
+        card: { type: 'question_answer' as const, question, answer: `The heart ${Math.random()}` },
+        sectionIndex: '1',
+        sectionTitle: 'Circulation',
+      });
+      const promptInfo = {
+        study_goals: 'The student is learning on their own.',
+        exam_description: '',
+        importance_rubric_classification_guide: '',
+        desiredCardsState: 'flashcards' as never,
+      };
+      answerWith(overrides);
+      const checked = await drafts.checkGeneratedCard(
+        card(`What pumps (${Math.random()})?`),
+        promptInfo,
+        'src',
+      );
+      expect(checked).toBeUndefined();
+      // The same script without the blacklisted text keeps the card.
+      answerWith({ is_list_of_items: 'YES', split_into_list_items: 'Pumps blood\nSits in the chest' });
+      const kept = await drafts.checkGeneratedCard(card(`What pumps (${Math.random()})?`), promptInfo, 'src');
+      expect(kept?.card).toMatchObject({ type: 'multiline', answers: ['Pumps blood', 'Sits in the chest'] });
+    },
+    30_000,
+  );
 
   it('keeps the unformatted text when formatting drops a cloze mark', async () => {
     answerWith({ reformat_into_markdown: '<MARKDOWN_FORMATTED>The **heart**</MARKDOWN_FORMATTED>' });

@@ -18,6 +18,7 @@ import {
   redo,
   undo,
 } from './undo';
+import { runWriteGuarantee } from './write_guarantee';
 
 const log: string[] = [];
 const change = (name: string, soft = false) => ({
@@ -51,6 +52,22 @@ describe('undo and redo stacks', () => {
     expect(canRedoReactiveVar.getNonReactive()).toBe(false);
     await redo();
     expect(log).toHaveLength(5);
+  });
+
+  it('undoes the command whose step is still closing when the undo comes', async () => {
+    addUndoChange(change('a'));
+    await closeCurrentUndoRedoTransaction();
+    // The command's own writes are still running while its step is asked to close.
+    let finishWrite!: () => void;
+    const writing = runWriteGuarantee('command', () => new Promise<void>((done) => (finishWrite = done)));
+    addUndoChange(change('b'));
+    const closing = closeCurrentUndoRedoTransaction();
+    const undoing = undo();
+    finishWrite();
+    await Promise.all([writing, closing, undoing]);
+    expect(log).toEqual(['undo b']);
+    await redo();
+    expect(log).toEqual(['undo b', 'redo b']);
   });
 
   it('says so when there is nothing to undo, and redo stays silent', async () => {

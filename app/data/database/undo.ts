@@ -248,7 +248,9 @@ export async function closeCurrentUndoRedoTransaction(force = true): Promise<voi
 async function applyFromStack(direction: 'undo' | 'redo'): Promise<void> {
   if (Env.isWorker || blocked()) return;
   lastTransactionHook(null);
-  void closeCurrentUndoRedoTransaction(false);
+  // The step of the command just made may still be closing; taking from the stack before it lands
+  // would undo the command before it.
+  await closeCurrentUndoRedoTransaction(false);
   applying = true;
   try {
     await runWriteGuarantee(direction, async () => {

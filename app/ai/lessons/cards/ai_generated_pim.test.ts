@@ -158,3 +158,28 @@ describe('what a portal shows', () => {
     expect(() => pick(article()).getPimsInPortal()).toThrow(message);
   });
 });
+
+describe('what a card pipeline writes on a Pim', () => {
+  it.each([
+    ['front', { FORGET: false, ENABLE_BACK_SR: false, DISABLE_FORWARD_CARD: false }],
+    ['back', { FORGET: false, ENABLE_BACK_SR: true, DISABLE_FORWARD_CARD: true }],
+    ['both', { FORGET: false, ENABLE_BACK_SR: true, DISABLE_FORWARD_CARD: false }],
+    ['not_front_back', { FORGET: false, ENABLE_BACK_SR: false, DISABLE_FORWARD_CARD: true }],
+    ['none', { FORGET: true, ENABLE_BACK_SR: true, DISABLE_FORWARD_CARD: false }],
+    ['sideways', { FORGET: false, ENABLE_BACK_SR: true, DISABLE_FORWARD_CARD: false }],
+  ] as const)('the card direction "%s"', (direction, expected) => {
+    const base = { ENABLE_BACK_SR: true, FORGET: false, DISABLE_FORWARD_CARD: false };
+    const pim = article().make('Heart', undefined, base);
+    pim.setCardDirectionFromString(direction as never);
+    expect(pim.record).toMatchObject(expected);
+  });
+
+  it('joins debug texts with blanks, and a blacklisted debug text is no card text', () => {
+    const pim = article().make('Heart');
+    pim.addDebugText('Importance=CRITICAL_COVERED_ON_EXAM');
+    pim.addDebugText('Found blacklisted text: As an AI in', 'As an AI, what?');
+    expect(pim.record.DEBUG_TEXT).toBe(
+      'Importance=CRITICAL_COVERED_ON_EXAM Found blacklisted text: As an AI in As an AI, what?',
+    );
+  });
+});

@@ -11,16 +11,29 @@ import {
 } from '@app/model/richtext/rich_text';
 import type { AiDebugInfoCollection } from '@app/workers/ai_calls/ai_debug_info';
 
-/** Texts a generated card must never hold: the pipelines' own reply tags and broken values. */
+/**
+ * Texts a generated card must never hold: the pipelines' own reply tags, broken values and the model
+ * talking about itself.
+ */
 export const cardTextBlacklist: readonly string[] = [
   '[object Object]',
   'NEW_QUESTION',
   'NEW_ANSWER',
   'NEW_DEFINITION',
+  'REVISED_QUESTION',
+  'REVISED_ANSWER',
+  'CARD_NOTES_TO_REMEMBER',
+  '<PromptToDelete>',
   '<think>',
   '</think>',
-  'As an AI language model',
+  'As an AI',
+  'language model',
 ];
+
+/** A text change refused because the new text holds a blacklisted text. */
+export class BlacklistedTextError extends Error {}
+
+export type CardDirection = 'none' | 'front' | 'back' | 'both' | 'not_front_back';
 
 export interface AIGeneratedPimFields {
   key?: RichText;
@@ -32,6 +45,12 @@ export interface AIGeneratedPimFields {
   PIM_IN_PORTAL?: string[];
   TURN_INTO_CONCEPT_PIM_IN_PORTAL?: boolean;
   IS_SLOT?: boolean;
+  /** An item of its parent's multi-line card. */
+  IS_CARD_ITEM?: boolean;
+  /** Set on a card the question checks left bad. */
+  IS_BAD_CARD?: boolean;
+  DEBUG_TEXT?: string;
+  DEBUG_TOOLTIP?: (string | Record<string, unknown>)[];
 }
 
 export interface AIGeneratedPimRecord extends AIGeneratedPimFields {
@@ -147,12 +166,37 @@ export class AIGeneratedPim {
         });
         console.error(message);
         reportErrorToSentry(message);
-        const error = new Error(message);
+        const error = new BlacklistedTextError(message);
         reportErrorToSentry(error);
         throw error;
       }
     }
     Object.assign(this.record, changes);
+  }
+
+  /** Notes for the AI debugger, kept on the Pim. */
+  addDebugText(...texts: string[]): void {
+    this.update({ DEBUG_TEXT: [this.record.DEBUG_TEXT ?? '', ...texts].filter(Boolean).join(' ') });
+  }
+
+  addDebugTooltip(tooltip: string | Record<string, unknown>): void {
+    this.record.DEBUG_TOOLTIP = [...(this.record.DEBUG_TOOLTIP ?? []), tooltip];
+  }
+
+  setIsCardItem(isCardItem: boolean): void {
+    this.update({ IS_CARD_ITEM: isCardItem });
+  }
+
+  /** Which of the Pim's cards are practised; an unknown name changes nothing. */
+  setCardDirectionFromString(direction: CardDirection): void {
+    const fields: Record<CardDirection, AIGeneratedPimFields> = {
+      none: { FORGET: true },
+      front: { FORGET: false, ENABLE_BACK_SR: false, DISABLE_FORWARD_CARD: false },
+      back: { FORGET: false, ENABLE_BACK_SR: true, DISABLE_FORWARD_CARD: true },
+      both: { FORGET: false, ENABLE_BACK_SR: true, DISABLE_FORWARD_CARD: false },
+      not_front_back: { FORGET: false, ENABLE_BACK_SR: false, DISABLE_FORWARD_CARD: true },
+    };
+    if (Object.hasOwn(fields, direction)) this.update(fields[direction]);
   }
 
   getIsPortal(): boolean {

@@ -5,7 +5,7 @@ import {
   sentenceWithAnswersInserted,
   writeCardIntoAiPim,
 } from './card_question_rewrite';
-import { DraftCardPim, draftCardContext, generatedCardOfDraft } from './checked_generated_cards';
+import { draftCardContext, generatedCardOfDraft } from './checked_generated_cards';
 
 const CANDIDATES = 'ANSWER: Paris\nANSWER: Lyon\nANSWER :  Nice ';
 
@@ -39,7 +39,8 @@ describe('cloze operations', () => {
 describe('writing a card into its Pim', () => {
   it('moves a cloze made from a definition to a new Pim and leaves the concept name on the original', async () => {
     const context = draftCardContext();
-    const original = new DraftCardPim();
+    const original = context.collection.createPim();
+    const portal = context.collection.createPim();
     const written = await writeCardIntoAiPim({
       aiContext: context,
       questionKind: 'fill-in-the-blank',
@@ -48,15 +49,17 @@ describe('writing a card into its Pim', () => {
       originalQuestionKind: 'definition',
       originalAnswer: 'Heart',
       aiPim: original,
-      portalPim: { _id: 'portal' },
+      portalPim: portal,
     });
     expect(written.isBadCard).toBe(false);
-    expect(written.realQuestionPim).toBe(context.created[0]);
+    const cloze = written.realQuestionPim!;
+    expect(cloze).not.toBe(original);
+    expect(portal.record.PIM_IN_PORTAL).toEqual([cloze._id]);
     expect(original.key).toEqual(['Heart']);
-    expect(original.isConcept).toBe(true);
-    expect(original.debugTexts).toEqual(['Moved concept definition to cloze']);
-    expect(context.created[0]!.debugTexts).toEqual(['Was a concept definition']);
-    expect(generatedCardOfDraft(context.created[0]!, 'fill-in-the-blank')).toEqual({
+    expect(original.record.TURN_INTO_CONCEPT_PIM_IN_PORTAL).toBe(true);
+    expect(original.record.DEBUG_TEXT).toBe('Moved concept definition to cloze');
+    expect(cloze.record.DEBUG_TEXT).toBe('Was a concept definition');
+    expect(generatedCardOfDraft(cloze, 'fill-in-the-blank')).toEqual({
       type: 'cloze',
       sentenceWithOcclusion: 'The [[c1::heart]] pumps blood.',
     });
@@ -64,7 +67,7 @@ describe('writing a card into its Pim', () => {
 
   it('writes a definition back to front and fails a cloze without a blank or an unknown kind', async () => {
     const context = draftCardContext();
-    const pim = new DraftCardPim();
+    const pim = context.collection.createPim();
     const base = {
       aiContext: context,
       originalQuestionKind: 'definition' as const,
@@ -77,12 +80,14 @@ describe('writing a card into its Pim', () => {
       question: 'Pumps blood',
       answer: 'Heart',
     });
-    expect([pim.key, pim.value, pim.direction, pim.isConcept]).toEqual([
-      ['Heart'],
-      ['Pumps blood'],
-      'back',
-      true,
-    ]);
+    expect(pim.record).toMatchObject({
+      key: ['Heart'],
+      value: ['Pumps blood'],
+      TURN_INTO_CONCEPT_PIM_IN_PORTAL: true,
+      FORGET: false,
+      ENABLE_BACK_SR: true,
+      DISABLE_FORWARD_CARD: true,
+    });
     expect(
       (
         await writeCardIntoAiPim({

@@ -3,6 +3,12 @@
 // correct answer, a given-away answer, confusion, importance for the user's exam and usefulness,
 // and written into the Pim that holds it.
 import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
+import { InclusionState } from '@app/model/pim/model_constants';
+import {
+  cardTextBlacklist,
+  type AIGeneratedPim,
+  type AIGeneratedPimCollection,
+} from '@app/ai/lessons/cards/ai_generated_pim';
 import { PromptOutputError, runAIPrompt } from '@app/workers/ai_calls/run_prompt';
 import type { AiDebugContext } from '@app/workers/ai_calls/ai_debug_info';
 import {
@@ -21,49 +27,10 @@ import {
 export type QuestionKind = 'definition' | 'fill-in-the-blank' | 'question/answer' | 'interactive-tutor';
 const KINDS: readonly string[] = ['definition', 'fill-in-the-blank', 'question/answer', 'interactive-tutor'];
 
-export interface AIGeneratedPimUpdate {
-  key?: RichText | string[];
-  value?: RichText | string[];
-  forget?: boolean;
-  IS_BAD_CARD?: boolean;
-  TURN_INTO_CONCEPT_PIM_IN_PORTAL?: boolean;
-}
-
-export interface PortalRef {
-  _id: string;
-}
-
-/** The AI side of a generated card: what the rewrite writes and flags. */
-export interface AIGeneratedPim {
-  update(update: AIGeneratedPimUpdate): Promise<void>;
-  setParent(parent: AIGeneratedPim, position: number): Promise<void>;
-  setIsCardItem(isCardItem: boolean): Promise<void>;
-  addDebugText(text: string): void;
-  addDebugTooltip(tooltip: string | Record<string, unknown>): void;
-  addToPortal(portal: PortalRef): Promise<void>;
-  setCardDirectionFromString(direction: 'front' | 'back'): Promise<void>;
-  portalContext(portalId: string): {
-    setIsCollapsed(collapsed: boolean): Promise<void>;
-    setHiddenExplicitlyIncludedState(state: string): Promise<void>;
-  };
-}
-
-/** A card pipeline's context: its debug collection and the collection its card Pims come from. */
+/** A card pipeline's context: its debug collection and the working collection its card Pims come from. */
 export interface CardAiContext extends AiDebugContext {
-  collection: { createPim(): Promise<AIGeneratedPim> };
+  collection: AIGeneratedPimCollection;
 }
-
-export const EXPLICITLY_INCLUDED = 'EXPLICITLY_INCLUDED';
-
-/** Texts a generated card must never hold: the model talking about itself or the task. */
-export const cardTextBlacklist: readonly string[] = [
-  'As an AI',
-  'language model',
-  'REVISED_QUESTION',
-  'REVISED_ANSWER',
-  'CARD_NOTES_TO_REMEMBER',
-  '<PromptToDelete>',
-];
 
 export const GRADING_CRITERIA = [
   'High Yield',
@@ -117,7 +84,7 @@ export interface CardRewriteInput {
   concept?: string;
   attempts: QuestionKind[];
   aiPim?: AIGeneratedPim;
-  portalPim?: PortalRef;
+  portalPim?: AIGeneratedPim;
   aiContext: CardAiContext;
   promptInfoForDesiredCardsState: Pick<
     PromptInfoForDesiredCardsState,
@@ -430,14 +397,14 @@ export async function writeQuestionAnswerCard(input: {
   questionPim: AIGeneratedPim;
   question: string;
   answer?: string;
-  portalPim?: PortalRef;
+  portalPim?: AIGeneratedPim;
 }): Promise<void> {
   const { aiContext, questionPim } = input;
   const answer = (input.answer ?? '').trim();
   const isList = has((await run('is_list_of_items', { text: answer }, aiContext)).output, 'YES');
-  await questionPim.update({ key: [input.question] });
+  questionPim.update({ key: [input.question] });
   if (!isList) {
-    await questionPim.update({ value: input.answer ? [input.answer] : [] });
+    questionPim.update({ value: input.answer ? [input.answer] : [] });
     return;
   }
   const split = (await run('split_into_list_items', { text: answer }, aiContext)).output;
@@ -447,17 +414,17 @@ export async function writeQuestionAnswerCard(input: {
     .filter(Boolean);
   if (input.portalPim) {
     const inPortal = questionPim.portalContext(input.portalPim._id);
-    await inPortal.setIsCollapsed(false);
-    await inPortal.setHiddenExplicitlyIncludedState(EXPLICITLY_INCLUDED);
+    inPortal.setIsCollapsed(false);
+    inPortal.setHiddenExplicitlyIncludedState(InclusionState.EXPLICITLY_INCLUDED);
   }
   for (const item of items) {
-    const child = await aiContext.collection.createPim();
-    await child.update({ key: [item.replace(' undefined', '')] });
-    await child.setParent(questionPim, 999999);
-    await child.setIsCardItem(true);
+    const child = aiContext.collection.createPim();
+    child.update({ key: [item.replace(' undefined', '')] });
+    child.setParent(questionPim, 999999);
+    child.setIsCardItem(true);
     child.addDebugTooltip(`childCardText '${item}' ${items.length}from ${input.answer ?? ''}`);
   }
-  await questionPim.setCardDirectionFromString('front');
+  questionPim.setCardDirectionFromString('front');
 }
 
 export async function writeCardIntoAiPim(input: {
@@ -468,7 +435,7 @@ export async function writeCardIntoAiPim(input: {
   originalQuestionKind: QuestionKind;
   originalAnswer: string;
   aiPim?: AIGeneratedPim;
-  portalPim?: PortalRef;
+  portalPim?: AIGeneratedPim;
 }): Promise<{ isBadCard: boolean; realQuestionPim?: AIGeneratedPim }> {
   const { aiContext, aiPim, portalPim } = input;
   switch (input.questionKind) {
@@ -490,16 +457,16 @@ export async function writeCardIntoAiPim(input: {
       let cardPim = aiPim;
       if (aiPim && input.originalQuestionKind === 'definition') {
         // The concept stays where it was; the cloze gets a Pim of its own.
-        await aiPim.update({ key: [input.originalAnswer], TURN_INTO_CONCEPT_PIM_IN_PORTAL: true });
-        cardPim = await aiContext.collection.createPim();
+        aiPim.update({ key: [input.originalAnswer], TURN_INTO_CONCEPT_PIM_IN_PORTAL: true });
+        cardPim = aiContext.collection.createPim();
         if (portalPim) {
-          await cardPim.addToPortal(portalPim);
+          cardPim.addToPortal(portalPim);
           cardPim.addDebugText('Was a concept definition');
           aiPim.addDebugText('Moved concept definition to cloze');
         }
         trace(aiContext, 'Was a concept definition', { question: input.question });
       }
-      if (cardPim) await cardPim.update({ key: cloze });
+      if (cardPim) cardPim.update({ key: cloze });
       if (!hasClozeText(cloze)) {
         console.error('Expected to find cloze');
         return { isBadCard: true, realQuestionPim: cardPim };
@@ -508,12 +475,12 @@ export async function writeCardIntoAiPim(input: {
     }
     case 'definition':
       if (aiPim) {
-        await aiPim.update({
+        aiPim.update({
           key: [input.answer],
           value: [input.question],
           TURN_INTO_CONCEPT_PIM_IN_PORTAL: true,
         });
-        await aiPim.setCardDirectionFromString('back');
+        aiPim.setCardDirectionFromString('back');
       }
       return { isBadCard: false, realQuestionPim: aiPim };
     default:
@@ -637,7 +604,7 @@ export async function rewriteAndCheckCardQuestion(input: CardRewriteInput): Prom
     if (written.isBadCard) isBad = true;
     if (isBad && written.realQuestionPim) {
       written.realQuestionPim.addDebugText('isStillBadCard');
-      await written.realQuestionPim.update({ forget: true, IS_BAD_CARD: true });
+      written.realQuestionPim.update({ FORGET: true, IS_BAD_CARD: true });
     }
   }
   trace(aiContext, 'Final results for question', {
