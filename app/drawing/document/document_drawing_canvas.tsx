@@ -449,7 +449,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       )}
       {controller && !windowShown && <SelectionLayer controller={controller} />}
       {controller && !windowShown && <CropLayer controller={controller} />}
-      {controller && !windowShown && isNotPhone() && (
+      {controller && !windowShown && isNotPhone() && roomForMiniMap(size) && (
         <div style={{ position: 'absolute', left: 12, bottom: 20, zIndex: 45 }}>
           <MiniMapPreview controller={controller} />
         </div>
@@ -476,4 +476,9 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       {controller && <DrawingTipsPopoverView controller={controller} />}
     </div>
   );
+}
+
+// In a narrow pane the map would cover the toolbar and most of the page.
+function roomForMiniMap(size: { width: number; height: number } | null): boolean {
+  return !!size && size.width >= 480 && size.height >= 360;
 }
