@@ -76,8 +76,10 @@ const renderer: FakeEmbedRenderer = {
     root.render(<Embed componentId={componentId} externalProps={externalProps} />);
   },
   unmount(node) {
-    roots.get(node)?.unmount();
+    const root = roots.get(node);
     roots.delete(node);
+    // The widget's place may be going in the middle of a render: its own roots go right after.
+    if (root) queueMicrotask(() => root.unmount());
   },
 };
 
