@@ -188,6 +188,21 @@ describe('import and export through the menus', () => {
     expect(markdown, Object.keys(files).join(', ')).toBeDefined();
     expect(strFromU8(markdown![1])).toMatch(/Roots take up water[\s\S]*Root hairs[\s\S]*Leaves make sugar/);
 
+    // Print lays the document out behind its popup; a cancel closes it, and so does its print.
+    for (const button of ['print-settings-cancel', 'print-settings-print']) {
+      await page.click('[data-test="document-menu-button"]');
+      await page.click('[data-test="document-menu-print"]');
+      await page.waitForSelector('.print-settings-popup-container [data-test="print-settings-popup"]', {
+        timeout: 20_000,
+      });
+      await page.click(`[data-test="${button}"]`);
+      await page.waitForSelector('[data-test="print-settings-popup"]', {
+        state: 'detached',
+        timeout: 20_000,
+      });
+    }
+    expect((await bulletTexts(page)).join('\n')).toMatch(/Roots take up water/);
+
     // The whole knowledge base from the sidebar: a file in Downloads, and a toast that names it.
     const stamp = (d: Date) =>
       `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}` +

@@ -75,11 +75,23 @@ const indexPage = `<!doctype html><script>
   })();
 </script>`;
 
-/** The top-bar widget: its text, then what the place showing it tells it. */
+/** The top-bar widget: its text, what the place showing it tells it, its CSS and its embeds. */
 const topBarPage = `<!doctype html><body>Plugin clock</body><script>
+  let next = 1;
+  const waiting = new Map();
+  window.call = (methodName, args) => new Promise((resolve, reject) => {
+    waiting.set(++next, { resolve, reject });
+    parent.postMessage({ isIntendedForVelmoraAPIMain: true, messageId: next, methodName, args }, '*');
+  });
   addEventListener('message', (event) => {
-    if (event.data?.isVelmoraAPIToPlugin && event.data.type === 'answer')
-      window.widgetContext = JSON.stringify(event.data.result);
+    const data = event.data;
+    if (!data?.isVelmoraAPIToPlugin) return;
+    if (data.type === 'event' && data.eventId === 'setCustomCSS') window.customCss = data.payload.cssBlocks.join('');
+    if (data.type !== 'answer') return;
+    if (data.messageId === 1) return (window.widgetContext = JSON.stringify(data.result));
+    const entry = waiting.get(data.messageId);
+    waiting.delete(data.messageId);
+    data.error ? entry?.reject(new Error(data.error)) : entry?.resolve(data.result);
   });
   parent.postMessage({ isIntendedForVelmoraAPIMain: true, messageId: 1, methodName: 'widgets.getWidgetContext', args: {} }, '*');
 </script>`;
@@ -242,6 +254,61 @@ describe('plugin contributions in the built program', () => {
     );
     expect(answers).toEqual([[1]]);
   }, 180_000);
+
+  it("shows a Pim as a card and as an outline inside its widget, and hears the application's CSS", async () => {
+    const topBarFrame = () => page.frames().find((f) => f.url().endsWith('/plugin/topbar.html'))!;
+    // The queue has no top bar: the widget shows again on a document page.
+    await go(page, '/notes');
+    await page.locator('[data-plugin-widget="topbar.html"] iframe').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => topBarFrame()?.evaluate(() => (window as { customCss?: string }).customCss), {
+        timeout: 15_000,
+      })
+      .toContain('letter-spacing: 0.5px');
+    const { cardId, treeId } = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const card = await g.asyncCreatePim();
+      await card.update({ key: ['Capital of Chile'], value: ['Santiago'] });
+      const tree = await g.asyncCreatePim();
+      await tree.update({ key: ['Embedded outline'] });
+      const child = await g.asyncCreatePim();
+      await child.update({ key: ['Line under the outline'] });
+      await (child as unknown as { setParent(parent: unknown): Promise<void> }).setParent(tree);
+      return { cardId: card._id, treeId: tree._id };
+    });
+    type Call = { call(method: string, args: unknown): Promise<unknown> };
+    const embed = (componentId: string, type: string, pimId: string) =>
+      topBarFrame().evaluate((args) => (window as unknown as Call).call('widgets.renderFakeEmbed', args), {
+        componentId,
+        type,
+        externalProps: { pimId },
+      });
+    expect(await embed('card', 'ViewAsCard', cardId)).toEqual({ rendered: true });
+    expect(await embed('tree', 'HierarchyEditorTree', treeId)).toEqual({ rendered: true });
+    const embeds = page.locator('[data-test="plugin-fake-embeds"]');
+    await embeds.locator('[data-test="fake-embed-card"]').waitFor({ timeout: 30_000 });
+    expect(await embeds.locator('[data-test="fake-embed-card"]').innerText()).toMatch(
+      /Capital of Chile\s+Santiago/,
+    );
+    await embeds
+      .locator('[data-test="fake-embed-tree"]:has-text("Line under the outline")')
+      .waitFor({ timeout: 30_000 });
+    // A Pim the plugin cannot read is refused; a Pim deleted later shows as missing.
+    await expect(embed('lost', 'ViewAsCard', 'no-such-pim')).rejects.toThrow(/no access/);
+    await page.evaluate(async (id) => {
+      const pim = await (globalThis as PageGlobals).Pim().findOneAsync(id);
+      await (pim as unknown as { remove(reason: string): Promise<void> }).remove('test');
+    }, cardId);
+    await embeds.locator('[data-test="fake-embed-missing"]:has-text("Missing Bullet")').waitFor({
+      timeout: 15_000,
+    });
+    await topBarFrame().evaluate(async () => {
+      const w = window as unknown as Call;
+      await w.call('widgets.removeFakeEmbed', { componentId: 'card' });
+      await w.call('widgets.removeFakeEmbed', { componentId: 'tree' });
+    });
+    await embeds.waitFor({ state: 'hidden', timeout: 15_000 });
+  }, 120_000);
 
   it('lists a plugin started from its settings as loading, then running, with its setting button and menu item', async () => {
     await go(page, '/notes');

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { registerPhoneSelectionSource } from '@app/shell/mobile/phone_multi_select';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
+import { registerDocumentEditorController } from '@app/shell/root/document_editor_controllers';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -942,8 +943,17 @@ export function HierarchyEditorTreeView({
 
   useEffect(() => {
     if (!session || !rootRef.current) return;
-    return new OutlinePrintModule(session, rootRef.current).listen();
-  }, [session]);
+    const printModule = new OutlinePrintModule(session, rootRef.current);
+    const stopListening = printModule.listen();
+    // A read-only copy (a card's lines, a preview) never stands for the document.
+    const unregister = readOnly
+      ? () => {}
+      : registerDocumentEditorController(pimId, { focusId: paneFocusId, hierarchyEditor: { printModule } });
+    return () => {
+      unregister();
+      stopListening();
+    };
+  }, [session]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Keys typed while no text box can take them wait in the session's queue. Listening from the
   // commit that shows the outline: a key typed before a later effect ran would reach the page

@@ -9,7 +9,7 @@ import { RepetitionScore } from '@app/scheduling';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { PluginPermissionLevel, PluginScopeType } from './manifest';
 import type { PluginHost, WidgetInstance, PluginManager } from './plugin_host';
-import { ContributionPointType } from './plugin_host';
+import { ContributionPointType, FakeEmbedType } from './plugin_host';
 import type { AccessController } from './scopes';
 import { assertPluginPimWriteWithinLimits } from './limits';
 import { sanitizePluginCss, sanitizePluginHtml } from './sanitize';
@@ -323,6 +323,8 @@ const statusBarItemMethod = (name: string) =>
     return undefined;
   });
 
+const fakeEmbedId = lazySchema(() => z.string().regex(/^[-_a-zA-Z0-9]{1,64}$/));
+
 const widgets = [
   defineApiMethod({
     name: 'registerWidget',
@@ -351,6 +353,40 @@ const widgets = [
     permissionLevel: PluginPermissionLevel.Read,
     signature: lazySchema(() => z.object({}).strict()),
   })(async (_args, context) => context.widgetInstance.widgetContext?.() ?? {}),
+  defineApiMethod({
+    name: 'renderFakeEmbed',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() =>
+      z.object({
+        componentId: fakeEmbedId,
+        type: z.nativeEnum(FakeEmbedType),
+        externalProps: z
+          .object({
+            pimId: z.string().min(1).max(100),
+            className: z
+              .string()
+              .regex(/^[-_a-zA-Z0-9 ]{0,200}$/)
+              .optional(),
+          })
+          .strict(),
+      }),
+    ),
+    requiredScopeType: PluginScopeType.All,
+  })(async (args, context) => {
+    // An embed shows only a Pim the plugin could read itself.
+    await accessiblePim(args.externalProps.pimId, context);
+    const entry = context.widgetInstance.addFakeEmbed(args.componentId, args.type);
+    context.widgetInstance.renderOrUpdateFakeEmbedExternalProps(args.componentId, args.externalProps);
+    return { rendered: Boolean(entry.node) };
+  }),
+  defineApiMethod({
+    name: 'removeFakeEmbed',
+    permissionLevel: PluginPermissionLevel.Read,
+    signature: lazySchema(() => z.object({ componentId: fakeEmbedId })),
+  })(async (args, context) => {
+    context.widgetInstance.removeFakeEmbed(args.componentId);
+    return undefined;
+  }),
   statusBarItemMethod('setStatusBarItem'),
   statusBarItemMethod('registerStatusBarItem'),
   defineApiMethod({

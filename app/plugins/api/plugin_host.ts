@@ -17,6 +17,42 @@ export interface WidgetContext {
   contextData?: unknown;
 }
 
+/** The application's views a widget may show inside itself, each drawn by the host around a Pim. */
+export enum FakeEmbedType {
+  ViewAsCard = 'ViewAsCard',
+  HierarchyEditorTree = 'HierarchyEditorTree',
+}
+
+export interface FakeEmbedExternalProps {
+  pimId: string;
+  className?: string;
+}
+
+export interface FakeEmbedEntry {
+  type: FakeEmbedType;
+  /** The element the embed is drawn into; absent until the widget's place has provided one. */
+  node?: HTMLElement;
+}
+
+/** Draws the host's own views into embed elements; the widgets layer, which knows them, sets it. */
+export interface FakeEmbedRenderer {
+  render(args: {
+    componentId: string;
+    type: FakeEmbedType;
+    externalProps: FakeEmbedExternalProps;
+    node: HTMLElement;
+    map: Map<string, FakeEmbedEntry>;
+    instance: WidgetInstance;
+  }): void;
+  unmount(node: HTMLElement): void;
+}
+
+let fakeEmbedRenderer: FakeEmbedRenderer | undefined;
+
+export function setFakeEmbedRenderer(renderer: FakeEmbedRenderer): void {
+  fakeEmbedRenderer = renderer;
+}
+
 export class WidgetInstance {
   private static counter = 0;
   readonly id = `widget-${++WidgetInstance.counter}`;
@@ -25,6 +61,11 @@ export class WidgetInstance {
   onRemove: (() => void) | undefined;
   /** What the place showing the widget tells it: the focus when it rendered, and its own data. */
   widgetContext: (() => WidgetContext) | undefined;
+  /** The root of the widget's own style scope, for a widget drawn in the page; frames have none. */
+  shadowDOMElement: ShadowRoot | HTMLElement | undefined;
+  readonly fakeEmbedComponentIdToDivInfoMap = new Map<string, FakeEmbedEntry>();
+  /** Where the place showing the widget puts the elements of its embeds; absent for hidden widgets. */
+  fakeEmbedContainer: HTMLElement | undefined;
 
   constructor(
     readonly pluginId: string,
@@ -36,6 +77,70 @@ export class WidgetInstance {
 
   post(message: Record<string, unknown>): void {
     this.window.postMessage({ isVelmoraAPIToPlugin: true, ...message }, this.targetOrigin);
+  }
+
+  /** Brings the application's custom style sheets into the widget, replacing those it had. */
+  setCustomCSS(cssBlocks: readonly string[], cssUrls: readonly string[]): void {
+    if (this.isIndexWidget) return;
+    const root = this.shadowDOMElement;
+    if (root) {
+      for (const child of [...root.children]) if (child.classList.contains('custom-css')) child.remove();
+      for (const css of cssBlocks) {
+        const style = document.createElement('style');
+        style.className = 'custom-css';
+        style.textContent = css;
+        root.appendChild(style);
+      }
+      for (const href of cssUrls) {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.className = 'custom-css';
+        link.href = href;
+        root.appendChild(link);
+      }
+    }
+    if (!this.widget.isNative)
+      this.post({ type: 'event', eventId: 'setCustomCSS', payload: { cssBlocks, cssUrls } });
+  }
+
+  /** Reserves the element of an embed in the widget's place, once, when the place has one. */
+  addFakeEmbed(componentId: string, type: FakeEmbedType): FakeEmbedEntry {
+    let entry = this.fakeEmbedComponentIdToDivInfoMap.get(componentId);
+    if (entry && entry.type !== type) this.removeFakeEmbed(componentId);
+    entry = this.fakeEmbedComponentIdToDivInfoMap.get(componentId);
+    if (!entry) this.fakeEmbedComponentIdToDivInfoMap.set(componentId, (entry = { type }));
+    if (!entry.node && this.fakeEmbedContainer) {
+      entry.node = document.createElement('div');
+      entry.node.dataset.fakeEmbed = componentId;
+      this.fakeEmbedContainer.appendChild(entry.node);
+    }
+    return entry;
+  }
+
+  renderOrUpdateFakeEmbedExternalProps(componentId: string, externalProps: FakeEmbedExternalProps): void {
+    const entry = this.fakeEmbedComponentIdToDivInfoMap.get(componentId);
+    if (!entry?.node || !fakeEmbedRenderer) return;
+    fakeEmbedRenderer.render({
+      componentId,
+      type: entry.type,
+      externalProps,
+      node: entry.node,
+      map: this.fakeEmbedComponentIdToDivInfoMap,
+      instance: this,
+    });
+    entry.node.className = externalProps.className ?? '';
+  }
+
+  removeFakeEmbed(componentId: string): void {
+    const entry = this.fakeEmbedComponentIdToDivInfoMap.get(componentId);
+    this.fakeEmbedComponentIdToDivInfoMap.delete(componentId);
+    if (!entry?.node) return;
+    fakeEmbedRenderer?.unmount(entry.node);
+    entry.node.remove();
+  }
+
+  removeAllFakeEmbeds(): void {
+    for (const id of [...this.fakeEmbedComponentIdToDivInfoMap.keys()]) this.removeFakeEmbed(id);
   }
 }
 
@@ -114,6 +219,7 @@ export class WidgetManager {
 
   remove(instance: WidgetInstance): void {
     this.instances.delete(instance.id);
+    instance.removeAllFakeEmbeds();
     instance.onRemove?.();
     instance.onRemove = undefined;
   }

@@ -24,6 +24,7 @@ import {
   type WidgetContext,
 } from '../api/plugin_host';
 import { mountWidgetFrame } from './plugin_frames';
+import { installFakeEmbeds } from './fake_embeds';
 
 /** The widget location of the top bar, as plugins name it. */
 export const TOP_BAR_WIDGET_LOCATION = 'TopBar';
@@ -47,6 +48,13 @@ export function setCustomCSS(css: string): void {
     document.head.appendChild(element);
   }
   if (element.textContent !== css) element.textContent = css;
+}
+
+/** The sanitised CSS every running plugin registered, in registration order. */
+function pluginCssBlocks(): string[] {
+  const point = getPluginManager().contributionPoints[ContributionPointType.CSS];
+  point.contributionsUpdated.depend();
+  return point.getAll().map((entry) => String(entry.css));
 }
 
 /** The window's focused Pim and portal, as the innermost parts of the focus path name them. */
@@ -80,8 +88,39 @@ export function PluginWidgetByFileName(props: {
     instance.widgetContext = () => context.current;
     const frame = container.current.lastElementChild as HTMLIFrameElement | null;
     if (frame) Object.assign(frame.style, { width: '160px', height: '32px' });
+    // The embeds a widget asks for hang below it: the top bar has no room for a card or a tree.
+    const embeds = document.createElement('div');
+    embeds.className = 'vl-plugin-embeds';
+    embeds.dataset.test = 'plugin-fake-embeds';
+    Object.assign(embeds.style, {
+      position: 'absolute',
+      top: '100%',
+      right: '0',
+      zIndex: '20',
+      width: '360px',
+      maxHeight: '420px',
+      overflow: 'auto',
+      display: 'none',
+      flexDirection: 'column',
+      gap: '8px',
+      padding: '8px',
+      borderRadius: '8px',
+      background: 'var(--vl-clr-background-primary)',
+      border: '1px solid var(--vl-clr-border-opaque)',
+      boxShadow: 'var(--vl-clr-shadow-menu)',
+    });
+    const showWhenFilled = new MutationObserver(() => {
+      embeds.style.display = embeds.childElementCount ? 'flex' : 'none';
+    });
+    showWhenFilled.observe(embeds, { childList: true });
+    container.current.appendChild(embeds);
+    instance.fakeEmbedContainer = embeds;
+    // The frame hears the application's CSS once its page can listen.
+    frame?.addEventListener('load', () => instance.setCustomCSS(Tracker.nonreactive(pluginCssBlocks), []));
     return () => {
       manager.widgetManager.remove(instance);
+      showWhenFilled.disconnect();
+      embeds.remove();
       frame?.remove();
     };
   }, [pluginHost, url, registered]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -99,7 +138,7 @@ export function PluginWidgetByFileName(props: {
       ref={container}
       className="vl-plugin-widget"
       data-plugin-widget={widgetFileName}
-      style={{ display: 'flex', height: 32, alignItems: 'center' }}
+      style={{ display: 'flex', height: 32, alignItems: 'center', position: 'relative' }}
     />
   );
 }
@@ -200,6 +239,7 @@ let installed = false;
 export function installPluginContributions(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
+  installFakeEmbeds();
   const points = getPluginManager().contributionPoints;
   mirrorEntries(
     points[ContributionPointType.SidebarButton],
@@ -246,14 +286,12 @@ export function installPluginContributions(): void {
     },
   );
   Tracker.autorun(() => {
-    const css = points[ContributionPointType.CSS];
-    css.contributionsUpdated.depend();
-    setCustomCSS(
-      css
-        .getAll()
-        .map((entry) => String(entry.css))
-        .join('\n'),
-    );
+    const blocks = pluginCssBlocks();
+    setCustomCSS(blocks.join('\n'));
+    Tracker.nonreactive(() => {
+      for (const instance of getPluginManager().widgetManager.instances.values())
+        instance.setCustomCSS(blocks, []);
+    });
   });
   registerTopBarItem({ id: 'plugin-widgets', render: () => <TopBarPluginWidgets /> });
 }

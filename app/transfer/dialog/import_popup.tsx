@@ -1,5 +1,7 @@
 // The import dialog's entry points: its module loads on first use. A window also gets the "/import"
 // page, an empty page that opens the dialog, and the import and export entries of its menus.
+import { getEditorController } from '@app/shell/root/document_editor_controllers';
+import { printDocument } from './print_action';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
@@ -126,7 +128,11 @@ export function installTransferMenus(
       label,
       run: ({ pimId, knowledgeBaseId }) => exportDocument(knowledgeBaseId, pimId, formatter),
     });
-  registerDocumentMenuAction({ id: 'print', label: 'Print', run: () => window.print() });
+  registerDocumentMenuAction({
+    id: 'print',
+    label: 'Print',
+    run: ({ pimId }) => printDocument(() => getEditorController(pimId)),
+  });
   contributeRouteGroup(
     createRouteGroup()
       .route({
