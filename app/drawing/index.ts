@@ -41,5 +41,9 @@ export {
   findLegacyWhiteboardData,
   LEGACY_WHITEBOARD_POWERUP_CODE,
 } from './document/legacy_whiteboard';
-export { drawingCardGenerationSlot, pasteHtmlUnderPimSlot } from './canvas/ai/paste_hand_in';
+export {
+  drawingCardGenerationSlot,
+  drawingTutorSlot,
+  pasteHtmlUnderPimSlot,
+} from './canvas/ai/paste_hand_in';
 export { readHandwrittenPagesForAI, type HandwrittenPageReading } from './document/handwritten_pages_for_ai';
