@@ -76,7 +76,7 @@ describe('Convert to Text of a handwritten document', () => {
     );
   });
 
-  it('says there is no provider and writes nothing', async () => {
+  it('says there is no provider, for the notes and for the tutor, and writes nothing', async () => {
     const { page } = ai();
     const id = await openTwoPageDocument(page);
     await convert(page);
@@ -84,6 +84,13 @@ describe('Convert to Text of a handwritten document', () => {
     await popup.locator('[data-test="AI Provider Missing"]').waitFor({ timeout: 30_000 });
     await popup.locator('[data-test="drawing-convert-to-text-cancel"]').click();
     await popup.waitFor({ state: 'detached' });
+    // The tutor reads the pages first, and says the same.
+    await page.click('[data-test="drawing-ai-tools"]');
+    await page.click('[data-test="drawing-ai-tutor"]');
+    await popup.locator('[data-test="AI Provider Missing"]').waitFor({ timeout: 30_000 });
+    await popup.locator('[data-test="drawing-convert-to-text-cancel"]').click();
+    await popup.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-test="AI Agent Page"]').count()).toBe(0);
     expect(await outlineUnder(page, id)).toEqual([]);
   }, 240_000);
 
@@ -286,20 +293,13 @@ describe('Convert to Text of a handwritten document', () => {
     await editor.waitFor({ state: 'detached', timeout: 10_000 });
   }, 240_000);
 
-  it('opens the AI tutor beside the document with the pages read, or says there is no provider', async () => {
+  it('opens the AI tutor beside the document with the pages read', async () => {
     const { page, provider } = ai();
     const tutor = async () => {
       await page.click('[data-test="drawing-ai-tools"]');
       await page.getByText('AI Learning Tools').waitFor();
       await page.click('[data-test="drawing-ai-tutor"]');
     };
-    await openTwoPageDocument(page, 'Tutor pages', 380);
-    await tutor();
-    const popup = page.locator('[data-test="drawing-convert-to-text"]');
-    await popup.locator('[data-test="AI Provider Missing"]').waitFor({ timeout: 30_000 });
-    await popup.locator('[data-test="drawing-convert-to-text-cancel"]').click();
-    await popup.waitFor({ state: 'detached' });
-
     await setUpProviderAndReturn(page, provider, 'sk-convert');
     const id = await openTwoPageDocument(page, 'Tutor pages', 420);
     const sentence = 'Photosynthesis turns light into sugar in the chloroplast';
