@@ -64,6 +64,7 @@ export {
   AiAgentPageLazy,
   installAiAgent,
   openAIChatWithExplanation,
+  openAIChatInSidebarWithPrompt,
   toggleAIChatInRightSidebar,
 } from './chat/agent/install_ai_agent';
 export { openAskAI } from './chat/assistant/ask_ai';

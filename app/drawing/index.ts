@@ -50,5 +50,9 @@ export {
   type ParsedDrawingElementState,
   type ParsedImageDrawing,
 } from './canvas/rich_text_drawings';
-export { drawingCardGenerationSlot, pasteHtmlUnderPimSlot } from './canvas/ai/paste_hand_in';
+export {
+  drawingCardGenerationSlot,
+  drawingTutorSlot,
+  pasteHtmlUnderPimSlot,
+} from './canvas/ai/paste_hand_in';
 export { readHandwrittenPagesForAI, type HandwrittenPageReading } from './document/handwritten_pages_for_ai';

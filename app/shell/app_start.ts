@@ -1,5 +1,6 @@
 // The window's composition root: the one module that knows every layer's start-up. The application
 // module runs it once, after the routes are registered and before the first page is mounted.
+import { translate } from '@app/foundation/translations/translate';
 import { reportSlotsLeftEmpty } from './report_slots';
 import { endCollectionConstructionGuard } from '@app/data/collections/client_collection';
 import { installSyncStatusSources } from './sync_status_sources';
@@ -121,6 +122,7 @@ import {
   runningLearningSessionHandIn,
   setUserDailyStoreHandIn,
   openLearnPDFInRightSidebar,
+  openAIChatInSidebarWithPrompt,
 } from '@app/ai';
 import {
   drawingUpgradeHandIn,
@@ -128,6 +130,7 @@ import {
   installDrawingCodec,
   pasteHtmlUnderPimSlot,
   drawingCardGenerationSlot,
+  drawingTutorSlot,
   readHandwrittenPagesForAI,
 } from '@app/drawing';
 import { getRecordingTranscriptText, installMediaServices } from '@app/media';
@@ -339,6 +342,17 @@ export function startApplicationServices(): Promise<void> {
         debugLocationName: 'drawing',
         initialMode: quiz ? 'multiple-choice-quiz' : undefined,
       }),
+    );
+    // The tutor is handed the pages' read text: the agent cannot see the canvas.
+    drawingTutorSlot.set(
+      (text, { title }) =>
+        void openAIChatInSidebarWithPrompt(
+          translate('Help me learn my handwritten notes "{{title}}". Here is what they say:', {
+            title: title || translate('Untitled Handwritten Notes'),
+          }) +
+            '\n\n' +
+            text,
+        ),
     );
     installCardGeneration();
     installLearnMCQ();

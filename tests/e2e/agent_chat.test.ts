@@ -732,6 +732,8 @@ describe('the AI Tutor chat', () => {
       );
     expect(pageCalls.length).toBeGreaterThanOrEqual(1);
     expect(JSON.stringify(pageCalls[0]!.body)).toContain('data:image/png;base64,');
+    // The agent's reading tells the page's drawings in words as well.
+    expect(JSON.stringify(pageCalls[0]!.body)).toContain('explain its drawings');
     await page.waitForSelector('[data-test="AI Agent Page"] >> text=Your pages say mitochondria make ATP.');
   }, 180_000);
 

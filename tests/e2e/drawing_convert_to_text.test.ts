@@ -61,9 +61,14 @@ async function convert(page: Page): Promise<void> {
 describe('Convert to Text of a handwritten document', () => {
   const ai = useSignedInAiLab('drawing-convert-to-text');
   // A try that failed may have left a dialog open over the window: each case starts clean.
+  let knowledgeBaseUrl: string | undefined;
   beforeEach(async () => {
     const { page } = ai();
-    await page.reload();
+    // A case may end on a page outside the knowledge base (the quiz setup): the next starts in it.
+    const inKnowledgeBase = /\/w\/[^/]+/.exec(new URL(page.url()).pathname);
+    if (inKnowledgeBase) knowledgeBaseUrl ??= new URL(inKnowledgeBase[0], page.url()).href;
+    if (!inKnowledgeBase && knowledgeBaseUrl) await page.goto(knowledgeBaseUrl);
+    else await page.reload();
     await page.waitForFunction(
       () => typeof (globalThis as { asyncCreatePim?: unknown }).asyncCreatePim === 'function',
       null,
@@ -71,7 +76,7 @@ describe('Convert to Text of a handwritten document', () => {
     );
   });
 
-  it('says there is no provider and writes nothing', async () => {
+  it('says there is no provider, for the notes and for the tutor, and writes nothing', async () => {
     const { page } = ai();
     const id = await openTwoPageDocument(page);
     await convert(page);
@@ -79,6 +84,13 @@ describe('Convert to Text of a handwritten document', () => {
     await popup.locator('[data-test="AI Provider Missing"]').waitFor({ timeout: 30_000 });
     await popup.locator('[data-test="drawing-convert-to-text-cancel"]').click();
     await popup.waitFor({ state: 'detached' });
+    // The tutor reads the pages first, and says the same.
+    await page.click('[data-test="drawing-ai-tools"]');
+    await page.click('[data-test="drawing-ai-tutor"]');
+    await popup.locator('[data-test="AI Provider Missing"]').waitFor({ timeout: 30_000 });
+    await popup.locator('[data-test="drawing-convert-to-text-cancel"]').click();
+    await popup.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-test="AI Agent Page"]').count()).toBe(0);
     expect(await outlineUnder(page, id)).toEqual([]);
   }, 240_000);
 
@@ -180,6 +192,7 @@ describe('Convert to Text of a handwritten document', () => {
     const flashcards = async () => {
       await page.click('[data-test="drawing-ai-tools"]');
       await page.click('[data-test="drawing-ai-flashcards"]');
+      await page.click('[data-test="drawing-ai-flashcards-all"]');
     };
     await flashcards();
     const editor = page.locator('[data-test="AI Card Generation Dialog"]');
@@ -245,5 +258,74 @@ describe('Convert to Text of a handwritten document', () => {
     }, material!);
     expect(materialText).toContain('Your Quiz');
     expect(materialText).toContain(`${sentence} 10.`);
+  }, 240_000);
+
+  it('offers the pages on screen with thumbnails, and a page picked sends only that page', async () => {
+    const { page, provider } = ai();
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    await openTwoPageDocument(page, 'One page', 340);
+    provider.setExchanges([
+      {
+        when: asksForPage,
+        reply: textReply(
+          '<CLEAN_TRANSCRIPTION><p>Ribosomes build proteins from amino acids</p></CLEAN_TRANSCRIPTION>',
+        ),
+      },
+    ]);
+    const before = provider.received.filter(asksForPage).length;
+    await page.click('[data-test="drawing-ai-tools"]');
+    await page.click('[data-test="drawing-ai-flashcards"]');
+    await page.getByText('Generate Flashcards For').waitFor({ timeout: 10_000 });
+    await page.getByText('All pages').waitFor();
+    const first = page.locator('[data-test="drawing-ai-flashcards-page-1"]');
+    await first.getByText('Currently visible').waitFor();
+    // The first page's picture is made for "Entire Document" and for its own entry.
+    await expect
+      .poll(() => page.locator('[data-test="drawing-ai-page-thumbnail"]').count(), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
+    const src = await first.locator('[data-test="drawing-ai-page-thumbnail"]').getAttribute('src');
+    expect(src).toMatch(/^data:image\/png;base64,/);
+    await first.click();
+    const editor = page.locator('[data-test="AI Card Generation Dialog"]');
+    await editor.waitFor({ timeout: 30_000 });
+    expect(provider.received.filter(asksForPage).length - before).toBe(1);
+    await editor.locator('[data-test="ai-card-generation-close-button"]').click();
+    await editor.waitFor({ state: 'detached', timeout: 10_000 });
+  }, 240_000);
+
+  it('opens the AI tutor beside the document with the pages read', async () => {
+    const { page, provider } = ai();
+    const tutor = async () => {
+      await page.click('[data-test="drawing-ai-tools"]');
+      await page.getByText('AI Learning Tools').waitFor();
+      await page.click('[data-test="drawing-ai-tutor"]');
+    };
+    await setUpProviderAndReturn(page, provider, 'sk-convert');
+    const id = await openTwoPageDocument(page, 'Tutor pages', 420);
+    const sentence = 'Photosynthesis turns light into sugar in the chloroplast';
+    provider.setExchanges([
+      {
+        when: asksForPage,
+        reply: textReply(`<CLEAN_TRANSCRIPTION><p>${sentence}</p></CLEAN_TRANSCRIPTION>`),
+      },
+      { reply: textReply('Let us start with the chloroplast.') },
+    ]);
+    await tutor();
+    const chat = page.locator('[data-test="AI Agent Page"]');
+    await chat.getByText('Let us start with the chloroplast.').waitFor({ timeout: 60_000 });
+    const asked = provider.received.find(
+      (r) => !asksForPage(r) && JSON.stringify(r.body ?? null).includes(`${sentence}.`),
+    );
+    expect(JSON.stringify(asked?.body ?? null)).toContain('Tutor pages');
+    // The document stays open: the tutor is in the sidebar beside it.
+    expect(page.url()).toContain(id);
+    const learnFlag = () =>
+      page.evaluate(async (id) => {
+        const g = globalThis as unknown as {
+          Pim(): { findOneAsync(id: string): Promise<{ getPowerupProperty(p: string, s: string): unknown }> };
+        };
+        return (await g.Pim().findOneAsync(id)).getPowerupProperty('dp', 'lt');
+      }, id);
+    await expect.poll(learnFlag, { timeout: 10_000 }).toBe('true');
   }, 240_000);
 });

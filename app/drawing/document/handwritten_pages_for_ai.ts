@@ -12,7 +12,7 @@ import {
 } from '../canvas/canvas_pages';
 import { itemsForExport, renderDrawingSvgString } from '../tools/export/drawing_svg';
 import { svgToImage } from '../tools/export/print_module';
-import { convertDrawingCanvasToText } from '../canvas/ai/transcription';
+import { convertDrawingCanvasToTextWithVisualExplanations__MAKES__AI__CALL__ as readPage } from '../canvas/ai/transcription';
 
 const PAGE_IMAGE_MAX_EDGE = 768;
 
@@ -74,7 +74,7 @@ export async function readHandwrittenPagesForAI(
     const svg = renderDrawingSvgString(items, rect);
     const scale = Math.min(1, PAGE_IMAGE_MAX_EDGE / Math.max(rect.width, rect.height, 1));
     const imageData = await svgToImage(svg, { format: 'png', scale });
-    const answer = await convertDrawingCanvasToText({ imageData, apiTimeoutMs: options.apiTimeoutMs });
+    const answer = await readPage({ imageData, apiTimeoutMs: options.apiTimeoutMs });
     read.push({ pageNumber, ...(answer?.text ? { text: answer.text } : {}) });
   }
   return { pageCount: pages.length, pages: read };

@@ -5,7 +5,42 @@ import type { makeIcon } from '@app/shell/icons/make_icon';
 import { IconButton } from '@app/shell/kit/button';
 import { Popup } from '@app/shell/kit/popup';
 import { TippyTooltip } from '@app/shell/kit/small_components';
-import { MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
+import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
+
+/** One row: a label is not clickable; a nested entry shows its options in the menu's place. */
+function MenuRow(props: { item: MenuItem; close: () => void; openNested: (items: MenuItem[]) => void }) {
+  const { item } = props;
+  if (item.kind === MenuItemKind.LABEL)
+    return (
+      <div
+        data-test={typeof item.dataTest === 'string' ? item.dataTest : undefined}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '4px 8px',
+          color: 'var(--vl-clr-content-secondary)',
+          fontSize: 12,
+        }}
+      >
+        {item.artwork ?? null}
+        {item.label}
+      </div>
+    );
+  if (item.kind === MenuItemKind.NESTED)
+    return (
+      <MenuOption
+        item={{
+          ...item,
+          kind: MenuItemKind.BASIC,
+          action: undefined,
+          endEnhancer: <span aria-hidden>›</span>,
+        }}
+        onClick={() => props.openNested(item.options ?? [])}
+      />
+    );
+  return <MenuOption item={item} onClick={props.close} />;
+}
 
 export function ToolbarMenuButton(props: {
   icon: ReturnType<typeof makeIcon>;
@@ -15,22 +50,31 @@ export function ToolbarMenuButton(props: {
   heading?: ReactNode;
   /** Controls below the actions; they are handed the menu's close. */
   footer?: (close: () => void) => ReactNode;
+  onOpen?: () => void;
 }) {
   const [open, setOpen] = useState(false);
+  const [nested, setNested] = useState<MenuItem[] | undefined>();
+  const close = () => {
+    setOpen(false);
+    setNested(undefined);
+  };
   return (
     <Popup
       isOpen={open}
-      takeFocus={() => setOpen(true)}
-      close={() => setOpen(false)}
-      closeWithEscape={() => setOpen(false)}
+      takeFocus={() => {
+        setOpen(true);
+        props.onOpen?.();
+      }}
+      close={close}
+      closeWithEscape={close}
       data-test={`${props.test}-menu`}
       renderContent={() => (
         <div role="menu" style={{ padding: 4, minWidth: 220 }}>
-          {props.heading}
-          {props.items().map((item) => (
-            <MenuOption key={String(item.dataTest)} item={item} onClick={() => setOpen(false)} />
+          {nested ? null : props.heading}
+          {(nested ?? props.items()).map((item, index) => (
+            <MenuRow key={String(item.dataTest ?? index)} item={item} close={close} openNested={setNested} />
           ))}
-          {props.footer?.(() => setOpen(false))}
+          {nested ? null : props.footer?.(close)}
         </div>
       )}
     >

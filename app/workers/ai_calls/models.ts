@@ -469,6 +469,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   convert_images_to_text: vision(),
   convert_image_to_text: vision(),
   convert_drawing_canvas_to_text: vision(),
+  convert_drawing_canvas_to_text_with_visual_explanations: vision(),
   handwriting_to_text: vision(),
   drawing_add_occlusion_boxes: vision(),
   quick_classify_is_question_answer_pairs: quick(),

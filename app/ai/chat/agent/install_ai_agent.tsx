@@ -71,6 +71,15 @@ export function toggleAIChatInRightSidebar(): void {
   openRightSidebar(AI_AGENT_TAB);
 }
 
+/** A new chat in the right sidebar, asked the prompt given at once. */
+export async function openAIChatInSidebarWithPrompt(prompt: string): Promise<void> {
+  const { getAIAgentControllerSingleton } = await import('./agent_controller');
+  await getAIAgentControllerSingleton().startNewChat();
+  queueAIAgentPrompt(prompt);
+  chatShownInSidebar = true;
+  openRightSidebar(AI_AGENT_TAB);
+}
+
 /**
  * Opens a new chat that starts with an explanation already written, so the user can ask on; the
  * chat shows in the right sidebar beside a document, else on its page.

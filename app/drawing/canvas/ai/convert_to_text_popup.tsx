@@ -23,7 +23,7 @@ import {
 import { isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
 import type { DrawingCanvasController } from '../drawing_canvas_controller';
 import { aiModuleOf, type PageSelection } from '../../tools/ai/canvas_ai_module';
-import { drawingCardGenerationSlot, pasteHtmlUnderPimSlot } from './paste_hand_in';
+import { drawingCardGenerationSlot, drawingTutorSlot, pasteHtmlUnderPimSlot } from './paste_hand_in';
 import { sanitizeTranscriptionHtml, transcriptionToCardText } from './transcription';
 
 export type TextNotesDestination = 'linked_document' | 'new_document';
@@ -35,7 +35,8 @@ const NO_CARDS_TEXT_TOAST = 'drawing-convert-to-cards-no-text-found';
 const titleOf = (pim: PimObjectInterface) => richTextToString((pim.key ?? []) as RichText).trim();
 
 /** What is done with the pages' text once read: written as notes, or made into cards or a quiz. */
-export type DrawingTextUse = { kind: 'notes' } | { kind: 'cards'; pages: PageSelection; quiz: boolean };
+export type DrawingTextUse =
+  { kind: 'notes' } | { kind: 'cards'; pages: PageSelection; quiz: boolean } | { kind: 'tutor' };
 
 export function showDrawingConvertToTextPopup(
   drawingDocument: PimObjectInterface,
@@ -91,7 +92,9 @@ export function DrawingConvertToTextPopup(props: {
           void closePopup().then(() =>
             wanted.kind === 'cards'
               ? openCardGeneration(drawingDocument, result, wanted.quiz)
-              : writeTranscription(drawingDocument, result),
+              : wanted.kind === 'tutor'
+                ? openTutor(drawingDocument, result)
+                : writeTranscription(drawingDocument, result),
           );
         },
         (error: unknown) => {
@@ -107,7 +110,7 @@ export function DrawingConvertToTextPopup(props: {
         <div style={{ flex: 1 }}>
           {status.kind === 'running' ? (
             <span>
-              {use.current.kind === 'cards'
+              {use.current.kind !== 'notes'
                 ? translate('Reading your notes...')
                 : translate('Converting to text...')}
             </span>
@@ -158,16 +161,26 @@ async function writeTranscription(
 
 const MIN_CARD_TEXT_LENGTH = 10;
 
+/** The pages' lines, or nothing (told to the user) when too little was read. */
+function enoughReadText(result: string | undefined): string | undefined {
+  const text = result ? transcriptionToCardText(result).trim() : '';
+  if (text.length >= MIN_CARD_TEXT_LENGTH) return text;
+  showToastInWindow('info', translate('No text was found here.'), { toastId: NO_CARDS_TEXT_TOAST });
+  return undefined;
+}
+
+function openTutor(drawingDocument: PimObjectInterface, result: string | undefined): void {
+  const text = enoughReadText(result);
+  if (text) drawingTutorSlot.get()(text, { title: titleOf(drawingDocument) });
+}
+
 async function openCardGeneration(
   drawingDocument: PimObjectInterface,
   result: string | undefined,
   quiz: boolean,
 ): Promise<void> {
-  const text = result ? transcriptionToCardText(result).trim() : '';
-  if (text.length < MIN_CARD_TEXT_LENGTH) {
-    showToastInWindow('info', translate('No text was found here.'), { toastId: NO_CARDS_TEXT_TOAST });
-    return;
-  }
+  const text = enoughReadText(result);
+  if (!text) return;
   drawingCardGenerationSlot.get()(text, {
     parentPim: drawingDocument,
     title: titleOf(drawingDocument),

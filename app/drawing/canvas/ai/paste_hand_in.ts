@@ -12,3 +12,7 @@ export const drawingCardGenerationSlot =
   defineSlot<
     (text: string, options: { parentPim: PimObjectInterface; title: string; quiz: boolean }) => void
   >('drawingCardGeneration');
+
+/** The AI tutor, asked to teach the transcribed pages of a handwritten document. */
+export const drawingTutorSlot =
+  defineSlot<(text: string, options: { title: string }) => void>('drawingTutor');

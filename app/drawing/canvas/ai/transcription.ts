@@ -86,6 +86,13 @@ export function convertDrawingCanvasToText(request: TranscriptionRequest) {
   return transcribe('convert_drawing_canvas_to_text', 2, request);
 }
 
+/** The same reading, with the page's drawings told in words too. */
+export function convertDrawingCanvasToTextWithVisualExplanations__MAKES__AI__CALL__(
+  request: TranscriptionRequest,
+) {
+  return transcribe('convert_drawing_canvas_to_text_with_visual_explanations', 1, request);
+}
+
 const ALLOWED_TAGS = (
   'p br div span b strong i em u s sub sup h1 h2 h3 h4 h5 h6 ul ol li pre code blockquote hr ' +
   'table thead tbody tfoot tr th td caption a'

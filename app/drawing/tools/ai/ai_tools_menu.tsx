@@ -1,13 +1,18 @@
 // The drawing's AI tools: the pages read as notes or flashcards, the selection's handwriting
 // read as text, and occlusion boxes an AI model proposes for every page.
+import { useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { PowerupCode, PowerupSlotCode } from '@app/model/powerups/powerup_codes';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
+import { MenuItemKind } from '@app/shell/keyboard/menu_items';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { MenuItem } from '@app/shell/keyboard/menu_items';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { ToolbarMenuButton } from '../toolbar_menu_button';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { showDrawingConvertToTextPopup, type DrawingTextUse } from '../../canvas/ai/convert_to_text_popup';
-import { aiModuleOf } from './canvas_ai_module';
+import { aiModuleOf, type PageSelection } from './canvas_ai_module';
+import { pageCountOf, renderPageThumbnails, thumbnailPageIndices } from './page_thumbnails';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 
 const AiIcon = makeIcon('uncolored/sparkles-one');
@@ -18,10 +23,77 @@ async function convertToText(controller: DrawingCanvasController, use?: DrawingT
   const { drawingDocumentPimId, knowledgeBaseId } = controller.props;
   const drawingDocument =
     drawingDocumentPimId && (await getPimCollection(knowledgeBaseId).findOneAsync(drawingDocumentPimId));
-  if (drawingDocument) showDrawingConvertToTextPopup(drawingDocument, controller, use);
+  if (!drawingDocument) return;
+  if (use?.kind === 'tutor')
+    await drawingDocument.setPowerupProperty(
+      PowerupCode.HandwrittenDocument,
+      PowerupSlotCode[PowerupCode.HandwrittenDocument]!.EnableLearnThisUI!,
+      ['true'],
+    );
+  showDrawingConvertToTextPopup(drawingDocument, controller, use);
 }
 
-function aiItems(controller: DrawingCanvasController): MenuItem[] {
+type Thumbnails = ReadonlyMap<number, string>;
+
+const Thumbnail = ({ src }: { src?: string }) => (
+  <span
+    style={{
+      width: 50,
+      height: 62,
+      flex: 'none',
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      border: '1px solid var(--vl-clr-border-primary)',
+      borderRadius: 4,
+      background: 'var(--vl-clr-bg-primary)',
+    }}
+  >
+    {src ? <img src={src} alt="" data-test="drawing-ai-page-thumbnail" /> : null}
+  </span>
+);
+
+const withSubLabel = (label: string, sub: string) => (
+  <span style={{ display: 'flex', flexDirection: 'column' }}>
+    <span>{label}</span>
+    <span style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>{sub}</span>
+  </span>
+);
+
+/** "Entire Document", then each page now on screen. */
+function flashcardPageItems(controller: DrawingCanvasController, thumbnails: Thumbnails): MenuItem[] {
+  const cards = (pages: PageSelection) => () =>
+    void convertToText(controller, { kind: 'cards', pages, quiz: false }).catch((error: unknown) =>
+      console.warn('The pages were not read', error),
+    );
+  const count = pageCountOf(controller);
+  const visible = controller.pageManager.getVisiblePageIndices().filter((i) => i < count);
+  return [
+    {
+      kind: MenuItemKind.LABEL,
+      label: translate('Generate Flashcards For'),
+      artwork: <AiIcon size={14} />,
+      dataTest: 'drawing-ai-flashcards-for',
+    },
+    {
+      label: withSubLabel(translate('Entire Document'), translate('All pages')),
+      artwork: <Thumbnail src={thumbnails.get(0)} />,
+      dataTest: 'drawing-ai-flashcards-all',
+      action: cards('*'),
+    },
+    ...visible.map((index) => ({
+      label: withSubLabel(
+        translate('Page {{pageNumber,number}}', { pageNumber: index + 1 }),
+        translate('Currently visible'),
+      ),
+      artwork: <Thumbnail src={thumbnails.get(index)} />,
+      dataTest: `drawing-ai-flashcards-page-${index + 1}`,
+      action: cards([index]),
+    })),
+  ];
+}
+
+function aiItems(controller: DrawingCanvasController, thumbnails: Thumbnails): MenuItem[] {
   const selected = () => controller.selectionMode.getSelectedItems().map((item) => item.toModel());
   const hasSelection = controller.selectionMode.getSelectedItemsIds().length > 0;
   const convert = (keepSource: boolean) => () => {
@@ -33,7 +105,22 @@ function aiItems(controller: DrawingCanvasController): MenuItem[] {
         : module.aiConvertInlineHandwritingToText(items)
     ).catch((error: unknown) => console.warn('The handwriting was not converted', error));
   };
+  const hasDocument = !!controller.props.drawingDocumentPimId;
   return [
+    // The tutor is handed the pages' text, as read by the provider.
+    ...(enableFlashcardFeatures.get()
+      ? [
+          {
+            label: translate('Learn With AI Tutor'),
+            dataTest: 'drawing-ai-tutor',
+            enabled: hasDocument,
+            action: () =>
+              void convertToText(controller, { kind: 'tutor' }).catch((error: unknown) =>
+                console.warn('The pages were not read', error),
+              ),
+          },
+        ]
+      : []),
     {
       label: translate('Convert to Text'),
       dataTest: 'drawing-ai-convert-to-text',
@@ -43,16 +130,17 @@ function aiItems(controller: DrawingCanvasController): MenuItem[] {
           console.warn('The pages were not converted', error),
         ),
     },
-    {
-      // The pages read as text, then made into flashcards in the AI card editor.
-      label: translate('AI Flashcards'),
-      dataTest: 'drawing-ai-flashcards',
-      enabled: !!controller.props.drawingDocumentPimId,
-      action: () =>
-        void convertToText(controller, { kind: 'cards', pages: '*', quiz: false }).catch((error: unknown) =>
-          console.warn('The pages were not read', error),
-        ),
-    },
+    // The pages read as text, then made into flashcards in the AI card editor.
+    ...(hasDocument
+      ? [
+          {
+            kind: MenuItemKind.NESTED,
+            label: translate('AI Flashcards'),
+            dataTest: 'drawing-ai-flashcards',
+            options: flashcardPageItems(controller, thumbnails),
+          },
+        ]
+      : []),
     // The pages read as text, then handed to the quiz setup.
     ...(isAIFeatureEnabled(AiFeature.QuizQuestionGeneration)
       ? [
@@ -92,13 +180,24 @@ function aiItems(controller: DrawingCanvasController): MenuItem[] {
 }
 
 export function DrawingAiToolsMenu({ controller }: { controller: DrawingCanvasController }) {
+  const [thumbnails, setThumbnails] = useState<Thumbnails>(new Map());
+  // Made only when the menu opens: the first page and those on screen.
+  const makeThumbnails = () => {
+    const indices = thumbnailPageIndices(
+      controller.pageManager.getVisiblePageIndices(),
+      pageCountOf(controller),
+    );
+    void renderPageThumbnails(controller, indices).then(setThumbnails);
+  };
+  const heading = enableFlashcardFeatures.get() ? translate('AI Learning Tools') : translate('AI Tools');
   return (
     <ToolbarMenuButton
       icon={AiIcon}
       label={translate('AI Tools')}
       test="drawing-ai-tools"
-      items={() => aiItems(controller)}
-      heading={<div style={{ padding: '4px 8px', fontWeight: 600 }}>{translate('AI Tools')}</div>}
+      items={() => aiItems(controller, thumbnails)}
+      onOpen={makeThumbnails}
+      heading={<div style={{ padding: '4px 8px', fontWeight: 600 }}>{heading}</div>}
     />
   );
 }

@@ -38,6 +38,34 @@ export const drawingPrompts: PromptTemplate[] = [
     ],
   },
   {
+    // The agent reads a handwritten document through this one: drawings matter to its answers.
+    name: 'convert_drawing_canvas_to_text_with_visual_explanations',
+    version: 1,
+    answerFormat: 'text',
+    args: imageArgs,
+    messages: (args) => [
+      {
+        role: 'system',
+        content:
+          'The image is one page of handwritten notes. Transcribe all of its text as clean HTML, ' +
+          'keeping headings, paragraphs, lists and tables, with only the tags p, br, div, span, b, ' +
+          'strong, i, em, u, s, sub, sup, h1 to h6, ul, ol, li, pre, code, blockquote, hr, table, ' +
+          'thead, tbody, tfoot, tr, th, td, caption and a. Correct obvious slips of the pen and leave ' +
+          'out crossed-out words. Where the page holds a drawing, diagram, graph or arrow, describe in ' +
+          'a short paragraph, at its place in the text, what it shows and how it relates to the ' +
+          'text. Put the transcription between <CLEAN_TRANSCRIPTION> and </CLEAN_TRANSCRIPTION>. ' +
+          'When the page holds neither readable text nor drawings, answer NONE.',
+      },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'Convert this handwritten page to text and explain its drawings.' },
+          { type: 'image_url', image_url: { url: image(args) } },
+        ],
+      },
+    ],
+  },
+  {
     name: 'handwriting_to_text',
     version: 1,
     answerFormat: 'text',
