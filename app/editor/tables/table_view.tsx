@@ -183,10 +183,11 @@ export function OutlineTable({
   const sorted = (data?.sort.length ?? 0) > 0;
   // Portal upkeep holds a filtered or sorted table still while the caret is in it.
   useEffect(() => followTableFocus(tableId, { filteredOut, sorted }), [tableId, filteredOut, sorted]);
-  // A drawn table keeps its portal's results current, as a drawn search portal does.
+  // A drawn table keeps its portal's results current as Pims join or leave it; drawing it alone
+  // writes nothing, as its rows are read from its tag.
   useEffect(() => {
     const portal = { _id: tableId, owner: knowledgeBaseId };
-    holdSearchPortalQuery(portal);
+    holdSearchPortalQuery(portal, { run: false });
     return () => releaseSearchPortalQuery(portal);
   }, [tableId, knowledgeBaseId]);
   // The outline builds its row nodes from what the table shows.
