@@ -41,7 +41,7 @@ import {
 import { embeddedSearchQueryFor } from './portals/embedded_search_query';
 import type { QueryNode } from './filters/query_expression';
 import type { QueryPim } from './filters/query_access';
-import { runSearchPortalQuery } from './portals/search_portal_run';
+import { runSearchPortalQuery, searchPortalRunCount } from './portals/search_portal_run';
 import { searchPortalResultTest } from './portals/search_portal_result_test';
 import {
   onPimChangeCheckUpdateSearchPortals,
@@ -130,6 +130,12 @@ function installSearchPortals(): void {
   });
   startSearchPortalMaintenance();
   if (typeof document !== 'undefined') runPauseSearchPortalUpdatesTracker();
+  // Read from the console and the whole-program checks: how often a portal's query ran.
+  Object.defineProperty(globalThis, 'searchPortalRunCount', {
+    configurable: true,
+    writable: true,
+    value: searchPortalRunCount,
+  });
 }
 
 export function installSearch(context: 'window' | 'heavyWorker'): void {

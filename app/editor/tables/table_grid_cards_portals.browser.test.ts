@@ -291,7 +291,10 @@ describe('simple tables in the outline', () => {
 
     const stored = async () => {
       const pims = await readTableFromServer(app.server, kb, 'quanta');
-      const portal = pims.find((p) => p.type === 'portal' || JSON.stringify(p).includes('"pdip"'));
+      // The cell's portal, not the table, which keeps its own rows in the same field.
+      const portal = pims.find(
+        (p) => p.view !== 'TABLE' && (p.type === 'portal' || JSON.stringify(p).includes('"pdip"')),
+      );
       return portal && { included: Object.keys((portal.pdip as object) ?? {}) };
     };
     await expect.poll(stored, { timeout: 15_000 }).toEqual({ included: [bulletId] });

@@ -62,6 +62,7 @@ import {
   takePickerWanted,
 } from './existing_table_picker';
 import { isRowOutlineShown, publishTableShape, toggleRowOutline } from '@app/model/tree/table_shapes';
+import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
 import { getFocusProps, setFocusedElementProps } from '@app/data/state/focus_store';
@@ -182,6 +183,13 @@ export function OutlineTable({
   const sorted = (data?.sort.length ?? 0) > 0;
   // Portal upkeep holds a filtered or sorted table still while the caret is in it.
   useEffect(() => followTableFocus(tableId, { filteredOut, sorted }), [tableId, filteredOut, sorted]);
+  // A drawn table keeps its portal's results current as Pims join or leave it; drawing it alone
+  // writes nothing, as its rows are read from its tag.
+  useEffect(() => {
+    const portal = { _id: tableId, owner: knowledgeBaseId };
+    holdSearchPortalQuery(portal, { run: false });
+    return () => releaseSearchPortalQuery(portal);
+  }, [tableId, knowledgeBaseId]);
   // The outline builds its row nodes from what the table shows.
   useEffect(() => {
     if (!outline || !data) return;

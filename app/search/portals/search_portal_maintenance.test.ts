@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
+import { EmbeddedSearchKind, SearchPortalViewType } from '@app/model/pim/model_constants';
 import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import { QueryExpressionKind as K, QueryRefType as R, type QueryNode } from '../filters/query_expression';
 import { queryToStoredText } from '../filters/query_parser';
 import type { QueryPim } from '../filters/query_access';
@@ -39,6 +40,17 @@ const textQuery: QueryPim = {
   type: 'PORTAL',
   key: queryToStoredText(leaf(R.Text, { matcherType: 'Contains', text: 'note' })),
 };
+// A table over a tag: its query is "#" and the tag, its order the flat list.
+const tableOverTag: QueryPim = {
+  _id: 'table',
+  type: 'PORTAL',
+  [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+  [PimField.SEARCH_PORTAL_ORDER]: 4,
+  [PimField.SEARCH_RESULTS]: ['novel'],
+  [PimField.POWERUP_SLOTS]: {
+    [slotValueKeyOf(PowerupCode.SearchPortal, 'q')]: { v: { v: ['#', { i: 'q', _id: 'tag' }] } },
+  },
+};
 const references: QueryPim = {
   _id: 'refs',
   type: 'PORTAL',
@@ -60,6 +72,16 @@ describe('which displayed portals a change runs', () => {
     ['a text query, not without one', textQuery, [], false],
     ['a references portal, for any change', references, [plain], true],
     ['an ordered tag portal, for a Pim it holds that changed in place', ordered, [tagged], true],
+    ['a table over a tag, for a Pim given its tag', tableOverTag, [{ ...tagged, _id: 'fresh' }], true],
+    ['a table over a tag, not for a Pim without it', tableOverTag, [held], false],
+    ['a table over a tag, not for an edit elsewhere', tableOverTag, [plain], false],
+    ['a table over a tag, not for a row changed in place', tableOverTag, [tagged], false],
+    [
+      'a sorted table over a tag, for a row changed in place',
+      { ...tableOverTag, [PimField.TABLE_SORT]: [{}] },
+      [tagged],
+      true,
+    ],
   ])('%s', async (_name, portal, changed, expected) => {
     expect(await portalIsAffected(portal, changed, a)).toBe(expected);
   });

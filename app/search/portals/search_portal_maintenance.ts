@@ -16,7 +16,13 @@ import { parseQueryTextToSearchQuery } from '../filters/query_parser';
 import type { QueryPim } from '../filters/query_access';
 import { pimMatchesQuery } from '../filters/query_evaluator';
 import { queryPimAccess, type QueryPimAccess } from '../filters/query_access';
-import { getSearchPortalQuery, onSearchPortalRunFinished, runSearchPortalQuery } from './search_portal_run';
+import {
+  getSearchPortalQuery,
+  onSearchPortalRunFinished,
+  runSearchPortalQuery,
+  isTableView,
+  tableTagOfQuery,
+} from './search_portal_run';
 import { PimField } from '@app/model/pim/pim_field';
 import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
 import { toString } from '@app/model/richtext/rich_text';
@@ -76,6 +82,8 @@ export async function reportedQueryOf(portal: QueryPim, a: QueryPimAccess): Prom
   }
   const { query, filter } = getSearchPortalQuery(portal);
   if (filter?.length && toString(filter).trim()) return null;
+  const tag = tableTagOfQuery(portal, query);
+  if (tag) return { exp: K.Expression, refType: R.Tag, pimId: tag } as unknown as QueryNode;
   const tree = query?.length ? parseQueryTextToSearchQuery(query) : null;
   return tree && onlyReported(tree) ? tree : null;
 }
@@ -107,8 +115,11 @@ export async function portalIsAffected(
   const tree = await reportedQueryOf(portal, a);
   if (!tree) return true;
   const held = heldIds(portal);
-  // Held Pims that change in place move only in an ordered portal.
-  const ordered = !!portal[PimField.SEARCH_PORTAL_ORDER];
+  // Held Pims that change in place move only in an ordered portal; a table orders its rows by
+  // its own sort alone.
+  const ordered = isTableView(portal)
+    ? ((portal[PimField.TABLE_SORT] as unknown[] | undefined)?.length ?? 0) > 0
+    : !!portal[PimField.SEARCH_PORTAL_ORDER];
   let affects = false;
   for (const pim of changed) {
     const was = expected.get(pim._id) ?? held.has(pim._id);

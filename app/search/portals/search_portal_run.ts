@@ -10,10 +10,11 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupPropertyAsRichText } from '@app/model/powerups/powerup_properties';
 import { isSearchPortalQueryHeld } from '@app/model/tree/ancestor_stacks';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
+import { SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
 import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { searchReturnPims } from '../index/search_pipeline';
-import { QUERY_PREFIX } from '../filters/query_expression';
+import { QUERY_PREFIX, QueryExpressionKind, QueryRefType, type QueryNode } from '../filters/query_expression';
 import { parseQueryTextToSearchQuery } from '../filters/query_parser';
 import { findQueryMatches } from '../filters/query_evaluator';
 import type { QueryPim } from '../filters/query_access';
@@ -58,6 +59,18 @@ export function getSearchPortalQuery(portal: QueryPim): {
   };
 }
 
+/** The tag a table shows when its query is that tag alone ("#" and its reference): its rows are the tagged Pims. */
+export const isTableView = (portal: QueryPim) =>
+  readSearchPortalViewType(portal[PimField.VIEW_TYPE]) === SearchPortalViewType.TABLE;
+
+export function tableTagOfQuery(portal: QueryPim, query: RichText | undefined): string | null {
+  if (!isTableView(portal)) return null;
+  const refs = (query ?? []).filter((e) => typeof e !== 'string');
+  const words = (query ?? []).filter((e): e is string => typeof e === 'string').join('');
+  const ref = refs.length === 1 ? (refs[0] as { i?: unknown; _id?: unknown }) : undefined;
+  return words.trim() === '#' && ref?.i === 'q' && typeof ref._id === 'string' ? ref._id : null;
+}
+
 /** The result ids of a stored query: the filter language for "query:" texts, the text search otherwise. */
 export async function getSearchResults(
   query: RichText | undefined,
@@ -66,6 +79,12 @@ export async function getSearchResults(
   portal: QueryPim,
 ): Promise<string[]> {
   if (!query?.length) return [];
+  // A table over a tag shows the tagged Pims; its results are those, not a text search for "#".
+  const tag = filter?.length && toString(filter).trim() ? null : tableTagOfQuery(portal, query);
+  if (tag) {
+    const tree = { exp: QueryExpressionKind.Expression, refType: QueryRefType.Tag, pimId: tag };
+    return (await findQueryMatches(knowledgeBaseId, tree as unknown as QueryNode, portal)).map((p) => p._id);
+  }
   if (isQueryText(query) || isQueryText(filter)) {
     const text: RichText = isQueryText(query)
       ? [...query]
@@ -91,6 +110,12 @@ export async function getSearchResults(
 const locks = new Map<string, Mutex>();
 const runTimes = new Map<string, number[]>();
 const finishedListeners = new Set<(portalId: string) => void>();
+/** Per portal, how often its query was actually run (not skipped), for checks from outside. */
+const runCounts = new Map<string, number>();
+
+export function searchPortalRunCount(portalId: string): number {
+  return runCounts.get(portalId) ?? 0;
+}
 
 export function onSearchPortalRunFinished(listener: (portalId: string) => void): () => void {
   finishedListeners.add(listener);
@@ -184,6 +209,7 @@ export async function runSearchPortalQuery(
     let lock = locks.get(portal._id);
     if (!lock) locks.set(portal._id, (lock = new Mutex()));
     await lock.runExclusive(async () => {
+      runCounts.set(portal._id, searchPortalRunCount(portal._id) + 1);
       const started = Date.now();
       await flushAllBackgroundJobs('searchPortal');
       // The reverse lookups read the knowledge base's database, so it must hold the latest writes.
