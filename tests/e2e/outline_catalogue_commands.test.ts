@@ -74,7 +74,12 @@ async function typeOutline(page: Page, lines: string[]): Promise<void> {
 /** Each bullet's list marker as drawn, its cloze ids and its aliases, read from the page and the model. */
 function listsClozesAndAliases(page: Page) {
   return page.evaluate(() => {
-    type ModelPim = { key?: unknown[]; getAliases(): { alias: unknown }[]; getIsListItem(): boolean };
+    type ModelPim = {
+      _id: string;
+      key?: unknown[];
+      getAliases(): { alias: unknown }[];
+      getIsListItem(): boolean;
+    };
     const tree = (
       globalThis as typeof globalThis & {
         getHierarchyEditorTree(): { controller: { nodesAsList: { pim?: ModelPim }[] } };
@@ -88,7 +93,13 @@ function listsClozesAndAliases(page: Page) {
         typeof e === 'object' && e && 'cId' in e ? [String((e as { cId: unknown }).cId)] : [],
       );
       const aliases = (pim?.getAliases() ?? []).map((a) => JSON.stringify(a.alias));
-      return { list: !!pim?.getIsListItem(), marker: markers[n], clozes: new Set(clozes).size, aliases };
+      return {
+        id: pim?._id,
+        list: !!pim?.getIsListItem(),
+        marker: markers[n],
+        clozes: new Set(clozes).size,
+        aliases,
+      };
     });
   });
 }
@@ -180,7 +191,7 @@ describe('catalogue commands on bullets', () => {
     await expect.poll(() => typesOfBullets(again), { timeout: 15_000 }).toEqual(after);
   }, 240_000);
 
-  it('numbers list items, merges clozes and adds an alias', async () => {
+  it('numbers list items, merges clozes, adds an alias and opens a bullet in a new pane', async () => {
     const program = programOf();
     const { page, id } = await outline.startWritingNewDocument(program, 'Cells');
     await outline.bindShortcuts(page, { TurnIntoListItem: 'Control+Alt+Shift+L' }, id);
@@ -204,13 +215,20 @@ describe('catalogue commands on bullets', () => {
     await input.fill('Cell membrane');
     await page.locator('[data-test="user-dialog-confirm"]').filter({ hasText: 'Add' }).click();
     await page.waitForSelector('[data-test="user-dialog"]', { state: 'detached' });
-    const expected = [
+    const drawn = [
       { list: false, marker: '', clozes: 1, aliases: [] },
       { list: true, marker: '1.', clozes: 0, aliases: [] },
       { list: true, marker: '2.', clozes: 0, aliases: ['["Cell membrane"]'] },
     ];
-    // Read from the model after a restart too: the drawn outline hides cloze words.
+    const ids = (await listsClozesAndAliases(page)).map((row) => row.id);
+    const expected = drawn.map((row, n) => ({ id: ids[n], ...row }));
     await expect.poll(() => listsClozesAndAliases(page), { timeout: 15_000 }).toEqual(expected);
-    await outline.expectReadAfterRestart(program, page, id, listsClozesAndAliases, expected);
+    const again = await outline.expectReadAfterRestart(program, page, id, listsClozesAndAliases, expected);
+
+    await clickBullet(again, 1);
+    await outline.choosePaletteCommand(again, 'Open in New Pane');
+    const panes = () =>
+      again.$$eval('[data-test="pane"]', (all) => all.map((pane) => pane.getAttribute('data-pim-id')));
+    await expect.poll(panes, { timeout: 15_000 }).toEqual([expect.any(String), ids[1]]);
   }, 240_000);
 });

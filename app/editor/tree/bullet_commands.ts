@@ -307,6 +307,15 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
     'Set Type to Descriptor',
     'Makes this bullet a descriptor, or a plain bullet again.',
   ),
+  {
+    id: 'ZoomIntoPimInOtherPane',
+    palette: {
+      name: 'Open in New Pane',
+      description: 'Opens this bullet in a pane beside this one.',
+      keywords: 'zoom open pane split beside',
+    },
+    run: ({ pims: [first] }) => void first!.zoomIntoPim(undefined, true),
+  },
   foldAllBelow(
     'CollapseAllDescendants',
     true,
