@@ -190,17 +190,28 @@ export function outlineScreen(page: Page): Promise<string[]> {
 }
 
 /** Once every write is stored, quits the program, starts it again and waits for the outline to show `screen`. */
-export async function expectScreenAfterRestart(
+export function expectScreenAfterRestart(
   program: DesktopProgram,
   page: Page,
   id: string,
   screen: string[],
 ): Promise<Page> {
+  return expectReadAfterRestart(program, page, id, outlineScreen, screen);
+}
+
+/** Saves, quits and starts the program again, and waits for what `read` finds to be `expected`. */
+export async function expectReadAfterRestart<T>(
+  program: DesktopProgram,
+  page: Page,
+  id: string,
+  read: (page: Page) => Promise<T>,
+  expected: T,
+): Promise<Page> {
   await waitForSaves(page);
   await program.quit();
   const again = await program.launch();
   await openOutline(again, id);
-  await expect.poll(() => outlineScreen(again), { timeout: 15_000 }).toEqual(screen);
+  await expect.poll(() => read(again), { timeout: 15_000 }).toEqual(expected);
   return again;
 }
 

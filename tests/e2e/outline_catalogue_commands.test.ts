@@ -71,6 +71,39 @@ async function typeOutline(page: Page, lines: string[]): Promise<void> {
   await expect.poll(() => outline.outlineScreen(page)).toEqual(lines);
 }
 
+/** Each bullet's list marker as drawn, its cloze ids and its aliases, read from the page and the model. */
+function listsClozesAndAliases(page: Page) {
+  return page.evaluate(() => {
+    type ModelPim = {
+      _id: string;
+      key?: unknown[];
+      getAliases(): { alias: unknown }[];
+      getIsListItem(): boolean;
+    };
+    const tree = (
+      globalThis as typeof globalThis & {
+        getHierarchyEditorTree(): { controller: { nodesAsList: { pim?: ModelPim }[] } };
+      }
+    ).getHierarchyEditorTree();
+    const markers = [...document.querySelectorAll('.vl-node:not(.vl-root-node)')].map(
+      (row) => row.querySelector('[data-list-marker]')?.getAttribute('data-list-marker') ?? '',
+    );
+    return tree.controller.nodesAsList.slice(1).map(({ pim }, n) => {
+      const clozes = (pim?.key ?? []).flatMap((e) =>
+        typeof e === 'object' && e && 'cId' in e ? [String((e as { cId: unknown }).cId)] : [],
+      );
+      const aliases = (pim?.getAliases() ?? []).map((a) => JSON.stringify(a.alias));
+      return {
+        id: pim?._id,
+        list: !!pim?.getIsListItem(),
+        marker: markers[n],
+        clozes: new Set(clozes).size,
+        aliases,
+      };
+    });
+  });
+}
+
 describe('catalogue commands on bullets', () => {
   const programOf = outline.programOfTestFile('velmora-catalogue-commands-');
 
@@ -156,5 +189,46 @@ describe('catalogue commands on bullets', () => {
 
     const again = await outline.expectScreenAfterRestart(program, page, id, screen);
     await expect.poll(() => typesOfBullets(again), { timeout: 15_000 }).toEqual(after);
+  }, 240_000);
+
+  it('numbers list items, merges clozes, adds an alias and opens a bullet in a new pane', async () => {
+    const program = programOf();
+    const { page, id } = await outline.startWritingNewDocument(program, 'Cells');
+    await outline.bindShortcuts(page, { TurnIntoListItem: 'Control+Alt+Shift+L' }, id);
+    const screen = ['Nucleus holds DNA', 'Ribosome', 'Membrane'];
+    await typeOutline(page, screen);
+
+    // Two clozes in the first bullet, one word each, then joined into one.
+    await clickBullet(page, 0);
+    const keys = ['End', 'Shift+Control+ArrowLeft', 'Control+Alt+z', 'Home', 'Shift+Control+ArrowRight'];
+    for (const key of [...keys, 'Control+Alt+z']) await page.keyboard.press(key);
+    await expect.poll(async () => (await listsClozesAndAliases(page))[0]?.clozes).toBe(2);
+    await outline.choosePaletteCommand(page, 'Merge All Clozes');
+    await expect.poll(async () => (await listsClozesAndAliases(page))[0]?.clozes).toBe(1);
+
+    await clickBullet(page, 1);
+    await page.keyboard.press('Control+Alt+Shift+L');
+    await clickBullet(page, 2);
+    await page.keyboard.press('Control+Alt+Shift+L');
+    await outline.choosePaletteCommand(page, 'Add Alias');
+    const input = page.locator('[data-test="user-dialog-input"]');
+    await input.fill('Cell membrane');
+    await page.locator('[data-test="user-dialog-confirm"]').filter({ hasText: 'Add' }).click();
+    await page.waitForSelector('[data-test="user-dialog"]', { state: 'detached' });
+    const drawn = [
+      { list: false, marker: '', clozes: 1, aliases: [] },
+      { list: true, marker: '1.', clozes: 0, aliases: [] },
+      { list: true, marker: '2.', clozes: 0, aliases: ['["Cell membrane"]'] },
+    ];
+    const ids = (await listsClozesAndAliases(page)).map((row) => row.id);
+    const expected = drawn.map((row, n) => ({ id: ids[n], ...row }));
+    await expect.poll(() => listsClozesAndAliases(page), { timeout: 15_000 }).toEqual(expected);
+    const again = await outline.expectReadAfterRestart(program, page, id, listsClozesAndAliases, expected);
+
+    await clickBullet(again, 1);
+    await outline.choosePaletteCommand(again, 'Open in New Pane');
+    const panes = () =>
+      again.$$eval('[data-test="pane"]', (all) => all.map((pane) => pane.getAttribute('data-pim-id')));
+    await expect.poll(panes, { timeout: 15_000 }).toEqual([expect.any(String), ids[1]]);
   }, 240_000);
 });

@@ -22,11 +22,7 @@ async function drawnAlsoAfterRestart(
   drawn: string[],
 ): Promise<void> {
   await expect.poll(() => coloured(page), { timeout: 15_000 }).toEqual(drawn);
-  await outline.waitForSaves(page);
-  await program.quit();
-  const again = await program.launch();
-  await outline.openOutline(again, id);
-  await expect.poll(() => coloured(again), { timeout: 15_000 }).toEqual(drawn);
+  await outline.expectReadAfterRestart(program, page, id, coloured, drawn);
 }
 
 describe('the colour keys in the desktop program', () => {

@@ -21,7 +21,10 @@ import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { setEditLater } from '@app/model/tree/pim_headers';
 import { getIsCardItem, setType } from '@app/model/features/card_directions';
 import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
-import { isFolder } from '@app/model/features/pim_marks';
+import { getIsListItem, isFolder, setIsListItem } from '@app/model/features/pim_marks';
+import { getOrCreateAliasWithText } from '@app/model/pim/pim_merge';
+import { promptUserForText } from '@app/shell/kit/dialogs';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { PimType } from '@app/model/pim/pim_field';
 import { translate } from '@app/foundation/translations/translate';
 import type { PaletteContribution } from '@app/shell/root/menu_contributions';
@@ -220,6 +223,54 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
     description: "Makes this bullet part of its parent's card, or takes it out again.",
     keywords: 'card item multi-line answer back',
   }),
+  {
+    id: 'TurnIntoListItem',
+    palette: {
+      name: 'Turn into List Item',
+      description: 'Numbers this bullet among the list items beside it, or makes it a plain bullet again.',
+      keywords: 'list item number numbered ordered',
+    },
+    run({ pims }, session) {
+      const next = !getIsListItem(pims[0]!);
+      void runWriteGuarantee('setIsListItem', async () => {
+        for (const pim of pims) await setIsListItem(pim, next);
+        // Numbers belong to the siblings' places, which a mark change alone does not rebuild.
+      }).then(() => session.requestRebuild());
+    },
+  },
+  {
+    id: 'MergeAllClozes',
+    palette: {
+      name: 'Merge All Clozes',
+      description: 'Joins every cloze of this bullet into one card.',
+      keywords: 'cloze merge join card',
+    },
+    run({ pims }) {
+      void runWriteGuarantee('mergeAllClozes', async () => {
+        for (const pim of pims) await pim.mergeAllClozes();
+      });
+    },
+  },
+  {
+    id: 'AddAlias',
+    palette: {
+      name: 'Add Alias',
+      description: 'Gives this bullet another name that search and references find it by.',
+      keywords: 'alias name synonym',
+    },
+    run({ pims: [first] }) {
+      void (async () => {
+        const text = (
+          await promptUserForText(translate('Add Alias'), {
+            placeholder: translate('Alias'),
+            confirmLabel: translate('Add'),
+          })
+        )?.trim();
+        if (!text) return;
+        if (await getOrCreateAliasWithText(first!, [text])) void toast.success(translate('Alias added'));
+      })();
+    },
+  },
   flagToggle('ToggleEditLater', 'toggleEditLater', (pim) => pim.isInEditLater(), setEditLater),
   {
     id: 'TagWithParent',
@@ -256,6 +307,15 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
     'Set Type to Descriptor',
     'Makes this bullet a descriptor, or a plain bullet again.',
   ),
+  {
+    id: 'ZoomIntoPimInOtherPane',
+    palette: {
+      name: 'Open in New Pane',
+      description: 'Opens this bullet in a pane beside this one.',
+      keywords: 'zoom open pane split beside',
+    },
+    run: ({ pims: [first] }) => void first!.zoomIntoPim(undefined, true),
+  },
   foldAllBelow(
     'CollapseAllDescendants',
     true,

@@ -74,6 +74,7 @@ const WRITES = {
   addSource: marks.addSource,
   setTextColor: marks.setTextColor,
   setIsListItem: marks.setIsListItem,
+  mergeAllClozes: marks.mergeAllClozes,
   setHighlightColor: marks.setHighlightColor,
   setIsQuote: marks.setIsQuote,
   setIsCallout: marks.setIsCallout,

@@ -10,6 +10,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   RichTextMark,
   isRichTextImageItem,
+  mergeAllClozes as mergeClozesOfText,
   modifyMarkOnRange,
   type RichText,
   type RichTextElement,
@@ -273,6 +274,14 @@ export async function setIsListItem(pim: Pim, on: unknown): Promise<void> {
   await setIsMultipleChoiceCardItem(pim, false);
   await pim.addPowerupByCode(PowerupCode.List);
   recordUsageLazy('setIsListItem');
+}
+
+/** Joins every cloze of the front and of the back into one, in one write. */
+export async function mergeAllClozes(pim: Pim): Promise<void> {
+  const changes: Record<string, RichText> = {};
+  if (pim.key) changes[PimField.KEY] = mergeClozesOfText(pim.key as RichText);
+  if (pim.value) changes[PimField.VALUE] = mergeClozesOfText(pim.value as RichText);
+  await pim.update(changes);
 }
 
 /** The number of a list item: 1 plus the list items directly above it, since the last other sibling. */

@@ -131,4 +131,20 @@ describe('text marks of a Pim', () => {
     expect(d.getSources().map((p) => p._id)).toEqual([source._id]);
     expect(source.isSourceHighlight()).toBe(false);
   });
+
+  it('merges the clozes of the front and of the back each into its first, and adds no back', async () => {
+    const cloze = (text: string, cId: string) => ({ i: 'm' as const, text, cId });
+    const pim = await newPim();
+    await pim.update({
+      [PimField.KEY]: ['A ', cloze('b', 'c1'), ' and ', cloze('d', 'c2')],
+      [PimField.VALUE]: [cloze('e', 'c3'), cloze('f', 'c4')],
+    });
+    await (await fresh(pim)).mergeAllClozes();
+    const p = await fresh(pim);
+    expect(p.key).toEqual(['A ', cloze('b', 'c1'), ' and ', cloze('d', 'c1')]);
+    expect(p.value).toEqual([cloze('e', 'c3'), cloze('f', 'c3')]);
+    const front = await newPim('no clozes');
+    await front.mergeAllClozes();
+    expect((await fresh(front)).value).toBeUndefined();
+  });
 });
