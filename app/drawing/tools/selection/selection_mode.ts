@@ -70,6 +70,7 @@ import {
 import { ArrowShapeEdit, arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
+import { makeCanvasContainerCapturePointer } from '../../canvas/hit_targets';
 import { lassoSelectItemIds } from '../lasso/lasso_select';
 import {
   buildAlignmentSnapCandidates,
@@ -810,7 +811,7 @@ export class SelectionMode extends DrawingCanvasMode {
   private capture(event: PointerEvent): void {
     if (this.capturedPointerId !== undefined) return;
     try {
-      this.controller.containerRef.current?.setPointerCapture?.(event.pointerId);
+      makeCanvasContainerCapturePointer(this.controller, event);
       this.capturedPointerId = event.pointerId;
     } catch {
       // A pointer that has already gone cannot be captured; the gesture goes on without it.
