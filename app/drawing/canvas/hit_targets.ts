@@ -262,5 +262,9 @@ export function releaseCanvasContainerPointerCapture(
   pointerId: number,
 ): void {
   const element = controller.containerRef.current;
-  if (element?.hasPointerCapture?.(pointerId)) element.releasePointerCapture(pointerId);
+  try {
+    if (element?.hasPointerCapture?.(pointerId)) element.releasePointerCapture(pointerId);
+  } catch {
+    // Already released.
+  }
 }

@@ -199,11 +199,12 @@ export function DrawingCanvasPointerOverlay({
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    controller.pointerOverlay = ref.current;
+    const element = ref.current;
+    controller.pointerOverlay = element;
     const leave = joinOverlayList({ overlayRef: ref, controller, state: new OverlayState(controller) });
     return () => {
       leave();
-      if (controller.pointerOverlay === ref.current) controller.pointerOverlay = null;
+      if (controller.pointerOverlay === element) controller.pointerOverlay = null;
     };
   }, [controller]);
   const [bounds, setBounds] = useState<CSSProperties | null>(null);
@@ -255,6 +256,8 @@ export interface CanvasHitTargetProps {
   allowWheelPassthrough?: boolean;
   getClientPosition?(): { x: number; y: number };
   elementRef?: Ref<HTMLDivElement>;
+  /** False when a child element carries the same `data-test` already. */
+  dataTestOnElement?: boolean;
   children?: ReactNode;
 }
 
@@ -324,7 +327,7 @@ export function CanvasHitTarget(props: CanvasHitTargetProps) {
         element.current = el;
         setRef(props.elementRef, el);
       }}
-      data-test={props.dataTest}
+      data-test={props.dataTestOnElement === false ? undefined : props.dataTest}
       data-hit-target-hovered={hovered || undefined}
       className={
         [props.className, hovered ? props.hoverClassNames : undefined].filter(Boolean).join(' ') || undefined
@@ -379,6 +382,7 @@ export const CanvasHitTargetButton = forwardRef<HTMLButtonElement, CanvasHitTarg
       <CanvasHitTarget
         className="flex"
         dataTest={rest['data-test']}
+        dataTestOnElement={false}
         hoverClassNames={hoverClassNames}
         hoverCursorStyleOverride={hoverCursorStyleOverride ?? 'pointer'}
         mode={mode}

@@ -70,7 +70,10 @@ import {
 import { ArrowShapeEdit, arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
-import { makeCanvasContainerCapturePointer } from '../../canvas/hit_targets';
+import {
+  makeCanvasContainerCapturePointer,
+  releaseCanvasContainerPointerCapture,
+} from '../../canvas/hit_targets';
 import { lassoSelectItemIds } from '../lasso/lasso_select';
 import {
   buildAlignmentSnapCandidates,
@@ -821,12 +824,7 @@ export class SelectionMode extends DrawingCanvasMode {
   private releaseCapture(): void {
     const id = this.capturedPointerId;
     this.capturedPointerId = undefined;
-    if (id === undefined) return;
-    try {
-      this.controller.containerRef.current?.releasePointerCapture?.(id);
-    } catch {
-      // Already released.
-    }
+    if (id !== undefined) releaseCanvasContainerPointerCapture(this.controller, id);
   }
 
   onPointerDown(event: PointerEvent): boolean {
@@ -976,7 +974,9 @@ export class SelectionMode extends DrawingCanvasMode {
 
   getEdgeScrollDelta(durationMs: number, elapsedMs: number): Point {
     const event = this.lastPointerEvent;
-    const viewport = this.controller.containerRef.current?.getBoundingClientRect();
+    const viewport = (
+      this.controller.containerRef.current ?? this.controller.pointerOverlay
+    )?.getBoundingClientRect();
     if (!event || !viewport) return { x: 0, y: 0 };
     return getEdgeAutoScrollDelta({
       clientX: event.clientX,
