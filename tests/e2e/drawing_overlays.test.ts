@@ -99,4 +99,81 @@ describe('the floating views of a paged drawing', () => {
       await own.dispose();
     }
   }, 240_000);
+
+  it('page-made pen events reach the canvas or the control under them; a press on the corner button opens the writing window and draws nothing, a drag from it does neither', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-hit-targets-');
+    try {
+      const page = await own.launch();
+      await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+      await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+      await page.waitForFunction(() => !!(globalThis as Globals).drawingCanvas, null, { timeout: 30_000 });
+      const corner = '[data-test="Drawing Canvas Open Zoom Writing Window"]';
+      const panel = '[data-test="drawing-writing-panel"]';
+      await page.waitForSelector(corner, { timeout: 30_000 });
+      const items = () =>
+        page.evaluate(() => (globalThis as Globals).drawingCanvas!.store.getItemsArray().length);
+      const before = await items();
+      const dispatchPen = (points: { x: number; y: number }[]) =>
+        page.evaluate((pts) => {
+          const send = (action: 'pointerdown' | 'pointermove' | 'pointerup', p: { x: number; y: number }) =>
+            window.dispatchCurrentDrawingCanvasPointerOverlaySimulatedPointerEvent!({
+              action,
+              event: new PointerEvent(action, {
+                clientX: p.x,
+                clientY: p.y,
+                pointerId: 7,
+                pointerType: 'pen',
+                pressure: 0.5,
+                button: 0,
+                buttons: action === 'pointerup' ? 0 : 1,
+              }),
+            });
+          const results = [send('pointerdown', pts[0]!)];
+          for (const p of pts.slice(1, -1)) results.push(send('pointermove', p));
+          results.push(send('pointerup', pts[pts.length - 1]!));
+          return results;
+        }, points);
+
+      // On the canvas the pen draws; outside every canvas nobody takes the events.
+      const canvas = await box(page, 'drawing-canvas');
+      const mx = canvas.x + canvas.width / 2;
+      const my = canvas.y + canvas.height / 2;
+      const stroke = Array.from({ length: 8 }, (_, i) => ({ x: mx + i * 10, y: my + i * 5 }));
+      expect(await dispatchPen(stroke)).toEqual(stroke.map(() => true));
+      await expect.poll(items, { timeout: 10_000 }).toBe(before + 1);
+      const drawn = before + 1;
+      const outside = { x: -20, y: -20 };
+      expect(await dispatchPen([outside, outside])).toEqual([false, false]);
+
+      // A drag that starts on the button and ends 60 px away is no click, and no stroke either.
+      const button = await box(page, 'Drawing Canvas Open Zoom Writing Window');
+      const cx = button.x + button.width / 2;
+      const cy = button.y + button.height / 2;
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx - 60, cy - 60, { steps: 6 });
+      await page.mouse.up();
+      expect(await page.locator(panel).count()).toBe(0);
+      expect(await items()).toBe(drawn);
+
+      // A press and release on it, a few pixels apart, opens the window; the pen draws nothing.
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx - 4, cy - 4);
+      await page.mouse.up();
+      await page.waitForSelector(panel, { timeout: 30_000 });
+      expect(await items()).toBe(drawn);
+      await page.click('[data-test="drawing-writing-window-close"]');
+      await page.waitForSelector(corner, { timeout: 30_000 });
+
+      // A page-made pen press on the button clicks it too.
+      const onButton = { x: cx, y: cy };
+      expect(await dispatchPen([onButton, onButton])).toEqual([true, true]);
+      await page.waitForSelector(panel, { timeout: 30_000 });
+      expect(await items()).toBe(drawn);
+    } finally {
+      await own.dispose();
+    }
+  }, 240_000);
 });

@@ -207,6 +207,15 @@ describe('image occlusion on the canvas', () => {
     await menu.waitFor({ timeout: 10_000 });
     // It floats above the selection.
     expect((await menu.boundingBox())!.y).toBeLessThan(shape.y);
+    // A press on a label button that drags away is no click, and the canvas under it never sees
+    // it: no prompt, the selection and its menu stay, no box is drawn or moved.
+    const front = (await page.locator('[data-test="Image Occlusion Front Label"]').boundingBox())!;
+    const from = { x: front.x + front.width / 2, y: front.y + front.height / 2 };
+    await drag(page, from, { x: from.x + 60, y: from.y - 30 });
+    expect(await page.locator('[data-test="user-dialog-input"]').count()).toBe(0);
+    expect(await menu.isVisible()).toBe(true);
+    expect(await page.locator('.drawing-occlusion-box').count()).toBe(1);
+    expect(await page.locator('.drawing-occlusion-box').boundingBox()).toEqual(shape);
 
     const label = (side: 'frontLabel' | 'label') =>
       page.evaluate(

@@ -8,6 +8,7 @@ import { translate } from '@app/foundation/translations/translate';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import type { PlainRect } from './coordinates';
 import { useCanvasOverlayRefresh } from './use_canvas_layer';
+import { CanvasHitTarget } from './pointer_overlay';
 import {
   clampMiniMapTopLeft,
   FAKE_SCROLLBAR_CLASS,
@@ -365,52 +366,56 @@ export function OutOfBoundsHighlightOverlay({
 }
 
 /** The corner button that opens the magnified writing window; gone while the window is open. */
-export function OpenWritingWindowButton({ openWritingWindow }: { openWritingWindow(): void }) {
+export function OpenWritingWindowButton({
+  controller,
+  openWritingWindow,
+}: {
+  controller?: DrawingCanvasController;
+  openWritingWindow(): void;
+}) {
   const open = useTracker(() => drawingZoomWritingWindowVisible.get(), [], 'OpenWritingWindowButton.open');
   const [hover, setHover] = useState(false);
   if (open) return null;
   const label = translate('Open writing window');
-  const run = (event: { preventDefault(): void; stopPropagation(): void }) => {
-    event.preventDefault();
-    event.stopPropagation();
-    openWritingWindow();
-  };
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      title={label}
-      data-test="Drawing Canvas Open Zoom Writing Window"
-      className={
-        'z-[100] absolute bottom-0 right-0 bg-black/40 text-[#fff] rounded-tl-lg h-8 w-8' +
-        (hover ? ' vl-clr-content-accent' : '')
-      }
-      onPointerEnter={() => setHover(true)}
-      onPointerLeave={() => setHover(false)}
-      onPointerDown={stop}
-      onPointerUp={stop}
-      onClick={run}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') run(event);
-      }}
-      style={{
-        position: 'absolute',
-        right: 0,
-        bottom: 0,
-        zIndex: 100,
-        width: 32,
-        height: 32,
-        borderTopLeftRadius: 8,
-        background: 'rgba(0, 0, 0, 0.4)',
-        color: hover ? 'var(--vl-clr-content-accent, #1971C2)' : '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
+    <CanvasHitTarget
+      controller={controller}
+      dataTest="Drawing Canvas Open Zoom Writing Window"
+      className="z-[100] absolute bottom-0 right-0 bg-black/40 text-[#fff] rounded-tl-lg h-8 w-8"
+      hoverClassNames="vl-clr-content-accent"
+      hoverCursorStyleOverride="pointer"
+      allowWheelPassthrough
+      onMouseEnter={() => setHover(true)}
+      onMouseLeave={() => setHover(false)}
+      onClick={() => openWritingWindow()}
+      style={{ position: 'absolute', right: 0, bottom: 0, zIndex: 100 }}
     >
-      <WritingWindowIcon size={24} />
-    </div>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={label}
+        title={label}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          event.stopPropagation();
+          openWritingWindow();
+        }}
+        className="vl-writing-window-button"
+        style={{
+          width: 32,
+          height: 32,
+          borderTopLeftRadius: 8,
+          background: 'rgba(0, 0, 0, 0.4)',
+          color: hover ? 'var(--vl-clr-content-accent, #1971C2)' : '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <WritingWindowIcon size={24} />
+      </div>
+    </CanvasHitTarget>
   );
 }

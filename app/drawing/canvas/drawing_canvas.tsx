@@ -1,6 +1,8 @@
 // The canvas view: it builds one controller per mount, lays out the committed items as stroke
 // tiles and DOM hosts in stacking order, and forwards pointer, wheel and key input to it.
 import { DrawingPdfPagesContainer } from './pdf_pages';
+import { makeCanvasContainerCapturePointer } from './hit_targets';
+import { DrawingCanvasPointerOverlay } from './pointer_overlay';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type MutableRefObject } from 'react';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import type { SerializedDrawingState } from '../store/drawing_store';
@@ -334,7 +336,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       onDrop={(event) => void controller.selectionMode.clipboard.handleDropEvent(event.nativeEvent)}
       onPointerDown={(event) => {
         containerRef.current?.focus({ preventScroll: true });
-        containerRef.current?.setPointerCapture?.(event.pointerId);
+        makeCanvasContainerCapturePointer(controller, event);
         controller.onPointerDown(event.nativeEvent);
       }}
       onPointerMove={(event) => controller.onPointerMove(event.nativeEvent)}
@@ -382,6 +384,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         />
       )}
       <CanvasScrollbars controller={controller} />
+      <DrawingCanvasPointerOverlay controller={controller} />
     </div>
   );
 }

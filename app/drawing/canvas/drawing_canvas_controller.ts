@@ -217,6 +217,8 @@ export class DrawingCanvasController {
   private readonly itemRenderListeners = new Set<(ids: Set<string>, removed: Set<string>) => void>();
   /** Called when a zoom change has settled; the view re-draws its tiles at the new zoom. */
   onZoomChangeEnd?: () => void;
+  /** The element of the pointer overlay that routes presses over this canvas, while mounted. */
+  pointerOverlay: HTMLElement | null = null;
 
   constructor(
     readonly props: DrawingCanvasProps,

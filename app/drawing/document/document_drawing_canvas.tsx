@@ -455,7 +455,10 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
         </div>
       )}
       {controller && !windowShown && isNotPhone() && !controller.props.readOnly && (
-        <OpenWritingWindowButton openWritingWindow={() => openWritingWindow(controller)} />
+        <OpenWritingWindowButton
+          controller={controller}
+          openWritingWindow={() => openWritingWindow(controller)}
+        />
       )}
       {controller && (
         <DrawingCanvasToolbar

@@ -1,5 +1,6 @@
 // The buttons that float above selected occlusion items: the labels shown on the front and on the
-// back of their card. The canvas never sees a press on them.
+// back of their card. They are hit targets: the pointer overlay clicks them, the canvas never
+// sees a press on them.
 import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { promptUserForText } from '@app/shell/kit/dialogs';
@@ -7,7 +8,9 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 import { unrotatedBoundingBox } from '../../canvas/coordinates';
 import { useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { plainTextOf } from '../text/text_mode';
-import { FloatingButton, stopAll } from './occlusion_zoom_buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { TippyTooltip } from '@app/shell/kit/small_components';
+import { CanvasHitTarget, CanvasHitTargetButton } from '../../canvas/pointer_overlay';
 
 const EVENTS = ['render_select_mode_box', 'render_current_mode_layer', 'selection_changed'];
 
@@ -39,6 +42,7 @@ export async function promptOcclusionLabel(
 }
 
 export function OcclusionFloatingSelectionButton(props: {
+  controller: DrawingCanvasController;
   tooltip: string;
   keyCombo?: string | false;
   dataTest: string;
@@ -47,14 +51,18 @@ export function OcclusionFloatingSelectionButton(props: {
 }) {
   if (!props.dataTest) throw new Error('Image occlusion floating selection buttons require data-test ids');
   return (
-    <FloatingButton
-      label={props.tooltip}
-      hint={props.keyCombo || undefined}
-      dataTest={props.dataTest}
-      onClick={props.onClick}
-    >
-      {props.children}
-    </FloatingButton>
+    <TippyTooltip label={props.keyCombo ? `${props.tooltip} (${props.keyCombo})` : props.tooltip}>
+      <CanvasHitTargetButton
+        controller={props.controller}
+        size={ButtonSize.Small}
+        kind={ButtonKind.Secondary}
+        data-test={props.dataTest}
+        aria-label={props.tooltip}
+        onClick={() => props.onClick()}
+      >
+        {props.children}
+      </CanvasHitTargetButton>
+    </TippyTooltip>
   );
 }
 
@@ -90,10 +98,10 @@ export function OcclusionFloatingMenu({ controller }: { controller: DrawingCanva
     <>
       <div ref={anchor} style={{ display: 'none' }} />
       {shown && topLeft && (
-        <div
-          data-test="Image Occlusion Floating Menu"
-          role="toolbar"
-          {...stopAll}
+        // The gaps between the buttons take presses too, so none starts a box there.
+        <CanvasHitTarget
+          controller={controller}
+          dataTest="Image Occlusion Floating Menu"
           style={{
             position: 'absolute',
             zIndex: 31,
@@ -107,6 +115,7 @@ export function OcclusionFloatingMenu({ controller }: { controller: DrawingCanva
           {SIDES.map((side) => (
             <OcclusionFloatingSelectionButton
               key={side.side}
+              controller={controller}
               tooltip={side.tooltip()}
               dataTest={side.dataTest}
               onClick={() => void promptOcclusionLabel(controller, side.side)}
@@ -114,7 +123,7 @@ export function OcclusionFloatingMenu({ controller }: { controller: DrawingCanva
               {side.label()}
             </OcclusionFloatingSelectionButton>
           ))}
-        </div>
+        </CanvasHitTarget>
       )}
     </>
   );

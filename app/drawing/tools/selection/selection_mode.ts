@@ -70,6 +70,10 @@ import {
 import { ArrowShapeEdit, arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
+import {
+  makeCanvasContainerCapturePointer,
+  releaseCanvasContainerPointerCapture,
+} from '../../canvas/hit_targets';
 import { lassoSelectItemIds } from '../lasso/lasso_select';
 import {
   buildAlignmentSnapCandidates,
@@ -810,7 +814,7 @@ export class SelectionMode extends DrawingCanvasMode {
   private capture(event: PointerEvent): void {
     if (this.capturedPointerId !== undefined) return;
     try {
-      this.controller.containerRef.current?.setPointerCapture?.(event.pointerId);
+      makeCanvasContainerCapturePointer(this.controller, event);
       this.capturedPointerId = event.pointerId;
     } catch {
       // A pointer that has already gone cannot be captured; the gesture goes on without it.
@@ -820,12 +824,7 @@ export class SelectionMode extends DrawingCanvasMode {
   private releaseCapture(): void {
     const id = this.capturedPointerId;
     this.capturedPointerId = undefined;
-    if (id === undefined) return;
-    try {
-      this.controller.containerRef.current?.releasePointerCapture?.(id);
-    } catch {
-      // Already released.
-    }
+    if (id !== undefined) releaseCanvasContainerPointerCapture(this.controller, id);
   }
 
   onPointerDown(event: PointerEvent): boolean {
@@ -975,7 +974,9 @@ export class SelectionMode extends DrawingCanvasMode {
 
   getEdgeScrollDelta(durationMs: number, elapsedMs: number): Point {
     const event = this.lastPointerEvent;
-    const viewport = this.controller.containerRef.current?.getBoundingClientRect();
+    const viewport = (
+      this.controller.containerRef.current ?? this.controller.pointerOverlay
+    )?.getBoundingClientRect();
     if (!event || !viewport) return { x: 0, y: 0 };
     return getEdgeAutoScrollDelta({
       clientX: event.clientX,
