@@ -229,6 +229,8 @@ class Walker {
           findings.push(`field ${key}: ${hostile.name} text became markup`);
         if (await this.page.locator('[data-test="error-page"]').count())
           findings.push(`field ${key}: ${hostile.name} text brought up the error page`);
+        // A dialog that took the text and closed has nothing left to feed.
+        if (!(await field.evaluate((el) => el.isConnected).catch(() => false))) break;
       }
       await field.fill('').catch(() => undefined);
     }

@@ -264,6 +264,7 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
           await promptUserForText(translate('Add Alias'), {
             placeholder: translate('Alias'),
             confirmLabel: translate('Add'),
+            required: true,
           })
         )?.trim();
         if (!text) return;

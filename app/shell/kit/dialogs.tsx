@@ -19,6 +19,7 @@ interface PendingDialog {
   description?: ReactNode;
   placeholder?: string;
   defaultValue?: string;
+  required?: boolean;
   answer(value: string | boolean | undefined): void;
 }
 
@@ -73,6 +74,8 @@ export interface PromptOptions {
   placeholder?: string;
   defaultValue?: string;
   confirmLabel?: ReactNode;
+  /** An empty answer is not sent: the confirm button waits for some text. */
+  required?: boolean;
 }
 
 export function promptUserForText(text: ReactNode, options: PromptOptions = {}): Promise<string | undefined> {
@@ -111,7 +114,10 @@ function Dialog(props: { dialog: PendingDialog }) {
     };
   }, [dialog]);
   const cancel = () => dialog.answer(dialog.prompt ? undefined : false);
-  const confirm = () => dialog.answer(dialog.prompt ? value : true);
+  const missing = !!dialog.prompt && !!dialog.required && value.trim() === '';
+  const confirm = () => {
+    if (!missing) dialog.answer(dialog.prompt ? value : true);
+  };
   return (
     <div
       ref={root}
@@ -181,6 +187,7 @@ function Dialog(props: { dialog: PendingDialog }) {
             }}
             type="submit"
             kind={dialog.danger ? ButtonKind.ExtremeDanger : ButtonKind.Primary}
+            disabled={missing}
             data-test="user-dialog-confirm"
           >
             {dialog.confirmLabel ?? translate('OK')}
