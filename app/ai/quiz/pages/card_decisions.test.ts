@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
+  splitSectionItemsByKind,
   canTurnIntoLearnMCQ,
   generatedCardPreviewText,
   getInteractiveLearnCardExtraChecks,
@@ -142,5 +143,33 @@ describe('study-deck section progress', () => {
       finishedSummary: true,
       fullyMastered: true,
     });
+  });
+});
+
+describe('splitting a sectioned item layout', () => {
+  const layout = {
+    pdfSection: [{ id: 'p1' }, { id: 'p2', hidden: true }, { id: 'shared' }],
+    imageOcclusionSection: [{ id: 'o1' }],
+    drawingSection: [{ id: 'shared' }, { id: 'd1' }, { id: 'd2', hidden: true }],
+  };
+  const ids = (items: { id: string }[]) => items.map((item) => item.id);
+
+  it.each([
+    ['pdf', ['p1', 'shared'], ['d1'], ['p2', 'd2']],
+    ['image-occlusion', ['o1'], ['shared', 'd1'], ['d2']],
+    ['drawing', [], ['shared', 'd1'], ['d2']],
+  ])('%s', (kind, primary, drawing, hidden) => {
+    const split = splitSectionItemsByKind(kind, layout, null);
+    expect([ids(split.primarySectionItems), ids(split.drawingSectionItems), ids(split.hiddenItems)]).toEqual([
+      primary,
+      drawing,
+      hidden,
+    ]);
+  });
+
+  it('prepares each list with the given context', () => {
+    const seen: unknown[] = [];
+    splitSectionItemsByKind('pdf', layout, 'ctx', (items, context) => (seen.push(context), items));
+    expect(seen).toEqual(['ctx', 'ctx', 'ctx']);
   });
 });

@@ -142,3 +142,44 @@ export function studyDeckSectionStage(input: StudyDeckStageInput): StudyDeckStag
   if (flags.startedSummary) return 'summary';
   return 'new';
 }
+
+export interface SectionLayoutItem {
+  id: string;
+  hidden?: boolean;
+}
+
+export interface SectionedItemLayout<T extends SectionLayoutItem = SectionLayoutItem> {
+  pdfSection: readonly T[];
+  imageOcclusionSection: readonly T[];
+  drawingSection: readonly T[];
+}
+
+/**
+ * The layout's lists for one document kind: its own section's visible items, the drawing items
+ * that are not already in it, and every hidden one. `prepare` readies each list for display.
+ */
+export function splitSectionItemsByKind<T extends SectionLayoutItem, C>(
+  kind: string,
+  layout: SectionedItemLayout<T>,
+  context: C,
+  prepare: (items: T[], context: C) => T[] = (items) => items,
+): { primarySectionItems: T[]; drawingSectionItems: T[]; hiddenItems: T[] } {
+  const primary =
+    kind === 'pdf' ? layout.pdfSection : kind === 'image-occlusion' ? layout.imageOcclusionSection : [];
+  const inPrimary = new Set(primary.map((item) => item.id));
+  const drawing = layout.drawingSection.filter((item) => !inPrimary.has(item.id));
+  return {
+    primarySectionItems: prepare(
+      primary.filter((item) => !item.hidden),
+      context,
+    ),
+    drawingSectionItems: prepare(
+      drawing.filter((item) => !item.hidden),
+      context,
+    ),
+    hiddenItems: prepare(
+      [...primary.filter((item) => item.hidden), ...drawing.filter((item) => item.hidden)],
+      context,
+    ),
+  };
+}

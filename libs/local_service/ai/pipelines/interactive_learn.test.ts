@@ -43,6 +43,10 @@ function lessonScript(failText: () => boolean, hangText: () => boolean) {
         : textReply('The membrane **surrounds** the cell.', { pieces: 4 });
     if (text.startsWith('Write one multiple-choice')) return textReply(JSON.stringify(CHECK));
     if (text.startsWith('Draw a simple whiteboard')) return textReply('<svg><circle r="4"/></svg>');
+    if (text.startsWith('The image is one page'))
+      return textReply(
+        'Boxes: [{"xmin": 100, "ymin": 200, "xmax": 300, "ymax": 260}, {"xmin": 500, "ymin": 10, "xmax": 400, "ymax": 90}, {"xmin": "a"}]',
+      );
     return textReply('OK');
   };
 }
@@ -201,5 +205,36 @@ describe('the interactive lesson pipeline', () => {
     expect(
       (await post('/prompt_pipelines/other/runs/00000000-0000-4000-8000-000000000000/status', {})).status,
     ).toBe(404);
+  });
+  it('writes diagram-card boxes page by page in the quick-occlusions pipeline, and refuses pictures that are not data', async () => {
+    const picture = 'data:image/png;base64,iVBORw0KGgo=';
+    const begin = (pages: unknown) =>
+      post('/prompt_pipelines/interactive-learn-quick-occlusions/start', {
+        lessonKey: 'kb:pim:s1',
+        input: { sourceKey: 'pdf-1', generationId: 'g1', pages },
+      });
+    const events = await eventsOf(
+      await begin([
+        { pageNumber: 3, image: picture },
+        { pageNumber: 4, image: picture },
+      ]),
+    );
+    expect(events.at(-1)!.status).toBe('done');
+    const runId = events[0].runId;
+    const stored = await eventsOf(
+      await post(`/prompt_pipelines/interactive-learn-quick-occlusions/runs/${runId}/events`, {}),
+    );
+    // The box whose left edge is right of its right edge and the unreadable one are dropped.
+    expect(stored[0].patch![0].value).toEqual({
+      generationId: 'g1',
+      cards: [3, 4].map((pageNumber) => ({
+        pageNumber,
+        boxes: [{ xmin: 100, ymin: 200, xmax: 300, ymax: 260 }],
+      })),
+    });
+    expect((await begin([{ pageNumber: 1, image: 'https://example.com/page.png' }])).status).toBe(400);
+    expect((await begin([])).status).toBe(400);
+    // A run is found only under its own pipeline.
+    expect((await post(`/prompt_pipelines/interactive-learn/runs/${runId}/status`, {})).status).toBe(404);
   });
 });

@@ -10,6 +10,9 @@ import { HttpError, HttpStreamReply, parseBody, type Routes } from '../../server
 import type { AIFailure, ServicePromptRunner } from '../ai_routes';
 
 export const INTERACTIVE_LEARN_PIPELINE = 'interactive-learn';
+/** Diagram cards of a section's pages: where to put occlusion boxes on each page picture. */
+export const QUICK_OCCLUSIONS_PIPELINE = 'interactive-learn-quick-occlusions';
+const PIPELINES = new Set([INTERACTIVE_LEARN_PIPELINE, QUICK_OCCLUSIONS_PIPELINE]);
 const PREFIX = '/prompt_pipelines/';
 const MAX_RUNS_PER_USER = 5;
 const PERSIST_EVERY_MS = 300;
@@ -52,6 +55,56 @@ const startInput = z
   })
   .strict();
 
+const pagePicture = z
+  .string()
+  .max(4 * 1024 * 1024)
+  .regex(/^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/);
+const quickOcclusionsInput = z
+  .object({
+    lessonKey,
+    input: z
+      .object({
+        sourceKey: z.string().min(1).max(600),
+        generationId: z.string().min(1).max(200),
+        pages: z
+          .array(
+            z.object({ pageNumber: z.number().int().positive().max(100_000), image: pagePicture }).strict(),
+          )
+          .min(1)
+          .max(12),
+      })
+      .strict(),
+  })
+  .strict();
+type QuickOcclusionsInput = z.infer<typeof quickOcclusionsInput>['input'];
+
+const occlusionBox = z.object({
+  xmin: z.number().finite().min(0).max(1000),
+  ymin: z.number().finite().min(0).max(1000),
+  xmax: z.number().finite().min(0).max(1000),
+  ymax: z.number().finite().min(0).max(1000),
+});
+export type OcclusionBox = z.infer<typeof occlusionBox>;
+
+/** The boxes of one page as the model gave them, in thousandths of the page; others are dropped. */
+export function readOcclusionBoxes(answer: string): OcclusionBox[] {
+  const start = answer.indexOf('[');
+  const end = answer.lastIndexOf(']');
+  if (start < 0 || end < start) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(answer.slice(start, end + 1));
+  } catch {
+    return [];
+  }
+  const boxes: OcclusionBox[] = [];
+  for (const entry of Array.isArray(list) ? list.slice(0, 60) : []) {
+    const box = occlusionBox.safeParse(entry);
+    if (box.success && box.data.xmin < box.data.xmax && box.data.ymin < box.data.ymax) boxes.push(box.data);
+  }
+  return boxes;
+}
+
 const planSchema = z.object({
   title: z.string().max(500).default(''),
   slides: z
@@ -70,6 +123,11 @@ const checkSchema = z.object({
   correctIndex: z.number().int().nonnegative(),
   explanation: z.string().max(4000).default(''),
 });
+
+interface RunTools {
+  emit(patch: ServerPatchOp[], status?: string): void;
+  ask(promptName: string, args: Record<string, unknown>, onText?: (piece: string) => void): Promise<string>;
+}
 
 class StepFailed extends Error {
   constructor(readonly failure: AIFailure) {
@@ -145,10 +203,7 @@ export function addPromptPipelineRoutes(
     );
   };
 
-  async function execute(
-    run: LiveRun,
-    input: { sectionTitle: string; sourceText: string; languageSpec?: string },
-  ): Promise<void> {
+  async function execute(run: LiveRun, steps: (tools: RunTools) => Promise<void>): Promise<void> {
     let persistTimer: ReturnType<typeof setTimeout> | undefined;
     const emit = (patch: ServerPatchOp[], status = run.status) => {
       for (const op of patch) applyInPlace(run.output, op);
@@ -166,13 +221,36 @@ export function addPromptPipelineRoutes(
     ): Promise<string> => {
       const result = await runPrompt(
         run.userId,
-        { promptName, promptVersion: 1, args: { ...input, ...args }, dontReadCache: true },
+        { promptName, promptVersion: 1, args, dontReadCache: true },
         { onText, signal: stopping.signal },
       );
       if ('failure' in result) throw new StepFailed(result.failure);
       return result.output;
     };
     try {
+      await steps({ emit, ask });
+      emit([], 'done');
+    } catch (error) {
+      if (stopping.signal.aborted) return;
+      run.error =
+        error instanceof StepFailed
+          ? error.failure
+          : { code: 'server-error', message: 'The lesson run failed in the service.' };
+      run.status = 'failed';
+      for (const listener of run.listeners) listener({ runId: run.id, status: 'failed', error: run.error });
+    } finally {
+      clearTimeout(persistTimer);
+      persist(run);
+      live.delete(run.id);
+      run.listeners.clear();
+    }
+  }
+
+  const lessonSteps =
+    (input: { sectionTitle: string; sourceText: string; languageSpec?: string }) =>
+    async ({ emit, ask: askRaw }: RunTools): Promise<void> => {
+      const ask = (promptName: string, args: Record<string, unknown>, onText?: (piece: string) => void) =>
+        askRaw(promptName, { ...input, ...args }, onText);
       const plan = planSchema.safeParse(jsonOf(await ask('interactive_learn_slide_plan', {})));
       if (!plan.success)
         throw new StepFailed({
@@ -243,22 +321,23 @@ export function addPromptPipelineRoutes(
             },
           },
         ]);
-      emit([], 'done');
-    } catch (error) {
-      if (stopping.signal.aborted) return;
-      run.error =
-        error instanceof StepFailed
-          ? error.failure
-          : { code: 'server-error', message: 'The lesson run failed in the service.' };
-      run.status = 'failed';
-      for (const listener of run.listeners) listener({ runId: run.id, status: 'failed', error: run.error });
-    } finally {
-      clearTimeout(persistTimer);
-      persist(run);
-      live.delete(run.id);
-      run.listeners.clear();
-    }
-  }
+    };
+
+  // One page at a time, each page's boxes sent as soon as they are known.
+  const quickOcclusionSteps =
+    (input: QuickOcclusionsInput) =>
+    async ({ emit, ask }: RunTools): Promise<void> => {
+      for (const [index, page] of input.pages.entries()) {
+        const answer = await ask('drawing_add_occlusion_boxes', { imageData: page.image });
+        emit([
+          {
+            op: 'set',
+            path: ['cards', index],
+            value: { pageNumber: page.pageNumber, boxes: readOcclusionBoxes(answer) },
+          },
+        ]);
+      }
+    };
 
   /** Streams a run's events: the whole lesson so far first, then every change until it ends. */
   const follow = (run: LiveRun) =>
@@ -285,26 +364,54 @@ export function addPromptPipelineRoutes(
         }),
     );
 
-  routes.add('POST', `${PREFIX}${INTERACTIVE_LEARN_PIPELINE}/start`, (ctx) => {
-    const user = accounts.requireUser(ctx);
-    const body = parseBody(startInput, ctx.body);
-    const running = [...live.values()].filter((run) => run.userId === user._id).length;
+  const startRun = (
+    userId: string,
+    pipelineId: string,
+    key: string,
+    output: Record<string, unknown>,
+    steps: (tools: RunTools) => Promise<void>,
+  ) => {
+    const running = [...live.values()].filter((run) => run.userId === userId).length;
     if (running >= MAX_RUNS_PER_USER)
       throw new HttpError(429, 'Too many lessons are being written at once.', 'rate-limited');
     const now = Date.now();
     const run: LiveRun = {
       id: randomUUID(),
-      userId: user._id,
-      lessonKey: body.lessonKey,
+      userId,
+      lessonKey: key,
       status: 'running',
-      output: { title: body.input.sectionTitle, slides: [] },
+      output,
       listeners: new Set(),
     };
-    insert.run(run.id, run.userId, INTERACTIVE_LEARN_PIPELINE, run.lessonKey, run.status, '{}', now, now);
+    insert.run(run.id, run.userId, pipelineId, run.lessonKey, run.status, '{}', now, now);
     live.set(run.id, run);
     const reply = follow(run);
-    void execute(run, body.input);
+    void execute(run, steps);
     return reply;
+  };
+
+  routes.add('POST', `${PREFIX}${INTERACTIVE_LEARN_PIPELINE}/start`, (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const body = parseBody(startInput, ctx.body);
+    return startRun(
+      user._id,
+      INTERACTIVE_LEARN_PIPELINE,
+      body.lessonKey,
+      { title: body.input.sectionTitle, slides: [] },
+      lessonSteps(body.input),
+    );
+  });
+
+  routes.add('POST', `${PREFIX}${QUICK_OCCLUSIONS_PIPELINE}/start`, (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const body = parseBody(quickOcclusionsInput, ctx.body);
+    return startRun(
+      user._id,
+      QUICK_OCCLUSIONS_PIPELINE,
+      body.lessonKey,
+      { generationId: body.input.generationId, cards: [] },
+      quickOcclusionSteps(body.input),
+    );
   });
 
   /** A run of the caller's own, live or as stored; another account's run is unknown to it. */
@@ -337,11 +444,7 @@ export function addPromptPipelineRoutes(
   routes.addWithPath('POST', PREFIX, 4, (ctx) => {
     const user = accounts.requireUser(ctx);
     const [pipelineId, runs, runId, action] = ctx.pathParams ?? [];
-    if (
-      pipelineId !== INTERACTIVE_LEARN_PIPELINE ||
-      runs !== 'runs' ||
-      !z.string().uuid().safeParse(runId).success
-    )
+    if (!PIPELINES.has(pipelineId ?? '') || runs !== 'runs' || !z.string().uuid().safeParse(runId).success)
       throw new HttpError(404, 'There is no such prompt pipeline route.', 'not-found');
     const run = findRun(user._id, pipelineId, runId);
     if (action === 'events') return follow(run);
