@@ -237,7 +237,12 @@ export function MenuOption({
       {item.artwork ?? null}
       <span
         className={menuOptionTextClassName}
-        style={{ maxWidth: 220, overflow: 'hidden', textOverflow: 'ellipsis', flex: isSwitch ? 1 : undefined }}
+        style={{
+          maxWidth: 220,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          flex: isSwitch ? 1 : undefined,
+        }}
       >
         {item.label}
       </span>

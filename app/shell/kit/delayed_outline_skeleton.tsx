@@ -3,8 +3,10 @@
 import { withRenderDelay } from '@app/shell/root/lazy';
 import { OutlineLoadingSkeleton } from './loading';
 
-export const DelayedOutlineLoadingSkeleton = withRenderDelay({ delay: 1000, forceDelay: true, noSpinner: true })(
-  OutlineLoadingSkeleton,
-);
+export const DelayedOutlineLoadingSkeleton = withRenderDelay({
+  delay: 1000,
+  forceDelay: true,
+  noSpinner: true,
+})(OutlineLoadingSkeleton);
 
 export default DelayedOutlineLoadingSkeleton;

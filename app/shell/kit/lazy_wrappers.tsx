@@ -29,7 +29,9 @@ export function withSpinner<C extends ComponentType<any>>(Loaded: C) {
 
 export const AvatarGroupLazy = withSpinner(LoadedAvatarGroup);
 
-const LoadedDocumentLoadingSkeleton = lazyComponent<ComponentType>(() => import('./delayed_outline_skeleton'));
+const LoadedDocumentLoadingSkeleton = lazyComponent<ComponentType>(
+  () => import('./delayed_outline_skeleton'),
+);
 
 /** The document page's placeholder while its outline loads, itself loaded on first use. */
 export function DocumentLoadingSkeleton() {
