@@ -262,6 +262,28 @@ describe('sync of the built program with the local service', () => {
     console.info(`A change on the service reached both windows after ${Date.now() - sentAt} ms`);
   }, 60_000);
 
+  it("lists a document made in the second window in the first window's sidebar within 2 s", async () => {
+    const [first, second] = [await windowPage(0), await windowPage(1)];
+    await first.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
+    await second.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 30_000 });
+    const documentId = await second.evaluate(async () => {
+      const g = globalThis as typeof globalThis & {
+        asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
+        Pim(): { findOneAsync(id: string): Promise<{ setIsDocument(flag: boolean): Promise<void> }> };
+      };
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Made in the second window'] });
+      await (await g.Pim().findOneAsync(doc._id)).setIsDocument(true);
+      return doc._id;
+    });
+    const written = Date.now();
+    const row = `[data-test="sidebar-document"][data-pim-id="${documentId}"]`;
+    await first.waitForSelector(row, { timeout: 10_000 });
+    console.info(`A second window's document was listed in the first after ${Date.now() - written} ms`);
+    expect(Date.now() - written).toBeLessThan(2000);
+    expect(await first.textContent(row)).toContain('Made in the second window');
+  }, 60_000);
+
   it('skips a synced record with a field this version does not know, with a warning, and keeps the rest', async () => {
     const first = await windowPage(0);
     const now = Date.now();

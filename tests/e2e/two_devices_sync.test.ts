@@ -86,4 +86,49 @@ describe('two program copies on one account', () => {
     expect(await second.textContent('[data-testid="queue-card"]')).toContain('Salt is');
     expect(refusals).toEqual([]);
   }, 90_000);
+
+  it("lists a document made on one copy in the other's sidebar within 2 s of its arrival", async () => {
+    await second.evaluate(() => {
+      history.pushState(null, '', '/notes');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await second.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
+    const documentId = await first.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: ['Synced biology'] });
+      const stored = (await g.Pim().findOneAsync(doc._id)) as unknown as {
+        setIsDocument(flag: boolean): Promise<void>;
+      };
+      await stored.setIsDocument(true);
+      return doc._id;
+    });
+    const written = Date.now();
+    await expect
+      .poll(
+        () =>
+          second.evaluate(
+            (id) =>
+              (
+                (globalThis as PageGlobals).Pim() as unknown as StoredPims
+              ).ReactiveStore.findAllNonReactive().some((pim) => pim._id === id),
+            documentId,
+          ),
+        { timeout: 10_000, interval: 50 },
+      )
+      .toBe(true);
+    const arrived = Date.now();
+    await second.waitForSelector(`[data-test="sidebar-document"][data-pim-id="${documentId}"]`, {
+      timeout: 10_000,
+    });
+    const listed = Date.now();
+    console.info(
+      `synced document: arrived after ${arrived - written} ms, listed ${listed - arrived} ms later`,
+    );
+    expect(listed - arrived).toBeLessThan(2000);
+    expect(await second.textContent(`[data-test="sidebar-document"][data-pim-id="${documentId}"]`)).toContain(
+      'Synced biology',
+    );
+    expect(refusals).toEqual([]);
+  }, 60_000);
 });

@@ -134,13 +134,13 @@ export function useAppQuery<T>(options: UseQueryOptions<T, Error, T, QueryKey>) 
 }
 
 /** Fetched once while a component shows it and dropped as soon as none does. */
-export function useFetchOnceQuery<T>(options: UseQueryOptions<T, Error, T, QueryKey>) {
+export function useStaticQuery<T>(options: UseQueryOptions<T, Error, T, QueryKey>) {
   return useQuery({ ...options, gcTime: 0, staleTime: Infinity }, sharedQueryClient);
 }
 
 export function useProfileForArticle(username: string) {
   const enabled = (router.getRouteName() ?? '').startsWith('Article');
-  return useFetchOnceQuery<ProfileData | null>({
+  return useStaticQuery<ProfileData | null>({
     queryKey: ['community', 'profile-for-article', username],
     enabled,
     queryFn: () =>

@@ -5,6 +5,8 @@ import {
   formatClassLabel,
   getExistingClassFromError,
   getSuggestedClassesFromError,
+  isPendingCourseOption,
+  makePendingCourseOption,
   limitLecturesWithSharedItems,
   parseClassDetails,
   sharedClassItemPath,
@@ -19,6 +21,27 @@ describe('the class service client', () => {
     [{ className: 'Biology', courseCode: null }, 'Biology'],
     [{ className: 'Biology', courseCode: 'BIO 101 ' }, 'BIO 101  - Biology'],
   ])('labels %o as %s', (info, label) => expect(formatClassLabel(info)).toBe(label));
+
+  it('makes a pending course option labelled like the class, and tells it from a plain one', () => {
+    const option = makePendingCourseOption({
+      institutionId: 'i1',
+      className: 'Cells',
+      courseCode: 'BIO 101',
+    });
+    expect(option).toMatchObject({
+      label: 'BIO 101 - Cells',
+      value: 'pending:i1:bio 101 - cells',
+      wasCreated: true,
+    });
+    expect(makePendingCourseOption({ institutionId: 'i1', className: 'Cells', courseCode: '  ' }).label).toBe(
+      'Cells',
+    );
+    expect([option, { value: 'c1', label: 'Cells' }, null].map(isPendingCourseOption)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
 
   it('reads suggestions: canonical first, one per class, the last spelling kept, bad entries dropped', () => {
     const error = refusal({

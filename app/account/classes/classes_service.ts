@@ -169,6 +169,36 @@ export function formatClassLabel(info: { className: string; courseCode?: string 
   return code.trim() ? `${code} - ${info.className}` : info.className;
 }
 
+/** A class the user typed into a course picker, not yet created on the service. */
+export interface PendingClass {
+  institutionId: string;
+  className: string;
+  courseCode?: string | null;
+  [field: string]: unknown;
+}
+
+export interface PendingCourseOption {
+  value: string;
+  label: string;
+  pendingCreate: PendingClass;
+  wasCreated: true;
+}
+
+/** The picker's entry for a class still to be created; its value cannot clash with a class id. */
+export function makePendingCourseOption(pending: PendingClass): PendingCourseOption {
+  const label = formatClassLabel(pending);
+  return {
+    value: `pending:${pending.institutionId}:${label.toLowerCase()}`,
+    label,
+    pendingCreate: pending,
+    wasCreated: true,
+  };
+}
+
+export function isPendingCourseOption(option: unknown): option is PendingCourseOption {
+  return typeof option === 'object' && option !== null && 'pendingCreate' in option;
+}
+
 const payload = (reply: unknown) => (reply as { data?: unknown } | null)?.data;
 const seg = encodeURIComponent;
 

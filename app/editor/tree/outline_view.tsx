@@ -44,6 +44,7 @@ import {
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { whenLatexRendererLoads } from '@app/shell/kit/latex_render';
+import { DocumentLoadingSkeleton } from '@app/shell/kit/lazy_wrappers';
 import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
 import { codeBlockClasses, codeBlockOf } from './code_block';
 import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';
@@ -1355,6 +1356,7 @@ export function HierarchyEditorTreeView({
         if (over) placeFilesAt(session, over, files);
       }}
     >
+      {status === 'loading' && <DocumentLoadingSkeleton />}
       {status === 'missing' && (
         <div className="vl-outline-missing">{translate('This document does not exist.')}</div>
       )}

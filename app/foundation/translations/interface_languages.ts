@@ -9,6 +9,8 @@ export interface InterfaceLanguage {
   pluralTypes?: readonly PluralType[];
   rtl?: boolean;
   experimental?: boolean;
+  /** Loads the date library's locale data for this language; English needs none. */
+  dateLibraryLocaleImport?: () => Promise<unknown>;
 }
 
 export const interfaceLanguages: readonly InterfaceLanguage[] = [
@@ -56,6 +58,44 @@ export const interfaceLanguages: readonly InterfaceLanguage[] = [
   { code: 'ko', name: 'Korean', nativeName: '한국어' },
   { code: 'zh', name: 'Chinese', nativeName: '中文' },
 ];
+
+/** The date library's locale name for a language code, where the two differ. */
+export function dateLibraryLocaleName(code: string): string {
+  if (code === 'zh') return 'zh-cn';
+  if (code === 'gr') return 'el';
+  if (code === 'no') return 'nb';
+  return code;
+}
+
+// One loader per shipped language; each is its own small chunk, fetched when the language is chosen.
+const dateLocaleLoaders: Record<string, () => Promise<unknown>> = {
+  de: () => import('dayjs/locale/de'),
+  es: () => import('dayjs/locale/es'),
+  fr: () => import('dayjs/locale/fr'),
+  it: () => import('dayjs/locale/it'),
+  nl: () => import('dayjs/locale/nl'),
+  'pt-br': () => import('dayjs/locale/pt-br'),
+  gr: () => import('dayjs/locale/el'),
+  no: () => import('dayjs/locale/nb'),
+  sv: () => import('dayjs/locale/sv'),
+  pl: () => import('dayjs/locale/pl'),
+  ru: () => import('dayjs/locale/ru'),
+  uk: () => import('dayjs/locale/uk'),
+  ar: () => import('dayjs/locale/ar'),
+  ja: () => import('dayjs/locale/ja'),
+  ko: () => import('dayjs/locale/ko'),
+  zh: () => import('dayjs/locale/zh-cn'),
+};
+for (const language of interfaceLanguages)
+  (language as InterfaceLanguage).dateLibraryLocaleImport = dateLocaleLoaders[language.code];
+
+/** Loads the date formatting locale of a code; fails for a code without one. */
+export async function loadDateFormatLocale(code: string): Promise<void> {
+  if (code === 'en') return;
+  const load = findInterfaceLanguage(code)?.dateLibraryLocaleImport;
+  if (!load) throw new Error(`No date locale for "${code}"`);
+  await load();
+}
 
 export function findInterfaceLanguage(code: string): InterfaceLanguage | undefined {
   return interfaceLanguages.find((language) => language.code === code);

@@ -215,6 +215,7 @@ const READS = {
   getTableRowLastUpdatedTimeAsync: marks.getTableRowLastUpdatedTimeAsync,
   isInlineAudioConversionCandidate: media.isInlineAudioConversionCandidate,
   openImageOcclusionPopup: media.openImageOcclusionPopup,
+  reUploadExternalImagesInBackground: media.reUploadExternalImagesInBackground,
   getLearningSourceFileName: media.getLearningSourceFileName,
   allDirectlyLinkedReferencesTagsCardItemsAndPowerups:
     media.allDirectlyLinkedReferencesTagsCardItemsAndPowerups,

@@ -140,6 +140,11 @@ export interface RightSideImage {
   attributionLicenseSourcePageURL?: string;
 }
 
+/** Hands the Pim to the background job that copies its outside image addresses into the user's files. */
+export function reUploadExternalImagesInBackground(pim: Pim): void {
+  pimUiServices().reUploadInBackground(pim);
+}
+
 export async function addRightSideImage(pim: Pim, image: RightSideImage): Promise<void> {
   const sized = image.width !== undefined && image.height !== undefined;
   const element: RichTextElement = {

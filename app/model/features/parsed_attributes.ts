@@ -1,7 +1,6 @@
 // What a parsed text says about its Pim, written onto the Pim: heading size, todo, card
 // delimiter, tags and powerups; and the one step that turns pasted text into a Pim's text.
 import { PimField } from '@app/model/pim/pim_field';
-import { pimUiServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   cardDelimiterCharacters,
@@ -42,7 +41,7 @@ export async function applyParsedAttributesToPim(pim: Pim, result: TextParseResu
   if (result.delimiterInfo) await setDelimiterInfo(pim, result.delimiterInfo);
   for (const tag of result.newTypeParents) await pim.addTypeParent(tag);
   for (const code of result.newPowerupCodes) await pim.addPowerupByCode(code);
-  pimUiServices().reUploadInBackground(pim);
+  pim.reUploadExternalImagesInBackground();
   return pim;
 }
 

@@ -14,6 +14,7 @@ import { DeckStatus } from '@app/model/cards/decks';
 import { advanceRecurringTodo, recurringTodoRulesSlot, TODO_SLOTS, TodoStatus } from './todos';
 import { recurringTodoRules } from '@app/tasks/recurrence/recurring_todos';
 import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
+import { registerPimUiServices } from '@app/model/pim/model_services';
 import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
 import { duplicateSubtreeFromThisInto } from './templates';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
@@ -117,10 +118,14 @@ describe('todos', () => {
     const kb = await openKnowledgeBase();
     const cell = await pim(kb);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const reUploaded: unknown[] = [];
+    registerPimUiServices({ reUploadInBackground: (p) => reUploaded.push(p) });
     const parsed = await parseUnformattedRichTextToFormatted('[x] #[[Biology]] cell', kb.owner, {}, cell);
     await applyParsedAttributesToPim(cell, parsed);
     vi.useRealTimers();
     expect(fresh(cell).getTodoStatus()).toBe(TodoStatus.FINISHED);
+    // Its outside pictures are then copied in the background.
+    expect(reUploaded).toEqual([cell]);
     const tags = await kb.findManyAsync(Object.keys(fresh(cell)[PimField.TYPE_PARENT_DICT] as object));
     expect(tags.map((t) => t.key)).toEqual([['Biology']]);
   });

@@ -10,7 +10,12 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '../install_powerups';
 import { PowerupCode } from '../powerups/powerup_codes';
-import { moveDroppedProperty, TagConfigure } from './tag_configure_options';
+import {
+  moveDroppedProperty,
+  TagConfigure,
+  TagConfigureCollapseToggle,
+  TagConfigureOptions,
+} from './tag_configure_options';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -75,6 +80,24 @@ describe('the tag configuration screen', () => {
       'false',
     );
     expect(screen.getByText('Hide Configuration')).toBeTruthy();
+    expect(screen.getAllByTestId('property-item').map((row) => row.textContent)).toEqual(['⠿Author']);
+  });
+
+  it('the summary line and the panel placed apart follow one stored switch', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await tagWith(kb, ['Author'], 0);
+    render(
+      <>
+        <TagConfigureCollapseToggle tag={tag} />
+        <div data-testid="apart">
+          <TagConfigureOptions tag={tag} />
+        </div>
+      </>,
+    );
+    await settle();
+    expect(screen.getByTestId('apart').textContent).toBe('');
+    fireEvent.click(screen.getByTestId('Tag Configure Toggle Collapse Button'));
+    await settle();
     expect(screen.getAllByTestId('property-item').map((row) => row.textContent)).toEqual(['⠿Author']);
   });
 

@@ -21,6 +21,7 @@ import {
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { pimUiServices } from '@app/model/pim/model_services';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -118,7 +119,7 @@ export function isTagConfigurationCollapsed(tag: Pim, templateCount: number): bo
 
 type TagData = ReturnType<typeof useTagData>;
 
-function CollapseToggle({ tag, data }: { tag: Pim; data: TagData }) {
+function CollapseLine({ tag, data }: { tag: Pim; data: TagData }) {
   if (!data.showTagUI) return null;
   const toggle = () =>
     void tag
@@ -143,6 +144,7 @@ async function addSlot(tag: Pim, handles: PropertyMenuHandles): Promise<void> {
     const slot = await createSlotForTag(tag);
     if (!slot) return;
     await slot.update({ [PimField.FIELD_LOCATION]: 'below' });
+    recordUsageLazy('manuallyCreateProperty');
     setTimeout(() => handles.get(slot._id)?.open(), 100);
   });
 }
@@ -152,6 +154,7 @@ async function createTemplate(tag: Pim): Promise<void> {
     const template = await createTemplateForTag(tag);
     if (!template) return;
     await setIsDocument(template, true);
+    recordUsageLazy('createTemplate');
     pimUiServices().zoomIntoPimInPopup(template);
   });
 }
@@ -168,13 +171,23 @@ export function TagConfigure(props: OptionsProps) {
   const data = useTagData(props.tag);
   return (
     <>
-      <CollapseToggle tag={props.tag} data={data} />
-      <ConfigureOptions {...props} data={data} />
+      <CollapseLine tag={props.tag} data={data} />
+      <OptionsPanel {...props} data={data} />
     </>
   );
 }
 
-function ConfigureOptions({ tag, controller, focusId, data }: OptionsProps & { data: TagData }) {
+/** The summary line alone, for views that place it apart from the panel. */
+export function TagConfigureCollapseToggle({ tag }: { tag: Pim }) {
+  return <CollapseLine tag={tag} data={useTagData(tag)} />;
+}
+
+/** The panel alone (empty while collapsed). */
+export function TagConfigureOptions(props: OptionsProps) {
+  return <OptionsPanel {...props} data={useTagData(props.tag)} />;
+}
+
+function OptionsPanel({ tag, controller, focusId, data }: OptionsProps & { data: TagData }) {
   const handles = useRef<PropertyMenuHandles>(new Map());
   if (!data.showTagUI) return null;
   return (

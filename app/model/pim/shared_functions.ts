@@ -7,6 +7,7 @@ import { getPimCollection } from './pim_collection';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { documentsThisIsASourceOf } from './graph_queries';
+import { dateLocaleWeekStartsOnMonday } from '@app/services/translations/date_locale';
 
 export const NON_BREAKING_SPACE = '\u00a0';
 export const THIN_SPACE = '\u2009';
@@ -190,17 +191,11 @@ export async function getDateFormatAsync(): Promise<string> {
   );
 }
 
-let weekStartsOnMonday = false;
-
-/** The page sets this when it sets the date locale. */
-export function setWeekStartsOnMonday(value: boolean): void {
-  weekStartsOnMonday = value;
-}
-
-export const getWeekStartsOnMonday = (): boolean => weekStartsOnMonday;
+/** Set with the date locale, from the user's setting. */
+export const getWeekStartsOnMonday = (): boolean => dateLocaleWeekStartsOnMonday();
 
 function startOfWeek(now: dayjs.Dayjs): dayjs.Dayjs {
-  const offset = weekStartsOnMonday ? (now.day() + 6) % 7 : now.day();
+  const offset = getWeekStartsOnMonday() ? (now.day() + 6) % 7 : now.day();
   return now.subtract(offset, 'day').startOf('day');
 }
 

@@ -205,7 +205,7 @@ export function trim(
   return clean(out);
 }
 
-export function replaceWithDummyText(richText: RichText | undefined): RichText | undefined {
+export function remapStringsAndRemovePrivateInfo(richText: RichText | undefined): RichText | undefined {
   if (!richText) return undefined;
   const dummy = 'Lorem Ipsum';
   return richText.map((entry) => {
@@ -711,7 +711,7 @@ export const RichTextStore = {
   split,
   trim,
   clean,
-  replaceWithDummyText,
+  remapStringsAndRemovePrivateInfo,
   toString,
   toStringAsync,
   toStringWithoutMedia,

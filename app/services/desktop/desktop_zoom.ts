@@ -1,6 +1,7 @@
 // The window's zoom factor, kept within bounds and remembered on this device.
 import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
+import { animationFrameDebounce } from '@app/foundation/util/frame_debounce';
 
 export const MIN_ZOOM_FACTOR = 0.25;
 export const MAX_ZOOM_FACTOR = 4.85;
@@ -26,24 +27,6 @@ export function setDesktopZoomFactor(factor: number): void {
   void previousZoomFactor.set(clamped);
 }
 
-function oncePerFrame(callback: () => void): () => void {
-  let scheduled = false;
-  return () => {
-    if (scheduled) return;
-    scheduled = true;
-    const run = () => {
-      scheduled = false;
-      try {
-        callback();
-      } catch (error) {
-        console.error('animationFrameDebounced callback failed', error);
-      }
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-    else setTimeout(run, 16);
-  };
-}
-
 export async function setUpDesktopZoom(): Promise<void> {
   await waitUntilLoaded({ stores: [UserDataSyncType.Local] });
   const stored = previousZoomFactor.get() ?? 1;
@@ -53,7 +36,7 @@ export async function setUpDesktopZoom(): Promise<void> {
   if (bridge()?.getZoomFactor?.() !== clamped) bridge()?.setZoomFactor?.(clamped);
   window.addEventListener(
     'resize',
-    oncePerFrame(() => {
+    animationFrameDebounce(() => {
       const current = bridge()?.getZoomFactor?.();
       if (current === undefined) return;
       const bounded = clampZoomFactor(current);

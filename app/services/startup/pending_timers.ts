@@ -5,11 +5,11 @@ type TimerHandle = ReturnType<typeof setTimeout>;
 
 const pendingTimers = new Set<TimerHandle>();
 
-export function trackTimer(handle: TimerHandle, isAutomated: boolean = Env.app.isPlaywright): void {
+export function trackTestTimer(handle: TimerHandle, isAutomated: boolean = Env.app.isPlaywright): void {
   if (isAutomated) pendingTimers.add(handle);
 }
 
-export function untrackTimer(handle: TimerHandle, isAutomated: boolean = Env.app.isPlaywright): void {
+export function untrackTestTimer(handle: TimerHandle, isAutomated: boolean = Env.app.isPlaywright): void {
   if (isAutomated) pendingTimers.delete(handle);
 }
 

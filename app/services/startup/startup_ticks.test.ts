@@ -5,7 +5,7 @@ import {
   memoizeAsync,
   runAfterStartupTicks,
 } from '@app/foundation/util/startup_ticks';
-import { waitForTimersToFlush } from './pending_timers';
+import { trackTestTimer, untrackTestTimer, waitForTimersToFlush } from './pending_timers';
 import { waitForTranslationCache } from './bootstrap_tab';
 
 describe('start-up ticks', () => {
@@ -48,7 +48,20 @@ describe('start-up ticks', () => {
   });
 
   it('the pending-timer wait resolves at once outside automation', async () => {
+    trackTestTimer(setTimeout(() => undefined, 0), false);
     await waitForTimersToFlush();
+  });
+
+  it('under automation the wait lasts until every tracked timer is untracked', async () => {
+    const handle = setTimeout(() => undefined, 0);
+    trackTestTimer(handle, true);
+    let flushed = false;
+    const waiting = waitForTimersToFlush().then(() => (flushed = true));
+    await new Promise((wake) => setTimeout(wake, 30));
+    expect(flushed).toBe(false);
+    untrackTestTimer(handle, true);
+    await waiting;
+    expect(flushed).toBe(true);
   });
 });
 

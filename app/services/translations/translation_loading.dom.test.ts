@@ -13,6 +13,8 @@ import {
   settleLanguageAtStartup,
   TRANSLATION_CACHE_KEY,
 } from './translation_loading';
+import dayjs from 'dayjs';
+import { dateLocaleWeekStartsOnMonday, setDateLibrariesForCode, weekStartsOnMonday } from './date_locale';
 import {
   getInterfaceLanguageCode,
   setInterfaceLanguageCode,
@@ -158,5 +160,41 @@ describe('translation loading', () => {
     expect(getInterfaceLanguageCode()).toBe('pt-br');
     expect(await setStudyInterfaceLanguage('pt')).toBe(false);
     expect(await setStudyInterfaceLanguage('xx')).toBe(false);
+  });
+});
+
+describe('the date library follows the interface language', () => {
+  afterEach(async () => {
+    await weekStartsOnMonday.set(false);
+    await setDateLibrariesForCode('en');
+  });
+
+  it.each([
+    ['de', 'de', 'Januar'],
+    ['zh', 'zh-cn', '一月'],
+    ['gr', 'el', 'Ιανουάριος'],
+    ['no', 'nb', 'januar'],
+    ['xx', 'en', 'January'],
+  ])('%s selects the date locale %s', async (code, locale, january) => {
+    await setDateLibrariesForCode(code);
+    expect(dayjs.locale()).toBe(locale);
+    expect(dayjs('2026-01-15').format('MMMM')).toBe(january);
+  });
+
+  it("the week begins on Monday with the user's setting, whatever the locale's own start", async () => {
+    await weekStartsOnMonday.set(true);
+    await setDateLibrariesForCode('fr');
+    // 31 December 2026 is a Thursday.
+    expect(dayjs('2026-12-31').startOf('week').format('YYYY-MM-DD')).toBe('2026-12-28');
+    expect(dateLocaleWeekStartsOnMonday()).toBe(true);
+    await weekStartsOnMonday.set(false);
+    await setDateLibrariesForCode('fr');
+    expect(dayjs('2026-12-31').startOf('week').format('YYYY-MM-DD')).toBe('2026-12-27');
+    expect(dateLocaleWeekStartsOnMonday()).toBe(false);
+  });
+
+  it('switching the interface language on this device switches the dates', async () => {
+    await setStudyInterfaceLanguage('de');
+    expect(dayjs('2026-03-02').format('dddd')).toBe('Montag');
   });
 });

@@ -39,6 +39,7 @@ import {
   type NestedTranslationTable,
 } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
+import { setDateLibrariesForCode } from './date_locale';
 
 export const TRANSLATION_CACHE_KEY = 'translationCache';
 export const LAST_POWERUP_NAME_LANGUAGE_KEY = 'lastPowerupNameLanguage';
@@ -214,6 +215,7 @@ export async function setTranslationLanguageCode(code: string): Promise<void> {
   console.trace('setTranslationLanguageCode', code);
   await writeSyncedSetting({ languageCode: code, lastChangedAt: Date.now() });
   await fetchAndCacheTranslations(code);
+  await setDateLibrariesForCode(code);
 }
 
 export function waitForTranslationsLoaded(): Promise<void> {
@@ -266,6 +268,7 @@ export async function settleLanguageAtStartup(): Promise<void> {
   const differ = local.languageCode !== synced.languageCode;
   if (differ) await writeSyncedSetting(winner);
   await fetchAndCacheTranslations(winner.languageCode);
+  await setDateLibrariesForCode(winner.languageCode);
   translationsLoaded.set(true);
   if (differ && syncedWins) {
     toast.info(translate('Reloading to apply your new translation language'));

@@ -35,6 +35,10 @@ export interface MenuItem {
   tooltip?: ReactNode;
   preventTriggerCloseOnClick?: boolean;
   heading?: string;
+  /** A hint such as modifier-and-click, drawn at the row's end. */
+  modMouseInstruction?: ReactNode;
+  /** The state of a `SWITCH` item and what a change of it does. */
+  switchProps?: { checked: boolean; onCheckedChange: (checked: boolean) => void };
   options?: MenuItem[];
   _id?: string;
   [field: string]: unknown;
@@ -155,9 +159,41 @@ export function MenuNavigation({
 /** The option lists' choice: a basic option with an action runs it, then the menu closes. */
 export function runMenuOption(option: MenuItem, close: () => void, dontCloseOnClick = false): void {
   const kind = option.kind ?? MenuItemKind.BASIC;
+  // A switch flips in place: the menu stays open to show its new state.
+  if (kind === MenuItemKind.SWITCH) return toggleSwitchItem(option);
   if (kind !== MenuItemKind.BASIC || !option.action) return;
   option.action();
   if (!dontCloseOnClick && !option.preventTriggerCloseOnClick) close();
+}
+
+/** Flips a `SWITCH` item unless it is disabled. */
+export function toggleSwitchItem(option: MenuItem): void {
+  if (option.kind !== MenuItemKind.SWITCH || option.enabled === false || !option.switchProps) return;
+  option.switchProps.onCheckedChange(!option.switchProps.checked);
+}
+
+function SwitchMark({ checked }: { checked: boolean }) {
+  return (
+    <span
+      role="switch"
+      aria-checked={checked}
+      data-test="menu-option-switch"
+      style={{
+        width: 28,
+        height: 16,
+        padding: 2,
+        borderRadius: 8,
+        flex: '0 0 28px',
+        display: 'flex',
+        justifyContent: checked ? 'flex-end' : 'flex-start',
+        background: checked ? 'var(--vl-colors-blue-50)' : 'var(--vl-colors-gray-30)',
+        transition: 'background-color 150ms',
+        boxSizing: 'border-box',
+      }}
+    >
+      <span style={{ width: 12, height: 12, borderRadius: 6, background: 'var(--vl-colors-white)' }} />
+    </span>
+  );
 }
 
 export function MenuOption({
@@ -171,25 +207,54 @@ export function MenuOption({
   onClick?: (event: unknown) => void;
   menuOptionTextClassName?: string;
 }) {
+  const isSwitch = item.kind === MenuItemKind.SWITCH;
   return (
     <div
       role="menuitem"
       data-test={typeof item.dataTest === 'string' ? item.dataTest : undefined}
       className={isActive ? 'vl-menu-option vl-menu-option--active' : 'vl-menu-option'}
       data-active={isActive ? 'true' : 'false'}
+      aria-disabled={item.enabled === false ? 'true' : undefined}
+      title={typeof item.tooltip === 'string' ? item.tooltip : undefined}
       onClick={(event) => {
+        if (isSwitch) {
+          event.stopPropagation();
+          toggleSwitchItem(item);
+          return;
+        }
         item.action?.(event);
         onClick?.(event);
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', cursor: 'pointer' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '4px 8px',
+        cursor: item.enabled === false ? 'default' : 'pointer',
+        opacity: item.enabled === false ? 0.5 : undefined,
+      }}
     >
       {item.artwork ?? null}
       <span
         className={menuOptionTextClassName}
-        style={{ maxWidth: 220, overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{
+          maxWidth: 220,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          flex: isSwitch ? 1 : undefined,
+        }}
       >
         {item.label}
       </span>
+      {item.modMouseInstruction ? (
+        <span
+          data-test="menu-option-mod-mouse"
+          style={{ marginLeft: 'auto', fontSize: 12, color: 'var(--vl-clr-content-tertiary)' }}
+        >
+          {item.modMouseInstruction}
+        </span>
+      ) : null}
+      {isSwitch ? <SwitchMark checked={Boolean(item.switchProps?.checked)} /> : null}
       {item.endEnhancer ?? null}
     </div>
   );

@@ -21,7 +21,7 @@ import {
   getCachedWindowWidth,
   refreshCachedWindowSize,
 } from '@app/foundation/util/window_size';
-import { animationFrameDebounced } from './frame_debounce';
+import { animationFrameDebounced } from '@app/foundation/util/frame_debounce';
 
 export { getCachedWindowHeight, getCachedWindowWidth, refreshCachedWindowSize };
 

@@ -24,7 +24,13 @@ import { colorTokens } from '@app/shell/design/palette';
 import { Label, Paragraph } from '@app/shell/design/text';
 import { LabelSize, ParagraphSize } from '@app/shell/design/typography';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
-import { MenuItemKind, MenuNavigation, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
+import {
+  MenuItemKind,
+  MenuNavigation,
+  MenuOption,
+  toggleSwitchItem,
+  type MenuItem,
+} from '@app/shell/keyboard/menu_items';
 import { Button, type ButtonProps } from './button';
 
 /** Marks a field as wrong without a message under it. */
@@ -646,6 +652,7 @@ export function KeyboardOptionList(props: {
   const [active, setActive] = useState(-1);
   const choices = useMemo(() => flattenOptions(options).filter(navigable), [options]);
   const choose = (option: MenuItem) => {
+    if (option.kind === MenuItemKind.SWITCH) return toggleSwitchItem(option);
     if ((option.kind ?? MenuItemKind.BASIC) !== MenuItemKind.BASIC || !option.action) return;
     option.action();
     if (dontCloseOnClick || option.preventTriggerCloseOnClick) return;

@@ -28,3 +28,18 @@ export function withSpinner<C extends ComponentType<any>>(Loaded: C) {
 }
 
 export const AvatarGroupLazy = withSpinner(LoadedAvatarGroup);
+
+const LoadedDocumentLoadingSkeleton = lazyComponent<ComponentType>(
+  () => import('./delayed_outline_skeleton'),
+);
+
+/** The document page's placeholder while its outline loads, itself loaded on first use. */
+export function DocumentLoadingSkeleton() {
+  return (
+    <div data-test="document-loading-skeleton" style={{ width: '100%' }}>
+      <Suspense fallback={null}>
+        <LoadedDocumentLoadingSkeleton />
+      </Suspense>
+    </div>
+  );
+}

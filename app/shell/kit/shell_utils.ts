@@ -22,7 +22,7 @@ import { appUsage } from '@app/services/telemetry/usage';
 import type { Trackable } from '@app/services/telemetry/trackables';
 
 export { constructInstance } from '@app/foundation/util/construct_instance';
-export { animationFrameDebounced } from './frame_debounce';
+export { animationFrameDebounced } from '@app/foundation/util/frame_debounce';
 export { useSafeLayoutEffect } from './breakpoints';
 
 dayjs.extend(duration);

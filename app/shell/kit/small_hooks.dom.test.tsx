@@ -2,7 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import {
+  getActiveKeys,
   getOrCreatePageGlobal,
+  useActiveKeys,
+  useRegisterActiveKey,
   resolveCmsImageUrl,
   setCmsAssetBase,
   useStatePersistedGlobal,
@@ -24,6 +27,24 @@ describe('small hooks', () => {
     b.unmount();
     // The value outlives every component that used it.
     expect(renderHook(() => useStatePersistedGlobal('k', 3)).result.current[0]).toBe(5);
+  });
+
+  it('keeps a key active until every holder let go, and a disabled holder holds nothing', () => {
+    const reader = renderHook(() => useActiveKeys());
+    expect(reader.result.current).toEqual([]);
+    const first = renderHook(() => useRegisterActiveKey('queue'));
+    const second = renderHook(() => useRegisterActiveKey('queue'));
+    const other = renderHook(({ enabled }) => useRegisterActiveKey('editor', enabled), {
+      initialProps: { enabled: true },
+    });
+    expect(reader.result.current).toEqual(['editor', 'queue']);
+    other.rerender({ enabled: false });
+    first.unmount();
+    expect(getActiveKeys()).toEqual(['queue']);
+    second.unmount();
+    expect(reader.result.current).toEqual([]);
+    other.unmount();
+    reader.unmount();
   });
 
   it('makes a page global once, by the first factory', () => {

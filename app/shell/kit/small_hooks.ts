@@ -1,5 +1,6 @@
-// A value shared by every component of the page under one key, and the address of an image of
-// the content service.
+// A value shared by every component of the page under one key, the keys mounted views hold
+// active, and the address of an image of the content service.
+import { useEffect, useState } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 
@@ -18,6 +19,48 @@ const pageGlobals = new Map<string, unknown>();
 export function getOrCreatePageGlobal<T>(key: string, factory: () => T): T {
   if (!pageGlobals.has(key)) pageGlobals.set(key, factory());
   return pageGlobals.get(key) as T;
+}
+
+// ---- keys that mounted views hold active (a key holds no comma: readers split at commas) ----
+
+const activeKeyCounts = new Map<string, number>();
+const activeKeySubscribers = new Set<() => void>();
+let activeKeysSnapshot = '';
+
+function publishActiveKeys(): void {
+  activeKeysSnapshot = [...activeKeyCounts.keys()].sort().join(',');
+  for (const subscriber of activeKeySubscribers) subscriber();
+}
+
+/** While mounted and enabled, the key counts as active; two holders keep it until both let go. */
+export function useRegisterActiveKey(key: string, enabled = true): void {
+  useEffect(() => {
+    if (!enabled) return;
+    activeKeyCounts.set(key, (activeKeyCounts.get(key) ?? 0) + 1);
+    publishActiveKeys();
+    return () => {
+      const left = (activeKeyCounts.get(key) ?? 1) - 1;
+      if (left > 0) activeKeyCounts.set(key, left);
+      else activeKeyCounts.delete(key);
+      publishActiveKeys();
+    };
+  }, [key, enabled]);
+}
+
+export function getActiveKeys(): string[] {
+  return [...activeKeyCounts.keys()].sort();
+}
+
+/** The active keys, re-rendering on every change. */
+export function useActiveKeys(): string[] {
+  const [snapshot, setSnapshot] = useState(activeKeysSnapshot);
+  useEffect(() => {
+    const update = () => setSnapshot(activeKeysSnapshot);
+    activeKeySubscribers.add(update);
+    update();
+    return () => void activeKeySubscribers.delete(update);
+  }, []);
+  return snapshot ? snapshot.split(',') : [];
 }
 
 let cmsAssetBase = '/cms-assets/';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, waitFor } from '@testing-library/react';
 import dayjs from 'dayjs';
 import { Env } from '@app/foundation/platform/env';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
@@ -19,6 +19,7 @@ import {
   startPhoneMultiSelect,
 } from './phone_multi_select';
 import { GuestBranding } from './sync_status_bar';
+import { keyboardHeight, useKeyboardHeight } from './phone_chrome_state';
 
 registerTrackerHooks();
 beforeEach(() => {
@@ -181,4 +182,15 @@ it('guest branding shows only when asked for', () => {
   vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(false);
   expect(render(<GuestBranding />).container.innerHTML).toBe('');
   expect(render(<GuestBranding forceShow />).container.textContent).toBe('Try Velmora');
+});
+
+describe('the keyboard height', () => {
+  it('re-renders its reader as the keyboard opens and closes', async () => {
+    const view = renderHook(() => useKeyboardHeight());
+    expect(view.result.current).toBe(0);
+    act(() => keyboardHeight.set(320));
+    await waitFor(() => expect(view.result.current).toBe(320));
+    act(() => keyboardHeight.set(0));
+    await waitFor(() => expect(view.result.current).toBe(0));
+  });
 });

@@ -1,6 +1,7 @@
 // The phone chrome's decisions as plain functions of what it reads: the tab bar's highlights and
 // columns, the document header's controls by device and document kind, and the viewport heights.
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
@@ -90,6 +91,11 @@ export function phoneHeaderLayout(inputs: PhoneHeaderInputs): PhoneHeaderLayout 
 /** Kept by the platform layer as the keyboard opens and the window resizes; 0 until known. */
 export const visibleViewportHeight = new ReactiveValue<number>(0);
 export const keyboardHeight = new ReactiveValue<number>(0);
+
+/** The keyboard's height in pixels, re-rendering its reader as the keyboard opens and closes. */
+export function useKeyboardHeight(): number {
+  return useTracker(() => keyboardHeight.get(), [], 'useKeyboardHeight');
+}
 
 export function maxViewportHeightExpression(
   viewportHeight: number,

@@ -10,11 +10,10 @@ import { translate } from '@app/foundation/translations/translate';
 import { blurFocusedElement } from '@app/data/state/focus_store';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { router } from '@app/services/startup/router';
 import { useElementWidth, getCachedWindowWidth } from '@app/shell/kit/breakpoints';
-import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
+import { getFocusedPaneDocumentReactive } from '@app/shell/panes/focused_pane_document';
 import {
   DailyDocumentDateButton,
   DailyDocumentsCalendarPopup,
@@ -276,14 +275,7 @@ export function DocumentHeaderMobile(
 /** The header of the focused pane's document; nothing while no document is focused. */
 export function PhoneDocumentHeader({ knowledgeBaseId }: { knowledgeBaseId: string }) {
   const pim = useTracker(
-    () => {
-      const id = focusedPaneDocumentId.get();
-      try {
-        return id ? (getPimCollection(knowledgeBaseId).findOne(id) ?? undefined) : undefined;
-      } catch {
-        return undefined;
-      }
-    },
+    () => getFocusedPaneDocumentReactive(undefined, knowledgeBaseId),
     [knowledgeBaseId],
     'PhoneDocumentHeader',
   );

@@ -116,6 +116,11 @@ export const toastifyStore: ToastStore = {
   },
 };
 
+/** The store of visible toasts for components that add or close toasts themselves. */
+export function useToastStore(): ToastStore {
+  return toastifyStore;
+}
+
 function lastOpenSheetHeader(): Element | null {
   const headers = document.querySelectorAll('.bottom-sheet-dialog.open .bottom-sheet-header');
   return headers.length ? headers[headers.length - 1] : null;

@@ -18,7 +18,7 @@ import { Keycode } from '@app/shell/keyboard/keycode';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { getSidebarActions } from '@app/shell/root/menu_contributions';
 import {
-  handleSidebarDrop,
+  onSidebarDrop,
   SidebarWidthContext,
   sidebarHandlers,
   sidebarIconsCollapsed,
@@ -445,7 +445,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
         }}
         onDragLeave={() => setDragging(false)}
         onDrop={(event) =>
-          handleSidebarDrop(
+          onSidebarDrop(
             event.nativeEvent,
             (files) =>
               shellFeatures().uploadFiles({

@@ -105,7 +105,7 @@ export function dragCarriesFiles(event: { dataTransfer?: DataTransfer | null }):
 }
 
 /** Uploads the files of a drop; other drops are left alone. True when the drop was taken. */
-export function handleSidebarDrop(
+export function onSidebarDrop(
   event: { dataTransfer?: DataTransfer | null; preventDefault(): void; stopPropagation(): void },
   upload: (files: File[]) => Promise<void>,
   setDragging: (dragging: boolean) => void,

@@ -19,7 +19,7 @@ import {
   documentSidebarDropUploadInFlightCount,
   createZIndexStack,
   flipSide,
-  handleSidebarDrop,
+  onSidebarDrop,
   sidebarIconsCollapsed,
 } from './sidebar_chrome';
 
@@ -287,10 +287,10 @@ describe('sidebar chrome', () => {
       stopPropagation: vi.fn(),
     });
     const text = drop(['text/plain'], []);
-    expect(handleSidebarDrop(text, upload, () => {})).toBe(false);
+    expect(onSidebarDrop(text, upload, () => {})).toBe(false);
     expect(text.preventDefault).not.toHaveBeenCalled();
     const pdfs = [new File(['a'], 'a.pdf'), new File(['b'], 'b.pdf')];
-    expect(handleSidebarDrop(drop(['Files'], pdfs), upload, () => {})).toBe(true);
+    expect(onSidebarDrop(drop(['Files'], pdfs), upload, () => {})).toBe(true);
     expect(upload).toHaveBeenCalledExactlyOnceWith(pdfs);
     expect(documentSidebarDropUploadInFlightCount.getNonReactive()).toBe(1);
     await vi.waitFor(() => expect(documentSidebarDropUploadInFlightCount.getNonReactive()).toBe(0));

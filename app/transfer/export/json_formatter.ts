@@ -5,7 +5,7 @@ import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_ba
 import { PimField } from '@app/model/pim/pim_field';
 import { CURRENT_COLLECTION_VERSION_NUM } from '@app/model/pim/pim_collection';
 import {
-  replaceWithDummyText,
+  remapStringsAndRemovePrivateInfo,
   richTextFromString,
   toString,
   type RichText,
@@ -41,7 +41,7 @@ const PRIVATE_FIELDS = [
 const asRichText = (value: unknown): RichText | undefined =>
   Array.isArray(value) ? (value as RichText) : typeof value === 'string' ? [value] : undefined;
 
-const placeholder = (value: unknown): RichText => replaceWithDummyText(asRichText(value)) ?? [];
+const placeholder = (value: unknown): RichText => remapStringsAndRemovePrivateInfo(asRichText(value)) ?? [];
 
 export class JSONFormatter {
   readonly fileFormat = 'json';

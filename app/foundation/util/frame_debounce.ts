@@ -31,7 +31,11 @@ export function animationFrameDebounced<A extends unknown[]>(fn: (...args: A) =>
     }
     if (!frameRequested) {
       frameRequested = true;
-      requestAnimationFrame(runFrame);
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(runFrame);
+      else setTimeout(runFrame, 16);
     }
   };
 }
+
+/** The same wrapper under the name the start-up code knows it by. */
+export const animationFrameDebounce = animationFrameDebounced;
