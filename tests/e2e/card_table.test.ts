@@ -219,4 +219,41 @@ describe('the card table in the built program', () => {
       { timeout: 30_000 },
     );
   });
+
+  it("opens a document's cards on the flashcards home's Cards tab, with the way back to the document", async () => {
+    const documentId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals & {
+        Pim(): { findOneAsync(id: string): Promise<unknown> };
+      };
+      const document = await g.asyncCreatePim();
+      await document.update({ key: ['Botany'] });
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Xylem'], value: ['Carries water'] });
+      const stored = (await g.Pim().findOneAsync(pim._id)) as { setParent(parent: unknown): Promise<void> };
+      await stored.setParent(await g.Pim().findOneAsync(document._id));
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return document._id;
+    });
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/cards/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, documentId);
+    await page.waitForSelector(
+      '[data-testid="flashcards-home"] [data-test="flashcards-home-tab-CARDS"][aria-selected="true"]',
+    );
+    await waitForRows(['Xylem']);
+
+    // The document's statistics open on the same page's Statistics tab.
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/flashcards/statistics/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, documentId);
+    await page.waitForSelector('[data-test="flashcards-home-tab-STATISTICS"][aria-selected="true"]');
+    await page.waitForSelector('[data-test="flashcards-home-statistics"]');
+
+    // The crumb named after the document leads back to it.
+    await page.click('[data-testid="flashcards-home"] nav button:has-text("Botany")', { timeout: 30_000 });
+    await page.waitForFunction((id) => location.pathname.includes(id), documentId, { timeout: 30_000 });
+    expect(await page.$('[data-testid="flashcards-home"]')).toBeNull();
+  });
 });
