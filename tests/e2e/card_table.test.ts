@@ -229,7 +229,9 @@ describe('the card table in the built program', () => {
       await document.update({ key: ['Botany'] });
       const pim = await g.asyncCreatePim();
       await pim.update({ key: ['Xylem'], value: ['Carries water'] });
-      const stored = (await g.Pim().findOneAsync(pim._id)) as { setParent(parent: unknown): Promise<void> };
+      const stored = (await g.Pim().findOneAsync(pim._id)) as unknown as {
+        setParent(parent: unknown): Promise<void>;
+      };
       await stored.setParent(await g.Pim().findOneAsync(document._id));
       await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
       return document._id;
