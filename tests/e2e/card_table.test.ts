@@ -258,4 +258,54 @@ describe('the card table in the built program', () => {
     await page.waitForFunction((id) => location.pathname.includes(id), documentId, { timeout: 30_000 });
     expect(await page.$('[data-testid="flashcards-home"]')).toBeNull();
   });
+
+  it('prepares the next cards for a phone cache only when forced, and pauses after a run that did not finish', async () => {
+    const run = (force: boolean) =>
+      page.evaluate(async (forced) => {
+        const g = globalThis as unknown as { cacheNextCardsForNative(force: boolean): Promise<void> };
+        const store = (mode: IDBTransactionMode) =>
+          new Promise<IDBObjectStore>((resolve, reject) => {
+            const open = indexedDB.open('keyValueStore');
+            open.onsuccess = () =>
+              resolve(open.result.transaction('keyValueStore', mode).objectStore('keyValueStore'));
+            open.onerror = () => reject(open.error);
+          });
+        const read = async (key: string) =>
+          new Promise<unknown>((resolve) => {
+            void store('readonly').then((s) => {
+              const got = s.get(key);
+              got.onsuccess = () => resolve((got.result as { value?: unknown } | undefined)?.value ?? null);
+            });
+          });
+        if (!forced) {
+          await new Promise<void>((resolve) => {
+            void store('readwrite').then((s) => {
+              s.delete('queueCardCacheOptions');
+              s.put({ key: 'lastCardsCrashTime', value: String(Date.now() - 60_000) }).onsuccess = () =>
+                resolve();
+            });
+          });
+        }
+        await g.cacheNextCardsForNative(forced);
+        return { options: await read('queueCardCacheOptions'), crash: await read('lastCardsCrashTime') };
+      }, force);
+    // A run a minute ago did not finish: an unforced run does nothing.
+    const paused = await run(false);
+    expect(paused.options).toBeNull();
+    expect(paused.crash).not.toBeNull();
+    // A forced run renders today's cards, records what they were drawn with and clears the mark.
+    const rendered: string[] = [];
+    const listen = (message: { text(): string }) => {
+      if (message.text().startsWith('getCardCacheInfo wrap')) rendered.push(message.text());
+    };
+    page.on('console', listen);
+    await page.evaluate(() => {
+      (globalThis as { __PROFILE_CARD_CACHE_INFO?: boolean }).__PROFILE_CARD_CACHE_INFO = true;
+    });
+    const forced = await run(true);
+    page.off('console', listen);
+    expect(rendered.length).toBeGreaterThan(0);
+    expect(forced.crash).toBeNull();
+    expect(String(forced.options)).toMatch(/^(true|false)\|(true|false)\|\{.*"light".*\}\|false$/);
+  });
 });
