@@ -28,9 +28,6 @@ import { occlusionViewOfPim } from './cloze_sources';
 import { Cards } from './card_collection';
 import { openPimInfoPopup } from './views/pim_info_popup';
 import { registerShellOperations } from '@app/shell/panes/shell_operation_parts';
-import { registerRouteDefinitions } from '@app/services/startup/route_group';
-import { router } from '@app/services/startup/router';
-import { cardsRouteGroup } from './views/cards_page';
 import { notifyDeckStatusChanged } from './deck_status_events';
 import { updateCardRepetitionStatus } from './card_status';
 
@@ -78,7 +75,6 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
           console.error("The bullet's metadata could not be shown", error),
         ),
     });
-    registerRouteDefinitions(router, cardsRouteGroup());
     void waitUntilLoaded({ strictFirstSignup: false })
       .then(() => startDayBoundarySettingsCache())
       .catch((error: unknown) => console.error('Day boundary settings did not load', error));

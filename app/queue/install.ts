@@ -52,6 +52,9 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   Object.assign(globalThis, {
     getDailyTargetDontBreakTheChainRunningDaysForCurrentUser: getRunningStreakDays,
     userAverAgeTimePerCardSeconds: userAverageTimePerCardSeconds,
+    // With no phone store here, a run prepares cards only when forced: `cacheNextCardsForNative(true)`.
+    cacheNextCardsForNative: (force = false) =>
+      import('./loading/card_cache').then((cache) => cache.cacheNextCardsForNativeAndEmails(force)),
   });
   startTrackingQueueReturnPoint();
   registerDueCardsMcpTool();

@@ -219,4 +219,93 @@ describe('the card table in the built program', () => {
       { timeout: 30_000 },
     );
   });
+
+  it("opens a document's cards on the flashcards home's Cards tab, with the way back to the document", async () => {
+    const documentId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals & {
+        Pim(): { findOneAsync(id: string): Promise<unknown> };
+      };
+      const document = await g.asyncCreatePim();
+      await document.update({ key: ['Botany'] });
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Xylem'], value: ['Carries water'] });
+      const stored = (await g.Pim().findOneAsync(pim._id)) as unknown as {
+        setParent(parent: unknown): Promise<void>;
+      };
+      await stored.setParent(await g.Pim().findOneAsync(document._id));
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return document._id;
+    });
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/cards/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, documentId);
+    await page.waitForSelector(
+      '[data-testid="flashcards-home"] [data-test="flashcards-home-tab-CARDS"][aria-selected="true"]',
+    );
+    await waitForRows(['Xylem']);
+
+    // The document's statistics open on the same page's Statistics tab.
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/flashcards/statistics/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, documentId);
+    await page.waitForSelector('[data-test="flashcards-home-tab-STATISTICS"][aria-selected="true"]');
+    await page.waitForSelector('[data-test="flashcards-home-statistics"]');
+
+    // The crumb named after the document leads back to it.
+    await page.click('[data-testid="flashcards-home"] nav button:has-text("Botany")', { timeout: 30_000 });
+    await page.waitForFunction((id) => location.pathname.includes(id), documentId, { timeout: 30_000 });
+    expect(await page.$('[data-testid="flashcards-home"]')).toBeNull();
+  });
+
+  it('prepares the next cards for a phone cache only when forced, and pauses after a run that did not finish', async () => {
+    const run = (force: boolean) =>
+      page.evaluate(async (forced) => {
+        const g = globalThis as unknown as { cacheNextCardsForNative(force: boolean): Promise<void> };
+        const store = (mode: IDBTransactionMode) =>
+          new Promise<IDBObjectStore>((resolve, reject) => {
+            const open = indexedDB.open('keyValueStore');
+            open.onsuccess = () =>
+              resolve(open.result.transaction('keyValueStore', mode).objectStore('keyValueStore'));
+            open.onerror = () => reject(open.error);
+          });
+        const read = async (key: string) =>
+          new Promise<unknown>((resolve) => {
+            void store('readonly').then((s) => {
+              const got = s.get(key);
+              got.onsuccess = () => resolve((got.result as { value?: unknown } | undefined)?.value ?? null);
+            });
+          });
+        if (!forced) {
+          await new Promise<void>((resolve) => {
+            void store('readwrite').then((s) => {
+              s.delete('queueCardCacheOptions');
+              s.put({ key: 'lastCardsCrashTime', value: String(Date.now() - 60_000) }).onsuccess = () =>
+                resolve();
+            });
+          });
+        }
+        await g.cacheNextCardsForNative(forced);
+        return { options: await read('queueCardCacheOptions'), crash: await read('lastCardsCrashTime') };
+      }, force);
+    // A run a minute ago did not finish: an unforced run does nothing.
+    const paused = await run(false);
+    expect(paused.options).toBeNull();
+    expect(paused.crash).not.toBeNull();
+    // A forced run renders today's cards, records what they were drawn with and clears the mark.
+    const rendered: string[] = [];
+    const listen = (message: { text(): string }) => {
+      if (message.text().startsWith('getCardCacheInfo wrap')) rendered.push(message.text());
+    };
+    page.on('console', listen);
+    await page.evaluate(() => {
+      (globalThis as { __PROFILE_CARD_CACHE_INFO?: boolean }).__PROFILE_CARD_CACHE_INFO = true;
+    });
+    const forced = await run(true);
+    page.off('console', listen);
+    expect(rendered.length).toBeGreaterThan(0);
+    expect(forced.crash).toBeNull();
+    expect(String(forced.options)).toMatch(/^(true|false)\|(true|false)\|\{.*"light".*\}\|false$/);
+  });
 });

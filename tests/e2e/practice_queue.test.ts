@@ -814,6 +814,56 @@ describe('practising a deck in the built program', () => {
     await page.waitForSelector('[data-testid="queue-empty"]');
   });
 
+  it('keeps the other clozes hidden on a "hide all, test one" card until the answer shows', async () => {
+    const deck = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Rivers'], ap: { o: { v: true } } });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      const child = await g.asyncCreatePim();
+      await child.update({
+        key: [
+          'The ',
+          { i: 'm', text: 'Loire', cId: '1' },
+          ' and the ',
+          { i: 'm', text: 'Seine', cId: '2' },
+          ' flow in France.',
+        ],
+        hato: true,
+      });
+      const found = (await g.Pim().findOneAsync(child._id))!;
+      await found.setParent(parent);
+      await g.ensureCardsExistForPim(found);
+      return pim._id;
+    });
+    const blank = '[data-testid="queue-question"] [data-testid="Fill In The Blank"]';
+    await vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceWithSRS!(),
+          deck,
+        );
+        await page.waitForSelector(blank, { timeout: 3_000 });
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
+    for (let card = 0; card < 2; card++) {
+      await page.waitForSelector(blank);
+      const question = await page.textContent('[data-testid="queue-question"]');
+      // One cloze is the blank under test, the other a hidden mark: neither river shows.
+      expect(question).toMatch(/^The .+ and the .+ flow in France\.$/);
+      expect(question).not.toMatch(/Loire|Seine/);
+      expect(await page.locator('[data-testid="queue-question"] [title="Hidden Cloze"]').count()).toBe(1);
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      expect(await page.textContent('[data-testid="queue-question"]')).toBe(
+        'The Loire and the Seine flow in France.',
+      );
+      await page.keyboard.press('3');
+    }
+    await page.waitForSelector('[data-testid="queue-empty"]');
+  });
+
   it("opens a filtered queue of a deck's new cards", async () => {
     const { deck } = await makeDeck({ key: ['Botany'], ap: { o: { v: true } } }, [
       ['Green pigment', 'Chlorophyll'],

@@ -3,9 +3,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 import { CardListPicture, firstPictureOf } from '@app/media';
-import { mountInAppContainer } from '@app/services/startup/page_mount';
-import { createRouteGroup, pageTitlePrefix, type RouteGroup } from '@app/services/startup/route_group';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -225,21 +222,4 @@ export function CardsPage({
       }
     />
   );
-}
-
-export function cardsRouteGroup(): RouteGroup {
-  return createRouteGroup().route({
-    path: '/cards/:pimId?',
-    name: 'Cards',
-    title: pageTitlePrefix + translate('Flashcards'),
-    action: (params) =>
-      mountInAppContainer({
-        main: (
-          <CardsPage
-            knowledgeBaseId={currentKnowledgeBaseId()}
-            pimId={typeof params.pimId === 'string' && params.pimId ? params.pimId : undefined}
-          />
-        ),
-      }),
-  });
 }

@@ -107,7 +107,7 @@ export async function openFlashcardPage(pim: Pim): Promise<void> {
     quickFilter: null,
     showDisabledCards: false,
   });
-  await router.go('Cards', { pimId: pim._id });
+  await router.go('Cards', { id: pim._id });
 }
 
 function cardsCollection(pim: Pim) {

@@ -300,12 +300,40 @@ function PracticeExtraButton(props: { currentlyStudyingDue: number | undefined }
   );
 }
 
+/** The crumb back to the document the user came from, once its Pim is read. */
+function useBackToDocumentCrumb(knowledgeBaseId: string, documentId: string | undefined): Crumb[] {
+  const [crumb, setCrumb] = useState<Crumb | undefined>();
+  useEffect(() => {
+    setCrumb(undefined);
+    if (!documentId) return;
+    let live = true;
+    void getPimCollectionCache()
+      .getOrCreateClientCollection(knowledgeBaseId)
+      .findOneAsync(documentId)
+      .then((found) => {
+        const pim = found as (HomeDeck & { goToPim?: () => Promise<unknown> }) | undefined;
+        if (!live || !pim) return;
+        setCrumb({
+          label: frontText(pim) || String(translate('Untitled')),
+          onClick: () => void pim.goToPim?.(),
+        });
+      })
+      .catch((error: unknown) => console.error('The document to return to could not be read', error));
+    return () => {
+      live = false;
+    };
+  }, [knowledgeBaseId, documentId]);
+  return crumb ? [crumb] : [];
+}
+
 export function FlashcardsHome(props: {
   knowledgeBaseId: string;
   activeTab?: FlashcardsHomeTab;
   scrollTo?: string;
+  navigateBackToDocumentID?: string;
 }) {
   const [tab, setTab] = useState(props.activeTab ?? FlashcardsHomeTab.HOME);
+  const backCrumbs = useBackToDocumentCrumb(props.knowledgeBaseId, props.navigateBackToDocumentID);
   const [data, setData] = useState<FlashCardHomeData<HomeDeck> | undefined>();
   const [failed, setFailed] = useState<string | undefined>();
   const [version, setVersion] = useState(0);
@@ -340,7 +368,7 @@ export function FlashcardsHome(props: {
       data-testid="flashcards-home"
       style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}
     >
-      <FlashcardsBreadcrumbs />
+      <FlashcardsBreadcrumbs crumbs={backCrumbs} />
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <Button
           kind={ButtonKind.Primary}
@@ -380,7 +408,10 @@ export function FlashcardsHome(props: {
       </div>
       <FlashcardsHomeTabBar active={tab} onChange={setTab} />
       {tab === FlashcardsHomeTab.CARDS ? (
-        <FlashcardsCardsTab knowledgeBaseId={props.knowledgeBaseId} />
+        <FlashcardsCardsTab
+          knowledgeBaseId={props.knowledgeBaseId}
+          documentId={props.navigateBackToDocumentID}
+        />
       ) : tab === FlashcardsHomeTab.STATISTICS ? (
         <FlashcardsStatisticsTab knowledgeBaseId={props.knowledgeBaseId} />
       ) : tab === FlashcardsHomeTab.EXAMS_AND_GOALS ? (

@@ -18,13 +18,9 @@ import { StatisticsBarChart } from './statistics_chart';
 import { StreakAndGoalStatistics } from './statistics_panels';
 import { YEAR_IN_REVIEW_ROUTE } from './wrapped/wrapped_route';
 import { WRAPPED_YEAR } from './wrapped/wrapped_stats';
+import { FlashcardsHomeTab } from './flashcards_home_tab';
 
-export enum FlashcardsHomeTab {
-  HOME = 'HOME',
-  CARDS = 'CARDS',
-  STATISTICS = 'STATISTICS',
-  EXAMS_AND_GOALS = 'EXAMS_AND_GOALS',
-}
+export { FlashcardsHomeTab };
 
 const TAB_LABELS: Record<FlashcardsHomeTab, string> = {
   [FlashcardsHomeTab.HOME]: 'Home',

@@ -21,9 +21,11 @@ import {
 import {
   cardFrontSideHintText,
   FillInTheBlank,
+  HiddenCloze,
   NonTestedClozeGroups,
   TypeAnswerResultActions,
 } from './beautiful_content';
+import { PimField } from '@app/model/fields/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import { toast } from '@app/shell/toast';
@@ -229,11 +231,16 @@ function ClozeQuestion({
         </FullScreenOcclusionFrame>
       </>
     );
+  // "Hide all, test one": the other clozes stay hidden until the answer shows.
+  const hideOthers =
+    !revealed && !!(pim as { [PimField.HIDE_ALL_TEST_ONE]?: unknown })[PimField.HIDE_ALL_TEST_ONE];
   const elements = key.map((entry, index) => {
     if (typeof entry === 'string') return entry;
     const text = isRichTextTextItem(entry) && typeof entry.text === 'string' ? entry.text : undefined;
     // A cloze's hint is drawn inside its blank.
     if (text !== undefined && entry[RichTextMark.CLOZE_HINT]) return null;
+    if (hideOthers && text !== undefined && entry.cId !== undefined && String(entry.cId) !== tested)
+      return <HiddenCloze key={index} />;
     if (text !== undefined && entry.cId !== undefined && String(entry.cId) === tested) {
       const next = key[index + 1];
       const hint =

@@ -6,6 +6,7 @@ import { QueuePage } from './queue_page';
 import { QueueFontDebugPage } from './font_debug';
 import type { QueueProps } from '../loading/queue_controller';
 import { FlashcardsHome, FlashcardsHomeTab } from '../home/flashcards_home';
+import { cardTableFilter, defaultCardListFilter } from '@app/cards';
 
 export function mountQueue(
   onExit: () => void,
@@ -29,16 +30,31 @@ export function mountQueue(
   });
 }
 
-export function mountFlashcardsHome(scrollTo?: string): void {
+export interface FlashcardsHomeArgs {
+  activeTab?: FlashcardsHomeTab;
+  scrollTo?: string;
+  navigateBackToDocumentID?: string;
+}
+
+export function mountFlashcardsHome(args: FlashcardsHomeArgs = {}): void {
   mountInAppContainer({
     main: (
       <FlashcardsHome
+        // A tab route opened from another tab's route mounts afresh on that tab.
+        key={`${args.activeTab ?? FlashcardsHomeTab.HOME}:${args.navigateBackToDocumentID ?? ''}`}
         knowledgeBaseId={currentKnowledgeBaseId()}
-        activeTab={FlashcardsHomeTab.HOME}
-        scrollTo={scrollTo}
+        activeTab={args.activeTab ?? FlashcardsHomeTab.HOME}
+        scrollTo={args.scrollTo}
+        navigateBackToDocumentID={args.navigateBackToDocumentID}
       />
     ),
   });
+}
+
+/** The cards of a document: the card table starts filtered to it. */
+export function mountCardsOfDocument(documentId: string | undefined): void {
+  if (documentId) cardTableFilter.set({ ...defaultCardListFilter(), documents: [documentId] });
+  mountFlashcardsHome({ activeTab: FlashcardsHomeTab.CARDS, navigateBackToDocumentID: documentId });
 }
 
 export function mountQueueFontDebug(): void {

@@ -19,6 +19,7 @@ import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { QueueProps } from '../loading/queue_controller';
 import type * as QueueRoutePages from './queue_route_pages';
+import { FlashcardsHomeTab } from '../home/flashcards_home_tab';
 
 export const QUEUE_ROUTE_NAMES = [
   'Flashcards',
@@ -220,8 +221,10 @@ async function mountOnceLoaded(mount: (pages: typeof QueueRoutePages) => void): 
 const mountQueue = (subQueueId?: string, queueProps: QueueProps = {}, routeName = 'Flashcards') =>
   mountOnceLoaded((pages) => pages.mountQueue(exitQueue, subQueueId, queueProps, routeName));
 
-const mountFlashcardsHome = (scrollTo?: string) =>
-  mountOnceLoaded((pages) => pages.mountFlashcardsHome(scrollTo));
+const mountFlashcardsHome = (args?: QueueRoutePages.FlashcardsHomeArgs) =>
+  mountOnceLoaded((pages) => pages.mountFlashcardsHome(args));
+
+const idParam = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
 
 export function queueRouteGroup(): RouteGroup {
   const group = createRouteGroup();
@@ -245,7 +248,7 @@ export function queueRouteGroup(): RouteGroup {
         path: FLASHCARDS_HOME_PATH,
         name: FLASHCARDS_HOME_ROUTE,
         title: pageTitlePrefix + translate('Flashcards'),
-        action: () => mountFlashcardsHome(),
+        action: () => mountFlashcardsHome({ activeTab: FlashcardsHomeTab.HOME }),
       })
       // Addresses saved before the home had a page path of its own (last pages, links) still open it.
       .route({
@@ -258,7 +261,33 @@ export function queueRouteGroup(): RouteGroup {
         path: '/flashcards/home/:section',
         name: 'FlashcardsHome.section',
         title: pageTitlePrefix + translate('Flashcards'),
-        action: (params) => mountFlashcardsHome(String(params.section ?? '') || undefined),
+        action: (params) => mountFlashcardsHome({ scrollTo: idParam(params.section) }),
+      })
+      .route({
+        path: '/flashcards/exams_and_goals/:section?',
+        name: FLASHCARDS_EXAMS_AND_GOALS_ROUTE,
+        title: pageTitlePrefix + translate('Flashcards'),
+        action: (params) =>
+          mountFlashcardsHome({
+            activeTab: FlashcardsHomeTab.EXAMS_AND_GOALS,
+            scrollTo: idParam(params.section),
+          }),
+      })
+      .route({
+        path: '/flashcards/statistics/:id',
+        name: FLASHCARDS_DOCUMENT_STATISTICS_ROUTE,
+        title: pageTitlePrefix + translate('Flashcards'),
+        action: (params) =>
+          mountFlashcardsHome({
+            activeTab: FlashcardsHomeTab.STATISTICS,
+            navigateBackToDocumentID: idParam(params.id),
+          }),
+      })
+      .route({
+        path: '/cards/:id?',
+        name: 'Cards',
+        title: pageTitlePrefix + translate('Flashcards'),
+        action: (params) => mountOnceLoaded((pages) => pages.mountCardsOfDocument(idParam(params.id))),
       })
       .route({
         path: '/flashcards',
@@ -299,6 +328,8 @@ export function queueRouteGroup(): RouteGroup {
 }
 
 export const FLASHCARDS_HOME_ROUTE = 'Flashcards.home';
+export const FLASHCARDS_EXAMS_AND_GOALS_ROUTE = 'Flashcards.examsAndGoals';
+export const FLASHCARDS_DOCUMENT_STATISTICS_ROUTE = 'Flashcards.documentStatistics';
 export const FLASHCARDS_HOME_PATH = '/flashcards_home';
 
 let tracking: (() => void) | null = null;
