@@ -123,10 +123,14 @@ describe('tasks and daily documents in the built program', () => {
     // It is a Scheduled task; the P1 filter keeps only it.
     await page.click('[data-test="todo-agenda-view"]');
     await page.click('[data-test="todo-agenda-view-scheduled"]');
+    await page.click('[data-test="todo-agenda-filter"]');
     await page.click('[data-test="todo-agenda-priority-filter"]');
     await page.click('[data-test="todo-agenda-priority-filter-1"]');
     await expect.poll(() => page.locator(ROW).allTextContents()).toHaveLength(1);
     expect(await page.locator(ROW).first().textContent()).toContain('call mom');
+    // The one filter button marks that a filter is on.
+    expect(await page.getAttribute('[data-test="todo-agenda-filter"]', 'data-marked')).toBe('true');
+    await page.click('[data-test="todo-agenda-filter"]');
     await page.click('[data-test="todo-agenda-priority-filter"]');
     await page.click('[data-test="todo-agenda-priority-filter-all"]');
     await page.click('[data-test="todo-agenda-view"]');
@@ -675,6 +679,7 @@ describe('tasks and daily documents in the built program', () => {
     await row.waitFor({ timeout: 30_000 });
     expect(await row.locator('[data-test="todos-task-folder-pill"]').textContent()).toBe(`Lab folder ${tag}`);
     // Grouped by folder, the task sits under its folder's heading.
+    await page.click('[data-test="todo-agenda-filter"]');
     await page.click('[data-test="todo-agenda-grouping"]');
     await page.click('[data-test="todo-agenda-grouping-grouped"]');
     const group = page.locator('[data-test="todos-section"]', {
