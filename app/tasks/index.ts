@@ -12,6 +12,7 @@ export {
   saveCalendarItemFields,
   setCalendarItemTitle,
   setLectureMaterialsMoverLoader,
+  setLectureMaterialsCopierLoader,
   type CalendarItemFields,
 } from './calendar/calendar_items';
 export { createTask } from './tasks/task_model';

@@ -176,7 +176,11 @@ export function TodoAgendaFilterMenu(props: {
             onIndexChange={setActive}
           />
           {items.map((item, index) => (
-            <MenuOption key={String(item.dataTest)} item={item} isActive={index === active || item.selected === true} />
+            <MenuOption
+              key={String(item.dataTest)}
+              item={item}
+              isActive={index === active || item.selected === true}
+            />
           ))}
         </div>
       )}
@@ -189,7 +193,11 @@ export function TodoAgendaFilterMenu(props: {
           aria-expanded={open}
           data-test="todo-agenda-filter"
           data-marked={marked ? 'true' : 'false'}
-          style={marked ? { borderColor: 'var(--vl-clr-border-accent)', color: 'var(--vl-clr-content-accent)' } : undefined}
+          style={
+            marked
+              ? { borderColor: 'var(--vl-clr-border-accent)', color: 'var(--vl-clr-content-accent)' }
+              : undefined
+          }
         >
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
             <FilterIcon size={14} />

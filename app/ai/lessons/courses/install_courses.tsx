@@ -15,7 +15,12 @@ import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { addOpenPimOverride, type OverridablePim } from '@app/shell/history/route_operations';
-import { setAgendaItemOpener, setLectureMaterialsMoverLoader, setLectureRangeLabelFormat } from '@app/tasks';
+import {
+  setAgendaItemOpener,
+  setLectureMaterialsMoverLoader,
+  setLectureMaterialsCopierLoader,
+  setLectureRangeLabelFormat,
+} from '@app/tasks';
 import { formatLectureRangeLabel } from './exam_lecture_range';
 import { installMcatContent } from '../../quiz/mcat/install_mcat';
 
@@ -51,6 +56,9 @@ export function installCourses(): void {
   setLectureRangeLabelFormat(formatLectureRangeLabel);
   setLectureMaterialsMoverLoader(() =>
     import('./course_lectures').then((module) => module.rescheduleLectureEventMaterials),
+  );
+  setLectureMaterialsCopierLoader(() =>
+    import('./course_lectures').then((module) => module.copyLectureEventMaterials),
   );
   registerRouteDefinitions(
     router,
