@@ -37,3 +37,8 @@ export {
 } from './views/schedule_review_blocks';
 export { WeeklyClassesReview } from './views/weekly_classes_review';
 export { setAgendaItemOpener, type AgendaItemToOpen } from './views/daily_agenda';
+export {
+  openCourseScheduleUpload,
+  setCourseScheduleUploadOpener,
+  type CourseScheduleUploadRequest,
+} from './study/course_schedule_upload';

@@ -19,6 +19,7 @@ import {
   setAgendaItemOpener,
   setLectureMaterialsMoverLoader,
   setLectureMaterialsCopierLoader,
+  setCourseScheduleUploadOpener,
   setLectureRangeLabelFormat,
 } from '@app/tasks';
 import { formatLectureRangeLabel } from './exam_lecture_range';
@@ -57,6 +58,10 @@ export function installCourses(): void {
   setLectureMaterialsMoverLoader(() =>
     import('./course_lectures').then((module) => module.rescheduleLectureEventMaterials),
   );
+  setCourseScheduleUploadOpener(async (course, request) => {
+    requestCourseScheduleUpload(course, request);
+    await router.go(COURSE_ROUTE.name, { pimId: course._id });
+  });
   setLectureMaterialsCopierLoader(() =>
     import('./course_lectures').then((module) => module.copyLectureEventMaterials),
   );
