@@ -42,3 +42,7 @@ export {
   setCourseScheduleUploadOpener,
   type CourseScheduleUploadRequest,
 } from './study/course_schedule_upload';
+export {
+  STUDY_REMINDER_FREQUENCY_OPTIONS,
+  type StudyReminderFrequency,
+} from './study/study_reminder_frequencies';
