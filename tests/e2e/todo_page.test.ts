@@ -11,6 +11,7 @@ import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromiu
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import type { PimPageGlobals } from './page_pims';
 
 const ROW = '[data-test="todo-row"]';
 
@@ -814,5 +815,65 @@ describe('tasks and daily documents in the built program', () => {
     expect(await page.url()).not.toContain(pimId);
     await deadline.click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(pimId);
+  }, 120_000);
+  it("shows a day's card study on the calendar with its document in the tooltip, and opens the flashcards", async () => {
+    const deck = `Genetics ${Date.now().toString(36)}`;
+    await page.waitForFunction(
+      () => 'asyncCreatePim' in globalThis && 'ensureCardsExistForPim' in globalThis,
+    );
+    // A card practised before and due again tomorrow at noon.
+    await page.evaluate(async (deckName) => {
+      type Cards = {
+        getDatabaseStore(): Promise<{
+          wherePropertyEquals(field: string, value: string): Promise<{ _id: string }[]>;
+        }>;
+        update(id: string, change: Record<string, unknown>): Promise<void>;
+      };
+      const g = globalThis as PimPageGlobals & { Cards(): Cards };
+      const parent = await g.asyncCreatePim();
+      await parent.update({ key: [deckName] });
+      const card = await g.asyncCreatePim();
+      await card.update({ key: ['Allele'], value: ['a variant of a gene'] });
+      await card.setParent((await g.Pim().findOneAsync(parent._id))!);
+      await g.ensureCardsExistForPim((await g.Pim().findOneAsync(card._id))!);
+      const tomorrow = new Date();
+      tomorrow.setDate(tomorrow.getDate() + 1);
+      tomorrow.setHours(12, 0, 0, 0);
+      let stored: { _id: string }[] = [];
+      for (let i = 0; i < 100 && !stored.length; i++) {
+        stored = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
+        if (!stored.length) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      for (const { _id } of stored)
+        await g.Cards().update(_id, {
+          $set: {
+            h: [{ date: Date.now() - 86_400_000, score: 1 }],
+            n: tomorrow.getTime(),
+            a: tomorrow.getTime(),
+            ny: false,
+          },
+        });
+    }, deck);
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="calendar-page"]', { timeout: 30_000 });
+    await page.click('[data-test="calendar-mode-day"]');
+    await page.click('[data-test="calendar-today"]');
+    await page.click('[data-test="calendar-next"]');
+    const learn = page.locator('[data-test="calendar-deadline-entry"][data-calendar-event-id^="learn:"]');
+    await learn.waitFor({ timeout: 30_000 });
+    expect(await learn.textContent()).toBe('Learn');
+    await learn.hover();
+    const tooltip = page.locator('[data-test="calendar-learn-tooltip"]');
+    await tooltip.waitFor({ timeout: 10_000 });
+    expect(
+      await tooltip.locator('[data-test="calendar-learn-tooltip-document"]').allTextContents(),
+    ).toContain(deck);
+    await page.screenshot({ path: join(root, 'calendar-card-study.png') });
+    await learn.click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toBe('/notes/calendar');
   }, 120_000);
 });

@@ -22,6 +22,7 @@ import {
   setCourseScheduleUploadOpener,
   setLectureRangeLabelFormat,
 } from '@app/tasks';
+import { requestCourseScheduleUpload } from './schedule_upload_request';
 import { formatLectureRangeLabel } from './exam_lecture_range';
 import { installMcatContent } from '../../quiz/mcat/install_mcat';
 

@@ -23,7 +23,7 @@ import {
   copyLectureEventMaterials,
   readLectureMaterialIds,
   rescheduleLectureEventMaterials,
-} from './course_lectures';
+} from '@app/ai/lessons/courses/course_lectures';
 
 const KB = 'kb-lecture-event-materials';
 const lectureDay = (pim: { getPowerupProperty(code: string, slot: string): string | undefined }) => {
