@@ -46,3 +46,8 @@ export {
   STUDY_REMINDER_FREQUENCY_OPTIONS,
   type StudyReminderFrequency,
 } from './study/study_reminder_frequencies';
+export {
+  setMissedCardsQuizLoader,
+  type MissedCardsQuizStep,
+  type StartMissedCardsQuiz,
+} from './study/missed_cards_step';

@@ -876,4 +876,63 @@ describe('tasks and daily documents in the built program', () => {
     await learn.click();
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toBe('/notes/calendar');
   }, 120_000);
+  it("offers a quiz on an exam's missed cards in the home study plan, which says plainly that it is not built yet", async () => {
+    const deck = `Midterm ${Date.now().toString(36)}`;
+    await page.waitForFunction(
+      () => 'asyncCreatePim' in globalThis && 'ensureCardsExistForPim' in globalThis,
+    );
+    // An exam in ten days with one card answered wrong last time and one answered right.
+    await page.evaluate(async (deckName) => {
+      type Slots = {
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+      };
+      type Cards = {
+        getDatabaseStore(): Promise<{
+          wherePropertyEquals(field: string, value: string): Promise<{ _id: string }[]>;
+        }>;
+        update(id: string, change: Record<string, unknown>): Promise<void>;
+      };
+      const g = globalThis as PimPageGlobals & { Cards(): Cards };
+      const exam = await g.asyncCreatePim();
+      await exam.update({ key: [deckName] });
+      const found = (await g.Pim().findOneAsync(exam._id))! as unknown as Slots;
+      await found.addPowerupByCode('de');
+      await found.setPowerupPropertyAsEnum('de', 's', 'Exam');
+      const day = new Date();
+      day.setDate(day.getDate() + 10);
+      await found.setPowerupPropertyAsEnum('de', 'e', day.toISOString());
+      for (const [front, wrong] of [
+        ['Mitosis', 1],
+        ['Meiosis', 0],
+      ] as const) {
+        const card = await g.asyncCreatePim();
+        await card.update({ key: [front], value: ['cell division'] });
+        await card.setParent((await g.Pim().findOneAsync(exam._id))!);
+        await g.ensureCardsExistForPim((await g.Pim().findOneAsync(card._id))!);
+        let stored: { _id: string }[] = [];
+        for (let i = 0; i < 100 && !stored.length; i++) {
+          stored = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
+          if (!stored.length) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        for (const { _id } of stored) await g.Cards().update(_id, { $set: { t: wrong, ny: false } });
+      }
+    }, deck);
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/learn');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page
+      .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: deck })
+      .waitFor({ timeout: 30_000 });
+    const step = page.locator('[data-test="study-plan-missed-cards"]', { hasText: deck });
+    await step.waitFor({ timeout: 30_000 });
+    expect(await step.textContent()).toBe(`Quiz the 1 missed card of ${deck}`);
+    await page.screenshot({ path: join(root, 'study-plan-missed-cards.png') });
+    await step.click();
+    await page
+      .locator('[data-test="toast"]', { hasText: 'Quizzes on missed cards are not available yet.' })
+      .waitFor({ timeout: 10_000 });
+  }, 120_000);
 });

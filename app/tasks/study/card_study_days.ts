@@ -14,9 +14,13 @@ interface CardStoreLike {
   waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges?(): Promise<void>;
 }
 
-/** The document a Pim is kept in: the nearest document at or above it, else its top ancestor. */
-function documentOf(pim: Pim, ancestors: readonly Pim[]): Pim {
-  return [pim, ...ancestors].find((p) => p.hasPowerup(PowerupCode.Document)) ?? ancestors.at(-1) ?? pim;
+/**
+ * The document a Pim is kept in: the nearest document at or above it, else its top ancestor. The
+ * stack runs from the top ancestor down to the Pim itself.
+ */
+function documentOf(pim: Pim, stack: readonly Pim[]): Pim {
+  const nearestFirst = [pim, ...stack.filter((p) => p._id !== pim._id).reverse()];
+  return nearestFirst.find((p) => p.hasPowerup(PowerupCode.Document)) ?? nearestFirst.at(-1)!;
 }
 
 export async function readDueCardsOfDocuments(
@@ -34,9 +38,9 @@ export async function readDueCardsOfDocuments(
       title = (async () => {
         const pim = await pims.findOneAsync(pimId);
         if (!pim) return undefined;
-        const ancestors = await pim.getAncestorsAsync();
-        if ([pim, ...ancestors].some((p) => p.hasPowerup(PowerupCode.SuperPrivate))) return undefined;
-        return RichTextStore.toString(documentOf(pim, ancestors).key ?? []);
+        const stack = await pim.getAncestorsAsync();
+        if ([pim, ...stack].some((p) => p.hasPowerup(PowerupCode.SuperPrivate))) return undefined;
+        return RichTextStore.toString(documentOf(pim, stack).key ?? []);
       })();
       titles.set(pimId, title);
     }
