@@ -51,3 +51,9 @@ export {
   type MissedCardsQuizStep,
   type StartMissedCardsQuiz,
 } from './study/missed_cards_step';
+export {
+  hasLessonProgress,
+  setLessonRecordsFetcher,
+  setPdfLessonStateReaderLoader,
+  type PdfLessonState,
+} from './study/lesson_progress';
