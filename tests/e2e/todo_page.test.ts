@@ -923,9 +923,6 @@ describe('tasks and daily documents in the built program', () => {
       history.pushState(null, '', '/learn');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await page
-      .locator('[data-test="study-plan"] [data-test="study-deadline"]', { hasText: deck })
-      .waitFor({ timeout: 30_000 });
     const step = page.locator('[data-test="study-plan-missed-cards"]', { hasText: deck });
     await step.waitFor({ timeout: 30_000 });
     expect(await step.textContent()).toBe(`Quiz the 1 missed card of ${deck}`);
@@ -934,5 +931,65 @@ describe('tasks and daily documents in the built program', () => {
     await page
       .locator('[data-test="toast"]', { hasText: 'Quizzes on missed cards are not available yet.' })
       .waitFor({ timeout: 10_000 });
+  }, 120_000);
+  it('moves one occurrence of a weekly lecture by dragging, and the moved event is still a lecture', async () => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    // Six weeks on, clear of the other cases' events.
+    await page.click('[data-test="calendar-mode-week"]');
+    await page.click('[data-test="calendar-today"]');
+    for (let week = 0; week < 6; week++) await page.click('[data-test="calendar-next"]');
+    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
+    const title = `genetics lecture ${Date.now()}`;
+    const tuesdayIn = (weeks: number) =>
+      page.evaluate((days) => {
+        const d = new Date();
+        d.setDate(d.getDate() - d.getDay() + 2 + days);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      }, weeks * 7);
+    const first = await tuesdayIn(6);
+    const column = page.locator(`[data-test="calendar-grid-column"][data-date="${first}"]`);
+    // 09:00 is 300 px below the grid's 03:00.
+    const top = 302;
+    await column.evaluate((element, y) => {
+      const mark = document.createElement('div');
+      mark.style.cssText = `position:absolute;top:${y}px;height:1px;width:1px`;
+      element.append(mark);
+      mark.scrollIntoView({ block: 'center' });
+      mark.remove();
+    }, top);
+    const box = (await column.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + top);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + top + 30, { steps: 4 });
+    await page.mouse.move(x, box.y + top + 46, { steps: 2 });
+    await page.mouse.up();
+    await page.fill('[data-test="calendar-draft-title"]', title);
+    await page.click('[data-test="calendar-draft-repeat-Weekly"]');
+    await page.click('[data-test="calendar-draft-kind"]');
+    await page.click('[data-test="calendar-draft-kind-lecture"]');
+    await page.click('[data-test="calendar-draft-save"]');
+    await page.waitForSelector('[data-test="calendar-floating-event-editor"]', { state: 'detached' });
+
+    await page.click('[data-test="calendar-next"]');
+    const second = await tuesdayIn(7);
+    const event = page.locator(`[data-test="calendar-event"][data-date="${second}"]`, { hasText: title });
+    await event.waitFor({ timeout: 30_000 });
+    const kind = () =>
+      event.locator('[data-test="calendar-event-kind"]').getAttribute('data-kind', { timeout: 10_000 });
+    expect(await kind()).toBe('lecture');
+    await dragEntryDown(page, event, 50);
+    await page.click('[data-test="calendar-recurring-change"] [data-test="calendar-change-this"]');
+    await expect
+      .poll(() => event.locator('[data-test="calendar-event-title"]').textContent(), { timeout: 10_000 })
+      .toBe(`10:00 ${title}`);
+    // Taken out of the series, it is an event of its own that is still the lecture.
+    await expect.poll(kind, { timeout: 10_000 }).toBe('lecture');
+    expect(
+      await page.locator('[data-test="toast"]', { hasText: 'The event could not be moved.' }).count(),
+    ).toBe(0);
   }, 120_000);
 });

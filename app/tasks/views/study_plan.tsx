@@ -125,7 +125,8 @@ function MissedCardsStepButton(props: { step: MissedCardsQuizStep }) {
 export function StudyPlan(props: { home?: boolean; scope?: PimObjectInterface }) {
   const all = useStudyDeadlines(props.scope);
   const shown = props.home ? all.slice(0, HOME_LIMIT) : all;
-  const missed = useMissedCardsSteps(props.home ? shown : []);
+  // Every coming exam's missed cards, also of exams below the home page's short list.
+  const missed = useMissedCardsSteps(props.home ? all : []);
   return (
     <section data-test="study-plan" style={{ display: 'grid', gap: 8, marginTop: 24 }}>
       <Heading size="medium">{translate('Coming up')}</Heading>
