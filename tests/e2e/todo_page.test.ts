@@ -47,6 +47,55 @@ async function openTodos(page: Page): Promise<void> {
   await page.waitForSelector('[data-test="todos-page"]', { timeout: 30_000 });
 }
 
+// A deck of cards made through the page's model, each card's stored fields then set as given;
+// with `examInDays` the deck is an exam that many days on.
+async function addDeckWithCards(
+  page: Page,
+  deck: string,
+  cards: { front: string; fields: Record<string, unknown> }[],
+  examInDays?: number,
+): Promise<void> {
+  await page.waitForFunction(() => 'asyncCreatePim' in globalThis && 'ensureCardsExistForPim' in globalThis);
+  await page.evaluate(
+    async ({ deck, cards, examInDays }) => {
+      type Slots = {
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+      };
+      type Cards = {
+        getDatabaseStore(): Promise<{
+          wherePropertyEquals(field: string, value: string): Promise<{ _id: string }[]>;
+        }>;
+        update(id: string, change: Record<string, unknown>): Promise<void>;
+      };
+      const g = globalThis as PimPageGlobals & { Cards(): Cards };
+      const parent = await g.asyncCreatePim();
+      await parent.update({ key: [deck] });
+      if (examInDays !== undefined) {
+        const exam = (await g.Pim().findOneAsync(parent._id))! as unknown as Slots;
+        await exam.addPowerupByCode('de');
+        await exam.setPowerupPropertyAsEnum('de', 's', 'Exam');
+        const day = new Date();
+        day.setDate(day.getDate() + examInDays);
+        await exam.setPowerupPropertyAsEnum('de', 'e', day.toISOString());
+      }
+      for (const { front, fields } of cards) {
+        const card = await g.asyncCreatePim();
+        await card.update({ key: [front], value: ['an answer'] });
+        await card.setParent((await g.Pim().findOneAsync(parent._id))!);
+        await g.ensureCardsExistForPim((await g.Pim().findOneAsync(card._id))!);
+        let stored: { _id: string }[] = [];
+        for (let i = 0; i < 100 && !stored.length; i++) {
+          stored = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
+          if (!stored.length) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        for (const { _id } of stored) await g.Cards().update(_id, { $set: fields });
+      }
+    },
+    { deck, cards, examInDays },
+  );
+}
+
 let kindTries = 0;
 
 describe('tasks and daily documents in the built program', () => {
@@ -816,44 +865,17 @@ describe('tasks and daily documents in the built program', () => {
     await deadline.click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(pimId);
   }, 120_000);
+
   it("shows a day's card study on the calendar with its document in the tooltip, and opens the flashcards", async () => {
     const deck = `Genetics ${Date.now().toString(36)}`;
-    await page.waitForFunction(
-      () => 'asyncCreatePim' in globalThis && 'ensureCardsExistForPim' in globalThis,
-    );
     // A card practised before and due again tomorrow at noon.
-    await page.evaluate(async (deckName) => {
-      type Cards = {
-        getDatabaseStore(): Promise<{
-          wherePropertyEquals(field: string, value: string): Promise<{ _id: string }[]>;
-        }>;
-        update(id: string, change: Record<string, unknown>): Promise<void>;
-      };
-      const g = globalThis as PimPageGlobals & { Cards(): Cards };
-      const parent = await g.asyncCreatePim();
-      await parent.update({ key: [deckName] });
-      const card = await g.asyncCreatePim();
-      await card.update({ key: ['Allele'], value: ['a variant of a gene'] });
-      await card.setParent((await g.Pim().findOneAsync(parent._id))!);
-      await g.ensureCardsExistForPim((await g.Pim().findOneAsync(card._id))!);
-      const tomorrow = new Date();
-      tomorrow.setDate(tomorrow.getDate() + 1);
-      tomorrow.setHours(12, 0, 0, 0);
-      let stored: { _id: string }[] = [];
-      for (let i = 0; i < 100 && !stored.length; i++) {
-        stored = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
-        if (!stored.length) await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      for (const { _id } of stored)
-        await g.Cards().update(_id, {
-          $set: {
-            h: [{ date: Date.now() - 86_400_000, score: 1 }],
-            n: tomorrow.getTime(),
-            a: tomorrow.getTime(),
-            ny: false,
-          },
-        });
-    }, deck);
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    tomorrow.setHours(12, 0, 0, 0);
+    const practised = { h: [{ date: Date.now() - 86_400_000, score: 1 }], ny: false };
+    await addDeckWithCards(page, deck, [
+      { front: 'Allele', fields: { ...practised, n: tomorrow.getTime(), a: tomorrow.getTime() } },
+    ]);
 
     await page.evaluate(() => {
       history.pushState(null, '', '/notes/calendar');
@@ -876,48 +898,19 @@ describe('tasks and daily documents in the built program', () => {
     await learn.click();
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toBe('/notes/calendar');
   }, 120_000);
+
   it("offers a quiz on an exam's missed cards in the home study plan, which says plainly that it is not built yet", async () => {
     const deck = `Midterm ${Date.now().toString(36)}`;
-    await page.waitForFunction(
-      () => 'asyncCreatePim' in globalThis && 'ensureCardsExistForPim' in globalThis,
-    );
     // An exam in ten days with one card answered wrong last time and one answered right.
-    await page.evaluate(async (deckName) => {
-      type Slots = {
-        addPowerupByCode(code: string): Promise<void>;
-        setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
-      };
-      type Cards = {
-        getDatabaseStore(): Promise<{
-          wherePropertyEquals(field: string, value: string): Promise<{ _id: string }[]>;
-        }>;
-        update(id: string, change: Record<string, unknown>): Promise<void>;
-      };
-      const g = globalThis as PimPageGlobals & { Cards(): Cards };
-      const exam = await g.asyncCreatePim();
-      await exam.update({ key: [deckName] });
-      const found = (await g.Pim().findOneAsync(exam._id))! as unknown as Slots;
-      await found.addPowerupByCode('de');
-      await found.setPowerupPropertyAsEnum('de', 's', 'Exam');
-      const day = new Date();
-      day.setDate(day.getDate() + 10);
-      await found.setPowerupPropertyAsEnum('de', 'e', day.toISOString());
-      for (const [front, wrong] of [
-        ['Mitosis', 1],
-        ['Meiosis', 0],
-      ] as const) {
-        const card = await g.asyncCreatePim();
-        await card.update({ key: [front], value: ['cell division'] });
-        await card.setParent((await g.Pim().findOneAsync(exam._id))!);
-        await g.ensureCardsExistForPim((await g.Pim().findOneAsync(card._id))!);
-        let stored: { _id: string }[] = [];
-        for (let i = 0; i < 100 && !stored.length; i++) {
-          stored = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
-          if (!stored.length) await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-        for (const { _id } of stored) await g.Cards().update(_id, { $set: { t: wrong, ny: false } });
-      }
-    }, deck);
+    await addDeckWithCards(
+      page,
+      deck,
+      [
+        { front: 'Mitosis', fields: { t: 1, ny: false } },
+        { front: 'Meiosis', fields: { t: 0, ny: false } },
+      ],
+      10,
+    );
 
     await page.evaluate(() => {
       history.pushState(null, '', '/learn');
@@ -932,6 +925,7 @@ describe('tasks and daily documents in the built program', () => {
       .locator('[data-test="toast"]', { hasText: 'Quizzes on missed cards are not available yet.' })
       .waitFor({ timeout: 10_000 });
   }, 120_000);
+
   it('moves one occurrence of a weekly lecture by dragging, and the moved event is still a lecture', async () => {
     await page.evaluate(() => {
       history.pushState(null, '', '/notes/calendar');

@@ -5,7 +5,10 @@ import { DEFAULT_TODO_AGENDA_FILTERS, type TodoAgendaFilters } from '../tasks/to
 import { TodoAgendaFilterMenu, type TodoGrouping } from './todo_agenda_filter_menu';
 
 function Harness(props: { handed: TodoAgendaFilters[]; start?: Partial<TodoAgendaFilters> }) {
-  const [filters, setFilters] = useState<TodoAgendaFilters>({ ...DEFAULT_TODO_AGENDA_FILTERS, ...props.start });
+  const [filters, setFilters] = useState<TodoAgendaFilters>({
+    ...DEFAULT_TODO_AGENDA_FILTERS,
+    ...props.start,
+  });
   const [grouping, setGrouping] = useState<TodoGrouping>('ungrouped');
   return (
     <TodoAgendaFilterMenu
