@@ -12,6 +12,7 @@ export {
   saveCalendarItemFields,
   setCalendarItemTitle,
   setLectureMaterialsMoverLoader,
+  setLectureMaterialsCopierLoader,
   type CalendarItemFields,
 } from './calendar/calendar_items';
 export { createTask } from './tasks/task_model';
@@ -36,3 +37,23 @@ export {
 } from './views/schedule_review_blocks';
 export { WeeklyClassesReview } from './views/weekly_classes_review';
 export { setAgendaItemOpener, type AgendaItemToOpen } from './views/daily_agenda';
+export {
+  openCourseScheduleUpload,
+  setCourseScheduleUploadOpener,
+  type CourseScheduleUploadRequest,
+} from './study/course_schedule_upload';
+export {
+  STUDY_REMINDER_FREQUENCY_OPTIONS,
+  type StudyReminderFrequency,
+} from './study/study_reminder_frequencies';
+export {
+  setMissedCardsQuizLoader,
+  type MissedCardsQuizStep,
+  type StartMissedCardsQuiz,
+} from './study/missed_cards_step';
+export {
+  hasLessonProgress,
+  setLessonRecordsFetcher,
+  setPdfLessonStateReaderLoader,
+  type PdfLessonState,
+} from './study/lesson_progress';

@@ -11,6 +11,7 @@ import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromiu
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import type { PimPageGlobals } from './page_pims';
 
 const ROW = '[data-test="todo-row"]';
 
@@ -44,6 +45,55 @@ async function openTodos(page: Page): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate'));
   });
   await page.waitForSelector('[data-test="todos-page"]', { timeout: 30_000 });
+}
+
+// A deck of cards made through the page's model, each card's stored fields then set as given;
+// with `examInDays` the deck is an exam that many days on.
+async function addDeckWithCards(
+  page: Page,
+  deck: string,
+  cards: { front: string; fields: Record<string, unknown> }[],
+  examInDays?: number,
+): Promise<void> {
+  await page.waitForFunction(() => 'asyncCreatePim' in globalThis && 'ensureCardsExistForPim' in globalThis);
+  await page.evaluate(
+    async ({ deck, cards, examInDays }) => {
+      type Slots = {
+        addPowerupByCode(code: string): Promise<void>;
+        setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+      };
+      type Cards = {
+        getDatabaseStore(): Promise<{
+          wherePropertyEquals(field: string, value: string): Promise<{ _id: string }[]>;
+        }>;
+        update(id: string, change: Record<string, unknown>): Promise<void>;
+      };
+      const g = globalThis as PimPageGlobals & { Cards(): Cards };
+      const parent = await g.asyncCreatePim();
+      await parent.update({ key: [deck] });
+      if (examInDays !== undefined) {
+        const exam = (await g.Pim().findOneAsync(parent._id))! as unknown as Slots;
+        await exam.addPowerupByCode('de');
+        await exam.setPowerupPropertyAsEnum('de', 's', 'Exam');
+        const day = new Date();
+        day.setDate(day.getDate() + examInDays);
+        await exam.setPowerupPropertyAsEnum('de', 'e', day.toISOString());
+      }
+      for (const { front, fields } of cards) {
+        const card = await g.asyncCreatePim();
+        await card.update({ key: [front], value: ['an answer'] });
+        await card.setParent((await g.Pim().findOneAsync(parent._id))!);
+        await g.ensureCardsExistForPim((await g.Pim().findOneAsync(card._id))!);
+        let stored: { _id: string }[] = [];
+        for (let i = 0; i < 100 && !stored.length; i++) {
+          stored = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
+          if (!stored.length) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        for (const { _id } of stored) await g.Cards().update(_id, { $set: fields });
+      }
+    },
+    { deck, cards, examInDays },
+  );
 }
 
 let kindTries = 0;
@@ -123,10 +173,14 @@ describe('tasks and daily documents in the built program', () => {
     // It is a Scheduled task; the P1 filter keeps only it.
     await page.click('[data-test="todo-agenda-view"]');
     await page.click('[data-test="todo-agenda-view-scheduled"]');
+    await page.click('[data-test="todo-agenda-filter"]');
     await page.click('[data-test="todo-agenda-priority-filter"]');
     await page.click('[data-test="todo-agenda-priority-filter-1"]');
     await expect.poll(() => page.locator(ROW).allTextContents()).toHaveLength(1);
     expect(await page.locator(ROW).first().textContent()).toContain('call mom');
+    // The one filter button marks that a filter is on.
+    expect(await page.getAttribute('[data-test="todo-agenda-filter"]', 'data-marked')).toBe('true');
+    await page.click('[data-test="todo-agenda-filter"]');
     await page.click('[data-test="todo-agenda-priority-filter"]');
     await page.click('[data-test="todo-agenda-priority-filter-all"]');
     await page.click('[data-test="todo-agenda-view"]');
@@ -675,6 +729,7 @@ describe('tasks and daily documents in the built program', () => {
     await row.waitFor({ timeout: 30_000 });
     expect(await row.locator('[data-test="todos-task-folder-pill"]').textContent()).toBe(`Lab folder ${tag}`);
     // Grouped by folder, the task sits under its folder's heading.
+    await page.click('[data-test="todo-agenda-filter"]');
     await page.click('[data-test="todo-agenda-grouping"]');
     await page.click('[data-test="todo-agenda-grouping-grouped"]');
     const group = page.locator('[data-test="todos-section"]', {
@@ -809,5 +864,126 @@ describe('tasks and daily documents in the built program', () => {
     expect(await page.url()).not.toContain(pimId);
     await deadline.click();
     await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(pimId);
+  }, 120_000);
+
+  it("shows a day's card study on the calendar with its document in the tooltip, and opens the flashcards", async () => {
+    const deck = `Genetics ${Date.now().toString(36)}`;
+    // A card practised before and due again tomorrow at noon.
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    tomorrow.setHours(12, 0, 0, 0);
+    const practised = { h: [{ date: Date.now() - 86_400_000, score: 1 }], ny: false };
+    await addDeckWithCards(page, deck, [
+      { front: 'Allele', fields: { ...practised, n: tomorrow.getTime(), a: tomorrow.getTime() } },
+    ]);
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="calendar-page"]', { timeout: 30_000 });
+    await page.click('[data-test="calendar-mode-day"]');
+    await page.click('[data-test="calendar-today"]');
+    await page.click('[data-test="calendar-next"]');
+    const learn = page.locator('[data-test="calendar-deadline-entry"][data-calendar-event-id^="learn:"]');
+    await learn.waitFor({ timeout: 30_000 });
+    expect(await learn.textContent()).toBe('Learn');
+    await learn.hover();
+    const tooltip = page.locator('[data-test="calendar-learn-tooltip"]');
+    await tooltip.waitFor({ timeout: 10_000 });
+    expect(
+      await tooltip.locator('[data-test="calendar-learn-tooltip-document"]').allTextContents(),
+    ).toContain(deck);
+    await page.screenshot({ path: join(root, 'calendar-card-study.png') });
+    await learn.click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toBe('/notes/calendar');
+  }, 120_000);
+
+  it("offers a quiz on an exam's missed cards in the home study plan, which says plainly that it is not built yet", async () => {
+    const deck = `Midterm ${Date.now().toString(36)}`;
+    // An exam in ten days with one card answered wrong last time and one answered right.
+    await addDeckWithCards(
+      page,
+      deck,
+      [
+        { front: 'Mitosis', fields: { t: 1, ny: false } },
+        { front: 'Meiosis', fields: { t: 0, ny: false } },
+      ],
+      10,
+    );
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/learn');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const step = page.locator('[data-test="study-plan-missed-cards"]', { hasText: deck });
+    await step.waitFor({ timeout: 30_000 });
+    expect(await step.textContent()).toBe(`Quiz the 1 missed card of ${deck}`);
+    await page.screenshot({ path: join(root, 'study-plan-missed-cards.png') });
+    await step.click();
+    await page
+      .locator('[data-test="toast"]', { hasText: 'Quizzes on missed cards are not available yet.' })
+      .waitFor({ timeout: 10_000 });
+  }, 120_000);
+
+  it('moves one occurrence of a weekly lecture by dragging, and the moved event is still a lecture', async () => {
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes/calendar');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    // Six weeks on, clear of the other cases' events.
+    await page.click('[data-test="calendar-mode-week"]');
+    await page.click('[data-test="calendar-today"]');
+    for (let week = 0; week < 6; week++) await page.click('[data-test="calendar-next"]');
+    await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 30_000 });
+    const title = `genetics lecture ${Date.now()}`;
+    const tuesdayIn = (weeks: number) =>
+      page.evaluate((days) => {
+        const d = new Date();
+        d.setDate(d.getDate() - d.getDay() + 2 + days);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      }, weeks * 7);
+    const first = await tuesdayIn(6);
+    const column = page.locator(`[data-test="calendar-grid-column"][data-date="${first}"]`);
+    // 09:00 is 300 px below the grid's 03:00.
+    const top = 302;
+    await column.evaluate((element, y) => {
+      const mark = document.createElement('div');
+      mark.style.cssText = `position:absolute;top:${y}px;height:1px;width:1px`;
+      element.append(mark);
+      mark.scrollIntoView({ block: 'center' });
+      mark.remove();
+    }, top);
+    const box = (await column.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + top);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + top + 30, { steps: 4 });
+    await page.mouse.move(x, box.y + top + 46, { steps: 2 });
+    await page.mouse.up();
+    await page.fill('[data-test="calendar-draft-title"]', title);
+    await page.click('[data-test="calendar-draft-repeat-Weekly"]');
+    await page.click('[data-test="calendar-draft-kind"]');
+    await page.click('[data-test="calendar-draft-kind-lecture"]');
+    await page.click('[data-test="calendar-draft-save"]');
+    await page.waitForSelector('[data-test="calendar-floating-event-editor"]', { state: 'detached' });
+
+    await page.click('[data-test="calendar-next"]');
+    const second = await tuesdayIn(7);
+    const event = page.locator(`[data-test="calendar-event"][data-date="${second}"]`, { hasText: title });
+    await event.waitFor({ timeout: 30_000 });
+    const kind = () =>
+      event.locator('[data-test="calendar-event-kind"]').getAttribute('data-kind', { timeout: 10_000 });
+    expect(await kind()).toBe('lecture');
+    await dragEntryDown(page, event, 50);
+    await page.click('[data-test="calendar-recurring-change"] [data-test="calendar-change-this"]');
+    await expect
+      .poll(() => event.locator('[data-test="calendar-event-title"]').textContent(), { timeout: 10_000 })
+      .toBe(`10:00 ${title}`);
+    // Taken out of the series, it is an event of its own that is still the lecture.
+    await expect.poll(kind, { timeout: 10_000 }).toBe('lecture');
+    expect(
+      await page.locator('[data-test="toast"]', { hasText: 'The event could not be moved.' }).count(),
+    ).toBe(0);
   }, 120_000);
 });

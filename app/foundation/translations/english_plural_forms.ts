@@ -158,6 +158,8 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_singular}} stars': '{{count_singular}} star',
   '{{count_singular}} study items': '{{count_singular}} study item',
   '{{count_singular}} tasks': '{{count_singular}} task',
+  'Quiz the {{count_singular}} missed cards of {{exam}}':
+    'Quiz the {{count_singular}} missed card of {{exam}}',
   '{{count_singular}} cards outside any deck': '{{count_singular}} card outside any deck',
   '{{count_singular}} content items': '{{count_singular}} content item',
   '{{count_singular}} days': '{{count_singular}} day',

@@ -4,6 +4,7 @@ import { RecurrenceKind } from '../recurrence/recurrence_rules';
 import type { TaskSnapshot } from '../tasks/task_model';
 import { calendarItemSnapshot } from './calendar_fixture';
 import {
+  cardStudyEntries,
   CalendarViewMode,
   createEventNowSelection,
   draftSelection,
@@ -186,6 +187,36 @@ describe('tasks and exams on the calendar', () => {
       ['2026-03-04', 'Due: (No title)'],
     ]);
     expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
+  });
+});
+
+describe('card study on the calendar', () => {
+  const dueAt = (key: string, time = '10:00') => new Date(`${key}T${time}:00`).getTime();
+
+  it('gives each day from today one learn entry naming its documents once; overdue cards count today', () => {
+    const entries = cardStudyEntries(
+      [
+        { dueAt: dueAt('2026-03-01'), documentTitle: 'Biology' },
+        { dueAt: dueAt('2026-03-03', '08:00'), documentTitle: 'Chemistry' },
+        { dueAt: dueAt('2026-03-03', '23:30'), documentTitle: 'Biology' },
+        { dueAt: dueAt('2026-03-05'), documentTitle: 'Physics' },
+        { dueAt: dueAt('2026-03-05', '11:00'), documentTitle: 'Physics' },
+        { dueAt: dueAt('2026-03-06'), documentTitle: '  ' },
+        { dueAt: dueAt('2026-04-01'), documentTitle: 'Later' },
+        { dueAt: Number.NaN, documentTitle: 'Broken' },
+      ],
+      WEEK,
+      '2026-03-03',
+    );
+    expect(entries.map((e) => [e.id, e.dateKey, e.source, e.kind, e.title, e.documentTitles])).toEqual([
+      ['learn:2026-03-03', '2026-03-03', 'flashcards', 'learn', 'Learn', ['Biology', 'Chemistry']],
+      ['learn:2026-03-05', '2026-03-05', 'flashcards', 'learn', 'Learn', ['Physics']],
+      ['learn:2026-03-06', '2026-03-06', 'flashcards', 'learn', 'Learn', ['Untitled']],
+    ]);
+    // A week that ended before today has no card study.
+    expect(
+      cardStudyEntries([{ dueAt: dueAt('2026-03-01'), documentTitle: 'Biology' }], WEEK, '2026-03-20'),
+    ).toEqual([]);
   });
 });
 

@@ -40,6 +40,9 @@ export interface CalendarEntry {
   todoKind?: 'due' | 'start';
   /** The Pim's text, when the entry has a Pim. */
   pimText?: string;
+  /** A day's card study: the documents whose cards fall due that day. */
+  kind?: 'learn';
+  documentTitles?: string[];
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -279,4 +282,43 @@ export function taskAndExamEntries(
   }
   const key = (e: CalendarEntry) => `${e.dateKey} ${e.startTime ?? '99:99'} ${e.id}`;
   return entries.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** A card that falls due, and the title of the document it is kept in. */
+export interface DueCardOfDocument {
+  dueAt: number;
+  documentTitle: string;
+}
+
+/**
+ * One "learn" entry a shown day from today on, naming the documents whose cards fall due that
+ * day; cards already overdue are studied today. Days before today have none.
+ */
+export function cardStudyEntries(
+  cards: readonly DueCardOfDocument[],
+  days: readonly string[],
+  todayKey: string,
+): CalendarEntry[] {
+  const shown = new Set(days.filter((day) => day >= todayKey));
+  const titlesByDay = new Map<string, Set<string>>();
+  for (const card of cards) {
+    if (!Number.isFinite(card.dueAt)) continue;
+    const due = dayjs(card.dueAt).format('YYYY-MM-DD');
+    const day = due < todayKey ? todayKey : due;
+    if (!shown.has(day)) continue;
+    const titles = titlesByDay.get(day) ?? new Set<string>();
+    titles.add(card.documentTitle.trim() || translate('Untitled'));
+    titlesByDay.set(day, titles);
+  }
+  return [...titlesByDay.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([dateKey, titles]) => ({
+      id: `learn:${dateKey}`,
+      pimId: '',
+      title: translate('Learn'),
+      dateKey,
+      source: 'flashcards' as const,
+      kind: 'learn' as const,
+      documentTitles: [...titles].sort((a, b) => a.localeCompare(b)),
+    }));
 }

@@ -339,7 +339,46 @@ export function setLectureMaterialsMoverLoader(load: () => Promise<LectureMateri
   loadLectureMaterialsMover = load;
 }
 
+/**
+ * Copies a lecture's materials to an event made from one of its occurrences (the new Pim, its
+ * day, and the day of the occurrence it came from); the courses code hands it in.
+ */
+export type LectureMaterialsCopier = (
+  source: Pim,
+  target: Pim,
+  newDate: string,
+  sourceDateKey: string,
+) => Promise<void>;
+let loadLectureMaterialsCopier: (() => Promise<LectureMaterialsCopier>) | undefined;
+export function setLectureMaterialsCopierLoader(load: () => Promise<LectureMaterialsCopier>): void {
+  loadLectureMaterialsCopier = load;
+}
+
 const LECTURE_CODE = 'lecture';
+
+/** Gives a new event the lecture materials of the one it was made from, when that is a lecture. */
+async function handOnLectureMaterials(
+  source: Pim,
+  target: Pim,
+  newDate: string,
+  sourceDateKey: string,
+): Promise<void> {
+  if (!source.hasPowerup(LECTURE_CODE)) return;
+  if (!loadLectureMaterialsCopier)
+    throw new Error(translate("Copying a lecture's materials is not available yet."));
+  await (
+    await loadLectureMaterialsCopier()
+  )(source, target, newDate, sourceDateKey);
+}
+
+async function moveLectureMaterials(pim: Pim, oldDate: string, newDate: string): Promise<void> {
+  if (oldDate === newDate || !pim.hasPowerup(LECTURE_CODE)) return;
+  if (!loadLectureMaterialsMover)
+    throw new Error(translate("Moving a lecture's materials is not available yet."));
+  await (
+    await loadLectureMaterialsMover()
+  )(pim, oldDate, newDate);
+}
 
 function storedKindOf(kind: RecurrenceKind, rule: RecurrenceRule): RecurrenceKind {
   if (kind === RecurrenceKind.NONE) return RecurrenceKind.NONE;
@@ -398,13 +437,7 @@ export async function saveCalendarItemFields(
   });
   const oldDate = previousStartDate ?? before?.startDate;
   try {
-    if (oldDate && oldDate !== date && pim.hasPowerup(LECTURE_CODE)) {
-      if (!loadLectureMaterialsMover)
-        throw new Error(translate("Moving a lecture's materials is not available yet."));
-      await (
-        await loadLectureMaterialsMover()
-      )(pim, oldDate, date);
-    }
+    if (oldDate) await moveLectureMaterials(pim, oldDate, date);
   } finally {
     dispatchCalendarItemsChanged();
     if (before) void recordUsage('CalendarEventEdited');
@@ -566,7 +599,12 @@ export async function moveCalendarOccurrence(
           await writeSlot(pim, code, serializeDateList(list.map((key) => shiftKey(key, days))));
       }
     });
-    dispatchCalendarItemsChanged();
+    try {
+      // A lecture on a day of its own takes its materials to the new day.
+      if (!repeats) await moveLectureMaterials(pim, snapshot.startDate, date);
+    } finally {
+      dispatchCalendarItemsChanged();
+    }
     return pim;
   }
   if (scope === CalendarChangeScope.FOLLOWING) {
@@ -590,6 +628,7 @@ export async function moveCalendarOccurrence(
       recurrenceRule: rule,
       reminderOffsetMinutes: snapshot.reminderOffsetMinutes,
       owner: pim.owner,
+      parent: await pim.parentPimAsync(),
     });
     const excluded = snapshot.excludedDates.filter((key) => key > from).map((key) => shiftKey(key, days));
     if (excluded.length) {
@@ -598,6 +637,7 @@ export async function moveCalendarOccurrence(
       );
     }
     await deleteCalendarOccurrencesFrom(pim, from);
+    await handOnLectureMaterials(pim, later, date, from);
     return later;
   }
   // The new event exists before the occurrence leaves the series, so a failure loses neither.
@@ -607,7 +647,10 @@ export async function moveCalendarOccurrence(
     time: startTime,
     endTime,
     owner: pim.owner,
+    // Beside its series, so a course's event stays in the course.
+    parent: await pim.parentPimAsync(),
   });
   await deleteCalendarOccurrence(pim, fromDay);
+  await handOnLectureMaterials(pim, moved, date, from);
   return moved;
 }

@@ -53,7 +53,10 @@ import {
 } from '../calendar/event_kinds';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { EventKindIcon } from './event_kind_icon';
-import { CalendarTopBarCompactIconButton } from './calendar_view_pieces';
+import { CalendarLearnEventTooltip, CalendarTopBarCompactIconButton } from './calendar_view_pieces';
+import { useCardStudyEntries } from './use_card_study_entries';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { router } from '@app/services/startup/router';
 
 const REPEAT_CHOICES: [RecurrenceKind, string][] = [
   [RecurrenceKind.NONE, 'Does not repeat'],
@@ -447,6 +450,20 @@ function OccurrenceLabel(props: {
 
 function DeadlineEntryLabel(props: { entry: CalendarEntry; fill?: boolean }) {
   const { entry } = props;
+  if (entry.source === 'flashcards')
+    return (
+      <TooltipPrimitive content={<CalendarLearnEventTooltip entry={entry} />}>
+        <EntryButton
+          fill={props.fill}
+          pimId={entry.id}
+          date={entry.dateKey}
+          kind={getCalendarEntryKind({ source: entry.source })}
+          label={entry.title}
+          deadlineId={entry.id}
+          onOpen={() => void router.go('Flashcards')}
+        />
+      </TooltipPrimitive>
+    );
   return (
     <EntryButton
       fill={props.fill}
@@ -550,7 +567,7 @@ export function CalendarPage() {
       .map((item) => item.snapshot),
     useUpcomingExams(knowledgeBaseId, '').map((item) => item.exam),
     days,
-  );
+  ).concat(useCardStudyEntries(knowledgeBaseId, days));
   const deadlinesOn = (key: string, untimedOnly = false) =>
     deadlineEntries
       .filter((entry) => entry.dateKey === key && !(untimedOnly && entry.startTime))

@@ -6,7 +6,13 @@ import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 import { IconButtonKind } from '@app/shell/design/buttons';
 import { createIcon } from '@app/shell/icons/icon_catalogue';
 import { IconButton } from '@app/shell/kit/button';
-import { draftSelectionRect, timeOfMinutes, type TimeSelection } from '../calendar/calendar_grid';
+import {
+  draftSelectionRect,
+  timeOfMinutes,
+  type CalendarEntry,
+  type TimeSelection,
+} from '../calendar/calendar_grid';
+import { translate } from '@app/foundation/translations/translate';
 
 const ICONS = new Map<string, ReturnType<typeof createIcon>>();
 const iconComponent = (name: string) => {
@@ -103,5 +109,21 @@ export function CalendarEventDragOutline(props: { drag: CalendarDragOutlineState
       }}
     />,
     document.body,
+  );
+}
+
+/** What a hover over an entry shows: a day's card study names its documents. */
+export function CalendarLearnEventTooltip(props: { entry: CalendarEntry }) {
+  const { entry } = props;
+  if (entry.kind !== 'learn' || !entry.documentTitles?.length) return <span>{entry.title}</span>;
+  return (
+    <span data-test="calendar-learn-tooltip" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <strong>{translate('Learn')}</strong>
+      {entry.documentTitles.map((title, index) => (
+        <span key={index} data-test="calendar-learn-tooltip-document">
+          {title}
+        </span>
+      ))}
+    </span>
   );
 }

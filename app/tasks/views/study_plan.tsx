@@ -1,5 +1,6 @@
 // The study plan: what is coming up (tasks due, events of the next 90 days, exams) in date order;
 // the home page shows its short form.
+import { useEffect, useState } from 'react';
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -8,9 +9,18 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { calendarEventKindIcons } from '../calendar/event_kinds';
 import { getFolderColor } from '../tasks/task_ordering';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { StudyDeadline } from '../study/study_deadlines';
+import { examTitle, type StudyDeadline } from '../study/study_deadlines';
+import { RichTextStore } from '@app/model/richtext/rich_text';
 import { openAgendaPim } from './open_agenda_item';
 import { useStudyDeadlines } from './use_study_deadlines';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { Button } from '@app/shell/kit/button';
+import { toast } from '@app/shell/toast';
+import {
+  readMissedCardIds,
+  runMissedCardsQuizStep,
+  type MissedCardsQuizStep,
+} from '../study/missed_cards_step';
 
 const HOME_LIMIT = 8;
 const DEADLINE_ICONS: Record<StudyDeadline['kind'], [string, string]> = {
@@ -62,9 +72,61 @@ const ROW_BUTTON = {
   cursor: 'pointer',
 } as const;
 
+/** A step for each listed exam with cards last answered wrong. */
+function useMissedCardsSteps(deadlines: readonly StudyDeadline[]): MissedCardsQuizStep[] {
+  const exams = deadlines.flatMap((d) => (d.kind === 'exam' && d.pim ? [d.pim] : []));
+  const key = exams.map((exam) => exam._id).join('|');
+  const [steps, setSteps] = useState<MissedCardsQuizStep[]>([]);
+  useEffect(() => {
+    let live = true;
+    void Promise.all(exams.map(async (exam) => ({ exam, missedCardIds: await readMissedCardIds(exam) })))
+      .then((found) => live && setSteps(found.filter((step) => step.missedCardIds.length > 0)))
+      .catch((error: unknown) => console.error('The missed cards of the exams could not be read', error));
+    return () => {
+      live = false;
+    };
+    // The exams' ids say when to read again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return steps;
+}
+
+function MissedCardsStepButton(props: { step: MissedCardsQuizStep }) {
+  const [running, setRunning] = useState(false);
+  const { step } = props;
+  const run = async () => {
+    setRunning(true);
+    try {
+      await runMissedCardsQuizStep(step);
+    } catch (error) {
+      toast.error(error instanceof Error ? error.message : String(error));
+    } finally {
+      setRunning(false);
+    }
+  };
+  return (
+    <Button
+      kind={ButtonKind.Secondary}
+      size={ButtonSize.Small}
+      data-test="study-plan-missed-cards"
+      data-exam-id={step.exam._id}
+      isLoading={running}
+      disabled={running}
+      onClick={() => void run()}
+    >
+      {translate('Quiz the {{count, number}} missed cards of {{exam}}', {
+        count: step.missedCardIds.length,
+        exam: examTitle(RichTextStore.toString(step.exam.key ?? [])),
+      })}
+    </Button>
+  );
+}
+
 export function StudyPlan(props: { home?: boolean; scope?: PimObjectInterface }) {
   const all = useStudyDeadlines(props.scope);
   const shown = props.home ? all.slice(0, HOME_LIMIT) : all;
+  // Every coming exam's missed cards, also of exams below the home page's short list.
+  const missed = useMissedCardsSteps(props.home ? all : []);
   return (
     <section data-test="study-plan" style={{ display: 'grid', gap: 8, marginTop: 24 }}>
       <Heading size="medium">{translate('Coming up')}</Heading>
@@ -90,6 +152,9 @@ export function StudyPlan(props: { home?: boolean; scope?: PimObjectInterface })
             {deadline.time ? ` ${deadline.time}` : ''}
           </span>
         </button>
+      ))}
+      {missed.map((step) => (
+        <MissedCardsStepButton key={step.exam._id} step={step} />
       ))}
     </section>
   );

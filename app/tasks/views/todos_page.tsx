@@ -16,15 +16,13 @@ import {
   dueDateSections,
   filterAndSortTasks,
   filterTasksForView,
-  TODO_PRIORITY_FILTER_OPTIONS,
   TODO_VIEWS,
   TodoView,
   type TodoAgendaFilters,
-  type TodoDateFilter,
-  type TodoSorting,
 } from '../tasks/todo_views';
 import { ChoiceMenu } from './choice_menu';
 import { GroupableTaskList, TaskSectionList } from './task_lists';
+import { TodoAgendaFilterMenu, type TodoGrouping } from './todo_agenda_filter_menu';
 
 const PAGE_STYLE = {
   boxSizing: 'border-box',
@@ -44,27 +42,8 @@ const run = (write: Promise<void>) =>
     toast.error(translate('The task could not be changed.'));
   });
 
-const SORTINGS: [TodoSorting, string][] = [
-  ['manual', 'Manual'],
-  ['priority', 'Priority'],
-  ['date', 'Date'],
-  ['title', 'Title'],
-];
-const DATE_FILTERS: [TodoDateFilter, string][] = [
-  ['all', 'All'],
-  ['today', 'Today'],
-  ['scheduled', 'Scheduled'],
-  ['none', 'No Date'],
-];
-
-export type TodoGrouping = 'ungrouped' | 'grouped';
-const GROUPINGS: [TodoGrouping, string][] = [
-  ['ungrouped', 'None'],
-  ['grouped', 'Folder'],
-];
-
-/** The view, grouping, sorting, date and priority choices above the list. */
-function TodoAgendaToolbar(props: {
+/** The view menu and the filters above the list. */
+export function TodoAgendaToolbar(props: {
   view: TodoView;
   setView: (view: TodoView) => void;
   filters: TodoAgendaFilters;
@@ -72,16 +51,14 @@ function TodoAgendaToolbar(props: {
   grouping: TodoGrouping;
   setGrouping: (grouping: TodoGrouping) => void;
 }) {
-  const { filters, setFilters } = props;
-  const choices = <V extends string>(prefix: string, list: [V, string][]) =>
-    list.map(([value, label]) => ({ value, label: translate(label), dataTest: `${prefix}-${value}` }));
   return (
     <div
       data-test="todo-agenda-toolbar"
       style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}
     >
       <ChoiceMenu
-        value={props.view}
+        // A value that is not a view shows as the first one.
+        value={TODO_VIEWS.some((v) => v.value === props.view) ? props.view : TODO_VIEWS[0]!.value}
         onChange={props.setView}
         label={translate('View')}
         dataTest="todo-agenda-view"
@@ -91,38 +68,11 @@ function TodoAgendaToolbar(props: {
           dataTest: `todo-agenda-view-${v.value}`,
         }))}
       />
-      <span style={{ width: 1, alignSelf: 'stretch', background: 'var(--vl-clr-border-opaque)' }} />
-      <ChoiceMenu
-        value={props.grouping}
-        onChange={props.setGrouping}
-        label={translate('Grouping')}
-        dataTest="todo-agenda-grouping"
-        choices={choices('todo-agenda-grouping', GROUPINGS)}
-      />
-      <ChoiceMenu
-        value={filters.sorting}
-        onChange={(sorting) => setFilters({ ...filters, sorting })}
-        label={translate('Sorting')}
-        dataTest="todo-agenda-sorting"
-        choices={choices('todo-agenda-sorting', SORTINGS)}
-      />
-      <ChoiceMenu
-        value={filters.date}
-        onChange={(date) => setFilters({ ...filters, date })}
-        label={translate('Date')}
-        dataTest="todo-agenda-date-filter"
-        choices={choices('todo-agenda-date-filter', DATE_FILTERS)}
-      />
-      <ChoiceMenu
-        value={filters.priority}
-        onChange={(priority) => setFilters({ ...filters, priority })}
-        label={translate('Priority')}
-        dataTest="todo-agenda-priority-filter"
-        choices={TODO_PRIORITY_FILTER_OPTIONS.map((value) => ({
-          value,
-          label: value === 'all' ? translate('All priorities') : 'P' + value,
-          dataTest: `todo-agenda-priority-filter-${value}`,
-        }))}
+      <TodoAgendaFilterMenu
+        filters={props.filters}
+        setFilters={props.setFilters}
+        grouping={props.grouping}
+        setGrouping={props.setGrouping}
       />
     </div>
   );

@@ -174,3 +174,26 @@ export async function rescheduleLectureEventMaterials(
     ),
   );
 }
+
+/**
+ * An event made from one of a lecture's occurrences is that lecture on its new day, with the
+ * same files attached.
+ */
+export async function copyLectureEventMaterials(
+  source: Pim,
+  target: Pim,
+  newDate: string,
+  _sourceDateKey: string,
+): Promise<void> {
+  const ids = readLectureMaterialIds(source);
+  await writeGuarantee('copyLectureEventMaterials', async () => {
+    if (!target.hasPowerup(PowerupCode.Lecture)) await target.addPowerupByCode(PowerupCode.Lecture);
+    if (ids.length)
+      await target.setPowerupPropertyAsEnum(PowerupCode.Lecture, MATERIALS_SLOT, JSON.stringify(ids));
+    await target.setPowerupPropertyAsEnum(
+      PowerupCode.Lecture,
+      DATE_SLOT,
+      new Date(`${newDate}T00:00:00`).toISOString(),
+    );
+  });
+}

@@ -15,7 +15,14 @@ import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { addOpenPimOverride, type OverridablePim } from '@app/shell/history/route_operations';
-import { setAgendaItemOpener, setLectureMaterialsMoverLoader, setLectureRangeLabelFormat } from '@app/tasks';
+import {
+  setAgendaItemOpener,
+  setLectureMaterialsMoverLoader,
+  setLectureMaterialsCopierLoader,
+  setCourseScheduleUploadOpener,
+  setLectureRangeLabelFormat,
+} from '@app/tasks';
+import { requestCourseScheduleUpload } from './schedule_upload_request';
 import { formatLectureRangeLabel } from './exam_lecture_range';
 import { installMcatContent } from '../../quiz/mcat/install_mcat';
 
@@ -51,6 +58,13 @@ export function installCourses(): void {
   setLectureRangeLabelFormat(formatLectureRangeLabel);
   setLectureMaterialsMoverLoader(() =>
     import('./course_lectures').then((module) => module.rescheduleLectureEventMaterials),
+  );
+  setCourseScheduleUploadOpener(async (course, request) => {
+    requestCourseScheduleUpload(course, request);
+    await router.go(COURSE_ROUTE.name, { pimId: course._id });
+  });
+  setLectureMaterialsCopierLoader(() =>
+    import('./course_lectures').then((module) => module.copyLectureEventMaterials),
   );
   registerRouteDefinitions(
     router,

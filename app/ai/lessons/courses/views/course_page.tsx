@@ -41,6 +41,7 @@ import { formatExamDateLabelCapitalized } from '../exam_lecture_range';
 import { examReadinessPercent, useUpcomingExamPractice } from '../exam_practice';
 import { router } from '@app/services/startup/router';
 import { FileDropZone } from './file_drop_zone';
+import { COURSE_SCHEDULE_UPLOAD_EVENT, takeCourseScheduleUploadRequest } from '../schedule_upload_request';
 
 type Pim = PimObjectInterface;
 
@@ -87,8 +88,9 @@ function withWeeklyLectures(todos: readonly CleanTodo[], weekly: readonly DatedL
   return [...todos, ...weekly.filter((l) => !lectureDays.has(l.dueDate))];
 }
 
-function ScheduleImport(props: { course: Pim; onImported: () => void }) {
+export function ScheduleImport(props: { course: Pim; onImported: () => void }) {
   const [open, setOpen] = useState(false);
+  const [notice, setNotice] = useState<string>();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -97,14 +99,15 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
   const [result, setResult] = useState<string>();
   const [weeklyLectures, setWeeklyLectures] = useState<DatedLecture[]>([]);
 
-  const analyze = async () => {
+  /** Reads the pasted text, or a source the page was asked to read. */
+  const analyze = async (given?: Pim) => {
     setBusy(true);
     setError(undefined);
     setResult(undefined);
     try {
-      const source = await createPastedScheduleSource(props.course, text);
+      const source = given ?? (await createPastedScheduleSource(props.course, text));
       setWeeklyLectures([]);
-      setAnalysis(await analyzeCourseSchedule(props.course, source, text));
+      setAnalysis(await analyzeCourseSchedule(props.course, source, given ? undefined : text));
       setDismissed(new Set());
     } catch (caught) {
       setError(caught instanceof Error ? caught.message : String(caught));
@@ -139,6 +142,28 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
     }
   };
 
+  // Asked from elsewhere (a syllabus read, a chosen file): open here, reading the source at once.
+  useEffect(() => {
+    const take = () => {
+      const request = takeCourseScheduleUploadRequest(props.course._id);
+      if (!request) return;
+      setOpen(true);
+      setAnalysis(undefined);
+      if ('source' in request) {
+        setNotice(undefined);
+        void analyze(request.source);
+      } else
+        setNotice(
+          translate('No schedule was found in the syllabus. Paste your course schedule to add its classes.'),
+        );
+    };
+    take();
+    window.addEventListener(COURSE_SCHEDULE_UPLOAD_EVENT, take);
+    return () => window.removeEventListener(COURSE_SCHEDULE_UPLOAD_EVENT, take);
+    // Only the course decides which requests are ours.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [props.course._id]);
+
   const reviewLectures = analysis
     ? withWeeklyLectures(analysis.todos, weeklyLectures).filter((t) => t.kind === 'lecture')
     : [];
@@ -171,6 +196,11 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
     >
       {!analysis && (
         <>
+          {notice && (
+            <span style={muted} data-test="Course Schedule Notice">
+              {notice}
+            </span>
+          )}
           <label htmlFor="course-schedule-text" style={{ fontWeight: 600 }}>
             {translate('Paste your syllabus or course schedule')}
           </label>
@@ -206,7 +236,10 @@ function ScheduleImport(props: { course: Pim; onImported: () => void }) {
               type="button"
               size={ButtonSize.Small}
               kind={ButtonKind.Outline}
-              onClick={() => setOpen(false)}
+              onClick={() => {
+                setOpen(false);
+                setNotice(undefined);
+              }}
             >
               {translate('Cancel')}
             </Button>
