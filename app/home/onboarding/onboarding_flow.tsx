@@ -2,7 +2,7 @@
 // a page on how learning lasts, then the notes. The page and answers are stored at each step, so a
 // reload resumes where the user was.
 import { OnboardingPageLayout } from './onboarding_page_layout';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -24,14 +24,13 @@ import {
 import { ACQUISITION_SOURCES, recordReferralSurveyResult, REFERRAL_FREE_TEXT_MAX } from './referral_survey';
 import {
   completeOnboardingWithoutUpload,
-  completeOnboardingWithUpload,
   continueOnboardingPage,
   endOnboarding,
   handOffToNotes,
   ONBOARDING_RESTART_EVENT,
   onboardingSvgUrl,
-  uploadOnboardingPdf,
 } from './onboarding_actions';
+import { InteractiveOnboarding } from './interactive/interactive_onboarding';
 import { LearningScienceImageCard } from './learning_science_card';
 import { checkScreenRecordingRewardEligibility } from './text_pieces';
 import {
@@ -179,9 +178,8 @@ function FirstActionChoice(props: {
   busy: boolean;
   onNotes: () => void;
   onDocument: (id: string) => void;
-  onPdf: (file: File) => void;
+  onPdf: () => void;
 }) {
-  const input = useRef<HTMLInputElement>(null);
   const [documents, setDocuments] = useState<BrowsedNote[]>();
   const [listing, setListing] = useState(false);
   const openList = () => {
@@ -240,20 +238,8 @@ function FirstActionChoice(props: {
       />
       <ReferralOptionRow
         dataTest="onboarding-first-action-pdf"
-        label={props.busy ? translate('Adding your PDF…') : translate('Study a PDF of mine')}
-        onClick={() => !props.busy && input.current?.click()}
-      />
-      <input
-        ref={input}
-        type="file"
-        accept=".pdf,application/pdf"
-        hidden
-        data-test="onboarding-pdf-input"
-        onChange={(event) => {
-          const file = event.target.files?.[0];
-          event.target.value = '';
-          if (file) props.onPdf(file);
-        }}
+        label={translate('Study a PDF of mine')}
+        onClick={() => !props.busy && props.onPdf()}
       />
     </PageBody>
   );
@@ -280,9 +266,8 @@ function OnboardingFlowRun() {
 
   useEffect(() => recordUsageLazy('PiboOnboardingPageSeen', { page }), [page]);
 
-  const moveOn = (changes: OnboardingState = {}) => {
+  const moveOn = (changes: OnboardingState = {}, to = nextOnboardingPage(page)) => {
     const next = { ...state, ...changes };
-    const to = nextOnboardingPage(page);
     writeOnboarding(to, next);
     setState(next);
     setPage(to);
@@ -417,7 +402,7 @@ function OnboardingFlowRun() {
         busy={busy}
         onNotes={() => {
           recordUsageLazy('PiboOnboardingContinued', { page, choice: 'notes' });
-          moveOn();
+          moveOn({}, 'done');
         }}
         onDocument={(id) =>
           void run(async () => {
@@ -425,15 +410,14 @@ function OnboardingFlowRun() {
             await completeOnboardingWithoutUpload(id);
           })
         }
-        onPdf={(file) =>
-          void run(async () => {
-            const pdf = await uploadOnboardingPdf(file);
-            postFinishedOnboarding(state);
-            await completeOnboardingWithUpload(pdf._id);
-          })
-        }
+        onPdf={() => {
+          recordUsageLazy('PiboOnboardingContinued', { page, choice: 'pdf' });
+          moveOn();
+        }}
       />
     );
+  } else if (page === 'upload_pdf_flow') {
+    body = <InteractiveOnboarding outer={state} />;
   } else {
     const toNotes = () =>
       void run(async () => {
@@ -466,12 +450,13 @@ function OnboardingFlowRun() {
       page={page}
       after={
         page !== 'name' &&
-        page !== 'done' && (
+        page !== 'done' &&
+        page !== 'upload_pdf_flow' && (
           <Button
             kind={ButtonKind.Minimal}
             data-test="onboarding-skip"
             style={{ marginTop: 16 }}
-            onClick={() => moveOn()}
+            onClick={() => moveOn({}, page === 'first_action_choice' ? 'done' : undefined)}
           >
             {translate('Skip')}
           </Button>

@@ -21,6 +21,7 @@ export const ONBOARDING_PAGES = [
   'source',
   'quotes',
   'first_action_choice',
+  'upload_pdf_flow',
   'done',
 ] as const;
 export type OnboardingPage = (typeof ONBOARDING_PAGES)[number];

@@ -35,3 +35,23 @@ export interface OnboardingPdfHandIn {
   openLearn(pimId: string): void;
 }
 export const onboardingPdfSlot = defineSlot<OnboardingPdfHandIn>('onboardingPdf', { optional: true });
+
+/** The lesson state the tutor-led onboarding runtime reports as it goes. */
+export interface OnboardingLessonRuntimeState {
+  position: { slideId?: string };
+  completedSlideKeys: readonly string[];
+  ended: boolean;
+}
+
+/** The tutor's short lesson on the user's PDF during the onboarding. */
+export interface OnboardingLessonRuntimeProps {
+  pdfId: string;
+  topic?: string;
+  learnerName?: string;
+  onLessonState(state: OnboardingLessonRuntimeState, targets: { readingSlideId?: string }): void;
+  onDone(): void;
+}
+export const onboardingLessonRuntimeSlot = defineSlot<ComponentType<OnboardingLessonRuntimeProps>>(
+  'onboardingLessonRuntime',
+  { optional: true },
+);
