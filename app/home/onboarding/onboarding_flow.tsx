@@ -21,7 +21,13 @@ import {
   type OnboardingPage,
   type OnboardingState,
 } from './onboarding_state';
-import { ACQUISITION_SOURCES, recordReferralSurveyResult, REFERRAL_FREE_TEXT_MAX } from './referral_survey';
+import {
+  ACQUISITION_SOURCES,
+  recordReferralSurveyResult,
+  REFERRAL_FREE_TEXT_MAX,
+  SOCIAL_MEDIA_DETAILS,
+  YOUTUBE_DETAILS,
+} from './referral_survey';
 import {
   completeOnboardingWithoutUpload,
   continueOnboardingPage,
@@ -76,6 +82,25 @@ const SOURCE_LABELS: Record<(typeof ACQUISITION_SOURCES)[number], string> = {
   tiktok: 'TikTok',
   instagram: 'Instagram',
   others_or_comparison_site: 'Somewhere else',
+};
+
+const DETAIL_LABELS: Record<string, string> = {
+  tiktok: 'TikTok',
+  twitter: 'X (Twitter)',
+  facebook: 'Facebook',
+  reddit: 'Reddit',
+  linkedin: 'LinkedIn',
+  instagram: 'Instagram',
+  study_skills_channel: 'A study-skills channel',
+  med_school_channel: 'A medical-school channel',
+  exam_prep_channel: 'An exam-preparation channel',
+  productivity_channel: 'A productivity channel',
+  language_learning_channel: 'A language-learning channel',
+  other: 'Somewhere else',
+};
+const DETAILS_OF: Partial<Record<(typeof ACQUISITION_SOURCES)[number], readonly string[]>> = {
+  social_media: SOCIAL_MEDIA_DETAILS,
+  youtube: YOUTUBE_DETAILS,
 };
 
 const fieldStyle = {
@@ -263,6 +288,7 @@ function OnboardingFlowRun() {
   const [name, setName] = useState(state.name ?? '');
   const [busy, setBusy] = useState(false);
   const [freeText, setFreeText] = useState(false);
+  const [detailsOf, setDetailsOf] = useState<(typeof ACQUISITION_SOURCES)[number]>();
 
   useEffect(() => recordUsageLazy('PiboOnboardingPageSeen', { page }), [page]);
 
@@ -272,6 +298,7 @@ function OnboardingFlowRun() {
     setState(next);
     setPage(to);
     setFreeText(false);
+    setDetailsOf(undefined);
   };
   const run = async (work: () => Promise<void>) => {
     if (busy) return;
@@ -359,6 +386,18 @@ function OnboardingFlowRun() {
               moveOn({ source: 'others_or_comparison_site', sourceDetailsFreeText: text });
             }}
           />
+        ) : detailsOf ? (
+          (DETAILS_OF[detailsOf] ?? []).map((detail) => (
+            <ReferralOptionRow
+              key={detail}
+              dataTest={`onboarding-source-detail-${detail}`}
+              label={translate(DETAIL_LABELS[detail] ?? detail)}
+              onClick={() => {
+                recordReferralSurveyResult(detailsOf, detail);
+                moveOn({ source: detailsOf, sourceDetails: detail });
+              }}
+            />
+          ))
         ) : (
           ACQUISITION_SOURCES.map((source) => (
             <ReferralOptionRow
@@ -367,6 +406,7 @@ function OnboardingFlowRun() {
               label={translate(SOURCE_LABELS[source])}
               onClick={() => {
                 if (source === 'others_or_comparison_site') return setFreeText(true);
+                if (DETAILS_OF[source]) return setDetailsOf(source);
                 recordReferralSurveyResult(source);
                 moveOn({ source });
               }}

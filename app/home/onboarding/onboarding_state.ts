@@ -43,6 +43,7 @@ export const onboardingStateSchema = z
     userType: z.enum(USER_TYPES).optional(),
     mainGoal: z.enum(MAIN_GOALS).optional(),
     source: z.string().max(40).optional(),
+    sourceDetails: z.string().max(40).optional(),
     sourceDetailsFreeText: z.string().max(60).optional(),
   })
   .strict();
