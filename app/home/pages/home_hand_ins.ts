@@ -12,6 +12,12 @@ export const homeFileImportSlot = defineSlot<(file: File) => Promise<void>>('hom
   optional: true,
 });
 
+/** The largest file the upload takes, in bytes; the uploads' owner fills it with its own limit. */
+export const homeUploadLimitSlot = defineSlot<number>('homeUploadLimit', {
+  optional: true,
+  standIn: 300 * 1024 * 1024,
+});
+
 /**
  * Checks that the link can be read, then makes its document unless `isCurrent` says a newer link was
  * typed meanwhile; rejects when the page cannot be read.
