@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
+import {
+  OnboardingLessonPresenter,
+  resetWarmedOnboardingMediaForTests,
+  warmOnboardingSlideMedia,
+  type OnboardingLesson,
+} from './lesson_pieces';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { router } from '@app/services/startup/router';
 import { realUserNameForAi } from '../onboarding_state';
@@ -236,5 +242,53 @@ describe('recovery', () => {
     expect(pills.map((pill) => pill.textContent)).toEqual(shown);
     if (pills[0]) act(() => fireEvent.click(pills[0]!));
     if (pills[0]) expect(onPick).toHaveBeenCalledWith(shown[0]);
+  });
+});
+
+describe('the lesson’s presenter and warm-up', () => {
+  const lesson = (slideId: string, status = 'done'): OnboardingLesson => ({
+    position: { slideId },
+    whiteboardScriptsBySlideId: {
+      a: {
+        status,
+        script: { beats: [{ say: 'Cells divide.' }, { say: '  ' }] },
+        images: [{ url: '/a.png' }],
+      },
+      b: { status, script: { beats: [{ say: 'Cells divide.' }, { say: 'Then grow.' }] }, images: [] },
+    },
+  });
+
+  it('asks the tutor to present only slides whose scripts are not written, never for reading', async () => {
+    const sent: string[] = [];
+    let current = lesson('a', 'writing');
+    const presenter = new OnboardingLessonPresenter(
+      {},
+      () => current,
+      async (name) => void sent.push(name),
+    );
+    expect([presenter.name, presenter.imageOcclusionMaxQuestions]).toEqual(['interactive-onboarding', 2]);
+    await presenter.present({ format: 'read', slideIds: ['a'] });
+    expect(sent).toEqual([]);
+    await presenter.present({ slideIds: ['a', 'b'] });
+    expect(sent).toEqual(['present']);
+    current = lesson('a');
+    await presenter.present({ slideIds: ['a', 'b'] });
+    expect(sent).toEqual(['present']);
+  });
+
+  it('warms each spoken line and picture once in the page’s life', () => {
+    resetWarmedOnboardingMediaForTests();
+    const voice = vi.fn();
+    const image = vi.fn();
+    warmOnboardingSlideMedia(lesson('a', 'writing'), voice, image);
+    expect(voice).not.toHaveBeenCalled();
+    warmOnboardingSlideMedia(lesson('a'), voice, image);
+    warmOnboardingSlideMedia(lesson('b'), voice, image);
+    warmOnboardingSlideMedia(lesson('a'), voice, image);
+    expect(voice.mock.calls).toEqual([
+      ['Cells divide.', true],
+      ['Then grow.', true],
+    ]);
+    expect(image.mock.calls).toEqual([['/a.png']]);
   });
 });
