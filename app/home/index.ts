@@ -11,6 +11,11 @@ export {
   mobileAppInstallUrl,
 } from './notifications/practise_reminder_dialog';
 export { installHome } from './install';
-export { homeFileImportSlot, homeTutorSlot, onboardingPdfSlot } from './pages/home_hand_ins';
+export {
+  homeFileImportSlot,
+  homeTutorSlot,
+  homeUploadLimitSlot,
+  onboardingPdfSlot,
+} from './pages/home_hand_ins';
 export { openNotificationsPopup, notificationsPopupSlot } from './notifications/notifications_popup';
 export { matchesWordPrefixes } from './onboarding/text_pieces';

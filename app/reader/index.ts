@@ -36,6 +36,7 @@ export {
   UPLOAD_TYPE_EXTENSIONS,
   retryFailedUploads,
   MAX_PICTURE_BYTES,
+  MAX_OTHER_FILE_BYTES,
   toBase64,
   type UploadedFile,
 } from './files/file_upload';

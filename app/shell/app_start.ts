@@ -140,6 +140,7 @@ import {
   getFileTextForSourceFile,
   getUploadedPdfOutline,
   installPdfReader,
+  MAX_OTHER_FILE_BYTES,
 } from '@app/reader';
 import {
   cardUpgradeHandIn,
@@ -153,7 +154,13 @@ import { RUN_UPGRADES_ON_DEVICE } from '@app/data/upgrades/upgrade_runner';
 import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { convertBulletsToTasks, getOrCreatePimForDate, installTasks } from '@app/tasks';
-import { homeFileImportSlot, homeTutorSlot, installHome, onboardingPdfSlot } from '@app/home';
+import {
+  homeFileImportSlot,
+  homeTutorSlot,
+  homeUploadLimitSlot,
+  installHome,
+  onboardingPdfSlot,
+} from '@app/home';
 import {
   aiBackCompletionSlot,
   askAiForSelectionSlot,
@@ -377,6 +384,7 @@ export function startApplicationServices(): Promise<void> {
     installTutorSessions();
     homeTutorSlot.set(AiTutorHomeTutor);
     // A file given to the home page's upload box opens as a PDF document of its own.
+    homeUploadLimitSlot.set(MAX_OTHER_FILE_BYTES);
     homeFileImportSlot.set(async (file) => {
       const pim = await createPdfDocumentFromFile(file, currentKnowledgeBaseId());
       await openDocumentInPane(pim);

@@ -64,6 +64,37 @@ describe('the web clipper window', () => {
       (replies[0] as { value: { _id: string } }).value._id,
     );
     expect(made).toEqual({ key: ['<img src=x onerror=alert(1)>'], parent: parentId });
+
+    // A clipped address becomes one tagged document, named by its title the first time only; an
+    // address that is no web address gets no reply.
+    const pages = await page.evaluate(async () => {
+      const got: { messageId: number; value: { _id: string } }[] = [];
+      addEventListener('message', (event) => {
+        if ((event.data as { return?: boolean }).return) got.push(event.data);
+      });
+      const ask = (messageId: number, data: unknown) =>
+        postMessage({ function: 'getOrCreatePageDocument', messageId, data }, location.origin);
+      ask(10, { url: 'https://example.test/cells', title: 'Cells <b>101</b>' });
+      ask(11, { url: 'javascript:alert(1)', title: 'x' });
+      ask(12, { url: 'https://example.test/cells', title: 'Another title' });
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      const docs = await Promise.all(
+        got.map(async (reply) => {
+          const pim = (await (globalThis as unknown as Globals)
+            .Pim()
+            .findOneAsync(reply.value._id))! as unknown as {
+            key: unknown;
+            isDocument?: () => boolean;
+            typeParents?: string[];
+          };
+          return { messageId: reply.messageId, id: reply.value._id, key: pim.key };
+        }),
+      );
+      return docs;
+    });
+    expect(pages.map((reply) => reply.messageId)).toEqual([10, 12]);
+    expect(pages[0]!.id).toBe(pages[1]!.id);
+    expect(pages[0]!.key).toEqual(['Cells <b>101</b>']);
   }, 180_000);
 
   it('shows the extension connect page with its window function', async () => {

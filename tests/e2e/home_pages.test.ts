@@ -105,6 +105,21 @@ describe('home, all notes and tutorials pages', () => {
       zone.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
     });
     expect(await page.textContent('[data-test="home-upload-error"]')).toContain('Incorrect File Format!');
+    // A PDF over the upload limit is refused before anything is sent, naming the limit.
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['%PDF-1.7'], 'huge.pdf', { type: 'application/pdf' }));
+      const file = transfer.files[0]!;
+      Object.defineProperty(file, 'size', { value: 400 * 1024 * 1024 });
+      const zone = document.querySelector('[data-test="home-upload-drop-zone"]')!;
+      const drop = new DragEvent('drop', { bubbles: true, cancelable: true });
+      Object.defineProperty(drop, 'dataTransfer', { value: { files: [file] } });
+      zone.dispatchEvent(drop);
+    });
+    expect(await page.textContent('[data-test="home-upload-error"]')).toContain('File Size Too Large!');
+    expect(await page.textContent('[data-test="home-upload-drop-zone"]')).toContain(
+      'exceeds our upload limit of 315 MB',
+    );
     await page.screenshot({ path: join(root, 'home.png') });
 
     await makeDocument(page, 'Banana notes');

@@ -26,10 +26,26 @@ describe('the onboarding of a new account', () => {
       .split('\n')
       .filter((line) => line.startsWith('finished onboarding')).length;
 
-  async function finishFromGoal(): Promise<void> {
+  async function finishFromGoal(detail?: string): Promise<void> {
     await onPage('main_goal_survey');
     await page.click('[data-test="onboarding-goal-brain"]');
     await onPage('source');
+    if (detail) {
+      // Social media asks which one; the answer is kept with its detail.
+      await page.click('[data-test="onboarding-source-social_media"]');
+      await page.click(`[data-test="onboarding-source-detail-${detail}"]`);
+      await onPage('quotes');
+      expect(
+        await page.evaluate(() =>
+          JSON.parse(localStorage.getItem('onboarding_dec_2025_experiment_1_state')!),
+        ),
+      ).toMatchObject({ source: 'social_media', sourceDetails: detail });
+      await page.click('[data-test="Onboarding Continue Button"]');
+      await onPage('first_action_choice');
+      await page.click('[data-test="onboarding-first-action-notes"]');
+      await onPage('done');
+      return;
+    }
     await page.click('[data-test="onboarding-source-others_or_comparison_site"]');
     const field = page.locator('[data-test="Dec 2025 Referral Survey Free Text Input"]');
     await field.fill('   ');
@@ -94,7 +110,7 @@ describe('the onboarding of a new account', () => {
     });
     await page.goto(`${APP}/onboarding`);
     await fromName('Robin');
-    await finishFromGoal();
+    await finishFromGoal('linkedin');
     await page.click('[data-test="Onboarding Go To Notes Button"]');
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     // The same tab posts no second time.
@@ -147,14 +163,42 @@ describe('the onboarding of a new account', () => {
     await onPage('quotes');
     await page.click('[data-test="Onboarding Continue Button"]');
     await onPage('first_action_choice');
+    await page.click('[data-test="onboarding-first-action-pdf"]');
+    await onPage('upload_pdf_flow');
+    // A file that is no PDF gets its recovery card, which takes another file.
+    await page.setInputFiles('[data-test="onboarding-pdf-input"]', {
+      name: 'notes.docx',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from('not a pdf'),
+    });
+    await page.waitForSelector(
+      '[data-test="Interactive Onboarding Upload Problem"] >> text=Please choose a PDF file.',
+    );
     const pdf = await PDFDocument.create();
     const font = await pdf.embedFont(StandardFonts.Helvetica);
     pdf.addPage([400, 500]).drawText('Mitochondria make ATP.', { x: 30, y: 440, size: 12, font });
-    await page.setInputFiles('[data-test="onboarding-pdf-input"]', {
+    await page.setInputFiles('[data-test="Interactive Onboarding Retry File Input"]', {
       name: 'Cell energy.pdf',
       mimeType: 'application/pdf',
       buffer: Buffer.from(await pdf.save()),
     });
+    // What the user studies, offered from the file's name; then the name the tutor uses.
+    await page.click('[data-test="Interactive Onboarding Suggestion"] >> text=Cell energy', {
+      timeout: 60_000,
+    });
+    const nameField = page.locator('[data-test="Interactive Onboarding Name Input"]');
+    expect(await nameField.inputValue()).toBe('Sam');
+    await nameField.fill('   ');
+    expect(await page.isDisabled('[data-test="Onboarding Continue Button"]')).toBe(true);
+    await nameField.fill('Samira');
+    await nameField.press('Enter');
+    // No tutor's lesson here: the step says so and lets the user past it.
+    await page.waitForSelector(
+      '[data-test="Interactive Onboarding Recovery Message"] >> text=not available yet',
+    );
+    await page.click('[data-test="Interactive Onboarding Recovery Skip"]');
+    await page.waitForSelector('[data-test="onboarding-page-title"] >> text=You\'re ready, Samira!');
+    await page.click('[data-test="Interactive Onboarding Finish"]');
     await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 60_000 });
     await page.waitForSelector('[data-test="Learn PDF Sidebar"]', { timeout: 60_000 });
     await page.waitForSelector('[data-test="pdf-viewer"] :text("Mitochondria make ATP")', {

@@ -354,6 +354,7 @@ export const englishPluralForms: FlatTranslationTable = {
   'This column has more options than AI autofill can consider at once. Only the first {{sentCount_singular}} of {{totalCount_singular}} options will be used.':
     'This column has more options than AI autofill can consider at once. Only the first {{sentCount_singular}} of {{totalCount_singular}} option will be used.',
   'Page {{page_singular}}': 'Page {{page_singular}}',
+  'Could not render PDF page {{page_singular}}.': 'Could not render PDF page {{page_singular}}.',
   'Page {{pageNumber_singular}}': 'Page {{pageNumber_singular}}',
   'Summary image {{image_singular}}': 'Summary image {{image_singular}}',
   'Deleted {{deletedCount_singular}} items from AI cache':

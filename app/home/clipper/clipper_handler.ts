@@ -2,7 +2,10 @@
 // clipper function with its data, and the reply goes back to the sender alone. Requests run one
 // at a time in arrival order; messages from other origins, replies and unknown functions are
 // ignored, and the texts it sends are kept as text.
-import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
+import { RichTextStore } from '@app/model/richtext/rich_text';
+import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
@@ -67,4 +70,52 @@ export async function addPimUnderParent(
   if (typeof value === 'string') fields[PimField.VALUE] = [value];
   if (Object.keys(fields).length > 0) await pim.update(fields);
   return { _id: pim._id };
+}
+
+const CLIPPED_PAGES_KEY = 'Clipped Pages';
+const CLIPPED_DOCUMENT_TAG = 'Clipped Document';
+const plainText = (text: unknown) =>
+  Array.isArray(text) && text.length ? RichTextStore.toString(text as never).trim() : '';
+
+function webAddress(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The document of a clipped address: one per address, kept under the clipped pages, named by the
+ * page's title the first time and tagged as a clipped document. Undo does not take it back.
+ */
+export async function getOrCreatePageDocument(data: unknown): Promise<{ _id: string }> {
+  const { url, title } = (data ?? {}) as { url?: unknown; title?: unknown };
+  const address = webAddress(url);
+  if (!address) throw new Error('Only web addresses can be clipped');
+  const pageTitle = typeof title === 'string' ? title.trim().slice(0, 500) : '';
+  return writeGuarantee('getOrCreatePageDocument', async () => {
+    pauseUndoRedo();
+    try {
+      const parent = await asyncGetOrCreatePimWithKey(CLIPPED_PAGES_KEY, null);
+      let pim = getPimCollection()
+        .ReactiveStore.findAllNonReactive()
+        .find((candidate) => candidate.parent === parent._id && plainText(candidate.value) === address);
+      if (!pim) {
+        pim = await asyncCreatePim();
+        await pim.setParent(parent);
+        await pim.update({ [PimField.VALUE]: [address] });
+      }
+      if (!plainText(pim.key)) {
+        await pim.update({ [PimField.KEY]: [pageTitle || address] });
+        await pim.addTypeParent(await asyncGetOrCreatePimWithKey(CLIPPED_DOCUMENT_TAG, null), false);
+      }
+      await pim.setIsDocument(true);
+      return { _id: pim._id };
+    } finally {
+      resumeUndoRedo();
+    }
+  });
 }

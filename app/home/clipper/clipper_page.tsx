@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
-import { addPimUnderParent, createClipperMessageHandler } from './clipper_handler';
+import { addPimUnderParent, createClipperMessageHandler, getOrCreatePageDocument } from './clipper_handler';
 
 /** The clipper extension's origins, besides the page's own, whose messages are answered. */
 export const webClipperExtensionOrigins = settingsItem<string[]>(
@@ -19,7 +19,11 @@ function installClipperHandler(): void {
   installed = true;
   const handler = createClipperMessageHandler({
     allowedOrigins: [window.location.origin, ...webClipperExtensionOrigins.get()],
-    functions: { loadFrame: () => true, addPimUnderParent: (data) => addPimUnderParent(data) },
+    functions: {
+      loadFrame: () => true,
+      addPimUnderParent: (data) => addPimUnderParent(data),
+      getOrCreatePageDocument: (data) => getOrCreatePageDocument(data),
+    },
   });
   window.addEventListener('message', handler);
   // Hands back the clipper's first request, kept by the start page until now.

@@ -2,7 +2,7 @@
 // a page on how learning lasts, then the notes. The page and answers are stored at each step, so a
 // reload resumes where the user was.
 import { OnboardingPageLayout } from './onboarding_page_layout';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -21,17 +21,22 @@ import {
   type OnboardingPage,
   type OnboardingState,
 } from './onboarding_state';
-import { ACQUISITION_SOURCES, recordReferralSurveyResult, REFERRAL_FREE_TEXT_MAX } from './referral_survey';
+import {
+  ACQUISITION_SOURCES,
+  recordReferralSurveyResult,
+  REFERRAL_FREE_TEXT_MAX,
+  SOCIAL_MEDIA_DETAILS,
+  YOUTUBE_DETAILS,
+} from './referral_survey';
 import {
   completeOnboardingWithoutUpload,
-  completeOnboardingWithUpload,
   continueOnboardingPage,
   endOnboarding,
   handOffToNotes,
   ONBOARDING_RESTART_EVENT,
   onboardingSvgUrl,
-  uploadOnboardingPdf,
 } from './onboarding_actions';
+import { InteractiveOnboarding } from './interactive/interactive_onboarding';
 import { LearningScienceImageCard } from './learning_science_card';
 import { checkScreenRecordingRewardEligibility } from './text_pieces';
 import {
@@ -77,6 +82,25 @@ const SOURCE_LABELS: Record<(typeof ACQUISITION_SOURCES)[number], string> = {
   tiktok: 'TikTok',
   instagram: 'Instagram',
   others_or_comparison_site: 'Somewhere else',
+};
+
+const DETAIL_LABELS: Record<string, string> = {
+  tiktok: 'TikTok',
+  twitter: 'X (Twitter)',
+  facebook: 'Facebook',
+  reddit: 'Reddit',
+  linkedin: 'LinkedIn',
+  instagram: 'Instagram',
+  study_skills_channel: 'A study-skills channel',
+  med_school_channel: 'A medical-school channel',
+  exam_prep_channel: 'An exam-preparation channel',
+  productivity_channel: 'A productivity channel',
+  language_learning_channel: 'A language-learning channel',
+  other: 'Somewhere else',
+};
+const DETAILS_OF: Partial<Record<(typeof ACQUISITION_SOURCES)[number], readonly string[]>> = {
+  social_media: SOCIAL_MEDIA_DETAILS,
+  youtube: YOUTUBE_DETAILS,
 };
 
 const fieldStyle = {
@@ -179,9 +203,8 @@ function FirstActionChoice(props: {
   busy: boolean;
   onNotes: () => void;
   onDocument: (id: string) => void;
-  onPdf: (file: File) => void;
+  onPdf: () => void;
 }) {
-  const input = useRef<HTMLInputElement>(null);
   const [documents, setDocuments] = useState<BrowsedNote[]>();
   const [listing, setListing] = useState(false);
   const openList = () => {
@@ -240,20 +263,8 @@ function FirstActionChoice(props: {
       />
       <ReferralOptionRow
         dataTest="onboarding-first-action-pdf"
-        label={props.busy ? translate('Adding your PDF…') : translate('Study a PDF of mine')}
-        onClick={() => !props.busy && input.current?.click()}
-      />
-      <input
-        ref={input}
-        type="file"
-        accept=".pdf,application/pdf"
-        hidden
-        data-test="onboarding-pdf-input"
-        onChange={(event) => {
-          const file = event.target.files?.[0];
-          event.target.value = '';
-          if (file) props.onPdf(file);
-        }}
+        label={translate('Study a PDF of mine')}
+        onClick={() => !props.busy && props.onPdf()}
       />
     </PageBody>
   );
@@ -277,16 +288,17 @@ function OnboardingFlowRun() {
   const [name, setName] = useState(state.name ?? '');
   const [busy, setBusy] = useState(false);
   const [freeText, setFreeText] = useState(false);
+  const [detailsOf, setDetailsOf] = useState<(typeof ACQUISITION_SOURCES)[number]>();
 
   useEffect(() => recordUsageLazy('PiboOnboardingPageSeen', { page }), [page]);
 
-  const moveOn = (changes: OnboardingState = {}) => {
+  const moveOn = (changes: OnboardingState = {}, to = nextOnboardingPage(page)) => {
     const next = { ...state, ...changes };
-    const to = nextOnboardingPage(page);
     writeOnboarding(to, next);
     setState(next);
     setPage(to);
     setFreeText(false);
+    setDetailsOf(undefined);
   };
   const run = async (work: () => Promise<void>) => {
     if (busy) return;
@@ -374,6 +386,18 @@ function OnboardingFlowRun() {
               moveOn({ source: 'others_or_comparison_site', sourceDetailsFreeText: text });
             }}
           />
+        ) : detailsOf ? (
+          (DETAILS_OF[detailsOf] ?? []).map((detail) => (
+            <ReferralOptionRow
+              key={detail}
+              dataTest={`onboarding-source-detail-${detail}`}
+              label={translate(DETAIL_LABELS[detail] ?? detail)}
+              onClick={() => {
+                recordReferralSurveyResult(detailsOf, detail);
+                moveOn({ source: detailsOf, sourceDetails: detail });
+              }}
+            />
+          ))
         ) : (
           ACQUISITION_SOURCES.map((source) => (
             <ReferralOptionRow
@@ -382,6 +406,7 @@ function OnboardingFlowRun() {
               label={translate(SOURCE_LABELS[source])}
               onClick={() => {
                 if (source === 'others_or_comparison_site') return setFreeText(true);
+                if (DETAILS_OF[source]) return setDetailsOf(source);
                 recordReferralSurveyResult(source);
                 moveOn({ source });
               }}
@@ -417,7 +442,7 @@ function OnboardingFlowRun() {
         busy={busy}
         onNotes={() => {
           recordUsageLazy('PiboOnboardingContinued', { page, choice: 'notes' });
-          moveOn();
+          moveOn({}, 'done');
         }}
         onDocument={(id) =>
           void run(async () => {
@@ -425,15 +450,14 @@ function OnboardingFlowRun() {
             await completeOnboardingWithoutUpload(id);
           })
         }
-        onPdf={(file) =>
-          void run(async () => {
-            const pdf = await uploadOnboardingPdf(file);
-            postFinishedOnboarding(state);
-            await completeOnboardingWithUpload(pdf._id);
-          })
-        }
+        onPdf={() => {
+          recordUsageLazy('PiboOnboardingContinued', { page, choice: 'pdf' });
+          moveOn();
+        }}
       />
     );
+  } else if (page === 'upload_pdf_flow') {
+    body = <InteractiveOnboarding outer={state} />;
   } else {
     const toNotes = () =>
       void run(async () => {
@@ -466,12 +490,13 @@ function OnboardingFlowRun() {
       page={page}
       after={
         page !== 'name' &&
-        page !== 'done' && (
+        page !== 'done' &&
+        page !== 'upload_pdf_flow' && (
           <Button
             kind={ButtonKind.Minimal}
             data-test="onboarding-skip"
             style={{ marginTop: 16 }}
-            onClick={() => moveOn()}
+            onClick={() => moveOn({}, page === 'first_action_choice' ? 'done' : undefined)}
           >
             {translate('Skip')}
           </Button>

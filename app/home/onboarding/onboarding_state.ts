@@ -21,6 +21,7 @@ export const ONBOARDING_PAGES = [
   'source',
   'quotes',
   'first_action_choice',
+  'upload_pdf_flow',
   'done',
 ] as const;
 export type OnboardingPage = (typeof ONBOARDING_PAGES)[number];
@@ -42,6 +43,7 @@ export const onboardingStateSchema = z
     userType: z.enum(USER_TYPES).optional(),
     mainGoal: z.enum(MAIN_GOALS).optional(),
     source: z.string().max(40).optional(),
+    sourceDetails: z.string().max(40).optional(),
     sourceDetailsFreeText: z.string().max(60).optional(),
   })
   .strict();

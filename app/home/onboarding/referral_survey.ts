@@ -26,20 +26,49 @@ export const SOCIAL_MEDIA_DETAILS = [
   'instagram',
   'other',
 ];
+/** The creator channels the YouTube detail list names, then "other". */
+export const YOUTUBE_DETAILS = [
+  'study_skills_channel',
+  'med_school_channel',
+  'exam_prep_channel',
+  'productivity_channel',
+  'language_learning_channel',
+  'other',
+];
 export const REFERRAL_FREE_TEXT_MAX = 60;
+
+/** The traffic-source values of the user's survey settings. */
+export const TrafficSource = {
+  googleSearch: 'googleSearch',
+  youtube: 'youtube',
+  friend: 'friend',
+  chatGPT: 'chatGPT',
+  socialMedia: 'socialMedia',
+  reddit: 'reddit',
+  tiktok: 'tiktok',
+  instagram: 'instagram',
+  comparisonSite: 'comparisonSite',
+} as const;
+export const SocialMediaTrafficSource = Object.fromEntries(
+  SOCIAL_MEDIA_DETAILS.map((id) => [id, id]),
+) as Record<(typeof SOCIAL_MEDIA_DETAILS)[number], string>;
+export const YouTubeTrafficSource = Object.fromEntries(YOUTUBE_DETAILS.map((id) => [id, id])) as Record<
+  (typeof YOUTUBE_DETAILS)[number],
+  string
+>;
 
 // One table for both columns: the phone column keeps reddit, tiktok and instagram as they are,
 // which the tutor-led column maps to members of the same text.
 const TRAFFIC_SOURCES: Record<string, string> = {
-  web_search: 'googleSearch',
-  youtube: 'youtube',
-  friends_class_school: 'friend',
-  ai_based: 'chatGPT',
-  social_media: 'socialMedia',
-  reddit: 'reddit',
-  tiktok: 'tiktok',
-  instagram: 'instagram',
-  others_or_comparison_site: 'comparisonSite',
+  web_search: TrafficSource.googleSearch,
+  youtube: TrafficSource.youtube,
+  friends_class_school: TrafficSource.friend,
+  ai_based: TrafficSource.chatGPT,
+  social_media: TrafficSource.socialMedia,
+  reddit: TrafficSource.reddit,
+  tiktok: TrafficSource.tiktok,
+  instagram: TrafficSource.instagram,
+  others_or_comparison_site: TrafficSource.comparisonSite,
 };
 
 export const mapAcquisitionSourceToTrafficSource = (source: string): string =>
@@ -66,8 +95,10 @@ export function referralSurveyWrites(
   if (detail) writes.push(['onboardingV2SourceDetails', detail]);
   const traffic = mapAcquisitionSourceToTrafficSource(source);
   if (traffic) writes.push(['trafficSource', [traffic]]);
-  if (source === 'social_media' && detail) writes.push(['socialMediaTrafficSource', [detail]]);
-  if (source === 'youtube' && detail) writes.push(['youTubeTrafficSource', [detail]]);
+  if (source === 'social_media' && detail)
+    writes.push(['socialMediaTrafficSource', [SocialMediaTrafficSource[detail] ?? detail]]);
+  if (source === 'youtube' && detail)
+    writes.push(['youTubeTrafficSource', [YouTubeTrafficSource[detail] ?? detail]]);
   return writes;
 }
 

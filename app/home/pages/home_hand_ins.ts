@@ -12,6 +12,12 @@ export const homeFileImportSlot = defineSlot<(file: File) => Promise<void>>('hom
   optional: true,
 });
 
+/** The largest file the upload takes, in bytes; the uploads' owner fills it with its own limit. */
+export const homeUploadLimitSlot = defineSlot<number>('homeUploadLimit', {
+  optional: true,
+  standIn: 300 * 1024 * 1024,
+});
+
 /**
  * Checks that the link can be read, then makes its document unless `isCurrent` says a newer link was
  * typed meanwhile; rejects when the page cannot be read.
@@ -35,3 +41,23 @@ export interface OnboardingPdfHandIn {
   openLearn(pimId: string): void;
 }
 export const onboardingPdfSlot = defineSlot<OnboardingPdfHandIn>('onboardingPdf', { optional: true });
+
+/** The lesson state the tutor-led onboarding runtime reports as it goes. */
+export interface OnboardingLessonRuntimeState {
+  position: { slideId?: string };
+  completedSlideKeys: readonly string[];
+  ended: boolean;
+}
+
+/** The tutor's short lesson on the user's PDF during the onboarding. */
+export interface OnboardingLessonRuntimeProps {
+  pdfId: string;
+  topic?: string;
+  learnerName?: string;
+  onLessonState(state: OnboardingLessonRuntimeState, targets: { readingSlideId?: string }): void;
+  onDone(): void;
+}
+export const onboardingLessonRuntimeSlot = defineSlot<ComponentType<OnboardingLessonRuntimeProps>>(
+  'onboardingLessonRuntime',
+  { optional: true },
+);

@@ -5,8 +5,8 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { homeFileImportSlot, homeLinkImportSlot } from './home_hand_ins';
-import { CONVERTIBLE_ACCEPT, isConvertibleDocument, linkKindOf } from './upload_rules';
+import { homeFileImportSlot, homeLinkImportSlot, homeUploadLimitSlot } from './home_hand_ins';
+import { CONVERTIBLE_ACCEPT, isConvertibleDocument, linkKindOf, uploadLimitMegabytes } from './upload_rules';
 
 // What the user may want from an upload; the choice changes the wording only.
 const UPLOAD_FEATURES = [
@@ -45,7 +45,8 @@ const UPLOAD_FEATURES = [
 ];
 
 export type HomeUploadStatus = undefined | 'uploading' | 'success' | 'error';
-type FileError = 'Incorrect File Format!' | 'Something Went Wrong' | 'Not available yet';
+type FileError =
+  'Incorrect File Format!' | 'File Size Too Large!' | 'Something Went Wrong' | 'Not available yet';
 
 const RED = 'var(--vl-clr-content-negative, #dc2626)';
 
@@ -127,16 +128,24 @@ export function HomeUploadDropZone(props: {
       {(props.status === undefined || props.status === 'error') && (
         <>
           <div style={{ color: 'var(--vl-clr-content-secondary)' }}>
-            {props.errorMessage === 'Incorrect File Format!'
+            {props.errorMessage === 'File Size Too Large!'
               ? translate(
-                  'We support <supportedFormats>PDF, Word, and PowerPoint</supportedFormats> files <otherFormats>among others</otherFormats>. Please <dragDrop>Drag & Drop</dragDrop> a compatible document to continue.',
+                  'The file <uploadLimitText>exceeds our upload limit of {{maxSize}} MB</uploadLimitText>.',
                   {
-                    supportedFormats: (text: ReactNode) => <b>{text}</b>,
-                    otherFormats: (text: ReactNode) => <span>{text}</span>,
-                    dragDrop: (text: ReactNode) => <b>{text}</b>,
+                    maxSize: String(uploadLimitMegabytes(homeUploadLimitSlot.get())),
+                    uploadLimitText: (text: ReactNode) => <b>{text}</b>,
                   },
                 )
-              : translate('Drop your PDFs here or')}
+              : props.errorMessage === 'Incorrect File Format!'
+                ? translate(
+                    'We support <supportedFormats>PDF, Word, and PowerPoint</supportedFormats> files <otherFormats>among others</otherFormats>. Please <dragDrop>Drag & Drop</dragDrop> a compatible document to continue.',
+                    {
+                      supportedFormats: (text: ReactNode) => <b>{text}</b>,
+                      otherFormats: (text: ReactNode) => <span>{text}</span>,
+                      dragDrop: (text: ReactNode) => <b>{text}</b>,
+                    },
+                  )
+                : translate('Drop your PDFs here or')}
           </div>
           <Button
             size={ButtonSize.Small}
@@ -241,13 +250,20 @@ export function HomeLinkInput(props: { status: HomeUploadStatus }) {
   );
 }
 
-export function HomeUploadWidget() {
+export function HomeUploadWidget(
+  props: { noBorder?: boolean; heroMode?: boolean; useHeroH1?: boolean } = {},
+) {
   const [status, setStatus] = useState<HomeUploadStatus>();
   const [error, setError] = useState<FileError>();
 
   const handleUpload = (file: File) => {
     if (!isConvertibleDocument(file)) {
       setError('Incorrect File Format!');
+      return setStatus('error');
+    }
+    // Refused here, as the upload itself would refuse it, so nothing is sent.
+    if (file.size > homeUploadLimitSlot.get()) {
+      setError('File Size Too Large!');
       return setStatus('error');
     }
     const importFile = homeFileImportSlot.peek();
@@ -273,6 +289,7 @@ export function HomeUploadWidget() {
   };
 
   const [feature, setFeature] = useState<string>();
+  const Headline = props.useHeroH1 ? 'h1' : 'div';
   const heading = feature ? (
     <>
       <h2 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>
@@ -299,14 +316,18 @@ export function HomeUploadWidget() {
       data-test="home-upload-widget"
       style={{
         width: '100%',
-        maxWidth: 1045,
+        maxWidth: props.noBorder ? undefined : 1045,
         boxSizing: 'border-box',
-        margin: '0 auto 24px',
+        margin: props.noBorder ? '0 auto' : '0 auto 24px',
         padding: 24,
-        borderRadius: 16,
-        border: '1px solid var(--vl-clr-border-opaque)',
-        background: 'var(--vl-clr-background-primary)',
-        boxShadow: 'var(--vl-clr-shadow-menu, 0 4px 16px rgba(0,0,0,0.06))',
+        ...(props.noBorder || props.heroMode
+          ? {}
+          : {
+              borderRadius: 16,
+              border: '1px solid var(--vl-clr-border-opaque)',
+              background: 'var(--vl-clr-background-primary)',
+              boxShadow: 'var(--vl-clr-shadow-menu, 0 4px 16px rgba(0,0,0,0.06))',
+            }),
         display: 'flex',
         flexWrap: 'wrap',
         justifyContent: feature ? 'center' : 'space-between',
@@ -315,13 +336,16 @@ export function HomeUploadWidget() {
     >
       {!feature && (
         <div style={{ flex: '1 1 280px', maxWidth: 460, display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <div style={{ fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
+          <Headline
+            data-test="home-upload-headline"
+            style={{ fontSize: 24, fontWeight: 800, lineHeight: 1.25, margin: 0 }}
+          >
             {translate('Upload a PDF.')}
             <br />
             <span style={{ color: 'var(--vl-clr-content-accent)' }}>
               {translate('Master Study Materials.')}
             </span>
-          </div>
+          </Headline>
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
             {UPLOAD_FEATURES.map((entry) => (
               <Button

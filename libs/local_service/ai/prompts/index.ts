@@ -378,6 +378,15 @@ const templates: PromptTemplate[] = [
     ],
   },
   decision({
+    name: 'onboarding_learner_name_check',
+    args: z.object({ name: text }).passthrough(),
+    decisions: [{ name: 'real', kind: 'noul' }],
+    task:
+      'A new user typed what a tutor should call them. Decide whether it reads as a real first name ' +
+      'or full name of a person (yes), or as a placeholder, a joke, a handle or random letters (no).',
+    user: (args) => `Typed name: ${str(args, 'name')}`,
+  }),
+  decision({
     name: 'feynman_ask_or_explain',
     args: z.object({ title: text, topics: text, piboLine: text, message: text }).passthrough(),
     decisions: [{ name: 'explains_material', kind: 'noul' }],
