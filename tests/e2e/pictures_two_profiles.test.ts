@@ -112,7 +112,10 @@ describe('a picture seen from a second profile', () => {
     await openOutline(second, id);
     await expect
       .poll(async () => (await images(second))[0]?.note ?? '', { timeout: 30_000 })
-      .toMatch(/^Unable to find this image\. If it was added on another device, open the program there/);
+      // Checked on both sides first; then the lines of the device that added it.
+      .toMatch(
+        /^Unable to find this image\. Internet is connected\. {2}Checked for download\. This image was uploaded on .+ on your Desktop App\.The image is stored on that device/,
+      );
 
     await first.evaluate(() => (globalThis as Globals).setUploadsPaused(false));
     // Opened again: the picture now comes from storage.

@@ -79,12 +79,12 @@ describe('uploads under a known name', () => {
     // The service sniffs the bytes: a page named like a picture is refused with the service's word.
     const page = new TextEncoder().encode('<html>');
     const pageName = `${createHash('sha256').update(page).digest('hex')}.png`;
-    const refused = await uploadFileWithFixedName({
+    const refused = (await uploadFileWithFixedName({
       file: blobOf(page),
       uploadRoute: UploadRoute.UploadImage,
       forceFileName: pageName,
       base: service.url,
-    }).catch((error: unknown) => error as FileUploadError);
+    }).catch((error: unknown) => error)) as FileUploadError;
     expect([refused.status, refused.httpStatus]).toEqual([FileUploadStatus.UploadInvalid, 400]);
     expect((await fetch(storageUrlForFileName(pageName), { method: 'HEAD' })).status).toBe(403);
 
