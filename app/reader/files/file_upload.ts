@@ -6,6 +6,7 @@ import { BACKEND_URL } from '@app/foundation/platform/env';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { getDesktopBridgeIpc, ipcWriteFile } from '@app/foundation/platform/ipc_invoker';
 import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { purgeCacheAndWaitUntilAvailable } from './wait_until_uploaded';
 import { isSafeUserFileName, localFilePath, storageUrlForFileName, isLocalUserFileUrl } from './user_files';
 
@@ -160,18 +161,30 @@ async function hashName(bytes: Uint8Array, type: string): Promise<string> {
   return `${hex}.${UPLOAD_TYPE_EXTENSIONS[type]}`;
 }
 
-/** Writes the bytes to the knowledge base's `files/` folder; false where this device keeps no copy. */
+/**
+ * Writes the bytes to the knowledge base's `files/` folder; false where this device keeps no copy
+ * or the write failed (the user is told). Never throws.
+ */
 export async function saveLocalFile(
   name: string,
   bytes: Uint8Array,
   knowledgeBaseId: string,
 ): Promise<boolean> {
-  if (!isSafeUserFileName(name) || !getDesktopBridgeIpc()) return false;
-  const path = localFilePath(name, knowledgeBaseId);
-  // Without a folder the "path" is a storage address: nothing to write locally.
-  if (!path || /^https?:/.test(path) || isLocalUserFileUrl(path)) return false;
-  await ipcWriteFile(path, bytes);
-  return true;
+  if (!getDesktopBridgeIpc()) return false;
+  try {
+    if (!isSafeUserFileName(name)) throw new Error(`Refusing to save a file named ${JSON.stringify(name)}`);
+    const path = localFilePath(name, knowledgeBaseId);
+    // Without a folder the "path" is a storage address: nothing to write locally.
+    if (!path || /^https?:/.test(path) || isLocalUserFileUrl(path)) return false;
+    await ipcWriteFile(path, bytes);
+    return true;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error('saveLocalFile.error', { fileName: name, e: message });
+    toast.error(translate('Your file failed to save locally. Please contact support'));
+    toast.error(message);
+    return false;
+  }
 }
 
 export function toBase64(bytes: Uint8Array): string {
