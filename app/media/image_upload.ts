@@ -2,6 +2,7 @@
 // in the background. Where no local copy can be kept (the web) the upload is waited for, and when
 // it fails the picture stays in the Pim's own text as a data address. Anything that is not a
 // picture, or is too big, is refused with the reason, and the Pim stays as it was.
+import { getUploadDeviceRecord } from '@app/data/state/user_data_item';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -80,7 +81,12 @@ function readImageWords(pim: PimObjectInterface, url: string, file: UploadableFi
 export async function uploadImageIntoPim(pim: PimObjectInterface, file: UploadableFile): Promise<void> {
   const url = await storeImageForPim(pim, file);
   const key = ((pim.key as RichText | undefined) ?? []).slice();
-  key.push({ i: RichTextElementKind.IMAGE, url, title: file.name } as RichText[number]);
+  key.push({
+    i: RichTextElementKind.IMAGE,
+    url,
+    title: file.name,
+    uploadDevice: await getUploadDeviceRecord(),
+  } as RichText[number]);
   await pim.update({ [PimField.KEY]: key });
   recordUsageLazy(TutorialTask.addingMedia);
 }

@@ -23,6 +23,7 @@ import {
   setUploadsPaused,
   sourcesPillRecordControlSlot,
   startLegacyUserFileCopy,
+  startUserFileChecks,
 } from '@app/reader';
 import { reUploadInBackground } from './images/re_upload';
 import { convertImageToTextWithAI } from './images/image_to_text';
@@ -53,6 +54,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   // Console and automation access: hold back this window's uploads as an offline device would.
   Object.assign(globalThis, { setUploadsPaused });
   startLegacyUserFileCopy();
+  startUserFileChecks();
   registerDocumentPaneAddition(AudioViewer);
   installReadAloudCommands();
   installCardReadAloudSettings();

@@ -5,6 +5,8 @@ export {
   getUserFileName as getUserFileId,
   isUserFileUrl,
   isLocalUserFileUrl,
+  isCachedStorageUrl,
+  encodedLocalFilePath,
   storageUrlForFileName,
   toStorageUrl,
   toStorageUrlOrSelf,
@@ -23,6 +25,8 @@ export {
   UploadRoute,
   FileUploadStatus,
   FileUploadRefused,
+  FileUploadError,
+  uploadFileWithFixedName,
   fileUploadRefusal,
   getUploadStatus,
   getUploadStatusLabel,
@@ -47,6 +51,17 @@ export {
   type UploadPolicy,
 } from './files/upload_policy';
 export {
+  checkUserFileUrl,
+  checkUserFileUrl as checkURLForUploadAndDownload,
+  checkUserFileUploaded,
+  checkURLForDownload,
+  checkNewImageUrlsInRichText,
+  startUserFileChecks,
+  resetUserFileChecks,
+  type FileCheckRecord,
+} from './files/user_file_checks';
+export { uploadFromUrl, fetchUrlAndUpload } from './files/upload_from_url';
+export {
   copyLegacyUserFiles,
   legacyUserFileFolders,
   startLegacyUserFileCopy,
@@ -55,6 +70,7 @@ export {
 export {
   waitUntilImageIsUploaded,
   ensureURLUploaded,
+  purgeCacheAndWaitUntilAvailable,
   useCheckFileIsUploaded,
   type FileUploadCheck,
 } from './files/wait_until_uploaded';

@@ -80,6 +80,8 @@ const uploadBody = z.object({
   data: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, 'not base64'),
 });
 
+const purgeBody = z.object({ url: z.string().url().regex(/^https?:/, 'not a web address') });
+
 export function addFileRoutes(routes: Routes, accounts: Accounts, dataDir: string): void {
   const folder = join(dataDir, 'files');
   mkdirSync(folder, { recursive: true });
@@ -129,6 +131,14 @@ export function addFileRoutes(routes: Routes, accounts: Accounts, dataDir: strin
       false,
     ),
   );
+  // Storage here keeps no cache in front of it; the purge only checks what it is asked to purge.
+  routes.add('POST', '/files/purge_cache_url', (ctx) => {
+    accounts.requireUser(ctx);
+    const { url } = parseBody(purgeBody, ctx.body);
+    const name = /\/files\/(?:test_)?storage\/([^/?#]+)$/.exec(new URL(url).pathname)?.[1];
+    if (!name || !UPLOADED_FILE_NAME.test(name)) throw new HttpError(400, 'Not a stored file address');
+    return { purged: true };
+  });
   // The storage addresses answer a missing file with 403, as object storage does.
   for (const prefix of ['/files/storage/', '/files/test_storage/'])
     for (const method of ['GET', 'HEAD'])

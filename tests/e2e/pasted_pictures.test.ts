@@ -181,13 +181,32 @@ describe('pictures pasted into the desktop program', () => {
       const child = await create();
       await child.setParent(root, 0);
       // A picture added on another device whose upload never arrived.
-      await child.update({ key: [{ i: 'i', url: `%LOCAL_FILE%${'b'.repeat(64)}.png`, title: 'gone' }] });
+      await child.update({
+        key: [
+          {
+            i: 'i',
+            url: `%LOCAL_FILE%${'b'.repeat(64)}.png`,
+            title: 'gone',
+            uploadDevice: { id: 'another-device', name: 'Desktop', uploadTime: Date.UTC(2026, 0, 2, 9) },
+          },
+        ],
+      });
       return root._id;
     });
     await openOutline(page, id);
     await expect
       .poll(async () => (await images(page))[0]?.note ?? '', { timeout: 20_000 })
-      .toMatch(/^Unable to find this image\. If it was added on another device/);
+      .toMatch(
+        new RegExp(
+          [
+            '^Unable to find this image\\. Internet is connected\\.  Checked for download\\. ',
+            'This image was uploaded on .+ on your Desktop App\\.',
+            'The image is stored on that device but has not yet been uploaded to the internet\\. ',
+            'Open this document on that device with the internet to upload it\\.',
+            "This image is stored locally or on Velmora's servers\\.$",
+          ].join(''),
+        ),
+      );
   }, 240_000);
 
   /** The program on a new document, the caret in a new empty bullet below its title. */

@@ -1,6 +1,8 @@
 // A picture pasted on one desktop profile while its uploads are held back, seen from a second
 // profile of the same account: the second says why it cannot show it, and shows it once the
 // first has uploaded it and the document is opened again.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -27,6 +29,27 @@ const images = (page: Page) =>
       };
     }),
   );
+
+/** Pastes a drawn picture of that colour into the focused bullet. */
+const pastePicture = (page: Page, colour: string) =>
+  page.evaluate(async (colour) => {
+    const canvas = new OffscreenCanvas(40, 30);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = colour;
+    context.fillRect(0, 0, 40, 30);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    const data = new DataTransfer();
+    data.items.add(new File([blob], 'picture.png', { type: blob.type }));
+    document.activeElement!.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  }, colour);
+
+/** Whether a profile's knowledge-base folders hold the file. */
+function profileHasFile(home: string, name: string): boolean {
+  const base = join(home, 'velmora');
+  return existsSync(base) && readdirSync(base).some((kb) => existsSync(join(base, kb, 'files', name)));
+}
 
 describe('a picture seen from a second profile', () => {
   let lab: AccountLab;
@@ -65,18 +88,7 @@ describe('a picture seen from a second profile', () => {
     await first.keyboard.press('End');
     await first.keyboard.press('Enter');
     await first.click('.vl-node:not(.vl-root-node) .vl-text-slot');
-    await first.evaluate(async () => {
-      const canvas = new OffscreenCanvas(40, 30);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#2a6';
-      context.fillRect(0, 0, 40, 30);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      const data = new DataTransfer();
-      data.items.add(new File([blob], 'picture.png', { type: blob.type }));
-      document.activeElement!.dispatchEvent(
-        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-      );
-    });
+    await pastePicture(first, '#2a6');
     // The first profile shows it from its own copy at once.
     await expect.poll(() => images(first), { timeout: 20_000 }).toEqual([{ shown: true, note: '' }]);
 
@@ -100,7 +112,10 @@ describe('a picture seen from a second profile', () => {
     await openOutline(second, id);
     await expect
       .poll(async () => (await images(second))[0]?.note ?? '', { timeout: 30_000 })
-      .toMatch(/^Unable to find this image\. If it was added on another device, open the program there/);
+      // Checked on both sides first; then the lines of the device that added it.
+      .toMatch(
+        /^Unable to find this image\. Internet is connected\. {2}Checked for download\. This image was uploaded on .+ on your Desktop App\.The image is stored on that device/,
+      );
 
     await first.evaluate(() => (globalThis as Globals).setUploadsPaused(false));
     // Opened again: the picture now comes from storage.
@@ -115,5 +130,37 @@ describe('a picture seen from a second profile', () => {
         { timeout: 60_000, interval: 2_000 },
       )
       .toEqual([{ shown: true, note: '' }]);
+    // Shown from storage, it is kept in the second profile's own files/ folder too.
+    const stored = await second.$eval('[data-testid="outline"] .le-image img', (image) => image.dataset.storedUrl!);
+    const name = stored.slice(stored.lastIndexOf('/') + 1);
+    await expect
+      .poll(() => profileHasFile(lab.hosts[1]!.runtime.getPath('home'), name), { timeout: 20_000 })
+      .toBe(true);
+  }, 240_000);
+
+  it('sends a picture whose upload a restart cut off once the picture shows again', async () => {
+    const id = await first.evaluate(async () => {
+      const g = globalThis as Globals;
+      g.setUploadsPaused(true);
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Pictures left unsent'] });
+      return pim._id;
+    });
+    await openOutline(first, id);
+    await first.click('.vl-root-node .vl-text-slot');
+    await first.keyboard.press('End');
+    await first.keyboard.press('Enter');
+    await first.click('.vl-node:not(.vl-root-node) .vl-text-slot');
+    await pastePicture(first, '#a26');
+    await expect.poll(() => images(first), { timeout: 20_000 }).toEqual([{ shown: true, note: '' }]);
+    const stored = await first.$eval('[data-testid="outline"] .le-image img', (image) => image.dataset.storedUrl!);
+    const inStorage = async () => (await fetch(stored, { method: 'HEAD' })).status;
+    // Held back: storage lacks it, and a restart forgets the upload this window still owed.
+    await first.waitForTimeout(2_000);
+    expect(await inStorage()).toBe(403);
+    await first.reload();
+    await openOutline(first, id);
+    await expect.poll(() => images(first), { timeout: 20_000 }).toEqual([{ shown: true, note: '' }]);
+    await expect.poll(inStorage, { timeout: 30_000 }).toBe(200);
   }, 240_000);
 });

@@ -372,6 +372,11 @@ export function setDeviceIdItem(item: UserDataItem<string | null> | null): void 
   deviceIdItem = item;
 }
 
+/** The record a picture keeps of the device that added it, for the reasons a broken one gives. */
+export async function getUploadDeviceRecord(): Promise<{ id?: string; name: string; uploadTime: number }> {
+  return { id: await getDeviceId().catch(() => undefined), name: 'Desktop', uploadTime: Date.now() };
+}
+
 export function getDeviceId(): Promise<string> {
   if (cachedDeviceId) return Promise.resolve(cachedDeviceId);
   return deviceIdMutex.withLock(async () => {

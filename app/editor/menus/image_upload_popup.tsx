@@ -1,5 +1,6 @@
 // The image command's popup: a picture chosen or pasted goes in like a pasted one; a typed address
 // is taken only when it is a web or picture data address.
+import { getUploadDeviceRecord } from '@app/data/state/user_data_item';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
@@ -27,7 +28,13 @@ async function insertImageAddress(
   credit?: Record<string, string>,
 ): Promise<void> {
   const key = ((pim.key as RichText | undefined) ?? []).slice();
-  key.push({ i: RichTextElementKind.IMAGE, url, percent: newImagePercent(), ...credit } as RichText[number]);
+  key.push({
+    i: RichTextElementKind.IMAGE,
+    url,
+    percent: newImagePercent(),
+    ...credit,
+    uploadDevice: await getUploadDeviceRecord(),
+  } as RichText[number]);
   await pim.update({ [PimField.KEY]: key });
 }
 

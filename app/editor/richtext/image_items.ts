@@ -2,7 +2,7 @@
 // temporary address and a loading flag, and is pointed at the kept picture once it is stored. The
 // open text box is changed when it is still there; otherwise the Pim's stored text is.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { getDeviceId } from '@app/data/state/user_data_item';
+import { getUploadDeviceRecord } from '@app/data/state/user_data_item';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { pimFeatureServices } from '@app/model/pim/model_services';
@@ -90,11 +90,7 @@ export async function insertImageAtOffset(target: ImageTarget, image: InsertedIm
     loading: image.loading,
     percent: newImagePercent(),
     ...(image.title ? { title: image.title } : {}),
-    uploadDevice: {
-      id: await getDeviceId().catch(() => undefined),
-      name: 'Desktop',
-      uploadTime: Date.now(),
-    },
+    uploadDevice: await getUploadDeviceRecord(),
   };
   if (editorIsLive(target)) {
     // The box settles its own selection first.

@@ -54,13 +54,18 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
       const source = toLoadableUrl(getUserFileUrlToUse(item.url, 'CURRENT_KNOWLEDGE_BASE') || item.url);
       // Loaded as it nears the view, so a long document with many pictures opens at once.
       const credit = typeof item.attribution === 'string' ? ` title="${escapeHtml(item.attribution)}"` : '';
+      // Where the picture was added, for the reasons a broken one gives.
+      const device =
+        item.uploadDevice && typeof item.uploadDevice === 'object'
+          ? ` data-upload-device="${escapeHtml(JSON.stringify(item.uploadDevice))}"`
+          : '';
       // A picture still being kept shows faded until its address is the kept copy's.
       const loading = item.loading === true ? ' le-image-loading' : '';
       const loadingFlag = item.loading === true ? ' data-loading="true"' : '';
       // A width chosen in the picture's menu is a share of the line; none keeps the picture's own.
       const percent = clampImagePercent(item.percent);
       const width = percent && percent < 100 ? ` data-percent="${percent}" style="width:${percent}%"` : '';
-      return `<span class="le-void le-image${loading}" data-image-node="true"${loadingFlag}${width}><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit} /></span>`;
+      return `<span class="le-void le-image${loading}" data-image-node="true"${loadingFlag}${width}><img src="${escapeHtml(source)}" data-stored-url="${escapeHtml(item.url)}" alt="" loading="lazy" decoding="async"${credit}${device} /></span>`;
     }
     case RichTextElementKind.AUDIO: {
       // The media layer mounts its player (or the empty item's notice) into this place.

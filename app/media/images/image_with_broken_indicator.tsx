@@ -8,7 +8,8 @@ import {
   toStorageUrlOrSelf,
   waitUntilImageIsUploaded,
 } from '@app/reader';
-import { getBrokenImageUrlMessage } from './broken_images';
+import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
+import { getBrokenImageDiagnostics, getBrokenImageUrlMessage, type UploadDeviceRecord } from './broken_images';
 
 type Stage = 'local' | 'storage' | 'broken';
 
@@ -21,6 +22,7 @@ export function ImageWithBrokenIndicator(props: {
   style?: CSSProperties;
   className?: string;
   onLoad?: (image: HTMLImageElement) => void;
+  uploadDevice?: UploadDeviceRecord;
 }): ReactNode {
   const { url, knowledgeBaseId = 'CURRENT_KNOWLEDGE_BASE' } = props;
   const [stage, setStage] = useState<Stage>('local');
@@ -49,7 +51,21 @@ export function ImageWithBrokenIndicator(props: {
         role="note"
         style={props.style}
       >
-        <span className="le-image-broken-note">{getBrokenImageUrlMessage(url)}</span>
+        <span className="le-image-broken-note">
+          {(getBrokenImageUrlMessage(url)
+            ? [getBrokenImageUrlMessage(url)]
+            : getBrokenImageDiagnostics({
+                url,
+                uploadDevice: props.uploadDevice,
+                online: hasInternetConnectionFlag.isTrue(),
+                checked: false,
+              })
+          ).map((line, index) => (
+            <span key={index} className="le-image-broken-line">
+              {line}
+            </span>
+          ))}
+        </span>
       </span>
     );
   const source = stage === 'local' ? local : storage;

@@ -6,6 +6,8 @@ import { BACKEND_URL } from '@app/foundation/platform/env';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { getDesktopBridgeIpc, ipcWriteFile } from '@app/foundation/platform/ipc_invoker';
 import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { purgeCacheAndWaitUntilAvailable } from './wait_until_uploaded';
 import { isSafeUserFileName, localFilePath, storageUrlForFileName, isLocalUserFileUrl } from './user_files';
 
 export enum UploadRoute {
@@ -21,6 +23,54 @@ export enum FileUploadStatus {
   Uploaded = 'Uploaded',
   Failed = 'Failed',
   Refused = 'Refused',
+  // Outcomes of the checks that keep a user file on both sides.
+  UploadSuccess = 'UploadSuccess',
+  UploadAlreadyExists = 'UploadAlreadyExists',
+  UploadRateLimited = 'UploadRateLimited',
+  UploadSkippedTooLarge = 'UploadSkippedTooLarge',
+  UploadInvalid = 'UploadInvalid',
+  UploadFailedWithError = 'UploadFailedWithError',
+  UploadFailedNoInternetConnection = 'UploadFailedNoInternetConnection',
+  UploadHeadError = 'UploadHeadError',
+  AlreadyTriedToUpload = 'AlreadyTriedToUpload',
+  DownloadSuccess = 'DownloadSuccess',
+  DownloadAlreadyDownloaded = 'DownloadAlreadyDownloaded',
+  DownloadFailed = 'DownloadFailed',
+}
+
+const CHECK_STATUSES = new Set<string>(
+  Object.values(FileUploadStatus).filter((status) => /^(Upload|Download|Already)/.test(status)),
+);
+
+/** The label of a check's status, shown inside error messages. */
+function checkStatusLabel(status: FileUploadStatus): string {
+  switch (status) {
+    case FileUploadStatus.UploadRateLimited:
+      return translate('Rate limited');
+    case FileUploadStatus.UploadSkippedTooLarge:
+      return translate('File too large');
+    case FileUploadStatus.UploadInvalid:
+      return translate('Invalid file');
+    case FileUploadStatus.UploadAlreadyExists:
+      return translate('File already exists');
+    case FileUploadStatus.UploadFailedWithError:
+      return translate('Failed to upload file');
+    default:
+      return status;
+  }
+}
+
+/** Thrown by `uploadFileWithFixedName`. */
+export class FileUploadError extends Error {
+  constructor(
+    readonly status: FileUploadStatus,
+    message: string,
+    readonly httpStatus?: number,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'FileUploadError';
+  }
 }
 
 /** The extension the service gives each type it keeps; the same on both sides so both name a file alike. */
@@ -70,9 +120,14 @@ export async function waitForLocalUpload(name: string): Promise<void> {
   await statuses.get(name)?.done.catch(() => undefined);
 }
 
-/** What a user is told of a file's upload, or undefined when there is nothing to tell. */
-export function getUploadStatusLabel(name: string): string | undefined {
-  const entry = statuses.get(name);
+/**
+ * What a user is told of a file's upload (by its name), or the label of a check's status;
+ * undefined when there is nothing to tell.
+ */
+export function getUploadStatusLabel(nameOrStatus: string | undefined): string | undefined {
+  if (nameOrStatus === undefined) return '';
+  if (CHECK_STATUSES.has(nameOrStatus)) return checkStatusLabel(nameOrStatus as FileUploadStatus);
+  const entry = statuses.get(nameOrStatus);
   if (!entry) return undefined;
   switch (entry.status) {
     case FileUploadStatus.Uploading:
@@ -106,18 +161,30 @@ async function hashName(bytes: Uint8Array, type: string): Promise<string> {
   return `${hex}.${UPLOAD_TYPE_EXTENSIONS[type]}`;
 }
 
-/** Writes the bytes to the knowledge base's `files/` folder; false where this device keeps no copy. */
+/**
+ * Writes the bytes to the knowledge base's `files/` folder; false where this device keeps no copy
+ * or the write failed (the user is told). Never throws.
+ */
 export async function saveLocalFile(
   name: string,
   bytes: Uint8Array,
   knowledgeBaseId: string,
 ): Promise<boolean> {
-  if (!isSafeUserFileName(name) || !getDesktopBridgeIpc()) return false;
-  const path = localFilePath(name, knowledgeBaseId);
-  // Without a folder the "path" is a storage address: nothing to write locally.
-  if (!path || /^https?:/.test(path) || isLocalUserFileUrl(path)) return false;
-  await ipcWriteFile(path, bytes);
-  return true;
+  if (!getDesktopBridgeIpc()) return false;
+  try {
+    if (!isSafeUserFileName(name)) throw new Error(`Refusing to save a file named ${JSON.stringify(name)}`);
+    const path = localFilePath(name, knowledgeBaseId);
+    // Without a folder the "path" is a storage address: nothing to write locally.
+    if (!path || /^https?:/.test(path) || isLocalUserFileUrl(path)) return false;
+    await ipcWriteFile(path, bytes);
+    return true;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error('saveLocalFile.error', { fileName: name, e: message });
+    toast.error(translate('Your file failed to save locally. Please contact support'));
+    toast.error(message);
+    return false;
+  }
 }
 
 export function toBase64(bytes: Uint8Array): string {
@@ -165,10 +232,12 @@ async function send(
   const answer: unknown = await response.json().catch(() => ({}));
   if (!response.ok) {
     const message = (answer as { error?: { message?: unknown } }).error?.message;
-    const error = new Error(typeof message === 'string' ? message : `status ${response.status}`);
-    if (response.status === 400 || response.status === 413 || response.status === 415)
-      throw new FileUploadRefused(error.message);
-    throw error;
+    const text = typeof message === 'string' ? message : `status ${response.status}`;
+    const error =
+      response.status === 400 || response.status === 413 || response.status === 415
+        ? new FileUploadRefused(text)
+        : new Error(text);
+    throw Object.assign(error, { httpStatus: response.status });
   }
   const parsed = uploadAnswer.safeParse(answer);
   if (!parsed.success || parsed.data.name !== name) throw new Error('The upload answered another file name');
@@ -187,7 +256,8 @@ export function uploadFileInBackground(
   const entry: StatusEntry = { status: FileUploadStatus.Uploading, done: Promise.resolve() };
   failedUploads.delete(name);
   entry.done = send(name, type, bytes, route, base).then(
-    () => {
+    async () => {
+      await purgeCacheAndWaitUntilAvailable(storageUrlForFileName(name), undefined, base);
       entry.status = FileUploadStatus.Uploaded;
       notify();
     },
@@ -236,12 +306,65 @@ export async function uploadFile(
 /** The storage URL once the file is uploaded; throws when it cannot be. */
 export async function uploadFileAsync(
   file: Blob,
-  options: { route: UploadRoute | string; knowledgeBaseId?: string; convertFileType?: boolean },
+  options: { route: UploadRoute | string; knowledgeBaseId?: string; convertFileType?: boolean; base?: string },
 ): Promise<string> {
   const result = await uploadFile(file, {
     route: (options.route as UploadRoute) ?? UploadRoute.UploadImage,
     knowledgeBaseId: options.knowledgeBaseId ?? 'CURRENT_KNOWLEDGE_BASE',
+    base: options.base,
   });
   await result.uploaded;
   return result.url;
+}
+
+function statusOfFailure(error: unknown): FileUploadStatus {
+  const httpStatus = (error as { httpStatus?: number }).httpStatus;
+  if (httpStatus === undefined) return FileUploadStatus.UploadFailedNoInternetConnection;
+  if (httpStatus === 413) return FileUploadStatus.UploadSkippedTooLarge;
+  if (httpStatus === 400 || httpStatus === 415) return FileUploadStatus.UploadInvalid;
+  if (httpStatus === 429) return FileUploadStatus.UploadRateLimited;
+  return FileUploadStatus.UploadFailedWithError;
+}
+
+export interface FixedNameUploadOptions {
+  file: Blob;
+  uploadRoute: UploadRoute;
+  forceFileName?: string;
+  errorCallback?: (status: FileUploadStatus, errorText?: string) => void;
+  base?: string;
+}
+
+/**
+ * Uploads a file whose name the caller already knows (a kept local copy); the service names files
+ * by their bytes, so bytes that hash to another name are refused before any request.
+ */
+export async function uploadFileWithFixedName(options: FixedNameUploadOptions): Promise<{ url: string }> {
+  const name = options.forceFileName;
+  if (!name) throw new Error('forceFileName is required.');
+  const fail = (status: FileUploadStatus, text: string | undefined, httpStatus?: number, cause?: unknown) => {
+    options.errorCallback?.(status, text);
+    return new FileUploadError(status, `Error uploading file: ${text ?? status}`, httpStatus, cause);
+  };
+  const refusal = fileUploadRefusal(options.file.type, options.file.size);
+  if (refusal)
+    throw fail(
+      options.file.size > limitOf(options.file.type)
+        ? FileUploadStatus.UploadSkippedTooLarge
+        : FileUploadStatus.UploadInvalid,
+      refusal,
+    );
+  const bytes = new Uint8Array(await options.file.arrayBuffer());
+  if (!isSafeUserFileName(name) || (await hashName(bytes, options.file.type)) !== name)
+    throw fail(FileUploadStatus.UploadInvalid, translate('The file does not match its name.'));
+  try {
+    await send(name, options.file.type, bytes, options.uploadRoute, options.base ?? BACKEND_URL);
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    throw fail(statusOfFailure(error), text, (error as { httpStatus?: number }).httpStatus, error);
+  }
+  const entry = statuses.get(name);
+  if (entry) entry.status = FileUploadStatus.Uploaded;
+  failedUploads.delete(name);
+  notify();
+  return { url: storageUrlForFileName(name) };
 }

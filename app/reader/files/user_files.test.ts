@@ -13,6 +13,8 @@ import {
   toStorageUrlOrSelf,
   getUrlToUseForKnowledgeBase,
   storagePrefixesFromSettings,
+  isCachedStorageUrl,
+  encodedLocalFilePath,
 } from './user_files';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 
@@ -75,6 +77,9 @@ describe('user file names', () => {
     expect(storageUrlForFileName('a.png')).toBe(`${MAIN}a.png`);
     expect(localFilePath(`${MAIN}photo.png?v=2`, 'null')).toMatch(/\/files\/photo\.png$/);
     expect(toLocalFileUrl('a/../x', 'null')).toBeUndefined();
+    // Only the test storage sits behind a cache.
+    expect([isCachedStorageUrl(`${TEST}dev_a.png`), isCachedStorageUrl(`${MAIN}a.png`)]).toEqual([true, false]);
+    expect(toLocalFileUrl(`${MAIN}a b.png`, 'null')).toBe(`local://${encodedLocalFilePath(`${MAIN}a b.png`, 'null')}`);
   });
 
   it('refuses storage prefixes that are no web folders', () => {

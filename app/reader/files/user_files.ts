@@ -115,6 +115,11 @@ export function getUserFileName(url: unknown, strict = false): string | undefine
   return candidate;
 }
 
+/** Files under the test prefix sit behind a cache that is purged after each upload. */
+export function isCachedStorageUrl(url: unknown): boolean {
+  return typeof url === 'string' && url.startsWith(prefixes.test);
+}
+
 export function isUserFileUrl(url: unknown): boolean {
   return !!getUserFileName(url, true);
 }
@@ -152,10 +157,15 @@ export function localFilePath(url: string, knowledgeBaseId: string): string | un
   return `${folder}/files/${name.split('?')[0]}`;
 }
 
+export function encodedLocalFilePath(url: string, knowledgeBaseId: string): string | undefined {
+  const path = localFilePath(url, knowledgeBaseId);
+  return path ? encodeURIComponent(path) : undefined;
+}
+
 export function toLocalFileUrl(url: string, knowledgeBaseId: string): string | undefined {
   if (!keepsLocalFiles(knowledgeBaseId)) return toStorageUrl(url);
-  const path = localFilePath(url, knowledgeBaseId);
-  return path ? LOCAL_SCHEME + encodeURIComponent(path) : undefined;
+  const encoded = encodedLocalFilePath(url, knowledgeBaseId);
+  return encoded ? LOCAL_SCHEME + encoded : undefined;
 }
 
 export function getUrlToUseForKnowledgeBase(knowledgeBaseId: string, url: string): string {

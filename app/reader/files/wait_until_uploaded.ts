@@ -1,8 +1,10 @@
 // Whether a user file has reached storage, and waiting until it has: a file added on another
 // device shows up once that device finishes its upload.
 import { useEffect, useState } from 'react';
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { FileUploadStatus, getUploadStatus, waitForLocalUpload } from './file_upload';
-import { getUserFileName, toStorageUrl } from './user_files';
+import { getUserFileName, isCachedStorageUrl, storagePrefixes, toStorageUrl } from './user_files';
 
 const FIRST_WAIT_MS = 1_000;
 const LONGEST_WAIT_MS = 15_000;
@@ -39,7 +41,9 @@ export async function waitUntilImageIsUploaded(
   options: { force?: boolean; signal?: AbortSignal } = {},
 ): Promise<boolean> {
   const name = getUserFileName(url, true);
-  const storage = toStorageUrl(url);
+  // A storage address is asked as it is (a cached one under its own prefix); other forms by name.
+  const { main, test } = storagePrefixes();
+  const storage = url.startsWith(main) || url.startsWith(test) ? url : toStorageUrl(url);
   if (!name || !storage) return true;
   // This window's own upload of it tells first.
   if (getUploadStatus(name)?.status === FileUploadStatus.Uploading) await waitForLocalUpload(name);
@@ -53,6 +57,40 @@ export async function waitUntilImageIsUploaded(
   }
 }
 export const ensureURLUploaded = waitUntilImageIsUploaded;
+
+/** How long a purge waits for the stored file when its caller gives no signal. */
+const PURGE_WAIT_MS = 30_000;
+
+/**
+ * After an upload under a cached prefix: clears the cache's copy and waits until the file answers.
+ * Without a signal a failure is only logged; with one it is thrown, so the caller learns the file
+ * is not there.
+ */
+export async function purgeCacheAndWaitUntilAvailable(
+  url: string,
+  signal?: AbortSignal,
+  base = BACKEND_URL,
+): Promise<void> {
+  if (!isCachedStorageUrl(url)) return;
+  try {
+    const response = await fetch(`${base}/files/purge_cache_url`, {
+      method: 'POST',
+      headers: buildServerRequestHeaders(),
+      body: JSON.stringify({ url }),
+      signal,
+    });
+    if (!response.ok) throw new Error(`The cache purge answered ${response.status}`);
+    const there = await waitUntilImageIsUploaded(url, {
+      force: true,
+      signal: signal ?? AbortSignal.timeout(PURGE_WAIT_MS),
+    });
+    if (signal?.aborted) throw signal.reason;
+    if (!there && signal) throw new Error('Uploaded file did not become available');
+  } catch (error) {
+    if (signal) throw error;
+    console.warn('Error purging cache for URL', url, error);
+  }
+}
 
 export type FileUploadCheck = 'checking' | 'uploaded' | 'missing';
 
