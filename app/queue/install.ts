@@ -18,6 +18,8 @@ import { getRunningStreakDays, startStreakAutoCredit } from './goals/streaks';
 import { wrappedRouteGroup } from './home/wrapped/wrapped_route';
 import './home/wrapped/wrapped_operation';
 import { installQueueGifSettings } from './view/queue_gif_setting';
+import { setNativeQueueHandoffState } from './loading/native_handoff';
+import { Env } from '@app/foundation/platform/env';
 
 /**
  * An answer counts towards the first of its card's exams that has a goal today, else "other"; a new
@@ -56,6 +58,9 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
     cacheNextCardsForNative: (force = false) =>
       import('./loading/card_cache').then((cache) => cache.cacheNextCardsForNativeAndEmails(force)),
   });
+  // Automated tests stand in for the phone that hands its native queue's card over.
+  if (Env.app.isPlaywright)
+    Object.assign(globalThis, { setNativeQueueHandoffStateForPlaywright: setNativeQueueHandoffState });
   startTrackingQueueReturnPoint();
   registerDueCardsMcpTool();
   installQueueGifSettings();

@@ -13,6 +13,7 @@ import { getDatabaseCache } from '@app/data/database/database';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { Env } from '@app/foundation/platform/env';
 import { toast } from '@app/shell/toast';
+import { translate } from '@app/foundation/translations/translate';
 import { isSwitchingKnowledgebase } from '@app/account';
 import { Cards, type Card, type CardPim, type QueueCardData } from '@app/cards';
 import { formatSpacingInterval, RepetitionScore } from '@app/scheduling';
@@ -261,9 +262,13 @@ export async function getCardsToCache(
         result.cardIdsInOrder.push(item.cardId);
       }
     } catch (error) {
-      const message = 'Error caching card: ' + item.cardId + ' ' + errorMessage(error);
-      console.error(message);
-      toast.error(message);
+      console.error('Error caching card: ' + item.cardId + ' ' + errorMessage(error));
+      toast.error(
+        translate('Error caching card: {{cardId}} {{message}}', {
+          cardId: item.cardId,
+          message: errorMessage(error),
+        }),
+      );
       throw error;
     }
     for (let i = 0; i < 10; i++) await tick();

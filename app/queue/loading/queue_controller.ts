@@ -8,6 +8,7 @@ import { getQueueCardsForLearning } from './learning_cards';
 import { DoneCardsPlugin, ExamQueuePlugin } from './queue_plugins';
 import type { LookbackModeInfo } from '../view/multi_line_rep_state';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { keepNativeHandoffCardFirst } from './native_handoff';
 import {
   DeckActiveStatus,
   getExamWarningsOfType,
@@ -230,7 +231,7 @@ export class QueueController {
     } else if (this.subQueueId) {
       this.provider.addCards(await this.subQueueItems());
     } else {
-      const result = await todaysCards(this.knowledgeBaseId, date, options);
+      const result = await keepNativeHandoffCardFirst(await todaysCards(this.knowledgeBaseId, date, options));
       this.currentLoadedCardPhase = result.cardPhase;
       this.examDeck =
         result.cardPhase === DeckActiveStatus.InAnyExam
