@@ -14,6 +14,7 @@ import {
   type TextParseResult,
 } from '@app/model/pim/text_parse';
 import { setIsTodo, setTodoStatus, TodoStatus } from './todos';
+import { reUploadExternalImagesInBackground } from './media';
 import { setFontSize } from '@app/model/tree/pim_headers';
 
 type Pim = PimObjectInterface;
@@ -41,7 +42,7 @@ export async function applyParsedAttributesToPim(pim: Pim, result: TextParseResu
   if (result.delimiterInfo) await setDelimiterInfo(pim, result.delimiterInfo);
   for (const tag of result.newTypeParents) await pim.addTypeParent(tag);
   for (const code of result.newPowerupCodes) await pim.addPowerupByCode(code);
-  pim.reUploadExternalImagesInBackground();
+  reUploadExternalImagesInBackground(pim);
   return pim;
 }
 
