@@ -2,6 +2,7 @@
 // heavy worker, and a window that runs the heavy jobs itself): the upgrades' hand-in from the Pim
 // model and the graph index, the heavy-worker entries the start-up sequence calls, and the hook on
 // Pims loaded in the old powerup form. The roots add the feature areas' entries.
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { getDatabaseCache, getDatabaseForOwner } from '@app/data/database/database';
@@ -139,6 +140,9 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       const templates = await getPimCollection(knowledgeBaseId).findManyAsync(templateIds);
       await setAppliedTemplates(pim, templates);
     },
+    documentIdsWithSource: async (knowledgeBaseId, pimId) =>
+      (await (await pimOf(knowledgeBaseId, pimId)).documentsThisIsASourceOfAsync()).map((doc) => doc._id),
+    triggerExternalTextUpdateVersion: (pimId) => pimFeatureServices().triggerExternalTextUpdateVersion(pimId),
     setSlotText: async (knowledgeBaseId, pimId, code, slot, text) =>
       (await pimOf(knowledgeBaseId, pimId)).setPowerupProperty(code, slot, [text]),
     canHaveTransientPortalChildren: (record) =>
