@@ -30,7 +30,7 @@ import {
   installMay2026LoadedDocumentsHook,
   runMay2026CriticalPowerupMigrationOnDeviceIfNeeded,
 } from '@app/data/upgrades/may2026_migration';
-import { clearServerAiSettingsCache } from '@app/data/upgrades/settings_upgrades';
+import { setDisabledAiFeatures } from '@app/workers/ai_calls/feature_switches';
 import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_functions';
 import { getPimCollection, getSlotOfPropertyPim } from '@app/model/pim/pim_collection';
 import { rewireCard, rewirePim } from '@app/model/pim/pim_rewiring';
@@ -168,10 +168,7 @@ function modelHandIn(): Partial<UpgradeHandIn> {
     recordUsage: (mark) => recordUsageLazy(mark),
     rewirePim: (knowledgeBaseId, pimId, force) => rewirePim(knowledgeBaseId, pimId, force),
     rewireCard: (knowledgeBaseId, cardId, force) => rewireCard(knowledgeBaseId, cardId, force),
-    setDisabledAiFeatures: async (features) => {
-      await BaseUserDataStore.disabledAiFeatures.set(features);
-      await clearServerAiSettingsCache(() => getDatabaseCache().syncAll(true, 'clearServerAiSettingsCache'));
-    },
+    setDisabledAiFeatures,
     clearInitialLoginDownloadCache: async (knowledgeBaseId) => {
       if (userIdNonReactive() && knowledgeBaseKind(knowledgeBaseId) === KnowledgeBaseKind.SYNCED)
         await postWithAuth('/initial_login_download/clear_cache', { kbid: knowledgeBaseId });

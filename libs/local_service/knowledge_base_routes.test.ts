@@ -84,7 +84,7 @@ describe('knowledge-base routes of the local service', () => {
     expect(list).toEqual([expect.objectContaining({ _id: id, name: 'Biology', avatar: '👩🏽‍🔬' })]);
   });
 
-  it('leaves a knowledge base: off the list and no longer reachable, never the own one nor another\'s', async () => {
+  it("leaves a knowledge base: off the list and no longer reachable, never the own one nor another's", async () => {
     const eve = await login('eve@kb.test');
     const fay = await login('fay@kb.test');
     const id = (await post('/knowledgebases/create', { name: 'Chemistry' }, eve.token)).body.data
@@ -98,4 +98,3 @@ describe('knowledge-base routes of the local service', () => {
     expect((await post('/knowledgebases/get_users', { knowledgeBaseId: id }, eve.token)).status).toBe(403);
   });
 });
-

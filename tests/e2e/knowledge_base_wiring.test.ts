@@ -262,4 +262,3 @@ describe('knowledge bases of the built program', () => {
     expect(await p.locator(`[data-test="Knowledge Base ${tripId}"]`).count()).toBe(0);
   }, 240_000);
 });
-

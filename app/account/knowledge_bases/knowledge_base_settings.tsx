@@ -222,7 +222,9 @@ function CurrentKnowledgeBaseSettings() {
     );
     if (!userInput) return;
     if (userInput.toLowerCase() !== confirmText) {
-      toast.error(text('Canceled - "{{userInput}}" doesn\'t match {{confirmText}}', { userInput, confirmText }));
+      toast.error(
+        text('Canceled - "{{userInput}}" doesn\'t match {{confirmText}}', { userInput, confirmText }),
+      );
       return;
     }
     try {

@@ -307,7 +307,8 @@ export async function setSyncedKnowledgeBaseAvatar(knowledgeBaseId: string, avat
  */
 export async function leaveKnowledgeBase(knowledgeBaseId: string): Promise<void> {
   await apiPost(joinServerPath('/knowledgebases/leave'), { knowledgeBaseId }, authRequestConfig());
-  if (knowledgeBaseId === currentKnowledgeBaseId()) await switchKnowledgebase(userIdNonReactive() ?? undefined);
+  if (knowledgeBaseId === currentKnowledgeBaseId())
+    await switchKnowledgebase(userIdNonReactive() ?? undefined);
   else await getDatabaseCache().syncAll(true, 'leaveKnowledgeBase');
 }
 

@@ -323,7 +323,7 @@ describe('right sidebar route kinds', () => {
   });
 });
 
-describe('a status group\'s name', () => {
+describe("a status group's name", () => {
   it.each([
     ['Draft', 'pinned_and_unpinned', false, 'Unpinned'],
     ['Draft', 'only_pinned', false, 'Unpinned'],
@@ -332,6 +332,8 @@ describe('a status group\'s name', () => {
     ['Pinned', 'pinned_and_unpinned', false, 'Pinned'],
     [undefined, 'pinned_and_unpinned', false, 'Fallback'],
   ] as const)('%s in %s, statuses shown %s: %s', (status, configuration, showDocumentStatuses, label) => {
-    expect(sidebarDocumentStatusLabel(status, 'Fallback', { configuration, showDocumentStatuses })).toBe(label);
+    expect(sidebarDocumentStatusLabel(status, 'Fallback', { configuration, showDocumentStatuses })).toBe(
+      label,
+    );
   });
 });

@@ -60,7 +60,11 @@ export function sidebarDocumentStatusLabel(
   fallback: string,
   settings: { configuration: string; showDocumentStatuses: boolean },
 ): string {
-  if (status === 'Draft' && settings.configuration !== 'draft_finished_pinned' && !settings.showDocumentStatuses)
+  if (
+    status === 'Draft' &&
+    settings.configuration !== 'draft_finished_pinned' &&
+    !settings.showDocumentStatuses
+  )
     return translate('Unpinned');
   return status ? translate(status) : fallback;
 }
