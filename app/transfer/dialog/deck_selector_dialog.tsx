@@ -30,15 +30,17 @@ export function DeckSelectorDialog(props: {
   const panel = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!open) return;
-    const onPress = (event: PointerEvent) => {
+    // On the click, not the press: closing shrinks the import popup, and a press that closed it
+    // would end its click on the popup's backdrop, which closes the whole popup.
+    const onPress = (event: MouseEvent) => {
       const target = event.target as Node | null;
       // Questions asked on its behalf (erasing history) sit elsewhere and are not "outside".
       if (!target || panel.current?.contains(target) || !panel.current?.isConnected) return;
       if ((target as Element).closest?.('[data-test="user-dialog"]')) return;
       onClose();
     };
-    document.addEventListener('pointerdown', onPress, true);
-    return () => document.removeEventListener('pointerdown', onPress, true);
+    document.addEventListener('click', onPress, true);
+    return () => document.removeEventListener('click', onPress, true);
   }, [open, onClose]);
   if (!open) return null;
   return (
