@@ -9,10 +9,8 @@ import { closePopup } from '@app/shell/kit/global_popup';
 import { SwitchTabs, YesNoSwitch } from '@app/shell/kit/form_controls';
 import {
   AnkiImportError,
+  AnkiPackageImporter,
   chosenAnkiNotesAndCards,
-  importAnkiPackage,
-  listAnkiDecksAndTags,
-  readAnkiPackage,
   type AnkiDeckInfo,
   type AnkiPackage,
   type AnkiSchedulerChoice,
@@ -81,8 +79,9 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
     setStartTagInfo([]);
     if (!next) return;
     try {
-      const opened = await readAnkiPackage(next);
-      const listed = listAnkiDecksAndTags(opened);
+      const importer = new AnkiPackageImporter(currentKnowledgeBaseId());
+      const opened = await importer.open(next);
+      const listed = importer.decksAndTags(opened);
       setPkg(opened);
       setStartDeckInfo(listed.decks);
       dialogState.open();
@@ -118,7 +117,7 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
         ? chosenAnkiNotesAndCards(pkg, choice).cards.filter((c) => withHistory.has(c.id)).length
         : 0;
       const eraseHistory = await askEraseImportedHistory(count);
-      const result = await importAnkiPackage(file, currentKnowledgeBaseId(), {
+      const result = await new AnkiPackageImporter(currentKnowledgeBaseId()).import(file, {
         ...choice,
         schedulerChoice: scheduler,
         eraseHistory,
