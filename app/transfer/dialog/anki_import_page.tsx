@@ -225,7 +225,10 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
           </div>
           <ImportRunButton disabled={!pkg} busy={busy} onClick={() => void confirm()} />
         </DeckSelectorDialog>
-      ) : null}
+      ) : (
+        // Until a package's decks are open to choose from, there is nothing to import.
+        <ImportRunButton disabled busy={busy} onClick={() => undefined} />
+      )}
       {busy && running && <ImportProgressPanel />}
     </div>
   );
