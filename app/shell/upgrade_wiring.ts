@@ -5,7 +5,7 @@
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
-import { getDatabaseCache, getDatabaseForOwner } from '@app/data/database/database';
+import { getDatabaseForOwner } from '@app/data/database/database';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getBackendClient } from '@app/foundation/identity/backend_client';

@@ -70,7 +70,10 @@ export function normalizeExamConfig(config: ExamConfig): ExamConfig {
 
 const positiveFinite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
-export function examConfigFromVersion1(old: Record<string, unknown>, examDate?: Date): ExamConfig | undefined {
+export function examConfigFromVersion1(
+  old: Record<string, unknown>,
+  examDate?: Date,
+): ExamConfig | undefined {
   const date = examDate ?? new Date(old.examDate as string);
   if (!(date instanceof Date) || !isValidDate(date)) return undefined;
   const max = positiveFinite(old.maxTotalCardsPerDay) ? old.maxTotalCardsPerDay : 130;
