@@ -230,6 +230,15 @@ describe('knowledge bases of the built program', () => {
 
   it('leaves a second synced knowledge base from its settings by typing its name', async () => {
     let p = await ready();
+    // Without the three-status layout the drafts' group is named "Unpinned".
+    await vi.waitFor(
+      async () =>
+        expect(await p.locator('[data-test="sidebar-section-header"]').allTextContents()).toEqual([
+          'Pinned',
+          'Unpinned',
+        ]),
+      { timeout: 20_000, interval: 250 },
+    );
     await createFromSettings(p, 'Trip Notes');
     p = await ready((id) => id !== user._id && !id.startsWith('local-'));
     const tripId = await currentId(p);
