@@ -14,3 +14,4 @@ export { installHome } from './install';
 export { homeFileImportSlot, homeTutorSlot, onboardingPdfSlot } from './pages/home_hand_ins';
 export { openNotificationsPopup, notificationsPopupSlot } from './notifications/notifications_popup';
 export { matchesWordPrefixes } from './onboarding/text_pieces';
+export { markOnboardingFinished } from './onboarding/onboarding_state';

@@ -40,7 +40,14 @@ export class TemporaryArticleKnowledgeBase {
     addPimCollectionToCollectionCache(version._id, pims as unknown as PimCollection);
     this.pimCollection = pims;
     this.hasLoadedDocs = pims.hasLoadedDocs;
-    this.cardCollection = new InMemoryClientCollection<Doc>(null, version._id, [], undefined, undefined, 'cards');
+    this.cardCollection = new InMemoryClientCollection<Doc>(
+      null,
+      version._id,
+      [],
+      undefined,
+      undefined,
+      'cards',
+    );
     this.cardCollection.createIndex('rId');
     void pims.loadDocsIntoMemory(version.records);
   }
