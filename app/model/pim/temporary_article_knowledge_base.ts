@@ -4,7 +4,7 @@
 import type { ClientCollection } from '@app/data/collections/client_collection';
 import type { Doc } from '@app/data/collections/collection_services';
 import { InMemoryClientCollection } from '@app/data/collections/in_memory_collection';
-import { SimpleFlag } from '@shared/simple_flag';
+import type { SimpleFlag } from '@shared/simple_flag';
 import {
   MakePimObject,
   addPimCollectionToCollectionCache,
