@@ -19,3 +19,4 @@ export {
 } from './pages/home_hand_ins';
 export { openNotificationsPopup, notificationsPopupSlot } from './notifications/notifications_popup';
 export { matchesWordPrefixes } from './onboarding/text_pieces';
+export { markOnboardingFinished } from './onboarding/onboarding_state';

@@ -162,7 +162,7 @@ export {
   dailyGoalMinFromMax,
   defaultExamConfig,
   effectiveDailyGoalMax,
-  migrateExamConfigV1,
+  examConfigFromVersion1,
   normalizeExamConfig,
   type ExamConfig,
 } from './exam/exam_config';

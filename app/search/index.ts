@@ -91,6 +91,7 @@ export {
 export { searchUpgradeHandIn } from './upgrade_entries';
 export {
   documentStatusFromSearchPortalQuery,
+  getSidebarPortalDocumentStatus,
   getSidebarPortalDocumentStatusAsync,
   setSidebarConfigurationFromPortals,
 } from './sidebar_document_status';

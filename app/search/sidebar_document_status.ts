@@ -71,6 +71,14 @@ function statusFromEnumMark(first: PimObjectInterface | undefined): string | und
   return code === DOCUMENT && slot === STATUS ? value : undefined;
 }
 
+/** The same, read reactively: a running computation reruns when the portal or its first Pim changes. */
+export function getSidebarPortalDocumentStatus(portal: PimObjectInterface): string | undefined {
+  const fromQuery = documentStatusFromSearchPortalQuery(portal);
+  if (fromQuery !== undefined) return fromQuery;
+  const [firstId] = portal.directlyIncludedPimIds();
+  return statusFromEnumMark(firstId ? portal.collection().findOne(firstId) : undefined);
+}
+
 export async function getSidebarPortalDocumentStatusAsync(
   portal: PimObjectInterface,
 ): Promise<string | undefined> {

@@ -2,9 +2,10 @@
 // heavy worker, and a window that runs the heavy jobs itself): the upgrades' hand-in from the Pim
 // model and the graph index, the heavy-worker entries the start-up sequence calls, and the hook on
 // Pims loaded in the old powerup form. The roots add the feature areas' entries.
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
-import { getDatabaseCache, getDatabaseForOwner } from '@app/data/database/database';
+import { getDatabaseForOwner } from '@app/data/database/database';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { getBackendClient } from '@app/foundation/identity/backend_client';
@@ -29,7 +30,7 @@ import {
   installMay2026LoadedDocumentsHook,
   runMay2026CriticalPowerupMigrationOnDeviceIfNeeded,
 } from '@app/data/upgrades/may2026_migration';
-import { clearServerAiSettingsCache } from '@app/data/upgrades/settings_upgrades';
+import { setDisabledAiFeatures } from '@app/workers/ai_calls/feature_switches';
 import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_functions';
 import { getPimCollection, getSlotOfPropertyPim } from '@app/model/pim/pim_collection';
 import { rewireCard, rewirePim } from '@app/model/pim/pim_rewiring';
@@ -139,6 +140,9 @@ function modelHandIn(): Partial<UpgradeHandIn> {
       const templates = await getPimCollection(knowledgeBaseId).findManyAsync(templateIds);
       await setAppliedTemplates(pim, templates);
     },
+    documentIdsWithSource: async (knowledgeBaseId, pimId) =>
+      (await (await pimOf(knowledgeBaseId, pimId)).documentsThisIsASourceOfAsync()).map((doc) => doc._id),
+    triggerExternalTextUpdateVersion: (pimId) => pimFeatureServices().triggerExternalTextUpdateVersion(pimId),
     setSlotText: async (knowledgeBaseId, pimId, code, slot, text) =>
       (await pimOf(knowledgeBaseId, pimId)).setPowerupProperty(code, slot, [text]),
     canHaveTransientPortalChildren: (record) =>
@@ -164,10 +168,7 @@ function modelHandIn(): Partial<UpgradeHandIn> {
     recordUsage: (mark) => recordUsageLazy(mark),
     rewirePim: (knowledgeBaseId, pimId, force) => rewirePim(knowledgeBaseId, pimId, force),
     rewireCard: (knowledgeBaseId, cardId, force) => rewireCard(knowledgeBaseId, cardId, force),
-    setDisabledAiFeatures: async (features) => {
-      await BaseUserDataStore.disabledAiFeatures.set(features);
-      await clearServerAiSettingsCache(() => getDatabaseCache().syncAll(true, 'clearServerAiSettingsCache'));
-    },
+    setDisabledAiFeatures,
     clearInitialLoginDownloadCache: async (knowledgeBaseId) => {
       if (userIdNonReactive() && knowledgeBaseKind(knowledgeBaseId) === KnowledgeBaseKind.SYNCED)
         await postWithAuth('/initial_login_download/clear_cache', { kbid: knowledgeBaseId });

@@ -137,6 +137,8 @@ export function registerWritePathServices(): void {
           )
         : tryRunningConsumerJobsHere(),
     waitUntilFinishedAllConsumerJobs: async () => (await loadConsumers()).waitUntilFinishedAllConsumerJobs(),
+    waitUntilShouldRunConsumerJobs: async (knowledgeBaseId, wait) =>
+      (await loadConsumers()).waitUntilShouldRunConsumerJobs(knowledgeBaseId, wait),
     flushToDatabaseStore: async (reason) => (await loadDatabase()).flushToDatabaseStore(reason),
   });
   setBackgroundJobHost({

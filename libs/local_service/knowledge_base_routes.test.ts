@@ -83,4 +83,18 @@ describe('knowledge-base routes of the local service', () => {
     const list = await syncedList(cy);
     expect(list).toEqual([expect.objectContaining({ _id: id, name: 'Biology', avatar: '👩🏽‍🔬' })]);
   });
+
+  it("leaves a knowledge base: off the list and no longer reachable, never the own one nor another's", async () => {
+    const eve = await login('eve@kb.test');
+    const fay = await login('fay@kb.test');
+    const id = (await post('/knowledgebases/create', { name: 'Chemistry' }, eve.token)).body.data
+      .knowledgeBaseId as string;
+    expect((await post('/knowledgebases/leave', { knowledgeBaseId: id }, fay.token)).status).toBe(403);
+    expect((await post('/knowledgebases/leave', { knowledgeBaseId: eve.user._id }, eve.token)).status).toBe(
+      400,
+    );
+    expect((await post('/knowledgebases/leave', { knowledgeBaseId: id }, eve.token)).status).toBe(200);
+    expect(await syncedList(eve)).toEqual([]);
+    expect((await post('/knowledgebases/get_users', { knowledgeBaseId: id }, eve.token)).status).toBe(403);
+  });
 });

@@ -118,4 +118,17 @@ export function addKnowledgeBaseRoutes(
     updateEntry(user, knowledgeBaseId, { avatar });
     return { data: { knowledgeBaseId } };
   });
+
+  // Leaving takes the knowledge base off the user's list and ends the membership; its records stay
+  // on the service. The account's own knowledge base cannot be left.
+  routes.add('POST', '/knowledgebases/leave', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { knowledgeBaseId } = parseBody(idSchema, ctx.body);
+    if (knowledgeBaseId === user._id)
+      throw new HttpError(400, 'You cannot leave your own knowledge base.', 'CANNOT_LEAVE_OWN_KB');
+    requireMember(user, knowledgeBaseId);
+    db.prepare('DELETE FROM knowledge_bases WHERE _id = ? AND ownerId = ?').run(knowledgeBaseId, user._id);
+    updateList(user, (list) => list.filter((entry) => entry._id !== knowledgeBaseId));
+    return { data: { knowledgeBaseId } };
+  });
 }

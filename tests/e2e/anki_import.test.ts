@@ -256,6 +256,22 @@ describe('Anki decks in the running program', () => {
         buffer: file,
       });
       await page.waitForSelector('[data-test="anki-deck-list"]', { timeout: 20_000 });
+      if (name === 'cells.apkg') {
+        // A press outside the deck selector cancels it; choosing the package again brings it back.
+        await page.getByText('Choose an Anki package (.apkg or .colpkg)').click();
+        await page.waitForSelector('[data-test="renderDeckSelector"]', {
+          state: 'detached',
+          timeout: 10_000,
+        });
+        await page.setInputFiles('[data-test="import-file-input"]', {
+          name,
+          mimeType: 'application/octet-stream',
+          buffer: file,
+        });
+        await page.waitForSelector('[data-test="renderDeckSelector"] [data-test="anki-deck-list"]', {
+          timeout: 20_000,
+        });
+      }
       await page.click('[data-test="anki-scheduler-choice"] [data-cy="switch-tabs-option-fsrs"]');
       await page.click('[data-test="import-run"]');
       // The reviewed card keeps its history: the question to erase it is declined.

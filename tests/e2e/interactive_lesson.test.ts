@@ -289,6 +289,14 @@ describe('interactive lessons of a learning source', () => {
     expect(await guest.evaluate(() => localStorage.getItem('learnPdfToReopenAfterQuizImagesSignUp'))).toBe(
       'somepim',
     );
+    // Signing up from here leaves the onboarding behind.
+    expect(
+      await guest.evaluate(() =>
+        (
+          globalThis as unknown as { UserDataStore: Record<string, { get(): unknown }> }
+        ).UserDataStore.onboardingFinished?.get(),
+      ),
+    ).toBe(true);
     expect(guest.url().startsWith(APP)).toBe(true);
     await guest.close();
   }, 180_000);

@@ -227,4 +227,47 @@ describe('knowledge bases of the built program', () => {
     expect(accounts.prepare('SELECT _id FROM knowledge_bases').all()).not.toContainEqual({ _id: localId });
     accounts.close();
   }, 300_000);
+
+  it('leaves a second synced knowledge base from its settings by typing its name', async () => {
+    let p = await ready();
+    // Without the three-status layout the drafts' group is named "Unpinned".
+    await vi.waitFor(
+      async () =>
+        expect(await p.locator('[data-test="sidebar-section-header"]').allTextContents()).toEqual([
+          'Pinned',
+          'Unpinned',
+        ]),
+      { timeout: 20_000, interval: 250 },
+    );
+    await createFromSettings(p, 'Trip Notes');
+    p = await ready((id) => id !== user._id && !id.startsWith('local-'));
+    const tripId = await currentId(p);
+    await openKnowledgeBaseSettings(p);
+    const dialog = p.locator('[data-test="user-dialog"]');
+    // A wrong word leaves nothing changed.
+    await p.locator('[data-test="Leave Knowledge Base Button"]').click();
+    await dialog.locator('[data-test="user-dialog-confirm"]').click();
+    await dialog.locator('[data-test="user-dialog-input"]').fill('trip');
+    await dialog.locator('[data-test="user-dialog-confirm"]').click();
+    await p.getByText('Canceled - "trip" doesn\'t match trip notes').waitFor({ timeout: 10_000 });
+    expect(await currentId(p)).toBe(tripId);
+
+    await p.locator('[data-test="Leave Knowledge Base Button"]').click();
+    await dialog.locator('[data-test="user-dialog-confirm"]').click();
+    await dialog.locator('[data-test="user-dialog-input"]').fill('Trip Notes');
+    await expectReload(p);
+    await dialog.locator('[data-test="user-dialog-confirm"]').click();
+    p = await ready((id) => id === user._id);
+    await openKnowledgeBaseSettings(p);
+    await vi.waitFor(
+      async () =>
+        expect(
+          await p.evaluate(() =>
+            JSON.stringify((globalThis as PageGlobals).UserDataStore.knowledgeBases.get()),
+          ),
+        ).not.toContain(tripId),
+      { timeout: 15_000, interval: 250 },
+    );
+    expect(await p.locator(`[data-test="Knowledge Base ${tripId}"]`).count()).toBe(0);
+  }, 240_000);
 });

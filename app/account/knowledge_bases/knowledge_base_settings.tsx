@@ -10,6 +10,7 @@ import { toast } from '@app/shell/toast';
 import { Button } from '@app/shell/kit/button';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { EmojiPicker } from '@app/shell/kit/emoji_picker';
+import { confirmUser, promptUserForText } from '@app/shell/kit/dialogs';
 import { ClickMenu, KnowledgeBaseIcon } from './knowledge_base_icon';
 import { getDatabaseCache } from '@app/data/database/database';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '../settings/settings_catalogue';
@@ -22,6 +23,7 @@ import {
   getCurrentKnowledgeBaseInfo,
   getKnowledgeBaseMembers,
   knowledgeBaseNameProblem,
+  leaveKnowledgeBase,
   renameSyncedKnowledgeBase,
   setSyncedKnowledgeBaseAvatar,
   switchKnowledgebase,
@@ -212,6 +214,26 @@ function CurrentKnowledgeBaseSettings() {
     }
   };
 
+  const leave = async (kb: KnowledgeBaseRecord) => {
+    if (!(await confirmUser(text('Are you sure you want to leave this Knowledge Base?')))) return;
+    const confirmText = name.trim().toLowerCase() || 'leave';
+    const userInput = await promptUserForText(
+      text('Please type "{{confirmText}}" to leave this Knowledge Base.', { confirmText }),
+    );
+    if (!userInput) return;
+    if (userInput.toLowerCase() !== confirmText) {
+      toast.error(
+        text('Canceled - "{{userInput}}" doesn\'t match {{confirmText}}', { userInput, confirmText }),
+      );
+      return;
+    }
+    try {
+      await leaveKnowledgeBase(kb._id);
+    } catch (error) {
+      toast.error(errorText(error));
+    }
+  };
+
   return (
     <div data-test="Current Knowledge Base Settings">
       <label>
@@ -248,6 +270,16 @@ function CurrentKnowledgeBaseSettings() {
           data-test="Delete All Content Button"
         >
           {translate('Delete All Content')}
+        </Button>
+      )}
+      {synced && userIdNonReactive() && record._id !== userIdNonReactive() && (
+        <Button
+          size="small"
+          kind="Outline"
+          onClick={() => void leave(record)}
+          data-test="Leave Knowledge Base Button"
+        >
+          {translate('Leave Knowledge Base')}
         </Button>
       )}
       <AccountDialogHost />

@@ -12,6 +12,7 @@ import { joinServerPath } from '@app/foundation/identity/server_urls';
 import {
   currentKnowledgeBaseId,
   KNOWLEDGE_BASE_ID_STORAGE_KEY,
+  userIdNonReactive,
 } from '@app/foundation/identity/current_knowledge_base';
 import { getUserNameOrEmailPrefix } from '@app/foundation/identity/user_identity';
 import { getDefaultLocalKnowledgeBaseFolder } from '@app/foundation/desktop/knowledge_base_folders';
@@ -298,6 +299,17 @@ export async function setSyncedKnowledgeBaseAvatar(knowledgeBaseId: string, avat
     { knowledgeBaseId, avatar },
     authRequestConfig(),
   );
+}
+
+/**
+ * Leaves a synced knowledge base: the service takes it off the user's list; a window showing it
+ * goes to the user's own knowledge base.
+ */
+export async function leaveKnowledgeBase(knowledgeBaseId: string): Promise<void> {
+  await apiPost(joinServerPath('/knowledgebases/leave'), { knowledgeBaseId }, authRequestConfig());
+  if (knowledgeBaseId === currentKnowledgeBaseId())
+    await switchKnowledgebase(userIdNonReactive() ?? undefined);
+  else await getDatabaseCache().syncAll(true, 'leaveKnowledgeBase');
 }
 
 const membersSchema = lazySchema(() =>

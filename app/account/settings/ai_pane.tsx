@@ -4,6 +4,8 @@
 import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { AI_LANGUAGES } from '@app/workers/ai_calls/languages';
+import { setEnableAIFeatures } from '@app/workers/ai_calls/feature_switches';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import {
   getAIProvider,
   setAIProvider,
@@ -190,7 +192,12 @@ export function registerAISettings(): void {
           kind: SettingControlKind.SWITCH,
           title: 'Enable AI Features',
           label: translate('When off, nothing is sent to an AI provider.'),
-          settingName: 'enableAIFeatures',
+          valueReactive: () => BaseUserDataStore.enableAIFeatures.get() ?? true,
+          // Offline, the switch is stored and the service learns of it at the next sync.
+          onChange: (value) =>
+            void setEnableAIFeatures(Boolean(value)).catch((error: unknown) =>
+              console.error('The service could not be told of the AI switch', error),
+            ),
         },
         {
           kind: SettingControlKind.SWITCH,

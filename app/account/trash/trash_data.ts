@@ -14,6 +14,10 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { toStringWithoutMedia } from '@app/model/richtext/rich_text';
 import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
+import {
+  TemporaryArticleKnowledgeBase,
+  plainPimRecord,
+} from '@app/model/pim/temporary_article_knowledge_base';
 import { isLocalKnowledgeBase } from '../knowledge_bases/registry';
 
 export const RESTORE_BATCH_IDS = 100;
@@ -244,13 +248,32 @@ export async function prepareTrashRestoreImport(
   const kept: DeletedRecord[] = [];
   for (const record of chosen) if (!(await live.findOneRawAsync(record._id))) kept.push(record);
   const fakeKnowledgeBaseId = 'fakeImportArticle' + String(Math.random());
-  const ids = new Set(kept.map((r) => r._id));
-  const ancestors = await fetchDeletedAncestors(destinationKBId, kept, ids);
-  const unique = new Map<string, DeletedRecord>();
-  for (const record of [...ancestors, ...kept]) if (!unique.has(record._id)) unique.set(record._id, record);
-  const pimToImport = [...unique.values()].map((r) => ({ ...r, owner: fakeKnowledgeBaseId }));
-  const { deletedCards } = await fetchTrashRestoreData(destinationKBId, [...unique.keys()], true);
-  return { pimToImport, cards: deletedCards, fakeKnowledgeBaseId, destinationKBId };
+  if (kept.length === 0) return { pimToImport: [], cards: [], fakeKnowledgeBaseId, destinationKBId };
+  const ancestors = await fetchDeletedAncestors(destinationKBId, kept, new Set(kept.map((r) => r._id)));
+  // The deleted records become Pims of their own owner, so that the walk below finds what each one
+  // needs (its tags, references, portal contents, card items, ancestors) among them or the live ones.
+  const temporary = new TemporaryArticleKnowledgeBase(
+    { _id: fakeKnowledgeBaseId, articleId: fakeKnowledgeBaseId, records: [...ancestors, ...kept] },
+    live,
+  );
+  try {
+    await temporary.waitUntilLoaded();
+    const visited = new Set<string>();
+    const visitedKeys = new Set<string>();
+    const unique = new Map<string, DeletedRecord>();
+    for (const record of kept) {
+      const pim = await temporary.pim(record._id);
+      const needed = pim ? await pim.allPimNeededForExporting(false, visited, visitedKeys) : [];
+      for (const each of needed)
+        if (each && !unique.has(each._id))
+          unique.set(each._id, { ...plainPimRecord(each), owner: fakeKnowledgeBaseId } as DeletedRecord);
+    }
+    const { deletedCards } = await fetchTrashRestoreData(destinationKBId, [...unique.keys()], true);
+    for (const card of deletedCards) temporary.cardCollection.upsert(card);
+    return { pimToImport: [...unique.values()], cards: deletedCards, fakeKnowledgeBaseId, destinationKBId };
+  } finally {
+    temporary.close();
+  }
 }
 
 /** The document of today's restores: one per day, "Restored from Trash on 3/7/2026". */

@@ -275,7 +275,7 @@ export function getHeavyWorkerCollectionClient(): HeavyWorkerCollectionClient {
  */
 export const pimTextChangedOutsideEditorSlot = defineSlot<(owner: string, pimId: string) => void>(
   'data/collections/collection_services.pimTextChangedOutsideEditor',
-  // No editor keeps a text version to bump yet; the stand-in leaves the change to the store.
+  // Workers and test stores have no editors; there the change is left to the store.
   { standIn: () => {}, contexts: ['window'], optional: true },
 );
 

@@ -219,6 +219,16 @@ export class InMemoryClientCollection<T = Doc> extends ReactiveStore<Doc, T> {
     return false;
   }
 
+  // The graph of an in-memory owner is built from the inserts; there is nothing to load.
+  markTinyGraphPartialPhase1FromDBFinishedLoading(): void {}
+
+  markTinyGraphFinishedLoading(): void {}
+
+  /** Nothing is stored: the graph's id look-ups find nothing there and give new ids. */
+  async getDatabaseStore(_options?: object): Promise<null> {
+    return null;
+  }
+
   didFetchId(): boolean {
     return true;
   }

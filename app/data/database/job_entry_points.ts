@@ -18,6 +18,7 @@ export interface BackgroundJobsImplementation {
   tryRunningConsumerJobsImmediate__DO_NOT_CALL_INSIDE_WRITE_GUARANTEE__: Forwarded;
   waitUntilFinishedAllWriteGuarantees(reason: string): Promise<void>;
   waitUntilFinishedAllConsumerJobs(): Promise<void>;
+  waitUntilShouldRunConsumerJobs(knowledgeBaseId: string, wait: boolean): Promise<void>;
   flushToDatabaseStore(reason: string): Promise<void>;
 }
 
@@ -50,6 +51,11 @@ export const backgroundJobsApi = {
     (implementation.flushToDatabaseStore ?? missing('flushToDatabaseStore'))(reason),
   waitUntilFinishedAllConsumerJobs: (): Promise<void> =>
     (implementation.waitUntilFinishedAllConsumerJobs ?? missing('waitUntilFinishedAllConsumerJobs'))(),
+  waitUntilShouldRunConsumerJobs: (knowledgeBaseId: string, wait: boolean): Promise<void> =>
+    (implementation.waitUntilShouldRunConsumerJobs ?? missing('waitUntilShouldRunConsumerJobs'))(
+      knowledgeBaseId,
+      wait,
+    ),
 };
 
 export interface WriteGuaranteeOptions {

@@ -9,6 +9,7 @@ import { need } from './upgrade_hand_in';
 import {
   childIds,
   getPimsTaggedWithPowerup,
+  hasStoredPowerup,
   plainText,
   setFields,
   storedSlotText,
@@ -111,9 +112,62 @@ export async function addTitleForLinkPim(knowledgeBaseId: string, link: Doc, add
     if (sibling && plainText(sibling[PimField.KEY]) === title) return;
   }
   await upgradeWriteGuarantee('addTitleForLinkPim', async () => {
+    const current = await collection.findOneRawAsync(link._id);
+    const previous = (current ?? link)[PimField.KEY];
     await setFields(collection, link._id, { [PimField.KEY]: [title] });
     await need('setSlotText')(knowledgeBaseId, link._id, LINK, LINK_SLOTS.Title, title);
+    await retitleDocumentsFromSource(knowledgeBaseId, link._id, Array.isArray(previous) ? previous : []);
+  }).catch((error: unknown) => console.error('addTitleForLinkPim failed', error));
+}
+
+/** Words a file name or address puts into a title: an extension, and separators unless kept. */
+export function cleanTitleText(richText: readonly unknown[], keepSeparators = false): unknown[] {
+  return richText.map((element) => {
+    if (typeof element !== 'string') return element;
+    let text = element.split('.pdf').join(' ');
+    if (!keepSeparators) text = text.replace(/[_-]/g, ' ');
+    return text;
   });
+}
+
+const isPimReference = (element: unknown) =>
+  typeof element === 'object' && element !== null && (element as { i?: unknown }).i === 'q';
+
+/**
+ * A document still titled after its source (or untitled) follows the source's new text; one the
+ * user named otherwise keeps its title.
+ */
+export async function retitleDocumentFromSource(
+  knowledgeBaseId: string,
+  documentId: string,
+  newText: readonly unknown[],
+  previousText: readonly unknown[] = [],
+): Promise<void> {
+  const collection = need('pimCollection')(knowledgeBaseId);
+  const document = await collection.findOneRawAsync(documentId);
+  if (!document) return;
+  const text = Array.isArray(document[PimField.KEY]) ? (document[PimField.KEY] as unknown[]) : [];
+  const current = cleanTitleText(text.filter((element) => !isPimReference(element)));
+  if (text.length > 0 && plainText(previousText).trim() !== plainText(current).trim()) return;
+  await setFields(collection, documentId, { [PimField.KEY]: cleanTitleText(newText) });
+  need('triggerExternalTextUpdateVersion')(documentId);
+}
+
+export async function retitleDocumentsFromSource(
+  knowledgeBaseId: string,
+  sourceId: string,
+  previousText: readonly unknown[],
+): Promise<void> {
+  const collection = need('pimCollection')(knowledgeBaseId);
+  const source = await collection.findOneRawAsync(sourceId);
+  const sourceText = Array.isArray(source?.[PimField.KEY]) ? (source![PimField.KEY] as unknown[]) : [];
+  for (const id of await need('documentIdsWithSource')(knowledgeBaseId, sourceId)) {
+    const document = await collection.findOneRawAsync(id);
+    if (!document) continue;
+    if (hasStoredPowerup(document, PowerupCode.Lecture) || hasStoredPowerup(document, PowerupCode.Class))
+      continue;
+    await retitleDocumentFromSource(knowledgeBaseId, id, sourceText, previousText);
+  }
 }
 
 /** Upgrade 49: returns once the links are known; their titles arrive in the background. */
@@ -124,6 +178,8 @@ export async function migrateYoutubeLinks({ knowledgeBaseId }: UpgradeArgs): Pro
   if (links.length === 0) return;
   // Writing the titles needs the slot writer; without it the upgrade waits.
   need('setSlotText');
+  need('documentIdsWithSource');
+  need('triggerExternalTextUpdateVersion');
   void Promise.allSettled(
     links.map(({ doc, address }) => addTitleForLinkPim(knowledgeBaseId, doc, address)),
   ).then((results) => {

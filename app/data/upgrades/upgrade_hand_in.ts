@@ -72,6 +72,10 @@ export interface UpgradeHandIn {
   migrateClozeHintsPlugin(knowledgeBaseId: string): Promise<void>;
   migrateExamSchedulerConfigsToV2(knowledgeBaseId: string): Promise<void>;
   pimChildIsPropertyForSomeSlot(knowledgeBaseId: string, record: Doc): boolean;
+  /** Ids of the documents the Pim is a source of. */
+  documentIdsWithSource(knowledgeBaseId: string, pimId: string): Promise<string[]>;
+  /** Open editors of the Pim re-read its text. */
+  triggerExternalTextUpdateVersion(pimId: string): void;
   /** Writes a powerup slot's text on a Pim, in the Pim's current powerup form. */
   setSlotText(
     knowledgeBaseId: string,

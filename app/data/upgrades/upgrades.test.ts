@@ -27,6 +27,7 @@ import * as powerups from './powerup_upgrades';
 import * as settings from './settings_upgrades';
 import { parseJsonObject } from './upgrade_common';
 import { migrateDarkModeToDropdown } from './knowledge_base_checks';
+import { cleanTitleText, retitleDocumentsFromSource } from './link_titles';
 
 let server: ServerChild;
 
@@ -337,5 +338,33 @@ describe('the table over an older knowledge base', () => {
     await runUpgradeMigration(kb.id, { table: globalUpgrades });
     expect(writes).not.toHaveBeenCalled();
     expect(removes).not.toHaveBeenCalled();
+  });
+});
+
+describe('documents titled after their source', () => {
+  it("follow the source's new title when still named after it or untitled; others, lectures and classes keep theirs", async () => {
+    const bumped: string[] = [];
+    const kb = await openStoredKnowledgeBase({
+      documentIdsWithSource: async () => ['underscored', 'untitled', 'renamed', 'lecture', 'gone'],
+      triggerExternalTextUpdateVersion: (id) => void bumped.push(id),
+    });
+    await stored(kb.pims, [
+      { _id: 'src', key: ['Cell Biology-Basics.pdf'] },
+      { _id: 'underscored', key: ['my_lecture notes'] },
+      { _id: 'untitled', key: [] },
+      { _id: 'renamed', key: ['My own name'] },
+      { _id: 'lecture', key: ['my lecture notes'], ap: { lecture: { v: true } } },
+    ]);
+    await retitleDocumentsFromSource(kb.id, 'src', ['my lecture notes']);
+    const key = (id: string) => kb.raw(kb.pims, id).key;
+    expect(key('underscored')).toEqual(['Cell Biology Basics ']);
+    expect(key('untitled')).toEqual(['Cell Biology Basics ']);
+    expect(key('renamed')).toEqual(['My own name']);
+    expect(key('lecture')).toEqual(['my lecture notes']);
+    expect(bumped.sort()).toEqual(['underscored', 'untitled']);
+    expect(cleanTitleText(['a_b-c.pdf', { i: 'q', _id: 'x' }], true)).toEqual([
+      'a_b-c ',
+      { i: 'q', _id: 'x' },
+    ]);
   });
 });

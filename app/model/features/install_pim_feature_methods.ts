@@ -44,6 +44,7 @@ import {
   setCardDirectionFromTheTypeParent,
 } from './card_directions';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { installExternalTextUpdates } from './external_text_updates';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 type Pim = PimObjectInterface;
@@ -294,6 +295,7 @@ const asMethod = (fn: (pim: Pim, ...args: never[]) => unknown): Method =>
 let installed = false;
 
 export function installPimFeatureMethods(): void {
+  installExternalTextUpdates();
   if (installed) return;
   installed = true;
   const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;

@@ -8,7 +8,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { migrateExamConfigV1 } from './exam_config';
+import { examConfigFromVersion1 } from './exam_config';
 import { allCardsInDeck, type ExamDeckPim } from './exam_deck_reader';
 import {
   buildNeedToLearnSection,
@@ -110,6 +110,17 @@ export function learningPlanForExam(
   };
 }
 
+/** An exam that collects documents studies its sources; any other exam, the deck itself. */
+async function examSources(deck: PimObjectInterface): Promise<PimObjectInterface[]> {
+  const pim = deck as PimObjectInterface & {
+    isExamCollectionOfDocuments?(): boolean;
+    getSourcesAsync?(): Promise<PimObjectInterface[]>;
+  };
+  if (!pim.isExamCollectionOfDocuments?.()) return [deck];
+  const sources = (await pim.getSourcesAsync?.()) ?? [];
+  return sources.length > 0 ? sources : [deck];
+}
+
 /** Upgrade 118. */
 export async function migrateExamSchedulerConfigsToV2(knowledgeBaseId: string): Promise<void> {
   const decks = await deckPims(knowledgeBaseId);
@@ -124,10 +135,10 @@ export async function migrateExamSchedulerConfigsToV2(knowledgeBaseId: string): 
         const old = parseJsonObject(slot(deck, SLOT.config));
         if (!old || old.version === 2) continue;
         const deckDate = validDate(slot(deck, SLOT.examDate));
-        const converted = migrateExamConfigV1(old, deckDate);
+        const converted = examConfigFromVersion1(old, deckDate);
         if (!converted) continue;
         if (!deckDate) await writeSlot(deck, SLOT.examDate, converted.examDate.toISOString());
-        const sources = [deck];
+        const sources = await examSources(deck);
         const seen = new Set<string>();
         for (const source of sources) {
           const cards = await allCardsInDeck(source as unknown as ExamDeckPim, {
@@ -214,7 +225,9 @@ export async function migrateExamLearningPlansToCardUnits(knowledgeBaseId: strin
       for (const deck of decks) {
         const config = parseJsonObject(slot(deck, SLOT.config));
         if (!config || config.version !== 2 || config.learningCardUnitsPerWeek !== undefined) continue;
-        const sections = await getLearningPlanSections(deck._id, deck, { includeDoneSections: true });
+        const sections: Awaited<ReturnType<typeof getLearningPlanSections>> = [];
+        for (const source of await examSources(deck))
+          sections.push(...(await getLearningPlanSections(deck._id, source, { includeDoneSections: true })));
         const result = cardUnitsFromSectionPlan(config, sections);
         if (!result) continue;
         const next: Record<string, unknown> = { ...config, learningCardUnitsPerWeek: result.units };

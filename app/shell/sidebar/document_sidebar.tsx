@@ -29,7 +29,9 @@ import {
   computeSidebar,
   getSidebarDocumentStubsReactive,
   readSidebarDocumentStubs,
+  SECTION_DEFINITIONS,
   setSidebarDocumentStubsReactive,
+  sidebarDocumentStatusLabel,
   visibleRowIds,
   writeSidebarDocumentStubs,
   type SidebarRow,
@@ -60,6 +62,11 @@ import { findSidebarPageLink, SidebarPageLink } from './sidebar_page_links';
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
   defaultValue: 'pinned_and_unpinned',
+});
+
+const showDocumentStatuses = defineSetting<boolean>('showDocumentStatuses', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: false,
 });
 
 const RECOMPUTE_DELAY_MS = 300;
@@ -193,7 +200,7 @@ function SidebarRowView({
         data-section-id={row.sectionPimId}
         style={{ padding: '8px 8px 2px', fontSize: 12, opacity: 0.7 }}
       >
-        {translate(row.headerTitle ?? row.text)}
+        <SectionHeaderTitle row={row} />
       </div>
     );
   return (
@@ -295,6 +302,24 @@ function SidebarActionLink(props: { id: string }) {
       {translate(action.label)}
     </div>
   );
+}
+
+/** A status group's name follows the layout and the "show document statuses" choice. */
+function SectionHeaderTitle({ row }: { row: SidebarRow }) {
+  const settings = useTracker(
+    () => ({
+      configuration: readSetting(() => sidebarConfiguration.get(), 'pinned_and_unpinned'),
+      showDocumentStatuses: readSetting(() => showDocumentStatuses.get(), false),
+    }),
+    [],
+    'SectionHeaderTitle.settings',
+  );
+  const fallback = translate(row.headerTitle ?? row.text);
+  // The not-pinned group holds the drafts.
+  const status =
+    row.representedDocumentStatus ??
+    (row.sectionPimId === SECTION_DEFINITIONS.unpinned!.sectionPimId ? 'Draft' : undefined);
+  return <>{status ? sidebarDocumentStatusLabel(status, fallback, settings) : fallback}</>;
 }
 
 export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }) {

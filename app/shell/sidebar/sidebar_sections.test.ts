@@ -10,6 +10,7 @@ import {
   computeSidebarInThisContext,
   readSidebarDocumentStubs,
   SIDEBAR_STUBS_KEY_PREFIX,
+  sidebarDocumentStatusLabel,
   writeSidebarDocumentStubs,
   type SidebarDocumentNode,
   type SidebarSectionData,
@@ -319,5 +320,20 @@ describe('right sidebar route kinds', () => {
     ['Other', '/science_of_learning/x', { isAiLearningPageRoute: true, enableAIChatOnRoute: true }],
   ])('%s at %s', (name, path, expected) => {
     expect(rightSidebarRouteInfo(name, path)).toMatchObject(expected);
+  });
+});
+
+describe("a status group's name", () => {
+  it.each([
+    ['Draft', 'pinned_and_unpinned', false, 'Unpinned'],
+    ['Draft', 'only_pinned', false, 'Unpinned'],
+    ['Draft', 'pinned_and_unpinned', true, 'Draft'],
+    ['Draft', 'draft_finished_pinned', false, 'Draft'],
+    ['Pinned', 'pinned_and_unpinned', false, 'Pinned'],
+    [undefined, 'pinned_and_unpinned', false, 'Fallback'],
+  ] as const)('%s in %s, statuses shown %s: %s', (status, configuration, showDocumentStatuses, label) => {
+    expect(sidebarDocumentStatusLabel(status, 'Fallback', { configuration, showDocumentStatuses })).toBe(
+      label,
+    );
   });
 });

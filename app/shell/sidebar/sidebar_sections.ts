@@ -14,6 +14,7 @@ import type { DocumentSidebarData, SidebarGraphEntry } from '@app/workers/graph/
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { translate } from '@app/foundation/translations/translate';
 
 export type DocumentStatus = 'Pinned' | 'Draft' | 'Finished';
 
@@ -49,6 +50,24 @@ export const SECTION_DEFINITIONS: Record<string, SidebarSectionDefinition> = {
   finished: definition('finished', 'Finished', 'Finished', 'Finished'),
   unpinned: definition('unpinned', 'Unpinned', undefined, 'Draft'),
 };
+
+/**
+ * The name a status group gets. Without the three-group layout a draft is simply "not pinned",
+ * unless the user asked to see document statuses.
+ */
+export function sidebarDocumentStatusLabel(
+  status: string | undefined,
+  fallback: string,
+  settings: { configuration: string; showDocumentStatuses: boolean },
+): string {
+  if (
+    status === 'Draft' &&
+    settings.configuration !== 'draft_finished_pinned' &&
+    !settings.showDocumentStatuses
+  )
+    return translate('Unpinned');
+  return status ? translate(status) : fallback;
+}
 
 export function sectionDefinitionsOf(configuration: string): SidebarSectionDefinition[] {
   const keys =

@@ -524,6 +524,20 @@ function writeContext(knowledgeBaseId: string): WriteContext {
 }
 
 /** The levels of a deck's name; those below the deepest kept level stay joined in its title. */
+/** The Anki path of a knowledge base: opens a package, lists what it holds, imports the chosen part. */
+export class AnkiPackageImporter {
+  constructor(readonly knowledgeBaseId: string) {}
+  open(file: Blob): Promise<AnkiPackage> {
+    return readAnkiPackage(file);
+  }
+  decksAndTags(pkg: AnkiPackage): ReturnType<typeof listAnkiDecksAndTags> {
+    return listAnkiDecksAndTags(pkg);
+  }
+  import(file: Blob, options: AnkiImportOptions = {}): Promise<AnkiImportResult> {
+    return importAnkiPackage(file, this.knowledgeBaseId, options);
+  }
+}
+
 export function deckLevels(name: string): string[] {
   const levels = name.split('::').map((l) => l.trim() || 'Untitled');
   if (levels.length <= MAX_IMPORT_DEPTH) return levels;

@@ -1,6 +1,6 @@
 // The Anki page of the import dialog: a package is opened and checked, its decks listed with their
 // card counts, and the chosen decks imported with the chosen scheduler and history choice.
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -9,10 +9,8 @@ import { closePopup } from '@app/shell/kit/global_popup';
 import { SwitchTabs, YesNoSwitch } from '@app/shell/kit/form_controls';
 import {
   AnkiImportError,
+  AnkiPackageImporter,
   chosenAnkiNotesAndCards,
-  importAnkiPackage,
-  listAnkiDecksAndTags,
-  readAnkiPackage,
   type AnkiDeckInfo,
   type AnkiPackage,
   type AnkiSchedulerChoice,
@@ -29,6 +27,7 @@ import {
   ImportRunButton,
   FileChooser,
 } from './import_dialog';
+import { DeckSelectorDialog, DeckSelectorDialogState } from './deck_selector_dialog';
 
 export const ANKI_PACKAGE_EXTENSIONS = ['apkg', 'colpkg'];
 
@@ -57,30 +56,39 @@ function ChoiceRow(props: {
 export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
   const [file, setFile] = useState<File | undefined>();
   const [pkg, setPkg] = useState<AnkiPackage | undefined>();
-  const [decks, setDecks] = useState<AnkiDeckInfo[]>([]);
+  // The package's decks: while they are held the deck selector is open.
+  const [startDeckInfo, setStartDeckInfo] = useState<AnkiDeckInfo[]>([]);
+  const [dialogState] = useState(() => new DeckSelectorDialogState());
   const [chosen, setChosen] = useState<Set<number>>(new Set());
-  const [tags, setTags] = useState<string[]>([]);
+  const [startTagInfo, setStartTagInfo] = useState<string[]>([]);
   const [chosenTags, setChosenTags] = useState<Set<string>>(new Set());
   const [scheduler, setScheduler] = useState<AnkiSchedulerChoice>('global');
   const [busy, setBusy] = useState(false);
   // Shown once the writing has begun, so that a Cancel reaches that run.
   const running = useTracker(() => TabSyncedSession.importing.importing.get(), [], 'ankiImporting');
 
+  const closeDeckSelector = useCallback(() => {
+    dialogState.close();
+    setStartDeckInfo([]);
+  }, [dialogState]);
+
   const choose = async (next: File | undefined) => {
     setFile(next);
     setPkg(undefined);
-    setDecks([]);
-    setTags([]);
+    closeDeckSelector();
+    setStartTagInfo([]);
     if (!next) return;
     try {
-      const opened = await readAnkiPackage(next);
-      const listed = listAnkiDecksAndTags(opened);
+      const importer = new AnkiPackageImporter(currentKnowledgeBaseId());
+      const opened = await importer.open(next);
+      const listed = importer.decksAndTags(opened);
       setPkg(opened);
-      setDecks(listed.decks);
+      setStartDeckInfo(listed.decks);
+      dialogState.open();
       setChosen(new Set(listed.decks.filter((d) => !d.disabled).map((d) => d._id)));
       // Only a package with tags offers a choice of them; "" stands for the notes without any.
       const names = listed.tags.length > 1 ? listed.tags.map((t) => t.name) : [];
-      setTags(names);
+      setStartTagInfo(names);
       setChosenTags(new Set(names));
     } catch (error) {
       if (!(error instanceof AnkiImportError)) {
@@ -93,6 +101,9 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
   };
 
   const confirm = async () => {
+    const tags = startTagInfo;
+    const decks = startDeckInfo;
+    closeDeckSelector();
     if (!file) return;
     if (!chosen.size || (tags.length && !chosenTags.size)) {
       importFailedPopupImpl('Anki deck package');
@@ -106,7 +117,7 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
         ? chosenAnkiNotesAndCards(pkg, choice).cards.filter((c) => withHistory.has(c.id)).length
         : 0;
       const eraseHistory = await askEraseImportedHistory(count);
-      const result = await importAnkiPackage(file, currentKnowledgeBaseId(), {
+      const result = await new AnkiPackageImporter(currentKnowledgeBaseId()).import(file, {
         ...choice,
         schedulerChoice: scheduler,
         eraseHistory,
@@ -119,6 +130,9 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
     } catch (error) {
       TabSyncedSession.importing.importing.set(false);
       if (isImportCancelledError(error)) {
+        // Nothing was kept: the same decks can be chosen again at once.
+        setStartDeckInfo(decks);
+        dialogState.open();
         toast.info(translate('The import was cancelled: nothing of it was kept.'));
         onFinish?.(false);
         return;
@@ -140,76 +154,81 @@ export function FromAnki({ onFinish }: { onFinish?: (ok: boolean) => void }) {
         accept={ANKI_PACKAGE_EXTENSIONS.map((e) => '.' + e).join(',')}
         onChange={(files) => void choose(files[0])}
       />
-      {decks.length ? (
-        <div
-          data-test="anki-deck-list"
-          style={{ display: 'flex', flexDirection: 'column', gap: 6, margin: '16px 0 0' }}
-        >
-          {decks.some((d) => d.disabled) ? (
-            <p>
-              {translate(
-                'This package holds more than 7,500 cards: split it into smaller decks in Anki first.',
-              )}
-            </p>
-          ) : null}
-          {decks.map((deck) => (
-            <ChoiceRow
-              key={deck._id}
-              test="anki-deck"
-              on={chosen.has(deck._id)}
-              disabled={deck.disabled}
-              onToggle={(on) => setChosen(toggled(chosen, deck._id, on))}
-            >
-              {deck.name} ({translate('{{count, number}} cards', { count: deck.count.cards })})
-            </ChoiceRow>
-          ))}
-          {tags.length ? (
-            <div
-              data-test="anki-tag-list"
-              style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 8 }}
-            >
-              {translate('Tags')}
-              {tags.map((tag) => (
-                <ChoiceRow
-                  key={tag}
-                  test="anki-tag"
-                  on={chosenTags.has(tag)}
-                  onToggle={(on) => setChosenTags(toggled(chosenTags, tag, on))}
-                >
-                  {tag === '' ? translate('Notes without tags') : tag}
-                </ChoiceRow>
-              ))}
+      {startDeckInfo.length ? (
+        <DeckSelectorDialog state={dialogState} onClose={closeDeckSelector}>
+          <div
+            data-test="anki-deck-list"
+            style={{ display: 'flex', flexDirection: 'column', gap: 6, margin: '16px 0 0' }}
+          >
+            {startDeckInfo.some((d) => d.disabled) ? (
+              <p>
+                {translate(
+                  'This package holds more than 7,500 cards: split it into smaller decks in Anki first.',
+                )}
+              </p>
+            ) : null}
+            {startDeckInfo.map((deck) => (
+              <ChoiceRow
+                key={deck._id}
+                test="anki-deck"
+                on={chosen.has(deck._id)}
+                disabled={deck.disabled}
+                onToggle={(on) => setChosen(toggled(chosen, deck._id, on))}
+              >
+                {deck.name} ({translate('{{count, number}} cards', { count: deck.count.cards })})
+              </ChoiceRow>
+            ))}
+            {startTagInfo.length ? (
+              <div
+                data-test="anki-tag-list"
+                style={{ display: 'flex', flexDirection: 'column', gap: 6, marginTop: 8 }}
+              >
+                {translate('Tags')}
+                {startTagInfo.map((tag) => (
+                  <ChoiceRow
+                    key={tag}
+                    test="anki-tag"
+                    on={chosenTags.has(tag)}
+                    onToggle={(on) => setChosenTags(toggled(chosenTags, tag, on))}
+                  >
+                    {tag === '' ? translate('Notes without tags') : tag}
+                  </ChoiceRow>
+                ))}
+              </div>
+            ) : null}
+            <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
+              {translate('Scheduler')}
+              <div data-test="anki-scheduler-choice" style={{ maxWidth: '100%', minWidth: 0 }}>
+                <SwitchTabs<AnkiSchedulerChoice>
+                  value={scheduler}
+                  setValue={setScheduler}
+                  options={[
+                    { value: 'global', label: translate('My global scheduler') },
+                    { value: 'fsrs', label: translate('FSRS per deck') },
+                    { value: 'sm2', label: translate('SM-2 per deck') },
+                  ]}
+                />
+              </div>
             </div>
-          ) : null}
-          <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
-            {translate('Scheduler')}
-            <div data-test="anki-scheduler-choice" style={{ maxWidth: '100%', minWidth: 0 }}>
-              <SwitchTabs<AnkiSchedulerChoice>
-                value={scheduler}
-                setValue={setScheduler}
-                options={[
-                  { value: 'global', label: translate('My global scheduler') },
-                  { value: 'fsrs', label: translate('FSRS per deck') },
-                  { value: 'sm2', label: translate('SM-2 per deck') },
-                ]}
-              />
-            </div>
+            {scheduler !== 'global' && (
+              <p
+                data-test="anki-scheduler-hint"
+                style={{
+                  margin: 0,
+                  color: 'var(--vl-clr-content-secondary)',
+                  fontSize: 'var(--vl-fontsize-small)',
+                }}
+              >
+                {translate('Each deck gets a scheduler made from its Anki options.')}
+              </p>
+            )}
           </div>
-          {scheduler !== 'global' && (
-            <p
-              data-test="anki-scheduler-hint"
-              style={{
-                margin: 0,
-                color: 'var(--vl-clr-content-secondary)',
-                fontSize: 'var(--vl-fontsize-small)',
-              }}
-            >
-              {translate('Each deck gets a scheduler made from its Anki options.')}
-            </p>
-          )}
-        </div>
-      ) : null}
-      <ImportRunButton disabled={!pkg} busy={busy} onClick={() => void confirm()} />
+          <ImportRunButton disabled={!pkg} busy={busy} onClick={() => void confirm()} />
+        </DeckSelectorDialog>
+      ) : (
+        // Until a package's decks are open to choose from, there is nothing to import.
+        <ImportRunButton disabled busy={busy} onClick={() => undefined} />
+      )}
       {busy && running && <ImportProgressPanel />}
     </div>
   );

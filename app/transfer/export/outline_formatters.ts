@@ -166,21 +166,23 @@ const opmlFormatter: OutlineFormatter = {
   },
 };
 
-const markdownFormatter: OutlineFormatter = {
-  kind: 'outline',
-  name: FormatterName.MARKDOWN,
-  fileFormat: 'md',
-  zipFormat: 'zip',
-  startDepth: 0,
-  formatText: (_d, pim, depth, children) =>
-    spaces(2 * depth) +
-    '- ' +
-    (isPortal(pim) ? PORTAL_SEPARATOR : markdownText(pim)).replace(/\n/g, ' ') +
-    '\n' +
-    children,
-  // The document's title is the file's name, as in the text format.
-  formatBody: (body) => body,
-};
+/** Markdown: one nested list item per bullet, the document's title as the file's name. */
+export class MarkdownFormatter implements OutlineFormatter {
+  readonly kind = 'outline';
+  readonly name = FormatterName.MARKDOWN;
+  readonly fileFormat = 'md';
+  readonly zipFormat = 'zip';
+  readonly startDepth = 0;
+  formatText(_document: Doc, pim: Doc, depth: number, children: string): string {
+    const line = (isPortal(pim) ? PORTAL_SEPARATOR : markdownText(pim)).replace(/\n/g, ' ');
+    return spaces(2 * depth) + '- ' + line + '\n' + children;
+  }
+  formatBody(body: string): string {
+    return body;
+  }
+}
+
+const markdownFormatter = new MarkdownFormatter();
 
 // A Word document: the title as a heading, then one paragraph per bullet, indented by its depth.
 const docxFormatter: OutlineFormatter = {

@@ -106,5 +106,17 @@ export async function setAiFeaturesEnabled(features: readonly AiFeature[], enabl
   );
 }
 
+/** Writes the stored list of switched-off features, then the service forgets its copy. */
+export async function setDisabledAiFeatures(features: string[]): Promise<void> {
+  await BaseUserDataStore.disabledAiFeatures.set(features);
+  await clearServerAiSettingsCache(() => syncAll('clearServerAiSettingsCache'));
+}
+
+/** The master switch of AI features, then the service forgets its copy. */
+export async function setEnableAIFeatures(enabled: boolean): Promise<void> {
+  await BaseUserDataStore.enableAIFeatures.set(enabled);
+  await clearServerAiSettingsCache(() => syncAll('clearServerAiSettingsCache'));
+}
+
 /** The full sync after the panel closed. */
 export const syncAfterAiFeatureSwitches = (): Promise<unknown> => syncAll('onCloseAiFeatureDisablement');

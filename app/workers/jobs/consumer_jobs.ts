@@ -120,6 +120,11 @@ export function setWaitUntilShouldRunConsumerJobs(
   shouldRunConsumerJobs = wait;
 }
 
+/** Resolves once the engine lets consumers run for the knowledge base. */
+export function waitUntilShouldRunConsumerJobs(knowledgeBaseId: string, wait: boolean): Promise<void> {
+  return shouldRunConsumerJobs(knowledgeBaseId, wait);
+}
+
 export abstract class ConsumerJob {
   abstract readonly consumerName: string;
   abstract readonly fieldsToCheck: readonly string[];
@@ -144,7 +149,7 @@ export abstract class ConsumerJob {
     startTime: number,
     force: boolean,
   ): Promise<void> {
-    await shouldRunConsumerJobs(knowledgeBaseId, true);
+    await waitUntilShouldRunConsumerJobs(knowledgeBaseId, true);
     await runJob('Consumers', 'consumerJob - ' + this.consumerName, async () => {
       const kept = records.filter((r) => force || this.fieldChangedSinceTime(r, startTime));
       if (this.processBatch) return this.processBatch(kept, force, startTime);

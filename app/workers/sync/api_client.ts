@@ -320,9 +320,14 @@ export function setSignedInUserStore(store: (user: unknown, token: unknown) => v
   signedInUserStore = store;
 }
 
-export function onAuthResponse(reply: { data?: { user?: unknown; token?: unknown } }): void {
+/** Keeps the signed-in user's record and session token after a sign-in reply. */
+export function storeSignedInUser(user: unknown, token: unknown): void {
   if (!signedInUserStore) throw new Error('No login store is installed to take the signed-in user');
-  signedInUserStore(reply.data?.user, reply.data?.token);
+  signedInUserStore(user, token);
+}
+
+export function onAuthResponse(reply: { data?: { user?: unknown; token?: unknown } }): void {
+  storeSignedInUser(reply.data?.user, reply.data?.token);
 }
 
 // ---- Long-polling server jobs ----

@@ -12,6 +12,9 @@ import { getDatabaseCache } from '@app/data/database/database';
 import { doneInitialSyncKey, hasDoneInitialSync, setDoneInitialSync } from './initial_sync_flag';
 import { getSyncingServiceWorkerClientSingleton } from './syncing_client';
 
+/** The most recent syncing error, read reactively. */
+export const mostRecentSyncingErrorVal = (): unknown => mostRecentSyncingErrorVar.get();
+
 /** Calls the getter now and every interval while mounted; changes only on a (loosely) new value. */
 export function usePolledValue<T>(label: string, getter: () => Promise<T>, intervalMs = 100): T | undefined {
   const [value, setValue] = useState<T | undefined>(undefined);
@@ -105,11 +108,7 @@ export function useSyncStatusInfo() {
       offTime();
     };
   }, [client]);
-  const mostRecentSyncingError = useTracker(
-    () => mostRecentSyncingErrorVar.get(),
-    [],
-    'mostRecentSyncingError',
-  );
+  const mostRecentSyncingError = useTracker(mostRecentSyncingErrorVal, [], 'mostRecentSyncingError');
   return {
     ...progress,
     lastSentDiffsToServerTimeAgo: timeAgo(progress.lastSentDiffsToServerTime),
@@ -164,7 +163,7 @@ export function SyncIndicatorPresence({ synced, children }: { synced: boolean; c
 const HIDDEN_ERROR_PREFIXES = ['Lock throttled.', 'Lock timeout.'];
 
 export function FirstSyncErrorBox({ simulatedError }: { simulatedError?: unknown }) {
-  const recent = useTracker(() => mostRecentSyncingErrorVar.get(), [], 'mostRecentSyncingError');
+  const recent = useTracker(mostRecentSyncingErrorVal, [], 'mostRecentSyncingError');
   const error = simulatedError ?? recent;
   if (error === undefined || error === null) return null;
   const text = typeof error === 'string' ? error : JSON.stringify(error);

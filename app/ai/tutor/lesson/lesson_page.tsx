@@ -22,7 +22,7 @@ import { CurrentLessonContext, LessonRunController } from './lesson_run_controll
 import { emptyLesson, mergeLessonOutput, slideIdOf, type LessonSlide } from './lesson_model';
 import { completionKeyOf, findLessonResumePoint } from './slide_sequence';
 import { WhiteboardBoard } from './whiteboard_board';
-import { promptSignUpBeforeTutoringSession } from './sign_up_gate';
+import { promptSignUpForTutoringSession } from './sign_up_gate';
 
 const savedRun = z.object({ runId: z.string().uuid() });
 const savedProgress = z.object({ completed: z.array(z.string()), skipped: z.array(z.string()) });
@@ -50,7 +50,7 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
     // Leaving the lesson withdraws its sign-up question.
     const leaving = new AbortController();
     void (async () => {
-      if (await promptSignUpBeforeTutoringSession(pimId, { signal: leaving.signal }))
+      if (await promptSignUpForTutoringSession(pimId, { signal: leaving.signal }))
         return live && setSetup({ kind: 'gated' });
       // A check that fails is not "none set up": the lesson's own calls say what failed.
       const provider = await getAIProvider().catch(() => undefined);

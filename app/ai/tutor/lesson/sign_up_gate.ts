@@ -5,6 +5,7 @@ import { Env } from '@app/foundation/platform/env';
 import { setWindowKey } from '@app/foundation/platform/local_keys';
 import { router } from '@app/services/startup/router';
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { markOnboardingFinished } from '@app/home';
 
 export const TUTORING_SIGN_UP_PROMPT_KEY = 'velmoraTutoringSignUpPrompt';
 export const LEARN_PDF_TO_REOPEN_KEY = 'learnPdfToReopenAfterQuizImagesSignUp';
@@ -21,7 +22,7 @@ function automatedRunPasses(): boolean {
 }
 
 /** True when the session must not start now (the learner was sent to sign up, or declined). */
-export async function promptSignUpBeforeTutoringSession(
+export async function promptSignUpForTutoringSession(
   learnPdfPimId?: string,
   options: { signal?: AbortSignal } = {},
 ): Promise<boolean> {
@@ -32,6 +33,8 @@ export async function promptSignUpBeforeTutoringSession(
   });
   if (accepted) {
     if (learnPdfPimId) setWindowKey(LEARN_PDF_TO_REOPEN_KEY, learnPdfPimId);
+    // A guest who signs up from here has left the onboarding: it must not greet them after sign-up.
+    await markOnboardingFinished();
     await router.go('SignUp', {}, { source: TUTORING_SESSION_SIGN_UP_SOURCE });
   }
   return true;
