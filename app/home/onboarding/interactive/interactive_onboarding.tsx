@@ -361,12 +361,18 @@ export function InteractiveOnboarding(props: { outer: OnboardingState }) {
   else if (page === 'identity') body = <IdentityStep initialName={initialName} />;
   else if (page === 'closing')
     body = flow.pdf ? (
-      <WithOnboardingPdf step={page}>{() => <ClosingStep outer={props.outer} />}</WithOnboardingPdf>
+      <WithOnboardingPdf key={page} step={page}>
+        {() => <ClosingStep outer={props.outer} />}
+      </WithOnboardingPdf>
     ) : (
       <ClosingStep outer={props.outer} />
     );
   else if (flow.pdf && !lessonWithoutPdf)
-    body = <WithOnboardingPdf step={page}>{(pdfId) => <LessonStep pdfId={pdfId} />}</WithOnboardingPdf>;
+    body = (
+      <WithOnboardingPdf key={page} step={page}>
+        {(pdfId) => <LessonStep pdfId={pdfId} />}
+      </WithOnboardingPdf>
+    );
 
   return (
     <div style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
