@@ -74,7 +74,14 @@ export {
   useCheckFileIsUploaded,
   type FileUploadCheck,
 } from './files/wait_until_uploaded';
-export { createPdfDocumentFromFile, getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from './pdf/pdf_upload';
+export {
+  createPdfDocumentFromFile,
+  createPdfDocumentFromURL,
+  getOrCreatePDFPimFromURL,
+  isPdfFile,
+  uploadedPdfUrlOf,
+  uploadPDF,
+} from './pdf/pdf_upload';
 export { installPdfReader } from './pdf/install_pdf_reader';
 export { imageHighlightTextSlot } from './pdf/highlights/pdf_annotation_panels';
 export {

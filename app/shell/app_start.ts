@@ -137,6 +137,8 @@ import { getRecordingTranscriptText, installMediaServices } from '@app/media';
 import { openDocumentInPane } from './panes/pane_state';
 import {
   createPdfDocumentFromFile,
+  createPdfDocumentFromURL,
+  uploadedPdfUrlOf,
   getFileTextForSourceFile,
   getUploadedPdfOutline,
   installPdfReader,
@@ -390,7 +392,11 @@ export function startApplicationServices(): Promise<void> {
       await openDocumentInPane(pim);
     });
     onboardingPdfSlot.set({
-      upload: (file) => createPdfDocumentFromFile(file, currentKnowledgeBaseId()),
+      upload: async (file) => {
+        const pim = await createPdfDocumentFromFile(file, currentKnowledgeBaseId());
+        return { _id: pim._id, url: uploadedPdfUrlOf(pim) };
+      },
+      fromUrl: (url, name) => createPdfDocumentFromURL(url, name, currentKnowledgeBaseId()),
       openLearn: openLearnPDFInRightSidebar,
     });
     queueTutorSlot.set(queueTutorHandIn);

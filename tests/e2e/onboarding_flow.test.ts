@@ -196,11 +196,26 @@ describe('the onboarding of a new account', () => {
     await page.waitForSelector(
       '[data-test="Interactive Onboarding Recovery Message"] >> text=not available yet',
     );
+    // The PDF removed meanwhile is made again from its stored file before the flow opens it.
+    const removed = await page.evaluate(async () => {
+      type Found = { _id: string; key: unknown; remove(reason: string): Promise<void> };
+      const store = (
+        globalThis as unknown as { Pim(): { ReactiveStore: { findAllNonReactive(): Found[] } } }
+      ).Pim().ReactiveStore;
+      const found = store
+        .findAllNonReactive()
+        .filter((pim) => JSON.stringify(pim.key ?? []).includes('Cell energy'));
+      if (found.length !== 1)
+        throw new Error(`PDF documents: ${JSON.stringify(found.map((pim) => pim.key))}`);
+      await found[0]!.remove('test');
+      return found[0]!._id;
+    });
     await page.click('[data-test="Interactive Onboarding Recovery Skip"]');
     await page.waitForSelector('[data-test="onboarding-page-title"] >> text=You\'re ready, Samira!');
     await page.click('[data-test="Interactive Onboarding Finish"]');
     await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 60_000 });
     await page.waitForSelector('[data-test="Learn PDF Sidebar"]', { timeout: 60_000 });
+    expect(page.url()).not.toContain(removed);
     await page.waitForSelector('[data-test="pdf-viewer"] :text("Mitochondria make ATP")', {
       timeout: 30_000,
     });

@@ -2,11 +2,12 @@
 // provider on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
+import type * as OnboardingModule from '@app/home/onboarding/interactive/interactive_onboarding_state';
 import { setUpAIPage, type AIPageSetup } from './ai_page_setup';
 
 describe('the onboarding asks the subject and checks the name', () => {
   let page: AIPageSetup;
-  let onboarding: typeof import('@app/home/onboarding/interactive/interactive_onboarding_state');
+  let onboarding: typeof OnboardingModule;
 
   beforeAll(async () => {
     page = await setUpAIPage('onboarding-ai@example.test');

@@ -119,7 +119,7 @@ export async function completeOnboardingWithUpload(pdfId: string): Promise<void>
 }
 
 /** Keeps the user's PDF as a document of its own; fails plainly when nothing was made. */
-export async function uploadOnboardingPdf(file: File): Promise<{ _id: string }> {
+export async function uploadOnboardingPdf(file: File): Promise<{ _id: string; url?: string }> {
   recordUsageLazy('InteractiveOnboardingUploadStarted');
   try {
     const handIn = onboardingPdfSlot.peek();

@@ -37,7 +37,9 @@ export const homeTutorSlot = defineSlot<ComponentType>('homeTutor', { optional: 
 
 /** What the onboarding does with a PDF: keeps it as a document, and opens its learning view beside. */
 export interface OnboardingPdfHandIn {
-  upload(file: File): Promise<{ _id: string } | undefined>;
+  upload(file: File): Promise<{ _id: string; url?: string } | undefined>;
+  /** The PDF document of a stored file's address, made again when it is gone. */
+  fromUrl(url: string, name: string): Promise<{ _id: string }>;
   openLearn(pimId: string): void;
 }
 export const onboardingPdfSlot = defineSlot<OnboardingPdfHandIn>('onboardingPdf', { optional: true });

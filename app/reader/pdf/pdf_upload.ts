@@ -102,13 +102,22 @@ export async function createPdfDocumentFromFile(
   const uploaded = await uploadPDF(pdf, knowledgeBaseId);
   // Without a local copy the PDF can only be read once storage has it.
   if (!uploaded.local) await uploaded.uploaded;
+  return createPdfDocumentFromURL(uploaded.url, pdf.name, knowledgeBaseId);
+}
+
+/** The stored file's address of a PDF document. */
+export const uploadedPdfUrlOf = (pim: PimObjectInterface): string | undefined =>
+  getPowerupProperty(pim as unknown as Record<string, unknown>, PowerupCode.UploadedFile, PDF_URL_SLOT) as
+    string | undefined;
+
+/** The top-level PDF document of a stored file's address: the one already made, else a new one. */
+export async function createPdfDocumentFromURL(
+  url: string,
+  title: string,
+  knowledgeBaseId: string,
+): Promise<PimObjectInterface> {
   const into = await asyncCreatePim(knowledgeBaseId);
-  const { pim, created } = await getOrCreatePDFPimFromURL({
-    url: uploaded.url,
-    title: pdf.name,
-    knowledgeBaseId,
-    into,
-  });
+  const { pim, created } = await getOrCreatePDFPimFromURL({ url, title, knowledgeBaseId, into });
   // The same file given twice opens the document made the first time.
   if (!created) await into.collection().remove(into._id);
   return pim;

@@ -28,6 +28,7 @@ import {
   OnboardingSuggestionChips,
   OnboardingUploadProblem,
 } from './recovery_cards';
+import { useOnboardingPdfPim } from './onboarding_pdf';
 
 const LESSON_PAGES = new Set<InteractiveOnboardingPage>([
   'lessonLanguage',
@@ -88,7 +89,7 @@ function UploadStep() {
     uploadOnboardingPdf(file).then(
       (pim) => {
         onboardingFlowStore.update({
-          pdf: { pdfId: pim._id, name: file.name },
+          pdf: { pdfId: pim._id, url: pim.url, name: file.name },
           answers: { ...onboardingFlowStore.get().answers, topic: topicOfFile(file.name) },
         });
         advanceOnboarding();
@@ -217,12 +218,48 @@ function IdentityStep(props: { initialName: string }) {
   );
 }
 
+/** Draws its step once the PDF is found again; a PDF gone meanwhile gets its recovery card. */
+function WithOnboardingPdf(props: { step: string; children: (pdfId: string) => ReactNode }) {
+  const flow = useOnboardingFlowState();
+  const [problem, setProblem] = useState<unknown>();
+  const [refresh, setRefresh] = useState(0);
+  const pim = useOnboardingPdfPim(
+    flow.pdf,
+    (made) => flow.pdf && onboardingFlowStore.update({ pdf: { ...flow.pdf, pdfId: made._id } }),
+    setProblem,
+    refresh,
+  );
+  const replace = (file: File) => {
+    setProblem(undefined);
+    uploadOnboardingPdf(file).then((made) => {
+      onboardingFlowStore.update({ pdf: { pdfId: made._id, url: made.url, name: file.name } });
+      setRefresh((n) => n + 1);
+    }, setProblem);
+  };
+  if (problem !== undefined)
+    return (
+      <OnboardingUploadProblem
+        problem={problem}
+        step={props.step}
+        source="setup"
+        validate={validateOnboardingPdf}
+        onFile={replace}
+        onRefused={(message) => setProblem(new Error(message))}
+        onSkip={() => {
+          onboardingFlowStore.update({ pdf: undefined, skipDemo: true });
+          goToOnboardingPage('closing');
+        }}
+      />
+    );
+  return pim ? props.children(pim._id) : null;
+}
+
 function LessonStep(props: { pdfId: string }) {
   const flow = useOnboardingFlowState();
   const [, recheck] = useState(0);
-  const Runtime = onboardingLessonRuntimeSlot.peek();
+  const PiboOnboardingRuntime = onboardingLessonRuntimeSlot.peek();
   const toClosing = () => goToOnboardingPage('closing');
-  if (!Runtime)
+  if (!PiboOnboardingRuntime)
     return (
       <Step title={translate('Your first lesson')}>
         <OnboardingRecoveryCard
@@ -243,7 +280,7 @@ function LessonStep(props: { pdfId: string }) {
       resetKeys={[flow.page]}
       skipLabel={translate('Skip the lesson')}
     >
-      <Runtime
+      <PiboOnboardingRuntime
         pdfId={props.pdfId}
         topic={flow.answers.topic}
         learnerName={flow.learnerName}
@@ -322,8 +359,20 @@ export function InteractiveOnboarding(props: { outer: OnboardingState }) {
   if (page === 'upload' || page === 'noPdfSubject' || page === 'samplePick') body = <UploadStep />;
   else if (page === 'sessionIntro' || page === 'volume') body = <SessionIntroStep />;
   else if (page === 'identity') body = <IdentityStep initialName={initialName} />;
-  else if (page === 'closing') body = <ClosingStep outer={props.outer} />;
-  else if (flow.pdf && !lessonWithoutPdf) body = <LessonStep pdfId={flow.pdf.pdfId} />;
+  else if (page === 'closing')
+    body = flow.pdf ? (
+      <WithOnboardingPdf key={page} step={page}>
+        {() => <ClosingStep outer={props.outer} />}
+      </WithOnboardingPdf>
+    ) : (
+      <ClosingStep outer={props.outer} />
+    );
+  else if (flow.pdf && !lessonWithoutPdf)
+    body = (
+      <WithOnboardingPdf key={page} step={page}>
+        {(pdfId) => <LessonStep pdfId={pdfId} />}
+      </WithOnboardingPdf>
+    );
 
   return (
     <div style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
