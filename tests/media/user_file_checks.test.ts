@@ -28,7 +28,8 @@ import {
 const png = (tail: number) =>
   new Uint8Array([...Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), tail]);
 const nameOf = (bytes: Uint8Array) => `${createHash('sha256').update(bytes).digest('hex')}.png`;
-const blobOf = (bytes: Uint8Array, type = 'image/png') => new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+const blobOf = (bytes: Uint8Array, type = 'image/png') =>
+  new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
 
 let service: LocalService;
 let failing: Server;
@@ -63,7 +64,11 @@ describe('uploads under a known name', () => {
   it('needs the name, refuses bytes of another name and stores the rest', async () => {
     const bytes = png(11);
     await expect(
-      uploadFileWithFixedName({ file: blobOf(bytes), uploadRoute: UploadRoute.UploadImage, base: service.url }),
+      uploadFileWithFixedName({
+        file: blobOf(bytes),
+        uploadRoute: UploadRoute.UploadImage,
+        base: service.url,
+      }),
     ).rejects.toThrow('forceFileName is required.');
     const seen: string[] = [];
     const wrong = await uploadFileWithFixedName({
@@ -122,7 +127,9 @@ describe('the checks of an address', () => {
     });
     const url = storageUrlForFileName(nameOf(bytes));
     // No desktop here, so no local side: only the storage record.
-    expect(await checkUserFileUrl(url, 'kb')).toEqual([{ status: FileUploadStatus.UploadAlreadyExists, url }]);
+    expect(await checkUserFileUrl(url, 'kb')).toEqual([
+      { status: FileUploadStatus.UploadAlreadyExists, url },
+    ]);
     expect(await checkUserFileUrl(url, 'kb')).toEqual([
       { status: FileUploadStatus.AlreadyTriedToUpload, url, error: 'Already trying to upload' },
     ]);
@@ -143,7 +150,10 @@ describe('the checks of an address', () => {
     const missing = storageUrlForFileName(nameOf(png(23)));
     const record = await checkUserFileUploaded(missing, 'kb', service.url);
     // 403: no copy on this device to send.
-    expect(record).toMatchObject({ status: FileUploadStatus.UploadFailedWithError, error: 'No local copy to upload from' });
+    expect(record).toMatchObject({
+      status: FileUploadStatus.UploadFailedWithError,
+      error: 'No local copy to upload from',
+    });
 
     setStoragePrefixes({ main: `${failingUrl}/storage/`, test: `${failingUrl}/test/` });
     const broken = storageUrlForFileName(nameOf(png(24)));
@@ -170,9 +180,9 @@ describe('the cache purge', () => {
       base: service.url,
     });
     const cached = `${service.url}/files/test_storage/${nameOf(bytes)}`;
-    await expect(purgeCacheAndWaitUntilAvailable(cached, AbortSignal.timeout(10_000), service.url)).resolves.toBe(
-      undefined,
-    );
+    await expect(
+      purgeCacheAndWaitUntilAvailable(cached, AbortSignal.timeout(10_000), service.url),
+    ).resolves.toBe(undefined);
     // A file that never arrives: with a signal the wait fails with its reason; without one only a log.
     const never = `${service.url}/files/test_storage/${nameOf(png(33))}`;
     const controller = new AbortController();
@@ -199,7 +209,9 @@ describe('a user file from any address', () => {
     const kept = storageUrlForFileName(nameOf(png(41)));
     expect(await uploadFromUrl(kept)).toBe(kept);
     await expect(uploadFromUrl('no address')).rejects.toThrow('Not a valid URL: no address');
-    await expect(uploadFromUrl('javascript:alert(1)')).rejects.toThrow('Not a valid URL: javascript:alert(1)');
+    await expect(uploadFromUrl('javascript:alert(1)')).rejects.toThrow(
+      'Not a valid URL: javascript:alert(1)',
+    );
 
     setStoragePrefixes({ main: `${service.url}/files/storage/`, test: `${service.url}/files/test_storage/` });
     const bytes = png(42);

@@ -9,7 +9,11 @@ import {
   waitUntilImageIsUploaded,
 } from '@app/reader';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
-import { getBrokenImageDiagnostics, getBrokenImageUrlMessage, type UploadDeviceRecord } from './broken_images';
+import {
+  getBrokenImageDiagnostics,
+  getBrokenImageUrlMessage,
+  type UploadDeviceRecord,
+} from './broken_images';
 
 type Stage = 'local' | 'storage' | 'broken';
 

@@ -77,7 +77,8 @@ export async function checkURLForDownload(
     if (!options.forceReDownload && (await ipcExists(path)))
       return { status: FileUploadStatus.DownloadAlreadyDownloaded, url };
     const response = await fetch(storage, { cache: 'no-store' });
-    if (!response.ok) return { status: FileUploadStatus.DownloadFailed, url, error: `status ${response.status}` };
+    if (!response.ok)
+      return { status: FileUploadStatus.DownloadFailed, url, error: `status ${response.status}` };
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (!(await saveLocalFile(name.split('?')[0]!, bytes, knowledgeBaseId)))
       return { status: FileUploadStatus.DownloadFailed, url, error: 'The local copy could not be written' };
@@ -191,7 +192,11 @@ export async function checkNewImageUrlsInRichText(
   for (const url of imageUrlsOf(next))
     if (!before.has(url))
       results.push(
-        ...(await checkUserFileUrl(url, knowledgeBaseId, { ...options, checkUpload, forceCheckAgain: false })),
+        ...(await checkUserFileUrl(url, knowledgeBaseId, {
+          ...options,
+          checkUpload,
+          forceCheckAgain: false,
+        })),
       );
   return results;
 }
