@@ -3,6 +3,7 @@
 // is examined once per window unless a caller forces it again.
 import { getDesktopBridgeIpc, ipcExists, ipcReadFile } from '@app/foundation/platform/ipc_invoker';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
+import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import {
   FileUploadError,
@@ -98,6 +99,9 @@ async function uploadFromLocalCopy(
   const path = localCopyPath(url, knowledgeBaseId);
   if (!name || !type || !path)
     return { status: FileUploadStatus.UploadFailedWithError, url, error: 'No local copy to upload from' };
+  // Storage takes files of signed-in users only; a guest's copies stay on this device.
+  if (!getUserAuthToken())
+    return { status: FileUploadStatus.UploadFailedWithError, url, error: 'Not signed in' };
   try {
     const bytes = await ipcReadFile(path);
     await uploadFileWithFixedName({
