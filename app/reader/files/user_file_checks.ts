@@ -219,7 +219,8 @@ export function startUserFileChecks(): void {
     const checkImage = (image: EventTarget | null) => {
       if (!(image instanceof HTMLImageElement)) return;
       const stored = image.dataset.storedUrl ?? image.dataset.imageUrl;
-      if (!stored || !isUserFileUrl(stored)) return;
+      // A guest's files live on this device only: nothing to compare with storage.
+      if (!stored || !isUserFileUrl(stored) || !getUserAuthToken()) return;
       void checkUserFileUrl(stored, currentKnowledgeBaseId()).catch((error: unknown) =>
         console.warn('The picture could not be checked', error),
       );
