@@ -11,6 +11,7 @@ import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { buildServerRequestHeaders, setUserAuthToken } from '@app/foundation/identity/session_token';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
 import {
+  checkNewImageUrlsInRichText,
   checkUserFileUploaded,
   checkUserFileUrl,
   FileUploadError,
@@ -162,6 +163,28 @@ describe('the checks of an address', () => {
       url: broken,
       error: expect.stringMatching(/^500 /),
     });
+  });
+});
+
+describe('the addresses a change of text added', () => {
+  it('checks only the pictures the new text adds, in order', async () => {
+    const kept = png(51);
+    await uploadFileWithFixedName({
+      file: blobOf(kept),
+      uploadRoute: UploadRoute.UploadImage,
+      forceFileName: nameOf(kept),
+      base: service.url,
+    });
+    const old = storageUrlForFileName(nameOf(png(52)));
+    const added = storageUrlForFileName(nameOf(kept));
+    const picture = (url: string) => ({ i: 'i', url });
+    const results = await checkNewImageUrlsInRichText(
+      ['a', picture(old)],
+      [picture(old), 'b', picture(added), picture('https://pictures.example/heron.png')],
+      true,
+      'kb',
+    );
+    expect(results).toEqual([{ status: FileUploadStatus.UploadAlreadyExists, url: added }]);
   });
 });
 
