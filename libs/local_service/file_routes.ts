@@ -80,7 +80,12 @@ const uploadBody = z.object({
   data: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, 'not base64'),
 });
 
-const purgeBody = z.object({ url: z.string().url().regex(/^https?:/, 'not a web address') });
+const purgeBody = z.object({
+  url: z
+    .string()
+    .url()
+    .regex(/^https?:/, 'not a web address'),
+});
 
 export function addFileRoutes(routes: Routes, accounts: Accounts, dataDir: string): void {
   const folder = join(dataDir, 'files');

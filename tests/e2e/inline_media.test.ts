@@ -4,7 +4,8 @@
 // notice instead of a player.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -205,6 +206,35 @@ describe('audio and video items in bullets', () => {
     expect(await missing.textContent()).toBe('This video file could not be loaded.');
     await expect.poll(() => outlineNode(page, true).count(), { timeout: 15_000 }).toBe(2);
   }, 300_000);
+
+  it('takes a spoken WAV and a two-second WebM from files on the Upload tab, kept and playable', async () => {
+    if (await page.locator('[data-test="upload-popup"]').count()) await page.keyboard.press('Escape');
+    await openNewDocument(page, `Media files ${Date.now()}`);
+    // Made once: espeak-ng's voice, and ffmpeg's test picture with a tone.
+    const fixtures = join(import.meta.dirname, 'media_fixtures');
+    for (const [command, file, type, onlyAudio] of [
+      ['/audio', 'spoken.wav', 'audio/wav', true],
+      ['/video', 'two_seconds.webm', 'video/webm', false],
+    ] as const) {
+      const bytes = readFileSync(join(fixtures, file));
+      const name = `${createHash('sha256').update(bytes).digest('hex')}.${file.split('.').pop()}`;
+      await newBulletCommand(page, command);
+      await page.click('[data-cy="upload-tab"]');
+      await page
+        .locator('[data-test="upload-tab-file-input"]')
+        .setInputFiles({ name: file, mimeType: type, buffer: bytes });
+      await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached', timeout: 30_000 });
+      // In the service's storage under the name of its bytes, taken by the audio route.
+      await expect
+        .poll(() => existsSync(join(lab.service.dataDir, 'files', name)), { timeout: 30_000 })
+        .toBe(true);
+      const node = outlineNode(page, onlyAudio).last();
+      await expect.poll(() => outlineNode(page, onlyAudio).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      await expectPlays(page, node);
+      await node.locator('[data-test="audio-video-node-play"]').click();
+      await expect.poll(() => node.getAttribute('data-playing')).toBe('false');
+    }
+  }, 240_000);
 
   it('keeps a recording whose bullet was deleted while it ran on one new document', async () => {
     if (await page.locator('[data-test="upload-popup"]').count()) await page.keyboard.press('Escape');

@@ -131,7 +131,10 @@ describe('a picture seen from a second profile', () => {
       )
       .toEqual([{ shown: true, note: '' }]);
     // Shown from storage, it is kept in the second profile's own files/ folder too.
-    const stored = await second.$eval('[data-testid="outline"] .le-image img', (image) => image.dataset.storedUrl!);
+    const stored = await second.$eval(
+      '[data-testid="outline"] .le-image img',
+      (image) => image.dataset.storedUrl!,
+    );
     const name = stored.slice(stored.lastIndexOf('/') + 1);
     await expect
       .poll(() => profileHasFile(lab.hosts[1]!.runtime.getPath('home'), name), { timeout: 20_000 })
@@ -153,7 +156,10 @@ describe('a picture seen from a second profile', () => {
     await first.click('.vl-node:not(.vl-root-node) .vl-text-slot');
     await pastePicture(first, '#a26');
     await expect.poll(() => images(first), { timeout: 20_000 }).toEqual([{ shown: true, note: '' }]);
-    const stored = await first.$eval('[data-testid="outline"] .le-image img', (image) => image.dataset.storedUrl!);
+    const stored = await first.$eval(
+      '[data-testid="outline"] .le-image img',
+      (image) => image.dataset.storedUrl!,
+    );
     const inStorage = async () => (await fetch(stored, { method: 'HEAD' })).status;
     // Held back: storage lacks it, and a restart forgets the upload this window still owed.
     await first.waitForTimeout(2_000);

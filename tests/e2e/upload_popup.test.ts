@@ -26,7 +26,7 @@ function hasUserFile(home: string, name: string): boolean {
 }
 
 /** Pastes into the popup's receiver as the clipboard would: a drawn PNG, an SVG, or nothing. */
-function pasteIntoReceiver(page: Page, kind: 'png' | 'svg' | 'empty'): Promise<string> {
+function pasteIntoReceiver(page: Page, kind: 'png' | 'svg' | 'empty' | 'url'): Promise<string> {
   return page.evaluate(async (kind) => {
     const data = new DataTransfer();
     let base64 = '';
@@ -38,7 +38,8 @@ function pasteIntoReceiver(page: Page, kind: 'png' | 'svg' | 'empty'): Promise<s
       const blob = await canvas.convertToBlob({ type: 'image/png' });
       data.items.add(new File([blob], 'green.png', { type: 'image/png' }));
       base64 = btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
-    } else if (kind === 'svg')
+    } else if (kind === 'url') data.setData('text/plain', '  https://pictures.example/heron.png ');
+    else if (kind === 'svg')
       data.items.add(
         new File(['<svg xmlns="http://www.w3.org/2000/svg"/>'], 'x.svg', { type: 'image/svg+xml' }),
       );
@@ -106,6 +107,13 @@ describe('the upload popup of the image command', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-test="upload-popup"]');
     expect(await tab()).toBe('0');
+    // A pasted web address is taken as the picture's address.
+    await page.waitForSelector('#upload-paste-reciever', { state: 'attached' });
+    await pasteIntoReceiver(page, 'url');
+    await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
+    await expect
+      .poll(() => images(page), { timeout: 15_000 })
+      .toContain('https://pictures.example/heron.png');
   }, 240_000);
 
   it('puts a pasted picture in at the caret, pointed at its kept copy and loaded, after a restart', async () => {

@@ -18,7 +18,13 @@ describe('broken picture diagnostics', () => {
     ],
     [
       'offline, added here',
-      { url: FILE, online: false, checked: false, thisDeviceId: 'me', uploadDevice: { ...ELSEWHERE, id: 'me' } },
+      {
+        url: FILE,
+        online: false,
+        checked: false,
+        thisDeviceId: 'me',
+        uploadDevice: { ...ELSEWHERE, id: 'me' },
+      },
       [
         "You're offline.",
         expect.stringMatching(/^This image was uploaded on this device on .+\.$/),
@@ -51,7 +57,9 @@ describe('broken picture diagnostics', () => {
 
   it('gives outside and invalid addresses a message of their own, user files none', () => {
     expect(getBrokenImageUrlMessage('javascript:alert(1)')).toBe('This image address is not valid.');
-    expect(getBrokenImageUrlMessage('https://pictures.example/heron.png')).toBe('This image could not be loaded.');
+    expect(getBrokenImageUrlMessage('https://pictures.example/heron.png')).toBe(
+      'This image could not be loaded.',
+    );
     expect(getBrokenImageUrlMessage(FILE)).toBe('');
   });
 });

@@ -11,6 +11,7 @@ import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { buildServerRequestHeaders, setUserAuthToken } from '@app/foundation/identity/session_token';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
 import {
+  checkNewImageUrlsInRichText,
   checkUserFileUploaded,
   checkUserFileUrl,
   FileUploadError,
@@ -28,7 +29,8 @@ import {
 const png = (tail: number) =>
   new Uint8Array([...Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), tail]);
 const nameOf = (bytes: Uint8Array) => `${createHash('sha256').update(bytes).digest('hex')}.png`;
-const blobOf = (bytes: Uint8Array, type = 'image/png') => new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+const blobOf = (bytes: Uint8Array, type = 'image/png') =>
+  new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
 
 let service: LocalService;
 let failing: Server;
@@ -63,7 +65,11 @@ describe('uploads under a known name', () => {
   it('needs the name, refuses bytes of another name and stores the rest', async () => {
     const bytes = png(11);
     await expect(
-      uploadFileWithFixedName({ file: blobOf(bytes), uploadRoute: UploadRoute.UploadImage, base: service.url }),
+      uploadFileWithFixedName({
+        file: blobOf(bytes),
+        uploadRoute: UploadRoute.UploadImage,
+        base: service.url,
+      }),
     ).rejects.toThrow('forceFileName is required.');
     const seen: string[] = [];
     const wrong = await uploadFileWithFixedName({
@@ -122,7 +128,9 @@ describe('the checks of an address', () => {
     });
     const url = storageUrlForFileName(nameOf(bytes));
     // No desktop here, so no local side: only the storage record.
-    expect(await checkUserFileUrl(url, 'kb')).toEqual([{ status: FileUploadStatus.UploadAlreadyExists, url }]);
+    expect(await checkUserFileUrl(url, 'kb')).toEqual([
+      { status: FileUploadStatus.UploadAlreadyExists, url },
+    ]);
     expect(await checkUserFileUrl(url, 'kb')).toEqual([
       { status: FileUploadStatus.AlreadyTriedToUpload, url, error: 'Already trying to upload' },
     ]);
@@ -143,7 +151,10 @@ describe('the checks of an address', () => {
     const missing = storageUrlForFileName(nameOf(png(23)));
     const record = await checkUserFileUploaded(missing, 'kb', service.url);
     // 403: no copy on this device to send.
-    expect(record).toMatchObject({ status: FileUploadStatus.UploadFailedWithError, error: 'No local copy to upload from' });
+    expect(record).toMatchObject({
+      status: FileUploadStatus.UploadFailedWithError,
+      error: 'No local copy to upload from',
+    });
 
     setStoragePrefixes({ main: `${failingUrl}/storage/`, test: `${failingUrl}/test/` });
     const broken = storageUrlForFileName(nameOf(png(24)));
@@ -152,6 +163,28 @@ describe('the checks of an address', () => {
       url: broken,
       error: expect.stringMatching(/^500 /),
     });
+  });
+});
+
+describe('the addresses a change of text added', () => {
+  it('checks only the pictures the new text adds, in order', async () => {
+    const kept = png(51);
+    await uploadFileWithFixedName({
+      file: blobOf(kept),
+      uploadRoute: UploadRoute.UploadImage,
+      forceFileName: nameOf(kept),
+      base: service.url,
+    });
+    const old = storageUrlForFileName(nameOf(png(52)));
+    const added = storageUrlForFileName(nameOf(kept));
+    const picture = (url: string) => ({ i: 'i', url });
+    const results = await checkNewImageUrlsInRichText(
+      ['a', picture(old)],
+      [picture(old), 'b', picture(added), picture('https://pictures.example/heron.png')],
+      true,
+      'kb',
+    );
+    expect(results).toEqual([{ status: FileUploadStatus.UploadAlreadyExists, url: added }]);
   });
 });
 
@@ -170,9 +203,9 @@ describe('the cache purge', () => {
       base: service.url,
     });
     const cached = `${service.url}/files/test_storage/${nameOf(bytes)}`;
-    await expect(purgeCacheAndWaitUntilAvailable(cached, AbortSignal.timeout(10_000), service.url)).resolves.toBe(
-      undefined,
-    );
+    await expect(
+      purgeCacheAndWaitUntilAvailable(cached, AbortSignal.timeout(10_000), service.url),
+    ).resolves.toBe(undefined);
     // A file that never arrives: with a signal the wait fails with its reason; without one only a log.
     const never = `${service.url}/files/test_storage/${nameOf(png(33))}`;
     const controller = new AbortController();
@@ -199,7 +232,9 @@ describe('a user file from any address', () => {
     const kept = storageUrlForFileName(nameOf(png(41)));
     expect(await uploadFromUrl(kept)).toBe(kept);
     await expect(uploadFromUrl('no address')).rejects.toThrow('Not a valid URL: no address');
-    await expect(uploadFromUrl('javascript:alert(1)')).rejects.toThrow('Not a valid URL: javascript:alert(1)');
+    await expect(uploadFromUrl('javascript:alert(1)')).rejects.toThrow(
+      'Not a valid URL: javascript:alert(1)',
+    );
 
     setStoragePrefixes({ main: `${service.url}/files/storage/`, test: `${service.url}/files/test_storage/` });
     const bytes = png(42);

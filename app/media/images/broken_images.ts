@@ -58,7 +58,8 @@ export function getBrokenImageDiagnostics(state: BrokenImageState): string[] {
   const time = typeof uploadDevice?.uploadTime === 'number' ? uploadDevice.uploadTime : undefined;
   const date = time === undefined ? undefined : new Date(time).toLocaleString();
   const sameDevice = !!uploadDevice?.id && !!thisDeviceId && uploadDevice.id === thisDeviceId;
-  if (date && sameDevice) lines.push(translate('This image was uploaded on this device on {{date}}.', { date }));
+  if (date && sameDevice)
+    lines.push(translate('This image was uploaded on this device on {{date}}.', { date }));
   else if (date && uploadDevice)
     lines.push(
       translate('This image was uploaded on {{date}} on your {{deviceName}} App.', {

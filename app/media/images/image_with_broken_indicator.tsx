@@ -1,15 +1,21 @@
 // A user's picture outside the outline (side images, previews): its local copy first, storage
-// next, and when neither loads the reason as text in its place, replaced by the picture once its
-// upload from another device arrives.
+// next, then one check of the file on both sides, and when nothing loads the reasons as text in
+// its place, replaced by the picture once its upload from another device arrives.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   getUserFileUrlToUse,
+  isUserFileUrl,
   toLoadableUrl,
   toStorageUrlOrSelf,
   waitUntilImageIsUploaded,
 } from '@app/reader';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
-import { getBrokenImageDiagnostics, getBrokenImageUrlMessage, type UploadDeviceRecord } from './broken_images';
+import {
+  getBrokenImageDiagnostics,
+  getBrokenImageUrlMessage,
+  recheckUserFile,
+  type UploadDeviceRecord,
+} from './broken_images';
 
 type Stage = 'local' | 'storage' | 'broken';
 
@@ -31,16 +37,30 @@ export function ImageWithBrokenIndicator(props: {
   const storage = toStorageUrlOrSelf(url);
 
   useEffect(() => setStage('local'), [url]);
+  const [checked, setChecked] = useState(false);
+  useEffect(() => setChecked(false), [url]);
   useEffect(() => {
     if (stage !== 'broken') return;
     const controller = new AbortController();
-    void waitUntilImageIsUploaded(url, { force: true, signal: controller.signal }).then((there) => {
+    void (async () => {
+      // Once per picture: the file checked on both sides, then loaded again from the start.
+      if (!checked && isUserFileUrl(url) && hasInternetConnectionFlag.isTrue()) {
+        const helped = await recheckUserFile(url, knowledgeBaseId);
+        if (controller.signal.aborted) return;
+        setChecked(true);
+        if (helped) {
+          setAttempt((n) => n + 1);
+          setStage('local');
+          return;
+        }
+      }
+      const there = await waitUntilImageIsUploaded(url, { force: true, signal: controller.signal });
       if (!there || controller.signal.aborted) return;
       setAttempt((n) => n + 1);
       setStage('storage');
-    });
+    })();
     return () => controller.abort();
-  }, [stage, url]);
+  }, [stage, url, checked, knowledgeBaseId]);
 
   if (stage === 'broken')
     return (
@@ -58,7 +78,7 @@ export function ImageWithBrokenIndicator(props: {
                 url,
                 uploadDevice: props.uploadDevice,
                 online: hasInternetConnectionFlag.isTrue(),
-                checked: false,
+                checked,
               })
           ).map((line, index) => (
             <span key={index} className="le-image-broken-line">

@@ -306,7 +306,12 @@ export async function uploadFile(
 /** The storage URL once the file is uploaded; throws when it cannot be. */
 export async function uploadFileAsync(
   file: Blob,
-  options: { route: UploadRoute | string; knowledgeBaseId?: string; convertFileType?: boolean; base?: string },
+  options: {
+    route: UploadRoute | string;
+    knowledgeBaseId?: string;
+    convertFileType?: boolean;
+    base?: string;
+  },
 ): Promise<string> {
   const result = await uploadFile(file, {
     route: (options.route as UploadRoute) ?? UploadRoute.UploadImage,

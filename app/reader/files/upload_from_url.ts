@@ -16,7 +16,9 @@ async function fetchAsBlob(url: URL): Promise<Blob> {
   if ((url.protocol === 'http:' || url.protocol === 'https:') && getDesktopBridgeIpc()) {
     // The host fetches web files: no page origin rules, each redirect checked there.
     const record = await ipcFetchHttpFile(url.href);
-    return new Blob([record.data as Uint8Array<ArrayBuffer>], { type: record.contentType.split(';')[0]!.trim() });
+    return new Blob([record.data as Uint8Array<ArrayBuffer>], {
+      type: record.contentType.split(';')[0]!.trim(),
+    });
   }
   const response = await fetch(url.href, { credentials: 'omit' });
   if (!response.ok) throw new Error(`Failed to fetch file: ${response.status}`);

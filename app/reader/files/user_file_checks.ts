@@ -3,6 +3,7 @@
 // is examined once per window unless a caller forces it again.
 import { getDesktopBridgeIpc, ipcExists, ipcReadFile } from '@app/foundation/platform/ipc_invoker';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
+import { getUserAuthToken } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import {
   FileUploadError,
@@ -77,7 +78,8 @@ export async function checkURLForDownload(
     if (!options.forceReDownload && (await ipcExists(path)))
       return { status: FileUploadStatus.DownloadAlreadyDownloaded, url };
     const response = await fetch(storage, { cache: 'no-store' });
-    if (!response.ok) return { status: FileUploadStatus.DownloadFailed, url, error: `status ${response.status}` };
+    if (!response.ok)
+      return { status: FileUploadStatus.DownloadFailed, url, error: `status ${response.status}` };
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (!(await saveLocalFile(name.split('?')[0]!, bytes, knowledgeBaseId)))
       return { status: FileUploadStatus.DownloadFailed, url, error: 'The local copy could not be written' };
@@ -97,6 +99,9 @@ async function uploadFromLocalCopy(
   const path = localCopyPath(url, knowledgeBaseId);
   if (!name || !type || !path)
     return { status: FileUploadStatus.UploadFailedWithError, url, error: 'No local copy to upload from' };
+  // Storage takes files of signed-in users only; a guest's copies stay on this device.
+  if (!getUserAuthToken())
+    return { status: FileUploadStatus.UploadFailedWithError, url, error: 'Not signed in' };
   try {
     const bytes = await ipcReadFile(path);
     await uploadFileWithFixedName({
@@ -191,7 +196,11 @@ export async function checkNewImageUrlsInRichText(
   for (const url of imageUrlsOf(next))
     if (!before.has(url))
       results.push(
-        ...(await checkUserFileUrl(url, knowledgeBaseId, { ...options, checkUpload, forceCheckAgain: false })),
+        ...(await checkUserFileUrl(url, knowledgeBaseId, {
+          ...options,
+          checkUpload,
+          forceCheckAgain: false,
+        })),
       );
   return results;
 }
@@ -210,7 +219,8 @@ export function startUserFileChecks(): void {
     const checkImage = (image: EventTarget | null) => {
       if (!(image instanceof HTMLImageElement)) return;
       const stored = image.dataset.storedUrl ?? image.dataset.imageUrl;
-      if (!stored || !isUserFileUrl(stored)) return;
+      // A guest's files live on this device only: nothing to compare with storage.
+      if (!stored || !isUserFileUrl(stored) || !getUserAuthToken()) return;
       void checkUserFileUrl(stored, currentKnowledgeBaseId()).catch((error: unknown) =>
         console.warn('The picture could not be checked', error),
       );

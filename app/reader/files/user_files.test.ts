@@ -78,8 +78,13 @@ describe('user file names', () => {
     expect(localFilePath(`${MAIN}photo.png?v=2`, 'null')).toMatch(/\/files\/photo\.png$/);
     expect(toLocalFileUrl('a/../x', 'null')).toBeUndefined();
     // Only the test storage sits behind a cache.
-    expect([isCachedStorageUrl(`${TEST}dev_a.png`), isCachedStorageUrl(`${MAIN}a.png`)]).toEqual([true, false]);
-    expect(toLocalFileUrl(`${MAIN}a b.png`, 'null')).toBe(`local://${encodedLocalFilePath(`${MAIN}a b.png`, 'null')}`);
+    expect([isCachedStorageUrl(`${TEST}dev_a.png`), isCachedStorageUrl(`${MAIN}a.png`)]).toEqual([
+      true,
+      false,
+    ]);
+    expect(toLocalFileUrl(`${MAIN}a b.png`, 'null')).toBe(
+      `local://${encodedLocalFilePath(`${MAIN}a b.png`, 'null')}`,
+    );
   });
 
   it('refuses storage prefixes that are no web folders', () => {

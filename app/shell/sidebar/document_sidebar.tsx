@@ -19,6 +19,7 @@ import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { getSidebarActions } from '@app/shell/root/menu_contributions';
 import {
   onSidebarDrop,
+  DocumentSidebarDropUploadState,
   SidebarWidthContext,
   sidebarHandlers,
   sidebarIconsCollapsed,
@@ -502,6 +503,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
           <SidebarWidget slot={communityNotificationsDisplaySlot} widgetProps={{}} fallback={null} />
           <DocumentSidebarConnectionIndicatorDot knowledgeBaseId={knowledgeBaseId} />
         </div>
+        <DocumentSidebarDropUploadState />
         <SidebarWidget slot={aiLanguagePromptSlot} widgetProps={{}} fallback={null} />
         <SidebarWidget slot={mcatSidebarLinkSlot} widgetProps={{}} />
         <SidebarWidget slot={leftSidebarTutorialSlot} widgetProps={{}} fallback={null} />

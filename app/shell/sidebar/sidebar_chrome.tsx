@@ -4,6 +4,8 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { ListenerList } from '@app/foundation/util/listener_list';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { translate } from '@app/foundation/translations/translate';
+import { LoadingSpinner } from '@app/shell/kit/loading';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 
 export const SidebarId = { DocumentSidebar: 'documentSidebar', RightSidebar: 'rightSidebar' } as const;
@@ -96,6 +98,29 @@ export function useSidebarDropUploadsInFlight(): number {
     () => documentSidebarDropUploadInFlightCount.get(),
     [],
     'documentSidebarDropUploadInFlightCount',
+  );
+}
+
+/** While files dropped on the sidebar upload: a row with a spinner; nothing otherwise. */
+export function DocumentSidebarDropUploadState(): ReactNode {
+  const inFlight = useSidebarDropUploadsInFlight();
+  if (inFlight <= 0) return null;
+  return (
+    <div
+      data-test="sidebar-drop-uploading"
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '6px 12px',
+        color: 'var(--vl-clr-content-secondary)',
+        fontSize: 'var(--vl-fontsize-small)',
+      }}
+    >
+      <LoadingSpinner size={14} />
+      {translate('Uploading...')}
+    </div>
   );
 }
 

@@ -481,6 +481,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   sentence_insight_explanation: everyday(),
   sentence_insight_example: everyday(),
   expand_word_to_concept_in_sentence_1: quick(),
+  onboarding_learner_name_check: quick(),
   feynman_ask_or_explain: quick(),
   feynman_prepare_section: everyday(),
   feynman_check_explanation: quick(),
