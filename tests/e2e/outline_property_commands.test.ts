@@ -144,4 +144,64 @@ describe('property and portal commands on bullets', () => {
 
     await outline.expectScreenAfterRestart(program, page, id, final);
   }, 240_000);
+
+  it('moves a bullet out of the edit-later queue, and merges a bullet with its duplicate by name', async () => {
+    const program = programOf();
+    const { page, id } = await outline.startWritingNewDocument(program, 'Inbox');
+    await outline.bindShortcuts(
+      page,
+      { ToggleEditLater: 'Control+Alt+Shift+B', MovePimAndRemoveEditLater: 'Control+Alt+Shift+M' },
+      id,
+    );
+    for (const text of ['Shelved', 'Later', 'Lichen', 'Lichen']) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+    const inEditLater = (p: Page) =>
+      p.evaluate(() =>
+        (
+          globalThis as typeof globalThis & {
+            getHierarchyEditorTree(): {
+              controller: { nodesAsList: { pim?: { key?: unknown[]; isInEditLater(): boolean } }[] };
+            };
+          }
+        )
+          .getHierarchyEditorTree()
+          .controller.nodesAsList.slice(1)
+          .map(({ pim }) => `${(pim?.key ?? []).join('')}${pim?.isInEditLater() ? ' [edit later]' : ''}`),
+      );
+    await slot(page, 'Later').click();
+    await page.keyboard.press('Control+Alt+Shift+B');
+    await expect
+      .poll(() => inEditLater(page), { timeout: 15_000 })
+      .toEqual(['Shelved', 'Later [edit later]', 'Lichen', 'Lichen']);
+    await outline.waitForSaves(page);
+
+    // The move picker moves it under the chosen bullet and takes it out of the queue.
+    await page.keyboard.press('Control+Alt+Shift+M');
+    await page.getByTestId('Omnibar Input').fill('Shelved');
+    await page
+      .getByTestId('Omnibar Result')
+      .filter({ hasText: 'Shelved' })
+      .filter({ hasNotText: 'Create' })
+      .first()
+      .click({ timeout: 30_000 });
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Shelved', '  Later', 'Lichen', 'Lichen']);
+    await expect.poll(() => inEditLater(page)).toEqual(['Shelved', 'Later', 'Lichen', 'Lichen']);
+
+    // The other bullet of the same name joins this one, once the search knows it.
+    await slot(page, 'Lichen', 1).click();
+    await outline.choosePaletteCommand(page, 'Merge with Duplicate Name');
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Shelved', '  Later', 'Lichen']);
+    await expect
+      .poll(() => page.getByText('Merged with the bullet of the same name').count())
+      .toBeGreaterThan(0);
+
+    const again = await outline.expectScreenAfterRestart(program, page, id, ['Shelved', '  Later', 'Lichen']);
+    expect(await inEditLater(again)).toEqual(['Shelved', 'Later', 'Lichen']);
+  }, 240_000);
 });
