@@ -139,8 +139,31 @@ describe('property and portal commands on bullets', () => {
       .toEqual([...own, '[portal]', '  Topic@', '    Kept@', '    Parent@', '      Child@']);
     await slot(page, 'Child', 1).click();
     await outline.choosePaletteCommand(page, 'Hide Parent from Portal');
-    const final = [...own, '[portal]', '  Topic@', '    Kept@'];
+    const hidden = [...own, '[portal]', '  Topic@', '    Kept@'];
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(hidden);
+
+    // A bullet made in a portal lives only there: it is not hidden.
+    await slot(page, 'Kept', 1).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type('/portal');
+    await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual([...hidden, '', '[portal]', '  @']);
+    await page.keyboard.type('Own');
+    const final = [...hidden, '', '[portal]', '  Own@'];
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
+    await page.keyboard.press('Control+Alt+Shift+E');
+    await expect
+      .poll(() => page.getByText('Only a bullet shown through a portal can be hidden from it.').count())
+      .toBeGreaterThan(0);
+    // Given time to redraw, the bullet is still there.
+    await page.waitForTimeout(1_000);
+    expect(await outline.outlineScreen(page)).toEqual(final);
 
     await outline.expectScreenAfterRestart(program, page, id, final);
   }, 240_000);

@@ -234,8 +234,11 @@ function hideInPortal(session: OutlineSession, pims: PimObjectInterface[], porta
     void toast.error(translate('Only a bullet shown through a portal can be hidden from it.'));
     return;
   }
-  // A Pim whose own parent is the portal lives there: hidden, it would be seen nowhere.
-  if (pims.some((pim) => String(pim.parent ?? '') === portalId)) {
+  // A Pim made in the portal lives only there (no parent, or the portal as parent) unless it is a
+  // document: hidden, it would be seen nowhere.
+  const livesInPortal = (pim: PimObjectInterface) =>
+    pim.parent ? String(pim.parent) === portalId : !isTaggedAsDocument(pim);
+  if (pims.some(livesInPortal)) {
     void toast.error(translate('Only a bullet shown through a portal can be hidden from it.'));
     return;
   }
