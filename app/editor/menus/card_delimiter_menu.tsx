@@ -26,10 +26,13 @@ export function CardDelimiterMenu({
   at,
   onChoose,
   onClose,
+  onRemoveMultiLineCard,
 }: {
   at: { left: number; top: number };
   onChoose(key: string): void;
   onClose(): void;
+  /** Given only for the front of a multi-line card. */
+  onRemoveMultiLineCard?: () => void;
 }) {
   useDismissMenu('[data-testid="card-delimiter-menu"]', onClose);
   return createPortal(
@@ -52,6 +55,16 @@ export function CardDelimiterMenu({
           {delimiterLabel(key)}
         </div>
       ))}
+      {onRemoveMultiLineCard && (
+        <div
+          role="menuitem"
+          className="vl-pim-search-entry"
+          data-testid="card-delimiter-remove-multi-line"
+          onClick={onRemoveMultiLineCard}
+        >
+          {translate('Remove multi-line card')}
+        </div>
+      )}
     </div>,
     document.body,
   );
