@@ -60,7 +60,13 @@ describe('a multi-line card removed from its delimiter menu', () => {
     await page.waitForTimeout(500);
     expect(await cardScreen(page)).toEqual(card);
 
-    await openMenu();
+    // By keys this time: up from the first choice wraps to the last, the removal.
+    await slot('Cities').click();
+    await page.locator('.vl-node-editor .le-delimiter').first().click();
+    await page.getByTestId('card-delimiter-remove-multi-line').waitFor();
+    await page.keyboard.press('ArrowUp');
+    expect(await page.locator('[data-testid="card-delimiter-remove-multi-line"].vl-selected').count()).toBe(1);
+    await page.keyboard.press('Enter');
     await page.locator('[data-test="user-dialog-confirm"]').click();
     const plain = ['Cities ', '  Paris', '  Rome', '  Note'];
     await expect.poll(() => cardScreen(page), { timeout: 15_000 }).toEqual(plain);

@@ -1,6 +1,8 @@
 // The delimiter chip's menu: a click on a bullet's delimiter offers the card kinds, and the choice
 // sets the card direction (and for a concept, the bold front) through the delimiter's commands.
 import { useDismissMenu } from './dismiss_menu';
+import { useListKeyboardNavigation } from './list_keyboard_navigation';
+import { installMenuStyles } from './pim_search_menu_view';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
@@ -35,6 +37,14 @@ export function CardDelimiterMenu({
   onRemoveMultiLineCard?: () => void;
 }) {
   useDismissMenu('[data-testid="card-delimiter-menu"]', onClose);
+  installMenuStyles();
+  const keys = Object.keys(cardDelimiterTypes);
+  const entries = [
+    ...keys.map((key) => ({ handleClick: () => onChoose(key) })),
+    ...(onRemoveMultiLineCard ? [{ handleClick: onRemoveMultiLineCard }] : []),
+  ];
+  const { index } = useListKeyboardNavigation(entries, onClose);
+  const entryClass = (at: number) => 'vl-pim-search-entry' + (at === index ? ' vl-selected' : '');
   return createPortal(
     <div
       className="vl-pim-search-menu"
@@ -43,11 +53,11 @@ export function CardDelimiterMenu({
       style={{ position: 'fixed', left: at.left, top: at.top + 4, zIndex: 1000 }}
       onMouseDown={(event) => event.preventDefault()}
     >
-      {Object.keys(cardDelimiterTypes).map((key) => (
+      {keys.map((key, at) => (
         <div
           key={key}
           role="menuitem"
-          className="vl-pim-search-entry"
+          className={entryClass(at)}
           data-testid="card-delimiter-choice"
           onClick={() => onChoose(key)}
         >
@@ -58,7 +68,7 @@ export function CardDelimiterMenu({
       {onRemoveMultiLineCard && (
         <div
           role="menuitem"
-          className="vl-pim-search-entry"
+          className={entryClass(keys.length)}
           data-testid="card-delimiter-remove-multi-line"
           onClick={onRemoveMultiLineCard}
         >
