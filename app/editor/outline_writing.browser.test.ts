@@ -236,6 +236,13 @@ describe('the outline in the running program', () => {
         .sort();
     };
     await expect.poll(cardsOfBullet, { timeout: 20_000 }).toEqual(['f']);
+    // Tab right before the delimiter goes on to the back; elsewhere it indents as ever.
+    for (let i = 0; i < ' France'.length + 1; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('X');
+    const editorText = () => page.locator('.vl-node [data-testid="rich-text-editor"]').first().textContent();
+    await expect.poll(editorText, { timeout: 10_000 }).toContain('Paris →X France');
+    expect(await page.locator('.vl-node:not(.vl-root-node)').count()).toBe(1);
 
     await page.locator('.vl-node [data-testid="rich-text-editor"] .le-delimiter').click();
     await page.getByTestId('card-delimiter-choice').filter({ hasText: 'Backward' }).click();

@@ -30,6 +30,7 @@ export {
 } from './find/find_text_matches';
 export { wrapMatchesInRichText, wrapWordsInRichText, type WrappedRichTextChunk } from './find/highlight';
 export { showOmnibarLazily, closeOmnibarLazily } from './find/omnibar_entry';
+export { mergeSuggestions } from './find/omnibar_pickers';
 
 /** Search's entry of the consumers' model: the consumer gives the knowledge base first. */
 export const searchConsumerModelPart = {

@@ -219,7 +219,33 @@ export async function expectReadAfterRestart<T>(
 export async function choosePaletteCommand(page: Page, name: string): Promise<void> {
   await page.keyboard.press('Control+Shift+P');
   await page.getByTestId('Omnibar Input').fill(name);
-  await page.getByTestId('Omnibar Command').filter({ hasText: name }).first().click();
+  // The list refilters as the text lands; a click on a row about to be replaced hits its neighbour,
+  // so wait until the rows have stayed the same for a few frames with the wanted one among them.
+  const index = await page
+    .waitForFunction(
+      (name) => {
+        const w = globalThis as typeof globalThis & { __paletteRows?: { text: string; seen: number } };
+        const input = document.querySelector<HTMLInputElement>('[data-testid="Omnibar Input"]');
+        const rows = [...document.querySelectorAll('[data-testid="Omnibar Command"]')];
+        const at = rows.findIndex((row) => row.textContent?.includes(name));
+        const text = rows.map((row) => row.textContent).join('\n');
+        if (input?.value !== name || at < 0) {
+          w.__paletteRows = undefined;
+          return false;
+        }
+        if (w.__paletteRows?.text !== text) w.__paletteRows = { text, seen: 0 };
+        if (++w.__paletteRows.seen < 4) return false;
+        w.__paletteRows = undefined;
+        return at + 1;
+      },
+      name,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  await page
+    .getByTestId('Omnibar Command')
+    .nth(index - 1)
+    .click();
 }
 
 /** Opens a handwritten document in a pane, as the sidebar's link to it does. */

@@ -1,6 +1,8 @@
 // The delimiter chip's menu: a click on a bullet's delimiter offers the card kinds, and the choice
 // sets the card direction (and for a concept, the bold front) through the delimiter's commands.
 import { useDismissMenu } from './dismiss_menu';
+import { useListKeyboardNavigation } from './list_keyboard_navigation';
+import { installMenuStyles } from './pim_search_menu_view';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
@@ -26,12 +28,23 @@ export function CardDelimiterMenu({
   at,
   onChoose,
   onClose,
+  onRemoveMultiLineCard,
 }: {
   at: { left: number; top: number };
   onChoose(key: string): void;
   onClose(): void;
+  /** Given only for the front of a multi-line card. */
+  onRemoveMultiLineCard?: () => void;
 }) {
   useDismissMenu('[data-testid="card-delimiter-menu"]', onClose);
+  installMenuStyles();
+  const keys = Object.keys(cardDelimiterTypes);
+  const entries = [
+    ...keys.map((key) => ({ handleClick: () => onChoose(key) })),
+    ...(onRemoveMultiLineCard ? [{ handleClick: onRemoveMultiLineCard }] : []),
+  ];
+  const { index } = useListKeyboardNavigation(entries, onClose);
+  const entryClass = (at: number) => 'vl-pim-search-entry' + (at === index ? ' vl-selected' : '');
   return createPortal(
     <div
       className="vl-pim-search-menu"
@@ -40,11 +53,11 @@ export function CardDelimiterMenu({
       style={{ position: 'fixed', left: at.left, top: at.top + 4, zIndex: 1000 }}
       onMouseDown={(event) => event.preventDefault()}
     >
-      {Object.keys(cardDelimiterTypes).map((key) => (
+      {keys.map((key, at) => (
         <div
           key={key}
           role="menuitem"
-          className="vl-pim-search-entry"
+          className={entryClass(at)}
           data-testid="card-delimiter-choice"
           onClick={() => onChoose(key)}
         >
@@ -52,6 +65,16 @@ export function CardDelimiterMenu({
           {delimiterLabel(key)}
         </div>
       ))}
+      {onRemoveMultiLineCard && (
+        <div
+          role="menuitem"
+          className={entryClass(keys.length)}
+          data-testid="card-delimiter-remove-multi-line"
+          onClick={onRemoveMultiLineCard}
+        >
+          {translate('Remove multi-line card')}
+        </div>
+      )}
     </div>,
     document.body,
   );

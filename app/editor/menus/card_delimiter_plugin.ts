@@ -143,12 +143,21 @@ function typedDelimiterKey(editor: LinearEditorState, key: string): string | und
   return undefined;
 }
 
+/** Tab with the caret right before the delimiter goes on to the back instead of indenting. */
+export function skipPastDelimiter(editor: LinearEditorState): boolean {
+  const caret = caretOffset(editor);
+  if (caret === undefined || !isDelimiter(itemAtOffset(editor.text, caret))) return false;
+  editor.setSelection(selectionFromOffsets(editor.text, caret + 1, caret + 1));
+  return true;
+}
+
 export function CardDelimiterPlugin(props: CardDelimiterPluginProps): EditorPluginFactory {
   return (editor): EditorPlugin => {
     const commands = cardDelimiterCommands(editor, props);
     return {
       onKeyDown(event) {
         if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return false;
+        if (event.key === 'Tab' && !event.shiftKey) return skipPastDelimiter(editor);
         const sequence = typedDelimiterKey(editor, event.key);
         if (!sequence || delimiterIndex(editor) >= 0) return false;
         const caret = caretOffset(editor)!;

@@ -25,5 +25,11 @@ describe('the reference menu creating a Pim', () => {
     const first = await actions.createPim('tag', 'Botany');
     expect(await actions.createPim('tag', 'Botany')).toBe(first);
     expect(await actions.createPim('reference', 'Zoology')).not.toBe(first);
+    // Chosen in two menus at the same moment, before either Pim exists.
+    const [a, b] = await Promise.all([
+      actions.createPim('tag', 'Ecology'),
+      actions.createPim('tag', 'Ecology'),
+    ]);
+    expect(a).toBe(b);
   });
 });

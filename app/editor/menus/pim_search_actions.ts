@@ -25,6 +25,8 @@ export const recentlyCreatedPortalTo = defineSetting<string[]>('recentlyCreatedP
   defaultValue: [],
 });
 
+const pendingCreates = new Map<string, Promise<string | undefined>>();
+
 const newestFirst = (id: string) => (old: string[] | undefined) =>
   [id, ...(Array.isArray(old) ? old : []).filter((other) => other !== id)].slice(0, MAX_RECENT_TAGS);
 
@@ -71,16 +73,30 @@ export function pimSearchMenuActions(
       }
       return entries.slice(0, NUM_RESULTS);
     },
-    createPim: (_kind, query) =>
-      runWriteGuarantee('createPimFromReferenceMenu', async () => {
-        // "Create" shows before the search answers: a Pim of this very text made a moment ago
-        // (the search index may not hold it yet) is the one meant, not a second of the same name.
-        const existing = await asyncGetPimWithKey(query, null, undefined, knowledgeBaseId);
-        if (existing) return existing._id;
-        const pim = await asyncCreatePim(knowledgeBaseId);
-        await pim.update({ key: [query] });
-        return pim._id;
-      }),
+    createPim: (_kind, query) => {
+      // Two menus choosing "Create" at once (two panes) make one Pim: the second waits for the first.
+      const key = `${knowledgeBaseId}\u0000${query.trim()}`;
+      const created = (pendingCreates.get(key) ?? Promise.resolve(undefined))
+        .catch(() => undefined)
+        .then(() =>
+          runWriteGuarantee('createPimFromReferenceMenu', async () => {
+            // "Create" shows before the search answers: a Pim of this very text made a moment ago
+            // (the search index may not hold it yet) is the one meant, not a second of the same name.
+            const existing = await asyncGetPimWithKey(query, null, undefined, knowledgeBaseId);
+            if (existing) return existing._id;
+            const pim = await asyncCreatePim(knowledgeBaseId);
+            await pim.update({ key: [query] });
+            return pim._id;
+          }),
+        );
+      pendingCreates.set(key, created);
+      void created
+        .finally(() => {
+          if (pendingCreates.get(key) === created) pendingCreates.delete(key);
+        })
+        .catch(() => undefined);
+      return created;
+    },
     async addTag(tagPimId) {
       const pim = contextPim();
       if (!pim) return;

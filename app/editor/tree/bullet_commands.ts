@@ -25,15 +25,24 @@ import { getIsListItem, isFolder, setIsListItem } from '@app/model/features/pim_
 import { getOrCreateAliasWithText } from '@app/model/pim/pim_merge';
 import { promptUserForText } from '@app/shell/kit/dialogs';
 import { toast } from '@app/foundation/notify/toast_queue';
-import { PimType } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import { translate } from '@app/foundation/translations/translate';
 import type { PaletteContribution } from '@app/shell/root/menu_contributions';
+import { getFocusPropsNonReactive } from '@app/data/state/focus_store';
+import { removeFromPortal } from '@app/model/portals/portal_edits';
+import { merge } from '@app/model/pim/pim_merge';
+import { mergeSuggestions } from '@app/search';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import type { CommandResult } from './outline_commands';
+import { END_OF_TEXT } from './tree_controller';
 
 /** The bullets a command acts on, the first one leading, and where they are shown. */
 export interface BulletTargets {
   pims: PimObjectInterface[];
   portalId: string;
   focusId: FocusPath;
+  /** The caret as it was when the command was asked for (the palette takes the focus meanwhile). */
+  caret: CommandResult;
 }
 
 export function bulletTargets(session: OutlineSession): BulletTargets | undefined {
@@ -49,7 +58,12 @@ export function bulletTargets(session: OutlineSession): BulletTargets | undefine
   if (pims.length === 0) return undefined;
   const portalId = range ? range.selectedRangePortal : (focused?.portalId ?? controller.rootPim._id);
   const node = focused ?? controller.tree;
-  return { pims, portalId, focusId: node ? controller.focusIdOfNode(node, false) : [] };
+  return {
+    pims,
+    portalId,
+    focusId: node ? controller.focusIdOfNode(node, false) : [],
+    caret: focused ? caretNow(session) : undefined,
+  };
 }
 
 /** Deletes the selected bullets with all below them, asking first when they are many. */
@@ -174,6 +188,72 @@ function practiceToggle(id: string, direction: 'front' | 'back', offFromAny = fa
   };
 }
 
+/** Where the caret is in the bullet holding it, to be put back after a command re-draws the bullet. */
+function caretNow(session: OutlineSession): CommandResult {
+  const node = session.controller.currentlyFocusedNodeNonReactive();
+  if (!node?.pim) return undefined;
+  const props = getFocusPropsNonReactive();
+  const anchor = typeof props?.anchor === 'number' ? props.anchor : END_OF_TEXT;
+  const focus = typeof props?.focus === 'number' ? props.focus : anchor;
+  return { pimId: node.pim._id, anchor, focus, portalId: node.portalId };
+}
+
+/** The other Pim whose text is exactly this one's, when there is just one (not above or below it). */
+async function onlyDuplicateByName(pim: PimObjectInterface): Promise<PimObjectInterface | undefined> {
+  const text = (p: PimObjectInterface) =>
+    richTextToString(p.key as RichText | undefined, { knowledgeBaseId: pim.owner })
+      .trim()
+      .toLowerCase();
+  const wanted = text(pim);
+  if (!wanted) return undefined;
+  const collection = getPimCollection(pim.owner);
+  const found = await collection.findManyAsync(await mergeSuggestions(pim.owner, [pim._id]));
+  const ancestors = async (p: PimObjectInterface) => {
+    const ids = new Set<string>();
+    for (let at = await p.parentPimAsync(); at && !ids.has(at._id); at = await at.parentPimAsync())
+      ids.add(at._id);
+    return ids;
+  };
+  const mine = await ancestors(pim);
+  const same: PimObjectInterface[] = [];
+  for (const other of found)
+    if (
+      other._id !== pim._id &&
+      text(other) === wanted &&
+      !mine.has(other._id) &&
+      !(await ancestors(other)).has(pim._id)
+    )
+      same.push(other);
+  return same.length === 1 ? same[0] : undefined;
+}
+
+/** Hides bullets shown through a portal from that portal; the Pims stay in their own document. */
+function hideInPortal(session: OutlineSession, pims: PimObjectInterface[], portalId: string): void {
+  const controller = session.controller;
+  if (portalId === controller.rootPim._id) {
+    void toast.error(translate('Only a bullet shown through a portal can be hidden from it.'));
+    return;
+  }
+  // A Pim made in the portal lives only there (no parent, or the portal as parent) unless it is a
+  // document: hidden, it would be seen nowhere.
+  const livesInPortal = (pim: PimObjectInterface) =>
+    pim.parent ? String(pim.parent) === portalId : !isTaggedAsDocument(pim);
+  if (pims.some(livesInPortal)) {
+    void toast.error(translate('Only a bullet shown through a portal can be hidden from it.'));
+    return;
+  }
+  const first = controller.nodesAsList.find((n) => n.pim?._id === pims[0]!._id && n.portalId === portalId);
+  const before = first ? controller.previousNode(first) : undefined;
+  void session.runCommand(async () => {
+    await runWriteGuarantee('hidePimInPortal', async () => {
+      for (const pim of pims) await removeFromPortal(pim, portalId);
+    });
+    return before?.pim
+      ? { pimId: before.pim._id, anchor: END_OF_TEXT, portalId: before.portalId }
+      : undefined;
+  });
+}
+
 const BULLET_COMMANDS: readonly BulletCommand[] = [
   {
     id: 'MovePim',
@@ -184,6 +264,113 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
         others.map((pim) => pim._id),
       );
       recordUsageLazy('MovePimOmnibarOpened');
+    },
+  },
+  {
+    id: 'MovePimAndRemoveEditLater',
+    palette: {
+      name: 'Move and Remove from Edit Later',
+      description: 'Moves this bullet under another one and takes it out of the edit-later queue.',
+      keywords: 'move parent edit later queue done',
+    },
+    run({ pims: [first, ...others], portalId, focusId }) {
+      first!.showSetParentPopup(
+        focusId,
+        portalId,
+        others.map((pim) => pim._id),
+        { removeEditLater: true },
+      );
+      recordUsageLazy('MovePimOmnibarOpened');
+    },
+  },
+  {
+    id: 'MergePimWithDuplicateName',
+    palette: {
+      name: 'Merge with Duplicate Name',
+      description: 'Joins the other bullet of the same name into this one.',
+      keywords: 'merge duplicate same name join',
+    },
+    run({ pims: [first], portalId, focusId }) {
+      void (async () => {
+        const other = await onlyDuplicateByName(first!);
+        // None, or several to choose from: the merge picker lists those of like text.
+        if (!other) return first!.showMergePopup(focusId, portalId);
+        await runWriteGuarantee('mergePims', () => merge(first!, other));
+        void toast.success(translate('Merged with the bullet of the same name'));
+      })().catch((error: unknown) => console.error('Merging with the duplicate failed', error));
+    },
+  },
+  {
+    id: 'HidePim',
+    palette: {
+      name: 'Hide from Portal',
+      description: 'Hides this bullet from the portal showing it; it stays in its own document.',
+      keywords: 'hide portal remove embed',
+    },
+    run: ({ pims, portalId }, session) => hideInPortal(session, pims, portalId),
+  },
+  {
+    id: 'HideParentPim',
+    palette: {
+      name: 'Hide Parent from Portal',
+      description: "Hides this bullet's parent from the portal showing it; it stays in its own document.",
+      keywords: 'hide parent portal remove embed',
+    },
+    run({ pims: [first], portalId }, session) {
+      const node = session.controller.nodesAsList.find(
+        (n) => n.pim?._id === first!._id && n.portalId === portalId,
+      );
+      const parent = node?.parentNode;
+      // The portal's own row is no bullet of it: only a parent shown inside the portal hides.
+      if (!parent?.pim || parent.portalId !== portalId || parent.pim._id === portalId) {
+        void toast.error(translate('Only a bullet shown through a portal can be hidden from it.'));
+        return;
+      }
+      hideInPortal(session, [parent.pim], portalId);
+    },
+  },
+  {
+    id: 'SetTypeToSlot',
+    palette: {
+      name: 'Set Type to Property',
+      description: 'Makes this bullet a property of its tag, or a plain bullet again.',
+      keywords: 'type property slot field tag',
+    },
+    run({ pims, caret, portalId }, session) {
+      const next = !pims[0]!.getIsSlot();
+      // A property shown apart from its tag's text leaves the outline: the caret goes to the
+      // bullet before it. Otherwise the bullet is drawn anew with the caret back where it was.
+      const leaves = next && pims.some((pim) => pim[PimField.FIELD_LOCATION] !== 'inline');
+      const controller = session.controller;
+      const first = controller.nodesAsList.find(
+        (n) => n.pim?._id === pims[0]!._id && n.portalId === portalId,
+      );
+      const before = leaves && first ? controller.previousNode(first) : undefined;
+      void session.runCommand(async () => {
+        await runWriteGuarantee('setIsSlot', async () => {
+          for (const pim of pims) await pim.setIsSlot(next);
+        });
+        if (!leaves) return caret;
+        return before?.pim
+          ? { pimId: before.pim._id, anchor: END_OF_TEXT, portalId: before.portalId }
+          : undefined;
+      });
+    },
+  },
+  {
+    id: 'AddAllSlots',
+    palette: {
+      name: 'Add All Properties',
+      description: "Adds every property of this bullet's tags below it.",
+      keywords: 'property slot template fields tag add all',
+    },
+    run({ pims, caret }, session) {
+      void session.runCommand(async () => {
+        await runWriteGuarantee('addAllSlots', async () => {
+          for (const pim of pims) await pim.addAllSlots();
+        });
+        return caret;
+      });
     },
   },
   {

@@ -74,6 +74,7 @@ import {
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
 import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
+import { changeRemoveMultiCardType, isMultiLineCardFront } from '@app/editor/menus/multi_line_card_type';
 import {
   PimSearchMenuPlugin,
   type PimSearchEntry,
@@ -332,7 +333,11 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     state: PimSearchMenuState;
     choose: (entry: PimSearchEntry) => void;
   } | null>(null);
-  const [delimiterMenu, setDelimiterMenu] = useState<{ left: number; top: number } | null>(null);
+  const [delimiterMenu, setDelimiterMenu] = useState<{
+    left: number;
+    top: number;
+    multiLine: boolean;
+  } | null>(null);
   const [emojiLookup, setEmojiLookup] = useState<EmojiLookup | null>(null);
   // Bumped on every selection or text change, so the selection toolbar follows both.
   const [selectionVersion, setSelectionVersion] = useState(0);
@@ -491,7 +496,10 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         if (!chip || controller.readOnly) return;
         event.preventDefault();
         const rect = chip.getBoundingClientRect();
-        setDelimiterMenu({ left: rect.left, top: rect.bottom });
+        const pim = cache.pim as PimObjectInterface | undefined;
+        void (pim ? isMultiLineCardFront(pim) : Promise.resolve(false)).then((multiLine) =>
+          setDelimiterMenu({ left: rect.left, top: rect.bottom, multiLine }),
+        );
       }}
     >
       {codeLanguage !== undefined && !controller.readOnly && (
@@ -541,6 +549,14 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         <CardDelimiterMenu
           at={delimiterMenu}
           onClose={() => setDelimiterMenu(null)}
+          onRemoveMultiLineCard={
+            delimiterMenu.multiLine
+              ? () => {
+                  setDelimiterMenu(null);
+                  void changeRemoveMultiCardType(cache.pim as PimObjectInterface | undefined, { remove: true });
+                }
+              : undefined
+          }
           onChoose={(key) => {
             setDelimiterMenu(null);
             const state = stateRef.current;

@@ -200,8 +200,10 @@ const navigationMethods = {
     rootFocusId: unknown,
     portalId?: string,
     otherPimIds: string[] = [],
+    options: { removeEditLater?: boolean } = {},
   ) {
     operation('showOmnibar')(this.owner, 'move', {
+      ...options,
       pimIds: [this._id, ...otherPimIds],
       rootFocusId,
       portalId: portalId ?? shell().getCurrentOmnibarController?.()?.currentlyFocusedPortalId,

@@ -13,6 +13,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { pasteTagOntoPim } from '@app/model/pim/paste_tag';
 import { setParentMove } from '@app/model/tree/pim_moves';
+import { setEditLater } from '@app/model/tree/pim_headers';
 import { merge } from '@app/model/pim/pim_merge';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { search } from '../index/search_pipeline';
@@ -28,6 +29,8 @@ const pickerOptions = z.object({
   pimIds: z.array(z.string()).min(1),
   rootFocusId: z.unknown().optional(),
   portalId: z.string().optional(),
+  /** "move": the moved Pims leave the edit-later queue too. */
+  removeEditLater: z.boolean().optional(),
   onSelectResult: z.function().optional(),
 });
 export type PickerOptions = z.infer<typeof pickerOptions>;
@@ -60,16 +63,18 @@ export async function moveToChosen(
   if (!topLevel && !target) return;
   const [first, ...further] = await pimsOf(knowledgeBaseId, options.pimIds);
   if (!first) return;
-  await runWriteGuarantee('moveDocuments', () =>
-    setParentMove(first, {
+  await runWriteGuarantee('moveDocuments', async () => {
+    await setParentMove(first, {
       knowledgeBaseId,
       focusArgument: options.rootFocusId,
       fromPortalId: options.portalId || undefined,
       toggleEditLater: false,
       furtherIds: further.map((pim) => pim._id),
       newParent: target,
-    }),
-  );
+    });
+    if (options.removeEditLater)
+      for (const pim of [first, ...further]) if (pim.isInEditLater()) await setEditLater(pim, false);
+  });
 }
 
 export async function tagWithChosen(
