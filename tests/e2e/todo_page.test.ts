@@ -577,7 +577,18 @@ describe('tasks and daily documents in the built program', () => {
     await page.fill('[data-test="calendar-draft-title"]', 'dentist');
     await page.click('[data-test="calendar-draft-reminder-15"]');
     await page.click('[data-test="calendar-draft-save"]');
-    await page.locator('[data-test="calendar-event"]', { hasText: 'dentist' }).waitFor({ timeout: 30_000 });
+    const dentist = page.locator('[data-test="calendar-event"]', { hasText: 'dentist' });
+    await dentist.waitFor({ timeout: 30_000 });
+    // Kept in a folder of its own, as a course keeps its events, it still reminds.
+    const eventId = (await dentist.getAttribute('data-calendar-event-id'))!.split(':')[0]!;
+    await page.evaluate(async (id) => {
+      const g = globalThis as PimPageGlobals;
+      const folder = await g.asyncCreatePim();
+      await folder.update({ key: ['Health'] });
+      const event = (await g.Pim().findOneAsync(id))!;
+      await event.setParent((await g.Pim().findOneAsync(folder._id))!);
+      dispatchEvent(new Event('calendarItemsChanged'));
+    }, eventId);
     const reminders = page.locator('[data-test="toast"]', { hasText: 'Reminder: dentist' });
     await page.clock.fastForward('40:00');
     await page.waitForTimeout(500);
