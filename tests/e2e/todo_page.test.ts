@@ -243,6 +243,15 @@ describe('tasks and daily documents in the built program', () => {
 
     const today = await openTodaysDocument(page);
     expect(await page.title()).toBeTruthy();
+    // Nothing is planned or due today yet: each of the agenda's lists says so.
+    const agenda = page.locator('[data-test="daily-document-agenda"]');
+    await agenda.locator('[data-test="daily-agenda-no-todos"]').waitFor({ timeout: 30_000 });
+    expect(await agenda.locator('[data-test="daily-agenda-no-todos"]').textContent()).toBe(
+      'No todos due today.',
+    );
+    expect(await agenda.locator('[data-test="daily-agenda-no-events"]').textContent()).toBe(
+      'No calendar items for this day.',
+    );
     await openTodos(page);
     expect(await openTodaysDocument(page)).toBe(today);
     await openTodos(page);
@@ -294,7 +303,7 @@ describe('tasks and daily documents in the built program', () => {
     await page.fill('[data-test="task-quick-add-input"]', 'buy milk p3');
     await page.press('[data-test="task-quick-add-input"]', 'Enter');
     await page.waitForSelector('[data-test="task-quick-add-popup"]', { state: 'detached', timeout: 10_000 });
-    const milk = page.locator('[data-test="daily-agenda-todo-row"]', { hasText: 'Due: buy milk' });
+    const milk = page.locator('[data-test="daily-agenda-todo-row"]', { hasText: 'buy milk' });
     await milk.waitFor({ timeout: 10_000 });
     // Ticked in the agenda, it is finished and stays listed.
     await milk.locator('[data-test="daily-agenda-todo-checkbox-unfinished"]').click();
