@@ -665,10 +665,56 @@ describe('tasks and daily documents in the built program', () => {
       await page.bringToFront();
       await openTodos(page);
       expect(await openTodaysDocument(page)).toBe(today);
+      // Its key with Shift opens the same document in a pane of its own beside the one shown.
+      await page.keyboard.press('Control+Alt+Shift+j');
+      const panes = page.locator('[data-test="pane"]');
+      await expect.poll(() => panes.count(), { timeout: 30_000 }).toBe(2);
+      expect(await panes.nth(1).getAttribute('data-pim-id')).toBe(today);
+      await panes.nth(1).locator('[data-test="Panel Close Button"]').click();
+      await expect.poll(() => panes.count(), { timeout: 10_000 }).toBe(1);
     } finally {
       await other.close();
     }
   }, 120_000);
+
+  it("makes the daily document of a day picked on a phone's day strip, once", async () => {
+    const today = await openTodaysDocument(page);
+    const session = await page.context().newCDPSession(page);
+    const desktopAgent = await page.evaluate(() => navigator.userAgent);
+    const phoneAgent =
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+    await session.send('Emulation.setUserAgentOverride', { userAgent: phoneAgent });
+    try {
+      await page.reload();
+      const day = await page.evaluate(() => {
+        const date = new Date();
+        date.setDate(date.getDate() + 2);
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+      });
+      const cell = page.locator(`[data-day="${day}"]`);
+      await cell.waitFor({ timeout: 60_000 });
+      await cell.click();
+      await expect.poll(() => page.url(), { timeout: 30_000 }).not.toContain(today);
+      await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/w\/.+-[A-Za-z0-9]{10,}$/);
+      const made = page.url().split('-').pop()!;
+      // Picked again from today's document, the same day opens the same Pim.
+      await page.locator('[data-test="strip-today-button"]').click();
+      await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(today);
+      await page.locator(`[data-day="${day}"]`).click();
+      await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(made);
+    } finally {
+      await session.send('Emulation.setUserAgentOverride', { userAgent: desktopAgent });
+      await page.reload();
+      await page.waitForFunction(
+        () => typeof (globalThis as PimPageGlobals).asyncCreatePim === 'function',
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+    }
+  }, 180_000);
 
   it('turns the to-do page off and on again by its settings switch', async () => {
     const openPreferences = async () => {
@@ -1006,36 +1052,4 @@ describe('tasks and daily documents in the built program', () => {
       await page.locator('[data-test="toast"]', { hasText: 'The event could not be moved.' }).count(),
     ).toBe(0);
   }, 120_000);
-
-  it("makes the daily document of a day picked on a phone's day strip, once", async () => {
-    const today = await openTodaysDocument(page);
-    const session = await page.context().newCDPSession(page);
-    const desktopAgent = await page.evaluate(() => navigator.userAgent);
-    const phoneAgent =
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-    await session.send('Emulation.setUserAgentOverride', { userAgent: phoneAgent });
-    try {
-      await page.reload();
-      const day = await page.evaluate(() => {
-        const date = new Date();
-        date.setDate(date.getDate() + 2);
-        const pad = (n: number) => String(n).padStart(2, '0');
-        return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-      });
-      const cell = page.locator(`[data-day="${day}"]`);
-      await cell.waitFor({ timeout: 60_000 });
-      await cell.click();
-      await expect.poll(() => page.url(), { timeout: 30_000 }).not.toContain(today);
-      await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/w\/.+-[A-Za-z0-9]{10,}$/);
-      const made = page.url().split('-').pop()!;
-      // Picked again from today's document, the same day opens the same Pim.
-      await page.locator('[data-test="strip-today-button"]').click();
-      await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(today);
-      await page.locator(`[data-day="${day}"]`).click();
-      await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(made);
-    } finally {
-      await session.send('Emulation.setUserAgentOverride', { userAgent: desktopAgent });
-      await page.reload();
-    }
-  }, 180_000);
 });
