@@ -57,3 +57,4 @@ export {
   setPdfLessonStateReaderLoader,
   type PdfLessonState,
 } from './study/lesson_progress';
+export { setLectureReminderAction, type LectureReminderAction } from './calendar/calendar_reminders';

@@ -243,6 +243,15 @@ describe('tasks and daily documents in the built program', () => {
 
     const today = await openTodaysDocument(page);
     expect(await page.title()).toBeTruthy();
+    // Nothing is planned or due today yet: each of the agenda's lists says so.
+    const agenda = page.locator('[data-test="daily-document-agenda"]');
+    await agenda.locator('[data-test="daily-agenda-no-todos"]').waitFor({ timeout: 30_000 });
+    expect(await agenda.locator('[data-test="daily-agenda-no-todos"]').textContent()).toBe(
+      'No todos due today.',
+    );
+    expect(await agenda.locator('[data-test="daily-agenda-no-events"]').textContent()).toBe(
+      'No calendar items for this day.',
+    );
     await openTodos(page);
     expect(await openTodaysDocument(page)).toBe(today);
     await openTodos(page);
@@ -294,7 +303,7 @@ describe('tasks and daily documents in the built program', () => {
     await page.fill('[data-test="task-quick-add-input"]', 'buy milk p3');
     await page.press('[data-test="task-quick-add-input"]', 'Enter');
     await page.waitForSelector('[data-test="task-quick-add-popup"]', { state: 'detached', timeout: 10_000 });
-    const milk = page.locator('[data-test="daily-agenda-todo-row"]', { hasText: 'Due: buy milk' });
+    const milk = page.locator('[data-test="daily-agenda-todo-row"]', { hasText: 'buy milk' });
     await milk.waitFor({ timeout: 10_000 });
     // Ticked in the agenda, it is finished and stays listed.
     await milk.locator('[data-test="daily-agenda-todo-checkbox-unfinished"]').click();
@@ -577,7 +586,18 @@ describe('tasks and daily documents in the built program', () => {
     await page.fill('[data-test="calendar-draft-title"]', 'dentist');
     await page.click('[data-test="calendar-draft-reminder-15"]');
     await page.click('[data-test="calendar-draft-save"]');
-    await page.locator('[data-test="calendar-event"]', { hasText: 'dentist' }).waitFor({ timeout: 30_000 });
+    const dentist = page.locator('[data-test="calendar-event"]', { hasText: 'dentist' });
+    await dentist.waitFor({ timeout: 30_000 });
+    // Kept in a folder of its own, as a course keeps its events, it still reminds.
+    const eventId = (await dentist.getAttribute('data-calendar-event-id'))!.split(':')[0]!;
+    await page.evaluate(async (id) => {
+      const g = globalThis as PimPageGlobals;
+      const folder = await g.asyncCreatePim();
+      await folder.update({ key: ['Health'] });
+      const event = (await g.Pim().findOneAsync(id))!;
+      await event.setParent((await g.Pim().findOneAsync(folder._id))!);
+      dispatchEvent(new Event('calendarItemsChanged'));
+    }, eventId);
     const reminders = page.locator('[data-test="toast"]', { hasText: 'Reminder: dentist' });
     await page.clock.fastForward('40:00');
     await page.waitForTimeout(500);
@@ -645,10 +665,56 @@ describe('tasks and daily documents in the built program', () => {
       await page.bringToFront();
       await openTodos(page);
       expect(await openTodaysDocument(page)).toBe(today);
+      // Its key with Shift opens the same document in a pane of its own beside the one shown.
+      await page.keyboard.press('Control+Alt+Shift+j');
+      const panes = page.locator('[data-test="pane"]');
+      await expect.poll(() => panes.count(), { timeout: 30_000 }).toBe(2);
+      expect(await panes.nth(1).getAttribute('data-pim-id')).toBe(today);
+      await panes.nth(1).locator('[data-test="Panel Close Button"]').click();
+      await expect.poll(() => panes.count(), { timeout: 10_000 }).toBe(1);
     } finally {
       await other.close();
     }
   }, 120_000);
+
+  it("makes the daily document of a day picked on a phone's day strip, once", async () => {
+    const today = await openTodaysDocument(page);
+    const session = await page.context().newCDPSession(page);
+    const desktopAgent = await page.evaluate(() => navigator.userAgent);
+    const phoneAgent =
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+    await session.send('Emulation.setUserAgentOverride', { userAgent: phoneAgent });
+    try {
+      await page.reload();
+      const day = await page.evaluate(() => {
+        const date = new Date();
+        date.setDate(date.getDate() + 2);
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+      });
+      const cell = page.locator(`[data-day="${day}"]`);
+      await cell.waitFor({ timeout: 60_000 });
+      await cell.click();
+      await expect.poll(() => page.url(), { timeout: 30_000 }).not.toContain(today);
+      await expect.poll(() => page.url(), { timeout: 30_000 }).toMatch(/\/w\/.+-[A-Za-z0-9]{10,}$/);
+      const made = page.url().split('-').pop()!;
+      // Picked again from today's document, the same day opens the same Pim.
+      await page.locator('[data-test="strip-today-button"]').click();
+      await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(today);
+      await page.locator(`[data-day="${day}"]`).click();
+      await expect.poll(() => page.url(), { timeout: 30_000 }).toContain(made);
+    } finally {
+      await session.send('Emulation.setUserAgentOverride', { userAgent: desktopAgent });
+      await page.reload();
+      await page.waitForFunction(
+        () => typeof (globalThis as PimPageGlobals).asyncCreatePim === 'function',
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+    }
+  }, 180_000);
 
   it('turns the to-do page off and on again by its settings switch', async () => {
     const openPreferences = async () => {

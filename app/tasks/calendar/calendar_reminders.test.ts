@@ -3,7 +3,12 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { RecurrenceKind } from '../recurrence/recurrence_rules';
 import { calendarItemSnapshot } from './calendar_fixture';
 import type { CalendarItemSnapshot } from './calendar_items';
-import { checkCalendarReminders, createCalendarReminderClock } from './calendar_reminders';
+import {
+  checkCalendarReminders,
+  createCalendarReminderClock,
+  reminderToastButton,
+  setLectureReminderAction,
+} from './calendar_reminders';
 
 const at = (day: number, h: number, m: number) => new Date(2026, 2, day, h, m).valueOf();
 const item = (over: Partial<CalendarItemSnapshot> = {}) =>
@@ -87,5 +92,30 @@ describe('the reminder clock on a fake clock', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(loadItems).toHaveBeenCalledTimes(4);
     clock.stop();
+  });
+});
+
+describe("a reminder toast's button", () => {
+  it('offers a lecture its course session on the day while courses are on, and opens other events', async () => {
+    const opened: [string, string][] = [];
+    let enabled = true;
+    setLectureReminderAction({
+      isEnabled: () => enabled,
+      open: async (lecture, date) => void opened.push([lecture._id, date]),
+    });
+    const pim = (id: string, lecture: boolean) =>
+      ({
+        _id: id,
+        hasPowerup: (code: string) => lecture && code === 'lecture',
+      }) as unknown as PimObjectInterface;
+    const occurrence = { pimId: 'l1', date: '2026-03-02', startTime: '10:00', title: 'Optics' } as never;
+    const button = reminderToastButton(occurrence, pim('l1', true));
+    expect(button.label).toBe('Record or take notes');
+    button.onClick();
+    await Promise.resolve();
+    expect(opened).toEqual([['l1', '2026-03-02']]);
+    expect(reminderToastButton(occurrence, pim('e1', false)).label).toBe('Open');
+    enabled = false;
+    expect(reminderToastButton(occurrence, pim('l1', true)).label).toBe('Open');
   });
 });

@@ -7,9 +7,10 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { toast } from '@app/shell/toast';
-import { findPowerupHomePim } from '../powerup_home';
+import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 import {
   CALENDAR_ITEMS_CHANGED,
+  getCalendarItemPims,
   getCalendarItemSnapshot,
   getOccurrencesInRange,
   type CalendarItemSnapshot,
@@ -72,17 +73,41 @@ export interface CalendarReminderClockDeps {
   now?: () => number;
 }
 
+/**
+ * Every calendar item of the knowledge base, wherever it is kept: events under a course remind
+ * like those in the calendar's own Pim. Read from the graph, so a window's start writes nothing.
+ */
 async function loadCalendarItems() {
-  // A window's start must not write: the home is made by the first item.
-  const home = await findPowerupHomePim('ci', currentKnowledgeBaseId());
-  const live = home?.refind() ?? home;
-  if (!live) return [];
   const found = [];
-  for (const pim of await live.childrenPimAsync()) {
+  for (const pim of await getCalendarItemPims(currentKnowledgeBaseId())) {
     const snapshot = getCalendarItemSnapshot(pim);
     if (snapshot) found.push({ snapshot, pim });
   }
   return found;
+}
+
+/** Starts the course session of a lecture from its reminder; the courses code hands it in. */
+export interface LectureReminderAction {
+  isEnabled: () => boolean;
+  open: (lecture: PimObjectInterface, dateKey: string) => Promise<void>;
+}
+let lectureAction: LectureReminderAction | undefined;
+export function setLectureReminderAction(action: LectureReminderAction): void {
+  lectureAction = action;
+}
+
+export function reminderToastButton(occurrence: CalendarOccurrence, pim: PimObjectInterface) {
+  const lecture = pim.hasPowerup('lecture') && lectureAction?.isEnabled() ? lectureAction : undefined;
+  return {
+    label: lecture ? translate('Record or take notes') : translate('Open'),
+    onClick: withAnalyticsEvent('calendar', 'calendar_reminder_clock', lecture ? 'lecture' : 'open', () => {
+      const opened = lecture ? lecture.open(pim, occurrence.date) : openDocumentInPane(pim as never);
+      void Promise.resolve(opened).catch((error: unknown) => {
+        console.error('The reminded event was not opened', error);
+        toast.error(translate('The event could not be opened.'));
+      });
+    }),
+  };
 }
 
 function showReminderToast(occurrence: CalendarOccurrence, pim: PimObjectInterface | undefined): void {
@@ -90,16 +115,7 @@ function showReminderToast(occurrence: CalendarOccurrence, pim: PimObjectInterfa
     subtitle: occurrence.startTime
       ? translate('{{date}} at {{time}}', { date: occurrence.date, time: occurrence.startTime })
       : occurrence.date,
-    buttons: pim
-      ? [
-          {
-            label: translate('Open'),
-            onClick: () => {
-              void openDocumentInPane(pim as never);
-            },
-          },
-        ]
-      : undefined,
+    buttons: pim ? [reminderToastButton(occurrence, pim)] : undefined,
   });
 }
 

@@ -1,19 +1,19 @@
 // A daily document's agenda: the day's event occurrences and the unfinished todos due that day,
 // drawn above its outline.
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { TodoStatus } from '@app/model/features/todos';
 import { Paragraph } from '@app/shell/design/text';
 import { dailyDocumentDay } from '@app/shell/mobile/daily_document_controls';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
 import { translate } from '@app/foundation/translations/translate';
-import { getOccurrencesOnDate } from '../calendar/calendar_items';
+import { getOccurrencesOnDate, type CalendarOccurrence } from '../calendar/calendar_items';
+import { formatDateKey } from '../recurrence/recurrence_rules';
 import { useCalendarItemPims, useTaskListItems } from './use_task_list_items';
 import { openCalendarQuickAdd, openTaskQuickAdd } from './open_quick_add';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import { openAgendaPim } from './open_agenda_item';
-import { TaskCheckbox } from './task_checkbox';
-import { sortTasks } from '../tasks/task_ordering';
+import { TaskRow } from './task_lists';
+import { sortTasks, type TaskItem } from '../tasks/task_ordering';
 
 export { setAgendaItemOpener, type AgendaItemToOpen } from './open_agenda_item';
 
@@ -32,16 +32,79 @@ const ITEM_BUTTON = {
 const BOX = { display: 'grid', gap: 4, margin: '16px 24px 0', padding: '10px 14px', borderRadius: 8 };
 const LINE = { margin: 0, fontSize: 'var(--vl-fontsize-small)', overflowWrap: 'anywhere' } as const;
 
+const LIST = { listStyle: 'none', margin: 0, padding: 0 } as const;
+
+/** The day's event occurrences, or the empty message. */
+export function DailyDocumentCalendarItems(props: {
+  date: string | Date;
+  occurrences: readonly CalendarOccurrence[];
+  emptyMessage?: string;
+}) {
+  const day = typeof props.date === 'string' ? props.date : formatDateKey(props.date);
+  if (props.occurrences.length === 0) {
+    return (
+      <Paragraph
+        style={{ ...LINE, color: 'var(--vl-clr-content-secondary)' }}
+        data-test="daily-agenda-no-events"
+      >
+        {props.emptyMessage ?? translate('No calendar items for this day.')}
+      </Paragraph>
+    );
+  }
+  return (
+    <>
+      {props.occurrences.map((event) => (
+        <p key={event.pimId} style={LINE}>
+          <button
+            type="button"
+            data-test="daily-agenda-event"
+            data-pim-id={event.pimId}
+            className="vl-agenda-item"
+            style={ITEM_BUTTON}
+            onClick={() => void openAgendaPim('event', event.pimId, day)}
+          >
+            {event.startTime ? `${event.startTime} ` : ''}
+            {event.title || translate('Untitled event')}
+          </button>
+        </p>
+      ))}
+    </>
+  );
+}
+
+/** The todos due that day; one ticked here stays listed, after the open ones. */
+export function DailyDocumentTodos(props: { todos: readonly TaskItem[] }) {
+  if (props.todos.length === 0) {
+    return (
+      <Paragraph
+        style={{ ...LINE, color: 'var(--vl-clr-content-secondary)' }}
+        data-test="daily-agenda-no-todos"
+      >
+        {translate('No todos due today.')}
+      </Paragraph>
+    );
+  }
+  return (
+    <ul style={LIST}>
+      {sortTasks(props.todos, { doneLast: true }).map((item) => (
+        <TaskRow
+          key={item.snapshot.pimId}
+          item={item}
+          density="agenda"
+          rowDataTest="daily-agenda-todo-row"
+          openDataTest="daily-agenda-open-todo"
+          checkboxPrefix="daily-agenda-todo"
+        />
+      ))}
+    </ul>
+  );
+}
+
 function DayAgenda(props: { day: string; knowledgeBaseId: string }) {
   const { day, knowledgeBaseId } = props;
   // Wherever they are kept: a course keeps its lectures, a document its tasks.
   const items = useCalendarItemPims(knowledgeBaseId).map((item) => item.snapshot);
-  // A todo ticked here stays listed, after the open ones.
-  const todos = sortTasks(
-    useTaskListItems(true, knowledgeBaseId).filter((item) => item.snapshot.dueDate === day),
-    { doneLast: true },
-  );
-  const events = getOccurrencesOnDate(items, day);
+  const todos = useTaskListItems(true, knowledgeBaseId).filter((item) => item.snapshot.dueDate === day);
   return (
     <section data-test="daily-document-agenda" style={BOX}>
       <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
@@ -63,53 +126,8 @@ function DayAgenda(props: { day: string; knowledgeBaseId: string }) {
           {translate('Add event')}
         </Button>
       </span>
-      {events.length === 0 && todos.length === 0 && (
-        <Paragraph style={{ ...LINE, color: 'var(--vl-clr-content-secondary)' }}>
-          {translate('Nothing planned for this day.')}
-        </Paragraph>
-      )}
-      {events.map((event) => (
-        <p key={event.pimId} style={LINE}>
-          <button
-            type="button"
-            data-test="daily-agenda-event"
-            data-pim-id={event.pimId}
-            className="vl-agenda-item"
-            style={ITEM_BUTTON}
-            onClick={() => void openAgendaPim('event', event.pimId, day)}
-          >
-            {event.startTime ? `${event.startTime} ` : ''}
-            {event.title || translate('Untitled event')}
-          </button>
-        </p>
-      ))}
-      {todos.map((item) => {
-        const todo = item.snapshot;
-        const finished = todo.todoStatus === TodoStatus.FINISHED;
-        return (
-          <p
-            key={todo.pimId}
-            data-test="daily-agenda-todo-row"
-            style={{ ...LINE, display: 'flex', alignItems: 'center', gap: 6 }}
-          >
-            <TaskCheckbox item={item} dataTestPrefix="daily-agenda-todo" />
-            <button
-              type="button"
-              data-test="daily-agenda-todo"
-              className="vl-agenda-item"
-              style={{
-                ...ITEM_BUTTON,
-                textDecoration: finished ? 'line-through' : undefined,
-                color: finished ? 'var(--vl-clr-content-secondary)' : ITEM_BUTTON.color,
-              }}
-              onClick={() => void openAgendaPim('todo', todo.pimId, day)}
-            >
-              {translate('Due: {{title}}', { title: todo.title || translate('(No title)') })}
-              {todo.dueTime ? ` ${todo.dueTime}` : ''}
-            </button>
-          </p>
-        );
-      })}
+      <DailyDocumentCalendarItems date={day} occurrences={getOccurrencesOnDate(items, day)} />
+      <DailyDocumentTodos todos={todos} />
     </section>
   );
 }

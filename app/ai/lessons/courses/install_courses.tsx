@@ -20,6 +20,7 @@ import {
   setLectureMaterialsMoverLoader,
   setLectureMaterialsCopierLoader,
   setCourseScheduleUploadOpener,
+  setLectureReminderAction,
   setLectureRangeLabelFormat,
 } from '@app/tasks';
 import { requestCourseScheduleUpload } from './schedule_upload_request';
@@ -59,6 +60,11 @@ export function installCourses(): void {
   setLectureMaterialsMoverLoader(() =>
     import('./course_lectures').then((module) => module.rescheduleLectureEventMaterials),
   );
+  setLectureReminderAction({
+    isEnabled: isInteractiveLearnEnabled,
+    open: (lecture, date) =>
+      import('./agenda_items').then((module) => module.openLectureCourseSession(lecture, date)),
+  });
   setCourseScheduleUploadOpener(async (course, request) => {
     requestCourseScheduleUpload(course, request);
     await router.go(COURSE_ROUTE.name, { pimId: course._id });
