@@ -48,6 +48,7 @@ export const CoreTrackables = {
   createPDFOnComputer: 'createPDFOnComputer',
   createPDFFromSourceBar: 'createPDFFromSourceBar',
   createPDFFromSidebarUploadSurface: 'createPDFFromSidebarUploadSurface',
+  LearningPageClickedCitationSentence: 'LearningPageClickedCitationSentence',
   UsedDrawingSelectMode: 'UsedDrawingSelectMode',
   UsedDrawingMoveMode: 'UsedDrawingMoveMode',
   UsedDrawingPenMode: 'UsedDrawingPenMode',
