@@ -5,7 +5,6 @@ import mitt, { type Emitter } from 'mitt';
 import { dequal } from 'dequal';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { CoreTrackables } from '@app/services/telemetry/trackables';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
 import {
@@ -73,17 +72,18 @@ import {
   ZoomWritingWindowModule,
 } from '../tools/writing_window/zoom_writing_window';
 
+// The usage event a press records for each mode, named as the drawing area counts them.
 const MODE_USAGE_EVENTS: Record<string, string> = {
-  select: CoreTrackables.UsedDrawingSelectMode,
-  move: CoreTrackables.UsedDrawingMoveMode,
-  pen: CoreTrackables.UsedDrawingPenMode,
-  erase: CoreTrackables.UsedDrawingEraseMode,
-  laser_pointer: CoreTrackables.UsedDrawingLaserPointerMode,
-  arrow: CoreTrackables.UsedDrawingArrowMode,
-  text: CoreTrackables.UsedDrawingTextMode,
-  crop: CoreTrackables.UsedDrawingCropMode,
-  pdf_text_select: CoreTrackables.UsedDrawingPDFTextSelectMode,
-  pdf_area_highlight: CoreTrackables.UsedDrawingPDFAreaHighlightMode,
+  select: 'UsedDrawingSelectMode',
+  move: 'UsedDrawingMoveMode',
+  pen: 'UsedDrawingPenMode',
+  erase: 'UsedDrawingEraseMode',
+  laser_pointer: 'UsedDrawingLaserPointerMode',
+  arrow: 'UsedDrawingArrowMode',
+  text: 'UsedDrawingTextMode',
+  crop: 'UsedDrawingCropMode',
+  pdf_text_select: 'UsedDrawingPDFTextSelectMode',
+  pdf_area_highlight: 'UsedDrawingPDFAreaHighlightMode',
 };
 export interface InitialDrawingState {
   items?: unknown;
