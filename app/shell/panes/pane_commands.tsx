@@ -16,7 +16,7 @@ import {
   switchToTabAt,
 } from '@app/shell/tabs/tabs';
 import { openCreateMenu, sidebarHandlers } from '@app/shell/sidebar/sidebar_chrome';
-import { findOpenPimOverride } from '@app/shell/history/route_operations';
+import { findPimOverride } from '@app/shell/history/route_operations';
 import {
   closeFocusedPane,
   getCurrentWindowTree,
@@ -51,7 +51,7 @@ async function openFocusedDocumentInNewTab(): Promise<void> {
   await openInNewTab(
     pim as { _id: string; getSlug?(): string },
     {},
-    (p) => findOpenPimOverride(p) !== undefined,
+    (p) => findPimOverride(p) !== undefined,
   );
 }
 
