@@ -48,11 +48,7 @@ async function openFocusedDocumentInNewTab(): Promise<void> {
   const pim = getPimCollection(currentKnowledgeBaseId()).findOne(pane.pimId, { reactive: false }) ?? {
     _id: pane.pimId,
   };
-  await openInNewTab(
-    pim as { _id: string; getSlug?(): string },
-    {},
-    (p) => findPimOverride(p) !== undefined,
-  );
+  await openInNewTab(pim as { _id: string; getSlug?(): string }, {}, (p) => findPimOverride(p) !== undefined);
 }
 
 function newEmptyTab(): void {
