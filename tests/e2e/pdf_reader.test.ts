@@ -154,6 +154,14 @@ describe('the PDF reader in the desktop program', () => {
     await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|solarized\|/);
     const paperAgain = await pagePixel(again, 20 / 400, 150 / 500);
     expect(paperAgain.every((c, i) => Math.abs(c - [0xfd, 0xf6, 0xe3][i]!) <= 3)).toBe(true);
+
+    // The viewer's menu: its switch is off for this theme, and turning it on tints the page sepia.
+    await again.click('[data-test="pdf-viewer-menu-trigger"]');
+    const solarizedSwitch = again.locator('[data-test="pdf-menu-solarized"] [role="switch"]');
+    expect(await solarizedSwitch.getAttribute('aria-checked')).toBe('false');
+    await again.click('[data-test="pdf-menu-solarized"]');
+    await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|sepia\|/);
+    await expect.poll(() => solarizedSwitch.getAttribute('aria-checked')).toBe('true');
   }, 300_000);
 
   it('says a truncated PDF is corrupted', async () => {

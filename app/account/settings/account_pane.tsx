@@ -17,7 +17,7 @@ import { refreshProfileFromServer, startEmailChange, useRefreshUserOnMount } fro
 import { sendFriendInvite } from '../auth/invites';
 import { rememberLoggedOutUser } from '../auth/logged_out_users';
 import { LoginProvider } from '../auth/session_token';
-import { closePopup } from '@app/shell/kit/global_popup';
+import { closeSettingsSheet } from '@app/shell/kit/global_popup';
 import { openSignInPopup, openSignUpPopup } from '@app/shell/kit/small_stores';
 import { Button } from '@app/shell/kit/button';
 import {
@@ -56,7 +56,7 @@ export function AccountHeader() {
 /** A guest's way to an account of their own; the notes written as a guest come along. */
 function GuestAccountButtons() {
   const go = (open: () => unknown) => () => {
-    closePopup();
+    void closeSettingsSheet();
     void open();
   };
   return (
@@ -166,7 +166,7 @@ async function disconnect(provider: 'google' | 'apple'): Promise<void> {
   if (!accepted) return;
   await disconnectProvider(provider);
   toast.success(text('Successfully disconnected your {{providerName}} account.', { providerName }));
-  void closePopup();
+  void closeSettingsSheet();
 }
 
 async function askForSignInLink(): Promise<void> {

@@ -9,7 +9,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { hasLoaded, waitUntilLoaded } from '@app/data/state/user_data_item';
 import { router } from '@app/services/startup/router';
-import { closePopup } from '@app/shell/kit/global_popup';
+import { closeSettingsSheet } from '@app/shell/kit/global_popup';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { Accounts } from '../auth/login_store';
 import { settingItem } from './settings_popup';
@@ -43,7 +43,7 @@ export function startThemeCustomization(target: string): void {
   modeAtStart = currentColorMode();
   themeCustomizationTarget.set(target);
   if (target !== 'settings') return;
-  void closePopup();
+  void closeSettingsSheet();
   const modes = queueDisplayModesSlot.get();
   savedQueueDisplayMode = modes.get();
   modes.set('beautiful');

@@ -93,3 +93,20 @@ describe('time-sliced batches', () => {
     expect([result, left]).toEqual(['aborted', 7]);
   });
 });
+
+describe("a press's usage event", () => {
+  it('names the mode the press reached, once per user; the review mode counts nothing', async () => {
+    const { registerLocalRecordUsage } = await import('@app/services/telemetry/record_usage_lazy');
+    const recorded: unknown[][] = [];
+    registerLocalRecordUsage((...args) => recorded.push(args));
+    const { controller } = controllerOf([]);
+    controller.recordCurrentModeUsage();
+    controller.recordCurrentModeUsage('move');
+    controller.recordCurrentModeUsage('oob_occlusion_review');
+    await new Promise((wake) => setTimeout(wake, 0));
+    expect(recorded).toEqual([
+      ['UsedDrawingSelectMode', undefined, { onlyRecordOnce: true }],
+      ['UsedDrawingMoveMode', undefined, { onlyRecordOnce: true }],
+    ]);
+  });
+});

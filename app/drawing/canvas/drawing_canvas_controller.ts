@@ -4,6 +4,7 @@
 import mitt, { type Emitter } from 'mitt';
 import { dequal } from 'dequal';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
 import {
@@ -71,6 +72,19 @@ import {
   ZoomWritingWindowModule,
 } from '../tools/writing_window/zoom_writing_window';
 
+// The usage event a press records for each mode, named as the drawing area counts them.
+const MODE_USAGE_EVENTS: Record<string, string> = {
+  select: 'UsedDrawingSelectMode',
+  move: 'UsedDrawingMoveMode',
+  pen: 'UsedDrawingPenMode',
+  erase: 'UsedDrawingEraseMode',
+  laser_pointer: 'UsedDrawingLaserPointerMode',
+  arrow: 'UsedDrawingArrowMode',
+  text: 'UsedDrawingTextMode',
+  crop: 'UsedDrawingCropMode',
+  pdf_text_select: 'UsedDrawingPDFTextSelectMode',
+  pdf_area_highlight: 'UsedDrawingPDFAreaHighlightMode',
+};
 export interface InitialDrawingState {
   items?: unknown;
   quarantinedItems?: Record<string, unknown>[];
@@ -679,6 +693,12 @@ export class DrawingCanvasController {
       void BaseUserDataStore.hasStylusConnectedToTablet.set(false);
   }
 
+  /** Records, once per user, that a press reached the given mode (the review mode counts nothing). */
+  recordCurrentModeUsage(modeName: string = this.currentModeName): void {
+    const trackable = MODE_USAGE_EVENTS[modeName];
+    if (trackable) recordUsageLazy(trackable, undefined, { onlyRecordOnce: true });
+  }
+
   onPointerDown(event: PointerEvent): void {
     // The fake scrollbars move the view themselves.
     if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
@@ -692,6 +712,7 @@ export class DrawingCanvasController {
       if (this.getHasStylusConnectedToTablet()) {
         this.zoomModule.onTouchPointerDown(this, event, true);
         if (this.mode.dontHandleTouchEventOnStylusMode === false) {
+          this.recordCurrentModeUsage();
           this.mode.onPointerDownCapture?.(event);
           this.mode.onPointerDown?.(event);
         }
@@ -703,13 +724,18 @@ export class DrawingCanvasController {
         this.zoomModule.onTouchPointerDown(this, event, false);
         return;
       }
+      this.recordCurrentModeUsage();
       this.mode.onPointerDownCapture?.(event);
       this.mode.onPointerDown?.(event);
       this.zoomModule.onTouchPointerDown(this, event, false);
       return;
     }
     // The middle button and a held space pan in every tool.
-    if (event.button === 1) return this.moveMode.onPointerDown(event);
+    if (event.button === 1) {
+      this.recordCurrentModeUsage('move');
+      return this.moveMode.onPointerDown(event);
+    }
+    this.recordCurrentModeUsage();
     this.mode.onPointerDownCapture?.(event);
     this.mode.onPointerDown?.(event);
   }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { useAsyncRunWithLoading, useEffectWhenTrue, useForceUpdate, useLatestRef } from './react_hooks';
-import { isRenderingStaticMarkup, renderToStaticMarkup } from './static_markup';
+import { isRenderingStaticMarkup, reactDomRenderToStaticMarkup } from './static_markup';
 
 describe('UI hooks', () => {
   it('useAsyncRunWithLoading runs once for two calls in the same moment', async () => {
@@ -72,17 +72,17 @@ describe('UI hooks', () => {
     expect(fn).toHaveBeenCalledTimes(2);
   });
 
-  it('renderToStaticMarkup sets the flag only while rendering, also when rendering fails', () => {
+  it('reactDomRenderToStaticMarkup sets the flag only while rendering, also when rendering fails', () => {
     const seen: boolean[] = [];
     function C() {
       seen.push(isRenderingStaticMarkup());
       return <b>x</b>;
     }
-    expect(renderToStaticMarkup(() => <C />)).toBe('<b>x</b>');
+    expect(reactDomRenderToStaticMarkup(() => <C />)).toBe('<b>x</b>');
     function Broken(): never {
       throw new Error('broken');
     }
-    expect(() => renderToStaticMarkup(() => <Broken />)).toThrow('broken');
+    expect(() => reactDomRenderToStaticMarkup(() => <Broken />)).toThrow('broken');
     expect([seen, isRenderingStaticMarkup()]).toEqual([[true], false]);
   });
 });

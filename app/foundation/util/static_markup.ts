@@ -5,7 +5,7 @@ import { setRenderingStaticMarkup } from './static_markup_flag';
 export { isRenderingStaticMarkup, setRenderingStaticMarkup } from './static_markup_flag';
 
 /** Renders an element to HTML text; code that renders differently for static output reads the flag. */
-export function renderToStaticMarkup(makeElement: () => ReactElement): string {
+export function reactDomRenderToStaticMarkup(makeElement: () => ReactElement): string {
   setRenderingStaticMarkup(true);
   try {
     return reactRenderToStaticMarkup(makeElement());
@@ -13,3 +13,6 @@ export function renderToStaticMarkup(makeElement: () => ReactElement): string {
     setRenderingStaticMarkup(false);
   }
 }
+
+/** The shell's name for the same renderer. */
+export const renderToStaticMarkupText = reactDomRenderToStaticMarkup;

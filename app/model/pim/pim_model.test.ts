@@ -359,6 +359,49 @@ describe('Pim collection and tree', () => {
     expect(portal[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE]).toBe(before);
   });
 
+  it('answers what shows under a Pim in a portal, and opens a collapsed branch to its ends', async () => {
+    const kb = await openKnowledgeBase();
+    const top = await pim(kb, 'top');
+    const shut = await pim(kb, 'shut', top);
+    const inner = await pim(kb, 'inner', shut);
+    const leaf = await pim(kb, 'leaf', inner);
+    const tab = await pim(kb, 'tab', top);
+    const portal = await pim(kb, 'portal');
+    await portal.update({
+      [PimField.TYPE]: PimType.PORTAL,
+      [`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${top._id}.d`]: 'a0',
+    });
+    const view = (p: PimObjectInterface) => p.portalContext(portal._id) as any;
+    await writeGuarantee('collapse', async () => {
+      await view(shut).setIsCollapsed(true);
+      await view(inner).setIsCollapsed(true);
+      await view(tab).setHiddenExplicitlyIncludedState(InclusionState.TAB_INCLUDED);
+      await view(leaf).setHiddenExplicitlyIncludedState(InclusionState.TAB_INCLUDED);
+    });
+    expect(view(top).anyChildrenVisible()).toBe(true);
+    expect(view(shut).anyChildrenVisible()).toBe(false);
+    expect(view(top).allDescendantsVisible()).toBe(false);
+    expect(view(top).allVisibleChildrenAreTabIncluded()).toBe(false);
+    expect(await view(top).anyChildrenExplicitlyIncludedAsync()).toBe(false);
+
+    await view(shut).expandPim(false);
+    expect(view(shut).getIsCollapsed()).toBe(false);
+    expect(view(inner).getIsCollapsed()).toBe(true);
+    await view(top).expandPim(true);
+    expect(view(inner).getIsCollapsed()).toBe(false);
+    expect(view(top).allDescendantsVisible()).toBe(true);
+    expect(view(inner).allVisibleChildrenAreTabIncluded()).toBe(true);
+    // The Pims' own collapse state stays as it was: the portal holds its own.
+    expect(inner[PimField.IS_COLLAPSED]).toBeFalsy();
+
+    await view(shut).setHiddenExplicitlyIncludedState(InclusionState.EXPLICITLY_INCLUDED);
+    expect(await view(top).anyChildrenExplicitlyIncludedAsync()).toBe(true);
+    // Only the explicitly included child shows now, so the tab-included one is hidden.
+    expect(texts(view(top).visibleChildrenPim())).toEqual(['shut']);
+    expect(view(top).allVisibleChildrenAreTabIncluded()).toBe(false);
+    expect(view(top).allDescendantsVisible()).toBe(false);
+  });
+
   it('isolates a Pim in a portal without its ancestors and their siblings, then its own', async () => {
     const kb = await openKnowledgeBase();
     const root = await pim(kb, 'root');

@@ -306,6 +306,32 @@ const read = {
     }
     return visibleChildren(this, await this.childrenPimAsync());
   },
+  anyChildrenVisible(this: View): boolean {
+    return (this.visibleChildrenPim() as PimObjectInterface[]).length > 0;
+  },
+  /** True when nothing under P is hidden in the place, by a collapse or an inclusion state. */
+  allDescendantsVisible(this: View, visited: Set<string> = new Set()): boolean {
+    if (visited.has(this._id)) return true;
+    visited.add(this._id);
+    const place = placeRecord(this);
+    return this.childrenPimUnsorted().every(
+      (child: PimObjectInterface) =>
+        childIsVisible(this.portalId, child, place, this) &&
+        (viewIn(child, this.portalId).allDescendantsVisible(visited) as boolean),
+    );
+  },
+  allVisibleChildrenAreTabIncluded(this: View): boolean {
+    return (this.visibleChildrenPim() as PimObjectInterface[]).every(
+      (child) => viewIn(child, this.portalId).getIsTabIncluded() as boolean,
+    );
+  },
+  async anyChildrenExplicitlyIncludedAsync(this: View): Promise<boolean> {
+    const place = await this.collection().findOneAsync(this.portalId);
+    const children: PimObjectInterface[] = await this.childrenPimAsync();
+    return children.some(
+      (child) => stateIn(this.portalId, place, child) === InclusionState.EXPLICITLY_INCLUDED,
+    );
+  },
   visibleChildrenPimWithFractionalIndices(this: View): { pim: PimObjectInterface; key: string }[] {
     const place = placeRecord(this);
     return (this.visibleChildrenPim() as PimObjectInterface[]).map((pim) => ({
@@ -460,6 +486,15 @@ const write = {
       return;
     }
     await this.update({ [PimField.IS_COLLAPSED]: collapsed || undefined });
+  },
+  /** Opens P in the place; `recursive` opens everything under it too. */
+  async expandPim(this: View, recursive = false, visited: Set<string> = new Set()): Promise<void> {
+    if (visited.has(this._id)) return;
+    visited.add(this._id);
+    if (this.getIsCollapsed()) await write.setIsCollapsed.call(this, false);
+    if (!recursive) return;
+    const children: PimObjectInterface[] = await this.childrenPimAsync();
+    for (const child of children) await write.expandPim.call(viewIn(child, this.portalId), true, visited);
   },
   async removeSiblingsFromDoc(this: View, _argument?: unknown): Promise<void> {
     const ids = read.visibleSiblingPim.call(this).map((p) => p._id);

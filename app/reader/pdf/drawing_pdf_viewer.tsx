@@ -38,6 +38,7 @@ import { PdfOcrBar } from './ocr/pdf_ocr_progress';
 import { GuidedReadingModeModule, registerOpenGuidedReading } from './guided_reading';
 import { PagesToReadBar } from './pages_to_read';
 import { PdfSidePanel, type PdfSidePanelKind } from './pdf_side_panel';
+import { PdfViewerMenu } from './pdf_viewer_menu';
 import {
   addHighlightForSentence,
   currentOpenSourceHighlightContext,
@@ -454,6 +455,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           {translate('Highlights')}
         </Button>
         {found && <PdfOcrBar pim={found.pim} url={url} />}
+        <PdfViewerMenu theme={theme} toggleTheme={setTheme} />
       </div>
       {pagesToRead && (
         <PagesToReadBar

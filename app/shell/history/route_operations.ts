@@ -29,12 +29,12 @@ export function addOpenPimOverride(override: OpenPimOverride): void {
   if (!openPimOverrides.includes(override)) openPimOverrides.push(override);
 }
 
-export function findOpenPimOverride(pim: OverridablePim): OpenPimOverride | undefined {
+export function findPimOverride(pim: OverridablePim): OpenPimOverride | undefined {
   return openPimOverrides.find((override) => override.appliesTo(pim));
 }
 
 export function tryOpenPimOverride(pim: OverridablePim): boolean {
-  const override = findOpenPimOverride(pim);
+  const override = findPimOverride(pim);
   if (!override) return false;
   void router.goToPath(override.path(pim));
   return true;
@@ -74,6 +74,11 @@ export function isOnDocumentOrFlashcardsRoute(): boolean {
 /** The practice queue's pages. */
 export const isFlashcardsRouteName = (name: string): boolean =>
   name === 'Flashcards' || name.startsWith('Flashcards.');
+
+/** The phone's home page, where the program has one. */
+export function goToMobileHome(): Promise<void> {
+  return router.hasRoute('MobileHome') ? router.go('MobileHome') : Promise.resolve();
+}
 
 /** The flashcards area: the practice queue, else the flashcards home. */
 export function goToQueueOrHome(): Promise<void> {

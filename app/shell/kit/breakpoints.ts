@@ -85,6 +85,11 @@ export function useContainerBreakpoints<E extends HTMLElement = HTMLDivElement>(
   return [setElement, answer];
 }
 
+/** Phones and tablets use the mobile layout for the life of the page. */
+export function useMobileLayout(): { isMobile: boolean } {
+  return { isMobile: Env.mobile.isPhoneOrTablet };
+}
+
 export const designSpacingScale = { s: '16px', m: '24px', l: '48px' } as const;
 const SMALL_BAND = '@media (max-width: 768px)';
 const MEDIUM_BAND = '@media (min-width: 768px) and (max-width: 1280px)';

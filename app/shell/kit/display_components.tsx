@@ -11,11 +11,10 @@ import {
   type ReactNode,
 } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { Env } from '@app/foundation/platform/env';
 import { usePolledValue } from './state_hooks';
 import { ImageWithLoader } from './layout_components';
 import { SimpleLoadingSpinner } from './loading';
-import { useBreakpoints, useElementSize } from './breakpoints';
+import { useBreakpoints, useElementSize, useMobileLayout } from './breakpoints';
 
 export const drawingColors = [
   'rgba(54, 104, 255, 0.33)',
@@ -146,7 +145,7 @@ export function ButtonRow({
   childClassName?: string;
   size?: string;
 }) {
-  const mobile = Env.mobile.isPhoneOrTablet;
+  const mobile = useMobileLayout().isMobile;
   return (
     <div
       className={className}

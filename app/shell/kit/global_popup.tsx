@@ -111,16 +111,17 @@ export async function closePopup(
   return true;
 }
 
-/** What `closeSettings` runs after the settings sheet closed. */
+/** What `closeSettingsSheet` runs after the settings sheet closed. */
 export function afterSettingsClosed(): void {
   popupCloseConfirmation.set('');
 }
 
-export function closeSettings(): void {
+/** Closes the settings, shown as a phone sheet or in the window's popup. */
+export async function closeSettingsSheet(): Promise<void> {
   if (dialogsShowAsBottomSheets()) {
     mobileSheetsState.settingsSheet.set({ isOpen: false, state: null });
     afterSettingsClosed();
-  } else void closePopup(false);
+  } else await closePopup(false);
 }
 
 export async function runWithLoadingSpinnerPopup<T>(

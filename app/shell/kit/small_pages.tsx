@@ -6,9 +6,9 @@ import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
 import { blurFocusedElement } from '@app/data/state/focus_store';
-import { router } from '@app/services/startup/router';
 import { useServerData } from '@app/services/root/server_data';
 import { backStack, navigateHistoryBack } from '@app/shell/history/navigation_history';
+import { goToMobileHome } from '@app/shell/history/route_operations';
 import { MobileTabBar } from '@app/shell/mobile/mobile_tab_bar';
 import { closePopup, setPopupContent } from './global_popup';
 
@@ -109,7 +109,7 @@ export function MobileBackHeaderPage({
 }) {
   const onBack = () => {
     if (mobileBackTarget(backStack.length, history.length) === 'back') void navigateHistoryBack();
-    else if (router.hasRoute('MobileHome')) void router.go('MobileHome');
+    else void goToMobileHome();
   };
   return (
     <div

@@ -7,7 +7,7 @@ import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item'
 import { router } from '@app/services/startup/router';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { goToQueueOrHome } from '@app/shell/history/route_operations';
+import { goToMobileHome, goToQueueOrHome } from '@app/shell/history/route_operations';
 import { mobileSheetsState } from './mobile_sheets';
 import { maxViewportHeightExpression, tabBarHighlights, visibleViewportHeight } from './phone_chrome_state';
 import { goToDailyDocument, isTodaysDailyDocumentOpen } from './daily_document_controls';
@@ -74,7 +74,6 @@ export function MobileTabBar({ dontPositionFixed }: { safeBottom?: boolean; dont
   // During multi-select the bar is absent, so nothing of it can be tapped.
   if (!state) return null;
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
-  const go = (name: string) => (router.hasRoute(name) ? void router.go(name) : undefined);
   return (
     <div
       className="vl-mobile-tab-bar"
@@ -92,7 +91,7 @@ export function MobileTabBar({ dontPositionFixed }: { safeBottom?: boolean; dont
         gridTemplateColumns: `repeat(${state.columns}, 1fr)`,
       }}
     >
-      <button data-test="Go home" onClick={(e) => (stop(e), go('MobileHome'))}>
+      <button data-test="Go home" onClick={(e) => (stop(e), void goToMobileHome())}>
         <Cell highlighted={state.home}>⌂</Cell>
       </button>
       <div

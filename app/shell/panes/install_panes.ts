@@ -22,7 +22,7 @@ import {
 } from '@app/shell/history/navigation_history';
 import {
   clearRouteScopedValueOnRouteEntry,
-  findOpenPimOverride,
+  findPimOverride,
   publishShortcutTooltipGlobals,
   tryOpenPimOverride,
 } from '@app/shell/history/route_operations';
@@ -67,7 +67,7 @@ export function shellOperations(): Partial<ShellOperations> {
     openDocumentInPane: (pim, location, targetFocusPath, openNewPane, options) =>
       openDocumentInPane(pim as DocumentPim, location, targetFocusPath as never, openNewPane, options),
     openInNewTab: (pim, options) =>
-      openInNewTab(pim as DocumentPim, options, (p) => findOpenPimOverride(p) !== undefined),
+      openInNewTab(pim as DocumentPim, options, (p) => findPimOverride(p) !== undefined),
     createTab: (options) => createTab(options),
     switchToTab: (tabId) => switchToTab(tabId),
     tryOpenPimOverride: (pim) => tryOpenPimOverride(pim as DocumentPim),

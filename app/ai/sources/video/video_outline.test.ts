@@ -16,6 +16,7 @@ import {
   type VideoPlayer,
 } from './controller';
 import { getLearningSourceKind } from './video_learning';
+import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import { countTokens } from '@app/workers/ai_calls/text_budget';
 
 describe('parseVideoOutline', () => {
@@ -222,7 +223,9 @@ describe('VideoLearningController', () => {
     expect([player.currentTime, controller.goBack2SecondsOnNextPlay]).toEqual([8, false]);
   });
 
-  it('pauses at a range end and offers its sections; a cited sentence seeks to its cue', () => {
+  it('pauses at a range end and offers its sections; a cited sentence seeks to its cue', async () => {
+    const recorded: unknown[][] = [];
+    setRoutedRecordUsage((...args) => recorded.push(args));
     const player = fakePlayer();
     const controller = new VideoLearningController({
       videoId: 'v',
@@ -243,6 +246,8 @@ describe('VideoLearningController', () => {
     controller.onClickCitationSentence({ sentence: 'cells have walls', citationNumber: 0 });
     expect(player.currentTime).toBe(3);
     expect(controller.overlay).toBeUndefined();
+    await new Promise((wake) => setTimeout(wake, 0));
+    expect(recorded).toEqual([['LearningPageClickedCitationSentence', { sentenceNumber: 1 }, undefined]]);
   });
 });
 
