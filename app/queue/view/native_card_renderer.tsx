@@ -1,6 +1,6 @@
 // A card as the phone's native queue shows it: the question and the answer as static HTML with the
 // queue's own font and colours in the head.
-import { renderToStaticMarkup } from '@app/foundation/util/static_markup';
+import { reactDomRenderToStaticMarkup } from '@app/foundation/util/static_markup';
 import type { QueueCardData } from '@app/cards';
 import type { NativeCardHtml, QueueCardCacheOptions } from '../loading/card_cache';
 import { questionAndAnswer } from './queue_page';
@@ -14,12 +14,12 @@ const HEAD_HTML =
 export function renderNativeCard(item: QueueCardData, options: QueueCardCacheOptions): NativeCardHtml {
   const { question, answer } = questionAndAnswer(item);
   const look = options.isBeautifulQueue ? 'beautiful' : 'compact';
-  const front = renderToStaticMarkup(() => (
+  const front = reactDomRenderToStaticMarkup(() => (
     <div className={`card-side card-question ${look}`} data-card-id={item.cardId}>
       {question}
     </div>
   ));
-  const back = renderToStaticMarkup(() => (
+  const back = reactDomRenderToStaticMarkup(() => (
     <div className={`card-side ${look}`} data-card-id={item.cardId}>
       <div className="card-question">{question}</div>
       <div className="card-answer">{answer}</div>
