@@ -945,6 +945,53 @@ describe('practising a deck in the built program', () => {
     await page.waitForSelector('[data-testid="queue-empty"]');
   });
 
+  it('opens the progress panel as a bottom sheet on a phone layout, closed by Got it or its close button', async () => {
+    const deck = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Phone deck'], ap: { o: { v: true } } });
+      const child = await g.asyncCreatePim();
+      await child.update({ key: ['Ocean'], value: ['Pacific'] });
+      const found = (await g.Pim().findOneAsync(child._id))!;
+      await found.setParent((await g.Pim().findOneAsync(pim._id))!);
+      await g.ensureCardsExistForPim(found);
+      localStorage.setItem('cypressEnvironmentOverride', 'mobile');
+      return pim._id;
+    });
+    onTestFinished(async () => {
+      await page.evaluate(() => localStorage.removeItem('cypressEnvironmentOverride'));
+      await page.reload();
+      await page.waitForSelector('[data-testid="queue-page"], [data-testid="queue-empty"], body', {
+        timeout: 60_000,
+      });
+    });
+    await page.reload();
+    await vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceWithSRS!(),
+          deck,
+        );
+        await page.waitForSelector('[data-testid="queue-remaining"]', { timeout: 3_000 });
+      },
+      { timeout: 60_000, interval: 1_000 },
+    );
+    const sheet = page.locator('.bottom-sheet-dialog.queue-checkpoint-sheet-bg');
+    const panel = sheet.locator('[data-test="Flashcard Progress Panel"]');
+    for (const closer of ['Queue Progress Got It Button', 'Queue Progress Close Button']) {
+      await page.click('[data-testid="queue-remaining"]');
+      await panel.waitFor();
+      expect(await panel.textContent()).toContain('Flashcard Progress');
+      expect(await panel.textContent()).toContain('Global Goals');
+      await panel.locator(`[data-test="${closer}"]`).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    await page.keyboard.press('3');
+    await page.waitForSelector('[data-testid="queue-empty"]');
+  });
+
   it("opens a filtered queue of a deck's new cards", async () => {
     const { deck } = await makeDeck({ key: ['Botany'], ap: { o: { v: true } } }, [
       ['Green pigment', 'Chlorophyll'],
