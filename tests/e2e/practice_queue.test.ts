@@ -864,6 +864,134 @@ describe('practising a deck in the built program', () => {
     await page.waitForSelector('[data-testid="queue-empty"]');
   });
 
+  it('opens the whole table beside a card of a table tested whole, the tested row hidden until the answer shows', async () => {
+    const deck = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const make = async (fields: Record<string, unknown>, parent?: PagePim) => {
+        const made = await g.asyncCreatePim();
+        await made.update(fields);
+        const found = (await g.Pim().findOneAsync(made._id))!;
+        if (parent) await found.setParent(parent);
+        return (await g.Pim().findOneAsync(made._id))!;
+      };
+      const deck = await make({ key: ['Chemistry'], ap: { o: { v: true } } });
+      const table = await make({ key: ['Elements'], view: 1 }, deck);
+      await (table as PagePim & { addPowerupByCode(code: string): Promise<void> }).addPowerupByCode('cc');
+      const hydrogen = await make({ key: ['Hydrogen'], value: ['H'] }, table);
+      const helium = await make({ key: ['Helium'], value: ['He'] }, table);
+      await make(
+        {
+          key: [
+            {
+              i: 'i',
+              url: '/offline_assets/placeholder.png',
+              width: 20,
+              height: 20,
+              drawingData: { items: [{ _id: 'box', type: 'shape', occlusionCard: { cId: 'box' } }] },
+            },
+          ],
+        },
+        helium,
+      );
+      for (const row of [hydrogen, helium]) await g.ensureCardsExistForPim(row);
+      return deck._id;
+    });
+    const button = '[data-testid="Beautiful Queue View Full Table"]';
+    await vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceWithSRS!(),
+          deck,
+        );
+        await page.waitForSelector(button, { timeout: 3_000 });
+      },
+      { timeout: 20_000, interval: 1_000 },
+    );
+    const table = page.locator('[data-testid="queue-full-table"]');
+    let rowsSeen = 0;
+    // Each row's card shows the same table; the row under test is the marked one.
+    while (rowsSeen < 2 && (await page.locator(button).count())) {
+      const question = (await page.textContent('[data-testid="queue-question"]'))!;
+      await page.click(button);
+      await table.waitFor();
+      expect(await table.locator('[data-testid="queue-full-table-row"]').count()).toBe(2);
+      expect(await table.locator('caption').textContent()).toBe('Elements');
+      const tested = table.locator('[data-testid="queue-full-table-row"][data-tested]');
+      if (/Hydrogen|Helium/.test(question)) {
+        rowsSeen++;
+        expect(await tested.locator('th').textContent()).toBe(question.trim());
+        expect(await tested.locator('[title="Hidden Cloze"]').count()).toBeGreaterThan(0);
+        expect(await tested.textContent()).not.toMatch(/\bHe?\b/);
+      }
+      // The click opened the table without showing the answer.
+      expect(await page.locator('[data-testid="queue-answer"]').count()).toBe(0);
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]');
+      expect(await table.locator('[title="Hidden Cloze"]').count()).toBe(0);
+      expect(await table.textContent()).toContain('Hydrogen');
+      // The occlusion picture in Helium's row stands as its badge, never as the picture.
+      expect(
+        await table.locator('[data-testid="Beautiful Queue Image Occlusion Placeholder Badge"]').count(),
+      ).toBe(1);
+      expect(await table.locator('img').count()).toBe(0);
+      const card = await page.getAttribute('[data-testid="queue-card"]', 'data-card-id');
+      await page.keyboard.press('3');
+      await page.waitForFunction(
+        (id) => document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== id,
+        card,
+      );
+    }
+    expect(rowsSeen).toBe(2);
+    await page.waitForSelector('[data-testid="queue-empty"]');
+  });
+
+  it('opens the progress panel as a bottom sheet on a phone layout, closed by Got it or its close button', async () => {
+    const deck = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Phone deck'], ap: { o: { v: true } } });
+      const child = await g.asyncCreatePim();
+      await child.update({ key: ['Ocean'], value: ['Pacific'] });
+      const found = (await g.Pim().findOneAsync(child._id))!;
+      await found.setParent((await g.Pim().findOneAsync(pim._id))!);
+      await g.ensureCardsExistForPim(found);
+      localStorage.setItem('cypressEnvironmentOverride', 'mobile');
+      return pim._id;
+    });
+    onTestFinished(async () => {
+      await page.evaluate(() => localStorage.removeItem('cypressEnvironmentOverride'));
+      await page.reload();
+      await page.waitForSelector('[data-testid="queue-page"], [data-testid="queue-empty"], body', {
+        timeout: 60_000,
+      });
+    });
+    await page.reload();
+    await vi.waitFor(
+      async () => {
+        await page.evaluate(
+          async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceWithSRS!(),
+          deck,
+        );
+        await page.waitForSelector('[data-testid="queue-remaining"]', { timeout: 3_000 });
+      },
+      { timeout: 60_000, interval: 1_000 },
+    );
+    const sheet = page.locator('.bottom-sheet-dialog.queue-checkpoint-sheet-bg');
+    const panel = sheet.locator('[data-test="Flashcard Progress Panel"]');
+    for (const closer of ['Queue Progress Got It Button', 'Queue Progress Close Button']) {
+      await page.click('[data-testid="queue-remaining"]');
+      await panel.waitFor();
+      expect(await panel.textContent()).toContain('Flashcard Progress');
+      expect(await panel.textContent()).toContain('Global Goals');
+      await panel.locator(`[data-test="${closer}"]`).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="queue-answer"]');
+    await page.keyboard.press('3');
+    await page.waitForSelector('[data-testid="queue-empty"]');
+  });
+
   it("opens a filtered queue of a deck's new cards", async () => {
     const { deck } = await makeDeck({ key: ['Botany'], ap: { o: { v: true } } }, [
       ['Green pigment', 'Chlorophyll'],

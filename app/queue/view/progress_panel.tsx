@@ -5,6 +5,9 @@ import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import { StatefulPopup, PopupTriggerKind } from '@app/shell/kit/popup';
+import { BottomSheet, dialogsShowAsBottomSheets } from '@app/shell/kit/bottom_sheet';
+import { Button, IconButton } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/buttons';
 import { ProgressBar } from '@app/shell/kit/display_components';
 import {
   computeGoalDisplay,
@@ -272,6 +275,8 @@ export interface ScopeStatusSections {
 }
 
 const ExamIcon = makeIcon('uncolored/flag-checkered');
+const CloseIcon = makeIcon('uncolored/x');
+const CheckIcon = makeIcon('uncolored/check');
 
 function DueInfoBadge({ dueCount }: { dueCount: number }) {
   return (
@@ -572,7 +577,8 @@ function LearnNewExamProgress(props: ProgressPanelInputs & { learnNewExamId: str
   );
 }
 
-export function FlashcardProgressPanel(props: ProgressPanelInputs = {}) {
+export function FlashcardProgressPanel(props: ProgressPanelInputs & { onClose?: () => void } = {}) {
+  const phone = dialogsShowAsBottomSheets();
   const computed = useQueueGoalDisplay({
     enabled: !props.goalDisplayInfo && !props.learnNewExamId,
     knowledgeBaseId: props.knowledgeBaseId,
@@ -581,12 +587,45 @@ export function FlashcardProgressPanel(props: ProgressPanelInputs = {}) {
     subQueueId: props.subQueueId,
   });
   const goal = convertActiveGoalToDue(props.numRemainingCards, props.goalDisplayInfo ?? computed);
+  const body = props.learnNewExamId ? (
+    <LearnNewExamProgress {...props} learnNewExamId={props.learnNewExamId} />
+  ) : (
+    <GoalPanelByKind {...props} goal={goal} />
+  );
+  if (!phone)
+    return (
+      <div data-test="Flashcard Progress Panel" style={{ width: 390, padding: 16 }}>
+        {body}
+      </div>
+    );
   return (
-    <div data-test="Flashcard Progress Panel" style={{ width: 390, padding: 16 }}>
-      {props.learnNewExamId ? (
-        <LearnNewExamProgress {...props} learnNewExamId={props.learnNewExamId} />
-      ) : (
-        <GoalPanelByKind {...props} goal={goal} />
+    <div data-test="Flashcard Progress Panel" style={{ padding: 16, boxSizing: 'border-box', width: '100%' }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}
+      >
+        <strong style={{ fontSize: 17 }}>{translate('Flashcard Progress')}</strong>
+        {props.onClose && (
+          <IconButton
+            icon={CloseIcon}
+            kind={IconButtonKind.Minimal}
+            aria-label={translate('Close')}
+            data-test="Queue Progress Close Button"
+            onClick={props.onClose}
+          />
+        )}
+      </div>
+      {body}
+      {props.onClose && (
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Large}
+          startEnhancer={<CheckIcon size={16} />}
+          data-test="Queue Progress Got It Button"
+          onClick={props.onClose}
+          style={{ width: '100%', marginTop: 16 }}
+        >
+          {translate('Got it')}
+        </Button>
       )}
     </div>
   );
@@ -597,6 +636,27 @@ export function QueueCheckpointProgress({
   children,
   ...inputs
 }: ProgressPanelInputs & { children: ReactNode }) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  if (dialogsShowAsBottomSheets())
+    return (
+      <>
+        <button
+          type="button"
+          data-test="Queue Progress Popup"
+          onClick={() => setSheetOpen(true)}
+          style={{ all: 'unset', cursor: 'pointer' }}
+        >
+          {children}
+        </button>
+        <BottomSheet
+          open={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          className="queue-checkpoint-sheet-bg"
+        >
+          <FlashcardProgressPanel {...inputs} onClose={() => setSheetOpen(false)} />
+        </BottomSheet>
+      </>
+    );
   return (
     <StatefulPopup
       triggerKind={PopupTriggerKind.Click}

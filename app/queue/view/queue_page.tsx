@@ -57,6 +57,7 @@ import { setQueueReturnSubQueueId } from './queue_routes';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueProgressPopupTrigger } from './progress_panel';
 import { ClusterSelectorSlide } from './cluster_selector_slide';
+import { TableClusterCardTable } from './table_cluster_card';
 import { ExamSchedulerWarningsQueueSlide } from './exam_warnings_slide';
 import { QueueGifSlide } from './queue_gif_slide';
 import { EditLaterSlide, findEditLaterPim } from './edit_later_slide';
@@ -1070,6 +1071,12 @@ export function QueuePage(props: QueuePageProps) {
             </div>
           )}
         </div>
+        <TableClusterCardTable
+          pimId={current.q._id}
+          knowledgeBaseId={current.q.owner}
+          cardType={current.cardType ?? 'f'}
+          revealed={answerShown}
+        />
         {multipleChoice && keyInformation && <KeyInformationNote state={keyInformation} />}
         {/* A multiple-choice card is answered by its options, a multi-line card line by line. */}
         {typeIn && !multipleChoice && !walk && (
