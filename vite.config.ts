@@ -34,6 +34,7 @@ const LAZY_IN_THE_WORKER_ONLY = [
   ['app/transfer/index.ts', 'app/account/community/saved_study_decks.ts'],
   ['app/editor/richtext/rich_text_editor.tsx', 'app/editor/menus/lazy_editor_components.tsx'],
   ['app/plugins/index.ts', 'app/scheduling/plugin_scheduler.ts'],
+  ['app/home/index.ts', 'app/ai/tutor/lesson/sign_up_gate.ts'],
 ];
 
 // The other way round: lazy imports that split the window's bundle, of modules that the heavy

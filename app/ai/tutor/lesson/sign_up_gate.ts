@@ -5,7 +5,6 @@ import { Env } from '@app/foundation/platform/env';
 import { setWindowKey } from '@app/foundation/platform/local_keys';
 import { router } from '@app/services/startup/router';
 import { confirmUser } from '@app/shell/kit/dialogs';
-import { markOnboardingFinished } from '@app/home';
 
 export const TUTORING_SIGN_UP_PROMPT_KEY = 'velmoraTutoringSignUpPrompt';
 export const LEARN_PDF_TO_REOPEN_KEY = 'learnPdfToReopenAfterQuizImagesSignUp';
@@ -34,6 +33,8 @@ export async function promptSignUpForTutoringSession(
   if (accepted) {
     if (learnPdfPimId) setWindowKey(LEARN_PDF_TO_REOPEN_KEY, learnPdfPimId);
     // A guest who signs up from here has left the onboarding: it must not greet them after sign-up.
+    // Lazy: the heavy worker's bundle reaches this module but loads the home area only on demand.
+    const { markOnboardingFinished } = await import('@app/home');
     await markOnboardingFinished();
     await router.go('SignUp', {}, { source: TUTORING_SESSION_SIGN_UP_SOURCE });
   }
