@@ -17,7 +17,6 @@ import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keybo
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { FastSession } from '@app/foundation/reactive/fast_session';
 import { translate } from '@app/foundation/translations/translate';
 import {
   FocusPropsType,
@@ -303,13 +302,6 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       : undefined;
   };
   const storedKey = useTracker(() => readStoredKey(true), [nodeId], 'outlineNodeKey');
-  // A change made outside this text box (another window, a command on the Pim) moves the Pim's
-  // text version; the bullet then re-reads its text even when the store's copy looked the same.
-  const textVersion = useTracker(
-    () => (node?.pim ? FastSession.externalTextUpdateVersion(node.pim._id).get() : undefined),
-    [nodeId],
-    'outlineNodeTextVersion',
-  );
   const code = useTracker(
     () => {
       const id = node?.pim?._id;
@@ -457,14 +449,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     // The tracked value only says that the text changed: a re-render waits for running writes, so
     // it may hold a text older than the store's (an empty one from before the bullet's first save,
     // which put the caret at the start after Tab). Compare with the store as it is now.
-    if (cache && textVersion !== undefined && textVersion !== cache.externalTextUpdateVersion) {
-      const id = cache.pim?._id;
-      const fresh = id
-        ? getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false })
-        : undefined;
-      cache.observedExternalPimChange(fresh ?? cache.pim, textVersion);
-    }
-    const current = storedKey === undefined && textVersion === undefined ? undefined : readStoredKey(false);
+    const current = storedKey === undefined ? undefined : readStoredKey(false);
     if (!state || !cache || cache.hasPendingText() || !current) return;
     // A delimiter with no back yet is not stored apart from its front: compare front and back.
     const shown = splitAtCardDelimiter(state.getTextAsRichText());
@@ -473,7 +458,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     state.setText(richTextToLinearEditorText(current), { wasExternalUpdate: true, dontOnChange: true });
     // Only the tracked value and the cache decide when to look again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [storedKey, textVersion, cache]);
+  }, [storedKey, cache]);
   useEffect(
     () => () => {
       const state = stateRef.current;
