@@ -8,7 +8,8 @@ import * as outline from './desktop_outline';
 /** The bullets below the title, each answer line of a multi-line card marked with "*". */
 function cardScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controller = (globalThis as outline.PageGlobals).getHierarchyEditorTree!().controller as unknown as {
+    const controller = (globalThis as outline.PageGlobals).getHierarchyEditorTree!()
+      .controller as unknown as {
       nodesAsList: { depth: number; pim?: { key?: unknown[]; hasPowerup(code: string): boolean } }[];
     };
     return controller.nodesAsList.slice(1).map((n) => {
@@ -32,7 +33,8 @@ describe('a multi-line card removed from its delimiter menu', () => {
     await page.keyboard.type('Rome');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Note');
-    const slot = (text: string) => page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+    const slot = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
     await slot('Paris').click();
     await slot('Rome').click({ modifiers: ['Shift'] });
     await expect.poll(() => page.locator('.vl-node.vl-selected').count(), { timeout: 10_000 }).toBe(2);
@@ -45,7 +47,9 @@ describe('a multi-line card removed from its delimiter menu', () => {
     await page.keyboard.press('End');
     await page.keyboard.type('>> Europe');
     const card = ['Cities ', '  Paris*', '  Rome*', '  Note'];
-    await expect.poll(() => page.locator('.vl-node-editor .le-delimiter').count(), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => page.locator('.vl-node-editor .le-delimiter').count(), { timeout: 10_000 })
+      .toBe(1);
 
     const openMenu = async () => {
       await slot('Cities').click();
@@ -65,7 +69,9 @@ describe('a multi-line card removed from its delimiter menu', () => {
     await page.locator('.vl-node-editor .le-delimiter').first().click();
     await page.getByTestId('card-delimiter-remove-multi-line').waitFor();
     await page.keyboard.press('ArrowUp');
-    expect(await page.locator('[data-testid="card-delimiter-remove-multi-line"].vl-selected').count()).toBe(1);
+    expect(await page.locator('[data-testid="card-delimiter-remove-multi-line"].vl-selected').count()).toBe(
+      1,
+    );
     await page.keyboard.press('Enter');
     await page.locator('[data-test="user-dialog-confirm"]').click();
     const plain = ['Cities ', '  Paris', '  Rome', '  Note'];

@@ -538,7 +538,9 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             delimiterMenu.multiLine
               ? () => {
                   setDelimiterMenu(null);
-                  void changeRemoveMultiCardType(cache.pim as PimObjectInterface | undefined, { remove: true });
+                  void changeRemoveMultiCardType(cache.pim as PimObjectInterface | undefined, {
+                    remove: true,
+                  });
                 }
               : undefined
           }

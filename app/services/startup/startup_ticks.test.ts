@@ -48,7 +48,10 @@ describe('start-up ticks', () => {
   });
 
   it('the pending-timer wait resolves at once outside automation', async () => {
-    trackTestTimer(setTimeout(() => undefined, 0), false);
+    trackTestTimer(
+      setTimeout(() => undefined, 0),
+      false,
+    );
     await waitForTimersToFlush();
   });
 
