@@ -59,6 +59,11 @@ export const COMMANDS_NOT_RUN: Allowance[] = [
     reason:
       'It turns the scratch bullet every later command starts from into a folder, whose icon row then covers it; the outline catalogue commands test runs it.',
   },
+  {
+    pattern: /^Set Type to Property$/,
+    reason:
+      'A property is not drawn in the outline, so the scratch bullet every later command starts from would be gone; the outline property commands test runs it.',
+  },
 ];
 
 /** Words in the program's text that look like identifiers but are names a user meets. */
