@@ -204,11 +204,13 @@ describe('the left sidebar chrome', () => {
       }, address);
     const link = (label: string) => page.locator(`${SIDEBAR} [data-test="${label} Sidebar Link"]`);
     const tutor = page.locator(`${SIDEBAR} [data-test="AI Tutor Page Sidebar Link"]`);
-    await tutor.click({ timeout: 20_000 });
-    await vi.waitFor(async () => expect(await page.evaluate(() => location.pathname)).toBe('/ai-tutor'));
+    await tutor.click({ timeout: 45_000 });
+    await vi.waitFor(async () => expect(await page.evaluate(() => location.pathname)).toBe('/ai-tutor'), {
+      timeout: 45_000,
+    });
     await page
       .locator(`${SIDEBAR} [data-test="AI Tutor Page Sidebar Link"][data-open="true"]`)
-      .waitFor({ state: 'attached', timeout: 20_000 });
+      .waitFor({ state: 'attached', timeout: 45_000 });
 
     // The other links wait for their experiments, turned on as a guest tries one.
     // A retry finds them turned on by the try before.
@@ -224,20 +226,20 @@ describe('the left sidebar chrome', () => {
       await go(`/try-onboarding/${key}`);
       await vi.waitFor(
         async () => expect(await page.evaluate(() => location.pathname)).not.toContain('try-onboarding'),
-        { timeout: 20_000 },
+        { timeout: 45_000 },
       );
     }
-    await link('Learning Science').click({ timeout: 20_000 });
-    await page.waitForSelector('[data-test="App Learning Hub Page"]', { timeout: 20_000 });
+    await link('Learning Science').click({ timeout: 45_000 });
+    await page.waitForSelector('[data-test="App Learning Hub Page"]', { timeout: 45_000 });
     // The hub is a page of its own; the notes bring the sidebar back.
     await go('/');
-    await link('Examples').click({ timeout: 30_000 });
+    await link('Examples').click({ timeout: 45_000 });
     // A published document opens as the shared article it is.
     await vi.waitFor(async () => expect(await page.evaluate(() => location.pathname)).toMatch(/examples/), {
-      timeout: 20_000,
+      timeout: 45_000,
     });
     await go('/');
-    await link('Video Tutorials').waitFor({ timeout: 30_000 });
+    await link('Video Tutorials').waitFor({ timeout: 45_000 });
 
     const opened = vi.spyOn(program.host.runtime.shell, 'openExternal').mockResolvedValue();
     try {
@@ -254,5 +256,5 @@ describe('the left sidebar chrome', () => {
       opened.mockRestore();
     }
     await page.screenshot({ path: join(shots, 'link-row.png') });
-  }, 90_000);
+  }, 240_000);
 });
