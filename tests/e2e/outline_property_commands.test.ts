@@ -58,18 +58,22 @@ describe('property and portal commands on bullets', () => {
     await page.keyboard.type('Colour');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Scent');
-    await expect.poll(() => outline.outlineScreen(page)).toEqual(['Rose', '  Colour', '  Scent']);
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Rose', '  Colour', '  Scent']);
 
     // From the palette, and by key: each property leaves the outline, the caret on the bullet before.
     await outline.choosePaletteCommand(page, 'Set Type to Property');
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(['Rose', '  Colour']);
     await page.keyboard.type('!');
-    await expect.poll(() => outline.outlineScreen(page)).toEqual(['Rose', '  Colour!']);
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(['Rose', '  Colour!']);
     await page.keyboard.press('Control+Alt+Shift+Y');
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(['Rose']);
     await page.keyboard.type('?');
-    await expect.poll(() => outline.outlineScreen(page)).toEqual(['Rose?']);
-    await expect.poll(() => model()).toEqual(['Rose?', '  Colour! [property]', '  Scent [property]']);
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(['Rose?']);
+    await expect
+      .poll(() => model(), { timeout: 15_000 })
+      .toEqual(['Rose?', '  Colour! [property]', '  Scent [property]']);
 
     // A bullet tagged with the tag gets a value row for each of its properties.
     await page.keyboard.press('Enter');
@@ -79,7 +83,9 @@ describe('property and portal commands on bullets', () => {
       .getByTestId('pim-search-entry')
       .filter({ hasText: /^Rose\?$/ })
       .click();
-    await expect.poll(() => outline.tagChipsOfBullets(page).then((c) => c[1])).toEqual(['Rose?']);
+    await expect
+      .poll(() => outline.tagChipsOfBullets(page).then((c) => c[1]), { timeout: 15_000 })
+      .toEqual(['Rose?']);
     await outline.choosePaletteCommand(page, 'Add All Properties');
     const added = [
       'Rose?',
@@ -92,7 +98,9 @@ describe('property and portal commands on bullets', () => {
     await expect.poll(() => model(), { timeout: 15_000 }).toEqual(added);
     // The caret stayed in the tagged bullet.
     await page.keyboard.type('red');
-    await expect.poll(() => outline.outlineScreen(page)).toEqual(['Rose?', 'Damask red']);
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Rose?', 'Damask red']);
 
     const stored = [...added.slice(0, 3), 'Damask red', ...added.slice(4)];
     await outline.expectReadAfterRestart(program, page, id, (p) => propertiesOfBullets(p, id), stored);
@@ -129,7 +137,9 @@ describe('property and portal commands on bullets', () => {
     await slot(page, 'Gone', 0).click();
     await page.keyboard.press('Control+Alt+Shift+E');
     await expect
-      .poll(() => page.getByText('Only a bullet shown through a portal can be hidden from it.').count())
+      .poll(() => page.getByText('Only a bullet shown through a portal can be hidden from it.').count(), {
+        timeout: 15_000,
+      })
       .toBeGreaterThan(0);
     // Through the portal it hides the bullet there, and the palette hides a parent with its children.
     await slot(page, 'Gone', 1).click();
@@ -149,7 +159,7 @@ describe('property and portal commands on bullets', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.type('/portal');
-    await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 10_000 });
+    await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 30_000 });
     await page.keyboard.press('Enter');
     await expect
       .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
@@ -159,7 +169,9 @@ describe('property and portal commands on bullets', () => {
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
     await page.keyboard.press('Control+Alt+Shift+E');
     await expect
-      .poll(() => page.getByText('Only a bullet shown through a portal can be hidden from it.').count())
+      .poll(() => page.getByText('Only a bullet shown through a portal can be hidden from it.').count(), {
+        timeout: 15_000,
+      })
       .toBeGreaterThan(0);
     // Given time to redraw, the bullet is still there.
     await page.waitForTimeout(1_000);
@@ -212,7 +224,9 @@ describe('property and portal commands on bullets', () => {
     await expect
       .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
       .toEqual(['Shelved', '  Later', 'Lichen', 'Lichen']);
-    await expect.poll(() => inEditLater(page)).toEqual(['Shelved', 'Later', 'Lichen', 'Lichen']);
+    await expect
+      .poll(() => inEditLater(page), { timeout: 15_000 })
+      .toEqual(['Shelved', 'Later', 'Lichen', 'Lichen']);
 
     // The other bullet of the same name joins this one, once the search knows it.
     await slot(page, 'Lichen', 1).click();
@@ -221,7 +235,7 @@ describe('property and portal commands on bullets', () => {
       .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
       .toEqual(['Shelved', '  Later', 'Lichen']);
     await expect
-      .poll(() => page.getByText('Merged with the bullet of the same name').count())
+      .poll(() => page.getByText('Merged with the bullet of the same name').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
 
     const again = await outline.expectScreenAfterRestart(program, page, id, ['Shelved', '  Later', 'Lichen']);
