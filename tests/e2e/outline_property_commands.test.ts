@@ -158,6 +158,8 @@ describe('property and portal commands on bullets', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
+    // The new bullet must stand at the top before the slash menu is asked for.
+    await outline.waitForSaves(page);
     await page.keyboard.type('/portal');
     await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 30_000 });
     await page.keyboard.press('Enter');
