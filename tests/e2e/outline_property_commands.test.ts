@@ -110,7 +110,9 @@ describe('property and portal commands on bullets', () => {
     const program = programOf();
     const { page, id } = await outline.startWritingNewDocument(program, 'Shelf');
     await outline.bindShortcuts(page, { HidePim: 'Control+Alt+Shift+E' }, id);
-    const own = ['Topic', '  Kept', '  Gone', '  Parent', '    Child'];
+    // A retry runs in the same profile: its topic must not match the earlier try's.
+    const topic = `Topic${Date.now() % 100_000}`;
+    const own = [topic, '  Kept', '  Gone', '  Parent', '    Child'];
     let depth = 0;
     for (const line of own) {
       await page.keyboard.press('Enter');
@@ -123,11 +125,8 @@ describe('property and portal commands on bullets', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     await outline.waitForSaves(page);
-    await page.keyboard.type('((Topi');
-    await page
-      .getByTestId('pim-search-entry')
-      .filter({ hasText: /^Topic$/ })
-      .click();
+    await page.keyboard.type('((' + topic);
+    await page.getByTestId('pim-search-entry').filter({ hasText: topic }).first().click();
     const shown = own.map((line) => '  ' + line + '@');
     await expect
       .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
@@ -146,10 +145,10 @@ describe('property and portal commands on bullets', () => {
     await page.keyboard.press('Control+Alt+Shift+E');
     await expect
       .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
-      .toEqual([...own, '[portal]', '  Topic@', '    Kept@', '    Parent@', '      Child@']);
+      .toEqual([...own, '[portal]', '  ' + topic + '@', '    Kept@', '    Parent@', '      Child@']);
     await slot(page, 'Child', 1).click();
     await outline.choosePaletteCommand(page, 'Hide Parent from Portal');
-    const hidden = [...own, '[portal]', '  Topic@', '    Kept@'];
+    const hidden = [...own, '[portal]', '  ' + topic + '@', '    Kept@'];
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(hidden);
 
     // A bullet made in a portal lives only there: it is not hidden.
@@ -158,10 +157,20 @@ describe('property and portal commands on bullets', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
-    // The new bullet must stand at the top before the slash menu is asked for.
+    // The new bullet must stand at the top, with the caret in it, before the slash menu is asked for.
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual([...hidden, '']);
     await outline.waitForSaves(page);
-    await page.keyboard.type('/portal');
+    await expect
+      .poll(
+        () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.isContentEditable ?? false),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    await page.keyboard.type('/');
     await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 30_000 });
+    await page.keyboard.type('portal');
     await page.keyboard.press('Enter');
     await expect
       .poll(() => outline.outlineScreen(page), { timeout: 15_000 })

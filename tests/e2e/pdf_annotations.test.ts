@@ -81,6 +81,8 @@ describe('annotating a PDF in the desktop program', () => {
     // A retry after a failure starts from a program that is not running still.
     await programOf().quit();
     let page = await programOf().launch();
+    // Room for the reader beside its document: in a small window its wrapped toolbar hides the pages' lower half.
+    await page.setViewportSize({ width: 1400, height: 900 });
     const { documentId, pdfId } = await dropPdfIntoNewDocument(
       page,
       'Annotated',
@@ -165,6 +167,7 @@ describe('annotating a PDF in the desktop program', () => {
     await waitForSaves(page);
     await programOf().quit();
     page = await programOf().launch();
+    await page.setViewportSize({ width: 1400, height: 900 });
     // The document's PDF bullet opened as its bullet opens it.
     await openOutline(page, documentId);
     await page.evaluate(async (id) => {

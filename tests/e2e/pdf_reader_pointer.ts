@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 /** The top-left corner of a page on screen, once its text layer is in; at 100 % a unit is a pixel. */
 export async function pageOrigin(page: Page, n: number): Promise<{ x: number; y: number }> {
   const locator = page.locator(`[data-test="pdf-page"][data-page-number="${n}"]`);
-  await locator.scrollIntoViewIfNeeded();
+  // The page's top in view: a page taller than a narrow pane would else be centred, its top hidden.
+  await locator.evaluate((element) => element.scrollIntoView({ block: 'start' }));
   await page.waitForSelector(`[data-test="pdf-page"][data-page-number="${n}"] [data-text-loaded]`, {
     timeout: 30_000,
   });
