@@ -15,6 +15,7 @@ import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { installCardCollectionFactory } from './card_collection';
+import { installArticleCollectionServices } from './article_collection_services';
 import { cardPimServices } from './card_pim_services';
 import { modelCardPimServices } from './card_rules';
 import {
@@ -35,6 +36,7 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
   setCardResetScore(RepetitionScore.RESET);
   setTinyGraphEnvironment({ endOfStudyDay: (nowMs) => endOfLogicalDay(nowMs ?? Date.now()) });
   installCardCollectionFactory();
+  installArticleCollectionServices();
   // Cards have no derived-field jobs of their own yet; the manager still carries their writes.
   setCreateCardBackgroundJobManager(async () => new BackgroundJobManager('cards', []));
   cardPimServices.set(modelCardPimServices);

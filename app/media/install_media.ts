@@ -35,6 +35,7 @@ import { inlineRecorder } from './recording/upload_popup';
 import { installInlineMediaNodes } from './recording/audio_video_node_lazy';
 import { installReadAloudCommands } from './speech/read_aloud_commands';
 import { installCardReadAloudSettings } from './speech/card_read_aloud';
+import { installForceSyncFilesSetting } from './images/force_sync_files';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { createElement } from 'react';
@@ -58,6 +59,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   registerDocumentPaneAddition(AudioViewer);
   installReadAloudCommands();
   installCardReadAloudSettings();
+  installForceSyncFilesSetting();
   contributeRouteGroup(
     createRouteGroup().route({
       path: '/dev/speech-to-text',

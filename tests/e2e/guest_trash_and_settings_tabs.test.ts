@@ -1,16 +1,20 @@
 // A guest in the built program: a removed bullet comes back from the trash, which this device
-// keeps; daily backups offer a free account instead, leading to the sign-up page; a settings pane's
-// tab row jumps to a section; the database is optimised from Advanced.
+// keeps, with its tag, reference and card; daily backups offer a free account instead, leading to
+// the sign-up page; a settings pane's tab row jumps to a section; the database is optimised from
+// Advanced.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, buildProgram, startAccountLab, type AccountLab } from './account_profiles';
 import type { PagePim, PimPageGlobals } from './page_pims';
 
+type StoredPim = { _id: string; key: unknown; parent?: string; tpd?: Record<string, unknown> };
 type PageGlobals = Omit<PimPageGlobals, 'Pim'> & {
   Pim(): {
     findOneAsync(id: string): Promise<(PagePim & { remove(reason: string): Promise<void> }) | undefined>;
-    ReactiveStore: { findAllNonReactive(): { _id: string; key: unknown; parent?: string }[] };
+    ReactiveStore: { findAllNonReactive(): StoredPim[] };
+    getDeletedDatabaseStore(): Promise<{ fetchAll(): Promise<{ _id: string }[]> } | null>;
   };
+  Cards(): { ReactiveStore: { findAllNonReactive(): { _id: string; rId?: string }[] } };
 };
 
 async function openImportAndBackup(page: Page): Promise<void> {
@@ -30,36 +34,76 @@ describe('a guest in the trash, the daily backups and a settings pane', () => {
   it('restores from the trash on this device, offers sign-up for backups, and jumps by tab', async () => {
     const page = await lab.startProfile();
     await page.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
-    const goneId = await page.evaluate(async () => {
+    // The removed bullet is a card with a tag and a reference, both to bullets that stay.
+    const { goneId, tagId, cellId } = await page.evaluate(async () => {
       const g = globalThis as PageGlobals;
       const doc = await g.asyncCreatePim();
       await doc.update({ key: ['Guest biology'] });
+      const tag = await g.asyncCreatePim();
+      await tag.update({ key: ['Organelle'] });
+      const cell = await g.asyncCreatePim();
+      await cell.update({ key: ['Plant cell'] });
       const gone = await g.asyncCreatePim();
-      await gone.update({ key: ['Chloroplast'] });
+      await gone.update({
+        key: ['Chloroplast', ' of a ', { i: 'q', _id: cell._id }],
+        value: ['makes sugar from light'],
+        tpd: { [tag._id]: { t: true } },
+      });
       await gone.setParent((await g.Pim().findOneAsync(doc._id))!);
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(gone._id));
       await (await g.Pim().findOneAsync(gone._id))!.remove('test');
-      return gone._id;
+      return { goneId: gone._id, tagId: tag._id, cellId: cell._id };
     });
 
+    // The trash lists what the deleted-records store holds once the removal is written.
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.evaluate(async (id) => {
+            const pims = (globalThis as PageGlobals).Pim();
+            const stored = (await (await pims.getDeletedDatabaseStore())?.fetchAll()) ?? [];
+            return stored.some((record) => record._id === id);
+          }, goneId),
+        ).toBe(true),
+      { timeout: 30_000 },
+    );
     await openImportAndBackup(page);
     await page.locator('[data-test="Settings Section Open Trash Button"]').click();
     const previewed = page.locator('[data-test="Trash Preview Pim"]');
     await previewed.first().waitFor({ timeout: 30_000 });
-    expect(await previewed.allTextContents()).toEqual(['Chloroplast']);
+    const shown = await previewed.allTextContents();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(/^Chloroplast of a /);
     await page.locator('[data-test="Trash Restore Button"]').click();
     await page.locator('[data-test="Trash Preview"]').waitFor({ state: 'detached', timeout: 30_000 });
+    // It comes back as a new bullet with its reference, its tag (the same tag, not a copy) and its card.
+    const restored = () =>
+      page.evaluate(
+        ([id]) => {
+          const g = globalThis as PageGlobals;
+          const all = g.Pim().ReactiveStore.findAllNonReactive();
+          const back = all.find((p) => p._id !== id && Array.isArray(p.key) && p.key[0] === 'Chloroplast');
+          if (!back) return null;
+          return {
+            key: back.key,
+            tags: Object.keys(back.tpd ?? {}),
+            tagCopies: all.filter((p) => JSON.stringify(p.key) === JSON.stringify(['Organelle'])).length,
+            hasCard: g
+              .Cards()
+              .ReactiveStore.findAllNonReactive()
+              .some((c) => c.rId === back._id),
+          };
+        },
+        [goneId] as const,
+      );
     await vi.waitFor(
       async () =>
-        expect(
-          await page.evaluate(
-            (id) =>
-              (globalThis as PageGlobals)
-                .Pim()
-                .ReactiveStore.findAllNonReactive()
-                .some((p) => p._id !== id && JSON.stringify(p.key) === JSON.stringify(['Chloroplast'])),
-            goneId,
-          ),
-        ).toBe(true),
+        expect(await restored()).toEqual({
+          key: ['Chloroplast', ' of a ', { i: 'q', _id: cellId }],
+          tags: [tagId],
+          tagCopies: 1,
+          hasCard: true,
+        }),
       { timeout: 30_000 },
     );
 

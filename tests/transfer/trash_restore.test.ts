@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Doc } from '@app/data/collections/collection_services';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { PimField } from '@app/model/pim/pim_field';
+import { getPimCollectionCache } from '@app/model/pim/pim_collection';
+import { hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
 import { CardField } from '@app/cards';
 import { fetchTrashPage, prepareTrashRestoreImport } from '@app/account/trash/trash_data';
 import { importPimsToKnowledgeBase } from '@app/transfer/import/import_pims';
@@ -47,6 +49,10 @@ describe('trash restore', () => {
     expect(planned).toEqual(expect.arrayContaining(['gone', 'gone-parent', 'tag']));
     expect(new Set(planned).size).toBe(planned.length);
     expect(plan.pimToImport.every((r) => r.owner === plan.fakeKnowledgeBaseId)).toBe(true);
+    // The temporary knowledge base is an article owner (never synced) and gone once the plan is made.
+    expect(plan.fakeKnowledgeBaseId).toMatch(/^a\/fakeImportArticle/);
+    expect(getPimCollectionCache().cache.get(plan.fakeKnowledgeBaseId)).toBeUndefined();
+    expect(hasTinyGraphForKB(plan.fakeKnowledgeBaseId)).toBe(false);
     // Records cross to the worker by copy: no live objects.
     expect(plan.pimToImport.every((r) => Object.getPrototypeOf(r) === Object.prototype)).toBe(true);
     expect(plan.cards.map((c) => c._id)).toEqual(['gone-card']);

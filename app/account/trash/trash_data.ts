@@ -247,15 +247,17 @@ export async function prepareTrashRestoreImport(
   const live = getPimCollection(destinationKBId);
   const kept: DeletedRecord[] = [];
   for (const record of chosen) if (!(await live.findOneRawAsync(record._id))) kept.push(record);
-  const fakeKnowledgeBaseId = 'fakeImportArticle' + String(Math.random());
-  if (kept.length === 0) return { pimToImport: [], cards: [], fakeKnowledgeBaseId, destinationKBId };
+  const temporaryId = 'fakeImportArticle' + String(Math.random());
+  if (kept.length === 0)
+    return { pimToImport: [], cards: [], fakeKnowledgeBaseId: temporaryId, destinationKBId };
   const ancestors = await fetchDeletedAncestors(destinationKBId, kept, new Set(kept.map((r) => r._id)));
   // The deleted records become Pims of their own owner, so that the walk below finds what each one
   // needs (its tags, references, portal contents, card items, ancestors) among them or the live ones.
   const temporary = new TemporaryArticleKnowledgeBase(
-    { _id: fakeKnowledgeBaseId, articleId: fakeKnowledgeBaseId, records: [...ancestors, ...kept] },
+    { _id: temporaryId, articleId: temporaryId, records: [...ancestors, ...kept] },
     live,
   );
+  const fakeKnowledgeBaseId = temporary.knowledgeBaseId;
   try {
     await temporary.waitUntilLoaded();
     const visited = new Set<string>();

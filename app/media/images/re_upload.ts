@@ -36,25 +36,29 @@ export function userFileImagesOf(pim: PimWithText): string[] {
   return urls.filter((url) => getUserFileName(url) !== undefined);
 }
 
+/** Sends one picture again from its local copy; resolves when storage has it. */
+export async function sendPictureAgain(url: string, owner: string): Promise<void> {
+  const name = getUserFileName(url);
+  const type = TYPE_OF_EXTENSION.get(name?.split('.').pop() ?? '');
+  const local = toLocalFileUrl(url, owner);
+  if (!name || !type || !local || !/^local:/.test(local)) return;
+  const response = await fetch(toLoadableUrl(local));
+  if (!response.ok) return;
+  await uploadFileInBackground(
+    name,
+    type,
+    new Uint8Array(await response.arrayBuffer()),
+    UploadRoute.UploadImage,
+  );
+}
+
 export function reUploadInBackground(pim: PimWithText): void {
   for (const url of userFileImagesOf(pim)) {
-    const name = getUserFileName(url)!;
-    const type = TYPE_OF_EXTENSION.get(name.split('.').pop() ?? '');
     // Only a picture this window has not sent yet, or whose sending failed.
-    const status = getUploadStatus(name)?.status;
-    if (!type || (status !== undefined && status !== 'Failed')) continue;
-    const local = toLocalFileUrl(url, pim.owner);
-    if (!local || !/^local:/.test(local)) continue;
-    void fetch(toLoadableUrl(local))
-      .then(async (response) => {
-        if (!response.ok) return;
-        await uploadFileInBackground(
-          name,
-          type,
-          new Uint8Array(await response.arrayBuffer()),
-          UploadRoute.UploadImage,
-        );
-      })
-      .catch((error: unknown) => console.warn('The picture could not be sent again', error));
+    const status = getUploadStatus(getUserFileName(url)!)?.status;
+    if (status !== undefined && status !== 'Failed') continue;
+    void sendPictureAgain(url, pim.owner).catch((error: unknown) =>
+      console.warn('The picture could not be sent again', error),
+    );
   }
 }

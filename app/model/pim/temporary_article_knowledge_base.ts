@@ -1,18 +1,19 @@
 // A knowledge base that lives only in memory for one import: records taken from elsewhere (the
-// trash, say) become Pims of their own owner, so the model can walk them like any others; what they
-// point to and is not among them is read from the collection they fall back on.
-import type { ClientCollection } from '@app/data/collections/client_collection';
+// trash, say) become Pims of an article owner of their own, so the model can walk them like any
+// others; what they point to and is not among them is read from the collection they fall back on.
+// An article owner is never synced nor stored.
 import type { Doc } from '@app/data/collections/collection_services';
-import { InMemoryClientCollection } from '@app/data/collections/in_memory_collection';
-import type { SimpleFlag } from '@shared/simple_flag';
 import {
-  MakePimObject,
-  addPimCollectionToCollectionCache,
-  createIndicesForPimCollection,
-  getPimCollectionCache,
-} from './pim_collection';
+  ArticleCardCollection,
+  ArticlePimCollection,
+  articleOwner,
+  type ArticleVersion,
+} from '@app/data/collections/article_collection';
+import type { FallbackCollection } from '@app/data/collections/in_memory_collection';
+import type { SimpleFlag } from '@shared/simple_flag';
+import { removeTinyGraphForKBFromCache } from '@app/workers/graph/tiny_graph_cache';
+import { getPimCollectionCache } from './pim_collection';
 import type { PimCollection, PimObjectInterface } from './pim_object';
-import { constructPimGraphLinker } from './pim_graph_linker';
 
 export interface TemporaryArticleVersion {
   _id: string;
@@ -22,34 +23,25 @@ export interface TemporaryArticleVersion {
 
 export class TemporaryArticleKnowledgeBase {
   readonly knowledgeBaseId: string;
-  readonly pimCollection: InMemoryClientCollection<PimObjectInterface>;
-  readonly cardCollection: InMemoryClientCollection<Doc>;
+  readonly pimCollection: ArticlePimCollection;
+  readonly cardCollection: ArticleCardCollection;
   readonly hasLoadedDocs: SimpleFlag;
 
   constructor(version: TemporaryArticleVersion, fallback: PimCollection) {
-    this.knowledgeBaseId = version._id;
-    const pims = new InMemoryClientCollection<PimObjectInterface>(
-      (doc) => MakePimObject(doc) as PimObjectInterface,
-      version._id,
-      undefined,
-      (collection) => constructPimGraphLinker(collection as unknown as ClientCollection<unknown>),
-      fallback,
-      'quanta',
+    const article: ArticleVersion = {
+      _id: version._id,
+      articleId: version.articleId,
+      title: '',
+      rootPimId: '',
+      pim: version.records,
+    };
+    this.knowledgeBaseId = articleOwner(article);
+    this.pimCollection = new ArticlePimCollection(
+      article,
+      fallback as unknown as FallbackCollection<unknown>,
     );
-    createIndicesForPimCollection(pims, false);
-    addPimCollectionToCollectionCache(version._id, pims as unknown as PimCollection);
-    this.pimCollection = pims;
-    this.hasLoadedDocs = pims.hasLoadedDocs;
-    this.cardCollection = new InMemoryClientCollection<Doc>(
-      null,
-      version._id,
-      [],
-      undefined,
-      undefined,
-      'cards',
-    );
-    this.cardCollection.createIndex('rId');
-    void pims.loadDocsIntoMemory(version.records);
+    this.hasLoadedDocs = this.pimCollection.hasLoadedDocs;
+    this.cardCollection = new ArticleCardCollection({ ...article, pim: [] });
   }
 
   async waitUntilLoaded(): Promise<void> {
@@ -58,15 +50,17 @@ export class TemporaryArticleKnowledgeBase {
   }
 
   /** The Pim of a record held here, or found through the fallback. */
-  pim(id: string): Promise<PimObjectInterface | undefined> {
-    return this.pimCollection.findOneAsync(id);
+  async pim(id: string): Promise<PimObjectInterface | undefined> {
+    return (await this.pimCollection.findOneAsync(id)) as PimObjectInterface | undefined;
   }
 
-  /** Takes the in-memory Pims out of the cache so that nothing reaches them after the import. */
+  /** Takes the in-memory Pims, cards and graph out of the caches so that nothing reaches them after the import. */
   close(): void {
     this.pimCollection.isClosed = true;
+    this.cardCollection.isClosed = true;
     if (getPimCollectionCache().cache.get(this.knowledgeBaseId))
       getPimCollectionCache().closeAndUnregisterFromCache(this.knowledgeBaseId);
+    removeTinyGraphForKBFromCache(this.knowledgeBaseId);
   }
 }
 
