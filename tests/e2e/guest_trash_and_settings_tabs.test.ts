@@ -1,7 +1,7 @@
 // A guest in the built program: a removed bullet comes back from the trash, which this device
 // keeps, with its tag, reference and card; daily backups offer a free account instead, leading to
-// the sign-up page; a settings pane's tab row jumps to a section; the database is optimised from
-// Advanced.
+// the sign-up page; a settings pane's tab row jumps to a section; the database is optimised and
+// the pictures sent to storage again from Advanced.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, buildProgram, startAccountLab, type AccountLab } from './account_profiles';
@@ -138,5 +138,17 @@ describe('a guest in the trash, the daily backups and a settings pane', () => {
     await page.locator('[data-test="Settings Tab Database"]').click({ timeout: 30_000 });
     await page.locator('[data-test="Settings Section Optimize Button"]').click();
     await page.getByText('Your database has been optimized!').first().waitFor({ timeout: 60_000 });
+
+    // Advanced → Files: the pictures are sent again, the popup's bar runs to its end, and closing
+    // the popup leaves the app as it was.
+    await page.locator('[data-test="Settings Tab Files"]').click({ timeout: 30_000 });
+    await page.locator('[data-test="Settings Section Re-sync Button"]').click();
+    const popup = page.locator('[data-test="force-image-sync"]');
+    await popup.getByText('Syncing files in background...').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => popup.locator('[role="progressbar"]').getAttribute('aria-valuenow'), { timeout: 30_000 })
+      .toBe('100');
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached', timeout: 15_000 });
   }, 240_000);
 });
