@@ -1,11 +1,13 @@
 // A picture pasted on one desktop profile while its uploads are held back, seen from a second
 // profile of the same account: the second says why it cannot show it, and shows it once the
-// first has uploaded it and the document is opened again.
+// first has uploaded it and the document is opened again; a re-sync from Advanced sends the
+// pictures that a restart left unsent.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  APP,
   buildProgram,
   signInWithPassword,
   signUp,
@@ -167,6 +169,41 @@ describe('a picture seen from a second profile', () => {
     await first.reload();
     await openOutline(first, id);
     await expect.poll(() => images(first), { timeout: 20_000 }).toEqual([{ shown: true, note: '' }]);
+    await expect.poll(inStorage, { timeout: 30_000 }).toBe(200);
+  }, 240_000);
+
+  it("sends a knowledge base's pictures again from Advanced, the popup following the re-sync", async () => {
+    const id = await first.evaluate(async (title) => {
+      const g = globalThis as Globals;
+      g.setUploadsPaused(true);
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: [title] });
+      return pim._id;
+    }, `Pictures to send again ${Date.now()}`);
+    await openOutline(first, id);
+    await first.click('.vl-root-node .vl-text-slot');
+    await first.keyboard.press('End');
+    await first.keyboard.press('Enter');
+    await first.click('.vl-node:not(.vl-root-node) .vl-text-slot');
+    await pastePicture(first, '#2a7');
+    await expect.poll(() => images(first), { timeout: 20_000 }).toEqual([{ shown: true, note: '' }]);
+    const stored = await first.$eval(
+      '[data-testid="outline"] .le-image img',
+      (image) => image.dataset.storedUrl!,
+    );
+    const inStorage = async () => (await fetch(stored, { method: 'HEAD' })).status;
+    await first.waitForTimeout(2_000);
+    expect(await inStorage()).toBe(403);
+    // After a restart nothing shows the picture: only the re-sync sends it.
+    await first.reload();
+    await first.goto(`${APP}/settings/Advanced`);
+    await first.locator('[data-test="Settings Tab Files"]').click({ timeout: 30_000 });
+    await first.locator('[data-test="Settings Section Re-sync Button"]').click();
+    const popup = first.locator('[data-test="force-image-sync"]');
+    await popup.getByText('Syncing files in background...').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => popup.locator('[role="progressbar"]').getAttribute('aria-valuenow'), { timeout: 30_000 })
+      .toBe('100');
     await expect.poll(inStorage, { timeout: 30_000 }).toBe(200);
   }, 240_000);
 });
