@@ -24,6 +24,7 @@ import { LearnNewExamContentHomeCard } from './learn_new_exam_card';
 import { FlashcardsHomeGoalSegments } from './goal_segments';
 import { DeckTitleMenu, type DeckMenuDeck } from './deck_title_menu';
 import { router } from '@app/services/startup/router';
+import { devToolsAvailable, devToolsOpen } from '@app/services/diagnostics/developer_tools';
 import { onDeckDataChanged } from '@app/cards';
 import {
   deckStatusDescriptions,
@@ -326,6 +327,26 @@ function useBackToDocumentCrumb(knowledgeBaseId: string, documentId: string | un
   return crumb ? [crumb] : [];
 }
 
+/** Shown with the developer tools: the semester widget on demand, whatever the decks' state. */
+function FlashcardsHomeDevRow(props: { onShowSemesterWidget(): void }) {
+  return (
+    <div
+      data-test="Flashcards Home Bottom Dev Tools"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 13, opacity: 0.8 }}
+    >
+      <span>{translate('flashcard home')}</span>
+      <Button
+        kind={ButtonKind.Outline}
+        size={ButtonSize.Small}
+        data-test="Flashcards Home Bottom Dev Tools Show Back To School Widget Button"
+        onClick={props.onShowSemesterWidget}
+      >
+        {translate('show back to school widget')}
+      </Button>
+    </div>
+  );
+}
+
 export function FlashcardsHome(props: {
   knowledgeBaseId: string;
   activeTab?: FlashcardsHomeTab;
@@ -333,6 +354,7 @@ export function FlashcardsHome(props: {
   navigateBackToDocumentID?: string;
 }) {
   const [tab, setTab] = useState(props.activeTab ?? FlashcardsHomeTab.HOME);
+  const devToolsShown = devToolsOpen.useHook() && devToolsAvailable();
   const backCrumbs = useBackToDocumentCrumb(props.knowledgeBaseId, props.navigateBackToDocumentID);
   const [data, setData] = useState<FlashCardHomeData<HomeDeck> | undefined>();
   const [failed, setFailed] = useState<string | undefined>();
@@ -363,6 +385,20 @@ export function FlashcardsHome(props: {
       document.getElementById(`flashcards-home-${props.scrollTo}`)?.scrollIntoView();
   }, [props.scrollTo, data]);
 
+  const openSemesterWidget = () =>
+    openSemesterReprioritizationPopup({
+      folders: (data?.groupedDecks[DeckStatus.Active] ?? []).map((row) => ({
+        _id: row.item._id,
+        title: frontText(row.item) || String(translate('Untitled')),
+        info: { status: DeckStatus.Active },
+      })),
+      findFolder: async (id) =>
+        (await getPimCollectionCache()
+          .getOrCreateClientCollection(props.knowledgeBaseId)
+          .findOneAsync(id)) as never,
+      onFinished: () => setVersion((v) => v + 1),
+    });
+
   return (
     <div
       data-testid="flashcards-home"
@@ -379,24 +415,7 @@ export function FlashcardsHome(props: {
         </Button>
         <PracticeExtraButton currentlyStudyingDue={currentlyStudyingDueCount(data?.groupedDecks)} />
         {(data?.groupedDecks[DeckStatus.Active]?.length ?? 0) > 0 && (
-          <Button
-            kind={ButtonKind.Outline}
-            data-test="Back To School Widget"
-            onClick={() =>
-              openSemesterReprioritizationPopup({
-                folders: (data!.groupedDecks[DeckStatus.Active] ?? []).map((row) => ({
-                  _id: row.item._id,
-                  title: frontText(row.item) || String(translate('Untitled')),
-                  info: { status: DeckStatus.Active },
-                })),
-                findFolder: async (id) =>
-                  (await getPimCollectionCache()
-                    .getOrCreateClientCollection(props.knowledgeBaseId)
-                    .findOneAsync(id)) as never,
-                onFinished: () => setVersion((v) => v + 1),
-              })
-            }
-          >
+          <Button kind={ButtonKind.Outline} data-test="Back To School Widget" onClick={openSemesterWidget}>
             {translate('Starting a new semester?')}
           </Button>
         )}
@@ -433,6 +452,7 @@ export function FlashcardsHome(props: {
               </p>
             )}
           />
+          {devToolsShown && <FlashcardsHomeDevRow onShowSemesterWidget={openSemesterWidget} />}
         </>
       )}
     </div>
