@@ -1552,6 +1552,56 @@ describe('practising a deck in the built program', () => {
     expect(await cardText()).not.toMatch(/Perro|Gato/);
   });
 
+  it("shows a deck's document beside the home's list until another page is opened", async () => {
+    const { deck } = await makeDeck({ key: ['Sidebar Botany'], ap: { de: { v: true } } }, [
+      ['Leaf', 'Makes food'],
+      ['Root', 'Takes water'],
+    ]);
+    await page.evaluate(async (id) => {
+      const pim = (await (globalThis as PageGlobals).Pim().findOneAsync(id))!;
+      await pim.setDeckStatus!('Active');
+    }, deck);
+    const row = '[data-testid="Flashcards Home Deck Row"]:has-text("Sidebar Botany")';
+    const home = () => page.goto(new URL('/flashcards_home', page.url()).toString());
+    await vi.waitFor(
+      async () => {
+        await home();
+        await page.waitForSelector(row, { timeout: 5_000 });
+      },
+      { timeout: 40_000, interval: 2_000 },
+    );
+    const sidebar = '[data-testid="Flashcards Home Sidebar Document"]';
+    // The title opens the deck's menu and leaves the sidebar alone; the row shows the document.
+    await page.click(`${row} [data-testid="Flashcards Home Sidebar Botany Title Menu Trigger"]`);
+    expect(await page.locator(sidebar).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator(row).click({ position: { x: 4, y: 4 } });
+    await page.waitForSelector(`${sidebar}:has-text("Leaf")`, { timeout: 15_000 });
+    expect(await page.getAttribute(sidebar, 'data-document-id')).toBe(deck);
+    expect(await page.textContent(sidebar)).toContain('Sidebar Botany');
+    await page.click('[data-test="Flashcards Home Sidebar Close"]');
+    await page.waitForSelector(sidebar, { state: 'detached', timeout: 15_000 });
+
+    // Entering the same path keeps it; another page drops it.
+    await page.locator(row).click({ position: { x: 4, y: 4 } });
+    await page.waitForSelector(sidebar, { timeout: 15_000 });
+    await page.click('[data-testid="flashcards-home"] nav button:has-text("Flashcards")');
+    await page.waitForSelector(row, { timeout: 30_000 });
+    expect(await page.locator(sidebar).count()).toBe(1);
+    await page.click(`${row} [data-testid="Flashcards Home Sidebar Botany Title Menu Trigger"]`);
+    await page.click('[data-test="Deck Menu Practice"]');
+    for (let i = 0; i < 2; i++) {
+      const id = await currentCardId();
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]', { timeout: 15_000 });
+      await page.keyboard.press('3');
+      if (i === 0) await waitForCardChange(id);
+    }
+    await page.click('[data-test="queue-open-flashcards-home"]', { timeout: 30_000 });
+    await page.waitForSelector(row, { timeout: 30_000 });
+    expect(await page.locator(sidebar).count()).toBe(0);
+  });
+
   it("shows the home's developer row with the developer tools, whose button opens the semester widget", async () => {
     const home = () => page.goto(new URL('/flashcards_home', page.url()).toString());
     const devButton = '[data-test="Flashcards Home Bottom Dev Tools Show Back To School Widget Button"]';

@@ -20,6 +20,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DeckTopicList, topicIdsOf, type TopicPim } from './topic_controls';
+import { FlashcardHomeSidebar, setFlashcardHomeSidebarDocument } from './home_sidebar_document';
 import { LearnNewExamContentHomeCard } from './learn_new_exam_card';
 import { FlashcardsHomeGoalSegments } from './goal_segments';
 import { DeckTitleMenu, type DeckMenuDeck } from './deck_title_menu';
@@ -161,7 +162,13 @@ function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status
     <div>
       <div
         data-testid="Flashcards Home Deck Row"
+        onClick={(event) => {
+          // The row's own buttons keep their clicks.
+          if ((event.target as Element).closest('button, a, input, [role="button"]')) return;
+          setFlashcardHomeSidebarDocument(row.item._id, row.item.owner ?? currentKnowledgeBaseId());
+        }}
         style={{
+          cursor: 'pointer',
           padding: '8px 12px',
           paddingLeft: 12 + depth * 16,
           display: 'flex',
@@ -443,15 +450,20 @@ export function FlashcardsHome(props: {
           {examDecks.length > 0 && (
             <LearnNewExamContentHomeCard knowledgeBaseId={props.knowledgeBaseId} examDecks={examDecks} />
           )}
-          <GroupedDeckList
-            groupedRows={data?.groupedDecks}
-            loading={!data}
-            EmptyState={() => (
-              <p style={{ padding: 12, margin: 0 }}>
-                {data ? translate('No decks yet.') : translate('Loading…')}
-              </p>
-            )}
-          />
+          <div style={{ display: 'flex', gap: 16, alignItems: 'flex-start' }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <GroupedDeckList
+                groupedRows={data?.groupedDecks}
+                loading={!data}
+                EmptyState={() => (
+                  <p style={{ padding: 12, margin: 0 }}>
+                    {data ? translate('No decks yet.') : translate('Loading…')}
+                  </p>
+                )}
+              />
+            </div>
+            <FlashcardHomeSidebar knowledgeBaseId={props.knowledgeBaseId} />
+          </div>
           {devToolsShown && <FlashcardsHomeDevRow onShowSemesterWidget={openSemesterWidget} />}
         </>
       )}
