@@ -730,11 +730,8 @@ export function pimArticleTitle(pim: { key?: unknown; owner?: string }): string 
 }
 
 /** The article's own title as plain text, else its Pim's article title, else nothing. */
-export function communityArticleTitle(
-  article: Pick<Article, 'title'>,
-  pim?: { key?: unknown; owner?: string },
-): string {
-  const own = article.title;
+export function communityArticleTitle(article: object, pim?: { key?: unknown; owner?: string }): string {
+  const own = (article as { title?: unknown }).title;
   const text =
     typeof own === 'string'
       ? own
