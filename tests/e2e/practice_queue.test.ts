@@ -1579,6 +1579,9 @@ describe('practising a deck in the built program', () => {
     await page.waitForSelector(`${sidebar}:has-text("Leaf")`, { timeout: 15_000 });
     expect(await page.getAttribute(sidebar, 'data-document-id')).toBe(deck);
     expect(await page.textContent(sidebar)).toContain('Sidebar Botany');
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'flashcards_home_sidebar.png'),
+    });
     await page.click('[data-test="Flashcards Home Sidebar Close"]');
     await page.waitForSelector(sidebar, { state: 'detached', timeout: 15_000 });
 
