@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { scheduleExamOnItsPage } from './exam_schedule_steps';
+import { choosePaletteCommand } from './desktop_outline';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
@@ -893,7 +894,8 @@ describe('practising a deck in the built program', () => {
         },
         helium,
       );
-      for (const row of [hydrogen, helium]) await g.ensureCardsExistForPim(row);
+      const isotope = await make({ key: ['Isotope'], value: ['Deuterium'] }, hydrogen);
+      for (const pim of [hydrogen, helium, isotope]) await g.ensureCardsExistForPim(pim);
       return deck._id;
     });
     const button = '[data-testid="Beautiful Queue View Full Table"]';
@@ -908,9 +910,11 @@ describe('practising a deck in the built program', () => {
       { timeout: 20_000, interval: 1_000 },
     );
     const table = page.locator('[data-testid="queue-full-table"]');
+    const cellContext = '[data-testid="Beautiful Queue Individual Cell Context"]';
     let rowsSeen = 0;
+    let cellsSeen = 0;
     // Each row's card shows the same table; the row under test is the marked one.
-    while (rowsSeen < 2 && (await page.locator(button).count())) {
+    while (await page.locator(button).count()) {
       const question = (await page.textContent('[data-testid="queue-question"]'))!;
       await page.click(button);
       await table.waitFor();
@@ -922,6 +926,11 @@ describe('practising a deck in the built program', () => {
         expect(await tested.locator('th').textContent()).toBe(question.trim());
         expect(await tested.locator('[title="Hidden Cloze"]').count()).toBeGreaterThan(0);
         expect(await tested.textContent()).not.toMatch(/\bHe?\b/);
+        expect(await page.locator(cellContext).count()).toBe(0);
+      } else if (question.includes('Isotope')) {
+        // A cell's card names the row it sits in.
+        cellsSeen++;
+        expect(await page.textContent(cellContext)).toBe('Hydrogen');
       }
       // The click opened the table without showing the answer.
       expect(await page.locator('[data-testid="queue-answer"]').count()).toBe(0);
@@ -941,8 +950,8 @@ describe('practising a deck in the built program', () => {
         card,
       );
     }
-    expect(rowsSeen).toBe(2);
-    await page.waitForSelector('[data-testid="queue-empty"]');
+    expect([rowsSeen, cellsSeen]).toEqual([2, 1]);
+    await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 15_000 });
   });
 
   it('opens the progress panel as a bottom sheet on a phone layout, closed by Got it or its close button', async () => {
@@ -1541,5 +1550,74 @@ describe('practising a deck in the built program', () => {
     await page.click('[data-test="Practice Buried Cards"]');
     await page.waitForSelector('[data-testid="queue-card"]');
     expect(await cardText()).not.toMatch(/Perro|Gato/);
+  });
+
+  it("shows a deck's document beside the home's list until another page is opened", async () => {
+    const { deck } = await makeDeck({ key: ['Sidebar Botany'], ap: { de: { v: true } } }, [
+      ['Leaf', 'Makes food'],
+      ['Root', 'Takes water'],
+    ]);
+    await page.evaluate(async (id) => {
+      const pim = (await (globalThis as PageGlobals).Pim().findOneAsync(id))!;
+      await pim.setDeckStatus!('Active');
+    }, deck);
+    const row = '[data-testid="Flashcards Home Deck Row"]:has-text("Sidebar Botany")';
+    const home = () => page.goto(new URL('/flashcards_home', page.url()).toString());
+    await vi.waitFor(
+      async () => {
+        await home();
+        await page.waitForSelector(row, { timeout: 5_000 });
+      },
+      { timeout: 40_000, interval: 2_000 },
+    );
+    const sidebar = '[data-testid="Flashcards Home Sidebar Document"]';
+    // The title opens the deck's menu and leaves the sidebar alone; the row shows the document.
+    await page.click(`${row} [data-testid="Flashcards Home Sidebar Botany Title Menu Trigger"]`);
+    expect(await page.locator(sidebar).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator(row).click({ position: { x: 4, y: 4 } });
+    await page.waitForSelector(`${sidebar}:has-text("Leaf")`, { timeout: 15_000 });
+    expect(await page.getAttribute(sidebar, 'data-document-id')).toBe(deck);
+    expect(await page.textContent(sidebar)).toContain('Sidebar Botany');
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'flashcards_home_sidebar.png'),
+    });
+    await page.click('[data-test="Flashcards Home Sidebar Close"]');
+    await page.waitForSelector(sidebar, { state: 'detached', timeout: 15_000 });
+
+    // Entering the same path keeps it; another page drops it.
+    await page.locator(row).click({ position: { x: 4, y: 4 } });
+    await page.waitForSelector(sidebar, { timeout: 15_000 });
+    await page.click('[data-testid="flashcards-home"] nav button:has-text("Flashcards")');
+    await page.waitForSelector(row, { timeout: 30_000 });
+    expect(await page.locator(sidebar).count()).toBe(1);
+    await page.click(`${row} [data-testid="Flashcards Home Sidebar Botany Title Menu Trigger"]`);
+    await page.click('[data-test="Deck Menu Practice"]');
+    for (let i = 0; i < 2; i++) {
+      const id = await currentCardId();
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="queue-answer"]', { timeout: 15_000 });
+      await page.keyboard.press('3');
+      if (i === 0) await waitForCardChange(id);
+    }
+    await page.click('[data-test="queue-open-flashcards-home"]', { timeout: 30_000 });
+    await page.waitForSelector(row, { timeout: 30_000 });
+    expect(await page.locator(sidebar).count()).toBe(0);
+  });
+
+  it("shows the home's developer row with the developer tools, whose button opens the semester widget", async () => {
+    const home = () => page.goto(new URL('/flashcards_home', page.url()).toString());
+    const devButton = '[data-test="Flashcards Home Bottom Dev Tools Show Back To School Widget Button"]';
+    await home();
+    await page.waitForSelector('[data-testid="flashcards-home"]', { timeout: 30_000 });
+    expect(await page.locator(devButton).count()).toBe(0);
+    await choosePaletteCommand(page, 'Open Developer Tools');
+    await page.waitForSelector(devButton, { timeout: 15_000 });
+    expect(await page.textContent('[data-test="Flashcards Home Bottom Dev Tools"]')).toContain(
+      'flashcard home',
+    );
+    await page.click(devButton);
+    await page.waitForSelector('[data-test="Semester Priorities Popup"]', { timeout: 15_000 });
+    expect(await page.isVisible('[data-test="Semester Priorities Yes Button"]')).toBe(true);
   });
 });

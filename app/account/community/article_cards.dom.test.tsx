@@ -4,6 +4,7 @@ import { router } from '@app/services/startup/router';
 import {
   ArticleListItem,
   ArticleTitleHeader,
+  communityArticleTitle,
   articleSocialShareUrls,
   getArticleOwnerMenuOptions,
   getArticleShareMenuOptions,
@@ -111,5 +112,33 @@ describe('an article page header', () => {
       badge,
     );
     expect(container.querySelector('h1')?.textContent).toBe(title);
+  });
+});
+
+describe('communityArticleTitle', () => {
+  const picture = { i: 'i', url: 'https://example.org/a.png' };
+  it.each([
+    { name: 'own text title', title: 'Cells', pim: undefined, out: 'Cells' },
+    {
+      name: 'own rich title without its pictures',
+      title: ['Cell ', picture, 'walls'],
+      pim: undefined,
+      out: 'Cell walls',
+    },
+    {
+      name: "the Pim's title, pictures and ';' left out",
+      title: undefined,
+      pim: { key: ['Mito;sis', picture] },
+      out: 'Mitosis',
+    },
+    {
+      name: "an empty own title falls back to the Pim's",
+      title: '',
+      pim: { key: ['Meiosis'] },
+      out: 'Meiosis',
+    },
+    { name: 'neither', title: undefined, pim: undefined, out: '' },
+  ])('$name', ({ title, pim, out }) => {
+    expect(communityArticleTitle({ title } as never, pim)).toBe(out);
   });
 });

@@ -16,6 +16,7 @@ import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/men
 import { toast } from '@app/shell/toast';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { Accounts } from '../auth/login_store';
 import { formatCompactCount } from './community_texts';
@@ -719,21 +720,33 @@ export function ArticlePublishingLevelBadge(props: {
   );
 }
 
-/** The article's own title as plain text, else the root Pim's, else nothing. */
+const isImageElement = (element: unknown) =>
+  !!element && typeof element === 'object' && (element as { i?: unknown }).i === 'i';
+
+/** A Pim's title as an article: its text without pictures, as plain text, without ";". */
+export function pimArticleTitle(pim: { key?: unknown; owner?: string }): string {
+  const key = Array.isArray(pim.key) ? (pim.key as RichText).filter((el) => !isImageElement(el)) : [];
+  return RichTextStore.toString(key as RichText, { knowledgeBaseId: pim.owner }).replaceAll(';', '');
+}
+
+/** The article's own title as plain text, else its Pim's article title, else nothing. */
+export function communityArticleTitle(article: object, pim?: { key?: unknown; owner?: string }): string {
+  const own = (article as { title?: unknown }).title;
+  const text =
+    typeof own === 'string'
+      ? own
+      : Array.isArray(own)
+        ? RichTextStore.toString((own as RichText).filter((el) => !isImageElement(el)))
+        : '';
+  return text || (pim ? pimArticleTitle(pim) : '');
+}
+
 export function ArticleTitleHeader(props: {
   article: Article;
   articleVersion: ArticleVersion;
   rootTitle?: string;
 }) {
-  const own = props.article.title;
-  const title =
-    (typeof own === 'string'
-      ? own
-      : Array.isArray(own)
-        ? own.filter((x) => typeof x === 'string').join('')
-        : '') ||
-    props.rootTitle ||
-    '';
+  const title = communityArticleTitle(props.article) || props.rootTitle || '';
   return (
     <div>
       <ArticlePublishingLevelBadge articleVersion={props.articleVersion} />

@@ -20,10 +20,12 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DeckTopicList, topicIdsOf, type TopicPim } from './topic_controls';
+import { FlashcardHomeSidebar, setFlashcardHomeSidebarDocument } from './home_sidebar_document';
 import { LearnNewExamContentHomeCard } from './learn_new_exam_card';
 import { FlashcardsHomeGoalSegments } from './goal_segments';
 import { DeckTitleMenu, type DeckMenuDeck } from './deck_title_menu';
 import { router } from '@app/services/startup/router';
+import { devToolsAvailable, devToolsOpen } from '@app/services/diagnostics/developer_tools';
 import { onDeckDataChanged } from '@app/cards';
 import {
   deckStatusDescriptions,
@@ -160,7 +162,13 @@ function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status
     <div>
       <div
         data-testid="Flashcards Home Deck Row"
+        onClick={(event) => {
+          // The row's own buttons keep their clicks.
+          if ((event.target as Element).closest('button, a, input, [role="button"]')) return;
+          setFlashcardHomeSidebarDocument(row.item._id, row.item.owner ?? currentKnowledgeBaseId());
+        }}
         style={{
+          cursor: 'pointer',
           padding: '8px 12px',
           paddingLeft: 12 + depth * 16,
           display: 'flex',
@@ -326,6 +334,26 @@ function useBackToDocumentCrumb(knowledgeBaseId: string, documentId: string | un
   return crumb ? [crumb] : [];
 }
 
+/** Shown with the developer tools: the semester widget on demand, whatever the decks' state. */
+function FlashcardsHomeDevRow(props: { onShowSemesterWidget(): void }) {
+  return (
+    <div
+      data-test="Flashcards Home Bottom Dev Tools"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 13, opacity: 0.8 }}
+    >
+      <span>{translate('flashcard home')}</span>
+      <Button
+        kind={ButtonKind.Outline}
+        size={ButtonSize.Small}
+        data-test="Flashcards Home Bottom Dev Tools Show Back To School Widget Button"
+        onClick={props.onShowSemesterWidget}
+      >
+        {translate('show back to school widget')}
+      </Button>
+    </div>
+  );
+}
+
 export function FlashcardsHome(props: {
   knowledgeBaseId: string;
   activeTab?: FlashcardsHomeTab;
@@ -333,6 +361,7 @@ export function FlashcardsHome(props: {
   navigateBackToDocumentID?: string;
 }) {
   const [tab, setTab] = useState(props.activeTab ?? FlashcardsHomeTab.HOME);
+  const devToolsShown = devToolsOpen.useHook() && devToolsAvailable();
   const backCrumbs = useBackToDocumentCrumb(props.knowledgeBaseId, props.navigateBackToDocumentID);
   const [data, setData] = useState<FlashCardHomeData<HomeDeck> | undefined>();
   const [failed, setFailed] = useState<string | undefined>();
@@ -363,6 +392,20 @@ export function FlashcardsHome(props: {
       document.getElementById(`flashcards-home-${props.scrollTo}`)?.scrollIntoView();
   }, [props.scrollTo, data]);
 
+  const openSemesterWidget = () =>
+    openSemesterReprioritizationPopup({
+      folders: (data?.groupedDecks[DeckStatus.Active] ?? []).map((row) => ({
+        _id: row.item._id,
+        title: frontText(row.item) || String(translate('Untitled')),
+        info: { status: DeckStatus.Active },
+      })),
+      findFolder: async (id) =>
+        (await getPimCollectionCache()
+          .getOrCreateClientCollection(props.knowledgeBaseId)
+          .findOneAsync(id)) as never,
+      onFinished: () => setVersion((v) => v + 1),
+    });
+
   return (
     <div
       data-testid="flashcards-home"
@@ -379,24 +422,7 @@ export function FlashcardsHome(props: {
         </Button>
         <PracticeExtraButton currentlyStudyingDue={currentlyStudyingDueCount(data?.groupedDecks)} />
         {(data?.groupedDecks[DeckStatus.Active]?.length ?? 0) > 0 && (
-          <Button
-            kind={ButtonKind.Outline}
-            data-test="Back To School Widget"
-            onClick={() =>
-              openSemesterReprioritizationPopup({
-                folders: (data!.groupedDecks[DeckStatus.Active] ?? []).map((row) => ({
-                  _id: row.item._id,
-                  title: frontText(row.item) || String(translate('Untitled')),
-                  info: { status: DeckStatus.Active },
-                })),
-                findFolder: async (id) =>
-                  (await getPimCollectionCache()
-                    .getOrCreateClientCollection(props.knowledgeBaseId)
-                    .findOneAsync(id)) as never,
-                onFinished: () => setVersion((v) => v + 1),
-              })
-            }
-          >
+          <Button kind={ButtonKind.Outline} data-test="Back To School Widget" onClick={openSemesterWidget}>
             {translate('Starting a new semester?')}
           </Button>
         )}
@@ -424,15 +450,21 @@ export function FlashcardsHome(props: {
           {examDecks.length > 0 && (
             <LearnNewExamContentHomeCard knowledgeBaseId={props.knowledgeBaseId} examDecks={examDecks} />
           )}
-          <GroupedDeckList
-            groupedRows={data?.groupedDecks}
-            loading={!data}
-            EmptyState={() => (
-              <p style={{ padding: 12, margin: 0 }}>
-                {data ? translate('No decks yet.') : translate('Loading…')}
-              </p>
-            )}
-          />
+          <div style={{ display: 'flex', gap: 16, alignItems: 'flex-start' }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <GroupedDeckList
+                groupedRows={data?.groupedDecks}
+                loading={!data}
+                EmptyState={() => (
+                  <p style={{ padding: 12, margin: 0 }}>
+                    {data ? translate('No decks yet.') : translate('Loading…')}
+                  </p>
+                )}
+              />
+            </div>
+            <FlashcardHomeSidebar knowledgeBaseId={props.knowledgeBaseId} />
+          </div>
+          {devToolsShown && <FlashcardsHomeDevRow onShowSemesterWidget={openSemesterWidget} />}
         </>
       )}
     </div>

@@ -66,9 +66,62 @@ export function tableRowGroups(state: TableClusterPracticeState): TableRowGroup[
   return groups;
 }
 
+/** The Pims between a tested cell and its table, its row first; empty for a row itself. */
+export function cellContextStack(state: TableClusterPracticeState, pimId: string): Pim[] {
+  const group = tableRowGroups(state).find(({ cells }) => cells.some((cell) => cell._id === pimId));
+  if (!group) return [];
+  const cell = group.cells.find((each) => each._id === pimId)!;
+  const between: Pim[] = [];
+  const seen = new Set([cell._id]);
+  for (let at = cell.parentPim(); at && at._id !== group.row._id && !seen.has(at._id); at = at.parentPim()) {
+    seen.add(at._id);
+    between.unshift(at);
+  }
+  return [group.row, ...between];
+}
+
 // The queue's Pims are the model's, which carry their texts.
 const textOf = (pim: Pim, side: 'key' | 'value'): RichText =>
   (pim as unknown as Record<string, RichText | undefined>)[side] ?? [];
+
+/** What a tested cell sits under: its row as one line, or the path down to it. */
+export function BeautifulQueueCellContext({
+  contextPimStack,
+  knowledgeBaseId,
+}: {
+  contextPimStack: (Pim | undefined)[];
+  knowledgeBaseId?: string;
+}) {
+  const line = {
+    marginBottom: 8,
+    fontSize: 14,
+    color: 'var(--vl-clr-content-secondary, #5c6b80)',
+  } as const;
+  if (contextPimStack.length === 1) {
+    const only = contextPimStack[0];
+    if (!only) return null;
+    return (
+      <div data-testid="Beautiful Queue Individual Cell Context" style={line}>
+        <TableCellText richText={textOf(only, 'key')} knowledgeBaseId={knowledgeBaseId} />
+      </div>
+    );
+  }
+  const shown = contextPimStack.filter((pim): pim is Pim => !!pim);
+  if (!shown.length) return null;
+  return (
+    <div
+      data-testid="Beautiful Queue Cell Context Path"
+      style={{ ...line, display: 'flex', flexWrap: 'wrap' }}
+    >
+      {shown.map((pim, index) => (
+        <span key={pim._id}>
+          {index > 0 && <span style={{ padding: '0 6px' }}>{'›'}</span>}
+          <TableCellText richText={textOf(pim, 'key')} knowledgeBaseId={knowledgeBaseId} />
+        </span>
+      ))}
+    </div>
+  );
+}
 
 function FullTable({
   state,
@@ -157,6 +210,10 @@ export function TableClusterCardTable({
   const key = `${pimId}:${cardType}`;
   return (
     <div data-testid="queue-table-cluster" style={{ marginTop: 12 }}>
+      <BeautifulQueueCellContext
+        contextPimStack={cellContextStack(state, pimId)}
+        knowledgeBaseId={knowledgeBaseId ?? state.clusterPim.owner}
+      />
       <ViewFullTableButton
         renderingStaticMarkup={isRenderingStaticMarkup()}
         onClick={() => setShownFor((before) => (before === key ? undefined : key))}

@@ -130,7 +130,8 @@ export function getRouteScopedValue(): unknown {
 
 export function clearRouteScopedValueOnRouteEntry(): () => void {
   return router.onPathChange((route) => {
-    if (routeScopedPath !== null && routeScopedPath !== route.path) {
+    // A value set without a path lasts only until the next route entry.
+    if (routeScopedPath === null || routeScopedPath !== route.path) {
       routeScopedPath = null;
       RouteScopedValue.set(undefined);
     }
