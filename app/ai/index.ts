@@ -199,3 +199,15 @@ export {
 export { installCourses } from './lessons/courses/install_courses';
 export { setCourseScheduleHandIn, type CourseScheduleHandIn } from './lessons/courses/course_schedule';
 export { setExamPlanGraphLoader, type ExamPlanGraphView } from './lessons/courses/exam_plan_graph_slot';
+export {
+  CardAiContextWrapper,
+  CardAiActionView,
+  type CardAiContextWrapperProps,
+  buildCardAiContext,
+  isMcatLesson,
+  getAiCreditsBucketForLesson,
+  EXPLANATION_PROMPT,
+  explanationPromptText,
+  explanationToShow,
+  insightErrorHandlers,
+} from './quiz/cards/card_ai_actions';

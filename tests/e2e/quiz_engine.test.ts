@@ -18,7 +18,8 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import { QUIZ_OUTLINE, isQuizWriter, quizScript } from '../support/quiz_provider_script';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { QUIZ_OUTLINE, isQuizWriter, quizScript, systemText } from '../support/quiz_provider_script';
 import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
 
 const seedSection = (page: Page, title: string) => seedLearnDocument(page, title);
@@ -246,5 +247,118 @@ describe('quizzes on a learn-PDF section', () => {
       { docId },
     );
     expect(stored).toEqual([examId]);
+  }, 180_000);
+  it('uploads an exam in the setup, reads its style once, and picks it', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    const run = Date.now().toString(36);
+    const examName = `Uploaded midterm ${run}`;
+    const writeQuestions = quizScript();
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) =>
+          systemText(request).startsWith('Read the example exam')
+            ? textReply(
+                JSON.stringify({
+                  isExam: true,
+                  examName,
+                  summary: 'Two short questions',
+                  setStructure: 'single',
+                  optionCount: 4,
+                  questionTypes: ['multiple_choice'],
+                  stemLength: 'short',
+                  difficulty: 'recall',
+                  topics: ['cells'],
+                  styleGuide: `Ask like the ${examName}.`,
+                  questionFormats: ['single_best'],
+                  questionCount: 2,
+                }),
+              )
+            : writeQuestions(request),
+      },
+    ]);
+    const docId = await seedSection(page, `Upload ${run}`);
+    await page.evaluate((to) => {
+      history.pushState({}, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/learn/quiz/new?sources=${docId}`);
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf.addPage([400, 500]).drawText('1. Which organelle makes ATP? A) Nucleus B) Mitochondrion', {
+      x: 30,
+      y: 440,
+      size: 11,
+      font,
+    });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 30_000 }),
+      page.click('[data-test="Quiz Setup Upload Exam"]', { timeout: 30_000 }),
+    ]);
+    await chooser.setFiles({
+      name: `midterm-${run}.pdf`,
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await pdf.save()),
+    });
+    const example = page.locator('[data-test="Quiz Setup Example Exam"]').filter({ hasText: examName });
+    await example.waitFor({ timeout: 60_000 });
+    expect(await example.getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => page.textContent('[data-test="Quiz Setup Upload Exam"]'), { timeout: 15_000 })
+      .toBe('Upload an exam');
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'quiz_engine_uploaded_exam.png'),
+    });
+    const reads = provider.received.filter((r) => systemText(r).startsWith('Read the example exam'));
+    expect(reads).toHaveLength(1);
+    expect(JSON.stringify(reads[0]!.body)).toContain('Which organelle makes ATP?');
+    await page.click('[data-test="Quiz Setup Continue"]');
+    await expect
+      .poll(() => page.textContent('[data-test="Quiz Setup Summary"]'), { timeout: 15_000 })
+      .toContain(examName);
+  }, 180_000);
+  it('finds exam styles from a typed description when the catalog has none, and picks one', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    const run = Date.now().toString(36);
+    const title = `Orchard guild exam ${run}`;
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) =>
+          systemText(request).startsWith('Find up to four exam styles')
+            ? textReply(
+                JSON.stringify({
+                  results: [
+                    {
+                      preset: 'custom',
+                      title,
+                      understood: 'A guild exam on fruit trees',
+                      setStructure: 'single',
+                      optionCount: 3,
+                      styleGuide: 'Ask about grafting.',
+                    },
+                  ],
+                }),
+              )
+            : textReply(''),
+      },
+    ]);
+    const docId = await seedSection(page, `Described ${run}`);
+    await page.evaluate((to) => {
+      history.pushState({}, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/learn/quiz/new?sources=${docId}`);
+    await page.fill('[data-test="Quiz Setup Exam Search"]', 'orchard guild grafting exam', {
+      timeout: 30_000,
+    });
+    await page.click('[data-test="Quiz Setup Describe Exam"]', { timeout: 15_000 });
+    const found = page.locator('[data-test="Quiz Setup Described Exam"]').filter({ hasText: title });
+    await found.click({ timeout: 30_000 });
+    const asked = provider.received.filter((r) => systemText(r).startsWith('Find up to four exam styles'));
+    expect(asked).toHaveLength(1);
+    expect(JSON.stringify(asked[0]!.body)).toContain('orchard guild grafting exam');
+    await page.click('[data-test="Quiz Setup Continue"]');
+    await expect
+      .poll(() => page.textContent('[data-test="Quiz Setup Summary"]'), { timeout: 15_000 })
+      .toContain(title);
   }, 180_000);
 });

@@ -62,7 +62,6 @@ import { ExamSchedulerWarningsQueueSlide } from './exam_warnings_slide';
 import { QueueGifSlide } from './queue_gif_slide';
 import { EditLaterSlide, findEditLaterPim } from './edit_later_slide';
 import { BuriedCardsCheckSlide } from './buried_cards_slide';
-import { BeautifulFlashcardInsights } from './insights';
 import {
   backgroundThemeKey,
   getQueueFontScale,
@@ -139,6 +138,8 @@ import {
   settledAiGradeChoice,
   type QueueAiGradeState,
   ConceptUnderlinedText,
+  CardAiContextWrapper,
+  type CardAiContextWrapperProps,
 } from '@app/ai';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
@@ -1209,7 +1210,14 @@ export function QueuePage(props: QueuePageProps) {
               )}
             </div>
             {beautiful && current && (
-              <BeautifulFlashcardInsights cardKey={current.cardId} question={question} answer={answerText} />
+              <CardAiContextWrapper
+                key={current.cardId}
+                pim={current.q as unknown as CardAiContextWrapperProps['pim']}
+                questionText={question}
+                answerText={answerText}
+                actionItem={current}
+                editCard={() => void openCardPim(props.knowledgeBaseId, current.q._id)}
+              />
             )}
           </>
         )}

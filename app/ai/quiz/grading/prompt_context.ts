@@ -75,6 +75,18 @@ export function lastPromptContextChunk(lines: readonly string[]): string {
 const plain = (pim: ContextPim, richText: RichText | undefined) =>
   RichTextStore.toString(richText ?? [], { knowledgeBaseId: pim.owner, excludePins: true });
 
+/** The lines of the given ancestors, from the root down, privately marked ones left out, cut as above. */
+export function contextTextOfAncestors(ancestors: readonly ContextPim[]): string {
+  const lines = ancestors
+    .filter((entry) => !entry.getHasAncestorWithPrivatePowerup?.())
+    .map((entry) => {
+      const front = plain(entry, entry.key);
+      const back = plain(entry, entry.value);
+      return back ? `${front} ${back}` : front;
+    });
+  return lastPromptContextChunk(['', ...lines]);
+}
+
 export async function createContextForPrompt(
   pim?: ContextPim,
   includeSourcePim = false,

@@ -51,6 +51,7 @@ import { showAIGradingOverloadedToast } from '../grading/flashcard_grading';
 import { gradeTypedFreeResponse, isNoProviderFailure } from '../grading/typed_answer_grading';
 import { FreeResponseAnswerInput, MultipleChoiceAnswerList } from './answer_inputs';
 import { ExamTopBar, SessionQuizWaitProgressBar } from './exam_top_bar';
+import { GeneratingQuestionsEmptyStateLazy } from './quiz_lazy_views';
 import { currentQuizQuestion, leavePracticeExam, openOneByOnePage } from './practice_exam_io';
 import { createExamWriteChain } from './practice_exam_writes';
 import {
@@ -797,9 +798,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
       <div data-test="One By One Practice Exam" data-state="generating">
         <ExamTopBar examName={examName} onBack={leave} />
         <CenteredCard test="Practice Exam Generating">
-          <SimpleLoadingSpinner size={24} />
-          <strong>{translate('Generating practice exam...')}</strong>
-          <SessionQuizWaitProgressBar
+          <GeneratingQuestionsEmptyStateLazy
             seconds={estimateQuestionGenerationSeconds(record.generationOptions, 0)}
           />
         </CenteredCard>

@@ -27,7 +27,8 @@ import {
   type QuizSection,
 } from '../data/quiz_sources';
 import { runLearnPdfPracticeQuiz } from '../data/quiz_runs';
-import { listExampleExams, type ExampleExamRecord } from '../data/example_exams';
+import { findExamStyles, listExampleExams, type ExampleExamRecord } from '../data/example_exams';
+import { uploadExampleExam } from '../data/example_exam_upload';
 import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
 import {
   getQuizExamCatalog,
@@ -150,6 +151,52 @@ export function OralExamSegmentedChoice<V extends string | number>(props: {
         );
       })}
     </div>
+  );
+}
+
+/** The exam step's upload: a PDF of a real exam, read into its style once uploaded. */
+export function QuizSetupUploadExamButton(props: { onUploaded: (exam: ExampleExamRecord) => void }) {
+  const [progress, setProgress] = useState<string>();
+  const choose = () => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'application/pdf,.pdf';
+    input.onchange = () => {
+      const file = input.files?.[0];
+      if (!file) return;
+      uploadExampleExam(file, setProgress).then(
+        (exam) => {
+          setProgress(undefined);
+          props.onUploaded(exam);
+        },
+        (error: unknown) => {
+          setProgress(undefined);
+          showToastInWindow('error', error instanceof Error ? error.message : String(error));
+        },
+      );
+    };
+    input.click();
+  };
+  return (
+    <Button
+      kind={ButtonKind.Outline}
+      disabled={progress !== undefined}
+      data-test="Quiz Setup Upload Exam"
+      onClick={withAnalyticsEvent('quiz', 'QuizSetupExamStep', 'Quiz Setup Upload Exam', choose)}
+      style={{ width: '100%', borderStyle: 'dashed', justifyContent: 'center', gap: 8 }}
+    >
+      {progress === undefined ? (
+        <>
+          <Icon icon="uncolored/import-file" size={16} />
+          {translate('Upload an exam')}
+        </>
+      ) : (
+        <>
+          <SimpleLoadingSpinner size={14} />
+          {progress}
+        </>
+      )}
+    </Button>
   );
 }
 
@@ -389,7 +436,86 @@ type ExamPick =
   | { kind: 'recall' }
   | { kind: 'manual' }
   | { kind: 'catalog'; entry: QuizExamCatalogEntry }
-  | { kind: 'example'; exam: ExampleExamRecord };
+  | { kind: 'example'; exam: ExampleExamRecord }
+  | { kind: 'described'; style: DescribedExamStyle };
+type DescribedExamStyle = Awaited<ReturnType<typeof findExamStyles>>[number];
+
+/** A style found from the typed description, as the options step takes a picked exam. */
+function describedStylePick(found: DescribedExamStyle) {
+  const title = found.title.trim() || translate('Described exam');
+  return {
+    key: `described:${title}`,
+    label: title,
+    style:
+      found.preset !== 'custom'
+        ? ({ kind: 'preset', preset: found.preset } as const)
+        : ({
+            kind: 'custom',
+            title,
+            summary: found.understood,
+            setStructure: found.setStructure,
+            optionCount: Math.min(8, Math.max(2, found.optionCount)),
+            styleGuide: found.styleGuide,
+          } as const),
+  };
+}
+
+/** Exam styles written from what the user typed, when the catalog knows no such exam. */
+function DescribedExamStyles(props: {
+  query: string;
+  selected: DescribedExamStyle | undefined;
+  onSelect: (style: DescribedExamStyle) => void;
+}) {
+  const [state, setState] = useState<
+    { query: string; busy: true } | { query: string; busy: false; found: DescribedExamStyle[] }
+  >();
+  const query = props.query.trim();
+  if (query.length < 3) return null;
+  const shown = state?.query === query ? state : undefined;
+  const search = () => {
+    setState({ query, busy: true });
+    findExamStyles({ query }).then(
+      (found) => setState({ query, busy: false, found }),
+      (error: unknown) => {
+        setState(undefined);
+        showToastInWindow('error', error instanceof Error ? error.message : String(error));
+      },
+    );
+  };
+  return (
+    <>
+      {!shown?.busy && !(shown && !shown.busy && shown.found.length) && (
+        <Button
+          kind={ButtonKind.Minimal}
+          data-test="Quiz Setup Describe Exam"
+          onClick={search}
+          style={{ justifySelf: 'start' }}
+        >
+          {translate('Find an exam style for “{{query}}”', { query })}
+        </Button>
+      )}
+      {shown?.busy && (
+        <div role="status" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          <SimpleLoadingSpinner size={14} />
+          {translate('Looking for exam styles…')}
+        </div>
+      )}
+      {shown &&
+        !shown.busy &&
+        shown.found.map((found) => (
+          <QuizSetupChoiceRow
+            key={found.title}
+            kind="radio"
+            selected={props.selected === found}
+            onSelect={() => props.onSelect(found)}
+            dataTest="Quiz Setup Described Exam"
+            label={found.title.trim() || translate('Described exam')}
+          />
+        ))}
+    </>
+  );
+}
+
 const DIFFICULTIES = ['exam', 'easier', 'harder'] as const;
 
 /** The named exam's own screen, or the general computer-based test screen for other exams. */
@@ -462,14 +588,16 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
         ? onPickManually()
         : pick.kind === 'example'
           ? onPickExampleExam(pick.exam)
-          : pick.kind === 'catalog'
-            ? onContinue({
-                picked: { key: pick.entry.id, label: pick.entry.name, style: pick.entry.style },
-                entry: pick.entry,
-                questionTypes: types,
-                remembered,
-              })
-            : undefined;
+          : pick.kind === 'described'
+            ? onContinue({ picked: describedStylePick(pick.style), questionTypes: types, remembered })
+            : pick.kind === 'catalog'
+              ? onContinue({
+                  picked: { key: pick.entry.id, label: pick.entry.name, style: pick.entry.style },
+                  entry: pick.entry,
+                  questionTypes: types,
+                  remembered,
+                })
+              : undefined;
     setStart(next);
     setFormats(next?.chosenFormats ?? []);
     setStep('options');
@@ -565,6 +693,11 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
               label={entry.name}
             />
           ))}
+          <DescribedExamStyles
+            query={search}
+            selected={pick.kind === 'described' ? pick.style : undefined}
+            onSelect={(style) => setPick({ kind: 'described', style })}
+          />
           {examples.length > 0 && <strong>{translate('Your example exams')}</strong>}
           {examples.map((exam) => (
             <QuizSetupChoiceRow
@@ -576,6 +709,7 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
               label={exam.examName.trim() || translate('Example exam')}
             />
           ))}
+          <QuizSetupUploadExamButton onUploaded={(exam) => setPick({ kind: 'example', exam })} />
         </section>
         <Button onClick={toOptions} data-test="Quiz Setup Continue">
           {translate('Continue')}

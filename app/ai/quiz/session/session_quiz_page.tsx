@@ -9,6 +9,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { QueueStreamingEmptyStateLazy } from '../pages/quiz_lazy_views';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import {
@@ -520,9 +521,7 @@ function SessionQuizBody(props: {
     return (
       <Frame state={writing ? 'waiting' : 'empty'}>
         {writing ? (
-          <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
-            <SimpleLoadingSpinner /> {translate('Writing your questions…')}
-          </div>
+          <QueueStreamingEmptyStateLazy />
         ) : (
           <p data-test="Session Quiz Empty">{error ?? translate('This quiz ended without any questions.')}</p>
         )}

@@ -1,5 +1,6 @@
-// Insights under a revealed card: an explanation of the answer written by the AI. Without an AI
-// provider the panel says so; the card is graded as ever.
+// A card's AI actions under its revealed answer: an explanation written by the AI, with where the card
+// sits in the notes as context, and a way on into the AI chat. Without an AI provider the panel says
+// so; the card is graded as ever.
 import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { AIError, isAIProviderMissing, runPrompt, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
@@ -7,7 +8,9 @@ import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { openAIChatWithExplanation } from '@app/ai';
+import { AiCreditsTrackingBucket } from '@app/workers/ai_calls/costs';
+import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
+import { contextTextOfAncestors, type ContextPim } from '@app/ai/quiz/grading/prompt_context';
 
 export const EXPLANATION_PROMPT = 'flashcardInsightExplanation';
 
@@ -53,7 +56,19 @@ type ExplanationState =
   | { kind: 'none' }
   | { kind: 'failed'; type: AIErrorKind; message: string; providerMissing: boolean };
 
-export function ExplanationInsight(props: { question: string; answer: string }) {
+export interface CardAiActionViewProps {
+  questionText: string;
+  answerText: string;
+  contextText: string;
+  contextPim?: ContextPim;
+  actionItem?: unknown;
+  editCard?: () => void;
+  bucket: AiCreditsTrackingBucket;
+}
+
+/** The card's AI action view: the explanation of its answer and the way on into the chat. */
+export function CardAiActionView(props: CardAiActionViewProps) {
+  const { questionText: question, answerText: answer, contextText, bucket } = props;
   const [state, setState] = useState<ExplanationState>({ kind: 'loading' });
   useEffect(() => {
     let live = true;
@@ -61,8 +76,9 @@ export function ExplanationInsight(props: { question: string; answer: string }) 
     runPrompt({
       promptName: EXPLANATION_PROMPT,
       promptVersion: 1,
-      args: { text: explanationPromptText(props.question, props.answer) },
+      args: { text: explanationPromptText(question, answer), context: contextText },
       errorHandlers: insightErrorHandlers(),
+      bucket,
     }).then(
       ({ output }) => {
         if (!live) return;
@@ -83,7 +99,7 @@ export function ExplanationInsight(props: { question: string; answer: string }) 
     return () => {
       live = false;
     };
-  }, [props.question, props.answer]);
+  }, [question, answer, contextText, bucket]);
 
   if (state.kind === 'none') return null;
   return (
@@ -114,9 +130,11 @@ export function ExplanationInsight(props: { question: string; answer: string }) 
             data-test="queue-insight-move-to-chat"
             onClick={() =>
               void openAIChatWithExplanation({
-                thingToExplain: props.question,
+                thingToExplain: question,
                 explanation: state.text,
-                contextMessage: `ANSWER:\n${props.answer}`,
+                contextMessage: [contextText && `CONTEXT:\n${contextText}`, `ANSWER:\n${answer}`]
+                  .filter(Boolean)
+                  .join('\n\n'),
               })
             }
           >
@@ -134,6 +152,75 @@ export function ExplanationInsight(props: { question: string; answer: string }) 
   );
 }
 
-export function BeautifulFlashcardInsights(props: { cardKey: string; question: string; answer: string }) {
-  return <ExplanationInsight key={props.cardKey} question={props.question} answer={props.answer} />;
+/** The question, answer and context texts of a card's AI actions, from the card Pim's ancestors. */
+export function buildCardAiContext(input: {
+  ancestors: readonly ContextPim[];
+  questionText: string;
+  answerText: string;
+}): { questionText: string; answerText: string; contextText: string } {
+  return {
+    questionText: input.questionText.trim(),
+    answerText: input.answerText.trim(),
+    contextText: contextTextOfAncestors(input.ancestors),
+  };
+}
+
+interface LessonPim extends ContextPim {
+  isMCATLesson?(): boolean;
+}
+
+/** A Pim of an MCAT lesson: its AI use is counted apart. */
+export function isMcatLesson(pim: LessonPim | undefined): boolean {
+  return pim?.isMCATLesson?.() ?? false;
+}
+
+export function getAiCreditsBucketForLesson(pim: LessonPim | undefined): AiCreditsTrackingBucket {
+  return isMcatLesson(pim) ? AiCreditsTrackingBucket.MCAT : AiCreditsTrackingBucket.GLOBAL;
+}
+
+export interface CardAiContextWrapperProps {
+  pim?: LessonPim;
+  questionText: string;
+  answerText: string;
+  actionItem?: unknown;
+  editCard?: () => void;
+}
+
+/** Renders a card's AI action view once the card's ancestors are loaded; nothing without a card. */
+export function CardAiContextWrapper(props: CardAiContextWrapperProps) {
+  const { pim } = props;
+  const [loaded, setLoaded] = useState<{ id: string; ancestors: ContextPim[] }>();
+  useEffect(() => {
+    if (!pim) return;
+    let live = true;
+    void pim.getAncestorsAsync().then(
+      (chain) => {
+        if (live) setLoaded({ id: pim._id, ancestors: chain.filter((a) => a._id !== pim._id) });
+      },
+      () => {
+        if (live) setLoaded({ id: pim._id, ancestors: [] });
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // Loaded again for another card, not for another render of the same one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pim?._id]);
+  const ancestors = pim && loaded?.id === pim._id ? loaded.ancestors : undefined;
+  if (!pim || !props.actionItem || !ancestors) return null;
+  const context = buildCardAiContext({
+    ancestors,
+    questionText: props.questionText,
+    answerText: props.answerText,
+  });
+  return (
+    <CardAiActionView
+      {...context}
+      contextPim={pim}
+      actionItem={props.actionItem}
+      editCard={props.editCard}
+      bucket={getAiCreditsBucketForLesson(pim)}
+    />
+  );
 }
