@@ -36,6 +36,7 @@ export function engineCap(_prefix: string): number {
   return 1000;
 }
 const USED_ROWS = 100;
+const PLAIN_WORD = /^[a-z0-9]+$/;
 /** How far past the last result row's bound the rows that come with it may lie. */
 const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
@@ -382,7 +383,16 @@ export class SqliteSearchEngine {
     const inOrder = unqueried ? sql`MAX(0, MIN(${tokenCount}, ${matched} + ${unqueried}) - 1)` : sideBySide;
     // The whole key equals the query's words only when it is about as short.
     const queryLength = words.join(' ').length;
-    const keyEquals = unqueried ? sql.raw('1') : sql`(length(${key}) <= ${2 * queryLength + 2})`;
+    // A key of plain letters, digits and single spaces equals the query's words (or the words left
+    // after those its ancestors hold) only as that very text; any other key may equal them once
+    // the page has folded and spaced it.
+    const plainWords = words.every((w) => PLAIN_WORD.test(w));
+    const tails = words.map((_, j) => words.slice(j).join(' '));
+    const keyEquals = unqueried
+      ? sql.raw('1')
+      : plainWords
+        ? sql`(length(${key}) <= ${2 * queryLength + 2} AND (${key} GLOB '*[^A-Za-z0-9 ]*' OR instr(${key}, '  ') > 0 OR rtrim(lower(${key})) IN (${sql.join(tails)})))`
+        : sql`(length(${key}) <= ${2 * queryLength + 2})`;
     // Rows older than 6,400 minutes carry the full age penalty; the hour's margin allows for the
     // page's clock being read earlier.
     const oldBefore = Date.now() - 3_600_000 - 6400 * 60_000;
@@ -404,7 +414,16 @@ export class SqliteSearchEngine {
         )}))`
       : sql.empty;
     const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
+    // The concept rows' ask is cheap to repeat with more rows, so it brings only ties.
+    const band = keyPrefixes ? 0 : BOUND_BAND;
+    // One plain word: the concept keys that begin with it are read by the key index, not found
+    // among every match of the word. Such a key's first word begins with the word, so it matches.
+    const byKey =
+      keyPrefixes && tokenMatches.length === 1 && matches.length === 2 && !filter && plainWords
+        ? sql`hits(r, m0, m1) AS (SELECT ftsRowId, 1, ftsRowId IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${wholeWords[0]!}) FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= ${keyPrefixes[0]!.word} AND lower(key) < ${keyPrefixes[0]!.past} UNION ALL SELECT ftsRowId, 1, 1 FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= char(128) AND ftsRowId IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${tokenMatches[0]!}))`
+        : null;
+    const hitsPart = byKey ?? sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
+    return sql`WITH ${hitsPart}, facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${band})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
   }
 
   /**
@@ -468,6 +487,7 @@ export class SqliteSearchEngine {
     const kept = rows.length ? Number(rows[0]!.keptRows) : maxRows;
     let truncated = rows.length > kept;
     let boundAfter = truncated ? Number(rows[kept]!.lowerBound) : undefined;
+    const windowBound = boundAfter;
     if (truncated) rows = rows.slice(0, kept);
     const maxFc = Number(outside?.maxFc) || 0;
     const outsideBounds = [
@@ -490,6 +510,8 @@ export class SqliteSearchEngine {
       answer.maxMatchesReached = false;
       answer.truncated = truncated;
       if (conceptsOnly) answer.conceptsOnly = true;
+      // The concept rows' own window, not the bound of the rows outside them, ended the answer.
+      if (conceptsOnly && windowBound !== undefined && windowBound === boundAfter) answer.windowCut = true;
       if (boundAfter !== undefined) answer.boundAfter = boundAfter;
       return answer;
     });
