@@ -373,12 +373,6 @@ export class SqliteSearchEngine {
         ],
         ' AND ',
       );
-    const keyStarts = unqueried
-      ? sql.raw('1')
-      : sql`(${sql.join(
-          words.map((_, j) => sql`(${startsAt(j)})`),
-          ' OR ',
-        )})`;
     const tokensMet = sql`(CASE WHEN ${aliased} THEN ${tokenCount} ELSE MIN(${tokenCount}, ${covered} + ${unqueried}) END)`;
     const inOrder = unqueried ? sql`MAX(0, MIN(${tokenCount}, ${matched} + ${unqueried}) - 1)` : sideBySide;
     // The whole key equals the query's words only when it is about as short.
@@ -397,7 +391,29 @@ export class SqliteSearchEngine {
     // page's clock being read earlier.
     const oldBefore = Date.now() - 3_600_000 - 6400 * 60_000;
     const agePenalty = sql`(CASE WHEN ca > 0 AND ca <= ${oldBefore} THEN 10 ELSE 0 END)`;
-    const lowerBound = sql`(ic - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN fc > 0 THEN 1000 * MAX(fc, 1) ELSE 0 END) - 10 + ${agePenalty})`;
+    // A concept row takes the key bonus where its key begins: at the first word, or past the
+    // leading words its ancestors hold, with their hierarchy bonus. Never both for one start.
+    const keyBonus = sql`(100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END))`;
+    const conceptStarts = unqueried
+      ? sql`(6500 * ${leading} + ${keyBonus})`
+      : words.length === 1
+        ? sql`(CASE WHEN ${startsAt(0)} THEN ${keyBonus} ELSE 0 END)`
+        : sql`MAX(CASE WHEN ${startsAt(0)} THEN ${keyBonus} ELSE 0 END${sql.join(
+            words
+              .slice(1)
+              .map(
+                (_, k) =>
+                  sql`, CASE WHEN ${sql.join(
+                    [
+                      ...words.slice(0, k + 1).map((_w, i) => inAncestor(i)),
+                      ...words.slice(k + 1).map((_w, i) => sql`${m(k + 1 + i)} > 0`),
+                    ],
+                    ' AND ',
+                  )} THEN ${6500 * (k + 1)} + (CASE WHEN ${startsAt(k + 1)} THEN ${keyBonus} ELSE 0 END) ELSE 0 END`,
+              ),
+            '',
+          )})`;
+    const lowerBound = sql`(ic - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + ${conceptStarts} ELSE 1000 * ${leading} END) - (CASE WHEN fc > 0 THEN 1000 * MAX(fc, 1) ELSE 0 END) - 10 + ${agePenalty})`;
     // Only the rows that come back carry their whole record through the statement. Rows whose
     // bound lies within a band past that of the last result row come too (up to 16 times the
     // rows asked for): a row's cost is often just above its bound, and without them the page
@@ -418,11 +434,30 @@ export class SqliteSearchEngine {
     const band = keyPrefixes ? 0 : BOUND_BAND;
     // One plain word: the concept keys that begin with it are read by the key index, not found
     // among every match of the word. Such a key's first word begins with the word, so it matches.
+    // Plain words: the concept keys that begin with one are read by the key index, not found
+    // among every match of the words; each flag is then a lookup in that match's rows. A key
+    // whose first word begins with a plain word matches it.
+    const inMatch = (i: number) =>
+      sql`ftsRowId IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${matches[i]!})`;
+    const flagsByKey = (ownWord: boolean) =>
+      sql.join(
+        matches.map(
+          (_, i) => sql`${ownWord && words.length === 1 && i === 0 ? sql.raw('1') : inMatch(i)} AS ${m(i)}`,
+        ),
+      );
     const byKey =
-      keyPrefixes && tokenMatches.length === 1 && matches.length === 2 && !filter && plainWords
-        ? sql`hits(r, m0, m1) AS (SELECT ftsRowId, 1, ftsRowId IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${wholeWords[0]!}) FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= ${keyPrefixes[0]!.word} AND lower(key) < ${keyPrefixes[0]!.past} UNION ALL SELECT ftsRowId, 1, 1 FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= char(128) AND ftsRowId IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${tokenMatches[0]!}))`
+      keyPrefixes && !filter && plainWords && !unqueried
+        ? sql`hits(r, ${flagColumns}) AS (SELECT ftsRowId, ${flagsByKey(true)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND (${sql.join(
+            keyPrefixes.map(({ word, past }) => sql`(lower(key) >= ${word} AND lower(key) < ${past})`),
+            ' OR ',
+          )}) UNION ALL SELECT * FROM (SELECT ftsRowId, ${flagsByKey(false)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= char(128)) WHERE ${sql.join(
+            tokenMatches.map((_, i) => m(i)),
+            ' OR ',
+          )})`
         : null;
-    const hitsPart = byKey ?? sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
+    const hitsPart =
+      byKey ??
+      sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
     return sql`WITH ${hitsPart}, facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${band})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
   }
 
