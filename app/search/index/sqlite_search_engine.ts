@@ -345,6 +345,11 @@ export class SqliteSearchEngine {
       ? sql`${tokenCount}`
       : sum(wholeWords.map((_, k) => m(tokenMatches.length + pairs.length + k)));
     // Each row's facts are stored in columns when it is written, and the bound is reckoned from them.
+    const plainWords = words.every((w) => PLAIN_WORD.test(w));
+    const keyDriven = !!keyPrefixes && !filter && plainWords && !unqueried;
+    // One word read by its key: no ancestor matters, and only rows ever chosen have a counter,
+    // so the large info rows are not read.
+    const ownRowsOnly = keyDriven && words.length === 1;
     const facts = sql.join(
       [
         sql.raw('pimsSearchRankFacts.concept AS cl'),
@@ -352,8 +357,14 @@ export class SqliteSearchEngine {
         sql.raw('pimsSearchRankFacts.key AS k'),
         sql.raw('pimsSearchRankFacts.cost AS ic'),
         sql.raw('pimsSearchRankFacts.createdAt AS ca'),
-        sql`pimsSearchInfos.freqCounter AS fc`,
-        ...words.map((word, i) => sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`),
+        ownRowsOnly
+          ? sql`(CASE WHEN hits.r IN (SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0) THEN (SELECT freqCounter FROM pimsSearchInfos WHERE ftsRowId = hits.r) ELSE 0 END) AS fc`
+          : sql`pimsSearchInfos.freqCounter AS fc`,
+        ...words.map((word, i) =>
+          ownRowsOnly
+            ? sql`0 AS ${sql.raw('a' + i)}`
+            : sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`,
+        ),
       ],
       ', ',
     );
@@ -380,7 +391,6 @@ export class SqliteSearchEngine {
     // A key of plain letters, digits and single spaces equals the query's words (or the words left
     // after those its ancestors hold) only as that very text; any other key may equal them once
     // the page has folded and spaced it.
-    const plainWords = words.every((w) => PLAIN_WORD.test(w));
     const tails = words.map((_, j) => words.slice(j).join(' '));
     const keyEquals = unqueried
       ? sql.raw('1')
@@ -445,20 +455,19 @@ export class SqliteSearchEngine {
           (_, i) => sql`${ownWord && words.length === 1 && i === 0 ? sql.raw('1') : inMatch(i)} AS ${m(i)}`,
         ),
       );
-    const byKey =
-      keyPrefixes && !filter && plainWords && !unqueried
-        ? sql`hits(r, ${flagColumns}) AS (SELECT ftsRowId, ${flagsByKey(true)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND (${sql.join(
-            keyPrefixes.map(({ word, past }) => sql`(lower(key) >= ${word} AND lower(key) < ${past})`),
-            ' OR ',
-          )}) UNION ALL SELECT * FROM (SELECT ftsRowId, ${flagsByKey(false)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= char(128)) WHERE ${sql.join(
-            tokenMatches.map((_, i) => m(i)),
-            ' OR ',
-          )})`
-        : null;
+    const byKey = keyDriven
+      ? sql`hits(r, ${flagColumns}) AS (SELECT ftsRowId, ${flagsByKey(true)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND (${sql.join(
+          keyPrefixes.map(({ word, past }) => sql`(lower(key) >= ${word} AND lower(key) < ${past})`),
+          ' OR ',
+        )}) UNION ALL SELECT * FROM (SELECT ftsRowId, ${flagsByKey(false)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= char(128)) WHERE ${sql.join(
+          tokenMatches.map((_, i) => m(i)),
+          ' OR ',
+        )})`
+      : null;
     const hitsPart =
       byKey ??
       sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
-    return sql`WITH ${hitsPart}, facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${band})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
+    return sql`WITH ${hitsPart}, facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits ${ownRowsOnly ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${band})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
   }
 
   /**
