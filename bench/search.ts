@@ -3,13 +3,13 @@
 // (ranking and filters included) for one- to three-word queries against a raw FTS5 MATCH of the
 // same prefixes with the same limit, sent through the same SQL client. Each query's top 6 must
 // equal that of scoring every matching row; a mismatch fails the run.
-// Last run (200,000 Pims, shared machine at load 9-11): one-word queries 11.8-24.4 ms against
-// 3.7-5.2 ms of a raw MATCH capped at 1,001 rows (2.9-5.6x; concept keys read by their index
-// settle them), "plant energy" 29.5 ms against 8.6 ms (concept keys settle it too); the other
-// two- and three-word queries 315-532 ms against 9.2-12.8 ms (33-42x), every top 6 the same;
-// indexing 3.0-3.2x raw inserts. A query that the concept rows do not settle reckons a cost
-// bound for every matching row, which a raw MATCH that stops at its limit does not: the gap
-// grows with the number of matches.
+// Last run (200,000 Pims, shared machine at load 9-11): one-word queries 10.8-20.1 ms against
+// 2.9-4.9 ms of a raw MATCH capped at 1,001 rows (2.3-7.0x; concept keys read by their index
+// settle them), "plant energy" 32.7 ms against 9.5 ms (concept keys settle it too); the other
+// two- and three-word queries 303-532 ms against 7.8-15.3 ms (35-41x), every top 6 the same;
+// indexing 14.3 s against 4.7 s of raw inserts (3.06x). A query that the concept rows do not
+// settle reckons a cost bound for every matching row, which a raw MATCH that stops at its limit
+// does not: the gap grows with the number of matches.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
