@@ -16,6 +16,11 @@ export type { RepetitionHistoryEntry };
 export const CARD_COLLECTION_NAME = 'cards';
 
 /** A field written as absent is stored as null. */
+/** Due now: the card keeps an active next time (its type is on) and that time has come. */
+export function isCardDue(card: { a?: number | null }, now = Date.now()): boolean {
+  return isPresent(card.a) && card.a <= now;
+}
+
 export const isPresent = <V>(value: V | null | undefined): value is V =>
   value !== undefined && value !== null;
 export const FORWARD_CARD_TYPE = 'f';

@@ -37,6 +37,7 @@ export {
   cardTypesInPim,
   isCardTypeEnabledAndPimEnabled,
   isPimOnlyInPausedDecks,
+  pimCardsRequireInternet,
   pimClozeIds,
   schedulerRecordOf,
   schedulerSourcePimOf,
