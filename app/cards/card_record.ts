@@ -101,7 +101,7 @@ export function getTimesWrongInRow(history: readonly RepetitionHistoryEntry[] | 
 }
 
 /** The key under which copies of one card count as one: its Pim and card type. */
-export function singletonKeyOf(card: Pick<CardDocument, 'rId' | 'c'>): string {
+export function uniqueCardId(card: Pick<CardDocument, 'rId' | 'c'>): string {
   return `${card.rId ?? ''}.${card.c ?? ''}`;
 }
 
