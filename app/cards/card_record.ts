@@ -16,6 +16,11 @@ export type { RepetitionHistoryEntry };
 export const CARD_COLLECTION_NAME = 'cards';
 
 /** A field written as absent is stored as null. */
+/** Due now: the card keeps an active next time (its type is on) and that time has come. */
+export function isCardDue(card: { a?: number | null }, now = Date.now()): boolean {
+  return isPresent(card.a) && card.a <= now;
+}
+
 export const isPresent = <V>(value: V | null | undefined): value is V =>
   value !== undefined && value !== null;
 export const FORWARD_CARD_TYPE = 'f';
@@ -96,7 +101,7 @@ export function getTimesWrongInRow(history: readonly RepetitionHistoryEntry[] | 
 }
 
 /** The key under which copies of one card count as one: its Pim and card type. */
-export function singletonKeyOf(card: Pick<CardDocument, 'rId' | 'c'>): string {
+export function uniqueCardId(card: Pick<CardDocument, 'rId' | 'c'>): string {
   return `${card.rId ?? ''}.${card.c ?? ''}`;
 }
 

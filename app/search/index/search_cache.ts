@@ -2,7 +2,7 @@
 // which changed Pims reach the full-text index.
 import { Mutex } from 'async-mutex';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
-import { isChineseSearchTokenizer } from '@app/data/sqlite/search_hooks';
+import { isChineseSearchTokenizerAsync } from '@app/data/sqlite/search_hooks';
 import { CURRENT_KNOWLEDGE_BASE, getDatabaseName } from '@app/data/database/owner';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { flushToDatabaseStore } from '@app/data/database/database';
@@ -52,9 +52,10 @@ export const searchKbs = {
 const engineMutex = new Mutex();
 const engines = new Map<string, SqliteSearchEngine>();
 
-function chineseTokenizer(): boolean {
+// The engine keeps its tokenizer for its life, so it is read once the stored setting is known.
+async function chineseTokenizer(): Promise<boolean> {
   try {
-    return isChineseSearchTokenizer();
+    return await isChineseSearchTokenizerAsync();
   } catch {
     return false;
   }
@@ -67,7 +68,7 @@ export async function getSearchEngine(id: string | null | undefined): Promise<Sq
     if (cached) return cached;
     const database = await getOrCreateSQLiteDatabase(name, 'getSearchEngine');
     const engine = new SqliteSearchEngine(database.db, {
-      isChinese: chineseTokenizer(),
+      isChinese: await chineseTokenizer(),
       loadChineseTokenizer: () => database.loadChineseFTSTokenizer(),
       allowWebsitesInSearch: () => coreUserDataItems.allowWebsitesInSearch.get() === true,
     });
