@@ -21,6 +21,7 @@ vi.mock('@app/data/sqlite/open_database', () => ({
 }));
 
 const cache = await import('./search_cache');
+const hooks = await import('@app/data/sqlite/search_hooks');
 
 describe('search engines per database', () => {
   afterEach(() => {
@@ -48,6 +49,33 @@ describe('search engines per database', () => {
     const engine = await cache.getSearchEngine('kb2');
     expect(engine).toBeDefined();
     expect(opened.filter((n) => n === 'velmora-kb2')).toHaveLength(2);
+  });
+
+  it('answers before stored settings load, and builds the engine anew once they change the tokenizer', async () => {
+    let chinese = false;
+    let loaded!: () => void;
+    const waitUntilLoaded = new Promise<void>((resolve) => (loaded = resolve));
+    hooks.registerSearchTokenizerSetting(
+      () => chinese,
+      () => waitUntilLoaded,
+    );
+    try {
+      const first = await cache.getSearchEngine('kb3');
+      expect(await cache.getSearchEngine('kb3')).toBe(first);
+      chinese = true;
+      loaded();
+      await vi.waitFor(async () => expect(await cache.getSearchEngine('kb3')).not.toBe(first), {
+        timeout: 5000,
+      });
+
+      // A load that leaves the tokenizer as it was keeps the engine.
+      const kept = await cache.getSearchEngine('kb4');
+      await waitUntilLoaded;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await cache.getSearchEngine('kb4')).toBe(kept);
+    } finally {
+      hooks.registerSearchTokenizerSetting(() => false);
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 // which changed Pims reach the full-text index.
 import { Mutex } from 'async-mutex';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
-import { isChineseSearchTokenizerAsync } from '@app/data/sqlite/search_hooks';
+import { isChineseSearchTokenizer, isChineseSearchTokenizerAsync } from '@app/data/sqlite/search_hooks';
 import { CURRENT_KNOWLEDGE_BASE, getDatabaseName } from '@app/data/database/owner';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { flushToDatabaseStore } from '@app/data/database/database';
@@ -52,13 +52,25 @@ export const searchKbs = {
 const engineMutex = new Mutex();
 const engines = new Map<string, SqliteSearchEngine>();
 
-// The engine keeps its tokenizer for its life, so it is read once the stored setting is known.
-async function chineseTokenizer(): Promise<boolean> {
+function chineseTokenizer(): boolean {
   try {
-    return await isChineseSearchTokenizerAsync();
+    return isChineseSearchTokenizer();
   } catch {
     return false;
   }
+}
+
+/**
+ * An engine keeps its tokenizer for its life. Search must answer at once, so an engine built before
+ * the stored settings load uses the value read then; once they load, an engine built on another
+ * value is forgotten and the next search builds it anew.
+ */
+function forgetIfTokenizerChanges(name: string, engine: SqliteSearchEngine, isChinese: boolean): void {
+  isChineseSearchTokenizerAsync()
+    .then((loaded) => {
+      if (loaded !== isChinese && engines.get(name) === engine) engines.delete(name);
+    })
+    .catch(() => undefined);
 }
 
 export async function getSearchEngine(id: string | null | undefined): Promise<SqliteSearchEngine> {
@@ -67,8 +79,9 @@ export async function getSearchEngine(id: string | null | undefined): Promise<Sq
     const cached = engines.get(name);
     if (cached) return cached;
     const database = await getOrCreateSQLiteDatabase(name, 'getSearchEngine');
+    const isChinese = chineseTokenizer();
     const engine = new SqliteSearchEngine(database.db, {
-      isChinese: await chineseTokenizer(),
+      isChinese,
       loadChineseTokenizer: () => database.loadChineseFTSTokenizer(),
       allowWebsitesInSearch: () => coreUserDataItems.allowWebsitesInSearch.get() === true,
     });
@@ -83,6 +96,7 @@ export async function getSearchEngine(id: string | null | undefined): Promise<Sq
       engines.delete(name);
       throw error;
     }
+    forgetIfTokenizerChanges(name, engine, isChinese);
     return engine;
   });
 }
