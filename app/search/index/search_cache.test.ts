@@ -51,28 +51,20 @@ describe('search engines per database', () => {
     expect(opened.filter((n) => n === 'velmora-kb2')).toHaveLength(2);
   });
 
-  it('answers before stored settings load, and builds the engine anew once they change the tokenizer', async () => {
+  it('answers before stored settings load, without asking them to load, and builds anew once they change the tokenizer', async () => {
     let chinese = false;
-    let loaded!: () => void;
-    const waitUntilLoaded = new Promise<void>((resolve) => (loaded = resolve));
-    hooks.registerSearchTokenizerSetting(
-      () => chinese,
-      () => waitUntilLoaded,
-    );
+    // Waiting for the stored settings forces them all to load, which the outline feels: never asked.
+    const waitUntilLoaded = vi.fn(() => new Promise<void>(() => {}));
+    hooks.registerSearchTokenizerSetting(() => chinese, waitUntilLoaded);
     try {
       const first = await cache.getSearchEngine('kb3');
       expect(await cache.getSearchEngine('kb3')).toBe(first);
       chinese = true;
-      loaded();
-      await vi.waitFor(async () => expect(await cache.getSearchEngine('kb3')).not.toBe(first), {
-        timeout: 5000,
-      });
-
-      // A load that leaves the tokenizer as it was keeps the engine.
-      const kept = await cache.getSearchEngine('kb4');
-      await waitUntilLoaded;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(await cache.getSearchEngine('kb4')).toBe(kept);
+      const rebuilt = await cache.getSearchEngine('kb3');
+      expect(rebuilt).not.toBe(first);
+      expect(rebuilt.isChinese).toBe(true);
+      expect(await cache.getSearchEngine('kb3')).toBe(rebuilt);
+      expect(waitUntilLoaded).not.toHaveBeenCalled();
     } finally {
       hooks.registerSearchTokenizerSetting(() => false);
     }

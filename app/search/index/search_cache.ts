@@ -2,7 +2,7 @@
 // which changed Pims reach the full-text index.
 import { Mutex } from 'async-mutex';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
-import { isChineseSearchTokenizer, isChineseSearchTokenizerAsync } from '@app/data/sqlite/search_hooks';
+import { isChineseSearchTokenizer } from '@app/data/sqlite/search_hooks';
 import { CURRENT_KNOWLEDGE_BASE, getDatabaseName } from '@app/data/database/owner';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { flushToDatabaseStore } from '@app/data/database/database';
@@ -60,26 +60,15 @@ function chineseTokenizer(): boolean {
   }
 }
 
-/**
- * An engine keeps its tokenizer for its life. Search must answer at once, so an engine built before
- * the stored settings load uses the value read then; once they load, an engine built on another
- * value is forgotten and the next search builds it anew.
- */
-function forgetIfTokenizerChanges(name: string, engine: SqliteSearchEngine, isChinese: boolean): void {
-  isChineseSearchTokenizerAsync()
-    .then((loaded) => {
-      if (loaded !== isChinese && engines.get(name) === engine) engines.delete(name);
-    })
-    .catch(() => undefined);
-}
-
 export async function getSearchEngine(id: string | null | undefined): Promise<SqliteSearchEngine> {
   return engineMutex.runExclusive(async () => {
     const name = searchDatabaseName(id);
-    const cached = engines.get(name);
-    if (cached) return cached;
-    const database = await getOrCreateSQLiteDatabase(name, 'getSearchEngine');
     const isChinese = chineseTokenizer();
+    // An engine keeps the tokenizer it was built with. Search answers at once, before the stored
+    // settings load, so an engine built on a value they since changed is built anew.
+    const cached = engines.get(name);
+    if (cached && cached.isChinese === isChinese) return cached;
+    const database = await getOrCreateSQLiteDatabase(name, 'getSearchEngine');
     const engine = new SqliteSearchEngine(database.db, {
       isChinese,
       loadChineseTokenizer: () => database.loadChineseFTSTokenizer(),
@@ -96,7 +85,6 @@ export async function getSearchEngine(id: string | null | undefined): Promise<Sq
       engines.delete(name);
       throw error;
     }
-    forgetIfTokenizerChanges(name, engine, isChinese);
     return engine;
   });
 }

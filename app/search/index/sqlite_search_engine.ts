@@ -179,6 +179,10 @@ export class SqliteSearchEngine {
     private readonly options: SqliteSearchEngineOptions,
   ) {}
 
+  get isChinese(): boolean {
+    return this.options.isChinese;
+  }
+
   async init(): Promise<void> {
     if (this.options.isChinese) await this.options.loadChineseTokenizer?.();
     const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
