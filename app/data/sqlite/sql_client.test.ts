@@ -260,12 +260,18 @@ describe('migrations', () => {
     loaded();
     expect(await answer).toBe(true);
 
-    hooks.registerSearchTokenizerSetting(() => chinese, () => new Promise<void>(() => {}));
+    hooks.registerSearchTokenizerSetting(
+      () => chinese,
+      () => new Promise<void>(() => {}),
+    );
     const started = Date.now();
     expect(await hooks.isChineseSearchTokenizerAsync(50)).toBe(true);
     expect(Date.now() - started).toBeLessThan(2000);
 
-    hooks.registerSearchTokenizerSetting(() => false, () => Promise.reject(new Error('store broken')));
+    hooks.registerSearchTokenizerSetting(
+      () => false,
+      () => Promise.reject(new Error('store broken')),
+    );
     expect(await hooks.isChineseSearchTokenizerAsync()).toBe(false);
 
     hooks.registerSearchTokenizerSetting(null as never);

@@ -213,7 +213,13 @@ describe('ranked search over short concept keys', () => {
       // A word with a separator still falls back to every matching row; the results stay the same.
       if (q !== 'plant-e') expect(conceptAsks.every(Boolean)).toBe(true);
       if (q === 'plant energy')
-        expect(found.split(' ').slice(0, 3).map((r) => r.split(':')[0]).sort()).toEqual(['e0', 'e1', 'e2']);
+        expect(
+          found
+            .split(' ')
+            .slice(0, 3)
+            .map((r) => r.split(':')[0])
+            .sort(),
+        ).toEqual(['e0', 'e1', 'e2']);
       if (q === 'cell') expect(found.split(' ')[0]).toMatch(/^whole:/);
     },
     60_000,
