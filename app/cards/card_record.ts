@@ -16,13 +16,14 @@ export type { RepetitionHistoryEntry };
 export const CARD_COLLECTION_NAME = 'cards';
 
 /** A field written as absent is stored as null. */
+export const isPresent = <V>(value: V | null | undefined): value is V =>
+  value !== undefined && value !== null;
+
 /** Due now: the card keeps an active next time (its type is on) and that time has come. */
 export function isCardDue(card: { a?: number | null }, now = Date.now()): boolean {
   return isPresent(card.a) && card.a <= now;
 }
 
-export const isPresent = <V>(value: V | null | undefined): value is V =>
-  value !== undefined && value !== null;
 export const FORWARD_CARD_TYPE = 'f';
 export const BACKWARD_CARD_TYPE = 'b';
 
