@@ -3,10 +3,11 @@
 // (ranking and filters included) for one- to three-word queries against a raw FTS5 MATCH of the
 // same prefixes with the same limit, sent through the same SQL client. Each query's top 6 must
 // equal that of scoring every matching row; a mismatch fails the run.
-// Last run (200,000 Pims, shared 15-core machine at load 11): one-word queries 34–72 ms against
-// 3.0–6.6 ms of a raw MATCH capped at 1,001 rows (the concept and document rows settle them),
-// two- and three-word queries 311–750 ms against 7.7–11.3 ms, every top 6 the same; indexing
-// 16.6 s against 5.3 s of raw inserts (3.16×). A query that the concept rows do not
+// Last run (200,000 Pims, shared machine at load 10-14): one-word queries 11.3-24.5 ms against
+// 2.8-4.9 ms of a raw MATCH capped at 1,001 rows (2.6-6.7x; concept keys read by their index
+// settle them), "plant energy" 33.2 ms against 10.0 ms (concept keys settle it too); the other
+// two- and three-word queries 332-566 ms against 9.7-14.1 ms (34-40x), every top 6 the same;
+// indexing 16.2 s against 5.6 s of raw inserts (2.91x). A query that the concept rows do not
 // settle reckons a cost bound for every matching row, which a raw MATCH that stops at its limit
 // does not: the gap grows with the number of matches.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';

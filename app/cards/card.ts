@@ -28,7 +28,7 @@ import {
   type AnswerArgs,
   type CardSchedulingContext,
 } from './card_status';
-import { isPresent } from './card_record';
+import { isCardDue, isPresent } from './card_record';
 import { cardPimServices, type CardPim } from './card_pim_services';
 import { Cards } from './card_collection';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
@@ -181,7 +181,7 @@ export class Card implements CardDocument {
   }
 
   isDue(): boolean {
-    return isPresent(this.a) && this.a <= Date.now();
+    return isCardDue(this);
   }
 
   recomputeStaleTime(): number {

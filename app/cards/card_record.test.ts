@@ -5,7 +5,7 @@ import {
   getCardCollection,
   registerCardCollectionFactory,
 } from '@app/data/collections/card_collection_registry';
-import { MasteryLevel, masteryLevelFromHistory, richTextContentHash } from './card_record';
+import { MasteryLevel, isCardDue, masteryLevelFromHistory, richTextContentHash } from './card_record';
 
 const DAY = 86_400_000;
 const good = [{ score: RepetitionScore.GOOD, date: 0 }];
@@ -52,5 +52,18 @@ describe('card collection registry', () => {
   it('throws before the card model registers', () => {
     registerCardCollectionFactory(null);
     expect(() => getCardCollection('kb')).toThrow('Card collection has not been initialized.');
+  });
+
+  it('counts a card due only while its type keeps an active next time that has come', () => {
+    const now = 10 * DAY;
+    const cases: [{ a?: number | null; n?: number }, boolean][] = [
+      [{ a: now - 1, n: now - 1 }, true],
+      [{ a: now, n: now }, true],
+      [{ a: now + 1, n: now + 1 }, false],
+      // A turned-off type keeps its next time but no active one: not due.
+      [{ a: null, n: now - DAY }, false],
+      [{ n: now - DAY }, false],
+    ];
+    for (const [card, due] of cases) expect(isCardDue(card, now), JSON.stringify(card)).toBe(due);
   });
 });

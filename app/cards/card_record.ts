@@ -18,6 +18,12 @@ export const CARD_COLLECTION_NAME = 'cards';
 /** A field written as absent is stored as null. */
 export const isPresent = <V>(value: V | null | undefined): value is V =>
   value !== undefined && value !== null;
+
+/** Due now: the card keeps an active next time (its type is on) and that time has come. */
+export function isCardDue(card: { a?: number | null }, now = Date.now()): boolean {
+  return isPresent(card.a) && card.a <= now;
+}
+
 export const FORWARD_CARD_TYPE = 'f';
 export const BACKWARD_CARD_TYPE = 'b';
 
@@ -96,7 +102,7 @@ export function getTimesWrongInRow(history: readonly RepetitionHistoryEntry[] | 
 }
 
 /** The key under which copies of one card count as one: its Pim and card type. */
-export function singletonKeyOf(card: Pick<CardDocument, 'rId' | 'c'>): string {
+export function uniqueCardId(card: Pick<CardDocument, 'rId' | 'c'>): string {
   return `${card.rId ?? ''}.${card.c ?? ''}`;
 }
 

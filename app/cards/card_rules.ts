@@ -121,6 +121,11 @@ export function cardTypeCanBeEnabled(pim: ModelPim, cardType: string): boolean {
   return cardTypesInPimThatShouldExist(pim).includes(cardType);
 }
 
+/** No card type here needs the network to be practised, so every card keeps its offline date. */
+export function pimCardsRequireInternet(_pim: ModelPim): boolean {
+  return false;
+}
+
 export const modelCardPimServices: CardPimServices = {
   findPimAsync: (kb, id) => pims(kb).findOneAsync(id),
   findPim: (kb, id) => pims(kb).findOne(id, { reactive: false }),
@@ -139,7 +144,7 @@ export const modelCardPimServices: CardPimServices = {
   cardTypesThatShouldExist: (pim) => cardTypesInPimThatShouldExist(pim as ModelPim),
   cardTypesIgnoringPauseAndEditLater: (pim) =>
     cardTypesInPim(pim as ModelPim, { ignorePausing: true, ignoreEditLater: true }),
-  cardsRequireInternet: () => false,
+  cardsRequireInternet: (pim) => pimCardsRequireInternet(pim as ModelPim),
   isAiMadeCard: (pim) => !!(pim as ModelPim)[PimField.SOURCE_SENTENCE],
   isPowerupPropertyPim: (pim) =>
     !!(pim as ModelPim)[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY] ||

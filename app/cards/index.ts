@@ -37,6 +37,7 @@ export {
   cardTypesInPim,
   isCardTypeEnabledAndPimEnabled,
   isPimOnlyInPausedDecks,
+  pimCardsRequireInternet,
   pimClozeIds,
   schedulerRecordOf,
   schedulerSourcePimOf,
@@ -65,7 +66,7 @@ export {
   cardDeckStatusChangeEmitter,
   onDeckDataChanged,
 } from './deck_status_events';
-export { CardTableView, PimInfoPanel, cardKindName } from './views/card_table';
+export { CardTableView, PimInfoPopup, cardKindName } from './views/card_table';
 export {
   defaultCardListFilter,
   loadCardListCards,

@@ -2,7 +2,7 @@
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { endOfLogicalDay, nowPlusLearnAheadSeconds } from '@app/scheduling';
-import { isPresent, singletonKeyOf } from '../card_record';
+import { isPresent, uniqueCardId } from '../card_record';
 import { Cards } from '../card_collection';
 import type { Card } from '../card';
 import { cardPimServices } from '../card_pim_services';
@@ -61,8 +61,8 @@ export function uniqueCardListCards(candidates: readonly Card[]): Card[] {
   const present = candidates.filter((c) => c.hasPresentLinkedPim());
   const kept = new Map<string, Card>();
   for (const card of present)
-    if (isPresent(card.a) && !kept.has(singletonKeyOf(card))) kept.set(singletonKeyOf(card), card);
-  for (const card of present) if (!kept.has(singletonKeyOf(card))) kept.set(singletonKeyOf(card), card);
+    if (isPresent(card.a) && !kept.has(uniqueCardId(card))) kept.set(uniqueCardId(card), card);
+  for (const card of present) if (!kept.has(uniqueCardId(card))) kept.set(uniqueCardId(card), card);
   return [...kept.values()];
 }
 

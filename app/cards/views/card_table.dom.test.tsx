@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { newSchedulerFields, RepetitionScore as S } from '@app/scheduling';
 import { Card } from '../card';
 import { registerOverlayLayer } from '@app/shell/kit/overlay_layers';
-import { CardTableView, PimInfoPanel } from './card_table';
+import { CardTableView, PimInfoPopup } from './card_table';
 
 afterEach(cleanup);
 
@@ -107,7 +107,7 @@ describe('card views', () => {
 
   it('shows a card history under "Bullet Information"', () => {
     const { container } = render(
-      <PimInfoPanel front="Capital of France" cards={cards} scheduler={newSchedulerFields()} />,
+      <PimInfoPopup front="Capital of France" cards={cards} scheduler={newSchedulerFields()} />,
     );
     expect(screen.getByText('Bullet Information')).toBeTruthy();
     fireEvent.click(container.querySelector('[data-test="Card Practice History Toggle"]')!);

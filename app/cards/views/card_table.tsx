@@ -408,7 +408,7 @@ function CardSection({
 }
 
 /** "Bullet Information": a Pim's front and its cards, each with its scheduling record. */
-export function PimInfoPanel({
+export function PimInfoPopup({
   front,
   cards,
   scheduler,

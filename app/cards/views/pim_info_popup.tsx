@@ -6,7 +6,7 @@ import { schedulerFieldsOf } from '@app/scheduling';
 import { schedulerRecordOf } from '../card_rules';
 import { Cards } from '../card_collection';
 import { cardPimServices } from '../card_pim_services';
-import { PimInfoPanel } from './card_table';
+import { PimInfoPopup } from './card_table';
 
 export async function openPimInfoPopup({
   pimId,
@@ -28,7 +28,7 @@ export async function openPimInfoPopup({
     .map((e) => (typeof e === 'string' ? e : String((e as { text?: string }).text ?? '')))
     .join('');
   setPopupContent(
-    <PimInfoPanel
+    <PimInfoPopup
       front={front}
       cards={cards}
       scheduler={schedulerFieldsOf(scheduler)}

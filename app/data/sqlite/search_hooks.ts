@@ -5,13 +5,43 @@ const isChineseTokenizerSlot = defineSlot<Parameters<typeof registerSearchTokeni
   'data/sqlite/search_hooks.isChineseTokenizer',
 );
 
-export function registerSearchTokenizerSetting(isChinese: () => boolean): void {
+let waitUntilTokenizerSettingLoaded: (() => Promise<void>) | undefined;
+
+export function registerSearchTokenizerSetting(
+  isChinese: () => boolean,
+  waitUntilLoaded?: () => Promise<void>,
+): void {
   isChineseTokenizerSlot.set(isChinese);
+  waitUntilTokenizerSettingLoaded = waitUntilLoaded;
 }
 
 export function isChineseSearchTokenizer(): boolean {
   if (!isChineseTokenizerSlot.peek()) throw new Error('Search tokenizer setting has not been initialized.');
   return isChineseTokenizerSlot.get()();
+}
+
+export const SEARCH_TOKENIZER_WAIT_MS = 5000;
+
+/**
+ * The setting once the user's stored settings have loaded. A store that never loads (offline first
+ * sign-up, a broken database) must not hold search back for ever: past the time-out, or when the
+ * waiter fails, the value read now stands, as it does for the synchronous reader.
+ */
+export async function isChineseSearchTokenizerAsync(timeoutMs = SEARCH_TOKENIZER_WAIT_MS): Promise<boolean> {
+  isChineseSearchTokenizer();
+  const wait = waitUntilTokenizerSettingLoaded;
+  if (wait) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, timeoutMs);
+    });
+    try {
+      await Promise.race([wait().catch(() => undefined), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return isChineseSearchTokenizer();
 }
 
 export type RankExpressionBuilder = (tableRef: string, options: { allowSqrt: boolean }) => string;

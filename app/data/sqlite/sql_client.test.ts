@@ -246,4 +246,38 @@ describe('migrations', () => {
     const { pimsContentsCreateStatement } = await import('./schema_migrations');
     expect(pimsContentsCreateStatement()).toContain("tokenize = 'simple'");
   });
+
+  it('reads the tokenizer setting once stored settings load, and never waits past its time-out', async () => {
+    const hooks = await import('./search_hooks');
+    let chinese = false;
+    let loaded!: () => void;
+    hooks.registerSearchTokenizerSetting(
+      () => chinese,
+      () => new Promise<void>((resolve) => (loaded = resolve)),
+    );
+    const answer = hooks.isChineseSearchTokenizerAsync(10_000);
+    chinese = true;
+    loaded();
+    expect(await answer).toBe(true);
+
+    hooks.registerSearchTokenizerSetting(
+      () => chinese,
+      () => new Promise<void>(() => {}),
+    );
+    const started = Date.now();
+    expect(await hooks.isChineseSearchTokenizerAsync(50)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
+
+    hooks.registerSearchTokenizerSetting(
+      () => false,
+      () => Promise.reject(new Error('store broken')),
+    );
+    expect(await hooks.isChineseSearchTokenizerAsync()).toBe(false);
+
+    hooks.registerSearchTokenizerSetting(null as never);
+    await expect(hooks.isChineseSearchTokenizerAsync()).rejects.toThrow(
+      'Search tokenizer setting has not been initialized.',
+    );
+    hooks.registerSearchTokenizerSetting(() => false);
+  });
 });

@@ -248,8 +248,11 @@ export function getIncludeAllCardsInDailyGoal(knowledgeBaseId?: string): boolean
 // Catalogue entries go first; an entry a feature registered under the same name stays its own.
 for (const [name, entry] of Object.entries(BaseUserDataStore)) UserDataStore[name] ??= entry as never;
 
-registerSearchTokenizerSetting(() => BaseUserDataStore.searchTokenizer.get() === 'chinese');
 export const waitUntilSearchTokenizerSettingLoaded = (): Promise<void> => userDataLoadState.waitUntilLoaded();
+registerSearchTokenizerSetting(
+  () => BaseUserDataStore.searchTokenizer.get() === 'chinese',
+  waitUntilSearchTokenizerSettingLoaded,
+);
 
 registerBackupRetentionSettings(async () => ({
   daysToKeepNumber: await BaseUserDataStore.daysToKeepNumber.getFromDb(),

@@ -125,6 +125,8 @@ import {
   modifiedByExamScheduler,
   spacingText,
   useAnswerButtonNextDates,
+  type NextDateInfo,
+  type NextDatesByScore,
 } from './next_dates';
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
 import { queueTutorSlot, type CardGradeOffer } from './queue_tutor_hand_in';
@@ -427,14 +429,17 @@ export function QueuePage(props: QueuePageProps) {
   );
   const multipleChoice = cardItems.kind === 'multiple-choice';
   const CardOutline = queueCardOutlineSlot.peek();
+  // The option ids in shown order, drawn once per card.
+  const shuffledMultiChoiceOptions = useMemo(
+    () => (multipleChoice ? shuffleMultipleChoiceOptions(cardItems.lines.map((line) => line.pimId)) : []),
+    [multipleChoice, cardItems],
+  );
   const options = useMemo(
     () =>
-      multipleChoice
-        ? shuffleMultipleChoiceOptions(cardItems.lines.map((line) => line.pimId))
-            .map((id) => cardItems.lines.find((line) => line.pimId === id)!)
-            .filter(Boolean)
-        : [],
-    [multipleChoice, cardItems],
+      shuffledMultiChoiceOptions
+        .map((id) => cardItems.lines.find((line) => line.pimId === id)!)
+        .filter(Boolean),
+    [shuffledMultiChoiceOptions, cardItems],
   );
   const correctCount = cardItems.lines.filter((line) => line.correct).length;
   const [selected, setSelected] = useState<string[]>([]);
@@ -934,37 +939,11 @@ export function QueuePage(props: QueuePageProps) {
   if (!current)
     return (
       <div {...frameProps} data-testid="queue-empty">
-        <CenteredMessageBox>
-          {props.subQueueId ? (
-            controller.studiedThisSession > 0 ? (
-              <ClearedFolderQueueAdaptiveIcon />
-            ) : (
-              <EmptiedFolderQueueAdaptiveIcon />
-            )
-          ) : (
-            <EmptiedGlobalQueueAdaptiveIcon cardCount={controller.studiedThisSession} />
-          )}
-          <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
-          <p style={{ margin: 0 }}>
-            {controller.studiedThisSession > 0
-              ? translate('You practiced {{count, number}} cards. Come back later for your next reviews.', {
-                  count: controller.studiedThisSession,
-                })
-              : translate('No cards are due right now. Come back later for your next reviews.')}
-          </p>
-          {props.onExit && (
-            <Button kind={ButtonKind.Primary} onClick={exitQueue}>
-              {translate('Back to your notes')}
-            </Button>
-          )}
-          <Button
-            kind={ButtonKind.Outline}
-            data-test="queue-open-flashcards-home"
-            onClick={goToFlashcardsHome}
-          >
-            {translate('Flashcards')}
-          </Button>
-        </CenteredMessageBox>
+        <EmptyQueueMessage
+          subQueueId={props.subQueueId}
+          studiedThisSession={controller.studiedThisSession}
+          handleExitQueue={props.onExit && exitQueue}
+        />
       </div>
     );
 
@@ -1251,61 +1230,15 @@ export function QueuePage(props: QueuePageProps) {
             )}
           </div>
         ) : !answerShown ? (
-          <Button kind={ButtonKind.Primary} onClick={reveal} data-test="queue-reveal">
-            {translate('Show answer')} <kbd style={{ opacity: 0.7 }}>{translate('Space')}</kbd>
-          </Button>
+          <SpacedRepetitionRevealAnswerButton onReveal={reveal} />
         ) : (
-          <div
-            data-testid="Accuracy Buttons"
-            style={{ display: 'grid', gridTemplateColumns: `repeat(${buttons.length}, 1fr)`, gap: 8 }}
-          >
-            {buttons.map((button) => (
-              <Button
-                key={button.title}
-                kind={
-                  button.score === RepetitionScore.TOO_EARLY
-                    ? ButtonKind.Secondary
-                    : button.score !== undefined && button.score === aiSuggestedScore
-                      ? ButtonKind.Primary
-                      : ButtonKind.Outline
-                }
-                className={button.className}
-                data-suggested={
-                  (button.score !== undefined && button.score === aiSuggestedScore) || undefined
-                }
-                disabled={answering}
-                aria-label={button.title}
-                data-test={`accuracy-button-${button.score ?? ''}`}
-                onClick={() => button.score !== undefined && chooseScore(button.score)}
-              >
-                {answerButtonDrawsGlyph(Env.os) ? (
-                  <span aria-hidden="true">{button.icon}</span>
-                ) : (
-                  <img
-                    src={button.image}
-                    alt=""
-                    aria-hidden="true"
-                    data-test="accuracy-button-image"
-                    width={16}
-                    height={16}
-                    style={{ verticalAlign: '-3px' }}
-                  />
-                )}{' '}
-                {button.title}{' '}
-                <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
-                {button.score !== undefined && nextDates?.[button.score] && (
-                  <span
-                    data-test="accuracy-button-interval"
-                    data-next-date={nextDates[button.score]!.nextDate}
-                    data-modified-by-exam={modifiedByExamScheduler(nextDates[button.score]) || undefined}
-                    style={{ display: 'block', fontSize: 12, opacity: 0.7 }}
-                  >
-                    {spacingText(nextDates[button.score]!.nextDate)}
-                  </span>
-                )}
-              </Button>
-            ))}
-          </div>
+          <AccuracyButtons
+            buttons={buttons}
+            suggestedScore={aiSuggestedScore}
+            answering={answering}
+            nextDates={nextDates}
+            onChoose={chooseScore}
+          />
         )}
       </div>
       {Tutor && (
@@ -1348,6 +1281,118 @@ const lineStyle = (shown: boolean, wrong: boolean): CSSProperties => ({
   color: wrong ? 'var(--vl-clr-content-negative, #b91c1c)' : undefined,
   textDecoration: wrong ? 'line-through' : undefined,
 });
+
+/** The queue's screen once no card is left to practise. */
+function EmptyQueueMessage(props: {
+  subQueueId?: string;
+  studiedThisSession: number;
+  handleExitQueue?: () => void;
+}) {
+  return (
+    <CenteredMessageBox>
+      {props.subQueueId ? (
+        props.studiedThisSession > 0 ? (
+          <ClearedFolderQueueAdaptiveIcon />
+        ) : (
+          <EmptiedFolderQueueAdaptiveIcon />
+        )
+      ) : (
+        <EmptiedGlobalQueueAdaptiveIcon cardCount={props.studiedThisSession} />
+      )}
+      <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
+      <p style={{ margin: 0 }}>
+        {props.studiedThisSession > 0
+          ? translate('You practiced {{count, number}} cards. Come back later for your next reviews.', {
+              count: props.studiedThisSession,
+            })
+          : translate('No cards are due right now. Come back later for your next reviews.')}
+      </p>
+      {props.handleExitQueue && (
+        <Button kind={ButtonKind.Primary} onClick={props.handleExitQueue}>
+          {translate('Back to your notes')}
+        </Button>
+      )}
+      <Button kind={ButtonKind.Outline} data-test="queue-open-flashcards-home" onClick={goToFlashcardsHome}>
+        {translate('Flashcards')}
+      </Button>
+    </CenteredMessageBox>
+  );
+}
+
+function SpacedRepetitionRevealAnswerButton(props: { onReveal: () => void }) {
+  return (
+    <Button kind={ButtonKind.Primary} onClick={props.onReveal} data-test="queue-reveal">
+      {translate('Show answer')} <kbd style={{ opacity: 0.7 }}>{translate('Space')}</kbd>
+    </Button>
+  );
+}
+
+/** The next date an answer gives, in words; marked when an exam moved it. */
+function HumanSpacingTime(props: { info: NextDateInfo }) {
+  return (
+    <span
+      data-test="accuracy-button-interval"
+      data-next-date={props.info.nextDate}
+      data-modified-by-exam={modifiedByExamScheduler(props.info) || undefined}
+      style={{ display: 'block', fontSize: 12, opacity: 0.7 }}
+    >
+      {spacingText(props.info.nextDate)}
+    </span>
+  );
+}
+
+/** The answer-button row, each with its key and the next date it gives. */
+function AccuracyButtons(props: {
+  buttons: AnswerButtonDescription[];
+  suggestedScore?: RepetitionScore;
+  answering: boolean;
+  nextDates: NextDatesByScore | undefined;
+  onChoose: (score: RepetitionScore) => void;
+}) {
+  return (
+    <div
+      data-testid="Accuracy Buttons"
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${props.buttons.length}, 1fr)`, gap: 8 }}
+    >
+      {props.buttons.map((button) => (
+        <Button
+          key={button.title}
+          kind={
+            button.score === RepetitionScore.TOO_EARLY
+              ? ButtonKind.Secondary
+              : button.score !== undefined && button.score === props.suggestedScore
+                ? ButtonKind.Primary
+                : ButtonKind.Outline
+          }
+          className={button.className}
+          data-suggested={(button.score !== undefined && button.score === props.suggestedScore) || undefined}
+          disabled={props.answering}
+          aria-label={button.title}
+          data-test={`accuracy-button-${button.score ?? ''}`}
+          onClick={() => button.score !== undefined && props.onChoose(button.score)}
+        >
+          {answerButtonDrawsGlyph(Env.os) ? (
+            <span aria-hidden="true">{button.icon}</span>
+          ) : (
+            <img
+              src={button.image}
+              alt=""
+              aria-hidden="true"
+              data-test="accuracy-button-image"
+              width={16}
+              height={16}
+              style={{ verticalAlign: '-3px' }}
+            />
+          )}{' '}
+          {button.title} <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
+          {button.score !== undefined && props.nextDates?.[button.score] && (
+            <HumanSpacingTime info={props.nextDates[button.score]!} />
+          )}
+        </Button>
+      ))}
+    </div>
+  );
+}
 
 /** The lines of a multi-line or list card: those not reached yet stand as blanks. */
 function AnswerLines(props: { walk: LineWalk; onToggleWrong: (pimId: string) => void }) {

@@ -25,7 +25,7 @@ import {
 } from '../index/search_worker_client';
 import { searchReturnPims } from '../index/search_pipeline';
 import type { QueryCard, QueryPim, QueryPimAccess } from './query_access';
-import { Cards, type Card } from '@app/cards';
+import { Cards, isCardDue, type Card } from '@app/cards';
 import { historySinceLastReset } from '@app/scheduling';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { masteryLevelFromHistory } from '@app/workers/graph/card_mastery';
@@ -35,7 +35,7 @@ export function queryCardOf(card: Card, now = Date.now()): QueryCard {
   return {
     _id: card._id,
     numReviews: historySinceLastReset(card.h).length,
-    isDue: typeof card.n === 'number' && card.n <= now,
+    isDue: isCardDue(card, now),
     isLeech: card.isLeech(),
     // A card whose direction is turned off keeps no active due time.
     isEnabled: card.a !== undefined && card.a !== null,

@@ -152,7 +152,7 @@ export function counterText(
   t: (s: string, v: Record<string, number>) => string,
 ): string {
   return current > 0
-    ? t('{{current}} of {{total}}', { current, total: total ?? 0 })
+    ? t('{{current, number}} of {{total, number}}', { current, total: total ?? 0 })
     : t('{{numMatches, number}} matches', { numMatches: total ?? 0 });
 }
 

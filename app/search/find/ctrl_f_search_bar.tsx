@@ -65,6 +65,14 @@ const MODE_TEXT: Record<FindMode, string> = {
   [FindMode.QUERY_FILTER]: 'Query Filter',
 };
 
+function CtrlFMatchCounter(props: { current: number; total: number | undefined }) {
+  return (
+    <span data-testid="Ctrl F Match Counter">
+      {counterText(props.current, props.total, (s, v) => translate(s, v))}
+    </span>
+  );
+}
+
 export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
   const { controller, rootPim, knowledgeBaseId, pimAccess } = props;
   const tags = useMemo(() => props.tags ?? [], [props.tags]);
@@ -189,9 +197,7 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
       style={{ width: 300, marginRight: 24, display: 'flex', flexDirection: 'column', gap: 4 }}
     >
       <div style={{ display: 'flex', gap: 4, alignItems: 'center' }}>
-        <span data-testid="Ctrl F Match Counter">
-          {counterText(controller.currentMatchIndex(), controller.numMatches(), (s, v) => translate(s, v))}
-        </span>
+        <CtrlFMatchCounter current={controller.currentMatchIndex()} total={controller.numMatches()} />
         <IconButton
           icon={ChevronUpIcon}
           size={16}

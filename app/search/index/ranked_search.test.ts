@@ -183,3 +183,45 @@ describe('ranked search over a seeded random corpus', () => {
     }
   }, 120_000);
 });
+
+describe('ranked search over short concept keys', () => {
+  // Keys as short as the query that do not equal it, and the forms that equal it only once folded.
+  const equalOnceFolded = ['Plant Energy', 'plant  energy', 'plant energy '];
+  const concepts: SearchPimRecord[] = [
+    ...Array.from({ length: 1200 }, (_, i) => ({ _id: `s${i}`, key: [`plant energy ${i}`] })),
+    ...equalOnceFolded.map((key, i) => ({ _id: `e${i}`, key: [key] })),
+    { _id: 'punct', key: ['plant-energy'] },
+    { _id: 'whole', key: ['cell'] },
+    ...Array.from({ length: 200 }, (_, i) => ({ _id: `c${i}`, key: [`cells ${i}`] })),
+  ].map((p, i) => ({ ...p, type: 'CONCEPT', parent: null, createdAt: 1_000 + i }));
+  const access = recordAccess(new Map(concepts.map((p) => [p._id, p])));
+
+  it.each(['plant energy', 'plant ener', 'cell', 'cel', 'plant-e'])(
+    '%j: the same top results as scoring every matching row, settled by the concept rows',
+    async (q) => {
+      const engine = await indexedEngine(`velmora-ranked-search-short-${q}`, concepts);
+      const conceptAsks: boolean[] = [];
+      const { ranked, everyRow } = engineBackends(engine, (_rows, conceptsFirst) =>
+        conceptAsks.push(conceptsFirst),
+      );
+      const top = async (backend: SearchBackend) =>
+        (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+          .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+          .join(' ');
+      const found = await top(ranked);
+      expect(found).toBe(await top(everyRow));
+      // A word with a separator still falls back to every matching row; the results stay the same.
+      if (q !== 'plant-e') expect(conceptAsks.every(Boolean)).toBe(true);
+      if (q === 'plant energy')
+        expect(
+          found
+            .split(' ')
+            .slice(0, 3)
+            .map((r) => r.split(':')[0])
+            .sort(),
+        ).toEqual(['e0', 'e1', 'e2']);
+      if (q === 'cell') expect(found.split(' ')[0]).toMatch(/^whole:/);
+    },
+    60_000,
+  );
+});

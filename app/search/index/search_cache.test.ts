@@ -21,6 +21,7 @@ vi.mock('@app/data/sqlite/open_database', () => ({
 }));
 
 const cache = await import('./search_cache');
+const hooks = await import('@app/data/sqlite/search_hooks');
 
 describe('search engines per database', () => {
   afterEach(() => {
@@ -48,6 +49,25 @@ describe('search engines per database', () => {
     const engine = await cache.getSearchEngine('kb2');
     expect(engine).toBeDefined();
     expect(opened.filter((n) => n === 'velmora-kb2')).toHaveLength(2);
+  });
+
+  it('answers before stored settings load, without asking them to load, and builds anew once they change the tokenizer', async () => {
+    let chinese = false;
+    // Waiting for the stored settings forces them all to load, which the outline feels: never asked.
+    const waitUntilLoaded = vi.fn(() => new Promise<void>(() => {}));
+    hooks.registerSearchTokenizerSetting(() => chinese, waitUntilLoaded);
+    try {
+      const first = await cache.getSearchEngine('kb3');
+      expect(await cache.getSearchEngine('kb3')).toBe(first);
+      chinese = true;
+      const rebuilt = await cache.getSearchEngine('kb3');
+      expect(rebuilt).not.toBe(first);
+      expect(rebuilt.isChinese).toBe(true);
+      expect(await cache.getSearchEngine('kb3')).toBe(rebuilt);
+      expect(waitUntilLoaded).not.toHaveBeenCalled();
+    } finally {
+      hooks.registerSearchTokenizerSetting(() => false);
+    }
   });
 });
 

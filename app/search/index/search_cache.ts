@@ -63,11 +63,14 @@ function chineseTokenizer(): boolean {
 export async function getSearchEngine(id: string | null | undefined): Promise<SqliteSearchEngine> {
   return engineMutex.runExclusive(async () => {
     const name = searchDatabaseName(id);
+    const isChinese = chineseTokenizer();
+    // An engine keeps the tokenizer it was built with. Search answers at once, before the stored
+    // settings load, so an engine built on a value they since changed is built anew.
     const cached = engines.get(name);
-    if (cached) return cached;
+    if (cached && cached.isChinese === isChinese) return cached;
     const database = await getOrCreateSQLiteDatabase(name, 'getSearchEngine');
     const engine = new SqliteSearchEngine(database.db, {
-      isChinese: chineseTokenizer(),
+      isChinese,
       loadChineseTokenizer: () => database.loadChineseFTSTokenizer(),
       allowWebsitesInSearch: () => coreUserDataItems.allowWebsitesInSearch.get() === true,
     });

@@ -44,6 +44,8 @@ export interface SearchBackend {
 
 /** Rows a ranked backend sends back for scoring, at least. */
 export const RANKED_ROWS = 60;
+/** The most concept rows asked for before every matching row is. */
+const MAX_CONCEPT_ROWS = 16 * 16 * RANKED_ROWS;
 
 let defaultBackend: SearchBackend | null = null;
 /** Where searches without a restricted trie go; the search worker client is handed in. */
@@ -336,6 +338,11 @@ export async function search(
         }
         // Every round reads all matching rows again, so the next asks for many more.
         // After the concept rows come every row; a backend may have answered with them already.
+        // Concept rows cut by their count alone are asked again, more of them, before every row.
+        if (conceptsFirst && answers.some((a) => a.windowCut) && rows < MAX_CONCEPT_ROWS) {
+          rows *= 16;
+          continue;
+        }
         if (!conceptsFirst || !answers.some((a) => a.conceptsOnly)) rows *= 16;
         conceptsFirst = false;
       }

@@ -65,6 +65,8 @@ export interface PrefixMatches {
   truncated?: boolean;
   /** No row left out costs less than this (a lower bound, for the tokens alone). */
   boundAfter?: number;
+  /** A concepts-only answer was cut by its row count: more concept rows may settle it. */
+  windowCut?: boolean;
 }
 
 const SERIALIZED_KEYS = ['ROOT', 'ID_TO_INFO', 'PIM_ID_TO_TRIE_ID', 'TRIE_ID_COUNTER', 'NODE_ID_COUNTER'];

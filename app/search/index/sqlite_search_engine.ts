@@ -36,6 +36,7 @@ export function engineCap(_prefix: string): number {
   return 1000;
 }
 const USED_ROWS = 100;
+const PLAIN_WORD = /^[a-z0-9]+$/;
 /** How far past the last result row's bound the rows that come with it may lie. */
 const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
@@ -177,6 +178,10 @@ export class SqliteSearchEngine {
     readonly db: SqlClient,
     private readonly options: SqliteSearchEngineOptions,
   ) {}
+
+  get isChinese(): boolean {
+    return this.options.isChinese;
+  }
 
   async init(): Promise<void> {
     if (this.options.isChinese) await this.options.loadChineseTokenizer?.();
@@ -344,6 +349,11 @@ export class SqliteSearchEngine {
       ? sql`${tokenCount}`
       : sum(wholeWords.map((_, k) => m(tokenMatches.length + pairs.length + k)));
     // Each row's facts are stored in columns when it is written, and the bound is reckoned from them.
+    const plainWords = words.every((w) => PLAIN_WORD.test(w));
+    const keyDriven = !!keyPrefixes && !filter && plainWords && !unqueried;
+    // One word read by its key: no ancestor matters, and only rows ever chosen have a counter,
+    // so the large info rows are not read.
+    const ownRowsOnly = keyDriven && words.length === 1;
     const facts = sql.join(
       [
         sql.raw('pimsSearchRankFacts.concept AS cl'),
@@ -351,8 +361,14 @@ export class SqliteSearchEngine {
         sql.raw('pimsSearchRankFacts.key AS k'),
         sql.raw('pimsSearchRankFacts.cost AS ic'),
         sql.raw('pimsSearchRankFacts.createdAt AS ca'),
-        sql`pimsSearchInfos.freqCounter AS fc`,
-        ...words.map((word, i) => sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`),
+        ownRowsOnly
+          ? sql`(CASE WHEN hits.r IN (SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0) THEN (SELECT freqCounter FROM pimsSearchInfos WHERE ftsRowId = hits.r) ELSE 0 END) AS fc`
+          : sql`pimsSearchInfos.freqCounter AS fc`,
+        ...words.map((word, i) =>
+          ownRowsOnly
+            ? sql`0 AS ${sql.raw('a' + i)}`
+            : sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`,
+        ),
       ],
       ', ',
     );
@@ -372,22 +388,46 @@ export class SqliteSearchEngine {
         ],
         ' AND ',
       );
-    const keyStarts = unqueried
-      ? sql.raw('1')
-      : sql`(${sql.join(
-          words.map((_, j) => sql`(${startsAt(j)})`),
-          ' OR ',
-        )})`;
     const tokensMet = sql`(CASE WHEN ${aliased} THEN ${tokenCount} ELSE MIN(${tokenCount}, ${covered} + ${unqueried}) END)`;
     const inOrder = unqueried ? sql`MAX(0, MIN(${tokenCount}, ${matched} + ${unqueried}) - 1)` : sideBySide;
     // The whole key equals the query's words only when it is about as short.
     const queryLength = words.join(' ').length;
-    const keyEquals = unqueried ? sql.raw('1') : sql`(length(${key}) <= ${2 * queryLength + 2})`;
+    // A key of plain letters, digits and single spaces equals the query's words (or the words left
+    // after those its ancestors hold) only as that very text; any other key may equal them once
+    // the page has folded and spaced it.
+    const tails = words.map((_, j) => words.slice(j).join(' '));
+    const keyEquals = unqueried
+      ? sql.raw('1')
+      : plainWords
+        ? sql`(length(${key}) <= ${2 * queryLength + 2} AND (${key} GLOB '*[^A-Za-z0-9 ]*' OR instr(${key}, '  ') > 0 OR rtrim(lower(${key})) IN (${sql.join(tails)})))`
+        : sql`(length(${key}) <= ${2 * queryLength + 2})`;
     // Rows older than 6,400 minutes carry the full age penalty; the hour's margin allows for the
     // page's clock being read earlier.
     const oldBefore = Date.now() - 3_600_000 - 6400 * 60_000;
     const agePenalty = sql`(CASE WHEN ca > 0 AND ca <= ${oldBefore} THEN 10 ELSE 0 END)`;
-    const lowerBound = sql`(ic - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN 6500 ELSE 1000 END) * ${leading} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + (CASE WHEN ${keyStarts} THEN 100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END) ELSE 0 END) ELSE 0 END) - (CASE WHEN fc > 0 THEN 1000 * MAX(fc, 1) ELSE 0 END) - 10 + ${agePenalty})`;
+    // A concept row takes the key bonus where its key begins: at the first word, or past the
+    // leading words its ancestors hold, with their hierarchy bonus. Never both for one start.
+    const keyBonus = sql`(100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END))`;
+    const conceptStarts = unqueried
+      ? sql`(6500 * ${leading} + ${keyBonus})`
+      : words.length === 1
+        ? sql`(CASE WHEN ${startsAt(0)} THEN ${keyBonus} ELSE 0 END)`
+        : sql`MAX(CASE WHEN ${startsAt(0)} THEN ${keyBonus} ELSE 0 END${sql.join(
+            words
+              .slice(1)
+              .map(
+                (_, k) =>
+                  sql`, CASE WHEN ${sql.join(
+                    [
+                      ...words.slice(0, k + 1).map((_w, i) => inAncestor(i)),
+                      ...words.slice(k + 1).map((_w, i) => sql`${m(k + 1 + i)} > 0`),
+                    ],
+                    ' AND ',
+                  )} THEN ${6500 * (k + 1)} + (CASE WHEN ${startsAt(k + 1)} THEN ${keyBonus} ELSE 0 END) ELSE 0 END`,
+              ),
+            '',
+          )})`;
+    const lowerBound = sql`(ic - 10000 * ${tokensMet} - 10000 * ${aliased} - 1000 * ${inOrder} * ${inOrder} * ${inOrder} - (CASE WHEN ${conceptLike} THEN (CASE WHEN ${tokensMet} = ${tokenCount} THEN 500 * ${whole} ELSE 0 END) + ${conceptStarts} ELSE 1000 * ${leading} END) - (CASE WHEN fc > 0 THEN 1000 * MAX(fc, 1) ELSE 0 END) - 10 + ${agePenalty})`;
     // Only the rows that come back carry their whole record through the statement. Rows whose
     // bound lies within a band past that of the last result row come too (up to 16 times the
     // rows asked for): a row's cost is often just above its bound, and without them the page
@@ -404,7 +444,34 @@ export class SqliteSearchEngine {
         )}))`
       : sql.empty;
     const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    return sql`WITH ${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r), facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), ranked AS (SELECT best.*, ROW_NUMBER() OVER (ORDER BY lowerBound ASC, r DESC) AS n FROM best), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM ranked WHERE lowerBound <= (SELECT lowerBound FROM ranked WHERE n = ${bandFrom}) + ${BOUND_BAND})))) SELECT ${INFO_COLUMNS}, ranked.*, cut.k AS keptRows FROM ranked JOIN cut JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ranked.r WHERE ranked.n <= cut.k + 1 ORDER BY ranked.lowerBound ASC, ranked.r DESC`;
+    // The concept rows' ask is cheap to repeat with more rows, so it brings only ties.
+    const band = keyPrefixes ? 0 : BOUND_BAND;
+    // One plain word: the concept keys that begin with it are read by the key index, not found
+    // among every match of the word. Such a key's first word begins with the word, so it matches.
+    // Plain words: the concept keys that begin with one are read by the key index, not found
+    // among every match of the words; each flag is then a lookup in that match's rows. A key
+    // whose first word begins with a plain word matches it.
+    const inMatch = (i: number) =>
+      sql`ftsRowId IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${matches[i]!})`;
+    const flagsByKey = (ownWord: boolean) =>
+      sql.join(
+        matches.map(
+          (_, i) => sql`${ownWord && words.length === 1 && i === 0 ? sql.raw('1') : inMatch(i)} AS ${m(i)}`,
+        ),
+      );
+    const byKey = keyDriven
+      ? sql`hits(r, ${flagColumns}) AS (SELECT ftsRowId, ${flagsByKey(true)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND (${sql.join(
+          keyPrefixes.map(({ word, past }) => sql`(lower(key) >= ${word} AND lower(key) < ${past})`),
+          ' OR ',
+        )}) UNION ALL SELECT * FROM (SELECT ftsRowId, ${flagsByKey(false)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= char(128)) WHERE ${sql.join(
+          tokenMatches.map((_, i) => m(i)),
+          ' OR ',
+        )})`
+      : null;
+    const hitsPart =
+      byKey ??
+      sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
+    return sql`WITH ${hitsPart}, facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits ${ownRowsOnly ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
   }
 
   /**
@@ -468,6 +535,7 @@ export class SqliteSearchEngine {
     const kept = rows.length ? Number(rows[0]!.keptRows) : maxRows;
     let truncated = rows.length > kept;
     let boundAfter = truncated ? Number(rows[kept]!.lowerBound) : undefined;
+    const windowBound = boundAfter;
     if (truncated) rows = rows.slice(0, kept);
     const maxFc = Number(outside?.maxFc) || 0;
     const outsideBounds = [
@@ -490,6 +558,8 @@ export class SqliteSearchEngine {
       answer.maxMatchesReached = false;
       answer.truncated = truncated;
       if (conceptsOnly) answer.conceptsOnly = true;
+      // The concept rows' own window, not the bound of the rows outside them, ended the answer.
+      if (conceptsOnly && windowBound !== undefined && windowBound === boundAfter) answer.windowCut = true;
       if (boundAfter !== undefined) answer.boundAfter = boundAfter;
       return answer;
     });
