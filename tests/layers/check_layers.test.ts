@@ -82,7 +82,8 @@ describe('layer check on the repository', () => {
     const { code, out } = run();
     expect(out).toMatch(/no forbidden imports/);
     expect(code).toBe(0);
-  });
+    // It reads every source file: a few seconds more while the other tiers run beside it.
+  }, 60_000);
 });
 
 describe('layer check on the floors of one area', () => {
