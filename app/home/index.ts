@@ -16,6 +16,7 @@ export {
   homeTutorSlot,
   homeUploadLimitSlot,
   onboardingPdfSlot,
+  onboardingPracticeQuestionSlot,
 } from './pages/home_hand_ins';
 export { openNotificationsPopup, notificationsPopupSlot } from './notifications/notifications_popup';
 export { matchesWordPrefixes } from './onboarding/text_pieces';

@@ -99,6 +99,7 @@ import {
   installLearnSources,
   learnPdfReaderSlot,
   installQuizEngine,
+  writeOnboardingPracticeQuestion,
   installInteractiveLessons,
   installAiDebugTools,
   installCourses,
@@ -162,6 +163,7 @@ import {
   homeUploadLimitSlot,
   installHome,
   onboardingPdfSlot,
+  onboardingPracticeQuestionSlot,
 } from '@app/home';
 import {
   aiBackCompletionSlot,
@@ -399,6 +401,7 @@ export function startApplicationServices(): Promise<void> {
       fromUrl: (url, name) => createPdfDocumentFromURL(url, name, currentKnowledgeBaseId()),
       openLearn: openLearnPDFInRightSidebar,
     });
+    onboardingPracticeQuestionSlot.set(writeOnboardingPracticeQuestion);
     queueTutorSlot.set(queueTutorHandIn);
     runningLearningSessionSlot.set(runningLearningSessionHandIn);
     installDeviceState();

@@ -4,19 +4,38 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import {
+  startScriptedProvider,
+  textReply,
+  type RecordedRequest,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import {
+  APP,
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import { systemText } from './learn_source_documents';
 
 describe('the onboarding of a new account', () => {
   let lab: AccountLab;
   let page: Page;
+  let provider: ScriptedProvider;
 
   beforeAll(async () => {
     buildProgram();
+    provider = await startScriptedProvider();
     lab = await startAccountLab('onboarding');
     page = await lab.startProfile();
     await signUp(page, { email: 'onboarding@example.test' });
   }, 180_000);
-  afterAll(() => lab?.close());
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
 
   const onPage = (name: string) =>
     page.waitForSelector(`[data-test="onboarding-flow"][data-page="${name}"]`, { timeout: 60_000 });
@@ -157,6 +176,30 @@ describe('the onboarding of a new account', () => {
     expect(page.url()).toContain(documentId);
 
     // Once more, to a PDF of the user's: it becomes a document, studied in the sidebar beside it.
+    // Its practice question is written by the scripted provider: the first writing gives nothing
+    // usable, the retry a checked question.
+    let writings = 0;
+    const isWriter = (r: RecordedRequest) => systemText(r).startsWith('Write practice quiz questions');
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-onboarding-secret');
+    provider.setExchanges([
+      {
+        reply: textReply('OK'),
+        respond: (request) => {
+          if (!isWriter(request)) return textReply(systemText(request).startsWith('Judge') ? 'GOOD' : 'OK');
+          writings++;
+          return textReply(
+            writings === 1
+              ? 'No questions today.'
+              : JSON.stringify({
+                  type: 'multiple_choice',
+                  question: 'What do mitochondria make?',
+                  correct_answer: 'ATP',
+                  wrong_answers: ['DNA', 'Glucose'],
+                }),
+          );
+        },
+      },
+    ]);
     await page.goto(`${APP}/onboarding`);
     await fromName('Sam');
     await page.click('[data-test="onboarding-goal-note_taking_workspace"]');
@@ -211,7 +254,34 @@ describe('the onboarding of a new account', () => {
       return found[0]!._id;
     });
     await page.click('[data-test="Interactive Onboarding Recovery Skip"]');
-    await page.waitForSelector('[data-test="onboarding-page-title"] >> text=You\'re ready, Samira!');
+    // One practice question on the PDF before the end; a failed writing offers a retry.
+    await page.waitForSelector(
+      '[data-test="Interactive Onboarding Recovery Card"][data-step="exam"] >> text=Your practice question isn’t ready.',
+      { timeout: 60_000 },
+    );
+    await page.click('[data-test="Interactive Onboarding Recovery Retry"]');
+    await page.waitForSelector(
+      '[data-test="Interactive Onboarding Exam Question"] >> text=What do mitochondria make?',
+      {
+        timeout: 60_000,
+      },
+    );
+    const writer = provider.received.filter(isWriter).at(-1)!;
+    expect(JSON.stringify(writer.body)).toContain('Mitochondria make ATP.');
+    const options = page.locator('[data-test="Interactive Onboarding Exam Option"]');
+    expect((await options.allTextContents()).sort()).toEqual(['ATP', 'DNA', 'Glucose']);
+    await options.filter({ hasText: 'DNA' }).click();
+    await page.waitForSelector('[data-test="Interactive Onboarding Exam Result"] >> text=Not quite.', {
+      timeout: 30_000,
+    });
+    await page.waitForSelector(
+      '[data-test="Interactive Onboarding Exam Option"][data-state="right"] >> text=ATP',
+      { timeout: 30_000 },
+    );
+    await page.click('[data-test="Interactive Onboarding Exam"] [data-test="Onboarding Continue Button"]');
+    await page.waitForSelector('[data-test="onboarding-page-title"] >> text=You\'re ready, Samira!', {
+      timeout: 30_000,
+    });
     await page.click('[data-test="Interactive Onboarding Finish"]');
     await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 60_000 });
     await page.waitForSelector('[data-test="Learn PDF Sidebar"]', { timeout: 60_000 });

@@ -1,12 +1,13 @@
 // The onboarding on the user's own PDF: the file, what they study, their name, the tutor's short
 // lesson on that PDF, then the PDF open for study. Every step can be skipped and the whole flow can
 // be left for the notes at any time.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { onboardingLessonRuntimeSlot } from '../../pages/home_hand_ins';
 import { completeOnboardingWithUpload, endOnboarding, uploadOnboardingPdf } from '../onboarding_actions';
 import { postFinishedOnboarding, realUserNameForAi, type OnboardingState } from '../onboarding_state';
@@ -40,6 +41,10 @@ const LESSON_PAGES = new Set<InteractiveOnboardingPage>([
   'occlusion',
   'confusion',
 ]);
+
+const InteractiveOnboardingExamQuestion = lazy(() =>
+  import('./exam_question').then((module) => ({ default: module.InteractiveOnboardingExamQuestion })),
+);
 
 const fieldStyle = {
   width: '100%',
@@ -362,7 +367,21 @@ export function InteractiveOnboarding(props: { outer: OnboardingState }) {
   else if (page === 'closing')
     body = flow.pdf ? (
       <WithOnboardingPdf key={page} step={page}>
-        {() => <ClosingStep outer={props.outer} />}
+        {(pdfId) =>
+          flow.practiceDone ? (
+            <ClosingStep outer={props.outer} />
+          ) : (
+            <Step title={translate('Try a practice question')}>
+              <Suspense fallback={<SimpleLoadingSpinner />}>
+                <InteractiveOnboardingExamQuestion
+                  pdfId={pdfId}
+                  topic={flow.answers.topic}
+                  onDone={() => onboardingFlowStore.update({ practiceDone: true })}
+                />
+              </Suspense>
+            </Step>
+          )
+        }
       </WithOnboardingPdf>
     ) : (
       <ClosingStep outer={props.outer} />
