@@ -2,7 +2,7 @@
 // the stored page, a stored state that does not fit starts the flow over, and the completion
 // reaches the local service once in this tab, however often the flow is finished in it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import {
   startScriptedProvider,
@@ -291,4 +291,34 @@ describe('the onboarding of a new account', () => {
     });
     await page.screenshot({ path: '/tmp/onboarding_pdf.png' });
   }, 240_000);
+  it('keeps the earlier pages at their addresses, each leading on into the current flow', async () => {
+    const open = async (entry: string) => {
+      await page.goto(`${APP}/onboarding/legacy/${entry}`);
+      await page.waitForSelector(`[data-test="legacy-onboarding-page"][data-entry="${entry}"]`, {
+        timeout: 60_000,
+      });
+    };
+    for (const [entry, title] of [
+      ['TutorialDoneStartStudyingPage_Dec2025Experiment2_DUPE_1', 'Start Studying'],
+      ['ScheduleReminderPage_Dec2025Experiment2_DUPE_1', 'Schedule Reminder'],
+      ['DownloadMobileAppPage_Dec2025Experiment2_DUPE_1', 'Download Mobile App'],
+    ]) {
+      await open(entry!);
+      expect(await page.textContent('[data-test="legacy-onboarding-preview-notice"]')).toContain(title);
+    }
+    for (const entry of [
+      'AiFlowUploadPage_Dec2025Experiment2_DUPE_1',
+      'ViewPdfPage_Dec2025Experiment2_DUPE_1',
+    ]) {
+      await open(entry);
+      expect(await page.locator('[data-test="Feature Icon Row Item"]').count()).toBe(5);
+    }
+    await open('GoalSurveyPage_Dec2025Experiment2_DUPE_1');
+    await page.click('[data-test="legacy-onboarding-page"] [data-test="Onboarding Continue Button"]');
+    await page.waitForSelector('[data-test="onboarding-flow"]:not([data-page*="DUPE"])', { timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+    // A name that is not one of the entries loads nothing and goes to the flow.
+    await page.goto(`${APP}/onboarding/legacy/NoSuchPage_Dec2025Experiment2_DUPE_1`);
+    await vi.waitFor(() => expect(new URL(page.url()).pathname).toBe('/onboarding'), { timeout: 30_000 });
+  }, 120_000);
 });
