@@ -61,8 +61,8 @@ describe('the earlier onboarding pages', () => {
     await expect.poll(() => visited.at(-1), { timeout: 5_000 }).toBe(LEGACY_ONBOARDING_ENTRIES[1]);
   });
 
-  it.each([
-    ...LEGACY_ONBOARDING_ENTRIES.map((entry) => [entry, true] as const),
+  it.each<[string, boolean]>([
+    ...LEGACY_ONBOARDING_ENTRIES.map((entry): [string, boolean] => [entry, true]),
     ['constructor', false],
     ['../onboarding_flow', false],
     ['', false],
