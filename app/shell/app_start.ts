@@ -101,6 +101,7 @@ import {
   installQuizEngine,
   writeOnboardingPracticeQuestion,
   installInteractiveLessons,
+  PiboOnboardingRuntimeLazy,
   installAiDebugTools,
   installCourses,
   learnSourcesUpgradeHandIn,
@@ -164,6 +165,7 @@ import {
   installHome,
   onboardingPdfSlot,
   onboardingPracticeQuestionSlot,
+  onboardingLessonRuntimeSlot,
 } from '@app/home';
 import {
   aiBackCompletionSlot,
@@ -402,6 +404,7 @@ export function startApplicationServices(): Promise<void> {
       openLearn: openLearnPDFInRightSidebar,
     });
     onboardingPracticeQuestionSlot.set(writeOnboardingPracticeQuestion);
+    onboardingLessonRuntimeSlot.set(PiboOnboardingRuntimeLazy);
     queueTutorSlot.set(queueTutorHandIn);
     runningLearningSessionSlot.set(runningLearningSessionHandIn);
     installDeviceState();

@@ -181,11 +181,37 @@ describe('the onboarding of a new account', () => {
     let writings = 0;
     const isWriter = (r: RecordedRequest) => systemText(r).startsWith('Write practice quiz questions');
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-onboarding-secret');
+    const lessonReplies: [string, string][] = [
+      [
+        'Plan a short interactive lesson',
+        JSON.stringify({
+          title: 'Energy of the cell',
+          slides: [
+            { title: 'What mitochondria do', kind: 'teaching' },
+            { title: 'Where the energy goes', kind: 'teaching' },
+          ],
+        }),
+      ],
+      ['Write the text of one slide', 'Mitochondria **make ATP**, the energy of the cell.'],
+      [
+        'Write one multiple-choice question',
+        JSON.stringify({
+          question: 'What do mitochondria make?',
+          options: ['ATP', 'DNA'],
+          correctIndex: 0,
+          explanation: 'They make ATP.',
+        }),
+      ],
+      ['Judge', 'GOOD'],
+    ];
     provider.setExchanges([
       {
         reply: textReply('OK'),
         respond: (request) => {
-          if (!isWriter(request)) return textReply(systemText(request).startsWith('Judge') ? 'GOOD' : 'OK');
+          if (!isWriter(request)) {
+            const system = systemText(request);
+            return textReply(lessonReplies.find(([start]) => system.startsWith(start))?.[1] ?? 'OK');
+          }
           writings++;
           return textReply(
             writings === 1
@@ -235,10 +261,25 @@ describe('the onboarding of a new account', () => {
     expect(await page.isDisabled('[data-test="Onboarding Continue Button"]')).toBe(true);
     await nameField.fill('Samira');
     await nameField.press('Enter');
-    // No tutor's lesson here: the step says so and lets the user past it.
-    await page.waitForSelector(
-      '[data-test="Interactive Onboarding Recovery Message"] >> text=not available yet',
+    // The tutor's lesson on the PDF's own text: its steps follow the slides.
+    const step = page.locator('[data-test="Interactive Onboarding Lesson Step"]');
+    await page.waitForSelector('[data-test="Interactive Learn Slide Title"] >> text=What mitochondria do', {
+      timeout: 60_000,
+    });
+    await expect.poll(() => step.getAttribute('data-page'), { timeout: 30_000 }).toBe('lessonSlide');
+    const lessonRun = provider.received.find((r) =>
+      systemText(r).startsWith('Plan a short interactive lesson'),
     );
+    expect(JSON.stringify(lessonRun?.body)).toContain('Mitochondria make ATP.');
+    const next = page.locator('[data-test="Onboarding Lesson Next"]');
+    for (let shown = 0; shown < 12; shown++) {
+      await expect.poll(() => next.isEnabled(), { timeout: 60_000 }).toBe(true);
+      if ((await next.textContent())?.includes('Finish the lesson')) break;
+      const option = page.locator('[data-test="Interactive Learn Check Option"]').first();
+      if (await option.isVisible()) await option.click();
+      await next.click();
+    }
+    expect(await next.textContent()).toContain('Finish the lesson');
     // The PDF removed meanwhile is made again from its stored file before the flow opens it.
     const removed = await page.evaluate(async () => {
       type Found = { _id: string; key: unknown; remove(reason: string): Promise<void> };
@@ -253,7 +294,7 @@ describe('the onboarding of a new account', () => {
       await found[0]!.remove('test');
       return found[0]!._id;
     });
-    await page.click('[data-test="Interactive Onboarding Recovery Skip"]');
+    await next.click();
     // One practice question on the PDF before the end; a failed writing offers a retry.
     await page.waitForSelector(
       '[data-test="Interactive Onboarding Recovery Card"][data-step="exam"] >> text=Your practice question isn’t ready.',

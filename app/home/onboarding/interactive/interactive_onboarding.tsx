@@ -279,20 +279,26 @@ function LessonStep(props: { pdfId: string }) {
       </Step>
     );
   return (
-    <OnboardingStepErrorBoundary
-      step={flow.page}
-      onSkip={skipCurrentOnboardingPage}
-      resetKeys={[flow.page]}
-      skipLabel={translate('Skip the lesson')}
-    >
-      <PiboOnboardingRuntime
-        pdfId={props.pdfId}
-        topic={flow.answers.topic}
-        learnerName={flow.learnerName}
-        onLessonState={(state, targets) => trackOnboardingLessonProgress(state, targets)}
-        onDone={toClosing}
-      />
-    </OnboardingStepErrorBoundary>
+    <Step title={translate('Your first lesson')}>
+      <OnboardingStepErrorBoundary
+        step={flow.page}
+        onSkip={toClosing}
+        resetKeys={[flow.page]}
+        skipLabel={translate('Skip the lesson')}
+      >
+        <div data-test="Interactive Onboarding Lesson Step" data-page={flow.page} style={{ width: '100%' }}>
+          <Suspense fallback={<SimpleLoadingSpinner />}>
+            <PiboOnboardingRuntime
+              pdfId={props.pdfId}
+              topic={flow.answers.topic}
+              learnerName={flow.learnerName}
+              onLessonState={(state, targets) => trackOnboardingLessonProgress(state, targets)}
+              onDone={toClosing}
+            />
+          </Suspense>
+        </div>
+      </OnboardingStepErrorBoundary>
+    </Step>
   );
 }
 
@@ -388,7 +394,8 @@ export function InteractiveOnboarding(props: { outer: OnboardingState }) {
     );
   else if (flow.pdf && !lessonWithoutPdf)
     body = (
-      <WithOnboardingPdf key={page} step={page}>
+      // One lesson across its steps: the tutor's run goes on while the step names change.
+      <WithOnboardingPdf key="lesson" step={page}>
         {(pdfId) => <LessonStep pdfId={pdfId} />}
       </WithOnboardingPdf>
     );
