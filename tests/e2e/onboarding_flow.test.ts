@@ -332,6 +332,48 @@ describe('the onboarding of a new account', () => {
     });
     await page.screenshot({ path: '/tmp/onboarding_pdf.png' });
   }, 240_000);
+  it('lets the user past a lesson and a practice question that could not be written', async () => {
+    provider.setExchanges([{ reply: textReply('OK') }]);
+    await page.evaluate(() => localStorage.removeItem('onboarding_dec_2025_experiment_1_page'));
+    await page.goto(`${APP}/onboarding`);
+    await fromName('Noor');
+    await page.click('[data-test="onboarding-goal-note_taking_workspace"]');
+    await onPage('quotes');
+    await page.click('[data-test="Onboarding Continue Button"]');
+    await onPage('first_action_choice');
+    await page.click('[data-test="onboarding-first-action-pdf"]');
+    await onPage('upload_pdf_flow');
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf.addPage([400, 500]).drawText('Ribosomes make proteins.', { x: 30, y: 440, size: 12, font });
+    await page.setInputFiles('[data-test="onboarding-pdf-input"]', {
+      name: `Proteins ${Date.now()}.pdf`,
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await pdf.save()),
+    });
+    await page.fill('[data-test="Interactive Onboarding Topic Input"]', 'Proteins', { timeout: 60_000 });
+    await page.press('[data-test="Interactive Onboarding Topic Input"]', 'Enter');
+    // The Enter that gave the topic does not also send the name page on.
+    const nameField = page.locator('[data-test="Interactive Onboarding Name Input"]');
+    await nameField.waitFor({ timeout: 60_000 });
+    expect(await nameField.inputValue()).toBe('Noor');
+    await nameField.press('Enter');
+    const skipLesson = page.locator(
+      '[data-test="Interactive Onboarding Recovery Skip"] >> text=Skip the lesson',
+    );
+    // The provider writes no lesson: the step's recovery card, never a page left waiting.
+    await skipLesson.click({ timeout: 60_000 });
+    await page.click(
+      '[data-test="Interactive Onboarding Recovery Card"][data-step="exam"] >> text=Skip this question',
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.waitForSelector('[data-test="onboarding-page-title"] >> text=You\'re ready, Noor!', {
+      timeout: 30_000,
+    });
+  }, 180_000);
+
   it('keeps the earlier pages at their addresses, each leading on into the current flow', async () => {
     const open = async (entry: string) => {
       await page.goto(`${APP}/onboarding/legacy/${entry}`);

@@ -95,7 +95,9 @@ export function PiboOnboardingRuntime(props: OnboardingLessonRuntimeProps) {
   }, [slideId, completed, ended]);
 
   if (failure) throw failure;
-  if (snapshot.error && slides.length === 0) throw new Error(snapshot.error);
+  if (slides.length === 0 && (snapshot.error || finished))
+    // A run that ended without a slide would leave the step waiting for ever.
+    throw new Error(snapshot.error || translate('The tutor couldn’t write a lesson on this PDF.'));
 
   const complete = (key: string) => setCompleted((keys) => (keys.includes(key) ? keys : [...keys, key]));
   return (

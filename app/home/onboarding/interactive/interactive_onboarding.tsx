@@ -172,7 +172,12 @@ function SessionIntroStep() {
         value={topic}
         placeholder={translate('For example: Cell biology, first exam')}
         onChange={(event) => setTopic(event.target.value)}
-        onKeyDown={(event) => event.key === 'Enter' && go(topic)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          // The name page takes the focus at once: the same Enter must not submit it too.
+          event.preventDefault();
+          go(topic);
+        }}
         style={fieldStyle}
       />
       <OnboardingSuggestionChips
