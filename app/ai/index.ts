@@ -135,7 +135,8 @@ export {
   gradingErrorHandlers,
 } from './quiz/grading/typed_answer_grading';
 export { installQuizEngine } from './quiz/install_quiz_engine';
-export { installInteractiveLessons } from './tutor/install_interactive_lessons';
+export { writeOnboardingPracticeQuestion } from './quiz/data/example_exams';
+export { installInteractiveLessons, PiboOnboardingRuntimeLazy } from './tutor/install_interactive_lessons';
 export { installAiDebugTools } from './chat/debug/install_ai_debug_tools';
 export { openAiDebugInfoDisplay } from './chat/debug/ai_debug_opener';
 export { QuizExamCatalogRuntime } from './quiz/formats/quiz_exam_catalog_runtime';

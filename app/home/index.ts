@@ -16,6 +16,8 @@ export {
   homeTutorSlot,
   homeUploadLimitSlot,
   onboardingPdfSlot,
+  onboardingPracticeQuestionSlot,
+  onboardingLessonRuntimeSlot,
 } from './pages/home_hand_ins';
 export { openNotificationsPopup, notificationsPopupSlot } from './notifications/notifications_popup';
 export { matchesWordPrefixes } from './onboarding/text_pieces';

@@ -16,6 +16,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { StudyPlan } from '@app/tasks';
 import { selectOnboardingKind } from './onboarding/onboarding_kind';
 import { DEMO_PATHS, type DemoRouteName } from './onboarding/demo_paths';
+import { LEGACY_ONBOARDING_ROUTE, loadLegacyOnboardingPage } from './onboarding/legacy/legacy_entries';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { Env } from '@app/foundation/platform/env';
@@ -158,6 +159,15 @@ function installHomePages(): void {
             : () => <p style={{ padding: 24 }}>{translate('Not allowed')}</p>,
         ),
       )
+      .route({
+        ...LEGACY_ONBOARDING_ROUTE,
+        title: pageTitlePrefix + translate('Welcome'),
+        action: async (params) => {
+          const page = await loadLegacyOnboardingPage(params.entry ?? '');
+          if (!page) return router.go('Dec2025OnboardingExperiment3');
+          await mountPage(async () => ({ page }), { flexPage: true });
+        },
+      })
       .route({
         path: '/try-onboarding/:experimentKey',
         name: 'TryOnboardingExperiment',

@@ -99,7 +99,9 @@ import {
   installLearnSources,
   learnPdfReaderSlot,
   installQuizEngine,
+  writeOnboardingPracticeQuestion,
   installInteractiveLessons,
+  PiboOnboardingRuntimeLazy,
   installAiDebugTools,
   installCourses,
   learnSourcesUpgradeHandIn,
@@ -162,6 +164,8 @@ import {
   homeUploadLimitSlot,
   installHome,
   onboardingPdfSlot,
+  onboardingPracticeQuestionSlot,
+  onboardingLessonRuntimeSlot,
 } from '@app/home';
 import {
   aiBackCompletionSlot,
@@ -399,6 +403,8 @@ export function startApplicationServices(): Promise<void> {
       fromUrl: (url, name) => createPdfDocumentFromURL(url, name, currentKnowledgeBaseId()),
       openLearn: openLearnPDFInRightSidebar,
     });
+    onboardingPracticeQuestionSlot.set(writeOnboardingPracticeQuestion);
+    onboardingLessonRuntimeSlot.set(PiboOnboardingRuntimeLazy);
     queueTutorSlot.set(queueTutorHandIn);
     runningLearningSessionSlot.set(runningLearningSessionHandIn);
     installDeviceState();

@@ -2,21 +2,40 @@
 // the stored page, a stored state that does not fit starts the flow over, and the completion
 // reaches the local service once in this tab, however often the flow is finished in it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import {
+  startScriptedProvider,
+  textReply,
+  type RecordedRequest,
+  type ScriptedProvider,
+} from '@libs/local_service/testing/scripted_provider';
+import {
+  APP,
+  buildProgram,
+  setUpAiProviderInSettings,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
+import { systemText } from './learn_source_documents';
 
 describe('the onboarding of a new account', () => {
   let lab: AccountLab;
   let page: Page;
+  let provider: ScriptedProvider;
 
   beforeAll(async () => {
     buildProgram();
+    provider = await startScriptedProvider();
     lab = await startAccountLab('onboarding');
     page = await lab.startProfile();
     await signUp(page, { email: 'onboarding@example.test' });
   }, 180_000);
-  afterAll(() => lab?.close());
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
 
   const onPage = (name: string) =>
     page.waitForSelector(`[data-test="onboarding-flow"][data-page="${name}"]`, { timeout: 60_000 });
@@ -157,6 +176,56 @@ describe('the onboarding of a new account', () => {
     expect(page.url()).toContain(documentId);
 
     // Once more, to a PDF of the user's: it becomes a document, studied in the sidebar beside it.
+    // Its practice question is written by the scripted provider: the first writing gives nothing
+    // usable, the retry a checked question.
+    let writings = 0;
+    const isWriter = (r: RecordedRequest) => systemText(r).startsWith('Write practice quiz questions');
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-onboarding-secret');
+    const lessonReplies: [string, string][] = [
+      [
+        'Plan a short interactive lesson',
+        JSON.stringify({
+          title: 'Energy of the cell',
+          slides: [
+            { title: 'What mitochondria do', kind: 'teaching' },
+            { title: 'Where the energy goes', kind: 'teaching' },
+          ],
+        }),
+      ],
+      ['Write the text of one slide', 'Mitochondria **make ATP**, the energy of the cell.'],
+      [
+        'Write one multiple-choice question',
+        JSON.stringify({
+          question: 'What do mitochondria make?',
+          options: ['ATP', 'DNA'],
+          correctIndex: 0,
+          explanation: 'They make ATP.',
+        }),
+      ],
+      ['Judge', 'GOOD'],
+    ];
+    provider.setExchanges([
+      {
+        reply: textReply('OK'),
+        respond: (request) => {
+          if (!isWriter(request)) {
+            const system = systemText(request);
+            return textReply(lessonReplies.find(([start]) => system.startsWith(start))?.[1] ?? 'OK');
+          }
+          writings++;
+          return textReply(
+            writings === 1
+              ? 'No questions today.'
+              : JSON.stringify({
+                  type: 'multiple_choice',
+                  question: 'What do mitochondria make?',
+                  correct_answer: 'ATP',
+                  wrong_answers: ['DNA', 'Glucose'],
+                }),
+          );
+        },
+      },
+    ]);
     await page.goto(`${APP}/onboarding`);
     await fromName('Sam');
     await page.click('[data-test="onboarding-goal-note_taking_workspace"]');
@@ -192,10 +261,25 @@ describe('the onboarding of a new account', () => {
     expect(await page.isDisabled('[data-test="Onboarding Continue Button"]')).toBe(true);
     await nameField.fill('Samira');
     await nameField.press('Enter');
-    // No tutor's lesson here: the step says so and lets the user past it.
-    await page.waitForSelector(
-      '[data-test="Interactive Onboarding Recovery Message"] >> text=not available yet',
+    // The tutor's lesson on the PDF's own text: its steps follow the slides.
+    const step = page.locator('[data-test="Interactive Onboarding Lesson Step"]');
+    await page.waitForSelector('[data-test="Interactive Learn Slide Title"] >> text=What mitochondria do', {
+      timeout: 60_000,
+    });
+    await expect.poll(() => step.getAttribute('data-page'), { timeout: 30_000 }).toBe('lessonSlide');
+    const lessonRun = provider.received.find((r) =>
+      systemText(r).startsWith('Plan a short interactive lesson'),
     );
+    expect(JSON.stringify(lessonRun?.body)).toContain('Mitochondria make ATP.');
+    const next = page.locator('[data-test="Onboarding Lesson Next"]');
+    for (let shown = 0; shown < 12; shown++) {
+      await expect.poll(() => next.isEnabled(), { timeout: 60_000 }).toBe(true);
+      if ((await next.textContent())?.includes('Finish the lesson')) break;
+      const option = page.locator('[data-test="Interactive Learn Check Option"]').first();
+      if (await option.isVisible()) await option.click();
+      await next.click();
+    }
+    expect(await next.textContent()).toContain('Finish the lesson');
     // The PDF removed meanwhile is made again from its stored file before the flow opens it.
     const removed = await page.evaluate(async () => {
       type Found = { _id: string; key: unknown; remove(reason: string): Promise<void> };
@@ -210,8 +294,35 @@ describe('the onboarding of a new account', () => {
       await found[0]!.remove('test');
       return found[0]!._id;
     });
-    await page.click('[data-test="Interactive Onboarding Recovery Skip"]');
-    await page.waitForSelector('[data-test="onboarding-page-title"] >> text=You\'re ready, Samira!');
+    await next.click();
+    // One practice question on the PDF before the end; a failed writing offers a retry.
+    await page.waitForSelector(
+      '[data-test="Interactive Onboarding Recovery Card"][data-step="exam"] >> text=Your practice question isn’t ready.',
+      { timeout: 60_000 },
+    );
+    await page.click('[data-test="Interactive Onboarding Recovery Retry"]');
+    await page.waitForSelector(
+      '[data-test="Interactive Onboarding Exam Question"] >> text=What do mitochondria make?',
+      {
+        timeout: 60_000,
+      },
+    );
+    const writer = provider.received.filter(isWriter).at(-1)!;
+    expect(JSON.stringify(writer.body)).toContain('Mitochondria make ATP.');
+    const options = page.locator('[data-test="Interactive Onboarding Exam Option"]');
+    expect((await options.allTextContents()).sort()).toEqual(['ATP', 'DNA', 'Glucose']);
+    await options.filter({ hasText: 'DNA' }).click();
+    await page.waitForSelector('[data-test="Interactive Onboarding Exam Result"] >> text=Not quite.', {
+      timeout: 30_000,
+    });
+    await page.waitForSelector(
+      '[data-test="Interactive Onboarding Exam Option"][data-state="right"] >> text=ATP',
+      { timeout: 30_000 },
+    );
+    await page.click('[data-test="Interactive Onboarding Exam"] [data-test="Onboarding Continue Button"]');
+    await page.waitForSelector('[data-test="onboarding-page-title"] >> text=You\'re ready, Samira!', {
+      timeout: 30_000,
+    });
     await page.click('[data-test="Interactive Onboarding Finish"]');
     await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 60_000 });
     await page.waitForSelector('[data-test="Learn PDF Sidebar"]', { timeout: 60_000 });
@@ -221,4 +332,76 @@ describe('the onboarding of a new account', () => {
     });
     await page.screenshot({ path: '/tmp/onboarding_pdf.png' });
   }, 240_000);
+  it('lets the user past a lesson and a practice question that could not be written', async () => {
+    provider.setExchanges([{ reply: textReply('OK') }]);
+    await page.evaluate(() => localStorage.removeItem('onboarding_dec_2025_experiment_1_page'));
+    await page.goto(`${APP}/onboarding`);
+    await fromName('Noor');
+    await page.click('[data-test="onboarding-goal-note_taking_workspace"]');
+    await onPage('quotes');
+    await page.click('[data-test="Onboarding Continue Button"]');
+    await onPage('first_action_choice');
+    await page.click('[data-test="onboarding-first-action-pdf"]');
+    await onPage('upload_pdf_flow');
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf.addPage([400, 500]).drawText('Ribosomes make proteins.', { x: 30, y: 440, size: 12, font });
+    await page.setInputFiles('[data-test="onboarding-pdf-input"]', {
+      name: `Proteins ${Date.now()}.pdf`,
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await pdf.save()),
+    });
+    await page.fill('[data-test="Interactive Onboarding Topic Input"]', 'Proteins', { timeout: 60_000 });
+    await page.press('[data-test="Interactive Onboarding Topic Input"]', 'Enter');
+    // The Enter that gave the topic does not also send the name page on.
+    const nameField = page.locator('[data-test="Interactive Onboarding Name Input"]');
+    await nameField.waitFor({ timeout: 60_000 });
+    expect(await nameField.inputValue()).toBe('Noor');
+    await nameField.press('Enter');
+    const skipLesson = page.locator(
+      '[data-test="Interactive Onboarding Recovery Skip"] >> text=Skip the lesson',
+    );
+    // The provider writes no lesson: the step's recovery card, never a page left waiting.
+    await skipLesson.click({ timeout: 60_000 });
+    await page.click(
+      '[data-test="Interactive Onboarding Recovery Card"][data-step="exam"] >> text=Skip this question',
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.waitForSelector('[data-test="onboarding-page-title"] >> text=You\'re ready, Noor!', {
+      timeout: 30_000,
+    });
+  }, 180_000);
+
+  it('keeps the earlier pages at their addresses, each leading on into the current flow', async () => {
+    const open = async (entry: string) => {
+      await page.goto(`${APP}/onboarding/legacy/${entry}`);
+      await page.waitForSelector(`[data-test="legacy-onboarding-page"][data-entry="${entry}"]`, {
+        timeout: 60_000,
+      });
+    };
+    for (const [entry, title] of [
+      ['TutorialDoneStartStudyingPage_Dec2025Experiment2_DUPE_1', 'Start Studying'],
+      ['ScheduleReminderPage_Dec2025Experiment2_DUPE_1', 'Schedule Reminder'],
+      ['DownloadMobileAppPage_Dec2025Experiment2_DUPE_1', 'Download Mobile App'],
+    ]) {
+      await open(entry!);
+      expect(await page.textContent('[data-test="legacy-onboarding-preview-notice"]')).toContain(title);
+    }
+    for (const entry of [
+      'AiFlowUploadPage_Dec2025Experiment2_DUPE_1',
+      'ViewPdfPage_Dec2025Experiment2_DUPE_1',
+    ]) {
+      await open(entry);
+      expect(await page.locator('[data-test="Feature Icon Row Item"]').count()).toBe(5);
+    }
+    await open('GoalSurveyPage_Dec2025Experiment2_DUPE_1');
+    await page.click('[data-test="legacy-onboarding-page"] [data-test="Onboarding Continue Button"]');
+    await page.waitForSelector('[data-test="onboarding-flow"]:not([data-page*="DUPE"])', { timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/onboarding');
+    // A name that is not one of the entries loads nothing and goes to the flow.
+    await page.goto(`${APP}/onboarding/legacy/NoSuchPage_Dec2025Experiment2_DUPE_1`);
+    await vi.waitFor(() => expect(new URL(page.url()).pathname).toBe('/onboarding'), { timeout: 30_000 });
+  }, 120_000);
 });

@@ -1,5 +1,6 @@
 // Interactive lessons in a window: the lesson route, and the lesson opener that the section cards of
 // a learning source reach through their slot.
+import { lazy } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import {
   createRouteGroup,
@@ -14,6 +15,11 @@ import { promptSignUpForTutoringSession } from './lesson/sign_up_gate';
 
 export const INTERACTIVE_LESSON_ROUTE = { name: 'InteractiveLearnLesson', path: '/lesson/:pimId/:sectionId' };
 const LessonPageModule = () => import('./lesson/lesson_page');
+
+/** The tutor's short lesson on a new user's PDF, loaded when the onboarding reaches it. */
+export const PiboOnboardingRuntimeLazy = lazy(() =>
+  import('./lesson/onboarding_lesson_runtime').then((module) => ({ default: module.PiboOnboardingRuntime })),
+);
 // The address is outside input: only ids of the expected form open a lesson.
 const ID = /^[\w-]{1,64}$/;
 

@@ -6,6 +6,7 @@ import { ExperimentKeys } from '@app/services/telemetry/experiment_keys';
 import { setExperimentOverride } from '@app/services/telemetry/experiments';
 import { router } from '@app/services/startup/router';
 import { toast } from '@app/foundation/notify/toast_queue';
+import { LEGACY_ONBOARDING_ENTRIES, LEGACY_ONBOARDING_ROUTE } from '../onboarding/legacy/legacy_entries';
 
 const experimentTexts = (): string[] => [...new Set(Object.values(ExperimentKeys) as string[])].reverse();
 
@@ -46,6 +47,22 @@ export function TryOnboarding() {
           <br />
           <br />
         </span>
+      ))}
+      <h2 style={{ fontSize: 18, fontWeight: 600 }}>{translate('Earlier onboarding pages')}</h2>
+      {LEGACY_ONBOARDING_ENTRIES.map((entry) => (
+        <div key={entry} style={{ margin: '6px 0' }}>
+          <a
+            href={router.path(LEGACY_ONBOARDING_ROUTE.name, { entry })}
+            data-test="try-onboarding-legacy-link"
+            style={{ textDecoration: 'underline' }}
+            onClick={(event) => {
+              event.preventDefault();
+              router.go(LEGACY_ONBOARDING_ROUTE.name, { entry });
+            }}
+          >
+            {entry}
+          </a>
+        </div>
       ))}
     </div>
   );

@@ -63,3 +63,11 @@ export const onboardingLessonRuntimeSlot = defineSlot<ComponentType<OnboardingLe
   'onboardingLessonRuntime',
   { optional: true },
 );
+
+/** The onboarding's one practice question, written from the user's PDF. */
+export type OnboardingPracticeQuestion =
+  | { type: 'multiple_choice'; question: string; correctAnswer: string; wrongAnswers: string[] }
+  | { type: 'free_response'; question: string; sampleAnswer: string };
+export const onboardingPracticeQuestionSlot = defineSlot<
+  (pdfId: string, topic?: string) => Promise<OnboardingPracticeQuestion>
+>('onboardingPracticeQuestion', { optional: true });

@@ -235,3 +235,46 @@ export async function runPdfQuizApplicationPipeline(fields: Record<string, unkno
   if (!parsed.success) throw new Error(translate('The quiz questions could not be read. Please try again.'));
   return parsed.data.questions;
 }
+
+const onboardingQuestion = z.discriminatedUnion('type', [
+  z.object({
+    type: z.literal('multiple_choice'),
+    question: z.string(),
+    correct_answer: z.string(),
+    wrong_answers: z.array(z.string()).min(1),
+  }),
+  z.object({ type: z.literal('free_response'), question: z.string(), sample_answer: z.string() }),
+]);
+
+export type OnboardingQuestion =
+  | { type: 'multiple_choice'; question: string; correctAnswer: string; wrongAnswers: string[] }
+  | { type: 'free_response'; question: string; sampleAnswer: string };
+
+/** One checked practice question from a PDF's own text, for a new user's first look at the quiz. */
+export async function writeOnboardingPracticeQuestion(
+  pdfId: string,
+  topic = '',
+): Promise<OnboardingQuestion> {
+  const notReady = () => new Error(translate('Your practice question isn’t ready.'));
+  const pim = await findDocumentPim(pdfId);
+  if (!pim) throw notReady();
+  if (await hasPrivateAncestor(pim)) throw new Error(translate(PRIVATE_EXAM_MESSAGE));
+  const text = cutKeepingPairs((await readTextWithoutAI(pim)).trim(), EXAM_TEXT_LIMIT);
+  if (!text) throw new Error(translate(UNREADABLE_EXAM_MESSAGE));
+  const questions = await runPdfQuizApplicationPipeline({
+    pdfTitle: documentTitle(pim).slice(0, 500),
+    pdfText: text,
+    questionCount: 1,
+    questionTypes: ['multiple_choice', 'free_response'],
+    topicFocus: topic.slice(0, 4_000),
+  });
+  for (const raw of questions) {
+    const parsed = onboardingQuestion.safeParse(raw);
+    if (!parsed.success) continue;
+    const q = parsed.data;
+    return q.type === 'multiple_choice'
+      ? { type: q.type, question: q.question, correctAnswer: q.correct_answer, wrongAnswers: q.wrong_answers }
+      : { type: q.type, question: q.question, sampleAnswer: q.sample_answer };
+  }
+  throw notReady();
+}

@@ -25,6 +25,7 @@ import {
   OnboardingSuggestionChips,
   OnboardingUploadProblem,
 } from './recovery_cards';
+import { choiceOptions, InteractiveOnboardingExamQuestion, PracticeQuestionView } from './exam_question';
 
 registerTrackerHooks();
 
@@ -290,5 +291,74 @@ describe('the lesson’s presenter and warm-up', () => {
       ['Then grow.', true],
     ]);
     expect(image.mock.calls).toEqual([['/a.png']]);
+  });
+});
+
+describe('the practice question', () => {
+  const texts = (name: string) =>
+    [...document.querySelectorAll(`[data-test="${name}"]`)].map((node) => node.textContent);
+
+  it.each([
+    ['keeps every answer once', { correctAnswer: 'ATP', wrongAnswers: ['DNA', 'ATP', 'RNA'] }, 3],
+    ['with one wrong answer', { correctAnswer: 'Yes', wrongAnswers: ['No'] }, 2],
+  ])('orders the options by their text, so a redraw keeps them: %s', (_case, answers, count) => {
+    const question = { type: 'multiple_choice' as const, question: 'Q', ...answers };
+    const first = choiceOptions(question);
+    expect(first).toHaveLength(count);
+    expect(new Set(first)).toEqual(new Set([answers.correctAnswer, ...answers.wrongAnswers]));
+    expect(choiceOptions({ ...question, wrongAnswers: [...answers.wrongAnswers].reverse() })).toEqual(first);
+  });
+
+  it('marks a wrong choice and the right answer, then continues', () => {
+    const onDone = vi.fn();
+    const question = {
+      type: 'multiple_choice' as const,
+      question: 'What makes ATP?',
+      correctAnswer: 'Mitochondria',
+      wrongAnswers: ['Ribosomes'],
+    };
+    render(<PracticeQuestionView question={question} onSkip={vi.fn()} onDone={onDone} />);
+    expect(byTest('Onboarding Continue Button')).toBeNull();
+    const wrong = [
+      ...document.querySelectorAll<HTMLButtonElement>('[data-test="Interactive Onboarding Exam Option"]'),
+    ].find((b) => b.textContent === 'Ribosomes')!;
+    fireEvent.click(wrong);
+    expect(texts('Interactive Onboarding Exam Result')[0]).toContain('Not quite.');
+    expect(texts('Interactive Onboarding Exam Result')[0]).toContain('Mitochondria');
+    expect(document.querySelector('[data-state="right"]')?.textContent).toBe('Mitochondria');
+    fireEvent.click(byTest('Onboarding Continue Button')!);
+    expect(onDone).toHaveBeenCalledOnce();
+  });
+
+  it('shows the sample answer of a free-response question only after an answer was typed', () => {
+    const onSkip = vi.fn();
+    const question = {
+      type: 'free_response' as const,
+      question: 'Why a bilayer?',
+      sampleAnswer: 'Lipids face water both ways.',
+    };
+    render(<PracticeQuestionView question={question} onSkip={onSkip} onDone={vi.fn()} />);
+    const check = byTest('Interactive Onboarding Exam Check') as HTMLButtonElement;
+    expect(check.disabled).toBe(true);
+    fireEvent.change(byTest('Interactive Onboarding Exam Answer')!, { target: { value: '  ' } });
+    expect(check.disabled).toBe(true);
+    expect(document.body.textContent).not.toContain('Lipids face water');
+    fireEvent.change(byTest('Interactive Onboarding Exam Answer')!, { target: { value: 'Water' } });
+    fireEvent.click(check);
+    expect(texts('Interactive Onboarding Exam Result')[0]).toContain('Lipids face water both ways.');
+    expect(byTest('Interactive Onboarding Exam Skip')).toBeNull();
+    expect(onSkip).not.toHaveBeenCalled();
+  });
+
+  it('without a question writer says so and lets the user past it', async () => {
+    const onDone = vi.fn();
+    render(<InteractiveOnboardingExamQuestion pdfId="pdf-1" onDone={onDone} />);
+    await act(async () => {});
+    expect(byTest('Interactive Onboarding Recovery Card')?.getAttribute('data-step')).toBe('exam');
+    expect(texts('Interactive Onboarding Recovery Message')[0]).toBe(
+      'Practice questions are not available yet.',
+    );
+    fireEvent.click(byTest('Interactive Onboarding Recovery Skip')!);
+    expect(onDone).toHaveBeenCalledOnce();
   });
 });

@@ -1,12 +1,13 @@
 // The onboarding on the user's own PDF: the file, what they study, their name, the tutor's short
 // lesson on that PDF, then the PDF open for study. Every step can be skipped and the whole flow can
 // be left for the notes at any time.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { onboardingLessonRuntimeSlot } from '../../pages/home_hand_ins';
 import { completeOnboardingWithUpload, endOnboarding, uploadOnboardingPdf } from '../onboarding_actions';
 import { postFinishedOnboarding, realUserNameForAi, type OnboardingState } from '../onboarding_state';
@@ -40,6 +41,10 @@ const LESSON_PAGES = new Set<InteractiveOnboardingPage>([
   'occlusion',
   'confusion',
 ]);
+
+const InteractiveOnboardingExamQuestion = lazy(() =>
+  import('./exam_question').then((module) => ({ default: module.InteractiveOnboardingExamQuestion })),
+);
 
 const fieldStyle = {
   width: '100%',
@@ -167,7 +172,12 @@ function SessionIntroStep() {
         value={topic}
         placeholder={translate('For example: Cell biology, first exam')}
         onChange={(event) => setTopic(event.target.value)}
-        onKeyDown={(event) => event.key === 'Enter' && go(topic)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          // The name page takes the focus at once: the same Enter must not submit it too.
+          event.preventDefault();
+          go(topic);
+        }}
         style={fieldStyle}
       />
       <OnboardingSuggestionChips
@@ -274,20 +284,26 @@ function LessonStep(props: { pdfId: string }) {
       </Step>
     );
   return (
-    <OnboardingStepErrorBoundary
-      step={flow.page}
-      onSkip={skipCurrentOnboardingPage}
-      resetKeys={[flow.page]}
-      skipLabel={translate('Skip the lesson')}
-    >
-      <PiboOnboardingRuntime
-        pdfId={props.pdfId}
-        topic={flow.answers.topic}
-        learnerName={flow.learnerName}
-        onLessonState={(state, targets) => trackOnboardingLessonProgress(state, targets)}
-        onDone={toClosing}
-      />
-    </OnboardingStepErrorBoundary>
+    <Step title={translate('Your first lesson')}>
+      <OnboardingStepErrorBoundary
+        step={flow.page}
+        onSkip={toClosing}
+        resetKeys={[flow.page]}
+        skipLabel={translate('Skip the lesson')}
+      >
+        <div data-test="Interactive Onboarding Lesson Step" data-page={flow.page} style={{ width: '100%' }}>
+          <Suspense fallback={<SimpleLoadingSpinner />}>
+            <PiboOnboardingRuntime
+              pdfId={props.pdfId}
+              topic={flow.answers.topic}
+              learnerName={flow.learnerName}
+              onLessonState={(state, targets) => trackOnboardingLessonProgress(state, targets)}
+              onDone={toClosing}
+            />
+          </Suspense>
+        </div>
+      </OnboardingStepErrorBoundary>
+    </Step>
   );
 }
 
@@ -362,14 +378,29 @@ export function InteractiveOnboarding(props: { outer: OnboardingState }) {
   else if (page === 'closing')
     body = flow.pdf ? (
       <WithOnboardingPdf key={page} step={page}>
-        {() => <ClosingStep outer={props.outer} />}
+        {(pdfId) =>
+          flow.practiceDone ? (
+            <ClosingStep outer={props.outer} />
+          ) : (
+            <Step title={translate('Try a practice question')}>
+              <Suspense fallback={<SimpleLoadingSpinner />}>
+                <InteractiveOnboardingExamQuestion
+                  pdfId={pdfId}
+                  topic={flow.answers.topic}
+                  onDone={() => onboardingFlowStore.update({ practiceDone: true })}
+                />
+              </Suspense>
+            </Step>
+          )
+        }
       </WithOnboardingPdf>
     ) : (
       <ClosingStep outer={props.outer} />
     );
   else if (flow.pdf && !lessonWithoutPdf)
     body = (
-      <WithOnboardingPdf key={page} step={page}>
+      // One lesson across its steps: the tutor's run goes on while the step names change.
+      <WithOnboardingPdf key="lesson" step={page}>
         {(pdfId) => <LessonStep pdfId={pdfId} />}
       </WithOnboardingPdf>
     );

@@ -56,6 +56,8 @@ export interface InteractiveOnboardingFlowState {
   skipDemo: boolean;
   pdf?: OnboardingPdfRecord;
   subjectProbabilities?: Record<string, number>;
+  /** The practice question before the closing was answered or skipped. */
+  practiceDone?: boolean;
   error?: string;
   pending?: boolean;
   busy?: boolean;

@@ -189,6 +189,7 @@ export function OnboardingExamQuestionStatus(props: {
   failed: boolean;
   error?: unknown;
   onSkip: () => void;
+  onRetry?: () => void;
 }) {
   if (!props.failed)
     return (
@@ -204,6 +205,8 @@ export function OnboardingExamQuestionStatus(props: {
       context={{ step: 'exam', source: 'exam' }}
       error={props.error ?? translate('Your practice question isn’t ready.')}
       title={translate('We couldn’t prepare the practice question')}
+      retryLabel={props.onRetry && translate('Try again')}
+      onRetry={props.onRetry}
       skipLabel={translate('Skip this question')}
       onSkip={props.onSkip}
     />
