@@ -50,7 +50,7 @@ let handIn: CourseScheduleHandIn | undefined;
 export function setCourseScheduleHandIn(value: CourseScheduleHandIn): void {
   handIn = value;
 }
-function services(): CourseScheduleHandIn {
+export function services(): CourseScheduleHandIn {
   if (!handIn) throw new Error(translate('Course schedule import is not available yet.'));
   return handIn;
 }
@@ -82,7 +82,7 @@ async function writeState(course: Pim, json: string): Promise<void> {
   await course.setPowerupPropertyAsEnum(PowerupCode.Class, 'et', json, { storeInHistory: false });
 }
 
-async function storeState(course: Pim, state: ExtractedTodosState): Promise<void> {
+export async function storeState(course: Pim, state: ExtractedTodosState): Promise<void> {
   await writeState(course, JSON.stringify(state));
 }
 
@@ -93,12 +93,12 @@ async function storeState(course: Pim, state: ExtractedTodosState): Promise<void
 export const refound = async (pim: Pim): Promise<Pim> =>
   pim.collection().findOne(pim._id) ?? (await pim.collection().findOneAsync(pim._id)) ?? pim;
 
-async function isPrivate(pim: Pim): Promise<boolean> {
+export async function isPrivate(pim: Pim): Promise<boolean> {
   const stack = await pim.getAncestorsAsync();
   return [pim, ...stack].some((p) => p.hasPowerup(PowerupCode.SuperPrivate));
 }
 
-async function gatesHold(course: Pim, source: Pim): Promise<boolean> {
+export async function gatesHold(course: Pim, source: Pim): Promise<boolean> {
   return (
     isInteractiveLearnEnabled() &&
     isAIFeatureEnabled(AiFeature.AiTutor) &&
