@@ -965,7 +965,7 @@ describe('tasks and daily documents in the built program', () => {
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toBe('/notes/calendar');
   }, 120_000);
 
-  it("offers a quiz on an exam's missed cards in the home study plan, which says plainly that it is not built yet", async () => {
+  it("quizzes an exam's missed cards from the home study plan", async () => {
     const deck = `Midterm ${Date.now().toString(36)}`;
     // An exam in ten days with one card answered wrong last time and one answered right.
     await addDeckWithCards(
@@ -987,9 +987,19 @@ describe('tasks and daily documents in the built program', () => {
     expect(await step.textContent()).toBe(`Quiz the 1 missed card of ${deck}`);
     await page.screenshot({ path: join(root, 'study-plan-missed-cards.png') });
     await step.click();
-    await page
-      .locator('[data-test="toast"]', { hasText: 'Quizzes on missed cards are not available yet.' })
-      .waitFor({ timeout: 10_000 });
+    // The quiz asks about the missed card alone, out of the exam's deck.
+    await page.waitForSelector('[data-test="Learn MCQ Page"]', { timeout: 30_000 });
+    const address = new URL(page.url());
+    expect(address.pathname).toMatch(/^\/learn-mcq\/[\w-]+$/);
+    const asked = (address.searchParams.get('cardIds') ?? '').split(',').filter(Boolean);
+    expect(asked).toHaveLength(1);
+    const fronts = await page.evaluate(async (ids) => {
+      const g = globalThis as unknown as {
+        Cards(): { findManyAsync(ids: string[]): Promise<({ t?: unknown } | undefined)[]> };
+      };
+      return (await g.Cards().findManyAsync(ids)).map((card) => card?.t);
+    }, asked);
+    expect(fronts).toEqual([1]);
   }, 120_000);
 
   it('moves one occurrence of a weekly lecture by dragging, and the moved event is still a lecture', async () => {
