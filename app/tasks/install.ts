@@ -28,7 +28,7 @@ import { startTaskReminderClock } from './tasks/reminder_clock';
 import { convertPimsToTasks } from './tasks/task_model';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toast } from '@app/shell/toast';
-import { DailyDocumentCalendarAgenda } from './views/daily_agenda';
+import { DailyAgendaAddition } from './views/daily_agenda_addition';
 import { FolderAgendaAddition } from './views/folder_agenda_addition';
 import {
   openDocumentTodosPopup,
@@ -125,7 +125,7 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
   Tracker.autorun(() => {
     todoDisplayState.setCollapseCompletedTodos(BaseUserDataStore.collapseCompletedTodos.get() === true);
   });
-  registerDocumentPaneAddition(DailyDocumentCalendarAgenda);
+  registerDocumentPaneAddition(DailyAgendaAddition);
   registerDocumentPaneAddition(PinnedDocumentTodos);
   registerDocumentPaneAddition(FolderAgendaAddition);
   registerDocumentMenuAction({

@@ -241,6 +241,14 @@ describe('tasks and daily documents in the built program', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="todo-row-date-popup"]', { state: 'detached' });
 
+    // The agenda's code is fetched the first time a daily document is shown, not with the program.
+    const agendaCodeLoaded = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/daily_agenda-[\w-]+\.js$/.test(entry.name)),
+      );
+    expect(await agendaCodeLoaded()).toBe(false);
     const today = await openTodaysDocument(page);
     expect(await page.title()).toBeTruthy();
     // Nothing is planned or due today yet: each of the agenda's lists says so.
@@ -252,6 +260,7 @@ describe('tasks and daily documents in the built program', () => {
     expect(await agenda.locator('[data-test="daily-agenda-no-events"]').textContent()).toBe(
       'No calendar items for this day.',
     );
+    expect(await agendaCodeLoaded()).toBe(true);
     await openTodos(page);
     expect(await openTodaysDocument(page)).toBe(today);
     await openTodos(page);
