@@ -725,7 +725,7 @@ describe('tasks and daily documents in the built program', () => {
     }
   }, 180_000);
 
-  it('turns the to-do page off and on again by its settings switch', async () => {
+  it('turns the to-do page off and on again by its settings switch, and picks how often study reminders come', async () => {
     const openPreferences = async () => {
       await page.evaluate(() => {
         history.pushState(null, '', '/settings/Preferences');
@@ -750,6 +750,31 @@ describe('tasks and daily documents in the built program', () => {
     await openPreferences();
     await page.click(toggle);
     await expect.poll(() => page.isChecked(toggle)).toBe(true);
+    // How often the phone reminds the user to study: the five choices, the one picked kept.
+    const reminders = '[data-test="Settings Dropdown Study reminders"]';
+    await page.click(reminders);
+    expect(
+      await page
+        .locator('[data-test="Settings Dropdown Study reminders Options"] [role="option"]')
+        .allTextContents(),
+    ).toEqual([
+      '7 days a week',
+      '5 days a week (every weekday)',
+      '3 days a week (Mon / Wed / Fri)',
+      '1 day a week (Monday)',
+      'Never',
+    ]);
+    await page.click('[data-test="Settings Dropdown Study reminders Option mon_wed_fri"]');
+    await expect
+      .poll(() => page.getAttribute(reminders, 'data-value'), { timeout: 10_000 })
+      .toBe('mon_wed_fri');
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as { UserDataStore: Record<string, { get(): unknown }> }).UserDataStore[
+          'studyReminderFrequency'
+        ]!.get(),
+      ),
+    ).toBe('mon_wed_fri');
     await page.evaluate(() => {
       history.pushState(null, '', '/notes');
       dispatchEvent(new PopStateEvent('popstate'));
