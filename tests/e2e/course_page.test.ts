@@ -393,6 +393,25 @@ describe('the course page', () => {
     expect(await lectureRows.nth(0).locator('[data-test="Course Lecture File"]').count()).toBe(0);
     await expect.poll(() => lectureRows.nth(1).textContent()).toContain('Lecture 2 slides');
     await page.screenshot({ path: join(SHOTS, 'course-page-lecture-files.png') });
+
+    // A file outside the lectures, such as a syllabus, is read as the course's schedule.
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-course');
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/course-page/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    ai().provider.received.length = 0;
+    ai().provider.setExchanges([{ reply: textReply(scheduleReply()) }]);
+    await page.click('[data-test="Course Files Without Lecture"] [data-test="Course File Read Schedule"]', {
+      timeout: 30_000,
+    });
+    await expect
+      .poll(() => page.locator('[data-test="Course Schedule Review Item"]').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    const asked = ai().provider.received.filter((request) => lastUserText(request).includes('<course_text>'));
+    expect(asked).toHaveLength(1);
+    expect(lastUserText(asked[0]!)).toContain('Source title: reading list');
+    expect(lastUserText(asked[0]!)).toContain('Misc');
   });
 
   it('lists what was found in its material and puts a study session on the calendar under the course', async () => {

@@ -14,8 +14,8 @@ import {
   gatesHold,
   getExtractedTodosState,
   isPrivate,
+  readCourseSourceText,
   refound,
-  services,
   storeState,
   todayKey,
 } from './course_schedule';
@@ -50,7 +50,7 @@ export async function extractClassTodos__MAKES_AI_CALL__(
   try {
     const courses = (await coursesOf(source)).filter((course) => !isProcessed(course, key));
     if (courses.length === 0) return (await coursesOf(source)).some((course) => isProcessed(course, key));
-    const text = options.text ?? (await services().getSourceText?.(source)) ?? '';
+    const text = options.text ?? (await readCourseSourceText(source));
     if (!text.trim() || text.length > MAX_SCHEDULE_TEXT_CHARS) return false;
     const open: Pim[] = [];
     for (const course of courses) if (await gatesHold(await refound(course), source)) open.push(course);

@@ -55,6 +55,14 @@ export function services(): CourseScheduleHandIn {
   return handIn;
 }
 
+/** A source's text: a file through the reader, a notes document as its outline. */
+export async function readCourseSourceText(source: Pim): Promise<string> {
+  const given = services().getSourceText;
+  if (given) return given(source);
+  const { readSourceText } = await import('../../sources/pipeline/source');
+  return readSourceText(source);
+}
+
 export interface CourseScheduleAnalysis {
   summary: ScheduleSummary;
   todos: CleanTodo[];
@@ -158,7 +166,7 @@ export async function analyzeCourseSchedule(
       if (source.parent !== current._id) await source.setParent(current);
       await current.setSources((sources: Pim[]) => [...sources, source]);
     });
-    const body = text ?? (await services().getSourceText?.(source)) ?? '';
+    const body = text ?? (await readCourseSourceText(source));
     if (!body.trim())
       throw new Error(
         translate(

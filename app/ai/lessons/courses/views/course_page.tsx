@@ -15,6 +15,7 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { Icon } from '@app/shell/icons/make_icon';
 import {
   getExamCoverageLectures,
+  openCourseScheduleUpload,
   ScheduleReviewHeader,
   WeeklyClassesReview,
   type DatedLecture,
@@ -447,9 +448,22 @@ export function CoursePage(props: { pimId: string }) {
           <div data-test="Course Files Without Lecture" style={{ ...section, marginTop: 8 }}>
             <span style={{ fontWeight: 600 }}>{translate('Not in a lecture')}</span>
             {data.looseFiles.map((file) => (
-              <span key={file._id} style={muted}>
-                {titleOf(file)}
-              </span>
+              <div key={file._id} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+                <span style={{ ...muted, flex: 1 }}>{titleOf(file)}</span>
+                <Button
+                  type="button"
+                  kind={ButtonKind.Minimal}
+                  size={ButtonSize.Tiny}
+                  data-test="Course File Read Schedule"
+                  onClick={() =>
+                    void openCourseScheduleUpload(data.course, { source: file }).catch((caught: unknown) =>
+                      toast.error(caught instanceof Error ? caught.message : String(caught)),
+                    )
+                  }
+                >
+                  {translate('Read as schedule')}
+                </Button>
+              </div>
             ))}
           </div>
         )}
