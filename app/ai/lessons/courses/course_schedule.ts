@@ -50,7 +50,7 @@ let handIn: CourseScheduleHandIn | undefined;
 export function setCourseScheduleHandIn(value: CourseScheduleHandIn): void {
   handIn = value;
 }
-export function services(): CourseScheduleHandIn {
+function services(): CourseScheduleHandIn {
   if (!handIn) throw new Error(translate('Course schedule import is not available yet.'));
   return handIn;
 }
