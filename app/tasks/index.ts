@@ -36,7 +36,7 @@ export {
   ScheduleReviewRow,
 } from './views/schedule_review_blocks';
 export { WeeklyClassesReview } from './views/weekly_classes_review';
-export { setAgendaItemOpener, type AgendaItemToOpen } from './views/daily_agenda';
+export { setAgendaItemOpener, type AgendaItemToOpen } from './views/open_agenda_item';
 export {
   openCourseScheduleUpload,
   setCourseScheduleUploadOpener,

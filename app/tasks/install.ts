@@ -25,10 +25,11 @@ import { startCalendarReminderClock } from './calendar/calendar_reminders';
 import { addDailyDocument, getOrCreatePimForDate } from './daily/daily_documents';
 import { recurringTodoRules } from './recurrence/recurring_todos';
 import { startTaskReminderClock } from './tasks/reminder_clock';
+import { STUDY_REMINDER_FREQUENCY_OPTIONS } from './study/study_reminder_frequencies';
 import { convertPimsToTasks } from './tasks/task_model';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toast } from '@app/shell/toast';
-import { DailyDocumentCalendarAgenda } from './views/daily_agenda';
+import { DailyAgendaAddition } from './views/daily_agenda_addition';
 import { FolderAgendaAddition } from './views/folder_agenda_addition';
 import {
   openDocumentTodosPopup,
@@ -90,6 +91,17 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
       title: translate('Tasks'),
       options: [
         { kind: SettingControlKind.SWITCH, title: translate('To-do page'), settingName: 'enableTodoPage' },
+        {
+          kind: SettingControlKind.DROPDOWN,
+          title: translate('Study reminders'),
+          label: translate('How often your phone reminds you to study.'),
+          settingName: 'studyReminderFrequency',
+          defaultValue: 'daily',
+          options: STUDY_REMINDER_FREQUENCY_OPTIONS.map((option) => ({
+            value: option.value,
+            label: option.label(),
+          })),
+        },
       ],
     },
   ]);
@@ -125,7 +137,7 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
   Tracker.autorun(() => {
     todoDisplayState.setCollapseCompletedTodos(BaseUserDataStore.collapseCompletedTodos.get() === true);
   });
-  registerDocumentPaneAddition(DailyDocumentCalendarAgenda);
+  registerDocumentPaneAddition(DailyAgendaAddition);
   registerDocumentPaneAddition(PinnedDocumentTodos);
   registerDocumentPaneAddition(FolderAgendaAddition);
   registerDocumentMenuAction({

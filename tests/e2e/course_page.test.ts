@@ -393,5 +393,82 @@ describe('the course page', () => {
     expect(await lectureRows.nth(0).locator('[data-test="Course Lecture File"]').count()).toBe(0);
     await expect.poll(() => lectureRows.nth(1).textContent()).toContain('Lecture 2 slides');
     await page.screenshot({ path: join(SHOTS, 'course-page-lecture-files.png') });
+
+    // A file outside the lectures, such as a syllabus, is read as the course's schedule.
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-course');
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/course-page/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    ai().provider.received.length = 0;
+    ai().provider.setExchanges([{ reply: textReply(scheduleReply()) }]);
+    await page.click('[data-test="Course Files Without Lecture"] [data-test="Course File Read Schedule"]', {
+      timeout: 30_000,
+    });
+    await expect
+      .poll(() => page.locator('[data-test="Course Schedule Review Item"]').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    const asked = ai().provider.received.filter((request) => lastUserText(request).includes('<course_text>'));
+    expect(asked).toHaveLength(1);
+    expect(lastUserText(asked[0]!)).toContain('Source title: reading list');
+    expect(lastUserText(asked[0]!)).toContain('Misc');
+  });
+
+  it('lists what was found in its material and puts a study session on the calendar under the course', async () => {
+    const tag = Date.now().toString(36);
+    const id = await makeCourse(`Physics ${tag}`);
+    // What a lecture's reading left on the course: one suggestion waiting, one already made.
+    await page.evaluate(
+      async ({ id, due }) => {
+        const g = globalThis as Globals;
+        const course = (await g.Pim().findOneAsync(id))!;
+        const item = (title: string, status: string) => ({
+          id: JSON.stringify([title.toLowerCase(), due, null]),
+          kind: 'exam',
+          title,
+          dueDate: due,
+          dueTime: null,
+          endTime: null,
+          evidence: `${title} on ${due}`,
+          sources: [],
+          status,
+        });
+        const state = {
+          processedSources: ['x:file'],
+          todos: [item('Midterm', 'pending'), item('Quiz', 'added')],
+        };
+        await course.setPowerupPropertyAsEnum('class', 'et', JSON.stringify(state));
+      },
+      { id, due: day(9) },
+    );
+    const suggestion = page.locator('[data-test="Course Suggestion"]');
+    await expect.poll(() => suggestion.count(), { timeout: 15_000 }).toBe(1);
+    expect(await suggestion.textContent()).toContain('Midterm');
+
+    // A day that does not read is refused on screen, and nothing is made.
+    await page.fill('[data-test="Course Study Session Date"]', '2026-02-30');
+    await page.waitForSelector('[data-test="Course Study Session Invalid"]', { timeout: 10_000 });
+    expect(await page.isDisabled('[data-test="Course Study Session Schedule"]')).toBe(true);
+    await page.fill('[data-test="Course Study Session Date"]', day(2));
+    await page.click('[data-test="Course Study Session Time"]');
+    await page.click('[data-test="Course Study Session Time Option 09:30"]');
+    await page.click('[data-test="Course Study Session Length"]');
+    await page.click('[data-test="Course Study Session Length Option 90"]');
+    await page.click('[data-test="Course Study Session Schedule"]');
+    await page.waitForSelector('text=The study session is on your calendar.', { timeout: 15_000 });
+    const sessions = () =>
+      page.evaluate(async (id) => {
+        const g = globalThis as Globals;
+        const children = (await (await g.Pim().findOneAsync(id))?.childrenPimAsync()) ?? [];
+        return children
+          .filter((child) => child.getPowerupProperty('ci', 'ls') === 'true')
+          .map((child) => [
+            child.getPowerupProperty('ci', 'sd'),
+            child.getPowerupProperty('ci', 'st'),
+            child.getPowerupProperty('ci', 'et'),
+          ]);
+      }, id);
+    await expect.poll(sessions, { timeout: 15_000 }).toEqual([[day(2), '09:30', '11:00']]);
+    await page.screenshot({ path: join(SHOTS, 'course-plan.png') });
   });
 });

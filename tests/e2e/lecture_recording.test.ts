@@ -386,4 +386,92 @@ describe('lecture recording from a document', () => {
       )
       .toContain('Acids &amp; bases swap protons at pH &lt; 7.');
   }, 300_000);
+
+  it('reads a transcribed lecture kept in a course for the work it announces', async () => {
+    await page.setViewportSize(windowSize);
+    const tag = `${Date.now()}`;
+    const examDay = new Date(Date.now() + 9 * 86_400_000).toISOString().slice(0, 10);
+    await openDocumentInPane(page, `Physics lecture ${tag}`);
+    const documentId = new URL(page.url()).pathname.split('/').pop()!;
+    provider.setTranscriptions([{ reply: transcriptReply([`The midterm exam is on ${examDay}.`], 1) }]);
+    await openRecordTab(page);
+    await page.click('[data-test="inline-record-tab-toggle-recording"]');
+    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    await page.waitForTimeout(2500);
+    await page.click('[data-test="inline-record-tab-stop-recording"]');
+    await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
+    // The recording is filed in a course folder, as a user moves it there.
+    const courseId = await page.evaluate(
+      async ({ documentId, tag }) => {
+        type P = {
+          _id: string;
+          update(fields: Record<string, unknown>): Promise<void>;
+          setIsFolder(flag: boolean): Promise<void>;
+          addPowerupByCode(code: string): Promise<void>;
+          setParent(parent: P): Promise<void>;
+          getPowerupPropertyReferencedPimIds(code: string, slot: string): string[];
+        };
+        const g = globalThis as unknown as {
+          asyncCreatePim(): Promise<P>;
+          Pim(): { findOneAsync(id: string): Promise<P | undefined> };
+        };
+        const course = await g.asyncCreatePim();
+        await course.update({ key: [`Physics ${tag}`] });
+        await course.setIsFolder(true);
+        await course.addPowerupByCode('class');
+        const lecture = await g.Pim().findOneAsync(documentId);
+        const [recordingId] = lecture!.getPowerupPropertyReferencedPimIds('os', 'os');
+        await (await g.Pim().findOneAsync(recordingId!))!.setParent(course);
+        return course._id;
+      },
+      { documentId, tag },
+    );
+    provider.setExchanges([
+      {
+        when: (request) => lastUserText(request).includes('<course_text>'),
+        reply: textReply(
+          JSON.stringify({
+            todos: [
+              {
+                title: 'Midterm exam',
+                evidence: `The midterm exam is on ${examDay}.`,
+                kind: 'exam',
+                dueDate: examDay,
+              },
+              { title: 'Old quiz', evidence: 'The quiz was last week.', kind: 'exam', dueDate: '2020-01-01' },
+            ],
+          }),
+        ),
+      },
+      { reply: textReply('- <timestamp>0</timestamp> The midterm date.') },
+    ]);
+    if ((await page.locator('[data-test="sources-pill-menu"]').count()) === 0)
+      await page.click('[data-test="sources-pill"]');
+    await page.click('[data-test="upload-pill-audio-recording-1"]');
+    await page.click('[data-test="audio-viewer-transcribe"]');
+    await expect
+      .poll(() => page.locator('[data-test="transcript-line"]').count(), { timeout: 30_000 })
+      .toBe(1);
+    const stored = () =>
+      page.evaluate(async (courseId) => {
+        const g = globalThis as unknown as {
+          Pim(): { findOneAsync(id: string): Promise<{ getPowerupProperty(c: string, s: string): unknown }> };
+        };
+        const text = (await g.Pim().findOneAsync(courseId)).getPowerupProperty('class', 'et');
+        return typeof text === 'string'
+          ? (JSON.parse(text) as { processedSources: string[]; todos: never[] })
+          : null;
+      }, courseId);
+    await expect.poll(async () => (await stored())?.todos.length ?? 0, { timeout: 30_000 }).toBe(1);
+    const state = (await stored())!;
+    // The date already past is dropped; what is kept waits as a suggestion.
+    expect(state.todos).toEqual([
+      expect.objectContaining({ title: 'Midterm exam', kind: 'exam', dueDate: examDay, status: 'pending' }),
+    ]);
+    expect(state.processedSources).toHaveLength(1);
+    expect(state.processedSources[0]).toMatch(/^[\w-]+:.+/);
+    const asked = provider.received.filter((request) => lastUserText(request).includes('<course_text>'));
+    expect(asked).toHaveLength(1);
+    expect(lastUserText(asked[0]!)).toContain(`The midterm exam is on ${examDay}.`);
+  }, 300_000);
 });

@@ -241,6 +241,14 @@ describe('tasks and daily documents in the built program', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="todo-row-date-popup"]', { state: 'detached' });
 
+    // The agenda's code is fetched the first time a daily document is shown, not with the program.
+    const agendaCodeLoaded = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/daily_agenda-[\w-]+\.js$/.test(entry.name)),
+      );
+    expect(await agendaCodeLoaded()).toBe(false);
     const today = await openTodaysDocument(page);
     expect(await page.title()).toBeTruthy();
     // Nothing is planned or due today yet: each of the agenda's lists says so.
@@ -252,6 +260,7 @@ describe('tasks and daily documents in the built program', () => {
     expect(await agenda.locator('[data-test="daily-agenda-no-events"]').textContent()).toBe(
       'No calendar items for this day.',
     );
+    expect(await agendaCodeLoaded()).toBe(true);
     await openTodos(page);
     expect(await openTodaysDocument(page)).toBe(today);
     await openTodos(page);
@@ -716,7 +725,7 @@ describe('tasks and daily documents in the built program', () => {
     }
   }, 180_000);
 
-  it('turns the to-do page off and on again by its settings switch', async () => {
+  it('turns the to-do page off and on again by its settings switch, and picks how often study reminders come', async () => {
     const openPreferences = async () => {
       await page.evaluate(() => {
         history.pushState(null, '', '/settings/Preferences');
@@ -741,6 +750,31 @@ describe('tasks and daily documents in the built program', () => {
     await openPreferences();
     await page.click(toggle);
     await expect.poll(() => page.isChecked(toggle)).toBe(true);
+    // How often the phone reminds the user to study: the five choices, the one picked kept.
+    const reminders = '[data-test="Settings Dropdown Study reminders"]';
+    await page.click(reminders);
+    expect(
+      await page
+        .locator('[data-test="Settings Dropdown Study reminders Options"] [role="option"]')
+        .allTextContents(),
+    ).toEqual([
+      '7 days a week',
+      '5 days a week (every weekday)',
+      '3 days a week (Mon / Wed / Fri)',
+      '1 day a week (Monday)',
+      'Never',
+    ]);
+    await page.click('[data-test="Settings Dropdown Study reminders Option mon_wed_fri"]');
+    await expect
+      .poll(() => page.getAttribute(reminders, 'data-value'), { timeout: 10_000 })
+      .toBe('mon_wed_fri');
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as { UserDataStore: Record<string, { get(): unknown }> }).UserDataStore[
+          'studyReminderFrequency'
+        ]!.get(),
+      ),
+    ).toBe('mon_wed_fri');
     await page.evaluate(() => {
       history.pushState(null, '', '/notes');
       dispatchEvent(new PopStateEvent('popstate'));
@@ -965,7 +999,7 @@ describe('tasks and daily documents in the built program', () => {
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toBe('/notes/calendar');
   }, 120_000);
 
-  it("offers a quiz on an exam's missed cards in the home study plan, which says plainly that it is not built yet", async () => {
+  it("quizzes an exam's missed cards from the home study plan", async () => {
     const deck = `Midterm ${Date.now().toString(36)}`;
     // An exam in ten days with one card answered wrong last time and one answered right.
     await addDeckWithCards(
@@ -987,9 +1021,19 @@ describe('tasks and daily documents in the built program', () => {
     expect(await step.textContent()).toBe(`Quiz the 1 missed card of ${deck}`);
     await page.screenshot({ path: join(root, 'study-plan-missed-cards.png') });
     await step.click();
-    await page
-      .locator('[data-test="toast"]', { hasText: 'Quizzes on missed cards are not available yet.' })
-      .waitFor({ timeout: 10_000 });
+    // The quiz asks about the missed card alone, out of the exam's deck.
+    await page.waitForSelector('[data-test="Learn MCQ Page"]', { timeout: 30_000 });
+    const address = new URL(page.url());
+    expect(address.pathname).toMatch(/^\/learn-mcq\/[\w-]+$/);
+    const asked = (address.searchParams.get('cardIds') ?? '').split(',').filter(Boolean);
+    expect(asked).toHaveLength(1);
+    const fronts = await page.evaluate(async (ids) => {
+      const g = globalThis as unknown as {
+        Cards(): { findManyAsync(ids: string[]): Promise<({ t?: unknown } | undefined)[]> };
+      };
+      return (await g.Cards().findManyAsync(ids)).map((card) => card?.t);
+    }, asked);
+    expect(fronts).toEqual([1]);
   }, 120_000);
 
   it('moves one occurrence of a weekly lecture by dragging, and the moved event is still a lecture', async () => {

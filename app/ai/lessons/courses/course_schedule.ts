@@ -55,6 +55,14 @@ function services(): CourseScheduleHandIn {
   return handIn;
 }
 
+/** A source's text: a file through the reader, a notes document as its outline. */
+export async function readCourseSourceText(source: Pim): Promise<string> {
+  const given = services().getSourceText;
+  if (given) return given(source);
+  const { readSourceText } = await import('../../sources/pipeline/source');
+  return readSourceText(source);
+}
+
 export interface CourseScheduleAnalysis {
   summary: ScheduleSummary;
   todos: CleanTodo[];
@@ -82,7 +90,7 @@ async function writeState(course: Pim, json: string): Promise<void> {
   await course.setPowerupPropertyAsEnum(PowerupCode.Class, 'et', json, { storeInHistory: false });
 }
 
-async function storeState(course: Pim, state: ExtractedTodosState): Promise<void> {
+export async function storeState(course: Pim, state: ExtractedTodosState): Promise<void> {
   await writeState(course, JSON.stringify(state));
 }
 
@@ -93,12 +101,12 @@ async function storeState(course: Pim, state: ExtractedTodosState): Promise<void
 export const refound = async (pim: Pim): Promise<Pim> =>
   pim.collection().findOne(pim._id) ?? (await pim.collection().findOneAsync(pim._id)) ?? pim;
 
-async function isPrivate(pim: Pim): Promise<boolean> {
+export async function isPrivate(pim: Pim): Promise<boolean> {
   const stack = await pim.getAncestorsAsync();
   return [pim, ...stack].some((p) => p.hasPowerup(PowerupCode.SuperPrivate));
 }
 
-async function gatesHold(course: Pim, source: Pim): Promise<boolean> {
+export async function gatesHold(course: Pim, source: Pim): Promise<boolean> {
   return (
     isInteractiveLearnEnabled() &&
     isAIFeatureEnabled(AiFeature.AiTutor) &&
@@ -158,7 +166,7 @@ export async function analyzeCourseSchedule(
       if (source.parent !== current._id) await source.setParent(current);
       await current.setSources((sources: Pim[]) => [...sources, source]);
     });
-    const body = text ?? (await services().getSourceText?.(source)) ?? '';
+    const body = text ?? (await readCourseSourceText(source));
     if (!body.trim())
       throw new Error(
         translate(

@@ -20,6 +20,7 @@ import {
   setLectureMaterialsMoverLoader,
   setLectureMaterialsCopierLoader,
   setCourseScheduleUploadOpener,
+  setClassTodoExtractionLoader,
   setLectureReminderAction,
   setLectureRangeLabelFormat,
 } from '@app/tasks';
@@ -69,6 +70,9 @@ export function installCourses(): void {
     requestCourseScheduleUpload(course, request);
     await router.go(COURSE_ROUTE.name, { pimId: course._id });
   });
+  setClassTodoExtractionLoader(() =>
+    import('./class_todo_extraction').then((module) => module.extractClassTodos__MAKES_AI_CALL__),
+  );
   setLectureMaterialsCopierLoader(() =>
     import('./course_lectures').then((module) => module.copyLectureEventMaterials),
   );

@@ -6,6 +6,7 @@ import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { createRouteGroup, registerRouteDefinitions } from '@app/services/startup/route_group';
 import { registerDocumentMenuAction } from '@app/shell/root/menu_contributions';
+import { setMissedCardsQuizLoader } from '@app/tasks';
 import { parseCardIdsQuery } from './learn_mcq_rounds';
 
 export const LEARN_MCQ_ROUTE = { name: 'LearnMCQ', path: '/learn-mcq/:id' };
@@ -15,6 +16,10 @@ export function navigateToLearnMCQ(deckId: string, cardIds?: string[]): Promise<
 }
 
 export function installLearnMCQ(): void {
+  // The study plan's missed-cards step quizzes just those cards of the exam's deck.
+  setMissedCardsQuizLoader(() =>
+    Promise.resolve((exam, missedCardIds) => navigateToLearnMCQ(exam._id, missedCardIds)),
+  );
   registerRouteDefinitions(
     router,
     createRouteGroup().route({

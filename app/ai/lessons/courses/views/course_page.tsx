@@ -1,7 +1,7 @@
 // The course page: the schedule import with its review, the lectures with their files, and the
 // exams with the lectures they cover. Lecture PDFs dropped on the page go to the lecture their
 // name speaks of.
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import dayjs from 'dayjs';
 import { toast } from 'react-toastify';
 import { translate } from '@app/foundation/translations/translate';
@@ -15,6 +15,7 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { Icon } from '@app/shell/icons/make_icon';
 import {
   getExamCoverageLectures,
+  openCourseScheduleUpload,
   ScheduleReviewHeader,
   WeeklyClassesReview,
   type DatedLecture,
@@ -42,6 +43,8 @@ import { examReadinessPercent, useUpcomingExamPractice } from '../exam_practice'
 import { router } from '@app/services/startup/router';
 import { FileDropZone } from './file_drop_zone';
 import { COURSE_SCHEDULE_UPLOAD_EVENT, takeCourseScheduleUploadRequest } from '../schedule_upload_request';
+import { dayLabel, heading, kindLabel, muted, row, section } from './course_page_styles';
+import { CourseSuggestions, ScheduleStudySession } from './course_plan';
 
 type Pim = PimObjectInterface;
 
@@ -63,24 +66,6 @@ async function loadCourse(pimId: string): Promise<CourseData | null> {
     looseFiles: await getFilesWithoutLecture(course, lectures),
   };
 }
-
-const section: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, marginTop: 24 };
-const heading: CSSProperties = { fontSize: 16, fontWeight: 600, margin: 0 };
-const row: CSSProperties = {
-  display: 'flex',
-  alignItems: 'baseline',
-  gap: 12,
-  padding: '8px 12px',
-  borderRadius: 8,
-  border: '1px solid var(--vl-clr-border-primary, #e4e6ea)',
-};
-const muted: CSSProperties = { color: 'var(--vl-clr-text-secondary, #6b7280)', fontSize: 13 };
-
-const kindLabel = (kind: string | null | undefined) =>
-  kind === 'lecture' ? translate('Lecture') : kind === 'exam' ? translate('Exam') : translate('Task');
-
-const dayLabel = (date: string | null) =>
-  date ? dayjs(`${date}T00:00:00`).format('ddd, MMM D') : translate('No date');
 
 /** The reply's items with the weekly classes' lectures on days that have no dated lecture yet. */
 function withWeeklyLectures(todos: readonly CleanTodo[], weekly: readonly DatedLecture[]): CleanTodo[] {
@@ -410,7 +395,11 @@ export function CoursePage(props: { pimId: string }) {
       </h1>
       <ScheduleImport course={data.course} onImported={refresh} />
 
+      <CourseSuggestions course={data.course} />
+
       <CourseExams exams={data.exams} />
+
+      <ScheduleStudySession course={data.course} />
 
       <div style={section}>
         <h2 style={heading}>{translate('Lectures')}</h2>
@@ -459,9 +448,22 @@ export function CoursePage(props: { pimId: string }) {
           <div data-test="Course Files Without Lecture" style={{ ...section, marginTop: 8 }}>
             <span style={{ fontWeight: 600 }}>{translate('Not in a lecture')}</span>
             {data.looseFiles.map((file) => (
-              <span key={file._id} style={muted}>
-                {titleOf(file)}
-              </span>
+              <div key={file._id} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+                <span style={{ ...muted, flex: 1 }}>{titleOf(file)}</span>
+                <Button
+                  type="button"
+                  kind={ButtonKind.Minimal}
+                  size={ButtonSize.Tiny}
+                  data-test="Course File Read Schedule"
+                  onClick={() =>
+                    void openCourseScheduleUpload(data.course, { source: file }).catch((caught: unknown) =>
+                      toast.error(caught instanceof Error ? caught.message : String(caught)),
+                    )
+                  }
+                >
+                  {translate('Read as schedule')}
+                </Button>
+              </div>
             ))}
           </div>
         )}
