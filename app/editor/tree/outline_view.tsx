@@ -138,6 +138,7 @@ import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { showsIncludedPims, showsSearchResultRows } from '@app/model/tree/build_tree_of_pims';
 import { PortalRow } from './portal_row';
+import { hasMultiLineAnswers } from './pim_text_cache';
 import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
 import { caretBox, pasteClipboardTextInto, pasteIntoBullet, placeFilesAt } from './outline_paste';
 import { outlineConceptUnderlinesSlot } from './ask_ai_hand_in';
@@ -304,7 +305,11 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       reactive,
     });
     return stored
-      ? joinWithCardDelimiter(stored.key as RichText | undefined, stored.value as RichText | undefined)
+      ? joinWithCardDelimiter(
+          stored.key as RichText | undefined,
+          stored.value as RichText | undefined,
+          hasMultiLineAnswers(node.pim),
+        )
       : undefined;
   };
   const storedKey = useTracker(() => readStoredKey(true), [nodeId], 'outlineNodeKey');
