@@ -60,6 +60,10 @@ describe('a search portal made in the outline of the desktop program', () => {
       .poll(() => outline.outlineScreen(page).then((s) => s.slice(3)), { timeout: 5_000 })
       .toEqual(['[portal]', '  Fern @', '  Rock @']);
 
+    await expect
+      .poll(() => page.getByTestId('search-portal-count').textContent(), { timeout: 15_000 })
+      .toMatch(/^2 /);
+
     // A row edits the Pim itself.
     await page.locator('.vl-node.vl-in-portal .vl-text-slot', { hasText: 'Fern' }).click();
     await page.keyboard.press('End');

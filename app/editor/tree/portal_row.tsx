@@ -28,6 +28,7 @@ import { showParentInPortal } from './node_decorations';
 import { END_OF_TEXT } from './tree_controller';
 import { SEARCH_PORTAL_QUERY_ELEMENT } from './outline_commands';
 import { portalQueryDisplayText, portalQueryFromText } from './search_portal_query';
+import { getSearchPortalTitleText } from '@app/search';
 
 const STUB_TITLES = 3;
 
@@ -307,6 +308,40 @@ function SearchPortalQuery({
   );
 }
 
+/**
+ * The header of a search portal: how many results, then the query it searches for. An embedded
+ * search (a Pim's references, its tag's instances) is fixed and only says what it lists.
+ */
+function SearchPortalHeader({
+  session,
+  node,
+  portal,
+}: {
+  session: OutlineSession;
+  node: AnnotatedTreeNode;
+  portal: PimObjectInterface;
+}) {
+  const embedded = typeof portal[PimField.EMBEDDED_SEARCH_ID] === 'number';
+  const results = portal[PimField.SEARCH_RESULTS];
+  const count = Array.isArray(results) ? results.length : 0;
+  if (embedded)
+    return (
+      <span className="vl-search-portal-title">
+        {getSearchPortalTitleText(portal, null, false, false).text}
+      </span>
+    );
+  return (
+    <>
+      {(portal.key ?? []).length > 0 && (
+        <span className="vl-search-portal-count" data-testid="search-portal-count">
+          {translate('{{resultCount,number}} results for ', { resultCount: count })}
+        </span>
+      )}
+      <SearchPortalQuery session={session} node={node} portal={portal} />
+    </>
+  );
+}
+
 export function PortalRow({ session, nodeId }: { session: OutlineSession; nodeId: string }) {
   const [hovered, setHovered] = useState(false);
   const node = session.controller.latestNodeIdToNode.get(nodeId);
@@ -350,7 +385,7 @@ export function PortalRow({ session, nodeId }: { session: OutlineSession; nodeId
     >
       <div className="portal-pim-top" />
       <SixDotMenu nodeId={nodeId} />
-      {isSearchPortal(portal) && <SearchPortalQuery session={session} node={node} portal={portal} />}
+      {isSearchPortal(portal) && <SearchPortalHeader session={session} node={node} portal={portal} />}
       {showToolbar && <PortalToolbar session={session} node={node} />}
       {node.childrenNodes.length === 0 && !isSearchPortal(portal) && (
         <span className="vl-portal-stub-text">{translate('Empty portal')}</span>
