@@ -434,6 +434,20 @@ export async function insertPortalAfterFocus(
   );
 }
 
+/** Enter on selected bullets: a new bullet right after the last of them takes the caret. */
+export async function addPimAfterSelectedRange(
+  controller: HierarchyEditorTreeController,
+  range: { selectedRange: readonly string[]; selectedRangePortal?: string },
+): Promise<CommandResult> {
+  const lastId = range.selectedRange[range.selectedRange.length - 1];
+  if (!lastId || !range.selectedRangePortal || controller.readOnly) return undefined;
+  const node = controller.latestNodeIdToNode.get(pimNodeId(range.selectedRangePortal, lastId));
+  if (!node?.pim) return undefined;
+  const text = controller.textCacheFor(node).getCurrentRichText();
+  const end = richTextLength(text);
+  return onPressedEnter(controller, node, text, end, end);
+}
+
 /** Where the caret goes in a new search portal: its query, in the portal's header. */
 export const SEARCH_PORTAL_QUERY_ELEMENT = 'queryNodeEditor';
 

@@ -63,6 +63,7 @@ import { outlineCommandOf } from '@app/editor/command_shortcuts';
 import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
 import {
+  addPimAfterSelectedRange,
   insertEmbeddedSearchAfterFocus,
   insertPortalAfterFocus,
   movePimsIntoPortal,
@@ -1044,6 +1045,14 @@ export function HierarchyEditorTreeView({
           event.preventDefault();
           event.stopPropagation();
           void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
+          return;
+        }
+        const plainEnter =
+          event.key === 'Enter' && !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
+        if (plainEnter && !session.controller.readOnly && !event.isComposing) {
+          event.preventDefault();
+          event.stopPropagation();
+          void session.runCommand(() => addPimAfterSelectedRange(session.controller, range));
           return;
         }
         if (event.key === 'Escape') {
