@@ -24,18 +24,10 @@ describe('a search portal made in the outline of the desktop program', () => {
     await page.keyboard.type('/search portal');
     const menu = page.locator('[data-testid="slash-menu"]');
     await expect.poll(() => menu.textContent(), { timeout: 15_000 }).toContain('Search Portal');
+    // Typed at once, before the portal is there: the keys wait for its query.
     await page.keyboard.press('Enter');
+    await page.keyboard.type(`#${tag}`);
 
-    console.log(
-      JSON.stringify(await outline.outlineScreen(page)),
-      await page.evaluate(
-        () =>
-          JSON.stringify((globalThis as any).Tracker ? '' : '') +
-          JSON.stringify(document.activeElement?.outerHTML.slice(0, 200)) +
-          ' ' +
-          document.querySelectorAll('[data-testid=search-portal-query]').length,
-      ),
-    );
     // The caret goes to the new portal's query.
     const query = page.getByTestId('search-portal-query');
     await expect
@@ -43,7 +35,7 @@ describe('a search portal made in the outline of the desktop program', () => {
         timeout: 15_000,
       })
       .toBe('search-portal-query');
-    await page.keyboard.type(`#${tag}`);
+    await expect.poll(() => query.inputValue(), { timeout: 15_000 }).toBe(`#${tag}`);
     await page.keyboard.press('Enter');
     await expect
       .poll(() => outline.outlineScreen(page).then((s) => s.slice(2)), { timeout: 15_000 })

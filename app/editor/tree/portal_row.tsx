@@ -288,6 +288,9 @@ function SearchPortalQuery({
       onFocus={() => {
         editing.current = true;
         if (!focused) setFocusedElementId(focusId);
+        // Keys typed while the portal was being made were held for it.
+        const held = session.takeQueuedText();
+        if (held) setDraft((text) => text + held);
       }}
       onChange={(event) => setDraft(event.target.value)}
       onBlur={() => void commit(draft)}
