@@ -42,14 +42,19 @@ describe('a multi-line card removed from its delimiter menu', () => {
     await expect
       .poll(() => cardScreen(page), { timeout: 15_000 })
       .toEqual(['Cities ', '  Paris*', '  Rome*', '  Note']);
-    // The front takes a back again, which draws its arrow.
+    // The front, left without a back, still draws its arrow: its answers are the lines below.
+    const arrows = () => page.locator('.vl-node:not(.vl-root-node) .le-delimiter').count();
+    await expect.poll(arrows, { timeout: 10_000 }).toBe(1);
     await slot('Cities').click();
-    await page.keyboard.press('End');
-    await page.keyboard.type('>> Europe');
-    const card = ['Cities ', '  Paris*', '  Rome*', '  Note'];
     await expect
       .poll(() => page.locator('.vl-node-editor .le-delimiter').count(), { timeout: 10_000 })
       .toBe(1);
+    // Typed after the arrow, a back joins it.
+    await page.keyboard.press('End');
+    await page.keyboard.type('Europe');
+    const card = ['Cities ', '  Paris*', '  Rome*', '  Note'];
+    await expect.poll(() => slot('Cities').textContent(), { timeout: 10_000 }).toContain('Europe');
+    await expect.poll(arrows, { timeout: 10_000 }).toBe(1);
 
     const openMenu = async () => {
       await slot('Cities').click();

@@ -36,7 +36,10 @@ export interface UserDataItemOptions<T> {
 type Updater<V> = V | ((current: V) => V);
 type NestedDict = Record<string, { v: unknown }>;
 
-export const AppEvents = { SettingChanged: 'setting.changed' } as const;
+export const AppEvents = {
+  SettingChanged: 'setting.changed',
+  EditorSelectionChanged: 'editor.selection-changed',
+} as const;
 
 type PluginEventEmitter = (event: string, key: string | undefined, data: { value: unknown }) => void;
 const emitPluginEventSlot = defineSlot<Parameters<typeof registerPluginEventEmitter>[0]>(

@@ -53,6 +53,8 @@ export interface InsertContext {
   insertCardDelimiter(key: string): Promise<void>;
   /** A new portal after the bullet, its first bullet taking the caret. */
   insertPortal?(): void;
+  /** A new search portal after the bullet, its query taking the caret. */
+  insertEmbeddedSearch?(): void;
   /** A table made right after a card delimiter becomes the bullet's card item. */
   convertTableToCardItemIfNeeded?(table: PimObjectInterface): Promise<unknown>;
 }
@@ -160,6 +162,16 @@ function markCommands(ctx: InsertContext): SlashCommand[] {
       keywords: ['portal', 'embed', 'mirror', 'transclude'],
       action: () => {
         ctx.insertPortal?.();
+        return Promise.resolve();
+      },
+    },
+    {
+      type: 'command',
+      name: 'insertEmbeddedSearch',
+      label: translate('Search Portal'),
+      keywords: ['search', 'query', 'embedded', 'portal', 'filter'],
+      action: () => {
+        ctx.insertEmbeddedSearch?.();
         return Promise.resolve();
       },
     },

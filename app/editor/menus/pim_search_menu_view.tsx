@@ -12,6 +12,11 @@ const CSS = `
 .vl-pim-search-entry { padding: 5px 10px; cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .vl-pim-search-entry.vl-selected { background: rgba(66, 133, 244, 0.15); }
 .le-wip { color: #1a66d2; }
+.vl-slash-menu-dev-row { display: flex; align-items: center; gap: 8px; padding: 4px 10px; margin-top: 4px;
+  border-top: 1px solid #eee; color: #888; font-size: 12px; }
+.vl-slash-menu-dev-button { font: inherit; color: #555; background: #f3f3f3; border: 1px solid #ddd;
+  border-radius: 4px; padding: 1px 6px; cursor: pointer; }
+.vl-slash-menu-dev-button.vl-selected { background: rgba(66, 133, 244, 0.15); border-color: #5b7fc7; color: #1a66d2; }
 `;
 
 let stylesInstalled = false;

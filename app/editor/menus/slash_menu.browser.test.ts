@@ -353,4 +353,47 @@ describe('numbered lists in the running outline', () => {
     await expect.poll(markers, { timeout: 15_000 }).toEqual(['1.', 'a.', '2.']);
     await context.close();
   }, 120_000);
+
+  it('offers the developer the safe-area switch, which draws the way to a submenu', async () => {
+    const kb = 'kb-safe-areas';
+    const context = await desktopProfile(app.h, app.server, kb);
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Developer');
+    await openOutline(app.h, page, id);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const button = page.locator('[data-test="Slash Menu Bottom Dev Tools Visualize Safe Areas Button"]');
+    // Not for everyone: only while the developer tools are open.
+    await page.keyboard.type('/');
+    await expect.poll(() => entries(page), { timeout: 15_000 }).toContain('Flashcard');
+    expect(await button.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Backspace');
+
+    await page.keyboard.press('Control+Shift+P');
+    await page.getByTestId('Omnibar Input').fill('Open Developer Tools');
+    await page.getByTestId('Omnibar Command').filter({ hasText: 'Open Developer Tools' }).first().click();
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot');
+    await page.keyboard.type('/');
+    await button.click({ timeout: 15_000 });
+    await expect.poll(() => button.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
+    // The caret stayed in the bullet: the menu is still open.
+    expect(await page.getByTestId('slash-menu').count()).toBe(1);
+
+    // Heading down and sideways from a group to its commands draws the area that keeps them open.
+    const row = (await page.locator('[data-name="category.Lists"]').boundingBox())!;
+    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+    await expect.poll(() => page.getByTestId('slash-submenu').count(), { timeout: 15_000 }).toBe(1);
+    await page.mouse.move(row.x + row.width - 4, row.y + row.height + 4, { steps: 8 });
+    await expect.poll(() => page.getByTestId('slash-menu-safe-area').count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.getByTestId('slash-submenu').count()).toBe(1);
+
+    // Switched off, nothing is drawn.
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    await expect.poll(() => page.getByTestId('slash-menu-safe-area').count(), { timeout: 15_000 }).toBe(0);
+    await context.close();
+  }, 120_000);
 });

@@ -8,6 +8,7 @@ import type { EditorPlugin, EditorPluginFactory } from '@app/editor/richtext/edi
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { flatText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { LETransforms } from '@app/editor/richtext/transforms';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 export const SLASH_TRIGGER = '/';
 /** The trigger when the user asked for "//", so that a lone "/" stays text. */
@@ -320,4 +321,12 @@ export function safeAreaTowards(
  */
 export function keepsSubmenu(area: SafeArea, p: Point): boolean {
   return Math.abs(p.x - area.origin.x) >= Math.abs(p.y - area.origin.y) && pointInPolygon(p, area.points);
+}
+
+/** The developer's switch that draws the safe areas of the submenus. */
+export const visualizeSafeAreas = new ReactiveValue<boolean>(false);
+
+/** The switch as a component reads it. */
+export function visualizeSafeAreasBottomDevToolsRow(): boolean {
+  return visualizeSafeAreas.useHook('visualizeSafeAreas');
 }

@@ -4,9 +4,12 @@
 import { useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
+import { devToolsOpen } from '@app/services/diagnostics/developer_tools';
 import {
   keepsSubmenu,
   safeAreaTowards,
+  visualizeSafeAreas,
+  visualizeSafeAreasBottomDevToolsRow,
   type ChooseSlashEntry,
   type SafeArea,
   type SlashMenuEntry,
@@ -76,6 +79,51 @@ function Row({
   );
 }
 
+/** The polygon that keeps a submenu open, drawn over the page while the developer asks for it. */
+function SafeAreaOverlay({ area }: { area: SafeArea }) {
+  return createPortal(
+    <svg
+      data-testid="slash-menu-safe-area"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        width: '100vw',
+        height: '100vh',
+        pointerEvents: 'none',
+        zIndex: 1002,
+      }}
+    >
+      <polygon
+        points={area.points.map((p) => `${p.x},${p.y}`).join(' ')}
+        fill="rgba(91, 127, 199, 0.18)"
+        stroke="rgba(91, 127, 199, 0.8)"
+      />
+      <circle cx={area.origin.x} cy={area.origin.y} r={3} fill="rgba(91, 127, 199, 0.9)" />
+    </svg>,
+    document.body,
+  );
+}
+
+/** Shown while the developer tools are open: the switch that draws the safe areas. */
+function DevToolsRow({ on }: { on: boolean }) {
+  return (
+    <div className="vl-slash-menu-dev-row" onPointerDown={(event) => event.preventDefault()}>
+      <span>{translate('Slash Menu')}</span>
+      <button
+        type="button"
+        className={'vl-slash-menu-dev-button' + (on ? ' vl-selected' : '')}
+        data-test="Slash Menu Bottom Dev Tools Visualize Safe Areas Button"
+        aria-pressed={on}
+        onPointerDown={(event) => event.preventDefault()}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => visualizeSafeAreas.set(!on)}
+      >
+        {translate('Visualize Safe Areas')}
+      </button>
+    </div>
+  );
+}
+
 export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose: ChooseSlashEntry }) {
   installMenuStyles();
   const [place, setPlace] = useState<CaretPlace | undefined>();
@@ -90,16 +138,24 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
   const rows = useRef(new Map<string, HTMLDivElement>());
   const submenu = useRef<HTMLDivElement | null>(null);
   const safeArea = useRef<(SafeArea & { source: Element }) | null>(null);
+  const toolsOpen = devToolsOpen.useHook();
+  const visualize = visualizeSafeAreasBottomDevToolsRow();
+  const [shownArea, setShownArea] = useState<SafeArea | null>(null);
+  const clearSafeArea = () => {
+    safeArea.current = null;
+    setShownArea(null);
+  };
   const headingToSubmenu = (event: ReactMouseEvent) => {
     const area = safeArea.current;
     if (!area) return false;
     const target = event.target as Node;
     if (area.source.contains(target) || submenu.current?.contains(target)) {
-      safeArea.current = null;
+      clearSafeArea();
       return false;
     }
+    if (visualize && !shownArea) setShownArea({ origin: area.origin, points: area.points });
     if (keepsSubmenu(area, { x: event.clientX, y: event.clientY })) return true;
-    safeArea.current = null;
+    clearSafeArea();
     return false;
   };
   const commands = hovered ? (state.categories?.[hovered] ?? []) : [];
@@ -153,7 +209,7 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
           data-testid="slash-submenu"
           role="listbox"
           style={{ position: 'fixed', left: sourceRect.right, top: sourceRect.top, zIndex: 1001 }}
-          onMouseEnter={() => (safeArea.current = null)}
+          onMouseEnter={clearSafeArea}
         >
           {commands.map((entry) => (
             <Row
@@ -165,6 +221,8 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
           ))}
         </div>
       )}
+      {toolsOpen && <DevToolsRow on={visualize} />}
+      {visualize && shownArea && <SafeAreaOverlay area={shownArea} />}
     </div>,
     document.body,
   );

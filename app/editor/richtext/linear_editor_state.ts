@@ -1,5 +1,6 @@
 // The model of one rich-text editor: items, selection and direction. No view code: the view
 // installs its methods and the transforms change the state through setText and setSelection.
+import { AppEvents } from '@app/data/state/user_data_item';
 import {
   toMarkdown,
   toString,
@@ -29,7 +30,7 @@ import {
 } from './le_normalizer';
 import { linearEditorTextToRichText } from './le_utils';
 
-export const EDITOR_SELECTION_CHANGED_EVENT = 'editor.selection-changed';
+export const EDITOR_SELECTION_CHANGED_EVENT = AppEvents.EditorSelectionChanged;
 
 export interface SetTextOptions {
   renderSynchronously?: boolean;

@@ -23,6 +23,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { PortalType, readSearchPortalOrder, SearchPortalOrder } from '@app/model/pim/model_constants';
 import { bundleLabelsOf } from './search_portal_bundles';
+import { hasMultiLineAnswers } from './pim_text_cache';
 import { rightSideImageHtml } from '@app/media';
 
 /** Pixels above and below the view that are rendered too. */
@@ -93,7 +94,11 @@ export class HierarchyEditorFastRenderer {
     // A card bullet shows its back too, as its editor does; before any edit there is no cache yet.
     const text = cache
       ? cache.getCurrentRichText()
-      : joinWithCardDelimiter(node.pim.key as RichText | undefined, node.pim.value as RichText | undefined);
+      : joinWithCardDelimiter(
+          node.pim.key as RichText | undefined,
+          node.pim.value as RichText | undefined,
+          hasMultiLineAnswers(node.pim),
+        );
     const items = richTextToLinearEditorText(text);
     const delimiterChar = text.some(isCardDelimiterEntry) ? delimiterCharOfPim(node.pim) : undefined;
     const code = codeBlockOfPimId(this.controller.knowledgeBaseId, node.pim._id);

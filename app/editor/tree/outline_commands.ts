@@ -434,6 +434,66 @@ export async function insertPortalAfterFocus(
   );
 }
 
+/** Enter on selected bullets: a new bullet right after the last of them takes the caret. */
+export async function addPimAfterSelectedRange(
+  controller: HierarchyEditorTreeController,
+  range: { selectedRange: readonly string[]; selectedRangePortal?: string },
+): Promise<CommandResult> {
+  const lastId = range.selectedRange[range.selectedRange.length - 1];
+  if (!lastId || !range.selectedRangePortal || controller.readOnly) return undefined;
+  const node = controller.latestNodeIdToNode.get(pimNodeId(range.selectedRangePortal, lastId));
+  if (!node?.pim) return undefined;
+  const text = controller.textCacheFor(node).getCurrentRichText();
+  const end = richTextLength(text);
+  return onPressedEnter(controller, node, text, end, end);
+}
+
+/** Where the caret goes in a new search portal: its query, in the portal's header. */
+export const SEARCH_PORTAL_QUERY_ELEMENT = 'queryNodeEditor';
+
+/** An empty search portal at a place; its query, typed into its header, says what it lists. */
+export async function insertEmbeddedSearch(
+  controller: HierarchyEditorTreeController,
+  portalId: string,
+  parent: PimObjectInterface,
+  position: number,
+  preventFocus = false,
+): Promise<{ portal: PimObjectInterface; focus: CommandResult }> {
+  return runWriteGuarantee('insertEmbeddedSearch', async () => {
+    const portal = await asyncCreatePim(controller.knowledgeBaseId);
+    await portal.setParent(parent, Math.max(0, position));
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL });
+    const focus = preventFocus
+      ? undefined
+      : { pimId: portal._id, anchor: 0, portalId, element: SEARCH_PORTAL_QUERY_ELEMENT };
+    return { portal, focus };
+  });
+}
+
+/** A new search portal right after a bullet, or as its first child. */
+export async function insertEmbeddedSearchAfterFocus(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+  asChild = false,
+  preventFocus = false,
+): Promise<CommandResult> {
+  const pim = node.pim;
+  if (!pim || controller.readOnly) return undefined;
+  // One tick first: the slash menu's own write of the text goes before the portal.
+  await new Promise((wake) => setTimeout(wake, 0));
+  if (asChild || node === controller.tree) {
+    return (await insertEmbeddedSearch(controller, node.portalId, pim, 0, preventFocus)).focus;
+  }
+  const parent = await pim.parentPimAsync();
+  if (!parent) return undefined;
+  const index = (await parent.childrenPimAsync()).findIndex((c) => c._id === pim._id);
+  const made = await insertEmbeddedSearch(controller, node.portalId, parent, index + 1, preventFocus);
+  // At the top of a portal the new one is shown there too, right after the bullet.
+  const shownIn = isTopOfPortal(node) ? contextOf(controller, node) : undefined;
+  if (shownIn) await placeInPortalTops(shownIn, made.portal, siblingsOf(node).indexOf(node) + 1);
+  return made.focus;
+}
+
 /**
  * Selected bullets shown through a new portal in their place: they leave their parent for the top
  * level, where the portal shows them in their order.

@@ -686,6 +686,22 @@ export class OutlineSession {
     return true;
   }
 
+  /**
+   * The text of the keys queued for a field that is no bullet's text box (a search portal's
+   * query), which takes them as typed; the queue is left empty.
+   */
+  takeQueuedText(): string {
+    const typed = this.keyQueue.splice(0);
+    this.replayAt = undefined;
+    let text = '';
+    for (const key of typed) {
+      if ('paste' in key) text += key.paste.getData('text/plain');
+      else if (key.key === 'Backspace') text = text.slice(0, -1);
+      else if (key.key.length === 1 && !key.ctrlKey && !key.metaKey && !key.altKey) text += key.key;
+    }
+    return text;
+  }
+
   /** Queues a paste that came while keys wait or no text box can take it; true when queued. */
   queuePaste(data: DataTransfer): boolean {
     const waiting = this.waitingForTextBox();

@@ -53,6 +53,10 @@ const CSS = `
 .vl-table-scrollbar.vl-revealed, .vl-table-scrollbar:hover { opacity: 1; }
 .vl-table-scrollbar-thumb { height: 6px; margin-top: 1px; border-radius: 3px; background: rgba(0,0,0,.35); }
 .vl-portal-body, .pim-container--embedded-search-stub { position: relative; min-height: 22px; display: flex; align-items: center; gap: 6px; border-left: 3px solid #b7c9e8; padding-left: 6px; }
+.vl-search-portal-query { flex: 1; min-width: 0; font: inherit; font-weight: 600; color: inherit; background: transparent; border: none; border-bottom: 1px dashed #b7c9e8; padding: 2px 0; outline: none; }
+.vl-search-portal-count, .vl-search-portal-title { color: #666; font-size: 12px; white-space: nowrap; }
+.vl-search-portal-query:focus { border-bottom-color: #5b7fc7; }
+.vl-search-portal-query::placeholder { color: #aaa; font-weight: 400; }
 .portal-pim-top { position: absolute; left: 0; right: 0; top: 0; border-top: 1px solid #dbe4f3; }
 .pim-container--embedded-search-stub { color: #666; font-style: italic; background: #f5f8fd; border-radius: 3px; }
 .pim-body-six-dot-menu { width: auto; cursor: grab; color: #aaa; font-size: 11px; letter-spacing: -2px; }

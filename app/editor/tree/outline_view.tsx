@@ -63,7 +63,14 @@ import { handleOutlineKeyDown } from './key_handler';
 import { outlineCommandOf } from '@app/editor/command_shortcuts';
 import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
-import { insertPortalAfterFocus, movePimsIntoPortal, movePimsTo, pastePimAsPortal } from './outline_commands';
+import {
+  addPimAfterSelectedRange,
+  insertEmbeddedSearchAfterFocus,
+  insertPortalAfterFocus,
+  movePimsIntoPortal,
+  movePimsTo,
+  pastePimAsPortal,
+} from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { PimField } from '@app/model/pim/pim_field';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
@@ -131,8 +138,9 @@ import {
 } from '@app/model/tree/build_tree_of_pims';
 import { isTableViewPortal } from '@app/editor/tables/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
-import { showsIncludedPims } from '@app/model/tree/build_tree_of_pims';
+import { showsIncludedPims, showsSearchResultRows } from '@app/model/tree/build_tree_of_pims';
 import { PortalRow } from './portal_row';
+import { hasMultiLineAnswers } from './pim_text_cache';
 import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
 import { caretBox, pasteClipboardTextInto, pasteIntoBullet, placeFilesAt } from './outline_paste';
 import { outlineConceptUnderlinesSlot } from './ask_ai_hand_in';
@@ -299,7 +307,11 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       reactive,
     });
     return stored
-      ? joinWithCardDelimiter(stored.key as RichText | undefined, stored.value as RichText | undefined)
+      ? joinWithCardDelimiter(
+          stored.key as RichText | undefined,
+          stored.value as RichText | undefined,
+          hasMultiLineAnswers(node.pim),
+        )
       : undefined;
   };
   const storedKey = useTracker(() => readStoredKey(true), [nodeId], 'outlineNodeKey');
@@ -410,6 +422,10 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
                 insertPortal: () => {
                   const now = controller.latestNodeIdToNode.get(nodeId);
                   if (now) void session.runCommand(() => insertPortalAfterFocus(controller, now));
+                },
+                insertEmbeddedSearch: () => {
+                  const now = controller.latestNodeIdToNode.get(nodeId);
+                  if (now) void session.runCommand(() => insertEmbeddedSearchAfterFocus(controller, now));
                 },
                 convertTableToCardItemIfNeeded: (table) =>
                   controller.table.convertTableToCardItemIfNeeded(latest.pim!, table, cache),
@@ -735,11 +751,13 @@ export function HierarchyEditorTreeView({
           },
           afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
           // A table portal is drawn by its table component (its rows too, into their own nodes), a
-          // plain portal's row by its own.
+          // plain or search portal's row by its own.
           isComponentNode: (node) =>
             isTablePart(node) ||
             (node.nodeType === TreeNodeType.PORTAL &&
-              (isTableViewPortal(node.pim) || showsIncludedPims(node.pim))),
+              (isTableViewPortal(node.pim) ||
+                showsIncludedPims(node.pim) ||
+                showsSearchResultRows(node.pim))),
           onComponentNodesChange: () =>
             setTableNodes(
               [...renderer.componentSlots].flatMap(([nodeId, slot]) => {
@@ -1054,6 +1072,14 @@ export function HierarchyEditorTreeView({
           event.preventDefault();
           event.stopPropagation();
           void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
+          return;
+        }
+        const plainEnter =
+          event.key === 'Enter' && !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
+        if (plainEnter && !session.controller.readOnly && !event.isComposing) {
+          event.preventDefault();
+          event.stopPropagation();
+          void session.runCommand(() => addPimAfterSelectedRange(session.controller, range));
           return;
         }
         if (event.key === 'Escape') {

@@ -10,6 +10,14 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LEItem } from '@app/editor/richtext/le_text';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+
+/** A bullet whose answers are card-item children: it shows its arrow though it has no back. */
+export function hasMultiLineAnswers(pim: PimObjectInterface | undefined | null): boolean {
+  return (
+    !!pim && typeof pim.anyChildHasPowerup === 'function' && pim.anyChildHasPowerup(PowerupCode.MultiLineCard)
+  );
+}
 
 export const EDIT_TEXT_WRITE_GUARANTEE = 'outline.editPimText';
 const WRITE_DELAY_MS = 400;
@@ -49,12 +57,18 @@ export class PimTextCache {
     // the one held here keeps the text it had then (an editor remounted after a write showed it).
     const pim = this.pim;
     const stored = pim ? pim.collection().findOneRaw(pim._id) : undefined;
+    const multiLine = hasMultiLineAnswers(pim);
     if (stored)
       return joinWithCardDelimiter(
         stored[PimField.KEY] as RichText | undefined,
         stored[PimField.VALUE] as RichText | undefined,
+        multiLine,
       );
-    return joinWithCardDelimiter(pim?.key as RichText | undefined, pim?.value as RichText | undefined);
+    return joinWithCardDelimiter(
+      pim?.key as RichText | undefined,
+      pim?.value as RichText | undefined,
+      multiLine,
+    );
   }
 
   getCurrentLinearText(): LEItem[] {

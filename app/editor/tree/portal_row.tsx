@@ -1,7 +1,18 @@
 // The row of a portal in the outline: the thin top of its frame with the portal toolbar, or, when
 // the portal is collapsed, the stub that stands for its contents. The Pims the portal shows are
 // nodes of their own below this row.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { deepEqual } from '@app/foundation/reactive/deep_equal';
+import { getFocusedElementId, setFocusedElementId } from '@app/data/state/focus_store';
+import { asyncGetPimWithKey } from '@app/model/pim/pim_creation';
+import { PortalType } from '@app/model/pim/model_constants';
+import { runSearchPortalQuery } from '@app/model/portals/portal_methods';
+import {
+  equals as richTextEquals,
+  getPimIdsFromRichText,
+  type RichText,
+} from '@app/model/richtext/rich_text';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -15,6 +26,9 @@ import type { AnnotatedTreeNode } from './annotate_tree';
 import type { OutlineSession } from './outline_session';
 import { showParentInPortal } from './node_decorations';
 import { END_OF_TEXT } from './tree_controller';
+import { SEARCH_PORTAL_QUERY_ELEMENT } from './outline_commands';
+import { portalQueryDisplayText, portalQueryFromText } from './search_portal_query';
+import { getSearchPortalTitleText } from '@app/search';
 
 const STUB_TITLES = 3;
 
@@ -182,6 +196,155 @@ function SixDotMenu({ nodeId }: { nodeId: string }) {
   );
 }
 
+const isSearchPortal = (pim: PimObjectInterface) => pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+
+/** The Pim a typed "#" name stands for: a top-level one first, else any of that text. */
+async function pimNamed(kb: string, name: string): Promise<PimObjectInterface | undefined> {
+  const top = await asyncGetPimWithKey(name, undefined, false, kb);
+  if (top) return top;
+  const wanted = name.trim().toLowerCase();
+  return getPimCollection(kb)
+    .ReactiveStore.findAllNonReactive()
+    .find((pim) => richTextToString(pim.key, { knowledgeBaseId: kb }).trim().toLowerCase() === wanted);
+}
+
+/**
+ * A search portal's query in its header: words and "#Tag" names; Enter or leaving the field
+ * stores it and runs it, Escape puts the stored one back. A query that cannot be read is refused
+ * with a message and stays in the field.
+ */
+function SearchPortalQuery({
+  session,
+  node,
+  portal,
+}: {
+  session: OutlineSession;
+  node: AnnotatedTreeNode;
+  portal: PimObjectInterface;
+}) {
+  const controller = session.controller;
+  const kb = controller.knowledgeBaseId;
+  const key = portal.key as RichText | undefined;
+  // The named tags may not be loaded yet: the text follows as they come.
+  const stored = useTracker(
+    () => portalQueryDisplayText(key, kb, (id) => titleOf(getPimCollection(kb).findOne(id) ?? undefined, kb)),
+    [key, kb],
+    'spQueryText',
+  );
+  useEffect(() => {
+    for (const id of getPimIdsFromRichText(key ?? [])) void getPimCollection(kb).findOneAsync(id);
+  }, [key, kb]);
+  const [draft, setDraft] = useState(stored);
+  const editing = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+  const focusId = [
+    ...controller.focusIdOfNode(node, false),
+    { type: SEARCH_PORTAL_QUERY_ELEMENT, key: portal._id },
+  ];
+  const focused = useTracker(
+    () => deepEqual(getFocusedElementId(), focusId),
+    [node._id, portal._id],
+    'spQuery',
+  );
+  useEffect(() => {
+    if (!editing.current) setDraft(stored);
+  }, [stored]);
+  useEffect(() => {
+    if (focused && document.activeElement !== input.current) input.current?.focus();
+  }, [focused]);
+
+  const commit = async (text: string) => {
+    // Leaving the field unchanged stores nothing.
+    if (text === stored) {
+      editing.current = false;
+      return;
+    }
+    const parsed = await portalQueryFromText(text, (name) => pimNamed(kb, name));
+    if (!parsed.ok) {
+      void toast.error(
+        parsed.error === 'unknownTag'
+          ? translate('No bullet is named "{{name}}".', { name: parsed.name })
+          : translate('This search query cannot be read.'),
+      );
+      return;
+    }
+    editing.current = false;
+    if (richTextEquals(parsed.key, (portal.key ?? []) as RichText)) return;
+    await runWriteGuarantee('outline.setSearchPortalQuery', () =>
+      portal.update({ [PimField.KEY]: parsed.key }),
+    );
+    await runSearchPortalQuery(portal, undefined, portal, { forceRun: true });
+  };
+
+  return (
+    <input
+      ref={input}
+      className="vl-search-portal-query"
+      data-testid="search-portal-query"
+      value={draft}
+      readOnly={controller.readOnly}
+      placeholder={translate('Search for words or a #tag')}
+      aria-label={translate('Search Portal')}
+      onFocus={() => {
+        editing.current = true;
+        if (!focused) setFocusedElementId(focusId);
+        // Keys typed while the portal was being made were held for it.
+        const held = session.takeQueuedText();
+        if (held) setDraft((text) => text + held);
+      }}
+      onChange={(event) => setDraft(event.target.value)}
+      onBlur={() => void commit(draft)}
+      onKeyDown={(event) => {
+        // The field's keys are its own, not the outline's.
+        event.stopPropagation();
+        if (event.key === 'Enter') {
+          event.preventDefault();
+          void commit(draft);
+        } else if (event.key === 'Escape') {
+          event.preventDefault();
+          editing.current = false;
+          setDraft(stored);
+          input.current?.blur();
+        }
+      }}
+    />
+  );
+}
+
+/**
+ * The header of a search portal: how many results, then the query it searches for. An embedded
+ * search (a Pim's references, its tag's instances) is fixed and only says what it lists.
+ */
+function SearchPortalHeader({
+  session,
+  node,
+  portal,
+}: {
+  session: OutlineSession;
+  node: AnnotatedTreeNode;
+  portal: PimObjectInterface;
+}) {
+  const embedded = typeof portal[PimField.EMBEDDED_SEARCH_ID] === 'number';
+  const results = portal[PimField.SEARCH_RESULTS];
+  const count = Array.isArray(results) ? results.length : 0;
+  if (embedded)
+    return (
+      <span className="vl-search-portal-title">
+        {getSearchPortalTitleText(portal, null, false, false).text}
+      </span>
+    );
+  return (
+    <>
+      {(portal.key ?? []).length > 0 && (
+        <span className="vl-search-portal-count" data-testid="search-portal-count">
+          {translate('{{resultCount,number}} results for ', { resultCount: count })}
+        </span>
+      )}
+      <SearchPortalQuery session={session} node={node} portal={portal} />
+    </>
+  );
+}
+
 export function PortalRow({ session, nodeId }: { session: OutlineSession; nodeId: string }) {
   const [hovered, setHovered] = useState(false);
   const node = session.controller.latestNodeIdToNode.get(nodeId);
@@ -225,8 +388,9 @@ export function PortalRow({ session, nodeId }: { session: OutlineSession; nodeId
     >
       <div className="portal-pim-top" />
       <SixDotMenu nodeId={nodeId} />
+      {isSearchPortal(portal) && <SearchPortalHeader session={session} node={node} portal={portal} />}
       {showToolbar && <PortalToolbar session={session} node={node} />}
-      {node.childrenNodes.length === 0 && (
+      {node.childrenNodes.length === 0 && !isSearchPortal(portal) && (
         <span className="vl-portal-stub-text">{translate('Empty portal')}</span>
       )}
     </div>

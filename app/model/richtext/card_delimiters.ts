@@ -66,10 +66,21 @@ export function splitAtCardDelimiter(text: RichText): {
   };
 }
 
-/** The text an editor shows for a Pim: its front, and when it has a back, the delimiter and the back. */
-export function joinWithCardDelimiter(key: RichText | undefined, value: RichText | undefined): RichText {
+/**
+ * The text an editor shows for a Pim: its front, and when it has a back, the delimiter and the back.
+ * The front of a multi-line card keeps its delimiter without a back: its answers are its children.
+ */
+export function joinWithCardDelimiter(
+  key: RichText | undefined,
+  value: RichText | undefined,
+  multiLineFront = false,
+): RichText {
   const front = key ?? [];
-  if (!value || value.length === 0) return front;
+  if (!value || value.length === 0) {
+    return multiLineFront && !front.some(isCardDelimiterEntry)
+      ? [...front, { i: RichTextElementKind.CARD_DELIMITER }]
+      : front;
+  }
   return [...front, { i: RichTextElementKind.CARD_DELIMITER }, ...value];
 }
 
