@@ -17,7 +17,6 @@ import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keybo
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { FastSession } from '@app/foundation/reactive/fast_session';
 import { translate } from '@app/foundation/translations/translate';
 import {
   FocusPropsType,
@@ -315,14 +314,6 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       : undefined;
   };
   const storedKey = useTracker(() => readStoredKey(true), [nodeId], 'outlineNodeKey');
-  // A change made outside this text box (another window, a command on the Pim) moves the Pim's
-  // text version. Only a move while the bullet is shown counts: a bullet drawn anew reads the store.
-  const textVersion = useTracker(
-    () => (node?.pim ? FastSession.externalTextUpdateVersion(node.pim._id).get() : undefined),
-    [nodeId],
-    'outlineNodeTextVersion',
-  );
-  const seenTextVersion = useRef(textVersion);
   const code = useTracker(
     () => {
       const id = node?.pim?._id;
@@ -469,24 +460,6 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         ]
       : [],
   );
-  useEffect(() => {
-    if (!cache || textVersion === undefined || textVersion === seenTextVersion.current) return;
-    seenTextVersion.current = textVersion;
-    const id = cache.pim?._id;
-    const fresh = id
-      ? getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false })
-      : undefined;
-    if (fresh) cache.observedExternalPimChange(fresh, textVersion);
-    const state = stateRef.current;
-    const current = readStoredKey(false);
-    if (!state || cache.hasPendingText() || !current) return;
-    const shown = splitAtCardDelimiter(state.getTextAsRichText());
-    const stored = splitAtCardDelimiter(current);
-    if (equals(shown.key, stored.key) && equals(shown.value, stored.value)) return;
-    state.setText(richTextToLinearEditorText(current), { wasExternalUpdate: true, dontOnChange: true });
-    // Only the version and the cache decide when to look again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [textVersion, cache]);
   useEffect(() => {
     const state = stateRef.current;
     // The tracked value only says that the text changed: a re-render waits for running writes, so
