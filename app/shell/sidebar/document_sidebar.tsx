@@ -39,7 +39,7 @@ import {
   type SidebarRowPim,
   type SidebarSectionData,
 } from './sidebar_sections';
-import { deleteSelectedDocuments, SidebarDocumentItem } from './sidebar_document_item';
+import { deleteSelectedDocuments, SidebarDocumentItem, SidebarFolderItem } from './sidebar_document_item';
 import { Button } from '@app/shell/kit/button';
 import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -204,8 +204,9 @@ function SidebarRowView({
         <SectionHeaderTitle row={row} />
       </div>
     );
+  const Row = row.documentListItemData?.isFolder || row.hasChildren ? SidebarFolderItem : SidebarDocumentItem;
   return (
-    <SidebarDocumentItem
+    <Row
       row={row}
       knowledgeBaseId={knowledgeBaseId}
       inSelectedRange={selected}
