@@ -9,6 +9,7 @@ import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { PimField } from '@app/model/pim/pim_field';
 import { DocumentListItemLoader } from './document_list_item';
+import { isTagWithInstances } from './sidebar_sections';
 
 const settle = () => act(() => new Promise((wake) => setTimeout(wake, 20)));
 
@@ -75,5 +76,27 @@ describe('a document entry of a list', () => {
       />,
     );
     expect(view.container.textContent).toContain('Listed');
+  });
+});
+
+describe('a tag of the documents list', () => {
+  it('is a Pim others are tagged with, unless it is a property slot', async () => {
+    const make = async (text: string) => {
+      const pim = await asyncCreatePim(kb);
+      await pim.update({ [PimField.KEY]: [text] });
+      return pim;
+    };
+    const [book, unused, slot, note] = await Promise.all(['Book', 'Unused', 'Author', 'a note'].map(make));
+    await note!.addTypeParent(book!, false);
+    const tagged = await make('tagged with the slot');
+    await slot!.addPowerupByCode('y');
+    await tagged.addTypeParent(slot!, false);
+    await settle();
+    expect([book, unused, slot, note].map((pim) => isTagWithInstances(pim!))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
