@@ -39,6 +39,7 @@ import {
   type SidebarRowPim,
   type SidebarSectionData,
 } from './sidebar_sections';
+import { listenForDragHoverScroll } from './sidebar_drag_scroll';
 import { deleteSelectedDocuments, SidebarDocumentItem, SidebarFolderItem } from './sidebar_document_item';
 import { Button } from '@app/shell/kit/button';
 import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
@@ -343,6 +344,8 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
   );
   const [source, setSource] = useState<'none' | 'stubs' | 'worker'>('none');
   const firstSource = useRef<'stubs' | 'worker' | null>(null);
+  const list = useRef<HTMLElement>(null);
+  useEffect(() => listenForDragHoverScroll(() => list.current), []);
   const [dragging, setDragging] = useState(false);
   const [version, setVersion] = useState(0);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
@@ -451,6 +454,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
   return (
     <SidebarWidthContext.Provider value={width}>
       <nav
+        ref={list}
         className="vl-document-sidebar"
         data-test="document-sidebar"
         data-source={source}
