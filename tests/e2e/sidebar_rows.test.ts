@@ -189,9 +189,9 @@ describe('the document sidebar', () => {
   }, 120_000);
 
   it('scrolls the sidebar while a row is dragged at its bottom edge, and back at its top edge', async () => {
-    // A name of each try's own: a retry runs in the same profile.
-    const title = `Dragged ${Date.now()}`;
-    await newDocument(title);
+    // Any row will do; run alone, the case makes its own.
+    const rows = page.locator('[data-test="sidebar-document"]');
+    if ((await rows.count()) === 0) await newDocument(`Dragged ${Date.now()}`);
     const size = page.viewportSize();
     await page.setViewportSize({ width: size?.width ?? 1280, height: 320 });
     try {
@@ -202,7 +202,7 @@ describe('the document sidebar', () => {
         async () => expect(await nav.evaluate((e) => e.scrollHeight > e.clientHeight + 40)).toBe(true),
         { timeout: 15_000 },
       );
-      const dragged = row(title);
+      const dragged = rows.first();
       const box = (await nav.boundingBox())!;
       // The page's own drag events, so that the browser's drag emulation adds no scrolling of its own.
       const dragOverAt = (y: number) =>
