@@ -1,5 +1,6 @@
 // Starts the tasks area in a context: the rule model of repeating todos everywhere, and in windows
 // the to-do page, today's daily document commands and the reminder toasts.
+import { applyWeekStartsOnMonday } from '@app/services/translations/date_locale';
 import { recurringTodoRulesSlot } from '@app/model/features/todos';
 import { todoDisplayState } from '@app/data/state/keyed_flags';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -101,6 +102,13 @@ export function installTasks(context: 'window' | 'heavyWorker'): void {
             value: option.value,
             label: option.label(),
           })),
+        },
+        {
+          kind: SettingControlKind.SWITCH,
+          title: translate('Start weeks on Monday'),
+          label: translate('The calendar and the dates of this week count from Monday instead of Sunday.'),
+          settingName: 'weekStartsOnMonday',
+          onChange: (next) => applyWeekStartsOnMonday(next === true),
         },
       ],
     },

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import { buildProgram } from './account_profiles';
+import type { PimPageGlobals } from './page_pims';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
@@ -140,6 +141,31 @@ describe('home, all notes and tutorials pages', () => {
     expect(descending).toEqual(byTitle(descending).reverse());
     await page.click('[data-test="all-notes-kind-Tags"]');
     await page.waitForSelector('[data-test="empty-folder-message"]', { timeout: 20_000 });
+    // A Pim another is tagged with is listed among the tags, without the tag powerup.
+    const tagName = `Vegetables ${Date.now()}`;
+    await page.waitForFunction(() => 'asyncCreatePim' in globalThis, undefined, { timeout: 30_000 });
+    await page.evaluate(async (name) => {
+      type Tagging = { addTypeParent(tag: unknown, noHistory: boolean): Promise<void> };
+      const g = globalThis as PimPageGlobals;
+      const tag = await g.asyncCreatePim();
+      await tag.update({ key: [name] });
+      const note = await g.asyncCreatePim();
+      await note.update({ key: ['carrots'] });
+      const fresh = (await g.Pim().findOneAsync(note._id)) as unknown as Tagging;
+      await fresh.addTypeParent(await g.Pim().findOneAsync(tag._id), false);
+    }, tagName);
+    // Each switch lists the kind again, once the window's writes have reached the graph.
+    await expect
+      .poll(
+        async () => {
+          await page.click('[data-test="all-notes-kind-Documents"]');
+          await page.click('[data-test="all-notes-kind-Tags"]');
+          await page.waitForTimeout(500);
+          return titles(page);
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual([tagName]);
     await page.click('[data-test="all-notes-kind-Documents"]');
     await page.waitForSelector('[data-test="all-notes-list"]', { timeout: 20_000 });
 

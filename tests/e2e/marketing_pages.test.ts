@@ -125,6 +125,17 @@ describe('public marketing pages', () => {
       .locator('article[data-path="/learning/knowledge-structure"]')
       .getByText('An outline keeps that structure in view', { exact: false })
       .waitFor({ timeout: 60_000 });
+    for (const [path, text] of [
+      ['/learning/deliberate-practice', 'aims at what you cannot do yet'],
+      ['/learning/cognitive-load', 'Working memory holds only a few things'],
+      ['/learning/study-habits', 'A little every day beats a lot'],
+    ] as const) {
+      await page.click(`[data-test="learning-navigation"] a[href="${path}"]`);
+      await page
+        .locator(`article[data-path="${path}"]`)
+        .getByText(text, { exact: false })
+        .waitFor({ timeout: 60_000 });
+    }
 
     await open(page, '/trap-method', '[data-kind="trap-method"]');
     await page.getByText('Built for the TRAP method').waitFor();

@@ -187,4 +187,45 @@ describe('the document sidebar', () => {
     await page.waitForSelector('[data-test="Pim Info Popup"]', { timeout: 10_000 });
     await shot('bullet-metadata');
   }, 120_000);
+
+  it('scrolls the sidebar while a row is dragged at its bottom edge, and back at its top edge', async () => {
+    // Any row will do; run alone, the case makes its own.
+    const rows = page.locator('[data-test="sidebar-document"]');
+    if ((await rows.count()) === 0) await newDocument(`Dragged ${Date.now()}`);
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: size?.width ?? 1280, height: 320 });
+    try {
+      const nav = page.locator('[data-test="document-sidebar"]');
+      const scrollTop = () => nav.evaluate((element) => element.scrollTop);
+      await nav.evaluate((element) => element.scrollTo({ top: 0 }));
+      await vi.waitFor(
+        async () => expect(await nav.evaluate((e) => e.scrollHeight > e.clientHeight + 40)).toBe(true),
+        { timeout: 15_000 },
+      );
+      const dragged = rows.first();
+      const box = (await nav.boundingBox())!;
+      // The page's own drag events, so that the browser's drag emulation adds no scrolling of its own.
+      const dragOverAt = (y: number) =>
+        page.evaluate(
+          (clientY) => window.dispatchEvent(new DragEvent('dragover', { clientY, bubbles: true })),
+          y,
+        );
+      const dataTransfer = await page.evaluateHandle(() => new DataTransfer());
+      await dragged.dispatchEvent('dragstart', { dataTransfer });
+      await nav.evaluate((element) => element.scrollTo({ top: 0 }));
+      const before = await scrollTop();
+      await dragOverAt(box.y + box.height - 4);
+      await expect.poll(scrollTop, { timeout: 15_000 }).toBeGreaterThan(before + 20);
+      await dragOverAt(box.y + 4);
+      await expect.poll(scrollTop, { timeout: 15_000 }).toBe(0);
+      // The end of the drag ends the scrolling.
+      await dragOverAt(box.y + box.height - 4);
+      await page.evaluate(() => window.dispatchEvent(new DragEvent('dragend')));
+      const stopped = await scrollTop();
+      await page.waitForTimeout(300);
+      expect(await scrollTop()).toBe(stopped);
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  }, 120_000);
 });

@@ -1096,4 +1096,34 @@ describe('tasks and daily documents in the built program', () => {
       await page.locator('[data-test="toast"]', { hasText: 'The event could not be moved.' }).count(),
     ).toBe(0);
   }, 120_000);
+
+  it('starts the calendar week on Monday once the setting is on, and on Sunday again once it is off', async () => {
+    const weekSwitch = page.locator('[data-test="Settings Switch Start weeks on Monday"]');
+    // Settings is a page of its own; the calendar is reached by its address afterwards.
+    const setMondayFirst = async (on: boolean) => {
+      await page.evaluate(() => {
+        history.pushState(null, '', '/settings/Preferences');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await weekSwitch.waitFor({ timeout: 30_000 });
+      if ((await weekSwitch.getAttribute('aria-checked')) !== String(on)) await weekSwitch.click();
+      await expect.poll(() => weekSwitch.getAttribute('aria-checked'), { timeout: 15_000 }).toBe(String(on));
+      await page.evaluate(() => {
+        history.pushState(null, '', '/notes/calendar');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.waitForSelector('[data-test="calendar-week"]', { timeout: 30_000 });
+    };
+    const firstWeekday = () =>
+      page
+        .locator('[data-test="calendar-week"] [data-test="calendar-day"]')
+        .first()
+        .getAttribute('data-date', { timeout: 15_000 })
+        .then((key) => new Date(`${key}T12:00:00`).getDay());
+
+    await setMondayFirst(true);
+    await expect.poll(firstWeekday, { timeout: 15_000 }).toBe(1);
+    await setMondayFirst(false);
+    await expect.poll(firstWeekday, { timeout: 15_000 }).toBe(0);
+  }, 120_000);
 });

@@ -9,6 +9,7 @@ import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { createNewDocument, createNewFolder } from '@app/model/pim/pim_document_creation';
 import { Button } from '@app/shell/kit/button';
+import { DocumentListItemLoader } from '@app/shell/sidebar/document_list_item';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -132,6 +133,14 @@ export function AldOrozi() {
   }, [choice.kind]);
 
   const sorted = notes ? sortBrowsedNotes(notes, choice.sort).slice(0, MAX_LISTED) : undefined;
+  const knowledgeBaseId = currentKnowledgeBaseId();
+  // A note the listing holds twice is shown at its first place only.
+  const seen = new Set<string>();
+  const listedBefore = (sorted ?? []).map((note) => {
+    const before = seen.has(note.id) ? new Set([note.id]) : undefined;
+    seen.add(note.id);
+    return before;
+  });
   return (
     <div data-test="all-notes-page" style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ maxWidth: 860, margin: '0 auto', padding: '32px 16px 120px' }}>
@@ -199,23 +208,19 @@ export function AldOrozi() {
           </EmptyFolderMessage>
         ) : (
           <ul data-test="all-notes-list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-            {sorted.map((note) => (
-              <li key={note.id}>
-                <Button
-                  kind={ButtonKind.Minimal}
-                  size={ButtonSize.Default}
+            {sorted.map((note, index) => (
+              <li key={`${note.id}-${index}`}>
+                <DocumentListItemLoader
+                  documentPimId={note.id}
+                  knowledgeBaseId={knowledgeBaseId}
+                  seenPimIds={listedBefore[index]}
+                  dataType={choice.kind}
+                  title={note.title}
+                  updatedAt={note.updatedAt}
                   data-test="all-notes-row"
-                  style={{ width: '100%', justifyContent: 'space-between' }}
-                  childrenClassName="vl-all-notes-row"
-                  onClick={(e) => void openNote(note.id, e.shiftKey)}
-                >
-                  <span style={{ display: 'flex', justifyContent: 'space-between', width: '100%', gap: 16 }}>
-                    <span data-test="all-notes-title">{note.title || translate('Untitled')}</span>
-                    <span style={{ color: 'var(--vl-clr-content-tertiary)', fontSize: 12 }}>
-                      {new Date(note.updatedAt).toLocaleDateString()}
-                    </span>
-                  </span>
-                </Button>
+                  titleDataTest="all-notes-title"
+                  onOpen={(e) => void openNote(note.id, e.shiftKey)}
+                />
               </li>
             ))}
           </ul>

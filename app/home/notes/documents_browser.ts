@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { isTagWithInstances } from '@app/shell/sidebar/sidebar_sections';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { fromGraphMinutes } from '@app/workers/graph/queries/query_support';
 import type { NoteSummary, TinyGraph } from '@app/workers/graph/tiny_graph';
@@ -104,7 +105,21 @@ export const listNotesOfKind = defineHeavyWorkerFunction(
     await collection.tinyGraphLoadedFlag.waitUntilTrue();
     const graph = linker?.tinyGraph;
     if (!graph) throw new Error('The knowledge base has no graph index: ' + kb);
-    const notes = graph.getAldOrozi().filter((note) => matchesDocumentsBrowserKind(note, chosen));
+    const all = graph.getAldOrozi();
+    const notes = all.filter((note) => matchesDocumentsBrowserKind(note, chosen));
+    if (chosen === DocumentsBrowserKind.Tags) {
+      // Pims used to tag others are tags too, without the tag powerup.
+      const used = all.filter(
+        (note) => !note.is_tag && graph.tagChildrenNumberIds(note.number_id).length > 0,
+      );
+      const usedIds = await graph.pimIdToNumberIdMapper.getPresentStringIdsAsync(
+        used.map((note) => note.number_id),
+        'listNotesOfKind.tags',
+      );
+      const pims = await collection.findManyAsync(usedIds.filter((id): id is string => !!id));
+      const tags = new Set(pims.filter(isTagWithInstances).map((pim) => pim._id));
+      notes.push(...used.filter((_note, i) => tags.has(usedIds[i] ?? '')));
+    }
     // Index for index with the notes: a note whose id is unknown drops out below.
     const ids = await graph.pimIdToNumberIdMapper.getPresentStringIdsAsync(
       notes.map((note) => note.number_id),

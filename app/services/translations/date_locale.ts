@@ -8,15 +8,22 @@ import {
   findInterfaceLanguage,
   loadDateFormatLocale,
 } from '@app/foundation/translations/interface_languages';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 
 dayjs.extend(updateLocale);
 
 export const weekStartsOnMonday = settingsItem<boolean>('weekStartsOnMonday', UserDataSyncType.Sync, false);
 
-let appliedWeekStartsOnMonday = false;
-/** Whether the week of the selected date locale begins on Monday. */
-export const dateLocaleWeekStartsOnMonday = (): boolean => appliedWeekStartsOnMonday;
+const appliedWeekStartsOnMonday = new ReactiveValue(false);
+/** Whether the week of the selected date locale begins on Monday (reactive: views redraw their weeks). */
+export const dateLocaleWeekStartsOnMonday = (): boolean => appliedWeekStartsOnMonday.get();
+
+/** Sets the first day of the week of the selected date locale. */
+export function applyWeekStartsOnMonday(monday: boolean): void {
+  dayjs.updateLocale(dayjs.locale(), { weekStart: monday ? 1 : 0 });
+  appliedWeekStartsOnMonday.set(monday);
+}
 
 async function selectGlobalLocale(code: string): Promise<string> {
   if (code === 'en') return 'en';
@@ -34,11 +41,9 @@ async function selectGlobalLocale(code: string): Promise<string> {
 /** Selects the date locale of a language code and the week start the user chose. */
 export async function setDateLibrariesForCode(code: string): Promise<void> {
   const name = await selectGlobalLocale(code);
-  const monday = weekStartsOnMonday.get() === true;
   // A locale name dayjs does not hold leaves it on English rather than on a half-set locale.
   if (dayjs.locale(name) !== name) dayjs.locale('en');
-  dayjs.updateLocale(dayjs.locale(), { weekStart: monday ? 1 : 0 });
-  appliedWeekStartsOnMonday = monday;
+  applyWeekStartsOnMonday(weekStartsOnMonday.get() === true);
   try {
     await loadDateFormatLocale(code);
   } catch (error) {

@@ -14,7 +14,13 @@ import {
   TRANSLATION_CACHE_KEY,
 } from './translation_loading';
 import dayjs from 'dayjs';
-import { dateLocaleWeekStartsOnMonday, setDateLibrariesForCode, weekStartsOnMonday } from './date_locale';
+import {
+  applyWeekStartsOnMonday,
+  dateLocaleWeekStartsOnMonday,
+  setDateLibrariesForCode,
+  weekStartsOnMonday,
+} from './date_locale';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import {
   getInterfaceLanguageCode,
   setInterfaceLanguageCode,
@@ -191,6 +197,23 @@ describe('the date library follows the interface language', () => {
     await setDateLibrariesForCode('fr');
     expect(dayjs('2026-12-31').startOf('week').format('YYYY-MM-DD')).toBe('2026-12-27');
     expect(dateLocaleWeekStartsOnMonday()).toBe(false);
+  });
+
+  it('the settings row’s change moves the week start at once and re-runs the views that read it', async () => {
+    await setDateLibrariesForCode('en');
+    const seen: boolean[] = [];
+    const watch = Tracker.autorun(() => seen.push(dateLocaleWeekStartsOnMonday()));
+    try {
+      applyWeekStartsOnMonday(true);
+      Tracker.flush();
+      expect(dayjs('2026-12-31').startOf('week').format('YYYY-MM-DD')).toBe('2026-12-28');
+      applyWeekStartsOnMonday(false);
+      Tracker.flush();
+      expect(dayjs('2026-12-31').startOf('week').format('YYYY-MM-DD')).toBe('2026-12-27');
+      expect(seen).toEqual([false, true, false]);
+    } finally {
+      watch.stop();
+    }
   });
 
   it('switching the interface language on this device switches the dates', async () => {

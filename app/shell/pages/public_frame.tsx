@@ -75,6 +75,9 @@ const LEARNING_PAGES = [
   { path: '/learning/spaced-repetition', title: 'Spaced repetition' },
   { path: '/learning/active-recall', title: 'Active recall' },
   { path: '/learning/knowledge-structure', title: 'Knowledge structure' },
+  { path: '/learning/deliberate-practice', title: 'Deliberate practice' },
+  { path: '/learning/cognitive-load', title: 'Cognitive load' },
+  { path: '/learning/study-habits', title: 'Study habits' },
 ] as const;
 
 /** The learning pages: the marketing bar without its border (kept out of the phone app), then the side navigation beside the page. */
@@ -184,6 +187,69 @@ export function KnowledgeStructureContent() {
         'Before learning the details of a topic, learn its main parts and how they relate. Each new fact then has a place to go, and reviewing one card brings its neighbours to mind.',
       ]}
     />
+  );
+}
+
+export function DeliberatePracticeContent() {
+  return (
+    <Article
+      title="Deliberate practice"
+      paragraphs={[
+        'Practice helps most when it aims at what you cannot do yet. Going over what you already know feels good but teaches little.',
+        'Pick the cards and topics you get wrong most often, work on them in short focused sessions, and check each answer straight away.',
+        'Mistakes are the useful part: each one shows where the next session should begin.',
+      ]}
+    />
+  );
+}
+
+export function CognitiveLoadContent() {
+  return (
+    <Article
+      title="Cognitive load"
+      paragraphs={[
+        'Working memory holds only a few things at once. New material that asks for more than that is hard to take in, however long you look at it.',
+        'Break a topic into small pieces and learn them one at a time, each on its own card. A card with one question is easier to recall than a card with five.',
+        'Keep distractions away while you study: every open tab and notification takes a share of the same small memory.',
+      ]}
+    />
+  );
+}
+
+export function StudyHabitsContent() {
+  return (
+    <Article
+      title="Study habits"
+      paragraphs={[
+        'A little every day beats a lot once a week. Short daily reviews let the scheduler space each card well, and they never pile up.',
+        'Study at a set time and place, so starting takes no decision. A daily goal and a streak make the habit easy to keep.',
+        'Sleep matters too: memories made during the day are strengthened at night.',
+      ]}
+    />
+  );
+}
+
+export function DeliberatePracticePage() {
+  return (
+    <LearningPagesLayout currentPath="/learning/deliberate-practice">
+      <DeliberatePracticeContent />
+    </LearningPagesLayout>
+  );
+}
+
+export function CognitiveLoadPage() {
+  return (
+    <LearningPagesLayout currentPath="/learning/cognitive-load">
+      <CognitiveLoadContent />
+    </LearningPagesLayout>
+  );
+}
+
+export function StudyHabitsPage() {
+  return (
+    <LearningPagesLayout currentPath="/learning/study-habits">
+      <StudyHabitsContent />
+    </LearningPagesLayout>
   );
 }
 

@@ -172,3 +172,27 @@ it('mounts a public page on the page root, whose mount takes the start page load
     setPageRootMountHook(() => {});
   }
 });
+
+it.each([
+  ['/learning/deliberate-practice', 'Deliberate practice'],
+  ['/learning/cognitive-load', 'Cognitive load'],
+  ['/learning/study-habits', 'Study habits'],
+])(
+  'mounts the learning page %s in the learning frame, listed in its side navigation',
+  async (path, title) => {
+    // The page root stays for the cases after: a mounted root is not made twice.
+    let root = document.getElementById('react-root');
+    if (!root) {
+      root = document.createElement('div');
+      root.id = 'react-root';
+      document.body.appendChild(root);
+    }
+    await act(async () => {
+      await publicRouteGroup().defsByPath.get(path)!.action({}, {});
+    });
+    await waitFor(() => expect(root.querySelector(`article[data-path="${path}"]`)).not.toBeNull());
+    expect(root.querySelector('article')!.textContent).toContain(title);
+    const link = root.querySelector(`[data-test="learning-navigation"] a[href="${path}"]`);
+    expect(link?.getAttribute('aria-current')).toBe('page');
+  },
+);

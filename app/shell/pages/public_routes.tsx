@@ -36,6 +36,47 @@ const FEATURE_ROUTES = [
   },
 ] as const;
 
+// The learning-science pages, each in the learning pages' frame.
+const LEARNING_ROUTES = [
+  {
+    path: '/learning/knowledge-structure',
+    name: 'KnowledgeStructureLearning',
+    title: 'Knowledge structure',
+    page: 'KnowledgeStructurePage',
+  },
+  {
+    path: '/learning/active-recall',
+    name: 'ActiveRecallLearning',
+    title: 'Active recall',
+    page: 'ActiveRecallPage',
+  },
+  { path: '/learning', name: 'LearningHub', title: 'How we learn', page: 'LearningHubPage' },
+  {
+    path: '/learning/spaced-repetition',
+    name: 'SpacedRepetitionScience',
+    title: 'Spaced repetition',
+    page: 'SpacedRepetitionSciencePage',
+  },
+  {
+    path: '/learning/deliberate-practice',
+    name: 'DeliberatePracticeLearning',
+    title: 'Deliberate practice',
+    page: 'DeliberatePracticePage',
+  },
+  {
+    path: '/learning/cognitive-load',
+    name: 'CognitiveLoadLearning',
+    title: 'Cognitive load',
+    page: 'CognitiveLoadPage',
+  },
+  {
+    path: '/learning/study-habits',
+    name: 'StudyHabitsLearning',
+    title: 'Study habits',
+    page: 'StudyHabitsPage',
+  },
+] as const;
+
 // Each subject page runs its experiment between two designs.
 const SUBJECT_ROUTES = [
   { path: '/subjects/law', name: 'LawSubject', title: 'Velmora for law school', page: 'LawBoth' },
@@ -96,17 +137,24 @@ export function publicRouteGroup() {
           return <PersonaPage persona={persona} />;
         }),
     });
-  for (const { path, name, title, page } of [...FEATURE_ROUTES, ...SUBJECT_ROUTES])
-    group.route({
-      path,
-      name,
-      title: pageTitlePrefix + translate(title),
-      action: () =>
-        show(async () => {
-          const { [page]: Page } = await import('./marketing_pages');
-          return <Page />;
-        }),
-    });
+  const modulePages = <M extends Record<string, unknown>>(
+    routes: readonly { path: string; name: string; title: string; page: keyof M & string }[],
+    load: () => Promise<M>,
+  ) => {
+    for (const { path, name, title, page } of routes)
+      group.route({
+        path,
+        name,
+        title: pageTitlePrefix + translate(title),
+        action: () =>
+          show(async () => {
+            const Page = (await load())[page] as () => React.JSX.Element;
+            return <Page />;
+          }),
+      });
+  };
+  modulePages([...FEATURE_ROUTES, ...SUBJECT_ROUTES], () => import('./marketing_pages'));
+  modulePages(LEARNING_ROUTES, () => import('./public_frame'));
   return group
     .route({
       path: '/trap-method',
@@ -115,46 +163,6 @@ export function publicRouteGroup() {
       action: () =>
         show(async () => {
           const { TrapMethodV2FeaturePage: Page } = await import('./trap_method_page');
-          return <Page />;
-        }),
-    })
-    .route({
-      path: '/learning/knowledge-structure',
-      name: 'KnowledgeStructureLearning',
-      title: pageTitlePrefix + translate('Knowledge structure'),
-      action: () =>
-        show(async () => {
-          const { KnowledgeStructurePage: Page } = await import('./public_frame');
-          return <Page />;
-        }),
-    })
-    .route({
-      path: '/learning/active-recall',
-      name: 'ActiveRecallLearning',
-      title: pageTitlePrefix + translate('Active recall'),
-      action: () =>
-        show(async () => {
-          const { ActiveRecallPage: Page } = await import('./public_frame');
-          return <Page />;
-        }),
-    })
-    .route({
-      path: '/learning',
-      name: 'LearningHub',
-      title: pageTitlePrefix + translate('How we learn'),
-      action: () =>
-        show(async () => {
-          const { LearningHubPage: Page } = await import('./public_frame');
-          return <Page />;
-        }),
-    })
-    .route({
-      path: '/learning/spaced-repetition',
-      name: 'SpacedRepetitionScience',
-      title: pageTitlePrefix + translate('Spaced repetition'),
-      action: () =>
-        show(async () => {
-          const { SpacedRepetitionSciencePage: Page } = await import('./public_frame');
           return <Page />;
         }),
     })

@@ -39,7 +39,8 @@ import {
   type SidebarRowPim,
   type SidebarSectionData,
 } from './sidebar_sections';
-import { deleteSelectedDocuments, SidebarDocumentItem } from './sidebar_document_item';
+import { listenForDragHoverScroll } from './sidebar_drag_scroll';
+import { deleteSelectedDocuments, SidebarDocumentItem, SidebarFolderItem } from './sidebar_document_item';
 import { Button } from '@app/shell/kit/button';
 import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -204,8 +205,9 @@ function SidebarRowView({
         <SectionHeaderTitle row={row} />
       </div>
     );
+  const Row = row.documentListItemData?.isFolder || row.hasChildren ? SidebarFolderItem : SidebarDocumentItem;
   return (
-    <SidebarDocumentItem
+    <Row
       row={row}
       knowledgeBaseId={knowledgeBaseId}
       inSelectedRange={selected}
@@ -342,6 +344,8 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
   );
   const [source, setSource] = useState<'none' | 'stubs' | 'worker'>('none');
   const firstSource = useRef<'stubs' | 'worker' | null>(null);
+  const list = useRef<HTMLElement>(null);
+  useEffect(() => listenForDragHoverScroll(() => list.current), []);
   const [dragging, setDragging] = useState(false);
   const [version, setVersion] = useState(0);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
@@ -450,6 +454,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
   return (
     <SidebarWidthContext.Provider value={width}>
       <nav
+        ref={list}
         className="vl-document-sidebar"
         data-test="document-sidebar"
         data-source={source}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dropZoneOf, getSidebarDropContext } from './sidebar_document_item';
+import { dropZoneOf, getSidebarDropContext, SidebarFolderItem } from './sidebar_document_item';
+import type { SidebarRow } from './sidebar_sections';
 
 interface Stub {
   _id: string;
@@ -41,5 +42,37 @@ describe('where a sidebar drop lands', () => {
       'after',
       'after',
     ]);
+  });
+});
+
+describe('when a folder row redraws', () => {
+  type Props = Parameters<typeof SidebarFolderItem>[0];
+  const compare = (SidebarFolderItem as unknown as { compare(a: Props, b: Props): boolean }).compare;
+  const row = (change: Partial<SidebarRow> = {}): SidebarRow => ({
+    _id: 'f',
+    text: 'Folder',
+    children: [],
+    toggledOpen: false,
+    hasChildren: true,
+    icon: undefined,
+    pimType: undefined,
+    representedDocumentStatus: undefined,
+    dropDocumentStatus: 'Draft' as SidebarRow['dropDocumentStatus'],
+    sectionPimId: 'unpinned',
+    sidebarSortIndex: 'a0',
+    ...change,
+  });
+  const base: Props = { row: row(), knowledgeBaseId: 'kb', sidebarInFocus: false, nextUI: false };
+
+  it.each<[string, Partial<Props>, boolean]>([
+    ['a new row object with the same values', { row: row() }, true],
+    ['the folder opened', { row: row({ toggledOpen: true }) }, false],
+    ['a document more in the folder', { row: row({ children: [{ _id: 'd' } as never] }) }, false],
+    ['the sidebar took the focus', { sidebarInFocus: true }, false],
+    ['the newer style', { nextUI: true }, false],
+    ['another section', { row: row({ sectionPimId: 'pinned' }) }, false],
+    ['a new title', { row: row({ text: 'Renamed' }) }, false],
+  ])('%s: kept as drawn = %s', (_name, change, same) => {
+    expect(compare(base, { ...base, ...change })).toBe(same);
   });
 });

@@ -452,19 +452,44 @@ function SidebarDocumentItemView({
   );
 }
 
+const sameRow = (a: SidebarDocumentItemProps, b: SidebarDocumentItemProps): boolean =>
+  a.row._id === b.row._id &&
+  a.row.text === b.row.text &&
+  a.row.indentation === b.row.indentation &&
+  a.row.toggledOpen === b.row.toggledOpen &&
+  a.row.sectionPimId === b.row.sectionPimId &&
+  a.row.hasChildren === b.row.hasChildren &&
+  a.row.documentListItemData?.isFolder === b.row.documentListItemData?.isFolder &&
+  a.openedDoc === b.openedDoc &&
+  a.inSelectedRange === b.inSelectedRange &&
+  a.onSelect === b.onSelect &&
+  a.knowledgeBaseId === b.knowledgeBaseId;
+
 /** Rows re-render only for what they show. */
-export const SidebarDocumentItem = memo(
-  SidebarDocumentItemView,
+export const SidebarDocumentItem = memo(SidebarDocumentItemView, sameRow);
+
+export interface SidebarFolderItemProps extends SidebarDocumentItemProps {
+  /** The sidebar draws in its newer style. */
+  nextUI?: boolean;
+  /** The sidebar holds the keyboard focus. */
+  sidebarInFocus?: boolean;
+}
+
+/**
+ * A folder row: redrawn for what a row shows and also when the number of documents in the folder
+ * changes or the sidebar gains or loses the focus.
+ */
+export const SidebarFolderItem = memo(
+  function SidebarFolderItem({
+    nextUI: _nextUI,
+    sidebarInFocus: _inFocus,
+    ...props
+  }: SidebarFolderItemProps) {
+    return <SidebarDocumentItemView {...props} />;
+  },
   (a, b) =>
-    a.row._id === b.row._id &&
-    a.row.text === b.row.text &&
-    a.row.indentation === b.row.indentation &&
-    a.row.toggledOpen === b.row.toggledOpen &&
-    a.row.sectionPimId === b.row.sectionPimId &&
-    a.row.hasChildren === b.row.hasChildren &&
-    a.row.documentListItemData?.isFolder === b.row.documentListItemData?.isFolder &&
-    a.openedDoc === b.openedDoc &&
-    a.inSelectedRange === b.inSelectedRange &&
-    a.onSelect === b.onSelect &&
-    a.knowledgeBaseId === b.knowledgeBaseId,
+    a.nextUI === b.nextUI &&
+    a.sidebarInFocus === b.sidebarInFocus &&
+    a.row.children.length === b.row.children.length &&
+    sameRow(a, b),
 );

@@ -13,6 +13,7 @@ import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_funct
 import type { DocumentSidebarData, SidebarGraphEntry } from '@app/workers/graph/queries/sidebar_queries';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { translate } from '@app/foundation/translations/translate';
 
@@ -519,3 +520,12 @@ export function buildSidebarRowsFromPims(
 }
 
 export { normalizeLabelText } from '@app/shell/kit/text_utils';
+
+/**
+ * A Pim others are tagged with, by the graph index, that is the user's own tag: not a powerup
+ * (shown or hidden), a property slot or a simple table's tag.
+ */
+export function isTagWithInstances(pim: PimObjectInterface): boolean {
+  if (!pim.x || pim.tagChildrenNumberIds().length === 0) return false;
+  return !pim.isPowerupHiddenInEditor() && !pim.isSimpleTableTag() && !pim.getIsSlot() && !pim.isPowerup();
+}

@@ -38,6 +38,7 @@ import {
   type TimeSelection,
 } from '../calendar/calendar_grid';
 import { getWeekStartsOnMonday } from '@app/model/pim/shared_functions';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { CalendarTimeGrid } from './calendar_time_grid';
 import { ChoiceMenu, TEXT_FIELD_STYLE } from './choice_menu';
 import { TaskDatePicker } from './task_date_picker';
@@ -547,7 +548,8 @@ export function CalendarPage() {
   const [anchor, setAnchor] = useState(() => formatDateKey(new Date()));
   const [draft, setDraft] = useState<TimeSelection | null>(null);
   const [openId, setOpenId] = useState<string | null>(null);
-  const days = shownDays(mode, anchor, getWeekStartsOnMonday());
+  const mondayFirst = useTracker(() => getWeekStartsOnMonday(), []);
+  const days = shownDays(mode, anchor, mondayFirst);
   // Events kept under a course are on the calendar too.
   const items = useCalendarItemPims(knowledgeBaseId).map((item) => ({
     ...item,
@@ -756,12 +758,9 @@ export function CalendarPage() {
           data-test="calendar-month"
           style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: 4 }}
         >
-          {Array.from(
-            { length: (dayjs(days[0]).day() - (getWeekStartsOnMonday() ? 1 : 0) + 7) % 7 },
-            (_, i) => (
-              <span key={`blank-${i}`} />
-            ),
-          )}
+          {Array.from({ length: (dayjs(days[0]).day() - (mondayFirst ? 1 : 0) + 7) % 7 }, (_, i) => (
+            <span key={`blank-${i}`} />
+          ))}
           {days.map((key) => (
             <div
               key={key}
