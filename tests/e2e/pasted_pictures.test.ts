@@ -272,7 +272,7 @@ describe('pictures pasted into the desktop program', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect
       .poll(async () => (await notes())[0] ?? '', { timeout: 20_000 })
-      .toMatch(/^Unable to find this image\. Internet is connected\.  Checked for download\. /);
+      .toMatch(/^Unable to find this image\. Internet is connected\. {2}Checked for download\. /);
   }, 240_000);
 
   /** The program on a new document, the caret in a new empty bullet below its title. */
