@@ -95,7 +95,6 @@ function SideImageSelector({ pim }: { pim: SidePim }) {
         inputBoxText={String(translate('Paste Image URL'))}
         PreviewComponent={ImageUrlPreview}
         enablePastingAndDrop
-        emptyTargetText={String(translate('Drop image here'))}
         onDelete={() => void pim.removePowerupByCode(PowerupCode.Image)}
         setFileUrl={(url, image) =>
           choose(
