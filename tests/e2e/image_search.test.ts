@@ -255,6 +255,33 @@ describe('searching pictures on the web from the image command', () => {
       .toBe(40);
   }, 180_000);
 
+  it("keeps a picture pasted in bullets from an outside address as the user's own file", async () => {
+    await closeLeftPopup();
+    await openNewDocument(page, `Pasted birds ${Date.now()}`);
+    await page.click('.vl-root-node .vl-text-slot');
+    for (const key of ['End', 'Enter']) await page.keyboard.press(key);
+    const outside = `${base}/pictures/Heron%20one.png`;
+    await page.evaluate((outside) => {
+      const data = new DataTransfer();
+      const bullets = [
+        { text: ['Heron ', { i: 'i', url: outside }], depth: 0 },
+        { text: ['Second'], depth: 0 },
+      ];
+      data.setData('linear-editor/json', JSON.stringify({ bullets }));
+      data.setData('text/plain', 'Heron\nSecond');
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, outside);
+    const picture = page.locator('[data-testid="outline"] .le-image img').first();
+    await expect
+      .poll(() => picture.getAttribute('data-stored-url').catch(() => null), { timeout: 30_000 })
+      .toMatch(/[0-9a-f]{64}\.png$/);
+    await expect
+      .poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+  }, 180_000);
+
   it('converts a picture to text with the AI: says when no provider is set up, streams, and knows NONE', async () => {
     await closeLeftPopup();
     const documentId = await openNewDocument(page, 'Converted birds');
