@@ -273,6 +273,9 @@ describe('pictures pasted into the desktop program', () => {
     await expect
       .poll(async () => (await notes())[0] ?? '', { timeout: 20_000 })
       .toMatch(/^Unable to find this image\. Internet is connected\. {2}Checked for download\. /);
+    await expect
+      .poll(async () => (await notes())[1] ?? '', { timeout: 20_000 })
+      .toMatch(/^Unable to find this image\. Internet is connected\. www\.127\.0\.0\.1$/);
   }, 240_000);
 
   /** The program on a new document, the caret in a new empty bullet below its title. */

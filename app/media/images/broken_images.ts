@@ -283,8 +283,14 @@ function recheckBrokenAfterReconnect(): void {
   for (const holder of document.querySelectorAll(`.${BROKEN_IMAGE_CLASS}`)) {
     const image = holder.querySelector<HTMLImageElement>('img[data-stored-url]');
     const stored = image?.dataset.storedUrl;
-    if (!image || !stored || image.dataset.rechecked === 'true' || !isUserFileUrl(stored)) continue;
-    recheckAndReload(image, stored);
+    if (!image || !stored) continue;
+    if (isUserFileUrl(stored)) {
+      if (image.dataset.rechecked !== 'true') recheckAndReload(image, stored);
+      continue;
+    }
+    // An outside picture is loaded once more, so its reasons no longer say "offline".
+    clearBroken(image);
+    image.src = image.dataset.firstSource || stored;
   }
 }
 
