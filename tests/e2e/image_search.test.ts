@@ -221,6 +221,67 @@ describe('searching pictures on the web from the image command', () => {
     await expect.poll(() => page.locator('[data-test="right-side-image-selector"]').count()).toBe(0);
   }, 180_000);
 
+  it('prompts for a side image by the room it has and takes a picture dropped on its target', async () => {
+    await closeLeftPopup();
+    await openNewDocument(page, `Dropped birds ${Date.now()}`);
+    await page.click('.vl-root-node .vl-text-slot');
+    for (const key of ['End', 'Enter']) await page.keyboard.press(key);
+    await page.keyboard.type('/side image');
+    await page.keyboard.press('Enter');
+    const target = '[data-test="right-side-image-selector"] [data-test="image-drop-target"]';
+    await page.waitForSelector(target, { timeout: 15_000 });
+    expect(await page.textContent(target)).toBe(
+      'Insert an Image URL, or drag-and-drop any image from your desktop',
+    );
+    // A drag over it marks it; the drop hands its picture to the side image.
+    await page.$eval(target, async (place) => {
+      const canvas = new OffscreenCanvas(40, 30);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#0a6';
+      context.fillRect(0, 0, 40, 30);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const data = new DataTransfer();
+      data.items.add(new File([blob], 'dropped.png', { type: 'image/png' }));
+      place.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+      (globalThis as { __markedOnDrag?: boolean }).__markedOnDrag = await new Promise((done) =>
+        requestAnimationFrame(() => done(place.hasAttribute('data-dragged-over'))),
+      );
+      place.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    expect(await page.evaluate(() => (globalThis as { __markedOnDrag?: boolean }).__markedOnDrag)).toBe(true);
+    const side = page.locator('[data-testid="outline"] [data-test="right-side-image"] img');
+    await expect
+      .poll(() => side.evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 20_000 })
+      .toBe(40);
+  }, 180_000);
+
+  it("keeps a picture pasted in bullets from an outside address as the user's own file", async () => {
+    await closeLeftPopup();
+    await openNewDocument(page, `Pasted birds ${Date.now()}`);
+    await page.click('.vl-root-node .vl-text-slot');
+    for (const key of ['End', 'Enter']) await page.keyboard.press(key);
+    const outside = `${base}/pictures/Heron%20one.png`;
+    await page.evaluate((outside) => {
+      const data = new DataTransfer();
+      const bullets = [
+        { text: ['Heron ', { i: 'i', url: outside }], depth: 0 },
+        { text: ['Second'], depth: 0 },
+      ];
+      data.setData('linear-editor/json', JSON.stringify({ bullets }));
+      data.setData('text/plain', 'Heron\nSecond');
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, outside);
+    const picture = page.locator('[data-testid="outline"] .le-image img').first();
+    await expect
+      .poll(() => picture.getAttribute('data-stored-url').catch(() => null), { timeout: 30_000 })
+      .toMatch(/[0-9a-f]{64}\.png$/);
+    await expect
+      .poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+  }, 180_000);
+
   it('converts a picture to text with the AI: says when no provider is set up, streams, and knows NONE', async () => {
     await closeLeftPopup();
     const documentId = await openNewDocument(page, 'Converted birds');

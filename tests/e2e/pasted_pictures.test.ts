@@ -171,7 +171,7 @@ describe('pictures pasted into the desktop program', () => {
   it('says why a picture whose file is neither on this device nor in storage cannot show', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
-    const id = await page.evaluate(async () => {
+    const [id, childId] = await page.evaluate(async () => {
       type Created = Awaited<ReturnType<PageGlobals['asyncCreatePim']>> & {
         setParent(parent: unknown, position: number): Promise<void>;
       };
@@ -191,7 +191,7 @@ describe('pictures pasted into the desktop program', () => {
           },
         ],
       });
-      return root._id;
+      return [root._id, child._id];
     });
     await openOutline(page, id);
     await expect
@@ -207,6 +207,75 @@ describe('pictures pasted into the desktop program', () => {
           ].join(''),
         ),
       );
+    // The missing-image picture stands in its place, and its delete button takes it out of the bullet.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => document.querySelector<HTMLImageElement>('.le-image-missing')?.naturalWidth),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(60);
+    await page.click('[data-test="image-broken-delete"]');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (childId) => {
+            const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(childId);
+            return JSON.stringify((pim as unknown as { key?: unknown[] })?.key ?? null);
+          }, childId),
+        { timeout: 15_000 },
+      )
+      .toBe('[]');
+    await expect.poll(async () => (await images(page)).length, { timeout: 15_000 }).toBe(0);
+  }, 240_000);
+
+  it('checks a picture that broke offline once the connection is back, and links an outside one', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    const id = await page.evaluate(
+      async (name) => {
+        type Created = Awaited<ReturnType<PageGlobals['asyncCreatePim']>> & {
+          setParent(parent: unknown, position: number): Promise<void>;
+        };
+        const create = (globalThis as PageGlobals).asyncCreatePim as () => Promise<Created>;
+        const root = await create();
+        await root.update({ key: ['Offline pictures'] });
+        const child = await create();
+        await child.setParent(root, 0);
+        await child.update({
+          key: [
+            { i: 'i', url: `%LOCAL_FILE%${name}.png` },
+            ' ',
+            // Nothing listens on this port: the request fails at once.
+            { i: 'i', url: 'http://127.0.0.1:9/gone.png' },
+          ],
+        });
+        return root._id;
+      },
+      'c'.repeat(63) + String(Date.now() % 10),
+    );
+    await openOutline(page, id);
+    const notes = async () => (await images(page)).map((image) => image.note);
+    await expect
+      .poll(async () => (await notes())[0] ?? '', { timeout: 20_000 })
+      .toMatch(/^You're offline\.Reconnect to the internet to access the image\./);
+    await expect.poll(async () => (await notes())[1] ?? '', { timeout: 20_000 }).toMatch(/^You're offline\./);
+    expect(
+      await page.evaluate(() => {
+        const link = document.querySelector<HTMLAnchorElement>('[data-test="image-broken-link"]');
+        return link && [link.textContent, link.href, link.target, link.rel];
+      }),
+    ).toEqual(['www.127.0.0.1', 'http://127.0.0.1:9/gone.png', '_blank', 'noopener noreferrer']);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect
+      .poll(async () => (await notes())[0] ?? '', { timeout: 20_000 })
+      .toMatch(/^Unable to find this image\. Internet is connected\. {2}Checked for download\. /);
+    await expect
+      .poll(async () => (await notes())[1] ?? '', { timeout: 20_000 })
+      .toMatch(/^Unable to find this image\. Internet is connected\. www\.127\.0\.0\.1$/);
   }, 240_000);
 
   /** The program on a new document, the caret in a new empty bullet below its title. */

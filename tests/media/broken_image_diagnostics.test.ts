@@ -1,7 +1,12 @@
 // The reasons a broken picture gives, by what is known of it: connection, its check, the device
 // that added it.
 import { describe, expect, it } from 'vitest';
-import { getBrokenImageDiagnostics, getBrokenImageUrlMessage } from '@app/media/images/broken_images';
+import {
+  getBrokenImageDiagnostics,
+  getBrokenImageOutsideLink,
+  getBrokenImageUrlMessage,
+  linkRelAttribute,
+} from '@app/media/images/broken_images';
 import { setStoragePrefixes } from '@app/reader';
 
 setStoragePrefixes({ main: 'https://store.example/main/', test: 'https://store.example/test/' });
@@ -55,11 +60,34 @@ describe('broken picture diagnostics', () => {
     expect(getBrokenImageDiagnostics(state)).toEqual(lines);
   });
 
-  it('gives outside and invalid addresses a message of their own, user files none', () => {
+  it('gives invalid and data addresses a message of their own, web addresses and user files none', () => {
     expect(getBrokenImageUrlMessage('javascript:alert(1)')).toBe('This image address is not valid.');
-    expect(getBrokenImageUrlMessage('https://pictures.example/heron.png')).toBe(
-      'This image could not be loaded.',
-    );
+    expect(getBrokenImageUrlMessage('data:image/png;base64,AA')).toBe('This image could not be loaded.');
+    expect(getBrokenImageUrlMessage('https://pictures.example/heron.png')).toBe('');
     expect(getBrokenImageUrlMessage(FILE)).toBe('');
+  });
+
+  it.each([
+    [
+      'another site',
+      'https://www.pictures.example/heron.png',
+      { href: 'https://www.pictures.example/heron.png', label: 'www.pictures.example' },
+    ],
+    [
+      'a bare host',
+      'http://127.0.0.1:9/gone.png',
+      { href: 'http://127.0.0.1:9/gone.png', label: 'www.127.0.0.1' },
+    ],
+    ["the app's own domain", 'https://cdn.velmora.example/a.png', undefined],
+    ['a user file', FILE, undefined],
+    ['no address', undefined, undefined],
+    ['a script address', 'javascript:alert(1)', undefined],
+  ])('links a broken outside picture to its site: %s', (_name, url, link) => {
+    expect(getBrokenImageOutsideLink(url, 'https://app.velmora.example')).toEqual(link);
+  });
+
+  it('marks links of article content as user content', () => {
+    expect(linkRelAttribute(true)).toBe('ugc nofollow noopener noreferrer');
+    expect(linkRelAttribute(false)).toBe('noopener noreferrer');
   });
 });

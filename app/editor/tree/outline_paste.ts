@@ -1,4 +1,5 @@
 // The outline's paste and drop commands: plain text into a bullet, files at a bullet, copies of Pims.
+import { reUploadExternalImagesInBackground } from '@app/model/features/media';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PIM_PAYLOAD_PREFIX } from '@app/model/pim/pim_copying';
@@ -224,6 +225,8 @@ export function pasteIntoBullet(
         for (const bullet of bullets) {
           const pim = await asyncCreatePim(controller.knowledgeBaseId);
           await pim.update({ [PimField.KEY]: bullet.text });
+          // Pictures from outside addresses become the user's own files, as parsed text's do.
+          reUploadExternalImagesInBackground(pim);
           while (stack.length && stack[stack.length - 1]!.depth >= bullet.depth) stack.pop();
           const under = stack[stack.length - 1]?.pim;
           if (under) await pim.setParent(under, 999999999999);

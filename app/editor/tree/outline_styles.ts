@@ -92,6 +92,12 @@ ${TEXT_COLOR_STYLES}
 .le-image-broken { display: inline-block; padding: 4px 8px; border: 1px dashed var(--vl-clr-border-opaque); border-radius: 4px; background: var(--vl-clr-background-secondary); }
 .le-image-broken-note { color: var(--vl-clr-content-secondary); font-size: var(--vl-fontsize-small); }
 .le-image-broken-line { display: block; }
+.le-image-broken { position: relative; max-width: 100%; }
+.le-image-broken-note { display: block; pointer-events: none; padding-right: 20px; }
+.le-image-missing { display: block; width: 60px; height: 60px; margin-bottom: 4px; }
+.le-image-broken-link { pointer-events: auto; font-size: 11px; color: var(--vl-clr-content-accent, #1a66d2); }
+.le-image-broken-delete { pointer-events: auto; position: absolute; top: 4px; right: 4px; width: 20px; height: 20px; padding: 0; border: 0; cursor: pointer; background-color: var(--vl-clr-content-secondary); -webkit-mask: url("/svg_icons/uncolored/x.svg") center / contain no-repeat; mask: url("/svg_icons/uncolored/x.svg") center / contain no-repeat; }
+.le-image-broken-delete:hover { background-color: var(--vl-clr-content-primary); }
 .le-cloze { background: #fde8b0; } .le-highlight { background: #fff59d; } .le-link, .le-ref { color: #1a66d2; }
 `;
 

@@ -1300,7 +1300,7 @@ export function HierarchyEditorTreeView({
   };
 
   const pimOfImage = useCallback(
-    (image: HTMLImageElement) => {
+    (image: HTMLElement) => {
       const box = image.getBoundingClientRect();
       return session?.renderer?.nodeAtClientPoint(box.top + box.height / 2)?.pim ?? undefined;
     },

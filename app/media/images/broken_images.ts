@@ -3,7 +3,10 @@
 // fails too the file is checked once on both sides (fetched into files/, or sent from this
 // device's copy) and loaded again, and only then the image is marked broken with the reasons.
 import { translate } from '@app/foundation/translations/translate';
-import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
+import {
+  hasInternetConnectionFlag,
+  internetConnectionRestoredEvent,
+} from '@app/foundation/platform/connectivity';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getDeviceId } from '@app/data/state/user_data_item';
 import {
@@ -34,10 +37,13 @@ export interface BrokenImageState {
   thisDeviceId?: string;
 }
 
-/** A message for addresses that name no user file; empty for user files, whose diagnostics tell more. */
+/**
+ * A message in place of the reasons; empty for user files and web addresses, whose reasons tell
+ * more (a web address also gets a link to its site).
+ */
 export function getBrokenImageUrlMessage(storedUrl: string): string {
-  if (isUserFileUrl(storedUrl)) return '';
-  if (!/^(https?:|data:image\/)/i.test(storedUrl)) return translate('This image address is not valid.');
+  if (isUserFileUrl(storedUrl) || /^https?:/i.test(storedUrl)) return '';
+  if (!/^data:image\//i.test(storedUrl)) return translate('This image address is not valid.');
   return translate('This image could not be loaded.');
 }
 
@@ -120,6 +126,54 @@ export async function recheckUserFile(url: string, knowledgeBaseId: string): Pro
   return records.some((record) => HELPED.has(record.status));
 }
 
+/** The picture that stands for one that could not be found. */
+export const MISSING_IMAGE_PICTURE = '/offline_assets/missing-image.svg';
+/** Asked of the outline around a broken picture when its delete button is pressed. */
+export const DELETE_BROKEN_IMAGE_EVENT = 'le-delete-broken-image';
+/** A picture that keeps failing stops being checked and redrawn after this many errors. */
+export const MAX_HANDLED_IMAGE_ERRORS = 11;
+
+export const linkRelAttribute = (inArticle: boolean): string =>
+  inArticle ? 'ugc nofollow noopener noreferrer' : 'noopener noreferrer';
+
+const domainOf = (host: string) =>
+  /^[\d.]+$|:/.test(host) ? host : host.toLowerCase().split('.').slice(-2).join('.');
+
+/** The link to an outside picture's own address, when it lives on another site. */
+export function getBrokenImageOutsideLink(
+  url: string | undefined,
+  origin = typeof location === 'undefined' ? '' : location.origin,
+): { href: string; label: string } | undefined {
+  const webUrl = url ? toStorageUrlOrSelf(url) : undefined;
+  if (!webUrl || isUserFileUrl(webUrl)) return undefined;
+  let target: URL;
+  try {
+    target = new URL(webUrl);
+  } catch {
+    return undefined;
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return undefined;
+  let own = '';
+  try {
+    own = new URL(origin).hostname;
+  } catch {
+    own = '';
+  }
+  if (own && domainOf(own) === domainOf(target.hostname)) return undefined;
+  return { href: target.href, label: `www.${target.hostname.replace(/^www\./i, '')}` };
+}
+
+function missingPicture(): HTMLImageElement {
+  const picture = document.createElement('img');
+  picture.src = MISSING_IMAGE_PICTURE;
+  picture.width = 60;
+  picture.height = 60;
+  picture.alt = '';
+  picture.draggable = false;
+  picture.className = 'le-image-missing';
+  return picture;
+}
+
 function showBroken(image: HTMLImageElement, stored: string, checked: boolean): void {
   const holder = image.closest('.le-image') ?? image.parentElement;
   if (!holder || holder.classList.contains(BROKEN_IMAGE_CLASS)) return;
@@ -128,6 +182,8 @@ function showBroken(image: HTMLImageElement, stored: string, checked: boolean): 
   const note = document.createElement('span');
   note.className = 'le-image-broken-note';
   note.setAttribute('role', 'note');
+  note.contentEditable = 'false';
+  note.appendChild(missingPicture());
   const message = getBrokenImageUrlMessage(stored);
   const lines = message
     ? [message]
@@ -145,7 +201,60 @@ function showBroken(image: HTMLImageElement, stored: string, checked: boolean): 
     row.textContent = line;
     note.appendChild(row);
   }
+  const outside = message ? undefined : getBrokenImageOutsideLink(stored);
+  if (outside) {
+    const link = document.createElement('a');
+    link.className = 'le-image-broken-link';
+    link.href = outside.href;
+    link.target = '_blank';
+    link.rel = linkRelAttribute(false);
+    link.textContent = outside.label;
+    link.dataset.test = 'image-broken-link';
+    link.addEventListener('click', (event) => event.stopPropagation());
+    note.appendChild(link);
+  }
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'le-image-broken-delete';
+  remove.dataset.test = 'image-broken-delete';
+  remove.setAttribute('aria-label', translate('Delete Image'));
+  remove.title = translate('Delete Image');
+  // Taken at the press, before the outline turns the bullet into its editor and redraws it.
+  const ask = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (remove.dataset.asked === 'true') return;
+    remove.dataset.asked = 'true';
+    holder.dispatchEvent(
+      new CustomEvent(DELETE_BROKEN_IMAGE_EVENT, { bubbles: true, detail: { url: stored } }),
+    );
+  };
+  remove.addEventListener('pointerdown', (event) => event.button === 0 && ask(event));
+  remove.addEventListener('mousedown', (event) => event.preventDefault());
+  remove.addEventListener('click', ask);
+  note.appendChild(remove);
   holder.appendChild(note);
+}
+
+/** Takes the indicator away again so that the picture can load once more. */
+function clearBroken(image: HTMLImageElement): void {
+  const holder = image.closest('.le-image') ?? image.parentElement;
+  if (!holder) return;
+  holder.classList.remove(BROKEN_IMAGE_CLASS);
+  holder.querySelector(':scope > .le-image-broken-note')?.remove();
+  image.hidden = false;
+}
+
+function recheckAndReload(image: HTMLImageElement, stored: string): void {
+  image.dataset.rechecked = 'true';
+  void recheckUserFile(stored, currentKnowledgeBaseId()).then((helped) => {
+    if (!image.isConnected) return;
+    clearBroken(image);
+    if (!helped) return showBroken(image, stored, true);
+    // Loaded again from the start: the local copy first, storage after it.
+    image.dataset.triedStorage = '';
+    image.src = image.dataset.firstSource || toStorageUrlOrSelf(stored);
+  });
 }
 
 function onImageError(event: Event): void {
@@ -153,6 +262,9 @@ function onImageError(event: Event): void {
   if (!(image instanceof HTMLImageElement)) return;
   const stored = image.dataset.storedUrl;
   if (stored === undefined) return;
+  const errors = Number(image.dataset.loadErrors || 0);
+  if (errors >= MAX_HANDLED_IMAGE_ERRORS) return;
+  image.dataset.loadErrors = String(errors + 1);
   const storage = toStorageUrlOrSelf(stored);
   if (image.src !== storage && image.dataset.triedStorage !== 'true' && /^https?:/.test(storage)) {
     image.dataset.triedStorage = 'true';
@@ -161,17 +273,25 @@ function onImageError(event: Event): void {
     return;
   }
   // One check of a user file per picture, and only while connected: it may fetch or send the file.
-  if (isUserFileUrl(stored) && image.dataset.rechecked !== 'true' && hasInternetConnectionFlag.isTrue()) {
-    image.dataset.rechecked = 'true';
-    void recheckUserFile(stored, currentKnowledgeBaseId()).then((helped) => {
-      if (!helped || !image.isConnected) return showBroken(image, stored, true);
-      // Loaded again from the start: the local copy first, storage after it.
-      image.dataset.triedStorage = '';
-      image.src = image.dataset.firstSource || storage;
-    });
-    return;
-  }
+  if (isUserFileUrl(stored) && image.dataset.rechecked !== 'true' && hasInternetConnectionFlag.isTrue())
+    return recheckAndReload(image, stored);
   showBroken(image, stored, image.dataset.rechecked === 'true');
+}
+
+/** Pictures that broke while offline get their check once the connection is back. */
+function recheckBrokenAfterReconnect(): void {
+  for (const holder of document.querySelectorAll(`.${BROKEN_IMAGE_CLASS}`)) {
+    const image = holder.querySelector<HTMLImageElement>('img[data-stored-url]');
+    const stored = image?.dataset.storedUrl;
+    if (!image || !stored) continue;
+    if (isUserFileUrl(stored)) {
+      if (image.dataset.rechecked !== 'true') recheckAndReload(image, stored);
+      continue;
+    }
+    // An outside picture is loaded once more, so its reasons no longer say "offline".
+    clearBroken(image);
+    image.src = image.dataset.firstSource || stored;
+  }
 }
 
 let installed = false;
@@ -181,4 +301,6 @@ export function installBrokenImageIndicator(): void {
   readThisDeviceId();
   // Load errors do not bubble; the capture phase sees every image's.
   document.addEventListener('error', onImageError, true);
+  // Told just before the flag turns on: the check runs once it has.
+  internetConnectionRestoredEvent.addListener(() => setTimeout(recheckBrokenAfterReconnect, 0));
 }

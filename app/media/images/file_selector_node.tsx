@@ -1,6 +1,6 @@
 // The file selector of an empty picture place: upload, paste or drop a file, type an address (with
 // a preview) or search pictures on the web. What it chooses is handed to `setFileUrl`.
-import type { ComponentType, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import type { UploadPolicy } from '@app/reader';
 import { Button } from '@app/shell/kit/button';
@@ -8,6 +8,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { UploadPopupInner } from '../recording/upload_popup';
 import type { ImageUrlPreviewProps } from './image_url_preview';
 import type { WebImage } from './web_image_search';
+import { DropTargetSpan, getInsertImagePrompt } from './drop_target';
 
 export interface FileSelectorNodeProps {
   /** The files of a paste or drop the place takes. */
@@ -42,8 +43,21 @@ export function FileSelectorNode(props: FileSelectorNodeProps) {
     const wanted = props.filterFiles ? props.filterFiles(files) : files;
     if (wanted.length > 0) void props.pasteImages?.(wanted);
   };
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const node = box.current;
+    if (!node) return;
+    setWidth(node.offsetWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(() => setWidth(node.offsetWidth));
+    watch.observe(node);
+    return () => watch.disconnect();
+  }, []);
+  const prompt = props.emptyTargetText ?? getInsertImagePrompt(width);
   return (
     <div
+      ref={box}
       data-test="file-selector-node"
       data-focus-id={props.focusId}
       style={{
@@ -91,10 +105,25 @@ export function FileSelectorNode(props: FileSelectorNodeProps) {
           ...(props.wikiCommonsTabTitle ? { tabTitle: props.wikiCommonsTabTitle } : {}),
         }}
       />
-      {props.emptyTargetText && props.enablePastingAndDrop && (
-        <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)', marginTop: 6 }}>
-          {props.emptyTargetText}
-        </div>
+      {prompt && props.enablePastingAndDrop && (
+        <DropTargetSpan
+          onDrop={(event) => take([...event.dataTransfer.files])}
+          getChild={(draggedOver) => (
+            <span
+              style={{
+                display: 'block',
+                fontSize: 12,
+                marginTop: 6,
+                padding: '6px 8px',
+                borderRadius: 6,
+                border: `1px dashed ${draggedOver ? 'var(--vl-clr-border-accent, #1a66d2)' : 'transparent'}`,
+                color: draggedOver ? 'var(--vl-clr-content-primary)' : 'var(--vl-clr-content-secondary)',
+              }}
+            >
+              {prompt}
+            </span>
+          )}
+        />
       )}
       {props.children}
       {props.onDelete && (

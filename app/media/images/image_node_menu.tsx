@@ -23,6 +23,7 @@ import {
   lastImagePercent,
 } from '@app/model/richtext/image_percent';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+import { DELETE_BROKEN_IMAGE_EVENT } from './broken_images';
 import {
   ImageOcclusionButton,
   TouchDoubleTap,
@@ -472,7 +473,7 @@ export function ImageNodeMenuOverlay({
   readOnly,
 }: {
   root: HTMLElement | null;
-  pimOfImage: (image: HTMLImageElement) => PimObjectInterface | undefined;
+  pimOfImage: (image: HTMLElement) => PimObjectInterface | undefined;
   readOnly: boolean;
 }): ReactNode {
   const [hovered, setHovered] = useState<HoveredImage | undefined>();
@@ -518,6 +519,17 @@ export function ImageNodeMenuOverlay({
       if (pictureOf(event) === tapped) taps.onPointerUp(event);
       else taps.onPointerCancel();
     };
+    // The delete button of a picture that could not load.
+    const deleteBroken = (event: Event) => {
+      const holder = event.target instanceof HTMLElement ? event.target : undefined;
+      const url = (event as CustomEvent<{ url?: string }>).detail?.url;
+      const pim = holder && pimOfImage(holder);
+      if (readOnly || !pim || !url) return;
+      void changeImage(pim, url, (text, index) => text.splice(index, 1)).catch(
+        (error: unknown) => void toast.error(String(error)),
+      );
+    };
+    root.addEventListener(DELETE_BROKEN_IMAGE_EVENT, deleteBroken);
     root.addEventListener('mouseover', over);
     root.addEventListener('dblclick', openCanvas);
     root.addEventListener('pointerdown', modClick, true);
@@ -525,6 +537,7 @@ export function ImageNodeMenuOverlay({
     root.addEventListener('pointerup', tapUp);
     root.addEventListener('pointercancel', taps.onPointerCancel);
     return () => {
+      root.removeEventListener(DELETE_BROKEN_IMAGE_EVENT, deleteBroken);
       root.removeEventListener('mouseover', over);
       root.removeEventListener('dblclick', openCanvas);
       root.removeEventListener('pointerdown', modClick, true);

@@ -1,7 +1,7 @@
 // A user's picture outside the outline (side images, previews): its local copy first, storage
 // next, then one check of the file on both sides, and when nothing loads the reasons as text in
 // its place, replaced by the picture once its upload from another device arrives.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   getUserFileUrlToUse,
   isUserFileUrl,
@@ -9,13 +9,21 @@ import {
   toStorageUrlOrSelf,
   waitUntilImageIsUploaded,
 } from '@app/reader';
-import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
+import { useHasInternetConnection } from '@app/foundation/platform/connectivity';
+import { translate } from '@app/foundation/translations/translate';
+import { makeIcon } from '@app/shell/icons/make_icon';
 import {
   getBrokenImageDiagnostics,
+  getBrokenImageOutsideLink,
   getBrokenImageUrlMessage,
+  linkRelAttribute,
+  MAX_HANDLED_IMAGE_ERRORS,
+  MISSING_IMAGE_PICTURE,
   recheckUserFile,
   type UploadDeviceRecord,
 } from './broken_images';
+
+const CloseIcon = makeIcon('uncolored/x');
 
 type Stage = 'local' | 'storage' | 'broken';
 
@@ -29,6 +37,10 @@ export function ImageWithBrokenIndicator(props: {
   className?: string;
   onLoad?: (image: HTMLImageElement) => void;
   uploadDevice?: UploadDeviceRecord;
+  /** Given, the reasons carry a delete button. */
+  deleteImage?: () => void;
+  /** Part of an article: an outside link says it is user content. */
+  inArticle?: boolean;
 }): ReactNode {
   const { url, knowledgeBaseId = 'CURRENT_KNOWLEDGE_BASE' } = props;
   const [stage, setStage] = useState<Stage>('local');
@@ -39,12 +51,15 @@ export function ImageWithBrokenIndicator(props: {
   useEffect(() => setStage('local'), [url]);
   const [checked, setChecked] = useState(false);
   useEffect(() => setChecked(false), [url]);
+  const errors = useRef(0);
+  const online = useHasInternetConnection();
+  // Runs again when the connection returns, so a picture broken offline gets its check then.
   useEffect(() => {
     if (stage !== 'broken') return;
     const controller = new AbortController();
     void (async () => {
       // Once per picture: the file checked on both sides, then loaded again from the start.
-      if (!checked && isUserFileUrl(url) && hasInternetConnectionFlag.isTrue()) {
+      if (!checked && isUserFileUrl(url) && online) {
         const helped = await recheckUserFile(url, knowledgeBaseId);
         if (controller.signal.aborted) return;
         setChecked(true);
@@ -60,34 +75,69 @@ export function ImageWithBrokenIndicator(props: {
       setStage('storage');
     })();
     return () => controller.abort();
-  }, [stage, url, checked, knowledgeBaseId]);
+  }, [stage, url, checked, knowledgeBaseId, online]);
 
-  if (stage === 'broken')
+  if (stage === 'broken') {
+    const message = getBrokenImageUrlMessage(url);
+    const outside = message ? undefined : getBrokenImageOutsideLink(url);
     return (
       <span
         className="le-image-broken"
         data-test="image-broken"
         data-image-url={url}
         role="note"
-        style={props.style}
+        style={{ display: 'inline-block', position: 'relative', maxWidth: '100%', ...props.style }}
       >
-        <span className="le-image-broken-note">
-          {(getBrokenImageUrlMessage(url)
-            ? [getBrokenImageUrlMessage(url)]
-            : getBrokenImageDiagnostics({
-                url,
-                uploadDevice: props.uploadDevice,
-                online: hasInternetConnectionFlag.isTrue(),
-                checked,
-              })
+        <img src={MISSING_IMAGE_PICTURE} width={60} height={60} alt="" draggable={false} />
+        <span className="le-image-broken-note" style={{ display: 'block', paddingRight: 20 }}>
+          {(message
+            ? [message]
+            : getBrokenImageDiagnostics({ url, uploadDevice: props.uploadDevice, online, checked })
           ).map((line, index) => (
-            <span key={index} className="le-image-broken-line">
+            <span key={index} className="le-image-broken-line" style={{ display: 'block' }}>
               {line}
             </span>
           ))}
+          {outside && (
+            <a
+              href={outside.href}
+              target="_blank"
+              rel={linkRelAttribute(!!props.inArticle)}
+              data-test="image-broken-link"
+              style={{ fontSize: 11 }}
+              onClick={(event) => event.stopPropagation()}
+            >
+              {outside.label}
+            </a>
+          )}
         </span>
+        {props.deleteImage && (
+          <button
+            type="button"
+            data-test="image-broken-delete"
+            aria-label={translate('Delete Image')}
+            title={translate('Delete Image')}
+            onClick={(event) => {
+              event.stopPropagation();
+              props.deleteImage?.();
+            }}
+            style={{
+              position: 'absolute',
+              top: 4,
+              right: 4,
+              padding: 0,
+              border: 0,
+              background: 'transparent',
+              cursor: 'pointer',
+              color: 'var(--vl-clr-content-secondary)',
+            }}
+          >
+            <CloseIcon size={20} />
+          </button>
+        )}
       </span>
     );
+  }
   const source = stage === 'local' ? local : storage;
   return (
     <img
@@ -102,9 +152,12 @@ export function ImageWithBrokenIndicator(props: {
       loading="lazy"
       decoding="async"
       onLoad={(event) => props.onLoad?.(event.currentTarget)}
-      onError={() =>
-        setStage(stage === 'local' && storage !== local && /^https?:/.test(storage) ? 'storage' : 'broken')
-      }
+      onError={() => {
+        // A picture that fails again and again stops being checked and redrawn.
+        if (errors.current >= MAX_HANDLED_IMAGE_ERRORS) return;
+        errors.current += 1;
+        setStage(stage === 'local' && storage !== local && /^https?:/.test(storage) ? 'storage' : 'broken');
+      }}
     />
   );
 }

@@ -95,7 +95,6 @@ function SideImageSelector({ pim }: { pim: SidePim }) {
         inputBoxText={String(translate('Paste Image URL'))}
         PreviewComponent={ImageUrlPreview}
         enablePastingAndDrop
-        emptyTargetText={String(translate('Drop image here'))}
         onDelete={() => void pim.removePowerupByCode(PowerupCode.Image)}
         setFileUrl={(url, image) =>
           choose(
@@ -172,6 +171,7 @@ function ShownSideImage({
         title={typeof image.attribution === 'string' ? image.attribution : undefined}
         knowledgeBaseId={pim.owner}
         style={{ width: '100%', borderRadius: 6, display: 'block' }}
+        deleteImage={() => void pim.removePowerupByCode(PowerupCode.Image)}
       />
       <AttributedImageMenu image={attributedImageRecord(image)} />
       {typeof image.attributionUrl === 'string' && /^https?:\/\//i.test(image.attributionUrl) && (

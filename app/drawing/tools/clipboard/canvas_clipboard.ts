@@ -360,7 +360,7 @@ export class CanvasClipboard {
       showToastInWindow('error', translate('Only pictures can be added to the canvas.'));
       return false;
     }
-    const ratio = await imageAspectRatio(file).catch(() => undefined);
+    const ratio = await getImageAspectRatioFromFile(file);
     let url: string;
     try {
       const kept = await uploadFile(file, {
@@ -403,9 +403,16 @@ function clampRect(r: { x: number; y: number; width: number; height: number }, e
   return { ...r, x: axis(r.x, r.width, e.left, e.right), y: axis(r.y, r.height, e.top, e.bottom) };
 }
 
-async function imageAspectRatio(file: Blob): Promise<number | undefined> {
-  const bitmap = await createImageBitmap(file);
-  const ratio = bitmap.width ? bitmap.height / bitmap.width : undefined;
-  bitmap.close();
-  return ratio;
+/** Height over width of a picture file; nothing for other files or ones that do not decode. */
+export async function getImageAspectRatioFromFile(file: Blob): Promise<number | undefined> {
+  if (!file.type.startsWith('image/')) return undefined;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const ratio = bitmap.height / bitmap.width;
+    bitmap.close();
+    return Number.isFinite(ratio) && ratio > 0 ? ratio : undefined;
+  } catch (error) {
+    console.warn('Failed to get aspect ratio from file:', error);
+    return undefined;
+  }
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+
+describe('a picture outside the outline that cannot load', () => {
+  it('shows the missing-image picture, a link to its site and a delete button that asks its owner', () => {
+    const deleteImage = vi.fn();
+    const view = render(
+      <ImageWithBrokenIndicator
+        url="https://pictures.example/heron.png"
+        deleteImage={deleteImage}
+        inArticle
+      />,
+    );
+    fireEvent.error(view.container.querySelector('img')!);
+    const broken = view.container.querySelector('[data-test="image-broken"]')!;
+    expect(broken.querySelector('img')?.getAttribute('src')).toBe('/offline_assets/missing-image.svg');
+    expect(broken.textContent).toContain('Unable to find this image.');
+    const link = broken.querySelector<HTMLAnchorElement>('[data-test="image-broken-link"]')!;
+    expect([link.textContent, link.getAttribute('href'), link.rel]).toEqual([
+      'www.pictures.example',
+      'https://pictures.example/heron.png',
+      'ugc nofollow noopener noreferrer',
+    ]);
+    fireEvent.click(view.getByLabelText('Delete Image'));
+    expect(deleteImage).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  it('has no delete button when its owner cannot delete it, and an invalid address gives its message alone', () => {
+    const view = render(<ImageWithBrokenIndicator url="javascript:alert(1)" />);
+    fireEvent.error(view.container.querySelector('img')!);
+    const broken = view.container.querySelector('[data-test="image-broken"]')!;
+    expect(broken.textContent).toBe('This image address is not valid.');
+    expect(view.queryByLabelText('Delete Image')).toBeNull();
+    view.unmount();
+  });
+});
