@@ -10,6 +10,7 @@ import type { DrawingItemModel } from '../../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
 import { checkSnapLineAsArrowOnShape, classifyStrokeAsShape } from './snap_to_shape';
+import { buildNibInkSquigglePath, NibInkIncrementalStroke } from './nib_ink_model';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 
@@ -46,6 +47,7 @@ export class PenMode extends DrawingCanvasMode {
   private hadRealPressure = false;
   /** The nib-ink pen of the stroke under way: its type and parameters, read at the press. */
   private nibInk: { strokeType: string; params: Record<string, unknown> } | undefined;
+  readonly nibInkIncrementalStroke = new NibInkIncrementalStroke();
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private holdAnchor: { x: number; y: number } | undefined;
   /** The pen was held still: the stroke snaps when it is lifted. */
@@ -100,6 +102,7 @@ export class PenMode extends DrawingCanvasMode {
       return;
     }
     this.points = [first];
+    this.nibInkIncrementalStroke.reset();
     this.strokeId = newStrokeId();
     this.snapHeld = false;
     this.restartHold(event);
@@ -273,14 +276,29 @@ export class PenMode extends DrawingCanvasMode {
     const zoom = this.controller.zoomModule.zoomLevel;
     const origin = this.controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
     context.setTransform(zoom * ratio, 0, 0, zoom * ratio, origin.canvasX * ratio, origin.canvasY * ratio);
+    context.globalAlpha = this.settings.opacity;
+    context.fillStyle = getColorToUse({ color: this.settings.color, darkMode: this.controller.darkMode });
+    if (this.nibInk) {
+      const { canvasPath } = buildNibInkSquigglePath(
+        {
+          points: this.points,
+          fields: {
+            nibInk: this.nibInk.params,
+            thickness: this.settings.thickness,
+            hasRealPressure: this.hadRealPressure,
+          },
+        },
+        { isActivelyBeingDrawn: true, incrementalStroke: this.nibInkIncrementalStroke },
+      );
+      if (canvasPath) context.fill(canvasPath);
+      return;
+    }
     const outline = getStroke(this.points, {
       size: this.settings.thickness,
       thinning: 0.3,
       simulatePressure: !this.hadRealPressure,
     });
     if (!outline.length) return;
-    context.globalAlpha = this.settings.opacity;
-    context.fillStyle = getColorToUse({ color: this.settings.color, darkMode: this.controller.darkMode });
     context.beginPath();
     outline.forEach(([px, py], i) => (i ? context.lineTo(px, py) : context.moveTo(px, py)));
     context.closePath();
