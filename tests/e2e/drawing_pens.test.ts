@@ -142,6 +142,9 @@ describe('pens of a drawing', () => {
       strokeType: 'FOUNTAIN_PEN',
       nibInk: { flatness: 0.7 },
     });
+    // The fountain pen thins with speed: each point carries the pointer's speed as a fourth number.
+    const [stroke] = (await models(page)).filter((m) => m.type === 'squiggle');
+    expect((stroke.p as number[][]).every((q) => q.length === 4 && q[3] >= 0 && q[3] <= 1)).toBe(true);
     await expect.poll(() => tileInk(page), { timeout: 15_000 }).toBeGreaterThan(20);
     const along = await tileInk(page);
     await diagonal(160, 560, -1);

@@ -14,6 +14,7 @@ import {
   withNibInkDefaults,
 } from './nib_ink_model';
 import { buildFreehandSquigglePath } from './pen_stroke_paths';
+import { StrokeSpeedTracker } from './stroke_speed_tracker';
 
 const close = (a: { x: number; y: number }, b: { x: number; y: number }) => {
   expect(a.x).toBeCloseTo(b.x, 9);
@@ -177,5 +178,22 @@ describe('nib-ink outlines', () => {
         .squigglePathString,
     ).toBe(stored);
     expect(nibForParams({ flatness: 1 }).axisRatio).toBeCloseTo(0.15);
+  });
+});
+
+describe('stroke speed', () => {
+  it('scales the smoothed speed to 0..1, tells the start speed after a few samples and survives bad samples', () => {
+    const tracker = new StrokeSpeedTracker();
+    expect(tracker.addSamples([{ x: 0, y: 0, timeStamp: 0 }])).toEqual({ normalizedSpeed: 0 });
+    const fast = tracker.addSamples([1, 2, 3, 4].map((i) => ({ x: i * 100, y: 0, timeStamp: i })));
+    expect(fast.normalizedSpeed).toBe(1);
+    expect(fast.initialNormalizedSpeed).toBe(1);
+    expect(tracker.addSample(Number.NaN, 0, 5).normalizedSpeed).toBe(1);
+    // Two samples with one time stamp give a finite speed.
+    expect(Number.isFinite(tracker.addSample(401, 0, 4).normalizedSpeed)).toBe(true);
+    for (let i = 0; i < 30; i++) tracker.addSample(401, 0, 10 + i * 10);
+    expect(tracker.addSample(401, 0, 400).normalizedSpeed).toBeLessThan(0.01);
+    tracker.reset();
+    expect(tracker.addSample(0, 0, 0).normalizedSpeed).toBe(0);
   });
 });

@@ -11,6 +11,7 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
 import { checkSnapLineAsArrowOnShape, classifyStrokeAsShape } from './snap_to_shape';
 import { buildNibInkSquigglePath, NibInkIncrementalStroke } from './nib_ink_model';
+import { StrokeSpeedTracker } from './stroke_speed_tracker';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 
@@ -48,6 +49,9 @@ export class PenMode extends DrawingCanvasMode {
   /** The nib-ink pen of the stroke under way: its type and parameters, read at the press. */
   private nibInk: { strokeType: string; params: Record<string, unknown> } | undefined;
   readonly nibInkIncrementalStroke = new NibInkIncrementalStroke();
+  readonly adjustThicknessBySpeedTracker = new StrokeSpeedTracker();
+  /** The pointer's speed at each point, kept only when the stroke's pen has a speed effect. */
+  private speeds: number[] | undefined;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private holdAnchor: { x: number; y: number } | undefined;
   /** The pen was held still: the stroke snaps when it is lifted. */
@@ -103,6 +107,9 @@ export class PenMode extends DrawingCanvasMode {
     }
     this.points = [first];
     this.nibInkIncrementalStroke.reset();
+    this.adjustThicknessBySpeedTracker.reset();
+    this.adjustThicknessBySpeedTracker.addSample(event.clientX, event.clientY, event.timeStamp);
+    this.speeds = this.nibInk?.params.speedEffect ? [0] : undefined;
     this.strokeId = newStrokeId();
     this.snapHeld = false;
     this.restartHold(event);
@@ -123,7 +130,14 @@ export class PenMode extends DrawingCanvasMode {
     const samples = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
     for (const sample of samples.length ? samples : [event]) {
       const point = this.workspacePoint(sample);
-      if (point) this.points.push(point);
+      if (!point) continue;
+      this.points.push(point);
+      if (!this.speeds) continue;
+      const { normalizedSpeed, initialNormalizedSpeed } = this.adjustThicknessBySpeedTracker.addSamples([
+        { x: sample.clientX, y: sample.clientY, timeStamp: sample.timeStamp },
+      ]);
+      this.speeds.push(normalizedSpeed);
+      if (initialNormalizedSpeed !== undefined) this.speeds[0] = initialNormalizedSpeed;
     }
     const anchor = this.holdAnchor;
     if (!anchor || Math.hypot(event.clientX - anchor.x, event.clientY - anchor.y) > SNAP_HOLD_PX) {
@@ -242,7 +256,11 @@ export class PenMode extends DrawingCanvasMode {
       penType: this.tool === 'highlight' ? 'highlighter' : 'ink',
       hasRealPressure: this.hadRealPressure,
       dashing: 'solid',
-      p: points.map(([px, py, pressure]) => [roundToTenth(px - x), roundToTenth(py - y), pressure]),
+      p: points.map(([px, py, pressure], i) => {
+        const speed = this.speeds?.[i];
+        const point = [roundToTenth(px - x), roundToTenth(py - y), pressure];
+        return speed === undefined ? point : [...point, Math.round(speed * 1000) / 1000];
+      }),
       ...(this.nibInk ? { strokeType: this.nibInk.strokeType, nibInk: { ...this.nibInk.params } } : {}),
       ...(this.tool === 'occlusion_tape'
         ? { strokeType: OCCLUSION_TAPE_STROKE_TYPE, occlusionCard: { cId: newDocumentId() } }
@@ -281,7 +299,7 @@ export class PenMode extends DrawingCanvasMode {
     if (this.nibInk) {
       const { canvasPath } = buildNibInkSquigglePath(
         {
-          points: this.points,
+          points: this.speeds ? this.points.map((p, i) => [...p, this.speeds?.[i] ?? 0]) : this.points,
           fields: {
             nibInk: this.nibInk.params,
             thickness: this.settings.thickness,
