@@ -15,6 +15,7 @@ import {
 } from './nib_ink_model';
 import { buildFreehandSquigglePath } from './pen_stroke_paths';
 import { StrokeSpeedTracker } from './stroke_speed_tracker';
+import { convertTapePoints, storedTapePoints } from './tape_points';
 
 const close = (a: { x: number; y: number }, b: { x: number; y: number }) => {
   expect(a.x).toBeCloseTo(b.x, 9);
@@ -195,5 +196,24 @@ describe('stroke speed', () => {
     expect(tracker.addSample(401, 0, 400).normalizedSpeed).toBeLessThan(0.01);
     tracker.reset();
     expect(tracker.addSample(0, 0, 0).normalizedSpeed).toBe(0);
+  });
+});
+
+describe('occlusion tape points', () => {
+  it('drop pressure, samples that are not finite and steps too small to matter, keeping both ends', () => {
+    const points = [
+      { x: 0, y: 0, pressure: 0.2 },
+      { x: 0.1, y: 0, pressure: 0.9 },
+      { x: Number.NaN, y: 3, pressure: 0.5 },
+      { x: 5, y: 0, pressure: 0.4 },
+      { x: 5.2, y: 0, pressure: 0.4 },
+    ];
+    expect(convertTapePoints(points)).toEqual([
+      { x: 0, y: 0 },
+      { x: 5, y: 0 },
+      { x: 5.2, y: 0 },
+    ]);
+    expect(storedTapePoints([[1.23456, 2, 0.3]])).toEqual([[1.235, 2, 1]]);
+    expect(convertTapePoints([])).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
 import { checkSnapLineAsArrowOnShape, classifyStrokeAsShape } from './snap_to_shape';
 import { buildNibInkSquigglePath, NibInkIncrementalStroke } from './nib_ink_model';
 import { StrokeSpeedTracker } from './stroke_speed_tracker';
+import { storedTapePoints } from './tape_points';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 
@@ -173,6 +174,8 @@ export class PenMode extends DrawingCanvasMode {
     try {
       const model = this.strokeModel(points) as DrawingItemModel;
       if (strokeId) model._id = strokeId;
+      if (this.tool === 'occlusion_tape' && Array.isArray(model.p))
+        model.p = storedTapePoints(model.p as number[][]);
       const committed = snap ? this.snappedModel(model) : model;
       this.controller.store.addItem(committed);
       if (committed._id === strokeId) window.markPendingSquiggleCommittedOnLinkedReadOnlyController(strokeId);
