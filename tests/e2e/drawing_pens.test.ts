@@ -109,4 +109,67 @@ describe('pens of a drawing', () => {
     expect(await page.locator('[data-test="drawing-pen-editor-save"]').count()).toBe(0);
     await own.dispose();
   }, 180_000);
+
+  it('draws a fountain-pen stroke with its nib: thin along the nib, wide across it, shown while drawn', async () => {
+    const { own, page } = await openNewDrawing(program, 'velmora-drawing-nib-');
+    await page.click('[data-test="drawing-pen-type"]');
+    await page.click('[data-test="drawing-pen-type-FOUNTAIN_PEN"]');
+    await expect
+      .poll(() => page.textContent('[data-test="drawing-pen-type"]'), { timeout: 15_000 })
+      .toContain('Fountain');
+    const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+    // The fountain nib's long axis points down and right on the screen.
+    const diagonal = async (x: number, y: number, dy: number, whileDrawn?: () => Promise<void>) => {
+      await page.mouse.move(area.x + x, area.y + y);
+      await page.mouse.down();
+      for (let i = 1; i <= 20; i++) await page.mouse.move(area.x + x + i * 6, area.y + y + i * 6 * dy);
+      await whileDrawn?.();
+      await page.mouse.up();
+    };
+    const liveInk = () =>
+      page.evaluate(() => {
+        const overlay = document.querySelector<HTMLCanvasElement>('canvas.drawing-wip-stroke');
+        const data = overlay?.getContext('2d')?.getImageData(0, 0, overlay.width, overlay.height).data ?? [];
+        let sum = 0;
+        for (let i = 3; i < data.length; i += 4) sum += data[i];
+        return sum / 255;
+      });
+    await diagonal(160, 160, 1, async () => {
+      await expect.poll(liveInk, { timeout: 15_000 }).toBeGreaterThan(20);
+    });
+    await expect.poll(() => squiggles(page), { timeout: 15_000 }).toHaveLength(1);
+    expect((await squiggles(page))[0]).toMatchObject({
+      strokeType: 'FOUNTAIN_PEN',
+      nibInk: { flatness: 0.7 },
+    });
+    // The fountain pen thins with speed: each point carries the pointer's speed as a fourth number.
+    const [stroke] = (await models(page)).filter((m) => m.type === 'squiggle');
+    expect((stroke.p as number[][]).every((q) => q.length === 4 && q[3] >= 0 && q[3] <= 1)).toBe(true);
+    await expect.poll(() => tileInk(page), { timeout: 15_000 }).toBeGreaterThan(20);
+    const along = await tileInk(page);
+    await diagonal(160, 560, -1);
+    await expect.poll(() => squiggles(page), { timeout: 15_000 }).toHaveLength(2);
+    await expect
+      .poll(async () => (await tileInk(page)) - along, { timeout: 15_000 })
+      .toBeGreaterThan(along * 1.5);
+    await own.dispose();
+  }, 180_000);
 });
+
+/** The ink drawn into the stroke tiles, as the sum of their pixels' coverage. */
+const tileInk = (page: Page) =>
+  page.evaluate(() => {
+    let sum = 0;
+    for (const tile of document.querySelectorAll<HTMLCanvasElement>('canvas.drawing-squiggle-tile')) {
+      // Tiles take finished bitmaps: read them through a copy.
+      if (!tile.width || !tile.height) continue;
+      const copy = document.createElement('canvas');
+      copy.width = tile.width;
+      copy.height = tile.height;
+      const context = copy.getContext('2d')!;
+      context.drawImage(tile, 0, 0);
+      const data = context.getImageData(0, 0, tile.width, tile.height).data;
+      for (let i = 3; i < data.length; i += 4) sum += data[i];
+    }
+    return sum / 255;
+  });

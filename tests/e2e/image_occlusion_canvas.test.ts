@@ -106,16 +106,25 @@ describe('image occlusion on the canvas', () => {
         key: Record<string, unknown>[];
       };
       const image = pim.key.find((e) => typeof e === 'object' && e.url) as {
-        drawingData?: { items: { type: string; occlusionCard?: { cId: string } }[] };
+        drawingData?: { items: { type: string; p?: number[][]; occlusionCard?: { cId: string } }[] };
         clozeOrder?: string[];
       };
       return {
         kinds: image.drawingData?.items.map((i) => i.type).sort(),
         clozes: new Set(image.drawingData?.items.map((i) => i.occlusionCard?.cId)).size,
         order: image.clozeOrder?.length,
+        // The tape covers evenly: every point at full pressure.
+        tapePressures: [
+          ...new Set(image.drawingData?.items.find((i) => i.type === 'squiggle')?.p?.map((q) => q[2])),
+        ],
       };
     }, pimId);
-    expect(stored).toEqual({ kinds: ['shape', 'shape', 'squiggle'], clozes: 2, order: 2 });
+    expect(stored).toEqual({
+      kinds: ['shape', 'shape', 'squiggle'],
+      clozes: 2,
+      order: 2,
+      tapePressures: [1],
+    });
 
     await practise(page, { pimId, documentId });
     const shown: { boxes: number; tested: number }[] = [];

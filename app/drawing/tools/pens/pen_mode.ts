@@ -10,6 +10,9 @@ import type { DrawingItemModel } from '../../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
 import { checkSnapLineAsArrowOnShape, classifyStrokeAsShape } from './snap_to_shape';
+import { buildNibInkSquigglePath, NibInkIncrementalStroke } from './nib_ink_model';
+import { StrokeSpeedTracker } from './stroke_speed_tracker';
+import { storedTapePoints } from './tape_points';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 
@@ -46,6 +49,10 @@ export class PenMode extends DrawingCanvasMode {
   private hadRealPressure = false;
   /** The nib-ink pen of the stroke under way: its type and parameters, read at the press. */
   private nibInk: { strokeType: string; params: Record<string, unknown> } | undefined;
+  readonly nibInkIncrementalStroke = new NibInkIncrementalStroke();
+  readonly adjustThicknessBySpeedTracker = new StrokeSpeedTracker();
+  /** The pointer's speed at each point, kept only when the stroke's pen has a speed effect. */
+  private speeds: number[] | undefined;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private holdAnchor: { x: number; y: number } | undefined;
   /** The pen was held still: the stroke snaps when it is lifted. */
@@ -100,6 +107,10 @@ export class PenMode extends DrawingCanvasMode {
       return;
     }
     this.points = [first];
+    this.nibInkIncrementalStroke.reset();
+    this.adjustThicknessBySpeedTracker.reset();
+    this.adjustThicknessBySpeedTracker.addSample(event.clientX, event.clientY, event.timeStamp);
+    this.speeds = this.nibInk?.params.speedEffect ? [0] : undefined;
     this.strokeId = newStrokeId();
     this.snapHeld = false;
     this.restartHold(event);
@@ -120,7 +131,14 @@ export class PenMode extends DrawingCanvasMode {
     const samples = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
     for (const sample of samples.length ? samples : [event]) {
       const point = this.workspacePoint(sample);
-      if (point) this.points.push(point);
+      if (!point) continue;
+      this.points.push(point);
+      if (!this.speeds) continue;
+      const { normalizedSpeed, initialNormalizedSpeed } = this.adjustThicknessBySpeedTracker.addSamples([
+        { x: sample.clientX, y: sample.clientY, timeStamp: sample.timeStamp },
+      ]);
+      this.speeds.push(normalizedSpeed);
+      if (initialNormalizedSpeed !== undefined) this.speeds[0] = initialNormalizedSpeed;
     }
     const anchor = this.holdAnchor;
     if (!anchor || Math.hypot(event.clientX - anchor.x, event.clientY - anchor.y) > SNAP_HOLD_PX) {
@@ -156,6 +174,8 @@ export class PenMode extends DrawingCanvasMode {
     try {
       const model = this.strokeModel(points) as DrawingItemModel;
       if (strokeId) model._id = strokeId;
+      if (this.tool === 'occlusion_tape' && Array.isArray(model.p))
+        model.p = storedTapePoints(model.p as number[][]);
       const committed = snap ? this.snappedModel(model) : model;
       this.controller.store.addItem(committed);
       if (committed._id === strokeId) window.markPendingSquiggleCommittedOnLinkedReadOnlyController(strokeId);
@@ -239,7 +259,11 @@ export class PenMode extends DrawingCanvasMode {
       penType: this.tool === 'highlight' ? 'highlighter' : 'ink',
       hasRealPressure: this.hadRealPressure,
       dashing: 'solid',
-      p: points.map(([px, py, pressure]) => [roundToTenth(px - x), roundToTenth(py - y), pressure]),
+      p: points.map(([px, py, pressure], i) => {
+        const speed = this.speeds?.[i];
+        const point = [roundToTenth(px - x), roundToTenth(py - y), pressure];
+        return speed === undefined ? point : [...point, Math.round(speed * 1000) / 1000];
+      }),
       ...(this.nibInk ? { strokeType: this.nibInk.strokeType, nibInk: { ...this.nibInk.params } } : {}),
       ...(this.tool === 'occlusion_tape'
         ? { strokeType: OCCLUSION_TAPE_STROKE_TYPE, occlusionCard: { cId: newDocumentId() } }
@@ -273,14 +297,29 @@ export class PenMode extends DrawingCanvasMode {
     const zoom = this.controller.zoomModule.zoomLevel;
     const origin = this.controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
     context.setTransform(zoom * ratio, 0, 0, zoom * ratio, origin.canvasX * ratio, origin.canvasY * ratio);
+    context.globalAlpha = this.settings.opacity;
+    context.fillStyle = getColorToUse({ color: this.settings.color, darkMode: this.controller.darkMode });
+    if (this.nibInk) {
+      const { canvasPath } = buildNibInkSquigglePath(
+        {
+          points: this.speeds ? this.points.map((p, i) => [...p, this.speeds?.[i] ?? 0]) : this.points,
+          fields: {
+            nibInk: this.nibInk.params,
+            thickness: this.settings.thickness,
+            hasRealPressure: this.hadRealPressure,
+          },
+        },
+        { isActivelyBeingDrawn: true, incrementalStroke: this.nibInkIncrementalStroke },
+      );
+      if (canvasPath) context.fill(canvasPath);
+      return;
+    }
     const outline = getStroke(this.points, {
       size: this.settings.thickness,
       thinning: 0.3,
       simulatePressure: !this.hadRealPressure,
     });
     if (!outline.length) return;
-    context.globalAlpha = this.settings.opacity;
-    context.fillStyle = getColorToUse({ color: this.settings.color, darkMode: this.controller.darkMode });
     context.beginPath();
     outline.forEach(([px, py], i) => (i ? context.lineTo(px, py) : context.moveTo(px, py)));
     context.closePath();

@@ -2,6 +2,7 @@
 // its point count and last point are unchanged, so that a stored stroke is outlined once.
 import { getStroke } from 'perfect-freehand';
 import { LRUCache } from 'lru-cache';
+import { buildNibInkSquigglePath } from './nib_ink_model';
 
 export const DEFAULT_STROKE_RENDER_TYPE = 'custom_freehand_2_stroke';
 export type StrokeRenderType =
@@ -33,30 +34,20 @@ export function getSquiggleHoverCacheKey(item: SquiggleLike, active: boolean): s
   return getSquiggleStrokeCacheKey(item, active).replace(/-stroke$/, '-hover');
 }
 
-const unit = (value: unknown, fallback: number) =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : fallback;
-
-/** A nib-ink stroke's pressure sensitivity and stabilisation, as the outline's thinning and streamline. */
-function nibInkOutlineOptions(nibInk: unknown): { thinning: number; streamline: number } | undefined {
-  if (!nibInk || typeof nibInk !== 'object') return undefined;
-  const params = nibInk as Record<string, unknown>;
-  return {
-    thinning: 0.1 + 0.7 * unit(params.pressureSensitivity, 0.5),
-    streamline: 0.2 + 0.6 * unit(params.stabilization, 0.3),
-  };
-}
+/** Strokes of the nib-ink pens carry their parameters as drawn and are outlined by the nib model. */
+export const isNibInkSquiggle = (item: SquiggleLike) =>
+  !!item.fields.nibInk && typeof item.fields.nibInk === 'object';
 
 /** The outline's points, in workspace units, so one outline serves every zoom. */
 export function getFreehandOutlinePoints(item: SquiggleLike, active: boolean): number[][] {
   const thickness =
     typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 3;
   const realPressure = item.fields.hasRealPressure === true;
-  const nib = nibInkOutlineOptions(item.fields.nibInk);
   return getStroke(item.points, {
     size: thickness,
-    thinning: nib?.thinning ?? (realPressure ? 0.6 : 0.3),
+    thinning: realPressure ? 0.6 : 0.3,
     smoothing: 0.5,
-    streamline: nib?.streamline ?? 0.4,
+    streamline: 0.4,
     simulatePressure: !realPressure,
     last: !active,
     start: { cap: true },
@@ -66,6 +57,7 @@ export function getFreehandOutlinePoints(item: SquiggleLike, active: boolean): n
 
 /** A closed outline through perfect-freehand's points, as path text. */
 export function buildFreehandSquigglePath(item: SquiggleLike, active: boolean): string {
+  if (isNibInkSquiggle(item)) return buildNibInkSquigglePath(item, { wantSvgText: true }).squigglePathString;
   const outline = getFreehandOutlinePoints(item, active);
   if (!outline.length) return '';
   const [first, ...rest] = outline;
@@ -74,6 +66,7 @@ export function buildFreehandSquigglePath(item: SquiggleLike, active: boolean): 
 
 /** The same outline built straight into a path: no text to format and parse again. */
 function buildFreehandCanvasPath(item: SquiggleLike, active: boolean): Path2D | undefined {
+  if (isNibInkSquiggle(item)) return buildNibInkSquigglePath(item).canvasPath;
   const outline = getFreehandOutlinePoints(item, active);
   if (!outline.length) return undefined;
   const path = new Path2D();
