@@ -122,7 +122,11 @@ describe('the PDF reader in the desktop program', () => {
     });
     expect(width.backing).toBeGreaterThanOrEqual(Math.floor(width.shown * width.density) - 1);
 
+    // In a narrow pane the themes are rows of the viewer's menu.
+    if (!(await page.isVisible('[data-test="pdf-theme-solarized"]')))
+      await page.click('[data-test="pdf-viewer-menu-trigger"]');
     await page.click('[data-test="pdf-theme-solarized"]');
+    await page.waitForSelector('[data-test="pdf-viewer-menu"]', { state: 'detached', timeout: 15_000 });
     await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|solarized\|/);
     // #FDF6E3, give or take the screenshot's rounding; the placeholder shows the worker's frame soon after.
     const nearSolarized = async () => {
