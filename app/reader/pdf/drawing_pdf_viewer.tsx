@@ -34,13 +34,11 @@ import { LinkedRecordingButton } from '../media/linked_recording_button';
 import { usePdfReaderInput } from './highlights/pdf_reader_input';
 import { openHighlightsSidebarTab } from './highlights/highlights_sidebar';
 import { useRunPdfOcrWhenNeeded } from './ocr/pdf_ocr';
-import { PdfOcrBar, pdfOcrMenuItems } from './ocr/pdf_ocr_progress';
+import { PdfOcrBar } from './ocr/pdf_ocr_progress';
 import { GuidedReadingModeModule, registerOpenGuidedReading } from './guided_reading';
 import { PagesToReadBar } from './pages_to_read';
 import { PdfSidePanel, type PdfSidePanelKind } from './pdf_side_panel';
 import { PdfViewerMenu, pdfThemeItems, themeLabel } from './pdf_viewer_menu';
-import { MenuItemKind, type MenuItem } from '@app/shell/keyboard/menu_items';
-import { autoHighlightPDFs } from './highlights/reader_settings';
 import {
   addHighlightForSentence,
   currentOpenSourceHighlightContext,
@@ -52,10 +50,8 @@ import {
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
 const PAGE_GAP = 12;
 const MIN_WIDTH_WITH_SIDE_PANEL = 440;
-/** Below this the themes and text recognition move into the ⋮ menu, the zoom buttons shrink to signs. */
+/** Below this the themes move into the ⋮ menu and the zoom buttons shrink to signs. */
 const MIN_WIDTH_FOR_FULL_TOOLBAR = 760;
-/** Below this "Highlight on select" and "Highlights" move into the menu too. */
-const MIN_WIDTH_FOR_HIGHLIGHT_BUTTONS = 420;
 export const PDF_URL_SLOT = 'u';
 export const PDF_THEME_SLOT = 'h';
 
@@ -235,8 +231,6 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   // The side panel only opens where the pages keep room beside it.
   const roomForSidePanel = viewerWidth >= MIN_WIDTH_WITH_SIDE_PANEL;
   const narrow = viewerWidth < MIN_WIDTH_FOR_FULL_TOOLBAR;
-  const tight = viewerWidth < MIN_WIDTH_FOR_HIGHLIGHT_BUTTONS;
-  const autoHighlight = autoHighlightPDFs.useHook();
   const pagesRef = useRef<HTMLDivElement>(null);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
@@ -425,27 +419,21 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
             </Button>
           ))}
         {!narrow && <span style={{ width: 16 }} />}
-        {!tight && <AutoHighlightSwitch />}
+        <AutoHighlightSwitch />
         <LinkedRecordingButton pdfPim={pdfPim} />
-        {!tight && (
-          <Button
-            kind={ButtonKind.Outline}
-            size={ButtonSize.Small}
-            data-test="pdf-open-highlights"
-            onClick={openHighlightsSidebarTab}
-          >
-            {translate('Highlights')}
-          </Button>
-        )}
-        {found && <PdfOcrBar pim={found.pim} url={url} actionsInMenu={narrow} />}
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          data-test="pdf-open-highlights"
+          onClick={openHighlightsSidebarTab}
+        >
+          {translate('Highlights')}
+        </Button>
+        {found && <PdfOcrBar pim={found.pim} url={url} />}
         <PdfViewerMenu
           theme={theme}
           toggleTheme={setTheme}
-          moreItems={[
-            ...(narrow ? pdfThemeItems(theme, setTheme) : []),
-            ...(tight ? highlightMenuItems(autoHighlight) : []),
-            ...(narrow && found ? pdfOcrMenuItems(found.pim, url) : []),
-          ]}
+          moreItems={narrow ? pdfThemeItems(theme, setTheme) : undefined}
         />
       </div>
       {pagesToRead && (
@@ -510,25 +498,6 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       {annotations && <PdfAnnotationPanels annotations={annotations} records={records} />}
     </div>
   );
-}
-
-/** "Highlight on select" and "Highlights" as rows of the viewer's menu. */
-function highlightMenuItems(autoHighlight: boolean): MenuItem[] {
-  return [
-    {
-      _id: 'pdf-auto-highlight',
-      kind: MenuItemKind.SWITCH,
-      label: translate('Highlight on select'),
-      dataTest: 'pdf-auto-highlight',
-      switchProps: { checked: autoHighlight, onCheckedChange: (on) => void autoHighlightPDFs.set(on) },
-    },
-    {
-      _id: 'pdf-open-highlights',
-      label: translate('Highlights'),
-      dataTest: 'pdf-open-highlights',
-      action: openHighlightsSidebarTab,
-    },
-  ];
 }
 
 /** "Zoom out" or "Zoom in"; in a narrow toolbar a sign, its name in the tooltip. */

@@ -7,9 +7,7 @@ import { Button } from '@app/shell/kit/button';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import type { MenuItem } from '@app/shell/keyboard/menu_items';
 import {
-  getOcrJobStatus,
   useOcrJobProgress,
   useOcrJobStatus,
   pdfHasTextLayer,
@@ -73,47 +71,17 @@ export function confirmReplacePdfWithOcrCopy(): Promise<boolean> {
 }
 
 /** The reader's line for text recognition: progress while it runs, else its buttons. */
-const failed = (error: unknown) => {
-  console.error('Text recognition failed', error);
-  toast.error(error instanceof Error ? error.message : String(error));
-};
-
-async function recogniseText(pim: PimObjectInterface, url: string | undefined) {
-  if (pdfHasTextLayer(pim) && !(await confirmReplacePdfWithOcrCopy())) return;
-  await runPdfOcr(url, pim._id, { forceOcr: true, knowledgeBaseId: pim.owner as string });
-}
-
-/** The bar's two actions as rows of the viewer's menu, for a toolbar without room for them. */
-export function pdfOcrMenuItems(pim: PimObjectInterface, url: string | undefined): MenuItem[] {
-  const status = getOcrJobStatus(pim._id)?.status;
-  if (status === 'started' || status === 'reuploading') return [];
-  const items: MenuItem[] = [
-    {
-      _id: 'pdf-run-ocr',
-      label: translate('Recognise text'),
-      dataTest: 'pdf-run-ocr',
-      action: () => void recogniseText(pim, url).catch(failed),
-    },
-  ];
-  if (pdfWasReplacedByOcr(pim))
-    items.push({
-      _id: 'pdf-restore-before-ocr',
-      label: translate('Restore original PDF'),
-      dataTest: 'pdf-restore-before-ocr',
-      action: () => void restorePdfBeforeOcr(pim).catch(failed),
-    });
-  return items;
-}
-
-export function PdfOcrBar(props: {
-  pim: PimObjectInterface;
-  url: string | undefined;
-  /** The actions are rows of the viewer's menu: only the state shows here. */
-  actionsInMenu?: boolean;
-}) {
-  const { pim, url } = props;
+export function PdfOcrBar({ pim, url }: { pim: PimObjectInterface; url: string | undefined }) {
   const status = useOcrJobStatus(pim._id);
   if (status === 'started' || status === 'reuploading') return <PdfOcrProgress pimId={pim._id} />;
+  const run = async () => {
+    if (pdfHasTextLayer(pim) && !(await confirmReplacePdfWithOcrCopy())) return;
+    await runPdfOcr(url, pim._id, { forceOcr: true, knowledgeBaseId: pim.owner as string });
+  };
+  const failed = (error: unknown) => {
+    console.error('Text recognition failed', error);
+    toast.error(error instanceof Error ? error.message : String(error));
+  };
   return (
     <>
       {status === 'failed' && (
@@ -124,17 +92,15 @@ export function PdfOcrBar(props: {
           {translate('Text recognition failed.')}
         </span>
       )}
-      {!props.actionsInMenu && (
-        <Button
-          kind={ButtonKind.Outline}
-          size={ButtonSize.Small}
-          data-test="pdf-run-ocr"
-          onClick={() => void recogniseText(pim, url).catch(failed)}
-        >
-          {translate('Recognise text')}
-        </Button>
-      )}
-      {!props.actionsInMenu && pdfWasReplacedByOcr(pim) && (
+      <Button
+        kind={ButtonKind.Outline}
+        size={ButtonSize.Small}
+        data-test="pdf-run-ocr"
+        onClick={() => void run().catch(failed)}
+      >
+        {translate('Recognise text')}
+      </Button>
+      {pdfWasReplacedByOcr(pim) && (
         <Button
           kind={ButtonKind.Outline}
           size={ButtonSize.Small}
