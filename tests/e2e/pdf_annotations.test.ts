@@ -101,8 +101,7 @@ describe('annotating a PDF in the desktop program', () => {
     expect(firstId).toBe(secondId);
     expect(await highlightsUnderSection(page, pdfId)).toBe(1);
 
-    // Undo and redo by key in the reader.
-    await page.click('[data-test="pdf-zoom-label"]');
+    // Undo and redo by key in the reader, the focus still where the Highlight button left it.
     await page.keyboard.press('Control+z');
     await expect.poll(() => highlightIds(page, 'text'), { timeout: 15_000 }).toHaveLength(0);
     await page.keyboard.press('Control+Shift+z');

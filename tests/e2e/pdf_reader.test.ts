@@ -122,7 +122,11 @@ describe('the PDF reader in the desktop program', () => {
     });
     expect(width.backing).toBeGreaterThanOrEqual(Math.floor(width.shown * width.density) - 1);
 
+    // In a narrow pane the themes are rows of the viewer's menu.
+    if (!(await page.isVisible('[data-test="pdf-theme-solarized"]')))
+      await page.click('[data-test="pdf-viewer-menu-trigger"]');
     await page.click('[data-test="pdf-theme-solarized"]');
+    await page.waitForSelector('[data-test="pdf-viewer-menu"]', { state: 'detached', timeout: 15_000 });
     await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|solarized\|/);
     // #FDF6E3, give or take the screenshot's rounding; the placeholder shows the worker's frame soon after.
     const nearSolarized = async () => {
@@ -161,7 +165,16 @@ describe('the PDF reader in the desktop program', () => {
     expect(await solarizedSwitch.getAttribute('aria-checked')).toBe('false');
     await again.click('[data-test="pdf-menu-solarized"]');
     await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|sepia\|/);
-    await expect.poll(() => solarizedSwitch.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => solarizedSwitch.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+
+    // In a window 800 px wide the themes are rows of the menu; the toolbar wraps into 3 rows, not 5.
+    await again.setViewportSize({ width: 800, height: 600 });
+    const bar = again.locator('[data-test="pdf-viewer"] > div').first();
+    await expect.poll(async () => (await bar.boundingBox())?.height, { timeout: 15_000 }).toBeLessThan(120);
+    expect(await again.isVisible('[data-test="pdf-viewer-menu"]')).toBe(true);
+    expect(await again.isVisible('[data-test="pdf-viewer-menu"] [data-test="pdf-theme-dark"]')).toBe(true);
+    await again.click('[data-test="pdf-viewer-menu"] [data-test="pdf-theme-dark"]');
+    await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|dark\|/);
   }, 300_000);
 
   it('says a truncated PDF is corrupted', async () => {

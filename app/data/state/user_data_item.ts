@@ -391,7 +391,8 @@ export function getDeviceId(): Promise<string> {
     let id = await item.getFromDb();
     if (!id) {
       id = String(Math.random()).replace(/^0\./, '');
-      await item.set(id);
+      // Made by the program, not an edit: undo steps over it.
+      await item.set(id, { collectionMutationOptions: { dontAddToUndoRedo: true } });
     }
     cachedDeviceId = id;
     return id;

@@ -189,6 +189,8 @@ async function togglePowerup(this: Pim, code: string): Promise<void> {
 
 export interface SetPowerupPropertyOptions {
   storeInHistory?: boolean;
+  /** A value the program derives for itself, which undo steps over. */
+  dontAddToUndoRedo?: boolean;
 }
 
 async function setPowerupProperty(
@@ -249,7 +251,7 @@ async function setPowerupProperty(
       { v: staysApplied, t: now },
     );
   }
-  await this.update(changes);
+  await this.update(changes, options.dontAddToUndoRedo ? { dontAddToUndoRedo: true } : {});
   if (powerupPim) {
     const tagged = isTypeParent(this, powerupPim);
     if (staysApplied && !tagged) {

@@ -53,7 +53,8 @@ function note(item: UserDataItem<string[]>, knowledgeBaseId: string, pimId: stri
     .set(
       (old) =>
         [pimId, ...parseRecentIds(old, item.keyInDb).filter((id) => id !== pimId)].slice(0, MAX_RECENT_IDS),
-      { owner: knowledgeBaseId },
+      // Opening or editing a document is no edit of the list: undo must step over it.
+      { owner: knowledgeBaseId, collectionMutationOptions: { dontAddToUndoRedo: true } },
     )
     .catch((error: unknown) => console.warn(`Recording ${item.keyInDb} failed`, error));
 }

@@ -25,6 +25,7 @@ import {
   sortByCreatedAt,
 } from '../pim/powerup_pims';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { closeCurrentUndoRedoTransaction, getUndoRedoStacks } from '@app/data/database/undo';
 import { fallbackSingletonKey } from '../pim/derived_property_updaters';
 import {
   mergePowerupChangeSets,
@@ -200,6 +201,20 @@ describe('slot values of built-in powerups', () => {
     expect(slots(p).os_os[',u']).toBe(time);
     await p.setSources((current) => [...current].reverse());
     expect(p.getPowerupPropertyReferencedPimIds('os', 'os')).toEqual([b._id, a._id]);
+  });
+
+  it('keeps a value the program derives out of undo, a user-set one in it', async () => {
+    const kb = await openKnowledgeBase();
+    const p = await pim(kb, 'file');
+    await closeCurrentUndoRedoTransaction();
+    const steps = () => getUndoRedoStacks().undo.length;
+    const before = steps();
+    await p.setPowerupProperty('f', 'tl', ['false'], { dontAddToUndoRedo: true });
+    await closeCurrentUndoRedoTransaction();
+    expect([steps(), p.getPowerupProperty('f', 'tl')]).toEqual([before, 'false']);
+    await p.setPowerupProperty('f', 'h', ['dark']);
+    await closeCurrentUndoRedoTransaction();
+    expect(steps()).toBe(before + 1);
   });
 });
 

@@ -38,7 +38,7 @@ import { PdfOcrBar } from './ocr/pdf_ocr_progress';
 import { GuidedReadingModeModule, registerOpenGuidedReading } from './guided_reading';
 import { PagesToReadBar } from './pages_to_read';
 import { PdfSidePanel, type PdfSidePanelKind } from './pdf_side_panel';
-import { PdfViewerMenu } from './pdf_viewer_menu';
+import { PdfViewerMenu, pdfThemeItems, themeLabel } from './pdf_viewer_menu';
 import {
   addHighlightForSentence,
   currentOpenSourceHighlightContext,
@@ -50,6 +50,8 @@ import {
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
 const PAGE_GAP = 12;
 const MIN_WIDTH_WITH_SIDE_PANEL = 440;
+/** Below this the themes move into the ⋮ menu and the zoom buttons shrink to signs. */
+const MIN_WIDTH_FOR_FULL_TOOLBAR = 760;
 export const PDF_URL_SLOT = 'u';
 export const PDF_THEME_SLOT = 'h';
 
@@ -71,21 +73,6 @@ setCitationViewers(() => pdfViewerHandles);
 /** True once the Pim's PDF is open in a viewer of this window. */
 export function getPdfLoadedFlag(pimId: string): boolean {
   return pdfViewerHandles.has(pimId);
-}
-
-function themeLabel(theme: PdfTheme): string {
-  switch (theme) {
-    case 'light':
-      return translate('Light');
-    case 'sepia':
-      return translate('Sepia');
-    case 'solarized':
-      return translate('Solarized');
-    case 'dark':
-      return translate('Dark');
-    case 'invert':
-      return translate('Inverted');
-  }
 }
 
 /** Paints one page whenever it is in view and its zoom or theme changed since the last paint. */
@@ -243,6 +230,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const viewerWidth = useElementWidth(useMemo(() => ({ current: viewerElement }), [viewerElement]));
   // The side panel only opens where the pages keep room beside it.
   const roomForSidePanel = viewerWidth >= MIN_WIDTH_WITH_SIDE_PANEL;
+  const narrow = viewerWidth < MIN_WIDTH_FOR_FULL_TOOLBAR;
   const pagesRef = useRef<HTMLDivElement>(null);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
@@ -412,38 +400,25 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
             </TooltipPrimitive>
           ))}
         {roomForSidePanel && <span style={{ width: 8 }} />}
-        <Button
-          kind={ButtonKind.Outline}
-          size={ButtonSize.Small}
-          data-test="pdf-zoom-out"
-          onClick={() => zoomBy(-1)}
-        >
-          {translate('Zoom out')}
-        </Button>
+        <ZoomButton narrow={narrow} step={-1} onZoom={zoomBy} />
         <span data-test="pdf-zoom-label" style={{ minWidth: 48, textAlign: 'center' }}>
           {Math.round(zoom * 100)}%
         </span>
-        <Button
-          kind={ButtonKind.Outline}
-          size={ButtonSize.Small}
-          data-test="pdf-zoom-in"
-          onClick={() => zoomBy(1)}
-        >
-          {translate('Zoom in')}
-        </Button>
-        <span style={{ width: 16 }} />
-        {PDF_THEMES.map((option) => (
-          <Button
-            key={option}
-            kind={option === theme ? ButtonKind.Primary : ButtonKind.Outline}
-            size={ButtonSize.Small}
-            data-test={`pdf-theme-${option}`}
-            onClick={() => setTheme(option)}
-          >
-            {themeLabel(option)}
-          </Button>
-        ))}
-        <span style={{ width: 16 }} />
+        <ZoomButton narrow={narrow} step={1} onZoom={zoomBy} />
+        <span style={{ width: narrow ? 4 : 16 }} />
+        {!narrow &&
+          PDF_THEMES.map((option) => (
+            <Button
+              key={option}
+              kind={option === theme ? ButtonKind.Primary : ButtonKind.Outline}
+              size={ButtonSize.Small}
+              data-test={`pdf-theme-${option}`}
+              onClick={() => setTheme(option)}
+            >
+              {themeLabel(option)}
+            </Button>
+          ))}
+        {!narrow && <span style={{ width: 16 }} />}
         <AutoHighlightSwitch />
         <LinkedRecordingButton pdfPim={pdfPim} />
         <Button
@@ -455,7 +430,11 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           {translate('Highlights')}
         </Button>
         {found && <PdfOcrBar pim={found.pim} url={url} />}
-        <PdfViewerMenu theme={theme} toggleTheme={setTheme} />
+        <PdfViewerMenu
+          theme={theme}
+          toggleTheme={setTheme}
+          moreItems={narrow ? pdfThemeItems(theme, setTheme) : undefined}
+        />
       </div>
       {pagesToRead && (
         <PagesToReadBar
@@ -519,6 +498,23 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       {annotations && <PdfAnnotationPanels annotations={annotations} records={records} />}
     </div>
   );
+}
+
+/** "Zoom out" or "Zoom in"; in a narrow toolbar a sign, its name in the tooltip. */
+function ZoomButton(props: { narrow: boolean; step: -1 | 1; onZoom: (step: number) => void }) {
+  const name = props.step < 0 ? translate('Zoom out') : translate('Zoom in');
+  const button = (
+    <Button
+      kind={ButtonKind.Outline}
+      size={ButtonSize.Small}
+      data-test={props.step < 0 ? 'pdf-zoom-out' : 'pdf-zoom-in'}
+      aria-label={name}
+      onClick={() => props.onZoom(props.step)}
+    >
+      {props.narrow ? (props.step < 0 ? '−' : '+') : name}
+    </Button>
+  );
+  return props.narrow ? <TooltipPrimitive content={name}>{button}</TooltipPrimitive> : button;
 }
 
 /** The page at the top of the column's view, 1-based. */

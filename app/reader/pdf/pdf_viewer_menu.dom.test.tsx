@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import type { PdfTheme } from './pdf_raster_protocol';
-import { PdfViewerMenu } from './pdf_viewer_menu';
+import { PdfViewerMenu, pdfThemeItems } from './pdf_viewer_menu';
 
 registerTrackerHooks();
 afterEach(cleanup);
@@ -22,5 +22,23 @@ describe("the PDF viewer's menu", () => {
     expect(toggled).toEqual([asked]);
     // The menu stays open to show the switch's new state.
     expect(document.querySelector('[data-test="pdf-viewer-menu"]')).not.toBeNull();
+  });
+
+  it('in a narrow pane holds the five themes, the chosen one ticked; a choice closes the menu', () => {
+    const toggled: PdfTheme[] = [];
+    const choose = (next: PdfTheme) => void toggled.push(next);
+    const view = render(
+      <PdfViewerMenu theme="dark" toggleTheme={choose} moreItems={pdfThemeItems('dark', choose)} />,
+    );
+    fireEvent.click(view.getByLabelText('More options'));
+    const rows = ['light', 'sepia', 'solarized', 'dark', 'invert'].map((theme) =>
+      document.querySelector<HTMLElement>(`[data-test="pdf-theme-${theme}"]`)!,
+    );
+    expect(rows.map((row) => row.textContent)).toEqual(['Light', 'Sepia', 'Solarized', 'Dark', 'Inverted']);
+    const ticked = rows.map((row) => (row.firstElementChild as HTMLElement).style.visibility);
+    expect(ticked).toEqual(['hidden', 'hidden', 'hidden', 'visible', 'hidden']);
+    fireEvent.click(rows[2]!);
+    expect(toggled).toEqual(['solarized']);
+    expect(document.querySelector('[data-test="pdf-viewer-menu"]')).toBeNull();
   });
 });

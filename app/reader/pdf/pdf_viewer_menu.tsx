@@ -1,12 +1,46 @@
-// The viewer's menu: a switch between the plain page and the warm reading tint.
+// The viewer's menu: a switch between the plain page and the warm reading tint, and in a narrow
+// pane the controls the toolbar has no room for (the page themes first).
 import { translate } from '@app/foundation/translations/translate';
-import { StatefulPopup, PopupTriggerKind } from '@app/shell/kit/popup';
+import { useState } from 'react';
+import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
 import { KeyboardOptionList } from '@app/shell/kit/form_controls';
 import { MenuItemKind, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { Button } from '@app/shell/kit/button';
 import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import type { PdfTheme } from './pdf_raster_protocol';
+import { PDF_THEMES, type PdfTheme } from './pdf_raster_protocol';
+
+export function themeLabel(theme: PdfTheme): string {
+  switch (theme) {
+    case 'light':
+      return translate('Light');
+    case 'sepia':
+      return translate('Sepia');
+    case 'solarized':
+      return translate('Solarized');
+    case 'dark':
+      return translate('Dark');
+    case 'invert':
+      return translate('Inverted');
+  }
+}
+
+/** The page themes as menu rows, the chosen one ticked; a row keeps its toolbar button's name. */
+export function pdfThemeItems(theme: PdfTheme, setTheme: (theme: PdfTheme) => void): MenuItem[] {
+  return PDF_THEMES.map((option) => ({
+    _id: `pdf-theme-${option}`,
+    label: themeLabel(option),
+    dataTest: `pdf-theme-${option}`,
+    artwork: (
+      <span
+        style={{ width: 14, display: 'inline-flex', visibility: option === theme ? 'visible' : 'hidden' }}
+      >
+        <Icon icon="uncolored/check" size={14} />
+      </span>
+    ),
+    action: () => setTheme(option),
+  }));
+}
 
 /** On for the tinted themes; turning it on picks sepia, turning it off the light page. */
 export function pdfThemeSwitchItem(theme: PdfTheme, toggleTheme: (theme: PdfTheme) => void): MenuItem {
@@ -23,16 +57,28 @@ export function pdfThemeSwitchItem(theme: PdfTheme, toggleTheme: (theme: PdfThem
   };
 }
 
-export function PdfViewerMenu(props: { theme: PdfTheme; toggleTheme: (theme: PdfTheme) => void }) {
+export function PdfViewerMenu(props: {
+  theme: PdfTheme;
+  toggleTheme: (theme: PdfTheme) => void;
+  /** Controls the toolbar has no room for, as rows after the switch. */
+  moreItems?: MenuItem[];
+}) {
+  const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
   return (
-    <StatefulPopup
+    <Popup
+      isOpen={open}
+      takeFocus={() => setOpen(true)}
+      close={close}
+      closeWithEscape={close}
       triggerKind={PopupTriggerKind.Click}
       placement="bottom-end"
       renderContent={() => (
         <KeyboardOptionList
           allowKeyboardNavigation
+          closePopupFn={close}
           data-test="pdf-viewer-menu"
-          options={[pdfThemeSwitchItem(props.theme, props.toggleTheme)]}
+          options={[pdfThemeSwitchItem(props.theme, props.toggleTheme), ...(props.moreItems ?? [])]}
         />
       )}
     >
@@ -44,6 +90,6 @@ export function PdfViewerMenu(props: { theme: PdfTheme; toggleTheme: (theme: Pdf
       >
         <Icon icon="uncolored/more-options" size={14} />
       </Button>
-    </StatefulPopup>
+    </Popup>
   );
 }

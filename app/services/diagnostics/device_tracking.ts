@@ -43,7 +43,7 @@ const deviceIdSourceSlot = defineSlot<Parameters<typeof setDeviceIdSource>[0]>(
       const digits = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => String(byte % 10)).join(
         '',
       );
-      await deviceIdItem.set(digits);
+      await deviceIdItem.set(digits, { collectionMutationOptions: { dontAddToUndoRedo: true } });
       return digits;
     },
   },

@@ -118,7 +118,8 @@ export async function checkClockWentBack(now: () => number = Date.now): Promise<
   const lastSeen = shellSettings.lastSeenTime.get();
   const current = now();
   const wentBack = typeof lastSeen === 'number' && current < lastSeen;
-  await shellSettings.lastSeenTime.set(current);
+  // The clock's bookkeeping, not an edit: undo steps over it.
+  await shellSettings.lastSeenTime.set(current, { collectionMutationOptions: { dontAddToUndoRedo: true } });
   return wentBack;
 }
 

@@ -127,7 +127,12 @@ export function startLegacyTabsMigration(knowledgeBaseId: string): Promise<Legac
     isEndToEndTest: !!(globalThis as { endToEndTestId?: string }).endToEndTestId,
     access: legacyTabsAccess(knowledgeBaseId),
     readState: async () => (await legacyTabsMigrationState.getFromDb(owner)) ?? undefined,
-    writeState: (state) => legacyTabsMigrationState.set(state ?? null, owner),
+    // The migration's own record: undo must step over it to the user's edits.
+    writeState: (state) =>
+      legacyTabsMigrationState.set(state ?? null, {
+        ...owner,
+        collectionMutationOptions: { dontAddToUndoRedo: true },
+      }),
     readDeclined: () => hasDeclinedPluginTabsMigration.getFromDb(),
     decline: () => hasDeclinedPluginTabsMigration.set(true),
     ask: (count) =>

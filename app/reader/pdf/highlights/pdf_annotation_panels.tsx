@@ -19,7 +19,7 @@ import { isAreaHighlight, type PdfHighlightRecord } from './highlight_data';
 import { deleteHighlight, getHighlightPimsAsync, setHighlightColorOf } from './highlight_pims';
 import { highlightColor } from './pdf_page_overlay';
 import { pdfRectToHighlightPosition } from './pdf_highlights_submodule';
-import type { PdfReaderAnnotations } from './pdf_reader_annotations';
+import { PDF_PANEL_CLASS, type PdfReaderAnnotations } from './pdf_reader_annotations';
 import { autoHighlightPDFs, lastPDFHighlightColor } from './reader_settings';
 import { revealHighlightInSidebar } from './highlights_sidebar';
 import { pimLink } from '@app/model/pim/pim_copying';
@@ -221,7 +221,7 @@ function Panel(props: {
       data-test={props.test}
       onPointerDown={(event) => event.stopPropagation()}
       onPointerUp={(event) => event.stopPropagation()}
-      className="vl-bg-white vl-shadow-lg"
+      className={`${PDF_PANEL_CLASS} vl-bg-white vl-shadow-lg`}
       style={{
         position: 'absolute',
         left: placed ? placed.x : Math.max(4, props.x - 100),
@@ -270,6 +270,7 @@ function HighlightActions(props: { annotations: PdfReaderAnnotations; record: Pd
   const { annotations, record } = props;
   const [busy, setBusy] = useState(false);
   const run = (work: () => Promise<unknown>) => {
+    annotations.focusViewerFromPanel();
     setBusy(true);
     work()
       .catch((error: unknown) => {
@@ -369,6 +370,7 @@ export function PdfAnnotationPanels(props: {
       annotations.closePanel();
   }, [panel, records, annotations]);
   const add = (work: () => Promise<unknown>) => {
+    annotations.focusViewerFromPanel();
     setBusy(true);
     work()
       .catch((error: unknown) => {

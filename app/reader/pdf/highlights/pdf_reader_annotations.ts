@@ -20,6 +20,9 @@ export type OpenPanel =
       image?: Promise<{ imageBlob?: Blob }>;
     };
 
+/** The class of the toolbars and popups over the pages. */
+export const PDF_PANEL_CLASS = 'vl-pdf-panel';
+
 /** Serialises the handling of presses and releases over all open PDFs. */
 let processingClickEventLock: Promise<void> = Promise.resolve();
 export function withProcessingClickEventLock(work: () => Promise<void> | void): Promise<void> {
@@ -61,7 +64,18 @@ export class PdfReaderAnnotations {
     this.messageTimer = setTimeout(() => this.message.set(null), 2500);
   }
 
+  /**
+   * The focus back on the viewer, whose keys undo and redo, when a panel's button held it: that
+   * button is about to be disabled while it works, or to go with its panel.
+   */
+  focusViewerFromPanel(): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused.closest(`.${PDF_PANEL_CLASS}`))
+      this.viewer()?.focus({ preventScroll: true });
+  }
+
   closePanel(): void {
+    this.focusViewerFromPanel();
     this.panel.set(null);
   }
 

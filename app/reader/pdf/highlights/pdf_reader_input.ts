@@ -1,7 +1,7 @@
 // Presses, releases and keys of the PDF reader: a finished drag selection or a double-clicked word
 // gets the selection toolbar, a click selects the sentence under it (or opens the highlight there),
 // and with "Highlight on select" a drag or a sentence click becomes a highlight at once.
-import { useMemo, type KeyboardEvent, type PointerEvent } from 'react';
+import { useMemo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { isKeyHotkey } from 'is-hotkey';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { PdfHighlightRecord } from './highlight_data';
@@ -53,6 +53,10 @@ export function usePdfReaderInput(
   annotations: PdfReaderAnnotations | undefined,
   records: PdfHighlightRecord[],
 ) {
+  // Every edit of the knowledge base renews the records: the handlers must not be renewed with
+  // them, or a press whose records changed before its release would be forgotten.
+  const current = useRef(records);
+  current.current = records;
   return useMemo(() => {
     let down: { x: number; y: number; at: number; hadPanel: boolean } | undefined;
     let presses = 0;
@@ -107,7 +111,7 @@ export function usePdfReaderInput(
             annotations.textSelection.clearSelection();
             return;
           }
-          const hit = highlightAt(annotations, records, point.clientX, point.clientY);
+          const hit = highlightAt(annotations, current.current, point.clientX, point.clientY);
           if (hit) {
             annotations.panel.set({
               kind: 'highlight',
@@ -127,7 +131,7 @@ export function usePdfReaderInput(
             width: rect.x2 - rect.x1,
             height: rect.y2 - rect.y1,
           }));
-          const covered = records.some((record) =>
+          const covered = current.current.some((record) =>
             pageRectsOf(record, annotations.client.pages).some((r) =>
               sentenceRects.some((s) => overlaps(r, s)),
             ),
@@ -151,5 +155,5 @@ export function usePdfReaderInput(
         }
       },
     };
-  }, [annotations, records]);
+  }, [annotations]);
 }

@@ -30,8 +30,9 @@ type OcrRequest = 'auto' | 'force' | 'failed';
 
 const slot = (pim: PimObjectInterface, code: string) =>
   getPowerupProperty(pim as unknown as Record<string, unknown>, F, code) ?? '';
+// The reader's own bookkeeping: undo must step over it to the user's edits.
 const write = (pim: PimObjectInterface, code: string, value: string) =>
-  pim.setPowerupProperty(F, code, value ? [value] : []);
+  pim.setPowerupProperty(F, code, value ? [value] : [], { dontAddToUndoRedo: true });
 
 /** The request recorded for the Pim's present file; one for another file counts as none. */
 export function ocrRequestOf(pim: PimObjectInterface): OcrRequest | undefined {
