@@ -3,6 +3,7 @@
 // pointer, wheel and key input.
 import mitt, { type Emitter } from 'mitt';
 import { dequal } from 'dequal';
+import { isKeyHotkey } from 'is-hotkey';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
@@ -582,7 +583,16 @@ export class DrawingCanvasController {
     const globals = globalThis as PageGlobals;
     if (this.props.readOnly) globals.drawingCanvasReadOnly = this;
     else globals.drawingCanvas = this;
-    this.listen(window, 'blur', () => this.moveMode.onPointerCancel(), false);
+    this.listen(
+      window,
+      'blur',
+      () => {
+        this.moveMode.onPointerCancel();
+        this.setTemporaryPanMode(false);
+      },
+      false,
+    );
+    this.listen(document, 'keyup', (event) => this.onDocumentKeyUp(event as KeyboardEvent), false);
     // A window closing or reloading hands its last strokes to the collection at once.
     this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
     this.currentBoundsForTrackingChanges = this.store.getBounds();
@@ -699,14 +709,55 @@ export class DrawingCanvasController {
     if (trackable) recordUsageLazy(trackable, undefined, { onlyRecordOnce: true });
   }
 
+  /** A pan over any tool while Space or the middle button is held. */
+  temporaryPanMode = false;
+  isShiftKeyPressed = false;
+  private lastPointerEvent: PointerEvent | undefined;
+
+  setTemporaryPanMode(on: boolean): void {
+    if (this.temporaryPanMode === on) return;
+    this.temporaryPanMode = on;
+    this.drawAndForceRerenderView('temporaryPan');
+  }
+
+  /** Items whose boxes meet the view, in stacking order. */
+  selectAllVisible(): void {
+    const visible = new Set(this.visibleItemsCacheModule.getVisibleItems().map((item) => item._id));
+    this.selectionMode.selectItems(this.cachedCanvasItems.filter((id) => visible.has(id)));
+  }
+
+  /** Space held on the canvas: the press under way ends in its tool and the pan carries on from it. */
+  private startTemporaryPanFromKey(): void {
+    const pressed = this.lastPointerEvent;
+    if (!this.temporaryPanMode && pressed && this.pointersDown.has(pressed.pointerId)) {
+      this.mode.onPointerUp?.(pressed);
+      this.moveMode.armPanFromCanvasPoint(
+        this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(pressed)),
+      );
+    }
+    this.setTemporaryPanMode(true);
+  }
+
+  onDocumentKeyUp(event: KeyboardEvent): void {
+    this.isShiftKeyPressed = false;
+    if (event.key === ' ') this.setTemporaryPanMode(false);
+  }
+
   onPointerDown(event: PointerEvent): void {
     // The fake scrollbars move the view themselves.
     if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
     this.pointersDown.add(event.pointerId);
+    this.lastPointerEvent = event;
     this.featureDiscovery.onInteractionStart();
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
     this.zoomWritingWindowModule.onPointerDown();
+    if (event.button === 1 || (event.pointerType === 'mouse' && event.buttons & 4))
+      this.setTemporaryPanMode(true);
+    if (this.temporaryPanMode) {
+      this.recordCurrentModeUsage('move');
+      return this.moveMode.onPointerDown(event);
+    }
     if (event.pointerType === 'touch') {
       this.activeTouchPointerIds.add(event.pointerId);
       if (this.getHasStylusConnectedToTablet()) {
@@ -730,16 +781,19 @@ export class DrawingCanvasController {
       this.zoomModule.onTouchPointerDown(this, event, false);
       return;
     }
-    // The middle button and a held space pan in every tool.
-    if (event.button === 1) {
-      this.recordCurrentModeUsage('move');
-      return this.moveMode.onPointerDown(event);
-    }
     this.recordCurrentModeUsage();
     this.mode.onPointerDownCapture?.(event);
     this.mode.onPointerDown?.(event);
   }
   onPointerMove(event: PointerEvent): void {
+    if (this.pointersDown.has(event.pointerId)) this.lastPointerEvent = event;
+    if (this.temporaryPanMode) {
+      if (!this.moveMode.startDragCanvasPosition && this.pointersDown.size)
+        this.moveMode.armPanFromCanvasPoint(
+          this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event)),
+        );
+      return this.moveMode.onPointerMove(event);
+    }
     if (event.pointerType === 'touch' && this.activeTouchPointerIds.has(event.pointerId)) {
       if (this.zoomModule.handlePanPinchPointerMove(this, event, this.getHasStylusConnectedToTablet())) {
         this.featureDiscovery.onPanOrZoom(this.zoomModule.hasZoomedInThisInteraction);
@@ -756,7 +810,10 @@ export class DrawingCanvasController {
       this.zoomModule.handlePointerUpReset(this, event);
       this.activeTouchPointerIds.delete(event.pointerId);
     }
-    if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
+    if (this.temporaryPanMode) {
+      this.moveMode.onPointerUp(event);
+      this.setTemporaryPanMode(false);
+    } else if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       this.moveMode.onPointerUp(event);
     else this.mode.onPointerUp?.(event);
     this.zoomWritingWindowModule.onPointerUp(event);
@@ -774,7 +831,8 @@ export class DrawingCanvasController {
       this.activeTouchPointerIds.delete(event.pointerId);
     }
     this.moveMode.onPointerCancel();
-    this.mode.onPointerCancel?.(event);
+    if (this.temporaryPanMode) this.setTemporaryPanMode(false);
+    else this.mode.onPointerCancel?.(event);
     this.zoomWritingWindowModule.onPointerUp(event);
     this.onPointerLifted(event);
   }
@@ -784,6 +842,26 @@ export class DrawingCanvasController {
     this.zoomModule.onWheelOrPinch(event);
   }
   onKeyDown(event: KeyboardEvent): boolean {
+    if (event.key === 'Shift') this.isShiftKeyPressed = true;
+    // Typing in a text item keeps its keys; these only act with the canvas itself focused.
+    if (event.target === this.containerRef.current) {
+      const plain = !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
+      if (event.key === ' ' && plain) {
+        event.preventDefault();
+        this.startTemporaryPanFromKey();
+        return true;
+      }
+      if (isKeyHotkey('mod+v', event)) {
+        if (this.mode !== this.selectionMode) this.setMode(this.selectionMode as Mode);
+        return false;
+      }
+      if (isKeyHotkey('mod+a', event)) {
+        event.preventDefault();
+        if (this.mode !== this.selectionMode) this.setMode(this.selectionMode as Mode);
+        this.selectAllVisible();
+        return true;
+      }
+    }
     if (this.mode.onKeyDown?.(event)) return true;
     if (this.props.enableUndoRedo && this.undoRedo.onKeyDown(event)) return true;
     if (this.pageManager.onKeyDown(event)) return true;
