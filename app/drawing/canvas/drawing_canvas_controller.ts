@@ -720,9 +720,14 @@ export class DrawingCanvasController {
     this.drawAndForceRerenderView('temporaryPan');
   }
 
-  /** Items whose boxes meet the view, in stacking order. */
+  /** Items whose boxes meet the view, in stacking order; a PDF's highlights and review areas stay out. */
   selectAllVisible(): void {
-    const visible = new Set(this.visibleItemsCacheModule.getVisibleItems().map((item) => item._id));
+    const visible = new Set(
+      this.visibleItemsCacheModule
+        .getVisibleItems()
+        .filter((item) => item.type !== 'pdf_area_highlight' && item.type !== 'viewable_occlusion_area')
+        .map((item) => item._id),
+    );
     this.selectionMode.selectItems(this.cachedCanvasItems.filter((id) => visible.has(id)));
   }
 
