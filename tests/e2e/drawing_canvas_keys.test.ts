@@ -1,9 +1,11 @@
 // Keys and buttons that work over every tool of a drawing in the running program: Space held or
-// the middle button pans instead of drawing, and Ctrl+A selects what the view shows.
+// the middle button pans instead of drawing, Ctrl+A selects what the view shows, and a stylus's
+// barrel button and eraser end switch tools.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { programOfTestFile } from './desktop_outline';
 import { models, openNewDrawing, selected } from './drawing_canvas_steps';
+import { cdpPen } from '../browser/cdp_pen';
 
 const program = programOfTestFile('velmora-drawing-keys-');
 
@@ -84,6 +86,78 @@ describe('panning and selecting from any tool', () => {
       await expect.poll(() => mode(page), { timeout: 15_000 }).toBe('select');
       expect(await selected(page)).toEqual([second]);
       expect(await page.getAttribute('[data-test="drawing-tool-select"]', 'aria-pressed')).toBe('true');
+    } finally {
+      await own.dispose();
+    }
+  }, 180_000);
+});
+
+/** A stylus press and release with its eraser end (button 5), as the tablet reports it. */
+async function eraserEndSweep(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.locator('[data-test="drawing-canvas"]').evaluate(
+    (canvas, [from, to]) => {
+      const send = (type: string, x: number, y: number, buttons: number) =>
+        canvas.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            composed: true,
+            pointerId: 41,
+            pointerType: 'pen',
+            isPrimary: true,
+            button: type === 'pointermove' ? -1 : 5,
+            buttons,
+            pressure: buttons ? 0.5 : 0,
+            clientX: x,
+            clientY: y,
+          }),
+        );
+      send('pointerdown', from.x, from.y, 32);
+      for (let i = 1; i <= 10; i++)
+        send('pointermove', from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10, 32);
+      send('pointerup', to.x, to.y, 0);
+    },
+    [from, to] as const,
+  );
+}
+
+describe('a stylus on the canvas', () => {
+  it('switches to the selection tool and back with its barrel button, and erases one stroke with its eraser end', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-keys-stylus-');
+    try {
+      const pen = await cdpPen(page);
+      const start = { x: area.x + 150, y: area.y + 200 };
+      await pen('mousePressed', start.x, start.y, 0.4);
+      for (let i = 1; i <= 15; i++) await pen('mouseMoved', start.x + i * 10, start.y + (i % 3) * 4, 0.5);
+      await pen('mouseReleased', start.x + 150, start.y, 0);
+      await expect.poll(() => strokeIds(page), { timeout: 15_000 }).toHaveLength(1);
+
+      // The barrel button: a press and release draw nothing and swap the tool, twice over.
+      const cdp = await page.context().newCDPSession(page);
+      const barrel = async (x: number, y: number) => {
+        for (const type of ['mousePressed', 'mouseReleased'] as const)
+          await cdp.send('Input.dispatchMouseEvent', {
+            type,
+            x,
+            y,
+            button: 'right',
+            buttons: type === 'mousePressed' ? 2 : 0,
+            clickCount: 1,
+            pointerType: 'pen',
+          });
+      };
+      await barrel(area.x + 400, area.y + 350);
+      await expect.poll(() => mode(page), { timeout: 15_000 }).toBe('select');
+      expect(await page.getAttribute('[data-test="drawing-tool-select"]', 'aria-pressed')).toBe('true');
+      await barrel(area.x + 400, area.y + 350);
+      await expect.poll(() => mode(page), { timeout: 15_000 }).toBe('pen');
+      expect(await strokeIds(page)).toHaveLength(1);
+
+      // The eraser end takes the stroke it sweeps, then the pen is in hand again.
+      await eraserEndSweep(page, { x: start.x + 70, y: start.y - 40 }, { x: start.x + 70, y: start.y + 40 });
+      await expect.poll(() => strokeIds(page), { timeout: 15_000 }).toHaveLength(0);
+      expect(await mode(page)).toBe('pen');
+      expect(await page.getAttribute('[data-test="drawing-tool-pen"]', 'aria-pressed')).toBe('true');
     } finally {
       await own.dispose();
     }

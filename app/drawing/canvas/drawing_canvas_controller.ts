@@ -41,7 +41,11 @@ import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtua
 import { PenMode } from '../tools/pens/pen_mode';
 import { TextMode } from '../tools/text/text_mode';
 import { CanvasToolbarModule } from '../tools/text/canvas_toolbar_module';
-import { ToolSettingsManager, isPenIdleTooLong } from '../tools/settings/tool_settings';
+import {
+  ToolSettingsManager,
+  isPenBarrelButtonEvent,
+  isPenIdleTooLong,
+} from '../tools/settings/tool_settings';
 import { EraseMode } from '../tools/eraser/erase_mode';
 import { SelectionMode } from '../tools/selection/selection_mode';
 import { ArrowMode } from '../tools/connectors/arrow_mode';
@@ -743,6 +747,49 @@ export class DrawingCanvasController {
     this.setTemporaryPanMode(true);
   }
 
+  // --- the stylus's barrel button and eraser end
+
+  previousToolBeforePenBarrelSelect: string | undefined;
+  penBarrelButtonPointerId: number | undefined;
+
+  /** The barrel button switches between the selection tool and the tool used before it. */
+  toggleSelectModeFromPenBarrelButton(): void {
+    const toolbar = this.toolbarModule;
+    if (toolbar.getCurrentCanvasToolbarItemName() === 'select') {
+      toolbar.handleSelectCanvasToolbarItem(this.previousToolBeforePenBarrelSelect ?? 'pen');
+      this.previousToolBeforePenBarrelSelect = undefined;
+    } else {
+      this.previousToolBeforePenBarrelSelect = toolbar.getCurrentCanvasToolbarItemName();
+      toolbar.handleSelectCanvasToolbarItem('select');
+    }
+  }
+
+  private startPenBarrelButtonGesture(event: PointerEvent): void {
+    this.penBarrelButtonPointerId = event.pointerId;
+    event.preventDefault();
+    event.stopPropagation();
+  }
+
+  /** True when the release belonged to the barrel gesture. */
+  private finishPenBarrelButtonGesture(event: PointerEvent, toggle: boolean): boolean {
+    if (this.penBarrelButtonPointerId === undefined || event.pointerId !== this.penBarrelButtonPointerId)
+      return false;
+    this.penBarrelButtonPointerId = undefined;
+    event.preventDefault();
+    event.stopPropagation();
+    if (toggle) this.toggleSelectModeFromPenBarrelButton();
+    this.onPointerLifted(event);
+    return true;
+  }
+
+  /** The eraser end erases for one stroke, then the tool in hand comes back. */
+  private startEraserEndStroke(): void {
+    if (this.props.readOnly || this.mode === this.eraseMode) return;
+    this.eraseMode.autoDismissEraserNextTime = true;
+    this.eraseMode.toolToReturnTo = this.toolbarModule.getCurrentCanvasToolbarItemName();
+    this.toolbarModule.handleSelectCanvasToolbarItem('erase');
+  }
+
   onDocumentKeyUp(event: KeyboardEvent): void {
     this.isShiftKeyPressed = false;
     if (event.key === ' ') this.setTemporaryPanMode(false);
@@ -757,6 +804,9 @@ export class DrawingCanvasController {
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
     this.zoomWritingWindowModule.onPointerDown();
+    if (isPenBarrelButtonEvent(event)) return this.startPenBarrelButtonGesture(event);
+    if (event.pointerType === 'pen' && (event.button === 5 || event.buttons & 32))
+      this.startEraserEndStroke();
     if (event.button === 1 || (event.pointerType === 'mouse' && event.buttons & 4))
       this.setTemporaryPanMode(true);
     if (this.temporaryPanMode) {
@@ -791,6 +841,7 @@ export class DrawingCanvasController {
     this.mode.onPointerDown?.(event);
   }
   onPointerMove(event: PointerEvent): void {
+    if (event.pointerId === this.penBarrelButtonPointerId) return;
     if (this.pointersDown.has(event.pointerId)) this.lastPointerEvent = event;
     if (this.temporaryPanMode) {
       if (!this.moveMode.startDragCanvasPosition && this.pointersDown.size)
@@ -810,6 +861,7 @@ export class DrawingCanvasController {
     this.mode.onPointerMove?.(event);
   }
   onPointerUp(event: PointerEvent): void {
+    if (this.finishPenBarrelButtonGesture(event, true)) return;
     this.undoRedo.onPointerUp(event);
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
@@ -831,6 +883,7 @@ export class DrawingCanvasController {
     if (!this.pointersDown.size) this.featureDiscovery.scheduleHint();
   }
   onPointerCancel(event: PointerEvent): void {
+    if (this.finishPenBarrelButtonGesture(event, false)) return;
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
       this.activeTouchPointerIds.delete(event.pointerId);
