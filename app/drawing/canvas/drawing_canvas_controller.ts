@@ -587,13 +587,11 @@ export class DrawingCanvasController {
     const globals = globalThis as PageGlobals;
     if (this.props.readOnly) globals.drawingCanvasReadOnly = this;
     else globals.drawingCanvas = this;
+    this.listen(window, 'blur', () => this.clearActivePointerTracking(), false);
     this.listen(
-      window,
-      'blur',
-      () => {
-        this.moveMode.onPointerCancel();
-        this.setTemporaryPanMode(false);
-      },
+      document,
+      'visibilitychange',
+      () => document.visibilityState === 'hidden' && this.clearActivePointerTracking(),
       false,
     );
     this.listen(document, 'keyup', (event) => this.onDocumentKeyUp(event as KeyboardEvent), false);
@@ -788,6 +786,18 @@ export class DrawingCanvasController {
     this.eraseMode.autoDismissEraserNextTime = true;
     this.eraseMode.toolToReturnTo = this.toolbarModule.getCurrentCanvasToolbarItemName();
     this.toolbarModule.handleSelectCanvasToolbarItem('erase');
+  }
+
+  /** The window lost the keys or the page was hidden: releases it will not see must not leave a press behind. */
+  clearActivePointerTracking(): void {
+    this.penBarrelButtonPointerId = undefined;
+    this.pointersDown.clear();
+    this.activeTouchPointerIds.clear();
+    this.moveMode.onPointerCancel();
+    this.setTemporaryPanMode(false);
+    this.isShiftKeyPressed = false;
+    this.zoomModule.resetTouchGestureState();
+    void this.saveCoordinatorModule.flushPendingSaveWork();
   }
 
   onDocumentKeyUp(event: KeyboardEvent): void {
