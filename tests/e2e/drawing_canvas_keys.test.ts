@@ -1,9 +1,9 @@
 // Keys and buttons that work over every tool of a drawing in the running program: Space held or
 // the middle button pans instead of drawing, Ctrl+A selects what the view shows, and a stylus's
-// barrel button and eraser end switch tools.
+// barrel button and eraser end switch tools, and a finger off the pages moves the view.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { programOfTestFile } from './desktop_outline';
+import { choosePaletteCommand, programOfTestFile } from './desktop_outline';
 import { models, openNewDrawing, selected } from './drawing_canvas_steps';
 import { cdpPen } from '../browser/cdp_pen';
 
@@ -158,6 +158,51 @@ describe('a stylus on the canvas', () => {
       await expect.poll(() => strokeIds(page), { timeout: 15_000 }).toHaveLength(0);
       expect(await mode(page)).toBe('pen');
       expect(await page.getAttribute('[data-test="drawing-tool-pen"]', 'aria-pressed')).toBe('true');
+    } finally {
+      await own.dispose();
+    }
+  }, 180_000);
+});
+
+describe('a finger on a paged drawing', () => {
+  it('moves the view when it starts off the pages, and writes when it starts on one', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-keys-touch-');
+    try {
+      await choosePaletteCommand(page, 'Show drawing as pages');
+      await expect
+        .poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 20_000 })
+        .toBe(1);
+      // The page fills the width; below it, at the end of the drawing, lies bare canvas.
+      await page.mouse.move(area.x + 200, area.y + 300);
+      await page.mouse.wheel(0, 3000);
+      const pageBottom = () =>
+        page.evaluate(() => {
+          const rects = (
+            globalThis as unknown as {
+              drawingCanvas: { pageManager: { getAllPageRectsCanvas(): { y: number; height: number }[] } };
+            }
+          ).drawingCanvas.pageManager.getAllPageRectsCanvas();
+          return rects[rects.length - 1].y + rects[rects.length - 1].height;
+        });
+      await expect.poll(pageBottom, { timeout: 15_000 }).toBeLessThan(area.height - 30);
+      const cdp = await page.context().newCDPSession(page);
+      const swipe = async (from: { x: number; y: number }, dy: number) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }] });
+        for (let i = 1; i <= 10; i++)
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: [{ x: from.x + (i % 2), y: from.y + (dy * i) / 10, id: 1 }],
+          });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      const before = await root(page);
+      await swipe({ x: area.x + 200, y: area.y + ((await pageBottom()) + area.height) / 2 }, 200);
+      await expect.poll(async () => (await root(page)).y, { timeout: 15_000 }).toBeLessThan(before.y - 20);
+      expect(await strokeIds(page)).toHaveLength(0);
+      expect(await mode(page)).toBe('pen');
+
+      await swipe({ x: area.x + 200, y: area.y + 300 }, 60);
+      await expect.poll(() => strokeIds(page), { timeout: 15_000 }).toHaveLength(1);
     } finally {
       await own.dispose();
     }

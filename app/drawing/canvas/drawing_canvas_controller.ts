@@ -788,6 +788,30 @@ export class DrawingCanvasController {
     this.toolbarModule.handleSelectCanvasToolbarItem('erase');
   }
 
+  didTemporaryPanStartFromOutsidePage = false;
+
+  /** Whether a canvas point lies on a page; an unpaged or unbounded canvas is all page. */
+  getIsPointInsideCanvasBoundary(point: DCCanvasFramePoint): boolean {
+    if (this.getCurrentActiveBounds().type !== 'fixed') return true;
+    const rects = this.pageManager.getAllPageRectsCanvas();
+    return (
+      !rects.length ||
+      rects.some(
+        (r) =>
+          point.canvasX >= r.x &&
+          point.canvasX <= r.x + r.width &&
+          point.canvasY >= r.y &&
+          point.canvasY <= r.y + r.height,
+      )
+    );
+  }
+
+  getIsPointerEventInsideCanvasBoundary(event: { clientX: number; clientY: number }): boolean {
+    return this.getIsPointInsideCanvasBoundary(
+      this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event)),
+    );
+  }
+
   /** The window lost the keys or the page was hidden: releases it will not see must not leave a press behind. */
   clearActivePointerTracking(): void {
     this.penBarrelButtonPointerId = undefined;
@@ -820,6 +844,22 @@ export class DrawingCanvasController {
     if (event.button === 1 || (event.pointerType === 'mouse' && event.buttons & 4))
       this.setTemporaryPanMode(true);
     if (this.temporaryPanMode) {
+      this.didTemporaryPanStartFromOutsidePage = false;
+      this.recordCurrentModeUsage('move');
+      return this.moveMode.onPointerDown(event);
+    }
+    // A finger off the pages moves the view rather than the tool, unless a stylus does the writing.
+    if (
+      event.pointerType === 'touch' &&
+      this.props.pagesMode &&
+      this.mode !== this.moveMode &&
+      !this.getHasStylusConnectedToTablet() &&
+      !this.activeTouchPointerIds.size &&
+      !this.getIsPointerEventInsideCanvasBoundary(event)
+    ) {
+      this.didTemporaryPanStartFromOutsidePage = true;
+      this.setTemporaryPanMode(true);
+      this.activeTouchPointerIds.add(event.pointerId);
       this.recordCurrentModeUsage('move');
       return this.moveMode.onPointerDown(event);
     }
@@ -880,6 +920,7 @@ export class DrawingCanvasController {
     if (this.temporaryPanMode) {
       this.moveMode.onPointerUp(event);
       this.setTemporaryPanMode(false);
+      this.didTemporaryPanStartFromOutsidePage = false;
     } else if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       this.moveMode.onPointerUp(event);
     else this.mode.onPointerUp?.(event);
