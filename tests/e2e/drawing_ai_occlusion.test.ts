@@ -100,10 +100,17 @@ describe('AI occlusion boxes on a handwritten document', () => {
     // A click on blank paper gives the canvas the keys.
     const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
     await page.mouse.click(area.x + area.width * 0.85, area.y + area.height * 0.7);
-    await page.keyboard.press('ControlOrMeta+a');
+    // Ctrl+A takes what the view shows: both pages are fitted into it first.
+    await page.keyboard.press('Shift+!');
     await expect
-      .poll(() =>
-        page.evaluate(() => (globalThis as Globals).drawingCanvas!.store.getSelectedItemIds().length),
+      .poll(
+        async () => {
+          await page.keyboard.press('ControlOrMeta+a');
+          return page.evaluate(
+            () => (globalThis as Globals).drawingCanvas!.store.getSelectedItemIds().length,
+          );
+        },
+        { timeout: 15_000 },
       )
       .toBe(2);
 

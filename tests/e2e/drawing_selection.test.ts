@@ -179,8 +179,17 @@ describe('arranging a drawing', () => {
     // Copied with their connector into another drawing: new ids, same kinds and styles, attached.
     await page.click('[data-test="drawing-tool-select"]');
     await page.mouse.click(area.x + 40, area.y + area.height - 40);
-    await page.keyboard.press('Control+a');
-    expect((await selected(page)).length).toBe(4);
+    // Ctrl+A takes what the view shows: the whole drawing is fitted into it first.
+    await page.keyboard.press('Shift+!');
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('Control+a');
+          return (await selected(page)).length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(4);
     await page.keyboard.press('Control+c');
     await pause();
     const second = await newDrawing(page);

@@ -328,6 +328,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         // A drag on the canvas moves items, never text selected on the page.
         userSelect: 'none',
         background: props.pagesMode ? (props.darkMode ? '#19191E' : '#EEEEF1') : undefined,
+        cursor: controller.temporaryPanMode ? 'grab' : undefined,
       }}
       onDragStart={(event) => event.preventDefault()}
       onDragOver={(event) => {

@@ -110,3 +110,32 @@ describe("a press's usage event", () => {
     ]);
   });
 });
+
+describe('a canvas losing the window while Space pans', () => {
+  it('ends the pan and forgets the press when the window blurs or the page is hidden', () => {
+    const { controller } = controllerOf([shape('a')]);
+    const container = document.createElement('div');
+    controller.containerRef.current = container;
+    controller.onMount();
+    const space = () => {
+      const event = new KeyboardEvent('keydown', { key: ' ', cancelable: true });
+      Object.defineProperty(event, 'target', { value: container });
+      return controller.onKeyDown(event);
+    };
+    expect(space()).toBe(true);
+    expect(controller.temporaryPanMode).toBe(true);
+    window.dispatchEvent(new Event('blur'));
+    expect(controller.temporaryPanMode).toBe(false);
+    space();
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(controller.temporaryPanMode).toBe(false);
+    expect(controller.isAnyPointerDown()).toBe(false);
+    // Released outside: the key-up ends it too.
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    space();
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: ' ' }));
+    expect(controller.temporaryPanMode).toBe(false);
+    controller.onUnMount();
+  });
+});

@@ -3,6 +3,7 @@
 // pointer, wheel and key input.
 import mitt, { type Emitter } from 'mitt';
 import { dequal } from 'dequal';
+import { isKeyHotkey } from 'is-hotkey';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
@@ -40,7 +41,11 @@ import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtua
 import { PenMode } from '../tools/pens/pen_mode';
 import { TextMode } from '../tools/text/text_mode';
 import { CanvasToolbarModule } from '../tools/text/canvas_toolbar_module';
-import { ToolSettingsManager, isPenIdleTooLong } from '../tools/settings/tool_settings';
+import {
+  ToolSettingsManager,
+  isPenBarrelButtonEvent,
+  isPenIdleTooLong,
+} from '../tools/settings/tool_settings';
 import { EraseMode } from '../tools/eraser/erase_mode';
 import { SelectionMode } from '../tools/selection/selection_mode';
 import { ArrowMode } from '../tools/connectors/arrow_mode';
@@ -582,7 +587,14 @@ export class DrawingCanvasController {
     const globals = globalThis as PageGlobals;
     if (this.props.readOnly) globals.drawingCanvasReadOnly = this;
     else globals.drawingCanvas = this;
-    this.listen(window, 'blur', () => this.moveMode.onPointerCancel(), false);
+    this.listen(window, 'blur', () => this.clearActivePointerTracking(), false);
+    this.listen(
+      document,
+      'visibilitychange',
+      () => document.visibilityState === 'hidden' && this.clearActivePointerTracking(),
+      false,
+    );
+    this.listen(document, 'keyup', (event) => this.onDocumentKeyUp(event as KeyboardEvent), false);
     // A window closing or reloading hands its last strokes to the collection at once.
     this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
     this.currentBoundsForTrackingChanges = this.store.getBounds();
@@ -699,14 +711,158 @@ export class DrawingCanvasController {
     if (trackable) recordUsageLazy(trackable, undefined, { onlyRecordOnce: true });
   }
 
+  /** A pan over any tool while Space or the middle button is held. */
+  temporaryPanMode = false;
+  isShiftKeyPressed = false;
+  private lastPointerEvent: PointerEvent | undefined;
+
+  setTemporaryPanMode(on: boolean): void {
+    if (this.temporaryPanMode === on) return;
+    this.temporaryPanMode = on;
+    this.drawAndForceRerenderView('temporaryPan');
+  }
+
+  /** Items whose boxes meet the view, in stacking order; a PDF's highlights and review areas stay out. */
+  selectAllVisible(): void {
+    const visible = new Set(
+      this.visibleItemsCacheModule
+        .getVisibleItems()
+        .filter((item) => item.type !== 'pdf_area_highlight' && item.type !== 'viewable_occlusion_area')
+        .map((item) => item._id),
+    );
+    this.selectionMode.selectItems(this.cachedCanvasItems.filter((id) => visible.has(id)));
+  }
+
+  /** Space held on the canvas: the press under way ends in its tool and the pan carries on from it. */
+  private startTemporaryPanFromKey(): void {
+    const pressed = this.lastPointerEvent;
+    if (!this.temporaryPanMode && pressed && this.pointersDown.has(pressed.pointerId)) {
+      this.mode.onPointerUp?.(pressed);
+      this.moveMode.armPanFromCanvasPoint(
+        this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(pressed)),
+      );
+    }
+    this.setTemporaryPanMode(true);
+  }
+
+  // --- the stylus's barrel button and eraser end
+
+  previousToolBeforePenBarrelSelect: string | undefined;
+  penBarrelButtonPointerId: number | undefined;
+
+  /** The barrel button switches between the selection tool and the tool used before it. */
+  toggleSelectModeFromPenBarrelButton(): void {
+    const toolbar = this.toolbarModule;
+    if (toolbar.getCurrentCanvasToolbarItemName() === 'select') {
+      toolbar.handleSelectCanvasToolbarItem(this.previousToolBeforePenBarrelSelect ?? 'pen');
+      this.previousToolBeforePenBarrelSelect = undefined;
+    } else {
+      this.previousToolBeforePenBarrelSelect = toolbar.getCurrentCanvasToolbarItemName();
+      toolbar.handleSelectCanvasToolbarItem('select');
+    }
+  }
+
+  private startPenBarrelButtonGesture(event: PointerEvent): void {
+    this.penBarrelButtonPointerId = event.pointerId;
+    event.preventDefault();
+    event.stopPropagation();
+  }
+
+  /** True when the release belonged to the barrel gesture. */
+  private finishPenBarrelButtonGesture(event: PointerEvent, toggle: boolean): boolean {
+    if (this.penBarrelButtonPointerId === undefined || event.pointerId !== this.penBarrelButtonPointerId)
+      return false;
+    this.penBarrelButtonPointerId = undefined;
+    event.preventDefault();
+    event.stopPropagation();
+    if (toggle) this.toggleSelectModeFromPenBarrelButton();
+    this.onPointerLifted(event);
+    return true;
+  }
+
+  /** The eraser end erases for one stroke, then the tool in hand comes back. */
+  private startEraserEndStroke(): void {
+    if (this.props.readOnly || this.mode === this.eraseMode) return;
+    this.eraseMode.autoDismissEraserNextTime = true;
+    this.eraseMode.toolToReturnTo = this.toolbarModule.getCurrentCanvasToolbarItemName();
+    this.toolbarModule.handleSelectCanvasToolbarItem('erase');
+  }
+
+  didTemporaryPanStartFromOutsidePage = false;
+
+  /** Whether a canvas point lies on a page; an unpaged or unbounded canvas is all page. */
+  getIsPointInsideCanvasBoundary(point: DCCanvasFramePoint): boolean {
+    if (this.getCurrentActiveBounds().type !== 'fixed') return true;
+    const rects = this.pageManager.getAllPageRectsCanvas();
+    return (
+      !rects.length ||
+      rects.some(
+        (r) =>
+          point.canvasX >= r.x &&
+          point.canvasX <= r.x + r.width &&
+          point.canvasY >= r.y &&
+          point.canvasY <= r.y + r.height,
+      )
+    );
+  }
+
+  getIsPointerEventInsideCanvasBoundary(event: { clientX: number; clientY: number }): boolean {
+    return this.getIsPointInsideCanvasBoundary(
+      this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event)),
+    );
+  }
+
+  /** The window lost the keys or the page was hidden: releases it will not see must not leave a press behind. */
+  clearActivePointerTracking(): void {
+    this.penBarrelButtonPointerId = undefined;
+    this.pointersDown.clear();
+    this.activeTouchPointerIds.clear();
+    this.moveMode.onPointerCancel();
+    this.setTemporaryPanMode(false);
+    this.isShiftKeyPressed = false;
+    this.zoomModule.resetTouchGestureState();
+    void this.saveCoordinatorModule.flushPendingSaveWork();
+  }
+
+  onDocumentKeyUp(event: KeyboardEvent): void {
+    this.isShiftKeyPressed = false;
+    if (event.key === ' ') this.setTemporaryPanMode(false);
+  }
+
   onPointerDown(event: PointerEvent): void {
     // The fake scrollbars move the view themselves.
     if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
     this.pointersDown.add(event.pointerId);
+    this.lastPointerEvent = event;
     this.featureDiscovery.onInteractionStart();
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
     this.zoomWritingWindowModule.onPointerDown();
+    if (isPenBarrelButtonEvent(event)) return this.startPenBarrelButtonGesture(event);
+    if (event.pointerType === 'pen' && (event.button === 5 || event.buttons & 32))
+      this.startEraserEndStroke();
+    if (event.button === 1 || (event.pointerType === 'mouse' && event.buttons & 4))
+      this.setTemporaryPanMode(true);
+    if (this.temporaryPanMode) {
+      this.didTemporaryPanStartFromOutsidePage = false;
+      this.recordCurrentModeUsage('move');
+      return this.moveMode.onPointerDown(event);
+    }
+    // A finger off the pages moves the view rather than the tool, unless a stylus does the writing.
+    if (
+      event.pointerType === 'touch' &&
+      this.props.pagesMode &&
+      this.mode !== this.moveMode &&
+      !this.getHasStylusConnectedToTablet() &&
+      !this.activeTouchPointerIds.size &&
+      !this.getIsPointerEventInsideCanvasBoundary(event)
+    ) {
+      this.didTemporaryPanStartFromOutsidePage = true;
+      this.setTemporaryPanMode(true);
+      this.activeTouchPointerIds.add(event.pointerId);
+      this.recordCurrentModeUsage('move');
+      return this.moveMode.onPointerDown(event);
+    }
     if (event.pointerType === 'touch') {
       this.activeTouchPointerIds.add(event.pointerId);
       if (this.getHasStylusConnectedToTablet()) {
@@ -730,16 +886,20 @@ export class DrawingCanvasController {
       this.zoomModule.onTouchPointerDown(this, event, false);
       return;
     }
-    // The middle button and a held space pan in every tool.
-    if (event.button === 1) {
-      this.recordCurrentModeUsage('move');
-      return this.moveMode.onPointerDown(event);
-    }
     this.recordCurrentModeUsage();
     this.mode.onPointerDownCapture?.(event);
     this.mode.onPointerDown?.(event);
   }
   onPointerMove(event: PointerEvent): void {
+    if (event.pointerId === this.penBarrelButtonPointerId) return;
+    if (this.pointersDown.has(event.pointerId)) this.lastPointerEvent = event;
+    if (this.temporaryPanMode) {
+      if (!this.moveMode.startDragCanvasPosition && this.pointersDown.size)
+        this.moveMode.armPanFromCanvasPoint(
+          this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event)),
+        );
+      return this.moveMode.onPointerMove(event);
+    }
     if (event.pointerType === 'touch' && this.activeTouchPointerIds.has(event.pointerId)) {
       if (this.zoomModule.handlePanPinchPointerMove(this, event, this.getHasStylusConnectedToTablet())) {
         this.featureDiscovery.onPanOrZoom(this.zoomModule.hasZoomedInThisInteraction);
@@ -751,12 +911,17 @@ export class DrawingCanvasController {
     this.mode.onPointerMove?.(event);
   }
   onPointerUp(event: PointerEvent): void {
+    if (this.finishPenBarrelButtonGesture(event, true)) return;
     this.undoRedo.onPointerUp(event);
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
       this.activeTouchPointerIds.delete(event.pointerId);
     }
-    if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
+    if (this.temporaryPanMode) {
+      this.moveMode.onPointerUp(event);
+      this.setTemporaryPanMode(false);
+      this.didTemporaryPanStartFromOutsidePage = false;
+    } else if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       this.moveMode.onPointerUp(event);
     else this.mode.onPointerUp?.(event);
     this.zoomWritingWindowModule.onPointerUp(event);
@@ -769,12 +934,14 @@ export class DrawingCanvasController {
     if (!this.pointersDown.size) this.featureDiscovery.scheduleHint();
   }
   onPointerCancel(event: PointerEvent): void {
+    if (this.finishPenBarrelButtonGesture(event, false)) return;
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
       this.activeTouchPointerIds.delete(event.pointerId);
     }
     this.moveMode.onPointerCancel();
-    this.mode.onPointerCancel?.(event);
+    if (this.temporaryPanMode) this.setTemporaryPanMode(false);
+    else this.mode.onPointerCancel?.(event);
     this.zoomWritingWindowModule.onPointerUp(event);
     this.onPointerLifted(event);
   }
@@ -784,6 +951,26 @@ export class DrawingCanvasController {
     this.zoomModule.onWheelOrPinch(event);
   }
   onKeyDown(event: KeyboardEvent): boolean {
+    if (event.key === 'Shift') this.isShiftKeyPressed = true;
+    // Typing in a text item keeps its keys; these only act with the canvas itself focused.
+    if (event.target === this.containerRef.current) {
+      const plain = !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
+      if (event.key === ' ' && plain) {
+        event.preventDefault();
+        this.startTemporaryPanFromKey();
+        return true;
+      }
+      if (isKeyHotkey('mod+v', event)) {
+        if (this.mode !== this.selectionMode) this.setMode(this.selectionMode as Mode);
+        return false;
+      }
+      if (isKeyHotkey('mod+a', event)) {
+        event.preventDefault();
+        if (this.mode !== this.selectionMode) this.setMode(this.selectionMode as Mode);
+        this.selectAllVisible();
+        return true;
+      }
+    }
     if (this.mode.onKeyDown?.(event)) return true;
     if (this.props.enableUndoRedo && this.undoRedo.onKeyDown(event)) return true;
     if (this.pageManager.onKeyDown(event)) return true;

@@ -15,6 +15,9 @@ export class EraseMode extends DrawingCanvasMode {
   private pointerId: number | undefined;
   private last: { x: number; y: number } | undefined;
   private erasedInThisSweep = false;
+  /** Set by the stylus's eraser end: after this sweep the tool of `toolToReturnTo` comes back. */
+  autoDismissEraserNextTime = false;
+  toolToReturnTo: string | undefined;
 
   constructor(private readonly controller: DrawingCanvasController) {
     super();
@@ -25,7 +28,8 @@ export class EraseMode extends DrawingCanvasMode {
   }
 
   onPointerDown(event: PointerEvent): void {
-    if (event.button !== 0 || this.controller.props.readOnly) return;
+    // Button 5 is the stylus's eraser end.
+    if ((event.button !== 0 && event.button !== 5) || this.controller.props.readOnly) return;
     this.pointerId = event.pointerId;
     this.erasedInThisSweep = false;
     this.last = this.point(event);
@@ -46,6 +50,15 @@ export class EraseMode extends DrawingCanvasMode {
     // One sweep is one undo step.
     if (this.erasedInThisSweep) this.controller.scheduleIdlePenSave();
     this.erasedInThisSweep = false;
+    this.dismissIfAsked();
+  }
+
+  private dismissIfAsked(): void {
+    if (!this.autoDismissEraserNextTime) return;
+    this.autoDismissEraserNextTime = false;
+    const back = this.toolToReturnTo ?? 'pen';
+    this.toolToReturnTo = undefined;
+    this.controller.toolbarModule.handleSelectCanvasToolbarItem(back);
   }
 
   onPointerCancel(): void {
@@ -53,6 +66,7 @@ export class EraseMode extends DrawingCanvasMode {
     this.last = undefined;
     if (this.erasedInThisSweep) this.controller.scheduleIdlePenSave();
     this.erasedInThisSweep = false;
+    this.dismissIfAsked();
   }
 
   private settings(): Record<string, unknown> {
