@@ -1,4 +1,5 @@
-// The viewer's menu: a switch between the plain page and the warm reading tint.
+// The viewer's menu: a switch between the plain page and the warm reading tint, and what the
+// viewer adds (reading aloud).
 import { translate } from '@app/foundation/translations/translate';
 import { StatefulPopup, PopupTriggerKind } from '@app/shell/kit/popup';
 import { KeyboardOptionList } from '@app/shell/kit/form_controls';
@@ -23,7 +24,11 @@ export function pdfThemeSwitchItem(theme: PdfTheme, toggleTheme: (theme: PdfThem
   };
 }
 
-export function PdfViewerMenu(props: { theme: PdfTheme; toggleTheme: (theme: PdfTheme) => void }) {
+export function PdfViewerMenu(props: {
+  theme: PdfTheme;
+  toggleTheme: (theme: PdfTheme) => void;
+  extraItems?: (MenuItem | undefined)[];
+}) {
   return (
     <StatefulPopup
       triggerKind={PopupTriggerKind.Click}
@@ -32,7 +37,10 @@ export function PdfViewerMenu(props: { theme: PdfTheme; toggleTheme: (theme: Pdf
         <KeyboardOptionList
           allowKeyboardNavigation
           data-test="pdf-viewer-menu"
-          options={[pdfThemeSwitchItem(props.theme, props.toggleTheme)]}
+          options={[
+            pdfThemeSwitchItem(props.theme, props.toggleTheme),
+            ...(props.extraItems ?? []).filter((item): item is MenuItem => !!item),
+          ]}
         />
       )}
     >
