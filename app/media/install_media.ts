@@ -18,6 +18,7 @@ import { installBrokenImageIndicator } from './images/broken_images';
 import {
   imageHighlightTextSlot,
   playRecordingAtSlot,
+  pdfTextReaderSlot,
   removeLinkedPDFIfPDFPimDeleted,
   pdfOcrWordReaderSlot,
   setUploadsPaused,
@@ -34,6 +35,7 @@ import { recordingAvailable, recoverPendingRecordings } from './recording/lectur
 import { inlineRecorder } from './recording/upload_popup';
 import { installInlineMediaNodes } from './recording/audio_video_node_lazy';
 import { installReadAloudCommands } from './speech/read_aloud_commands';
+import { pdfTextReader } from './speech/pdf_text_reader';
 import { installCardReadAloudSettings } from './speech/card_read_aloud';
 import { installForceSyncFilesSetting } from './images/force_sync_files';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
@@ -77,6 +79,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   );
   sourcesPillRecordControlSlot.set(RecordControl);
   playRecordingAtSlot.set(async (options) => void (await playAudioRecordingAt(options)));
+  pdfTextReaderSlot.set(pdfTextReader);
   inlineRecorder.recordingAvailable = recordingAvailable();
   // Recordings a crash or reload cut off are completed once the window has settled, and kept
   // recordings are checked until their documents list them.

@@ -136,6 +136,7 @@ export {
 } from './media/pdf_page_alignment';
 export { getPdfPageTexts, listPdfPims, openLinkedPdfAtPage, turnOpenPdfToPage } from './media/linked_pdf';
 export { playRecordingAtSlot } from './media/linked_recording_button';
+export { pdfTextReaderSlot, type PdfTextReader } from './pdf/pdf_read_aloud';
 export { pdfCardGenerationSlot } from './pdf/highlights/pdf_tools';
 export { pdfOcrWordReaderSlot } from './pdf/ocr/pdf_ocr_slots';
 export {

@@ -177,6 +177,36 @@ describe('the PDF reader in the desktop program', () => {
     await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|dark\|/);
   }, 300_000);
 
+  it("reads the page in view aloud from the viewer's menu, and hides the reader when turned off", async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Reading aloud');
+    await dropPdf(page, await twentyPagePdf(), 'Spoken pages.pdf');
+    await page.waitForSelector('[data-test="pdf-viewer"] [data-test="pdf-page"]', { timeout: 30_000 });
+    expect(await page.locator('[data-test="pdf-read-aloud-bar"]').count()).toBe(0);
+
+    await page.click('[data-test="pdf-viewer-menu-trigger"]');
+    const readAloud = page.locator('[data-test="pdf-menu-read-aloud"] [role="switch"]');
+    expect(await readAloud.getAttribute('aria-checked')).toBe('false');
+    await page.click('[data-test="pdf-menu-read-aloud"]');
+    await page.waitForSelector('[data-test="pdf-read-aloud-bar"]', { timeout: 15_000 });
+    await expect.poll(() => readAloud.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    await page.keyboard.press('Escape');
+
+    // The page's text is found and handed to the voices; this machine's Chromium has none, which is
+    // said once, and the bar is ready to read again rather than stuck.
+    await page.click('[data-test="pdf-read-aloud-play"]');
+    await page.waitForSelector('text=No voice is installed on this computer for reading aloud.', {
+      timeout: 20_000,
+    });
+    await page.waitForSelector('[data-test="pdf-read-aloud-play"]', { timeout: 20_000 });
+    expect(await page.locator('[data-test="pdf-read-aloud-problem"]').count()).toBe(0);
+
+    await page.click('[data-test="pdf-viewer-menu-trigger"]');
+    await page.click('[data-test="pdf-menu-read-aloud"]');
+    await page.waitForSelector('[data-test="pdf-read-aloud-bar"]', { state: 'detached', timeout: 15_000 });
+  }, 300_000);
+
   it('says a truncated PDF is corrupted', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());

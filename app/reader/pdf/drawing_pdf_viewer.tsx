@@ -40,6 +40,12 @@ import { PagesToReadBar } from './pages_to_read';
 import { PdfSidePanel, type PdfSidePanelKind } from './pdf_side_panel';
 import { PdfViewerMenu, pdfThemeItems, themeLabel } from './pdf_viewer_menu';
 import {
+  PdfReadAloudBar,
+  pdfReadAloudSwitchItem,
+  showAudioPlayback,
+  stopPdfReadAloud,
+} from './pdf_read_aloud';
+import {
   addHighlightForSentence,
   currentOpenSourceHighlightContext,
   makeTemporaryHighlight,
@@ -224,6 +230,9 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const [attempt, setAttempt] = useState(0);
   const [zoom, setZoom] = useState(1);
   const [sidePanel, setSidePanel] = useState<PdfSidePanelKind>();
+  const readAloudShown = showAudioPlayback.useHook();
+  // A reading of this viewer's page does not go on after the viewer closes.
+  useEffect(() => stopPdfReadAloud, []);
   const queue = useRef<Promise<void>>(Promise.resolve());
   const viewerRef = useRef<HTMLDivElement>(null);
   const [viewerElement, setViewerElement] = useState<HTMLDivElement | null>(null);
@@ -434,8 +443,15 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           theme={theme}
           toggleTheme={setTheme}
           moreItems={narrow ? pdfThemeItems(theme, setTheme) : undefined}
+          extraItems={[pdfReadAloudSwitchItem(pdfPim, () => openClient?.pages.length ?? 0, readAloudShown)]}
         />
       </div>
+      {readAloudShown && openClient && (
+        <PdfReadAloudBar
+          client={openClient}
+          currentPage={() => (pagesRef.current ? pageAtTopOf(pagesRef.current) : 1)}
+        />
+      )}
       {pagesToRead && (
         <PagesToReadBar
           pages={pagesToRead}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import type { PdfTheme } from './pdf_raster_protocol';
@@ -40,5 +40,33 @@ describe("the PDF viewer's menu", () => {
     fireEvent.click(rows[2]!);
     expect(toggled).toEqual(['solarized']);
     expect(document.querySelector('[data-test="pdf-viewer-menu"]')).toBeNull();
+  });
+});
+
+describe("the viewer menu's read-aloud switch", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with the reader ready=%s the reader bar is shown=%s', async (ready, shown) => {
+    const { pdfReadAloudSwitchItem, pdfTextReaderSlot, showAudioPlayback } = await import('./pdf_read_aloud');
+    await showAudioPlayback.set(false);
+    const asked: number[] = [];
+    pdfTextReaderSlot.set({
+      switchToTextReaderWithPromptIfNeeded: async (_pim, getPageCount) => (asked.push(getPageCount()), ready),
+      read: () => () => undefined,
+    });
+    const pim = { _id: 'pdf' } as Parameters<typeof pdfReadAloudSwitchItem>[0];
+    const view = render(
+      <PdfViewerMenu
+        theme="light"
+        toggleTheme={() => undefined}
+        extraItems={[pdfReadAloudSwitchItem(pim, () => 3, false)]}
+      />,
+    );
+    fireEvent.click(view.getByLabelText('More options'));
+    fireEvent.click(view.getByText('Read aloud'));
+    await vi.waitFor(() => expect(asked).toEqual([3]), { timeout: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(showAudioPlayback.get()).toBe(shown);
   });
 });

@@ -1,5 +1,5 @@
-// The viewer's menu: a switch between the plain page and the warm reading tint, and in a narrow
-// pane the controls the toolbar has no room for (the page themes first).
+// The viewer's menu: a switch between the plain page and the warm reading tint, what the viewer
+// adds (reading aloud), and in a narrow pane the controls the toolbar has no room for (the themes).
 import { translate } from '@app/foundation/translations/translate';
 import { useState } from 'react';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
@@ -60,8 +60,9 @@ export function pdfThemeSwitchItem(theme: PdfTheme, toggleTheme: (theme: PdfThem
 export function PdfViewerMenu(props: {
   theme: PdfTheme;
   toggleTheme: (theme: PdfTheme) => void;
-  /** Controls the toolbar has no room for, as rows after the switch. */
+  /** Controls the toolbar has no room for, as rows after the viewer's own. */
   moreItems?: MenuItem[];
+  extraItems?: (MenuItem | undefined)[];
 }) {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
@@ -78,7 +79,11 @@ export function PdfViewerMenu(props: {
           allowKeyboardNavigation
           closePopupFn={close}
           data-test="pdf-viewer-menu"
-          options={[pdfThemeSwitchItem(props.theme, props.toggleTheme), ...(props.moreItems ?? [])]}
+          options={[
+            pdfThemeSwitchItem(props.theme, props.toggleTheme),
+            ...(props.extraItems ?? []).filter((item): item is MenuItem => !!item),
+            ...(props.moreItems ?? []),
+          ]}
         />
       )}
     >
