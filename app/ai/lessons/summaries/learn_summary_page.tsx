@@ -39,6 +39,7 @@ import { extractStandaloneImages, usePageThumbnails, useSummarySourcePages } fro
 import { useSummaryPdfClient } from './summary_pdf_client';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { openSourcePdfPagePopup } from '@app/reader';
+import { buildLearnSummaryChatContext, useLearnSummaryChatContext } from './learn_summary_chat_context';
 import { useLearnSummaryTutor } from './learn_summary_tutor';
 import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
 import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
@@ -411,6 +412,20 @@ function LearnSummaryPageBody(props: {
     () =>
       highlight.sentence ? markHighlightedSentence(lines.join('\n'), highlight.sentence).split('\n') : lines,
     [lines, highlight.sentence],
+  );
+  useLearnSummaryChatContext(
+    buildLearnSummaryChatContext({
+      summaryId: props.summaryId,
+      pimId: data.pimId,
+      sectionTitle: data.sectionTitle,
+      documentTitle,
+      focusedTopics: data.focusedTopics,
+      summaryMode: variant,
+      displayMarkdown: shown ? shownLines.join('\n') : '',
+      hasMappedPages: Object.keys(sourcePages.pagesByHeader).length > 0,
+      // Focused headers are not worked out on this page yet.
+      hasFocusHeaders: false,
+    }),
   );
   // Replays the pulse on every new highlight, the same sentence again included.
   const column = useRef<HTMLDivElement>(null);
