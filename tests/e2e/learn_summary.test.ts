@@ -338,6 +338,13 @@ describe('the learn summary page', () => {
     await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
     await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
     await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
+    // The questions open in a sidebar a third of the window wide, 450 pixels at most (and its border).
+    const wanted = await page.evaluate(() => Math.round(Math.min(450, innerWidth / 3)));
+    const width = () =>
+      page.locator('[data-test="right-sidebar"]').evaluate((e) => e.getBoundingClientRect().width);
+    await expect
+      .poll(async () => Math.abs((await width()) - wanted), { timeout: 15_000 })
+      .toBeLessThanOrEqual(1);
     await page.click('[data-test="right-sidebar-tab-AiAgent"]', { timeout: 15_000 });
     await page.locator('[data-test="AI Agent Input"]').waitFor({ timeout: 30_000 });
     await page.fill('[data-test="AI Agent Input"]', 'What does the membrane do?');
