@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
+  lastUserText,
   textReply,
   type RecordedRequest,
   type ScriptedReply,
@@ -328,6 +329,34 @@ describe('the learn summary page', () => {
       .poll(() => count.textContent({ timeout: 1_000 }).then(Number, () => 0), { timeout: 30_000 })
       .toBeGreaterThan(0);
   }, 240_000);
+
+  it('tells the AI chat beside it which summary the user reads, as shown', async () => {
+    const isChat = (request: RecordedRequest) => lastUserText(request).includes('USER_MESSAGE:');
+    await learnNotesDocument(page, ai(), `Chat about membranes ${Date.now()}`, (request) =>
+      isChat(request) ? textReply('It keeps the inside of the cell apart.') : summaryReply(request),
+    );
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="Learn Summary Test My Knowledge Button"]');
+    // The questions open in a sidebar a third of the window wide, 450 pixels at most (and its border).
+    const wanted = await page.evaluate(() => Math.round(Math.min(450, innerWidth / 3)));
+    const width = () =>
+      page.locator('[data-test="right-sidebar"]').evaluate((e) => e.getBoundingClientRect().width);
+    await expect
+      .poll(async () => Math.abs((await width()) - wanted), { timeout: 15_000 })
+      .toBeLessThanOrEqual(1);
+    await page.click('[data-test="right-sidebar-tab-AiAgent"]', { timeout: 15_000 });
+    await page.locator('[data-test="AI Agent Input"]').waitFor({ timeout: 30_000 });
+    await page.fill('[data-test="AI Agent Input"]', 'What does the membrane do?');
+    await page.press('[data-test="AI Agent Input"]', 'Enter');
+    const told = () => ai().provider.received.filter(isChat).map(lastUserText).at(-1) ?? '';
+    await expect.poll(told, { timeout: 30_000 }).toContain('What does the membrane do?');
+    const context = told().split('USER_MESSAGE:')[0]!;
+    expect(context).toMatch(/summary of "The cell membrane"/);
+    // The text the user sees, the mode's own: the compact or the detailed one.
+    expect(context).toMatch(/The membrane surrounds the cell|two lipid layers/);
+    await page.waitForSelector('text=It keeps the inside of the cell apart.', { timeout: 30_000 });
+  }, 180_000);
 
   it('says a summary whose section is gone is not found, and goes back from there', async () => {
     await page.evaluate(() => {

@@ -213,6 +213,22 @@ export function formatAgentContextEntry(
     const e = entry as Extract<AgentContextEntry, { type: 'selected_pims' }>;
     return `The user selected: ${e.pims.map((p) => toAgentId(p._id)).join(', ')}`;
   }
+  if (entry.type === 'learn_summary') {
+    const e = entry as {
+      sectionTitle?: string;
+      documentTitle?: string;
+      pimId?: string;
+      renderedMarkdown?: string;
+      focusedTopics?: string[];
+      summaryMode?: string;
+    };
+    const lines = [
+      `The user reads the ${e.summaryMode ?? ''} summary of "${e.sectionTitle ?? ''}" in ${e.documentTitle ? `"${e.documentTitle}" ` : ''}(${toAgentId(e.pimId ?? '')}).`,
+    ];
+    if (e.focusedTopics?.length) lines.push(`Focused topics: ${e.focusedTopics.join(', ')}`);
+    lines.push('Summary shown:', e.renderedMarkdown ?? '');
+    return lines.join('\n');
+  }
   return `${entry.type}: ${JSON.stringify(entry)}`;
 }
 

@@ -39,9 +39,15 @@ import { extractStandaloneImages, usePageThumbnails, useSummarySourcePages } fro
 import { useSummaryPdfClient } from './summary_pdf_client';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { openSourcePdfPagePopup } from '@app/reader';
+import { buildLearnSummaryChatContext, useLearnSummaryChatContext } from './learn_summary_chat_context';
 import { useLearnSummaryTutor } from './learn_summary_tutor';
 import { markHighlightedSentence, TEST_YOUR_KNOWLEDGE_TAB } from './tutor_questions';
-import { getOpenRightSidebarTabId, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import {
+  clampRightSidebarWidth,
+  getOpenRightSidebarTabId,
+  openRightSidebar,
+} from '@app/shell/sidebar/right_sidebar';
+import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { LearnSummaryTutorQuestionDock } from './tutor_question_dock';
 import { LearnSummaryContinueSection } from './learn_summary_continue';
 import {
@@ -166,6 +172,14 @@ function LearnSummaryTitleLine(props: { paneId: string }) {
       {header.hideDocumentTitle ? '' : ` · ${header.documentTitle}`}
     </div>
   );
+}
+
+/** The tutor questions beside the summary, in a sidebar a third of the window wide at most. */
+function openLearnSummaryTutor(): void {
+  void LocalReactiveDataStore.sidebar.rightSidebarWidth
+    .set(clampRightSidebarWidth(Math.min(450, window.innerWidth / 3)))
+    .catch((error: unknown) => console.error('The right sidebar width could not be kept', error));
+  openRightSidebar(TEST_YOUR_KNOWLEDGE_TAB);
 }
 
 export function LearnSummaryPage(props: {
@@ -334,6 +348,12 @@ function LearnSummaryPageBody(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [isPDF, learnPdfOn, source?._id, data.pimId, data.sectionId],
   );
+  // On a narrow window the questions sit under the summary, unless the sidebar already shows them.
+  const showDock = useTracker(
+    () => isAIFeatureEnabled(AiFeature.AiTutor) && getOpenRightSidebarTabId() !== TEST_YOUR_KNOWLEDGE_TAB,
+    [],
+    'learnSummaryTutorDock',
+  );
   useEffect(() => {
     const back = () => onBack({ pimId: data.pimId, knowledgeBaseId: owner });
     setLearnSummaryHeaderState({
@@ -345,17 +365,27 @@ function LearnSummaryPageBody(props: {
       isFocusedMode: !!data.focusedTopics?.length,
       isRightSidebarCollapsed: true,
       onBack: back,
-      onOpenAITutor: () => {},
+      onOpenAITutor: openLearnSummaryTutor,
       onOpenNotes: back,
       onReadPDF,
       onClearFocusedTopics: () => {},
       onRemoveFocusedTopic: () => {},
       onScrollToFocusedSection: () => {},
-      showAITutor: false,
+      showAITutor: showDock,
       showNotes: false,
       readMode: 'summary',
     });
-  }, [paneId, data.sectionTitle, data.focusedTopics, data.pimId, documentTitle, owner, onBack, onReadPDF]);
+  }, [
+    paneId,
+    data.sectionTitle,
+    data.focusedTopics,
+    data.pimId,
+    documentTitle,
+    owner,
+    onBack,
+    onReadPDF,
+    showDock,
+  ]);
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
 
   const summaryMarkdown = summary.done ? lines.join('\n') : '';
@@ -412,6 +442,20 @@ function LearnSummaryPageBody(props: {
       highlight.sentence ? markHighlightedSentence(lines.join('\n'), highlight.sentence).split('\n') : lines,
     [lines, highlight.sentence],
   );
+  useLearnSummaryChatContext(
+    buildLearnSummaryChatContext({
+      summaryId: props.summaryId,
+      pimId: data.pimId,
+      sectionTitle: data.sectionTitle,
+      documentTitle,
+      focusedTopics: data.focusedTopics,
+      summaryMode: variant,
+      displayMarkdown: shown ? shownLines.join('\n') : '',
+      hasMappedPages: Object.keys(sourcePages.pagesByHeader).length > 0,
+      // Focused headers are not worked out on this page yet.
+      hasFocusHeaders: false,
+    }),
+  );
   // Replays the pulse on every new highlight, the same sentence again included.
   const column = useRef<HTMLDivElement>(null);
   const wide = useIsDesktopTwoColumnLayout();
@@ -428,12 +472,6 @@ function LearnSummaryPageBody(props: {
     return () => clearTimeout(timer);
   }, [highlight.sentence, highlight.counter, wide]);
 
-  // On a narrow window the questions sit under the summary, unless the sidebar already shows them.
-  const showDock = useTracker(
-    () => isAIFeatureEnabled(AiFeature.AiTutor) && getOpenRightSidebarTabId() !== TEST_YOUR_KNOWLEDGE_TAB,
-    [],
-    'learnSummaryTutorDock',
-  );
   const failed = !!summary.error;
   const providerMissing = isAIProviderMissing(summary.error);
   const finished = summary.done || failed;
@@ -448,7 +486,7 @@ function LearnSummaryPageBody(props: {
             <Button
               kind="Secondary"
               data-test="Learn Summary Test My Knowledge Button"
-              onClick={() => openRightSidebar(TEST_YOUR_KNOWLEDGE_TAB)}
+              onClick={openLearnSummaryTutor}
             >
               {translate('Test my knowledge')}
             </Button>
