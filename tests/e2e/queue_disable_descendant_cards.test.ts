@@ -1,12 +1,12 @@
-// Turning off every card under the practised document from its queue: a cancel keeps them, and
-// once the user confirms the document's cards leave the queue at once.
+// Turning off every card under the practised document from its queue: after the user confirms,
+// the document's cards leave the queue at once and do not come back when it is opened again.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { programOfTestFile, type PracticePageGlobals as PageGlobals } from './desktop_outline';
 
 describe("turning off a practised document's cards from the queue", () => {
   const programOf = programOfTestFile('velmora-queue-disable-descendants-');
 
-  it('empties the queue once confirmed and keeps the cards on a cancel', async () => {
+  it('empties the queue once confirmed, keeps the cards on a cancel, and the next practice finds none', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
     const documentId = await page.evaluate(async () => {
@@ -47,6 +47,16 @@ describe("turning off a practised document's cards from the queue", () => {
     await page.click('[data-test="user-dialog-confirm"]', { timeout: 15_000 });
     await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 30_000 });
 
+    // Practised again, the document has nothing due.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="queue-empty"]', { state: 'detached', timeout: 30_000 });
+    await practise();
+    await page.waitForSelector('[data-testid="queue-empty"], [data-testid="queue-card"]', {
+      timeout: 60_000,
+    });
     expect(await page.isVisible('[data-testid="queue-card"]')).toBe(false);
   });
 });

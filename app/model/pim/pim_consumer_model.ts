@@ -59,7 +59,13 @@ export function createPimConsumerModel(): ConsumerModel {
       pimFeatureServices().addPimToCacheToRecompute(knowledgeBaseId, pimId),
     hasDrawingItemsPowerup: (record) => applied(record, PowerupCode.DrawingItems),
     isCanvasViewOnlyEdit: (record) => pimFeatureServices().isCanvasViewOnlyEdit(record),
-    powerupFieldKeys: [PimField.APPLIED_POWERUPS, PimField.POWERUP_SLOTS, PimField.TYPE_PARENT_DICT],
+    // An inherited mark changes whether the Pim's cards are on.
+    powerupFieldKeys: [
+      PimField.APPLIED_POWERUPS,
+      PimField.POWERUP_SLOTS,
+      PimField.TYPE_PARENT_DICT,
+      PimField.RECURSIVE_POWERUP,
+    ],
     get cardSettingFieldKeys() {
       return pimFeatureServices().cardSettingFieldKeys;
     },
