@@ -1,12 +1,13 @@
-// Turning off every card under the practised document from its queue: after the user confirms,
-// the document's cards leave the queue at once and do not come back when it is opened again.
+// A sub-queue of a document: its button back to the document, and turning off every card under the
+// document from the queue: after the user confirms, the cards leave the queue at once and do not
+// come back when it is opened again.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { programOfTestFile, type PracticePageGlobals as PageGlobals } from './desktop_outline';
 
-describe("turning off a practised document's cards from the queue", () => {
+describe("a practised document's queue", () => {
   const programOf = programOfTestFile('velmora-queue-disable-descendants-');
 
-  it('empties the queue once confirmed, keeps the cards on a cancel, and the next practice finds none', async () => {
+  it('leads back to the document, and turning its cards off empties the queue once confirmed, not on a cancel', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
     const documentId = await page.evaluate(async () => {
@@ -29,6 +30,17 @@ describe("turning off a practised document's cards from the queue", () => {
         const g = globalThis as PageGlobals;
         await (await g.Pim().findOneAsync(id))!.practiceWithSRS();
       }, documentId);
+    await practise();
+    // The sub-queue's button back to its document leads there.
+    const back = await page.waitForSelector('[data-test="navigate-back-to-document"]', { timeout: 60_000 });
+    expect(await back.textContent()).toBe('Go to "Plant anatomy" Document');
+    await back.click();
+    await page.waitForURL(
+      (url) => url.pathname.includes(documentId) && !url.pathname.startsWith('/flashcards'),
+      { timeout: 30_000 },
+    );
+    await page.waitForSelector('[data-testid="queue-page"]', { state: 'detached', timeout: 30_000 });
+
     await practise();
     await page.waitForSelector('[data-testid="queue-card"]', { timeout: 60_000 });
     const remaining = () => page.textContent('[data-testid="queue-remaining"]');
