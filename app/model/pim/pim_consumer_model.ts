@@ -59,13 +59,7 @@ export function createPimConsumerModel(): ConsumerModel {
       pimFeatureServices().addPimToCacheToRecompute(knowledgeBaseId, pimId),
     hasDrawingItemsPowerup: (record) => applied(record, PowerupCode.DrawingItems),
     isCanvasViewOnlyEdit: (record) => pimFeatureServices().isCanvasViewOnlyEdit(record),
-    // An inherited mark changes whether the Pim's cards are on.
-    powerupFieldKeys: [
-      PimField.APPLIED_POWERUPS,
-      PimField.POWERUP_SLOTS,
-      PimField.TYPE_PARENT_DICT,
-      PimField.RECURSIVE_POWERUP,
-    ],
+    powerupFieldKeys: [PimField.APPLIED_POWERUPS, PimField.POWERUP_SLOTS, PimField.TYPE_PARENT_DICT],
     get cardSettingFieldKeys() {
       return pimFeatureServices().cardSettingFieldKeys;
     },
