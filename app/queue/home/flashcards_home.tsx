@@ -1,6 +1,6 @@
 // The flashcards home: the knowledge base's decks grouped by their status, the way into practice,
 // and the small pieces around it (tabs, breadcrumbs, the Practice Extra label, deck ordering).
-import { Suspense, lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DeckListRowExam, DeckStatus, getDeckExamData, type ExamDeckPim } from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
 import { openSemesterReprioritizationPopup } from './semester_popup';
@@ -326,9 +326,6 @@ function useBackToDocumentCrumb(knowledgeBaseId: string, documentId: string | un
   return crumb ? [crumb] : [];
 }
 
-// Loaded on demand; nothing shows until it is.
-const NavigateBackToDocumentButton = lazy(() => import('./navigate_back_to_document_button'));
-
 export function FlashcardsHome(props: {
   knowledgeBaseId: string;
   activeTab?: FlashcardsHomeTab;
@@ -410,11 +407,6 @@ export function FlashcardsHome(props: {
         )}
       </div>
       <FlashcardsHomeTabBar active={tab} onChange={setTab} />
-      {tab === FlashcardsHomeTab.CARDS && props.navigateBackToDocumentID && (
-        <Suspense fallback={null}>
-          <NavigateBackToDocumentButton navigateBackToDocument={props.navigateBackToDocumentID} />
-        </Suspense>
-      )}
       {tab === FlashcardsHomeTab.CARDS ? (
         <FlashcardsCardsTab
           knowledgeBaseId={props.knowledgeBaseId}

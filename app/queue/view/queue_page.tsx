@@ -1,8 +1,6 @@
 // The practice queue page: one card at a time, revealed with Space or Enter, graded with the answer
 // buttons or their keys, written through the card model.
 import {
-  Suspense,
-  lazy,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -323,9 +321,6 @@ async function deckNameOf(knowledgeBaseId: string, deckId: string | undefined): 
     { text?: RichText } | undefined;
   return pim?.text ? richTextToString(pim.text, { knowledgeBaseId }) || undefined : undefined;
 }
-
-// Loaded on demand; nothing shows until it is.
-const NavigateBackToDocumentButton = lazy(() => import('../home/navigate_back_to_document_button'));
 
 export function QueuePage(props: QueuePageProps) {
   const [controller] = useState(
@@ -970,11 +965,6 @@ export function QueuePage(props: QueuePageProps) {
           color: 'var(--vl-clr-content-secondary, #666)',
         }}
       >
-        {props.subQueueId && (
-          <Suspense fallback={null}>
-            <NavigateBackToDocumentButton navigateBackToDocument={props.subQueueId} />
-          </Suspense>
-        )}
         <QueueProgressPopupTrigger
           queueController={controller}
           numRemainingCards={controller.numRemainingCards()}
@@ -1012,15 +1002,6 @@ export function QueuePage(props: QueuePageProps) {
         >
           {translate('Forget this card')}
         </Button>
-        {props.subQueueId && (
-          <Button
-            kind={ButtonKind.Outline}
-            data-test="queue-disable-descendant-cards"
-            onClick={() => void base.disableDescendantCards()}
-          >
-            {translate('Disable Descendant Cards')}
-          </Button>
-        )}
       </div>
       {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
       <div
