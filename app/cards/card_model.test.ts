@@ -149,6 +149,18 @@ describe('the scheduler of a Pim', () => {
   });
 });
 
+describe("a folder's cards turned off", () => {
+  it('leave its descendants without cards to practise once they carry the inherited mark', async () => {
+    const folder = await childOf(undefined, { [PimField.APPLIED_POWERUPS]: { u: { v: true } } });
+    const marked = await childOf(folder._id, { [PimField.RECURSIVE_POWERUP]: { u: { r: true } } });
+    await ensureCardsExistForPim(marked);
+    expect(cardTypesInPim(marked, { ignorePausing: true })).toEqual([]);
+    expect((await cardsByType(marked._id)).f?.a).toBeUndefined();
+    await marked.update({ [PimField.RECURSIVE_POWERUP]: { u: undefined } });
+    expect(cardTypesInPim((await pims.findOneAsync(marked._id))!)).toEqual(['f']);
+  });
+});
+
 describe('paused decks', () => {
   it('disable the cards of Pims only in paused decks, keeping their next times', async () => {
     const deckWith = (s: string) => ({

@@ -2,6 +2,7 @@
 // and the Pim operations the card model needs, handed in as the card model's Pim services.
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { hasRecursivePowerup } from '@app/model/powerups/powerup_change_sets';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import { getTinygraphForCurrentKB, hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
@@ -78,7 +79,8 @@ export function cardTypesInPim(
   pim: ModelPim,
   options: { ignorePausing?: boolean; ignoreEditLater?: boolean } = {},
 ) {
-  if (pim[PimField.FORGET]) return [];
+  // Forgotten, or under a folder whose cards are turned off.
+  if (pim[PimField.FORGET] || hasRecursivePowerup(pim, PowerupCode.DisableCards)) return [];
   if (!options.ignorePausing && isPimOnlyInPausedDecks(pim)) return [];
   if (!options.ignoreEditLater && appliedPowerups(pim).includes(PowerupCode.EditLater as string)) return [];
   return cardTypesInPimThatShouldExist(pim).filter(

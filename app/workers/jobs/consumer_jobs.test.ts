@@ -133,6 +133,24 @@ describe('consumer jobs', () => {
     expect(job.got).toEqual(['at', 'before']);
   });
 
+  it('sees a map field written one entry at a time, by the times beside or inside the entry', () => {
+    class Powerups extends ConsumerJob {
+      readonly consumerName = 'powerups';
+      readonly fieldsToCheck = ['ap', 'rp'];
+    }
+    const job = new Powerups();
+    expect(
+      [
+        { _id: 'added', ap: { u: { v: true, 'v,u': 100, 'v,o': 100 } } },
+        { _id: 'marked', rp: { u: { r: true }, 'u,u': 120, 'u,o': 120 } },
+        { _id: 'older', ap: { u: { v: true, 'v,o': 99 } }, rp: { 'u,o': 50 } },
+        { _id: 'list', ap: [{ 'v,o': 200 }] },
+      ]
+        .filter((record) => job.fieldChangedSinceTime(record, 100))
+        .map((record) => record._id),
+    ).toEqual(['added', 'marked']);
+  });
+
   it('runs the consumers over changed records and moves the start point past them', async () => {
     const access = model([]);
     setConsumerModel(access);

@@ -125,6 +125,28 @@ export function waitUntilShouldRunConsumerJobs(knowledgeBaseId: string, wait: bo
   return shouldRunConsumerJobs(knowledgeBaseId, wait);
 }
 
+const changedSince = (value: Record<string, unknown>, time: number) =>
+  Object.entries(value).some(([key, at]) => key.endsWith(',o') && typeof at === 'number' && at >= time);
+
+/**
+ * A map field written one entry at a time (a powerup added, an inherited mark set) keeps its times
+ * beside the entry or inside it, not on the field.
+ */
+function mapEntryChangedSince(value: unknown, time: number): boolean {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const map = value as Record<string, unknown>;
+  return (
+    changedSince(map, time) ||
+    Object.values(map).some(
+      (entry) =>
+        !!entry &&
+        typeof entry === 'object' &&
+        !Array.isArray(entry) &&
+        changedSince(entry as Record<string, unknown>, time),
+    )
+  );
+}
+
 export abstract class ConsumerJob {
   abstract readonly consumerName: string;
   abstract readonly fieldsToCheck: readonly string[];
@@ -139,7 +161,9 @@ export abstract class ConsumerJob {
     return this.fieldsToCheck.some((field) => {
       if (field === '_id') return true;
       const changedAt = record[field + ',o'];
-      return typeof changedAt === 'number' && changedAt >= time;
+      return (
+        (typeof changedAt === 'number' && changedAt >= time) || mapEntryChangedSince(record[field], time)
+      );
     });
   }
 
