@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 import { ALLOWED, COMMANDS_NOT_RUN, PROPER_WORDS } from './walk_allow_list';
+import { LEGACY_ONBOARDING_ENTRIES } from '@app/home/onboarding/legacy/legacy_entries';
 import { HOSTILE_STRINGS, markupInjected, pageFindings, type PageCheckOptions } from './walk_page_checks';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -371,6 +372,7 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     studyDeckId: ['deck-mito-basics'],
     studyGuideId: ['guide-mito'],
     title: ['walk'],
+    entry: [...LEGACY_ONBOARDING_ENTRIES],
     pane: settingsTabs,
   };
   let addresses = [''];
