@@ -1,6 +1,7 @@
 // The row of a portal in the outline: the thin top of its frame with the portal toolbar, or, when
 // the portal is collapsed, the stub that stands for its contents. The Pims the portal shows are
 // nodes of their own below this row.
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { deepEqual } from '@app/foundation/reactive/deep_equal';
@@ -332,6 +333,12 @@ function SearchPortalHeader({
       <span className="vl-search-portal-title">
         {getSearchPortalTitleText(portal, null, false, false).text}
       </span>
+    );
+  // A list the program made keeps its search apart (the Edit Later list): its text is its name.
+  const keptQuery = portal.getPowerupPropertyAsRichText(PowerupCode.SearchPortal, 'q');
+  if (Array.isArray(keptQuery) && keptQuery.length > 0)
+    return (
+      <span className="vl-search-portal-title">{titleOf(portal, session.controller.knowledgeBaseId)}</span>
     );
   return (
     <>
