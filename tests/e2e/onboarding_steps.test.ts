@@ -68,8 +68,16 @@ describe('getting-started steps ticked by the features', () => {
     await page.keyboard.press('Enter');
     await waitTicked(page, 'Link two ideas');
 
-    // A picture pasted into a bullet.
+    // A picture pasted into a bullet, once the new bullet holds the caret.
     await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => {
+        const active = document.activeElement as HTMLElement | null;
+        return !!active?.isContentEditable && (active.textContent ?? '') === '';
+      },
+      null,
+      { timeout: 15_000 },
+    );
     await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(120, 60);
       const context = canvas.getContext('2d')!;
