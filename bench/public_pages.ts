@@ -28,10 +28,16 @@ const PAINT_PROBE = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+function startPageFile(): string {
+  const drawn = join(process.cwd(), 'dist/app/prerendered', `${PAGE_PATH.slice(1)}.html`);
+  return existsSync(drawn) ? drawn : join(process.cwd(), 'dist/app/index.html');
+}
+
 const staticDir = mkdtempSync(join(tmpdir(), 'velmora-public-bench-'));
 const h = await startBrowserHarness({
   folders: { '/static/': staticDir, '/': 'dist/app' },
-  pageFallback: { paths: /^\/features\//, file: join(process.cwd(), 'dist/app/index.html') },
+  // Answered as the desktop host answers it: the build's drawn copy of the page where there is one.
+  pageFallback: { paths: /^\/features\//, file: startPageFile() },
   ...(CACHED ? { immutable: /^\/assets\// } : {}),
 });
 try {

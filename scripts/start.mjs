@@ -31,7 +31,13 @@ function newest(paths) {
 
 const modified = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
 const common = ['shared', 'package.json', 'package-lock.json', 'aliases.mjs'];
-const pageSources = newest(['app', 'offline_assets', 'vite.config.ts', ...common]);
+const pageSources = newest([
+  'app',
+  'offline_assets',
+  'vite.config.ts',
+  'scripts/prerender_pages.mjs',
+  ...common,
+]);
 const nodeSources = newest(['libs', 'scripts/build-node.mjs', 'scripts/start.mjs', ...common]);
 
 function run(command, args, env = process.env) {

@@ -27,6 +27,8 @@ beforeAll(() => {
   mkdirSync(join(folder, 'offline_assets'), { recursive: true });
   writeFileSync(join(folder, 'index.html'), 'INDEX');
   writeFileSync(join(folder, 'main.js'), 'MAIN');
+  mkdirSync(join(folder, 'prerendered', 'features'), { recursive: true });
+  writeFileSync(join(folder, 'prerendered', 'features', 'spaced-repetition.html'), 'DRAWN');
   writeFileSync(join(folder, 'app.wasm'), 'WASM');
   writeFileSync(join(folder, 'offline_assets', 'font.css'), 'CSS');
   writeFileSync(join(root, 'secret'), 'SECRET');
@@ -73,6 +75,9 @@ describe('app://', () => {
     ['the root route without a slash', 'app://js', {}, 200, 'INDEX'],
     ['a route that names a folder of the bundle', 'app://js/offline_assets', {}, 200, 'INDEX'],
     ['a route with an encoded NUL byte', 'app://js/cards/%00', { accept: 'text/html' }, 200, 'INDEX'],
+    ['a public page the build drew', 'app://js/features/spaced-repetition?x=1', {}, 200, 'DRAWN'],
+    ['a drawn page with a trailing slash', 'app://js/features/spaced-repetition/', {}, 200, 'DRAWN'],
+    ['a public page not drawn', 'app://js/features/pdf-annotation', {}, 200, 'INDEX'],
   ];
   it.each(cases)('%s', async (_name, url, headers, status, body) => {
     const answer = await serveAppRequest(ctx, { url, method: 'GET', headers });

@@ -102,6 +102,16 @@ async function readAsResponse(
   };
 }
 
+/**
+ * The start page of a route: the build's drawn copy of a public page where it saved one (the page is
+ * there at the first paint), else the plain one.
+ */
+function startPageOf(folder: string, decoded: string): string {
+  const route = decoded.replace(/^js\/?/, '').replace(/\/+$/, '');
+  const drawn = route ? join(folder, 'prerendered', `${route}.html`) : '';
+  return drawn && isFile(drawn) ? drawn : join(folder, 'index.html');
+}
+
 export async function serveAppRequest(ctx: ProtocolContext, request: SchemeRequest): Promise<SchemeResponse> {
   const rest = cutAtQueryAndFragment(request.url.replace('app://', ''));
   const folder = resolve(ctx.bundle.getBuildFolderPath());
@@ -123,7 +133,7 @@ export async function serveAppRequest(ctx: ProtocolContext, request: SchemeReque
   const accept = request.headers.accept ?? request.headers.Accept ?? '';
   const isAppRoot = decoded === 'js' || decoded.startsWith('js/');
   const isRoute = isAppRoot && (accept.includes('text/html') || !lastSegment.includes('.'));
-  const target = !isFile(file) && isRoute ? join(folder, 'index.html') : file;
+  const target = !isFile(file) && isRoute ? startPageOf(folder, decoded) : file;
   try {
     return await readAsResponse(target, target === file ? { 'Access-Control-Allow-Origin': 'app://js' } : {});
   } catch (error) {
