@@ -160,6 +160,15 @@ export function TooltipIcon(props: {
   );
 }
 
+/** The mark between two parts of a Pim's path. */
+export function PimStackArrow() {
+  return (
+    <span className="vl-pim-stack-arrow join-arrow" aria-hidden style={{ padding: '0 6px' }}>
+      ›
+    </span>
+  );
+}
+
 export function AnimatedCollapse(props: { condition: boolean; className?: string; children?: ReactNode }) {
   return (
     <AnimatePresence initial={false}>
