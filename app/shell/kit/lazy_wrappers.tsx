@@ -43,3 +43,12 @@ export function DocumentLoadingSkeleton() {
     </div>
   );
 }
+
+const LoadedMultipleDocumentsMenu = lazyComponent<
+  typeof import('@app/shell/sidebar/multiple_documents_menu').MultipleDocumentsMenu
+>(() =>
+  import('@app/shell/sidebar/multiple_documents_menu').then((m) => ({ default: m.MultipleDocumentsMenu })),
+);
+
+/** The bar of several selected sidebar documents, loaded the first time two are selected. */
+export const MultipleDocumentsMenuLazy = withSpinner(LoadedMultipleDocumentsMenu);
