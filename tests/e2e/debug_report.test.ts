@@ -76,6 +76,9 @@ describe('copy debug info', () => {
     expect(text).toContain('<ENVIRONMENT>');
     expect(text).toContain('<HEAVY_WORKER>');
     expect(text).toContain('<ACTIVE_JOBS>');
+    // The window's own record of its link to the heavy worker, with the commands it sent.
+    expect(text).toMatch(/Heavy Worker Status:\n {4}Last worker heartbeat: [\d.]+s\n/);
+    expect(text).toMatch(/Last \d+ finished commands:\n {6}run=[\d.]+s started_ago=\d+s \w+#/);
 
     // The smaller action copies only the list of active jobs.
     await page.evaluate(() => navigator.clipboard.writeText('before'));
