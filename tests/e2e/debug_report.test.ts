@@ -120,6 +120,15 @@ describe('copy debug info', () => {
       'No focused Bullet',
     );
     expect(await panel.locator('[data-test="Dev Tool Locks"]').textContent()).toContain('Held Lock Keys:');
+    // The tab is marked as a developer feature, and its mark says why on hover.
+    const badge = panel.locator('[data-test="dev-badge"]');
+    expect(await badge.textContent()).toBe('DEV');
+    await badge.hover();
+    await page
+      .locator('[data-test="tooltip"]', {
+        hasText: 'This feature is only visible in a developer environment.',
+      })
+      .waitFor({ timeout: 15_000 });
     await page.screenshot({ path: join(repoRoot, '.test-results', 'debug_report', 'dev_tools.png') });
   }, 240_000);
 });
