@@ -3,6 +3,7 @@ import { Suspense, type ComponentProps, type ComponentType } from 'react';
 import { FadeInAfterDelay, lazyComponent, DatePicker } from '@app/shell/root/lazy';
 import { LoadingSpinner } from './loading';
 import type { AvatarGroup } from './content';
+import type { MultipleDocumentsMenu } from '@app/shell/sidebar/multiple_documents_menu';
 
 export { DatePicker as DatePickerLazy };
 
@@ -44,9 +45,7 @@ export function DocumentLoadingSkeleton() {
   );
 }
 
-const LoadedMultipleDocumentsMenu = lazyComponent<
-  typeof import('@app/shell/sidebar/multiple_documents_menu').MultipleDocumentsMenu
->(() =>
+const LoadedMultipleDocumentsMenu = lazyComponent<typeof MultipleDocumentsMenu>(() =>
   import('@app/shell/sidebar/multiple_documents_menu').then((m) => ({ default: m.MultipleDocumentsMenu })),
 );
 
