@@ -76,6 +76,9 @@ describe('copy debug info', () => {
     expect(text).toContain('<ENVIRONMENT>');
     expect(text).toContain('<HEAVY_WORKER>');
     expect(text).toContain('<ACTIVE_JOBS>');
+    // The window's own record of its link to the heavy worker, with the commands it sent.
+    expect(text).toMatch(/Heavy Worker Status:\n {4}Last worker heartbeat: [\d.]+s\n/);
+    expect(text).toMatch(/Last \d+ finished commands:\n {6}run=[\d.]+s started_ago=\d+s \w+#/);
 
     // The smaller action copies only the list of active jobs.
     await page.evaluate(() => navigator.clipboard.writeText('before'));
@@ -117,6 +120,15 @@ describe('copy debug info', () => {
       'No focused Bullet',
     );
     expect(await panel.locator('[data-test="Dev Tool Locks"]').textContent()).toContain('Held Lock Keys:');
+    // The tab is marked as a developer feature, and its mark says why on hover.
+    const badge = panel.locator('[data-test="dev-badge"]');
+    expect(await badge.textContent()).toBe('DEV');
+    await badge.hover();
+    await page
+      .locator('[data-test="tooltip"]', {
+        hasText: 'This feature is only visible in a developer environment.',
+      })
+      .waitFor({ timeout: 15_000 });
     await page.screenshot({ path: join(repoRoot, '.test-results', 'debug_report', 'dev_tools.png') });
   }, 240_000);
 });

@@ -168,6 +168,14 @@ describe('the left sidebar chrome', () => {
       interval: 50,
     });
     expect(Date.now() - tagged).toBeLessThan(2000);
+    // The entry's hint is the kit's tooltip, beside it, not the browser's own.
+    const link = page.locator('[data-test="Sidebar Edit Later Link"]');
+    expect(await link.getAttribute('title')).toBeNull();
+    await link.hover();
+    const tooltip = page.locator('[data-test="tooltip"]', { hasText: 'Open Edit Later Queue' });
+    await tooltip.waitFor({ timeout: 15_000 });
+    const [linkBox, tipBox] = [await link.boundingBox(), await tooltip.boundingBox()];
+    expect(tipBox!.x).toBeGreaterThanOrEqual(linkBox!.x + linkBox!.width - 1);
     const url = page.url();
     await page.click('[data-test="Sidebar Edit Later Link"]');
     await vi.waitFor(() => expect(page.url()).not.toBe(url), { timeout: 10_000 });

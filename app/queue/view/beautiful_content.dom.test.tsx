@@ -8,6 +8,7 @@ import {
 } from './beautiful_content';
 import { RichTextMark } from '@app/model/richtext/rich_text';
 import { cardFrontSideHintText } from './beautiful_content';
+import { BeautifulQueueCellContext } from './table_cluster_card';
 
 afterEach(cleanup);
 
@@ -91,5 +92,19 @@ describe('clozes not under test', () => {
     const hint = (text: string) => ({ i: 'm', text, [RichTextMark.CARD_HINT_FRONT]: true });
     expect(cardFrontSideHintText({ key: ['Q', hint('first'), hint('last')] as never })).toBe('last');
     expect(cardFrontSideHintText({ key: ['Q'] as never })).toBeUndefined();
+  });
+});
+
+describe("a tested cell's path", () => {
+  it('joins the parts with the path arrow and leaves out Pims that are not loaded', () => {
+    const pim = (id: string, text: string) => ({ _id: id, key: [text] }) as never;
+    const view = render(
+      <BeautifulQueueCellContext
+        contextPimStack={[pim('t', 'Elements'), undefined, pim('r', 'Hydrogen'), pim('c', 'Mass')]}
+      />,
+    );
+    const path = view.getByTestId('Beautiful Queue Cell Context Path');
+    expect(path.textContent).toBe('Elements›Hydrogen›Mass');
+    expect(path.querySelectorAll('.vl-pim-stack-arrow.join-arrow')).toHaveLength(2);
   });
 });

@@ -7,6 +7,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { occlusionItemsOfElement } from '@app/drawing';
 import { useAsync } from '@app/shell/kit/small_stores';
+import { PimStackArrow } from '@app/shell/kit/small_components';
 import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup_flag';
 import { HiddenCloze, ImageOcclusionPlaceholderBadge, ViewFullTableButton } from './beautiful_content';
 import { buildTableClusterPracticeState, type TableClusterPracticeState } from './table_cluster';
@@ -115,7 +116,7 @@ export function BeautifulQueueCellContext({
     >
       {shown.map((pim, index) => (
         <span key={pim._id}>
-          {index > 0 && <span style={{ padding: '0 6px' }}>{'›'}</span>}
+          {index > 0 && <PimStackArrow />}
           <TableCellText richText={textOf(pim, 'key')} knowledgeBaseId={knowledgeBaseId} />
         </span>
       ))}

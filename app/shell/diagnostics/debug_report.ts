@@ -7,6 +7,7 @@ import {
   debugSectionWithTimeout,
   formatDebugInfoSection,
   formatLogsByNamespace,
+  formatNestedList,
   formatRingBufferStatus,
   getOrLongTimeout,
   getOrTimeout,
@@ -31,6 +32,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { BACKEND_URL, Env, WEB_APP_VERSION } from '@app/foundation/platform/env';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
+import { formatWorkerLinkDebugInfo } from './worker_link_debug';
 import { debugJobsAsString, getActiveJobs__SLOW__ } from '@app/foundation/jobs/jobs';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { ipcGetDesktopDebugLogs } from '@libs/host/ipc_invoker/ipc_invoker';
@@ -221,13 +223,21 @@ async function heavyWorkerSection(knowledgeBaseId: string): Promise<string> {
       await getOrLongTimeout(getHeavyWorkerDebugInfo(knowledgeBaseId, undefined, flushPersistedLogs)),
     );
   }
+  // The link's own record is the window's: it answers even when the worker does not.
+  const linkRecord = getOrLongTimeout(getHeavyWorkerClient().then((client) => client.link.debugInfo())).catch(
+    () => undefined,
+  );
   const fromWorker = await getOrLongTimeout(
     getHeavyWorkerClient().then((client) => client.copyDebugInfo(knowledgeBaseId) as Promise<string>),
     3,
   ).catch(() => 'Heavy worker client unavailable');
+  const link = await linkRecord;
   return formatDebugInfoSection(
     'HEAVY_WORKER',
     joinNonEmptyLines([
+      link && !isDebugTimeout(link)
+        ? formatNestedList(['Heavy Worker Status:', formatWorkerLinkDebugInfo(link, true, true)]).trimEnd()
+        : undefined,
       debugSectionWithTimeout('HEAVY_WORKER_DEBUG_INFO', fromWorker),
       await desktopDebugLogDebugSection(),
       await persistedLogsSection(),

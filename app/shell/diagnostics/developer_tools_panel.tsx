@@ -9,6 +9,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { DEVTOOLS_RIGHT_SIDEBAR_TAB, devToolsAvailable } from '@app/services/diagnostics/developer_tools';
 import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
+import { TippyTooltip } from '@app/shell/kit/small_components';
 
 const REFRESH_MS = 1000;
 const PANEL_STYLE = { display: 'grid', gap: 16, padding: 12, fontSize: 13, overflow: 'auto' } as const;
@@ -19,6 +20,33 @@ export function DevToolJsonViewer(props: JsonViewProps) {
     <Suspense fallback={null}>
       <ReactJsonViewWithTheme {...props} />
     </Suspense>
+  );
+}
+
+/** Marks a developer-only feature; it shows only where the caller says so. */
+export function DevBadge({ alwaysShow, className }: { alwaysShow?: boolean; className?: string }) {
+  if (!alwaysShow) return null;
+  return (
+    <TippyTooltip label={translate('This feature is only visible in a developer environment.')}>
+      <span
+        className={className}
+        data-test="dev-badge"
+        style={{ userSelect: 'none', display: 'inline-flex' }}
+      >
+        <span
+          style={{
+            padding: '0 6px',
+            borderRadius: 4,
+            fontSize: 11,
+            fontWeight: 600,
+            color: 'var(--vl-colors-cyan-70, #0e7490)',
+            background: 'var(--vl-colors-cyan-10, #cffafe)',
+          }}
+        >
+          {translate('DEV')}
+        </span>
+      </span>
+    </TippyTooltip>
   );
 }
 
@@ -105,6 +133,9 @@ export function DeveloperToolsPanel() {
   useRefreshTick();
   return (
     <div data-test="Dev Tools Panel" style={PANEL_STYLE}>
+      <div>
+        <DevBadge alwaysShow />
+      </div>
       <FocusedPimView />
       <FocusView />
       <LocksView />

@@ -3,6 +3,7 @@ import { Suspense, type ComponentProps, type ComponentType } from 'react';
 import { FadeInAfterDelay, lazyComponent, DatePicker } from '@app/shell/root/lazy';
 import { LoadingSpinner } from './loading';
 import type { AvatarGroup } from './content';
+import type { MultipleDocumentsMenu } from '@app/shell/sidebar/multiple_documents_menu';
 
 export { DatePicker as DatePickerLazy };
 
@@ -43,3 +44,10 @@ export function DocumentLoadingSkeleton() {
     </div>
   );
 }
+
+const LoadedMultipleDocumentsMenu = lazyComponent<typeof MultipleDocumentsMenu>(() =>
+  import('@app/shell/sidebar/multiple_documents_menu').then((m) => ({ default: m.MultipleDocumentsMenu })),
+);
+
+/** The bar of several selected sidebar documents, loaded the first time two are selected. */
+export const MultipleDocumentsMenuLazy = withSpinner(LoadedMultipleDocumentsMenu);

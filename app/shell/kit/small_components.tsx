@@ -65,6 +65,10 @@ export function TooltipPrimitive(props: {
   placement?: Placement;
   className?: string;
   delay?: number | { open?: number; close?: number };
+  /** Added to the tooltip's own look. */
+  style?: CSSProperties;
+  /** The hinted element is a whole row rather than an inline piece. */
+  block?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const { refs, floatingStyles, context } = useFloating({
@@ -83,7 +87,11 @@ export function TooltipPrimitive(props: {
   ]);
   return (
     <>
-      <span ref={refs.setReference} style={{ display: 'inline-flex' }} {...getReferenceProps()}>
+      <span
+        ref={refs.setReference}
+        style={{ display: props.block ? 'block' : 'inline-flex' }}
+        {...getReferenceProps()}
+      >
         {props.children}
       </span>
       {open && (
@@ -101,6 +109,7 @@ export function TooltipPrimitive(props: {
               padding: '4px 8px',
               fontSize: 12,
               maxWidth: 550,
+              ...props.style,
             }}
             {...getFloatingProps()}
           >
@@ -119,6 +128,8 @@ export function TippyTooltip(props: {
   children: ReactElement;
   placement?: Placement;
   delay?: number | { open?: number; close?: number };
+  style?: CSSProperties;
+  block?: boolean;
 }) {
   const { label, sticky: _sticky, children, ...rest } = props;
   if (!label || Env.mobile.isPhoneOrTablet) return children;
@@ -157,6 +168,15 @@ export function TooltipIcon(props: {
         <HintIcon size={size} color={props.fill ?? props.color ?? '#506CF7'} />
       </span>
     </TippyTooltip>
+  );
+}
+
+/** The mark between two parts of a Pim's path. */
+export function PimStackArrow() {
+  return (
+    <span className="vl-pim-stack-arrow join-arrow" aria-hidden style={{ padding: '0 6px' }}>
+      ›
+    </span>
   );
 }
 

@@ -25,6 +25,7 @@ import {
 import { isMultiSelectionHeaderShown, MultiSelectionMobileHeader } from './phone_multi_select';
 import { documentKindOf, phoneHeaderLayout } from './phone_chrome_state';
 import { MobileNeedToReAuthenticateBanner } from './sync_status_bar';
+import { DocumentSidebarConnectionIndicatorDotCircle } from '@app/shell/sidebar/connection_indicator';
 
 export function SidebarToggleButton({
   onClick,
@@ -138,7 +139,9 @@ export function HeaderMobile(props: HeaderMobileProps) {
             data-test="phone-header-right"
           >
             {props.extraRightComponent}
-            {layout.connectionDot ? <span data-test="connection-dot">•</span> : null}
+            {layout.connectionDot ? (
+              <DocumentSidebarConnectionIndicatorDotCircle knowledgeBaseId={knowledgeBaseId} iconSize={24} />
+            ) : null}
             {layout.share ? (
               <button
                 aria-label={translate('Share')}

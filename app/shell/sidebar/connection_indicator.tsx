@@ -30,3 +30,20 @@ export function DocumentSidebarConnectionIndicatorDot({ knowledgeBaseId }: { kno
     </Suspense>
   );
 }
+
+/** The same indicator as a header button: a circle of `iconSize` inside the trigger's square. */
+export function DocumentSidebarConnectionIndicatorDotCircle(props: {
+  knowledgeBaseId: string;
+  triggerClassName?: string;
+  iconSize?: number;
+}) {
+  if (!userIdNonReactive()) return null;
+  return (
+    <Suspense fallback={null}>
+      <Body
+        knowledgeBaseId={props.knowledgeBaseId}
+        circle={{ triggerClassName: props.triggerClassName, iconSize: props.iconSize ?? 24 }}
+      />
+    </Suspense>
+  );
+}

@@ -20,6 +20,14 @@ const COLOURS: Record<ConnectionDotState, string> = {
   offline: 'var(--vl-clr-content-tertiary, #8a8a8a)',
 };
 
+function Dot({ state, size }: { state: ConnectionDotState; size: number }) {
+  return (
+    <span
+      style={{ width: size, height: size, borderRadius: '50%', background: COLOURS[state], display: 'block' }}
+    />
+  );
+}
+
 function useConnectionDotState(knowledgeBaseId: string): ConnectionDotState | undefined {
   const online = useHasInternetConnection();
   const [read, setRead] = useState<{ connected: boolean; unsynced: boolean }>();
@@ -49,8 +57,11 @@ function useConnectionDotState(knowledgeBaseId: string): ConnectionDotState | un
 
 export default function DocumentSidebarConnectionIndicatorDotBody({
   knowledgeBaseId,
+  circle,
 }: {
   knowledgeBaseId: string;
+  /** Drawn as a header button: a ring of this size around the state's dot. */
+  circle?: { triggerClassName?: string; iconSize: number };
 }) {
   const state = useConnectionDotState(knowledgeBaseId);
   if (!state) return null;
@@ -82,19 +93,33 @@ export default function DocumentSidebarConnectionIndicatorDotBody({
           role="button"
           tabIndex={0}
           aria-label={label}
+          className={circle?.triggerClassName}
           data-test="Document Sidebar Connection Indicator"
           data-state={state}
-          style={{ display: 'inline-flex', alignItems: 'center', padding: 6, cursor: 'pointer' }}
+          style={
+            circle
+              ? { display: 'grid', placeItems: 'center', width: 40, height: 40, cursor: 'pointer' }
+              : { display: 'inline-flex', alignItems: 'center', padding: 6, cursor: 'pointer' }
+          }
         >
-          <span
-            style={{
-              width: 8,
-              height: 8,
-              borderRadius: '50%',
-              background: COLOURS[state],
-              display: 'block',
-            }}
-          />
+          {circle ? (
+            <span
+              data-test="connection-indicator-circle"
+              style={{
+                display: 'grid',
+                placeItems: 'center',
+                width: circle.iconSize,
+                height: circle.iconSize,
+                boxSizing: 'border-box',
+                borderRadius: '50%',
+                border: `2px solid ${COLOURS[state]}`,
+              }}
+            >
+              <Dot state={state} size={Math.max(6, Math.round(circle.iconSize / 3))} />
+            </span>
+          ) : (
+            <Dot state={state} size={8} />
+          )}
         </span>
       </StatefulPopup>
     </SyncIndicatorPresence>

@@ -41,9 +41,8 @@ import {
 } from './sidebar_sections';
 import { listenForDragHoverScroll } from './sidebar_drag_scroll';
 import { deleteSelectedDocuments, SidebarDocumentItem, SidebarFolderItem } from './sidebar_document_item';
-import { Button } from '@app/shell/kit/button';
 import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
-import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { MultipleDocumentsMenuLazy } from '@app/shell/kit/lazy_wrappers';
 import { holdDocumentTaggedIdsWatch, readDocumentTaggedIdsKeyReactive } from './sidebar_document_ids';
 import { ensureSidebarLoaded, onSidebarLoaded } from './sidebar_loading';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
@@ -527,56 +526,11 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
           />
         ))}
         {selection.size > 1 ? (
-          <div
-            data-test="sidebar-selection-bar"
-            style={{
-              position: 'sticky',
-              bottom: 0,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              padding: 8,
-              background: 'var(--vl-clr-background-elevation-10, #fff)',
-              borderTop: '1px solid var(--vl-clr-border-opaque, #ddd)',
-            }}
-          >
-            <span style={{ flex: 1, fontSize: 13 }}>
-              {translate('{{count, number}} documents selected', { count: selection.size })}
-            </span>
-            <Button
-              kind={ButtonKind.Secondary}
-              size={ButtonSize.Small}
-              onClick={clearSelection}
-              style={{
-                padding: '0 10px',
-                borderRadius: 6,
-                border: '1px solid var(--vl-clr-border-opaque)',
-                background: 'transparent',
-                color: 'var(--vl-clr-content-primary)',
-                font: 'inherit',
-                fontSize: 13,
-              }}
-            >
-              {translate('Cancel')}
-            </Button>
-            <Button
-              kind={ButtonKind.Danger}
-              size={ButtonSize.Small}
-              data-test="sidebar-delete-selected"
-              onClick={deleteSelection}
-              style={{
-                padding: '0 10px',
-                borderRadius: 6,
-                border: 'none',
-                background: 'var(--vl-clr-background-negative)',
-                color: 'var(--vl-clr-content-on-color)',
-                font: 'inherit',
-                fontSize: 13,
-              }}
-            >
-              {translate('Delete')}
-            </Button>
-          </div>
+          <MultipleDocumentsMenuLazy
+            count={selection.size}
+            onCancel={clearSelection}
+            onDelete={deleteSelection}
+          />
         ) : null}
       </nav>
       {/* Beside the scrolling list, so the handle stays as tall as the sidebar. */}

@@ -1,6 +1,6 @@
 // Small items of the document sidebar: the counter badge, icon sizes, the Edit Later entry and
 // the loading bar.
-import { useEffect, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -11,6 +11,10 @@ import {
 } from '@app/model/pim/powerup_tagging';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { EditLaterIcon } from '@app/shell/icons/icon_catalogue';
+import { TippyTooltip } from '@app/shell/kit/small_components';
+import { Keycode } from '@app/shell/keyboard/keycode';
+import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { useSidebarWidth } from './sidebar_chrome';
 
 export const COMPACT_SIDEBAR_WIDTH = 50;
@@ -40,6 +44,7 @@ export function SidebarCounter(props: {
   verticalPadding?: string;
   className?: string;
   dataTip?: ReactNode;
+  dataTipStyle?: CSSProperties;
 }) {
   const badge = (
     <span
@@ -65,10 +70,17 @@ export function SidebarCounter(props: {
     </span>
   );
   return props.dataTip ? (
-    <span title={typeof props.dataTip === 'string' ? props.dataTip : undefined}>{badge}</span>
+    <TippyTooltip label={props.dataTip} style={props.dataTipStyle}>
+      {badge}
+    </TippyTooltip>
   ) : (
     badge
   );
+}
+
+/** Finds or makes the Edit Later queue's Pim of the current knowledge base. */
+export function prefetchEditLaterPim(knowledgeBaseId: string = currentKnowledgeBaseId()) {
+  return getPimForPowerup(PowerupCode.EditLater, knowledgeBaseId);
 }
 
 /** The Pims tagged Edit Later, portals left out, from the graph index. */
@@ -91,26 +103,36 @@ export function DocumentSidebarEditLaterIndicator({
   }, [knowledgeBaseId, version]);
   if (count === 0) return null;
   return (
-    <div
-      role="link"
-      data-cy="Edit Later"
-      data-test="Sidebar Edit Later Link"
-      title={translate('Open Edit Later Queue')}
-      className="vl-sidebar-item"
-      onClick={() =>
-        // The queue's Pim is made on the first visit, not by every window that shows the count.
-        void getPimForPowerup(PowerupCode.EditLater, knowledgeBaseId)
-          .then((editLater) => editLater?.zoomIntoPim())
-          .catch((error: unknown) => console.error('The Edit Later queue could not be opened', error))
+    <TippyTooltip
+      block
+      placement="right"
+      label={
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+          {translate('Open Edit Later Queue')}
+          <Keycode shortcut={GeneralCommand.OpenEditLaterQueue} forceDark />
+        </span>
       }
-      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '4px 8px', cursor: 'pointer' }}
     >
-      <EditLaterIcon size={getSidebarIconSize(width <= COMPACT_SIDEBAR_WIDTH)} />
-      <span style={{ flex: 1 }}>{translate('Edit Later')}</span>
-      <SidebarCounter readOnly data-test="Edit Later Count">
-        {count}
-      </SidebarCounter>
-    </div>
+      <div
+        role="link"
+        data-cy="Edit Later"
+        data-test="Sidebar Edit Later Link"
+        className="vl-sidebar-item"
+        onClick={() =>
+          // The queue's Pim is made on the first visit, not by every window that shows the count.
+          void prefetchEditLaterPim(knowledgeBaseId)
+            .then((editLater) => editLater?.zoomIntoPim())
+            .catch((error: unknown) => console.error('The Edit Later queue could not be opened', error))
+        }
+        style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '4px 8px', cursor: 'pointer' }}
+      >
+        <EditLaterIcon size={getSidebarIconSize(width <= COMPACT_SIDEBAR_WIDTH)} />
+        <span style={{ flex: 1 }}>{translate('Edit Later')}</span>
+        <SidebarCounter readOnly data-test="Edit Later Count">
+          {count}
+        </SidebarCounter>
+      </div>
+    </TippyTooltip>
   );
 }
 
