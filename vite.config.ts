@@ -21,6 +21,8 @@ import { exportFonts } from './scripts/export_fonts.mjs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore named with its extension, as the config loader asks; the list has no imports of its own
 import { EARLY_PUBLIC_PAGES } from './app/shell/pages/early_public_pages.ts';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module of the build
 import { prerenderEarlyPages } from './scripts/prerender_pages.mjs';
 
 // Lazy imports that split the heavy worker's bundle; the window's bundle loads the same modules at
