@@ -39,10 +39,10 @@ describe('a card whose back is written as answer lines', () => {
   it('shows the lines in outline order with what is under them on the back; a plain card keeps its back text', () => {
     const formatter = new AnkiFormatter();
     formatter.useRecords(records);
-    const sides = formatter.ankiCardSides({ c: 'f' }, records[0]!);
+    const sides = formatter.ankiCardSides({ _id: 'card', c: 'f' }, records[0]!);
     expect(sides.back).toBe(
       '<ul><li>Primary colours<ul><li>Red<ul><li>like a rose</li></ul></li><li>Blue</li></ul></li></ul>',
     );
-    expect(formatter.ankiCardSides({ c: 'f' }, records.at(-1)!).back).toBe('Paris');
+    expect(formatter.ankiCardSides({ _id: 'card', c: 'f' }, records.at(-1)!).back).toBe('Paris');
   });
 });
