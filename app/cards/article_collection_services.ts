@@ -24,7 +24,12 @@ import {
 import { graphLinkerOf, linkCardCollectionToGraph } from '@app/workers/graph/collection_linker_adapter';
 import type { PimIdToNumberIdMapper } from '@app/workers/graph/tiny_graph_id_mapper';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
-import { MakeCardObject, addCardCollectionToCollectionCache, type CardCollection } from './card_collection';
+import {
+  MakeCardObject,
+  addCardCollectionToCollectionCache,
+  removeCardCollectionFromCollectionCache,
+  type CardCollection,
+} from './card_collection';
 import { ensureCardsExistForPim } from './card_creation';
 import type { CardPim } from './card_pim_services';
 
@@ -52,6 +57,8 @@ export function installArticleCollectionServices(): void {
       addPimCollectionToCollectionCache(owner, collection as PimCollection),
     addCardCollectionToCollectionCache: (owner, collection) =>
       addCardCollectionToCollectionCache(owner, collection as CardCollection),
+    removeCardCollectionFromCollectionCache: (owner, collection) =>
+      removeCardCollectionFromCollectionCache(owner, collection as CardCollection),
     createIndicesForPimCollection: (collection) =>
       createIndicesForPimCollection(collection as Parameters<typeof createIndicesForPimCollection>[0], false),
     flushAllBackgroundJobs: (reason) => flushAllBackgroundJobs(reason),

@@ -126,6 +126,12 @@ export function addCardCollectionToCollectionCache(owner: string, collection: Ca
   cardCollectionCache.setCollection(owner, collection);
 }
 
+export function removeCardCollectionFromCollectionCache(owner: string, collection: CardCollection): void {
+  if (cardCollectionCache.cache.get(owner) !== collection) return;
+  cardCollectionCache.cache.delete(owner);
+  cardCollectionCache.lookupCache.delete(owner);
+}
+
 export function installCardCollectionFactory(): void {
   registerCardCollectionFactory((knowledgeBaseId) => Cards(knowledgeBaseId));
 }

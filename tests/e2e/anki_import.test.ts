@@ -1,7 +1,8 @@
 // A guest imports Anki decks made by an outside package writer (its review rows added by SQL):
 // the decks become nested documents with a scheduler each, a note's picture is kept, the cards are
 // in the queue and the card table, also after a restart. The knowledge base's Markdown and backup
-// exports then read back with backward and two-way cards intact.
+// exports then read back with backward and two-way cards intact, and a document's Anki export
+// puts a card's answer lines on its back.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,6 +15,7 @@ import { environmentWithoutDialogs } from '../support/desktop_without_dialogs';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import { makeNotesDocument } from './learn_source_documents';
 
 interface PackageWriter {
   db: { run(sql: string): void; exec(sql: string): { values: unknown[][] }[] };
@@ -423,4 +425,82 @@ describe('Anki decks in the running program', () => {
     await stop();
     fresh();
   }, 180_000);
+
+  it("exports a document's card written as answer lines with those lines on its back", async () => {
+    const page = await start();
+    // A name of this try: a retry runs in the same profile.
+    const question = `Primary colours ${Date.now()}`;
+    const documentId = await makeNotesDocument(page, 'Colours ' + Date.now(), [question]);
+    const made = await page.evaluate(
+      async ({ documentId, question }) => {
+        const g = globalThis as PageGlobals & {
+          asyncCreatePim(): Promise<{
+            _id: string;
+            update(f: object): Promise<void>;
+            setParent(p: unknown): Promise<void>;
+          }>;
+        };
+        const all = g.Pim() as unknown as {
+          findOneAsync(id: unknown): Promise<{ addPowerupByCode(code: string): Promise<void> } | undefined>;
+          ReactiveStore: { everyRawDoc(): Record[] };
+        };
+        const parent = all.ReactiveStore.everyRawDoc().find(
+          (r) => r.parent === documentId && JSON.stringify(r.key) === JSON.stringify([question]),
+        )!;
+        for (const line of ['Red', 'Blue']) {
+          const child = await g.asyncCreatePim();
+          await child.update({ key: [line] });
+          await child.setParent(await all.findOneAsync(parent._id));
+          await (await all.findOneAsync(child._id))!.addPowerupByCode('w');
+        }
+        return parent._id;
+      },
+      { documentId, question },
+    );
+    // The answer lines give the question its card.
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.evaluate(
+            async (id) =>
+              (
+                await (
+                  await (globalThis as PageGlobals).Cards().getDatabaseStore()
+                ).wherePropertyEquals('rId', id)
+              ).length,
+            made,
+          ),
+        ).toBeGreaterThan(0),
+      { timeout: 30_000 },
+    );
+    const before = new Set(existsSync(downloads()) ? readdirSync(downloads()) : []);
+    await page
+      .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
+      .first()
+      .click();
+    await page.click('[data-test="document-menu-export-anki"]');
+    let file = '';
+    await vi.waitFor(
+      () => {
+        file = readdirSync(downloads()).find((n) => n.endsWith('.apkg') && !before.has(n)) ?? '';
+        expect(file).not.toBe('');
+      },
+      { timeout: 60_000 },
+    );
+    const JSZip = (await import('jszip')).default;
+    const zip = await JSZip.loadAsync(readFileSync(join(downloads(), file)));
+    const collection = await zip.file('collection.anki2')!.async('uint8array');
+    // The package writer's own engine, loaded at once.
+    const SQL = createRequire(import.meta.url)('sql.js') as {
+      Database: new (bytes: Uint8Array) => { exec(sql: string): { values: unknown[][] }[] };
+    };
+    const notes = new SQL.Database(collection)
+      .exec('SELECT flds FROM notes')[0]!
+      .values.map((v) => String(v[0]));
+    const note = notes.find((n) => n.includes(question));
+    expect(note).toBeDefined();
+    // Front and back are split by the unit separator; the back holds the lines in their order.
+    expect(note!.split('\x1f')[1]).toMatch(/<li>Red<\/li><li>Blue<\/li>/);
+    await stop();
+  }, 240_000);
 });

@@ -7,7 +7,7 @@ import { flushToDatabaseStore } from '@app/data/database/database';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
-import { CardField } from '@app/cards';
+import { CardField, getCardCollectionCache } from '@app/cards';
 import { fetchTrashPage, prepareTrashRestoreImport } from '@app/account/trash/trash_data';
 import { importPimsToKnowledgeBase } from '@app/transfer/import/import_pims';
 import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
@@ -52,6 +52,7 @@ describe('trash restore', () => {
     // The temporary knowledge base is an article owner (never synced) and gone once the plan is made.
     expect(plan.fakeKnowledgeBaseId).toMatch(/^a\/fakeImportArticle/);
     expect(getPimCollectionCache().cache.get(plan.fakeKnowledgeBaseId)).toBeUndefined();
+    expect(getCardCollectionCache().cache.get(plan.fakeKnowledgeBaseId)).toBeUndefined();
     expect(hasTinyGraphForKB(plan.fakeKnowledgeBaseId)).toBe(false);
     // Records cross to the worker by copy: no live objects.
     expect(plan.pimToImport.every((r) => Object.getPrototypeOf(r) === Object.prototype)).toBe(true);

@@ -38,6 +38,8 @@ export interface ArticleCollectionServices {
   ): (collection: InMemoryClientCollection<unknown>) => Promise<CollectionGraphLinker>;
   addPimCollectionToCollectionCache(owner: string, collection: unknown): void;
   addCardCollectionToCollectionCache(owner: string, collection: unknown): void;
+  /** Forgets the owner's card collection, if this one is the collection the cache holds. */
+  removeCardCollectionFromCollectionCache(owner: string, collection: unknown): void;
   createIndicesForPimCollection(collection: unknown): void;
   flushAllBackgroundJobs(reason: string): Promise<void>;
   ensureCardsExistForPim(pim: unknown, cards: CardCollectionLike): Promise<void>;
@@ -111,6 +113,12 @@ export class ArticleCardCollection extends InMemoryClientCollection<unknown> {
     this.articleVersion = version;
     this.createIndex('rId');
     s.addCardCollectionToCollectionCache(owner, this);
+  }
+
+  /** Closes the collection and takes it out of the card cache, for an owner that lives only for a while. */
+  closeAndForget(): void {
+    this.isClosed = true;
+    articleServices().removeCardCollectionFromCollectionCache(articleOwner(this.articleVersion), this);
   }
 
   getSharedDataKey(card: Record<string, unknown>): string {

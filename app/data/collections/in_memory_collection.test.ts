@@ -68,6 +68,7 @@ describe('article card collections', () => {
     cardLinkerFactory: () => async () => numberingLinker(),
     addPimCollectionToCollectionCache: () => {},
     addCardCollectionToCollectionCache: () => {},
+    removeCardCollectionFromCollectionCache: () => {},
     createIndicesForPimCollection: () => {},
     flushAllBackgroundJobs: async () => {},
     ensureCardsExistForPim: async () => {},

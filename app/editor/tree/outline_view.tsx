@@ -17,6 +17,7 @@ import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keybo
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { watchExternalTextVersion } from './external_text_reader';
 import { translate } from '@app/foundation/translations/translate';
 import {
   FocusPropsType,
@@ -460,21 +461,45 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         ]
       : [],
   );
-  useEffect(() => {
+  const showStoredText = () => {
     const state = stateRef.current;
-    // The tracked value only says that the text changed: a re-render waits for running writes, so
-    // it may hold a text older than the store's (an empty one from before the bullet's first save,
-    // which put the caret at the start after Tab). Compare with the store as it is now.
-    const current = storedKey === undefined ? undefined : readStoredKey(false);
+    const current = readStoredKey(false);
     if (!state || !cache || cache.hasPendingText() || !current) return;
     // A delimiter with no back yet is not stored apart from its front: compare front and back.
     const shown = splitAtCardDelimiter(state.getTextAsRichText());
     const stored = splitAtCardDelimiter(current);
     if (equals(shown.key, stored.key) && equals(shown.value, stored.value)) return;
     state.setText(richTextToLinearEditorText(current), { wasExternalUpdate: true, dontOnChange: true });
+  };
+  useEffect(() => {
+    // The tracked value only says that the text changed: a re-render waits for running writes, so
+    // it may hold a text older than the store's (an empty one from before the bullet's first save,
+    // which put the caret at the start after Tab). Compare with the store as it is now.
+    if (storedKey !== undefined) showStoredText();
     // Only the tracked value and the cache decide when to look again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [storedKey, cache]);
+  useEffect(() => {
+    const pimId = node?.pim?._id;
+    if (!pimId || !cache) return;
+    // Re-drawing a text box that React is removing tears the page: a bullet the fast renderer took
+    // off the page or moved (one moved out of a portal is a new node) is skipped, and so is the
+    // bullet being edited. Nothing re-renders this component: only the text box redraws.
+    return watchExternalTextVersion(
+      pimId,
+      () => {
+        const slot = session.renderer?.elements.get(nodeId)?.slot;
+        if (controller.latestNodeIdToNode.get(nodeId) !== node || (slot && !slot.isConnected)) return false;
+        return controller.currentlyFocusedNodeNonReactive()?._id !== nodeId;
+      },
+      (version) => {
+        cache.observedExternalPimChange(cache.pim, version);
+        showStoredText();
+      },
+    );
+    // One watch per mounted bullet and cache.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [nodeId, cache]);
   useEffect(
     () => () => {
       const state = stateRef.current;

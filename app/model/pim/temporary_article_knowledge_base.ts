@@ -57,7 +57,7 @@ export class TemporaryArticleKnowledgeBase {
   /** Takes the in-memory Pims, cards and graph out of the caches so that nothing reaches them after the import. */
   close(): void {
     this.pimCollection.isClosed = true;
-    this.cardCollection.isClosed = true;
+    this.cardCollection.closeAndForget();
     if (getPimCollectionCache().cache.get(this.knowledgeBaseId))
       getPimCollectionCache().closeAndUnregisterFromCache(this.knowledgeBaseId);
     removeTinyGraphForKBFromCache(this.knowledgeBaseId);

@@ -336,6 +336,15 @@ const widgets = [
           .regex(/^[-_a-zA-Z0-9./]+$/)
           .refine((f) => !f.includes('..')),
         location: z.string().max(100),
+        options: z
+          .object({
+            powerupFilter: z
+              .string()
+              .regex(/^[-_a-zA-Z0-9]{1,64}$/)
+              .optional(),
+          })
+          .strict()
+          .optional(),
       }),
     ),
   })(async (args, context) => {
@@ -345,6 +354,8 @@ const widgets = [
       pluginId: context.pluginHost.pluginId,
       fileName: args.fileName,
       location: args.location,
+      // Shown under a Pim only when the Pim has this powerup.
+      powerupFilter: args.options?.powerupFilter,
     });
     return undefined;
   }),

@@ -210,8 +210,39 @@ export class ContributionPoint<C extends Contribution = Contribution> {
   }
 }
 
+/** A widget a plugin registered at a place of the screen. */
+export interface LocatedWidget {
+  fileName: string;
+  location: string;
+  pluginHost: PluginHost;
+}
+
 export class WidgetManager {
   readonly instances = new Map<string, WidgetInstance>();
+
+  constructor(private readonly manager?: PluginManager) {}
+
+  /**
+   * The widgets registered at a location; a computation that reads them re-runs when the set
+   * changes. With a Pim, a widget registered for a powerup is kept only when the Pim has it.
+   */
+  getWidgetsAtLocationReactive(args: {
+    location: string;
+    pimContextToFilterPowerups?: { hasPowerup(code: string): boolean };
+  }): LocatedWidget[] {
+    const manager = this.manager;
+    if (!manager) return [];
+    const point = manager.contributionPoints[ContributionPointType.Widget];
+    point.contributionsUpdated.depend();
+    const pim = args.pimContextToFilterPowerups;
+    return point.getAll().flatMap((entry) => {
+      if (entry.location !== args.location) return [];
+      const powerup = typeof entry.powerupFilter === 'string' ? entry.powerupFilter : undefined;
+      if (pim && powerup && !pim.hasPowerup(powerup)) return [];
+      const pluginHost = manager.getPluginById(entry.pluginId);
+      return pluginHost ? [{ fileName: String(entry.fileName), location: args.location, pluginHost }] : [];
+    });
+  }
 
   add(instance: WidgetInstance): void {
     this.instances.set(instance.id, instance);
@@ -237,7 +268,7 @@ export class WidgetManager {
 
 export class PluginManager {
   readonly pluginIdToPluginHost = new Map<string, PluginHost>();
-  readonly widgetManager = new WidgetManager();
+  readonly widgetManager: WidgetManager = new WidgetManager(this);
   readonly contributionPoints = Object.fromEntries(
     Object.values(ContributionPointType).map((t) => [t, new ContributionPoint(t)]),
   ) as Record<ContributionPointType, ContributionPoint>;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { shownToasts } from '@app/shell/toast';
 import { runPluginMethod } from './message_router';
 import { ContributionPointType, PluginHost, resetPluginManagerForTests, WidgetInstance } from './plugin_host';
@@ -67,5 +68,33 @@ describe("a plugin's menu entries", () => {
     await expect(runPluginMethod(index, 'queue.answerCard', { score: 0.3 }, manager, 'kb')).rejects.toThrow(
       /Invalid arguments for queue.answerCard: score is not the score of an answer button/,
     );
+  });
+
+  it('lists the widgets of a location reactively, those of a powerup only under a Pim that has it', async () => {
+    const { manager, index } = plugin(true);
+    const at = (pim?: { hasPowerup(code: string): boolean }) =>
+      manager.widgetManager
+        .getWidgetsAtLocationReactive({ location: 'UnderPimEditor', pimContextToFilterPowerups: pim })
+        .map((w) => [w.fileName, w.pluginHost.pluginId]);
+    const seen: string[][][] = [];
+    const watch = Tracker.autorun(() => seen.push(at()));
+    const register = (args: Record<string, unknown>) =>
+      runPluginMethod(index, 'widgets.registerWidget', args, manager, 'kb');
+    await register({ fileName: 'under.html', location: 'UnderPimEditor' });
+    await register({ fileName: 'quote.html', location: 'UnderPimEditor', options: { powerupFilter: 'qt' } });
+    await register({ fileName: 'top.html', location: 'TopBar' });
+    // A filter that is not a powerup code is refused: nothing registered.
+    await expect(
+      register({ fileName: 'bad.html', location: 'UnderPimEditor', options: { powerupFilter: 'a b' } }),
+    ).rejects.toThrow('options.powerupFilter');
+    Tracker.flush();
+    watch.stop();
+    expect(seen[0]).toEqual([]);
+    expect(seen.at(-1)).toEqual([
+      ['under.html', 'menus'],
+      ['quote.html', 'menus'],
+    ]);
+    expect(at({ hasPowerup: (code) => code === 'qt' })).toHaveLength(2);
+    expect(at({ hasPowerup: () => false })).toEqual([['under.html', 'menus']]);
   });
 });

@@ -145,17 +145,10 @@ export function PluginWidgetByFileName(props: {
 
 function TopBarPluginWidgets() {
   const widgets = useTracker(
-    () => {
-      const point = getPluginManager().contributionPoints[ContributionPointType.Widget];
-      point.contributionsUpdated.depend();
-      return point
-        .getAll()
-        .filter((entry) => entry.location === TOP_BAR_WIDGET_LOCATION)
-        .flatMap((entry) => {
-          const pluginHost = getPluginManager().getPluginById(entry.pluginId);
-          return pluginHost ? [{ pluginHost, widgetFileName: String(entry.fileName) }] : [];
-        });
-    },
+    () =>
+      getPluginManager()
+        .widgetManager.getWidgetsAtLocationReactive({ location: TOP_BAR_WIDGET_LOCATION })
+        .map(({ pluginHost, fileName }) => ({ pluginHost, widgetFileName: fileName })),
     [],
     'TopBarPluginWidgets',
   );

@@ -23,6 +23,9 @@ import type { AnyCollection } from './collection_records';
 import { exportFileBaseName } from './export_file_names';
 import type { ExportDocument } from './document_pims';
 import { setReferenceTitleSource, toHTML } from './rich_text_markup';
+import { OutlineSnapshot } from './outline_export';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 const CORRECT_ANSWER_ATTRIBUTE = 'multiplechoicecorrectanswer';
 
@@ -67,9 +70,42 @@ async function storedRecords(collection: AnyCollection): Promise<Doc[]> {
   return records.filter((r) => !r.deletedAt);
 }
 
+/** Levels of bullets under an answer line that its card's back shows. */
+const MAX_ANSWER_DEPTH = 20;
+
 export class AnkiFormatter {
   readonly fileFormat = 'anki';
   private byId = new Map<string, Doc>();
+  private snapshot = new OutlineSnapshot([]);
+
+  /** The knowledge base's records the cards are read against. */
+  useRecords(records: Doc[]): void {
+    this.snapshot = new OutlineSnapshot(records);
+    this.byId = this.snapshot.byId;
+  }
+
+  /** A Pim with its bullets in outline order, as nested lists, down to a bounded depth. */
+  private subtreeHtml(pim: Doc, depth: number, only?: (child: Doc) => boolean): string {
+    const children = (this.snapshot.children.get(pim._id) ?? []).filter(
+      (c) => !c[PimField.IS_NOT_SHOWN_IN_EDITOR] && (!only || only(c)),
+    );
+    const inner =
+      children.length && depth < MAX_ANSWER_DEPTH
+        ? '<ul>' + children.map((c) => this.subtreeHtml(c, depth + 1)).join('') + '</ul>'
+        : '';
+    return '<li>' + toHTML(richTextOf(pim[PimField.KEY])) + inner + '</li>';
+  }
+
+  /**
+   * A card whose back is written as answer lines under it: the Pim with those lines (and what is
+   * under them), else its back text.
+   */
+  answerHtml(pim: Doc): string {
+    const isLine = (c: Doc) => pimHasPowerup(c, PowerupCode.MultiLineCard);
+    if (!(this.snapshot.children.get(pim._id) ?? []).some(isLine))
+      return toHTML(richTextOf(pim[PimField.VALUE]));
+    return '<ul>' + this.subtreeHtml(pim, 0, isLine) + '</ul>';
+  }
 
   wrapInAncestorLists(pim: Doc | undefined, inner: string, markedId?: string): string {
     if (!pim) return inner;
@@ -80,7 +116,7 @@ export class AnkiFormatter {
 
   ankiCardSides(card: Doc, pim: Doc): { front: string; back: string } {
     const type = String(card[CardField.CARD_TYPE] ?? 'f');
-    const answer = boldCorrectMultipleChoiceAnswers(toHTML(richTextOf(pim[PimField.VALUE])));
+    const answer = boldCorrectMultipleChoiceAnswers(this.answerHtml(pim));
     if (type === 'f') return { front: this.wrapInAncestorLists(pim, ''), back: answer };
     if (type === 'b')
       return {
@@ -122,7 +158,7 @@ export class AnkiFormatter {
     }
     await flushToDatabaseStore('export');
     const records = await storedRecords(getPimCollection(knowledgeBaseId) as unknown as AnyCollection);
-    this.byId = new Map(records.map((r) => [r._id, r]));
+    this.useRecords(records);
     setReferenceTitleSource((id) => {
       const pim = this.byId.get(id);
       return pim ? toString(pim[PimField.KEY]) : undefined;
