@@ -1003,6 +1003,15 @@ export function QueuePage(props: QueuePageProps) {
         >
           {translate('Forget this card')}
         </Button>
+        {props.subQueueId && (
+          <Button
+            kind={ButtonKind.Outline}
+            data-test="queue-disable-descendant-cards"
+            onClick={() => void base.disableDescendantCards()}
+          >
+            {translate('Disable Descendant Cards')}
+          </Button>
+        )}
       </div>
       {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
       <div
