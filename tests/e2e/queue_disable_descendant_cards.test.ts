@@ -1,12 +1,13 @@
-// Turning off every card under the practised document from its queue: a cancel keeps them, and
-// once the user confirms the document's cards leave the queue at once.
+// A sub-queue of a document: its button back to the document, and turning off every card under the
+// document from the queue: after the user confirms, the cards leave the queue at once and do not
+// come back when it is opened again.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { programOfTestFile, type PracticePageGlobals as PageGlobals } from './desktop_outline';
 
-describe("turning off a practised document's cards from the queue", () => {
+describe("a practised document's queue", () => {
   const programOf = programOfTestFile('velmora-queue-disable-descendants-');
 
-  it('empties the queue once confirmed and keeps the cards on a cancel', async () => {
+  it('leads back to the document, and turning its cards off empties the queue once confirmed, not on a cancel', async () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
     const documentId = await page.evaluate(async () => {
@@ -30,6 +31,17 @@ describe("turning off a practised document's cards from the queue", () => {
         await (await g.Pim().findOneAsync(id))!.practiceWithSRS();
       }, documentId);
     await practise();
+    // The sub-queue's button back to its document leads there.
+    const back = await page.waitForSelector('[data-test="navigate-back-to-document"]', { timeout: 60_000 });
+    expect(await back.textContent()).toBe('Go to "Plant anatomy" Document');
+    await back.click();
+    await page.waitForURL(
+      (url) => url.pathname.includes(documentId) && !url.pathname.startsWith('/flashcards'),
+      { timeout: 30_000 },
+    );
+    await page.waitForSelector('[data-testid="queue-page"]', { state: 'detached', timeout: 30_000 });
+
+    await practise();
     await page.waitForSelector('[data-testid="queue-card"]', { timeout: 60_000 });
     const remaining = () => page.textContent('[data-testid="queue-remaining"]');
     const before = await remaining();
@@ -47,6 +59,16 @@ describe("turning off a practised document's cards from the queue", () => {
     await page.click('[data-test="user-dialog-confirm"]', { timeout: 15_000 });
     await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 30_000 });
 
+    // Practised again, the document has nothing due.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notes');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-testid="queue-empty"]', { state: 'detached', timeout: 30_000 });
+    await practise();
+    await page.waitForSelector('[data-testid="queue-empty"], [data-testid="queue-card"]', {
+      timeout: 60_000,
+    });
     expect(await page.isVisible('[data-testid="queue-card"]')).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 // The practice queue page: one card at a time, revealed with Space or Enter, graded with the answer
 // buttons or their keys, written through the card model.
 import {
+  Suspense,
+  lazy,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -322,6 +324,9 @@ async function deckNameOf(knowledgeBaseId: string, deckId: string | undefined): 
     { text?: RichText } | undefined;
   return pim?.text ? richTextToString(pim.text, { knowledgeBaseId }) || undefined : undefined;
 }
+
+// Loaded on demand; nothing shows until it is.
+const NavigateBackToDocumentButton = lazy(() => import('../home/navigate_back_to_document_button'));
 
 export function QueuePage(props: QueuePageProps) {
   const [controller] = useState(
@@ -966,6 +971,11 @@ export function QueuePage(props: QueuePageProps) {
           color: 'var(--vl-clr-content-secondary, #666)',
         }}
       >
+        {props.subQueueId && (
+          <Suspense fallback={null}>
+            <NavigateBackToDocumentButton navigateBackToDocument={props.subQueueId} />
+          </Suspense>
+        )}
         <QueueProgressPopupTrigger
           queueController={controller}
           numRemainingCards={controller.numRemainingCards()}
