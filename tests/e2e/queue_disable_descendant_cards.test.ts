@@ -1,8 +1,8 @@
 // A sub-queue of a document: its button back to the document, and turning off every card under the
 // document from the queue: after the user confirms, the cards leave the queue at once and do not
-// come back when it is opened again.
+// come back when it is opened again; the emptied queue's way back, named for where it leads.
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { programOfTestFile, type PracticePageGlobals as PageGlobals } from './desktop_outline';
+import { openOutline, programOfTestFile, type PracticePageGlobals as PageGlobals } from './desktop_outline';
 
 describe("a practised document's queue", () => {
   const programOf = programOfTestFile('velmora-queue-disable-descendants-');
@@ -70,5 +70,42 @@ describe("a practised document's queue", () => {
       timeout: 60_000,
     });
     expect(await page.isVisible('[data-testid="queue-card"]')).toBe(false);
+  });
+
+  it("names the emptied queue's way back: the flashcards home for a document, the document for its AI-made cards", async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const stamp = Date.now().toString(36);
+    const { documentId, sectionId } = await page.evaluate(async (stamp) => {
+      const g = globalThis as PageGlobals;
+      const document = await g.asyncCreatePim();
+      await document.update({ key: ['Soil layers ' + stamp] });
+      const section = await g.asyncCreatePim();
+      await section.update({ key: ['Flashcards ' + stamp], ap: { aigfs: { v: true } } });
+      await (await g.Pim().findOneAsync(section._id))!.setParent(document);
+      return { documentId: document._id, sectionId: section._id };
+    }, stamp);
+    const practise = (id: string) =>
+      page.evaluate(async (id) => {
+        const g = globalThis as PageGlobals;
+        await (await g.Pim().findOneAsync(id))!.practiceWithSRS();
+      }, id);
+    const wayBack = '[data-testid="queue-empty"] [data-test="queue-open-flashcards-home"]';
+
+    await practise(documentId);
+    await expect
+      .poll(() => page.textContent(wayBack).catch(() => null), { timeout: 30_000 })
+      .toBe('Go to Flashcard Home');
+    await page.click(wayBack);
+    await page.waitForSelector('[data-testid="flashcards-home"]', { timeout: 30_000 });
+
+    await openOutline(page, documentId);
+    await practise(sectionId);
+    await expect
+      .poll(() => page.textContent(wayBack).catch(() => null), { timeout: 30_000 })
+      .toBe('Go back to your document');
+    await page.click(wayBack);
+    await page.waitForURL((url) => url.pathname === '/outline/' + documentId, { timeout: 30_000 });
+    await page.waitForSelector('[data-testid="queue-empty"]', { state: 'detached', timeout: 30_000 });
   });
 });

@@ -316,6 +316,8 @@ export interface QueuePageProps {
   onExit?: () => void;
   /** Tests and the phone shell hand in their own controller. */
   controller?: QueueController;
+  /** A sub-queue's way back: to its document, or else to the flashcards home. */
+  goBack?: { text: string; toDocument: boolean };
 }
 
 async function deckNameOf(knowledgeBaseId: string, deckId: string | undefined): Promise<string | undefined> {
@@ -948,6 +950,12 @@ export function QueuePage(props: QueuePageProps) {
           subQueueId={props.subQueueId}
           studiedThisSession={controller.studiedThisSession}
           handleExitQueue={props.onExit && exitQueue}
+          goBack={
+            props.goBack && {
+              text: props.goBack.text,
+              action: props.goBack.toDocument ? exitQueue : undefined,
+            }
+          }
         />
       </div>
     );
@@ -1306,6 +1314,7 @@ function EmptyQueueMessage(props: {
   subQueueId?: string;
   studiedThisSession: number;
   handleExitQueue?: () => void;
+  goBack?: { text: string; action?: () => void };
 }) {
   return (
     <CenteredMessageBox>
@@ -1331,8 +1340,12 @@ function EmptyQueueMessage(props: {
           {translate('Back to your notes')}
         </Button>
       )}
-      <Button kind={ButtonKind.Outline} data-test="queue-open-flashcards-home" onClick={goToFlashcardsHome}>
-        {translate('Flashcards')}
+      <Button
+        kind={ButtonKind.Outline}
+        data-test="queue-open-flashcards-home"
+        onClick={props.goBack?.action ?? goToFlashcardsHome}
+      >
+        {props.goBack?.text ?? translate('Flashcards')}
       </Button>
     </CenteredMessageBox>
   );
