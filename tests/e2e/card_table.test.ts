@@ -220,7 +220,7 @@ describe('the card table in the built program', () => {
     );
   });
 
-  it("opens a document's cards on the flashcards home's Cards tab, with the way back to the document", async () => {
+  it("opens a document's cards on the flashcards home's Cards tab, with the ways back to the document", async () => {
     const documentId = await page.evaluate(async () => {
       const g = globalThis as PageGlobals & {
         Pim(): { findOneAsync(id: string): Promise<unknown> };
@@ -256,6 +256,21 @@ describe('the card table in the built program', () => {
     // The crumb named after the document leads back to it.
     await page.click('[data-testid="flashcards-home"] nav button:has-text("Botany")', { timeout: 30_000 });
     await page.waitForFunction((id) => location.pathname.includes(id), documentId, { timeout: 30_000 });
+    expect(await page.$('[data-testid="flashcards-home"]')).toBeNull();
+
+    // So does the button over the document's cards, named after it.
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/cards/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, documentId);
+    const back = await page.waitForSelector('[data-test="navigate-back-to-document"]', { timeout: 30_000 });
+    expect(await back.textContent()).toBe('Go to "Botany" Document');
+    await back.click();
+    await page.waitForFunction(
+      (id) => location.pathname.includes(id) && !location.pathname.startsWith('/cards'),
+      documentId,
+      { timeout: 30_000 },
+    );
     expect(await page.$('[data-testid="flashcards-home"]')).toBeNull();
   });
 

@@ -848,8 +848,13 @@ describe('practising a deck in the built program', () => {
       },
       { timeout: 20_000, interval: 1_000 },
     );
+    let graded: string | null = null;
     for (let card = 0; card < 2; card++) {
-      await page.waitForSelector(blank);
+      // The graded card stays, answer shown, until its answer is written: wait for the next one.
+      await page.waitForSelector(`[data-card-id]:not([data-card-id="${graded}"]) ${blank}`, {
+        timeout: 15_000,
+      });
+      graded = await page.getAttribute('[data-card-id]', 'data-card-id');
       const question = await page.textContent('[data-testid="queue-question"]');
       // One cloze is the blank under test, the other a hidden mark: neither river shows.
       expect(question).toMatch(/^The .+ and the .+ flow in France\.$/);
@@ -862,7 +867,7 @@ describe('practising a deck in the built program', () => {
       );
       await page.keyboard.press('3');
     }
-    await page.waitForSelector('[data-testid="queue-empty"]');
+    await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 15_000 });
   });
 
   it('opens the whole table beside a card of a table tested whole, the tested row hidden until the answer shows', async () => {

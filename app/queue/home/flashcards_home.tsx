@@ -1,6 +1,6 @@
 // The flashcards home: the knowledge base's decks grouped by their status, the way into practice,
 // and the small pieces around it (tabs, breadcrumbs, the Practice Extra label, deck ordering).
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DeckListRowExam, DeckStatus, getDeckExamData, type ExamDeckPim } from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
 import { openSemesterReprioritizationPopup } from './semester_popup';
@@ -354,6 +354,9 @@ function FlashcardsHomeDevRow(props: { onShowSemesterWidget(): void }) {
   );
 }
 
+// Loaded on demand; nothing shows until it is.
+const NavigateBackToDocumentButton = lazy(() => import('./navigate_back_to_document_button'));
+
 export function FlashcardsHome(props: {
   knowledgeBaseId: string;
   activeTab?: FlashcardsHomeTab;
@@ -433,6 +436,11 @@ export function FlashcardsHome(props: {
         )}
       </div>
       <FlashcardsHomeTabBar active={tab} onChange={setTab} />
+      {tab === FlashcardsHomeTab.CARDS && props.navigateBackToDocumentID && (
+        <Suspense fallback={null}>
+          <NavigateBackToDocumentButton navigateBackToDocument={props.navigateBackToDocumentID} />
+        </Suspense>
+      )}
       {tab === FlashcardsHomeTab.CARDS ? (
         <FlashcardsCardsTab
           knowledgeBaseId={props.knowledgeBaseId}

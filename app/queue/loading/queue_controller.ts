@@ -415,6 +415,13 @@ export class QueueController {
     this.backOfLine = this.backOfLine.filter((other) => itemKey(other) !== key);
     for (const provider of this.chain()) if (provider.directlyHasCard(item)) provider.removeCard(item);
   }
+  /** Cards turned off while queued leave it; the current one among them gives way to the next. */
+  async removeCardsFromQueue(cardIds: ReadonlySet<string>): Promise<void> {
+    for (const item of this.allCardsInQueue()) if (cardIds.has(item.cardId)) this.removeCardIfIncluded(item);
+    if (this.currentCard && cardIds.has(this.currentCard.cardId))
+      await this.removeCurrentCardFromQueue({ countAsPracticedCard: false });
+    else this.forceRerender();
+  }
   allCardsInQueue(): QueueItem[] {
     return [
       ...this.front,

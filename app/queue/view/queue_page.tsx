@@ -1,6 +1,8 @@
 // The practice queue page: one card at a time, revealed with Space or Enter, graded with the answer
 // buttons or their keys, written through the card model.
 import {
+  Suspense,
+  lazy,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -314,6 +316,8 @@ export interface QueuePageProps {
   onExit?: () => void;
   /** Tests and the phone shell hand in their own controller. */
   controller?: QueueController;
+  /** A sub-queue's way back: to its document, or else to the flashcards home. */
+  goBack?: { text: string; toDocument: boolean };
 }
 
 async function deckNameOf(knowledgeBaseId: string, deckId: string | undefined): Promise<string | undefined> {
@@ -322,6 +326,9 @@ async function deckNameOf(knowledgeBaseId: string, deckId: string | undefined): 
     { text?: RichText } | undefined;
   return pim?.text ? richTextToString(pim.text, { knowledgeBaseId }) || undefined : undefined;
 }
+
+// Loaded on demand; nothing shows until it is.
+const NavigateBackToDocumentButton = lazy(() => import('../home/navigate_back_to_document_button'));
 
 export function QueuePage(props: QueuePageProps) {
   const [controller] = useState(
@@ -943,6 +950,12 @@ export function QueuePage(props: QueuePageProps) {
           subQueueId={props.subQueueId}
           studiedThisSession={controller.studiedThisSession}
           handleExitQueue={props.onExit && exitQueue}
+          goBack={
+            props.goBack && {
+              text: props.goBack.text,
+              action: props.goBack.toDocument ? exitQueue : undefined,
+            }
+          }
         />
       </div>
     );
@@ -966,6 +979,11 @@ export function QueuePage(props: QueuePageProps) {
           color: 'var(--vl-clr-content-secondary, #666)',
         }}
       >
+        {props.subQueueId && (
+          <Suspense fallback={null}>
+            <NavigateBackToDocumentButton navigateBackToDocument={props.subQueueId} />
+          </Suspense>
+        )}
         <QueueProgressPopupTrigger
           queueController={controller}
           numRemainingCards={controller.numRemainingCards()}
@@ -1003,6 +1021,15 @@ export function QueuePage(props: QueuePageProps) {
         >
           {translate('Forget this card')}
         </Button>
+        {props.subQueueId && (
+          <Button
+            kind={ButtonKind.Outline}
+            data-test="queue-disable-descendant-cards"
+            onClick={() => void base.disableDescendantCards()}
+          >
+            {translate('Disable Descendant Cards')}
+          </Button>
+        )}
       </div>
       {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
       <div
@@ -1287,6 +1314,7 @@ function EmptyQueueMessage(props: {
   subQueueId?: string;
   studiedThisSession: number;
   handleExitQueue?: () => void;
+  goBack?: { text: string; action?: () => void };
 }) {
   return (
     <CenteredMessageBox>
@@ -1312,8 +1340,12 @@ function EmptyQueueMessage(props: {
           {translate('Back to your notes')}
         </Button>
       )}
-      <Button kind={ButtonKind.Outline} data-test="queue-open-flashcards-home" onClick={goToFlashcardsHome}>
-        {translate('Flashcards')}
+      <Button
+        kind={ButtonKind.Outline}
+        data-test="queue-open-flashcards-home"
+        onClick={props.goBack?.action ?? goToFlashcardsHome}
+      >
+        {props.goBack?.text ?? translate('Flashcards')}
       </Button>
     </CenteredMessageBox>
   );

@@ -3,6 +3,7 @@ import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { noteRecentlyPracticedFolder } from '@app/model/pim/recent_documents';
 import { QueuePage } from './queue_page';
+import { SubQueuePracticePage } from './sub_queue_practice_page';
 import { QueueFontDebugPage } from './font_debug';
 import type { QueueProps } from '../loading/queue_controller';
 import { FlashcardsHome, FlashcardsHomeTab } from '../home/flashcards_home';
@@ -16,11 +17,18 @@ export function mountQueue(
 ): void {
   if (subQueueId) noteRecentlyPracticedFolder(currentKnowledgeBaseId(), subQueueId);
   mountInAppContainer({
-    main: (
-      <QueuePage
-        key={routeName + ':' + (subQueueId ?? 'all')}
+    main: subQueueId ? (
+      <SubQueuePracticePage
+        key={routeName + ':' + subQueueId}
         knowledgeBaseId={currentKnowledgeBaseId()}
         subQueueId={subQueueId}
+        queueProps={queueProps}
+        onExit={onExit}
+      />
+    ) : (
+      <QueuePage
+        key={routeName + ':all'}
+        knowledgeBaseId={currentKnowledgeBaseId()}
         queueProps={queueProps}
         onExit={onExit}
       />

@@ -6,6 +6,10 @@ import { allClozeIdsOfPim, type AnswerArgs } from '@app/cards';
 import { PimField } from '@app/model/pim/pim_field';
 import type { QueueController, QueueItem } from '../loading/queue_controller';
 import { recordFlashcardReward } from '../goals/practice_rewards';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
+import { waitUntilFinishedAllConsumerJobs } from '@app/workers/jobs/consumer_jobs';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
@@ -127,6 +131,32 @@ export class SpacedRepetitionBase {
     await update;
   }
 
+  /** The folder whose cards the queue can turn off: the practised document of a sub-queue. */
+  async getFolderToDisableCardsIn(): Promise<DisablingFolder | undefined> {
+    const id = this.controller.subQueueId;
+    if (!id) return undefined;
+    return (await getPimCollection(this.controller.knowledgeBaseId).findOneAsync(id)) as
+      DisablingFolder | undefined;
+  }
+
+  /**
+   * Turns off (or on again) every card under the practised folder; once the user confirms, the
+   * writes are flushed and the folder's cards leave this queue.
+   */
+  async disableDescendantCards(): Promise<void> {
+    const folder = await this.getFolderToDisableCardsIn();
+    if (!folder?.toggleDisableDescendantCards) return;
+    await folder.toggleDisableDescendantCards((cards) => {
+      void (async () => {
+        await flushAllBackgroundJobsIfLoaded('disableDescendantCards');
+        await flushToDatabaseStore('SpacedRepetitionBase.onConfirm');
+        // The cards leave at once; the folder's mark reaches each card through the consumer jobs.
+        if (cards.length > 0) await this.controller.removeCardsFromQueue(new Set(cards.map((c) => c._id)));
+        await waitUntilFinishedAllConsumerJobs();
+      })().catch((error: unknown) => console.error('The turned-off cards could not leave the queue', error));
+    });
+  }
+
   /** "Relearning" for a new card with history, "New" without; else "Stale" for a stale card. */
   renderTypeBadge(): QueueCardBadge | undefined {
     return queueCardBadge(this.item?.card as BadgeCard | undefined);
@@ -144,4 +174,8 @@ export function queueCardBadge(card: BadgeCard | undefined): QueueCardBadge | un
   if (card.isNew?.()) return (card.h?.length ?? 0) > 0 ? 'Relearning' : 'New';
   if (card.isStale?.()) return 'Stale';
   return undefined;
+}
+
+interface DisablingFolder {
+  toggleDisableDescendantCards?: (onDisabled: (cards: { _id: string }[]) => void) => Promise<void>;
 }
