@@ -37,6 +37,8 @@ export {
   uploadFile,
   uploadFileAsync,
   uploadFileInBackground,
+  uploadFileWithSignedRequest,
+  type UploadProgress,
   UPLOAD_TYPE_EXTENSIONS,
   retryFailedUploads,
   MAX_PICTURE_BYTES,
