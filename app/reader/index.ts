@@ -122,6 +122,7 @@ export { oneClickFromHomePage, openLearningPageTab, showUploadAnotherFile } from
 export type { DrawingCanvasPDFRasterWorkerClient } from './pdf/pdf_raster_worker_client';
 export { downloadPdf, loadPdfIntoRasterWorker } from './pdf/pdf_loader';
 export { PDF_URL_SLOT } from './pdf/drawing_pdf_viewer';
+export { startParentPdfDownloadChecks, queueParentPdfDownloadCheck } from './files/parent_pdf_download';
 export {
   alignPagesToTranscript,
   clearPdfPageAlignment,
