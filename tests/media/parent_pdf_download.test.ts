@@ -40,7 +40,7 @@ describe('the PDF of a changed note', () => {
     const pdfUrl = storageUrlForFileName(`${'b'.repeat(64)}.pdf`);
     const make = async (url: string) => {
       const pdf = await asyncCreatePim(collection.owner);
-      await pdf.setPowerupProperty(PowerupCode.UploadedFile, PDF_URL_SLOT, url);
+      await pdf.setPowerupProperty(PowerupCode.UploadedFile, PDF_URL_SLOT, [url]);
       const note = await asyncCreatePim(collection.owner);
       await note.setParent(pdf);
       return note;
