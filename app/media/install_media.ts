@@ -25,6 +25,7 @@ import {
   sourcesPillRecordControlSlot,
   startLegacyUserFileCopy,
   startUserFileChecks,
+  startParentPdfDownloadChecks,
 } from '@app/reader';
 import { reUploadInBackground } from './images/re_upload';
 import { convertImageToTextWithAI } from './images/image_to_text';
@@ -58,6 +59,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   Object.assign(globalThis, { setUploadsPaused });
   startLegacyUserFileCopy();
   startUserFileChecks();
+  startParentPdfDownloadChecks();
   registerDocumentPaneAddition(AudioViewer);
   installReadAloudCommands();
   installCardReadAloudSettings();

@@ -37,6 +37,8 @@ export {
   uploadFile,
   uploadFileAsync,
   uploadFileInBackground,
+  uploadFileWithSignedRequest,
+  type UploadProgress,
   UPLOAD_TYPE_EXTENSIONS,
   retryFailedUploads,
   MAX_PICTURE_BYTES,
@@ -120,6 +122,7 @@ export { oneClickFromHomePage, openLearningPageTab, showUploadAnotherFile } from
 export type { DrawingCanvasPDFRasterWorkerClient } from './pdf/pdf_raster_worker_client';
 export { downloadPdf, loadPdfIntoRasterWorker } from './pdf/pdf_loader';
 export { PDF_URL_SLOT } from './pdf/drawing_pdf_viewer';
+export { startParentPdfDownloadChecks, queueParentPdfDownloadCheck } from './files/parent_pdf_download';
 export {
   alignPagesToTranscript,
   clearPdfPageAlignment,

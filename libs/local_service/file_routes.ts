@@ -2,8 +2,8 @@
 // the hash of its bytes (never a name from the request) and served by that name, with a type fixed
 // by its extension; bytes that do not start like the type they claim are refused, and SVG (which
 // can carry scripts) is no upload type at all.
-import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -80,6 +80,41 @@ const uploadBody = z.object({
   data: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/, 'not base64'),
 });
 
+const signedUploadBody = z.object({
+  name: z.string().regex(UPLOADED_FILE_NAME, 'not a stored file name'),
+  type: z.string(),
+  route: z.enum(Object.keys(UPLOAD_ROUTE_TYPES) as [string, ...string[]]),
+  size: z.number().int().nonnegative(),
+});
+
+const signedLinkQuery = z.object({
+  user: z.string().min(1).max(64),
+  type: z.string().min(1).max(100),
+  route: z.string().min(1).max(40),
+  expires: z.coerce.number().int(),
+  sig: z.string().regex(/^[0-9a-f]{64}$/),
+});
+
+const SIGNED_UPLOAD_LIFETIME_MS = 15 * 60_000;
+
+const limitOfType = (type: string) =>
+  type.startsWith('image/') ? MAX_UPLOADED_FILE_BYTES : MAX_OTHER_UPLOADED_FILE_BYTES;
+
+/** Refuses a type the route does not take, and a size out of the type's bounds. */
+function checkTypeAndSize(type: string, route: string, size: number) {
+  const kind = TYPES[type];
+  if (!kind || !UPLOAD_ROUTE_TYPES[route]?.includes(type))
+    throw new HttpError(415, `Files of type ${type} cannot be uploaded here`, 'UNSUPPORTED_TYPE');
+  const limit = limitOfType(type);
+  if (size === 0 || size > limit)
+    throw new HttpError(
+      413,
+      `The file is empty or larger than ${limit / 1024 / 1024} MB`,
+      'PAYLOAD_TOO_LARGE',
+    );
+  return kind;
+}
+
 const purgeBody = z.object({
   url: z
     .string()
@@ -87,26 +122,16 @@ const purgeBody = z.object({
     .regex(/^https?:/, 'not a web address'),
 });
 
-export function addFileRoutes(routes: Routes, accounts: Accounts, dataDir: string): void {
+export function addFileRoutes(
+  routes: Routes,
+  accounts: Accounts,
+  dataDir: string,
+  now: () => number = Date.now,
+): void {
   const folder = join(dataDir, 'files');
   mkdirSync(folder, { recursive: true });
-  routes.add('POST', '/files/upload', async (ctx) => {
-    accounts.requireUser(ctx);
-    const { type, route, data } = parseBody(uploadBody, ctx.body);
-    const kind = TYPES[type];
-    if (!kind || !UPLOAD_ROUTE_TYPES[route]!.includes(type))
-      throw new HttpError(415, `Files of type ${type} cannot be uploaded here`, 'UNSUPPORTED_TYPE');
-    const bytes = Buffer.from(data, 'base64');
-    const limit = type.startsWith('image/') ? MAX_UPLOADED_FILE_BYTES : MAX_OTHER_UPLOADED_FILE_BYTES;
-    if (bytes.length === 0 || bytes.length > limit)
-      throw new HttpError(
-        413,
-        `The file is empty or larger than ${limit / 1024 / 1024} MB`,
-        'PAYLOAD_TOO_LARGE',
-      );
-    if (!kind.starts(bytes)) throw new HttpError(400, `The file is no ${type} file`);
-    const name = `${createHash('sha256').update(bytes).digest('hex')}.${kind.extension}`;
-    // Written aside and renamed, so a failed write leaves no half file under the served name.
+  // Written aside and renamed, so a failed write leaves no half file under the served name.
+  const store = async (name: string, bytes: Buffer) => {
     const partial = join(folder, `${name}.${process.pid}.${Date.now()}.partial`);
     try {
       await writeFile(partial, bytes);
@@ -115,8 +140,68 @@ export function addFileRoutes(routes: Routes, accounts: Accounts, dataDir: strin
       await rm(partial, { force: true });
       throw error;
     }
+  };
+  const nameOf = (bytes: Buffer, extension: string) =>
+    `${createHash('sha256').update(bytes).digest('hex')}.${extension}`;
+
+  routes.add('POST', '/files/upload', async (ctx) => {
+    accounts.requireUser(ctx);
+    const { type, route, data } = parseBody(uploadBody, ctx.body);
+    const bytes = Buffer.from(data, 'base64');
+    const kind = checkTypeAndSize(type, route, bytes.length);
+    if (!kind.starts(bytes)) throw new HttpError(400, `The file is no ${type} file`);
+    const name = nameOf(bytes, kind.extension);
+    await store(name, bytes);
     return { name };
   });
+
+  // A signed upload: the client asks for an address for one named file, then sends its bytes there
+  // as they are, so it can follow the transfer. The name must be the hash of the bytes it sends.
+  const secret = randomBytes(32);
+  const signature = (user: string, name: string, type: string, route: string, expires: number) =>
+    createHmac('sha256', secret).update(`${user}\n${name}\n${type}\n${route}\n${expires}`).digest('hex');
+  routes.add('POST', '/files/signed_upload_url', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { name, type, route, size } = parseBody(signedUploadBody, ctx.body);
+    const kind = checkTypeAndSize(type, route, size);
+    if (!name.endsWith(`.${kind.extension}`)) throw new HttpError(400, 'The file name does not fit its type');
+    if (existsSync(join(folder, name))) throw new HttpError(409, 'File already exists', 'ALREADY_EXISTS');
+    const expires = now() + SIGNED_UPLOAD_LIFETIME_MS;
+    const query = new URLSearchParams({
+      user: user._id,
+      type,
+      route,
+      expires: String(expires),
+      sig: signature(user._id, name, type, route, expires),
+    });
+    const host = ctx.req.headers.host ?? '127.0.0.1';
+    return { signedUrl: `http://${host}/files/signed_upload/${name}?${query}` };
+  });
+  routes.addRawPut(
+    '/files/signed_upload/',
+    1,
+    async (ctx) => {
+      const name = ctx.pathParams?.[0] ?? '';
+      const link = signedLinkQuery.safeParse(Object.fromEntries(ctx.url.searchParams));
+      if (!link.success || !UPLOADED_FILE_NAME.test(name))
+        throw new HttpError(403, 'This upload address is not valid.', 'INVALID_LINK');
+      const { user, type, route, expires, sig } = link.data;
+      const expected = Buffer.from(signature(user, name, type, route, expires), 'hex');
+      if (!timingSafeEqual(expected, Buffer.from(sig, 'hex')))
+        throw new HttpError(403, 'This upload address is not valid.', 'INVALID_LINK');
+      if (expires < now()) throw new HttpError(403, 'This upload address has expired.', 'EXPIRED');
+      if ((ctx.req.headers['content-type'] ?? '').split(';')[0]?.trim() !== type)
+        throw new HttpError(415, `Only ${type} can be uploaded here.`, 'UNSUPPORTED_TYPE');
+      const bytes = ctx.body as Buffer;
+      const kind = checkTypeAndSize(type, route, bytes.length);
+      if (!kind.starts(bytes)) throw new HttpError(400, `The file is no ${type} file`);
+      if (nameOf(bytes, kind.extension) !== name)
+        throw new HttpError(400, 'The file does not match its name');
+      await store(name, bytes);
+      return { name };
+    },
+    MAX_OTHER_UPLOADED_FILE_BYTES,
+  );
   const serve = async (name: string, missing: () => HttpError, head: boolean) => {
     if (!UPLOADED_FILE_NAME.test(name)) throw missing();
     const path = join(folder, name);

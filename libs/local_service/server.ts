@@ -62,6 +62,7 @@ export class Routes {
     segments: number;
     handler: RouteHandler;
     raw?: boolean;
+    maxBytes?: number;
   }[] = [];
 
   add(method: string, path: string, handler: RouteHandler): void {
@@ -77,15 +78,16 @@ export class Routes {
    * A PUT route with path parameters whose body is taken as bytes (a `Buffer`), of whatever type: a
    * foreign page cannot send a PUT without asking first, which the origin check refuses.
    */
-  addRawPut(prefix: string, segments: number, handler: RouteHandler): void {
-    this.withPath.push({ method: 'PUT', prefix, segments, handler, raw: true });
+  addRawPut(prefix: string, segments: number, handler: RouteHandler, maxBytes?: number): void {
+    this.withPath.push({ method: 'PUT', prefix, segments, handler, raw: true, maxBytes });
   }
 
-  /** Whether the route of this request reads its body as bytes. */
-  takesRawBody(method: string, path: string): boolean {
-    return this.withPath.some(
+  /** The byte limit of the route of this request when it reads its body as bytes, else undefined. */
+  rawBodyLimit(method: string, path: string): number | undefined {
+    const route = this.withPath.find(
       (route) => route.raw && route.method === method.toUpperCase() && path.startsWith(route.prefix),
     );
+    return route && (route.maxBytes ?? MAX_BODY_BYTES);
   }
 
   find(method: string, path: string): RouteHandler | undefined {
@@ -133,12 +135,12 @@ function isJsonType(header: string | undefined): boolean {
   return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-async function readBytes(req: IncomingMessage): Promise<Buffer> {
+async function readBytes(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large', 'PAYLOAD_TOO_LARGE');
+    if (size > limit) throw new HttpError(413, 'Request body too large', 'PAYLOAD_TOO_LARGE');
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
@@ -242,8 +244,8 @@ export async function startHttpService(
         }
         const handler = routes.find(req.method ?? 'GET', url.pathname);
         if (!handler) throw new HttpError(404, `No such endpoint: ${url.pathname}`, 'NOT_FOUND');
-        const raw = routes.takesRawBody(req.method ?? 'GET', url.pathname);
-        const body = raw ? await readBytes(req) : await readBody(req);
+        const rawLimit = routes.rawBodyLimit(req.method ?? 'GET', url.pathname);
+        const body = rawLimit !== undefined ? await readBytes(req, rawLimit) : await readBody(req);
         const answer = await handler({ req, url, body });
         if (answer instanceof HttpStreamReply) {
           await streamEvents(res, answer, headers);

@@ -282,6 +282,32 @@ describe('searching pictures on the web from the image command', () => {
       .toBeGreaterThan(0);
   }, 180_000);
 
+  it("turns a picture in HTML pasted from a page into a picture in the bullet, kept as the user's own file", async () => {
+    await closeLeftPopup();
+    await openNewDocument(page, `Pasted page ${Date.now()}`);
+    await page.click('.vl-root-node .vl-text-slot');
+    for (const key of ['End', 'Enter']) await page.keyboard.press(key);
+    const outside = `${base}/pictures/From%20a%20page%20${Date.now()}.png`;
+    await page.evaluate((outside) => {
+      const data = new DataTransfer();
+      data.setData('text/html', `<p>A heron <img src="${outside}" alt="Heron"></p>`);
+      data.setData('text/plain', 'A heron');
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, outside);
+    const picture = page.locator('[data-testid="outline"] .le-image img').first();
+    await expect
+      .poll(() => picture.getAttribute('data-stored-url').catch(() => null), { timeout: 30_000 })
+      .toMatch(/[0-9a-f]{64}\.png$/);
+    await expect
+      .poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('[data-testid="outline"]').innerText(), { timeout: 15_000 })
+      .toContain('A heron');
+  }, 180_000);
+
   it('converts a picture to text with the AI: says when no provider is set up, streams, and knows NONE', async () => {
     await closeLeftPopup();
     const documentId = await openNewDocument(page, 'Converted birds');

@@ -141,10 +141,24 @@ describe('audio and video items in bullets', () => {
     ]);
     await page.click('[data-cy="upload-tab"]');
     const video = Buffer.from(await recordVideoInPage(page), 'base64');
+    // The tab shows how much of the file has been sent.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { uploadPercents: string[] }).uploadPercents = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const percent = (change.target as Element).getAttribute?.('data-upload-percent');
+          if (percent) seen.push(percent);
+        }
+      }).observe(document.body, { subtree: true, attributeFilter: ['data-upload-percent'] });
+    });
     await page
       .locator('[data-test="upload-tab-file-input"]')
       .setInputFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
     await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached', timeout: 30_000 });
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { uploadPercents: string[] }).uploadPercents),
+    ).toContain('100');
     const shownVideo = outlineNode(page, false);
     await expect.poll(() => shownVideo.count(), { timeout: 30_000 }).toBe(1);
     await expectPlays(page, shownVideo);

@@ -474,4 +474,37 @@ describe('lecture recording from a document', () => {
     expect(asked).toHaveLength(1);
     expect(lastUserText(asked[0]!)).toContain(`The midterm exam is on ${examDay}.`);
   }, 300_000);
+
+  it('keeps a second window off the file that the recording window is still writing', async () => {
+    await page.setViewportSize(windowSize);
+    await openDocumentInPane(page, `Physics lecture ${Date.now()}`);
+    await openRecordTab(page);
+    await page.click('[data-test="inline-record-tab-toggle-recording"]');
+    await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    const told: string[] = [];
+    const opened = page.context().waitForEvent('page', { timeout: 30_000 });
+    await page.evaluate(() =>
+      (globalThis as unknown as { desktopBridge: { ipc: { send(m: string): void } } }).desktopBridge.ipc.send(
+        'openNewWindow',
+      ),
+    );
+    const second = await opened;
+    second.on('console', (message) => told.push(message.text()));
+    try {
+      // The second window's pass over kept recordings finds the file being written and leaves it.
+      await expect
+        .poll(() => told.some((text) => text.includes('skippedActiveRecording')), { timeout: 60_000 })
+        .toBe(true);
+      await page.bringToFront();
+      await page.click('[data-test="inline-record-tab-stop-recording"]');
+      await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
+      await page.waitForSelector('[data-test="upload-pill-audio-recording-1"]', { timeout: 30_000 });
+      await page.click('[data-test="upload-pill-audio-recording-1"]');
+      await expect
+        .poll(() => page.textContent('[data-test="audio-viewer-file-count"]'), { timeout: 30_000 })
+        .toBe('1 audio file');
+    } finally {
+      await second.close();
+    }
+  }, 300_000);
 });

@@ -15,7 +15,14 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextElementKind } from '@app/model/richtext/rich_text';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { installMediaServices } from '@app/media/install_media';
-import { getUploadStatus, setStoragePrefixes, FileUploadStatus } from '@app/reader';
+import {
+  getUploadStatus,
+  setStoragePrefixes,
+  FileUploadStatus,
+  uploadFileWithSignedRequest,
+  UploadRoute,
+  type UploadProgress,
+} from '@app/reader';
 import {
   isOwnUploadedFileUrl,
   uploadedFileNameFromUrl,
@@ -140,5 +147,93 @@ describe('pasted picture uploads', () => {
     expect(recording.getPowerupProperty(PowerupCode.AudioRecording, 'a')).toBe(
       JSON.stringify([NAME.replace('.png', '.webp')]),
     );
+  });
+});
+
+describe('signed uploads', () => {
+  const nameOf = (bytes: Buffer, extension: string) =>
+    `${createHash('sha256').update(bytes).digest('hex')}.${extension}`;
+  const askAddress = async (body: object) =>
+    fetch(`${service.url}/files/signed_upload_url`, {
+      method: 'POST',
+      headers: buildServerRequestHeaders(),
+      body: JSON.stringify(body),
+    });
+
+  it('sends a file larger than a JSON request may be, reports progress, and knows a stored file', async () => {
+    // Bigger than the service takes in one JSON body, well under the audio limit.
+    const wav = Buffer.alloc(34 * 1024 * 1024);
+    wav.write('RIFF\0\0\0\0WAVEfmt ', 'latin1');
+    const name = nameOf(wav, 'wav');
+    const file = new Blob([wav], { type: 'audio/wav' });
+    const progress: UploadProgress[] = [];
+    const options = { file, uploadRoute: UploadRoute.UploadAudio, base: service.url };
+    const first = await uploadFileWithSignedRequest(name, {
+      ...options,
+      onProgress: (p) => progress.push(p),
+    });
+    expect(first.status).toBe(FileUploadStatus.UploadSuccess);
+    expect(progress.at(-1)).toEqual({ loaded: wav.length, total: wav.length });
+    const served = await fetch(`${service.url}/files/storage/${name}`);
+    expect([served.status, Buffer.from(await served.arrayBuffer()).equals(wav)]).toEqual([200, true]);
+    expect((await uploadFileWithSignedRequest(name, options)).status).toBe(
+      FileUploadStatus.UploadAlreadyExists,
+    );
+  });
+
+  it.each([
+    ['a name that is not a stored name', { name: '../service.sqlite', type: 'image/png' }, 400],
+    ['a name of another type', { name: NAME.replace('.png', '.pdf'), type: 'image/png' }, 400],
+    ['an SVG picture', { name: NAME.replace('.png', '.svg'), type: 'image/svg+xml' }, 400],
+    ['a type the route does not take', { name: NAME.replace('.png', '.pdf'), type: 'application/pdf' }, 415],
+    ['an oversized picture', { name: NAME, type: 'image/png', size: 9 * 1024 * 1024 }, 413],
+  ])('refuses an address for %s', async (_case, fields, status) => {
+    expect((await askAddress({ route: 'UploadImage', size: 10, ...fields })).status).toBe(status);
+  });
+
+  it('takes at the signed address only the bytes, type and link that were signed', async () => {
+    const png = Buffer.concat([PNG, Buffer.from('signed')]);
+    const name = nameOf(png, 'png');
+    const { signedUrl } = (await (
+      await askAddress({ name, type: 'image/png', route: 'UploadImage', size: png.length })
+    ).json()) as { signedUrl: string };
+    const put = (url: string, body: Buffer, type = 'image/png') =>
+      fetch(url, { method: 'PUT', headers: { 'content-type': type }, body: new Uint8Array(body) }).then(
+        (r) => r.status,
+      );
+    const tampered = signedUrl.replace(/sig=[0-9a-f]/, (m) => (m.endsWith('0') ? 'sig=1' : 'sig=0'));
+    expect([
+      await put(tampered, png),
+      await put(signedUrl.replace('UploadImage', 'UploadImport'), png),
+      await put(signedUrl, png, 'image/gif'),
+      await put(signedUrl, Buffer.concat([PNG, Buffer.from('other')])),
+      await put(signedUrl, Buffer.concat([Buffer.from('<html>'), png])),
+    ]).toEqual([403, 403, 415, 400, 400]);
+    // Nothing half-written stays after the refusals.
+    expect((await fetch(`${service.url}/files/storage/${name}`, { method: 'HEAD' })).status).toBe(403);
+    expect(await put(signedUrl, png)).toBe(200);
+    expect((await fetch(`${service.url}/files/storage/${name}`, { method: 'HEAD' })).status).toBe(200);
+  });
+
+  it('tells a refusal apart from a failure to reach the service', async () => {
+    const png = Buffer.concat([PNG, Buffer.from('refused')]);
+    const wrongName = nameOf(Buffer.from('x'), 'png');
+    const file = new Blob([png], { type: 'image/png' });
+    const refused = await uploadFileWithSignedRequest(wrongName, {
+      file,
+      uploadRoute: UploadRoute.UploadImage,
+      base: service.url,
+    });
+    expect([refused.status, refused.httpStatus, refused.errorData]).toEqual([
+      FileUploadStatus.UploadInvalid,
+      400,
+      'The file does not match its name',
+    ]);
+    const unreachable = await uploadFileWithSignedRequest(nameOf(png, 'png'), {
+      file,
+      uploadRoute: UploadRoute.UploadImage,
+      base: 'http://127.0.0.1:1',
+    });
+    expect(unreachable.status).toBe(FileUploadStatus.UploadFailedNoInternetConnection);
   });
 });

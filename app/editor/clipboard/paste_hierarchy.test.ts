@@ -56,6 +56,18 @@ describe('pasted HTML as a hierarchy', () => {
     expect(outline(parseHTMLString(html))).toEqual(expected);
   });
 
+  it("keeps a pasted picture with a web address or a picture's bytes, beside its text or alone", () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const items = parseHTMLString(
+      `<p>Before <img src="https://example.org/cat.png" alt=" A  cat "> after</p><div><img src="${png}"></div>` +
+        '<p><img src="javascript:alert(1)"><img src="data:image/svg+xml;base64,PHN2Zz4="><img src="/rel.png"></p>',
+    );
+    expect(items.map((item) => item.richText)).toEqual([
+      ['Before ', { i: 'i', url: 'https://example.org/cat.png', title: 'A cat' }, ' after'],
+      [{ i: 'i', url: png }],
+    ]);
+  });
+
   it('reads a table as rows of cells', () => {
     const [table] = parseHTMLString(
       '<table><tr><th>Name</th><th>Age</th></tr><tr><td><i>Ann</i></td><td>3</td></tr></table>',

@@ -171,6 +171,28 @@ export function safeLinkAddress(href: string | undefined): string | undefined {
   return clean === 'about:blank' ? undefined : clean;
 }
 
+/** A pasted picture's address that may be shown: a web address or a picture's own bytes. */
+export function safeImageAddress(src: string | undefined): string | undefined {
+  const address = src?.trim() ?? '';
+  if (/^data:image\/(png|jpeg|gif|webp|bmp);base64,[A-Za-z0-9+/=\s]+$/i.test(address)) return address;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pictureOf(node: HtmlNode): RichTextEntry | undefined {
+  const url = safeImageAddress(node.attribs?.src);
+  if (!url) return undefined;
+  const title = (node.attribs?.alt ?? '').replace(/\s+/g, ' ').trim().slice(0, 200);
+  return { i: RichTextElementKind.IMAGE, url, ...(title ? { title } : {}) };
+}
+
+const hasPicture = (text: RichText) =>
+  text.some((entry) => typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE);
+
 function pushText(out: RichTextEntry[], text: string, marks: Marks): void {
   if (!text) return;
   const last = out[out.length - 1];
@@ -208,7 +230,7 @@ function convert(node: HtmlNode, marks: Marks, options: ParseHtmlOptions): TextH
   let inline: RichTextEntry[] = [];
   const flushInline = () => {
     const item = line(inline);
-    if (item.text) items.push(item);
+    if (item.text || hasPicture(item.richText)) items.push(item);
     inline = [];
   };
   const walkInline = (child: HtmlNode, inherited: Marks): boolean => {
@@ -219,6 +241,11 @@ function convert(node: HtmlNode, marks: Marks, options: ParseHtmlOptions): TextH
     if (child.type !== 'tag') return true;
     const name = (child.name ?? '').toLowerCase();
     if (DROPPED.has(name)) return true;
+    if (name === 'img') {
+      const picture = pictureOf(child);
+      if (picture) inline.push(picture);
+      return true;
+    }
     if (name === 'br') {
       flushInline();
       return true;

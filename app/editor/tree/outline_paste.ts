@@ -205,6 +205,18 @@ export function pasteIntoBullet(
       const items = richTextToLinearEditorText(pasted);
       LETransforms.insertNodes(state, items);
       state.onChange?.(false);
+      // A picture pasted from a page becomes the user's own file once the text is stored.
+      if (
+        !single &&
+        !bullets &&
+        pasted.some((entry) => typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE)
+      ) {
+        const pim = focused.pim!;
+        void (controller.textCacheFor(focused)?.flushPimCache() ?? Promise.resolve()).then(
+          () => reUploadExternalImagesInBackground(pim),
+          (error: unknown) => console.warn('The pasted picture was not stored', error),
+        );
+      }
       return;
     }
     // Several bullets go below the focused one, keeping their nesting.

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+
+registerTrackerHooks();
 
 describe('a picture outside the outline that cannot load', () => {
   it('shows the missing-image picture, a link to its site and a delete button that asks its owner', () => {
@@ -33,6 +37,20 @@ describe('a picture outside the outline that cannot load', () => {
     const broken = view.container.querySelector('[data-test="image-broken"]')!;
     expect(broken.textContent).toBe('This image address is not valid.');
     expect(view.queryByLabelText('Delete Image')).toBeNull();
+    view.unmount();
+  });
+});
+
+describe('the background behind a picture', () => {
+  it.each([
+    ['light', {}, 'white', ''],
+    ['dark', {}, 'black', 'vl-dark-mode-picture'],
+    ['dark', { transparentBackground: true }, 'transparent', ''],
+  ])('in %s mode with %o is %s', async (mode, extra, background, className) => {
+    await BaseUserDataStore.darkMode.set(mode);
+    const view = render(<ImageWithBrokenIndicator url="https://pictures.example/a.png" {...extra} />);
+    const image = view.container.querySelector('img')!;
+    expect([image.style.background, image.className]).toEqual([background, className]);
     view.unmount();
   });
 });

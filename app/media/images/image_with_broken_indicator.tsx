@@ -12,6 +12,7 @@ import {
 import { useHasInternetConnection } from '@app/foundation/platform/connectivity';
 import { translate } from '@app/foundation/translations/translate';
 import { makeIcon } from '@app/shell/icons/make_icon';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import {
   getBrokenImageDiagnostics,
   getBrokenImageOutsideLink,
@@ -41,7 +42,10 @@ export function ImageWithBrokenIndicator(props: {
   deleteImage?: () => void;
   /** Part of an article: an outside link says it is user content. */
   inArticle?: boolean;
+  /** No background behind the picture. */
+  transparentBackground?: boolean;
 }): ReactNode {
+  const dark = useIsDarkMode();
   const { url, knowledgeBaseId = 'CURRENT_KNOWLEDGE_BASE' } = props;
   const [stage, setStage] = useState<Stage>('local');
   const [attempt, setAttempt] = useState(0);
@@ -139,14 +143,24 @@ export function ImageWithBrokenIndicator(props: {
     );
   }
   const source = stage === 'local' ? local : storage;
-  return (
+  // A picture with see-through parts reads on the page's own colour; dark mode switches at once.
+  const background: CSSProperties = props.transparentBackground
+    ? { background: 'transparent' }
+    : dark
+      ? { background: 'black', transition: 'none' }
+      : { background: 'white' };
+  const picture = (
     <img
       key={`${stage}-${attempt}`}
       src={source}
       alt={props.alt ?? ''}
       title={props.title}
-      className={props.className}
-      style={props.style}
+      className={
+        [props.className, !props.transparentBackground && dark ? 'vl-dark-mode-picture' : undefined]
+          .filter(Boolean)
+          .join(' ') || undefined
+      }
+      style={{ ...background, ...props.style }}
       // Not the outline's stored-address attribute: its error handler is this component's own.
       data-image-url={url}
       loading="lazy"
@@ -160,4 +174,5 @@ export function ImageWithBrokenIndicator(props: {
       }}
     />
   );
+  return picture;
 }

@@ -27,6 +27,8 @@ import {
 import { appendAudioFile, createAudioRecordingDocument, readAudioRecordingFiles } from './recording_document';
 import { holdsInlineAudio } from './inline_media';
 import { addOrReplaceInlineAudio } from '@app/model/features/media';
+import { SharedLock } from '@app/data/locks/shared_lock';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 
 const listsFile = (pim: PimObjectInterface, file: { fileName: string; startedAt: number }) => {
   const { audioFileNames, audioFileStartTimes } = readAudioRecordingFiles(pim);
@@ -46,6 +48,36 @@ export const selectedAudioInputDeviceId = settingsItem<string | undefined>(
   UserDataSyncType.Local,
   undefined,
 );
+
+/**
+ * Held by the window whose recording session is active, for as long as it is: other windows leave
+ * the files it may still write alone. Never stolen: a session can last hours.
+ */
+export const activeRecordingLock = new SharedLock('activeRecordingLock', 24 * 60 * 60_000, {
+  dontAllowSteal: true,
+  dontRefreshOnSteal: true,
+  dontShowWarnings: true,
+});
+
+/** Whether any window (this one included) holds `activeRecordingLock`. */
+export async function isAnyWindowRecording(): Promise<boolean> {
+  try {
+    return (await activeRecordingLock.currentHolderClientId()) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function endRecordingSession(): void {
+  store.resetRecordingSession();
+  void activeRecordingLock
+    .release()
+    .catch((error: unknown) => console.warn('The recording lock could not be released', error));
+}
+
+export function logRecorderEvent(name: string, data: Record<string, unknown>): void {
+  addPersistedLog('lecture_recorder', name, data);
+}
 
 export const recordingAvailable = (): boolean =>
   typeof MediaRecorder !== 'undefined' && !!globalThis.navigator?.mediaDevices?.getUserMedia;
@@ -387,12 +419,16 @@ export async function startRecording(options: {
     store.audioRecordingDocumentId.set(recording._id);
     store.keepLiveTranscriptionFor(inline ? undefined : recording);
     store.allowPausing.set(!inline);
+    // Not awaited: the capture starts at once, and the lock is only ever asked about.
+    void activeRecordingLock
+      .acquire()
+      .catch((error: unknown) => console.warn('The recording lock could not be taken', error));
     await startSegment('start');
     return recording._id;
   } catch (error) {
     const denied = (error as { name?: string }).name === 'NotAllowedError';
     console.error('The recording could not start', error);
-    store.resetRecordingSession();
+    endRecordingSession();
     store.microphoneAccessDenied.set(denied);
     toast.error(
       denied
@@ -462,7 +498,7 @@ export async function stopAndUploadRecording(): Promise<void> {
     if (wasCapturing) await stopAndStoreSegment();
     else await pendingSegmentStore?.catch(() => undefined);
   } finally {
-    store.resetRecordingSession();
+    endRecordingSession();
   }
 }
 
@@ -502,30 +538,58 @@ const isPendingEntry = (value: unknown): value is PendingRecording =>
 
 /** Completes recordings whose pieces a crash or reload left behind; a failure keeps the entry. */
 export async function recoverPendingRecordings(knowledgeBaseId?: string): Promise<number> {
-  return recoveryLock.runExclusive(async () => {
-    let recovered = 0;
-    let entries: unknown[];
-    try {
-      entries = await listPendingRecordings();
-    } catch (error) {
-      console.error('Pending recordings could not be listed', error);
-      return 0;
+  return recoveryLock.runExclusive(() => uploadAllQueuedAudioRecordings(knowledgeBaseId));
+}
+
+/** Whether some context holds the platform lock of a file: its window still writes or completes it. */
+async function fileLockIsHeld(fileName: string): Promise<boolean> {
+  if (!globalThis.navigator?.locks) return false;
+  const state = await navigator.locks.query();
+  return !!state.held?.some((lock) => lock.name === LOCK_PREFIX + fileName);
+}
+
+/**
+ * Uploads and lists every recording still kept in the object database, in order. A file that a
+ * recording still in progress may be writing is skipped; one failure never stops the others, and a
+ * failed file stays queued for the next run.
+ */
+export async function uploadAllQueuedAudioRecordings(knowledgeBaseId?: string): Promise<number> {
+  let recovered = 0;
+  let entries: unknown[];
+  try {
+    entries = await listPendingRecordings();
+  } catch (error) {
+    console.error('Pending recordings could not be listed', error);
+    return 0;
+  }
+  for (const entry of entries) {
+    if (!isPendingEntry(entry)) {
+      console.warn('A pending recording entry could not be read', entry);
+      continue;
     }
-    for (const entry of entries) {
-      if (!isPendingEntry(entry)) {
-        console.warn('A pending recording entry could not be read', entry);
+    const audioFileName = entry.fileName;
+    try {
+      // This window's own session finishes its files itself.
+      if (ownFiles.has(audioFileName)) continue;
+      if ((await fileLockIsHeld(audioFileName)) && (await isAnyWindowRecording())) {
+        console.info('uploadAllQueuedAudioRecordings.skippedActiveRecording', audioFileName);
+        logRecorderEvent('uploadAllQueuedAudioRecordings.skippedActiveRecording', {
+          audioFileName,
+          queuedCount: entries.length,
+          lock: await activeRecordingLock.getDebugInfo(),
+        });
         continue;
       }
-      if (ownFiles.has(entry.fileName)) continue;
-      try {
-        const done = await completeIfFree(entry, knowledgeBaseId);
-        if (done) recovered++;
-      } catch (error) {
-        console.error('A pending recording could not be completed', entry.fileName, error);
-      }
+      if (await completeIfFree(entry, knowledgeBaseId)) recovered++;
+    } catch (error) {
+      console.error('A pending recording could not be completed', audioFileName, error);
+      logRecorderEvent('uploadAllQueuedAudioRecordings.itemFailed', {
+        audioFileName,
+        error: error instanceof Error ? error.message : String(error),
+      });
     }
-    return recovered;
-  });
+  }
+  return recovered;
 }
 
 async function completeIfFree(entry: PendingRecording, knowledgeBaseId?: string): Promise<boolean> {

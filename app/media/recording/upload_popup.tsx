@@ -24,6 +24,7 @@ import {
   UploadRoute,
   uploadFile,
   type UploadPolicy,
+  type UploadProgress,
 } from '@app/reader';
 import { WikimediaCommonsSearch } from '../images/wikimedia_commons_search';
 import type { WebImage } from '../images/web_image_search';
@@ -126,12 +127,21 @@ const routeOf = (policy: UploadPolicy) =>
       : UploadRoute.UploadAudio;
 
 /** Uploads the files as the policy says; one error toast per failed document. */
-export async function uploadTabFiles(files: File[], props: UploadTabProps): Promise<void> {
+export async function uploadTabFiles(
+  files: File[],
+  props: UploadTabProps,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<void> {
   const policy = props.policy ?? 'image';
   const knowledgeBaseId = props.knowledgeBaseId ?? 'CURRENT_KNOWLEDGE_BASE';
   if (policy === 'image' && props.pasteImages) return void (await props.pasteImages(files));
   const one = async (file: File) => {
-    const kept = await uploadFile(file, { route: routeOf(policy), knowledgeBaseId, base: props.base });
+    const kept = await uploadFile(file, {
+      route: routeOf(policy),
+      knowledgeBaseId,
+      base: props.base,
+      onProgress,
+    });
     await kept.uploaded;
     props.onUploadSuccess?.(kept.url, file.name);
   };
@@ -159,14 +169,23 @@ export function UploadTab(
   const policy = props.policy ?? 'image';
   const [dragging, setDragging] = useState(false);
   const [invalid, setInvalid] = useState(false);
+  // The share of the bytes sent, while one file is being sent.
+  const [percent, setPercent] = useState<number>();
   const input = useRef<HTMLInputElement>(null);
   const take = (files: File[]) => {
     if (files.length === 0) return;
     if (!checkFilesAgainstUploadPolicy(files, policy)) return setInvalid(true);
     setInvalid(false);
+    setPercent(undefined);
     props.setLoading(true);
-    void uploadTabFiles(files, props).finally(() => props.setLoading(false));
+    const progressed = (progress: UploadProgress) =>
+      files.length === 1 &&
+      progress.total &&
+      setPercent(Math.floor((100 * progress.loaded) / progress.total));
+    void uploadTabFiles(files, props, progressed).finally(() => props.setLoading(false));
   };
+  const uploadingLabel =
+    percent === undefined ? translate('Uploading...') : translate('Uploading... {{percent}}%', { percent });
   const dropHandlers = props.enableDropRegion
     ? {
         onDragOver: (event: DragEvent) => {
@@ -188,6 +207,7 @@ export function UploadTab(
   return (
     <div
       data-test="upload-tab"
+      data-upload-percent={percent}
       {...dropHandlers}
       style={{
         display: 'flex',
@@ -203,7 +223,7 @@ export function UploadTab(
       {props.enableDropRegion && (
         <div style={{ textAlign: 'center', color: 'var(--vl-clr-content-secondary)' }}>
           {props.loading
-            ? translate('Uploading...')
+            ? uploadingLabel
             : invalid
               ? translate('Sorry, Velmora cannot accept file uploads of this type.')
               : translate('Drop PDFs, Word docs, PPTs, and more here!')}
@@ -215,7 +235,7 @@ export function UploadTab(
         onClick={() => input.current?.click()}
         style={{ width: '100%' }}
       >
-        {props.loading ? translate('Uploading...') : title}
+        {props.loading ? uploadingLabel : title}
       </Button>
       <PolicyFileInput
         ref={input}

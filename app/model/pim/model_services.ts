@@ -146,7 +146,10 @@ export interface PimFeatureServices {
   /** Plugin events (`PimChanged`, `GlobalPimChanged`, ...). */
   emitPluginEvent(event: string, key: string | undefined, payload?: unknown): void;
   /** The knowledge base's Pim-change listener. */
-  onPimChanged(pim: unknown, details: { powerupFieldChanges: PowerupFieldChanges }): void;
+  onPimChanged(
+    pim: unknown,
+    details: { powerupFieldChanges: PowerupFieldChanges; valueWritten?: boolean },
+  ): void;
   /** The parent-changed hook, once per move, with the new parent. */
   onParentChanged(newParent: unknown): void;
   /** A parent whose child's text starts with a reference may have a changed property value. */

@@ -72,5 +72,5 @@ export function afterPimWrite(
     }
   }
   if (textWritten || powerupFieldChanges.allPowerupsChanged || powerupFieldChanges.changes.length > 0)
-    services.onPimChanged(current, { powerupFieldChanges });
+    services.onPimChanged(current, { powerupFieldChanges, valueWritten: PimField.VALUE in set });
 }

@@ -98,6 +98,7 @@ export class FileUploadRefused extends Error {}
 interface StatusEntry {
   status: FileUploadStatus;
   message?: string;
+  progress?: UploadProgress;
   done: Promise<void>;
 }
 
@@ -110,9 +111,11 @@ export function onUploadStatusChange(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function getUploadStatus(name: string): { status: FileUploadStatus; message?: string } | undefined {
+export function getUploadStatus(
+  name: string,
+): { status: FileUploadStatus; message?: string; progress?: UploadProgress } | undefined {
   const entry = statuses.get(name);
-  return entry && { status: entry.status, message: entry.message };
+  return entry && { status: entry.status, message: entry.message, progress: entry.progress };
 }
 
 /** Settles when this window's upload of the file has ended, however it ended. */
@@ -131,7 +134,11 @@ export function getUploadStatusLabel(nameOrStatus: string | undefined): string |
   if (!entry) return undefined;
   switch (entry.status) {
     case FileUploadStatus.Uploading:
-      return translate('Uploading…');
+      return entry.progress?.total
+        ? translate('Uploading… {{percent}}%', {
+            percent: String(Math.floor((100 * entry.progress.loaded) / entry.progress.total)),
+          })
+        : translate('Uploading…');
     case FileUploadStatus.Uploaded:
       return undefined;
     case FileUploadStatus.Failed:
@@ -216,31 +223,137 @@ export function retryFailedUploads(): void {
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
   window.addEventListener('online', retryFailedUploads);
 
+/** How far one transfer has gone: bytes sent of the total. */
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+export interface SignedUploadOptions {
+  file: Blob;
+  uploadRoute: UploadRoute | string;
+  onProgress?: (progress: UploadProgress) => void;
+  base?: string;
+}
+
+export interface SignedUploadResult {
+  status: FileUploadStatus;
+  error?: string;
+  errorData?: string;
+  httpStatus?: number;
+  cause?: unknown;
+}
+
+const signedUploadAnswer = z.object({ signedUrl: z.string().url() });
+
+function errorMessageOf(answer: unknown): string | undefined {
+  const message = (answer as { error?: { message?: unknown } } | undefined)?.error?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+// XMLHttpRequest is what reports a request body's progress; where there is none, fetch sends it.
+function putWithProgress(
+  url: string,
+  file: Blob,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<{ status: number; answer: unknown }> {
+  if (typeof XMLHttpRequest === 'undefined')
+    return fetch(url, { method: 'PUT', headers: { 'content-type': file.type }, body: file }).then(
+      async (response) => {
+        onProgress?.({ loaded: file.size, total: file.size });
+        return { status: response.status, answer: await response.json().catch(() => undefined) };
+      },
+    );
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('PUT', url);
+    request.setRequestHeader('content-type', file.type);
+    request.upload.onprogress = (event) =>
+      onProgress?.({ loaded: event.loaded, total: event.lengthComputable ? event.total : file.size });
+    request.onload = () => {
+      let answer: unknown;
+      try {
+        answer = JSON.parse(request.responseText);
+      } catch {
+        answer = undefined;
+      }
+      resolve({ status: request.status, answer });
+    };
+    request.onerror = () => reject(new Error(translate('The upload could not reach the service.')));
+    request.send(file);
+  });
+}
+
+/**
+ * Uploads one file under its name: asks the service for a signed address, sends the bytes there
+ * and waits until storage serves them. Never throws; the result tells how it went.
+ */
+export async function uploadFileWithSignedRequest(
+  fileName: string,
+  options: SignedUploadOptions,
+): Promise<SignedUploadResult> {
+  const base = options.base ?? BACKEND_URL;
+  const failure = (httpStatus: number | undefined, error: string, cause?: unknown): SignedUploadResult => ({
+    status: statusOfFailure({ httpStatus }),
+    error,
+    errorData: error,
+    httpStatus,
+    cause,
+  });
+  try {
+    if (uploadsPaused) return failure(undefined, translate('Uploads are paused.'));
+    const asked = await fetch(`${base}/files/signed_upload_url`, {
+      method: 'POST',
+      headers: buildServerRequestHeaders(),
+      body: JSON.stringify({
+        name: fileName,
+        type: options.file.type,
+        route: options.uploadRoute,
+        size: options.file.size,
+      }),
+    });
+    const answer: unknown = await asked.json().catch(() => undefined);
+    if (asked.status === 409) return { status: FileUploadStatus.UploadAlreadyExists, httpStatus: 409 };
+    if (!asked.ok) return failure(asked.status, errorMessageOf(answer) ?? `status ${asked.status}`);
+    const signed = signedUploadAnswer.safeParse(answer);
+    // The bytes go to the service the client talks to, nowhere else.
+    if (!signed.success || new URL(signed.data.signedUrl).origin !== new URL(base).origin)
+      return failure(asked.status, translate('The service answered no upload address.'));
+    const sent = await putWithProgress(signed.data.signedUrl, options.file, options.onProgress);
+    if (sent.status < 200 || sent.status >= 300)
+      return failure(sent.status, errorMessageOf(sent.answer) ?? `status ${sent.status}`);
+    const stored = uploadAnswer.safeParse(sent.answer);
+    if (!stored.success || stored.data.name !== fileName)
+      return failure(sent.status, 'The upload answered another file name');
+  } catch (error) {
+    return failure(undefined, error instanceof Error ? error.message : String(error), error);
+  }
+  await purgeCacheAndWaitUntilAvailable(storageUrlForFileName(fileName), undefined, base);
+  return { status: FileUploadStatus.UploadSuccess, httpStatus: 200 };
+}
+
 async function send(
   name: string,
   type: string,
   bytes: Uint8Array,
   route: UploadRoute,
   base: string,
+  onProgress?: (progress: UploadProgress) => void,
 ): Promise<void> {
-  if (uploadsPaused) throw new Error(translate('Uploads are paused.'));
-  const response = await fetch(`${base}/files/upload`, {
-    method: 'POST',
-    headers: buildServerRequestHeaders(),
-    body: JSON.stringify({ type, route, data: toBase64(bytes) }),
-  });
-  const answer: unknown = await response.json().catch(() => ({}));
-  if (!response.ok) {
-    const message = (answer as { error?: { message?: unknown } }).error?.message;
-    const text = typeof message === 'string' ? message : `status ${response.status}`;
-    const error =
-      response.status === 400 || response.status === 413 || response.status === 415
-        ? new FileUploadRefused(text)
-        : new Error(text);
-    throw Object.assign(error, { httpStatus: response.status });
-  }
-  const parsed = uploadAnswer.safeParse(answer);
-  if (!parsed.success || parsed.data.name !== name) throw new Error('The upload answered another file name');
+  const file = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+  const result = await uploadFileWithSignedRequest(name, { file, uploadRoute: route, onProgress, base });
+  if (
+    result.status === FileUploadStatus.UploadSuccess ||
+    result.status === FileUploadStatus.UploadAlreadyExists
+  )
+    return;
+  const text = result.errorData ?? result.error ?? result.status;
+  const error =
+    result.status === FileUploadStatus.UploadInvalid ||
+    result.status === FileUploadStatus.UploadSkippedTooLarge
+      ? new FileUploadRefused(text)
+      : new Error(text);
+  throw Object.assign(error, { httpStatus: result.httpStatus, status: result.status });
 }
 
 /** Uploads in the background; the status tells how it went. */
@@ -250,21 +363,26 @@ export function uploadFileInBackground(
   bytes: Uint8Array,
   route: UploadRoute,
   base = BACKEND_URL,
+  onProgress?: (progress: UploadProgress) => void,
 ): Promise<void> {
   const running = statuses.get(name);
   if (running && running.status !== FileUploadStatus.Failed) return running.done;
   const entry: StatusEntry = { status: FileUploadStatus.Uploading, done: Promise.resolve() };
   failedUploads.delete(name);
-  entry.done = send(name, type, bytes, route, base).then(
-    async () => {
-      await purgeCacheAndWaitUntilAvailable(storageUrlForFileName(name), undefined, base);
+  const progressed = (progress: UploadProgress) => {
+    entry.progress = progress;
+    notify();
+    onProgress?.(progress);
+  };
+  entry.done = send(name, type, bytes, route, base, progressed).then(
+    () => {
       entry.status = FileUploadStatus.Uploaded;
       notify();
     },
     (error: unknown) => {
       entry.status = error instanceof FileUploadRefused ? FileUploadStatus.Refused : FileUploadStatus.Failed;
       if (entry.status === FileUploadStatus.Failed)
-        failedUploads.set(name, () => uploadFileInBackground(name, type, bytes, route, base));
+        failedUploads.set(name, () => uploadFileInBackground(name, type, bytes, route, base, onProgress));
       entry.message = error instanceof Error ? error.message : String(error);
       notify();
       throw error;
@@ -287,7 +405,14 @@ export interface UploadedFile {
 /** Names the file, keeps its local copy at once and starts its upload. */
 export async function uploadFile(
   file: Blob,
-  options: { route: UploadRoute; knowledgeBaseId: string; base?: string },
+  options: {
+    route: UploadRoute;
+    knowledgeBaseId: string;
+    base?: string;
+    onProgress?: (progress: UploadProgress) => void;
+    /** The file stays in the local folder only. */
+    onlySaveLocal?: boolean;
+  },
 ): Promise<UploadedFile> {
   const refusal = fileUploadRefusal(file.type, file.size);
   if (refusal) throw new FileUploadRefused(refusal);
@@ -297,7 +422,16 @@ export async function uploadFile(
     console.warn('The local copy could not be written', error);
     return false;
   });
-  const uploaded = uploadFileInBackground(name, file.type, bytes, options.route, options.base);
+  if (options.onlySaveLocal && local)
+    return { name, url: storageUrlForFileName(name), local, uploaded: Promise.resolve() };
+  const uploaded = uploadFileInBackground(
+    name,
+    file.type,
+    bytes,
+    options.route,
+    options.base,
+    options.onProgress,
+  );
   // A local copy carries the file until the upload succeeds; without one the caller waits.
   if (local) uploaded.catch((error: unknown) => console.warn('Background upload failed', error));
   return { name, url: storageUrlForFileName(name), local, uploaded };
@@ -311,19 +445,22 @@ export async function uploadFileAsync(
     knowledgeBaseId?: string;
     convertFileType?: boolean;
     base?: string;
+    onProgress?: (progress: UploadProgress) => void;
+    onlySaveLocal?: boolean;
   },
 ): Promise<string> {
   const result = await uploadFile(file, {
     route: (options.route as UploadRoute) ?? UploadRoute.UploadImage,
     knowledgeBaseId: options.knowledgeBaseId ?? 'CURRENT_KNOWLEDGE_BASE',
     base: options.base,
+    onProgress: options.onProgress,
+    onlySaveLocal: options.onlySaveLocal,
   });
   await result.uploaded;
   return result.url;
 }
 
-function statusOfFailure(error: unknown): FileUploadStatus {
-  const httpStatus = (error as { httpStatus?: number }).httpStatus;
+function statusOfFailure({ httpStatus }: { httpStatus?: number }): FileUploadStatus {
   if (httpStatus === undefined) return FileUploadStatus.UploadFailedNoInternetConnection;
   if (httpStatus === 413) return FileUploadStatus.UploadSkippedTooLarge;
   if (httpStatus === 400 || httpStatus === 415) return FileUploadStatus.UploadInvalid;
@@ -336,6 +473,7 @@ export interface FixedNameUploadOptions {
   uploadRoute: UploadRoute;
   forceFileName?: string;
   errorCallback?: (status: FileUploadStatus, errorText?: string) => void;
+  onProgress?: (progress: UploadProgress) => void;
   base?: string;
 }
 
@@ -361,12 +499,17 @@ export async function uploadFileWithFixedName(options: FixedNameUploadOptions): 
   const bytes = new Uint8Array(await options.file.arrayBuffer());
   if (!isSafeUserFileName(name) || (await hashName(bytes, options.file.type)) !== name)
     throw fail(FileUploadStatus.UploadInvalid, translate('The file does not match its name.'));
-  try {
-    await send(name, options.file.type, bytes, options.uploadRoute, options.base ?? BACKEND_URL);
-  } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    throw fail(statusOfFailure(error), text, (error as { httpStatus?: number }).httpStatus, error);
-  }
+  const result = await uploadFileWithSignedRequest(name, {
+    file: options.file,
+    uploadRoute: options.uploadRoute,
+    onProgress: options.onProgress,
+    base: options.base,
+  });
+  if (
+    result.status !== FileUploadStatus.UploadSuccess &&
+    result.status !== FileUploadStatus.UploadAlreadyExists
+  )
+    throw fail(result.status, result.errorData ?? result.error, result.httpStatus, result.cause);
   const entry = statuses.get(name);
   if (entry) entry.status = FileUploadStatus.Uploaded;
   failedUploads.delete(name);

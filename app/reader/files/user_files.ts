@@ -188,3 +188,6 @@ export function canUseLocalUserFile(url: string, knowledgeBaseId: string): boole
 export function toLoadableUrl(url: string): string {
   return url.startsWith(LOCAL_SCHEME) ? `${LOCAL_FILE_ORIGIN}/${url.slice(LOCAL_SCHEME.length)}` : url;
 }
+
+/** The slot of an uploaded file's address on its Pim, as the PDF viewer stores it. */
+export const PDF_URL_SLOT = 'u';

@@ -58,7 +58,8 @@ const PAGE_GAP = 12;
 const MIN_WIDTH_WITH_SIDE_PANEL = 440;
 /** Below this the themes move into the ⋮ menu and the zoom buttons shrink to signs. */
 const MIN_WIDTH_FOR_FULL_TOOLBAR = 760;
-export const PDF_URL_SLOT = 'u';
+import { PDF_URL_SLOT } from '../files/user_files';
+export { PDF_URL_SLOT };
 export const PDF_THEME_SLOT = 'h';
 
 /** The open viewers of this window, by Pim id. */

@@ -128,9 +128,21 @@ export function addTranscriptionRoutes(
   const savedPath = (name: string) => join(transcripts, `${name}.json`);
   const running = new Map<string, Promise<SavedTranscript>>();
 
-  /** The model's cleaned bullets of the timed lines, asked twice at most; else the timed lines. */
-  const outlineOf = async (userId: string, timed: string): Promise<string> => {
-    if (!runPrompt || !timed.trim()) return timed;
+  /**
+   * The timed lines (step 1), the model's cleaned bullets of them (step 2) and the outline kept
+   * (step 3): the bullets when they agree with the transcript, asked twice at most, else the lines.
+   */
+  const cleanTranscriptToOutline = async (
+    userId: string,
+    timed: string,
+  ): Promise<{ outlineStep1: string; outlineStep2: string; outlineStep3: string }> => {
+    const steps = (outlineStep2: string, outlineStep3: string) => ({
+      outlineStep1: timed,
+      outlineStep2,
+      outlineStep3,
+    });
+    if (!runPrompt || !timed.trim()) return steps(timed, timed);
+    let cleaned = timed;
     for (let attempt = 0; attempt < 2; attempt++) {
       const answer = await runPrompt(userId, {
         promptName: OUTLINE_PROMPT,
@@ -143,12 +155,12 @@ export function addTranscriptionRoutes(
         if (answer.failure.code === 'content-blocked')
           throw new HttpError(422, OUTLINE_REFUSED_MESSAGE, 'OUTLINE_REFUSED');
         // The transcript stands without the model's help.
-        return timed;
+        return steps(cleaned, timed);
       }
-      const outline = answer.output.replace(/<\/?TRANSCRIPT>/g, '').trim();
-      if (outlineAgreesWithTranscript(outline, timed)) return outline;
+      cleaned = answer.output.replace(/<\/?TRANSCRIPT>/g, '').trim();
+      if (outlineAgreesWithTranscript(cleaned, timed)) return steps(cleaned, cleaned);
     }
-    return timed;
+    return steps(cleaned, timed);
   };
 
   const transcribe = async (
@@ -216,7 +228,9 @@ export function addTranscriptionRoutes(
       durationSeconds: answer.data.duration ?? words.at(-1)?.end ?? segments.at(-1)?.end ?? 0,
       turns: turnsFromWords(words),
       outlineWithTimestampsStep1: timed,
-      outlineWithTimestampsStep3: pieces.length ? await outlineOf(userId, timed) : timed,
+      outlineWithTimestampsStep3: pieces.length
+        ? (await cleanTranscriptToOutline(userId, timed)).outlineStep3
+        : timed,
     };
     const partial = `${savedPath(name)}.${process.pid}.partial`;
     await writeFile(partial, JSON.stringify(saved));
