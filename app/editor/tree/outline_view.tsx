@@ -112,6 +112,7 @@ import {
 } from '@app/editor/richtext/emoji_lookup';
 import { PimActionsMenuView } from './pim_actions_menu';
 import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_node';
+import { editLaterActionOf, runEditLaterAction } from './edit_later_actions';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
 import { nodeShowsCollapseToggle, toggleCollapseWithUsage } from './node_decorations';
 import { ImageNodeMenuOverlay } from '@app/media';
@@ -1111,6 +1112,13 @@ export function HierarchyEditorTreeView({
     if (!session || event.button !== 0) return;
     const node = nodeOfEvent(event.target);
     if (!node) return;
+    const editLaterAction = editLaterActionOf(event.target);
+    if (editLaterAction && node.pim) {
+      event.preventDefault();
+      event.stopPropagation();
+      void runEditLaterAction(session, node, editLaterAction);
+      return;
+    }
     const referenced = referencedPimOf(event.target, session.controller.knowledgeBaseId);
     if (referenced) {
       event.preventDefault();

@@ -22,6 +22,7 @@ import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
 import { aiBackCompletionSlot } from './ask_ai_hand_in';
 import { InlineProperty, inlinePropertyColumn } from './inline_property';
 import { TagChips } from './tag_chips';
+import { EditLaterActions } from './edit_later_actions';
 import { getPowerupBodyPrefixes } from './powerup_prefixes';
 import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks, type BulletMarks } from './bullet_marks';
@@ -338,6 +339,7 @@ export function HierarchyEditorPim({
           tagText={(id) => session.referenceText(id)}
         />
       )}
+      {!isRoot && node.pim && <EditLaterActions session={session} pimId={node.pim._id} />}
       {!isRoot && <BacklinkCounter pim={node.pim ?? undefined} />}
     </div>
   );
