@@ -10,6 +10,7 @@ import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { PortalType } from '@app/model/pim/model_constants';
 import { topLevelPimsOfPortal } from '@app/model/tree/build_tree_of_pims';
+import { inContext } from '@app/model/tree/pim_moves';
 import { length as richTextLength, substring, type RichText } from '@app/model/richtext/rich_text';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
@@ -317,17 +318,60 @@ export async function toggleCollapse(
   collapsed: boolean | undefined,
   caret?: number,
 ): Promise<CommandResult> {
-  if (!node.pim || node === controller.tree) return undefined;
+  if (!node.pim) return undefined;
+  // The title folds every bullet of the document; it has nothing of its own to unfold.
+  if (node === controller.tree) {
+    if (collapsed !== true) return undefined;
+    await write('toggleCollapse', () => collapsePim(controller, node, true));
+    return caret === undefined ? undefined : focusIn(node, node.pim._id, caret);
+  }
   const isCollapsed = !!node.hasHiddenChildren;
   const next = collapsed ?? !isCollapsed;
-  if (next === isCollapsed || (node.childrenNodes.length === 0 && !node.hasHiddenChildren)) return undefined;
+  // A heading drawn without a bullet folds the siblings below it.
+  const siblings = siblingsOf(node);
+  const hasSection = next && rendersWithoutBullet(node) && siblings.indexOf(node) < siblings.length - 1;
+  if (next === isCollapsed || (node.childrenNodes.length === 0 && !node.hasHiddenChildren && !hasSection))
+    return undefined;
   // A portal's row folds the portal itself, wherever it is shown.
   if (node.nodeType === TreeNodeType.PORTAL)
     await write('togglePortalCollapse', () =>
       node.pim!.update({ [PimField.COLLAPSED_PORTAL]: next || undefined }),
     );
+  else if (next) await write('toggleCollapse', () => collapsePim(controller, node, false));
   else await write('toggleCollapse', () => setCollapsed(controller, node.pim!, next, node.portalId));
   return caret === undefined ? undefined : focusIn(node, node.pim._id, caret);
+}
+
+function rendersWithoutBullet(node: AnnotatedTreeNode): boolean {
+  try {
+    const view = inContext(node.pim!, node.portalId) as { renderAsNoBullet?(): boolean };
+    return !!view.renderAsNoBullet?.();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Folds a bullet; with `recursive`, or on the title, every bullet shown below it too. A heading drawn
+ * without a bullet first gathers the siblings below it, so that they fold away with it.
+ */
+export async function collapsePim(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+  recursive: boolean,
+): Promise<void> {
+  const pim = node.pim;
+  if (!pim) return;
+  if (rendersWithoutBullet(node)) await pim.pullSiblingsBelowUnderneathOnCollapse();
+  const isRoot = node === controller.tree;
+  // The title itself stays open: folded, the document would show nothing at all.
+  if (!isRoot) await setCollapsed(controller, pim, true, node.portalId);
+  if (!recursive && !isRoot) return;
+  const children = node.childrenNodes.filter(
+    (child) =>
+      child.nodeType === TreeNodeType.PIM && (child.childrenNodes.length > 0 || child.hasHiddenChildren),
+  );
+  await Promise.all(children.map((child) => collapsePim(controller, child, true)));
 }
 
 /** Moves Pims (in order) under a new parent at a position; refused moves change nothing. */
