@@ -42,6 +42,11 @@ const CSS = `
 .vl-edit-later-icon { display: inline-block; width: 12px; height: 12px; background-color: currentColor; mask-size: contain; -webkit-mask-size: contain; mask-repeat: no-repeat; -webkit-mask-repeat: no-repeat; }
 .vl-node.vl-edit-later-compact .vl-edit-later-label { display: none; }
 .vl-node.vl-edit-later-compact .vl-edit-later-action { padding: 0 4px; }
+.vl-grade-badge-holder { flex: none; display: inline-flex; align-items: flex-start; margin-left: 6px; padding-top: 2px; user-select: none; }
+.vl-grade-badge { position: relative; display: inline-flex; align-items: center; justify-content: center; width: 15px; height: 15px; border-radius: 4px; border: 1px solid var(--vl-clr-border-opaque, #d4d4d8); font-size: 9px; line-height: 1; }
+.vl-grade-badge--greyed { filter: grayscale(1); }
+.vl-grade-badge--greyed > span { opacity: 0.5; }
+.vl-grade-badge[data-tooltip]:hover::after { content: attr(data-tooltip); position: absolute; right: calc(100% + 6px); top: 50%; transform: translateY(-50%); padding: 2px 8px; border-radius: 6px; white-space: nowrap; font-size: 12px; color: var(--vl-clr-content-on-color, #fff); background: var(--vl-clr-content-primary, #222); pointer-events: none; z-index: 20; }
 .backlink-counter { flex: none; height: 16px; line-height: 16px; padding: 0 6px; margin-top: 3px; border-radius: 8px; font-size: 11px; font-weight: 600; color: #666; background: #eee; cursor: pointer; }
 .vl-node.vl-selected .vl-node-content { background: rgba(66, 133, 244, 0.18); }
 .vl-selection-box { position: absolute; border: 1px solid rgba(66,133,244,.7); background: rgba(66,133,244,.08); pointer-events: none; z-index: 10; }

@@ -114,7 +114,7 @@ import { PimActionsMenuView } from './pim_actions_menu';
 import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_node';
 import { editLaterActionOf, runEditLaterAction } from './edit_later_actions';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
-import { nodeShowsCollapseToggle, toggleCollapseWithUsage } from './node_decorations';
+import { decorateGradeBadge, nodeShowsCollapseToggle, toggleCollapseWithUsage } from './node_decorations';
 import { ImageNodeMenuOverlay } from '@app/media';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
@@ -722,6 +722,7 @@ export function HierarchyEditorTreeView({
               tableScroll.applyToPart(node.associatedTableNode!._id, slot);
             if (multiSelect.isMultiSelectionModeGestureActive())
               multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
+            decorateGrade(created, nodeId);
           },
           afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
           // A table portal is drawn by its table component (its rows too, into their own nodes), a
@@ -966,7 +967,13 @@ export function HierarchyEditorTreeView({
   }, [pimId, knowledgeBaseId]);
 
   useEffect(() => {
-    if (session) session.queueCard = currentQueueCard;
+    if (!session) return;
+    session.queueCard = currentQueueCard;
+    const redraw = () => {
+      for (const nodeId of session.renderer?.elements.keys() ?? []) decorateGrade(session, nodeId);
+    };
+    redraw();
+    return currentQueueCard?.onGradesChange?.(redraw);
   }, [session, currentQueueCard]);
 
   // The paste commands reach the outline whose bullet holds the caret.
@@ -1472,4 +1479,13 @@ export function HierarchyEditorTreeView({
       )}
     </div>
   );
+}
+
+/** The badge of a practised line in a practice card's outline, as the card grades it now. */
+function decorateGrade(session: OutlineSession, nodeId: string): void {
+  const content = session.renderer?.elements.get(nodeId)?.content;
+  if (!content) return;
+  const pimId = session.controller.latestNodeIdToNode.get(nodeId)?.pim?._id;
+  const grade = pimId ? session.queueCard?.gradeOf?.(pimId) : undefined;
+  decorateGradeBadge(content, grade, grade === 'Forgot');
 }

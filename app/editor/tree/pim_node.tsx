@@ -45,6 +45,10 @@ import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree
 export interface QueueCardInfo {
   toggleWrongSubId(pimId: string): void;
   showListCardBulletInput?: boolean;
+  /** The grade a practised line got, drawn as a badge beside it. */
+  gradeOf?(pimId: string): string | undefined;
+  /** Calls back whenever a line's grade changes; answers the unsubscribe. */
+  onGradesChange?(listener: () => void): () => void;
 }
 
 /** A click on a reference or an image belongs to that element, not to the card's answer. */
