@@ -492,6 +492,36 @@ export async function addPimAfterSelectedRange(
   return onPressedEnter(controller, node, text, end, end);
 }
 
+/**
+ * SwapUp / SwapDown on selected bullets: the highest of them move together among their siblings and
+ * stay selected. Bullets of different parents have no one order to move in: nothing moves.
+ */
+export async function shiftSelectedRangeRelative(
+  controller: HierarchyEditorTreeController,
+  range: {
+    selectedRange: readonly string[];
+    selectedRangePortal?: string;
+    selectedDeepPimHighestLevelIds?: readonly string[];
+  },
+  step: -1 | 1,
+): Promise<void> {
+  const portalId = range.selectedRangePortal ?? controller.rootPim._id;
+  const nodes = (range.selectedDeepPimHighestLevelIds ?? range.selectedRange).map((id) =>
+    controller.latestNodeIdToNode.get(pimNodeId(portalId, id)),
+  );
+  if (controller.readOnly || nodes.length === 0 || nodes.some((n) => !n?.pim || n.isRowOutlineRoot)) return;
+  const parent = nodes[0]!.parentNode;
+  if (nodes.some((n) => n!.parentNode !== parent)) return;
+  const context = contextOf(controller, nodes[0]!);
+  if (!context) return;
+  await write('shiftSelectedRange', () =>
+    context.shiftPimsRelative(
+      nodes.map((n) => n!.pim!._id),
+      step,
+    ),
+  );
+}
+
 /** Where the caret goes in a new search portal: its query, in the portal's header. */
 export const SEARCH_PORTAL_QUERY_ELEMENT = 'queryNodeEditor';
 

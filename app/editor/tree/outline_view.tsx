@@ -64,6 +64,7 @@ import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
 import {
   addPimAfterSelectedRange,
+  shiftSelectedRangeRelative,
   insertEmbeddedSearchAfterFocus,
   insertPortalAfterFocus,
   movePimsIntoPortal,
@@ -1053,6 +1054,16 @@ export function HierarchyEditorTreeView({
           event.preventDefault();
           event.stopPropagation();
           void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
+          return;
+        }
+        const swap = outlineCommandOf(event);
+        if ((swap === 'SwapUp' || swap === 'SwapDown') && !session.controller.readOnly) {
+          event.preventDefault();
+          event.stopPropagation();
+          void session.runCommand(async () => {
+            await shiftSelectedRangeRelative(session.controller, range, swap === 'SwapUp' ? -1 : 1);
+            return undefined;
+          });
           return;
         }
         const plainEnter =
