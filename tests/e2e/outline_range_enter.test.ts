@@ -31,7 +31,7 @@ describe('Enter on a selection of bullets', () => {
     await outline.expectScreenAfterRestart(programOf(), page, id, final);
   }, 240_000);
 
-  it('moves selected bullets together by the swap keys, still selected, after a restart', async () => {
+  it('moves selected bullets together by the swap keys, still selected, and Down leaves them at the last', async () => {
     const { page, id } = await outline.startWritingNewDocument(programOf(), 'Moving');
     for (const text of ['One', 'Two', 'Three', 'Four']) {
       await page.keyboard.press('Enter');
@@ -60,7 +60,14 @@ describe('Enter on a selection of bullets', () => {
     expect(await outline.outlineScreen(page)).toEqual(final);
     expect(await page.locator('.vl-node.vl-selected').count()).toBe(2);
 
+    // Down leaves the selection with the caret at the end of its last bullet.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type('!');
+    const typed = ['Two', 'Three!', 'One', 'Four'];
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(typed);
+    expect(await page.locator('.vl-node.vl-selected').count()).toBe(0);
+
     await page.waitForTimeout(1000);
-    await outline.expectScreenAfterRestart(programOf(), page, id, final);
+    await outline.expectScreenAfterRestart(programOf(), page, id, typed);
   }, 240_000);
 });

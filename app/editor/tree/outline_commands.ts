@@ -492,6 +492,20 @@ export async function addPimAfterSelectedRange(
   return onPressedEnter(controller, node, text, end, end);
 }
 
+/** The caret at the end of the last bullet of the selected range; the selection ends. */
+export function focusOnLastPimInSelectedRange(
+  controller: HierarchyEditorTreeController,
+  range: { selectedRange: readonly string[]; selectedRangePortal?: string },
+): boolean {
+  const lastId = range.selectedRange[range.selectedRange.length - 1];
+  const portalId = range.selectedRangePortal ?? controller.rootPim._id;
+  const node = lastId ? controller.latestNodeIdToNode.get(pimNodeId(portalId, lastId)) : undefined;
+  if (!node?.pim) return false;
+  const end = richTextLength(controller.textCacheFor(node).getCurrentRichText());
+  controller.focusNode(node, end, end);
+  return true;
+}
+
 /**
  * SwapUp / SwapDown on selected bullets: the highest of them move together among their siblings and
  * stay selected. Bullets of different parents have no one order to move in: nothing moves.

@@ -65,6 +65,7 @@ import { activeDragContext, dropTargetFor, type DropTarget } from './drag_contex
 import {
   addPimAfterSelectedRange,
   shiftSelectedRangeRelative,
+  focusOnLastPimInSelectedRange,
   insertEmbeddedSearchAfterFocus,
   insertPortalAfterFocus,
   movePimsIntoPortal,
@@ -1074,7 +1075,15 @@ export function HierarchyEditorTreeView({
           void session.runCommand(() => addPimAfterSelectedRange(session.controller, range));
           return;
         }
-        if (event.key === 'Escape') {
+        const plainKey = !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
+        if (plainKey && (event.key === 'ArrowDown' || event.key === 'ArrowRight')) {
+          // Off the selection the way the key points: the caret at the end of its last bullet.
+          event.preventDefault();
+          event.stopPropagation();
+          focusOnLastPimInSelectedRange(session.controller, range);
+          return;
+        }
+        if (event.key === 'Escape' || (plainKey && (event.key === 'ArrowUp' || event.key === 'ArrowLeft'))) {
           const first = session.controller.latestNodeIdToNode.get(
             pimNodeId(range.selectedRangePortal ?? session.controller.rootPim._id, range.selectedRange[0]!),
           );
