@@ -92,4 +92,46 @@ describe('the due lines of a multi-line card', () => {
     await practiseAll(page, made.pimId);
     await expect.poll(() => testedLines(page)).toEqual([made.ids[1], added]);
   });
+
+  it('draws the forgotten badge beside a line marked wrong, and takes it away when unmarked', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const made = await page.evaluate(async (line) => {
+      const g = globalThis as PageGlobals;
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Noble gases'] });
+      const parent = (await g.Pim().findOneAsync(pim._id))!;
+      const ids: string[] = [];
+      for (const text of ['Neon', 'Argon']) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [text], ap: line });
+        await (await g.Pim().findOneAsync(child._id))!.setParent(parent);
+        ids.push(child._id);
+      }
+      await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      return { pimId: pim._id, ids };
+    }, LINE);
+
+    await practiseAll(page, made.pimId);
+    for (let n = 0; n < 2; n++) await page.keyboard.press('Space');
+    await page.waitForSelector('[data-testid="Accuracy Buttons"]', { timeout: 30_000 });
+    const node = (id: string) => `[data-test="queue-card-outline"] .vl-node-content[data-node-id$=":${id}"]`;
+    const badges = () =>
+      page.$$eval('[data-test="queue-card-outline"] [data-test="grade-badge"]', (found) =>
+        found.map((badge) => [
+          badge.closest<HTMLElement>('.vl-node-content')?.dataset.nodeId?.split(':').pop(),
+          badge.textContent,
+          badge.getAttribute('data-tooltip'),
+        ]),
+      );
+    expect(await badges()).toEqual([]);
+    await page.click(`${node(made.ids[1]!)} .vl-text-slot`);
+    await expect.poll(badges, { timeout: 15_000 }).toEqual([[made.ids[1], '❌', 'Forgot']]);
+    // The badge sits on the line's right, beside its text.
+    const text = await page.locator(`${node(made.ids[1]!)} .vl-text-slot`).boundingBox();
+    const badge = await page.locator(`${node(made.ids[1]!)} [data-test="grade-badge"]`).boundingBox();
+    expect(badge!.x).toBeGreaterThanOrEqual(text!.x + text!.width - 1);
+    await page.click(`${node(made.ids[1]!)} .vl-text-slot`);
+    await expect.poll(badges, { timeout: 15_000 }).toEqual([]);
+  });
 });

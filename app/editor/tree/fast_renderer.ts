@@ -11,10 +11,11 @@ import escapeHtml from 'escape-html';
 import { isCodeLanguageLoaded, loadCodeLanguage } from '@app/editor/richtext/code_languages';
 import { listMarkerText, type AnnotatedTreeNode } from './annotate_tree';
 import { codeBlockClasses, codeBlockOfPimId } from './code_block';
-import { nodeShowsCollapseToggle, showsTopLevelBorderInPortal } from './node_decorations';
+import { isEditLaterCompact, nodeShowsCollapseToggle, showsTopLevelBorderInPortal } from './node_decorations';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import { shownTagIds, tagChipsHtml } from './tag_chips';
+import { EDIT_LATER_COMPACT_CLASS, editLaterActionsHtml, hasEditLaterMark } from './edit_later_actions';
 import { powerupBodyPrefixHtml } from './powerup_prefixes';
 import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks } from './bullet_marks';
@@ -110,9 +111,13 @@ export class HierarchyEditorFastRenderer {
           : tagChipsHtml(shownTagIds(this.controller.knowledgeBaseId, node.pim), this.hooks.referenceText);
       const prefix = node === this.controller.tree ? '' : powerupBodyPrefixHtml(node.pim);
       const side = node === this.controller.tree ? '' : rightSideImageHtml(node.pim);
+      const editLater =
+        node === this.controller.tree
+          ? ''
+          : editLaterActionsHtml(this.storedPimOf(node), this.controller.readOnly);
       // Laid out as the mounted component lays out its prefixes, text, chips and side image.
-      return chips || prefix || side
-        ? `<div class="vl-pim-body"><div class="vl-pim-text${prefix ? ' vl-has-prefix' : ''}">${prefix}${editor}</div>${chips}${side}</div>`
+      return chips || prefix || side || editLater
+        ? `<div class="vl-pim-body"><div class="vl-pim-text${prefix ? ' vl-has-prefix' : ''}">${prefix}${editor}</div>${chips}${editLater}${side}</div>`
         : editor;
     }
     // Drawn plain until its grammar is here; the view draws again when it arrives.
@@ -216,7 +221,18 @@ export class HierarchyEditorFastRenderer {
     }
     setHeadingClass(elements.container, this.headingLevelOf(node));
     setBulletMarks(elements.container, this.marksOf(node));
+    const compact =
+      node !== this.controller.tree &&
+      isEditLaterCompact(hasEditLaterMark(stored), width, this.sizing.rootWidth);
+    elements.container.classList.toggle(EDIT_LATER_COMPACT_CLASS, compact);
     this.hooks.decorateNode?.(node._id);
+  }
+
+  private storedPimOf(node: AnnotatedTreeNode) {
+    if (!node.pim) return undefined;
+    return (
+      getPimCollection(this.controller.knowledgeBaseId).findOne(node.pim._id, { reactive: false }) ?? node.pim
+    );
   }
 
   /** The search portal of a portal row, as stored now. */

@@ -2,6 +2,8 @@
 // the grade badge of a practised sub-card, the compact rule of edit-later actions, the media time
 // chip, the voice-typing listener of a bullet, and the border and parent action of a portal's tops.
 import { useEffect, useRef, useState } from 'react';
+import escapeHtml from 'escape-html';
+import { translate } from '@app/foundation/translations/translate';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import {
   InclusionState,
@@ -165,6 +167,43 @@ export function GradeBadge({ grade, greyedOut }: { grade: string; greyedOut?: bo
       <span style={greyedOut ? { opacity: 0.5 } : undefined}>{gradeBadgeSymbol(grade)}</span>
     </span>
   );
+}
+
+/** The words a grade is told in, for the badge's tooltip. */
+export function gradeLabel(grade: string): string {
+  return grade === 'Forgot' ? translate('Forgot') : grade;
+}
+
+export const GRADE_BADGE_HOLDER_CLASS = 'vl-grade-badge-holder';
+
+/**
+ * The badge as the outline draws it beside a line drawn as HTML: the component's markup, with the
+ * grade's words in a tooltip on its left when the line is marked wrong.
+ */
+export function gradeBadgeHtml(
+  grade: string,
+  options: { greyedOut?: boolean; tooltip?: boolean } = {},
+): string {
+  const tooltip = options.tooltip ? ` data-tooltip="${escapeHtml(gradeLabel(grade))}"` : '';
+  const grey = options.greyedOut ? ' vl-grade-badge--greyed' : '';
+  return `<span class="vl-grade-badge${grey}" data-test="grade-badge" data-grade="${escapeHtml(grade)}"${tooltip}><span>${gradeBadgeSymbol(grade)}</span></span>`;
+}
+
+/** Draws, changes or removes the grade badge of one node's line. */
+export function decorateGradeBadge(content: HTMLElement, grade: string | undefined, tooltip: boolean): void {
+  let holder = content.querySelector<HTMLElement>(`:scope > .${GRADE_BADGE_HOLDER_CLASS}`);
+  if (!grade) {
+    holder?.remove();
+    return;
+  }
+  if (!holder) {
+    holder = document.createElement('span');
+    holder.className = GRADE_BADGE_HOLDER_CLASS;
+    holder.contentEditable = 'false';
+    content.append(holder);
+  }
+  const html = gradeBadgeHtml(grade, { tooltip });
+  if (holder.innerHTML !== html) holder.innerHTML = html;
 }
 
 export const COMPACT_EDIT_LATER_BELOW_PX = 360;

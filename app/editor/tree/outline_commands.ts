@@ -10,6 +10,7 @@ import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { PortalType } from '@app/model/pim/model_constants';
 import { topLevelPimsOfPortal } from '@app/model/tree/build_tree_of_pims';
+import { inContext } from '@app/model/tree/pim_moves';
 import { length as richTextLength, substring, type RichText } from '@app/model/richtext/rich_text';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
@@ -317,17 +318,60 @@ export async function toggleCollapse(
   collapsed: boolean | undefined,
   caret?: number,
 ): Promise<CommandResult> {
-  if (!node.pim || node === controller.tree) return undefined;
+  if (!node.pim) return undefined;
+  // The title folds every bullet of the document; it has nothing of its own to unfold.
+  if (node === controller.tree) {
+    if (collapsed !== true) return undefined;
+    await write('toggleCollapse', () => collapsePim(controller, node, true));
+    return caret === undefined ? undefined : focusIn(node, node.pim._id, caret);
+  }
   const isCollapsed = !!node.hasHiddenChildren;
   const next = collapsed ?? !isCollapsed;
-  if (next === isCollapsed || (node.childrenNodes.length === 0 && !node.hasHiddenChildren)) return undefined;
+  // A heading drawn without a bullet folds the siblings below it.
+  const siblings = siblingsOf(node);
+  const hasSection = next && rendersWithoutBullet(node) && siblings.indexOf(node) < siblings.length - 1;
+  if (next === isCollapsed || (node.childrenNodes.length === 0 && !node.hasHiddenChildren && !hasSection))
+    return undefined;
   // A portal's row folds the portal itself, wherever it is shown.
   if (node.nodeType === TreeNodeType.PORTAL)
     await write('togglePortalCollapse', () =>
       node.pim!.update({ [PimField.COLLAPSED_PORTAL]: next || undefined }),
     );
+  else if (next) await write('toggleCollapse', () => collapsePim(controller, node, false));
   else await write('toggleCollapse', () => setCollapsed(controller, node.pim!, next, node.portalId));
   return caret === undefined ? undefined : focusIn(node, node.pim._id, caret);
+}
+
+function rendersWithoutBullet(node: AnnotatedTreeNode): boolean {
+  try {
+    const view = inContext(node.pim!, node.portalId) as { renderAsNoBullet?(): boolean };
+    return !!view.renderAsNoBullet?.();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Folds a bullet; with `recursive`, or on the title, every bullet shown below it too. A heading drawn
+ * without a bullet first gathers the siblings below it, so that they fold away with it.
+ */
+export async function collapsePim(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+  recursive: boolean,
+): Promise<void> {
+  const pim = node.pim;
+  if (!pim) return;
+  if (rendersWithoutBullet(node)) await pim.pullSiblingsBelowUnderneathOnCollapse();
+  const isRoot = node === controller.tree;
+  // The title itself stays open: folded, the document would show nothing at all.
+  if (!isRoot) await setCollapsed(controller, pim, true, node.portalId);
+  if (!recursive && !isRoot) return;
+  const children = node.childrenNodes.filter(
+    (child) =>
+      child.nodeType === TreeNodeType.PIM && (child.childrenNodes.length > 0 || child.hasHiddenChildren),
+  );
+  await Promise.all(children.map((child) => collapsePim(controller, child, true)));
 }
 
 /** Moves Pims (in order) under a new parent at a position; refused moves change nothing. */
@@ -446,6 +490,50 @@ export async function addPimAfterSelectedRange(
   const text = controller.textCacheFor(node).getCurrentRichText();
   const end = richTextLength(text);
   return onPressedEnter(controller, node, text, end, end);
+}
+
+/** The caret at the end of the last bullet of the selected range; the selection ends. */
+export function focusOnLastPimInSelectedRange(
+  controller: HierarchyEditorTreeController,
+  range: { selectedRange: readonly string[]; selectedRangePortal?: string },
+): boolean {
+  const lastId = range.selectedRange[range.selectedRange.length - 1];
+  const portalId = range.selectedRangePortal ?? controller.rootPim._id;
+  const node = lastId ? controller.latestNodeIdToNode.get(pimNodeId(portalId, lastId)) : undefined;
+  if (!node?.pim) return false;
+  const end = richTextLength(controller.textCacheFor(node).getCurrentRichText());
+  controller.focusNode(node, end, end);
+  return true;
+}
+
+/**
+ * SwapUp / SwapDown on selected bullets: the highest of them move together among their siblings and
+ * stay selected. Bullets of different parents have no one order to move in: nothing moves.
+ */
+export async function shiftSelectedRangeRelative(
+  controller: HierarchyEditorTreeController,
+  range: {
+    selectedRange: readonly string[];
+    selectedRangePortal?: string;
+    selectedDeepPimHighestLevelIds?: readonly string[];
+  },
+  step: -1 | 1,
+): Promise<void> {
+  const portalId = range.selectedRangePortal ?? controller.rootPim._id;
+  const nodes = (range.selectedDeepPimHighestLevelIds ?? range.selectedRange).map((id) =>
+    controller.latestNodeIdToNode.get(pimNodeId(portalId, id)),
+  );
+  if (controller.readOnly || nodes.length === 0 || nodes.some((n) => !n?.pim || n.isRowOutlineRoot)) return;
+  const parent = nodes[0]!.parentNode;
+  if (nodes.some((n) => n!.parentNode !== parent)) return;
+  const context = contextOf(controller, nodes[0]!);
+  if (!context) return;
+  await write('shiftSelectedRange', () =>
+    context.shiftPimsRelative(
+      nodes.map((n) => n!.pim!._id),
+      step,
+    ),
+  );
 }
 
 /** Where the caret goes in a new search portal: its query, in the portal's header. */

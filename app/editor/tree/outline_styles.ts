@@ -36,6 +36,17 @@ const CSS = `
 .vl-powerup-prefix { flex: none; display: inline-flex; align-items: center; height: 1.5em; color: var(--vl-clr-content-accent, #6b5bd6); user-select: none; }
 .vl-tag-chips { flex: none; display: flex; flex-wrap: wrap; gap: 4px; max-width: 40%; margin-top: 2px; user-select: none; }
 .vl-tag-chip { height: 18px; line-height: 18px; padding: 0 7px; border-radius: 9px; font-size: 12px; font-weight: 500; color: #3b5b92; background: #e6eefb; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 160px; }
+.vl-edit-later-actions { flex: none; display: flex; gap: 4px; margin-top: 1px; user-select: none; }
+.vl-edit-later-action { display: inline-flex; align-items: center; gap: 4px; height: 20px; padding: 0 6px; border-radius: 6px; border: 1px solid var(--vl-clr-border-opaque, #e2e2e2); font-size: 12px; font-weight: 500; color: var(--vl-clr-content-secondary, #555); background: var(--vl-clr-background-primary, #fff); cursor: pointer; white-space: nowrap; }
+.vl-edit-later-action:hover { background: var(--vl-clr-background-secondary, #f3f3f3); color: var(--vl-clr-content-primary, #222); }
+.vl-edit-later-icon { display: inline-block; width: 12px; height: 12px; background-color: currentColor; mask-size: contain; -webkit-mask-size: contain; mask-repeat: no-repeat; -webkit-mask-repeat: no-repeat; }
+.vl-node.vl-edit-later-compact .vl-edit-later-label { display: none; }
+.vl-node.vl-edit-later-compact .vl-edit-later-action { padding: 0 4px; }
+.vl-grade-badge-holder { flex: none; display: inline-flex; align-items: flex-start; margin-left: 6px; padding-top: 2px; user-select: none; }
+.vl-grade-badge { position: relative; display: inline-flex; align-items: center; justify-content: center; width: 15px; height: 15px; border-radius: 4px; border: 1px solid var(--vl-clr-border-opaque, #d4d4d8); font-size: 9px; line-height: 1; }
+.vl-grade-badge--greyed { filter: grayscale(1); }
+.vl-grade-badge--greyed > span { opacity: 0.5; }
+.vl-grade-badge[data-tooltip]:hover::after { content: attr(data-tooltip); position: absolute; right: calc(100% + 6px); top: 50%; transform: translateY(-50%); padding: 2px 8px; border-radius: 6px; white-space: nowrap; font-size: 12px; color: var(--vl-clr-content-on-color, #fff); background: var(--vl-clr-content-primary, #222); pointer-events: none; z-index: 20; }
 .backlink-counter { flex: none; height: 16px; line-height: 16px; padding: 0 6px; margin-top: 3px; border-radius: 8px; font-size: 11px; font-weight: 600; color: #666; background: #eee; cursor: pointer; }
 .vl-node.vl-selected .vl-node-content { background: rgba(66, 133, 244, 0.18); }
 .vl-selection-box { position: absolute; border: 1px solid rgba(66,133,244,.7); background: rgba(66,133,244,.08); pointer-events: none; z-index: 10; }

@@ -65,6 +65,8 @@ import { installOutlineStyles } from './outline_styles';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
 import {
   addPimAfterSelectedRange,
+  shiftSelectedRangeRelative,
+  focusOnLastPimInSelectedRange,
   insertEmbeddedSearchAfterFocus,
   insertPortalAfterFocus,
   movePimsIntoPortal,
@@ -113,8 +115,9 @@ import {
 } from '@app/editor/richtext/emoji_lookup';
 import { PimActionsMenuView } from './pim_actions_menu';
 import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_node';
+import { editLaterActionOf, runEditLaterAction } from './edit_later_actions';
 import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
-import { nodeShowsCollapseToggle, toggleCollapseWithUsage } from './node_decorations';
+import { decorateGradeBadge, nodeShowsCollapseToggle, toggleCollapseWithUsage } from './node_decorations';
 import { ImageNodeMenuOverlay } from '@app/media';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
@@ -746,6 +749,7 @@ export function HierarchyEditorTreeView({
               tableScroll.applyToPart(node.associatedTableNode!._id, slot);
             if (multiSelect.isMultiSelectionModeGestureActive())
               multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
+            decorateGrade(created, nodeId);
           },
           afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
           // A table portal is drawn by its table component (its rows too, into their own nodes), a
@@ -990,7 +994,13 @@ export function HierarchyEditorTreeView({
   }, [pimId, knowledgeBaseId]);
 
   useEffect(() => {
-    if (session) session.queueCard = currentQueueCard;
+    if (!session) return;
+    session.queueCard = currentQueueCard;
+    const redraw = () => {
+      for (const nodeId of session.renderer?.elements.keys() ?? []) decorateGrade(session, nodeId);
+    };
+    redraw();
+    return currentQueueCard?.onGradesChange?.(redraw);
   }, [session, currentQueueCard]);
 
   // The paste commands reach the outline whose bullet holds the caret.
@@ -1072,6 +1082,16 @@ export function HierarchyEditorTreeView({
           void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
           return;
         }
+        const swap = outlineCommandOf(event);
+        if ((swap === 'SwapUp' || swap === 'SwapDown') && !session.controller.readOnly) {
+          event.preventDefault();
+          event.stopPropagation();
+          void session.runCommand(async () => {
+            await shiftSelectedRangeRelative(session.controller, range, swap === 'SwapUp' ? -1 : 1);
+            return undefined;
+          });
+          return;
+        }
         const plainEnter =
           event.key === 'Enter' && !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
         if (plainEnter && !session.controller.readOnly && !event.isComposing) {
@@ -1080,7 +1100,15 @@ export function HierarchyEditorTreeView({
           void session.runCommand(() => addPimAfterSelectedRange(session.controller, range));
           return;
         }
-        if (event.key === 'Escape') {
+        const plainKey = !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
+        if (plainKey && (event.key === 'ArrowDown' || event.key === 'ArrowRight')) {
+          // Off the selection the way the key points: the caret at the end of its last bullet.
+          event.preventDefault();
+          event.stopPropagation();
+          focusOnLastPimInSelectedRange(session.controller, range);
+          return;
+        }
+        if (event.key === 'Escape' || (plainKey && (event.key === 'ArrowUp' || event.key === 'ArrowLeft'))) {
           const first = session.controller.latestNodeIdToNode.get(
             pimNodeId(range.selectedRangePortal ?? session.controller.rootPim._id, range.selectedRange[0]!),
           );
@@ -1136,6 +1164,13 @@ export function HierarchyEditorTreeView({
     if (!session || event.button !== 0) return;
     const node = nodeOfEvent(event.target);
     if (!node) return;
+    const editLaterAction = editLaterActionOf(event.target);
+    if (editLaterAction && node.pim) {
+      event.preventDefault();
+      event.stopPropagation();
+      void runEditLaterAction(session, node, editLaterAction);
+      return;
+    }
     const referenced = referencedPimOf(event.target, session.controller.knowledgeBaseId);
     if (referenced) {
       event.preventDefault();
@@ -1489,4 +1524,13 @@ export function HierarchyEditorTreeView({
       )}
     </div>
   );
+}
+
+/** The badge of a practised line in a practice card's outline, as the card grades it now. */
+function decorateGrade(session: OutlineSession, nodeId: string): void {
+  const content = session.renderer?.elements.get(nodeId)?.content;
+  if (!content) return;
+  const pimId = session.controller.latestNodeIdToNode.get(nodeId)?.pim?._id;
+  const grade = pimId ? session.queueCard?.gradeOf?.(pimId) : undefined;
+  decorateGradeBadge(content, grade, grade === 'Forgot');
 }

@@ -22,6 +22,7 @@ import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
 import { aiBackCompletionSlot } from './ask_ai_hand_in';
 import { InlineProperty, inlinePropertyColumn } from './inline_property';
 import { TagChips } from './tag_chips';
+import { EditLaterActions } from './edit_later_actions';
 import { getPowerupBodyPrefixes } from './powerup_prefixes';
 import { setHeadingClass } from './headings';
 import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks, type BulletMarks } from './bullet_marks';
@@ -44,6 +45,10 @@ import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree
 export interface QueueCardInfo {
   toggleWrongSubId(pimId: string): void;
   showListCardBulletInput?: boolean;
+  /** The grade a practised line got, drawn as a badge beside it. */
+  gradeOf?(pimId: string): string | undefined;
+  /** Calls back whenever a line's grade changes; answers the unsubscribe. */
+  onGradesChange?(listener: () => void): () => void;
 }
 
 /** A click on a reference or an image belongs to that element, not to the card's answer. */
@@ -338,6 +343,7 @@ export function HierarchyEditorPim({
           tagText={(id) => session.referenceText(id)}
         />
       )}
+      {!isRoot && node.pim && <EditLaterActions session={session} pimId={node.pim._id} />}
       {!isRoot && <BacklinkCounter pim={node.pim ?? undefined} />}
     </div>
   );

@@ -1478,13 +1478,23 @@ function RevealedLinesOutline(props: {
   onChange: () => void;
 }) {
   const { walk } = props;
-  const [queueCard] = useState(() => ({
-    showListCardBulletInput: true,
-    toggleWrongSubId: (pimId: string) => {
-      walk.toggleWrong(pimId);
-      props.onChange();
-    },
-  }));
+  const [queueCard] = useState(() => {
+    // A line marked wrong gets the badge of a forgotten line beside it.
+    const listeners = new Set<() => void>();
+    return {
+      showListCardBulletInput: true,
+      toggleWrongSubId: (pimId: string) => {
+        walk.toggleWrong(pimId);
+        props.onChange();
+        for (const listener of listeners) listener();
+      },
+      gradeOf: (pimId: string) => (walk.wrongIds().includes(pimId) ? 'Forgot' : undefined),
+      onGradesChange: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+  });
   const wrong = walk.wrongIds();
   const rules = wrong
     .map(
