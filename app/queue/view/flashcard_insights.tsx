@@ -1,0 +1,162 @@
+// The insights under a revealed card of the beautiful queue: the AI's explanation, the documents the
+// card stands in, and a way back to an AI suggestion the user once chose to ignore.
+import { useEffect, useState, type ComponentType } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { PimField } from '@app/model/fields/pim_field';
+import { AiDataEntry } from '@app/model/features/pim_card_template_methods';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { AiFeature } from '@app/workers/ai_calls/ai_features';
+import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { CardAiContextWrapper, isMcatLesson, type CardAiContextWrapperProps } from '@app/ai';
+
+type InsightPim = CardAiContextWrapperProps['pim'] & PimObjectInterface;
+
+export interface InsightInputs {
+  pim: InsightPim;
+  questionText: string;
+  answerText: string;
+  actionItem?: unknown;
+  editCard?: () => void;
+}
+
+interface InsightSection {
+  name: string;
+  isExpensive: boolean;
+  requiresFeature?: AiFeature;
+  Panel: ComponentType<InsightInputs>;
+}
+
+const panelStyle = {
+  marginTop: 16,
+  padding: 16,
+  borderRadius: 12,
+  background: 'var(--vl-clr-bg-secondary, #f4f5fb)',
+  display: 'grid',
+  gap: 8,
+} as const;
+
+const textOf = (pim: PimObjectInterface) =>
+  RichTextStore.toString((pim.key ?? []) as RichText, { knowledgeBaseId: pim.owner }).trim();
+
+function ExplanationSection(props: InsightInputs) {
+  return (
+    <CardAiContextWrapper
+      pim={props.pim}
+      questionText={props.questionText}
+      answerText={props.answerText}
+      actionItem={props.actionItem}
+      editCard={props.editCard}
+    />
+  );
+}
+
+/** Every document the card's Pim stands in, one line each. */
+export function DocumentsInInsight({ pim }: Pick<InsightInputs, 'pim'>) {
+  const documents = (pim as { documentsIn?: () => PimObjectInterface[] }).documentsIn?.() ?? [];
+  if (documents.length === 0) return null;
+  return (
+    <section data-test="queue-insight-documents" style={panelStyle}>
+      <b>{translate('Documents In')}</b>
+      {documents.map((document) => (
+        <div key={document._id} data-test="queue-insight-document">
+          {textOf(document) || translate('Untitled')}
+        </div>
+      ))}
+    </section>
+  );
+}
+
+/** The sections in the order they are shown. */
+export const INSIGHT_SECTIONS: readonly InsightSection[] = [
+  {
+    name: 'Explanation',
+    isExpensive: true,
+    requiresFeature: AiFeature.FlashcardInsightsCore,
+    Panel: ExplanationSection,
+  },
+  { name: 'Documents In', isExpensive: false, Panel: DocumentsInInsight },
+];
+
+/** The sections worth computing for this Pim, in table order, each computed as the caller says. */
+export async function chooseInsightSections<T>(
+  pim: InsightPim,
+  skipExpensive: boolean,
+  options: { allowedContextSections?: ReadonlySet<string> },
+  compute: (section: InsightSection, pim: InsightPim) => Promise<T> | T,
+): Promise<T[]> {
+  const mcat = isMcatLesson(pim);
+  const chosen = INSIGHT_SECTIONS.filter(
+    (section) =>
+      (!skipExpensive || !section.isExpensive) &&
+      (!options.allowedContextSections || options.allowedContextSections.has(section.name)) &&
+      !(mcat && (section.name === 'Explanation' || section.name === 'Image')) &&
+      (!section.requiresFeature || isAIFeatureEnabled(section.requiresFeature)),
+  );
+  return Promise.all(chosen.map((section) => compute(section, pim)));
+}
+
+const aiDataOf = (pim: PimObjectInterface) =>
+  (pim[PimField.AI_DATA] as Record<string, unknown> | undefined) ?? {};
+
+/** Shown once the user chose to ignore an AI suggestion that the card is wrong; the button undoes that. */
+export function IgnoredCorrectnessNotice({ contextPim }: { contextPim: PimObjectInterface }) {
+  const [shown, setShown] = useState(true);
+  if (!shown) return null;
+  return (
+    <div data-test="queue-insight-ignored-correctness" style={{ ...panelStyle, fontSize: 14 }}>
+      <span>
+        {translate('You previously chose to ignore an AI suggestion that this card was incorrect.')}
+      </span>
+      <Button
+        kind={ButtonKind.Secondary}
+        size={ButtonSize.Small}
+        style={{ justifySelf: 'start' }}
+        data-test="Correctness Check Show AI Suggestion Button"
+        onClick={() =>
+          void contextPim
+            .update({
+              [PimField.AI_DATA]: {
+                ...aiDataOf(contextPim),
+                [AiDataEntry.IGNORE_CARD_CORRECTNESS_CHECK]: false,
+              },
+            })
+            .then(
+              () => setShown(false),
+              (error: unknown) => console.warn('The AI suggestion could not be shown again', error),
+            )
+        }
+      >
+        {translate('Show AI Suggestion')}
+      </Button>
+    </div>
+  );
+}
+
+/** The insights of one card: nothing until the sections are chosen, keyed by the card by the caller. */
+export function BeautifulFlashcardInsights(props: InsightInputs) {
+  const { pim } = props;
+  const [sections, setSections] = useState<{ id: string; list: InsightSection[] }>();
+  useEffect(() => {
+    let live = true;
+    void chooseInsightSections(pim, false, {}, (section) => section).then(
+      (list) => live && setSections({ id: pim._id, list }),
+      (error: unknown) => console.warn('The insight sections could not be chosen', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pim]);
+  if (!props.actionItem || sections?.id !== pim._id) return null;
+  const ignored = aiDataOf(pim)[AiDataEntry.IGNORE_CARD_CORRECTNESS_CHECK] === true;
+  return (
+    <div data-test="queue-insights">
+      {ignored && <IgnoredCorrectnessNotice contextPim={pim} />}
+      {sections.list.map(({ name, Panel }) => (
+        <Panel key={name} {...props} />
+      ))}
+    </div>
+  );
+}
