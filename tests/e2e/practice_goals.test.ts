@@ -152,6 +152,16 @@ describe("practising to today's goal in the built program", () => {
       today: { count: '2', streak: true },
     };
     await vi.waitFor(async () => expect(await statistics(page)).toEqual(expected), { timeout: 30_000 });
+    // A click on today's square opens its day of the history; Escape closes it.
+    await page.locator('[data-test="learning-history-day"]').last().click();
+    const day = page.locator('[data-test="Learning History Day Popup"]');
+    await day.waitFor({ timeout: 15_000 });
+    expect(await day.locator('[data-test="learning-history-day-cards"]').textContent()).toBe(
+      'Cards practised2',
+    );
+    expect(await day.locator('[data-test="learning-history-day-streak"] b').textContent()).toBe('Yes');
+    await page.keyboard.press('Escape');
+    await day.waitFor({ state: 'detached', timeout: 15_000 });
     // Today's goal is met: the home offers the cards still due as extra practice.
     expect(
       await page.textContent('[data-test="flashcards-home-practice-extra"]', { timeout: 60_000 }),

@@ -1621,6 +1621,9 @@ describe('practising a deck in the built program', () => {
     expect(await page.isVisible('[data-test="Semester Priorities Yes Button"]')).toBe(true);
   });
   it("shows a revealed card's documents and an ignored AI suggestion under it in the beautiful view", async () => {
+    // A fresh page: no popup of an earlier case is left over it.
+    await page.goto(new URL('/flashcards_home', page.url()).toString());
+    await page.waitForSelector('[data-testid="flashcards-home"]', { timeout: 30_000 });
     const { deck, cardPims } = await makeDeck({ key: ['Insight Atlas'], ap: { o: { v: true } } }, [
       ['Largest ocean', 'Pacific'],
     ]);
@@ -1648,8 +1651,10 @@ describe('practising a deck in the built program', () => {
     expect(await documents.locator('[data-test="queue-insight-document"]').allTextContents()).toEqual([
       'Insight Atlas',
     ]);
-    // No provider here: the explanation says so, and the card is still graded.
-    await page.waitForSelector('[data-test="queue-insight-no-provider"]', { timeout: 20_000 });
+    // The explanation's panel stands beside them, whatever the provider answers.
+    await page.waitForSelector('[data-test="queue-insight-explanation"]', { timeout: 20_000 });
+    await page.click('[data-test="queue-insights-scroll"]');
+    await page.waitForSelector('[data-test="queue-insights"][data-scroll-presses="1"]', { timeout: 15_000 });
     const notice = page.locator('[data-test="queue-insight-ignored-correctness"]');
     expect(await notice.textContent()).toContain('You previously chose to ignore an AI suggestion');
     await page.click('[data-test="Correctness Check Show AI Suggestion Button"]');

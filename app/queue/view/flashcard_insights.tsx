@@ -1,6 +1,6 @@
 // The insights under a revealed card of the beautiful queue: the AI's explanation, the documents the
 // card stands in, and a way back to an AI suggestion the user once chose to ignore.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/fields/pim_field';
@@ -135,6 +135,14 @@ export function IgnoredCorrectnessNotice({ contextPim }: { contextPim: PimObject
   );
 }
 
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return node;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? null;
+}
+
 /** The insights of one card: nothing until the sections are chosen, keyed by the card by the caller. */
 export function BeautifulFlashcardInsights(props: InsightInputs) {
   const { pim } = props;
@@ -149,14 +157,74 @@ export function BeautifulFlashcardInsights(props: InsightInputs) {
       live = false;
     };
   }, [pim]);
+  const panel = useRef<HTMLDivElement>(null);
+  const [presses, setPresses] = useState(0);
   if (!props.actionItem || sections?.id !== pim._id) return null;
   const ignored = aiDataOf(pim)[AiDataEntry.IGNORE_CARD_CORRECTNESS_CHECK] === true;
+  const scrollBetweenCardAndInsights = () => {
+    setPresses((count) => count + 1);
+    const element = panel.current;
+    const container = element && scrollParentOf(element);
+    if (!element || !container) return;
+    const top = insightsScrollTarget(measureInsightsScroll(container, element));
+    container.scrollTo({ top, behavior: 'smooth' });
+  };
   return (
-    <div data-test="queue-insights">
+    <div data-test="queue-insights" data-scroll-presses={presses} ref={panel}>
+      <Button
+        kind={ButtonKind.Minimal}
+        size={ButtonSize.Small}
+        data-test="queue-insights-scroll"
+        onClick={scrollBetweenCardAndInsights}
+      >
+        {translate('Insights')}
+      </Button>
       {ignored && <IgnoredCorrectnessNotice contextPim={pim} />}
       {sections.list.map(({ name, Panel }) => (
         <Panel key={name} {...props} />
       ))}
     </div>
+  );
+}
+
+interface ScrollBox {
+  clientHeight: number;
+  scrollTop: number;
+  getBoundingClientRect(): { top: number; bottom: number; height: number };
+}
+interface InsightsPanelBox {
+  getBoundingClientRect(): { top: number; bottom: number; height: number };
+  style: { getPropertyValue(name: string): string };
+}
+
+/** Where the insights panel sits in the queue's scroll container, less the bottom controls. */
+export function measureInsightsScroll(container: ScrollBox, panel: InsightsPanelBox) {
+  const style =
+    typeof getComputedStyle === 'function' && panel instanceof Element
+      ? getComputedStyle(panel)
+      : panel.style;
+  const controls = Number.parseFloat(style.getPropertyValue('--beautiful-queue-bottom-controls-height'));
+  const offset = (Number.isFinite(controls) ? controls : 0) + 16;
+  const box = container.getBoundingClientRect();
+  const rect = panel.getBoundingClientRect();
+  const visible = Math.min(rect.bottom - offset, box.bottom - offset) - Math.max(rect.top, box.top);
+  return {
+    readableViewportHeight: Math.max(0, container.clientHeight - offset),
+    panelTopScroll: container.scrollTop + (rect.top - box.top),
+    restingInsightPeekHeight: Math.min(100, Math.max(1, rect.height - offset)),
+    hasReachedReturnBreakpoint: visible >= (rect.height - offset) / 2 || rect.top - box.top <= 17,
+  };
+}
+
+/** Down to the insights, or, once they are in view, back up so that only their top peeks out. */
+export function insightsScrollTarget(
+  measured: ReturnType<typeof measureInsightsScroll>,
+  cardContentOffset = 0,
+): number {
+  if (!measured.hasReachedReturnBreakpoint) return Math.max(0, measured.panelTopScroll - 16);
+  if (cardContentOffset > 0) return 0;
+  return Math.max(
+    0,
+    measured.panelTopScroll - measured.readableViewportHeight + measured.restingInsightPeekHeight,
   );
 }
