@@ -860,7 +860,10 @@ describe('practising a deck in the built program', () => {
       expect(await page.textContent('[data-testid="queue-question"]')).toBe(
         'The Loire and the Seine flow in France.',
       );
+      // The revealed card keeps its blank: wait for the next card before reading it.
+      const id = await currentCardId();
       await page.keyboard.press('3');
+      if (card === 0) await waitForCardChange(id);
     }
     await page.waitForSelector('[data-testid="queue-empty"]');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   chooseInsightSections,
+  insightTextToPimText,
   insightsScrollTarget,
   measureInsightsScroll,
   type InsightInputs,
@@ -62,5 +63,26 @@ describe('scrolling between a card and its insights', () => {
     const measured = measureInsightsScroll(container, panel(500, 10, ''));
     expect(measured.readableViewportHeight).toBe(784);
     expect(measured.restingInsightPeekHeight).toBe(1);
+  });
+});
+
+describe("turning an insight's text back into a Pim's text", () => {
+  it('marks the answer at each blank of a cloze, keeping the space added at its end', async () => {
+    const { key, value } = await insightTextToPimText('The capital is [?]', 'Paris', {
+      clozeIdentifier: '7',
+    });
+    expect(value).toEqual([]);
+    expect(key).toEqual(['The capital is ', { i: 'm', text: 'Paris', cId: '7' }, ' ']);
+  });
+
+  it('reads a cloze question without a blank as one piece, and other cards as front and back', async () => {
+    expect(await insightTextToPimText('No blank', 'x', { clozeIdentifier: '7' })).toEqual({
+      key: ['No blank '],
+      value: [],
+    });
+    expect(await insightTextToPimText('Capital of France', 'Paris', {})).toEqual({
+      key: ['Capital of France'],
+      value: ['Paris'],
+    });
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/fields/pim_field';
+import { parseUnformattedRichTextToFormatted, type TextParseOptions } from '@app/model/pim/text_parse';
 import { AiDataEntry } from '@app/model/features/pim_card_template_methods';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { AiFeature } from '@app/workers/ai_calls/ai_features';
@@ -227,4 +228,25 @@ export function insightsScrollTarget(
     0,
     measured.panelTopScroll - measured.readableViewportHeight + measured.restingInsightPeekHeight,
   );
+}
+
+/** Turns an insight's question and answer back into a Pim's text; a cloze gets its blanks marked again. */
+export async function insightTextToPimText(
+  questionText: string,
+  answerText: string,
+  item: { clozeIdentifier?: string | number; q?: { owner?: string } },
+  options: TextParseOptions = {},
+): Promise<{ key: RichText; value: RichText }> {
+  const convert = async (markdown: string) =>
+    (await parseUnformattedRichTextToFormatted(markdown, item.q?.owner, options)).parsedRichText;
+  if (item.clozeIdentifier === undefined || item.clozeIdentifier === '')
+    return { key: await convert(questionText), value: await convert(answerText) };
+  const pieces = (questionText.endsWith(' ') ? questionText : `${questionText} `).split('[?]');
+  const key: RichText = [];
+  for (const [index, piece] of pieces.entries()) {
+    if (index > 0)
+      key.push({ i: 'm', text: answerText, cId: String(item.clozeIdentifier) } as RichText[number]);
+    if (piece) key.push(...(await convert(piece)));
+  }
+  return { key, value: [] };
 }
