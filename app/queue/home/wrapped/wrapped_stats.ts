@@ -191,7 +191,8 @@ export async function getWrappedStatsImpl(
       if (created === undefined) continue;
       const key = wrappedDayKey(created);
       addedPerDay[key] = (addedPerDay[key] ?? 0) + 1;
-      if (isInWrappedYear(created)) dateStringToAddedCountIn2025[key] = (dateStringToAddedCountIn2025[key] ?? 0) + 1;
+      if (isInWrappedYear(created))
+        dateStringToAddedCountIn2025[key] = (dateStringToAddedCountIn2025[key] ?? 0) + 1;
     }
     pimsRead += page.length;
     onProgress(pimsRead, total);
