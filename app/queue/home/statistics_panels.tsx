@@ -2,6 +2,7 @@
 // the due summary and the last days' history.
 import { lazy, Suspense, useEffect } from 'react';
 import { PopupTriggerKind, StatefulPopup } from '@app/shell/kit/popup';
+import { CentredSpinner } from '@app/shell/kit/loading';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -23,6 +24,17 @@ import { StatisticsBarChart } from './statistics_chart';
 const HISTORY_DAYS = 14;
 
 const LoadedLearningHistoryDayPopup = lazy(() => import('./learning_history_day_popup'));
+
+const LoadedAllCardsCreatedOverTimeRangeWidget = lazy(() => import('./cards_created_widget'));
+
+/** The cards made per day over a chosen range, loaded on first use behind a spinner. */
+export function AllCardsCreatedOverTimeRangeWidget(props: { knowledgeBaseId: string }) {
+  return (
+    <Suspense fallback={<CentredSpinner data-test="All Cards Created Over Time Loading" />}>
+      <LoadedAllCardsCreatedOverTimeRangeWidget {...props} />
+    </Suspense>
+  );
+}
 
 /** One day's history, loaded on first use; nothing shows while it loads. */
 export function LearningHistoryDayPopup(props: { day: LearningHistoryDay }) {
