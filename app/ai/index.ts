@@ -202,7 +202,7 @@ export { setCourseScheduleHandIn, type CourseScheduleHandIn } from './lessons/co
 export { setExamPlanGraphLoader, type ExamPlanGraphView } from './lessons/courses/exam_plan_graph_slot';
 export {
   CardAiContextWrapper,
-  CardAiActionView,
+  ExplanationInsight,
   type CardAiContextWrapperProps,
   buildCardAiContext,
   isMcatLesson,

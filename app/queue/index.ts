@@ -81,6 +81,8 @@ export {
   getQueueIndicatorDataAsync,
   goalStage,
   isScopeGoalFinished,
+  goalBadgeCount,
+  shouldShowGoalProgress,
   numCardsTodayForSidebarAsync,
   useQueueGoalDisplay,
   useQueueIndicatorGoalInfo,

@@ -135,8 +135,8 @@ export {
   buildDailyGoalDisplayInfo,
   computeGoalDisplay,
   computeStretchGoalTargets,
-  currentGoalTargetOf,
-  remainingForGoal,
+  currentGoalTarget,
+  remainingInGoal,
   type GoalDisplayInfo,
 } from './goals/goal_display';
 export { registerSubmittedDailyGoalAction, onUserActedOnCardInQueue } from './goals/queue_actions';

@@ -152,6 +152,24 @@ describe("practising to today's goal in the built program", () => {
       today: { count: '2', streak: true },
     };
     await vi.waitFor(async () => expect(await statistics(page)).toEqual(expected), { timeout: 30_000 });
+    // A click on today's square opens its day of the history; Escape closes it.
+    await page.locator('[data-test="learning-history-day"]').last().click();
+    const day = page.locator('[data-test="Learning History Day Popup"]');
+    await day.waitFor({ timeout: 15_000 });
+    expect(await day.locator('[data-test="learning-history-day-cards"]').textContent()).toBe(
+      'Cards practised2',
+    );
+    expect(await day.locator('[data-test="learning-history-day-streak"] b').textContent()).toBe('Yes');
+    await page.keyboard.press('Escape');
+    await day.waitFor({ state: 'detached', timeout: 15_000 });
+    // The cards made for this test were all made this week.
+    const created = page.locator('[data-test="All Cards Created Total"]');
+    // It counts again as the window reads its cards.
+    await vi.waitFor(async () => expect(await created.getAttribute('data-count')).toBe(String(CARDS)), {
+      timeout: 30_000,
+    });
+    await page.locator('[data-test="All Cards Created Over Time"]').getByText('30 days').click();
+    expect(await created.textContent()).toBe(`${CARDS} cards in this range`);
     // Today's goal is met: the home offers the cards still due as extra practice.
     expect(
       await page.textContent('[data-test="flashcards-home-practice-extra"]', { timeout: 60_000 }),

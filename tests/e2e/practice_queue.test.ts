@@ -865,7 +865,10 @@ describe('practising a deck in the built program', () => {
       expect(await page.textContent('[data-testid="queue-question"]')).toBe(
         'The Loire and the Seine flow in France.',
       );
+      // The revealed card keeps its blank: wait for the next card before reading it.
+      const id = await currentCardId();
       await page.keyboard.press('3');
+      if (card === 0) await waitForCardChange(id);
     }
     await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 15_000 });
   });
@@ -1624,5 +1627,62 @@ describe('practising a deck in the built program', () => {
     await page.click(devButton);
     await page.waitForSelector('[data-test="Semester Priorities Popup"]', { timeout: 15_000 });
     expect(await page.isVisible('[data-test="Semester Priorities Yes Button"]')).toBe(true);
+  });
+  it("shows a revealed card's documents and an ignored AI suggestion under it in the beautiful view", async () => {
+    // A fresh page: no popup of an earlier case is left over it.
+    await page.goto(new URL('/flashcards_home', page.url()).toString());
+    await page.waitForSelector('[data-testid="flashcards-home"]', { timeout: 30_000 });
+    const { deck, cardPims } = await makeDeck({ key: ['Insight Atlas'], ap: { o: { v: true } } }, [
+      ['Largest ocean', 'Pacific'],
+    ]);
+    await page.evaluate(
+      async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.update({ ad: { icc: true } }),
+      cardPims[0]!,
+    );
+    await openDeckQueue(deck, 'practiceWithSRS', 1);
+    const frame = '[data-testid="queue-page"]';
+    if ((await page.getAttribute(frame, 'data-display-mode')) !== 'beautiful') {
+      await page.click('[data-test="queue-display-mode"]');
+      await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`, { timeout: 15_000 });
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    }
+    expect(await page.locator('[data-test="queue-insights"]').count()).toBe(0);
+    await vi.waitFor(
+      async () => {
+        if (!(await page.isVisible('[data-testid="queue-answer"]'))) await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="queue-answer"]', { timeout: 1_000 });
+      },
+      { timeout: 20_000 },
+    );
+    const documents = page.locator('[data-test="queue-insight-documents"]');
+    await documents.waitFor({ timeout: 20_000 });
+    expect(await documents.locator('[data-test="queue-insight-document"]').allTextContents()).toEqual([
+      'Insight Atlas',
+    ]);
+    // The explanation's panel stands beside them, whatever the provider answers.
+    await page.waitForSelector('[data-test="queue-insight-explanation"]', { timeout: 20_000 });
+    await page.click('[data-test="queue-insights-scroll"]');
+    await page.waitForSelector('[data-test="queue-insights"][data-scroll-presses="1"]', { timeout: 15_000 });
+    const notice = page.locator('[data-test="queue-insight-ignored-correctness"]');
+    expect(await notice.textContent()).toContain('You previously chose to ignore an AI suggestion');
+    await page.click('[data-test="Correctness Check Show AI Suggestion Button"]');
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.evaluate(
+            async (id) =>
+              ((await (globalThis as PageGlobals).Pim().findOneAsync(id)) as { ad?: Record<string, unknown> })
+                ?.ad?.icc,
+            cardPims[0]!,
+          ),
+        ).toBe(false),
+      { timeout: 15_000 },
+    );
+    await page.click('[data-test="queue-display-mode"]');
+    await page.waitForSelector(`${frame}[data-display-mode="compact"]`, { timeout: 15_000 });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('3');
+    await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 20_000 });
   });
 });

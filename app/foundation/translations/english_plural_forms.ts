@@ -68,6 +68,7 @@ export const englishPluralForms: FlatTranslationTable = {
     'FSRSv6 weights list should contain exactly {{expectedCount_other}} numbers (got {{actualCount_singular}}).',
   'FSRSv6 weights list should contain exactly {{expectedCount_singular}} numbers (got {{actualCount_singular}}).':
     'FSRSv6 weights list should contain exactly {{expectedCount_singular}} number (got {{actualCount_singular}}).',
+  '{{cardCount_singular}} cards in this range': '{{cardCount_singular}} card in this range',
   'Found {{orphans_singular}} orphans': 'Found {{orphans_singular}} orphan',
   'Goal {{count_singular}}': 'Goal {{count_singular}}',
   'Imported {{count_singular}} bullets from {{source}}.':

@@ -19,6 +19,7 @@ type Pim = PimObjectInterface;
 export const AiDataEntry = {
   SUGGESTED_DEFINITION: 'sd',
   SUGGESTED_DEFINITION_NOT_FOUND: 'sdnf',
+  IGNORE_CARD_CORRECTNESS_CHECK: 'icc',
 } as const;
 
 export async function setIsMultiChoiceCard(pim: Pim, flag = true): Promise<void> {

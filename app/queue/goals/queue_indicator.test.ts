@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { computeStretchGoalTargets } from '@app/scheduling';
-import { getQueueIndicatorDataAsyncImpl, goalStage } from './queue_indicator';
+import {
+  getQueueIndicatorDataAsyncImpl,
+  goalBadgeCount,
+  goalStage,
+  shouldShowGoalProgress,
+} from './queue_indicator';
 
 describe("today's goal as the queue indicator shows it", () => {
   it.each([
@@ -59,5 +64,36 @@ describe("today's goal as the queue indicator shows it", () => {
     expect(computeStretchGoalTargets(12.4, 12)).toEqual([]);
     expect(computeStretchGoalTargets(12.4, 13)).toEqual([33]);
     for (const limit of [0, 10, 1000]) expect(computeStretchGoalTargets(0, limit)).toEqual([]);
+  });
+});
+
+describe('the goal classifiers of a count', () => {
+  const info = (
+    goalKind: 'due' | 'exam' | 'active' | 'global',
+    displayCount: number,
+    firstGoalTarget: number,
+  ) =>
+    ({
+      goalKind,
+      displayCount,
+      firstGoalTarget,
+      goalTarget: firstGoalTarget,
+      isFirstGoalDone: false,
+      stretchTargets: [],
+      studiedToday: 0,
+      totalDue: 9,
+    }) as Parameters<typeof goalStage>[0];
+
+  it.each([
+    // kind, left, first target, due passed -> shows progress, badge
+    ['due', 3, 3, 3, true, { count: 7, kind: 'due' }],
+    ['due', 3, 3, undefined, false, { count: 7, kind: 'due' }],
+    ['exam', 4, 10, undefined, true, { count: 4, kind: 'for_today' }],
+    ['exam', 0, 10, undefined, true, { count: 7, kind: 'due' }], // a finished exam goal counts what is due
+    ['active', 2, 0, 5, false, { count: 7, kind: 'due' }],
+    ['global', 5, 30, 5, false, { count: 7, kind: 'due' }],
+  ] as const)('%s with %s left of %s', (kind, left, first, due, shows, badge) => {
+    expect(shouldShowGoalProgress(info(kind, left, first), due)).toBe(shows);
+    expect(goalBadgeCount(7, info(kind, left, first))).toEqual(badge);
   });
 });

@@ -35,6 +35,23 @@ export function isScopeGoalFinished(info: GoalDisplayInfo): boolean {
   return (info.goalKind === 'exam' || info.goalKind === 'active') && info.displayCount <= 0;
 }
 
+/** Whether the count carries a goal's progress: a sub-queue's goal, or due cards left to do. */
+export function shouldShowGoalProgress(info: GoalDisplayInfo, dueCount?: number): boolean {
+  if (info.goalKind === 'due') return (dueCount ?? 0) > 0;
+  if (info.goalKind === 'exam' || info.goalKind === 'active') return info.firstGoalTarget > 0;
+  return false;
+}
+
+/** An unfinished exam goal counts its cards for today; every other badge counts what is due. */
+export function goalBadgeCount(
+  count: number,
+  info: GoalDisplayInfo,
+): { count: number; kind: 'due' | 'for_today' } {
+  if (info.goalKind === 'exam' && !isScopeGoalFinished(info))
+    return { count: info.displayCount, kind: 'for_today' };
+  return { count, kind: 'due' };
+}
+
 export function goalStage(info: GoalDisplayInfo): GoalStage {
   if (info.goalKind === 'exam' || info.goalKind === 'active')
     return isScopeGoalFinished(info) ? 'due' : info.goalKind;

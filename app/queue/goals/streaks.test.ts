@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { computeStreakInfo, creditedDayList, type StreakData } from './streaks';
+import {
+  advanceStreak,
+  computeStreakInfo,
+  creditedDayList,
+  getLongestStreakDays,
+  streakMilestoneAtOrBelow,
+  type StreakData,
+} from './streaks';
 
 const END = new Date(2026, 5, 30);
 const bucket = (daysBeforeEnd: number) =>
@@ -50,5 +57,34 @@ describe('the streak walk', () => {
     expect(computeStreakInfo(undefined)).toMatchObject({ streakDays: 0, remaining: 0, longestStreakDays: 0 });
     expect(creditedDayList({ a: { v: true }, b: { v: false }, c: true, d: 'yes' })).toEqual(['a', 'c']);
     expect(creditedDayList(null)).toEqual([]);
+  });
+});
+
+describe('streak milestones and the longest streak', () => {
+  it.each([
+    // previous, continues, step -> streak, milestone
+    [4, true, 1, 5, 5],
+    [5, true, 1, 6, undefined],
+    [9, false, 1, 0, undefined],
+    [14, true, 1, 15, 15],
+    [28, true, 3, 31, 30],
+    [104, true, 1, 105, 105],
+  ])('from %s (continues %s, step %s)', (previous, continues, step, streak, milestone) => {
+    expect(advanceStreak(previous, continues, step)).toEqual(
+      milestone === undefined ? { streak } : { streak, milestone },
+    );
+  });
+
+  it('finds the largest milestone at or below a count', () => {
+    expect([0, 4, 5, 14, 15, 49, 50, 75, 104, 105, 140].map(streakMilestoneAtOrBelow)).toEqual([
+      0, 0, 5, 5, 15, 30, 50, 75, 75, 105, 140,
+    ]);
+  });
+
+  it('counts the longest streak with the given daily target standing in for a missing goal', () => {
+    const data = dataOf('xxx.xxxxx', 5);
+    expect(getLongestStreakDays(data)).toBe(5);
+    // With a higher target the days of 5 cards no longer count.
+    expect(getLongestStreakDays(data, 10)).toBe(0);
   });
 });

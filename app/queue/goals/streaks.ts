@@ -1,5 +1,6 @@
 // The streak: days whose practice reached the day's streak goal, or that were credited, with up to
 // two freezes earned by long streaks that cover missed days.
+import { createContext, useContext } from 'react';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -223,6 +224,37 @@ export function computeLearningHistoryDays(
   }
   return out.reverse();
 }
+
+/** The longest run of streak days in the data; the stored fallback goal stands in for a missing target. */
+export function getLongestStreakDays(data: StreakData, maxDailyTarget?: number): number {
+  const goal = maxDailyTarget !== undefined && maxDailyTarget > 0 ? maxDailyTarget : data.fallbackGoal;
+  return computeStreakInfo({ ...data, fallbackGoal: goal }).longestStreakDays;
+}
+
+/** The milestones 5, 15, 30, 50, 75, 105…: each step is 5 larger than the one before. */
+export function streakMilestoneAtOrBelow(count: number): number {
+  let milestone = 0;
+  for (let next = 5, step = 10; next <= count; next += step, step += 5) milestone = next;
+  return milestone;
+}
+
+export function advanceStreak(
+  previous: number,
+  continues: boolean,
+  step = 1,
+): { streak: number; milestone?: number } {
+  if (!continues) return { streak: 0 };
+  const streak = previous + step;
+  const reached = streakMilestoneAtOrBelow(streak);
+  return reached > streakMilestoneAtOrBelow(previous) ? { streak, milestone: reached } : { streak };
+}
+
+/** A callback the components below can call when a streak moves on; by default nothing happens. */
+export const StreakCallbackContext = createContext<(streak: { streak: number; milestone?: number }) => void>(
+  () => {},
+);
+
+export const useStreakCallback = () => useContext(StreakCallbackContext);
 
 export function getCurrentStreakInfo(): StreakInfo {
   return computeStreakInfo(gatherStreakData());

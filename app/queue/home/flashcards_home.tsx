@@ -143,7 +143,12 @@ function topicCountOf(deck: HomeDeck): number {
   return typeof pim.getPowerupPropertyReferencedPimIds === 'function' ? topicIdsOf(pim).length : 0;
 }
 
-function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status: DeckStatus }) {
+function DeckRow(props: {
+  row: FlashCardHomeRow<HomeDeck>;
+  depth: number;
+  status: DeckStatus;
+  flat?: boolean;
+}) {
   const { row, depth, status } = props;
   const [topicsOpen, setTopicsOpen] = useState(false);
   const title = frontText(row.item) || String(translate('Untitled'));
@@ -213,47 +218,107 @@ function DeckRow(props: { row: FlashCardHomeRow<HomeDeck>; depth: number; status
           <DeckTopicList deckId={row.item._id} knowledgeBaseId={row.item.owner ?? currentKnowledgeBaseId()} />
         </div>
       )}
-      <DeckRows rows={row.rows} depth={depth + 1} status={status} />
+      {!props.flat && <DeckRows rows={row.rows} depth={depth + 1} status={status} />}
     </div>
   );
 }
 
-function DeckRows(props: { rows: FlashCardHomeRow<HomeDeck>[]; depth: number; status: DeckStatus }) {
+function DeckRows(props: {
+  rows: FlashCardHomeRow<HomeDeck>[];
+  depth: number;
+  status: DeckStatus;
+  flat?: boolean;
+}) {
   return (
     <>
       {props.rows.map((row) => (
-        <DeckRow key={row.item._id} row={row} depth={props.depth} status={props.status} />
+        <DeckRow key={row.item._id} row={row} depth={props.depth} status={props.status} flat={props.flat} />
       ))}
     </>
   );
 }
 
-export function GroupedDeckList(props: {
+/** A group's rows one after another, each row's nested rows following it. */
+function flattenedRows(rows: FlashCardHomeRow<HomeDeck>[]): FlashCardHomeRow<HomeDeck>[] {
+  return rows.flatMap((row) => [row, ...flattenedRows(row.rows)]);
+}
+
+export interface GroupedDeckListProps {
   groupedRows: Partial<Record<DeckStatus, FlashCardHomeRow<HomeDeck>[]>> | undefined;
-  loading?: boolean;
-  EmptyState: () => ReactNode;
+  rowItemsById: Record<string, HomeDeck> | undefined;
+  /** "hierarchical" nests rows under their parent rows; anything else lists them flat. */
+  renderMode?: string;
+  filterGroups?: (key: DeckStatus) => boolean;
+  sortGroupsBy?: (key: DeckStatus) => number;
+  groupToLabelMap?: Partial<Record<DeckStatus, string>>;
+  groupToTooltipMap?: Partial<Record<DeckStatus, string | null | undefined>>;
+  groupToIconMap?: Partial<Record<DeckStatus, string>>;
+  labelOverride?: string;
+  EmptyState: (props: Omit<GroupedDeckListProps, 'EmptyState'>) => ReactNode;
   Toolbar?: () => ReactNode;
-}) {
-  const groups = props.groupedRows
-    ? orderedGroupKeys(props.groupedRows, undefined, (key) => deckStatusDisplayOrder[key])
-    : [];
+  BottomSection?: () => ReactNode;
+  loading?: boolean;
+  showTableColumnHeaders?: boolean;
+}
+
+function GroupHeader(props: { status: DeckStatus; list: GroupedDeckListProps }) {
+  const { status, list } = props;
+  const label = list.labelOverride ?? list.groupToLabelMap?.[status] ?? status;
+  const icon = list.labelOverride === undefined ? list.groupToIconMap?.[status] : undefined;
+  const tooltip = list.labelOverride === undefined ? list.groupToTooltipMap?.[status] : undefined;
+  return (
+    <div
+      data-test="Flashcards Home Group Header"
+      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 12px', fontSize: 14 }}
+    >
+      {icon && <Icon icon={icon} size={14} />}
+      <h3 style={{ margin: 0, fontSize: 14 }} title={tooltip ?? undefined}>
+        {label}
+      </h3>
+      {list.showTableColumnHeaders && (
+        <span
+          data-test="Flashcards Home Column Headers"
+          style={{ marginLeft: 'auto', fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}
+        >
+          {translate('Due today')}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function GroupedDeckList(props: GroupedDeckListProps) {
+  const { EmptyState, ...args } = props;
+  const groups =
+    props.groupedRows && props.rowItemsById
+      ? orderedGroupKeys(props.groupedRows, props.filterGroups, props.sortGroupsBy)
+      : [];
+  const flat = props.renderMode !== 'hierarchical';
+  const nothing = !props.groupedRows || !props.rowItemsById || props.loading;
   return (
     <div>
       {props.Toolbar?.()}
       <div style={{ border: '1px solid var(--vl-clr-border, #dde)', borderRadius: 8 }}>
-        {props.loading || groups.length === 0
-          ? props.EmptyState()
-          : groups.map((status) => (
+        {nothing ? (
+          <EmptyState {...args} />
+        ) : groups.length === 0 ? (
+          <EmptyState {...args} loading={false} />
+        ) : (
+          groups.map((status) => {
+            const rows = props.groupedRows![status] ?? [];
+            return (
               <section key={status} data-testid={`Flashcards Home Group ${status}`}>
-                <h3
-                  style={{ margin: 0, padding: '8px 12px', fontSize: 14 }}
-                  title={deckStatusDescriptions[status] ?? undefined}
-                >
-                  {deckStatusLabels[status] ?? status}
-                </h3>
-                <DeckRows rows={props.groupedRows![status] ?? []} depth={0} status={status} />
+                <GroupHeader status={status} list={props} />
+                <DeckRows rows={flat ? flattenedRows(rows) : rows} depth={0} status={status} flat={flat} />
               </section>
-            ))}
+            );
+          })
+        )}
+        {props.BottomSection && (
+          <div data-test="Flashcards Home Bottom Section" style={{ borderRadius: '0 0 8px 8px' }}>
+            {props.BottomSection()}
+          </div>
+        )}
       </div>
     </div>
   );
@@ -462,6 +527,13 @@ export function FlashcardsHome(props: {
             <div style={{ flex: 1, minWidth: 0 }}>
               <GroupedDeckList
                 groupedRows={data?.groupedDecks}
+                rowItemsById={data?.deckIdsMap}
+                renderMode="hierarchical"
+                sortGroupsBy={(key) => deckStatusDisplayOrder[key]}
+                groupToLabelMap={deckStatusLabels}
+                groupToTooltipMap={deckStatusDescriptions}
+                groupToIconMap={STATUS_ICONS}
+                showTableColumnHeaders
                 loading={!data}
                 EmptyState={() => (
                   <p style={{ padding: 12, margin: 0 }}>

@@ -15,7 +15,7 @@ import {
 import { router } from '@app/services/startup/router';
 import { BigNumberStat } from '@app/shell/kit/display_components';
 import { StatisticsBarChart } from './statistics_chart';
-import { StreakAndGoalStatistics } from './statistics_panels';
+import { AllCardsCreatedOverTimeRangeWidget, StreakAndGoalStatistics } from './statistics_panels';
 import { YEAR_IN_REVIEW_ROUTE } from './wrapped/wrapped_route';
 import { WRAPPED_YEAR } from './wrapped/wrapped_stats';
 import { FlashcardsHomeTab } from './flashcards_home_tab';
@@ -65,6 +65,7 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
   return (
     <section data-test="flashcards-home-statistics">
       <StreakAndGoalStatistics />
+      <AllCardsCreatedOverTimeRangeWidget knowledgeBaseId={props.knowledgeBaseId} />
       <div style={{ margin: '8px 0' }}>
         <Button
           kind={ButtonKind.Outline}

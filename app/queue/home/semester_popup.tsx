@@ -374,6 +374,11 @@ export function openSemesterReprioritizationPopup(input: {
         }}
       />
     </div>,
-    { allowClickOutsideToCancel: false, allowCloseButtonToCancel: false },
+    {
+      allowClickOutsideToCancel: false,
+      allowCloseButtonToCancel: false,
+      fullHeight: true,
+      preventAdjustToKeyboardHeight: true,
+    },
   );
 }

@@ -1,6 +1,8 @@
 // The statistics tab's panels on the streak and goal history: freezes, the days the goal was hit,
 // the due summary and the last days' history.
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import { PopupTriggerKind, StatefulPopup } from '@app/shell/kit/popup';
+import { CentredSpinner } from '@app/shell/kit/loading';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -20,6 +22,28 @@ import { lastSevenQueueDays, useDaysHitDailyGoal, useLearningHistoryDays } from 
 import { StatisticsBarChart } from './statistics_chart';
 
 const HISTORY_DAYS = 14;
+
+const LoadedLearningHistoryDayPopup = lazy(() => import('./learning_history_day_popup'));
+
+const LoadedAllCardsCreatedOverTimeRangeWidget = lazy(() => import('./cards_created_widget'));
+
+/** The cards made per day over a chosen range, loaded on first use behind a spinner. */
+export function AllCardsCreatedOverTimeRangeWidget(props: { knowledgeBaseId: string }) {
+  return (
+    <Suspense fallback={<CentredSpinner data-test="All Cards Created Over Time Loading" />}>
+      <LoadedAllCardsCreatedOverTimeRangeWidget {...props} />
+    </Suspense>
+  );
+}
+
+/** One day's history, loaded on first use; nothing shows while it loads. */
+export function LearningHistoryDayPopup(props: { day: LearningHistoryDay }) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedLearningHistoryDayPopup {...props} />
+    </Suspense>
+  );
+}
 
 /** The level classes carry their colour; the page draws it as a plain background. */
 const levelColor = (level: string) => /#[0-9a-f]{6}/i.exec(level)?.[0];
@@ -107,33 +131,41 @@ export function LearningHistoryStrip() {
   return (
     <div data-test="learning-history" style={{ display: 'flex', gap: 4 }}>
       {days.map((day) => (
-        <span
+        <StatefulPopup
           key={day.date}
-          data-test="learning-history-day"
-          data-date={day.date}
-          data-count={day.count}
-          data-streak={day.metStreakGoal || undefined}
-          data-goal={day.metDailyGoal || undefined}
-          data-frozen={day.frozen || undefined}
-          title={historyTitle(day)}
-          style={{
-            width: 22,
-            height: 22,
-            borderRadius: 4,
-            display: 'grid',
-            placeItems: 'center',
-            background: historyLevel(day) ?? 'var(--vl-clr-bg-secondary, #eef)',
-            color: historyLevel(day) ? '#fff' : undefined,
-          }}
+          triggerKind={PopupTriggerKind.Click}
+          placement="bottom"
+          shouldCloseWithEscape
+          renderContent={() => <LearningHistoryDayPopup day={day} />}
         >
-          {day.frozen ? (
-            <Icon icon="uncolored/freeze" size={14} />
-          ) : day.metStreakGoal ? (
-            <Icon icon="uncolored/fire-streak" size={14} />
-          ) : (
-            <Icon icon="uncolored/not-hit-streak" size={14} style={{ opacity: 0.4 }} />
-          )}
-        </span>
+          <span
+            data-test="learning-history-day"
+            data-date={day.date}
+            data-count={day.count}
+            data-streak={day.metStreakGoal || undefined}
+            data-goal={day.metDailyGoal || undefined}
+            data-frozen={day.frozen || undefined}
+            title={historyTitle(day)}
+            style={{
+              width: 22,
+              height: 22,
+              borderRadius: 4,
+              display: 'grid',
+              placeItems: 'center',
+              background: historyLevel(day) ?? 'var(--vl-clr-bg-secondary, #eef)',
+              color: historyLevel(day) ? '#fff' : undefined,
+              cursor: 'pointer',
+            }}
+          >
+            {day.frozen ? (
+              <Icon icon="uncolored/freeze" size={14} />
+            ) : day.metStreakGoal ? (
+              <Icon icon="uncolored/fire-streak" size={14} />
+            ) : (
+              <Icon icon="uncolored/not-hit-streak" size={14} style={{ opacity: 0.4 }} />
+            )}
+          </span>
+        </StatefulPopup>
       ))}
     </div>
   );

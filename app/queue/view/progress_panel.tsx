@@ -634,8 +634,10 @@ export function FlashcardProgressPanel(props: ProgressPanelInputs & { onClose?: 
 /** The queue's count, opening the progress panel below it. */
 export function QueueCheckpointProgress({
   children,
+  popupOffset,
+  triggerClassName,
   ...inputs
-}: ProgressPanelInputs & { children: ReactNode }) {
+}: ProgressPanelInputs & { children: ReactNode; popupOffset?: number; triggerClassName?: string }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   if (dialogsShowAsBottomSheets())
     return (
@@ -643,6 +645,7 @@ export function QueueCheckpointProgress({
         <button
           type="button"
           data-test="Queue Progress Popup"
+          className={triggerClassName}
           onClick={() => setSheetOpen(true)}
           style={{ all: 'unset', cursor: 'pointer' }}
         >
@@ -661,6 +664,8 @@ export function QueueCheckpointProgress({
     <StatefulPopup
       triggerKind={PopupTriggerKind.Click}
       placement="bottom"
+      offset={popupOffset}
+      triggerClassName={triggerClassName}
       data-test="Queue Progress Popup"
       renderContent={() => <FlashcardProgressPanel {...inputs} />}
     >
@@ -674,12 +679,16 @@ export function QueueProgressPopupTrigger({
   children,
   needToLearnCount,
   numRemainingCards,
+  popupOffset,
   queueController,
+  triggerClassName,
 }: {
   children: ReactNode;
   needToLearnCount: number;
   numRemainingCards: number;
+  popupOffset?: number;
   queueController: QueueController;
+  triggerClassName?: string;
 }) {
   return (
     <QueueCheckpointProgress
@@ -691,6 +700,8 @@ export function QueueProgressPopupTrigger({
       numRemainingCards={numRemainingCards}
       studiedInSession={queueController.studiedThisSession}
       totalCards={queueController.totalCardsForTooltip}
+      popupOffset={popupOffset}
+      triggerClassName={triggerClassName}
     >
       {children}
     </QueueCheckpointProgress>

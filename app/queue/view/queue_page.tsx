@@ -142,9 +142,8 @@ import {
   settledAiGradeChoice,
   type QueueAiGradeState,
   ConceptUnderlinedText,
-  CardAiContextWrapper,
-  type CardAiContextWrapperProps,
 } from '@app/ai';
+import { BeautifulFlashcardInsights, type InsightInputs } from './flashcard_insights';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
@@ -1216,9 +1215,9 @@ export function QueuePage(props: QueuePageProps) {
               )}
             </div>
             {beautiful && current && (
-              <CardAiContextWrapper
+              <BeautifulFlashcardInsights
                 key={current.cardId}
-                pim={current.q as unknown as CardAiContextWrapperProps['pim']}
+                pim={current.q as unknown as InsightInputs['pim']}
                 questionText={question}
                 answerText={answerText}
                 actionItem={current}

@@ -3,6 +3,7 @@ import { createRouteGroup, pageTitlePrefix, type RouteGroup } from '@app/service
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router, type CurrentRoute } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { getIndexedDBKeyValue, removeIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { deepEqual } from '@app/foundation/reactive/deep_equal';
@@ -248,7 +249,10 @@ export function queueRouteGroup(): RouteGroup {
         path: FLASHCARDS_HOME_PATH,
         name: FLASHCARDS_HOME_ROUTE,
         title: pageTitlePrefix + translate('Flashcards'),
-        action: () => mountFlashcardsHome({ activeTab: FlashcardsHomeTab.HOME }),
+        action: () => {
+          recordUsageLazy('OpenedFlashcardHome');
+          return mountFlashcardsHome({ activeTab: FlashcardsHomeTab.HOME });
+        },
       })
       // Addresses saved before the home had a page path of its own (last pages, links) still open it.
       .route({

@@ -60,18 +60,18 @@ export function computeGoalDisplay(args: {
   };
 }
 
-export function currentGoalTargetOf(info: GoalDisplayInfo): number {
+export function currentGoalTarget(info: GoalDisplayInfo): number {
   if (info.goalKind === 'due' || info.goalKind === 'global') return info.goalTarget;
   return info.isFirstGoalDone ? info.studiedToday + info.totalDue : info.firstGoalTarget;
 }
 
-export function remainingForGoal(info: GoalDisplayInfo): number {
+export function remainingInGoal(info: GoalDisplayInfo): number {
   if (info.goalKind === 'due') return info.displayCount;
-  return Math.min(info.totalDue, Math.max(0, currentGoalTargetOf(info) - info.studiedToday));
+  return Math.min(info.totalDue, Math.max(0, currentGoalTarget(info) - info.studiedToday));
 }
 
 export function buildDailyGoalDisplayInfo(info: GoalDisplayInfo) {
-  const remaining = remainingForGoal(info);
+  const remaining = remainingInGoal(info);
   const studied = info.studiedToday;
   return {
     studiedToday: studied,
@@ -83,7 +83,7 @@ export function buildDailyGoalDisplayInfo(info: GoalDisplayInfo) {
     hitTodaysGoal: info.firstGoalTarget > 0 && info.isFirstGoalDone,
     todaysGoalCappedWithDueCards: Math.min(info.firstGoalTarget, studied + info.totalDue),
     totalCardsAvailableForTodaysGoal: studied + info.totalDue,
-    currentGoalTarget: currentGoalTargetOf(info),
+    currentGoalTarget: currentGoalTarget(info),
     goalDisplayInfo: info,
   };
 }

@@ -34,6 +34,10 @@ export interface PopupContentOptions {
   allowClickOutsideToCancel?: boolean;
   allowCloseButtonToCancel?: boolean;
   alignTop?: boolean;
+  /** The frame takes the window's height, its content scrolling inside. */
+  fullHeight?: boolean;
+  /** Kept in place when an on-screen keyboard opens; the desktop has none, so nothing moves anyway. */
+  preventAdjustToKeyboardHeight?: boolean;
   onClose?: (info: { closedWithCancel: boolean }) => void;
   onContentRemoved?: () => void;
   data?: unknown;
@@ -207,6 +211,9 @@ function GlobalPopupFrame(props: { popupKey: string }) {
           borderRadius: 8,
           padding: 16,
           boxShadow: 'var(--vl-clr-shadow-modal)',
+          ...(record.fullHeight
+            ? { height: 'calc(100vh - 32px)', boxSizing: 'border-box', overflowY: 'auto' }
+            : {}),
           ...record.contentStyle,
         }}
         onClick={(event) => event.stopPropagation()}

@@ -32,6 +32,8 @@ export interface PopupProps {
   renderContent: () => ReactNode;
   children?: ReactNode;
   placement?: Placement;
+  /** The gap between the trigger and the popup, in pixels. */
+  offset?: number;
   className?: string;
   triggerClassName?: string;
   /** Above the default for a menu opened from inside a dialog. */
@@ -45,7 +47,7 @@ export function Popup(props: PopupProps) {
     open: isOpen,
     onOpenChange: (open) => (open ? takeFocus?.() : close?.()),
     placement: props.placement ?? 'bottom-start',
-    middleware: [offset(4), flip(), shift({ padding: 8 })],
+    middleware: [offset(props.offset ?? 4), flip(), shift({ padding: 8 })],
     whileElementsMounted: autoUpdate,
   });
   const dismiss = useDismiss(context, { escapeKey: false, outsidePress: true });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ignoreSentry, setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
+import { AIError, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import {
   buildCardAiContext,
   explanationPromptText,
@@ -28,10 +30,37 @@ describe('insight explanations', () => {
   });
 
   it('gives every error kind an entry, the caller overriding', () => {
-    const handlers = insightErrorHandlers({ 'rate-limited': 'message' });
+    const handlers = insightErrorHandlers('p', { 'rate-limited': 'message' });
     expect(Object.keys(handlers)).toHaveLength(7);
     expect(handlers['rate-limited']).toBe('message');
     expect(handlers['provider-unavailable']).toBeNull();
+  });
+
+  it('reports server errors and unknown failures only, not the retried stream nor an ignored one', () => {
+    const reports: [string, unknown][] = [];
+    setErrorReporter((first, context) => reports.push([(first as Error).message, context?.tags]));
+    const handlers = insightErrorHandlers('flashcardInsightExplanation');
+    const fail = (kind: AIErrorKind, text: string, ignored = false) => {
+      const error = new AIError(kind, text);
+      const handler = handlers[kind];
+      if (typeof handler === 'function') handler(ignored ? ignoreSentry(error) : error);
+    };
+    fail('server-error', 'upstream 502');
+    fail('unknown', 'odd');
+    fail('rate-limited', 'slow down');
+    fail('offline', 'no network');
+    fail('server-error', 'Failed to create Gemini stream completion after 3 retries');
+    fail('unknown', 'marked', true);
+    expect(reports).toEqual([
+      [
+        'Flashcard insight AI error: flashcardInsightExplanation (server-error)',
+        { aiInsightErrorType: 'server-error', promptName: 'flashcardInsightExplanation' },
+      ],
+      [
+        'Flashcard insight AI error: flashcardInsightExplanation (unknown)',
+        { aiInsightErrorType: 'unknown', promptName: 'flashcardInsightExplanation' },
+      ],
+    ]);
   });
 });
 

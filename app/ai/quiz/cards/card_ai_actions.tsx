@@ -3,7 +3,15 @@
 // so; the card is graded as ever.
 import { createElement, useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { AIError, isAIProviderMissing, runPrompt, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
+import {
+  AIError,
+  isAIProviderMissing,
+  runPrompt,
+  type AIErrorHandlers,
+  type AIErrorKind,
+} from '@app/workers/ai_calls/run_prompt';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { Button } from '@app/shell/kit/button';
@@ -23,20 +31,48 @@ export function explanationToShow(text: string | undefined): string | null {
 export const explanationPromptText = (question: string, answer: string) =>
   `Question: ${question}\nAnswer: ${answer}`;
 
+const GEMINI_RETRIES_TEXT = /Failed to create Gemini stream completion after \d+ retries/;
+
+function reportInsightError(promptName: string, error: AIError): void {
+  if ((error as { ignoreSentry?: unknown }).ignoreSentry) return;
+  if (error.type === 'server-error' && GEMINI_RETRIES_TEXT.test(error.error)) return;
+  reportErrorToSentry(new Error(`Flashcard insight AI error: ${promptName} (${error.type})`), {
+    tags: { aiInsightErrorType: error.type, promptName },
+    extra: { promptName, errorType: error.type, error: error.error },
+  });
+}
+
 /** Only server errors and unknown failures are worth reporting; the rest are the user's to see. */
 export function insightErrorHandlers(
-  overrides: Partial<Record<AIErrorKind, null | 'message'>> = {},
-): Partial<Record<AIErrorKind, null | 'message'>> {
+  promptName: string = EXPLANATION_PROMPT,
+  overrides: AIErrorHandlers = {},
+): AIErrorHandlers {
+  const report = (error: AIError) => reportInsightError(promptName, error);
   return {
     'rate-limited': null,
     'input-length': null,
-    'server-error': null,
+    'server-error': report,
     'provider-unavailable': null,
     offline: null,
-    unknown: null,
+    unknown: report,
     'timed-out': null,
     ...overrides,
   };
+}
+
+/** Reports a picture of an insight that failed for a reason worth knowing: rate limits, refusals, server errors. */
+export async function reportInsightImageFailure(src: string | undefined): Promise<void> {
+  if (!src) return;
+  const status = await fetch(src).then(
+    (response) => response.status,
+    () => undefined,
+  );
+  if (!hasInternetConnectionFlag.isTrue() || status === undefined) return;
+  if (status === 429 || status === 403 || status >= 500)
+    reportErrorToSentry(new Error('Flashcard insight image failed to load'), {
+      tags: { promptName: 'getImageFromFlashcardInsight', failurePath: 'image-load' },
+      extra: { src, status },
+    });
 }
 
 /** Insight pictures come from the web only: any other address draws nothing. */
@@ -47,6 +83,7 @@ function InsightImage(props: Record<string, unknown>): ReactNode {
     src,
     alt: typeof props.alt === 'string' ? props.alt : '',
     style: { maxWidth: '100%', borderRadius: 8 },
+    onError: () => void reportInsightImageFailure(src),
   });
 }
 
@@ -56,7 +93,7 @@ type ExplanationState =
   | { kind: 'none' }
   | { kind: 'failed'; type: AIErrorKind; message: string; providerMissing: boolean };
 
-export interface CardAiActionViewProps {
+export interface ExplanationInsightProps {
   questionText: string;
   answerText: string;
   contextText: string;
@@ -67,7 +104,7 @@ export interface CardAiActionViewProps {
 }
 
 /** The card's AI action view: the explanation of its answer and the way on into the chat. */
-export function CardAiActionView(props: CardAiActionViewProps) {
+export function ExplanationInsight(props: ExplanationInsightProps) {
   const { questionText: question, answerText: answer, contextText, bucket } = props;
   const [state, setState] = useState<ExplanationState>({ kind: 'loading' });
   useEffect(() => {
@@ -77,7 +114,7 @@ export function CardAiActionView(props: CardAiActionViewProps) {
       promptName: EXPLANATION_PROMPT,
       promptVersion: 1,
       args: { text: explanationPromptText(question, answer), context: contextText },
-      errorHandlers: insightErrorHandlers(),
+      errorHandlers: insightErrorHandlers(EXPLANATION_PROMPT),
       bucket,
     }).then(
       ({ output }) => {
@@ -215,7 +252,7 @@ export function CardAiContextWrapper(props: CardAiContextWrapperProps) {
     answerText: props.answerText,
   });
   return (
-    <CardAiActionView
+    <ExplanationInsight
       {...context}
       contextPim={pim}
       actionItem={props.actionItem}

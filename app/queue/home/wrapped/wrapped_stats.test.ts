@@ -77,7 +77,7 @@ describe('paging the stored documents', () => {
     expect(wrappedYearStartMs()).toBe(local(2025, 1, 1, 0));
     insert('quanta', [{ _id: 'early', m: local(2025, 1, 1, 3), createdAt: local(2025, 1, 1, 3) }]);
     const stats = await getWrappedStatsImpl(KB, run);
-    expect(stats.addedPerDayInYear).toEqual({ '2025-01-01': 1 });
+    expect(stats.dateStringToAddedCountIn2025).toEqual({ '2025-01-01': 1 });
   });
 });
 
@@ -91,7 +91,7 @@ describe('the year in review figures', () => {
     ]);
     const stats = await getWrappedStatsImpl(KB, run);
     expect(stats.addedPerDay).toMatchObject({ '2024-12-30': 1, '2025-03-03': 1 });
-    expect(stats.addedPerDayInYear).toEqual({ '2025-03-03': 1, '2025-03-05': 1 });
+    expect(stats.dateStringToAddedCountIn2025).toEqual({ '2025-03-03': 1, '2025-03-05': 1 });
     // Four stored now, two of them added in the year: two before it.
     expect(stats.cumulativeTotals).toEqual({ '2025-03-03': 3, '2025-03-04': 3, '2025-03-05': 4 });
     expect(cumulativeTotals({}, 10)).toEqual({});

@@ -107,7 +107,7 @@ export interface FurthestCard {
 export interface WrappedStats {
   pimsRead: number;
   addedPerDay: Record<string, number>;
-  addedPerDayInYear: Record<string, number>;
+  dateStringToAddedCountIn2025: Record<string, number>;
   addedInYear: number;
   cumulativeTotals: Record<string, number>;
   busiestDay?: { day: string; count: number };
@@ -178,7 +178,7 @@ export async function getWrappedStatsImpl(
 ): Promise<WrappedStats> {
   const total = await countPimsSinceYearStart(run);
   const addedPerDay: Record<string, number> = {};
-  const addedPerDayInYear: Record<string, number> = {};
+  const dateStringToAddedCountIn2025: Record<string, number> = {};
   let pimsRead = 0;
   for await (const page of documentPages(
     run,
@@ -191,7 +191,8 @@ export async function getWrappedStatsImpl(
       if (created === undefined) continue;
       const key = wrappedDayKey(created);
       addedPerDay[key] = (addedPerDay[key] ?? 0) + 1;
-      if (isInWrappedYear(created)) addedPerDayInYear[key] = (addedPerDayInYear[key] ?? 0) + 1;
+      if (isInWrappedYear(created))
+        dateStringToAddedCountIn2025[key] = (dateStringToAddedCountIn2025[key] ?? 0) + 1;
     }
     pimsRead += page.length;
     onProgress(pimsRead, total);
@@ -201,15 +202,15 @@ export async function getWrappedStatsImpl(
     cards.push(...page);
   const storedRows = await run(sql`SELECT COUNT(*) as count FROM quanta`);
   const storedNow = Number(storedRows[0]?.count ?? 0) || 0;
-  const busiest = Object.entries(addedPerDayInYear).sort(
+  const busiest = Object.entries(dateStringToAddedCountIn2025).sort(
     (a, b) => b[1] - a[1] || a[0].localeCompare(b[0]),
   )[0];
   return {
     pimsRead,
     addedPerDay,
-    addedPerDayInYear,
-    addedInYear: Object.values(addedPerDayInYear).reduce((a, b) => a + b, 0),
-    cumulativeTotals: cumulativeTotals(addedPerDayInYear, storedNow),
+    dateStringToAddedCountIn2025,
+    addedInYear: Object.values(dateStringToAddedCountIn2025).reduce((a, b) => a + b, 0),
+    cumulativeTotals: cumulativeTotals(dateStringToAddedCountIn2025, storedNow),
     busiestDay: busiest ? { day: busiest[0], count: busiest[1] } : undefined,
     furthestCard: furthestCardOf(cards),
     cardsPractisedInYear: cards.filter((card) => practisedInYear(card)).length,
