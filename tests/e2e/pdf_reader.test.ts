@@ -51,6 +51,24 @@ async function pagePixel(page: Page, fx: number, fy: number): Promise<[number, n
   );
 }
 
+/** No button of the reader's toolbar lies under the pane's own ⋯ or × at the pane's top right. */
+async function expectToolbarClearOfPaneControls(page: Page): Promise<void> {
+  const pane = page.locator('[data-test="pane"]:has([data-test="pdf-viewer"])');
+  const controls = await pane
+    .locator('[data-test="document-menu-button"], [data-test="Panel Close Button"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect));
+  expect(controls.length).toBeGreaterThan(0);
+  const buttons = await pane
+    .locator('[data-test="pdf-viewer"] > div')
+    .first()
+    .locator('button, [role="button"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect));
+  expect(buttons.length).toBeGreaterThan(3);
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  expect(buttons.filter((b) => controls.some((c) => overlaps(b, c)))).toEqual([]);
+}
+
 const painted = (page: Page) =>
   page.locator('[data-test="pdf-page"][data-page-number="1"]').getAttribute('data-painted');
 
@@ -184,6 +202,13 @@ describe('the PDF reader in the desktop program', () => {
     await dropPdf(page, await twentyPagePdf(), 'Spoken pages.pdf');
     await page.waitForSelector('[data-test="pdf-viewer"] [data-test="pdf-page"]', { timeout: 30_000 });
     expect(await page.locator('[data-test="pdf-read-aloud-bar"]').count()).toBe(0);
+    // Beside the document, in a wide and a narrow window, the pane's own controls cover no button.
+    for (const width of [800, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect
+        .poll(() => expectToolbarClearOfPaneControls(page).then(() => true), { timeout: 15_000 })
+        .toBe(true);
+    }
 
     await page.click('[data-test="pdf-viewer-menu-trigger"]');
     const readAloud = page.locator('[data-test="pdf-menu-read-aloud"] [role="switch"]');

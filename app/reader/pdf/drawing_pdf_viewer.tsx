@@ -386,7 +386,17 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         zoomBy(event.deltaY < 0 ? 1 : -1);
       }}
     >
-      <div style={{ display: 'flex', gap: 4, padding: 8, alignItems: 'center', flexWrap: 'wrap' }}>
+      <div
+        style={{
+          display: 'flex',
+          gap: 4,
+          padding: 8,
+          // The pane's own ⋯ and × float over the top right corner.
+          paddingRight: 'calc(8px + var(--vl-pane-controls-width, 0px))',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+        }}
+      >
         {roomForSidePanel &&
           (['outline', 'pages'] as const).map((kind) => (
             <TooltipPrimitive
