@@ -322,6 +322,32 @@ describe('the PDF reader in the desktop program', () => {
     await expect.poll(settled, { timeout: 60_000 }).toBe(true);
   }, 240_000);
 
+  it('asks the user to wait when they press on a PDF that is still loading', async () => {
+    const bytes = await twentyPagePdf();
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const files = createServer((_req, res) => {
+      void answered.then(() =>
+        res
+          .writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'application/pdf' })
+          .end(Buffer.from(bytes)),
+      );
+    });
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => files.close(() => resolve())));
+    onTestFinished(() => release());
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const address = `http://127.0.0.1:${(files.address() as AddressInfo).port}/slow-${Date.now()}.pdf`;
+    await openPdfPimOfAddress(page, 'Slow file', address, '[data-test="pdf-loading"]');
+    await page.click('[data-test="pdf-loading"]');
+    await page.waitForSelector('text=The PDF is still loading. Please wait a moment.', { timeout: 15_000 });
+    release();
+    await page.waitForSelector('[data-test="pdf-viewer"] [data-test="pdf-page"]', { timeout: 60_000 });
+    await openNewDocument(page, 'After the slow file');
+    await waitForSaves(page);
+  }, 240_000);
+
   it('says access is denied to an outside PDF whose server refuses it', async () => {
     const files = createServer((_req, res) =>
       res.writeHead(403, { 'access-control-allow-origin': '*' }).end('forbidden'),

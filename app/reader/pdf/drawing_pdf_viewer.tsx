@@ -15,7 +15,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
-import { PDFViewerLoadFailed, PdfLoadingPlaceholder } from './pdf_load_views';
+import { PDFViewerLoadFailed, PdfLoadingPlaceholder, showPDFLoadingToast } from './pdf_load_views';
 import { oneClickFromHomePage } from './one_click_flow';
 import { toStorageUrlOrSelf } from '../files/user_files';
 
@@ -349,7 +349,9 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       return ZOOMS[Math.min(ZOOMS.length - 1, Math.max(0, index + step))] ?? current;
     });
 
-  if (!found || load.state === 'loading') return <PdfLoadingPlaceholder />;
+  // Until the Pim is found nothing is opening yet; once it is, a press is told to wait.
+  if (!found) return <PdfLoadingPlaceholder />;
+  if (load.state === 'loading') return <PdfLoadingPlaceholder onPress={showPDFLoadingToast} />;
   if (load.state === 'failed')
     return (
       <PDFViewerLoadFailed
