@@ -60,7 +60,8 @@ function PaneFrame({
   several: boolean;
 }) {
   const path = paneFocusPath(node.paneId);
-  const hasMenu = !!node.pimId && (!node.prefix || node.prefix === 'editor');
+  const menuPimId = !node.prefix || node.prefix === 'editor' ? node.pimId : undefined;
+  const hasMenu = !!menuPimId;
   // The controls float over the pane's top right corner; a toolbar there keeps this much room free.
   const controlsWidth = (hasMenu ? 24 : 0) + (several ? 20 : 0) + (hasMenu && several ? 2 : 0);
   return (
@@ -91,7 +92,7 @@ function PaneFrame({
       }}
     >
       <div style={{ position: 'absolute', top: 4, right: 4, zIndex: 5, display: 'flex', gap: 2 }}>
-        {hasMenu ? <DocumentMenuButton pimId={node.pimId} knowledgeBaseId={knowledgeBaseId} /> : null}
+        {menuPimId ? <DocumentMenuButton pimId={menuPimId} knowledgeBaseId={knowledgeBaseId} /> : null}
         {several ? (
           <ClosePaneButton
             closePane={() => {
