@@ -135,7 +135,9 @@ describe('undo of collection writes', () => {
       ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
     });
     await collection.hasInitialized.waitUntilTrue();
-    await collection.insert({ _id: 'u', text: 'u0' }, undefined, true, true, false, { dontAddToUndoRedo: true });
+    await collection.insert({ _id: 'u', text: 'u0' }, undefined, true, true, false, {
+      dontAddToUndoRedo: true,
+    });
     await collection.insert({ _id: 'p', n: 0 }, undefined, true, true, false, { dontAddToUndoRedo: true });
     // The user's saves are asked for first; the paused unit opens before they have had their turn.
     const saves = Promise.all([
