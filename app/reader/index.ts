@@ -103,7 +103,9 @@ export {
   getLinkSourceHtml,
   addWebLink,
   normaliseWebLink,
+  canAdvanceTitleGenerationState,
   type AddWebLinkOptions,
+  type TitleGenerationState,
 } from './files/web_sources';
 export {
   PdfDocumentBridge,

@@ -14,7 +14,7 @@ import {
   runAIPrompt,
   type AIErrorHandlers,
 } from '@app/ai/chat/calls/run_prompt';
-import { canAdvanceTitleGenerationState } from '@app/reader/files/web_sources';
+import { canAdvanceTitleGenerationState } from '@app/reader';
 import { numberSentences } from './sentences';
 
 const TITLE_HANDLERS: AIErrorHandlers = {

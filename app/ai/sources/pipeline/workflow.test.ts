@@ -43,7 +43,7 @@ import { regenerateLearnPdfSections } from './key_topics';
 import { generateMoreLearnPdfSections } from './more_sections';
 import { runLearnPdfFlashcardsForSection } from './flashcards';
 import { applyGeneratedPdfTitle } from './title';
-import { canAdvanceTitleGenerationState } from '@app/reader/files/web_sources';
+import { canAdvanceTitleGenerationState } from '@app/reader';
 import { summarizeQuestion } from '../page/summarize_question';
 import { toString } from '@app/model/richtext/rich_text';
 import { learnPdfCardGeneratorSlot } from './slots';
