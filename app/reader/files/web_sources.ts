@@ -128,7 +128,7 @@ export async function canAdvanceTitleGenerationState(
   if (target !== 'AIComputed') throw new Error(`Unhandled title generation state: ${String(target)}`);
   if (state !== 'MetadataAdded') return false;
   // The field times are bookkeeping of the stored record, not fields of the Pim.
-  const raw = (await pim.collection().findOneRawAsync(pim._id)) ?? {};
+  const raw: Record<string, unknown> = (await pim.collection().findOneRawAsync(pim._id)) ?? {};
   const keyTime = raw[FieldUpdateTimeKey.KEY_LAST_UPDATED_TIME];
   const created = raw[PimField.CREATED_AT];
   if (
