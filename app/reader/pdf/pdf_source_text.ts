@@ -7,7 +7,7 @@ import { getUrlToUseForKnowledgeBase } from '../files/user_files';
 import { getLinkSourceHtml, type HtmlMode } from '../files/web_sources';
 import { loadPdfIntoRasterWorker } from './pdf_loader';
 import type { PdfTextBox } from './pdf_raster_protocol';
-import { serializePdfOutline } from './pdf_outline';
+import { getOutlineHeaderTextForLearningPage } from './pdf_outline';
 import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
 import { pdfPageText } from './pdf_text';
 import { PDF_URL_SLOT, pdfViewerHandles } from './drawing_pdf_viewer';
@@ -177,8 +177,8 @@ export async function getUploadedPdfOutline(
   const loaded = await loadPdfForSourcePim(pim);
   if (!loaded) throw new Error('The PDF could not be opened');
   try {
-    const outline = await loaded.client.getOutline();
-    return { serializedOutline: serializePdfOutline(outline), pageCount: loaded.client.pages.length };
+    const serializedOutline = (await getOutlineHeaderTextForLearningPage(loaded.client)) ?? '';
+    return { serializedOutline, pageCount: loaded.client.pages.length };
   } finally {
     loaded.release();
   }
