@@ -322,6 +322,25 @@ describe('the PDF reader in the desktop program', () => {
     await expect.poll(settled, { timeout: 60_000 }).toBe(true);
   }, 240_000);
 
+  it('keeps the title a dropped PDF gives itself, for the features that name it', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Titled file');
+    const pdf = await PDFDocument.load(await twentyPagePdf());
+    pdf.setTitle('Membranes and   their Proteins');
+    await dropPdf(page, await pdf.save(), `titled-${Date.now()}.pdf`);
+    await page.waitForSelector('[data-test="pdf-viewer"] [data-test="pdf-page"]', { timeout: 30_000 });
+    const titleSlot = () =>
+      page.evaluate(async () => {
+        type Found = { getPowerupProperty(code: string, slot: string): unknown };
+        type G = typeof globalThis & { Pim(): { findOneAsync(id: string): Promise<Found | undefined> } };
+        const id = document.querySelector('[data-test="pdf-viewer"]')?.getAttribute('data-pim-id');
+        const pim = id ? await (globalThis as G).Pim().findOneAsync(id) : undefined;
+        return JSON.stringify(pim?.getPowerupProperty('f', 'i') ?? null);
+      });
+    await expect.poll(titleSlot, { timeout: 20_000 }).toContain('Membranes and their Proteins');
+  }, 240_000);
+
   it('asks the user to wait when they press on a PDF that is still loading', async () => {
     const bytes = await twentyPagePdf();
     let release!: () => void;

@@ -26,6 +26,7 @@ import {
 } from './pdf_raster_worker_client';
 import { PDF_THEMES, type PdfPageSize, type PdfTheme } from './pdf_raster_protocol';
 import { pdfPageText } from './pdf_text';
+import { pdfDocumentBridgeOf } from './pdf_source_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
@@ -60,6 +61,38 @@ const MIN_WIDTH_WITH_SIDE_PANEL = 440;
 const MIN_WIDTH_FOR_FULL_TOOLBAR = 760;
 export const PDF_URL_SLOT = 'u';
 export const PDF_THEME_SLOT = 'h';
+/** The title the file gives itself in its metadata. */
+const PDF_METADATA_TITLE_SLOT = 'i';
+
+/** Keeps the file's own title in the Pim once, for the features that name the PDF. */
+function useKeepPdfMetadataTitle(
+  client: DrawingCanvasPDFRasterWorkerClient | undefined,
+  pim: PimObjectInterface | undefined,
+): void {
+  const known = !!pim && !!getPowerupProperty(pim, PowerupCode.UploadedFile, PDF_METADATA_TITLE_SLOT)?.length;
+  useEffect(() => {
+    if (!client || !pim || known) return;
+    let live = true;
+    pdfDocumentBridgeOf(client)
+      .getMetadata()
+      .then(({ info }) => {
+        const title = typeof info.Title === 'string' ? info.Title.replace(/\s+/g, ' ').trim() : '';
+        if (live && title)
+          return pim.setPowerupProperty(PowerupCode.UploadedFile, PDF_METADATA_TITLE_SLOT, [title], {
+            dontAddToUndoRedo: true,
+          });
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof PdfRasterWorkerClientDestroyedError))
+          console.warn('The PDF metadata could not be read', error);
+      });
+    return () => {
+      live = false;
+    };
+    // Once per opened file; the Pim object is renewed by every edit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, pim?._id, known]);
+}
 
 /** The open viewers of this window, by Pim id. */
 export const pdfViewerHandles = new Map<
@@ -339,6 +372,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   );
   const records = useHighlightRecords(annotations);
   useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
+  useKeepPdfMetadataTitle(openClient, pdfPim);
   const input = usePdfReaderInput(annotations, records);
 
   const setTheme = (next: PdfTheme) =>
