@@ -282,11 +282,16 @@ function metadata(): Promise<PdfMetadata> {
   if (!document) return Promise.reject(new Error('No PDF is open'));
   if (metadataOf?.document === document) return metadataOf.promise;
   const promise = document.getMetadata().then(
-    (read) => ({
-      contentDispositionFilename: read.contentDispositionFilename ?? null,
-      info: plainRecord(read.info),
-      metadata: read.metadata ? plainRecord(read.metadata.getAll()) : null,
-    }),
+    (read) => {
+      // The file name the server gave, where it gave one, travels beside the dictionaries.
+      const named = (read as { contentDispositionFilename?: string | null }).contentDispositionFilename;
+      const entries = read.metadata as unknown as Iterable<[string, unknown]> | null;
+      return {
+        contentDispositionFilename: named ?? null,
+        info: plainRecord(read.info),
+        metadata: entries ? plainRecord(Object.fromEntries(entries)) : null,
+      };
+    },
     (error: unknown) => {
       if (metadataOf?.promise === promise) metadataOf = undefined;
       throw new Error(`getMetadata:getMetadata: ${error instanceof Error ? error.message : String(error)}`);
