@@ -79,7 +79,7 @@ export {
   createPdfDocumentFromURL,
   getOrCreatePDFPimFromURL,
   isPdfFile,
-  uploadedPdfUrlOf,
+  getUploadedPdfUrl,
   uploadPDF,
 } from './pdf/pdf_upload';
 export { installPdfReader } from './pdf/install_pdf_reader';
