@@ -151,3 +151,10 @@ export {
   type SourceToRead,
 } from './pdf/guided_reading';
 export { openPdfAtPage, PAGES_TO_READ_SIDEBAR_TAB } from './pdf/guided_reading_sidebar';
+export {
+  nativeItemMenuSlot,
+  useEffectAfterMount,
+  useNativeMenuItems,
+  type NativeItemMenu,
+  type NativeMenuItem,
+} from './pdf/native_menu_items';
