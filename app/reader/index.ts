@@ -81,7 +81,7 @@ export {
   createPdfDocumentFromURL,
   getOrCreatePDFPimFromURL,
   isPdfFile,
-  uploadedPdfUrlOf,
+  getUploadedPdfUrl,
   uploadPDF,
 } from './pdf/pdf_upload';
 export { installPdfReader } from './pdf/install_pdf_reader';
@@ -105,7 +105,9 @@ export {
   getLinkSourceHtml,
   addWebLink,
   normaliseWebLink,
+  canAdvanceTitleGenerationState,
   type AddWebLinkOptions,
+  type TitleGenerationState,
 } from './files/web_sources';
 export {
   PdfDocumentBridge,
@@ -152,3 +154,10 @@ export {
   type SourceToRead,
 } from './pdf/guided_reading';
 export { openPdfAtPage, PAGES_TO_READ_SIDEBAR_TAB } from './pdf/guided_reading_sidebar';
+export {
+  nativeItemMenuSlot,
+  useEffectAfterMount,
+  useNativeMenuItems,
+  type NativeItemMenu,
+  type NativeMenuItem,
+} from './pdf/native_menu_items';

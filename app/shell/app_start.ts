@@ -140,7 +140,7 @@ import { openDocumentInPane } from './panes/pane_state';
 import {
   createPdfDocumentFromFile,
   createPdfDocumentFromURL,
-  uploadedPdfUrlOf,
+  getUploadedPdfUrl,
   getFileTextForSourceFile,
   getUploadedPdfOutline,
   installPdfReader,
@@ -398,7 +398,7 @@ export function startApplicationServices(): Promise<void> {
     onboardingPdfSlot.set({
       upload: async (file) => {
         const pim = await createPdfDocumentFromFile(file, currentKnowledgeBaseId());
-        return { _id: pim._id, url: uploadedPdfUrlOf(pim) };
+        return { _id: pim._id, url: getUploadedPdfUrl(pim) };
       },
       fromUrl: (url, name) => createPdfDocumentFromURL(url, name, currentKnowledgeBaseId()),
       openLearn: openLearnPDFInRightSidebar,

@@ -81,7 +81,12 @@ export async function dropPdfIntoNewDocument(
 }
 
 /** A PDF Pim whose file is at the address, opened in its pane until the failure view shows. */
-export async function openPdfPimOfAddress(page: Page, title: string, address: string): Promise<void> {
+export async function openPdfPimOfAddress(
+  page: Page,
+  title: string,
+  address: string,
+  shown = '[data-test="pdf-load-failed"]',
+): Promise<void> {
   const id = await page.evaluate(
     async ({ title, address }) => {
       const pim = await (globalThis as PageGlobals).asyncCreatePim();
@@ -97,5 +102,5 @@ export async function openPdfPimOfAddress(page: Page, title: string, address: st
     { title, address },
   );
   await openDrawingDocument(page, id);
-  await page.waitForSelector('[data-test="pdf-load-failed"]', { timeout: 60_000 });
+  await page.waitForSelector(shown, { timeout: 60_000 });
 }

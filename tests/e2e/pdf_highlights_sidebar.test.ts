@@ -155,7 +155,8 @@ describe('the Highlights tab of the right sidebar', () => {
     const rows = page.locator('[data-test="highlights-sidebar-panel"] .vl-node:not(.vl-root-node)');
     // The highlight's line, its one portal and the concept shown in it.
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3);
-    expect(await rows.filter({ hasText: HIGHLIGHTED }).count()).toBe(2);
+    // The portal's concept row gets its text a moment after the row itself is drawn.
+    await expect.poll(() => rows.filter({ hasText: HIGHLIGHTED }).count(), { timeout: 15_000 }).toBe(2);
     await programOf().quit();
   }, 240_000);
 

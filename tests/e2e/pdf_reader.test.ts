@@ -51,6 +51,24 @@ async function pagePixel(page: Page, fx: number, fy: number): Promise<[number, n
   );
 }
 
+/** No button of the reader's toolbar lies under the pane's own ⋯ or × at the pane's top right. */
+async function expectToolbarClearOfPaneControls(page: Page): Promise<void> {
+  const pane = page.locator('[data-test="pane"]:has([data-test="pdf-viewer"])');
+  const controls = await pane
+    .locator('[data-test="document-menu-button"], [data-test="Panel Close Button"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect));
+  expect(controls.length).toBeGreaterThan(0);
+  const buttons = await pane
+    .locator('[data-test="pdf-viewer"] > div')
+    .first()
+    .locator('button, [role="button"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect));
+  expect(buttons.length).toBeGreaterThan(3);
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  expect(buttons.filter((b) => controls.some((c) => overlaps(b, c)))).toEqual([]);
+}
+
 const painted = (page: Page) =>
   page.locator('[data-test="pdf-page"][data-page-number="1"]').getAttribute('data-painted');
 
@@ -184,6 +202,13 @@ describe('the PDF reader in the desktop program', () => {
     await dropPdf(page, await twentyPagePdf(), 'Spoken pages.pdf');
     await page.waitForSelector('[data-test="pdf-viewer"] [data-test="pdf-page"]', { timeout: 30_000 });
     expect(await page.locator('[data-test="pdf-read-aloud-bar"]').count()).toBe(0);
+    // Beside the document, in a wide and a narrow window, the pane's own controls cover no button.
+    for (const width of [800, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect
+        .poll(() => expectToolbarClearOfPaneControls(page).then(() => true), { timeout: 15_000 })
+        .toBe(true);
+    }
 
     await page.click('[data-test="pdf-viewer-menu-trigger"]');
     const readAloud = page.locator('[data-test="pdf-menu-read-aloud"] [role="switch"]');
@@ -295,6 +320,51 @@ describe('the PDF reader in the desktop program', () => {
           !document.querySelector('[data-test="pdf-loading"]'),
       );
     await expect.poll(settled, { timeout: 60_000 }).toBe(true);
+  }, 240_000);
+
+  it('keeps the title a dropped PDF gives itself, for the features that name it', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Titled file');
+    const pdf = await PDFDocument.load(await twentyPagePdf());
+    pdf.setTitle('Membranes and   their Proteins');
+    await dropPdf(page, await pdf.save(), `titled-${Date.now()}.pdf`);
+    await page.waitForSelector('[data-test="pdf-viewer"] [data-test="pdf-page"]', { timeout: 30_000 });
+    const titleSlot = () =>
+      page.evaluate(async () => {
+        type Found = { getPowerupProperty(code: string, slot: string): unknown };
+        type G = typeof globalThis & { Pim(): { findOneAsync(id: string): Promise<Found | undefined> } };
+        const id = document.querySelector('[data-test="pdf-viewer"]')?.getAttribute('data-pim-id');
+        const pim = id ? await (globalThis as G).Pim().findOneAsync(id) : undefined;
+        return JSON.stringify(pim?.getPowerupProperty('f', 'i') ?? null);
+      });
+    await expect.poll(titleSlot, { timeout: 20_000 }).toContain('Membranes and their Proteins');
+  }, 240_000);
+
+  it('asks the user to wait when they press on a PDF that is still loading', async () => {
+    const bytes = await twentyPagePdf();
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const files = createServer((_req, res) => {
+      void answered.then(() =>
+        res
+          .writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'application/pdf' })
+          .end(Buffer.from(bytes)),
+      );
+    });
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => files.close(() => resolve())));
+    onTestFinished(() => release());
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const address = `http://127.0.0.1:${(files.address() as AddressInfo).port}/slow-${Date.now()}.pdf`;
+    await openPdfPimOfAddress(page, 'Slow file', address, '[data-test="pdf-loading"]');
+    await page.click('[data-test="pdf-loading"]');
+    await page.waitForSelector('text=The PDF is still loading. Please wait a moment.', { timeout: 15_000 });
+    release();
+    await page.waitForSelector('[data-test="pdf-viewer"] [data-test="pdf-page"]', { timeout: 60_000 });
+    await openNewDocument(page, 'After the slow file');
+    await waitForSaves(page);
   }, 240_000);
 
   it('says access is denied to an outside PDF whose server refuses it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chaptersFromOutline } from '@app/ai/sources/pipeline/chapters';
-import { serializePdfOutline } from '@app/reader/pdf/pdf_outline';
+import { getOutlineHeaderTextForLearningPage, serializePdfOutline } from '@app/reader/pdf/pdf_outline';
 
 describe("a PDF's outline as text for the learning features", () => {
   it('gives top-level entries as chapters, nested ones indented, and odd titles as one entry', () => {
@@ -18,5 +18,13 @@ describe("a PDF's outline as text for the learning features", () => {
       ['Cells', 0, 7],
       ['Energy and ATP', 7, 12],
     ]);
+  });
+
+  it("gives the header text of an open PDF's outline, and nothing for a PDF without one", async () => {
+    const open = (items: Parameters<typeof serializePdfOutline>[0]) => ({ getOutline: async () => items });
+    expect(await getOutlineHeaderTextForLearningPage(open([]))).toBeUndefined();
+    expect(
+      await getOutlineHeaderTextForLearningPage(open([{ title: 'Cells', pageNumber: 4, items: [] }])),
+    ).toBe('Cells|4');
   });
 });

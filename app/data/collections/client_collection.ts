@@ -31,11 +31,10 @@ import {
   runWriteGuarantee,
 } from '@app/data/database/write_guarantee';
 import {
-  isApplyingUndoRedo,
-  isUndoRedoPaused,
   recordInsertForUndo,
   recordRemoveForUndo,
   recordUpdateForUndo,
+  undoStepWantedForWrite,
 } from '@app/data/database/undo';
 import { isRunningWindowReceivers } from '@app/data/database/write_counters';
 import { accountSyncingStatus, type CollectionSyncData } from '@app/data/database/sync_data';
@@ -734,6 +733,7 @@ export class ClientCollection<T = Doc> {
       throw new Error('Trying to insert from closed collection');
     }
     if (documents.length === 0) return [];
+    options = { ...options, dontAddToUndoRedo: !undoStepWantedForWrite(options) };
     const { jobs, linker } = await this.prepareWrite();
     return collectionWriteFlag.withLock(() =>
       runWriteGuarantee('insert', async () => {
@@ -881,6 +881,7 @@ export class ClientCollection<T = Doc> {
       return true;
     });
     if (!valid.length) return;
+    options = { ...options, dontAddToUndoRedo: !undoStepWantedForWrite(options) };
     const { jobs, linker } = await this.prepareWrite();
     const guaranteeName =
       valid.length === 1 ? this.writeGuaranteeNameForUpdate(valid[0]!.id, valid[0]!.modifier) : 'updateMany';
@@ -933,7 +934,7 @@ export class ClientCollection<T = Doc> {
           changes[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
           this.syncModule.serverSyncModule.recordUpdateId(id);
         }
-        if (!isApplyingUndoRedo() && !isUndoRedoPaused() && !options.dontAddToUndoRedo) {
+        if (!options.dontAddToUndoRedo) {
           const oldVals: Record<string, unknown> = {};
           for (const key of Object.keys(result.filteredWithoutDerived)) oldVals[key] = before[key];
           recordUpdateForUndo(this, id, { ...result.filteredWithoutDerived }, oldVals);
@@ -962,6 +963,7 @@ export class ClientCollection<T = Doc> {
       console.error('Error: Can only remove by ID', id);
       return;
     }
+    const recordUndo = !fromServer && undoStepWantedForWrite(options);
     await this.tinyGraphLoadedFlag.waitUntilTrue();
     await this.ensureLoadedSyncDataAndInitializedFlags();
     const jobs = await this.getBackgroundJobManager?.();
@@ -976,7 +978,7 @@ export class ClientCollection<T = Doc> {
         const x = raw.x;
         delete raw.x;
         if (typeof x === 'number') linker?.removeNode(x);
-        if (!fromServer && !options.dontAddToUndoRedo && !isApplyingUndoRedo() && !isUndoRedoPaused()) {
+        if (recordUndo) {
           recordRemoveForUndo(this, { ...removal });
         }
         if (!fromServer) {

@@ -127,6 +127,41 @@ describe('undo of collection writes', () => {
     await redo();
     expect(collection.findOne('k')).toMatchObject({ text: 'second' });
   });
+
+  it("keeps a save's step when a paused save runs while it waits its turn, and leaves the paused one out", async () => {
+    const collection = new ClientCollection<Doc>({
+      collectionName: 'cards',
+      owner: 'a/undo-pause',
+      ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+    });
+    await collection.hasInitialized.waitUntilTrue();
+    await collection.insert({ _id: 'u', text: 'u0' }, undefined, true, true, false, {
+      dontAddToUndoRedo: true,
+    });
+    await collection.insert({ _id: 'p', n: 0 }, undefined, true, true, false, { dontAddToUndoRedo: true });
+    // The user's saves are asked for first; the paused unit opens before they have had their turn.
+    const saves = Promise.all([
+      collection.update('u', { $set: { text: 'u1' } }),
+      collection.insert({ _id: 'v', text: 'new' }),
+      collection.remove('u'),
+    ]);
+    const paused = runWriteGuarantee(
+      'count',
+      async () => {
+        await collection.update('p', { $set: { n: 1 } });
+        await collection.insert({ _id: 'q', n: 1 });
+      },
+      { pauseUndoRedo: true },
+    );
+    await Promise.all([saves, paused]);
+    await closeCurrentUndoRedoTransaction();
+    await undo();
+    expect(collection.findOne('u')).toMatchObject({ text: 'u0' });
+    expect(collection.findOne('v')).toBeUndefined();
+    // The paused unit's writes stay as they are.
+    expect(collection.findOne('p')).toMatchObject({ n: 1 });
+    expect(collection.findOne('q')).toMatchObject({ n: 1 });
+  });
 });
 
 describe('focus entries and usage events', () => {

@@ -139,9 +139,23 @@ export function addUndoChange(change: UndoChange): void {
   (openTransaction ??= new UndoTransaction()).add(change);
 }
 
+/**
+ * Whether a collection write goes into the undo history, decided when the write is asked for:
+ * writes wait for their turn, and a pause that began meanwhile belongs to another unit's writes.
+ */
+export function undoStepWantedForWrite(options: { dontAddToUndoRedo?: boolean }): boolean {
+  return !options.dontAddToUndoRedo && recording();
+}
+
+/** A collection write's step, its recording already decided by `undoStepWantedForWrite`. */
+function addDecidedUndoChange(change: UndoChange): void {
+  if (Env.isWorker) return;
+  (openTransaction ??= new UndoTransaction()).add(change);
+}
+
 export function recordInsertForUndo(collection: UndoableCollection, doc: Doc): void {
   const stored = reinsertable(doc);
-  addUndoChange({
+  addDecidedUndoChange({
     undo: async () => void (await collection.remove(doc._id, false, quiet)),
     redo: async () => void (await collection.insert({ ...stored }, undefined, true, true, false, quiet)),
   });
@@ -153,7 +167,7 @@ export function recordUpdateForUndo(
   newVals: Record<string, unknown>,
   oldVals: Record<string, unknown>,
 ): void {
-  addUndoChange({
+  addDecidedUndoChange({
     undo: async () => void (await collection.update(id, { $set: { ...oldVals } }, true, quiet)),
     redo: async () => void (await collection.update(id, { $set: { ...newVals } }, true, quiet)),
   });
@@ -161,7 +175,7 @@ export function recordUpdateForUndo(
 
 export function recordRemoveForUndo(collection: UndoableCollection, doc: Doc): void {
   const stored = reinsertable(doc);
-  addUndoChange({
+  addDecidedUndoChange({
     undo: async () => void (await collection.insert({ ...stored }, undefined, true, true, false, quiet)),
     redo: async () => void (await collection.remove(doc._id, false, quiet)),
   });

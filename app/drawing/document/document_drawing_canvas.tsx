@@ -35,6 +35,7 @@ import {
 import { CenteredMessageBox } from '@app/shell/kit/message_box';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { DrawingSwipePageCue, DrawingTipsPopoverView } from '../canvas/discovery_views';
+import { useNativeMenuItems } from '@app/reader';
 
 interface LoadedDrawing {
   title: string;
@@ -253,7 +254,12 @@ function WritingWindowLayout(props: {
  * A pane that moves to another drawing gets a canvas of its own for it: the state of the one before
  * (its controller, its loaded drawing) never carries over.
  */
+const NO_NATIVE_MENU_ITEMS: [] = [];
+const ignoreNativeMenuAction = () => {};
+
 export function DocumentDrawingCanvas(props: PaneViewProps) {
+  // The canvas offers no items of its own in a host's native menu.
+  useNativeMenuItems(NO_NATIVE_MENU_ITEMS, ignoreNativeMenuAction);
   // Switching between pages and an endless canvas makes the canvas anew from the stored drawing.
   const infinite = useTracker(
     () => {

@@ -9,7 +9,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
 import { isYoutubeUrl } from '@app/data/upgrades/link_titles';
 import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
-import { PimField } from '@app/model/pim/pim_field';
+import { FieldUpdateTimeKey, PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimsWithSingletonKey, getPimForPowerup } from '@app/model/pim/powerup_pims';
 import { PowerupCode, singletonKeyOf } from '@app/model/powerups/powerup_codes';
@@ -107,6 +107,39 @@ export async function getOrCreateWebsiteHostPim(
   if (pim.getPowerupProperty(PowerupCode.Website, WEBSITE_HOSTNAME_SLOT) !== host)
     await pim.setPowerupProperty(PowerupCode.Website, WEBSITE_HOSTNAME_SLOT, [host]);
   return pim;
+}
+
+/** How far a source's title has come: the upload's name, its metadata's, the AI's, or the user's own. */
+export type TitleGenerationState = 'JustUploaded' | 'MetadataAdded' | 'AIComputed' | 'UserEdited';
+
+/** A key written later than this after the Pim was made was written by the user. */
+const KEY_EDIT_AFTER_CREATION_MS = 1000;
+
+/**
+ * Whether a source's title may move to `target`. A title the user changed since the upload is never
+ * replaced by the AI's: asked for "AIComputed" then, the title is marked the user's instead.
+ */
+export async function canAdvanceTitleGenerationState(
+  pim: PimObjectInterface,
+  target: TitleGenerationState,
+): Promise<boolean> {
+  const state = (pim[PimField.TITLE_GENERATION_STATE] as TitleGenerationState | undefined) ?? 'JustUploaded';
+  if (target === 'MetadataAdded') return state === 'JustUploaded' || state === 'UserEdited';
+  if (target !== 'AIComputed') throw new Error(`Unhandled title generation state: ${String(target)}`);
+  if (state !== 'MetadataAdded') return false;
+  // The field times are bookkeeping of the stored record, not fields of the Pim.
+  const raw: Record<string, unknown> = (await pim.collection().findOneRawAsync(pim._id)) ?? {};
+  const keyTime = raw[FieldUpdateTimeKey.KEY_LAST_UPDATED_TIME];
+  const created = raw[PimField.CREATED_AT];
+  if (
+    typeof keyTime === 'number' &&
+    typeof created === 'number' &&
+    keyTime - created > KEY_EDIT_AFTER_CREATION_MS
+  ) {
+    await pim.update({ [PimField.TITLE_GENERATION_STATE]: 'UserEdited' }, { dontAddToUndoRedo: true });
+    return false;
+  }
+  return true;
 }
 
 export type HtmlMode = 'readable' | 'raw';

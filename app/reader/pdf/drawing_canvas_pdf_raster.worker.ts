@@ -9,6 +9,7 @@ import {
   type PdfRasterAnswer,
   type PdfRasterRequest,
   type PdfLinkAnnotation,
+  type PdfMetadata,
   type PdfOutlineItem,
   type PdfTextBox,
   type PdfTheme,
@@ -263,6 +264,43 @@ async function outline(): Promise<PdfOutlineItem[]> {
   return convert(raw);
 }
 
+// One read per open document; a failed read is tried again by the next request.
+let metadataOf: { document: PDFDocumentProxy; promise: Promise<PdfMetadata> } | undefined;
+
+/** Plain values only: the dictionary may hold pdf.js objects that cannot be posted. */
+function plainRecord(value: unknown): Record<string, unknown> {
+  if (!value || typeof value !== 'object') return {};
+  try {
+    return JSON.parse(JSON.stringify(value)) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+function metadata(): Promise<PdfMetadata> {
+  const document = openDocument;
+  if (!document) return Promise.reject(new Error('No PDF is open'));
+  if (metadataOf?.document === document) return metadataOf.promise;
+  const promise = document.getMetadata().then(
+    (read) => {
+      // The file name the server gave, where it gave one, travels beside the dictionaries.
+      const named = (read as { contentDispositionFilename?: string | null }).contentDispositionFilename;
+      const entries = read.metadata as unknown as Iterable<[string, unknown]> | null;
+      return {
+        contentDispositionFilename: named ?? null,
+        info: plainRecord(read.info),
+        metadata: entries ? plainRecord(Object.fromEntries(entries)) : null,
+      };
+    },
+    (error: unknown) => {
+      if (metadataOf?.promise === promise) metadataOf = undefined;
+      throw new Error(`getMetadata:getMetadata: ${error instanceof Error ? error.message : String(error)}`);
+    },
+  );
+  metadataOf = { document, promise };
+  return promise;
+}
+
 /** A PNG of a whole page fitted into a box of the given size, or nothing for an empty box. */
 async function thumbnail(
   request: Extract<PdfRasterRequest, { type: 'thumbnail' }>,
@@ -346,6 +384,8 @@ async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
         return { id, ok: true, image: await clip(request) };
       case 'outline':
         return { id, ok: true, outline: await outline() };
+      case 'metadata':
+        return { id, ok: true, metadata: await metadata() };
       case 'thumbnail':
         return { id, ok: true, image: await thumbnail(request) };
       case 'close':

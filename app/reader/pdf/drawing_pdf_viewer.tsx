@@ -15,7 +15,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
-import { PDFViewerLoadFailed, PdfLoadingPlaceholder } from './pdf_load_views';
+import { PDFViewerLoadFailed, PdfLoadingPlaceholder, showPDFLoadingToast } from './pdf_load_views';
 import { oneClickFromHomePage } from './one_click_flow';
 import { toStorageUrlOrSelf } from '../files/user_files';
 
@@ -26,6 +26,7 @@ import {
 } from './pdf_raster_worker_client';
 import { PDF_THEMES, type PdfPageSize, type PdfTheme } from './pdf_raster_protocol';
 import { pdfPageText } from './pdf_text';
+import { pdfDocumentBridgeOf } from './pdf_source_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
@@ -61,6 +62,38 @@ const MIN_WIDTH_FOR_FULL_TOOLBAR = 760;
 import { PDF_URL_SLOT } from '../files/user_files';
 export { PDF_URL_SLOT };
 export const PDF_THEME_SLOT = 'h';
+/** The title the file gives itself in its metadata. */
+const PDF_METADATA_TITLE_SLOT = 'i';
+
+/** Keeps the file's own title in the Pim once, for the features that name the PDF. */
+function useKeepPdfMetadataTitle(
+  client: DrawingCanvasPDFRasterWorkerClient | undefined,
+  pim: PimObjectInterface | undefined,
+): void {
+  const known = !!pim && !!getPowerupProperty(pim, PowerupCode.UploadedFile, PDF_METADATA_TITLE_SLOT)?.length;
+  useEffect(() => {
+    if (!client || !pim || known) return;
+    let live = true;
+    pdfDocumentBridgeOf(client)
+      .getMetadata()
+      .then(({ info }) => {
+        const title = typeof info.Title === 'string' ? info.Title.replace(/\s+/g, ' ').trim() : '';
+        if (live && title)
+          return pim.setPowerupProperty(PowerupCode.UploadedFile, PDF_METADATA_TITLE_SLOT, [title], {
+            dontAddToUndoRedo: true,
+          });
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof PdfRasterWorkerClientDestroyedError))
+          console.warn('The PDF metadata could not be read', error);
+      });
+    return () => {
+      live = false;
+    };
+    // Once per opened file; the Pim object is renewed by every edit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, pim?._id, known]);
+}
 
 /** The open viewers of this window, by Pim id. */
 export const pdfViewerHandles = new Map<
@@ -340,6 +373,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   );
   const records = useHighlightRecords(annotations);
   useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
+  useKeepPdfMetadataTitle(openClient, pdfPim);
   const input = usePdfReaderInput(annotations, records);
 
   const setTheme = (next: PdfTheme) =>
@@ -350,7 +384,9 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       return ZOOMS[Math.min(ZOOMS.length - 1, Math.max(0, index + step))] ?? current;
     });
 
-  if (!found || load.state === 'loading') return <PdfLoadingPlaceholder />;
+  // Until the Pim is found nothing is opening yet; once it is, a press is told to wait.
+  if (!found) return <PdfLoadingPlaceholder />;
+  if (load.state === 'loading') return <PdfLoadingPlaceholder onPress={showPDFLoadingToast} />;
   if (load.state === 'failed')
     return (
       <PDFViewerLoadFailed
@@ -387,7 +423,17 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         zoomBy(event.deltaY < 0 ? 1 : -1);
       }}
     >
-      <div style={{ display: 'flex', gap: 4, padding: 8, alignItems: 'center', flexWrap: 'wrap' }}>
+      <div
+        style={{
+          display: 'flex',
+          gap: 4,
+          padding: 8,
+          // The pane's own ⋯ and × float over the top right corner.
+          paddingRight: 'calc(8px + var(--vl-pane-controls-width, 0px))',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+        }}
+      >
         {roomForSidePanel &&
           (['outline', 'pages'] as const).map((kind) => (
             <TooltipPrimitive

@@ -4,6 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import Skeleton from 'react-loading-skeleton';
 import { sanitizeUrl } from '@braintree/sanitize-url';
 import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { Button } from '@app/shell/kit/button';
 import { LoadingSpinner, ThemedSkeleton } from '@app/shell/kit/loading';
 import { MessageBox } from '@app/shell/kit/message_box';
@@ -21,9 +22,22 @@ const PARAGRAPHS = [
   ['99%', '93%', '70%'],
 ];
 
-export function PdfLoadingPlaceholder() {
+/** Said, once at a time, when the user presses on a PDF that is still opening. */
+export function showPDFLoadingToast(): void {
+  toast.info(translate('The PDF is still loading. Please wait a moment.'), {
+    toastId: 'drawing-canvas-pdf-loading',
+  });
+}
+
+/** With `onPress`, a press on the placeholder (click, double click, pointer or touch) calls it. */
+export function PdfLoadingPlaceholder(props: { onPress?: () => void } = {}) {
+  const { onPress } = props;
   return (
     <div
+      onClick={onPress}
+      onDoubleClick={onPress}
+      onPointerDown={onPress}
+      onTouchStart={onPress}
       data-test="pdf-loading"
       style={{
         position: 'relative',

@@ -16,3 +16,13 @@ export function serializePdfOutline(items: readonly PdfOutlineItem[], depth = 0)
     })
     .join('\n');
 }
+
+/**
+ * The outline of an open PDF as the learning page's header text; nothing when the PDF has none.
+ */
+export async function getOutlineHeaderTextForLearningPage(document: {
+  getOutline(): Promise<readonly PdfOutlineItem[]>;
+}): Promise<string | undefined> {
+  const outline = await document.getOutline();
+  return outline.length > 0 ? serializePdfOutline(outline) : undefined;
+}

@@ -43,6 +43,7 @@ export type PdfRasterRequest =
   | { id: number; type: 'text'; pageNumber: number }
   | { id: number; type: 'links'; pageNumber: number }
   | { id: number; type: 'outline' }
+  | { id: number; type: 'metadata' }
   | {
       id: number;
       type: 'thumbnail';
@@ -84,6 +85,15 @@ export interface PdfLinkAnnotation {
   height: number;
 }
 
+/** What the file says of itself: its information dictionary and its XMP entries. */
+export interface PdfMetadata {
+  contentDispositionFilename: string | null;
+  /** The information dictionary (Title, Author, Keywords …); empty when the file has none. */
+  info: Record<string, unknown>;
+  /** Every XMP entry, or null when the file has none. */
+  metadata: Record<string, unknown> | null;
+}
+
 /** An entry of the document's own table of contents. */
 export interface PdfOutlineItem {
   title: string;
@@ -100,6 +110,7 @@ export type PdfRasterAnswer =
       text?: PdfTextBox[];
       links?: PdfLinkAnnotation[];
       outline?: PdfOutlineItem[];
+      metadata?: PdfMetadata;
       image?: Blob;
     }
   | { id: number; ok: false; failure: PdfOpenFailure; message: string };

@@ -8,6 +8,7 @@ import type {
   PdfRasterRequest,
   PdfShared,
   PdfLinkAnnotation,
+  PdfMetadata,
   PdfOutlineItem,
   PdfTextBox,
   PdfTheme,
@@ -123,6 +124,12 @@ export class DrawingCanvasPDFRasterWorkerClient {
   /** The document's table of contents; empty when it has none. */
   async getOutline(): Promise<PdfOutlineItem[]> {
     return (await this.request({ type: 'outline' })).outline ?? [];
+  }
+
+  /** The file's information dictionary and XMP entries. */
+  async getMetadata(): Promise<PdfMetadata> {
+    const answer = (await this.request({ type: 'metadata' })).metadata;
+    return answer ?? { contentDispositionFilename: null, info: {}, metadata: null };
   }
 
   /** A data URL of the page fitted into a box of width x height pixels, or nothing. */

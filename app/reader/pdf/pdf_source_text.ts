@@ -6,8 +6,8 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getUrlToUseForKnowledgeBase } from '../files/user_files';
 import { getLinkSourceHtml, type HtmlMode } from '../files/web_sources';
 import { loadPdfIntoRasterWorker } from './pdf_loader';
-import type { PdfTextBox } from './pdf_raster_protocol';
-import { serializePdfOutline } from './pdf_outline';
+import type { PdfMetadata, PdfTextBox } from './pdf_raster_protocol';
+import { getOutlineHeaderTextForLearningPage } from './pdf_outline';
 import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
 import { pdfPageText } from './pdf_text';
 import { PDF_URL_SLOT, pdfViewerHandles } from './drawing_pdf_viewer';
@@ -24,8 +24,19 @@ export class PdfDocumentBridge {
 
   constructor(private readonly client: DrawingCanvasPDFRasterWorkerClient) {}
 
+  private metadata: Promise<PdfMetadata> | undefined;
+
   getPageCount(): number {
     return this.client.pages.length;
+  }
+
+  /** Asked of the worker once; a failed answer is asked again next time. */
+  getMetadata(): Promise<PdfMetadata> {
+    const promise = (this.metadata ??= this.client.getMetadata());
+    promise.catch(() => {
+      if (this.metadata === promise) this.metadata = undefined;
+    });
+    return promise;
   }
 
   /** The boxes of each page asked for, in the order asked (duplicates included). */
@@ -177,8 +188,8 @@ export async function getUploadedPdfOutline(
   const loaded = await loadPdfForSourcePim(pim);
   if (!loaded) throw new Error('The PDF could not be opened');
   try {
-    const outline = await loaded.client.getOutline();
-    return { serializedOutline: serializePdfOutline(outline), pageCount: loaded.client.pages.length };
+    const serializedOutline = (await getOutlineHeaderTextForLearningPage(loaded.client)) ?? '';
+    return { serializedOutline, pageCount: loaded.client.pages.length };
   } finally {
     loaded.release();
   }

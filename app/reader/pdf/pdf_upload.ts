@@ -7,7 +7,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { FileUploadRefused, UploadRoute, uploadFile, type UploadedFile } from '../files/file_upload';
 import { getUserFileName } from '../files/user_files';
 import { PDF_URL_SLOT } from './drawing_pdf_viewer';
@@ -105,10 +105,12 @@ export async function createPdfDocumentFromFile(
   return createPdfDocumentFromURL(uploaded.url, pdf.name, knowledgeBaseId);
 }
 
-/** The stored file's address of a PDF document. */
-export const uploadedPdfUrlOf = (pim: PimObjectInterface): string | undefined =>
-  getPowerupProperty(pim as unknown as Record<string, unknown>, PowerupCode.UploadedFile, PDF_URL_SLOT) as
-    string | undefined;
+/** The stored file's address of an uploaded PDF; nothing for a Pim that is no uploaded file. */
+export function getUploadedPdfUrl(pim: PimObjectInterface): string | undefined {
+  const record = pim as unknown as Record<string, unknown>;
+  if (!pimHasPowerup(record, PowerupCode.UploadedFile)) return undefined;
+  return getPowerupProperty(record, PowerupCode.UploadedFile, PDF_URL_SLOT) as string | undefined;
+}
 
 /** The top-level PDF document of a stored file's address: the one already made, else a new one. */
 export async function createPdfDocumentFromURL(

@@ -60,6 +60,10 @@ function PaneFrame({
   several: boolean;
 }) {
   const path = paneFocusPath(node.paneId);
+  const menuPimId = !node.prefix || node.prefix === 'editor' ? node.pimId : undefined;
+  const hasMenu = !!menuPimId;
+  // The controls float over the pane's top right corner; a toolbar there keeps this much room free.
+  const controlsWidth = (hasMenu ? 24 : 0) + (several ? 20 : 0) + (hasMenu && several ? 2 : 0);
   return (
     <section
       className="vl-pane"
@@ -84,12 +88,11 @@ function PaneFrame({
         overflow: 'auto',
         outline: several && focused ? '2px solid var(--vl-colors-blue-50, #506cf7)' : undefined,
         outlineOffset: -2,
+        ['--vl-pane-controls-width' as string]: controlsWidth ? `${controlsWidth + 8}px` : '0px',
       }}
     >
       <div style={{ position: 'absolute', top: 4, right: 4, zIndex: 5, display: 'flex', gap: 2 }}>
-        {node.pimId && (!node.prefix || node.prefix === 'editor') ? (
-          <DocumentMenuButton pimId={node.pimId} knowledgeBaseId={knowledgeBaseId} />
-        ) : null}
+        {menuPimId ? <DocumentMenuButton pimId={menuPimId} knowledgeBaseId={knowledgeBaseId} /> : null}
         {several ? (
           <ClosePaneButton
             closePane={() => {

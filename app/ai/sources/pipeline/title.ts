@@ -14,6 +14,7 @@ import {
   runAIPrompt,
   type AIErrorHandlers,
 } from '@app/ai/chat/calls/run_prompt';
+import { canAdvanceTitleGenerationState } from '@app/reader';
 import { numberSentences } from './sentences';
 
 const TITLE_HANDLERS: AIErrorHandlers = {
@@ -48,7 +49,10 @@ export async function maybeGeneratePdfTitle({
   const stored = (await pdfPim.collection().findOneAsync(pdfPim._id)) ?? pdfPim;
   const state = stateOf(stored);
   if (state === 'UserEdited' || state === 'AIComputed') return undefined;
-  if (state === 'JustUploaded') await stored.update({ [PimField.TITLE_GENERATION_STATE]: 'MetadataAdded' });
+  if (state === 'JustUploaded' && (await canAdvanceTitleGenerationState(stored, 'MetadataAdded')))
+    await stored.update({ [PimField.TITLE_GENERATION_STATE]: 'MetadataAdded' }, { dontAddToUndoRedo: true });
+  // A name the user gave the file since it was uploaded stays; no call is made for it.
+  if (!(await canAdvanceTitleGenerationState(stored, 'AIComputed'))) return undefined;
   try {
     const slot = (s: string) =>
       toString(getPowerupProperty(stored, PowerupCode.UploadedFile, s) ?? []).trim();
@@ -74,6 +78,9 @@ export async function applyGeneratedPdfTitle(args: {
 }): Promise<string | null> {
   const title = await maybeGeneratePdfTitle(args);
   if (!title) return null;
+  // The user may have renamed the file while the title was being asked for.
+  const latest = (await args.pdfPim.collection().findOneAsync(args.pdfPim._id)) ?? args.pdfPim;
+  if (!(await canAdvanceTitleGenerationState(latest, 'AIComputed'))) return null;
   await writeGuarantee('setPDFTitle', async () => {
     const pim = args.pdfPim;
     await pim.update(
@@ -83,7 +90,7 @@ export async function applyGeneratedPdfTitle(args: {
     await (
       pim as unknown as { setPowerupProperty(c: string, s: string, v: unknown): Promise<void> }
     ).setPowerupProperty(PowerupCode.UploadedFile, 'ait', RichTextStore.richTextFromString('true'));
-    await pim.update({ [PimField.TITLE_GENERATION_STATE]: 'AIComputed' });
+    await pim.update({ [PimField.TITLE_GENERATION_STATE]: 'AIComputed' }, { dontAddToUndoRedo: true });
   });
   return title;
 }

@@ -43,6 +43,7 @@ import { regenerateLearnPdfSections } from './key_topics';
 import { generateMoreLearnPdfSections } from './more_sections';
 import { runLearnPdfFlashcardsForSection } from './flashcards';
 import { applyGeneratedPdfTitle } from './title';
+import { canAdvanceTitleGenerationState } from '@app/reader';
 import { summarizeQuestion } from '../page/summarize_question';
 import { toString } from '@app/model/richtext/rich_text';
 import { learnPdfCardGeneratorSlot } from './slots';
@@ -497,5 +498,36 @@ describe('learning from a notes document', () => {
     );
     expect(await applyGeneratedPdfTitle({ pdfPim: named, sourceText: 'x' })).toBeNull();
     expect(provider.received).toHaveLength(0);
+  });
+
+  it("keeps the name a user gave an uploaded PDF, and moves the title's state only forward", async () => {
+    await notesDocument(['Die Zelle']);
+    provider.setExchanges([
+      {
+        when: (r) => systemOf(r).startsWith('Give this document a short, clear title'),
+        reply: textReply('Ein anderer Titel'),
+      },
+    ]);
+    provider.received.length = 0;
+    const addUploadedFile = (pim: unknown) =>
+      (pim as { addPowerupByCode(code: string): Promise<void> }).addPowerupByCode(PowerupCode.UploadedFile);
+    // Uploaded an hour ago, renamed by the user now.
+    const renamed = await asyncCreatePim(KB, { [PimField.KEY]: ['scan_0043.pdf'] });
+    await addUploadedFile(renamed);
+    await renamed.update({ [PimField.CREATED_AT]: Date.now() - 3_600_000 });
+    await renamed.update({ [PimField.KEY]: ['Meine Zellen'] });
+    expect(await applyGeneratedPdfTitle({ pdfPim: renamed, sourceText: 'PAGE 1:\nDie Zelle.' })).toBeNull();
+    expect(toString(renamed.key)).toBe('Meine Zellen');
+    expect(renamed[PimField.TITLE_GENERATION_STATE]).toBe('UserEdited');
+    expect(provider.received).toHaveLength(0);
+
+    const fresh = await asyncCreatePim(KB, { [PimField.KEY]: ['scan_0044.pdf'] });
+    const can = (target: string) => canAdvanceTitleGenerationState(fresh, target as 'AIComputed');
+    expect([await can('AIComputed'), await can('MetadataAdded')]).toEqual([false, true]);
+    await fresh.update({ [PimField.TITLE_GENERATION_STATE]: 'MetadataAdded' });
+    // Its name is the one written as it was made: the AI may still name it.
+    expect([await can('AIComputed'), await can('MetadataAdded')]).toEqual([true, false]);
+    expect(fresh[PimField.TITLE_GENERATION_STATE]).toBe('MetadataAdded');
+    await expect(can('Finished')).rejects.toThrow('Unhandled title generation state: Finished');
   });
 });
