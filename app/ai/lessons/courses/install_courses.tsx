@@ -22,6 +22,8 @@ import {
   setCourseScheduleUploadOpener,
   setClassTodoExtractionLoader,
   setLectureReminderAction,
+  setLessonRecordsFetcher,
+  setPdfLessonStateReaderLoader,
   setLectureRangeLabelFormat,
 } from '@app/tasks';
 import { requestCourseScheduleUpload } from './schedule_upload_request';
@@ -76,6 +78,11 @@ export function installCourses(): void {
   setLectureMaterialsCopierLoader(() =>
     import('./course_lectures').then((module) => module.copyLectureEventMaterials),
   );
+  const lessonProgressReader = () => import('./lesson_progress_reader');
+  setLessonRecordsFetcher((pimId) =>
+    lessonProgressReader().then((module) => module.fetchLessonRecords(pimId)),
+  );
+  setPdfLessonStateReaderLoader(() => lessonProgressReader().then((module) => module.readPdfLessonState));
   registerRouteDefinitions(
     router,
     createRouteGroup()
