@@ -18,6 +18,7 @@ export {
   onboardingPdfSlot,
   onboardingPracticeQuestionSlot,
   onboardingLessonRuntimeSlot,
+  onboardingSyllabusSlot,
 } from './pages/home_hand_ins';
 export { openNotificationsPopup, notificationsPopupSlot } from './notifications/notifications_popup';
 export { matchesWordPrefixes } from './onboarding/text_pieces';

@@ -2,12 +2,13 @@
 // a page on how learning lasts, then the notes. The page and answers are stored at each step, so a
 // reload resumes where the user was.
 import { OnboardingPageLayout } from './onboarding_page_layout';
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind } from '@app/shell/design/buttons';
 import {
   MAIN_GOALS,
@@ -46,6 +47,8 @@ import {
   type BrowsedNote,
 } from '../notes/documents_browser';
 import { loadNotes } from '../notes/all_notes_page';
+
+const SyllabusUploadForm = lazy(() => import('./syllabus_upload_form'));
 
 const GOAL_LABELS: Record<(typeof MAIN_GOALS)[number], string> = {
   higher_grades: 'Get higher grades',
@@ -204,6 +207,7 @@ function FirstActionChoice(props: {
   onNotes: () => void;
   onDocument: (id: string) => void;
   onPdf: () => void;
+  onSyllabus: () => void;
 }) {
   const [documents, setDocuments] = useState<BrowsedNote[]>();
   const [listing, setListing] = useState(false);
@@ -265,6 +269,11 @@ function FirstActionChoice(props: {
         dataTest="onboarding-first-action-pdf"
         label={translate('Study a PDF of mine')}
         onClick={() => !props.busy && props.onPdf()}
+      />
+      <ReferralOptionRow
+        dataTest="onboarding-first-action-syllabus"
+        label={translate('Add a course from its syllabus')}
+        onClick={() => !props.busy && props.onSyllabus()}
       />
     </PageBody>
   );
@@ -454,7 +463,36 @@ function OnboardingFlowRun() {
           recordUsageLazy('PiboOnboardingContinued', { page, choice: 'pdf' });
           moveOn();
         }}
+        onSyllabus={() => {
+          recordUsageLazy('PiboOnboardingContinued', { page, choice: 'syllabus' });
+          moveOn({}, 'upload_syllabus');
+        }}
       />
+    );
+  } else if (page === 'upload_syllabus') {
+    body = (
+      <PageBody title={translate('Add your course')}>
+        <p style={{ margin: 0, color: 'var(--vl-clr-content-secondary)', lineHeight: 1.5 }}>
+          {translate(
+            'Name the course and choose its syllabus. Its classes, exams and deadlines are read into your calendar for you to review.',
+          )}
+        </p>
+        <Suspense
+          fallback={
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+              <SimpleLoadingSpinner />
+            </div>
+          }
+        >
+          <SyllabusUploadForm
+            onCourseMade={async () => {
+              await endOnboarding();
+              postFinishedOnboarding(state);
+              recordUsageLazy('OnboardingSlideshowCompleted');
+            }}
+          />
+        </Suspense>
+      </PageBody>
     );
   } else if (page === 'upload_pdf_flow') {
     body = <InteractiveOnboarding outer={state} />;
@@ -496,7 +534,9 @@ function OnboardingFlowRun() {
             kind={ButtonKind.Minimal}
             data-test="onboarding-skip"
             style={{ marginTop: 16 }}
-            onClick={() => moveOn({}, page === 'first_action_choice' ? 'done' : undefined)}
+            onClick={() =>
+              moveOn({}, page === 'first_action_choice' || page === 'upload_syllabus' ? 'done' : undefined)
+            }
           >
             {translate('Skip')}
           </Button>

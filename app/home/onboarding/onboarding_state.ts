@@ -22,6 +22,7 @@ export const ONBOARDING_PAGES = [
   'quotes',
   'first_action_choice',
   'upload_pdf_flow',
+  'upload_syllabus',
   'done',
 ] as const;
 export type OnboardingPage = (typeof ONBOARDING_PAGES)[number];

@@ -51,6 +51,10 @@ function shownDocumentId(): string | undefined {
   return shown ?? getOpenDocumentIds()[0];
 }
 
+/** Makes a course from its syllabus; the code loads when a syllabus is given. */
+export const startCourseFromSyllabusLazy = (file: File, courseName: string): Promise<void> =>
+  import('./syllabus_import').then((module) => module.startCourseFromSyllabus(file, courseName));
+
 let installed = false;
 
 export function installCourses(): void {
