@@ -301,7 +301,7 @@ function OnboardingFlowRun() {
 
   useEffect(() => recordUsageLazy('PiboOnboardingPageSeen', { page }), [page]);
 
-  const moveOn = (changes: OnboardingState = {}, to = nextOnboardingPage(page)) => {
+  const updateStateAndNavigate = (changes: OnboardingState = {}, to = nextOnboardingPage(page)) => {
     const next = { ...state, ...changes };
     writeOnboarding(to, next);
     setState(next);
@@ -330,7 +330,7 @@ function OnboardingFlowRun() {
   let body: ReactNode;
   if (page === 'name') {
     const saveName = () =>
-      void run(() => continueOnboardingPage(page, name, (saved) => moveOn({ name: saved })));
+      void run(() => continueOnboardingPage(page, name, (saved) => updateStateAndNavigate({ name: saved })));
     body = (
       <PageBody title={translate('What should we call you?')}>
         <input
@@ -359,7 +359,7 @@ function OnboardingFlowRun() {
             onClick={() => {
               recordUsageLazy('PiboOnboardingContinued', { page, userType: type });
               checkScreenRecordingRewardEligibility(type);
-              moveOn({ userType: type });
+              updateStateAndNavigate({ userType: type });
             }}
           />
         ))}
@@ -378,7 +378,7 @@ function OnboardingFlowRun() {
               // Notes rather than study: the flow takes its notes path.
               if (goal === NOTE_TAKING_GOAL) return void run(() => handOffToNotes());
               void onboardingMainGoal.set(goal);
-              moveOn({ mainGoal: goal });
+              updateStateAndNavigate({ mainGoal: goal });
             }}
           />
         ))}
@@ -392,7 +392,7 @@ function OnboardingFlowRun() {
             placeholder={translate('Where did you hear about us?')}
             onSubmit={(text) => {
               recordReferralSurveyResult('others_or_comparison_site', undefined, text);
-              moveOn({ source: 'others_or_comparison_site', sourceDetailsFreeText: text });
+              updateStateAndNavigate({ source: 'others_or_comparison_site', sourceDetailsFreeText: text });
             }}
           />
         ) : detailsOf ? (
@@ -403,7 +403,7 @@ function OnboardingFlowRun() {
               label={translate(DETAIL_LABELS[detail] ?? detail)}
               onClick={() => {
                 recordReferralSurveyResult(detailsOf, detail);
-                moveOn({ source: detailsOf, sourceDetails: detail });
+                updateStateAndNavigate({ source: detailsOf, sourceDetails: detail });
               }}
             />
           ))
@@ -417,7 +417,7 @@ function OnboardingFlowRun() {
                 if (source === 'others_or_comparison_site') return setFreeText(true);
                 if (DETAILS_OF[source]) return setDetailsOf(source);
                 recordReferralSurveyResult(source);
-                moveOn({ source });
+                updateStateAndNavigate({ source });
               }}
             />
           ))
@@ -441,7 +441,7 @@ function OnboardingFlowRun() {
         </div>
         {continueButton(() => {
           recordUsageLazy('PiboOnboardingContinued', { page });
-          moveOn();
+          updateStateAndNavigate();
         })}
       </PageBody>
     );
@@ -451,7 +451,7 @@ function OnboardingFlowRun() {
         busy={busy}
         onNotes={() => {
           recordUsageLazy('PiboOnboardingContinued', { page, choice: 'notes' });
-          moveOn({}, 'done');
+          updateStateAndNavigate({}, 'done');
         }}
         onDocument={(id) =>
           void run(async () => {
@@ -461,11 +461,11 @@ function OnboardingFlowRun() {
         }
         onPdf={() => {
           recordUsageLazy('PiboOnboardingContinued', { page, choice: 'pdf' });
-          moveOn();
+          updateStateAndNavigate();
         }}
         onSyllabus={() => {
           recordUsageLazy('PiboOnboardingContinued', { page, choice: 'syllabus' });
-          moveOn({}, 'upload_syllabus');
+          updateStateAndNavigate({}, 'upload_syllabus');
         }}
       />
     );
@@ -535,7 +535,10 @@ function OnboardingFlowRun() {
             data-test="onboarding-skip"
             style={{ marginTop: 16 }}
             onClick={() =>
-              moveOn({}, page === 'first_action_choice' || page === 'upload_syllabus' ? 'done' : undefined)
+              updateStateAndNavigate(
+                {},
+                page === 'first_action_choice' || page === 'upload_syllabus' ? 'done' : undefined,
+              )
             }
           >
             {translate('Skip')}

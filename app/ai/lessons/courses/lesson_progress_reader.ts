@@ -20,8 +20,9 @@ export function readPdfLessonState(pimId: string, children: readonly Pim[]): Pdf
     const stored = fields[PimField.LEARN_PDF_SECTIONS_DO_NOT_READ_DIRECTLY];
     if (!stored || typeof stored !== 'object') continue;
     for (const value of Object.values(stored as Record<string, unknown>)) {
-      const progress = readStoredSection(value, child._id ?? pimId)?.progress;
-      if (!progress) continue;
+      const section = readStoredSection(value, child._id ?? pimId);
+      if (!section) continue;
+      const progress = section.progress ?? {};
       const done = STEPS.filter((step) => progress[step] === true).length;
       sections.push({ percentage: (done / STEPS.length) * 100, learned: progress.hasLearned === true });
     }
