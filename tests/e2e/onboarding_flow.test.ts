@@ -424,7 +424,11 @@ describe('the onboarding of a new account', () => {
         ),
       },
     ]);
-    await page.evaluate(() => localStorage.removeItem('onboarding_dec_2025_experiment_1_page'));
+    // A flow from the start: an earlier case's notes goal would begin it past the goal page.
+    await page.evaluate(() => {
+      localStorage.removeItem('onboarding_dec_2025_experiment_1_page');
+      localStorage.removeItem('onboarding_dec_2025_experiment_1_state');
+    });
     await page.goto(`${APP}/onboarding`);
     await fromName('Ada');
     await page.click('[data-test="onboarding-goal-higher_grades"]');
