@@ -361,6 +361,10 @@ describe('tasks and daily documents in the built program', () => {
       .locator('[data-test="todo-row-date-reminder-row"]', { hasText: '15 minutes before' })
       .waitFor({ timeout: 15_000 });
     expect(await bank.locator('[data-test="todo-row-title"]').textContent()).toBe(title);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="todo-row-date-popup"]', { state: 'detached', timeout: 10_000 });
+    // Back to the daily document, where the next case starts.
+    await openTodaysDocument(page);
   }, 120_000);
 
   it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {
