@@ -197,7 +197,7 @@ export {
   queueTutorHandIn,
   runningLearningSessionHandIn,
 } from './tutor/session/install_tutor_sessions';
-export { installCourses } from './lessons/courses/install_courses';
+export { installCourses, startCourseFromSyllabusLazy } from './lessons/courses/install_courses';
 export { setCourseScheduleHandIn, type CourseScheduleHandIn } from './lessons/courses/course_schedule';
 export { setExamPlanGraphLoader, type ExamPlanGraphView } from './lessons/courses/exam_plan_graph_slot';
 export {

@@ -18,7 +18,8 @@ export {
   onboardingPdfSlot,
   onboardingPracticeQuestionSlot,
   onboardingLessonRuntimeSlot,
+  onboardingSyllabusSlot,
 } from './pages/home_hand_ins';
 export { openNotificationsPopup, notificationsPopupSlot } from './notifications/notifications_popup';
 export { matchesWordPrefixes } from './onboarding/text_pieces';
-export { markOnboardingFinished } from './onboarding/onboarding_state';
+export { finishOnboarding } from './onboarding/onboarding_state';

@@ -102,6 +102,7 @@ import {
   writeOnboardingPracticeQuestion,
   installInteractiveLessons,
   PiboOnboardingRuntimeLazy,
+  startCourseFromSyllabusLazy,
   installAiDebugTools,
   installCourses,
   learnSourcesUpgradeHandIn,
@@ -166,6 +167,7 @@ import {
   onboardingPdfSlot,
   onboardingPracticeQuestionSlot,
   onboardingLessonRuntimeSlot,
+  onboardingSyllabusSlot,
 } from '@app/home';
 import {
   aiBackCompletionSlot,
@@ -405,6 +407,7 @@ export function startApplicationServices(): Promise<void> {
     });
     onboardingPracticeQuestionSlot.set(writeOnboardingPracticeQuestion);
     onboardingLessonRuntimeSlot.set(PiboOnboardingRuntimeLazy);
+    onboardingSyllabusSlot.set(startCourseFromSyllabusLazy);
     queueTutorSlot.set(queueTutorHandIn);
     runningLearningSessionSlot.set(runningLearningSessionHandIn);
     installDeviceState();

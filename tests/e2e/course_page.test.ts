@@ -15,6 +15,7 @@ import { useSignedInAiLab } from './ai_lab';
 
 interface CoursePim {
   _id: string;
+  key?: unknown;
   parent?: string;
   update(fields: Record<string, unknown>): Promise<void>;
   setParent(parent: CoursePim): Promise<void>;
@@ -30,6 +31,7 @@ type Globals = typeof globalThis & {
   Pim(): { findOneAsync(id: string): Promise<CoursePim | undefined> };
 };
 
+const MATERIALS = 'm';
 const SHOTS = join(process.cwd(), '.test-results/screenshots');
 const day = (n: number) => dayjs().add(n, 'day').format('YYYY-MM-DD');
 
@@ -393,6 +395,39 @@ describe('the course page', () => {
     expect(await lectureRows.nth(0).locator('[data-test="Course Lecture File"]').count()).toBe(0);
     await expect.poll(() => lectureRows.nth(1).textContent()).toContain('Lecture 2 slides');
     await page.screenshot({ path: join(SHOTS, 'course-page-lecture-files.png') });
+
+    // No lesson has begun in any of the files; a learned section of one turns the line over.
+    const progress = page.locator('[data-test="Course Lesson Progress"]');
+    await expect.poll(() => progress.getAttribute('data-started'), { timeout: 15_000 }).toBe('false');
+    await page.evaluate(
+      async ({ id, MATERIALS }) => {
+        const g = globalThis as Globals;
+        const course = (await g.Pim().findOneAsync(id))!;
+        const lectures = (await course.childrenPimAsync()).filter((child) => child.hasPowerup('lecture'));
+        const second = lectures.find((lecture) => JSON.stringify(lecture.key).includes('Newtonian'))!;
+        const fileId = (JSON.parse(second.getPowerupProperty('lecture', MATERIALS)!) as string[])[0]!;
+        const file = (await g.Pim().findOneAsync(fileId))!;
+        const holder = await g.asyncCreatePim();
+        await holder.setParent(file);
+        await holder.addPowerupByCode('lpc');
+        await holder.update({
+          lpsdnrd: {
+            s1: { sectionId: 's1', title: 'Forces', progress: { didOpenRead: true }, updatedAt: 1 },
+          },
+        });
+      },
+      { id, MATERIALS },
+    );
+    await page.evaluate(() => {
+      history.pushState({}, '', '/notes/todos');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="Course Page"]', { state: 'detached', timeout: 15_000 });
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/course-page/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    await expect.poll(() => progress.getAttribute('data-started'), { timeout: 15_000 }).toBe('true');
 
     // A file outside the lectures, such as a syllabus, is read as the course's schedule.
     await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-course');

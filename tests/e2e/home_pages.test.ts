@@ -171,6 +171,14 @@ describe('home, all notes and tutorials pages', () => {
 
     await page.click('[data-test="sidebar-action-tutorials"]');
     await page.waitForSelector('[data-test="tutorials-page"]', { timeout: 20_000 });
+    // One category opened folds the others; opening it again shows them all.
+    await page.click('[data-test="tutorial-category-Learning"]');
+    await page.waitForSelector('[data-test="tutorial-open-documents"]', {
+      state: 'detached',
+      timeout: 15_000,
+    });
+    expect(await page.isVisible('[data-test="tutorial-open-flashcards"]')).toBe(true);
+    await page.click('[data-test="tutorial-category-Learning"]');
     await page.click('[data-test="tutorial-open-documents"]');
     await page.waitForSelector('[data-test="checklist-step"]');
     await page.reload();

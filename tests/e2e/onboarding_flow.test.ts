@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import {
+  lastUserText,
   startScriptedProvider,
   textReply,
   type RecordedRequest,
@@ -404,4 +405,73 @@ describe('the onboarding of a new account', () => {
     await page.goto(`${APP}/onboarding/legacy/NoSuchPage_Dec2025Experiment2_DUPE_1`);
     await vi.waitFor(() => expect(new URL(page.url()).pathname).toBe('/onboarding'), { timeout: 30_000 });
   }, 120_000);
+
+  it('makes a course from a syllabus and reads its schedule on the course page', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-onboarding-syllabus');
+    const tag = Date.now().toString(36);
+    const due = new Date(Date.now() + 6 * 86_400_000).toISOString().slice(0, 10);
+    provider.received.length = 0;
+    provider.setExchanges([
+      {
+        reply: textReply(
+          JSON.stringify({
+            todos: [
+              { title: 'Midterm', evidence: 'Midterm exam', kind: 'exam', dueDate: due, dueTime: null },
+            ],
+            weeklyClasses: [],
+            scheduleKind: 'dated',
+          }),
+        ),
+      },
+    ]);
+    // A flow from the start: an earlier case's notes goal would begin it past the goal page.
+    await page.evaluate(() => {
+      localStorage.removeItem('onboarding_dec_2025_experiment_1_page');
+      localStorage.removeItem('onboarding_dec_2025_experiment_1_state');
+    });
+    await page.goto(`${APP}/onboarding`);
+    await fromName('Ada');
+    await page.click('[data-test="onboarding-goal-higher_grades"]');
+    await onPage('source');
+    await page.click('[data-test="onboarding-skip"]');
+    await onPage('quotes');
+    await page.click('[data-test="Onboarding Continue Button"]');
+    await onPage('first_action_choice');
+    await page.click('[data-test="onboarding-first-action-syllabus"]');
+    await onPage('upload_syllabus');
+    await page.fill('[data-test="onboarding-syllabus-course-name"]', `Chemistry ${tag}`, { timeout: 30_000 });
+    // A file that is no PDF is refused on the page, and the course cannot be added yet.
+    await page.setInputFiles('[data-test="onboarding-syllabus-input"]', {
+      name: 'syllabus.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('Midterm exam'),
+    });
+    await page.waitForSelector(
+      '[data-test="onboarding-syllabus-refused"] >> text=Please choose a PDF file.',
+      {
+        timeout: 15_000,
+      },
+    );
+    expect(await page.isDisabled('[data-test="onboarding-syllabus-submit"]')).toBe(true);
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf.addPage([400, 500]).drawText(`Midterm exam on ${due}`, { x: 30, y: 440, size: 12, font });
+    await page.setInputFiles('[data-test="onboarding-syllabus-input"]', {
+      name: `Chemistry syllabus ${tag}.pdf`,
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await pdf.save()),
+    });
+    await page.click('[data-test="onboarding-syllabus-submit"]');
+    await page.waitForSelector(`[data-test="Course Title"] >> text=Chemistry ${tag}`, { timeout: 60_000 });
+    await page.waitForSelector('[data-test="Course Schedule Review Item"] >> text=Midterm', {
+      timeout: 60_000,
+    });
+    const asked = provider.received.filter((request) => lastUserText(request).includes('<course_text>'));
+    expect(asked).toHaveLength(1);
+    expect(lastUserText(asked[0]!)).toContain(`Midterm exam on ${due}`);
+    // The onboarding is over: its stored page is gone.
+    expect(
+      await page.evaluate(() => localStorage.getItem('onboarding_dec_2025_experiment_1_page')),
+    ).toBeNull();
+  }, 180_000);
 });

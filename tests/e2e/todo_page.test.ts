@@ -338,6 +338,33 @@ describe('tasks and daily documents in the built program', () => {
     await page.click('[data-test="document-menu-button"]');
     await page.click('[data-test="document-menu"] >> text=Unpin todos panel');
     await page.waitForSelector('[data-test="pinned-document-todos"]', { state: 'detached', timeout: 10_000 });
+
+    // A reminder chosen in the popup, before the task exists, is the new task's once it is added.
+    const title = `call the bank ${Date.now().toString(36)}`;
+    await page.click('[data-test="daily-agenda-add-task"]');
+    await page.fill('[data-test="task-quick-add-input"]', `${title} at 11:45pm`);
+    await page.click('[data-test="task-quick-add-due"]');
+    await page.click('[data-test="task-quick-add-date-reminders"]');
+    await page.click('[data-test="task-quick-add-date-reminder-before-task-tab"]');
+    await page.click('[data-test="task-quick-add-date-reminder-offset-15"]');
+    await page.click('[data-test="task-quick-add-date-add-reminder"]');
+    await page
+      .locator('[data-test="task-quick-add-date-reminder-row"]', { hasText: '15 minutes before' })
+      .waitFor({ timeout: 10_000 });
+    await page.press('[data-test="task-quick-add-input"]', 'Enter');
+    await page.waitForSelector('[data-test="task-quick-add-popup"]', { state: 'detached', timeout: 10_000 });
+    await openTodos(page);
+    const bank = page.locator(ROW, { hasText: title });
+    await bank.locator('[data-test="todo-row-due"]').click({ timeout: 15_000 });
+    await page.click('[data-test="todo-row-date-reminders"]');
+    await page
+      .locator('[data-test="todo-row-date-reminder-row"]', { hasText: '15 minutes before' })
+      .waitFor({ timeout: 15_000 });
+    expect(await bank.locator('[data-test="todo-row-title"]').textContent()).toBe(title);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="todo-row-date-popup"]', { state: 'detached', timeout: 10_000 });
+    // Back to the daily document, where the next case starts.
+    await openTodaysDocument(page);
   }, 120_000);
 
   it('makes a weekly event on the calendar, deletes one occurrence, and keeps both after a reload', async () => {

@@ -12,6 +12,7 @@ import { IconButton } from '@app/shell/kit/button';
 import { OnboardingChecklistStep } from '@app/home/tutorials/checklist_step';
 import { TUTORIAL_CATEGORIES, type ChecklistStep } from '@app/home/tutorials/tutorial_catalogue';
 import {
+  ensureActiveLesson,
   leftSidebarTutorialId,
   showOnboardingPanel,
   TutorialTask,
@@ -165,6 +166,11 @@ function LeftSidebarTutorial(props: { tutorialId: string }) {
 export default function LeftSidebarOnboarding() {
   const tutorialId = useTracker(() => leftSidebarTutorialId.get(), [], 'leftSidebar.tutorialId');
   const panelShown = useTracker(() => showOnboardingPanel.get(), [], 'showOnboardingPanel');
+  // The panel follows one lesson: the first with a task left, unless one was named on opening.
+  useEffect(() => {
+    if (panelShown)
+      ensureActiveLesson().catch((error: unknown) => console.warn('No onboarding lesson was chosen', error));
+  }, [panelShown]);
   return (
     <>
       {tutorialId ? <LeftSidebarTutorial tutorialId={tutorialId} /> : null}

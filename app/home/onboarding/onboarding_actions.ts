@@ -7,7 +7,7 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { router } from '@app/services/startup/router';
 import { onboardingPdfSlot } from '../pages/home_hand_ins';
 import {
-  markOnboardingFinished,
+  finishOnboarding,
   NOTE_TAKING_GOAL,
   ONBOARDING_EXPERIMENT_PAGE_KEY,
   ONBOARDING_EXPERIMENT_STATE_KEY,
@@ -87,7 +87,7 @@ export async function continueOnboardingPage(
 
 /** Ends the flow; the new user then finds the getting-started checklist beside the notes. */
 export async function endOnboarding(): Promise<void> {
-  await markOnboardingFinished();
+  await finishOnboarding();
   await onboardingSkippedAtPage.set(null);
   cleanUpOnboardingFlow();
   await startOnboarding();

@@ -2,12 +2,13 @@
 // a page on how learning lasts, then the notes. The page and answers are stored at each step, so a
 // reload resumes where the user was.
 import { OnboardingPageLayout } from './onboarding_page_layout';
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind } from '@app/shell/design/buttons';
 import {
   MAIN_GOALS,
@@ -46,6 +47,8 @@ import {
   type BrowsedNote,
 } from '../notes/documents_browser';
 import { loadNotes } from '../notes/all_notes_page';
+
+const SyllabusUploadForm = lazy(() => import('./syllabus_upload_form'));
 
 const GOAL_LABELS: Record<(typeof MAIN_GOALS)[number], string> = {
   higher_grades: 'Get higher grades',
@@ -204,6 +207,7 @@ function FirstActionChoice(props: {
   onNotes: () => void;
   onDocument: (id: string) => void;
   onPdf: () => void;
+  onSyllabus: () => void;
 }) {
   const [documents, setDocuments] = useState<BrowsedNote[]>();
   const [listing, setListing] = useState(false);
@@ -266,6 +270,11 @@ function FirstActionChoice(props: {
         label={translate('Study a PDF of mine')}
         onClick={() => !props.busy && props.onPdf()}
       />
+      <ReferralOptionRow
+        dataTest="onboarding-first-action-syllabus"
+        label={translate('Add a course from its syllabus')}
+        onClick={() => !props.busy && props.onSyllabus()}
+      />
     </PageBody>
   );
 }
@@ -292,7 +301,7 @@ function OnboardingFlowRun() {
 
   useEffect(() => recordUsageLazy('PiboOnboardingPageSeen', { page }), [page]);
 
-  const moveOn = (changes: OnboardingState = {}, to = nextOnboardingPage(page)) => {
+  const updateStateAndNavigate = (changes: OnboardingState = {}, to = nextOnboardingPage(page)) => {
     const next = { ...state, ...changes };
     writeOnboarding(to, next);
     setState(next);
@@ -321,7 +330,7 @@ function OnboardingFlowRun() {
   let body: ReactNode;
   if (page === 'name') {
     const saveName = () =>
-      void run(() => continueOnboardingPage(page, name, (saved) => moveOn({ name: saved })));
+      void run(() => continueOnboardingPage(page, name, (saved) => updateStateAndNavigate({ name: saved })));
     body = (
       <PageBody title={translate('What should we call you?')}>
         <input
@@ -350,7 +359,7 @@ function OnboardingFlowRun() {
             onClick={() => {
               recordUsageLazy('PiboOnboardingContinued', { page, userType: type });
               checkScreenRecordingRewardEligibility(type);
-              moveOn({ userType: type });
+              updateStateAndNavigate({ userType: type });
             }}
           />
         ))}
@@ -369,7 +378,7 @@ function OnboardingFlowRun() {
               // Notes rather than study: the flow takes its notes path.
               if (goal === NOTE_TAKING_GOAL) return void run(() => handOffToNotes());
               void onboardingMainGoal.set(goal);
-              moveOn({ mainGoal: goal });
+              updateStateAndNavigate({ mainGoal: goal });
             }}
           />
         ))}
@@ -383,7 +392,7 @@ function OnboardingFlowRun() {
             placeholder={translate('Where did you hear about us?')}
             onSubmit={(text) => {
               recordReferralSurveyResult('others_or_comparison_site', undefined, text);
-              moveOn({ source: 'others_or_comparison_site', sourceDetailsFreeText: text });
+              updateStateAndNavigate({ source: 'others_or_comparison_site', sourceDetailsFreeText: text });
             }}
           />
         ) : detailsOf ? (
@@ -394,7 +403,7 @@ function OnboardingFlowRun() {
               label={translate(DETAIL_LABELS[detail] ?? detail)}
               onClick={() => {
                 recordReferralSurveyResult(detailsOf, detail);
-                moveOn({ source: detailsOf, sourceDetails: detail });
+                updateStateAndNavigate({ source: detailsOf, sourceDetails: detail });
               }}
             />
           ))
@@ -408,7 +417,7 @@ function OnboardingFlowRun() {
                 if (source === 'others_or_comparison_site') return setFreeText(true);
                 if (DETAILS_OF[source]) return setDetailsOf(source);
                 recordReferralSurveyResult(source);
-                moveOn({ source });
+                updateStateAndNavigate({ source });
               }}
             />
           ))
@@ -432,7 +441,7 @@ function OnboardingFlowRun() {
         </div>
         {continueButton(() => {
           recordUsageLazy('PiboOnboardingContinued', { page });
-          moveOn();
+          updateStateAndNavigate();
         })}
       </PageBody>
     );
@@ -442,7 +451,7 @@ function OnboardingFlowRun() {
         busy={busy}
         onNotes={() => {
           recordUsageLazy('PiboOnboardingContinued', { page, choice: 'notes' });
-          moveOn({}, 'done');
+          updateStateAndNavigate({}, 'done');
         }}
         onDocument={(id) =>
           void run(async () => {
@@ -452,9 +461,38 @@ function OnboardingFlowRun() {
         }
         onPdf={() => {
           recordUsageLazy('PiboOnboardingContinued', { page, choice: 'pdf' });
-          moveOn();
+          updateStateAndNavigate();
+        }}
+        onSyllabus={() => {
+          recordUsageLazy('PiboOnboardingContinued', { page, choice: 'syllabus' });
+          updateStateAndNavigate({}, 'upload_syllabus');
         }}
       />
+    );
+  } else if (page === 'upload_syllabus') {
+    body = (
+      <PageBody title={translate('Add your course')}>
+        <p style={{ margin: 0, color: 'var(--vl-clr-content-secondary)', lineHeight: 1.5 }}>
+          {translate(
+            'Name the course and choose its syllabus. Its classes, exams and deadlines are read into your calendar for you to review.',
+          )}
+        </p>
+        <Suspense
+          fallback={
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+              <SimpleLoadingSpinner />
+            </div>
+          }
+        >
+          <SyllabusUploadForm
+            onCourseMade={async () => {
+              await endOnboarding();
+              postFinishedOnboarding(state);
+              recordUsageLazy('OnboardingSlideshowCompleted');
+            }}
+          />
+        </Suspense>
+      </PageBody>
     );
   } else if (page === 'upload_pdf_flow') {
     body = <InteractiveOnboarding outer={state} />;
@@ -496,7 +534,12 @@ function OnboardingFlowRun() {
             kind={ButtonKind.Minimal}
             data-test="onboarding-skip"
             style={{ marginTop: 16 }}
-            onClick={() => moveOn({}, page === 'first_action_choice' ? 'done' : undefined)}
+            onClick={() =>
+              updateStateAndNavigate(
+                {},
+                page === 'first_action_choice' || page === 'upload_syllabus' ? 'done' : undefined,
+              )
+            }
           >
             {translate('Skip')}
           </Button>

@@ -22,6 +22,7 @@ export const ONBOARDING_PAGES = [
   'quotes',
   'first_action_choice',
   'upload_pdf_flow',
+  'upload_syllabus',
   'done',
 ] as const;
 export type OnboardingPage = (typeof ONBOARDING_PAGES)[number];
@@ -135,7 +136,7 @@ export function postFinishedOnboarding(
 }
 
 /** Marks the user's onboarding as finished and forgets the flow's page and answers. */
-export async function markOnboardingFinished(store: Storage = localStorage): Promise<void> {
+export async function finishOnboarding(store: Storage = localStorage): Promise<void> {
   await onboardingFinished.set(true);
   await onboardingSkippedAtPage.set(null);
   store.removeItem(ONBOARDING_EXPERIMENT_PAGE_KEY);

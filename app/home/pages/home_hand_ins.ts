@@ -71,3 +71,9 @@ export type OnboardingPracticeQuestion =
 export const onboardingPracticeQuestionSlot = defineSlot<
   (pdfId: string, topic?: string) => Promise<OnboardingPracticeQuestion>
 >('onboardingPracticeQuestion', { optional: true });
+
+/** Makes a course of the given name from its syllabus and opens the reading of its schedule. */
+export const onboardingSyllabusSlot = defineSlot<(file: File, courseName: string) => Promise<void>>(
+  'onboardingSyllabus',
+  { optional: true },
+);

@@ -5,15 +5,22 @@ import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_t
 import { router } from '@app/services/startup/router';
 import { addDailyDocument } from '@app/tasks';
 import { leftSidebarTutorialId } from '@app/home/onboarding/onboarding_tasks';
-import { openLeftSidebarTutorial, openLeftSidebarTutorialCategory } from './tutorials_page';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+
+export const openLeftSidebarTutorial = fastSessionEntry<string | null>('openLeftSidebarTutorial', null);
+export const openLeftSidebarTutorialCategory = fastSessionEntry<string | null>(
+  'openLeftSidebarTutorialCategory',
+  null,
+);
 
 export async function openTutorial(tutorialId: string): Promise<void> {
   openLeftSidebarTutorial.set(tutorialId || null);
   await router.go('Tutorials');
 }
 
-export function openTutorialCategory(category: string): void {
-  openLeftSidebarTutorialCategory.set(category);
+/** Shows that category opened and the others folded; no category shows them all. */
+export function openTutorialCategory(category: string | null): void {
+  openLeftSidebarTutorialCategory.set(category || null);
 }
 
 export async function openTutorialInLeftSidebar(tutorialId: string): Promise<void> {

@@ -1,7 +1,6 @@
 // The in-program course on the program's own features: tutorials grouped in categories, each with
 // checklist steps that fill as the user tries the feature anywhere.
 import { translate } from '@app/foundation/translations/translate';
-import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getTaskCount } from '@app/shell/kit/shell_utils';
 import { router } from '@app/services/startup/router';
@@ -17,12 +16,11 @@ import {
   TutorialIconBadge,
 } from './tutorial_card_pieces';
 import { checklistStepProgress, OnboardingChecklistStep } from './checklist_step';
-
-export const openLeftSidebarTutorial = fastSessionEntry<string | null>('openLeftSidebarTutorial', null);
-export const openLeftSidebarTutorialCategory = fastSessionEntry<string | null>(
-  'openLeftSidebarTutorialCategory',
-  null,
-);
+import {
+  openLeftSidebarTutorial,
+  openLeftSidebarTutorialCategory,
+  openTutorialCategory,
+} from './open_tutorial';
 
 export const isTutorialEnabled = (tutorial: Pick<Tutorial, 'enabled'>): boolean => tutorial.enabled !== false;
 
@@ -92,20 +90,47 @@ function TutorialCard(props: { tutorial: Tutorial; open: boolean }) {
 
 export function TutorialsPage() {
   const openTutorial = useTracker(() => openLeftSidebarTutorial.get(), [], 'openLeftSidebarTutorial');
+  const openCategory = useTracker(
+    () => openLeftSidebarTutorialCategory.get(),
+    [],
+    'openLeftSidebarTutorialCategory',
+  );
   return (
     <div data-test="tutorials-page" style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ maxWidth: 748, margin: '0 auto', padding: '32px 16px 120px' }}>
         <h1 style={{ fontSize: 28, fontWeight: 700, margin: '0 0 20px' }}>{translate('Tutorials')}</h1>
-        {TUTORIAL_CATEGORIES.map((category) => (
-          <section key={category.title} style={{ marginBottom: 24 }}>
-            <h2 style={{ fontSize: 18, fontWeight: 700, margin: '0 0 12px' }}>{translate(category.title)}</h2>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-              {category.tutorials.filter(isTutorialEnabled).map((tutorial) => (
-                <TutorialCard key={tutorial.id} tutorial={tutorial} open={openTutorial === tutorial.id} />
-              ))}
-            </div>
-          </section>
-        ))}
+        {TUTORIAL_CATEGORIES.map((category) => {
+          const opened = !openCategory || openCategory === category.title;
+          return (
+            <section
+              key={category.title}
+              style={{ marginBottom: 24 }}
+              data-test="tutorial-category"
+              data-open={opened ? 'true' : 'false'}
+            >
+              <h2 style={{ fontSize: 18, fontWeight: 700, margin: '0 0 12px' }}>
+                <Button
+                  kind={ButtonKind.Minimal}
+                  data-test={`tutorial-category-${category.title}`}
+                  aria-expanded={opened}
+                  style={{ fontSize: 'inherit', fontWeight: 'inherit', padding: 0 }}
+                  onClick={() =>
+                    openTutorialCategory(openCategory === category.title ? null : category.title)
+                  }
+                >
+                  {translate(category.title)}
+                </Button>
+              </h2>
+              {opened && (
+                <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+                  {category.tutorials.filter(isTutorialEnabled).map((tutorial) => (
+                    <TutorialCard key={tutorial.id} tutorial={tutorial} open={openTutorial === tutorial.id} />
+                  ))}
+                </div>
+              )}
+            </section>
+          );
+        })}
       </div>
     </div>
   );

@@ -3,42 +3,58 @@ import * as chrono from 'chrono-node';
 import { formatDateKey, RecurrenceKind } from '../recurrence/recurrence_rules';
 import type { TaskPriority } from './task_model';
 import { type TaskDateValue } from './task_model';
+import {
+  addUniqueDetectedToken,
+  removeRichTextRanges,
+  type DetectedToken,
+  type TextRange,
+} from './quick_add_tokens';
 
 export interface QuickAddResult {
   title: string;
   dueDate?: TaskDateValue;
   priority?: TaskPriority;
   recurrence?: RecurrenceKind;
+  /** What was read out of the line, each kind and wording once. */
+  tokens: DetectedToken[];
 }
 
-const PRIORITY = /(?:^|\s)p([1-4])(?=\s|$)/i;
+const PRIORITY = /(^|\s)p([1-4])(?=\s|$)/i;
 const REPEATS: [RegExp, RecurrenceKind][] = [
-  [/(?:^|\s)every\s+weekday(?=\s|$)/i, RecurrenceKind.WEEKDAY],
-  [/(?:^|\s)(?:every\s+day|daily)(?=\s|$)/i, RecurrenceKind.DAILY],
-  [/(?:^|\s)(?:every\s+week|weekly)(?=\s|$)/i, RecurrenceKind.WEEKLY],
-  [/(?:^|\s)(?:every\s+month|monthly)(?=\s|$)/i, RecurrenceKind.MONTHLY],
+  [/(^|\s)every\s+weekday(?=\s|$)/i, RecurrenceKind.WEEKDAY],
+  [/(^|\s)(?:every\s+day|daily)(?=\s|$)/i, RecurrenceKind.DAILY],
+  [/(^|\s)(?:every\s+week|weekly)(?=\s|$)/i, RecurrenceKind.WEEKLY],
+  [/(^|\s)(?:every\s+month|monthly)(?=\s|$)/i, RecurrenceKind.MONTHLY],
 ];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Reads the typed line; whatever is not a date, priority or repeat stays the title, as typed. */
 export function parseQuickAdd(text: string, now = new Date()): QuickAddResult {
-  let rest = ` ${text} `;
-  const result: QuickAddResult = { title: '' };
-  const priority = PRIORITY.exec(rest);
+  const result: QuickAddResult = { title: '', tokens: [] };
+  const ranges: TextRange[] = [];
+  // Found words are blanked out, not cut, so that later matches keep their offsets in the line.
+  let masked = text;
+  const take = (kind: string, at: number, length: number) => {
+    result.tokens = addUniqueDetectedToken(result.tokens, { kind, text: text.slice(at, at + length) });
+    ranges.push({ startOffset: at, endOffset: at + length });
+    masked = masked.slice(0, at) + ' '.repeat(length) + masked.slice(at + length);
+  };
+  const priority = PRIORITY.exec(masked);
   if (priority) {
-    result.priority = priority[1] as TaskPriority;
-    rest = rest.replace(PRIORITY, ' ');
+    result.priority = priority[2] as TaskPriority;
+    take('priority', priority.index + priority[1]!.length, priority[0].length - priority[1]!.length);
   }
   for (const [pattern, kind] of REPEATS) {
-    if (!pattern.test(rest)) continue;
+    const repeat = pattern.exec(masked);
+    if (!repeat) continue;
     result.recurrence = kind;
-    rest = rest.replace(pattern, ' ');
+    take('recurrence', repeat.index + repeat[1]!.length, repeat[0].length - repeat[1]!.length);
     break;
   }
   let found: chrono.ParsedResult | undefined;
   try {
-    found = chrono.parse(rest, now, { forwardDate: true })[0];
+    found = chrono.parse(masked, now, { forwardDate: true })[0];
   } catch {
     found = undefined;
   }
@@ -51,9 +67,12 @@ export function parseQuickAdd(text: string, now = new Date()): QuickAddResult {
           timeZone: 'floating',
         }
       : { date: formatDateKey(date) };
-    rest = rest.slice(0, found.index) + ' ' + rest.slice(found.index + found.text.length);
+    take('date', found.index, found.text.length);
   }
-  result.title = rest.replace(/\s+/g, ' ').trim();
+  const title = removeRichTextRanges([text], ranges)
+    .map((entry) => (typeof entry === 'string' ? entry : ''))
+    .join('');
+  result.title = title.replace(/\s+/g, ' ').trim();
   // A line that is nothing but a date keeps its text as the title.
   if (!result.title) result.title = text.trim();
   return result;

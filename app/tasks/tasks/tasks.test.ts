@@ -164,6 +164,10 @@ describe('quick add', () => {
       title: 'call mom',
       dueDate: { date: '2026-03-05', time: '12:00', timeZone: 'floating' },
       priority: TaskPriority.P1,
+      tokens: [
+        { kind: 'priority', text: 'p1' },
+        { kind: 'date', text: 'tomorrow at noon' },
+      ],
     });
     expect(parseQuickAdd('water plants every week Mar 9', NOW)).toMatchObject({
       title: 'water plants',

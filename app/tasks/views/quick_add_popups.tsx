@@ -11,7 +11,15 @@ import { formatRecurrenceLabel, getDefaultRecurrenceRule } from '../recurrence/r
 import { parseQuickAdd } from '../tasks/quick_add';
 import { hasDetectedTaskAttributes } from '../tasks/quick_add_tokens';
 import { formatTaskDateLabel } from '../tasks/task_date_labels';
-import { createTask, TaskPriority } from '../tasks/task_model';
+import { createTask, TaskPriority, type TaskDateValue } from '../tasks/task_model';
+import {
+  addTaskReminders,
+  buildTaskReminders,
+  TaskReminderMode,
+  type TaskReminder,
+  type TaskReminderSpec,
+} from '../tasks/task_reminders';
+import { TaskDatePicker } from './task_date_picker';
 import { NewEventForm } from './calendar_page';
 import { PILL_STYLE, TEXT_FIELD_STYLE } from './choice_menu';
 
@@ -41,8 +49,12 @@ export function TaskQuickAddPopup(props: TaskQuickAddProps) {
 function TaskQuickAddForm(props: TaskQuickAddProps) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [picked, setPicked] = useState<TaskDateValue | null>();
+  const [reminders, setReminders] = useState<TaskReminder[]>([]);
   const parsed = parseQuickAdd(text);
-  const due = parsed.dueDate ?? props.defaultDueDate;
+  // A day picked by hand wins over one read from the title.
+  const due: TaskDateValue | string | undefined =
+    picked === null ? undefined : (picked ?? parsed.dueDate ?? props.defaultDueDate);
   const found = text.trim() !== '' && hasDetectedTaskAttributes(parsed);
   const save = async (event: FormEvent) => {
     event.preventDefault();
@@ -57,6 +69,20 @@ function TaskQuickAddForm(props: TaskQuickAddProps) {
         priority: parsed.priority,
         ...(parsed.recurrence ? { recurrence: parsed.recurrence, recurrenceRule: '' } : {}),
       });
+      // Reminders chosen before the task existed become its records now.
+      const specs = reminders.map((reminder): TaskReminderSpec =>
+        reminder.mode === TaskReminderMode.BEFORE_TASK
+          ? { offsetMinutes: reminder.offsetMinutes ?? 0 }
+          : { mode: 'date-time', date: reminder.reminderDate ?? '', time: reminder.reminderTime ?? '' },
+      );
+      await addTaskReminders(
+        buildTaskReminders({
+          taskId: task._id,
+          taskTitle: parsed.title,
+          taskDateValue: typeof due === 'string' ? { date: due } : due,
+          reminderSpecs: specs,
+        }),
+      );
       props.onSave?.(task);
       props.close();
     } catch (failure) {
@@ -77,7 +103,24 @@ function TaskQuickAddForm(props: TaskQuickAddProps) {
         style={{ ...TEXT_FIELD_STYLE, height: 36 }}
       />
       <span style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-test="task-quick-add-found">
-        {due && <span style={PILL_STYLE}>{formatTaskDateLabel(due, { includeYear: true })}</span>}
+        <TaskDatePicker
+          value={due}
+          onChange={(value) => setPicked(value ?? null)}
+          reminders={reminders}
+          onChangeReminders={setReminders}
+          taskTitle={parsed.title}
+          dataTest="task-quick-add-date"
+          // Above the popup the form is shown in.
+          zIndex={1600}
+        >
+          <Button
+            kind={ButtonKind.Unstyled}
+            style={{ ...PILL_STYLE, border: 'none', cursor: 'pointer' }}
+            data-test="task-quick-add-due"
+          >
+            {due ? formatTaskDateLabel(due, { includeYear: true }) : translate('No date')}
+          </Button>
+        </TaskDatePicker>
         {found && parsed.priority && parsed.priority !== TaskPriority.NONE && (
           <span style={PILL_STYLE}>{'P' + parsed.priority}</span>
         )}

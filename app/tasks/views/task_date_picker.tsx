@@ -1,7 +1,15 @@
 // The popup in which one task date is set: typed, by a quick choice or on a month calendar, with its
 // time, duration and zone, its repeat rule and its reminders. It writes nothing itself; every
 // choice goes to the caller's callbacks.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -62,7 +70,13 @@ export interface TaskDatePickerProps {
   children: ReactNode;
   triggerClassName?: string;
   className?: string;
+  /** The picker's layer, for a picker opened from another popup that must show above it. */
+  zIndex?: number;
 }
+
+const POPUP_LAYER = 1200;
+// What the picker opens itself (the custom repeat editor) goes one step above the picker.
+const PickerLayer = createContext(POPUP_LAYER);
 
 enum Panel {
   NONE,
@@ -285,6 +299,7 @@ function TaskRecurrencePanel(props: {
   p: string;
 }) {
   const [custom, setCustom] = useState(false);
+  const layer = useContext(PickerLayer);
   const options = getRecurrenceOptions(props.anchor);
   const none = options.find((o) => o.kind === RecurrenceKind.NONE)!;
   const row = (option: (typeof options)[number]) => (
@@ -326,7 +341,7 @@ function TaskRecurrencePanel(props: {
           <div
             role="dialog"
             data-test={`${props.p}-custom-recurrence-popup`}
-            style={CUSTOM_POPUP_STYLE}
+            style={{ ...CUSTOM_POPUP_STYLE, zIndex: layer + 100 }}
             onClick={(event) => event.stopPropagation()}
           >
             <CalendarCustomRecurrenceEditor
@@ -647,12 +662,15 @@ export function TaskDatePicker(props: TaskDatePickerProps) {
       triggerKind={PopupTriggerKind.Click}
       triggerClassName={props.triggerClassName}
       className={props.className}
+      zIndex={props.zIndex ?? POPUP_LAYER}
       data-test={`${props.dataTest}-picker`}
       renderContent={() => (
         // The popup is portalled; clicks inside must not reach the trigger and reopen it.
-        <div onClick={(event) => event.stopPropagation()}>
-          <PickerContent key={opening} {...props} close={() => setOpen(false)} />
-        </div>
+        <PickerLayer.Provider value={props.zIndex ?? POPUP_LAYER}>
+          <div onClick={(event) => event.stopPropagation()}>
+            <PickerContent key={opening} {...props} close={() => setOpen(false)} />
+          </div>
+        </PickerLayer.Provider>
       )}
     >
       {props.children}

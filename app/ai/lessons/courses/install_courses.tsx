@@ -22,6 +22,8 @@ import {
   setCourseScheduleUploadOpener,
   setClassTodoExtractionLoader,
   setLectureReminderAction,
+  setLessonRecordsFetcher,
+  setPdfLessonStateReaderLoader,
   setLectureRangeLabelFormat,
 } from '@app/tasks';
 import { requestCourseScheduleUpload } from './schedule_upload_request';
@@ -48,6 +50,10 @@ function shownDocumentId(): string | undefined {
   const shown = /^\/outline\/([\w-]{1,64})(?:[/?#]|$)/.exec(globalThis.location?.pathname ?? '')?.[1];
   return shown ?? getOpenDocumentIds()[0];
 }
+
+/** Makes a course from its syllabus; the code loads when a syllabus is given. */
+export const startCourseFromSyllabusLazy = (file: File, courseName: string): Promise<void> =>
+  import('./syllabus_import').then((module) => module.startCourseFromSyllabus(file, courseName));
 
 let installed = false;
 
@@ -76,6 +82,11 @@ export function installCourses(): void {
   setLectureMaterialsCopierLoader(() =>
     import('./course_lectures').then((module) => module.copyLectureEventMaterials),
   );
+  const lessonProgressReader = () => import('./lesson_progress_reader');
+  setLessonRecordsFetcher((pimId) =>
+    lessonProgressReader().then((module) => module.fetchLessonRecords(pimId)),
+  );
+  setPdfLessonStateReaderLoader(() => lessonProgressReader().then((module) => module.readPdfLessonState));
   registerRouteDefinitions(
     router,
     createRouteGroup()

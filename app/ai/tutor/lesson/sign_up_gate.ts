@@ -34,8 +34,8 @@ export async function promptSignUpForTutoringSession(
     if (learnPdfPimId) setWindowKey(LEARN_PDF_TO_REOPEN_KEY, learnPdfPimId);
     // A guest who signs up from here has left the onboarding: it must not greet them after sign-up.
     // Lazy: the heavy worker's bundle reaches this module but loads the home area only on demand.
-    const { markOnboardingFinished } = await import('@app/home');
-    await markOnboardingFinished();
+    const { finishOnboarding } = await import('@app/home');
+    await finishOnboarding();
     await router.go('SignUp', {}, { source: TUTORING_SESSION_SIGN_UP_SOURCE });
   }
   return true;

@@ -46,7 +46,7 @@ const InteractiveOnboardingExamQuestion = lazy(() =>
   import('./exam_question').then((module) => ({ default: module.InteractiveOnboardingExamQuestion })),
 );
 
-const fieldStyle = {
+export const fieldStyle = {
   width: '100%',
   height: 44,
   boxSizing: 'border-box' as const,

@@ -10,7 +10,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { requestAIDecisions } from '@app/workers/ai_calls/decisions';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
-import { markOnboardingFinished, onboardingSkippedAtPage, realUserNameForAi } from '../onboarding_state';
+import { finishOnboarding, onboardingSkippedAtPage, realUserNameForAi } from '../onboarding_state';
 import { cleanUpOnboardingFlow } from '../onboarding_actions';
 
 export const INTERACTIVE_ONBOARDING_PAGES = [
@@ -221,7 +221,7 @@ export function skipCurrentOnboardingPage(): void {
 
 /** Leaves the onboarding for the notes from any step; a failure to mark it is told, not kept. */
 export async function skipInteractiveOnboarding(step: string = 'loading'): Promise<void> {
-  void Promise.all([markOnboardingFinished(), onboardingSkippedAtPage.set(null)]).catch((error: unknown) => {
+  void Promise.all([finishOnboarding(), onboardingSkippedAtPage.set(null)]).catch((error: unknown) => {
     recordUsageLazy('InteractiveOnboardingRecoveryActionFailed', { step, source: 'setup', action: 'skip' });
     reportErrorToSentry(error, { tags: { step, source: 'setup', action: 'skip' } });
     toast.error(error instanceof Error ? error.message : translate('The onboarding could not be closed.'));

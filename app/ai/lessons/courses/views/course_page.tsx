@@ -44,7 +44,7 @@ import { router } from '@app/services/startup/router';
 import { FileDropZone } from './file_drop_zone';
 import { COURSE_SCHEDULE_UPLOAD_EVENT, takeCourseScheduleUploadRequest } from '../schedule_upload_request';
 import { dayLabel, heading, kindLabel, muted, row, section } from './course_page_styles';
-import { CourseSuggestions, ScheduleStudySession } from './course_plan';
+import { CourseLessonProgress, CourseSuggestions, ScheduleStudySession } from './course_plan';
 
 type Pim = PimObjectInterface;
 
@@ -403,6 +403,12 @@ export function CoursePage(props: { pimId: string }) {
 
       <div style={section}>
         <h2 style={heading}>{translate('Lectures')}</h2>
+        <CourseLessonProgress
+          lectures={data.lectures}
+          materialIds={[...data.lectures.flatMap((lecture) => lecture.files), ...data.looseFiles].map(
+            (file) => file._id,
+          )}
+        />
         <FileDropZone
           label={
             uploading

@@ -1,6 +1,6 @@
 // The course page's planning: what the AI found announced in the course's sources, waiting as
 // suggestions, and a study session put on the calendar under the course.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -10,7 +10,7 @@ import { ButtonSize } from '@app/shell/design/buttons';
 import { DateField, dayOfFieldText } from '@app/shell/kit/date_field';
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { toast } from '@app/shell/toast';
-import { scheduleLearningSession } from '@app/tasks';
+import { hasLessonProgress, scheduleLearningSession } from '@app/tasks';
 import { getExtractedTodosState } from '../course_schedule';
 import { dayLabel, heading, kindLabel, muted, row, section } from './course_page_styles';
 
@@ -37,6 +37,36 @@ export function CourseSuggestions(props: { course: Pim }) {
         </div>
       ))}
     </div>
+  );
+}
+
+/** Whether any lesson of the course has begun, so the page can say where learning starts. */
+export function CourseLessonProgress(props: {
+  lectures: readonly { pim: Pim }[];
+  materialIds: readonly string[];
+}) {
+  const [started, setStarted] = useState<boolean>();
+  const key = [...props.lectures.map((lecture) => lecture.pim._id), '|', ...props.materialIds].join(',');
+  useEffect(() => {
+    let current = true;
+    setStarted(undefined);
+    hasLessonProgress(props.lectures, props.materialIds).then(
+      (answer) => current && setStarted(answer),
+      (caught: unknown) => console.warn('The course lesson progress could not be read', caught),
+    );
+    return () => {
+      current = false;
+    };
+    // The key holds the ids the answer depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  if (started === undefined || props.materialIds.length === 0) return null;
+  return (
+    <span style={muted} data-test="Course Lesson Progress" data-started={started ? 'true' : 'false'}>
+      {started
+        ? translate('Your lessons in this course are under way.')
+        : translate('No lessons started yet. Open a lecture file to begin learning.')}
+    </span>
   );
 }
 

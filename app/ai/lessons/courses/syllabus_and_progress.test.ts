@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { setCourseScheduleUploadOpener, type CourseScheduleUploadRequest } from '@app/tasks';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { readPdfLessonState } from './lesson_progress_reader';
+import { openSyllabusScheduleUpload } from './syllabus_import';
+
+type Pim = PimObjectInterface;
+const pim = (fields: Record<string, unknown>) => fields as unknown as Pim;
+const holder = (sections: Record<string, unknown>, powerups = { lpc: { v: true } }) =>
+  pim({ _id: 'h', ap: powerups, lpsdnrd: sections });
+
+describe('the lesson state of a material', () => {
+  it('gives each stored section its share of steps done and its learned mark', () => {
+    const state = readPdfLessonState('m', [
+      holder({
+        a: { sectionId: 'a', progress: { didOpenRead: true, didQuiz: true } },
+        b: { sectionId: 'b', progress: { hasLearned: true } },
+        c: { sectionId: 'c' },
+        bad: { sectionId: 7, progress: { hasLearned: true } },
+      }),
+      // Not a content holder: its records are not the material's.
+      holder({ d: { sectionId: 'd', progress: { hasLearned: true } } }, {} as never),
+    ]);
+    expect(state.sections).toEqual([
+      { percentage: 50, learned: false },
+      { percentage: 25, learned: true },
+      { percentage: 0, learned: false },
+    ]);
+  });
+});
+
+describe('opening the schedule upload from a syllabus', () => {
+  it('reads the syllabus when it has a schedule and says why not otherwise', async () => {
+    const asked: CourseScheduleUploadRequest[] = [];
+    setCourseScheduleUploadOpener(async (_course, request) => void asked.push(request));
+    const course = pim({ _id: 'course' });
+    const syllabus = pim({ _id: 'syllabus' });
+    await openSyllabusScheduleUpload(course, { hasLectureSchedule: true, existingPim: syllabus });
+    await openSyllabusScheduleUpload(course, { hasLectureSchedule: false, existingPim: syllabus });
+    await openSyllabusScheduleUpload(course, { hasLectureSchedule: true });
+    expect(asked).toEqual([
+      { source: syllabus },
+      { reason: 'syllabusHasNoSchedule' },
+      { reason: 'syllabusHasNoSchedule' },
+    ]);
+  });
+});
