@@ -36,6 +36,28 @@ const FEATURE_ROUTES = [
   },
 ] as const;
 
+const LANDING_ROUTES = [
+  {
+    path: '/features/flashcards',
+    name: 'FlashcardsLanding',
+    title: 'Flashcards',
+    page: 'FlashcardsLandingPage',
+  },
+  {
+    path: '/features/video-learning',
+    name: 'VideoLanding',
+    title: 'Learn from videos',
+    page: 'VideoLandingPage',
+  },
+  { path: '/mcat-prep', name: 'McatLanding', title: 'MCAT prep', page: 'McatLandingPage' },
+  {
+    path: '/mcat-prep/khan-academy',
+    name: 'KhanMcatLanding',
+    title: 'MCAT with Khan Academy',
+    page: 'KhanMcatLandingPage',
+  },
+] as const;
+
 // The learning-science pages, each in the learning pages' frame.
 const LEARNING_ROUTES = [
   {
@@ -155,6 +177,7 @@ export function publicRouteGroup() {
   };
   modulePages([...FEATURE_ROUTES, ...SUBJECT_ROUTES], () => import('./marketing_pages'));
   modulePages(LEARNING_ROUTES, () => import('./public_frame'));
+  modulePages(LANDING_ROUTES, () => import('./landing_pages'));
   return group
     .route({
       path: '/trap-method',
