@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP, buildProgram, startAccountLab, type AccountLab } from './account_profiles';
+import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 
 const SHOTS = join(process.cwd(), '.test-results/screenshots');
 
@@ -53,7 +53,9 @@ describe('landing pages', () => {
     const page = await lab.startProfile();
     await page.setViewportSize({ width: 1280, height: 900 });
     await fromFooter(page, 'Footer Video', 'video');
-    expect(await page.locator('[data-test="feature-showcase"] [data-test="feature-section"]').count()).toBe(7);
+    expect(await page.locator('[data-test="feature-showcase"] [data-test="feature-section"]').count()).toBe(
+      7,
+    );
     expect(
       await page.$$eval('[data-test="landing-feature-image"]', (found) =>
         found.map((el) => el.getAttribute('data-reverse')),
@@ -80,11 +82,38 @@ describe('landing pages', () => {
       await fromFooter(page, link, kind);
       expect(await page.locator('[data-test="mcat-showcase-card"]').count()).toBe(2);
       expect(await page.locator('[data-test="mcat-tutors"] [data-test="person-card"]').count()).toBe(3);
-      expect(await page.$eval('[data-test="mcat-background"]', (el) => getComputedStyle(el).opacity)).toBe('1');
+      expect(await page.$eval('[data-test="mcat-background"]', (el) => getComputedStyle(el).opacity)).toBe(
+        '1',
+      );
       await page.screenshot({ path: join(SHOTS, `landing-${kind}.png`) });
       await page.click(`[data-test="${cta}"]`);
       await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
       expect(new URL(page.url()).pathname).toBe('/signup');
     }
+  });
+
+  it("credits the TRAP page's partner when a visitor signs up after it, and forgets the partner once handed over", async () => {
+    const page = await lab.startProfile();
+    await page.goto(`${APP}/trap-method`);
+    await page.waitForSelector('[data-kind="trap-method"]', { timeout: 60_000 });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('_inviteSenderId')), { timeout: 30_000 })
+      .toBe('trap-method-partner');
+    const register = page.waitForRequest((request) => request.url().includes('/auth/register'), {
+      timeout: 60_000,
+    });
+    await signUp(page, { email: `trap-${Date.now()}@example.test` });
+    expect((await register).postDataJSON().invitedBy).toEqual({
+      id: 'trap-method-partner',
+      name: 'TRAP method',
+      kind: 'partner',
+    });
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('_inviteSenderId'),
+        localStorage.getItem('_inviteSenderName'),
+        localStorage.getItem('_inviteTrafficSourceCategory'),
+      ]),
+    ).toEqual([null, null, null]);
   });
 });

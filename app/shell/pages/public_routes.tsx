@@ -2,7 +2,9 @@
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { offerEarlyRoutes } from '@app/services/startup/early_page';
 import { translate } from '@app/foundation/translations/translate';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { EARLY_PUBLIC_PAGES } from './early_public_pages';
+import { invitationLoaderSlot, type InvitationHandOver } from './invitation_slot';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
@@ -129,6 +131,13 @@ const SUBJECT_ROUTES = [
   { path: '/subjects/phd', name: 'PhdSubject', title: 'Velmora for PhD students', page: 'PhdBoth' },
 ] as const;
 
+// The partner who teaches the TRAP method: a visitor who signs up from its page was sent by them.
+const TRAP_METHOD_PARTNER: InvitationHandOver = {
+  senderId: 'trap-method-partner',
+  senderName: 'TRAP method',
+  kind: 'partner',
+};
+
 const COMPARISON_ROUTES = [
   { path: '/roam-research', name: 'VelmoraVsRoam', title: 'Velmora vs Roam Research' },
   { path: '/anki', name: 'VelmoraVsAnki', title: 'Velmora vs Anki' },
@@ -183,11 +192,14 @@ export function publicRouteGroup() {
       path: '/trap-method',
       name: 'TrapMethodFeature',
       title: pageTitlePrefix + translate('Velmora for the TRAP method'),
-      action: () =>
-        show(async () => {
+      action: () => {
+        // The page's partner gets the credit for a visitor who signs up from it; nothing waits on it.
+        if (!userIdNonReactive()) invitationLoaderSlot.get()(TRAP_METHOD_PARTNER);
+        return show(async () => {
           const { TrapMethodV2FeaturePage: Page } = await import('./trap_method_page');
           return <Page />;
-        }),
+        });
+      },
     })
     .route({
       path: '/blog',
