@@ -43,6 +43,18 @@ describe('landing pages', () => {
       Math.round(el.getBoundingClientRect().height),
     );
     expect(height).toBe(320);
+    // The pictures are the program's own, shipped with it: every one of them loads.
+    await expect
+      .poll(
+        () =>
+          page.$$eval('[data-test="study-benefits"] img', (images) =>
+            images.map(
+              (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+            ),
+          ),
+        { timeout: 30_000 },
+      )
+      .toEqual([true, true, true, true]);
     await page.screenshot({ path: join(SHOTS, 'landing-flashcards.png') });
     await page.click('[data-test="all-tools-cta"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });

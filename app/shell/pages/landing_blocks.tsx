@@ -27,10 +27,13 @@ export type Accent = keyof typeof ACCENTS;
 const CARD_SHADOW = '0 4px 16px rgba(20, 24, 40, 0.08)';
 const SECONDARY = 'var(--vl-clr-content-secondary, #5f6472)';
 
-// Pictures of the program itself, shipped with it.
+// Pictures of the program itself, shipped with it (scripts/landing_screenshots.ts takes the PNGs).
 export const LANDING_PICTURES = {
   notes: '/comparison/card-in-notes.svg',
   deck: '/comparison/card-in-deck.svg',
+  review: '/assets/landing-page/main/review-card.png',
+  article: '/assets/landing-page/main/learning-article.png',
+  flow: '/assets/landing-page/main/onboarding-flow.png',
 } as const;
 
 export function PersonCard(props: { imgSrc: string; name: string; href?: string; title: string }) {
@@ -387,10 +390,17 @@ const BENEFITS = [
   ['red', "Walk into exams knowing memory won't be a problem", 'Recall what you studied when it counts.'],
 ] as const;
 
+const BENEFIT_PICTURES = [
+  LANDING_PICTURES.notes,
+  LANDING_PICTURES.review,
+  LANDING_PICTURES.article,
+  LANDING_PICTURES.flow,
+];
+
 export function StudyBenefitsSections(props: { useHeadingTags?: boolean }) {
   return (
     <div data-test="study-benefits">
-      {BENEFITS.map(([accent, title, subtitle]) => (
+      {BENEFITS.map(([accent, title, subtitle], index) => (
         <FeatureSection
           key={title}
           useHeadingTag={props.useHeadingTags ?? true}
@@ -398,7 +408,7 @@ export function StudyBenefitsSections(props: { useHeadingTags?: boolean }) {
           title={<GradientText linearGradient={ACCENTS[accent].gradient}>{translate(title)}</GradientText>}
           subtitle={translate(subtitle)}
         >
-          <Illustration src={LANDING_PICTURES.deck} alt={translate(title)} />
+          <Illustration src={BENEFIT_PICTURES[index % BENEFIT_PICTURES.length]!} alt={translate(title)} />
         </FeatureSection>
       ))}
     </div>

@@ -90,7 +90,7 @@ const VIDEO_ROWS = [
   {
     title: 'Cards from what you watched',
     text: 'Turn the key moments into flashcards for later.',
-    image: LANDING_PICTURES.deck,
+    image: LANDING_PICTURES.review,
     reverse: true,
   },
 ] as const;
@@ -227,7 +227,7 @@ function McatPage(props: { khan?: boolean }) {
       <McatShowcaseCard
         title={translate('Every topic as flashcards')}
         description={translate('Start from a full deck and add your own cards as you go.')}
-        mainImage={LANDING_PICTURES.deck}
+        mainImage={LANDING_PICTURES.review}
         backgroundColor="#EEF2FF"
         bottomText={translate('Reviews are scheduled for you.')}
       />
