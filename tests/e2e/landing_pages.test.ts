@@ -110,13 +110,13 @@ describe('landing pages', () => {
     await page.waitForSelector('[data-kind="trap-method"]', { timeout: 60_000 });
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('_inviteSenderId')), { timeout: 30_000 })
-      .toBe('trap-method-partner');
+      .toBe('6a3f0c2b9d4e1f7a8b5c0d2e');
     const register = page.waitForRequest((request) => request.url().includes('/auth/register'), {
       timeout: 60_000,
     });
     await signUp(page, { email: `trap-${Date.now()}@example.test` });
     expect((await register).postDataJSON().invitedBy).toEqual({
-      id: 'trap-method-partner',
+      id: '6a3f0c2b9d4e1f7a8b5c0d2e',
       name: 'TRAP method',
       kind: 'partner',
     });

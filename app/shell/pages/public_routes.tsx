@@ -133,7 +133,7 @@ const SUBJECT_ROUTES = [
 
 // The partner who teaches the TRAP method: a visitor who signs up from its page was sent by them.
 const TRAP_METHOD_PARTNER: InvitationHandOver = {
-  senderId: 'trap-method-partner',
+  senderId: '6a3f0c2b9d4e1f7a8b5c0d2e',
   senderName: 'TRAP method',
   kind: 'partner',
 };
