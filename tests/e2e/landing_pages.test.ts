@@ -128,4 +128,28 @@ describe('landing pages', () => {
       ]),
     ).toEqual([null, null, null]);
   });
+
+  it('lists every learner-group, feature and subject page from the footer and opens one of each', async () => {
+    const page = await lab.startProfile();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await fromFooter(page, 'Footer All Pages', 'directory');
+    // With the built ones: 12 learner groups, 37 features (TRAP has its own page), 44 subjects.
+    const count = (kind: string) => page.locator(`[data-test="directory-${kind}"] a`).count();
+    expect([await count('persona'), await count('feature'), await count('subject-flashcards')]).toEqual([
+      10, 34, 44,
+    ]);
+    for (const [kind, title, heading] of [
+      ['persona', 'Velmora for nursing students', 'Pass the boards with confidence'],
+      ['feature', 'Lecture recorder', 'Lecture recorder'],
+      ['subject-flashcards', 'Flashcards for calculus', 'Flashcards for calculus'],
+    ] as const) {
+      await page.click(`[data-test="directory-${kind}"] a:text-is("${title}")`);
+      await page.waitForSelector(`[data-kind="${kind}"] h1:text-is("${heading}")`, { timeout: 60_000 });
+      expect(await page.locator('[data-test="sidebar-new-document"]').count()).toBe(0);
+      await page.click('[data-test="Marketing Page Sign Up"]');
+      await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+      await page.goto(`${APP}/explore`);
+      await page.waitForSelector('[data-kind="directory"]', { timeout: 60_000 });
+    }
+  });
 });

@@ -497,6 +497,7 @@ export function MarketingFooter() {
             href: '/mcat-prep/khan-academy',
             dataTest: 'Footer Khan MCAT',
           },
+          { label: translate('All pages'), href: '/explore', dataTest: 'Footer All Pages' },
         ]}
       />
       <FooterLinkColumn

@@ -5,6 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { EARLY_PUBLIC_PAGES } from './early_public_pages';
 import { invitationLoaderSlot, type InvitationHandOver } from './invitation_slot';
+import { CATALOGUE_ROUTES } from './public_page_catalogue_data';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
@@ -52,6 +53,7 @@ const LANDING_ROUTES = [
     page: 'VideoLandingPage',
   },
   { path: '/mcat-prep', name: 'McatLanding', title: 'MCAT prep', page: 'McatLandingPage' },
+  { path: '/explore', name: 'PublicPagesDirectory', title: 'All pages', page: 'PublicPagesDirectory' },
   {
     path: '/mcat-prep/khan-academy',
     name: 'KhanMcatLanding',
@@ -186,7 +188,25 @@ export function publicRouteGroup() {
   };
   modulePages([...FEATURE_ROUTES, ...SUBJECT_ROUTES], () => import('./marketing_pages'));
   modulePages(LEARNING_ROUTES, () => import('./public_frame'));
-  modulePages(LANDING_ROUTES, () => import('./landing_pages'));
+  modulePages(LANDING_ROUTES, () =>
+    Promise.all([import('./landing_pages'), import('./public_page_catalogue')]).then(
+      ([landing, catalogue]) => ({
+        ...landing,
+        ...catalogue,
+      }),
+    ),
+  );
+  for (const route of CATALOGUE_ROUTES)
+    group.route({
+      path: route.path,
+      name: route.name,
+      title: pageTitlePrefix + translate(route.title),
+      action: () =>
+        show(async () => {
+          const { CataloguePage } = await import('./public_page_catalogue');
+          return <CataloguePage route={route} />;
+        }),
+    });
   return group
     .route({
       path: '/trap-method',
