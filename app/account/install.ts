@@ -9,6 +9,8 @@ import { adminRouteGroup } from './admin/admin_routes';
 import { communityRouteGroup } from './community/community_routes';
 import { isStaffUser } from './admin/admin_shared';
 import { communityNotificationsDisplaySlot } from '@app/shell/sidebar/sidebar_widgets';
+import { fillInvitationLoader } from '@app/shell/pages/invitation_slot';
+import { loadInviteUserDataPage } from './auth/invites';
 import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { translate } from '@app/foundation/translations/translate';
 import { Accounts, LoginStore } from './auth/login_store';
@@ -35,6 +37,9 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   setSignedInUserStore((user, token) => LoginStore.logInWithUserAndToken(user, token));
   SignificantEventTracker.shared.setUserIdSource(() => Accounts.userId());
   registerRouteDefinitions(router, authRouteGroup());
+  fillInvitationLoader((invitation) =>
+    loadInviteUserDataPage(invitation.senderId, invitation.senderName, invitation.kind),
+  );
   registerRouteDefinitions(router, settingsRouteGroup());
   registerRouteDefinitions(router, adminRouteGroup());
   registerRouteDefinitions(router, communityRouteGroup());

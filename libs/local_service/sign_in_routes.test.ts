@@ -64,6 +64,33 @@ describe('sign-up and sign-in links of the local service', () => {
     expect(row.digest).not.toContain(digest('pw 1'));
   });
 
+  it('records who invited a new account; a malformed invitation is refused and makes no account', async () => {
+    const made = await post('/auth/register', {
+      email: 'invited@example.test',
+      password: digest('pw'),
+      invitedBy: { id: 'partner-1', name: 'Partner', kind: 'partner' },
+    });
+    expect(made.status).toBe(200);
+    for (const invitedBy of [{ id: '' }, { id: 'x'.repeat(201) }, 'partner-1', { id: 'p', kind: 7 }])
+      expect(
+        (
+          await post('/auth/register', {
+            email: 'bad-invite@example.test',
+            password: digest('pw'),
+            invitedBy,
+          })
+        ).status,
+      ).toBe(400);
+    const db = new Database(`${service.dataDir}/service.sqlite`, { readonly: true });
+    const rows = db.prepare('SELECT inviteeId, inviterId, inviterName, kind FROM invitations').all();
+    const taken = db.prepare("SELECT count(*) AS n FROM users WHERE email = 'bad-invite@example.test'").get();
+    db.close();
+    expect(rows).toEqual([
+      { inviteeId: made.body.data.user._id, inviterId: 'partner-1', inviterName: 'Partner', kind: 'partner' },
+    ]);
+    expect(taken).toEqual({ n: 0 });
+  });
+
   it('signs a device in once with a mailed code; a signed-in caller, reuse and expiry change nothing', async () => {
     const { token, user } = await signUpOrIn(service.url, 'links@example.test');
     const code = await linkCode(token);

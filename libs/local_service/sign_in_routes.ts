@@ -44,6 +44,14 @@ const registerSchema = z.object({
   email: emailSchema,
   displayName: z.string().max(200).optional(),
   password: z.string().regex(/^[0-9a-f]{64}$/, 'password must be a digest'),
+  // Who sent the visitor here: a friend's or a partner's account, as the invite link named it.
+  invitedBy: z
+    .object({
+      id: z.string().min(1).max(200),
+      name: z.string().max(200).optional(),
+      kind: z.string().max(50).optional(),
+    })
+    .optional(),
 });
 const loginSchema = z.object({ email: emailSchema, password: z.string().regex(/^[0-9a-f]{64}$/) });
 const otpSchema = z.object({ otp: z.string().min(1).max(200) });
@@ -204,6 +212,12 @@ export function addSignInRoutes(
 ): SignInCodes {
   const now = options.now ?? Date.now;
   const codes = new SignInCodes(db, now);
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS invitations (inviteeId TEXT PRIMARY KEY, inviterId TEXT NOT NULL, inviterName TEXT, kind TEXT, createdAt INTEGER NOT NULL)',
+  );
+  const recordInvitation = db.prepare(
+    'INSERT OR IGNORE INTO invitations (inviteeId, inviterId, inviterName, kind, createdAt) VALUES (?, ?, ?, ?, ?)',
+  );
 
   routes.add('POST', '/auth/register', async ({ body }) => {
     const input = parseBody(registerSchema, body);
@@ -211,6 +225,9 @@ export function addSignInRoutes(
       throw new HttpError(409, 'An account with this email already exists.', 'EMAIL_TAKEN');
     const created = accounts.createUser(input.email, input.displayName, ['email']);
     await codes.setPassword(created._id, input.password);
+    const invite = input.invitedBy;
+    if (invite && invite.id !== created._id)
+      recordInvitation.run(created._id, invite.id, invite.name ?? null, invite.kind ?? null, now());
     return { data: { user: created, token: accounts.issueToken(created._id) } };
   });
 

@@ -19,6 +19,57 @@ export const AccountStorageKeys = {
   RANDOM_ACCOUNT_RECORDER_USER_ID: 'randomAccountRecorderUserId',
 } as const;
 
+export interface PendingInvitation {
+  id: string;
+  name?: string;
+  kind?: string;
+}
+
+const store = () => globalThis.localStorage;
+
+/**
+ * Keeps who sent a signed-out visitor here, so that the sign-up can name them. Answers at once; a
+ * store that refuses the write loses only the invitation.
+ */
+export function loadInviteUserDataPage(senderId: string, senderName?: string, kind?: string): void {
+  if (!senderId) return;
+  try {
+    store()?.setItem(AccountStorageKeys.INVITE_SENDER_ID, senderId);
+    if (senderName) store()?.setItem(AccountStorageKeys.INVITE_SENDER_NAME, senderName);
+    else store()?.removeItem(AccountStorageKeys.INVITE_SENDER_NAME);
+    if (kind) store()?.setItem(AccountStorageKeys.INVITE_TRAFFIC_SOURCE_CATEGORY, kind);
+    else store()?.removeItem(AccountStorageKeys.INVITE_TRAFFIC_SOURCE_CATEGORY);
+  } catch {
+    // Storage is full or blocked: the visitor signs up without the invitation.
+  }
+}
+
+export function pendingInvitation(): PendingInvitation | undefined {
+  try {
+    const id = store()?.getItem(AccountStorageKeys.INVITE_SENDER_ID);
+    if (!id) return undefined;
+    const name = store()?.getItem(AccountStorageKeys.INVITE_SENDER_NAME) ?? undefined;
+    const kind = store()?.getItem(AccountStorageKeys.INVITE_TRAFFIC_SOURCE_CATEGORY) ?? undefined;
+    return { id, ...(name ? { name } : {}), ...(kind ? { kind } : {}) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Once the account exists the invitation has been handed over. */
+export function clearPendingInvitation(): void {
+  try {
+    for (const key of [
+      AccountStorageKeys.INVITE_SENDER_ID,
+      AccountStorageKeys.INVITE_SENDER_NAME,
+      AccountStorageKeys.INVITE_TRAFFIC_SOURCE_CATEGORY,
+    ])
+      store()?.removeItem(key);
+  } catch {
+    // Nothing kept, nothing to clear.
+  }
+}
+
 /** The service's code for an invited address that already has an account. */
 export const USER_ALREADY_EXISTS_CODE = 'USER_ALREADY_EXISTS';
 

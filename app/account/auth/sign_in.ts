@@ -125,6 +125,7 @@ export interface SignUpValues {
   email: string;
   displayName?: string;
   password: string;
+  invitedBy?: { id: string; name?: string; kind?: string };
 }
 
 /** The sign-up form's submit: the error text for the form, or nothing once signed in. */
@@ -134,8 +135,12 @@ export async function submitEmailSignUp(values: SignUpValues): Promise<string | 
   if ('error' in checked) return checked.error;
   if (values.password.length < 8) return text('Your password needs at least 8 characters.');
   try {
-    const body: Record<string, string> = { email: checked.email, password: await sha256Hex(values.password) };
+    const body: Record<string, unknown> = {
+      email: checked.email,
+      password: await sha256Hex(values.password),
+    };
     if (values.displayName !== undefined) body.displayName = values.displayName.trim();
+    if (values.invitedBy) body.invitedBy = values.invitedBy;
     // Sent without the standard headers: a guest has no token to send.
     const reply = await apiPost<unknown>(joinServerPath('/auth/register'), body);
     const parsed = authReplySchema.parse(reply.data);

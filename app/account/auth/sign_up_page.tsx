@@ -7,6 +7,7 @@ import { closePopup } from '@app/shell/kit/global_popup';
 import { LoginStore } from './login_store';
 import type { SignUpSource } from './sign_up_source';
 import { checkEmail, submitEmailSignUp } from './sign_in';
+import { clearPendingInvitation, pendingInvitation } from './invites';
 import { AuthField, GoBackToLoginButton, useAnimatedErrorContext, authFormPage } from './form_errors';
 
 export interface SignUpPageProps {
@@ -42,12 +43,13 @@ function SignUpForm(props: SignUpPageProps) {
     }
     setBusy(true);
     setError(undefined);
-    const problem = await submitEmailSignUp({ email, displayName, password });
+    const problem = await submitEmailSignUp({ email, displayName, password, invitedBy: pendingInvitation() });
     if (problem !== undefined) {
       setBusy(false);
       setError(problem);
       return;
     }
+    clearPendingInvitation();
     setTimeout(() => {
       void closePopup(true).finally(() => LoginStore.finishLogin());
     }, 500);

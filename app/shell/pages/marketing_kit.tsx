@@ -483,6 +483,24 @@ export function MarketingFooter() {
         ]}
       />
       <FooterLinkColumn
+        title={translate('Product')}
+        items={[
+          { label: translate('Flashcards'), href: '/features/flashcards', dataTest: 'Footer Flashcards' },
+          {
+            label: translate('Learn from videos'),
+            href: '/features/video-learning',
+            dataTest: 'Footer Video',
+          },
+          { label: translate('MCAT prep'), href: '/mcat-prep', dataTest: 'Footer MCAT' },
+          {
+            label: translate('MCAT with Khan Academy'),
+            href: '/mcat-prep/khan-academy',
+            dataTest: 'Footer Khan MCAT',
+          },
+          { label: translate('All pages'), href: '/explore', dataTest: 'Footer All Pages' },
+        ]}
+      />
+      <FooterLinkColumn
         title={translate('Learn')}
         items={[
           { label: translate('How we learn'), href: '/learning', dataTest: 'Footer Learning' },

@@ -170,7 +170,7 @@ function Blocks(props: { content: PublicPageContent }) {
   );
 }
 
-function ContentPage(props: { content: PublicPageContent; kind: string }) {
+export function ContentPage(props: { content: PublicPageContent; kind: string }) {
   return (
     <div data-test="public-page" data-kind={props.kind} style={{ height: '100vh' }}>
       <title>{translate(props.content.title)}</title>

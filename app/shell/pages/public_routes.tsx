@@ -2,7 +2,10 @@
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { offerEarlyRoutes } from '@app/services/startup/early_page';
 import { translate } from '@app/foundation/translations/translate';
+import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { EARLY_PUBLIC_PAGES } from './early_public_pages';
+import { invitationLoaderSlot, type InvitationHandOver } from './invitation_slot';
+import { CATALOGUE_ROUTES } from './public_page_catalogue_data';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
@@ -33,6 +36,29 @@ const FEATURE_ROUTES = [
     name: 'PdfAnnotationFeature',
     title: 'PDF annotation',
     page: 'PdfAnnotationFeaturePage',
+  },
+] as const;
+
+const LANDING_ROUTES = [
+  {
+    path: '/features/flashcards',
+    name: 'FlashcardsLanding',
+    title: 'Flashcards',
+    page: 'FlashcardsLandingPage',
+  },
+  {
+    path: '/features/video-learning',
+    name: 'VideoLanding',
+    title: 'Learn from videos',
+    page: 'VideoLandingPage',
+  },
+  { path: '/mcat-prep', name: 'McatLanding', title: 'MCAT prep', page: 'McatLandingPage' },
+  { path: '/explore', name: 'PublicPagesDirectory', title: 'All pages', page: 'PublicPagesDirectory' },
+  {
+    path: '/mcat-prep/khan-academy',
+    name: 'KhanMcatLanding',
+    title: 'MCAT with Khan Academy',
+    page: 'KhanMcatLandingPage',
   },
 ] as const;
 
@@ -107,6 +133,13 @@ const SUBJECT_ROUTES = [
   { path: '/subjects/phd', name: 'PhdSubject', title: 'Velmora for PhD students', page: 'PhdBoth' },
 ] as const;
 
+// The partner who teaches the TRAP method: a visitor who signs up from its page was sent by them.
+const TRAP_METHOD_PARTNER: InvitationHandOver = {
+  senderId: '6a3f0c2b9d4e1f7a8b5c0d2e',
+  senderName: 'TRAP method',
+  kind: 'partner',
+};
+
 const COMPARISON_ROUTES = [
   { path: '/roam-research', name: 'VelmoraVsRoam', title: 'Velmora vs Roam Research' },
   { path: '/anki', name: 'VelmoraVsAnki', title: 'Velmora vs Anki' },
@@ -155,16 +188,38 @@ export function publicRouteGroup() {
   };
   modulePages([...FEATURE_ROUTES, ...SUBJECT_ROUTES], () => import('./marketing_pages'));
   modulePages(LEARNING_ROUTES, () => import('./public_frame'));
+  modulePages(LANDING_ROUTES, () =>
+    Promise.all([import('./landing_pages'), import('./public_page_catalogue')]).then(
+      ([landing, catalogue]) => ({
+        ...landing,
+        ...catalogue,
+      }),
+    ),
+  );
+  for (const route of CATALOGUE_ROUTES)
+    group.route({
+      path: route.path,
+      name: route.name,
+      title: pageTitlePrefix + translate(route.title),
+      action: () =>
+        show(async () => {
+          const { CataloguePage } = await import('./public_page_catalogue');
+          return <CataloguePage route={route} />;
+        }),
+    });
   return group
     .route({
       path: '/trap-method',
       name: 'TrapMethodFeature',
       title: pageTitlePrefix + translate('Velmora for the TRAP method'),
-      action: () =>
-        show(async () => {
+      action: () => {
+        // The page's partner gets the credit for a visitor who signs up from it; nothing waits on it.
+        if (!userIdNonReactive()) invitationLoaderSlot.get()(TRAP_METHOD_PARTNER);
+        return show(async () => {
           const { TrapMethodV2FeaturePage: Page } = await import('./trap_method_page');
           return <Page />;
-        }),
+        });
+      },
     })
     .route({
       path: '/blog',

@@ -1,0 +1,630 @@
+// The blocks of the feature and landing pages: tool cards, feature rows, the flashcards, video and
+// MCAT page pieces, and the small kit pieces they share.
+import { isValidElement, useState, type CSSProperties, type ElementType, type ReactNode } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { Button } from '@app/shell/kit/button';
+import GradientText from '@app/shell/kit/gradient_text';
+import { setPopupContent } from '@app/shell/kit/global_popup';
+import { TippyTooltip } from '@app/shell/kit/small_components';
+import { openSignInPopup, openSignUpPopup } from '@app/shell/kit/small_stores';
+import { useBreakpoints } from '@app/shell/kit/breakpoints';
+import {
+  MarketingHeading,
+  MarketingPageSection,
+  MarketingSectionHeading,
+  MarketingSubheading,
+} from './marketing_kit';
+
+export const ACCENTS = {
+  purple: { gradient: '90deg, #DC5AFF, #9368EA', icon: '#DC5AFF', background: '#FBF5FF' },
+  yellow: { gradient: '90deg, #CEA400, #E4CE00', icon: '#CEA400', background: '#FFFDF5' },
+  blue: { gradient: '90deg, #506CF7, #50BBF7', icon: '#506CF7', background: '#F5F9FF' },
+  red: { gradient: '90deg, #FD336F, #FD33C4', icon: '#FD336F', background: '#FFF8FA' },
+} as const;
+export type Accent = keyof typeof ACCENTS;
+
+const CARD_SHADOW = '0 4px 16px rgba(20, 24, 40, 0.08)';
+const SECONDARY = 'var(--vl-clr-content-secondary, #5f6472)';
+
+// Pictures of the program itself, shipped with it (scripts/landing_screenshots.ts takes the PNGs).
+export const LANDING_PICTURES = {
+  notes: '/comparison/card-in-notes.svg',
+  deck: '/comparison/card-in-deck.svg',
+  review: '/assets/landing-page/main/review-card.png',
+  article: '/assets/landing-page/main/learning-article.png',
+  flow: '/assets/landing-page/main/onboarding-flow.png',
+} as const;
+
+export function PersonCard(props: { imgSrc: string; name: string; href?: string; title: string }) {
+  return (
+    <div
+      data-test="person-card"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}
+    >
+      <div
+        role="img"
+        aria-label={props.name}
+        style={{
+          width: 80,
+          height: 80,
+          borderRadius: '50%',
+          backgroundImage: `url("${props.imgSrc.replace(/"/g, '%22')}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
+      />
+      {props.href ? (
+        <a href={props.href} target="_blank" rel="noreferrer noopener" style={{ fontWeight: 700 }}>
+          {props.name}
+        </a>
+      ) : (
+        <span style={{ fontWeight: 700 }}>{props.name}</span>
+      )}
+      <span style={{ color: SECONDARY, fontSize: 14 }}>{props.title}</span>
+    </div>
+  );
+}
+
+export function FeatureLine(props: {
+  icon: ElementType<{ size?: number; style?: CSSProperties }>;
+  iconColor: string;
+  title: ReactNode;
+  description: ReactNode;
+  darkMode?: boolean;
+}) {
+  const Icon = props.icon;
+  return (
+    <div data-test="feature-line" style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+      <span
+        style={{
+          display: 'inline-flex',
+          padding: 6,
+          borderRadius: '50%',
+          background: `${props.iconColor}1A`,
+          color: props.iconColor,
+        }}
+      >
+        <Icon size={16} />
+      </span>
+      <div>
+        <div style={{ fontWeight: 700, color: props.darkMode ? '#fff' : undefined }}>{props.title}</div>
+        <div style={{ color: props.darkMode ? '#c9ccd6' : SECONDARY }}>{props.description}</div>
+      </div>
+    </div>
+  );
+}
+
+export function IconLinkButton(props: {
+  tooltip: ReactNode;
+  href: string;
+  openInNew?: boolean;
+  disabled?: boolean;
+  className?: string;
+  icon: ElementType<{ size?: number }>;
+  size?: number;
+}) {
+  const Icon = props.icon;
+  return (
+    <TippyTooltip label={props.tooltip}>
+      <a
+        className={props.className}
+        href={props.disabled ? undefined : props.href}
+        aria-disabled={props.disabled || undefined}
+        aria-label={typeof props.tooltip === 'string' ? props.tooltip : undefined}
+        target={props.openInNew ? '_blank' : undefined}
+        rel={props.openInNew ? 'noreferrer noopener' : undefined}
+        style={{ display: 'inline-flex', opacity: props.disabled ? 0.4 : 1, color: 'inherit' }}
+      >
+        <Icon size={props.size ?? 20} />
+      </a>
+    </TippyTooltip>
+  );
+}
+
+export function GetStartedBlock(props: { getStartedButton?: boolean; apps: readonly { imgSrc: string }[] }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+      {props.getStartedButton ? (
+        <Button size={ButtonSize.Small} data-test="get-started" onClick={() => void openSignUpPopup()}>
+          {translate('Get Started')}
+        </Button>
+      ) : null}
+      <div style={{ display: 'flex', gap: 8 }}>
+        {props.apps.map((app) => (
+          <img key={app.imgSrc} src={app.imgSrc} alt="" height={40} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function DownloadAppSection() {
+  return (
+    <MarketingPageSection limitWidth>
+      <div data-test="download-app" style={{ textAlign: 'center' }}>
+        <MarketingHeading>
+          {translate('Download the')}{' '}
+          <GradientText linearGradient={ACCENTS.blue.gradient}>Velmora</GradientText> {translate('app')}
+        </MarketingHeading>
+        <GetStartedBlock getStartedButton apps={[]} />
+      </div>
+    </MarketingPageSection>
+  );
+}
+
+export function ToolCard(props: {
+  imgSrc: string;
+  title: ReactNode;
+  description: ReactNode;
+  useHeadingTag?: boolean;
+}) {
+  const Title = props.useHeadingTag === false ? 'div' : 'h2';
+  return (
+    <div
+      data-test="tool-card"
+      style={{
+        background: '#fff',
+        borderRadius: 16,
+        boxShadow: CARD_SHADOW,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+        userSelect: 'none',
+      }}
+    >
+      <img src={props.imgSrc} alt="" style={{ width: '100%', display: 'block', background: '#f5f6f9' }} />
+      <div style={{ padding: 16 }}>
+        <Title style={{ fontSize: 18, fontWeight: 700, margin: '0 0 6px' }}>{props.title}</Title>
+        <div style={{ color: SECONDARY }}>{props.description}</div>
+      </div>
+    </div>
+  );
+}
+
+export function FeatureSection(props: {
+  icon?: ReactNode | ElementType<{ size?: number; className?: string }>;
+  iconColor?: string;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  ctaButton?: ReactNode;
+  children?: ReactNode;
+  sectionClassName?: string;
+  textClassName?: string;
+  useHeadingTag?: boolean;
+  background?: string;
+}) {
+  const { md } = useBreakpoints();
+  const Title = props.useHeadingTag === false ? 'div' : 'h2';
+  const Icon = props.icon;
+  const isComponent =
+    typeof Icon === 'function' ||
+    (typeof Icon === 'object' && Icon !== null && '$$typeof' in Icon && !isValidElement(Icon));
+  const Component = Icon as ElementType<{ size?: number; className?: string }>;
+  const icon =
+    typeof Icon === 'string' ? (
+      <img src={Icon} alt="" width={32} height={32} />
+    ) : isComponent ? (
+      <Component size={32} className={props.iconColor} />
+    ) : (
+      (Icon as ReactNode)
+    );
+  return (
+    <section
+      data-test="feature-section"
+      className={props.sectionClassName}
+      style={{
+        display: 'flex',
+        flexDirection: md ? 'row' : 'column',
+        height: md ? (props.ctaButton ? 384 : 320) : undefined,
+        gap: 32,
+        alignItems: 'center',
+        borderRadius: 24,
+        padding: 32,
+        margin: '0 auto 24px',
+        background: props.background,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        className={props.textClassName}
+        style={{ flex: md ? '0 0 384px' : undefined, display: 'grid', gap: 12, color: props.iconColor }}
+      >
+        {icon}
+        <Title
+          style={{
+            fontFamily: 'var(--vl-font-display, inherit)',
+            fontSize: 36,
+            fontWeight: 600,
+            margin: 0,
+            color: 'var(--vl-clr-content-primary, #1d2230)',
+          }}
+        >
+          {props.title}
+        </Title>
+        {props.subtitle ? <MarketingSubheading>{props.subtitle}</MarketingSubheading> : null}
+        {props.ctaButton}
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0, height: '100%', display: 'flex', alignItems: 'center' }}>
+        {props.children}
+      </div>
+    </section>
+  );
+}
+
+function Illustration(props: { src: string; alt: string }) {
+  return (
+    <img src={props.src} alt={props.alt} style={{ width: '100%', borderRadius: 12, display: 'block' }} />
+  );
+}
+
+const accentTitle = (accent: Accent, marked: string, rest = '') => (
+  <>
+    <GradientText linearGradient={ACCENTS[accent].gradient}>{translate(marked)}</GradientText>
+    {rest ? ` ${translate(rest)}` : null}
+  </>
+);
+
+const TOOLS = [
+  {
+    accent: 'purple',
+    img: LANDING_PICTURES.notes,
+    marked: 'PDF',
+    rest: 'Annotation',
+    text: 'Upload a PDF, slide deck or document and tie it to your notes.',
+  },
+  {
+    accent: 'red',
+    img: LANDING_PICTURES.deck,
+    marked: 'Tables',
+    rest: 'and Databases',
+    text: 'Tables for to-dos, deadlines, reading and projects.',
+  },
+  {
+    accent: 'blue',
+    img: LANDING_PICTURES.deck,
+    marked: 'Images',
+    rest: 'to flashcards',
+    text: 'Image-occlusion flashcards for visual material.',
+  },
+] as const;
+
+function AllToolsTitle(props: { heading: boolean }) {
+  const title = (
+    <span style={{ fontSize: 30, color: 'var(--vl-clr-content-primary, #1d2230)' }}>
+      {translate('All the tools you need for')}{' '}
+      <GradientText linearGradient="90deg,#0400B7,#2ECAE5" startPercent="10%">
+        {translate('efficient studying.')}
+      </GradientText>
+    </span>
+  );
+  return (
+    <div data-test="all-tools-title" style={{ textAlign: 'center', maxWidth: 1152, margin: '0 auto' }}>
+      {props.heading ? (
+        <MarketingSectionHeading>{title}</MarketingSectionHeading>
+      ) : (
+        <div style={{ fontWeight: 700 }}>{title}</div>
+      )}
+    </div>
+  );
+}
+
+export function AllToolsBlock(props: { useHeadingTags?: boolean; intermediateCtaButtonText?: string }) {
+  const headings = props.useHeadingTags ?? true;
+  return (
+    <MarketingPageSection limitWidth>
+      <div data-test="all-tools" style={{ display: 'grid', gap: 24 }}>
+        <AllToolsTitle heading={headings} />
+        <div
+          style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(240px, 1fr))', gap: 24 }}
+        >
+          {TOOLS.map((tool) => (
+            <ToolCard
+              key={tool.marked}
+              imgSrc={tool.img}
+              useHeadingTag={headings}
+              title={accentTitle(tool.accent, tool.marked, tool.rest)}
+              description={translate(tool.text)}
+            />
+          ))}
+        </div>
+        <div style={{ textAlign: 'center' }}>
+          <Button data-test="all-tools-cta" onClick={() => void openSignUpPopup()}>
+            {props.intermediateCtaButtonText ?? translate('Get started for free')}
+          </Button>
+        </div>
+        <FeatureSection
+          useHeadingTag={headings}
+          background="#F5F9FF"
+          title={<>{translate('Also works offline on all of your devices')}</>}
+          subtitle={translate('Study online or offline; your changes sync when you are back.')}
+        >
+          <Illustration src={LANDING_PICTURES.notes} alt={translate('Notes on every device')} />
+        </FeatureSection>
+      </div>
+    </MarketingPageSection>
+  );
+}
+
+const SHOWCASE = [
+  ['Flashcards', 'in your notes', 'Type == in your notes to create a flashcard instantly.'],
+  ['PDF & Slide', 'Annotation', 'Upload PDFs and slides and annotate them beside your notes.'],
+  ['AI Flashcards', '& Quizzes', 'Generate study material in one click.'],
+  ['Exam Scheduler', '', 'Set your exam date and get a daily study plan.'],
+  ['Handwritten Notes', '', 'Write by hand on a tablet and convert it to text.'],
+  ['Tables', '& Databases', 'Customisable tables for projects, notes and flashcards.'],
+  ['Tags', '& References', 'Bi-directional links and tagging.'],
+] as const;
+const ROTATION: readonly Accent[] = ['purple', 'yellow', 'blue', 'red'];
+
+export function FeatureShowcaseSections() {
+  return (
+    <div data-test="feature-showcase">
+      {SHOWCASE.map(([marked, rest, subtitle], index) => {
+        const accent = ROTATION[index % ROTATION.length]!;
+        return (
+          <FeatureSection
+            key={marked}
+            background={ACCENTS[accent].background}
+            title={accentTitle(accent, marked, rest)}
+            subtitle={translate(subtitle)}
+          >
+            <Illustration
+              src={index % 2 ? LANDING_PICTURES.deck : LANDING_PICTURES.notes}
+              alt={translate(marked)}
+            />
+          </FeatureSection>
+        );
+      })}
+    </div>
+  );
+}
+
+const BENEFITS = [
+  ['purple', 'Create a flashcard in 0.43\u00a0seconds', 'No switching apps: cards are made where you write.'],
+  [
+    'blue',
+    'Study efficiently with spaced\u00a0repetition',
+    'Reviews come back just before you would forget.',
+  ],
+  ['yellow', 'Notes that make your classes click', 'Mind-map notes, references and PDF annotation together.'],
+  ['red', "Walk into exams knowing memory won't be a problem", 'Recall what you studied when it counts.'],
+] as const;
+
+const BENEFIT_PICTURES = [
+  LANDING_PICTURES.notes,
+  LANDING_PICTURES.review,
+  LANDING_PICTURES.article,
+  LANDING_PICTURES.flow,
+];
+
+export function StudyBenefitsSections(props: { useHeadingTags?: boolean }) {
+  return (
+    <div data-test="study-benefits">
+      {BENEFITS.map(([accent, title, subtitle], index) => (
+        <FeatureSection
+          key={title}
+          useHeadingTag={props.useHeadingTags ?? true}
+          background={ACCENTS[accent].background}
+          title={<GradientText linearGradient={ACCENTS[accent].gradient}>{translate(title)}</GradientText>}
+          subtitle={translate(subtitle)}
+        >
+          <Illustration src={BENEFIT_PICTURES[index % BENEFIT_PICTURES.length]!} alt={translate(title)} />
+        </FeatureSection>
+      ))}
+    </div>
+  );
+}
+
+export function FlashcardsHero(props: { title: ReactNode; subtitle: ReactNode; rightComponent?: ReactNode }) {
+  return (
+    <MarketingPageSection limitWidth>
+      <div
+        data-test="flashcards-hero"
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 32, alignItems: 'center' }}
+      >
+        <div style={{ flex: '1 1 320px', display: 'grid', gap: 16 }}>
+          <MarketingHeading size="extralarge" mainTitle dataCy="main-title">
+            {props.title}
+          </MarketingHeading>
+          <MarketingSubheading>{props.subtitle}</MarketingSubheading>
+          <div>
+            <Button
+              size={ButtonSize.Large}
+              data-test="Marketing Page Sign Up"
+              onClick={() => void openSignUpPopup()}
+            >
+              {translate('Get started for free')}
+            </Button>
+          </div>
+        </div>
+        <div style={{ flex: '1 1 320px' }}>{props.rightComponent}</div>
+      </div>
+    </MarketingPageSection>
+  );
+}
+
+export function FlashcardsSection(props: {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  bgColor: string;
+  className?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <section
+      data-test="flashcards-section"
+      className={props.className}
+      style={{
+        background: props.bgColor,
+        borderRadius: 24,
+        padding: 32,
+        maxWidth: 1024,
+        margin: '0 auto 24px',
+      }}
+    >
+      <h2 style={{ textAlign: 'center', fontSize: 28, margin: '0 0 8px' }}>{props.title}</h2>
+      {props.subtitle ? (
+        <p style={{ textAlign: 'center', color: SECONDARY, margin: '0 0 16px' }}>{props.subtitle}</p>
+      ) : null}
+      {props.children}
+    </section>
+  );
+}
+
+/** The card-making animation is not shipped: its error path, a still picture, is what shows. */
+export function FlashcardOnboardingAnimation(props: { onError?: () => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div style={{ aspectRatio: '1301 / 786', maxHeight: 300, margin: '0 auto' }}>
+      {failed ? null : (
+        <img
+          data-test="flashcard-onboarding-still"
+          src={LANDING_PICTURES.notes}
+          alt={translate('Making a flashcard in your notes')}
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+          onError={() => {
+            setFailed(true);
+            props.onError?.();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+export const LANDING_VIDEO_URL = 'https://www.youtube.com/embed/velmora-intro?autoplay=1';
+
+export function openLandingVideoPopup(): void {
+  setPopupContent(
+    <iframe
+      data-test="landing-video"
+      title={translate('Velmora in two minutes')}
+      src={LANDING_VIDEO_URL}
+      allow="autoplay; fullscreen"
+      allowFullScreen
+      style={{ width: '80vw', height: '80vh', border: 0, borderRadius: 12, display: 'block' }}
+    />,
+    { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
+  );
+}
+
+export function LandingGetStartedButton(props: { text?: string }) {
+  return (
+    <Button kind={ButtonKind.Flat} data-test="landing-get-started" onClick={() => void openSignInPopup()}>
+      <span style={{ color: ACCENTS.blue.icon, fontWeight: 600 }}>
+        {props.text ?? translate('Get started')}
+      </span>
+    </Button>
+  );
+}
+
+export function LandingFeatureImage(props: { v: { image: string; reverse?: boolean; alt?: string } }) {
+  return (
+    <div
+      data-test="landing-feature-image"
+      data-reverse={props.v.reverse ? 'true' : 'false'}
+      style={{ flex: '1 1 320px', order: props.v.reverse ? -1 : 1, marginLeft: props.v.reverse ? -16 : 0 }}
+    >
+      <Illustration src={props.v.image} alt={props.v.alt ?? ''} />
+    </div>
+  );
+}
+
+function BigBlueButton(props: { testId: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <div style={{ textAlign: 'center', margin: '24px 0' }}>
+      <Button
+        size={ButtonSize.Large}
+        kind={ButtonKind.Primary}
+        data-test={props.testId}
+        onClick={props.onClick}
+      >
+        {props.children}
+      </Button>
+    </div>
+  );
+}
+
+export function McatFirstLessonCta(props: { onFirstLesson: () => void }) {
+  return (
+    <BigBlueButton testId="mcat-landing-cta-try-first-lesson-free" onClick={props.onFirstLesson}>
+      {translate('Try First Lesson Free')}
+    </BigBlueButton>
+  );
+}
+
+export function KhanMcatCta(props: { onTry: () => void }) {
+  return (
+    <BigBlueButton testId="khan-mcat-landing-cta-try-khan-videos-with-ai-tutor" onClick={props.onTry}>
+      {translate('Try Khan Academy Videos with AI Tutor')}
+    </BigBlueButton>
+  );
+}
+
+export function McatShowcaseCard(props: {
+  title: ReactNode;
+  description: ReactNode;
+  mainImage: string;
+  bottomText?: ReactNode;
+  backgroundColor: string;
+}) {
+  return (
+    <section
+      data-test="mcat-showcase-card"
+      style={{
+        maxWidth: 1024,
+        margin: '0 auto 24px',
+        padding: 32,
+        borderRadius: 24,
+        background: props.backgroundColor,
+      }}
+    >
+      <h1 style={{ fontSize: 28, margin: '0 0 8px' }}>{props.title}</h1>
+      <p style={{ color: SECONDARY, margin: '0 0 16px' }}>{props.description}</p>
+      <Illustration src={props.mainImage} alt="" />
+      {props.bottomText ? <p style={{ textAlign: 'center', marginTop: 16 }}>{props.bottomText}</p> : null}
+    </section>
+  );
+}
+
+const BLOBS = [
+  { color: '#4F46E5', left: '-10%', top: -120 },
+  { color: '#EF4444', left: '40%', top: -200 },
+  { color: '#22C55E', left: '75%', top: -80 },
+] as const;
+
+export function McatLandingBackground(props: { isVisible: boolean }) {
+  return (
+    <div
+      aria-hidden
+      data-test="mcat-background"
+      style={{
+        position: 'fixed',
+        inset: '0 0 auto 0',
+        height: 600,
+        pointerEvents: 'none',
+        zIndex: -1,
+        opacity: props.isVisible ? 1 : 0,
+        transition: 'opacity 150ms',
+        overflow: 'hidden',
+      }}
+    >
+      {BLOBS.map((blob) => (
+        <div
+          key={blob.color}
+          style={{
+            position: 'absolute',
+            left: blob.left,
+            top: blob.top,
+            width: 500,
+            height: 500,
+            borderRadius: '50%',
+            background: blob.color,
+            opacity: 0.05,
+            filter: 'blur(120px)',
+          }}
+        />
+      ))}
+    </div>
+  );
+}
