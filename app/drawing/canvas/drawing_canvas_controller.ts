@@ -619,6 +619,7 @@ export class DrawingCanvasController {
   private onStoreChange(change: DrawingStoreChange): void {
     const removed = change.removedItemIds ?? new Set<string>();
     const changed = new Set([...(change.addedItemIds ?? []), ...(change.updatedItemIds ?? [])]);
+    if (change.addedItemIds?.size || removed.size) this.saveCoordinatorModule.markSortedItemIdsForSaveDirty();
     if (changed.size || removed.size) {
       this.zoomWritingWindowModule.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
