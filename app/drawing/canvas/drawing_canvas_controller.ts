@@ -855,6 +855,19 @@ export class DrawingCanvasController {
   readonly rightClickPointVar = new ReactiveValue<RightClickPoint | null>(null);
   private rightButtonPointerId: number | undefined;
 
+  /** The context-menu event that follows opens the menu; no tool sees this press. */
+  onRightButtonPointerDown(event: PointerEvent): void {
+    this.rightButtonPointerId = event.pointerId;
+  }
+
+  getActivePointersCount(): number {
+    return this.pointersDown.size;
+  }
+
+  getActiveTouchesCount(): number {
+    return this.activeTouchPointerIds.size;
+  }
+
   get rightClickPoint(): RightClickPoint | null {
     return this.rightClickPointVar.getNonReactive();
   }
@@ -922,11 +935,7 @@ export class DrawingCanvasController {
     this.noteStylus(event);
     this.zoomWritingWindowModule.onPointerDown();
     if (isPenBarrelButtonEvent(event)) return this.startPenBarrelButtonGesture(event);
-    // The context-menu event that follows opens the menu; no tool sees this press.
-    if (event.pointerType === 'mouse' && event.button === 2) {
-      this.rightButtonPointerId = event.pointerId;
-      return;
-    }
+    if (event.pointerType === 'mouse' && event.button === 2) return this.onRightButtonPointerDown(event);
     if (event.pointerType === 'pen' && (event.button === 5 || event.buttons & 32))
       this.startEraserEndStroke();
     if (event.button === 1 || (event.pointerType === 'mouse' && event.buttons & 4))
