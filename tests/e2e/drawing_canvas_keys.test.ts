@@ -1,6 +1,7 @@
 // Keys and buttons that work over every tool of a drawing in the running program: Space held or
 // the middle button pans instead of drawing, Ctrl+A selects what the view shows, and a stylus's
-// barrel button and eraser end switch tools, and a finger off the pages moves the view.
+// barrel button and eraser end switch tools, a finger off the pages moves the view, and a
+// right click or a held barrel button opens the canvas menu.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { choosePaletteCommand, programOfTestFile } from './desktop_outline';
@@ -203,6 +204,69 @@ describe('a finger on a paged drawing', () => {
 
       await swipe({ x: area.x + 200, y: area.y + 300 }, 60);
       await expect.poll(() => strokeIds(page), { timeout: 15_000 }).toHaveLength(1);
+    } finally {
+      await own.dispose();
+    }
+  }, 180_000);
+});
+
+describe('the canvas menu', () => {
+  it('opens on a right click for the stroke under it or the background, and on a long press of the barrel button', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-keys-menu-');
+    try {
+      const menu = page.locator('[data-test="drawing-canvas-menu"]');
+      const at = { x: area.x + 150, y: area.y + 200 };
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(at.x + i * 10, at.y);
+      await page.mouse.up();
+      await expect.poll(() => strokeIds(page), { timeout: 15_000 }).toHaveLength(1);
+      const [stroke] = await strokeIds(page);
+
+      // On the background: the pen draws nothing, the menu offers paste, and Escape leaves the pen in hand.
+      const empty = { x: area.x + 160, y: area.y + 320 };
+      await page.mouse.click(empty.x, empty.y, { button: 'right' });
+      await menu.waitFor({ timeout: 15_000 });
+      expect(await menu.locator('[data-test="drawing-canvas-menu-paste"]').count()).toBe(1);
+      expect(await menu.locator('[data-test="drawing-canvas-menu-delete"]').count()).toBe(0);
+      const box = (await menu.boundingBox())!;
+      expect(Math.abs(box.x - empty.x)).toBeLessThan(2);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached', timeout: 15_000 });
+      expect(await strokeIds(page)).toHaveLength(1);
+      expect(await mode(page)).toBe('pen');
+
+      // On the stroke: it becomes the selection, and the menu's Delete removes it.
+      await page.mouse.click(at.x + 60, at.y, { button: 'right' });
+      await menu.waitFor({ timeout: 15_000 });
+      expect(await selected(page)).toEqual([stroke]);
+      expect(await mode(page)).toBe('select');
+      expect(await menu.locator('[data-test="drawing-arrange-front"]').count()).toBe(1);
+      await menu.locator('[data-test="drawing-canvas-menu-delete"]').click();
+      await expect.poll(() => strokeIds(page), { timeout: 15_000 }).toHaveLength(0);
+      await menu.waitFor({ state: 'detached', timeout: 15_000 });
+
+      // The barrel held past 400 ms opens the menu and keeps the tool; a short press still swaps it.
+      await page.click('[data-test="drawing-tool-pen"]');
+      await expect.poll(() => mode(page), { timeout: 15_000 }).toBe('pen');
+      const cdp = await page.context().newCDPSession(page);
+      const barrel = (type: 'mousePressed' | 'mouseReleased') =>
+        cdp.send('Input.dispatchMouseEvent', {
+          type,
+          x: empty.x,
+          y: empty.y,
+          button: 'right',
+          buttons: type === 'mousePressed' ? 2 : 0,
+          clickCount: 1,
+          pointerType: 'pen',
+        });
+      await barrel('mousePressed');
+      await menu.waitFor({ timeout: 15_000 });
+      await barrel('mouseReleased');
+      expect(await mode(page)).toBe('pen');
+      expect(await menu.locator('[data-test="drawing-canvas-menu-select-all"]').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached', timeout: 15_000 });
     } finally {
       await own.dispose();
     }

@@ -169,8 +169,16 @@ describe('drawing hints on a tablet', () => {
       const hint = page.locator('[data-test="drawing-discovery-writing-window"]');
       await hint.waitFor({ timeout: 10_000 });
       expect(await hint.innerText()).toContain('Try the writing window');
+      // The arrow points down at the button that opens the writing window.
+      const arrow = (await page
+        .locator('[data-test="drawing-discovery-writing-window-arrow"]')
+        .boundingBox())!;
+      const button = (await page.locator('.vl-writing-window-button').boundingBox())!;
+      expect(arrow.x + arrow.width).toBeLessThanOrEqual(button.x + button.width + 40);
+      expect(arrow.y + arrow.height).toBeGreaterThan(button.y);
       await page.click('[data-test="drawing-tips-close"]');
-      await hint.waitFor({ state: 'detached' });
+      await hint.waitFor({ state: 'detached', timeout: 15_000 });
+      expect(await page.locator('[data-test="drawing-discovery-writing-window-arrow"]').count()).toBe(0);
       await expect
         .poll(() => storedUserSetting(own.root, 'hasCompletedDrawingWritingWindowDiscovery'), {
           timeout: 15_000,

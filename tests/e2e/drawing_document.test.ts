@@ -551,4 +551,52 @@ describe('a large drawing', () => {
     await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(250);
     await own.dispose();
   }, 180_000);
+  it('keeps the strokes of a save whose heavy worker ended mid-save, and stores them once it is back', async () => {
+    const { own, page } = await newDrawingIn('velmora-drawing-worker-dies-');
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const id = await page.evaluate(() => /\/w\/[^/]+\/([^/?]+)/.exec(location.pathname)![1]!);
+    await drawStroke(page, 0);
+    await drawingSaved(page);
+    const stored = () =>
+      page.evaluate(async (id) => {
+        const pim = (await (globalThis as StorageGlobals).Pim().findOneAsync(id))!;
+        return Object.values(pim.drw ?? {}).filter((entry) => entry?.i).length;
+      }, id);
+    await expect.poll(stored, { timeout: 20_000 }).toBe(1);
+
+    // The worker is told to end as the save of a second stroke goes out to it.
+    await page.evaluate(() => {
+      const canvas = (globalThis as StorageGlobals).drawingCanvas!;
+      canvas.store.addItems([
+        {
+          _id: 'after-death',
+          type: 'squiggle',
+          createdAt: Date.now(),
+          x: 40,
+          y: 320,
+          width: 60,
+          height: 10,
+          color: '#1971C2',
+          thickness: 2,
+          p: [
+            [0, 5, 0.5],
+            [60, 5, 0.5],
+          ],
+        },
+      ]);
+      const channel = new BroadcastChannel('heavy-worker');
+      channel.postMessage('die');
+      channel.close();
+      canvas.save(false);
+    });
+    expect(await strokes(page)).toBe(2);
+    await expect.poll(stored, { timeout: 30_000 }).toBe(2);
+    // The worker did end and come back, and its unanswered save was sent again to the new one.
+    expect(logs.some((l) => l.includes('restarting heavy-worker'))).toBe(true);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(2);
+    await own.dispose();
+  }, 180_000);
 });

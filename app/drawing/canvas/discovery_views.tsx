@@ -1,5 +1,5 @@
 // The drawing hints on screen: the tips popover of a canvas and the cue to swipe up for a page.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { IconButton } from '@app/shell/kit/button';
@@ -29,32 +29,67 @@ export function DrawingTipsPopoverView({ controller }: { controller: DrawingCanv
   const { title, text } = open.explanationComponent;
   const byButton = open.placement === 'writing-window-button';
   return (
-    <div
-      role="dialog"
-      aria-label={title}
-      data-test={open.dataTest}
-      style={{
-        ...card,
-        ...(byButton ? { top: 64 } : { bottom: 32 }),
-        width: 'min(320px, calc(100% - 32px))',
-        padding: '12px 8px 12px 16px',
-        display: 'flex',
-        gap: 8,
-        alignItems: 'flex-start',
-      }}
-    >
-      <div style={{ flex: 1, fontSize: 14, lineHeight: 1.4 }}>
-        <div style={{ fontWeight: 600, marginBottom: 4 }}>{title}</div>
-        <div style={{ color: 'var(--vl-clr-content-secondary)' }}>{text}</div>
+    <>
+      {byButton && <WritingWindowDiscoveryArrow />}
+      <div
+        role="dialog"
+        aria-label={title}
+        data-test={open.dataTest}
+        style={{
+          ...card,
+          ...(byButton ? { top: 64 } : { bottom: 32 }),
+          width: 'min(320px, calc(100% - 32px))',
+          padding: '12px 8px 12px 16px',
+          display: 'flex',
+          gap: 8,
+          alignItems: 'flex-start',
+        }}
+      >
+        <div style={{ flex: 1, fontSize: 14, lineHeight: 1.4 }}>
+          <div style={{ fontWeight: 600, marginBottom: 4 }}>{title}</div>
+          <div style={{ color: 'var(--vl-clr-content-secondary)' }}>{text}</div>
+        </div>
+        <IconButton
+          icon={CloseIcon}
+          aria-label={translate('Close')}
+          data-test="drawing-tips-close"
+          kind={IconButtonKind.Minimal}
+          onClick={() => closeDrawingTipsPopover(controller)}
+        />
       </div>
-      <IconButton
-        icon={CloseIcon}
-        aria-label={translate('Close')}
-        data-test="drawing-tips-close"
-        kind={IconButtonKind.Minimal}
-        onClick={() => closeDrawingTipsPopover(controller)}
-      />
-    </div>
+    </>
+  );
+}
+
+/** Points from the hint down at the button that opens the writing window, nudging to catch the eye. */
+export function WritingWindowDiscoveryArrow() {
+  const ref = useRef<SVGSVGElement>(null);
+  useEffect(() => {
+    const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    if (reduced || !ref.current?.animate) return;
+    const animation = ref.current.animate(
+      [{ transform: 'translateX(0)' }, { transform: 'translateX(3px)' }, { transform: 'translateX(0)' }],
+      { duration: 1800, iterations: 3, easing: 'ease-in-out' },
+    );
+    return () => animation.cancel();
+  }, []);
+  return (
+    <svg
+      ref={ref}
+      aria-hidden
+      data-test="drawing-discovery-writing-window-arrow"
+      width={100}
+      height={88}
+      viewBox="0 0 100 88"
+      fill="none"
+      stroke="var(--vl-clr-content-accent)"
+      strokeWidth={4}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ position: 'absolute', right: 36, bottom: 0, zIndex: 12, pointerEvents: 'none' }}
+    >
+      <path d="M12 6 C 10 40, 30 66, 92 72 M78 59 L92 72 L77 84" />
+    </svg>
   );
 }
 

@@ -344,6 +344,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       onPointerUp={(event) => controller.onPointerUp(event.nativeEvent)}
       onPointerCancel={(event) => controller.onPointerCancel(event.nativeEvent)}
       onPointerLeave={() => controller.selectionMode.connectionPoints.clear()}
+      onContextMenu={(event) => controller.onRightClick(event.nativeEvent)}
       onKeyDown={(event) => {
         if (controller.onKeyDown(event.nativeEvent)) event.stopPropagation();
       }}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DrawingCanvasController } from './drawing_canvas_controller';
 import { processInTimeSlicedBatches } from './visible_items_cache';
 import type { SerializedDrawingState } from '../store/drawing_store';
@@ -16,7 +16,7 @@ function controllerOf(items: unknown[], readOnly = false) {
 }
 
 describe('a canvas loading a stored drawing', () => {
-  it('keeps the good items when one entry is undecodable, one has no x and one is a billion wide', () => {
+  it('keeps the good items when one entry is undecodable, one has no x and one is a billion wide', async () => {
     const { controller, saved } = controllerOf([
       shape('a'),
       'garbage',
@@ -31,7 +31,7 @@ describe('a canvas loading a stored drawing', () => {
         .sort(),
     ).toEqual(['a', 'zero']);
     controller.onMount();
-    expect(saved).toHaveLength(1);
+    await vi.waitFor(() => expect(saved).toHaveLength(1), { timeout: 5_000 });
     const first = saved[0];
     expect(first.items.map((i) => i._id).sort()).toEqual(['a', 'zero']);
     expect(first.quarantinedItems.map((i) => i._id).sort()).toEqual(['huge', 'malformed-1']);

@@ -6,6 +6,7 @@ import { dequal } from 'dequal';
 import { isKeyHotkey } from 'is-hotkey';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
 import {
@@ -618,6 +619,7 @@ export class DrawingCanvasController {
   private onStoreChange(change: DrawingStoreChange): void {
     const removed = change.removedItemIds ?? new Set<string>();
     const changed = new Set([...(change.addedItemIds ?? []), ...(change.updatedItemIds ?? [])]);
+    if (change.addedItemIds?.size || removed.size) this.saveCoordinatorModule.markSortedItemIdsForSaveDirty();
     if (changed.size || removed.size) {
       this.zoomWritingWindowModule.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
@@ -647,6 +649,7 @@ export class DrawingCanvasController {
 
   onUnMount(): void {
     this.isUnmounted = true;
+    this.cancelPenBarrelButtonGesture();
     this.featureDiscovery.onUnmount();
     this.momentumScrolling.stop();
     this.zoomWritingWindowModule.onUnMount();
@@ -762,20 +765,41 @@ export class DrawingCanvasController {
     }
   }
 
+  private penBarrelLongPressTimer: ReturnType<typeof setTimeout> | undefined;
+  private penBarrelOpenedMenu = false;
+  private penBarrelEndedAt = -Infinity;
+
+  /** Held for 400 ms the barrel opens the canvas menu instead of switching tools. */
   private startPenBarrelButtonGesture(event: PointerEvent): void {
+    this.cancelPenBarrelButtonGesture();
     this.penBarrelButtonPointerId = event.pointerId;
     event.preventDefault();
     event.stopPropagation();
+    const point = { clientX: event.clientX, clientY: event.clientY };
+    this.penBarrelLongPressTimer = setTimeout(() => {
+      this.penBarrelLongPressTimer = undefined;
+      this.penBarrelOpenedMenu = true;
+      this.openRightClickMenuAtClientPoint(point, 'longPressContextMenu');
+    }, PEN_BARREL_LONG_PRESS_MS);
+  }
+
+  private cancelPenBarrelButtonGesture(): void {
+    if (this.penBarrelLongPressTimer) clearTimeout(this.penBarrelLongPressTimer);
+    this.penBarrelLongPressTimer = undefined;
+    this.penBarrelButtonPointerId = undefined;
+    this.penBarrelOpenedMenu = false;
   }
 
   /** True when the release belonged to the barrel gesture. */
   private finishPenBarrelButtonGesture(event: PointerEvent, toggle: boolean): boolean {
     if (this.penBarrelButtonPointerId === undefined || event.pointerId !== this.penBarrelButtonPointerId)
       return false;
-    this.penBarrelButtonPointerId = undefined;
+    const openedMenu = this.penBarrelOpenedMenu;
+    this.cancelPenBarrelButtonGesture();
+    this.penBarrelEndedAt = performance.now();
     event.preventDefault();
     event.stopPropagation();
-    if (toggle) this.toggleSelectModeFromPenBarrelButton();
+    if (toggle && !openedMenu) this.toggleSelectModeFromPenBarrelButton();
     this.onPointerLifted(event);
     return true;
   }
@@ -814,7 +838,8 @@ export class DrawingCanvasController {
 
   /** The window lost the keys or the page was hidden: releases it will not see must not leave a press behind. */
   clearActivePointerTracking(): void {
-    this.penBarrelButtonPointerId = undefined;
+    this.cancelPenBarrelButtonGesture();
+    this.rightButtonPointerId = undefined;
     this.pointersDown.clear();
     this.activeTouchPointerIds.clear();
     this.moveMode.onPointerCancel();
@@ -822,6 +847,77 @@ export class DrawingCanvasController {
     this.isShiftKeyPressed = false;
     this.zoomModule.resetTouchGestureState();
     void this.saveCoordinatorModule.flushPendingSaveWork();
+  }
+
+  // --- the canvas menu (right click, barrel long press)
+
+  /** Where the canvas menu is open, or null while it is closed. */
+  readonly rightClickPointVar = new ReactiveValue<RightClickPoint | null>(null);
+  private rightButtonPointerId: number | undefined;
+
+  /** The context-menu event that follows opens the menu; no tool sees this press. */
+  onRightButtonPointerDown(event: PointerEvent): void {
+    this.rightButtonPointerId = event.pointerId;
+  }
+
+  getActivePointersCount(): number {
+    return this.pointersDown.size;
+  }
+
+  getActiveTouchesCount(): number {
+    return this.activeTouchPointerIds.size;
+  }
+
+  get rightClickPoint(): RightClickPoint | null {
+    return this.rightClickPointVar.getNonReactive();
+  }
+
+  setRightClickPoint(clientPoint: ClientPoint, workspacePoint: Point, openedOnBackground: boolean): void {
+    this.rightClickPointVar.set({ ...clientPoint, workspacePoint, openedOnBackground });
+  }
+
+  onRightClick(event: MouseEvent): void {
+    if (this.props.readOnly) return;
+    event.preventDefault();
+    event.stopPropagation();
+    // The barrel button is reported as a right button too: its own gesture decides.
+    if (this.penBarrelButtonPointerId !== undefined || performance.now() - this.penBarrelEndedAt < 500)
+      return;
+    this.openRightClickMenuAtClientPoint({ clientX: event.clientX, clientY: event.clientY }, 'onRightClick');
+  }
+
+  /** Inside the selection the menu acts on it; on an item not selected that item becomes the selection. */
+  openRightClickMenuAtClientPoint(clientPoint: ClientPoint, reason: string): void {
+    if (this.props.readOnly) return;
+    const p = this.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(clientPoint));
+    const point = { x: p.x, y: p.y };
+    const box = this.getSelectionBoundingBox();
+    const inSelection =
+      !!box &&
+      point.x >= box.x &&
+      point.x <= box.x + box.width &&
+      point.y >= box.y &&
+      point.y <= box.y + box.height;
+    if (inSelection) {
+      this.setRightClickPoint(clientPoint, point, false);
+      if (this.mode !== this.selectionMode) this.setMode(this.selectionMode as Mode);
+    } else {
+      const item = this.selectionMode.getItemAtPoint(point, { forceFill: true });
+      this.setRightClickPoint(clientPoint, point, !item);
+      if (item && !this.store.getSelectedItemIds().includes(item._id)) this.selectionMode.select(item._id);
+      else if (!item && this.store.getSelectedItemIds().length) this.selectionMode.selectItems([]);
+    }
+    this.drawAndForceRerenderView(reason);
+  }
+
+  closeRightClickMenu(enterSelectionMode = true): void {
+    if (!this.rightClickPoint) return;
+    this.rightClickPointVar.set(null);
+    if (enterSelectionMode && this.mode !== this.selectionMode) {
+      this.currentToolbarItemName = 'select';
+      this.setMode(this.selectionMode as Mode);
+    }
+    this.drawAndForceRerenderView('rightClickMenu');
   }
 
   onDocumentKeyUp(event: KeyboardEvent): void {
@@ -839,6 +935,7 @@ export class DrawingCanvasController {
     this.noteStylus(event);
     this.zoomWritingWindowModule.onPointerDown();
     if (isPenBarrelButtonEvent(event)) return this.startPenBarrelButtonGesture(event);
+    if (event.pointerType === 'mouse' && event.button === 2) return this.onRightButtonPointerDown(event);
     if (event.pointerType === 'pen' && (event.button === 5 || event.buttons & 32))
       this.startEraserEndStroke();
     if (event.button === 1 || (event.pointerType === 'mouse' && event.buttons & 4))
@@ -912,6 +1009,7 @@ export class DrawingCanvasController {
   }
   onPointerUp(event: PointerEvent): void {
     if (this.finishPenBarrelButtonGesture(event, true)) return;
+    if (this.finishRightButtonPress(event)) return;
     this.undoRedo.onPointerUp(event);
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
@@ -933,8 +1031,19 @@ export class DrawingCanvasController {
     this.pointersDown.delete(event.pointerId);
     if (!this.pointersDown.size) this.featureDiscovery.scheduleHint();
   }
+  private finishRightButtonPress(event: PointerEvent): boolean {
+    if (this.rightButtonPointerId === undefined || event.pointerId !== this.rightButtonPointerId)
+      return false;
+    // Another button still held keeps the press going in its tool.
+    if (event.buttons) return false;
+    this.rightButtonPointerId = undefined;
+    this.onPointerLifted(event);
+    return true;
+  }
+
   onPointerCancel(event: PointerEvent): void {
     if (this.finishPenBarrelButtonGesture(event, false)) return;
+    if (this.finishRightButtonPress(event)) return;
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
       this.activeTouchPointerIds.delete(event.pointerId);
@@ -1003,6 +1112,18 @@ export class DrawingCanvasController {
   canvasToWorkspace(x: number, y: number) {
     return this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(x, y));
   }
+}
+
+const PEN_BARREL_LONG_PRESS_MS = 400;
+
+interface ClientPoint {
+  clientX: number;
+  clientY: number;
+}
+
+export interface RightClickPoint extends ClientPoint {
+  workspacePoint: Point;
+  openedOnBackground: boolean;
 }
 
 function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {

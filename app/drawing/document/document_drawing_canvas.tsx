@@ -16,6 +16,7 @@ import type { DrawingItemDiffsSave } from '../store/save_coordinator';
 import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
+import { DrawingCanvasMenu } from './drawing_canvas_menu';
 import { PenEditorPanel } from '../tools/pens/pen_menu';
 import { SelectionLayer } from '../tools/selection/selection_layer';
 import { CropLayer } from '../tools/crop/crop_layer';
@@ -480,6 +481,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
           }
         />
       )}
+      {controller && !controller.props.readOnly && <DrawingCanvasMenu controller={controller} />}
       {controller && <PenEditorPanel controller={controller} />}
       {controller && !windowShown && <DrawingSwipePageCue controller={controller} />}
       {controller && <DrawingTipsPopoverView controller={controller} />}

@@ -91,3 +91,39 @@ describe('when and what a canvas saves', () => {
     controller.onUnMount();
   });
 });
+
+describe('a full save of a large drawing', () => {
+  it('sorts and serialises in slices, and a newer request mid-way saves the newer state with nothing lost', async () => {
+    // Ids in reverse order, so that the merge passes have work to do.
+    const ids = Array.from({ length: 4500 }, (_, i) => 'item' + String(4500 - i).padStart(5, '0'));
+    const { controller, full } = canvas(ids.map((id) => shapeModel(id)));
+    await vi.advanceTimersByTimeAsync(0);
+    full.length = 0;
+    let slices = 0;
+    let addOnSlice: number | undefined = 3;
+    controller.saveCoordinatorModule.yieldSerializationBatchOverride = () => {
+      slices++;
+      if (slices === addOnSlice) {
+        addOnSlice = undefined;
+        controller.store.addItem(shapeModel('added-mid-save'));
+        controller.save(false);
+      }
+      // Every slice takes longer than its budget, so the work is spread over many.
+      vi.advanceTimersByTime(7);
+      return Promise.resolve();
+    };
+    let clock = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 0.01));
+    controller.saveCoordinatorModule.markNeedsFullSave();
+    controller.save(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    spy.mockRestore();
+    expect(slices).toBeGreaterThan(3);
+    expect(full).toHaveLength(1);
+    const saved = full[0].items.map((i) => i._id);
+    expect(saved).toHaveLength(4501);
+    expect(saved).toEqual([...saved].sort());
+    expect(saved).toContain('added-mid-save');
+    controller.onUnMount();
+  });
+});

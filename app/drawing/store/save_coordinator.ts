@@ -5,6 +5,8 @@
 import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
+import { frameScheduler } from '@app/foundation/util/frame_scheduler';
+import { processInTimeSlicedBatches } from '../canvas/visible_items_cache';
 import type { DrawingItemModel } from '../items/drawing_item';
 import type {
   DrawingCanvasStore,
@@ -16,6 +18,31 @@ import type {
 export const SAVE_DEBOUNCE_MS = 700;
 export const PEN_IDLE_SAVE_MS = 1200;
 export const RETRY_AFTER_FAILED_SAVE_MS = 2000;
+const SLICE_MS = 6;
+const SLICE_ITEMS = 5000;
+/** Below this many ids one plain sort takes less than a slice. */
+const SORT_AT_ONCE = 2000;
+
+/** Plain code-unit order, the order in which full saves list the items. */
+export function compareItemIdsForSave(a: string, b: string): number {
+  return a === b ? 0 : a > b ? 1 : -1;
+}
+
+/** Merges the sorted runs [left, mid) and [mid, right) of `from` into `to`, stably. */
+export function mergeSortedItemIdRuns(
+  from: string[],
+  to: string[],
+  left: number,
+  mid: number,
+  right: number,
+): void {
+  let i = left;
+  let j = mid;
+  let k = left;
+  while (i < mid && j < right) to[k++] = compareItemIdsForSave(from[i], from[j]) <= 0 ? from[i++] : from[j++];
+  while (i < mid) to[k++] = from[i++];
+  while (j < right) to[k++] = from[j++];
+}
 
 export interface DrawingItemDiffsSave {
   changedItems: DrawingItemModel[];
@@ -55,8 +82,115 @@ export class SaveCoordinatorModule {
   private running: Promise<void> | undefined;
   private disposed = false;
   private failedBefore = false;
+  /** Replaces the wait between the slices of a full save's work (tests use it). */
+  yieldSerializationBatchOverride: (() => Promise<unknown>) | undefined;
+  private sortedItemIdsForSave: string[] | undefined;
+  private sortedItemIdsForSaveDirty = true;
+  private sortRunning = false;
+  private markedDuringSort = false;
 
   constructor(private readonly host: SaveHost) {}
+
+  // --- the full save, in slices so that a large drawing never holds up a frame
+
+  /** Items were added or removed: the cached id order no longer holds. */
+  markSortedItemIdsForSaveDirty(): void {
+    this.sortedItemIdsForSaveDirty = true;
+    if (this.sortRunning) this.markedDuringSort = true;
+  }
+
+  private yieldToNextSlice(): Promise<unknown> {
+    if (this.yieldSerializationBatchOverride) return this.yieldSerializationBatchOverride();
+    // A hidden page draws no frames, and a canvas going away draws no more: its last save must still land.
+    const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    if (hidden || this.disposed) return new Promise((resolve) => setTimeout(resolve, 0));
+    return new Promise<void>((resolve) => frameScheduler.postWrite(resolve));
+  }
+
+  private isStale(version: number): boolean {
+    return this.pendingSaveRequestVersion !== version;
+  }
+
+  /** The ids in save order, or undefined when a newer save request overtook the sort. */
+  async sortItemIdsForSaveInBatches(ids: string[], version: number): Promise<string[] | undefined> {
+    if (ids.length <= SORT_AT_ONCE) return [...ids].sort(compareItemIdsForSave);
+    const n = ids.length;
+    let from = [...ids];
+    let to = new Array<string>(n);
+    for (let width = 1; width < n; width *= 2) {
+      let left = 0;
+      const result = await processInTimeSlicedBatches({
+        limits: { maxProcessingTimeMsPerBatch: SLICE_MS },
+        shouldContinue: () => left < n,
+        processNext: () => {
+          const mid = Math.min(left + width, n);
+          const right = Math.min(left + 2 * width, n);
+          mergeSortedItemIdRuns(from, to, left, mid, right);
+          left = right;
+        },
+        yieldToNextBatch: () => this.yieldToNextSlice(),
+        shouldAbort: () => this.isStale(version),
+      });
+      if (result === 'aborted') return undefined;
+      [from, to] = [to, from];
+    }
+    return from;
+  }
+
+  async getSortedItemIdsForSaveBatched(version: number): Promise<string[] | undefined> {
+    // A count that differs means a change went by unnoticed: an id left out would be tombstoned.
+    const cached = this.sortedItemIdsForSave;
+    if (cached && !this.sortedItemIdsForSaveDirty && cached.length === this.host.store.itemsById.size)
+      return cached;
+    this.sortRunning = true;
+    this.markedDuringSort = false;
+    this.sortedItemIdsForSaveDirty = false;
+    try {
+      const sorted = await this.sortItemIdsForSaveInBatches(
+        this.host.store.getItemsArray().map((item) => item._id),
+        version,
+      );
+      if (!sorted) {
+        this.sortedItemIdsForSaveDirty = true;
+        return undefined;
+      }
+      this.sortedItemIdsForSave = sorted;
+      this.sortedItemIdsForSaveDirty = this.markedDuringSort;
+      return sorted;
+    } finally {
+      this.sortRunning = false;
+      this.markedDuringSort = false;
+    }
+  }
+
+  /** The drawing as a full save writes it, or undefined when a newer save request came first. */
+  async serializeStateForSaveInBatches(version: number): Promise<SerializedDrawingState | undefined> {
+    const ids = await this.getSortedItemIdsForSaveBatched(version);
+    if (!ids) return undefined;
+    const store = this.host.store;
+    const items: DrawingItemModel[] = [];
+    let at = 0;
+    const result = await processInTimeSlicedBatches({
+      limits: { maxProcessedCountPerBatch: SLICE_ITEMS, maxProcessingTimeMsPerBatch: SLICE_MS },
+      shouldContinue: () => at < ids.length,
+      processNext: () => {
+        const item = store.getItem(ids[at++]);
+        if (item) items.push(item.toModel());
+      },
+      yieldToNextBatch: () => this.yieldToNextSlice(),
+      shouldAbort: () => this.isStale(version),
+    });
+    if (result === 'aborted' || this.isStale(version)) return undefined;
+    return {
+      items,
+      selectedItemIds: store.getSelectedItemIds().filter((id) => store.getItem(id)),
+      bounds: store.getBounds(),
+      pagesInfo: store.getPagesInfo() ?? [],
+      zOrderVersion: this.host.documentZOrderVersion,
+      colorSchemeVersion: this.host.documentColorSchemeVersion,
+      quarantinedItems: this.host.quarantinedItems,
+    };
+  }
 
   // --- marks
 
@@ -232,7 +366,13 @@ export class SaveCoordinatorModule {
       this.deletedItemIdsForSave = new Set();
       try {
         if (full) {
-          const state = this.host.serializeState();
+          const state = await this.serializeStateForSaveInBatches(version);
+          if (!state) {
+            // A newer request overtook this one: its run saves the newer state with these marks.
+            this.mergeBackTakenSaveSets(dirty, deleted);
+            if (unclaimed.size) this.host.store.restoreUnclaimedItemChanges(unclaimed);
+            continue;
+          }
           this.host.ignoreNextStoredUpdate?.();
           await this.host.saveState(state);
           this.needsFullSave = false;

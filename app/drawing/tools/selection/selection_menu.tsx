@@ -105,7 +105,7 @@ const hint = (command: string) => (
   </span>
 );
 
-function actionsFor(controller: DrawingCanvasController, count: number): MenuItem[] {
+export function selectionActionsFor(controller: DrawingCanvasController, count: number): MenuItem[] {
   const mode = controller.selectionMode;
   const arrange: [string, string, string, () => void][] = [
     ['forward', translate('Bring forward'), 'ArrangeBringForward', () => mode.bringSelectedItemsForward()],
@@ -231,7 +231,7 @@ export function DrawingSelectionMenu({ controller }: { controller: DrawingCanvas
       icon={MenuIcon}
       label={translate('Selection')}
       test="drawing-selection-menu-button"
-      items={() => actionsFor(controller, items.length)}
+      items={() => selectionActionsFor(controller, items.length)}
       footer={(close) => styleControls(mode, types, controller.darkMode, close)}
     />
   );
