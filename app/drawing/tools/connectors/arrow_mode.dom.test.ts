@@ -136,3 +136,30 @@ describe("dragging a connector's body", () => {
     controller.onUnMount();
   });
 });
+
+describe('Delete in the connector tool', () => {
+  const pointer = (type: string, x: number, y: number, buttons = 1) =>
+    new PointerEvent(type, { clientX: x, clientY: y, buttons, pointerId: 1, button: 0 });
+
+  it('removes a connector left loose at its menu and clears the tool; with nothing held it removes nothing', () => {
+    const { controller } = mountedTestCanvas([shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 })]);
+    const mode = controller.arrowMode;
+    controller.setMode(mode);
+    const at = (x: number, y: number) => {
+      const c = controller.positionModule.workspaceToCanvasPoint({ x, y });
+      return [c.canvasX, c.canvasY] as const;
+    };
+    mode.onPointerDown(pointer('pointerdown', ...at(50, 20)));
+    mode.onPointerMove(pointer('pointermove', ...at(300, 20)));
+    mode.onPointerUp(pointer('pointerup', ...at(300, 20), 0));
+    const loose = mode.connectorReleaseMenu.getNonReactive();
+    expect(loose && controller.store.getItem(loose.arrowItemId)).toBeTruthy();
+    expect(controller.onKeyDown(new KeyboardEvent('keydown', { key: 'Delete' }))).toBe(true);
+    expect(mode.connectorReleaseMenu.getNonReactive()).toBeNull();
+    expect(controller.store.getItemsArray().map((i) => i._id)).toEqual(['s1']);
+    expect(mode.onKeyDown(new KeyboardEvent('keydown', { key: 'Backspace' }))).toBe(true);
+    expect(controller.store.getItemsArray().map((i) => i._id)).toEqual(['s1']);
+    expect(mode.onKeyDown(new KeyboardEvent('keydown', { key: 'x' }))).toBe(false);
+    controller.onUnMount();
+  });
+});

@@ -694,7 +694,32 @@ export class ArrowMode extends DrawingCanvasMode {
 
   onKeyDown(event: KeyboardEvent): boolean {
     this.onModifierKeysChange(event);
-    return false;
+    if (event.key !== 'Delete' && event.key !== 'Backspace') return false;
+    // Keys typed into a field on the canvas stay with that field.
+    const target = event.target;
+    if (target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea')))
+      return false;
+    const store = this.controller.store;
+    const held = this.selectedArrowItemId ?? this.connectorReleaseMenu.getNonReactive()?.arrowItemId;
+    if (held && store.getItem(held)) store.removeItem(held);
+    this.clear();
+    this.controller.save(false);
+    return true;
+  }
+
+  /** Forgets the release menu, the initial add and the pending arrow; nothing stays selected. */
+  clear(): void {
+    const store = this.controller.store;
+    const pending = this.pendingConnectionHandleArrowItemId;
+    if (pending && this.state === 'initial_add_resize' && store.getItem(pending)) store.removeItem(pending);
+    this.connectorReleaseMenu.set(null);
+    this.clearPendingConnectionHandleArrow();
+    this.resetInitialAdd();
+    this.pointerId = undefined;
+    this.tailPoint = undefined;
+    this.tailItemId = undefined;
+    this.state = 'selected';
+    this.controller.selectionMode.select(undefined);
   }
 
   private finishResize(): void {
