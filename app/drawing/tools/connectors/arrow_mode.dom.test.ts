@@ -163,3 +163,24 @@ describe('Delete in the connector tool', () => {
     controller.onUnMount();
   });
 });
+
+describe("a connector's end pulled loose", () => {
+  it.each([
+    ['an automatic corner route goes back to the tool’s curve', {}, { shape: 'curve', bend: 0 }],
+    ['a hand-made elbow stays', { elbowPoints: [{ x: 0.5, y: 0.2 }] }, { shape: 'corner' }],
+  ])('%s', (_name, more, expected) => {
+    const { controller } = mountedTestCanvas([
+      shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 }),
+      shapeModel('s2', { x: 300, y: 200, width: 100, height: 40 }),
+      arrow('k', 's1', 's2', { shape: 'corner', ...more }),
+    ]);
+    controller.toolSettingsManager.setToolSettings('arrow', { shape: 'curve' });
+    const mode = controller.arrowMode;
+    mode.startResizingArrow(controller.store.getItem('k') as DrawingArrowItem, 'head');
+    mode.moveFreeArrowEndpoint(controller.store.getItem('k') as DrawingArrowItem, { x: 700, y: 600 }, {});
+    const moved = controller.store.getItem('k') as DrawingArrowItem;
+    expect(moved.fields.snapHeadOntoItemId).toBeUndefined();
+    expect(moved.fields).toMatchObject(expected);
+    controller.onUnMount();
+  });
+});
