@@ -272,8 +272,20 @@ describe('cropping', () => {
     await expect.poll(() => handles(b._id).count()).toBe(4);
     const bottom = centre((await handles(b._id).and(page.locator('[data-edge="bottom"]')).boundingBox())!);
     await pause();
+    // Delete drops the loose connector with its menu; the next click offers the menu again.
     await page.mouse.click(bottom.x, bottom.y);
-    await page.waitForSelector('[data-test="drawing-connector-release-menu"]');
+    await page.waitForSelector('[data-test="drawing-connector-release-menu"]', { timeout: 20_000 });
+    await page.keyboard.press('Delete');
+    await page.waitForSelector('[data-test="drawing-connector-release-menu"]', {
+      state: 'detached',
+      timeout: 20_000,
+    });
+    await expect.poll(async () => (await models(page)).length, { timeout: 20_000 }).toBe(4);
+    await page.mouse.move(centre(bNow).x, centre(bNow).y, { steps: 4 });
+    await expect.poll(() => handles(b._id).count(), { timeout: 20_000 }).toBe(4);
+    await pause();
+    await page.mouse.click(bottom.x, bottom.y);
+    await page.waitForSelector('[data-test="drawing-connector-release-menu"]', { timeout: 20_000 });
     await page.click('[data-test="drawing-connector-release-square"]');
     await expect.poll(async () => (await models(page)).length).toBe(6);
     const square = (await models(page)).find((m) => m.type === 'shape' && ![a._id, b._id].includes(m._id))!;

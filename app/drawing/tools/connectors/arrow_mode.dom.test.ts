@@ -136,3 +136,51 @@ describe("dragging a connector's body", () => {
     controller.onUnMount();
   });
 });
+
+describe('Delete in the connector tool', () => {
+  const pointer = (type: string, x: number, y: number, buttons = 1) =>
+    new PointerEvent(type, { clientX: x, clientY: y, buttons, pointerId: 1, button: 0 });
+
+  it('removes a connector left loose at its menu and clears the tool; with nothing held it removes nothing', () => {
+    const { controller } = mountedTestCanvas([shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 })]);
+    const mode = controller.arrowMode;
+    controller.setMode(mode);
+    const at = (x: number, y: number) => {
+      const c = controller.positionModule.workspaceToCanvasPoint({ x, y });
+      return [c.canvasX, c.canvasY] as const;
+    };
+    mode.onPointerDown(pointer('pointerdown', ...at(50, 20)));
+    mode.onPointerMove(pointer('pointermove', ...at(300, 20)));
+    mode.onPointerUp(pointer('pointerup', ...at(300, 20), 0));
+    const loose = mode.connectorReleaseMenu.getNonReactive();
+    expect(loose && controller.store.getItem(loose.arrowItemId)).toBeTruthy();
+    expect(controller.onKeyDown(new KeyboardEvent('keydown', { key: 'Delete' }))).toBe(true);
+    expect(mode.connectorReleaseMenu.getNonReactive()).toBeNull();
+    expect(controller.store.getItemsArray().map((i) => i._id)).toEqual(['s1']);
+    expect(mode.onKeyDown(new KeyboardEvent('keydown', { key: 'Backspace' }))).toBe(true);
+    expect(controller.store.getItemsArray().map((i) => i._id)).toEqual(['s1']);
+    expect(mode.onKeyDown(new KeyboardEvent('keydown', { key: 'x' }))).toBe(false);
+    controller.onUnMount();
+  });
+});
+
+describe("a connector's end pulled loose", () => {
+  it.each([
+    ['an automatic corner route goes back to the tool’s curve', {}, { shape: 'curve', bend: 0 }],
+    ['a hand-made elbow stays', { elbowPoints: [{ x: 0.5, y: 0.2 }] }, { shape: 'corner' }],
+  ])('%s', (_name, more, expected) => {
+    const { controller } = mountedTestCanvas([
+      shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 }),
+      shapeModel('s2', { x: 300, y: 200, width: 100, height: 40 }),
+      arrow('k', 's1', 's2', { shape: 'corner', ...more }),
+    ]);
+    controller.toolSettingsManager.setToolSettings('arrow', { shape: 'curve' });
+    const mode = controller.arrowMode;
+    mode.startResizingArrow(controller.store.getItem('k') as DrawingArrowItem, 'head');
+    mode.moveFreeArrowEndpoint(controller.store.getItem('k') as DrawingArrowItem, { x: 700, y: 600 }, {});
+    const moved = controller.store.getItem('k') as DrawingArrowItem;
+    expect(moved.fields.snapHeadOntoItemId).toBeUndefined();
+    expect(moved.fields).toMatchObject(expected);
+    controller.onUnMount();
+  });
+});

@@ -165,6 +165,7 @@ export class ArrowMode extends DrawingCanvasMode {
   readonly name = 'arrow';
   state: ArrowModeState = 'initial_add_resize';
   selectedArrowItemId: string | null = null;
+  resizeStartedWithAutomaticRoute = false;
   readonly connectorReleaseMenu = new ReactiveValue<ConnectorReleaseMenuState | null>(null);
   /** The connector being drawn out of a connection point, until it is kept or dropped. */
   pendingConnectionHandleArrowItemId: string | null = null;
@@ -232,6 +233,18 @@ export class ArrowMode extends DrawingCanvasMode {
       this.controller.store.getItemsArray(),
       this.controller.zoomModule.zoomLevel || 1,
     );
+  }
+
+  /** The connector tool's own shape, with its neutral path. */
+  private toolShapeFields() {
+    const toolShape = this.controller.toolSettingsManager.getToolSettings('arrow').shape;
+    const shape = toolShape === 'curve' || toolShape === 'corner' ? toolShape : 'straight';
+    return {
+      ...automaticShapeFields('curve'),
+      shape,
+      bend: shape === 'curve' ? 0 : undefined,
+      elbowPosition: shape === 'corner' ? 0.5 : undefined,
+    };
   }
 
   /** Gives a connector with both ends attached the shape that suits where its items are. */
@@ -416,13 +429,9 @@ export class ArrowMode extends DrawingCanvasMode {
     }
     const fields = arrowFieldsFromEnds(fixed, head);
     // Each move starts again from the tool's shape; the automatic choice then looks afresh.
-    const toolShape = this.controller.toolSettingsManager.getToolSettings('arrow').shape;
-    const shape = toolShape === 'curve' || toolShape === 'corner' ? toolShape : 'straight';
     this.controller.store.updateItem(arrow._id, {
       ...fields,
-      shape,
-      bend: shape === 'curve' ? 0 : undefined,
-      elbowPosition: shape === 'corner' ? 0.5 : undefined,
+      ...this.toolShapeFields(),
       snapHeadOntoItemId: target?._id,
       snapHeadEdge: edge,
       opacity: fields.width > MIN_ARROW_LENGTH ? 1 : 0,
@@ -604,6 +613,11 @@ export class ArrowMode extends DrawingCanvasMode {
     this.resizePointerOffset = pointer ? { x: pointer.x - end.x, y: pointer.y - end.y } : { x: 0, y: 0 };
     this.resizeFixedPoint = this.getArrowEndpointPoint(arrow, part === 'head' ? 'tail' : 'head');
     this.lastEndpointPointer = null;
+    // A route the tool chose (no hand-made bend or elbows) is given back when an end comes loose.
+    const f = arrow.fields;
+    this.resizeStartedWithAutomaticRoute =
+      (f.shape === 'curve' || f.shape === 'corner') &&
+      [f.bend, f.bendPosition, f.elbowPoints, f.elbowPosition, f.elbowAxis].every((v) => v === undefined);
     const ends = ['Head', 'Tail'].map((e) => arrow.fields[`snap${e}OntoItemId`] as string | undefined);
     this.setSnapTargetItemIds(...ends);
   }
@@ -681,6 +695,8 @@ export class ArrowMode extends DrawingCanvasMode {
       [`snap${end}Anchor`]: snap.anchor,
     });
     if (snap.itemId && arrow.fields[`snap${otherEnd}OntoItemId`]) this.applyConnectionArrowShape(arrow._id);
+    else if (this.resizeStartedWithAutomaticRoute)
+      this.controller.store.updateItem(arrow._id, this.toolShapeFields());
     this.setSnapTargetItemIds(snap.itemId, arrow.fields[`snap${otherEnd}OntoItemId`] as string | undefined);
   }
 
@@ -694,11 +710,37 @@ export class ArrowMode extends DrawingCanvasMode {
 
   onKeyDown(event: KeyboardEvent): boolean {
     this.onModifierKeysChange(event);
-    return false;
+    if (event.key !== 'Delete' && event.key !== 'Backspace') return false;
+    // Keys typed into a field on the canvas stay with that field.
+    const target = event.target;
+    if (target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea')))
+      return false;
+    const store = this.controller.store;
+    const held = this.selectedArrowItemId ?? this.connectorReleaseMenu.getNonReactive()?.arrowItemId;
+    if (held && store.getItem(held)) store.removeItem(held);
+    this.clear();
+    this.controller.save(false);
+    return true;
+  }
+
+  /** Forgets the release menu, the initial add and the pending arrow; nothing stays selected. */
+  clear(): void {
+    const store = this.controller.store;
+    const pending = this.pendingConnectionHandleArrowItemId;
+    if (pending && this.state === 'initial_add_resize' && store.getItem(pending)) store.removeItem(pending);
+    this.connectorReleaseMenu.set(null);
+    this.clearPendingConnectionHandleArrow();
+    this.resetInitialAdd();
+    this.pointerId = undefined;
+    this.tailPoint = undefined;
+    this.tailItemId = undefined;
+    this.state = 'selected';
+    this.controller.selectionMode.select(undefined);
   }
 
   private finishResize(): void {
     const id = this.selectedArrowItemId;
+    this.resizeStartedWithAutomaticRoute = false;
     this.state = 'selected';
     this.lastEndpointPointer = null;
     this.resizeFixedPoint = null;
