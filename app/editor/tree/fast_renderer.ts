@@ -339,6 +339,7 @@ export class HierarchyEditorFastRenderer {
     this.place(node, elements);
     if (this.hooks.isComponentNode?.(node)) {
       if (this.componentSlots.get(node._id) !== elements.slot) {
+        this.dropQueuedHtml(node._id);
         elements.slot.innerHTML = '';
         elements.html = '';
         this.componentSlots.set(node._id, elements.slot);
@@ -381,6 +382,11 @@ export class HierarchyEditorFastRenderer {
     this.frame ??= requestAnimationFrame(() => this.renderAnimationFrameNow());
   }
 
+  private dropQueuedHtml(nodeId: string): void {
+    if (this.queue.some((entry) => entry.nodeId === nodeId))
+      this.queue = this.queue.filter((entry) => entry.nodeId !== nodeId);
+  }
+
   /** Writes the queued HTML; nodes that became full components meanwhile keep them. */
   renderAnimationFrameNow(): void {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
@@ -389,6 +395,10 @@ export class HierarchyEditorFastRenderer {
     this.queue = [];
     for (const entry of queue) {
       if (this.nodeIdToIsFrameworkRendered.get(entry.nodeId)) continue;
+      // A slot dropped meanwhile may still hold a component the view has yet to take out:
+      // writing into it would pull that component's nodes from under the view.
+      if (this.elements.get(entry.nodeId)?.slot !== entry.target || this.componentSlots.has(entry.nodeId))
+        continue;
       entry.target.innerHTML = entry.html;
       this.hooks.afterNodeHtml?.(entry.nodeId, entry.target);
     }
@@ -426,6 +436,7 @@ export class HierarchyEditorFastRenderer {
     this.resizeObserver.unobserve(elements.content);
     elements.container.remove();
     this.elements.delete(nodeId);
+    this.dropQueuedHtml(nodeId);
     this.releasing.delete(nodeId);
     if (this.componentSlots.delete(nodeId)) this.hooks.onComponentNodesChange?.();
     if (this.nodeIdToIsFrameworkRendered.delete(nodeId)) this.announceFullNodes();
@@ -460,6 +471,7 @@ export class HierarchyEditorFastRenderer {
     if (this.releasing.delete(node._id)) this.announceFullNodes();
     else if (!this.nodeIdToIsFrameworkRendered.get(node._id)) {
       this.nodeIdToIsFrameworkRendered.set(node._id, true);
+      this.dropQueuedHtml(node._id);
       elements.slot.innerHTML = '';
       elements.html = '';
       this.announceFullNodes();

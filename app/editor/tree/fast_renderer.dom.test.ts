@@ -1,0 +1,95 @@
+// The fast renderer next to the view's components: HTML queued for a node before it took the
+// caret is never written into a slot a component still holds, even once the node left the tree.
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@app/foundation/storage/key_value_store', () => ({
+  getIndexedDBKeyValue: async () => null,
+  setIndexedDBKeyValue: async () => {},
+}));
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import { installPimPowerups } from '@app/model/install_powerups';
+import { HierarchyEditorTreeController } from './tree_controller';
+import { NodeSizingModule } from './node_sizing';
+import { OutlineSession } from './outline_session';
+import { HierarchyEditorFastRenderer } from './fast_renderer';
+
+beforeAll(() => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+});
+
+async function outlineOfOneBullet(name: string, components: Set<string>) {
+  const collection = constructClientPimCollection(
+    name,
+    getOrCreateDatabaseForOwner(name, DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  const doc = await asyncCreatePim(collection.owner);
+  await doc.update({ [PimField.KEY]: ['Doc'] });
+  const made = await asyncCreatePim(collection.owner);
+  await made.update({ [PimField.KEY]: ['Moved away'] });
+  await made.setParent(doc, 0);
+  const root = (await collection.findOneAsync(doc._id))!;
+  const controller = new HierarchyEditorTreeController(collection.owner, root, false, () => {}, []);
+  const sizing = new NodeSizingModule(name + '-sizes');
+  const session = new OutlineSession(controller, sizing);
+  session.rebuild();
+  const [outer, inner] = [document.createElement('div'), document.createElement('div')];
+  outer.append(inner);
+  document.body.append(outer);
+  const renderer = new HierarchyEditorFastRenderer(controller, sizing, inner, outer, {
+    onFullNodesChange: () => {},
+    referenceText: () => undefined,
+    focusedNodeId: () => undefined,
+    isComponentNode: (node) => components.has(node._id),
+  });
+  const node = controller.nodesAsList.find((n) => n.pim?._id === made._id)!;
+  const leave = async () => {
+    await (await collection.findOneAsync(made._id))!.setParent(null);
+    session.rebuild();
+    renderer.renderNodesInView();
+  };
+  return { renderer, node, leave };
+}
+
+/** What a component of the view puts in a slot it was handed. */
+function mountComponent(slot: HTMLElement): HTMLElement {
+  const component = document.createElement('div');
+  slot.append(component);
+  return component;
+}
+
+describe('fast HTML and components in one slot', () => {
+  it('drops the HTML queued for a bullet that took the caret and then left the tree', async () => {
+    const { renderer, node, leave } = await outlineOfOneBullet('kb-fast-full', new Set());
+    // Drawn as HTML, then handed to its component in the same frame, as the caret comes in.
+    renderer.renderNode(node, true);
+    const slot = renderer.renderNodeFull(node);
+    const component = mountComponent(slot);
+    // It leaves the tree before the view has taken its component out.
+    await leave();
+    expect(renderer.elements.has(node._id)).toBe(false);
+    renderer.renderAnimationFrameNow();
+    expect([...slot.childNodes]).toEqual([component]);
+    renderer.unmount();
+  });
+
+  it('drops the HTML queued for a node that a component draws from the same frame on', async () => {
+    const components = new Set<string>();
+    const { renderer, node } = await outlineOfOneBullet('kb-fast-component', components);
+    renderer.renderNode(node, true);
+    components.add(node._id);
+    renderer.renderNode(node);
+    const component = mountComponent(renderer.componentSlots.get(node._id)!);
+    renderer.renderAnimationFrameNow();
+    expect([...renderer.componentSlots.get(node._id)!.childNodes]).toEqual([component]);
+    renderer.unmount();
+  });
+});
