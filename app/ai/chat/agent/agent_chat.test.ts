@@ -66,6 +66,8 @@ describe('tool calls from the model', () => {
       ['set_user_name', { name: 'a/b' }, /^Invalid argument name/],
       ['set_user_name', { name: '   ' }, /^Invalid argument name/],
       ['list_help', { queries: 'cards' }, /^Invalid argument queries/],
+      ['show_help', {}, /^Invalid argument article_id/],
+      ['read_help', { article_id: '   ' }, /^Invalid argument article_id/],
     ];
     const results = await runAgentToolCalls(
       cases.map(([name, args], i) => ({ id: `c${i}`, name, arguments: JSON.stringify(args) })),
