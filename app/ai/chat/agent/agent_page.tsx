@@ -21,6 +21,7 @@ import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images'
 import { copyAIMessageToClipboard } from './agent_clipboard';
 import { startAgentStudyActivity, STUDY_ACTIVITY_LABELS } from './study_actions';
 import { lessonOptionsToShow } from '../tools/study_tools';
+import { paletteCommandNamed } from '../tools/command_tools';
 import {
   takePendingAIAgentPrompt,
   usePendingAIAgentPrompt,
@@ -271,6 +272,26 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
       )}
       {ui?.kind === 'lesson_options' && <LessonOptions ui={ui} controller={controller} />}
       {ui?.kind === 'help_article' && <HelpArticleCard ui={ui} />}
+      {ui?.kind === 'command' && (
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          style={{ justifySelf: 'start' }}
+          data-test="AI Agent Command"
+          onClick={() => {
+            const command = paletteCommandNamed(ui.name);
+            if (command)
+              Promise.resolve()
+                .then(() => command.action())
+                .catch((error: unknown) =>
+                  showToastInWindow('error', error instanceof Error ? error.message : String(error)),
+                );
+            else showToastInWindow('error', translate('This command is not available here.'));
+          }}
+        >
+          {ui.name}
+        </Button>
+      )}
       {ui?.kind === 'user_name_confirmation' && (
         <div data-test="AI Agent Name Confirmation" data-decision={event.decision}>
           <div style={{ fontWeight: 500, margin: '4px 0' }}>

@@ -37,6 +37,7 @@ import {
 } from './tool_kit';
 import { studyAgentTools } from './study_tools';
 import { helpAgentTools } from './help_tools';
+import { commandAgentTools } from './command_tools';
 
 export {
   cutToWordBudget,
@@ -462,6 +463,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     },
   }),
   ...helpAgentTools,
+  ...commandAgentTools,
   ...studyAgentTools,
 ];
 
@@ -567,6 +569,9 @@ export function getAgentToolTitle(name: string): string {
       return 'Looking through the help';
     case 'show_help':
       return 'Finding a help article';
+    case 'list_commands':
+    case 'show_command':
+      return 'Looking through the commands';
     case 'set_user_name':
       return 'Asking to change your name';
     case 'offer_lesson_options':

@@ -25,6 +25,7 @@ export type AgentToolUiResult =
   | { kind: 'delete_confirmation'; pimIds: string[]; titles: string[] }
   | { kind: 'user_name_confirmation'; name: string }
   | { kind: 'open_link'; pimId: string; label: string }
+  | { kind: 'command'; name: string }
   | {
       kind: 'help_article';
       articleId: string;
