@@ -569,6 +569,8 @@ export function getAgentToolTitle(name: string): string {
       return 'Looking through the help';
     case 'show_help':
       return 'Finding a help article';
+    case 'see_context':
+      return 'Looking at your screen';
     case 'list_commands':
     case 'show_command':
       return 'Looking through the commands';

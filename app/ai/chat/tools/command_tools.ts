@@ -1,8 +1,9 @@
-// The agent's command tools: the model finds the program's palette commands by their words and may
-// offer one as a button; the command runs only when the user clicks it.
+// The agent's tools over the screen: what the user has in view now, and the program's palette
+// commands, found by their words; a command is offered as a button and runs only on the user's click.
 import { z } from 'zod';
 import { getPaletteContributions, type PaletteContribution } from '@app/shell/root/menu_contributions';
 import { defineTool, ExpectedToolError } from './tool_kit';
+import { captureAIAgentContextSnapshot, formatAgentContextSnapshot } from '../agent/agent_context';
 
 const MAX_LISTED_COMMANDS = 50;
 const wordsOf = (text: string) => text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
@@ -26,6 +27,23 @@ export function paletteCommandNamed(name: string): PaletteContribution | undefin
 }
 
 export const commandAgentTools = [
+  defineTool({
+    name: 'see_context',
+    description:
+      'Looks again at what the user has on screen now (documents, selection, the page), as the context at the start of the message showed it.',
+    parameters: { type: 'object', properties: {}, additionalProperties: false },
+    input: z.object({}),
+    run: async (_args, context) => {
+      const snapshot = await captureAIAgentContextSnapshot();
+      return {
+        result: {
+          ok: true,
+          has_primary_context: snapshot.primary_context !== null,
+          context: formatAgentContextSnapshot(snapshot, (pimId) => context.toAgentId(pimId)),
+        },
+      };
+    },
+  }),
   defineTool({
     name: 'list_commands',
     description:
