@@ -92,6 +92,7 @@ describe('tool calls from the model', () => {
       ['set_user_name', { name: '   ' }, /^Invalid argument name/],
       ['list_help', { queries: 'cards' }, /^Invalid argument queries/],
       ['show_help', {}, /^Invalid argument article_id/],
+      ['read_pdf', { id: 'p1' }, /^Invalid argument id.*agent id/],
       ['read_help', { article_id: '   ' }, /^Invalid argument article_id/],
     ];
     const results = await runAgentToolCalls(
