@@ -258,6 +258,31 @@ function agentScript(request: RecordedRequest): ScriptedReply {
       ]);
     return textReply('Done.');
   }
+  if (/how do I make flashcards/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        { id: 'call_help_list', name: 'list_help', arguments: { queries: ['flashcards'] } },
+      ]);
+    if (rounds === 1)
+      return toolCallsReply([
+        { id: 'call_help_show', name: 'show_help', arguments: { article_id: 'flashcards' } },
+        { id: 'call_help_read', name: 'read_help', arguments: { article_id: 'no-such-article' } },
+      ]);
+    return textReply('The article above shows how.');
+  }
+  if (/where do I see the MCAT course/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        { id: 'call_commands', name: 'list_commands', arguments: { query: 'mcat content' } },
+      ]);
+    if (rounds === 1) {
+      const listed = toolResults(request)[0]!.result as { commands?: { name: string }[] };
+      return toolCallsReply([
+        { id: 'call_command', name: 'show_command', arguments: { name: listed.commands?.[0]?.name ?? '' } },
+      ]);
+    }
+    return textReply('Click the button above.');
+  }
   if (/yesterday's daily notes/.test(asked)) {
     if (rounds === 0)
       return toolCallsReply([{ id: 'call_daily', name: 'get_daily_doc', arguments: { date: 'yesterday' } }]);
@@ -635,6 +660,52 @@ describe('the AI Tutor chat', () => {
       await question.locator(`[data-test="${button}"]`).click();
       await expect.poll(nameResult, { timeout: 15_000 }).toMatchObject(expected);
     }
+  }, 120_000);
+
+  it('shows a help article as a card whose link opens its text, the model reading it too', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('how do I make flashcards?');
+    const card = page.locator('[data-test="AI Agent Help Article"]');
+    await card.waitFor({ timeout: 30_000 });
+    const shown = () =>
+      toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_help_show')?.result;
+    await expect.poll(shown, { timeout: 15_000 }).toMatchObject({
+      ok: true,
+      article_id: 'flashcards',
+      title: 'Making flashcards',
+      article_widget_shown: true,
+      article_opened: false,
+    });
+    expect((shown() as { content: string }).content).toContain('">>"');
+    const unknown = toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_help_read');
+    expect(unknown?.result).toMatchObject({ ok: false, error: expect.stringContaining('no-such-article') });
+    expect(await card.textContent()).toContain('Turn a bullet into a flashcard');
+    expect(await card.getAttribute('data-open')).toBe('false');
+    await card.locator('[data-test="AI Agent Help Article Link"]').click();
+    await expect
+      .poll(() => card.locator('[data-test="AI Agent Help Article Text"]').textContent(), { timeout: 15_000 })
+      .toContain('Cards show up in the Flashcards queue');
+  }, 120_000);
+
+  it('finds a command by its words and runs it only when the user clicks its button', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('where do I see the MCAT course?');
+    const button = page.locator('[data-test="AI Agent Command"]');
+    await button.waitFor({ timeout: 30_000 });
+    const shown = () =>
+      toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_command')?.result;
+    await expect
+      .poll(shown, { timeout: 15_000 })
+      .toMatchObject({ ok: true, name: 'Open MCAT content', command_run: false });
+    expect(page.url()).not.toContain('/mcat/content');
+    await button.click();
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('/mcat/content');
   }, 120_000);
 
   it("finds yesterday's daily document and opens it from the chat", async () => {

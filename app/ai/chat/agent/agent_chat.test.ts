@@ -14,6 +14,8 @@ import {
 import { AIAgentController, mapPimIdsToAgentIds, type AgentTimelineEvent } from './agent_controller';
 import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
 import { splitTopLevelBullets } from '../assistant/ask_ai';
+import { registerAIAgentContextProvider } from './agent_context';
+import { findPaletteCommands } from '../tools/command_tools';
 
 const context: AgentToolContext = {
   toAgentId: (id) => `$${id.length}`,
@@ -22,6 +24,29 @@ const context: AgentToolContext = {
 };
 
 describe('tool calls from the model', () => {
+  it('sees the screen as it is now, Pims named by agent ids, and finds commands by every word', async () => {
+    const unregister = registerAIAgentContextProvider(
+      'test-note',
+      () => Promise.resolve({ type: 'pim', pim: { _id: 'pim-abc' }, text: 'Cells divide' }),
+      5,
+    );
+    try {
+      const [seen] = await runAgentToolCalls([{ id: 's', name: 'see_context', arguments: '{}' }], context);
+      expect(seen.result).toMatchObject({ ok: true, has_primary_context: true });
+      expect(seen.result.context).toContain('The user looks at the note $7:\nCells divide');
+    } finally {
+      unregister();
+    }
+    const commands = [
+      { name: 'Open MCAT content', keywords: 'course units', action: () => {} },
+      { name: 'Toggle AI Chat', keywords: 'tutor sidebar', action: () => {} },
+    ];
+    const names = (query: string) => findPaletteCommands(commands, query).map((c) => c.name);
+    expect(names('')).toEqual(['Open MCAT content', 'Toggle AI Chat']);
+    expect(names('mcat cour')).toEqual(['Open MCAT content']);
+    expect(names('chat mcat')).toEqual([]);
+  });
+
   it('parses arguments to plain objects without prototype names, and refuses what is no object', () => {
     const parsed = parseToolCallArguments(
       '{"query":"x","__proto__":{"admin":true},"nested":{"constructor":1,"a":2}}',
@@ -66,6 +91,9 @@ describe('tool calls from the model', () => {
       ['set_user_name', { name: 'a/b' }, /^Invalid argument name/],
       ['set_user_name', { name: '   ' }, /^Invalid argument name/],
       ['list_help', { queries: 'cards' }, /^Invalid argument queries/],
+      ['show_help', {}, /^Invalid argument article_id/],
+      ['read_pdf', { id: 'p1' }, /^Invalid argument id.*agent id/],
+      ['read_help', { article_id: '   ' }, /^Invalid argument article_id/],
     ];
     const results = await runAgentToolCalls(
       cases.map(([name, args], i) => ({ id: `c${i}`, name, arguments: JSON.stringify(args) })),

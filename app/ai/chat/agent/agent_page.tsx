@@ -21,6 +21,7 @@ import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images'
 import { copyAIMessageToClipboard } from './agent_clipboard';
 import { startAgentStudyActivity, STUDY_ACTIVITY_LABELS } from './study_actions';
 import { lessonOptionsToShow } from '../tools/study_tools';
+import { paletteCommandNamed } from '../tools/command_tools';
 import {
   takePendingAIAgentPrompt,
   usePendingAIAgentPrompt,
@@ -270,6 +271,27 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
         </div>
       )}
       {ui?.kind === 'lesson_options' && <LessonOptions ui={ui} controller={controller} />}
+      {ui?.kind === 'help_article' && <HelpArticleCard ui={ui} />}
+      {ui?.kind === 'command' && (
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          style={{ justifySelf: 'start' }}
+          data-test="AI Agent Command"
+          onClick={() => {
+            const command = paletteCommandNamed(ui.name);
+            if (command)
+              Promise.resolve()
+                .then(() => command.action())
+                .catch((error: unknown) =>
+                  showToastInWindow('error', error instanceof Error ? error.message : String(error)),
+                );
+            else showToastInWindow('error', translate('This command is not available here.'));
+          }}
+        >
+          {ui.name}
+        </Button>
+      )}
       {ui?.kind === 'user_name_confirmation' && (
         <div data-test="AI Agent Name Confirmation" data-decision={event.decision}>
           <div style={{ fontWeight: 500, margin: '4px 0' }}>
@@ -322,6 +344,38 @@ function LessonOptions({
           </Button>
         ))}
       </div>
+    </div>
+  );
+}
+
+/** A help article the agent points to: title and summary; the link opens its text in place. */
+function HelpArticleCard({ ui }: { ui: { title: string; url: string; summary: string; content: string } }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div data-test="AI Agent Help Article" data-open={open} style={{ ...box, display: 'grid', gap: 4 }}>
+      <div style={{ display: 'flex', gap: 6, alignItems: 'center', fontWeight: 500 }}>
+        <Icon icon="uncolored/help-docs" size={16} />
+        {ui.title}
+      </div>
+      {ui.summary && (
+        <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>{ui.summary}</div>
+      )}
+      <a
+        href={`#${ui.url}`}
+        data-test="AI Agent Help Article Link"
+        style={{ color: 'var(--vl-clr-content-link, var(--vl-clr-primary))', justifySelf: 'start' }}
+        onClick={(event) => {
+          event.preventDefault();
+          setOpen((was) => !was);
+        }}
+      >
+        {open ? translate('Hide the article') : translate('Read the article')}
+      </a>
+      {open && (
+        <div data-test="AI Agent Help Article Text" style={{ whiteSpace: 'pre-wrap' }}>
+          {ui.content}
+        </div>
+      )}
     </div>
   );
 }

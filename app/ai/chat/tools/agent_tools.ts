@@ -36,6 +36,8 @@ import {
   type AgentToolUiResult,
 } from './tool_kit';
 import { studyAgentTools } from './study_tools';
+import { helpAgentTools } from './help_tools';
+import { commandAgentTools } from './command_tools';
 
 export {
   cutToWordBudget,
@@ -396,23 +398,6 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     },
   }),
   defineTool({
-    name: 'list_help',
-    description:
-      "Lists this program's help articles that match the queries, with their text, to answer how-to questions.",
-    parameters: {
-      type: 'object',
-      properties: {
-        queries: { type: 'array', items: { type: 'string' }, description: 'What to look for.' },
-      },
-      additionalProperties: false,
-    },
-    input: z.object({ queries: z.array(z.string().trim().max(500)).max(20).default([]) }),
-    run: async ({ queries }) => {
-      const found = await listHelpArticles(queries.filter(Boolean));
-      return { result: { ok: true, total_articles: found.total_articles, articles: found.articles } };
-    },
-  }),
-  defineTool({
     name: 'get_daily_doc',
     description:
       'Finds the daily document of a date (made when missing): a page for quick notes, journaling and planning that day.',
@@ -477,48 +462,10 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
       return { result: { ok: true, name }, uiResult: ui };
     },
   }),
+  ...helpAgentTools,
+  ...commandAgentTools,
   ...studyAgentTools,
 ];
-
-export interface HelpArticleEntry {
-  article_id: string;
-  title: string;
-  description?: string;
-  content?: string;
-}
-
-/** The service's help articles for the queries; malformed entries are dropped. */
-export async function listHelpArticles(
-  queries: string[],
-): Promise<{ total_articles: number; articles: HelpArticleEntry[] }> {
-  const answer = await postAgentJson<Record<string, unknown>>(
-    '/ai_agent/list_help_articles',
-    queries.length ? { queries } : {},
-  );
-  if (answer.ok !== true)
-    throw new Error(
-      typeof answer.error === 'string' && answer.error ? answer.error : 'Failed to list help articles.',
-    );
-  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  const articles = (Array.isArray(answer.articles) ? answer.articles : []).flatMap((entry: unknown) => {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return [];
-    const record = entry as Record<string, unknown>;
-    const [id, title] = [text(record.article_id), text(record.title)];
-    if (!id || !title) return [];
-    return [
-      {
-        article_id: id,
-        title,
-        ...(typeof record.description === 'string' ? { description: record.description.trim() } : {}),
-        ...(typeof record.content === 'string' ? { content: record.content } : {}),
-      },
-    ];
-  });
-  return {
-    total_articles: typeof answer.total_articles === 'number' ? answer.total_articles : 0,
-    articles,
-  };
-}
 
 /** The http(s) pictures of a cleaned page, at most 30, for the model and the picture allow rule. */
 export function imagesOfHtml(html: string): { url: string; alt: string }[] {
@@ -618,7 +565,15 @@ export function getAgentToolTitle(name: string): string {
     case 'get_daily_doc':
       return 'Finding the daily document';
     case 'list_help':
+    case 'read_help':
       return 'Looking through the help';
+    case 'show_help':
+      return 'Finding a help article';
+    case 'see_context':
+      return 'Looking at your screen';
+    case 'list_commands':
+    case 'show_command':
+      return 'Looking through the commands';
     case 'set_user_name':
       return 'Asking to change your name';
     case 'offer_lesson_options':

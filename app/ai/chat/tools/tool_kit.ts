@@ -25,6 +25,15 @@ export type AgentToolUiResult =
   | { kind: 'delete_confirmation'; pimIds: string[]; titles: string[] }
   | { kind: 'user_name_confirmation'; name: string }
   | { kind: 'open_link'; pimId: string; label: string }
+  | { kind: 'command'; name: string }
+  | {
+      kind: 'help_article';
+      articleId: string;
+      title: string;
+      url: string;
+      summary: string;
+      content: string;
+    }
   | StudyActionUi
   | { kind: 'lesson_options'; topic: string; options: string[] };
 
