@@ -447,6 +447,10 @@ describe('the one-by-one quiz', () => {
         ),
       },
       {
+        when: (r) => systemText(r).startsWith('Match each question of an oral exam'),
+        reply: textReply(JSON.stringify({ questions: [{ question: 1, bullets: [3] }] })),
+      },
+      {
         when: (r) => systemText(r).startsWith('You are the examiner'),
         reply: textReply(''),
         respond: () =>
@@ -493,6 +497,12 @@ describe('the one-by-one quiz', () => {
     await expect.poll(() => exam.getAttribute('data-state'), { timeout: 30_000 }).toBe('done');
     expect(await page.locator('[data-test="Oral Exam Criterion"]').count()).toBe(4);
     expect(await page.textContent('[data-test="Oral Exam Feedback"]')).toContain('Solid reasoning.');
+    // The planned question was mapped to the section's third bullet.
+    await expect
+      .poll(() => page.locator('[data-test="Oral Exam Outline Points"]').textContent(), { timeout: 30_000 })
+      .toBe('DNA holds genes');
+    const mapping = provider.received.filter((r) => systemText(r).startsWith('Match each question')).at(-1)!;
+    expect(JSON.stringify(mapping.body)).toContain('Asked: Why do cells need ATP?');
     await shot(page, 'oral_done');
   }, 180_000);
 
