@@ -411,6 +411,31 @@ describe('the one-by-one quiz', () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
     provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
     const { pimId, examId } = await seedStoredQuiz(page, 'Again');
+    // One topic already right, one not yet quizzed.
+    await page.evaluate(
+      async ({ id, outline }) => {
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(id);
+        const leaf = (title: string, quiz_mastery: string) => ({
+          title,
+          subtopics: [],
+          quiz_mastery,
+          flashcard_mastery: 'not_practiced',
+        });
+        const tree = {
+          ...leaf('Cells', 'not_practiced'),
+          subtopics: [leaf('ATP', 'got_right'), leaf('Lipids', 'not_practiced')],
+        };
+        const s1 = {
+          sectionId: 's1',
+          title: 'Again',
+          outlineText: outline,
+          topicProgressTree: tree,
+          updatedAt: Date.now(),
+        };
+        await pim!.update({ lpsdnrd: { s1 } });
+      },
+      { id: pimId, outline: QUIZ_OUTLINE },
+    );
     await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}`);
     await expect.poll(() => state(page), { timeout: 30_000 }).toBe('question');
     // Another case's quiz may still be writing in the background: only grading counts here.
@@ -427,8 +452,15 @@ describe('the one-by-one quiz', () => {
     expect(provider.received.filter(isGrader).length).toBe(sent);
     await page.click('[data-test="Results New Quiz"]');
     await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
+    // Some topics quizzed, not all right: the new quiz offers to cover only the unfinished ones.
+    const unfinished = page.locator('[data-test="Quiz Coverage unfinished_only"]');
+    await expect.poll(() => unfinished.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
+    await page.click('[data-test="Quiz Coverage all_topics"]');
+    expect(await unfinished.getAttribute('aria-pressed')).toBe('false');
+    await page.click('[data-test="Quiz Coverage unfinished_only"]');
     await page.click('[data-test="Quiz Form Create"]');
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toContain(examId);
+
     await expect.poll(() => state(page), { timeout: 60_000 }).toBe('question');
   }, 180_000);
 
@@ -445,6 +477,10 @@ describe('the one-by-one quiz', () => {
             ],
           }),
         ),
+      },
+      {
+        when: (r) => systemText(r).startsWith('Match each question of an oral exam'),
+        reply: textReply(JSON.stringify({ questions: [{ question: 1, bullets: [3] }] })),
       },
       {
         when: (r) => systemText(r).startsWith('You are the examiner'),
@@ -493,6 +529,12 @@ describe('the one-by-one quiz', () => {
     await expect.poll(() => exam.getAttribute('data-state'), { timeout: 30_000 }).toBe('done');
     expect(await page.locator('[data-test="Oral Exam Criterion"]').count()).toBe(4);
     expect(await page.textContent('[data-test="Oral Exam Feedback"]')).toContain('Solid reasoning.');
+    // The planned question was mapped to the section's third bullet.
+    await expect
+      .poll(() => page.locator('[data-test="Oral Exam Outline Points"]').textContent(), { timeout: 30_000 })
+      .toBe('DNA holds genes');
+    const mapping = provider.received.filter((r) => systemText(r).startsWith('Match each question')).at(-1)!;
+    expect(JSON.stringify(mapping.body)).toContain('Asked: Why do cells need ATP?');
     await shot(page, 'oral_done');
   }, 180_000);
 

@@ -556,6 +556,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   link_bullets_to_questions: quick(),
   oral_exam_plan: everyday(),
   oral_exam_judge: quick(),
+  oral_exam_map_bullets: quick(),
   learn_pdf_example_exam_style_profile: everyday(),
   learn_pdf_find_exam_style: quick(),
   learn_page_create_summary_to_read_from_outline_v2: everyday(),

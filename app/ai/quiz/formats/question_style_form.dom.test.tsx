@@ -56,6 +56,25 @@ describe('the practice exam question style form', () => {
     await act(async () => finish());
   });
 
+  it('offers the topic coverage only when asked, and hands the chosen one to the creation', async () => {
+    const onCreate = vi.fn(async () => {});
+    const plain = render(<PracticeExamQuestionStyleForm onCancel={() => {}} onCreate={onCreate} />);
+    expect(plain.container.querySelector('[data-test^="Quiz Coverage"]')).toBeNull();
+    cleanup();
+    const { container } = render(
+      <PracticeExamQuestionStyleForm
+        onCancel={() => {}}
+        onCreate={onCreate}
+        defaultCoverage="unfinished_only"
+      />,
+    );
+    expect(pressed(container, 'Quiz Coverage unfinished_only')).toBe(true);
+    fireEvent.click(container.querySelector('[data-test="Quiz Coverage all_topics"]')!);
+    expect(pressed(container, 'Quiz Coverage unfinished_only')).toBe(false);
+    await act(async () => fireEvent.click(container.querySelector('[data-test="Quiz Form Create"]')!));
+    expect(onCreate).toHaveBeenCalledWith(expect.objectContaining({ coverage: 'all_topics' }));
+  });
+
   it('publishes its screen to the tutor, whose count action accepts only the offered counts', () => {
     const screens: TutorScreen[] = [];
     tutoringScreenSlot.set((_id, key, screen) => {

@@ -19,7 +19,11 @@ export interface QuestionStyleFormResult {
   questionCountMode?: 'exact_number';
   selectedQuestionCount?: QuestionCount;
   topicFocusText?: string;
+  coverage?: TopicCoverage;
 }
+
+export type TopicCoverage = 'all_topics' | 'unfinished_only';
+const COVERAGE_LABELS = { all_topics: 'All topics', unfinished_only: 'Unfinished topics only' } as const;
 
 export interface FormState {
   questionTypes: ('multiple_choice' | 'free_response')[];
@@ -27,6 +31,7 @@ export interface FormState {
   styles: string[];
   count?: QuestionCount;
   focus: string;
+  coverage?: TopicCoverage;
 }
 
 const TYPE_LABELS = { multiple_choice: 'Multiple Choice', free_response: 'Free Response' } as const;
@@ -44,6 +49,7 @@ export function formResult(
       ? { questionCountMode: 'exact_number' as const, selectedQuestionCount: state.count }
       : {}),
     ...(focus ? { topicFocusText: focus } : {}),
+    ...(state.coverage ? { coverage: state.coverage } : {}),
   };
   if (!fitting) return { ...base, difficulties: [state.difficulty] };
   const styles = QUESTION_STYLES.filter((s) => state.styles.includes(s));
@@ -241,6 +247,8 @@ export function PracticeExamQuestionStyleForm(props: {
   description?: string;
   createLabel?: string;
   fittingQuestionStyles?: string[];
+  /** Offers the topic coverage choice, starting on this one. */
+  defaultCoverage?: TopicCoverage;
 }) {
   const fitting = props.fittingQuestionStyles;
   const initial = props.initialOptions;
@@ -250,6 +258,7 @@ export function PracticeExamQuestionStyleForm(props: {
     styles: initial?.questionStyles ?? withRecallStyle(fitting ?? []),
     count: initial?.selectedQuestionCount,
     focus: initial?.topicFocusText ?? props.initialTopicFocusText ?? '',
+    coverage: props.defaultCoverage,
   }));
   const shown = fitting ? [...new Set([...fitting, 'recall', 'application'])] : [];
   const further = QUESTION_STYLES.filter((s) => !shown.includes(s));
@@ -368,6 +377,23 @@ export function PracticeExamQuestionStyleForm(props: {
               test={`Quiz Difficulty ${d}`}
             >
               {translate(DIFFICULTY_LABELS[d])}
+            </Card>
+          ))}
+        </>
+      )}
+      {props.defaultCoverage && (
+        <>
+          <div style={heading}>{translate('Topics')}</div>
+          {(['unfinished_only', 'all_topics'] as const).map((c) => (
+            <Card
+              key={c}
+              radio
+              selected={state.coverage === c}
+              disabled={creating}
+              onClick={() => setState((s) => ({ ...s, coverage: c }))}
+              test={`Quiz Coverage ${c}`}
+            >
+              {translate(COVERAGE_LABELS[c])}
             </Card>
           ))}
         </>

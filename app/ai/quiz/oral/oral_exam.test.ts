@@ -6,7 +6,13 @@ import {
   oralExamQuery,
   parseOralExamQuery,
 } from './oral_exam_vocabulary';
-import { oralExamStylesArgument, readOralExamPlan, readOralJudgement } from './oral_exam_run';
+import {
+  oralExamQuestionsArgument,
+  oralExamStylesArgument,
+  readOralExamBulletMapping,
+  readOralExamPlan,
+  readOralJudgement,
+} from './oral_exam_run';
 
 describe('oral exam setups in the address', () => {
   it('keeps sources once, cuts the focus, drops a blank one, and reads back with defaults for bad values', () => {
@@ -77,5 +83,32 @@ describe('the examiner replies', () => {
     });
     expect(readOralJudgement(reply, ['accuracy'], 0).followUp).toBe('');
     expect(readOralJudgement('garbage', ['accuracy'], 2)).toEqual({ followUp: '', feedback: '', scores: {} });
+  });
+
+  it('writes one block per question and maps bullet numbers back to the outline', () => {
+    const questions = [
+      { topic: 'ATP', stem: 'A runner collapses.', question: 'Why?', keyPoints: ['energy', 'ions'] },
+      { topic: 'DNA', stem: '', question: 'How?', keyPoints: [] },
+    ];
+    expect(oralExamQuestionsArgument(questions)).toBe(
+      '## Question 1: ATP\nOn screen: A runner collapses.\nAsked: Why?\nKey points:\n- energy\n- ions\n\n' +
+        '## Question 2: DNA\nAsked: How?\nKey points:',
+    );
+    const outline = ['# Cells', '- Mitochondria make ATP', '- Ribosomes make proteins', '- DNA holds genes'];
+    const cases: [string, string[][]][] = [
+      [
+        '{"questions":[{"question":1,"bullets":[3,1]},{"question":2,"bullets":[]}]}',
+        [['Mitochondria make ATP', 'DNA holds genes'], []],
+      ],
+      // Numbers outside the outline or the plan drop; a malformed reply maps nothing.
+      [
+        '{"questions":[{"question":2,"bullets":[9,2]},{"question":7,"bullets":[1]}]}',
+        [[], ['Ribosomes make proteins']],
+      ],
+      ['not json', [[], []]],
+      ['{"questions":[{"question":"1","bullets":"all"}]}', [[], []]],
+    ];
+    for (const [reply, expected] of cases)
+      expect(readOralExamBulletMapping(reply, outline, 2), reply).toEqual(expected);
   });
 });

@@ -40,7 +40,13 @@ import {
   oralExamQuery,
   type OralExamSetup,
 } from './oral_exam_vocabulary';
-import { judgeOralAnswer, planOralExam, type OralExamQuestion, type OralTurn } from './oral_exam_run';
+import {
+  judgeOralAnswer,
+  mapOralExamQuestionsToBullets,
+  planOralExam,
+  type OralExamQuestion,
+  type OralTurn,
+} from './oral_exam_run';
 
 export function openOralExam(sourceIds: readonly string[], sectionId?: string, setup?: OralExamSetup) {
   return router.go(ORAL_EXAM_ROUTE.name, {}, oralExamQuery(sourceIds, sectionId, setup));
@@ -261,13 +267,16 @@ export function OralExamSetupStep(props: {
 async function loadMaterial(
   sources: readonly string[],
   setup: OralExamSetup,
-): Promise<{ title: string; text: string }> {
+): Promise<{ title: string; text: string; outline?: string[] }> {
   const pims = (await Promise.all(sources.map((id) => findDocumentPim(id)))).filter((p) => !!p);
   const title = pims.map((p) => documentTitle(p!) || translate('Untitled')).join(' · ');
   const section = setup.sectionId
     ? pims.flatMap((p) => quizSectionsOf(p!)).find((s) => s.sectionId === setup.sectionId)
     : undefined;
-  if (section) return { title, text: focusedOutline(section, setup.focusBulletKeys).join('\n') };
+  if (section) {
+    const outline = focusedOutline(section, setup.focusBulletKeys);
+    return { title, text: outline.join('\n'), outline };
+  }
   const parts = await Promise.all(pims.map(async (p) => (await documentLines(p!)).join('\n')));
   return { title, text: parts.join('\n\n') };
 }
@@ -291,16 +300,23 @@ function OralExamSession(props: { sources: string[]; setup: OralExamSetup }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'planning' });
   const [answer, setAnswer] = useState('');
   const [judged, setJudged] = useState<Judged[]>([]);
+  // The outline points each planned question examines; filled in while the exam runs.
+  const [coveredBullets, setCoveredBullets] = useState<string[][]>([]);
   const failed = (error: unknown) =>
     setPhase({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
   useEffect(() => {
     let cancelled = false;
     void loadMaterial(props.sources, setup)
-      .then((material) => planOralExam({ materialTitle: material.title, setup, material: material.text }))
-      .then((planned) => {
+      .then(async (material) => {
+        const planned = await planOralExam({ materialTitle: material.title, setup, material: material.text });
         if (cancelled) return;
         setQuestions(planned);
         setPhase({ kind: 'asking', index: 0, turns: [], judging: false });
+        if (!material.outline) return;
+        // Only the finished screen shows the mapping: the exam never waits for it.
+        mapOralExamQuestionsToBullets({ outline: material.outline, questions: planned })
+          .then((mapped) => !cancelled && setCoveredBullets(mapped))
+          .catch((error) => console.warn('Oral exam outline mapping failed', error));
       })
       .catch((error) => !cancelled && failed(error));
     return () => {
@@ -354,6 +370,17 @@ function OralExamSession(props: { sources: string[]; setup: OralExamSetup }) {
           <section key={i} data-test="Oral Exam Feedback" style={{ display: 'grid', gap: 4 }}>
             <strong>{j.question.topic || j.question.question}</strong>
             <span>{j.feedback}</span>
+            {!!coveredBullets[questions.indexOf(j.question)]?.length && (
+              <ul
+                data-test="Oral Exam Outline Points"
+                aria-label={translate('Outline points examined')}
+                style={{ margin: 0, paddingLeft: 18, opacity: 0.75 }}
+              >
+                {coveredBullets[questions.indexOf(j.question)]!.map((b, k) => (
+                  <li key={k}>{b}</li>
+                ))}
+              </ul>
+            )}
           </section>
         ))}
       </div>

@@ -13,6 +13,8 @@ import {
   getOralExamRubric,
   type OralExamSetup,
 } from './oral_exam_vocabulary';
+import { numberedOutlineArgument } from '../data/outline_links';
+import { bulletText, outlineBullets } from '../generation/outline';
 
 // The caller shows the failure's message itself.
 const AS_MESSAGES: AIErrorHandlers = Object.fromEntries(
@@ -151,4 +153,62 @@ export async function judgeOralAnswer(input: {
     rubric.map((c) => c.id),
     left,
   );
+}
+
+const OUTLINE_LIMIT = 60_000;
+
+export function oralExamQuestionsArgument(questions: readonly OralExamQuestion[]): string {
+  return questions
+    .map((q, i) =>
+      [
+        `## Question ${i + 1}: ${q.topic}`,
+        ...(q.stem ? [`On screen: ${q.stem}`] : []),
+        `Asked: ${q.question}`,
+        'Key points:',
+        ...q.keyPoints.map((p) => `- ${p}`),
+      ].join('\n'),
+    )
+    .join('\n\n');
+}
+
+const mappingSchema = z
+  .object({
+    questions: z.array(
+      z.object({ question: z.number().int(), bullets: z.array(z.number().int()).max(200) }).passthrough(),
+    ),
+  })
+  .passthrough();
+
+/** Per planned question, the outline bullets it examines (texts, in outline order); unknown numbers drop. */
+export function readOralExamBulletMapping(
+  output: string,
+  outline: readonly string[],
+  questionCount: number,
+): string[][] {
+  const read = mappingSchema.safeParse(jsonOfReply(output));
+  const bullets = outlineBullets(outline);
+  const mapped: string[][] = Array.from({ length: questionCount }, () => []);
+  if (!read.success) return mapped;
+  for (const row of read.data.questions) {
+    const slot = mapped[row.question - 1];
+    if (!slot) continue;
+    const wanted = new Set(row.bullets);
+    slot.splice(
+      0,
+      slot.length,
+      ...bullets.filter((b) => wanted.has(b.number)).map((b) => bulletText(b.line)),
+    );
+  }
+  return mapped;
+}
+
+export async function mapOralExamQuestionsToBullets(input: {
+  outline: readonly string[];
+  questions: readonly OralExamQuestion[];
+}): Promise<string[][]> {
+  const output = await runOralPrompt('oral_exam_map_bullets', {
+    outline: numberedOutlineArgument(input.outline).slice(0, OUTLINE_LIMIT),
+    questions: oralExamQuestionsArgument(input.questions),
+  });
+  return readOralExamBulletMapping(output, input.outline, input.questions.length);
 }

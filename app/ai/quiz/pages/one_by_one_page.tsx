@@ -69,6 +69,7 @@ import {
   normalizeQuestions,
   questionExplanationInstruction,
   questionExplanationText,
+  showsTopicCoverageOptions,
   type AttemptMaps,
   type NormalizedQuestion,
   type PracticeExamQuery,
@@ -758,10 +759,17 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
         openQuiz,
       });
   };
-  const chooseNewQuiz = async () => {
+  const startNewQuizWithCoverageChoice = async () => {
     const { PracticeExamQuestionStyleForm } = questionStyleForm;
+    const sectionId = record?.learnPdfSectionId;
+    const stored =
+      learnPdfPimId && sectionId
+        ? await learnPdfPageGetSectionById(learnPdfPimId, sectionId).catch(() => undefined)
+        : undefined;
+    const offerCoverage = showsTopicCoverageOptions(stored?.topicProgressTree);
     setPopupContent(
       <PracticeExamQuestionStyleForm
+        defaultCoverage={offerCoverage ? 'unfinished_only' : undefined}
         onCancel={() => void closePopup(true, true)}
         onCreate={async (chosen) => {
           await closePopup(false);
@@ -861,7 +869,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
           onTakeTestAgain={() => restart(false)}
           onResumeTest={() => restart(true)}
           onTryMoreQuestions={() => void startNewQuiz()}
-          onMakeNewTest={() => void chooseNewQuiz()}
+          onMakeNewTest={() => void startNewQuizWithCoverageChoice()}
           onClose={leave}
         />
       </div>

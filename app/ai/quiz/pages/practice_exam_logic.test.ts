@@ -20,6 +20,7 @@ import {
   pickResultMessage,
   questionExplanationText,
   shuffleThenAppend,
+  showsTopicCoverageOptions,
 } from './practice_exam_logic';
 
 const mc = (question: string): PracticeExamQuestion => ({
@@ -295,5 +296,20 @@ describe('the question on screen for the AI features', () => {
       freeResponseFeedback: 'Good',
       freeResponseIsCorrect: true,
     });
+  });
+});
+
+describe('the coverage choice of a new quiz', () => {
+  const leaf = (quiz_mastery: 'not_practiced' | 'got_right' | 'got_wrong', skipped = false) =>
+    ({ title: 't', subtopics: [], quiz_mastery, flashcard_mastery: 'not_practiced', skipped }) as never;
+  const tree = (...subtopics: never[]) => ({ ...(leaf('not_practiced') as object), subtopics }) as never;
+  it.each([
+    ['no tree', undefined, false],
+    ['nothing quizzed yet', tree(leaf('not_practiced'), leaf('not_practiced')), false],
+    ['every topic right', tree(leaf('got_right'), leaf('got_right')), false],
+    ['one right, one not quizzed', tree(leaf('got_right'), leaf('not_practiced')), true],
+    ['one missed', tree(leaf('got_wrong'), leaf('got_right')), true],
+  ])('%s', (_, root, shown) => {
+    expect(showsTopicCoverageOptions(root)).toBe(shown);
   });
 });

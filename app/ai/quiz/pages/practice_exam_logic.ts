@@ -2,6 +2,8 @@
 // back into stored questions, what counts as right, the score, the results message, and the
 // route queries read with bounds.
 import { z } from 'zod';
+import { quizTopics } from '../../sources/state/topic_progress';
+import type { TopicNode } from '../../sources/state/learn_pdf_records';
 import { normalizeAnswerText } from '../grading/grading_output';
 import {
   DONT_KNOW_ANSWER_ID,
@@ -512,3 +514,12 @@ export const questionExplanationInstruction = (type: string): string =>
   type === 'multiple_choice'
     ? 'Explain why the correct answer is right, and briefly explain why each wrong answer is incorrect.'
     : 'Evaluate my answer, explain what I got right or wrong, and give a better model answer.';
+
+/** A new quiz offers "unfinished topics only" once some topic is quizzed and not every one is right. */
+export function showsTopicCoverageOptions(tree: TopicNode | undefined): boolean {
+  const topics = tree ? quizTopics(tree) : [];
+  return (
+    topics.some((t) => (t.quiz_mastery ?? 'not_practiced') !== 'not_practiced') &&
+    !topics.every((t) => t.quiz_mastery === 'got_right')
+  );
+}

@@ -303,6 +303,16 @@ export const quizPrompts: PromptTemplate[] = [
     'json',
   ),
   withData(
+    'oral_exam_map_bullets',
+    1,
+    z.object({ outline: t(60_000), questions: t(100_000) }).passthrough(),
+    'Match each question of an oral exam to the numbered outline bullets it examines. Answer with one JSON ' +
+      'object and nothing else: {"questions":[{"question":<question number>,"bullets":[<bullet numbers>]}]}, ' +
+      'with an empty list for a question that examines no bullet.',
+    (a) => ({ outline: str(a, 'outline'), questions: str(a, 'questions') }),
+    'json',
+  ),
+  withData(
     'session_quiz_follow_up',
     1,
     z
