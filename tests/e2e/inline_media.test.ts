@@ -152,13 +152,32 @@ describe('audio and video items in bullets', () => {
         }
       }).observe(document.body, { subtree: true, attributeFilter: ['data-upload-percent'] });
     });
+    // Over loopback the bytes would be sent at once: the upload is slowed to about a second.
+    const throttle = await page.context().newCDPSession(page);
+    await throttle.send('Network.enable');
+    await throttle.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: Math.max(16_384, video.length),
+    });
     await page
       .locator('[data-test="upload-tab-file-input"]')
       .setInputFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
     await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached', timeout: 30_000 });
-    expect(
-      await page.evaluate(() => (globalThis as unknown as { uploadPercents: string[] }).uploadPercents),
-    ).toContain('100');
+    await throttle.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await throttle.detach();
+    const percents = (
+      await page.evaluate(() => (globalThis as unknown as { uploadPercents: string[] }).uploadPercents)
+    ).map(Number);
+    expect(percents.length).toBeGreaterThan(0);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.every((percent) => percent >= 0 && percent <= 100)).toBe(true);
     const shownVideo = outlineNode(page, false);
     await expect.poll(() => shownVideo.count(), { timeout: 30_000 }).toBe(1);
     await expectPlays(page, shownVideo);

@@ -271,6 +271,9 @@ function putWithProgress(
     request.upload.onprogress = (event) =>
       onProgress?.({ loaded: event.loaded, total: event.lengthComputable ? event.total : file.size });
     request.onload = () => {
+      // A small body may be sent before any progress event fires: a finished upload is all sent.
+      if (request.status >= 200 && request.status < 300)
+        onProgress?.({ loaded: file.size, total: file.size });
       let answer: unknown;
       try {
         answer = JSON.parse(request.responseText);
