@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { mountedTestCanvas } from '../../testing/test_canvas';
 import { shapeModel } from '../../testing/item_fixtures';
@@ -120,7 +120,8 @@ describe('the text tool', () => {
     mode.clearFocusedTextItem('t', true);
     expect(controller.onKeyDown(key('Backspace'))).toBe(false);
     expect(controller.store.getItem('t')).toBeUndefined();
-    expect(saved.length).toBeGreaterThan(0);
+    // A full save runs in slices between frames.
+    await vi.waitFor(() => expect(saved.length).toBeGreaterThan(0), { timeout: 5_000 });
 
     // Inserted from the toolbar, the box hands the canvas back to the selection tool on Escape.
     mode.focusTextEditableItemForBackgroundInsert('u');
