@@ -62,7 +62,10 @@ export class HierarchyEditorFastRenderer {
   readonly nodeIdToIsFrameworkRendered = new Map<string, boolean>();
   readonly componentSlots = new Map<string, HTMLDivElement>();
   nodeIdsInView = new Set<string>();
-  private queue: { nodeId: string; target: HTMLElement; html: string }[] = [];
+  private queue: { nodeId: string; target: HTMLElement; html: string; generation: number }[] = [];
+  // Bumped when a node's queued HTML is dropped: its older entries are then skipped at write time,
+  // in constant time however long the queue of a large document is.
+  private queueGenerations = new Map<string, number>();
   private frame: number | undefined;
   private scrollEndTimer: ReturnType<typeof setTimeout> | undefined;
   isScrolling = false;
@@ -378,13 +381,13 @@ export class HierarchyEditorFastRenderer {
   }
 
   private queueHtml(nodeId: string, target: HTMLElement, html: string): void {
-    this.queue.push({ nodeId, target, html });
+    this.queue.push({ nodeId, target, html, generation: this.queueGenerations.get(nodeId) ?? 0 });
     this.frame ??= requestAnimationFrame(() => this.renderAnimationFrameNow());
   }
 
   private dropQueuedHtml(nodeId: string): void {
-    if (this.queue.some((entry) => entry.nodeId === nodeId))
-      this.queue = this.queue.filter((entry) => entry.nodeId !== nodeId);
+    if (this.queue.length > 0)
+      this.queueGenerations.set(nodeId, (this.queueGenerations.get(nodeId) ?? 0) + 1);
   }
 
   /** Writes the queued HTML; nodes that became full components meanwhile keep them. */
@@ -392,9 +395,12 @@ export class HierarchyEditorFastRenderer {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
     const queue = this.queue;
+    const generations = this.queueGenerations;
     this.queue = [];
+    this.queueGenerations = new Map();
     for (const entry of queue) {
       if (this.nodeIdToIsFrameworkRendered.get(entry.nodeId)) continue;
+      if ((generations.get(entry.nodeId) ?? 0) !== entry.generation) continue;
       // A slot dropped meanwhile may still hold a component the view has yet to take out:
       // writing into it would pull that component's nodes from under the view.
       if (this.elements.get(entry.nodeId)?.slot !== entry.target || this.componentSlots.has(entry.nodeId))
