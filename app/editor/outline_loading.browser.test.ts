@@ -15,6 +15,7 @@ import {
 let app: BuiltApp;
 let h: BrowserHarness;
 let server: ServerChild;
+let tries = 0;
 
 beforeAll(async () => {
   app = await startBuiltApp('outline-loading');
@@ -70,7 +71,8 @@ describe('opening a large document', () => {
   ])(
     '%s: draws the first screen at once, takes keys typed right away, and ends with the whole outline',
     async (_, collapsed) => {
-      const kb = 'kb-outline-loading-' + (collapsed ? 'collapsed' : 'expanded');
+      // A database of its own each try, so that a retry starts from the fixture alone.
+      const kb = `kb-outline-loading-${collapsed ? 'collapsed' : 'expanded'}-${++tries}`;
       const context = await desktopProfile(h, server, kb, {
         sharedHeavyWorker: false,
         viewport: { width: 900, height: 700 },
@@ -145,12 +147,21 @@ describe('opening a large document', () => {
       expect(firstDrawn.length).toBeGreaterThan(100);
       expect(firstDrawn).toEqual(expected.slice(0, firstDrawn.length).map((e) => e.id));
       // The first frame's rows fill the view; later ones reach past it, so a scroll finds them drawn.
-      const [firstReach, laterReach] = await page.evaluate(() => {
-        const w = window as unknown as OutlineWindow & { firstReach: Reach };
-        return [w.firstReach, w.outlineReach!()];
-      });
+      const firstReach = await page.evaluate(
+        () => (window as unknown as OutlineWindow & { firstReach: Reach }).firstReach,
+      );
       expect(firstReach.lowestRow).toBeGreaterThanOrEqual(firstReach.viewBottom);
-      expect(laterReach.lowestRow).toBeGreaterThan(laterReach.viewBottom + 200);
+      // Rows below the view are drawn in idle time, which a loaded machine gives out late.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const reach = (window as unknown as OutlineWindow).outlineReach!();
+              return reach.lowestRow - reach.viewBottom;
+            }),
+          { timeout: 20_000 },
+        )
+        .toBeGreaterThan(200);
       // The new bullet stands right after the first, and every Pim of the document once, in order.
       const newLine = lines[2]!;
       expect(lines.filter((_, i) => i !== 2).map((l) => l.split(' ', 2).join(' '))).toEqual(

@@ -25,9 +25,11 @@ describe('plugin review in the built program', () => {
     await page.goto(`${APP}/admin`);
     await page.locator('[data-test="Admin Plugin Review Button"]').click();
     await card(page).waitFor({ timeout: 30_000 });
-    const text = await card(page).textContent();
-    expect(text).toMatch(/Name: Word Count/);
-    expect(text).toMatch(/Author Email: plugins@velmora\.invalid/);
+    // The author's address is looked up after the card is drawn.
+    await expect
+      .poll(() => card(page).textContent(), { timeout: 20_000 })
+      .toMatch(/Author Email: plugins@velmora\.invalid/);
+    expect(await card(page).textContent()).toMatch(/Name: Word Count/);
     expect(await card(page).locator('a', { hasText: 'View' }).nth(1).getAttribute('href')).toBe(
       'https://github.com/velmora/word-count',
     );
