@@ -8,6 +8,8 @@ const skip = ['**/node_modules/**', '**/dist/**'];
 // On the shared CI machine a test in a real browser gets two more tries; `npm test` names every
 // test that needed one. Locally a first failure stands, so flaky tests are found and mended.
 const realBrowserRetries = process.env.CI ? 2 : 0;
+// A real browser on a loaded machine draws late: a poll without its own timeout waits this long.
+const realBrowserPoll = { timeout: 15_000 };
 
 // Test tiers by file name: *.test.ts (Node), *.dom.test.ts(x) (DOM without layout),
 // *.browser.test.ts (real Chromium through the harness), tests/e2e (whole program).
@@ -45,6 +47,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           maxWorkers: 4,
           retry: realBrowserRetries,
+          expect: { poll: realBrowserPoll },
           sequence: { groupOrder: 1 },
         },
       },
@@ -59,6 +62,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: false,
           retry: realBrowserRetries,
+          expect: { poll: realBrowserPoll },
           sequence: { groupOrder: 2 },
         },
       },

@@ -126,14 +126,16 @@ describe('getting-started steps ticked by the features', () => {
     const canvas = page.locator('[data-test="occlusion-canvas"]');
     await canvas.waitFor({ timeout: 30_000 });
     await expect
-      .poll(() => page.getAttribute('[data-test="occlusion-tool-occlusion_box"]', 'aria-pressed'))
+      .poll(() => page.getAttribute('[data-test="occlusion-tool-occlusion_box"]', 'aria-pressed'), {
+        timeout: 15_000,
+      })
       .toBe('true');
     const area = (await canvas.boundingBox())!;
     await page.mouse.move(area.x + 30, area.y + 30);
     await page.mouse.down();
     for (let i = 1; i <= 8; i++) await page.mouse.move(area.x + 30 + i * 12, area.y + 30 + i * 8);
     await page.mouse.up();
-    await expect.poll(() => page.locator('.drawing-occlusion-box').count()).toBe(1);
+    await expect.poll(() => page.locator('.drawing-occlusion-box').count(), { timeout: 15_000 }).toBe(1);
     await page.click('[data-test="occlusion-done"]');
     await page.click('[data-test="sidebar-action-getting-started"]', { timeout: 30_000 });
     await waitTicked(page, 'Hide part of a picture');
