@@ -18,8 +18,10 @@ import { signedUpWithinLastMinute } from './registry';
 let running: Promise<void> | undefined;
 let lock: SharedLock | undefined;
 // Every window of the account starts at once after a sign-in: one of them copies, the others then
-// find nothing left to do. A large guest database may take minutes, so the lock is not stolen sooner.
-const guestCopyLock = () => (lock ??= new SharedLock('guestNotesCopyLock', 10 * 60_000));
+// find nothing left to do. Never stolen: a holder busy starting its window may miss a liveness ping,
+// and a second copy beside it would add the notes twice; a closed window lets go by itself.
+const guestCopyLock = () =>
+  (lock ??= new SharedLock('guestNotesCopyLock', 10 * 60_000, { dontAllowSteal: true }));
 
 async function copy(knowledgeBaseId: string, databaseName: string): Promise<void> {
   if (!(await guestDatabaseHasNotes(databaseName))) {
