@@ -166,6 +166,36 @@ describe('tool calls from the model', () => {
     expect(getAgentToolProgressLabel('tag_pims', '{}')).toBeUndefined();
   });
 
+  it.each([
+    ['lesson_read_slides', '{"slides":[3]}', 'Reading slide 3', 'Read slide 3'],
+    ['lesson_read_slides', '{"slides":[3,4]}', 'Reading the slides', 'Read the slides'],
+    ['lesson_read_slides', '{"slides":[0]}', 'Reading the slides', 'Read the slides'],
+    ['lesson_read_slides', 'not json', 'Reading the slides', 'Read the slides'],
+    ['lesson_add_quiz_questions', '{"count":2.5}', 'Writing 1 more question', 'Wrote 1 more question'],
+    ['lesson_add_quiz_questions', '', 'Writing 1 more question', 'Wrote 1 more question'],
+    ['lesson_add_quiz_questions', '{"count":4}', 'Writing 4 more questions', 'Wrote 4 more questions'],
+    ['lesson_reexplain_slide', '{"slide":2}', 'Going back over slide 2', 'Went back over slide 2'],
+    ['lesson_reexplain_slide', '[2]', 'Going back over the slide', 'Went back over the slide'],
+    [
+      'lesson_show_slide_beside',
+      '{"slide_number":5}',
+      'Opening slide 5 beside you',
+      'Opened slide 5 beside you',
+    ],
+    ['lesson_show_slide_beside', '{"slide":5}', 'Opening an earlier slide', 'Opened an earlier slide'],
+    ['lesson_skip_slide', '{"slide":7}', 'Turning to slide 7', 'Turned to slide 7'],
+    ['lesson_navigate', '{"slide":-1}', 'Turning to the next slide', 'Turned to the next slide'],
+    ['learning_session_list_lectures', '{}', 'Reading the lecture', 'Read the lecture'],
+    [
+      'lesson_whiteboard_add_picture',
+      '{}',
+      'Pinning a figure from your PDF',
+      'Pinned a figure from your PDF',
+    ],
+  ])('labels %s with arguments %s', (tool, args, running, done) => {
+    expect(getAgentToolProgressLabel(tool, args)).toEqual({ running, done });
+  });
+
   it('keeps reading within the word budget', () => {
     expect(cutToWordBudget('one two  three', 2)).toEqual({ text: 'one two', truncated: true });
     expect(cutToWordBudget('one two', 2)).toEqual({ text: 'one two', truncated: false });

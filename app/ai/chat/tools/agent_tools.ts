@@ -590,6 +590,16 @@ export function getAgentToolTitle(name: string): string {
 }
 
 const PROGRESS_LABELS: Record<string, [running: string, done: string]> = {
+  lesson_screenshot: ['Looking at the slide', 'Looked at the slide'],
+  lesson_submit_answer: ['Checking your answer', 'Checked your answer'],
+  lesson_add_quiz_question: ['Writing a practice question', 'Wrote a practice question'],
+  lesson_restart_quiz_with_style: ['Rebuilding the quiz', 'Rebuilt the quiz'],
+  lesson_insert_slide: ['Making an extra slide', 'Made an extra slide'],
+  lesson_restart_from_beginning: ['Starting the lesson over', 'Started the lesson over'],
+  lesson_whiteboard_write: ['Writing on the whiteboard', 'Wrote on the whiteboard'],
+  lesson_whiteboard_draw: ['Sketching on the whiteboard', 'Sketched on the whiteboard'],
+  lesson_whiteboard_add_picture: ['Pinning a figure from your PDF', 'Pinned a figure from your PDF'],
+  lesson_whiteboard_view: ['Looking over the board', 'Looked over the board'],
   search_docs: ['Looking through your notes', 'Looked through your notes'],
   search_shared: ['Looking through your notes', 'Looked through your notes'],
   read_docs: ['Reading your notes', 'Read your notes'],
@@ -601,6 +611,9 @@ const PROGRESS_LABELS: Record<string, [running: string, done: string]> = {
   study_session_file_pdf: ['Reading your PDF', 'Read your PDF'],
   find_quotes: ['Finding the exact passage', 'Found the exact passage'],
   read_handwritten_or_visual_pdf: ['Reading your handwriting', 'Read your handwriting'],
+  learning_session_find_slides: ['Finding the right slides', 'Found the right slides'],
+  learning_session_read_lecture: ['Reading the lecture', 'Read the lecture'],
+  learning_session_list_lectures: ['Reading the lecture', 'Read the lecture'],
   make_flashcards_from_text: ['Making flashcards', 'Made flashcards'],
   make_cards_from_doc: ['Making flashcards', 'Made flashcards'],
   prepare_practice_exam_from_text: ['Building a practice exam', 'Built a practice exam'],
@@ -609,11 +622,73 @@ const PROGRESS_LABELS: Record<string, [running: string, done: string]> = {
   read_url: ['Reading the webpage', 'Read the webpage'],
 };
 
+/** The call's arguments as an object: empty, unreadable or non-object text counts as none. */
+function progressArguments(argumentsText: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(argumentsText.trim() || '{}');
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A slide or count argument counts only as a whole number above 0. */
+const positiveWhole = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+
+/** The labels that name the slide or count of the call's arguments. */
+function slideProgressLabel(name: string, args: Record<string, unknown>): [string, string] | undefined {
+  const pair = (running: string, done: string, values: Record<string, number>): [string, string] => [
+    translate(running, values),
+    translate(done, values),
+  ];
+  switch (name) {
+    case 'lesson_read_slides': {
+      const slides = args.slides;
+      const slide = Array.isArray(slides) && slides.length === 1 ? positiveWhole(slides[0]) : undefined;
+      return slide
+        ? pair('Reading slide {{slide, number}}', 'Read slide {{slide, number}}', { slide })
+        : pair('Reading the slides', 'Read the slides', {});
+    }
+    case 'lesson_add_quiz_questions':
+      return pair('Writing {{count, number}} more questions', 'Wrote {{count, number}} more questions', {
+        count: positiveWhole(args.count) ?? 1,
+      });
+    case 'lesson_reexplain_slide': {
+      const slide = positiveWhole(args.slide);
+      return slide
+        ? pair('Going back over slide {{slide, number}}', 'Went back over slide {{slide, number}}', { slide })
+        : pair('Going back over the slide', 'Went back over the slide', {});
+    }
+    case 'lesson_show_slide_beside': {
+      const slide = positiveWhole(args.slide_number);
+      return slide
+        ? pair('Opening slide {{slide, number}} beside you', 'Opened slide {{slide, number}} beside you', {
+            slide,
+          })
+        : pair('Opening an earlier slide', 'Opened an earlier slide', {});
+    }
+    case 'lesson_navigate':
+    case 'lesson_skip_slide': {
+      const slide = positiveWhole(args.slide);
+      return slide
+        ? pair('Turning to slide {{slide, number}}', 'Turned to slide {{slide, number}}', { slide })
+        : pair('Turning to the next slide', 'Turned to the next slide', {});
+    }
+    default:
+      return undefined;
+  }
+}
+
 /** The running and done texts of a call, or nothing for a tool without them. */
 export function getAgentToolProgressLabel(
   name: string,
-  _argumentsText = '',
+  argumentsText = '',
 ): { running: string; done: string } | undefined {
+  const named = slideProgressLabel(name, progressArguments(argumentsText));
+  if (named) return { running: named[0], done: named[1] };
   const label = PROGRESS_LABELS[name];
   return label && { running: translate(label[0]), done: translate(label[1]) };
 }
