@@ -270,6 +270,21 @@ function agentScript(request: RecordedRequest): ScriptedReply {
       ]);
     return textReply('The article above shows how.');
   }
+  if (/that answer was wrong/.test(asked)) {
+    if (rounds === 0)
+      return toolCallsReply([
+        {
+          id: 'call_feedback',
+          name: 'report_ai_feedback',
+          arguments: { feedback: 'The boiling point given was wrong.', kind: 'wrong' },
+        },
+      ]);
+    return textReply('Read it over and send it when you are ready.');
+  }
+  if (/show me the guides/.test(asked)) {
+    if (rounds === 0) return toolCallsReply([{ id: 'call_guide', name: 'view_guide', arguments: {} }]);
+    return textReply('Here are the tutorials.');
+  }
   if (/where do I see the MCAT course/.test(asked)) {
     if (rounds === 0)
       return toolCallsReply([
@@ -688,6 +703,37 @@ describe('the AI Tutor chat', () => {
     await expect
       .poll(() => card.locator('[data-test="AI Agent Help Article Text"]').textContent(), { timeout: 15_000 })
       .toContain('Cards show up in the Flashcards queue');
+  }, 120_000);
+
+  it('writes feedback on an answer into the support form for the user to send, and opens the tutorials', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('that answer was wrong');
+    const form = page.locator('[data-test="message-support"]');
+    await form.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => form.locator('textarea').first().inputValue(), { timeout: 15_000 })
+      .toBe('AI feedback (wrong):\nThe boiling point given was wrong.');
+    const reported = () =>
+      toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_feedback')?.result;
+    await expect
+      .poll(reported, { timeout: 15_000 })
+      .toMatchObject({ ok: true, feedback_form_shown: true, sent: false });
+    // Nothing is sent until the user does it.
+    await form.locator('button', { hasText: 'Cancel' }).click();
+    await form.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('show me the guides');
+    const opened = () =>
+      toolResults(provider.received.at(-1)!).find((r) => r.toolCallId === 'call_guide')?.result;
+    await expect
+      .poll(opened, { timeout: 15_000 })
+      .toMatchObject({ ok: true, guide_widget_shown: true, guide_opened: false });
+    expect(page.url()).not.toContain('/tutorials');
+    await page.click('[data-test="AI Agent Guide Link"]', { timeout: 15_000 });
+    await expect.poll(() => page.url(), { timeout: 15_000 }).toContain('/tutorials');
   }, 120_000);
 
   it('finds a command by its words and runs it only when the user clicks its button', async () => {

@@ -113,12 +113,18 @@ function AttachDocumentExport(props: {
   );
 }
 
-export function MessageSupport({ onClose }: { onClose: () => void }) {
+export function MessageSupport({
+  onClose,
+  initialMessage,
+}: {
+  onClose: () => void;
+  initialMessage?: string;
+}) {
   const signedIn = Boolean(Accounts.user());
   const [step, setStep] = useState<SupportStep>('message');
   const [documentExport, setDocumentExport] = useState<SupportDocumentExportResult | undefined>();
   const [answers, setAnswers] = useState<[string, string][]>([]);
-  const [message, setMessage] = useState('');
+  const [message, setMessage] = useState(initialMessage ?? '');
   const [email, setEmail] = useState('');
   const [withDebugInfo, setWithDebugInfo] = useState(true);
   const [sending, setSending] = useState(false);

@@ -52,7 +52,7 @@ export function AppSupportButtons() {
 
 export function ContactSupportButton() {
   return (
-    <Button size="small" kind="Outline" onClick={contactSupport} data-test="contact-support-button">
+    <Button size="small" kind="Outline" onClick={() => contactSupport()} data-test="contact-support-button">
       ✉ {translate('Contact Support')}
     </Button>
   );

@@ -219,7 +219,7 @@ function failureBody(kind: PdfLoadErrorKind, url: string | undefined): ReactNode
                 <Button
                   kind={ButtonKind.Unstyled}
                   data-test="PDF Viewer Not Found Server Contact Support Button"
-                  onClick={contactSupport}
+                  onClick={() => contactSupport()}
                   style={{
                     display: 'inline',
                     color: 'var(--vl-clr-accent, #5b5bd6)',

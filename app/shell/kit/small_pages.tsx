@@ -13,17 +13,17 @@ import { MobileTabBar } from '@app/shell/mobile/mobile_tab_bar';
 import { closePopup, setPopupContent } from './global_popup';
 
 /** The support message form, handed in by the area that sends support messages. */
-export const supportFormSlot = defineSlot<(props: { onClose: () => void }) => ReactNode>(
-  'shell/kit/small_pages.supportForm',
-  { optional: true },
-);
+export const supportFormSlot = defineSlot<
+  (props: { onClose: () => void; initialMessage?: string }) => ReactNode
+>('shell/kit/small_pages.supportForm', { optional: true });
 
 /** One document exported as a file to go with a support message, handed in by the export area. */
 export const supportDocumentExportSlot = defineSlot<
   (knowledgeBaseId: string, documentId: string) => Promise<{ blob: Blob; fileName: string } | undefined>
 >('shell/kit/small_pages.supportDocumentExport', { optional: true });
 
-export function contactSupport(): void {
+/** Opens the support form; a message handed in stands in it for the user to read before sending. */
+export function contactSupport(initialMessage?: string): void {
   blurFocusedElement();
   (document.activeElement as HTMLElement | null)?.blur?.();
   const Form = supportFormSlot.peek();
@@ -31,7 +31,7 @@ export function contactSupport(): void {
     console.warn('No support form is installed');
     return;
   }
-  setPopupContent(<Form onClose={() => void closePopup()} />);
+  setPopupContent(<Form onClose={() => void closePopup()} initialMessage={initialMessage} />);
 }
 
 const teamMemberSchema = lazySchema(() =>

@@ -22,6 +22,7 @@ import { copyAIMessageToClipboard } from './agent_clipboard';
 import { startAgentStudyActivity, STUDY_ACTIVITY_LABELS } from './study_actions';
 import { lessonOptionsToShow } from '../tools/study_tools';
 import { paletteCommandNamed } from '../tools/command_tools';
+import { router } from '@app/services/startup/router';
 import {
   takePendingAIAgentPrompt,
   usePendingAIAgentPrompt,
@@ -290,6 +291,17 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
           }}
         >
           {ui.name}
+        </Button>
+      )}
+      {ui?.kind === 'guide_link' && (
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          style={{ justifySelf: 'start' }}
+          data-test="AI Agent Guide Link"
+          onClick={() => void router.go('Tutorials')}
+        >
+          {translate('Open Tutorials')}
         </Button>
       )}
       {ui?.kind === 'user_name_confirmation' && (

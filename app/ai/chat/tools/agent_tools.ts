@@ -38,6 +38,7 @@ import {
 import { studyAgentTools } from './study_tools';
 import { helpAgentTools } from './help_tools';
 import { commandAgentTools } from './command_tools';
+import { supportAgentTools } from './support_tools';
 
 export {
   cutToWordBudget,
@@ -463,6 +464,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     },
   }),
   ...helpAgentTools,
+  ...supportAgentTools,
   ...commandAgentTools,
   ...studyAgentTools,
 ];
@@ -571,6 +573,12 @@ export function getAgentToolTitle(name: string): string {
       return 'Finding a help article';
     case 'see_context':
       return 'Looking at your screen';
+    case 'show_support':
+      return 'Opening the support form';
+    case 'report_ai_feedback':
+      return 'Writing up your feedback';
+    case 'view_guide':
+      return 'Opening the tutorials';
     case 'list_commands':
     case 'show_command':
       return 'Looking through the commands';

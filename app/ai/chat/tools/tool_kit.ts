@@ -26,6 +26,7 @@ export type AgentToolUiResult =
   | { kind: 'user_name_confirmation'; name: string }
   | { kind: 'open_link'; pimId: string; label: string }
   | { kind: 'command'; name: string }
+  | { kind: 'guide_link' }
   | {
       kind: 'help_article';
       articleId: string;
