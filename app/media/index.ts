@@ -111,6 +111,9 @@ export {
   setSideImage,
 } from './images/right_side_image';
 export { getRecordingTranscriptText } from './recording/transcription';
+/** A stored picture's text for the agent; the reading code loads on the first call. */
+export const readPictureTextForAI = async (url: string): Promise<string> =>
+  (await import('./images/image_to_text_popup')).readPictureTextForAI(url);
 export { rightSideImageHtml } from './images/right_side_image_html';
 export {
   FullScreenOcclusionFrame,

@@ -136,7 +136,7 @@ import {
   drawingTutorSlot,
   readHandwrittenPagesForAI,
 } from '@app/drawing';
-import { getRecordingTranscriptText, installMediaServices } from '@app/media';
+import { getRecordingTranscriptText, installMediaServices, readPictureTextForAI } from '@app/media';
 import { openDocumentInPane } from './panes/pane_state';
 import {
   createPdfDocumentFromFile,
@@ -337,6 +337,7 @@ export function startApplicationServices(): Promise<void> {
       readHandwrittenPages: readHandwrittenPagesForAI,
       readSourceFileText: getFileTextForSourceFile,
       readRecordingTranscript: getRecordingTranscriptText,
+      readPictureText: (url) => readPictureTextForAI(url),
     });
     setUserDailyStoreHandIn(getDailyLearningXPCounter);
     installLearnSources();

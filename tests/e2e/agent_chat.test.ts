@@ -80,6 +80,9 @@ function agentScript(request: RecordedRequest): ScriptedReply {
   if (JSON.stringify(request.body ?? null).includes('Convert this handwritten page to text'))
     return textReply('<CLEAN_TRANSCRIPTION>Mitochondria<br/>make   ATP</CLEAN_TRANSCRIPTION>');
   // The assistant's classification of an instruction, sent as JSON data.
+  // A picture sent for its text while read_img runs.
+  if (JSON.stringify(request.body ?? null).includes('Convert this image to text.'))
+    return textReply('E = mc^2');
   const classify = /^\{"instruction":"(.*)"\}$/.exec(lastUserText(request));
   if (classify) {
     const label = /^why /.test(classify[1]!)
@@ -91,6 +94,13 @@ function agentScript(request: RecordedRequest): ScriptedReply {
   }
   const asked = userWords(request);
   const rounds = toolResults(request).length;
+  if (/what does my picture say/.test(asked)) {
+    if (toolResults(request).some((r) => r.toolCallId === 'call_read_img'))
+      return textReply('It says E = mc^2.');
+    const found = searchUntilFound(request, 'Physics picture');
+    if (typeof found !== 'string') return found;
+    return toolCallsReply([{ id: 'call_read_img', name: 'read_img', arguments: { id: found } }]);
+  }
   if (/read my handwritten notes/.test(asked)) {
     if (toolResults(request).some((r) => r.toolCallId === 'call_read_written'))
       return textReply('Your pages say mitochondria make ATP.');
@@ -852,6 +862,40 @@ describe('the AI Tutor chat', () => {
     // The agent's reading tells the page's drawings in words as well.
     expect(JSON.stringify(pageCalls[0]!.body)).toContain('explain its drawings');
     await page.waitForSelector('[data-test="AI Agent Page"] >> text=Your pages say mitochondria make ATP.');
+  }, 180_000);
+
+  it("reads a bullet's picture through the provider for the model", async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(80, 40);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#36a';
+      context.fillRect(0, 0, 80, 40);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const url = 'data:image/png;base64,' + btoa(String.fromCharCode(...bytes));
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<{ update(fields: Record<string, unknown>): Promise<void> }>;
+      };
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Physics picture', { i: 'i', url, width: 80, height: 40 }] });
+    });
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    const before = provider.received.length;
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('what does my picture say?');
+    const readResult = () =>
+      provider.received
+        .flatMap((request) => toolResults(request))
+        .find((r) => r.toolCallId === 'call_read_img')?.result;
+    await expect
+      .poll(readResult, { timeout: 60_000 })
+      .toMatchObject({ ok: true, total_images: 1, images: [{ index: 1, text: 'E = mc^2' }] });
+    const pictureCall = provider.received
+      .slice(before)
+      .find((request) => JSON.stringify(request.body ?? null).includes('Convert this image to text.'));
+    expect(JSON.stringify(pictureCall?.body)).toContain('data:image/');
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=It says E = mc^2.', { timeout: 30_000 });
   }, 180_000);
 
   it('shows the model the lines around a search result in its document', async () => {

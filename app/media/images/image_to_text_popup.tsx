@@ -74,6 +74,11 @@ export async function fetchImageBlob(url: string): Promise<Blob> {
   throw new Error(translate('The image could not be read: {{reason}}', { reason: String(last) }));
 }
 
+/** A stored picture's text for the agent, read by the user's model; '' when it has none. */
+export async function readPictureTextForAI(url: string, signal?: AbortSignal): Promise<string> {
+  return convertImageToTextWithAI(await fetchImageBlob(url), { signal });
+}
+
 export async function convertImageInPim(pim: PimObjectInterface, url: string): Promise<void> {
   const store = shownStore({ kind: 'reading', text: '' });
   const controller = new AbortController();

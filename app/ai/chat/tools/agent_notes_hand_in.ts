@@ -26,6 +26,8 @@ export interface AgentNotesHandIn {
   ): Promise<{ pageCount: number; pages: { pageNumber: number; text?: string }[] }>;
   /** A source file's text: a PDF's pages led by "PAGE n:", a web page's readable text. */
   readSourceFileText?(pim: PimObjectInterface, options: AgentFileTextOptions): Promise<string>;
+  /** A picture's text as the user's model reads it; empty when it shows none. */
+  readPictureText?(url: string): Promise<string>;
   /** A recording's kept transcript; empty while it has none. */
   readRecordingTranscript?(pim: PimObjectInterface): Promise<string>;
 }

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools';
-import { toMarkdownAsync } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, toMarkdownAsync } from '@app/model/richtext/rich_text';
 import {
   appendAudioTranscripts,
   getDocumentOrFileTextForAITools,
@@ -226,6 +226,41 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
           surroundingText: await getTextAroundPim(pim._id, document),
         },
       };
+    },
+  }),
+  defineTool({
+    name: 'read_img',
+    description:
+      "Reads the pictures of a Pim (a bullet's text and its back side) as the user's model sees them: their text, formulas written in LaTeX. Up to five pictures.",
+    parameters: {
+      type: 'object',
+      properties: { id: { type: 'string', description: 'The agent id of the Pim that holds the pictures.' } },
+      required: ['id'],
+      additionalProperties: false,
+    },
+    input: z.object({ id: agentId }),
+    run: async ({ id }, context) => {
+      const read = agentNotesHandIn().readPictureText;
+      if (!read) throw new ExpectedToolError('Pictures cannot be read in this window.');
+      const pim = await context.pimOf(id);
+      const urls = [...(pim.key ?? []), ...(pim.value ?? [])].flatMap((element) => {
+        const record = element as unknown as { i?: unknown; url?: unknown };
+        return typeof element === 'object' &&
+          record.i === RichTextElementKind.IMAGE &&
+          typeof record.url === 'string'
+          ? [record.url]
+          : [];
+      });
+      if (!urls.length) throw new ExpectedToolError('This Pim holds no picture.');
+      const images = [];
+      for (const [index, url] of urls.slice(0, MAX_READ_PICTURES).entries()) {
+        try {
+          images.push({ index: index + 1, text: (await read(url)) || '(no text in this picture)' });
+        } catch (error) {
+          images.push({ index: index + 1, error: error instanceof Error ? error.message : String(error) });
+        }
+      }
+      return { result: { ok: true, pim_id: id, total_images: urls.length, images } };
     },
   }),
   defineTool({
@@ -579,6 +614,8 @@ export function getAgentToolTitle(name: string): string {
       return 'Writing up your feedback';
     case 'view_guide':
       return 'Opening the tutorials';
+    case 'read_img':
+      return 'Reading a picture';
     case 'list_commands':
     case 'show_command':
       return 'Looking through the commands';
@@ -596,6 +633,8 @@ export function getAgentToolTitle(name: string): string {
       return 'Using a tool';
   }
 }
+
+const MAX_READ_PICTURES = 5;
 
 const PROGRESS_LABELS: Record<string, [running: string, done: string]> = {
   lesson_screenshot: ['Looking at the slide', 'Looked at the slide'],
