@@ -19,6 +19,7 @@ import {
   getUploadStatus,
   setStoragePrefixes,
   FileUploadStatus,
+  uploadFile,
   uploadFileWithSignedRequest,
   UploadRoute,
   type UploadProgress,
@@ -235,5 +236,35 @@ describe('signed uploads', () => {
       base: 'http://127.0.0.1:1',
     });
     expect(unreachable.status).toBe(FileUploadStatus.UploadFailedNoInternetConnection);
+  });
+
+  it('converts a text document to a PDF before keeping it, and refuses one it cannot convert', async () => {
+    const notes = new File(['# Plants\n\nLeaves turn light into sugar.'], 'Plants.md', {
+      type: 'text/markdown',
+    });
+    const kept = await uploadFile(notes, {
+      route: UploadRoute.UploadPDF,
+      knowledgeBaseId: 'converted',
+      base: service.url,
+      convertToFileType: 'pdf',
+    });
+    await kept.uploaded;
+    expect([kept.name, (kept.file as File).name]).toEqual([expect.stringMatching(/\.pdf$/), 'Plants.pdf']);
+    const served = await fetch(kept.url);
+    expect(served.headers.get('content-type')).toBe('application/pdf');
+    expect(
+      Buffer.from(await served.arrayBuffer())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
+    const sheet = new File(['a,b'], 'sheet.docx', { type: 'application/octet-stream' });
+    await expect(
+      uploadFile(sheet, {
+        route: UploadRoute.UploadPDF,
+        knowledgeBaseId: 'converted',
+        base: service.url,
+        convertToFileType: 'pdf',
+      }),
+    ).rejects.toThrow('"sheet.docx" cannot be converted to pdf.');
   });
 });
