@@ -15,6 +15,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextElementKind } from '@app/model/richtext/rich_text';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { installMediaServices } from '@app/media/install_media';
+import { AudioSlot, readAudioRecordingFiles } from '@app/media/recording/recording_document';
 import {
   getUploadStatus,
   setStoragePrefixes,
@@ -148,6 +149,23 @@ describe('pasted picture uploads', () => {
     expect(recording.getPowerupProperty(PowerupCode.AudioRecording, 'a')).toBe(
       JSON.stringify([NAME.replace('.png', '.webp')]),
     );
+  });
+
+  it('reads each recording file with its own start time and length when an entry is damaged', async () => {
+    const recording = await asyncCreatePim('kb-audio');
+    await recording.addPowerupByCode(PowerupCode.AudioRecording);
+    const slots: [string, unknown[]][] = [
+      [AudioSlot.FileNames, ['one.webm', 7, 'three.webm', 'four.webm']],
+      [AudioSlot.StartTimes, [100, 200, null, 400]],
+      [AudioSlot.Durations, [1, 2, 3]],
+    ];
+    for (const [slot, list] of slots)
+      await recording.setPowerupPropertyAsEnum(PowerupCode.AudioRecording, slot, JSON.stringify(list));
+    expect(readAudioRecordingFiles(recording)).toEqual({
+      audioFileNames: ['one.webm', 'three.webm', 'four.webm'],
+      audioFileStartTimes: [100, 0, 400],
+      audioFileDurations: [1, 3, 0],
+    });
   });
 });
 
