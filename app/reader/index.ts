@@ -49,6 +49,7 @@ export {
 export { getConvertibleFileType, type ConvertibleFileType } from './files/file_conversion';
 export {
   getTemporaryFileKey,
+  holdTemporaryFile,
   isTemporaryFileUploadPending,
   temporaryFileObjectUrls,
   useTemporaryFileObjectUrl,

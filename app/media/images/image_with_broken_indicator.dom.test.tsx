@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
-import { holdTemporaryFile } from '@app/reader/files/temporary_files';
-import { storageUrlForFileName } from '@app/reader';
+import { holdTemporaryFile, storageUrlForFileName } from '@app/reader';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
