@@ -46,6 +46,14 @@ export {
   toBase64,
   type UploadedFile,
 } from './files/file_upload';
+export { getConvertibleFileType, type ConvertibleFileType } from './files/file_conversion';
+export {
+  getTemporaryFileKey,
+  holdTemporaryFile,
+  isTemporaryFileUploadPending,
+  temporaryFileObjectUrls,
+  useTemporaryFileObjectUrl,
+} from './files/temporary_files';
 export {
   checkFilesAgainstUploadPolicy,
   PolicyFileInput,

@@ -203,8 +203,12 @@ describe('searching pictures on the web from the image command', () => {
     await page.mouse.down();
     await page.mouse.move(handle.x - 40, handle.y + 6, { steps: 4 });
     await page.mouse.move(handle.x - 74, handle.y + 6, { steps: 4 });
+    // Drawn as selected while the drag lasts, and no longer once it ends.
+    const overlay = page.locator('[data-test="right-side-image"] [data-test="image-selected-overlay"]');
+    await expect.poll(() => overlay.count(), { timeout: 15_000 }).toBe(1);
     await page.mouse.up();
     await expect.poll(() => sideOf().evaluate((box) => (box as HTMLElement).style.width)).toBe('120px');
+    await expect.poll(() => overlay.count(), { timeout: 15_000 }).toBe(0);
 
     // Turned back: an ordinary picture at the end of the bullet, no side image.
     await page.click('[data-test="right-side-image-turn-back"]');

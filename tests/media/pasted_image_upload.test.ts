@@ -15,10 +15,12 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextElementKind } from '@app/model/richtext/rich_text';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { installMediaServices } from '@app/media/install_media';
+import { AudioSlot, readAudioRecordingFiles } from '@app/media/recording/recording_document';
 import {
   getUploadStatus,
   setStoragePrefixes,
   FileUploadStatus,
+  uploadFile,
   uploadFileWithSignedRequest,
   UploadRoute,
   type UploadProgress,
@@ -148,6 +150,23 @@ describe('pasted picture uploads', () => {
       JSON.stringify([NAME.replace('.png', '.webp')]),
     );
   });
+
+  it('reads each recording file with its own start time and length when an entry is damaged', async () => {
+    const recording = await asyncCreatePim('kb-audio');
+    await recording.addPowerupByCode(PowerupCode.AudioRecording);
+    const slots: [string, unknown[]][] = [
+      [AudioSlot.FileNames, ['one.webm', 7, 'three.webm', 'four.webm']],
+      [AudioSlot.StartTimes, [100, 200, null, 400]],
+      [AudioSlot.Durations, [1, 2, 3]],
+    ];
+    for (const [slot, list] of slots)
+      await recording.setPowerupPropertyAsEnum(PowerupCode.AudioRecording, slot, JSON.stringify(list));
+    expect(readAudioRecordingFiles(recording)).toEqual({
+      audioFileNames: ['one.webm', 'three.webm', 'four.webm'],
+      audioFileStartTimes: [100, 0, 400],
+      audioFileDurations: [1, 3, 0],
+    });
+  });
 });
 
 describe('signed uploads', () => {
@@ -235,5 +254,35 @@ describe('signed uploads', () => {
       base: 'http://127.0.0.1:1',
     });
     expect(unreachable.status).toBe(FileUploadStatus.UploadFailedNoInternetConnection);
+  });
+
+  it('converts a text document to a PDF before keeping it, and refuses one it cannot convert', async () => {
+    const notes = new File(['# Plants\n\nLeaves turn light into sugar.'], 'Plants.md', {
+      type: 'text/markdown',
+    });
+    const kept = await uploadFile(notes, {
+      route: UploadRoute.UploadPDF,
+      knowledgeBaseId: 'converted',
+      base: service.url,
+      convertToFileType: 'pdf',
+    });
+    await kept.uploaded;
+    expect([kept.name, (kept.file as File).name]).toEqual([expect.stringMatching(/\.pdf$/), 'Plants.pdf']);
+    const served = await fetch(kept.url);
+    expect(served.headers.get('content-type')).toBe('application/pdf');
+    expect(
+      Buffer.from(await served.arrayBuffer())
+        .subarray(0, 5)
+        .toString('latin1'),
+    ).toBe('%PDF-');
+    const sheet = new File(['a,b'], 'sheet.docx', { type: 'application/octet-stream' });
+    await expect(
+      uploadFile(sheet, {
+        route: UploadRoute.UploadPDF,
+        knowledgeBaseId: 'converted',
+        base: service.url,
+        convertToFileType: 'pdf',
+      }),
+    ).rejects.toThrow('"sheet.docx" cannot be converted to pdf.');
   });
 });

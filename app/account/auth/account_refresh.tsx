@@ -136,7 +136,6 @@ export async function handleAvatarFile(
   }
   const url = await upload(file, {
     route: props.route,
-    convertFileType: false,
     knowledgeBaseId: props.knowledgeBaseId,
   });
   props.onNewAvatar(url);

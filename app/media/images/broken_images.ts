@@ -295,9 +295,20 @@ function recheckBrokenAfterReconnect(): void {
 }
 
 let installed = false;
+/** The desktop keeps no image cache of its own: the native cache's operations find nothing. */
+export const nativeImageCache = {
+  getCachedImageFileNames: (): string[] => [],
+  imageLoaded: (_url: string): void => undefined,
+  getCachedCopy: (_url: string): string | undefined => undefined,
+  clear: (): void => undefined,
+  cachedCount: (): number => 0,
+};
+
 export function installBrokenImageIndicator(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
+  // Page-global for the code that asks the native shell; workers have no such function.
+  Object.assign(globalThis, { getCachedImageFileNames: nativeImageCache.getCachedImageFileNames });
   readThisDeviceId();
   // Load errors do not bubble; the capture phase sees every image's.
   document.addEventListener('error', onImageError, true);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
+import { holdTemporaryFile, storageUrlForFileName } from '@app/reader';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
@@ -51,6 +52,31 @@ describe('the background behind a picture', () => {
     const view = render(<ImageWithBrokenIndicator url="https://pictures.example/a.png" {...extra} />);
     const image = view.container.querySelector('img')!;
     expect([image.style.background, image.className]).toEqual([background, className]);
+    view.unmount();
+  });
+});
+
+describe('a picture being kept or selected', () => {
+  it('shows a file held in memory until it is let go, then its kept copy', () => {
+    const name = 'c'.repeat(64) + '.png';
+    const url = storageUrlForFileName(name);
+    const release = holdTemporaryFile(name, new Blob(['png'], { type: 'image/png' }));
+    const view = render(<ImageWithBrokenIndicator url={url} />);
+    expect(view.container.querySelector('img')!.getAttribute('src')).toMatch(/^blob:/);
+    act(() => release());
+    expect(view.container.querySelector('img')!.getAttribute('src')).not.toMatch(/^blob:/);
+    view.unmount();
+  });
+
+  it('lays the selection overlay over the picture only while selected, keeping the picture element', () => {
+    const props = { url: 'https://pictures.example/b.png', style: { borderRadius: 6 } };
+    const view = render(<ImageWithBrokenIndicator {...props} showSelectedOverlay={false} />);
+    const image = view.container.querySelector('img');
+    expect(view.container.querySelector('[data-test="image-selected-overlay"]')).toBeNull();
+    view.rerender(<ImageWithBrokenIndicator {...props} showSelectedOverlay />);
+    const overlay = view.container.querySelector<HTMLElement>('[data-test="image-selected-overlay"]')!;
+    expect([overlay.style.pointerEvents, overlay.style.borderRadius]).toEqual(['none', '6px']);
+    expect(view.container.querySelector('img')).toBe(image);
     view.unmount();
   });
 });

@@ -7,6 +7,7 @@ import {
   isUserFileUrl,
   toLoadableUrl,
   toStorageUrlOrSelf,
+  useTemporaryFileObjectUrl,
   waitUntilImageIsUploaded,
 } from '@app/reader';
 import { useHasInternetConnection } from '@app/foundation/platform/connectivity';
@@ -44,6 +45,8 @@ export function ImageWithBrokenIndicator(props: {
   inArticle?: boolean;
   /** No background behind the picture. */
   transparentBackground?: boolean;
+  /** The picture is drawn as selected. */
+  showSelectedOverlay?: boolean;
 }): ReactNode {
   const dark = useIsDarkMode();
   const { url, knowledgeBaseId = 'CURRENT_KNOWLEDGE_BASE' } = props;
@@ -51,6 +54,8 @@ export function ImageWithBrokenIndicator(props: {
   const [attempt, setAttempt] = useState(0);
   const local = toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId) || url);
   const storage = toStorageUrlOrSelf(url);
+  // A file still being kept or uploaded by this window is shown from memory meanwhile.
+  const temporary = useTemporaryFileObjectUrl(url);
 
   useEffect(() => setStage('local'), [url]);
   const [checked, setChecked] = useState(false);
@@ -142,7 +147,7 @@ export function ImageWithBrokenIndicator(props: {
       </span>
     );
   }
-  const source = stage === 'local' ? local : storage;
+  const source = temporary ?? (stage === 'local' ? local : storage);
   // A picture with see-through parts reads on the page's own colour; dark mode switches at once.
   const background: CSSProperties = props.transparentBackground
     ? { background: 'transparent' }
@@ -151,7 +156,7 @@ export function ImageWithBrokenIndicator(props: {
       : { background: 'white' };
   const picture = (
     <img
-      key={`${stage}-${attempt}`}
+      key={`${stage}-${attempt}${temporary ? '-memory' : ''}`}
       src={source}
       alt={props.alt ?? ''}
       title={props.title}
@@ -174,5 +179,30 @@ export function ImageWithBrokenIndicator(props: {
       }}
     />
   );
-  return picture;
+  // A caller that may select the picture passes the mark always, so selecting keeps the element.
+  if (props.showSelectedOverlay === undefined) return picture;
+  return (
+    <span
+      style={{
+        position: 'relative',
+        display: props.style?.display === 'block' ? 'block' : 'inline-block',
+        maxWidth: '100%',
+      }}
+    >
+      {picture}
+      {props.showSelectedOverlay && (
+        <span
+          data-test="image-selected-overlay"
+          aria-hidden
+          style={{
+            ...props.style,
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            background: 'rgba(129, 201, 246, 0.372)',
+          }}
+        />
+      )}
+    </span>
+  );
 }

@@ -172,6 +172,7 @@ function ShownSideImage({
         knowledgeBaseId={pim.owner}
         style={{ width: '100%', borderRadius: 6, display: 'block' }}
         deleteImage={() => void pim.removePowerupByCode(PowerupCode.Image)}
+        showSelectedOverlay={dragWidth !== undefined}
       />
       <AttributedImageMenu image={attributedImageRecord(image)} />
       {typeof image.attributionUrl === 'string' && /^https?:\/\//i.test(image.attributionUrl) && (

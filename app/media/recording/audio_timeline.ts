@@ -111,3 +111,61 @@ export async function copyTranscriptPayload(options: {
   toast.success(options.success);
   return true;
 }
+
+export interface TimedTurn {
+  words: readonly { start?: number; end?: number }[];
+}
+
+/**
+ * The wall-clock moment (epoch ms) of a position in a recording's files: the file holding the
+ * position, the turn of its words around it, and the time that file's recording started. Between
+ * turns the later turn's start counts back; 0 when the file has no words or no known start.
+ */
+export function unixTimestampForAudioPosition(options: {
+  seconds: number;
+  durations: readonly (number | undefined)[];
+  startTimes: readonly (number | undefined)[];
+  turnsPerFile: readonly (readonly TimedTurn[] | undefined)[];
+}): number {
+  let index = 0;
+  let fileStart = 0;
+  while (
+    index < options.durations.length - 1 &&
+    options.seconds >= fileStart + (options.durations[index] || 0)
+  ) {
+    fileStart += options.durations[index] || 0;
+    index++;
+  }
+  const startedAt = options.startTimes[index];
+  const turns = (options.turnsPerFile[index] ?? []).filter((turn) => turn.words.length > 0);
+  if (!startedAt || turns.length === 0) return 0;
+  const t = 1000 * (options.seconds - fileStart);
+  const firstStart = (turn: TimedTurn) => turn.words[0]!.start ?? 0;
+  const unixOf = (turn: TimedTurn) => startedAt + firstStart(turn);
+  const within = turns.find((turn) => {
+    const last = turn.words.at(-1)!;
+    return t >= firstStart(turn) && t <= (last.end ?? firstStart(turn));
+  });
+  if (within) return unixOf(within) + (t - firstStart(within));
+  const first = turns[0]!;
+  if (t < firstStart(first)) return unixOf(first) - (firstStart(first) - t);
+  const last = turns.at(-1)!;
+  return unixOf(last) + (t - firstStart(last));
+}
+
+/**
+ * The file of a URL among a recording's files: an uploaded file's URL by its stored name, any
+ * other by the address the file plays from here. None when the recording has no such file.
+ */
+export function trackIndexOfUrl(
+  url: string,
+  fileNames: readonly string[],
+  playbackUrls: readonly string[],
+  storedNameOf: (url: string) => string | undefined,
+): number | undefined {
+  const name = storedNameOf(url);
+  const index = name
+    ? fileNames.findIndex((fileName) => fileName === name)
+    : playbackUrls.findIndex((playback) => playback === url);
+  return index < 0 ? undefined : index;
+}

@@ -8,7 +8,7 @@ import { NamedIcon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import type { DocumentPaneAdditionProps } from '@app/shell/panes/pane_content';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { getUserFileUrlToUse, storageUrlForFileName, toLoadableUrl } from '@app/reader';
+import { getUserFileName, getUserFileUrlToUse, storageUrlForFileName, toLoadableUrl } from '@app/reader';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { formatDurationSeconds } from './record_control';
@@ -31,7 +31,10 @@ import {
   getOrCreateAudioLoadedFlag,
   getUntranscribedAudioRanges,
   recordRequestedSeek,
+  trackIndexOfUrl,
   transcriptSegmentsOf,
+  unixTimestampForAudioPosition,
+  type TimedTurn,
   type TranscriptSegment,
   type UntranscribedAudioRange,
 } from './audio_timeline';
@@ -49,6 +52,10 @@ export class AudioRecordingPlayer {
   outlineWithTimestampsStep2: (string | undefined)[] = [];
   outlineWithTimestampsStep3: (string | undefined)[] = [];
   untranscribedAudioRanges: UntranscribedAudioRange[] = [];
+  /** When each file's recording started (epoch ms), and the timed turns of its words. */
+  startTimes: (number | undefined)[] = [];
+  turnsPerFile: (readonly TimedTurn[] | undefined)[] = [];
+  private playbackUrls: string[] = [];
   readonly pimId: string;
   private listeners = new Set<() => void>();
   private version = 0;
@@ -57,14 +64,21 @@ export class AudioRecordingPlayer {
     this.pimId = pimId;
   }
 
-  init(fileNames: readonly string[], storedDurations: readonly number[], knowledgeBaseId: string): void {
+  init(
+    fileNames: readonly string[],
+    storedDurations: readonly number[],
+    knowledgeBaseId: string,
+    startTimes: readonly number[] = [],
+  ): void {
     this.cleanUp();
     this.audioFileNames = [...fileNames];
     this.durations = fileNames.map((_, index) => storedDurations[index] ?? 0);
+    this.startTimes = fileNames.map((_, index) => startTimes[index]);
+    this.playbackUrls = fileNames.map((name) =>
+      toLoadableUrl(getUserFileUrlToUse(storageUrlForFileName(name), knowledgeBaseId)),
+    );
     this.audioElements = fileNames.map((name, index) => {
-      const element = new Audio(
-        toLoadableUrl(getUserFileUrlToUse(storageUrlForFileName(name), knowledgeBaseId)),
-      );
+      const element = new Audio(this.playbackUrls[index]);
       element.preload = 'auto';
       element.addEventListener('loadedmetadata', () => {
         // A recorder's file carries no length until read through; the stored one stands until then.
@@ -97,6 +111,7 @@ export class AudioRecordingPlayer {
     this.outlineWithTimestampsStep1 = this.audioFileNames.map(
       (_, i) => saved[i]?.outlineWithTimestampsStep1 ?? saved[i]?.outlineWithTimestampsStep3,
     );
+    this.turnsPerFile = this.audioFileNames.map((_, i) => saved[i]?.turns);
     this.refreshRanges();
     this.notify();
   }
@@ -144,6 +159,32 @@ export class AudioRecordingPlayer {
     if (element) element.currentTime = Math.max(0, target - this.trackStart(index));
     if (wasPlaying) void this.startCurrentTrack();
     this.notify();
+  }
+
+  /** The wall-clock moment (epoch ms) of a position on the combined timeline; 0 when unknown. */
+  getUnixTimestampForAudioTimestampInSeconds(seconds: number): number {
+    return unixTimestampForAudioPosition({
+      seconds,
+      durations: this.durations,
+      startTimes: this.startTimes,
+      turnsPerFile: this.turnsPerFile,
+    });
+  }
+
+  /** Plays from the start of the file of that URL; a URL of no file here is only logged. */
+  playTrackByUrl(url: string): void {
+    const index = trackIndexOfUrl(url, this.audioFileNames, this.playbackUrls, (each) =>
+      getUserFileName(each, true),
+    );
+    if (index === undefined) {
+      console.error('Audio URL not found in player:', url);
+      return;
+    }
+    for (const element of this.audioElements) {
+      element.pause();
+      element.currentTime = 0;
+    }
+    this.seekTo(this.trackStart(index));
   }
 
   async play(): Promise<void> {
@@ -198,6 +239,7 @@ export class AudioRecordingPlayer {
     this.outlineWithTimestampsStep2 = [];
     this.outlineWithTimestampsStep3 = [];
     this.untranscribedAudioRanges = [];
+    this.turnsPerFile = [];
   }
 
   subscribe = (listener: () => void) => {
@@ -278,9 +320,9 @@ export function currentLineIndex(starts: readonly number[], seconds: number): nu
 export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditionProps) {
   const pim = record as unknown as PimObjectInterface;
   const recording = isAudioRecording(pim);
-  const { audioFileNames, audioFileDurations } = recording
+  const { audioFileNames, audioFileDurations, audioFileStartTimes } = recording
     ? readAudioRecordingFiles(pim)
-    : { audioFileNames: [], audioFileDurations: [] };
+    : { audioFileNames: [], audioFileDurations: [], audioFileStartTimes: [] };
   const filesKey = JSON.stringify(audioFileNames);
   const player = useMemo(() => new AudioRecordingPlayer(pim._id), [pim._id]);
   useSyncExternalStore(player.subscribe, player.getVersion);
@@ -292,7 +334,7 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
 
   useEffect(() => {
     if (!recording) return;
-    player.init(audioFileNames, audioFileDurations, knowledgeBaseId);
+    player.init(audioFileNames, audioFileDurations, knowledgeBaseId, audioFileStartTimes);
     activePlayer = player;
     const loadedFlag = getOrCreateAudioLoadedFlag(pim._id);
     return () => {

@@ -21,12 +21,12 @@ export const AudioSlot = {
   TranscriptionLanguageCode: 'tlc',
 } as const;
 
-function jsonList<T>(pim: Pim, slot: string, valid: (v: unknown) => v is T): T[] {
+function jsonList(pim: Pim, slot: string): unknown[] {
   const text = pim.getPowerupProperty(PowerupCode.AudioRecording, slot);
   if (!text) return [];
   try {
     const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(valid) : [];
+    return Array.isArray(parsed) ? parsed : [];
   } catch {
     return [];
   }
@@ -40,11 +40,24 @@ export interface AudioRecordingFiles {
   audioFileDurations: number[];
 }
 
+/**
+ * The files of a recording with each one's own start time and length. A damaged name drops its
+ * file with its own values; a damaged value reads as 0 (unknown) in its place, so nothing after it
+ * moves onto another file.
+ */
 export function readAudioRecordingFiles(pim: Pim): AudioRecordingFiles {
+  const names = jsonList(pim, AudioSlot.FileNames);
+  const starts = jsonList(pim, AudioSlot.StartTimes);
+  const durations = jsonList(pim, AudioSlot.Durations);
+  const kept = names.flatMap((name, index) => (isText(name) ? [index] : []));
+  const numberAt = (list: unknown[], index: number) => {
+    const value = list[index];
+    return isNumber(value) ? value : 0;
+  };
   return {
-    audioFileNames: jsonList(pim, AudioSlot.FileNames, isText),
-    audioFileStartTimes: jsonList(pim, AudioSlot.StartTimes, isNumber),
-    audioFileDurations: jsonList(pim, AudioSlot.Durations, isNumber),
+    audioFileNames: kept.map((index) => names[index] as string),
+    audioFileStartTimes: kept.map((index) => numberAt(starts, index)),
+    audioFileDurations: kept.map((index) => numberAt(durations, index)),
   };
 }
 

@@ -8,6 +8,8 @@ import { getDesktopBridgeIpc, ipcWriteFile } from '@app/foundation/platform/ipc_
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { purgeCacheAndWaitUntilAvailable } from './wait_until_uploaded';
+import { holdTemporaryFile } from './temporary_files';
+import { convertTextFileToPdf, getConvertibleFileType, type ConvertibleFileType } from './file_conversion';
 import { isSafeUserFileName, localFilePath, storageUrlForFileName, isLocalUserFileUrl } from './user_files';
 
 export enum UploadRoute {
@@ -403,11 +405,27 @@ export interface UploadedFile {
   /** True when the local copy was written. */
   local: boolean;
   uploaded: Promise<void>;
+  /** The file as kept: the converted one when a conversion was asked for. */
+  file: Blob;
+}
+
+/** The file in the type asked for; a file that cannot become it is refused before anything is kept. */
+async function fileInType(file: Blob, type: ConvertibleFileType | undefined, base?: string): Promise<Blob> {
+  if (!type || file.type === 'application/pdf') return file;
+  const name = file instanceof File ? file.name : '';
+  if (getConvertibleFileType({ name, type: file.type }) !== type)
+    throw new FileUploadRefused(
+      translate('"{{name}}" cannot be converted to {{fileType}}.', {
+        name: name || file.type,
+        fileType: type,
+      }),
+    );
+  return convertTextFileToPdf(file as File, base);
 }
 
 /** Names the file, keeps its local copy at once and starts its upload. */
 export async function uploadFile(
-  file: Blob,
+  given: Blob,
   options: {
     route: UploadRoute;
     knowledgeBaseId: string;
@@ -415,18 +433,24 @@ export async function uploadFile(
     onProgress?: (progress: UploadProgress) => void;
     /** The file stays in the local folder only. */
     onlySaveLocal?: boolean;
+    /** The type the file is converted to before it is kept; none keeps it as it is. */
+    convertToFileType?: ConvertibleFileType;
   },
 ): Promise<UploadedFile> {
+  const file = await fileInType(given, options.convertToFileType, options.base);
   const refusal = fileUploadRefusal(file.type, file.size);
   if (refusal) throw new FileUploadRefused(refusal);
   const bytes = new Uint8Array(await file.arrayBuffer());
   const name = await hashName(bytes, file.type);
+  const release = holdTemporaryFile(name, file);
   const local = await saveLocalFile(name, bytes, options.knowledgeBaseId).catch((error: unknown) => {
     console.warn('The local copy could not be written', error);
     return false;
   });
-  if (options.onlySaveLocal && local)
-    return { name, url: storageUrlForFileName(name), local, uploaded: Promise.resolve() };
+  if (options.onlySaveLocal && local) {
+    release();
+    return { name, url: storageUrlForFileName(name), local, uploaded: Promise.resolve(), file };
+  }
   const uploaded = uploadFileInBackground(
     name,
     file.type,
@@ -435,9 +459,12 @@ export async function uploadFile(
     options.base,
     options.onProgress,
   );
+  // Shown from memory until a copy can be loaded: at once from the local one, else from storage.
+  if (local) release();
+  else void uploaded.then(release, release);
   // A local copy carries the file until the upload succeeds; without one the caller waits.
   if (local) uploaded.catch((error: unknown) => console.warn('Background upload failed', error));
-  return { name, url: storageUrlForFileName(name), local, uploaded };
+  return { name, url: storageUrlForFileName(name), local, uploaded, file };
 }
 
 /** The storage URL once the file is uploaded; throws when it cannot be. */
@@ -446,7 +473,7 @@ export async function uploadFileAsync(
   options: {
     route: UploadRoute | string;
     knowledgeBaseId?: string;
-    convertFileType?: boolean;
+    convertToFileType?: ConvertibleFileType;
     base?: string;
     onProgress?: (progress: UploadProgress) => void;
     onlySaveLocal?: boolean;
@@ -458,6 +485,7 @@ export async function uploadFileAsync(
     base: options.base,
     onProgress: options.onProgress,
     onlySaveLocal: options.onlySaveLocal,
+    convertToFileType: options.convertToFileType,
   });
   await result.uploaded;
   return result.url;

@@ -16,7 +16,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { addSource, getSources, getSourcesAsync } from '@app/model/features/pim_marks';
 import { PolicyFileInput } from '../files/upload_policy';
-import { convertTextFileToPdf, getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from '../pdf/pdf_upload';
+import { getOrCreatePDFPimFromURL, isPdfFile, uploadPDF } from '../pdf/pdf_upload';
 import { PdfFirstPageThumbnail } from '../pdf/pdf_lazy_entries';
 import {
   confirmMarkdownUpload,
@@ -135,7 +135,7 @@ function PdfUpload({ document, knowledgeBaseId }: { document: Pim; knowledgeBase
     const kept = await uploadPDF(file, knowledgeBaseId);
     const { pim } = await getOrCreatePDFPimFromURL({
       url: kept.url,
-      title: file.name.replace(/\.pdf$/i, ''),
+      title: kept.fileName.replace(/\.pdf$/i, ''),
       knowledgeBaseId,
       into: await asyncCreatePim(knowledgeBaseId),
     });
@@ -150,7 +150,7 @@ function PdfUpload({ document, knowledgeBaseId }: { document: Pim; knowledgeBase
       if (choice === 'import') return openMarkdownImportPopup();
     }
     if (!(await confirmTemporaryPdfUpload())) return;
-    await keep(await convertTextFileToPdf(file));
+    await keep(file);
   };
   const take = async (files: File[]) => {
     setLoading(true);

@@ -1,6 +1,4 @@
 // A PDF taken in: its bytes kept and uploaded like every user file, and a PDF Pim that names it.
-import { BACKEND_URL } from '@app/foundation/platform/env';
-import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { translate } from '@app/foundation/translations/translate';
 import { getPimsTaggedWithPowerup } from '@app/data/upgrades/upgrade_common';
 import { PimField } from '@app/model/pim/pim_field';
@@ -10,6 +8,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { FileUploadRefused, UploadRoute, uploadFile, type UploadedFile } from '../files/file_upload';
 import { getUserFileName } from '../files/user_files';
+import { getConvertibleFileType } from '../files/file_conversion';
 import { PDF_URL_SLOT } from './drawing_pdf_viewer';
 
 const PDF_MAGIC = '%PDF-';
@@ -25,14 +24,37 @@ export function isPdfFile(file: { name: string; type: string }): boolean {
   return file.type === 'application/pdf' || (!file.type && /\.pdf$/i.test(file.name));
 }
 
-/** Keeps the PDF and starts its upload; a file that is not a PDF is refused before anything is kept. */
-export async function uploadPDF(file: PdfFileLike, knowledgeBaseId: string): Promise<UploadedFile> {
+/**
+ * Keeps the PDF and starts its upload; text and Markdown are converted to one first. Anything else,
+ * or a file that is not a PDF inside, is refused before anything is kept.
+ */
+export async function uploadPDF(
+  file: PdfFileLike,
+  knowledgeBaseId: string,
+): Promise<UploadedFile & { fileName: string }> {
+  if (!isPdfFile(file)) {
+    if (getConvertibleFileType(file) !== 'pdf')
+      throw new FileUploadRefused(
+        translate('"{{name}}" cannot be read here: only PDF, text and Markdown files can.', {
+          name: file.name,
+        }),
+      );
+    const kept = await uploadFile(file as File, {
+      route: UploadRoute.UploadPDF,
+      knowledgeBaseId,
+      convertToFileType: 'pdf',
+    });
+    return { ...kept, fileName: (kept.file as File).name };
+  }
   const bytes = new Uint8Array(await file.arrayBuffer());
   const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
   if (!head.includes(PDF_MAGIC))
     throw new FileUploadRefused(translate('"{{name}}" is not a PDF.', { name: file.name }));
   const blob = new Blob([bytes], { type: 'application/pdf' });
-  return uploadFile(blob, { route: UploadRoute.UploadPDF, knowledgeBaseId });
+  return {
+    ...(await uploadFile(blob, { route: UploadRoute.UploadPDF, knowledgeBaseId })),
+    fileName: file.name,
+  };
 }
 
 /** The PDF Pim of a stored file: the one that names it already, or `into` made into one. */
@@ -65,22 +87,6 @@ export async function getOrCreatePDFPimFromURL(options: {
   return { pim, created: true };
 }
 
-/** A Markdown or text file turned into a PDF by the service; nothing of it is kept there. */
-export async function convertTextFileToPdf(file: File, base = BACKEND_URL): Promise<File> {
-  const fromType = (/\.([^.]+)$/.exec(file.name)?.[1] ?? 'txt').toLowerCase();
-  const response = await fetch(`${base}/files/convert_to_pdf`, {
-    method: 'POST',
-    headers: buildServerRequestHeaders(),
-    body: JSON.stringify({ fileName: file.name, fromType, text: await file.text() }),
-  });
-  if (response.status !== 200)
-    throw new Error(
-      translate('The file could not be converted to a PDF (status {{status}})', { status: response.status }),
-    );
-  const name = file.name.replace(/\.[^.]+$/, '') + '.pdf';
-  return new File([await response.blob()], name, { type: 'application/pdf' });
-}
-
 /**
  * A document file given to the upload box becomes a top-level PDF document of its own: a PDF as it
  * is, text or Markdown turned into one by the service. Other kinds cannot be read here.
@@ -89,20 +95,10 @@ export async function createPdfDocumentFromFile(
   file: File,
   knowledgeBaseId: string,
 ): Promise<PimObjectInterface> {
-  let pdf: File = file;
-  if (!isPdfFile(file)) {
-    if (!/\.(txt|md|markdown)$/i.test(file.name))
-      throw new FileUploadRefused(
-        translate('"{{name}}" cannot be read here: only PDF, text and Markdown files can.', {
-          name: file.name,
-        }),
-      );
-    pdf = await convertTextFileToPdf(file);
-  }
-  const uploaded = await uploadPDF(pdf, knowledgeBaseId);
+  const uploaded = await uploadPDF(file, knowledgeBaseId);
   // Without a local copy the PDF can only be read once storage has it.
   if (!uploaded.local) await uploaded.uploaded;
-  return createPdfDocumentFromURL(uploaded.url, pdf.name, knowledgeBaseId);
+  return createPdfDocumentFromURL(uploaded.url, uploaded.fileName, knowledgeBaseId);
 }
 
 /** The stored file's address of an uploaded PDF; nothing for a Pim that is no uploaded file. */
