@@ -280,6 +280,18 @@ describe('practising an exam deck', () => {
       );
     });
     expect(await card.textContent()).toContain('Geology');
+    // The deck's row counts the three cards it still has to learn.
+    await expect
+      .poll(
+        () =>
+          page
+            .locator(
+              '[data-testid="Flashcards Home Deck Row"]:has-text("Geology") [data-test="Deck Need To Learn Count"]',
+            )
+            .textContent(),
+        { timeout: 30_000 },
+      )
+      .toBe('3');
     const start = card.locator('[data-test="Flashcards Home Start Learning Button"]');
     expect(await start.textContent()).toMatch(/^Learn Next \d+ Cards?$/);
     await start.click();
