@@ -167,6 +167,7 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_singular}} deleted': '{{count_singular}} deleted',
   '{{count_singular}} documents': '{{count_singular}} document',
   '{{count_singular}} due': '{{count_singular}} due',
+  '{{count_singular}} for today': '{{count_singular}} for today',
   '{{count_singular}} extra to learn': '{{count_singular}} extra to learn',
   '{{count_singular}} hours': '{{count_singular}} hour',
   '{{count_singular}} hours ago': '{{count_singular}} hour ago',

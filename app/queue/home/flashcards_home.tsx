@@ -24,6 +24,8 @@ import { FlashcardHomeSidebar, setFlashcardHomeSidebarDocument } from './home_si
 import { LearnNewExamContentHomeCard } from './learn_new_exam_card';
 import { FlashcardsHomeGoalSegments } from './goal_segments';
 import { DeckTitleMenu, type DeckMenuDeck } from './deck_title_menu';
+import { notYetLearnedCardIdsInDeck } from '../loading/learning_cards';
+import { useAsync } from '@app/shell/kit/small_stores';
 import { router } from '@app/services/startup/router';
 import { devToolsAvailable, devToolsOpen } from '@app/services/diagnostics/developer_tools';
 import { onDeckDataChanged } from '@app/cards';
@@ -143,11 +145,33 @@ function topicCountOf(deck: HomeDeck): number {
   return typeof pim.getPowerupPropertyReferencedPimIds === 'function' ? topicIdsOf(pim).length : 0;
 }
 
+/** The deck's cards not learned yet, counted from the graph index once the row is drawn. */
+function NeedToLearnCell({ deck }: { deck: HomeDeck }) {
+  const count = useAsync(
+    () =>
+      notYetLearnedCardIdsInDeck(deck.owner ?? currentKnowledgeBaseId(), deck as { _id: string; x?: number })
+        .then((ids) => ids.length)
+        .catch(() => undefined),
+    [deck._id, deck.owner, storedNumber(deck, PimField.ACTIVE_CARDS_IN_DECK)],
+    undefined,
+  );
+  return (
+    <span
+      data-test="Deck Need To Learn Count"
+      title={String(translate('Cards not learned yet'))}
+      style={{ minWidth: 48, textAlign: 'right', fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}
+    >
+      {count ?? '–'}
+    </span>
+  );
+}
+
 function DeckRow(props: {
   row: FlashCardHomeRow<HomeDeck>;
   depth: number;
   status: DeckStatus;
   flat?: boolean;
+  needToLearn?: boolean;
 }) {
   const { row, depth, status } = props;
   const [topicsOpen, setTopicsOpen] = useState(false);
@@ -163,6 +187,14 @@ function DeckRow(props: {
       }),
     [row.item, dueCards],
   );
+  const progressShown = isDeckProgressShown({
+    cachedCount: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
+    total: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
+    isPortal: false,
+    hideProgressButton: !!row.item[PimField.HIDE_DOCUMENT_PROGRESS_BUTTON],
+    deckStatus: status,
+    isExam: status === DeckStatus.UpcomingExam,
+  });
   return (
     <div>
       <div
@@ -194,14 +226,7 @@ function DeckRow(props: {
             {translate('Topics ({{count, number}})', { count: topicCount })}
           </Button>
         )}
-        {isDeckProgressShown({
-          cachedCount: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
-          total: storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK),
-          isPortal: false,
-          hideProgressButton: !!row.item[PimField.HIDE_DOCUMENT_PROGRESS_BUTTON],
-          deckStatus: status,
-          isExam: status === DeckStatus.UpcomingExam,
-        }) && (
+        {progressShown && (
           <span style={{ marginLeft: 'auto' }} title={String(translate('Cards due today'))}>
             <DocumentQueueProgressButton
               totalCards={storedNumber(row.item, PimField.ACTIVE_CARDS_IN_DECK)}
@@ -212,13 +237,20 @@ function DeckRow(props: {
             />
           </span>
         )}
+        {props.needToLearn && (
+          <span style={{ marginLeft: progressShown ? 0 : 'auto' }}>
+            <NeedToLearnCell deck={row.item} />
+          </span>
+        )}
       </div>
       {topicsOpen && (
         <div style={{ padding: '4px 12px 8px', paddingLeft: 28 + depth * 16 }}>
           <DeckTopicList deckId={row.item._id} knowledgeBaseId={row.item.owner ?? currentKnowledgeBaseId()} />
         </div>
       )}
-      {!props.flat && <DeckRows rows={row.rows} depth={depth + 1} status={status} />}
+      {!props.flat && (
+        <DeckRows rows={row.rows} depth={depth + 1} status={status} needToLearn={props.needToLearn} />
+      )}
     </div>
   );
 }
@@ -228,11 +260,19 @@ function DeckRows(props: {
   depth: number;
   status: DeckStatus;
   flat?: boolean;
+  needToLearn?: boolean;
 }) {
   return (
     <>
       {props.rows.map((row) => (
-        <DeckRow key={row.item._id} row={row} depth={props.depth} status={props.status} flat={props.flat} />
+        <DeckRow
+          key={row.item._id}
+          row={row}
+          depth={props.depth}
+          status={props.status}
+          flat={props.flat}
+          needToLearn={props.needToLearn}
+        />
       ))}
     </>
   );
@@ -259,6 +299,8 @@ export interface GroupedDeckListProps {
   BottomSection?: () => ReactNode;
   loading?: boolean;
   showTableColumnHeaders?: boolean;
+  /** Rows count the deck's cards not learned yet. */
+  showNeedToLearnColumn?: boolean;
 }
 
 function GroupHeader(props: { status: DeckStatus; list: GroupedDeckListProps }) {
@@ -281,6 +323,11 @@ function GroupHeader(props: { status: DeckStatus; list: GroupedDeckListProps }) 
           style={{ marginLeft: 'auto', fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}
         >
           {translate('Due today')}
+          {list.showNeedToLearnColumn && (
+            <span style={{ display: 'inline-block', minWidth: 48, marginLeft: 12, textAlign: 'right' }}>
+              {translate('To learn')}
+            </span>
+          )}
         </span>
       )}
     </div>
@@ -309,7 +356,13 @@ export function GroupedDeckList(props: GroupedDeckListProps) {
             return (
               <section key={status} data-testid={`Flashcards Home Group ${status}`}>
                 <GroupHeader status={status} list={props} />
-                <DeckRows rows={flat ? flattenedRows(rows) : rows} depth={0} status={status} flat={flat} />
+                <DeckRows
+                  rows={flat ? flattenedRows(rows) : rows}
+                  depth={0}
+                  status={status}
+                  flat={flat}
+                  needToLearn={props.showNeedToLearnColumn}
+                />
               </section>
             );
           })
@@ -534,6 +587,7 @@ export function FlashcardsHome(props: {
                 groupToTooltipMap={deckStatusDescriptions}
                 groupToIconMap={STATUS_ICONS}
                 showTableColumnHeaders
+                showNeedToLearnColumn
                 loading={!data}
                 EmptyState={() => (
                   <p style={{ padding: 12, margin: 0 }}>

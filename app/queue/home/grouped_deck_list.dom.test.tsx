@@ -59,6 +59,22 @@ describe('the grouped deck list', () => {
     expect(rows).toEqual([12, 12]);
   });
 
+  it('gives each row, nested ones too, a cell for its cards to learn when asked', async () => {
+    const cells = (host: HTMLElement) =>
+      host.querySelectorAll('[data-test="Deck Need To Learn Count"]').length;
+    const without = await draw({ renderMode: 'hierarchical', showTableColumnHeaders: true });
+    expect(cells(without.host)).toBe(0);
+    const shown = await draw({
+      renderMode: 'hierarchical',
+      showTableColumnHeaders: true,
+      showNeedToLearnColumn: true,
+    });
+    expect(cells(shown.host)).toBe(3);
+    expect(shown.host.querySelector('[data-test="Flashcards Home Column Headers"]')?.textContent).toContain(
+      'To learn',
+    );
+  });
+
   it('shows the empty state while loading or without items, and when no group is left', async () => {
     expect((await draw({ loading: true })).empty).toBe('loading');
     expect((await draw({ rowItemsById: undefined })).empty).toBe('none');
