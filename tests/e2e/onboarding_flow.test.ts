@@ -349,12 +349,27 @@ describe('the onboarding of a new account', () => {
     await page.evaluate(() => localStorage.removeItem('onboarding_dec_2025_experiment_1_page'));
     await page.goto(`${APP}/onboarding`);
     // Asked already in this tab: the lesson goes on in the study language.
-    await page.evaluate(() => sessionStorage.setItem('onboarding_v2_hasAskedForTranslation', 'true'));
+    await page.evaluate(() => {
+      sessionStorage.setItem('onboarding_v2_hasAskedForTranslation', 'true');
+      localStorage.setItem('pre-selected-onboarding-kind', 'ai_utility');
+    });
     await fromName('Noor');
     await page.click('[data-test="onboarding-goal-note_taking_workspace"]');
     await onPage('quotes');
     await page.click('[data-test="Onboarding Continue Button"]');
     await onPage('first_action_choice');
+    // Chosen for the AI study tools before sign-up: those come first.
+    expect(
+      await page
+        .locator('[data-test^="onboarding-first-action-"]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-test'))),
+    ).toEqual([
+      'onboarding-first-action-pdf',
+      'onboarding-first-action-syllabus',
+      'onboarding-first-action-notes',
+      'onboarding-first-action-document',
+    ]);
+    await page.evaluate(() => localStorage.removeItem('pre-selected-onboarding-kind'));
     await page.click('[data-test="onboarding-first-action-pdf"]');
     await onPage('upload_pdf_flow');
     const pdf = await PDFDocument.create();
