@@ -228,6 +228,8 @@ describe('the onboarding of a new account', () => {
       },
     ]);
     await page.goto(`${APP}/onboarding`);
+    // The lesson's language is asked once in a tab; a retry runs in the same tab.
+    await page.evaluate(() => sessionStorage.removeItem('onboarding_v2_hasAskedForTranslation'));
     await fromName('Sam');
     await page.click('[data-test="onboarding-goal-note_taking_workspace"]');
     await onPage('quotes');
@@ -262,6 +264,14 @@ describe('the onboarding of a new account', () => {
     expect(await page.isDisabled('[data-test="Onboarding Continue Button"]')).toBe(true);
     await nameField.fill('Samira');
     await nameField.press('Enter');
+    const languages = page.locator('[data-test="Interactive Onboarding Language Option"]');
+    await languages.first().waitFor({ timeout: 30_000 });
+    expect(await languages.evaluateAll((found) => found.map((b) => b.getAttribute('data-language')))).toEqual(
+      ['en', 'follow'],
+    );
+    await page.click(
+      '[data-test="Interactive Onboarding Language Option"] >> text=Keep the language of my PDF',
+    );
     // The tutor's lesson on the PDF's own text: its steps follow the slides.
     const step = page.locator('[data-test="Interactive Onboarding Lesson Step"]');
     await page.waitForSelector('[data-test="Interactive Learn Slide Title"] >> text=What mitochondria do', {
@@ -272,6 +282,7 @@ describe('the onboarding of a new account', () => {
       systemText(r).startsWith('Plan a short interactive lesson'),
     );
     expect(JSON.stringify(lessonRun?.body)).toContain('Mitochondria make ATP.');
+    expect(JSON.stringify(lessonRun?.body)).toContain('Write your answer in the language of the input.');
     const next = page.locator('[data-test="Onboarding Lesson Next"]');
     for (let shown = 0; shown < 12; shown++) {
       await expect.poll(() => next.isEnabled(), { timeout: 60_000 }).toBe(true);
@@ -337,11 +348,28 @@ describe('the onboarding of a new account', () => {
     provider.setExchanges([{ reply: textReply('OK') }]);
     await page.evaluate(() => localStorage.removeItem('onboarding_dec_2025_experiment_1_page'));
     await page.goto(`${APP}/onboarding`);
+    // Asked already in this tab: the lesson goes on in the study language.
+    await page.evaluate(() => {
+      sessionStorage.setItem('onboarding_v2_hasAskedForTranslation', 'true');
+      localStorage.setItem('pre-selected-onboarding-kind', 'ai_utility');
+    });
     await fromName('Noor');
     await page.click('[data-test="onboarding-goal-note_taking_workspace"]');
     await onPage('quotes');
     await page.click('[data-test="Onboarding Continue Button"]');
     await onPage('first_action_choice');
+    // Chosen for the AI study tools before sign-up: those come first.
+    expect(
+      await page
+        .locator('[data-test^="onboarding-first-action-"]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-test'))),
+    ).toEqual([
+      'onboarding-first-action-pdf',
+      'onboarding-first-action-syllabus',
+      'onboarding-first-action-notes',
+      'onboarding-first-action-document',
+    ]);
+    await page.evaluate(() => localStorage.removeItem('pre-selected-onboarding-kind'));
     await page.click('[data-test="onboarding-first-action-pdf"]');
     await onPage('upload_pdf_flow');
     const pdf = await PDFDocument.create();

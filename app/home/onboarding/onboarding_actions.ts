@@ -15,31 +15,16 @@ import {
   onboardingSkippedAtPage,
   realUserNameForAi,
 } from './onboarding_state';
-import { startOnboarding } from './onboarding_tasks';
+import { pulseElementsOnce, startOnboarding, stopPulses } from './onboarding_tasks';
 
 export const ONBOARDING_ROUTE = 'Dec2025OnboardingExperiment3';
 /** Told to a flow already shown, which starts again from what is stored. */
 export const ONBOARDING_RESTART_EVENT = 'velmora-onboarding-restart';
-const PULSE_CLASS = 'pulse-blue-once';
-const PULSE_MS = 1000;
-
-const pulseTimers = new Set<ReturnType<typeof setTimeout>>();
+export { pulseElementsOnce };
 
 /** The flow's clean-up: nothing it started outlives it. */
 export function cleanUpOnboardingFlow(): void {
-  for (const timer of pulseTimers) clearTimeout(timer);
-  pulseTimers.clear();
-  for (const element of document.querySelectorAll('.' + PULSE_CLASS)) element.classList.remove(PULSE_CLASS);
-}
-
-/** Draws the eye to the elements once: a blue pulse for a second. */
-export function pulseElementsOnce(elements: readonly Element[]): void {
-  for (const element of elements) element.classList.add(PULSE_CLASS);
-  const timer = setTimeout(() => {
-    pulseTimers.delete(timer);
-    for (const element of elements) element.classList.remove(PULSE_CLASS);
-  }, PULSE_MS);
-  pulseTimers.add(timer);
+  stopPulses();
 }
 
 export const onboardingSvgUrl = (name: string): string =>

@@ -38,6 +38,7 @@ import {
   onboardingSvgUrl,
 } from './onboarding_actions';
 import { InteractiveOnboarding } from './interactive/interactive_onboarding';
+import { getPreselectedOnboardingKind, OnboardingKind } from './onboarding_kind';
 import { LearningScienceImageCard } from './learning_science_card';
 import { checkScreenRecordingRewardEligibility } from './text_pieces';
 import {
@@ -253,28 +254,37 @@ function FirstActionChoice(props: {
         </Button>
       </PageBody>
     );
+  const rows = [
+    <ReferralOptionRow
+      key="notes"
+      dataTest="onboarding-first-action-notes"
+      label={translate('Write new notes')}
+      onClick={props.onNotes}
+    />,
+    <ReferralOptionRow
+      key="document"
+      dataTest="onboarding-first-action-document"
+      label={translate('Open one of my documents')}
+      onClick={openList}
+    />,
+    <ReferralOptionRow
+      key="pdf"
+      dataTest="onboarding-first-action-pdf"
+      label={translate('Study a PDF of mine')}
+      onClick={() => !props.busy && props.onPdf()}
+    />,
+    <ReferralOptionRow
+      key="syllabus"
+      dataTest="onboarding-first-action-syllabus"
+      label={translate('Add a course from its syllabus')}
+      onClick={() => !props.busy && props.onSyllabus()}
+    />,
+  ];
+  // Who came for the AI study tools sees them first.
+  const aiFirst = getPreselectedOnboardingKind() === OnboardingKind.AiUtility;
   return (
     <PageBody title={translate('How do you want to start?')}>
-      <ReferralOptionRow
-        dataTest="onboarding-first-action-notes"
-        label={translate('Write new notes')}
-        onClick={props.onNotes}
-      />
-      <ReferralOptionRow
-        dataTest="onboarding-first-action-document"
-        label={translate('Open one of my documents')}
-        onClick={openList}
-      />
-      <ReferralOptionRow
-        dataTest="onboarding-first-action-pdf"
-        label={translate('Study a PDF of mine')}
-        onClick={() => !props.busy && props.onPdf()}
-      />
-      <ReferralOptionRow
-        dataTest="onboarding-first-action-syllabus"
-        label={translate('Add a course from its syllabus')}
-        onClick={() => !props.busy && props.onSyllabus()}
-      />
+      {aiFirst ? [...rows.slice(2), ...rows.slice(0, 2)] : rows}
     </PageBody>
   );
 }

@@ -81,14 +81,32 @@ export async function waitForElementOfClass(className: string, timeoutMs = 10_00
     await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
+const PULSE_MS = 1000;
+const pulseTimers = new Set<ReturnType<typeof setTimeout>>();
+
+/** Draws the eye to the elements once: a blue pulse for a second. */
+export function pulseElementsOnce(elements: readonly Element[]): void {
+  if (elements.length) ensurePulseStyle();
+  for (const element of elements) element.classList.add(PULSE_CLASS);
+  const timer = setTimeout(() => {
+    pulseTimers.delete(timer);
+    for (const element of elements) element.classList.remove(PULSE_CLASS);
+  }, PULSE_MS);
+  pulseTimers.add(timer);
+}
+
+/** Ends every pulse at once, so that none outlives the page that started it. */
+export function stopPulses(): void {
+  for (const timer of pulseTimers) clearTimeout(timer);
+  pulseTimers.clear();
+  for (const element of document.querySelectorAll('.' + PULSE_CLASS)) element.classList.remove(PULSE_CLASS);
+}
+
 /** Makes the first element of each class glow once; false when no element was found. */
 export function pulseElementsByClass(classNames: readonly string[] = []): boolean {
   const found = classNames
     .map((name) => document.getElementsByClassName(name)[0])
     .filter((element): element is Element => !!element);
-  if (found.length) ensurePulseStyle();
-  for (const element of found) element.classList.add(PULSE_CLASS);
-  setTimeout(() => found.forEach((element) => element.classList.remove(PULSE_CLASS)), 1_000);
-  console.log('Pulse on classes', classNames, found);
+  pulseElementsOnce(found);
   return found.length > 0;
 }

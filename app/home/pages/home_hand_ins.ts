@@ -56,6 +56,8 @@ export interface OnboardingLessonRuntimeProps {
   pdfId: string;
   topic?: string;
   learnerName?: string;
+  /** How the lesson is told which language to write in. */
+  languageSpec?: string;
   onLessonState(state: OnboardingLessonRuntimeState, targets: { readingSlideId?: string }): void;
   onDone(): void;
 }

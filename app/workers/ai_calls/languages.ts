@@ -49,6 +49,13 @@ export function getNonEnglishInterfaceLanguage(): string | undefined {
   return code !== 'en' && isAILanguage(code) ? code : undefined;
 }
 
+/** The language study material is written in: the chosen one, else the interface's, else English. */
+export function getEffectiveStudyLanguage(): string {
+  const chosen = BaseUserDataStore.overrideAiGenerationLanguage.get();
+  if (chosen && chosen !== 'follow') return chosen;
+  return getNonEnglishInterfaceLanguage() ?? 'en';
+}
+
 /** A stored language value with "follow" (or nothing) read as the interface language where it can be. */
 export function resolveLanguageSetting(value: string): string {
   return value && value !== 'follow' ? value : (getNonEnglishInterfaceLanguage() ?? value);

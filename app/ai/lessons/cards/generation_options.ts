@@ -2,7 +2,7 @@
 // study language generated cards are written in.
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore, defaultAIGenerationOptions } from '@app/data/state/settings_catalogue';
-import { getNonEnglishInterfaceLanguage } from '@app/workers/ai_calls/languages';
+import { getEffectiveStudyLanguage } from '@app/workers/ai_calls/languages';
 import { isAiModelId } from '@app/workers/ai_calls/models';
 import { getDefaultAiModelForFeature } from '@app/workers/ai_calls/model_choice';
 import { AiFeature } from '@app/workers/ai_calls/ai_features';
@@ -49,11 +49,7 @@ export function useMagicCopyPasteUserOptions(): [AIGenerationOptions, (o: AIGene
   return [options, (next) => void BaseUserDataStore.magicCopyPasteUserOptions.set(next)];
 }
 
-export function getEffectiveStudyLanguage(): string {
-  const chosen = BaseUserDataStore.overrideAiGenerationLanguage.get();
-  if (chosen && chosen !== 'follow') return chosen;
-  return getNonEnglishInterfaceLanguage() ?? 'en';
-}
+export { getEffectiveStudyLanguage };
 
 export function shouldAskStudyLanguage(language: string, confidence?: number): boolean {
   return language !== getEffectiveStudyLanguage() || (confidence !== undefined && confidence < 0.8);

@@ -24,6 +24,8 @@ export interface OnboardingLessonRuntimeProps {
   pdfId: string;
   topic?: string;
   learnerName?: string;
+  /** How the lesson is told which language to write in. */
+  languageSpec?: string;
   onLessonState(
     state: { position: { slideId?: string }; completedSlideKeys: readonly string[]; ended: boolean },
     targets: { readingSlideId?: string },
@@ -45,7 +47,7 @@ async function lessonSource(pdfId: string): Promise<{ title: string; text: strin
 }
 
 export function PiboOnboardingRuntime(props: OnboardingLessonRuntimeProps) {
-  const { pdfId, topic, onLessonState, onDone } = props;
+  const { pdfId, topic, languageSpec = '', onLessonState, onDone } = props;
   const [failure, setFailure] = useState<Error>();
   const controller = useMemo(
     () =>
@@ -64,7 +66,7 @@ export function PiboOnboardingRuntime(props: OnboardingLessonRuntimeProps) {
     void lessonSource(pdfId)
       .then(({ title, text }) =>
         live
-          ? controller.startRun({ sectionTitle: topic || title, sourceText: text, languageSpec: '' })
+          ? controller.startRun({ sectionTitle: topic || title, sourceText: text, languageSpec })
           : undefined,
       )
       .catch(
@@ -75,7 +77,7 @@ export function PiboOnboardingRuntime(props: OnboardingLessonRuntimeProps) {
       setRequestLessonKey('');
       controller.dispose();
     };
-  }, [controller, pdfId, topic]);
+  }, [controller, pdfId, topic, languageSpec]);
 
   const slides = snapshot.lesson.slides;
   const finished = snapshot.status === 'done' || snapshot.status === 'failed';

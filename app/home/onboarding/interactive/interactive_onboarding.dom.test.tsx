@@ -11,7 +11,11 @@ import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { router } from '@app/services/startup/router';
 import { realUserNameForAi } from '../onboarding_state';
 import {
+  answerLessonLanguage,
+  lessonLanguageSpec,
   onboardingFlowStore,
+  openLessonLanguageQuestion,
+  PDF_LANGUAGE,
   resetOnboardingLessonProgress,
   SamplePdfPageSource,
   skipCurrentOnboardingPage,
@@ -57,7 +61,7 @@ describe('the learner name', () => {
     const check = () => new Promise<boolean>((resolve) => (answer = resolve));
     await submitLearnerName(form, '  Ada ', check);
     expect(realUserNameForAi.get()).toBe('Ada');
-    expect(page()).toBe('lessonIntro');
+    expect(page()).toBe('lessonLanguage');
     // Changed before the check answered: the late answer is not kept for the new name.
     at({ learnerName: 'Grace' });
     answer(true);
@@ -79,7 +83,7 @@ describe('skipping a page', () => {
     ['upload', undefined, 'identity'],
     ['upload', 'student', 'closing'],
     ['samplePick', undefined, 'identity'],
-    ['identity', undefined, 'lessonIntro'],
+    ['identity', undefined, 'lessonLanguage'],
   ] as const)('from %s (identity %s) lands on %s', (from, identity, to) => {
     at({ page: from, answers: { identity }, pdf: { pdfId: 'p', name: 'a.pdf' } });
     skipCurrentOnboardingPage();
@@ -93,12 +97,36 @@ describe('skipping a page', () => {
     at({ page: 'lessonLanguage', languageQuestion: { options: ['en', 'de'], fallback: 'de' } });
     skipCurrentOnboardingPage();
     expect(onboardingFlowStore.get().languageQuestion?.chosen).toBe('de');
-    expect(page()).toBe('closing');
+    expect(page()).toBe('lessonIntro');
     // A pending detail question on another page is answered without moving on.
     at({ page: 'lessonSlide', detailQuestion: { options: ['strict', 'loose'] } });
     skipCurrentOnboardingPage();
     expect(onboardingFlowStore.get().detailQuestion?.chosen).toBe('strict');
     expect(page()).toBe('lessonSlide');
+  });
+
+  it('asks the lesson language once in a tab and tells the lesson what was chosen', () => {
+    sessionStorage.clear();
+    at({ page: 'lessonLanguage' });
+    openLessonLanguageQuestion();
+    expect([page(), onboardingFlowStore.get().languageQuestion?.options]).toEqual([
+      'lessonLanguage',
+      ['en', PDF_LANGUAGE],
+    ]);
+    answerLessonLanguage('xx');
+    expect(page()).toBe('lessonLanguage');
+    answerLessonLanguage(PDF_LANGUAGE);
+    expect(page()).toBe('lessonIntro');
+    expect(lessonLanguageSpec(onboardingFlowStore.get().languageQuestion)).toBe(
+      'Write your answer in the language of the input.',
+    );
+    // The same tab again: no question, the study language.
+    at({ page: 'lessonLanguage', languageQuestion: undefined });
+    openLessonLanguageQuestion();
+    expect(page()).toBe('lessonIntro');
+    expect(lessonLanguageSpec(onboardingFlowStore.get().languageQuestion)).toBe(
+      'Write your answer in English.',
+    );
   });
 
   it('leaves for the notes with the flow forgotten', async () => {

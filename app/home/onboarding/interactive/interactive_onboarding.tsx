@@ -13,7 +13,12 @@ import { completeOnboardingWithUpload, endOnboarding, uploadOnboardingPdf } from
 import { postFinishedOnboarding, realUserNameForAi, type OnboardingState } from '../onboarding_state';
 import {
   advanceOnboarding,
+  answerLessonLanguage,
   classifyStudySubject,
+  lessonLanguageName,
+  lessonLanguageSpec,
+  openLessonLanguageQuestion,
+  PDF_LANGUAGE,
   goToOnboardingPage,
   onboardingFlowStore,
   skipCurrentOnboardingPage,
@@ -264,6 +269,34 @@ function WithOnboardingPdf(props: { step: string; children: (pdfId: string) => R
   return pim ? props.children(pim._id) : null;
 }
 
+function LessonLanguageStep() {
+  const flow = useOnboardingFlowState();
+  useEffect(() => {
+    if (!onboardingFlowStore.get().languageQuestion) openLessonLanguageQuestion();
+  }, []);
+  const options = flow.languageQuestion?.options ?? [];
+  if (options.length < 2) return <SimpleLoadingSpinner />;
+  return (
+    <Step title={translate('Which language should your lesson be in?')}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {options.map((language) => (
+          <Button
+            key={language}
+            kind={language === flow.languageQuestion?.fallback ? ButtonKind.Primary : ButtonKind.Secondary}
+            data-test="Interactive Onboarding Language Option"
+            data-language={language}
+            onClick={() => answerLessonLanguage(language)}
+          >
+            {language === PDF_LANGUAGE
+              ? translate('Keep the language of my PDF')
+              : translate('Teach me in {{language}}', { language: lessonLanguageName(language) })}
+          </Button>
+        ))}
+      </div>
+    </Step>
+  );
+}
+
 function LessonStep(props: { pdfId: string }) {
   const flow = useOnboardingFlowState();
   const [, recheck] = useState(0);
@@ -297,6 +330,7 @@ function LessonStep(props: { pdfId: string }) {
               pdfId={props.pdfId}
               topic={flow.answers.topic}
               learnerName={flow.learnerName}
+              languageSpec={lessonLanguageSpec(flow.languageQuestion)}
               onLessonState={(state, targets) => trackOnboardingLessonProgress(state, targets)}
               onDone={toClosing}
             />
@@ -397,6 +431,7 @@ export function InteractiveOnboarding(props: { outer: OnboardingState }) {
     ) : (
       <ClosingStep outer={props.outer} />
     );
+  else if (page === 'lessonLanguage' && !lessonWithoutPdf) body = <LessonLanguageStep />;
   else if (flow.pdf && !lessonWithoutPdf)
     body = (
       // One lesson across its steps: the tutor's run goes on while the step names change.

@@ -9,9 +9,15 @@ import { router } from '@app/services/startup/router';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { requestAIDecisions } from '@app/workers/ai_calls/decisions';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
-import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
+import {
+  AI_LANGUAGES,
+  getEffectiveStudyLanguage,
+  getLanguageSpecForConfiguredUserDataStoreLanguage,
+  getLanguageSpecForIsoCode,
+} from '@app/workers/ai_calls/languages';
 import { finishOnboarding, onboardingSkippedAtPage, realUserNameForAi } from '../onboarding_state';
 import { cleanUpOnboardingFlow } from '../onboarding_actions';
+import { hasAskedForTranslation, setHasAskedForTranslation } from '../onboarding_kind';
 
 export const INTERACTIVE_ONBOARDING_PAGES = [
   'loading',
@@ -69,6 +75,7 @@ const PAGE_ORDER: readonly InteractiveOnboardingPage[] = [
   'upload',
   'sessionIntro',
   'identity',
+  'lessonLanguage',
   'lessonIntro',
   'lessonSlide',
   'lessonChecks',
@@ -114,6 +121,43 @@ export function goToOnboardingPage(page: InteractiveOnboardingPage): void {
 
 export function advanceOnboarding(): void {
   goToOnboardingPage(nextInteractivePage(onboardingFlowStore.get().page));
+}
+
+/** The lesson keeps the PDF's own language. */
+export const PDF_LANGUAGE = 'follow';
+
+export const lessonLanguageName = (code: string): string =>
+  AI_LANGUAGES.find((language) => language.isoCode === code)?.name ?? code;
+
+/**
+ * The language question before the lesson: asked once in a tab, so a reload or a second run of the
+ * onboarding in the same tab goes on with the study language.
+ */
+export function openLessonLanguageQuestion(): void {
+  const study = getEffectiveStudyLanguage();
+  if (hasAskedForTranslation()) {
+    onboardingFlowStore.update({ languageQuestion: { options: [study], fallback: study, chosen: study } });
+    advanceOnboarding();
+    return;
+  }
+  setHasAskedForTranslation(true);
+  onboardingFlowStore.update({ languageQuestion: { options: [study, PDF_LANGUAGE], fallback: study } });
+}
+
+export function answerLessonLanguage(language: string): void {
+  const question = onboardingFlowStore.get().languageQuestion;
+  if (!question?.options.includes(language)) return;
+  recordUsageLazy('InteractiveOnboardingLessonLanguageChosen', { language });
+  onboardingFlowStore.update({ languageQuestion: { ...question, chosen: language } });
+  advanceOnboarding();
+}
+
+/** What the lesson run is told about its language. */
+export function lessonLanguageSpec(question: OnboardingLessonQuestion | undefined): string {
+  const language = question?.chosen ?? question?.fallback ?? getEffectiveStudyLanguage();
+  return getLanguageSpecForIsoCode(language === PDF_LANGUAGE ? undefined : language, {
+    includeFollowLanguageExample: false,
+  });
 }
 
 /** What a topic is most likely about, by subject area; empty when it cannot be told. */
