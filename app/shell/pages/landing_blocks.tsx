@@ -1,7 +1,9 @@
 // The blocks of the feature and landing pages: tool cards, feature rows, the flashcards, video and
 // MCAT page pieces, and the small kit pieces they share.
 import { isValidElement, useState, type CSSProperties, type ElementType, type ReactNode } from 'react';
+import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
+import { makeIcon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import GradientText from '@app/shell/kit/gradient_text';
@@ -251,9 +253,20 @@ export function FeatureSection(props: {
   );
 }
 
-function Illustration(props: { src: string; alt: string }) {
+function Illustration(props: { src: string; alt: string; shadow?: boolean }) {
   return (
-    <img src={props.src} alt={props.alt} style={{ width: '100%', borderRadius: 12, display: 'block' }} />
+    <img
+      src={props.src}
+      alt={props.alt}
+      style={{
+        width: '100%',
+        maxHeight: '100%',
+        objectFit: 'contain',
+        borderRadius: 12,
+        display: 'block',
+        filter: props.shadow ? SOFT_DROP_SHADOW : undefined,
+      }}
+    />
   );
 }
 
@@ -345,72 +358,216 @@ export function AllToolsBlock(props: { useHeadingTags?: boolean; intermediateCta
   );
 }
 
+const SHOWCASE_ICONS = {
+  flashcards: makeIcon('uncolored/flashcard-filled'),
+  document: makeIcon('uncolored/text-document'),
+  slides: makeIcon('uncolored/image-two'),
+  pdf: makeIcon('uncolored/pdf-file'),
+  ai: makeIcon('uncolored/ai-flashcards'),
+  calendar: makeIcon('uncolored/sidebar-calendar'),
+  drawing: makeIcon('uncolored/drawing-canvas'),
+  table: makeIcon('uncolored/square-check'),
+  reference: makeIcon('uncolored/reference'),
+  star: makeIcon('uncolored/qbank-star'),
+};
+
 const SHOWCASE = [
-  ['Flashcards', 'in your notes', 'Type == in your notes to create a flashcard instantly.'],
-  ['PDF & Slide', 'Annotation', 'Upload PDFs and slides and annotate them beside your notes.'],
-  ['AI Flashcards', '& Quizzes', 'Generate study material in one click.'],
-  ['Exam Scheduler', '', 'Set your exam date and get a daily study plan.'],
-  ['Handwritten Notes', '', 'Write by hand on a tablet and convert it to text.'],
-  ['Tables', '& Databases', 'Customisable tables for projects, notes and flashcards.'],
-  ['Tags', '& References', 'Bi-directional links and tagging.'],
+  {
+    marked: 'Flashcards',
+    rest: 'in your notes',
+    subtitle: 'Type == in your notes to create a flashcard instantly.',
+    icon: SHOWCASE_ICONS.flashcards,
+  },
+  {
+    marked: 'PDF & Slide',
+    rest: 'Annotation',
+    subtitle: 'Upload PDFs and slides and annotate them beside your notes.',
+    picture: LANDING_PICTURES.article,
+    alt: 'PDF annotation',
+  },
+  {
+    marked: 'AI Flashcards',
+    rest: '& Quizzes',
+    subtitle: 'Generate study material in one click.',
+    icon: SHOWCASE_ICONS.ai,
+    picture: LANDING_PICTURES.deck,
+    alt: 'AI-generated flashcards',
+  },
+  {
+    marked: 'Exam Scheduler',
+    rest: '',
+    subtitle: 'Set your exam date and get a daily study plan.',
+    icon: SHOWCASE_ICONS.calendar,
+    picture: LANDING_PICTURES.review,
+    alt: 'Exam scheduler',
+  },
+  {
+    marked: 'Handwritten Notes',
+    rest: '',
+    subtitle: 'Write by hand on a tablet and convert it to text.',
+    icon: SHOWCASE_ICONS.drawing,
+    picture: LANDING_PICTURES.notes,
+    alt: 'Handwritten notes',
+  },
+  {
+    marked: 'Tables',
+    rest: '& Databases',
+    subtitle: 'Customisable tables for projects, notes and flashcards.',
+    icon: SHOWCASE_ICONS.table,
+    picture: LANDING_PICTURES.flow,
+    alt: 'Tables and databases',
+  },
+  {
+    marked: 'Tags',
+    rest: '& References',
+    subtitle: 'Bi-directional links and tagging.',
+    icon: SHOWCASE_ICONS.reference,
+    picture: LANDING_PICTURES.notes,
+    alt: 'References visualization',
+  },
 ] as const;
 const ROTATION: readonly Accent[] = ['purple', 'yellow', 'blue', 'red'];
+const SOFT_DROP_SHADOW = 'drop-shadow(0 8px 24px rgba(20, 24, 40, 0.12))';
 
-export function FeatureShowcaseSections() {
+// The annotation row names what it opens: a document, slides and a PDF, the last in the PDF red.
+function AnnotationIcons() {
   return (
-    <div data-test="feature-showcase">
-      {SHOWCASE.map(([marked, rest, subtitle], index) => {
-        const accent = ROTATION[index % ROTATION.length]!;
-        return (
-          <FeatureSection
-            key={marked}
-            background={ACCENTS[accent].background}
-            title={accentTitle(accent, marked, rest)}
-            subtitle={translate(subtitle)}
-          >
-            <Illustration
-              src={index % 2 ? LANDING_PICTURES.deck : LANDING_PICTURES.notes}
-              alt={translate(marked)}
-            />
-          </FeatureSection>
-        );
-      })}
+    <span data-test="showcase-icons" style={{ display: 'flex', gap: 8 }}>
+      <SHOWCASE_ICONS.document size={28} color="#1d2230" />
+      <SHOWCASE_ICONS.slides size={28} color="#1d2230" />
+      <SHOWCASE_ICONS.pdf size={28} color="#E41212" />
+    </span>
+  );
+}
+
+/** Where the card-making animation lives; Safari draws its shadows badly, so it gets its own file. */
+export function flashcardsAnimationAddress(isSafari: boolean = Env.browser.isSafari): string {
+  return `/assets/homepage/animations/flashcards${isSafari ? '_shadowless' : ''}.riv`;
+}
+
+/**
+ * The card-making animation. Its player is not shipped, so the box takes the player's error path
+ * and shows the still picture; the file it would play is kept on the box.
+ */
+export function FlashcardsAnimation() {
+  const { md } = useBreakpoints();
+  return (
+    <div
+      data-test="flashcards-animation"
+      data-animation-src={flashcardsAnimationAddress()}
+      style={{
+        position: 'relative',
+        aspectRatio: '65 / 56',
+        ...(md ? { height: '100%', maxWidth: '100%' } : { width: '100%' }),
+      }}
+    >
+      <img
+        src={LANDING_PICTURES.notes}
+        alt={translate('Making a flashcard in your notes')}
+        style={{ width: '100%', height: '100%', objectFit: 'contain', filter: SOFT_DROP_SHADOW }}
+      />
+      <SHOWCASE_ICONS.star
+        data-test="flashcards-animation-star"
+        size={24}
+        color="#FD336F"
+        style={{ position: 'absolute', top: -8, right: -8 }}
+      />
     </div>
   );
 }
 
-const BENEFITS = [
-  ['purple', 'Create a flashcard in 0.43\u00a0seconds', 'No switching apps: cards are made where you write.'],
-  [
-    'blue',
-    'Study efficiently with spaced\u00a0repetition',
-    'Reviews come back just before you would forget.',
-  ],
-  ['yellow', 'Notes that make your classes click', 'Mind-map notes, references and PDF annotation together.'],
-  ['red', "Walk into exams knowing memory won't be a problem", 'Recall what you studied when it counts.'],
-] as const;
+export function FeatureShowcaseSections() {
+  return (
+    <MarketingPageSection limitWidth>
+      <div data-test="feature-showcase">
+        {SHOWCASE.map((row, index) => {
+          const accent = ROTATION[index % ROTATION.length]!;
+          const RowIcon = 'icon' in row ? row.icon : undefined;
+          return (
+            <FeatureSection
+              key={row.marked}
+              icon={RowIcon ? <RowIcon size={32} color={ACCENTS[accent].icon} /> : <AnnotationIcons />}
+              background={ACCENTS[accent].background}
+              title={accentTitle(accent, row.marked, row.rest)}
+              subtitle={translate(row.subtitle)}
+            >
+              {'picture' in row ? (
+                <Illustration src={row.picture} alt={translate(row.alt)} shadow />
+              ) : (
+                <FlashcardsAnimation />
+              )}
+            </FeatureSection>
+          );
+        })}
+      </div>
+    </MarketingPageSection>
+  );
+}
 
-const BENEFIT_PICTURES = [
-  LANDING_PICTURES.notes,
-  LANDING_PICTURES.review,
-  LANDING_PICTURES.article,
-  LANDING_PICTURES.flow,
-];
+// The marked words are fixed texts, drawn in the row's gradient and not translated.
+const BENEFITS = [
+  {
+    accent: 'purple',
+    icon: SHOWCASE_ICONS.flashcards,
+    before: 'Create a flashcard in',
+    marked: '0.43\u00a0seconds',
+    subtitle: 'No switching apps: cards are made where you write.',
+  },
+  {
+    accent: 'blue',
+    icon: makeIcon('uncolored/graph'),
+    before: 'Study efficiently with',
+    marked: 'spaced\u00a0repetition',
+    subtitle: 'Reviews come back just before you would forget.',
+    picture: LANDING_PICTURES.review,
+  },
+  {
+    accent: 'yellow',
+    icon: SHOWCASE_ICONS.reference,
+    before: 'Notes that make your classes click',
+    subtitle: 'Mind-map notes, references and PDF annotation together.',
+    picture: LANDING_PICTURES.article,
+  },
+  {
+    accent: 'red',
+    icon: makeIcon('uncolored/target'),
+    before: "Walk into exams knowing memory won't be a problem",
+    subtitle: 'Recall what you studied when it counts.',
+    picture: LANDING_PICTURES.flow,
+  },
+] as const;
 
 export function StudyBenefitsSections(props: { useHeadingTags?: boolean }) {
   return (
     <div data-test="study-benefits">
-      {BENEFITS.map(([accent, title, subtitle], index) => (
-        <FeatureSection
-          key={title}
-          useHeadingTag={props.useHeadingTags ?? true}
-          background={ACCENTS[accent].background}
-          title={<GradientText linearGradient={ACCENTS[accent].gradient}>{translate(title)}</GradientText>}
-          subtitle={translate(subtitle)}
-        >
-          <Illustration src={BENEFIT_PICTURES[index % BENEFIT_PICTURES.length]!} alt={translate(title)} />
-        </FeatureSection>
-      ))}
+      {BENEFITS.map((row) => {
+        const accent = ACCENTS[row.accent];
+        const title =
+          'marked' in row ? (
+            <>
+              {translate(row.before)}{' '}
+              <GradientText linearGradient={accent.gradient}>{row.marked}</GradientText>
+            </>
+          ) : (
+            <GradientText linearGradient={accent.gradient}>{translate(row.before)}</GradientText>
+          );
+        return (
+          <FeatureSection
+            key={row.before}
+            icon={<row.icon size={32} color={accent.icon} />}
+            useHeadingTag={props.useHeadingTags ?? true}
+            background={accent.background}
+            title={title}
+            subtitle={translate(row.subtitle)}
+          >
+            {'picture' in row ? (
+              <Illustration src={row.picture} alt={translate(row.before)} shadow />
+            ) : (
+              <FlashcardsAnimation />
+            )}
+          </FeatureSection>
+        );
+      })}
     </div>
   );
 }
