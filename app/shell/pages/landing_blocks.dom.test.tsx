@@ -5,8 +5,11 @@ import { router } from '@app/services/startup/router';
 import {
   ACCENTS,
   AllToolsBlock,
+  AppStoreBadges,
   FeatureShowcaseSections,
+  canShowDownloadAppSection,
   flashcardsAnimationAddress,
+  storeLinksFromSettings,
   LandingGetStartedButton,
   McatLandingBackground,
   McatShowcaseCard,
@@ -63,6 +66,28 @@ describe('landing blocks', () => {
     [false, '/assets/homepage/animations/flashcards.riv'],
   ])('picks the flashcards animation for Safari = %s', (isSafari, address) => {
     expect(flashcardsAnimationAddress(isSafari)).toBe(address);
+  });
+
+  it('draws a store badge only for a store given an https listing', () => {
+    const links = storeLinksFromSettings({
+      VITE_VELMORA_APP_STORE_URL: ' https://apps.example.test/v ',
+      VITE_VELMORA_GOOGLE_PLAY_URL: 'javascript:alert(1)',
+    });
+    expect(links).toEqual({ appStore: 'https://apps.example.test/v', googlePlay: undefined });
+    const view = render(<AppStoreBadges links={links} />);
+    expect(
+      [...view.container.querySelectorAll('a')].map((a) => [a.dataset.test, a.getAttribute('href')]),
+    ).toEqual([['app-store-badge-appStore', 'https://apps.example.test/v']]);
+    expect(render(<AppStoreBadges links={storeLinksFromSettings({})} />).container.innerHTML).toBe('');
+  });
+
+  it('offers the app download everywhere but inside the phone app', () => {
+    const app = (isPhoneShell: boolean) =>
+      ({ app: { isPhoneShell } }) as Parameters<typeof canShowDownloadAppSection>[0];
+    expect([canShowDownloadAppSection(app(false)), canShowDownloadAppSection(app(true))]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it.each([true, false])('draws the titles as headings only when asked (%s)', (useHeadingTags) => {

@@ -1,6 +1,7 @@
 // The blocks of the feature and landing pages: tool cards, feature rows, the flashcards, video and
 // MCAT page pieces, and the small kit pieces they share.
 import { isValidElement, useState, type CSSProperties, type ElementType, type ReactNode } from 'react';
+import { buildText, readBuildVars, type BuildVars } from '@app/foundation/platform/build_settings';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { makeIcon } from '@app/shell/icons/make_icon';
@@ -141,7 +142,81 @@ export function GetStartedBlock(props: { getStartedButton?: boolean; apps: reado
   );
 }
 
+// The phone apps' store listings belong to a deployment: settings, and only https addresses.
+export const APP_STORE_URL_SETTINGS = {
+  appStore: 'VITE_VELMORA_APP_STORE_URL',
+  googlePlay: 'VITE_VELMORA_GOOGLE_PLAY_URL',
+} as const;
+export type StoreLinks = Partial<Record<keyof typeof APP_STORE_URL_SETTINGS, string>>;
+
+function httpsAddress(text: string | undefined): string | undefined {
+  try {
+    return text && new URL(text.trim()).protocol === 'https:' ? new URL(text.trim()).href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function storeLinksFromSettings(vars: BuildVars = readBuildVars()): StoreLinks {
+  return {
+    appStore: httpsAddress(buildText(vars, APP_STORE_URL_SETTINGS.appStore)),
+    googlePlay: httpsAddress(buildText(vars, APP_STORE_URL_SETTINGS.googlePlay)),
+  };
+}
+
+const STORE_BADGES = [
+  { store: 'appStore', small: 'Download on the', name: 'App Store' },
+  { store: 'googlePlay', small: 'Get it on', name: 'Google Play' },
+] as const;
+const DownloadIcon = makeIcon('uncolored/download');
+
+/** The two store badges side by side; a store the deployment names no listing for is left out. */
+export function AppStoreBadges(props: { links?: StoreLinks }) {
+  const links = props.links ?? storeLinksFromSettings();
+  const shown = STORE_BADGES.filter((badge) => links[badge.store]);
+  if (!shown.length) return null;
+  return (
+    <div
+      data-test="app-store-badges"
+      style={{ display: 'flex', gap: 8, justifyContent: 'center', marginTop: 12 }}
+    >
+      {shown.map((badge) => (
+        <a
+          key={badge.store}
+          data-test={`app-store-badge-${badge.store}`}
+          href={links[badge.store]}
+          target="_blank"
+          rel="noreferrer noopener"
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 8,
+            height: 40,
+            padding: '0 12px',
+            borderRadius: 8,
+            background: '#000',
+            color: '#fff',
+            textDecoration: 'none',
+          }}
+        >
+          <DownloadIcon size={20} color="#fff" />
+          <span style={{ display: 'flex', flexDirection: 'column', lineHeight: 1.1, textAlign: 'left' }}>
+            <span style={{ fontSize: 10 }}>{translate(badge.small)}</span>
+            <span style={{ fontSize: 16, fontWeight: 600 }}>{badge.name}</span>
+          </span>
+        </a>
+      ))}
+    </div>
+  );
+}
+
+/** Someone already in the phone app is not asked to download it. */
+export function canShowDownloadAppSection(env: Pick<typeof Env, 'app'> = Env): boolean {
+  return !env.app.isPhoneShell;
+}
+
 export function DownloadAppSection() {
+  if (!canShowDownloadAppSection()) return null;
   return (
     <MarketingPageSection limitWidth>
       <div data-test="download-app" style={{ textAlign: 'center' }}>
@@ -150,6 +225,7 @@ export function DownloadAppSection() {
           <GradientText linearGradient={ACCENTS.blue.gradient}>Velmora</GradientText> {translate('app')}
         </MarketingHeading>
         <GetStartedBlock getStartedButton apps={[]} />
+        <AppStoreBadges />
       </div>
     </MarketingPageSection>
   );
@@ -359,16 +435,16 @@ export function AllToolsBlock(props: { useHeadingTags?: boolean; intermediateCta
 }
 
 const SHOWCASE_ICONS = {
-  flashcards: makeIcon('uncolored/flashcard-filled'),
+  flashcards: makeIcon('uncolored/cards'),
   document: makeIcon('uncolored/text-document'),
   slides: makeIcon('uncolored/image-two'),
   pdf: makeIcon('uncolored/pdf-file'),
   ai: makeIcon('uncolored/ai-flashcards'),
   calendar: makeIcon('uncolored/sidebar-calendar'),
-  drawing: makeIcon('uncolored/drawing-canvas'),
+  drawing: makeIcon('uncolored/pen'),
   table: makeIcon('uncolored/square-check'),
-  reference: makeIcon('uncolored/reference'),
-  star: makeIcon('uncolored/qbank-star'),
+  reference: makeIcon('uncolored/reference-tab'),
+  star: makeIcon('uncolored/sparkles-one'),
 };
 
 const SHOWCASE = [
@@ -515,7 +591,7 @@ const BENEFITS = [
   },
   {
     accent: 'blue',
-    icon: makeIcon('uncolored/graph'),
+    icon: makeIcon('uncolored/revision'),
     before: 'Study efficiently with',
     marked: 'spaced\u00a0repetition',
     subtitle: 'Reviews come back just before you would forget.',
@@ -530,7 +606,7 @@ const BENEFITS = [
   },
   {
     accent: 'red',
-    icon: makeIcon('uncolored/target'),
+    icon: makeIcon('uncolored/trophy'),
     before: "Walk into exams knowing memory won't be a problem",
     subtitle: 'Recall what you studied when it counts.',
     picture: LANDING_PICTURES.flow,
