@@ -64,6 +64,9 @@ describe('landing pages', () => {
       ),
     ).toEqual(['https://apps.example.test/velmora']);
     await page.screenshot({ path: join(SHOTS, 'landing-flashcards.png') });
+    await page
+      .locator('[data-test="download-app"]')
+      .screenshot({ path: join(SHOTS, 'landing-download.png') });
     await page.click('[data-test="all-tools-cta"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/signup');
@@ -93,6 +96,15 @@ describe('landing pages', () => {
       )
       .toBe(true);
     expect(await page.locator(`${showcase} [data-test="showcase-icons"] [data-icon]`).count()).toBe(3);
+    // A tall picture is scaled into its row, never out of it.
+    const overflow = await page.$$eval(`${showcase} [data-test="feature-section"]`, (sections) =>
+      sections.map((section) => {
+        const row = section.getBoundingClientRect();
+        const img = section.querySelector('img')!.getBoundingClientRect();
+        return Math.round(Math.max(0, img.bottom - row.bottom, row.top - img.top));
+      }),
+    );
+    expect(overflow).toEqual([0, 0, 0, 0, 0, 0, 0]);
     const icons = await page.$$eval(`${showcase} [data-icon]`, (found) =>
       found.map((el) => el.getAttribute('data-icon')!),
     );
@@ -105,6 +117,8 @@ describe('landing pages', () => {
     expect(
       await page.getAttribute(`${showcase} [data-test="flashcards-animation"]`, 'data-animation-src'),
     ).toBe('/assets/homepage/animations/flashcards.riv');
+    await page.locator(`${showcase} [data-test="feature-section"]`).first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'landing-showcase.png') });
     await page.click('[data-test="landing-watch-video"]');
     const frame = page.locator('iframe[data-test="landing-video"]');
     await frame.waitFor({ timeout: 30_000 });
