@@ -61,6 +61,20 @@ describe('landing blocks', () => {
     expect(pictures.map((img) => img.alt)).toContain('PDF annotation');
   });
 
+  it("shows the subtitles' typed key and the bold stress figure", () => {
+    const view = render(
+      <>
+        <FeatureShowcaseSections />
+        <StudyBenefitsSections />
+      </>,
+    );
+    expect(view.getAllByText('==').map((key) => key.tagName)).toEqual(['KBD', 'KBD']);
+    expect(view.getByText('89%').tagName).toBe('STRONG');
+    expect(view.getByText('89%').parentElement?.textContent).toContain(
+      'less exam stress after using Velmora.',
+    );
+  });
+
   it.each([
     [true, '/assets/homepage/animations/flashcards_shadowless.riv'],
     [false, '/assets/homepage/animations/flashcards.riv'],

@@ -451,7 +451,7 @@ const SHOWCASE = [
   {
     marked: 'Flashcards',
     rest: 'in your notes',
-    subtitle: 'Type == in your notes to create a flashcard instantly.',
+    subtitle: 'Type <keycode>==</keycode> in your notes to create a flashcard instantly.',
     icon: SHOWCASE_ICONS.flashcards,
   },
   {
@@ -503,6 +503,29 @@ const SHOWCASE = [
   },
 ] as const;
 const ROTATION: readonly Accent[] = ['purple', 'yellow', 'blue', 'red'];
+
+// The marks the rows' subtitles use: a typed key, and a figure in bold.
+const SUBTITLE_MARKS = {
+  keycode: (text: ReactNode) => (
+    <kbd
+      key="keycode"
+      data-test="typed-key"
+      className="vl-keycap"
+      style={{
+        padding: '0 6px',
+        borderRadius: 4,
+        fontFamily: 'inherit',
+        fontSize: '0.9em',
+        border: '1px solid var(--vl-clr-border-opaque, #ccc)',
+        background: 'var(--vl-clr-background-primary, #fff)',
+      }}
+    >
+      {text}
+    </kbd>
+  ),
+  percentageText: (text: ReactNode) => <strong key="percentage">{text}</strong>,
+  percentage: 89,
+};
 const SOFT_DROP_SHADOW = 'drop-shadow(0 8px 24px rgba(20, 24, 40, 0.12))';
 
 // The annotation row names what it opens: a document, slides and a PDF, the last in the PDF red.
@@ -565,7 +588,7 @@ export function FeatureShowcaseSections() {
               icon={RowIcon ? <RowIcon size={32} color={ACCENTS[accent].icon} /> : <AnnotationIcons />}
               background={ACCENTS[accent].background}
               title={accentTitle(accent, row.marked, row.rest)}
-              subtitle={translate(row.subtitle)}
+              subtitle={translate(row.subtitle, SUBTITLE_MARKS)}
             >
               {'picture' in row ? (
                 <Illustration src={row.picture} alt={translate(row.alt)} shadow />
@@ -587,7 +610,7 @@ const BENEFITS = [
     icon: SHOWCASE_ICONS.flashcards,
     before: 'Create a flashcard in',
     marked: '0.43\u00a0seconds',
-    subtitle: 'No switching apps: cards are made where you write.',
+    subtitle: 'No more switching apps. Just type <keycode>==</keycode> in your notes to make a flashcard.',
   },
   {
     accent: 'blue',
@@ -608,7 +631,8 @@ const BENEFITS = [
     accent: 'red',
     icon: makeIcon('uncolored/trophy'),
     before: "Walk into exams knowing memory won't be a problem",
-    subtitle: 'Recall what you studied when it counts.',
+    subtitle:
+      "There's a reason why <percentageText>{{percentage, number}}%</percentageText> of students experience less exam stress after using Velmora.",
     picture: LANDING_PICTURES.flow,
   },
 ] as const;
@@ -634,7 +658,7 @@ export function StudyBenefitsSections(props: { useHeadingTags?: boolean }) {
             useHeadingTag={props.useHeadingTags ?? true}
             background={accent.background}
             title={title}
-            subtitle={translate(row.subtitle)}
+            subtitle={translate(row.subtitle, SUBTITLE_MARKS)}
           >
             {'picture' in row ? (
               <Illustration src={row.picture} alt={translate(row.before)} shadow />
