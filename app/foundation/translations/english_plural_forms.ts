@@ -370,4 +370,6 @@ export const englishPluralForms: FlatTranslationTable = {
   'Total System Tokens: {{totalSystemTokens_singular}}': 'Total System Token: {{totalSystemTokens_singular}}',
   'Total Input Tokens: {{totalInputTokens_singular}}': 'Total Input Token: {{totalInputTokens_singular}}',
   'Total Output Tokens: {{totalOutputTokens_singular}}': 'Total Output Token: {{totalOutputTokens_singular}}',
+  "There's a reason why <percentageText>{{percentage_singular}}%</percentageText> of students experience less exam stress after using Velmora.":
+    "There's a reason why <percentageText>{{percentage_singular}}%</percentageText> of students experience less exam stress after using Velmora.",
 };
