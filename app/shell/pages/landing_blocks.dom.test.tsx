@@ -6,6 +6,7 @@ import {
   ACCENTS,
   AllToolsBlock,
   AppStoreBadges,
+  DownloadAppSection,
   FeatureShowcaseSections,
   canShowDownloadAppSection,
   flashcardsAnimationAddress,
@@ -93,6 +94,11 @@ describe('landing blocks', () => {
       [...view.container.querySelectorAll('a')].map((a) => [a.dataset.test, a.getAttribute('href')]),
     ).toEqual([['app-store-badge-appStore', 'https://apps.example.test/v']]);
     expect(render(<AppStoreBadges links={storeLinksFromSettings({})} />).container.innerHTML).toBe('');
+    // The download section: its title in either form, the badges; nothing without a listing.
+    const section = render(<DownloadAppSection plainHeading links={links} />);
+    expect(section.container.querySelector('h2')?.textContent).toBe('Download the Velmora app');
+    expect(section.container.querySelectorAll('[data-test="download-app"] a')).toHaveLength(1);
+    expect(render(<DownloadAppSection links={{}} />).container.innerHTML).toBe('');
   });
 
   it('offers the app download everywhere but inside the phone app', () => {

@@ -133,9 +133,10 @@ export function GetStartedBlock(props: { getStartedButton?: boolean; apps: reado
           {translate('Get Started')}
         </Button>
       ) : null}
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ color: SECONDARY }}>{translate('Replaces')}</span>
         {props.apps.map((app) => (
-          <img key={app.imgSrc} src={app.imgSrc} alt="" height={40} />
+          <img key={app.imgSrc} src={app.imgSrc} alt={translate('App Icon')} height={24} />
         ))}
       </div>
     </div>
@@ -215,17 +216,45 @@ export function canShowDownloadAppSection(env: Pick<typeof Env, 'app'> = Env): b
   return !env.app.isPhoneShell;
 }
 
-export function DownloadAppSection() {
-  if (!canShowDownloadAppSection()) return null;
+/** Shown where the platform allows it and the deployment lists at least one store. */
+export function DownloadAppSection(props: { plainHeading?: boolean; links?: StoreLinks }) {
+  const { xl } = useBreakpoints();
+  const links = props.links ?? storeLinksFromSettings();
+  if (!canShowDownloadAppSection() || !Object.values(links).some(Boolean)) return null;
+  const title = translate('Download the <appName>Velmora</appName> app', {
+    appName: (text: ReactNode) => (
+      <GradientText key="appName" linearGradient={ACCENTS.blue.gradient}>
+        {text}
+      </GradientText>
+    ),
+  });
   return (
     <MarketingPageSection limitWidth>
-      <div data-test="download-app" style={{ textAlign: 'center' }}>
-        <MarketingHeading>
-          {translate('Download the')}{' '}
-          <GradientText linearGradient={ACCENTS.blue.gradient}>Velmora</GradientText> {translate('app')}
-        </MarketingHeading>
-        <GetStartedBlock getStartedButton apps={[]} />
-        <AppStoreBadges />
+      <div
+        data-test="download-app"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+          textAlign: 'center',
+        }}
+      >
+        {props.plainHeading ? (
+          <h2
+            style={{
+              fontFamily: 'var(--vl-font-display, inherit)',
+              fontSize: xl ? 30 : 24,
+              fontWeight: 600,
+              margin: 0,
+            }}
+          >
+            {title}
+          </h2>
+        ) : (
+          <MarketingHeading size="medium">{title}</MarketingHeading>
+        )}
+        <AppStoreBadges links={links} />
       </div>
     </MarketingPageSection>
   );
