@@ -82,7 +82,8 @@ export interface AccountLab {
   hosts: ChromiumHost[];
   /** A desktop profile of its own, signed out, pointed at the service; its first window's page. */
   /** `switches` are further browser switches, such as a file for the fake microphone. */
-  startProfile(options?: { switches?: string[] }): Promise<Page>;
+  /** `settings` are handed to the page before its code runs, beside the service's addresses. */
+  startProfile(options?: { switches?: string[]; settings?: Record<string, string> }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -120,7 +121,11 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
       await host.host.ready;
       await host.runtime.context!.addInitScript(
         (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
-        { VITE_VELMORA_BACKEND_URL: service.url, VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl },
+        {
+          ...options.settings,
+          VITE_VELMORA_BACKEND_URL: service.url,
+          VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl,
+        },
       );
       return (await host.runtime.getAllWindows()[0].whenAttached).page;
     },

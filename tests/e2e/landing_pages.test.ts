@@ -32,7 +32,9 @@ describe('landing pages', () => {
   }
 
   it('opens the flashcards page from the footer: its blocks show and its sign-up leads to sign-up', async () => {
-    const page = await lab.startProfile();
+    const page = await lab.startProfile({
+      settings: { VITE_VELMORA_APP_STORE_URL: 'https://apps.example.test/velmora' },
+    });
     await page.setViewportSize({ width: 1280, height: 900 });
     await fromFooter(page, 'Footer Flashcards', 'flashcards');
     await page.waitForSelector('[data-test="flashcard-onboarding-still"]', { timeout: 30_000 });
@@ -55,7 +57,16 @@ describe('landing pages', () => {
         { timeout: 30_000 },
       )
       .toEqual([true, true, true, true]);
+    // Only the store the deployment names a listing for gets its badge.
+    expect(
+      await page.$$eval('[data-test="download-app"] a[data-test^="app-store-badge"]', (links) =>
+        links.map((a) => (a as HTMLAnchorElement).href),
+      ),
+    ).toEqual(['https://apps.example.test/velmora']);
     await page.screenshot({ path: join(SHOTS, 'landing-flashcards.png') });
+    await page
+      .locator('[data-test="download-app"]')
+      .screenshot({ path: join(SHOTS, 'landing-download.png') });
     await page.click('[data-test="all-tools-cta"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/signup');
@@ -73,6 +84,41 @@ describe('landing pages', () => {
         found.map((el) => el.getAttribute('data-reverse')),
       ),
     ).toEqual(['false', 'true']);
+    // Every showcase row draws its icons (the annotation row three) and its picture, all shipped.
+    const showcase = '[data-test="feature-showcase"]';
+    await expect
+      .poll(
+        () =>
+          page.$$eval(`${showcase} img`, (images) =>
+            images.every((img) => (img as HTMLImageElement).naturalWidth > 0),
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    expect(await page.locator(`${showcase} [data-test="showcase-icons"] [data-icon]`).count()).toBe(3);
+    // A tall picture is scaled into its row, never out of it.
+    const overflow = await page.$$eval(`${showcase} [data-test="feature-section"]`, (sections) =>
+      sections.map((section) => {
+        const row = section.getBoundingClientRect();
+        const img = section.querySelector('img')!.getBoundingClientRect();
+        return Math.round(Math.max(0, img.bottom - row.bottom, row.top - img.top));
+      }),
+    );
+    expect(overflow).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    const icons = await page.$$eval(`${showcase} [data-icon]`, (found) =>
+      found.map((el) => el.getAttribute('data-icon')!),
+    );
+    expect(icons.length).toBeGreaterThanOrEqual(9);
+    const missing = await page.evaluate(async (names) => {
+      const answers = await Promise.all(names.map((name) => fetch(`/svg_icons/${name}.svg`)));
+      return names.filter((_, i) => !answers[i]!.ok);
+    }, icons);
+    expect(missing).toEqual([]);
+    expect(
+      await page.getAttribute(`${showcase} [data-test="flashcards-animation"]`, 'data-animation-src'),
+    ).toBe('/assets/homepage/animations/flashcards.riv');
+    await page.locator(`${showcase} [data-test="feature-section"]`).first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'landing-showcase.png') });
     await page.click('[data-test="landing-watch-video"]');
     const frame = page.locator('iframe[data-test="landing-video"]');
     await frame.waitFor({ timeout: 30_000 });

@@ -381,4 +381,6 @@ export const englishPluralForms: FlatTranslationTable = {
   'Opened slide {{slide_singular}} beside you': 'Opened slide {{slide_singular}} beside you',
   'Turning to slide {{slide_singular}}': 'Turning to slide {{slide_singular}}',
   'Turned to slide {{slide_singular}}': 'Turned to slide {{slide_singular}}',
+  "There's a reason why <percentageText>{{percentage_singular}}%</percentageText> of students experience less exam stress after using Velmora.":
+    "There's a reason why <percentageText>{{percentage_singular}}%</percentageText> of students experience less exam stress after using Velmora.",
 };

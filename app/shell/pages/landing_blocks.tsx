@@ -1,7 +1,10 @@
 // The blocks of the feature and landing pages: tool cards, feature rows, the flashcards, video and
 // MCAT page pieces, and the small kit pieces they share.
 import { isValidElement, useState, type CSSProperties, type ElementType, type ReactNode } from 'react';
+import { buildText, readBuildVars, type BuildVars } from '@app/foundation/platform/build_settings';
+import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
+import { makeIcon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import GradientText from '@app/shell/kit/gradient_text';
@@ -130,24 +133,128 @@ export function GetStartedBlock(props: { getStartedButton?: boolean; apps: reado
           {translate('Get Started')}
         </Button>
       ) : null}
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ color: SECONDARY }}>{translate('Replaces')}</span>
         {props.apps.map((app) => (
-          <img key={app.imgSrc} src={app.imgSrc} alt="" height={40} />
+          <img key={app.imgSrc} src={app.imgSrc} alt={translate('App Icon')} height={24} />
         ))}
       </div>
     </div>
   );
 }
 
-export function DownloadAppSection() {
+// The phone apps' store listings belong to a deployment: settings, and only https addresses.
+export const APP_STORE_URL_SETTINGS = {
+  appStore: 'VITE_VELMORA_APP_STORE_URL',
+  googlePlay: 'VITE_VELMORA_GOOGLE_PLAY_URL',
+} as const;
+export type StoreLinks = Partial<Record<keyof typeof APP_STORE_URL_SETTINGS, string>>;
+
+function httpsAddress(text: string | undefined): string | undefined {
+  try {
+    return text && new URL(text.trim()).protocol === 'https:' ? new URL(text.trim()).href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function storeLinksFromSettings(vars: BuildVars = readBuildVars()): StoreLinks {
+  return {
+    appStore: httpsAddress(buildText(vars, APP_STORE_URL_SETTINGS.appStore)),
+    googlePlay: httpsAddress(buildText(vars, APP_STORE_URL_SETTINGS.googlePlay)),
+  };
+}
+
+const STORE_BADGES = [
+  { store: 'appStore', small: 'Download on the', name: 'App Store' },
+  { store: 'googlePlay', small: 'Get it on', name: 'Google Play' },
+] as const;
+const DownloadIcon = makeIcon('uncolored/download');
+
+/** The two store badges side by side; a store the deployment names no listing for is left out. */
+export function AppStoreBadges(props: { links?: StoreLinks }) {
+  const links = props.links ?? storeLinksFromSettings();
+  const shown = STORE_BADGES.filter((badge) => links[badge.store]);
+  if (!shown.length) return null;
+  return (
+    <div
+      data-test="app-store-badges"
+      style={{ display: 'flex', gap: 8, justifyContent: 'center', marginTop: 12 }}
+    >
+      {shown.map((badge) => (
+        <a
+          key={badge.store}
+          data-test={`app-store-badge-${badge.store}`}
+          href={links[badge.store]}
+          target="_blank"
+          rel="noreferrer noopener"
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 8,
+            height: 40,
+            padding: '0 12px',
+            borderRadius: 8,
+            background: '#000',
+            color: '#fff',
+            textDecoration: 'none',
+          }}
+        >
+          <DownloadIcon size={20} color="#fff" />
+          <span style={{ display: 'flex', flexDirection: 'column', lineHeight: 1.1, textAlign: 'left' }}>
+            <span style={{ fontSize: 10 }}>{translate(badge.small)}</span>
+            <span style={{ fontSize: 16, fontWeight: 600 }}>{badge.name}</span>
+          </span>
+        </a>
+      ))}
+    </div>
+  );
+}
+
+/** Someone already in the phone app is not asked to download it. */
+export function canShowDownloadAppSection(env: Pick<typeof Env, 'app'> = Env): boolean {
+  return !env.app.isPhoneShell;
+}
+
+/** Shown where the platform allows it and the deployment lists at least one store. */
+export function DownloadAppSection(props: { plainHeading?: boolean; links?: StoreLinks }) {
+  const { xl } = useBreakpoints();
+  const links = props.links ?? storeLinksFromSettings();
+  if (!canShowDownloadAppSection() || !Object.values(links).some(Boolean)) return null;
+  const title = translate('Download the <appName>Velmora</appName> app', {
+    appName: (text: ReactNode) => (
+      <GradientText key="appName" linearGradient={ACCENTS.blue.gradient}>
+        {text}
+      </GradientText>
+    ),
+  });
   return (
     <MarketingPageSection limitWidth>
-      <div data-test="download-app" style={{ textAlign: 'center' }}>
-        <MarketingHeading>
-          {translate('Download the')}{' '}
-          <GradientText linearGradient={ACCENTS.blue.gradient}>Velmora</GradientText> {translate('app')}
-        </MarketingHeading>
-        <GetStartedBlock getStartedButton apps={[]} />
+      <div
+        data-test="download-app"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+          textAlign: 'center',
+        }}
+      >
+        {props.plainHeading ? (
+          <h2
+            style={{
+              fontFamily: 'var(--vl-font-display, inherit)',
+              fontSize: xl ? 30 : 24,
+              fontWeight: 600,
+              margin: 0,
+            }}
+          >
+            {title}
+          </h2>
+        ) : (
+          <MarketingHeading size="medium">{title}</MarketingHeading>
+        )}
+        <AppStoreBadges links={links} />
       </div>
     </MarketingPageSection>
   );
@@ -251,9 +358,20 @@ export function FeatureSection(props: {
   );
 }
 
-function Illustration(props: { src: string; alt: string }) {
+function Illustration(props: { src: string; alt: string; shadow?: boolean }) {
   return (
-    <img src={props.src} alt={props.alt} style={{ width: '100%', borderRadius: 12, display: 'block' }} />
+    <img
+      src={props.src}
+      alt={props.alt}
+      style={{
+        width: '100%',
+        maxHeight: '100%',
+        objectFit: 'contain',
+        borderRadius: 12,
+        display: 'block',
+        filter: props.shadow ? SOFT_DROP_SHADOW : undefined,
+      }}
+    />
   );
 }
 
@@ -345,72 +463,240 @@ export function AllToolsBlock(props: { useHeadingTags?: boolean; intermediateCta
   );
 }
 
+const SHOWCASE_ICONS = {
+  flashcards: makeIcon('uncolored/cards'),
+  document: makeIcon('uncolored/text-document'),
+  slides: makeIcon('uncolored/image-two'),
+  pdf: makeIcon('uncolored/pdf-file'),
+  ai: makeIcon('uncolored/ai-flashcards'),
+  calendar: makeIcon('uncolored/sidebar-calendar'),
+  drawing: makeIcon('uncolored/pen'),
+  table: makeIcon('uncolored/square-check'),
+  reference: makeIcon('uncolored/reference-tab'),
+  star: makeIcon('uncolored/sparkles-one'),
+};
+
 const SHOWCASE = [
-  ['Flashcards', 'in your notes', 'Type == in your notes to create a flashcard instantly.'],
-  ['PDF & Slide', 'Annotation', 'Upload PDFs and slides and annotate them beside your notes.'],
-  ['AI Flashcards', '& Quizzes', 'Generate study material in one click.'],
-  ['Exam Scheduler', '', 'Set your exam date and get a daily study plan.'],
-  ['Handwritten Notes', '', 'Write by hand on a tablet and convert it to text.'],
-  ['Tables', '& Databases', 'Customisable tables for projects, notes and flashcards.'],
-  ['Tags', '& References', 'Bi-directional links and tagging.'],
+  {
+    marked: 'Flashcards',
+    rest: 'in your notes',
+    subtitle: 'Type <keycode>==</keycode> in your notes to create a flashcard instantly.',
+    icon: SHOWCASE_ICONS.flashcards,
+  },
+  {
+    marked: 'PDF & Slide',
+    rest: 'Annotation',
+    subtitle: 'Upload PDFs and slides and annotate them beside your notes.',
+    picture: LANDING_PICTURES.article,
+    alt: 'PDF annotation',
+  },
+  {
+    marked: 'AI Flashcards',
+    rest: '& Quizzes',
+    subtitle: 'Generate study material in one click.',
+    icon: SHOWCASE_ICONS.ai,
+    picture: LANDING_PICTURES.deck,
+    alt: 'AI-generated flashcards',
+  },
+  {
+    marked: 'Exam Scheduler',
+    rest: '',
+    subtitle: 'Set your exam date and get a daily study plan.',
+    icon: SHOWCASE_ICONS.calendar,
+    picture: LANDING_PICTURES.review,
+    alt: 'Exam scheduler',
+  },
+  {
+    marked: 'Handwritten Notes',
+    rest: '',
+    subtitle: 'Write by hand on a tablet and convert it to text.',
+    icon: SHOWCASE_ICONS.drawing,
+    picture: LANDING_PICTURES.notes,
+    alt: 'Handwritten notes',
+  },
+  {
+    marked: 'Tables',
+    rest: '& Databases',
+    subtitle: 'Customisable tables for projects, notes and flashcards.',
+    icon: SHOWCASE_ICONS.table,
+    picture: LANDING_PICTURES.flow,
+    alt: 'Tables and databases',
+  },
+  {
+    marked: 'Tags',
+    rest: '& References',
+    subtitle: 'Bi-directional links and tagging.',
+    icon: SHOWCASE_ICONS.reference,
+    picture: LANDING_PICTURES.notes,
+    alt: 'References visualization',
+  },
 ] as const;
 const ROTATION: readonly Accent[] = ['purple', 'yellow', 'blue', 'red'];
 
-export function FeatureShowcaseSections() {
+// The marks the rows' subtitles use: a typed key, and a figure in bold.
+const SUBTITLE_MARKS = {
+  keycode: (text: ReactNode) => (
+    <kbd
+      key="keycode"
+      data-test="typed-key"
+      className="vl-keycap"
+      style={{
+        padding: '0 6px',
+        borderRadius: 4,
+        fontFamily: 'inherit',
+        fontSize: '0.9em',
+        border: '1px solid var(--vl-clr-border-opaque, #ccc)',
+        background: 'var(--vl-clr-background-primary, #fff)',
+      }}
+    >
+      {text}
+    </kbd>
+  ),
+  percentageText: (text: ReactNode) => <strong key="percentage">{text}</strong>,
+  percentage: 89,
+};
+const SOFT_DROP_SHADOW = 'drop-shadow(0 8px 24px rgba(20, 24, 40, 0.12))';
+
+// The annotation row names what it opens: a document, slides and a PDF, the last in the PDF red.
+function AnnotationIcons() {
   return (
-    <div data-test="feature-showcase">
-      {SHOWCASE.map(([marked, rest, subtitle], index) => {
-        const accent = ROTATION[index % ROTATION.length]!;
-        return (
-          <FeatureSection
-            key={marked}
-            background={ACCENTS[accent].background}
-            title={accentTitle(accent, marked, rest)}
-            subtitle={translate(subtitle)}
-          >
-            <Illustration
-              src={index % 2 ? LANDING_PICTURES.deck : LANDING_PICTURES.notes}
-              alt={translate(marked)}
-            />
-          </FeatureSection>
-        );
-      })}
+    <span data-test="showcase-icons" style={{ display: 'flex', gap: 8 }}>
+      <SHOWCASE_ICONS.document size={28} color="#1d2230" />
+      <SHOWCASE_ICONS.slides size={28} color="#1d2230" />
+      <SHOWCASE_ICONS.pdf size={28} color="#E41212" />
+    </span>
+  );
+}
+
+/** Where the card-making animation lives; Safari draws its shadows badly, so it gets its own file. */
+export function flashcardsAnimationAddress(isSafari: boolean = Env.browser.isSafari): string {
+  return `/assets/homepage/animations/flashcards${isSafari ? '_shadowless' : ''}.riv`;
+}
+
+/**
+ * The card-making animation. Its player is not shipped, so the box takes the player's error path
+ * and shows the still picture; the file it would play is kept on the box.
+ */
+export function FlashcardsAnimation() {
+  const { md } = useBreakpoints();
+  return (
+    <div
+      data-test="flashcards-animation"
+      data-animation-src={flashcardsAnimationAddress()}
+      style={{
+        position: 'relative',
+        aspectRatio: '65 / 56',
+        ...(md ? { height: '100%', maxWidth: '100%' } : { width: '100%' }),
+      }}
+    >
+      <img
+        src={LANDING_PICTURES.notes}
+        alt={translate('Making a flashcard in your notes')}
+        style={{ width: '100%', height: '100%', objectFit: 'contain', filter: SOFT_DROP_SHADOW }}
+      />
+      <SHOWCASE_ICONS.star
+        data-test="flashcards-animation-star"
+        size={24}
+        color="#FD336F"
+        style={{ position: 'absolute', top: -8, right: -8 }}
+      />
     </div>
   );
 }
 
-const BENEFITS = [
-  ['purple', 'Create a flashcard in 0.43\u00a0seconds', 'No switching apps: cards are made where you write.'],
-  [
-    'blue',
-    'Study efficiently with spaced\u00a0repetition',
-    'Reviews come back just before you would forget.',
-  ],
-  ['yellow', 'Notes that make your classes click', 'Mind-map notes, references and PDF annotation together.'],
-  ['red', "Walk into exams knowing memory won't be a problem", 'Recall what you studied when it counts.'],
-] as const;
+export function FeatureShowcaseSections() {
+  return (
+    <MarketingPageSection limitWidth>
+      <div data-test="feature-showcase">
+        {SHOWCASE.map((row, index) => {
+          const accent = ROTATION[index % ROTATION.length]!;
+          const RowIcon = 'icon' in row ? row.icon : undefined;
+          return (
+            <FeatureSection
+              key={row.marked}
+              icon={RowIcon ? <RowIcon size={32} color={ACCENTS[accent].icon} /> : <AnnotationIcons />}
+              background={ACCENTS[accent].background}
+              title={accentTitle(accent, row.marked, row.rest)}
+              subtitle={translate(row.subtitle, SUBTITLE_MARKS)}
+            >
+              {'picture' in row ? (
+                <Illustration src={row.picture} alt={translate(row.alt)} shadow />
+              ) : (
+                <FlashcardsAnimation />
+              )}
+            </FeatureSection>
+          );
+        })}
+      </div>
+    </MarketingPageSection>
+  );
+}
 
-const BENEFIT_PICTURES = [
-  LANDING_PICTURES.notes,
-  LANDING_PICTURES.review,
-  LANDING_PICTURES.article,
-  LANDING_PICTURES.flow,
-];
+// The marked words are fixed texts, drawn in the row's gradient and not translated.
+const BENEFITS = [
+  {
+    accent: 'purple',
+    icon: SHOWCASE_ICONS.flashcards,
+    before: 'Create a flashcard in',
+    marked: '0.43\u00a0seconds',
+    subtitle: 'No more switching apps. Just type <keycode>==</keycode> in your notes to make a flashcard.',
+  },
+  {
+    accent: 'blue',
+    icon: makeIcon('uncolored/revision'),
+    before: 'Study efficiently with',
+    marked: 'spaced\u00a0repetition',
+    subtitle: 'Reviews come back just before you would forget.',
+    picture: LANDING_PICTURES.review,
+  },
+  {
+    accent: 'yellow',
+    icon: SHOWCASE_ICONS.reference,
+    before: 'Notes that make your classes click',
+    subtitle: 'Mind-map notes, references and PDF annotation together.',
+    picture: LANDING_PICTURES.article,
+  },
+  {
+    accent: 'red',
+    icon: makeIcon('uncolored/trophy'),
+    before: "Walk into exams knowing memory won't be a problem",
+    subtitle:
+      "There's a reason why <percentageText>{{percentage, number}}%</percentageText> of students experience less exam stress after using Velmora.",
+    picture: LANDING_PICTURES.flow,
+  },
+] as const;
 
 export function StudyBenefitsSections(props: { useHeadingTags?: boolean }) {
   return (
     <div data-test="study-benefits">
-      {BENEFITS.map(([accent, title, subtitle], index) => (
-        <FeatureSection
-          key={title}
-          useHeadingTag={props.useHeadingTags ?? true}
-          background={ACCENTS[accent].background}
-          title={<GradientText linearGradient={ACCENTS[accent].gradient}>{translate(title)}</GradientText>}
-          subtitle={translate(subtitle)}
-        >
-          <Illustration src={BENEFIT_PICTURES[index % BENEFIT_PICTURES.length]!} alt={translate(title)} />
-        </FeatureSection>
-      ))}
+      {BENEFITS.map((row) => {
+        const accent = ACCENTS[row.accent];
+        const title =
+          'marked' in row ? (
+            <>
+              {translate(row.before)}{' '}
+              <GradientText linearGradient={accent.gradient}>{row.marked}</GradientText>
+            </>
+          ) : (
+            <GradientText linearGradient={accent.gradient}>{translate(row.before)}</GradientText>
+          );
+        return (
+          <FeatureSection
+            key={row.before}
+            icon={<row.icon size={32} color={accent.icon} />}
+            useHeadingTag={props.useHeadingTags ?? true}
+            background={accent.background}
+            title={title}
+            subtitle={translate(row.subtitle, SUBTITLE_MARKS)}
+          >
+            {'picture' in row ? (
+              <Illustration src={row.picture} alt={translate(row.before)} shadow />
+            ) : (
+              <FlashcardsAnimation />
+            )}
+          </FeatureSection>
+        );
+      })}
     </div>
   );
 }

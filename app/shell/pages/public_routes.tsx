@@ -4,7 +4,7 @@ import { offerEarlyRoutes } from '@app/services/startup/early_page';
 import { translate } from '@app/foundation/translations/translate';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { EARLY_PUBLIC_PAGES } from './early_public_pages';
-import { invitationLoaderSlot, type InvitationHandOver } from './invitation_slot';
+import { invitationLoaderSlot, trapMethodPartner } from './invitation_slot';
 import { CATALOGUE_ROUTES } from './public_page_catalogue_data';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
@@ -133,13 +133,6 @@ const SUBJECT_ROUTES = [
   { path: '/subjects/phd', name: 'PhdSubject', title: 'Velmora for PhD students', page: 'PhdBoth' },
 ] as const;
 
-// The partner who teaches the TRAP method: a visitor who signs up from its page was sent by them.
-const TRAP_METHOD_PARTNER: InvitationHandOver = {
-  senderId: '6a3f0c2b9d4e1f7a8b5c0d2e',
-  senderName: 'TRAP method',
-  kind: 'partner',
-};
-
 const COMPARISON_ROUTES = [
   { path: '/roam-research', name: 'VelmoraVsRoam', title: 'Velmora vs Roam Research' },
   { path: '/anki', name: 'VelmoraVsAnki', title: 'Velmora vs Anki' },
@@ -214,7 +207,7 @@ export function publicRouteGroup() {
       title: pageTitlePrefix + translate('Velmora for the TRAP method'),
       action: () => {
         // The page's partner gets the credit for a visitor who signs up from it; nothing waits on it.
-        if (!userIdNonReactive()) invitationLoaderSlot.get()(TRAP_METHOD_PARTNER);
+        if (!userIdNonReactive()) invitationLoaderSlot.get()(trapMethodPartner());
         return show(async () => {
           const { TrapMethodV2FeaturePage: Page } = await import('./trap_method_page');
           return <Page />;
