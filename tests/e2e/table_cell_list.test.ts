@@ -23,7 +23,8 @@ describe('a list in a table cell', () => {
     await page.waitForSelector(table, { timeout: 30_000 });
     const cellIn = (on: Page) =>
       on.locator(`${table} [data-testid="table-row"] [data-testid="table-cell"]`).nth(1);
-    const itemsIn = (on: Page) => cellIn(on).locator('[data-testid="table-cell-list-item"]').allTextContents();
+    const itemsIn = (on: Page) =>
+      cellIn(on).locator('[data-testid="table-cell-list-item"]').allTextContents();
     const cell = cellIn(page);
     const input = page.locator('[data-testid="table-cell-input"]');
 
