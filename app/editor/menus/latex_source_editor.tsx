@@ -81,6 +81,13 @@ export function openLatexSourceEditor(pim: PimObjectInterface, occurrence: numbe
   });
 }
 
+/** The whole source is selected on opening, so that typing replaces it. */
+function focusLatexSourceOnOpen(area: HTMLTextAreaElement | null): void {
+  if (!area) return;
+  area.focus();
+  area.setSelectionRange(0, area.value.length);
+}
+
 function LatexSourceEditor({
   surroundings,
   onApply,
@@ -94,14 +101,7 @@ function LatexSourceEditor({
   const [note, setNote] = useState('');
   const box = useRef<HTMLTextAreaElement>(null);
 
-  useEffect(() => {
-    // The whole source is selected, so that typing replaces it.
-    const area = box.current;
-    if (area) {
-      area.focus();
-      area.setSelectionRange(0, area.value.length);
-    }
-  }, []);
+  useEffect(() => focusLatexSourceOnOpen(box.current), []);
   useEffect(() => {
     let current = true;
     void renderLatexToHtmlAsync(source).then((html) => current && setPreview(source.trim() ? html : ''));
