@@ -2,6 +2,7 @@
 // classes, and the cleaning of an AI answer.
 import { parseClozeMarkup } from '@app/cards';
 import { renderLatexToHtmlAsync } from '@app/shell/kit/latex_render';
+import { runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 
 export interface ClozeColoringOptions {
   clozeIdToTest?: string;
@@ -72,4 +73,66 @@ export async function cleanAILatexOutput(output: string): Promise<string | null>
   if ((await renderLatexToHtmlAsync(text)) === null) return null;
   text = text.trim();
   return text === '' || text.toLowerCase() === 'none' ? null : text;
+}
+
+export interface LatexSurroundings {
+  context: string;
+  beforeExpression: string;
+  currentExpressionText: string;
+  afterExpression: string;
+}
+
+const SILENT_LATEX_ERRORS = [
+  'rate-limited',
+  'input-length',
+  'server-error',
+  'offline',
+  'unknown',
+  'timed-out',
+];
+
+async function runLatexPrompt(
+  promptName: string,
+  promptVersion: number,
+  args: LatexSurroundings,
+  showErrors: boolean,
+): Promise<string | null> {
+  const errorHandlers: AIErrorHandlers = Object.fromEntries(SILENT_LATEX_ERRORS.map((kind) => [kind, null]));
+  errorHandlers['provider-unavailable'] = showErrors ? 'message' : null;
+  try {
+    const { output } = await runPrompt({
+      promptName,
+      promptVersion,
+      args: { ...args },
+      bucket: 'GLOBAL',
+      errorHandlers,
+    });
+    return await cleanAILatexOutput(output);
+  } catch {
+    return null;
+  }
+}
+
+/** The AI's repair of an expression the renderer rejects, or null. */
+export function fixInvalidLatex(
+  context: string,
+  beforeExpression: string,
+  currentExpressionText: string,
+  afterExpression: string,
+  showErrors: boolean,
+): Promise<string | null> {
+  const args = { context, beforeExpression, currentExpressionText, afterExpression };
+  return runLatexPrompt('latex_fix_invalid', 1, args, showErrors);
+}
+
+/** The AI's completion of an unfinished expression, or null. */
+export function completeLatex(
+  context: string,
+  beforeExpression: string,
+  currentExpressionText: string,
+  afterExpression: string,
+  showErrors: boolean,
+): Promise<string | null> {
+  const args = { context, beforeExpression, currentExpressionText, afterExpression };
+  return runLatexPrompt('latex_completion', 2, args, showErrors);
 }

@@ -601,6 +601,19 @@ export function SelectOptionsEditor({
 /** Where the selection goes once an edit is committed; above and below keep editing. */
 export type CellMove = 'down' | 'right' | 'none' | 'above' | 'below';
 
+/**
+ * A cell's text split at the caret into the two items of a list, and where the caret goes on: the
+ * start of the second item. A caret the box cannot tell counts as the start.
+ */
+export function turnTableCellIntoList(
+  text: string,
+  anchor: number | null | undefined,
+): { text: string; caret: number } {
+  const at = Math.min(Math.max(anchor ?? 0, 0), text.length);
+  const first = text.slice(0, at);
+  return { text: `${first}\n${text.slice(at)}`, caret: first.length + 1 };
+}
+
 export function CellEditor({
   initial,
   type,
@@ -629,9 +642,11 @@ export function CellEditor({
     e.stopPropagation();
     if (e.key === 'Enter' && e.shiftKey && allowLines) {
       if (lines) return;
-      // The box becomes a text area holding what was typed and a new line.
+      // The box becomes a text area of two items, split where the caret was.
       e.preventDefault();
-      initialRef.current = e.currentTarget.value + '\n';
+      const list = turnTableCellIntoList(e.currentTarget.value, e.currentTarget.selectionStart);
+      initialRef.current = list.text;
+      caretRef.current = list.caret;
       switching.current = true;
       setLines(true);
     } else if (e.key === 'Enter') {
@@ -654,10 +669,14 @@ export function CellEditor({
     }
   };
   const initialRef = useRef(initial);
+  const caretRef = useRef<number | undefined>(undefined);
   const switching = useRef(false);
   const placeCaretAtEnd = (box: HTMLInputElement | HTMLTextAreaElement | null) => {
-    // Typing over a cell goes on after its first character.
-    if (box && box.type !== 'number') box.setSelectionRange(box.value.length, box.value.length);
+    if (!box || box.type === 'number') return;
+    // Typing over a cell goes on after its first character; a cell just split goes on at its second item.
+    const at = caretRef.current ?? box.value.length;
+    caretRef.current = undefined;
+    box.setSelectionRange(at, at);
   };
   if (lines)
     return (

@@ -97,6 +97,15 @@ ${codeTokenStyles()}
 ${HEADING_STYLES}
 ${BULLET_MARK_STYLES}
 ${TEXT_COLOR_STYLES}
+.le-latex { cursor: pointer; }
+.vl-latex-source { display: flex; flex-direction: column; gap: 10px; }
+.vl-latex-source-title { margin: 0; font-size: 18px; font-weight: 600; color: var(--vl-clr-content-primary, #222); }
+.vl-latex-source-input { width: 100%; box-sizing: border-box; resize: vertical; padding: 8px 10px; border-radius: 6px; border: 1px solid var(--vl-clr-border-opaque, #e2e2e2); background: var(--vl-clr-background-primary, #fff); color: var(--vl-clr-content-primary, #222); font: 13px/1.5 var(--vl-font-mono, ui-monospace, monospace); outline: none; }
+.vl-latex-source-input:focus { border-color: var(--vl-clr-border-accent, #6b5bd6); }
+.vl-latex-source-preview { min-height: 32px; padding: 6px 10px; border-radius: 6px; overflow-x: auto; background: var(--vl-clr-background-secondary, #f6f6f6); text-align: center; }
+.vl-latex-source-preview--invalid { color: var(--vl-clr-content-negative, #c62828); font-size: 13px; text-align: left; }
+.vl-latex-source-note { font-size: 12px; color: var(--vl-clr-content-secondary, #555); }
+.vl-latex-source-actions { display: flex; justify-content: flex-end; gap: 8px; }
 .le-image img { max-width: 100%; max-height: 400px; border-radius: 4px; vertical-align: middle; }
 .le-image-loading img { opacity: 0.5; }
 .le-image[data-percent] { display: inline-block; }

@@ -83,6 +83,7 @@ import {
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
 import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
+import { LATEX_ITEM_SELECTOR, openLatexSourceEditor } from '@app/editor/menus/latex_source_editor';
 import { changeRemoveMultiCardType, isMultiLineCardFront } from '@app/editor/menus/multi_line_card_type';
 import {
   PimSearchMenuPlugin,
@@ -520,9 +521,23 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     <div
       className="vl-node-editor"
       onMouseDown={(event) => {
+        if (controller.readOnly) return;
+        // A LaTeX expression opens its source, with the bullet's text stored first.
+        const latex = (event.target as Element).closest(LATEX_ITEM_SELECTOR);
+        const container = latex?.closest('.EditorContainer');
+        if (latex && container && cache.pim) {
+          event.preventDefault();
+          const occurrence = [...container.querySelectorAll(LATEX_ITEM_SELECTOR)].indexOf(latex);
+          const pimId = cache.pim._id;
+          void cache.flushPimCache().then(() => {
+            const pim = getPimCollection(controller.knowledgeBaseId).findOne(pimId, { reactive: false });
+            if (pim) openLatexSourceEditor(pim as PimObjectInterface, occurrence);
+          });
+          return;
+        }
         // The delimiter chip opens the card kinds instead of placing the caret.
         const chip = (event.target as Element).closest(DELIMITER_CHIP_SELECTOR);
-        if (!chip || controller.readOnly) return;
+        if (!chip) return;
         event.preventDefault();
         const rect = chip.getBoundingClientRect();
         const pim = cache.pim as PimObjectInterface | undefined;

@@ -466,6 +466,8 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   'explain-multiple-choice-answer-why-wrong': everyday(),
   add_distractor_info_to_mcq_explanation: everyday(),
   fill_out_table_cell: quick(),
+  latex_fix_invalid: quick(),
+  latex_completion: quick(),
   convert_images_to_text: vision(),
   convert_image_to_text: vision(),
   convert_drawing_canvas_to_text: vision(),

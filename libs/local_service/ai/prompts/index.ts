@@ -285,6 +285,35 @@ const templates: PromptTemplate[] = [
       },
     ],
   },
+  ...(['latex_fix_invalid', 'latex_completion'] as const).map((name) => ({
+    name,
+    version: name === 'latex_fix_invalid' ? 1 : 2,
+    answerFormat: 'text' as const,
+    args: z
+      .object({
+        context: text.default(''),
+        beforeExpression: text.default(''),
+        currentExpressionText: text,
+        afterExpression: text.default(''),
+      })
+      .passthrough(),
+    messages: (args: Record<string, unknown>) => [
+      {
+        role: 'system' as const,
+        content:
+          (name === 'latex_fix_invalid'
+            ? 'The LaTeX expression does not compile. Answer with the corrected expression. '
+            : 'Complete the unfinished LaTeX expression. Answer with the whole completed expression. ') +
+          'Answer with the LaTeX only, without $ signs or comments. When you cannot, answer NONE.',
+      },
+      {
+        role: 'user' as const,
+        content:
+          `Notes: ${str(args, 'context')}\nText before: ${str(args, 'beforeExpression')}\n` +
+          `Expression: ${str(args, 'currentExpressionText')}\nText after: ${str(args, 'afterExpression')}`,
+      },
+    ],
+  })),
   {
     name: 'quick_classify_is_question_answer_pairs',
     version: 1,
