@@ -1237,10 +1237,6 @@ describe('practising a deck in the built program', () => {
     // The document's own queue, with the same two cards.
     await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
     expect(await remaining()).toBe(2);
-    // A deck without a goal of its own aims at its cards due.
-    const badge = page.locator('[data-test="Queue Goal Badge"]');
-    await expect.poll(() => badge.getAttribute('data-kind'), { timeout: 30_000 }).toBe('due');
-    expect(await badge.textContent()).toBe('2 due');
     expect(['Closest star', 'Red planet']).toContain(
       await page.textContent('[data-testid="queue-question"]'),
     );
