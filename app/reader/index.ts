@@ -143,7 +143,6 @@ export { getPdfPageTexts, listPdfPims, openLinkedPdfAtPage, turnOpenPdfToPage } 
 export { playRecordingAtSlot } from './media/linked_recording_button';
 export { pdfTextReaderSlot, type PdfTextReader } from './pdf/pdf_read_aloud';
 export { pdfCardGenerationSlot } from './pdf/highlights/pdf_tools';
-export { pdfOcrWordReaderSlot } from './pdf/ocr/pdf_ocr_slots';
 export {
   startGuidedReading,
   finishGuidedReading,

@@ -1,6 +1,7 @@
 // OCR of scanned PDFs: the PDF Pim's file is replaced by a copy with recognised text, the URL
 // before is kept so that it can be restored, and a request left in the Pim resumes on the next
-// opening. The state that outlives a window lives in the Pim's slots; the running job in the window.
+// opening. The pages are read by the local service's job; the state that outlives a window lives in
+// the Pim's slots.
 import { useEffect } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -9,7 +10,9 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { runServerJob } from '@app/workers/sync/server_jobs';
 import { UploadRoute, uploadFile } from '../../files/file_upload';
+import { storageUrlForFileName } from '../../files/user_files';
 import { downloadPdf } from '../pdf_loader';
 import { pdfPageText } from '../pdf_text';
 import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
@@ -75,6 +78,30 @@ export const useOcrJobStatus = (pimId: string | undefined): OcrJobStatus =>
 export const useOcrJobProgress = (pimId: string | undefined): number =>
   useTracker(() => getOcrJobStatus(pimId)?.progress ?? 0, [pimId], 'useOcrJobProgress');
 
+/**
+ * The service reads the pages and stores the copy. The PDF is sent to it first, since its own
+ * upload may still be under way or have failed; a file it holds already is not sent again.
+ * Answers the copy's file name.
+ */
+async function recogniseOnService(
+  bytes: ArrayBuffer,
+  knowledgeBaseId: string,
+  allPages: boolean,
+  onProgress: (fraction: number) => void,
+): Promise<string | undefined> {
+  const source = await uploadFile(new Blob([bytes], { type: 'application/pdf' }), {
+    route: UploadRoute.UploadPDF,
+    knowledgeBaseId,
+  });
+  await source.uploaded;
+  const result = await runServerJob<{ name?: unknown } | undefined>(
+    'PdfOcr',
+    { fileName: source.name, allPages },
+    { onProgress },
+  );
+  return typeof result?.name === 'string' ? result.name : undefined;
+}
+
 interface Job {
   url: string;
   forceOcr: boolean;
@@ -123,30 +150,22 @@ export async function runPdfOcr(
         await write(now, OcrSlot.URLBeforeOCR, slot(now, OcrSlot.URL));
       await write(now, OcrSlot.OCRRequestStatus, `${forceOcr ? 'force' : 'auto'}:${url}`);
       setStatus(pimId, 'started');
-      // The engine and its PDF writer load with the first run.
-      const { recognisePdf } = await import('./pdf_ocr_engine');
-      const copy = await recognisePdf(bytes, {
-        allPages: forceOcr,
-        onProgress: (fraction) => {
-          if (jobs.get(key) === job) setProgress(pimId, fraction);
-        },
+      const copyName = await recogniseOnService(bytes, knowledgeBaseId, forceOcr, (fraction) => {
+        if (jobs.get(key) === job) setProgress(pimId, fraction);
       });
       if (!(await current())) return;
       setStatus(pimId, 'reuploading');
-      const stored = await uploadFile(new Blob([copy as BlobPart], { type: 'application/pdf' }), {
-        route: UploadRoute.UploadPDF,
-        knowledgeBaseId,
-      });
-      if (!stored.url?.trim())
+      if (!copyName)
         throw new Error(
           translate('OCR finished, but we could not save the processed PDF. Please try again.'),
         );
       now = await current();
       if (!now) return;
-      wroteUrl = stored.url;
+      const copyUrl = storageUrlForFileName(copyName);
+      wroteUrl = copyUrl;
       if (!slot(now, OcrSlot.URLBeforeOCR)) await write(now, OcrSlot.URLBeforeOCR, url);
       await write(now, OcrSlot.HasNoTextLayer, 'false');
-      await write(now, OcrSlot.URL, stored.url);
+      await write(now, OcrSlot.URL, copyUrl);
       await write(now, OcrSlot.DidOCR, 'true');
       await write(now, OcrSlot.OCRRequestStatus, '');
       setStatus(pimId, 'completed');
