@@ -160,3 +160,4 @@ export {
   type NativeItemMenu,
   type NativeMenuItem,
 } from './pdf/native_menu_items';
+export { HtmlTagAsText } from './web/html_tag_as_text';

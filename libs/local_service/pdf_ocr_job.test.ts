@@ -62,7 +62,7 @@ describe('text recognition of a PDF as a job of the local service', () => {
     return name;
   };
   /** Polls the job to its end, keeping the progress seen on the way. */
-  const finish = async (jobId: string) => {
+  const finish = async (jobId: string): Promise<Record<string, any> & { seen: number[] }> => {
     const seen: number[] = [];
     for (;;) {
       const { body } = await post('/long_polling_jobs/status', { jobId });
