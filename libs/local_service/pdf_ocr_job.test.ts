@@ -84,8 +84,8 @@ describe('text recognition of a PDF as a job of the local service', () => {
 
   it('stores a copy whose scanned page carries its words, keeps typed pages, and reports progress', async () => {
     const source = await scannedPdf(true);
-    const fileName = store(source);
-    const started = await post('/server_jobs/run', { kind: 'PdfOcr', args: { fileName, allPages: false } });
+    const url = `${service.url}/files/storage/${store(source)}`;
+    const started = await post('/server_jobs/run', { kind: 'PdfOcr', args: { url, forceOcr: false } });
     expect(started.status).toBe(202);
     // Only its owner sees the job.
     expect((await post('/long_polling_jobs/status', { jobId: started.body.jobId }, otherToken)).status).toBe(
@@ -94,8 +94,12 @@ describe('text recognition of a PDF as a job of the local service', () => {
     const done = await finish(started.body.jobId as string);
     expect(done.status).toBe('done');
     expect(done.seen.at(-1)).toBe(1);
-    const copyName = done.result.name as string;
-    expect(copyName).toMatch(/^[0-9a-f]{64}\.pdf$/);
+    // The result is stored as an uploaded file on request, and only once.
+    const externalUrl = done.result.resultUrl as string;
+    const stored = await post('/files/download_and_upload_on_server', { externalUrl });
+    expect(stored.status).toBe(200);
+    const copyName = /\/files\/storage\/([0-9a-f]{64}\.pdf)$/.exec(stored.body.url as string)![1]!;
+    expect((await post('/files/download_and_upload_on_server', { externalUrl })).status).toBe(404);
     const copy = readFileSync(join(service.dataDir, 'files', copyName));
     expect(nameOf(copy)).toBe(copyName);
     const [scanned, typed] = await textOf(copy);
@@ -107,11 +111,13 @@ describe('text recognition of a PDF as a job of the local service', () => {
 
   it('answers bad input with a clear code and stores nothing', async () => {
     const notPdf = Buffer.from('just some words, no PDF');
+    const at = (name: string) => `${service.url}/files/storage/${name}`;
     const cases: [args: unknown, status: number, code: string][] = [
-      [{ fileName: '../service.sqlite', allPages: true }, 400, 'NOT_A_PDF'],
-      [{ fileName: `${'b'.repeat(64)}.png`, allPages: true }, 400, 'NOT_A_PDF'],
-      [{ fileName: `${'c'.repeat(64)}.pdf`, allPages: true }, 404, 'NOT_FOUND'],
-      [{ fileName: store(notPdf), allPages: true }, 422, 'NOT_A_PDF'],
+      [{ url: at('..%2Fservice.sqlite'), forceOcr: true }, 400, 'NOT_A_PDF'],
+      [{ url: 'file:///etc/passwd', forceOcr: true }, 400, 'NOT_A_PDF'],
+      [{ url: at(`${'b'.repeat(64)}.png`), forceOcr: true }, 400, 'NOT_A_PDF'],
+      [{ url: at(`${'c'.repeat(64)}.pdf`), forceOcr: true }, 404, 'PDF_OCR_DOWNLOAD_FAILED'],
+      [{ url: at(store(notPdf)), forceOcr: true }, 422, 'NOT_A_PDF'],
     ];
     for (const [args, statusCode, code] of cases) {
       const started = await post('/server_jobs/run', { kind: 'PdfOcr', args });
@@ -122,7 +128,13 @@ describe('text recognition of a PDF as a job of the local service', () => {
         expect.objectContaining({ statusCode, code }),
       ]);
     }
-    expect((await post('/server_jobs/run', { kind: 'PdfOcr', args: { allPages: 'yes' } })).status).toBe(400);
+    expect((await post('/server_jobs/run', { kind: 'PdfOcr', args: { forceOcr: 'yes' } })).status).toBe(400);
+    // Storing takes only this service's own results: it fetches no address it is handed.
+    for (const externalUrl of [
+      'http://169.254.169.254/latest/x.pdf',
+      `${service.url}/files/ocr_results/../x`,
+    ])
+      expect((await post('/files/download_and_upload_on_server', { externalUrl })).status).toBe(400);
     expect((await post('/server_jobs/run', { kind: 'Nothing', args: {} })).status).toBe(404);
   });
 

@@ -1,10 +1,10 @@
 // Text recognition of a scanned PDF, run in this process: each page painted on a canvas, its words
 // read by the recogniser with the English data of the installed package, and a copy of the file
 // written with an invisible text layer of those words, so that they can be selected and searched.
-// The copy is stored beside the uploaded files; limits on pages, page size and time answer with
+// The copy waits among the job results until the window has it stored; limits on pages, page size and time answer with
 // codes the window shows.
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { MAX_OTHER_UPLOADED_FILE_BYTES, storeFileInFolder, UPLOADED_FILE_NAME } from './file_routes';
@@ -25,8 +25,10 @@ export const PDF_OCR_LIMITS: Readonly<PdfOcrLimits> = {
 const SCALE = 2;
 
 export interface PdfOcrArgs {
-  fileName: string;
-  allPages: boolean;
+  /** One of this service's stored files. */
+  url: string;
+  /** Every page is read, not only those without text. */
+  forceOcr: boolean;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, pageNumber: number): Promise<T> {
@@ -128,25 +130,51 @@ export async function recognisePdfPages(
   }
 }
 
-/** Reads a stored PDF of this service and stores its recognised copy; answers the copy's name. */
+/** The name of one of this service's stored files at the address, or nothing. */
+export function storedFileNameOf(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  const stored = /^\/files\/(?:test_)?storage\/([^/]+)$/.exec(url.pathname)?.[1];
+  const name = stored
+    ? decodeURIComponent(stored)
+    : url.pathname === '/files/get'
+      ? url.searchParams.get('name')
+      : undefined;
+  return name && UPLOADED_FILE_NAME.test(name) ? name : undefined;
+}
+
+/** Where a finished job's copy waits until the window asks for it to be stored. */
+export const OCR_RESULT_PATH = '/files/ocr_results/';
+export const OCR_RESULT_NAME = /^[0-9a-f]{64}\.pdf$/;
+
+/**
+ * Reads a stored PDF of this service and keeps its recognised copy among the results; answers
+ * the copy's name there.
+ */
 export async function runPdfOcrJob(
   args: PdfOcrArgs,
-  filesFolder: string,
+  folders: { files: string; results: string },
   read: (picture: Buffer) => Promise<OcrWordBox[]>,
   onProgress: (fraction: number) => void,
-): Promise<{ name: string }> {
-  if (!UPLOADED_FILE_NAME.test(args.fileName) || !args.fileName.endsWith('.pdf'))
+): Promise<string> {
+  const fileName = storedFileNameOf(args.url);
+  if (!fileName?.endsWith('.pdf'))
     throw new HttpError(400, 'Only a stored PDF can be recognised.', 'NOT_A_PDF');
   let bytes: Buffer;
   try {
-    bytes = await readFile(join(filesFolder, args.fileName));
+    bytes = await readFile(join(folders.files, fileName));
   } catch {
-    throw new HttpError(404, 'No such file', 'NOT_FOUND');
+    throw new HttpError(404, 'Could not download the PDF.', 'PDF_OCR_DOWNLOAD_FAILED');
   }
   if (bytes.length > MAX_OTHER_UPLOADED_FILE_BYTES)
     throw new HttpError(413, 'The PDF is too large for text recognition.', 'PAYLOAD_TOO_LARGE');
-  const copy = Buffer.from(await recognisePdfPages(bytes, { allPages: args.allPages, read, onProgress }));
+  const copy = Buffer.from(await recognisePdfPages(bytes, { allPages: args.forceOcr, read, onProgress }));
   const name = `${createHash('sha256').update(copy).digest('hex')}.pdf`;
-  await storeFileInFolder(filesFolder, name, copy);
-  return { name };
+  await mkdir(folders.results, { recursive: true });
+  await storeFileInFolder(folders.results, name, copy);
+  return name;
 }

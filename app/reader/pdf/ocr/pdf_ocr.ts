@@ -10,9 +10,12 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { DomainError } from '@app/foundation/diagnostics/client_errors';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { runServerJob } from '@app/workers/sync/server_jobs';
 import { UploadRoute, uploadFile } from '../../files/file_upload';
-import { storageUrlForFileName } from '../../files/user_files';
+import { getUserFileName, storageUrlForFileName } from '../../files/user_files';
 import { downloadPdf } from '../pdf_loader';
 import { pdfPageText } from '../pdf_text';
 import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
@@ -79,14 +82,14 @@ export const useOcrJobProgress = (pimId: string | undefined): number =>
   useTracker(() => getOcrJobStatus(pimId)?.progress ?? 0, [pimId], 'useOcrJobProgress');
 
 /**
- * The service reads the pages and stores the copy. The PDF is sent to it first, since its own
- * upload may still be under way or have failed; a file it holds already is not sent again.
- * Answers the copy's file name.
+ * The service reads the pages and keeps the copy as the job's result. The PDF is sent to it
+ * first, since its own upload may still be under way or have failed; a file it holds already is
+ * not sent again. Answers the address of the result.
  */
 async function recogniseOnService(
   bytes: ArrayBuffer,
   knowledgeBaseId: string,
-  allPages: boolean,
+  forceOcr: boolean,
   onProgress: (fraction: number) => void,
 ): Promise<string | undefined> {
   const source = await uploadFile(new Blob([bytes], { type: 'application/pdf' }), {
@@ -94,12 +97,24 @@ async function recogniseOnService(
     knowledgeBaseId,
   });
   await source.uploaded;
-  const result = await runServerJob<{ name?: unknown } | undefined>(
+  const result = await runServerJob<{ resultUrl?: unknown } | undefined>(
     'PdfOcr',
-    { fileName: source.name, allPages },
+    { url: source.url, forceOcr },
     { onProgress },
   );
-  return typeof result?.name === 'string' ? result.name : undefined;
+  return typeof result?.resultUrl === 'string' ? result.resultUrl : undefined;
+}
+
+/** The job's result stored as one of the user's files; its user-file URL. */
+async function storeOcrResult(resultUrl: string | undefined): Promise<string | undefined> {
+  if (!resultUrl) return undefined;
+  const reply = await apiPost<{ url?: unknown }>(
+    joinServerPath('/files/download_and_upload_on_server'),
+    { externalUrl: resultUrl },
+    authRequestConfig(),
+  );
+  const name = getUserFileName(reply.data?.url);
+  return name ? storageUrlForFileName(name) : undefined;
 }
 
 interface Job {
@@ -150,18 +165,18 @@ export async function runPdfOcr(
         await write(now, OcrSlot.URLBeforeOCR, slot(now, OcrSlot.URL));
       await write(now, OcrSlot.OCRRequestStatus, `${forceOcr ? 'force' : 'auto'}:${url}`);
       setStatus(pimId, 'started');
-      const copyName = await recogniseOnService(bytes, knowledgeBaseId, forceOcr, (fraction) => {
+      const resultUrl = await recogniseOnService(bytes, knowledgeBaseId, forceOcr, (fraction) => {
         if (jobs.get(key) === job) setProgress(pimId, fraction);
       });
       if (!(await current())) return;
       setStatus(pimId, 'reuploading');
-      if (!copyName)
+      const copyUrl = await storeOcrResult(resultUrl);
+      if (!copyUrl?.trim())
         throw new Error(
           translate('OCR finished, but we could not save the processed PDF. Please try again.'),
         );
       now = await current();
       if (!now) return;
-      const copyUrl = storageUrlForFileName(copyName);
       wroteUrl = copyUrl;
       if (!slot(now, OcrSlot.URLBeforeOCR)) await write(now, OcrSlot.URLBeforeOCR, url);
       await write(now, OcrSlot.HasNoTextLayer, 'false');
@@ -178,6 +193,8 @@ export async function runPdfOcr(
       }
       await write(now, OcrSlot.OCRRequestStatus, `failed:${slot(now, OcrSlot.URL)}`);
       setStatus(pimId, 'failed');
+      if (error instanceof DomainError && error.code === 'PDF_OCR_DOWNLOAD_FAILED')
+        error.message = translate('Could not download the PDF.');
       throw error;
     } finally {
       if (jobs.get(key) === job) jobs.delete(key);
