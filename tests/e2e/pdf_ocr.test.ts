@@ -82,8 +82,10 @@ describe('text recognition of a scanned PDF', () => {
     // The pages are read by the service's job, not in the window.
     const jobs: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/server_jobs/run')
+      const path = new URL(request.url()).pathname;
+      if (path === '/server_jobs/run')
         jobs.push(String((request.postDataJSON() as { kind?: unknown } | null)?.kind));
+      if (path === '/files/download_and_upload_on_server') jobs.push('stored');
     });
     // The program's files and the user's local files come from the host's own ".invalid"
     // addresses, served from the disk; the service listens on loopback.
@@ -105,7 +107,7 @@ describe('text recognition of a scanned PDF', () => {
     await expect.poll(() => slotOf(page, pdfId, 'do'), { timeout: 120_000 }).toBe('true');
     expect(await slotOf(page, pdfId, 'ou')).toBe(original);
     expect(await slotOf(page, pdfId, 'u')).not.toBe(original);
-    expect(jobs).toEqual(['PdfOcr']);
+    expect(jobs).toEqual(['PdfOcr', 'stored']);
     await expect.poll(() => pageOneText(page), { timeout: 30_000 }).toMatch(/Scanned/);
 
     // The recognised words take a selection and a highlight like any text, once the toolbar has
