@@ -22,9 +22,18 @@ for (const [entry, out] of programs) {
     format: 'esm',
     sourcemap: true,
     alias: aliases,
-    // Native and browser-driving packages stay outside the bundle, and the recogniser, whose worker
-    // thread loads its own script from the package.
-    external: ['better-sqlite3', 'playwright-core', 'ws', 'bufferutil', 'utf-8-validate', 'tesseract.js'],
+    // Native and browser-driving packages stay outside the bundle, and the recogniser and the PDF
+    // painter, which load their own worker scripts from the package.
+    external: [
+      'better-sqlite3',
+      'playwright-core',
+      'ws',
+      'bufferutil',
+      'utf-8-validate',
+      'tesseract.js',
+      'pdfjs-dist',
+      '@napi-rs/canvas',
+    ],
     define: { __WEB_APP_VERSION__: JSON.stringify(pkg.version) },
     banner: {
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",

@@ -20,7 +20,6 @@ import {
   playRecordingAtSlot,
   pdfTextReaderSlot,
   removeLinkedPDFIfPDFPimDeleted,
-  pdfOcrWordReaderSlot,
   setUploadsPaused,
   sourcesPillRecordControlSlot,
   startLegacyUserFileCopy,
@@ -52,7 +51,6 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   });
   if (context !== 'window') return;
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
-  pdfOcrWordReaderSlot.set(async (image) => (await import('./images/ocr')).readImageWordBoxes(image));
   installBrokenImageIndicator();
   installInlineMediaNodes();
   // Console and automation access: hold back this window's uploads as an offline device would.

@@ -151,7 +151,6 @@ export { getPdfPageTexts, listPdfPims, openLinkedPdfAtPage, turnOpenPdfToPage } 
 export { playRecordingAtSlot } from './media/linked_recording_button';
 export { pdfTextReaderSlot, type PdfTextReader } from './pdf/pdf_read_aloud';
 export { pdfCardGenerationSlot } from './pdf/highlights/pdf_tools';
-export { pdfOcrWordReaderSlot } from './pdf/ocr/pdf_ocr_slots';
 export {
   startGuidedReading,
   finishGuidedReading,
@@ -169,3 +168,4 @@ export {
   type NativeItemMenu,
   type NativeMenuItem,
 } from './pdf/native_menu_items';
+export { HtmlTagAsText } from './web/html_tag_as_text';

@@ -122,6 +122,18 @@ const purgeBody = z.object({
     .regex(/^https?:/, 'not a web address'),
 });
 
+/** Written aside and renamed, so a failed write leaves no half file under the served name. */
+export async function storeFileInFolder(folder: string, name: string, bytes: Buffer): Promise<void> {
+  const partial = join(folder, `${name}.${process.pid}.${Date.now()}.partial`);
+  try {
+    await writeFile(partial, bytes);
+    await rename(partial, join(folder, name));
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
 export function addFileRoutes(
   routes: Routes,
   accounts: Accounts,
@@ -130,17 +142,7 @@ export function addFileRoutes(
 ): void {
   const folder = join(dataDir, 'files');
   mkdirSync(folder, { recursive: true });
-  // Written aside and renamed, so a failed write leaves no half file under the served name.
-  const store = async (name: string, bytes: Buffer) => {
-    const partial = join(folder, `${name}.${process.pid}.${Date.now()}.partial`);
-    try {
-      await writeFile(partial, bytes);
-      await rename(partial, join(folder, name));
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw error;
-    }
-  };
+  const store = (name: string, bytes: Buffer) => storeFileInFolder(folder, name, bytes);
   const nameOf = (bytes: Buffer, extension: string) =>
     `${createHash('sha256').update(bytes).digest('hex')}.${extension}`;
 

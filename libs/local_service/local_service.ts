@@ -21,6 +21,7 @@ import { addScreenRecordingRoutes } from './screen_recording_routes';
 import { addWebPageRoutes } from './web_page_routes';
 import { addConvertRoutes } from './convert_routes';
 import { addTrashAndBackupRoutes } from './trash_backup_routes';
+import { addServerJobRoutes } from './server_job_routes';
 import { addProfileRoutes } from './profile_routes';
 import { addSupportRoutes } from './support_routes';
 import { addDebugLogRoutes } from './debug_log_routes';
@@ -143,6 +144,12 @@ export async function startLocalService(
   addWebPageRoutes(routes, accounts, { allowLoopback: options.allowLoopbackWebPages });
   addMediaRoutes(routes, accounts, options.media ?? {});
   const wordReader = addOcclusionBoxRoutes(routes, accounts, dataDir);
+  addServerJobRoutes(routes, accounts, {
+    dataDir,
+    startJob: rpc.startJob,
+    wordReader,
+    supportBackup: backups.supportBackup,
+  });
   addOnboardingRoutes(routes, accounts);
   addMcatRoutes(routes, serviceDb, accounts);
   addCmsRoutes(routes, { previewSecret: options.cmsPreviewSecret });

@@ -33,7 +33,17 @@ const procedures: Record<string, Procedure> = {
 const runSchema = z.object({ name: z.string().min(1).max(200), body: z.unknown() });
 const statusSchema = z.object({ jobId: z.string().min(1).max(100) });
 
-export function addRpcRoutes(routes: Routes, accounts: Accounts, dataDir = ''): { close(): void } {
+/** Work that outlives its request: polled through "/long_polling_jobs/status" by its owner. */
+export type StartJob = (
+  userId: string,
+  work: (progress: (fraction: number) => void) => Promise<unknown>,
+) => HttpReply;
+
+export function addRpcRoutes(
+  routes: Routes,
+  accounts: Accounts,
+  dataDir = '',
+): { startJob: StartJob; close(): void } {
   const filesDir = join(dataDir, 'files');
   const jobs = new Map<string, Job>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -84,6 +94,29 @@ export function addRpcRoutes(routes: Routes, accounts: Accounts, dataDir = ''): 
   });
 
   return {
+    startJob(userId, work) {
+      const jobId = randomBytes(12).toString('hex');
+      const job: Job = { userId, status: 'running', progress: 0 };
+      jobs.set(jobId, job);
+      void work((fraction) => {
+        if (job.status === 'running') job.progress = Math.max(0, Math.min(1, fraction));
+      }).then(
+        (result) => Object.assign(job, { status: 'done', progress: 1, result }),
+        (error: unknown) =>
+          Object.assign(job, {
+            status: 'error',
+            error:
+              error instanceof HttpError
+                ? { statusCode: error.status, code: error.code, message: error.message }
+                : {
+                    statusCode: 500,
+                    code: 'JOB_FAILED',
+                    message: String((error as Error)?.message ?? error),
+                  },
+          }),
+      );
+      return new HttpReply(202, { longPollingJob: { jobId }, jobId });
+    },
     close() {
       for (const timer of timers) clearTimeout(timer);
     },

@@ -18,7 +18,7 @@ import { ZipFile } from 'yazl';
 import { z } from 'zod';
 import type { Accounts, ServiceUser } from './accounts';
 import type { RecordStore, StoredRecord } from './record_store';
-import { HttpFileReply, HttpError, parseBody, type Routes } from './server';
+import { HttpFileReply, HttpError, parseBody, type RouteContext, type Routes } from './server';
 
 export const TRASH_PAGE_ROWS = 500;
 export const MAX_RESTORE_IDS = 100;
@@ -80,7 +80,10 @@ export function addTrashAndBackupRoutes(
   db: Database.Database,
   accounts: Accounts,
   options: TrashBackupOptions,
-): { markChanged(knowledgeBaseId: string): void } {
+): {
+  markChanged(knowledgeBaseId: string): void;
+  supportBackup(ctx: RouteContext, body: unknown): Promise<unknown>;
+} {
   const now = options.now ?? Date.now;
   const secret = randomBytes(32);
   const changed = new Set<string>();
@@ -226,9 +229,9 @@ export function addTrashAndBackupRoutes(
   }
 
   // The support backup job: a fresh copy of the whole knowledge base, answered at once.
-  routes.add('POST', '/server_jobs/run', async (ctx) => {
+  async function supportBackup(ctx: RouteContext, body: unknown) {
     const user = accounts.requireUser(ctx);
-    const { args } = parseBody(jobSchema, ctx.body);
+    const { args } = parseBody(jobSchema, body);
     requireMember(user, args.knowledgeBaseId);
     changed.add(args.knowledgeBaseId);
     await takeTodaysBackup(user._id, args.knowledgeBaseId);
@@ -239,7 +242,7 @@ export function addTrashAndBackupRoutes(
       backupDayOf(now()),
     );
     return { data: { result: { signedRequest: link } } };
-  });
+  }
 
   routes.add('GET', '/files/daily_backup', (ctx) => {
     const link = linkSchema.safeParse(Object.fromEntries(ctx.url.searchParams));
@@ -258,5 +261,5 @@ export function addTrashAndBackupRoutes(
     });
   });
 
-  return { markChanged: (id) => void changed.add(id) };
+  return { markChanged: (id) => void changed.add(id), supportBackup };
 }

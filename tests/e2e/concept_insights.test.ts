@@ -312,4 +312,23 @@ describe('concept insights', () => {
       await toggle.click();
     }
   }, 180_000);
+
+  it('shows a tag in an answer that the page does not know as the text written', async () => {
+    const { page, provider } = lab();
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
+    const tagged = 'Read <claim source="notes">this sentence</claim> again.';
+    provider.setExchanges([
+      { when: (request) => lastUserText(request).includes('Quote with a tag'), reply: textReply(tagged) },
+      { reply: textReply('OK') },
+    ]);
+    await openTutor();
+    await page.fill('[data-test="AI Agent Input"]', 'Quote with a tag');
+    await page.press('[data-test="AI Agent Input"]', 'Enter');
+    const message = page.locator('[data-test="AI Agent Assistant Message"]').last();
+    await expect.poll(() => message.textContent(), { timeout: 30_000 }).toBe(tagged);
+    expect(await message.locator('claim').count()).toBe(0);
+    expect(await message.locator('.vl-markdown-item').textContent()).toBe(
+      '<claim source="notes">this sentence</claim>',
+    );
+  }, 180_000);
 });

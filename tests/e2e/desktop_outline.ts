@@ -39,7 +39,11 @@ export class DesktopProgram {
   readonly root: string;
   private started: ChromiumHost | undefined;
 
-  constructor(prefix: string) {
+  /** `settings` point the program at a service of the test's own, as its start-up settings. */
+  constructor(
+    prefix: string,
+    private readonly settings?: Record<string, string>,
+  ) {
     this.root = mkdtempSync(join(tmpdir(), prefix));
     mkdirSync(join(this.root, 'home'), { recursive: true });
   }
@@ -61,6 +65,11 @@ export class DesktopProgram {
       host: { routeConsole: false, exitHook: () => undefined },
     });
     await this.started.host.ready;
+    if (this.settings)
+      await this.started.runtime.context!.addInitScript(
+        (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
+        this.settings,
+      );
     const page = (await this.started.runtime.getAllWindows()[0].whenAttached).page;
     page.on('pageerror', (error) => console.error('page error', error));
     await page.waitForFunction(() => typeof (globalThis as PageGlobals).asyncCreatePim === 'function', null, {
@@ -149,11 +158,14 @@ export async function waitForSaves(page: Page): Promise<void> {
 }
 
 /** The program of a test file: built before its tests, on one folder removed after them. */
-export function programOfTestFile(prefix: string): () => DesktopProgram {
+export function programOfTestFile(
+  prefix: string,
+  settings?: () => Record<string, string>,
+): () => DesktopProgram {
   let program: DesktopProgram | undefined;
   beforeAll(() => {
     buildProgram();
-    program = new DesktopProgram(prefix);
+    program = new DesktopProgram(prefix, settings?.());
   });
   afterAll(() => program?.dispose());
   return () => program!;

@@ -1,9 +1,15 @@
 // A scanned PDF in the desktop program: words drawn into a picture and wrapped in a PDF without any
 // text start text recognition on opening; the PDF is replaced by a copy whose words can be selected
-// and highlighted, and restoring brings the scan back without a second run. Nothing leaves this machine.
+// and highlighted, and restoring brings the scan back without a second run. The pages are read by the
+// local service, signed in to; nothing leaves this machine.
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startLocalServiceProcess,
+  type LocalServiceProcess,
+} from '@app/workers/sync/test_support/local_service_process';
+import { signUp } from './account_profiles';
 import { programOfTestFile } from './desktop_outline';
 import { dropPdfIntoNewDocument } from './pdf_drop';
 import { dragWith, pageOrigin, setHighlightOnSelect } from './pdf_reader_pointer';
@@ -29,6 +35,7 @@ async function scannedPdf(page: Page): Promise<Uint8Array> {
 }
 
 type Globals = typeof globalThis & {
+  asyncCreatePim?: unknown;
   Pim(): {
     findOneAsync(
       id: string,
@@ -53,12 +60,33 @@ const pageOneText = (page: Page) =>
   );
 
 describe('text recognition of a scanned PDF', () => {
-  const programOf = programOfTestFile('velmora-pdf-ocr-');
+  let service: LocalServiceProcess;
+  beforeAll(async () => {
+    service = await startLocalServiceProcess();
+  }, 60_000);
+  afterAll(() => service?.stop());
+  const programOf = programOfTestFile('velmora-pdf-ocr-', () => ({
+    VITE_VELMORA_BACKEND_URL: service.url,
+    VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl,
+  }));
 
   it('recognises the words on opening, and restoring brings the scan back without a new run', async () => {
     await programOf().quit();
     const page = await programOf().launch();
     await page.setViewportSize({ width: 1400, height: 900 });
+    // An address per try: a retry runs in the same profile and service.
+    await signUp(page, { email: `ocr-${Date.now().toString(36)}@example.test`, name: 'Oscar' });
+    await page.waitForFunction(() => typeof (globalThis as Globals).asyncCreatePim === 'function', null, {
+      timeout: 60_000,
+    });
+    // The pages are read by the service's job, not in the window.
+    const jobs: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/server_jobs/run')
+        jobs.push(String((request.postDataJSON() as { kind?: unknown } | null)?.kind));
+      if (path === '/files/download_and_upload_on_server') jobs.push('stored');
+    });
     // The program's files and the user's local files come from the host's own ".invalid"
     // addresses, served from the disk; the service listens on loopback.
     const outside: string[] = [];
@@ -79,6 +107,7 @@ describe('text recognition of a scanned PDF', () => {
     await expect.poll(() => slotOf(page, pdfId, 'do'), { timeout: 120_000 }).toBe('true');
     expect(await slotOf(page, pdfId, 'ou')).toBe(original);
     expect(await slotOf(page, pdfId, 'u')).not.toBe(original);
+    expect(jobs).toEqual(['PdfOcr', 'stored']);
     await expect.poll(() => pageOneText(page), { timeout: 30_000 }).toMatch(/Scanned/);
 
     // The recognised words take a selection and a highlight like any text, once the toolbar has

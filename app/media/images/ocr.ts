@@ -72,21 +72,6 @@ export async function getPastedImageOCRWordsForSearch(image: Blob): Promise<stri
   return words.join(' ');
 }
 
-/** The picture's words with their boxes in picture pixels, for a text layer laid over it. */
-export async function readImageWordBoxes(
-  image: Blob,
-): Promise<{ text: string; x0: number; y0: number; x1: number; y1: number }[]> {
-  const worker = await startRecogniser();
-  const { data } = await worker.recognize(await readable(image), {}, { blocks: true });
-  const words: { text: string; x0: number; y0: number; x1: number; y1: number }[] = [];
-  for (const block of data.blocks ?? [])
-    for (const paragraph of block.paragraphs)
-      for (const line of paragraph.lines)
-        for (const word of line.words)
-          if (word.text.trim()) words.push({ text: word.text.trim(), ...word.bbox });
-  return words;
-}
-
 /** Reads the picture's words in the background and keeps them on its element as `ocrText`. */
 export async function addImageWordsToPim(pim: PimObjectInterface, url: string, image: Blob): Promise<void> {
   if (!canReadImagesHere()) return;

@@ -350,6 +350,7 @@ export async function waitForLongPollingJob(
   _descriptor: unknown,
   state: LongPollingJobState,
   pollMs = LONG_POLLING_POLL_MS,
+  onProgress?: (fraction: number) => void,
 ): Promise<BackendResponse> {
   for (;;) {
     const reply = await apiPost<JobStatusReply>(
@@ -360,6 +361,7 @@ export async function waitForLongPollingJob(
     const job = reply.data;
     if (job?.status === 'done') return { ...reply, data: job.result };
     if (job?.status === 'error') throw DomainError.fromJSON(job.error);
+    if (typeof job?.progress === 'number') onProgress?.(job.progress);
     await new Promise((wake) => setTimeout(wake, pollMs));
   }
 }

@@ -19,7 +19,8 @@ export async function runServerJob<T>(
   let result: unknown;
   if (isLongPollingJobReply(reply.data)) {
     const jobId = String((reply.data as { jobId: unknown }).jobId);
-    result = (await waitForLongPollingJob(reply.data, { jobId, status: 'running', progress: 0 })).data;
+    const state = { jobId, status: 'running', progress: 0 } as const;
+    result = (await waitForLongPollingJob(reply.data, state, undefined, options.onProgress)).data;
   } else result = reply.data.data?.result;
   options.onProgress?.(1);
   return result as T;

@@ -126,6 +126,21 @@ describe('ConceptAwareMarkdown', () => {
     expect(document.querySelector('[data-test="Concept Insight Popup"]')).not.toBeNull();
   });
 
+  it('shows a tag the page does not know as written, and draws known tags as elements', () => {
+    const view = render(
+      <ConceptAwareMarkdown
+        markdown={'A <claim source="notes" strong>kept words</claim> and <marker-x/> next to <b>bold</b>.'}
+        location="ai-explanation"
+      />,
+    );
+    const text = view.container.textContent;
+    expect(text).toContain('<claim source="notes" strong>kept words</claim>');
+    expect(text).toContain('<marker-x/>');
+    expect(view.container.querySelector('claim, marker-x')).toBeNull();
+    expect(view.container.querySelector('.vl-markdown-item')?.textContent).toContain('kept words');
+    expect(view.container.querySelector('b')?.textContent).toBe('bold');
+  });
+
   it('falls back to the start of the markdown when the name is not a whole word in it', () => {
     const markdown = 'x'.repeat(2500);
     expect(fallbackSurroundingText(markdown, 'cell')).toBe('x'.repeat(2000));

@@ -6,6 +6,7 @@ import { RuleType } from 'markdown-to-jsx';
 import { Env } from '@app/foundation/platform/env';
 import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { HtmlTagAsText } from '@app/reader';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
 import { findConceptMentions, type ConceptUnderlineLocation } from './concept_mentions';
 import { centredTextWindow, INSIGHT_TEXT_BUDGET } from './insight_context';
@@ -24,6 +25,19 @@ import {
   makeTextRunWrapper,
   type SearchWrapper,
 } from './search_wrappers';
+
+const drawnTags = new Map<string, boolean>();
+/** Whether the page knows the tag as an element; a tag it does not know is shown as written. */
+function isDrawnTag(tag: string): boolean {
+  let known = drawnTags.get(tag);
+  if (known === undefined) {
+    known =
+      typeof document === 'undefined' ||
+      (!tag.includes('-') && !(document.createElement(tag) instanceof HTMLUnknownElement));
+    drawnTags.set(tag, known);
+  }
+  return known;
+}
 
 type MarkdownOptions = NonNullable<ComponentProps<typeof SanitizedMarkdown>['options']>;
 type UnderlineStyle = CSSProperties | ((conceptName: string) => CSSProperties);
@@ -263,6 +277,17 @@ export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
     ...props.options,
     renderRule(next, node, renderChildren, state) {
       if (node.type === RuleType.text && !state.inAnchor) return wrapText(node.text, state.key);
+      if (
+        (node.type === RuleType.htmlBlock || node.type === RuleType.htmlSelfClosing) &&
+        !isDrawnTag(node.tag)
+      )
+        return (
+          <HtmlTagAsText key={state.key} tagName={node.tag} attributes={node.attrs}>
+            {node.type === RuleType.htmlBlock && node.children?.length
+              ? renderChildren(node.children, state)
+              : undefined}
+          </HtmlTagAsText>
+        );
       return callerRule ? callerRule(next, node, renderChildren, state) : next();
     },
   };

@@ -2,7 +2,9 @@
 // runs placed over the painted picture, so the window's own selection works on it (drag, double
 // click for a word); a click without a drag selects the sentence under it. A finished selection
 // becomes the text, context and place of a highlight.
+import { Env } from '@app/foundation/platform/env';
 import type { PdfTextBox } from '../pdf_raster_protocol';
+import { hasSelectedPDFTextoNMobile } from './reader_settings';
 import type { HighlightPosition, SelectedPDFTextData } from './highlight_data';
 import { pdfRectToHighlightPosition, type PageRect } from './pdf_highlights_submodule';
 
@@ -108,8 +110,10 @@ export class PdfTextSelectionMode {
     return range;
   }
 
-  setSelectedPDFText(text: string | undefined): void {
+  setSelectedPDFText(text: string | undefined, onPhoneOrTablet = Env.mobile.isPhoneOrTablet): void {
     window.currentlySelectedPDFText = text || undefined;
+    if (text && onPhoneOrTablet && !hasSelectedPDFTextoNMobile.get())
+      void hasSelectedPDFTextoNMobile.set(true);
   }
 
   clearSelection(): void {

@@ -1,4 +1,5 @@
-// The reader's own settings: highlight a selection at once, and the colour of new highlights.
+// The reader's own settings: highlight a selection at once, the colour of new highlights, and
+// whether text was ever selected on a phone or tablet.
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { HighlightColorId } from '@app/model/pim/model_constants';
 
@@ -13,4 +14,10 @@ export const lastPDFHighlightColor = UserDataItem.create<number>({
   syncType: UserDataSyncType.Sync,
   defaultValue: HighlightColorId.Yellow,
   validateFn: (value) => typeof value === 'number' && value >= 1 && value <= 9,
+});
+
+export const hasSelectedPDFTextoNMobile = UserDataItem.create<boolean>({
+  key: 'hasSelectedPDFTextoNMobile',
+  syncType: UserDataSyncType.Sync,
+  defaultValue: false,
 });

@@ -1,6 +1,7 @@
 // OCR of scanned PDFs: the PDF Pim's file is replaced by a copy with recognised text, the URL
 // before is kept so that it can be restored, and a request left in the Pim resumes on the next
-// opening. The state that outlives a window lives in the Pim's slots; the running job in the window.
+// opening. The pages are read by the local service's job; the state that outlives a window lives in
+// the Pim's slots.
 import { useEffect } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -9,7 +10,12 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { DomainError } from '@app/foundation/diagnostics/client_errors';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
+import { runServerJob } from '@app/workers/sync/server_jobs';
 import { UploadRoute, uploadFile } from '../../files/file_upload';
+import { getUserFileName, storageUrlForFileName } from '../../files/user_files';
 import { downloadPdf } from '../pdf_loader';
 import { pdfPageText } from '../pdf_text';
 import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
@@ -75,6 +81,42 @@ export const useOcrJobStatus = (pimId: string | undefined): OcrJobStatus =>
 export const useOcrJobProgress = (pimId: string | undefined): number =>
   useTracker(() => getOcrJobStatus(pimId)?.progress ?? 0, [pimId], 'useOcrJobProgress');
 
+/**
+ * The service reads the pages and keeps the copy as the job's result. The PDF is sent to it
+ * first, since its own upload may still be under way or have failed; a file it holds already is
+ * not sent again. Answers the address of the result.
+ */
+async function recogniseOnService(
+  bytes: ArrayBuffer,
+  knowledgeBaseId: string,
+  forceOcr: boolean,
+  onProgress: (fraction: number) => void,
+): Promise<string | undefined> {
+  const source = await uploadFile(new Blob([bytes], { type: 'application/pdf' }), {
+    route: UploadRoute.UploadPDF,
+    knowledgeBaseId,
+  });
+  await source.uploaded;
+  const result = await runServerJob<{ resultUrl?: unknown } | undefined>(
+    'PdfOcr',
+    { url: source.url, forceOcr },
+    { onProgress },
+  );
+  return typeof result?.resultUrl === 'string' ? result.resultUrl : undefined;
+}
+
+/** The job's result stored as one of the user's files; its user-file URL. */
+async function storeOcrResult(resultUrl: string | undefined): Promise<string | undefined> {
+  if (!resultUrl) return undefined;
+  const reply = await apiPost<{ url?: unknown }>(
+    joinServerPath('/files/download_and_upload_on_server'),
+    { externalUrl: resultUrl },
+    authRequestConfig(),
+  );
+  const name = getUserFileName(reply.data?.url);
+  return name ? storageUrlForFileName(name) : undefined;
+}
+
 interface Job {
   url: string;
   forceOcr: boolean;
@@ -123,30 +165,22 @@ export async function runPdfOcr(
         await write(now, OcrSlot.URLBeforeOCR, slot(now, OcrSlot.URL));
       await write(now, OcrSlot.OCRRequestStatus, `${forceOcr ? 'force' : 'auto'}:${url}`);
       setStatus(pimId, 'started');
-      // The engine and its PDF writer load with the first run.
-      const { recognisePdf } = await import('./pdf_ocr_engine');
-      const copy = await recognisePdf(bytes, {
-        allPages: forceOcr,
-        onProgress: (fraction) => {
-          if (jobs.get(key) === job) setProgress(pimId, fraction);
-        },
+      const resultUrl = await recogniseOnService(bytes, knowledgeBaseId, forceOcr, (fraction) => {
+        if (jobs.get(key) === job) setProgress(pimId, fraction);
       });
       if (!(await current())) return;
       setStatus(pimId, 'reuploading');
-      const stored = await uploadFile(new Blob([copy as BlobPart], { type: 'application/pdf' }), {
-        route: UploadRoute.UploadPDF,
-        knowledgeBaseId,
-      });
-      if (!stored.url?.trim())
+      const copyUrl = await storeOcrResult(resultUrl);
+      if (!copyUrl?.trim())
         throw new Error(
           translate('OCR finished, but we could not save the processed PDF. Please try again.'),
         );
       now = await current();
       if (!now) return;
-      wroteUrl = stored.url;
+      wroteUrl = copyUrl;
       if (!slot(now, OcrSlot.URLBeforeOCR)) await write(now, OcrSlot.URLBeforeOCR, url);
       await write(now, OcrSlot.HasNoTextLayer, 'false');
-      await write(now, OcrSlot.URL, stored.url);
+      await write(now, OcrSlot.URL, copyUrl);
       await write(now, OcrSlot.DidOCR, 'true');
       await write(now, OcrSlot.OCRRequestStatus, '');
       setStatus(pimId, 'completed');
@@ -159,6 +193,8 @@ export async function runPdfOcr(
       }
       await write(now, OcrSlot.OCRRequestStatus, `failed:${slot(now, OcrSlot.URL)}`);
       setStatus(pimId, 'failed');
+      if (error instanceof DomainError && error.code === 'PDF_OCR_DOWNLOAD_FAILED')
+        error.message = translate('Could not download the PDF.');
       throw error;
     } finally {
       if (jobs.get(key) === job) jobs.delete(key);
