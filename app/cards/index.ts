@@ -51,7 +51,7 @@ export {
   setCardDirection,
 } from './card_actions';
 export { CardsPage } from './views/cards_page';
-export { cardPreviewButtonSlot } from './views/card_preview_slot';
+export { cardPreviewSlot } from './views/card_preview_slot';
 export { registerCardQueryMatching } from './views/card_table_filters';
 export * from './occlusion/occlusion';
 export * from './card_utilities';

@@ -181,6 +181,19 @@ describe('the card table in the built program', () => {
     await page.waitForSelector('[data-test="global-popup"]', { state: 'detached', timeout: 15_000 });
   });
 
+  it("shows a card's Pim with a short preview of its cards, flipped by a click", async () => {
+    await page.click('[data-testid="card-table-row"]:has-text("Osmosis") [data-col="type"]');
+    const card = page.locator('[data-test="Pim Info Popup"] [data-test="Queue Preview Card"]');
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.locator('[data-test="Queue Preview Question"]').textContent()).toBe('Osmosis');
+    await card.click();
+    await card
+      .locator('[data-test="Queue Preview Answer"]:has-text("Water through a membrane")')
+      .waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="Pim Info Popup"]', { state: 'detached', timeout: 15_000 });
+  });
+
   it('practises the selected cards as a queue of exactly those cards', async () => {
     for (const front of ['Mitochondria', 'Osmosis'])
       await page.click(`[data-testid="card-table-row"]:has-text("${front}") [data-col="select"] input`);

@@ -14,7 +14,7 @@ import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { overlayLayers } from '@app/shell/kit/overlay_layers';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { VirtualTable, type TableColumn, type TableRow } from './virtual_table';
-import { cardPreviewButtonSlot } from './card_preview_slot';
+import { cardPreviewSlot } from './card_preview_slot';
 import {
   cardTypeCanBeEnabled,
   cardTypesInPim,
@@ -104,7 +104,7 @@ function storedColumnKeys(): string[] | null {
 }
 
 function previewColumn(): TableColumn<CardTableRow>[] {
-  const PreviewButton = cardPreviewButtonSlot.peek();
+  const PreviewButton = cardPreviewSlot.peek()?.CardPreviewButton;
   if (!PreviewButton) return [];
   return [
     {
@@ -441,6 +441,7 @@ export function PimInfoPopup({
   currentCardId?: string;
   isMultiLine?: boolean;
 }) {
+  const CompactPreview = cardPreviewSlot.peek()?.CompactQueuePreview;
   return (
     <div data-test="Pim Info Popup">
       {!hideHeader && (
@@ -458,6 +459,7 @@ export function PimInfoPopup({
       {cards.length > 0 && (
         <section>
           <h3>{translate('Flashcards')}</h3>
+          {CompactPreview && <CompactPreview cards={cards} />}
           {cards.map((card) => (
             <CardSection
               key={card._id}

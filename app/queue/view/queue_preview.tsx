@@ -4,6 +4,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { mapCardInterfaceToQueueCardDataOrUndefinedAsync, type Card, type QueueCardData } from '@app/cards';
 import { Button } from '@app/shell/kit/button';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { setPopupContent } from '@app/shell/kit/global_popup';
 import { questionAndAnswer } from './queue_page';
@@ -108,6 +109,7 @@ export function CompactQueuePreview(props: QueuePreviewProps) {
       style={{
         width: '100%',
         height: 220,
+        overflowY: 'auto',
         marginBottom: 24,
         boxShadow: '0px 4px 8px 0px rgba(0, 0, 0, 0.16)',
         borderRadius: 12,
@@ -163,4 +165,23 @@ export function CardPreviewButton(props: { card: Card }) {
       {translate('Preview')}
     </Button>
   );
+}
+
+/** The compact preview of cards given as records: each is looked up as a queue item first. */
+export function CompactCardsPreview(props: { cards: readonly Card[] }) {
+  const [items, setItems] = useState<QueueCardData[] | undefined>();
+  useEffect(() => {
+    let live = true;
+    void Promise.all(
+      props.cards.map((card) => mapCardInterfaceToQueueCardDataOrUndefinedAsync(card).catch(() => undefined)),
+    ).then((found) => {
+      if (live) setItems(found.filter((item): item is QueueCardData => !!item));
+    });
+    return () => {
+      live = false;
+    };
+  }, [props.cards]);
+  if (!items) return <SimpleLoadingSpinner size={16} />;
+  if (items.length === 0) return null;
+  return <CompactQueuePreview cards={items} knowledgeBaseId={props.cards[0]?.owner} />;
 }
