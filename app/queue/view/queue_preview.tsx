@@ -4,6 +4,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { mapCardInterfaceToQueueCardDataOrUndefinedAsync, type Card, type QueueCardData } from '@app/cards';
 import { Button } from '@app/shell/kit/button';
+import { Icon } from '@app/shell/icons/make_icon';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { setPopupContent } from '@app/shell/kit/global_popup';
@@ -146,7 +147,9 @@ export function CardPreviewButton(props: { card: Card }) {
       size={ButtonSize.Tiny}
       data-test="Card Preview Button"
       isLoading={loading}
-      title={failed ? String(translate('This card has nothing left to ask.')) : undefined}
+      aria-label={String(translate('Preview'))}
+      title={String(failed ? translate('This card has nothing left to ask.') : translate('Preview'))}
+      startEnhancer={<Icon icon="uncolored/eye-open" size={14} />}
       onClick={(event) => {
         event.stopPropagation();
         setLoading(true);
@@ -161,9 +164,7 @@ export function CardPreviewButton(props: { card: Card }) {
           })
           .finally(() => setLoading(false));
       }}
-    >
-      {translate('Preview')}
-    </Button>
+    />
   );
 }
 
