@@ -51,6 +51,7 @@ export {
   setCardDirection,
 } from './card_actions';
 export { CardsPage } from './views/cards_page';
+export { cardPreviewSlot } from './views/card_preview_slot';
 export { registerCardQueryMatching } from './views/card_table_filters';
 export * from './occlusion/occlusion';
 export * from './card_utilities';

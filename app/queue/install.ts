@@ -1,6 +1,7 @@
 // Starts the practice queue in a context: the card model's hooks into the queue, and in windows the
 // queue's routes and its memory of where the user came from.
-import { registerQueueHooks } from '@app/cards';
+import { cardPreviewSlot, registerQueueHooks } from '@app/cards';
+import { CardPreviewButtonLazy, CompactQueuePreviewLazy } from './view/card_preview_lazy';
 import { getExamGoalsByExamIdForToday, registerStreakCredit } from '@app/scheduling';
 import { maybeRecordStreakCredit } from './goals/streak_credit';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
@@ -73,4 +74,8 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
     },
   ]);
   queueStreakIndicatorSlot.set(() => import('./goals/sidebar_goal_counts'));
+  cardPreviewSlot.set({
+    CardPreviewButton: CardPreviewButtonLazy,
+    CompactQueuePreview: CompactQueuePreviewLazy,
+  });
 }

@@ -1,7 +1,7 @@
 // The built program's card table as a user meets it: cards of tagged and untagged Pims filtered by a
 // tag chip, a filter query (an unreadable one says so) and quick filters with their counts; a row's
-// tag opens the tag over the table and Escape closes it; a selection is practised as a queue of
-// exactly those cards.
+// tag opens the tag over the table and Escape closes it; a row's card is previewed as the queue
+// asks it; a selection is practised as a queue of exactly those cards.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,6 +162,36 @@ describe('the card table in the built program', () => {
     await page.waitForSelector(`[data-test="pim-popup"][data-pim-id="${made.tagId}"]`);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached' });
+  });
+
+  it("previews a row's card as the queue asks it: a click shows the answer, Escape closes it", async () => {
+    await page.click(
+      '[data-testid="card-table-row"]:has-text("Ribosome") [data-col="preview"] [data-test="Card Preview Button"]',
+      { timeout: 30_000 },
+    );
+    const card = page.locator('[data-test="global-popup"] [data-test="Queue Preview Card"]');
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.locator('[data-test="Queue Preview Question"]').textContent()).toBe('Ribosome');
+    expect(await card.locator('[data-test="Queue Preview Answer"]').count()).toBe(0);
+    await card.click();
+    await card
+      .locator('[data-test="Queue Preview Answer"]:has-text("Makes proteins")')
+      .waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="global-popup"]', { state: 'detached', timeout: 15_000 });
+  });
+
+  it("shows a card's Pim with a short preview of its cards, flipped by a click", async () => {
+    await page.click('[data-testid="card-table-row"]:has-text("Osmosis") [data-col="type"]');
+    const card = page.locator('[data-test="Pim Info Popup"] [data-test="Queue Preview Card"]');
+    await card.waitFor({ timeout: 30_000 });
+    expect(await card.locator('[data-test="Queue Preview Question"]').textContent()).toBe('Osmosis');
+    await card.click();
+    await card
+      .locator('[data-test="Queue Preview Answer"]:has-text("Water through a membrane")')
+      .waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="Pim Info Popup"]', { state: 'detached', timeout: 15_000 });
   });
 
   it('practises the selected cards as a queue of exactly those cards', async () => {

@@ -43,6 +43,7 @@ const FIXED_ROUTE_NAMES = [
   'LearnSummary',
   'LearningExamPage',
   'NeedToLearnQueue',
+  'NeedToLearnSelector',
   'Next.aiTutor',
   'Next.course',
   'Next.home',

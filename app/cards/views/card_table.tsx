@@ -14,6 +14,7 @@ import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { overlayLayers } from '@app/shell/kit/overlay_layers';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { VirtualTable, type TableColumn, type TableRow } from './virtual_table';
+import { cardPreviewSlot } from './card_preview_slot';
 import {
   cardTypeCanBeEnabled,
   cardTypesInPim,
@@ -100,6 +101,18 @@ function storedColumnKeys(): string[] | null {
   } catch {
     return null;
   }
+}
+
+function previewColumn(): TableColumn<CardTableRow>[] {
+  const PreviewButton = cardPreviewSlot.peek()?.CardPreviewButton;
+  if (!PreviewButton) return [];
+  return [
+    {
+      key: 'preview',
+      title: String(translate('Preview')),
+      renderCell: (row) => <PreviewButton card={row.card} />,
+    },
+  ];
 }
 
 const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
@@ -245,6 +258,7 @@ export function CardTableView({
       ),
       ...(pimPicture ? {} : { fastRenderCell: (row: CardTableRow) => pimText(row.card) }),
     },
+    ...previewColumn(),
     {
       key: 'type',
       title: String(translate('Type')),
@@ -427,6 +441,7 @@ export function PimInfoPopup({
   currentCardId?: string;
   isMultiLine?: boolean;
 }) {
+  const CompactPreview = cardPreviewSlot.peek()?.CompactQueuePreview;
   return (
     <div data-test="Pim Info Popup">
       {!hideHeader && (
@@ -444,6 +459,7 @@ export function PimInfoPopup({
       {cards.length > 0 && (
         <section>
           <h3>{translate('Flashcards')}</h3>
+          {CompactPreview && <CompactPreview cards={cards} />}
           {cards.map((card) => (
             <CardSection
               key={card._id}

@@ -30,7 +30,8 @@ const ESTIMATED_ROW_HEIGHT = 36;
 // Header and body cells share one width rule, so every column lines up with its title.
 function cellStyle(key: string): CSSProperties {
   return {
-    flex: key === 'select' ? '0 0 36px' : '1 1 0',
+    // The selection box and the preview button need only their own width.
+    flex: key === 'select' ? '0 0 36px' : key === 'preview' ? '0 0 72px' : '1 1 0',
     minWidth: 0,
     padding: '6px 8px',
     overflowWrap: 'anywhere',

@@ -145,6 +145,7 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_singular}} Cards__220239a7': '{{count_singular}} Card',
   '{{count_singular}} cards__220239a7': '{{count_singular}} card',
   'Learn {{count_singular}} new cards': 'Learn {{count_singular}} new card',
+  '{{count_singular}} new cards': '{{count_singular}} new card',
   '{{count_singular}} PDF sections__220239a7': '{{count_singular}} PDF section',
   '{{count_singular}} Notes sections__220239a7': '{{count_singular}} Notes section',
   '{{count_singular}} items__220239a7': '{{count_singular}} item',

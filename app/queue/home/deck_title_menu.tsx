@@ -10,7 +10,7 @@ import { router } from '@app/services/startup/router';
 import { DeckStatus } from '@app/scheduling';
 import { deckStatusLabels } from '../loading/deck_statuses';
 import { notYetLearnedCardIdsInDeck } from '../loading/learning_cards';
-import { openNeedToLearnQueue } from '../view/queue_routes';
+import { openNeedToLearnQueue, openNeedToLearnSelector } from '../view/queue_routes';
 
 /** The priorities a user sets by hand; an exam's status comes with its date. */
 const PRIORITIES = [DeckStatus.Active, DeckStatus.Maintaining, DeckStatus.Paused, DeckStatus.NoPriority];
@@ -19,6 +19,7 @@ export interface DeckMenuDeck {
   _id: string;
   owner?: string;
   x?: number;
+  isFolder?(): boolean;
   setDeckStatus?(status: DeckStatus): Promise<void>;
 }
 
@@ -41,6 +42,14 @@ export function deckTitleMenuOptions(
       label: translate('Learn {{count, number}} new cards', { count: notYetLearnedCount }),
       dataTest: 'Deck Menu Learn New Cards',
       action: () => void openNeedToLearnQueue({ documentId: deck._id, examId: deck._id }),
+    });
+  // A folder's new content spreads over its documents: the user may pick one of them.
+  if (notYetLearnedCount > 0 && deck.isFolder?.())
+    options.push({
+      _id: 'choose-new',
+      label: translate('Choose what to learn'),
+      dataTest: 'Deck Menu Choose What To Learn',
+      action: () => void openNeedToLearnSelector(deck._id),
     });
   for (const priority of PRIORITIES)
     options.push({

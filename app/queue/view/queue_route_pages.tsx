@@ -8,6 +8,7 @@ import { QueueFontDebugPage } from './font_debug';
 import type { QueueProps } from '../loading/queue_controller';
 import { FlashcardsHome, FlashcardsHomeTab } from '../home/flashcards_home';
 import { cardTableFilter, defaultCardListFilter } from '@app/cards';
+import { NeedToLearnSelectorPage } from '../home/need_to_learn_selector';
 
 export function mountQueue(
   onExit: () => void,
@@ -67,4 +68,16 @@ export function mountCardsOfDocument(documentId: string | undefined): void {
 
 export function mountQueueFontDebug(): void {
   mountInAppContainer({ main: <QueueFontDebugPage />, flexPage: true, hideLeftSidebar: true });
+}
+
+export function mountNeedToLearnSelector(folderId: string): void {
+  mountInAppContainer({
+    main: (
+      <NeedToLearnSelectorPage
+        key={folderId}
+        folderId={folderId}
+        knowledgeBaseId={currentKnowledgeBaseId()}
+      />
+    ),
+  });
 }

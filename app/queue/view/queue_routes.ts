@@ -202,6 +202,13 @@ export function openNeedToLearnQueue(args: NeedToLearnQueueArgs): Promise<void> 
   return router.goToPath(needToLearnQueuePath(args));
 }
 
+export const NEED_TO_LEARN_SELECTOR_ROUTE = 'NeedToLearnSelector';
+
+/** The page that chooses which of a folder's new content to learn. */
+export function openNeedToLearnSelector(folderId: string): Promise<void> {
+  return router.go(NEED_TO_LEARN_SELECTOR_ROUTE, { folderId });
+}
+
 /** The card ids of the route's query: ids only, at most one learn-new session's worth. */
 export function learnNewCardIdsOf(query: string | undefined): string[] | undefined {
   const ids = (query ?? '')
@@ -314,6 +321,16 @@ export function queueRouteGroup(): RouteGroup {
             },
             NEED_TO_LEARN_QUEUE_ROUTE,
           );
+        },
+      })
+      .route({
+        path: '/flashcards/learn_new_select/:folderId',
+        name: NEED_TO_LEARN_SELECTOR_ROUTE,
+        title: pageTitlePrefix + translate('Learn New Exam Content'),
+        action: (params) => {
+          const folderId = idParam(params.folderId);
+          if (!folderId) return router.redirect(FLASHCARDS_HOME_PATH);
+          return mountOnceLoaded((pages) => pages.mountNeedToLearnSelector(folderId));
         },
       })
       .route({
