@@ -358,6 +358,58 @@ describe('the learn summary page', () => {
     await page.waitForSelector('text=It keeps the inside of the cell apart.', { timeout: 30_000 });
   }, 180_000);
 
+  it("typesets the summary's formulas and asks the AI chat about the one under the pointer", async () => {
+    const isFormulaChat = (request: RecordedRequest) =>
+      lastUserText(request).includes('Explain this formula from the summary.');
+    await learnNotesDocument(page, ai(), `Formulas ${Date.now()}`, (request) =>
+      isFormulaChat(request)
+        ? textReply('Energy equals mass times the speed of light squared.')
+        : isSummary(request)
+          ? textReply(
+              '## Energy\nMass and energy relate as $E = mc^2$ in every frame.\n\n$$F = m a$$\n\nForce follows from it.',
+              { pieces: 4, delayMs: 50 },
+            )
+          : summaryReply(request),
+    );
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    const inline = page.locator('[data-test="Learn Summary Content"] [data-test="AI Inline Latex"]');
+    await inline.waitFor({ timeout: 30_000 });
+    expect(
+      await page.locator('[data-test="Learn Summary Content"] [data-test="AI Latex Block"]').count(),
+    ).toBe(1);
+    expect(await page.locator('[data-test="Learn Summary Content"]').textContent()).not.toContain('$');
+
+    const button = page.locator('[data-test="Learn Summary Latex Explain Formula Button"]');
+    expect(await button.count()).toBe(0);
+    await inline.hover();
+    await button.waitFor({ timeout: 15_000 });
+    // Beside the formula, centred on its middle.
+    // Just right of the formula, kept inside the text's box; centred on the formula's middle.
+    const text = (await page.locator('[data-test="Learn Summary Latex Explain Text"]').boundingBox())!;
+    const formula = (await inline.boundingBox())!;
+    const placed = (await button.boundingBox())!;
+    const left = text.x + Math.max(0, Math.min(formula.x + formula.width - text.x + 8, text.width - 140));
+    expect(Math.abs(placed.x - left)).toBeLessThan(1.5);
+    expect(Math.abs(placed.y + placed.height / 2 - (formula.y + formula.height / 2))).toBeLessThan(1.5);
+    // Away from any formula the button goes; back on one it returns, and on it the formula is outlined.
+    await page.locator('[data-test="Learn Summary Content"] h2').hover();
+    await button.waitFor({ state: 'detached', timeout: 15_000 });
+    await inline.hover();
+    await button.hover({ timeout: 15_000 });
+    await page.locator('[data-test="Learn Summary Latex Formula Outline"]').waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-explain-formula.png') });
+    await button.click();
+
+    const asked = () => ai().provider.received.filter(isFormulaChat).map(lastUserText).at(-1) ?? '';
+    await expect.poll(asked, { timeout: 30_000 }).toContain('mc');
+    expect(asked()).toContain('Mass and energy relate as');
+    expect(asked()).toContain('Force follows from it.');
+    await page.waitForSelector('text=Energy equals mass times the speed of light squared.', {
+      timeout: 30_000,
+    });
+  }, 180_000);
+
   it('says a summary whose section is gone is not found, and goes back from there', async () => {
     await page.evaluate(() => {
       history.pushState(null, '', '/');

@@ -35,6 +35,7 @@ import {
 } from './learn_summary_display';
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
 import { LearnSummarySections, LearnSummarySectionsWithImages } from './learn_summary_sections';
+import { LatexExplainArea } from './latex_explain_hover';
 import { extractStandaloneImages, usePageThumbnails, useSummarySourcePages } from './summary_images';
 import { useSummaryPdfClient } from './summary_pdf_client';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -558,32 +559,36 @@ function LearnSummaryPageBody(props: {
             <SummarySkeleton groups={1} />
           </>
         ) : shown && hasSectionImages ? (
-          <LearnSummarySectionsWithImages
-            markdownLines={shownLines}
-            conceptNamesToUnderline={concepts.names}
-            conceptNameToFlashcardCount={conceptCounts}
-            selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
-            pagesByHeader={sourcePages.pagesByHeader}
-            pageThumbnails={pageThumbnails}
-            imageUrlsByHeader={imageUrlsByHeader}
-            onThumbnailClick={(page, sectionText) => {
-              if (!source || !rasterWorkerClient) return;
-              openSourcePdfPagePopup({
-                pdfPim: source,
-                pageNumbers: [page],
-                client: rasterWorkerClient,
-                text: sectionText,
-                showSearchError: false,
-              });
-            }}
-          />
+          <LatexExplainArea>
+            <LearnSummarySectionsWithImages
+              markdownLines={shownLines}
+              conceptNamesToUnderline={concepts.names}
+              conceptNameToFlashcardCount={conceptCounts}
+              selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
+              pagesByHeader={sourcePages.pagesByHeader}
+              pageThumbnails={pageThumbnails}
+              imageUrlsByHeader={imageUrlsByHeader}
+              onThumbnailClick={(page, sectionText) => {
+                if (!source || !rasterWorkerClient) return;
+                openSourcePdfPagePopup({
+                  pdfPim: source,
+                  pageNumbers: [page],
+                  client: rasterWorkerClient,
+                  text: sectionText,
+                  showSearchError: false,
+                });
+              }}
+            />
+          </LatexExplainArea>
         ) : shown ? (
-          <LearnSummarySections
-            markdownLines={shownLines}
-            conceptNamesToUnderline={concepts.names}
-            conceptNameToFlashcardCount={conceptCounts}
-            selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
-          />
+          <LatexExplainArea>
+            <LearnSummarySections
+              markdownLines={shownLines}
+              conceptNamesToUnderline={concepts.names}
+              conceptNameToFlashcardCount={conceptCounts}
+              selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
+            />
+          </LatexExplainArea>
         ) : (
           <>
             <GeneratingSummary />
