@@ -361,15 +361,20 @@ describe('the learn summary page', () => {
   it("typesets the summary's formulas and asks the AI chat about the one under the pointer", async () => {
     const isFormulaChat = (request: RecordedRequest) =>
       lastUserText(request).includes('Explain this formula from the summary.');
-    await learnNotesDocument(page, ai(), `Formulas ${Date.now()}`, (request) =>
-      isFormulaChat(request)
-        ? textReply('Energy equals mass times the speed of light squared.')
-        : isSummary(request)
-          ? textReply(
-              '## Energy\nMass and energy relate as $E = mc^2$ in every frame.\n\n$$F = m a$$\n\nForce follows from it.',
-              { pieces: 4, delayMs: 50 },
-            )
-          : summaryReply(request),
+    await learnNotesDocument(
+      page,
+      ai(),
+      `Formulas ${Date.now()}`,
+      (request) =>
+        isFormulaChat(request)
+          ? textReply('Energy equals mass times the speed of light squared.')
+          : isSummary(request)
+            ? textReply(
+                '## Energy\nMass and energy relate as $E = mc^2$ in every frame.\n\n$$F = m a$$\n\nForce follows from it.',
+                { pieces: 4, delayMs: 50 },
+              )
+            : summaryReply(request),
+      `# Cell membrane\n- Mass and energy of the membrane [1]\n- Forces on it [2]\n<!-- ${Date.now()} -->`,
     );
     await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
     await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
