@@ -415,6 +415,50 @@ describe('the learn summary page', () => {
     });
   }, 180_000);
 
+  it('opened to review a topic, emphasises the sections the AI names and dims the others', async () => {
+    const isFocus = (request: RecordedRequest) =>
+      systemText(request).startsWith('A learner is to review some topics of a summary');
+    await learnNotesDocument(
+      page,
+      ai(),
+      `Focus ${Date.now()}`,
+      (request) =>
+        isFocus(request)
+          ? textReply('History\nTransport')
+          : isSummary(request)
+            ? textReply(
+                '## Membrane\n- It surrounds the cell.\n\n## History\nFound in 1925.\n\n## Transport\n- Pumps move ions.',
+                { pieces: 3, delayMs: 50 },
+              )
+            : summaryReply(request),
+      `# Cell membrane\n- Its history [1]\n- Transport across it [2]\n<!-- ${Date.now()} -->`,
+    );
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    expect(ai().provider.received.some(isFocus)).toBe(false);
+    expect(await page.locator('[data-focused-section="true"]').count()).toBe(0);
+
+    // The same summary opened to review the section's first topic.
+    const id = decodeURIComponent(page.url().split('/learn-summary/')[1]!).replace(/\|i:[^|]*$/, '|i:0');
+    await page.evaluate((next) => {
+      history.pushState(null, '', `/learn-summary/${encodeURIComponent(next)}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    const focused = page.locator('[data-focused-section="true"]');
+    await expect.poll(() => focused.count(), { timeout: 30_000 }).toBe(1);
+    // "History" has no list while other sections do: only "Transport" is emphasised.
+    expect(await focused.getAttribute('data-learn-summary-section-index')).toBe('2');
+    expect(await focused.textContent()).toContain('Topic to Review');
+    const opacities = await page
+      .locator('[data-learn-summary-section-index]')
+      .evaluateAll((all) => all.map((e) => getComputedStyle(e).opacity));
+    expect(opacities).toEqual(['0.4', '0.4', '1']);
+    const asked = ai().provider.received.filter(isFocus).map(lastUserText).at(-1) ?? '';
+    expect(asked).toContain('Cell membrane');
+    expect(asked).toContain('## Transport');
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-focused.png') });
+  }, 180_000);
+
   it('says a summary whose section is gone is not found, and goes back from there', async () => {
     await page.evaluate(() => {
       history.pushState(null, '', '/');

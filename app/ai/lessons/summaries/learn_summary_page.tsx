@@ -36,6 +36,7 @@ import {
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
 import { LearnSummarySections, LearnSummarySectionsWithImages } from './learn_summary_sections';
 import { LatexExplainArea } from './latex_explain_hover';
+import { scrollToFirstFocusedSection, useSummaryFocusHeaders } from './summary_focus';
 import { extractStandaloneImages, usePageThumbnails, useSummarySourcePages } from './summary_images';
 import { useSummaryPdfClient } from './summary_pdf_client';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -371,7 +372,7 @@ function LearnSummaryPageBody(props: {
       onReadPDF,
       onClearFocusedTopics: () => {},
       onRemoveFocusedTopic: () => {},
-      onScrollToFocusedSection: () => {},
+      onScrollToFocusedSection: () => scrollToFirstFocusedSection(),
       showAITutor: showDock,
       showNotes: false,
       readMode: 'summary',
@@ -419,6 +420,12 @@ function LearnSummaryPageBody(props: {
     summaryMarkdown,
     onFinish: () => onBack({ pimId: data.pimId, knowledgeBaseId: owner }),
   });
+  const focusHeaders = useSummaryFocusHeaders({
+    focusedTopics: data.focusedTopics,
+    summaryMarkdown,
+    pimId: data.pimId,
+    answersKey,
+  });
   const noteConcepts = useSummaryNoteConcepts(summary.done, source);
   const concepts = useSummaryConcepts({
     done: summary.done,
@@ -453,8 +460,7 @@ function LearnSummaryPageBody(props: {
       summaryMode: variant,
       displayMarkdown: shown ? shownLines.join('\n') : '',
       hasMappedPages: Object.keys(sourcePages.pagesByHeader).length > 0,
-      // Focused headers are not worked out on this page yet.
-      hasFocusHeaders: false,
+      hasFocusHeaders: !!focusHeaders?.length,
     }),
   );
   // Replays the pulse on every new highlight, the same sentence again included.
@@ -562,6 +568,7 @@ function LearnSummaryPageBody(props: {
           <LatexExplainArea>
             <LearnSummarySectionsWithImages
               markdownLines={shownLines}
+              focusedHeaders={focusHeaders}
               conceptNamesToUnderline={concepts.names}
               conceptNameToFlashcardCount={conceptCounts}
               selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
@@ -584,6 +591,7 @@ function LearnSummaryPageBody(props: {
           <LatexExplainArea>
             <LearnSummarySections
               markdownLines={shownLines}
+              focusedHeaders={focusHeaders}
               conceptNamesToUnderline={concepts.names}
               conceptNameToFlashcardCount={conceptCounts}
               selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
