@@ -370,7 +370,7 @@ describe('the learn summary page', () => {
           ? textReply('Energy equals mass times the speed of light squared.')
           : isSummary(request)
             ? textReply(
-                '## Energy\nMass and energy relate as $E = mc^2$ in every frame.\n\n$$F = m a$$\n\nForce follows from it.',
+                '## Energy\nMass and energy relate as $E = mc^2$ in every frame.\n\n$$F = m a$$\n\nForce follows from it. <check_understanding/>',
                 { pieces: 4, delayMs: 50 },
               )
             : summaryReply(request),
@@ -410,9 +410,26 @@ describe('the learn summary page', () => {
     await expect.poll(asked, { timeout: 30_000 }).toContain('mc');
     expect(asked()).toContain('Mass and energy relate as');
     expect(asked()).toContain('Force follows from it.');
-    await page.waitForSelector('text=Energy equals mass times the speed of light squared.', {
-      timeout: 30_000,
-    });
+    // The chat opens beside the summary, half the window wide (as far as the sidebar may grow).
+    const reply = page.locator(
+      '[data-test="right-sidebar"] >> text=Energy equals mass times the speed of light squared.',
+    );
+    await reply.waitFor({ timeout: 30_000 });
+    expect(page.url()).toContain('/learn-summary/');
+    const wanted = await page.evaluate(() => Math.round(Math.min(innerWidth / 2, innerWidth * 0.45)));
+    const width = () =>
+      page.locator('[data-test="right-sidebar"]').evaluate((e) => e.getBoundingClientRect().width);
+    await expect
+      .poll(async () => Math.abs((await width()) - wanted), { timeout: 15_000 })
+      .toBeLessThanOrEqual(1);
+
+    // "Explain more" asks the same way about the stretch before its check point.
+    const isMoreChat = (request: RecordedRequest) =>
+      lastUserText(request).includes('Explain this part of the summary in more depth.');
+    await page.click('[data-test="Learn Summary Explain More Button"]');
+    const more = () => ai().provider.received.filter(isMoreChat).map(lastUserText).at(-1) ?? '';
+    await expect.poll(more, { timeout: 30_000 }).toContain('Force follows from it.');
+    expect(page.url()).toContain('/learn-summary/');
   }, 180_000);
 
   it('opened to review a topic, emphasises the sections the AI names and dims the others', async () => {

@@ -6,7 +6,9 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isAiTutorEnabled } from '@app/workers/ai_calls/models';
 import { Button } from '@app/shell/kit/button';
-import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
+import { openAIChatInSidebarWithPrompt } from '@app/ai/chat/agent/install_ai_agent';
+import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
+import { clampRightSidebarWidth, RIGHT_SIDEBAR_MAX_WIDTH } from '@app/shell/sidebar/right_sidebar';
 import { centredTextWindow } from '@app/ai/sources/concepts/insight_context';
 
 const DISPLAY_FORMULA = '[data-test="AI Latex Block"]';
@@ -201,14 +203,26 @@ export function LatexExplainFormulaOverlay(props: { hover: HoverState }) {
   );
 }
 
-function explainFormula(formula: HoveredFormula): void {
-  void openAIChatWithExplanation({
+/** The AI chat beside the summary, half the window wide at most, asked about a piece of it. */
+export function openSummaryExplanation(args: {
+  thingToExplain: string;
+  question: string;
+  surroundingContext?: string;
+}): void {
+  void LocalReactiveDataStore.sidebar.rightSidebarWidth
+    .set(clampRightSidebarWidth(Math.min(window.innerWidth / 2, RIGHT_SIDEBAR_MAX_WIDTH)))
+    .catch((error: unknown) => console.error('The right sidebar width could not be kept', error));
+  void openAIChatInSidebarWithPrompt(
+    [args.question, args.surroundingContext, args.thingToExplain].filter(Boolean).join('\n\n'),
+  );
+}
+
+const explainFormula = (formula: HoveredFormula) =>
+  openSummaryExplanation({
     thingToExplain: formula.text,
-    explanation: '',
-    contextMessage: formula.surroundingContext,
+    surroundingContext: formula.surroundingContext,
     question: translate('Explain this formula from the summary.'),
   });
-}
 
 /** The finished summary's content, with the formula button while the AI tutor is on. */
 export function LatexExplainArea(props: { children: ReactNode }) {

@@ -17,7 +17,7 @@ import { isAiTutorEnabled } from '@app/workers/ai_calls/models';
 import { Button } from '@app/shell/kit/button';
 import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
 import { assignConceptsToBlocks } from './summary_concepts';
-import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
+import { openSummaryExplanation } from './latex_explain_hover';
 import { renderFormulaNode, useAIMarkdown } from '@app/ai/chat/markdown/ai_markdown_view';
 import {
   insertCheckUnderstandingMarkers,
@@ -46,13 +46,11 @@ export function LearnSummaryExplainMoreRow(props: { onExplainMore?: () => void }
   );
 }
 
-function explainMore(thingToExplain: string): void {
-  void openAIChatWithExplanation({
+const explainMore = (thingToExplain: string) =>
+  openSummaryExplanation({
     thingToExplain,
-    explanation: '',
     question: translate('Explain this part of the summary in more depth.'),
   });
-}
 
 type PieceOptions = NonNullable<ComponentProps<typeof ConceptAwareMarkdown>['options']>;
 
