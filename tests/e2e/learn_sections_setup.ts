@@ -17,12 +17,12 @@ const OUTLINE = [
 ].join('\n');
 
 /** The learning pipeline's answers; `other` answers the prompts of the case itself. */
-function learnScript(other: (request: RecordedRequest) => ScriptedReply | undefined) {
+function learnScript(other: (request: RecordedRequest) => ScriptedReply | undefined, outline = OUTLINE) {
   return (request: RecordedRequest): ScriptedReply => {
     const system = systemText(request);
     if (system.startsWith('Profile a study source')) return notesProfileReply('en');
     if (system.startsWith('Which of these languages')) return textReply('en');
-    if (system.startsWith('Turn the study material')) return textReply(OUTLINE);
+    if (system.startsWith('Turn the study material')) return textReply(outline);
     if (system.startsWith('Rate how important')) return textReply('1: HIGH');
     if (system.startsWith('Group the numbered')) return textReply('# The cell membrane\nH1: 1');
     if (system.startsWith('Name the key topics')) return textReply('- Membrane — the cell border');
@@ -36,9 +36,11 @@ export async function learnNotesDocument(
   ai: AiLab,
   title: string,
   other: (request: RecordedRequest) => ScriptedReply | undefined,
+  /** An outline of the case's own, so that no summary an earlier case asked for is reused. */
+  outline?: string,
 ): Promise<string> {
   await setUpAiProviderInSettings(page, ai.provider, textReply('OK'), 'sk-learn');
-  ai.provider.setExchanges([{ reply: textReply('OK'), respond: learnScript(other) }]);
+  ai.provider.setExchanges([{ reply: textReply('OK'), respond: learnScript(other, outline) }]);
   await page.evaluate(() => {
     history.pushState(null, '', '/');
     dispatchEvent(new PopStateEvent('popstate'));

@@ -358,6 +358,124 @@ describe('the learn summary page', () => {
     await page.waitForSelector('text=It keeps the inside of the cell apart.', { timeout: 30_000 });
   }, 180_000);
 
+  it("typesets the summary's formulas and asks the AI chat about the one under the pointer", async () => {
+    const isFormulaChat = (request: RecordedRequest) =>
+      lastUserText(request).includes('Explain this formula from the summary.');
+    await learnNotesDocument(
+      page,
+      ai(),
+      `Formulas ${Date.now()}`,
+      (request) =>
+        isFormulaChat(request)
+          ? textReply('Energy equals mass times the speed of light squared.')
+          : isSummary(request)
+            ? textReply(
+                '## Energy\nMass and energy relate as $E = mc^2$ in every frame.\n\n$$F = m a$$\n\nForce follows from it. <check_understanding/>',
+                { pieces: 4, delayMs: 50 },
+              )
+            : summaryReply(request),
+      `# Cell membrane\n- Mass and energy of the membrane [1]\n- Forces on it [2]\n<!-- ${Date.now()} -->`,
+    );
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    const inline = page.locator('[data-test="Learn Summary Content"] [data-test="AI Inline Latex"]');
+    await inline.waitFor({ timeout: 30_000 });
+    expect(
+      await page.locator('[data-test="Learn Summary Content"] [data-test="AI Latex Block"]').count(),
+    ).toBe(1);
+    expect(await page.locator('[data-test="Learn Summary Content"]').textContent()).not.toContain('$');
+
+    const button = page.locator('[data-test="Learn Summary Latex Explain Formula Button"]');
+    expect(await button.count()).toBe(0);
+    await inline.hover();
+    await button.waitFor({ timeout: 15_000 });
+    // Beside the formula, centred on its middle.
+    // Just right of the formula, kept inside the text's box; centred on the formula's middle.
+    const text = (await page.locator('[data-test="Learn Summary Latex Explain Text"]').boundingBox())!;
+    const formula = (await inline.boundingBox())!;
+    const placed = (await button.boundingBox())!;
+    const left = text.x + Math.max(0, Math.min(formula.x + formula.width - text.x + 8, text.width - 140));
+    expect(Math.abs(placed.x - left)).toBeLessThan(1.5);
+    expect(Math.abs(placed.y + placed.height / 2 - (formula.y + formula.height / 2))).toBeLessThan(1.5);
+    // Away from any formula the button goes; back on one it returns, and on it the formula is outlined.
+    await page.locator('[data-test="Learn Summary Content"] h2').hover();
+    await button.waitFor({ state: 'detached', timeout: 15_000 });
+    await inline.hover();
+    await button.hover({ timeout: 15_000 });
+    await page.locator('[data-test="Learn Summary Latex Formula Outline"]').waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-explain-formula.png') });
+    await button.click();
+
+    const asked = () => ai().provider.received.filter(isFormulaChat).map(lastUserText).at(-1) ?? '';
+    await expect.poll(asked, { timeout: 30_000 }).toContain('mc');
+    expect(asked()).toContain('Mass and energy relate as');
+    expect(asked()).toContain('Force follows from it.');
+    // The chat opens beside the summary, half the window wide (as far as the sidebar may grow).
+    const reply = page.locator(
+      '[data-test="right-sidebar"] >> text=Energy equals mass times the speed of light squared.',
+    );
+    await reply.waitFor({ timeout: 30_000 });
+    expect(page.url()).toContain('/learn-summary/');
+    const wanted = await page.evaluate(() => Math.round(Math.min(innerWidth / 2, innerWidth * 0.45)));
+    const width = () =>
+      page.locator('[data-test="right-sidebar"]').evaluate((e) => e.getBoundingClientRect().width);
+    await expect
+      .poll(async () => Math.abs((await width()) - wanted), { timeout: 15_000 })
+      .toBeLessThanOrEqual(1);
+
+    // "Explain more" asks the same way about the stretch before its check point.
+    const isMoreChat = (request: RecordedRequest) =>
+      lastUserText(request).includes('Explain this part of the summary in more depth.');
+    await page.click('[data-test="Learn Summary Explain More Button"]');
+    const more = () => ai().provider.received.filter(isMoreChat).map(lastUserText).at(-1) ?? '';
+    await expect.poll(more, { timeout: 30_000 }).toContain('Force follows from it.');
+    expect(page.url()).toContain('/learn-summary/');
+  }, 180_000);
+
+  it('opened to review a topic, emphasises the sections the AI names and dims the others', async () => {
+    const isFocus = (request: RecordedRequest) =>
+      systemText(request).startsWith('A learner is to review some topics of a summary');
+    await learnNotesDocument(
+      page,
+      ai(),
+      `Focus ${Date.now()}`,
+      (request) =>
+        isFocus(request)
+          ? textReply('History\nTransport')
+          : isSummary(request)
+            ? textReply(
+                '## Membrane\n- It surrounds the cell.\n\n## History\nFound in 1925.\n\n## Transport\n- Pumps move ions.',
+                { pieces: 3, delayMs: 50 },
+              )
+            : summaryReply(request),
+      `# Cell membrane\n- Its history [1]\n- Transport across it [2]\n<!-- ${Date.now()} -->`,
+    );
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    expect(ai().provider.received.some(isFocus)).toBe(false);
+    expect(await page.locator('[data-focused-section="true"]').count()).toBe(0);
+
+    // The same summary opened to review the section's first topic.
+    const id = decodeURIComponent(page.url().split('/learn-summary/')[1]!).replace(/\|i:[^|]*$/, '|i:0');
+    await page.evaluate((next) => {
+      history.pushState(null, '', `/learn-summary/${encodeURIComponent(next)}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    const focused = page.locator('[data-focused-section="true"]');
+    await expect.poll(() => focused.count(), { timeout: 30_000 }).toBe(1);
+    // "History" has no list while other sections do: only "Transport" is emphasised.
+    expect(await focused.getAttribute('data-learn-summary-section-index')).toBe('2');
+    expect(await focused.textContent()).toContain('Topic to Review');
+    const opacities = await page
+      .locator('[data-learn-summary-section-index]')
+      .evaluateAll((all) => all.map((e) => getComputedStyle(e).opacity));
+    expect(opacities).toEqual(['0.4', '0.4', '1']);
+    const asked = ai().provider.received.filter(isFocus).map(lastUserText).at(-1) ?? '';
+    expect(asked).toContain('Cell membrane');
+    expect(asked).toContain('## Transport');
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-focused.png') });
+  }, 180_000);
+
   it('says a summary whose section is gone is not found, and goes back from there', async () => {
     await page.evaluate(() => {
       history.pushState(null, '', '/');

@@ -565,6 +565,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   learn_summary_tutor_questions: everyday(),
   learn_page_pick_sentence_to_highlight_after_wrong_answer: quick(),
   learn_page_extract_key_concepts_from_outline: quick(),
+  learn_page_identify_prose_headers_to_focus_on: quick(),
   learn_page_map_outline_concepts_to_notes_concepts: quick(),
   learn_page_summary_get_pages_for_sections: quick(),
   does_screenshot_include_useful_image: vision(),

@@ -2,6 +2,7 @@
 // step lists and citation numbers drawn. The model's raw HTML passes an allowlist of tags; any
 // other tag shows only its contents.
 import { createElement, Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { RuleType } from 'markdown-to-jsx';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { renderLatexToHtml, whenLatexRendererLoads } from '@app/shell/kit/latex_render';
 import { preprocessAIMarkdown } from '@app/workers/ai_calls/ai_markdown';
@@ -45,6 +46,21 @@ function Formula(props: { source: string; display: boolean }) {
     'data-test': props.display ? 'AI Latex Block' : 'AI Inline Latex',
     dangerouslySetInnerHTML: { __html: html },
   });
+}
+
+/**
+ * A formula node of preprocessed AI markdown drawn from its raw source, for renderers whose text
+ * rules would otherwise rewrite that source; undefined for any other node.
+ */
+export function renderFormulaNode(
+  node: { type: RuleType; tag?: string; lang?: string; text?: string },
+  key: string | number | undefined,
+): ReactNode | undefined {
+  if (node.type === RuleType.htmlBlock && node.tag === 'inline-latex')
+    return <Formula key={key} source={decodeOnce(node.text ?? '')} display={false} />;
+  if (node.type === RuleType.codeBlock && node.lang === 'latex')
+    return <Formula key={key} source={decodeOnce(node.text ?? '').trim()} display />;
+  return undefined;
 }
 
 function InlineLatex(props: { children?: ReactNode }) {

@@ -11,7 +11,7 @@ import {
 import { generateFlashcards } from './flashcard_generation';
 import { isValidGeneratedFlashcard } from './generated_flashcards';
 import { getMagicCopyPasteUserOptionsSafe } from './generation_options';
-import { saveFlashcards } from './save_flashcards';
+import { insertGeneratedCards } from '../summaries/insert_generated_cards';
 
 // The caller tells the user once, from the error this throws; the call layer stays quiet.
 const QUIET: AIErrorHandlers = Object.fromEntries(REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, null]));
@@ -40,6 +40,6 @@ export async function generateFlashcardsFromText(args: {
     throw new Error(failure ? getAIErrorMessage(failure) : translate('Flashcards could not be generated.'));
   const cards = result.cards.filter((c) => isValidGeneratedFlashcard(c.card));
   if (!cards.length) throw new Error(translate('The AI gave no usable flashcards for this section.'));
-  await saveFlashcards(cards, false, { insertPosition: { parentPim: args.targetDocument } });
+  await insertGeneratedCards({ cards, parentPim: args.targetDocument });
   return { cardCount: cards.length };
 }

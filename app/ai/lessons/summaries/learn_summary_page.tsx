@@ -35,6 +35,8 @@ import {
 } from './learn_summary_display';
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
 import { LearnSummarySections, LearnSummarySectionsWithImages } from './learn_summary_sections';
+import { LatexExplainArea } from './latex_explain_hover';
+import { scrollToFirstFocusedSection, useSummaryFocusHeaders } from './summary_focus';
 import { extractStandaloneImages, usePageThumbnails, useSummarySourcePages } from './summary_images';
 import { useSummaryPdfClient } from './summary_pdf_client';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -370,7 +372,7 @@ function LearnSummaryPageBody(props: {
       onReadPDF,
       onClearFocusedTopics: () => {},
       onRemoveFocusedTopic: () => {},
-      onScrollToFocusedSection: () => {},
+      onScrollToFocusedSection: () => scrollToFirstFocusedSection(),
       showAITutor: showDock,
       showNotes: false,
       readMode: 'summary',
@@ -418,6 +420,12 @@ function LearnSummaryPageBody(props: {
     summaryMarkdown,
     onFinish: () => onBack({ pimId: data.pimId, knowledgeBaseId: owner }),
   });
+  const focusHeaders = useSummaryFocusHeaders({
+    focusedTopics: data.focusedTopics,
+    summaryMarkdown,
+    pimId: data.pimId,
+    answersKey,
+  });
   const noteConcepts = useSummaryNoteConcepts(summary.done, source);
   const concepts = useSummaryConcepts({
     done: summary.done,
@@ -452,8 +460,7 @@ function LearnSummaryPageBody(props: {
       summaryMode: variant,
       displayMarkdown: shown ? shownLines.join('\n') : '',
       hasMappedPages: Object.keys(sourcePages.pagesByHeader).length > 0,
-      // Focused headers are not worked out on this page yet.
-      hasFocusHeaders: false,
+      hasFocusHeaders: !!focusHeaders?.length,
     }),
   );
   // Replays the pulse on every new highlight, the same sentence again included.
@@ -558,32 +565,38 @@ function LearnSummaryPageBody(props: {
             <SummarySkeleton groups={1} />
           </>
         ) : shown && hasSectionImages ? (
-          <LearnSummarySectionsWithImages
-            markdownLines={shownLines}
-            conceptNamesToUnderline={concepts.names}
-            conceptNameToFlashcardCount={conceptCounts}
-            selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
-            pagesByHeader={sourcePages.pagesByHeader}
-            pageThumbnails={pageThumbnails}
-            imageUrlsByHeader={imageUrlsByHeader}
-            onThumbnailClick={(page, sectionText) => {
-              if (!source || !rasterWorkerClient) return;
-              openSourcePdfPagePopup({
-                pdfPim: source,
-                pageNumbers: [page],
-                client: rasterWorkerClient,
-                text: sectionText,
-                showSearchError: false,
-              });
-            }}
-          />
+          <LatexExplainArea>
+            <LearnSummarySectionsWithImages
+              markdownLines={shownLines}
+              focusedHeaders={focusHeaders}
+              conceptNamesToUnderline={concepts.names}
+              conceptNameToFlashcardCount={conceptCounts}
+              selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
+              pagesByHeader={sourcePages.pagesByHeader}
+              pageThumbnails={pageThumbnails}
+              imageUrlsByHeader={imageUrlsByHeader}
+              onThumbnailClick={(page, sectionText) => {
+                if (!source || !rasterWorkerClient) return;
+                openSourcePdfPagePopup({
+                  pdfPim: source,
+                  pageNumbers: [page],
+                  client: rasterWorkerClient,
+                  text: sectionText,
+                  showSearchError: false,
+                });
+              }}
+            />
+          </LatexExplainArea>
         ) : shown ? (
-          <LearnSummarySections
-            markdownLines={shownLines}
-            conceptNamesToUnderline={concepts.names}
-            conceptNameToFlashcardCount={conceptCounts}
-            selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
-          />
+          <LatexExplainArea>
+            <LearnSummarySections
+              markdownLines={shownLines}
+              focusedHeaders={focusHeaders}
+              conceptNamesToUnderline={concepts.names}
+              conceptNameToFlashcardCount={conceptCounts}
+              selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
+            />
+          </LatexExplainArea>
         ) : (
           <>
             <GeneratingSummary />

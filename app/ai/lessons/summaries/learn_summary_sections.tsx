@@ -1,6 +1,15 @@
 // The finished summary as sections under their headers, with a row at each understanding-check
 // point that lets the user ask the AI to explain that stretch further.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useElementWidth } from '@app/shell/kit/breakpoints';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -8,7 +17,8 @@ import { isAiTutorEnabled } from '@app/workers/ai_calls/models';
 import { Button } from '@app/shell/kit/button';
 import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
 import { assignConceptsToBlocks } from './summary_concepts';
-import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
+import { openSummaryExplanation } from './latex_explain_hover';
+import { renderFormulaNode, useAIMarkdown } from '@app/ai/chat/markdown/ai_markdown_view';
 import {
   insertCheckUnderstandingMarkers,
   splitMarkdownAtCheckUnderstandingMarkers,
@@ -36,12 +46,41 @@ export function LearnSummaryExplainMoreRow(props: { onExplainMore?: () => void }
   );
 }
 
-function explainMore(thingToExplain: string): void {
-  void openAIChatWithExplanation({
+const explainMore = (thingToExplain: string) =>
+  openSummaryExplanation({
     thingToExplain,
-    explanation: '',
     question: translate('Explain this part of the summary in more depth.'),
   });
+
+type PieceOptions = NonNullable<ComponentProps<typeof ConceptAwareMarkdown>['options']>;
+
+/** One stretch of the summary, its formulas typeset and its concepts underlined. */
+function SummaryMarkdownPiece(props: {
+  markdown: string;
+  conceptNamesToUnderline: string[];
+  conceptNameToFlashcardCount?: Record<string, number>;
+  selectedTextInsightContextText?: string;
+}) {
+  const { processed, options } = useAIMarkdown(props.markdown);
+  const withFormulas = useMemo(
+    (): PieceOptions => ({
+      ...(options as PieceOptions),
+      renderRule: (next, node, _children, state) => renderFormulaNode(node, state.key) ?? next(),
+    }),
+    [options],
+  );
+  return (
+    <ConceptAwareMarkdown
+      location="ai-explanation"
+      markdown={processed}
+      options={withFormulas}
+      conceptNamesToUnderline={props.conceptNamesToUnderline}
+      dontAddSearchWrappers={!props.conceptNamesToUnderline.length}
+      conceptNameToFlashcardCount={props.conceptNameToFlashcardCount}
+      selectedTextInsightContextText={props.selectedTextInsightContextText}
+      highlightOnlyFirstMention
+    />
+  );
 }
 
 const blockText = (section: { headerLine: string; contentLines: string[] }) =>
@@ -88,15 +127,12 @@ function useSummaryBlocks(props: LearnSummarySectionsProps) {
         ) : null;
       }
       return (
-        <ConceptAwareMarkdown
+        <SummaryMarkdownPiece
           key={`md-${i}`}
-          location="ai-explanation"
           markdown={piece.markdown}
           conceptNamesToUnderline={conceptsByBlock[blockKey] ?? []}
-          dontAddSearchWrappers={!conceptsByBlock[blockKey]?.length}
           conceptNameToFlashcardCount={props.conceptNameToFlashcardCount}
           selectedTextInsightContextText={props.selectedTextInsightContextText}
-          highlightOnlyFirstMention
         />
       );
     });

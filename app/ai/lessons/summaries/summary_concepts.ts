@@ -97,6 +97,31 @@ export function useSummaryNoteConcepts(
   return found && found.sourceId === (source?._id ?? '') ? found : undefined;
 }
 
+/** The outline's concepts (at most 40), each mapped to a concept of the notes where the AI finds one. */
+export async function extractSummaryConcepts(
+  outline: string,
+  noteConcepts: string[],
+): Promise<SummaryConcepts> {
+  const { output } = await runPrompt({
+    promptName: 'learn_page_extract_key_concepts_from_outline',
+    promptVersion: 2,
+    args: { outline },
+    errorHandlers: SILENT,
+  });
+  const names = parseExtractedConceptNames(output, MAX_SUMMARY_CONCEPTS);
+  let mapping: Record<string, string> = {};
+  if (names.length && noteConcepts.length) {
+    const mapped = await runPrompt({
+      promptName: 'learn_page_map_outline_concepts_to_notes_concepts',
+      promptVersion: 1,
+      args: { outline_concepts: names.join('\n'), note_concepts: noteConcepts.join('\n') },
+      errorHandlers: SILENT,
+    });
+    mapping = parseConceptMapping(mapped.output, names, noteConcepts);
+  }
+  return { names, mapping };
+}
+
 /**
  * The outline's concepts to underline once the summary is done, each mapped to a concept of the
  * notes where the AI finds one; none while the summary is not done, or after a failure.
@@ -114,31 +139,17 @@ export function useSummaryConcepts(args: {
     setConcepts(NO_CONCEPTS);
     if (!done || !outline.trim() || !noteConcepts) return;
     let current = true;
-    void (async () => {
-      const { output } = await runPrompt({
-        promptName: 'learn_page_extract_key_concepts_from_outline',
-        promptVersion: 2,
-        args: { outline },
-        errorHandlers: SILENT,
-      });
-      const names = parseExtractedConceptNames(output, MAX_SUMMARY_CONCEPTS);
-      let mapping: Record<string, string> = {};
-      if (names.length && noteConcepts.length) {
-        const mapped = await runPrompt({
-          promptName: 'learn_page_map_outline_concepts_to_notes_concepts',
-          promptVersion: 1,
-          args: { outline_concepts: names.join('\n'), note_concepts: noteConcepts.join('\n') },
-          errorHandlers: SILENT,
+    void extractSummaryConcepts(outline, noteConcepts).then(
+      (found) => {
+        if (current) setConcepts(found);
+      },
+      (error: unknown) => {
+        reportErrorToSentry(new Error('Summary concept matching failed'), {
+          extra: { pimId, answersKey, error: String(error) },
         });
-        mapping = parseConceptMapping(mapped.output, names, noteConcepts);
-      }
-      if (current) setConcepts({ names, mapping });
-    })().catch((error: unknown) => {
-      reportErrorToSentry(new Error('Summary concept matching failed'), {
-        extra: { pimId, answersKey, error: String(error) },
-      });
-      if (current) setConcepts(NO_CONCEPTS);
-    });
+        if (current) setConcepts(NO_CONCEPTS);
+      },
+    );
     return () => {
       current = false;
     };

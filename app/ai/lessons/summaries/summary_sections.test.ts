@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chooseFocusHeaders,
   insertCheckUnderstandingMarkers,
   splitMarkdownAtCheckUnderstandingMarkers,
   splitSummaryIntoSections,
@@ -82,5 +83,34 @@ describe('the header state', () => {
     setLearnSummaryHeaderState(state('left'));
     clearLearnSummaryHeaderState();
     expect(getLearnSummaryHeaderState()).toBeNull();
+  });
+});
+
+describe('chooseFocusHeaders', () => {
+  const summary = [
+    '## Membrane',
+    '- It surrounds the cell.',
+    '## History',
+    'Found in 1925.',
+    '## **Transport**',
+    '1. Pumps move ions.',
+  ].join('\n');
+  it.each([
+    [
+      'headers named, in answer order, each once, by their key',
+      'transport\n  Membrane \nTransport',
+      ['**Transport**', 'Membrane'],
+    ],
+    [
+      'a header without a list is no candidate while others have lists',
+      'History',
+      ['Membrane', '**Transport**'],
+    ],
+    ['an answer naming nothing known focuses every candidate', 'Cells\n\n', ['Membrane', '**Transport**']],
+  ])('%s', (_name, output, expected) => {
+    expect(chooseFocusHeaders(output, summary)).toEqual(expected);
+  });
+  it('takes every section as a candidate when none has a list', () => {
+    expect(chooseFocusHeaders('History', '## Membrane\nText.\n## History\nMore.')).toEqual(['History']);
   });
 });

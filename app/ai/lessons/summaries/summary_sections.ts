@@ -124,3 +124,24 @@ export function summaryMarkdownForCopy(markdown: string): string {
 
 export const summaryTextForClipboard = (markdown: string) =>
   replaceArrowShortcuts(summaryMarkdownForCopy(markdown));
+
+const LIST_LINE = /^\s*(?:[-*+]|\d+[.)])\s/;
+
+/**
+ * The summary headers to focus on from the AI's answer (one header per line): only sections with
+ * a list are candidates, unless no section has one; an answer naming no candidate focuses them all.
+ */
+export function chooseFocusHeaders(output: string, summaryMarkdown: string): string[] {
+  const sections = splitSummaryIntoSections(summaryMarkdown.split('\n')).filter((s) => s.headerTitle);
+  const withLists = sections.filter((s) => s.contentLines.some((line) => LIST_LINE.test(line)));
+  const candidates = new Set((withLists.length ? withLists : sections).map((s) => s.headerTitle));
+  const byKey = new Map<string, string>();
+  for (const { headerTitle } of sections)
+    if (!byKey.has(summaryHeaderKey(headerTitle))) byKey.set(summaryHeaderKey(headerTitle), headerTitle);
+  const chosen: string[] = [];
+  for (const line of output.split('\n')) {
+    const title = line.trim() ? byKey.get(summaryHeaderKey(line)) : undefined;
+    if (title && candidates.has(title) && !chosen.includes(title)) chosen.push(title);
+  }
+  return chosen.length ? chosen : [...candidates];
+}
