@@ -27,6 +27,7 @@ import {
 import { PDF_THEMES, type PdfPageSize, type PdfTheme } from './pdf_raster_protocol';
 import { pdfPageText } from './pdf_text';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
+import type { PdfTextMatch } from './pdf_text_index';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
@@ -105,6 +106,11 @@ export const pdfViewerHandles = new Map<
     setPage?: (pageNumber: number) => Promise<void>;
     getCurrentPageNumber?: () => number;
     pulsePage?: (pageNumber: number) => void;
+    getClosestSentenceMatchOnPage?: (
+      pageNumber: number,
+      sentence: string,
+    ) => Promise<PdfTextMatch | undefined>;
+    getPagesCount?: () => Promise<number>;
   }
 >();
 
@@ -337,6 +343,9 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       setPage: async (pageNumber: number) => scrollToPage(pagesRef.current, pageNumber, 0),
       getCurrentPageNumber: () => (pagesRef.current ? pageAtTopOf(pagesRef.current) : 1),
       pulsePage: (pageNumber: number) => pulsePageOf(pagesRef.current, pageNumber),
+      getClosestSentenceMatchOnPage: (pageNumber: number, sentence: string) =>
+        pdfDocumentBridgeOf(openClient).getClosestSentenceMatchOnPage(pageNumber, sentence),
+      getPagesCount: async () => openClient.pages.length,
     };
     pdfViewerHandles.set(pimId, handle);
     const context: OpenSourceHighlightContext = {
