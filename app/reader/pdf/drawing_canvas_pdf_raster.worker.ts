@@ -13,6 +13,7 @@ import {
   type PdfOutlineItem,
   type PdfTextBox,
   type PdfTheme,
+  type PdfThemeState,
 } from './pdf_raster_protocol';
 
 const scope = globalThis as unknown as {
@@ -148,8 +149,12 @@ async function open(data: ArrayBuffer, shared: Extract<PdfRasterRequest, { type:
   }
 }
 
+let themeState: PdfThemeState = { pdfTheme: 'light', darkMode: false };
+
 async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
   if (!openDocument) throw new Error('No PDF is open');
+  // Taken before any wait, so a theme that arrives meanwhile paints the next render, not half of this one.
+  const theme = request.theme ?? themeState.pdfTheme;
   const page = await openDocument.getPage(request.pageNumber);
   let viewport = page.getViewport({ scale: request.scale });
   const shrink = Math.min(
@@ -162,14 +167,14 @@ async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
   const canvas = request.canvas;
   canvas.width = Math.max(1, Math.floor(viewport.width));
   canvas.height = Math.max(1, Math.floor(viewport.height));
-  const context = canvas.getContext('2d', { willReadFrequently: request.theme !== 'light' });
+  const context = canvas.getContext('2d', { willReadFrequently: theme !== 'light' });
   if (!context) throw new Error('The page canvas has no 2D context');
   await page.render({
     canvas: canvas as unknown as HTMLCanvasElement,
     canvasContext: context as unknown as CanvasRenderingContext2D,
     viewport,
   }).promise;
-  applyTheme(context, canvas.width, canvas.height, request.theme);
+  applyTheme(context, canvas.width, canvas.height, theme);
 }
 
 async function text(pageNumber: number): Promise<PdfTextBox[]> {
@@ -375,6 +380,9 @@ async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
       }
       case 'render':
         await render(request);
+        return { id, ok: true };
+      case 'theme':
+        themeState = request.state;
         return { id, ok: true };
       case 'text':
         return { id, ok: true, text: await text(request.pageNumber) };

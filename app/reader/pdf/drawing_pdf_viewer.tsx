@@ -13,6 +13,8 @@ import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import { useElementWidth } from '@app/shell/kit/breakpoints';
 import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
 import { PDFViewerLoadFailed, PdfLoadingPlaceholder, showPDFLoadingToast } from './pdf_load_views';
@@ -121,13 +123,40 @@ export function getPdfLoadedFlag(pimId: string): boolean {
   return pdfViewerHandles.has(pimId);
 }
 
+/**
+ * Hands the theme to the worker once per change and answers the theme it paints with, once it has
+ * it; a change that a newer one overtook never repaints.
+ */
+function usePdfThemeState(client: DrawingCanvasPDFRasterWorkerClient | undefined, pdfTheme: PdfTheme) {
+  const darkMode = useIsDarkMode();
+  const [applied, setApplied] = useState<PdfTheme>();
+  const version = useRef(0);
+  useEffect(() => {
+    if (!client) return;
+    const mine = ++version.current;
+    client.setPdfThemeState({ pdfTheme, darkMode }).then(
+      () => {
+        if (version.current === mine) setApplied(pdfTheme);
+      },
+      (error: unknown) => {
+        if (error instanceof PdfRasterWorkerClientDestroyedError) return;
+        reportErrorToSentry('PDF theme failed', {
+          extra: { error: String(error), darkMode: String(darkMode), pdfTheme },
+        });
+      },
+    );
+  }, [client, pdfTheme, darkMode]);
+  return applied;
+}
+
 /** Paints one page whenever it is in view and its zoom or theme changed since the last paint. */
 function PdfPage(props: {
   client: DrawingCanvasPDFRasterWorkerClient;
   pageNumber: number;
   size: PdfPageSize;
   zoom: number;
-  theme: PdfTheme;
+  /** The worker's theme; nothing is painted until it has one. */
+  theme: PdfTheme | undefined;
   enqueue: (job: () => Promise<void>) => void;
   overlay?: (visible: boolean) => ReactNode;
   /** A page outside the pages to read of a guided reading. */
@@ -173,7 +202,7 @@ function PdfPage(props: {
   useEffect(() => {
     const density = window.devicePixelRatio || 1;
     const key = `${zoom}|${theme}|${density}`;
-    if (!visible || painted.current === key) return;
+    if (!visible || !theme || painted.current === key) return;
     let cancelled = false;
     enqueue(async () => {
       if (cancelled || !holder.current) return;
@@ -185,7 +214,7 @@ function PdfPage(props: {
       canvas.style.display = 'block';
       canvas.dataset.test = 'pdf-page-canvas';
       try {
-        await client.render(pageNumber, canvas.transferControlToOffscreen(), zoom * density, theme);
+        await client.render(pageNumber, canvas.transferControlToOffscreen(), zoom * density);
       } catch (error) {
         if (!(error instanceof PdfRasterWorkerClientDestroyedError))
           console.warn('A PDF page failed to paint', error);
@@ -316,6 +345,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   }, [url, knowledgeBaseId, pimId, attempt, !!found]);
 
   const openClient = load.state === 'open' ? load.client : undefined;
+  const workerTheme = usePdfThemeState(openClient, theme);
   const pdfPim = found?.pim as PimObjectInterface | undefined;
   const annotations = useMemo(
     () =>
@@ -546,7 +576,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
               pageNumber={index + 1}
               size={size}
               zoom={zoom}
-              theme={theme}
+              theme={workerTheme}
               enqueue={enqueue}
               dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
               onSeen={pagesToRead ? onSeen : undefined}
