@@ -167,6 +167,24 @@ describe('the PDF reader in the desktop program', () => {
     }, pdfId);
     expect(text).toBe('PAGE 2:\nPage 2 of the reader test\n\nPAGE 3:\nPage 3 of the reader test');
 
+    // The open viewer finds the nearest sentence of a page, misspelt, and where it stands.
+    const match = await page.evaluate(async (id) => {
+      const handles = (
+        globalThis as unknown as {
+          pdfViewerHandles: Map<
+            string,
+            { getClosestSentenceMatchOnPage(page: number, text: string): Promise<unknown> }
+          >;
+        }
+      ).pdfViewerHandles;
+      return handles.get(id)!.getClosestSentenceMatchOnPage(3, 'Page 3 of the redaer test');
+    }, pdfId);
+    expect(match).toMatchObject({ text: 'Page 3 of the reader test', position: { pageNumber: 3 } });
+    const [rect] = (match as { position: { rects: { x1: number; x2: number; width: number }[] } }).position
+      .rects;
+    expect(rect!.x2).toBeGreaterThan(rect!.x1);
+    expect(rect!.width).toBe(400);
+
     // After a restart the PDF opens again from its stored copy, in the theme chosen before.
     await programOf().quit();
     const again = await programOf().launch();

@@ -183,11 +183,15 @@ async function text(pageNumber: number): Promise<PdfTextBox[]> {
   const viewport = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
   const boxes: PdfTextBox[] = [];
-  for (const item of content.items) {
+  for (const [itemIndex, item] of content.items.entries()) {
     if (!('str' in item)) continue;
-    const [, , , d, e, f] = item.transform as number[];
+    const [, , c = 0, d, e, f] = item.transform as number[];
     const height = Math.abs(d ?? item.height) || item.height;
+    const fontSize = Math.hypot(c, d ?? 0);
     boxes.push({
+      itemIndex,
+      dir: item.dir,
+      ...(fontSize > 0 ? { fontSize } : {}),
       str: item.str,
       x: e ?? 0,
       y: viewport.height - (f ?? 0) - height,

@@ -78,6 +78,11 @@ export interface PdfTextBox {
   width: number;
   height: number;
   hasEOL: boolean;
+  /** The run's index in the page's text content. */
+  itemIndex?: number;
+  /** "rtl" for a right-to-left run. */
+  dir?: string;
+  fontSize?: number;
 }
 
 /** A link of a page, its box at scale 1 from the page's top-left corner. */

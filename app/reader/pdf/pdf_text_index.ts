@@ -63,6 +63,9 @@ export function toPdfPageTextBoxes(boxes: readonly PdfTextBox[], pageNumber: num
     width: box.width,
     height: box.height,
     hasEOL: box.hasEOL,
+    itemIndex: box.itemIndex,
+    dir: box.dir,
+    fontSize: box.fontSize,
   }));
 }
 
