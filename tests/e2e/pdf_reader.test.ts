@@ -152,6 +152,17 @@ describe('the PDF reader in the desktop program', () => {
       return paper.every((c, i) => Math.abs(c - [0xfd, 0xf6, 0xe3][i]!) <= 3);
     };
     await expect.poll(nearSolarized, { timeout: 10_000 }).toBe(true);
+
+    // Scrolled to the end (the worker drops its caches of pages left behind on the way), the last
+    // page paints in the theme; back at the top, page 1 keeps its paint.
+    await page.hover('[data-test="pdf-pages"]');
+    for (let step = 0; step < 12; step++) await page.mouse.wheel(0, 1500);
+    const lastPage = page.locator('[data-test="pdf-page"][data-page-number="20"]');
+    await expect
+      .poll(() => lastPage.getAttribute('data-painted'), { timeout: 30_000 })
+      .toMatch(/\|solarized\|/);
+    await page.locator('[data-test="pdf-pages"]').evaluate((column) => (column.scrollTop = 0));
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|solarized\|/);
     await waitForSaves(page);
 
     // The features reading sources get the chosen pages' text, each led by its page number.

@@ -150,6 +150,19 @@ async function open(data: ArrayBuffer, shared: Extract<PdfRasterRequest, { type:
 }
 
 let themeState: PdfThemeState = { pdfTheme: 'light', darkMode: false };
+// pdf.js refuses to clean up while a page is painting; the paints in flight are counted.
+let paintsRunning = 0;
+
+/** Drops pdf.js's per-page caches, unless a paint runs now (the next clean-up gets them). */
+async function cleanup(): Promise<void> {
+  if (!openDocument || paintsRunning > 0) return;
+  try {
+    await openDocument.cleanup(true);
+  } catch (error) {
+    // A paint that began meanwhile keeps its page; that is no failure.
+    if (paintsRunning === 0) throw error;
+  }
+}
 
 async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
   if (!openDocument) throw new Error('No PDF is open');
@@ -383,7 +396,15 @@ async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
         return { id, ok: true, pages };
       }
       case 'render':
-        await render(request);
+        paintsRunning++;
+        try {
+          await render(request);
+        } finally {
+          paintsRunning--;
+        }
+        return { id, ok: true };
+      case 'cleanup':
+        await cleanup();
         return { id, ok: true };
       case 'theme':
         themeState = request.state;

@@ -149,6 +149,34 @@ function usePdfThemeState(client: DrawingCanvasPDFRasterWorkerClient | undefined
   return applied;
 }
 
+/** The least gap between two clean-ups of the worker's page caches while the user scrolls. */
+export const DOCUMENT_CACHE_CLEANUP_INTERVAL_MS = 1500;
+
+/**
+ * While the user scrolls through a long PDF, the worker's caches of pages left behind are dropped,
+ * at most once per interval and never while one clean-up still runs.
+ */
+function useDocumentCacheCleanup(client: DrawingCanvasPDFRasterWorkerClient | undefined) {
+  const last = useRef(0);
+  const running = useRef(false);
+  return useCallback(() => {
+    if (!client || running.current) return;
+    const now = Date.now();
+    if (now - last.current < DOCUMENT_CACHE_CLEANUP_INTERVAL_MS) return;
+    last.current = now;
+    running.current = true;
+    client
+      .cleanupPDFDocumentCaches()
+      .catch((error: unknown) => {
+        if (error instanceof PdfRasterWorkerClientDestroyedError) return;
+        reportErrorToSentry('PDF cache clean-up failed', {
+          extra: { error: String(error), phase: 'cleanupPDFDocumentCachesAfterInteraction' },
+        });
+      })
+      .finally(() => (running.current = false));
+  }, [client]);
+}
+
 /** Paints one page whenever it is in view and its zoom or theme changed since the last paint. */
 function PdfPage(props: {
   client: DrawingCanvasPDFRasterWorkerClient;
@@ -346,6 +374,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
 
   const openClient = load.state === 'open' ? load.client : undefined;
   const workerTheme = usePdfThemeState(openClient, theme);
+  const cleanUpCaches = useDocumentCacheCleanup(openClient);
   const pdfPim = found?.pim as PimObjectInterface | undefined;
   const annotations = useMemo(
     () =>
@@ -560,6 +589,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           data-test="pdf-pages"
           onPointerDown={input.onPointerDown}
           onPointerUp={input.onPointerUp}
+          onScroll={cleanUpCaches}
           style={{
             flex: 1,
             minWidth: 0,

@@ -48,6 +48,7 @@ export type PdfRasterRequest =
       canvas: OffscreenCanvas;
     }
   | { id: number; type: 'theme'; state: PdfThemeState }
+  | { id: number; type: 'cleanup' }
   | { id: number; type: 'text'; pageNumber: number }
   | { id: number; type: 'links'; pageNumber: number }
   | { id: number; type: 'outline' }

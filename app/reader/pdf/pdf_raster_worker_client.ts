@@ -100,6 +100,11 @@ export class DrawingCanvasPDFRasterWorkerClient {
     return this.pages;
   }
 
+  /** The worker drops pdf.js's per-page caches of the open document. */
+  async cleanupPDFDocumentCaches(): Promise<void> {
+    await this.request({ type: 'cleanup' });
+  }
+
   /** The worker paints later renders that name no theme with this one. */
   async setPdfThemeState(state: PdfThemeState): Promise<void> {
     await this.request({ type: 'theme', state });
