@@ -152,6 +152,17 @@ describe('the PDF reader in the desktop program', () => {
       return paper.every((c, i) => Math.abs(c - [0xfd, 0xf6, 0xe3][i]!) <= 3);
     };
     await expect.poll(nearSolarized, { timeout: 10_000 }).toBe(true);
+
+    // Scrolled to the end (the worker drops its caches of pages left behind on the way), the last
+    // page paints in the theme; back at the top, page 1 keeps its paint.
+    await page.hover('[data-test="pdf-pages"]');
+    for (let step = 0; step < 12; step++) await page.mouse.wheel(0, 1500);
+    const lastPage = page.locator('[data-test="pdf-page"][data-page-number="20"]');
+    await expect
+      .poll(() => lastPage.getAttribute('data-painted'), { timeout: 30_000 })
+      .toMatch(/\|solarized\|/);
+    await page.locator('[data-test="pdf-pages"]').evaluate((column) => (column.scrollTop = 0));
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|solarized\|/);
     await waitForSaves(page);
 
     // The features reading sources get the chosen pages' text, each led by its page number.
@@ -166,6 +177,24 @@ describe('the PDF reader in the desktop program', () => {
       });
     }, pdfId);
     expect(text).toBe('PAGE 2:\nPage 2 of the reader test\n\nPAGE 3:\nPage 3 of the reader test');
+
+    // The open viewer finds the nearest sentence of a page, misspelt, and where it stands.
+    const match = await page.evaluate(async (id) => {
+      const handles = (
+        globalThis as unknown as {
+          pdfViewerHandles: Map<
+            string,
+            { getClosestSentenceMatchOnPage(page: number, text: string): Promise<unknown> }
+          >;
+        }
+      ).pdfViewerHandles;
+      return handles.get(id)!.getClosestSentenceMatchOnPage(3, 'Page 3 of the redaer test');
+    }, pdfId);
+    expect(match).toMatchObject({ text: 'Page 3 of the reader test', position: { pageNumber: 3 } });
+    const [rect] = (match as { position: { rects: { x1: number; x2: number; width: number }[] } }).position
+      .rects;
+    expect(rect!.x2).toBeGreaterThan(rect!.x1);
+    expect(rect!.width).toBe(400);
 
     // After a restart the PDF opens again from its stored copy, in the theme chosen before.
     await programOf().quit();

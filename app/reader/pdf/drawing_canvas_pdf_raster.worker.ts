@@ -13,6 +13,7 @@ import {
   type PdfOutlineItem,
   type PdfTextBox,
   type PdfTheme,
+  type PdfThemeState,
 } from './pdf_raster_protocol';
 
 const scope = globalThis as unknown as {
@@ -148,8 +149,25 @@ async function open(data: ArrayBuffer, shared: Extract<PdfRasterRequest, { type:
   }
 }
 
+let themeState: PdfThemeState = { pdfTheme: 'light', darkMode: false };
+// pdf.js refuses to clean up while a page is painting; the paints in flight are counted.
+let paintsRunning = 0;
+
+/** Drops pdf.js's per-page caches, unless a paint runs now (the next clean-up gets them). */
+async function cleanup(): Promise<void> {
+  if (!openDocument || paintsRunning > 0) return;
+  try {
+    await openDocument.cleanup(true);
+  } catch (error) {
+    // A paint that began meanwhile keeps its page; that is no failure.
+    if (paintsRunning === 0) throw error;
+  }
+}
+
 async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
   if (!openDocument) throw new Error('No PDF is open');
+  // Taken before any wait, so a theme that arrives meanwhile paints the next render, not half of this one.
+  const theme = request.theme ?? themeState.pdfTheme;
   const page = await openDocument.getPage(request.pageNumber);
   let viewport = page.getViewport({ scale: request.scale });
   const shrink = Math.min(
@@ -162,14 +180,14 @@ async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
   const canvas = request.canvas;
   canvas.width = Math.max(1, Math.floor(viewport.width));
   canvas.height = Math.max(1, Math.floor(viewport.height));
-  const context = canvas.getContext('2d', { willReadFrequently: request.theme !== 'light' });
+  const context = canvas.getContext('2d', { willReadFrequently: theme !== 'light' });
   if (!context) throw new Error('The page canvas has no 2D context');
   await page.render({
     canvas: canvas as unknown as HTMLCanvasElement,
     canvasContext: context as unknown as CanvasRenderingContext2D,
     viewport,
   }).promise;
-  applyTheme(context, canvas.width, canvas.height, request.theme);
+  applyTheme(context, canvas.width, canvas.height, theme);
 }
 
 async function text(pageNumber: number): Promise<PdfTextBox[]> {
@@ -178,11 +196,15 @@ async function text(pageNumber: number): Promise<PdfTextBox[]> {
   const viewport = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
   const boxes: PdfTextBox[] = [];
-  for (const item of content.items) {
+  for (const [itemIndex, item] of content.items.entries()) {
     if (!('str' in item)) continue;
-    const [, , , d, e, f] = item.transform as number[];
+    const [, , c = 0, d, e, f] = item.transform as number[];
     const height = Math.abs(d ?? item.height) || item.height;
+    const fontSize = Math.hypot(c, d ?? 0);
     boxes.push({
+      itemIndex,
+      dir: item.dir,
+      ...(fontSize > 0 ? { fontSize } : {}),
       str: item.str,
       x: e ?? 0,
       y: viewport.height - (f ?? 0) - height,
@@ -374,7 +396,18 @@ async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
         return { id, ok: true, pages };
       }
       case 'render':
-        await render(request);
+        paintsRunning++;
+        try {
+          await render(request);
+        } finally {
+          paintsRunning--;
+        }
+        return { id, ok: true };
+      case 'cleanup':
+        await cleanup();
+        return { id, ok: true };
+      case 'theme':
+        themeState = request.state;
         return { id, ok: true };
       case 'text':
         return { id, ok: true, text: await text(request.pageNumber) };

@@ -13,6 +13,8 @@ import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import { useElementWidth } from '@app/shell/kit/breakpoints';
 import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
 import { PDFViewerLoadFailed, PdfLoadingPlaceholder, showPDFLoadingToast } from './pdf_load_views';
@@ -27,6 +29,7 @@ import {
 import { PDF_THEMES, type PdfPageSize, type PdfTheme } from './pdf_raster_protocol';
 import { pdfPageText } from './pdf_text';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
+import type { PdfTextMatch } from './pdf_text_index';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
@@ -105,6 +108,11 @@ export const pdfViewerHandles = new Map<
     setPage?: (pageNumber: number) => Promise<void>;
     getCurrentPageNumber?: () => number;
     pulsePage?: (pageNumber: number) => void;
+    getClosestSentenceMatchOnPage?: (
+      pageNumber: number,
+      sentence: string,
+    ) => Promise<PdfTextMatch | undefined>;
+    getPagesCount?: () => Promise<number>;
   }
 >();
 
@@ -115,13 +123,68 @@ export function getPdfLoadedFlag(pimId: string): boolean {
   return pdfViewerHandles.has(pimId);
 }
 
+/**
+ * Hands the theme to the worker once per change and answers the theme it paints with, once it has
+ * it; a change that a newer one overtook never repaints.
+ */
+function usePdfThemeState(client: DrawingCanvasPDFRasterWorkerClient | undefined, pdfTheme: PdfTheme) {
+  const darkMode = useIsDarkMode();
+  const [applied, setApplied] = useState<PdfTheme>();
+  const version = useRef(0);
+  useEffect(() => {
+    if (!client) return;
+    const mine = ++version.current;
+    client.setPdfThemeState({ pdfTheme, darkMode }).then(
+      () => {
+        if (version.current === mine) setApplied(pdfTheme);
+      },
+      (error: unknown) => {
+        if (error instanceof PdfRasterWorkerClientDestroyedError) return;
+        reportErrorToSentry('PDF theme failed', {
+          extra: { error: String(error), darkMode: String(darkMode), pdfTheme },
+        });
+      },
+    );
+  }, [client, pdfTheme, darkMode]);
+  return applied;
+}
+
+/** The least gap between two clean-ups of the worker's page caches while the user scrolls. */
+export const DOCUMENT_CACHE_CLEANUP_INTERVAL_MS = 1500;
+
+/**
+ * While the user scrolls through a long PDF, the worker's caches of pages left behind are dropped,
+ * at most once per interval and never while one clean-up still runs.
+ */
+function useDocumentCacheCleanup(client: DrawingCanvasPDFRasterWorkerClient | undefined) {
+  const last = useRef(0);
+  const running = useRef(false);
+  return useCallback(() => {
+    if (!client || running.current) return;
+    const now = Date.now();
+    if (now - last.current < DOCUMENT_CACHE_CLEANUP_INTERVAL_MS) return;
+    last.current = now;
+    running.current = true;
+    client
+      .cleanupPDFDocumentCaches()
+      .catch((error: unknown) => {
+        if (error instanceof PdfRasterWorkerClientDestroyedError) return;
+        reportErrorToSentry('PDF cache clean-up failed', {
+          extra: { error: String(error), phase: 'cleanupPDFDocumentCachesAfterInteraction' },
+        });
+      })
+      .finally(() => (running.current = false));
+  }, [client]);
+}
+
 /** Paints one page whenever it is in view and its zoom or theme changed since the last paint. */
 function PdfPage(props: {
   client: DrawingCanvasPDFRasterWorkerClient;
   pageNumber: number;
   size: PdfPageSize;
   zoom: number;
-  theme: PdfTheme;
+  /** The worker's theme; nothing is painted until it has one. */
+  theme: PdfTheme | undefined;
   enqueue: (job: () => Promise<void>) => void;
   overlay?: (visible: boolean) => ReactNode;
   /** A page outside the pages to read of a guided reading. */
@@ -167,7 +230,7 @@ function PdfPage(props: {
   useEffect(() => {
     const density = window.devicePixelRatio || 1;
     const key = `${zoom}|${theme}|${density}`;
-    if (!visible || painted.current === key) return;
+    if (!visible || !theme || painted.current === key) return;
     let cancelled = false;
     enqueue(async () => {
       if (cancelled || !holder.current) return;
@@ -179,7 +242,7 @@ function PdfPage(props: {
       canvas.style.display = 'block';
       canvas.dataset.test = 'pdf-page-canvas';
       try {
-        await client.render(pageNumber, canvas.transferControlToOffscreen(), zoom * density, theme);
+        await client.render(pageNumber, canvas.transferControlToOffscreen(), zoom * density);
       } catch (error) {
         if (!(error instanceof PdfRasterWorkerClientDestroyedError))
           console.warn('A PDF page failed to paint', error);
@@ -310,6 +373,8 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   }, [url, knowledgeBaseId, pimId, attempt, !!found]);
 
   const openClient = load.state === 'open' ? load.client : undefined;
+  const workerTheme = usePdfThemeState(openClient, theme);
+  const cleanUpCaches = useDocumentCacheCleanup(openClient);
   const pdfPim = found?.pim as PimObjectInterface | undefined;
   const annotations = useMemo(
     () =>
@@ -337,6 +402,9 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       setPage: async (pageNumber: number) => scrollToPage(pagesRef.current, pageNumber, 0),
       getCurrentPageNumber: () => (pagesRef.current ? pageAtTopOf(pagesRef.current) : 1),
       pulsePage: (pageNumber: number) => pulsePageOf(pagesRef.current, pageNumber),
+      getClosestSentenceMatchOnPage: (pageNumber: number, sentence: string) =>
+        pdfDocumentBridgeOf(openClient).getClosestSentenceMatchOnPage(pageNumber, sentence),
+      getPagesCount: async () => openClient.pages.length,
     };
     pdfViewerHandles.set(pimId, handle);
     const context: OpenSourceHighlightContext = {
@@ -521,6 +589,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           data-test="pdf-pages"
           onPointerDown={input.onPointerDown}
           onPointerUp={input.onPointerUp}
+          onScroll={cleanUpCaches}
           style={{
             flex: 1,
             minWidth: 0,
@@ -537,7 +606,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
               pageNumber={index + 1}
               size={size}
               zoom={zoom}
-              theme={theme}
+              theme={workerTheme}
               enqueue={enqueue}
               dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
               onSeen={pagesToRead ? onSeen : undefined}

@@ -1,7 +1,7 @@
 // The reader's views in the window: PDF Pims open as their pages, and documents show their sources.
 import { pdfDocumentViewSlot, registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { DocumentSourcesPill } from '../media/document_sources_pill';
-import { DrawingPDFViewer } from './drawing_pdf_viewer';
+import { DrawingPDFViewer, pdfViewerHandles } from './drawing_pdf_viewer';
 import { getFileTextForSourceFile } from './pdf_source_text';
 import { installHighlightsSidebar } from './highlights/highlights_sidebar';
 import { ReaderViewerContainer } from '../web/reader_viewer_container';
@@ -18,5 +18,11 @@ export function installPdfReader(): void {
     configurable: true,
     writable: true,
     value: getFileTextForSourceFile,
+  });
+  // The open viewers, as the citation features find a sentence in them.
+  Object.defineProperty(globalThis, 'pdfViewerHandles', {
+    configurable: true,
+    writable: true,
+    value: pdfViewerHandles,
   });
 }

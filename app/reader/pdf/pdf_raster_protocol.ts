@@ -10,6 +10,12 @@ export const PDF_THEME_COLORS: Readonly<Record<Exclude<PdfTheme, 'light' | 'inve
   dark: { background: '#1E1E1E', foreground: '#D4D4D4' },
 };
 
+/** What the worker paints later pages with. */
+export interface PdfThemeState {
+  pdfTheme: PdfTheme;
+  darkMode: boolean;
+}
+
 export interface PdfPageColors {
   background: string;
   foreground: string;
@@ -37,9 +43,12 @@ export type PdfRasterRequest =
       type: 'render';
       pageNumber: number;
       scale: number;
-      theme: PdfTheme;
+      /** The worker's theme state when absent. */
+      theme?: PdfTheme;
       canvas: OffscreenCanvas;
     }
+  | { id: number; type: 'theme'; state: PdfThemeState }
+  | { id: number; type: 'cleanup' }
   | { id: number; type: 'text'; pageNumber: number }
   | { id: number; type: 'links'; pageNumber: number }
   | { id: number; type: 'outline' }
@@ -70,6 +79,11 @@ export interface PdfTextBox {
   width: number;
   height: number;
   hasEOL: boolean;
+  /** The run's index in the page's text content. */
+  itemIndex?: number;
+  /** "rtl" for a right-to-left run. */
+  dir?: string;
+  fontSize?: number;
 }
 
 /** A link of a page, its box at scale 1 from the page's top-left corner. */

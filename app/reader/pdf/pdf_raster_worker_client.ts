@@ -12,6 +12,7 @@ import type {
   PdfOutlineItem,
   PdfTextBox,
   PdfTheme,
+  PdfThemeState,
 } from './pdf_raster_protocol';
 
 export class PdfRasterWorkerClientDestroyedError extends Error {
@@ -99,8 +100,21 @@ export class DrawingCanvasPDFRasterWorkerClient {
     return this.pages;
   }
 
-  /** Paints a page into a canvas taken from an on-screen canvas; the worker owns it from then on. */
-  async render(pageNumber: number, canvas: OffscreenCanvas, scale: number, theme: PdfTheme): Promise<void> {
+  /** The worker drops pdf.js's per-page caches of the open document. */
+  async cleanupPDFDocumentCaches(): Promise<void> {
+    await this.request({ type: 'cleanup' });
+  }
+
+  /** The worker paints later renders that name no theme with this one. */
+  async setPdfThemeState(state: PdfThemeState): Promise<void> {
+    await this.request({ type: 'theme', state });
+  }
+
+  /**
+   * Paints a page into a canvas taken from an on-screen canvas; the worker owns it from then on.
+   * Without a theme the worker's theme state paints it.
+   */
+  async render(pageNumber: number, canvas: OffscreenCanvas, scale: number, theme?: PdfTheme): Promise<void> {
     await this.request({ type: 'render', pageNumber, canvas, scale, theme }, [canvas]);
   }
 

@@ -10,6 +10,7 @@ import type { PdfMetadata, PdfTextBox } from './pdf_raster_protocol';
 import { getOutlineHeaderTextForLearningPage } from './pdf_outline';
 import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
 import { pdfPageText } from './pdf_text';
+import { findClosestSentenceMatchInTextBoxes, toPdfPageTextBoxes, type PdfTextMatch } from './pdf_text_index';
 import { PDF_URL_SLOT, pdfViewerHandles } from './drawing_pdf_viewer';
 
 export const TEXT_BOXES_WORKER_BATCH_PAGE_COUNT = 20;
@@ -86,6 +87,19 @@ export class PdfDocumentBridge {
     for (let page = Math.max(1, pageStart); page <= end; page++) pages.push(page);
     const boxes = await this.getTextBoxesOnPages(pages);
     return boxes.map((each) => pdfPageText(each));
+  }
+
+  /** The sentence of the page nearest to the given one, with its place on the page. */
+  async getClosestSentenceMatchOnPage(page: number, sentence: string): Promise<PdfTextMatch | undefined> {
+    const size = this.client.pages[page - 1];
+    if (!size) return undefined;
+    const [boxes] = await this.getTextBoxesOnPages([page]);
+    return findClosestSentenceMatchInTextBoxes({
+      sentence,
+      boxes: toPdfPageTextBoxes(boxes ?? [], page),
+      pageWidth: size.width,
+      pageHeight: size.height,
+    });
   }
 
   async getDocumentText(options: { pageStart?: number; pageEnd?: number; pageSeparator?: string } = {}) {
