@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 /** A database file in WAL mode, as the server keeps them, holding these tables' rows. */
-function databaseFile(name: string, tables: Record<string, [string, string][]>): Buffer {
+function databaseFile(name: string, tables: Record<string, [string, string][]>): Uint8Array<ArrayBuffer> {
   const file = join(folder, name);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -41,7 +41,7 @@ function databaseFile(name: string, tables: Record<string, [string, string][]>):
     for (const row of rows) insert.run(...row);
   }
   db.close();
-  return readFileSync(file);
+  return new Uint8Array(readFileSync(file));
 }
 
 const ids = (records: { _id: string }[]) => records.map((r) => r._id).sort();
