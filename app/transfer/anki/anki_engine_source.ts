@@ -15,3 +15,8 @@ export function ankiSqliteWasmSource(): AnkiWasmSource | undefined {
 export function hasAnkiSqliteEngine(): boolean {
   return !!source;
 }
+
+/** The engine's address, handed to a worker that reads a database file. */
+export function ankiSqliteWasmUrl(): string | undefined {
+  return source && 'wasmUrl' in source ? source.wasmUrl : undefined;
+}

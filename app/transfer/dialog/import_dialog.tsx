@@ -20,9 +20,11 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
+import { ankiSqliteWasmUrl } from '@app/transfer/anki/anki_engine_source';
 import {
   importVelmoraJSONBackupFileInner,
   importVelmoraJSONBackupRawInner,
+  importVelmoraRawDB,
   requestBackupImportCancel,
 } from '@app/transfer/import/backup_heavy_functions';
 import {
@@ -438,6 +440,8 @@ function FromVelmora(props: PageProps) {
   const [file, setFile] = useState<File | undefined>();
   const [mode, setMode] = useState<'merge' | 'replace'>('merge');
   const [busy, setBusy] = useState(false);
+  // A daily backup is the database file itself, plain or zipped.
+  const rawDB = !!file && /\.db(\.zip)?$/i.test(file.name);
   // Shown once the import has begun its run, so that a Cancel reaches that run.
   const running = useTracker(() => TabSyncedSession.importing.importing.get(), [], 'backupImporting');
   return (
@@ -445,24 +449,28 @@ function FromVelmora(props: PageProps) {
       <ImportHint>
         {translate('Choose a Velmora export (.pim or .zip) to bring its documents and cards back.')}
       </ImportHint>
-      <FileChooser accept=".pim,.zip,.json" onChange={(files) => setFile(files[0])} />
-      <div data-test="import-mode" style={{ display: 'flex', margin: '16px 0 0' }}>
-        <SwitchTabs<'merge' | 'replace'>
-          value={mode}
-          setValue={setMode}
-          options={[
-            { value: 'merge', label: translate('Add to this knowledge base') },
-            {
-              value: 'replace',
-              label: (
-                <span data-test="import-replace-all">
-                  {translate('Replace everything in this knowledge base')}
-                </span>
-              ),
-            },
-          ]}
-        />
-      </div>
+      <FileChooser accept=".pim,.zip,.json,.db" onChange={(files) => setFile(files[0])} />
+      {rawDB ? (
+        <ImportHint>{translate('A database backup replaces everything in this knowledge base.')}</ImportHint>
+      ) : (
+        <div data-test="import-mode" style={{ display: 'flex', margin: '16px 0 0' }}>
+          <SwitchTabs<'merge' | 'replace'>
+            value={mode}
+            setValue={setMode}
+            options={[
+              { value: 'merge', label: translate('Add to this knowledge base') },
+              {
+                value: 'replace',
+                label: (
+                  <span data-test="import-replace-all">
+                    {translate('Replace everything in this knowledge base')}
+                  </span>
+                ),
+              },
+            ]}
+          />
+        </div>
+      )}
       <ImportRunButton
         disabled={!file}
         busy={busy}
@@ -470,7 +478,7 @@ function FromVelmora(props: PageProps) {
           void runImport(
             async () => {
               if (
-                mode === 'replace' &&
+                (rawDB || mode === 'replace') &&
                 !(await confirmUser(
                   translate('Replace every document of this knowledge base with the backup?'),
                   {
@@ -481,7 +489,14 @@ function FromVelmora(props: PageProps) {
                 return;
               setBusy(true);
               const knowledgeBaseId = currentKnowledgeBaseId();
-              if (mode === 'replace')
+              if (rawDB) {
+                const restored = await importVelmoraRawDB(file!, {
+                  knowledgeBaseId,
+                  userDataOwner: userIdNonReactive(),
+                  sqliteWasmUrl: ankiSqliteWasmUrl(),
+                });
+                toast.success(translate('Restored {{count, number}} bullets.', { count: restored.pims }));
+              } else if (mode === 'replace')
                 await importVelmoraJSONBackupRawInner(file!, knowledgeBaseId, {
                   userDataOwner: userIdNonReactive(),
                 });

@@ -2,6 +2,7 @@
 // when no heavy worker is in use. Windows call them by these names.
 import * as jsonBackupImport from './json_backup_import';
 import type { JsonImportResult, MergeImportOptions } from './json_backup_import';
+import type { RawDBImportInput } from './raw_db_import';
 import {
   defineHeavyWorkerFunction,
   lazyImplementation,
@@ -39,6 +40,18 @@ export const importVelmoraJSONBackupRawInner = defineHeavyWorkerFunction(
     knowledgeBaseId: string,
     options?: { userDataOwner?: string },
   ) => Promise<{ inserted: number }>,
+  { waitForWorkerWrites: true },
+);
+
+const loadRawDB = () => import('./raw_db_import');
+
+/** Replaces the knowledge base's data with a copy of its database file (".db", or zipped). */
+export const importVelmoraRawDB = defineHeavyWorkerFunction(
+  'importVelmoraRawDB',
+  lazyImplementation(loadRawDB, 'importVelmoraRawDBInner') as (
+    file: Blob,
+    input: RawDBImportInput,
+  ) => Promise<{ exportTime?: number; pims: number }>,
   { waitForWorkerWrites: true },
 );
 

@@ -370,7 +370,7 @@ export async function importVelmoraJSONBackupFileInner(
   });
 }
 
-const REPLACED_COLLECTIONS: {
+export const REPLACED_COLLECTIONS: {
   entry: 'pim' | 'cards' | 'schedulers' | 'userData' | 'knowledgeBaseData';
   name: string;
 }[] = [
@@ -380,6 +380,14 @@ const REPLACED_COLLECTIONS: {
   { entry: 'userData', name: 'user_data' },
   { entry: 'knowledgeBaseData', name: 'knowledge_base_data' },
 ];
+
+type ReplacedEntry = (typeof REPLACED_COLLECTIONS)[number]['entry'];
+
+/** Where the replacing records come from: each entry's records, streamed in batches. */
+export interface ReplacementRecords {
+  has(entry: ReplacedEntry): boolean;
+  stream(entry: ReplacedEntry, onBatch: (batch: unknown[]) => void | Promise<void>): Promise<number>;
+}
 
 /**
  * Replaces the knowledge base's records with the archive's. Every file is read and checked before
@@ -392,14 +400,30 @@ export async function importVelmoraJSONBackupRawInner(
 ): Promise<{ inserted: number }> {
   startImportRun();
   const { archive, files } = await openBackup(file);
-  if (!files.pim || !files.cards)
+  return replaceKnowledgeBaseRecords(
+    knowledgeBaseId,
+    {
+      has: (entry) => !!files[entry],
+      stream: (entry, onBatch) => streamJsonExportDocs(archive, files[entry]!, onBatch),
+    },
+    options,
+  );
+}
+
+/** The replace itself, for any source of records; the caller has started the import run. */
+export async function replaceKnowledgeBaseRecords(
+  knowledgeBaseId: string,
+  records: ReplacementRecords,
+  options: { userDataOwner?: string; keepMissingCollections?: boolean } = {},
+): Promise<{ inserted: number; pims: number }> {
+  if (!records.has('pim') || !records.has('cards'))
     throw new Error(translate('This Velmora backup contains no bullets or cards.'));
   const pimIds = new Set<string>();
-  const pimCount = await streamJsonExportDocs(archive, files.pim, (b) => {
+  const pimCount = await records.stream('pim', (b) => {
     for (const r of checkedRecords(b, 'pim.json')) pimIds.add(r._id);
   });
   for (const key of ['cards', 'schedulers', 'userData', 'knowledgeBaseData'] as const)
-    if (files[key]) await streamJsonExportDocs(archive, files[key], (b) => void checkedRecords(b, key));
+    if (records.has(key)) await records.stream(key, (b) => void checkedRecords(b, key));
   const large = isLargeImport(pimCount);
   if (large) TabSyncedSession.importing.importWarning.set(largeImportWarning());
   prepareImportScreen(false);
@@ -422,9 +446,9 @@ export async function importVelmoraJSONBackupRawInner(
             pims.database.withLongRunningImportTransaction(async () => {
               for (const { entry, collection } of collections) {
                 if (!collection) continue;
+                if (options.keepMissingCollections && !records.has(entry)) continue;
                 await emptyCollection(collection, large);
-                const entryInfo = files[entry];
-                if (!entryInfo) continue;
+                if (!records.has(entry)) continue;
                 let chunk: Doc[] = [];
                 const insertChunk = async () => {
                   for (let at = 0; at < chunk.length; at += REPLACE_PART) {
@@ -446,7 +470,7 @@ export async function importVelmoraJSONBackupRawInner(
                   TabSyncedSession.importing.importStage.set(translate('Setting number IDs'));
                   if (large) await releaseMemory(collection);
                 };
-                await streamJsonExportDocs(archive, entryInfo, async (batch) => {
+                await records.stream(entry, async (batch) => {
                   for (const record of batch as Doc[]) {
                     if (entry === 'userData' && record.key === 'knowledgeBases') continue;
                     if (entry === 'cards' && !pimIds.has(record.rId as string)) continue;
@@ -470,7 +494,7 @@ export async function importVelmoraJSONBackupRawInner(
   await vacuumPimStore(knowledgeBaseId);
   await waitUntilFinishedAllWriteGuarantees('importRaw');
   await getDatabaseCache().flushToDatabaseStore('importRaw');
-  return { inserted };
+  return { inserted, pims: pimIds.size };
 }
 
 async function emptyCollection(collection: AnyCollection, large: boolean): Promise<void> {
