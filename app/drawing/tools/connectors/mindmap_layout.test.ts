@@ -188,9 +188,30 @@ describe('a mindmap with branches on both sides', () => {
 
   it.each([
     ['no connector', [], '#E03131'],
-    ['the newest is red', [['a', 1, '#E03131'], ['b', 0, '#7048E8']], '#F08C00'],
-    ['the newest is purple: wraps round', [['a', 1, '#E03131'], ['b', 2, '#7048e8']], '#E03131'],
-    ['a tie goes to the larger id', [['a', 1, '#2F9E44'], ['b', 1, '#1971C2']], '#7D8BE0'],
+    [
+      'the newest is red',
+      [
+        ['a', 1, '#E03131'],
+        ['b', 0, '#7048E8'],
+      ],
+      '#F08C00',
+    ],
+    [
+      'the newest is purple: wraps round',
+      [
+        ['a', 1, '#E03131'],
+        ['b', 2, '#7048e8'],
+      ],
+      '#E03131',
+    ],
+    [
+      'a tie goes to the larger id',
+      [
+        ['a', 1, '#2F9E44'],
+        ['b', 1, '#1971C2'],
+      ],
+      '#7D8BE0',
+    ],
     ['a colour outside the palette', [['a', 1, '#123456']], '#E03131'],
   ] as const)('next connector colour with %s', (_name, arrows, expected) => {
     const list = arrows.map(([id, createdAt, color]) => ({ ...link(id, 'x', 'y'), createdAt, color }));

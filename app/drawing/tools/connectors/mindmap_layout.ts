@@ -108,11 +108,7 @@ export function getMindmapSide(graph: MindmapGraph, id: string): MindmapSide | n
   }
 }
 
-export function getMindmapChildrenOnSide(
-  graph: MindmapGraph,
-  id: string,
-  side: MindmapSide,
-): MindmapItem[] {
+export function getMindmapChildrenOnSide(graph: MindmapGraph, id: string, side: MindmapSide): MindmapItem[] {
   return getMindmapChildren(graph, id).filter((c) => getMindmapSide(graph, c._id) === side);
 }
 

@@ -1743,7 +1743,10 @@ export class SelectionMode extends DrawingCanvasMode {
     const drop = findMindmapDropParent({ draggedNodeId: node._id, items, graph });
     if (drop)
       this.store.addItems([
-        { ...this.makeMindmapLink(drop.parentId, node._id, drop.direction), color: getNextConnectorColor(items) },
+        {
+          ...this.makeMindmapLink(drop.parentId, node._id, drop.direction),
+          color: getNextConnectorColor(items),
+        },
       ]);
     return !!drop;
   }
