@@ -209,17 +209,8 @@ export function layoutAllMindmaps(graph: MindmapGraph): Record<string, unknown>[
       place(child._id, childX, childCy, side);
       const link = graph.outgoingArrowsByParentId.get(id)?.find((a) => a.snapHeadOntoItemId === child._id);
       if (!link) continue;
-      const childY = roundToTenth(childCy - child.height / 2) + child.height / 2;
-      const right = side === 'right';
-      updates.push({
-        _id: link._id,
-        ...arrowFieldsFromEnds(
-          { x: right ? rect.x + rect.width : rect.x, y: cy },
-          { x: roundToTenth(childX) + (right ? 0 : child.width), y: childY },
-        ),
-        snapTailEdge: right ? 'right' : 'left',
-        snapHeadEdge: right ? 'left' : 'right',
-      });
+      const childRect = { ...child, x: roundToTenth(childX), y: roundToTenth(childCy - child.height / 2) };
+      updates.push(getMindmapArrowUpdate({ arrow: link, child: childRect, direction: side, parent: rect }));
     }
   };
   const place = (id: string, x: number, cy: number, side: MindmapSide) => {
@@ -241,6 +232,48 @@ export function layoutAllMindmaps(graph: MindmapGraph): Record<string, unknown>[
     for (const side of ['left', 'right'] as const) placeChildren(root._id, rect, centreY(root), side);
   }
   return updates;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** A link's line from its parent's side edge to the facing edge of its child. */
+export function getMindmapArrowUpdate({
+  arrow,
+  child,
+  direction,
+  parent,
+}: {
+  arrow: MindmapItem & { arrowType?: unknown; shape?: unknown };
+  child: Box;
+  direction: MindmapSide;
+  parent: Box;
+}): Record<string, unknown> & { _id: string } {
+  const right = direction === 'right';
+  const tail = { x: right ? parent.x + parent.width : parent.x, y: parent.y + parent.height / 2 };
+  const head = { x: right ? child.x : child.x + child.width, y: child.y + child.height / 2 };
+  return {
+    _id: arrow._id,
+    ...arrowFieldsFromEnds(tail, head),
+    width: roundToTenth(Math.max(1, Math.hypot(head.x - tail.x, head.y - tail.y))),
+    snapTailEdge: right ? 'right' : 'left',
+    snapHeadEdge: right ? 'left' : 'right',
+    arrowType: arrow.arrowType,
+    shape: arrow.shape,
+  };
+}
+
+/** The line of a connector drawn between two nodes of a mindmap, on the child's side; null for others. */
+export function getMindmapArrowUpdateForLink(
+  arrow: MindmapItem,
+  items: readonly MindmapItem[],
+): (Record<string, unknown> & { _id: string }) | null {
+  const graph = buildMindmapGraph(items);
+  const parent = graph.nodesById.get(arrow.snapTailOntoItemId as string);
+  const child = graph.nodesById.get(arrow.snapHeadOntoItemId as string);
+  if (!parent || !child || !isMindmapMember(graph, parent._id) || !isMindmapMember(graph, child._id))
+    return null;
+  const direction = getMindmapSide(graph, child._id) ?? (centreX(child) < centreX(parent) ? 'left' : 'right');
+  return getMindmapArrowUpdate({ arrow, child, direction, parent });
 }
 
 /**
