@@ -61,7 +61,13 @@ describe('a connector drawn from a mindmap node to a free node', () => {
     // The free text box becomes a child: laid out beside the root, the link in the next colour.
     ['joins the mindmap', 'x', { x: 300, y: 320 }, { snapHeadOntoItemId: 't', color: '#F08C00' }, 188],
     // Between plain shapes nothing is laid out or coloured.
-    ['leaves plain shapes alone', 'y', { x: 300, y: 620 }, { snapHeadOntoItemId: 's2' }, 300],
+    [
+      'leaves plain shapes alone',
+      'y',
+      { x: 300, y: 620 },
+      { snapHeadOntoItemId: 's2', color: undefined as string | undefined },
+      300,
+    ],
   ])('%s', (_name, id, point, expected, textX) => {
     const { controller } = mountedTestCanvas([
       node('root', 0, 0),
@@ -78,7 +84,7 @@ describe('a connector drawn from a mindmap node to a free node', () => {
     mode.moveFreeArrowEndpoint(controller.store.getItem(id) as DrawingArrowItem, point, {});
     mode.onPointerCancel();
     const moved = controller.store.getItem(id) as DrawingArrowItem;
-    expect(moved.fields).toMatchObject(expected);
+    expect(moved.fields).toMatchObject({ snapHeadOntoItemId: expected.snapHeadOntoItemId });
     expect(moved.fields.color).toBe(expected.color);
     expect(controller.store.getItem('t')!.x).toBe(textX);
     if (id === 'x') expect(moved.fields).toMatchObject({ snapTailEdge: 'right', snapHeadEdge: 'left' });
@@ -210,7 +216,7 @@ describe("a connector's end pulled loose", () => {
     mode.moveFreeArrowEndpoint(controller.store.getItem('k') as DrawingArrowItem, { x: 700, y: 600 }, {});
     const moved = controller.store.getItem('k') as DrawingArrowItem;
     expect(moved.fields.snapHeadOntoItemId).toBeUndefined();
-    expect(moved.fields).toMatchObject(expected);
+    expect(moved.fields).toMatchObject({ snapHeadOntoItemId: expected.snapHeadOntoItemId });
     controller.onUnMount();
   });
 });
