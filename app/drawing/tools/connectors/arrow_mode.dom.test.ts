@@ -216,7 +216,7 @@ describe("a connector's end pulled loose", () => {
     mode.moveFreeArrowEndpoint(controller.store.getItem('k') as DrawingArrowItem, { x: 700, y: 600 }, {});
     const moved = controller.store.getItem('k') as DrawingArrowItem;
     expect(moved.fields.snapHeadOntoItemId).toBeUndefined();
-    expect(moved.fields).toMatchObject({ snapHeadOntoItemId: expected.snapHeadOntoItemId });
+    expect(moved.fields).toMatchObject(expected);
     controller.onUnMount();
   });
 });
