@@ -508,6 +508,27 @@ describe('a mindmap branch dragged to the left of its root', () => {
     expect(await selected(page)).toEqual([root._id]);
     await page.keyboard.press('ArrowLeft');
     expect(await selected(page)).toEqual([nucleus._id]);
+
+    // A connector drawn from the root to a free text box makes it a child on the right, coloured.
+    await page.keyboard.press('Escape');
+    await page.click('[data-test="drawing-tool-text"]');
+    await pause();
+    await page.mouse.click(area.x + 400, area.y + 100);
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { timeout: 15_000 });
+    await page.keyboard.type('Wall');
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => !!(await models(page)).find((m) => m.type === 'text'), { timeout: 15_000 })
+      .toBe(true);
+    const wall = (await models(page)).find((m) => m.type === 'text')!;
+    await page.click('[data-test="drawing-tool-arrow"]');
+    await pause();
+    await drag(page, centre(await screenBox(page, root._id)), centre(await screenBox(page, wall._id)));
+    await expect
+      .poll(async () => (await byId(page))[wall._id].x, { timeout: 15_000 })
+      .toBeCloseTo(root.x + root.width + 88, 1);
+    const joined = (await models(page)).find((m) => m.type === 'arrow' && m.snapHeadOntoItemId === wall._id)!;
+    expect(joined).toMatchObject({ snapTailOntoItemId: root._id, snapTailEdge: 'right', color: '#E03131' });
     await saved(page);
     await own.dispose();
   }, 240_000);
