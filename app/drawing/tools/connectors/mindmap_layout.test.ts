@@ -9,6 +9,8 @@ import {
   getMindmapNavigationTarget,
   getMindmapSide,
   getNextConnectorColor,
+  getNextMindmapChildOrder,
+  getNextMindmapChildY,
   layoutAllMindmaps,
   type MindmapItem,
 } from './mindmap_layout';
@@ -184,6 +186,24 @@ describe('a mindmap with branches on both sides', () => {
     ['r', 'up', null],
   ] as const)('from %s %s goes to %s', (from, direction, to) => {
     expect(getMindmapNavigationTarget(graph, from, direction)).toBe(to);
+  });
+
+  it('puts a new child under the last one on its side, with the next order key', () => {
+    const ordered = buildMindmapGraph([
+      ...both.slice(0, 2),
+      { ...both[2], mindmapOrder: 7 },
+      ...both.slice(3),
+    ]);
+    // l1 (order 7) lies above l2 (no order, no createdAt): l2 is last on the left.
+    expect(getNextMindmapChildY({ graph: ordered, parentId: 'l', defaultHeight: 40 })).toBe(240 + 28);
+    expect(getNextMindmapChildOrder({ graph: ordered, parentId: 'l' })).toBe(1);
+    expect(getNextMindmapChildOrder({ graph: ordered, parentId: 'root', direction: 'left' })).toBe(1);
+    // r has no children: level with its centre; a missing parent gives 0.
+    expect(getNextMindmapChildY({ graph, parentId: 'r', defaultHeight: 20 })).toBe(110);
+    expect(getNextMindmapChildY({ graph, parentId: 'gone', defaultHeight: 20 })).toBe(0);
+    const a = { ...both[2], mindmapOrder: 3 };
+    const onlyOrdered = buildMindmapGraph([both[0], both[1], a, both[5], both[6]]);
+    expect(getNextMindmapChildOrder({ graph: onlyOrdered, parentId: 'l', direction: 'left' })).toBe(4);
   });
 
   it.each([

@@ -299,6 +299,31 @@ export function getMindmapNavigationTarget(
   return siblings[index + (direction === 'up' ? -1 : 1)]?._id ?? null;
 }
 
+interface NewChildPlace {
+  graph: MindmapGraph;
+  parentId: string;
+  direction?: MindmapSide;
+}
+
+const lastChild = ({ graph, parentId, direction }: NewChildPlace) =>
+  (direction ? getMindmapChildrenOnSide(graph, parentId, direction) : getMindmapChildren(graph, parentId)).at(
+    -1,
+  );
+
+/** The top of a new last child: a sibling gap under the last one, else level with the parent's centre. */
+export function getNextMindmapChildY(place: NewChildPlace & { defaultHeight: number }): number {
+  const last = lastChild(place);
+  if (last) return last.y + last.height + MINDMAP_SIBLING_GAP;
+  const parent = place.graph.nodesById.get(place.parentId);
+  return parent ? centreY(parent) - place.defaultHeight / 2 : 0;
+}
+
+/** The order key of a new last child: one more than the last child's. */
+export function getNextMindmapChildOrder(place: NewChildPlace): number {
+  const last = lastChild(place);
+  return 1 + (last ? (orderOf(last) ?? last.createdAt ?? 0) : 0);
+}
+
 /** Mindmap branches take these colours in turn. */
 export const CONNECTOR_PALETTE = [
   ...DEFAULT_STROKE_COLORS.slice(1, 6),

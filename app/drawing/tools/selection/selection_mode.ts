@@ -94,6 +94,8 @@ import {
   layoutAllMindmaps,
   getMindmapSide,
   getNextConnectorColor,
+  getNextMindmapChildOrder,
+  getNextMindmapChildY,
   MINDMAP_CHILD_GAP,
   type MindmapItem,
 } from '../connectors/mindmap_layout';
@@ -1798,18 +1800,20 @@ export class SelectionMode extends DrawingCanvasMode {
     const parent = this.store.getItem(parentId);
     if (!parent) return;
     const now = Date.now();
-    // A branch grows on the side of the root it started on.
-    const side = getMindmapSide(this.mindmapGraph(), parentId) ?? 'right';
+    // A branch grows on the side of the root it started on; the new node comes last on it.
+    const graph = this.mindmapGraph();
+    const side = getMindmapSide(graph, parentId) ?? 'right';
+    const place = { graph, parentId, direction: side };
     const x =
       side === 'right'
         ? parent.x + parent.width + MINDMAP_CHILD_GAP + MINDMAP_NODE_WIDTH / 2
         : parent.x - MINDMAP_CHILD_GAP - MINDMAP_NODE_WIDTH / 2;
+    const y =
+      getNextMindmapChildY({ ...place, defaultHeight: MINDMAP_NODE_HEIGHT }) + MINDMAP_NODE_HEIGHT / 2;
     const child = {
-      ...this.makeItemForItemToAddAtWorkspacePoint(
-        { x, y: parent.y + parent.height + 1000 },
-        { name: 'mindmap' },
-      ),
+      ...this.makeItemForItemToAddAtWorkspacePoint({ x, y }, { name: 'mindmap' }),
       createdAt: now,
+      mindmapOrder: getNextMindmapChildOrder(place),
     };
     const link = this.makeMindmapLink(parentId, child._id, side);
     this.store.addItems([child, link]);
