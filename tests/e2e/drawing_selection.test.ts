@@ -454,6 +454,86 @@ describe('a mindmap', () => {
   }, 240_000);
 });
 
+describe('a mindmap branch dragged to the left of its root', () => {
+  it('hangs there, is laid out leftwards, grows leftwards with Tab and walks back with ArrowRight', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-mindmap-left-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-mindmap"]');
+    await pause();
+    await page.mouse.click(area.x + 250, area.y + 250);
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { timeout: 15_000 });
+    await page.keyboard.type('Cell');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Tab');
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { timeout: 15_000 });
+    await page.keyboard.type('Nucleus');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached', timeout: 15_000 });
+    const find = async (text: string) =>
+      (await models(page)).find((m) => m.type === 'mindmap' && (m.text as string[])[0] === text)!;
+    const root = await find('Cell');
+    const nucleus = await find('Nucleus');
+    expect(nucleus.x).toBeCloseTo(root.x + root.width + 88, 1);
+
+    // Dropped just left of the root, it hangs on the root's left side.
+    const rootBox = await screenBox(page, root._id);
+    const scale = rootBox.width / root.width;
+    const from = centre(await screenBox(page, nucleus._id));
+    await pause();
+    await drag(page, from, { x: rootBox.x - (20 + nucleus.width / 2) * scale, y: centre(rootBox).y });
+    await expect
+      .poll(async () => (await find('Nucleus')).x, { timeout: 15_000 })
+      .toBeCloseTo(root.x - 88 - nucleus.width, 1);
+    const link = (await models(page)).find(
+      (m) => m.type === 'arrow' && m.snapHeadOntoItemId === nucleus._id,
+    )!;
+    expect(link).toMatchObject({ snapTailOntoItemId: root._id, snapTailEdge: 'left', snapHeadEdge: 'right' });
+
+    // Still selected, Tab from it adds a child further left; ArrowRight walks back in to the root.
+    await expect.poll(() => selected(page), { timeout: 15_000 }).toEqual([nucleus._id]);
+    await page.keyboard.press('Tab');
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { timeout: 15_000 });
+    await page.keyboard.type('Pore');
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => (await find('Pore'))?.x, { timeout: 15_000 })
+      .toBeCloseTo((await find('Nucleus')).x - 88 - nucleus.width, 1);
+    const pore = await find('Pore');
+    expect(await selected(page)).toEqual([pore._id]);
+    await page.keyboard.press('ArrowRight');
+    expect(await selected(page)).toEqual([nucleus._id]);
+    await page.keyboard.press('ArrowRight');
+    expect(await selected(page)).toEqual([root._id]);
+    await page.keyboard.press('ArrowLeft');
+    expect(await selected(page)).toEqual([nucleus._id]);
+
+    // A connector drawn from the root to a free text box makes it a child on the right, coloured.
+    await page.keyboard.press('Escape');
+    await page.click('[data-test="drawing-tool-text"]');
+    await pause();
+    await page.mouse.click(area.x + 400, area.y + 100);
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { timeout: 15_000 });
+    await page.keyboard.type('Wall');
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(async () => !!(await models(page)).find((m) => m.type === 'text'), { timeout: 15_000 })
+      .toBe(true);
+    const wall = (await models(page)).find((m) => m.type === 'text')!;
+    await page.click('[data-test="drawing-tool-arrow"]');
+    await pause();
+    await drag(page, centre(await screenBox(page, root._id)), centre(await screenBox(page, wall._id)));
+    await expect
+      .poll(async () => (await byId(page))[wall._id].x, { timeout: 15_000 })
+      .toBeCloseTo(root.x + root.width + 88, 1);
+    const joined = (await models(page)).find((m) => m.type === 'arrow' && m.snapHeadOntoItemId === wall._id)!;
+    expect(joined).toMatchObject({ snapTailOntoItemId: root._id, snapTailEdge: 'right', color: '#E03131' });
+    await saved(page);
+    await own.dispose();
+  }, 240_000);
+});
+
 describe('a text box', () => {
   it('opens for writing with its whole text selected by Enter and by a double click', async () => {
     program();

@@ -56,6 +56,42 @@ describe("a connector's moved end over mindmap nodes", () => {
   });
 });
 
+describe('a connector drawn from a mindmap node to a free node', () => {
+  it.each([
+    // The free text box becomes a child: laid out beside the root, the link in the next colour.
+    ['joins the mindmap', 'x', { x: 300, y: 320 }, { snapHeadOntoItemId: 't', color: '#F08C00' }, 188],
+    // Between plain shapes nothing is laid out or coloured.
+    [
+      'leaves plain shapes alone',
+      'y',
+      { x: 300, y: 620 },
+      { snapHeadOntoItemId: 's2', color: undefined as string | undefined },
+      300,
+    ],
+  ])('%s', (_name, id, point, expected, textX) => {
+    const { controller } = mountedTestCanvas([
+      node('root', 0, 0),
+      node('a', 300, 0),
+      node('t', 300, 300, 'text'),
+      shapeModel('s1', { x: 0, y: 600, width: 100, height: 40 }),
+      shapeModel('s2', { x: 300, y: 600, width: 100, height: 40 }),
+      arrow('l1', 'root', 'a', { createdAt: 2, color: '#E03131' }),
+      arrow('x', 'root'),
+      arrow('y', 's1'),
+    ]);
+    const mode = controller.arrowMode;
+    mode.startResizingArrow(controller.store.getItem(id) as DrawingArrowItem, 'head');
+    mode.moveFreeArrowEndpoint(controller.store.getItem(id) as DrawingArrowItem, point, {});
+    mode.onPointerCancel();
+    const moved = controller.store.getItem(id) as DrawingArrowItem;
+    expect(moved.fields).toMatchObject({ snapHeadOntoItemId: expected.snapHeadOntoItemId });
+    expect(moved.fields.color).toBe(expected.color);
+    expect(controller.store.getItem('t')!.x).toBe(textX);
+    if (id === 'x') expect(moved.fields).toMatchObject({ snapTailEdge: 'right', snapHeadEdge: 'left' });
+    controller.onUnMount();
+  });
+});
+
 describe("a connector's end at a shape's edge", () => {
   it('meets a triangle on its outline nearest to the edge middle, keeping the spot as an anchor', () => {
     // The left edge's middle (600, 50) lies outside the triangle; the nearest outline point is (620, 60).

@@ -27,6 +27,8 @@ import type { ItemToAdd } from '../selection/selection_mode';
 import {
   buildMindmapGraph,
   canLinkMindmapNodes,
+  getMindmapArrowUpdateForLink,
+  getNextConnectorColor,
   isMindmapMember,
   isMindmapNodeKind,
   type MindmapItem,
@@ -461,8 +463,40 @@ export class ArrowMode extends DrawingCanvasMode {
     return this.firstLinkableItemAt(arrowItemId, sourceItemId, releasePoint);
   }
 
+  /**
+   * A connector joining two nodes of a mindmap becomes one of its links: it runs side edge to side
+   * edge, and one not yet shaped as a link takes the next branch colour. The mindmap is laid out again.
+   */
+  private placeMindmapLink(arrowId: string): void {
+    const store = this.controller.store;
+    const arrow = store.getItem(arrowId);
+    if (!(arrow instanceof DrawingArrowItem)) return;
+    const models = store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
+    const own = arrow.toModel() as unknown as MindmapItem;
+    const update = getMindmapArrowUpdateForLink(own, models);
+    if (!update) return;
+    const f = arrow.fields;
+    const linkShaped =
+      f.arrowType === 'line' &&
+      f.shape === 'curve' &&
+      f.snapTailEdge === 'right' &&
+      f.snapHeadEdge === 'left';
+    const colour = linkShaped
+      ? {}
+      : { color: getNextConnectorColor(models.filter((m) => m._id !== arrowId)) };
+    const { _id, ...fields } = update;
+    store.updateItem(_id, {
+      ...fields,
+      snapTailAnchor: undefined,
+      snapHeadAnchor: undefined,
+      ...colour,
+    });
+    this.controller.selectionMode.layoutMindmaps();
+  }
+
   /** Ends the pending connector as a kept one, handed to the selection tool. */
   private finishPendingConnectionArrow(arrowId: string): void {
+    this.placeMindmapLink(arrowId);
     this.state = 'selected';
     this.clearPendingConnectionHandleArrow();
     this.resetInitialAdd();
@@ -746,6 +780,7 @@ export class ArrowMode extends DrawingCanvasMode {
     this.resizeFixedPoint = null;
     this.selectedArrowItemId = null;
     this.setSnapTargetItemIds();
+    if (id) this.placeMindmapLink(id);
     if (id && this.controller.store.getItem(id)) this.controller.selectionMode.select(id);
     else this.controller.selectionMode.select(undefined);
     this.controller.save(false);
@@ -893,6 +928,7 @@ export class ArrowMode extends DrawingCanvasMode {
     if (ends) store.updateItem(id, arrowFieldsFromEnds(ends.tail, ends.head));
     this.tailItemId = undefined;
     this.state = 'selected';
+    this.placeMindmapLink(id);
     // The connector is handed to the selection tool, which also becomes the current tool.
     this.controller.selectionMode.select(id);
     this.controller.save(false);

@@ -7,6 +7,10 @@ import {
   getMindmapDetachArrowId,
   getMindmapReattachArrowUpdate,
   getMindmapNavigationTarget,
+  getMindmapSide,
+  getNextConnectorColor,
+  getNextMindmapChildOrder,
+  getNextMindmapChildY,
   layoutAllMindmaps,
   type MindmapItem,
 } from './mindmap_layout';
@@ -138,5 +142,99 @@ describe('dropping a mindmap node', () => {
   ])('links %s: %s', (_name, parentId, childId, ignoreArrowId, expected) => {
     const all = [...items, node('free', 'F', 900), node('t1', 'x', 0, 'text'), node('t2', 'y', 0, 'text')];
     expect(canLinkMindmapNodes({ parentId, childId, items: all, ignoreArrowId })).toBe(expected);
+  });
+});
+
+describe('a mindmap with branches on both sides', () => {
+  // root at x 0; l (left of it, with l1 and l2 below) and r (right of it).
+  const at = (id: string, x: number, y: number): MindmapItem => ({ ...node(id, id, y), x });
+  const both = [
+    at('root', 0, 100),
+    at('l', -300, 100),
+    at('l1', -600, 0),
+    at('l2', -600, 200),
+    at('r', 300, 100),
+    link('k1', 'root', 'l'),
+    link('k2', 'l', 'l1'),
+    link('k3', 'l', 'l2'),
+    link('k4', 'root', 'r'),
+  ];
+  const graph = buildMindmapGraph(both);
+  const placed = Object.fromEntries(layoutAllMindmaps(graph).map((u) => [u._id, u]));
+
+  it('lays a left branch out leftwards, its links leaving the parent by its left edge', () => {
+    expect([placed.root.x, placed.l.x, placed.l1.x, placed.r.x]).toEqual([0, -188, -376, 188]);
+    // The right side holds only r: it stays level with the root, whatever the left side holds.
+    expect(placed.r.y).toBe(100);
+    expect(placed.l1.y).toBe(100 - 34);
+    expect(placed.k2).toMatchObject({ snapTailEdge: 'left', snapHeadEdge: 'right' });
+    expect(placed.k4).toMatchObject({ snapTailEdge: 'right', snapHeadEdge: 'left' });
+    // The link runs from l's left edge to l1's right edge.
+    expect(placed.k2.width).toBeCloseTo(Math.hypot(88, 34), 1);
+    expect(getMindmapSide(graph, 'l1')).toBe('left');
+    expect(getMindmapSide(graph, 'root')).toBeNull();
+  });
+
+  it.each([
+    ['root', 'left', 'l'],
+    ['root', 'right', 'r'],
+    ['l', 'left', 'l1'],
+    ['l', 'right', 'root'],
+    ['l1', 'right', 'l'],
+    ['l1', 'down', 'l2'],
+    ['l', 'down', null],
+    ['r', 'up', null],
+  ] as const)('from %s %s goes to %s', (from, direction, to) => {
+    expect(getMindmapNavigationTarget(graph, from, direction)).toBe(to);
+  });
+
+  it('puts a new child under the last one on its side, with the next order key', () => {
+    const ordered = buildMindmapGraph([
+      ...both.slice(0, 2),
+      { ...both[2], mindmapOrder: 7 },
+      ...both.slice(3),
+    ]);
+    // l1 (order 7) lies above l2 (no order, no createdAt): l2 is last on the left.
+    expect(getNextMindmapChildY({ graph: ordered, parentId: 'l', defaultHeight: 40 })).toBe(240 + 28);
+    expect(getNextMindmapChildOrder({ graph: ordered, parentId: 'l' })).toBe(1);
+    expect(getNextMindmapChildOrder({ graph: ordered, parentId: 'root', direction: 'left' })).toBe(1);
+    // r has no children: level with its centre; a missing parent gives 0.
+    expect(getNextMindmapChildY({ graph, parentId: 'r', defaultHeight: 20 })).toBe(110);
+    expect(getNextMindmapChildY({ graph, parentId: 'gone', defaultHeight: 20 })).toBe(0);
+    const a = { ...both[2], mindmapOrder: 3 };
+    const onlyOrdered = buildMindmapGraph([both[0], both[1], a, both[5], both[6]]);
+    expect(getNextMindmapChildOrder({ graph: onlyOrdered, parentId: 'l', direction: 'left' })).toBe(4);
+  });
+
+  it.each([
+    ['no connector', [], '#E03131'],
+    [
+      'the newest is red',
+      [
+        ['a', 1, '#E03131'],
+        ['b', 0, '#7048E8'],
+      ],
+      '#F08C00',
+    ],
+    [
+      'the newest is purple: wraps round',
+      [
+        ['a', 1, '#E03131'],
+        ['b', 2, '#7048e8'],
+      ],
+      '#E03131',
+    ],
+    [
+      'a tie goes to the larger id',
+      [
+        ['a', 1, '#2F9E44'],
+        ['b', 1, '#1971C2'],
+      ],
+      '#7D8BE0',
+    ],
+    ['a colour outside the palette', [['a', 1, '#123456']], '#E03131'],
+  ] as const)('next connector colour with %s', (_name, arrows, expected) => {
+    const list = arrows.map(([id, createdAt, color]) => ({ ...link(id, 'x', 'y'), createdAt, color }));
+    expect(getNextConnectorColor([node('n', 'n'), ...list])).toBe(expected);
   });
 });

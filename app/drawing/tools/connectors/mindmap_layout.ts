@@ -1,15 +1,21 @@
 // Mindmaps: a tree of items joined by connectors (tail = parent, head = child) under a root of
-// type "mindmap". Children lie 88 beside their parent, sibling subtrees 28 apart, centred on it.
+// type "mindmap". Children lie 88 beside their parent, sibling subtrees 28 apart, centred on it;
+// each branch of the root grows on the side of the root it starts on.
+import { DEFAULT_STROKE_COLORS } from '../../canvas/colors';
 import { roundToTenth } from '../../items/item_rules';
 import { arrowFieldsFromEnds } from '../selection/selection_geometry';
 
 export const MINDMAP_CHILD_GAP = 88;
 export const MINDMAP_SIBLING_GAP = 28;
 
+export type MindmapSide = 'left' | 'right';
+
 type Rect = { _id: string; type: string; x: number; y: number; width: number; height: number };
 export type MindmapItem = Rect & {
   createdAt?: number;
   text?: unknown;
+  mindmapOrder?: unknown;
+  color?: unknown;
   snapTailOntoItemId?: unknown;
   snapHeadOntoItemId?: unknown;
 };
@@ -53,19 +59,57 @@ function push<T>(map: Map<string, T[]>, key: string, value: T) {
 }
 
 const centreY = (r: Rect) => r.y + r.height / 2;
+const centreX = (r: Rect) => r.x + r.width / 2;
 
 export function getMindmapParentId(graph: MindmapGraph, id: string): string | undefined {
   return graph.incomingArrowsByChildId.get(id)?.[0]?.snapTailOntoItemId as string | undefined;
+}
+
+const orderOf = (n: MindmapItem) =>
+  n.type === 'mindmap' && typeof n.mindmapOrder === 'number' ? n.mindmapOrder : undefined;
+
+function compareMindmapSiblings(a: MindmapItem, b: MindmapItem): number {
+  const oa = orderOf(a);
+  const ob = orderOf(b);
+  return (
+    centreY(a) - centreY(b) ||
+    (oa !== undefined && ob !== undefined ? oa - ob : 0) ||
+    (a.createdAt ?? 0) - (b.createdAt ?? 0) ||
+    a._id.localeCompare(b._id)
+  );
 }
 
 export function getMindmapChildren(graph: MindmapGraph, id: string): MindmapItem[] {
   return (graph.outgoingArrowsByParentId.get(id) ?? [])
     .map((a) => graph.nodesById.get(a.snapHeadOntoItemId as string))
     .filter((c): c is MindmapItem => !!c)
-    .sort(
-      (a, b) =>
-        centreY(a) - centreY(b) || (a.createdAt ?? 0) - (b.createdAt ?? 0) || a._id.localeCompare(b._id),
-    );
+    .sort(compareMindmapSiblings);
+}
+
+/**
+ * The side of the root a node's branch grows on: that of the root's child on its path, by its centre
+ * against the root's. The root itself, a node in a loop or a node not in the graph has none.
+ */
+export function getMindmapSide(graph: MindmapGraph, id: string): MindmapSide | null {
+  if (!graph.nodesById.has(id)) return null;
+  const seen = new Set<string>();
+  let current = id;
+  for (;;) {
+    seen.add(current);
+    const parent = getMindmapParentId(graph, current);
+    if (!parent || !graph.nodesById.has(parent)) return null;
+    if (seen.has(parent)) return null;
+    const grand = getMindmapParentId(graph, parent);
+    if (!grand || !graph.nodesById.has(grand)) {
+      const top = graph.nodesById.get(current)!;
+      return centreX(top) < centreX(graph.nodesById.get(parent)!) ? 'left' : 'right';
+    }
+    current = parent;
+  }
+}
+
+export function getMindmapChildrenOnSide(graph: MindmapGraph, id: string, side: MindmapSide): MindmapItem[] {
+  return getMindmapChildren(graph, id).filter((c) => getMindmapSide(graph, c._id) === side);
 }
 
 /** The mindmap root above a node, when its chain of parents ends at a mindmap item. */
@@ -122,75 +166,182 @@ export function getEmptyMindmapDescendantIds(graph: MindmapGraph, ids: readonly 
   return [...out];
 }
 
-/** Every node's place and every link's line, children to the right of their parent. */
+/** Every node's place and every link's line, each branch on its own side of the root. */
 export function layoutAllMindmaps(graph: MindmapGraph): Record<string, unknown>[] {
   const updates: Record<string, unknown>[] = [];
   const heights = new Map<string, number>();
-  const subtreeHeight = (id: string, stack: Set<string>): number => {
+  // Children on a side are measured and placed alike for every node, so both share this list.
+  const sideChildren = new Map<string, MindmapItem[]>();
+  const childrenOn = (id: string, side: MindmapSide) => {
+    const key = `${side}:${id}`;
+    if (!sideChildren.has(key)) sideChildren.set(key, getMindmapChildrenOnSide(graph, id, side));
+    return sideChildren.get(key)!;
+  };
+  const childrenHeight = (id: string, side: MindmapSide, stack: Set<string>) => {
+    const children = childrenOn(id, side);
+    return (
+      children.reduce((s, c) => s + subtreeHeight(c._id, side, stack), 0) +
+      MINDMAP_SIBLING_GAP * Math.max(0, children.length - 1)
+    );
+  };
+  const subtreeHeight = (id: string, side: MindmapSide, stack: Set<string>): number => {
     const node = graph.nodesById.get(id);
     if (!node) return 0;
     if (stack.has(id)) return node.height;
-    if (heights.has(id)) return heights.get(id)!;
+    const key = `${side}:${id}`;
+    if (heights.has(key)) return heights.get(key)!;
     stack.add(id);
-    const children = getMindmapChildren(graph, id);
-    const total =
-      children.reduce((s, c) => s + subtreeHeight(c._id, stack), 0) +
-      MINDMAP_SIBLING_GAP * Math.max(0, children.length - 1);
+    const total = childrenHeight(id, side, stack);
     stack.delete(id);
     const h = Math.max(node.height, total);
-    heights.set(id, h);
+    heights.set(key, h);
     return h;
   };
   const placed = new Set<string>();
-  const place = (id: string, x: number, cy: number) => {
+  const placeChildren = (id: string, rect: MindmapItem, cy: number, side: MindmapSide) => {
+    let running = -childrenHeight(id, side, new Set()) / 2;
+    for (const child of childrenOn(id, side)) {
+      const h = subtreeHeight(child._id, side, new Set());
+      const childCy = cy + running + h / 2;
+      running += h + MINDMAP_SIBLING_GAP;
+      const childX =
+        side === 'right' ? rect.x + rect.width + MINDMAP_CHILD_GAP : rect.x - MINDMAP_CHILD_GAP - child.width;
+      place(child._id, childX, childCy, side);
+      const link = graph.outgoingArrowsByParentId.get(id)?.find((a) => a.snapHeadOntoItemId === child._id);
+      if (!link) continue;
+      const childRect = { ...child, x: roundToTenth(childX), y: roundToTenth(childCy - child.height / 2) };
+      updates.push(getMindmapArrowUpdate({ arrow: link, child: childRect, direction: side, parent: rect }));
+    }
+  };
+  const place = (id: string, x: number, cy: number, side: MindmapSide) => {
     const node = graph.nodesById.get(id);
     if (!node || placed.has(id)) return;
     placed.add(id);
     const rect = { ...node, x: roundToTenth(x), y: roundToTenth(cy - node.height / 2) };
     updates.push({ _id: id, x: rect.x, y: rect.y });
-    const children = getMindmapChildren(graph, id);
-    const total =
-      children.reduce((s, c) => s + subtreeHeight(c._id, new Set()), 0) +
-      MINDMAP_SIBLING_GAP * Math.max(0, children.length - 1);
-    let running = -total / 2;
-    for (const child of children) {
-      const h = subtreeHeight(child._id, new Set());
-      const childCy = cy + running + h / 2;
-      running += h + MINDMAP_SIBLING_GAP;
-      const childX = rect.x + rect.width + MINDMAP_CHILD_GAP;
-      place(child._id, childX, childCy);
-      const link = graph.outgoingArrowsByParentId.get(id)?.find((a) => a.snapHeadOntoItemId === child._id);
-      if (link)
-        updates.push({
-          _id: link._id,
-          ...arrowFieldsFromEnds(
-            { x: rect.x + rect.width, y: cy },
-            { x: roundToTenth(childX), y: roundToTenth(childCy - child.height / 2) + child.height / 2 },
-          ),
-          snapTailEdge: 'right',
-          snapHeadEdge: 'left',
-        });
-    }
+    placeChildren(id, rect, cy, side);
   };
-  for (const node of graph.nodesById.values())
-    if (node.type === 'mindmap' && !graph.incomingArrowsByChildId.get(node._id)?.length)
-      place(node._id, node.x, centreY(node));
+  const roots = [...graph.nodesById.values()]
+    .filter((n) => n.type === 'mindmap' && !graph.incomingArrowsByChildId.get(n._id)?.length)
+    .sort(compareMindmapSiblings);
+  for (const root of roots) {
+    if (placed.has(root._id)) continue;
+    placed.add(root._id);
+    const rect = { ...root, x: roundToTenth(root.x), y: roundToTenth(root.y) };
+    updates.push({ _id: root._id, x: rect.x, y: rect.y });
+    for (const side of ['left', 'right'] as const) placeChildren(root._id, rect, centreY(root), side);
+  }
   return updates;
 }
 
-/** The node an arrow key leads to: the parent, the first child, or the sibling above or below. */
+type Box = { x: number; y: number; width: number; height: number };
+
+/** A link's line from its parent's side edge to the facing edge of its child. */
+export function getMindmapArrowUpdate({
+  arrow,
+  child,
+  direction,
+  parent,
+}: {
+  arrow: MindmapItem & { arrowType?: unknown; shape?: unknown };
+  child: Box;
+  direction: MindmapSide;
+  parent: Box;
+}): Record<string, unknown> & { _id: string } {
+  const right = direction === 'right';
+  const tail = { x: right ? parent.x + parent.width : parent.x, y: parent.y + parent.height / 2 };
+  const head = { x: right ? child.x : child.x + child.width, y: child.y + child.height / 2 };
+  return {
+    _id: arrow._id,
+    ...arrowFieldsFromEnds(tail, head),
+    width: roundToTenth(Math.max(1, Math.hypot(head.x - tail.x, head.y - tail.y))),
+    snapTailEdge: right ? 'right' : 'left',
+    snapHeadEdge: right ? 'left' : 'right',
+    arrowType: arrow.arrowType,
+    shape: arrow.shape,
+  };
+}
+
+/** The line of a connector drawn between two nodes of a mindmap, on the child's side; null for others. */
+export function getMindmapArrowUpdateForLink(
+  arrow: MindmapItem,
+  items: readonly MindmapItem[],
+): (Record<string, unknown> & { _id: string }) | null {
+  const graph = buildMindmapGraph(items);
+  const parent = graph.nodesById.get(arrow.snapTailOntoItemId as string);
+  const child = graph.nodesById.get(arrow.snapHeadOntoItemId as string);
+  if (!parent || !child || !isMindmapMember(graph, parent._id) || !isMindmapMember(graph, child._id))
+    return null;
+  const direction = getMindmapSide(graph, child._id) ?? (centreX(child) < centreX(parent) ? 'left' : 'right');
+  return getMindmapArrowUpdate({ arrow, child, direction, parent });
+}
+
+/**
+ * The node an arrow key leads to: outward to the first child, inward to the parent, up or down to
+ * the sibling on the same side; from the root, to its first child on the side the key names.
+ */
 export function getMindmapNavigationTarget(
   graph: MindmapGraph,
   nodeId: string,
   direction: 'up' | 'down' | 'left' | 'right',
 ): string | null {
-  if (direction === 'right') return getMindmapChildren(graph, nodeId)[0]?._id ?? null;
+  if (!isMindmapMember(graph, nodeId)) return null;
   const parent = getMindmapParentId(graph, nodeId);
-  if (direction === 'left') return parent ?? null;
+  const side = getMindmapSide(graph, nodeId);
+  if (direction === 'left' || direction === 'right') {
+    if (!parent) return getMindmapChildrenOnSide(graph, nodeId, direction)[0]?._id ?? null;
+    if (side && direction !== side) return parent;
+    return getMindmapChildren(graph, nodeId)[0]?._id ?? null;
+  }
   if (!parent) return null;
-  const siblings = getMindmapChildren(graph, parent);
+  const siblings = side ? getMindmapChildrenOnSide(graph, parent, side) : getMindmapChildren(graph, parent);
   const index = siblings.findIndex((s) => s._id === nodeId);
   return siblings[index + (direction === 'up' ? -1 : 1)]?._id ?? null;
+}
+
+interface NewChildPlace {
+  graph: MindmapGraph;
+  parentId: string;
+  direction?: MindmapSide;
+}
+
+const lastChild = ({ graph, parentId, direction }: NewChildPlace) =>
+  (direction ? getMindmapChildrenOnSide(graph, parentId, direction) : getMindmapChildren(graph, parentId)).at(
+    -1,
+  );
+
+/** The top of a new last child: a sibling gap under the last one, else level with the parent's centre. */
+export function getNextMindmapChildY(place: NewChildPlace & { defaultHeight: number }): number {
+  const last = lastChild(place);
+  if (last) return last.y + last.height + MINDMAP_SIBLING_GAP;
+  const parent = place.graph.nodesById.get(place.parentId);
+  return parent ? centreY(parent) - place.defaultHeight / 2 : 0;
+}
+
+/** The order key of a new last child: one more than the last child's. */
+export function getNextMindmapChildOrder(place: NewChildPlace): number {
+  const last = lastChild(place);
+  return 1 + (last ? (orderOf(last) ?? last.createdAt ?? 0) : 0);
+}
+
+/** Mindmap branches take these colours in turn. */
+export const CONNECTOR_PALETTE = [
+  ...DEFAULT_STROKE_COLORS.slice(1, 6),
+  '#7D8BE0',
+  DEFAULT_STROKE_COLORS[6],
+] as readonly string[];
+
+/** The palette colour after the newest connector's; the first when there is none or it is another colour. */
+export function getNextConnectorColor(items: readonly MindmapItem[]): string {
+  let newest: MindmapItem | undefined;
+  for (const item of items) {
+    if (item.type !== 'arrow') continue;
+    const a = item.createdAt ?? 0;
+    const b = newest?.createdAt ?? 0;
+    if (!newest || a > b || (a === b && item._id > newest._id)) newest = item;
+  }
+  const at = typeof newest?.color === 'string' ? CONNECTOR_PALETTE.indexOf(newest.color.toUpperCase()) : -1;
+  return CONNECTOR_PALETTE[at < 0 ? 0 : (at + 1) % CONNECTOR_PALETTE.length];
 }
 
 /** The top of a node's chain of parents (the node itself without a parent); loops stop where they close. */
@@ -254,7 +405,6 @@ export function canLinkMindmapNodes({
   return clean(childId);
 }
 
-const centreX = (r: Rect) => r.x + r.width / 2;
 /** Beyond the dragged node's reach, or outside a candidate's band widened by this, no parent is found. */
 const MINDMAP_DROP_REACH = 200;
 const MINDMAP_DROP_BAND = 40;

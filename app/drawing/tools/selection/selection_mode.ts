@@ -92,6 +92,11 @@ import {
   getMindmapNavigationTarget,
   getMindmapRootId,
   layoutAllMindmaps,
+  getMindmapSide,
+  getNextConnectorColor,
+  getNextMindmapChildOrder,
+  getNextMindmapChildY,
+  MINDMAP_CHILD_GAP,
   type MindmapItem,
 } from '../connectors/mindmap_layout';
 
@@ -1738,7 +1743,13 @@ export class SelectionMode extends DrawingCanvasMode {
       return !!detach;
     }
     const drop = findMindmapDropParent({ draggedNodeId: node._id, items, graph });
-    if (drop) this.store.addItems([this.makeMindmapLink(drop.parentId, node._id, drop.direction)]);
+    if (drop)
+      this.store.addItems([
+        {
+          ...this.makeMindmapLink(drop.parentId, node._id, drop.direction),
+          color: getNextConnectorColor(items),
+        },
+      ]);
     return !!drop;
   }
 
@@ -1789,14 +1800,22 @@ export class SelectionMode extends DrawingCanvasMode {
     const parent = this.store.getItem(parentId);
     if (!parent) return;
     const now = Date.now();
+    // A branch grows on the side of the root it started on; the new node comes last on it.
+    const graph = this.mindmapGraph();
+    const side = getMindmapSide(graph, parentId) ?? 'right';
+    const place = { graph, parentId, direction: side };
+    const x =
+      side === 'right'
+        ? parent.x + parent.width + MINDMAP_CHILD_GAP + MINDMAP_NODE_WIDTH / 2
+        : parent.x - MINDMAP_CHILD_GAP - MINDMAP_NODE_WIDTH / 2;
+    const y =
+      getNextMindmapChildY({ ...place, defaultHeight: MINDMAP_NODE_HEIGHT }) + MINDMAP_NODE_HEIGHT / 2;
     const child = {
-      ...this.makeItemForItemToAddAtWorkspacePoint(
-        { x: parent.x + parent.width + 88 + MINDMAP_NODE_WIDTH / 2, y: parent.y + parent.height + 1000 },
-        { name: 'mindmap' },
-      ),
+      ...this.makeItemForItemToAddAtWorkspacePoint({ x, y }, { name: 'mindmap' }),
       createdAt: now,
+      mindmapOrder: getNextMindmapChildOrder(place),
     };
-    const link = this.makeMindmapLink(parentId, child._id);
+    const link = this.makeMindmapLink(parentId, child._id, side);
     this.store.addItems([child, link]);
     this.layoutMindmaps();
     this.select(child._id);
