@@ -70,6 +70,7 @@ import {
   questionExplanationInstruction,
   questionExplanationText,
   showsTopicCoverageOptions,
+  outlineQuestionCountsByCoverage,
   type AttemptMaps,
   type NormalizedQuestion,
   type PracticeExamQuery,
@@ -767,9 +768,13 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
         ? await learnPdfPageGetSectionById(learnPdfPimId, sectionId).catch(() => undefined)
         : undefined;
     const offerCoverage = showsTopicCoverageOptions(stored?.topicProgressTree);
+    const outline = stored?.outlineText ?? [];
     setPopupContent(
       <PracticeExamQuestionStyleForm
         defaultCoverage={offerCoverage ? 'unfinished_only' : undefined}
+        questionCounts={
+          outline.length ? outlineQuestionCountsByCoverage(outline, stored?.topicProgressTree) : undefined
+        }
         onCancel={() => void closePopup(true, true)}
         onCreate={async (chosen) => {
           await closePopup(false);
