@@ -411,7 +411,7 @@ describe('the one-by-one quiz', () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
     provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
     const { pimId, examId } = await seedStoredQuiz(page, 'Again');
-    // One topic already right, one not yet quizzed.
+    // One heading's topic already right, the others not yet quizzed.
     await page.evaluate(
       async ({ id, outline }) => {
         const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(id);
@@ -422,8 +422,11 @@ describe('the one-by-one quiz', () => {
           flashcard_mastery: 'not_practiced',
         });
         const tree = {
-          ...leaf('Cells', 'not_practiced'),
-          subtopics: [leaf('ATP', 'got_right'), leaf('Lipids', 'not_practiced')],
+          ...leaf('', 'not_practiced'),
+          subtopics: [
+            { ...leaf('Cells', 'not_practiced'), subtopics: [leaf('Membranes', 'got_right')] },
+            leaf('Genes', 'not_practiced'),
+          ],
         };
         const s1 = {
           sectionId: 's1',
@@ -458,8 +461,28 @@ describe('the one-by-one quiz', () => {
     await page.click('[data-test="Quiz Coverage all_topics"]');
     expect(await unfinished.getAttribute('aria-pressed')).toBe('false');
     await page.click('[data-test="Quiz Coverage unfinished_only"]');
+    // The counts follow the coverage: the mastered heading's point drops out of the unfinished ones.
+    await page.click('[data-test="Quiz Advanced"]');
+    const perPoint = page.locator('[data-test="Quiz Count extensive"]');
+    await expect.poll(() => perPoint.textContent(), { timeout: 15_000 }).toBe('Every point (2 questions)');
+    await page.click('[data-test="Quiz Coverage all_topics"]');
+    await expect.poll(() => perPoint.textContent(), { timeout: 15_000 }).toBe('Every point (3 questions)');
+    expect(await page.textContent('[data-test="Quiz Count automatic"]')).toBe('Every section (3 questions)');
+    await page.click('[data-test="Quiz Coverage unfinished_only"]');
+    await perPoint.click();
+    const before = provider.received.length;
     await page.click('[data-test="Quiz Form Create"]');
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toContain(examId);
+    // The new quiz is written one question per point.
+    await expect
+      .poll(
+        () =>
+          provider.received
+            .slice(before)
+            .some((r) => /coverage_mode\W+extensive/.test(JSON.stringify(r.body))),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
 
     await expect.poll(() => state(page), { timeout: 60_000 }).toBe('question');
   }, 180_000);

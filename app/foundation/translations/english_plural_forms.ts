@@ -329,6 +329,8 @@ export const englishPluralForms: FlatTranslationTable = {
   'Blank {{number_singular}}': 'Blank {{number_singular}}',
   'Writing questions… {{count_singular}} so far': 'Writing questions… {{count_singular}} so far',
   '{{count_singular}} questions': '{{count_singular}} question',
+  'Every point ({{count_singular}} questions)': 'Every point ({{count_singular}} question)',
+  'Every section ({{count_singular}} questions)': 'Every section ({{count_singular}} question)',
   '{{number_singular}} of {{total_other}}': '{{number_singular}} of {{total_other}}',
   '{{number_other}} of {{total_singular}}': '{{number_other}} of {{total_singular}}',
   '{{number_singular}} of {{total_singular}}': '{{number_singular}} of {{total_singular}}',

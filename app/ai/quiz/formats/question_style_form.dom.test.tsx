@@ -75,6 +75,41 @@ describe('the practice exam question style form', () => {
     expect(onCreate).toHaveBeenCalledWith(expect.objectContaining({ coverage: 'all_topics' }));
   });
 
+  it('shows the outline counts of the chosen coverage, and hands the per-point mode on', async () => {
+    const onCreate = vi.fn(async () => {});
+    const { container } = render(
+      <PracticeExamQuestionStyleForm
+        onCancel={() => {}}
+        onCreate={onCreate}
+        defaultCoverage="unfinished_only"
+        questionCounts={{
+          all_topics: { fullQuestionCount: 4, extensiveQuestionCount: 9 },
+          unfinished_only: { fullQuestionCount: 2, extensiveQuestionCount: 3 },
+        }}
+      />,
+    );
+    fireEvent.click(container.querySelector('[data-test="Quiz Advanced"]')!);
+    const text = (test: string) => container.querySelector(`[data-test="${test}"]`)!.textContent;
+    expect([text('Quiz Count automatic'), text('Quiz Count extensive')]).toEqual([
+      'Every section (2 questions)',
+      'Every point (3 questions)',
+    ]);
+    fireEvent.click(container.querySelector('[data-test="Quiz Coverage all_topics"]')!);
+    expect(text('Quiz Count extensive')).toBe('Every point (9 questions)');
+    fireEvent.click(container.querySelector('[data-test="Quiz Count extensive"]')!);
+    expect(pressed(container, 'Quiz Count automatic')).toBe(false);
+    await act(async () => fireEvent.click(container.querySelector('[data-test="Quiz Form Create"]')!));
+    expect(onCreate).toHaveBeenLastCalledWith(
+      expect.objectContaining({ coverage: 'all_topics', questionCountMode: 'extensive' }),
+    );
+    fireEvent.click(container.querySelector('[data-test="Quiz Count 10"]')!);
+    expect(pressed(container, 'Quiz Count extensive')).toBe(false);
+    await act(async () => fireEvent.click(container.querySelector('[data-test="Quiz Form Create"]')!));
+    expect(onCreate).toHaveBeenLastCalledWith(
+      expect.objectContaining({ questionCountMode: 'exact_number', selectedQuestionCount: 10 }),
+    );
+  });
+
   it('publishes its screen to the tutor, whose count action accepts only the offered counts', () => {
     const screens: TutorScreen[] = [];
     tutoringScreenSlot.set((_id, key, screen) => {

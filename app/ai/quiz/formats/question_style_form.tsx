@@ -16,7 +16,7 @@ export interface QuestionStyleFormResult {
   questionTypes: ('multiple_choice' | 'free_response')[];
   questionStyles?: string[];
   difficulties: ('easy_recall' | 'hard_exam')[];
-  questionCountMode?: 'exact_number';
+  questionCountMode?: 'exact_number' | 'extensive';
   selectedQuestionCount?: QuestionCount;
   topicFocusText?: string;
   coverage?: TopicCoverage;
@@ -30,9 +30,17 @@ export interface FormState {
   difficulty: 'easy_recall' | 'hard_exam';
   styles: string[];
   count?: QuestionCount;
+  /** No exact count: one question per bullet instead of one per outline section. */
+  extensive?: boolean;
   focus: string;
   coverage?: TopicCoverage;
 }
+
+/** What a new quiz on a section would write, in whole-outline and per-bullet form, per coverage. */
+export type CoverageQuestionCounts = Record<
+  TopicCoverage,
+  { fullQuestionCount: number; extensiveQuestionCount: number }
+>;
 
 const TYPE_LABELS = { multiple_choice: 'Multiple Choice', free_response: 'Free Response' } as const;
 const DIFFICULTY_LABELS = { easy_recall: 'Recall', hard_exam: 'Application' } as const;
@@ -47,7 +55,9 @@ export function formResult(
     questionTypes: [...state.questionTypes],
     ...(state.count
       ? { questionCountMode: 'exact_number' as const, selectedQuestionCount: state.count }
-      : {}),
+      : state.extensive
+        ? { questionCountMode: 'extensive' as const }
+        : {}),
     ...(focus ? { topicFocusText: focus } : {}),
     ...(state.coverage ? { coverage: state.coverage } : {}),
   };
@@ -249,6 +259,8 @@ export function PracticeExamQuestionStyleForm(props: {
   fittingQuestionStyles?: string[];
   /** Offers the topic coverage choice, starting on this one. */
   defaultCoverage?: TopicCoverage;
+  /** Offers the whole-outline and per-bullet counts in place of "Automatic". */
+  questionCounts?: CoverageQuestionCounts;
 }) {
   const fitting = props.fittingQuestionStyles;
   const initial = props.initialOptions;
@@ -269,6 +281,7 @@ export function PracticeExamQuestionStyleForm(props: {
   const inSession = !!props.studySessionId;
   const ready = isFormReady(state, fitting, creating);
   const focusId = useId();
+  const outlineCounts = props.questionCounts?.[state.coverage ?? 'all_topics'];
 
   const toggle = <T,>(list: T[], item: T) =>
     list.includes(item) ? list.filter((x) => x !== item) : [...list, item];
@@ -277,8 +290,8 @@ export function PracticeExamQuestionStyleForm(props: {
       setState((s) => ({ ...s, questionTypes: toggle(s.questionTypes, type) })),
     toggleStyle: (style: string) => setState((s) => ({ ...s, styles: toggle(s.styles, style) })),
     setDifficulty: (difficulty: FormState['difficulty']) => setState((s) => ({ ...s, difficulty })),
-    setCount: (count: QuestionCount | undefined) => {
-      setState((s) => ({ ...s, count }));
+    setCount: (count: QuestionCount | undefined, extensive = false) => {
+      setState((s) => ({ ...s, count, extensive: !count && extensive }));
       setAdvancedOpen(true);
     },
     setFocus: (focus: string) => {
@@ -315,6 +328,20 @@ export function PracticeExamQuestionStyleForm(props: {
     return register(props.studySessionId, 'exam-options', latest.current);
   });
 
+  const extensiveCard = outlineCounts && (
+    <Card
+      key="extensive"
+      radio
+      selected={!state.count && !!state.extensive}
+      disabled={creating}
+      onClick={() => handlers.setCount(undefined, true)}
+      test="Quiz Count extensive"
+    >
+      {translate('Every point ({{count,number}} questions)', {
+        count: outlineCounts.extensiveQuestionCount,
+      })}
+    </Card>
+  );
   const styleCard = (style: string) => (
     <Card
       key={style}
@@ -413,20 +440,25 @@ export function PracticeExamQuestionStyleForm(props: {
                   gap: 6,
                 }}
               >
-                {([undefined, ...COUNTS] as const).map((n) => (
+                {([undefined, ...COUNTS] as const).map((n) => [
                   <Card
                     key={n ?? 'auto'}
                     radio
-                    selected={state.count === n}
+                    selected={state.count === n && (n !== undefined || !state.extensive)}
                     disabled={creating}
                     onClick={() => handlers.setCount(n)}
                     test={`Quiz Count ${n ?? 'automatic'}`}
                   >
                     {n
                       ? translate('{{count,number}} questions', { count: n })
-                      : translate('Automatic (cover broadly)')}
-                  </Card>
-                ))}
+                      : outlineCounts
+                        ? translate('Every section ({{count,number}} questions)', {
+                            count: outlineCounts.fullQuestionCount,
+                          })
+                        : translate('Automatic (cover broadly)')}
+                  </Card>,
+                  n === undefined && extensiveCard,
+                ])}
               </div>
             </>
           )}

@@ -21,7 +21,6 @@ import {
   PRACTICE_QUIZ_ALL_SECTION_ID,
   getPracticeExamGenerationErrorText,
   sectionQuizSectionId,
-  type FreeResponseGrade,
   type LearnPdfPracticeExamData,
   type PracticeExamQuestion,
 } from '../data/practice_exam_data';
@@ -46,14 +45,12 @@ import {
   isPracticeExamGenerationActive,
   pendingPracticeExamGenerations,
 } from '../generation/practice_exam_generation';
-import { isOutOfCreditsFailure } from '../generation/out_of_credits';
-import { showAIGradingOverloadedToast } from '../grading/flashcard_grading';
-import { gradeTypedFreeResponse, isNoProviderFailure } from '../grading/typed_answer_grading';
 import { FreeResponseAnswerInput, MultipleChoiceAnswerList } from './answer_inputs';
 import { ExamTopBar, SessionQuizWaitProgressBar } from './exam_top_bar';
 import { GeneratingQuestionsEmptyStateLazy } from './quiz_lazy_views';
 import { currentQuizQuestion, leavePracticeExam, openOneByOnePage } from './practice_exam_io';
 import { createExamWriteChain } from './practice_exam_writes';
+import { useFreeResponseGrading } from './free_response_grading';
 import {
   DONT_KNOW_ANSWER_ID,
   applyAttemptToRecord,
@@ -70,6 +67,7 @@ import {
   questionExplanationInstruction,
   questionExplanationText,
   showsTopicCoverageOptions,
+  outlineQuestionCountsByCoverage,
   type AttemptMaps,
   type NormalizedQuestion,
   type PracticeExamQuery,
@@ -122,41 +120,6 @@ export function usePracticeExamDataPolling(input: {
       clearTimeout(timer);
     };
   }, [learnPdfPimId, practiceExamId, isStreamingGenerationActive, isStreamingGenerationPending]);
-}
-
-type GradeOutcome = { grade: FreeResponseGrade } | { ungraded: 'no_provider' | 'failed' };
-
-async function gradeOne(
-  question: Extract<NormalizedQuestion, { type: 'free_response' }>,
-  studentAnswer: string,
-  modelType: 'default' | 'batch',
-): Promise<GradeOutcome> {
-  try {
-    const result = await gradeTypedFreeResponse({
-      correctAnswer: question.sampleAnswer,
-      studentAnswer,
-      questionText: question.questionText,
-      modelType,
-      onRateLimited: showAIGradingOverloadedToast,
-    });
-    return {
-      grade: {
-        studentAnswer,
-        isRight: result.isRight,
-        grade: result.grade,
-        feedback: result.textToDisplay ?? '',
-        rightPart: result.rightPart,
-        wrongPart: result.wrongPart,
-      },
-    };
-  } catch (error) {
-    if (isNoProviderFailure(error)) return { ungraded: 'no_provider' };
-    if (isOutOfCreditsFailure(error)) showToastInWindow('error', translate('Out of AI credits'));
-    reportErrorToSentry(new Error('Practice exam free response grading failed'), {
-      extra: { batch: modelType === 'batch', modelType, error: String(error) },
-    });
-    return { ungraded: 'failed' };
-  }
 }
 
 function UngradedNote(props: { reason: 'no_provider' | 'failed' }) {
@@ -335,10 +298,6 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const [index, setIndex] = useState(0);
   const [finished, setFinished] = useState(false);
   const [topicSummary, setTopicSummary] = useState<{ mastered: number; total: number } | undefined>();
-  const [grading, setGrading] = useState<Record<string, boolean>>({});
-  const [ungraded, setUngraded] = useState<Record<string, 'no_provider' | 'failed'>>({});
-  const [isGradingCompletedTest, setIsGradingCompletedTest] = useState(false);
-  const [testGradingProgressBarSeconds, setTestGradingProgressBarSeconds] = useState(12);
   const [elapsed, setElapsed] = useState(0);
   const startedAt = useRef(Date.now());
   const restored = useRef(false);
@@ -468,6 +427,22 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
     [examId, learnPdfPimId],
   );
 
+  const {
+    gradeSingleFreeResponseAnswer,
+    gradeAllFreeResponseAnswersForTestMode,
+    resetFreeResponseGradingState,
+    questionIdToFreeResponseIsGrading,
+    questionIdToUngradedReason,
+    isGradingCompletedTest,
+    testGradingProgressBarSeconds,
+  } = useFreeResponseGrading({
+    normalizeAnswerText,
+    normalizedQuestions: questions,
+    mapsRef,
+    setMaps,
+    persistExamData,
+  });
+
   // Choices, typed text and the place in the quiz are written shortly after they change.
   const unsaved = useRef(false);
   useEffect(() => {
@@ -563,7 +538,13 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   };
 
   const submitOrGiveUpFreeResponse = async () => {
-    if (!current || current.type !== 'free_response' || mode !== 'study' || revealed || grading[current.id])
+    if (
+      !current ||
+      current.type !== 'free_response' ||
+      mode !== 'study' ||
+      revealed ||
+      questionIdToFreeResponseIsGrading[current.id]
+    )
       return;
     const question = current;
     const typed = mapsRef.current.questionIdToFreeResponseAnswer[question.id] ?? '';
@@ -574,64 +555,15 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
       }));
       return;
     }
-    setGrading((g) => ({ ...g, [question.id]: true }));
-    const outcome = await gradeOne(question, typed, 'default');
-    setGrading((g) => ({ ...g, [question.id]: false }));
-    if ('ungraded' in outcome) setUngraded((u) => ({ ...u, [question.id]: outcome.ungraded }));
-    // Added to the maps as they are now: answers given meanwhile stay.
-    const m = mapsRef.current;
-    const next: AttemptMaps = {
+    // Revealed with the grade, on the maps as they are then: answers given meanwhile stay.
+    await gradeSingleFreeResponseAnswer(question, typed, (m) => ({
       ...m,
       questionIdToAnswerRevealed: { ...m.questionIdToAnswerRevealed, [question.id]: true },
       questionIdToNeedToUpdateMainMasteryTracking: {
         ...m.questionIdToNeedToUpdateMainMasteryTracking,
         [question.id]: true,
       },
-      questionIdToFreeResponseGrade:
-        'grade' in outcome
-          ? { ...m.questionIdToFreeResponseGrade, [question.id]: outcome.grade }
-          : m.questionIdToFreeResponseGrade,
-    };
-    mapsRef.current = next;
-    setMaps(next);
-    void persistExamData(next);
-  };
-
-  const gradeAllFreeResponseAnswersForTestMode = async (): Promise<AttemptMaps> => {
-    const m = mapsRef.current;
-    const todo = questions.filter(
-      (q): q is Extract<NormalizedQuestion, { type: 'free_response' }> =>
-        q.type === 'free_response' &&
-        !!m.questionIdToFreeResponseAnswer[q.id]?.trim() &&
-        !(
-          m.questionIdToFreeResponseGrade[q.id] &&
-          normalizeAnswerText(m.questionIdToFreeResponseGrade[q.id].studentAnswer) ===
-            normalizeAnswerText(m.questionIdToFreeResponseAnswer[q.id].trim())
-        ),
-    );
-    if (!todo.length) return m;
-    setIsGradingCompletedTest(true);
-    setTestGradingProgressBarSeconds(Math.max(10, 3 * todo.length));
-    setGrading((g) => ({ ...g, ...Object.fromEntries(todo.map((q) => [q.id, true])) }));
-    const outcomes = await Promise.all(
-      todo.map((q) => gradeOne(q, m.questionIdToFreeResponseAnswer[q.id].trim(), 'batch')),
-    );
-    setGrading((g) => ({ ...g, ...Object.fromEntries(todo.map((q) => [q.id, false])) }));
-    const latest = mapsRef.current;
-    const grades = { ...latest.questionIdToFreeResponseGrade };
-    const missed: Record<string, 'no_provider' | 'failed'> = {};
-    todo.forEach((q, i) => {
-      const outcome = outcomes[i];
-      if ('grade' in outcome) grades[q.id] = outcome.grade;
-      else missed[q.id] = outcome.ungraded;
-    });
-    setUngraded((u) => ({ ...u, ...missed }));
-    const next = { ...latest, questionIdToFreeResponseGrade: grades };
-    mapsRef.current = next;
-    setMaps(next);
-    await persistExamData({ questionIdToFreeResponseGrade: grades });
-    setIsGradingCompletedTest(false);
-    return next;
+    }));
   };
 
   const finishPracticeExamAttempt = async () => {
@@ -728,10 +660,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
       const fresh = emptyAttempt();
       mapsRef.current = fresh;
       setMaps(fresh);
-      setUngraded({});
-      setGrading({});
-      setIsGradingCompletedTest(false);
-      setTestGradingProgressBarSeconds(12);
+      resetFreeResponseGradingState();
       setIndex(0);
       startedAt.current = Date.now();
     } else {
@@ -767,9 +696,13 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
         ? await learnPdfPageGetSectionById(learnPdfPimId, sectionId).catch(() => undefined)
         : undefined;
     const offerCoverage = showsTopicCoverageOptions(stored?.topicProgressTree);
+    const outline = stored?.outlineText ?? [];
     setPopupContent(
       <PracticeExamQuestionStyleForm
         defaultCoverage={offerCoverage ? 'unfinished_only' : undefined}
+        questionCounts={
+          outline.length ? outlineQuestionCountsByCoverage(outline, stored?.topicProgressTree) : undefined
+        }
         onCancel={() => void closePopup(true, true)}
         onCreate={async (chosen) => {
           await closePopup(false);
@@ -887,9 +820,13 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
         answerText={maps.questionIdToFreeResponseAnswer[current.id] ?? ''}
         isAnswerRevealed={revealed}
         isFinished={finished}
-        isGrading={!!grading[current.id]}
+        isGrading={!!questionIdToFreeResponseIsGrading[current.id]}
         grade={maps.questionIdToFreeResponseGrade[current.id]}
-        ungradedNote={ungraded[current.id] ? <UngradedNote reason={ungraded[current.id]} /> : undefined}
+        ungradedNote={
+          questionIdToUngradedReason[current.id] ? (
+            <UngradedNote reason={questionIdToUngradedReason[current.id]} />
+          ) : undefined
+        }
         onAnswerChange={onAnswerChange}
         onSubmitOrGiveUp={() => void submitOrGiveUpFreeResponse()}
       />

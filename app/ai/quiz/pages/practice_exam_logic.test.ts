@@ -20,6 +20,7 @@ import {
   pickResultMessage,
   questionExplanationText,
   shuffleThenAppend,
+  outlineQuestionCountsByCoverage,
   showsTopicCoverageOptions,
 } from './practice_exam_logic';
 
@@ -311,5 +312,66 @@ describe('the coverage choice of a new quiz', () => {
     ['one missed', tree(leaf('got_wrong'), leaf('got_right')), true],
   ])('%s', (_, root, shown) => {
     expect(showsTopicCoverageOptions(root)).toBe(shown);
+  });
+});
+
+describe('question counts of a new quiz per coverage', () => {
+  const node = (title: string, quiz_mastery: string, subtopics: unknown[] = [], skipped = false) =>
+    ({ title, subtopics, quiz_mastery, flashcard_mastery: 'not_practiced', skipped }) as never;
+  const outline = [
+    '# 1 - Cells',
+    '- a',
+    '## Membranes',
+    '- b',
+    '- c',
+    '## Nucleus',
+    '- d',
+    '# Energy',
+    '- e',
+  ];
+  const counts = (full: number, extensive: number) => ({
+    fullQuestionCount: full,
+    extensiveQuestionCount: extensive,
+  });
+  it.each([
+    ['no tree: everything unfinished', undefined, counts(4, 5), counts(4, 5)],
+    [
+      'a mastered heading drops its points from the unfinished counts',
+      node('', 'not_practiced', [
+        node('Cells', 'got_wrong', [node('Membranes', 'got_right'), node('Nucleus', 'got_wrong')]),
+        node('Energy', 'got_right'),
+      ]),
+      counts(4, 5),
+      counts(2, 2),
+    ],
+    [
+      'a skipped heading counts in neither',
+      node('', 'not_practiced', [
+        node('Cells', 'got_wrong', [node('Membranes', 'got_wrong', [], true), node('Nucleus', 'got_wrong')]),
+        node('Energy', 'got_wrong'),
+      ]),
+      counts(3, 3),
+      counts(3, 3),
+    ],
+    [
+      'all mastered: the unfinished counts fall back to all',
+      node('', 'got_right', [
+        node('Cells', 'got_right', [node('Membranes', 'got_right'), node('Nucleus', 'got_right')]),
+        node('Energy', 'got_right'),
+      ]),
+      counts(4, 5),
+      counts(4, 5),
+    ],
+    [
+      'a tree that no longer matches the outline keeps the heading',
+      node('', 'not_practiced', [node('Renamed', 'got_right')]),
+      counts(4, 5),
+      counts(4, 5),
+    ],
+  ])('%s', (_, tree, all, unfinished) => {
+    expect(outlineQuestionCountsByCoverage(outline, tree)).toEqual({
+      all_topics: all,
+      unfinished_only: unfinished,
+    });
   });
 });

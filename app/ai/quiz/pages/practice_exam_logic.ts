@@ -3,6 +3,7 @@
 // route queries read with bounds.
 import { z } from 'zod';
 import { quizTopics } from '../../sources/state/topic_progress';
+import { getOutlineQuestionCounts } from '../../sources/state/small_pieces';
 import type { TopicNode } from '../../sources/state/learn_pdf_records';
 import { normalizeAnswerText } from '../grading/grading_output';
 import {
@@ -12,6 +13,7 @@ import {
   type PracticeExamQuestion,
 } from '../data/practice_exam_data';
 import type { ExamResponse } from '../formats/exam_formats';
+import type { CoverageQuestionCounts } from '../formats/question_style_form';
 
 export { DONT_KNOW_ANSWER_ID, normalizeAnswerText };
 
@@ -522,4 +524,46 @@ export function showsTopicCoverageOptions(tree: TopicNode | undefined): boolean 
     topics.some((t) => (t.quiz_mastery ?? 'not_practiced') !== 'not_practiced') &&
     !topics.every((t) => t.quiz_mastery === 'got_right')
   );
+}
+
+/**
+ * Question counts a new quiz on the section would write, for either coverage. The stored topic
+ * tree has one node per outline heading in outline order; a heading whose node does not match
+ * by title counts as unfinished, and an unfinished outline without bullets falls back to all.
+ */
+export function outlineQuestionCountsByCoverage(
+  outlineLines: readonly string[],
+  tree: TopicNode | undefined,
+): CoverageQuestionCounts {
+  const nodes: TopicNode[] = [];
+  const walk = (node: TopicNode) => node.subtopics.forEach((t) => (nodes.push(t), walk(t)));
+  if (tree) walk(tree);
+  const all: string[] = [];
+  const unfinished: string[] = [];
+  let heading = -1;
+  let state: 'keep' | 'done' | 'skipped' = 'keep';
+  for (const line of outlineLines) {
+    const match = /^\s*#+\s*(.*)$/.exec(line);
+    if (match) {
+      const node = nodes[++heading];
+      const title = match[1]!.replace(/^\d+\s*-\s*/, '').trim();
+      state =
+        node?.title !== title
+          ? 'keep'
+          : node.skipped
+            ? 'skipped'
+            : node.quiz_mastery === 'got_right'
+              ? 'done'
+              : 'keep';
+      all.push(line);
+      unfinished.push(line);
+      continue;
+    }
+    if (state === 'skipped') continue;
+    all.push(line);
+    if (state === 'keep') unfinished.push(line);
+  }
+  const allCounts = getOutlineQuestionCounts(all.join('\n'));
+  const rest = getOutlineQuestionCounts(unfinished.join('\n'));
+  return { all_topics: allCounts, unfinished_only: rest.extensiveQuestionCount ? rest : allCounts };
 }
