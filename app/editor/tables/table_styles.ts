@@ -41,6 +41,11 @@ const CSS = `
 .vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
 .vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
 .vl-table-pill { background: #eceff1; border-radius: 10px; padding: 1px 8px; }
+.vl-select-view { display: inline-flex; gap: 4px; }
+.vl-field-checkbox { display: inline-flex; align-items: center; height: 22px; }
+.vl-field-checkbox-box { display: inline-flex; align-items: center; justify-content: center; width: 16px; height: 16px; box-sizing: border-box; border: 1.5px solid #9aa0a6; border-radius: 4px; background: #fff; color: #fff; cursor: pointer; }
+.vl-field-checkbox-box.vl-field-checkbox-on { background: #4285f4; border-color: #4285f4; }
+.vl-field-checkbox-box[aria-disabled="true"] { cursor: default; opacity: 0.6; }
 .vl-table-cell-list { display: flex; flex-direction: column; white-space: normal; }
 .vl-table-cell-list-item::before { content: '• '; color: #999; }
 .vl-table-cell-lines { resize: none; min-height: 40px; }
