@@ -32,10 +32,9 @@ const CSS = `
 .vl-table-menu-name, .vl-table-options input { margin: 2px 2px 6px; padding: 4px 6px; border: 1px solid #ddd; border-radius: 4px; font: inherit; }
 .vl-table-option { display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 4px; cursor: pointer; }
 .vl-table-option.vl-active { background: #f0f0f0; }
-.vl-table-option.vl-chosen .vl-table-option { position: relative; }
+.vl-table-option.vl-chosen .vl-table-pill { box-shadow: 0 0 0 1px #4285f4; }
 .vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
 .vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
-.vl-table-pill { box-shadow: 0 0 0 1px #4285f4; }
 .vl-table-option-handle { cursor: grab; color: #aaa; display: inline-block; width: 14px; height: 18px; line-height: 18px; text-align: center; flex: none; }
 .vl-table-option { position: relative; }
 .vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
