@@ -86,6 +86,12 @@ describe("a table's column types in the desktop program", () => {
         { timeout: 15_000 },
       )
       .toMatch(new RegExp(`${year}, \\d{1,2}:\\d{2} (am|pm)$`));
+    // The time is the column's own view, which the user can click to select the cell.
+    const timeCell = page.locator(`${table} [data-testid="table-row"] [data-testid="table-cell"]`).nth(1);
+    await timeCell.locator('[data-test="cell-content"]').click();
+    await expect
+      .poll(() => timeCell.getAttribute('class'), { timeout: 15_000 })
+      .toContain('vl-table-cell-focus');
   }, 240_000);
 
   it('warns in the menu of a select column that autofill sends only its first options', async () => {

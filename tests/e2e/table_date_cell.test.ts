@@ -67,6 +67,12 @@ describe('a date column of a table in the built program', () => {
         .poll(() => cellText(page, row, 1).textContent(), { timeout: 15_000 })
         .toMatch(new RegExp(`^[A-Z][a-z]+ \\d{1,2}(st|nd|rd|th), ${shown}$`));
     }
+    // The day is drawn by the date column's own view, not as typed text.
+    await expect
+      .poll(() => cellText(page, 0, 1).locator('[data-testid="date-view"]').textContent(), {
+        timeout: 15_000,
+      })
+      .toMatch(new RegExp(`, ${shown}$`));
 
     const home = join(program().root, 'home');
     let dailyId = '';

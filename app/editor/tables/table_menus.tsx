@@ -373,7 +373,7 @@ function SelectSourceChooser({ column }: { column: Pim }) {
   );
 }
 
-function pillStyle(option: Pim): React.CSSProperties | undefined {
+export function pillStyle(option: Pim): React.CSSProperties | undefined {
   const id = HIGHLIGHT_COLOR_IDS_BY_NAME[optionColor(option) ?? ''];
   return id
     ? { background: HIGHLIGHT_BACKGROUND_COLORS[Number(id) as keyof typeof HIGHLIGHT_BACKGROUND_COLORS] }

@@ -32,15 +32,19 @@ const CSS = `
 .vl-table-menu-name, .vl-table-options input { margin: 2px 2px 6px; padding: 4px 6px; border: 1px solid #ddd; border-radius: 4px; font: inherit; }
 .vl-table-option { display: flex; align-items: center; gap: 6px; padding: 3px 6px; border-radius: 4px; cursor: pointer; }
 .vl-table-option.vl-active { background: #f0f0f0; }
-.vl-table-option.vl-chosen .vl-table-option { position: relative; }
+.vl-table-option.vl-chosen .vl-table-pill { box-shadow: 0 0 0 1px #4285f4; }
 .vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
 .vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
-.vl-table-pill { box-shadow: 0 0 0 1px #4285f4; }
 .vl-table-option-handle { cursor: grab; color: #aaa; display: inline-block; width: 14px; height: 18px; line-height: 18px; text-align: center; flex: none; }
 .vl-table-option { position: relative; }
 .vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
 .vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
 .vl-table-pill { background: #eceff1; border-radius: 10px; padding: 1px 8px; }
+.vl-select-view { display: inline-flex; gap: 4px; }
+.vl-field-checkbox { display: inline-flex; align-items: center; height: 22px; }
+.vl-field-checkbox-box { display: inline-flex; align-items: center; justify-content: center; width: 16px; height: 16px; box-sizing: border-box; border: 1.5px solid #9aa0a6; border-radius: 4px; background: #fff; color: #fff; cursor: pointer; }
+.vl-field-checkbox-box.vl-field-checkbox-on { background: #4285f4; border-color: #4285f4; }
+.vl-field-checkbox-box[aria-disabled="true"] { cursor: default; opacity: 0.6; }
 .vl-table-cell-list { display: flex; flex-direction: column; white-space: normal; }
 .vl-table-cell-list-item::before { content: '• '; color: #999; }
 .vl-table-cell-lines { resize: none; min-height: 40px; }

@@ -21,7 +21,6 @@ import {
 } from './table_model';
 import {
   CHECKBOX_OFF,
-  CHECKBOX_ON,
   VELMORA_TABLE_CLIPBOARD_TYPE,
   isInRectangle,
   nextCell,
@@ -50,7 +49,9 @@ import { commonMarkAcrossTexts, textOfItem } from './selection_formatting';
 import { autofillEnabledColumns, autofillTag, triggerAutoFillForPimId } from './ai_autofill';
 import { installTableStyles } from './table_styles';
 import { GridSelectionOverlay, cellElement, rowsInRoot, type GridRows } from './grid_selection';
-import { ColumnFlashcardsButton, markGenerateCardsButtonGlow } from './column_flashcards';
+import { ColumnFlashcardsButton } from './column_flashcards';
+import { FieldCheckbox } from './field_checkbox';
+import { CellView } from './lazy_cell_views';
 import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal } from './cell_portal';
 import type { TableHoverModule } from './table_hover';
 import { BulkRowMenu } from './bulk_row_menu';
@@ -996,26 +997,13 @@ export function OutlineTable({
                   readOnly={readOnly}
                 />
               ) : column.fieldType === PropertyFieldType.CHECKBOX ? (
-                <input
-                  type="checkbox"
-                  data-test="Field Checkbox"
-                  checked={text.trim() === CHECKBOX_ON}
-                  disabled={readOnly}
-                  onMouseDown={(e) => e.stopPropagation()}
-                  onChange={(e) =>
-                    void writeTextToCell(
-                      data,
-                      column,
-                      row.pim,
-                      e.target.checked ? CHECKBOX_ON : CHECKBOX_OFF,
-                    ).then((cellPim) =>
-                      markGenerateCardsButtonGlow({
-                        tablePimId: data.table._id,
-                        cellPim,
-                        knowledgeBaseId: data.table.owner,
-                      }),
-                    )
-                  }
+                <FieldCheckbox
+                  pim={cell}
+                  readOnly={readOnly}
+                  portalId={data.table._id}
+                  knowledgeBaseId={data.table.owner}
+                  onSelect={() => select(at, false)}
+                  onCreatePimForTransient={() => writeTextToCell(data, column, row.pim, CHECKBOX_OFF)}
                 />
               ) : isEditing && isSelectType(column.fieldType) ? (
                 <>
@@ -1084,7 +1072,13 @@ export function OutlineTable({
                   ))}
                 </span>
               ) : (
-                <span className="vl-table-cell-text">{text}</span>
+                <CellView
+                  column={column}
+                  cell={cell}
+                  row={row.pim}
+                  text={text}
+                  onSelect={() => select(at, false)}
+                />
               )}
               {cell && column.pim && !isEditing && cell.x !== undefined && cell.isCellInListMode() && (
                 <CellPortals cell={cell} />

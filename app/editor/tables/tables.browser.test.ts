@@ -64,8 +64,8 @@ function shownGrid(page: Page): Promise<string[][]> {
     const table = document.querySelector(selector);
     if (!table) return [];
     const text = (cell: Element) => {
-      const box = cell.querySelector<HTMLInputElement>('input[type="checkbox"]');
-      if (box) return box.checked ? 'Yes' : 'No';
+      const box = cell.querySelector('[role="checkbox"]');
+      if (box) return box.getAttribute('aria-checked') === 'true' ? 'Yes' : 'No';
       return (cell.querySelector('.vl-table-cell-text')?.textContent ?? '').trim();
     };
     const header = [...table.querySelectorAll('[data-testid="table-header-cell"]')].map(text);
@@ -880,7 +880,7 @@ describe('a table in the outline', () => {
     await expect.poll(() => column(1)).toEqual(['', '1642', '1000', '1642']);
 
     // Three of four checkboxes on: Space over all four turns them all off.
-    for (const row of [0, 1, 2]) await cell(page, row, 2).locator('input[type="checkbox"]').click();
+    for (const row of [0, 1, 2]) await cell(page, row, 2).locator('[role="checkbox"]').click();
     await expect.poll(() => column(2)).toEqual(['Yes', 'Yes', 'Yes', 'No']);
     // A clicked checkbox points at its own column's card button, and at no other.
     const cardButton = (col: number) =>
@@ -942,9 +942,9 @@ describe('a table in the outline', () => {
               )
               .map((row) =>
                 [...row.querySelectorAll('[data-testid="table-cell"]')].map((c) => {
-                  const box = c.querySelector<HTMLInputElement>('input[type="checkbox"]');
+                  const box = c.querySelector('[role="checkbox"]');
                   return box
-                    ? String(box.checked)
+                    ? String(box.getAttribute('aria-checked') === 'true')
                     : (c.querySelector('.vl-table-cell-text')?.textContent ?? '');
                 }),
               ),
