@@ -273,12 +273,15 @@ export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
   const wrapText = makeTextRunWrapper(searchWrappers, wordSpecs, () => contextText);
 
   const callerRule = props.options?.renderRule;
+  // The caller's own elements (the AI dialect's formulas, blanks and steps) are drawn, not shown as text.
+  const overriddenTags = new Set(Object.keys(props.options?.overrides ?? {}).map((tag) => tag.toLowerCase()));
   const options: MarkdownOptions = {
     ...props.options,
     renderRule(next, node, renderChildren, state) {
       if (node.type === RuleType.text && !state.inAnchor) return wrapText(node.text, state.key);
       if (
         (node.type === RuleType.htmlBlock || node.type === RuleType.htmlSelfClosing) &&
+        !overriddenTags.has(node.tag.toLowerCase()) &&
         !isDrawnTag(node.tag)
       )
         return (
