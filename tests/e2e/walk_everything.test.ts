@@ -344,6 +344,7 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     tabId: ['walk'],
     pimId: [made.documentId],
     deckId: [made.documentId],
+    folderId: [made.documentId],
     id: [made.documentId],
     includePaused: ['false'],
     section: ['decks'],
