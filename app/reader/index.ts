@@ -131,6 +131,7 @@ export { openSourcePdfPagePopup, PdfFirstPageThumbnail } from './pdf/pdf_lazy_en
 export { oneClickFromHomePage, openLearningPageTab, showUploadAnotherFile } from './pdf/one_click_flow';
 export type { DrawingCanvasPDFRasterWorkerClient } from './pdf/pdf_raster_worker_client';
 export { downloadPdf, loadPdfIntoRasterWorker } from './pdf/pdf_loader';
+export { usePdfRasterWorkerClient } from './pdf/use_pdf_raster_worker_client';
 export { PDF_URL_SLOT } from './pdf/drawing_pdf_viewer';
 export { startParentPdfDownloadChecks, queueParentPdfDownloadCheck } from './files/parent_pdf_download';
 export {

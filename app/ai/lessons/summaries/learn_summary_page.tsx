@@ -405,7 +405,7 @@ function LearnSummaryPageBody(props: {
     isPDF,
     ready: summary.done && shown && isPDF,
   });
-  const rasterWorkerClient = useSummaryPdfClient(isPDF ? source : undefined);
+  const rasterWorkerClient = useSummaryPdfClient(isPDF ? source : undefined, owner);
   const pageThumbnails = usePageThumbnails(sourcePages, rasterWorkerClient);
   const hasSectionImages =
     Object.values(imageUrlsByHeader).some((urls) => urls.length > 0) ||

@@ -1,0 +1,45 @@
+// A raster worker for one (knowledge base, PDF address) pair, held as long as the view that asked for it.
+import { useEffect, useState } from 'react';
+import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import { loadPdfIntoRasterWorker } from './pdf_loader';
+
+interface HeldClient {
+  key: string;
+  client: DrawingCanvasPDFRasterWorkerClient;
+}
+
+const pairKey = (knowledgeBaseId: string, rawPDFURL: string) => `${knowledgeBaseId}\n${rawPDFURL}`;
+
+/** Nothing while it starts, without an address, or when it failed (logged); ended when the pair changes or the view leaves. */
+export function usePdfRasterWorkerClient(
+  knowledgeBaseId: string | undefined,
+  rawPDFURL: string | undefined,
+): DrawingCanvasPDFRasterWorkerClient | undefined {
+  const [held, setHeld] = useState<HeldClient>();
+  const key = knowledgeBaseId && rawPDFURL ? pairKey(knowledgeBaseId, rawPDFURL) : undefined;
+  useEffect(() => {
+    if (!knowledgeBaseId || !rawPDFURL) return;
+    let current = true;
+    let made: DrawingCanvasPDFRasterWorkerClient | undefined;
+    const madeFor = pairKey(knowledgeBaseId, rawPDFURL);
+    loadPdfIntoRasterWorker({ url: rawPDFURL, knowledgeBaseId }).then(
+      (client) => {
+        // Arrived after the pair changed or the view closed: nobody will ever end it but us.
+        if (!current) {
+          client.destroy();
+          return;
+        }
+        made = client;
+        setHeld({ key: madeFor, client });
+      },
+      (error: unknown) => {
+        if (current) console.error('Failed to initialize PDF worker:', error);
+      },
+    );
+    return () => {
+      current = false;
+      made?.destroy();
+    };
+  }, [knowledgeBaseId, rawPDFURL]);
+  return held && held.key === key && !held.client.isDestroyed ? held.client : undefined;
+}
