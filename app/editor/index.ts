@@ -24,3 +24,4 @@ export {
   outlineConceptUnderlinesSlot,
 } from './tree/ask_ai_hand_in';
 export { readTableView } from './tables/table_view_reader';
+export { handInUnderPimWidgets, type UnderPimWidgetSource } from './tree/under_pim_widgets';

@@ -26,6 +26,8 @@ import { PortalType, readSearchPortalOrder, SearchPortalOrder } from '@app/model
 import { bundleLabelsOf } from './search_portal_bundles';
 import { hasMultiLineAnswers } from './pim_text_cache';
 import { rightSideImageHtml } from '@app/media';
+import type { Computation } from '@app/foundation/reactive/tracker';
+import { watchUnderPimWidgets } from './under_pim_widgets';
 
 /** Pixels above and below the view that are rendered too. */
 export const OVERSCAN_PX = 400;
@@ -162,7 +164,33 @@ export class HierarchyEditorFastRenderer {
     container.append(content);
     this.root.append(container);
     this.resizeObserver.observe(content);
-    return { container, content, toggle, slot, html: '', remountState: '', hidden: false };
+    const elements = { container, content, toggle, slot, html: '', remountState: '', hidden: false };
+    this.setupPluginReactivityForNode(node, content);
+    return elements;
+  }
+
+  private readonly pluginComputations = new Map<string, Computation>();
+
+  /**
+   * Plugin widgets registered under the node's Pim, kept inside its content (whose height is the
+   * node's) after the text, whether the text is fast HTML or a full editor.
+   */
+  setupPluginReactivityForNode(node: AnnotatedTreeNode, pluginParent: HTMLElement): void {
+    this.pluginComputations.get(node._id)?.stop('restartReactivityForNode');
+    this.pluginComputations.delete(node._id);
+    if (!node.pim || node.nodeType !== TreeNodeType.PIM) return;
+    const nodeId = node._id;
+    const pimId = node.pim._id;
+    const computation = watchUnderPimWidgets(
+      'tree-plugin-update-' + nodeId,
+      () => getPimCollection(this.controller.knowledgeBaseId).findOne(pimId) ?? undefined,
+      (element) => {
+        for (const old of pluginParent.querySelectorAll(':scope > .vl-plugin-under-pim'))
+          if (old !== element) old.remove();
+        if (element && element.parentElement !== pluginParent) pluginParent.append(element);
+      },
+    );
+    this.pluginComputations.set(nodeId, computation);
   }
 
   private ensureElements(node: AnnotatedTreeNode): NodeElements {
@@ -440,6 +468,8 @@ export class HierarchyEditorFastRenderer {
     const elements = this.elements.get(nodeId);
     if (!elements) return;
     this.resizeObserver.unobserve(elements.content);
+    this.pluginComputations.get(nodeId)?.stop('unmountNode');
+    this.pluginComputations.delete(nodeId);
     elements.container.remove();
     this.elements.delete(nodeId);
     this.dropQueuedHtml(nodeId);

@@ -28,6 +28,8 @@ const CSS = `
 .vl-bullet::after { content: ''; position: absolute; left: 8px; top: 8px; width: 6px; height: 6px; border-radius: 50%; background: #555; }
 .vl-bullet.vl-collapsed::after { box-shadow: 0 0 0 4px #ddd; }
 .vl-text-slot { flex: 1; min-width: 0; white-space: pre-wrap; word-break: break-word; cursor: text; }
+.vl-node-content:has(> .vl-plugin-under-pim) { flex-wrap: wrap; }
+.vl-plugin-under-pim { flex-basis: 100%; box-sizing: border-box; padding-left: 22px; display: flex; flex-direction: column; gap: 4px; }
 .vl-text-slot .EditorContainer { min-height: 1.5em; outline: none; }
 .vl-pim-body { display: flex; align-items: flex-start; gap: 6px; }
 .vl-pim-text { flex: 1; min-width: 0; }

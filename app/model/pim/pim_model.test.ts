@@ -359,6 +359,32 @@ describe('Pim collection and tree', () => {
     expect(portal[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE]).toBe(before);
   });
 
+  it('copies a Pim as HTML lists of what its place shows under it', async () => {
+    const kb = await openKnowledgeBase();
+    const topic = await pim(kb, 'Topic <b>');
+    const shown = await pim(kb, 'shown', topic);
+    await pim(kb, 'deeper', shown);
+    const hidden = await pim(kb, 'hidden here', topic);
+    const skipped = await pim(kb, 'skipped', topic);
+    const portal = await pim(kb, 'portal');
+    await portal.update({
+      [PimField.TYPE]: PimType.PORTAL,
+      [`${PimField.PORTAL_DIRECTLY_INCLUDED_PIM}.${topic._id}.d`]: 'a0',
+    });
+    await (hidden.portalContext(portal._id) as any).setHiddenExplicitlyIncludedState(InclusionState.HIDDEN);
+    const copy = (place: string, options?: object) =>
+      (topic.portalContext(place) as any).buildCopyHtml(
+        0,
+        (child: PimObjectInterface) => child._id !== skipped._id,
+        options,
+      );
+    expect(await copy(topic._id, { parentIncludedInCopy: true })).toBe(
+      '<ul><li>Topic &lt;b&gt;<ul><li>shown<ul><li>deeper</li></ul></li><li>hidden here</li></ul></li></ul>',
+    );
+    // In the portal the hidden child stays out; without the parent only the children are copied.
+    expect(await copy(portal._id)).toBe('<ul><li>shown<ul><li>deeper</li></ul></li></ul>');
+  });
+
   it('answers what shows under a Pim in a portal, and opens a collapsed branch to its ends', async () => {
     const kb = await openKnowledgeBase();
     const top = await pim(kb, 'top');

@@ -9,6 +9,7 @@ import {
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { PimField } from '@app/model/pim/pim_field';
 import { registerPortalTables, type PimObjectInterface } from '@app/model/pim/pim_object';
+import { toHTML, type RichText } from '@app/model/richtext/rich_text';
 import { isTransientPortal, transientPortalIds, transientPortalStates } from './transient_portals';
 
 type View = PimObjectInterface & { portalId: string } & Record<string, any>;
@@ -243,6 +244,9 @@ function isRowInTableOrFlatList(view: View): boolean {
   );
 }
 
+/** Levels of bullets below the copied Pim that an HTML copy holds. */
+const MAX_COPY_DEPTH = 20;
+
 const read = {
   getPortal(this: View) {
     return this.collection().findOne(this.portalId);
@@ -305,6 +309,40 @@ const read = {
       return includedInOrder(place, included);
     }
     return visibleChildren(this, await this.childrenPimAsync());
+  },
+  /**
+   * The Pim and what the place shows under it, as nested HTML lists of titles, from `depth` down
+   * to a bounded depth; `childFilter` decides at every level which children are copied.
+   */
+  async buildCopyHtml(
+    this: View,
+    depth = 0,
+    childFilter?: (child: PimObjectInterface) => boolean,
+    options: { parentIncludedInCopy?: boolean } = {},
+    visited: Set<string> = new Set(),
+  ): Promise<string> {
+    visited.add(this._id);
+    const children = (await read.visibleChildrenPimAsync.call(this)).filter(
+      (child) =>
+        !visited.has(child._id) &&
+        !child[PimField.IS_NOT_SHOWN_IN_EDITOR] &&
+        (!childFilter || childFilter(child)),
+    );
+    let inner = '';
+    if (children.length && depth < MAX_COPY_DEPTH) {
+      for (const child of children)
+        inner += await read.buildCopyHtml.call(
+          viewIn(child, this.portalId),
+          depth + 1,
+          childFilter,
+          { parentIncludedInCopy: true },
+          visited,
+        );
+      inner = '<ul>' + inner + '</ul>';
+    }
+    if (!options.parentIncludedInCopy) return inner;
+    const title = toHTML(this[PimField.KEY] as RichText | undefined, [], this.collection().owner);
+    return depth === 0 ? `<ul><li>${title}${inner}</li></ul>` : `<li>${title}${inner}</li>`;
   },
   anyChildrenVisible(this: View): boolean {
     return (this.visibleChildrenPim() as PimObjectInterface[]).length > 0;

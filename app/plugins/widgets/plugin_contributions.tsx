@@ -2,6 +2,9 @@
 // (each runs the widget's action), their CSS in one style element, their status items and the
 // widgets registered for the top bar, each widget in a frame of its own.
 import { useEffect, useRef } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { handInUnderPimWidgets } from '@app/editor';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getFocusedElementIdNonReactive } from '@app/data/state/focus_store';
 import { translate } from '@app/foundation/translations/translate';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -28,6 +31,8 @@ import { installFakeEmbeds } from './fake_embeds';
 
 /** The widget location of the top bar, as plugins name it. */
 export const TOP_BAR_WIDGET_LOCATION = 'TopBar';
+/** Widgets drawn under a bullet of the outline, kept to those for the bullet's powerups. */
+export const UNDER_PIM_WIDGET_LOCATION = 'UnderPimEditor';
 const STYLE_ELEMENT_ID = 'vl-plugin-css';
 
 function runContributedAction(entry: Contribution, args?: unknown): Promise<unknown> {
@@ -184,6 +189,45 @@ function TopBarPluginWidgets() {
   );
 }
 
+const underPimWidgets = (pim: PimObjectInterface) =>
+  getPluginManager().widgetManager.getWidgetsAtLocationReactive({
+    location: UNDER_PIM_WIDGET_LOCATION,
+    pimContextToFilterPowerups: pim,
+  });
+
+const underPimRoots = new WeakMap<HTMLElement, Root>();
+
+/** The outline draws these under each bullet whose Pim they apply to, each in its own frame. */
+function handInUnderPimPluginWidgets(): void {
+  handInUnderPimWidgets({
+    widgetKeysUnder: (pim) =>
+      underPimWidgets(pim).map((widget) => widget.pluginHost.pluginId + '/' + widget.fileName),
+    renderPlugin(element, pim) {
+      const widgets = Tracker.nonreactive(() => underPimWidgets(pim));
+      let root = underPimRoots.get(element);
+      if (!root) underPimRoots.set(element, (root = createRoot(element)));
+      root.render(
+        <>
+          {widgets.map((widget) => (
+            <PluginWidgetByFileName
+              key={widget.pluginHost.pluginId + '/' + widget.fileName}
+              pluginHost={widget.pluginHost}
+              widgetFileName={widget.fileName}
+              contextData={{ location: UNDER_PIM_WIDGET_LOCATION, pimId: pim._id }}
+            />
+          ))}
+        </>,
+      );
+    },
+    unmount(element) {
+      const root = underPimRoots.get(element);
+      underPimRoots.delete(element);
+      // Not while the outline is drawing: React refuses to unmount a root during another render.
+      if (root) queueMicrotask(() => root.unmount());
+    },
+  });
+}
+
 /** Every entry of a contribution point; the component draws again whenever the point changes. */
 export function useContributionPoint(type: ContributionPointType): Contribution[] {
   return useTracker(
@@ -287,4 +331,5 @@ export function installPluginContributions(): void {
     });
   });
   registerTopBarItem({ id: 'plugin-widgets', render: () => <TopBarPluginWidgets /> });
+  handInUnderPimPluginWidgets();
 }

@@ -15,6 +15,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { CardField } from '@app/workers/graph/card_mastery';
 import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { isRichTextElementItem, RichTextMark, toString, type RichText } from '@app/model/richtext/rich_text';
 import { AnkiPackageWriter } from '@app/transfer/anki/anki_package_writer';
@@ -70,8 +71,16 @@ async function storedRecords(collection: AnyCollection): Promise<Doc[]> {
   return records.filter((r) => !r.deletedAt);
 }
 
-/** Levels of bullets under an answer line that its card's back shows. */
-const MAX_ANSWER_DEPTH = 20;
+type CopyView = {
+  getIsCollapsed(): boolean;
+  buildCopyHtml(
+    depth: number,
+    childFilter: (child: PimObjectInterface) => boolean,
+    options: { parentIncludedInCopy: boolean },
+  ): Promise<string>;
+};
+
+const isAnswerLine = (pim: Doc | PimObjectInterface) => pimHasPowerup(pim, PowerupCode.MultiLineCard);
 
 export class AnkiFormatter {
   readonly fileFormat = 'anki';
@@ -84,27 +93,27 @@ export class AnkiFormatter {
     this.byId = this.snapshot.byId;
   }
 
-  /** A Pim with its bullets in outline order, as nested lists, down to a bounded depth. */
-  private subtreeHtml(pim: Doc, depth: number, only?: (child: Doc) => boolean): string {
-    const children = (this.snapshot.children.get(pim._id) ?? []).filter(
-      (c) => !c[PimField.IS_NOT_SHOWN_IN_EDITOR] && (!only || only(c)),
-    );
-    const inner =
-      children.length && depth < MAX_ANSWER_DEPTH
-        ? '<ul>' + children.map((c) => this.subtreeHtml(c, depth + 1)).join('') + '</ul>'
-        : '';
-    return '<li>' + toHTML(richTextOf(pim[PimField.KEY])) + inner + '</li>';
+  /** The back text of a card. */
+  answerHtml(pim: Doc): string {
+    return toHTML(richTextOf(pim[PimField.VALUE]));
   }
 
   /**
-   * A card whose back is written as answer lines under it: the Pim with those lines (and what is
-   * under them), else its back text.
+   * A card whose back is written as answer lines under it: the Pim with those lines and what is
+   * open under them, copied from the outline; nothing for any other card.
    */
-  answerHtml(pim: Doc): string {
-    const isLine = (c: Doc) => pimHasPowerup(c, PowerupCode.MultiLineCard);
-    if (!(this.snapshot.children.get(pim._id) ?? []).some(isLine))
-      return toHTML(richTextOf(pim[PimField.VALUE]));
-    return '<ul>' + this.subtreeHtml(pim, 0, isLine) + '</ul>';
+  async answerLinesHtml(pim: Doc, knowledgeBaseId: string): Promise<string | undefined> {
+    if (!(this.snapshot.children.get(pim._id) ?? []).some(isAnswerLine)) return undefined;
+    const model = await getPimCollection(knowledgeBaseId).findOneAsync(pim._id);
+    if (!model) return undefined;
+    const inOwnContext = (p: PimObjectInterface) => p.portalContext(model._id) as unknown as CopyView;
+    const openParent = (child: PimObjectInterface) => {
+      const parent = child.parent === model._id ? undefined : child.parentPim({ reactive: false });
+      return !!parent && !inOwnContext(parent).getIsCollapsed();
+    };
+    return inOwnContext(model).buildCopyHtml(0, (child) => isAnswerLine(child) || openParent(child), {
+      parentIncludedInCopy: true,
+    });
   }
 
   wrapInAncestorLists(pim: Doc | undefined, inner: string, markedId?: string): string {
@@ -114,9 +123,9 @@ export class AnkiFormatter {
     return this.wrapInAncestorLists(parent, '<ul><li>' + piece + inner + '</li></ul>', markedId);
   }
 
-  ankiCardSides(card: Doc, pim: Doc): { front: string; back: string } {
+  ankiCardSides(card: Doc, pim: Doc, answerHtml = this.answerHtml(pim)): { front: string; back: string } {
     const type = String(card[CardField.CARD_TYPE] ?? 'f');
-    const answer = boldCorrectMultipleChoiceAnswers(this.answerHtml(pim));
+    const answer = boldCorrectMultipleChoiceAnswers(answerHtml);
     if (type === 'f') return { front: this.wrapInAncestorLists(pim, ''), back: answer };
     if (type === 'b')
       return {
@@ -178,7 +187,8 @@ export class AnkiFormatter {
         .map((id) => this.byId.get(id))
         .filter((t): t is Doc => !!t)
         .map((t) => toString(t[PimField.KEY]).replace(/ /g, '-'));
-      const { front, back } = this.ankiCardSides(card, pim);
+      const lines = await this.answerLinesHtml(pim, knowledgeBaseId);
+      const { front, back } = this.ankiCardSides(card, pim, lines);
       writer.addCard(front, back, tags);
       if (++added % 100 === 0) {
         setProgress(added / cards.length);
