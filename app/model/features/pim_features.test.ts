@@ -194,6 +194,20 @@ describe('decks', () => {
     expect(fresh(deck).getDeckStatus()).toBe(DeckStatus.NoPriority);
   });
 
+  it('counts its cards at once from a loaded graph, and throws rather than guess without a number id', async () => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    expect(fresh(deck).allCramItemsCountSyncOrThrow__SLOW__(false, true)).toBe(0);
+    const unnumbered = Object.assign(
+      Object.create(Object.getPrototypeOf(deck) as object) as PimObjectInterface,
+      {
+        ...fresh(deck),
+        x: undefined,
+      },
+    );
+    expect(() => unnumbered.allCramItemsCountSyncOrThrow__SLOW__()).toThrow('Sync number id not found');
+  });
+
   it('keeps the earliest first configuration time, and fails on a stored text that is no JSON', async () => {
     const kb = await openKnowledgeBase();
     const deck = await pim(kb, 'deck');
@@ -524,9 +538,30 @@ describe('missing slots', () => {
     expect(fresh(ada).slotsFromTemplatesInfoAsyncReactive().missingSlots).toEqual([]);
     await ada.addTypeParent(fresh(tag));
     expect((await fresh(ada).potentialSlotsAsync()).map((s) => s._id)).toEqual([born._id, died._id]);
+    // The reactive read answers from the record once it is computed.
+    fresh(ada).invalidateSlotsFromTemplatesInfo();
+    fresh(ada).potentialSlots();
+    await vi.waitFor(
+      () =>
+        expect(
+          fresh(ada)
+            .potentialSlots()
+            .map((s) => s._id),
+        ).toEqual([born._id, died._id]),
+      {
+        timeout: 15_000,
+      },
+    );
     await fresh(ada).addAllSlots();
     const properties = await fresh(ada).childrenPimAsync();
     expect(properties.map((p) => p.getSlotThisRepresentsId()).sort()).toEqual([born._id, died._id].sort());
+    expect(properties.map((p) => p.getSlotThisRepresentsAsyncReactive()?._id).sort()).toEqual(
+      [born._id, died._id].sort(),
+    );
+    expect([fresh(tag).__DERPRECATED__isSlotParent(), fresh(ada).__DERPRECATED__isSlotParent()]).toEqual([
+      true,
+      false,
+    ]);
     expect(await fresh(ada).potentialSlotsAsync()).toEqual([]);
   });
 });

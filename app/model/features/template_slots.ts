@@ -194,6 +194,11 @@ export function slotsFromTemplatesInfoAsyncReactive(pim: Pim, tags?: Pim[]): Slo
   };
 }
 
+/** The slots of its tags this Pim lacks, as the record kept for it knows them (a reactive read). */
+export function potentialSlots(pim: Pim, options: { tags?: Pim[] } = {}): Pim[] {
+  return slotsFromTemplatesInfoAsyncReactive(pim, options.tags).missingSlots;
+}
+
 export async function potentialSlotsAsync(
   pim: Pim,
   tags?: Pim[],
