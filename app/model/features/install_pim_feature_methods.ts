@@ -100,6 +100,7 @@ const WRITES = {
     templateSlots.checkDeletePowerupPropertyAndAssociatedPowerup,
   setIsMultiChoiceCard: cardTemplate.setIsMultiChoiceCard,
   toggleHideAllTestOne: cardTemplate.toggleHideAllTestOne,
+  removeSuggestedDescriptor: cardTemplate.removeSuggestedDescriptor,
 };
 // Reads, and writes that open their own guarantees or hold locks across awaits.
 const READS = {

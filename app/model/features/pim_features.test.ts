@@ -566,6 +566,20 @@ describe('missing slots', () => {
   });
 });
 
+describe('AI marks', () => {
+  it('takes out one suggested descriptor and keeps the other marks; an absent one writes nothing', async () => {
+    const kb = await openKnowledgeBase();
+    const word = await pim(kb, 'mitochondria');
+    await word.update({ [PimField.AI_DATA]: { sds: ['organelle', 'powerhouse'], sd: ['a part of a cell'] } });
+    await fresh(word).removeSuggestedDescriptor('organelle');
+    expect(fresh(word).getAIData()).toEqual({ sds: ['powerhouse'], sd: ['a part of a cell'] });
+    const update = vi.spyOn(Object.getPrototypeOf(word) as { update: () => Promise<void> }, 'update');
+    await fresh(word).removeSuggestedDescriptor('nucleus');
+    expect(update).not.toHaveBeenCalled();
+    update.mockRestore();
+  });
+});
+
 describe('pasted plain text', () => {
   it("becomes the front and back of a card in the delimiter's direction", async () => {
     const kb = await openKnowledgeBase();
