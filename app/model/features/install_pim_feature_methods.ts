@@ -224,6 +224,7 @@ const READS = {
     media.allDirectlyLinkedReferencesTagsCardItemsAndPowerups,
   allPimNeededForExporting: media.allPimNeededForExporting,
   getColumnDisplayName: tables.getColumnDisplayName,
+  getDescendantTemplateInstancesMap: templateSlots.getDescendantTemplateInstancesMap,
   getDescendantTemplateInstancesMapAsync: templateSlots.getDescendantTemplateInstancesMapAsync,
   slotsFromTemplatesInfoAsyncReactive: templateSlots.slotsFromTemplatesInfoAsyncReactive,
   potentialSlots: templateSlots.potentialSlots,

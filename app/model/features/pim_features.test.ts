@@ -276,6 +276,13 @@ describe('templates', () => {
     const copies = async () =>
       ((await fresh(instance).childrenPimAsync()) as PimObjectInterface[]).map((c) => c.key?.[0]);
     expect(await copies()).toEqual(['Author', 'Year']);
+    // The copies are loaded now: the synchronous map answers as the asynchronous one does.
+    const pairs = (m: Map<string, PimObjectInterface>) => [...m].map(([t, i]) => [t, i._id]).sort();
+    const loaded = await fresh(instance).getDescendantTemplateInstancesMapAsync();
+    expect(pairs(loaded.templateInstanceMap).map(([t]) => t)).toEqual([a._id, b._id].sort());
+    expect(pairs(fresh(instance).getDescendantTemplateInstancesMap().templateInstanceMap)).toEqual(
+      pairs(loaded.templateInstanceMap),
+    );
 
     const [authorCopy] = await fresh(instance).childrenPimAsync();
     await authorCopy!.updatePimProperties({ key: ['Author: Herbert'] });
