@@ -66,6 +66,17 @@ describe('the ways around the program', () => {
     await expectPath(new RegExp('^' + start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'));
   }, 120_000);
 
+  it("closes the settings when one of its rows leads elsewhere: the theme's customisation in the queue", async () => {
+    await openSwitcher();
+    await page.click('[data-test="Knowledge Base Switcher Settings"]');
+    await page.click('[data-test="Settings Category Flashcards"]', { timeout: 20_000 });
+    await page.click('[data-test="Settings Section Customize Theme Button"]', { timeout: 20_000 });
+    await page.waitForSelector('[data-test="Settings Popup"]', { state: 'detached', timeout: 20_000 });
+    await expectPath(/^\/flashcards/);
+    await page.keyboard.press('Control+BracketLeft');
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 20_000 });
+  }, 120_000);
+
   it('takes the Flashcards entry and the palette\'s "practice" into the queue, and back', async () => {
     await page.waitForSelector('[data-test="Flashcards Sidebar Link"]', { timeout: 30_000 });
     // A guest without cards: the badge shows 0 once the queue was counted, never a made-up number.

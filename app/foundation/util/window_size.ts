@@ -1,13 +1,14 @@
-let height = 1;
-let width = 1;
+/** The window's inner size, read once at load and again on request; readers call the getters. */
+export const cachedWindowSize = { windowHeight: 1, windowWidth: 1 };
 
 export function refreshCachedWindowSize(): void {
-  height = typeof window === 'undefined' ? 1 : window.innerHeight;
-  width = typeof window === 'undefined' ? 1 : window.innerWidth;
+  if (typeof window === 'undefined') return;
+  cachedWindowSize.windowHeight = window.innerHeight;
+  cachedWindowSize.windowWidth = window.innerWidth;
 }
 
-export const getCachedWindowHeight = (): number => height;
-export const getCachedWindowWidth = (): number => width;
+export const getCachedWindowHeight = (): number => cachedWindowSize.windowHeight;
+export const getCachedWindowWidth = (): number => cachedWindowSize.windowWidth;
 
 refreshCachedWindowSize();
 if (typeof window !== 'undefined') window.addEventListener('resize', refreshCachedWindowSize);

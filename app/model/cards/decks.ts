@@ -435,6 +435,29 @@ export async function allCramItemsCount(pim: Pim, options: DeckCardOptions = {})
   );
 }
 
+/**
+ * The deck's card count read at once from the graph in this context; throws when the graph is not
+ * loaded here or the deck has no number id yet, where the asynchronous count would wait.
+ */
+export function allCramItemsCountSyncOrThrow__SLOW__(
+  pim: Pim,
+  onlyDueCards = true,
+  includeNeedToLearnCards = false,
+  queueCutoffDate?: number,
+  nowSeconds?: number,
+): number {
+  if (!pim.x) throw new Error('allCramItemsCountSyncOrThrow__SLOW__: Sync number id not found ' + pim._id);
+  const graph = pim.getTinyGraph() as unknown as DeckGraph;
+  const options = { queueCutoffDate, nowSeconds };
+  return graph.getCardsInDeckCount(
+    pim.x,
+    onlyDueCards,
+    includeNeedToLearnCards,
+    cutoffOf(options),
+    nowOf(options),
+  );
+}
+
 export async function allCardsInDeck(pim: Pim, options: DeckCardOptions = {}): Promise<CardRecord[]> {
   const ids = options.cardIdsToLoad ?? (await allCardIdsInDeck(pim, options));
   const cards = getCardCollection<{ findManyAsync(ids: string[]): Promise<CardRecord[]> }>(pim.owner);

@@ -100,6 +100,7 @@ const WRITES = {
     templateSlots.checkDeletePowerupPropertyAndAssociatedPowerup,
   setIsMultiChoiceCard: cardTemplate.setIsMultiChoiceCard,
   toggleHideAllTestOne: cardTemplate.toggleHideAllTestOne,
+  removeSuggestedDescriptor: cardTemplate.removeSuggestedDescriptor,
 };
 // Reads, and writes that open their own guarantees or hold locks across awaits.
 const READS = {
@@ -132,6 +133,7 @@ const READS = {
   allCardsInDeck: decks.allCardsInDeck,
   allCramItems: decks.allCramItems,
   allCramItemsCount: decks.allCramItemsCount,
+  allCramItemsCountSyncOrThrow__SLOW__: decks.allCramItemsCountSyncOrThrow__SLOW__,
   allCramItemsInOrder: decks.allCramItemsInOrder,
   allPimInFolderQueue: decks.allPimInFolderQueue,
   cardsThatWillBecomeDueInAnHour: decks.cardsThatWillBecomeDueInAnHour,
@@ -222,8 +224,11 @@ const READS = {
     media.allDirectlyLinkedReferencesTagsCardItemsAndPowerups,
   allPimNeededForExporting: media.allPimNeededForExporting,
   getColumnDisplayName: tables.getColumnDisplayName,
+  getDescendantTemplateInstancesMap: templateSlots.getDescendantTemplateInstancesMap,
   getDescendantTemplateInstancesMapAsync: templateSlots.getDescendantTemplateInstancesMapAsync,
   slotsFromTemplatesInfoAsyncReactive: templateSlots.slotsFromTemplatesInfoAsyncReactive,
+  potentialSlots: templateSlots.potentialSlots,
+  invalidateSlotsFromTemplatesInfo: (pim: Pim) => templateSlots.invalidateSlotsFromTemplatesInfo(pim._id),
   potentialSlotsAsync: templateSlots.potentialSlotsAsync,
   slotsPointingAtThisTag: templateSlots.slotsPointingAtThisTag,
   slotsPointingAtTagsOfThisPim: templateSlots.slotsPointingAtTagsOfThisPim,

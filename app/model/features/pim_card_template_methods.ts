@@ -18,6 +18,7 @@ type Pim = PimObjectInterface;
 /** The entries of a Pim's AI marks that the model reads. */
 export const AiDataEntry = {
   SUGGESTED_DEFINITION: 'sd',
+  SUGGESTED_DESCRIPTORS: 'sds',
   SUGGESTED_DEFINITION_NOT_FOUND: 'sdnf',
   IGNORE_CARD_CORRECTNESS_CHECK: 'icc',
 } as const;
@@ -63,6 +64,19 @@ export async function toggleHideAllTestOne(pim: Pim): Promise<void> {
 }
 
 export const getAIData = (pim: Pim) => pim[PimField.AI_DATA] as Record<string, unknown> | undefined;
+
+/** Takes one descriptor out of the suggested ones; the other AI marks stay as they are. */
+export async function removeSuggestedDescriptor(pim: Pim, descriptor: unknown): Promise<void> {
+  const data = getAIData(pim);
+  const descriptors = data?.[AiDataEntry.SUGGESTED_DESCRIPTORS];
+  if (!Array.isArray(descriptors) || !descriptors.includes(descriptor)) return;
+  await pim.update({
+    [PimField.AI_DATA]: {
+      ...data,
+      [AiDataEntry.SUGGESTED_DESCRIPTORS]: descriptors.filter((entry) => entry !== descriptor),
+    },
+  });
+}
 
 export function getDefinition(pim: Pim): string | undefined {
   const definition = getAIData(pim)?.[AiDataEntry.SUGGESTED_DEFINITION];

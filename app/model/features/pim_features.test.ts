@@ -194,6 +194,20 @@ describe('decks', () => {
     expect(fresh(deck).getDeckStatus()).toBe(DeckStatus.NoPriority);
   });
 
+  it('counts its cards at once from a loaded graph, and throws rather than guess without a number id', async () => {
+    const kb = await openKnowledgeBase();
+    const deck = await pim(kb, 'deck');
+    expect(fresh(deck).allCramItemsCountSyncOrThrow__SLOW__(false, true)).toBe(0);
+    const unnumbered = Object.assign(
+      Object.create(Object.getPrototypeOf(deck) as object) as PimObjectInterface,
+      {
+        ...fresh(deck),
+        x: undefined,
+      },
+    );
+    expect(() => unnumbered.allCramItemsCountSyncOrThrow__SLOW__()).toThrow('Sync number id not found');
+  });
+
   it('keeps the earliest first configuration time, and fails on a stored text that is no JSON', async () => {
     const kb = await openKnowledgeBase();
     const deck = await pim(kb, 'deck');
@@ -262,6 +276,13 @@ describe('templates', () => {
     const copies = async () =>
       ((await fresh(instance).childrenPimAsync()) as PimObjectInterface[]).map((c) => c.key?.[0]);
     expect(await copies()).toEqual(['Author', 'Year']);
+    // The copies are loaded now: the synchronous map answers as the asynchronous one does.
+    const pairs = (m: Map<string, PimObjectInterface>) => [...m].map(([t, i]) => [t, i._id]).sort();
+    const loaded = await fresh(instance).getDescendantTemplateInstancesMapAsync();
+    expect(pairs(loaded.templateInstanceMap).map(([t]) => t)).toEqual([a._id, b._id].sort());
+    expect(pairs(fresh(instance).getDescendantTemplateInstancesMap().templateInstanceMap)).toEqual(
+      pairs(loaded.templateInstanceMap),
+    );
 
     const [authorCopy] = await fresh(instance).childrenPimAsync();
     await authorCopy!.updatePimProperties({ key: ['Author: Herbert'] });
@@ -524,10 +545,45 @@ describe('missing slots', () => {
     expect(fresh(ada).slotsFromTemplatesInfoAsyncReactive().missingSlots).toEqual([]);
     await ada.addTypeParent(fresh(tag));
     expect((await fresh(ada).potentialSlotsAsync()).map((s) => s._id)).toEqual([born._id, died._id]);
+    // The reactive read answers from the record once it is computed.
+    fresh(ada).invalidateSlotsFromTemplatesInfo();
+    fresh(ada).potentialSlots();
+    await vi.waitFor(
+      () =>
+        expect(
+          fresh(ada)
+            .potentialSlots()
+            .map((s) => s._id),
+        ).toEqual([born._id, died._id]),
+      {
+        timeout: 15_000,
+      },
+    );
     await fresh(ada).addAllSlots();
     const properties = await fresh(ada).childrenPimAsync();
     expect(properties.map((p) => p.getSlotThisRepresentsId()).sort()).toEqual([born._id, died._id].sort());
+    expect(properties.map((p) => p.getSlotThisRepresentsAsyncReactive()?._id).sort()).toEqual(
+      [born._id, died._id].sort(),
+    );
+    expect([fresh(tag).__DERPRECATED__isSlotParent(), fresh(ada).__DERPRECATED__isSlotParent()]).toEqual([
+      true,
+      false,
+    ]);
     expect(await fresh(ada).potentialSlotsAsync()).toEqual([]);
+  });
+});
+
+describe('AI marks', () => {
+  it('takes out one suggested descriptor and keeps the other marks; an absent one writes nothing', async () => {
+    const kb = await openKnowledgeBase();
+    const word = await pim(kb, 'mitochondria');
+    await word.update({ [PimField.AI_DATA]: { sds: ['organelle', 'powerhouse'], sd: ['a part of a cell'] } });
+    await fresh(word).removeSuggestedDescriptor('organelle');
+    expect(fresh(word).getAIData()).toEqual({ sds: ['powerhouse'], sd: ['a part of a cell'] });
+    const update = vi.spyOn(Object.getPrototypeOf(word) as { update: () => Promise<void> }, 'update');
+    await fresh(word).removeSuggestedDescriptor('nucleus');
+    expect(update).not.toHaveBeenCalled();
+    update.mockRestore();
   });
 });
 

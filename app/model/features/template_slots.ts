@@ -53,30 +53,60 @@ export interface TemplateInstances {
   presentSlotsInstances: Pim[];
 }
 
+const noInstances = (): TemplateInstances => ({
+  templateInstanceMap: new Map<string, Pim>(),
+  presentSlotsInstances: [],
+});
+
+/** Pairs each copy below the Pim with its template, both present, and lists its property children. */
+function templateInstancesOf(
+  pim: Pim,
+  below: readonly Pim[],
+  presentSources: ReadonlySet<string>,
+): TemplateInstances {
+  const result = noInstances();
+  for (const p of below) {
+    const source = p[PimField.TEMPLATE_SOURCE_ID];
+    if (typeof source === 'string' && presentSources.has(source)) result.templateInstanceMap.set(source, p);
+  }
+  result.presentSlotsInstances = below.filter(
+    (p) => p[PimField.PARENT] === pim._id && !!p.getSlotThisRepresentsId(),
+  );
+  return result;
+}
+
+const templateSourceIds = (below: readonly Pim[]) =>
+  below.map((p) => p[PimField.TEMPLATE_SOURCE_ID]).filter((s): s is string => typeof s === 'string' && !!s);
+
 export async function getDescendantTemplateInstancesMapAsync(pim: Pim): Promise<TemplateInstances> {
-  const empty: TemplateInstances = { templateInstanceMap: new Map<string, Pim>(), presentSlotsInstances: [] };
-  if (!pim.x) return empty;
+  if (!pim.x) return noInstances();
   const graph = (await pim.getTinyGraphAsync()) as unknown as {
     runQuery(name: string, ...a: unknown[]): unknown;
   };
   const ids = (await graph.runQuery('getDescendantTemplateInstanceMap', pim.x)) as string[];
   const below = await pim.collection().findManyAsync(ids);
-  const sources = await pim
-    .collection()
-    .findManyAsync(
-      below
-        .map((p) => p[PimField.TEMPLATE_SOURCE_ID])
-        .filter((s): s is string => typeof s === 'string' && !!s),
-    );
-  const known = new Set(sources.map((s) => s._id));
-  for (const p of below) {
-    const source = p[PimField.TEMPLATE_SOURCE_ID];
-    if (typeof source === 'string' && known.has(source)) empty.templateInstanceMap.set(source, p);
+  const sources = await pim.collection().findManyAsync(templateSourceIds(below));
+  return templateInstancesOf(pim, below, new Set(sources.map((s) => s._id)));
+}
+
+/** The same at once, from the Pims already loaded; empty while the graph is not loaded here. */
+export function getDescendantTemplateInstancesMap(pim: Pim): TemplateInstances {
+  const x = pim.x;
+  if (!x) return noInstances();
+  let graph: TinyGraph;
+  try {
+    graph = pim.getTinyGraph();
+  } catch {
+    return noInstances();
   }
-  empty.presentSlotsInstances = below.filter(
-    (p) => p[PimField.PARENT] === pim._id && !!p.getSlotThisRepresentsId(),
-  );
-  return empty;
+  const collection = pim.collection();
+  const below: Pim[] = [];
+  graph.wasmGraph.forEachInSubtree(x, (id) => {
+    const found = id === x ? undefined : collection.findOneFromNumberId(id);
+    if (found) below.push(found);
+  });
+  const present = templateSourceIds(below).filter((id) => !!collection.findOne(id, { reactive: false }));
+  return templateInstancesOf(pim, below, new Set(present));
 }
 
 // ---- slots from templates ----
@@ -192,6 +222,11 @@ export function slotsFromTemplatesInfoAsyncReactive(pim: Pim, tags?: Pim[]): Slo
     presentSlotsInstances: read(stored.presentSlotsInstances),
     slotsInstancesWithMissingTypeParents: read(stored.slotsInstancesWithMissingTypeParents),
   };
+}
+
+/** The slots of its tags this Pim lacks, as the record kept for it knows them (a reactive read). */
+export function potentialSlots(pim: Pim, options: { tags?: Pim[] } = {}): Pim[] {
+  return slotsFromTemplatesInfoAsyncReactive(pim, options.tags).missingSlots;
 }
 
 export async function potentialSlotsAsync(

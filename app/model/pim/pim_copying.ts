@@ -267,6 +267,9 @@ export async function addDocumentInFolder(
   });
 }
 
+/** The shell's name for adding a new document to a folder. */
+export const createDocumentInFolder = addDocumentInFolder;
+
 /** A document titled `title` under `parentPim`, with each line of `text` as one child. */
 export async function createDocumentFromText({
   title,

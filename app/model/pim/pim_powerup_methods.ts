@@ -606,6 +606,23 @@ async function getSlotThisRepresentsAsync(this: Pim): Promise<Pim | undefined> {
   return isSlotPim(slot) ? slot : undefined;
 }
 
+/** The slot a property child stands for, as a reactive read; a slot not in the window is loaded. */
+function getSlotThisRepresentsAsyncReactive(this: Pim): Pim | undefined {
+  const id = firstReferencedPimId(this.key);
+  if (!id) return undefined;
+  const slot = this.collection().findOne(id);
+  if (!slot)
+    void this.collection()
+      .findOneAsync(id)
+      .catch(() => undefined);
+  return isSlotPim(slot) ? slot : undefined;
+}
+
+/** Whether any child in memory is a slot. */
+function __DERPRECATED__isSlotParent(this: Pim): boolean {
+  return this.childrenPimLazy().some((child) => child.getIsSlot());
+}
+
 function isSlotProperty(this: Pim): string | false {
   return this.getSlotThisRepresentsId() ?? false;
 }
@@ -724,6 +741,8 @@ export const POWERUP_READ_METHODS = {
   getSlotThisRepresentsId,
   getSlotThisRepresents,
   getSlotThisRepresentsAsync,
+  getSlotThisRepresentsAsyncReactive,
+  __DERPRECATED__isSlotParent,
   isSlotProperty,
   childrenPropertiesRepresentingSlots,
   getSlotValue,

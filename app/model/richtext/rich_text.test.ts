@@ -19,6 +19,25 @@ describe('rich-text operations', () => {
     expect(R.trim(undefined)).toBeUndefined();
   });
 
+  it('replaces words, links and pictures with placeholders, keeping references and marks', () => {
+    const ref = { i: 'q', _id: 'p1' };
+    const out = R.replaceWithDummyText([
+      'secret',
+      text('mine', { b: true }),
+      { i: 'u', url: 'https://private.example/', title: 't' },
+      { i: 'i', url: 'file:///me.png', width: 3 },
+      ref,
+    ]);
+    expect(out).toEqual([
+      'Lorem Ipsum',
+      text('Lorem Ipsum', { b: true }),
+      { i: 'u', url: 'https://example.invalid/', title: 'Lorem Ipsum', description: 'Lorem Ipsum' },
+      { i: 'i', url: '/offline_assets/placeholder.png', width: 3 },
+      ref,
+    ]);
+    expect(R.replaceWithDummyText(undefined)).toBeUndefined();
+  });
+
   it('splits recursively or once', () => {
     expect(R.split(['a b c'], ' ')).toEqual([['a'], ['b'], ['c']]);
     expect(R.split(['a b c'], ' ', false)).toEqual([['a'], ['b c']]);

@@ -205,7 +205,8 @@ export function trim(
   return clean(out);
 }
 
-export function remapStringsAndRemovePrivateInfo(richText: RichText | undefined): RichText | undefined {
+/** The text with its words, links and pictures replaced by placeholders; references stay. */
+export function replaceWithDummyText(richText: RichText | undefined): RichText | undefined {
   if (!richText) return undefined;
   const dummy = 'Lorem Ipsum';
   return richText.map((entry) => {
@@ -222,6 +223,9 @@ export function remapStringsAndRemovePrivateInfo(richText: RichText | undefined)
     return entry;
   });
 }
+
+/** Graph exports without text write the placeholder form. */
+export const remapStringsAndRemovePrivateInfo = replaceWithDummyText;
 
 function clozeIdOf(entry: RichTextEntry): string | undefined {
   if (typeof entry === 'string') return undefined;
@@ -711,6 +715,7 @@ export const RichTextStore = {
   split,
   trim,
   clean,
+  replaceWithDummyText,
   remapStringsAndRemovePrivateInfo,
   toString,
   toStringAsync,

@@ -115,18 +115,21 @@ export async function closePopup(
   return true;
 }
 
-/** What `closeSettingsSheet` runs after the settings sheet closed. */
+/** What `closeSettings` runs after the settings sheet closed. */
 export function afterSettingsClosed(): void {
   popupCloseConfirmation.set('');
 }
 
 /** Closes the settings, shown as a phone sheet or in the window's popup. */
-export async function closeSettingsSheet(): Promise<void> {
+export async function closeSettings(): Promise<void> {
   if (dialogsShowAsBottomSheets()) {
     mobileSheetsState.settingsSheet.set({ isOpen: false, state: null });
     afterSettingsClosed();
   } else await closePopup(false);
 }
+
+/** The settings panes' name for the same step. */
+export const closeSettingsSheet = closeSettings;
 
 export async function runWithLoadingSpinnerPopup<T>(
   text: ReactNode,

@@ -6,7 +6,6 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
-import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import {
@@ -26,17 +25,15 @@ import {
   useSidebarWidth,
 } from './sidebar_chrome';
 import {
-  buildSidebarRowsFromPims,
+  buildSidebarRows,
   computeSidebar,
   getSidebarDocumentStubsReactive,
   readSidebarDocumentStubs,
   SECTION_DEFINITIONS,
   setSidebarDocumentStubsReactive,
   sidebarDocumentStatusLabel,
-  visibleRowIds,
   writeSidebarDocumentStubs,
   type SidebarRow,
-  type SidebarRowPim,
   type SidebarSectionData,
 } from './sidebar_sections';
 import { listenForDragHoverScroll } from './sidebar_drag_scroll';
@@ -134,49 +131,28 @@ function SidebarLinkSearch({ knowledgeBaseId }: { knowledgeBaseId: string }) {
   );
 }
 
-function useRowPims(
-  knowledgeBaseId: string,
-  sections: readonly SidebarSectionData[],
-): Map<string, SidebarRowPim> {
-  // A folder that opens shows more rows, whose Pims are then read: the ids follow the open states.
-  const [pims, ids] = useTracker(
-    () => {
-      const out = new Map<string, SidebarRowPim>();
-      let wanted: string[] = [];
-      try {
-        const collection = getPimCollection(knowledgeBaseId);
-        for (let round = 0; round < 32; round++) {
-          wanted = visibleRowIds(sections, out);
-          const before = out.size;
-          for (const id of wanted) {
-            if (out.has(id)) continue;
-            const pim = collection.findOne(id);
-            if (pim)
-              out.set(id, {
-                text: richTextToString(pim.key, { knowledgeBaseId, excludeImages: true }),
-                folderOpen: pim[PimField.FOLDER_OPEN] === true,
-              });
-          }
-          if (out.size === before) break;
-        }
-      } catch {
-        // No collection: the rows show without texts.
-      }
-      return [out, wanted] as const;
-    },
+const NO_SECTIONS: SidebarSectionData[] = [];
+
+function useSidebarRows(knowledgeBaseId: string, sections: readonly SidebarSectionData[]): SidebarRow[] {
+  const rows = useTracker(
+    () => buildSidebarRows(knowledgeBaseId, sections),
     [knowledgeBaseId, sections],
     'DocumentSidebar.rows',
   );
+  // Pims not in the window yet are loaded; the rows then read them and may show more entries.
+  const ids = [
+    ...new Set([...sections.map((section) => section.sectionPimId), ...rows.map((row) => row._id)]),
+  ];
   useEffect(() => {
     try {
       void getPimCollection(knowledgeBaseId)
         .findManyAsync(ids)
         .catch(() => undefined);
     } catch {
-      // as above
+      // No collection yet: the rows show without texts.
     }
   }, [knowledgeBaseId, ids.join(',')]); // eslint-disable-line react-hooks/exhaustive-deps
-  return pims;
+  return rows;
 }
 
 function SidebarRowView({
@@ -440,16 +416,14 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
     };
   }, [knowledgeBaseId, configuration]);
 
-  const pims = useRowPims(knowledgeBaseId, sections ?? []);
+  const allRows = useSidebarRows(knowledgeBaseId, sections ?? NO_SECTIONS);
   const links = useTracker(
     () => arrangeSidebarLinks(availableSidebarLinks(), readSidebarLinkChoice()).filter((link) => link.shown),
     [],
     'DocumentSidebar.links',
   );
   if (collapsed) return null;
-  const rows = buildSidebarRowsFromPims(sections ?? [], pims).filter(
-    (row) => removed.version !== version || !removed.ids.has(row._id),
-  );
+  const rows = allRows.filter((row) => removed.version !== version || !removed.ids.has(row._id));
   return (
     <SidebarWidthContext.Provider value={width}>
       <nav

@@ -10,7 +10,7 @@ import { orderKeysBetween } from '@app/foundation/ids/order_keys';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { addDocumentInFolder } from '@app/model/pim/pim_copying';
+import { createDocumentInFolder } from '@app/model/pim/pim_copying';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -157,7 +157,7 @@ export async function addDocumentToFolder(
     return;
   }
   void pim.update({ [PimField.FOLDER_OPEN]: true });
-  await addDocumentInFolder(pim, [], undefined, 0, event?.shiftKey ?? false, false, true);
+  await createDocumentInFolder(pim, [], undefined, 0, event?.shiftKey ?? false, false, true);
 }
 
 /** A new title typed in place; an empty one keeps the old. */

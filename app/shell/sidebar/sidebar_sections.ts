@@ -13,6 +13,8 @@ import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_funct
 import type { DocumentSidebarData, SidebarGraphEntry } from '@app/workers/graph/queries/sidebar_queries';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { translate } from '@app/foundation/translations/translate';
@@ -517,6 +519,45 @@ export function buildSidebarRowsFromPims(
     if (section.toggledOpen) addEntries(section.children, 0);
   }
   return rows;
+}
+
+/**
+ * What the rows read of the loaded Pims: every section and every visible entry. A folder whose Pim
+ * says it is open shows more entries, whose Pims are then read in turn.
+ */
+export function readSidebarRowPims(
+  knowledgeBaseId: string,
+  sections: readonly SidebarSectionData[],
+): Map<string, SidebarRowPim> {
+  const out = new Map<string, SidebarRowPim>();
+  let collection;
+  try {
+    collection = getPimCollection(knowledgeBaseId);
+  } catch {
+    return out; // No collection yet: the rows show without texts.
+  }
+  for (let round = 0; round < 32; round++) {
+    const before = out.size;
+    for (const id of visibleRowIds(sections, out)) {
+      if (out.has(id)) continue;
+      const pim = collection.findOne(id);
+      if (pim)
+        out.set(id, {
+          text: richTextToString(pim.key, { knowledgeBaseId, excludeImages: true }),
+          folderOpen: pim[PimField.FOLDER_OPEN] === true,
+        });
+    }
+    if (out.size === before) break;
+  }
+  return out;
+}
+
+/** The rows of the sidebar list, over the Pims loaded in the window (a reactive read). */
+export function buildSidebarRows(
+  knowledgeBaseId: string,
+  sections: readonly SidebarSectionData[],
+): SidebarRow[] {
+  return buildSidebarRowsFromPims(sections, readSidebarRowPims(knowledgeBaseId, sections));
 }
 
 export { normalizeLabelText } from '@app/shell/kit/text_utils';
