@@ -951,6 +951,17 @@ describe('practising a deck in the built program', () => {
         state: onPicture ? 'attached' : 'visible',
         timeout: 15_000,
       });
+      // The top bar holds still while the answer shows: its switches never move.
+      const knobMoves = await page.evaluate(async () => {
+        let moves = 0;
+        const watch = new MutationObserver((records) => (moves += records.length));
+        for (const knob of document.querySelectorAll('[data-testid="queue-page"] [role="switch"] > span'))
+          watch.observe(knob, { attributes: true, attributeFilter: ['style'] });
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        watch.disconnect();
+        return moves;
+      });
+      expect(knobMoves).toBe(0);
       expect(await table.locator('[title="Hidden Cloze"]').count()).toBe(0);
       expect(await table.textContent()).toContain('Hydrogen');
       // The occlusion picture in Helium's row stands as its badge, never as the picture.

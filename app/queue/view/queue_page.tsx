@@ -1001,7 +1001,14 @@ export function QueuePage(props: QueuePageProps) {
             />
           </span>
         </QueueProgressPopupTrigger>
-        {loadingState.loading && <span data-testid="queue-syncing">{translate('Syncing your cards…')}</span>}
+        {/* Always laid out: the bar would wrap anew, and the page under it jump, on every write applied. */}
+        <span
+          data-testid="queue-syncing"
+          aria-hidden={!loadingState.loading || undefined}
+          style={loadingState.loading ? undefined : { visibility: 'hidden' }}
+        >
+          {translate('Syncing your cards…')}
+        </span>
         {inExamQueue && <span data-testid="queue-exam-practice">{translate('Exam practice')}</span>}
         <Button
           kind={ButtonKind.Outline}
