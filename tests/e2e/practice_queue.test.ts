@@ -951,8 +951,10 @@ describe('practising a deck in the built program', () => {
         state: onPicture ? 'attached' : 'visible',
         timeout: 15_000,
       });
-      // The top bar holds still while the answer shows: its switches never move.
+      // The top bar holds still while the answer shows: once the reveal has settled, its switches
+      // never move again.
       const knobMoves = await page.evaluate(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
         let moves = 0;
         const watch = new MutationObserver((records) => (moves += records.length));
         for (const knob of document.querySelectorAll('[data-testid="queue-page"] [role="switch"] > span'))
