@@ -135,7 +135,13 @@ describe('practising an exam deck', () => {
     await page.click('[data-test="document-due-cards-button"]', { timeout: 60_000 });
     await page.waitForSelector('[data-testid="queue-card"]', { timeout: 60_000 });
     await vi.waitFor(async () => expect(await cardsLeft(page)).toBe(3), { timeout: 30_000 });
-    await openPanel(page);
+    // The top bar counts the exam's goal for today, not the three cards due.
+    const badge = page.locator('[data-test="Queue Goal Badge"]');
+    await expect.poll(() => badge.getAttribute('data-kind'), { timeout: 30_000 }).toBe('for_today');
+    await expect.poll(() => badge.textContent(), { timeout: 30_000 }).toBe('2 for today');
+    // A click on the badge opens the progress panel, as the count does.
+    await badge.click();
+    await page.waitForSelector('[data-test="Flashcard Progress Panel"]');
     await expect
       .poll(() => ladderRow(page, 'scope-goal').textContent(), { timeout: 30_000 })
       .toMatch(/Due Reviews · Geology.*2 cards/);
@@ -150,6 +156,7 @@ describe('practising an exam deck', () => {
 
     // One answer counts towards the exam, and the deck's due row appears with its hint.
     await answerGood(page);
+    await expect.poll(() => badge.textContent(), { timeout: 30_000 }).toBe('1 for today');
     await openPanel(page);
     await expect
       .poll(() => ladderRow(page, 'scope-goal').textContent(), { timeout: 30_000 })
@@ -169,6 +176,8 @@ describe('practising an exam deck', () => {
     await queue.or(practice).first().waitFor({ timeout: 60_000 });
     if (await practice.isVisible()) await practice.click();
     await page.waitForSelector('[data-testid="queue-exam-practice"]', { timeout: 60_000 });
+    // The day's queue leaves its goal to the panel and the sidebar.
+    expect(await badge.count()).toBe(0);
     // Today's goal in its parts: the exam's and the rest.
     await openPanel(page);
     const segments = page.locator('[data-test="Flashcard Progress Panel"] [data-test="Segmented Goal Bar"]');

@@ -888,7 +888,7 @@ describe('practising a deck in the built program', () => {
       await (table as PagePim & { addPowerupByCode(code: string): Promise<void> }).addPowerupByCode('cc');
       const hydrogen = await make({ key: ['Hydrogen'], value: ['H'] }, table);
       const helium = await make({ key: ['Helium'], value: ['He'] }, table);
-      await make(
+      const picture = await make(
         {
           key: [
             {
@@ -903,7 +903,7 @@ describe('practising a deck in the built program', () => {
         helium,
       );
       const isotope = await make({ key: ['Isotope'], value: ['Deuterium'] }, hydrogen);
-      for (const pim of [hydrogen, helium, isotope]) await g.ensureCardsExistForPim(pim);
+      for (const pim of [hydrogen, helium, isotope, picture]) await g.ensureCardsExistForPim(pim);
       return deck._id;
     });
     const button = '[data-testid="Beautiful Queue View Full Table"]';
@@ -921,6 +921,7 @@ describe('practising a deck in the built program', () => {
     const cellContext = '[data-testid="Beautiful Queue Individual Cell Context"]';
     let rowsSeen = 0;
     let cellsSeen = 0;
+    let picturesSeen = 0;
     // Each row's card shows the same table; the row under test is the marked one.
     while (await page.locator(button).count()) {
       const question = (await page.textContent('[data-testid="queue-question"]'))!;
@@ -942,8 +943,27 @@ describe('practising a deck in the built program', () => {
       }
       // The click opened the table without showing the answer.
       expect(await page.locator('[data-testid="queue-answer"]').count()).toBe(0);
+      // The picture's box card shows its answer on the picture; the text under it stays empty.
+      const onPicture = (await page.locator('[data-test="occlusion-full-screen-frame"]').count()) > 0;
+      if (onPicture) picturesSeen++;
       await page.keyboard.press('Space');
-      await page.waitForSelector('[data-testid="queue-answer"]');
+      await page.waitForSelector('[data-testid="queue-answer"]', {
+        state: onPicture ? 'attached' : 'visible',
+        timeout: 15_000,
+      });
+      // The top bar holds still while the answer shows: once the reveal has settled, its switches
+      // never move again.
+      const knobMoves = await page.evaluate(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        let moves = 0;
+        const watch = new MutationObserver((records) => (moves += records.length));
+        for (const knob of document.querySelectorAll('[data-testid="queue-page"] [role="switch"] > span'))
+          watch.observe(knob, { attributes: true, attributeFilter: ['style'] });
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        watch.disconnect();
+        return moves;
+      });
+      expect(knobMoves).toBe(0);
       expect(await table.locator('[title="Hidden Cloze"]').count()).toBe(0);
       expect(await table.textContent()).toContain('Hydrogen');
       // The occlusion picture in Helium's row stands as its badge, never as the picture.
@@ -958,7 +978,7 @@ describe('practising a deck in the built program', () => {
         card,
       );
     }
-    expect([rowsSeen, cellsSeen]).toEqual([2, 1]);
+    expect([rowsSeen, cellsSeen, picturesSeen]).toEqual([2, 1, 1]);
     await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 15_000 });
   });
 
@@ -1237,6 +1257,10 @@ describe('practising a deck in the built program', () => {
     // The document's own queue, with the same two cards.
     await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
     expect(await remaining()).toBe(2);
+    // A deck without a goal of its own aims at its cards due.
+    const badge = page.locator('[data-test="Queue Goal Badge"]');
+    await expect.poll(() => badge.getAttribute('data-kind'), { timeout: 30_000 }).toBe('due');
+    expect(await badge.textContent()).toBe('2 due');
     expect(['Closest star', 'Red planet']).toContain(
       await page.textContent('[data-testid="queue-question"]'),
     );

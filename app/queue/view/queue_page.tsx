@@ -58,6 +58,7 @@ import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './
 import { setQueueReturnSubQueueId } from './queue_routes';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueProgressPopupTrigger } from './progress_panel';
+import { QueueGoalBadge } from '../goals/queue_goal_badge';
 import { ClusterSelectorSlide } from './cluster_selector_slide';
 import { TableClusterCardTable } from './table_cluster_card';
 import { ExamSchedulerWarningsQueueSlide } from './exam_warnings_slide';
@@ -988,11 +989,26 @@ export function QueuePage(props: QueuePageProps) {
           numRemainingCards={controller.numRemainingCards()}
           needToLearnCount={controller.numNotYetLearnedCards()}
         >
-          <span data-testid="queue-remaining" style={{ cursor: 'pointer' }}>
-            {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
+          <span style={{ display: 'inline-flex', gap: 8, alignItems: 'center', cursor: 'pointer' }}>
+            <span data-testid="queue-remaining">
+              {translate('{{count, number}} cards left', { count: controller.numRemainingCards() })}
+            </span>
+            <QueueGoalBadge
+              knowledgeBaseId={controller.knowledgeBaseId}
+              subQueueId={controller.subQueueId}
+              numRemainingCards={controller.numRemainingCards()}
+              studiedInSession={controller.studiedThisSession}
+            />
           </span>
         </QueueProgressPopupTrigger>
-        {loadingState.loading && <span data-testid="queue-syncing">{translate('Syncing your cards…')}</span>}
+        {/* Always laid out: the bar would wrap anew, and the page under it jump, on every write applied. */}
+        <span
+          data-testid="queue-syncing"
+          aria-hidden={!loadingState.loading || undefined}
+          style={loadingState.loading ? undefined : { visibility: 'hidden' }}
+        >
+          {translate('Syncing your cards…')}
+        </span>
         {inExamQueue && <span data-testid="queue-exam-practice">{translate('Exam practice')}</span>}
         <Button
           kind={ButtonKind.Outline}
