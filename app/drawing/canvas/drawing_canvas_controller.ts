@@ -910,6 +910,37 @@ export class DrawingCanvasController {
     this.drawAndForceRerenderView(reason);
   }
 
+  /** Whether text had the focus when the current press began. */
+  hadTextFocusOnPointerDownForCurrentClick = false;
+  /** Whether a click on the background may open the canvas menu: nothing selected, typed in or open. */
+  shouldOpenRightClickMenuOnBackgroundClickForCurrentClick = false;
+  // The menu closes itself on the press that reaches the canvas next: that press saw it open.
+  private pressThatClosedRightClickMenu: Event | undefined;
+
+  private noteClickContextOnPress(event: PointerEvent): void {
+    const active = document.activeElement as HTMLElement | null;
+    const container = this.containerRef.current;
+    this.hadTextFocusOnPointerDownForCurrentClick =
+      !!active &&
+      active !== container &&
+      !!container?.contains(active) &&
+      (active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA');
+    const menuWasOpen = !!this.rightClickPoint || this.pressThatClosedRightClickMenu === event;
+    this.pressThatClosedRightClickMenu = undefined;
+    this.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick =
+      !this.hadTextFocusOnPointerDownForCurrentClick &&
+      !this.store.getSelectedItemIds().length &&
+      !menuWasOpen &&
+      !document.querySelector(OPEN_POPUP_SELECTOR);
+  }
+
+  /** Closes the menu for a press outside it; the canvas, if the press reaches it, sees the menu as open. */
+  closeRightClickMenuForPress(event: Event): void {
+    if (!this.rightClickPoint) return;
+    this.pressThatClosedRightClickMenu = event;
+    this.closeRightClickMenu(false);
+  }
+
   closeRightClickMenu(enterSelectionMode = true): void {
     if (!this.rightClickPoint) return;
     this.rightClickPointVar.set(null);
@@ -930,6 +961,7 @@ export class DrawingCanvasController {
     if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
     this.pointersDown.add(event.pointerId);
     this.lastPointerEvent = event;
+    this.noteClickContextOnPress(event);
     this.featureDiscovery.onInteractionStart();
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
@@ -1115,6 +1147,7 @@ export class DrawingCanvasController {
 }
 
 const PEN_BARREL_LONG_PRESS_MS = 400;
+const OPEN_POPUP_SELECTOR = '.popup-menu, .vl-popup';
 
 interface ClientPoint {
   clientX: number;

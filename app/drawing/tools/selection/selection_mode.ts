@@ -8,6 +8,7 @@ import { isKeyHotkey } from 'is-hotkey';
 import { dequal } from 'dequal';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { isOcclusionItem } from '../occlusion/occlusion_model';
@@ -1266,7 +1267,31 @@ export class SelectionMode extends DrawingCanvasMode {
       this.insertItemToAddAtWorkspacePoint(point, toAdd);
       return true;
     }
-    return false;
+    if (
+      item ||
+      toAdd ||
+      event.shiftKey ||
+      this.controller.props.drawingPDFContextProps ||
+      Env.mobile.isPhoneOrTablet
+    )
+      return false;
+    return this.onBackgroundClick(event);
+  }
+
+  /** A plain click on the empty canvas closes the menu, hands the keys back from text, or opens the menu. */
+  private onBackgroundClick(event: PointerEvent): boolean {
+    const controller = this.controller;
+    if (controller.rightClickPoint) controller.closeRightClickMenu();
+    else if (controller.hadTextFocusOnPointerDownForCurrentClick) controller.containerRef.current?.focus();
+    else if (controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick) {
+      if (controller.props.pagesMode && !controller.getIsPointerEventInsideCanvasBoundary(event))
+        return false;
+      controller.openRightClickMenuAtClientPoint(
+        { clientX: event.clientX, clientY: event.clientY },
+        'onRightClick',
+      );
+    }
+    return true;
   }
 
   onDoubleClick(event: PointerEvent): void {
