@@ -1197,6 +1197,7 @@ export class SelectionMode extends DrawingCanvasMode {
     this.pendingLassoRafHandle = undefined;
     this.resizingCorner = undefined;
     this.resizingEdge = undefined;
+    const shapedCurveId = previous === 'bend' ? this.arrowShapeEdit?.arrow._id : undefined;
     this.arrowShapeEdit = undefined;
     this.flipItemsInBoundingBox = undefined;
     this.draggedGroupMembers = [];
@@ -1222,6 +1223,11 @@ export class SelectionMode extends DrawingCanvasMode {
     this.renderSelectBox();
     this.controller.emitCanvasEvent('render_overlay_items_layer', {});
     this.controller.save(false);
+    // The handle just let go of takes the keys, so the arrow keys can finish placing it.
+    if (shapedCurveId)
+      this.controller.containerRef.current
+        ?.querySelector<SVGElement>(`[data-arrow-curve-point="${CSS.escape(shapedCurveId)}"]`)
+        ?.focus({ preventScroll: true });
     const back = this.returnToTextModeItemId;
     this.returnToTextModeItemId = undefined;
     if (back && this.store.getItem(back)) {
