@@ -211,7 +211,7 @@ describe('a finger on a paged drawing', () => {
 });
 
 describe('the canvas menu', () => {
-  it('opens on a right click for the stroke under it or the background, and on a long press of the barrel button', async () => {
+  it('opens on a right click for the stroke under it or the background, on a long press of the barrel button, and on a click on the empty canvas', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-keys-menu-');
     try {
       const menu = page.locator('[data-test="drawing-canvas-menu"]');
@@ -267,6 +267,24 @@ describe('the canvas menu', () => {
       expect(await menu.locator('[data-test="drawing-canvas-menu-select-all"]').count()).toBe(1);
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'detached', timeout: 15_000 });
+
+      // In the selection tool a plain click on the empty canvas opens it too; the next click only
+      // closes it, and a Shift-click opens nothing.
+      await page.click('[data-test="drawing-tool-select"]');
+      await expect.poll(() => mode(page), { timeout: 15_000 }).toBe('select');
+      await page.mouse.click(empty.x, empty.y);
+      await menu.waitFor({ timeout: 15_000 });
+      expect(await menu.locator('[data-test="drawing-canvas-menu-paste"]').count()).toBe(1);
+      await page.mouse.click(empty.x + 300, empty.y + 20);
+      await menu.waitFor({ state: 'detached', timeout: 15_000 });
+      await page.waitForTimeout(400);
+      expect(await menu.count()).toBe(0);
+      await page.keyboard.down('Shift');
+      await page.mouse.click(empty.x + 300, empty.y + 20);
+      await page.keyboard.up('Shift');
+      await page.waitForTimeout(400);
+      expect(await menu.count()).toBe(0);
+      expect(await mode(page)).toBe('select');
     } finally {
       await own.dispose();
     }

@@ -419,8 +419,43 @@ describe('cropping', () => {
     await expect.poll(async () => Number((await byId(page))[arrow._id].bend)).toBeGreaterThan(0.3);
     const shaped = (await byId(page))[arrow._id];
     expect(Number(shaped.bendPosition)).toBeGreaterThan(0.5);
+    const bendAt = async () => {
+      const [x, y] = ['data-arrow-point-x', 'data-arrow-point-y'].map(async (a) =>
+        Number(await bend.getAttribute(a)),
+      );
+      return { x: await x, y: await y };
+    };
+
+    // The handle let go of holds the keys: a press moves its point a screen pixel, Shift ten.
+    const z = await zoom(page);
+    const before = await bendAt();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await bendAt()).y, { timeout: 15_000 }).toBeCloseTo(before.y + 1 / z, 2);
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(async () => (await bendAt()).x, { timeout: 15_000 }).toBeCloseTo(before.x + 10 / z, 2);
     await page.keyboard.press('Control+z');
-    await expect.poll(async () => (await byId(page))[arrow._id].bend ?? 0).toBe(0);
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await bendAt()).y, { timeout: 15_000 }).toBeCloseTo(before.y, 2);
+    expect((await bendAt()).x).toBeCloseTo(before.x, 2);
+
+    // Its head dragged away, the curve still passes the point it was bent through.
+    const placed = await bendAt();
+    await drag(page, { x: area.x + 450, y: area.y + 300 }, { x: area.x + 500, y: area.y + 180 });
+    await expect
+      .poll(async () => (await byId(page))[arrow._id].width, { timeout: 15_000 })
+      .not.toBe(shaped.width);
+    const held = await bendAt();
+    expect(Math.abs(held.x - placed.x) + Math.abs(held.y - placed.y)).toBeLessThan(1);
+    expect(Number((await byId(page))[arrow._id].bendPosition)).not.toBeCloseTo(
+      Number(shaped.bendPosition),
+      3,
+    );
+    await page.keyboard.press('Control+z');
+    await expect
+      .poll(async () => (await byId(page))[arrow._id].width, { timeout: 15_000 })
+      .toBe(shaped.width);
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await byId(page))[arrow._id].bend ?? 0, { timeout: 15_000 }).toBe(0);
     expect((await byId(page))[arrow._id].shape).toBe('curve');
 
     // As an elbow, the middle segment dragged down moves the corners and keeps both ends.

@@ -7,7 +7,7 @@ import { isKeyHotkey } from 'is-hotkey';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
+import type { DrawingArrowItem, DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
 import {
   createDrawingCanvasStore,
@@ -910,6 +910,37 @@ export class DrawingCanvasController {
     this.drawAndForceRerenderView(reason);
   }
 
+  /** Whether text had the focus when the current press began. */
+  hadTextFocusOnPointerDownForCurrentClick = false;
+  /** Whether a click on the background may open the canvas menu: nothing selected, typed in or open. */
+  shouldOpenRightClickMenuOnBackgroundClickForCurrentClick = false;
+  // The menu closes itself on the press that reaches the canvas next: that press saw it open.
+  private pressThatClosedRightClickMenu: Event | undefined;
+
+  private noteClickContextOnPress(event: PointerEvent): void {
+    const active = document.activeElement as HTMLElement | null;
+    const container = this.containerRef.current;
+    this.hadTextFocusOnPointerDownForCurrentClick =
+      !!active &&
+      active !== container &&
+      !!container?.contains(active) &&
+      (active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA');
+    const menuWasOpen = !!this.rightClickPoint || this.pressThatClosedRightClickMenu === event;
+    this.pressThatClosedRightClickMenu = undefined;
+    this.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick =
+      !this.hadTextFocusOnPointerDownForCurrentClick &&
+      !this.store.getSelectedItemIds().length &&
+      !menuWasOpen &&
+      !document.querySelector(OPEN_POPUP_SELECTOR);
+  }
+
+  /** Closes the menu for a press outside it; the canvas, if the press reaches it, sees the menu as open. */
+  closeRightClickMenuForPress(event: Event): void {
+    if (!this.rightClickPoint) return;
+    this.pressThatClosedRightClickMenu = event;
+    this.closeRightClickMenu(false);
+  }
+
   closeRightClickMenu(enterSelectionMode = true): void {
     if (!this.rightClickPoint) return;
     this.rightClickPointVar.set(null);
@@ -930,6 +961,7 @@ export class DrawingCanvasController {
     if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
     this.pointersDown.add(event.pointerId);
     this.lastPointerEvent = event;
+    this.noteClickContextOnPress(event);
     this.featureDiscovery.onInteractionStart();
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
@@ -1080,10 +1112,31 @@ export class DrawingCanvasController {
         return true;
       }
     }
+    if (this.nudgeFocusedArrowCurvePoint(event)) return true;
     if (this.mode.onKeyDown?.(event)) return true;
     if (this.props.enableUndoRedo && this.undoRedo.onKeyDown(event)) return true;
     if (this.pageManager.onKeyDown(event)) return true;
     return this.zoomModule.handleKeyDown(event);
+  }
+
+  /** A focused curve handle moves with the arrow keys: a screen pixel a press, ten with Shift. */
+  private nudgeFocusedArrowCurvePoint(event: KeyboardEvent): boolean {
+    const step = ARROW_KEY_STEPS[event.key];
+    const handle = event.target instanceof Element ? event.target.closest('[data-arrow-curve-point]') : null;
+    if (!step || !handle || this.props.readOnly || event.ctrlKey || event.metaKey || event.altKey)
+      return false;
+    const arrow = this.store.getItem(handle.getAttribute('data-arrow-curve-point') ?? '');
+    const x = Number(handle.getAttribute('data-arrow-point-x'));
+    const y = Number(handle.getAttribute('data-arrow-point-y'));
+    if (arrow?.type !== 'arrow' || !Number.isFinite(x) || !Number.isFinite(y)) return false;
+    event.preventDefault();
+    const by = (event.shiftKey ? 10 : 1) / (this.zoomModule.zoomLevel || 1);
+    this.arrowMode.moveArrowCurvePoint(arrow as DrawingArrowItem, {
+      x: x + step[0] * by,
+      y: y + step[1] * by,
+    });
+    this.save(false);
+    return true;
   }
 
   // --- connection handles
@@ -1115,6 +1168,13 @@ export class DrawingCanvasController {
 }
 
 const PEN_BARREL_LONG_PRESS_MS = 400;
+const OPEN_POPUP_SELECTOR = '.popup-menu, .vl-popup';
+const ARROW_KEY_STEPS: Record<string, [number, number] | undefined> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
 
 interface ClientPoint {
   clientX: number;

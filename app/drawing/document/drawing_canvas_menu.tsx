@@ -64,7 +64,7 @@ export function DrawingCanvasMenu({ controller }: { controller: DrawingCanvasCon
     if (!menu) return;
     // A press elsewhere or Escape closes the menu and leaves the tool as it is.
     const onPress = (event: PointerEvent) => {
-      if (!ref.current?.contains(event.target as Node)) controller.closeRightClickMenu(false);
+      if (!ref.current?.contains(event.target as Node)) controller.closeRightClickMenuForPress(event);
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') controller.closeRightClickMenu(false);

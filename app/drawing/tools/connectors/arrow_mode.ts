@@ -9,6 +9,8 @@ import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../item
 import { GeometryClosedPolygon } from '../../items/geometry';
 import { getItemsInsideItem, roundToTenth } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
+import { heldShapeFieldsForEnds } from './arrow_shape_edit';
+import { bendFieldsThrough } from '../../items/arrow_route';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   connectorEdgeGeometry,
@@ -180,6 +182,10 @@ export class ArrowMode extends DrawingCanvasMode {
   contactPointPreview: ContactPointPreview | undefined;
   lastEndpointPointer: Point | null = null;
   resizeFixedPoint: Point | null = null;
+  /** A hand-placed curve point that stays put while an end moves. */
+  resizeCurveMiddlePoint: Point | null = null;
+  /** A hand-shaped cornered path as it was when the end began to move. */
+  resizeElbowPoints: Point[] | null = null;
   resizePointerOffset: Point = { x: 0, y: 0 };
   grabbedPositionOffset: Point | undefined;
   private tailPoint: Point | undefined;
@@ -652,6 +658,10 @@ export class ArrowMode extends DrawingCanvasMode {
     this.resizeStartedWithAutomaticRoute =
       (f.shape === 'curve' || f.shape === 'corner') &&
       [f.bend, f.bendPosition, f.elbowPoints, f.elbowPosition, f.elbowAxis].every((v) => v === undefined);
+    const manual = this.resizeStartedWithAutomaticRoute ? null : arrow.getArrowManualGeometry();
+    this.resizeCurveMiddlePoint =
+      manual && f.shape === 'curve' ? (arrow.getArrowCurvePoints()?.[1] ?? null) : null;
+    this.resizeElbowPoints = manual && f.shape === 'corner' ? arrow.getArrowRoutePoints() : null;
     const ends = ['Head', 'Tail'].map((e) => arrow.fields[`snap${e}OntoItemId`] as string | undefined);
     this.setSnapTargetItemIds(...ends);
   }
@@ -722,8 +732,11 @@ export class ArrowMode extends DrawingCanvasMode {
     }
     const [tail, head] = part === 'head' ? [fixed, moved] : [moved, fixed];
     const end = part === 'head' ? 'Head' : 'Tail';
+    const ends = arrowFieldsFromEnds(tail, head);
+    const held = { curvePoint: this.resizeCurveMiddlePoint, elbowPath: this.resizeElbowPoints };
     this.controller.store.updateItem(arrow._id, {
-      ...arrowFieldsFromEnds(tail, head),
+      ...ends,
+      ...heldShapeFieldsForEnds(held, tail, head, ends.width),
       [`snap${end}OntoItemId`]: snap.itemId,
       [`snap${end}Edge`]: snap.edge,
       [`snap${end}Anchor`]: snap.anchor,
@@ -732,6 +745,14 @@ export class ArrowMode extends DrawingCanvasMode {
     else if (this.resizeStartedWithAutomaticRoute)
       this.controller.store.updateItem(arrow._id, this.toolShapeFields());
     this.setSnapTargetItemIds(snap.itemId, arrow.fields[`snap${otherEnd}OntoItemId`] as string | undefined);
+  }
+
+  /** Bends a curve so that it passes `point`; nothing while its ends coincide. */
+  moveArrowCurvePoint(arrow: DrawingArrowItem, point: Point): void {
+    const bend = bendFieldsThrough(arrow.getTailPoint(), arrow.getHeadPoint(), point);
+    if (!bend) return;
+    this.controller.store.updateItem(arrow._id, bend);
+    this.controller.emitCanvasEvent('render_overlay_items_layer', {});
   }
 
   onModifierKeysChange(event: KeyboardEvent): void {
@@ -778,6 +799,7 @@ export class ArrowMode extends DrawingCanvasMode {
     this.state = 'selected';
     this.lastEndpointPointer = null;
     this.resizeFixedPoint = null;
+    this.resizeCurveMiddlePoint = this.resizeElbowPoints = null;
     this.selectedArrowItemId = null;
     this.setSnapTargetItemIds();
     if (id) this.placeMindmapLink(id);

@@ -54,3 +54,29 @@ export class ArrowShapeEdit {
     return { elbowPoints: elbowFractionsOf(tail, head, moved.slice(1, -1), this.arrow.width) };
   }
 }
+
+/**
+ * While one end of a hand-shaped connector moves, the shape stays where it was drawn: a curve
+ * still passes its bend point, a cornered path keeps its segments and only the two end segments
+ * stretch to follow the ends.
+ */
+export function heldShapeFieldsForEnds(
+  held: { curvePoint?: RoutePoint | null; elbowPath?: RoutePoint[] | null },
+  tail: RoutePoint,
+  head: RoutePoint,
+  length: number,
+): Record<string, unknown> | undefined {
+  if (!(length > 0)) return undefined;
+  if (held.curvePoint) return bendFieldsThrough(tail, head, held.curvePoint);
+  const path = held.elbowPath;
+  if (!path || path.length <= 2) return undefined;
+  const points = path.map((p) => ({ ...p }));
+  const n = points.length;
+  const follow = (inner: RoutePoint, end: RoutePoint, a: RoutePoint, b: RoutePoint) => {
+    if (Math.abs(b.x - a.x) <= Math.abs(b.y - a.y)) inner.x = end.x;
+    else inner.y = end.y;
+  };
+  follow(points[1], tail, path[0], path[1]);
+  follow(points[n - 2], head, path[n - 2], path[n - 1]);
+  return { elbowPoints: elbowFractionsOf(tail, head, points.slice(1, -1), length) };
+}

@@ -1,7 +1,7 @@
 // What the selection tool draws over the canvas: the selection's box with its corner and rotate
 // handles, the select box being drawn, and the editor of an item's text. It takes no pointer
 // input itself (the tool hit-tests its handles), except for the text editor.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
@@ -19,6 +19,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
   const anchor = useCanvasOverlayRefresh(controller, 'selection-layer', EVENTS);
   const mode = controller.selectionMode;
   const editingId = useTracker(() => mode.editingTextItemIdVar.get(), [mode], 'SelectionLayer.editing');
+  const [focusedCurveHandle, setFocusedCurveHandle] = useState(false);
 
   const toCanvas = (p: Point) => {
     const c = controller.positionModule.workspaceToCanvasPoint(p);
@@ -141,6 +142,10 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
               <circle
                 key={h.index}
                 data-test={curve ? 'drawing-arrow-bend-handle' : 'drawing-arrow-segment-handle-' + h.index}
+                tabIndex={curve ? 0 : undefined}
+                onFocus={curve ? () => setFocusedCurveHandle(true) : undefined}
+                onBlur={curve ? () => setFocusedCurveHandle(false) : undefined}
+                style={{ outline: 'none' }}
                 data-arrow-curve-point={curve ? shapeHandles.arrow._id : undefined}
                 data-arrow-point-x={h.point.x}
                 data-arrow-point-y={h.point.y}
@@ -148,7 +153,8 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
                 cy={c.y}
                 r={HANDLE / 2}
                 fill={ACCENT}
-                stroke="var(--vl-clr-bg-primary, #fff)"
+                stroke={curve && focusedCurveHandle ? ACCENT : 'var(--vl-clr-bg-primary, #fff)'}
+                strokeWidth={curve && focusedCurveHandle ? 4 : 1}
               />
             );
           })}

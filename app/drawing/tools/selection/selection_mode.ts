@@ -8,6 +8,7 @@ import { isKeyHotkey } from 'is-hotkey';
 import { dequal } from 'dequal';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { isOcclusionItem } from '../occlusion/occlusion_model';
@@ -1196,6 +1197,7 @@ export class SelectionMode extends DrawingCanvasMode {
     this.pendingLassoRafHandle = undefined;
     this.resizingCorner = undefined;
     this.resizingEdge = undefined;
+    const shapedCurveId = previous === 'bend' ? this.arrowShapeEdit?.arrow._id : undefined;
     this.arrowShapeEdit = undefined;
     this.flipItemsInBoundingBox = undefined;
     this.draggedGroupMembers = [];
@@ -1221,6 +1223,11 @@ export class SelectionMode extends DrawingCanvasMode {
     this.renderSelectBox();
     this.controller.emitCanvasEvent('render_overlay_items_layer', {});
     this.controller.save(false);
+    // The handle just let go of takes the keys, so the arrow keys can finish placing it.
+    if (shapedCurveId)
+      this.controller.containerRef.current
+        ?.querySelector<SVGElement>(`[data-arrow-curve-point="${CSS.escape(shapedCurveId)}"]`)
+        ?.focus({ preventScroll: true });
     const back = this.returnToTextModeItemId;
     this.returnToTextModeItemId = undefined;
     if (back && this.store.getItem(back)) {
@@ -1266,7 +1273,31 @@ export class SelectionMode extends DrawingCanvasMode {
       this.insertItemToAddAtWorkspacePoint(point, toAdd);
       return true;
     }
-    return false;
+    if (
+      item ||
+      toAdd ||
+      event.shiftKey ||
+      this.controller.props.drawingPDFContextProps ||
+      Env.mobile.isPhoneOrTablet
+    )
+      return false;
+    return this.onBackgroundClick(event);
+  }
+
+  /** A plain click on the empty canvas closes the menu, hands the keys back from text, or opens the menu. */
+  private onBackgroundClick(event: PointerEvent): boolean {
+    const controller = this.controller;
+    if (controller.rightClickPoint) controller.closeRightClickMenu();
+    else if (controller.hadTextFocusOnPointerDownForCurrentClick) controller.containerRef.current?.focus();
+    else if (controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick) {
+      if (controller.props.pagesMode && !controller.getIsPointerEventInsideCanvasBoundary(event))
+        return false;
+      controller.openRightClickMenuAtClientPoint(
+        { clientX: event.clientX, clientY: event.clientY },
+        'onRightClick',
+      );
+    }
+    return true;
   }
 
   onDoubleClick(event: PointerEvent): void {
