@@ -1,11 +1,14 @@
 // The flashcard actions on a Pim that need no editor: its direction, a folder for triaged
 // generated cards, and turning a basic card back into plain text. Cards follow through card creation.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { RemoveReason } from '@app/model/pim/model_constants';
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { slotValueKeyOf } from '@app/model/powerups/powerup_codes';
+import { split, type RichText } from '@app/model/richtext/rich_text';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { triageFolderTitle } from './card_utilities';
 
@@ -83,4 +86,73 @@ export async function createTriageFolder(
   });
   await folder.setParent(parent);
   return folder;
+}
+
+/**
+ * The answers a back holds: a comma, a semicolon or a line break ends one. Plain spaces stay inside
+ * an answer ("New York"); blank parts are dropped.
+ */
+export function splitTextBySpace(text: RichText): RichText[] {
+  const trim = (part: RichText): RichText => {
+    const out = [...part];
+    if (typeof out[0] === 'string') out[0] = out[0].trimStart();
+    const last = out.length - 1;
+    if (typeof out[last] === 'string') out[last] = out[last].trimEnd();
+    return out.filter((e) => e !== '');
+  };
+  return split(text, /[,;\n]/)
+    .map((part) => trim(part ?? []))
+    .filter((part) => part.length > 0);
+}
+
+type TreePim = PimObjectInterface;
+const isCardItem = (pim: TreePim) => pim.hasPowerup(PowerupCode.MultiLineCard);
+
+/** A basic card becomes a multi-line card: each answer of its back becomes a card item below it. */
+export async function makeMultiLineCard(pim: TreePim, onDone?: () => void): Promise<void> {
+  const back = Array.isArray(pim.value) ? (pim.value as RichText) : [];
+  await runWriteGuarantee('Multi Line Card', async () => {
+    if (back.length === 0) return;
+    const parts = splitTextBySpace(back);
+    // The lines are card items before the back goes: an open editor of the front, on seeing its
+    // back cleared, then still draws the delimiter of a multi-line card. Marking an item in the
+    // usual way would move the back into another line, so the mark is set directly.
+    for (const [at, part] of parts.entries()) {
+      const item = await asyncCreatePim(pim.owner);
+      await item.update({ [PimField.KEY]: part });
+      await item.setParent(pim, at);
+      await item.addPowerupByCode(PowerupCode.MultiLineCard);
+    }
+    await pim.update({ [PimField.VALUE]: [] });
+    await pimFeatureServices().ensureCardsExistForPim(pim);
+    pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+    recordUsageLazy('FlashcardHighlightingClickedOnChangedToSingleLineCard');
+  });
+  onDone?.();
+}
+
+async function collectCardItemText(pim: TreePim, into: RichText, details: TreePim[]): Promise<void> {
+  into.push(...((pim.key ?? []) as RichText), ' ');
+  for (const child of await pim.childrenPimAsync()) {
+    if (child.hasPowerup(PowerupCode.ExtraCardDetail)) details.push(child);
+    else if (!child[PimField.IS_NOT_SHOWN_IN_EDITOR]) await collectCardItemText(child, into, details);
+  }
+}
+
+/** A multi-line card becomes a basic card: its card items, read depth first, become its back. */
+export async function makeSingleLineCard(pim: TreePim, onDone?: () => void): Promise<void> {
+  await runWriteGuarantee('Single Line Card', async () => {
+    const items = (await pim.childrenPimAsync()).filter(isCardItem);
+    if (items.length === 0) return;
+    const back: RichText = [];
+    const details: TreePim[] = [];
+    for (const item of items) await collectCardItemText(item, back, details);
+    // Extra details belong to the card, not to the lines that go.
+    for (const detail of details) await detail.setParent(pim);
+    for (const item of items) await item.remove(RemoveReason.EDITOR_REMOVE_SINGLE_LINE);
+    await pim.update({ [PimField.VALUE]: back });
+  });
+  recordUsageLazy('FlashcardHighlightingClickedOnChangedToSingleLineCard');
+  pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+  onDone?.();
 }

@@ -47,8 +47,11 @@ export {
   CardDirection,
   cardDirectionChanges,
   createTriageFolder,
+  makeMultiLineCard,
+  makeSingleLineCard,
   removeFlashcardFromPim,
   setCardDirection,
+  splitTextBySpace,
 } from './card_actions';
 export { CardsPage } from './views/cards_page';
 export { cardPreviewSlot } from './views/card_preview_slot';
