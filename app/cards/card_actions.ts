@@ -8,9 +8,9 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { slotValueKeyOf } from '@app/model/powerups/powerup_codes';
-import { split, type RichText } from '@app/model/richtext/rich_text';
+import type { RichText } from '@app/model/richtext/rich_text';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { triageFolderTitle } from './card_utilities';
+import { splitTextBySpace, triageFolderTitle } from './card_utilities';
 
 export const CardDirection = { Backward: 'back', Both: 'both', Forward: 'front', None: 'none' } as const;
 
@@ -86,23 +86,6 @@ export async function createTriageFolder(
   });
   await folder.setParent(parent);
   return folder;
-}
-
-/**
- * The answers a back holds: a comma, a semicolon or a line break ends one. Plain spaces stay inside
- * an answer ("New York"); blank parts are dropped.
- */
-export function splitTextBySpace(text: RichText): RichText[] {
-  const trim = (part: RichText): RichText => {
-    const out = [...part];
-    if (typeof out[0] === 'string') out[0] = out[0].trimStart();
-    const last = out.length - 1;
-    if (typeof out[last] === 'string') out[last] = out[last].trimEnd();
-    return out.filter((e) => e !== '');
-  };
-  return split(text, /[,;\n]/)
-    .map((part) => trim(part ?? []))
-    .filter((part) => part.length > 0);
 }
 
 type TreePim = PimObjectInterface;

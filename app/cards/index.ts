@@ -35,7 +35,9 @@ export { allClozeIdsOfPim, clozeIdsInRichTextElements } from './cloze_sources';
 export {
   cardTypeCanBeEnabled,
   cardTypesInPim,
+  getAllCardIdsIgnorePauseAndEditLater,
   isCardTypeEnabledAndPimEnabled,
+  isMultiLineCardPim,
   isPimOnlyInPausedDecks,
   pimCardsRequireInternet,
   pimClozeIds,
@@ -51,7 +53,6 @@ export {
   makeSingleLineCard,
   removeFlashcardFromPim,
   setCardDirection,
-  splitTextBySpace,
 } from './card_actions';
 export { CardsPage } from './views/cards_page';
 export { cardPreviewSlot } from './views/card_preview_slot';
