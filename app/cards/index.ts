@@ -97,3 +97,4 @@ export {
 export { QueueCardType, registerQueueHooks, type QueueHooks } from './queue_hooks';
 export { cardUpgradeHandIn } from './upgrade_entries';
 export { srsEditorViews } from './views/srs_editor_views';
+export { ViewAsCardPreviewBox } from './views/view_as_card_preview_box';
