@@ -132,7 +132,11 @@ export async function makeSingleLineCard(pim: TreePim, onDone?: () => void): Pro
     for (const item of items) await collectCardItemText(item, back, details);
     // Extra details belong to the card, not to the lines that go.
     for (const detail of details) await detail.setParent(pim);
-    for (const item of items) await item.remove(RemoveReason.EDITOR_REMOVE_SINGLE_LINE);
+    // The user asked for exactly these lines to go; a long answer list needs no second question.
+    for (const item of items)
+      await item.remove(RemoveReason.EDITOR_REMOVE_SINGLE_LINE, false, true, true, true, false, {
+        skipLargeDeletionConfirmation: true,
+      });
     await pim.update({ [PimField.VALUE]: back });
   });
   recordUsageLazy('FlashcardHighlightingClickedOnChangedToSingleLineCard');
