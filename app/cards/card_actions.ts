@@ -1,13 +1,16 @@
 // The flashcard actions on a Pim that need no editor: its direction, a folder for triaged
 // generated cards, and turning a basic card back into plain text. Cards follow through card creation.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { RemoveReason } from '@app/model/pim/model_constants';
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { slotValueKeyOf } from '@app/model/powerups/powerup_codes';
+import type { RichText } from '@app/model/richtext/rich_text';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { triageFolderTitle } from './card_utilities';
+import { splitTextBySpace, triageFolderTitle } from './card_utilities';
 
 export const CardDirection = { Backward: 'back', Both: 'both', Forward: 'front', None: 'none' } as const;
 
@@ -83,4 +86,60 @@ export async function createTriageFolder(
   });
   await folder.setParent(parent);
   return folder;
+}
+
+type TreePim = PimObjectInterface;
+const isCardItem = (pim: TreePim) => pim.hasPowerup(PowerupCode.MultiLineCard);
+
+/** A basic card becomes a multi-line card: each answer of its back becomes a card item below it. */
+export async function makeMultiLineCard(pim: TreePim, onDone?: () => void): Promise<void> {
+  const back = Array.isArray(pim.value) ? (pim.value as RichText) : [];
+  await runWriteGuarantee('Multi Line Card', async () => {
+    if (back.length === 0) return;
+    const parts = splitTextBySpace(back);
+    // The lines are card items before the back goes: an open editor of the front, on seeing its
+    // back cleared, then still draws the delimiter of a multi-line card. Marking an item in the
+    // usual way would move the back into another line, so the mark is set directly.
+    for (const [at, part] of parts.entries()) {
+      const item = await asyncCreatePim(pim.owner);
+      await item.update({ [PimField.KEY]: part });
+      await item.setParent(pim, at);
+      await item.addPowerupByCode(PowerupCode.MultiLineCard);
+    }
+    await pim.update({ [PimField.VALUE]: [] });
+    await pimFeatureServices().ensureCardsExistForPim(pim);
+    pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+    recordUsageLazy('FlashcardHighlightingClickedOnChangedToSingleLineCard');
+  });
+  onDone?.();
+}
+
+async function collectCardItemText(pim: TreePim, into: RichText, details: TreePim[]): Promise<void> {
+  into.push(...((pim.key ?? []) as RichText), ' ');
+  for (const child of await pim.childrenPimAsync()) {
+    if (child.hasPowerup(PowerupCode.ExtraCardDetail)) details.push(child);
+    else if (!child[PimField.IS_NOT_SHOWN_IN_EDITOR]) await collectCardItemText(child, into, details);
+  }
+}
+
+/** A multi-line card becomes a basic card: its card items, read depth first, become its back. */
+export async function makeSingleLineCard(pim: TreePim, onDone?: () => void): Promise<void> {
+  await runWriteGuarantee('Single Line Card', async () => {
+    const items = (await pim.childrenPimAsync()).filter(isCardItem);
+    if (items.length === 0) return;
+    const back: RichText = [];
+    const details: TreePim[] = [];
+    for (const item of items) await collectCardItemText(item, back, details);
+    // Extra details belong to the card, not to the lines that go.
+    for (const detail of details) await detail.setParent(pim);
+    // The user asked for exactly these lines to go; a long answer list needs no second question.
+    for (const item of items)
+      await item.remove(RemoveReason.EDITOR_REMOVE_SINGLE_LINE, false, true, true, true, false, {
+        skipLargeDeletionConfirmation: true,
+      });
+    await pim.update({ [PimField.VALUE]: back });
+  });
+  recordUsageLazy('FlashcardHighlightingClickedOnChangedToSingleLineCard');
+  pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+  onDone?.();
 }

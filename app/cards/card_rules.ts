@@ -50,12 +50,12 @@ export function pimClozeIds(
 }
 
 /** A multi-line card keeps its answers in its card-item children instead of a back. */
-const hasCardItemChildren = (pim: ModelPim) =>
+export const isMultiLineCardPim = (pim: ModelPim) =>
   !!pim.x && !!graphOf(pim)?.anyChildHasPowerup(pim.x, PowerupCode.MultiLineCard);
 
 export function cardTypesInPimThatShouldExist(pim: ModelPim): string[] {
   const types: string[] = [];
-  if (hasBack(pim) || hasCardItemChildren(pim)) {
+  if (hasBack(pim) || isMultiLineCardPim(pim)) {
     types.push(FORWARD_CARD_TYPE);
     if (pim[PimField.ENABLE_BACK_SR]) types.push(BACKWARD_CARD_TYPE);
   }
@@ -86,6 +86,11 @@ export function cardTypesInPim(
   return cardTypesInPimThatShouldExist(pim).filter(
     (type) => !(type === FORWARD_CARD_TYPE && pim[PimField.DISABLE_FORWARD_CARD]),
   );
+}
+
+/** Every card type of the Pim, paused and edit-later ones included. */
+export function getAllCardIdsIgnorePauseAndEditLater(pim: ModelPim): string[] {
+  return cardTypesInPim(pim, { ignorePausing: true, ignoreEditLater: true });
 }
 
 /**
@@ -144,8 +149,7 @@ export const modelCardPimServices: CardPimServices = {
   nextSpacingDateArgsOf: async (_pim, exams) => getNextSpacingDateArgsForExamDecks(exams as ModelPim[]),
   cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as ModelPim),
   cardTypesThatShouldExist: (pim) => cardTypesInPimThatShouldExist(pim as ModelPim),
-  cardTypesIgnoringPauseAndEditLater: (pim) =>
-    cardTypesInPim(pim as ModelPim, { ignorePausing: true, ignoreEditLater: true }),
+  cardTypesIgnoringPauseAndEditLater: (pim) => getAllCardIdsIgnorePauseAndEditLater(pim as ModelPim),
   cardsRequireInternet: (pim) => pimCardsRequireInternet(pim as ModelPim),
   isAiMadeCard: (pim) => !!(pim as ModelPim)[PimField.SOURCE_SENTENCE],
   isPowerupPropertyPim: (pim) =>

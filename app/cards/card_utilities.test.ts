@@ -2,11 +2,24 @@ import { describe, expect, it } from 'vitest';
 import {
   insertCommasBetweenAdjacentReferences,
   numberListItems,
+  splitTextBySpace,
   textDirectionOf,
   triageFolderTitle,
 } from './card_utilities';
 
 describe('card utilities', () => {
+  it.each([
+    [['Nile, Amazon; Yangtze'], [['Nile'], ['Amazon'], ['Yangtze']]],
+    [['New York'], [['New York']]],
+    [['a,, b\n'], [['a'], ['b']]],
+    [
+      ['Paris, ', { i: 'q', _id: 'x' }],
+      [['Paris'], [{ i: 'q', _id: 'x' }]],
+    ],
+  ])('splits the back %j into its answers', (text, parts) => {
+    expect(splitTextBySpace(text as never)).toEqual(parts);
+  });
+
   it('finds the text direction from the first strong character', () => {
     expect(textDirectionOf('123 שלום')).toBe('rtl');
     expect(textDirectionOf('hello')).toBe('ltr');

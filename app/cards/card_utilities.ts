@@ -1,4 +1,5 @@
 // Small rich-text and list utilities that live beside the card-type actions.
+import { split, type RichText } from '@app/model/richtext/rich_text';
 
 const RTL = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
 const STRONG = /\p{L}/u;
@@ -58,4 +59,21 @@ export function triageFolderTitle(kind: string): string {
   return kind === 'BAD_DOESNT_NEED_MEMORY'
     ? TRIAGE_FOLDER_TITLES.BAD_DOESNT_NEED_MEMORY
     : TRIAGE_FOLDER_TITLES.other;
+}
+
+/**
+ * The answers a back holds: a comma, a semicolon or a line break ends one. Plain spaces stay inside
+ * an answer ("New York"); blank parts are dropped.
+ */
+export function splitTextBySpace(text: RichText): RichText[] {
+  const trim = (part: RichText): RichText => {
+    const out = [...part];
+    if (typeof out[0] === 'string') out[0] = out[0].trimStart();
+    const last = out.length - 1;
+    if (typeof out[last] === 'string') out[last] = out[last].trimEnd();
+    return out.filter((e) => e !== '');
+  };
+  return split(text, /[,;\n]/)
+    .map((part) => trim(part ?? []))
+    .filter((part) => part.length > 0);
 }

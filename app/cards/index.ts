@@ -35,7 +35,9 @@ export { allClozeIdsOfPim, clozeIdsInRichTextElements } from './cloze_sources';
 export {
   cardTypeCanBeEnabled,
   cardTypesInPim,
+  getAllCardIdsIgnorePauseAndEditLater,
   isCardTypeEnabledAndPimEnabled,
+  isMultiLineCardPim,
   isPimOnlyInPausedDecks,
   pimCardsRequireInternet,
   pimClozeIds,
@@ -47,6 +49,8 @@ export {
   CardDirection,
   cardDirectionChanges,
   createTriageFolder,
+  makeMultiLineCard,
+  makeSingleLineCard,
   removeFlashcardFromPim,
   setCardDirection,
 } from './card_actions';
@@ -93,3 +97,4 @@ export {
 export { QueueCardType, registerQueueHooks, type QueueHooks } from './queue_hooks';
 export { cardUpgradeHandIn } from './upgrade_entries';
 export { srsEditorViews } from './views/srs_editor_views';
+export { ViewAsCardPreviewBox } from './views/view_as_card_preview_box';

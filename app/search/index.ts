@@ -80,9 +80,12 @@ export { useFuzzyListSearch, fuzzyListSearch } from './find/use_fuzzy_list_searc
 export {
   getEmbeddedSearchHeaderText,
   getSearchPortalBundleLabel,
+  getSearchPortalTitle,
   getSearchPortalTitleText,
+  SearchPortalResultCountHeader,
   type SearchPortalHeader,
-} from './portals/search_portal_header';
+  type SearchPortalTitleOptions,
+} from './portals/search_portal_result_count_header';
 export {
   findTableCellForColumn,
   sortTableRows,

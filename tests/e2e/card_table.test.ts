@@ -169,7 +169,9 @@ describe('the card table in the built program', () => {
       '[data-testid="card-table-row"]:has-text("Ribosome") [data-col="preview"] [data-test="Card Preview Button"]',
       { timeout: 30_000 },
     );
-    const card = page.locator('[data-test="global-popup"] [data-test="Queue Preview Card"]');
+    const card = page.locator(
+      '[data-test="global-popup"] [data-test="View As Card Preview"] [data-test="Queue Preview Card"]',
+    );
     await card.waitFor({ timeout: 30_000 });
     expect(await card.locator('[data-test="Queue Preview Question"]').textContent()).toBe('Ribosome');
     expect(await card.locator('[data-test="Queue Preview Answer"]').count()).toBe(0);

@@ -93,4 +93,31 @@ describe('a multi-line card removed from its delimiter menu', () => {
     await page.waitForTimeout(1000);
     await outline.expectReadAfterRestart(programOf(), page, id, cardScreen, plain);
   }, 240_000);
+
+  it('turns a card with a back into a multi-line card and back again from the same menu', async () => {
+    const { page, id } = await outline.startWritingNewDocument(programOf(), 'Rivers');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Long rivers >> Nile, Amazon; Yangtze');
+    const slot = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+    const choose = async (label: string) => {
+      await slot('Long rivers').click();
+      await page.locator('.vl-node-editor .le-delimiter').first().click();
+      const entry = page.getByTestId('card-delimiter-change-line-kind');
+      await entry.waitFor({ timeout: 10_000 });
+      expect(await entry.textContent()).toBe(label);
+      await entry.click();
+    };
+    await choose('Make multi-line card');
+    const multi = ['Long rivers ', '  Nile*', '  Amazon*', '  Yangtze*'];
+    await expect.poll(() => cardScreen(page), { timeout: 15_000 }).toEqual(multi);
+
+    await choose('Make single-line card');
+    await expect.poll(() => cardScreen(page), { timeout: 15_000 }).toEqual(['Long rivers ']);
+    await expect
+      .poll(() => slot('Long rivers').textContent(), { timeout: 15_000 })
+      .toContain('Nile Amazon Yangtze');
+    await page.waitForTimeout(1000);
+    await outline.expectReadAfterRestart(programOf(), page, id, cardScreen, ['Long rivers ']);
+  }, 240_000);
 });

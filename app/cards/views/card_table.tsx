@@ -17,7 +17,7 @@ import { VirtualTable, type TableColumn, type TableRow } from './virtual_table';
 import { cardPreviewSlot } from './card_preview_slot';
 import {
   cardTypeCanBeEnabled,
-  cardTypesInPim,
+  getAllCardIdsIgnorePauseAndEditLater,
   isCardTypeEnabledAndPimEnabled,
   setEnableCardType,
 } from '../card_rules';
@@ -57,7 +57,7 @@ export function enableCardSwitchState(
       )
     : translate(
         "This card is no longer needed. It's for a cloze that used to exist on this bullet, but doesn't any more. The other {{cardCount, number}} cards for this bullet are still present.",
-        { cardCount: cardTypesInPim(pim as never, { ignorePausing: true, ignoreEditLater: true }).length },
+        { cardCount: getAllCardIdsIgnorePauseAndEditLater(pim as never).length },
       );
   return { checked, enabled: false, tooltip: String(tooltip) };
 }

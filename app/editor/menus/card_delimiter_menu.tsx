@@ -29,20 +29,25 @@ export function CardDelimiterMenu({
   onChoose,
   onClose,
   onRemoveMultiLineCard,
+  onChangeLineKind,
 }: {
   at: { left: number; top: number };
   onChoose(key: string): void;
   onClose(): void;
   /** Given only for the front of a multi-line card. */
   onRemoveMultiLineCard?: () => void;
+  /** Turns a card with a back into a multi-line card, or a multi-line card into one with a back. */
+  onChangeLineKind?: { toMultiLine: boolean; run(): void };
 }) {
   useDismissMenu('[data-testid="card-delimiter-menu"]', onClose);
   installMenuStyles();
   const keys = Object.keys(cardDelimiterTypes);
   const entries = [
     ...keys.map((key) => ({ handleClick: () => onChoose(key) })),
+    ...(onChangeLineKind ? [{ handleClick: () => onChangeLineKind.run() }] : []),
     ...(onRemoveMultiLineCard ? [{ handleClick: onRemoveMultiLineCard }] : []),
   ];
+  const removeAt = keys.length + (onChangeLineKind ? 1 : 0);
   const { index } = useListKeyboardNavigation(entries, onClose);
   const entryClass = (at: number) => 'vl-pim-search-entry' + (at === index ? ' vl-selected' : '');
   return createPortal(
@@ -65,10 +70,22 @@ export function CardDelimiterMenu({
           {delimiterLabel(key)}
         </div>
       ))}
-      {onRemoveMultiLineCard && (
+      {onChangeLineKind && (
         <div
           role="menuitem"
           className={entryClass(keys.length)}
+          data-testid="card-delimiter-change-line-kind"
+          onClick={() => onChangeLineKind.run()}
+        >
+          {onChangeLineKind.toMultiLine
+            ? translate('Make multi-line card')
+            : translate('Make single-line card')}
+        </div>
+      )}
+      {onRemoveMultiLineCard && (
+        <div
+          role="menuitem"
+          className={entryClass(removeAt)}
           data-testid="card-delimiter-remove-multi-line"
           onClick={onRemoveMultiLineCard}
         >

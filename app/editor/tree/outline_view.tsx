@@ -85,6 +85,7 @@ import {
 import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
 import { LATEX_ITEM_SELECTOR, openLatexSourceEditor } from '@app/editor/menus/latex_source_editor';
 import { changeRemoveMultiCardType, isMultiLineCardFront } from '@app/editor/menus/multi_line_card_type';
+import { makeMultiLineCard, makeSingleLineCard } from '@app/cards';
 import {
   PimSearchMenuPlugin,
   type PimSearchEntry,
@@ -346,6 +347,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     left: number;
     top: number;
     multiLine: boolean;
+    hasBack: boolean;
   } | null>(null);
   const [emojiLookup, setEmojiLookup] = useState<EmojiLookup | null>(null);
   // Bumped on every selection or text change, so the selection toolbar follows both.
@@ -541,9 +543,18 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         event.preventDefault();
         const rect = chip.getBoundingClientRect();
         const pim = cache.pim as PimObjectInterface | undefined;
-        void (pim ? isMultiLineCardFront(pim) : Promise.resolve(false)).then((multiLine) =>
-          setDelimiterMenu({ left: rect.left, top: rect.bottom, multiLine }),
-        );
+        // The back is read once the editor's text is saved: it may have just been typed.
+        void cache
+          .flushPimCache()
+          .then(async () => {
+            const saved = pim
+              ? (getPimCollection(controller.knowledgeBaseId).findOne(pim._id, { reactive: false }) ?? pim)
+              : undefined;
+            const multiLine = saved ? await isMultiLineCardFront(saved as PimObjectInterface) : false;
+            const hasBack = Array.isArray(saved?.value) && saved.value.length > 0;
+            setDelimiterMenu({ left: rect.left, top: rect.bottom, multiLine, hasBack });
+          })
+          .catch((e: unknown) => console.error(e));
       }}
     >
       {codeLanguage !== undefined && !controller.readOnly && (
@@ -600,6 +611,29 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
                   void changeRemoveMultiCardType(cache.pim as PimObjectInterface | undefined, {
                     remove: true,
                   });
+                }
+              : undefined
+          }
+          onChangeLineKind={
+            delimiterMenu.multiLine || delimiterMenu.hasBack
+              ? {
+                  toMultiLine: !delimiterMenu.multiLine,
+                  run: () => {
+                    setDelimiterMenu(null);
+                    const pimId = cache.pim?._id;
+                    if (!pimId) return;
+                    // The editor's unsaved text goes first, so the change reads the back as shown.
+                    void cache
+                      .flushPimCache()
+                      .then(() => {
+                        const pim = getPimCollection(controller.knowledgeBaseId).findOne(pimId, {
+                          reactive: false,
+                        }) as PimObjectInterface | undefined;
+                        if (!pim) return;
+                        return delimiterMenu.multiLine ? makeSingleLineCard(pim) : makeMultiLineCard(pim);
+                      })
+                      .catch((e: unknown) => console.error(e));
+                  },
                 }
               : undefined
           }

@@ -9,6 +9,7 @@ import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { setPopupContent } from '@app/shell/kit/global_popup';
 import { questionAndAnswer } from './queue_page';
+import { ViewAsCardPreviewBox } from '@app/cards';
 
 export interface QueuePreviewProps {
   cards: readonly QueueCardData[];
@@ -25,49 +26,48 @@ function PreviewCard(props: { item: QueueCardData; boxStyle?: CSSProperties; com
   const [revealed, setRevealed] = useState(false);
   const { question, answer } = questionAndAnswer(props.item);
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-test="Queue Preview Card"
-      data-revealed={revealed}
-      onClick={() => setRevealed(!revealed)}
-      onKeyDown={(event) => {
-        if (event.key !== ' ' && event.key !== 'Enter') return;
-        event.preventDefault();
-        setRevealed(!revealed);
-      }}
+    <ViewAsCardPreviewBox
       style={{
-        cursor: 'pointer',
-        overflowY: 'auto',
-        padding: 20,
-        borderRadius: 12,
-        background: 'var(--vl-clr-background-primary, #fff)',
         border: '1px solid var(--vl-clr-border, #e4e4e7)',
         ...(props.compact ? {} : { height: '30rem' }),
         ...props.boxStyle,
       }}
     >
-      <div data-test="Queue Preview Question" style={{ fontSize: 18, whiteSpace: 'pre-wrap' }}>
-        {question}
+      <div
+        role="button"
+        tabIndex={0}
+        data-test="Queue Preview Card"
+        data-revealed={revealed}
+        onClick={() => setRevealed(!revealed)}
+        onKeyDown={(event) => {
+          if (event.key !== ' ' && event.key !== 'Enter') return;
+          event.preventDefault();
+          setRevealed(!revealed);
+        }}
+        style={{ cursor: 'pointer', padding: 20, minHeight: '100%', boxSizing: 'border-box' }}
+      >
+        <div data-test="Queue Preview Question" style={{ fontSize: 18, whiteSpace: 'pre-wrap' }}>
+          {question}
+        </div>
+        {revealed ? (
+          <div
+            data-test="Queue Preview Answer"
+            style={{
+              marginTop: 16,
+              paddingTop: 16,
+              borderTop: '1px solid var(--vl-clr-border, #e4e4e7)',
+              whiteSpace: 'pre-wrap',
+            }}
+          >
+            {answer}
+          </div>
+        ) : (
+          <div style={{ marginTop: 16, fontSize: 13, color: 'var(--vl-clr-content-secondary, #666)' }}>
+            {translate('Click to show the answer')}
+          </div>
+        )}
       </div>
-      {revealed ? (
-        <div
-          data-test="Queue Preview Answer"
-          style={{
-            marginTop: 16,
-            paddingTop: 16,
-            borderTop: '1px solid var(--vl-clr-border, #e4e4e7)',
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {answer}
-        </div>
-      ) : (
-        <div style={{ marginTop: 16, fontSize: 13, color: 'var(--vl-clr-content-secondary, #666)' }}>
-          {translate('Click to show the answer')}
-        </div>
-      )}
-    </div>
+    </ViewAsCardPreviewBox>
   );
 }
 

@@ -3,8 +3,9 @@ import type { QueryPim } from '../filters/query_access';
 import {
   getEmbeddedSearchHeaderText,
   getSearchPortalBundleLabel,
+  getSearchPortalTitle,
   getSearchPortalTitleText,
-} from './search_portal_header';
+} from './search_portal_result_count_header';
 import { canonicalSearchPortalQueryText } from './canonical_query';
 import { sortTableRows, type TableSortAccess } from './table_sort';
 import { toString } from '@app/model/richtext/rich_text';
@@ -20,12 +21,36 @@ describe('search portal header texts', () => {
     });
     expect(getEmbeddedSearchHeaderText(4, null).text).toBe('Find Text References');
     const portal: QueryPim = { _id: 'p', key: ['query: Contains "x"'], searchResults: ['a', 'b'] };
-    const header = getSearchPortalTitleText(portal, null, true, false, [{ text: 'one' }, { text: 'two' }]);
+    const header = getSearchPortalTitleText(portal, null, true, false, {
+      tagTexts: [{ text: 'one' }, { text: 'two' }],
+    });
     expect(header).toMatchObject({ num: 2, title: 'query: Contains "x" #one,#two' });
     expect(header.textSegments?.[0]).toBe('2 results for ');
     const empty: QueryPim = { _id: 'e' };
     expect(getSearchPortalTitleText(empty, null, false, true).text).toBe('Empty Search Portal');
     expect(getSearchPortalTitleText(empty, null, false, false).text).toBe('');
+  });
+
+  it.each([
+    ['Draft', false, 'Unpinned'],
+    ['Draft', true, 'Draft'],
+    ['Finished', false, 'Finished'],
+  ])('a portal selecting status %s (statuses shown: %s) is headed "%s"', (status, shown, label) => {
+    const portal: QueryPim = { _id: 'p', key: ['query: something else'] };
+    const header = getSearchPortalTitleText(portal, null, false, false, {
+      documentStatus: status,
+      showDocumentStatuses: shown,
+      tagTexts: [{ text: 'x', swappedMarkers: true }],
+    });
+    expect(header).toMatchObject({ title: `${label} [x]`, text: ` ${label} [x]` });
+  });
+
+  it('gives rich text with the searched-for part in bold, and plain text when there is nothing', () => {
+    const portal: QueryPim = { _id: 'p', key: ['query: Contains "x"'], searchResults: ['a', 'b'] };
+    const header = getSearchPortalTitle(portal, null, true, false, { tagTexts: [{ text: 't' }] });
+    expect(header).not.toHaveProperty('textSegments');
+    expect(header.text).toEqual(['2 results for  ', { i: 'm', text: 'query: Contains "x"', b: true }, ' #t']);
+    expect(getSearchPortalTitle({ _id: 'e' }, null, true, true).text).toBe('Empty Search Portal');
   });
 
   it('labels bundles by date under the creation-date order, and "None" for an empty value', () => {

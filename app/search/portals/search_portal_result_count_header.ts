@@ -1,7 +1,7 @@
 // The texts a search portal's header shows: what it searches for and how many results it holds.
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
-import { toString, type RichText } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, RichTextMark, toString, type RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/pim/pim_field';
 import { EmbeddedSearchKind, SearchPortalOrder } from '@app/model/pim/model_constants';
 import type { QueryPim } from '../filters/query_access';
@@ -78,12 +78,26 @@ export function getSearchPortalBundleLabel(
   return part || translate('None');
 }
 
+export interface SearchPortalTitleOptions {
+  /** The portal's tags, with the user's marker choice. */
+  tagTexts?: { text: string; swappedMarkers?: boolean }[];
+  /** The document status the portal's query selects, when it selects one. */
+  documentStatus?: string;
+  /** The sidebar names statuses as they are, so a draft is not called "Unpinned". */
+  showDocumentStatuses?: boolean;
+}
+
+function statusLabel(status: string, showDocumentStatuses: boolean | undefined): string {
+  if (status === 'Draft' && !showDocumentStatuses) return translate('Unpinned');
+  return translate(status);
+}
+
 export function getSearchPortalTitleText(
   portal: QueryPim,
   _ignored: unknown,
   withCount: boolean,
   withEmptyText: boolean,
-  tagTexts: { text: string; swappedMarkers?: boolean }[] = [],
+  options: SearchPortalTitleOptions = {},
 ): SearchPortalHeader {
   const results = Array.isArray(portal[PimField.SEARCH_RESULTS])
     ? (portal[PimField.SEARCH_RESULTS] as unknown[])
@@ -93,8 +107,12 @@ export function getSearchPortalTitleText(
   if (typeof embedded === 'number')
     return { ...getEmbeddedSearchHeaderText(embedded, n), embeddedSearchId: embedded };
   const query: RichText = getSearchPortalQuery(portal).query ?? [];
-  const main = toString(query).trim();
-  const tags = tagTexts.map((t) => (t.swappedMarkers ? `[${t.text}]` : `#${t.text}`)).join(',');
+  const main = options.documentStatus
+    ? statusLabel(options.documentStatus, options.showDocumentStatuses)
+    : toString(query).trim();
+  const tags = (options.tagTexts ?? [])
+    .map((t) => (t.swappedMarkers ? `[${t.text}]` : `#${t.text}`))
+    .join(',');
   const prefix = withCount ? translate('{{resultCount,number}} results for ', { resultCount: n }) : '';
   const title = `${main} ${tags}`.trim();
   if (`${main}${tags}`.trim()) {
@@ -103,3 +121,36 @@ export function getSearchPortalTitleText(
   }
   return { text: withEmptyText ? translate('Empty Search Portal') : '', num: n, title };
 }
+
+/** The same header with its text as rich text: the searched-for part in bold between count and tags. */
+export function getSearchPortalTitle(
+  portal: QueryPim,
+  ignored: unknown,
+  withCount: boolean,
+  withEmptyText: boolean,
+  options: SearchPortalTitleOptions = {},
+): Omit<SearchPortalHeader, 'text' | 'textSegments'> & { text: RichText | string } {
+  const { textSegments, ...header } = getSearchPortalTitleText(
+    portal,
+    ignored,
+    withCount,
+    withEmptyText,
+    options,
+  );
+  if (!textSegments) return header;
+  const [prefix, main, tags] = textSegments;
+  const text: RichText = [
+    `${prefix} `,
+    { i: RichTextElementKind.TEXT, text: main, [RichTextMark.BOLD]: true },
+    ` ${tags}`,
+  ];
+  return { ...header, text };
+}
+
+/** The header texts of search portals, as one module. */
+export const SearchPortalResultCountHeader = {
+  getEmbeddedSearchHeaderText,
+  getSearchPortalBundleLabel,
+  getSearchPortalTitleText,
+  getSearchPortalTitle,
+};
