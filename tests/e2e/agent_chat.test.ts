@@ -332,6 +332,7 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     };
   if (/cut me off/.test(asked)) return { kind: 'stream', chunks: [{ content: 'Half an ans' }], cutOff: true };
   if (/never answer/.test(asked)) return { kind: 'hang' };
+  if (/take your time/.test(asked)) return textReply('Here I am at last.', { firstByteDelayMs: 3_000 });
   return textReply(`You said: ${asked}`);
 }
 
@@ -970,6 +971,36 @@ describe('the AI Tutor chat', () => {
     );
     expect(told).toContain('- Beside the chat ($');
     expect(told).not.toMatch(/<pim>/);
+  }, 120_000);
+
+  it('tells of an answer that finished while the chat was off screen, and a click on it shows the chat', async () => {
+    const waiting = page.locator('[data-test="toast"]', { hasText: 'A response is waiting.' });
+    if (await page.locator('[data-test="AI Agent Page"][data-mode="sidebar"]').isVisible())
+      await choosePaletteCommand(page, 'Toggle AI Chat');
+    await expect.poll(() => page.locator('[data-test="AI Agent Page"]').count(), { timeout: 15_000 }).toBe(0);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    const asked = `take your time ${Date.now()}`;
+    await send(asked);
+    await expect
+      .poll(() => lastUserText(provider.received.at(-1)!), { timeout: 15_000 })
+      .toContain('take your time');
+    // To another page, inside the window: the chat's stream goes on without a page.
+    await choosePaletteCommand(page, 'Join a course');
+    await page.locator('[data-test="Join Course Page"]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-test="AI Agent Page"]').count()).toBe(0);
+    await waiting.waitFor({ timeout: 20_000 });
+    expect(await waiting.textContent()).toContain('take your time');
+    // The page it was on offers no chat beside it: the chat opens on its own page.
+    await waiting.click();
+    await page.waitForSelector('[data-test="AI Agent Page"][data-mode="full"]', { timeout: 15_000 });
+    const lastAnswer = () => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1');
+    await expect.poll(lastAnswer, { timeout: 15_000 }).toBe('Here I am at last.');
+    await expect.poll(() => waiting.count(), { timeout: 15_000 }).toBe(0);
+    // An answer that finishes with the chat on screen is not announced.
+    await send('hello on screen');
+    await expect.poll(lastAnswer, { timeout: 15_000 }).toBe('You said: hello on screen');
+    expect(await waiting.count()).toBe(0);
   }, 120_000);
 
   it("moves a card's finished explanation into a new chat", async () => {
