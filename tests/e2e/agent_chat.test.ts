@@ -1003,6 +1003,17 @@ describe('the AI Tutor chat', () => {
     expect(await waiting.count()).toBe(0);
   }, 120_000);
 
+  it("opens the agent's development page by its address, the chat working there", async () => {
+    await page.goto(`${APP}/ai-agent-controller-dev-test`);
+    await page.waitForSelector('[data-test="AI Agent Page"][data-mode="full"]', { timeout: 60_000 });
+    const asked = `hello from the dev page ${Date.now()}`;
+    await send(asked);
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
+      .toBe(`You said: ${asked}`);
+    expect(await page.locator('[data-test="toast"]', { hasText: 'A response is waiting.' }).count()).toBe(0);
+  }, 120_000);
+
   it("moves a card's finished explanation into a new chat", async () => {
     await page.evaluate(async () => {
       const g = globalThis as Globals;
