@@ -110,7 +110,7 @@ describe('the built-in catalogue', () => {
     expect(builtInPowerupSlots['e.m']!.hidden).toBe(false);
   });
 
-  it("gives the AI notes section a record that agrees with its row", () => {
+  it('gives the AI notes section a record that agrees with its row', () => {
     const record = AIGeneratedNotesSectionPowerupDefinition();
     const flags = builtInPowerupFlags.aigns!;
     expect(record).toMatchObject({
@@ -120,7 +120,11 @@ describe('the built-in catalogue', () => {
       hasPowerupPim: false,
       canBeQueriedInSearchPortals: false,
     });
-    for (const key of ['hideTagByDefault', 'allowImportFromArticle', 'dontShowAutomaticSearchPortals'] as const)
+    for (const key of [
+      'hideTagByDefault',
+      'allowImportFromArticle',
+      'dontShowAutomaticSearchPortals',
+    ] as const)
       expect([key, record[key]]).toEqual([key, flags[key]]);
   });
 });
