@@ -83,6 +83,9 @@ function agentScript(request: RecordedRequest): ScriptedReply {
   // A picture sent for its text while read_img runs.
   if (JSON.stringify(request.body ?? null).includes('Convert this image to text.'))
     return textReply('E = mc^2');
+  // The pictures of handwritten pages, sent after the tool's answer.
+  if (JSON.stringify(request.body ?? null).includes('Pictures from the tool call call_visual'))
+    return textReply('The drawing shows two strokes.');
   const classify = /^\{"instruction":"(.*)"\}$/.exec(lastUserText(request));
   if (classify) {
     const label = /^why /.test(classify[1]!)
@@ -100,6 +103,13 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     const found = searchUntilFound(request, 'Physics picture');
     if (typeof found !== 'string') return found;
     return toolCallsReply([{ id: 'call_read_img', name: 'read_img', arguments: { id: found } }]);
+  }
+  if (/look at my sketched pages/.test(asked)) {
+    const found = searchUntilFound(request, 'Sketched cells');
+    if (typeof found !== 'string') return found;
+    return toolCallsReply([
+      { id: 'call_visual', name: 'read_handwritten_or_visual_pdf', arguments: { id: found, from: 1, to: 3 } },
+    ]);
   }
   if (/read my handwritten notes/.test(asked)) {
     if (toolResults(request).some((r) => r.toolCallId === 'call_read_written'))
@@ -394,6 +404,33 @@ describe('the AI Tutor chat', () => {
     await choosePaletteCommand(page, 'Ask AI Assistant');
     await page.fill('[data-test="AI Assistant Input"]', instruction);
     await page.press('[data-test="AI Assistant Input"]', 'Enter');
+  };
+
+  /** A handwritten document of three pages, written on pages one and three. */
+  const makeHandwrittenDocument = async (title: string) => {
+    const id = title.replace(/\W/g, '-');
+    const items = [stroke(`${id}-1`, 200), stroke(`${id}-3`, 2400)];
+    await page.evaluate(
+      async ({ items, title }) => {
+        const g = globalThis as unknown as {
+          asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
+          Pim(): {
+            findOneAsync(
+              id: string,
+            ): Promise<{ setExtraDrawingInfo(info: Record<string, unknown>): Promise<void> }>;
+          };
+        };
+        const pim = await g.asyncCreatePim();
+        await pim.update({
+          key: [title],
+          ap: { dp: { v: true } },
+          drw: Object.fromEntries(items.map((item) => [item._id, { i: item, ',u': item.createdAt }])),
+        });
+        const info = { background: 'blank', width: 850, height: 1100 };
+        await (await g.Pim().findOneAsync(pim._id)).setExtraDrawingInfo({ pagesInfo: [info, info, info] });
+      },
+      { items, title },
+    );
   };
 
   it('says when no provider is set up, and sends nothing', async () => {
@@ -820,25 +857,7 @@ describe('the AI Tutor chat', () => {
   it('reads a handwritten document page by page through the provider', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
     // Pages one and three are written on; page two is empty and costs no call.
-    const items = [stroke('written-1', 200), stroke('written-3', 2400)];
-    await page.evaluate(async (items) => {
-      const g = globalThis as unknown as {
-        asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
-        Pim(): {
-          findOneAsync(
-            id: string,
-          ): Promise<{ setExtraDrawingInfo(info: Record<string, unknown>): Promise<void> }>;
-        };
-      };
-      const pim = await g.asyncCreatePim();
-      await pim.update({
-        key: ['Handwritten organelles'],
-        ap: { dp: { v: true } },
-        drw: Object.fromEntries(items.map((item) => [item._id, { i: item, ',u': item.createdAt }])),
-      });
-      const info = { background: 'blank', width: 850, height: 1100 };
-      await (await g.Pim().findOneAsync(pim._id)).setExtraDrawingInfo({ pagesInfo: [info, info, info] });
-    }, items);
+    await makeHandwrittenDocument('Handwritten organelles');
     provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
     const before = provider.received.length;
     await openTutor();
@@ -863,6 +882,34 @@ describe('the AI Tutor chat', () => {
     // The agent's reading tells the page's drawings in words as well.
     expect(JSON.stringify(pageCalls[0]!.body)).toContain('explain its drawings');
     await page.waitForSelector('[data-test="AI Agent Page"] >> text=Your pages say mitochondria make ATP.');
+  }, 180_000);
+
+  it('shows the model the pictures of handwritten pages it asks for, empty pages left out', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    await makeHandwrittenDocument('Sketched cells');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    const before = provider.received.length;
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('look at my sketched pages');
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=The drawing shows two strokes.', {
+      timeout: 60_000,
+    });
+    const request = provider.received
+      .slice(before)
+      .find((r) => JSON.stringify(r.body ?? null).includes('Pictures from the tool call call_visual'))!;
+    const result = toolResults(request).find((r) => r.toolCallId === 'call_visual')!.result;
+    expect(result).toMatchObject({ ok: true, total_pages: 3, pages_shown: [1, 3], empty_pages: [2] });
+    const messages = (request.body as { messages: { role: string; content: unknown }[] }).messages;
+    const pictures = messages.at(-1)!;
+    expect(pictures.role).toBe('user');
+    const urls = (pictures.content as { type: string; image_url?: { url: string } }[]).flatMap((part) =>
+      part.image_url ? [part.image_url.url] : [],
+    );
+    expect(urls).toHaveLength(2);
+    for (const url of urls) expect(url).toMatch(/^data:image\/png;base64,/);
+    // The pictures went to the model only: the stored answer of the call holds none.
+    expect(JSON.stringify(result)).not.toContain('data:image');
   }, 180_000);
 
   it("reads a bullet's picture through the provider for the model", async () => {

@@ -97,6 +97,13 @@ describe('tool calls from the model', () => {
       ['read_url', { url: 'javascript:alert(1)' }, /^Invalid argument url/],
       ['set_user_name', { name: 'a/b' }, /^Invalid argument name/],
       ['set_user_name', { name: '   ' }, /^Invalid argument name/],
+      ['read_handwritten_or_visual_pdf', { id: '$1', from: 3, to: 2 }, /^Invalid argument to/],
+      [
+        'read_handwritten_or_visual_pdf',
+        { id: '$1', from: 1, to: 6 },
+        /^Invalid argument to: ask for at most 5/,
+      ],
+      ['read_handwritten_or_visual_pdf', { id: '$1', from: 0, to: 1 }, /^Invalid argument from/],
       ['list_help', { queries: 'cards' }, /^Invalid argument queries/],
       ['show_help', {}, /^Invalid argument article_id/],
       ['read_pdf', { id: 'p1' }, /^Invalid argument id.*agent id/],

@@ -597,6 +597,7 @@ export class AIAgentController {
       toolCallId: result.toolCallId,
       toolName: result.toolName,
       modelResult: mapPimIdsToAgentIds(result.result, (id) => this.getOrCreateAiAgentPimId(id)),
+      ...(result.images?.length ? { images: result.images } : {}),
     }));
     for (const [index, result] of results.entries()) {
       const current = this.events.find((e) => e.type === 'tool' && e.toolCallId === result.toolCallId);
