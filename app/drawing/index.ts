@@ -55,4 +55,8 @@ export {
   drawingTutorSlot,
   pasteHtmlUnderPimSlot,
 } from './canvas/ai/paste_hand_in';
-export { readHandwrittenPagesForAI, type HandwrittenPageReading } from './document/handwritten_pages_for_ai';
+export {
+  readHandwrittenPagesForAI,
+  renderHandwrittenPageImagesForAI,
+  type HandwrittenPageReading,
+} from './document/handwritten_pages_for_ai';

@@ -135,6 +135,7 @@ import {
   drawingCardGenerationSlot,
   drawingTutorSlot,
   readHandwrittenPagesForAI,
+  renderHandwrittenPageImagesForAI,
 } from '@app/drawing';
 import { getRecordingTranscriptText, installMediaServices, readPictureTextForAI } from '@app/media';
 import { openDocumentInPane } from './panes/pane_state';
@@ -335,6 +336,7 @@ export function startApplicationServices(): Promise<void> {
       getOrCreateDailyDocument: (date) => getOrCreatePimForDate(date) as never,
       readTableView,
       readHandwrittenPages: readHandwrittenPagesForAI,
+      renderHandwrittenPageImages: renderHandwrittenPageImagesForAI,
       readSourceFileText: getFileTextForSourceFile,
       readRecordingTranscript: getRecordingTranscriptText,
       readPictureText: (url) => readPictureTextForAI(url),

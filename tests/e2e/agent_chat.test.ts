@@ -83,6 +83,9 @@ function agentScript(request: RecordedRequest): ScriptedReply {
   // A picture sent for its text while read_img runs.
   if (JSON.stringify(request.body ?? null).includes('Convert this image to text.'))
     return textReply('E = mc^2');
+  // The pictures of handwritten pages, sent after the tool's answer.
+  if (JSON.stringify(request.body ?? null).includes('Pictures from the tool call call_visual'))
+    return textReply('The drawing shows two strokes.');
   const classify = /^\{"instruction":"(.*)"\}$/.exec(lastUserText(request));
   if (classify) {
     const label = /^why /.test(classify[1]!)
@@ -100,6 +103,13 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     const found = searchUntilFound(request, 'Physics picture');
     if (typeof found !== 'string') return found;
     return toolCallsReply([{ id: 'call_read_img', name: 'read_img', arguments: { id: found } }]);
+  }
+  if (/look at my sketched pages/.test(asked)) {
+    const found = searchUntilFound(request, 'Sketched cells');
+    if (typeof found !== 'string') return found;
+    return toolCallsReply([
+      { id: 'call_visual', name: 'read_handwritten_or_visual_pdf', arguments: { id: found, from: 1, to: 3 } },
+    ]);
   }
   if (/read my handwritten notes/.test(asked)) {
     if (toolResults(request).some((r) => r.toolCallId === 'call_read_written'))
@@ -332,6 +342,7 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     };
   if (/cut me off/.test(asked)) return { kind: 'stream', chunks: [{ content: 'Half an ans' }], cutOff: true };
   if (/never answer/.test(asked)) return { kind: 'hang' };
+  if (/take your time/.test(asked)) return textReply('Here I am at last.', { firstByteDelayMs: 3_000 });
   return textReply(`You said: ${asked}`);
 }
 
@@ -393,6 +404,33 @@ describe('the AI Tutor chat', () => {
     await choosePaletteCommand(page, 'Ask AI Assistant');
     await page.fill('[data-test="AI Assistant Input"]', instruction);
     await page.press('[data-test="AI Assistant Input"]', 'Enter');
+  };
+
+  /** A handwritten document of three pages, written on pages one and three. */
+  const makeHandwrittenDocument = async (title: string) => {
+    const id = title.replace(/\W/g, '-');
+    const items = [stroke(`${id}-1`, 200), stroke(`${id}-3`, 2400)];
+    await page.evaluate(
+      async ({ items, title }) => {
+        const g = globalThis as unknown as {
+          asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
+          Pim(): {
+            findOneAsync(
+              id: string,
+            ): Promise<{ setExtraDrawingInfo(info: Record<string, unknown>): Promise<void> }>;
+          };
+        };
+        const pim = await g.asyncCreatePim();
+        await pim.update({
+          key: [title],
+          ap: { dp: { v: true } },
+          drw: Object.fromEntries(items.map((item) => [item._id, { i: item, ',u': item.createdAt }])),
+        });
+        const info = { background: 'blank', width: 850, height: 1100 };
+        await (await g.Pim().findOneAsync(pim._id)).setExtraDrawingInfo({ pagesInfo: [info, info, info] });
+      },
+      { items, title },
+    );
   };
 
   it('says when no provider is set up, and sends nothing', async () => {
@@ -819,25 +857,7 @@ describe('the AI Tutor chat', () => {
   it('reads a handwritten document page by page through the provider', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
     // Pages one and three are written on; page two is empty and costs no call.
-    const items = [stroke('written-1', 200), stroke('written-3', 2400)];
-    await page.evaluate(async (items) => {
-      const g = globalThis as unknown as {
-        asyncCreatePim(): Promise<{ _id: string; update(fields: Record<string, unknown>): Promise<void> }>;
-        Pim(): {
-          findOneAsync(
-            id: string,
-          ): Promise<{ setExtraDrawingInfo(info: Record<string, unknown>): Promise<void> }>;
-        };
-      };
-      const pim = await g.asyncCreatePim();
-      await pim.update({
-        key: ['Handwritten organelles'],
-        ap: { dp: { v: true } },
-        drw: Object.fromEntries(items.map((item) => [item._id, { i: item, ',u': item.createdAt }])),
-      });
-      const info = { background: 'blank', width: 850, height: 1100 };
-      await (await g.Pim().findOneAsync(pim._id)).setExtraDrawingInfo({ pagesInfo: [info, info, info] });
-    }, items);
+    await makeHandwrittenDocument('Handwritten organelles');
     provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
     const before = provider.received.length;
     await openTutor();
@@ -862,6 +882,34 @@ describe('the AI Tutor chat', () => {
     // The agent's reading tells the page's drawings in words as well.
     expect(JSON.stringify(pageCalls[0]!.body)).toContain('explain its drawings');
     await page.waitForSelector('[data-test="AI Agent Page"] >> text=Your pages say mitochondria make ATP.');
+  }, 180_000);
+
+  it('shows the model the pictures of handwritten pages it asks for, empty pages left out', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    await makeHandwrittenDocument('Sketched cells');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    const before = provider.received.length;
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('look at my sketched pages');
+    await page.waitForSelector('[data-test="AI Agent Page"] >> text=The drawing shows two strokes.', {
+      timeout: 60_000,
+    });
+    const request = provider.received
+      .slice(before)
+      .find((r) => JSON.stringify(r.body ?? null).includes('Pictures from the tool call call_visual'))!;
+    const result = toolResults(request).find((r) => r.toolCallId === 'call_visual')!.result;
+    expect(result).toMatchObject({ ok: true, total_pages: 3, pages_shown: [1, 3], empty_pages: [2] });
+    const messages = (request.body as { messages: { role: string; content: unknown }[] }).messages;
+    const pictures = messages.at(-1)!;
+    expect(pictures.role).toBe('user');
+    const urls = (pictures.content as { type: string; image_url?: { url: string } }[]).flatMap((part) =>
+      part.image_url ? [part.image_url.url] : [],
+    );
+    expect(urls).toHaveLength(2);
+    for (const url of urls) expect(url).toMatch(/^data:image\/png;base64,/);
+    // The pictures went to the model only: the stored answer of the call holds none.
+    expect(JSON.stringify(result)).not.toContain('data:image');
   }, 180_000);
 
   it("reads a bullet's picture through the provider for the model", async () => {
@@ -970,6 +1018,47 @@ describe('the AI Tutor chat', () => {
     );
     expect(told).toContain('- Beside the chat ($');
     expect(told).not.toMatch(/<pim>/);
+  }, 120_000);
+
+  it('tells of an answer that finished while the chat was off screen, and a click on it shows the chat', async () => {
+    const waiting = page.locator('[data-test="toast"]', { hasText: 'A response is waiting.' });
+    if (await page.locator('[data-test="AI Agent Page"][data-mode="sidebar"]').isVisible())
+      await choosePaletteCommand(page, 'Toggle AI Chat');
+    await expect.poll(() => page.locator('[data-test="AI Agent Page"]').count(), { timeout: 15_000 }).toBe(0);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    const asked = `take your time ${Date.now()}`;
+    await send(asked);
+    await expect
+      .poll(() => lastUserText(provider.received.at(-1)!), { timeout: 15_000 })
+      .toContain('take your time');
+    // To another page, inside the window: the chat's stream goes on without a page.
+    await choosePaletteCommand(page, 'Join a course');
+    await page.locator('[data-test="Join Course Page"]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-test="AI Agent Page"]').count()).toBe(0);
+    await waiting.waitFor({ timeout: 20_000 });
+    expect(await waiting.textContent()).toContain('take your time');
+    // The page it was on offers no chat beside it: the chat opens on its own page.
+    await waiting.click();
+    await page.waitForSelector('[data-test="AI Agent Page"][data-mode="full"]', { timeout: 15_000 });
+    const lastAnswer = () => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1');
+    await expect.poll(lastAnswer, { timeout: 15_000 }).toBe('Here I am at last.');
+    await expect.poll(() => waiting.count(), { timeout: 15_000 }).toBe(0);
+    // An answer that finishes with the chat on screen is not announced.
+    await send('hello on screen');
+    await expect.poll(lastAnswer, { timeout: 15_000 }).toBe('You said: hello on screen');
+    expect(await waiting.count()).toBe(0);
+  }, 120_000);
+
+  it("opens the agent's development page by its address, the chat working there", async () => {
+    await page.goto(`${APP}/ai-agent-controller-dev-test`);
+    await page.waitForSelector('[data-test="AI Agent Page"][data-mode="full"]', { timeout: 60_000 });
+    const asked = `hello from the dev page ${Date.now()}`;
+    await send(asked);
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
+      .toBe(`You said: ${asked}`);
+    expect(await page.locator('[data-test="toast"]', { hasText: 'A response is waiting.' }).count()).toBe(0);
   }, 120_000);
 
   it("moves a card's finished explanation into a new chat", async () => {

@@ -49,11 +49,11 @@ export interface HandwrittenPageReading {
   pages: { pageNumber: number; text?: string }[];
 }
 
-/** Each kept page as the provider reads it, one page after the other. */
-export async function readHandwrittenPagesForAI(
+/** Each kept page drawn as a picture; a page with nothing drawn has none. */
+export async function renderHandwrittenPageImagesForAI(
   pim: PimObjectInterface,
-  options: { pagesToInclude?: readonly number[]; apiTimeoutMs?: number } = {},
-): Promise<HandwrittenPageReading> {
+  pagesToInclude?: readonly number[],
+): Promise<{ pageCount: number; pages: { pageNumber: number; imageData?: string }[] }> {
   const pages = handwrittenPagesOf(pim);
   const rects = computePagesWorkspaceFrameRects(
     { pagesMode: true },
@@ -63,19 +63,35 @@ export async function readHandwrittenPagesForAI(
   const items = (await getAllAliveDrawingItems(pim)).flatMap(
     (stored) => decodeDrawingItem(stored).item ?? [],
   ) as unknown as DrawingItemModel[];
-  const read: HandwrittenPageReading['pages'] = [];
-  for (const pageNumber of keptPageNumbers(pages.length, options.pagesToInclude)) {
+  const drawn: { pageNumber: number; imageData?: string }[] = [];
+  for (const pageNumber of keptPageNumbers(pages.length, pagesToInclude)) {
     const rect = rects[pageNumber - 1]!;
-    // An empty page costs no call.
     if (itemsForExport(items, rect).length === 0) {
-      read.push({ pageNumber });
+      drawn.push({ pageNumber });
       continue;
     }
     const svg = renderDrawingSvgString(items, rect);
     const scale = Math.min(1, PAGE_IMAGE_MAX_EDGE / Math.max(rect.width, rect.height, 1));
-    const imageData = await svgToImage(svg, { format: 'png', scale });
+    drawn.push({ pageNumber, imageData: await svgToImage(svg, { format: 'png', scale }) });
+  }
+  return { pageCount: pages.length, pages: drawn };
+}
+
+/** Each kept page as the provider reads it, one page after the other. */
+export async function readHandwrittenPagesForAI(
+  pim: PimObjectInterface,
+  options: { pagesToInclude?: readonly number[]; apiTimeoutMs?: number } = {},
+): Promise<HandwrittenPageReading> {
+  const { pageCount, pages } = await renderHandwrittenPageImagesForAI(pim, options.pagesToInclude);
+  const read: HandwrittenPageReading['pages'] = [];
+  for (const { pageNumber, imageData } of pages) {
+    // An empty page costs no call.
+    if (!imageData) {
+      read.push({ pageNumber });
+      continue;
+    }
     const answer = await readPage({ imageData, apiTimeoutMs: options.apiTimeoutMs });
     read.push({ pageNumber, ...(answer?.text ? { text: answer.text } : {}) });
   }
-  return { pageCount: pages.length, pages: read };
+  return { pageCount, pages: read };
 }

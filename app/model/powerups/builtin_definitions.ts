@@ -333,6 +333,17 @@ export const AIGeneratedFlashcardSectionPowerupDefinition = define({
   dontShowAutomaticSearchPortals: true,
 });
 
+// Marks notes the AI wrote: the editor hides them and the agent's document text leaves them out.
+export const AIGeneratedNotesSectionPowerupDefinition = define({
+  POWERUP_CODE: PowerupCode.AIGeneratedNotesSection,
+  POWERUP_NAME: 'AI Generated Notes Section',
+  hasPowerupPim: false,
+  hideTagByDefault: true,
+  allowImportFromArticle: true,
+  canBeQueriedInSearchPortals: false,
+  dontShowAutomaticSearchPortals: true,
+});
+
 const BUILT_IN_DEFINITIONS = [
   AIGeneratedSourcePowerupDefinition,
   CardClusterPowerupDefinition,
@@ -354,6 +365,7 @@ const BUILT_IN_DEFINITIONS = [
   AliasesPowerupDefinition,
   DrawingItemsPowerupDefinition,
   AIGeneratedFlashcardSectionPowerupDefinition,
+  AIGeneratedNotesSectionPowerupDefinition,
 ];
 
 /** Registers the model's own definition records in this realm's registry. */

@@ -12,6 +12,7 @@ import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_objec
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import { installPimPowerups } from '../install_powerups';
 import { builtInPowerupFlags, builtInPowerupNames, builtInPowerupSlots } from './builtin_powerup_tables';
+import { AIGeneratedNotesSectionPowerupDefinition } from './builtin_definitions';
 import {
   getHasPowerupPim,
   getPowerupDefinition,
@@ -107,6 +108,24 @@ describe('the built-in catalogue', () => {
     expect(builtInPowerupSlots['de.s']!.enumValueTinygraphIntegerIds?.UPCOMING_EXAM).toBe(4);
     expect(builtInPowerupSlots['d.d']).toMatchObject({ name: 'Date String', code: 'd', hidden: true });
     expect(builtInPowerupSlots['e.m']!.hidden).toBe(false);
+  });
+
+  it('gives the AI notes section a record that agrees with its row', () => {
+    const record = AIGeneratedNotesSectionPowerupDefinition();
+    const flags = builtInPowerupFlags.aigns!;
+    expect(record).toMatchObject({
+      POWERUP_CODE: 'aigns',
+      POWERUP_NAME: builtInPowerupNames.aigns,
+      POWERUP_SLOTS: {},
+      hasPowerupPim: false,
+      canBeQueriedInSearchPortals: false,
+    });
+    for (const key of [
+      'hideTagByDefault',
+      'allowImportFromArticle',
+      'dontShowAutomaticSearchPortals',
+    ] as const)
+      expect([key, record[key]]).toEqual([key, flags[key]]);
   });
 });
 

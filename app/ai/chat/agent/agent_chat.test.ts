@@ -11,7 +11,14 @@ import {
   runAgentToolCalls,
   type AgentToolContext,
 } from '../tools/agent_tools';
-import { AIAgentController, mapPimIdsToAgentIds, type AgentTimelineEvent } from './agent_controller';
+import {
+  AIAgentController,
+  mapPimIdsToAgentIds,
+  notificationChatTitle,
+  registerAIAgentPageMount,
+  isAIAgentPageShown,
+  type AgentTimelineEvent,
+} from './agent_controller';
 import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
 import { splitTopLevelBullets } from '../assistant/ask_ai';
 import { registerAIAgentContextProvider } from './agent_context';
@@ -90,6 +97,13 @@ describe('tool calls from the model', () => {
       ['read_url', { url: 'javascript:alert(1)' }, /^Invalid argument url/],
       ['set_user_name', { name: 'a/b' }, /^Invalid argument name/],
       ['set_user_name', { name: '   ' }, /^Invalid argument name/],
+      ['read_handwritten_or_visual_pdf', { id: '$1', from: 3, to: 2 }, /^Invalid argument to/],
+      [
+        'read_handwritten_or_visual_pdf',
+        { id: '$1', from: 1, to: 6 },
+        /^Invalid argument to: ask for at most 5/,
+      ],
+      ['read_handwritten_or_visual_pdf', { id: '$1', from: 0, to: 1 }, /^Invalid argument from/],
       ['list_help', { queries: 'cards' }, /^Invalid argument queries/],
       ['show_help', {}, /^Invalid argument article_id/],
       ['read_pdf', { id: 'p1' }, /^Invalid argument id.*agent id/],
@@ -290,6 +304,50 @@ describe('what the agent shows and sees', () => {
     expect(controller.events.map((e) => e.id)).toEqual(['tool-call-1', 'c1']);
     controller.appendCompactionEvent({ id: 'c2', compactedTools: [{ toolCallId: 'gone' }] });
     expect(controller.events.map((e) => e.id)).toEqual(['tool-call-1', 'c1', 'c2']);
+  });
+});
+
+describe('the notice of a finished answer', () => {
+  const user = (displayText: string): AgentTimelineEvent => ({
+    id: 'u',
+    type: 'user',
+    displayText,
+    modelText: displayText,
+  });
+  it.each([
+    ['the history title, trimmed', '  Cells chat ', [user('hi')], 'Cells chat'],
+    [
+      'the first message, spaces made one',
+      ' ',
+      [user('  why\n\n do   cells divide ')],
+      'why do cells divide',
+    ],
+    ['a message of 80 characters whole', undefined, [user('a'.repeat(80))], 'a'.repeat(80)],
+    [
+      'a longer one cut to 77, the blank before the cut dropped',
+      undefined,
+      [user(`${'a'.repeat(76)}      ${'b'.repeat(20)}`)],
+      `${'a'.repeat(76)}...`,
+    ],
+    [
+      'a cut inside a pair takes the pair',
+      undefined,
+      [user(`${'a'.repeat(76)}😀${'b'.repeat(9)}`)],
+      `${'a'.repeat(76)}😀...`,
+    ],
+    ['nothing to name it by', undefined, [], 'Untitled'],
+  ])('names the chat by %s', (_, title, events, expected) => {
+    expect(notificationChatTitle(title, events as AgentTimelineEvent[])).toBe(expected);
+  });
+
+  it('counts the page as shown while any of its mounts holds, a release counting once', () => {
+    const first = registerAIAgentPageMount();
+    const second = registerAIAgentPageMount();
+    first();
+    first();
+    expect(isAIAgentPageShown()).toBe(true);
+    second();
+    expect(isAIAgentPageShown()).toBe(false);
   });
 });
 

@@ -29,6 +29,7 @@ import {
   captureAIAgentContextSnapshot,
   type AgentContextSnapshot,
 } from './agent_context';
+import { AI_AGENT_DEV_TEST_PATH, showAIChat } from './install_ai_agent';
 import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
 
 export type AgentTimelineEvent =
@@ -106,6 +107,43 @@ export function mapPimIdsToAgentIds(value: unknown, toAgentId: (pimId: string) =
       ]),
     );
   return value;
+}
+
+let agentPageMounts = 0;
+
+/** Held by an agent page while it is mounted; the returned function lets go. */
+export function registerAIAgentPageMount(): () => void {
+  agentPageMounts++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    agentPageMounts = Math.max(0, agentPageMounts - 1);
+  };
+}
+
+export function isAIAgentPageShown(): boolean {
+  if (agentPageMounts > 0) return true;
+  return typeof location !== 'undefined' && location.pathname.startsWith(AI_AGENT_DEV_TEST_PATH);
+}
+
+export const AI_AGENT_RESPONSE_FINISHED_TOAST_ID = 'ai-agent-response-finished';
+
+/** A chat's name for a notification: its title, else its first message cut to 80 characters. */
+export function notificationChatTitle(
+  historyTitle: string | undefined,
+  events: readonly AgentTimelineEvent[],
+): string {
+  const title = historyTitle?.trim();
+  if (title) return title;
+  const first = events.find((event) => event.type === 'user');
+  const text = first?.type === 'user' ? first.displayText.replace(/\s+/g, ' ').trim() : '';
+  if (!text) return translate('Untitled');
+  if (text.length <= 80) return text;
+  let cut = 77;
+  // A cut inside a surrogate pair takes the whole pair.
+  if (/[\uD800-\uDBFF]/.test(text[cut - 1] ?? '')) cut++;
+  return `${text.slice(0, cut).trimEnd()}...`;
 }
 
 export class AIAgentController {
@@ -353,7 +391,26 @@ export class AIAgentController {
       return;
     }
     this.finishStreaming();
+    if (!this.errorText) this.notifyFinishedResponseIfHidden(assistantEventId);
     void this.refreshHistory();
+  }
+
+  getNotificationChatTitle(): string {
+    const entry = this.historySessions.find((session) => session.sessionId === this.sessionId);
+    return notificationChatTitle(entry?.title, this.events);
+  }
+
+  /** A toast for an answer that finished while no agent page was on screen; a click shows it. */
+  notifyFinishedResponseIfHidden(assistantEventId: string): void {
+    if (isAIAgentPageShown()) return;
+    if (!this.events.some((event) => event.type === 'assistant' && event.id === assistantEventId)) return;
+    showToastInWindow('info', this.getNotificationChatTitle(), {
+      toastId: AI_AGENT_RESPONSE_FINISHED_TOAST_ID,
+      subtitle: translate('A response is waiting.'),
+      autoClose: false,
+      closeOnClick: true,
+      onClick: () => showAIChat(),
+    });
   }
 
   private finishStreaming(): void {
@@ -540,6 +597,7 @@ export class AIAgentController {
       toolCallId: result.toolCallId,
       toolName: result.toolName,
       modelResult: mapPimIdsToAgentIds(result.result, (id) => this.getOrCreateAiAgentPimId(id)),
+      ...(result.images?.length ? { images: result.images } : {}),
     }));
     for (const [index, result] of results.entries()) {
       const current = this.events.find((e) => e.type === 'tool' && e.toolCallId === result.toolCallId);

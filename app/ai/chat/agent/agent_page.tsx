@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -14,6 +15,7 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { getAgentToolProgressLabel, getAgentToolTitle } from '../tools/agent_tools';
 import {
   getAIAgentControllerSingleton,
+  registerAIAgentPageMount,
   type AgentTimelineEvent,
   type AIAgentController,
 } from './agent_controller';
@@ -455,11 +457,43 @@ function HistoryPanel({ controller }: { controller: AIAgentController }) {
   );
 }
 
+/** Progress of the development page's runs of test queries, grouped per context. */
+export interface AITestRunnerProgress {
+  isRunning: boolean;
+  currentContextId: string | null;
+  currentTestUserQuery: string | null;
+  currentGroupIndex: number;
+  totalGroups: number;
+  currentGroupCompletedCount: number;
+  currentGroupTotalCount: number;
+  completedTestCount: number;
+  totalTestCount: number;
+}
+
+export const aiTestRunnerProgress = new ReactiveValue<AITestRunnerProgress>({
+  isRunning: false,
+  currentContextId: null,
+  currentTestUserQuery: null,
+  currentGroupIndex: 0,
+  totalGroups: 0,
+  currentGroupCompletedCount: 0,
+  currentGroupTotalCount: 0,
+  completedTestCount: 0,
+  totalTestCount: 0,
+});
+
+/** Re-renders the development page with each progress change; draws nothing itself. */
+export function AIAgentControllerDevTestRunNotice() {
+  useTracker(() => aiTestRunnerProgress.get(), [], 'aiAgentControllerDevTestRunNotice');
+  return null;
+}
+
 /** The chat; `full` on its page, `sidebar` in the right sidebar. */
 export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
   const controller = getAIAgentControllerSingleton();
   useTracker(() => controller.version.get(), [controller], 'AIAgentPage');
   const transcript = useRef<HTMLDivElement>(null);
+  useEffect(() => registerAIAgentPageMount(), []);
   useEffect(() => {
     if (controller.hasProvider !== true) void controller.refreshProvider();
   }, [controller]);

@@ -19,6 +19,7 @@ import {
   openRightSidebar,
   registerRightSidebarTab,
 } from '@app/shell/sidebar/right_sidebar';
+import { getRightSidebarRouteInfo } from '@app/shell/sidebar/right_sidebar_routes';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
@@ -37,6 +38,9 @@ import {
 
 export const AI_TUTOR_ROUTE = { name: 'Next.aiTutor', path: '/ai-tutor' };
 export const AI_AGENT_TAB = 'AiAgent';
+/** The agent controller's development page: while a window is on it, the agent page counts as shown. */
+export const AI_AGENT_DEV_TEST_PATH = '/ai-agent-controller-dev-test';
+const AI_AGENT_DEV_TEST_ROUTE = { name: 'AIAgentControllerDevTest', path: AI_AGENT_DEV_TEST_PATH };
 
 const AIAgentPageModule = () => import('./agent_page');
 const LazyPage = lazy(() => AIAgentPageModule().then((m) => ({ default: m.AIAgentPage })));
@@ -65,6 +69,16 @@ export function toggleAIChatInRightSidebar(): void {
   if (!sidebarCollapsed() && chatShownInSidebar) {
     chatShownInSidebar = false;
     closeRightSidebar();
+    return;
+  }
+  chatShownInSidebar = true;
+  openRightSidebar(AI_AGENT_TAB);
+}
+
+/** Brings the chat into view: in the right sidebar where the page offers it, else on its own page. */
+export function showAIChat(): void {
+  if (!getRightSidebarRouteInfo().enableAIChatOnRoute) {
+    router.go(AI_TUTOR_ROUTE.name);
     return;
   }
   chatShownInSidebar = true;
@@ -146,16 +160,36 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
   registerAIAgentContextProvider('focused_document', focusedDocumentContext, 50);
   registerRouteDefinitions(
     router,
-    createRouteGroup().route({
-      ...AI_TUTOR_ROUTE,
-      title: pageTitlePrefix + translate('AI Tutor'),
-      action: () =>
-        loadThenMount(
-          AIAgentPageModule,
-          ({ AIAgentPage }) => mountInAppContainer({ main: <AIAgentPage mode="full" />, flexPage: true }),
-          navigationOnly,
-        ),
-    }),
+    createRouteGroup()
+      .route({
+        ...AI_TUTOR_ROUTE,
+        title: pageTitlePrefix + translate('AI Tutor'),
+        action: () =>
+          loadThenMount(
+            AIAgentPageModule,
+            ({ AIAgentPage }) => mountInAppContainer({ main: <AIAgentPage mode="full" />, flexPage: true }),
+            navigationOnly,
+          ),
+      })
+      .route({
+        ...AI_AGENT_DEV_TEST_ROUTE,
+        title: pageTitlePrefix + translate('AI Tutor'),
+        action: () =>
+          loadThenMount(
+            AIAgentPageModule,
+            ({ AIAgentPage, AIAgentControllerDevTestRunNotice }) =>
+              mountInAppContainer({
+                main: (
+                  <>
+                    <AIAgentControllerDevTestRunNotice />
+                    <AIAgentPage mode="full" />
+                  </>
+                ),
+                flexPage: true,
+              }),
+            navigationOnly,
+          ),
+      }),
   );
   registerRightSidebarTab({
     id: AI_AGENT_TAB,

@@ -24,6 +24,11 @@ export interface AgentNotesHandIn {
     pim: PimObjectInterface,
     options: { pagesToInclude?: readonly number[]; apiTimeoutMs?: number },
   ): Promise<{ pageCount: number; pages: { pageNumber: number; text?: string }[] }>;
+  /** A handwritten document's pages drawn as PNG data addresses; a page with nothing drawn has none. */
+  renderHandwrittenPageImages?(
+    pim: PimObjectInterface,
+    pagesToInclude?: readonly number[],
+  ): Promise<{ pageCount: number; pages: { pageNumber: number; imageData?: string }[] }>;
   /** A source file's text: a PDF's pages led by "PAGE n:", a web page's readable text. */
   readSourceFileText?(pim: PimObjectInterface, options: AgentFileTextOptions): Promise<string>;
   /** A picture's text as the user's model reads it; empty when it shows none. */

@@ -96,6 +96,9 @@ async function readForAgent(
   );
 }
 
+/** Page pictures are costly for the model: a few per call. */
+const MAX_VISUAL_PAGES = 5;
+
 const TRUNCATED_GUIDANCE =
   'One or more raw documents were truncated. Fetch a truncated document individually with read_docs_raw using ids set to just that document to see its full content.';
 
@@ -261,6 +264,52 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
         }
       }
       return { result: { ok: true, pim_id: id, total_images: urls.length, images } };
+    },
+  }),
+  defineTool({
+    name: 'read_handwritten_or_visual_pdf',
+    description: `Shows you the pages from..to of a handwritten document as pictures, drawings included, to read yourself. Expensive: use it only when the document's text says so, at most ${MAX_VISUAL_PAGES} pages at a time.`,
+    parameters: {
+      type: 'object',
+      properties: {
+        id: { type: 'string', description: 'The agent id of the handwritten document.' },
+        from: { type: 'integer', minimum: 1, description: 'The first page, counted from 1.' },
+        to: { type: 'integer', minimum: 1, description: 'The last page.' },
+      },
+      required: ['id', 'from', 'to'],
+      additionalProperties: false,
+    },
+    input: z
+      .object({ id: agentId, from: z.number().int().min(1), to: z.number().int().min(1) })
+      .refine((a) => a.to >= a.from, { message: 'must not be below from', path: ['to'] })
+      .refine((a) => a.to - a.from < MAX_VISUAL_PAGES, {
+        message: `ask for at most ${MAX_VISUAL_PAGES} pages at a time`,
+        path: ['to'],
+      }),
+    run: async ({ id, from, to }, context) => {
+      const render = agentNotesHandIn().renderHandwrittenPageImages;
+      if (!render) throw new ExpectedToolError('Handwritten pages cannot be drawn in this window.');
+      const pim = await context.pimOf(id);
+      if (!isHandwrittenDocumentPim(pim as never))
+        throw new ExpectedToolError('This is not a handwritten document; read it with read_docs.');
+      const asked = Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      const { pageCount, pages } = await render(pim, asked);
+      if (from > pageCount)
+        throw new ExpectedToolError(`The document has ${pageCount} pages; page ${from} does not exist.`);
+      const drawn = pages.filter((p) => p.imageData);
+      return {
+        result: {
+          ok: true,
+          document_id: id,
+          total_pages: pageCount,
+          pages_shown: drawn.map((p) => p.pageNumber),
+          empty_pages: pages.filter((p) => !p.imageData).map((p) => p.pageNumber),
+          note: drawn.length
+            ? 'The page pictures follow in the next message, in this order.'
+            : 'Nothing is drawn on these pages.',
+        },
+        images: drawn.map((p) => p.imageData!),
+      };
     },
   }),
   defineTool({

@@ -190,6 +190,16 @@ describe('the agent chat endpoints', () => {
     });
     const sessionId = sessionOf(first);
     const ui = { kind: 'append_preview', pimId: 'pimB', title: 'Biology', markdown: '- x' };
+    // Pictures for the model are data addresses only: the provider is never sent off to fetch one.
+    for (const images of [['https://example.test/page.png'], ['data:text/html;base64,PGI+']])
+      expect(
+        (
+          await post('/ai_agent/tool_results', {
+            sessionId,
+            results: [{ toolCallId: 'call_app', toolName: 'append_doc', modelResult: { ok: true }, images }],
+          })
+        ).status,
+      ).toBe(400);
     await stream('/ai_agent/tool_results', {
       sessionId,
       tools: TOOLS,

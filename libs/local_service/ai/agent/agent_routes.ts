@@ -18,9 +18,11 @@ const COMPACTED_RESULT = JSON.stringify({
   note: 'This older tool result was removed to save space; call the tool again if it is needed.',
 });
 
+type ContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
+
 interface ChatMessage {
   role: 'user' | 'assistant' | 'tool';
-  content: string | null;
+  content: string | null | ContentPart[];
   tool_calls?: { id: string; type: 'function'; function: { name: string; arguments: string } }[];
   tool_call_id?: string;
 }
@@ -89,6 +91,16 @@ const toolResultsInput = z
             toolCallId: z.string().min(1).max(200),
             toolName: z.string().max(100),
             modelResult: z.unknown(),
+            /** Pictures the tool gives the model to look at, sent after the tools' answers. */
+            images: z
+              .array(
+                z
+                  .string()
+                  .max(8_000_000)
+                  .regex(/^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/),
+              )
+              .max(5)
+              .optional(),
             uiResult: uiResultInput.optional(),
             decision: decisionInput.optional(),
           })
@@ -126,11 +138,22 @@ const chunkSchema = z.object({
     .nullish(),
 });
 
+// A picture costs the model about as much as this many characters of text, whatever its bytes.
+const IMAGE_TEXT_EQUIVALENT = 4_000;
+
+const contentLength = (content: ChatMessage['content']) =>
+  typeof content === 'string'
+    ? content.length
+    : (content ?? []).reduce(
+        (sum, part) => sum + (part.type === 'text' ? part.text.length : IMAGE_TEXT_EQUIVALENT),
+        0,
+      );
+
 /** A rough count, enough to decide when old tool results should go. */
 const estimateTokens = (messages: ChatMessage[]) =>
   Math.ceil(
     messages.reduce(
-      (sum, m) => sum + (m.content?.length ?? 0) + JSON.stringify(m.tool_calls ?? []).length,
+      (sum, m) => sum + contentLength(m.content) + JSON.stringify(m.tool_calls ?? []).length,
       0,
     ) / 4,
   );
@@ -547,9 +570,15 @@ export function addAgentRoutes(
       if (!open.has(result.toolCallId))
         throw new HttpError(400, `The tool call ${result.toolCallId} is not waiting for a result.`);
     }
+    const pictures: ContentPart[] = [];
     for (const result of input.results) {
       const content = JSON.stringify(result.modelResult ?? null);
       session.messages.push({ role: 'tool', tool_call_id: result.toolCallId, content });
+      if (result.images?.length)
+        pictures.push(
+          { type: 'text', text: `Pictures from the tool call ${result.toolCallId} (${result.toolName}):` },
+          ...result.images.map((url): ContentPart => ({ type: 'image_url', image_url: { url } })),
+        );
       session.events = session.events.map((event) =>
         event.type === 'tool' && event.toolCallId === result.toolCallId
           ? {
@@ -564,6 +593,8 @@ export function addAgentRoutes(
     }
     session.mergeAgentPimIds(input.agentPimIds);
     closeDanglingToolCalls(session);
+    // Tool messages carry text only; the pictures reach the model as the user's next message.
+    if (pictures.length) session.messages.push({ role: 'user', content: pictures });
     session.row.toolRounds += 1;
     session.save();
     return new HttpStreamReply(async (send, signal) => {
