@@ -223,6 +223,8 @@ export function SelectOptionRow({
           data-testid={`select-options-item-drag-handle-${text}`}
           {...attributes}
           {...listeners}
+          // A drag leaves focus in the search box, where the list's keys are read.
+          onMouseDown={(e) => e.preventDefault()}
         >
           <SixDotIcon testId={`select-options-item-sixdoticon-${text}`} />
         </span>
@@ -320,6 +322,8 @@ export function SelectOptionMenuButton({ pim, cellPim }: { pim: Pim; cellPim: Pi
         className={'vl-table-option-menu-button' + (open ? ' vl-open' : '')}
         title={translate('Select options').toString()}
         data-testid={`select-options-item-menu-${richTextToString(pim.key)}`}
+        // The press leaves focus where it was (the search box), so closing can give it back.
+        onMouseDown={(e) => e.preventDefault()}
         onClick={(e) => {
           e.stopPropagation();
           if (!open) returnFocus.current = document.activeElement as HTMLElement | null;

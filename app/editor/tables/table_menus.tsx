@@ -413,8 +413,9 @@ export function SelectOptionsEditor({
     const text = query.trim();
     if (!text) return;
     if (single) onDone();
-    const option = await getOrCreateSelectOption(columnPim, text);
+    // Cleared before the write: what the user types meanwhile is the next query, kept.
     setQuery('');
+    const option = await getOrCreateSelectOption(columnPim, text);
     await choose(option, single);
   };
   // The list's positions count only the options shown; the column's order counts them all.
@@ -432,6 +433,13 @@ export function SelectOptionsEditor({
       className="vl-table-options"
       data-testid="select-options-container"
       onPointerDown={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        // The table's own keys stay out of the list; Escape closes it wherever focus is inside.
+        e.stopPropagation();
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        onDone();
+      }}
     >
       <input
         autoFocus
@@ -439,14 +447,7 @@ export function SelectOptionsEditor({
         value={query}
         placeholder={translate('Search or create an option').toString()}
         onChange={(e) => setQuery(e.target.value)}
-        onKeyDown={(e) => {
-          e.stopPropagation();
-          if (searchRef.current?.onKeyDown(e)) return;
-          if (e.key === 'Escape') {
-            e.preventDefault();
-            onDone();
-          }
-        }}
+        onKeyDown={(e) => searchRef.current?.onKeyDown(e)}
       />
       <SelectOptionsList
         query={[query]}
