@@ -397,26 +397,35 @@ export function SelectOptionsEditor({
   const exact = options.some((o) => richTextToString(o.key).toLowerCase() === wanted);
   const columns = data.columns.map((c) => c.pim);
   const single = column.fieldType === PropertyFieldType.SINGLE_SELECT;
-  const choose = async (option: Pim, closed = false) => {
-    const ids = column.fieldType === PropertyFieldType.MULTI_SELECT ? [...chosen] : [];
+  // Choices are written one after another, each from the one before: a quick second choice, made
+  // before the first is stored and read back, would otherwise drop the first.
+  const writes = useRef<Promise<void>>(Promise.resolve());
+  const written = useRef<string[] | undefined>(undefined);
+  const enqueue = (step: () => Promise<void>) =>
+    (writes.current = writes.current.catch(() => undefined).then(step));
+  const writeChoice = async (option: Pim) => {
+    const ids = column.fieldType === PropertyFieldType.MULTI_SELECT ? (written.current ?? [...chosen]) : [];
     const next = ids.includes(option._id) ? ids.filter((id) => id !== option._id) : [...ids, option._id];
+    written.current = next;
     const value: RichText = [];
     for (const id of next) {
       if (value.length) value.push(',');
       value.push(...createRichTextWithSingleReferenceFromId(id));
     }
-    // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
-    if (single && !closed) onDone();
     await writeCellValue(row, columnPim, value, columns, rowNodeOf(data, row));
   };
-  const create = async () => {
+  const choose = (option: Pim) => {
+    // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
+    if (single) onDone();
+    return enqueue(() => writeChoice(option));
+  };
+  const create = () => {
     const text = query.trim();
     if (!text) return;
     if (single) onDone();
     // Cleared before the write: what the user types meanwhile is the next query, kept.
     setQuery('');
-    const option = await getOrCreateSelectOption(columnPim, text);
-    await choose(option, single);
+    return enqueue(async () => writeChoice(await getOrCreateSelectOption(columnPim, text)));
   };
   // The list's positions count only the options shown; the column's order counts them all.
   const reorder = (option: Pim, position: number) => {
