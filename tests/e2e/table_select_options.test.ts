@@ -81,6 +81,7 @@ describe("a select cell's option list", () => {
       ),
     ).toEqual([
       'name',
+      'icon',
       ...'Default Gray Red Orange Yellow Green Blue Purple'.split(' ').map((c) => `color-${c}`),
       'copy',
       'delete',
@@ -114,5 +115,12 @@ describe("a select cell's option list", () => {
     await cell(again).dblclick();
     await expect.poll(() => listed(again), { timeout: 15_000 }).toEqual([item('White'), item('Pink')]);
     await expect.poll(() => pinkColour(again), { timeout: 15_000 }).not.toBe('');
+    // The icon item opens the icon picker for the option.
+    await again.hover(`[data-testid="${item('Pink')}"]`);
+    await again.click('[data-testid="select-options-item-menu-Pink"]');
+    await again.click('[data-testid="select-option-icon"]');
+    await expect
+      .poll(() => again.locator('[data-testid="document-icon-popup"] h2').textContent(), { timeout: 15_000 })
+      .toBe('Add Icon');
   }, 240_000);
 });

@@ -9,9 +9,14 @@ import {
   type SelectOptionEntry,
 } from './select_options_list';
 
-// The list reads only an option's id, its name and its colour.
+// The list reads only an option's id, its name, its colour and whether it has an icon.
 const option = (id: string, name: string, color?: string) =>
-  ({ _id: id, key: [name], getPowerupProperty: () => color }) as unknown as PimObjectInterface;
+  ({
+    _id: id,
+    key: [name],
+    getPowerupProperty: () => color,
+    hasPowerup: () => false,
+  }) as unknown as PimObjectInterface;
 const [red, rose, blue] = [option('r', 'Red'), option('o', 'Rose', 'Red'), option('b', 'Blue')];
 const ids = (entries: SelectOptionEntry[]) => entries.map((e) => e.id);
 
@@ -84,6 +89,7 @@ describe("an option's menu", () => {
       ),
     ).toEqual([
       'name',
+      'icon',
       'separator',
       'Default',
       'Gray',

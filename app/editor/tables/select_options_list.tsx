@@ -11,6 +11,7 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, arrayMove, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { translate } from '@app/foundation/translations/translate';
+import { bulletIconMenuItem } from '@app/editor/document/document_icon_popup';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
@@ -265,13 +266,13 @@ export type SelectOptionMenuItem =
   | { kind: 'color'; name: string; label: ReactNode; selected: boolean; onSelect: () => Promise<void> }
   | {
       kind: 'action';
-      id: 'copy' | 'delete';
+      id: 'icon' | 'copy' | 'delete';
       label: ReactNode;
       danger: boolean;
       onSelect: () => Promise<void> | void;
     };
 
-/** The menu of one option: its name, the colours, Copy and Delete. */
+/** The menu of one option: its name and icon, the colours, Copy and Delete. */
 export function getSelectOptionMenuItems({
   pim,
   cellPim,
@@ -282,6 +283,7 @@ export function getSelectOptionMenuItems({
   const current = optionColor(pim) ?? 'Default';
   return [
     { kind: 'name', pim },
+    { kind: 'action', id: 'icon', danger: false, ...bulletIconMenuItem(pim) },
     { kind: 'separator' },
     ...OPTION_COLORS.map((name): SelectOptionMenuItem => ({
       kind: 'color',
