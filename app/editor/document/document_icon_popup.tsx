@@ -74,3 +74,11 @@ export function openDocumentIconPopup(document: PimObjectInterface): void {
     { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
   );
 }
+
+/** The menu item that adds or changes a Pim's icon in the emoji picker. */
+export function bulletIconMenuItem(document: PimObjectInterface): { label: string; onSelect: () => void } {
+  return {
+    label: translate(documentIconMenuLabel(document)).toString(),
+    onSelect: () => openDocumentIconPopup(document),
+  };
+}

@@ -7,7 +7,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { formatDateForUser, formatTimeForUser } from './date_popup';
-import { pillStyle } from './table_menus';
+import { pillStyle } from './select_options_list';
 import { dateCellDay, dayToDate, optionText } from './table_state';
 
 type Pim = PimObjectInterface;

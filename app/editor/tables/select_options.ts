@@ -18,6 +18,7 @@ import {
   type RichText,
 } from '@app/model/richtext/rich_text';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { markTemplateInstanceAsChangedAfterCreation } from '@app/model/pim/template_change_marker';
 import { SelectSourceType, taggedPimIds, type TableData } from './table_model';
 
 type Pim = PimObjectInterface;
@@ -85,6 +86,7 @@ export async function deleteSelectOption(option: Pim, cell?: Pim): Promise<void>
     const current = cell.refind({ reactive: false }) ?? cell;
     const kept = getPimIdsFromRichText(current.value).filter((id) => id !== option._id);
     await current.update({ [PimField.VALUE]: referencesValue(kept) });
+    markTemplateInstanceAsChangedAfterCreation(current);
   });
 }
 

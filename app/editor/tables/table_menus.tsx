@@ -23,18 +23,13 @@ import { search, type TableSortEntry } from '@app/search';
 import { sortWithColumn, writeTableSort } from './table_sort';
 import { autofillTableColumn, getTruncatedOptionCounts, isAIAutofillableColumn } from './ai_autofill';
 import {
-  OPTION_COLORS,
   convertColumnTextToSelectOptions,
-  deleteSelectOption,
-  dropPosition,
   getOrCreateSelectOption,
   readSelectOptions,
   relationTagId,
   setSelectSource,
-  optionColor,
-  setOptionColor,
 } from './select_options';
-import { HIGHLIGHT_BACKGROUND_COLORS, HIGHLIGHT_COLOR_IDS_BY_NAME } from '@app/model/pim/model_constants';
+import { SelectOptionsList, selectOptionEntries, type SelectOptionsSearch } from './select_options_list';
 import { useStoreRead, optionText, isSelectType, rowNodeOf, type GridColumn } from './table_state';
 import { FieldTypeIcon } from './field_type_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -373,72 +368,6 @@ function SelectSourceChooser({ column }: { column: Pim }) {
   );
 }
 
-export function pillStyle(option: Pim): React.CSSProperties | undefined {
-  const id = HIGHLIGHT_COLOR_IDS_BY_NAME[optionColor(option) ?? ''];
-  return id
-    ? { background: HIGHLIGHT_BACKGROUND_COLORS[Number(id) as keyof typeof HIGHLIGHT_BACKGROUND_COLORS] }
-    : undefined;
-}
-
-/** Rename, colour and delete one option. */
-function OptionMenu({ option, cell, onClose }: { option: Pim; cell: Pim | undefined; onClose: () => void }) {
-  const color = optionColor(option) ?? 'Default';
-  return (
-    <div
-      className="vl-table-menu vl-table-option-menu"
-      data-testid="select-option-menu"
-      onClick={(e) => e.stopPropagation()}
-    >
-      <input
-        className="vl-table-menu-name"
-        data-testid="select-option-name"
-        defaultValue={richTextToString(option.key)}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
-          const value = e.currentTarget.value.trim();
-          if (value) void option.update({ [PimField.KEY]: [value] });
-          onClose();
-        }}
-      />
-      {OPTION_COLORS.map((name) => (
-        <button
-          key={name}
-          type="button"
-          data-testid={`select-option-color-${name}`}
-          className={color === name ? 'vl-selected' : ''}
-          onClick={() => {
-            onClose();
-            void setOptionColor(option, name);
-          }}
-        >
-          {name === 'Default' ? translate('Default') : name}
-        </button>
-      ))}
-      <button
-        type="button"
-        data-testid="select-option-copy"
-        onClick={() => {
-          onClose();
-          option.copyTagReference();
-        }}
-      >
-        {translate('Copy')}
-      </button>
-      <button
-        type="button"
-        className="vl-danger"
-        data-testid="select-option-delete"
-        onClick={() => {
-          onClose();
-          void deleteSelectOption(option, cell);
-        }}
-      >
-        {translate('Delete')}
-      </button>
-    </div>
-  );
-}
-
 /** The options of a select cell: pick, create by typing, reorder by dragging. */
 export function SelectOptionsEditor({
   data,
@@ -454,8 +383,7 @@ export function SelectOptionsEditor({
   onDone: () => void;
 }) {
   const [query, setQuery] = useState('');
-  const [active, setActive] = useState(0);
-  const [menuFor, setMenuFor] = useState<string | undefined>();
+  const searchRef = useRef<SelectOptionsSearch | null>(null);
   const columnPim = column.pim!;
   const relation = relationTagId(columnPim);
   const options =
@@ -466,134 +394,81 @@ export function SelectOptionsEditor({
     ) ?? [];
   const chosen = new Set(getPimIdsFromRichText(cell?.value));
   const wanted = query.trim().toLowerCase();
-  const shown = options.filter((o) => richTextToString(o.key).toLowerCase().includes(wanted));
-  const exact = shown.some((o) => richTextToString(o.key).toLowerCase() === wanted);
+  const exact = options.some((o) => richTextToString(o.key).toLowerCase() === wanted);
   const columns = data.columns.map((c) => c.pim);
   const single = column.fieldType === PropertyFieldType.SINGLE_SELECT;
-  const choose = async (option: Pim, closed = false) => {
-    const ids = column.fieldType === PropertyFieldType.MULTI_SELECT ? [...chosen] : [];
+  // Choices are written one after another, each from the one before: a quick second choice, made
+  // before the first is stored and read back, would otherwise drop the first.
+  const writes = useRef<Promise<void>>(Promise.resolve());
+  const written = useRef<string[] | undefined>(undefined);
+  const enqueue = (step: () => Promise<void>) =>
+    (writes.current = writes.current.catch(() => undefined).then(step));
+  const writeChoice = async (option: Pim) => {
+    const ids = column.fieldType === PropertyFieldType.MULTI_SELECT ? (written.current ?? [...chosen]) : [];
     const next = ids.includes(option._id) ? ids.filter((id) => id !== option._id) : [...ids, option._id];
+    written.current = next;
     const value: RichText = [];
     for (const id of next) {
       if (value.length) value.push(',');
       value.push(...createRichTextWithSingleReferenceFromId(id));
     }
-    // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
-    if (single && !closed) onDone();
     await writeCellValue(row, columnPim, value, columns, rowNodeOf(data, row));
   };
-  const create = async () => {
+  const choose = (option: Pim) => {
+    // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
+    if (single) onDone();
+    return enqueue(() => writeChoice(option));
+  };
+  const create = () => {
     const text = query.trim();
     if (!text) return;
     if (single) onDone();
-    const option = await getOrCreateSelectOption(columnPim, text);
+    // Cleared before the write: what the user types meanwhile is the next query, kept.
     setQuery('');
-    await choose(option, single);
+    return enqueue(async () => writeChoice(await getOrCreateSelectOption(columnPim, text)));
+  };
+  // The list's positions count only the options shown; the column's order counts them all.
+  const reorder = (option: Pim, position: number) => {
+    const shown = selectOptionEntries(options, [query], [], true).map((e) =>
+      e.type === 'pim' ? e.q : undefined,
+    );
+    const anchor = shown[position];
+    const last = shown[shown.length - 1];
+    const at = anchor ? options.indexOf(anchor) : last ? options.indexOf(last) + 1 : options.length;
+    void runWriteGuarantee('reorderSelectOption', () => option.setParent(columnPim, at));
   };
   return (
     <div
       className="vl-table-options"
       data-testid="select-options-container"
       onPointerDown={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        // The table's own keys stay out of the list; Escape closes it wherever focus is inside.
+        e.stopPropagation();
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        onDone();
+      }}
     >
       <input
         autoFocus
         data-testid="select-options-search"
         value={query}
         placeholder={translate('Search or create an option').toString()}
-        onChange={(e) => {
-          setQuery(e.target.value);
-          setActive(0);
-        }}
-        onKeyDown={(e) => {
-          e.stopPropagation();
-          if (e.key === 'ArrowDown') setActive((a) => Math.min(a + 1, shown.length - 1));
-          else if (e.key === 'ArrowUp') setActive((a) => Math.max(a - 1, 0));
-          else if (e.key === 'Escape') onDone();
-          else if (e.key === 'Enter') {
-            e.preventDefault();
-            if ((e.metaKey || e.ctrlKey || !shown.length) && !exact) void create();
-            else if (shown[active]) void choose(shown[active]);
-          } else return;
-          e.preventDefault();
-        }}
+        onChange={(e) => setQuery(e.target.value)}
+        onKeyDown={(e) => searchRef.current?.onKeyDown(e)}
       />
-      {shown.map((option, index) => {
-        const text = richTextToString(option.key);
-        return (
-          <div
-            key={option._id}
-            className={
-              'vl-table-option' +
-              (index === active ? ' vl-active' : '') +
-              (chosen.has(option._id) ? ' vl-chosen' : '')
-            }
-            data-testid={`select-options-item-${text}`}
-            data-option-id={option._id}
-            onMouseEnter={() => setActive(index)}
-            onClick={() => void choose(option)}
-          >
-            {!relation && (
-              <span
-                className="vl-table-option-handle"
-                data-testid={`select-options-item-drag-handle-${text}`}
-                onClick={(e) => e.stopPropagation()}
-                onPointerDown={(e) => {
-                  // Only the handle starts a drag; the drop lands on the option under the pointer.
-                  e.preventDefault();
-                  e.stopPropagation();
-                  const up = (event: PointerEvent) => {
-                    window.removeEventListener('pointerup', up, true);
-                    const over = document
-                      .elementFromPoint(event.clientX, event.clientY)
-                      ?.closest<HTMLElement>('[data-option-id]')?.dataset.optionId;
-                    const from = options.findIndex((o) => o._id === option._id);
-                    const to = options.findIndex((o) => o._id === over);
-                    if (to < 0 || from === to) return;
-                    void runWriteGuarantee('reorderSelectOption', () =>
-                      option.setParent(columnPim, dropPosition(from, to)),
-                    );
-                  };
-                  window.addEventListener('pointerup', up, true);
-                }}
-              >
-                ⠿
-              </span>
-            )}
-            <span
-              className="vl-table-pill"
-              style={pillStyle(option)}
-              data-testid={`select-options-item-pill-${text}`}
-            >
-              {text}
-            </span>
-            <button
-              type="button"
-              className="vl-table-option-menu-button"
-              title={translate('Select options').toString()}
-              data-testid={`select-options-item-menu-${text}`}
-              onClick={(e) => {
-                e.stopPropagation();
-                setMenuFor(menuFor === option._id ? undefined : option._id);
-              }}
-            >
-              ⋯
-            </button>
-            {menuFor === option._id && (
-              <OptionMenu option={option} cell={cell} onClose={() => setMenuFor(undefined)} />
-            )}
-          </div>
-        );
-      })}
-      {wanted && !exact && (
-        <div
-          className="vl-table-option vl-create"
-          data-testid="select-options-create"
-          onClick={() => void create()}
-        >
-          {translate('Create')} <span className="vl-table-pill">{query.trim()}</span>
-        </div>
-      )}
+      <SelectOptionsList
+        query={[query]}
+        candidates={options}
+        alreadyHasMatchingOption={exact}
+        optionsOrder={options.map((o) => o._id)}
+        onOptionsOrderChange={relation ? undefined : reorder}
+        onSelectResult={(entry) => void (entry.type === 'pim' ? choose(entry.q) : create())}
+        searchRef={searchRef}
+        chosenIds={chosen}
+        cellPim={cell}
+      />
     </div>
   );
 }

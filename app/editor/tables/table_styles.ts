@@ -37,8 +37,12 @@ const CSS = `
 .vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
 .vl-table-option-handle { cursor: grab; color: #aaa; display: inline-block; width: 14px; height: 18px; line-height: 18px; text-align: center; flex: none; }
 .vl-table-option { position: relative; }
-.vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
-.vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
+.vl-table-option-content { display: flex; align-items: center; flex: 1; min-width: 0; }
+.vl-table-option-menu-button { opacity: 0; }
+.vl-table-option:hover .vl-table-option-menu-button, .vl-table-option-menu-button.vl-open, .vl-table-option-menu-button:focus-visible { opacity: 1; }
+.vl-table-option-swatch { display: inline-block; width: 12px; height: 12px; margin-right: 8px; border-radius: 3px; border: 1px solid #ccc; background: #fff; vertical-align: -1px; }
+.vl-table-menu-separator { height: 1px; margin: 4px 2px; background: #eee; }
+.vl-table-pill.vl-spacious { padding: 2px 10px; }
 .vl-table-pill { background: #eceff1; border-radius: 10px; padding: 1px 8px; }
 .vl-select-view { display: inline-flex; gap: 4px; }
 .vl-field-checkbox { display: inline-flex; align-items: center; height: 22px; }

@@ -197,10 +197,15 @@ describe('a table in the outline', () => {
     await cell(page, 2, 4).click();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-option-id]').count()).toBe(2);
-    await page.dragAndDrop(
-      '[data-testid="select-options-item-drag-handle-Asia"]',
-      '[data-testid="select-options-item-Europe"]',
-    );
+    // A drag as a hand makes it: pressed on the handle, moved over a few steps, let go over Europe.
+    const asiaHandle = (await page
+      .locator('[data-testid="select-options-item-drag-handle-Asia"]')
+      .boundingBox())!;
+    const europe = (await page.locator('[data-testid="select-options-item-Europe"]').boundingBox())!;
+    await page.mouse.move(asiaHandle.x + asiaHandle.width / 2, asiaHandle.y + asiaHandle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(asiaHandle.x + asiaHandle.width / 2, europe.y + europe.height / 4, { steps: 8 });
+    await page.mouse.up();
     await expect
       .poll(() => page.$$eval('[data-option-id]', (els) => els.map((e) => e.getAttribute('data-testid'))))
       .toEqual(['select-options-item-Asia', 'select-options-item-Europe']);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { flushHeldEdits, waitForPendingWritesBeforeClose } from '@app/data/database/write_counters';
-import { PimTextCache } from './pim_text_cache';
+import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { PimTextCache, userEditingInGuestMode } from './pim_text_cache';
 
 /**
  * A Pim whose writes take a moment, and fail while `failing` is set. Like the real collection,
@@ -60,5 +61,26 @@ describe('the text cache of a bullet', () => {
     await cache.flushPimCache();
     expect(pim.stored.key).toEqual(['saved']);
     expect(cache.hasPendingText()).toBe(false);
+  });
+});
+
+describe('an edit made as a guest', () => {
+  it('is remembered by its first stored change, and not while a knowledge base is open', async () => {
+    const pim = slowPim();
+    const cache = new PimTextCache(pim.copy() as unknown as PimObjectInterface, 'root');
+    await userEditingInGuestMode.set(false);
+    setWorkerKnowledgeBaseId('kb-garden');
+    cache.setText(['In a knowledge base']);
+    await cache.flushPimCache();
+    expect(userEditingInGuestMode.get()).toBe(false);
+
+    setWorkerKnowledgeBaseId('');
+    // Text equal to the stored one writes nothing, so is no edit.
+    cache.setText(['In a knowledge base']);
+    await cache.flushPimCache();
+    expect(userEditingInGuestMode.get()).toBe(false);
+    cache.setText(['As a guest']);
+    await cache.flushPimCache();
+    expect(userEditingInGuestMode.get()).toBe(true);
   });
 });

@@ -11,6 +11,8 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LEItem } from '@app/editor/richtext/le_text';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 
 /** A bullet whose answers are card-item children: it shows its arrow though it has no back. */
 export function hasMultiLineAnswers(pim: PimObjectInterface | undefined | null): boolean {
@@ -24,6 +26,17 @@ const WRITE_DELAY_MS = 400;
 
 /** Caches holding typed text not yet handed to a write: a page that goes writes them first. */
 const cachesWithPendingText = new Set<PimTextCache>();
+
+/** Set by the first edit a guest (no knowledge base open) stores. */
+export const userEditingInGuestMode = defineSetting<boolean>('userEditingInGuestMode', {
+  syncType: UserDataSyncType.Local,
+  defaultValue: false,
+});
+
+function noteGuestEdit(): void {
+  if (currentKnowledgeBaseId() !== 'null' || userEditingInGuestMode.get()) return;
+  void userEditingInGuestMode.set(true);
+}
 registerHeldEdits(() => {
   if (cachesWithPendingText.size === 0) return false;
   for (const cache of [...cachesWithPendingText]) void cache.flushPimCache();
@@ -109,6 +122,7 @@ export class PimTextCache {
         const current = pim.collection().findOne(pim._id, { reactive: false }) ?? pim;
         const storedValue = (current.value as RichText | undefined) ?? [];
         if (equals(current.key as RichText | undefined, key) && equals(storedValue, value)) return;
+        noteGuestEdit();
         await runWriteGuarantee(EDIT_TEXT_WRITE_GUARANTEE, () => current.updatePimProperties({ key, value }));
       })
       .catch((error: unknown) => console.error('Failed to save the bullet text', error))

@@ -1,0 +1,400 @@
+// The option list of a select cell: its entries in the user's order, keys, dragging, and the
+// menu of one option.
+import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import {
+  DndContext,
+  PointerSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import { SortableContext, arrayMove, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { translate } from '@app/foundation/translations/translate';
+import { bulletIconMenuItem } from '@app/editor/document/document_icon_popup';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import {
+  HIGHLIGHT_BACKGROUND_COLORS,
+  HIGHLIGHT_COLOR_IDS_BY_NAME,
+  type HighlightColorId,
+} from '@app/model/pim/model_constants';
+import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import {
+  OPTION_COLORS,
+  deleteSelectOption,
+  dropPosition,
+  optionColor,
+  setOptionColor,
+  sortByOptionsOrder,
+} from './select_options';
+
+type Pim = PimObjectInterface;
+
+export type SelectOptionEntry =
+  | { type: 'pim'; id: string; q: Pim; reasonIncluded: 'descendant' | 'match' }
+  | { type: 'newPim'; id: 'newPim' };
+
+/** What the search box hands its keys to; true when the list took the key. */
+export type SelectOptionsSearch = {
+  onKeyDown(
+    event: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'preventDefault' | 'stopPropagation'>,
+  ): boolean;
+};
+
+/** The entries for a query: matching options (all of them for an empty query), then the create entry. */
+export function selectOptionEntries(
+  candidates: readonly Pim[],
+  query: RichText,
+  optionsOrder: readonly string[],
+  alreadyHasMatchingOption: boolean,
+): SelectOptionEntry[] {
+  const wanted = richTextToString(query).trim().toLowerCase();
+  const seen = new Set<string>();
+  const entries: SelectOptionEntry[] = [];
+  for (const pim of candidates) {
+    if (seen.has(pim._id) || !richTextToString(pim.key).toLowerCase().includes(wanted)) continue;
+    seen.add(pim._id);
+    entries.push({ type: 'pim', id: pim._id, q: pim, reasonIncluded: wanted ? 'match' : 'descendant' });
+  }
+  if (wanted && !alreadyHasMatchingOption) entries.push({ type: 'newPim', id: 'newPim' });
+  return sortByOptionsOrder(entries, (e) => e.id, optionsOrder);
+}
+
+/** Only a query that begins with plain text can name a new option. */
+export function queryCanCreate(query: RichText): boolean {
+  return typeof query[0] === 'string' && query[0].trim() !== '';
+}
+
+/** The handling of one key over the entries: the next active index, the entry chosen, and whether it was taken. */
+export function selectOptionsKey(
+  entries: readonly SelectOptionEntry[],
+  active: number,
+  key: string,
+  mod: boolean,
+): { handled: boolean; active: number; choose?: SelectOptionEntry } {
+  if (key === 'ArrowDown')
+    return { handled: true, active: Math.max(0, Math.min(active + 1, entries.length - 1)) };
+  if (key === 'ArrowUp') return { handled: true, active: Math.max(active - 1, 0) };
+  if (key !== 'Enter') return { handled: false, active };
+  const create = mod ? entries.find((e) => e.type === 'newPim') : undefined;
+  return { handled: true, active, choose: create ?? entries[active] };
+}
+
+export function pillStyle(option: Pim): React.CSSProperties | undefined {
+  return swatchStyle(optionColor(option));
+}
+
+function swatchStyle(color: string | undefined): React.CSSProperties | undefined {
+  const id = HIGHLIGHT_COLOR_IDS_BY_NAME[color ?? ''];
+  return id ? { background: HIGHLIGHT_BACKGROUND_COLORS[Number(id) as HighlightColorId] } : undefined;
+}
+
+export function SelectOptionsList({
+  query,
+  candidates,
+  alreadyHasMatchingOption,
+  optionsOrder,
+  onOptionsOrderChange,
+  onSelectResult,
+  searchRef,
+  chosenIds,
+  cellPim,
+}: {
+  query: RichText;
+  /** The options under the cell's column (or its source tag), in their stored order. */
+  candidates: readonly Pim[];
+  alreadyHasMatchingOption: boolean;
+  optionsOrder: readonly string[];
+  /** Absent when the options' order is not the column's to change. */
+  onOptionsOrderChange?: (option: Pim, position: number) => void;
+  onSelectResult: (entry: SelectOptionEntry) => void;
+  searchRef: MutableRefObject<SelectOptionsSearch | null>;
+  chosenIds: ReadonlySet<string>;
+  cellPim: Pim | undefined;
+}) {
+  const entries = selectOptionEntries(candidates, query, optionsOrder, alreadyHasMatchingOption);
+  const entriesKey = entries.map((e) => e.id).join(' ');
+  // A drop shows at once; the stored order catches up on the next read.
+  const [moved, setMoved] = useState<string[] | undefined>();
+  const [active, setActive] = useState(0);
+  useEffect(() => {
+    setMoved(undefined);
+    setActive(0);
+  }, [entriesKey]);
+  const shown = moved ? sortByOptionsOrder(entries, (e) => e.id, moved) : entries;
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 3 } }));
+  searchRef.current = {
+    onKeyDown(event) {
+      const result = selectOptionsKey(shown, active, event.key, event.metaKey || event.ctrlKey);
+      if (!result.handled) return false;
+      if (!(event.key === 'Enter' && (event.metaKey || event.ctrlKey) && result.choose?.type === 'newPim')) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      setActive(result.active);
+      if (result.choose) onSelectResult(result.choose);
+      return true;
+    },
+  };
+  if (!shown.length) return null;
+  const onDragEnd = ({ active: dragged, over }: DragEndEvent) => {
+    const from = shown.findIndex((e) => e.id === dragged.id);
+    const to = shown.findIndex((e) => e.id === over?.id);
+    if (from < 0 || to < 0 || from === to) return;
+    setMoved(arrayMove(shown, from, to).map((e) => e.id));
+    setActive(to);
+    const entry = shown[from]!;
+    if (entry.type === 'pim') onOptionsOrderChange?.(entry.q, dropPosition(from, to));
+  };
+  const text = richTextToString(query).trim();
+  return (
+    <div className="vl-table-options-list" data-testid="select-options-list">
+      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <SortableContext items={shown.map((e) => e.id)} strategy={verticalListSortingStrategy}>
+          {shown.map((entry, index) => (
+            <div key={entry.id} data-testid="select-option-item" onMouseEnter={() => setActive(index)}>
+              {entry.type === 'pim' ? (
+                <SelectOptionRow
+                  pim={entry.q}
+                  isActive={index === active}
+                  isChosen={chosenIds.has(entry.id)}
+                  draggable={!!onOptionsOrderChange}
+                  cellPim={cellPim}
+                  onClick={() => onSelectResult(entry)}
+                />
+              ) : (
+                <div
+                  className={'vl-table-option vl-create' + (index === active ? ' vl-active' : '')}
+                  data-testid="select-options-create"
+                  onClick={() => queryCanCreate(query) && onSelectResult(entry)}
+                >
+                  {queryCanCreate(query) ? (
+                    <>
+                      {translate('Create')} <span className="vl-table-pill vl-medium">{text}</span>
+                    </>
+                  ) : (
+                    translate('invalid query')
+                  )}
+                </div>
+              )}
+            </div>
+          ))}
+        </SortableContext>
+      </DndContext>
+    </div>
+  );
+}
+
+export function SelectOptionRow({
+  pim,
+  onClick,
+  isActive,
+  isChosen,
+  draggable,
+  cellPim,
+}: {
+  pim: Pim;
+  onClick: () => void;
+  isActive: boolean;
+  isChosen: boolean;
+  draggable: boolean;
+  cellPim: Pim | undefined;
+}) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: pim._id,
+    disabled: !draggable,
+  });
+  const text = richTextToString(pim.key);
+  return (
+    <div
+      ref={setNodeRef}
+      className={'vl-table-option' + (isActive ? ' vl-active' : '') + (isChosen ? ' vl-chosen' : '')}
+      style={{
+        transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined,
+        transition,
+        opacity: isDragging ? 0.5 : undefined,
+      }}
+      data-testid={`select-options-item-${text}`}
+      data-option-id={pim._id}
+    >
+      {draggable && (
+        <span
+          className="vl-table-option-handle"
+          data-testid={`select-options-item-drag-handle-${text}`}
+          {...attributes}
+          {...listeners}
+          // A drag leaves focus in the search box, where the list's keys are read.
+          onMouseDown={(e) => e.preventDefault()}
+        >
+          <SixDotIcon testId={`select-options-item-sixdoticon-${text}`} />
+        </span>
+      )}
+      <span
+        className="vl-table-option-content"
+        data-testid={`select-options-item-content-${text}`}
+        onClick={onClick}
+      >
+        <span
+          className="vl-table-pill vl-spacious"
+          style={pillStyle(pim)}
+          data-testid={`select-options-item-pill-${text}`}
+        >
+          {text}
+        </span>
+      </span>
+      <SelectOptionMenuButton pim={pim} cellPim={cellPim} />
+    </div>
+  );
+}
+
+function SixDotIcon({ testId }: { testId: string }) {
+  return (
+    <svg width="8" height="12" viewBox="0 0 8 12" aria-hidden="true" data-testid={testId}>
+      {[0, 1, 2].flatMap((row) =>
+        [0, 1].map((col) => (
+          <circle key={`${row}${col}`} cx={2 + col * 4} cy={2 + row * 4} r="1.2" fill="currentColor" />
+        )),
+      )}
+    </svg>
+  );
+}
+
+export type SelectOptionMenuItem =
+  | { kind: 'name'; pim: Pim }
+  | { kind: 'separator' }
+  | { kind: 'color'; name: string; label: ReactNode; selected: boolean; onSelect: () => Promise<void> }
+  | {
+      kind: 'action';
+      id: 'icon' | 'copy' | 'delete';
+      label: ReactNode;
+      danger: boolean;
+      onSelect: () => Promise<void> | void;
+    };
+
+/** The menu of one option: its name and icon, the colours, Copy and Delete. */
+export function getSelectOptionMenuItems({
+  pim,
+  cellPim,
+}: {
+  pim: Pim;
+  cellPim: Pim | undefined;
+}): SelectOptionMenuItem[] {
+  const current = optionColor(pim) ?? 'Default';
+  return [
+    { kind: 'name', pim },
+    { kind: 'action', id: 'icon', danger: false, ...bulletIconMenuItem(pim) },
+    { kind: 'separator' },
+    ...OPTION_COLORS.map((name): SelectOptionMenuItem => ({
+      kind: 'color',
+      name,
+      label: name === 'Default' ? translate('Default') : name,
+      selected: current === name,
+      onSelect: () => setOptionColor(pim, name),
+    })),
+    { kind: 'separator' },
+    {
+      kind: 'action',
+      id: 'copy',
+      label: translate('Copy'),
+      danger: false,
+      onSelect: () => pim.copyTagReference(),
+    },
+    {
+      kind: 'action',
+      id: 'delete',
+      label: translate('Delete'),
+      danger: true,
+      onSelect: () => deleteSelectOption(pim, cellPim),
+    },
+  ];
+}
+
+export function SelectOptionMenuButton({ pim, cellPim }: { pim: Pim; cellPim: Pim | undefined }) {
+  const [open, setOpen] = useState(false);
+  const returnFocus = useRef<HTMLElement | null>(null);
+  const close = () => {
+    setOpen(false);
+    returnFocus.current?.focus();
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className={'vl-table-option-menu-button' + (open ? ' vl-open' : '')}
+        title={translate('Select options').toString()}
+        data-testid={`select-options-item-menu-${richTextToString(pim.key)}`}
+        // The press leaves focus where it was (the search box), so closing can give it back.
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={(e) => {
+          e.stopPropagation();
+          if (!open) returnFocus.current = document.activeElement as HTMLElement | null;
+          if (open) close();
+          else setOpen(true);
+        }}
+      >
+        ⋯
+      </button>
+      {open && <SelectOptionMenu items={getSelectOptionMenuItems({ pim, cellPim })} onClose={close} />}
+    </>
+  );
+}
+
+function SelectOptionMenu({ items, onClose }: { items: SelectOptionMenuItem[]; onClose: () => void }) {
+  return (
+    <div
+      className="vl-table-menu vl-table-option-menu"
+      data-testid="select-option-menu"
+      onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        e.stopPropagation();
+        onClose();
+      }}
+    >
+      {items.map((item, index) =>
+        item.kind === 'name' ? (
+          <input
+            key="name"
+            autoFocus
+            className="vl-table-menu-name"
+            data-testid="select-option-name"
+            defaultValue={richTextToString(item.pim.key)}
+            onKeyDown={(e) => {
+              e.stopPropagation();
+              if (e.key === 'Escape') onClose();
+              if (e.key !== 'Enter') return;
+              const value = e.currentTarget.value.trim();
+              if (value) void item.pim.update({ [PimField.KEY]: [value] });
+              onClose();
+            }}
+          />
+        ) : item.kind === 'separator' ? (
+          <div key={`separator-${index}`} className="vl-table-menu-separator" role="separator" />
+        ) : (
+          <button
+            key={item.kind === 'color' ? item.name : item.id}
+            type="button"
+            data-testid={
+              item.kind === 'color' ? `select-option-color-${item.name}` : `select-option-${item.id}`
+            }
+            className={
+              item.kind === 'color' ? (item.selected ? 'vl-selected' : '') : item.danger ? 'vl-danger' : ''
+            }
+            aria-checked={item.kind === 'color' ? item.selected : undefined}
+            role={item.kind === 'color' ? 'menuitemradio' : 'menuitem'}
+            onClick={() => {
+              onClose();
+              void item.onSelect();
+            }}
+          >
+            {item.kind === 'color' && (
+              <span className="vl-table-option-swatch" style={swatchStyle(item.name)} aria-hidden="true" />
+            )}
+            {item.label}
+          </button>
+        ),
+      )}
+    </div>
+  );
+}
