@@ -10,6 +10,7 @@ import {
   menuEntryForKey,
 } from './image_node_menu';
 import { fillImageActionSlots } from './image_slots';
+import { LOCAL_FILE_PLACEHOLDER, storageUrlForFileName } from '@app/reader';
 
 const setClipboard = (writeText: (text: string) => Promise<void>) =>
   Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
@@ -55,6 +56,18 @@ describe('finding a picture in its Pim', () => {
     expect(imagePositionInPim(pim, 'y.png')).toEqual(['value', 0]);
     expect(imagePositionInPim(pim, 'z.png')).toBeUndefined();
     expect(imagePositionInPim({ key: 'not a text' }, 'x.png')).toBeUndefined();
+  });
+
+  it('finds a user file whatever form its address is stored in, and an outside one only exactly', () => {
+    const local = `${LOCAL_FILE_PLACEHOLDER}/ab12cd.png`;
+    const pim = {
+      key: [picture(storageUrlForFileName('other.png')), picture(local)],
+      value: [picture('https://pics.example/ab12cd.png')],
+    };
+    expect(imagePositionInPim(pim, storageUrlForFileName('ab12cd.png'))).toEqual(['key', 1]);
+    expect(imagePositionInPim(pim, local)).toEqual(['key', 1]);
+    expect(imagePositionInPim(pim, 'https://pics.example/ab12cd.png')).toEqual(['value', 0]);
+    expect(imagePositionInPim(pim, 'https://pics.example/other.png')).toBeUndefined();
   });
 });
 

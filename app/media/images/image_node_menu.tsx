@@ -14,7 +14,7 @@ import { StatefulPopup } from '@app/shell/kit/popup';
 import { IconButton } from '@app/shell/kit/button';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
-import { toStorageUrlOrSelf } from '@app/reader';
+import { getUserFileName, toStorageUrlOrSelf } from '@app/reader';
 import { imageActionSlots, type ImageActionTarget } from './image_slots';
 import { openOcclusionForImage, openOcclusionOnDoubleClick } from '../occlusion/occlusion_entry';
 import {
@@ -41,16 +41,24 @@ const CheckIcon = makeIcon('uncolored/check');
 
 export type ImageSide = 'key' | 'value';
 
+/** Tells whether a stored address is the picture's: a user file by its name, whatever form it has. */
+function sameImageAddress(url: unknown): (other: unknown) => boolean {
+  const name = getUserFileName(url, true);
+  if (!name) return (other) => other === url;
+  return (other) => other === url || getUserFileName(other, true) === name;
+}
+
 /** Where the image with this stored address sits in the Pim's front or back text. */
 export function imagePositionInPim(
   pim: { key?: unknown; value?: unknown },
   url: unknown,
 ): [ImageSide, number] | undefined {
+  const matches = sameImageAddress(url);
   for (const side of [PimField.KEY, PimField.VALUE] as ImageSide[]) {
     const text = pim[side];
     if (!Array.isArray(text)) continue;
     const index = (text as RichText).findIndex(
-      (entry) => typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && entry.url === url,
+      (entry) => typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && matches(entry.url),
     );
     if (index >= 0) return [side, index];
   }
