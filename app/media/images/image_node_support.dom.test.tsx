@@ -55,8 +55,16 @@ describe('the viewable band of a picture', () => {
   };
   it('trims both ends when the band stays tall enough, else keeps the whole element', () => {
     expect(VIEWABLE_BAND_CUTOFF).toBe(35);
-    expect(getViewableBand(placed(100, 190))).toEqual({ viewableTop: 135, viewableBottom: 255, usedCutoff: true });
-    expect(getViewableBand(placed(100, 189))).toEqual({ viewableTop: 100, viewableBottom: 289, usedCutoff: false });
+    expect(getViewableBand(placed(100, 190))).toEqual({
+      viewableTop: 135,
+      viewableBottom: 255,
+      usedCutoff: true,
+    });
+    expect(getViewableBand(placed(100, 189))).toEqual({
+      viewableTop: 100,
+      viewableBottom: 289,
+      usedCutoff: false,
+    });
     // The top limit (75 px unless given) cuts a picture scrolled under the bar.
     expect(getViewableBand(placed(0, 400)).viewableTop).toBe(75 + 35);
     expect(getViewableBand(placed(0, 400), () => 10).viewableTop).toBe(10 + 35);
@@ -124,14 +132,23 @@ describe('state kept in storage Pims', () => {
     const loaded = vi.fn(async () => 'loaded');
     render(<Probe ids={['p1']} loaded={false} loadState={loaded} onShown={(s) => seen.push(s)} />);
     expect(seen[0]).toEqual({ state: 'cached', isLoading: true });
-    await waitFor(() => expect(seen.at(-1)).toEqual({ state: 'loaded', isLoading: false }), { timeout: 5000 });
+    await waitFor(() => expect(seen.at(-1)).toEqual({ state: 'loaded', isLoading: false }), {
+      timeout: 5000,
+    });
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failing: Shown[] = [];
     render(
-      <Probe ids={['p2']} loaded={false} loadState={() => Promise.reject(new Error('gone'))} onShown={(s) => failing.push(s)} />,
+      <Probe
+        ids={['p2']}
+        loaded={false}
+        loadState={() => Promise.reject(new Error('gone'))}
+        onShown={(s) => failing.push(s)}
+      />,
     );
-    await waitFor(() => expect(failing.at(-1)).toEqual({ state: 'cached', isLoading: false }), { timeout: 5000 });
+    await waitFor(() => expect(failing.at(-1)).toEqual({ state: 'cached', isLoading: false }), {
+      timeout: 5000,
+    });
     expect(errors).toHaveBeenCalledWith('Could not read the drawing', expect.any(Error));
     errors.mockRestore();
   });

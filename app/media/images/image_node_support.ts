@@ -141,7 +141,8 @@ export interface StoragePimsLoadedStateOptions<E, S> {
 export function useStoragePimsLoadedState<E, S>(
   options: StoragePimsLoadedStateOptions<E, S>,
 ): { state: S; isLoading: boolean } {
-  const { element, knowledgeBaseId, getItemPimIds, areStoragePimsLoaded, getCachedState, loadState } = options;
+  const { element, knowledgeBaseId, getItemPimIds, areStoragePimsLoaded, getCachedState, loadState } =
+    options;
   const ids = getItemPimIds(element);
   const joined = ids.join(',');
   const loaded = ids.length === 0 || areStoragePimsLoaded(ids, knowledgeBaseId);
