@@ -44,9 +44,11 @@ describe('searching pictures on the web from the image command', () => {
           .end(Buffer.concat([PNG, Buffer.from(url.pathname)]));
       const words = url.searchParams.get('gsrsearch');
       if (words) searched.push(words);
+      // A category naming the words ranks "Heron one" first; the titles alone tie.
       const page = (title: string, index: number) => ({
         title: `File:${title}.png`,
         index,
+        ...(title === 'Heron one' ? { categories: [{ title: 'Category:Grey herons' }] } : {}),
         imageinfo: [
           {
             url: `${base}/pictures/${encodeURIComponent(title)}.png`,
@@ -67,7 +69,7 @@ describe('searching pictures on the web from the image command', () => {
       res.end(
         JSON.stringify(
           words
-            ? { query: { pages: [page('Heron two', 2), page('Shit heron', 3), page('Heron one', 1)] } }
+            ? { query: { pages: [page('Heron one', 1), page('Shit heron', 3), page('Heron two', 2)] } }
             : { query: { pages: [{ title: 'Heron', missing: true }] } },
         ),
       );
