@@ -10,6 +10,11 @@ import {
   menuEntryForKey,
 } from './image_node_menu';
 import { fillImageActionSlots } from './image_slots';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import {
+  KNOWLEDGE_BASE_ID_STORAGE_KEY,
+  resetIdentityCacheForTests,
+} from '@app/foundation/identity/current_knowledge_base';
 import { LOCAL_FILE_PLACEHOLDER, storageUrlForFileName } from '@app/reader';
 
 const setClipboard = (writeText: (text: string) => Promise<void>) =>
@@ -159,5 +164,31 @@ describe('the keys of an open picture menu', () => {
       return text;
     };
     expect([keys('image-cut'), keys('image-delete')]).toEqual([['Ctrl', 'X'], ['delete']]);
+  });
+});
+
+describe('the AI Convert to Text entry', () => {
+  const pim = { _id: 'p', owner: 'kb', key: [], update: async () => {} } as unknown as Parameters<
+    typeof imageMenuItems
+  >[0];
+  const offered = () =>
+    imageMenuItems(pim, { i: 'i', url: 'https://store.example/a.png' }, () => {}).some(
+      (item) => item.dataTest === 'image-to-text',
+    );
+  afterEach(async () => {
+    localStorage.removeItem(KNOWLEDGE_BASE_ID_STORAGE_KEY);
+    resetIdentityCacheForTests();
+    await BaseUserDataStore.disabledAiFeatures.set([]);
+  });
+
+  it.each([
+    ['a synced knowledge base', 'kb-synced-1', [], true],
+    ['a knowledge base on this device alone', 'local-abc', [], false],
+    ['the pictures-to-text feature turned off', 'kb-synced-1', ['image_to_text'], false],
+  ])('with %s', async (_name, id, disabled, expected) => {
+    localStorage.setItem(KNOWLEDGE_BASE_ID_STORAGE_KEY, id);
+    resetIdentityCacheForTests();
+    await BaseUserDataStore.disabledAiFeatures.set(disabled);
+    expect(offered()).toBe(expected);
   });
 });

@@ -35,6 +35,10 @@ import {
 } from './image_menu_box';
 import { Keycode } from '@app/shell/keyboard/keycode';
 import { Env } from '@app/foundation/platform/env';
+import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { isLocalKnowledgeBase } from '@app/account';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { AiFeature } from '@app/workers/ai_calls/ai_features';
 
 const ImageIcon = makeIcon('uncolored/image-two');
 const CheckIcon = makeIcon('uncolored/check');
@@ -345,16 +349,21 @@ export function imageMenuItems(
       dataTest: 'image-download',
       action: () => window.open(storage, '_blank', 'noopener'),
     },
-    {
-      label: translate('AI Convert to Text'),
-      dataTest: 'image-to-text',
-      action: () =>
-        slots.convertImageToText
-          ? slots.convertImageToText(target)
-          : void import('./image_to_text_popup')
-              .then(({ convertImageInPim }) => convertImageInPim(pim, url))
-              .catch(failed),
-    },
+    // A picture of a knowledge base kept on this device alone is not sent to the AI.
+    ...(isAIFeatureEnabled(AiFeature.ImageToText) && !isLocalKnowledgeBase(currentKnowledgeBaseId())
+      ? [
+          {
+            label: translate('AI Convert to Text'),
+            dataTest: 'image-to-text',
+            action: () =>
+              slots.convertImageToText
+                ? slots.convertImageToText(target)
+                : void import('./image_to_text_popup')
+                    .then(({ convertImageInPim }) => convertImageInPim(pim, url))
+                    .catch(failed),
+          },
+        ]
+      : []),
     {
       label: translate('Copy Image Address'),
       dataTest: 'image-copy-address',
