@@ -28,4 +28,4 @@ export const loadCommunityNotificationsPopup = async (): Promise<(argument: unkn
   const { openCommunityNotificationsPopup } = await import('./community/notifications');
   return () => openCommunityNotificationsPopup();
 };
-export { isSwitchingKnowledgebase } from './knowledge_bases/registry';
+export { isLocalKnowledgeBase, isSwitchingKnowledgebase } from './knowledge_bases/registry';

@@ -78,6 +78,19 @@ export {
   imageMenuItems,
   ImageAttributionText,
 } from './images/image_node_menu';
+export {
+  findDrawingElementPosition,
+  getCropDisplaySize,
+  getViewableBand,
+  imageElementHasCloze,
+  mountedImageNodes,
+  setTransientImageNodeFlag,
+  transientImageNodeFlag,
+  useMountedImageNodes,
+  useStoragePimsLoadedState,
+  VIEWABLE_BAND_CUTOFF,
+  viewableBandOffset,
+} from './images/image_node_support';
 export { fillImageActionSlots, type ImageActionSlots, type ImageActionTarget } from './images/image_slots';
 export { getBrokenImageUrlMessage } from './images/broken_images';
 export {

@@ -81,9 +81,8 @@ export {
   waitUntilImageIsUploaded,
   ensureURLUploaded,
   purgeCacheAndWaitUntilAvailable,
-  useCheckFileIsUploaded,
-  type FileUploadCheck,
 } from './files/wait_until_uploaded';
+export { useCheckFileIsUploaded, type FileUploadedCheckInputs } from './files/upload_check_hook';
 export {
   createPdfDocumentFromFile,
   createPdfDocumentFromURL,

@@ -69,8 +69,9 @@ export function addMediaRoutes(routes: Routes, accounts: Accounts, providers: Me
       gsrsearch: query,
       gsrnamespace: '6',
       gsrlimit: String(limit ?? 30),
-      prop: 'imageinfo',
-      iiprop: 'url|size|mime|extmetadata',
+      // Categories and use on other wikis feed the client's ranking.
+      prop: 'imageinfo|categories|globalusage',
+      iiprop: 'url|size|mime|extmetadata|canonicaltitle',
       iiurlwidth: String(THUMB_WIDTH),
       iiextmetadatafilter: 'Artist|LicenseShortName|LicenseUrl|ImageDescription|AttributionRequired',
     });

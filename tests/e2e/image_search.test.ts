@@ -44,9 +44,11 @@ describe('searching pictures on the web from the image command', () => {
           .end(Buffer.concat([PNG, Buffer.from(url.pathname)]));
       const words = url.searchParams.get('gsrsearch');
       if (words) searched.push(words);
+      // A category naming the words ranks "Heron one" first; the titles alone tie.
       const page = (title: string, index: number) => ({
         title: `File:${title}.png`,
         index,
+        ...(title === 'Heron one' ? { categories: [{ title: 'Category:Grey herons' }] } : {}),
         imageinfo: [
           {
             url: `${base}/pictures/${encodeURIComponent(title)}.png`,
@@ -67,7 +69,7 @@ describe('searching pictures on the web from the image command', () => {
       res.end(
         JSON.stringify(
           words
-            ? { query: { pages: [page('Heron two', 2), page('Shit heron', 3), page('Heron one', 1)] } }
+            ? { query: { pages: [page('Heron one', 1), page('Shit heron', 3), page('Heron two', 2)] } }
             : { query: { pages: [{ title: 'Heron', missing: true }] } },
         ),
       );
@@ -100,10 +102,10 @@ describe('searching pictures on the web from the image command', () => {
 
   /** The search field, the consent to searching asked first when no earlier case gave it. */
   const searchField = async () => {
-    const consent = '[data-test="image-search-consent-accept"]';
-    await page.waitForSelector(`[data-test="image-search-input"], ${consent}`);
+    const consent = '[data-test="wikimedia-commons-enable-image-search"]';
+    await page.waitForSelector(`[data-test="wikimedia-commons-search-input"], ${consent}`);
     if (await page.isVisible(consent)) await page.click(consent);
-    return page.waitForSelector('[data-test="image-search-input"]');
+    return page.waitForSelector('[data-test="wikimedia-commons-search-input"]');
   };
 
   /** A popup an earlier case left open (its last step, or a failure midway) closes first. */
@@ -116,18 +118,24 @@ describe('searching pictures on the web from the image command', () => {
   it('asks once, shows the ranked pictures and puts the chosen one in the bullet with its credit', async () => {
     await openNewDocument(page, 'Birds');
     await openImageSearchBelow('.vl-root-node');
-    await page.click('[data-test="image-search-consent-accept"]');
-    await page.fill('[data-test="image-search-input"]', 'heron');
-    await page.press('[data-test="image-search-input"]', 'Enter');
-    await page.waitForSelector('[data-test="image-search-result"]', { timeout: 20_000 });
-    const shown = await page.$$eval('[data-test="image-search-result"]', (all) =>
+    await page.waitForSelector('text=Enable Internet Image Search', { timeout: 15_000 });
+    await page.click('[data-test="wikimedia-commons-enable-image-search"]');
+    const field = page.locator('[data-test="wikimedia-commons-search-input"]');
+    expect(await field.getAttribute('placeholder')).toBe('Search Wikimedia Resources');
+    // Typed words are searched a moment after the last key, without pressing Enter.
+    await field.fill('heron');
+    await page.waitForSelector('[data-test="wikimedia-commons-select-image"]', { timeout: 20_000 });
+    const shown = await page.$$eval('[data-test="wikimedia-commons-select-image"]', (all) =>
       all.map((each) => each.getAttribute('aria-label')),
     );
     expect(shown).toEqual(['Heron one by Grace, CC0', 'Heron two by Grace, CC0']);
     expect(searched).toEqual(['heron']);
+    expect(await page.textContent('[data-test="image-search-source"]')).toBe(
+      'Images are sourced from Wikimedia Commons',
+    );
     expect(await page.locator('[data-test="image-search"] script').count()).toBe(0);
 
-    await page.click('[data-test="image-search-result"] >> nth=0');
+    await page.click('[data-test="wikimedia-commons-select-image"] >> nth=0');
     await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
     const image = page.locator('[data-testid="outline"] .le-image img');
     await expect.poll(() => image.count(), { timeout: 15_000 }).toBe(1);
@@ -136,7 +144,7 @@ describe('searching pictures on the web from the image command', () => {
 
     // The consent is kept: the next search opens on the field.
     await openImageSearchBelow('.vl-node:not(.vl-root-node)');
-    await page.waitForSelector('[data-test="image-search-input"]');
+    await page.waitForSelector('[data-test="wikimedia-commons-search-input"]');
     expect(await page.locator('[data-test="image-search-consent"]').count()).toBe(0);
     await closeLeftPopup();
   }, 180_000);
@@ -177,9 +185,8 @@ describe('searching pictures on the web from the image command', () => {
       await expectTabsFitSelector();
       await page.click('[data-test="right-side-image-selector"] [data-cy="wikimedia-commons-tab"]');
       await searchField();
-      await page.fill('[data-test="image-search-input"]', 'heron');
-      await page.press('[data-test="image-search-input"]', 'Enter');
-      await page.click('[data-test="image-search-result"] >> nth=1');
+      await page.fill('[data-test="wikimedia-commons-search-input"]', 'heron');
+      await page.click('[data-test="wikimedia-commons-select-image"] >> nth=1');
       await expect.poll(() => sideOf().count(), { timeout: 15_000 }).toBe(1);
     };
     await addSideImage();
@@ -317,9 +324,8 @@ describe('searching pictures on the web from the image command', () => {
     const documentId = await openNewDocument(page, 'Converted birds');
     await openImageSearchBelow('.vl-root-node');
     await searchField();
-    await page.fill('[data-test="image-search-input"]', 'heron');
-    await page.press('[data-test="image-search-input"]', 'Enter');
-    await page.click('[data-test="image-search-result"] >> nth=0');
+    await page.fill('[data-test="wikimedia-commons-search-input"]', 'heron');
+    await page.click('[data-test="wikimedia-commons-select-image"] >> nth=0');
     await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
     const convert = async () => {
       await page.hover('[data-testid="outline"] .le-image img');
@@ -368,9 +374,8 @@ describe('searching pictures on the web from the image command', () => {
     provider.setExchanges([{ reply: textReply('NONE') }]);
     // Another picture (other bytes), so that the service's prompt cache does not answer.
     await openImageSearchBelow('.vl-root-node');
-    await page.fill('[data-test="image-search-input"]', 'heron');
-    await page.press('[data-test="image-search-input"]', 'Enter');
-    await page.click('[data-test="image-search-result"] >> nth=1');
+    await page.fill('[data-test="wikimedia-commons-search-input"]', 'heron');
+    await page.click('[data-test="wikimedia-commons-select-image"] >> nth=1');
     await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
     await page.hover('[data-testid="outline"] .le-image img[data-stored-url$="Heron%20two.png"]');
     await page.click('[data-test="Image Node Menu"]');

@@ -11,7 +11,14 @@ import {
   searchMedia,
   searchWikimediaCommons,
 } from '@app/media';
-import { hasBlockedWord, parseCommonsAnswer } from '@app/media/images/web_image_search';
+import {
+  hasBlockedTitleWord,
+  hasBlockedWord,
+  parseCommonsAnswer,
+  rankByRelevance,
+  snapThumbnailWidth,
+  type WebImage,
+} from '@app/media/images/web_image_search';
 
 const info = (name: string, extra: Record<string, unknown> = {}) => ({
   url: `https://upload.example/${name}.jpg`,
@@ -124,7 +131,8 @@ describe('pictures found on the web', () => {
   it("puts the encyclopedia page's picture first, once", async () => {
     const images = await searchMedia('Heron', { base: service.url });
     expect(images[0]).toMatchObject({ source: 'wikipedia', title: 'Heron' });
-    expect(images.map((image) => image.title)).toEqual(['Heron', 'Second heron', 'Loose licence heron']);
+    // The three match "heron" alike, so they come out in the reverse of the archive's order.
+    expect(images.map((image) => image.title)).toEqual(['Heron', 'Loose licence heron', 'Second heron']);
     expect(await findWikipediaPageImage('Nothing here', { base: service.url })).toBeUndefined();
   });
 
@@ -164,4 +172,66 @@ describe('pictures found on the web', () => {
     expect(() => parseCommonsAnswer({ query: { pages: 'many' } })).toThrow();
     expect(parseCommonsAnswer({})).toEqual([]);
   });
+});
+
+describe('ranking and trimming search results', () => {
+  const found = (title: string, extra: Partial<WebImage> = {}): WebImage => ({
+    title,
+    url: `https://upload.example/${title}.jpg`,
+    thumbUrl: '',
+    width: 1,
+    height: 1,
+    description: '',
+    artist: '',
+    licence: '',
+    attributionUrl: 'https://archive.example/',
+    source: 'commons',
+    ...extra,
+  });
+  const titles = (images: WebImage[]) => images.map((image) => image.title);
+
+  it.each([
+    ['a three-letter word keeps the given order', 'owl', ['B owl', 'A owl']],
+    ['equals come out reversed', 'heron', ['Grey heron', 'Blue heron']],
+    ['title beats category; use elsewhere counts once per word', 'grey heron', ['Grey heron', 'Blue heron']],
+  ])('%s', (_name, text, expected) => {
+    const images =
+      text === 'owl'
+        ? [found('B owl'), found('A owl')]
+        : text === 'heron'
+          ? [found('Blue heron'), found('Grey heron')]
+          : [found('Blue heron', { categories: ['Grey birds'], globalUsage: 1 }), found('Grey heron')];
+    expect(titles(rankByRelevance(images, text))).toEqual(expected);
+  });
+
+  it('counts title, canonical title, categories and use elsewhere by their weights', () => {
+    // "heron": 10 (title) + 5 (canonical) + 2 (category) = 17 against 10 + 10 (twice in the title);
+    // two uses elsewhere add 6 and turn it round.
+    const weighted = found('Heron', { canonicalTitle: 'File:Heron.jpg', categories: ['Herons'] });
+    expect(titles(rankByRelevance([found('Heron heron'), weighted], 'heron'))).toEqual([
+      'Heron heron',
+      'Heron',
+    ]);
+    expect(titles(rankByRelevance([found('Heron heron'), { ...weighted, globalUsage: 2 }], 'heron'))).toEqual(
+      ['Heron', 'Heron heron'],
+    );
+  });
+
+  it.each([
+    ['https://u.example/thumb/a.jpg/300px-a.jpg', 'https://u.example/thumb/a.jpg/330px-a.jpg'],
+    ['https://u.example/thumb/a.jpg/285px-a.jpg', 'https://u.example/thumb/a.jpg/250px-a.jpg'],
+    ['https://u.example/thumb/a.jpg/290px-a.jpg', 'https://u.example/thumb/a.jpg/250px-a.jpg'],
+    ['https://u.example/300px-a/300px-b.jpg', 'https://u.example/330px-a/300px-b.jpg'],
+    ['https://u.example/a.jpg', 'https://u.example/a.jpg'],
+  ])('snaps the thumbnail width of %s', (given, expected) =>
+    expect(snapThumbnailWidth(given)).toBe(expected),
+  );
+
+  it.each([
+    ['File:BeachGoreScene.jpg', true],
+    ['File:Beach_violence.png', true],
+    ['File:Self-harm awareness ribbon.png', false],
+    ['File:Human trafficking map.png', false],
+    ['File:Grey heron.jpg', false],
+  ])('title %s blocked: %s', (title, blocked) => expect(hasBlockedTitleWord(title)).toBe(blocked));
 });

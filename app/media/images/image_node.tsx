@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+import { useMountedImageNodes } from './image_node_support';
 
 export interface ImageNodeProps {
   element: Record<string, unknown>;
@@ -12,12 +13,14 @@ export interface ImageNodeProps {
 }
 
 export default function ImageNode({ element, knowledgeBaseId, maxHeight = 400 }: ImageNodeProps): ReactNode {
+  const { id } = useMountedImageNodes();
   if (typeof element.url !== 'string') return null;
   const percent = clampImagePercent(element.percent);
   return (
     <span
       className="print-mode-editor-image-node-locator"
       data-test="image-node"
+      data-image-node-id={id}
       style={{
         display: 'inline-block',
         maxWidth: '100%',

@@ -10,6 +10,12 @@ import {
   menuEntryForKey,
 } from './image_node_menu';
 import { fillImageActionSlots } from './image_slots';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import {
+  KNOWLEDGE_BASE_ID_STORAGE_KEY,
+  resetIdentityCacheForTests,
+} from '@app/foundation/identity/current_knowledge_base';
+import { LOCAL_FILE_PLACEHOLDER, storageUrlForFileName } from '@app/reader';
 
 const setClipboard = (writeText: (text: string) => Promise<void>) =>
   Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
@@ -55,6 +61,18 @@ describe('finding a picture in its Pim', () => {
     expect(imagePositionInPim(pim, 'y.png')).toEqual(['value', 0]);
     expect(imagePositionInPim(pim, 'z.png')).toBeUndefined();
     expect(imagePositionInPim({ key: 'not a text' }, 'x.png')).toBeUndefined();
+  });
+
+  it('finds a user file whatever form its address is stored in, and an outside one only exactly', () => {
+    const local = `${LOCAL_FILE_PLACEHOLDER}/ab12cd.png`;
+    const pim = {
+      key: [picture(storageUrlForFileName('other.png')), picture(local)],
+      value: [picture('https://pics.example/ab12cd.png')],
+    };
+    expect(imagePositionInPim(pim, storageUrlForFileName('ab12cd.png'))).toEqual(['key', 1]);
+    expect(imagePositionInPim(pim, local)).toEqual(['key', 1]);
+    expect(imagePositionInPim(pim, 'https://pics.example/ab12cd.png')).toEqual(['value', 0]);
+    expect(imagePositionInPim(pim, 'https://pics.example/other.png')).toBeUndefined();
   });
 });
 
@@ -146,5 +164,31 @@ describe('the keys of an open picture menu', () => {
       return text;
     };
     expect([keys('image-cut'), keys('image-delete')]).toEqual([['Ctrl', 'X'], ['delete']]);
+  });
+});
+
+describe('the AI Convert to Text entry', () => {
+  const pim = { _id: 'p', owner: 'kb', key: [], update: async () => {} } as unknown as Parameters<
+    typeof imageMenuItems
+  >[0];
+  const offered = () =>
+    imageMenuItems(pim, { i: 'i', url: 'https://store.example/a.png' }, () => {}).some(
+      (item) => item.dataTest === 'image-to-text',
+    );
+  afterEach(async () => {
+    localStorage.removeItem(KNOWLEDGE_BASE_ID_STORAGE_KEY);
+    resetIdentityCacheForTests();
+    await BaseUserDataStore.disabledAiFeatures.set([]);
+  });
+
+  it.each([
+    ['a synced knowledge base', 'kb-synced-1', [], true],
+    ['a knowledge base on this device alone', 'local-abc', [], false],
+    ['the pictures-to-text feature turned off', 'kb-synced-1', ['image_to_text'], false],
+  ])('with %s', async (_name, id, disabled, expected) => {
+    localStorage.setItem(KNOWLEDGE_BASE_ID_STORAGE_KEY, id);
+    resetIdentityCacheForTests();
+    await BaseUserDataStore.disabledAiFeatures.set(disabled);
+    expect(offered()).toBe(expected);
   });
 });

@@ -14,7 +14,7 @@ import { StatefulPopup } from '@app/shell/kit/popup';
 import { IconButton } from '@app/shell/kit/button';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
-import { toStorageUrlOrSelf } from '@app/reader';
+import { getUserFileName, toStorageUrlOrSelf } from '@app/reader';
 import { imageActionSlots, type ImageActionTarget } from './image_slots';
 import { openOcclusionForImage, openOcclusionOnDoubleClick } from '../occlusion/occlusion_entry';
 import {
@@ -35,22 +35,34 @@ import {
 } from './image_menu_box';
 import { Keycode } from '@app/shell/keyboard/keycode';
 import { Env } from '@app/foundation/platform/env';
+import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { isLocalKnowledgeBase } from '@app/account';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { AiFeature } from '@app/workers/ai_calls/ai_features';
 
 const ImageIcon = makeIcon('uncolored/image-two');
 const CheckIcon = makeIcon('uncolored/check');
 
 export type ImageSide = 'key' | 'value';
 
+/** Tells whether a stored address is the picture's: a user file by its name, whatever form it has. */
+function sameImageAddress(url: unknown): (other: unknown) => boolean {
+  const name = getUserFileName(url, true);
+  if (!name) return (other) => other === url;
+  return (other) => other === url || getUserFileName(other, true) === name;
+}
+
 /** Where the image with this stored address sits in the Pim's front or back text. */
 export function imagePositionInPim(
   pim: { key?: unknown; value?: unknown },
   url: unknown,
 ): [ImageSide, number] | undefined {
+  const matches = sameImageAddress(url);
   for (const side of [PimField.KEY, PimField.VALUE] as ImageSide[]) {
     const text = pim[side];
     if (!Array.isArray(text)) continue;
     const index = (text as RichText).findIndex(
-      (entry) => typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && entry.url === url,
+      (entry) => typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && matches(entry.url),
     );
     if (index >= 0) return [side, index];
   }
@@ -337,16 +349,21 @@ export function imageMenuItems(
       dataTest: 'image-download',
       action: () => window.open(storage, '_blank', 'noopener'),
     },
-    {
-      label: translate('AI Convert to Text'),
-      dataTest: 'image-to-text',
-      action: () =>
-        slots.convertImageToText
-          ? slots.convertImageToText(target)
-          : void import('./image_to_text_popup')
-              .then(({ convertImageInPim }) => convertImageInPim(pim, url))
-              .catch(failed),
-    },
+    // A picture of a knowledge base kept on this device alone is not sent to the AI.
+    ...(isAIFeatureEnabled(AiFeature.ImageToText) && !isLocalKnowledgeBase(currentKnowledgeBaseId())
+      ? [
+          {
+            label: translate('AI Convert to Text'),
+            dataTest: 'image-to-text',
+            action: () =>
+              slots.convertImageToText
+                ? slots.convertImageToText(target)
+                : void import('./image_to_text_popup')
+                    .then(({ convertImageInPim }) => convertImageInPim(pim, url))
+                    .catch(failed),
+          },
+        ]
+      : []),
     {
       label: translate('Copy Image Address'),
       dataTest: 'image-copy-address',

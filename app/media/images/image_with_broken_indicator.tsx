@@ -7,6 +7,7 @@ import {
   isUserFileUrl,
   toLoadableUrl,
   toStorageUrlOrSelf,
+  useCheckFileIsUploaded,
   useTemporaryFileObjectUrl,
   waitUntilImageIsUploaded,
 } from '@app/reader';
@@ -56,6 +57,17 @@ export function ImageWithBrokenIndicator(props: {
   const storage = toStorageUrlOrSelf(url);
   // A file still being kept or uploaded by this window is shown from memory meanwhile.
   const temporary = useTemporaryFileObjectUrl(url);
+  // Storage is asked until it has the file, which gets one attempt to be sent again from here.
+  const [uploaded, setUploaded] = useState(false);
+  useEffect(() => setUploaded(false), [url]);
+  useCheckFileIsUploaded({
+    uploaded,
+    setUploaded,
+    tryReupload: true,
+    knowledgeBaseId,
+    src: url,
+    immediate: true,
+  });
 
   useEffect(() => setStage('local'), [url]);
   const [checked, setChecked] = useState(false);
@@ -168,6 +180,7 @@ export function ImageWithBrokenIndicator(props: {
       style={{ ...background, ...props.style }}
       // Not the outline's stored-address attribute: its error handler is this component's own.
       data-image-url={url}
+      data-uploaded={uploaded}
       loading="lazy"
       decoding="async"
       onLoad={(event) => props.onLoad?.(event.currentTarget)}

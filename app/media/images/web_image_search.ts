@@ -20,16 +20,93 @@ export interface WebImage {
   /** The picture's own page, where its author and licence are told. */
   attributionUrl: string;
   source: 'commons' | 'wikipedia';
+  /** What the ranking reads besides the title. */
+  canonicalTitle?: string;
+  categories?: string[];
+  globalUsage?: number;
 }
 
 export class ImageSearchNotConfigured extends Error {}
 
-// Words the shared list misses that should still never fill a learner's picture grid.
-const EXTRA_BLOCKED_WORDS = ['gore', 'nsfw', 'porn', 'nude', 'nudity', 'hentai', 'beheading'];
+// Never shown in a learner's picture grid, besides the shared list's English words.
+const BUILT_IN_BLOCKED_WORDS = [
+  'sex',
+  'rape',
+  'pedophile',
+  'bondage',
+  'nudity',
+  'erotic',
+  'pornography',
+  'explicit',
+  'violence',
+  'gore',
+  'bloodshed',
+  'narcotics',
+  'abuse',
+  'assault',
+  'bestiality',
+  'prostitution',
+  'sexting',
+  'exploitation',
+  'snuff',
+  'harassment',
+  'stalking',
+  'bullying',
+  'homicide',
+  'genocide',
+  'terrorist',
+  'extremism',
+  'fetish',
+  'sadism',
+  'masochism',
+  'scat',
+  'incest',
+  'voyeurism',
+  'sodomy',
+  'lynching',
+  'molestation',
+  'human trafficking',
+  'child abuse',
+  'illegal drugs',
+  'suicide',
+  'self-harm',
+  'underage',
+  'child pornography',
+  'obscenity',
+  'seduction',
+  'striptease',
+  'cyberbullying',
+  'torture',
+  'death',
+  'murder',
+  'kidnapping',
+  'cannibalism',
+  'seduce',
+  'adult content',
+  'mature themes',
+  'graphic',
+  'unsuitable for minors',
+  'restricted age',
+  'gag',
+  'karada',
+];
 const BLOCKED = new Set(
-  [...(blockedEnglish as string[]), ...EXTRA_BLOCKED_WORDS].map((w) => w.toLowerCase()),
+  [...BUILT_IN_BLOCKED_WORDS, ...(blockedEnglish as string[])].map((w) => w.toLowerCase()),
 );
 const BLOCKED_PHRASES = [...BLOCKED].filter((w) => /\s/.test(w));
+
+/** A file title's words: split before capitals, at blanks and at "-", "_" and ".". */
+export function titleWords(title: string): string[] {
+  return title
+    .split(/(?=\p{Lu})|\s+|[-_.]/u)
+    .map((word) => word.toLowerCase())
+    .filter(Boolean);
+}
+
+/** Entries are matched with single words, so one holding a blank or a hyphen never matches. */
+export function hasBlockedTitleWord(title: string): boolean {
+  return titleWords(title).some((word) => BLOCKED.has(word));
+}
 
 export function hasBlockedWord(text: string): boolean {
   const lower = text.toLowerCase();
@@ -71,6 +148,7 @@ const imageInfo = z.object({
   width: z.number().nonnegative(),
   height: z.number().nonnegative(),
   mime: z.string(),
+  canonicaltitle: z.string().optional().catch(undefined),
   extmetadata: z
     .object({
       Artist: metaValue,
@@ -85,12 +163,65 @@ const imageInfo = z.object({
 const commonsPage = z.object({
   title: z.string(),
   index: z.number().optional(),
+  categories: z
+    .array(z.object({ title: z.string() }).passthrough())
+    .optional()
+    .catch(undefined),
+  globalusage: z.array(z.unknown()).optional().catch(undefined),
   imageinfo: z.array(z.unknown()).optional(),
 });
 
 const commonsAnswer = z.object({
   query: z.object({ pages: z.array(z.unknown()) }).optional(),
 });
+
+const THUMBNAIL_WIDTHS = [20, 40, 60, 120, 250, 330, 500, 960, 1280, 1920, 3840];
+
+/** A thumbnail address asks for the nearest standard width (the smaller of two as near). */
+export function snapThumbnailWidth(url: string): string {
+  return url.replace(/\/(\d+)px-/, (whole, digits: string) => {
+    const width = Number(digits);
+    if (!Number.isFinite(width)) return whole;
+    const nearest = THUMBNAIL_WIDTHS.reduce((best, each) =>
+      Math.abs(each - width) < Math.abs(best - width) ? each : best,
+    );
+    return `/${nearest}px-`;
+  });
+}
+
+const occurrences = (text: string, word: string) => (word ? text.split(word).length - 1 : 0);
+
+/**
+ * Orders by how well title, canonical title and categories hold the words longer than three
+ * letters, with the file's use elsewhere counted once per word; equals come out reversed. No
+ * such word keeps the order given.
+ */
+export function rankByRelevance(images: WebImage[], searchText: string): WebImage[] {
+  const words = searchText
+    .split(' ')
+    .filter((word) => word.length > 3)
+    .map((word) => word.toLowerCase());
+  if (words.length === 0) return images;
+  const scored = images.map((image) => {
+    const title = image.title.toLowerCase();
+    const canonical = (image.canonicalTitle ?? '').toLowerCase();
+    const categories = (image.categories ?? []).join(' ').toLowerCase();
+    const score = words.reduce(
+      (sum, word) =>
+        sum +
+        10 * occurrences(title, word) +
+        5 * occurrences(canonical, word) +
+        2 * occurrences(categories, word) +
+        3 * (image.globalUsage ?? 0),
+      0,
+    );
+    return { image, score };
+  });
+  return scored
+    .reverse()
+    .sort((a, b) => b.score - a.score)
+    .map((entry) => entry.image);
+}
 
 const SHOWN_TYPES = /^image\/(png|jpeg|gif|webp)$/;
 
@@ -108,13 +239,13 @@ export function parseCommonsAnswer(answer: unknown): WebImage[] {
     const licenceUrl = metaText(meta?.LicenseUrl);
     const title = page.data.title.replace(/^File:/, '').replace(/\.[a-z0-9]+$/i, '');
     const description = metaText(meta?.ImageDescription);
-    if (hasBlockedWord(title) || hasBlockedWord(description)) continue;
+    if (hasBlockedTitleWord(page.data.title) || hasBlockedWord(description)) continue;
     found.push({
       rank: page.data.index ?? position + 1,
       image: {
         title,
         url: info.data.url,
-        thumbUrl: info.data.thumburl ?? info.data.url,
+        thumbUrl: snapThumbnailWidth(info.data.thumburl ?? info.data.url),
         width: info.data.width,
         height: info.data.height,
         description,
@@ -123,6 +254,9 @@ export function parseCommonsAnswer(answer: unknown): WebImage[] {
         licenceUrl: webUrl.safeParse(licenceUrl).success ? licenceUrl : undefined,
         attributionUrl: info.data.descriptionurl,
         source: 'commons',
+        canonicalTitle: info.data.canonicaltitle,
+        categories: page.data.categories?.map((category) => category.title) ?? [],
+        globalUsage: page.data.globalusage?.length ?? 0,
       },
     });
   }
@@ -225,5 +359,7 @@ export async function searchMedia(
     }),
     searchWikimediaCommons(query, options),
   ]);
-  return lead ? [lead, ...found.filter((image) => image.url !== lead.url)] : found;
+  const ranked = rankByRelevance(found, query);
+  const seen = new Set<string>();
+  return (lead ? [lead, ...ranked] : ranked).filter((image) => !seen.has(image.url) && !!seen.add(image.url));
 }

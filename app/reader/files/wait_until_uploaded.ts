@@ -1,6 +1,5 @@
 // Whether a user file has reached storage, and waiting until it has: a file added on another
 // device shows up once that device finishes its upload.
-import { useEffect, useState } from 'react';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { FileUploadStatus, getUploadStatus, waitForLocalUpload } from './file_upload';
@@ -90,24 +89,4 @@ export async function purgeCacheAndWaitUntilAvailable(
     if (signal) throw error;
     console.warn('Error purging cache for URL', url, error);
   }
-}
-
-export type FileUploadCheck = 'checking' | 'uploaded' | 'missing';
-
-/** Whether the file is in storage, rechecked until it is while the component shows. */
-export function useCheckFileIsUploaded(url: string | undefined): FileUploadCheck {
-  const [state, setState] = useState<FileUploadCheck>('checking');
-  useEffect(() => {
-    if (!url) return;
-    const controller = new AbortController();
-    setState('checking');
-    void waitUntilImageIsUploaded(url).then(async (there) => {
-      if (controller.signal.aborted) return;
-      setState(there ? 'uploaded' : 'missing');
-      if (!there && (await waitUntilImageIsUploaded(url, { force: true, signal: controller.signal })))
-        setState('uploaded');
-    });
-    return () => controller.abort();
-  }, [url]);
-  return url ? state : 'missing';
 }
