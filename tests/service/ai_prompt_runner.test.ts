@@ -130,8 +130,9 @@ describe('running a prompt from the page', () => {
     ['synced', false, true],
   ] as const)(
     'in a %s knowledge base with AI on this local one %s, AI is on: %s',
-    async (kind, onThisLocal, on) => {
-      await settings.knowledgeBases.set([{ _id: 'kb1', kind }]);
+    async (type, onThisLocal, on) => {
+      // The record as the knowledge-base registry stores it.
+      await settings.knowledgeBases.set([{ _id: 'kb1', type }]);
       await settings.enableAIFeaturesOnThisLocalKB.set(onThisLocal);
       try {
         expect(calls.isAIFeatureEnabled()).toBe(on);

@@ -140,9 +140,9 @@ function knowledgeBaseIsSynced(): boolean {
   const id = currentKnowledgeBaseId();
   const list = BaseUserDataStore.knowledgeBases.get();
   const entry = Array.isArray(list)
-    ? (list.find((kb) => (kb as { _id?: unknown } | null)?._id === id) as { kind?: unknown } | undefined)
+    ? (list.find((kb) => (kb as { _id?: unknown } | null)?._id === id) as { type?: unknown } | undefined)
     : undefined;
-  return entry?.kind === 'synced';
+  return entry?.type === 'synced';
 }
 
 function computedBaseSwitch(): boolean {
