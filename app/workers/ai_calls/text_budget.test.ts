@@ -27,7 +27,9 @@ describe('fitting AI input to size', () => {
     shrinkTextToTokenBudget('y'.repeat(10_000), 10, stubborn);
     expect(stubborn).toHaveBeenCalledTimes(8);
     // A cut never splits a surrogate pair.
-    expect(shrinkTextToTokenBudget('😀'.repeat(50), 5, (text) => text.length)).not.toMatch(/[\uD800-\uDBFF]$/);
+    expect(shrinkTextToTokenBudget('😀'.repeat(50), 5, (text) => text.length)).not.toMatch(
+      /[\uD800-\uDBFF]$/,
+    );
   });
 
   it.each([
