@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   countTokens,
-  fitTextToTokenBudget,
+  shrinkTextToTokenBudget,
   loadTokenCounter,
   truncateAIInputToWordLimit,
   truncateToWordLimit,
@@ -19,15 +19,17 @@ describe('fitting AI input to size', () => {
 
   it('cuts to a token budget, leaves a fitting text alone and stops after eight cuts', () => {
     const count = vi.fn((text: string) => text.length);
-    expect(fitTextToTokenBudget('short', 10, count)).toBe('short');
+    expect(shrinkTextToTokenBudget('short', 10, count)).toBe('short');
     expect(count).toHaveBeenCalledOnce();
-    const fitted = fitTextToTokenBudget('x'.repeat(1000), 100, (text) => text.length);
+    const fitted = shrinkTextToTokenBudget('x'.repeat(1000), 100, (text) => text.length);
     expect(fitted.length).toBeLessThanOrEqual(100);
     const stubborn = vi.fn(() => 1000);
-    fitTextToTokenBudget('y'.repeat(10_000), 10, stubborn);
+    shrinkTextToTokenBudget('y'.repeat(10_000), 10, stubborn);
     expect(stubborn).toHaveBeenCalledTimes(8);
     // A cut never splits a surrogate pair.
-    expect(fitTextToTokenBudget('😀'.repeat(50), 5, (text) => text.length)).not.toMatch(/[\uD800-\uDBFF]$/);
+    expect(shrinkTextToTokenBudget('😀'.repeat(50), 5, (text) => text.length)).not.toMatch(
+      /[\uD800-\uDBFF]$/,
+    );
   });
 
   it.each([

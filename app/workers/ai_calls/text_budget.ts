@@ -24,7 +24,11 @@ export function countTokens(text: string, _model?: string): number {
 }
 
 /** The text cut until `count` says it fits `budget`, at most eight cuts. */
-export function fitTextToTokenBudget(text: string, budget: number, count: (text: string) => number): string {
+export function shrinkTextToTokenBudget(
+  text: string,
+  budget: number,
+  count: (text: string) => number,
+): string {
   let fitted = text;
   for (let cut = 0; cut < 8; cut++) {
     const tokens = count(fitted);

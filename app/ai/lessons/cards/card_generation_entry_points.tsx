@@ -21,6 +21,7 @@ import {
   setPopupContent,
 } from '@app/shell/kit/global_popup';
 import type { AICardGenerationDialogProps } from './ai_card_generation_dialog';
+import { beforeAIGenerationStarts } from '../summaries/source_summary_cache';
 
 const Dialog = lazy(() =>
   import('./ai_card_generation_dialog').then((m) => ({ default: m.AICardGenerationDialog })),
@@ -37,6 +38,7 @@ function Lazy(props: AICardGenerationDialogProps) {
 const closeGeneration = () => void closePopup(false, true, PopupKey.AI_GENERATION);
 
 function openInSlot(content: ReactNode): void {
+  beforeAIGenerationStarts();
   setPopupContent(content, {
     key: PopupKey.AI_GENERATION,
     allowClickOutsideToCancel: true,

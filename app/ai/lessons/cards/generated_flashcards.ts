@@ -28,6 +28,9 @@ export interface FlattenedGeneratedCard {
   sectionTitle: string;
 }
 
+// Same family as the fence stripper: cutting an input to a model's size.
+export { shrinkTextToTokenBudget } from '@app/workers/ai_calls/text_budget';
+
 export function stripCodeFence(text: string): string {
   const trimmed = text.trim();
   const fenced = /^```[A-Za-z0-9_-]*[ \t]*\n?([\s\S]*?)\n?```$/.exec(trimmed);

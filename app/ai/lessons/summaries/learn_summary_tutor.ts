@@ -12,6 +12,7 @@ import {
   learnPdfPageStoreSectionInteractiveTutorAnswer,
   type InteractiveTutorAnswer,
 } from '../../sources/state/learn_pdf_store';
+import { getLearnPdfStudyGoalFromInferredClass } from '../../sources/pipeline/study_goal';
 import {
   clearLearnSummaryTutorSidebarState,
   generateInteractiveTutorQuestions,
@@ -147,6 +148,26 @@ export function useLearnSummaryTutor(args: {
     return { onAnswerSubmitted, onExplainRequested: highlightAfter };
   }, [pimId, answersKey, gate]);
 
+  const [studyGoal, setStudyGoal] = useState({ text: '', loading: false });
+  useEffect(() => {
+    let current = true;
+    if (!pimId) {
+      setStudyGoal({ text: '', loading: false });
+      return;
+    }
+    setStudyGoal({ text: '', loading: true });
+    getLearnPdfStudyGoalFromInferredClass({ pim: { _id: pimId } }).then(
+      (text) => current && setStudyGoal({ text, loading: false }),
+      (error: unknown) => {
+        console.error('Summary study goal load failed', { pimId }, error);
+        if (current) setStudyGoal({ text: '', loading: false });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [pimId]);
+
   useEffect(() => {
     setLearnSummaryTutorSidebarState({
       summaryId,
@@ -156,10 +177,10 @@ export function useLearnSummaryTutor(args: {
       onContinue: () => onFinishRef.current(),
       isEmbeddedMode: false,
       onBack: () => onFinishRef.current(),
-      studyGoals: '',
-      studyGoalsLoading: false,
+      studyGoals: studyGoal.text,
+      studyGoalsLoading: studyGoal.loading,
     });
-  }, [summaryId, questions, answers, callbacks]);
+  }, [summaryId, questions, answers, callbacks, studyGoal]);
   useEffect(() => () => clearLearnSummaryTutorSidebarState(), []);
 
   return {

@@ -98,3 +98,33 @@ describe('summarising a source unasked', () => {
     expect(await ask({ sourceId: 'long' }, words(20_001))).toBe(true);
   });
 });
+
+describe('before an AI generation starts', () => {
+  it('tells every listener, even after one fails, and stops telling one that left', async () => {
+    const { beforeAIGenerationStarts, onBeforeAIGenerationStarts } = await import('./source_summary_cache');
+    const heard: string[] = [];
+    const leaveFirst = onBeforeAIGenerationStarts(() => heard.push('first'));
+    const leaveFailing = onBeforeAIGenerationStarts(() => {
+      throw new Error('listener fault');
+    });
+    const leaveLast = onBeforeAIGenerationStarts(() => heard.push('last'));
+    beforeAIGenerationStarts();
+    leaveFirst();
+    beforeAIGenerationStarts();
+    expect(heard).toEqual(['first', 'last', 'last']);
+    leaveFailing();
+    leaveLast();
+  });
+});
+
+describe('the study goal of a learn-PDF source', () => {
+  it('is the goal its sections are written for; an unknown source fails', async () => {
+    const { getLearnPdfStudyGoalFromInferredClass } = await import('../../sources/pipeline/study_goal');
+    const { LEARN_PDF_FIXED_STUDY_GOAL } = await import('../../sources/pipeline/shared');
+    const pim = await source();
+    await expect(getLearnPdfStudyGoalFromInferredClass({ pim })).resolves.toBe(LEARN_PDF_FIXED_STUDY_GOAL);
+    await expect(getLearnPdfStudyGoalFromInferredClass({ pim: { _id: 'no-such-source' } })).rejects.toThrow(
+      'Missing Learn PDF Pim',
+    );
+  }, 20_000);
+});

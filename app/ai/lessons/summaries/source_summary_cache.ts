@@ -21,6 +21,25 @@ export const useExpensiveDocumentSummaryModel = defineSetting<boolean>('useExpen
 /** Sources whose summary the user asked for. */
 export const summaryRequestedBySourceId = new ReactiveMap<string, true>();
 
+const generationStartListeners = new Set<() => void>();
+
+/** Lets a part of the app get ready (or step aside) each time an AI generation is about to begin. */
+export function onBeforeAIGenerationStarts(listener: () => void): () => void {
+  generationStartListeners.add(listener);
+  return () => generationStartListeners.delete(listener);
+}
+
+/** Called just before a summary or card generation begins; a failing listener never stops it. */
+export function beforeAIGenerationStarts(): void {
+  for (const listener of [...generationStartListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('A listener for the start of an AI generation failed', error);
+    }
+  }
+}
+
 export const getSummaryModelType = (): 'advanced' | 'standard' =>
   useExpensiveDocumentSummaryModel.get() ? 'advanced' : 'standard';
 

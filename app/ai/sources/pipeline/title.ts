@@ -9,7 +9,7 @@ import { writeGuarantee } from '@app/data/database/job_entry_points';
 import {
   AiFeature,
   countTokens,
-  fitTextToTokenBudget,
+  shrinkTextToTokenBudget,
   isAIFeatureEnabled,
   runAIPrompt,
   type AIErrorHandlers,
@@ -34,7 +34,7 @@ const stateOf = (pim: PimObjectInterface) =>
 
 export function sourceBeginning(sourceText: string): string {
   const text = numberSentences(sourceText).sentencesByNumber.slice(0, 50).join('.\n');
-  return fitTextToTokenBudget(text, 5_000, (t) => countTokens(t, 'cerebras/gpt-oss-120b'));
+  return shrinkTextToTokenBudget(text, 5_000, (t) => countTokens(t, 'cerebras/gpt-oss-120b'));
 }
 
 export async function maybeGeneratePdfTitle({
