@@ -22,6 +22,7 @@ import {
   removeLinkedPDFIfPDFPimDeleted,
   setUploadsPaused,
   sourcesPillRecordControlSlot,
+  sourcesPillRecordingStateSlot,
   startLegacyUserFileCopy,
   startUserFileChecks,
   startParentPdfDownloadChecks,
@@ -31,6 +32,7 @@ import { convertImageToTextWithAI } from './images/image_to_text';
 import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { AudioViewer, playAudioRecordingAt } from './recording/audio_viewer';
 import { RecordControl } from './recording/record_control';
+import { RecordingSessionStore } from './recording/session_store';
 import { recordingAvailable, recoverPendingRecordings } from './recording/lecture_recorder';
 import { inlineRecorder } from './recording/upload_popup';
 import { installInlineMediaNodes } from './recording/audio_video_node_lazy';
@@ -78,6 +80,9 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
     }),
   );
   sourcesPillRecordControlSlot.set(RecordControl);
+  sourcesPillRecordingStateSlot.set(() => ({
+    isCapturing: RecordingSessionStore.phase.useHook('sources-pill-capture') === 'recording',
+  }));
   playRecordingAtSlot.set(async (options) => void (await playAudioRecordingAt(options)));
   pdfTextReaderSlot.set(pdfTextReader);
   inlineRecorder.recordingAvailable = recordingAvailable();

@@ -98,6 +98,7 @@ export {
   defaultSourcesTab,
   sortSources,
   sourcesPillRecordControlSlot,
+  sourcesPillRecordingStateSlot,
   SourcePillTab,
 } from './media/document_sources_pill';
 export { getCurrentLearningSourceContext } from './pdf/highlights/citations';

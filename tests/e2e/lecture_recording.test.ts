@@ -340,6 +340,12 @@ describe('lecture recording from a document', () => {
         { timeout: 15_000, interval: 150 },
       )
       .toBeGreaterThanOrEqual(2);
+    // While it records, its row in the pill opens nothing: the record control stays in view.
+    await page.waitForSelector('[data-test="upload-pill-audio-recording-1"]', { timeout: 15_000 });
+    await page.click('[data-test="upload-pill-audio-recording-1"]');
+    await page.waitForTimeout(500);
+    expect(await page.isVisible('[data-test="audio-viewer-transcribe"]')).toBe(false);
+    expect(await phase(page)).toBe('recording');
     await page.click('[data-test="record-pause"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('paused');
     expect(await meter()).toBe(still);

@@ -4,6 +4,7 @@
 // document. Pieces left behind are completed by the recovery run at the next start. While a window
 // captures or completes a file it holds a platform lock named after that file, so another window's
 // recovery leaves the file alone.
+import { getSharedAudioContext } from './shared_audio_context';
 import { Mutex } from 'async-mutex';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -104,11 +105,20 @@ export async function listAudioInputs(): Promise<{ deviceId: string; label: stri
     }));
 }
 
+export interface WaveFormData {
+  amplitudes: number[];
+  isActive: boolean;
+}
+
 /** Recent input levels (0 to 1, newest last) while capturing. */
-export const recordingWaveform = new ReactiveValue<{ amplitudes: number[]; isActive: boolean }>({
-  amplitudes: [],
-  isActive: false,
-});
+const recordingWaveform = new ReactiveValue<WaveFormData>({ amplitudes: [], isActive: false });
+
+export const recordingWaveformTracker = {
+  getWaveFormData: (): ReactiveValue<WaveFormData> => recordingWaveform,
+};
+
+/** A segment from the phone's native recorder is uploaded only past its first one. */
+export const shouldUploadNativeRecordingSegment = (n: number): boolean => n > 1;
 
 interface Capture {
   stream: MediaStream;
@@ -148,15 +158,17 @@ async function holdFileLock(fileName: string): Promise<() => void> {
 }
 
 function watchLevels(stream: MediaStream): () => void {
-  let context: AudioContext | undefined;
+  let source: MediaStreamAudioSourceNode;
+  let analyser: AnalyserNode;
   try {
-    context = new AudioContext();
+    const context = getSharedAudioContext();
+    analyser = context.createAnalyser();
+    analyser.fftSize = 512;
+    source = context.createMediaStreamSource(stream);
+    source.connect(analyser);
   } catch {
     return () => undefined;
   }
-  const analyser = context.createAnalyser();
-  analyser.fftSize = 512;
-  context.createMediaStreamSource(stream).connect(analyser);
   const samples = new Float32Array(analyser.fftSize);
   const timer = setInterval(() => {
     analyser.getFloatTimeDomainData(samples);
@@ -168,7 +180,9 @@ function watchLevels(stream: MediaStream): () => void {
   }, 100);
   return () => {
     clearInterval(timer);
-    void context?.close().catch(() => undefined);
+    // The context is shared: only this segment's nodes are let go.
+    source.disconnect();
+    analyser.disconnect();
     recordingWaveform.set({ amplitudes: [], isActive: false });
   };
 }

@@ -11,7 +11,7 @@ import {
   listAudioInputs,
   pauseRecording,
   recordingAvailable,
-  recordingWaveform,
+  recordingWaveformTracker,
   selectedAudioInputDeviceId,
   setAudioInputDevice,
   startRecording,
@@ -19,6 +19,7 @@ import {
   unpauseRecording,
 } from './lecture_recorder';
 import { parseTranscriptLines } from './transcription';
+import { recordStartedRecordingUsage } from './recording_usage';
 import { RecordingSessionStore } from './session_store';
 import { AudioLevelIndicator, RecordingModeIndicator } from './recording_controls';
 
@@ -127,7 +128,7 @@ export function RecordControl({
 }) {
   const state = RecordingSessionStore.useRecordingState('record-control');
   const recordingDocument = RecordingSessionStore.audioRecordingDocumentId.useHook('record-control-document');
-  const waveform = recordingWaveform.useHook('record-control-waveform');
+  const waveform = recordingWaveformTracker.getWaveFormData().useHook('record-control-waveform');
   if (!recordingAvailable()) return null;
   if (state.isStartingOrResuming || state.showFinishing || state.isStoringSegment)
     return (
@@ -153,7 +154,7 @@ export function RecordControl({
               from: document,
               knowledgeBaseId: knowledgeBaseId ?? inlineInto?.owner,
               pimToStoreInlineAudioInAfterUpload: inlineInto,
-            })
+            }).then((started) => started && recordStartedRecordingUsage())
           }
         >
           {translate('Record')}
@@ -171,7 +172,7 @@ export function RecordControl({
       data-recording-document={recordingDocument}
       style={row}
     >
-      <AudioLevelIndicator tracker={recordingWaveform} isPaused={state.isPausedUi} />
+      <AudioLevelIndicator tracker={recordingWaveformTracker} isPaused={state.isPausedUi} />
       <span data-test="record-elapsed" style={{ fontVariantNumeric: 'tabular-nums' }}>
         {state.isPausedUi ? translate('Paused') : translate('Recording...')}{' '}
         {formatDurationSecondsPadded(state.elapsedSeconds)}

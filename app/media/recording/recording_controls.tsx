@@ -43,10 +43,10 @@ export function AudioLevelIndicator({
   tracker,
   isPaused,
 }: {
-  tracker: ReactiveValue<{ amplitudes: number[]; isActive: boolean }>;
+  tracker: { getWaveFormData(): ReactiveValue<{ amplitudes: number[]; isActive: boolean }> };
   isPaused: boolean;
 }) {
-  const data = tracker.useHook('audio-level-indicator');
+  const data = tracker.getWaveFormData().useHook('audio-level-indicator');
   const reducedMotion = prefersReducedMotion();
   const scales = audioLevelIndicatorScales({ ...data, isPaused, reducedMotion });
   return (

@@ -98,6 +98,13 @@ export async function getRecordingTranscriptText(pim: Pim): Promise<string> {
 export const hasSavedTranscript = async (audioFileName: string) =>
   !!(await loadSavedTranscript(audioFileName));
 
+/** The recording's files that have no kept transcript yet, in the document's order. */
+export async function getUntranscribedAudioFileNames(pim: Pim): Promise<string[]> {
+  const { audioFileNames } = readAudioRecordingFiles(pim);
+  const saved = await Promise.all(audioFileNames.map((name) => hasSavedTranscript(name)));
+  return audioFileNames.filter((_, index) => !saved[index]);
+}
+
 export async function aiTranscribeAudioFileAndGetOutline(
   audioFileName: string,
   languageCode: string | undefined,
@@ -133,8 +140,10 @@ async function transcribeAll(pim: Pim): Promise<void> {
     pim.getPowerupProperty(PowerupCode.AudioRecording, AudioSlot.TranscriptionLanguageCode) === 'en'
       ? 'en'
       : undefined;
-  const saved = await Promise.all(audioFileNames.map((name) => hasSavedTranscript(name)));
-  const work = audioFileNames.map((name, index) => ({ name, index })).filter((_, index) => !saved[index]);
+  const untranscribed = new Set(await getUntranscribedAudioFileNames(pim));
+  const work = audioFileNames
+    .map((name, index) => ({ name, index }))
+    .filter((file) => untranscribed.has(file.name));
   for (const file of work) await ensureRecordingFileUploaded(file.name);
   const outlines: string[] = [];
   const failures: unknown[] = [];
@@ -152,7 +161,7 @@ async function transcribeAll(pim: Pim): Promise<void> {
       failures.push(error);
     }
   }
-  if (outlines.length > 0 || saved.some(Boolean))
+  if (outlines.length > 0 || untranscribed.size < new Set(audioFileNames).size)
     await pim.setPowerupPropertyAsEnum(PowerupCode.AudioRecording, AudioSlot.HasTranscript, 'true');
   if (failures.length > 0) throw failures[0];
   if (outlines.length > 0)

@@ -52,3 +52,44 @@ export async function getTranscriptionAvailability(
 ): Promise<TranscriptionAvailability> {
   return { available: false, mode: '' };
 }
+
+/** A short name of the provider that transcribed a segment, for logs; the empty text when unknown. */
+export function normalizeTranscriptionProviderLabel(providerId: string | undefined): string {
+  if (!providerId) return '';
+  if (providerId.startsWith('assemblyai:')) return `assemblyai (${providerId.slice('assemblyai:'.length)})`;
+  if (providerId.startsWith('post-transcribe:'))
+    return `post (${providerId.slice('post-transcribe:'.length)})`;
+  switch (providerId) {
+    case 'assemblyai':
+      return 'assemblyai';
+    case 'macos-speech-analyzer':
+    case 'ios-speech-analyzer':
+    case 'speech-analyzer':
+      return 'speech-analyzer';
+    case 'ios-speech-analyzer:live':
+      return 'live-speech-analyzer';
+    case 'ios-speech-analyzer:async':
+      return 'async-speech-analyzer';
+    case 'post-transcribe':
+    case 'post':
+      return 'post';
+    default:
+      return '';
+  }
+}
+
+/** "live" transcribes while recording; "post" after the recording ends. */
+export type TranscriptionMode = 'live' | 'post';
+
+export function getTranscriptionModeFlags(enabled: boolean, mode: TranscriptionMode = 'post') {
+  return {
+    transcriptionMode: mode,
+    transcribeWithStreamingAudio: enabled && mode === 'live',
+    transcribeAfterRecording: enabled && mode === 'post',
+  };
+}
+
+/** A recording kept for after-the-fact transcription that now asks for live text runs on the speech analyzer. */
+export function resolveTranscriptionMode(storedMode: string, wantedMode: string): string {
+  return wantedMode === 'live' && storedMode === 'post' ? 'speech_analyzer' : storedMode;
+}

@@ -39,6 +39,14 @@ export const sourcesPillRecordControlSlot = defineSlot<
   ComponentType<{ document: Pim; knowledgeBaseId: string }>
 >('reader.sourcesPill.recordControl', { optional: true, contexts: ['window'] });
 
+/** A hook: whether a recording is being captured now. */
+export const sourcesPillRecordingStateSlot = defineSlot<() => { isCapturing: boolean }>(
+  'reader.sourcesPill.recordingState',
+  { optional: true, contexts: ['window'] },
+);
+
+const notRecording = () => ({ isCapturing: false });
+
 /** The tab a menu opens on: recordings when they are at least as many as links and files, then links over files. */
 export function defaultSourcesTab(
   counts: { files: number; links: number; audioRecordings: number },
@@ -263,6 +271,8 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
     void getSourcesAsync(document).catch((error: unknown) => console.warn('Sources could not load', error));
   }, [document]);
   const sources = useTracker(() => getSources(document, { reactive: true }), [document], 'sources-pill');
+  const useCaptureState = sourcesPillRecordingStateSlot.peek() ?? notRecording;
+  const capture = useCaptureState();
   if (document.hasPowerup(PowerupCode.AudioRecording) || document.hasPowerup(PowerupCode.UploadedFile))
     return null;
   const sorted = sortSources(sources);
@@ -370,7 +380,8 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
                   }
                   dataTest={`upload-pill-audio-recording-${index + 1}`}
                   removeTest="upload-pill-remove-audio-recording"
-                  onOpen={(event) => open(recording, event)}
+                  // The recorder holds the microphone and the file it is writing: nothing opens meanwhile.
+                  onOpen={(event) => !capture.isCapturing && open(recording, event)}
                   onRemove={() => void removeSource(document, recording)}
                 />
               ))}
