@@ -56,7 +56,7 @@ function fakeCommunity() {
     findSavedStudyDeckPim: async (id) => (saved[id] ? pims.get(saved[id]) : undefined),
     createPim: async () => make(`pim${++n}`),
     markPimAsSavedStudyDeck: async (pim, mark) => {
-      (pim as Record<string, unknown>).mark = mark;
+      (pim as unknown as Record<string, unknown>).mark = mark;
     },
     recordSavedStudyDeck: async (deckId, pimId) => void (saved[deckId] = pimId),
     afterSaveIntoFolder: async () => {},
