@@ -27,6 +27,57 @@ const seedSection = (page: Page, title: string) => seedLearnDocument(page, title
 const quizPage = (page: Page) => page.locator('[data-test="Quiz Questions Page"]');
 const questionCount = (page: Page) => page.locator('[data-test="Quiz Question"]').count();
 
+/** An uploaded example exam whose style profile is already read. */
+const seedExampleExam = (page: Page, examName: string) =>
+  page.evaluate(async (examName) => {
+    type Tagged = {
+      addPowerupByCode(code: string): Promise<void>;
+      setPowerupProperty(code: string, slot: string, value: string[]): Promise<void>;
+    };
+    const file = await (globalThis as PracticePageGlobals).asyncCreatePim();
+    const tagged = file as unknown as Tagged;
+    await file.update({ key: [`${examName}.pdf`] });
+    await tagged.addPowerupByCode('f');
+    await tagged.addPowerupByCode('uepx');
+    const profile = {
+      isExam: true,
+      examName,
+      summary: 'Short stems',
+      setStructure: 'single',
+      optionCount: 5,
+      questionTypes: ['multiple_choice'],
+      stemLength: 'short',
+      difficulty: 'application',
+      topics: ['cells'],
+      styleGuide: `Write stems like the ${examName}.`,
+      questionFormats: ['single_best'],
+      questionCount: 40,
+      id: file._id,
+      addedAt: Date.now(),
+    };
+    await tagged.setPowerupProperty('uepx', 'esp', [JSON.stringify(profile)]);
+    return file._id;
+  }, examName);
+
+/** The stored quizzes of a document (on it or its children). */
+const storedQuizzes = (page: Page, docId: string) =>
+  page.evaluate(async (docId) => {
+    type Stored = {
+      generationStatus?: string;
+      examStyleRunId?: string;
+      questions?: unknown[];
+      generationOptions?: { examExamplePimIds?: string[] };
+    };
+    type Holder = { lpeqdnrd?: Record<string, Stored | null> };
+    const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
+    const children = (await (
+      pim as unknown as { childrenPimAsync(): Promise<unknown[]> }
+    ).childrenPimAsync()) as Holder[];
+    return [pim as unknown as Holder, ...children].flatMap((h) =>
+      Object.values(h.lpeqdnrd ?? {}).filter((q): q is Stored => !!q),
+    );
+  }, docId);
+
 describe('quizzes on a learn-PDF section', () => {
   let lab: AccountLab;
   let page: Page;
@@ -179,35 +230,7 @@ describe('quizzes on a learn-PDF section', () => {
     const run = Date.now().toString(36);
     const docId = await seedSection(page, `Example ${run}`);
     const examName = `Biology final ${run}`;
-    const examId = await page.evaluate(async (examName) => {
-      type Tagged = {
-        addPowerupByCode(code: string): Promise<void>;
-        setPowerupProperty(code: string, slot: string, value: string[]): Promise<void>;
-      };
-      const file = await (globalThis as PracticePageGlobals).asyncCreatePim();
-      const tagged = file as unknown as Tagged;
-      await file.update({ key: [`${examName}.pdf`] });
-      await tagged.addPowerupByCode('f');
-      await tagged.addPowerupByCode('uepx');
-      const profile = {
-        isExam: true,
-        examName,
-        summary: 'Short stems',
-        setStructure: 'single',
-        optionCount: 5,
-        questionTypes: ['multiple_choice'],
-        stemLength: 'short',
-        difficulty: 'application',
-        topics: ['cells'],
-        styleGuide: `Write stems like the ${examName}.`,
-        questionFormats: ['single_best'],
-        questionCount: 40,
-        id: file._id,
-        addedAt: Date.now(),
-      };
-      await tagged.setPowerupProperty('uepx', 'esp', [JSON.stringify(profile)]);
-      return file._id;
-    }, examName);
+    const examId = await seedExampleExam(page, examName);
     await page.evaluate((to) => {
       history.pushState({}, '', to);
       dispatchEvent(new PopStateEvent('popstate'));
@@ -230,22 +253,9 @@ describe('quizzes on a learn-PDF section', () => {
         { timeout: 60_000 },
       )
       .toBeGreaterThan(0);
-    const stored = await page.evaluate(
-      async ({ docId }) => {
-        type Holder = {
-          lpeqdnrd?: Record<string, { generationOptions?: { examExamplePimIds?: string[] } } | null>;
-        };
-        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
-        const children = (await (
-          pim as unknown as { childrenPimAsync(): Promise<unknown[]> }
-        ).childrenPimAsync()) as Holder[];
-        return [pim as unknown as Holder, ...children]
-          .flatMap((h) => Object.values(h.lpeqdnrd ?? {}))
-          .map((q) => q?.generationOptions?.examExamplePimIds)
-          .find(Boolean);
-      },
-      { docId },
-    );
+    const stored = (await storedQuizzes(page, docId))
+      .map((q) => q.generationOptions?.examExamplePimIds)
+      .find(Boolean);
     expect(stored).toEqual([examId]);
   }, 180_000);
   it('uploads an exam in the setup, reads its style once, and picks it', async () => {
@@ -361,4 +371,39 @@ describe('quizzes on a learn-PDF section', () => {
       .poll(() => page.textContent('[data-test="Quiz Setup Summary"]'), { timeout: 15_000 })
       .toContain(title);
   }, 180_000);
+  it('follows an exam-style run by its id after a reload, without writing it again', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript({ delayMs: 1_500 }) }]);
+    const run = Date.now().toString(36);
+    const docId = await seedSection(page, `Exam run ${run}`);
+    const examName = `Histology final ${run}`;
+    await seedExampleExam(page, examName);
+    const examWriters = () =>
+      provider.received.filter((r) => systemText(r).startsWith('Write question_count')).length;
+    const before = examWriters();
+    await page.evaluate((to) => {
+      history.pushState({}, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/learn/quiz/new?sources=${docId}`);
+    const example = page.locator('[data-test="Quiz Setup Example Exam"]').filter({ hasText: examName });
+    await example.click({ timeout: 30_000 });
+    await page.click('[data-test="Quiz Setup Continue"]');
+    await page.click('[data-test="Quiz Setup Start"]', { timeout: 15_000 });
+    await page.locator('[data-test="One By One Practice Exam"]').first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(async () => (await storedQuizzes(page, docId)).some((q) => !!q.examStyleRunId), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    await page.reload();
+    await page.locator('[data-test="One By One Practice Exam"]').first().waitFor({ timeout: 60_000 });
+    await expect
+      .poll(async () => (await storedQuizzes(page, docId)).find((q) => q.examStyleRunId)?.generationStatus, {
+        timeout: 90_000,
+      })
+      .toBe('completed');
+    const quiz = (await storedQuizzes(page, docId)).find((q) => q.examStyleRunId)!;
+    expect(quiz.questions).toHaveLength(3);
+    expect(examWriters() - before).toBe(1);
+  }, 240_000);
 });

@@ -15,6 +15,12 @@ import {
   type QuizGenerationOptions,
 } from './practice_exam_data';
 import { practiceExamStore } from './practice_exam_store';
+import {
+  learnPdfPageGetSectionById,
+  learnPdfPageSetSectionSkippedTopics,
+  topicPathsOf,
+} from '@app/ai/sources/state/learn_pdf_store';
+import { buildTopicTreeFromOutline as buildSectionTopicTree } from '@app/ai/sources/state/learn_pdf_records';
 import { openQuizQuestionsView, type OpenQuiz } from './quiz_route';
 import {
   classificationOf,
@@ -28,6 +34,7 @@ import {
   buildBulletKeysByNumber,
   buildTopicTreeFromOutline,
   isBulletLine,
+  type TopicNode,
 } from '../generation/outline';
 import {
   clearPracticeExamStreamingGenerationPending,
@@ -187,6 +194,8 @@ export async function startPracticeExamGenerationForQuiz(input: {
   sectionQuiz: boolean;
   bucket?: string;
   resume?: { questionCount: number; keepQuestions: PracticeExamQuestion[] };
+  /** The titles from the top down to each topic no good question could be written for. */
+  onTopicsWithoutGoodQuestions?: (topics: string[][]) => Promise<void>;
 }): Promise<string> {
   const { practiceExamId, learnPdfPimId, options } = input;
   const courseRules = await loadCourseRulesForQuiz(learnPdfPimId);
@@ -222,6 +231,10 @@ export async function startPracticeExamGenerationForQuiz(input: {
     sectionOutlineText: input.sectionOutlineLines,
     topicProgressTree: tree,
     initialTopicsToCover: allTopics(tree.roots, { skipSkipped: true }),
+    onTopicsWithoutGoodQuestions: input.onTopicsWithoutGoodQuestions
+      ? (topics) =>
+          input.onTopicsWithoutGoodQuestions!(topics.map((topic) => titleChainOf(tree.roots, topic)))
+      : undefined,
     onlyCoverUnfinishedTopics: options.coverage === 'unfinished_only',
     aiCreditsTrackingBucket: input.bucket,
     keptQuestions: keep,
@@ -355,6 +368,41 @@ export async function runLearnPdfSectionQuiz(input: {
   })();
 }
 
+/** The titles from a top topic down to `topic`; empty when it is not in the tree. */
+function titleChainOf(roots: readonly TopicNode[], topic: TopicNode): string[] {
+  for (const node of roots) {
+    if (node === topic) return [node.title];
+    const below = titleChainOf(node.subtopics, topic);
+    if (below.length) return [node.title, ...below];
+  }
+  return [];
+}
+
+/**
+ * Marks the topics no good question could be written for as skipped in the section's own topic
+ * tree, so the next quiz of the section passes over them; topics not found there are left alone.
+ */
+export async function skipTopicsWithoutGoodQuestions(input: {
+  pimId: string;
+  section: QuizSection;
+  topics: readonly (readonly string[])[];
+}): Promise<void> {
+  if (!input.topics.length) return;
+  const stored = await learnPdfPageGetSectionById(input.pimId, input.section.sectionId);
+  const root =
+    stored?.topicProgressTree ?? buildSectionTopicTree(stored?.outlineText ?? input.section.outlineText);
+  const pathOf = topicPathsOf(root);
+  const paths = new Set<string>();
+  for (const chain of input.topics) {
+    let node: typeof root | undefined = root;
+    for (const title of chain) node = node?.subtopics.find((child) => child.title === title);
+    const path = node && node !== root ? pathOf.get(node) : undefined;
+    if (path) paths.add(path);
+  }
+  if (paths.size)
+    await learnPdfPageSetSectionSkippedTopics(input.pimId, input.section.sectionId, [...paths], true);
+}
+
 async function startSectionQuizGeneration(input: {
   quizId: string;
   pimId: string;
@@ -364,6 +412,9 @@ async function startSectionQuizGeneration(input: {
   bucket?: string;
 }): Promise<'started' | 'no_source_text'> {
   const { quizId, pimId, section, outline, options } = input;
+  const focused =
+    outline.length !== section.outlineText.length ||
+    outline.some((line, i) => line !== section.outlineText[i]);
   const pim = await findDocumentPim(pimId);
   const title = pim ? documentTitle(pim) : '';
   const sourceLines = pim ? await documentLines(pim) : [];
@@ -381,6 +432,10 @@ async function startSectionQuizGeneration(input: {
     questionsAlreadyWritten: alreadyWrittenText(written),
     sectionQuiz: true,
     bucket: input.bucket,
+    // A run on chosen bullets works on a tree of its own, whose topics the section's tree lacks.
+    onTopicsWithoutGoodQuestions: focused
+      ? undefined
+      : (topics) => skipTopicsWithoutGoodQuestions({ pimId, section, topics }),
   });
   return 'started';
 }

@@ -8,6 +8,7 @@ import {
   buildStudyDeckQuiz,
   communityStudyDecksSlot,
   ensureCommunityV2StudyDeckSaved,
+  fillPimFromStudyDeck,
   openOrCreateStudyDeckQuiz,
   studyDeckToLearnPdfSection,
   type CommunityStudyDeck,
@@ -54,7 +55,9 @@ function fakeCommunity() {
     getOrCreateSavedStudyDecksFolder: async () => folder,
     findSavedStudyDeckPim: async (id) => (saved[id] ? pims.get(saved[id]) : undefined),
     createPim: async () => make(`pim${++n}`),
-    markPimAsSavedStudyDeck: async () => {},
+    markPimAsSavedStudyDeck: async (pim, mark) => {
+      (pim as unknown as Record<string, unknown>).mark = mark;
+    },
     recordSavedStudyDeck: async (deckId, pimId) => void (saved[deckId] = pimId),
     afterSaveIntoFolder: async () => {},
     ensureFlashcards: async () => {},
@@ -115,5 +118,27 @@ describe('study decks as quizzes', () => {
     });
     expect(chosen).not.toBe(first.practiceExamId);
     expect(Object.keys(backend.maps.get('pim1')!)).toHaveLength(2);
+  });
+
+  it('fills a Pim from a deck: title, one section with its flashcards, the mark; a familiar Pim stays familiar', async () => {
+    const community = fakeCommunity();
+    const pim = await communityStudyDecksSlot.get()!.createPim();
+    await pim.update({ lps: { contentFamiliarity: 'learning' } });
+    const sectionId = await fillPimFromStudyDeck(pim, { ...deck, flashcards: [{ front: 'ATP?' }] });
+    expect(community.pims.get(pim._id)).toMatchObject({
+      key: ['Cell biology'],
+      mark: { studyDeckId: 'deck1', studyDeckTitle: 'Cell biology' },
+      lps: {
+        generatedAt: 100,
+        contentFamiliarity: 'learning',
+        sectionsById: {
+          [sectionId]: {
+            title: 'Cell biology',
+            storedPrunedFlashcards: [{ front: 'ATP?' }],
+            pageNumbers: [1, 2, 3],
+          },
+        },
+      },
+    });
   });
 });

@@ -103,6 +103,29 @@ const familiarityOf = (pim: SavedDeckPim): unknown =>
   ((pim as unknown as Record<string, Record<string, unknown> | undefined>)[PimField.LEARN_PDF_STATE] ?? {})
     .contentFamiliarity;
 
+/** Writes the saved deck into the Pim: title, its one section with the deck's flashcards, and the mark. */
+export async function fillPimFromStudyDeck(pim: SavedDeckPim, deck: CommunityStudyDeck): Promise<string> {
+  const community = services();
+  const sectionId = studyDeckSectionId(deck);
+  const section = {
+    ...studyDeckToLearnPdfSection(deck),
+    sectionId,
+    storedPrunedFlashcards: deck.flashcards ?? [],
+  };
+  const familiarity = familiarityOf(pim);
+  await pim.update({
+    [PimField.KEY]: [deck.title],
+    [PimField.LEARN_PDF_STATE]: {
+      generatedAt: deck.createdAt,
+      sectionsById: { [sectionId]: { ...section, outlineText: section.outlineText.join('\n') } },
+      // Refilling replaces the deck's content, never the user's familiarity with it.
+      ...(familiarity === undefined ? {} : { contentFamiliarity: familiarity }),
+    },
+  });
+  await community.markPimAsSavedStudyDeck(pim, { studyDeckId: deck._id, studyDeckTitle: deck.title });
+  return sectionId;
+}
+
 export async function ensureCommunityV2StudyDeckSaved(input: {
   studyDeck: CommunityStudyDeck;
   destinationFolder?: SavedDeckPim;
@@ -110,27 +133,19 @@ export async function ensureCommunityV2StudyDeckSaved(input: {
   const community = services();
   const deck = input.studyDeck;
   const destination = input.destinationFolder ?? (await community.getOrCreateSavedStudyDecksFolder());
-  const sectionId = studyDeckSectionId(deck);
-  const savedPim = await writeGuarantee('ensureCommunityV2StudyDeckSaved', async () => {
+  const { savedPim, sectionId } = await writeGuarantee('ensureCommunityV2StudyDeckSaved', async () => {
     const found = await community.findSavedStudyDeckPim(deck._id);
     const pim = found ?? (await community.createPim());
-    const section = {
-      ...studyDeckToLearnPdfSection(deck),
-      sectionId,
-      storedPrunedFlashcards: deck.flashcards ?? [],
-    };
-    await pim.update({
-      [PimField.KEY]: [deck.title],
-      [PimField.LEARN_PDF_STATE]: {
-        generatedAt: deck.createdAt,
-        sectionsById: { [sectionId]: { ...section, outlineText: section.outlineText.join('\n') } },
-        // Familiarity is set once: saving again refreshes the copy and keeps the user's.
-        contentFamiliarity: found ? familiarityOf(found) : 'not_learned',
-      },
-    });
-    await community.markPimAsSavedStudyDeck(pim, { studyDeckId: deck._id, studyDeckTitle: deck.title });
+    // Saving again refreshes the copy; familiarity is set only on the Pim's creation.
+    const filledSection = await fillPimFromStudyDeck(pim, deck);
+    if (!found) {
+      const state = (pim as unknown as Record<string, Record<string, unknown> | undefined>)[
+        PimField.LEARN_PDF_STATE
+      ];
+      await pim.update({ [PimField.LEARN_PDF_STATE]: { ...state, contentFamiliarity: 'not_learned' } });
+    }
     if (pim.parent !== destination._id) await pim.setParent(destination, 999999);
-    return pim;
+    return { savedPim: pim, sectionId: filledSection };
   });
   await community.recordSavedStudyDeck(deck._id, savedPim._id);
   await community.afterSaveIntoFolder(destination);

@@ -38,6 +38,7 @@ import {
   learnPdfPageStoreSectionInteractiveTutorAnswer,
 } from '../state/learn_pdf_store';
 import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '../state/learn_pdf_records';
+import { skipTopicsWithoutGoodQuestions } from '@app/ai/quiz/data/quiz_runs';
 import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
 import { regenerateLearnPdfSections } from './key_topics';
 import { generateMoreLearnPdfSections } from './more_sections';
@@ -360,6 +361,18 @@ describe('learning from a notes document', () => {
     expect((await read()).topicProgressTree?.subtopics[0]?.skipped).toBe(true);
     await learnPdfPageSetSectionSkippedTopics(doc._id, sectionId, ['1'], false);
     expect((await read()).topicProgressTree?.subtopics[0]?.skipped).toBeUndefined();
+
+    // A quiz that wrote no good question for a topic skips it by its titles; unknown titles skip nothing.
+    const first = (await read()).topicProgressTree!.subtopics[0]!;
+    const section = { sectionId, title: '', outlineText: [], pageNumbers: [] };
+    await skipTopicsWithoutGoodQuestions({
+      pimId: doc._id,
+      section,
+      topics: [['Not a topic'], [first.title, 'Nor this']],
+    });
+    expect((await read()).topicProgressTree?.subtopics.some((t) => t.skipped)).toBe(false);
+    await skipTopicsWithoutGoodQuestions({ pimId: doc._id, section, topics: [[first.title], [first.title]] });
+    expect((await read()).topicProgressTree?.subtopics[0]?.skipped).toBe(true);
 
     const pages = [{ sourcePimId: doc._id, knowledgeBaseId: KB, pages: [2, 3] }];
     await learnPdfPageSetSectionPagesToRead(doc._id, sectionId, pages);
