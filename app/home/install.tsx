@@ -103,6 +103,25 @@ function installHomePages(): void {
           });
         },
       })
+      // Open to anyone, as a page of its own: no redirect check and no sidebars.
+      .route({
+        path: '/home-experiment',
+        name: 'HomePageNov2025Experiment',
+        title: pageTitlePrefix + translate('Home'),
+        action: async () => {
+          const [{ mountPage: mountFullPage }, { BasicPageRoot }, { HomePageNov2025Experiment }] =
+            await Promise.all([
+              Promise.resolve(pageMount),
+              import('@app/services/root/basic_page_root'),
+              import('./pages/home_page_experiment'),
+            ]);
+          mountFullPage(
+            <BasicPageRoot>
+              <HomePageNov2025Experiment />
+            </BasicPageRoot>,
+          );
+        },
+      })
       .route(
         pageRoute(
           '/all-notes',

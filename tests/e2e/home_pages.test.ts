@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
-import { buildProgram } from './account_profiles';
+import { APP, buildProgram } from './account_profiles';
 import type { PimPageGlobals } from './page_pims';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -327,5 +327,23 @@ describe('home, all notes and tutorials pages', () => {
     await page.keyboard.press('Escape');
     // Sent to the phone: the control keeps quiet for the next hour.
     await expect.poll(() => reminder.count(), { timeout: 10_000 }).toBe(0);
+  }, 120_000);
+
+  it('draws the experiment home as a page of its own, without the sidebar, its links working', async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    await page.goto(`${APP}/home-experiment`);
+    await page.waitForSelector('[data-test="home-page-experiment"] [data-test="Next Home Page"]', {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('[data-test="home-page-experiment"] [data-test="home-upload-widget"]', {
+      timeout: 20_000,
+    });
+    expect(await page.locator('[data-test="sidebar-action-home"]').count()).toBe(0);
+    await page.click('[data-test="home-page-experiment"] [data-test="tutorial-link-documents"]', {
+      timeout: 20_000,
+    });
+    await page.waitForSelector('[data-test="tutorials-page"]', { timeout: 20_000 });
+    // Back in the framed pages, the sidebar is there again.
+    await page.waitForSelector('[data-test="sidebar-action-home"]', { timeout: 20_000 });
   }, 120_000);
 });

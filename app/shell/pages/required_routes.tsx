@@ -4,6 +4,7 @@
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
+import { checkRedirects } from '@app/services/root/required_page_redirects';
 import { router } from '@app/services/startup/router';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { KNOWLEDGE_BASE_ID_URL_PARAM, WITHOUT_TAB_ROUTE } from '@app/shell/panes/pane_routes_names';
@@ -122,12 +123,16 @@ export function contributeRequiredRoutes(): void {
             : router.path('Root'),
         ),
     })
-    // The phone onboarding runs in the phone shell only; a desktop window goes home.
+    // The phone onboarding runs in the phone shell only; a desktop window goes home, unless a page
+    // that must come first has taken it already.
     .route({
       path: '/mobile/onboarding',
       name: 'NewMobileOnboarding',
       title: pageTitlePrefix + translate('Welcome'),
-      action: () => router.redirect(router.path('Root')),
+      action: () => {
+        if (checkRedirects() || router.getRouteName() !== 'NewMobileOnboarding') return;
+        return router.redirect(router.path('Root'));
+      },
     });
   contributeRouteGroup(group);
 }
