@@ -196,6 +196,35 @@ describe('the PDF reader in the desktop program', () => {
     expect(rect!.x2).toBeGreaterThan(rect!.x1);
     expect(rect!.width).toBe(400);
 
+    // The viewer's text boxes of a page: plain and selectable ones agree, and a page past the end has none.
+    const boxes = await page.evaluate(async (id) => {
+      type Box = { str: string; itemIndex?: number };
+      const handles = (
+        globalThis as unknown as {
+          pdfViewerHandles: Map<
+            string,
+            {
+              getTextBoxesOnPage(page: number): Promise<Box[]>;
+              getSelectableTextBoxesOnPage(page: number): Promise<Box[]>;
+            }
+          >;
+        }
+      ).pdfViewerHandles;
+      const handle = handles.get(id)!;
+      const plain = await handle.getTextBoxesOnPage(3);
+      const selectable = await handle.getSelectableTextBoxesOnPage(3);
+      return {
+        plain: plain.map((box) => box.str).join(''),
+        same: JSON.stringify(plain) === JSON.stringify(selectable),
+        indexed: selectable.every((box) => typeof box.itemIndex === 'number'),
+        beyond: await handle.getTextBoxesOnPage(999).then(
+          (found) => found.length,
+          (error: unknown) => String(error),
+        ),
+      };
+    }, pdfId);
+    expect(boxes).toEqual({ plain: 'Page 3 of the reader test', same: true, indexed: true, beyond: 0 });
+
     // After a restart the PDF opens again from its stored copy, in the theme chosen before.
     await programOf().quit();
     const again = await programOf().launch();

@@ -26,8 +26,13 @@ import {
   PdfRasterWorkerClientDestroyedError,
   type DrawingCanvasPDFRasterWorkerClient,
 } from './pdf_raster_worker_client';
-import { PDF_THEMES, type PdfPageSize, type PdfTheme } from './pdf_raster_protocol';
-import { pdfPageText } from './pdf_text';
+import {
+  PDF_THEMES,
+  type PdfOutlineItem,
+  type PdfPageSize,
+  type PdfTextBox,
+  type PdfTheme,
+} from './pdf_raster_protocol';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
 import type { PdfTextMatch } from './pdf_text_index';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -113,6 +118,9 @@ export const pdfViewerHandles = new Map<
       sentence: string,
     ) => Promise<PdfTextMatch | undefined>;
     getPagesCount?: () => Promise<number>;
+    getTextBoxesOnPage?: (pageNumber: number) => Promise<PdfTextBox[]>;
+    getSelectableTextBoxesOnPage?: (pageNumber: number) => Promise<PdfTextBox[]>;
+    loadOutline?: () => Promise<PdfOutlineItem[]>;
   }
 >();
 
@@ -405,6 +413,11 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       getClosestSentenceMatchOnPage: (pageNumber: number, sentence: string) =>
         pdfDocumentBridgeOf(openClient).getClosestSentenceMatchOnPage(pageNumber, sentence),
       getPagesCount: async () => openClient.pages.length,
+      getTextBoxesOnPage: (pageNumber: number) =>
+        pdfDocumentBridgeOf(openClient).getTextBoxesOnPage(pageNumber),
+      getSelectableTextBoxesOnPage: (pageNumber: number) =>
+        pdfDocumentBridgeOf(openClient).getSelectableTextBoxesOnPage(pageNumber),
+      loadOutline: () => pdfDocumentBridgeOf(openClient).loadOutline(),
     };
     pdfViewerHandles.set(pimId, handle);
     const context: OpenSourceHighlightContext = {
@@ -414,12 +427,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       addHighlightForSentence: (sentence, options) =>
         addHighlightForSentence(sentence, { ...options, pdfPimId: options.pdfPimId ?? pimId }),
       makeTemporaryHighlight: (sentence) => makeTemporaryHighlight(sentence, pimId),
-      getPageTexts: async () => {
-        const pages: string[] = [];
-        for (let n = 1; n <= openClient.pages.length; n++)
-          pages.push(pdfPageText(await openClient.getTextContent(n)));
-        return pages;
-      },
+      getPageTexts: () => pdfDocumentBridgeOf(openClient).getPageTexts(),
     };
     currentOpenSourceHighlightContext.set(context);
     return () => {

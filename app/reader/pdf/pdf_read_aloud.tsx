@@ -11,6 +11,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { pdfPageText } from './pdf_text';
 import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import { pdfDocumentBridgeOf } from './pdf_source_text';
 
 /** True while the read-aloud bar is shown. */
 export const showAudioPlayback = UserDataItem.create<boolean>({
@@ -84,7 +85,7 @@ export function PdfReadAloudBar(props: {
   const start = async () => {
     const pageNumber = props.currentPage();
     setProblem(undefined);
-    const text = pdfPageText(await props.client.getTextContent(pageNumber));
+    const text = pdfPageText(await pdfDocumentBridgeOf(props.client).getTextBoxesOnPage(pageNumber));
     if (!text) {
       setProblem(String(translate('Page {{number}} has no text to read.', { number: pageNumber })));
       return;

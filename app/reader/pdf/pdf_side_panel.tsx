@@ -9,6 +9,7 @@ import {
   PdfRasterWorkerClientDestroyedError,
   type DrawingCanvasPDFRasterWorkerClient,
 } from './pdf_raster_worker_client';
+import { pdfDocumentBridgeOf } from './pdf_source_text';
 
 export type PdfSidePanelKind = 'outline' | 'pages';
 
@@ -25,13 +26,15 @@ function useOutline(client: DrawingCanvasPDFRasterWorkerClient) {
   useEffect(() => {
     let ended = false;
     setOutline(undefined);
-    client.getOutline().then(
-      (items) => !ended && setOutline(items),
-      (error: unknown) => {
-        quietly('The PDF outline could not be read')(error);
-        if (!ended) setOutline('failed');
-      },
-    );
+    pdfDocumentBridgeOf(client)
+      .loadOutline()
+      .then(
+        (items) => !ended && setOutline(items),
+        (error: unknown) => {
+          quietly('The PDF outline could not be read')(error);
+          if (!ended) setOutline('failed');
+        },
+      );
     return () => {
       ended = true;
     };

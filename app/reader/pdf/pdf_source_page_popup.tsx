@@ -14,6 +14,7 @@ import {
   type DrawingCanvasPDFRasterWorkerClient,
 } from './pdf_raster_worker_client';
 import { boxesHoldingText } from './source_page_marks';
+import { pdfDocumentBridgeOf } from './pdf_source_text';
 
 /** The page is drawn this many pixels wide, sharp enough for the popup on a large screen. */
 const PAGE_PIXELS = 1400;
@@ -39,7 +40,7 @@ export function PdfSourcePagePopup(props: PdfSourcePagePopupProps) {
     const height = Math.round((PAGE_PIXELS * size.height) / size.width);
     Promise.all([
       getCachedPdfPageThumbnail({ rasterWorkerClient: client, pageNumber, width: PAGE_PIXELS, height }),
-      client.getTextContent(pageNumber),
+      pdfDocumentBridgeOf(client).getTextBoxesOnPage(pageNumber),
     ]).then(
       ([image, boxes]) => {
         const holding = boxesHoldingText(boxes, text);

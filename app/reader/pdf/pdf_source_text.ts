@@ -6,7 +6,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getUrlToUseForKnowledgeBase } from '../files/user_files';
 import { getLinkSourceHtml, type HtmlMode } from '../files/web_sources';
 import { loadPdfIntoRasterWorker } from './pdf_loader';
-import type { PdfMetadata, PdfTextBox } from './pdf_raster_protocol';
+import type { PdfMetadata, PdfOutlineItem, PdfTextBox } from './pdf_raster_protocol';
 import { getOutlineHeaderTextForLearningPage } from './pdf_outline';
 import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
 import { pdfPageText } from './pdf_text';
@@ -69,6 +69,40 @@ export class PdfDocumentBridge {
       await Promise.all(promises).catch((error: unknown) => (failed ??= error));
     }
     return Promise.all(pages.map((page) => answers.get(page)!));
+  }
+
+  /** The boxes of one page (none for a page the document lacks). */
+  async getTextBoxesOnPage(page: number): Promise<PdfTextBox[]> {
+    if (!this.client.pages[page - 1]) return [];
+    const [boxes] = await this.getTextBoxesOnPages([page]);
+    return boxes ?? [];
+  }
+
+  // The worker's boxes already carry what selection needs (run index, direction), so the
+  // selectable boxes share the same cache.
+  getSelectableTextBoxesOnPages(pages: readonly number[], options: { cacheResults?: boolean } = {}) {
+    return this.getTextBoxesOnPages(pages, options);
+  }
+
+  getSelectableTextBoxesOnPage(page: number): Promise<PdfTextBox[]> {
+    return this.getTextBoxesOnPage(page);
+  }
+
+  private outline: Promise<PdfOutlineItem[]> | undefined;
+  private lastOutline: PdfOutlineItem[] = [];
+
+  /** Asked of the worker once; a failed answer is asked again next time. */
+  loadOutline(): Promise<PdfOutlineItem[]> {
+    const promise = (this.outline ??= this.client.getOutline().then((items) => (this.lastOutline = items)));
+    promise.catch(() => {
+      if (this.outline === promise) this.outline = undefined;
+    });
+    return promise;
+  }
+
+  /** The outline last loaded, at once (empty before the first load). */
+  getOutline(): PdfOutlineItem[] {
+    return this.lastOutline;
   }
 
   async getPageText(page: number): Promise<string> {
