@@ -91,11 +91,12 @@ describe('TabSyncedReactiveVar', () => {
 });
 
 describe('a context that starts late', () => {
-  it('learns a heavy-only flag set before it opened by asking the others on start', () => {
+  it("learns the heavy worker's flags set before it opened by asking on start, and nothing else", () => {
     const { contexts, join } = joinedContexts([0.3]);
     const worker = contexts[0]!;
     const workerSession = makeTabSyncedSession(worker);
     workerSession.loadedSearchCache('kb1').set(true);
+    workerSession.importing.importing.set(true);
     vi.advanceTimersByTime(200);
     // Opened after the flag went out: it holds the default until it asks.
     const lateWindow = join(0.8);
@@ -103,6 +104,8 @@ describe('a context that starts late', () => {
     expect(windowSession.loadedSearchCache('kb1').get()).toBe(false);
     lateWindow.requestRebroadcast();
     expect(windowSession.loadedSearchCache('kb1').get()).toBe(true);
+    // A value any window may set is its setter's to send, not the worker's to bring back.
+    expect(windowSession.importing.importing.get()).toBe(false);
     // The window's own defaults, sent back in answer, do not undo the worker's value.
     worker.requestRebroadcast();
     expect(workerSession.loadedSearchCache('kb1').get()).toBe(true);

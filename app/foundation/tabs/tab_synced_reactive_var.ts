@@ -33,8 +33,8 @@ const messageSchema = lazySchema(() =>
 
 type TabSyncedMessage = z.infer<typeof messageSchema>;
 
-// A context that starts late asks the others for what they hold: values are otherwise sent only
-// when they change, and a flag set before this window opened would never reach it.
+// A context that starts late asks for the heavy worker's values: they are otherwise sent only when
+// they change, and a flag set before this window opened would never reach it.
 const requestSchema = lazySchema(() => z.object({ rebroadcastRequestFrom: z.number() }));
 
 export interface TabSyncContextOptions {
@@ -65,7 +65,7 @@ export class TabSyncContext {
 
   receive(data: unknown): void {
     if (requestSchema.safeParse(data).success) {
-      this.rebroadcastAll();
+      this.answerRebroadcastRequest();
       return;
     }
     const parsed = messageSchema.safeParse(data);
@@ -82,7 +82,14 @@ export class TabSyncContext {
       this.pendingByName.set(name, { value, revision });
   }
 
-  /** Asks every other context to send the values it holds; the newer revisions win here as ever. */
+  // Only the heavy worker answers, with the values only it sets: a window's value may be one it
+  // never got to clear before it closed, and must not come back to a window opened later.
+  private answerRebroadcastRequest(): void {
+    if (!this.isHeavyJobContext()) return;
+    for (const variable of this.allVars) if (variable.onlySetInHeavyWorker) variable.broadcastCurrentValue();
+  }
+
+  /** Asks the heavy worker to send the values it holds; the newer revisions win here as ever. */
   requestRebroadcast(): void {
     this.channel?.postMessage({ rebroadcastRequestFrom: this.sourceId });
   }
