@@ -32,12 +32,15 @@ type PageGlobals = typeof globalThis & {
   desktopBridge: { ipc: { send(channel: string): void } };
 };
 
+type PageSession = { loadedSearchCache(key: string): { get(): unknown } };
+
 const CARDS = 6;
 
 describe("practising to today's goal in the built program", () => {
   let lab: AccountLab;
   let page: Page;
   let provider: ScriptedProvider;
+  let userId: string;
 
   const openQueue = async (on: Page) => {
     await on.evaluate(() => {
@@ -74,7 +77,7 @@ describe("practising to today's goal in the built program", () => {
     provider = await startScriptedProvider();
     lab = await startAccountLab('goals');
     page = await lab.startProfile();
-    await signUp(page, { email: 'goals@example.test' });
+    userId = await signUp(page, { email: 'goals@example.test' });
     await page.waitForFunction(() => 'asyncCreatePim' in globalThis && 'UserDataStore' in globalThis, null, {
       timeout: 60_000,
     });
@@ -180,6 +183,15 @@ describe("practising to today's goal in the built program", () => {
     await vi.waitFor(() => expect(host.runtime.getAllWindows()).toHaveLength(2), { timeout: 15_000 });
     const other = (await host.runtime.getAllWindows()[1].whenAttached).page;
     await other.waitForFunction(() => 'UserDataStore' in globalThis, null, { timeout: 60_000 });
+    // The search cache was ready before this window opened: it learns so from the heavy worker.
+    await other.waitForFunction(
+      (id) => {
+        const session = (globalThis as { TabSyncedSession?: PageSession }).TabSyncedSession;
+        return session?.loadedSearchCache(localStorage.getItem('knowledgebaseId') ?? id).get() === true;
+      },
+      userId,
+      { timeout: 30_000 },
+    );
     await vi.waitFor(async () => expect(await statistics(other)).toEqual(expected), { timeout: 30_000 });
     await other.locator('[data-test="flashcards-home-done-for-today"]').waitFor({ timeout: 30_000 });
     await other.close();

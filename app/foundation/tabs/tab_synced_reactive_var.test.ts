@@ -11,20 +11,18 @@ import { getPendingLogsWithPrefix, resetLogsForTests } from '@app/foundation/dia
 function joinedContexts(sourceIds: number[], heavy = true) {
   const members: { onmessage: ((event: MessageEvent) => void) | null }[] = [];
   const sent: { from: number; at: number; data: unknown }[] = [];
-  return {
-    sent,
-    contexts: sourceIds.map((sourceId) => {
-      const member = {
-        onmessage: null as ((event: MessageEvent) => void) | null,
-        postMessage(data: unknown) {
-          sent.push({ from: sourceId, at: Date.now(), data });
-          for (const other of members) if (other !== member) other.onmessage?.({ data } as MessageEvent);
-        },
-      };
-      members.push(member);
-      return new TabSyncContext({ channel: member, sourceId, isHeavyJobContext: () => heavy });
-    }),
+  const join = (sourceId: number) => {
+    const member = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      postMessage(data: unknown) {
+        sent.push({ from: sourceId, at: Date.now(), data });
+        for (const other of members) if (other !== member) other.onmessage?.({ data } as MessageEvent);
+      },
+    };
+    members.push(member);
+    return new TabSyncContext({ channel: member, sourceId, isHeavyJobContext: () => heavy });
   };
+  return { sent, join, contexts: sourceIds.map(join) };
 }
 
 beforeEach(() => {
@@ -89,6 +87,28 @@ describe('TabSyncedReactiveVar', () => {
     expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('a context that starts late', () => {
+  it("learns the heavy worker's flags set before it opened by asking on start, and nothing else", () => {
+    const { contexts, join } = joinedContexts([0.3]);
+    const worker = contexts[0]!;
+    const workerSession = makeTabSyncedSession(worker);
+    workerSession.loadedSearchCache('kb1').set(true);
+    workerSession.importing.importing.set(true);
+    vi.advanceTimersByTime(200);
+    // Opened after the flag went out: it holds the default until it asks.
+    const lateWindow = join(0.8);
+    const windowSession = makeTabSyncedSession(lateWindow);
+    expect(windowSession.loadedSearchCache('kb1').get()).toBe(false);
+    lateWindow.requestRebroadcast();
+    expect(windowSession.loadedSearchCache('kb1').get()).toBe(true);
+    // A value any window may set is its setter's to send, not the worker's to bring back.
+    expect(windowSession.importing.importing.get()).toBe(false);
+    // The window's own defaults, sent back in answer, do not undo the worker's value.
+    worker.requestRebroadcast();
+    expect(workerSession.loadedSearchCache('kb1').get()).toBe(true);
   });
 });
 

@@ -33,6 +33,10 @@ const messageSchema = lazySchema(() =>
 
 type TabSyncedMessage = z.infer<typeof messageSchema>;
 
+// A context that starts late asks for the heavy worker's values: they are otherwise sent only when
+// they change, and a flag set before this window opened would never reach it.
+const requestSchema = lazySchema(() => z.object({ rebroadcastRequestFrom: z.number() }));
+
 export interface TabSyncContextOptions {
   channel?: ChannelLike | null;
   sourceId?: number;
@@ -60,6 +64,10 @@ export class TabSyncContext {
   }
 
   receive(data: unknown): void {
+    if (requestSchema.safeParse(data).success) {
+      this.answerRebroadcastRequest();
+      return;
+    }
     const parsed = messageSchema.safeParse(data);
     // A message of another build or a foreign sender is not ours to apply.
     if (!parsed.success) return;
@@ -72,6 +80,18 @@ export class TabSyncContext {
     const pending = this.pendingByName.get(name);
     if (!pending || compareRevisions(revision, pending.revision) > 0)
       this.pendingByName.set(name, { value, revision });
+  }
+
+  // Only the heavy worker answers, with the values only it sets: a window's value may be one it
+  // never got to clear before it closed, and must not come back to a window opened later.
+  private answerRebroadcastRequest(): void {
+    if (!this.isHeavyJobContext()) return;
+    for (const variable of this.allVars) if (variable.onlySetInHeavyWorker) variable.broadcastCurrentValue();
+  }
+
+  /** Asks the heavy worker to send the values it holds; the newer revisions win here as ever. */
+  requestRebroadcast(): void {
+    this.channel?.postMessage({ rebroadcastRequestFrom: this.sourceId });
   }
 
   post(message: TabSyncedMessage): void {
@@ -98,7 +118,10 @@ export class TabSyncContext {
 let defaultContext: TabSyncContext | null = null;
 
 export function getTabSyncContext(): TabSyncContext {
-  defaultContext ??= new TabSyncContext();
+  if (!defaultContext) {
+    defaultContext = new TabSyncContext();
+    defaultContext.requestRebroadcast();
+  }
   return defaultContext;
 }
 

@@ -189,24 +189,24 @@ export function didHitDailyGoalOnDay(bucket: string): boolean {
 export function computeLearningHistoryDays(
   endDateString: string,
   days: number,
-  data: StreakData,
+  chainInfo: StreakData,
   today: string = getCurrentDateBucket(),
 ): LearningHistoryDay[] {
   const end = dayOf(endDateString);
   if (!end || !(days > 0)) return [];
-  const { frozenDays } = computeStreakInfo(data, today);
+  const { frozenDays } = computeStreakInfo(chainInfo, today);
   const out: LearningHistoryDay[] = [];
   for (let back = 0; back < days; back++) {
     const date = new Date(end.getFullYear(), end.getMonth(), end.getDate() - back).toDateString();
-    const count = data.practicedByBucket[date] ?? 0;
-    const snapshot = data.goalByBucket[date];
-    const streakGoal = Math.max(snapshot?.streakGoal ?? data.fallbackGoal, 1);
-    const dailyGoal = Math.max(snapshot?.totalGoal ?? data.fallbackGoal, 1);
+    const count = chainInfo.practicedByBucket[date] ?? 0;
+    const snapshot = chainInfo.goalByBucket[date];
+    const streakGoal = Math.max(snapshot?.streakGoal ?? chainInfo.fallbackGoal, 1);
+    const dailyGoal = Math.max(snapshot?.totalGoal ?? chainInfo.fallbackGoal, 1);
     const reached = snapshot
-      ? allocateProgressToGoalScopes(snapshot, data.scopeCountsByBucket?.[date] ?? {}, count).progress >=
+      ? allocateProgressToGoalScopes(snapshot, chainInfo.scopeCountsByBucket?.[date] ?? {}, count).progress >=
         dailyGoal
       : count >= dailyGoal;
-    const credited = data.creditedDays.has(date);
+    const credited = chainInfo.creditedDays.has(date);
     const frozen = frozenDays.has(date);
     const metDailyGoal = count > 0 && reached;
     out.push({
@@ -214,7 +214,7 @@ export function computeLearningHistoryDays(
       count,
       streakGoal,
       dailyGoal,
-      needToLearnCardsLearnedForFirstTime: data.needToLearnByBucket?.[date] ?? 0,
+      needToLearnCardsLearnedForFirstTime: chainInfo.needToLearnByBucket?.[date] ?? 0,
       metStreakGoal: credited || count >= streakGoal,
       metDailyGoal,
       stretchMultiplier: metDailyGoal ? Math.floor(count / dailyGoal) : 0,

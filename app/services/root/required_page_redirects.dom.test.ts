@@ -97,16 +97,17 @@ describe('required-page redirects', () => {
     await reachRoute('MigrationPage');
     TabSyncedSession.powerupMigrationPageProgress.set(undefined, 'test');
     await may2026CriticalPowerupMigrationDoneOnDevice.set(true);
-    await reachRoute('Root');
+    await reachRoute('Notes');
   });
 
-  it('waits on the syncing page for the search cache', async () => {
+  it('waits on the syncing page for the search cache, then goes back to the address it was opened at', async () => {
     TabSyncedSession.loadedSearchCache('null').set(false);
-    await router.go('Notes');
+    await router.goToPath('/notes?from=link');
     expect(checkRedirects()).toBe(true);
     await reachRoute('Syncing');
     TabSyncedSession.loadedSearchCache('null').set(true);
-    await reachRoute('Root');
+    await reachRoute('Notes');
+    expect(router.getQueryParam('from')).toBe('link');
     vi.restoreAllMocks();
   });
 });

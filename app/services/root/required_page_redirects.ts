@@ -78,6 +78,14 @@ export function requiredPage(): RequiredPage | undefined {
 
 /** Routes whose action asked for a signed-in, set-up user; the watcher guards only these. */
 const guardedRoutes = new Set<string>();
+/** The address a guarded route was opened at before it was sent to a required page: the way back. */
+let returnPath: string | null = null;
+
+function currentPath(): string {
+  const { path, query } = router.current.get();
+  const search = new URLSearchParams(query).toString();
+  return path + (search ? `?${search}` : '');
+}
 
 /** Route actions call this first; true when it sent the window elsewhere. */
 export function checkRedirects(): boolean {
@@ -85,6 +93,7 @@ export function checkRedirects(): boolean {
   if (current && !(REQUIRED_PAGES as readonly string[]).includes(current)) guardedRoutes.add(current);
   const page = Tracker.nonreactive(requiredPage);
   if (!page || page === current) return false;
+  if (current && guardedRoutes.has(current)) returnPath = currentPath();
   void router.go(page);
   return true;
 }
@@ -97,7 +106,13 @@ function scheduledCheck(): void {
     // A guest may open the sign-in page of their own accord: it stays until someone signs in.
     if (current === 'SignIn' && !inputs.userId() && (inputs.isGuest() || !page)) return;
     // A required page is left once nothing requires it any more (or something else does).
-    if (page !== current) void router.go(page ?? 'Root');
+    if (page) {
+      if (page !== current) void router.go(page);
+      return;
+    }
+    const back = returnPath;
+    returnPath = null;
+    void (back ? router.redirect(back) : router.go('Root'));
     return;
   }
   if (guardedRoutes.has(current) && page) void router.go(page);
@@ -134,4 +149,5 @@ export function startRequiredPageRedirects(): void {
 /** Tests only. */
 export function resetRedirectsForTests(): void {
   guardedRoutes.clear();
+  returnPath = null;
 }
