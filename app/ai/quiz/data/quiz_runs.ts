@@ -15,6 +15,9 @@ import {
   type QuizGenerationOptions,
 } from './practice_exam_data';
 import { practiceExamStore } from './practice_exam_store';
+import { PDF_URL_SLOT, getPdfTextForAi } from '@app/reader';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   learnPdfPageGetSectionById,
   learnPdfPageSetSectionSkippedTopics,
@@ -368,6 +371,18 @@ export async function runLearnPdfSectionQuiz(input: {
   })();
 }
 
+/**
+ * What a whole-document quiz is written from: an uploaded PDF's pages with their numbers, else the
+ * document's own lines. The generation reads text only, so no page pictures are gathered.
+ */
+export async function getLearnPdfDocumentSourceText(
+  pim: PimObjectInterface,
+): Promise<{ text: string; imageUrls: string[] }> {
+  if (pim.getPowerupProperty(PowerupCode.UploadedFile, PDF_URL_SLOT))
+    return { text: (await getPdfTextForAi(pim, true)).text.trim(), imageUrls: [] };
+  return { text: (await documentLines(pim)).join('\n').trim(), imageUrls: [] };
+}
+
 /** The titles from a top topic down to `topic`; empty when it is not in the tree. */
 function titleChainOf(roots: readonly TopicNode[], topic: TopicNode): string[] {
   for (const node of roots) {
@@ -529,7 +544,8 @@ export async function runLearnPdfPracticeQuiz(input: {
         ? entries
         : entries.slice(0, Math.max(options.selectedQuestionCount ?? 0, 25));
       const outlineLines = ['# Practice Quiz', ...cut.map((l) => `- ${l.replace(/^\s*-\s+/, '')}`)];
-      const sourceText = notes.join('\n').trim() || cut.join('\n');
+      // A document whose only text is its sections' outline is quizzed on that outline.
+      const sourceText = (pim ? (await getLearnPdfDocumentSourceText(pim)).text : '') || cut.join('\n');
       if (!sourceText.trim())
         return failPracticeExamGeneration({
           practiceExamId: quizId,
@@ -649,8 +665,11 @@ export async function resumeInterruptedPracticeExam(input: {
   }
   markPracticeExamStreamingGenerationPending(practiceExamId);
   try {
-    const notes = await documentLines(pim);
-    const sourceText = [...outline!, '', ...notes].join('\n').trim();
+    const documentText =
+      data.learnPdfSectionId === PRACTICE_QUIZ_ALL_SECTION_ID
+        ? (await getLearnPdfDocumentSourceText(pim)).text
+        : '';
+    const sourceText = documentText || [...outline!, '', ...(await documentLines(pim))].join('\n').trim();
     await startPracticeExamGenerationForQuiz({
       practiceExamId,
       learnPdfPimId,
