@@ -21,6 +21,7 @@ import {
 import { quizData, quizScript, systemText } from '../support/quiz_provider_script';
 import type { PracticePageGlobals } from './desktop_outline';
 import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
+import { openLearnSidebar } from './learn_source_documents';
 
 const quiz = (page: Page) => page.locator('[data-test="Session Quiz"]');
 const options = (page: Page) => page.locator('[data-test="Answer Option"]');
@@ -232,6 +233,26 @@ describe('the session quiz', () => {
     await options(page).filter({ hasText: 'Answer' }).click();
     await expect.poll(() => quiz(page).getAttribute('data-last-sound')).toBe('correct');
     await shot(page, 'ai_practice_exam');
+  }, 240_000);
+
+  it("opens the quiz setup of the open source from the learn sidebar's hero card", async () => {
+    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
+    const docId = await seedLearnDocument(page, `Hero ${Date.now()}`);
+    await openDocumentInPane(page, docId);
+    await openLearnSidebar(page, docId);
+    const hero = page.locator('[data-test="Learn PDF Sidebar"] [data-test="Learn Sidebar Quiz Hero"]');
+    await hero.waitFor({ timeout: 30_000 });
+    expect(await hero.textContent()).toContain('Quiz yourself');
+    await hero.locator('[data-test="Learn Sidebar Quiz Hero Button"]').click();
+    await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
+    const url = new URL(page.url());
+    expect(url.pathname).toMatch(/^\/learn\/quiz\//);
+    expect(url.searchParams.get('sources')).toBe(docId);
+    await page.click('[data-test="Quiz Form Create"]');
+    await quiz(page).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.locator('[data-test="Session Quiz Question Dot"]').count(), { timeout: 60_000 })
+      .toBe(3);
   }, 240_000);
 
   it('takes a quiz as a mock exam whose countdown survives a reload and ends completed', async () => {
