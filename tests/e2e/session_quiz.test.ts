@@ -235,24 +235,21 @@ describe('the session quiz', () => {
     await shot(page, 'ai_practice_exam');
   }, 240_000);
 
-  it("opens the quiz setup of the open source from the learn sidebar's hero card", async () => {
-    provider.setExchanges([{ reply: textReply(''), respond: quizScript() }]);
-    const docId = await seedLearnDocument(page, `Hero ${Date.now()}`);
+  it('opens the quiz setup of the open source from the learn sidebar hero card', async () => {
+    const title = `Hero ${Date.now()}`;
+    const docId = await seedLearnDocument(page, title);
     await openDocumentInPane(page, docId);
     await openLearnSidebar(page, docId);
     const hero = page.locator('[data-test="Learn PDF Sidebar"] [data-test="Learn Sidebar Quiz Hero"]');
     await hero.waitFor({ timeout: 30_000 });
     expect(await hero.textContent()).toContain('Quiz yourself');
     await hero.locator('[data-test="Learn Sidebar Quiz Hero Button"]').click();
-    await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-test="Quiz Setup"]').waitFor({ timeout: 30_000 });
     const url = new URL(page.url());
-    expect(url.pathname).toMatch(/^\/learn\/quiz\//);
+    expect(url.pathname).toBe('/learn/quiz/new');
     expect(url.searchParams.get('sources')).toBe(docId);
-    await page.click('[data-test="Quiz Form Create"]');
-    await quiz(page).waitFor({ timeout: 30_000 });
-    await expect
-      .poll(() => page.locator('[data-test="Session Quiz Question Dot"]').count(), { timeout: 60_000 })
-      .toBe(3);
+    const materials = page.locator('[data-test="Quiz Setup Material"]');
+    await expect.poll(() => materials.allTextContents(), { timeout: 30_000 }).toEqual([`${title} notes`]);
   }, 240_000);
 
   it('takes a quiz as a mock exam whose countdown survives a reload and ends completed', async () => {
