@@ -21,6 +21,7 @@ import {
 import { quizData, quizScript, systemText } from '../support/quiz_provider_script';
 import type { PracticePageGlobals } from './desktop_outline';
 import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
+import { openLearnSidebar } from './learn_source_documents';
 
 const quiz = (page: Page) => page.locator('[data-test="Session Quiz"]');
 const options = (page: Page) => page.locator('[data-test="Answer Option"]');
@@ -232,6 +233,23 @@ describe('the session quiz', () => {
     await options(page).filter({ hasText: 'Answer' }).click();
     await expect.poll(() => quiz(page).getAttribute('data-last-sound')).toBe('correct');
     await shot(page, 'ai_practice_exam');
+  }, 240_000);
+
+  it('opens the quiz setup of the open source from the learn sidebar hero card', async () => {
+    const title = `Hero ${Date.now()}`;
+    const docId = await seedLearnDocument(page, title);
+    await openDocumentInPane(page, docId);
+    await openLearnSidebar(page, docId);
+    const hero = page.locator('[data-test="Learn PDF Sidebar"] [data-test="Learn Sidebar Quiz Hero"]');
+    await hero.waitFor({ timeout: 30_000 });
+    expect(await hero.textContent()).toContain('Quiz yourself');
+    await hero.locator('[data-test="Learn Sidebar Quiz Hero Button"]').click();
+    await page.locator('[data-test="Quiz Setup"]').waitFor({ timeout: 30_000 });
+    const url = new URL(page.url());
+    expect(url.pathname).toBe('/learn/quiz/new');
+    expect(url.searchParams.get('sources')).toBe(docId);
+    const materials = page.locator('[data-test="Quiz Setup Material"]');
+    await expect.poll(() => materials.allTextContents(), { timeout: 30_000 }).toEqual([`${title} notes`]);
   }, 240_000);
 
   it('takes a quiz as a mock exam whose countdown survives a reload and ends completed', async () => {

@@ -6,7 +6,7 @@ import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { createRouteGroup, registerRouteDefinitions } from '@app/services/startup/route_group';
 import { registerDocumentMenuAction } from '@app/shell/root/menu_contributions';
-import { setMissedCardsQuizLoader } from '@app/tasks';
+import { setMissedCardsQuizLoader, type StartMissedCardsQuiz } from '@app/tasks';
 import { parseCardIdsQuery } from './learn_mcq_rounds';
 
 export const LEARN_MCQ_ROUTE = { name: 'LearnMCQ', path: '/learn-mcq/:id' };
@@ -15,11 +15,12 @@ export function navigateToLearnMCQ(deckId: string, cardIds?: string[]): Promise<
   return router.go(LEARN_MCQ_ROUTE.name, { id: deckId }, cardIds ? { cardIds: cardIds.join(',') } : {});
 }
 
+/** The study plan's missed-cards step quizzes just those cards of the exam's deck. */
+export const startMissedCardsQuiz: StartMissedCardsQuiz = (exam, missedCardIds) =>
+  navigateToLearnMCQ(exam._id, missedCardIds);
+
 export function installLearnMCQ(): void {
-  // The study plan's missed-cards step quizzes just those cards of the exam's deck.
-  setMissedCardsQuizLoader(() =>
-    Promise.resolve((exam, missedCardIds) => navigateToLearnMCQ(exam._id, missedCardIds)),
-  );
+  setMissedCardsQuizLoader(() => Promise.resolve(startMissedCardsQuiz));
   registerRouteDefinitions(
     router,
     createRouteGroup().route({

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
+import { router } from '@app/services/startup/router';
+import { storeExperimentOverride } from '@app/services/telemetry/experiments';
 import { NextLearnSidebarHero } from './next_learn_sidebar_hero';
+import { LearnSidebarQuizHero } from './learn_sidebar_quiz_hero';
 
 afterEach(cleanup);
 
@@ -34,5 +37,24 @@ describe('the learn sidebar hero card', () => {
     expect(button.disabled).toBe(true);
     fireEvent.click(button);
     expect(onClick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the learn sidebar quiz card', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    storeExperimentOverride('enableOct2026PDFAITutorRightSidebar', true);
+  });
+
+  it('opens the setup on its source, and is absent while the tutor sidebar is off', async () => {
+    const go = vi.spyOn(router, 'go').mockResolvedValue(undefined);
+    const { container } = render(<LearnSidebarQuizHero sourceId="src1" />);
+    fireEvent.click(container.querySelector('[data-test="Learn Sidebar Quiz Hero Button"]')!);
+    await vi.waitFor(() =>
+      expect(go).toHaveBeenCalledWith('Next.quiz', { examId: 'new' }, { sources: 'src1' }),
+    );
+    cleanup();
+    storeExperimentOverride('enableOct2026PDFAITutorRightSidebar', false);
+    expect(render(<LearnSidebarQuizHero sourceId="src1" />).container.innerHTML).toBe('');
   });
 });

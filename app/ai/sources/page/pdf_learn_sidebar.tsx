@@ -14,6 +14,7 @@ import { requestLearnPdfSourceProfile } from '../state/document_type';
 import { learnPdfPageSetClassification } from '../state/learn_pdf_store';
 import { learnPdfReaderSlot } from '../pipeline/slots';
 import { LearnPdfPage } from './learn_pdf_page';
+import { LearnSidebarQuizHero } from '@app/ai/quiz/pages/learn_sidebar_quiz_hero';
 
 const revisionOf = (pim: PimObjectInterface) => pim[PimField.DOC_UPDATED] ?? null;
 
@@ -111,6 +112,7 @@ export function PdfLearnSidebar({
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {modeContent ?? <LearnPdfPage key={sourceId} pimId={sourceId} sidebarMode />}
       </div>
+      <LearnSidebarQuizHero sourceId={sourceId} />
     </div>
   );
 }
