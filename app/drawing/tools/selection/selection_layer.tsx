@@ -291,7 +291,9 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
 /** The colour the editor writes in: the colour mark the whole text carries, else the page's text colour. */
 function textColorOf(text: unknown): string {
   const id = HIGHLIGHT_COLOR_IDS_BY_NAME[singleTextColorOf(text) ?? ''];
-  return id ? '#' + HIGHLIGHT_FULL_COLORS[Number(id) as HighlightColorId] : 'var(--vl-clr-content-primary, #363636)';
+  return id
+    ? '#' + HIGHLIGHT_FULL_COLORS[Number(id) as HighlightColorId]
+    : 'var(--vl-clr-content-primary, #363636)';
 }
 
 /** The text node and offset of a character offset in an element's text. */

@@ -5,7 +5,11 @@ import { newTextElement, singleTextColorOf } from './text_mode';
 describe('text colour marks', () => {
   it('names the nearest text colour of a tool colour; black-like and bad colours give none', () => {
     expect(TEXT_COLOR_SLOTS.map(toTextColorMarkValue)).toEqual([undefined, 'Red', 'Green', 'Blue']);
-    expect(['#7048E8', '#F08C00', '#000000'].map(toTextColorMarkValue)).toEqual(['Purple', 'Orange', undefined]);
+    expect(['#7048E8', '#F08C00', '#000000'].map(toTextColorMarkValue)).toEqual([
+      'Purple',
+      'Orange',
+      undefined,
+    ]);
     for (const bad of ['', 'red', '#12', undefined, 7]) expect(toTextColorMarkValue(bad)).toBeUndefined();
   });
 

@@ -53,7 +53,9 @@ export function newTextElement(colorMark: string | undefined): RichTextElement {
 export function singleTextColorOf(text: unknown): string | undefined {
   if (!Array.isArray(text) || !text.length) return undefined;
   const colors = new Set(
-    text.map((e) => (typeof e === 'object' && e ? (e as RichTextElement)[RichTextMark.TEXT_COLOR] : undefined)),
+    text.map((e) =>
+      typeof e === 'object' && e ? (e as RichTextElement)[RichTextMark.TEXT_COLOR] : undefined,
+    ),
   );
   const [only] = colors;
   return colors.size === 1 && typeof only === 'string' ? only : undefined;
