@@ -9,6 +9,7 @@ import { installLegacyRecoveryCommand } from './document/legacy_recovery_command
 import { installDrawingPagesCommand } from './document/drawing_pages_command';
 import { installDrawingExportCommands } from './document/drawing_export_commands';
 import { installResetDrawingTooltips } from './canvas/feature_discovery_env';
+import { installDrawingTextColorStyles } from './tools/text/text_color_styles';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
   setDrawingRichTextView(textView);
@@ -18,6 +19,7 @@ export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>
   installDrawingPagesCommand();
   installDrawingExportCommands();
   installResetDrawingTooltips();
+  installDrawingTextColorStyles();
 }
 
 /** The canvas of a handwritten document, loaded with the document. */

@@ -88,6 +88,47 @@ describe('writing on a drawing', () => {
     }
   });
 
+  it('writes new text in the colour chosen for the text tool, and keeps it when the text is edited', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-text-color-');
+    try {
+      await page.click('[data-test="drawing-tool-text"]');
+      await page.click('[data-test="drawing-pen-color-#E03131"]', { timeout: 20_000 });
+      expect(await page.getAttribute('[data-test="drawing-pen-color-#E03131"]', 'aria-pressed')).toBe('true');
+      await pause();
+      await page.mouse.click(area.x + 80, area.y + 200);
+      await page.waitForSelector('[data-test="drawing-text-editor"]', { timeout: 20_000 });
+      // Written in the colour while it is typed...
+      expect(await page.$eval('[data-test="drawing-text-editor"]', (e) => getComputedStyle(e).color)).toBe(
+        'rgb(230, 25, 63)',
+      );
+      await page.keyboard.type('Red');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached', timeout: 20_000 });
+      await expect
+        .poll(async () => (await models(page)).map((m) => m.text), { timeout: 20_000 })
+        .toEqual([[{ i: 'm', text: 'Red', tc: 'Red' }]]);
+      // ...and on the canvas once written.
+      const letters = page.locator('[data-test="drawing-canvas"] .drawing-item-text [data-text-color="red"]');
+      await letters.waitFor({ timeout: 20_000 });
+      expect(await letters.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(230, 25, 63)');
+
+      // Edited again, the text keeps its colour.
+      const box = (await page.locator('[data-test="drawing-canvas"] .drawing-item-text').boundingBox())!;
+      await pause();
+      await page.mouse.dblclick(box.x + 10, box.y + box.height / 2);
+      await page.waitForSelector('[data-test="drawing-text-editor"]', { timeout: 20_000 });
+      await page.keyboard.press('End');
+      await page.keyboard.type(' ink');
+      await page.keyboard.press('Escape');
+      await expect
+        .poll(async () => (await models(page)).map((m) => m.text), { timeout: 20_000 })
+        .toEqual([[{ i: 'm', text: 'Red ink', tc: 'Red' }]]);
+      await saved(page);
+    } finally {
+      await own.dispose();
+    }
+  });
+
   it('writes in the writing window: strokes show on the page above and stay after it closes', async () => {
     const { own, page } = await openNewDrawing(program, 'velmora-drawing-writing-window-');
     try {

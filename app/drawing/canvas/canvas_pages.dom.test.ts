@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import { mountedTestCanvas } from '../testing/test_canvas';
 import { shapeModel } from '../testing/item_fixtures';
@@ -44,6 +44,22 @@ describe('the pages of a paged drawing', () => {
     });
     // The new last page copies the size of the page before it.
     expect(pages.getPageWorkspaceRectAt(2)).toEqual({ x: 0, y: 1720, width: 1000, height: 600 });
+  });
+
+  it('appends a page at the end and, 200 ms later, moves an open writing window to its top-left', () => {
+    vi.useFakeTimers();
+    try {
+      const { controller, pages } = pagedCanvas([page()], []);
+      const move = vi.spyOn(controller.zoomWritingWindowModule, 'moveLinkedEditorToTopLeftOfLastPage');
+      pages.addPageAtEnd();
+      expect(pages.getPageCount()).toBe(2);
+      vi.advanceTimersByTime(199);
+      expect(move).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(move).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('inserts above the first page, moving every item down by its height', () => {

@@ -111,6 +111,7 @@ export interface PageManagerHost {
     scheduleHint(): void;
     onPageAddedFromMenu(): void;
   };
+  readonly zoomWritingWindowModule?: { moveLinkedEditorToTopLeftOfLastPage(): void };
   getRawBounds(): DrawingBounds;
   save(debounced: boolean): void;
   drawAndForceRerenderView(reason: string): void;
@@ -240,8 +241,10 @@ export class CanvasPageManager {
     return where === 'above' ? current : Math.min(length, current + 1);
   }
 
+  /** An open writing window follows to the new page once it has been laid out. */
   addPageAtEnd(): void {
-    this.insertPage('last');
+    if (this.insertPage('last') < 0) return;
+    setTimeout(() => this.host.zoomWritingWindowModule?.moveLinkedEditorToTopLeftOfLastPage(), 200);
   }
 
   insertPageFromMenu(where: PageInsertPlace): void {

@@ -96,7 +96,9 @@ export function DrawingCanvasToolbar({
         );
       })}
       {controller.currentToolbarItemName === 'pen' && <DrawingPenMenu controller={controller} />}
-      {(controller.currentToolbarItemName === 'pen' || controller.currentToolbarItemName === 'highlight') && (
+      {(controller.currentToolbarItemName === 'pen' ||
+        controller.currentToolbarItemName === 'highlight' ||
+        controller.currentToolbarItemName === 'text') && (
         <PenStyleControls controller={controller} tool={controller.currentToolbarItemName} />
       )}
       {controller.currentToolbarItemName === 'erase' && <EraserControls controller={controller} />}
@@ -190,13 +192,13 @@ function UndoRedoButtons({ controller }: { controller: DrawingCanvasController }
 
 const SIZE_LABELS = [() => translate('Thin'), () => translate('Medium'), () => translate('Thick')];
 
-/** The active pen's colour slots and its three stroke sizes. */
+/** The active pen's colour slots and its three stroke sizes (the text tool has only colours). */
 function PenStyleControls({
   controller,
   tool,
 }: {
   controller: DrawingCanvasController;
-  tool: 'pen' | 'highlight';
+  tool: 'pen' | 'highlight' | 'text';
 }) {
   const manager = controller.toolSettingsManager;
   const settings = useTracker(
@@ -245,7 +247,9 @@ function PenStyleControls({
           </button>
         );
       })}
-      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      {configs.length > 0 && (
+        <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      )}
       {configs.slice(0, 3).map((config, index) => (
         <TippyTooltip key={index} label={SIZE_LABELS[index]?.() ?? ''}>
           <button

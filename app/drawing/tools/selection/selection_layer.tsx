@@ -8,7 +8,12 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 import { CANVAS_OVERLAY_SVG_STYLE, useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { ConnectorReleaseMenu } from '../connectors/connector_release_menu';
 import { ConnectionHandlesLayer } from '../connectors/connection_handles_layer';
-import { plainTextOf } from '../text/text_mode';
+import { plainTextOf, singleTextColorOf } from '../text/text_mode';
+import {
+  HIGHLIGHT_COLOR_IDS_BY_NAME,
+  HIGHLIGHT_FULL_COLORS,
+  type HighlightColorId,
+} from '@app/model/pim/model_constants';
 import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from './selection_geometry';
 
 const EVENTS = ['render_select_mode_box', 'render_overlay_items_layer', 'render_current_mode_layer'];
@@ -282,11 +287,19 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
         wordBreak: 'break-word',
         outline: `1px solid ${ACCENT}`,
         background: fields.shape === 'stickynote' ? '#FFF3BF' : 'var(--vl-clr-bg-primary, #fff)',
-        color: 'var(--vl-clr-content-primary, #363636)',
+        color: textColorOf((item as unknown as { text?: unknown }).text),
         zIndex: 7,
       }}
     />
   );
+}
+
+/** The colour the editor writes in: the colour mark the whole text carries, else the page's text colour. */
+function textColorOf(text: unknown): string {
+  const id = HIGHLIGHT_COLOR_IDS_BY_NAME[singleTextColorOf(text) ?? ''];
+  return id
+    ? '#' + HIGHLIGHT_FULL_COLORS[Number(id) as HighlightColorId]
+    : 'var(--vl-clr-content-primary, #363636)';
 }
 
 /** The text node and offset of a character offset in an element's text. */

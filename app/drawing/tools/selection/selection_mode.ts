@@ -62,7 +62,8 @@ import {
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
 import { ConnectionPointHover, startArrowEndDragOnPress } from '../connectors/connection_points';
 import { ItemHover } from './item_hover';
-import { isTextBearingItem } from '../text/text_mode';
+import { isTextBearingItem, newTextElement, plainTextOf, singleTextColorOf } from '../text/text_mode';
+import { toTextColorMarkValue } from '../settings/tool_settings';
 import {
   connectorEdgeGeometry,
   isConnectorEdge,
@@ -1331,7 +1332,7 @@ export class SelectionMode extends DrawingCanvasMode {
         y: point.y - TEXT_BOX_HEIGHT / 2,
         width: TEXT_BOX_WIDTH,
         height: TEXT_BOX_HEIGHT,
-        text: [''],
+        text: [newTextElement(toTextColorMarkValue(style.color))],
         lockedWidth: false,
         fontSize: typeof style.fontSize === 'number' ? style.fontSize : 14,
       };
@@ -1449,9 +1450,11 @@ export class SelectionMode extends DrawingCanvasMode {
     const item = this.store.getItem(itemId);
     if (!item) return;
     const current = item.toModel().text as unknown[] | undefined;
-    const next = [text];
+    // The editor writes plain text; a colour the whole text had stays on it.
+    const color = singleTextColorOf(current);
+    const next = color && text ? [{ ...newTextElement(color), text }] : [text];
     const changes: Record<string, unknown> = {};
-    if (!dequal(current ?? [], next) && !(text === '' && !current?.length)) changes.text = next;
+    if (!dequal(current ?? [], next) && !(text === '' && !plainTextOf(current))) changes.text = next;
     if (item.type === 'text' && measuredHeight && Math.abs(measuredHeight - item.height) > 0.5)
       changes.height = Math.max(TEXT_BOX_HEIGHT, Math.ceil(measuredHeight));
     // A new box left empty is not written: the text tool removes it at once.

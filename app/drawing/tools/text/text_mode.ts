@@ -11,6 +11,8 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 import type { DrawingItem, DrawingItemModel } from '../../items/drawing_item';
 import { roundToTenth } from '../../items/item_rules';
 import { getMindmapNavigationTarget } from '../connectors/mindmap_layout';
+import { toTextColorMarkValue } from '../settings/tool_settings';
+import { type RichTextElement, RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
 
 /** How far (client pixels) a press moves before it becomes a drag or a select box. */
 export const TEXT_PRESS_MOVE_PX = 12;
@@ -38,6 +40,25 @@ export function plainTextOf(text: unknown): string {
   return Array.isArray(text)
     ? text.map((e) => (typeof e === 'string' ? e : String((e as { text?: unknown })?.text ?? ''))).join('')
     : '';
+}
+
+/** The one text element a box starts with: what is typed into it takes the tool's colour. */
+export function newTextElement(colorMark: string | undefined): RichTextElement {
+  const element: RichTextElement = { i: RichTextElementKind.TEXT, text: '' };
+  if (colorMark) element[RichTextMark.TEXT_COLOR] = colorMark;
+  return element;
+}
+
+/** The colour a whole text is written in, when all of it has the same one. */
+export function singleTextColorOf(text: unknown): string | undefined {
+  if (!Array.isArray(text) || !text.length) return undefined;
+  const colors = new Set(
+    text.map((e) =>
+      typeof e === 'object' && e ? (e as RichTextElement)[RichTextMark.TEXT_COLOR] : undefined,
+    ),
+  );
+  const [only] = colors;
+  return colors.size === 1 && typeof only === 'string' ? only : undefined;
 }
 
 const hasText = (item: DrawingItem | undefined) =>
@@ -291,7 +312,7 @@ export class TextMode extends DrawingCanvasMode {
       height: roundToTenth(NEW_TEXT_ITEM_SIZE.height),
       rotation: 0,
       opacity: 1,
-      text: [''],
+      text: [newTextElement(toTextColorMarkValue(settings.color))],
       lockedWidth: false,
       fontSize: typeof settings.fontSize === 'number' ? settings.fontSize : 14,
     };
