@@ -245,6 +245,8 @@ describe('the session quiz', () => {
     expect(await hero.textContent()).toContain('Quiz yourself');
     await hero.locator('[data-test="Learn Sidebar Quiz Hero Button"]').click();
     await page.locator('[data-test="Quiz Setup"]').waitFor({ timeout: 30_000 });
+    // The source's sidebar does not stay over the setup.
+    await page.waitForSelector('[data-test="right-sidebar"]', { state: 'detached', timeout: 10_000 });
     const url = new URL(page.url());
     expect(url.pathname).toBe('/learn/quiz/new');
     expect(url.searchParams.get('sources')).toBe(docId);

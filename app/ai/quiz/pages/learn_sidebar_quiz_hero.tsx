@@ -5,6 +5,7 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { NextLearnSidebarHero } from './next_learn_sidebar_hero';
 import { openSessionQuizSetup } from './practice_exam_io';
+import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 
 export function LearnSidebarQuizHero({ sourceId }: { sourceId: string }) {
   if (!enableOct2026PDFAITutorRightSidebar()) return null;
@@ -17,11 +18,13 @@ export function LearnSidebarQuizHero({ sourceId }: { sourceId: string }) {
         subtitle={translate('Questions on this source, in the formats you choose')}
         buttonLabel={translate('Set up a quiz')}
         dataTest="Learn Sidebar Quiz Hero"
-        onClick={() =>
+        onClick={() => {
+          // The setup takes the whole window; the sidebar of the source it leaves would lie over it.
+          closeRightSidebar();
           void openSessionQuizSetup([sourceId]).catch((error: unknown) =>
             showToastInWindow('error', error instanceof Error ? error.message : String(error)),
-          )
-        }
+          );
+        }}
       />
     </div>
   );
