@@ -24,4 +24,5 @@ export {
   outlineConceptUnderlinesSlot,
 } from './tree/ask_ai_hand_in';
 export { readTableView } from './tables/table_view_reader';
+export { createTableFromDescription } from './tables/table_from_description';
 export { handInUnderPimWidgets, type UnderPimWidgetSource } from './tree/under_pim_widgets';

@@ -183,6 +183,7 @@ import {
   pasteInsertHtmlUnderPim,
   pasteInsertText,
   readTableView,
+  createTableFromDescription,
   RichTextViewer,
 } from '@app/editor';
 import { installDeviceState } from './device/device_state';
@@ -335,6 +336,7 @@ export function startApplicationServices(): Promise<void> {
       pasteMarkdownInto: pasteInsertText,
       getOrCreateDailyDocument: (date) => getOrCreatePimForDate(date) as never,
       readTableView,
+      createTableFromDescription,
       readHandwrittenPages: readHandwrittenPagesForAI,
       renderHandwrittenPageImages: renderHandwrittenPageImagesForAI,
       readSourceFileText: getFileTextForSourceFile,

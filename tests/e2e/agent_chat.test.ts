@@ -220,6 +220,36 @@ function agentScript(request: RecordedRequest): ScriptedReply {
     }
     return textReply('Nothing was deleted.');
   }
+  if (/make a table of planets/.test(asked)) {
+    if (toolResults(request).some((r) => r.toolCallId === 'call_table')) return textReply('The table is in.');
+    const found = searchUntilFound(request, 'Planet notes');
+    if (typeof found !== 'string') return found;
+    return toolCallsReply([
+      {
+        id: 'call_table',
+        name: 'create_table',
+        arguments: {
+          id: found,
+          title: 'Inner planets',
+          kind: 'tagged',
+          columns: [
+            { name: 'Planet' },
+            { name: 'Kind', type: 'single_select' },
+            { name: 'Moons', type: 'text' },
+          ],
+          rows: [{ name: 'Mercury', cells: { Kind: ['Rocky', 'Small'], Moons: 'none' } }, 'Venus'],
+        },
+      },
+      { id: 'call_open', name: 'open_doc', arguments: { id: found } },
+    ]);
+  }
+  if (/delete my scratch page/.test(asked)) {
+    if (toolResults(request).some((r) => r.toolCallId === 'call_delete_doc'))
+      return textReply('Done with the scratch page.');
+    const found = searchUntilFound(request, 'Scratch page');
+    if (typeof found !== 'string') return found;
+    return toolCallsReply([{ id: 'call_delete_doc', name: 'delete_doc', arguments: { id: found } }]);
+  }
   if (/tag my spindle notes/.test(asked)) {
     if (rounds === 0)
       return toolCallsReply([
@@ -1330,5 +1360,67 @@ describe('the AI Tutor chat', () => {
     expect(read?.text).toContain('The lungs take in the air we breathe.');
     expect(read?.text).toContain('PAGE 2');
     expect(read?.text).not.toContain('diaphragm');
+  }, 180_000);
+
+  it('adds the table asked for at the end of a document and opens it, and deletes a document only after yes', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    const made: Record<string, string> = {};
+    for (const title of ['Planet notes', 'Scratch page']) {
+      made[title] = await page.evaluate(async (title) => {
+        const g = globalThis as unknown as {
+          asyncCreatePim(): Promise<{
+            _id: string;
+            update(fields: Record<string, unknown>): Promise<void>;
+            setIsDocument(flag: boolean): Promise<void>;
+          }>;
+        };
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [title] });
+        await pim.setIsDocument(true);
+        return pim._id;
+      }, title);
+    }
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('make a table of planets in my planet notes');
+    const resultOf = (id: string) =>
+      provider.received.flatMap((request) => toolResults(request)).find((r) => r.toolCallId === id)
+        ?.result as Record<string, unknown> | undefined;
+    await expect
+      .poll(() => resultOf('call_open'), { timeout: 45_000 })
+      .toMatchObject({ ok: true, opened: true });
+    expect(resultOf('call_table')).toMatchObject({ ok: true, rows: 2, columns: 3 });
+    // The document opens in the focused pane, the new table its last child.
+    const outline = page.locator('[data-testid="outline"]', {
+      has: page.locator('.vl-root-node .vl-text-slot', { hasText: /^Planet notes$/ }),
+    });
+    await outline.waitFor({ timeout: 15_000 });
+    await outline.locator('[data-testid="outline-table"][data-status="ready"]').waitFor({ timeout: 15_000 });
+    // The grid is drawn beside the table's title bullet.
+    const outlineText = () => outline.textContent();
+    await expect
+      .poll(outlineText, { timeout: 15_000 })
+      .toMatch(/Inner planets[\s\S]*Mercury[\s\S]*Rocky[\s\S]*Venus/);
+    // A single choice keeps only its first option.
+    expect(await outlineText()).not.toContain('Small');
+
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await send('delete my scratch page');
+    const confirmation = page.locator('[data-test="AI Agent Delete Confirmation"][data-decision="waiting"]');
+    await confirmation.waitFor({ timeout: 30_000 });
+    expect(await exists(made['Scratch page']!)).toBe(true);
+    await page.click('[data-test="AI Agent Confirm"]');
+    await expect.poll(() => exists(made['Scratch page']!), { timeout: 15_000 }).toBe(false);
+    await expect
+      .poll(() => resultOf('call_delete_doc'), { timeout: 15_000 })
+      .toMatchObject({
+        ok: true,
+        deleted: true,
+        requires_user_confirmation: false,
+        document_name: 'Scratch page',
+      });
+    expect(await exists(made['Planet notes']!)).toBe(true);
   }, 180_000);
 });

@@ -51,6 +51,7 @@ import { createOrGetTransientPimId, getTransientPimId } from '@app/model/tree/ta
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
 import { HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
+import { createTableFromDescription } from './table_from_description';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -273,6 +274,65 @@ describe('tables over a tag', () => {
     ]);
     for (const row of data.rows)
       expect((await row.pim.childrenPimAsync())[0]!._id).toBe(row.cells.get(copy._id)!._id);
+  });
+});
+
+describe('tables built from a description', () => {
+  it('puts a simple table last in the document, a row without the first cell named by its name', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await doc(kb);
+    await asyncCreatePim(kb.owner, { [PimField.KEY]: ['First'] }).then((p) => p.setParent(parent));
+    const table = await createTableFromDescription(parent, {
+      title: 'Capitals',
+      kind: 'simple',
+      columns: [{ name: 'Country' }, { name: 'Cities' }],
+      rows: [{ name: 'France', cells: { Cities: [' Paris', 'Lyon '] } }, 'Japan'],
+    });
+    const children = await parent.childrenPimAsync();
+    expect(children.at(-1)!._id).toBe(table._id);
+    expect(toString(table.key)).toBe('Capitals');
+    const { header, rows } = await grid(table);
+    expect(header).toEqual(['Cities']);
+    expect(rows).toEqual([
+      ['France', 'Paris, Lyon'],
+      ['Japan', ''],
+    ]);
+  });
+
+  it('gives typed columns options: a single choice keeps the first, empty choices are dropped', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await doc(kb);
+    const table = await createTableFromDescription(parent, {
+      title: 'Planets',
+      columns: [
+        { name: 'Planet' },
+        { name: 'Kind', type: 'single_select' },
+        { name: 'Tags', type: 'multi_select' },
+      ],
+      rows: [
+        { name: 'Mercury', cells: { Kind: ['Rocky', 'Small'], Tags: ['a', ' '] } },
+        { cells: { Planet: 'Venus', Kind: 'Rocky' } },
+      ],
+    });
+    const { data } = await grid(table);
+    expect(toString(data.tag.key)).toBe('Planet');
+    expect(data.columns.map((c) => c.fieldType)).toEqual([
+      PropertyFieldType.SINGLE_SELECT,
+      PropertyFieldType.MULTI_SELECT,
+    ]);
+    const [kind, tags] = data.columns;
+    const named = async (row: number, column: typeof kind) => {
+      const cell = data.rows[row]!.cells.get(column!.pim._id);
+      const ids = getPimIdsFromRichText(cell?.value ?? []);
+      return Promise.all(ids.map(async (id) => toString((await kb.findOneAsync(id))!.key)));
+    };
+    expect(data.rows.map((r) => cellText(r.pim, true))).toEqual(['Mercury', 'Venus']);
+    expect(await named(0, kind)).toEqual(['Rocky']);
+    expect(await named(0, tags)).toEqual(['a']);
+    // Both rows name the one option of that text.
+    expect(await named(1, kind)).toEqual(['Rocky']);
+    const rocky = (r: number) => getPimIdsFromRichText(data.rows[r]!.cells.get(kind!.pim._id)!.value ?? []);
+    expect(rocky(1)).toEqual(rocky(0));
   });
 });
 

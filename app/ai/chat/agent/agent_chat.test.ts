@@ -90,6 +90,17 @@ describe('tool calls from the model', () => {
     const asked: string[] = [];
     const cases: [string, unknown, RegExp][] = [
       ['replace_pim', { id: '$1' }, /^Invalid argument markdown/],
+      [
+        'create_table',
+        { title: 'T', columns: [{ name: 'Planet' }], rows: ['Venus', { cells: { Planet: ' ' } }] },
+        /^Invalid argument rows\.1: Each row must include a name or primary-column cell value\.$/,
+      ],
+      [
+        'create_table',
+        { columns: [{ name: 'Planet' }], rows: ['Venus'] },
+        /^Invalid argument title: Provide id or title\.$/,
+      ],
+      ['delete_doc', { id: 'doc' }, /^Invalid argument id/],
       ['replace_pim', { id: 'pimid', markdown: 'x' }, /^Invalid argument id/],
       ['tag_pims', { tag: 'two\nlines', ids: ['$1'] }, /^Invalid argument tag/],
       ['tag_pims', { tag: 'Exam', ids: [] }, /^Invalid argument ids/],
@@ -119,6 +130,34 @@ describe('tool calls from the model', () => {
       expect(results[i].isExpectedError).toBe(true);
     }
     expect(asked).toEqual([]);
+  });
+
+  it('asks before deleting, refuses what may not be deleted, and opens only documents', async () => {
+    const pims: Record<string, unknown> = {
+      $1: { _id: 'note', key: ['A bullet'] },
+      $2: { _id: 'powerup', key: ['Todo'], rcrt: 'todo' },
+    };
+    const asked: unknown[] = [];
+    const run = (name: string, id: string) =>
+      runAgentToolCalls([{ id: name, name, arguments: JSON.stringify({ id }) }], {
+        ...context,
+        pimOf: (agent) =>
+          pims[agent] ? Promise.resolve(pims[agent] as PimObjectInterface) : Promise.reject(new Error('no')),
+        askConfirmation: (_id, ui) => (asked.push(ui), Promise.resolve(false)),
+      }).then(([r]) => r.result);
+    expect(await run('delete_doc', '$9')).toEqual({ ok: false, error: 'Document not found.' });
+    expect(await run('delete_doc', '$1')).toEqual({
+      ok: false,
+      error: 'delete_doc only supports documents.',
+    });
+    expect(await run('delete_pim', '$9')).toEqual({ ok: false, error: 'Pim not found.' });
+    expect(await run('delete_pim', '$2')).toEqual({ ok: false, error: 'Power-up Pims cannot be deleted.' });
+    expect(await run('open_doc', '$1')).toEqual({ ok: false, error: 'Document not found.' });
+    expect(await run('delete_pim', '$1')).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/declined/),
+    });
+    expect(asked).toEqual([{ kind: 'delete_confirmation', pimIds: ['note'], titles: ['A bullet'] }]);
   });
 
   it('offers replacements and tags as previews, and changes no name the user refused', async () => {

@@ -3,7 +3,7 @@
 // Chats live on the service; the tools run here and their results go back to continue the turn.
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
-import { showToastInWindow } from '@app/foundation/notify/toast_queue';
+import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
@@ -114,6 +114,8 @@ let agentPageMounts = 0;
 /** Held by an agent page while it is mounted; the returned function lets go. */
 export function registerAIAgentPageMount(): () => void {
   agentPageMounts++;
+  // The chat is on screen now: the notice of a waiting answer has done its work.
+  toast.close(AI_AGENT_RESPONSE_FINISHED_TOAST_ID);
   let released = false;
   return () => {
     if (released) return;

@@ -156,7 +156,10 @@ async function startNewAiChat(): Promise<void> {
 }
 
 export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void {
-  setAgentNotesHandIn({ ...notes, removePim: (pim) => remove(pim as never, RemoveReason.API_CALL) });
+  setAgentNotesHandIn({
+    ...notes,
+    removePim: (pim, reason) => remove(pim as never, reason ?? RemoveReason.API_CALL),
+  });
   registerAIAgentContextProvider('focused_document', focusedDocumentContext, 50);
   registerRouteDefinitions(
     router,

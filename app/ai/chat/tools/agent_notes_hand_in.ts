@@ -14,7 +14,13 @@ export interface AgentNotesHandIn {
     target: PimObjectInterface,
     options?: { index?: number },
   ): Promise<unknown>;
-  removePim(pim: PimObjectInterface): Promise<void>;
+  /** Removes the Pim with its descendants, the removal recorded with the reason given. */
+  removePim(pim: PimObjectInterface, reason?: string): Promise<void>;
+  /** Builds a described table as the last child of the target and answers the table's Pim. */
+  createTableFromDescription?(
+    target: PimObjectInterface,
+    table: AgentTableDescription,
+  ): Promise<PimObjectInterface>;
   /** The daily document of the day, made when it does not exist. */
   getOrCreateDailyDocument?(date: Date): Promise<PimObjectInterface | undefined>;
   /** The table a Pim shows: its tag (the name column), its property columns and rows, in order. */
@@ -35,6 +41,14 @@ export interface AgentNotesHandIn {
   readPictureText?(url: string): Promise<string>;
   /** A recording's kept transcript; empty while it has none. */
   readRecordingTranscript?(pim: PimObjectInterface): Promise<string>;
+}
+
+/** A table the agent describes: the first column names the rows. */
+export interface AgentTableDescription {
+  title?: string;
+  kind?: string;
+  columns: { name: string; type?: string }[];
+  rows: (string | { name?: string; cells?: Record<string, string | string[]> })[];
 }
 
 export interface AgentFileTextOptions {

@@ -39,6 +39,7 @@ import { studyAgentTools } from './study_tools';
 import { helpAgentTools } from './help_tools';
 import { commandAgentTools } from './command_tools';
 import { supportAgentTools } from './support_tools';
+import { changeAgentTools } from './change_tools';
 
 export {
   cutToWordBudget,
@@ -547,6 +548,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
       return { result: { ok: true, name }, uiResult: ui };
     },
   }),
+  ...changeAgentTools,
   ...helpAgentTools,
   ...supportAgentTools,
   ...commandAgentTools,
@@ -643,7 +645,13 @@ export function getAgentToolTitle(name: string): string {
     case 'append_doc':
       return 'Preparing an edit';
     case 'delete_pims':
+    case 'delete_doc':
+    case 'delete_pim':
       return 'Asking to delete';
+    case 'open_doc':
+      return 'Opening a document';
+    case 'create_table':
+      return 'Making a table';
     case 'replace_pim':
       return 'Preparing an edit';
     case 'tag_pims':
