@@ -243,6 +243,13 @@ function agentScript(request: RecordedRequest): ScriptedReply {
       { id: 'call_open', name: 'open_doc', arguments: { id: found } },
     ]);
   }
+  if (/where do I start a new chat/.test(asked)) {
+    if (!toolResults(request).some((r) => r.toolCallId === 'call_point'))
+      return toolCallsReply([
+        { id: 'call_point', name: 'point_at_control', arguments: { control: 'new_chat' } },
+      ]);
+    return textReply('Right there, at the top.');
+  }
   if (/delete my scratch page/.test(asked)) {
     if (toolResults(request).some((r) => r.toolCallId === 'call_delete_doc'))
       return textReply('Done with the scratch page.');
@@ -1422,5 +1429,20 @@ describe('the AI Tutor chat', () => {
         document_name: 'Scratch page',
       });
     expect(await exists(made['Planet notes']!)).toBe(true);
+
+    // The tutor points at a control instead of describing where it is.
+    await send('where do I start a new chat?');
+    const ring = page.locator('[data-test="Tutor UI Pointer"]');
+    await ring.waitFor({ timeout: 30_000 });
+    const [ringBox, buttonBox] = [
+      await ring.boundingBox(),
+      await page.locator('[data-test="AI Agent New Chat"]').boundingBox(),
+    ];
+    expect(ringBox!.x).toBeLessThan(buttonBox!.x);
+    expect(ringBox!.x + ringBox!.width).toBeGreaterThan(buttonBox!.x + buttonBox!.width);
+    await expect
+      .poll(() => resultOf('call_point'), { timeout: 15_000 })
+      .toMatchObject({ ok: true, pointed_at: 'new_chat', label: 'New chat' });
+    await ring.waitFor({ state: 'detached', timeout: 10_000 });
   }, 180_000);
 });

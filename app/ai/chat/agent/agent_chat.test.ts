@@ -101,6 +101,7 @@ describe('tool calls from the model', () => {
         /^Invalid argument title: Provide id or title\.$/,
       ],
       ['delete_doc', { id: 'doc' }, /^Invalid argument id/],
+      ['point_at_control', { control: 'the big red button' }, /^Invalid argument control/],
       ['replace_pim', { id: 'pimid', markdown: 'x' }, /^Invalid argument id/],
       ['tag_pims', { tag: 'two\nlines', ids: ['$1'] }, /^Invalid argument tag/],
       ['tag_pims', { tag: 'Exam', ids: [] }, /^Invalid argument ids/],
@@ -153,6 +154,14 @@ describe('tool calls from the model', () => {
     expect(await run('delete_pim', '$9')).toEqual({ ok: false, error: 'Pim not found.' });
     expect(await run('delete_pim', '$2')).toEqual({ ok: false, error: 'Power-up Pims cannot be deleted.' });
     expect(await run('open_doc', '$1')).toEqual({ ok: false, error: 'Document not found.' });
+    const [pointed] = await runAgentToolCalls(
+      [{ id: 'p', name: 'point_at_control', arguments: '{"control":"new_chat"}' }],
+      context,
+    );
+    expect(pointed.result).toEqual({
+      ok: false,
+      error: 'New chat is not on screen right now, so nothing was pointed at. Visible controls: none.',
+    });
     expect(await run('delete_pim', '$1')).toMatchObject({
       ok: false,
       error: expect.stringMatching(/declined/),

@@ -40,6 +40,7 @@ import { helpAgentTools } from './help_tools';
 import { commandAgentTools } from './command_tools';
 import { supportAgentTools } from './support_tools';
 import { changeAgentTools } from './change_tools';
+import { pointerAgentTools } from './pointer_tool';
 
 export {
   cutToWordBudget,
@@ -549,6 +550,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     },
   }),
   ...changeAgentTools,
+  ...pointerAgentTools,
   ...helpAgentTools,
   ...supportAgentTools,
   ...commandAgentTools,
@@ -650,6 +652,8 @@ export function getAgentToolTitle(name: string): string {
       return 'Asking to delete';
     case 'open_doc':
       return 'Opening a document';
+    case 'point_at_control':
+      return 'Pointing at a control';
     case 'create_table':
       return 'Making a table';
     case 'replace_pim':
