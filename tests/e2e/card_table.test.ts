@@ -284,6 +284,16 @@ describe('the card table in the built program', () => {
     }, documentId);
     await page.waitForSelector('[data-test="flashcards-home-tab-STATISTICS"][aria-selected="true"]');
     await page.waitForSelector('[data-test="flashcards-home-statistics"]');
+    // Its card filter bar narrows the cards the statistics count by their text.
+    const search = '[data-test="Statistics Card Filter Bar"] [data-test="Card Table Text Search"]';
+    await page.waitForSelector(search, { timeout: 30_000 });
+    await waitForRows(['Mitochondria', 'Ribosome', 'Osmosis', 'Xylem']);
+    await page.fill(search, 'mito');
+    await waitForRows(['Mitochondria']);
+    await page.fill(search, 'no such card');
+    await waitForRows([]);
+    await page.fill(search, '');
+    await waitForRows(['Mitochondria', 'Ribosome', 'Osmosis', 'Xylem']);
 
     // The crumb named after the document leads back to it.
     await page.click('[data-testid="flashcards-home"] nav button:has-text("Botany")', { timeout: 30_000 });

@@ -13,7 +13,12 @@ import {
 } from '@app/foundation/identity/current_knowledge_base';
 import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
 import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
-import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
+import {
+  resetUserDataCollectionsForTests,
+  setUserDataCollectionConstructor,
+} from '@app/data/state/user_data_collections';
+import { constructClientUserDataCollection } from '@app/data/state/client_user_data_collection';
+import { flushToDatabaseStore } from '@app/data/database/database';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import {
   openStoredKnowledgeBase,
@@ -128,5 +133,22 @@ describe('May-2026 type-children migration', () => {
     expect(BaseUserDataStore.may2026PowerupMigrationNumAlreadyMigrated.get(owner)).toBe(3500);
     expect(BaseUserDataStore.may2026CriticalPowerupMigrationDoneOnDevice.get(owner)).toBe(true);
     expect(BaseUserDataStore.may2026PowerupTypeChildrenMigrated('o').get(owner)).toBe(true);
+  }, 60_000);
+
+  it('the device marker survives a reload, so the next start does not run the migration again', async () => {
+    const { kb } = await fixture(3);
+    const owner = { owner: kb.id };
+    setUserDataCollectionConstructor(constructClientUserDataCollection);
+    await runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({ knowledgeBaseId: kb.id });
+    expect(BaseUserDataStore.may2026CriticalPowerupMigrationDoneOnDevice.get(owner)).toBe(true);
+    await flushToDatabaseStore('test');
+    const counted = BaseUserDataStore.may2026PowerupMigrationNumAlreadyMigrated.get(owner);
+
+    // As after a reload: the settings come back from the database file.
+    resetUserDataCollectionsForTests();
+    resetMay2026StateForTests();
+    await runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({ knowledgeBaseId: kb.id });
+    expect(BaseUserDataStore.may2026CriticalPowerupMigrationDoneOnDevice.get(owner)).toBe(true);
+    expect(BaseUserDataStore.may2026PowerupMigrationNumAlreadyMigrated.get(owner)).toBe(counted);
   }, 60_000);
 });

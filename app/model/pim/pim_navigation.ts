@@ -15,6 +15,13 @@ import {
   tryNavigateToSpecialPage,
 } from './pim_documents';
 import { PimObjectInterface } from './pim_object';
+import {
+  FocusPropsType,
+  setFocusedElementId,
+  setFocusedElementProps,
+  type FocusPath,
+} from '@app/data/state/focus_store';
+import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import type { ShellOperations } from './shell_operations';
 
 export { QUEUE_FILTERED_CARD_IDS as QUEUE_FILTERED_CARD_IDS_KEY } from './pim_documents';
@@ -154,6 +161,19 @@ const navigationMethods = {
       return (this as unknown as { zoomIntoPim(): Promise<unknown> }).zoomIntoPim();
     operation('setSidebarDocument')({ ...options.sidebarProps, documentId: this._id, owner: this.owner });
     return Promise.resolve();
+  },
+
+  /** Back into the PDF learning page's editor: the caret goes to the end of this Pim's text. */
+  focusOnPimOnRestoreFocusToEditor(this: PimObjectInterface, { portalId }: { portalId: string }) {
+    const path: FocusPath = [
+      { type: FocusElementType.PimDocumentSidebar, key: pimUiServices().pdfLearningPageEditorSidebarId },
+      { type: FocusElementType.HierarchyEditorTree, key: portalId },
+      { type: FocusElementType.HierarchyEditorTreePortal, key: portalId },
+      { type: FocusElementType.HierarchyEditorTreePim, key: this._id },
+      { type: FocusElementType.RichTextEditor, key: this._id },
+    ];
+    setFocusedElementProps({ type: FocusPropsType.Text, anchor: 99_999, focus: 99_999 });
+    setFocusedElementId(path);
   },
 
   goToPimInSidebarOrFallbackToPopup(this: PimObjectInterface, options: Record<string, unknown> = {}) {

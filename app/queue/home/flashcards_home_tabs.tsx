@@ -15,7 +15,11 @@ import {
 import { router } from '@app/services/startup/router';
 import { BigNumberStat } from '@app/shell/kit/display_components';
 import { StatisticsBarChart } from './statistics_chart';
-import { AllCardsCreatedOverTimeRangeWidget, StreakAndGoalStatistics } from './statistics_panels';
+import {
+  AllCardsCreatedOverTimeRangeWidget,
+  StatisticsPageCardFilterBar,
+  StreakAndGoalStatistics,
+} from './statistics_panels';
 import { YEAR_IN_REVIEW_ROUTE } from './wrapped/wrapped_route';
 import { WRAPPED_YEAR } from './wrapped/wrapped_stats';
 import { FlashcardsHomeTab } from './flashcards_home_tab';
@@ -57,7 +61,9 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
   // The cards this window holds; the figures grow as more of them are read.
   const [cards] = useState(() =>
     (
-      Cards(props.knowledgeBaseId).ReactiveStore as unknown as { findAllNonReactive(): { h?: never[] }[] }
+      Cards(props.knowledgeBaseId).ReactiveStore as unknown as {
+        findAllNonReactive(): { _id: string; h?: never[] }[];
+      }
     ).findAllNonReactive(),
   );
   const perDay = dailyQueueActions(cards).slice(-DAYS_SHOWN);
@@ -107,6 +113,10 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
           </tbody>
         </table>
       )}
+      <StatisticsPageCardFilterBar
+        knowledgeBaseId={props.knowledgeBaseId}
+        cardIds={cards.map((card) => card._id)}
+      />
     </section>
   );
 }

@@ -1,6 +1,6 @@
 // The statistics tab's panels on the streak and goal history: freezes, the days the goal was hit,
 // the due summary and the last days' history.
-import { lazy, Suspense, useEffect } from 'react';
+import { forwardRef, lazy, Suspense, useEffect } from 'react';
 import { PopupTriggerKind, StatefulPopup } from '@app/shell/kit/popup';
 import { CentredSpinner } from '@app/shell/kit/loading';
 import { translate } from '@app/foundation/translations/translate';
@@ -20,12 +20,38 @@ import {
 } from '../goals/streaks';
 import { lastSevenQueueDays, useDaysHitDailyGoal, useLearningHistoryDays } from '../goals/statistics';
 import { StatisticsBarChart } from './statistics_chart';
+import type { StatisticsPageCardFilterBarProps } from './statistics_card_filter_bar';
+import type { CardTableTextSearchInputProps } from './card_table_text_search_input';
 
 const HISTORY_DAYS = 14;
 
 const LoadedLearningHistoryDayPopup = lazy(() => import('./learning_history_day_popup'));
 
 const LoadedAllCardsCreatedOverTimeRangeWidget = lazy(() => import('./cards_created_widget'));
+
+const LoadedStatisticsPageCardFilterBar = lazy(() => import('./statistics_card_filter_bar'));
+
+const LoadedCardTableTextSearchInput = lazy(() => import('./card_table_text_search_input'));
+
+/** The statistics screen's card filter bar and table, loaded on first use behind a spinner. */
+export function StatisticsPageCardFilterBar(props: StatisticsPageCardFilterBarProps) {
+  return (
+    <Suspense fallback={<CentredSpinner data-test="Statistics Card Filter Bar Loading" />}>
+      <LoadedStatisticsPageCardFilterBar {...props} />
+    </Suspense>
+  );
+}
+
+/** Nothing shows while the input loads; a ref given here reaches the loaded input. */
+export const CardTableTextSearchInput = forwardRef<HTMLInputElement, CardTableTextSearchInputProps>(
+  function CardTableTextSearchInput(props, ref) {
+    return (
+      <Suspense fallback={null}>
+        <LoadedCardTableTextSearchInput {...props} ref={ref} />
+      </Suspense>
+    );
+  },
+);
 
 /** The cards made per day over a chosen range, loaded on first use behind a spinner. */
 export function AllCardsCreatedOverTimeRangeWidget(props: { knowledgeBaseId: string }) {

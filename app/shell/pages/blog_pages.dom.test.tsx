@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { portraitPath, sortArticlesNewestFirst, type CmsBlogArticle } from './cms_client';
 import { articleStructuredData, BlogArticleView, cmsMediaUrl } from './blog_pages';
+import { BLOG_WIDGET_REGISTRY, getStrapiPreviewState } from './blog_widgets';
 
 afterEach(cleanup);
 
@@ -92,6 +93,24 @@ describe('an article from the content service', () => {
     expect((window as { __ran?: boolean }).__ran).toBeUndefined();
   });
 
+  it('shows a registered widget it embeds, and for an unknown id says so with the id as written', () => {
+    BLOG_WIDGET_REGISTRY.chart = () => <span data-test="chart-widget">chart</span>;
+    const { container } = render(
+      <BlogArticleView
+        article={article({
+          content: 'Before\n\n<BlogWidget id="chart" />\n\n<BlogWidget id="a&b {{count}} $1 7" />\n\nAfter',
+        })}
+      />,
+    );
+    delete BLOG_WIDGET_REGISTRY.chart;
+    expect(container.querySelector('[data-test="chart-widget"]')).not.toBeNull();
+    const boxes = container.querySelectorAll('[data-test="unknown-blog-widget"]');
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]!.textContent).toBe(
+      'Unknown blog widgetNo blog widget exists for ID a&b {{count}} $1 7. Update the article embed token or add the widget to the registry.',
+    );
+  });
+
   it('inlines its record for search engines without a way out of the script element', () => {
     const data = articleStructuredData(article({ title: '</script><script>window.__ran=1</script>' }));
     expect(data).not.toContain('</script');
@@ -102,5 +121,25 @@ describe('an article from the content service', () => {
     const scripts = container.querySelectorAll('script');
     expect(scripts).toHaveLength(1);
     expect(scripts[0].getAttribute('type')).toBe('application/ld+json');
+  });
+});
+
+describe('the content service preview read from the address', () => {
+  it.each<[string, ReturnType<typeof getStrapiPreviewState>]>([
+    [
+      '?preview=strapi&status=draft&secret=s1',
+      {
+        isStrapiPreview: true,
+        isEmbeddedStrapiPreview: false,
+        previewDraftParams: { status: 'draft', secret: 's1' },
+      },
+    ],
+    ['?preview=strapi&status=draft&secret=', { isStrapiPreview: true, isEmbeddedStrapiPreview: false }],
+    ['?preview=STRAPI&status=draft&secret=s1', { isStrapiPreview: false, isEmbeddedStrapiPreview: false }],
+    ['?status=draft&secret=s1', { isStrapiPreview: false, isEmbeddedStrapiPreview: false }],
+    ['?preview=strapi&status=published&secret=s1', { isStrapiPreview: true, isEmbeddedStrapiPreview: false }],
+  ])('%s', (search, want) => {
+    history.replaceState(null, '', '/blog/a' + search);
+    expect(getStrapiPreviewState()).toEqual(want);
   });
 });

@@ -21,6 +21,7 @@ import {
   type CmsMedia,
 } from './cms_client';
 import { ComparisonPageFrame } from './comparison_page';
+import { BlogWidgetEmbed } from './blog_widgets';
 
 // The team list reads the content service once the page that shows it has loaded: filled here, the
 // client stays out of the start page.
@@ -237,7 +238,9 @@ function ArticleLink(props: { href?: string; title?: string; children?: ReactNod
   );
 }
 
-const MARKDOWN_OPTIONS = { overrides: { a: { component: ArticleLink } } };
+const MARKDOWN_OPTIONS = {
+  overrides: { a: { component: ArticleLink }, BlogWidget: { component: BlogWidgetEmbed } },
+};
 
 const EMBEDDED =
   /<(script|style|iframe|frame|frameset|object|embed|noscript)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)|<(iframe|frame|embed)\b[^>]*\/?>/gi;

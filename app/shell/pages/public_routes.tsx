@@ -241,10 +241,15 @@ export function publicRouteGroup() {
       // A preview link carries the version to show and the secret that opens it.
       action: (params, query) =>
         show(async () => {
-          const { BlogArticlePage: Page } = await import('./blog_pages');
+          const [{ BlogArticlePage: Page }, { getStrapiPreviewState }] = await Promise.all([
+            import('./blog_pages'),
+            import('./blog_widgets'),
+          ]);
           const { status, secret } = query;
+          // Links made before the content service marked its previews still open the draft.
           const preview =
-            typeof status === 'string' && typeof secret === 'string' ? { status, secret } : undefined;
+            getStrapiPreviewState().previewDraftParams ??
+            (typeof status === 'string' && typeof secret === 'string' ? { status, secret } : undefined);
           return <Page slug={params.slug ?? ''} preview={preview} />;
         }),
     })

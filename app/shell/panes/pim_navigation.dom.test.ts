@@ -185,3 +185,24 @@ describe('phone chrome', () => {
     expect(maxViewportHeightExpression(height, margin, phone)).toBe(expected);
   });
 });
+
+describe('focus back into the PDF learning page editor', () => {
+  it("puts the caret past the end of the Pim's text in the learning page sidebar's outline", async () => {
+    const { getFocusedElementId, getFocusedElementProps } = await import('@app/data/state/focus_store');
+    registerPimUiServices({
+      getShellOperations: () => ({ ...shellOperations(), ...ops }),
+      pdfLearningPageEditorSidebarId: 'learning-sidebar',
+    });
+    (
+      pim({}) as unknown as { focusOnPimOnRestoreFocusToEditor(o: { portalId: string }): void }
+    ).focusOnPimOnRestoreFocusToEditor({ portalId: 'portal-1' });
+    expect(getFocusedElementId()).toEqual([
+      { type: 'PimDocumentSidebar', key: 'learning-sidebar' },
+      { type: 'hierarchyEditorTree', key: 'portal-1' },
+      { type: 'hierarchyEditorTreePortal', key: 'portal-1' },
+      { type: expect.any(String), key: 'p1' },
+      { type: 'richTextEditor', key: 'p1' },
+    ]);
+    expect(getFocusedElementProps()).toMatchObject({ anchor: 99_999, focus: 99_999 });
+  });
+});

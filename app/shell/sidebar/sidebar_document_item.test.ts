@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { dropZoneOf, getSidebarDropContext, SidebarFolderItem } from './sidebar_document_item';
+import {
+  dropZoneOf,
+  getSidebarDropContext,
+  shouldComponentUpdate,
+  SidebarFolderItem,
+} from './sidebar_document_item';
 import type { SidebarRow } from './sidebar_sections';
 
 interface Stub {
@@ -74,5 +79,12 @@ describe('when a folder row redraws', () => {
     ['a new title', { row: row({ text: 'Renamed' }) }, false],
   ])('%s: kept as drawn = %s', (_name, change, same) => {
     expect(compare(base, { ...base, ...change })).toBe(same);
+  });
+
+  it('a document row redraws for a change of what it shows, not for a new record of the same', () => {
+    expect(shouldComponentUpdate(base, { ...base, row: row() })).toBe(false);
+    expect(shouldComponentUpdate(base, { ...base, openedDoc: true })).toBe(true);
+    expect(shouldComponentUpdate(base, { ...base, inSelectedRange: true })).toBe(true);
+    expect(shouldComponentUpdate(base, { ...base, row: row({ toggledOpen: true }) })).toBe(true);
   });
 });

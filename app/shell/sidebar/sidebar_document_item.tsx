@@ -465,8 +465,18 @@ const sameRow = (a: SidebarDocumentItemProps, b: SidebarDocumentItemProps): bool
   a.onSelect === b.onSelect &&
   a.knowledgeBaseId === b.knowledgeBaseId;
 
-/** Rows re-render only for what they show. */
-export const SidebarDocumentItem = memo(SidebarDocumentItemView, sameRow);
+/** Rows re-render only for what they show; a new row record with the same content does not count. */
+export function shouldComponentUpdate(
+  props: SidebarDocumentItemProps,
+  nextProps: SidebarDocumentItemProps,
+): boolean {
+  return !sameRow(props, nextProps);
+}
+
+export const SidebarDocumentItem = memo(
+  SidebarDocumentItemView,
+  (props, nextProps) => !shouldComponentUpdate(props, nextProps),
+);
 
 export interface SidebarFolderItemProps extends SidebarDocumentItemProps {
   /** The sidebar draws in its newer style. */

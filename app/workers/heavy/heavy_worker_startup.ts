@@ -1,6 +1,6 @@
 import type { Gigalink } from '@app/workers/links/gigalink';
 import type { LinkerRef } from '@app/workers/links/refs';
-import { crazySqlPortVar, mobileSqlPortVar } from './sql_ports';
+import { crazySqlPortVar, mobileSqlPortHolder } from './sql_ports';
 import { heavyWorkerInitFlag } from './init_flag';
 import { waitForHeavyWorkerLeaderLock } from './leader_lock';
 import { heavyWorkerServices } from './heavy_worker_services';
@@ -66,7 +66,7 @@ export async function initializeHeavyWorker(
   const services = heavyWorkerServices();
   onProgress('initialize-start');
   if (initArgs.crazySqlPort) crazySqlPortVar.set(initArgs.crazySqlPort);
-  if (initArgs.mobileSqlPort) mobileSqlPortVar.set(initArgs.mobileSqlPort);
+  if (initArgs.mobileSqlPort) mobileSqlPortHolder.set(initArgs.mobileSqlPort);
   onProgress('database-port-ready');
 
   await services.hydratePowerupRegistry();
