@@ -88,11 +88,14 @@ import {
   buildMindmapGraph,
   findMindmapDropParent,
   getEmptyMindmapDescendantIds,
+  getArrowsTouchingItems,
+  getMindmapDescendantIds,
+  getTopLevelMindmapNodeIds,
+  isMindmapLinkArrow,
   getMindmapDetachArrowId,
   getMindmapReattachArrowUpdate,
   isMindmapMember,
   getMindmapNavigationTarget,
-  getMindmapRootId,
   layoutAllMindmaps,
   getMindmapSide,
   getNextConnectorColor,
@@ -1303,7 +1306,10 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onDoubleClick(event: PointerEvent): void {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
-    if (!item || this.controller.textMode.onTextItemDoubleClick(item._id)) return;
+    if (!item) return;
+    // A mindmap's links are laid out with it and carry no label of their own.
+    if (isMindmapLinkArrow(item.toModel() as unknown as MindmapItem, this.mindmapGraph())) return;
+    if (this.controller.textMode.onTextItemDoubleClick(item._id)) return;
     if (['shape', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
   }
 
@@ -1722,11 +1728,11 @@ export class SelectionMode extends DrawingCanvasMode {
     const graph = this.mindmapGraph();
     const ids = [...new Set([...selectedIds, ...getEmptyMindmapDescendantIds(graph, selectedIds)])];
     // Links inside a mindmap go with the nodes they join.
-    for (const item of this.store.getItemsArray()) {
-      if (!(item instanceof DrawingArrowItem) || ids.includes(item._id)) continue;
-      const ends = [item.fields.snapHeadOntoItemId, item.fields.snapTailOntoItemId] as string[];
-      if (ends.some((e) => ids.includes(e)) && ends.every((e) => e && getMindmapRootId(graph, e)))
-        ids.push(item._id);
+    const models = this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
+    const byId = new Map(models.map((m) => [m._id, m]));
+    for (const arrowId of getArrowsTouchingItems(models, ids)) {
+      const arrow = byId.get(arrowId);
+      if (arrow && !ids.includes(arrowId) && isMindmapLinkArrow(arrow, graph)) ids.push(arrowId);
     }
     this.unselectAll();
     // Connectors attached to what goes are kept, loose at that end.
@@ -1756,11 +1762,21 @@ export class SelectionMode extends DrawingCanvasMode {
    * leaves its parent. A free node dropped beside a mindmap node joins that mindmap.
    */
   reattachDroppedMindmapNode(): boolean {
-    const [node, ...more] = this.getSelectedItems();
-    if (!node || more.length) return false;
+    const selected = this.getSelectedItems();
     const items = this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
     const graph = buildMindmapGraph(items);
-    if (!graph.nodesById.has(node._id)) return false;
+    let node = selected.length === 1 ? selected[0] : undefined;
+    if (selected.length > 1) {
+      // A branch dragged whole (its node with descendants and links) hangs where its top lands.
+      const ids = selected.map((i) => i._id);
+      const [top, ...others] = getTopLevelMindmapNodeIds({ graph, itemIds: ids });
+      const branch = top ? new Set([top, ...getMindmapDescendantIds(graph, top)]) : undefined;
+      const whole = selected.every(
+        (i) => branch?.has(i._id) || isMindmapLinkArrow(i.toModel() as unknown as MindmapItem, graph),
+      );
+      if (top && !others.length && whole) node = this.store.getItem(top);
+    }
+    if (!node || !graph.nodesById.has(node._id)) return false;
     const link = graph.incomingArrowsByChildId.get(node._id)?.[0];
     if (link) {
       if (!isMindmapMember(graph, node._id)) return false;
