@@ -69,7 +69,8 @@ import {
   isConnectorEdge,
   readConnectorAnchor,
 } from '../connectors/connector_edge_geometry';
-import { ArrowShapeEdit, arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
+import type { ArrowShapeEdit } from '../connectors/arrow_shape_edit';
+import { arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
 import {
@@ -877,13 +878,13 @@ export class SelectionMode extends DrawingCanvasMode {
     const shapeHandle = this.arrowShapeHandleAt(this.canvasPointOf(event));
     if (shapeHandle) {
       this.pendingDragStartPoint = undefined;
-      this.arrowShapeEdit = new ArrowShapeEdit(
+      // Shaping a connector by hand is the connector tool's.
+      this.controller.arrowMode.startEditingArrowShape(
         shapeHandle.arrow,
-        shapeHandle.handle,
         this.workspacePointOf(event),
+        shapeHandle.handle.index,
+        event.pointerId,
       );
-      this.setState('bend');
-      this.capture(event);
       return true;
     }
     const handle = this.handleAt(this.canvasPointOf(event));
