@@ -238,15 +238,16 @@ export class CanvasClipboard {
     let items: ClipboardItems;
     try {
       items = await navigator.clipboard.read();
-    } catch {
+    } catch (error) {
       // Without the system clipboard, the window's own canvas copy can still be pasted.
       if (this.tryPasteDrawingJsonFromVirtualClipboard(centre)) return true;
+      const refused = (error as { name?: unknown } | null)?.name === 'NotAllowedError';
       showToastInWindow(
         'error',
-        translate('Could not read the clipboard. Allow clipboard access and try again.'),
-        {
-          toastId: 'drawing-clipboard-refused',
-        },
+        refused
+          ? translate('Clipboard access denied. Please allow clipboard permissions in your browser.')
+          : translate('Could not read the clipboard. Allow clipboard access and try again.'),
+        { toastId: 'drawing-clipboard-refused' },
       );
       return false;
     }
