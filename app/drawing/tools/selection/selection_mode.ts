@@ -69,7 +69,6 @@ import {
   isConnectorEdge,
   readConnectorAnchor,
 } from '../connectors/connector_edge_geometry';
-import type { ArrowShapeEdit } from '../connectors/arrow_shape_edit';
 import { arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
@@ -163,7 +162,6 @@ export class SelectionMode extends DrawingCanvasMode {
   edgeScrollStartedAtMs: number | undefined;
   edgeScrollLastFrameAtMs: number | undefined;
   /** A curve's point or a corner segment being dragged. */
-  arrowShapeEdit: ArrowShapeEdit | undefined;
   readonly selectionChangeVar = new ReactiveValue(0);
   readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
   /** The item whose text is being edited (the text tool decides), shown by the selection layer. */
@@ -1072,12 +1070,7 @@ export class SelectionMode extends DrawingCanvasMode {
     )
       this.dragSelectedItem(this.pendingDragStartPoint);
     const box = this.selectedItemsBoundingBox;
-    if (this.state === 'bend' && this.arrowShapeEdit) {
-      this.isDragActive = true;
-      const updates = this.arrowShapeEdit.updatesFor(this.workspacePointOf(event));
-      if (updates) this.store.updateItem(this.arrowShapeEdit.arrow._id, updates);
-      this.renderSelectBox();
-    } else if (this.state === 'draw_lasso' && this.lassoPoints) {
+    if (this.state === 'draw_lasso' && this.lassoPoints) {
       this.isDragActive = true;
       const p = this.canvasPointOf(event);
       const last = this.lassoPoints[this.lassoPoints.length - 1];
@@ -1202,8 +1195,6 @@ export class SelectionMode extends DrawingCanvasMode {
     this.pendingLassoRafHandle = undefined;
     this.resizingCorner = undefined;
     this.resizingEdge = undefined;
-    const shapedCurveId = previous === 'bend' ? this.arrowShapeEdit?.arrow._id : undefined;
-    this.arrowShapeEdit = undefined;
     this.flipItemsInBoundingBox = undefined;
     this.draggedGroupMembers = [];
     this.checkNewlyAddedItem(event, previous);
@@ -1228,11 +1219,6 @@ export class SelectionMode extends DrawingCanvasMode {
     this.renderSelectBox();
     this.controller.emitCanvasEvent('render_overlay_items_layer', {});
     this.controller.save(false);
-    // The handle just let go of takes the keys, so the arrow keys can finish placing it.
-    if (shapedCurveId)
-      this.controller.containerRef.current
-        ?.querySelector<SVGElement>(`[data-arrow-curve-point="${CSS.escape(shapedCurveId)}"]`)
-        ?.focus({ preventScroll: true });
     const back = this.returnToTextModeItemId;
     this.returnToTextModeItemId = undefined;
     if (back && this.store.getItem(back)) {
