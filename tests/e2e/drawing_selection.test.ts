@@ -248,6 +248,8 @@ describe('arranging a drawing', () => {
     for (const [clip, expected] of [
       [{ 'text/plain': 'Mitochondria' }, 'Mitochondria'],
       [{ 'text/plain': '[{"type":1}]', 'web drawing-canvas/json': '[{"type":1}]' }, '[{"type":1}]'],
+      // An address that does not load as a picture is kept as its text.
+      [{ 'text/plain': 'http://127.0.0.1:9/missing.png' }, 'http://127.0.0.1:9/missing.png'],
     ] as const) {
       await page.evaluate(
         async (clip) => {
@@ -270,6 +272,7 @@ describe('arranging a drawing', () => {
         )
         .toBe(true);
     }
+    expect((await models(page)).filter((m) => m.type === 'image')).toHaveLength(1);
     await saved(page);
     await own.dispose();
   }, 300_000);

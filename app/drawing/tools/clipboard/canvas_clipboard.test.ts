@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   buildClipboardRepresentations,
   clampOffsetsWithinBounds,
+  dataUrlImageType,
+  imageExtensionOf,
+  isUrlText,
   validateCanvasPayload,
 } from './canvas_clipboard';
 
@@ -68,5 +71,27 @@ it('keeps pasted items within the edges as far as they fit', () => {
   expect(clampOffsetsWithinBounds({ minX: 0, minY: 0, maxX: 300, maxY: 10 }, 50, 0, edges)).toEqual({
     dx: 0,
     dy: 0,
+  });
+});
+
+describe('pasted addresses and data URLs', () => {
+  it.each([
+    ['https://example.org/cat.png', true],
+    ['http://127.0.0.1:8080/a b.png', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['see https://example.org', false],
+    ['ftp://example.org/x.png', false],
+  ])('%s is fetched as a picture: %s', (text, expected) => {
+    expect(isUrlText(text)).toBe(expected);
+  });
+
+  it.each([
+    ['data:image/svg+xml;base64,PHN2Zz4=', 'image/svg+xml', 'svg'],
+    ['data:image/jpeg;base64,AAAA', 'image/jpeg', 'jpeg'],
+    ['data:text/html;base64,AAAA', 'image/png', 'png'],
+  ])('%s names %s and the file extension %s', (url, type, extension) => {
+    expect(dataUrlImageType(url)).toBe(type);
+    expect(imageExtensionOf(dataUrlImageType(url))).toBe(extension);
   });
 });

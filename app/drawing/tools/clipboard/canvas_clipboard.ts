@@ -6,7 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { getVirtualClipboardData, setVirtualClipboardData } from '@app/data/state/virtual_clipboard';
-import { UploadRoute, uploadFile } from '@app/reader';
+import { UploadRoute, uploadFile, uploadFromUrl } from '@app/reader';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingItemModel } from '../../items/drawing_item';
@@ -18,6 +18,52 @@ export const CANVAS_JSON_TYPE = 'drawing-canvas/json';
 export const WEB_CANVAS_JSON_TYPE = 'web ' + CANVAS_JSON_TYPE;
 const PASTE_MARGIN = 40;
 const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp'];
+
+/** Pasted or dropped text that is one web address; only these are fetched as pictures. */
+export function isUrlText(text: string): boolean {
+  if (!/^https?:\/\/\S+$/i.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The "image/" type a data URL names, else PNG. */
+export function dataUrlImageType(dataUrl: string): string {
+  const type = dataUrl.slice('data:'.length, dataUrl.indexOf(';') < 0 ? undefined : dataUrl.indexOf(';'));
+  return type.startsWith('image/') ? type : 'image/png';
+}
+
+/** The file extension for a picture type: its subtype up to any "+", so SVG is "svg". */
+export function imageExtensionOf(type: string): string {
+  const sub = type.split('/')[1]?.split('+')[0]?.trim();
+  return sub || 'png';
+}
+
+const IMAGE_MEASURE_TIMEOUT_MS = 2000;
+
+/**
+ * Height over width of the picture at an address: undefined when it has not loaded within 2 s;
+ * rejects when it does not load as a picture.
+ */
+function measureImageRatio(url: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    const timer = setTimeout(() => resolve(undefined), IMAGE_MEASURE_TIMEOUT_MS);
+    image.onload = () => {
+      clearTimeout(timer);
+      const ratio = image.naturalHeight / image.naturalWidth;
+      resolve(Number.isFinite(ratio) && ratio > 0 ? ratio : undefined);
+    };
+    image.onerror = () => {
+      clearTimeout(timer);
+      reject(new Error('Failed to load image'));
+    };
+    image.src = url;
+  });
+}
 
 export function isDrawingCanvasClipboardMimeType(type: string): boolean {
   return type === CANVAS_JSON_TYPE || type === WEB_CANVAS_JSON_TYPE;
@@ -192,15 +238,16 @@ export class CanvasClipboard {
     let items: ClipboardItems;
     try {
       items = await navigator.clipboard.read();
-    } catch {
+    } catch (error) {
       // Without the system clipboard, the window's own canvas copy can still be pasted.
       if (this.tryPasteDrawingJsonFromVirtualClipboard(centre)) return true;
+      const refused = (error as { name?: unknown } | null)?.name === 'NotAllowedError';
       showToastInWindow(
         'error',
-        translate('Could not read the clipboard. Allow clipboard access and try again.'),
-        {
-          toastId: 'drawing-clipboard-refused',
-        },
+        refused
+          ? translate('Clipboard access denied. Please allow clipboard permissions in your browser.')
+          : translate('Could not read the clipboard. Allow clipboard access and try again.'),
+        { toastId: 'drawing-clipboard-refused' },
       );
       return false;
     }
@@ -223,7 +270,8 @@ export class CanvasClipboard {
       const blob = await item.getType(type);
       return this.insertImageFromFile(blob, centre);
     }
-    if (plain !== undefined) return this.pasteTextOrSerializedCanvasJSON(plain, centre);
+    if (plain !== undefined)
+      return this.pasteTextOrSerializedCanvasJSON(plain, centre, { allowImages: true });
     return false;
   }
 
@@ -272,11 +320,24 @@ export class CanvasClipboard {
     return true;
   }
 
-  /** Text that is canvas JSON pastes as items; any other text becomes a text item. */
-  pasteTextOrSerializedCanvasJSON(raw: string, point?: Point): boolean {
+  /**
+   * Text that is canvas JSON pastes as items; with `allowImages` a data URL or a web address of a
+   * picture pastes as an image. Anything else, including an address that does not load as a
+   * picture, becomes a text item, so nothing pasted is lost.
+   */
+  async pasteTextOrSerializedCanvasJSON(
+    raw: string,
+    point?: Point,
+    options: { allowImages?: boolean } = {},
+  ): Promise<boolean> {
     const text = raw.trim();
     if (!text) return false;
     const centre = this.getDefaultPasteCenter(point);
+    if (options.allowImages && text.startsWith('data:image/')) {
+      if (await this.insertImageFromDataUrl(text, centre)) return true;
+    } else if (options.allowImages && isUrlText(text)) {
+      if (await this.insertImageFromUrlAndUpload(text, centre)) return true;
+    }
     if (this.tryPasteSerializedDrawingJson(text, centre)) return true;
     const now = Date.now();
     const fontSize = 14;
@@ -300,7 +361,24 @@ export class CanvasClipboard {
     };
     this.controller.store.addItem(model);
     this.selection.selectItems([model._id]);
+    this.selection.lastPasteAtPoint = centre;
     this.controller.save(false);
+    return true;
+  }
+
+  /** A picture from the web: shown at once from its address, then kept with the local service. */
+  private async insertImageFromUrlAndUpload(url: string, centre: Point): Promise<boolean> {
+    try {
+      await this.insertImageFromUrl(url, undefined, centre, { toastOnFailure: false });
+    } catch {
+      return false;
+    }
+    try {
+      const kept = await uploadFromUrl(url, { knowledgeBaseId: 'CURRENT_KNOWLEDGE_BASE' });
+      if (kept) this.replaceImageUrlInCanvas(url, kept);
+    } catch {
+      // The image keeps the address it was pasted with.
+    }
     return true;
   }
 
@@ -323,7 +401,7 @@ export class CanvasClipboard {
       this.tryPasteDrawingJsonFromVirtualClipboard(this.getDefaultPasteCenter(point))
     )
       return;
-    if (text) this.pasteTextOrSerializedCanvasJSON(text, point);
+    if (text) await this.pasteTextOrSerializedCanvasJSON(text, point, { allowImages: true });
   }
 
   /** Files and text dropped on the canvas land where they were dropped. */
@@ -337,9 +415,13 @@ export class CanvasClipboard {
     const point = { x: p.x, y: p.y };
     const files = [...data.files];
     if (files.length) {
+      let n = 0;
       for (const file of files) {
-        if (IMAGE_TYPES.includes(file.type)) await this.insertImageFromFile(file, point);
-        else
+        if (IMAGE_TYPES.includes(file.type)) {
+          // Several pictures fan out a little, so none hides another.
+          await this.insertImageFromFile(file, { x: point.x + 12 * n, y: point.y + 12 * n });
+          n++;
+        } else
           showToastInWindow(
             'error',
             translate('{{name}} cannot be added to the canvas: only pictures can.', { name: file.name }),
@@ -350,8 +432,8 @@ export class CanvasClipboard {
       }
       return;
     }
-    const text = data.getData('text/plain');
-    if (text) this.pasteTextOrSerializedCanvasJSON(text, point);
+    const text = data.getData('text/uri-list').trim() || data.getData('text/plain');
+    if (text) await this.pasteTextOrSerializedCanvasJSON(text, point, { allowImages: true });
   }
 
   /** Stores the picture with the local service and adds an image item showing it. */
@@ -373,12 +455,45 @@ export class CanvasClipboard {
       showToastInWindow('error', error instanceof Error ? error.message : String(error));
       return false;
     }
+    try {
+      await this.insertImageFromUrl(url, ratio, centre);
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Adds an image item showing the address, 0.4 of the canvas wide, centred on the point (else the
+   * canvas centre) and kept within the allowed edges. Its height follows the given ratio, else the
+   * loaded picture's; an address that does not load as a picture adds nothing and rejects.
+   */
+  async insertImageFromUrl(
+    url: string,
+    aspectRatio?: number,
+    centre?: Point,
+    options: { toastOnFailure?: boolean } = {},
+  ): Promise<void> {
+    if (!this.controller.containerRef.current) return;
     const at = this.getDefaultPasteCenter(centre);
     const zoom = this.controller.zoomModule.zoomLevel || 1;
     const width = (0.4 * this.controller.canvasSizeModule.canvasWidth) / zoom || 300;
-    const height = ratio && Number.isFinite(ratio) && ratio > 0 ? width * ratio : 200;
-    const edges = this.getAllowedPasteEdges(PASTE_MARGIN);
-    const rect = clampRect({ x: at.x - width / 2, y: at.y - height / 2, width, height }, edges);
+    let ratio =
+      aspectRatio !== undefined && Number.isFinite(aspectRatio) && aspectRatio > 0 ? aspectRatio : 0;
+    if (!ratio) {
+      try {
+        ratio = (await measureImageRatio(url)) ?? 200 / width;
+      } catch (error) {
+        if (options.toastOnFailure ?? true)
+          showToastInWindow('error', translate('Failed to get image aspect ratio'));
+        throw error;
+      }
+    }
+    const height = width * ratio;
+    const rect = this.clampRectWithinBounds(
+      { x: at.x - width / 2, y: at.y - height / 2, width, height },
+      PASTE_MARGIN,
+    );
     const now = Date.now();
     const model: DrawingItemModel = {
       _id: newDocumentId(),
@@ -393,11 +508,64 @@ export class CanvasClipboard {
     this.controller.store.addItem(model);
     this.selection.selectItems([model._id]);
     this.controller.save(false);
-    return true;
+  }
+
+  /** A pasted data URL becomes a picture file ("clipboard.png", "clipboard.svg", …) kept like any other. */
+  async insertImageFromDataUrl(dataUrl: string, centre: Point): Promise<boolean> {
+    const prefixType = dataUrlImageType(dataUrl);
+    let blob: Blob;
+    try {
+      blob = await (await fetch(dataUrl)).blob();
+    } catch {
+      return false;
+    }
+    const type = blob.type || prefixType;
+    const file = new File([blob], 'clipboard.' + imageExtensionOf(type), { type });
+    return this.insertImageFromFile(file, centre);
+  }
+
+  /** A rectangle moved within the allowed edges, as far as it fits; size and turn kept. */
+  clampRectWithinBounds<R extends { x: number; y: number; width: number; height: number }>(
+    rect: R,
+    margin: number,
+  ): R {
+    return clampRect(rect, this.getAllowedPasteEdges(margin));
+  }
+
+  clampOffsetsWithinBounds(
+    box: { minX: number; minY: number; maxX: number; maxY: number },
+    dx: number,
+    dy: number,
+    margin: number,
+  ): { dx: number; dy: number } {
+    return clampOffsetsWithinBounds(box, dx, dy, this.getAllowedPasteEdges(margin));
+  }
+
+  /** Points every image showing the old address at the new one (an empty one changes nothing). */
+  replaceImageUrlInCanvas(oldUrl: string, newUrl: string): void {
+    if (!newUrl) return;
+    const store = this.controller.store;
+    const updates = store
+      .getItemsArray()
+      .filter((i) => i.type === 'image' && i.toModel().url === oldUrl)
+      .map((i) => ({ _id: i._id, url: newUrl }));
+    if (!updates.length) return;
+    store.updateItems(updates);
+    this.controller.save(false);
+  }
+
+  removeImageUrlFromCanvas(url: string): void {
+    const store = this.controller.store;
+    const gone = store.getItemsArray().filter((i) => i.type === 'image' && i.toModel().url === url);
+    for (const item of gone) store.removeItem(item._id);
+    if (gone.length) this.controller.save(false);
   }
 }
 
-function clampRect(r: { x: number; y: number; width: number; height: number }, e: PasteEdges) {
+function clampRect<R extends { x: number; y: number; width: number; height: number }>(
+  r: R,
+  e: PasteEdges,
+): R {
   const axis = (pos: number, size: number, lo: number, hi: number) =>
     size > hi - lo ? lo : Math.min(Math.max(pos, lo), hi - size);
   return { ...r, x: axis(r.x, r.width, e.left, e.right), y: axis(r.y, r.height, e.top, e.bottom) };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mountedTestCanvas } from '../../testing/test_canvas';
 import { shapeModel } from '../../testing/item_fixtures';
 import type { DrawingArrowItem } from '../../items/drawing_item';
+import { DCClientFramePoint } from '../../canvas/coordinates';
 
 const node = (id: string, x: number, y: number, type = 'mindmap') => ({
   ...shapeModel(id, { x, y, width: 100, height: 40 }),
@@ -217,6 +218,102 @@ describe("a connector's end pulled loose", () => {
     const moved = controller.store.getItem('k') as DrawingArrowItem;
     expect(moved.fields.snapHeadOntoItemId).toBeUndefined();
     expect(moved.fields).toMatchObject(expected);
+    controller.onUnMount();
+  });
+});
+
+describe('a click on a connection point', () => {
+  const pointer = (type: string, x: number, y: number, buttons = 1) =>
+    new PointerEvent(type, { clientX: x, clientY: y, buttons, pointerId: 1, button: 0 });
+
+  it.each([
+    // Nothing straight ahead: an 88-long preview leaves the right edge and the menu waits at it.
+    ['on empty canvas opens the menu', [] as ReturnType<typeof shapeModel>[], undefined],
+    // An item over the preview end takes the connector on its facing edge; no menu.
+    ['before an item connects to it', [shapeModel('s2', { x: 150, y: 0, width: 100, height: 40 })], 's2'],
+  ])('%s', (_name, more, target) => {
+    const { controller } = mountedTestCanvas([
+      shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 }),
+      ...more,
+    ]);
+    const mode = controller.arrowMode;
+    const c = controller.positionModule.workspaceToCanvasPoint({ x: 100, y: 20 });
+    const id = mode.startArrowFromConnectionPoint({
+      tailPoint: { x: 100, y: 20 },
+      snappedTailOntoItemId: 's1',
+      snappedTailEdge: 'right',
+      clientPoint: new DCClientFramePoint(c.canvasX, c.canvasY),
+    });
+    mode.onPointerUp(pointer('pointerup', c.canvasX, c.canvasY, 0));
+    const made = controller.store.getItem(id) as DrawingArrowItem;
+    const menu = mode.connectorReleaseMenu.getNonReactive();
+    if (target) {
+      expect(menu).toBeNull();
+      expect(made.fields).toMatchObject({ snapHeadOntoItemId: target, snapHeadEdge: 'left' });
+      expect(controller.selectionMode.getSelectedItemsIds()).toEqual([id]);
+    } else {
+      expect(menu).toMatchObject({ arrowItemId: id, sourceEdge: 'right', danglingPart: 'head' });
+      expect(menu!.releasePoint.x).toBeCloseTo(188);
+      expect(made.width).toBeCloseTo(88);
+      expect(mode.getConnectorReleaseMenuState(made, { clientX: 0, clientY: 0 })?.releasePoint.x).toBeCloseTo(
+        188,
+      );
+      // A press anywhere dismisses the menu and the loose connector.
+      mode.onPointerDown(pointer('pointerdown', 5, 5));
+      expect(controller.store.getItem(id)).toBeUndefined();
+    }
+    controller.onUnMount();
+  });
+
+  it('opened straight from the top edge previews a curve 100 long; "square" makes a box on its far end', () => {
+    const { controller } = mountedTestCanvas([shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 })]);
+    const mode = controller.arrowMode;
+    const id = mode.openConnectorReleaseMenuFromConnectionPoint({
+      snappedTailEdge: 'top',
+      sourceRect: { x: 0, y: 0, width: 100, height: 40, rotation: 0 },
+      tailPoint: { x: 50, y: 0 },
+      snappedTailOntoItemId: 's1',
+      clientX: 30,
+      clientY: 40,
+    });
+    const preview = controller.store.getItem(id) as DrawingArrowItem;
+    expect(preview.fields.shape).toBe('curve');
+    expect(preview.width).toBeCloseTo(100);
+    expect(mode.connectorReleaseMenu.getNonReactive()).toMatchObject({ clientX: 30, clientY: 40 });
+    const square = mode.createConnectedItemFromConnectorReleaseMenu('square')!;
+    const box = controller.store.getItem(square)!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, -200, 100, 100]);
+    expect((controller.store.getItem(id) as DrawingArrowItem).fields).toMatchObject({
+      snapHeadOntoItemId: square,
+      snapHeadEdge: 'bottom',
+    });
+    expect(() => mode.getItemToAddForConnectorReleaseMenu('hexagon' as 'square')).toThrow(
+      'Unexpected connector release item: hexagon',
+    );
+    controller.onUnMount();
+  });
+});
+
+describe("shaping a connector's curve by hand", () => {
+  it('bends the curve through the dragged point, then hands the connector back to the selection tool', () => {
+    const { controller } = mountedTestCanvas([
+      { ...arrow('k', 'none'), snapTailOntoItemId: undefined, shape: 'curve', x: 0, y: 0, width: 200 },
+    ]);
+    const mode = controller.arrowMode;
+    const item = controller.store.getItem('k') as DrawingArrowItem;
+    const middle = item.getArrowCurvePoints()![1];
+    mode.startEditingArrowShape(item, middle, 0, 1);
+    expect(mode.state).toBe('bend');
+    const to = controller.positionModule.workspaceToCanvasPoint({ x: middle.x, y: middle.y + 60 });
+    const event = (type: string) =>
+      new PointerEvent(type, { clientX: to.canvasX, clientY: to.canvasY, buttons: 1, pointerId: 1 });
+    mode.onPointerMove(event('pointermove'));
+    mode.onPointerUp(event('pointerup'));
+    const bent = controller.store.getItem('k') as DrawingArrowItem;
+    const through = bent.getArrowCurvePoints()![1];
+    expect(through.y - middle.y).toBeCloseTo(60, 0);
+    expect(controller.currentModeName).toBe('select');
+    expect(controller.selectionMode.getSelectedItemsIds()).toEqual(['k']);
     controller.onUnMount();
   });
 });

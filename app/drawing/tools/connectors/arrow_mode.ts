@@ -9,7 +9,7 @@ import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../item
 import { GeometryClosedPolygon } from '../../items/geometry';
 import { getItemsInsideItem, roundToTenth } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
-import { heldShapeFieldsForEnds } from './arrow_shape_edit';
+import { ArrowShapeEdit, arrowShapeHandles, heldShapeFieldsForEnds } from './arrow_shape_edit';
 import { bendFieldsThrough } from '../../items/arrow_route';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
@@ -42,6 +42,9 @@ export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle';
 /** A connector left loose on empty canvas, waiting for the item its end is to get. */
 export interface ConnectorReleaseMenuState {
   arrowItemId: string;
+  /** Client pixels, x from the canvas container's left edge. */
+  clientX: number;
+  clientY: number;
   releasePoint: Point;
   sourceEdge: ConnectorEdge;
   danglingPart: 'head' | 'tail';
@@ -77,6 +80,19 @@ export function getConnectorReleaseMenuPreviewPoint({
     sourceEdge
   ];
   return { x: tailPoint.x + out.x * t, y: tailPoint.y + out.y * t };
+}
+
+/** A straight connector from tail to head, at least 1 long, its place rounded to tenths. */
+function previewArrowFields(tail: Point, head: Point) {
+  const f = arrowFieldsFromEnds(tail, head);
+  const length = Math.max(1, f.width);
+  const mid = { x: (tail.x + head.x) / 2, y: (tail.y + head.y) / 2 };
+  return {
+    ...f,
+    x: roundToTenth(mid.x - length / 2),
+    y: roundToTenth(mid.y),
+    width: roundToTenth(length),
+  };
 }
 
 const RELEASE_ITEMS: Record<ConnectorReleaseItemKind, { toAdd: ItemToAdd; size: number }> = {
@@ -147,6 +163,11 @@ export interface ContactPointPreview {
 
 const CONTACT_EDGES: readonly ConnectorEdge[] = ['top', 'right', 'bottom', 'left'];
 
+export interface InitialAddTailSnapState {
+  rawTailPoint: Point;
+  snapCandidateItemId: string | null;
+}
+
 export type ArrowModeState = 'initial_add_resize' | 'selected' | 'resize' | 'bend' | 'drag';
 
 /** A connector shorter than this is a slip, not a connector. */
@@ -188,6 +209,10 @@ export class ArrowMode extends DrawingCanvasMode {
   resizeElbowPoints: Point[] | null = null;
   resizePointerOffset: Point = { x: 0, y: 0 };
   grabbedPositionOffset: Point | undefined;
+  /** The bend or segment being dragged by hand, from the path as it was when the drag began. */
+  shapeEdit: ArrowShapeEdit | undefined;
+  /** The press that began an initial add: where it was, and the item under it. */
+  initialAddTailSnapState: InitialAddTailSnapState | null = null;
   private tailPoint: Point | undefined;
   private tailItemId: string | undefined;
   private tailEdge: ConnectorEdge | undefined;
@@ -512,13 +537,88 @@ export class ArrowMode extends DrawingCanvasMode {
 
   private resetInitialAdd(): void {
     this.selectedArrowItemId = null;
+    this.initialAddTailSnapState = null;
     this.initialAddPointerDownPoint = null;
     this.initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
     this.setSnapTargetItemIds();
   }
 
+  /** The item to make at a loose end for a menu entry, with its size. */
+  getItemToAddForConnectorReleaseMenu(kind: ConnectorReleaseItemKind): { toAdd: ItemToAdd; size: number } {
+    const entry = Object.hasOwn(RELEASE_ITEMS, kind) ? RELEASE_ITEMS[kind] : undefined;
+    if (!entry) throw new Error('Unexpected connector release item: ' + String(kind));
+    return entry;
+  }
+
+  /** The menu for a connection-point connector released with its far end on empty canvas, else null. */
+  getConnectorReleaseMenuState(
+    arrow: DrawingArrowItem,
+    event: { clientX: number; clientY: number },
+  ): ConnectorReleaseMenuState | null {
+    const danglingPart = this.partSelected;
+    const source = danglingPart === 'head' ? 'Tail' : 'Head';
+    const dangling = danglingPart === 'head' ? 'Head' : 'Tail';
+    const sourceEdge = arrow.fields[`snap${source}Edge`];
+    if (!arrow.fields[`snap${source}OntoItemId`] || !isConnectorEdge(sourceEdge)) return null;
+    if (arrow.fields[`snap${dangling}OntoItemId`]) return null;
+    return {
+      arrowItemId: arrow._id,
+      ...this.menuClientPoint(event),
+      releasePoint: this.getArrowEndpointPoint(arrow, danglingPart),
+      sourceEdge,
+      danglingPart,
+    };
+  }
+
+  private menuClientPoint(event: { clientX: number; clientY: number }) {
+    const left = this.controller.containerRef.current?.getBoundingClientRect().left ?? 0;
+    return { clientX: event.clientX - left, clientY: event.clientY };
+  }
+
+  /**
+   * A click on a connection point whose preview end lands on an item: the connector joins that
+   * item's facing edge at once. True when it connected.
+   */
+  connectShortInitialAddToExistingItem({
+    arrowItem,
+    releasePoint,
+    sourceEdge,
+    sourceItemId,
+    tailPoint,
+  }: {
+    arrowItem: DrawingArrowItem;
+    releasePoint: Point;
+    sourceEdge: ConnectorEdge;
+    sourceItemId: string;
+    tailPoint: Point;
+  }): boolean {
+    const target = this.getExistingTargetForConnectorReleasePoint({
+      arrowItemId: arrowItem._id,
+      releasePoint,
+      sourceItemId,
+    });
+    if (!target) return false;
+    const targetEdge = getTargetEdgeForReleaseItem(sourceEdge);
+    const head = connectorEdgeGeometry.getEdgeMidpoint(target.rect, targetEdge);
+    this.controller.store.updateItem(arrowItem._id, {
+      ...previewArrowFields(tailPoint, head),
+      opacity: 1,
+      snapHeadOntoItemId: target._id,
+      snapHeadEdge: targetEdge,
+      snapTailOntoItemId: sourceItemId,
+      snapTailEdge: sourceEdge,
+    });
+    this.syncPendingConnectionHandleArrowShape(arrowItem._id);
+    this.finishPendingConnectionArrow(arrowItem._id);
+    this.controller.drawAndForceRerenderView('connectShortInitialAddToExistingItem');
+    return true;
+  }
+
   /** A click on a connection point: connect to an item straight ahead, else offer the menu. */
-  openConnectorReleaseMenuFromShortInitialAdd(arrow: DrawingArrowItem): boolean {
+  openConnectorReleaseMenuFromShortInitialAdd(
+    arrow: DrawingArrowItem,
+    event: { clientX: number; clientY: number } = { clientX: 0, clientY: 0 },
+  ): boolean {
     const store = this.controller.store;
     const sourceId = arrow.fields.snapTailOntoItemId;
     const sourceEdge = arrow.fields.snapTailEdge;
@@ -530,26 +630,16 @@ export class ArrowMode extends DrawingCanvasMode {
       sourceRect: source.rect,
       tailPoint: tail,
     });
-    const target = this.getExistingTargetForConnectorReleasePoint({
-      arrowItemId: arrow._id,
+    const connected = this.connectShortInitialAddToExistingItem({
+      arrowItem: arrow,
       releasePoint: preview,
+      sourceEdge,
       sourceItemId: source._id,
+      tailPoint: tail,
     });
-    if (target) {
-      const targetEdge = getTargetEdgeForReleaseItem(sourceEdge);
-      const head = connectorEdgeGeometry.getEdgeMidpoint(target.rect, targetEdge);
-      store.updateItem(arrow._id, {
-        ...arrowFieldsFromEnds(tail, head),
-        opacity: 1,
-        snapHeadOntoItemId: target._id,
-        snapHeadEdge: targetEdge,
-      });
-      this.syncPendingConnectionHandleArrowShape(arrow._id);
-      this.finishPendingConnectionArrow(arrow._id);
-      return true;
-    }
+    if (connected) return true;
     store.updateItem(arrow._id, {
-      ...arrowFieldsFromEnds(tail, preview),
+      ...previewArrowFields(tail, preview),
       opacity: 1,
       snapHeadOntoItemId: undefined,
       snapHeadEdge: undefined,
@@ -558,6 +648,7 @@ export class ArrowMode extends DrawingCanvasMode {
     this.initialAddPointerDownPoint = null;
     this.connectorReleaseMenu.set({
       arrowItemId: arrow._id,
+      ...this.menuClientPoint(event),
       releasePoint: preview,
       sourceEdge,
       danglingPart: 'head',
@@ -565,6 +656,67 @@ export class ArrowMode extends DrawingCanvasMode {
     this.controller.save(false);
     this.controller.drawAndForceRerenderView('openConnectorReleaseMenuFromShortInitialAdd');
     return true;
+  }
+
+  /**
+   * Opens the menu straight from a connection point: a curved preview connector leaves the edge
+   * and waits, loose, for the item the menu makes.
+   */
+  openConnectorReleaseMenuFromConnectionPoint({
+    snappedTailEdge,
+    sourceRect,
+    tailPoint,
+    snappedTailOntoItemId,
+    clientX,
+    clientY,
+  }: {
+    snappedTailEdge: ConnectorEdge;
+    sourceRect: WorkspaceRect;
+    tailPoint: Point;
+    snappedTailOntoItemId: string;
+    clientX: number;
+    clientY: number;
+  }): string {
+    const preview = getConnectorReleaseMenuPreviewPoint({
+      sourceEdge: snappedTailEdge,
+      sourceRect,
+      tailPoint,
+    });
+    const settings = this.controller.toolSettingsManager.getToolSettings('arrow');
+    const thickness = typeof settings.thickness === 'number' ? settings.thickness : 2;
+    const id = newDocumentId();
+    const now = Date.now();
+    this.controller.selectionMode.select(undefined, true);
+    this.beginPendingConnectionHandleArrow(id);
+    this.controller.store.addItem({
+      _id: id,
+      type: 'arrow',
+      createdAt: now,
+      updatedAt: now,
+      ...previewArrowFields(tailPoint, preview),
+      height: thickness,
+      opacity: 1,
+      color: settings.color,
+      thickness,
+      arrowType: typeof settings.arrowType === 'string' ? settings.arrowType : 'single',
+      shape: 'curve',
+      snapTailOntoItemId: snappedTailOntoItemId,
+      snapTailEdge: snappedTailEdge,
+    });
+    this.controller.setMode(this);
+    this.selectedArrowItemId = id;
+    this.partSelected = 'head';
+    this.state = 'selected';
+    this.connectorReleaseMenu.set({
+      arrowItemId: id,
+      ...this.menuClientPoint({ clientX, clientY }),
+      releasePoint: preview,
+      sourceEdge: snappedTailEdge,
+      danglingPart: 'head',
+    });
+    this.controller.save(false);
+    this.controller.drawAndForceRerenderView('openConnectorReleaseMenuFromConnectionPoint');
+    return id;
   }
 
   private releasePendingConnectionArrow(event: PointerEvent): void {
@@ -578,7 +730,10 @@ export class ArrowMode extends DrawingCanvasMode {
       return;
     }
     // The handles sit a little outside their edges, so a click on one is told by the pointer alone.
-    if (this.shouldTreatInitialAddAsClick(event) && this.openConnectorReleaseMenuFromShortInitialAdd(arrow))
+    if (
+      this.shouldTreatInitialAddAsClick(event) &&
+      this.openConnectorReleaseMenuFromShortInitialAdd(arrow, event)
+    )
       return;
     if (arrow.width <= MIN_ARROW_LENGTH) {
       // No "Too small!" here: a slip off a connection point is not an attempt at a connector.
@@ -590,21 +745,51 @@ export class ArrowMode extends DrawingCanvasMode {
       return;
     }
     store.updateItem(id, { opacity: 1 });
-    const sourceEdge = arrow.fields.snapTailEdge;
-    if (!arrow.fields.snapHeadOntoItemId && isConnectorEdge(sourceEdge) && arrow.fields.snapTailOntoItemId) {
+    const menu = this.getConnectorReleaseMenuState(arrow, event);
+    if (menu) {
       this.state = 'selected';
-      this.connectorReleaseMenu.set({
-        arrowItemId: id,
-        releasePoint: this.getArrowEndpointPoint(arrow, 'head'),
-        sourceEdge,
-        danglingPart: 'head',
-      });
+      this.connectorReleaseMenu.set(menu);
       this.controller.save(false);
       this.controller.drawAndForceRerenderView('connectorReleaseMenu');
       return;
     }
     this.state = 'selected';
     this.finishPendingConnectionArrow(id);
+  }
+
+  // --- shaping a connector by hand
+
+  /**
+   * Starts dragging a curve's bend point or a cornered connector's segment (the middle one unless
+   * told). An automatic curve first takes its bend where its drawn path's middle is, so the handle
+   * starts where it shows.
+   */
+  startEditingArrowShape(arrow: DrawingArrowItem, pointer?: Point, index?: number, pointerId?: number): void {
+    this.controller.setMode(this);
+    this.pointerId = pointerId;
+    this.selectedArrowItemId = arrow._id;
+    this.state = 'bend';
+    this.shapeEdit = undefined;
+    if (arrow.fields.shape === 'curve' && !arrow.getArrowManualGeometry()) {
+      const route = arrow.getArrowRoutePoints();
+      if (route.length) this.moveArrowCurvePoint(arrow, route[Math.floor(route.length / 2)]);
+    }
+    const handles = arrowShapeHandles(arrow);
+    if (!handles.length) return;
+    const at = index ?? (arrow.fields.shape === 'curve' ? 0 : Math.floor((handles.length - 1) / 2));
+    const handle = handles.find((h) => h.index === at) ?? handles[0];
+    this.shapeEdit = new ArrowShapeEdit(arrow, handle, pointer ?? handle.point);
+  }
+
+  private finishEditingArrowShape(): void {
+    const id = this.shapeEdit?.arrow._id;
+    this.shapeEdit = undefined;
+    this.finishResize();
+    // The handle just let go of takes the keys, so the arrow keys can finish placing it.
+    if (id)
+      this.controller.containerRef.current
+        ?.querySelector<SVGElement>(`[data-arrow-curve-point="${CSS.escape(id)}"]`)
+        ?.focus({ preventScroll: true });
   }
 
   // --- dragging a connector's body
@@ -842,9 +1027,49 @@ export class ArrowMode extends DrawingCanvasMode {
       arrowType: typeof settings.arrowType === 'string' ? settings.arrowType : 'single',
       shape: 'straight',
     });
-    this.selectedArrowItemId = id;
-    this.state = 'initial_add_resize';
+    this.beginInitialAdd(id, {
+      clientPoint: DCClientFramePoint.fromEvent(event),
+      rawTailPoint: pressed,
+      snapCandidateItemId: this.tailItemId ?? null,
+    });
     return true;
+  }
+
+  /** Takes a connector as the one being edited, its head the end that moves, and makes this tool current. */
+  select(arrowId: string | null): void {
+    this.lastEndpointPointer = null;
+    this.resizeFixedPoint = null;
+    this.resizeStartedWithAutomaticRoute = false;
+    this.resizeCurveMiddlePoint = this.resizeElbowPoints = null;
+    this.resizePointerOffset = { x: 0, y: 0 };
+    this.initialAddTailSnapState = null;
+    this.setSnapTargetItemIds();
+    this.selectedArrowItemId = arrowId;
+    this.partSelected = 'head';
+    this.state = 'selected';
+    if (this.controller.mode !== this) this.controller.setMode(this);
+  }
+
+  /** A connector just added at a press, whose head now follows the pointer until the release. */
+  beginInitialAdd(
+    arrowId: string,
+    {
+      clientPoint,
+      moveThreshold,
+      rawTailPoint,
+      snapCandidateItemId,
+    }: {
+      clientPoint?: DCClientFramePoint;
+      moveThreshold?: number;
+      rawTailPoint: Point;
+      snapCandidateItemId: string | null;
+    },
+  ): void {
+    this.select(arrowId);
+    this.state = 'initial_add_resize';
+    this.initialAddPointerDownPoint = clientPoint ?? null;
+    this.initialAddMoveThreshold = moveThreshold ?? INITIAL_ADD_MOVE_THRESHOLD_PX;
+    this.initialAddTailSnapState = { rawTailPoint, snapCandidateItemId };
   }
 
   onPointerMove(event: PointerEvent): void {
@@ -854,6 +1079,14 @@ export class ArrowMode extends DrawingCanvasMode {
       const arrow = this.controller.store.getItem(pending);
       if (arrow instanceof DrawingArrowItem)
         this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
+      return;
+    }
+    if (this.state === 'bend') {
+      const updates = this.shapeEdit?.updatesFor(this.workspacePointOf(event));
+      if (updates && this.shapeEdit && this.controller.store.getItem(this.shapeEdit.arrow._id)) {
+        this.controller.store.updateItem(this.shapeEdit.arrow._id, updates);
+        this.controller.emitCanvasEvent('render_overlay_items_layer', {});
+      }
       return;
     }
     if (this.state === 'drag' && this.selectedArrowItemId) {
@@ -902,8 +1135,16 @@ export class ArrowMode extends DrawingCanvasMode {
       this.finishResize();
       return;
     }
+    if (this.state === 'bend') {
+      this.pointerId = undefined;
+      this.onPointerMove(event);
+      this.finishEditingArrowShape();
+      return;
+    }
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = undefined;
+    this.initialAddPointerDownPoint = null;
+    this.initialAddTailSnapState = null;
     const id = this.selectedArrowItemId;
     const tail = this.tailPoint;
     this.tailPoint = undefined;
@@ -932,6 +1173,7 @@ export class ArrowMode extends DrawingCanvasMode {
       this.state = 'selected';
       this.connectorReleaseMenu.set({
         arrowItemId: id,
+        ...this.menuClientPoint(event),
         releasePoint: head,
         sourceEdge,
         danglingPart: 'head',
@@ -958,6 +1200,7 @@ export class ArrowMode extends DrawingCanvasMode {
 
   onPointerCancel(): void {
     this.pointerId = undefined;
+    if (this.state === 'bend') return this.finishEditingArrowShape();
     if (this.state === 'resize' || this.state === 'drag') return this.finishResize();
     const pending = this.pendingConnectionHandleArrowItemId;
     if (pending && this.state === 'initial_add_resize') {
@@ -1015,8 +1258,7 @@ export class ArrowMode extends DrawingCanvasMode {
       this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
       return undefined;
     }
-    const entry = RELEASE_ITEMS[kind];
-    if (!entry) throw new Error('Unexpected connector release item: ' + String(kind));
+    const entry = this.getItemToAddForConnectorReleaseMenu(kind);
     const targetEdge = getTargetEdgeForReleaseItem(menu.sourceEdge);
     const selection = this.controller.selectionMode;
     const model = {
@@ -1033,7 +1275,13 @@ export class ArrowMode extends DrawingCanvasMode {
     this.selectedArrowItemId = null;
     selection.select(model._id);
     this.controller.save(false);
-    selection.focusItemInlineText(model._id);
+    this.focusConnectedReleaseMenuItem(kind, model._id);
     return model._id;
+  }
+
+  /** The item just made at a loose end takes the keys, ready for its text. */
+  focusConnectedReleaseMenuItem(kind: ConnectorReleaseItemKind, itemId: string): void {
+    if (!this.controller.store.getItem(itemId)) return;
+    this.controller.selectionMode.focusItemInlineText(itemId);
   }
 }

@@ -12,6 +12,10 @@ import {
   getNextMindmapChildOrder,
   getNextMindmapChildY,
   layoutAllMindmaps,
+  getArrowsTouchingItems,
+  getMindmapSiblingOrder,
+  getTopLevelMindmapNodeIds,
+  isMindmapLinkArrow,
   type MindmapItem,
 } from './mindmap_layout';
 
@@ -236,5 +240,52 @@ describe('a mindmap with branches on both sides', () => {
   ] as const)('next connector colour with %s', (_name, arrows, expected) => {
     const list = arrows.map(([id, createdAt, color]) => ({ ...link(id, 'x', 'y'), createdAt, color }));
     expect(getNextConnectorColor([node('n', 'n'), ...list])).toBe(expected);
+  });
+});
+
+describe('mindmap membership, branch tops and sibling order', () => {
+  const ordered = (id: string, y: number, order: number): MindmapItem => ({
+    ...node(id, id, y),
+    mindmapOrder: order,
+  });
+  // root → s3 (→ s3a), s4, s7; free1 → free2 is an ordinary connector between two loose notes.
+  const tree = [
+    { ...node('root', 'R', 100), x: -300 },
+    ordered('s3', 0, 3),
+    ordered('s4', 100, 4),
+    ordered('s7', 200, 7),
+    node('s3a', 'x', 0),
+    node('free1', 'f', 900, 'text'),
+    node('free2', 'g', 990, 'text'),
+    link('r3', 'root', 's3'),
+    link('r4', 'root', 's4'),
+    link('r7', 'root', 's7'),
+    link('s3l', 's3', 's3a'),
+    link('ff', 'free1', 'free2'),
+  ];
+  const graph = buildMindmapGraph(tree);
+  const byId = Object.fromEntries(tree.map((i) => [i._id, i]));
+
+  it('tells a mindmap link from an ordinary connector', () => {
+    expect(isMindmapLinkArrow(byId.s3l, graph)).toBe(true);
+    expect(isMindmapLinkArrow(byId.ff, graph)).toBe(false);
+    expect(isMindmapLinkArrow(byId.s3, graph)).toBe(false);
+  });
+
+  it.each([
+    ['s3', 'before', 2],
+    ['s3', 'after', 3.5],
+    ['s4', 'before', 3.5],
+    ['s7', 'after', 8],
+    ['root', 'after', undefined],
+  ] as const)('a new sibling %s the node %s gets the order %s', (id, direction, order) => {
+    expect(getMindmapSiblingOrder({ graph, nodeId: id, direction })).toBe(order);
+  });
+
+  it('keeps only the tops of a selection, and finds the connectors touching items', () => {
+    expect(getTopLevelMindmapNodeIds({ graph, itemIds: ['s3a', 's3', 's4', 'free1'] })).toEqual(['s3', 's4']);
+    expect(getTopLevelMindmapNodeIds({ graph, itemIds: ['s3a'] })).toEqual(['s3a']);
+    expect(getArrowsTouchingItems(tree, ['s3']).sort()).toEqual(['r3', 's3l']);
+    expect(getArrowsTouchingItems(tree, [])).toEqual([]);
   });
 });

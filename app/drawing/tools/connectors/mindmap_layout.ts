@@ -509,3 +509,71 @@ export function getMindmapDetachArrowId(dropped: DroppedNode): string | null {
   const { link, drop } = dropOfOwnLink(dropped);
   return link && !drop ? link._id : null;
 }
+
+/** A connector both of whose ends are nodes of some mindmap. */
+export function isMindmapLinkArrow(item: MindmapItem, graph: MindmapGraph): boolean {
+  if (item.type !== 'arrow') return false;
+  const ends = [item.snapTailOntoItemId, item.snapHeadOntoItemId];
+  return ends.every((id) => typeof id === 'string' && graph.nodesById.has(id) && isMindmapMember(graph, id));
+}
+
+/** The given mindmap members none of whose ancestors is given too: the tops of what moves together. */
+export function getTopLevelMindmapNodeIds({
+  graph,
+  itemIds,
+}: {
+  graph: MindmapGraph;
+  itemIds: readonly string[];
+}): string[] {
+  const given = new Set(itemIds);
+  return itemIds.filter((id) => {
+    if (!graph.nodesById.has(id) || !isMindmapMember(graph, id)) return false;
+    const seen = new Set([id]);
+    for (let p = getMindmapParentId(graph, id); p && !seen.has(p); p = getMindmapParentId(graph, p)) {
+      if (given.has(p)) return false;
+      seen.add(p);
+    }
+    return true;
+  });
+}
+
+const siblingKey = (n: MindmapItem) => orderOf(n) ?? n.createdAt;
+
+/**
+ * The order key of a new sibling just before or after a node: halfway to its neighbour's key, or
+ * one past the node's own where it has no neighbour on that side.
+ */
+export function getMindmapSiblingOrder({
+  graph,
+  nodeId,
+  direction,
+}: {
+  graph: MindmapGraph;
+  nodeId: string;
+  direction: 'before' | 'after';
+}): number | undefined {
+  const parent = getMindmapParentId(graph, nodeId);
+  const node = graph.nodesById.get(nodeId);
+  if (!parent || !node) return undefined;
+  const side = getMindmapSide(graph, nodeId);
+  const siblings = side ? getMindmapChildrenOnSide(graph, parent, side) : getMindmapChildren(graph, parent);
+  const a = siblingKey(node) ?? 0;
+  const index = siblings.findIndex((s) => s._id === nodeId);
+  const neighbour = index < 0 ? undefined : siblings[index + (direction === 'before' ? -1 : 1)];
+  const t = neighbour && siblingKey(neighbour);
+  if (t === undefined) return direction === 'before' ? a - 1 : a + 1;
+  return (t + a) / 2;
+}
+
+/** The connectors whose head or tail is on one of the given items. */
+export function getArrowsTouchingItems(items: readonly MindmapItem[], ids: readonly string[]): string[] {
+  if (!ids.length) return [];
+  const touched = new Set(ids);
+  return items
+    .filter(
+      (i) =>
+        i.type === 'arrow' &&
+        (touched.has(i.snapHeadOntoItemId as string) || touched.has(i.snapTailOntoItemId as string)),
+    )
+    .map((i) => i._id);
+}

@@ -40,7 +40,9 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
       ? { x: (outline[0].x + outline[1].x) / 2, y: (outline[0].y + outline[1].y) / 2 }
       : undefined;
   const drawn = mode.drawnSelectBox;
-  const shapeHandles = controller.currentModeName === 'select' ? mode.getArrowShapeHandles() : undefined;
+  const shaping = controller.currentModeName === 'arrow' && controller.arrowMode.state === 'bend';
+  const shapeHandles =
+    controller.currentModeName === 'select' || shaping ? mode.getArrowShapeHandles() : undefined;
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />

@@ -69,7 +69,7 @@ import {
   isConnectorEdge,
   readConnectorAnchor,
 } from '../connectors/connector_edge_geometry';
-import { ArrowShapeEdit, arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
+import { arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
 import {
@@ -88,11 +88,14 @@ import {
   buildMindmapGraph,
   findMindmapDropParent,
   getEmptyMindmapDescendantIds,
+  getArrowsTouchingItems,
+  getMindmapDescendantIds,
+  getTopLevelMindmapNodeIds,
+  isMindmapLinkArrow,
   getMindmapDetachArrowId,
   getMindmapReattachArrowUpdate,
   isMindmapMember,
   getMindmapNavigationTarget,
-  getMindmapRootId,
   layoutAllMindmaps,
   getMindmapSide,
   getNextConnectorColor,
@@ -159,7 +162,6 @@ export class SelectionMode extends DrawingCanvasMode {
   edgeScrollStartedAtMs: number | undefined;
   edgeScrollLastFrameAtMs: number | undefined;
   /** A curve's point or a corner segment being dragged. */
-  arrowShapeEdit: ArrowShapeEdit | undefined;
   readonly selectionChangeVar = new ReactiveValue(0);
   readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
   /** The item whose text is being edited (the text tool decides), shown by the selection layer. */
@@ -874,13 +876,13 @@ export class SelectionMode extends DrawingCanvasMode {
     const shapeHandle = this.arrowShapeHandleAt(this.canvasPointOf(event));
     if (shapeHandle) {
       this.pendingDragStartPoint = undefined;
-      this.arrowShapeEdit = new ArrowShapeEdit(
+      // Shaping a connector by hand is the connector tool's.
+      this.controller.arrowMode.startEditingArrowShape(
         shapeHandle.arrow,
-        shapeHandle.handle,
         this.workspacePointOf(event),
+        shapeHandle.handle.index,
+        event.pointerId,
       );
-      this.setState('bend');
-      this.capture(event);
       return true;
     }
     const handle = this.handleAt(this.canvasPointOf(event));
@@ -1068,12 +1070,7 @@ export class SelectionMode extends DrawingCanvasMode {
     )
       this.dragSelectedItem(this.pendingDragStartPoint);
     const box = this.selectedItemsBoundingBox;
-    if (this.state === 'bend' && this.arrowShapeEdit) {
-      this.isDragActive = true;
-      const updates = this.arrowShapeEdit.updatesFor(this.workspacePointOf(event));
-      if (updates) this.store.updateItem(this.arrowShapeEdit.arrow._id, updates);
-      this.renderSelectBox();
-    } else if (this.state === 'draw_lasso' && this.lassoPoints) {
+    if (this.state === 'draw_lasso' && this.lassoPoints) {
       this.isDragActive = true;
       const p = this.canvasPointOf(event);
       const last = this.lassoPoints[this.lassoPoints.length - 1];
@@ -1198,8 +1195,6 @@ export class SelectionMode extends DrawingCanvasMode {
     this.pendingLassoRafHandle = undefined;
     this.resizingCorner = undefined;
     this.resizingEdge = undefined;
-    const shapedCurveId = previous === 'bend' ? this.arrowShapeEdit?.arrow._id : undefined;
-    this.arrowShapeEdit = undefined;
     this.flipItemsInBoundingBox = undefined;
     this.draggedGroupMembers = [];
     this.checkNewlyAddedItem(event, previous);
@@ -1224,11 +1219,6 @@ export class SelectionMode extends DrawingCanvasMode {
     this.renderSelectBox();
     this.controller.emitCanvasEvent('render_overlay_items_layer', {});
     this.controller.save(false);
-    // The handle just let go of takes the keys, so the arrow keys can finish placing it.
-    if (shapedCurveId)
-      this.controller.containerRef.current
-        ?.querySelector<SVGElement>(`[data-arrow-curve-point="${CSS.escape(shapedCurveId)}"]`)
-        ?.focus({ preventScroll: true });
     const back = this.returnToTextModeItemId;
     this.returnToTextModeItemId = undefined;
     if (back && this.store.getItem(back)) {
@@ -1303,7 +1293,10 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onDoubleClick(event: PointerEvent): void {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
-    if (!item || this.controller.textMode.onTextItemDoubleClick(item._id)) return;
+    if (!item) return;
+    // A mindmap's links are laid out with it and carry no label of their own.
+    if (isMindmapLinkArrow(item.toModel() as unknown as MindmapItem, this.mindmapGraph())) return;
+    if (this.controller.textMode.onTextItemDoubleClick(item._id)) return;
     if (['shape', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
   }
 
@@ -1722,11 +1715,11 @@ export class SelectionMode extends DrawingCanvasMode {
     const graph = this.mindmapGraph();
     const ids = [...new Set([...selectedIds, ...getEmptyMindmapDescendantIds(graph, selectedIds)])];
     // Links inside a mindmap go with the nodes they join.
-    for (const item of this.store.getItemsArray()) {
-      if (!(item instanceof DrawingArrowItem) || ids.includes(item._id)) continue;
-      const ends = [item.fields.snapHeadOntoItemId, item.fields.snapTailOntoItemId] as string[];
-      if (ends.some((e) => ids.includes(e)) && ends.every((e) => e && getMindmapRootId(graph, e)))
-        ids.push(item._id);
+    const models = this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
+    const byId = new Map(models.map((m) => [m._id, m]));
+    for (const arrowId of getArrowsTouchingItems(models, ids)) {
+      const arrow = byId.get(arrowId);
+      if (arrow && !ids.includes(arrowId) && isMindmapLinkArrow(arrow, graph)) ids.push(arrowId);
     }
     this.unselectAll();
     // Connectors attached to what goes are kept, loose at that end.
@@ -1756,11 +1749,21 @@ export class SelectionMode extends DrawingCanvasMode {
    * leaves its parent. A free node dropped beside a mindmap node joins that mindmap.
    */
   reattachDroppedMindmapNode(): boolean {
-    const [node, ...more] = this.getSelectedItems();
-    if (!node || more.length) return false;
+    const selected = this.getSelectedItems();
     const items = this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
     const graph = buildMindmapGraph(items);
-    if (!graph.nodesById.has(node._id)) return false;
+    let node = selected.length === 1 ? selected[0] : undefined;
+    if (selected.length > 1) {
+      // A branch dragged whole (its node with descendants and links) hangs where its top lands.
+      const ids = selected.map((i) => i._id);
+      const [top, ...others] = getTopLevelMindmapNodeIds({ graph, itemIds: ids });
+      const branch = top ? new Set([top, ...getMindmapDescendantIds(graph, top)]) : undefined;
+      const whole = selected.every(
+        (i) => branch?.has(i._id) || isMindmapLinkArrow(i.toModel() as unknown as MindmapItem, graph),
+      );
+      if (top && !others.length && whole) node = this.store.getItem(top);
+    }
+    if (!node || !graph.nodesById.has(node._id)) return false;
     const link = graph.incomingArrowsByChildId.get(node._id)?.[0];
     if (link) {
       if (!isMindmapMember(graph, node._id)) return false;
