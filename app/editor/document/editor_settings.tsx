@@ -49,6 +49,18 @@ export function addEditorSettings(): void {
           label: translate('The bullets after an outdented one move into it, as in other writing programs.'),
           settingName: 'enableGoogleDocsStyleOutdenting',
         },
+        {
+          kind: SettingControlKind.SWITCH,
+          title: translate('Swap the reference and tag triggers'),
+          label: translate('"#" starts a reference and "[[" a tag.'),
+          settingName: 'swapRefAndTag',
+        },
+        {
+          kind: SettingControlKind.SWITCH,
+          title: translate('Square brackets make clozes'),
+          label: translate('"[[" starts a cloze; "@" starts a reference.'),
+          settingName: 'useBracketForCloze',
+        },
       ],
     },
   ]);
