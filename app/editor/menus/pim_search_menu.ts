@@ -247,7 +247,12 @@ export function PimSearchMenuPlugin(props: PimSearchMenuProps): EditorPluginFact
         const caret = caretOffset(editor);
         if (caret === undefined || workInProgressAtCaret(editor)) return false;
         const before = flatText(editor.text).slice(0, caret);
-        const reference = typedTrigger(referenceTriggerPattern(), getReferenceTriggerChar(), event.key, before);
+        const reference = typedTrigger(
+          referenceTriggerPattern(),
+          getReferenceTriggerChar(),
+          event.key,
+          before,
+        );
         if (reference !== undefined) {
           startWorkInProgress(editor, 'reference', reference);
           refresh();

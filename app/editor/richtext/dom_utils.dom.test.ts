@@ -45,9 +45,21 @@ describe('getLineRangeAtPoint', () => {
     lines: [],
   };
   it.each([
-    [{ path: 0, offset: 1 }, { path: 0, offset: 0 }, { path: 0, offset: 2 }],
-    [{ path: 0, offset: 4 }, { path: 0, offset: 3 }, { path: 1, offset: 2 }],
-    [{ path: 1, offset: 1 }, { path: 0, offset: 3 }, { path: 1, offset: 2 }],
+    [
+      { path: 0, offset: 1 },
+      { path: 0, offset: 0 },
+      { path: 0, offset: 2 },
+    ],
+    [
+      { path: 0, offset: 4 },
+      { path: 0, offset: 3 },
+      { path: 1, offset: 2 },
+    ],
+    [
+      { path: 1, offset: 1 },
+      { path: 0, offset: 3 },
+      { path: 1, offset: 2 },
+    ],
   ])('spans the visual line of %o', (point, start, end) => {
     const range = getLineRangeAtPoint(el, point, layout)!;
     expect([range.start, range.end]).toEqual([start, end]);

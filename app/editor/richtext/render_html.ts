@@ -109,7 +109,9 @@ export function isInlineCodeEdge(
   if (!marks?.[RichTextMark.INLINE_CODE]) return false;
   if (!nextMarks) return true;
   return (
-    !nextMarks[RichTextMark.INLINE_CODE] || !!nextMarks[RichTextMark.CLOZE] || !!nextMarks[RichTextMark.INLINE_LINK]
+    !nextMarks[RichTextMark.INLINE_CODE] ||
+    !!nextMarks[RichTextMark.CLOZE] ||
+    !!nextMarks[RichTextMark.INLINE_LINK]
   );
 }
 

@@ -97,7 +97,7 @@ describe('fast HTML and components in one slot', () => {
   });
 });
 
-describe('the renderer\'s own rules', () => {
+describe("the renderer's own rules", () => {
   it('writes the HTML of a find match again even when it reads the same', async () => {
     const { renderer, node } = await outlineOfOneBullet('kb-fast-find', new Set());
     renderer.renderNode(node, true);
@@ -120,9 +120,9 @@ describe('the renderer\'s own rules', () => {
     const first = renderer.updateScrollingNodeOrderCache();
     expect(first).toBe(controller.nodesAsList);
     expect(renderer.updateScrollingNodeOrderCache()).toBe(first);
-    const y = vi.spyOn(sizing, 'yPositionOfNodeInScrollContainer').mockImplementation((n) =>
-      n === controller.tree ? 50 : 10,
-    );
+    const y = vi
+      .spyOn(sizing, 'yPositionOfNodeInScrollContainer')
+      .mockImplementation((n) => (n === controller.tree ? 50 : 10));
     // Nothing changed that the cache was built from: the positions are not read again.
     expect(renderer.updateScrollingNodeOrderCache()).toBe(first);
     renderer.scrollingNodeOrderCache = undefined;

@@ -113,9 +113,7 @@ export class HierarchyEditorFastRenderer {
   /** Whether the node's HTML must be written again even when it reads the same as before. */
   skipFastRenderHTMLCaching(node: AnnotatedTreeNode): boolean {
     return (
-      this.findMatches.has(node._id) ||
-      this.findCurrent === node._id ||
-      !!this.hooks.isMultiSelectActive?.()
+      this.findMatches.has(node._id) || this.findCurrent === node._id || !!this.hooks.isMultiSelectActive?.()
     );
   }
 
@@ -129,7 +127,8 @@ export class HierarchyEditorFastRenderer {
       type === TreeNodeType.TABLE_ADD_COLUMN ||
       type === TreeNodeType.TABLE_ADD_COLUMN_PLACEHOLDER ||
       type === TreeNodeType.BOTTOM_ADD_BUTTON ||
-      (type === TreeNodeType.PORTAL && node.pim?.[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD)
+      (type === TreeNodeType.PORTAL &&
+        node.pim?.[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD)
     )
       return true;
     if (this.isTableTagRenderedAsPrimaryTableCell(node)) return true;
@@ -158,7 +157,8 @@ export class HierarchyEditorFastRenderer {
     const tablePortal = node.nodeType === TreeNodeType.PORTAL && isTableViewPortalPim(node.pim ?? undefined);
     if (node.nodeType !== TreeNodeType.TABLE_ROW) {
       const table = node.associatedTableNode?.pim;
-      const cellHeight = (table?.[PimField.TABLE_CELL_HEIGHT] as string | undefined) ?? DEFAULT_TABLE_CELL_HEIGHT;
+      const cellHeight =
+        (table?.[PimField.TABLE_CELL_HEIGHT] as string | undefined) ?? DEFAULT_TABLE_CELL_HEIGHT;
       // Cells here scroll with their row (none sticks), so only the cell height decides.
       const list = node.nodeType === TreeNodeType.TABLE_CELL_LIST;
       container.style.zIndex =
@@ -769,7 +769,8 @@ export class HierarchyEditorFastRenderer {
     for (const id of this.nodeIdsInView) {
       const node = this.controller.latestNodeIdToNode.get(id);
       if (!node || !this.shouldForceRenderNodeFullAfterScrollEnd(node)) continue;
-      if (id === focused || this.hooks.isComponentNode?.(node)) this.renderNodeFull(node, { forceRenderFull: true });
+      if (id === focused || this.hooks.isComponentNode?.(node))
+        this.renderNodeFull(node, { forceRenderFull: true });
     }
   }
 
