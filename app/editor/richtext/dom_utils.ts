@@ -4,6 +4,7 @@
 import { ZERO_WIDTH_CHAR } from './constants';
 import type { LinearEditorPoint } from './le_text';
 import { LinearEditorSelection } from './le_selection';
+import { Env } from '@app/foundation/platform/env';
 
 export interface LineNode {
   element: Node;
@@ -403,3 +404,11 @@ export const LinearEditorDomUtils = {
   domPointToEditorPoint,
   editorPointToDomPoint,
 };
+
+// Automated browser runs read the line layout of the editor holding the page caret.
+if (typeof window !== 'undefined' && Env.app.isPlaywright)
+  (window as unknown as Record<string, unknown>).getCurrentFocusedEditorLineWrapDetails = () => {
+    const anchor = document.getSelection()?.anchorNode;
+    const editor = anchor?.parentElement?.closest('.EditorContainer');
+    return editor ? lineWrapDetailsForEditor(editor) : undefined;
+  };
