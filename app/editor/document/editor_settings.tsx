@@ -7,6 +7,7 @@ import '@app/editor/menus/editor_setting_items';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '@app/account';
 import { PREVIEW_ON_HOVER_OPTIONS, type PreviewOnHover } from './hover_preview';
+import { TextToSpeechVoiceLazy } from '@app/editor/richtext/shared_pieces';
 
 function PreviewOnHoverControl() {
   const value = useTracker(
@@ -36,6 +37,12 @@ export function addEditorSettings(): void {
           title: translate('Preview references on hover'),
           label: translate('Shows a referenced document when the pointer rests on its reference.'),
           render: () => <PreviewOnHoverControl />,
+        },
+        {
+          kind: SettingControlKind.COMPONENT_SECTION,
+          title: translate('Read-aloud voice'),
+          label: translate('The computer voice that reads text aloud.'),
+          render: () => <TextToSpeechVoiceLazy />,
         },
         {
           kind: SettingControlKind.SWITCH,

@@ -1,6 +1,7 @@
 // Small values and contexts that the editor shares with the practice views, the drawing canvas
 // and the settings.
-import { createContext, useRef, useState } from 'react';
+import { createContext, Suspense, useRef, useState } from 'react';
+import { lazyComponent } from '@app/shell/root/lazy';
 import { useBrowserSpeechRecognition } from '@app/media';
 import { ListenerList } from '@app/foundation/util/listener_list';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -79,4 +80,17 @@ export function useDictationText(
     options.onError ?? (() => {}),
   );
   return { currentExtraText };
+}
+
+const LoadedTextToSpeechVoice = lazyComponent<() => React.JSX.Element>(
+  () => import('@app/editor/document/text_to_speech_voice'),
+);
+
+/** The read-aloud voice chooser, loaded on first use; nothing shows while it loads. */
+export function TextToSpeechVoiceLazy() {
+  return (
+    <Suspense fallback={null}>
+      <LoadedTextToSpeechVoice />
+    </Suspense>
+  );
 }
