@@ -320,3 +320,45 @@ describe('app icons, bullets typed back and previews on hover in the desktop pro
       .toContain('Roots');
   }, 240_000);
 });
+
+// On a program of its own: the setting stays on for the rest of the program's life.
+describe('the reference and tag triggers swapped in the desktop program', () => {
+  const programOf = programOfTestFile('velmora-outline-swapped-triggers-');
+  const goTo = (page: Page, path: string) =>
+    page.evaluate((path) => {
+      history.pushState({}, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+
+  it('"#" makes a reference once the preferences swap the triggers, after a restart too', async () => {
+    const page = await newDocumentFromSidebar(programOf(), 'Botany');
+    const documentPath = await page.evaluate(() => location.pathname);
+    await goTo(page, '/settings/Preferences');
+    await page.click('[data-test="Settings Switch Swap the reference and tag triggers"]');
+    await waitForSaves(page);
+    await goTo(page, documentPath);
+    await page.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('See #Botany');
+    const menu = page.getByTestId('pim-search-menu');
+    await expect.poll(() => menu.getByTestId('pim-search-entry').first().textContent()).toBe('Botany');
+    await page.keyboard.press('Enter');
+    const references = page.locator('[data-test="outline-pane"] .le-ref');
+    await expect.poll(() => references.allTextContents(), { timeout: 10_000 }).toEqual(['Botany']);
+
+    await waitForSaves(page);
+    await programOf().quit();
+    const again = await programOf().launch();
+    const stored = again.locator('[data-test="outline-pane"] .le-ref');
+    await expect.poll(() => stored.allTextContents(), { timeout: 60_000 }).toEqual(['Botany']);
+    // The setting came back with the program: "#" still opens the reference menu.
+    await again.click('[data-test="outline-pane"] .vl-node:not(.vl-root-node) .vl-text-slot');
+    await again.keyboard.press('End');
+    await again.keyboard.press('Enter');
+    await again.keyboard.type('#Bot');
+    await expect
+      .poll(() => again.getByTestId('pim-search-menu').getByTestId('pim-search-entry').first().textContent())
+      .toBe('Botany');
+  }, 240_000);
+});

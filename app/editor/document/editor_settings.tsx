@@ -7,6 +7,7 @@ import '@app/editor/menus/editor_setting_items';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '@app/account';
 import { PREVIEW_ON_HOVER_OPTIONS, type PreviewOnHover } from './hover_preview';
+import { TextToSpeechVoiceLazy } from '@app/editor/richtext/shared_pieces';
 
 function PreviewOnHoverControl() {
   const value = useTracker(
@@ -38,6 +39,12 @@ export function addEditorSettings(): void {
           render: () => <PreviewOnHoverControl />,
         },
         {
+          kind: SettingControlKind.COMPONENT_SECTION,
+          title: translate('Read-aloud voice'),
+          label: translate('The computer voice that reads text aloud.'),
+          render: () => <TextToSpeechVoiceLazy />,
+        },
+        {
           kind: SettingControlKind.SWITCH,
           title: translate('Open the command menu with "//"'),
           label: translate('A single "/" stays text.'),
@@ -48,6 +55,18 @@ export function addEditorSettings(): void {
           title: translate('Outdenting takes the bullets below along'),
           label: translate('The bullets after an outdented one move into it, as in other writing programs.'),
           settingName: 'enableGoogleDocsStyleOutdenting',
+        },
+        {
+          kind: SettingControlKind.SWITCH,
+          title: translate('Swap the reference and tag triggers'),
+          label: translate('"#" starts a reference and "[[" a tag.'),
+          settingName: 'swapRefAndTag',
+        },
+        {
+          kind: SettingControlKind.SWITCH,
+          title: translate('Square brackets make clozes'),
+          label: translate('"[[" starts a cloze; "@" starts a reference.'),
+          settingName: 'useBracketForCloze',
         },
       ],
     },

@@ -5,6 +5,7 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { linearEditorTextToRichText } from '@app/editor/richtext/le_utils';
 import type { LEItem } from '@app/editor/richtext/le_text';
 import { ClozePlugin } from './cloze_plugin';
+import { useBracketForCloze } from './editor_setting_items';
 
 const key = (k: string) =>
   ({ key: k, ctrlKey: false, metaKey: false, altKey: false, isComposing: false }) as KeyboardEvent;
@@ -59,5 +60,21 @@ describe('typing a cloze', () => {
     const { type, stored } = typing([], 0);
     type('{a} }}');
     expect(stored()).toBe('{a} }}');
+  });
+});
+
+describe('square brackets for clozes', () => {
+  it('"[[" and "]]" make a cloze only while the setting is on', async () => {
+    const off = typing([{ i: 'm', text: '' }], 0);
+    off.type('[[Paris]]');
+    expect(off.stored()).toBe('[[Paris]]');
+    await useBracketForCloze.set(true);
+    try {
+      const on = typing([{ i: 'm', text: '' }], 0);
+      on.type('[[Paris]] and {{Rome}}');
+      expect(on.stored()).toBe('[Paris] and [Rome]');
+    } finally {
+      await useBracketForCloze.set(false);
+    }
   });
 });

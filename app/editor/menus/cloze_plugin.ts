@@ -9,6 +9,7 @@ import { flatText, LinearEditorSelection, selectionFromOffsets } from '@app/edit
 import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
+import { clozeBracePattern } from '@app/shell/kit/shell_utils';
 
 export const CLOZE_OPEN = '{{';
 export const CLOZE_CLOSE = '}}';
@@ -37,7 +38,7 @@ export function clozeAtCaret(editor: LinearEditorState): number | undefined {
   return undefined;
 }
 
-/** Starts a cloze at the caret, the first "{" already typed being taken out. */
+/** Starts a cloze at the caret, the first "{" (or "[") already typed being taken out. */
 export function openCloze(editor: LinearEditorState): void {
   const caret = caretOffset(editor);
   if (caret === undefined || caret < 1) return;
@@ -57,7 +58,7 @@ export function closeCloze(editor: LinearEditorState, path: number): void {
   const item = editor.text[path];
   if (!isTextItem(item)) return;
   let text = item.text;
-  if (text.endsWith('}')) text = text.slice(0, -1);
+  if (text.endsWith('}') || text.endsWith(']')) text = text.slice(0, -1);
   const content = text.replaceAll(ZERO_WIDTH_CHAR, '');
   const cloze = content ? [{ ...item, text: content }] : [];
   const after = editor.text[path + 1];
@@ -81,11 +82,12 @@ export function ClozePlugin(): EditorPluginFactory {
       if (caret === undefined) return false;
       const before = flatText(editor.text).slice(0, caret);
       const cloze = clozeAtCaret(editor);
-      if (event.key === '{' && before.endsWith('{') && cloze === undefined) {
+      const brace = clozeBracePattern().test(event.key) && before.endsWith(event.key);
+      if (brace && (event.key === '{' || event.key === '[') && cloze === undefined) {
         openCloze(editor);
         return true;
       }
-      if (event.key === '}' && before.endsWith('}') && cloze !== undefined) {
+      if (brace && (event.key === '}' || event.key === ']') && cloze !== undefined) {
         closeCloze(editor, cloze);
         return true;
       }

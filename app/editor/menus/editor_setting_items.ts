@@ -11,3 +11,8 @@ export const doubleSlashCommandTrigger = settingsItem<boolean>(
 
 // Read by the model's outdent; named here as well, so that its preferences row finds it.
 settingsItem<boolean>('enableGoogleDocsStyleOutdenting', UserDataSyncType.Sync, false);
+
+/** "#" starts a reference and "[[" a tag. */
+export const swapRefAndTag = settingsItem<boolean>('swapRefAndTag', UserDataSyncType.Sync, false);
+/** "[[" and "]]" make a cloze; "@" then starts a reference. */
+export const useBracketForCloze = settingsItem<boolean>('useBracketForCloze', UserDataSyncType.Sync, false);

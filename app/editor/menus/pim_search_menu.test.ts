@@ -3,6 +3,7 @@ import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import type { LEItem } from '@app/editor/richtext/le_text';
+import { swapRefAndTag, useBracketForCloze } from './editor_setting_items';
 import { PimSearchMenuPlugin, type PimSearchEntry, type PimSearchMenuState } from './pim_search_menu';
 
 const t = (text: string): LEItem => ({ i: 'm', text });
@@ -107,5 +108,33 @@ describe('references and tags typed into a bullet', () => {
     expect(plugin.onKeyDown!(shortcut, { key: 'l' })).toBe(true);
     expect(menu()?.kind).toBe('reference');
     expect(e.text.some((item) => item.workInProgressPim)).toBe(true);
+  });
+});
+
+describe('the trigger settings', () => {
+  it.each([
+    // swap, brackets for clozes, typed, kind opened (none: stays text)
+    [false, false, '#', 'tag'],
+    [false, false, '[[', 'reference'],
+    [true, false, '#', 'reference'],
+    [true, false, '[', undefined],
+    [true, false, '[[', 'tag'],
+    [false, true, '@', 'reference'],
+    [false, true, '[[', undefined],
+    [true, true, '@', 'reference'],
+    [true, true, '[[', 'tag'],
+  ] as const)('swap %s, brackets for clozes %s: %s opens %s', async (swap, brackets, typed, kind) => {
+    await swapRefAndTag.set(swap);
+    await useBracketForCloze.set(brackets);
+    try {
+      const { e, type, menu } = setUp('x ');
+      type(typed);
+      expect(menu()?.kind).toBe(kind);
+      // A trigger leaves no trace of itself in the text.
+      expect(shown(e).replaceAll('\ufeff', '')).toBe(kind ? 'x ' : 'x ' + typed);
+    } finally {
+      await swapRefAndTag.set(false);
+      await useBracketForCloze.set(false);
+    }
   });
 });

@@ -1,4 +1,5 @@
-// References, portals and tags typed into a bullet: "[[", "((" or "#" starts a work-in-progress item
+// References, portals and tags typed into a bullet: "[[", "((" or "#" (two settings change which)
+// starts a work-in-progress item
 // whose text is the search query, a menu of matching Pims follows the caret while it stays in that
 // item, and the choice becomes a reference element in the text, a portal to the Pim beside the bullet
 // or a tag of the bullet's Pim.
@@ -10,6 +11,14 @@ import { isTextItem, marksOnTextItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import {
+  getReferenceTriggerChar,
+  getTagTriggerChar,
+  isBracketTrigger,
+  parenthesisTriggerPattern,
+  referenceTriggerPattern,
+  tagTriggerPattern,
+} from '@app/shell/kit/shell_utils';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 
@@ -23,8 +32,23 @@ export const WORK_IN_PROGRESS_MARK: Record<PimSearchKind, string> = {
 
 const KINDS = ['reference', 'tag', 'portal'] as const;
 
-/** The characters that start each kind, typed right after one another. */
-export const TRIGGERS: Record<PimSearchKind, string> = { reference: '[[', tag: '#', portal: '((' };
+/** The characters that start each kind, typed right after one another (two settings swap them). */
+export function triggerText(kind: PimSearchKind): string {
+  if (kind === 'portal') return '((';
+  const char = kind === 'tag' ? getTagTriggerChar() : getReferenceTriggerChar();
+  return isBracketTrigger(char) ? char + char : char;
+}
+
+/**
+ * How many characters before the caret belong to a trigger the typed key completes (a bracket
+ * counts only as the second of two), or none when the key starts nothing.
+ */
+export function typedTrigger(pattern: RegExp | undefined, char: string, key: string, before: string) {
+  if (pattern ? !pattern.test(key) : key !== char) return undefined;
+  if (!isBracketTrigger(key)) return 0;
+  const previous = before.slice(-1);
+  return previous && (pattern ? pattern.test(previous) : previous === char) ? 1 : undefined;
+}
 
 export interface PimSearchEntry {
   /** An existing Pim, or none for "create a Pim with the query as its text". */
@@ -102,7 +126,7 @@ export function cancelWorkInProgress(editor: LinearEditorState, path: number, ki
   if (!isTextItem(item)) return;
   const marks = marksOnTextItem(item);
   delete marks[WORK_IN_PROGRESS_MARK[kind]];
-  const text = TRIGGERS[kind] + stripped(item.text);
+  const text = triggerText(kind) + stripped(item.text);
   const end = totalLength(editor.text.slice(0, path)) + text.length;
   LETransforms.spliceNodesAtPath(editor, path, [{ i: RichTextElementKind.TEXT, text, ...marks }], 1);
   editor.setSelection(selectionFromOffsets(editor.text, end, end));
@@ -223,21 +247,25 @@ export function PimSearchMenuPlugin(props: PimSearchMenuProps): EditorPluginFact
         const caret = caretOffset(editor);
         if (caret === undefined || workInProgressAtCaret(editor)) return false;
         const before = flatText(editor.text).slice(0, caret);
-        if (event.key === '[' && before.endsWith('[')) {
-          startWorkInProgress(editor, 'reference', 1);
+        const reference = typedTrigger(
+          referenceTriggerPattern(),
+          getReferenceTriggerChar(),
+          event.key,
+          before,
+        );
+        if (reference !== undefined) {
+          startWorkInProgress(editor, 'reference', reference);
           refresh();
           return true;
         }
-        if (
-          (event.key === '(' && before.endsWith('(')) ||
-          (event.key === '\uff08' && before.endsWith('\uff08'))
-        ) {
+        if (parenthesisTriggerPattern().test(event.key) && before.endsWith(event.key)) {
           startWorkInProgress(editor, 'portal', 1);
           refresh();
           return true;
         }
-        if (event.key === '#') {
-          startWorkInProgress(editor, 'tag', 0);
+        const tag = typedTrigger(tagTriggerPattern(), getTagTriggerChar(), event.key, before);
+        if (tag !== undefined) {
+          startWorkInProgress(editor, 'tag', tag);
           refresh();
           return true;
         }

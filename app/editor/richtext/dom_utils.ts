@@ -3,6 +3,8 @@
 // page positions and editor points.
 import { ZERO_WIDTH_CHAR } from './constants';
 import type { LinearEditorPoint } from './le_text';
+import { LinearEditorSelection } from './le_selection';
+import { Env } from '@app/foundation/platform/env';
 
 export interface LineNode {
   element: Node;
@@ -226,6 +228,45 @@ export function lineNumberOfTheNativeSelection(editor: Element, edge: Edge = 'an
   return lineNumberForTheGivenRect(editor, rect, emptyContainer ? 25 : 0);
 }
 
+/** The visual line that holds a point, from its first item position to its last. */
+export function getLineRangeAtPoint(
+  editor: Element,
+  point: LinearEditorPoint,
+  layout: LineLayout = lineWrapDetailsForEditor(editor),
+): LinearEditorSelection | undefined {
+  const entry = layout.pathToLineInfo[point.path]?.find(
+    (info) => !info.range || (point.offset >= info.range[0] && point.offset <= info.range[1]),
+  );
+  const nodes = entry ? layout.linesData[entry.lineNumber - 1]?.nodes : undefined;
+  const first = nodes?.[0];
+  const last = nodes?.[nodes.length - 1];
+  if (!first || !last) return undefined;
+  return new LinearEditorSelection(
+    { path: first.path, offset: first.range?.[0] ?? 0 },
+    // A void item's far edge is its offset 2.
+    { path: last.path, offset: last.range?.[1] ?? 2 },
+  );
+}
+
+/** Whether the page selection's edge lies on the given line (1-based, "first" or the last). */
+export function isNativeSelectionAtTheGivenLineOfEditor(
+  editor: Element,
+  line: number | 'first' | 'last',
+  edge: Edge = 'anchor',
+  layout: LineLayout = lineWrapDetailsForEditor(editor),
+): boolean {
+  const rect = getAccurateNativeSelectionBoundingRect(edge);
+  const lines = layout.linesData;
+  const data = lines[line === 'first' ? 0 : typeof line === 'number' ? line - 1 : lines.length - 1];
+  if (!rect || !data) return false;
+  const page = document.getSelection()?.getRangeAt(0);
+  const emptyContainer =
+    !!page && page.startContainer.nodeType !== Node.TEXT_NODE && !page.startContainer.textContent;
+  // A caret in an empty item is measured by the item's own box, which is taller than a text line.
+  const grow = emptyContainer ? Math.ceil((data.rect.bottom - data.rect.top) * 0.25) : 0;
+  return rect.top >= data.rect.top - grow && rect.bottom <= data.rect.bottom + grow;
+}
+
 export function getTheNearestHorizontalPointOnEditor(
   editor: Element,
   line: number | 'first' | 'last',
@@ -358,6 +399,16 @@ export const LinearEditorDomUtils = {
   lineNumberForTheGivenRect,
   lineNumberOfTheNativeSelection,
   getTheNearestHorizontalPointOnEditor,
+  getLineRangeAtPoint,
+  isNativeSelectionAtTheGivenLineOfEditor,
   domPointToEditorPoint,
   editorPointToDomPoint,
 };
+
+// Automated browser runs read the line layout of the editor holding the page caret.
+if (typeof window !== 'undefined' && Env.app.isPlaywright)
+  (window as unknown as Record<string, unknown>).getCurrentFocusedEditorLineWrapDetails = () => {
+    const anchor = document.getSelection()?.anchorNode;
+    const editor = anchor?.parentElement?.closest('.EditorContainer');
+    return editor ? lineWrapDetailsForEditor(editor) : undefined;
+  };

@@ -58,6 +58,11 @@ export interface LinearEditorViewMethods {
     line: number,
     x: number,
   ): { linearPoint?: LinearEditorPoint } | undefined;
+  getLineRangeAtPoint?(point: LinearEditorPoint): LinearEditorSelection | undefined;
+  isNativeSelectionAtTheGivenLineOfEditor?(
+    line: number | 'first' | 'last',
+    edge?: 'anchor' | 'focus' | 'range',
+  ): boolean;
 }
 
 const nextFrame = (fn: () => void): void => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LEItem } from './le_text';
 import { renderItemsInto } from './render_dom';
+import { isInlineCodeEdge, itemsToHtml } from './render_html';
+import { RichTextMark } from '@app/model/richtext/rich_text';
 
 const text = (t: string, extra: Record<string, unknown> = {}, id = '1'): LEItem =>
   ({ i: 'm', text: t, elementId: id, ...extra }) as LEItem;
@@ -46,5 +48,25 @@ describe('drawing items into the editor element', () => {
     renderItemsInto(editor, [text('abc'), text('<x>', {}, '2')], undefined);
     expect(editor.textContent).toBe('abc<x>');
     expect(editor.querySelector('br')).toBeNull();
+  });
+});
+
+describe('the end of an inline-code run', () => {
+  const code = { [RichTextMark.INLINE_CODE]: true };
+  it.each([
+    [undefined, undefined, false],
+    [{}, undefined, false],
+    [code, undefined, true],
+    [code, {}, true],
+    [code, code, false],
+    [code, { ...code, [RichTextMark.CLOZE]: 'c1' }, true],
+    [code, { ...code, [RichTextMark.INLINE_LINK]: 'p1' }, true],
+  ])('%o then %o: %s', (marks, next, edge) => {
+    expect(isInlineCodeEdge(marks, next)).toBe(edge);
+  });
+  it('closes the box only after the last code item', () => {
+    const html = itemsToHtml([text('a', code), text('b', code), text(' plain')]);
+    expect(html.match(/le-code-edge/g)).toHaveLength(1);
+    expect(html.indexOf('le-code-edge')).toBeGreaterThan(html.indexOf('>a<'));
   });
 });

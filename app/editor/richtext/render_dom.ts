@@ -37,7 +37,9 @@ export function renderItemsInto(
   referenceText: ReferenceText | undefined,
   options: { full?: boolean; delimiterChar?: string } = {},
 ): void {
-  const next = items.map((item) => itemToHtml(item, referenceText, undefined, options.delimiterChar));
+  const next = items.map((item, i) =>
+    itemToHtml(item, referenceText, undefined, options.delimiterChar, items[i + 1]),
+  );
   const before = drawnHtml.get(element);
   drawnHtml.set(element, next);
   if (

@@ -98,16 +98,36 @@ function colorAttribute(name: string, value: unknown): string {
   return ` ${name}="${value.toLowerCase()}"`;
 }
 
+/**
+ * Whether an inline-code run ends after an item with these marks: the next item is plain, or a
+ * cloze or link that draws its own box.
+ */
+export function isInlineCodeEdge(
+  marks: Readonly<Record<string, unknown>> | undefined,
+  nextMarks?: Readonly<Record<string, unknown>>,
+): boolean {
+  if (!marks?.[RichTextMark.INLINE_CODE]) return false;
+  if (!nextMarks) return true;
+  return (
+    !nextMarks[RichTextMark.INLINE_CODE] ||
+    !!nextMarks[RichTextMark.CLOZE] ||
+    !!nextMarks[RichTextMark.INLINE_LINK]
+  );
+}
+
 export function itemToHtml(
   item: LEItem,
   referenceText?: ReferenceText,
   tokens?: readonly ItemTokenRange[],
   delimiterChar = DEFAULT_DELIMITER_CHAR,
+  nextItem?: LEItem,
 ): string {
   const id =
     item.elementId === undefined ? '' : ` data-linear-editor-element-id="${escapeHtml(item.elementId)}"`;
   if (isTextItem(item)) {
     const classes = MARK_CLASSES.filter(([mark]) => item[mark]).map(([, c]) => c);
+    // Only the end of a run of inline code closes its box.
+    if (isInlineCodeEdge(item, isTextItem(nextItem) ? nextItem : undefined)) classes.push('le-code-edge');
     const cls = classes.length ? ` class="${[...new Set(classes)].join(' ')}"` : '';
     const inner = tokens?.length ? tokenizedTextHtml(item.text, tokens) : escapeHtml(item.text);
     const colors =
@@ -137,6 +157,7 @@ export function itemsToHtml(
         referenceText,
         tokens.filter((t) => t.item === i),
         options.delimiterChar,
+        items[i + 1],
       ),
     )
     .join('');

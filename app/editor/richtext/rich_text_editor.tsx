@@ -119,6 +119,9 @@ export function RichTextEditor3(props: RichTextEditorProps) {
         LinearEditorDomUtils.getAccurateNativeSelectionBoundingRect(edge),
       getNearestHorizontalPointOnEditor: (line, x) =>
         LinearEditorDomUtils.getTheNearestHorizontalPointOnEditor(element, line, x),
+      getLineRangeAtPoint: (point) => LinearEditorDomUtils.getLineRangeAtPoint(element, point),
+      isNativeSelectionAtTheGivenLineOfEditor: (line, edge) =>
+        LinearEditorDomUtils.isNativeSelectionAtTheGivenLineOfEditor(element, line, edge),
     });
     state.setOnChange(() => {
       propsRef.current.onTextChange?.(state.getTextAsRichText(), state);

@@ -1,6 +1,8 @@
 // Small values and contexts that the editor shares with the practice views, the drawing canvas
 // and the settings.
-import { createContext } from 'react';
+import { createContext, Suspense, useRef, useState } from 'react';
+import { lazyComponent } from '@app/shell/root/lazy';
+import { useBrowserSpeechRecognition } from '@app/media';
 import { ListenerList } from '@app/foundation/util/listener_list';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
@@ -54,4 +56,41 @@ export function nextDictationText(
 ): { fullText: string; interim: string } {
   const base = previousInterim ? sliceBeforeLast(fullText, previousInterim) : fullText;
   return { fullText: base + final + interim, interim };
+}
+
+/**
+ * Voice typing into a text: each result replaces the interim words of the one before, so the
+ * text grows by what was said and ends with what recognition is still unsure of.
+ */
+export function useDictationText(
+  enabled: boolean,
+  initialText: string,
+  onChange: (text: string) => void,
+  options: { onError?: (code: string) => void } = {},
+): { currentExtraText: string } {
+  const state = useRef({ fullText: initialText, interim: '' });
+  const [currentExtraText, setCurrentExtraText] = useState('');
+  useBrowserSpeechRecognition(
+    enabled,
+    (interim, final) => {
+      state.current = nextDictationText(state.current.fullText, state.current.interim, interim, final);
+      setCurrentExtraText(interim);
+      onChange(state.current.fullText);
+    },
+    options.onError ?? (() => {}),
+  );
+  return { currentExtraText };
+}
+
+const LoadedTextToSpeechVoice = lazyComponent<() => React.JSX.Element>(
+  () => import('@app/editor/document/text_to_speech_voice'),
+);
+
+/** The read-aloud voice chooser, loaded on first use; nothing shows while it loads. */
+export function TextToSpeechVoiceLazy() {
+  return (
+    <Suspense fallback={null}>
+      <LoadedTextToSpeechVoice />
+    </Suspense>
+  );
 }

@@ -313,6 +313,8 @@ export function moveCaretByLines(
   if (!selection || (!selection.isCollapsed() && !allowRange)) return undefined;
   const view = editor.viewMethods;
   if (!view?.lineWrapDetailsForEditor || !view.lineNumberOfTheNativeSelection) return false;
+  // On the edge line the move leaves this editor (the caller goes to the bullet above or below).
+  if (view.isNativeSelectionAtTheGivenLineOfEditor?.(delta < 0 ? 'first' : 'last', 'anchor')) return false;
   const layout = view.lineWrapDetailsForEditor();
   const line = view.lineNumberOfTheNativeSelection('anchor');
   const rect = view.getAccurateNativeSelectionBoundingRect?.('range');

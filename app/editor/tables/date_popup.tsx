@@ -1,6 +1,6 @@
 // The date popup of date cells: the date a typed text names, a row to choose it, a box for typing
 // another date, a calendar and a clear button.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import * as chrono from 'chrono-node';
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
@@ -44,6 +44,17 @@ export interface DateSearchResultsProps {
   dontShowResult?: boolean;
   noElevation?: boolean;
   onEscape?: () => void;
+  /** For a host that forwards its keys: Enter in the host chooses the date shown. */
+  ref?: Ref<DateSearchResultsHandle>;
+}
+
+export interface DateSearchResultsHandle {
+  /** The popup always shows something to choose (the date of the query, or today). */
+  isDisplayingResults(): boolean;
+  /** Enter chooses the date shown; other keys are the host's. */
+  onKeyDown(event: { key: string; preventDefault(): void }): boolean;
+  addCurrentDate(): void;
+  addDate(date: Date, fromBox?: boolean): void;
 }
 
 export function DateSearchResults(props: DateSearchResultsProps) {
@@ -63,6 +74,17 @@ export function DateSearchResults(props: DateSearchResultsProps) {
     props.onSelectDate(date, fromBox);
   };
   const addCurrentDate = () => addDate(result ?? new Date());
+  useImperativeHandle(props.ref, () => ({
+    isDisplayingResults: () => true,
+    onKeyDown: (event) => {
+      if (event.key.toLowerCase() !== 'enter') return false;
+      event.preventDefault();
+      addCurrentDate();
+      return true;
+    },
+    addCurrentDate,
+    addDate,
+  }));
 
   return (
     <div

@@ -18,6 +18,9 @@ import { HierarchyEditorTreeController } from './tree_controller';
 import { NodeSizingModule } from './node_sizing';
 import { OutlineSession } from './outline_session';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
+import { TreeNodeType } from '@app/model/tree/tree_node';
+import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
+import type { AnnotatedTreeNode } from './annotate_tree';
 
 beforeAll(() => {
   installPimPowerups();
@@ -56,7 +59,7 @@ async function outlineOfOneBullet(name: string, components: Set<string>) {
     session.rebuild();
     renderer.renderNodesInView();
   };
-  return { renderer, node, leave };
+  return { renderer, node, leave, controller, sizing };
 }
 
 /** What a component of the view puts in a slot it was handed. */
@@ -90,6 +93,79 @@ describe('fast HTML and components in one slot', () => {
     const component = mountComponent(renderer.componentSlots.get(node._id)!);
     renderer.renderAnimationFrameNow();
     expect([...renderer.componentSlots.get(node._id)!.childNodes]).toEqual([component]);
+    renderer.unmount();
+  });
+});
+
+describe("the renderer's own rules", () => {
+  it('writes the HTML of a find match again even when it reads the same', async () => {
+    const { renderer, node } = await outlineOfOneBullet('kb-fast-find', new Set());
+    renderer.renderNode(node, true);
+    renderer.renderAnimationFrameNow();
+    const slot = renderer.elements.get(node._id)!.slot;
+    const drawn = slot.innerHTML;
+    slot.innerHTML = 'stale';
+    renderer.renderNode(node);
+    renderer.renderAnimationFrameNow();
+    expect(slot.innerHTML).toBe('stale');
+    renderer.setFindMatches([node._id], node._id);
+    renderer.renderNode(node);
+    renderer.renderAnimationFrameNow();
+    expect(slot.innerHTML).toBe(drawn);
+    renderer.unmount();
+  });
+
+  it('keeps the list as the vertical order when it is in order, and sorts a copy once when not', async () => {
+    const { renderer, controller, sizing } = await outlineOfOneBullet('kb-fast-order', new Set());
+    const first = renderer.updateScrollingNodeOrderCache();
+    expect(first).toBe(controller.nodesAsList);
+    expect(renderer.updateScrollingNodeOrderCache()).toBe(first);
+    const y = vi
+      .spyOn(sizing, 'yPositionOfNodeInScrollContainer')
+      .mockImplementation((n) => (n === controller.tree ? 50 : 10));
+    // Nothing changed that the cache was built from: the positions are not read again.
+    expect(renderer.updateScrollingNodeOrderCache()).toBe(first);
+    renderer.scrollingNodeOrderCache = undefined;
+    const sorted = renderer.updateScrollingNodeOrderCache();
+    expect(sorted).not.toBe(controller.nodesAsList);
+    expect(sorted[sorted.length - 1]).toBe(controller.tree);
+    y.mockRestore();
+    renderer.unmount();
+  });
+
+  it('starts the plugin watch of a node drawn twice in one pass once, with the later element', async () => {
+    const { renderer, node } = await outlineOfOneBullet('kb-fast-plugins', new Set());
+    renderer.renderNode(node, true);
+    const watch = vi.spyOn(renderer, 'setupPluginReactivityForNode');
+    const content = renderer.elements.get(node._id)!.content;
+    renderer.nodesToSetupPluginReactivityFor.push(
+      { node, pluginDiv: document.createElement('div') },
+      { node, pluginDiv: content },
+    );
+    renderer.setupPluginReactivityForQueuedNodes();
+    expect(watch.mock.calls).toEqual([[node, content]]);
+    expect(renderer.nodesToSetupPluginReactivityFor).toEqual([]);
+    renderer.unmount();
+  });
+
+  it('hands table parts and typed search portals to their full form after scrolling', async () => {
+    const { renderer } = await outlineOfOneBullet('kb-fast-handover', new Set());
+    renderer.nodeIdToIsFrameworkRendered.set('mounted', true);
+    const node = (nodeType: TreeNodeType, extra: Record<string, unknown> = {}) =>
+      ({ _id: 'n', nodeType, childrenNodes: [], ...extra }) as unknown as AnnotatedTreeNode;
+    const isPortal = () => true;
+    const typed = { pim: { isPortal, [PimField.EMBEDDED_SEARCH_ID]: EmbeddedSearchKind.TYPE_CHILD } };
+    for (const [n, full] of [
+      [node(TreeNodeType.TABLE_CELL_LIST), true],
+      [node(TreeNodeType.TABLE_CELL, { isColumnHeader: true }), true],
+      [node(TreeNodeType.TABLE_CELL), false],
+      [node(TreeNodeType.TABLE_ADD_COLUMN), true],
+      [node(TreeNodeType.PORTAL, typed), true],
+      [node(TreeNodeType.PORTAL, { pim: { isPortal } }), false],
+      [node(TreeNodeType.PIM), false],
+      [node(TreeNodeType.TABLE_CELL_LIST, { _id: 'mounted' }), false],
+    ] as const)
+      expect([n.nodeType, renderer.shouldForceRenderNodeFullAfterScrollEnd(n)]).toEqual([n.nodeType, full]);
     renderer.unmount();
   });
 });

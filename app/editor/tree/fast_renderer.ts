@@ -22,7 +22,14 @@ import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks } from './bullet_m
 import { headerSizeOf } from '@app/model/tree/pim_headers';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
-import { PortalType, readSearchPortalOrder, SearchPortalOrder } from '@app/model/pim/model_constants';
+import {
+  EmbeddedSearchKind,
+  PortalType,
+  readSearchPortalOrder,
+  SearchPortalOrder,
+} from '@app/model/pim/model_constants';
+import { isTableViewPortalPim } from '@app/model/tree/build_tree_of_pims';
+import { DEFAULT_TABLE_CELL_HEIGHT, TableCellListHeight } from '@app/model/pim/pim_collection';
 import { bundleLabelsOf } from './search_portal_bundles';
 import { hasMultiLineAnswers } from './pim_text_cache';
 import { rightSideImageHtml } from '@app/media';
@@ -57,6 +64,14 @@ export interface RendererHooks {
   decorateNode?(nodeId: string): void;
   /** After a node's HTML is written into its slot (a node being edited is never written). */
   afterNodeHtml?(nodeId: string, slot: HTMLElement): void;
+  /** Touch multi-select is on: every node's HTML carries its selection, so none is reused. */
+  isMultiSelectActive?(): boolean;
+}
+
+export interface ScrollingNodeOrderCache {
+  nodesAsList: readonly AnnotatedTreeNode[];
+  documentLayout: unknown;
+  nodesInVerticalLayoutOrder: readonly AnnotatedTreeNode[];
 }
 
 export class HierarchyEditorFastRenderer {
@@ -89,8 +104,103 @@ export class HierarchyEditorFastRenderer {
       node === this.controller.tree ? 'root-node' : '',
       node.baseRemountState,
       this.controller.readOnly,
+      this.findMatches.has(node._id) ? this.findQueryVersion : false,
+      this.findCurrent === node._id,
       node.nodeType,
     ].join('');
+  }
+
+  /** Whether the node's HTML must be written again even when it reads the same as before. */
+  skipFastRenderHTMLCaching(node: AnnotatedTreeNode): boolean {
+    return (
+      this.findMatches.has(node._id) || this.findCurrent === node._id || !!this.hooks.isMultiSelectActive?.()
+    );
+  }
+
+  /** Which node kinds take their full component once scrolling has stopped. */
+  shouldForceRenderNodeFullAfterScrollEnd(node: AnnotatedTreeNode): boolean {
+    if (this.nodeIdToIsFrameworkRendered.get(node._id) || this.componentSlots.has(node._id)) return false;
+    const type = node.nodeType;
+    if (
+      node._id === this.hooks.focusedNodeId() ||
+      type === TreeNodeType.TOP_ADD_BUTTON ||
+      type === TreeNodeType.TABLE_ADD_COLUMN ||
+      type === TreeNodeType.TABLE_ADD_COLUMN_PLACEHOLDER ||
+      type === TreeNodeType.BOTTOM_ADD_BUTTON ||
+      (type === TreeNodeType.PORTAL &&
+        node.pim?.[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD)
+    )
+      return true;
+    if (this.isTableTagRenderedAsPrimaryTableCell(node)) return true;
+    if (type === TreeNodeType.PORTAL && isTableViewPortalPim(node.pim ?? undefined)) return true;
+    if (type === TreeNodeType.TABLE_CELL && node.isColumnHeader) return true;
+    return type === TreeNodeType.TABLE_CELL_LIST;
+  }
+
+  /** The name cell of a row that is the table's tag itself. */
+  private isTableTagRenderedAsPrimaryTableCell(node: AnnotatedTreeNode): boolean {
+    if (node.nodeType !== TreeNodeType.TABLE_CELL || !node.isPrimaryColumn || !node.pim) return false;
+    const table = node.associatedTableNode?.pim;
+    return !!table && table.getTagForSearchPortal?.()?._id === node.pim._id;
+  }
+
+  /**
+   * Stacking of a node's elements: sticky table cells and roomy cell lists above their
+   * neighbours, a table portal in the flow of its own parts.
+   */
+  setZIndicesForNode(
+    node: AnnotatedTreeNode,
+    container: HTMLElement,
+    flattenedChildren: HTMLElement | undefined,
+    content: HTMLElement,
+  ): void {
+    const tablePortal = node.nodeType === TreeNodeType.PORTAL && isTableViewPortalPim(node.pim ?? undefined);
+    if (node.nodeType !== TreeNodeType.TABLE_ROW) {
+      const table = node.associatedTableNode?.pim;
+      const cellHeight =
+        (table?.[PimField.TABLE_CELL_HEIGHT] as string | undefined) ?? DEFAULT_TABLE_CELL_HEIGHT;
+      // Cells here scroll with their row (none sticks), so only the cell height decides.
+      const list = node.nodeType === TreeNodeType.TABLE_CELL_LIST;
+      container.style.zIndex =
+        list && cellHeight === TableCellListHeight.COMFORTABLE
+          ? '4'
+          : list || node.nodeType === TreeNodeType.TABLE_ADD_COLUMN
+            ? '3'
+            : tablePortal
+              ? 'auto'
+              : '2';
+    }
+    content.style.zIndex = tablePortal ? 'auto' : '3';
+    if (flattenedChildren) flattenedChildren.style.zIndex = node.pim?.[PimField.SIMPLE_TABLE] ? '5' : '1';
+  }
+
+  scrollingNodeOrderCache: ScrollingNodeOrderCache | undefined;
+
+  /** The nodes by their top, for work done as the view scrolls; sorted only when out of order. */
+  updateScrollingNodeOrderCache(): readonly AnnotatedTreeNode[] {
+    const nodesAsList = this.controller.nodesAsList;
+    const documentLayout = this.sizing.getDocumentLayout();
+    const cache = this.scrollingNodeOrderCache;
+    if (cache && cache.nodesAsList === nodesAsList && cache.documentLayout === documentLayout)
+      return cache.nodesInVerticalLayoutOrder;
+    const y = (node: AnnotatedTreeNode) => this.sizing.yPositionOfNodeInScrollContainer(node) ?? 0;
+    let ordered = true;
+    for (let i = 1, previous = nodesAsList.length ? y(nodesAsList[0]!) : 0; i < nodesAsList.length; i++) {
+      const next = y(nodesAsList[i]!);
+      if (next < previous) {
+        ordered = false;
+        break;
+      }
+      previous = next;
+    }
+    const nodesInVerticalLayoutOrder = ordered
+      ? nodesAsList
+      : nodesAsList
+          .map((node, index) => ({ node, index, top: y(node) }))
+          .sort((a, b) => a.top - b.top || a.index - b.index)
+          .map((entry) => entry.node);
+    this.scrollingNodeOrderCache = { nodesAsList, documentLayout, nodesInVerticalLayoutOrder };
+    return nodesInVerticalLayoutOrder;
   }
 
   /** The HTML of a node's text as its editor draws it. */
@@ -165,11 +275,28 @@ export class HierarchyEditorFastRenderer {
     this.root.append(container);
     this.resizeObserver.observe(content);
     const elements = { container, content, toggle, slot, html: '', remountState: '', hidden: false };
-    this.setupPluginReactivityForNode(node, content);
+    this.nodesToSetupPluginReactivityFor.push({ node, pluginDiv: content });
     return elements;
   }
 
   private readonly pluginComputations = new Map<string, Computation>();
+  /** Plugin watches of nodes drawn in this pass, started together once the pass is done. */
+  nodesToSetupPluginReactivityFor: { node: AnnotatedTreeNode; pluginDiv: HTMLElement }[] = [];
+
+  /** Starts the queued plugin watches, once per node (its latest entry). */
+  setupPluginReactivityForQueuedNodes(): void {
+    if (this.nodesToSetupPluginReactivityFor.length === 0) return;
+    const queued = this.nodesToSetupPluginReactivityFor.reverse();
+    this.nodesToSetupPluginReactivityFor = [];
+    const seen = new Set<string>();
+    for (const { node, pluginDiv } of queued) {
+      if (seen.has(node._id)) continue;
+      seen.add(node._id);
+      // A node freed before its watch started needs none.
+      if (this.elements.get(node._id)?.content !== pluginDiv) continue;
+      this.setupPluginReactivityForNode(node, pluginDiv);
+    }
+  }
 
   /**
    * Plugin widgets registered under the node's Pim, kept inside its content (whose height is the
@@ -250,6 +377,7 @@ export class HierarchyEditorFastRenderer {
       if (bundleLabel === undefined) delete elements.content.dataset.bundleLabel;
       else elements.content.dataset.bundleLabel = bundleLabel;
     }
+    this.setZIndicesForNode(node, elements.container, undefined, elements.content);
     setHeadingClass(elements.container, this.headingLevelOf(node));
     setBulletMarks(elements.container, this.marksOf(node));
     const compact =
@@ -291,9 +419,12 @@ export class HierarchyEditorFastRenderer {
 
   private findMatches = new Set<string>();
   private findCurrent: string | undefined;
+  /** Changes with every new set of find results, so the matching nodes are drawn afresh. */
+  private findQueryVersion = 0;
 
   /** Marks the bullets a find matched, and the one its current match is in. */
   setFindMatches(nodeIds: Iterable<string>, current: string | undefined): void {
+    this.findQueryVersion += 1;
     this.findMatches = new Set(nodeIds);
     this.findCurrent = current;
     for (const [nodeId, elements] of this.elements) {
@@ -362,6 +493,7 @@ export class HierarchyEditorFastRenderer {
     this.root.style.height = `${this.sizing.getHeightOfRootDiv()}px`;
     if (!options.isScrolling) this.unmountNodesFarthestFromTheView(0);
     else this.unmountNodesFarthestFromTheView(MAX_HIDDEN_NODES);
+    this.setupPluginReactivityForQueuedNodes();
   }
 
   renderNode(node: AnnotatedTreeNode, force = false): void {
@@ -384,7 +516,13 @@ export class HierarchyEditorFastRenderer {
       return;
     }
     const html = this.fastRenderNode(node);
-    if (!force && html === elements.html && remountState === elements.remountState) return;
+    if (
+      !force &&
+      html === elements.html &&
+      remountState === elements.remountState &&
+      !this.skipFastRenderHTMLCaching(node)
+    )
+      return;
     elements.html = html;
     elements.remountState = remountState;
     this.queueHtml(node._id, elements.slot, html);
@@ -406,6 +544,25 @@ export class HierarchyEditorFastRenderer {
 
   forceRenderNode(node: AnnotatedTreeNode): void {
     this.renderNode(node, true);
+    this.setupPluginReactivityForQueuedNodes();
+  }
+
+  forceRenderNodeIfNotFrameworkRendered(node: AnnotatedTreeNode): void {
+    if (!this.nodeIdToIsFrameworkRendered.get(node._id)) this.forceRenderNode(node);
+  }
+
+  /** Places every node in view again (after a zoom changed the layout around them). */
+  updateCustomLayoutOfNodesInView(): void {
+    for (const id of this.nodeIdsInView) {
+      const node = this.controller.latestNodeIdToNode.get(id);
+      const elements = this.elements.get(id);
+      if (node && elements && !elements.hidden) this.place(node, elements);
+    }
+  }
+
+  /** While on, every node glides to its new place instead of jumping there. */
+  setAnimateAllNodesOnLayout(animate: boolean): void {
+    this.root.classList.toggle('vl-animate-layout', animate);
   }
 
   private queueHtml(nodeId: string, target: HTMLElement, html: string): void {
@@ -496,12 +653,13 @@ export class HierarchyEditorFastRenderer {
   }
 
   /** Mounts the node's full component (its slot is handed to the view). */
-  renderNodeFull(node: AnnotatedTreeNode): HTMLDivElement {
+  renderNodeFull(node: AnnotatedTreeNode, options: { forceRenderFull?: boolean } = {}): HTMLDivElement {
     this.dropSlotOfOtherKind(node);
     const elements = this.ensureElements(node);
     this.place(node, elements);
+    this.setupPluginReactivityForQueuedNodes();
     if (this.hooks.isComponentNode?.(node)) {
-      this.renderNode(node);
+      this.renderNode(node, !!options.forceRenderFull);
       return elements.slot;
     }
     if (this.releasing.delete(node._id)) this.announceFullNodes();
@@ -599,6 +757,21 @@ export class HierarchyEditorFastRenderer {
   onScrollEnd(): void {
     this.isScrolling = false;
     this.renderNodesInView({ isScrolling: false });
+    this.renderRequiredFullNodesOnScrollEnd();
+  }
+
+  /**
+   * The scroll-end handover. Only nodes this outline draws by a component of their own, and the
+   * focused bullet, have a full form: any other kind stays as it is drawn.
+   */
+  private renderRequiredFullNodesOnScrollEnd(): void {
+    const focused = this.hooks.focusedNodeId();
+    for (const id of this.nodeIdsInView) {
+      const node = this.controller.latestNodeIdToNode.get(id);
+      if (!node || !this.shouldForceRenderNodeFullAfterScrollEnd(node)) continue;
+      if (id === focused || this.hooks.isComponentNode?.(node))
+        this.renderNodeFull(node, { forceRenderFull: true });
+    }
   }
 
   /** Scrolls the node into the view when it is outside it. */

@@ -84,6 +84,8 @@ const CSS = `
 .vl-cursor-park { position: absolute; width: 1px; height: 1px; opacity: 0; overflow: hidden; }
 .le-bold { font-weight: 700; } .le-italic { font-style: italic; } .le-underline { text-decoration: underline; }
 .le-strike { text-decoration: line-through; } .le-code { font-family: monospace; background: #f3f3f3; }
+.vl-animate-layout > .vl-node { transition: transform .2s ease; }
+.le-code { border-radius: 3px; } .le-code:not(.le-code-edge) { border-top-right-radius: 0; border-bottom-right-radius: 0; }
 .vl-bullet[data-list-marker]::after { content: attr(data-list-marker); background: none; border-radius: 0; width: auto; height: auto; left: auto; right: 4px; top: 0; line-height: 22px; font-size: 14px; color: #555; }
 .vl-node-content > .vl-editor__right__side { flex: none; width: 22px; height: 22px; margin: 0 0 0 6px; border: 2px solid #999; border-radius: 5px; box-sizing: border-box; }
 .vl-editor__right__side[aria-checked="true"] { background: #4285f4; border-color: #4285f4; }

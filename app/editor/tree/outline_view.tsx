@@ -801,6 +801,7 @@ export function HierarchyEditorTreeView({
             decorateGrade(created, nodeId);
           },
           afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
+          isMultiSelectActive: () => multiSelect.isMultiSelectionModeGestureActive(),
           // A table portal is drawn by its table component (its rows too, into their own nodes), a
           // plain or search portal's row by its own.
           isComponentNode: (node) =>
@@ -881,7 +882,7 @@ export function HierarchyEditorTreeView({
           root: rootRef.current!,
           scroller: scrollRef.current!,
           rootPimId: () => controller.rootPim._id,
-          nodes: () => controller.nodesAsList,
+          nodes: () => renderer.updateScrollingNodeOrderCache(),
           yOf: (node) => sizing.yPositionOfNodeInScrollContainer(node),
           rightSideOf: (nodeId) => rightSideIn(renderer.elements.get(nodeId)?.content),
           nodeIds: () => renderer.elements.keys(),

@@ -1,5 +1,9 @@
-// Small pieces shared by the outline and its tables: table column helpers and a per-id
-// timestamp map.
+// Small pieces shared by the outline and its tables: table column helpers, a labelled option
+// picker, the template and search-portal hooks and a per-id timestamp map.
+import type { ReactNode } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { SwitchTabs } from '@app/shell/kit/form_controls';
+import { useQueryBuilderAvailableTags } from '@app/editor/tables/query_builder_tags';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { HideColumn } from '@app/model/pim/pim_property_functions';
@@ -52,3 +56,40 @@ export const lastTimestampById = {
     return id ? lastTimestamps.get(id) : undefined;
   },
 };
+
+/** The columns of a template (and of its type ancestors when asked); none without a template. */
+export function useTemplateSlots(
+  template: PimObjectInterface | undefined,
+  includeAncestors: boolean,
+): PimObjectInterface[] {
+  return useQueryBuilderAvailableTags(template ? [template._id] : [], includeAncestors).allSlots;
+}
+
+/** The tag whose Pims a search portal lists, as it is now. */
+export function useSearchPortalTag(portal: PimObjectInterface | undefined): PimObjectInterface | undefined {
+  return useTracker(() => portal?.getTagForSearchPortal(), [portal], 'useSearchPortalTag');
+}
+
+/** A label over a segmented choice spread across the width. */
+export function LabelledOptionPicker<V extends string>(props: {
+  label: ReactNode;
+  options: readonly { value: V; label: ReactNode }[];
+  value: V;
+  onItemSelect: (value: V) => void;
+  className?: string;
+}) {
+  return (
+    <div
+      className={'vl-labelled-option-picker' + (props.className ? ' ' + props.className : '')}
+      style={{ display: 'flex', flexDirection: 'column', gap: 4, width: '100%' }}
+    >
+      <span style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary, #666)' }}>{props.label}</span>
+      <SwitchTabs<V>
+        value={props.value}
+        setValue={props.onItemSelect}
+        options={props.options}
+        containerStyle={{ width: '100%' }}
+      />
+    </div>
+  );
+}

@@ -3,19 +3,20 @@ import { Env } from '@app/foundation/platform/env';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-const pendingTimers = new Set<TimerHandle>();
+/** Timers a UI-automation run waits for; empty outside such a run. */
+export const pendingAutomationTimers = new Set<TimerHandle>();
 
 export function trackTestTimer(handle: TimerHandle, isAutomated: boolean = Env.app.isPlaywright): void {
-  if (isAutomated) pendingTimers.add(handle);
+  if (isAutomated) pendingAutomationTimers.add(handle);
 }
 
 export function untrackTestTimer(handle: TimerHandle, isAutomated: boolean = Env.app.isPlaywright): void {
-  if (isAutomated) pendingTimers.delete(handle);
+  if (isAutomated) pendingAutomationTimers.delete(handle);
 }
 
 export function waitForTimersToFlush(): Promise<void> {
   return new Promise((resolve) => {
-    const check = () => (pendingTimers.size === 0 ? resolve() : setTimeout(check, 10));
+    const check = () => (pendingAutomationTimers.size === 0 ? resolve() : setTimeout(check, 10));
     check();
   });
 }

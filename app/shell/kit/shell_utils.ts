@@ -98,6 +98,35 @@ export function getReferenceTriggerChar(): string {
   return settingIsOn('swapRefAndTag') ? '#' : '[';
 }
 
+const FULL_WIDTH_BRACKET = '\u3010';
+
+/** One character that starts a tag. */
+export function tagTriggerPattern(): RegExp {
+  return settingIsOn('swapRefAndTag') ? /^[[\u3010]$/ : /^#$/;
+}
+
+/** One character that starts a reference; none when square brackets make clozes. */
+export function referenceTriggerPattern(): RegExp | undefined {
+  if (settingIsOn('useBracketForCloze')) return undefined;
+  return settingIsOn('swapRefAndTag') ? /^#$/ : /^[[\u3010]$/;
+}
+
+export function parenthesisTriggerPattern(): RegExp {
+  return /^[(\uff08]$/;
+}
+
+/** One character that opens or closes a cloze when typed twice. */
+export function clozeBracePattern(): RegExp {
+  return settingIsOn('useBracketForCloze') ? /^[{}[\]]$/ : /^[{}]$/;
+}
+
+export function doubleTagTrigger(): string {
+  return settingIsOn('swapRefAndTag') ? '[[' : '##';
+}
+
+/** Brackets start an item only when typed twice; the other trigger characters at once. */
+export const isBracketTrigger = (char: string): boolean => char === '[' || char === FULL_WIDTH_BRACKET;
+
 export function getTaskCount(key: Trackable): number {
   return appUsage(key).get()?.count ?? 0;
 }

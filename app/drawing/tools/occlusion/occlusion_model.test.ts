@@ -6,6 +6,7 @@ import {
   currentlyTestedCloze,
   getViewportCropForTestedOcclusionCard,
   mergeTargetClozeId,
+  occlusionTestOrderMode,
   occlusionLetter,
   splitClozeIds,
   type OcclusionItemLike,
@@ -144,5 +145,16 @@ describe('text blocks of a picture', () => {
         { x: 0, y: 0, width: 0.2, height: 0.2 },
       ),
     ).toBe('x');
+  });
+});
+
+describe('occlusionTestOrderMode', () => {
+  const scheduler = (enabled: string[]) => ({ isClozeIdEnabled: (id: string) => enabled.includes(id) });
+  it.each([
+    [true, ['b'], 'both'],
+    [true, [], 'sequence'],
+    [false, ['b'], 'random'],
+  ] as const)('in order %s, enabled %o: %s', (inOrder, enabled, mode) => {
+    expect(occlusionTestOrderMode([{ cId: 'a' }, { cId: 'b' }], inOrder, scheduler([...enabled]))).toBe(mode);
   });
 });

@@ -24,6 +24,16 @@ export interface OcclusionItemLike {
 
 export type TestInSequenceOrder = 'random' | 'sequence' | 'both';
 
+/** How an occlusion test orders its boxes: in order, and also apart once any box is a card. */
+export function occlusionTestOrderMode(
+  items: readonly { cId: string }[],
+  inOrder: boolean,
+  scheduler: { isClozeIdEnabled(clozeId: string): boolean },
+): TestInSequenceOrder {
+  if (inOrder && items.some((item) => scheduler.isClozeIdEnabled(item.cId))) return 'both';
+  return inOrder ? 'sequence' : 'random';
+}
+
 export interface PlainRect {
   x: number;
   y: number;
