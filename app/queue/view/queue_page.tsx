@@ -517,6 +517,7 @@ export function QueuePage(props: QueuePageProps) {
 
   /** Another try at typing the answer: the grading and the shown answer go, the clock starts again. */
   const resetTypedAnswer = () => {
+    base.resetTypeInAnswerForRetesting();
     setTyped('');
     setVerdict(undefined);
     setAiGrade(undefined);
@@ -618,6 +619,8 @@ export function QueuePage(props: QueuePageProps) {
       const cardId = current.cardId;
       const item = current;
       const sent = getGradingOverridesToSend(item.card.h ?? [], answerSideHash(item));
+      // A retest or leaving the card drops this grading when it lands.
+      const gradingRequest = base.aiGradingRequest;
       // The outline context is looked up while the answer already shows.
       void createContextForPrompt(item.q as never)
         .catch(() => '')
@@ -638,7 +641,9 @@ export function QueuePage(props: QueuePageProps) {
                 explanation: o.explanation,
               })),
             },
-            (state) => setAiGrade((now) => (!now || now.cardId === cardId ? state : now)),
+            (state) =>
+              gradingRequest === base.aiGradingRequest &&
+              setAiGrade((now) => (!now || now.cardId === cardId ? state : now)),
           ),
         );
     }
