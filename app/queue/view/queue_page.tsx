@@ -1022,15 +1022,24 @@ export function QueuePage(props: QueuePageProps) {
         >
           {beautiful ? translate('Compact view') : translate('Beautiful view')}
         </Button>
-        <span data-test="queue-type-in-answer" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-          {translate('Type in Answer')}
-          <YesNoSwitch isActive={typeIn} onToggle={setTypeIn} />
-        </span>
-        <span data-test="queue-text-to-speech" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-          {translate('Text to Speech')}
-          <YesNoSwitch isActive={textToSpeechEverywhere} onToggle={(on) => void globalTextToSpeech.set(on)} />
-          {textToSpeechEverywhere && <ServerSpeechControls dataTest="queue-speech" />}
-        </span>
+        {base
+          .initializeExtraMenuOptions({
+            typeInAnswer: { isOn: typeIn, set: setTypeIn },
+            textToSpeech: { isOn: textToSpeechEverywhere, set: (on) => void globalTextToSpeech.set(on) },
+          })
+          .map((option) => (
+            <span
+              key={option.id}
+              data-test={`queue-${option.id}`}
+              style={{ display: 'flex', gap: 6, alignItems: 'center' }}
+            >
+              {option.label}
+              <YesNoSwitch isActive={option.isOn} onToggle={option.set} />
+              {option.id === 'text-to-speech' && option.isOn && (
+                <ServerSpeechControls dataTest="queue-speech" />
+              )}
+            </span>
+          ))}
         <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
           {translate('Edit Spaced Repetition Data')}
         </Button>

@@ -11,6 +11,7 @@ import { flushToDatabaseStore } from '@app/data/database/database';
 import { flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
 import { waitUntilFinishedAllConsumerJobs } from '@app/workers/jobs/consumer_jobs';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { translate } from '@app/foundation/translations/translate';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 import { isAccuracyButtonDisabled } from './answer_buttons';
@@ -70,6 +71,13 @@ export interface SubItemRating {
   pressedForgotOnceSetCard?: boolean;
 }
 
+export interface ExtraMenuOption {
+  id: string;
+  label: string;
+  isOn: boolean;
+  set(on: boolean): void;
+}
+
 type StackPim = { key?: RichText; [field: string]: unknown };
 
 export { currentSpacedRepetitionBaseRef } from './current_queue_view';
@@ -86,6 +94,20 @@ export class SpacedRepetitionBase {
 
   constructor(readonly props: SpacedRepetitionBaseProps) {
     if (props.spacedRepetitionBaseRef) props.spacedRepetitionBaseRef.current = this;
+  }
+
+  /** The checkable entries the queue's menu shows for this card. */
+  extraMenuOptions: ExtraMenuOption[] = [];
+
+  initializeExtraMenuOptions(toggles: {
+    typeInAnswer: { isOn: boolean; set(on: boolean): void };
+    textToSpeech: { isOn: boolean; set(on: boolean): void };
+  }): ExtraMenuOption[] {
+    this.extraMenuOptions = [
+      { id: 'type-in-answer', label: translate('Type in Answer'), ...toggles.typeInAnswer },
+      { id: 'text-to-speech', label: translate('Text to Speech'), ...toggles.textToSpeech },
+    ];
+    return this.extraMenuOptions;
   }
 
   /** Shows the answer; the time to the reveal is kept for the answer's record. */
