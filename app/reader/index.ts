@@ -95,6 +95,7 @@ export { installPdfReader } from './pdf/install_pdf_reader';
 export { imageHighlightTextSlot } from './pdf/highlights/pdf_annotation_panels';
 export {
   DocumentSourcesPill,
+  openSourcesPill,
   defaultSourcesTab,
   sortSources,
   sourcesPillRecordControlSlot,

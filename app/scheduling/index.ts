@@ -270,3 +270,4 @@ export {
 } from './exam/views/exam_lazy_views';
 export { useDeckExamData, useDeckExamDate } from './exam/views/deck_exam_data_hooks';
 export { formatExamDateRelative, formatExamDateShortLabel } from './exam/views/exam_date_labels';
+export { recommendedDailyGoal } from './exam/exam_preview_config';

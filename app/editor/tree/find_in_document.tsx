@@ -137,6 +137,11 @@ export class OutlineFindController implements CtrlFController {
     this.paint();
   }
 
+  onDocumentChange(listener: () => void): () => void {
+    this.session.rebuiltListeners.add(listener);
+    return () => this.session.rebuiltListeners.delete(listener);
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -170,7 +170,11 @@ export class OutlineSession {
   }
 
   /** The tree again from the Pims in memory, laid out and drawn. */
+  /** Told after every rebuild of the tree (the find bar's saved tries go stale then). */
+  readonly rebuiltListeners = new Set<() => void>();
+
   rebuild(): void {
+    for (const listener of this.rebuiltListeners) listener();
     const started = performance.now();
     this.rebuildWanted = false;
     this.builtAtStamp = this.structureStamp();

@@ -88,6 +88,8 @@ export const englishPluralForms: FlatTranslationTable = {
   'Select all the flashcards from each bullet, or hover over a bullet to select individual flashcards. {{pimCount_singular}} bullet currently selected.':
     'Select all the flashcards from each bullet, or hover over a bullet to select individual flashcards. {{pimCount_singular}} bullet currently selected.',
   'Show {{numNonTags_singular}} Non-Tags': 'Show {{numNonTags_singular}} Non-Tag',
+  'Reset practice history for this bullet and {{count_singular}} descendant of this bullet? The flashcards created from this bullet and all descendant bullets will return to your queue as if they were new cards.':
+    'Reset practice history for this bullet and {{count_singular}} descendant of this bullet? The flashcards created from this bullet and all descendant bullets will return to your queue as if they were new cards.',
   'Summarizing {{cardCount_singular}} cards in {{containerType}}':
     'Summarizing {{cardCount_singular}} card in {{containerType}}',
   'The cards of this bullet are turned off. Turn its {{count_singular}} cards on again?':

@@ -517,6 +517,7 @@ export function QueuePage(props: QueuePageProps) {
 
   /** Another try at typing the answer: the grading and the shown answer go, the clock starts again. */
   const resetTypedAnswer = () => {
+    base.resetTypeInAnswerForRetesting();
     setTyped('');
     setVerdict(undefined);
     setAiGrade(undefined);
@@ -618,6 +619,8 @@ export function QueuePage(props: QueuePageProps) {
       const cardId = current.cardId;
       const item = current;
       const sent = getGradingOverridesToSend(item.card.h ?? [], answerSideHash(item));
+      // A retest or leaving the card drops this grading when it lands.
+      const gradingRequest = base.aiGradingRequest;
       // The outline context is looked up while the answer already shows.
       void createContextForPrompt(item.q as never)
         .catch(() => '')
@@ -638,7 +641,9 @@ export function QueuePage(props: QueuePageProps) {
                 explanation: o.explanation,
               })),
             },
-            (state) => setAiGrade((now) => (!now || now.cardId === cardId ? state : now)),
+            (state) =>
+              gradingRequest === base.aiGradingRequest &&
+              setAiGrade((now) => (!now || now.cardId === cardId ? state : now)),
           ),
         );
     }
@@ -1017,15 +1022,24 @@ export function QueuePage(props: QueuePageProps) {
         >
           {beautiful ? translate('Compact view') : translate('Beautiful view')}
         </Button>
-        <span data-test="queue-type-in-answer" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-          {translate('Type in Answer')}
-          <YesNoSwitch isActive={typeIn} onToggle={setTypeIn} />
-        </span>
-        <span data-test="queue-text-to-speech" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-          {translate('Text to Speech')}
-          <YesNoSwitch isActive={textToSpeechEverywhere} onToggle={(on) => void globalTextToSpeech.set(on)} />
-          {textToSpeechEverywhere && <ServerSpeechControls dataTest="queue-speech" />}
-        </span>
+        {base
+          .initializeExtraMenuOptions({
+            typeInAnswer: { isOn: typeIn, set: setTypeIn },
+            textToSpeech: { isOn: textToSpeechEverywhere, set: (on) => void globalTextToSpeech.set(on) },
+          })
+          .map((option) => (
+            <span
+              key={option.id}
+              data-test={`queue-${option.id}`}
+              style={{ display: 'flex', gap: 6, alignItems: 'center' }}
+            >
+              {option.label}
+              <YesNoSwitch isActive={option.isOn} onToggle={option.set} />
+              {option.id === 'text-to-speech' && option.isOn && (
+                <ServerSpeechControls dataTest="queue-speech" />
+              )}
+            </span>
+          ))}
         <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
           {translate('Edit Spaced Repetition Data')}
         </Button>

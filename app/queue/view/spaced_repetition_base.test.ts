@@ -70,3 +70,78 @@ describe('forgetting a card', () => {
     expect(writes[1]).toEqual({ forget: false, dci: ['old'] });
   });
 });
+
+describe('the card view\u2019s own reckonings', () => {
+  const viewOf = (current?: QueueItem, props: QueueProps = {}) => {
+    const controller = new QueueController('kb', props);
+    if (current) controller.setCurrentCard(current);
+    return new SpacedRepetitionBase({ queueController: controller });
+  };
+
+  it('hands insights the ancestors, question and answer, leaving out empty blocks', () => {
+    const view = viewOf();
+    expect(view.queueInsightContextText([{ key: ['Card'] }], 'Capital of France?', '')).toBe(
+      'Question: Capital of France?',
+    );
+    expect(view.queueInsightContextText([{ key: ['Geo'] }, { key: [''] }, { key: ['Card'] }], 'Q', 'A')).toBe(
+      'Ancestors:\nGeo\n\nQuestion: Q\n\nAnswer: A',
+    );
+  });
+
+  it('gives the AI the list items around the one under test, and nothing without a list', () => {
+    const view = viewOf();
+    const bundles = [
+      [{ key: ['one'] }],
+      [{ key: ['two'] }, { key: [' '] }],
+      [{ key: ['three'] }, { key: ['four'] }],
+    ];
+    expect(view.getPreviousAndFollowingListItems(bundles, 1)).toEqual({
+      previousListItemResponses: 'one',
+      followingListItemResponses: 'three\nfour',
+    });
+    expect(view.getPreviousAndFollowingListItems(undefined, 1)).toEqual({
+      previousListItemResponses: '',
+      followingListItemResponses: '',
+    });
+  });
+
+  it.each([
+    ['no item rated', { numWrong: 0, numSubItemsBeingTested: 3 }, RepetitionScore.GOOD, false],
+    ['all rated', { numWrong: 3, numSubItemsBeingTested: 3 }, RepetitionScore.GOOD, true],
+    ['all rated', { numWrong: 3, numSubItemsBeingTested: 3 }, RepetitionScore.AGAIN, false],
+    ['one selected', { numWrong: 1, numSubItemsBeingTested: 3 }, RepetitionScore.AGAIN, true],
+    ['one selected', { numWrong: 1, numSubItemsBeingTested: 3 }, RepetitionScore.HARD, false],
+  ] as const)('answer buttons with %s: %s disabled is %s', (_case, rating, score, disabled) => {
+    expect(viewOf().isAnswerButtonDisabled(score, rating)).toBe(disabled);
+  });
+
+  it('a retest drops a grading under way, and unmounting drops the rest', () => {
+    const view = viewOf(item('a'));
+    const started = view.aiGradingRequest;
+    view.resetTypeInAnswerForRetesting();
+    expect(view.aiGradingRequest).toBe(started + 1);
+    view.unmount();
+    expect(view.aiGradingRequest).toBe(started + 2);
+  });
+
+  it('keeps the occlusion\u2019s place 100 above its item, at zoom 1, without undo', async () => {
+    const writes: unknown[][] = [];
+    const drawing = {
+      cardId: 'c',
+      cardType: 'occ1',
+      card: { t: 'occ1' },
+      q: {
+        _id: 'd',
+        ap: { dp: { v: true } },
+        setPowerupProperty: async (...args: unknown[]) => void writes.push(args),
+      },
+    } as unknown as QueueItem;
+    await viewOf(drawing).setLastZoomWorkspacePointForDrawing([
+      { x: 5, y: 50, clozeId: 'other' },
+      { x: 20, y: 500, clozeId: 'occ1' },
+    ]);
+    expect(writes).toEqual([
+      ['dp', 'z', [JSON.stringify({ x: 20, y: 400, zoomLevel: 1, device: 'desktop' })], false],
+    ]);
+  });
+});

@@ -10,6 +10,19 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
 import { waitUntilFinishedAllConsumerJobs } from '@app/workers/jobs/consumer_jobs';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { translate } from '@app/foundation/translations/translate';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { toString, type RichText } from '@app/model/richtext/rich_text';
+import { isAccuracyButtonDisabled } from './answer_buttons';
+import {
+  defaultTypeInAnswerScore,
+  setTypeAnswerListText,
+  typedAnswerDiff,
+  type DiffRun,
+  type TypeAnswerListState,
+  type TypedAnswerGradeState,
+} from './typed_answers';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
@@ -37,13 +50,253 @@ export interface SpacedRepetitionBaseProps {
   queueController: QueueController;
   /** Filled with the view while it shows a card, for plugins that answer for the user. */
   spacedRepetitionBaseRef?: { current: SpacedRepetitionBase | undefined };
+  /** The card's Pim and its ancestors, outermost first. */
+  fullPimStack?: readonly { key?: RichText }[];
+  /** The page's own reveal and typed-answer reset, which hold the drawn state. */
+  onReveal?: (byTap: boolean) => void;
+  onResetTypedAnswer?: () => void;
+  /** The user's type-in setting of the queue. */
+  queueTypeAnswer?: () => boolean;
+  inArticle?: boolean;
+  showcaseMode?: boolean;
+  queuePreviewMode?: boolean;
+  dontRenderAccuracyButtons?: boolean;
 }
+
+/** The list-card state the answer buttons are disabled by. */
+export interface SubItemRating {
+  numWrong: number;
+  numSubItemsBeingTested: number;
+  pressedHardOnce?: boolean;
+  pressedForgotOnceSetCard?: boolean;
+}
+
+export interface ExtraMenuOption {
+  id: string;
+  label: string;
+  isOn: boolean;
+  set(on: boolean): void;
+}
+
+type StackPim = { key?: RichText; [field: string]: unknown };
 
 export { currentSpacedRepetitionBaseRef } from './current_queue_view';
 
 export class SpacedRepetitionBase {
+  /** A grading or tutor answer started under an older number is dropped when it lands. */
+  aiGradingRequest = 0;
+  tutorTypedAnswerEpoch = 0;
+  alreadyWentToNextCard = false;
+  revealedAnswerOnce = false;
+  startTime = Date.now();
+  revealTime: number | undefined;
+  hasUnmounted = false;
+
   constructor(readonly props: SpacedRepetitionBaseProps) {
     if (props.spacedRepetitionBaseRef) props.spacedRepetitionBaseRef.current = this;
+  }
+
+  /** The checkable entries the queue's menu shows for this card. */
+  extraMenuOptions: ExtraMenuOption[] = [];
+
+  initializeExtraMenuOptions(toggles: {
+    typeInAnswer: { isOn: boolean; set(on: boolean): void };
+    textToSpeech: { isOn: boolean; set(on: boolean): void };
+  }): ExtraMenuOption[] {
+    this.extraMenuOptions = [
+      { id: 'type-in-answer', label: translate('Type in Answer'), ...toggles.typeInAnswer },
+      { id: 'text-to-speech', label: translate('Text to Speech'), ...toggles.textToSpeech },
+    ];
+    return this.extraMenuOptions;
+  }
+
+  /** Shows the answer; the time to the reveal is kept for the answer's record. */
+  handleRevealAnswer(byTap: boolean): void {
+    if (!this.item) return;
+    this.revealTime = Date.now() - this.startTime;
+    this.revealedAnswerOnce = true;
+    this.props.onReveal?.(byTap);
+  }
+
+  isAnswerButtonDisabled(score: RepetitionScore | undefined, rating?: SubItemRating): boolean {
+    const wrong = rating?.numWrong ?? 0;
+    const tested = rating?.numSubItemsBeingTested ?? 0;
+    const allRated = tested > 0 && wrong === tested;
+    return isAccuracyButtonDisabled(
+      score,
+      (this.controller.queueProps as { disableSkipButton?: boolean }).disableSkipButton ?? false,
+      this.props.showcaseMode ?? false,
+      allRated,
+      rating?.pressedHardOnce ?? false,
+      wrong > 0 && !allRated,
+      rating?.pressedForgotOnceSetCard ?? false,
+    );
+  }
+
+  /** Type-in labels by the Pim or an ancestor, the user's setting or the queue's options. */
+  getBaseTypeInLabelsInQueue(): boolean {
+    const stack = (this.props.fullPimStack ?? (this.item ? [this.item.q] : [])) as unknown as StackPim[];
+    if (stack.some((pim) => pimHasPowerup(pim, PowerupCode.TypeInAnswer))) return true;
+    if (this.props.queueTypeAnswer?.()) return true;
+    return (
+      (this.controller.queueProps as { alwaysShowTypeInAnswer?: boolean }).alwaysShowTypeInAnswer === true
+    );
+  }
+
+  getCurrentQueueCardPracticeSettings():
+    { typeInLabelsInQueue: boolean; hideAllTestOne: boolean; clozeIdentifier?: string } | undefined {
+    const item = this.item;
+    if (!item) return undefined;
+    return {
+      typeInLabelsInQueue: this.getBaseTypeInLabelsInQueue(),
+      hideAllTestOne: (item.q as unknown as StackPim)[PimField.HIDE_ALL_TEST_ONE] === true,
+      ...(item.clozeIdentifier ? { clozeIdentifier: item.clozeIdentifier } : {}),
+    };
+  }
+
+  /** Type-in answers apply: asked for, answer buttons shown here, and something to type. */
+  typeAnswerEnabled(answerText: string, isMultipleChoice = false): boolean {
+    const settings = this.getCurrentQueueCardPracticeSettings();
+    if (!settings?.typeInLabelsInQueue) return false;
+    if (this.props.dontRenderAccuracyButtons || this.props.inArticle) return false;
+    if (this.props.showcaseMode || this.props.queuePreviewMode || isMultipleChoice) return false;
+    return answerText.trim() !== '' || !!this.item?.clozeIdentifier;
+  }
+
+  /** The item texts of a list card's bundles before and after the one under test. */
+  getPreviousAndFollowingListItems(
+    bundles: readonly (readonly { key?: RichText }[])[] | undefined,
+    currentIndex: number | undefined,
+  ): { previousListItemResponses: string; followingListItemResponses: string } {
+    if (!bundles || currentIndex === undefined)
+      return { previousListItemResponses: '', followingListItemResponses: '' };
+    const texts = bundles.map((bundle) =>
+      bundle
+        .map((pim) => toString(pim.key ?? []).trim())
+        .filter(Boolean)
+        .join('\n'),
+    );
+    const join = (part: string[]) => part.filter(Boolean).join('\n');
+    return {
+      previousListItemResponses: join(texts.slice(0, currentIndex)),
+      followingListItemResponses: join(texts.slice(currentIndex + 1)),
+    };
+  }
+
+  getAIGradingCallArgs(
+    correctAnswer: string,
+    studentAnswer: string,
+    hint: string | undefined,
+    list?: { bundles?: readonly (readonly { key?: RichText }[])[]; currentIndex?: number },
+  ) {
+    return {
+      contextPim: this.item?.q,
+      correctAnswer,
+      studentAnswer,
+      hint,
+      knowledgeBaseId: this.controller.knowledgeBaseId,
+      ...this.getPreviousAndFollowingListItems(list?.bundles, list?.currentIndex),
+      // The card view reports a failed grading itself.
+      showErrorToasts: false,
+    };
+  }
+
+  /** The texts the queue tutor is handed for the card. */
+  tutorTypedAnswerCardText(question: string, answer: string, hint?: string) {
+    return { question: question.trim(), hint: (hint ?? '').trim(), answer: answer.trim() };
+  }
+
+  /** From the typed text to the answer: left out is missing, added is extra. */
+  _renderTypeAnswerDiff(typed: string, answerText: string | undefined): DiffRun[] {
+    return typedAnswerDiff(typed, answerText ?? '');
+  }
+
+  /** A whole typed text: spread over the items of a list card by line. */
+  setTypeAnswer(state: TypeAnswerListState, text: string, itemCount: number): TypeAnswerListState {
+    if (itemCount <= 0) return { ...state, typeAnswer: text };
+    return setTypeAnswerListText(state, text, itemCount);
+  }
+
+  /** Records the grade the typed answer earned, unless it is unclear. */
+  async acceptDefaultTypeInAnswerScore(
+    state: TypedAnswerGradeState & { revealedAnswer?: boolean },
+    onForgotScreen = false,
+  ): Promise<void> {
+    const score = defaultTypeInAnswerScore(state, onForgotScreen);
+    if (score !== undefined) await this.answerCard(score);
+  }
+
+  /** Another try: a grading still under way is dropped and the clock starts again. */
+  resetTypeInAnswerForRetesting(): void {
+    this.aiGradingRequest++;
+    this.alreadyWentToNextCard = false;
+    this.revealTime = undefined;
+    this.startTime = Date.now();
+    this.props.onResetTypedAnswer?.();
+  }
+
+  /** Ancestors one per line, then the question and the answer; empty blocks are left out. */
+  queueInsightContextText(
+    pimStack: readonly { key?: RichText }[] = this.props.fullPimStack ?? [],
+    question = '',
+    answer = '',
+  ): string {
+    const ancestors = pimStack
+      .slice(0, -1)
+      .map((pim) => toString(pim.key ?? []).trim())
+      .filter(Boolean);
+    return [
+      ancestors.length ? 'Ancestors:\n' + ancestors.join('\n') : '',
+      question.trim() ? 'Question: ' + question.trim() : '',
+      answer.trim() ? 'Answer: ' + answer.trim() : '',
+    ]
+      .filter(Boolean)
+      .join('\n\n');
+  }
+
+  /** The card items shown under the card's own Pim: its card-item children, then their descendants. */
+  async getPortalSubBlocks(
+    pim: { _id: string; childrenPimAsync?(): Promise<StackPim[]> },
+    shuffledMultiChoiceOptions?: string[],
+  ): Promise<string[]> {
+    if (pim._id === this.item?.q._id && shuffledMultiChoiceOptions?.length) return shuffledMultiChoiceOptions;
+    const children = ((await pim.childrenPimAsync?.()) ?? []).filter((child) =>
+      pimHasPowerup(child, PowerupCode.MultiLineCard),
+    );
+    const descendants: string[] = [];
+    const visit = async (node: StackPim) => {
+      const inner = (await (node as { childrenPimAsync?(): Promise<StackPim[]> }).childrenPimAsync?.()) ?? [];
+      for (const child of inner) {
+        descendants.push(String(child._id));
+        await visit(child);
+      }
+    };
+    for (const child of children) await visit(child);
+    return [...children.map((child) => String(child._id)), ...descendants];
+  }
+
+  /** Remembers where the card's occlusion lies in its drawing, so the drawing opens there. */
+  async setLastZoomWorkspacePointForDrawing(
+    items: readonly { x: number; y: number; clozeId?: string }[],
+    device: 'mobile' | 'tablet' | 'desktop' = 'desktop',
+  ): Promise<void> {
+    const item = this.item;
+    const pim = item?.q as unknown as (StackPim & { setPowerupProperty?: unknown }) | undefined;
+    if (!item || !pim?.setPowerupProperty) return;
+    if (!pimHasPowerup(pim, PowerupCode.HandwrittenDocument) && !pimHasPowerup(pim, PowerupCode.UploadedFile))
+      return;
+    const cardType = (item.card as { t?: string } | undefined)?.t ?? item.cardType;
+    const found = items.find((each) => each.clozeId === cardType);
+    if (!found) return;
+    const point = JSON.stringify({ x: found.x, y: found.y - 100, zoomLevel: 1, device });
+    await (
+      pim.setPowerupProperty as (
+        code: string,
+        slot: string,
+        value: string[],
+        history?: boolean,
+      ) => Promise<void>
+    )(PowerupCode.HandwrittenDocument, 'z', [point], false);
   }
 
   private get controller(): QueueController {
@@ -162,8 +415,11 @@ export class SpacedRepetitionBase {
     return queueCardBadge(this.item?.card as BadgeCard | undefined);
   }
 
-  /** The view leaves the screen: the reference no longer points at it. */
+  /** The view leaves the screen: late gradings are dropped and the reference no longer points at it. */
   unmount(): void {
+    this.hasUnmounted = true;
+    this.aiGradingRequest++;
+    this.tutorTypedAnswerEpoch++;
     const ref = this.props.spacedRepetitionBaseRef;
     if (ref?.current === this) ref.current = undefined;
   }

@@ -6,6 +6,7 @@ import { defineSlot } from '@app/foundation/util/slot';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
@@ -259,6 +260,16 @@ function WebLinkForm({ document, knowledgeBaseId }: { document: Pim; knowledgeBa
 }
 
 /** A pill per document: the menu's state does not carry over to the next document of the pane. */
+// A request from elsewhere (the command palette) to open a document's pill on a tab.
+const sourcesPillOpenRequest = fastSessionEntry<
+  { pimIds: string[]; tab: SourcePillTab; n: number } | undefined
+>('sourcesPillOpenRequest', undefined);
+
+/** Opens the sources pill of the first shown document among the ids, on the tab. */
+export function openSourcesPill(pimIds: string[], tab: SourcePillTab): void {
+  sourcesPillOpenRequest.set({ pimIds, tab, n: (sourcesPillOpenRequest.get(false)?.n ?? 0) + 1 });
+}
+
 export function DocumentSourcesPill(props: DocumentPaneAdditionProps) {
   return <SourcesPillOfDocument key={String(props.pim._id)} {...props} />;
 }
@@ -267,6 +278,12 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
   const document = record as unknown as Pim;
   const [openMenu, setOpenMenu] = useState(false);
   const [tab, setTab] = useState<SourcePillTab | undefined>();
+  const openRequest = useTracker(() => sourcesPillOpenRequest.get(), [], 'sources-pill-request');
+  useEffect(() => {
+    if (!openRequest?.pimIds.includes(String(document._id))) return;
+    setTab(openRequest.tab);
+    setOpenMenu(true);
+  }, [openRequest, document]);
   useEffect(() => {
     void getSourcesAsync(document).catch((error: unknown) => console.warn('Sources could not load', error));
   }, [document]);

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  backHintOfLine,
+  examDateLabel,
   categoryLabel,
   CommandPaletteCommandSet,
   filterPaletteCommands,
@@ -75,5 +77,23 @@ describe('the command palette', () => {
     );
     expect(close).not.toHaveBeenCalled();
     expect(action).toHaveBeenCalledWith('x');
+  });
+
+  it('adds one back hint to a card line and then only moves the caret after it', () => {
+    const first = backHintOfLine(['Paris']);
+    expect(first).toMatchObject({ caret: 1, changed: true });
+    expect(first.key[0]).toMatchObject({ text: '\uFEFF', mch: true });
+    expect(first.key.slice(1)).toEqual(['Paris']);
+    const again = backHintOfLine(first.key);
+    expect(again).toEqual({ key: first.key, caret: 1, changed: false });
+    expect(backHintOfLine(['a', { i: 'm', text: 'hint', mch: true }, 'b']).caret).toBe(5);
+  });
+
+  it('never resets the history of an empty selection, and writes exam dates as "MMM D, YYYY"', async () => {
+    const reset = new CommandPaletteCommandSet({ selectedIds: [] })
+      .getMultiPimCommands()
+      .find((c) => c.name === 'Reset Practice History')!;
+    expect(await reset.shouldRun!([])).toBe(false);
+    expect(examDateLabel(new Date(2027, 0, 5))).toBe('Jan 5, 2027');
   });
 });

@@ -11,6 +11,22 @@ import { getQueueDisplayMode, isBeautifulQueueAllowed, setQueueDisplayMode } fro
 import { exportKnowledgeBase, getImportSources, openImportPopup } from '@app/transfer';
 import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
 import { getPaletteContributions, type PaletteContribution } from '@app/shell/root/menu_contributions';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { RichTextElementKind, RichTextMark, toString, type RichText } from '@app/model/richtext/rich_text';
+import {
+  dailyGoalMaxFromMin,
+  defaultExamConfig,
+  getExamSchedulerInfo,
+  recommendedDailyGoal,
+  setExamDateForDeck,
+  type ExamDeckPim,
+} from '@app/scheduling';
+import { resetSRSDataForPims } from '@app/cards';
+import { openSourcesPill, SourcePillTab } from '@app/reader';
 
 export interface PaletteCommand {
   name: string;
@@ -50,6 +66,36 @@ export interface CommandSetContext {
   rootFocusId?: unknown;
   selectedIds?: string[];
   includeOmnibarOnlyCommands?: boolean;
+  /** The root of the outline the focus is in. */
+  documentId?: string;
+  /** The focused rich-text editor's own commands. */
+  editorCommands?: { insertCardHint?(side: 'front' | 'back'): void };
+  /** Puts the caret into a Pim's text in the outline. */
+  focusOnChild?(portalId: string | undefined, pimId: string, caret: number): void;
+}
+
+/** The exam-date text of the toast: "MMM D, YYYY". */
+export const examDateLabel = (date: Date) =>
+  date.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+
+const HINT_CHARACTER = '\uFEFF';
+
+/** Where the back hint of a card line goes: a new hint character at the start, or after the last hint. */
+export function backHintOfLine(key: RichText): { key: RichText; caret: number; changed: boolean } {
+  let last = -1;
+  key.forEach((entry, i) => {
+    if (typeof entry === 'object' && entry[RichTextMark.MULTILINE_CARD_HINT]) last = i;
+  });
+  if (last < 0)
+    return {
+      key: [
+        { i: RichTextElementKind.TEXT, text: HINT_CHARACTER, [RichTextMark.MULTILINE_CARD_HINT]: true },
+        ...key,
+      ],
+      caret: 1,
+      changed: true,
+    };
+  return { key, caret: toString(key.slice(0, last + 1)).length, changed: false };
 }
 
 /** Keywords are found in the interface language and in English. */
@@ -266,10 +312,121 @@ export class CommandPaletteCommandSet {
     ];
   }
 
+  private async focusedPim(): Promise<PimObjectInterface | undefined> {
+    const id = this.context.pimId ?? this.context.pim?._id;
+    if (!id) return undefined;
+    return getPimCollection(this.context.knowledgeBaseId).findOneAsync(id);
+  }
+
+  /** Makes the focused Pim an exam deck for the date, with the recommended daily goal. */
+  async setExamDateForFocusedPim(date: Date): Promise<void> {
+    const pim = await this.focusedPim();
+    if (!pim) return;
+    const deck = pim as unknown as ExamDeckPim;
+    const unconstrained = await getExamSchedulerInfo(deck, date, defaultExamConfig(date));
+    const min =
+      recommendedDailyGoal(unconstrained.schedule.totalCardsPerDay ?? {}, date).options[0]?.minCards ??
+      defaultExamConfig(date).dailyGoalRangeMin;
+    const config = {
+      ...defaultExamConfig(date),
+      dailyGoalRangeMin: min,
+      dailyGoalRangeMax: dailyGoalMaxFromMin(min),
+    };
+    const info = await getExamSchedulerInfo(deck, date, config);
+    await pim.addPowerupByCode(PowerupCode.Deck);
+    await setExamDateForDeck(deck, date, config, info.schedule);
+    toast.info(translate('Set exam date to {{date}}.', { date: examDateLabel(date) }));
+  }
+
+  /** The back hint of a multi-line card: on its first answer line, else in the focused editor. */
+  async addBackHint(): Promise<void> {
+    const pim = await this.focusedPim();
+    if (!pim) return;
+    const line = (await pim.childrenPimAsync()).find((child) =>
+      pimHasPowerup(child, PowerupCode.MultiLineCard),
+    );
+    if (!line) {
+      this.context.editorCommands?.insertCardHint?.('back');
+      return;
+    }
+    const { key, caret, changed } = backHintOfLine((line.key as RichText | undefined) ?? []);
+    if (changed) await line.update({ key });
+    this.context.focusOnChild?.(this.context.portalId, line._id, caret);
+  }
+
+  getEditorCommands(): PaletteCommand[] {
+    if (!this.context.pimId && !this.context.pim) return [];
+    return [
+      {
+        name: translate('Add Back Hint'),
+        description: translate('Add a hint to the back of this flashcard.'),
+        keywords: keywords('hint back flashcard card'),
+        category: 'FlashcardConfiguration',
+        needsDelay: true,
+        action: () => this.addBackHint(),
+      },
+    ];
+  }
+
+  getMultiPimCommands(): PaletteCommand[] {
+    const ids = this.context.selectedIds?.length
+      ? this.context.selectedIds
+      : [this.context.pimId ?? this.context.pim?._id].filter((id): id is string => !!id);
+    const collection = () => getPimCollection(this.context.knowledgeBaseId);
+    const descendantsOf = async (pim: PimObjectInterface): Promise<PimObjectInterface[]> => {
+      const out: PimObjectInterface[] = [];
+      for (const child of await pim.childrenPimAsync()) out.push(child, ...(await descendantsOf(child)));
+      return out;
+    };
+    return [
+      {
+        name: translate('Reset Practice History'),
+        description: translate('The flashcards of these bullets return to your queue as new cards.'),
+        keywords: keywords('reset practice history flashcards forget new'),
+        category: 'FlashcardConfiguration',
+        shouldRun: async () => {
+          const first = ids[0] ? await collection().findOneAsync(ids[0]) : undefined;
+          if (!first) return false;
+          const count = (await descendantsOf(first)).length;
+          return confirmUser(
+            translate(
+              'Reset practice history for this bullet and {{count, number}} descendant of this bullet? The flashcards created from this bullet and all descendant bullets will return to your queue as if they were new cards.',
+              { count },
+            ),
+          );
+        },
+        action: async () => {
+          const pims: PimObjectInterface[] = [];
+          for (const id of ids) {
+            const pim = await collection().findOneAsync(id);
+            if (pim) pims.push(pim, ...(await descendantsOf(pim)));
+          }
+          await resetSRSDataForPims(pims as never);
+        },
+      },
+    ];
+  }
+
+  /** Opens the sources pill of the focused Pim's document on its link tab. */
+  openSourceBar(): void {
+    const ids = [this.context.pimId, this.context.documentId].filter((id): id is string => !!id);
+    if (ids.length) openSourcesPill(ids, SourcePillTab.UploadLinkTab);
+  }
+
   /** Every command of this context, the focused Pim's first. */
   all(): PaletteCommand[] {
     return [
       ...this.getSinglePimCommands(),
+      ...this.getEditorCommands(),
+      ...this.getMultiPimCommands(),
+      {
+        name: translate('Open Sources'),
+        description: translate('Show the sources of this document.'),
+        keywords: keywords('sources links source bar'),
+        category: 'Hierarchy',
+        enabled: !!(this.context.pimId ?? this.context.documentId),
+        action: () => this.openSourceBar(),
+      },
       ...(this.context.contributions ?? getPaletteContributions()),
       ...this.getBeautifulQueueDisplayModeCommands(),
       ...this.getImportExportCommands(),

@@ -7,12 +7,22 @@ import { CtrlFSearchBar, type CtrlFController } from './ctrl_f_search_bar';
 
 // The search is held back by a time per query; everything else of the bar is real.
 const delays: Record<string, number> = {};
+const searchedTags: string[][] = [];
+// Each result carries the tag "t1" and references "r1".
+const tagged = (id: string) => ({ _id: id, key: ['x ', { i: 'q', _id: 'r1' }], tpd: { t1: { t: true } } });
 vi.mock('./ctrl_f_core', async (original) => {
   const real = await original<typeof CtrlFCore>();
   return {
     ...real,
-    runCtrlFSearch: async (options: { text: string[] }) => {
-      const query = options.text.join('');
+    runCtrlFSearch: async (options: { text: unknown[]; tags: string[] }) => {
+      searchedTags.push(options.tags);
+      const query = options.text.filter((e) => typeof e === 'string').join('');
+      if (query === 'tagged')
+        return {
+          results: [tagged('a'), tagged('b')],
+          queryData: { queryStrings: [query], referencedPimIds: [] },
+          collapsedDescendantsResultsCount: 0,
+        };
       await new Promise((wake) => setTimeout(wake, delays[query] ?? 0));
       const results = ['1', '2', '3'].map((n) => ({ _id: `${query}-${n}` }) as SearchPimRecord);
       return {
@@ -93,5 +103,44 @@ describe('the find bar while its search is held back', () => {
     await act(() => new Promise((wake) => setTimeout(wake, 500)));
     expect(state.matches).toEqual(['par-1', 'par-2', 'par-3']);
     expect(state.matches[state.current]).toBe('par-2');
+  });
+});
+
+describe('the filter chips', () => {
+  it('offers the tags of the shown Pims with their counts, applies one and takes it off again', async () => {
+    const { controller } = fakeController();
+    const host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    act(() =>
+      root!.render(
+        <CtrlFSearchBar
+          controller={controller}
+          rootPim={{ _id: 'root' }}
+          knowledgeBaseId="kb"
+          pimAccess={{ keyOf: (id: string) => [id === 't1' ? 'Tag one' : 'Ref one'] } as never}
+          closeCtrlF={() => {}}
+          ctrlFInitialState={3}
+        />,
+      ),
+    );
+    await typeInto(host.querySelector('input')!, 'tagged');
+    await act(() => new Promise((wake) => setTimeout(wake, 20)));
+    const available = host.querySelector('[data-testid="Ctrl F Filters Available"]')!;
+    expect(available.textContent).toContain('Tag one2');
+    expect(available.textContent).toContain('Ref one2');
+    expect(host.querySelector('[data-testid="Ctrl F Filters Applied"]')).toBeNull();
+    await act(async () => (host.querySelector('[data-testid="ctrl-f-filter-tag-0"]') as HTMLElement).click());
+    await act(() => new Promise((wake) => setTimeout(wake, 20)));
+    expect(searchedTags.at(-1)).toEqual(['t1']);
+    const applied = host.querySelector('[data-testid="Ctrl F Filters Applied"]')!;
+    expect(applied.textContent).toContain('Tag one');
+    // An applied tag is no longer offered.
+    expect(host.querySelector('[data-testid="Ctrl F Filters Available"]')!.textContent).not.toContain(
+      'Tag one',
+    );
+    await act(async () => (applied.querySelector('[role="button"]') as HTMLElement).click());
+    await act(() => new Promise((wake) => setTimeout(wake, 20)));
+    expect(searchedTags.at(-1)).toEqual([]);
+    expect(host.querySelector('[data-testid="Ctrl F Filters Applied"]')).toBeNull();
   });
 });

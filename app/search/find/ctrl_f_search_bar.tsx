@@ -1,6 +1,9 @@
 // The find bar of a document: find, filter, replace and query inside one document. It decides
 // which Pims match and hands them to its controller, which the outline provides.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { getPimIdsFromRichText, toString } from '@app/model/richtext/rich_text';
+import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
+import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/buttons';
 import { makeIcon, type IconProps } from '@app/shell/icons/make_icon';
@@ -37,6 +40,8 @@ export interface CtrlFController {
   writeKey(pim: SearchPimRecord, key: RichText): Promise<void>;
   addSearchPortalFromCtrlF(key: RichText, tags: string[]): Promise<void>;
   findQueryMatches(tree: QueryNode): Promise<SearchPimRecord[]>;
+  /** Calls back when the document changed, so the saved tries go stale. */
+  onDocumentChange?(listener: () => void): () => void;
 }
 
 export interface CtrlFSearchBarProps {
@@ -45,6 +50,8 @@ export interface CtrlFSearchBarProps {
   knowledgeBaseId: string;
   pimAccess: SearchPimAccess;
   tags?: string[];
+  /** The editor owns the applied tags when it gives both; else the bar keeps them. */
+  setTags?: (tags: string[]) => void;
   closeCtrlF: () => Promise<void> | void;
   ctrlFInitialState?: FindMode;
 }
@@ -75,15 +82,29 @@ function CtrlFMatchCounter(props: { current: number; total: number | undefined }
 
 export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
   const { controller, rootPim, knowledgeBaseId, pimAccess } = props;
-  const tags = useMemo(() => props.tags ?? [], [props.tags]);
+  const [ownTags, setOwnTags] = useState<string[]>(props.tags ?? []);
+  const tags = useMemo(
+    () => (props.setTags ? (props.tags ?? []) : ownTags),
+    [props.setTags, props.tags, ownTags],
+  );
+  const setTags = (next: string[]) => (props.setTags ? props.setTags(next) : setOwnTags(next));
+  // Selected references are part of the find text: they filter like the words do.
+  const [references, setReferences] = useState<string[]>([]);
+  const [revealAllTags, setRevealAllTags] = useState(false);
+  const [visibleFilterTagsAndReferenceCount, setVisibleCount] = useState<
+    { partialHidden: number; fullyHidden: number } | undefined
+  >(undefined);
+  const availableBox = useRef<HTMLDivElement>(null);
   const [mode, setMode] = useState(props.ctrlFInitialState ?? FindMode.FIND);
   const [value, setValue] = useState('');
-  const [replaceValue, setReplaceValue] = useState('');
+  const [replaceValue, setReplaceText] = useState('');
   const [collapsed, setCollapsed] = useState(0);
   const [, setTick] = useState(0);
   const [queryTree] = useState<QueryNode>(() => defaultCtrlFQueryTree(rootPim._id));
   const tries = useRef<{ mode: FindMode; trie: SearchTrie; all?: SearchTrie } | null>(null);
   const lastResults = useRef<SearchPimRecord[]>([]);
+  // The Pims the filtered view shows, for the chips.
+  const [shownPims, setShownPims] = useState<SearchPimRecord[]>([]);
   const counter = useRef(0);
 
   useEffect(() => controller.subscribe(() => setTick((t) => t + 1)), [controller]);
@@ -98,11 +119,19 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
     const step = Math.sign(moves);
     for (let i = 0; i < Math.abs(moves); i++) controller.scrollToNextCtrlFSearchResult(step, step);
   };
-  const runSearch = async (text: string, jumpToFirst = true) => {
+  const findText = (text: string): RichText => [
+    text,
+    ...references.flatMap((id) => createRichTextWithSingleReferenceFromId(id)),
+  ];
+  const dirtyTries = useCallback(() => {
+    tries.current = null;
+  }, []);
+  useEffect(() => controller.onDocumentChange?.(dirtyTries), [controller, dirtyTries]);
+  const runSearch = async (text: RichText, searchTags = tags, jumpToFirst = true) => {
     const request = ++counter.current;
     searching.current = true;
     try {
-      await searchFor(request, text, jumpToFirst);
+      await runSearchInner(request, text, searchTags, jumpToFirst);
     } finally {
       if (request === counter.current) {
         searching.current = false;
@@ -110,16 +139,25 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
       }
     }
   };
-  const searchFor = async (request: number, text: string, jumpToFirst: boolean) => {
-    if (mode === FindMode.QUERY_FILTER) {
-      const matches = await controller.findQueryMatches(queryTree);
-      // An older query's matches never replace a newer query's.
-      if (request !== counter.current) return;
-      controller.setCtrlFSubBlocks(null, matches, false);
-      setCollapsed(0);
-      return;
-    }
-    if (!text.trim() && !tags.length) {
+  const runFilterSearch = async (tree: QueryNode, request = ++counter.current) => {
+    const matches = await controller.findQueryMatches(tree);
+    // An older query's matches never replace a newer query's.
+    if (request !== counter.current) return;
+    lastResults.current = matches;
+    setShownPims(matches);
+    controller.setCtrlFSubBlocks(null, matches, false);
+    setCollapsed(0);
+  };
+  const runSearchInner = async (
+    request: number,
+    text: RichText,
+    searchTags: string[],
+    jumpToFirst: boolean,
+  ) => {
+    if (mode === FindMode.QUERY_FILTER) return runFilterSearch(queryTree, request);
+    if (!toString(text).trim() && !searchTags.length && getPimIdsFromRichText(text).length === 0) {
+      lastResults.current = [];
+      setShownPims([]);
       controller.setCtrlFSubBlocks(null, [], true);
       setCollapsed(0);
       return;
@@ -137,8 +175,8 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
           : { mode, trie: buildDocumentTrie(all, keyOf) };
     }
     const run = await runCtrlFSearch({
-      text: [text],
-      tags,
+      text,
+      tags: searchTags,
       mode,
       root: rootPim,
       knowledgeBaseId,
@@ -148,6 +186,7 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
     });
     if (request !== counter.current) return;
     lastResults.current = run.results;
+    setShownPims(run.results);
     setCollapsed(run.collapsedDescendantsResultsCount);
     if (isInFilterMode(mode)) controller.setCtrlFSubBlocks(run.queryData, run.results, false);
     else {
@@ -157,9 +196,61 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
   };
 
   useEffect(() => {
-    void runSearch(value).catch((e: unknown) => console.error('Find failed', e));
-    // Runs again when the text, the mode or the applied tags change.
-  }, [value, mode, tags]); // eslint-disable-line react-hooks/exhaustive-deps
+    void runSearch(findText(value), tags).catch((e: unknown) => console.error('Find failed', e));
+    // Runs again when the text, its references, the mode or the applied tags change.
+  }, [value, references, mode, tags]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  /** The chips of the filter modes, from the Pims the filtered view shows. */
+  const filterInfo = () => {
+    const pims = shownPims;
+    const applied = new Set(tags);
+    const tagCounts = new Map<string, number>();
+    const referenceCounts = new Map<string, number>();
+    for (const pim of pims) {
+      for (const tag of typeParentIds(pim as never))
+        if (!applied.has(tag)) tagCounts.set(tag, (tagCounts.get(tag) ?? 0) + 1);
+      for (const id of new Set(getPimIdsFromRichText(pim.key)))
+        if (!references.includes(id)) referenceCounts.set(id, (referenceCounts.get(id) ?? 0) + 1);
+    }
+    return {
+      pims,
+      tagSuggestions: [...tagCounts.keys()],
+      referenceSuggestions: [...referenceCounts.keys()],
+      referencesSelected: references,
+      counts: { ...Object.fromEntries(tagCounts), ...Object.fromEntries(referenceCounts) },
+    };
+  };
+  const addTag = (id: string) => setTags([...tags, id]);
+  const onDeleteTag = (id: string) => setTags(tags.filter((t) => t !== id));
+  const addReference = (id: string) => setReferences((r) => (r.includes(id) ? r : [...r, id]));
+  const deleteReference = (id: string) => setReferences((r) => r.filter((x) => x !== id));
+
+  /** How many chips of the available-filters box the height limit cuts off or hides. */
+  const handleFilterDivChange = () => {
+    const box = availableBox.current;
+    if (!box) return;
+    const rect = box.getBoundingClientRect();
+    const line = revealAllTags ? rect.top + 70 : rect.bottom;
+    let partialHidden = 0;
+    let fullyHidden = 0;
+    for (const chip of Array.from(box.querySelectorAll('[data-filter-chip]'))) {
+      const r = chip.getBoundingClientRect();
+      if (r.top >= line) fullyHidden++;
+      else if (r.bottom > line) partialHidden++;
+    }
+    setVisibleCount((before) =>
+      before?.partialHidden === partialHidden && before.fullyHidden === fullyHidden
+        ? before
+        : { partialHidden, fullyHidden },
+    );
+  };
+  useEffect(() => {
+    const box = availableBox.current;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(handleFilterDivChange);
+    observer.observe(box);
+    return () => observer.disconnect();
+  });
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const native = event.nativeEvent as KeyboardEvent['nativeEvent'] & { capturedByPim?: boolean };
@@ -181,13 +272,111 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
 
   const replace = async () => {
     await replaceCtrlF(lastResults.current, value, replaceValue, (pim, key) => controller.writeKey(pim, key));
-    tries.current = null;
-    await runSearch(value);
+    dirtyTries();
+    await runSearch(findText(value));
   };
 
   const saveQuery = async () => {
     await props.closeCtrlF();
     await controller.addSearchPortalFromCtrlF(ctrlFQueryPortalKey(queryTree), tags);
+  };
+
+  const chip = (
+    id: string,
+    testId: string,
+    count: number | undefined,
+    onClick: (() => void) | undefined,
+    onDelete?: () => void,
+  ) => (
+    <span
+      key={testId}
+      data-filter-chip=""
+      data-testid={testId}
+      onClick={onClick}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 8px',
+        borderRadius: 10,
+        fontSize: 12,
+        lineHeight: '20px',
+        cursor: onClick ? 'pointer' : undefined,
+        background: onDelete ? 'var(--vl-colors-blue-10, #dbe8ff)' : 'var(--vl-colors-gray-10, #eef0f3)',
+      }}
+    >
+      {toString(keyOf(id) ?? []) || translate('Untitled')}
+      {count !== undefined ? <span style={{ opacity: 0.6 }}>{count}</span> : null}
+      {onDelete ? (
+        <span
+          role="button"
+          aria-label={translate('Remove filter')}
+          onClick={(e) => {
+            e.stopPropagation();
+            onDelete();
+          }}
+          style={{ cursor: 'pointer', opacity: 0.7 }}
+        >
+          ×
+        </span>
+      ) : null}
+    </span>
+  );
+  const boxStyle = (reveal: boolean) => ({
+    display: 'flex',
+    flexWrap: 'wrap' as const,
+    gap: 4,
+    ...(reveal ? {} : { maxHeight: 70, overflowY: 'auto' as const }),
+  });
+  const renderFilterBoxes = () => {
+    const info = filterInfo();
+    const appliedCount = tags.length + info.referencesSelected.length;
+    const available = info.tagSuggestions.length + info.referenceSuggestions.length;
+    const hidden = visibleFilterTagsAndReferenceCount;
+    return (
+      <>
+        {appliedCount > 0 ? (
+          <div data-testid="Ctrl F Filters Applied">
+            <div style={{ fontSize: 12, fontWeight: 600 }}>{translate('Filters Applied')}</div>
+            <div style={boxStyle(revealAllTags)}>
+              {tags.map((id, i) =>
+                chip(id, `ctrl-f-filter-tag-${i}`, undefined, undefined, () => onDeleteTag(id)),
+              )}
+              {info.referencesSelected.map((id, i) =>
+                chip(id, `ctrl-f-filter-reference-${i}`, undefined, () => deleteReference(id)),
+              )}
+            </div>
+          </div>
+        ) : null}
+        {mode !== FindMode.QUERY_FILTER && available > 0 ? (
+          <div data-testid="Ctrl F Filters Available">
+            <div style={{ fontSize: 12, fontWeight: 600 }}>{translate('Filters Available')}</div>
+            <div ref={availableBox} style={boxStyle(revealAllTags)}>
+              {info.tagSuggestions.map((id, i) =>
+                chip(id, `ctrl-f-filter-tag-${tags.length + i}`, info.counts[id], () => addTag(id)),
+              )}
+              {info.referenceSuggestions.map((id, i) =>
+                chip(
+                  id,
+                  `ctrl-f-filter-reference-${info.referencesSelected.length + i}`,
+                  info.counts[id],
+                  () => addReference(id),
+                ),
+              )}
+            </div>
+            {hidden && hidden.fullyHidden + hidden.partialHidden > 0 && !revealAllTags ? (
+              <span
+                role="button"
+                style={{ fontSize: 12, cursor: 'pointer', color: 'var(--vl-colors-blue-60, #2a6df4)' }}
+                onClick={() => setRevealAllTags(true)}
+              >
+                {translate('Show all')}
+              </span>
+            ) : null}
+          </div>
+        ) : null}
+      </>
+    );
   };
 
   return (
@@ -239,7 +428,7 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
             data-testid="Ctrl F Rerun Search Button"
             title={translate('Re-run search')}
             aria-label={translate('Re-run search')}
-            onClick={() => void runSearch(value)}
+            onClick={() => void runFilterSearch(queryTree)}
           />
           <IconButton
             icon={SaveQueryIcon}
@@ -264,7 +453,7 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
             data-testid="Ctrl F Replace Input"
             value={replaceValue}
             placeholder={translate('Replace')}
-            onChange={(e) => setReplaceValue(e.target.value)}
+            onChange={(e) => setReplaceText(e.target.value)}
           />
           <Button
             kind={ButtonKind.Secondary}
@@ -285,6 +474,7 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
           {translate('Done')}
         </Button>
       )}
+      {isInFilterMode(mode) ? renderFilterBoxes() : null}
     </div>
   );
 }

@@ -9,6 +9,7 @@ import {
   type HierarchicalSearchInputs,
 } from './hierarchical_pim_search';
 import { fuzzyListSearch } from './use_fuzzy_list_search';
+import { HierarchicalPimSearch } from './hierarchical_pim_search_box';
 
 const pims: SearchPimRecord[] = [
   { _id: 'tagA', key: ['Topic alpha'], ap: { g: { v: true } } },
@@ -78,5 +79,47 @@ describe('hierarchical Pim search', () => {
     expect(newPimKeyFromQuery(['  new idea here '], true)).toEqual(['New Idea Here']);
     expect(fuzzyListSearch(['apple', 'banana', 'grape'], 'banan')).toEqual(['banana']);
     expect(fuzzyListSearch(['a', 'b'], '')).toEqual(['a', 'b']);
+  });
+
+  it('names the empty list, and its keys toggle non-tags and create from the query', async () => {
+    const box = new HierarchicalPimSearch(inputs({ onlyShowTags: true }));
+    expect(
+      [
+        { query: [] },
+        { query: ['x'] },
+        { query: [], parentContextId: 'ctx' },
+        { query: ['x'], fieldType: 'SINGLE_SELECT' as const },
+      ].map((state) => box.renderNoQueryPlaceholder(state)),
+    ).toEqual(['Start typing to search.', 'No results', 'This bullet has no children.', null]);
+    const changes: unknown[] = [];
+    const key = (k: string, which: number, altKey = false) =>
+      ({
+        key: k,
+        which,
+        keyCode: which,
+        altKey,
+        ctrlKey: false,
+        metaKey: false,
+        shiftKey: false,
+        target: null,
+        preventDefault() {},
+        stopPropagation() {},
+      }) as unknown as KeyboardEvent;
+    const optT = key('t', 84, true);
+    expect(box.extraOnKeyDown({ query: ['x'] }, optT, (c) => changes.push(c))).toBe(true);
+    expect(changes).toEqual([{ showNonTags: true }]);
+    expect(box.extraOnKeyDown({ query: ['x'] }, key('a', 65), () => {})).toBe(false);
+
+    const made: [string, string | undefined][] = [];
+    const chosen: unknown[] = [];
+    const creating = new HierarchicalPimSearch({
+      ...inputs(),
+      capitalizeNewPim: true,
+      getOrCreatePim: async (key, parent) => (made.push([key, parent]), { _id: 'new' }),
+      onSelectResult: (r) => chosen.push(r),
+    });
+    await creating.createFromQuery({ query: [' fresh idea '], parentContextId: 'ctx' });
+    expect(made).toEqual([['Fresh Idea', 'ctx']]);
+    expect(chosen).toMatchObject([{ type: 'pim', q: { _id: 'new' } }]);
   });
 });

@@ -1,28 +1,33 @@
 // The floating search box: it searches Pims as the user types, and hands the chosen result to the
 // caller (or opens the Pim). Results that arrive after a newer keystroke are dropped.
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+} from 'react';
 import type { CommandSetContext } from './command_palette';
 import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
 import { isHotkey } from 'is-hotkey';
 import { translate } from '@app/foundation/translations/translate';
 import { closePopup, setPopupContent, PopupKey } from '@app/shell/kit/global_popup';
 import { RecentDocumentsEmptyState } from '@app/shell/kit/display_components';
-import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
-import { getUserFileUrlToUse, toLoadableUrl } from '@app/reader';
+import { toString } from '@app/model/richtext/rich_text';
 import { router } from '@app/services/startup/router';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { modelSearchAccess } from '../index/model_search_access';
 import { searchWorkerClient } from '../index/search_worker_client';
-import { hierarchicalPimSearchResults, type PickerResult } from './hierarchical_pim_search';
+import type { HierarchicalSearchState, PickerResult } from './hierarchical_pim_search';
+import { HierarchicalPimSearch } from './hierarchical_pim_search_box';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { isNotPhone } from '@app/foundation/platform/env';
 import { incrementSearchRecency } from '../index/search_worker_client';
-import {
-  NEW_PIM_PLACEHOLDER_DUPE_1,
-  SHOW_NON_TAGS_PLACEHOLDER,
-  TOP_LEVEL_PIM_PLACEHOLDER,
-} from '../index/search_constants';
-import { findWordMatches } from './find_text_matches';
-import { MAX_QUERY_TOKENS } from '../index/search_pipeline';
+import { NEW_PIM_PLACEHOLDER_DUPE_1, SHOW_NON_TAGS_PLACEHOLDER } from '../index/search_constants';
+import { OmnibarResultText } from './omnibar_result_text';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getRecentDocumentsReactive } from '@app/shell/sidebar/recent_documents';
 
@@ -94,63 +99,6 @@ function ActingPimChips({ pimIds, knowledgeBaseId }: { pimIds: readonly string[]
 /** The last keystroke-to-results time, for diagnostics and the benchmark. */
 export const omnibarTimings: number[] = [];
 
-function Highlighted(props: { text: string; query: string }) {
-  // One pass over the text for all the query's distinct words, so a long query stays cheap.
-  const words = [...new Set(props.query.toLowerCase().split(/\s+/).filter(Boolean))].slice(
-    0,
-    MAX_QUERY_TOKENS,
-  );
-  const ranges = words
-    .flatMap((word) => findWordMatches(props.text, word, true))
-    .sort((a, b) => a.start - b.start || b.end - a.end);
-  const parts: { text: string; marked: boolean }[] = [];
-  let cut = 0;
-  for (const range of ranges) {
-    if (range.end <= cut) continue;
-    const start = Math.max(range.start, cut);
-    if (start > cut) parts.push({ text: props.text.slice(cut, start), marked: false });
-    parts.push({ text: props.text.slice(start, range.end), marked: true });
-    cut = range.end;
-  }
-  if (cut < props.text.length) parts.push({ text: props.text.slice(cut), marked: false });
-  return (
-    <>{parts.map((p, i) => (p.marked ? <mark key={i}>{p.text}</mark> : <span key={i}>{p.text}</span>))}</>
-  );
-}
-
-/** The first picture of a text, when the text has no words of its own to show. */
-function onlyPictureUrl(key: RichText | undefined, text: string): string | undefined {
-  if (text.trim() || !Array.isArray(key)) return undefined;
-  for (const entry of key) {
-    if (typeof entry === 'string' || entry?.i !== RichTextElementKind.IMAGE) continue;
-    const url = (entry as { url?: unknown }).url;
-    if (typeof url === 'string' && url) return url;
-  }
-  return undefined;
-}
-
-/** A result's text; a bullet holding only a picture shows a thumbnail and a label instead. */
-export function OmnibarResultText(props: { richText: RichText | undefined; query: string }) {
-  const text = toString(props.richText);
-  const picture = onlyPictureUrl(props.richText, text);
-  if (!picture) return <Highlighted text={text} query={props.query} />;
-  const source = toLoadableUrl(getUserFileUrlToUse(picture, CURRENT_KNOWLEDGE_BASE) || picture);
-  return (
-    <span
-      data-testid="Omnibar Picture Result"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}
-    >
-      <img
-        src={source}
-        alt=""
-        loading="lazy"
-        style={{ height: 28, maxWidth: 56, objectFit: 'cover', borderRadius: 3 }}
-      />
-      <span style={{ opacity: 0.7 }}>{translate('Image')}</span>
-    </span>
-  );
-}
-
 /** Opens a chosen Pim in the focused pane. */
 function openPim(pimId: string, knowledgeBaseId: string | undefined): void {
   void (async () => {
@@ -159,10 +107,37 @@ function openPim(pimId: string, knowledgeBaseId: string | undefined): void {
   })().catch((error: unknown) => console.error('The result could not be opened', error));
 }
 
+export { OmnibarResultText };
+
 export function Omnibar(props: OmnibarProps) {
   const [query, setQuery] = useState(props.initialQuery ?? '');
   const [results, setResults] = useState<PickerResult[]>([]);
   const [showNonTags, setShowNonTags] = useState(false);
+  const [filterOnlyConcepts, setFilterOnlyConcepts] = useState(false);
+  const searchState: HierarchicalSearchState = useMemo(
+    () => ({ query: [query], showNonTags, filterOnlyConcepts }),
+    [query, showNonTags, filterOnlyConcepts],
+  );
+  const pimIds = props.pimIds;
+  const chooseRef = useRef<(result: PickerResult) => void>(() => {});
+  const searchBox = useMemo(() => {
+    const kb = props.knowledgeBaseId ?? 'null';
+    const acting = new Set(pimIds ?? []);
+    return new HierarchicalPimSearch({
+      knowledgeBaseId: kb,
+      pimAccess: modelSearchAccess,
+      prep: (id) => searchWorkerClient.prep(id),
+      numResults: props.numResults ?? 10,
+      onlyShowTags: props.kind === 'tag' || props.kind === 'remove-tag' || props.kind === 'existing-table',
+      allowSelectTopLevelNullPim: props.kind === 'move',
+      showTopLevelNullPimOnlyOnEmptyQuery: true,
+      allowAddNewPimResult: props.addNewPimPlaceholder ?? false,
+      searchFilterFn: acting.size ? (info) => !acting.has(info._id) : undefined,
+      isPhone: !isNotPhone(),
+      getOrCreatePim: (key, parentId) => asyncGetOrCreatePimWithKey(key, parentId, undefined, kb),
+      onSelectResult: (result) => chooseRef.current(result),
+    });
+  }, [props.knowledgeBaseId, props.numResults, props.kind, props.addNewPimPlaceholder, pimIds]);
   const [active, setActive] = useState(0);
   const counter = useRef(0);
   const input = useRef<HTMLInputElement>(null);
@@ -191,22 +166,8 @@ export function Omnibar(props: OmnibarProps) {
       setActive(0);
       return;
     }
-    const kb = props.knowledgeBaseId ?? 'null';
-    const acting = new Set(props.pimIds ?? []);
-    hierarchicalPimSearchResults(
-      { query: [query], showNonTags },
-      {
-        knowledgeBaseId: kb,
-        pimAccess: modelSearchAccess,
-        prep: (id) => searchWorkerClient.prep(id),
-        numResults: props.numResults ?? 10,
-        onlyShowTags: props.kind === 'tag' || props.kind === 'remove-tag' || props.kind === 'existing-table',
-        allowSelectTopLevelNullPim: props.kind === 'move',
-        showTopLevelNullPimOnlyOnEmptyQuery: true,
-        allowAddNewPimResult: props.addNewPimPlaceholder ?? false,
-        searchFilterFn: acting.size ? (info) => !acting.has(info._id) : undefined,
-      },
-    )
+    searchBox
+      .results(searchState)
       .then((found) => {
         if (request !== counter.current) return;
         omnibarTimings.push(performance.now() - started);
@@ -217,17 +178,7 @@ export function Omnibar(props: OmnibarProps) {
         if (request === counter.current) setResults([]);
         console.error('Omnibar search failed', error);
       });
-  }, [
-    query,
-    showNonTags,
-    props.knowledgeBaseId,
-    props.numResults,
-    props.addNewPimPlaceholder,
-    props.kind,
-    props.pimIds,
-    props.listedPimIds,
-    props.suggestedPimIds,
-  ]);
+  }, [query, searchBox, searchState, props.knowledgeBaseId, props.listedPimIds, props.suggestedPimIds]);
 
   // A plain search with nothing typed offers the documents used last.
   const offersRecents = !props.onSelectResult && !props.listedPimIds && (props.kind ?? 'search') === 'search';
@@ -266,8 +217,21 @@ export function Omnibar(props: OmnibarProps) {
     props.onClose?.();
   };
 
+  chooseRef.current = choose;
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const native = event.nativeEvent;
+    const change = (next: Partial<HierarchicalSearchState>) => {
+      if (next.showNonTags !== undefined) setShowNonTags(next.showNonTags);
+      if (next.filterOnlyConcepts !== undefined) setFilterOnlyConcepts(next.filterOnlyConcepts);
+    };
+    // Creating from the query chooses the new Pim as the caller would a result.
+    if (native.key === 'Enter' && (native.metaKey || native.ctrlKey) && props.onSelectResult) {
+      choose(shown.find((r) => r.type === NEW_PIM_PLACEHOLDER_DUPE_1) ?? shown[active]);
+      event.preventDefault();
+      return;
+    }
+    if (searchBox.extraOnKeyDown(searchState, native, change)) return;
     if (isHotkey('down', native)) setActive((a) => Math.min(a + 1, Math.max(shown.length - 1, 0)));
     else if (isHotkey('up', native)) setActive((a) => Math.max(a - 1, 0));
     else if (isHotkey('enter', native)) choose(shown[active]);
@@ -311,28 +275,12 @@ export function Omnibar(props: OmnibarProps) {
             }}
             style={{ padding: '4px 8px', background: i === active ? 'var(--vl-colors-blue-5)' : undefined }}
           >
-            {r.type === 'pim' ? (
-              r.a ? (
-                <Highlighted text={toString(r.a.text)} query={query} />
-              ) : (
-                <OmnibarResultText richText={r.q.key} query={query} />
-              )
-            ) : r.type === NEW_PIM_PLACEHOLDER_DUPE_1 ? (
-              translate('Create Bullet') + ' ' + query
-            ) : r.type === 'date' ? (
-              translate('Daily Document') + ' ' + r.date.toLocaleDateString()
-            ) : r.type === SHOW_NON_TAGS_PLACEHOLDER ? (
-              translate('Show {{numNonTags, number}} Non-Tags', {
-                numNonTags: (r as { numNonTags?: number }).numNonTags ?? 0,
-              })
-            ) : r.type === TOP_LEVEL_PIM_PLACEHOLDER ? (
-              translate('No parent: Turn this into a Top-Level Bullet')
-            ) : null}
+            {searchBox.renderResult(r, searchState)}
           </div>
         ))}
         {(query.trim() || props.listedPimIds) && results.length === 0 ? (
           <div data-testid="Omnibar No Results" style={{ padding: 8, opacity: 0.6 }}>
-            {translate('No results')}
+            {searchBox.renderNoQueryPlaceholder(searchState)}
           </div>
         ) : null}
       </div>
