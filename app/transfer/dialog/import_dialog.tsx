@@ -496,19 +496,13 @@ function FromVelmora(props: PageProps) {
                   sqliteWasmUrl: ankiSqliteWasmUrl(),
                 });
                 toast.success(translate('Restored {{count, number}} bullets.', { count: restored.pims }));
-              } else if (file!.size <= READ_WHOLE_MAX_BYTES) {
-                // A smaller export is read whole here, which also tells a text export apart.
-                const reader = await import('@app/transfer/import/json_export_reader');
-                const record = await reader.readVelmoraJSONExportZip(file!);
-                if (!record) return;
-                if (mode === 'replace') {
-                  await reader.replaceAllDataWithVelmoraJSONBackup(record, { confirmed: true });
-                  recordUsageLazy('importedFromVelmora');
-                  return { documentId: reader.firstDocumentOf(record) };
-                } else {
-                  const result = await reader.importVelmoraJSONExport(record);
-                  toast.success(translate('Imported bullets: ') + result.added);
-                }
+              } else if (
+                !(await (
+                  await import('@app/transfer/import/json_export_reader')
+                ).checkVelmoraJSONExportZip(file!))
+              ) {
+                // The toast has told what the file is instead.
+                return;
               } else if (mode === 'replace')
                 await importVelmoraJSONBackupRawInner(file!, knowledgeBaseId, {
                   userDataOwner: userIdNonReactive(),
@@ -529,9 +523,6 @@ function FromVelmora(props: PageProps) {
     </div>
   );
 }
-
-/** Larger exports are streamed from the file instead of read whole into the window. */
-const READ_WHOLE_MAX_BYTES = 25 * 1024 * 1024;
 
 // Sent where the backup import runs, which may be the heavy worker.
 const cancelBackupImport = () =>

@@ -24,9 +24,8 @@ export function missingRecordsMessage(fileName: string): string {
       );
 }
 
-export async function readVelmoraJSONExportZip(
-  file: Blob & { name?: string },
-): Promise<VelmoraJSONExport | undefined> {
+/** The archive opened for reading, or undefined (after telling the user) without a Pim or card file. */
+async function openExport(file: Blob & { name?: string }) {
   const archive = await ZipArchiveReader.open(file);
   // The exporter's debug files would otherwise be taken for the Pim file.
   archive.removeEntry('newpim.json');
@@ -39,6 +38,20 @@ export async function readVelmoraJSONExportZip(
     toast.error(message, { autoClose: false });
     return undefined;
   }
+  return { archive, pim, cards };
+}
+
+/** Whether the file is a JSON export with its Pim and card files; tells the user when not. */
+export async function checkVelmoraJSONExportZip(file: Blob & { name?: string }): Promise<boolean> {
+  return !!(await openExport(file));
+}
+
+export async function readVelmoraJSONExportZip(
+  file: Blob & { name?: string },
+): Promise<VelmoraJSONExport | undefined> {
+  const opened = await openExport(file);
+  if (!opened) return undefined;
+  const { archive, pim, cards } = opened;
   const optional = async (name: string) => {
     const entry = archive.findEntry(name);
     return entry ? readJsonExportDocs(archive, entry) : null;
