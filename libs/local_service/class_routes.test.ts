@@ -185,8 +185,20 @@ describe('classes of the local service', () => {
         (lecture: { items: { id: string }[] }) => lecture.items.map((item) => item.id),
       );
     expect(await items(erin)).toEqual([articleId]);
+    const context = `/api/platform/classes/articles/${articleId}/shared_context`;
+    expect((await call('GET', context, undefined, erin)).body.data.classes).toEqual([
+      expect.objectContaining({
+        classRecord: expect.objectContaining({ _id: classId, className: 'Optics' }),
+      }),
+    ]);
+    const engagement = `/api/platform/classes/articles/${articleId}/study_engagement`;
+    const studied = { viewed: true, saved: true, interacted: false };
+    expect((await call('POST', engagement, studied, erin)).status).toBe(200);
     await call('POST', '/platform/articles/change_visibility', { articleId, publishingLevel: 'private' });
     expect(await items(erin)).toEqual([]);
+    // A private article is no one else's to read, nor its courses to see.
+    expect((await call('GET', context, undefined, erin)).status).toBe(404);
+    expect((await call('POST', engagement, studied, erin)).status).toBe(404);
     expect(await items(token)).toEqual([articleId]);
     expect((await call('DELETE', `/api/platform/articles/${articleId}`)).status).toBe(200);
     expect(await items(token)).toEqual([]);
