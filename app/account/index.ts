@@ -21,6 +21,11 @@ export { queueDisplayModesSlot } from './settings/display_settings';
 export { TEXT_TO_SPEECH_RATES } from './settings/flashcard_pane';
 export { copyText, hasUserFeature, StaffOnly, staffPost } from './admin/admin_shared';
 export { aiDebugInfoDisplaySlot } from './admin/ai_debug_hand_in';
+export {
+  learnPdfShareableContentSlot,
+  type LearnPdfShareableContent,
+  type OutlineSection,
+} from './classes/learn_pdf_class_share';
 export { savedStudyDeckServices, studyDeckSaverSlot } from './community/saved_study_decks';
 
 /** Loads the community's notifications popup on first use; the home area opens it. */

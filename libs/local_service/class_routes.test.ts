@@ -185,8 +185,20 @@ describe('classes of the local service', () => {
         (lecture: { items: { id: string }[] }) => lecture.items.map((item) => item.id),
       );
     expect(await items(erin)).toEqual([articleId]);
+    const context = `/api/platform/classes/articles/${articleId}/shared_context`;
+    expect((await call('GET', context, undefined, erin)).body.data.classes).toEqual([
+      expect.objectContaining({
+        classRecord: expect.objectContaining({ _id: classId, className: 'Optics' }),
+      }),
+    ]);
+    const engagement = `/api/platform/classes/articles/${articleId}/study_engagement`;
+    const studied = { viewed: true, saved: true, interacted: false };
+    expect((await call('POST', engagement, studied, erin)).status).toBe(200);
     await call('POST', '/platform/articles/change_visibility', { articleId, publishingLevel: 'private' });
     expect(await items(erin)).toEqual([]);
+    // A private article is no one else's to read, nor its courses to see.
+    expect((await call('GET', context, undefined, erin)).status).toBe(404);
+    expect((await call('POST', engagement, studied, erin)).status).toBe(404);
     expect(await items(token)).toEqual([articleId]);
     expect((await call('DELETE', `/api/platform/articles/${articleId}`)).status).toBe(200);
     expect(await items(token)).toEqual([]);
@@ -225,6 +237,128 @@ describe('classes of the local service', () => {
         headers: { 'x-auth-token': student },
       });
       expect((await listed.json()).data).toEqual([]);
+    } finally {
+      await staffService.close();
+      rmSync(staffService.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('shares an outline to a course; members read it and its context, staff preview, remove and hide', async () => {
+    const mails: string[] = [];
+    const staffService = await startLocalService({
+      mail: (to) => mails.push(to),
+      staffEmails: ['staff@example.com'],
+    });
+    try {
+      const as = async (email: string) => (await signUpOrIn(staffService.url, email)).token;
+      const send = async (method: string, path: string, body: unknown, who: string) => {
+        const res = await fetch(staffService.url + path, {
+          method,
+          headers: { 'content-type': 'application/json', 'x-auth-token': who },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return { status: res.status, body: (await res.json()) as { data?: any; error?: any } };
+      };
+      const [ada, ben, outsider, staff] = await Promise.all(
+        ['ada@example.com', 'ben@example.com', 'out@example.com', 'staff@example.com'].map(as),
+      );
+      const schoolId = (await send('POST', '/api/platform/institutions', { name: 'Velmora' }, ada!)).body.data
+        ._id;
+      const classId = (
+        await send(
+          'POST',
+          '/api/platform/classes',
+          { institutionId: schoolId, className: 'Genetics', courseCode: 'BIO 2' },
+          ada!,
+        )
+      ).body.data._id as string;
+      for (const who of [ada!, ben!])
+        await send('POST', `/api/platform/classes/${classId}/membership`, {}, who);
+      const outline = {
+        documentCreatedAt: Date.UTC(2026, 3, 2, 12),
+        timezone: 'UTC',
+        title: ' Meiosis ',
+        totalWordCount: 120,
+        sections: [
+          { title: 'Phases', includedH1Sections: [1], outlineText: ['Prophase I'], headers: ['Phases'] },
+        ],
+      };
+      const base = `/api/platform/classes/${classId}/shared_learning_outlines`;
+      expect((await send('POST', base, { ...outline, sections: [] }, ada!)).status).toBe(400);
+      expect((await send('POST', base, outline, outsider!)).status).toBe(403);
+      const shared = await send('POST', base, outline, ada!);
+      const outlineId = shared.body.data._id as string;
+      const details = await send('GET', `/api/platform/classes/${classId}`, undefined, ben!);
+      expect(details.body.data.lectures[0].items).toEqual([
+        { type: 'shared_learning_outline', id: outlineId, title: 'Meiosis', addedBy: expect.any(String) },
+      ]);
+      const read = await send(
+        'GET',
+        `/api/platform/classes/shared_learning_outlines/${outlineId}`,
+        undefined,
+        ben!,
+      );
+      expect(read.body.data).toMatchObject({ title: 'Meiosis', sections: [{ title: 'Phases' }] });
+      expect(
+        (
+          await send(
+            'GET',
+            `/api/platform/classes/shared_learning_outlines/${outlineId}`,
+            undefined,
+            outsider!,
+          )
+        ).status,
+      ).toBe(403);
+      const context = await send(
+        'GET',
+        `/api/platform/classes/shared_learning_outlines/${outlineId}/shared_context`,
+        undefined,
+        ben!,
+      );
+      expect(context.body.data.classes).toEqual([
+        expect.objectContaining({
+          classRecord: expect.objectContaining({ _id: classId }),
+          lectureDate: '2026-04-02',
+        }),
+      ]);
+      const engage = `/api/platform/classes/shared_learning_outlines/${outlineId}/study_engagement`;
+      expect(
+        (await send('POST', engage, { viewed: true, saved: false, interacted: false }, ben!)).status,
+      ).toBe(200);
+      expect((await send('POST', engage, { viewed: 'yes' }, ben!)).status).toBe(400);
+      // Ben did not share it, so he cannot mail the course about it; Ada mails everyone but herself.
+      const notice = `/api/platform/classes/items/shared_learning_outline/${outlineId}/notification_email`;
+      expect((await send('POST', notice, { message: 'New outline' }, ben!)).status).toBe(403);
+      expect((await send('POST', notice, { message: 'New outline' }, ada!)).body.data).toEqual({ sent: 1 });
+      expect(mails.filter((to) => to === 'ben@example.com')).toHaveLength(1);
+      const preview = `/api/platform/classes/admin/items/shared_learning_outline/${outlineId}/notification_email_preview`;
+      expect((await send('POST', preview, { message: 'Hi' }, ada!)).status).toBe(403);
+      expect((await send('POST', preview, { message: 'Hi' }, staff!)).body.data).toEqual({
+        subject: 'New in BIO 2 - Genetics: Meiosis',
+        text: 'Hi',
+        recipientCount: 1,
+      });
+      const image = await send(
+        'POST',
+        `/api/platform/classes/admin/classes/${classId}/generate_image`,
+        {},
+        staff!,
+      );
+      expect(image.body.data.imageUrl).toMatch(/^data:image\/svg\+xml;base64,/);
+      const remove = `/api/platform/classes/admin/items/shared_learning_outline/${outlineId}`;
+      expect((await send('DELETE', remove, {}, ada!)).status).toBe(403);
+      expect((await send('DELETE', remove, {}, staff!)).status).toBe(200);
+      expect(
+        (await send('GET', `/api/platform/classes/${classId}`, undefined, ben!)).body.data.lectures,
+      ).toEqual([]);
+      expect((await send('DELETE', remove, {}, staff!)).status).toBe(404);
+      const hideSchool = `/api/platform/institutions/admin/${schoolId}/hide`;
+      expect((await send('POST', hideSchool, {}, ada!)).status).toBe(403);
+      expect((await send('POST', hideSchool, {}, staff!)).status).toBe(200);
+      const schools = await send('GET', '/api/platform/institutions', undefined, ada!);
+      expect(schools.body.data.map((row: { _id: string }) => row._id)).not.toContain(schoolId);
+      const listed = await send('GET', `/api/platform/classes?institutionId=${schoolId}`, undefined, ada!);
+      expect(listed.body.data).toEqual([]);
     } finally {
       await staffService.close();
       rmSync(staffService.dataDir, { recursive: true, force: true });

@@ -77,6 +77,7 @@ export function addClassRoutes(
     mayRead(id: string, user: ServiceUser | null): boolean;
     onUnshared(listener: (articleId: string) => void): void;
   },
+  mail: (to: string, text: string) => void = () => undefined,
 ): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS classes (_id TEXT PRIMARY KEY, institutionId TEXT NOT NULL, courseCode TEXT NOT NULL, className TEXT NOT NULL, createdAt INTEGER NOT NULL);
@@ -85,12 +86,19 @@ export function addClassRoutes(
     CREATE TABLE IF NOT EXISTS class_lectures (_id TEXT PRIMARY KEY, classId TEXT NOT NULL, date TEXT NOT NULL, createdAt INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS class_items (classId TEXT NOT NULL, lectureId TEXT NOT NULL, type TEXT NOT NULL, id TEXT NOT NULL,
       addedBy TEXT NOT NULL, sourceText TEXT, addedAt INTEGER NOT NULL, PRIMARY KEY (classId, type, id));
+    CREATE TABLE IF NOT EXISTS shared_learning_outlines (_id TEXT PRIMARY KEY, classId TEXT NOT NULL, owner TEXT NOT NULL,
+      title TEXT NOT NULL, body TEXT NOT NULL, createdAt INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS class_study_engagement (itemType TEXT NOT NULL, id TEXT NOT NULL, userId TEXT NOT NULL,
+      viewed INTEGER NOT NULL, saved INTEGER NOT NULL, interacted INTEGER NOT NULL, updatedAt INTEGER NOT NULL,
+      PRIMARY KEY (itemType, id, userId));
   `);
   const columns = db.prepare('PRAGMA table_info(classes)').all() as { name: string }[];
   if (!columns.some((column) => column.name === 'createdBy'))
     db.exec("ALTER TABLE classes ADD COLUMN createdBy TEXT NOT NULL DEFAULT ''");
   if (!columns.some((column) => column.name === 'hidden'))
     db.exec('ALTER TABLE classes ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0');
+  if (!columns.some((column) => column.name === 'imageUrl'))
+    db.exec('ALTER TABLE classes ADD COLUMN imageUrl TEXT');
   const isMember = (classId: string, userId: string) =>
     Boolean(db.prepare('SELECT 1 FROM class_members WHERE classId = ? AND userId = ?').get(classId, userId));
   const creatorOf = (classId: string) =>
@@ -245,14 +253,19 @@ export function addClassRoutes(
       date: lecture.date,
       items: db
         .prepare(
-          `SELECT class_items.type, class_items.id, articles.latestVersionTitle AS title, class_items.addedBy FROM class_items
-             JOIN articles ON articles._id = class_items.id WHERE class_items.lectureId = ? ORDER BY class_items.addedAt`,
+          `SELECT class_items.type, class_items.id, COALESCE(articles.latestVersionTitle, shared_learning_outlines.title) AS title,
+             class_items.addedBy FROM class_items
+             LEFT JOIN articles ON class_items.type = 'article' AND articles._id = class_items.id
+             LEFT JOIN shared_learning_outlines ON class_items.type = 'shared_learning_outline' AND shared_learning_outlines._id = class_items.id
+             WHERE class_items.lectureId = ? AND COALESCE(articles._id, shared_learning_outlines._id) IS NOT NULL ORDER BY class_items.addedAt`,
         )
         .all(lecture._id) as { type: string; id: string; title: string; addedBy: string }[],
     }));
     // An article its author has since made private is no longer shared with the course.
     for (const lecture of lectures)
-      lecture.items = lecture.items.filter((item) => articles.mayRead(item.id, viewer));
+      lecture.items = lecture.items.filter(
+        (item) => item.type !== 'article' || articles.mayRead(item.id, viewer),
+      );
     return { data: { classRecord, institution: institution ?? null, lectures } };
   });
 
@@ -277,6 +290,9 @@ export function addClassRoutes(
   };
 
   routes.addWithPath('POST', '/api/platform/classes/', 3, (ctx) => {
+    const [kind, itemId, action] = ctx.pathParams!;
+    if (action === 'study_engagement' && (kind === 'articles' || kind === 'shared_learning_outlines'))
+      return recordEngagement(ctx, kind === 'articles' ? 'article' : 'shared_learning_outline', itemId!);
     const { user, classId, article } = sharedArticle(ctx);
     const input = parseBody(shareBody, ctx.body);
     if (article.owner !== user._id)
@@ -330,6 +346,8 @@ export function addClassRoutes(
     const [first, second, , last] = ctx.pathParams!;
     // Hiding a class hides it for everyone: staff only, whatever the page offered.
     if (first === 'admin' && second === 'classes' && last === 'hide') return hideClass(ctx);
+    if (first === 'admin' && second === 'classes' && last === 'generate_image') return generateImage(ctx);
+    if (first === 'items' && last === 'notification_email') return notifyMembers(ctx, false);
     const { user, classId, article } = sharedArticle(ctx);
     if (ctx.pathParams![3] !== 'republish')
       throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
@@ -348,6 +366,7 @@ export function addClassRoutes(
   const membership = (ctx: RouteContext, join: boolean) => {
     const user = accounts.requireUser(ctx);
     const [classId, what] = ctx.pathParams!;
+    if (what === 'shared_learning_outlines') return shareOutline(ctx, user, classId!);
     if (what !== 'membership') throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
     classById(classId!);
     if (join)
@@ -358,6 +377,237 @@ export function addClassRoutes(
     else db.prepare('DELETE FROM class_members WHERE classId = ? AND userId = ?').run(classId, user._id);
     return { data: {} };
   };
+  // ---- Shared learning outlines, study engagement, and staff tools for course items ----
+  const outlineBody = z.object({
+    documentCreatedAt: z.number().finite(),
+    timezone: z.string().min(1).max(100),
+    title: trimmed(300),
+    totalWordCount: z.number().int().min(0),
+    sections: z
+      .array(
+        z.object({
+          title: trimmed(300),
+          includedH1Sections: z.array(z.number().int().min(1)).max(500),
+          outlineText: z.array(z.string().max(200_000)).max(2000),
+          keyTopics: z
+            .array(z.object({ term: trimmed(200), definition: trimmed(4000) }))
+            .max(200)
+            .optional(),
+          headers: z.array(z.string().max(1000)).max(2000),
+        }),
+      )
+      .min(1)
+      .max(500),
+    pdf: z.unknown().optional(),
+  });
+  const engagementBody = z.object({ viewed: z.boolean(), saved: z.boolean(), interacted: z.boolean() });
+  const emailContent = z.object({
+    subject: z.string().trim().min(1).max(300).optional(),
+    message: z.string().trim().min(1).max(20_000),
+  });
+  const itemTypes = ['article', 'shared_learning_outline'] as const;
+  const itemTypeOf = (value: string | undefined) => {
+    const type = itemTypes.find((known) => known === value);
+    if (!type) throw new HttpError(404, 'No such kind of course item.', 'NOT_FOUND');
+    return type;
+  };
+  type OutlineRow = {
+    _id: string;
+    classId: string;
+    owner: string;
+    title: string;
+    body: string;
+    createdAt: number;
+  };
+  const outlineById = (id: string) => {
+    const row = db.prepare('SELECT * FROM shared_learning_outlines WHERE _id = ?').get(id) as
+      OutlineRow | undefined;
+    if (!row) throw new HttpError(404, 'No such shared outline.', 'NOT_FOUND');
+    return row;
+  };
+  /** The visible courses an item is shared in, each with the lecture that holds it. */
+  const contextOf = (type: string, id: string) => {
+    const rows = db
+      .prepare(
+        `SELECT classes._id, classes.institutionId, classes.courseCode, classes.className, class_lectures._id AS lectureId,
+           class_lectures.date AS lectureDate, institutions.name AS institutionName FROM class_items
+           JOIN classes ON classes._id = class_items.classId AND classes.hidden = 0
+           JOIN class_lectures ON class_lectures._id = class_items.lectureId
+           LEFT JOIN institutions ON institutions._id = classes.institutionId
+           WHERE class_items.type = ? AND class_items.id = ? ORDER BY classes.className`,
+      )
+      .all(type, id) as (ClassRow & {
+      lectureId: string;
+      lectureDate: string;
+      institutionName: string | null;
+    })[];
+    return {
+      classes: rows.map(({ lectureId, lectureDate, institutionName, ...classRecord }) => ({
+        classRecord,
+        institution: { _id: classRecord.institutionId, name: institutionName ?? '' },
+        lectureId,
+        lectureDate,
+      })),
+    };
+  };
+  /** Who may see an item: an article's readers; an outline's course members. */
+  function requireItemReader(ctx: RouteContext, type: (typeof itemTypes)[number], id: string) {
+    if (type === 'article') {
+      const user = accounts.requireUser(ctx);
+      articles.articleById(id);
+      if (!articles.mayRead(id, user)) throw new HttpError(404, 'No such article.', 'NOT_FOUND');
+      return user;
+    }
+    return requireInClass(ctx, outlineById(id).classId);
+  }
+  function recordEngagement(ctx: RouteContext, type: (typeof itemTypes)[number], id: string) {
+    const user = requireItemReader(ctx, type, id);
+    const input = parseBody(engagementBody, ctx.body);
+    // A flag once set stays set: a later visit that only views does not undo a save.
+    db.prepare(
+      `INSERT INTO class_study_engagement (itemType, id, userId, viewed, saved, interacted, updatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (itemType, id, userId) DO UPDATE SET viewed = MAX(viewed, excluded.viewed), saved = MAX(saved, excluded.saved),
+       interacted = MAX(interacted, excluded.interacted), updatedAt = excluded.updatedAt`,
+    ).run(
+      type,
+      id,
+      user._id,
+      Number(input.viewed),
+      Number(input.saved),
+      Number(input.interacted),
+      Date.now(),
+    );
+    return { data: {} };
+  }
+  function shareOutline(ctx: RouteContext, user: ServiceUser, classId: string) {
+    requireInClass(ctx, classId);
+    const input = parseBody(outlineBody, ctx.body);
+    const date = dayIn(input.documentCreatedAt, input.timezone);
+    let lecture = db
+      .prepare('SELECT _id FROM class_lectures WHERE classId = ? AND date = ?')
+      .get(classId, date) as { _id: string } | undefined;
+    if (!lecture) {
+      lecture = { _id: randomBytes(12).toString('hex') };
+      db.prepare('INSERT INTO class_lectures (_id, classId, date, createdAt) VALUES (?, ?, ?, ?)').run(
+        lecture._id,
+        classId,
+        date,
+        Date.now(),
+      );
+    }
+    const outlineId = randomBytes(12).toString('hex');
+    db.prepare(
+      'INSERT INTO shared_learning_outlines (_id, classId, owner, title, body, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(outlineId, classId, user._id, input.title, JSON.stringify(input), Date.now());
+    db.prepare(
+      "INSERT INTO class_items (classId, lectureId, type, id, addedBy, sourceText, addedAt) VALUES (?, ?, 'shared_learning_outline', ?, ?, NULL, ?)",
+    ).run(classId, lecture._id, outlineId, user._id, Date.now());
+    return { data: { _id: outlineId, classId, lectureId: lecture._id, title: input.title } };
+  }
+  const outlineReply = (row: OutlineRow) => {
+    const body = JSON.parse(row.body) as Record<string, unknown>;
+    return { ...body, _id: row._id, classId: row.classId, owner: row.owner, createdAt: row.createdAt };
+  };
+  routes.addWithPath('GET', '/api/platform/classes/', 2, (ctx) => {
+    const [kind, id] = ctx.pathParams!;
+    if (kind !== 'shared_learning_outlines')
+      throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
+    requireItemReader(ctx, 'shared_learning_outline', id!);
+    return { data: outlineReply(outlineById(id!)) };
+  });
+  routes.addWithPath('GET', '/api/platform/classes/', 3, (ctx) => {
+    const [kind, id, what] = ctx.pathParams!;
+    if (what !== 'shared_context' || (kind !== 'articles' && kind !== 'shared_learning_outlines'))
+      throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
+    const type = kind === 'articles' ? 'article' : 'shared_learning_outline';
+    requireItemReader(ctx, type, id!);
+    return { data: contextOf(type, id!) };
+  });
+  const dropItem = (type: string, id: string) => {
+    const removed = db.prepare('DELETE FROM class_items WHERE type = ? AND id = ?').run(type, id).changes;
+    if (type === 'shared_learning_outline')
+      db.prepare('DELETE FROM shared_learning_outlines WHERE _id = ?').run(id);
+    dropEmptyLectures();
+    return removed;
+  };
+  routes.addWithPath('DELETE', '/api/platform/classes/', 4, (ctx) => {
+    const [first, second, type, id] = ctx.pathParams!;
+    if (first !== 'admin' || second !== 'items')
+      throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
+    accounts.requireStaff(ctx);
+    if (!dropItem(itemTypeOf(type), id!)) throw new HttpError(404, 'This item is in no course.', 'NOT_FOUND');
+    return { data: {} };
+  });
+  /** The mail of an item's notice: its subject and text, and who would get it. */
+  function noticeOf(type: (typeof itemTypes)[number], id: string, content: z.infer<typeof emailContent>) {
+    const item = db
+      .prepare('SELECT classId, addedBy FROM class_items WHERE type = ? AND id = ?')
+      .get(type, id) as { classId: string; addedBy: string } | undefined;
+    if (!item) throw new HttpError(404, 'This item is in no course.', 'NOT_FOUND');
+    const course = classById(item.classId);
+    const title = type === 'article' ? articles.articleById(id).latestVersionTitle : outlineById(id).title;
+    const label = course.courseCode.trim() ? `${course.courseCode} - ${course.className}` : course.className;
+    const recipients = (
+      db
+        .prepare('SELECT userId FROM class_members WHERE classId = ? AND userId != ?')
+        .all(item.classId, item.addedBy) as { userId: string }[]
+    )
+      .map((row) => accounts.userById(row.userId)?.email)
+      .filter((email): email is string => typeof email === 'string' && email.length > 0);
+    return {
+      item,
+      subject: content.subject ?? `New in ${label}: ${title}`,
+      text: content.message,
+      recipients,
+    };
+  }
+  function notifyMembers(ctx: RouteContext, preview: boolean) {
+    const user = preview ? accounts.requireStaff(ctx) : accounts.requireUser(ctx);
+    const [, type, id] = ctx.pathParams!;
+    const content = parseBody(emailContent, ctx.body);
+    const notice = noticeOf(itemTypeOf(type), id!, content);
+    if (preview)
+      return {
+        data: { subject: notice.subject, text: notice.text, recipientCount: notice.recipients.length },
+      };
+    requireItemChanger(user, notice.item.classId, notice.item.addedBy);
+    for (const to of notice.recipients) mail(to, `${notice.subject}\n\n${notice.text}`);
+    return { data: { sent: notice.recipients.length } };
+  }
+  routes.addWithPath('POST', '/api/platform/classes/', 5, (ctx) => {
+    const [first, second, , , last] = ctx.pathParams!;
+    if (first !== 'admin' || second !== 'items' || last !== 'notification_email_preview')
+      throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
+    return notifyMembers({ ...ctx, pathParams: ctx.pathParams!.slice(1) }, true);
+  });
+  /** A course's picture: its initials on a colour taken from its id, so it stays the same. */
+  function generateImage(ctx: RouteContext) {
+    accounts.requireStaff(ctx);
+    const course = classById(ctx.pathParams![2]!);
+    const initials = (course.courseCode.trim() || course.className)
+      .split(/\s+/)
+      .map((word) => word.charAt(0))
+      .join('')
+      .slice(0, 3)
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '');
+    const hue = [...course._id].reduce((sum, char) => (sum * 31 + char.charCodeAt(0)) % 360, 0);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="hsl(${hue},55%,45%)"/><text x="128" y="150" font-family="sans-serif" font-size="72" fill="#fff" text-anchor="middle">${initials}</text></svg>`;
+    const imageUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+    db.prepare('UPDATE classes SET imageUrl = ? WHERE _id = ?').run(imageUrl, course._id);
+    return { data: { imageUrl } };
+  }
+  routes.addWithPath('POST', '/api/platform/institutions/admin/', 2, (ctx) => {
+    const [institutionId, what] = ctx.pathParams!;
+    if (what !== 'hide') throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
+    accounts.requireStaff(ctx);
+    if (!institutionExists(institutionId!)) throw new HttpError(404, 'No such school.', 'NOT_FOUND');
+    // A hidden school's courses leave listings and search with it.
+    db.prepare('UPDATE institutions SET hidden = 1 WHERE _id = ?').run(institutionId);
+    db.prepare('UPDATE classes SET hidden = 1 WHERE institutionId = ?').run(institutionId);
+    return { data: {} };
+  });
+
   routes.addWithPath('POST', '/api/platform/classes/', 2, (ctx) => membership(ctx, true));
   routes.addWithPath('DELETE', '/api/platform/classes/', 2, (ctx) => membership(ctx, false));
 }

@@ -125,7 +125,7 @@ export async function startLocalService(
   const groups = addGroupRoutes(routes, serviceDb, accounts, notifications);
   const articles = addArticleRoutes(routes, serviceDb, accounts, groups);
   articles.onUnshared(groups.articleRemoved);
-  addClassRoutes(routes, serviceDb, accounts, articles);
+  addClassRoutes(routes, serviceDb, accounts, articles, mailing.mail);
   const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir, debugStore);
   addAiDebugRoutes(routes, accounts, debugStore, (userId) => providers.get(userId)?.model);
   addAgentRoutes(routes, serviceDb, accounts, providers);

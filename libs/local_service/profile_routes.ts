@@ -89,6 +89,13 @@ export function addProfileRoutes(
     CREATE TABLE IF NOT EXISTS institutions (_id TEXT PRIMARY KEY, name TEXT NOT NULL, country TEXT, state TEXT, city TEXT);
     CREATE TABLE IF NOT EXISTS email_codes (hash TEXT PRIMARY KEY, userId TEXT NOT NULL, email TEXT NOT NULL, expiresAt INTEGER NOT NULL);
   `);
+  // Staff hide a school for everyone; older service databases lack the column.
+  if (
+    !(db.prepare('PRAGMA table_info(institutions)').all() as { name: string }[]).some(
+      (c) => c.name === 'hidden',
+    )
+  )
+    db.exec('ALTER TABLE institutions ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0');
 
   function profileOf(userId: string): Profile {
     const row = db.prepare('SELECT data FROM profiles WHERE userId = ?').get(userId) as
@@ -211,13 +218,17 @@ export function addProfileRoutes(
   routes.add('GET', '/api/platform/institutions', (ctx) => {
     me(ctx);
     const search = (ctx.url.searchParams.get('s') ?? '').slice(0, 90).toLowerCase();
-    const rows = db.prepare('SELECT * FROM institutions ORDER BY name').all() as { name: string }[];
+    const rows = db
+      .prepare('SELECT _id, name, country, state, city FROM institutions WHERE hidden = 0 ORDER BY name')
+      .all() as { name: string }[];
     return { data: rows.filter((row) => row.name.toLowerCase().includes(search)).slice(0, 20) };
   });
   routes.add('GET', '/api/platform/institutions/lookup', (ctx) => {
     me(ctx);
     const name = (ctx.url.searchParams.get('name') ?? '').trim().toLowerCase();
-    const rows = db.prepare('SELECT * FROM institutions').all() as { name: string }[];
+    const rows = db
+      .prepare('SELECT _id, name, country, state, city FROM institutions WHERE hidden = 0')
+      .all() as { name: string }[];
     return { data: rows.find((row) => row.name.toLowerCase() === name) ?? null };
   });
   routes.add('POST', '/api/platform/institutions', (ctx) => {

@@ -191,6 +191,37 @@ describe('JSON archive round trip', () => {
     expect(cards.map((c) => [c._id, c[CardField.NEXT_TIME]])).toEqual([['card-b', Date.UTC(2030, 0, 2)]]);
   }, 30_000);
 
+  it('reads an export whole in the window and replaces with it; a text export is told apart', async () => {
+    const reader = await import('@app/transfer/import/json_export_reader');
+    const record = (await reader.readVelmoraJSONExportZip(archive))!;
+    expect([record.pimJson.docs.length, record.cardJson.docs.length]).toEqual([5, 1]);
+    expect(record.spacedRepetitionScheduler?.docs.length).toBeGreaterThan(0);
+    expect(reader.firstDocumentOf(record)).toBe('doc');
+    const target = 'kb-transfer-replace-read';
+    const { pims } = await openKnowledgeBase(target);
+    await pims.insert({ _id: 'old', key: ['Old note'] });
+    await flushToDatabaseStore('test');
+    await importVelmoraJSONBackupRawInner(record, target);
+    const { pims: records, cards } = await allRecords(target);
+    expect(records.map((p) => p._id).sort()).toEqual(['a', 'b', 'c', 'doc', 'tag']);
+    expect(cards.map((c) => c._id)).toEqual(['card-b']);
+
+    const { ExportArchive } = await import('@app/transfer/zip/zip_writer');
+    const text = new ExportArchive();
+    text.file('notes.md', '- a note');
+    // The exporter's debug entry is never taken for the Pim file.
+    text.file('newpim.json', '{"docs":[]}');
+    text.file('cards.json', '{"docs":[]}');
+    const blob = await text.generateBlob();
+    for (const [name, message] of [
+      ['kb_txt_2026.zip', /appears to be a text export/],
+      ['kb.zip', /contains no bullets or cards to import/],
+    ] as const) {
+      expect(await reader.readVelmoraJSONExportZip(Object.assign(blob, { name }))).toBeUndefined();
+      expect(reader.missingRecordsMessage(name)).toMatch(message);
+    }
+  }, 30_000);
+
   it('leaves the knowledge base as it was when a replace fails halfway', async () => {
     const target = 'kb-transfer-replace-fails';
     const { pims, cards } = await openKnowledgeBase(target);

@@ -203,6 +203,18 @@ export async function shareToCourse(input: {
 }): Promise<ShareResult> {
   const { pim, classRecord } = input;
   if (!(classesJoined.get() ?? []).includes(classRecord._id)) await joinClass(classRecord._id);
+  const learnPdf = await import('./learn_pdf_class_share');
+  const reader = learnPdf.learnPdfShareableContentSlot.get();
+  if (reader && (await reader.isShareableLearnPdf(pim))) {
+    const content = await reader.ensureLearnPdfShareableContent({ pdfPim: pim });
+    const shared = await learnPdf.shareLearnPdfToClass({
+      pdfPim: pim,
+      classId: classRecord._id,
+      ...content,
+      timezone: timeZoneName(),
+    });
+    return { itemId: shared.outlineId, lectureId: shared.lectureId, itemType: 'shared_learning_outline' };
+  }
   const articleId = await publishPim({
     folderOrDocument: pim,
     publishingLevel: PublishingLevel.UNLISTED,

@@ -389,3 +389,121 @@ export async function adminHideClass(classId: string): Promise<void> {
     data: {},
   });
 }
+
+export type ClassItemType = 'article' | 'shared_learning_outline';
+export interface StudyEngagement {
+  viewed: boolean;
+  saved: boolean;
+  interacted: boolean;
+}
+
+const engagementBody = (input: StudyEngagement): StudyEngagement => ({
+  viewed: input.viewed,
+  saved: input.saved,
+  interacted: input.interacted,
+});
+
+/** The courses an article is shared in, as the service tells it. */
+export async function getArticleSharedContext(articleId: string): Promise<unknown> {
+  return payload(await apiGetBackendData(`/api/platform/classes/articles/${seg(articleId)}/shared_context`));
+}
+
+export async function recordArticleStudyEngagement(
+  input: { articleId: string } & StudyEngagement,
+): Promise<void> {
+  await apiGetBackendData(`/api/platform/classes/articles/${seg(input.articleId)}/study_engagement`, {
+    method: 'POST',
+    data: engagementBody(input),
+  });
+}
+
+export async function recordOutlineStudyEngagement(
+  input: { outlineId: string } & StudyEngagement,
+): Promise<void> {
+  await apiGetBackendData(
+    `/api/platform/classes/shared_learning_outlines/${seg(input.outlineId)}/study_engagement`,
+    { method: 'POST', data: engagementBody(input) },
+  );
+}
+
+export async function getSharedLearningOutline(outlineId: string): Promise<unknown> {
+  return payload(await apiGetBackendData(`/api/platform/classes/shared_learning_outlines/${seg(outlineId)}`));
+}
+
+export async function getOutlineSharedContext(outlineId: string): Promise<unknown> {
+  return payload(
+    await apiGetBackendData(
+      `/api/platform/classes/shared_learning_outlines/${seg(outlineId)}/shared_context`,
+    ),
+  );
+}
+
+const itemPath = (input: { itemType: ClassItemType; itemId: string }) =>
+  `items/${seg(input.itemType)}/${seg(input.itemId)}`;
+
+export async function adminDeleteClassItem(input: {
+  itemType: ClassItemType;
+  itemId: string;
+}): Promise<void> {
+  await apiGetBackendData(`/api/platform/classes/admin/${itemPath(input)}`, { method: 'DELETE', data: {} });
+}
+
+export async function adminPreviewItemNotificationEmail(input: {
+  itemType: ClassItemType;
+  itemId: string;
+  content: Record<string, unknown>;
+}): Promise<unknown> {
+  return payload(
+    await apiGetBackendData(`/api/platform/classes/admin/${itemPath(input)}/notification_email_preview`, {
+      method: 'POST',
+      data: input.content,
+    }),
+  );
+}
+
+export async function sendItemNotificationEmail(input: {
+  itemType: ClassItemType;
+  itemId: string;
+  content: Record<string, unknown>;
+}): Promise<unknown> {
+  return payload(
+    await apiGetBackendData(`/api/platform/classes/${itemPath(input)}/notification_email`, {
+      method: 'POST',
+      data: input.content,
+    }),
+  );
+}
+
+export async function adminGenerateClassImage(classId: string): Promise<unknown> {
+  return payload(
+    await apiGetBackendData(`/api/platform/classes/admin/classes/${seg(classId)}/generate_image`, {
+      method: 'POST',
+      data: {},
+    }),
+  );
+}
+
+/** Hides a school and its courses for everyone; the service takes it from staff only. */
+export async function adminHideInstitution(institutionId: string): Promise<void> {
+  await apiGetBackendData(`/api/platform/institutions/admin/${seg(institutionId)}/hide`, {
+    method: 'POST',
+    data: {},
+  });
+}
+
+export type SharedLearningOutlineBody = z.input<typeof ClassApiSchemas.sharedLearningOutline>;
+
+export async function shareLearningOutlineToClass(input: {
+  classId: string;
+  body: SharedLearningOutlineBody;
+}): Promise<unknown> {
+  const data = ClassApiSchemas.sharedLearningOutline.parse(input.body);
+  const reply = payload(
+    await apiGetBackendData(`/api/platform/classes/${seg(input.classId)}/shared_learning_outlines`, {
+      method: 'POST',
+      data,
+    }),
+  );
+  recordUsageLazy('April2026CommunityV2SharedToCourse');
+  return reply;
+}

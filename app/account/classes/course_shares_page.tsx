@@ -11,10 +11,18 @@ import { removeArticleFromClass } from './class_sharing';
 import { Button } from '@app/shell/kit/button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { toast } from '@app/shell/toast';
-import { confirmUser } from '@app/shell/kit/dialogs';
+import { useState } from 'react';
+import { confirmUser, promptUserForText } from '@app/shell/kit/dialogs';
 import { isCommunityModerator } from '../community/shared_articles';
 import {
+  adminDeleteClassItem,
+  adminGenerateClassImage,
   adminHideClass,
+  adminHideInstitution,
+  adminPreviewItemNotificationEmail,
+  sendItemNotificationEmail,
+  type ClassItem,
+  type ClassItemType,
   formatClassLabel,
   getClassDetails,
   joinClass,
@@ -44,12 +52,64 @@ async function hideCourse(label: string, classId: string): Promise<void> {
   }
 }
 
+const failureText = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+/** Hiding a school hides all of its courses for everyone. */
+async function hideSchool(name: string, institutionId: string): Promise<void> {
+  const sure = await confirmUser(
+    translate('Hide this {{entity}} ({{name}}) for everyone?', { entity: translate('school'), name }),
+    { danger: true },
+  );
+  if (!sure) return;
+  try {
+    await adminHideInstitution(institutionId);
+    toast.success(translate('School hidden.'));
+    window.location.assign('/learn');
+  } catch (error) {
+    toast.error(failureText(error, translate('Failed to hide this school.')));
+  }
+}
+
+/** Mails the course's other members about an item; a moderator sees the mail before it goes. */
+async function notifyMembers(item: ClassItem, moderator: boolean): Promise<void> {
+  const message = (
+    await promptUserForText(translate('What should the members of this course be told?'))
+  )?.trim();
+  if (!message) return;
+  const about = { itemType: item.type as ClassItemType, itemId: item.id };
+  try {
+    if (moderator) {
+      const preview = (await adminPreviewItemNotificationEmail({ ...about, content: { message } })) as {
+        subject?: string;
+        recipientCount?: number;
+      };
+      const sure = await confirmUser(
+        translate('Send “{{subject}}” to {{count}} members?', {
+          subject: preview?.subject ?? '',
+          count: preview?.recipientCount ?? 0,
+        }),
+      );
+      if (!sure) return;
+    }
+    const answer = (await sendItemNotificationEmail({ ...about, content: { message } })) as {
+      sent?: number;
+    };
+    toast.success(translate('Sent to {{count}} members.', { count: answer?.sent ?? 0 }));
+  } catch (error) {
+    toast.error(failureText(error, translate('Failed to notify the members.')));
+  }
+}
+
+const target = (item: ClassItem) => item.type as ClassItemType;
+
 const isForbidden = (error: unknown) =>
   (error as { transportStatusCode?: unknown; statusCode?: unknown } | null)?.transportStatusCode === 403 ||
   (error as { statusCode?: unknown } | null)?.statusCode === 403;
 
 export function CourseSharesPage(props: { classId: string }) {
   const userId = useTracker(() => Accounts.userId(), []);
+  const [imageUrl, setImageUrl] = useState<string | null>(null);
   const query = useQuery(
     {
       queryKey: ['platform', 'classes', props.classId],
@@ -106,6 +166,44 @@ export function CourseSharesPage(props: { classId: string }) {
           {translate('Hide course')}
         </Button>
       )}
+      {isCommunityModerator() && institution && (
+        <Button
+          kind={ButtonKind.Secondary}
+          data-test="Course Hide School Button"
+          onClick={() => void hideSchool(institution.name, institution._id)}
+          style={{ marginBottom: 16, marginLeft: 8 }}
+        >
+          {translate('Hide school')}
+        </Button>
+      )}
+      {isCommunityModerator() && (
+        <Button
+          kind={ButtonKind.Secondary}
+          data-test="Course Generate Image Button"
+          onClick={() =>
+            void adminGenerateClassImage(classRecord._id).then(
+              (answer) => {
+                const url = (answer as { imageUrl?: unknown } | null)?.imageUrl;
+                if (typeof url === 'string' && url.startsWith('data:image/')) setImageUrl(url);
+                toast.success(translate('Course image made.'));
+              },
+              (error: unknown) =>
+                toast.error(failureText(error, translate('Failed to make the course image.'))),
+            )
+          }
+          style={{ marginBottom: 16, marginLeft: 8 }}
+        >
+          {translate('Make course image')}
+        </Button>
+      )}
+      {imageUrl && (
+        <img
+          src={imageUrl}
+          alt=""
+          data-test="Course Image"
+          style={{ display: 'block', width: 96, height: 96, borderRadius: 8, marginBottom: 16 }}
+        />
+      )}
       {shown.length === 0 ? (
         <p data-test="Course Shares Empty" style={{ color: secondary }}>
           {translate('Nothing is shared in this course yet. Share a document from its menu.')}
@@ -142,6 +240,36 @@ export function CourseSharesPage(props: { classId: string }) {
                     }
                   >
                     {translate('Remove')}
+                  </Button>
+                )}
+                {(item.addedBy === userId || isCommunityModerator()) && (
+                  <Button
+                    kind={ButtonKind.Minimal}
+                    size={ButtonSize.Small}
+                    data-test="Course Shared Item Notify Button"
+                    onClick={() => void notifyMembers(item, isCommunityModerator())}
+                  >
+                    {translate('Notify members')}
+                  </Button>
+                )}
+                {isCommunityModerator() && (
+                  <Button
+                    kind={ButtonKind.Minimal}
+                    size={ButtonSize.Small}
+                    data-test="Course Shared Item Delete Button"
+                    onClick={() =>
+                      void confirmUser(translate('Remove this from the course for everyone?'), {
+                        danger: true,
+                      }).then(async (sure) => {
+                        if (sure)
+                          await changeThenReload(
+                            () => adminDeleteClassItem({ itemType: target(item), itemId: item.id }),
+                            translate('Failed to remove this from the course.'),
+                          );
+                      })
+                    }
+                  >
+                    {translate('Remove for everyone')}
                   </Button>
                 )}
               </div>

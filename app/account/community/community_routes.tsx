@@ -41,6 +41,9 @@ const LazyJoinCourse = lazyComponent<() => React.JSX.Element>(() =>
 const LazyCourseShares = lazyComponent<(props: { classId: string }) => React.JSX.Element>(() =>
   import('../classes/course_shares_page').then((m) => ({ default: m.CourseSharesPage })),
 );
+const LazySharedOutline = lazyComponent<(props: { outlineId: string }) => React.JSX.Element>(() =>
+  import('../classes/shared_outline_page').then((m) => ({ default: m.SharedLearningOutlinePage })),
+);
 const LazyGroups = lazyComponent<() => React.JSX.Element>(() =>
   import('../classes/group_pages').then((m) => ({ default: m.GroupsPage })),
 );
@@ -157,6 +160,12 @@ export function communityRouteGroup(): RouteGroup {
       name: 'SharedArticle.deck',
       title: pageTitlePrefix + translate('Shared document'),
       action: (params) => page(<LazySharedArticle articleId={params.articleId ?? ''} />),
+    })
+    .route({
+      path: '/learn/shared_learning_outline/:outlineId/:outlineTitle',
+      name: 'SharedLearningOutline.show',
+      title: pageTitlePrefix + translate('Shared outline'),
+      action: (params) => page(<LazySharedOutline outlineId={params.outlineId ?? ''} />),
     })
     .route({
       path: '/profile/:username',

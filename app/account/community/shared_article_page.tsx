@@ -19,6 +19,8 @@ import {
 import { ArticleTitleHeader, unshareArticleFromArticlePage } from './article_cards';
 import { Accounts } from '../auth/login_store';
 import { AddGroupToDocumentButton } from '../classes/group_share_popup';
+import { getArticleSharedContext, recordArticleStudyEngagement } from '../classes/classes_service';
+import { SharedInCourses, useRecordStudyEngagement } from '../classes/shared_context';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 
@@ -31,6 +33,10 @@ export function SharedArticlePage(props: { articleId: string }) {
       retry: false,
     },
     sharedQueryClient,
+  );
+  const signedIn = !!Accounts.userId();
+  useRecordStudyEngagement(signedIn && query.isSuccess ? props.articleId : undefined, (engagement) =>
+    recordArticleStudyEngagement({ articleId: props.articleId, ...engagement }),
   );
   if (query.isPending) return <LoadingSpinner />;
   if (query.isError)
@@ -47,6 +53,13 @@ export function SharedArticlePage(props: { articleId: string }) {
     try {
       await saveSharedArticleToKnowledgeBase(loaded);
       toast.success(translate('{{title}} has been saved.', { title }));
+      if (signedIn)
+        void recordArticleStudyEngagement({
+          articleId: loaded.id,
+          viewed: true,
+          saved: true,
+          interacted: false,
+        }).catch((error: unknown) => console.warn('Could not record saving a shared item', error));
     } catch (error) {
       toast.error(
         error instanceof Error && error.message ? error.message : translate('Failed to save this article.'),
@@ -63,6 +76,9 @@ export function SharedArticlePage(props: { articleId: string }) {
         </div>
       )}
       <ArticleTitleHeader article={loaded.article} articleVersion={loaded.articleVersion} rootTitle={title} />
+      {signedIn && (
+        <SharedInCourses queryKey={`article:${loaded.id}`} load={() => getArticleSharedContext(loaded.id)} />
+      )}
       <Button data-test="Save Shared Article Button" isLoading={saving} disabled={saving} onClick={save}>
         {translate('Save to my notes')}
       </Button>

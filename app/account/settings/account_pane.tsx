@@ -29,7 +29,7 @@ import {
   providerDisplayNames,
   VerifyEmailButton,
 } from './account_dialogs';
-import { ProfilePicture, ProfilePictureSize } from './profile_picture_lazy';
+import { PlatformProfilePicture, ProfilePictureSize } from './profile_picture_lazy';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
 
 const text = (value: string, variables?: Record<string, string>) => String(translate(value, variables));
@@ -44,7 +44,11 @@ export function AccountHeader() {
   const name = profile?.displayName || user?.displayName || (user ? user.email : undefined) || text('Guest');
   return (
     <div className="vl-account-header" data-test="Account Header">
-      <ProfilePicture size={ProfilePictureSize.MediumSmall} url={profile?.avatar} userId={user?._id} />
+      <PlatformProfilePicture
+        size={ProfilePictureSize.MediumSmall}
+        url={profile?.avatar}
+        userId={user?._id}
+      />
       <div className="truncate">{name}</div>
       {profile?.username && <div className="truncate">@{profile.username}</div>}
       {!user && <GuestAccountButtons />}

@@ -24,3 +24,12 @@ export function ProfilePicture(props: Props) {
     </Suspense>
   );
 }
+
+/** The profile picture on account pages: a centred spinner until its code has loaded. */
+export function PlatformProfilePicture(props: Pick<Props, 'size' | 'url' | 'userId'>) {
+  return (
+    <Suspense fallback={<LoadingSpinner size={16} />}>
+      <LoadedPicture {...props} />
+    </Suspense>
+  );
+}

@@ -1,5 +1,7 @@
 // Starts learning from sources in a window: the learn sidebar as a right-sidebar tab beside the open
 // document, the document menu entry and palette command that open it, and its route.
+import { learnPdfShareableContentSlot } from '@app/account';
+import { learnPdfShareableContent } from './learn_pdf_shareable_content';
 import { lazy, Suspense } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -95,6 +97,7 @@ let installed = false;
 export function installLearnSources(): void {
   if (installed) return;
   installed = true;
+  learnPdfShareableContentSlot.set(learnPdfShareableContent);
   registerRightSidebarTab({ id: LEARN_SIDEBAR_TAB, label: 'Learn', Panel: LearnSidebarPanel });
   registerDocumentMenuAction({
     id: 'learn-with-ai',

@@ -237,7 +237,7 @@ export function useContributionPoint(type: ContributionPointType): Contribution[
       return point.getAll();
     },
     [type],
-    'useContributionPoint.' + type,
+    'useTrackContribution',
   );
 }
 

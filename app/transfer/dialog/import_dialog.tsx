@@ -496,6 +496,13 @@ function FromVelmora(props: PageProps) {
                   sqliteWasmUrl: ankiSqliteWasmUrl(),
                 });
                 toast.success(translate('Restored {{count, number}} bullets.', { count: restored.pims }));
+              } else if (
+                !(await (
+                  await import('@app/transfer/import/json_export_reader')
+                ).checkVelmoraJSONExportZip(file!))
+              ) {
+                // The toast has told what the file is instead.
+                return;
               } else if (mode === 'replace')
                 await importVelmoraJSONBackupRawInner(file!, knowledgeBaseId, {
                   userDataOwner: userIdNonReactive(),

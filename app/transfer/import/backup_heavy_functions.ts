@@ -1,7 +1,7 @@
 // The JSON imports run where database writes are allowed: in the heavy worker, or in the window
 // when no heavy worker is in use. Windows call them by these names.
 import * as jsonBackupImport from './json_backup_import';
-import type { JsonImportResult, MergeImportOptions } from './json_backup_import';
+import type { JsonImportResult, MergeImportOptions, ReadJSONExport } from './json_backup_import';
 import type { RawDBImportInput } from './raw_db_import';
 import {
   defineHeavyWorkerFunction,
@@ -36,7 +36,7 @@ export const importVelmoraJSONBackupFileInner = defineHeavyWorkerFunction(
 export const importVelmoraJSONBackupRawInner = defineHeavyWorkerFunction(
   'importVelmoraJSONBackupRawInner',
   lazyImplementation(load, 'importVelmoraJSONBackupRawInner') as (
-    file: Blob,
+    file: Blob | ReadJSONExport,
     knowledgeBaseId: string,
     options?: { userDataOwner?: string },
   ) => Promise<{ inserted: number }>,

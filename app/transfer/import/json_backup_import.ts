@@ -389,16 +389,50 @@ export interface ReplacementRecords {
   stream(entry: ReplacedEntry, onBatch: (batch: unknown[]) => void | Promise<void>): Promise<number>;
 }
 
+/** The five collection files of an export the window already read whole (null when absent). */
+export interface ReadJSONExport {
+  pimJson: { docs: unknown[] };
+  cardJson: { docs: unknown[] };
+  spacedRepetitionScheduler: { docs: unknown[] } | null;
+  userData: { docs: unknown[] } | null;
+  knowledgeBaseData: { docs: unknown[] } | null;
+}
+
+const EXPORT_FIELDS: Record<ReplacedEntry, keyof ReadJSONExport> = {
+  pim: 'pimJson',
+  cards: 'cardJson',
+  schedulers: 'spacedRepetitionScheduler',
+  userData: 'userData',
+  knowledgeBaseData: 'knowledgeBaseData',
+};
+
+function recordsOfExport(record: ReadJSONExport): ReplacementRecords {
+  const docsOf = (entry: ReplacedEntry) => {
+    const docs = record[EXPORT_FIELDS[entry]]?.docs;
+    return Array.isArray(docs) ? docs : undefined;
+  };
+  return {
+    has: (entry) => !!docsOf(entry),
+    stream: async (entry, onBatch) => {
+      const docs = docsOf(entry) ?? [];
+      for (let at = 0; at < docs.length; at += 5_000) await onBatch(docs.slice(at, at + 5_000));
+      return docs.length;
+    },
+  };
+}
+
 /**
  * Replaces the knowledge base's records with the archive's. Every file is read and checked before
  * anything is deleted, and the deletions and inserts commit in one SQLite transaction.
  */
 export async function importVelmoraJSONBackupRawInner(
-  file: Blob,
+  file: Blob | ReadJSONExport,
   knowledgeBaseId: string,
   options: { userDataOwner?: string } = {},
 ): Promise<{ inserted: number }> {
   startImportRun();
+  if (!(file instanceof Blob))
+    return replaceKnowledgeBaseRecords(knowledgeBaseId, recordsOfExport(file), options);
   const { archive, files } = await openBackup(file);
   return replaceKnowledgeBaseRecords(
     knowledgeBaseId,

@@ -1,0 +1,47 @@
+// A learning-source PDF goes to a course as its study outline, not as an article. Reading the
+// sections the learn page generated belongs to the AI area, which hands the reader in at start-up.
+import { translate } from '@app/foundation/translations/translate';
+import { defineSlot } from '@app/foundation/util/slot';
+import { RichTextStore } from '@app/model/richtext/rich_text';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { shareLearningOutlineToClass, type SharedLearningOutlineBody } from './classes_service';
+
+export type OutlineSection = SharedLearningOutlineBody['sections'][number];
+
+export interface LearnPdfShareableContent {
+  /** Whether the Pim is a PDF whose study outline the learn page has made. */
+  isShareableLearnPdf(pim: PimObjectInterface): Promise<boolean>;
+  ensureLearnPdfShareableContent(input: {
+    pdfPim: PimObjectInterface;
+  }): Promise<{ totalWordCount: number; sections: OutlineSection[] }>;
+}
+
+/** Without the AI area nothing counts as a learning-source PDF, and documents go as articles. */
+export const learnPdfShareableContentSlot = defineSlot<LearnPdfShareableContent | undefined>(
+  'learnPdfShareableContent',
+  { standIn: undefined },
+);
+
+export async function shareLearnPdfToClass(input: {
+  pdfPim: PimObjectInterface;
+  classId: string;
+  totalWordCount: number;
+  sections: OutlineSection[];
+  timezone: string;
+}): Promise<{ outlineId: string; lectureId: string }> {
+  const createdAt = (input.pdfPim as unknown as { createdAt?: unknown }).createdAt;
+  const reply = (await shareLearningOutlineToClass({
+    classId: input.classId,
+    body: {
+      documentCreatedAt: typeof createdAt === 'number' ? createdAt : Date.now(),
+      timezone: input.timezone,
+      title:
+        RichTextStore.toStringWithoutMedia(input.pdfPim.key).trim() || String(translate('Untitled document')),
+      totalWordCount: input.totalWordCount,
+      sections: input.sections,
+    },
+  })) as { _id?: unknown; lectureId?: unknown } | null;
+  if (typeof reply?._id !== 'string' || typeof reply.lectureId !== 'string')
+    throw new Error(String(translate('Failed to share to course.')));
+  return { outlineId: reply._id, lectureId: reply.lectureId };
+}
