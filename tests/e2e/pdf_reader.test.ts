@@ -146,9 +146,9 @@ describe('the PDF reader in the desktop program', () => {
     });
     expect(width.backing).toBeGreaterThanOrEqual(Math.floor(width.shown * width.density) - 1);
     expect(await page.locator('[data-test="pdf-page"][data-page-number="1"] canvas').count()).toBe(1);
-    expect(
-      await page.getAttribute('[data-test="pdf-page"][data-page-number="1"] canvas', 'data-first'),
-    ).toBe('yes');
+    expect(await page.getAttribute('[data-test="pdf-page"][data-page-number="1"] canvas', 'data-first')).toBe(
+      'yes',
+    );
 
     // In a narrow pane the themes are rows of the viewer's menu.
     if (!(await page.isVisible('[data-test="pdf-theme-solarized"]')))

@@ -212,8 +212,13 @@ function detachCanvas(canvasKey: string) {
 async function renderPage(request: PdfRenderPageRequest): Promise<PdfRenderPageResult> {
   if (!openDocument) throw new Error('No PDF is open');
   const attached = attachedCanvases.get(request.canvasKey);
-  if (!attached) throw new Error(`No raster canvas attached for ${request.canvasKey} on page ${request.pageNumber}`);
-  const dropped = { status: 'superseded', pageNumber: request.pageNumber, invalidateSelectableTextBoxes: false };
+  if (!attached)
+    throw new Error(`No raster canvas attached for ${request.canvasKey} on page ${request.pageNumber}`);
+  const dropped = {
+    status: 'superseded',
+    pageNumber: request.pageNumber,
+    invalidateSelectableTextBoxes: false,
+  };
   if (request.requestId <= attached.latest) return dropped;
   attached.latest = request.requestId;
   const theme = themeState.pdfTheme;
@@ -252,8 +257,15 @@ async function renderPage(request: PdfRenderPageRequest): Promise<PdfRenderPageR
       target.getContext('2d')?.clearRect(0, 0, width, height);
     }
     target.getContext('2d')?.drawImage(scratch, 0, 0);
-    const imageBlob = request.includeImageBlob ? await scratch.convertToBlob({ type: 'image/png' }) : undefined;
-    return { status: 'rendered', pageNumber: request.pageNumber, imageBlob, invalidateSelectableTextBoxes: false };
+    const imageBlob = request.includeImageBlob
+      ? await scratch.convertToBlob({ type: 'image/png' })
+      : undefined;
+    return {
+      status: 'rendered',
+      pageNumber: request.pageNumber,
+      imageBlob,
+      invalidateSelectableTextBoxes: false,
+    };
   } finally {
     scratch.width = scratch.height = 0;
   }

@@ -204,7 +204,9 @@ function PdfPage(props: {
   const holder = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState(false);
   const painted = useRef('');
-  const surface = useRef<{ client: DrawingCanvasPDFRasterWorkerClient; canvas: HTMLCanvasElement }>(undefined);
+  const surface = useRef<{ client: DrawingCanvasPDFRasterWorkerClient; canvas: HTMLCanvasElement }>(
+    undefined,
+  );
   const requests = useRef(0);
   useEffect(
     () => () => {

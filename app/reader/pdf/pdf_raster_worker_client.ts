@@ -174,7 +174,8 @@ export class DrawingCanvasPDFRasterWorkerClient {
   }
 
   getInitializationDiagnostics(): PdfInitializationDiagnostics {
-    const known = this.stage === 'ready' ? { numPages: this.pages.length, scannedPages: this.pages.length } : {};
+    const known =
+      this.stage === 'ready' ? { numPages: this.pages.length, scannedPages: this.pages.length } : {};
     return {
       initializationId: this.initializationId,
       stage: this.stage,
